@@ -1,0 +1,127 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * The migration step, run at every start right after the schema script.
+ *
+ * The schema script leaves existing tables untouched, so a column that was
+ * added to a table after a shop's database was made has to be added here
+ * (add-if-missing). Indexes on such columns live here too, created right after
+ * their column. Everything below is idempotent: on an up-to-date database the
+ * step changes nothing.
+ *
+ * To add a column, append an entry to ADDED_COLUMNS (and its index, if any, to
+ * MIGRATION_INDEXES). Table, column and declaration are fixed text of this
+ * file, never input.
+ */
+
+export interface AddedColumn {
+  table: string;
+  column: string;
+  /** Type and default, as after the column name in ALTER TABLE … ADD COLUMN. */
+  decl: string;
+  /** Statement that fills the values of older rows, run once, right after the column is added. */
+  fill?: string;
+}
+
+export const ADDED_COLUMNS: readonly AddedColumn[] = [
+  // Variant groups and storage places
+  { table: 'products', column: 'parent_sku', decl: 'TEXT' },
+  { table: 'products', column: 'variant_attrs', decl: 'TEXT' },
+  { table: 'products', column: 'location', decl: 'TEXT' },
+  // Customers
+  { table: 'customers', column: 'nickname', decl: 'TEXT' },
+  // Sale orders
+  { table: 'orders', column: 'due_date', decl: 'TEXT' },
+  // Stock-takes: older sessions were always applied to the stock when saved
+  {
+    table: 'inventory_checks',
+    column: 'status',
+    decl: "TEXT DEFAULT 'done'",
+    fill: "UPDATE inventory_checks SET status = 'done' WHERE status IS NULL",
+  },
+  // Cash book
+  { table: 'transactions', column: 'order_id', decl: 'TEXT' },
+  { table: 'transactions', column: 'customer_id', decl: 'TEXT' },
+  // Buy-get promotions: buy a quantity, get gift_qty of gift_sku; gift_repeat 1 gives
+  // the gift again for every further full buy_qty; gift_limit NULL = no limit.
+  { table: 'promotions', column: 'buy_qty', decl: 'REAL' },
+  { table: 'promotions', column: 'gift_qty', decl: 'REAL' },
+  { table: 'promotions', column: 'gift_sku', decl: 'TEXT' },
+  { table: 'promotions', column: 'gift_repeat', decl: 'INTEGER DEFAULT 1' },
+  { table: 'promotions', column: 'gift_limit', decl: 'REAL' },
+];
+
+export interface MigrationIndex {
+  name: string;
+  table: string;
+  /** Column list as it goes between the parentheses. */
+  columns: string;
+}
+
+export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
+  { name: 'idx_products_parent_sku', table: 'products', columns: 'parent_sku' },
+  { name: 'idx_customers_nickname', table: 'customers', columns: 'nickname' },
+  { name: 'idx_orders_due_date', table: 'orders', columns: 'due_date' },
+  { name: 'idx_transactions_order', table: 'transactions', columns: 'order_id' },
+];
+
+/**
+ * Tables of the service itself: login sessions (only a hash of each token is
+ * kept) and the data versions that other machines poll to notice changes.
+ */
+export const EXTRA_TABLES_SQL = `
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash TEXT NOT NULL UNIQUE,
+  employee_id TEXT NOT NULL,
+  token_version INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  last_seen TEXT,
+  ip TEXT,
+  device TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_sessions_employee ON sessions(employee_id);
+
+CREATE TABLE IF NOT EXISTS data_versions (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL DEFAULT 0
+);
+INSERT OR IGNORE INTO data_versions (name, version) VALUES
+  ('ORDERS', 0),
+  ('PRODUCTS', 0),
+  ('CUSTOMERS', 0);
+`;
+
+const IDENT = /^[a-z_][a-z0-9_]*$/;
+
+function columnsOf(db: Database.Database, table: string): Set<string> {
+  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Brings an older database up to date. Runs in one transaction. */
+export function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(EXTRA_TABLES_SQL);
+
+    const known = new Map<string, Set<string>>();
+    for (const c of ADDED_COLUMNS) {
+      if (!IDENT.test(c.table) || !IDENT.test(c.column)) throw new Error(`bad migration entry ${c.table}.${c.column}`);
+      let cols = known.get(c.table);
+      if (!cols) {
+        cols = columnsOf(db, c.table);
+        known.set(c.table, cols);
+      }
+      // A table the schema script did not create is not this step's business.
+      if (cols.size === 0 || cols.has(c.column)) continue;
+      db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.decl}`);
+      cols.add(c.column);
+      if (c.fill) db.exec(c.fill);
+    }
+
+    for (const ix of MIGRATION_INDEXES) {
+      db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table}(${ix.columns})`);
+    }
+  })();
+}
