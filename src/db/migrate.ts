@@ -79,7 +79,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at TEXT NOT NULL,
   last_seen TEXT,
   ip TEXT,
-  device TEXT
+  device TEXT,
+  remember INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_sessions_employee ON sessions(employee_id);
 

@@ -1,0 +1,40 @@
+// Bundles the page (src/page/main.ts and its styles) into public/build,
+// and copies the on-demand libraries into public/vendor so the page loads them from its own origin.
+import { build } from 'esbuild';
+import { mkdirSync, copyFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'public', 'build');
+mkdirSync(out, { recursive: true });
+
+await build({
+  entryPoints: { app: join(root, 'src/page/main.ts') },
+  bundle: true,
+  outdir: out,
+  format: 'iife',
+  target: 'es2020',
+  sourcemap: true,
+  minify: process.env.NODE_ENV === 'production',
+  loader: { '.css': 'css' },
+  logLevel: 'warning',
+});
+
+// Libraries loaded on first use (see src/page/core/libs.ts for the names the page asks for).
+export const VENDOR = {
+  'chart.umd.min.js': 'chart.js/dist/chart.umd.min.js',
+  'jspdf.umd.min.js': 'jspdf/dist/jspdf.umd.min.js',
+  'html2canvas.min.js': 'html2canvas/dist/html2canvas.min.js',
+  'JsBarcode.all.min.js': 'jsbarcode/dist/JsBarcode.all.min.js',
+  'xlsx.bundle.js': 'xlsx-js-style/dist/xlsx.bundle.js',
+  'html5-qrcode.min.js': 'html5-qrcode/html5-qrcode.min.js',
+};
+const vendor = join(root, 'public', 'vendor');
+mkdirSync(vendor, { recursive: true });
+for (const [name, rel] of Object.entries(VENDOR)) {
+  const src = join(root, 'node_modules', rel);
+  if (existsSync(src)) copyFileSync(src, join(vendor, name));
+  else console.warn('[build] thiếu thư viện', rel);
+}
+console.log('[build] xong');

@@ -1,0 +1,199 @@
+import { z } from 'zod';
+import { actions } from './types';
+import type { Ctx, SessionUser } from '../context';
+import { fail, ok } from '../../shared/result';
+import {
+  bumpTokenVersion,
+  checkPassword,
+  createSession,
+  endSession,
+  hashPassword,
+  LOCK_AFTER,
+  lockMinutes,
+  QUIET_RESET_MINUTES,
+  resolveRole,
+  shortenSession,
+  type EmployeeRow,
+} from '../auth';
+import { audit } from '../audit';
+import { localDateTime, parseLocal } from '../clock';
+
+export interface CurrentUser {
+  username: string;
+  employeeId: string;
+  employeeName: string;
+  fullName: string;
+  email: string;
+  id: string;
+  role: string;
+  roleName: string;
+  baseRole: string;
+  defaultPassword: boolean;
+  token?: string;
+}
+
+function currentUserOf(emp: EmployeeRow, ctx: Ctx, defaultPassword: boolean): CurrentUser {
+  const role = resolveRole(ctx.db, emp.role);
+  return {
+    username: emp.username ?? '',
+    employeeId: emp.id,
+    employeeName: emp.name,
+    fullName: emp.name,
+    email: emp.email ?? '',
+    id: emp.id,
+    role: role.id,
+    roleName: role.name,
+    baseRole: role.base,
+    defaultPassword,
+  };
+}
+
+function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): boolean {
+  return emp.role === 'Admin' && checkPassword(ctx.settings.adminPassword, emp.password_hash);
+}
+
+const loginInput = z.object({
+  username: z.string().max(200),
+  password: z.string().max(500),
+  remember: z.boolean().optional(),
+});
+
+const WRONG = 'Sai tên đăng nhập hoặc mật khẩu';
+
+function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
+  const { db } = ctx;
+  const name = data.username.trim();
+  if (!name || !data.password) return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
+  const emp = db
+    .prepare(
+      `SELECT * FROM employees WHERE username IS NOT NULL AND (lower(username) = lower(?) OR (email IS NOT NULL AND email <> '' AND lower(email) = lower(?)))
+       ORDER BY (lower(username) = lower(?)) DESC LIMIT 1`,
+    )
+    .get(name, name, name) as EmployeeRow | undefined;
+  const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
+  if (!emp) {
+    audit(db, ctx, { ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
+    return fail(WRONG);
+  }
+  const who = { ...entry, entityId: emp.id, username: emp.username, employeeId: emp.id, employeeName: emp.name, role: emp.role };
+  const now = ctx.clock.now();
+  const nowText = localDateTime(now);
+
+  if (emp.status === 'Locked') {
+    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
+    return fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.');
+  }
+  if (emp.status && emp.status !== 'Active') {
+    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
+    return fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.');
+  }
+  const lockedUntil = parseLocal(emp.locked_until);
+  if (lockedUntil && lockedUntil.getTime() > now.getTime()) {
+    const mins = Math.max(1, Math.ceil((lockedUntil.getTime() - now.getTime()) / 60000));
+    audit(db, ctx, { ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
+    return fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${mins} phút.`);
+  }
+
+  if (!checkPassword(data.password, emp.password_hash)) {
+    // A quiet spell resets the count of wrong passwords (and, after a lock, the lock ladder).
+    const lastFail = parseLocal(emp.last_failed_at);
+    const quiet = !lastFail || now.getTime() - lastFail.getTime() > QUIET_RESET_MINUTES * 60000;
+    let attempts = (quiet ? 0 : emp.login_attempts || 0) + 1;
+    let level = emp.lock_level || 0;
+    if (quiet && lockedUntil && now.getTime() - lockedUntil.getTime() > QUIET_RESET_MINUTES * 60000) level = 0;
+    let until: string | null = null;
+    if (attempts >= LOCK_AFTER) {
+      level += 1;
+      until = localDateTime(new Date(now.getTime() + lockMinutes(level) * 60000));
+      attempts = 0;
+    }
+    db.prepare(
+      `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
+    ).run(attempts, level, nowText, until, emp.id);
+    audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
+    if (until) {
+      return fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu ${LOCK_AFTER} lần. Thử lại sau ${lockMinutes(level)} phút.`);
+    }
+    return fail(WRONG);
+  }
+
+  db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
+  const token = createSession(db, emp, !!data.remember, ctx.clock, ctx.ip, ctx.device);
+  audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
+  const user = currentUserOf(emp, ctx, data.password === ctx.settings.adminPassword && emp.role === 'Admin');
+  return ok({ ...user, token });
+}
+
+function employeeOf(ctx: Ctx): EmployeeRow {
+  return ctx.db.prepare('SELECT * FROM employees WHERE id = ?').get((ctx.user as SessionUser).employeeId) as EmployeeRow;
+}
+
+const changePasswordInput = z.object({
+  username: z.string().optional(),
+  oldPassword: z.string().max(500),
+  newPassword: z.string().max(500),
+});
+
+export const authActions = actions({
+  login: {
+    right: 'public',
+    input: loginInput,
+    area: 'auth',
+    // Not one transaction: a wrong password must still count towards the lock.
+    run: login,
+  },
+  getCurrentUser: {
+    right: 'session',
+    area: 'auth',
+    run: (_d, ctx) => {
+      const emp = employeeOf(ctx);
+      return ok(currentUserOf(emp, ctx, usesDefaultPassword(emp, ctx)));
+    },
+  },
+  renewSession: {
+    right: 'session',
+    area: 'auth',
+    write: true,
+    run: (_d, ctx) => {
+      const u = ctx.user!;
+      if (!u.remember) return fail('Phiên đăng nhập này không được ghi nhớ');
+      const emp = employeeOf(ctx);
+      const token = createSession(ctx.db, emp, true, ctx.clock, ctx.ip, ctx.device);
+      shortenSession(ctx.db, u.tokenHash, ctx.clock);
+      return ok({ token });
+    },
+  },
+  logout: {
+    right: 'session',
+    area: 'auth',
+    write: true,
+    run: (_d, ctx) => {
+      endSession(ctx.db, ctx.user!.tokenHash);
+      audit(ctx.db, ctx, { action: 'logout', category: 'auth', entityType: 'employee', entityId: ctx.user!.employeeId, summary: 'Đăng xuất' });
+      return ok();
+    },
+  },
+  changePassword: {
+    right: 'session',
+    input: changePasswordInput,
+    area: 'auth',
+    run: (data, ctx) => {
+      const emp = employeeOf(ctx);
+      if (!data.oldPassword || !data.newPassword) return fail('Vui lòng nhập đầy đủ');
+      if (data.newPassword.length < 6) return fail('Mật khẩu mới phải ít nhất 6 ký tự');
+      if (!checkPassword(data.oldPassword, emp.password_hash)) {
+        audit(ctx.db, ctx, { action: 'changePassword', category: 'auth', entityType: 'employee', entityId: emp.id, summary: 'Đổi mật khẩu: sai mật khẩu hiện tại', outcome: 'failed' });
+        return fail('Mật khẩu hiện tại không đúng');
+      }
+      const hash = hashPassword(data.newPassword);
+      const token = ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE employees SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(hash, emp.id);
+        bumpTokenVersion(ctx.db, emp.id);
+        const fresh = employeeOf(ctx);
+        audit(ctx.db, ctx, { action: 'changePassword', category: 'auth', entityType: 'employee', entityId: emp.id, summary: 'Đổi mật khẩu' });
+        return createSession(ctx.db, fresh, ctx.user!.remember, ctx.clock, ctx.ip, ctx.device);
+      })();
+      return ok({ token });
+    },
+  },
+});

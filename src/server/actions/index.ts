@@ -1,0 +1,16 @@
+import type { ActionTable } from './types';
+import { authActions } from './auth';
+
+/** Every action of the service, by the name the page sends. Each area file adds its table here. */
+const AREAS: ActionTable[] = [authActions];
+
+export function buildActionTable(extra: ActionTable[] = []): ActionTable {
+  const table: ActionTable = {};
+  for (const area of [...AREAS, ...extra]) {
+    for (const [name, def] of Object.entries(area)) {
+      if (table[name]) throw new Error(`Thao tác trùng tên: ${name}`);
+      table[name] = def;
+    }
+  }
+  return table;
+}

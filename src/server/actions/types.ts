@@ -1,0 +1,34 @@
+import type { z } from 'zod';
+import type { Ctx } from '../context';
+import type { ActionResult } from '../../shared/result';
+import type { RightKey } from '../../shared/rights';
+import type { VersionName } from '../versions';
+
+/**
+ * Who may call an action:
+ * - 'public': anyone, with or without a session (login);
+ * - 'optional': a session is used when present, none is required;
+ * - 'session': any logged-in user;
+ * - a right key or a list of them: the user's role must hold every one.
+ */
+export type Access = 'public' | 'optional' | 'session' | RightKey | RightKey[];
+
+export interface ActionDef<I = any> {
+  right: Access;
+  /** zod schema of the payload; a payload it refuses never reaches the handler. */
+  input?: z.ZodType<I>;
+  /** Runs inside one transaction; a refusal rolls everything back. */
+  write?: boolean;
+  /** Lists whose data version a successful run raises. */
+  versions?: VersionName[];
+  /** Area tag for log lines and audit rows. */
+  area?: string;
+  run(data: I, ctx: Ctx): ActionResult | unknown | Promise<ActionResult | unknown>;
+}
+
+export type ActionTable = Record<string, ActionDef>;
+
+/** Typed helper so area files read as one table of actions. */
+export function actions<T extends ActionTable>(table: T): T {
+  return table;
+}

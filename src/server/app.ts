@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../db/open';
+import { buildActionTable } from './actions/index';
+import { buildHttp, type ShellOp } from './http';
+import { ensureAdmin } from './auth';
+import { systemClock, type Clock } from './clock';
+import type { ServiceSettings } from './context';
+import type { ActionTable } from './actions/types';
+import { restoreImageFiles } from './images';
+import { shellOps as defaultShellOps } from './shell';
+
+export const DB_FILE = 'quayhang.db';
+
+export interface ServiceOptions {
+  dataDir: string;
+  adminPassword?: string;
+  clock?: Clock;
+  publicDir?: string;
+  /** When set, the desktop-shell routes accept this secret. */
+  shellSecret?: string;
+  log?: (line: string) => void;
+  extraActions?: ActionTable[];
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Database.Database;
+  table: ActionTable;
+  settings: ServiceSettings;
+  shellSecret: string;
+  close(): Promise<void>;
+}
+
+export async function createService(opts: ServiceOptions): Promise<Service> {
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const db = openDatabase(join(dataDir, DB_FILE));
+  const settings: ServiceSettings = {
+    dataDir,
+    adminPassword: opts.adminPassword ?? 'admin',
+    maxImageBytes: 8 * 1024 * 1024,
+  };
+  ensureAdmin(db, settings.adminPassword);
+  try {
+    restoreImageFiles(db, dataDir);
+  } catch (e) {
+    console.error('[images] không ghi lại được thư mục ảnh:', e instanceof Error ? e.message : e);
+  }
+  const table = buildActionTable(opts.extraActions);
+  const shellSecret = opts.shellSecret ?? randomBytes(24).toString('base64url');
+  const shellOps: Record<string, ShellOp> = { ...defaultShellOps };
+  const app = await buildHttp({
+    db,
+    table,
+    clock: opts.clock ?? systemClock,
+    settings,
+    publicDir: opts.publicDir ?? resolve(import.meta.dirname ?? '.', '../../public'),
+    shellSecret,
+    shellOps,
+    log: opts.log,
+  });
+  return {
+    app,
+    db,
+    table,
+    settings,
+    shellSecret,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

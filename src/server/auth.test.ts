@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTestShop, TEST_PASSWORD, type TestShop } from './testing';
+import { actions } from './actions/types';
+import { createService } from './app';
+import { dispatch } from './dispatch';
+import { z } from 'zod';
+
+describe('accounts and sessions', () => {
+  let shop: TestShop;
+  beforeEach(async () => {
+    shop = await makeTestShop({ start: '2026-12-30T08:00:00' });
+  });
+  afterEach(async () => {
+    await shop.close();
+  });
+
+  it('logs the first administrator in with the configured password and flags it as the default', async () => {
+    const r = await shop.call('login', { username: 'ADMIN', password: 'admin' }, '');
+    expect(r.success).toBe(true);
+    expect(r.data).toMatchObject({ username: 'admin', role: 'Admin', defaultPassword: true });
+    expect(r.data.token.length).toBeGreaterThanOrEqual(22);
+    const me = await shop.call('getCurrentUser', {}, r.data.token);
+    expect(me.data).toMatchObject({ username: 'admin', defaultPassword: true, roleName: 'Quản trị' });
+    const anon = await shop.call('getCurrentUser', {}, '');
+    expect([anon.status, anon.message]).toEqual([401, 'SESSION_EXPIRED']);
+  });
+
+  it('accepts an employee e-mail as the login name', async () => {
+    shop.svc.db.prepare("UPDATE employees SET email = 'chu@cuahang.vn' WHERE username = 'admin'").run();
+    const r = await shop.call('login', { username: 'Chu@CuaHang.vn', password: 'admin' }, '');
+    expect(r.success).toBe(true);
+  });
+
+  it('locks after five wrong passwords for 5, then 15, then 60 minutes', async () => {
+    const wrong = () => shop.call('login', { username: 'admin', password: 'sai' }, '');
+    const right = () => shop.call('login', { username: 'admin', password: 'admin' }, '');
+    for (const minutes of [5, 15, 60]) {
+      for (let i = 0; i < 4; i++) expect((await wrong()).message).toBe('Sai tên đăng nhập hoặc mật khẩu');
+      const fifth = await wrong();
+      expect(fifth.message).toMatch(/^Tài khoản đang tạm khoá/);
+      expect(fifth.message).toContain(`${minutes} phút`);
+      // Even the right password is refused while locked.
+      expect((await right()).message).toMatch(/^Tài khoản đang tạm khoá/);
+      shop.clock.advance(minutes * 60000 - 30000);
+      expect((await right()).success).toBe(false);
+      shop.clock.advance(31000);
+    }
+    expect((await right()).success).toBe(true);
+    const row = shop.svc.db.prepare("SELECT login_attempts, lock_level FROM employees WHERE username='admin'").get();
+    expect(row).toEqual({ login_attempts: 0, lock_level: 0 });
+    const failed = shop.svc.db.prepare("SELECT COUNT(*) n FROM audit_logs WHERE action='login' AND outcome='failed'").get() as any;
+    expect(failed.n).toBeGreaterThanOrEqual(15);
+  });
+
+  it('forgets wrong passwords after 30 quiet minutes', async () => {
+    for (let i = 0; i < 4; i++) await shop.call('login', { username: 'admin', password: 'sai' }, '');
+    shop.clock.advance(31 * 60000);
+    const r = await shop.call('login', { username: 'admin', password: 'sai' }, '');
+    expect(r.message).toBe('Sai tên đăng nhập hoặc mật khẩu');
+  });
+
+  it('changePassword ends old tokens and hands out a working new one', async () => {
+    const old = shop.adminToken;
+    const bad = await shop.call('changePassword', { oldPassword: 'x', newPassword: 'moi12345' }, old);
+    expect(bad.success).toBe(false);
+    const short = await shop.call('changePassword', { oldPassword: 'admin', newPassword: '12345' }, old);
+    expect(short.message).toBe('Mật khẩu mới phải ít nhất 6 ký tự');
+    const r = await shop.call('changePassword', { oldPassword: 'admin', newPassword: 'moi12345' }, old);
+    expect(r.success).toBe(true);
+    expect((await shop.call('getCurrentUser', {}, old)).status).toBe(401);
+    const me = await shop.call('getCurrentUser', {}, r.data.token);
+    expect(me.data.defaultPassword).toBe(false);
+    expect((await shop.call('login', { username: 'admin', password: 'admin' }, '')).success).toBe(false);
+  });
+
+  it('remembered sessions last 30 days and renew; window sessions do not renew', async () => {
+    const rem = await shop.call('login', { username: 'admin', password: 'admin', remember: true }, '');
+    shop.clock.advance(29 * 86400e3);
+    const renewed = await shop.call('renewSession', {}, rem.data.token);
+    expect(renewed.success).toBe(true);
+    shop.clock.advance(5 * 60000);
+    expect((await shop.call('getCurrentUser', {}, rem.data.token)).status).toBe(401);
+    shop.clock.advance(20 * 86400e3);
+    expect((await shop.call('getCurrentUser', {}, renewed.data.token)).success).toBe(true);
+    const plain = await shop.call('login', { username: 'admin', password: 'admin' }, '');
+    expect((await shop.call('renewSession', {}, plain.data.token)).success).toBe(false);
+  });
+
+  it('logout revokes the token; a role change or lock ends sessions', async () => {
+    const t = await shop.loginAs('Cashier', 'thungan');
+    expect((await shop.call('getCurrentUser', {}, t)).data.role).toBe('Cashier');
+    shop.svc.db.prepare("UPDATE employees SET role='Manager', token_version = token_version + 1 WHERE username='thungan'").run();
+    expect((await shop.call('getCurrentUser', {}, t)).status).toBe(401);
+    const t2 = (await shop.call('login', { username: 'thungan', password: TEST_PASSWORD }, '')).data.token;
+    expect((await shop.call('logout', {}, t2)).success).toBe(true);
+    expect((await shop.call('getCurrentUser', {}, t2)).status).toBe(401);
+  });
+});
+
+describe('the action boundary', () => {
+  const probe = actions({
+    probeWrite: {
+      right: 'products:update',
+      write: true,
+      versions: ['PRODUCTS'],
+      input: z.object({ id: z.string(), fail: z.boolean().optional() }),
+      run: (d, ctx) => {
+        ctx.db.prepare("INSERT INTO config(key, value) VALUES (?, 'x')").run('probe_' + d.id);
+        if (d.fail) return { success: false, message: 'Không được' };
+        return { success: true };
+      },
+    },
+    probeThrow: {
+      right: 'session',
+      write: true,
+      run: (_d, ctx) => {
+        ctx.db.prepare("INSERT INTO config(key, value) VALUES ('probe_throw', 'x')").run();
+        throw new Error('boom');
+      },
+    },
+  });
+
+  it('refuses without the right, audits it as denied, and rolls back refused writes', async () => {
+    const shop = await makeTestShop();
+    const svc = await createService({ dataDir: shop.dir + '-b', extraActions: [probe], log: () => {} });
+    const call = (action: string, data: unknown, token: string) =>
+      dispatch({ db: svc.db, table: svc.table, clock: { now: () => new Date() }, settings: svc.settings }, { action, data, bearer: token, ip: '', device: '' });
+    const admin = (await call('login', { username: 'admin', password: 'admin' }, '')).body.data as any;
+    svc.db.prepare("INSERT INTO employees(id, name, username, password_hash, role) SELECT 'NVC', 'Thu ngân', 'tn', password_hash, 'Cashier' FROM employees WHERE username='admin'").run();
+    const cashier = (await call('login', { username: 'tn', password: 'admin' }, '')).body.data as any;
+
+    const denied = await call('probeWrite', { id: 'a' }, cashier.token);
+    expect(denied.status).toBe(403);
+    expect(denied.body.message).toMatch(/không có quyền sửa sản phẩm/);
+    expect(svc.db.prepare("SELECT outcome, username FROM audit_logs WHERE action='probeWrite'").get()).toEqual({ outcome: 'denied', username: 'tn' });
+
+    const v0 = (svc.db.prepare("SELECT version FROM data_versions WHERE name='PRODUCTS'").get() as any).version;
+    expect((await call('probeWrite', { id: 'b', fail: true }, admin.token)).body.success).toBe(false);
+    const thrown = await call('probeThrow', {}, admin.token);
+    expect([thrown.status, thrown.body.success]).toEqual([500, false]);
+    expect(svc.db.prepare("SELECT COUNT(*) n FROM config WHERE key LIKE 'probe_%'").get()).toEqual({ n: 0 });
+    expect((await call('probeWrite', { id: 'c' }, admin.token)).body.success).toBe(true);
+    const v1 = (svc.db.prepare("SELECT version FROM data_versions WHERE name='PRODUCTS'").get() as any).version;
+    expect(v1).toBe(v0 + 1);
+
+    const table: [unknown, unknown, RegExp][] = [
+      [undefined, {}, /Thiếu tên thao tác/],
+      ['probeWrite', {}, /Thiếu trường «id»/],
+      ['probeWrite', { id: 5 }, /«id» sai kiểu/],
+      ['khongCo', {}, /Không có thao tác/],
+    ];
+    for (const [action, data, msg] of table) {
+      const r = await call(action as string, data, admin.token);
+      expect(r.body.success).toBe(false);
+      expect(r.body.message).toMatch(msg);
+    }
+    expect((await call('khongCo', {}, admin.token)).status).toBe(404);
+    await svc.close();
+    await shop.close();
+  });
+});

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { createService, type Service } from './app';
+
+describe('the HTTP boundary', () => {
+  let svc: Service;
+  let dir: string;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quayhang-http-'));
+    svc = await createService({ dataDir: dir, log: (l) => lines.push(l), publicDir: dir });
+  });
+  afterAll(async () => {
+    await svc.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (payload: string | object, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
+    svc.app.inject({ method: 'POST', url: '/api/action', headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+
+  it('answers every malformed request with a JSON refusal', async () => {
+    const cases: [string | object, Record<string, string> | undefined, number, RegExp][] = [
+      ['{not json', undefined, 400, /không phải JSON/],
+      ['[1,2]', undefined, 400, /action/],
+      [{ data: {} }, undefined, 400, /Thiếu tên thao tác/],
+      [{ action: 'khongCo', data: {} }, undefined, 404, /Không có thao tác/],
+      [{ action: 'getCurrentUser', data: {} }, undefined, 401, /SESSION_EXPIRED/],
+      ['action=login', { 'content-type': 'text/plain' }, 400, /JSON/],
+    ];
+    for (const [body, headers, status, msg] of cases) {
+      const r = await post(body, headers);
+      expect(r.statusCode, JSON.stringify(body)).toBe(status);
+      const j = r.json();
+      expect(j.success).toBe(false);
+      expect(j.message).toMatch(msg);
+    }
+  });
+
+  it('logs one line per call without the password or token', async () => {
+    lines.length = 0;
+    const r = await post({ action: 'login', data: { username: 'admin', password: 'admin' } });
+    const token = r.json().data.token;
+    await svc.app.inject({ method: 'POST', url: '/api/action', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify({ action: 'getCurrentUser', data: {} }) });
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^\[api\] getCurrentUser user=admin ok \d+\.\dms$/);
+    expect(lines.join('\n')).not.toContain(token);
+    expect(lines.join('\n')).not.toMatch(/password|admin"/);
+  });
+
+  it('serves stored images by id only, with reduced copies', async () => {
+    const png = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#c33' } }).png().toBuffer();
+    const id = 'a'.repeat(24) + '.png';
+    svc.db.prepare('INSERT INTO product_images(id, mime, data) VALUES (?, ?, ?)').run(id, 'image/png', png);
+    const full = await svc.app.inject({ url: `/product-images/${id}` });
+    expect([full.statusCode, full.headers['content-type']]).toEqual([200, 'image/png']);
+    const small = await svc.app.inject({ url: `/product-images/${id}?w=96` });
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(96);
+    for (const bad of ['..%2Fquayhang.db', 'a'.repeat(24) + '.exe', 'A'.repeat(24) + '.png', 'abc.png']) {
+      expect((await svc.app.inject({ url: `/product-images/${bad}` })).statusCode).toBe(404);
+    }
+  });
+
+  it('writes missing image files again at start', async () => {
+    const id = 'b'.repeat(24) + '.jpg';
+    svc.db.prepare('INSERT INTO product_images(id, mime, data) VALUES (?, ?, ?)').run(id, 'image/jpeg', Buffer.from('xyz'));
+    const again = await createService({ dataDir: dir, log: () => {}, publicDir: dir });
+    expect(readFileSync(join(dir, 'product-images', id)).toString()).toBe('xyz');
+    expect(existsSync(join(dir, 'product-images', 'a'.repeat(24) + '.png'))).toBe(true);
+    await again.close();
+  });
+
+  it('opens desktop-shell operations only with the launch secret', async () => {
+    const no = await svc.app.inject({ method: 'POST', url: '/api/shell/shell.ping', payload: {} });
+    expect(no.statusCode).toBe(403);
+    const yes = await svc.app.inject({ method: 'POST', url: '/api/shell/shell.ping', headers: { 'x-shell-secret': svc.shellSecret }, payload: {} });
+    expect(yes.json()).toEqual({ success: true, data: { ok: true } });
+  });
+});

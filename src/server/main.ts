@@ -1,0 +1,29 @@
+import { readSettings } from './config';
+import { createService } from './app';
+
+/** Starts the action service on the configured data folder and address. */
+export async function startService(shellSecret?: string) {
+  const s = readSettings();
+  const svc = await createService({ dataDir: s.dataDir, adminPassword: s.adminPassword, shellSecret });
+  await svc.app.listen({ port: s.port, host: s.host });
+  const addr = svc.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : s.port;
+  const url = `http://${s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}/`;
+  console.log(`[quayhang] dữ liệu: ${s.dataDir}`);
+  console.log(`[quayhang] đang chạy tại ${url}`);
+  const stop = async () => {
+    await svc.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return { svc, url, settings: s };
+}
+
+const invokedDirectly = process.argv[1] && /src[\\/]server[\\/]main\.ts$/.test(process.argv[1]);
+if (invokedDirectly) {
+  startService().catch((e) => {
+    console.error('[quayhang] không khởi động được:', e);
+    process.exit(1);
+  });
+}

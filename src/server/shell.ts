@@ -1,0 +1,9 @@
+import type { ShellOp } from './http';
+
+/**
+ * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
+ * Each area adds its operations here, named "object.operation".
+ */
+export const shellOps: Record<string, ShellOp> = {
+  'shell.ping': () => ({ ok: true }),
+};

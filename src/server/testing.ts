@@ -1,0 +1,73 @@
+/**
+ * Test helpers for service handlers: a real service on a temporary data folder,
+ * calls through the same dispatch the HTTP route uses, and accounts of any role.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService, type Service } from './app';
+import { dispatch } from './dispatch';
+import { hashPassword } from './auth';
+import type { Clock } from './clock';
+import type { ActionResult } from '../shared/result';
+
+export interface TestShop {
+  svc: Service;
+  dir: string;
+  clock: Clock & { set(d: Date | string): void; advance(ms: number): void };
+  /** Calls an action as the given token (default: the admin's). */
+  call<T = any>(action: string, data?: unknown, token?: string): Promise<ActionResult<T> & { status: number }>;
+  adminToken: string;
+  /** Creates an account with the role and logs it in; returns its token. */
+  loginAs(role: string, username?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let seq = 0;
+/** Password of the accounts loginAs makes. */
+export const TEST_PASSWORD = 'matkhau123';
+
+export async function makeTestShop(opts: { adminPassword?: string; start?: string } = {}): Promise<TestShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayhang-test-'));
+  let now = opts.start ? new Date(opts.start) : new Date();
+  const clock = {
+    now: () => new Date(now.getTime()),
+    set(d: Date | string) {
+      now = new Date(d);
+    },
+    advance(ms: number) {
+      now = new Date(now.getTime() + ms);
+    },
+  };
+  const svc = await createService({ dataDir: dir, adminPassword: opts.adminPassword ?? 'admin', clock, log: () => {} });
+  const call = async (action: string, data?: unknown, token?: string) => {
+    const out = await dispatch(
+      { db: svc.db, table: svc.table, clock, settings: svc.settings },
+      { action, data: data ?? {}, bearer: token ?? '', ip: '127.0.0.1', device: 'test' },
+    );
+    return { ...out.body, status: out.status } as any;
+  };
+  const login = await call('login', { username: 'admin', password: opts.adminPassword ?? 'admin' });
+  if (!login.success) throw new Error('admin login failed: ' + login.message);
+  const shop: TestShop = {
+    svc,
+    dir,
+    clock,
+    adminToken: login.data.token,
+    call: (action, data, token) => call(action, data, token ?? shop.adminToken),
+    async loginAs(role: string, username?: string) {
+      const u = username ?? `nv${++seq}`;
+      svc.db
+        .prepare('INSERT INTO employees(id, name, username, password_hash, role, status) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(`NVT${seq}${Date.now() % 100000}`, `Nhân viên ${u}`, u, hashPassword(TEST_PASSWORD), role, 'Active');
+      const r = await call('login', { username: u, password: TEST_PASSWORD });
+      if (!r.success) throw new Error('login failed: ' + r.message);
+      return r.data.token as string;
+    },
+    async close() {
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return shop;
+}

@@ -1,0 +1,17 @@
+/**
+ * Money is kept in whole đồng. Every total the page previews and the service stores
+ * goes through the same rounding so both sides agree to the đồng.
+ */
+export function roundMoney(v: number): number {
+  if (!Number.isFinite(v)) return 0;
+  // Round half away from zero, after removing float noise (0.1 + 0.2 style).
+  const n = Math.round(Math.abs(v) * 1e6) / 1e6;
+  return Math.sign(v) * Math.round(n) || 0;
+}
+
+/** A payment within half a đồng of the amount due counts as paying it in full. */
+export const PAY_TOLERANCE = 0.5;
+
+export function isFullyPaid(paid: number, total: number): boolean {
+  return paid >= total - PAY_TOLERANCE;
+}

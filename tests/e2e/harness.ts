@@ -1,0 +1,103 @@
+/**
+ * Browser-test harness: the real service on a temporary data folder and a free port,
+ * headless Chromium through playwright-core, and an API client speaking the same wire.
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createService, type Service } from '../../src/server/app';
+
+export function findChromium(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named && existsSync(named)) return named;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of (process.env.PATH || '').split(delimiter)) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('Không tìm thấy Chromium trên PATH (hoặc đặt CHROMIUM_PATH)');
+}
+
+export interface ApiResult<T = any> {
+  success: boolean;
+  data: T;
+  message?: string;
+  status: number;
+}
+
+export interface E2EShop {
+  url: string;
+  svc: Service;
+  browser: Browser;
+  /** Calls an action over HTTP; token defaults to the admin's. */
+  api<T = any>(action: string, data?: unknown, token?: string | null): Promise<ApiResult<T>>;
+  adminToken: string;
+  /** A fresh browser context and page (own storage), with console errors collected. */
+  newPage(opts?: { width?: number; height?: number }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  close(): Promise<void>;
+}
+
+export async function startShop(): Promise<E2EShop> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayhang-e2e-'));
+  const svc = await createService({
+    dataDir: dir,
+    adminPassword: 'admin',
+    publicDir: resolve(import.meta.dirname, '../../public'),
+    log: () => {},
+  });
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = svc.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const url = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const rawApi = async (action: string, data: unknown, token: string | null | undefined) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(url + 'api/action', { method: 'POST', headers, body: JSON.stringify({ action, data: data ?? {} }) });
+    const body = (await res.json()) as ApiResult;
+    return { ...body, status: res.status };
+  };
+  const login = await rawApi('login', { username: 'admin', password: 'admin' }, null);
+  if (!login.success) throw new Error('admin login failed: ' + login.message);
+  const contexts: BrowserContext[] = [];
+  const shop: E2EShop = {
+    url,
+    svc,
+    browser,
+    adminToken: login.data.token,
+    api: (action, data, token) => rawApi(action, data, token === undefined ? shop.adminToken : token),
+    async newPage(opts = {}) {
+      const context = await browser.newContext({ viewport: { width: opts.width ?? 1366, height: opts.height ?? 860 }, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') errors.push(m.text());
+      });
+      return { page, context, errors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return shop;
+}
+
+/** Logs in through the login screen as a cashier would. */
+export async function loginThroughPage(page: Page, url: string, username = 'admin', password = 'admin', remember = false) {
+  await page.goto(url);
+  await page.fill('#login-username', username);
+  await page.fill('#login-password', password);
+  if (remember) await page.check('#login-remember');
+  await page.click('#login-btn');
+}
