@@ -1,0 +1,56 @@
+/**
+ * Where feature modules plug themselves in, so the core never needs a list of features:
+ * page owners for the router, and hook lists the core runs at its moments.
+ */
+export interface PageOwner {
+  /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
+  load?: (filter?: unknown) => void;
+  /** Reloads the page when another machine changed its list (auto-sync), bypassing caches. */
+  reload?: () => void;
+  /** Runs when the page is left. */
+  leave?: () => void;
+}
+
+export const pageOwners = new Map<string, PageOwner>();
+
+export function registerPage(name: string, owner: PageOwner): void {
+  pageOwners.set(name, { ...(pageOwners.get(name) ?? {}), ...owner });
+}
+
+type Fn<A extends unknown[]> = (...args: A) => void;
+
+function hookList<A extends unknown[]>() {
+  const list: Fn<A>[] = [];
+  return {
+    add(fn: Fn<A>) {
+      list.push(fn);
+    },
+    run(...args: A) {
+      for (const fn of [...list]) {
+        try {
+          fn(...args);
+        } catch (e) {
+          console.error('[hooks]', e);
+        }
+      }
+    },
+  };
+}
+
+/** Moments the core announces. */
+export const hooks = {
+  /** After the user is in and tier 1 of the start-up load has arrived. */
+  afterLogin: hookList<[]>(),
+  /** After the login screen shows (logout, session end). */
+  afterLogout: hookList<[]>(),
+  /** After the products list in memory was replaced. */
+  productsChanged: hookList<[]>(),
+  /** After the sale screen's customer list was replaced. */
+  customersChanged: hookList<[]>(),
+  /** After the permissions record was applied. */
+  permissionsApplied: hookList<[]>(),
+  /** After a write of the page succeeded (action name, payload). */
+  dataChanged: hookList<[string, unknown]>(),
+  /** After a page was shown by the router. */
+  pageShown: hookList<[string]>(),
+};

@@ -1,0 +1,216 @@
+/**
+ * The one place where table rows become the records the page reads (and back).
+ * Every handler that returns products or customers goes through these mappers,
+ * so a field has one name on the wire and one column in the database.
+ */
+import type { Ctx } from './context';
+import { grantHas } from '../shared/rights';
+
+/** Shop settings live in `config`; booleans are "true" / "false". */
+export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
+  const row = ctx.db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined;
+  return row ? row.value : null;
+}
+
+export function settingBool(ctx: Pick<Ctx, 'db'>, key: string, dflt: boolean): boolean {
+  const v = getSetting(ctx, key);
+  if (v === null || v === '') return dflt;
+  return v === 'true' || v === '1';
+}
+
+export function setSetting(ctx: Pick<Ctx, 'db'>, key: string, value: string): void {
+  ctx.db.prepare('INSERT INTO config(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/**
+ * May this user see cost (import) prices: Admin yes; without `view_cost` no; a role based on
+ * Manager follows the shop setting MANAGER_VIEW_COST (default yes); any other holder yes.
+ */
+export function canViewCost(ctx: Pick<Ctx, 'db' | 'user'>): boolean {
+  const u = ctx.user;
+  if (!u) return false;
+  if (u.role === 'Admin') return true;
+  if (!grantHas(u.grant, 'cap:view_cost')) return false;
+  if (u.baseRole === 'Manager') return settingBool(ctx, 'MANAGER_VIEW_COST', true);
+  return true;
+}
+
+export interface ProductRow {
+  id: string;
+  name: string;
+  category: string | null;
+  import_price: number | null;
+  sell_price: number | null;
+  stock: number | null;
+  unit: string | null;
+  warranty_months: number | null;
+  status: string | null;
+  description: string | null;
+  image_url: string | null;
+  supplier_id: string | null;
+  min_stock: number | null;
+  barcode: string | null;
+  tags: string | null;
+  vip_price: number | null;
+  wholesale_price: number | null;
+  promo_price: number | null;
+  promo_percent: number | null;
+  promo_start: string | null;
+  promo_end: string | null;
+  max_stock: number | null;
+  is_featured: number | null;
+  display_order: number | null;
+  default_vat: number | null;
+  vat_included: number | null;
+  track_serial: number | null;
+  brand: string | null;
+  unit_conversions: string | null;
+  lot_number: string | null;
+  expiry_date: string | null;
+  is_service: number | null;
+  parent_sku: string | null;
+  variant_attrs: string | null;
+  location: string | null;
+  [extra: string]: unknown;
+}
+
+/** Product field on the wire → column. Cost fields are listed apart. */
+export const PRODUCT_FIELDS: Record<string, keyof ProductRow> = {
+  sku: 'id',
+  name: 'name',
+  category: 'category',
+  price: 'sell_price',
+  stock: 'stock',
+  unit: 'unit',
+  warrantyMonths: 'warranty_months',
+  status: 'status',
+  description: 'description',
+  imageUrl: 'image_url',
+  supplierId: 'supplier_id',
+  minStock: 'min_stock',
+  barcode: 'barcode',
+  tags: 'tags',
+  vipPrice: 'vip_price',
+  wholesalePrice: 'wholesale_price',
+  promoPrice: 'promo_price',
+  promoPercent: 'promo_percent',
+  promoStart: 'promo_start',
+  promoEnd: 'promo_end',
+  maxStock: 'max_stock',
+  isFeatured: 'is_featured',
+  displayOrder: 'display_order',
+  defaultVatRate: 'default_vat',
+  vatIncluded: 'vat_included',
+  trackSerial: 'track_serial',
+  brand: 'brand',
+  unitConversions: 'unit_conversions',
+  lotNumber: 'lot_number',
+  expiryDate: 'expiry_date',
+  isService: 'is_service',
+  parentSku: 'parent_sku',
+  variantAttrs: 'variant_attrs',
+  location: 'location',
+};
+export const PRODUCT_COST_FIELDS: Record<string, keyof ProductRow> = { importPrice: 'import_price' };
+const PRODUCT_FLAGS = new Set(['isFeatured', 'vatIncluded', 'trackSerial', 'isService']);
+
+function parseJson(text: string | null | undefined, fallback: unknown): unknown {
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fallback;
+  }
+}
+
+/** Unit conversions as stored: a JSON list of {unit, ratio, price, importPrice, minStock}. */
+export function parseConversions(text: string | null | undefined): { unit: string; ratio: number; [k: string]: unknown }[] {
+  const v = parseJson(text, []);
+  if (!Array.isArray(v)) return [];
+  return v.filter((c) => c && typeof c.unit === 'string' && c.unit.trim() && Number(c.ratio) > 0);
+}
+
+export function productRecord(row: ProductRow, showCost: boolean): Record<string, unknown> {
+  const rec: Record<string, unknown> = {};
+  for (const [field, col] of Object.entries(PRODUCT_FIELDS)) {
+    let v: unknown = row[col];
+    if (PRODUCT_FLAGS.has(field)) v = !!v;
+    rec[field] = v ?? (typeof v === 'number' ? 0 : v);
+  }
+  rec.price = row.sell_price ?? 0;
+  rec.stock = row.stock ?? 0;
+  rec.image = row.image_url ?? '';
+  rec.variantAttrs = parseJson(row.variant_attrs, null);
+  let convs = parseConversions(row.unit_conversions);
+  if (showCost) {
+    rec.importPrice = row.import_price ?? 0;
+  } else {
+    convs = convs.map(({ importPrice: _drop, ...c }) => c as typeof c);
+  }
+  rec.unitConversions = convs;
+  return rec;
+}
+
+/** Columns a product list query selects (every column; cost is dropped by the mapper). */
+export const PRODUCT_SELECT = 'SELECT * FROM products';
+
+export interface CustomerRow {
+  id: string;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  customer_group: string | null;
+  debt: number | null;
+  birthday: string | null;
+  credit_limit: number | null;
+  loyalty_points: number | null;
+  member_tier: string | null;
+  tags: string | null;
+  notes: string | null;
+  customer_type: string | null;
+  company_name: string | null;
+  tax_code: string | null;
+  created_at: string | null;
+  status: string | null;
+  id_number: string | null;
+  payment_terms_days: number | null;
+  nickname: string | null;
+  use_id_as_tax: number | null;
+  [extra: string]: unknown;
+}
+
+export const CUSTOMER_FIELDS: Record<string, keyof CustomerRow> = {
+  id: 'id',
+  name: 'name',
+  phone: 'phone',
+  email: 'email',
+  address: 'address',
+  group: 'customer_group',
+  debt: 'debt',
+  birthday: 'birthday',
+  creditLimit: 'credit_limit',
+  loyaltyPoints: 'loyalty_points',
+  memberTier: 'member_tier',
+  tags: 'tags',
+  notes: 'notes',
+  customerType: 'customer_type',
+  companyName: 'company_name',
+  taxCode: 'tax_code',
+  createdAt: 'created_at',
+  status: 'status',
+  idNumber: 'id_number',
+  paymentTermsDays: 'payment_terms_days',
+  nickname: 'nickname',
+  useIdAsTax: 'use_id_as_tax',
+};
+
+export function customerRecord(row: CustomerRow): Record<string, unknown> {
+  const rec: Record<string, unknown> = {};
+  for (const [field, col] of Object.entries(CUSTOMER_FIELDS)) rec[field] = row[col] ?? null;
+  rec.debt = row.debt ?? 0;
+  rec.creditLimit = row.credit_limit ?? 0;
+  rec.loyaltyPoints = row.loyalty_points ?? 0;
+  rec.useIdAsTax = row.use_id_as_tax === null || row.use_id_as_tax === undefined ? true : !!row.use_id_as_tax;
+  return rec;
+}
