@@ -1,4 +1,5 @@
 import type { ShellOp } from './http';
+import { appAuthOps } from './shell-auth';
 
 /**
  * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
@@ -6,4 +7,5 @@ import type { ShellOp } from './http';
  */
 export const shellOps: Record<string, ShellOp> = {
   'shell.ping': () => ({ ok: true }),
+  ...appAuthOps,
 };

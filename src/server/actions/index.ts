@@ -1,8 +1,10 @@
 import type { ActionTable } from './types';
 import { authActions } from './auth';
+import { dataActions } from './data';
+import { syncActions } from './sync';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions];
+const AREAS: ActionTable[] = [authActions, dataActions, syncActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestShop, type TestShop } from '../testing';
+import { setSetting } from '../records';
+import { fromCompact } from '../../shared/result';
+
+/** A small shop: a few products, customers and orders of today and yesterday. */
+function seed(shop: TestShop) {
+  const db = shop.svc.db;
+  const p = db.prepare(
+    `INSERT INTO products(id, name, category, import_price, sell_price, stock, unit, barcode, min_stock, unit_conversions, status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  p.run('SP001', 'Nước mắm Nam Ngư 500ml', 'Gia vị', 18000, 25000, 40, 'chai', '8934563', 5, JSON.stringify([{ unit: 'thùng', ratio: 24, price: 580000, importPrice: 420000 }]), 'Active');
+  p.run('SP002', 'Mì Hảo Hảo tôm chua cay', 'Mì gói', 3000, 4500, 2, 'gói', '8934564', 10, null, 'Active');
+  p.run('SP003', 'Bột giặt Omo 3kg', 'Hoá phẩm', 120000, 155000, 8, 'túi', '8934565', 0, null, 'Active');
+  const c = db.prepare('INSERT INTO customers(id, name, phone, debt) VALUES (?, ?, ?, ?)');
+  c.run('KH001', 'Nguyễn Thị Hoa', '0901234567', 0);
+  c.run('KH002', 'Trần Văn Bình', '0912345678', 150000);
+  const o = db.prepare('INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, employee_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  o.run('ORD-0000000000001', '2026-03-10 09:00:00', 'KH001', 100000, 100000, 0, 'Completed', 'NV001');
+  o.run('ORD-0000000000002', '2026-03-10 10:30:00', 'KH002', 50000, 20000, 30000, 'Pending', 'NV001');
+  o.run('ORD-0000000000003', '2026-03-10 11:00:00', 'KH002', 70000, 0, 70000, 'Cancelled', 'NV001');
+  o.run('ORD-0000000000004', '2026-03-09 15:00:00', 'KH001', 40000, 40000, 0, 'Completed', 'NV001');
+  o.run('OPENING-KH002', '2026-03-10 08:00:00', 'KH002', 150000, 0, 150000, 'Opening', 'NV001');
+}
+
+describe('start-up data and lists', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await makeTestShop({ start: '2026-03-10T14:00:00' });
+    seed(shop);
+  });
+  afterAll(() => shop.close());
+
+  it('tier 1 gives payment methods, permissions, statuses, settings and honest dashboard figures', async () => {
+    setSetting(shop.svc, 'COMPANY_INFO', JSON.stringify({ name: 'Tạp hoá Cô Ba', phone: '0281234567' }));
+    setSetting(shop.svc, 'ORDER_STATUSES', JSON.stringify(['Completed', 'Shipping', 'Pending']));
+    setSetting(shop.svc, 'POS_AUTO_LAST_PRICE_DAYS', '-5');
+    setSetting(shop.svc, 'POS_MENU_LABEL', '  Bán Hàng ');
+    const r = await shop.call('getInitialData');
+    expect(r.success).toBe(true);
+    const d = r.data;
+    expect(d.paymentMethods.map((m: any) => m.id)).toEqual(['PM001', 'PM002', 'PM003', 'PM004', 'PM005']);
+    expect(d.paymentMethods[0]).toMatchObject({ name: 'Tiền mặt', status: 'Active' });
+    expect(d.companyInfo).toEqual({ name: 'Tạp hoá Cô Ba', phone: '0281234567' });
+    expect(d.printSettings).toEqual({});
+    expect(d.orderStatuses).toEqual(['Completed', 'Shipping', 'Pending', 'Cancelled']);
+    expect(d.permissions.roleInfo).toEqual({ id: 'Admin', name: 'Quản trị', base: 'Admin' });
+    expect(d.permissions.reportsProfit).toEqual(['read', 'create', 'update', 'delete']);
+    expect(d.permissions.capList).toContain('view_cost');
+    expect(d.posAutoLastPriceDays).toBe(180);
+    expect(d.posMenuLabel).toBe('Bán Hàng');
+    expect(d).toMatchObject({ managerViewCost: true, posCartNewOnTop: true, posAutoFullPay: false, returnWindowDays: 0, canOverrideReturnWindow: true });
+    // Cancelled orders and the opening-debt row are not sales.
+    expect(d.dashboard).toMatchObject({
+      date: '2026-03-10',
+      todayRevenue: 150000,
+      todayOrders: 2,
+      todayPaid: 120000,
+      todayDebt: 30000,
+      yesterdayRevenue: 40000,
+      monthRevenue: 190000,
+      monthOrders: 3,
+      pendingOrders: 1,
+      totalProducts: 3,
+      lowStockCount: 1,
+      totalCustomers: 2,
+    });
+  });
+
+  it('a cashier gets its own role limits, own sales only, and no cost prices anywhere', async () => {
+    const t = await shop.loginAs('Cashier');
+    const r = await shop.call('getInitialData', {}, t);
+    expect(r.data.permissions.roleInfo.base).toBe('Cashier');
+    expect(r.data.permissions.roleLimits.maxDiscountPct).toBe(10);
+    expect(r.data.permissions.settings).toEqual([]);
+    expect(r.data.canOverrideReturnWindow).toBe(false);
+    expect(r.data.dashboard).toMatchObject({ ownSalesOnly: true, todayOrders: 0 });
+
+    const t2 = await shop.call('getInitialDataTier2', {}, t);
+    const products = fromCompact<any>(t2.data.productsCompact);
+    expect(products).toHaveLength(3);
+    expect(t2.data.productsCompact.h).not.toContain('importPrice');
+    expect(products[0].unitConversions).toEqual([{ unit: 'thùng', ratio: 24, price: 580000 }]);
+    const full = await shop.call('getProducts', { compact: false }, t);
+    expect(JSON.stringify(full.data)).not.toMatch(/importPrice|420000|18000/);
+  });
+
+  it('tier 2 sends both lists compact with the data versions; admins see cost', async () => {
+    const r = await shop.call('getInitialDataTier2');
+    expect(r.success).toBe(true);
+    expect(Object.keys(r.data.versions)).toEqual(['PRODUCTS', 'CUSTOMERS']);
+    expect(typeof r.data.versions.PRODUCTS).toBe('string');
+    const products = fromCompact<any>(r.data.productsCompact);
+    expect(products.map((p) => p.sku)).toEqual(['SP001', 'SP002', 'SP003']);
+    expect(products[0]).toMatchObject({ name: 'Nước mắm Nam Ngư 500ml', price: 25000, importPrice: 18000, barcode: '8934563' });
+    const customers = fromCompact<any>(r.data.customersCompact);
+    expect(customers.map((c) => [c.id, c.phone])).toEqual([
+      ['KH001', '0901234567'],
+      ['KH002', '0912345678'],
+    ]);
+  });
+
+  it('getProducts is compact only when asked; getCustomers and getCustomerById', async () => {
+    const c = await shop.call('getProducts', { compact: true });
+    expect(Array.isArray(c.data.h) && Array.isArray(c.data.r)).toBe(true);
+    const l = await shop.call('getProducts', {});
+    expect(Array.isArray(l.data)).toBe(true);
+    const cs = await shop.call('getCustomers');
+    expect(cs.data).toHaveLength(2);
+    expect((await shop.call('getCustomerById', { id: 'KH002' })).data).toMatchObject({ name: 'Trần Văn Bình', debt: 150000 });
+    expect((await shop.call('getCustomerById', { _payload: 'KH001' })).data.name).toBe('Nguyễn Thị Hoa');
+    const miss = await shop.call('getCustomerById', { id: 'KH999' });
+    expect(miss.success).toBe(false);
+    expect(miss.message).toMatch(/Không tìm thấy/);
+  });
+
+  it('answers 401 without a session', async () => {
+    for (const a of ['getInitialData', 'getInitialDataTier2', 'getProducts', 'getActiveGiftRules']) {
+      const r = await shop.call(a, {}, 'not-a-token');
+      expect([a, r.status, r.message]).toEqual([a, 401, 'SESSION_EXPIRED']);
+    }
+  });
+});
+
+describe('promotions in force', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await makeTestShop({ start: '2026-03-10T14:00:00' });
+    seed(shop);
+    const db = shop.svc.db;
+    const ins = db.prepare(
+      `INSERT INTO promotions(id, name, type, value, max_discount, apply_to, categories, start_date, end_date, status, updated_at, buy_qty, gift_qty, gift_sku, gift_repeat, gift_limit)
+       VALUES (@id, @name, @type, @value, @max, @apply, @cats, @start, @end, @status, @upd, @buy, @gq, @gsku, @rep, @lim)`,
+    );
+    const base = { max: null, cats: null, start: null, end: null, status: 'active', upd: '2026-03-01 00:00:00', buy: null, gq: null, gsku: null, rep: null, lim: null };
+    ins.run({ ...base, id: 'PROMO-A', name: 'Giảm 10% gia vị', type: 'percent', value: 10, max: 5000, apply: 'category', cats: '["Gia vị"]', end: '2026-03-31' });
+    ins.run({ ...base, id: 'PROMO-B', name: 'Giảm 1.000đ mì', type: 'fixed', value: 1000, apply: 'selected' });
+    ins.run({ ...base, id: 'PROMO-OLD', name: 'Hết hạn', type: 'fixed', value: 9999, apply: 'all', end: '2026-03-01' });
+    ins.run({ ...base, id: 'PROMO-DEL', name: 'Đã xoá', type: 'fixed', value: 9999, apply: 'all', status: 'deleted' });
+    ins.run({ ...base, id: 'PROMO-G', name: 'Mua 2 Omo tặng 1 mì', type: 'buyget', value: 2, apply: 'selected', buy: 2, gq: 1, gsku: 'SP002', rep: 0, lim: 5 });
+    ins.run({ ...base, id: 'PROMO-ALL', name: 'Mua 10 tặng mì', type: 'buyget', value: 10, apply: 'all', buy: 10, gq: 1, gsku: 'SP002', rep: 1 });
+    db.prepare('INSERT INTO promotion_items(promotion_id, product_id) VALUES (?, ?)').run('PROMO-B', 'SP002');
+    db.prepare('INSERT INTO promotion_items(promotion_id, product_id) VALUES (?, ?)').run('PROMO-G', 'SP003');
+    // Two gifts already given under PROMO-G.
+    db.prepare(`INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, item_notes) VALUES ('ORD-0000000000001', 'SP002', 2, 0, 0, '🎁 Tặng kèm')`).run();
+  });
+  afterAll(() => shop.close());
+
+  it('maps each product to its one running price promotion', async () => {
+    const r = await shop.call('getActivePromotionsMap');
+    expect(r.data).toEqual({
+      SP001: { type: 'percent', value: 10, maxDiscount: 5000, endDate: '2026-03-31', promotionId: 'PROMO-A', name: 'Giảm 10% gia vị' },
+      SP002: { type: 'fixed', value: 1000, maxDiscount: 0, endDate: null, promotionId: 'PROMO-B', name: 'Giảm 1.000đ mì' },
+    });
+  });
+
+  it('gift rules carry triggers, gift details and what remains under the limit', async () => {
+    const r = await shop.call('getActiveGiftRules');
+    const byId = Object.fromEntries(r.data.map((g: any) => [g.id, g]));
+    expect(byId['PROMO-G']).toMatchObject({ triggers: ['SP003'], buyQty: 2, giftSku: 'SP002', giftQty: 1, giftName: 'Mì Hảo Hảo tôm chua cay', giftUnit: 'gói', giftPrice: 4500, repeat: false, remaining: 3 });
+    // Scope "all" leaves the gift product itself out of the triggers; no limit → no `remaining`.
+    expect(byId['PROMO-ALL'].triggers.sort()).toEqual(['SP001', 'SP003']);
+    expect('remaining' in byId['PROMO-ALL']).toBe(false);
+  });
+});

@@ -1,0 +1,409 @@
+/**
+ * Start-up data and the lists the page keeps in memory: the first tier (payment methods,
+ * dashboard figures, company and print settings, permissions, order statuses, sale-screen
+ * flags), the second tier (products and customers as compact lists with their data
+ * versions), the product and customer lists, one customer, and the promotions in force.
+ */
+import { z } from 'zod';
+import { actions } from './types';
+import type { Ctx } from '../context';
+import { fail, ok, type CompactList } from '../../shared/result';
+import { grantHas, permissionsRecord, type RightKey } from '../../shared/rights';
+import { resolveRole } from '../auth';
+import {
+  canViewCost,
+  customerRecord,
+  getSetting,
+  productRecord,
+  settingBool,
+  PRODUCT_SELECT,
+  type CustomerRow,
+  type ProductRow,
+} from '../records';
+import { readVersions } from '../versions';
+import { localDate } from '../clock';
+
+// ── helpers ───────────────────────────────────────────────────────────────
+
+function has(ctx: Ctx, key: RightKey): boolean {
+  const u = ctx.user;
+  return !!u && (u.role === 'Admin' || grantHas(u.grant, key));
+}
+
+function jsonSetting(ctx: Ctx, key: string): Record<string, unknown> {
+  const text = getSetting(ctx, key);
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Whole number from a setting, within [min, max]; `dflt` when unreadable. */
+function intSetting(ctx: Ctx, key: string, dflt: number, min: number, max: number): number {
+  const text = getSetting(ctx, key);
+  const m = text === null ? null : /^\s*(-?\d+)/.exec(text);
+  if (!m) return dflt;
+  const n = Number(m[1]);
+  if (n < min) return dflt;
+  return Math.min(n, max);
+}
+
+export const BASE_ORDER_STATUSES = ['Pending', 'Completed', 'Cancelled'];
+
+/** The shop's order statuses in its order; the three stored statuses are always there. */
+export function orderStatuses(ctx: Ctx): string[] {
+  let list: string[] = [];
+  try {
+    const v = JSON.parse(getSetting(ctx, 'ORDER_STATUSES') || '[]');
+    if (Array.isArray(v)) list = v.filter((s) => typeof s === 'string' && s.trim()).map((s) => s.trim());
+  } catch {
+    /* unreadable: the defaults */
+  }
+  const out = [...new Set(list)];
+  for (const s of BASE_ORDER_STATUSES) if (!out.includes(s)) out.push(s);
+  return out;
+}
+
+function paymentMethods(ctx: Ctx) {
+  const rows = ctx.db
+    .prepare('SELECT id, name, description, status, sort_order, created_at FROM payment_methods ORDER BY sort_order, id')
+    .all() as { id: string; name: string; description: string | null; status: string | null; sort_order: number; created_at: string }[];
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    description: r.description ?? '',
+    status: r.status || 'Active',
+    sortOrder: r.sort_order ?? 0,
+    createdAt: r.created_at,
+  }));
+}
+
+/** Sale orders only: opening-debt and debt-adjustment rows live in the same table. */
+const SALE_ROWS = "id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%' AND COALESCE(status, '') <> 'Cancelled'";
+
+/**
+ * Today's figures for the dashboard. A user without `view_all_staff` sees only the sales
+ * made under their own employee id.
+ */
+export function dashboardFigures(ctx: Ctx) {
+  const now = ctx.clock.now();
+  const today = localDate(now);
+  const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const yesterday = localDate(y);
+  const monthStart = today.slice(0, 8) + '01';
+  const own = !has(ctx, 'cap:view_all_staff');
+  const who = own ? ' AND employee_id = @emp' : '';
+  const params = { emp: ctx.user?.employeeId ?? '' };
+  const sum = ctx.db.prepare(
+    `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS revenue, COALESCE(SUM(paid), 0) AS paid, COALESCE(SUM(debt), 0) AS debt
+       FROM orders WHERE order_date >= @from AND order_date < @to AND ${SALE_ROWS}${who}`,
+  );
+  const range = (from: string, to: string) =>
+    sum.get({ ...params, from, to }) as { n: number; revenue: number; paid: number; debt: number };
+  const dayAfter = (d: string) => {
+    const [yy, mm, dd] = d.split('-').map(Number);
+    return localDate(new Date(yy, mm - 1, dd + 1));
+  };
+  const t = range(today, dayAfter(today));
+  const ye = range(yesterday, today);
+  const mo = range(monthStart, dayAfter(today));
+  const pending = ctx.db
+    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'Pending' AND id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%'${who}`)
+    .get(params) as { n: number };
+  const products = ctx.db.prepare("SELECT COUNT(*) AS n FROM products WHERE COALESCE(status, 'Active') <> 'Deleted'").get() as { n: number };
+  const lowStock = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM products WHERE COALESCE(status, 'Active') = 'Active' AND COALESCE(is_service, 0) = 0
+         AND COALESCE(min_stock, 0) > 0 AND COALESCE(stock, 0) <= min_stock`,
+    )
+    .get() as { n: number };
+  const customers = ctx.db.prepare("SELECT COUNT(*) AS n FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted'").get() as { n: number };
+  return {
+    date: today,
+    ownSalesOnly: own,
+    todayRevenue: t.revenue,
+    todayOrders: t.n,
+    todayPaid: t.paid,
+    todayDebt: t.debt,
+    yesterdayRevenue: ye.revenue,
+    yesterdayOrders: ye.n,
+    monthRevenue: mo.revenue,
+    monthOrders: mo.n,
+    pendingOrders: pending.n,
+    totalProducts: products.n,
+    lowStockCount: lowStock.n,
+    totalCustomers: customers.n,
+  };
+}
+
+/** Sale-screen and shop flags of the first tier, from the settings they come from. */
+export function saleFlags(ctx: Ctx) {
+  const role = ctx.user?.role ?? '';
+  const base = ctx.user?.baseRole ?? '';
+  return {
+    managerViewCost: settingBool(ctx, 'MANAGER_VIEW_COST', true),
+    posShowCustomerHistory: settingBool(ctx, 'POS_SHOW_CUSTOMER_HISTORY', true),
+    posCustomerPriceHistory: settingBool(ctx, 'POS_CUSTOMER_PRICE_HISTORY', true),
+    posAutoFullPay: settingBool(ctx, 'POS_AUTO_FULL_PAY', false),
+    posAutoLastPrice: settingBool(ctx, 'POS_AUTO_LAST_PRICE', false),
+    posAutoLastPriceDays: intSetting(ctx, 'POS_AUTO_LAST_PRICE_DAYS', 180, 0, 3650),
+    posCartNewOnTop: settingBool(ctx, 'POS_CART_NEW_ON_TOP', true),
+    skuFromBarcode: settingBool(ctx, 'PRODUCT_SKU_FROM_BARCODE', false),
+    allowEditOrderDate: settingBool(ctx, 'ALLOW_EDIT_ORDER_DATE', false),
+    posMenuLabel: (getSetting(ctx, 'POS_MENU_LABEL') ?? '').trim().slice(0, 30),
+    returnWindowDays: intSetting(ctx, 'RETURN_WINDOW_DAYS', 0, 0, 3650),
+    // The owner and managers may still take a return after the window.
+    canOverrideReturnWindow: role === 'Admin' || base === 'Manager',
+  };
+}
+
+function permissionsOf(ctx: Ctx) {
+  const role = resolveRole(ctx.db, ctx.user!.role);
+  return permissionsRecord(role.id, role.name, role.base, role.grant);
+}
+
+// ── lists ─────────────────────────────────────────────────────────────────
+
+/** Every product as the page reads it, cost prices only for users who may see them. */
+export function productList(ctx: Ctx): Record<string, unknown>[] {
+  const showCost = canViewCost(ctx);
+  const rows = ctx.db.prepare(`${PRODUCT_SELECT} WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid`).all() as ProductRow[];
+  return rows.map((r) => productRecord(r, showCost));
+}
+
+export function customerList(ctx: Ctx): Record<string, unknown>[] {
+  const rows = ctx.db.prepare("SELECT * FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid").all() as CustomerRow[];
+  return rows.map(customerRecord);
+}
+
+/** Column names once, then one row of values per record (fields of every record, in a fixed order). */
+export function compact(records: Record<string, unknown>[]): CompactList {
+  const h: string[] = [];
+  const seen = new Set<string>();
+  for (const rec of records.slice(0, 1)) for (const k of Object.keys(rec)) if (!seen.has(k)) (seen.add(k), h.push(k));
+  const r = new Array(records.length);
+  for (let i = 0; i < records.length; i++) {
+    const rec = records[i];
+    const row = new Array(h.length);
+    for (let j = 0; j < h.length; j++) {
+      const v = rec[h[j]];
+      row[j] = v === undefined ? null : v;
+    }
+    r[i] = row;
+  }
+  return { h, r };
+}
+
+const canListProducts = (ctx: Ctx) => has(ctx, 'products:read') || has(ctx, 'orders:read');
+const canListCustomers = (ctx: Ctx) => has(ctx, 'customers:read') || has(ctx, 'orders:read');
+
+// ── promotions ────────────────────────────────────────────────────────────
+
+interface PromoRow {
+  id: string;
+  name: string;
+  type: string;
+  value: number;
+  max_discount: number | null;
+  apply_to: string;
+  categories: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  updated_at: string | null;
+  buy_qty: number | null;
+  gift_qty: number | null;
+  gift_sku: string | null;
+  gift_repeat: number | null;
+  gift_limit: number | null;
+}
+
+/** Promotions in force today, newest change first. */
+function runningPromotions(ctx: Ctx, types: string[]): PromoRow[] {
+  const today = localDate(ctx.clock.now());
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM promotions
+        WHERE status = 'active'
+          AND (start_date IS NULL OR start_date = '' OR substr(start_date, 1, 10) <= @today)
+          AND (end_date IS NULL OR end_date = '' OR substr(end_date, 1, 10) >= @today)
+        ORDER BY COALESCE(updated_at, created_at) DESC, id DESC`,
+    )
+    .all({ today }) as PromoRow[];
+  return rows.filter((r) => types.includes(r.type));
+}
+
+function categoriesOf(p: PromoRow): string[] {
+  try {
+    const v = JSON.parse(p.categories || '[]');
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Product codes a promotion covers (active products only). */
+function promoProducts(ctx: Ctx, p: PromoRow): string[] {
+  const active = "COALESCE(p.status, 'Active') = 'Active'";
+  if (p.apply_to === 'all') {
+    return (ctx.db.prepare(`SELECT p.id FROM products p WHERE ${active}`).all() as { id: string }[]).map((r) => r.id);
+  }
+  if (p.apply_to === 'category') {
+    const cats = categoriesOf(p);
+    if (!cats.length) return [];
+    const rows = ctx.db
+      .prepare(`SELECT p.id FROM products p WHERE ${active} AND p.category IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(cats)) as { id: string }[];
+    return rows.map((r) => r.id);
+  }
+  const rows = ctx.db
+    .prepare(`SELECT p.id FROM promotion_items pi JOIN products p ON p.id = pi.product_id WHERE pi.promotion_id = ? AND ${active}`)
+    .all(p.id) as { id: string }[];
+  return rows.map((r) => r.id);
+}
+
+/** Product code → the one percent or fixed promotion in force for it (the most recently changed wins). */
+export function activePromotionsMap(ctx: Ctx): Record<string, { type: string; value: number; maxDiscount: number; endDate: string | null; promotionId: string; name: string }> {
+  const map: Record<string, any> = {};
+  for (const p of runningPromotions(ctx, ['percent', 'fixed'])) {
+    for (const sku of promoProducts(ctx, p)) {
+      if (map[sku]) continue;
+      map[sku] = {
+        type: p.type,
+        value: p.value,
+        maxDiscount: p.type === 'percent' ? p.max_discount ?? 0 : 0,
+        endDate: p.end_date || null,
+        promotionId: p.id,
+        name: p.name,
+      };
+    }
+  }
+  return map;
+}
+
+/**
+ * Gift quantity a buy-get promotion has given out: gift lines are sold at price 0 with
+ * the gift note, on orders that were not cancelled, since the promotion started.
+ */
+function giftsGiven(ctx: Ctx, p: PromoRow): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS q
+         FROM order_items oi JOIN orders o ON o.id = oi.order_id
+        WHERE oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%'
+          AND COALESCE(o.status, '') <> 'Cancelled'
+          AND (@start IS NULL OR o.order_date >= @start)`,
+    )
+    .get({ sku: p.gift_sku, start: p.start_date ? p.start_date.slice(0, 10) : null }) as { q: number };
+  return row.q;
+}
+
+export function activeGiftRules(ctx: Ctx) {
+  const out: Record<string, unknown>[] = [];
+  for (const p of runningPromotions(ctx, ['buyget'])) {
+    if (!p.gift_sku || !(Number(p.buy_qty) > 0) || !(Number(p.gift_qty) > 0)) continue;
+    const gift = ctx.db.prepare('SELECT id, name, unit, sell_price FROM products WHERE id = ?').get(p.gift_sku) as
+      | { id: string; name: string; unit: string | null; sell_price: number | null }
+      | undefined;
+    if (!gift) continue;
+    let triggers = promoProducts(ctx, p);
+    if (p.apply_to !== 'selected') triggers = triggers.filter((s) => s !== p.gift_sku);
+    if (!triggers.length) continue;
+    const limit = Number(p.gift_limit) > 0 ? Number(p.gift_limit) : null;
+    const remaining = limit === null ? null : Math.max(0, limit - giftsGiven(ctx, p));
+    if (remaining === 0) continue; // exhausted: no more gifts
+    const rule: Record<string, unknown> = {
+      id: p.id,
+      name: p.name,
+      triggers,
+      buyQty: Number(p.buy_qty),
+      giftSku: p.gift_sku,
+      giftQty: Number(p.gift_qty),
+      giftName: gift.name,
+      giftUnit: gift.unit ?? '',
+      giftPrice: gift.sell_price ?? 0,
+      repeat: p.gift_repeat === null || p.gift_repeat === undefined ? true : !!p.gift_repeat,
+      endDate: p.end_date || null,
+    };
+    if (remaining !== null) rule.remaining = remaining;
+    out.push(rule);
+  }
+  return out;
+}
+
+// ── the action table ─────────────────────────────────────────────────────
+
+const idInput = z.object({ id: z.union([z.string(), z.number()]).optional(), _payload: z.unknown().optional() });
+const productsInput = z.object({ compact: z.unknown().optional() }).passthrough();
+
+export const dataActions = actions({
+  getInitialData: {
+    right: 'session',
+    area: 'data',
+    run: (_d, ctx) => {
+      const data: Record<string, unknown> = {
+        paymentMethods: paymentMethods(ctx),
+        companyInfo: jsonSetting(ctx, 'COMPANY_INFO'),
+        printSettings: jsonSetting(ctx, 'PRINT_SETTINGS'),
+        permissions: permissionsOf(ctx),
+        orderStatuses: orderStatuses(ctx),
+        ...saleFlags(ctx),
+      };
+      if (has(ctx, 'dashboard:read')) data.dashboard = dashboardFigures(ctx);
+      return ok(data);
+    },
+  },
+  getInitialDataTier2: {
+    right: 'session',
+    area: 'data',
+    run: (_d, ctx) => {
+      const v = readVersions(ctx.db);
+      const data: Record<string, unknown> = { versions: { PRODUCTS: String(v.PRODUCTS), CUSTOMERS: String(v.CUSTOMERS) } };
+      if (canListProducts(ctx)) data.productsCompact = compact(productList(ctx));
+      if (canListCustomers(ctx)) data.customersCompact = compact(customerList(ctx));
+      return ok(data);
+    },
+  },
+  getProducts: {
+    right: 'session',
+    input: productsInput,
+    area: 'data',
+    run: (d, ctx) => {
+      if (!canListProducts(ctx)) return fail('Tài khoản của bạn không có quyền xem sản phẩm.');
+      const list = productList(ctx);
+      return ok(d.compact === true ? compact(list) : list);
+    },
+  },
+  getCustomers: {
+    right: 'session',
+    area: 'data',
+    run: (_d, ctx) => {
+      if (!canListCustomers(ctx)) return fail('Tài khoản của bạn không có quyền xem khách hàng.');
+      return ok(customerList(ctx));
+    },
+  },
+  getCustomerById: {
+    right: 'customers:read',
+    input: idInput,
+    area: 'data',
+    run: (d, ctx) => {
+      const id = String(d.id ?? d._payload ?? '').trim();
+      if (!id) return fail('Thiếu mã khách hàng');
+      const row = ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+      if (!row) return fail('Không tìm thấy khách hàng ' + id);
+      return ok(customerRecord(row));
+    },
+  },
+  getActivePromotionsMap: {
+    right: 'session',
+    area: 'data',
+    run: (_d, ctx) => ok(activePromotionsMap(ctx)),
+  },
+  getActiveGiftRules: {
+    right: 'session',
+    area: 'data',
+    run: (_d, ctx) => ok(activeGiftRules(ctx)),
+  },
+});
