@@ -1,0 +1,80 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { pageFunctionName, paginationItems, renderPagination } from './pagination';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+/** The pager as the user reads it: its text and its buttons (disabled ones in brackets, the current one starred). */
+function readPager(id: string) {
+  const c = document.getElementById(id)!;
+  const text = c.querySelector('.pager-text')?.textContent ?? '';
+  const buttons = Array.from(c.querySelectorAll('.pager-buttons > *')).map((el) => {
+    const t = el.textContent!;
+    if ((el as HTMLButtonElement).disabled) return `[${t}]`;
+    return el.classList.contains('active') ? `${t}*` : t;
+  });
+  return { text, buttons: buttons.join(' ') };
+}
+
+describe('the five-page window', () => {
+  test.each([
+    [1, 10, [1, 2, 3, 4, 5, 'gap', 10]],
+    [4, 10, [1, 2, 3, 4, 5, 6, 'gap', 10]],
+    [6, 10, [1, 'gap', 4, 5, 6, 7, 8, 'gap', 10]],
+    [7, 10, [1, 'gap', 5, 6, 7, 8, 9, 10]],
+    [10, 10, [1, 'gap', 6, 7, 8, 9, 10]],
+    [1, 6, [1, 2, 3, 4, 5, 6]],
+    [2, 3, [1, 2, 3]],
+  ])('page %i of %i', (page, total, items) => {
+    expect(paginationItems(page, total)).toEqual(items);
+  });
+});
+
+describe('renderPagination', () => {
+  test('95 orders, 10 a page', () => {
+    document.body.innerHTML = '<div id="orders-pagination"></div>';
+    renderPagination('orders', 10, 95, 1, 10);
+    expect(readPager('orders-pagination')).toEqual({
+      text: 'Hiển thị 1 - 10 trong tổng số 95 đơn hàng',
+      buttons: '[Trước] 1* 2 3 4 5 ... 10 Sau',
+    });
+    renderPagination('orders', 10, 95, 10, 10);
+    expect(readPager('orders-pagination')).toEqual({
+      text: 'Hiển thị 91 - 95 trong tổng số 95 đơn hàng',
+      buttons: 'Trước 1 ... 6 7 8 9 10* [Sau]',
+    });
+  });
+
+  test.each([
+    ['products-manage', 'sản phẩm', 'goToProductsManagePage'],
+    ['warrantyRequests', 'yêu cầu bảo hành', 'goToWarrantyRequestsPage'],
+    ['customers', 'khách hàng', 'goToCustomersPage'],
+    ['lots', 'mục', 'goToLotsPage'],
+  ])('%s ends with "%s" and its buttons call %s', (type, word, fn) => {
+    expect(pageFunctionName(type)).toBe(fn);
+    document.body.innerHTML = `<div id="${type}-pagination"></div>`;
+    const go = vi.fn();
+    (window as unknown as Record<string, unknown>)[fn] = go;
+    renderPagination(type, 3, 45, 2, 20);
+    expect(readPager(`${type}-pagination`).text).toBe(`Hiển thị 21 - 40 trong tổng số 45 ${word}`);
+    const c = document.getElementById(`${type}-pagination`)!;
+    const click = (label: string) =>
+      Array.from(c.querySelectorAll('button')).find((b) => b.textContent === label)!.click();
+    click('Sau');
+    click('1');
+    click('2');
+    expect(go.mock.calls).toEqual([[3], [1], [2]]);
+    delete (window as unknown as Record<string, unknown>)[fn];
+  });
+
+  test('one page or none clears the pager; a missing container is no error', () => {
+    document.body.innerHTML = '<div id="customers-pagination">old</div>';
+    renderPagination('customers', 1, 5, 1, 20);
+    expect(document.getElementById('customers-pagination')!.innerHTML).toBe('');
+    renderPagination('customers', 0, 0, 1, 20);
+    expect(document.getElementById('customers-pagination')!.innerHTML).toBe('');
+    expect(() => renderPagination('suppliers', 5, 90, 1, 20)).not.toThrow();
+  });
+});
