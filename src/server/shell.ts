@@ -1,5 +1,6 @@
 import type { ShellOp } from './http';
 import { appAuthOps } from './shell-auth';
+import { uiShellOps } from './shell-ui';
 
 /**
  * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
@@ -8,4 +9,5 @@ import { appAuthOps } from './shell-auth';
 export const shellOps: Record<string, ShellOp> = {
   'shell.ping': () => ({ ok: true }),
   ...appAuthOps,
+  ...uiShellOps,
 };
