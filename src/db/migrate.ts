@@ -49,6 +49,21 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'promotions', column: 'gift_sku', decl: 'TEXT' },
   { table: 'promotions', column: 'gift_repeat', decl: 'INTEGER DEFAULT 1' },
   { table: 'promotions', column: 'gift_limit', decl: 'REAL' },
+  // Sale orders: per-line serials, lot pin, gift and combo marks, service technician and
+  // the commission fixed at the sale; points redeemed and earned by the order; customers
+  // blocked from buying on debt after a bad-debt write-off.
+  { table: 'order_items', column: 'serial_nos', decl: 'TEXT' },
+  { table: 'order_items', column: 'batch_id', decl: 'INTEGER' },
+  { table: 'order_items', column: 'is_gift', decl: 'INTEGER DEFAULT 0' },
+  { table: 'order_items', column: 'gift_promo_id', decl: 'TEXT' },
+  { table: 'order_items', column: 'gift_for_sku', decl: 'TEXT' },
+  { table: 'order_items', column: 'is_combo', decl: 'INTEGER DEFAULT 0' },
+  { table: 'order_items', column: 'promo_note', decl: 'TEXT' },
+  { table: 'order_items', column: 'technician_id', decl: 'TEXT' },
+  { table: 'order_items', column: 'commission_amount', decl: 'REAL DEFAULT 0' },
+  { table: 'orders', column: 'redeem_points', decl: 'INTEGER DEFAULT 0' },
+  { table: 'orders', column: 'points_earned', decl: 'INTEGER DEFAULT 0' },
+  { table: 'customers', column: 'block_credit', decl: 'INTEGER DEFAULT 0' },
 ];
 
 export interface MigrationIndex {
@@ -63,6 +78,7 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   { name: 'idx_customers_nickname', table: 'customers', columns: 'nickname' },
   { name: 'idx_orders_due_date', table: 'orders', columns: 'due_date' },
   { name: 'idx_transactions_order', table: 'transactions', columns: 'order_id' },
+  { name: 'idx_order_items_gift_promo', table: 'order_items', columns: 'gift_promo_id' },
 ];
 
 /**
