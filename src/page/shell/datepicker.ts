@@ -442,9 +442,13 @@ export function enhance(el: Element | null | undefined): void {
       if (!field.disabled && !field.readOnly) fp.open();
     }
   });
-  box.addEventListener('input', () => {
-    st.typed = box.value;
+  box.addEventListener('input', (e) => {
+    // the field alone reports changes to the page; the box's own events stay here
+    e.stopPropagation();
+    // only the user's typing counts: the calendar also sends plain input events to the box
+    if ('inputType' in e) st.typed = box.value;
   });
+  box.addEventListener('change', (e) => e.stopPropagation());
   box.addEventListener('blur', () => {
     if (!st.fp?.isOpen) {
       // the calendar is closed: commit what was typed, as closing it would

@@ -93,7 +93,10 @@ export function productRank(f: FoldedProduct, q: string): number {
 }
 
 /** The matching products, best first; each carries its rank in `_purRank`. */
-export function searchRankProducts<T extends ProductLike>(list: readonly (T | null | undefined)[], query: unknown): T[] {
+export function searchRankProducts<T extends ProductLike>(
+  list: readonly (T | null | undefined)[],
+  query: unknown,
+): (T & { _purRank: number })[] {
   const q = _purFold(query);
   if (!q || !Array.isArray(list)) return [];
   const words = q.split(/\s+/).filter(Boolean);
@@ -114,7 +117,7 @@ export function searchRankProducts<T extends ProductLike>(list: readonly (T | nu
   );
   return hits.map((h) => {
     h.p._purRank = h.rank;
-    return h.p;
+    return h.p as T & { _purRank: number };
   });
 }
 
