@@ -1,12 +1,11 @@
 import type { ActionTable } from './types';
 import { authActions } from './auth';
 import { dataActions } from './data';
-import { productActions } from './products';
 import { syncActions } from './sync';
 import { catalogActions } from './catalog';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions];
+const AREAS: ActionTable[] = [authActions, dataActions, syncActions, catalogActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};
