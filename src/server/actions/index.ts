@@ -3,9 +3,10 @@ import { authActions } from './auth';
 import { dataActions } from './data';
 import { syncActions } from './sync';
 import { catalogActions } from './catalog';
+import { posActions } from './pos';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, syncActions, catalogActions];
+const AREAS: ActionTable[] = [authActions, dataActions, syncActions, catalogActions, posActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};
