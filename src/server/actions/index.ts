@@ -3,10 +3,12 @@ import { authActions } from './auth';
 import { dataActions } from './data';
 import { syncActions } from './sync';
 import { catalogActions } from './catalog';
+import { settingsActions } from './settings';
+import { comboActions } from './combos';
 import { posActions } from './pos';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, syncActions, catalogActions, posActions];
+const AREAS: ActionTable[] = [authActions, dataActions, syncActions, catalogActions, posActions, settingsActions, comboActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};
