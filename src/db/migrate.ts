@@ -49,6 +49,12 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'promotions', column: 'gift_sku', decl: 'TEXT' },
   { table: 'promotions', column: 'gift_repeat', decl: 'INTEGER DEFAULT 1' },
   { table: 'promotions', column: 'gift_limit', decl: 'REAL' },
+  // Product form: the image gallery (JSON list of image addresses, the main one first),
+  // the lot requirement of purchases, and the technician commission of service items
+  { table: 'products', column: 'images', decl: 'TEXT' },
+  { table: 'products', column: 'require_lot', decl: 'INTEGER DEFAULT 0' },
+  { table: 'products', column: 'commission_type', decl: 'TEXT' },
+  { table: 'products', column: 'commission_value', decl: 'REAL DEFAULT 0' },
   // Sale orders: per-line serials, lot pin, gift and combo marks, service technician and
   // the commission fixed at the sale; points redeemed and earned by the order; customers
   // blocked from buying on debt after a bad-debt write-off.
@@ -80,6 +86,45 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   { name: 'idx_transactions_order', table: 'transactions', columns: 'order_id' },
   { name: 'idx_order_items_gift_promo', table: 'order_items', columns: 'gift_promo_id' },
 ];
+
+/**
+ * Tables added after the first schema, created when missing.
+ *
+ * `stock_adjustments`: every change of a product's stock made by hand (the product
+ * form, later the stock-take and disposals), with the figures before and after, so the
+ * stock history can show who changed what. No declared reference to products: the rows
+ * stay when a product is deleted, and a rename re-keys them.
+ */
+export const ADDED_TABLES_SQL = `
+CREATE TABLE IF NOT EXISTS stock_adjustments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id TEXT NOT NULL,
+  qty_before REAL NOT NULL,
+  qty_after REAL NOT NULL,
+  delta REAL NOT NULL,
+  reason TEXT,
+  created_at TEXT NOT NULL,
+  created_by TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_stock_adjustments_product ON stock_adjustments(product_id, created_at);
+
+-- Prices agreed with one customer for one product: a fixed selling price, or a percentage
+-- off the retail price, each optionally limited to a period (year-month-day, both ends
+-- included). The sale screen uses the entries in force as the customer's own prices.
+CREATE TABLE IF NOT EXISTS customer_prices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  price_type TEXT NOT NULL DEFAULT 'fixed' CHECK (price_type IN ('fixed', 'percent')),
+  value REAL NOT NULL DEFAULT 0,
+  start_date TEXT,
+  end_date TEXT,
+  created_at TEXT,
+  created_by TEXT,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_customer_prices_customer ON customer_prices(customer_id, product_id);
+`;
 
 /**
  * Tables of the service itself: login sessions (only a hash of each token is
@@ -121,6 +166,7 @@ function columnsOf(db: Database.Database, table: string): Set<string> {
 export function migrate(db: Database.Database): void {
   db.transaction(() => {
     db.exec(EXTRA_TABLES_SQL);
+    db.exec(ADDED_TABLES_SQL);
 
     const known = new Map<string, Set<string>>();
     for (const c of ADDED_COLUMNS) {

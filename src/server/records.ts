@@ -110,9 +110,13 @@ export const PRODUCT_FIELDS: Record<string, keyof ProductRow> = {
   parentSku: 'parent_sku',
   variantAttrs: 'variant_attrs',
   location: 'location',
+  images: 'images',
+  requireLot: 'require_lot',
+  commissionType: 'commission_type',
+  commissionValue: 'commission_value',
 };
 export const PRODUCT_COST_FIELDS: Record<string, keyof ProductRow> = { importPrice: 'import_price' };
-const PRODUCT_FLAGS = new Set(['isFeatured', 'vatIncluded', 'trackSerial', 'isService']);
+const PRODUCT_FLAGS = new Set(['isFeatured', 'vatIncluded', 'trackSerial', 'isService', 'requireLot']);
 
 function parseJson(text: string | null | undefined, fallback: unknown): unknown {
   if (!text) return fallback;
