@@ -417,33 +417,33 @@ export function productCodeColumns(db: Ctx['db']): [string, string][] {
 
 /** Document kinds counted before a rename: label → how to count the documents using a code. */
 const IMPACT: { label: string; table: string; sql: string }[] = [
-  { label: 'đơn hàng', table: 'order_items', sql: 'SELECT COUNT(DISTINCT order_id) AS n FROM order_items WHERE product_id = ?' },
-  { label: 'phiếu nhập', table: 'purchase_items', sql: 'SELECT COUNT(DISTINCT purchase_id) AS n FROM purchase_items WHERE product_id = ?' },
-  { label: 'serial', table: 'serials', sql: 'SELECT COUNT(*) AS n FROM serials WHERE product_id = ?' },
-  { label: 'phiếu trả hàng', table: 'return_items', sql: 'SELECT COUNT(DISTINCT return_id) AS n FROM return_items WHERE product_id = ?' },
+  { label: 'đơn hàng', table: 'order_items', sql: 'SELECT COUNT(DISTINCT order_id) AS n FROM order_items WHERE product_id = @sku' },
+  { label: 'phiếu nhập', table: 'purchase_items', sql: 'SELECT COUNT(DISTINCT purchase_id) AS n FROM purchase_items WHERE product_id = @sku' },
+  { label: 'serial', table: 'serials', sql: 'SELECT COUNT(*) AS n FROM serials WHERE product_id = @sku' },
+  { label: 'phiếu trả hàng', table: 'return_items', sql: 'SELECT COUNT(DISTINCT return_id) AS n FROM return_items WHERE product_id = @sku' },
   {
     label: 'phiếu trả hàng nhập',
     table: 'purchase_return_items',
-    sql: 'SELECT COUNT(DISTINCT return_id) AS n FROM purchase_return_items WHERE product_id = ?',
+    sql: 'SELECT COUNT(DISTINCT return_id) AS n FROM purchase_return_items WHERE product_id = @sku',
   },
   {
     label: 'đơn đặt hàng NCC',
     table: 'supplier_order_items',
-    sql: 'SELECT COUNT(DISTINCT supplier_order_id) AS n FROM supplier_order_items WHERE product_id = ?',
+    sql: 'SELECT COUNT(DISTINCT supplier_order_id) AS n FROM supplier_order_items WHERE product_id = @sku',
   },
-  { label: 'báo giá', table: 'quotation_items', sql: 'SELECT COUNT(DISTINCT quotation_id) AS n FROM quotation_items WHERE product_id = ?' },
-  { label: 'đơn đặt trước', table: 'preorder_items', sql: 'SELECT COUNT(DISTINCT preorder_id) AS n FROM preorder_items WHERE product_id = ?' },
-  { label: 'phiếu bảo hành', table: 'warranties', sql: 'SELECT COUNT(*) AS n FROM warranties WHERE product_id = ?' },
+  { label: 'báo giá', table: 'quotation_items', sql: 'SELECT COUNT(DISTINCT quotation_id) AS n FROM quotation_items WHERE product_id = @sku' },
+  { label: 'đơn đặt trước', table: 'preorder_items', sql: 'SELECT COUNT(DISTINCT preorder_id) AS n FROM preorder_items WHERE product_id = @sku' },
+  { label: 'phiếu bảo hành', table: 'warranties', sql: 'SELECT COUNT(*) AS n FROM warranties WHERE product_id = @sku' },
   {
     label: 'combo',
     table: 'product_combos',
-    sql: 'SELECT COUNT(DISTINCT combo_id) AS n FROM product_combos WHERE combo_id = ?1 OR component_id = ?1',
+    sql: 'SELECT COUNT(DISTINCT combo_id) AS n FROM product_combos WHERE combo_id = @sku OR component_id = @sku',
   },
   {
     label: 'khuyến mãi',
     table: 'promotion_items',
-    sql: `SELECT COUNT(*) AS n FROM (SELECT promotion_id FROM promotion_items WHERE product_id = ?1
-                                      UNION SELECT id FROM promotions WHERE gift_sku = ?1)`,
+    sql: `SELECT COUNT(*) AS n FROM (SELECT promotion_id FROM promotion_items WHERE product_id = @sku
+                                      UNION SELECT id FROM promotions WHERE gift_sku = @sku)`,
   },
 ];
 
@@ -452,7 +452,7 @@ export function renameImpact(ctx: Ctx, sku: string): Record<string, number> {
   for (const k of IMPACT) {
     const exists = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(k.table);
     if (!exists) continue;
-    const n = (ctx.db.prepare(k.sql).get(sku) as { n: number }).n;
+    const n = (ctx.db.prepare(k.sql).get({ sku }) as { n: number }).n;
     if (n > 0) counts[k.label] = n;
   }
   return counts;
