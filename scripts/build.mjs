@@ -21,7 +21,10 @@ await build({
   logLevel: 'warning',
 });
 
-// Libraries loaded on first use (see src/page/core/libs.ts for the names the page asks for).
+// Libraries loaded on first use, served from the page's own origin under /vendor/
+// (src/page/core/libs.ts has the keys the page asks for). Each is the browser bundle that
+// its npm package ships; `qrcode` ships none, so a small entry is bundled from its
+// browser build instead.
 export const VENDOR = {
   'chart.umd.min.js': 'chart.js/dist/chart.umd.min.js',
   'jspdf.umd.min.js': 'jspdf/dist/jspdf.umd.min.js',
@@ -37,4 +40,15 @@ for (const [name, rel] of Object.entries(VENDOR)) {
   if (existsSync(src)) copyFileSync(src, join(vendor, name));
   else console.warn('[build] thiếu thư viện', rel);
 }
+// QR codes: window.QRCode with toDataURL, toCanvas and toString.
+await build({
+  stdin: { contents: "window.QRCode = require('qrcode');", resolveDir: root, loader: 'js' },
+  bundle: true,
+  platform: 'browser',
+  outfile: join(vendor, 'qrcode.min.js'),
+  format: 'iife',
+  target: 'es2018',
+  minify: true,
+  logLevel: 'warning',
+});
 console.log('[build] xong');

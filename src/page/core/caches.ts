@@ -1,0 +1,172 @@
+/**
+ * Browser caches: `LocalStore` (JSON values in local storage: the two big lists, their data
+ * versions and the time-limited page lists `TTL_…`) and `IDBCache` (the same big lists in
+ * IndexedDB, for shops whose lists are too large for local storage). Nothing here ever
+ * throws to its caller.
+ */
+import { expose } from '../shell/expose';
+import { isDesktopApp } from './bridge';
+import { lsRemove, lsRemoveWhere, W } from './win';
+
+/** Above this many characters a value lives only in IndexedDB. */
+export const LOCAL_MAX_CHARS = 1_500_000;
+
+const IDB_KEY_OF: Record<string, string> = { PRODUCTS: 'products', CUSTOMERS: 'customers' };
+
+export const LocalStore = {
+  get(key: string): any {
+    try {
+      const t = localStorage.getItem(key);
+      if (!t) return null;
+      return JSON.parse(t);
+    } catch {
+      return null;
+    }
+  },
+  set(key: string, value: unknown): void {
+    try {
+      const text = JSON.stringify(value);
+      if (text === undefined) return;
+      if (text.length > LOCAL_MAX_CHARS) {
+        localStorage.removeItem(key);
+        return;
+      }
+      localStorage.setItem(key, text);
+    } catch (e) {
+      console.warn('[LocalStore] không lưu được', key, e);
+    }
+  },
+  getVersion(type: string): string {
+    try {
+      return localStorage.getItem('VERSION_' + type) || '0';
+    } catch {
+      return '0';
+    }
+  },
+  setVersion(type: string, version: string): void {
+    try {
+      localStorage.setItem('VERSION_' + type, String(version));
+    } catch {
+      /* blocked */
+    }
+    if (String(version) === '0') IDBCache.remove(IDB_KEY_OF[type] ?? String(type).toLowerCase());
+  },
+  getTTL(key: string): any {
+    try {
+      const t = localStorage.getItem('TTL_' + key);
+      if (!t) return null;
+      const e = JSON.parse(t);
+      if (!e || typeof e !== 'object') return null;
+      if (Date.now() > Number(e.exp)) {
+        localStorage.removeItem('TTL_' + key);
+        return null;
+      }
+      return e.data ?? null;
+    } catch {
+      return null;
+    }
+  },
+  setTTL(key: string, value: unknown, seconds: number): void {
+    try {
+      localStorage.setItem('TTL_' + key, JSON.stringify({ data: value, exp: Date.now() + seconds * 1000 }));
+    } catch {
+      /* quota or blocked: silently not cached */
+    }
+  },
+};
+
+// ── IndexedDB ─────────────────────────────────────────────────────────────
+
+const DB_NAME = 'SalesAppCache';
+const STORE = 'cache';
+let opening: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  if (opening) return opening;
+  const p = new Promise<IDBDatabase>((resolve, reject) => {
+    try {
+      const idb = W().indexedDB as IDBFactory | undefined;
+      if (!idb) throw new Error('no IndexedDB');
+      const req = idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error('blocked'));
+    } catch (e) {
+      reject(e);
+    }
+  });
+  opening = p;
+  p.catch(() => {
+    if (opening === p) opening = null; // the next operation tries again
+  });
+  return p;
+}
+
+function withStore(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => void): void {
+  openDb()
+    .then((db) => {
+      try {
+        fn(db.transaction(STORE, mode).objectStore(STORE));
+      } catch (e) {
+        console.warn('[IDBCache]', e);
+      }
+    })
+    .catch(() => {});
+}
+
+export const IDBCache = {
+  get(key: string): Promise<any> {
+    return openDb()
+      .then(
+        (db) =>
+          new Promise<any>((resolve) => {
+            try {
+              const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(key);
+              req.onsuccess = () => {
+                const rec = req.result;
+                if (!rec || typeof rec !== 'object') return resolve(null);
+                if (rec.exp && Date.now() > rec.exp) return resolve(null);
+                resolve(rec.data ?? null);
+              };
+              req.onerror = () => resolve(null);
+            } catch {
+              resolve(null);
+            }
+          }),
+      )
+      .catch(() => null);
+  },
+  set(key: string, data: unknown, seconds?: number): void {
+    const exp = seconds ? Date.now() + seconds * 1000 : 0;
+    withStore('readwrite', (s) => s.put({ data, exp }, key));
+  },
+  remove(key: string): void {
+    withStore('readwrite', (s) => s.delete(key));
+  },
+  clear(): void {
+    withStore('readwrite', (s) => s.clear());
+  },
+};
+
+/**
+ * Desktop app only, once per window: empty the data caches (the service's data may have
+ * changed while the app was closed). Preferences and drafts stay.
+ */
+export function _bootClearCaches(): void {
+  if (!W().appUi && !isDesktopApp()) return;
+  try {
+    if (sessionStorage.getItem('mrvt_boot')) return;
+    sessionStorage.setItem('mrvt_boot', '1');
+    lsRemoveWhere((k) => k.startsWith('TTL_') || k.startsWith('VERSION_') || k.startsWith('tpl_html_'));
+    for (const k of ['products', 'customers', 'last_active_page']) lsRemove(k);
+  } catch {
+    /* session storage unusable: the IndexedDB copy still goes */
+  }
+  IDBCache.clear();
+}
+
+expose({ LocalStore, IDBCache, _bootClearCaches });

@@ -1,0 +1,266 @@
+/**
+ * The product and customer lists held in memory with their look-ups, the decoder of the
+ * compact list form, the product reload of the sale screen, and the two hooks the transport
+ * runs after successful writes: `onStockChanged` reloads products, `onDataChanged` refreshes
+ * the other lists in memory. Both gather calls for 400 ms, so a burst gives one refresh.
+ */
+import { expose } from '../shell/expose';
+import { LocalStore } from './caches';
+import { hooks } from './registry';
+import { app, type Rec } from './state';
+import { run, expandCompact } from './transport';
+import { byId, callObj, callWin, isShown, W } from './win';
+
+export const HOOK_DEBOUNCE_MS = 400;
+
+export function decodeCompact(list: { h?: unknown; r?: unknown } | null | undefined): Rec[] {
+  return expandCompact(list);
+}
+
+/** Fills `conversions` of one product: entries with a unit name and a ratio above 0. */
+export function _normProductConversions(p: Rec | null | undefined): void {
+  if (!p || Array.isArray(p.conversions)) return;
+  let raw = p.unitConversions !== undefined ? p.unitConversions : p.unit_conversions;
+  let list: unknown[] = [];
+  if (Array.isArray(raw)) list = raw;
+  else if (typeof raw === 'string' && raw.trim()) {
+    try {
+      raw = JSON.parse(raw);
+      list = Array.isArray(raw) ? raw : [];
+    } catch {
+      list = [];
+    }
+  }
+  p.conversions = list.filter((c: any) => c && typeof c.unit === 'string' && c.unit.trim() && Number(c.ratio) > 0);
+}
+
+export function setProducts(list: Rec[] | null | undefined): void {
+  const arr = Array.isArray(list) ? list : [];
+  const bySku = new Map<string, Rec>();
+  const byBarcode = new Map<string, Rec>();
+  for (const p of arr) {
+    if (!p) continue;
+    if (!p.image && p.imageUrl) p.image = p.imageUrl;
+    _normProductConversions(p);
+    if (p.sku !== undefined && p.sku !== null && p.sku !== '') bySku.set(String(p.sku), p);
+    if (p.barcode !== undefined && p.barcode !== null && p.barcode !== '') byBarcode.set(String(p.barcode), p);
+  }
+  app.products = arr;
+  app.productBySku = bySku;
+  app.productByBarcode = byBarcode;
+  callObj('VariantUI', 'rebuild', arr);
+  callObj('VariantUI', 'fillAttrFilter');
+  callObj('LotUI', 'refreshStockMap', arr);
+  callWin('updateImageDownloadButton');
+  hooks.productsChanged.run();
+}
+
+export function setCustomers(list: Rec[] | null | undefined): void {
+  const arr = Array.isArray(list) ? list : [];
+  const byId = new Map<string, Rec>();
+  for (const c of arr) {
+    if (c && c.id !== undefined && c.id !== null && c.id !== '') byId.set(String(c.id), c);
+  }
+  app.allCustomers = arr;
+  app.customerById = byId;
+  // The order editor's customer box, when open with a known customer and still empty.
+  const modal = document.getElementById('order-edit-modal');
+  if (modal && isShown(modal)) {
+    const box = document.getElementById('edit-order-customer-search') as HTMLInputElement | null;
+    const hidden = document.getElementById('edit-order-customer') as HTMLInputElement | null;
+    const c = hidden && hidden.value ? byId.get(hidden.value) : undefined;
+    if (box && !box.value && c) box.value = c.name + (c.phone ? ' - ' + c.phone : '');
+  }
+  hooks.customersChanged.run();
+}
+
+/** Rebuilds the hidden customer select of the sale screen in one change. */
+export function fillCustomerSelect(list: Rec[]): void {
+  const sel = document.getElementById('customer-select') as HTMLSelectElement | null;
+  if (!sel) return;
+  const frag = document.createDocumentFragment();
+  const first = sel.options[0] ? (sel.options[0].cloneNode(true) as HTMLOptionElement) : null;
+  if (first) frag.appendChild(first);
+  for (const c of list) {
+    if (!c || c.id === undefined || c.id === null || c.id === '') continue;
+    const o = document.createElement('option');
+    o.value = String(c.id);
+    o.textContent = (c.name || String(c.id)) + (c.phone ? ' (' + c.phone + ')' : '');
+    frag.appendChild(o);
+  }
+  sel.replaceChildren(frag);
+}
+
+/** Takes a `getCustomers` reply or a bare list. */
+export function onCustomersLoaded(reply: any): void {
+  try {
+    if (!reply) {
+      app.customers = [];
+      setCustomers([]);
+      return;
+    }
+    if (Array.isArray(reply) || reply.success !== false) {
+      const raw = Array.isArray(reply) ? reply : 'data' in reply ? reply.data : reply;
+      const list = Array.isArray(raw) ? raw : [];
+      app.customers = list;
+      setCustomers(list);
+      callWin('rerunCustomerSearch');
+      fillCustomerSelect(list);
+      setTimeout(() => callWin('initCustomerSearch'), 100);
+      return;
+    }
+    app.customers = [];
+  } catch (e) {
+    app.customers = [];
+    console.error('[onCustomersLoaded]', e);
+  }
+}
+
+// ── product reload of the sale screen ────────────────────────────────────
+
+let reloading = false;
+let reloadSeq = 0;
+let reloadQueue: (() => void)[] = [];
+
+function finishReload(seq: number): void {
+  if (!reloading || seq !== reloadSeq) return;
+  reloading = false;
+  const q = reloadQueue;
+  reloadQueue = [];
+  for (const cb of q) {
+    try {
+      cb();
+    } catch (e) {
+      console.error('[reloadPosProducts]', e);
+    }
+  }
+}
+
+// A session-expiry reply is swallowed by the session layer: the running reload ends there.
+hooks.afterLogout.add(() => finishReload(reloadSeq));
+
+export function reloadPosProducts(done?: () => void): void {
+  if (typeof done === 'function') reloadQueue.push(done);
+  if (reloading) return;
+  reloading = true;
+  const seq = ++reloadSeq;
+  run()
+    .withSuccessHandler((r: any) => {
+      if (seq === reloadSeq && r && r.success === true && Array.isArray(r.data)) {
+        setProducts(r.data);
+        LocalStore.set('products', r.data);
+      }
+      finishReload(seq);
+    })
+    .withFailureHandler(() => finishReload(seq))
+    .apiHandler('getProducts', {});
+}
+
+// ── change hooks ─────────────────────────────────────────────────────────
+
+export const CUSTOMER_FX_RE =
+  /Order|Return|Exchange|Preorder|Debt|Customer|Payment|Transaction|merge|Opening|writeOff|CreditFlags|Loyalty|Tier|Warranty|Followup|TaxIdentit|TaxCodes|restore|reset|import/i;
+export const SUPPLIER_FX_RE = /Purchase|Supplier|Transaction|restore|reset|import/i;
+export const EMPLOYEE_FX_RE = /Employee|Account|User|Role|restore|reset/i;
+
+let stockTimer: ReturnType<typeof setTimeout> | null = null;
+let lastStockAction = '';
+
+export function onStockChanged(action?: string): void {
+  lastStockAction = action ?? '';
+  if (stockTimer) clearTimeout(stockTimer);
+  stockTimer = setTimeout(() => {
+    stockTimer = null;
+    if (lastStockAction !== 'createOrder') reloadPosProducts();
+    if (isShown(byId('page-products'))) callWin('loadProductsManage', true);
+  }, HOOK_DEBOUNCE_MS);
+}
+
+let dataTimer: ReturnType<typeof setTimeout> | null = null;
+let pending: string[] = [];
+
+export function onDataChanged(action?: string, payload?: unknown): void {
+  pending.push(action ?? '');
+  hooks.dataChanged.run(action ?? '', payload);
+  if (dataTimer) clearTimeout(dataTimer);
+  dataTimer = setTimeout(() => {
+    dataTimer = null;
+    const actions = pending;
+    pending = [];
+    refreshAfterWrites(actions);
+  }, HOOK_DEBOUNCE_MS);
+}
+
+function refreshAfterWrites(actions: string[]): void {
+  const w = W();
+  callWin('_rebaselineDataVersions');
+  if (actions.some((a) => CUSTOMER_FX_RE.test(a))) {
+    if (isShown(byId('page-order'))) callWin('loadCustomers');
+    else setCustomers([]);
+    if (!actions.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
+  }
+  if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
+    if (Array.isArray(w.suppliers) && w.suppliers.length) callWin('loadSuppliers');
+    const so = w.SupplierOrderState || w._soState;
+    if (so && typeof so === 'object' && !['so-edit-modal', 'so-receive-modal', 'so-detail-modal'].some((id) => byId(id))) {
+      so.suppliers = null;
+    }
+  }
+  if (actions.some((a) => a.includes('CustomerPrice'))) {
+    const cid = w.selectedCustomerId;
+    if (cid) callWin('loadCustomerPriceMap', cid, null, true);
+  }
+  if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
+    if ('purchaseEmployees' in w) w.purchaseEmployees = null;
+    if ('orderEmployeeFilterFilled' in w) w.orderEmployeeFilterFilled = false;
+  }
+}
+
+const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'followup', 'transactions', 'warranty'];
+
+/** Redraws the open customer detail dialog with fresh data from the service. */
+export function refreshOpenCustomerDetail(): void {
+  const w = W();
+  const modal = byId('customer-detail-modal');
+  const id = w.currentCustomerIdForHistory;
+  if (!modal || !isShown(modal) || !id) return;
+  const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
+  run()
+    .withSuccessHandler((r: any) => {
+      if (!isShown(byId('customer-detail-modal')) || W().currentCustomerIdForHistory !== id) return;
+      const fresh = r && r.data;
+      if (!fresh || fresh.id === undefined) return;
+      const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));
+      if (i >= 0) Object.assign(app.customers[i], fresh);
+      else app.customers.push(fresh);
+      const box = modal.querySelector('.modal-body, .modal-content') as HTMLElement | null;
+      const top = box ? box.scrollTop : 0;
+      callWin('viewCustomerDetail', id);
+      if (tab !== 'info') callWin('switchCustomerTab', tab);
+      if (box) box.scrollTop = top;
+    })
+    .withFailureHandler(() => {})
+    .apiHandler('getCustomerById', { id });
+}
+
+/** Test helper: forget pending timers and queues. */
+export function _resetDataHooks(): void {
+  if (stockTimer) clearTimeout(stockTimer);
+  if (dataTimer) clearTimeout(dataTimer);
+  stockTimer = dataTimer = null;
+  pending = [];
+  reloading = false;
+  reloadQueue = [];
+}
+
+expose({
+  setProducts,
+  setCustomers,
+  onCustomersLoaded,
+  decodeCompact,
+  _normProductConversions,
+  reloadPosProducts,
+  onStockChanged,
+  onDataChanged,
+  refreshOpenCustomerDetail,
+});

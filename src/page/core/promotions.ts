@@ -1,0 +1,104 @@
+/**
+ * The running price promotions (product code → entry) and buy-X-get-Y gift rules (trigger
+ * code → rule) held in memory for the sale screen. Each map is replaced whole by a load;
+ * a reply that arrives after a newer request has already answered is dropped, and a refused
+ * or failed load keeps the map the page has.
+ */
+import { expose } from '../shell/expose';
+import { app, type Rec } from './state';
+import { run } from './transport';
+import { byId, callWin, isShown, W } from './win';
+
+export const PROMO_FRESH_MS = 30_000;
+
+export const promoState = {
+  activePromotions: {} as Record<string, Rec>,
+  giftRules: {} as Record<string, Rec>,
+  _promoLoadedAt: 0,
+};
+
+let promoSent = 0;
+let promoApplied = 0;
+let giftSent = 0;
+let giftApplied = 0;
+
+export function loadActivePromotions(): void {
+  promoState._promoLoadedAt = Date.now();
+  const seq = ++promoSent;
+  run()
+    .withSuccessHandler((r: any) => {
+      if (!r || r.success !== true || !r.data || typeof r.data !== 'object') return;
+      if (seq < promoApplied) return; // a newer map is already in place
+      promoApplied = seq;
+      promoState.activePromotions = r.data;
+      const filtered = W().filteredProductsManage;
+      if (isShown(byId('page-products')) && Array.isArray(filtered) && filtered.length) {
+        callWin('renderProductsManage', filtered, false);
+      }
+    })
+    .withFailureHandler(() => {})
+    .apiHandler('getActivePromotionsMap', {});
+  loadGiftRules();
+}
+
+export function loadGiftRules(): void {
+  const seq = ++giftSent;
+  run()
+    .withSuccessHandler((r: any) => {
+      // A refused load keeps the rules the page has: selling goes on with the gifts it knew.
+      if (!r || r.success !== true || !Array.isArray(r.data)) return;
+      if (seq < giftApplied) return;
+      giftApplied = seq;
+      const map: Record<string, Rec> = {};
+      for (const rule of r.data) {
+        if (!rule || !Array.isArray(rule.triggers)) continue;
+        for (const code of rule.triggers) map[String(code)] = rule;
+      }
+      promoState.giftRules = map;
+      if (app.products.length) callWin('renderPosProducts');
+      const cart = W().cart;
+      if (Array.isArray(cart) && cart.length) {
+        for (const line of cart) if (line && !line.isGift) callWin('syncBuygetGift', line.sku);
+        callWin('renderCart');
+      }
+    })
+    .withFailureHandler(() => {})
+    .apiHandler('getActiveGiftRules', {});
+}
+
+export function ensurePromotionsLoaded(): void {
+  if (Date.now() - promoState._promoLoadedAt < PROMO_FRESH_MS) return;
+  loadActivePromotions();
+}
+
+function fmtQty(n: unknown): string {
+  const f = W().fmtQty;
+  if (typeof f === 'function') return String(f(n));
+  const v = Number(n) || 0;
+  return (Math.round(v * 1000) / 1000).toString().replace('.', ',');
+}
+
+/** "Mua 2 tặng 1" for a product with a running gift rule, else the empty text. */
+export function giftRuleLabel(sku: string): string {
+  const rule = promoState.giftRules[String(sku)];
+  if (!rule) return '';
+  return 'Mua ' + fmtQty(rule.buyQty) + ' tặng ' + fmtQty(rule.giftQty);
+}
+
+/** Test helper. */
+export function _resetPromotions(): void {
+  promoState.activePromotions = {};
+  promoState.giftRules = {};
+  promoState._promoLoadedAt = 0;
+  promoSent = promoApplied = giftSent = giftApplied = 0;
+}
+
+const live: Record<string, unknown> = { loadActivePromotions, loadGiftRules, ensurePromotionsLoaded, giftRuleLabel };
+for (const k of ['activePromotions', 'giftRules', '_promoLoadedAt'] as const) {
+  Object.defineProperty(live, k, {
+    get: () => promoState[k],
+    set: (v) => ((promoState as Rec)[k] = v),
+    enumerable: true,
+  });
+}
+expose(live);

@@ -1,0 +1,224 @@
+/**
+ * The one way the page reaches the action service: the call builder `google.script.run`
+ * (`.withSuccessHandler(fn).withFailureHandler(fn).apiHandler(action, data)`) and its
+ * promise form `_qtApi`. After a successful write it drops the cached page lists at once and
+ * then runs, each on its own zero-delay timer and in this order, `onStockChanged` (actions
+ * that change stock), `onDataChanged` (every write) and the caller's success handler.
+ */
+import { expose } from '../shell/expose';
+import { safeErr } from '../shell/text';
+import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
+
+export interface ActionReply {
+  success: boolean;
+  data?: any;
+  message?: string;
+  [k: string]: any;
+}
+
+export interface Builder {
+  withSuccessHandler(fn: (reply: ActionReply) => void): Builder;
+  withFailureHandler(fn: (err: any) => void): Builder;
+  apiHandler(action: string, data?: unknown): void;
+  [action: string]: any;
+}
+
+export const STOCK_ACTIONS = new Set<string>([
+  'createProduct', 'createProductVariants', 'groupProductsAsVariants', 'updateProduct', 'renameProduct', 'deleteProduct',
+  'bulkDeleteProducts', 'saveProductCombo', 'deleteProductCombo', 'importProductsFromCSV', 'importProductsFromExcel',
+  'importStock', 'importOrdersFromExcel', 'importPurchasesFromExcel', 'createOrder', 'updateOrder', 'updateOrderStatus',
+  'cancelOrder', 'updateOrderStatuses', 'createPurchase', 'updatePurchase', 'renamePurchase', 'updatePurchaseStatus',
+  'deletePurchase', 'createReturnRequest', 'createExchange', 'approveReturn', 'completeReturn', 'cancelReturn', 'undoReturn',
+  'createPurchaseReturn', 'cancelPurchaseReturn', 'undoPurchaseReturn', 'updatePurchaseReturnStatus',
+  'assignPurchaseReturnSerials', 'setSerialStatus', 'addProductSerials', 'fixStuckSerials', 'forceRevertSerial',
+  'saveSupplierOrder', 'receiveSupplierOrder', 'deliverPreorder', 'quickAdjustStock', 'saveInventoryCheck', 'restoreBackup',
+  'bulkUpdateUnits', 'markAsDisposed', 'updateVariantGroup', 'addVariantsToGroup', 'updateVariantAttrs', 'ungroupVariant',
+  'setVariantImage', 'importSuppliers', 'undoSupplierImport', 'revertProductPrice',
+]);
+
+/** An action whose name begins with one of these (case counts) only reads. */
+export const READ_ACTION_RE =
+  /^(get|list|search|find|check|calculate|preview|export|download|print|verify|validate|count|compute|load|lookup|suggest|analy|scan|compare|describe|aggregate|explain|generate|test|pos)/;
+
+/** Not reads, yet they change no shop data. */
+export const NO_DATA_ACTIONS = new Set<string>([
+  'login', 'logout', 'clearCache', 'changePassword', 'saveInventoryDraft', 'discardInventoryDraft', 'aiChatbot', 'callGroqAI',
+  'connectAIProvider', 'setAIActiveProvider', 'setAIModel', 'setAIProviderKey', 'setAIProviderPreference', 'setGeminiAPIKey',
+  'setGroqAPIKey', 'createBackup', 'deleteBackup', 'compactBackups', 'setBackupKeepCount', 'setBackupSettings',
+  'sendInvoiceEmail', 'sendWarrantyExpirationEmails', 'cancelProductImageDownload', 'saveOwnerAlertSettings',
+]);
+
+/** Cached page lists (local storage `TTL_` + key) that every write makes stale. */
+export const PAGE_CACHE_KEYS = [
+  'products-manage', 'customers-manage', 'orders', 'purchases', 'returns', 'suppliers', 'transactions', 'warranties',
+  'employees', 'usersManage', 'dashboard',
+] as const;
+
+/** Actions that replace the whole database: every `TTL_` entry goes. */
+export const RESET_ALL_ACTIONS = new Set(['restoreBackup', 'resetData']);
+
+export const SESSION_EXPIRED = 'SESSION_EXPIRED';
+
+export function isDataWrite(action: string, data: unknown): boolean {
+  if (READ_ACTION_RE.test(action)) return false;
+  if (NO_DATA_ACTIONS.has(action)) return false;
+  if (data && typeof data === 'object' && (data as { preview?: unknown }).preview === true) return false;
+  return true;
+}
+
+/** The token for a call: the payload's own `_token`, else the stored one. */
+function tokenFor(data: unknown): string {
+  const t = data && typeof data === 'object' ? (data as { _token?: unknown })._token : '';
+  if (typeof t === 'string' && t) return t;
+  try {
+    return sessionStorage.getItem('auth_token') || localStorage.getItem('auth_token') || '';
+  } catch {
+    return '';
+  }
+}
+
+/** Expands a CompactList: one record per row, field h[j] set to the j-th value. */
+export function expandCompact(list: { h?: unknown; r?: unknown } | null | undefined): Record<string, unknown>[] {
+  if (!list || !Array.isArray(list.h) || !Array.isArray(list.r)) return [];
+  const h = list.h as string[];
+  const out = new Array(list.r.length);
+  for (let i = 0; i < list.r.length; i++) {
+    const row = (list.r as unknown[][])[i] || [];
+    const rec: Record<string, unknown> = {};
+    const n = Math.min(h.length, row.length);
+    for (let j = 0; j < n; j++) rec[h[j]] = row[j];
+    out[i] = rec;
+  }
+  return out;
+}
+
+function runHook(name: 'onStockChanged' | 'onDataChanged', args: unknown[]): void {
+  setTimeout(() => {
+    const fn = W()[name];
+    if (typeof fn !== 'function') return;
+    try {
+      fn(...args);
+    } catch (e) {
+      console.error(`[${name}]`, e);
+    }
+  }, 0);
+}
+
+/** Cache drops and hooks after a successful reply (before the caller's handler). */
+function afterSuccess(action: string, data: unknown): void {
+  if (STOCK_ACTIONS.has(action)) {
+    lsRemove('TTL_products-manage');
+    if (typeof W().onStockChanged === 'function') runHook('onStockChanged', [action]);
+  }
+  if (isDataWrite(action, data)) {
+    if (RESET_ALL_ACTIONS.has(action)) lsRemoveWhere((k) => k.startsWith('TTL_'));
+    else for (const k of PAGE_CACHE_KEYS) lsRemove('TTL_' + k);
+    if (typeof W().onDataChanged === 'function') runHook('onDataChanged', [action, data]);
+  }
+}
+
+async function send(action: string, data: unknown, onOk: ((r: ActionReply) => void) | null, onFail: ((e: any) => void) | null) {
+  let reply: ActionReply;
+  try {
+    const token = tokenFor(data);
+    let payload = data;
+    if (action === 'getProducts' && !(data && typeof data === 'object' && 'compact' in (data as object))) {
+      payload = { ...((data && typeof data === 'object' ? data : {}) as object), compact: true };
+    }
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    const res = await fetch('/api/action', { method: 'POST', headers, body: JSON.stringify({ action, data: payload }) });
+    if (res.status === 401) {
+      reply = { success: false, message: SESSION_EXPIRED };
+    } else {
+      reply = await res.json();
+      if (!reply || typeof reply !== 'object') throw new Error('Phản hồi không hợp lệ từ máy chủ');
+    }
+    if (action === 'getProducts' && reply.success === true && reply.data && !Array.isArray(reply.data)) {
+      const d = reply.data;
+      if (Array.isArray(d.h) && Array.isArray(d.r)) reply.data = expandCompact(d);
+    }
+    if (reply.success === true) afterSuccess(action, data);
+  } catch (err) {
+    if (onFail) onFail(err);
+    else console.error('[api-adapter] Network error calling', action, err);
+    return;
+  }
+  if (onOk) {
+    const r = reply;
+    setTimeout(() => onOk(r), 0);
+  }
+}
+
+/** A builder of this module: one call, with its own two handlers. */
+export function createBuilder(): Builder {
+  let onOk: ((r: ActionReply) => void) | null = null;
+  let onFail: ((e: any) => void) | null = null;
+  const b: Builder = {
+    withSuccessHandler(fn) {
+      onOk = typeof fn === 'function' ? fn : null;
+      return b;
+    },
+    withFailureHandler(fn) {
+      onFail = typeof fn === 'function' ? fn : null;
+      return b;
+    },
+    apiHandler(action: string, data?: unknown) {
+      void send(String(action), data, onOk, onFail);
+    },
+  };
+  return b;
+}
+
+/** Installs `google.script.run` (every read gives a new builder); the session layer redefines it. */
+export function installBaseBuilder(): void {
+  const w = W();
+  w.google = w.google || {};
+  w.google.script = w.google.script || {};
+  Object.defineProperty(w.google.script, 'run', { get: () => createBuilder(), configurable: true, enumerable: true });
+}
+
+/** The builder callers get now (the session layer's once it is installed). */
+export function run(): Builder {
+  return W().google.script.run as Builder;
+}
+
+/** Promise form of an action call; a "SESSION_EXPIRED" reply leaves it pending. */
+export function _qtApi<T = any>(action: string, data?: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const payload = data === undefined || data === null || data === 0 || data === false || data === '' ? {} : data;
+    run()
+      .withSuccessHandler((r: ActionReply) => {
+        if (r && r.success === false) reject(new Error(r.message || 'Lỗi không rõ'));
+        else if (r && typeof r === 'object' && 'data' in r) resolve(r.data);
+        else resolve(r as unknown as T);
+      })
+      .withFailureHandler((err: any) => {
+        let msg: string;
+        try {
+          const se = W().safeErr;
+          msg = typeof se === 'function' ? se(err) : safeErr(err);
+        } catch {
+          msg = err && err.message ? err.message : String(err);
+        }
+        reject(new Error(msg));
+      })
+      .apiHandler(action, payload);
+  });
+}
+
+/** Once per window (session storage survives reloads): drop every cached page list. */
+export function clearPageCachesOncePerWindow(): void {
+  try {
+    if (ssGet('_ttlBootCleared')) return;
+    lsRemoveWhere((k) => k.startsWith('TTL_'));
+    sessionStorage.setItem('_ttlBootCleared', '1');
+  } catch {
+    /* storage blocked */
+  }
+}
+
+installBaseBuilder();
+clearPageCachesOncePerWindow();
+
+expose({ _qtApi, STOCK_ACTIONS, READ_ACTION_RE, NO_DATA_ACTIONS, PAGE_CACHE_KEYS });

@@ -1,0 +1,99 @@
+/**
+ * Reaching functions of other page modules by their page-wide name. Feature modules put
+ * their names on window when they load; the core calls them only when they are there,
+ * so a page without a module simply skips its step.
+ */
+export type AnyFn = (...args: any[]) => any;
+
+export const W = (): any => (typeof window === 'undefined' ? {} : window);
+
+/** The window function of that name, or undefined. */
+export function winFn(name: string): AnyFn | undefined {
+  const f = W()[name];
+  return typeof f === 'function' ? f : undefined;
+}
+
+/** Calls the window function when it exists; its errors are logged, never thrown. */
+export function callWin(name: string, ...args: any[]): any {
+  const f = winFn(name);
+  if (!f) return undefined;
+  try {
+    return f(...args);
+  } catch (e) {
+    console.error(`[${name}]`, e);
+    return undefined;
+  }
+}
+
+/** Calls `obj.method` of a window object when both exist; errors are logged. */
+export function callObj(obj: string, method: string, ...args: any[]): any {
+  const o = W()[obj];
+  const f = o && typeof o[method] === 'function' ? o[method] : undefined;
+  if (!f) return undefined;
+  try {
+    return f.apply(o, args);
+  } catch (e) {
+    console.error(`[${obj}.${method}]`, e);
+    return undefined;
+  }
+}
+
+/** Storage that never throws: a blocked storage reads as empty and ignores writes. */
+export function lsGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+export function lsSet(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    /* blocked or full */
+  }
+}
+export function lsRemove(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    /* blocked */
+  }
+}
+export function ssGet(key: string): string | null {
+  try {
+    return sessionStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Removes every local storage key that passes the test, walking from the last index down. */
+export function lsRemoveWhere(test: (key: string) => boolean): void {
+  try {
+    for (let i = localStorage.length - 1; i >= 0; i--) {
+      const k = localStorage.key(i);
+      if (k !== null && test(k)) localStorage.removeItem(k);
+    }
+  } catch {
+    /* blocked */
+  }
+}
+
+/** Is the element shown (not display:none through itself or the class `hidden`)? */
+export function isShown(el: Element | null | undefined): boolean {
+  if (!el || !(el as HTMLElement).isConnected) return false;
+  const h = el as HTMLElement;
+  if (h.classList.contains('hidden') || h.hidden || h.style.display === 'none') return false;
+  try {
+    const cs = getComputedStyle(h);
+    if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+  } catch {
+    /* no computed style */
+  }
+  return true;
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}

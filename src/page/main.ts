@@ -1,0 +1,30 @@
+// Page entry. Developers working in this tree: read /work/main/DEVELOPERS.md first.
+// The shell's widgets first, then the core (bridge, transport, caches, session, data,
+// rights, libraries, login and start-up), then one import line per feature module.
+import './shell/index';
+
+import './core/bridge';
+import './core/transport';
+import { _bootClearCaches } from './core/caches';
+import { installSessionLayer } from './core/session';
+import './core/state';
+import './core/rights';
+import './core/data';
+import './core/promotions';
+import { preloadDocumentLibs } from './core/libs';
+import { wireLogin } from './core/login';
+import { onWindowLoad } from './core/startup';
+
+// ── feature modules: one import line each ───────────────────────────────
+
+// ── start ────────────────────────────────────────────────────────────────
+_bootClearCaches();
+installSessionLayer();
+preloadDocumentLibs();
+
+function start(): void {
+  wireLogin();
+  onWindowLoad();
+}
+if (document.readyState === 'complete') start();
+else window.addEventListener('load', start, { once: true });
