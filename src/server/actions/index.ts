@@ -1,6 +1,7 @@
 import type { ActionTable } from './types';
 import { authActions } from './auth';
 import { dataActions } from './data';
+import { productActions } from './products';
 import { syncActions } from './sync';
 import { catalogActions } from './catalog';
 import { settingsActions } from './settings';
@@ -8,7 +9,7 @@ import { comboActions } from './combos';
 import { posActions } from './pos';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, syncActions, catalogActions, posActions, settingsActions, comboActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};
