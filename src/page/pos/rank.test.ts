@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { searchRankProducts } from '../shell/search';
+import { codeSortKey, invalidateRankIndex, rankProducts } from './rank';
+
+// Deterministic pseudo-random catalogue with the awkward cases: accents, shared prefixes,
+// numbers with leading zeros, punctuation in codes, duplicate names, barcodes.
+function catalogue(n: number) {
+  let seed = 7;
+  const rnd = (k: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % k);
+  const words = ['Sữa', 'tươi', 'Bạc', 'Xỉu', 'Cà phê', 'bánh', 'quy', 'Đường', 'SP1', 'hộp', 'gói', 'A-1'];
+  const prefixes = ['SP', 'sp0', 'DL', 'BGDL', 'H', 'KEO-', 'A', 'Á'];
+  return Array.from({ length: n }, (_, i) => ({
+    sku: prefixes[rnd(prefixes.length)] + rnd(120),
+    name: Array.from({ length: 1 + rnd(3) }, () => words[rnd(words.length)]).join(' '),
+    barcode: rnd(3) === 0 ? '893' + String(rnd(100000)).padStart(5, '0') : '',
+    category: rnd(2) ? 'Sữa' : '',
+    brand: '',
+    i,
+  }));
+}
+
+describe('sale screen product ranking', () => {
+  it('orders plain codes exactly as the numeric collation does', () => {
+    const col = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' });
+    const codes = ['sp10', 'sp2', 'sp02', 'sp1', 'sp', 'a1b', 'a10', 'a9z', '10', '9', 'b', 'ab', 'a'];
+    const byKey = [...codes].sort((a, b) => (codeSortKey(a)! < codeSortKey(b)! ? -1 : codeSortKey(a)! > codeSortKey(b)! ? 1 : 0));
+    const byCol = [...codes].sort((a, b) => col.compare(a, b) || (a < b ? -1 : 1));
+    // codes equal under the collation (sp2 / sp02) may stand in either order; compare their classes
+    expect(byKey.map((c) => c.replace(/^sp0/, 'sp'))).toEqual(byCol.map((c) => c.replace(/^sp0/, 'sp')));
+    expect(codeSortKey('kẹo-1')).toBeNull();
+  });
+
+  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco'])('gives the shared order for %j', (q) => {
+    const list = catalogue(800);
+    invalidateRankIndex();
+    const expected = searchRankProducts(list, q).map((p) => p.i);
+    const got = rankProducts(list, q, 60);
+    expect(got.total).toBe(expected.length);
+    expect(got.top.map((p) => p.i)).toEqual(expected.slice(0, 60));
+  });
+
+  it('counts matched products per variant group and follows a replaced list', () => {
+    const a = [
+      { sku: 'AO1', name: 'Áo thun đỏ', parentSku: 'AO' },
+      { sku: 'AO2', name: 'Áo thun xanh', parentSku: 'AO' },
+      { sku: 'Q1', name: 'Quần' },
+    ];
+    expect([...rankProducts(a, 'ao thun', 60).groupHits]).toEqual([['AO', 2]]);
+    const b = [...a, { sku: 'AO3', name: 'Áo thun trắng', parentSku: 'AO' }];
+    expect(rankProducts(b, 'ao', 60).total).toBe(3);
+  });
+});
