@@ -251,13 +251,13 @@ describe('openDatabase', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 
-    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions'].sort());
+    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments'].sort());
     expect(db.prepare('SELECT name, version FROM data_versions ORDER BY name').all()).toEqual([
       { name: 'CUSTOMERS', version: 0 },
       { name: 'ORDERS', version: 0 },
       { name: 'PRODUCTS', version: 0 },
     ]);
-    expect(indexesOf(db)).toHaveLength(72 + 4 + 1);
+    expect(indexesOf(db)).toHaveLength(72 + 4 + 1 + 1);
     expect(indexesOf(db, 'sessions')).toEqual(['idx_sessions_employee']);
     for (const [table, column, index] of MIGRATED) {
       expect(columnsOf(db, table)).toContain(column);
