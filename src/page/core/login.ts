@@ -293,7 +293,7 @@ export function showChangePasswordModal(): void {
     e.preventDefault();
     handleChangePasswordModal();
   });
-  setTimeout(() => input('cp-old-password')?.focus(), 30);
+  input('cp-old-password')?.focus();
 }
 
 export function closeChangePasswordModal(): void {
