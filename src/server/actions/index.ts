@@ -7,9 +7,10 @@ import { catalogActions } from './catalog';
 import { settingsActions } from './settings';
 import { comboActions } from './combos';
 import { posActions } from './pos';
+import { orderActions } from './orders';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

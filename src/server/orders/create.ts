@@ -1,0 +1,341 @@
+/**
+ * `createOrder`: a cart becomes a sale order in one transaction (the dispatcher's). Every
+ * check runs before the first write where it can; any refusal later still rolls the whole
+ * order back, so a refused order changes nothing at all.
+ *
+ * The service never trusts a figure the page worked out: line money, VAT, totals, paid and
+ * debt are computed again here with the same shared rules the sale screen previews with.
+ */
+import type { Ctx } from '../context';
+import { refuse } from '../errors';
+import { settingBool, type CustomerRow } from '../records';
+import { audit } from '../audit';
+import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
+import { isFullyPaid, roundMoney } from '../../shared/money';
+import { parseConversions } from '../records';
+import { fmtMoney } from './format';
+import { ProductCache, resolveLines, type ResolvedLine } from './lines';
+import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceContext, roleLimits } from './pricing';
+import { checkStock, movementsOf } from './stock';
+import { blocksExpired, lotStatements, takeStock } from './lots';
+import { markSold, planSerials } from './serials';
+import { applyCustomerDebt, deductOldDebt, recordOrderPayment } from './debt';
+import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
+import { addMonths, createWarranties, type WarrantyLine } from './warranty';
+import type { OrderPayload } from './payload';
+
+export interface CreatedOrder {
+  orderId: string;
+  total: number;
+  paid: number;
+  debt: number;
+  status: 'Completed' | 'Pending';
+  change: number;
+  deductedFromOldDebt: number;
+  pointsEarned: number;
+  pointsRedeemed: number;
+  warranties: number;
+}
+
+const DATE_RE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(:\d{2})?$/;
+
+/** A new order id: "ORD-" and 13 digits (the time in milliseconds, moved on while taken). */
+export function newOrderId(ctx: Ctx, ms: number): string {
+  const st = ctx.db.prepare('SELECT 1 FROM orders WHERE id = ?');
+  let n = ms;
+  for (;;) {
+    const id = `ORD-${String(n).padStart(13, '0').slice(-13)}`;
+    if (!st.get(id)) return id;
+    n++;
+  }
+}
+
+function saleDate(p: OrderPayload, ctx: Ctx, nowText: string): string {
+  const chosen = p.orderDate ?? '';
+  if (!chosen) return nowText;
+  if (!settingBool(ctx, 'ALLOW_EDIT_ORDER_DATE', false)) {
+    refuse('Cửa hàng đang không cho chọn ngày bán (Cài đặt → Bán hàng → cho sửa ngày bán). Bỏ ngày đã chọn rồi thử lại.');
+  }
+  const m = DATE_RE.exec(chosen);
+  if (!m) refuse('Ngày bán không hợp lệ — chọn lại ngày giờ bán.');
+  const text = `${m[1]} ${m[2]}${m[3] ?? ':00'}`;
+  const d = new Date(text.replace(' ', 'T'));
+  if (Number.isNaN(d.getTime())) refuse('Ngày bán không hợp lệ — chọn lại ngày giờ bán.');
+  if (text > nowText) refuse('Ngày bán không được ở tương lai — chọn lại ngày giờ bán.');
+  return text;
+}
+
+function costOf(line: ResolvedLine, products: ProductCache): number {
+  const p = line.product;
+  if (p.isCombo || p.isService) {
+    let c = 0;
+    for (const part of p.components) c += (Number(products.get(part.id)?.row.import_price) || 0) * Number(part.qty);
+    return c * line.ratio;
+  }
+  if (line.sellUnit) {
+    const conv = parseConversions(p.row.unit_conversions).find((c) => c.unit === line.sellUnit);
+    if (conv && Number(conv.importPrice) > 0) return Number(conv.importPrice);
+  }
+  return (Number(p.row.import_price) || 0) * line.ratio;
+}
+
+function commissionOf(line: ResolvedLine): number {
+  const p = line.product;
+  if (!p.isService || !line.input.technicianId) return 0;
+  const type = String(p.row.commission_type ?? '');
+  const value = Number(p.row.commission_value) || 0;
+  if (!(value > 0)) return 0;
+  if (type === 'percent') return roundMoney((line.figures.afterDiscount * value) / 100);
+  return roundMoney(value * line.input.qty);
+}
+
+export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
+  const db = ctx.db;
+  const user = ctx.user!;
+  const nowDate = ctx.clock.now();
+  const ms = nowDate.getTime();
+  const nowText = ctx.nowText();
+  const orderDate = saleDate(p, ctx, nowText);
+  const day = orderDate.slice(0, 10);
+
+  // ── who ───────────────────────────────────────────────────────────────
+  let customer: CustomerRow | null = null;
+  if (p.customerId) {
+    customer = (db.prepare('SELECT * FROM customers WHERE id = ?').get(p.customerId) as CustomerRow | undefined) ?? null;
+    if (!customer || customer.status === 'Deleted') {
+      refuse(`Khách hàng ${p.customerId} không còn trong dữ liệu (có thể đã bị xoá hoặc gộp). Danh sách khách sẽ được tải lại — chọn lại khách rồi thử lại.`);
+    }
+  }
+  let employeeId: string | null = p.employeeId || null;
+  if (employeeId && !db.prepare('SELECT 1 FROM employees WHERE id = ?').get(employeeId)) {
+    refuse(`Nhân viên bán ${employeeId} không còn trong dữ liệu — chọn lại nhân viên rồi thử lại.`);
+  }
+  if (!employeeId && db.prepare('SELECT 1 FROM employees WHERE id = ?').get(user.employeeId)) employeeId = user.employeeId;
+
+  // ── lines and prices ──────────────────────────────────────────────────
+  const products = new ProductCache(db);
+  const lines = resolveLines(p.items, products);
+  const refs = checkLinePrices(lines, priceContext(db, customer?.id ?? '', day), canEditPrice(ctx));
+  checkGifts(db, lines, products, day);
+
+  // ── totals ────────────────────────────────────────────────────────────
+  const loyalty = loyaltySettings(ctx);
+  const wantPoints = p.redeemPoints;
+  const havePoints = Math.max(0, Math.floor(Number(customer?.loyalty_points) || 0));
+  if (wantPoints > 0) {
+    if (!customer) refuse('Khách lẻ không dùng được điểm tích luỹ — chọn khách hàng trước.');
+    if (!loyalty.enabled) refuse('Cửa hàng đang tắt tích điểm — bỏ số điểm dùng rồi thử lại.');
+    if (wantPoints > havePoints) refuse(`Khách chỉ còn ${havePoints} điểm, đơn đang dùng ${wantPoints} điểm. Sửa số điểm rồi thử lại.`);
+  }
+  if (p.discountAmount < 0) refuse(NEGATIVE_DISCOUNT_MESSAGE);
+  const pointsMoneyAsked = wantPoints * loyalty.pointValue;
+  const manual = p.discountAmount - pointsMoneyAsked;
+  if (manual < -0.5) refuse('Tiền trừ điểm không khớp với giảm giá của đơn — tải lại trang rồi thử lại.');
+  const tendered = p.paid + p.excessAmount;
+  const oldDebt = Math.max(0, Number(customer?.debt) || 0);
+  const totals = computeTotals({
+    lines: lines.map((l) => ({ ...l.input, price: l.input.isGift ? 0 : l.input.price })),
+    discountMode: 'amount',
+    discountValue: Math.max(0, manual),
+    shippingFee: p.shippingFee,
+    shippingPaidBy: p.shippingPaidBy,
+    redeemPoints: wantPoints,
+    pointValue: loyalty.pointValue,
+    pointsAvailable: havePoints,
+    paid: tendered,
+    oldDebt,
+    hasCustomer: !!customer,
+  });
+  if (totals.cartTotal - totals.orderDiscount + totals.shippingCharged < 0) refuse('Tổng tiền không hợp lệ (giảm giá lớn hơn tổng đơn)');
+  const limitError = discountLimitError(lines, refs, totals.manualDiscount, roleLimits(ctx));
+  if (limitError) refuse(limitError);
+
+  // ── payment and debt ──────────────────────────────────────────────────
+  const total = totals.finalTotal;
+  const full = isFullyPaid(tendered, total);
+  const paid = full ? total : Math.max(0, tendered);
+  const debt = full ? 0 : total - paid;
+  const status = full ? 'Completed' : 'Pending';
+  const excess = Math.max(0, tendered - total);
+  if (debt > 0 && customer) {
+    const blocked = Number((customer as Record<string, unknown>).block_credit) === 1;
+    if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
+    const limit = Number(customer.credit_limit) || 0;
+    const projected = oldDebt + roundMoney(debt);
+    if (limit > 0 && projected > limit && !p.creditLimitConfirmed) {
+      refuse(
+        `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(oldDebt)} + đơn này còn nợ ${fmtMoney(roundMoney(debt))} = ` +
+          `${fmtMoney(projected)} (vượt ${fmtMoney(projected - limit)}). Cần xác nhận "Vẫn bán" để bán chịu.`,
+      );
+    }
+  }
+  const deducted = customer && p.autoDeductOldDebt ? Math.min(p.deductedFromOldDebt, excess, oldDebt) : 0;
+
+  // ── stock and serials (checked before anything is written) ────────────
+  const movements = movementsOf(lines, products);
+  checkStock(movements, products, settingBool(ctx, 'ALLOW_NEGATIVE_STOCK', false));
+  const serialPlan = planSerials(db, lines);
+
+  // ── the order ─────────────────────────────────────────────────────────
+  const orderId = newOrderId(ctx, ms);
+  const earned = customer ? pointsEarned(loyalty, total) : 0;
+  const redeemed = totals.pointsUsed;
+  const terms = Number(customer?.payment_terms_days) || 0;
+  let dueDate: string | null = null;
+  if (customer && debt > 0 && terms > 0) {
+    const d = new Date(day + 'T00:00:00');
+    d.setDate(d.getDate() + terms);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    dueDate = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  }
+  db.prepare(
+    `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, payment_method, shipping_address,
+       shipping_fee, shipping_paid_by, total_discount, employee_id, cash_tendered, apply_to_old_debt, due_date, redeem_points, points_earned)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    orderId,
+    orderDate,
+    customer?.id ?? null,
+    total,
+    paid,
+    debt,
+    status,
+    user.username || user.name,
+    p.notes,
+    p.paymentMethod || 'Tiền mặt',
+    p.shippingAddress,
+    totals.shippingFee,
+    p.shippingPaidBy,
+    totals.orderDiscount,
+    employeeId,
+    excess,
+    deducted,
+    dueDate,
+    redeemed,
+    earned,
+  );
+
+  const insItem = db.prepare(
+    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat,
+       discount_type, discount_value, discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos, batch_id,
+       is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const lotSt = lotStatements(db);
+  const blockExpired = blocksExpired(ctx);
+  const warrantyLines: WarrantyLine[] = [];
+  const soldSerials: { sn: string; months: number }[] = [];
+  for (const line of lines) {
+    const inp = line.input;
+    const f = line.figures;
+    const vatOn = !inp.isGift && inp.applyVat;
+    const serials = serialPlan.get(line.index) ?? [];
+    const r = insItem.run(
+      orderId,
+      line.product.row.id,
+      inp.qty,
+      inp.isGift ? 0 : inp.price,
+      f.afterDiscount,
+      vatOn ? 'Yes' : 'No',
+      vatOn ? inp.vatRate : 0,
+      f.vat,
+      f.total,
+      inp.discountType,
+      inp.isGift ? 0 : inp.discountValue,
+      f.discount,
+      costOf(line, products),
+      line.sellUnit || null,
+      line.ratio,
+      inp.itemNote || null,
+      serials.length ? JSON.stringify(serials) : null,
+      inp.batchId ?? null,
+      inp.isGift ? 1 : 0,
+      inp.isGift ? inp.giftPromoId || null : null,
+      inp.isGift ? inp.giftForSku || null : null,
+      line.product.isCombo ? 1 : 0,
+      inp.promoNote || null,
+      line.product.isService ? inp.technicianId || null : null,
+      commissionOf(line),
+    );
+    const itemId = Number(r.lastInsertRowid);
+    for (const m of movements) {
+      if (m.lineIndex === line.index) takeStock(lotSt, m, { orderId, orderItemId: itemId, day, now: nowText, blockExpired });
+    }
+    const months = Number(line.product.row.warranty_months) || 0;
+    for (const sn of serials) soldSerials.push({ sn, months });
+    if (p.autoCreateWarranty && months > 0) warrantyLines.push({ productId: line.product.row.id, months, serials });
+  }
+  for (const { sn, months } of soldSerials) {
+    markSold(db, [sn], {
+      orderId,
+      customerId: customer?.id ?? null,
+      soldDate: orderDate,
+      warrantyExpiry: months > 0 ? addMonths(day, months) : null,
+    });
+  }
+
+  // ── money ─────────────────────────────────────────────────────────────
+  const payRef = {
+    orderId,
+    customerId: customer?.id ?? null,
+    date: orderDate,
+    now: nowText,
+    method: p.paymentMethod || 'Tiền mặt',
+    userName: user.name || user.username,
+    ms,
+  };
+  recordOrderPayment(db, paid, payRef);
+  if (customer) {
+    if (deducted > 0) deductOldDebt(db, customer.id, deducted, payRef);
+    applyCustomerDebt(db, customer.id, debt, deducted);
+    if (redeemed || earned || loyalty.enabled) applyPoints(db, loyalty, customer.id, redeemed, earned, day);
+  }
+
+  const warranties = warrantyLines.length
+    ? createWarranties(db, warrantyLines, { orderId, customerId: customer?.id ?? null, orderDate, userName: user.name || user.username, now: nowText, ms })
+    : 0;
+
+  if (p.quotationId) {
+    const q = db.prepare('SELECT id, status, order_id FROM quotations WHERE id = ?').get(p.quotationId) as
+      | { id: string; status: string; order_id: string | null }
+      | undefined;
+    if (!q) refuse(`Báo giá ${p.quotationId} không còn trong dữ liệu — bỏ liên kết báo giá rồi thử lại.`);
+    if (q.status === 'converted' || q.order_id) refuse(`Báo giá ${q.id} đã được chốt thành đơn ${q.order_id ?? ''} trước đó.`);
+    if (q.status === 'rejected') refuse(`Báo giá ${q.id} đã bị từ chối — không chốt thành đơn được.`);
+    db.prepare(`UPDATE quotations SET status = 'converted', order_id = ?, converted_at = ?, updated_at = ? WHERE id = ?`).run(orderId, nowText, nowText, q.id);
+  }
+
+  audit(db, ctx, {
+    action: 'createOrder',
+    category: 'orders',
+    entityType: 'order',
+    entityId: orderId,
+    summary: `Tạo đơn ${orderId}: ${fmtMoney(total)}${debt > 0 ? `, còn nợ ${fmtMoney(debt)}` : ''}`,
+  });
+  if (p.giftWaived.length) {
+    audit(db, ctx, {
+      action: 'giftWaived',
+      category: 'orders',
+      entityType: 'order',
+      entityId: orderId,
+      summary: 'Khách không lấy quà: ' + p.giftWaived.map((g) => `${g.name || g.sku} × ${g.qty} (mua ${g.forSku})`).join('; '),
+    });
+  }
+
+  ctx.touched.add('ORDERS');
+  if (movements.length || soldSerials.length) ctx.touched.add('PRODUCTS');
+  if (customer) ctx.touched.add('CUSTOMERS');
+
+  return {
+    orderId,
+    total,
+    paid,
+    debt,
+    status,
+    change: Math.max(0, excess - deducted),
+    deductedFromOldDebt: deducted,
+    pointsEarned: earned,
+    pointsRedeemed: redeemed,
+    warranties,
+  };
+}

@@ -1,0 +1,90 @@
+/**
+ * Money of a sale beyond the order row: the payment on the order and its cash-book receipt,
+ * the part of the customer's excess set against older debt, and the customer's debt.
+ *
+ * In the cash book a fund is a payment method, matched by name; its balance is its opening
+ * balance plus receipts minus payments (plus transfers in, minus transfers out). What the
+ * customer pays on the order is therefore one receipt ("Income", category "Sales", note
+ * "Payment for Order <id>") into the chosen fund; what goes against older debt is one
+ * debt-collection receipt ("Debt Payment", note "Thu no KH <id> - …") into the same fund,
+ * whose parts set against orders are `order_payments` rows pointing to it (the receipt keeps
+ * only the unallocated remainder in its own amount). Change handed back never reaches a fund.
+ */
+import type Database from 'better-sqlite3';
+import { roundMoney } from '../../shared/money';
+
+/** A voucher id: "PT-" and 13 digits, unique. */
+export function newVoucherId(db: Database.Database, ms: number): string {
+  const st = db.prepare('SELECT 1 FROM transactions WHERE id = ?');
+  let n = ms;
+  for (;;) {
+    const id = `PT-${String(n).padStart(13, '0').slice(-13)}`;
+    if (!st.get(id)) return id;
+    n++;
+  }
+}
+
+export interface PaymentRef {
+  orderId: string;
+  customerId: string | null;
+  date: string;
+  now: string;
+  method: string;
+  userName: string;
+  ms: number;
+}
+
+/** Records the payment made with the order: its receipt in the cash book and the order payment row. */
+export function recordOrderPayment(db: Database.Database, amount: number, ref: PaymentRef): string | null {
+  if (!(amount > 0)) return null;
+  const txId = newVoucherId(db, ref.ms);
+  db.prepare(
+    `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
+     VALUES (?, ?, 'Income', ?, 'Sales', ?, ?, ?, ?, NULL, ?, ?)`,
+  ).run(txId, ref.date, amount, `Payment for Order ${ref.orderId}`, ref.method, ref.customerId, ref.orderId, ref.userName, ref.now);
+  db.prepare(
+    `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(ref.orderId, ref.date, amount, ref.method, ref.userName, 'Thanh toán khi bán', txId);
+  return txId;
+}
+
+/**
+ * Sets `amount` of the customer's excess against older debt: oldest unpaid orders first
+ * (opening-debt rows included), each through an order payment pointing to one
+ * debt-collection receipt. Returns the receipt id.
+ */
+export function deductOldDebt(db: Database.Database, customerId: string, amount: number, ref: PaymentRef): string | null {
+  if (!(amount > 0)) return null;
+  const txId = newVoucherId(db, ref.ms + 1);
+  db.prepare(
+    `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
+     VALUES (?, ?, 'Income', 0, 'Debt Payment', ?, ?, ?, NULL, NULL, ?, ?)`,
+  ).run(txId, ref.date, `Thu no KH ${customerId} - Trừ tiền thừa đơn ${ref.orderId}`, ref.method, customerId, ref.userName, ref.now);
+  const open = db
+    .prepare(
+      `SELECT id, paid, debt FROM orders WHERE customer_id = ? AND id <> ? AND debt > 0.5 AND COALESCE(status, '') <> 'Cancelled'
+        ORDER BY order_date, id`,
+    )
+    .all(customerId, ref.orderId) as { id: string; paid: number; debt: number }[];
+  const pay = db.prepare(
+    `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const upd = db.prepare('UPDATE orders SET paid = COALESCE(paid, 0) + ?, debt = debt - ? WHERE id = ?');
+  let left = amount;
+  for (const o of open) {
+    if (left <= 0) break;
+    const part = Math.min(left, o.debt);
+    pay.run(o.id, ref.date, part, ref.method, ref.userName, `Trừ tiền thừa đơn ${ref.orderId}`, txId);
+    upd.run(part, part, o.id);
+    left = roundMoney(left - part) === 0 ? 0 : left - part;
+  }
+  if (left > 0) db.prepare('UPDATE transactions SET amount = ? WHERE id = ?').run(left, txId);
+  return txId;
+}
+
+/** Adds the order's debt to the customer's, less what was set against older debt. */
+export function applyCustomerDebt(db: Database.Database, customerId: string, orderDebt: number, deducted: number): void {
+  const delta = orderDebt - deducted;
+  if (delta !== 0) db.prepare('UPDATE customers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(delta, customerId);
+}
