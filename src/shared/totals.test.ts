@@ -96,3 +96,15 @@ describe('checkout totals', () => {
     expect(t).toMatchObject({ pointsUsed: 95, pointsMoney: 95000, orderDiscount: 95000, finalTotal: 400 });
   });
 });
+
+describe('points money worked out by the points box', () => {
+  it.each([
+    ['taken as given', 30000, 30000],
+    ['capped at what there is to pay', 80000, 50000],
+    ['never negative', -500, 0],
+  ])('%s', (_n, money, want) => {
+    const t = computeTotals({ lines: [{ price: 50000, qty: 1 }], pointsMoney: money });
+    expect(t.pointsMoney).toBe(want);
+    expect(t.finalTotal).toBe(50000 - want);
+  });
+});

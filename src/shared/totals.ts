@@ -31,6 +31,8 @@ export interface TotalsInput {
   pointValue?: number;
   /** Points the customer has; the points used never exceed it (no cap when absent). */
   pointsAvailable?: number;
+  /** Money for points already worked out by the points box; used instead of `redeemPoints`, still capped at what there is to pay. */
+  pointsMoney?: number;
   /** What the customer pays now, in đồng. */
   paid?: number;
   /** The chosen customer's debt before this order (0 when no customer). */
@@ -55,7 +57,7 @@ export interface Totals {
   manualDiscount: number;
   /** The typed order discount was refused (negative amount or not a number); it counts as 0. */
   discountRefused: boolean;
-  /** Points actually used after clamping to what there is to pay. */
+  /** Points actually used after clamping to what there is to pay (0 when `pointsMoney` was given). */
   pointsUsed: number;
   /** Money taken off for the points. */
   pointsMoney: number;
@@ -130,7 +132,11 @@ export function computeTotals(input: TotalsInput): Totals {
   const manualDiscount = manual ?? 0;
   const shippingFee = Math.max(0, roundMoney(num(input.shippingFee)));
   const shippingCharged = input.shippingPaidBy === 'shop' ? 0 : shippingFee;
-  const redeem = pointsRedeem(input.redeemPoints, input.pointValue, cartTotal - manualDiscount + shippingCharged, input.pointsAvailable);
+  const room = Math.max(0, cartTotal - manualDiscount + shippingCharged);
+  const redeem =
+    input.pointsMoney !== undefined
+      ? { points: 0, money: Math.min(room, Math.max(0, roundMoney(num(input.pointsMoney)))) }
+      : pointsRedeem(input.redeemPoints, input.pointValue, room, input.pointsAvailable);
   const orderDiscount = manualDiscount + redeem.money;
   const finalTotal = Math.max(0, cartTotal - orderDiscount + shippingCharged);
   const paid = Math.max(0, roundMoney(num(input.paid)));
