@@ -16,6 +16,7 @@ import { wireLogin } from './core/login';
 import { onWindowLoad } from './core/startup';
 
 // ── feature modules: one import line each ───────────────────────────────
+import './products/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

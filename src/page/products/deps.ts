@@ -1,0 +1,187 @@
+// What the products page reaches of other modules. Modules that come with their own
+// feature (the product form, the detail, lots, variants, bulk tools) are reached by
+// their window names at the moment of use, so the page works with or without them.
+
+import { app, type Rec } from '../core/state';
+
+export type { Rec };
+export const W = (): any => (typeof window === 'undefined' ? {} : (window as any));
+
+/** The window function of that name, when some module put it there. */
+export function winFn(name: string): ((...a: any[]) => any) | undefined {
+  const f = W()[name];
+  return typeof f === 'function' ? f : undefined;
+}
+
+/** Calls the first of the window functions named that exists; false when none does. */
+export function callFirst(names: string[], ...args: any[]): boolean {
+  for (const n of names) {
+    const f = winFn(n);
+    if (f) {
+      f(...args);
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Calls a method of a window object (VariantUI.collapseForManage …) when present. */
+export function callObj(obj: string, method: string, ...args: any[]): any {
+  const o = W()[obj];
+  if (o && typeof o[method] === 'function') return o[method](...args);
+  return undefined;
+}
+
+export function hasObjFn(obj: string, method: string): boolean {
+  const o = W()[obj];
+  return !!o && typeof o[method] === 'function';
+}
+
+export interface Reply {
+  success?: boolean;
+  data?: any;
+  message?: string;
+}
+
+/**
+ * One action call through the page's transport. Resolves with the service's reply
+ * (refusals included); rejects only on a transport failure.
+ */
+export function callAction(action: string, data?: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const g = W().google;
+    const runner = g && g.script && g.script.run;
+    if (!runner || typeof runner.withSuccessHandler !== 'function') {
+      reject(new Error('Chưa kết nối được với máy chủ'));
+      return;
+    }
+    runner
+      .withSuccessHandler((r: Reply) => resolve(r && typeof r === 'object' ? r : { success: false }))
+      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(String((e as any)?.message ?? e))))
+      .apiHandler(action, data ?? {});
+  });
+}
+
+/** The promise form: the reply's data, or a rejection on a refusal or a transport failure. */
+export async function qtApi<T = any>(action: string, data?: unknown): Promise<T> {
+  const f = winFn('_qtApi');
+  if (f) return f(action, data ?? {});
+  const r = await callAction(action, data);
+  if (!r || r.success === false) throw new Error(r?.message || 'Thao tác không thành công');
+  return r.data as T;
+}
+
+// ── time-limited copies in local storage (the shared store's "TTL_" entries) ──
+
+export function getTTL(key: string): any {
+  const ls = W().LocalStore;
+  if (ls && typeof ls.getTTL === 'function') return ls.getTTL(key);
+  try {
+    const text = localStorage.getItem('TTL_' + key);
+    if (!text) return null;
+    const v = JSON.parse(text);
+    if (!v || typeof v !== 'object') return null;
+    if (Date.now() > Number(v.exp)) {
+      localStorage.removeItem('TTL_' + key);
+      return null;
+    }
+    return v.data ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function setTTL(key: string, value: unknown, seconds: number): void {
+  const ls = W().LocalStore;
+  if (ls && typeof ls.setTTL === 'function') {
+    ls.setTTL(key, value, seconds);
+    return;
+  }
+  try {
+    localStorage.setItem('TTL_' + key, JSON.stringify({ data: value, exp: Date.now() + seconds * 1000 }));
+  } catch {
+    /* storage full or blocked: the next load asks the service */
+  }
+}
+
+// ── the product list in memory ────────────────────────────────────────────
+
+export function setProductList(list: Rec[]): void {
+  const f = winFn('setProducts');
+  if (f) f(list);
+  else {
+    app.products = list;
+    app.productBySku = new Map(list.filter((p) => p && p.sku).map((p) => [String(p.sku), p]));
+  }
+}
+
+export const products = (): Rec[] => (Array.isArray(app.products) ? app.products : []);
+
+// ── rights ────────────────────────────────────────────────────────────────
+
+const isAdmin = () => app.currentUser?.role === 'Admin' || app.userPermissions?.roleInfo?.base === 'Admin';
+
+/** May the user see cost prices. The service decides what it sends; the page only hides. */
+export function canSeeCost(): boolean {
+  const f = winFn('canViewImportPrice');
+  if (f) return !!f();
+  if (isAdmin()) return true;
+  const caps: string[] = Array.isArray(app.userPermissions?.capList) ? app.userPermissions.capList : [];
+  if (!caps.includes('view_cost')) return false;
+  if (app.userPermissions?.roleInfo?.base === 'Manager') return app.flags?.managerViewCost !== false;
+  return true;
+}
+
+/** Does the user's permission list for the module hold the action (Admin: always). */
+export function moduleAllows(module: string, action: string): boolean {
+  const f = winFn('canDo');
+  if (f) return !!f(module, action);
+  if (isAdmin()) return true;
+  const list = app.userPermissions?.[module];
+  return Array.isArray(list) && list.includes(action);
+}
+
+/** True until the first permissions record has arrived. */
+export function permissionsEmpty(): boolean {
+  const p = app.userPermissions;
+  return !p || Object.keys(p).length === 0;
+}
+
+// ── small shared helpers of the page ─────────────────────────────────────
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1';
+export const isServiceItem = (p: Rec): boolean => isFlag(p?.isService);
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+export function pageShown(): boolean {
+  const el = byId('page-products');
+  return !!el && !el.classList.contains('hidden') && el.style.display !== 'none';
+}
+
+/** Whole days from now to 00:00 UTC of a date text, rounded down; null when unreadable. */
+export function daysToDate(dateText: unknown, now = Date.now()): number | null {
+  const s = txt(dateText).trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (!m) return null;
+  const t = Date.UTC(+m[1], +m[2] - 1, +m[3]);
+  return Math.floor((t - now) / 86400000);
+}
+
+/** A date text as day/month/year ("2025-06-05" → "05/06/2025"). */
+export function dmy(dateText: unknown): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(txt(dateText));
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : txt(dateText);
+}
+
+/** Vietnamese digit grouping, up to 3 decimals (1234.5 → "1.234,5"). */
+export function viNum(n: unknown): string {
+  return num(n).toLocaleString('vi-VN', { maximumFractionDigits: 3 });
+}

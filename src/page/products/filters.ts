@@ -1,0 +1,284 @@
+// Filters of the products page: search words (accent-insensitive, ranked), category,
+// brand, price range, stock state, colour/size attribute, and the order markers.
+// Filtering runs over the list in memory; the result goes to the table.
+
+import { escapeHtml, debounce } from '../shell/text';
+import { searchRankProducts } from '../shell/search';
+import { stockState } from '../../shared/stock';
+import { app } from '../core/state';
+import { byId, callObj, hasObjFn, num, products, qtApi, txt, W, type Rec } from './deps';
+import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
+import { renderProductsManage } from './table';
+
+export interface CategoryEntry {
+  name: string;
+  count: number;
+}
+
+/** The page's category names (plain character-code order). */
+export let allCategories: string[] = [];
+/** The category manager's entries; filled with the service's extra names when empty. */
+export let _catServerData: CategoryEntry[] = [];
+
+export function setCatServerData(list: CategoryEntry[]): void {
+  _catServerData = Array.isArray(list) ? list : [];
+}
+export function setAllCategories(list: string[]): void {
+  allCategories = [...new Set(list)].sort(plainOrder);
+}
+const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Refills the product form's category select, keeping its choice. */
+export function refillFormCategorySelect(): void {
+  const sel = byId<HTMLSelectElement>('product-category');
+  if (!sel) return;
+  const keep = sel.value;
+  sel.innerHTML =
+    '<option value="">-- Chọn danh mục --</option>' + allCategories.map((c) => `<option value="${escapeHtml(c)}">${escapeHtml(c)}</option>`).join('');
+  if (keep) {
+    if (!allCategories.includes(keep)) sel.insertAdjacentHTML('beforeend', `<option value="${escapeHtml(keep)}">${escapeHtml(keep)}</option>`);
+    sel.value = keep;
+  }
+}
+
+export function extractCategories(): string[] {
+  const names = new Set<string>();
+  for (const p of products()) {
+    const c = txt(p?.category).trim();
+    if (c) names.add(c);
+  }
+  for (const e of _catServerData) if (e?.name) names.add(e.name);
+  allCategories = [...names].sort(plainOrder);
+  refillFormCategorySelect();
+  return allCategories;
+}
+
+function counts(field: string): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const p of products()) {
+    const v = txt(p?.[field]);
+    if (v) m.set(v, (m.get(v) ?? 0) + 1);
+  }
+  return m;
+}
+
+let extraAsked = false;
+
+export function initializeCategoryFilters(): void {
+  extractCategories();
+  if (!_catServerData.length && !extraAsked) {
+    extraAsked = true;
+    qtApi<string[]>('getExtraCategories', null)
+      .then((names) => {
+        if (!Array.isArray(names) || !names.length) return;
+        const have = new Set(_catServerData.map((e) => e.name));
+        for (const n of names) if (typeof n === 'string' && n.trim() && !have.has(n)) _catServerData.push({ name: n, count: 0 });
+        extractCategories();
+      })
+      .catch(() => {})
+      .finally(() => {
+        extraAsked = false;
+      });
+  }
+  const old = byId<HTMLSelectElement>('product-manage-category-filter');
+  if (old) {
+    const keep = old.value;
+    const catCounts = counts('category');
+    const sel = document.createElement('select');
+    sel.id = old.id;
+    sel.className = old.className;
+    sel.setAttribute('aria-label', 'Danh mục');
+    sel.innerHTML =
+      '<option value="">Tất cả danh mục</option>' +
+      allCategories.map((c) => `<option value="${escapeHtml(c)}">${escapeHtml(c)} (${catCounts.get(c) ?? 0})</option>`).join('');
+    if (keep && allCategories.includes(keep)) sel.value = keep;
+    sel.addEventListener('change', () => applyProductFilters('manage'));
+    old.replaceWith(sel);
+  }
+  const brandSel = byId<HTMLSelectElement>('product-manage-brand-filter');
+  if (brandSel) {
+    const keep = brandSel.value;
+    const bc = counts('brand');
+    const brands = [...bc.keys()].sort(plainOrder);
+    brandSel.innerHTML =
+      '<option value="">🏷️ Thương hiệu</option>' + brands.map((b) => `<option value="${escapeHtml(b)}">${escapeHtml(b)} (${bc.get(b)})</option>`).join('');
+    if (keep && bc.has(keep)) brandSel.value = keep;
+  }
+}
+
+// ── filtering ────────────────────────────────────────────────────────────
+
+const val = (id: string): string => txt(byId<HTMLInputElement | HTMLSelectElement>(id)?.value);
+
+export interface FilterValues {
+  search: string;
+  category: string;
+  brand: string;
+  priceFrom: number | null;
+  priceTo: number | null;
+  stock: string;
+  attr: string;
+  onorder: string;
+  preorder: string;
+}
+
+export function readFilters(): FilterValues {
+  const bound = (id: string) => {
+    const s = val(id).trim();
+    if (!s) return null;
+    const n = Number(s.replace(',', '.'));
+    return Number.isFinite(n) ? n : null;
+  };
+  return {
+    search: val('product-manage-search').trim().toLowerCase(),
+    category: val('product-manage-category-filter'),
+    brand: val('product-manage-brand-filter'),
+    priceFrom: bound('product-manage-price-from'),
+    priceTo: bound('product-manage-price-to'),
+    stock: val('product-manage-stock-status'),
+    attr: val('product-manage-attr-filter'),
+    onorder: _pmOnOrderAllowed() ? val('product-manage-onorder-filter') : '',
+    preorder: _pmPreAllowed() ? val('product-manage-preorder-filter') : '',
+  };
+}
+
+function attrMatches(p: Rec, value: string): boolean {
+  if (hasObjFn('VariantUI', 'matchesAttrFilter')) return !!callObj('VariantUI', 'matchesAttrFilter', p, value);
+  const [name, v] = value.split('\u0001');
+  const attrs = p?.variantAttrs;
+  return !!attrs && typeof attrs === 'object' && txt(attrs[name]) === txt(v);
+}
+
+/** Whether a product passes the stock state select ("Sắp hết" by the shop's one rule). */
+export function stockStateMatches(p: Rec, mode: string): boolean {
+  switch (mode) {
+    case 'instock':
+      return num(p?.stock) > 0;
+    case 'out':
+      return stockState(p?.stock, p?.minStock) === 'out';
+    case 'low':
+      return stockState(p?.stock, p?.minStock) === 'low';
+    case 'over':
+      return num(p?.maxStock) > 0 && num(p?.stock) > num(p.maxStock);
+    default:
+      return true;
+  }
+}
+
+/** The products of the list that pass the filters, ranked when there is search text. */
+export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
+  const kept = list.filter((p) => {
+    if (!p) return false;
+    if (f.category && txt(p.category) !== f.category) return false;
+    if (f.attr && !attrMatches(p, f.attr)) return false;
+    if (f.brand && txt(p.brand) !== f.brand) return false;
+    if (f.priceFrom !== null && num(p.price) < f.priceFrom) return false;
+    if (f.priceTo !== null && num(p.price) > f.priceTo) return false;
+    if (f.stock && !stockStateMatches(p, f.stock)) return false;
+    if (f.onorder && !_pmOnOrderMatch(p, f.onorder)) return false;
+    if (f.preorder && !_pmPreMatch(p, f.preorder)) return false;
+    return true;
+  });
+  return f.search ? searchRankProducts(kept, f.search) : kept;
+}
+
+export function applyProductFilters(page: string, opts: { keepPage?: boolean } = {}): void {
+  if (page === 'order') {
+    const f = W()._applyOrderProductFilters;
+    if (typeof f === 'function') f(opts);
+    return;
+  }
+  if (page !== 'manage') return;
+  renderProductsManage(filterProducts(products(), readFilters()), !opts.keepPage);
+}
+
+/** Any filter control holds a value other than blanks. */
+export function anyFilterActive(): boolean {
+  return [
+    'product-manage-search',
+    'product-manage-category-filter',
+    'product-manage-brand-filter',
+    'product-manage-price-from',
+    'product-manage-price-to',
+    'product-manage-stock-status',
+    'product-manage-attr-filter',
+    'product-manage-onorder-filter',
+    'product-manage-preorder-filter',
+  ].some((id) => val(id).trim() !== '');
+}
+
+export function toggleProductAdvancedFilters(): void {
+  const panel = byId('product-adv-filters');
+  if (!panel) return;
+  const open = panel.classList.toggle('hidden') === false;
+  byId('product-adv-filter-toggle')?.classList.toggle('active', open);
+}
+
+export function resetProductAdvancedFilters(): void {
+  for (const id of [
+    'product-manage-price-from',
+    'product-manage-price-to',
+    'product-manage-stock-status',
+    'product-manage-attr-filter',
+    'product-manage-onorder-filter',
+    'product-manage-preorder-filter',
+  ]) {
+    const el = byId<HTMLInputElement>(id);
+    if (el) el.value = '';
+  }
+  applyProductFilters('manage');
+}
+
+// ── markup and wiring of the filter row ──────────────────────────────────
+
+export function filterBarMarkup(): string {
+  return (
+    '<div class="pm-filters">' +
+    '<div class="pm-search"><svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="11" cy="11" r="7"/><path d="m21 21-4.3-4.3"/></svg>' +
+    '<input type="search" id="product-manage-search" class="input" placeholder="Tìm mã SP, mã vạch, tên, thương hiệu..." autocomplete="off"></div>' +
+    '<select id="product-manage-category-filter" class="input" aria-label="Danh mục"><option value="">Tất cả danh mục</option></select>' +
+    '<select id="product-manage-brand-filter" class="input" aria-label="Thương hiệu"><option value="">🏷️ Thương hiệu</option></select>' +
+    '<button type="button" id="product-adv-filter-toggle" class="btn btn-secondary" title="Lọc theo giá / tồn kho">Lọc thêm</button>' +
+    '<div class="pm-cols-wrap"><button type="button" id="pm-cols-btn" class="btn btn-secondary" title="Chọn cột hiển thị trong bảng">Cột</button>' +
+    '<div id="pm-cols-menu" class="pm-cols-menu hidden"></div></div>' +
+    '</div>' +
+    '<div id="product-adv-filters" class="pm-adv hidden">' +
+    '<div class="pm-field"><label for="product-manage-price-from">Giá từ</label><input type="number" id="product-manage-price-from" class="input" placeholder="0" min="0"></div>' +
+    '<div class="pm-field"><label for="product-manage-price-to">Đến</label><input type="number" id="product-manage-price-to" class="input" placeholder="Không giới hạn" min="0"></div>' +
+    '<div class="pm-field"><label for="product-manage-stock-status">Tình trạng tồn kho</label><select id="product-manage-stock-status" class="input">' +
+    '<option value="">Tất cả</option><option value="instock">Còn hàng</option><option value="low">Sắp hết</option><option value="out">Hết hàng</option><option value="over">Tồn dư (vượt tối đa)</option></select></div>' +
+    '<div id="product-manage-attr-filter-wrap" class="pm-field hidden"><label for="product-manage-attr-filter">Màu / Size</label><select id="product-manage-attr-filter" class="input"><option value="">Tất cả</option></select></div>' +
+    markerFilterMarkup() +
+    '<button type="button" class="btn btn-secondary pm-adv-reset" id="product-adv-reset">Xóa bộ lọc</button>' +
+    '</div>'
+  );
+}
+
+export function wireFilters(): void {
+  const priceChanged = debounce(() => applyProductFilters('manage'), 300);
+  byId('product-manage-price-from')?.addEventListener('input', priceChanged);
+  byId('product-manage-price-to')?.addEventListener('input', priceChanged);
+  for (const id of ['product-manage-brand-filter', 'product-manage-stock-status', 'product-manage-attr-filter', 'product-manage-onorder-filter', 'product-manage-preorder-filter']) {
+    byId(id)?.addEventListener('change', () => applyProductFilters('manage'));
+  }
+  byId('product-manage-category-filter')?.addEventListener('change', () => applyProductFilters('manage'));
+  byId('product-adv-filter-toggle')?.addEventListener('click', toggleProductAdvancedFilters);
+  byId('product-adv-reset')?.addEventListener('click', resetProductAdvancedFilters);
+}
+
+/** The live lists for other modules (product form, purchase form, bulk dialogs). */
+export const filterState = {
+  get allCategories() {
+    return allCategories;
+  },
+  set allCategories(v: string[]) {
+    allCategories = Array.isArray(v) ? v : [];
+  },
+  get _catServerData() {
+    return _catServerData;
+  },
+  set _catServerData(v: CategoryEntry[]) {
+    setCatServerData(v);
+  },
+};
+

@@ -1,0 +1,241 @@
+// The products page: its markup, the cache-first load of the product list (600 s in
+// the local store), the six quick-stat cards with the stock-alert badge, and the lot
+// summaries that the lot badges and the "Sắp HSD" card read.
+
+import { debounce, safeErr } from '../shell/text';
+import { formatMoney } from '../shell/money';
+import { showToast, toggleLoading } from '../shell/toast';
+import { registerPage, hooks } from '../core/registry';
+import { stockNumber, stockState } from '../../shared/stock';
+import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, winFn, type Rec } from './deps';
+import { applyProductFilters, anyFilterActive, filterBarMarkup, initializeCategoryFilters, wireFilters } from './filters';
+import { loadProductOnOrderMap, loadProductPreorderMap, _pmSyncOnOrderUi, _pmSyncPreUi } from './markers';
+import { applyProductColumns, toggleProductColumnMenu, watchTableWidth } from './columns';
+import { batchesSummaryBySku, filteredProductsManage, renderProductsManage, rerenderCurrent, setBatchesSummary, tableHeadMarkup, wireTable } from './table';
+import { currentProductTab, headMarkup, requestFit, switchProductTab, syncToolAvailability, tabsMarkup, wireToolbar } from './toolbar';
+
+export const PRODUCTS_CACHE_KEY = 'products-manage';
+export const PRODUCTS_CACHE_SECONDS = 600;
+
+// ── markup ───────────────────────────────────────────────────────────────
+
+const STAT_CARDS: [string, string, string, string][] = [
+  ['quick-stat-total', 'Tổng SP', '0', 'pm-stat-total'],
+  ['quick-stat-instock', 'Còn hàng', '0', 'pm-stat-ok'],
+  ['quick-stat-lowstock', 'Sắp hết', '0', 'pm-stat-low'],
+  ['quick-stat-outstock', 'Hết hàng', '0', 'pm-stat-out'],
+  ['quick-stat-value', 'Giá trị kho', '0₫', 'pm-stat-value'],
+  ['quick-stat-onsale', 'Sắp HSD', '0', 'pm-stat-exp'],
+];
+
+function pageMarkup(): string {
+  return (
+    headMarkup() +
+    '<div class="pm-stats">' +
+    STAT_CARDS.map(([id, label, zero, cls]) => `<div class="pm-stat ${cls}"><div class="pm-stat-label">${label}</div><div class="pm-stat-value" id="${id}">${zero}</div></div>`).join('') +
+    '</div>' +
+    tabsMarkup() +
+    filterBarMarkup() +
+    '<div id="pm-table-wrap" class="table-wrap pm-table-wrap">' +
+    `<table id="pm-main-table" class="table pm-table"><thead>${tableHeadMarkup()}</thead>` +
+    '<tbody id="products-manage-body"><tr><td colspan="14" class="pm-loading">Đang tải sản phẩm...</td></tr></tbody></table></div>' +
+    '<div id="products-mobile-cards" class="pm-cards"><div class="pm-loading">Đang tải sản phẩm...</div></div>' +
+    '<div id="products-manage-pagination"></div>'
+  );
+}
+
+let built = false;
+
+/** Builds the page's markup into its section once. */
+export function ensureProductsPage(): boolean {
+  if (built && byId('products-manage-body')) return true;
+  const section = byId('page-products');
+  if (!section) return false;
+  section.innerHTML = `<div class="pm-page">${pageMarkup()}</div>`;
+  built = true;
+  wireToolbar();
+  wireFilters();
+  wireTable();
+  byId('pm-cols-btn')?.addEventListener('click', (e) => toggleProductColumnMenu(e));
+  watchTableWidth();
+  _pmSyncOnOrderUi();
+  _pmSyncPreUi();
+  applyProductColumns();
+  syncToolAvailability();
+  return true;
+}
+
+// ── quick stats ──────────────────────────────────────────────────────────
+
+export interface QuickStats {
+  total: number;
+  instock: number;
+  low: number;
+  out: number;
+  value: number;
+  expiring: number;
+}
+
+/** Counts the whole list (goods, services, combos and inactive products alike). */
+export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Date.now()): QuickStats {
+  const s: QuickStats = { total: 0, instock: 0, low: 0, out: 0, value: 0, expiring: 0 };
+  for (const p of list) {
+    if (!p) continue;
+    s.total++;
+    const stock = stockNumber(p.stock);
+    const st = stockState(p.stock, p.minStock);
+    if (st === 'out') s.out++;
+    else {
+      s.instock++;
+      if (st === 'low') s.low++;
+    }
+    s.value += stock * num(p.importPrice);
+    let soonest: number | null = null;
+    if (txt(p.expiryDate) && stock > 0) soonest = daysToDate(p.expiryDate, now);
+    const lot = lots[txt(p.sku)];
+    if (lot && num(lot.batchCount) > 0 && lot.earliestDaysLeft !== null && lot.earliestDaysLeft !== undefined && lot.earliestDaysLeft !== '') {
+      const d = Number(lot.earliestDaysLeft);
+      if (Number.isFinite(d) && (soonest === null || d < soonest)) soonest = d;
+    }
+    if (soonest !== null && soonest <= 30) s.expiring++;
+  }
+  return s;
+}
+
+const vi = (n: number) => n.toLocaleString('vi-VN');
+
+export function updateProductQuickStats(list: Rec[] = products()): void {
+  const s = countQuickStats(Array.isArray(list) ? list : [], batchesSummaryBySku());
+  const put = (id: string, v: string) => {
+    const el = byId(id);
+    if (el) el.textContent = v;
+  };
+  put('quick-stat-total', String(s.total));
+  put('quick-stat-instock', String(s.instock));
+  put('quick-stat-lowstock', String(s.low));
+  put('quick-stat-outstock', String(s.out));
+  put('quick-stat-value', formatMoney(s.value));
+  put('quick-stat-onsale', String(s.expiring));
+  const badge = byId('pm-alert-n');
+  if (badge) {
+    badge.textContent = s.low ? vi(s.low) : '';
+    badge.classList.toggle('hidden', !s.low);
+  }
+  const btn = byId('pm-alert-btn');
+  if (btn) btn.title = `Cảnh báo kho — ${vi(s.low)} sắp hết, ${vi(s.out)} hết hàng`;
+}
+
+// ── lot summaries ────────────────────────────────────────────────────────
+
+export function loadBatchesSummary(): Promise<void> {
+  return callAction('getBatchesSummaryAllSkus')
+    .then((r) => {
+      if (!r || r.success !== true || !r.data || typeof r.data !== 'object') return;
+      setBatchesSummary(r.data);
+      rerenderCurrent();
+      updateProductQuickStats(products());
+    })
+    .catch(() => {});
+}
+
+// ── loading ──────────────────────────────────────────────────────────────
+
+function installSearch(): void {
+  const box = byId<HTMLInputElement>('product-manage-search');
+  if (!box || box.dataset.listening) return;
+  box.dataset.listening = '1';
+  box.addEventListener('input', debounce(() => applyProductFilters('manage'), 200));
+}
+
+export function _renderProductsManageView(keepPage: boolean): void {
+  if (currentProductTab !== 'all') {
+    switchProductTab(currentProductTab);
+    return;
+  }
+  if (anyFilterActive()) applyProductFilters('manage', { keepPage });
+  else renderProductsManage(products(), !keepPage);
+}
+
+function afterDraw(): void {
+  updateProductQuickStats(products());
+  setTimeout(initializeCategoryFilters, 100);
+  winFn('loadActivePromotions')?.();
+  void loadBatchesSummary();
+}
+
+export function loadProductsManage(forceRefresh = false): Promise<void> {
+  ensureProductsPage();
+  installSearch();
+  void loadProductOnOrderMap();
+  void loadProductPreorderMap();
+  if (!forceRefresh) {
+    const cached = getTTL(PRODUCTS_CACHE_KEY);
+    if (Array.isArray(cached) && cached.length > 0) {
+      setProductList(cached);
+      _renderProductsManageView(false);
+      afterDraw();
+      return Promise.resolve();
+    }
+  }
+  toggleLoading(true, 'Đang tải sản phẩm...');
+  return callAction('getProducts', {})
+    .then((r) => {
+      toggleLoading(false);
+      try {
+        if (r && r.success && Array.isArray(r.data)) {
+          setProductList(r.data);
+          setTTL(PRODUCTS_CACHE_KEY, r.data, PRODUCTS_CACHE_SECONDS);
+          _renderProductsManageView(forceRefresh);
+          afterDraw();
+          return;
+        }
+        // A refusal keeps the lists the page holds (the sale screen's among them).
+        console.warn('[products] getProducts', r);
+        if (!filteredProductsManage().length) renderProductsManage(currentProductTab === 'all' ? products() : [], false);
+        if (r && r.message) showToast(r.message, 'warning');
+      } catch (e) {
+        showToast('Lỗi khi xử lý dữ liệu sản phẩm: ' + safeErr(e), 'error');
+      }
+    })
+    .catch((e) => {
+      const onError = winFn('onError');
+      if (onError) onError(e);
+      else {
+        toggleLoading(false);
+        showToast('Lỗi: ' + safeErr(e), 'error');
+      }
+    });
+}
+
+function reloadProducts(): void {
+  try {
+    localStorage.removeItem('TTL_' + PRODUCTS_CACHE_KEY);
+  } catch {
+    /* ignored */
+  }
+  void loadProductsManage(true);
+}
+
+registerPage('products', {
+  load: () => {
+    ensureProductsPage();
+    syncToolAvailability();
+    void loadProductsManage(false);
+    requestFit();
+  },
+  reload: reloadProducts,
+  leave: () => byId('product-export-menu')?.classList.add('hidden'),
+});
+
+hooks.pageShown.add((name) => {
+  if (name === 'products') requestFit();
+});
+hooks.permissionsApplied.add(() => {
+  if (!built) return;
+  _pmSyncOnOrderUi();
+  _pmSyncPreUi();
+  applyProductColumns();
+});
+hooks.afterLogout.add(() => {
+  setBatchesSummary({});
+});
