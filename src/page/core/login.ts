@@ -254,9 +254,9 @@ function buildUserMenu(): void {
   const group = document.createElement('div');
   group.className = 'user-menu-auth';
   group.innerHTML = `
-    <button type="button" class="user-menu-item" id="menu-change-password" role="menuitem">🔑 Đổi mật khẩu</button>
-    <button type="button" class="user-menu-item" id="menu-logout" role="menuitem">🚪 Đăng xuất</button>
-    <button type="button" class="user-menu-item danger" id="menu-logout-forget" role="menuitem" title="Xoá luôn mật khẩu đã lưu trên máy này — dùng cho máy dùng chung">🧹 Đăng xuất và quên mật khẩu đã lưu</button>`;
+    <button type="button" class="user-menu-item" id="menu-change-password" role="menuitem">Đổi mật khẩu</button>
+    <button type="button" class="user-menu-item" id="menu-logout" role="menuitem">Đăng xuất</button>
+    <button type="button" class="user-menu-item danger" id="menu-logout-forget" role="menuitem" title="Xoá luôn mật khẩu đã lưu trên máy này — dùng cho máy dùng chung">Đăng xuất và quên mật khẩu đã lưu</button>`;
   dd.appendChild(group);
   const forget = group.querySelector<HTMLElement>('#menu-logout-forget');
   if (forget && !appAuth()) forget.remove();

@@ -139,8 +139,8 @@ export function applyPermissions(): void {
         o.style.display = on ? '' : 'none';
       }
     }
-    const sel = picker.options[picker.selectedIndex];
-    if (sel && sel.disabled) {
+    const sel = Array.from(picker.options).find((o) => o.selected);
+    if (!sel || sel.disabled) {
       const first = Array.from(picker.options).find((o) => !o.disabled);
       if (first) picker.value = first.value;
     }

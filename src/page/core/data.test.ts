@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeService, type SentCall } from './test-helpers';
+import './transport';
+import { installSessionLayer } from './session';
+import { decodeCompact, onCustomersLoaded, onDataChanged, onStockChanged, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
+import { app } from './state';
+import { hooks } from './registry';
+
+const w = window as any;
+installSessionLayer();
+
+describe('lists and look-ups', () => {
+  it('indexes products by code and barcode (a later duplicate wins) and copies imageUrl to image', () => {
+    let changed = 0;
+    hooks.productsChanged.add(() => changed++);
+    setProducts([
+      { sku: 'A', barcode: '111', imageUrl: '/product-images/a.jpg' },
+      { sku: 'B', barcode: '111', image: 'own.jpg', imageUrl: 'x' },
+      { sku: '', barcode: '' },
+    ]);
+    expect(app.productByBarcode.get('111')!.sku).toBe('B');
+    expect(app.productBySku.get('A')!.image).toBe('/product-images/a.jpg');
+    expect(app.productBySku.get('B')!.image).toBe('own.jpg');
+    expect(app.productBySku.size).toBe(1 + 1);
+    expect(changed).toBe(1);
+    setProducts(undefined);
+    expect(app.products).toEqual([]);
+  });
+
+  it.each([
+    ['a list text keeps only entries with a unit and a ratio above 0', { unitConversions: '[{"unit":"hộp","ratio":0},{"unit":"thùng","ratio":12}]' }, [{ unit: 'thùng', ratio: 12 }]],
+    ['text that is not JSON gives none', { unitConversions: 'hộp=12' }, []],
+    ['the snake-case field is read when the other is absent', { unit_conversions: [{ unit: 'lốc', ratio: 6 }, { unit: ' ', ratio: 2 }] }, [{ unit: 'lốc', ratio: 6 }]],
+    ['existing conversions stay', { conversions: [{ unit: 'x', ratio: 1 }], unitConversions: [] }, [{ unit: 'x', ratio: 1 }]],
+  ])('conversions: %s', (_t, rec: any, expected) => {
+    _normProductConversions(rec);
+    expect(rec.conversions).toEqual(expected);
+  });
+
+  it('finds a customer by a numeric id and its text; rebuilds the sale select in one go', () => {
+    document.body.innerHTML = '<select id="customer-select"><option value="">Khách lẻ</option><option value="old">x</option></select>';
+    onCustomersLoaded({ success: true, data: [{ id: 7, name: 'Bảy', phone: '0907' }, { id: 'KH2', name: '' }] });
+    expect(app.customerById.get('7')!.name).toBe('Bảy');
+    const opts = Array.from((document.getElementById('customer-select') as HTMLSelectElement).options).map((o) => o.textContent);
+    expect(opts).toEqual(['Khách lẻ', 'Bảy (0907)', 'KH2']);
+    onCustomersLoaded({ success: false, message: 'x' });
+    expect([app.customers.length, app.allCustomers.length]).toEqual([0, 2]);
+    setCustomers([]);
+  });
+
+  it('decodes compact lists', () => {
+    expect(decodeCompact({ h: ['a', 'b', 'c'], r: [[1, 2], [3, 4, 5, 6]] })).toEqual([{ a: 1, b: 2 }, { a: 3, b: 4, c: 5 }]);
+    expect(decodeCompact({ h: ['a'] } as any)).toEqual([]);
+  });
+});
+
+describe('reloads and change hooks', () => {
+  let calls: SentCall[];
+  let release: (() => void)[] = [];
+  beforeEach(() => {
+    _resetDataHooks();
+    release = [];
+    calls = fakeService(
+      (c) =>
+        new Promise((res) => {
+          const body = c.action === 'getProducts' ? { success: true, data: { h: ['sku'], r: [['P1'], ['P2']] } } : { success: true, data: [] };
+          if (c.action === 'getProducts') release.push(() => res({ body }));
+          else res({ body });
+        }),
+    );
+    document.body.innerHTML = '<section id="page-products" class="hidden"></section><section id="page-order" class="hidden"></section>';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const k of ['loadProductsManage', 'loadCustomers', 'loadCustomerPriceMap', '_rebaselineDataVersions', 'selectedCustomerId']) delete w[k];
+  });
+
+  it('one product reload at a time; callbacks queued meanwhile run in order when it ends', async () => {
+    const order: string[] = [];
+    reloadPosProducts(() => order.push('a'));
+    reloadPosProducts(() => order.push('b'));
+    reloadPosProducts(() => {
+      throw new Error('one bad callback');
+    });
+    reloadPosProducts(() => order.push('c'));
+    await vi.waitFor(() => expect(release.length).toBe(1));
+    expect(calls.filter((c) => c.action === 'getProducts')).toHaveLength(1);
+    release[0]();
+    await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'c']));
+    expect(app.products.map((p) => p.sku)).toEqual(['P1', 'P2']);
+    expect(JSON.parse(localStorage.getItem('products')!)).toHaveLength(2);
+  });
+
+  it('onStockChanged waits 400 ms after the last call; createOrder alone reloads only a shown products page', async () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    w.loadProductsManage = (force: boolean) => seen.push('manage:' + force);
+    onStockChanged('createOrder');
+    vi.advanceTimersByTime(399);
+    expect(seen).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([]); // products page hidden, and no sale-screen reload for createOrder
+    expect(calls).toHaveLength(0);
+    document.getElementById('page-products')!.classList.remove('hidden');
+    onStockChanged('createOrder');
+    onStockChanged('createPurchase');
+    vi.advanceTimersByTime(400);
+    expect(seen).toEqual(['manage:true']);
+    expect(calls.map((c) => c.action)).toEqual(['getProducts']);
+  });
+
+  it('onDataChanged gathers a burst and refreshes by the patterns', async () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    w._rebaselineDataVersions = () => seen.push('rebaseline');
+    w.loadCustomers = () => seen.push('loadCustomers');
+    w.loadCustomerPriceMap = (id: string, _d: unknown, quiet: boolean) => seen.push(`price:${id}:${quiet}`);
+    w.selectedCustomerId = 'KH9';
+    app.allCustomers = [{ id: 1 }];
+    const dataHook: string[] = [];
+    hooks.dataChanged.add((a) => dataHook.push(a));
+    onDataChanged('updateCustomer', {});
+    onDataChanged('saveCustomerPrice', {});
+    vi.advanceTimersByTime(400);
+    // Sale page hidden: the customer list is emptied, to be reloaded when the sale screen opens.
+    expect(seen).toEqual(['rebaseline', 'price:KH9:true']);
+    expect(app.allCustomers).toEqual([]);
+    expect(dataHook).toEqual(['updateCustomer', 'saveCustomerPrice']);
+    document.getElementById('page-order')!.classList.remove('hidden');
+    onDataChanged('createOrder', {});
+    vi.advanceTimersByTime(400);
+    expect(seen.slice(2)).toEqual(['rebaseline', 'loadCustomers']);
+  });
+});

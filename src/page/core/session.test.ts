@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeService, settle } from './test-helpers';
+import './transport';
+import { clearSessionToken, createSessionBuilder, getSessionToken, installSessionLayer, setSessionToken } from './session';
+import { _qtApi } from './transport';
+import { showLoginScreen } from './login';
+import { app } from './state';
+
+const w = window as any;
+
+function loginMarkup() {
+  document.body.innerHTML = `
+    <div id="login-screen" class="hidden"><form id="login-form">
+      <input id="login-username"><input id="login-password" type="password"><input id="login-remember" type="checkbox">
+      <div id="login-error" class="hidden"></div>
+      <button id="login-btn"><span id="login-btn-spinner" class="hidden"></span><span id="login-btn-text">Đăng Nhập</span></button>
+    </form></div>
+    <div id="main-app"></div>`;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  loginMarkup();
+  installSessionLayer();
+});
+
+describe('the token store', () => {
+  it.each([
+    ['box ticked', true, null, 'local'],
+    ['box unticked, no remember flag', false, null, 'session'],
+    ['box unticked, remember flag already on', false, '1', 'local'],
+  ])('%s', (_t, ticked, flag, where) => {
+    (document.getElementById('login-remember') as HTMLInputElement).checked = ticked as boolean;
+    if (flag) localStorage.setItem('auth_remember', flag);
+    setSessionToken('T1');
+    expect(where === 'local' ? localStorage.getItem('auth_token') : sessionStorage.getItem('auth_token')).toBe('T1');
+    expect(getSessionToken()).toBe('T1');
+    clearSessionToken();
+    expect([getSessionToken(), localStorage.getItem('auth_remember')]).toEqual(['', null]);
+  });
+});
+
+describe('the session layer', () => {
+  it('wraps payloads with _token and accepts any method name as an action', async () => {
+    const calls = fakeService(() => ({ body: { success: true } }));
+    sessionStorage.setItem('auth_token', 'tok');
+    w.google.script.run.apiHandler('getX', null);
+    w.google.script.run.getProductBySku('SP001');
+    w.google.script.run.cancelOrders(['A', 'B']);
+    w.google.script.run.getCurrentUser();
+    await settle();
+    expect(calls.map((c) => [c.action, c.data, c.auth])).toEqual([
+      ['getX', { _token: 'tok' }, 'Bearer tok'],
+      ['getProductBySku', { _payload: 'SP001', _token: 'tok' }, 'Bearer tok'],
+      ['cancelOrders', { _payload: ['A', 'B'], _token: 'tok' }, 'Bearer tok'],
+      ['getCurrentUser', { _token: 'tok' }, 'Bearer tok'],
+    ]);
+  });
+
+  it('a builder serves one call: a call without a failure handler never inherits another one', async () => {
+    fakeService(() => ({ html: '<x>' }));
+    const seen: string[] = [];
+    createSessionBuilder().withFailureHandler(() => seen.push('first')).getA();
+    createSessionBuilder().getB();
+    await settle(5);
+    expect(seen).toEqual(['first']);
+  });
+
+  it('SESSION_EXPIRED on a held session: token cleared, login screen with the notice, handlers skipped, promise pending', async () => {
+    fakeService(() => ({ status: 401 }));
+    localStorage.setItem('auth_token', 'old');
+    localStorage.setItem('auth_remember', '1');
+    app.currentUser = { username: 'admin', role: 'Admin' };
+    app.userPermissions = { capList: ['export'] };
+    let state = 'pending';
+    _qtApi('getOrders').then(
+      () => (state = 'resolved'),
+      () => (state = 'rejected'),
+    );
+    await settle(5);
+    expect(state).toBe('pending');
+    expect([localStorage.getItem('auth_token'), localStorage.getItem('auth_remember')]).toEqual([null, null]);
+    expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('main-app')!.classList.contains('hidden')).toBe(true);
+    expect(document.getElementById('login-error')!.textContent).toBe('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
+    expect([app.currentUser, app.userPermissions]).toEqual([null, {}]);
+  });
+
+  it('a poll sent before login does not wipe the form the user is typing in', async () => {
+    fakeService(() => ({ status: 401 }));
+    showLoginScreen();
+    (document.getElementById('login-username') as HTMLInputElement).value = 'thungan';
+    (document.getElementById('login-password') as HTMLInputElement).value = 'abc';
+    w.google.script.run.withSuccessHandler(() => {}).getDataVersions();
+    await settle(5);
+    expect((document.getElementById('login-username') as HTMLInputElement).value).toBe('thungan');
+    expect((document.getElementById('login-password') as HTMLInputElement).value).toBe('abc');
+    expect(document.getElementById('login-error')!.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a SESSION_EXPIRED sent with HTTP 200 is handled the same way', async () => {
+    fakeService(() => ({ body: { success: false, message: 'SESSION_EXPIRED' } }));
+    sessionStorage.setItem('auth_token', 'x');
+    let ran = false;
+    w.google.script.run.withSuccessHandler(() => (ran = true)).getOrders();
+    await settle(5);
+    expect([ran, sessionStorage.getItem('auth_token')]).toEqual([false, null]);
+    expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
+  });
+});

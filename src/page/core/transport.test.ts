@@ -1,0 +1,148 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeService, settle } from './test-helpers';
+import { createBuilder, isDataWrite, PAGE_CACHE_KEYS, _qtApi, clearPageCachesOncePerWindow } from './transport';
+
+const w = window as any;
+
+function callOnce(action: string, data?: unknown) {
+  return new Promise<{ ok?: any; fail?: any }>((resolve) => {
+    createBuilder()
+      .withSuccessHandler((r) => resolve({ ok: r }))
+      .withFailureHandler((e) => resolve({ fail: e }))
+      .apiHandler(action, data);
+  });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  delete w.onStockChanged;
+  delete w.onDataChanged;
+});
+
+describe('the call and its reply', () => {
+  it('posts {action, data} with the bearer token of the payload, else the stored one', async () => {
+    const calls = fakeService(() => ({ body: { success: true, data: 1 } }));
+    await callOnce('getOrders', { _token: 'tok-A' });
+    sessionStorage.setItem('auth_token', 'tok-S');
+    await callOnce('getOrders', {});
+    sessionStorage.clear();
+    localStorage.setItem('auth_token', 'tok-L');
+    await callOnce('getOrders', {});
+    localStorage.clear();
+    await callOnce('getOrders', {});
+    expect(calls.map((c) => c.auth)).toEqual(['Bearer tok-A', 'Bearer tok-S', 'Bearer tok-L', null]);
+  });
+
+  it('asks for the compact product list unless the caller chose, and expands it', async () => {
+    const calls = fakeService(({ data }) =>
+      data.compact === true ? { body: { success: true, data: { h: ['sku', 'name', 'price'], r: [['A', 'Áo', 1], ['B', 'Bút']] } } } : { body: { success: true, data: [{ sku: 'X' }] } },
+    );
+    const a = await callOnce('getProducts', {});
+    expect(calls[0].data).toEqual({ compact: true });
+    expect(a.ok.data).toEqual([{ sku: 'A', name: 'Áo', price: 1 }, { sku: 'B', name: 'Bút' }]);
+    const b = await callOnce('getProducts', { compact: false });
+    expect(calls[1].data).toEqual({ compact: false });
+    expect(b.ok.data).toEqual([{ sku: 'X' }]);
+  });
+
+  it('turns 401 into SESSION_EXPIRED, delivers JSON error replies as refusals, and unreadable replies to the failure handler', async () => {
+    fakeService(({ action }) =>
+      action === 'a401' ? { status: 401, html: 'x' } : action === 'a500' ? { status: 500, body: { success: false, message: 'Lỗi máy chủ' } } : { status: 500, html: '<h1>' },
+    );
+    expect((await callOnce('a401')).ok).toEqual({ success: false, message: 'SESSION_EXPIRED' });
+    expect((await callOnce('a500')).ok).toEqual({ success: false, message: 'Lỗi máy chủ' });
+    expect((await callOnce('aHtml')).fail).toBeInstanceOf(Error);
+  });
+});
+
+describe('after a successful write', () => {
+  const fill = () => {
+    localStorage.setItem('TTL_printSettings', '{}');
+    for (const k of PAGE_CACHE_KEYS) localStorage.setItem('TTL_' + k, '{}');
+  };
+  const ttlKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('TTL_')).sort();
+
+  it('createOrder: caches dropped at once, then stock hook, data hook, handler — each on its own timer', async () => {
+    fakeService(() => ({ body: { success: true, data: { id: 'ORD-1' } } }));
+    fill();
+    const seen: string[] = [];
+    w.onStockChanged = (a: string) => seen.push('stock:' + a + ':' + ttlKeys().join(','));
+    w.onDataChanged = (a: string, d: any) => seen.push('data:' + a + ':' + JSON.stringify(d));
+    const r = await callOnce('createOrder', { items: [1] });
+    seen.push('handler:' + r.ok.success);
+    expect(seen).toEqual(['stock:createOrder:TTL_printSettings', 'data:createOrder:{"items":[1]}', 'handler:true']);
+  });
+
+  it('an exception in a hook is logged and the others still run', async () => {
+    fakeService(() => ({ body: { success: true } }));
+    const seen: string[] = [];
+    w.onStockChanged = () => {
+      throw new Error('boom');
+    };
+    w.onDataChanged = () => seen.push('data');
+    const r = await callOnce('updateProduct', {});
+    expect([...seen, r.ok.success]).toEqual(['data', true]);
+  });
+
+  it.each([
+    // action, payload, success, left TTL keys, stock hook, data hook
+    ['refusal removes nothing', 'createOrder', {}, false, 12, false, false],
+    ['resetData removes every TTL_ but is no stock action', 'resetData', {}, true, 0, false, true],
+    ['restoreBackup does both', 'restoreBackup', {}, true, 0, true, true],
+    ['bulkUpdateUnits preview: stock action, not a write', 'bulkUpdateUnits', { preview: true }, true, 11, true, false],
+    ['a read changes nothing', 'exportOrders', {}, true, 12, false, false],
+    ['a capitalised name is a write', 'GetThing', {}, true, 1, false, true],
+  ])('%s', async (_t, action, data, success, left, stock, dataHook) => {
+    fakeService(() => ({ body: { success, message: success ? undefined : 'Không được' } }));
+    fill();
+    const seen: string[] = [];
+    w.onStockChanged = () => seen.push('stock');
+    w.onDataChanged = () => seen.push('data');
+    await callOnce(action as string, data);
+    await settle();
+    expect(ttlKeys()).toHaveLength(left as number);
+    expect(seen.includes('stock')).toBe(stock);
+    expect(seen.includes('data')).toBe(dataHook);
+  });
+
+  it('classifies reads and writes', () => {
+    expect([isDataWrite('getOrders', {}), isDataWrite('posSomething', {}), isDataWrite('login', {}), isDataWrite('saveProduct', {})]).toEqual([false, false, false, true]);
+  });
+});
+
+describe('_qtApi', () => {
+  it.each([
+    [{ success: true }, 'resolve', { success: true }],
+    [{ success: true, data: null }, 'resolve', null],
+    [{ success: true, data: [1] }, 'resolve', [1]],
+    [{ success: false }, 'reject', 'Lỗi không rõ'],
+    [{ success: false, message: 'Hết hàng' }, 'reject', 'Hết hàng'],
+  ])('reply %j → %s', async (body, how, value) => {
+    fakeService(() => ({ body }));
+    const out = await _qtApi('getX').then(
+      (v) => ['resolve', v],
+      (e) => ['reject', e.message],
+    );
+    expect(out).toEqual([how, value]);
+  });
+
+  it('sends an empty object for a missing or falsy payload and rejects on a transport failure with safe text', async () => {
+    const calls = fakeService(({ action }) => (action === 'bad' ? { html: '<b>' } : { body: { success: true } }));
+    await _qtApi('getX', 0);
+    await _qtApi('getX', '');
+    expect(calls.map((c) => c.data)).toEqual([{}, {}]);
+    await expect(_qtApi('bad')).rejects.toThrow(/Unexpected token &lt;/);
+  });
+});
+
+it('clears the cached page lists once per window, not on a reload', () => {
+  localStorage.setItem('TTL_orders', '{}');
+  localStorage.setItem('theme', 'dark');
+  clearPageCachesOncePerWindow();
+  expect([localStorage.getItem('TTL_orders'), localStorage.getItem('theme')]).toEqual([null, 'dark']);
+  localStorage.setItem('TTL_orders', '{}');
+  clearPageCachesOncePerWindow();
+  expect(localStorage.getItem('TTL_orders')).toBe('{}');
+});
