@@ -1,0 +1,98 @@
+// Entering the sale screen, and the modules around the cart that find goods and customers:
+// the product search and its suggestions, the customer box with its prices and points, the
+// sale date, the payment method with its transfer code, and the salesperson.
+
+import './entry.css';
+import { expose } from '../shell/expose';
+import { app } from '../core/state';
+import { hooks } from '../core/registry';
+import { LocalStore } from '../core/caches';
+import { _qtApi } from '../core/transport';
+import { ensurePosLayout } from './layout';
+import './multiselect';
+import './suggest';
+import { initSearchAutocomplete } from './search';
+import { initializeCustomerSearch, loadCustomers, custState, _posRenderCustomerInfo } from './customer';
+import './prices';
+import './points';
+import { initOrderDate, posOrderDateRender } from './orderdate';
+import { initPaymentMethod, loadEmployeesForOrder, handlePaymentMethodChange, applyDefaultPaymentMethod } from './payment';
+import { W, byId, call, chosenCustomerId, isShown } from './util';
+import { debtOf } from './customer';
+
+/** Wires every block of the screen that this module owns; safe to run again. */
+export function wireSaleScreen(): void {
+  if (!ensurePosLayout()) return;
+  initSearchAutocomplete();
+  initializeCustomerSearch();
+  initOrderDate();
+  initPaymentMethod();
+  handlePaymentMethodChange();
+}
+
+export function initCreateOrderPage(): void {
+  wireSaleScreen();
+  loadEmployeesForOrder().catch((e) => console.warn('[initCreateOrderPage] nhân viên', e));
+  if (!app.allCustomers.length) {
+    _qtApi<unknown>('getCustomers', {})
+      .then((data) => {
+        const list = Array.isArray(data) ? data : [];
+        app.customers = list;
+        call('setCustomers', list);
+      })
+      .catch((e) => console.warn('[initCreateOrderPage] khách hàng', e));
+  }
+  call('renderCart');
+  if (!app.products.length) {
+    const cached = LocalStore.get('products');
+    if (Array.isArray(cached) && cached.length) call('setProducts', cached);
+    else call('loadDataWithCallback');
+  }
+  setTimeout(() => {
+    const picker = byId('prt-picker-modal');
+    if (picker && isShown(picker)) return;
+    byId('product-search')?.focus();
+  }, 200);
+  if (!W().currentPrintSettings || !Object.keys(W().currentPrintSettings).length) {
+    try {
+      const p = call('loadPrintSettings');
+      if (p && typeof p.catch === 'function') p.catch(() => {});
+    } catch {
+      /* the transfer code falls back to the method's own account */
+    }
+  }
+}
+
+export function showCustomerModalFromOrder(): void {
+  call('showCustomerModal');
+}
+
+export function posCollectDebt(): void {
+  const c = custState._posSelCustomer;
+  if (!c || !c.id) return;
+  call('payCustomerDebt', c.id, debtOf(c));
+}
+
+export function posAfterDebtCollected(customerId: unknown, newDebt: unknown): void {
+  const c = custState._posSelCustomer;
+  const id = String(customerId ?? '');
+  if (!c || String(c.id) !== id || chosenCustomerId() !== id) return;
+  custState._posSelCustomer = { ...c, debt: newDebt };
+  _posRenderCustomerInfo();
+}
+
+// The list of methods arrives with the start-up data; the default method is applied then.
+hooks.afterLogin.add(() => {
+  if (byId('payment-method')) applyDefaultPaymentMethod(true);
+  posOrderDateRender();
+});
+
+function start(): void {
+  wireSaleScreen();
+}
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}
+
+expose({ initCreateOrderPage, showCustomerModalFromOrder, posCollectDebt, posAfterDebtCollected, loadCustomersForPos: loadCustomers });
