@@ -17,6 +17,7 @@ import { onWindowLoad } from './core/startup';
 
 // ── feature modules: one import line each ───────────────────────────────
 import './products/index';
+import './pos/entry';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();
