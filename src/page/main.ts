@@ -16,7 +16,10 @@ import { wireLogin } from './core/login';
 import { onWindowLoad } from './core/startup';
 
 // ── feature modules: one import line each ───────────────────────────────
+import './frame/index';
 import './products/index';
+import './products/form-index';
+import './pos/index';
 import './pos/entry';
 
 // ── start ────────────────────────────────────────────────────────────────
