@@ -1,0 +1,331 @@
+// Saving the product form: the checks, the record as saved (`productData`), create,
+// update, and the rename of a code with its impact dialog.
+//
+// Other save roads plug in here: a module registers a branch that takes over the save
+// (the variant batch), a field extender that adds its fields to the record, or a step
+// that runs after a successful write (the consumables of a service item).
+
+import { expose } from '../shell/expose';
+import { parseMoneyInput } from '../shell/money';
+import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast';
+import { showConfirmModal } from '../shell/dialogs';
+import { canViewImportPrice, hasCap } from '../core/rights';
+import { reloadPosProducts } from '../core/data';
+import { app, type Rec } from '../core/state';
+import { run } from '../core/transport';
+import { closeProductModal, generateNextProductSku, _productEditSku } from './form';
+import { _conversionsForSave } from './units';
+import { getProductImages } from './images';
+import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
+
+export interface SaveContext {
+  editing: boolean;
+  /** Stored code of the product being edited ('' when adding). */
+  origSku: string;
+  sku: string;
+  data: Rec;
+}
+
+/** A road that takes over the save when `claims` says so (e.g. the variant batch). */
+export interface SaveBranch {
+  name: string;
+  claims(ctx: SaveContext): boolean;
+  run(ctx: SaveContext): void;
+}
+
+/** Runs after a successful create or update; a returned text is shown as a warning. */
+export interface AfterSaveStep {
+  name: string;
+  run(ctx: SaveContext): Promise<string | void> | string | void;
+}
+
+const saveBranches: SaveBranch[] = [];
+const afterSaveSteps: AfterSaveStep[] = [];
+const dataExtenders: ((data: Rec, ctx: { editing: boolean; origSku: string }) => void)[] = [];
+
+export function registerSaveBranch(b: SaveBranch): void {
+  saveBranches.push(b);
+}
+export function registerAfterSaveStep(s: AfterSaveStep): void {
+  afterSaveSteps.push(s);
+}
+export function registerProductDataExtender(fn: (data: Rec, ctx: { editing: boolean; origSku: string }) => void): void {
+  dataExtenders.push(fn);
+}
+
+const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const input = (id: string) => el<HTMLInputElement>(id);
+const W = (): any => window as any;
+const val = (id: string) => (input(id)?.value ?? '').trim();
+const numOf = (id: string) => {
+  const n = parseFloat(val(id).replace(',', '.'));
+  return Number.isFinite(n) ? n : 0;
+};
+
+interface Reply {
+  success?: boolean;
+  data?: any;
+  message?: string;
+}
+
+/** One action: resolves with the reply (refusals included), rejects on a transport failure. */
+function call(action: string, data: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    run()
+      .withSuccessHandler((r: Reply) => resolve(r && typeof r === 'object' ? r : { success: false }))
+      .withFailureHandler((e: unknown) => reject(e))
+      .apiHandler(action, data);
+  });
+}
+
+// ── the record ──────────────────────────────────────────────────────────────
+
+/** The product record as saved, from the form's fields. */
+export function productData(editing: boolean, origSku: string, sku: string): Rec {
+  const isService = !!input('product-is-service')?.checked;
+  const realService = isService && val('product-category') !== 'Combo';
+  let importPrice: number;
+  if (canViewImportPrice()) importPrice = parseMoneyInput(input('product-import-price'));
+  else importPrice = Number(app.productBySku.get(editing ? origSku : sku)?.importPrice) || 0;
+  const price = parseMoneyInput(input('product-sell-price'));
+  const images = getProductImages();
+  const data: Rec = {
+    sku,
+    name: val('product-name'),
+    category: val('product-category'),
+    importPrice,
+    sellPrice: price,
+    price,
+    stock: numOf('product-stock'),
+    unit: val('product-unit'),
+    warrantyMonths: numOf('product-warranty-months'),
+    status: val('product-status') || 'Active',
+    description: val('product-description'),
+    image: images[0] ?? '',
+    images,
+    supplierId: val('product-supplier-id'),
+    minStock: numOf('product-min-stock'),
+    maxStock: numOf('product-max-stock'),
+    barcode: val('product-barcode'),
+    tags: val('product-tags'),
+    vipPrice: parseMoneyInput(input('product-vip-price')),
+    wholesalePrice: parseMoneyInput(input('product-wholesale-price')),
+    lotNumber: val('product-lot-number'),
+    expiryDate: val('product-expiry-date'),
+    requireLot: input('product-require-lot')?.checked ? 1 : 0,
+    isService,
+    isFeatured: !!input('product-is-featured')?.checked,
+    displayOrder: numOf('product-display-order'),
+    defaultVatRate: numOf('product-vat-rate'),
+    vatIncluded: !!input('product-vat-included')?.checked,
+    trackSerial: !!input('product-track-serial')?.checked,
+    brand: val('product-brand'),
+    location: val('product-location'),
+    commissionType: realService ? val('product-commission-type') : '',
+    commissionValue: realService ? numOf('product-commission-value') : 0,
+    conversions: _conversionsForSave(),
+  };
+  for (const fn of dataExtenders) fn(data, { editing, origSku });
+  if (editing) {
+    // The stock as the form read it: the service applies only the typed difference,
+    // so sales made while the form was open stay counted.
+    const open = input('product-stock')?.dataset.openStock;
+    if (open !== undefined) data.stockBefore = Number(open) || 0;
+    if (!hasCap('price_list')) for (const k of ['sellPrice', 'price', 'vipPrice', 'wholesalePrice']) delete data[k];
+    if (!hasCap('stock_adjust')) {
+      delete data.stock;
+      delete data.stockBefore;
+    }
+  }
+  return data;
+}
+
+// ── submitting ──────────────────────────────────────────────────────────────
+
+let retrying = false;
+
+function warn(message: string, focusId: string, duration = 3000): void {
+  showToast(message, 'warning', duration);
+  input(focusId)?.focus();
+}
+
+export function saveProduct(event?: Event): void {
+  event?.preventDefault?.();
+  const origSku = _productEditSku();
+  const editing = !!origSku;
+  const skuEl = input('product-sku')!;
+
+  if (!editing && !app.products.length && !retrying) {
+    const untouched = skuEl.value === skuEl.dataset.autoSku;
+    reloadPosProducts(() => {
+      if (untouched && app.products.length) {
+        const next = generateNextProductSku();
+        skuEl.value = next;
+        skuEl.dataset.autoSku = next;
+      }
+      retrying = true;
+      try {
+        saveProduct();
+      } finally {
+        retrying = false;
+      }
+    });
+    return;
+  }
+
+  let sku = skuEl.value.trim();
+  const name = val('product-name');
+  if (!sku) {
+    sku = generateNextProductSku();
+    skuEl.value = sku;
+  }
+  if (editing && sku !== origSku && app.productBySku.has(sku)) return warn(`Mã sản phẩm "${sku}" đã thuộc sản phẩm khác!`, 'product-sku');
+  const variantMode = !editing && !!input('product-has-variants')?.checked;
+  if (!editing && !variantMode && app.productBySku.has(sku)) return warn(`Mã sản phẩm "${sku}" đã tồn tại!`, 'product-sku');
+  if (!variantMode) {
+    const clash = productCodeClash(sku, val('product-barcode'), origSku);
+    if (clash) return warn(clash, clash.startsWith('Mã vạch') ? 'product-barcode' : 'product-sku', 6000);
+  }
+  if (!name) return warn('Vui lòng nhập tên sản phẩm!', 'product-name');
+  // A negative selling price is never a price the shop means.
+  for (const [id, label] of [
+    ['product-sell-price', 'Giá bán'],
+    ['product-vip-price', 'Giá VIP'],
+    ['product-wholesale-price', 'Giá buôn'],
+    ['product-import-price', 'Giá nhập'],
+  ]) {
+    if (parseMoneyInput(input(id)) < 0) return warn(`${label} không được âm`, id);
+  }
+
+  const ctx: SaveContext = { editing, origSku, sku, data: productData(editing, origSku, sku) };
+  const branch = saveBranches.find((b) => {
+    try {
+      return b.claims(ctx);
+    } catch (e) {
+      console.error('[saveProduct]', b.name, e);
+      return false;
+    }
+  });
+  if (branch) return branch.run(ctx);
+  if (editing && sku !== origSku) return void renameThenSave(ctx);
+  void _doSaveProduct(ctx);
+}
+
+/** The write of a plain save: create or update, then the steps that follow. */
+export async function _doSaveProduct(ctx: SaveContext): Promise<void> {
+  const btn = el('btn-save-product');
+  setBtnLoading(btn, true, ctx.editing ? 'Đang cập nhật...' : 'Đang lưu...');
+  toggleLoading(true, ctx.editing ? 'Đang cập nhật sản phẩm...' : 'Đang thêm sản phẩm...');
+  let r: Reply;
+  try {
+    r = await call(ctx.editing ? 'updateProduct' : 'createProduct', ctx.data);
+  } catch (e) {
+    setBtnLoading(btn, false);
+    onError(e);
+    return;
+  }
+  toggleLoading(false);
+  setBtnLoading(btn, false);
+  if (!r.success) {
+    showToast('Lỗi: ' + (r.message || 'Lỗi không rõ'), 'error', 5000);
+    return;
+  }
+  await finishSave(ctx);
+}
+
+async function finishSave(ctx: SaveContext): Promise<void> {
+  let warning = '';
+  for (const step of afterSaveSteps) {
+    try {
+      const w = await step.run(ctx);
+      if (w) warning = warning ? `${warning}\n${w}` : w;
+    } catch (e) {
+      console.error('[saveProduct]', step.name, e);
+    }
+  }
+  if (warning) showToast(warning, 'warning', 6000);
+  else showToast(ctx.editing ? 'Cập nhật sản phẩm thành công!' : 'Thêm sản phẩm thành công!', 'success');
+  const hook = ctx.editing ? null : takeProductCreatedHook();
+  closeProductModal();
+  if (hook) {
+    ensureProductLoaded(ctx.sku, () => {
+      try {
+        hook(ctx.sku);
+      } catch (e) {
+        console.error('[productCreatedHook]', e);
+      }
+    });
+  }
+  try {
+    localStorage.removeItem('TTL_products-manage');
+  } catch {
+    /* storage blocked */
+  }
+  const w = W();
+  if (typeof w.loadProductsManage === 'function') w.loadProductsManage(true);
+  if (typeof w.loadComboComponentsMap === 'function') w.loadComboComponentsMap();
+  const order = el('page-order');
+  if (order && !order.classList.contains('hidden') && typeof w.loadData === 'function') w.loadData();
+}
+
+/**
+ * A changed code: the impact dialog, then one action that renames the code in every
+ * document and applies the form's update with it, so neither is ever left half done.
+ */
+async function renameThenSave(ctx: SaveContext): Promise<void> {
+  const oldSku = ctx.origSku;
+  const newSku = ctx.sku;
+  let impact: Reply;
+  try {
+    impact = await call('getProductRenameImpact', { sku: oldSku });
+  } catch (e) {
+    onError(e);
+    return;
+  }
+  if (!impact.success || !impact.data) {
+    showToast('Lỗi: ' + (impact.message || 'Không kiểm tra được mã cũ'), 'error', 5000);
+    return;
+  }
+  const counts = (impact.data.counts ?? {}) as Record<string, number>;
+  const list = Object.keys(counts)
+    .map((k) => `${counts[k]} ${k}`)
+    .join(', ');
+  const message = [
+    `Đổi mã "${oldSku}" thành "${newSku}".`,
+    list ? `Các chứng từ đang dùng mã cũ sẽ đổi theo: ${list}. Lịch sử bán, nhập, tồn kho vẫn giữ nguyên.` : 'Mã này chưa có chứng từ nào.',
+    'Máy khác đang mở phần mềm nên tải lại danh sách sản phẩm. Tem mã vạch đã in theo mã cũ sẽ không quét được nữa (trừ khi SP có mã vạch riêng).',
+  ].join('\n\n');
+  showConfirmModal('Đổi mã sản phẩm', message, 'Đổi mã & lưu', () => void doRename(ctx));
+}
+
+async function doRename(ctx: SaveContext): Promise<void> {
+  const btn = el('btn-save-product');
+  setBtnLoading(btn, true, 'Đang cập nhật...');
+  toggleLoading(true, 'Đang đổi mã sản phẩm...');
+  let r: Reply;
+  try {
+    r = await call('renameProduct', { oldSku: ctx.origSku, newSku: ctx.sku, product: { ...ctx.data, sku: ctx.sku } });
+  } catch (e) {
+    setBtnLoading(btn, false);
+    onError(e);
+    return;
+  }
+  toggleLoading(false);
+  setBtnLoading(btn, false);
+  if (!r.success) {
+    showToast('Không đổi được mã: ' + (r.message || 'Lỗi không rõ'), 'error', 6000);
+    return;
+  }
+  const p = app.productBySku.get(ctx.origSku);
+  if (p) {
+    app.productBySku.delete(ctx.origSku);
+    p.sku = ctx.sku;
+    app.productBySku.set(ctx.sku, p);
+  }
+  const skuEl = input('product-sku');
+  if (skuEl) skuEl.dataset.editSku = ctx.sku;
+  await finishSave({ ...ctx, origSku: ctx.sku });
+}
+
+expose({ saveProduct, _doSaveProduct, productData, registerSaveBranch, registerAfterSaveStep, registerProductDataExtender });
+
