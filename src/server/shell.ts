@@ -1,6 +1,7 @@
 import type { ShellOp } from './http';
 import { appAuthOps } from './shell-auth';
 import { uiShellOps } from './shell-ui';
+import { imageShellOps } from './shell-images';
 
 /**
  * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
@@ -10,4 +11,5 @@ export const shellOps: Record<string, ShellOp> = {
   'shell.ping': () => ({ ok: true }),
   ...appAuthOps,
   ...uiShellOps,
+  ...imageShellOps,
 };
