@@ -142,8 +142,11 @@ describe('promotions in force', () => {
     ins.run({ ...base, id: 'PROMO-ALL', name: 'Mua 10 tặng mì', type: 'buyget', value: 10, apply: 'all', buy: 10, gq: 1, gsku: 'SP002', rep: 1 });
     db.prepare('INSERT INTO promotion_items(promotion_id, product_id) VALUES (?, ?)').run('PROMO-B', 'SP002');
     db.prepare('INSERT INTO promotion_items(promotion_id, product_id) VALUES (?, ?)').run('PROMO-G', 'SP003');
-    // Two gifts already given under PROMO-G.
-    db.prepare(`INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, item_notes) VALUES ('ORD-0000000000001', 'SP002', 2, 0, 0, '🎁 Tặng kèm')`).run();
+    // Two gifts already given under PROMO-G (one older line without the promotion id), one on a cancelled order.
+    const gift = db.prepare(`INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, item_notes, gift_promo_id) VALUES (?, 'SP002', ?, 0, 0, '🎁 Tặng kèm', ?)`);
+    gift.run('ORD-0000000000001', 1, 'PROMO-G');
+    gift.run('ORD-0000000000002', 1, null);
+    gift.run('ORD-0000000000003', 4, 'PROMO-G');
   });
   afterAll(() => shop.close());
 
