@@ -172,7 +172,7 @@ export function setQty(key: string, text: unknown): void {
 export function removeFromCart(key: string): void {
   const cart = getCart();
   const line = posLine(key);
-  if (!line) {
+  if (!line || line.isGift) {
     const k = String(key ?? '');
     if (cart.some((l) => l.isGift && (l.lid === k || l.sku === k)))
       showToast('Không thể xóa sản phẩm tặng kèm — dùng nút "Bỏ quà" nếu khách không lấy', 'warning');
