@@ -193,14 +193,19 @@ function saleScreenShown(): boolean {
 /**
  * The sale screen's road for a scanned code that no product has: the new-product form
  * opens prefilled, and once the product is saved it goes into the active cart (when the
- * sale screen is still shown).
+ * sale screen is still shown). A caller may hand its own created-hook instead.
  */
-export function openProductFormFromBarcode(code: unknown): void {
-  addProductWithCode(code, (sku) => {
-    if (!saleScreenShown()) return;
-    const add = W().addToCart;
-    if (typeof add === 'function') add(sku);
-  });
+export function openProductFormFromBarcode(code: unknown, onCreated?: ((sku: string) => void) | null): void {
+  addProductWithCode(
+    code,
+    typeof onCreated === 'function'
+      ? onCreated
+      : (sku) => {
+          if (!saleScreenShown()) return;
+          const add = W().addToCart;
+          if (typeof add === 'function') add(sku);
+        },
+  );
 }
 
 function missWarning(sku: string): void {
