@@ -1,0 +1,248 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../core/state';
+import './index';
+import { ensureProductsPage, loadProductsManage, countQuickStats } from './page';
+import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
+import { filterProducts, readFilters, type FilterValues } from './filters';
+import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
+import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
+import { expiringList, topSellingList } from './toolbar';
+
+type Responder = (action: string, data: unknown) => any;
+let responder: Responder;
+const calls: string[] = [];
+
+function installTransport() {
+  const builder = () => {
+    let ok: (r: any) => void = () => {};
+    let bad: (e: any) => void = () => {};
+    const b: any = {
+      withSuccessHandler: (f: any) => ((ok = f), b),
+      withFailureHandler: (f: any) => ((bad = f), b),
+      apiHandler: (action: string, data: unknown) => {
+        calls.push(action);
+        Promise.resolve()
+          .then(() => responder(action, data))
+          .then(ok, bad);
+      },
+    };
+    return b;
+  };
+  (window as any).google = { script: { get run() { return builder(); } } };
+}
+
+const product = (i: number, o: Record<string, unknown> = {}) => ({ sku: 'SP' + String(i).padStart(3, '0'), name: `Hàng ${i}`, price: 1000, stock: 50, ...o });
+const list = (n: number) => Array.from({ length: n }, (_, i) => product(i + 1));
+const skusOnScreen = () => [...document.querySelectorAll<HTMLElement>('#products-manage-body tr.pm-row')].map((r) => r.dataset.sku);
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  document.body.innerHTML = '<section id="page-products" class="page"></section><div id="toast-container"></div>';
+  localStorage.clear();
+  calls.length = 0;
+  app.currentUser = { role: 'Admin' };
+  app.userPermissions = { capList: [] };
+  app.products = [];
+  responder = () => ({ success: true, data: [] });
+  installTransport();
+  ensureProductsPage();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading the products page', () => {
+  it('draws a fresh cached list without asking for it, pages it by 20, and paging redraws only the page', async () => {
+    localStorage.setItem('TTL_products-manage', JSON.stringify({ data: list(41), exp: Date.now() + 60000 }));
+    await loadProductsManage(false);
+    expect(calls).not.toContain('getProducts');
+    expect(skusOnScreen()).toHaveLength(20);
+    expect(document.getElementById('quick-stat-total')!.textContent).toBe('41');
+
+    const firstRow = document.querySelector('#products-manage-body tr');
+    goToProductsManagePage(3);
+    expect(skusOnScreen()).toEqual(['SP041']);
+    expect(document.querySelector('#products-manage-body tr')).not.toBe(firstRow);
+    goToProductsManagePage(4); // beyond the last page: ignored
+    expect(productsManageCurrentPage()).toBe(3);
+
+    renderProductsManage(list(35)); // a shorter list keeps the last page that still exists
+    expect(productsManageCurrentPage()).toBe(2);
+    expect(skusOnScreen()).toHaveLength(15);
+  });
+
+  it('keeps the lists it holds when the service refuses the product list', async () => {
+    app.products = list(3);
+    renderProductsManage(app.products, true);
+    responder = (a) => (a === 'getProducts' ? { success: false, message: 'Tài khoản của bạn không có quyền xem sản phẩm.' } : { success: true, data: {} });
+    await loadProductsManage(true);
+    expect(app.products).toHaveLength(3);
+    expect(skusOnScreen()).toEqual(['SP001', 'SP002', 'SP003']);
+    expect(document.getElementById('toast-container')!.textContent).toContain('không có quyền xem sản phẩm');
+    expect(localStorage.getItem('TTL_products-manage')).toBeNull();
+  });
+
+  it('stores a loaded list for ten minutes and shows the empty state for none', async () => {
+    responder = (a) => (a === 'getProducts' ? { success: true, data: [] } : { success: true, data: {} });
+    await loadProductsManage(true);
+    const stored = JSON.parse(localStorage.getItem('TTL_products-manage')!);
+    expect(stored.data).toEqual([]);
+    expect(stored.exp - Date.now()).toBeGreaterThan(590_000);
+    expect(document.getElementById('products-manage-body')!.textContent).toContain('Chưa có sản phẩm nào');
+
+    (document.getElementById('product-manage-search') as HTMLInputElement).value = 'SP0012';
+    renderProductsManage([]);
+    expect(document.getElementById('products-manage-body')!.textContent).toContain('Không có sản phẩm mã "SP0012"');
+    expect(document.getElementById('products-manage-body')!.textContent).toContain('➕ Thêm sản phẩm mã này');
+  });
+});
+
+describe('quick stats', () => {
+  it('counts with the shop rule: "Sắp hết" at or below the minimum stock, or 5 without one', () => {
+    const now = Date.UTC(2025, 5, 10, 3);
+    const s = countQuickStats(
+      [
+        { sku: 'A', stock: 3, minStock: 0 }, // low
+        { sku: 'B', stock: 6, minStock: 10 }, // low
+        { sku: 'C', stock: 0, isService: true }, // out, services too
+        { sku: 'D', stock: -2, importPrice: 10000 }, // out, lowers the value
+        { sku: 'E', stock: 20, importPrice: 1000, expiryDate: '2025-07-30' }, // own date 50 days ahead, a lot in 25
+        { sku: 'F', stock: 0, expiryDate: '2025-06-15' }, // no stock: its own date does not count
+        { sku: 'G', stock: 8 },
+      ],
+      { E: { batchCount: 1, earliestDaysLeft: 25 }, G: { batchCount: 2, earliestDaysLeft: -3 } },
+      now,
+    );
+    expect(s).toEqual({ total: 7, instock: 4, low: 2, out: 3, value: -20000 + 20000, expiring: 2 });
+  });
+});
+
+describe('filters', () => {
+  const none: FilterValues = { search: '', category: '', brand: '', priceFrom: null, priceTo: null, stock: '', attr: '', onorder: '', preorder: '' };
+  const f = (o: Partial<FilterValues>) => ({ ...none, ...o });
+  const items = [
+    { sku: 'BGDL1', name: 'Bộ ga', price: 100, stock: 0 },
+    { sku: 'X9', name: 'Đèn xdl1 mini', price: 200, stock: 4 },
+    { sku: 'DL1', name: 'Dây điện', price: 300, stock: 6, minStock: 10 },
+    { sku: 'A1', name: 'Áo thun', category: 'Đồ ĐỎ', price: 0, stock: 20 },
+    { sku: 'A2', name: 'Áo thun ĐỎ', stock: 3, maxStock: 2 },
+  ];
+  const skus = (l: any[]) => l.map((p) => p.sku);
+
+  it.each([
+    ['ranks an exact code first, a code containing it next, a name last', f({ search: 'dl1' }), ['DL1', 'BGDL1', 'X9']],
+    ['matches words across fields without accents, a whole match in the name first', f({ search: 'ao thun do' }), ['A2', 'A1']],
+    ['keeps prices equal to either bound; no price counts as 0', f({ priceFrom: 100, priceTo: 300 }), ['BGDL1', 'X9', 'DL1']],
+    ['"Sắp hết" by the shop rule', f({ stock: 'low' }), ['X9', 'DL1', 'A2']],
+    ['"Hết hàng"', f({ stock: 'out' }), ['BGDL1']],
+    ['"Tồn dư" only with a maximum', f({ stock: 'over' }), ['A2']],
+    ['an on-order choice the user may not see narrows nothing', f({ onorder: '' }), ['BGDL1', 'X9', 'DL1', 'A1', 'A2']],
+  ])('%s', (_t, values, expected) => {
+    expect(skus(filterProducts(items, values))).toEqual(expected);
+  });
+
+  it('reads the on-order select only while the marker is allowed', () => {
+    app.currentUser = { role: 'Cashier' };
+    app.userPermissions = { capList: [], orders: ['read'] };
+    const sel = document.getElementById('product-manage-onorder-filter') as HTMLSelectElement;
+    sel.value = 'none';
+    expect(readFilters().onorder).toBe('');
+  });
+});
+
+describe('columns', () => {
+  it.each([
+    ['["vip","cost"]', { vip: false, cost: false, price: true }],
+    ['{"vip":true}', { vip: true, cost: false, price: true }],
+    ['not json', { vip: true, cost: false, price: true }],
+  ])('stored %s, for a user without the cost right', (stored, shown) => {
+    app.currentUser = { role: 'Cashier' };
+    app.userPermissions = { capList: [] };
+    localStorage.setItem(PM_COLS_KEY, stored);
+    for (const [k, v] of Object.entries(shown)) expect(_pmColOn(k), k).toBe(v);
+  });
+
+  it('gives the owner the cost column, hides switched-off ones, and resets', () => {
+    localStorage.setItem(PM_COLS_KEY, '["vip","nope"]');
+    expect(_pmHiddenCols()).toEqual(['vip']);
+    expect(_pmColOn('cost')).toBe(true);
+    expect(_pmColOn('vip')).toBe(false);
+    expect(_pmColOn('onorder')).toBe(false); // no open supplier order yet
+    resetProductColumns();
+    expect(localStorage.getItem(PM_COLS_KEY)).toBeNull();
+    expect(_pmColOn('vip')).toBe(true);
+  });
+});
+
+describe('order markers and badges', () => {
+  it('shows what is on the way and drafted, and filters by it', async () => {
+    responder = () => ({
+      success: true,
+      data: { openOrders: 1, items: [{ productId: 'P1', onOrder: 7, draft: 3, overdue: false, orders: [{ id: 'DH-1' }, { id: 'DH-2' }] }] },
+    });
+    await loadProductOnOrderMap();
+    await flush();
+    expect(_pmOnOrder.open).toBe(1);
+    const cell = document.createElement('div');
+    cell.innerHTML = _pmOnOrderCell('P1');
+    expect(cell.textContent).toBe('+7nháp 3');
+    expect(cell.querySelector('button')!.title).toBe('Đang về 7 · Đơn nháp 3 — 2 đơn đặt. Bấm để xem');
+    const p1 = { sku: 'P1', stock: 0 };
+    expect(['onorder', 'draft', 'none', 'need'].map((m) => _pmOnOrderMatch(p1, m))).toEqual([true, true, false, false]);
+    const stopped = { sku: 'P9', stock: 0, status: 'Inactive' };
+    expect([_pmOnOrderMatch(stopped, 'none'), _pmOnOrderMatch(stopped, 'need')]).toEqual([true, false]);
+    expect(_pmOnOrderMatch({ sku: 'S', isService: 1 }, 'none')).toBe(false);
+    expect([_pmQty(1234.5), _pmQty(0.1 + 0.2)]).toEqual(['1.234,5', '0,3']);
+  });
+
+  it.each([
+    [{ batchCount: 3, earliestDaysLeft: 45, earliestExpiry: '2025-07-25' }, '🟡 3🏷️ 45d', 'pm-lot-yellow'],
+    [{ batchCount: 2, earliestDaysLeft: 5, earliestExpiry: '2025-06-15' }, '🟠 2🏷️ 5d', 'pm-lot-orange'],
+    [{ batchCount: 1, earliestDaysLeft: -1, earliestExpiry: '2025-06-09' }, '🔴 1🏷️ Hết HSD', 'pm-lot-red'],
+    [{ batchCount: 2, earliestDaysLeft: null }, '🏷️ 2 lô', 'pm-lot-none'],
+    [{ batchCount: 0, earliestDaysLeft: 3 }, '', ''],
+  ])('lot badge of %j', (summary, text, cls) => {
+    setBatchesSummary({ X: summary });
+    const el = document.createElement('div');
+    el.innerHTML = _buildBatchBadge('X');
+    expect(el.textContent).toBe(text);
+    if (cls) expect(el.firstElementChild!.className).toContain(cls);
+  });
+
+  it('colours stock by the shop rule in rows and cards', () => {
+    renderProductsManage([product(1, { stock: 0 }), product(2, { stock: -2 }), product(3, { stock: 3, minStock: 5 }), product(4, { stock: 2 }), product(5, { stock: 9 })], true);
+    const cls = [...document.querySelectorAll('#products-manage-body .pm-stock')].map((e) => e.className.replace('pm-stock ', ''));
+    expect(cls).toEqual(['pm-stock-out', 'pm-stock-out', 'pm-stock-low', 'pm-stock-low', 'pm-stock-ok']);
+    const chips = [...document.querySelectorAll('#products-mobile-cards .pm-chips span:first-child')].map((e) => e.textContent);
+    expect(chips).toEqual(['Hết hàng: 0', 'Hết hàng: -2', '⚠️ Sắp hết: 3', '⚠️ Sắp hết: 2', '✓ Còn hàng: 9']);
+  });
+});
+
+describe('tabs', () => {
+  it('lists expiring products once each, soonest first, and names best sellers with the quantity sold', () => {
+    const now = Date.UTC(2025, 5, 10, 3);
+    const prods = [
+      { sku: 'A', stock: 5 },
+      { sku: 'B', stock: 3, expiryDate: '2025-05-31' }, // own date 10 days past
+      { sku: 'C', stock: 0, expiryDate: '2025-06-12' }, // no stock, no lot: not listed
+      { sku: 'D', stock: 1 },
+    ];
+    const lots = [
+      { sku: 'A', daysLeft: 20 },
+      { sku: 'A', daysLeft: 5 },
+      { sku: 'Z', daysLeft: 1 }, // unknown to the page
+    ];
+    expect(expiringList(lots, prods, now).map((p) => p.sku)).toEqual(['B', 'A']);
+    app.products = [{ sku: 'A', name: 'Nước mắm', price: 25000 }];
+    const top = topSellingList([
+      { productId: 'A', totalSold: 1250 },
+      { productId: 'N', name: 'Hàng lạ', sellPrice: 9000, stock: 'x', totalSold: 2 },
+    ]);
+    expect(top.map((p) => [p.sku, p.name, p.price])).toEqual([
+      ['A', 'Nước mắm (1.250 bán)', 25000],
+      ['N', 'Hàng lạ (2 bán)', 9000],
+    ]);
+    expect(app.products[0].name).toBe('Nước mắm');
+  });
+});
