@@ -61,7 +61,9 @@ describe('the product form', () => {
     await page.waitForFunction(() => document.getElementById('product-image-uploading')!.classList.contains('hidden'));
     expect(await page.textContent('#product-image-label')).toBe('Thêm ảnh (2/8)');
     expect(await toastTexts(page)).toContain('Đã thêm 2 ảnh');
-    await page.screenshot({ path: '/tmp/product-form.png', fullPage: false });
+    await page.screenshot({ path: '/tmp/product-form.png' });
+    await page.$eval('#product-modal .modal-body', (b) => b.scrollTo(0, b.scrollHeight));
+    await page.screenshot({ path: '/tmp/product-form-bottom.png' });
 
     await page.click('#btn-save-product');
     await page.waitForSelector('#product-modal.hidden', { state: 'attached' });

@@ -142,11 +142,13 @@ function markup(): string {
             <div class="pf-grid pf-grid-2">
               <div class="field" id="product-import-price-field"><label for="product-import-price">Giá Nhập</label>${money('product-import-price', '0')}</div>
               ${field('Giá Bán', money('product-sell-price', '0'))}
+              ${field('Giá VIP', money('product-vip-price', 'Mặc định'))}
+              ${field('Giá Buôn', money('product-wholesale-price', 'Mặc định'))}
+            </div>
+            <div class="pf-grid pf-grid-3">
               <div class="field" id="product-stock-field"><label for="product-stock">Tồn Kho</label><input type="number" id="product-stock" min="0" step="any" placeholder="0"></div>
               ${field('Đơn Vị', '<input type="text" id="product-unit" maxlength="60" list="product-unit-suggestions" placeholder="cái, kg...">')}
               ${field('Bảo Hành (th)', '<input type="number" id="product-warranty-months" min="0" max="60" step="1" placeholder="12">')}
-              ${field('Giá VIP', money('product-vip-price', 'Mặc định'))}
-              ${field('Giá Buôn', money('product-wholesale-price', 'Mặc định'))}
             </div>
             <div class="pf-grid pf-grid-2" id="product-stock-minmax-row">
               ${field('Tồn Kho Tối Thiểu', '<input type="number" id="product-min-stock" min="0" step="0.1" placeholder="5">')}
