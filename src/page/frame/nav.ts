@@ -81,8 +81,12 @@ const layers: NavLayer[] = [];
  * Adds a layer around the router; the last one added is the outermost. A layer calls
  * `next` to go on, or does not (to hold the change, as the settings guard does).
  */
-export function addShowPageLayer(layer: NavLayer): void {
+export function addShowPageLayer(layer: NavLayer): () => void {
   layers.push(layer);
+  return () => {
+    const i = layers.indexOf(layer);
+    if (i >= 0) layers.splice(i, 1);
+  };
 }
 
 /** The page change every caller uses: all layers, then the router. */

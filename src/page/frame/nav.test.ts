@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
+import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs, wireSidebarLinks } from './sidebar';
+import { pageOwners, registerPage } from '../core/registry';
+import { app } from '../core/state';
+import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
+
+beforeEach(() => {
+  frameMarkup();
+  localStorage.clear();
+  setWidth(1366);
+  pageOwners.clear();
+  app.currentUser = { role: 'Admin' };
+  Object.assign(window, { expandNavGroupForPage, updateSectionTabs, updateBottomNavigation, closeMobileMenu });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete (window as any).loadReports;
+});
+
+describe('the router', () => {
+  it('shows one section, remembers it (never the sale screen) and keeps entries in step', () => {
+    showPage('products');
+    expect(visibleSection()).toEqual(['page-products']);
+    expect(localStorage.getItem('last_active_page')).toBe('products');
+    expect(document.getElementById('nav-products')!.classList.contains('active')).toBe(true);
+    expect(document.getElementById('bottom-nav-products')!.classList.contains('active')).toBe(true);
+
+    showPage('order');
+    expect(visibleSection()).toEqual(['page-order']);
+    expect(localStorage.getItem('last_active_page')).toBeNull();
+    expect(document.getElementById('nav-products')!.classList.contains('active')).toBe(false);
+  });
+
+  it('reports an unknown page and leaves the storage alone', () => {
+    showPage('products');
+    showPage('khong-co');
+    expect(toasts()).toContain('Không tìm thấy trang: khong-co');
+    expect(localStorage.getItem('last_active_page')).toBe('products');
+  });
+
+  it('shows the tab bar of a sub-page and keeps its parent entry lit; expands its group', () => {
+    document.querySelector('[data-group="sales"]')!.classList.add('collapsed');
+    showPage('quotations');
+    const bar = document.querySelector('.section-tabs[data-section="orders"]')!;
+    expect(bar.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('nav-quotations')!.classList.contains('active')).toBe(true);
+    expect(document.getElementById('nav-orders')!.classList.contains('active')).toBe(true);
+    expect(document.querySelector('[data-group="sales"]')!.classList.contains('collapsed')).toBe(false);
+    expect(localStorage.getItem('navCollapsed')).toBeNull();
+    showPage('products');
+    expect(bar.classList.contains('hidden')).toBe(true);
+  });
+
+  it('loads the page through its registered owner, handing it the one-shot filter', () => {
+    const load = vi.fn();
+    registerPage('orders', { load });
+    showPageFiltered('orders', { customerId: 'KH1', customerLabel: 'An' });
+    expect(load).toHaveBeenCalledWith({ customerId: 'KH1', customerLabel: 'An' });
+    showPage('orders');
+    expect(load).toHaveBeenLastCalledWith(undefined);
+  });
+
+  it('keeps a filter for another page pending', () => {
+    showPageFiltered('khong-co', { customerId: 'KH1' });
+    expect(consumePageFilter('quotations')).toBeNull();
+    expect(consumePageFilter('khong-co')).toEqual({ customerId: 'KH1' });
+    expect(consumePageFilter('khong-co')).toBeNull();
+  });
+
+  it('goes through the layers outermost first; a layer can hold the change', () => {
+    const seen: string[] = [];
+    let held: (() => void) | null = null;
+    const off1 = addShowPageLayer((name, ev, next) => {
+      seen.push('session:' + name);
+      next(name, ev);
+    });
+    const off2 = addShowPageLayer((name, ev, next) => {
+      seen.push('settings:' + name);
+      if (name === 'products') held = () => next(name, ev);
+      else next(name, ev);
+    });
+    showPage('customers');
+    showPage('products');
+    expect(visibleSection()).toEqual(['page-customers']);
+    held!();
+    expect(visibleSection()).toEqual(['page-products']);
+    expect(seen).toEqual(['settings:customers', 'session:customers', 'settings:products', 'session:products']);
+    off1();
+    off2();
+  });
+});
+
+describe('supplier debts on entering the supplier pages', () => {
+  it('recalculates before loading the suppliers page, then forces the list', async () => {
+    const calls = fakeRun(() => ({ success: true, data: {} }));
+    const reload = vi.fn();
+    const load = vi.fn();
+    registerPage('suppliers', { load, reload });
+    localStorage.setItem('TTL_suppliers', '{}');
+    showPage('suppliers');
+    expect(reload).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(calls.map((c) => c.action)).toEqual(['recalculateSupplierDebts']);
+    expect(localStorage.getItem('TTL_suppliers')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('never sends the recalculation for a user without the right to update suppliers', async () => {
+    const calls = fakeRun(() => ({ success: true }));
+    app.currentUser = { role: 'Viewer' };
+    app.userPermissions = { suppliers: ['read'], purchases: ['read'] };
+    const reload = vi.fn();
+    registerPage('suppliers', { reload });
+    registerPage('purchases', { load: vi.fn() });
+    showPage('purchases');
+    showPage('suppliers');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([]);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads the suppliers list from its cache after a transport failure', async () => {
+    fakeRun(() => 'fail');
+    const reload = vi.fn();
+    const load = vi.fn();
+    registerPage('suppliers', { load, reload });
+    showPage('suppliers');
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('entries', () => {
+  it('a click on a sidebar entry, tab or bottom button opens its page once', () => {
+    wireSidebarLinks();
+    const load = vi.fn();
+    registerPage('preorders', { load });
+    for (const id of ['nav-customers', 'nav-preorders', 'bottom-nav-products']) {
+      document.getElementById(id)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    }
+    expect(visibleSection()).toEqual(['page-products']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['order', 'bottom-nav-order'],
+    ['orders', 'bottom-nav-order'],
+    ['help', 'bottom-nav-menu'],
+    ['settings', null],
+  ])('bottom bar for %s highlights %s', (page, id) => {
+    updateBottomNavigation(page);
+    const active = Array.from(document.querySelectorAll('.bottom-nav-item.active')).map((e) => e.id);
+    expect(active).toEqual(id ? [id] : []);
+  });
+});

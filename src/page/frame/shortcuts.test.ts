@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleEscape, onGlobalKey } from './shortcuts';
+import { frameMarkup, visibleSection } from './testkit';
+import './nav';
+
+const press = (key: string, init: KeyboardEventInit = {}) => {
+  const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  onGlobalKey(ev);
+  return ev;
+};
+const W = window as any;
+const closers: string[] = [];
+
+beforeEach(() => {
+  frameMarkup();
+  closers.length = 0;
+});
+afterEach(() => {
+  for (const k of Object.keys(W)) if (/^close|^srlClose|^pdClose|^_closeTopTx/.test(k)) delete W[k];
+  delete W.NavUI;
+});
+
+function dialog(id: string, close: string, hidden = false): void {
+  const el = document.createElement('div');
+  el.id = id;
+  if (hidden) el.className = 'hidden';
+  document.body.appendChild(el);
+  W[close] = () => {
+    closers.push(close);
+    el.classList.add('hidden');
+  };
+}
+
+describe('page shortcuts', () => {
+  it.each([
+    ['n', {}, 'page-order'],
+    ['p', {}, 'page-products'],
+    ['d', {}, 'page-dashboard'],
+    ['r', {}, 'page-reports'],
+    ['k', {}, 'page-customers'],
+    ['K', { shiftKey: true }, 'page-customers'],
+  ])('Ctrl+%s opens its page with the default action stopped', (key, extra, section) => {
+    const ev = press(key, { ctrlKey: true, ...extra });
+    expect(ev.defaultPrevented).toBe(true);
+    expect(visibleSection()).toEqual([section]);
+  });
+
+  it('Ctrl+Shift+P is left alone; Ctrl+K toggles the palette when the decorations exist', () => {
+    const ev = press('P', { ctrlKey: true, shiftKey: true });
+    expect(ev.defaultPrevented).toBe(false);
+    expect(visibleSection()).toEqual([]);
+    W.NavUI = { togglePalette: vi.fn() };
+    press('k', { metaKey: true });
+    expect(W.NavUI.togglePalette).toHaveBeenCalledTimes(1);
+    expect(visibleSection()).toEqual([]);
+  });
+});
+
+describe('Escape', () => {
+  it('closes only the first built-on-demand dialog in its order', () => {
+    dialog('serial-detail-modal', 'closeSerialDetailModal');
+    dialog('warranty-detail-modal', 'closeWarrantyDetailModal');
+    handleEscape();
+    expect(closers).toEqual(['closeSerialDetailModal']);
+  });
+
+  it('with the confirm dialog open skips the built-on-demand ones and closes the confirm', () => {
+    dialog('warranty-detail-modal', 'closeWarrantyDetailModal');
+    dialog('confirm-modal', 'closeConfirmModal');
+    handleEscape();
+    expect(closers).toEqual(['closeConfirmModal']);
+  });
+
+  it('closes a detail opened from the serial numbers dialog first, then that dialog', () => {
+    dialog('serials-modal', 'closeSerialsModal');
+    dialog('customer-detail-modal', 'closeCustomerDetailModal');
+    handleEscape();
+    handleEscape();
+    expect(closers).toEqual(['closeCustomerDetailModal', 'closeSerialsModal']);
+  });
+
+  it('lets the cash book close its own topmost dialog and stops there', () => {
+    W._closeTopTxModal = () => true;
+    dialog('product-modal', 'closeProductModal');
+    handleEscape();
+    expect(closers).toEqual([]);
+  });
+
+  it('closes every visible fixed dialog and the phone drawer', () => {
+    dialog('product-modal', 'closeProductModal');
+    dialog('order-detail-modal', 'closeOrderDetailModal');
+    dialog('customer-modal', 'closeCustomerModal', true);
+    document.getElementById('sidebar')!.classList.add('translate-x-0');
+    handleEscape();
+    expect(closers).toEqual(['closeProductModal', 'closeOrderDetailModal']);
+    expect(document.getElementById('sidebar')!.classList.contains('translate-x-0')).toBe(false);
+  });
+});
+
+describe('Ctrl+Enter', () => {
+  function formDialog(disabled: boolean) {
+    const el = document.createElement('div');
+    el.id = 'x-modal';
+    el.innerHTML = `<form><input name="a"><button type="submit"${disabled ? ' disabled' : ''}>Lưu</button></form>`;
+    document.body.appendChild(el);
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    el.querySelector('form')!.addEventListener('submit', submitted);
+    return submitted;
+  }
+
+  it('submits the form of the open dialog unless its submit button is disabled', () => {
+    const ok = formDialog(false);
+    expect(press('Enter', { ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(ok).toHaveBeenCalledTimes(1);
+    document.getElementById('x-modal')!.remove();
+    const no = formDialog(true);
+    expect(press('Enter', { ctrlKey: true }).defaultPrevented).toBe(false);
+    expect(no).not.toHaveBeenCalled();
+  });
+});
