@@ -16,6 +16,31 @@ import { currentProductTab, headMarkup, requestFit, switchProductTab, syncToolAv
 
 export const PRODUCTS_CACHE_KEY = 'products-manage';
 export const PRODUCTS_CACHE_SECONDS = 600;
+/**
+ * A list longer than this is too big for local storage (a few megabytes): the cache entry
+ * then holds only a stamp and the list itself stays in this window's memory. Whatever drops
+ * the entry (a write, the data-version poll, a forced reload) drops the copy with it.
+ */
+export const PRODUCTS_CACHE_INLINE_MAX = 3000;
+let memoryCopy: { stamp: string; list: Rec[] } | null = null;
+
+function storeCachedList(list: Rec[]): void {
+  if (list.length <= PRODUCTS_CACHE_INLINE_MAX) {
+    memoryCopy = null;
+    setTTL(PRODUCTS_CACHE_KEY, list, PRODUCTS_CACHE_SECONDS);
+    return;
+  }
+  const stamp = `mem:${Date.now()}:${Math.random().toString(36).slice(2)}`;
+  memoryCopy = { stamp, list };
+  setTTL(PRODUCTS_CACHE_KEY, { memoryStamp: stamp }, PRODUCTS_CACHE_SECONDS);
+}
+
+function readCachedList(): Rec[] | null {
+  const cached = getTTL(PRODUCTS_CACHE_KEY);
+  if (Array.isArray(cached)) return cached.length ? cached : null;
+  if (cached && typeof cached === 'object' && memoryCopy && cached.memoryStamp === memoryCopy.stamp) return memoryCopy.list;
+  return null;
+}
 
 // ── markup ───────────────────────────────────────────────────────────────
 
@@ -169,8 +194,8 @@ export function loadProductsManage(forceRefresh = false): Promise<void> {
   void loadProductOnOrderMap();
   void loadProductPreorderMap();
   if (!forceRefresh) {
-    const cached = getTTL(PRODUCTS_CACHE_KEY);
-    if (Array.isArray(cached) && cached.length > 0) {
+    const cached = readCachedList();
+    if (cached && cached.length > 0) {
       setProductList(cached);
       _renderProductsManageView(false);
       afterDraw();
@@ -184,7 +209,7 @@ export function loadProductsManage(forceRefresh = false): Promise<void> {
       try {
         if (r && r.success && Array.isArray(r.data)) {
           setProductList(r.data);
-          setTTL(PRODUCTS_CACHE_KEY, r.data, PRODUCTS_CACHE_SECONDS);
+          storeCachedList(r.data);
           _renderProductsManageView(forceRefresh);
           afterDraw();
           return;

@@ -96,6 +96,20 @@ describe('loading the products page', () => {
     expect(document.getElementById('products-manage-body')!.textContent).toContain('Không có sản phẩm mã "SP0012"');
     expect(document.getElementById('products-manage-body')!.textContent).toContain('➕ Thêm sản phẩm mã này');
   });
+
+  it('keeps a catalogue too big for local storage in memory, dropped with the cache entry', async () => {
+    const big = list(3001);
+    responder = (a) => (a === 'getProducts' ? { success: true, data: big } : { success: true, data: {} });
+    await loadProductsManage(true);
+    expect(localStorage.getItem('TTL_products-manage')!.length).toBeLessThan(200);
+    calls.length = 0;
+    await loadProductsManage(false);
+    expect(calls).not.toContain('getProducts');
+    expect(skusOnScreen()).toHaveLength(20);
+    localStorage.removeItem('TTL_products-manage'); // what the transport does after a write
+    await loadProductsManage(false);
+    expect(calls).toContain('getProducts');
+  });
 });
 
 describe('quick stats', () => {
