@@ -24,7 +24,7 @@ export function posLayoutHtml(): string {
     <div id="pos-draft-banner" class="pos-banner" hidden></div>
     <div class="pos-search-row" id="pos-search-area">
       <div class="pos-search-wrap" id="product-search-wrap">
-        <span class="pos-search-icon" aria-hidden="true">⌕</span>
+        <svg class="pos-search-icon" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="11" cy="11" r="7"/><path d="m20 20-3.5-3.5"/></svg>
         <input type="text" id="product-search" class="pos-search-input" autocomplete="off" spellcheck="false"
           placeholder="Tìm hàng hoá, mã SKU, quét mã vạch (F3)" aria-label="Tìm hàng hoá">
         <button type="button" id="product-search-clear" class="pos-search-clear" title="Xoá (Esc)" aria-label="Xoá (Esc)">×</button>
@@ -182,10 +182,10 @@ export function posLayoutHtml(): string {
         <input type="text" id="shipping-address" class="pos-input pos-wide" placeholder="Địa chỉ giao hàng" aria-label="Địa chỉ giao hàng">
         <textarea id="order-notes" class="pos-input pos-wide" rows="2" placeholder="Ghi chú đơn hàng" aria-label="Ghi chú đơn hàng"></textarea>
       </div>
-      <div class="pos-checkout-btns">
-        <button type="button" id="btn-edit-invoice" class="pos-btn pos-btn-print" title="In hoá đơn (F10)">IN</button>
-        <button type="button" id="btn-checkout" class="pos-btn pos-btn-pay" title="Thanh toán (F9)">Thanh Toán</button>
-      </div>
+    </div>
+    <div class="pos-checkout-btns">
+      <button type="button" id="btn-edit-invoice" class="pos-btn pos-btn-print" title="In hoá đơn (F10)">IN</button>
+      <button type="button" id="btn-checkout" class="pos-btn pos-btn-pay" title="Thanh toán (F9)">Thanh Toán</button>
     </div>
   </aside>
 </div>

@@ -21,6 +21,9 @@ export const renderState = { _posOpenLines: new Set<string>() };
 
 const $ = (id: string) => document.getElementById(id);
 
+const TRASH_SVG =
+  '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M3 6h18M8 6V4h8v2M19 6l-1 14H6L5 6M10 11v6M14 11v6"/></svg>';
+
 /** Redraws everything that depends on the active tab's cart, in a fixed order. */
 export function renderCart(): void {
   callObj('PosReturn', 'sync');
@@ -209,7 +212,7 @@ function lineRow(line: CartLine, key: string, i: number, cart: CartLine[]): stri
   return (
     `<tr class="vd-line${open ? ' is-open' : ''}" data-lid="${key}" ${dropAttrs(key)}>` +
     `<td class="col-no" draggable="true" title="Kéo lên / xuống để đổi thứ tự món" ondragstart="posDragStart(event, '${key}')" ondragend="posDragEnd()">${posCartNo(i)}</td>` +
-    `<td class="col-del"><button type="button" class="pos-del-btn" title="Xoá khỏi đơn" aria-label="Xoá khỏi đơn" onclick="removeFromCart('${key}')">🗑</button></td>` +
+    `<td class="col-del"><button type="button" class="pos-del-btn" title="Xoá khỏi đơn" aria-label="Xoá khỏi đơn" onclick="removeFromCart('${key}')">${TRASH_SVG}</button></td>` +
     `<td class="col-sku">${link(escapeHtml(line.sku))}</td>` +
     `<td class="col-name"><div class="pos-name-line">${link(name)}<span class="pos-unit-inline">${unit}</span></div>` +
     `<div class="pos-sku-inline">${escapeHtml(line.sku)}</div>${tagStrip(line, key, i, cart)}</td>` +
