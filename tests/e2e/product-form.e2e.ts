@@ -128,9 +128,16 @@ describe('the product form', () => {
   });
 
   it('opens the form for an unknown scanned code at the sale screen and puts the saved product into the cart', async () => {
-    await shop.api('saveSkuFromBarcode', { on: true });
     const { page } = await shop.newPage();
     await login(page, shop.url);
+    // The owner switches "Mã SP = Mã vạch" on from the products page's tool row.
+    await page.evaluate(() => (window as any).showPage('products'));
+    await page.waitForSelector('#sku-from-barcode-toggle');
+    expect(await page.isChecked('#sku-from-barcode-toggle')).toBe(false);
+    await page.click('#pm-sku-barcode');
+    await page.waitForFunction(() => [...document.querySelectorAll('#toast-container .toast-message')].some((t) => t.textContent!.startsWith('Đã bật Mã SP = Mã vạch')));
+    expect(shop.svc.db.prepare("SELECT value FROM config WHERE key = 'PRODUCT_SKU_FROM_BARCODE'").get()).toEqual({ value: 'true' });
+    expect(await page.isChecked('#sku-from-barcode-toggle')).toBe(true);
     await page.evaluate(() => (window as any).showPage('order'));
     await page.waitForSelector('#product-search', { state: 'visible' });
     await page.fill('#product-search', '8934567000123');

@@ -39,19 +39,29 @@ export function takeProductCreatedHook(): ((sku: string) => void) | null {
 // ── the switch ──────────────────────────────────────────────────────────────
 
 export function applySkuFromBarcode(): void {
-  const btn = el<HTMLButtonElement>('pm-skubc-btn');
-  if (!btn) return;
   const on = skuFromBarcodeOn();
   const allowed = canDo('products', 'update');
+  let hint = on
+    ? 'ĐANG BẬT — thêm sản phẩm mới: quét mã vạch vào ô Mã SP, ô Barcode tự điền giống. Bấm để tắt.'
+    : 'ĐANG TẮT — bấm để bật: thêm sản phẩm mới thì quét mã vạch vào ô Mã SP, ô Barcode tự điền giống.';
+  if (!allowed) hint += '\n(Tài khoản của bạn không có quyền sửa sản phẩm nên không đổi được.)';
+  // The tool row's switch: a tick box inside its label …
+  const box = el<HTMLInputElement>('sku-from-barcode-toggle');
+  if (box) {
+    box.checked = on;
+    const wrap = box.closest<HTMLElement>('label') ?? box;
+    wrap.title = hint;
+    wrap.classList.toggle('is-disabled', !allowed);
+    wrap.classList.toggle('on', on);
+  }
+  // … or a button drawn as a sliding switch.
+  const btn = el<HTMLButtonElement>('pm-skubc-btn');
+  if (!btn) return;
   btn.classList.toggle('on', on);
   btn.classList.toggle('off', !on);
   btn.dataset.state = on ? 'true' : 'false';
   btn.setAttribute('aria-pressed', on ? 'true' : 'false');
   btn.classList.toggle('is-disabled', !allowed);
-  let hint = on
-    ? 'ĐANG BẬT — thêm sản phẩm mới: quét mã vạch vào ô Mã SP, ô Barcode tự điền giống. Bấm để tắt.'
-    : 'ĐANG TẮT — bấm để bật: thêm sản phẩm mới thì quét mã vạch vào ô Mã SP, ô Barcode tự điền giống.';
-  if (!allowed) hint += '\n(Tài khoản của bạn không có quyền sửa sản phẩm nên không đổi được.)';
   btn.title = hint;
   if (!btn.querySelector('.skubc-knob')) {
     btn.innerHTML =
@@ -62,6 +72,7 @@ export function applySkuFromBarcode(): void {
 export async function toggleSkuFromBarcode(): Promise<void> {
   if (!canDo('products', 'update')) {
     showToast('Tài khoản của bạn không có quyền sửa sản phẩm nên không đổi được công tắc này.', 'warning', 4000);
+    applySkuFromBarcode();
     return;
   }
   const old = skuFromBarcodeOn();

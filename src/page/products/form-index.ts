@@ -11,3 +11,6 @@ import { applySkuFromBarcode } from './codes';
 
 hooks.permissionsApplied.add(() => applySkuFromBarcode());
 hooks.afterLogin.add(() => applySkuFromBarcode());
+hooks.pageShown.add((name) => {
+  if (name === 'products') applySkuFromBarcode();
+});
