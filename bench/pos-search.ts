@@ -1,0 +1,136 @@
+/**
+ * The sale screen's product search over a big catalogue, in a real Chromium:
+ *
+ * 1. per keystroke: the time from a changed search text to the suggestions drawn (ranking over
+ *    every product, 60 rows built and laid out), for cashier-like queries typed letter by letter;
+ * 2. scanner speed: barcodes typed 5 ms per character, then Enter — is exactly the scanned
+ *    product added every time?
+ *
+ *   node scripts/build.mjs && npx tsx bench/pos-search.ts [--products 100000] [--scans 200]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createService } from '../src/server/app';
+import { generateShop } from './gen';
+import { findChromium } from '../tests/e2e/harness';
+
+const arg = (name: string, dflt: number) => {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : dflt;
+};
+const PRODUCTS = arg('products', 100_000);
+const SCANS = arg('scans', 200);
+
+const QUERIES = ['sua tuoi', 'mi tom chua cay', 'nuoc mam', 'banh quy bo', 'gao st25', 'dau goi', 'sp0123', '8931', 'keo dua ben tre', 'tra xanh 500ml'];
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'quayhang-bench-pos-'));
+  const svc = await createService({ dataDir: dir, adminPassword: 'admin', publicDir: resolve(import.meta.dirname, '../public'), log: () => {} });
+  const made = generateShop(svc.db, { products: PRODUCTS, customers: 2000, orders: 2000 });
+  console.log(`shop: ${made.products} products in ${Math.round(made.ms)} ms`);
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = svc.app.server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'vi-VN' })).newPage();
+    await page.goto(url);
+    await page.fill('#login-username', 'admin');
+    await page.fill('#login-password', 'admin');
+    await page.click('#login-btn');
+    await page.waitForSelector('#main-app', { state: 'visible' });
+    await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
+    if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+    await page.evaluate("window.showPage('order')");
+    await page.waitForFunction(`(window.products || []).length >= ${PRODUCTS}`, undefined, { timeout: 120_000 });
+    // the index is built once per product list, shortly after the list arrives
+    const buildMs: number = await page.evaluate(`(() => {
+      const box = document.getElementById('product-search');
+      box.value = 'x';
+      const t = performance.now();
+      window.renderProductSuggestions();
+      return performance.now() - t;
+    })()`);
+
+    // 1. per keystroke
+    // (in-page code as text: the bench runner's transpiler would wrap named functions)
+    const times: number[] = await page.evaluate(`(() => {
+      const w = window;
+      const queries = ${JSON.stringify(QUERIES)};
+      const box = document.getElementById('product-search');
+      const dd = document.getElementById('product-search-autocomplete');
+      const out = [];
+      for (let round = 0; round < 3; round++) {
+        for (const q of queries) {
+          for (let i = 1; i <= q.length; i++) {
+            box.value = q.slice(0, i);
+            const t = performance.now();
+            w.renderProductSuggestions();
+            void dd.offsetHeight; // layout of the drawn rows
+            out.push(performance.now() - t);
+          }
+        }
+      }
+      box.value = '';
+      w.hideProductSuggestions();
+      return out;
+    })()`);
+
+    // 2. scanner speed
+    const codes: { sku: string; barcode: string }[] = await page.evaluate(`(() => {
+      const list = window.products.filter((p) => p.barcode && Number(p.stock) >= 10);
+      const picked = [];
+      for (let i = 0; i < ${SCANS}; i++) {
+        const p = list[(i * 7919) % list.length];
+        picked.push({ sku: p.sku, barcode: p.barcode });
+      }
+      return picked;
+    })()`);
+    let right = 0;
+    const scanMs: number[] = [];
+    for (const c of codes) {
+      await page.evaluate('window.cart.splice(0, window.cart.length)');
+      await page.click('#product-search');
+      const t = Date.now();
+      await page.keyboard.type(c.barcode, { delay: 5 });
+      await page.keyboard.press('Enter');
+      const ok = await page
+        .waitForFunction('window.cart.length > 0', undefined, { timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      scanMs.push(Date.now() - t);
+      const skus: string[] = await page.evaluate('window.cart.map((l) => l.sku)');
+      if (ok && skus.length === 1 && skus[0] === c.sku) right++;
+    }
+
+    const row = {
+      keystrokes: times.length,
+      p50: pct(times, 50).toFixed(2),
+      p95: pct(times, 95).toFixed(2),
+      max: Math.max(...times).toFixed(2),
+      indexMs: buildMs.toFixed(0),
+      scans: `${right}/${codes.length}`,
+      scanP95: pct(scanMs, 95),
+    };
+    console.log(JSON.stringify(row));
+    console.log(
+      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString('en')} | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
+    );
+  } finally {
+    await browser.close();
+    await svc.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
