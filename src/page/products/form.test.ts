@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
-import { generateNextProductSku, showProductModal, closeProductModal, _productEditSku } from './form';
+import { generateNextProductSku, showProductModal, closeProductModal, _productEditSku, openProductForm } from './form';
 import { productData } from './form-save';
 import { _convParseNum, addProductConversion, updateProductConversion, productModalConversions, _conversionsForSave } from './units';
 import { _productGallery, thumbSrc, scaledSize } from './images';
@@ -112,6 +112,15 @@ describe('opening the form', () => {
     expect($('product-name').value).toBe('');
     expect(productModalConversions).toEqual([]);
     expect(document.querySelectorAll('#product-images-strip .pf-img-tile')).toHaveLength(0);
+  });
+
+  it('copies a product as a new one: next code, no stock, no barcode, the rest kept', () => {
+    openProductForm('SP001', { copy: true });
+    expect(_productEditSku()).toBe('');
+    expect($('product-modal-title').textContent).toBe('Thêm Sản Phẩm (sao chép từ SP001)');
+    const data = productData(false, '', $('product-sku').value);
+    expect(data).toMatchObject({ sku: 'SP011', name: 'Nước mắm (bản sao)', stock: 0, barcode: '', price: 25000, unit: 'chai' });
+    expect(data).not.toHaveProperty('stockBefore');
   });
 
   it('locks list prices for an edit without price_list, never for a new product, and leaves them out of the record', () => {

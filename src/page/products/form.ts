@@ -525,6 +525,7 @@ export function closeProductModal(): void {
 
 expose({
   PRODUCT_LIST_PRICE_INPUTS,
+  ensureProductModal,
   showProductModal,
   editProduct,
   openProductForm,
