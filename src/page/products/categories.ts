@@ -11,6 +11,7 @@ import { byId, callAction, pageShown, products, txt, winFn } from './deps';
 import {
   allCategories,
   extractCategories,
+  forgetLastSearch,
   initializeCategoryFilters,
   refillFormCategorySelect,
   setAllCategories,
@@ -329,6 +330,7 @@ function reloadProductsPage(): void {
 }
 
 function moveProducts(from: string, to: string): void {
+  forgetLastSearch();
   for (const p of products()) if (txt(p.category) === from) p.category = to;
 }
 

@@ -3,7 +3,7 @@
 // Filtering runs over the list in memory; the result goes to the table.
 
 import { escapeHtml, debounce } from '../shell/text';
-import { searchRankProducts } from '../shell/search';
+import { _prodFold, _purFold, productRank } from '../shell/search';
 import { stockState } from '../../shared/stock';
 import { app } from '../core/state';
 import { byId, callObj, hasObjFn, num, products, qtApi, txt, W, type Rec } from './deps';
@@ -165,8 +165,68 @@ export function stockStateMatches(p: Rec, mode: string): boolean {
   }
 }
 
+// ── ranked search over a big list ────────────────────────────────────────
+// Ties between equal ranks go by the folded code (numeric-aware Vietnamese collation), then
+// the name (Vietnamese collation), then the list order. That order is worked out once per
+// list and kept as a position per product, so a keystroke compares whole numbers only.
+
+const tieOrders = new WeakMap<Rec[], Map<Rec, number>>();
+
+function tieOrder(list: Rec[]): Map<Rec, number> {
+  let m = tieOrders.get(list);
+  if (m) return m;
+  const numeric = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' });
+  const plain = new Intl.Collator('vi');
+  const entries = list.map((p, i) => ({ p, i, sku: p ? _prodFold(p).sku : '' }));
+  entries.sort((a, b) => numeric.compare(a.sku, b.sku) || plain.compare(txt(a.p?.name), txt(b.p?.name)) || a.i - b.i);
+  m = new Map(entries.map((e, pos) => [e.p, pos]));
+  tieOrders.set(list, m);
+  return m;
+}
+
+/** Works out the tie order of a list ahead of the first search (after a load). */
+export function prepareSearch(list: Rec[] = products()): void {
+  tieOrder(list);
+}
+
+/** The products of `candidates` holding every word of the query, ranked; each gets `_purRank`. */
+export function rankProducts(candidates: Rec[], query: string, order: Map<Rec, number>): Rec[] {
+  const q = _purFold(query);
+  if (!q) return [];
+  const words = q.split(/\s+/).filter(Boolean);
+  const hits: { p: Rec; rank: number; pos: number }[] = [];
+  for (const p of candidates) {
+    if (!p) continue;
+    const fp = _prodFold(p);
+    let all = true;
+    for (const w of words) if (!fp.hay.includes(w)) { all = false; break; }
+    if (!all) continue;
+    hits.push({ p, rank: productRank(fp, q), pos: order.get(p) ?? Number.MAX_SAFE_INTEGER });
+  }
+  hits.sort((a, b) => a.rank - b.rank || a.pos - b.pos);
+  return hits.map((h) => {
+    h.p._purRank = h.rank;
+    return h.p;
+  });
+}
+
+// Typing a letter more only narrows the matches: the next search starts from the last one's.
+let lastSearch: { list: Rec[]; key: string; q: string; matched: Rec[] } | null = null;
+
+/** Forgets the narrowing (products changed in place, categories moved). */
+export function forgetLastSearch(): void {
+  lastSearch = null;
+}
+
 /** The products of the list that pass the filters, ranked when there is search text. */
 export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
+  const key = JSON.stringify({ ...f, search: '' });
+  const q = _purFold(f.search);
+  if (q && lastSearch && lastSearch.list === list && lastSearch.key === key && lastSearch.q && q.startsWith(lastSearch.q)) {
+    const matched = rankProducts(lastSearch.matched, q, tieOrder(list));
+    lastSearch = { list, key, q, matched };
+    return matched;
+  }
   const kept = list.filter((p) => {
     if (!p) return false;
     if (f.category && txt(p.category) !== f.category) return false;
@@ -179,7 +239,13 @@ export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
     if (f.preorder && !_pmPreMatch(p, f.preorder)) return false;
     return true;
   });
-  return f.search ? searchRankProducts(kept, f.search) : kept;
+  if (!q) {
+    lastSearch = null;
+    return kept;
+  }
+  const matched = rankProducts(kept, q, tieOrder(list));
+  lastSearch = { list, key, q, matched };
+  return matched;
 }
 
 export function applyProductFilters(page: string, opts: { keepPage?: boolean } = {}): void {

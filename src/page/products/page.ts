@@ -8,7 +8,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { registerPage, hooks } from '../core/registry';
 import { stockNumber, stockState } from '../../shared/stock';
 import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, winFn, type Rec } from './deps';
-import { applyProductFilters, anyFilterActive, filterBarMarkup, initializeCategoryFilters, wireFilters } from './filters';
+import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch, initializeCategoryFilters, prepareSearch, wireFilters } from './filters';
 import { loadProductOnOrderMap, loadProductPreorderMap, _pmSyncOnOrderUi, _pmSyncPreUi } from './markers';
 import { applyProductColumns, toggleProductColumnMenu, watchTableWidth } from './columns';
 import { batchesSummaryBySku, filteredProductsManage, renderProductsManage, rerenderCurrent, setBatchesSummary, tableHeadMarkup, wireTable } from './table';
@@ -184,6 +184,8 @@ export function _renderProductsManageView(keepPage: boolean): void {
 function afterDraw(): void {
   updateProductQuickStats(products());
   setTimeout(initializeCategoryFilters, 100);
+  // the search's tie order, worked out while the user looks at the first page
+  setTimeout(() => prepareSearch(products()), 300);
   winFn('loadActivePromotions')?.();
   void loadBatchesSummary();
 }
@@ -261,6 +263,7 @@ hooks.permissionsApplied.add(() => {
   _pmSyncPreUi();
   applyProductColumns();
 });
+hooks.productsChanged.add(forgetLastSearch);
 hooks.afterLogout.add(() => {
   setBatchesSummary({});
 });

@@ -8,6 +8,7 @@ import { filterProducts, readFilters, type FilterValues } from './filters';
 import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
 import { expiringList, topSellingList } from './toolbar';
+import { searchRankProducts } from '../shell/search';
 
 type Responder = (action: string, data: unknown) => any;
 let responder: Responder;
@@ -154,6 +155,15 @@ describe('filters', () => {
     ['an on-order choice the user may not see narrows nothing', f({ onorder: '' }), ['BGDL1', 'X9', 'DL1', 'A1', 'A2']],
   ])('%s', (_t, values, expected) => {
     expect(skus(filterProducts(items, values))).toEqual(expected);
+  });
+
+  it('narrows letter by letter to the same ranked list as a fresh search', () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ sku: `SP${i}`, name: ['Dầu gội', 'Dầu ăn', 'Đường', 'Dây'][i % 4] + ' ' + (i % 7), price: i }));
+    for (const q of ['d', 'da', 'dau', 'dau g', 'dau go']) {
+      const fresh = searchRankProducts([...many], q).map((p) => p.sku);
+      expect(filterProducts(many, f({ search: q })).map((p) => p.sku), q).toEqual(fresh);
+    }
+    expect(filterProducts(many, f({ search: 'du' })).map((p) => p.sku)).toEqual(searchRankProducts([...many], 'du').map((p) => p.sku));
   });
 
   it('reads the on-order select only while the marker is allowed', () => {
