@@ -21,6 +21,7 @@ import './products/index';
 import './products/form-index';
 import './pos/index';
 import './pos/entry';
+import './pos/checkout-index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

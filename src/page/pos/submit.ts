@@ -1,0 +1,372 @@
+/**
+ * Checkout of the sale screen: `submitOrder` checks the active tab's cart and the checkout
+ * panel in a fixed order, asks about debt and the credit limit, builds `OrderPayload` and
+ * sends `createOrder`. On success it empties the tab that was sent (whichever tab is active
+ * by the time the reply comes) and readies the screen for the next sale; on a refusal it
+ * shows the service's message and, for a serial stuck as sold, offers its release to users
+ * who may do it.
+ */
+import { expose } from '../shell/expose';
+import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
+import { showConfirmModal } from '../shell/dialogs';
+import { formatMoney, parseMoneyInput } from '../shell/money';
+import { app, type Rec } from '../core/state';
+import { callWin, lsRemove, W } from '../core/win';
+import { hasCap } from '../core/rights';
+import { LocalStore } from '../core/caches';
+import { lineFigures } from '../../shared/lineprice';
+import { getActiveTab, isReturnTab, type SaleTab } from './tabs';
+import type { CartLine } from './cart';
+import { checkState, customerOf, isCreditBlocked, leavesDebt, posConfirmDebt, posCreditLimitWarning, posDiscountLimitError } from './checks';
+import './submit.css';
+
+export interface OrderPayloadLine {
+  sku: string;
+  qty: number;
+  price: number;
+  total: number;
+  discountType: 'amount' | 'percent';
+  discountValue: number;
+  discountAmount: number;
+  applyVat: boolean;
+  vatRate: number;
+  vatAmount: number;
+  totalWithVAT: number;
+  serialNos: string[];
+  batchId: number | null;
+  promoNote: string;
+  isCombo: boolean;
+  isGift: boolean;
+  technicianId: string;
+  giftPromoId: string;
+  giftForSku: string;
+  convUnit: string;
+  convRatio: number;
+  itemNote: string;
+}
+
+export const submitState = {
+  /** A createOrder is on its way: a second press sends nothing. */
+  _posSubmitting: false,
+};
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
+const money = (id: string) => {
+  const e = $(id);
+  return e ? parseMoneyInput(e) : 0;
+};
+
+/** Goods total T of a cart: after line discounts, VAT included where it applies. */
+export function cartGoodsTotal(cart: CartLine[]): number {
+  return cart.reduce((s, l) => s + lineFigures(l).total, 0);
+}
+
+export function payloadLine(l: CartLine): OrderPayloadLine {
+  const f = lineFigures(l);
+  const ratio = Number(l.convRatio);
+  const gift = !!l.isGift;
+  const note = l.itemNote ? String(l.itemNote) : '';
+  const batch = l.batchId === undefined || l.batchId === null || l.batchId === '' ? null : Number(l.batchId);
+  return {
+    sku: String(l.sku),
+    qty: Number(l.qty) || 0,
+    price: gift ? 0 : Number(l.price) || 0,
+    total: f.afterDiscount,
+    discountType: l.discountType === 'percent' ? 'percent' : 'amount',
+    discountValue: Number(l.discountValue) || 0,
+    discountAmount: f.discount,
+    applyVat: !!l.applyVat,
+    vatRate: Number(l.vatRate) || 0,
+    vatAmount: f.vat,
+    totalWithVAT: f.total,
+    serialNos: Array.isArray(l.serialNos) ? l.serialNos.map(String) : [],
+    batchId: Number.isFinite(batch as number) ? batch : null,
+    promoNote: l.promoNote ? String(l.promoNote) : '',
+    isCombo: l.isCombo === true,
+    isGift: l.isGift === true,
+    technicianId: l.technicianId ? String(l.technicianId) : '',
+    giftPromoId: gift ? String(l.giftPromoId ?? '') : '',
+    giftForSku: gift ? String(l.giftForSku ?? '') : '',
+    convUnit: l.convUnit ? String(l.convUnit) : '',
+    convRatio: ratio > 0 ? ratio : 1,
+    itemNote: gift ? '🎁 Tặng kèm' + (note ? ' — ' + note : '') : note,
+  };
+}
+
+/** The figures one checkout attempt works with. */
+export interface CheckoutFigures {
+  T: number;
+  P: number;
+  D: number;
+  S: number;
+  F: number;
+  shippingPaidBy: 'customer' | 'shop';
+  customerId: string;
+}
+
+export function checkoutFigures(tab: SaleTab): CheckoutFigures {
+  const T = cartGoodsTotal(tab.cart);
+  const P = money('paid-amount');
+  const D = money('discount-amount');
+  const S = money('shipping-fee');
+  const shippingPaidBy = callWin('getShippingPaidBy') === 'shop' ? 'shop' : 'customer';
+  const C = shippingPaidBy === 'shop' ? 0 : S;
+  const sel = $<HTMLSelectElement>('customer-select');
+  const customerId = String(tab.customerId || (sel ? sel.value : '') || '');
+  return { T, P, D, S, F: T - D + C, shippingPaidBy, customerId };
+}
+
+/** `OrderPayload` for the tab and figures (the order of fields is the wire order). */
+export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
+  const { P, F, customerId } = fig;
+  const cust = customerOf(customerId);
+  const custDebt = Math.max(0, Number(cust?.debt) || 0);
+  const excess = P > F ? P - F : 0;
+  const autoDeduct = P > F && !!cust && custDebt > 0;
+  let notes = (($<HTMLTextAreaElement>('order-notes')?.value) || '').trim();
+  if (P > F) {
+    const change = '[Khách đưa: ' + formatMoney(P) + ', thối: ' + formatMoney(P - F) + ']';
+    notes = notes ? notes + ' ' + change : change;
+  }
+  const emp = $<HTMLSelectElement>('order-employee');
+  const empIdx = emp ? emp.selectedIndex : 0;
+  const payload: Rec = {
+    customerId: cust ? String(cust.id) : customerId,
+    items: tab.cart.map(payloadLine),
+    giftWaived: tab.cart
+      .filter((l) => !l.isGift && l.giftWaivedAt !== null && l.giftWaivedAt !== undefined && l.giftWaivedSku)
+      .map((l) => ({ sku: l.giftWaivedSku, name: l.giftWaivedName || l.giftWaivedSku, qty: Number(l.giftWaivedQty) || 0, forSku: l.sku })),
+    total: F,
+    paid: Math.min(P, F),
+    status: P >= F ? 'Completed' : 'Pending',
+    notes,
+    paymentMethod: $<HTMLSelectElement>('payment-method')?.value || 'Tiền mặt',
+    shippingAddress: (($('shipping-address') as HTMLInputElement | null)?.value || '').trim(),
+    shippingFee: fig.S,
+    shippingPaidBy: fig.shippingPaidBy,
+    discountAmount: fig.D,
+    redeemPoints: Math.max(0, Math.floor(Number(callWin('posRedeemPointsValue')) || 0)),
+    transactionCode: '',
+    employeeId: emp && empIdx > 0 ? emp.value : '',
+    employeeName: emp && empIdx > 0 ? emp.options[empIdx]?.text || '' : '',
+    autoDeductOldDebt: autoDeduct,
+    excessAmount: excess,
+    deductedFromOldDebt: autoDeduct ? Math.min(P - F, custDebt) : 0,
+    autoCreateWarranty: app.flags.autoCreateWarranty !== false && app.shopSettings.AUTO_CREATE_WARRANTY !== 'false',
+  };
+  const chosen = String(W().posOrderDateOverride || '');
+  if (chosen && app.flags.allowEditOrderDate) {
+    payload.orderDate = chosen.slice(0, 16).replace('T', ' ') + ':00';
+    payload.orderDateManual = true;
+  }
+  if (tab.quotationId) payload.quotationId = tab.quotationId;
+  if (checkState._posCreditLimitConfirmed) payload.creditLimitConfirmed = true;
+  return payload;
+}
+
+/** Puts a submitted tab back to a fresh sale tab, keeping its place, id and label. */
+export function resetSubmittedTab(tab: SaleTab): void {
+  tab.cart = [];
+  tab.customerId = '';
+  tab.note = '';
+  tab.discount = 0;
+  tab.discountText = '';
+  tab.discountMode = '₫';
+  tab.shipping = 0;
+  tab.shippingPaidBy = 'customer';
+  tab.priceType = 'retail';
+  delete tab.quotationId;
+  delete tab.quoteMeta;
+}
+
+function resetCheckoutFields(): void {
+  callWin('loadPosPoints', null);
+  W()._posPaidManual = false;
+  const set = (id: string, v: string) => {
+    const e = $(id) as HTMLInputElement | null;
+    if (e) e.value = v;
+  };
+  set('paid-amount', '0');
+  set('discount-amount', '0');
+  set('discount-input', '');
+  set('shipping-fee', '0');
+  callWin('setShippingPaidBy', 'customer');
+  set('order-notes', '');
+  set('shipping-address', '');
+  set('coupon-code', '');
+  callWin('applyDefaultPaymentMethod', false);
+  set('customer-search-input', '');
+  const disp = $('selected-customer-display');
+  if (disp) disp.hidden = true;
+  const n = $('selected-customer-name');
+  if (n) n.textContent = '';
+  const i = $('selected-customer-info');
+  if (i) i.textContent = '';
+  set('customer-select', '');
+  W()._posSelCustomer = null;
+  W().customerPriceMap = {};
+  W().lastPriceMap = {};
+  W()._lastPriceMapFor = '';
+}
+
+function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab | null; fig: CheckoutFigures; address: string }): void {
+  callWin('loadGiftRules');
+  const quoteId = sent.quoteTab?.quotationId;
+  showToast(quoteId ? 'Đã chốt báo giá ' + quoteId + ' thành đơn ' + orderId : 'Tạo đơn hàng thành công! Mã đơn: ' + orderId, 'success');
+  const kind = quoteId ? 'quote' : sent.address || sent.fig.S > 0 ? 'delivery' : 'counter';
+  const printed = W().postCheckoutPrint ? callWin('postCheckoutPrint', orderId, { kind, total: sent.fig.F, given: sent.fig.P }) : 'stay';
+  if (sent.quoteTab && quoteId) {
+    delete sent.quoteTab.quotationId;
+    delete sent.quoteTab.quoteMeta;
+    sent.quoteTab.label = 'Đơn ' + sent.quoteTab.id;
+  }
+  callWin('posOrderDateReset');
+  const wasActive = getActiveTab() === sent.tab;
+  resetSubmittedTab(sent.tab);
+  if (wasActive) {
+    resetCheckoutFields();
+    callWin('renderCart');
+    callWin('syncGlobalPriceDropdown', 'retail');
+  } else {
+    callWin('renderPosTabs');
+  }
+  // Stock and debts changed: reload the lists (the old ones stay usable meanwhile).
+  LocalStore.setVersion('PRODUCTS', '0');
+  lsRemove('TTL_products-manage');
+  callWin('reloadPosProducts');
+  LocalStore.setVersion('CUSTOMERS', '0');
+  callWin('loadCustomers');
+  callWin('loadOrders', true);
+  if (printed === false) setTimeout(() => callWin('showPage', 'orders'), 300);
+  else if (printed === 'stay' || printed === undefined) setTimeout(() => ($('product-search') as HTMLInputElement | null)?.focus(), 50);
+}
+
+/** "Serial không còn Available: SN …" → SN. */
+export function stuckSerialOf(message: string): string | null {
+  const m = /(?:Serial đã bán\/không khả dụng:|Serial không còn Available:)\s*(\S+)/.exec(message || '');
+  return m ? m[1] : null;
+}
+
+function offerSerialRelease(sn: string, message: string): void {
+  // Releasing a sold unit lets it be sold twice: only for users who may change system settings.
+  if (!hasCap('system_settings')) {
+    showToast('Lỗi: ' + message, 'error');
+    return;
+  }
+  const yes = window.confirm('Serial "' + sn + '" đang bị kẹt trạng thái Sold.\nBạn muốn chuyển serial này về Available để bán lại?');
+  if (!yes) {
+    showToast('Lỗi: ' + message, 'error');
+    return;
+  }
+  toggleLoading(true, 'Đang sửa serial...');
+  W()
+    .google.script.run.withSuccessHandler((r: Rec) => {
+      toggleLoading(false);
+      if (r && r.success !== false) showToast('Đã sửa serial ' + sn + ' → Available. Vui lòng thử lại.', 'success');
+      else showToast('Không sửa được: ' + ((r && r.message) || 'Lỗi'), 'error');
+    })
+    .withFailureHandler((e: any) => {
+      toggleLoading(false);
+      showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error');
+    })
+    .apiHandler('forceRevertSerial', { serialNo: sn });
+}
+
+function onRefusal(message: string): void {
+  const sn = stuckSerialOf(message);
+  if (sn) return offerSerialRelease(sn, message);
+  showToast('Lỗi: ' + message, 'error');
+  if (message.includes('không còn trong dữ liệu')) callWin('refreshListsAfterMissingReference');
+}
+
+/** The checkout: "Thanh Toán", F9, the phone's pay buttons and the confirmations' re-runs. */
+export function submitOrder(): void {
+  if (submitState._posSubmitting) return;
+  const tab = getActiveTab();
+  if (isReturnTab(tab)) return void W().PosReturn?.submit?.(false);
+  if (!tab.cart.length) {
+    showToast('Giỏ hàng đang trống!', 'warning');
+    return;
+  }
+  callWin('posSerialInvalidate');
+  const fig = checkoutFigures(tab);
+  const { P, F, T, customerId } = fig;
+  if (!(P >= 0)) return void showToast('Số tiền thanh toán không hợp lệ!', 'warning');
+  if (F < 0) return void showToast('Tổng tiền không hợp lệ (giảm giá lớn hơn tổng đơn)', 'warning');
+  const limit = posDiscountLimitError(T);
+  if (limit) return void showToast(limit, 'warning', 7000);
+  const debt = leavesDebt(F, P);
+  const cust = customerOf(customerId);
+  if (customerId && debt && isCreditBlocked(cust)) {
+    showToast(
+      'Khách "' + String(cust?.name || customerId) + '" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.',
+      'error',
+      8000,
+    );
+    return;
+  }
+  if (debt && !checkState._posDebtConfirmed) return posConfirmDebt(customerId, F, P);
+  if (!checkState._posCreditLimitConfirmed) {
+    const warn = debt ? posCreditLimitWarning(customerId, F, P) : null;
+    if (warn) {
+      const debtAccepted = checkState._posDebtConfirmed;
+      showConfirmModal('Vượt hạn mức công nợ', warn, 'Vẫn bán', () => {
+        // confirmAction closes the dialog after this callback: run the checkout just after.
+        setTimeout(() => {
+          checkState._posCreditLimitConfirmed = true;
+          checkState._posDebtConfirmed = debtAccepted;
+          try {
+            submitOrder();
+          } finally {
+            checkState._posCreditLimitConfirmed = false;
+            checkState._posDebtConfirmed = false;
+          }
+        }, 0);
+      });
+      return;
+    }
+  }
+
+  const payload = buildOrderPayload(tab, fig);
+  const sent = {
+    tab,
+    quoteTab: tab.quotationId ? tab : null,
+    fig,
+    address: String(payload.shippingAddress || ''),
+  };
+  const btn = $<HTMLButtonElement>('btn-checkout');
+  submitState._posSubmitting = true;
+  // Disabled while busy, so the overlay does not take the button over and F9 does nothing.
+  if (btn) setBtnLoading(btn, true, 'Đang tạo đơn...');
+  toggleLoading(true, 'Đang tạo đơn hàng...');
+  const done = () => {
+    submitState._posSubmitting = false;
+    toggleLoading(false);
+    if (btn) setBtnLoading(btn, false);
+  };
+  W()
+    .google.script.run.withSuccessHandler((r: Rec) => {
+      done();
+      if (r && r.success !== false) {
+        const id = String((r.data && (r.data as Rec).orderId) || r.orderId || '');
+        afterSuccess(id, sent);
+      } else onRefusal(String((r && r.message) || ''));
+    })
+    .withFailureHandler((e: unknown) => {
+      done();
+      onError(e);
+    })
+    .apiHandler('createOrder', payload);
+}
+
+function wire(): void {
+  document.addEventListener('click', (e) => {
+    const t = (e.target as HTMLElement | null)?.closest?.('#btn-checkout');
+    if (t && !(t as HTMLButtonElement).disabled) submitOrder();
+  });
+}
+if (typeof document !== 'undefined') wire();
+
+const live: Record<string, unknown> = { submitOrder, buildOrderPayload, stuckSerialOf, cartGoodsTotal };
+Object.defineProperty(live, '_posSubmitting', { get: () => submitState._posSubmitting, enumerable: true });
+expose(live);
