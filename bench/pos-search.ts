@@ -59,6 +59,20 @@ async function main() {
       return performance.now() - t;
     })()`);
 
+    if (process.env.POS_BENCH_PROBE) {
+      const probe = await page.evaluate(`(() => {
+        const box = document.getElementById('product-search');
+        const out = {};
+        for (const q of ['s', 'su', 'sua', 'sp0123', 'qqqz', 'n', 'nuoc', 'mi tom']) {
+          box.value = q;
+          const t = performance.now();
+          for (let i = 0; i < 5; i++) window.renderProductSuggestions();
+          out[q] = ((performance.now() - t) / 5).toFixed(1);
+        }
+        return out;
+      })()`);
+      console.log('probe', JSON.stringify(probe));
+    }
     // 1. per keystroke
     // (in-page code as text: the bench runner's transpiler would wrap named functions)
     const times: number[] = await page.evaluate(`(() => {

@@ -50,12 +50,38 @@ export function codeSortKey(sku: string): string | null {
 let indexedList: Rec[] | null = null;
 let indexedLength = -1;
 let ordered: Entry[] = [];
+// All folded search texts in list order, one after the other, and where each begins: one
+// indexOf over this text finds the matching products much faster than a test per product.
+let bigHay = '';
+let offsets = new Int32Array(1);
+// Folded codes, barcodes and names with their position, in plain text order, for the
+// prefix ranks (0 to 3), found by binary search instead of a test per product.
+type Sorted = { key: string[]; at: Int32Array };
+let bySku: Sorted = { key: [], at: new Int32Array(0) };
+let byBarcode: Sorted = { key: [], at: new Int32Array(0) };
+let byName: Sorted = { key: [], at: new Int32Array(0) };
+let mark = new Int32Array(0);
+let parents: string[] = [];
+let hasVariants = false;
+let markGen = 0;
+// The last search, for narrowing while the cashier types on.
+let lastQ = '';
+let lastHits: Int32Array | null = null;
 
 /** Forgets the index; the next search builds it again from the product list. */
 export function invalidateRankIndex(): void {
   indexedList = null;
   indexedLength = -1;
   ordered = [];
+  bigHay = '';
+  lastQ = '';
+  lastHits = null;
+}
+
+function sortedBy(values: string[]): Sorted {
+  const idx = Array.from(values.keys()).filter((k) => values[k] !== '');
+  idx.sort((a, b) => (values[a] < values[b] ? -1 : values[a] > values[b] ? 1 : a - b));
+  return { key: idx.map((k) => values[k]), at: Int32Array.from(idx) };
 }
 
 function buildIndex(list: Rec[]): void {
@@ -74,6 +100,25 @@ function buildIndex(list: Rec[]): void {
     return c || pl.compare(String(a.e.p.name ?? ''), String(b.e.p.name ?? '')) || a.i - b.i;
   });
   ordered = rows.map((r) => r.e);
+  offsets = new Int32Array(ordered.length + 1);
+  const parts: string[] = new Array(ordered.length);
+  let pos = 0;
+  ordered.forEach((e, k) => {
+    offsets[k] = pos;
+    parts[k] = e.f.hay;
+    pos += e.f.hay.length + 1;
+  });
+  offsets[ordered.length] = pos;
+  bigHay = parts.join('\u0001');
+  bySku = sortedBy(ordered.map((e) => e.f.sku));
+  byBarcode = sortedBy(ordered.map((e) => e.f.bc));
+  byName = sortedBy(ordered.map((e) => e.f.name));
+  mark = new Int32Array(ordered.length);
+  markGen = 0;
+  parents = ordered.map((e) => (e.p.parentSku ? String(e.p.parentSku) : ''));
+  hasVariants = parents.some(Boolean);
+  lastQ = '';
+  lastHits = null;
   indexedList = list;
   indexedLength = list.length;
 }
@@ -81,6 +126,44 @@ function buildIndex(list: Rec[]): void {
 /** Builds the index now when the list changed (for warming up after a reload). */
 export function ensureRankIndex(list: Rec[]): void {
   if (list !== indexedList || list.length !== indexedLength) buildIndex(list);
+}
+
+/** Positions of the products whose folded texts hold the word, in list order. */
+function scanWord(w: string): Int32Array {
+  const out = new Int32Array(ordered.length);
+  let n = 0;
+  let k = 0;
+  let from = 0;
+  for (;;) {
+    const at = bigHay.indexOf(w, from);
+    if (at < 0) break;
+    while (offsets[k + 1] <= at) k++;
+    out[n++] = k;
+    k++;
+    from = offsets[k];
+    if (k >= ordered.length) break;
+  }
+  return out.subarray(0, n);
+}
+
+function prefixRange(s: Sorted, q: string, exact = false): Int32Array {
+  let lo = 0;
+  let hi = s.key.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (s.key[mid] < q) lo = mid + 1;
+    else hi = mid;
+  }
+  // the first key after the range: "q" itself for an exact look-up, else past every "q…"
+  const past = exact ? q + '\u0000' : q + '\uffff';
+  let a = lo;
+  let b = s.key.length;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    if (s.key[mid] < past) a = mid + 1;
+    else b = mid;
+  }
+  return s.at.subarray(lo, a);
 }
 
 export interface RankResult {
@@ -102,46 +185,97 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   if (!q || !Array.isArray(list) || list.length === 0) return { top: [], total: 0, groupHits };
   ensureRankIndex(list);
   const words = q.split(/\s+/).filter(Boolean);
-  const single = words.length === 1 ? words[0] : null;
-  // Ranks 0–3 are cheap; the rest are ranked only while still needed.
-  const early: Entry[][] = [[], [], [], []];
-  const later: Entry[] = [];
-  let total = 0;
-  for (let k = 0; k < ordered.length; k++) {
-    const e = ordered[k];
-    const hay = e.f.hay;
-    if (single !== null) {
-      if (!hay.includes(single)) continue;
-    } else if (!words.every((w) => hay.includes(w))) continue;
-    total++;
-    const parent = e.p.parentSku;
-    if (parent) groupHits.set(String(parent), (groupHits.get(String(parent)) ?? 0) + 1);
-    const f = e.f;
-    if (q === f.sku || (f.bc !== '' && q === f.bc)) early[0].push(e);
-    else if (f.sku.startsWith(q)) early[1].push(e);
-    else if (f.bc !== '' && f.bc.startsWith(q)) early[2].push(e);
-    else if (f.name.startsWith(q)) early[3].push(e);
-    else later.push(e);
-  }
-  const top: Rec[] = [];
-  const take = (bucket: Entry[], rank: number) => {
-    for (const e of bucket) {
-      if (top.length >= want) return;
-      e.p._purRank = rank;
-      top.push(e.p);
-    }
+  const fits = (k: number) => {
+    const hay = ordered[k].f.hay;
+    for (const w of words) if (!hay.includes(w)) return false;
+    return true;
   };
-  for (let r = 0; r < 4 && top.length < want; r++) take(early[r], r);
-  if (top.length < want && later.length) {
+  // Every product that holds every word, in list order; narrowed from the last search while
+  // the text only grows.
+  let hits: Int32Array;
+  if (lastHits && lastQ && q.startsWith(lastQ)) {
+    const out = new Int32Array(lastHits.length);
+    let n = 0;
+    for (let i = 0; i < lastHits.length; i++) if (fits(lastHits[i])) out[n++] = lastHits[i];
+    hits = out.subarray(0, n);
+  } else {
+    const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
+    const first = scanWord(longest);
+    if (words.length === 1) hits = first;
+    else {
+      const out = new Int32Array(first.length);
+      let n = 0;
+      for (let i = 0; i < first.length; i++) if (fits(first[i])) out[n++] = first[i];
+      hits = out.subarray(0, n);
+    }
+  }
+  lastQ = q;
+  lastHits = hits;
+  const total = hits.length;
+  if (hasVariants) {
+    for (let i = 0; i < hits.length; i++) {
+      const parent = parents[hits[i]];
+      if (parent) groupHits.set(parent, (groupHits.get(parent) ?? 0) + 1);
+    }
+  }
+
+  // Ranks 0 to 3: from the sorted look-ups when few products can hold the rank, else by
+  // walking the matches in list order until enough are found. Each product keeps the first
+  // rank that holds; a rank is reached only when the better ones were taken whole.
+  markGen++;
+  const gen = markGen;
+  const top: Rec[] = [];
+  const tests: ((f: Folded) => boolean)[] = [
+    (f) => f.sku === q || (f.bc !== '' && f.bc === q),
+    (f) => f.sku.startsWith(q),
+    (f) => f.bc !== '' && f.bc.startsWith(q),
+    (f) => f.name.startsWith(q),
+  ];
+  const ranges = [
+    () => [...prefixRange(bySku, q, true), ...prefixRange(byBarcode, q, true)],
+    () => prefixRange(bySku, q),
+    () => prefixRange(byBarcode, q),
+    () => prefixRange(byName, q),
+  ];
+  for (let r = 0; r < 4 && top.length < want; r++) {
+    const need = want - top.length;
+    const range = ranges[r]();
+    const ks: number[] = [];
+    if (range.length <= 4000) {
+      for (const k of range) if (mark[k] !== gen && tests[r](ordered[k].f) && fits(k)) ks.push(k);
+      ks.sort((x, y) => x - y);
+    } else {
+      for (let i = 0; i < hits.length && ks.length < need; i++) {
+        const k = hits[i];
+        if (mark[k] !== gen && tests[r](ordered[k].f)) ks.push(k);
+      }
+    }
+    for (const k of ks) {
+      mark[k] = gen;
+      if (top.length < want) {
+        ordered[k].p._purRank = r;
+        top.push(ordered[k].p);
+      }
+    }
+  }
+  if (top.length < want) {
     const rest: Entry[][] = [[], [], [], []];
     const need = want - top.length;
-    for (const e of later) {
-      const r = productRank(e.f, q);
-      rest[r - 4].push(e);
+    for (let i = 0; i < hits.length; i++) {
+      const k = hits[i];
+      if (mark[k] === gen) continue;
+      const r = productRank(ordered[k].f, q);
+      rest[r - 4].push(ordered[k]);
       // rank 4 is the best that is left: once it holds enough, the rest cannot come first
       if (rest[0].length >= need) break;
     }
-    for (let r = 0; r < 4 && top.length < want; r++) take(rest[r], r + 4);
+    for (let r = 0; r < 4 && top.length < want; r++) {
+      for (const e of rest[r]) {
+        if (top.length >= want) break;
+        e.p._purRank = r + 4;
+        top.push(e.p);
+      }
+    }
   }
   return { top, total, groupHits };
 }
