@@ -18,6 +18,7 @@ import { onWindowLoad } from './core/startup';
 // ── feature modules: one import line each ───────────────────────────────
 import './frame/index';
 import './products/index';
+import './products/detail';
 import './products/form-index';
 import './pos/index';
 import './pos/entry';

@@ -1,0 +1,192 @@
+// Footer of the product detail: edit, labels, buy more, copy as a new product, stop or
+// resume selling, the assistant's two tools; and copying a text to the clipboard.
+
+import { expose } from '../shell/expose';
+import { errMessage } from '../shell/text';
+import { showToast, toggleLoading } from '../shell/toast';
+import { showConfirmModal } from '../shell/dialogs';
+import { app, type Rec } from '../core/state';
+import { W } from '../core/win';
+import { byId, call, closeDetail, isFlag, pd, txt, winFn } from './detail-state';
+
+const canWrite = (): boolean => {
+  const f = winFn('canDo');
+  return f ? !!f('products', 'update') : app.currentUser?.role === 'Admin';
+};
+const costVisible = (): boolean => {
+  const f = winFn('canViewImportPrice');
+  return f ? !!f() : app.currentUser?.role === 'Admin';
+};
+
+let outsideClose: ((e: Event) => void) | null = null;
+
+export function pdCloseMoreMenu(): void {
+  byId('product-detail-more-menu')?.classList.add('hidden');
+  byId('product-detail-more-btn')?.setAttribute('aria-expanded', 'false');
+  if (outsideClose) {
+    document.removeEventListener('click', outsideClose);
+    outsideClose = null;
+  }
+}
+
+export function pdToggleMoreMenu(event?: Event): void {
+  event?.stopPropagation();
+  const menu = byId('product-detail-more-menu');
+  if (!menu) return;
+  if (!menu.classList.contains('hidden')) {
+    pdCloseMoreMenu();
+    return;
+  }
+  menu.classList.remove('hidden');
+  byId('product-detail-more-btn')?.setAttribute('aria-expanded', 'true');
+  menu.querySelector<HTMLElement>('button:not(.hidden)')?.focus();
+  setTimeout(() => {
+    if (menu.classList.contains('hidden')) return;
+    outsideClose = () => pdCloseMoreMenu();
+    document.addEventListener('click', outsideClose, { once: true });
+  }, 0);
+}
+
+const show = (id: string, on: boolean) => byId(id)?.classList.toggle('hidden', !on);
+
+function bind(id: string, fn: () => void): void {
+  const el = byId(id);
+  if (el) el.onclick = (e) => {
+    e.preventDefault();
+    fn();
+  };
+}
+
+/** Wires the footer for the product on screen; run at every opening and redraw. */
+export function wireDetailFooter(p: Rec): void {
+  const sku = txt(p.sku);
+  const write = canWrite();
+  const label = () => winFn('showBarcodeModal')?.(sku, txt(p.name), Number(p.price) || 0) ?? showToast('Chưa có chức năng in tem', 'warning');
+  bind('product-detail-edit-btn', () => {
+    closeDetail();
+    (winFn('editProduct') || winFn('showProductModal'))?.(sku);
+  });
+  bind('product-detail-barcode-btn', label);
+  bind('product-detail-barcode-menu-btn', () => {
+    pdCloseMoreMenu();
+    label();
+  });
+  show('product-detail-purchase-btn', write && !isFlag(p.isService));
+  bind('product-detail-purchase-btn', () => pdQuickPurchase(sku));
+  show('product-detail-more-wrap', write);
+  show('product-detail-ai-price-btn', costVisible() && !!W().AITools);
+  bind('product-detail-ai-price-btn', () => {
+    pdCloseMoreMenu();
+    W().AITools?.price?.(sku);
+  });
+  show('product-detail-ai-post-btn', !!W().AITools);
+  bind('product-detail-ai-post-btn', () => {
+    pdCloseMoreMenu();
+    W().AITools?.post?.(sku);
+  });
+  bind('product-detail-duplicate-btn', () => {
+    pdCloseMoreMenu();
+    pdDuplicateProduct(sku);
+  });
+  const status = byId('product-detail-status-btn');
+  if (status) {
+    const active = txt(p.status || 'Active') === 'Active';
+    status.querySelector('.pd-btn-label')!.textContent = active ? 'Ngừng bán' : 'Mở bán lại';
+    status.classList.toggle('danger', active);
+  }
+  bind('product-detail-status-btn', () => {
+    pdCloseMoreMenu();
+    pdToggleStatus(sku);
+  });
+  const more = byId('product-detail-more-btn');
+  if (more) more.onclick = (e) => pdToggleMoreMenu(e);
+  pdCloseMoreMenu();
+}
+
+export function pdQuickPurchase(sku: string): void {
+  closeDetail();
+  winFn('showPage')?.('purchases');
+  setTimeout(() => {
+    winFn('showPurchaseModal')?.();
+    setTimeout(() => winFn('selectPurchaseProduct')?.(sku), 150);
+  }, 200);
+}
+
+export function pdDuplicateProduct(sku: string): void {
+  if (!app.productBySku.get(sku)) return;
+  closeDetail();
+  const open = winFn('openProductForm');
+  if (open) open(sku, { copy: true });
+  else winFn('showProductModal')?.(sku);
+  W().VariantUI?.editModalNote?.(null);
+  byId('btn-print-barcode-product')?.classList.add('hidden');
+}
+
+export function pdToggleStatus(sku: string): void {
+  const p = app.productBySku.get(sku);
+  if (!p) return;
+  const active = txt(p.status || 'Active') === 'Active';
+  const next = active ? 'Inactive' : 'Active';
+  const run = () => {
+    toggleLoading(true, 'Đang cập nhật...');
+    call('bulkUpdateStatus', { skus: [sku], status: next }).then(
+      (r) => {
+        toggleLoading(false);
+        if (!r || !r.success) {
+          showToast(r?.message || 'Không đổi được trạng thái', 'error');
+          return;
+        }
+        p.status = next;
+        showToast((next === 'Active' ? 'Đã mở bán lại ' : 'Đã ngừng bán ') + txt(p.name), 'success');
+        winFn('loadProductsManage')?.(true);
+        if (pd.currentSku === sku) winFn('viewProductDetail')?.(sku);
+      },
+      (e) => {
+        toggleLoading(false);
+        showToast('Lỗi: ' + errMessage(e), 'error');
+      },
+    );
+  };
+  if (active) {
+    showConfirmModal(
+      'Ngừng bán sản phẩm?',
+      `"${txt(p.name)}" sẽ không hiện ở màn bán hàng. Tồn kho và lịch sử vẫn giữ nguyên, có thể mở bán lại bất cứ lúc nào.`,
+      'Ngừng bán',
+      run,
+    );
+  } else run();
+}
+
+export function _pdCopyFallback(text: string): boolean {
+  try {
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    ta.setAttribute('readonly', '');
+    ta.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
+    document.body.appendChild(ta);
+    ta.select();
+    const done = typeof document.execCommand === 'function' && document.execCommand('copy');
+    ta.remove();
+    return !!done;
+  } catch {
+    return false;
+  }
+}
+
+export async function pdCopyText(text: unknown, what: string): Promise<void> {
+  const s = txt(text);
+  let done = false;
+  try {
+    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
+      await navigator.clipboard.writeText(s);
+      done = true;
+    }
+  } catch {
+    done = false;
+  }
+  if (!done) done = _pdCopyFallback(s);
+  if (done) showToast(`Đã sao chép ${what}: ${s}`, 'success');
+  else showToast('Không sao chép được', 'error');
+}
+
+expose({ pdToggleMoreMenu, pdCloseMoreMenu, pdQuickPurchase, pdDuplicateProduct, pdToggleStatus, pdCopyText, _pdCopyFallback });

@@ -1,0 +1,90 @@
+// State shared by the parts of the product detail dialog, and the few helpers they all use.
+
+import { app, type Rec } from '../core/state';
+import { W } from '../core/win';
+
+export type { Rec };
+
+export const pd = {
+  /** Code of the product on screen; null while the dialog is closed. */
+  currentSku: null as string | null,
+  /** Tab chosen last ("info" at start); the variant module reopens it after a switch. */
+  activeTab: 'info',
+  /** Sales history: the code last answered (false: none), and the page last asked. */
+  salesLoaded: false as string | false,
+  salesPage: 1,
+  /** Stock movements: the chosen kind and the last non-empty reply drawn. */
+  stockFilter: 'all',
+  lastStock: null as Rec | null,
+};
+
+export interface Reply {
+  success?: boolean;
+  data?: any;
+  message?: string;
+}
+
+/**
+ * One action call through the page's call builder. Resolves with the reply (refusals
+ * included); rejects only on a transport failure.
+ */
+export function call(action: string, data: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const runner = W().google?.script?.run;
+    if (!runner || typeof runner.withSuccessHandler !== 'function') {
+      reject(new Error('Chưa kết nối được với máy chủ'));
+      return;
+    }
+    runner
+      .withSuccessHandler((r: Reply) => resolve(r && typeof r === 'object' ? r : { success: false }))
+      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(String((e as any)?.message ?? e))))
+      .apiHandler(action, data ?? {});
+  });
+}
+
+export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+
+/** A window function of another module, when it is loaded. */
+export function winFn(name: string): ((...a: any[]) => any) | undefined {
+  const f = W()[name];
+  return typeof f === 'function' ? f : undefined;
+}
+
+/** The product on screen, from the page's look-up. */
+export function currentProduct(): Rec | undefined {
+  return pd.currentSku ? app.productBySku.get(pd.currentSku) : undefined;
+}
+
+/** Plain number: a point before decimals, no grouping, at most `d` decimals. */
+export function plain(n: unknown, d = 2): string {
+  const f = 10 ** d;
+  return String(Math.round(num(n) * f) / f);
+}
+
+/** Vietnamese grouping, at most three decimals. */
+export function fmtQty(n: unknown): string {
+  const f = winFn('fmtQty');
+  if (f) return String(f(n));
+  return num(n).toLocaleString('vi-VN', { maximumFractionDigits: 3 });
+}
+
+/** Closes the dialog before a link of a pane opens another record. */
+export function closeDetail(): void {
+  winFn('closeProductDetailModal')?.();
+}
+
+export const reducedMotion = (): boolean => {
+  try {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+};
