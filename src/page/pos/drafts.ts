@@ -188,8 +188,8 @@ export function posDraftRenderBanner(): void {
       escapeHtml(formatMoney(sum)) +
       ') — lưu lúc ' +
       escapeHtml(posDraftWhen(d.savedAt)) +
-      '</span><span class="pos-draft-btns"><button type="button" class="pos-btn pos-btn-pay pos-btn-sm" onclick="posDraftRestore()">Tiếp tục làm</button>' +
-      '<button type="button" class="pos-btn pos-btn-ghost pos-btn-sm" onclick="posDraftDiscard()">Bỏ</button></span>';
+      '</span><span class="pos-draft-btns"><button type="button" class="pos-btn pos-btn-pay" onclick="posDraftRestore()">Tiếp tục làm</button>' +
+      '<button type="button" class="pos-btn pos-btn-ghost" onclick="posDraftDiscard()">Bỏ</button></span>';
     return;
   }
   const { sum, qty } = posDraftSum({ active: 0, counter: 0, tabs: later });
@@ -202,8 +202,8 @@ export function posDraftRenderBanner(): void {
     escapeHtml(formatMoney(sum)) +
     ') — mở khi còn chỗ (tối đa ' +
     POS_DRAFT_MAX_TABS +
-    ' đơn)</span><span class="pos-draft-btns"><button type="button" class="pos-btn pos-btn-pay pos-btn-sm" onclick="posDraftRestore()">Tiếp tục làm</button>' +
-    '<button type="button" class="pos-btn pos-btn-ghost pos-btn-sm" onclick="posDraftDiscard()">Bỏ</button></span>';
+    ' đơn)</span><span class="pos-draft-btns"><button type="button" class="pos-btn pos-btn-pay" onclick="posDraftRestore()">Tiếp tục làm</button>' +
+    '<button type="button" class="pos-btn pos-btn-ghost" onclick="posDraftDiscard()">Bỏ</button></span>';
 }
 
 /** The "Bỏ" button: drops the stored draft (and the tabs waiting for room). */
