@@ -218,3 +218,63 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
   rec.useIdAsTax = row.use_id_as_tax === null || row.use_id_as_tax === undefined ? true : !!row.use_id_as_tax;
   return rec;
 }
+
+// ── Compact lists (column names once, then one array of values per row) ──────────────
+// The same field mapping as productRecord/customerRecord, built straight from raw rows so
+// that a shop of 100,000 products does not pay for 100,000 objects. Columns that hold no
+// value in any row are left out of the list (the page reads a missing field as no value).
+
+export interface CompactRows {
+  h: string[];
+  r: unknown[][];
+}
+
+function dropEmptyColumns(h: string[], rows: unknown[][], keep: Set<string>): CompactRows {
+  const used = h.map((name) => keep.has(name));
+  for (const row of rows) {
+    for (let j = 0; j < h.length; j++) if (!used[j] && row[j] !== null && row[j] !== undefined) used[j] = true;
+  }
+  if (used.every(Boolean)) return { h, r: rows };
+  const idx = used.flatMap((u, j) => (u ? [j] : []));
+  return { h: idx.map((j) => h[j]), r: rows.map((row) => idx.map((j) => row[j])) };
+}
+
+/** Products in compact form; `where` is fixed SQL text of the caller (never input). */
+export function productsCompact(db: Ctx['db'], showCost: boolean, where = ''): CompactRows {
+  const fields = Object.entries(PRODUCT_FIELDS);
+  if (showCost) fields.push(...Object.entries(PRODUCT_COST_FIELDS));
+  const h = fields.map(([f]) => f);
+  const sql = `SELECT ${fields.map(([, c]) => `"${String(c)}"`).join(', ')} FROM products ${where} ORDER BY rowid`;
+  const rows = db.prepare(sql).raw().all() as unknown[][];
+  const j = (name: string) => h.indexOf(name);
+  const flags = h.map((f, k) => (PRODUCT_FLAGS.has(f) ? k : -1)).filter((k) => k >= 0);
+  const [jPrice, jStock, jConv, jAttrs, jCost] = [j('price'), j('stock'), j('unitConversions'), j('variantAttrs'), j('importPrice')];
+  for (const row of rows) {
+    for (const k of flags) row[k] = !!row[k];
+    if (row[jPrice] === null) row[jPrice] = 0;
+    if (row[jStock] === null) row[jStock] = 0;
+    if (jCost >= 0 && row[jCost] === null) row[jCost] = 0;
+    if (row[jAttrs] !== null) row[jAttrs] = parseJson(row[jAttrs] as string, null);
+    if (row[jConv] !== null) {
+      let convs = parseConversions(row[jConv] as string);
+      if (!showCost) convs = convs.map(({ importPrice: _drop, ...c }) => c as typeof c);
+      row[jConv] = convs;
+    } else row[jConv] = [];
+  }
+  return dropEmptyColumns(h, rows, new Set(['sku', 'name', 'price', 'stock', 'unitConversions']));
+}
+
+/** Customers in compact form; `where` is fixed SQL text of the caller (never input). */
+export function customersCompact(db: Ctx['db'], where = ''): CompactRows {
+  const fields = Object.entries(CUSTOMER_FIELDS);
+  const h = fields.map(([f]) => f);
+  const rows = db.prepare(`SELECT ${fields.map(([, c]) => `"${String(c)}"`).join(', ')} FROM customers ${where} ORDER BY rowid`).raw().all() as unknown[][];
+  const [jDebt, jLimit, jPoints, jTax] = ['debt', 'creditLimit', 'loyaltyPoints', 'useIdAsTax'].map((n) => h.indexOf(n));
+  for (const row of rows) {
+    if (row[jDebt] === null) row[jDebt] = 0;
+    if (row[jLimit] === null) row[jLimit] = 0;
+    if (row[jPoints] === null) row[jPoints] = 0;
+    row[jTax] = row[jTax] === null || row[jTax] === undefined ? true : !!row[jTax];
+  }
+  return dropEmptyColumns(h, rows, new Set(['id', 'name', 'phone', 'debt']));
+}

@@ -101,6 +101,28 @@ describe('start-up data and lists', () => {
     ]);
   });
 
+  it('the kept lists follow every change of the tables, rolled-back ones excepted', async () => {
+    const names = async () => fromCompact<any>((await shop.call('getInitialDataTier2')).data.productsCompact).map((p) => p.name);
+    const before = await names();
+    const db = shop.svc.db;
+    db.prepare("UPDATE products SET name = 'Nước mắm Nam Ngư 900ml' WHERE id = 'SP001'").run();
+    expect((await names())[0]).toBe('Nước mắm Nam Ngư 900ml');
+    try {
+      db.transaction(() => {
+        db.prepare("UPDATE products SET name = 'tạm' WHERE id = 'SP001'").run();
+        throw new Error('undo');
+      })();
+    } catch {
+      /* rolled back */
+    }
+    expect((await names())[0]).toBe('Nước mắm Nam Ngư 900ml');
+    db.prepare("UPDATE products SET name = ? WHERE id = 'SP001'").run(before[0]);
+    db.prepare("INSERT INTO customers(id, name, phone) VALUES ('KH003', 'Lê Minh Châu', '0987654321')").run();
+    expect(fromCompact<any>((await shop.call('getInitialDataTier2')).data.customersCompact)).toHaveLength(3);
+    db.prepare("DELETE FROM customers WHERE id = 'KH003'").run();
+    expect(fromCompact<any>((await shop.call('getInitialDataTier2')).data.customersCompact)).toHaveLength(2);
+  });
+
   it('getProducts is compact only when asked; getCustomers and getCustomerById', async () => {
     const c = await shop.call('getProducts', { compact: true });
     expect(Array.isArray(c.data.h) && Array.isArray(c.data.r)).toBe(true);

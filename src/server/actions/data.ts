@@ -7,12 +7,14 @@
 import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
-import { fail, ok, type CompactList } from '../../shared/result';
+import { fail, ok } from '../../shared/result';
 import { grantHas, permissionsRecord, type RightKey } from '../../shared/rights';
 import { resolveRole } from '../auth';
 import {
   canViewCost,
   customerRecord,
+  customersCompact,
+  productsCompact,
   getSetting,
   productRecord,
   settingBool,
@@ -167,35 +169,66 @@ function permissionsOf(ctx: Ctx) {
 
 // ── lists ─────────────────────────────────────────────────────────────────
 
+const LIVE_PRODUCTS = "WHERE COALESCE(status, 'Active') <> 'Deleted'";
+const LIVE_CUSTOMERS = "WHERE COALESCE(status, 'Active') <> 'Deleted'";
+
 /** Every product as the page reads it, cost prices only for users who may see them. */
 export function productList(ctx: Ctx): Record<string, unknown>[] {
   const showCost = canViewCost(ctx);
-  const rows = ctx.db.prepare(`${PRODUCT_SELECT} WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid`).all() as ProductRow[];
+  const rows = ctx.db.prepare(`${PRODUCT_SELECT} ${LIVE_PRODUCTS} ORDER BY rowid`).all() as ProductRow[];
   return rows.map((r) => productRecord(r, showCost));
 }
 
 export function customerList(ctx: Ctx): Record<string, unknown>[] {
-  const rows = ctx.db.prepare("SELECT * FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid").all() as CustomerRow[];
+  const rows = ctx.db.prepare(`SELECT * FROM customers ${LIVE_CUSTOMERS} ORDER BY rowid`).all() as CustomerRow[];
   return rows.map(customerRecord);
 }
 
-/** Column names once, then one row of values per record (fields of every record, in a fixed order). */
-export function compact(records: Record<string, unknown>[]): CompactList {
-  const h: string[] = [];
-  const seen = new Set<string>();
-  for (const rec of records.slice(0, 1)) for (const k of Object.keys(rec)) if (!seen.has(k)) (seen.add(k), h.push(k));
-  const r = new Array(records.length);
-  for (let i = 0; i < records.length; i++) {
-    const rec = records[i];
-    const row = new Array(h.length);
-    for (let j = 0; j < h.length; j++) {
-      const v = rec[h[j]];
-      row[j] = v === undefined ? null : v;
+// ── list cache ────────────────────────────────────────────────────────────
+// Building the compact lists of a large shop is the slow part of the start-up load; they are
+// kept between calls and rebuilt only after a change. Changes are counted by temporary
+// triggers on this connection (every write of the service goes through it), so no write
+// path can forget to invalidate the copy; a rolled-back write rolls its count back too.
+
+const counted = new WeakSet<object>();
+
+function installChangeCounters(db: Ctx['db']): void {
+  if (counted.has(db)) return;
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS qh_list_changes(name TEXT PRIMARY KEY, n INTEGER NOT NULL)`);
+  for (const t of ['products', 'customers']) {
+    db.prepare('INSERT OR IGNORE INTO temp.qh_list_changes(name, n) VALUES (?, 0)').run(t);
+    for (const ev of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS qh_${t}_${ev.toLowerCase()} AFTER ${ev} ON main.${t}
+               BEGIN UPDATE temp.qh_list_changes SET n = n + 1 WHERE name = '${t}'; END`);
     }
-    r[i] = row;
   }
-  return { h, r };
+  counted.add(db);
 }
+
+function changeCount(db: Ctx['db'], table: 'products' | 'customers'): number {
+  installChangeCounters(db);
+  return (db.prepare('SELECT n FROM temp.qh_list_changes WHERE name = ?').get(table) as { n: number }).n;
+}
+
+const listCache = new WeakMap<object, Map<string, { n: number; value: unknown }>>();
+
+function cached<T>(db: Ctx['db'], table: 'products' | 'customers', variant: string, build: () => T): T {
+  const n = changeCount(db, table);
+  let m = listCache.get(db);
+  if (!m) listCache.set(db, (m = new Map()));
+  const key = table + ':' + variant;
+  const hit = m.get(key);
+  if (hit && hit.n === n) return hit.value as T;
+  const value = build();
+  m.set(key, { n, value });
+  return value;
+}
+
+const cachedProducts = (ctx: Ctx) => {
+  const showCost = canViewCost(ctx);
+  return cached(ctx.db, 'products', showCost ? 'cost' : 'plain', () => productsCompact(ctx.db, showCost, LIVE_PRODUCTS));
+};
+const cachedCustomers = (ctx: Ctx) => cached(ctx.db, 'customers', 'all', () => customersCompact(ctx.db, LIVE_CUSTOMERS));
 
 const canListProducts = (ctx: Ctx) => has(ctx, 'products:read') || has(ctx, 'orders:read');
 const canListCustomers = (ctx: Ctx) => has(ctx, 'customers:read') || has(ctx, 'orders:read');
@@ -365,8 +398,8 @@ export const dataActions = actions({
     run: (_d, ctx) => {
       const v = readVersions(ctx.db);
       const data: Record<string, unknown> = { versions: { PRODUCTS: String(v.PRODUCTS), CUSTOMERS: String(v.CUSTOMERS) } };
-      if (canListProducts(ctx)) data.productsCompact = compact(productList(ctx));
-      if (canListCustomers(ctx)) data.customersCompact = compact(customerList(ctx));
+      if (canListProducts(ctx)) data.productsCompact = cachedProducts(ctx);
+      if (canListCustomers(ctx)) data.customersCompact = cachedCustomers(ctx);
       return ok(data);
     },
   },
@@ -376,8 +409,8 @@ export const dataActions = actions({
     area: 'data',
     run: (d, ctx) => {
       if (!canListProducts(ctx)) return fail('Tài khoản của bạn không có quyền xem sản phẩm.');
-      const list = productList(ctx);
-      return ok(d.compact === true ? compact(list) : list);
+      if (d.compact === true) return ok(cachedProducts(ctx));
+      return ok(productList(ctx));
     },
   },
   getCustomers: {
