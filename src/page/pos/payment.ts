@@ -26,7 +26,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).tri
 /** Receiving account of a method: the shared settings helper when present, else the same rule here. */
 export function accountFor(name: string): ReceivingAccount | null {
   const shared = W().pmAccountFor;
-  if (typeof shared === 'function') {
+  if (typeof shared === 'function' && shared !== ownAccountFor) {
     try {
       return shared(name) ?? null;
     } catch (e) {
@@ -44,6 +44,11 @@ export function accountFor(name: string): ReceivingAccount | null {
     return { bankId: text(ps.bankId), accountNo: text(ps.bankAccount), accountName: text(ps.bankAccountName), bankName: text(ps.bankName) || text(ps.bankId), own: false };
   }
   return null;
+}
+
+/** Stands in for the settings module's `pmAccountFor` until that module is on the page. */
+function ownAccountFor(name: string): ReceivingAccount | null {
+  return accountFor(name);
 }
 
 /** A QR code drawn on a canvas with a white quiet zone, as a PNG data address; '' when it cannot be drawn. */
@@ -217,6 +222,7 @@ const live: Record<string, unknown> = {
   applyDefaultPaymentMethod,
   loadEmployeesForOrder,
   setCurrentUserAsEmployee,
+  ...(typeof W().pmAccountFor === 'function' ? {} : { pmAccountFor: ownAccountFor }),
 };
 Object.defineProperty(live, 'employees', {
   get: () => staffState.employees,
