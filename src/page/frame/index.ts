@@ -6,7 +6,7 @@ import './frame.css';
 import { hooks } from '../core/registry';
 import './bridge-ui';
 import { startZoom, UiScale } from './zoom';
-import { initDarkMode, initDensity, initCellTitles } from './theme';
+import { buildDisplayMenu, initDarkMode, initDensity, initCellTitles } from './theme';
 import { initNavGroups, initSidebarCollapseState, wireSidebarLinks } from './sidebar';
 import { initShortcuts } from './shortcuts';
 import { startEntityLinks } from './entity';
@@ -46,6 +46,7 @@ startZoom();
 
 function start(): void {
   ensureFrameElements();
+  buildDisplayMenu();
   initDarkMode();
   initNavGroups();
   wireSidebarLinks();

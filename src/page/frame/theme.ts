@@ -55,6 +55,32 @@ export function toggleDensity(): void {
   byId('user-dropdown')?.classList.add('hidden');
 }
 
+// ---------- user menu entries ----------
+
+const MOON = '<svg id="moon-icon" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M21 12.8A9 9 0 1 1 11.2 3a7 7 0 0 0 9.8 9.8z"/></svg>';
+const SUN =
+  '<svg id="sun-icon" class="hidden" viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="12" r="4"/><path d="M12 2v2M12 20v2M4.9 4.9l1.4 1.4M17.7 17.7l1.4 1.4M2 12h2M20 12h2M4.9 19.1l1.4-1.4M17.7 6.3l1.4-1.4"/></svg>';
+const ROWS = '<svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><path d="M4 6h16M4 12h16M4 18h16"/></svg>';
+
+/** The theme, density and text-size entries of the user menu (added once, above the account entries). */
+export function buildDisplayMenu(): void {
+  const dd = byId('user-dropdown');
+  if (!dd || dd.querySelector('.user-menu-display')) return;
+  const group = document.createElement('div');
+  group.className = 'user-menu-display';
+  group.innerHTML = `
+    <button type="button" class="user-menu-item" id="menu-dark-mode" role="menuitem">${MOON}${SUN}<span id="dark-mode-label">Chế độ tối</span></button>
+    <button type="button" class="user-menu-item" id="menu-density" role="menuitem">${ROWS}<span id="density-label">Hiển thị: Thoáng</span></button>
+    <div class="user-menu-item ui-scale-menu" role="menuitem">
+      <button type="button" id="ui-scale-menu-minus" class="icon-btn" aria-label="Thu nhỏ chữ">−</button>
+      <button type="button" id="ui-scale-menu-label" class="ui-scale-menu-label">Cỡ chữ</button>
+      <button type="button" id="ui-scale-menu-plus" class="icon-btn" aria-label="Phóng to chữ">+</button>
+    </div>`;
+  dd.insertBefore(group, dd.firstChild);
+  group.querySelector('#menu-dark-mode')?.addEventListener('click', () => toggleDarkMode());
+  group.querySelector('#menu-density')?.addEventListener('click', () => toggleDensity());
+}
+
 // ---------- button rows ----------
 
 const isBtn = (el: Element | null | undefined): boolean => !!el && el.classList.contains('btn');

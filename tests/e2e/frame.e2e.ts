@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginThroughPage, startShop, type E2EShop } from './harness';
+
+const ENTRIES = [
+  'order', 'dashboard', 'orders', 'returns', 'customers', 'warranty', 'products', 'purchases', 'suppliers',
+  'transactions', 'reports', 'ai', 'employees', 'settings', 'help',
+];
+
+const shown = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('[id^="page-"]:not(.hidden)')).map((e) => e.id));
+
+async function enter(shop: E2EShop, page: Page, remember = true) {
+  await loginThroughPage(page, shop.url, 'admin', 'admin', remember);
+  await page.waitForSelector('#main-app:not(.hidden)');
+  await dismissReminder(page);
+}
+
+/** The default-password reminder of a fresh shop. */
+async function dismissReminder(page: Page) {
+  const cancel = page.locator('#confirm-modal:not(.hidden) #confirm-cancel-btn');
+  await cancel.waitFor({ timeout: 5000 }).then(() => cancel.click()).catch(() => undefined);
+}
+
+describe('the main frame', () => {
+  let shop: E2EShop;
+  beforeAll(async () => {
+    shop = await startShop();
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+
+  it('opens every sidebar page, and the last page again after a reload', async () => {
+    const { page, errors } = await shop.newPage({ width: 1440, height: 900 });
+    await enter(shop, page);
+    for (const name of ENTRIES) {
+      await page.click('#nav-' + name);
+      await page.waitForFunction((n) => !document.getElementById('page-' + n)!.classList.contains('hidden'), name);
+      expect(await shown(page), name).toEqual(['page-' + name]);
+      expect(await page.getAttribute('#nav-' + name, 'class')).toContain('active');
+    }
+    await page.click('#nav-purchases');
+    await page.waitForSelector('#navtab-purchases.active');
+    await page.screenshot({ path: '/tmp/frame-purchases.png' });
+    await page.reload();
+    await page.waitForSelector('#main-app:not(.hidden)');
+    await page.waitForFunction(() => !document.getElementById('page-purchases')!.classList.contains('hidden'));
+    expect(await page.evaluate(() => localStorage.getItem('last_active_page'))).toBe('purchases');
+    expect(errors.filter((e) => !/favicon|404/.test(e))).toEqual([]);
+  });
+
+  it('answers the shortcuts and keeps theme and density on this machine', async () => {
+    const { page } = await shop.newPage({ width: 1440, height: 900 });
+    await enter(shop, page);
+    const cases: [string, string][] = [
+      ['Control+p', 'page-products'],
+      ['Control+d', 'page-dashboard'],
+      ['Control+k', 'page-customers'],
+      ['Control+r', 'page-reports'],
+      ['Control+n', 'page-order'],
+    ];
+    for (const [keys, section] of cases) {
+      await page.keyboard.press(keys);
+      await page.waitForFunction((id) => !document.getElementById(id)!.classList.contains('hidden'), section);
+      expect(await shown(page), keys).toEqual([section]);
+    }
+    // Escape closes an open confirm dialog
+    await page.evaluate(() => (window as any).showConfirmModal('Thử', 'Đóng bằng Escape?'));
+    await page.keyboard.press('Escape');
+    expect(await page.getAttribute('#confirm-modal', 'class')).toContain('hidden');
+
+    await page.click('#user-menu-btn');
+    await page.click('#menu-dark-mode');
+    expect(await page.textContent('#dark-mode-label')).toBe('Chế độ sáng');
+    expect(await page.isVisible('#user-dropdown')).toBe(true);
+    await page.click('#menu-density');
+    const density = await page.getAttribute('#main-app', 'data-density');
+    await page.screenshot({ path: '/tmp/frame-dark.png' });
+    await page.reload();
+    await page.waitForSelector('#main-app:not(.hidden)');
+    expect(await page.getAttribute('html', 'data-theme')).toBe('dark');
+    expect(await page.getAttribute('#main-app', 'data-density')).toBe(density);
+  });
+
+  it('works as a phone: drawer and bottom bar', async () => {
+    const { page } = await shop.newPage({ width: 390, height: 800 });
+    await enter(shop, page);
+    expect(await page.isVisible('#bottom-nav')).toBe(true);
+    await page.click('#bottom-nav-menu');
+    await page.waitForSelector('#mobile-menu-backdrop');
+    await page.waitForFunction(() => document.getElementById('sidebar')!.getBoundingClientRect().left >= 0);
+    await page.screenshot({ path: '/tmp/frame-phone-drawer.png' });
+    await page.click('#mobile-menu-backdrop', { position: { x: 370, y: 400 } });
+    expect(await page.$('#mobile-menu-backdrop')).toBeNull();
+    await page.click('#bottom-nav-products');
+    await page.waitForFunction(() => !document.getElementById('page-products')!.classList.contains('hidden'));
+    expect(await page.getAttribute('#bottom-nav-products', 'class')).toContain('active');
+    await page.click('#bottom-nav-menu');
+    await page.click('#nav-customers');
+    expect(await shown(page)).toEqual(['page-customers']);
+    expect(await page.$('#mobile-menu-backdrop')).toBeNull();
+    await page.screenshot({ path: '/tmp/frame-phone.png' });
+  });
+
+  it('shows a product created on another machine after the next version poll; focus checks too', async () => {
+    const { page } = await shop.newPage({ width: 1440, height: 900 });
+    await enter(shop, page);
+    await page.click('#nav-products');
+    await page.waitForFunction(() => !document.getElementById('page-products')!.classList.contains('hidden'));
+    await page.evaluate(() => (window as any).pollDataVersions());
+
+    const other = await shop.api('login', { username: 'admin', password: 'admin' }, null);
+    const created = await shop.api(
+      'createProduct',
+      { sku: 'SPXA01', name: 'Bánh quy bơ Đan Mạch', price: 55000, sellPrice: 55000, importPrice: 40000, stock: 12, unit: 'Hộp', status: 'Active' },
+      other.data.token,
+    );
+    expect(created.success, created.message).toBe(true);
+    expect(await page.textContent('#page-products')).not.toContain('Bánh quy bơ Đan Mạch');
+
+    const polled = page.waitForRequest((r) => r.url().endsWith('/api/action') && (r.postData() ?? '').includes('"getDataVersions"'));
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await polled;
+    await page.waitForFunction(() => document.getElementById('page-products')!.textContent!.includes('Bánh quy bơ Đan Mạch'));
+  });
+
+  it('opens an entity link over any page, and the trail leads back', async () => {
+    const { page } = await shop.newPage({ width: 1440, height: 900 });
+    await enter(shop, page);
+    await page.click('#nav-reports');
+    await page.evaluate(() => {
+      const w = window as any;
+      const dialog = (kind: string) => {
+        const id = 'demo-' + kind + '-modal';
+        w.registerEntity(
+          kind,
+          (rid: string) => {
+            let el = document.getElementById(id);
+            if (!el) {
+              el = document.createElement('div');
+              el.id = id;
+              el.className = 'confirm-overlay';
+              document.body.appendChild(el);
+            }
+            el.innerHTML = `<div class="confirm-box"><h3 class="rec-title"></h3><p>${w.entityLink('demoB', 'B-7', 'Đơn "B-7" <mới>')}</p></div>`;
+            el.querySelector('.rec-title')!.textContent = kind + ' ' + rid;
+            el.classList.remove('hidden');
+          },
+          () => document.getElementById(id)?.classList.add('hidden'),
+          { icon: '📄', label: 'Bản ghi ' + kind, modal: id },
+        );
+      };
+      dialog('demoA');
+      dialog('demoB');
+      document.getElementById('reports-content')!.innerHTML = w.entityLink('demoA', "A'1", 'Khách <An>');
+    });
+    await page.click('#reports-content a.entity-link');
+    await page.waitForSelector('#demo-demoA-modal:not(.hidden)');
+    expect(await page.textContent('#demo-demoA-modal .rec-title')).toBe("demoA A'1");
+    await page.click('#demo-demoA-modal a.entity-link');
+    await page.waitForSelector('#demo-demoB-modal:not(.hidden)');
+    expect(await page.isVisible('#demo-demoA-modal')).toBe(false);
+    await page.waitForSelector('#entity-breadcrumb:not(.hidden)');
+    expect(await page.textContent('#entity-breadcrumb')).toContain('Đường dẫn:');
+    expect(await page.textContent('#entity-breadcrumb')).toContain('Đơn "B-7" <mới>');
+    await page.screenshot({ path: '/tmp/frame-trail.png' });
+    await page.click('#entity-breadcrumb [data-trail-index="0"]');
+    await page.waitForSelector('#demo-demoA-modal:not(.hidden)');
+    expect(await page.isVisible('#demo-demoB-modal')).toBe(false);
+    await page.waitForSelector('#entity-breadcrumb', { state: 'hidden' });
+    expect(await shown(page)).toEqual(['page-reports']);
+  });
+});
