@@ -65,21 +65,34 @@ export function pdIcon(name: string, size = 16): string {
 
 // ── the dialog's frame ────────────────────────────────────────────────────
 
+/** Line icons of the footer buttons. */
+const FI: Record<string, string> = {
+  edit: '<path d="M12 20h9"/><path d="M16.5 3.5a2.1 2.1 0 0 1 3 3L7 19l-4 1 1-4z"/>',
+  box: '<path d="M21 8 12 3 3 8v8l9 5 9-5z"/><path d="M3 8l9 5 9-5M12 13v8"/>',
+  label: '<path d="M20.6 13.4 13.4 20.6a2 2 0 0 1-2.8 0L3 13V3h10l7.6 7.6a2 2 0 0 1 0 2.8z"/><circle cx="7.5" cy="7.5" r="1.5"/>',
+  copy: '<rect x="9" y="9" width="12" height="12" rx="2"/><path d="M5 15H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2h9a2 2 0 0 1 2 2v1"/>',
+  pause: '<circle cx="12" cy="12" r="9"/><path d="M10 9v6M14 9v6"/>',
+  spark: '<path d="M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8z"/>',
+  pen: '<path d="M4 20h4L20 8l-4-4L4 16z"/>',
+};
+const fi = (name: string) =>
+  `<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${FI[name] ?? ''}</svg>`;
+
 const FOOTER = `
   <div class="pd-footer" id="product-detail-footer">
     <div class="pd-more-wrap" id="product-detail-more-wrap">
       <button type="button" class="pd-btn" id="product-detail-more-btn" aria-haspopup="true" aria-expanded="false">⋯ Thêm</button>
       <div class="pd-more-menu hidden" id="product-detail-more-menu" role="menu">
-        <button type="button" class="pd-btn" id="product-detail-barcode-menu-btn" role="menuitem">🏷️ <span>In tem mã vạch</span></button>
-        <button type="button" class="pd-btn hidden" id="product-detail-ai-price-btn" role="menuitem">✨ <span class="pd-long">AI gợi ý giá bán</span><span class="pd-short">AI gợi ý giá</span></button>
-        <button type="button" class="pd-btn hidden" id="product-detail-ai-post-btn" role="menuitem">📝 <span class="pd-long">AI viết bài đăng bán</span><span class="pd-short">AI viết bài</span></button>
-        <button type="button" class="pd-btn" id="product-detail-duplicate-btn" role="menuitem">📄 <span class="pd-long">Sao chép thành sản phẩm mới</span><span class="pd-short">Sao chép</span></button>
-        <button type="button" class="pd-btn" id="product-detail-status-btn" role="menuitem">⏸ <span class="pd-btn-label">Ngừng bán</span></button>
+        <button type="button" class="pd-btn" id="product-detail-barcode-menu-btn" role="menuitem">${fi('label')}<span>In tem mã vạch</span></button>
+        <button type="button" class="pd-btn hidden" id="product-detail-ai-price-btn" role="menuitem">${fi('spark')}<span class="pd-long">AI gợi ý giá bán</span><span class="pd-short">AI gợi ý giá</span></button>
+        <button type="button" class="pd-btn hidden" id="product-detail-ai-post-btn" role="menuitem">${fi('pen')}<span class="pd-long">AI viết bài đăng bán</span><span class="pd-short">AI viết bài</span></button>
+        <button type="button" class="pd-btn" id="product-detail-duplicate-btn" role="menuitem">${fi('copy')}<span class="pd-long">Sao chép thành sản phẩm mới</span><span class="pd-short">Sao chép</span></button>
+        <button type="button" class="pd-btn" id="product-detail-status-btn" role="menuitem">${fi('pause')}<span class="pd-btn-label">Ngừng bán</span></button>
       </div>
     </div>
-    <button type="button" class="pd-btn" id="product-detail-barcode-btn" title="In tem mã vạch">🏷️ <span>In tem</span></button>
-    <button type="button" class="pd-btn" id="product-detail-purchase-btn" title="Tạo phiếu nhập có sẵn sản phẩm này">📥 <span>Nhập thêm</span></button>
-    <button type="button" class="pd-btn pd-btn-main" id="product-detail-edit-btn">✏️ <span>Chỉnh sửa</span></button>
+    <button type="button" class="pd-btn" id="product-detail-barcode-btn" title="In tem mã vạch">${fi('label')}<span>In tem</span></button>
+    <button type="button" class="pd-btn" id="product-detail-purchase-btn" title="Tạo phiếu nhập có sẵn sản phẩm này">${fi('box')}<span>Nhập thêm</span></button>
+    <button type="button" class="pd-btn pd-btn-main" id="product-detail-edit-btn">${fi('edit')}<span>Chỉnh sửa</span></button>
   </div>`;
 
 function ensureModal(): HTMLElement {

@@ -147,7 +147,7 @@ describe('product detail service', () => {
       ['sale', 'DH0004', -4],
       ['sale', 'DH0003', -6],
       ['purchase_return', 'TN001', -4],
-      ['adjust', expect.stringMatching(/^DC\d+$/), 3],
+      ['adjust', expect.stringMatching(/^ĐC\d+$/), 3],
       ['sale', 'DH0006', -2],
       ['sale', 'DH0007', -1],
       ['sale', 'DH0002', -1],

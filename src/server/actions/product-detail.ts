@@ -329,7 +329,7 @@ function stockHistory(ctx: Ctx, sku: string, stockNow: number): StockMove[] {
       ...base,
       type: 'adjust',
       date: r.created_at,
-      refId: 'DC' + r.id,
+      refId: 'ĐC' + r.id,
       note: `${r.reason || 'Điều chỉnh tồn kho'} (${fmt(r.qty_before)} → ${fmt(r.qty_after)})${by}`,
       adjustLabel: adjustLabelOf(r.reason),
       delta: Number(r.delta) || 0,
