@@ -111,12 +111,14 @@ async function main() {
     const gen: any = await import('./gen');
     const fn = gen.generateShop ?? gen.generate ?? gen.default;
     if (typeof fn === 'function') {
-      await fn(db, { products: PRODUCTS, customers: CUSTOMERS, orders: ORDERS });
+      await fn(db, { products: PRODUCTS, customers: CUSTOMERS, orders: ORDERS, until: new Date('2026-06-09T20:00:00') });
       source = 'bench/gen.ts';
     } else generate(db);
   } else generate(db);
   const genMs = performance.now() - t0;
-  const skus = (db.prepare('SELECT id, sell_price FROM products WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND stock > 10000 LIMIT 20000').all() as {
+  // Goods with stock for the whole run (the generator's stock figures are shop-sized).
+  db.prepare('UPDATE products SET stock = stock + 100000').run();
+  const skus = (db.prepare('SELECT id, sell_price FROM products WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND sell_price > 0 LIMIT 20000').all() as {
     id: string;
     sell_price: number;
   }[]);
