@@ -18,7 +18,7 @@ Object.defineProperty(w.google.script, 'run', { get: () => silent, configurable:
 const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 
 function put(p: Record<string, unknown>) {
-  const rec = { status: 'Active', unit: 'cái', price: 10000, ...p };
+  const rec: Record<string, unknown> = { status: 'Active', unit: 'cái', price: 10000, ...p };
   app.productBySku.set(String(rec.sku), rec);
   return rec;
 }
