@@ -9,9 +9,10 @@ import { comboActions } from './combos';
 import { posActions } from './pos';
 import { orderActions } from './orders';
 import { productDetailActions } from './product-detail';
+import { catalogToolActions } from './catalog-tools';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};
