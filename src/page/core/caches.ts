@@ -13,6 +13,25 @@ export const LOCAL_MAX_CHARS = 1_500_000;
 
 const IDB_KEY_OF: Record<string, string> = { PRODUCTS: 'products', CUSTOMERS: 'customers' };
 
+/**
+ * JSON text of a value, or null as soon as it is known to be longer than `limit`. A long list
+ * is written entry by entry, so a list of 100,000 products is not turned into 30 MB of text
+ * only to be thrown away.
+ */
+export function boundedJson(value: unknown, limit: number): string | null | undefined {
+  if (!Array.isArray(value)) return JSON.stringify(value);
+  const parts: string[] = [];
+  let len = 2;
+  for (let i = 0; i < value.length; i++) {
+    const t = JSON.stringify(value[i]);
+    const part = t === undefined ? 'null' : t;
+    len += part.length + (i ? 1 : 0);
+    if (len > limit) return null;
+    parts.push(part);
+  }
+  return '[' + parts.join(',') + ']';
+}
+
 export const LocalStore = {
   get(key: string): any {
     try {
@@ -25,9 +44,9 @@ export const LocalStore = {
   },
   set(key: string, value: unknown): void {
     try {
-      const text = JSON.stringify(value);
+      const text = boundedJson(value, LOCAL_MAX_CHARS);
       if (text === undefined) return;
-      if (text.length > LOCAL_MAX_CHARS) {
+      if (text === null || text.length > LOCAL_MAX_CHARS) {
         localStorage.removeItem(key);
         return;
       }

@@ -9,7 +9,7 @@ import { LocalStore } from './caches';
 import { hooks } from './registry';
 import { app, type Rec } from './state';
 import { run, expandCompact } from './transport';
-import { byId, callObj, callWin, isShown, W } from './win';
+import { byId, callObj, callWin, isShown, W, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
 
@@ -105,7 +105,9 @@ export function onCustomersLoaded(reply: any): void {
       app.customers = list;
       setCustomers(list);
       callWin('rerunCustomerSearch');
-      fillCustomerSelect(list);
+      // The hidden select of a large shop is rebuilt when the page is idle (still in one change).
+      if (list.length > 2000) whenIdle(() => app.allCustomers === list && fillCustomerSelect(list));
+      else fillCustomerSelect(list);
       setTimeout(() => callWin('initCustomerSearch'), 100);
       return;
     }

@@ -14,7 +14,7 @@ import { applyPermissions, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
-import { byId, callObj, callWin, isShown, lsGet, lsRemove, lsSet, W } from './win';
+import { byId, callObj, callWin, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
 export const LIST_CACHE_SECONDS = 604_800;
 export const TIER2_DELAY_MS = 50;
@@ -269,13 +269,14 @@ export function loadAppDataTier2(): void {
       if (products && (cacheNeedsReplace(cachedP, versions.PRODUCTS) || !app.products.length)) {
         setProducts(products);
         LocalStore.set('products', app.products);
-        IDBCache.set('products', app.products, LIST_CACHE_SECONDS);
+        const kept = app.products;
+        whenIdle(() => IDBCache.set('products', kept, LIST_CACHE_SECONDS));
         if (versions.PRODUCTS !== undefined && versions.PRODUCTS !== null) LocalStore.setVersion('PRODUCTS', String(versions.PRODUCTS));
       }
       if (customers && (cacheNeedsReplace(cachedC, versions.CUSTOMERS) || !app.allCustomers.length)) {
         onCustomersLoaded(customers);
         LocalStore.set('customers', customers);
-        IDBCache.set('customers', customers, LIST_CACHE_SECONDS);
+        whenIdle(() => IDBCache.set('customers', customers, LIST_CACHE_SECONDS));
         if (versions.CUSTOMERS !== undefined && versions.CUSTOMERS !== null) LocalStore.setVersion('CUSTOMERS', String(versions.CUSTOMERS));
       }
       callWin('loadComboComponentsMap');

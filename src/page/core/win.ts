@@ -97,3 +97,10 @@ export function isShown(el: Element | null | undefined): boolean {
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** Runs work that need not delay what the user sees: when the page is idle, within 3 s. */
+export function whenIdle(fn: () => void): void {
+  const w = W();
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => fn(), { timeout: 3000 });
+  else setTimeout(fn, 200);
+}

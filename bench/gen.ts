@@ -1,0 +1,182 @@
+/**
+ * Fills a data folder with a realistic shop: Vietnamese product names with diacritics,
+ * units and unit conversions, barcodes, customers with phone numbers and addresses, and a
+ * year of orders with their lines and payments. One transaction, prepared statements.
+ *
+ *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
+ *
+ * Other benchmarks call `generateShop(db, sizes)` on a database they opened themselves.
+ * The same seed gives the same shop.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../src/db/open';
+import { ensureAdmin } from '../src/server/auth';
+import { DB_FILE } from '../src/server/app';
+import { localDateTime } from '../src/server/clock';
+
+export interface ShopSize {
+  products?: number;
+  customers?: number;
+  orders?: number;
+  seed?: number;
+  /** The last day of the year of orders (default: now). */
+  until?: Date;
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CATALOGUE: { category: string; unit: string; bulk?: [string, number]; names: string[]; sizes: string[]; price: [number, number] }[] = [
+  { category: 'Gia vị', unit: 'chai', bulk: ['thùng', 24], names: ['Nước mắm', 'Nước tương', 'Dầu hào', 'Tương ớt', 'Giấm gạo', 'Hạt nêm', 'Bột ngọt', 'Muối i-ốt', 'Đường cát'], sizes: ['250ml', '500ml', '1 lít', '400g', '1kg'], price: [8000, 95000] },
+  { category: 'Mì gói', unit: 'gói', bulk: ['thùng', 30], names: ['Mì tôm chua cay', 'Mì bò hầm', 'Phở bò ăn liền', 'Bún riêu cua', 'Hủ tiếu Nam Vang', 'Miến gà'], sizes: ['65g', '75g', '80g'], price: [3500, 12000] },
+  { category: 'Đồ uống', unit: 'lon', bulk: ['thùng', 24], names: ['Nước ngọt có ga', 'Trà xanh', 'Trà sữa', 'Cà phê sữa đá', 'Nước suối', 'Nước tăng lực', 'Bia lon'], sizes: ['330ml', '350ml', '500ml', '1,5 lít'], price: [5000, 25000] },
+  { category: 'Bánh kẹo', unit: 'gói', bulk: ['hộp', 12], names: ['Bánh quy bơ', 'Kẹo dừa Bến Tre', 'Bánh gạo', 'Bánh trung thu', 'Kẹo gừng', 'Snack khoai tây', 'Bánh đậu xanh'], sizes: ['100g', '200g', '300g', '500g'], price: [6000, 150000] },
+  { category: 'Sữa', unit: 'hộp', bulk: ['lốc', 4], names: ['Sữa tươi tiệt trùng', 'Sữa chua uống', 'Sữa đặc có đường', 'Sữa bột trẻ em', 'Sữa đậu nành'], sizes: ['110ml', '180ml', '1 lít', '400g', '900g'], price: [6000, 450000] },
+  { category: 'Gạo & ngũ cốc', unit: 'bao', names: ['Gạo ST25', 'Gạo nếp cái hoa vàng', 'Gạo Tám thơm', 'Yến mạch', 'Ngũ cốc dinh dưỡng', 'Đậu xanh'], sizes: ['1kg', '2kg', '5kg', '10kg'], price: [25000, 350000] },
+  { category: 'Hoá phẩm', unit: 'túi', bulk: ['thùng', 6], names: ['Bột giặt', 'Nước giặt', 'Nước rửa chén', 'Nước lau sàn', 'Nước xả vải', 'Xà phòng cục'], sizes: ['400g', '800g', '1,5kg', '3kg', '3,8 lít'], price: [12000, 250000] },
+  { category: 'Mỹ phẩm', unit: 'chai', names: ['Dầu gội đầu', 'Sữa tắm', 'Kem đánh răng', 'Sữa rửa mặt', 'Kem chống nắng', 'Lăn khử mùi'], sizes: ['50ml', '100ml', '180g', '650g'], price: [18000, 320000] },
+  { category: 'Đồ gia dụng', unit: 'cái', names: ['Chảo chống dính', 'Nồi inox', 'Bình giữ nhiệt', 'Hộp nhựa đựng thực phẩm', 'Dao làm bếp', 'Thớt gỗ', 'Ổ cắm điện'], sizes: ['size 20', 'size 24', '500ml', '1 lít', 'bộ 3 món'], price: [30000, 900000] },
+  { category: 'Văn phòng phẩm', unit: 'cuốn', bulk: ['lốc', 10], names: ['Vở kẻ ngang', 'Bút bi', 'Bút chì gỗ', 'Giấy A4', 'Băng keo trong', 'Kéo văn phòng'], sizes: ['80 trang', '120 trang', 'xanh', 'đỏ', '70gsm'], price: [3000, 95000] },
+];
+const BRANDS = ['Hương Việt', 'Sài Gòn Xanh', 'Mekong', 'Phú Quốc', 'Hà Thành', 'Bến Thành', 'Cô Ba', 'Đồng Nai', 'Tân Phú', 'Hồng Hà', 'An Khang', 'Việt Hưng'];
+
+const FAMILY = ['Nguyễn', 'Trần', 'Lê', 'Phạm', 'Hoàng', 'Huỳnh', 'Phan', 'Vũ', 'Võ', 'Đặng', 'Bùi', 'Đỗ', 'Hồ', 'Ngô', 'Dương', 'Lý'];
+const MIDDLE = ['Văn', 'Thị', 'Hữu', 'Đức', 'Minh', 'Ngọc', 'Thanh', 'Quốc', 'Thu', 'Gia', 'Hoài', 'Bảo'];
+const GIVEN = ['An', 'Bình', 'Châu', 'Dũng', 'Giang', 'Hà', 'Hải', 'Hạnh', 'Hiếu', 'Hoa', 'Hùng', 'Hương', 'Khánh', 'Lan', 'Linh', 'Long', 'Mai', 'Nam', 'Nga', 'Phúc', 'Phương', 'Quân', 'Sơn', 'Tâm', 'Thảo', 'Trang', 'Tuấn', 'Vy', 'Yến'];
+const STREETS = ['Lê Lợi', 'Trần Hưng Đạo', 'Nguyễn Trãi', 'Hai Bà Trưng', 'Lý Thường Kiệt', 'Phan Đình Phùng', 'Võ Văn Tần', 'Cách Mạng Tháng Tám'];
+const DISTRICTS = ['Quận 1', 'Quận 3', 'Quận 10', 'Bình Thạnh', 'Gò Vấp', 'Thủ Đức', 'Tân Bình', 'Hoàn Kiếm', 'Cầu Giấy', 'Hải Châu'];
+const METHODS = ['Tiền mặt', 'Tiền mặt', 'Tiền mặt', 'Chuyển khoản', 'Chuyển khoản', 'Ví điện tử'];
+
+function ean13(body12: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(body12[i]) * (i % 2 ? 3 : 1);
+  return body12 + ((10 - (sum % 10)) % 10);
+}
+
+const round = (n: number, step: number) => Math.max(step, Math.round(n / step) * step);
+
+/** Fills the open database; returns the counts written and the time taken. */
+export function generateShop(db: Database.Database, size: ShopSize = {}) {
+  const P = size.products ?? 1000;
+  const C = size.customers ?? 500;
+  const O = size.orders ?? 3000;
+  const rand = rng(size.seed ?? 20260101);
+  const pick = <T>(a: T[]) => a[Math.floor(rand() * a.length)];
+  const t0 = performance.now();
+
+  const insP = db.prepare(
+    `INSERT INTO products(id, name, category, import_price, sell_price, stock, unit, status, barcode, min_stock, brand, unit_conversions, vip_price, wholesale_price, warranty_months)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'Active', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insC = db.prepare(
+    'INSERT INTO customers(id, name, phone, address, customer_group, debt, credit_limit, loyalty_points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insO = db.prepare(
+    `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, payment_method, total_discount, employee_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, 'NV001')`,
+  );
+  const insI = db.prepare(
+    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price, sell_unit, conversion_ratio)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insPay = db.prepare('INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient) VALUES (?, ?, ?, ?, ?)');
+
+  const prices: Float64Array = new Float64Array(P);
+  const costs: Float64Array = new Float64Array(P);
+  const units: string[] = new Array(P);
+  const customerIds: string[] = new Array(C);
+
+  db.transaction(() => {
+    db.prepare("INSERT OR IGNORE INTO employees(id, name, username, role, status) VALUES ('NV001', 'Quản trị viên', 'admin', 'Admin', 'Active')").run();
+    for (let i = 0; i < P; i++) {
+      const k = pick(CATALOGUE);
+      const brand = pick(BRANDS);
+      const name = `${pick(k.names)} ${brand} ${pick(k.sizes)}${i >= 5000 ? ' #' + (i + 1) : ''}`;
+      const price = round(k.price[0] + rand() * (k.price[1] - k.price[0]), 500);
+      const cost = round(price * (0.62 + rand() * 0.25), 100);
+      const sku = 'SP' + String(i + 1).padStart(6, '0');
+      const barcode = ean13('893' + String(1000000 + Math.floor(rand() * 8999999)).slice(0, 5) + String(i).padStart(4, '0').slice(-4));
+      let conv: string | null = null;
+      if (k.bulk && rand() < 0.45) {
+        const [u, ratio] = k.bulk;
+        conv = JSON.stringify([{ unit: u, ratio, price: round(price * ratio * 0.95, 1000), importPrice: round(cost * ratio, 1000), minStock: 1 }]);
+      }
+      prices[i] = price;
+      costs[i] = cost;
+      units[i] = k.unit;
+      insP.run(sku, name, k.category, cost, price, Math.floor(rand() * 500), k.unit, barcode, Math.floor(rand() * 20), brand, conv,
+        round(price * 0.95, 500), round(price * 0.9, 500), k.category === 'Đồ gia dụng' ? 12 : 0);
+    }
+    for (let i = 0; i < C; i++) {
+      const id = 'KH' + String(i + 1).padStart(6, '0');
+      customerIds[i] = id;
+      const phone = '0' + pick(['90', '91', '93', '94', '97', '98', '32', '33', '35', '70', '77', '86']) + String(Math.floor(rand() * 1e7)).padStart(7, '0');
+      const debt = rand() < 0.12 ? round(rand() * 3_000_000, 1000) : 0;
+      insC.run(id, `${pick(FAMILY)} ${pick(MIDDLE)} ${pick(GIVEN)}`, phone, `${1 + Math.floor(rand() * 300)} ${pick(STREETS)}, ${pick(DISTRICTS)}`,
+        rand() < 0.1 ? 'Sỉ' : 'Lẻ', debt, rand() < 0.1 ? 5_000_000 : 0, Math.floor(rand() * 2000), '2025-01-01 08:00:00');
+    }
+    const until = size.until ?? new Date();
+    const end = until.getTime();
+    const span = 365 * 86400e3;
+    const idBase = end - span;
+    for (let i = 0; i < O; i++) {
+      // Orders in time order across the year, shop hours 7:00–21:00.
+      const day = new Date(end - span + (i / Math.max(1, O)) * span);
+      day.setHours(7 + Math.floor(rand() * 14), Math.floor(rand() * 60), Math.floor(rand() * 60));
+      const when = localDateTime(day);
+      const id = 'ORD-' + String(idBase + i).padStart(13, '0').slice(-13);
+      const lines = 1 + Math.floor(rand() * rand() * 6);
+      let total = 0;
+      const items: [string, number, number, number, number, string, number][] = [];
+      for (let l = 0; l < lines && P > 0; l++) {
+        const pi = Math.floor(rand() * rand() * P); // a few products sell far more often
+        const qty = 1 + Math.floor(rand() * rand() * 5);
+        const sub = qty * prices[pi];
+        total += sub;
+        items.push(['SP' + String(pi + 1).padStart(6, '0'), qty, prices[pi], sub, costs[pi], units[pi], 1]);
+      }
+      const r = rand();
+      const status = r < 0.02 ? 'Cancelled' : r < 0.07 ? 'Pending' : 'Completed';
+      const customer = C > 0 && rand() < 0.6 ? customerIds[Math.floor(rand() * C)] : null;
+      const paid = customer && rand() < 0.15 ? round(total * rand(), 1000) : total;
+      const method = pick(METHODS);
+      insO.run(id, when, customer, total, Math.min(paid, total), Math.max(0, total - paid), status, method, 0);
+      for (const it of items) insI.run(id, ...it);
+      if (paid > 0) insPay.run(id, when, Math.min(paid, total), method, 'admin');
+    }
+  })();
+  return { products: P, customers: C, orders: O, ms: performance.now() - t0 };
+}
+
+function arg(name: string, dflt: string): string {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : dflt;
+}
+
+const invoked = process.argv[1] && /bench[\\/]gen\.ts$/.test(process.argv[1]);
+if (invoked) {
+  const dir = resolve(arg('dir', 'bench/out/shop'));
+  mkdirSync(dir, { recursive: true });
+  const db = openDatabase(join(dir, DB_FILE));
+  ensureAdmin(db, process.env.QUAYHANG_ADMIN_PASSWORD ?? 'admin');
+  const out = generateShop(db, {
+    products: Number(arg('products', '100000')),
+    customers: Number(arg('customers', '50000')),
+    orders: Number(arg('orders', '300000')),
+    seed: Number(arg('seed', '20260101')),
+  });
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  console.log(`[gen] ${dir}: ${out.products} sản phẩm, ${out.customers} khách hàng, ${out.orders} đơn hàng trong ${(out.ms / 1000).toFixed(1)} s`);
+}
