@@ -210,10 +210,11 @@ function changeCount(db: Ctx['db'], table: 'products' | 'customers'): number {
   return (db.prepare('SELECT n FROM temp.qh_list_changes WHERE name = ?').get(table) as { n: number }).n;
 }
 
-const listCache = new WeakMap<object, Map<string, { n: number; value: unknown }>>();
+const listCache = new WeakMap<object, Map<string, { n: string; value: unknown }>>();
 
 function cached<T>(db: Ctx['db'], table: 'products' | 'customers', variant: string, build: () => T): T {
-  const n = changeCount(db, table);
+  // The data version as well: a list replaced by other means (a restore) raises it.
+  const n = changeCount(db, table) + ':' + readVersions(db)[table === 'products' ? 'PRODUCTS' : 'CUSTOMERS'];
   let m = listCache.get(db);
   if (!m) listCache.set(db, (m = new Map()));
   const key = table + ':' + variant;
