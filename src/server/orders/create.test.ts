@@ -111,6 +111,16 @@ describe('createOrder writes every effect of a sale in one go', () => {
     expect(row('SELECT paid, debt FROM orders WHERE id = ?', first.data.orderId)).toEqual({ paid: 100000, debt: 0 });
     expect(row('SELECT paid, debt FROM orders WHERE id = ?', second.data.orderId)).toEqual({ paid: 40000, debt: 60000 });
     expect(row('SELECT debt FROM customers WHERE id = ?', 'KH1').debt).toBe(60000);
+    // The cash-book receipt holds the whole 100.000 received; the two orders' shares point to it.
+    const receipt = row(`SELECT id, amount, notes, related_person, order_id FROM transactions WHERE category = 'Debt Payment'`);
+    expect(receipt).toMatchObject({ amount: 100000, related_person: 'KH1', order_id: null });
+    expect(receipt.notes).toMatch(/^Thu no KH KH1 - /);
+    expect(rows('SELECT order_id, amount FROM order_payments WHERE transaction_id = ? ORDER BY id', receipt.id)).toEqual([
+      { order_id: first.data.orderId, amount: 60000 },
+      { order_id: second.data.orderId, amount: 40000 },
+    ]);
+    // Cash into the fund: 40.000 + 100.000 on the third order + 100.000 against older debt.
+    expect(row('SELECT SUM(amount) AS s FROM transactions').s).toBe(240000);
   });
 
   it('a walk-in customer gets nothing deducted, and the change never reaches a fund', async () => {
@@ -231,7 +241,7 @@ describe('a refused order changes nothing at all', () => {
     {
       name: 'a sale date while the shop does not allow choosing it',
       payload: () => salePayload([{ sku: 'A', qty: 1, price: 10000 }], { orderDate: '2026-06-09 10:00:00', orderDateManual: true }),
-      message: 'không cho chọn ngày bán',
+      message: 'không cho phép sửa thời gian đơn hàng',
     },
     {
       name: 'a sale date in the future',
@@ -269,8 +279,8 @@ describe('a refused order changes nothing at all', () => {
       .customer('KH-BLOCK', { blockCredit: true })
       .customer('KH-LIM', { debt: 900000, creditLimit: 910000 });
     c.setup?.();
-    const before = snapshot(shop.svc.db);
     const token = c.token ? await shop.loginAs(c.token) : undefined;
+    const before = snapshot(shop.svc.db);
     const r = await shop.call('createOrder', c.payload(), token);
     expect(r.success).toBe(false);
     expect(r.message).toContain(c.message);
@@ -326,10 +336,16 @@ describe('what the page checked, checked again', () => {
     expect(f.stock('A')).toBe(-10);
   });
 
-  it('a chosen sale date is kept when the shop allows it', async () => {
+  it.each([
+    ['2026-06-01 14:30:00', '2026-06-01 14:30:00'],
+    ['2026-06-01T14:30', '2026-06-01 14:30:00'],
+    // The current minute is not the future, even a few seconds ahead of the service's clock.
+    ['2026-06-10 09:00:40', '2026-06-10 09:00:40'],
+  ])('a chosen sale date %s is kept as %s when the shop allows it', async (sent, stored) => {
     f.setting('ALLOW_EDIT_ORDER_DATE', 'true');
-    const r = await shop.call('createOrder', salePayload([{ sku: 'A', qty: 1, price: 10000 }], { orderDate: '2026-06-01 14:30:00', orderDateManual: true }));
-    expect(row('SELECT order_date FROM orders WHERE id = ?', r.data.orderId).order_date).toBe('2026-06-01 14:30:00');
+    const r = await shop.call('createOrder', salePayload([{ sku: 'A', qty: 1, price: 10000 }], { orderDate: sent, orderDateManual: true }));
+    expect(r.success, r.message).toBe(true);
+    expect(row('SELECT order_date FROM orders WHERE id = ?', r.data.orderId).order_date).toBe(stored);
   });
 
   it('two orders in the same millisecond get different ids', async () => {
@@ -372,5 +388,8 @@ describe('rights', () => {
     const viewer = await shop.loginAs('Viewer');
     const r = await shop.call('createOrder', salePayload([{ sku: 'A', qty: 1, price: 10000 }]), viewer);
     expect(r.status).toBe(403);
+    // The refusal itself is on record; nothing of the order is.
+    expect(rows(`SELECT action, outcome FROM audit_logs WHERE action = 'createOrder'`)).toEqual([{ action: 'createOrder', outcome: 'denied' }]);
+    expect(rows('SELECT * FROM orders')).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { settingBool, type CustomerRow } from '../records';
 import { audit } from '../audit';
 import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
 import { isFullyPaid, roundMoney } from '../../shared/money';
+import { checkOrderDate } from '../../shared/orderdate';
 import { parseConversions } from '../records';
 import { fmtMoney } from './format';
 import { ProductCache, resolveLines, type ResolvedLine } from './lines';
@@ -37,7 +38,6 @@ export interface CreatedOrder {
   warranties: number;
 }
 
-const DATE_RE = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(:\d{2})?$/;
 
 /** A new order id: "ORD-" and 13 digits (the time in milliseconds, moved on while taken). */
 export function newOrderId(ctx: Ctx, ms: number): string {
@@ -50,19 +50,13 @@ export function newOrderId(ctx: Ctx, ms: number): string {
   }
 }
 
+/** The sale time: now, or the time the cashier chose, judged by the same rule the sale screen uses. */
 function saleDate(p: OrderPayload, ctx: Ctx, nowText: string): string {
   const chosen = p.orderDate ?? '';
   if (!chosen) return nowText;
-  if (!settingBool(ctx, 'ALLOW_EDIT_ORDER_DATE', false)) {
-    refuse('Cửa hàng đang không cho chọn ngày bán (Cài đặt → Bán hàng → cho sửa ngày bán). Bỏ ngày đã chọn rồi thử lại.');
-  }
-  const m = DATE_RE.exec(chosen);
-  if (!m) refuse('Ngày bán không hợp lệ — chọn lại ngày giờ bán.');
-  const text = `${m[1]} ${m[2]}${m[3] ?? ':00'}`;
-  const d = new Date(text.replace(' ', 'T'));
-  if (Number.isNaN(d.getTime())) refuse('Ngày bán không hợp lệ — chọn lại ngày giờ bán.');
-  if (text > nowText) refuse('Ngày bán không được ở tương lai — chọn lại ngày giờ bán.');
-  return text;
+  const verdict = checkOrderDate(chosen, settingBool(ctx, 'ALLOW_EDIT_ORDER_DATE', false), ctx.clock.now());
+  if (!verdict.ok) refuse(verdict.message);
+  return verdict.orderDate;
 }
 
 function costOf(line: ResolvedLine, products: ProductCache): number {

@@ -6,9 +6,9 @@
  * balance plus receipts minus payments (plus transfers in, minus transfers out). What the
  * customer pays on the order is therefore one receipt ("Income", category "Sales", note
  * "Payment for Order <id>") into the chosen fund; what goes against older debt is one
- * debt-collection receipt ("Debt Payment", note "Thu no KH <id> - …") into the same fund,
- * whose parts set against orders are `order_payments` rows pointing to it (the receipt keeps
- * only the unallocated remainder in its own amount). Change handed back never reaches a fund.
+ * debt-collection receipt ("Debt Payment", note "Thu no KH <id> - …") into the same fund for
+ * the whole amount; its parts set against orders are `order_payments` rows pointing to it, and
+ * what no order takes stands as the customer's credit. Change handed back never reaches a fund.
  */
 import type Database from 'better-sqlite3';
 import { roundMoney } from '../../shared/money';
@@ -59,8 +59,8 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
   const txId = newVoucherId(db, ref.ms + 1);
   db.prepare(
     `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
-     VALUES (?, ?, 'Income', 0, 'Debt Payment', ?, ?, ?, NULL, NULL, ?, ?)`,
-  ).run(txId, ref.date, `Thu no KH ${customerId} - Trừ tiền thừa đơn ${ref.orderId}`, ref.method, customerId, ref.userName, ref.now);
+     VALUES (?, ?, 'Income', ?, 'Debt Payment', ?, ?, ?, NULL, NULL, ?, ?)`,
+  ).run(txId, ref.date, amount, `Thu no KH ${customerId} - Trừ tiền thừa đơn ${ref.orderId}`, ref.method, customerId, ref.userName, ref.now);
   const open = db
     .prepare(
       `SELECT id, paid, debt FROM orders WHERE customer_id = ? AND id <> ? AND debt > 0.5 AND COALESCE(status, '') <> 'Cancelled'
@@ -79,7 +79,6 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
     upd.run(part, part, o.id);
     left = roundMoney(left - part) === 0 ? 0 : left - part;
   }
-  if (left > 0) db.prepare('UPDATE transactions SET amount = ? WHERE id = ?').run(left, txId);
   return txId;
 }
 

@@ -198,6 +198,8 @@ export function snapshot(db: Database.Database): string {
     'transactions',
     'warranties',
     'quotations',
+    'audit_logs',
+    'owner_alerts',
     'data_versions',
   ];
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
