@@ -9,7 +9,8 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { callWin } from '../core/win';
-import { getItemDiscountAmount } from '../../shared/lineprice';
+import { discountLimitMessage } from '../../shared/salelimits';
+import { isFullyPaid } from '../../shared/money';
 import { getCart } from './tabs';
 
 /** Raised only while a confirmation runs the checkout again. */
@@ -19,8 +20,7 @@ export const checkState = {
 };
 
 /** A sale leaves debt when the amount paid is below the final total by more than half a đồng. */
-export const DEBT_TOLERANCE = 0.5;
-export const leavesDebt = (F: number, P: number) => P < F - DEBT_TOLERANCE;
+export const leavesDebt = (F: number, P: number) => !isFullyPaid(P, F);
 
 export function customerOf(id: unknown): Rec | null {
   if (id === null || id === undefined || id === '') return null;
@@ -39,47 +39,17 @@ function positive(v: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** "10.5", "10" — one decimal, a point as separator, no trailing zeros. */
-function pctText(n: number): string {
-  return String(Math.round(n * 10) / 10);
-}
-
 /** The role's discount limit for the cart total T: the refusal text, or '' when within it. */
 export function posDiscountLimitError(cartTotal: number): string {
   const user = app.currentUser;
   if (user && user.role === 'Admin') return '';
   const limits = (app.userPermissions && (app.userPermissions.roleLimits as Rec)) || {};
-  const pctLimit = positive(limits.maxDiscountPct);
-  const amountLimit = positive(limits.maxDiscountAmount);
-  if (!pctLimit && !amountLimit) return '';
-  let gross = 0;
-  let discount = 0;
-  for (const line of getCart()) {
-    const price = Number(line.price) || 0;
-    if (line.isGift || !(price > 0)) continue;
-    const m = line.applyVat ? 1 + (Number(line.vatRate) || 0) / 100 : 1;
-    gross += price * (Number(line.qty) || 0) * m;
-    discount += getItemDiscountAmount(line) * m;
-  }
+  const pct = positive(limits.maxDiscountPct);
+  const amount = positive(limits.maxDiscountAmount);
+  if (!pct && !amount) return '';
   // The order discount typed on the panel (never the money of redeemed points).
-  discount += Number(callWin('_computeDiscountAmount', cartTotal)) || 0;
-  discount = Math.round(discount);
-  if (!(discount > 0)) return '';
-  const pct = gross > 0 ? (discount / gross) * 100 : 100;
-  const over = (pctLimit > 0 && pct > pctLimit + 0.01) || (amountLimit > 0 && discount > amountLimit);
-  if (!over) return '';
-  const parts: string[] = [];
-  if (pctLimit > 0) parts.push(pctText(pctLimit) + '%');
-  if (amountLimit > 0) parts.push(formatMoney(amountLimit));
-  return (
-    'Đơn đang giảm ' +
-    formatMoney(discount) +
-    ' (' +
-    pctText(pct) +
-    '%) — tài khoản của bạn chỉ được giảm tối đa ' +
-    parts.join(' và ') +
-    ' mỗi đơn. Bớt giảm giá, hoặc nhờ quản lý bán đơn này.'
-  );
+  const orderDiscount = Number(callWin('_computeDiscountAmount', cartTotal)) || 0;
+  return discountLimitMessage(getCart(), orderDiscount, { pct, amount }, formatMoney);
 }
 
 /** The credit-limit warning for a sale that leaves F − P unpaid, or null. */

@@ -150,7 +150,9 @@ describe('submitOrder', () => {
     input('paid-amount').value = '99.999,6';
     submitOrder();
     expect(document.getElementById('pos-debt-confirm')).toBeNull();
-    expect(sent.filter((s) => s.action === 'createOrder')).toHaveLength(1);
+    const orders = sent.filter((s) => s.action === 'createOrder');
+    expect(orders).toHaveLength(1);
+    expect(orders[0].data).toMatchObject({ total: 100000, paid: 100000, status: 'Completed' });
   });
 
   it('a second press while the order is on its way sends nothing', () => {

@@ -123,6 +123,7 @@ export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
   const custDebt = Math.max(0, Number(cust?.debt) || 0);
   const excess = P > F ? P - F : 0;
   const autoDeduct = P > F && !!cust && custDebt > 0;
+  const full = !leavesDebt(F, P);
   let notes = (($<HTMLTextAreaElement>('order-notes')?.value) || '').trim();
   if (P > F) {
     const change = '[Khách đưa: ' + formatMoney(P) + ', thối: ' + formatMoney(P - F) + ']';
@@ -137,8 +138,9 @@ export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
       .filter((l) => !l.isGift && l.giftWaivedAt !== null && l.giftWaivedAt !== undefined && l.giftWaivedSku)
       .map((l) => ({ sku: l.giftWaivedSku, name: l.giftWaivedName || l.giftWaivedSku, qty: Number(l.giftWaivedQty) || 0, forSku: l.sku })),
     total: F,
-    paid: Math.min(P, F),
-    status: P >= F ? 'Completed' : 'Pending',
+    // Within half a đồng of the total is paid in full, as the service books it.
+    paid: full ? F : Math.min(P, F),
+    status: full ? 'Completed' : 'Pending',
     notes,
     paymentMethod: $<HTMLSelectElement>('payment-method')?.value || 'Tiền mặt',
     shippingAddress: (($('shipping-address') as HTMLInputElement | null)?.value || '').trim(),

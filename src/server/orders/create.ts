@@ -24,6 +24,8 @@ import { applyCustomerDebt, deductOldDebt, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
 import { addMonths, createWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
+import { timedId } from './ids';
+import { localDate } from '../clock';
 
 export interface CreatedOrder {
   orderId: string;
@@ -41,13 +43,7 @@ export interface CreatedOrder {
 
 /** A new order id: "ORD-" and 13 digits (the time in milliseconds, moved on while taken). */
 export function newOrderId(ctx: Ctx, ms: number): string {
-  const st = ctx.db.prepare('SELECT 1 FROM orders WHERE id = ?');
-  let n = ms;
-  for (;;) {
-    const id = `ORD-${String(n).padStart(13, '0').slice(-13)}`;
-    if (!st.get(id)) return id;
-    n++;
-  }
+  return timedId(ctx.db, 'orders', 'ORD-', ms);
 }
 
 /** The sale time: now, or the time the cashier chose, judged by the same rule the sale screen uses. */
@@ -179,8 +175,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   if (customer && debt > 0 && terms > 0) {
     const d = new Date(day + 'T00:00:00');
     d.setDate(d.getDate() + terms);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    dueDate = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    dueDate = localDate(d);
   }
   db.prepare(
     `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, payment_method, shipping_address,

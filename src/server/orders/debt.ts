@@ -12,16 +12,11 @@
  */
 import type Database from 'better-sqlite3';
 import { roundMoney } from '../../shared/money';
+import { timedId } from './ids';
 
 /** A voucher id: "PT-" and 13 digits, unique. */
 export function newVoucherId(db: Database.Database, ms: number): string {
-  const st = db.prepare('SELECT 1 FROM transactions WHERE id = ?');
-  let n = ms;
-  for (;;) {
-    const id = `PT-${String(n).padStart(13, '0').slice(-13)}`;
-    if (!st.get(id)) return id;
-    n++;
-  }
+  return timedId(db, 'transactions', 'PT-', ms);
 }
 
 export interface PaymentRef {

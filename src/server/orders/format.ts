@@ -15,7 +15,3 @@ export function fmtQty(n: number): string {
   return qty3.format(Math.abs(n) < 0.0005 ? 0 : n);
 }
 
-/** A percentage with a point as decimal separator and no trailing zeros ("10.5"). */
-export function fmtPct(n: number): string {
-  return String(Math.round(n * 10) / 10);
-}

@@ -8,9 +8,11 @@ import type { Ctx } from '../context';
 import { refuse } from '../errors';
 import { parseConversions } from '../records';
 import { grantHas } from '../../shared/rights';
-import { giftEarnedQty, getItemDiscountAmount, priceExVat, QTY_EPS } from '../../shared/lineprice';
-import { roundMoney } from '../../shared/money';
-import { fmtMoney, fmtPct, fmtQty } from './format';
+import { giftEarnedQty, priceExVat, QTY_EPS } from '../../shared/lineprice';
+import { discountLimitMessage, type DiscountLimits } from '../../shared/salelimits';
+import { fmtMoney, fmtQty } from './format';
+
+export type { DiscountLimits };
 import { productName, type ProductCache, type ResolvedLine } from './lines';
 
 const PRICE_EPS = 0.001;
@@ -137,11 +139,6 @@ export function checkLinePrices(lines: ResolvedLine[], pc: PriceContext, mayEdit
   return refs;
 }
 
-export interface DiscountLimits {
-  pct: number;
-  amount: number;
-}
-
 export function roleLimits(ctx: Ctx): DiscountLimits | null {
   const u = ctx.user;
   if (!u || u.role === 'Admin') return null;
@@ -163,28 +160,8 @@ export function discountLimitError(
   limits: DiscountLimits | null,
 ): string {
   if (!limits) return '';
-  let gross = 0;
-  let discount = 0;
-  for (const line of lines) {
-    const inp = line.input;
-    if (inp.isGift || !(inp.price > 0)) continue;
-    const m = inp.applyVat ? 1 + (Number(inp.vatRate) || 0) / 100 : 1;
-    const ref = Math.max(refs.get(line.index) ?? inp.price, inp.price);
-    gross += ref * inp.qty * m;
-    discount += ((ref - inp.price) * inp.qty + getItemDiscountAmount(inp)) * m;
-  }
-  discount = roundMoney(discount + Math.max(0, manualOrderDiscount));
-  if (!(discount > 0)) return '';
-  const pct = gross > 0 ? (discount / gross) * 100 : 100;
-  const over = (limits.pct > 0 && pct > limits.pct + 0.01) || (limits.amount > 0 && discount > limits.amount);
-  if (!over) return '';
-  const parts: string[] = [];
-  if (limits.pct > 0) parts.push(`${fmtPct(limits.pct)}%`);
-  if (limits.amount > 0) parts.push(fmtMoney(limits.amount));
-  return (
-    `Đơn đang giảm ${fmtMoney(discount)} (${fmtPct(pct)}%) — tài khoản của bạn chỉ được giảm tối đa ${parts.join(' và ')} mỗi đơn. ` +
-    'Bớt giảm giá, hoặc nhờ quản lý bán đơn này.'
-  );
+  const counted = lines.map((l) => ({ ...l.input, refPrice: refs.get(l.index) }));
+  return discountLimitMessage(counted, manualOrderDiscount, limits, fmtMoney);
 }
 
 interface PromoRow {

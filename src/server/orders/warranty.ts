@@ -4,6 +4,7 @@
  * order's date; never a second one for a line or serial that already has one.
  */
 import type Database from 'better-sqlite3';
+import { timedId } from './ids';
 
 /** The day `months` months after `day` (YYYY-MM-DD), clamped to the month's last day. */
 export function addMonths(day: string, months: number): string {
@@ -16,13 +17,7 @@ export function addMonths(day: string, months: number): string {
 }
 
 export function newWarrantyId(db: Database.Database, ms: number): string {
-  const st = db.prepare('SELECT 1 FROM warranties WHERE id = ?');
-  let n = ms;
-  for (;;) {
-    const id = `BH-${String(n).padStart(13, '0').slice(-13)}`;
-    if (!st.get(id)) return id;
-    n++;
-  }
+  return timedId(db, 'warranties', 'BH-', ms);
 }
 
 export interface WarrantyLine {
