@@ -13,7 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const skip = new Set(['run.ts', 'gen.ts']);
 const files = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && !skip.has(f) && !f.endsWith('.test.ts'))
+  .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !skip.has(f) && !f.endsWith('.test.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
 let failed = 0;
