@@ -309,7 +309,12 @@ export function selectCustomer(customerId: unknown, customerName: unknown, opts?
   const rec = app.customerById.get(id) ?? null;
   const sel = byId<HTMLSelectElement>('customer-select');
   if (sel) {
-    if (![...sel.options].some((o) => o.value === id)) sel.add(new Option(String(customerName || id), id));
+    if (![...sel.options].some((o) => o.value === id)) {
+      const o = document.createElement('option');
+      o.value = id;
+      o.textContent = String(customerName || id);
+      sel.appendChild(o);
+    }
     sel.value = id;
   }
   const box = input();

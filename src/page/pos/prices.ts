@@ -140,6 +140,7 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
   const entry: PhEntry = { lid: String(line.lid), cid, sku: String(line.sku), name: String(line.name || line.sku), rows: [], sel: 0 };
   _qtApi<Rec>('getSoldPriceHistory', { customerId: cid, sku: entry.sku, limit: manual ? 10 : 5, force: !!manual, excludeOrderId: '' })
     .then((data) => {
+      if (cid !== chosenCustomerId()) return;
       const rows = data && Array.isArray(data.rows) ? data.rows : [];
       if (!rows.length || (!manual && data.enabled === false)) {
         if (manual) showToast('Khách này chưa mua ' + entry.name + ' lần nào', 'info');
@@ -150,7 +151,7 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
       if (!phCurrent) phShowNext();
     })
     .catch((e) => {
-      if (manual) showToast(/SESSION|quyền/.test(String(e?.message)) ? String(e.message) : 'Không xem được giá đã bán — thử lại sau', 'error');
+      if (manual && cid === chosenCustomerId()) showToast(/SESSION|quyền/.test(String(e?.message)) ? String(e.message) : 'Không xem được giá đã bán — thử lại sau', 'error');
     });
 }
 
