@@ -231,6 +231,17 @@ const cachedProducts = (ctx: Ctx) => {
 };
 const cachedCustomers = (ctx: Ctx) => cached(ctx.db, 'customers', 'all', () => customersCompact(ctx.db, LIVE_CUSTOMERS));
 
+/**
+ * Builds the kept lists ahead of the first login (products with cost prices, as the owner
+ * sees them, and customers), so that the first start-up load after the service starts does
+ * not read the whole tables. Meant to run once, in the background, right after the service
+ * starts listening.
+ */
+export function warmListCache(db: Ctx['db']): void {
+  cached(db, 'products', 'cost', () => productsCompact(db, true, LIVE_PRODUCTS));
+  cached(db, 'customers', 'all', () => customersCompact(db, LIVE_CUSTOMERS));
+}
+
 const canListProducts = (ctx: Ctx) => has(ctx, 'products:read') || has(ctx, 'orders:read');
 const canListCustomers = (ctx: Ctx) => has(ctx, 'customers:read') || has(ctx, 'orders:read');
 
