@@ -20,6 +20,7 @@ import './frame/index';
 import './products/index';
 import './products/detail';
 import './products/form-index';
+import './products/tools-index';
 import './pos/index';
 import './pos/entry';
 import './pos/checkout-index';

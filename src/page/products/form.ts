@@ -196,6 +196,7 @@ export function ensureProductModal(): HTMLElement {
   }
   input('product-is-service')!.addEventListener('change', () => applyServiceMode());
   el('btn-print-barcode-product')!.onclick = () => {
+    if (typeof W().printBarcodeFromEditForm === 'function') return W().printBarcodeFromEditForm();
     const f = W().showBarcodeModal;
     const code = input('product-sku')!.value.trim();
     if (typeof f === 'function') f(code, input('product-name')!.value.trim() || code, parseMoneyInput(input('product-sell-price')));
