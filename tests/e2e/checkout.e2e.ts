@@ -74,6 +74,7 @@ describe('a cashier checks out', () => {
     await page.fill('#paid-amount', '0');
     await page.click('#btn-checkout');
     await page.waitForSelector('#pos-debt-confirm');
+    await page.screenshot({ path: '/tmp/checkout-debt.png' });
     const msg = ((await page.textContent('#pos-debt-confirm')) || '').replace(/\u00a0/g, ' ');
     expect(msg).toContain('Khách chưa trả đủ tiền');
     expect(msg).toContain('Ghi nợ 110.000 ₫');
@@ -83,6 +84,7 @@ describe('a cashier checks out', () => {
     const warn = ((await page.textContent('#confirm-message')) || '').replace(/\u00a0/g, ' ');
     expect(warn).toContain('Đang nợ 900.000 ₫ + đơn này còn nợ 110.000 ₫ = 1.010.000 ₫ (vượt 10.000 ₫).');
     expect(await page.textContent('#confirm-btn')).toBe('Vẫn bán');
+    await page.screenshot({ path: '/tmp/checkout-credit.png' });
     const before = shop.svc.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as any;
     await page.click('#confirm-btn');
     await page.waitForFunction(() => (window as any).cart.length === 0);
