@@ -170,4 +170,88 @@ describe('the main frame', () => {
     await page.waitForSelector('#entity-breadcrumb', { state: 'hidden' });
     expect(await shown(page)).toEqual(['page-reports']);
   });
+
+  // Each case opens dialogs one over the other, then presses Escape until none is left;
+  // every press must close exactly the topmost one, through its own close operation.
+  it('closes one dialog per Escape, always the topmost, whichever layer owns it', async () => {
+    const { page, errors } = await shop.newPage({ width: 1366, height: 800 });
+    await page.goto(shop.url);
+    await page.waitForFunction(() => typeof (window as any).showConfirmModal === 'function' && typeof (window as any).initShortcuts === 'function');
+    await page.evaluate(() => {
+      const w = window as any;
+      // A page dialog (shown by a class) or a built-on-demand one (removed when closed).
+      w.__fixture = (id: string, close: string, z = 9998, onDemand = false) => {
+        document.getElementById(id)?.remove();
+        const el = document.createElement('div');
+        el.id = id;
+        el.className = 'modal';
+        el.style.zIndex = String(z);
+        el.innerHTML = `<div class="modal-box"><h3>${id}</h3></div>`;
+        document.body.appendChild(el);
+        w[close] = () => (onDemand ? el.remove() : el.classList.add('hidden'));
+      };
+      w.__open = () =>
+        ['customer-modal', 'customer-detail-modal', 'supplier-detail-modal', 'serials-modal', 'serial-detail-modal', 'warranty-detail-modal', 'reprint-modal', 'test-overlay', 'app-prompt-modal', 'confirm-modal']
+          .filter((id) => {
+            const el = document.getElementById(id);
+            return !!el && !el.classList.contains('hidden');
+          });
+    });
+    const cases: { name: string; setup: string; closes: string[] }[] = [
+      {
+        name: 'confirm over a detail',
+        setup: `__fixture('customer-detail-modal', 'closeCustomerDetailModal'); showConfirmModal('Xoá khách?', 'Khách <b>An</b>', 'Xoá')`,
+        closes: ['confirm-modal', 'customer-detail-modal'],
+      },
+      {
+        name: 'warranty detail opened above a serial detail',
+        setup: `__fixture('serial-detail-modal', 'closeSerialDetailModal', 9998, true); __fixture('warranty-detail-modal', 'closeWarrantyDetailModal', 9998, true)`,
+        closes: ['warranty-detail-modal', 'serial-detail-modal'],
+      },
+      {
+        name: 'confirm over a built-on-demand dialog',
+        setup: `__fixture('reprint-modal', 'closeReprintModal', 9998, true); showConfirmModal('In lại?', 'Đơn DH01')`,
+        closes: ['confirm-modal', 'reprint-modal'],
+      },
+      {
+        name: 'customer detail opened from the serial numbers dialog',
+        setup: `__fixture('serials-modal', 'closeSerialsModal'); __fixture('customer-detail-modal', 'closeCustomerDetailModal', 9999)`,
+        closes: ['customer-detail-modal', 'serials-modal'],
+      },
+      {
+        name: 'raised overlay over a supplier detail',
+        setup: `__fixture('supplier-detail-modal', 'closeSupplierDetailModal'); _soModal('test-overlay', 420, '<p>Lịch sử</p>', DIALOG_Z.soModalRaised)`,
+        closes: ['test-overlay', 'supplier-detail-modal'],
+      },
+      {
+        name: 'supplier detail over an overlay',
+        setup: `_soModal('test-overlay', 420, '<p>Danh sách</p>'); __fixture('supplier-detail-modal', 'closeSupplierDetailModal')`,
+        closes: ['supplier-detail-modal', 'test-overlay'],
+      },
+      {
+        name: 'confirm asked over a large form of the same level',
+        setup: `__fixture('customer-modal', 'closeCustomerModal', DIALOG_Z.confirm); showConfirmModal('Bỏ thay đổi?', 'Khách mới')`,
+        closes: ['confirm-modal', 'customer-modal'],
+      },
+      {
+        name: 'prompt over a confirm over a detail',
+        setup: `__fixture('customer-detail-modal', 'closeCustomerDetailModal'); showConfirmModal('Sửa?', 'x'); appPrompt({ title: 'Lý do' })`,
+        closes: ['app-prompt-modal', 'confirm-modal', 'customer-detail-modal'],
+      },
+    ];
+    for (const c of cases) {
+      await page.evaluate(c.setup + '; undefined');
+      const seen: string[] = [];
+      let before = await page.evaluate(() => (window as any).__open());
+      for (let i = 0; i < c.closes.length; i++) {
+        await page.keyboard.press('Escape');
+        const after = await page.evaluate(() => (window as any).__open());
+        seen.push(...before.filter((id: string) => !after.includes(id)));
+        before = after;
+      }
+      expect(seen, c.name).toEqual(c.closes);
+      expect(before, c.name).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+  });
 });

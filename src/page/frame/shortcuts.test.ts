@@ -57,12 +57,25 @@ describe('page shortcuts', () => {
   });
 });
 
+describe('keys already answered', () => {
+  it.each([['Escape', {}], ['p', { ctrlKey: true }]])('%s with its default prevented is left alone', (key, extra) => {
+    dialog('customer-detail-modal', 'closeCustomerDetailModal');
+    const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...extra });
+    ev.preventDefault();
+    onGlobalKey(ev);
+    expect(closers).toEqual([]);
+    expect(visibleSection()).toEqual([]);
+  });
+});
+
 describe('Escape', () => {
-  it('closes only the first built-on-demand dialog in its order', () => {
-    dialog('serial-detail-modal', 'closeSerialDetailModal');
-    dialog('warranty-detail-modal', 'closeWarrantyDetailModal');
+  it.each([
+    ['warranty detail above a serial detail', ['serial-detail-modal', 'warranty-detail-modal'], 'closeWarrantyDetailModal'],
+    ['serial detail above a warranty detail', ['warranty-detail-modal', 'serial-detail-modal'], 'closeSerialDetailModal'],
+  ])('closes only the built-on-demand dialog on top: %s', (_name, opened, closed) => {
+    for (const id of opened) dialog(id, id === 'serial-detail-modal' ? 'closeSerialDetailModal' : 'closeWarrantyDetailModal');
     handleEscape();
-    expect(closers).toEqual(['closeSerialDetailModal']);
+    expect(closers).toEqual([closed]);
   });
 
   it('with the confirm dialog open skips the built-on-demand ones and closes the confirm', () => {

@@ -3,6 +3,7 @@
 // themselves stop it in the capture phase before it reaches this handler.
 
 import { expose } from '../shell/expose';
+import { topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
@@ -46,11 +47,13 @@ const visible = (id: string): boolean => {
 export function handleEscape(): void {
   if (win('_closeTopTxModal') && callWin('_closeTopTxModal') === true) return;
   if (!visible('confirm-modal')) {
-    for (const [id, close] of ON_DEMAND) {
-      if (byId(id) && win(close)) {
-        callWin(close);
-        return;
-      }
+    // the one lying on top closes (a warranty detail opened over a serial detail goes first)
+    const open = ON_DEMAND.filter(([id, close]) => byId(id) && win(close));
+    const top = topmostOf(open.map(([id]) => byId(id)!));
+    const hit = open.find(([id]) => byId(id) === top);
+    if (hit) {
+      callWin(hit[1]);
+      return;
     }
   }
   if (visible('serials-modal') && !FIXED.some(([id]) => visible(id))) {
@@ -73,6 +76,8 @@ function submitOpenDialog(ev: KeyboardEvent): void {
 }
 
 export function onGlobalKey(ev: KeyboardEvent): void {
+  // a dialog or field that already answered the key keeps it
+  if (ev.defaultPrevented) return;
   const ctrl = ev.ctrlKey || ev.metaKey;
   const k = ev.key;
   if (ctrl && k === 'n') {

@@ -95,6 +95,8 @@ export function showConfirmModal(
   if (msgEl) putText(msgEl, message);
   if (btn) btn.textContent = confirmText || 'Xác nhận';
   confirmCallback = typeof callback === 'function' ? callback : null;
+  // Last in the page, so the question lies above a large form of the same level.
+  if (modal.parentNode === document.body && modal !== document.body.lastElementChild) document.body.appendChild(modal);
   modal.classList.remove('hidden');
 }
 
@@ -393,22 +395,26 @@ function zOf(el: HTMLElement): number {
   return Number.isFinite(z) ? z : 0;
 }
 
-/** The topmost visible dialog of the window, or null. Later in the page wins a tie. */
+/** The one of these elements that lies on top: highest stacking level, later in the page on a tie. */
+export function topmostOf(els: Iterable<HTMLElement>): HTMLElement | null {
+  let top: HTMLElement | null = null;
+  let topZ = -Infinity;
+  for (const el of els) {
+    const z = zOf(el);
+    if (z > topZ || (z === topZ && top && top.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING)) {
+      top = el;
+      topZ = z;
+    }
+  }
+  return top;
+}
+
+/** The topmost visible dialog of the window, or null. */
 export function topDialog(): HTMLElement | null {
   const candidates = document.querySelectorAll<HTMLElement>(
     '#confirm-modal, .so-modal-overlay, .app-prompt-overlay, .modal, [id$="-modal"]',
   );
-  let top: HTMLElement | null = null;
-  let topZ = -Infinity;
-  candidates.forEach((el) => {
-    if (!isShown(el)) return;
-    const z = zOf(el);
-    if (z >= topZ) {
-      top = el;
-      topZ = z;
-    }
-  });
-  return top;
+  return topmostOf(Array.from(candidates).filter(isShown));
 }
 
 function onEscape(e: KeyboardEvent): void {
