@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
+import { constants as zlibConstants } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { dispatch } from './dispatch';
 import type { ActionTable } from './actions/types';
@@ -46,7 +47,15 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   const log = deps.log ?? ((l: string) => console.log(l));
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, trustProxy: false });
 
-  await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip', 'deflate'] });
+  // Replies go over loopback or the shop's network: a light brotli level sends the big start-up
+  // lists several times faster than the default, for a little more on the wire.
+  await app.register(compress, {
+    global: true,
+    threshold: 2048,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  });
 
   // Every failure of the HTTP layer (bad JSON, wrong content type, body too large) is a JSON refusal.
   app.setErrorHandler((err: any, _req, reply) => {

@@ -1,5 +1,6 @@
 import { readSettings } from './config';
 import { createService } from './app';
+import { warmListCache } from './actions/data';
 
 /** Starts the action service on the configured data folder and address. */
 export async function startService(shellSecret?: string) {
@@ -9,6 +10,14 @@ export async function startService(shellSecret?: string) {
   const addr = svc.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const url = `http://${s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}/`;
+  // Read the product and customer lists once now, so the first login does not wait for it.
+  setImmediate(() => {
+    try {
+      warmListCache(svc.db);
+    } catch (e) {
+      console.error('[quayhang] không đọc trước được danh sách:', e instanceof Error ? e.message : e);
+    }
+  });
   console.log(`[quayhang] dữ liệu: ${s.dataDir}`);
   console.log(`[quayhang] đang chạy tại ${url}`);
   const stop = async () => {
