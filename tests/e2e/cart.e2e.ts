@@ -90,6 +90,27 @@ describe('the cashier fills a cart', () => {
     expect(await textOf(page, '#pos-cart-body tr.vd-gift')).toContain('Tặng kèm × 1');
   });
 
+  it('on a 1366 px laptop the cart fits: the gift button and "⋮" stay under the last column', async () => {
+    await page.evaluate(() => (window as any).togglePosLineDetail((window as any).posLine('DG01').lid));
+    await page.setViewportSize({ width: 1366, height: 900 });
+    const fit = () =>
+      page.evaluate(() => {
+        const sc = document.getElementById('pos-cart-scroll-body')!;
+        const more = document.querySelector('#pos-cart-table thead th.col-more')!.getBoundingClientRect();
+        const inMore = (sel: string) =>
+          Array.from(document.querySelectorAll(sel)).every((b) => {
+            const r = b.getBoundingClientRect();
+            return r.left >= more.left - 1 && r.right <= more.right + 1;
+          });
+        return { overflow: sc.scrollWidth - sc.clientWidth, gift: inMore('#pos-cart-body tr.vd-gift .col-more button'), more: inMore('.pos-more-btn') };
+      });
+    await page.waitForFunction(() => !!document.querySelector('#pos-cart-body tr.vd-detail'));
+    expect(await fit()).toEqual({ overflow: 0, gift: true, more: true });
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.evaluate(() => (window as any).togglePosLineDetail((window as any).posLine('DG01').lid));
+    expect(await fit()).toEqual({ overflow: 0, gift: true, more: true });
+  });
+
   it('the totals block shows the figures in Vietnamese grouping', async () => {
     // 2 × 12.000 + 25.000 + 2 × 100.000 = 249.000; a 10 % line discount on the shampoo
     await page.evaluate(() => {

@@ -19,6 +19,36 @@ import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkou
 
 export const renderState = { _posOpenLines: new Set<string>() };
 
+/**
+ * Columns the table shows now: narrow windows hide "Mã hàng" and "ĐVT" by CSS, and a
+ * hidden cell takes no place in the row, so every joined cell spans only the columns
+ * on screen (else the row grows phantom columns and pushes "⋮" out of view).
+ */
+const span = { all: 9, nameToPrice: 4 };
+
+function measureColumns(): void {
+  const hidden = (cls: string) => {
+    const th = document.querySelector(`#pos-cart-table thead th.${cls}`);
+    return !!th && typeof getComputedStyle === 'function' && getComputedStyle(th).display === 'none';
+  };
+  const sku = hidden('col-sku') ? 1 : 0;
+  const unit = hidden('col-unit') ? 1 : 0;
+  span.all = 9 - sku - unit;
+  span.nameToPrice = 4 - unit;
+}
+
+let widthWatch = false;
+/** Redraws the table when a window width crosses a column breakpoint. */
+function watchColumnBreakpoints(): void {
+  if (widthWatch || typeof window.matchMedia !== 'function') return;
+  widthWatch = true;
+  for (const q of ['(max-width: 1699px)', '(max-width: 1439px)']) {
+    const mq = window.matchMedia(q);
+    const redraw = () => renderPosCartTable();
+    if (typeof mq.addEventListener === 'function') mq.addEventListener('change', redraw);
+  }
+}
+
 const $ = (id: string) => document.getElementById(id);
 
 const TRASH_SVG =
@@ -115,7 +145,7 @@ function giftRow(line: CartLine, key: string, i: number): string {
     `<td class="col-no">${posCartNo(i)}</td>` +
     `<td class="col-del"><span title="Sản phẩm tặng kèm — dùng nút Bỏ quà nếu khách không lấy">🎁</span></td>` +
     `<td class="col-sku">${escapeHtml(line.sku)}</td>` +
-    `<td colspan="4" class="pos-gift-name"><span class="pos-gift-label">${escapeHtml(line.name || line.sku)}</span>` +
+    `<td colspan="${span.nameToPrice}" class="pos-gift-name"><span class="pos-gift-label">${escapeHtml(line.name || line.sku)}</span>` +
     `<span class="pos-tag pos-tag-gift">🎁 Tặng kèm × ${fmtQty(line.qty)}</span>` +
     (line.giftPromoName ? `<span class="pos-tag">${escapeHtml(line.giftPromoName)}</span>` : '') +
     `</td>` +
@@ -172,7 +202,7 @@ function detailRow(line: CartLine, key: string, cart: CartLine[]): string {
         `<button type="button" class="pos-btn-sm" title="Đưa món này lên trên một dòng" onclick="posMoveLine('${key}', -1)">↑ Lên</button>` +
         `<button type="button" class="pos-btn-sm" title="Đưa món này xuống dưới một dòng" onclick="posMoveLine('${key}', 1)">↓ Xuống</button></span></div>`,
     );
-  return `<tr class="vd-detail" data-lid="${key}"><td colspan="9"><div class="pos-detail">${f.join('')}</div></td></tr>`;
+  return `<tr class="vd-detail" data-lid="${key}"><td colspan="${span.all}"><div class="pos-detail">${f.join('')}</div></td></tr>`;
 }
 
 function lineRow(line: CartLine, key: string, i: number, cart: CartLine[]): string {
@@ -230,7 +260,7 @@ function lineRow(line: CartLine, key: string, i: number, cart: CartLine[]): stri
     `</tr>` +
     (open ? detailRow(line, key, cart) : '') +
     (p && p.trackSerial && !line.isGift
-      ? `<tr class="vd-serial" data-lid="${key}"><td></td><td></td><td colspan="7">${String(callWin('posSerialLineHtml', line, line.sku, i) ?? '')}</td></tr>`
+      ? `<tr class="vd-serial" data-lid="${key}"><td></td><td></td><td colspan="${span.all - 2}">${String(callWin('posSerialLineHtml', line, line.sku, i) ?? '')}</td></tr>`
       : '')
   );
 }
@@ -253,6 +283,8 @@ export function renderPosCartTable(): void {
   }
   if (empty) empty.hidden = true;
   if (table) table.hidden = false;
+  watchColumnBreakpoints();
+  measureColumns();
   let html = '';
   cart.forEach((line, i) => {
     const key = posKey(line);
@@ -267,7 +299,7 @@ export function renderPosCartTable(): void {
     if (!sub(r) && idx > 0) {
       const gap = document.createElement('tr');
       gap.className = 'vd-gap';
-      gap.innerHTML = '<td colspan="9"></td>';
+      gap.innerHTML = `<td colspan="${span.all}"></td>`;
       out.appendChild(gap);
     }
     if (!sub(rows[idx + 1])) r.classList.add('vd-last');
@@ -277,7 +309,7 @@ export function renderPosCartTable(): void {
   if (merge > 0) {
     const tr = document.createElement('tr');
     tr.className = 'vd-merge-row';
-    tr.innerHTML = `<td colspan="9"><button type="button" class="pos-btn-sm" onclick="posMergeLines()">⇄ Gộp ${merge} dòng giống nhau</button> <span class="pos-hint">Các dòng cùng mã, cùng giá và giảm giá được gộp thành một</span></td>`;
+    tr.innerHTML = `<td colspan="${span.all}"><button type="button" class="pos-btn-sm" onclick="posMergeLines()">⇄ Gộp ${merge} dòng giống nhau</button> <span class="pos-hint">Các dòng cùng mã, cùng giá và giảm giá được gộp thành một</span></td>`;
     out.appendChild(tr);
   }
   body.replaceChildren(out);
