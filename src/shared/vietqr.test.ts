@@ -48,6 +48,26 @@ describe('VietQR payload', () => {
     for (const id of absent) expect(fields(p)[id]).toBeUndefined();
   });
 
+  // Whole payloads written out field by field, their checksums taken from an independent
+  // CRC-16/CCITT-FALSE implementation.
+  it.each([
+    ['amount and a Vietnamese note', 'vcb', '0123-456.789', 95400.4, 'TT ĐH-0012',
+      '00020101021238540010A00000072701240006970436011001234567890208QRIBFTTA53037045405954005802VN62140810TT DH 00126304A02E'],
+    ['no amount, no note', 'VCB', '0123456789', 0, '',
+      '00020101021138540010A00000072701240006970436011001234567890208QRIBFTTA53037045802VN63046A15'],
+    ['second code of a bank, 19-character account, half a đồng rounds up', ' icb ', '1234 5678 9012 3456 789', 1499999.5, '',
+      '00020101021238630010A00000072701330006970415011912345678901234567890208QRIBFTTA5303704540715000005802VN63044152'],
+    ['negative amount, note cut at 25', 'Agribank', '8800-1234', -5, '  Chuyển   khoản cho cửa hàng Đồng Tâm',
+      '00020101021138520010A000000727012200069704050108880012340208QRIBFTTA53037045802VN62290825Chuyen khoan cho cua hang63045B42'],
+    ['six-digit BIN as the code, one-digit account', '970418', '9', 1000, '',
+      '00020101021238450010A00000072701150006970418010190208QRIBFTTA5303704540410005802VN6304C801'],
+    ['an amount under one đồng rounds to one', 'MB', '0901112223', 0.6, '#!?',
+      '00020101021238540010A00000072701240006970422011009011122230208QRIBFTTA5303704540115802VN63045068'],
+  ])('%s', (_n, bank, acc, amount, note, payload) => {
+    expect(buildVietQRPayload(bank, acc, amount, note)).toBe(payload);
+    expect(crcAccepts(payload)).toBe(true);
+  });
+
   it.each([
     ['unknown bank', 'XYZ', '123'],
     ['empty account', 'VCB', ' - '],

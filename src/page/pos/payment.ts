@@ -78,12 +78,29 @@ export function qrDataUrl(payload: string, size = 280): string {
   }
 }
 
-/** The transfer image for an account and amount, and the payload when it was drawn here. */
-export function transferImage(acc: ReceivingAccount, amount: number): { src: string; payload: string } {
-  const payload = buildVietQRPayload(acc.bankId, acc.accountNo, amount, '');
+/**
+ * The transfer image for a bank account: drawn here when the bank code has a BIN and the
+ * account can be used, and the payload it carries; otherwise the online image service's
+ * address for the same transfer (the holder and the layout serve only that service).
+ */
+export function transferImage(
+  bankId: unknown,
+  accountNo: unknown,
+  amount?: unknown,
+  note?: unknown,
+  accountName?: unknown,
+  layout = 'compact2',
+): { src: string; payload: string } {
+  if (!String(bankId ?? '').trim() || !String(accountNo ?? '').trim()) return { src: '', payload: '' };
+  const payload = buildVietQRPayload(bankId, accountNo, amount, note);
   const drawn = payload ? qrDataUrl(payload) : '';
   if (drawn) return { src: drawn, payload };
-  return { src: vietQrServiceUrl(acc.bankId, acc.accountNo, amount, '', acc.accountName, 'compact2'), payload: '' };
+  return { src: vietQrServiceUrl(bankId, accountNo, amount, note, accountName, layout), payload: '' };
+}
+
+/** Image source of a transfer code, as invoices, previews and payment dialogs use it. */
+export function buildVietQRUrl(bankId: unknown, accountNo: unknown, amount?: unknown, note?: unknown, accountName?: unknown, layout = 'compact2'): string {
+  return transferImage(bankId, accountNo, amount, note, accountName, layout).src;
 }
 
 /** The amount due as shown in `cart-final-total` ("1.250.000 ₫"); 0 when unreadable. */
@@ -111,8 +128,9 @@ export function handlePaymentMethodChange(): void {
   }
   const amount = shownTotal();
   const key = [acc.bankId, acc.accountNo, Math.round(amount)].join('|');
-  if (key !== lastQrKey || !img.src) {
-    const { src, payload } = transferImage(acc, amount);
+  // A code for the same account and amount is kept; one that failed to load is asked again.
+  if (key !== lastQrKey || !img.getAttribute('src') || img.hidden) {
+    const { src, payload } = transferImage(acc.bankId, acc.accountNo, amount, '', acc.accountName, 'compact2');
     img.hidden = false;
     img.src = src;
     img.dataset.payload = payload;
@@ -223,6 +241,8 @@ const live: Record<string, unknown> = {
   loadEmployeesForOrder,
   setCurrentUserAsEmployee,
   ...(typeof W().pmAccountFor === 'function' ? {} : { pmAccountFor: ownAccountFor }),
+  ...(typeof W().buildVietQRUrl === 'function' ? {} : { buildVietQRUrl }),
+  ...(typeof W().qrDataUrl === 'function' ? {} : { qrDataUrl }),
 };
 Object.defineProperty(live, 'employees', {
   get: () => staffState.employees,

@@ -4,7 +4,6 @@
 // that is not a product yet; and the function keys F3, F4, F9 and F10.
 
 import { expose } from '../shell/expose';
-import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _purFold } from '../shell/search';
 import { app, type Rec } from '../core/state';
@@ -193,15 +192,10 @@ function nameMatch(raw: string, exact: Rec | undefined): void {
     selectSearchSuggestion(choice);
     return;
   }
-  showToast('Không tìm thấy sản phẩm "' + escapeHtml(raw.toLowerCase()) + '"', 'warning');
+  // Toasts show plain text. The dropdown's "not found" box offers to add a product with the
+  // code; nothing opens by itself, so the next scan still lands in the search box.
+  showToast('Không tìm thấy sản phẩm "' + raw.toLowerCase() + '"', 'warning');
   renderProductSuggestions();
-  // With the code-from-barcode switch on, a scanned unknown code opens the product form ready.
-  const w = W();
-  const skuFromBarcode = w.skuFromBarcode === true || app.flags.skuFromBarcode === true;
-  if (skuFromBarcode && typeof w.openProductFormFromBarcode === 'function' && W().looksLikeProductCode?.(raw)) {
-    hideProductSuggestions();
-    w.openProductFormFromBarcode(raw, afterProductCreated);
-  }
 }
 
 /** What Enter does in the search box. */

@@ -115,6 +115,45 @@ describe('last-sold prices', () => {
     setting('POS_AUTO_LAST_PRICE_DAYS', '180');
   });
 
+  it.each([
+    // setting → SP1's last sale, whether the sale of 2024 counts (SP2)
+    ['30', 'ORD-0000000000002', false],
+    ['15', undefined, false],
+    ['0', 'ORD-0000000000002', true],
+    ['99999', 'ORD-0000000000002', true], // cut to 3650 days
+    ['-5', 'ORD-0000000000002', true], // cut to 0: no limit
+    ['abc', 'ORD-0000000000002', false], // unreadable: 180 days
+  ])('counts sales within POS_AUTO_LAST_PRICE_DAYS = %s', async (days, sp1, old) => {
+    setting('POS_AUTO_LAST_PRICE_DAYS', days);
+    try {
+      const map = (await shop.call('getLastPriceMap', { customerId: 'KH1' })).data.map;
+      expect(map.SP1?.orderId).toBe(sp1);
+      expect('SP2' in map).toBe(old);
+    } finally {
+      setting('POS_AUTO_LAST_PRICE_DAYS', '180');
+    }
+  });
+
+  it('cuts the history at the window too, to the day', async () => {
+    for (const [days, want] of [['100', ['ORD-0000000000002']], ['101', ['ORD-0000000000002', 'ORD-0000000000001']]] as const) {
+      setting('POS_AUTO_LAST_PRICE_DAYS', days);
+      const rows = (await shop.call('getSoldPriceHistory', { customerId: 'KH1', sku: 'SP1', limit: 10 })).data.rows;
+      expect(rows.map((r: any) => r.orderId)).toEqual(want);
+    }
+    setting('POS_AUTO_LAST_PRICE_DAYS', '180');
+  });
+
+  it('gives the price before VAT of a line sold with VAT', async () => {
+    const db = shop.svc.db;
+    db.prepare("INSERT INTO orders(id, order_date, customer_id, status) VALUES ('ORD-VAT', '2025-06-05 10:00:00', 'KH2', 'Completed')").run();
+    db.prepare(
+      `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat, discount_amount, sell_unit, conversion_ratio)
+       VALUES ('ORD-VAT', 'SP2', 2, 40000, 80000, 'Yes', 10, 8000, 88000, 0, 'gói', 1)`,
+    ).run();
+    expect((await shop.call('getLastPriceMap', { customerId: 'KH2' })).data.map.SP2).toMatchObject({ perBase: 40000, orderId: 'ORD-VAT' });
+    expect((await shop.call('getSoldPriceHistory', { customerId: 'KH2', sku: 'SP2' })).data.rows[0]).toMatchObject({ price: 40000, total: 80000 });
+  });
+
   it('lists the history of one product newest first, in the unit sold', async () => {
     const r = await shop.call('getSoldPriceHistory', { customerId: 'KH1', sku: 'SP1', limit: 10 });
     expect(r.data.enabled).toBe(true);
@@ -142,6 +181,11 @@ describe('salespeople', () => {
     expect(admin).toMatchObject({ status: 'Active' });
     const text = JSON.stringify(r.data);
     expect(text).not.toMatch(/password|hash|salt|token|\$2[aby]\$/i);
+    // no stored secret appears under any name
+    const secrets = shop.svc.db.prepare("SELECT password_hash, salt FROM employees WHERE username = 'admin'").get() as Record<string, string | null>;
+    for (const v of Object.values(secrets)) if (v) expect(text).not.toContain(v);
+    const allowed = ['id', 'name', 'phone', 'email', 'position', 'department', 'status', 'username', 'role', 'startDate'];
+    for (const e of r.data) expect(Object.keys(e).filter((k) => !allowed.includes(k))).toEqual([]);
   });
 
   it('refuses a cashier, who may not read the staff list', async () => {

@@ -92,6 +92,25 @@ interface SoldLine {
   unit: string | null;
 }
 
+/**
+ * Lines sold to a customer within the window, newest first: every product, or one product
+ * (`sku`) without the order being edited (`exclude`), at most `limit` lines.
+ */
+function soldLines(ctx: Ctx, q: { customerId: string; from: string; sku?: string; exclude?: string; limit?: number }): SoldLine[] {
+  const one = q.sku !== undefined;
+  return ctx.db
+    .prepare(
+      `SELECT o.id AS order_id, o.order_date, oi.product_id, oi.quantity, oi.unit_price, oi.discount_amount,
+              oi.sell_unit, oi.conversion_ratio, p.import_price, p.unit
+         FROM order_items oi JOIN orders o ON o.id = oi.order_id LEFT JOIN products p ON p.id = oi.product_id
+        WHERE ${SOLD_TO} AND (@from = '' OR o.order_date >= @from)
+              ${one ? 'AND oi.product_id = @sku AND o.id <> @exclude' : ''}
+        ORDER BY o.order_date DESC, o.rowid DESC, oi.id DESC
+        ${one ? 'LIMIT @limit' : ''}`,
+    )
+    .all(one ? { customerId: q.customerId, from: q.from, sku: q.sku, exclude: q.exclude ?? '', limit: q.limit ?? 5 } : { customerId: q.customerId, from: q.from }) as SoldLine[];
+}
+
 const round2 = (v: number) => Math.round(v * 100) / 100;
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
@@ -168,15 +187,7 @@ export const posActions = actions({
     run({ customerId }, ctx) {
       if (!settingBool(ctx, 'POS_AUTO_LAST_PRICE', false)) return ok({ enabled: false, map: {} });
       const from = windowStart(ctx, lastPriceDays(ctx));
-      const lines = ctx.db
-        .prepare(
-          `SELECT o.id AS order_id, o.order_date, oi.product_id, oi.quantity, oi.unit_price, oi.discount_amount,
-                  oi.sell_unit, oi.conversion_ratio, p.import_price, p.unit
-             FROM order_items oi JOIN orders o ON o.id = oi.order_id LEFT JOIN products p ON p.id = oi.product_id
-            WHERE ${SOLD_TO} AND (@from = '' OR o.order_date >= @from)
-            ORDER BY o.order_date DESC, o.rowid DESC, oi.id DESC`,
-        )
-        .all({ customerId, from }) as SoldLine[];
+      const lines = soldLines(ctx, { customerId, from });
       const map: Record<string, { perBase: number; orderId: string; orderDate: string; belowCost: boolean }> = {};
       for (const l of lines) {
         if (map[l.product_id]) continue;
@@ -206,16 +217,7 @@ export const posActions = actions({
       const enabled = settingBool(ctx, 'POS_CUSTOMER_PRICE_HISTORY', true);
       if (!enabled && !force) return ok({ enabled: false, rows: [] });
       const from = windowStart(ctx, lastPriceDays(ctx));
-      const lines = ctx.db
-        .prepare(
-          `SELECT o.id AS order_id, o.order_date, oi.product_id, oi.quantity, oi.unit_price, oi.discount_amount,
-                  oi.sell_unit, oi.conversion_ratio, p.import_price, p.unit
-             FROM order_items oi JOIN orders o ON o.id = oi.order_id LEFT JOIN products p ON p.id = oi.product_id
-            WHERE ${SOLD_TO} AND oi.product_id = @sku AND (@from = '' OR o.order_date >= @from) AND o.id <> @exclude
-            ORDER BY o.order_date DESC, o.rowid DESC, oi.id DESC
-            LIMIT @limit`,
-        )
-        .all({ customerId, sku, from, exclude: excludeOrderId ?? '', limit: limit ?? 5 }) as SoldLine[];
+      const lines = soldLines(ctx, { customerId, from, sku, exclude: excludeOrderId, limit });
       const rows = lines.map((l) => {
         const { perUnit, perBase, ratio } = paidPrices(l);
         return {

@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { app } from '../core/state';
+import { ensurePosLayout } from './layout';
+import './index';
+import './entry';
+import { _resetTabs, getCart } from './tabs';
+import { resolveSearchEnter } from './search';
+
+const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
+
+beforeAll(() => {
+  document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
+  ensurePosLayout();
+  const w = window as any;
+  w.google = w.google || {};
+  w.google.script = {};
+  Object.defineProperty(w.google.script, 'run', {
+    configurable: true,
+    get() {
+      let ok: any;
+      const b: any = {
+        withSuccessHandler: (f: any) => ((ok = f), b),
+        withFailureHandler: () => b,
+        apiHandler: () => ok({ success: true, data: null }),
+      };
+      return b;
+    },
+  });
+});
+beforeEach(() => {
+  _resetTabs();
+  app.products = [
+    { sku: 'BGDL1', name: 'Bộ giá đỡ DL1', price: 50000, unit: 'cái', stock: 10 },
+    { sku: 'DL1', name: 'Đèn LED 1m', price: 30000, unit: 'm', stock: 10 },
+    { sku: 'G1', name: 'Gạo ST25', price: 20000, unit: 'kg', stock: 10, barcode: '8930000000123' },
+    { sku: 'DT1', name: 'Điện thoại', price: 500000, unit: 'cái', stock: 10, trackSerial: true },
+  ];
+  app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
+  app.productByBarcode = new Map(app.products.filter((p) => p.barcode).map((p) => [p.barcode, p]));
+  el('toast-container').innerHTML = '';
+});
+
+function enter(text: string, qty = '1') {
+  el<HTMLInputElement>('pos-add-qty').value = qty;
+  el<HTMLInputElement>('product-search').value = text;
+  resolveSearchEnter();
+}
+
+describe('Enter in the product search box', () => {
+  it.each([
+    ['a code typed in small letters beats a longer code holding it', 'dl1', '1', 'DL1', 1],
+    ['a scanned barcode with the quantity box at 5', '8930000000123', '5', 'G1', 5],
+    ['half a kilo of goods sold by weight', 'G1', '0,5', 'G1', 0.5],
+    ['a serial-tracked product by the whole piece, rounded up', 'DT1', '2,6', 'DT1', 3],
+    ['a serial-tracked product by the whole piece, at least one', 'DT1', '0,4', 'DT1', 1],
+    ['an unusable quantity adds one', 'G1', '-2', 'G1', 1],
+    ['a name typed without diacritics', 'gao st', '1', 'G1', 1],
+  ])('%s', (_n, text, qty, sku, want) => {
+    enter(text, qty);
+    expect(getCart().map((l) => [l.sku, l.qty])).toEqual([[sku, want]]);
+    expect(el<HTMLInputElement>('pos-add-qty').value).toBe('1');
+    expect(el<HTMLInputElement>('product-search').value).toBe('');
+  });
+
+  it('warns in plain text when nothing matches, and opens nothing by itself', () => {
+    app.flags.skuFromBarcode = true;
+    enter('A&B 99');
+    expect(getCart()).toEqual([]);
+    expect(toasts()).toEqual(['Không tìm thấy sản phẩm "a&b 99"']);
+    expect(el<HTMLInputElement>('product-search').value).toBe('A&B 99');
+  });
+});
