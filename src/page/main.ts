@@ -1,4 +1,4 @@
-// Page entry. Developers working in this tree: read /work/main/DEVELOPERS.md first.
+// Page entry.
 // The shell's widgets first, then the core (bridge, transport, caches, session, data,
 // rights, libraries, login and start-up), then one import line per feature module.
 import './shell/index';
