@@ -136,6 +136,25 @@ describe('the cashier fills a cart', () => {
     await page.screenshot({ path: '/tmp/cart-e2e.png' });
   });
 
+  it('the sale menu label is saved for the shop, cut to 30 characters, and cleared back to the default', async () => {
+    const save = (v: string) =>
+      page.evaluate((v) => {
+        const f = document.createElement('input');
+        f.value = v;
+        (window as any).savePosMenuLabel(f);
+        return f.value;
+      }, v);
+    const stored = async () => (await shop.api('getShopSetting', { key: 'POS_MENU_LABEL' })).data.value;
+    expect(await save('  Quầy bán lẻ tầng một, chi nhánh Hai Bà Trưng  ')).toBe('Quầy bán lẻ tầng một, chi nhán');
+    await expect.poll(stored).toBe('Quầy bán lẻ tầng một, chi nhán');
+    expect(await textOf(page, '#nav-order .nav-label')).toBe('Quầy bán lẻ tầng một, chi nhán');
+    expect(await page.evaluate(() => localStorage.getItem('pos_menu_label_v1'))).toBe('Quầy bán lẻ tầng một, chi nhán');
+    expect(await save('')).toBe('Tạo đơn hàng');
+    await expect.poll(stored).toBe('');
+    expect(await textOf(page, '#nav-order .nav-label')).toBe('Tạo đơn hàng');
+    expect(await page.evaluate(() => localStorage.getItem('pos_menu_label_v1'))).toBeNull();
+  });
+
   it('a sixth tab is refused', async () => {
     for (let i = 0; i < 4; i++) await page.click('#pos-tab-bar .vd-tab-add');
     expect(await page.$$eval('#pos-tab-bar .pos-tab', (t) => t.length)).toBe(5);

@@ -4,7 +4,9 @@
  * amount chips under "Khách thanh toán", and the sale menu label.
  */
 import { expose } from '../shell/expose';
-import { escapeHtml } from '../shell/text';
+import { errMessage, escapeHtml } from '../shell/text';
+import { showToast } from '../shell/toast';
+import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { callObj, callWin, W } from '../core/win';
@@ -400,7 +402,25 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
   const v = field.value.trim().slice(0, 30) || POS_MENU_LABEL_DEFAULT;
   field.value = v;
   if (v === labelInForce()) return;
-  callWin('saveShopSetting', 'POS_MENU_LABEL', v === POS_MENU_LABEL_DEFAULT ? '' : v);
+  const value = v === POS_MENU_LABEL_DEFAULT ? '' : v;
+  const w = W();
+  if (typeof w.saveShopSetting === 'function') {
+    callWin('saveShopSetting', 'POS_MENU_LABEL', value);
+    return;
+  }
+  // Without the settings page's saver, save it here: shown at once, put back when refused.
+  const old = w.posMenuLabel;
+  w.posMenuLabel = value;
+  applyPosMenuLabel();
+  _qtApi('saveShopSetting', { key: 'POS_MENU_LABEL', value }).then(
+    () => showToast('Đã lưu cài đặt', 'success'),
+    (e: unknown) => {
+      w.posMenuLabel = old;
+      applyPosMenuLabel();
+      field.value = labelInForce();
+      showToast(errMessage(e), 'error');
+    },
+  );
 }
 
 /** Before the start-up data arrive, the label last shown on this machine. */
