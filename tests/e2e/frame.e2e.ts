@@ -82,6 +82,22 @@ describe('the main frame', () => {
     expect(await page.getAttribute('#main-app', 'data-density')).toBe(density);
   });
 
+  it('starts a narrow window with the sidebar as icons only; expanding it is kept for narrow windows', async () => {
+    const { page } = await shop.newPage({ width: 1024, height: 700 });
+    await enter(shop, page);
+    await page.waitForSelector('#sidebar.sidebar-collapsed');
+    const labelsShown = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('#sidebar .nav-label, #sidebar .nav-group-head, #sidebar .sidebar-brand, #sidebar .user-text'))
+          .filter((e) => (e as HTMLElement).offsetWidth > 0).length,
+      );
+    expect(await labelsShown()).toBe(0);
+    expect(await page.evaluate(() => document.getElementById('sidebar')!.getBoundingClientRect().width)).toBe(72);
+    await page.click('#sidebar-collapse-btn');
+    expect(await page.evaluate(() => localStorage.getItem('sidebarCollapsedNarrow'))).toBe('0');
+    expect(await labelsShown()).toBeGreaterThan(10);
+  });
+
   it('works as a phone: drawer and bottom bar', async () => {
     const { page } = await shop.newPage({ width: 390, height: 800 });
     await enter(shop, page);
