@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
-import './entry';
+import { wireSaleScreen } from './entry';
+import { DEFAULT_PAYMENT_METHODS } from './layout';
 import { buildVietQRPayload } from '../../shared/vietqr';
 import { applyDefaultPaymentMethod, handlePaymentMethodChange, loadEmployeesForOrder } from './payment';
 import { _resetTabs, tabState } from './tabs';
@@ -21,6 +22,7 @@ let reply: (action: string) => any = () => ({ success: true, data: [] });
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();
+  wireSaleScreen();
   const w = window as any;
   w.google = w.google || {};
   w.google.script = {};
@@ -46,6 +48,7 @@ beforeEach(() => {
   ];
   app.currentPrintSettings = { bankId: 'VCB', bankAccount: '0123 456 789', bankAccountName: 'CUA HANG AN', bankName: 'Vietcombank' };
   el('cart-final-total').textContent = '95.400 ₫';
+  el('payment-method').innerHTML = DEFAULT_PAYMENT_METHODS.map((m) => `<option value="${m}">${m}</option>`).join('');
   el<HTMLImageElement>('order-qr-img').removeAttribute('src');
 });
 afterEach(() => vi.restoreAllMocks());
@@ -96,6 +99,28 @@ describe('transfer code at the sale screen', () => {
     img.setAttribute('src', 'about:blank');
     expect(choose('Chuyển khoản').src).toMatch(/^https:\/\/img\.vietqr\.io\//);
     expect(img.hidden).toBe(false);
+  });
+});
+
+describe("the shop's own methods", () => {
+  it('are offered when the list arrives, the default chosen, and a method with its own account gets its code', () => {
+    canvas(true);
+    app.paymentMethods = [
+      { name: 'Tiền mặt', status: 'Active', kind: 'cash' },
+      { name: 'CK Techcombank', status: 'Active', kind: 'bank', isDefault: true, bankId: 'TCB', accountNo: '19033334444', accountName: 'TRAN AN', bankName: 'Techcombank' },
+      { name: 'Ví cũ', status: 'Inactive', kind: 'wallet' },
+    ];
+    (window as any).updatePaymentMethodDropdowns();
+    const sel = el<HTMLSelectElement>('payment-method');
+    expect([...sel.options].map((o) => o.value)).toEqual(['Tiền mặt', 'CK Techcombank']);
+    expect(sel.value).toBe('CK Techcombank');
+    expect(el<HTMLImageElement>('order-qr-img').dataset.payload).toBe(buildVietQRPayload('TCB', '19033334444', 95400, ''));
+    expect(el('order-qr-caption').textContent).toBe('Quét mã QR để chuyển khoản · Techcombank 19033334444 · TRAN AN');
+    // a tap on a card chooses that method and marks it
+    el('payment-method-picker').querySelector<HTMLElement>('[data-method="Tiền mặt"]')!.click();
+    expect(sel.value).toBe('Tiền mặt');
+    expect([...el('payment-method-picker').querySelectorAll('.active')].map((c) => c.textContent)).toEqual(['Tiền mặt']);
+    expect(el('order-qr-container').hidden).toBe(true);
   });
 });
 

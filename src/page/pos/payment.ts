@@ -11,7 +11,7 @@ import { foldText } from '../../shared/fold';
 import { buildVietQRPayload, vietQrServiceUrl } from '../../shared/vietqr';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
-import { W, byId, cartLines } from './util';
+import { W, byId, call, cartLines } from './util';
 
 export interface ReceivingAccount {
   bankId: string;
@@ -163,6 +163,41 @@ export function applyDefaultPaymentMethod(onlyIfUntouched?: boolean): void {
   syncPaymentMethodPicker();
 }
 
+let lastDefaultApplied = '';
+
+/**
+ * Offers the shop's active methods in the sale screen's select and as picker cards, keeping
+ * the current choice while it is still offered. Stands in for the settings module's
+ * `updatePaymentMethodDropdowns` until that module is on the page; a list that brings a new
+ * default chooses it unless a sale is in progress.
+ */
+function saleScreenMethodDropdowns(): void {
+  const sel = byId<HTMLSelectElement>('payment-method');
+  if (!sel) return;
+  const active = app.paymentMethods.filter((m) => m && text(m.name) && (m.status || 'Active') === 'Active');
+  if (!active.length) return;
+  const keep = sel.value;
+  sel.innerHTML = '';
+  for (const m of active) sel.appendChild(Object.assign(document.createElement('option'), { value: text(m.name), textContent: text(m.name) }));
+  sel.value = [...sel.options].some((o) => o.value === keep) ? keep : sel.options[0].value;
+  const grid = byId('payment-method-picker');
+  if (grid) {
+    grid.innerHTML = '';
+    for (const m of active) {
+      const card = Object.assign(document.createElement('button'), { type: 'button', className: 'pos-pm-card', textContent: text(m.name) });
+      card.dataset.method = text(m.name);
+      grid.appendChild(card);
+    }
+  }
+  const def = active.find((m) => m.isDefault);
+  if (def && text(def.name) !== lastDefaultApplied) {
+    lastDefaultApplied = text(def.name);
+    applyDefaultPaymentMethod(true);
+  }
+  syncPaymentMethodPicker();
+  handlePaymentMethodChange();
+}
+
 // ── salesperson ──────────────────────────────────────────────────────────
 
 export const staffState = { employees: [] as Rec[] };
@@ -210,9 +245,10 @@ export function loadEmployeesForOrder(): Promise<void> {
     });
 }
 
-/** Wires the method select once. */
+/** Wires the method select once, and offers the methods already known. */
 export function initPaymentMethod(): void {
   const sel = byId<HTMLSelectElement>('payment-method');
+  if (sel && sel.dataset.wired !== '1' && app.paymentMethods.length) call('updatePaymentMethodDropdowns');
   if (sel && sel.dataset.wired !== '1') {
     sel.dataset.wired = '1';
     sel.addEventListener('change', () => {
@@ -242,6 +278,7 @@ const live: Record<string, unknown> = {
   setCurrentUserAsEmployee,
   ...(typeof W().pmAccountFor === 'function' ? {} : { pmAccountFor: ownAccountFor }),
   ...(typeof W().buildVietQRUrl === 'function' ? {} : { buildVietQRUrl }),
+  ...(typeof W().updatePaymentMethodDropdowns === 'function' ? {} : { updatePaymentMethodDropdowns: saleScreenMethodDropdowns }),
   ...(typeof W().qrDataUrl === 'function' ? {} : { qrDataUrl }),
 };
 Object.defineProperty(live, 'employees', {
