@@ -8,6 +8,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
+import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
 import { callWin, W } from '../core/win';
@@ -234,9 +235,9 @@ export function updateMobileCart(): void {
     tot += v - getItemDiscountAmount(l);
   }
   const s = $('mobile-cart-subtotal');
-  if (s) s.textContent = formatMoney(sub);
+  if (s) s.textContent = formatMoney(roundMoney(sub));
   const t = $('mobile-cart-total');
-  if (t) t.textContent = formatMoney(tot);
+  if (t) t.textContent = formatMoney(roundMoney(tot));
   const fab = $('cart-fab');
   if (fab) {
     const count = cart.reduce((n, l) => n + (Number(l.qty) || 0), 0);
@@ -320,7 +321,7 @@ export function updateMobileInlineCart(): void {
         '" class="' +
         (f.disc > 0 ? 'is-disc' : 'is-plain') +
         '">' +
-        escapeHtml(formatMoney(f.after + f.vat)) +
+        escapeHtml(formatMoney(roundMoney(f.after + f.vat))) +
         (f.vat > 0 ? ' <small>+VAT</small>' : '') +
         '</b></div>' +
         serialButton(line, i) +
@@ -333,7 +334,7 @@ export function updateMobileInlineCart(): void {
     const c = $('mobile-inline-cart-count');
     if (c) c.textContent = String(cart.length);
     const a = $('mobile-inline-cart-total-amount');
-    if (a) a.textContent = formatMoney(inlineTotal()) + ' đ';
+    if (a) a.textContent = formatMoney(roundMoney(inlineTotal()));
   }
 }
 
@@ -350,9 +351,9 @@ export function onInlineCartPriceInput(key: string, text: string): void {
   const vatCell = document.querySelector(`[data-cell="vat"][data-lid="${CSS.escape(lid)}"]`);
   if (vatCell) vatCell.textContent = f.vat > 0 ? 'VAT +' + formatMoney(f.vat) : '';
   const totCell = document.querySelector(`[data-cell="total"][data-lid="${CSS.escape(lid)}"]`);
-  if (totCell) totCell.innerHTML = escapeHtml(formatMoney(f.after + f.vat)) + (f.vat > 0 ? ' <small>+VAT</small>' : '');
+  if (totCell) totCell.innerHTML = escapeHtml(formatMoney(roundMoney(f.after + f.vat))) + (f.vat > 0 ? ' <small>+VAT</small>' : '');
   const a = $('mobile-inline-cart-total-amount');
-  if (a) a.textContent = formatMoney(inlineTotal()) + ' đ';
+  if (a) a.textContent = formatMoney(roundMoney(inlineTotal()));
   callWin('calculateOrderTotal');
   callWin('updatePaymentInfo');
   updateCartFAB();
