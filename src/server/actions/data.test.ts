@@ -137,6 +137,37 @@ describe('start-up data and lists', () => {
     expect(miss.message).toMatch(/Không tìm thấy/);
   });
 
+  it('cost prices reach only users who may see them, in every list and form', async () => {
+    const db = shop.svc.db;
+    const grant = (base: string, caps: string[]) =>
+      JSON.stringify({ modules: { orders: ['read', 'create'], products: ['read'] }, caps: Object.fromEntries(caps.map((c) => [c, true])) });
+    db.prepare("INSERT INTO roles(id, name, base_role, permissions) VALUES ('VT-QLKHO', 'Quản lý kho', 'Manager', ?)").run(grant('Manager', ['view_cost']));
+    db.prepare("INSERT INTO roles(id, name, base_role, permissions) VALUES ('VT-THUKHO', 'Thủ kho', 'Cashier', ?)").run(grant('Cashier', ['view_cost']));
+    // [who, role, MANAGER_VIEW_COST, sees cost]
+    const cases: [string, string, string, boolean][] = [
+      ['cashier', 'Cashier', 'true', false],
+      ['manager, setting off', 'Manager', 'false', false],
+      ['manager, setting on', 'Manager', 'true', true],
+      ['custom role from Manager, setting off', 'VT-QLKHO', 'false', false],
+      ['custom role from Cashier with view_cost, setting off', 'VT-THUKHO', 'false', true],
+      ['viewer', 'Viewer', 'true', false],
+    ];
+    const seen: [string, boolean[]][] = [];
+    for (const [who, role, setting, _sees] of cases) {
+      setSetting(shop.svc, 'MANAGER_VIEW_COST', setting);
+      const t = await shop.loginAs(role);
+      const replies = [
+        (await shop.call('getInitialDataTier2', {}, t)).data.productsCompact,
+        (await shop.call('getProducts', { compact: true }, t)).data,
+        (await shop.call('getProducts', {}, t)).data,
+      ];
+      // 18000 is SP001's cost, 420000 the cost of its carton.
+      seen.push([who, replies.map((r) => /importPrice|\b18000\b|\b420000\b/.test(JSON.stringify(r)))]);
+    }
+    setSetting(shop.svc, 'MANAGER_VIEW_COST', 'true');
+    expect(seen).toEqual(cases.map(([who, , , sees]) => [who, [sees, sees, sees]]));
+  });
+
   it('answers 401 without a session', async () => {
     for (const a of ['getInitialData', 'getInitialDataTier2', 'getProducts', 'getActiveGiftRules']) {
       const r = await shop.call(a, {}, 'not-a-token');
