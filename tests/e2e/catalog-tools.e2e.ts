@@ -141,6 +141,48 @@ describe('catalogue tools', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the page rules of serial entry, CSV fields, variant suggestions and image links', async () => {
+    const { page } = await shop.newPage();
+    await login(page, shop.url);
+    const out = await page.evaluate(() => {
+      const w = window as any;
+      const luhnGood = '490154203237518';
+      let asked = '';
+      w.confirm = (text: string) => {
+        asked = text;
+        return false;
+      };
+      const failing = Array.from({ length: 12 }, (_, i) => `49015420323751${(8 + 1 + i) % 10}`).filter((s) => s !== luhnGood);
+      const kept = w.imeiConfirmList([...failing, luhnGood, 'ABC123']);
+      return {
+        imei: [luhnGood, ' 490154203237519 ', '000000000000000', '49015420323751', 'A90154203237518'].map(w.imeiOk),
+        kept,
+        askedLines: asked.split('\n'),
+        csv: w._productsToImportCsv([{ id: 'A1', name: 'Đen\r\nTrắng', stock: 0, status: 'Paused', description: '=1+1', sellPrice: 2.5, barcode: null }]),
+        combos: w._buildVariantCombos([
+          { name: 'Màu', values: ['Đen', 'Trắng'] },
+          { name: 'Màu', values: ['Đỏ'] },
+        ]),
+        remote: [
+          w._imgDlHasRemote({ image: '/product-images/a.jpg', images: '["/product-images/a.jpg","https://x/y.png"]' }),
+          w._imgDlHasRemote({ image: '', images: ['https://x/y.png'] }),
+          w._imgDlHasRemote({ image: 'Http://x/y.png' }),
+          w._imgDlHasRemote(null),
+        ],
+      };
+    });
+    expect(out.imei).toEqual([true, false, true, true, true]);
+    expect(out.kept).toEqual(['490154203237518', 'ABC123']);
+    expect(out.askedLines[0]).toBe('IMEI có vẻ bị gõ / quét sai (số kiểm tra cuối không khớp):');
+    expect(out.askedLines.filter((l) => /^\d{15}$/.test(l))).toHaveLength(8);
+    expect(out.askedLines).toContain('… và 3 số khác'); // 11 failing, 8 shown
+    // the line break stays inside the quoted field; the record ends with CRLF
+    expect(out.csv.slice(out.csv.indexOf('\r\n') + 2)).toBe(`A1,"Đen\r\nTrắng",,,2.5,0,,,Paused,'=1+1,,,,,,,,,\r\n`);
+    // a second row of the same name overrides the value and still multiplies the count
+    expect(out.combos).toEqual([{ Màu: 'Đỏ' }, { Màu: 'Đỏ' }]);
+    expect(out.remote).toEqual([true, false, true, false]);
+  });
+
   it('downloads a product image from its link and reports the count', async () => {
     const { page, errors } = await shop.newPage();
     await login(page, shop.url);
