@@ -54,10 +54,11 @@ async function scan(page: Page, code: string) {
   await page.keyboard.press('Enter');
 }
 
-async function chooseCustomer(page: Page, typed: string) {
+async function chooseCustomer(page: Page, typed: string, shot?: string) {
   await page.fill('#customer-search-input', '');
   await page.type('#customer-search-input', typed);
   await page.waitForSelector('#customer-search-results .pos-cust-row');
+  if (shot) await page.screenshot({ path: shot });
   await page.keyboard.press('Enter');
   await page.waitForSelector('#selected-customer-display:not([hidden])');
 }
@@ -109,7 +110,7 @@ describe('finding goods and customers at the sale screen', () => {
     await scan(page, 'SP2');
     await scan(page, 'KEO1');
     await page.waitForFunction(() => (window as any).cart.length === 2);
-    await chooseCustomer(page, 'dai ly minh');
+    await chooseCustomer(page, 'dai ly minh', '/tmp/pos-customer.png');
     await page.waitForSelector('#toast-container :text("Đã áp dụng giá buôn cho 2 sản phẩm")');
     expect((await cartOf(page)).map((l) => l.price)).toEqual(expect.arrayContaining([31000, 15000]));
   });
@@ -157,6 +158,7 @@ describe('finding goods and customers at the sale screen', () => {
     expect(due).toBeTruthy();
     expect(crcOk(payload)).toBe(true);
     expect(await page.textContent('#order-qr-caption')).toContain('0123456789');
+    await page.locator('#order-qr-container').scrollIntoViewIfNeeded();
     await page.screenshot({ path: '/tmp/pos-qr.png' });
     expect(outside).toEqual([]);
   });

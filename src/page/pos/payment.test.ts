@@ -116,11 +116,13 @@ describe("the shop's own methods", () => {
     expect(sel.value).toBe('CK Techcombank');
     expect(el<HTMLImageElement>('order-qr-img').dataset.payload).toBe(buildVietQRPayload('TCB', '19033334444', 95400, ''));
     expect(el('order-qr-caption').textContent).toBe('Quét mã QR để chuyển khoản · Techcombank 19033334444 · TRAN AN');
-    // a tap on a card chooses that method and marks it
+    // a tap on a card (drawn by the settings module) chooses that method and marks it
+    el('payment-method-picker').innerHTML = '<button data-method="Tiền mặt">Tiền mặt</button><button data-method="CK Techcombank">CK Techcombank</button>';
     el('payment-method-picker').querySelector<HTMLElement>('[data-method="Tiền mặt"]')!.click();
     expect(sel.value).toBe('Tiền mặt');
     expect([...el('payment-method-picker').querySelectorAll('.active')].map((c) => c.textContent)).toEqual(['Tiền mặt']);
     expect(el('order-qr-container').hidden).toBe(true);
+    el('payment-method-picker').innerHTML = '';
   });
 });
 

@@ -166,7 +166,7 @@ export function applyDefaultPaymentMethod(onlyIfUntouched?: boolean): void {
 let lastDefaultApplied = '';
 
 /**
- * Offers the shop's active methods in the sale screen's select and as picker cards, keeping
+ * Offers the shop's active methods in the sale screen's select, keeping
  * the current choice while it is still offered. Stands in for the settings module's
  * `updatePaymentMethodDropdowns` until that module is on the page; a list that brings a new
  * default chooses it unless a sale is in progress.
@@ -180,15 +180,6 @@ function saleScreenMethodDropdowns(): void {
   sel.innerHTML = '';
   for (const m of active) sel.appendChild(Object.assign(document.createElement('option'), { value: text(m.name), textContent: text(m.name) }));
   sel.value = [...sel.options].some((o) => o.value === keep) ? keep : sel.options[0].value;
-  const grid = byId('payment-method-picker');
-  if (grid) {
-    grid.innerHTML = '';
-    for (const m of active) {
-      const card = Object.assign(document.createElement('button'), { type: 'button', className: 'pos-pm-card', textContent: text(m.name) });
-      card.dataset.method = text(m.name);
-      grid.appendChild(card);
-    }
-  }
   const def = active.find((m) => m.isDefault);
   if (def && text(def.name) !== lastDefaultApplied) {
     lastDefaultApplied = text(def.name);
