@@ -2,64 +2,17 @@
 // safe storage, and the action calls the frame makes itself.
 
 import { app } from '../core/state';
+import { winFn } from '../core/win';
 
 type AnyFn = (...args: any[]) => any;
 
 /** A function that another module put on window, or undefined while that module is absent. */
 export function win<F extends AnyFn = AnyFn>(name: string): F | undefined {
-  const f = (window as any)[name];
-  return typeof f === 'function' ? (f as F) : undefined;
+  return winFn(name) as F | undefined;
 }
 
-/** Calls a window function when it exists; its exceptions are logged, never thrown. */
-export function callWin(name: string, ...args: unknown[]): unknown {
-  const f = win(name);
-  if (!f) return undefined;
-  try {
-    return f(...args);
-  } catch (e) {
-    console.error(`[frame] ${name}:`, e);
-    return undefined;
-  }
-}
-
-/** A member of a window object (NavUI, SmartRefresh …) called only when both exist. */
-export function callMember(obj: string, member: string, ...args: unknown[]): unknown {
-  const o = (window as any)[obj];
-  if (!o || typeof o[member] !== 'function') return undefined;
-  try {
-    return o[member](...args);
-  } catch (e) {
-    console.error(`[frame] ${obj}.${member}:`, e);
-    return undefined;
-  }
-}
-
-export function lsGet(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-export function lsSet(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    /* storage refused: the choice lasts for this visit only */
-  }
-}
-
-export function lsRemove(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    /* ignored */
-  }
-}
-
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+// Window calls, safe storage and element look-up are the core's helpers.
+export { callWin, callObj as callMember, lsGet, lsSet, lsRemove, byId } from '../core/win';
 
 /** An ActionResult or a transport failure, whichever the call ended with. */
 export type CallOutcome = { reply: { success: boolean; data?: any; message?: string } } | { failure: unknown };
