@@ -1,6 +1,6 @@
 // The sale time of an order. The sale screen may send an earlier time when the shop allows
-// back-dating (ALLOW_EDIT_ORDER_DATE); a time in the future is never accepted. The page and
-// the service both judge a chosen time with these functions, so they refuse the same things.
+// back-dating (ALLOW_EDIT_ORDER_DATE); a time in the future is never accepted. Pure, so that
+// the page and the service can judge a chosen time by one rule.
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 

@@ -1,6 +1,6 @@
 // The sale time on the sale screen: the label follows the clock; when the shop allows
 // back-dating (ALLOW_EDIT_ORDER_DATE) a click picks an earlier date and time for the next
-// order. The future is refused here and again by the service, with the same shared rule.
+// order. The future is refused here and again by the service when the order is saved.
 
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
