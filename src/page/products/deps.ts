@@ -3,6 +3,7 @@
 // their window names at the moment of use, so the page works with or without them.
 
 import { app, type Rec } from '../core/state';
+import { fmtQty } from '../shell/text';
 
 export type { Rec };
 export const W = (): any => (typeof window === 'undefined' ? {} : (window as any));
@@ -182,6 +183,4 @@ export function dmy(dateText: unknown): string {
 }
 
 /** Vietnamese digit grouping, up to 3 decimals (1234.5 → "1.234,5"). */
-export function viNum(n: unknown): string {
-  return num(n).toLocaleString('vi-VN', { maximumFractionDigits: 3 });
-}
+export const viNum = fmtQty;

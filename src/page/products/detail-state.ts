@@ -2,6 +2,7 @@
 
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
+import { fmtQty } from '../shell/text';
 
 export type { Rec };
 
@@ -69,12 +70,8 @@ export function plain(n: unknown, d = 2): string {
   return String(Math.round(num(n) * f) / f);
 }
 
-/** Vietnamese grouping, at most three decimals. */
-export function fmtQty(n: unknown): string {
-  const f = winFn('fmtQty');
-  if (f) return String(f(n));
-  return num(n).toLocaleString('vi-VN', { maximumFractionDigits: 3 });
-}
+/** Quantities: the page's one formatter (Vietnamese grouping, at most three decimals). */
+export { fmtQty };
 
 /** Closes the dialog before a link of a pane opens another record. */
 export function closeDetail(): void {

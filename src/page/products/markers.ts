@@ -37,7 +37,7 @@ export const _pmPreQty = (sku: unknown): number => num(_pmPreOf(sku)?.qty);
 export const _pmIsStockless = (p: Rec): boolean => isServiceItem(p) || txt(p?.category) === 'Combo';
 
 /** Quantity display: 3 decimals at most, Vietnamese grouping. */
-export const _pmQty = (n: unknown): string => viNum(Math.round(num(n) * 1000) / 1000);
+export const _pmQty = (n: unknown): string => viNum(n);
 
 function setRecord(rec: MarkerState, loaded: boolean, open: number, items: Rec[], denied: boolean) {
   rec.loaded = loaded;

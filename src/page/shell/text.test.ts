@@ -7,6 +7,7 @@ import {
   _qtPct,
   debounce,
   escapeHtml,
+  fmtQty,
   formatDate,
   formatDateRelative,
   formatDateTime,
@@ -135,6 +136,23 @@ describe('numbers', () => {
     [1000000, '1.000.000'],
   ])('_qtNum(%j) → %s', (v, out) => {
     expect(_qtNum(v)).toBe(out);
+  });
+
+  test.each([
+    [1234.5, '1.234,5'],
+    [1234.56789, '1.234,568'],
+    [0.1 + 0.2, '0,3'],
+    [-2, '-2'],
+    [-0.0001, '0'],
+    [-0, '0'],
+    ['12,5', '0'],
+    ['7.25', '7,25'],
+    [null, '0'],
+    [undefined, '0'],
+    [NaN, '0'],
+    [1e6, '1.000.000'],
+  ])('fmtQty(%j) → %s', (v, out) => {
+    expect(fmtQty(v)).toBe(out);
   });
 
   test.each([

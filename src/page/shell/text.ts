@@ -138,10 +138,19 @@ export function _qtDate(s: unknown): string {
 const NUM3 = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3 });
 const NUM1 = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
 
+/**
+ * A quantity as the shop reads it: Vietnamese grouping, at most 3 decimals ("1.234,5").
+ * What is not a number, and what rounds to nothing, reads "0" (never "-0").
+ */
+export function fmtQty(x: unknown): string {
+  const n = typeof x === 'number' ? x : x === null || x === undefined || x === '' ? 0 : Number(x);
+  if (!Number.isFinite(n) || Math.abs(n) < 0.0005) return '0';
+  return NUM3.format(n);
+}
+
 /** A number in the vi-VN form with at most 3 decimals (0 for what is not a number). */
 export function _qtNum(x: unknown): string {
-  const n = Number(x);
-  return NUM3.format(Number.isFinite(n) ? n : 0);
+  return fmtQty(x);
 }
 
 /** A ratio as a percentage with one decimal: 0.1234 gives "12,3%". */
