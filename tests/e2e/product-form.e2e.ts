@@ -142,6 +142,12 @@ describe('the product form', () => {
     await page.waitForSelector('#product-search', { state: 'visible' });
     await page.fill('#product-search', '8934567000123');
     await page.press('#product-search', 'Enter');
+    // An unknown code opens nothing by itself: the cashier is told, and the dropdown offers to add it.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('#toast-container .toast-message')].some((t) => t.textContent === 'Không tìm thấy sản phẩm "8934567000123"'),
+    );
+    expect(await page.isVisible('#product-modal')).toBe(false);
+    await page.click('[data-act="add-code"]');
     await page.waitForSelector('#product-modal:not(.hidden)');
     expect(await page.inputValue('#product-barcode')).toBe('8934567000123');
     expect(await page.inputValue('#product-sku')).toBe('8934567000123');
