@@ -2,7 +2,8 @@
  * The sale screen's product search over a big catalogue, in a real Chromium:
  *
  * 1. per keystroke: the time from a changed search text to the suggestions drawn (ranking over
- *    every product, 60 rows built and laid out), for cashier-like queries typed letter by letter;
+ *    every product, 60 rows built, then the frame's style, layout and paint), for cashier-like
+ *    queries typed letter by letter;
  * 2. scanner speed: barcodes typed 5 ms per character, then Enter — is exactly the scanned
  *    product added every time?
  *
@@ -50,6 +51,8 @@ async function main() {
     if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
     await page.evaluate("window.showPage('order')");
     await page.waitForFunction(`(window.products || []).length >= ${PRODUCTS}`, undefined, { timeout: 120_000 });
+    // let the loads that follow the login settle (customers, promotions, caches)
+    await page.waitForTimeout(3000);
     // the index is built once per product list, shortly after the list arrives
     const buildMs: number = await page.evaluate(`(() => {
       const box = document.getElementById('product-search');
@@ -73,29 +76,59 @@ async function main() {
       })()`);
       console.log('probe', JSON.stringify(probe));
     }
-    // 1. per keystroke
+    // 1. per keystroke, two ways:
+    //  - frame: the search, the markup and a forced style and layout of the dropdown (from the
+    //    changed text to dd.offsetHeight answered), plus the browser's own work in the next
+    //    frame (what layout is left, paint), from the frame's start to just after it; the wait
+    //    for the frame itself is not counted. This is what the cashier waits for.
+    //  - forced: the same without the frame, every keystroke right after the other, the figure
+    //    this bench reported first.
     // (in-page code as text: the bench runner's transpiler would wrap named functions)
-    const times: number[] = await page.evaluate(`(() => {
+    const samples: { frame: number[]; forced: number[]; worst: [string, number][] } = await page.evaluate(`(async () => {
       const w = window;
       const queries = ${JSON.stringify(QUERIES)};
       const box = document.getElementById('product-search');
       const dd = document.getElementById('product-search-autocomplete');
-      const out = [];
+      const nextFrame = () => new Promise((done) => requestAnimationFrame(() => {
+        const start = performance.now();
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done(performance.now() - start);
+        ch.port2.postMessage(0);
+      }));
+      const frame = [];
+      const forced = [];
+      const worst = [];
       for (let round = 0; round < 3; round++) {
         for (const q of queries) {
           for (let i = 1; i <= q.length; i++) {
             box.value = q.slice(0, i);
             const t = performance.now();
             w.renderProductSuggestions();
-            void dd.offsetHeight; // layout of the drawn rows
-            out.push(performance.now() - t);
+            void dd.offsetHeight;
+            const run = performance.now() - t;
+            const total = run + (await nextFrame());
+            frame.push(total);
+            worst.push([q.slice(0, i), Math.round(total * 10) / 10]);
+          }
+        }
+      }
+      for (let round = 0; round < 3; round++) {
+        for (const q of queries) {
+          for (let i = 1; i <= q.length; i++) {
+            box.value = q.slice(0, i);
+            const t = performance.now();
+            w.renderProductSuggestions();
+            void dd.offsetHeight;
+            forced.push(performance.now() - t);
           }
         }
       }
       box.value = '';
       w.hideProductSuggestions();
-      return out;
+      worst.sort((a, b) => b[1] - a[1]);
+      return { frame, forced, worst: worst.slice(0, 8) };
     })()`);
+    const times = samples.frame;
 
     // 2. scanner speed
     const codes: { sku: string; barcode: string }[] = await page.evaluate(`(() => {
@@ -124,18 +157,21 @@ async function main() {
       if (ok && skus.length === 1 && skus[0] === c.sku) right++;
     }
 
+    console.log('slowest keystrokes (to the frame):', JSON.stringify(samples.worst));
     const row = {
       keystrokes: times.length,
       p50: pct(times, 50).toFixed(2),
       p95: pct(times, 95).toFixed(2),
       max: Math.max(...times).toFixed(2),
+      forcedP50: pct(samples.forced, 50).toFixed(2),
+      forcedP95: pct(samples.forced, 95).toFixed(2),
       indexMs: buildMs.toFixed(0),
       scans: `${right}/${codes.length}`,
       scanP95: pct(scanMs, 95),
     };
     console.log(JSON.stringify(row));
     console.log(
-      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString('en')} | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
+      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString('en')} | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
     );
   } finally {
     await browser.close();

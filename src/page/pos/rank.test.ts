@@ -7,7 +7,7 @@ import { codeSortKey, invalidateRankIndex, rankProducts } from './rank';
 function catalogue(n: number) {
   let seed = 7;
   const rnd = (k: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % k);
-  const words = ['Sữa', 'tươi', 'Bạc', 'Xỉu', 'Cà phê', 'bánh', 'quy', 'Đường', 'SP1', 'hộp', 'gói', 'A-1'];
+  const words = ['Sữa', 'tươi', 'Bạc', 'Xỉu', 'Cà phê', 'bánh', 'quy', 'Đường', 'SP1', 'hộp', 'gói', 'A-1', 'hộp/gói', 'x.5', '(sữa)'];
   const prefixes = ['SP', 'sp0', 'DL', 'BGDL', 'H', 'KEO-', 'A', 'Á'];
   return Array.from({ length: n }, (_, i) => ({
     sku: prefixes[rnd(prefixes.length)] + rnd(120),
@@ -30,13 +30,26 @@ describe('sale screen product ranking', () => {
     expect(codeSortKey('kẹo-1')).toBeNull();
   });
 
-  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco'])('gives the shared order for %j', (q) => {
+  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco', 'goi', '-1', '/goi', '5', 'ua'])('gives the shared order for %j', (q) => {
     const list = catalogue(800);
     invalidateRankIndex();
     const expected = searchRankProducts(list, q).map((p) => p.i);
     const got = rankProducts(list, q, 60);
     expect(got.total).toBe(expected.length);
     expect(got.top.map((p) => p.i)).toEqual(expected.slice(0, 60));
+  });
+
+  it('keeps the shared order while a text is typed, corrected and typed again on one index', () => {
+    const list = catalogue(1500);
+    invalidateRankIndex();
+    // each step narrows the last matches, searches afresh, or is a single letter
+    const steps = ['s', 'su', 'sua', 'sua ', 'sua t', 'sua tu', 'sua', 'g', 'go', 'goi', 'goi s', 'goi sp', 'a', 'a-', 'a-1', 'x', 'x.', 'x.5', 'h', 'ho', 'hop/', 'hop/g', 'b', 'ba', 'bac', 'bac x'];
+    for (const q of steps) {
+      const expected = searchRankProducts(list, q);
+      const got = rankProducts(list, q, 61);
+      expect([q, got.total]).toEqual([q, expected.length]);
+      expect([q, got.top.map((p) => [p.i, p._purRank])]).toEqual([q, expected.slice(0, 61).map((p) => [p.i, p._purRank])]);
+    }
   });
 
   it('counts matched products per variant group and follows a replaced list', () => {
@@ -48,5 +61,8 @@ describe('sale screen product ranking', () => {
     expect([...rankProducts(a, 'ao thun', 60).groupHits]).toEqual([['AO', 2]]);
     const b = [...a, { sku: 'AO3', name: 'Áo thun trắng', parentSku: 'AO' }];
     expect(rankProducts(b, 'ao', 60).total).toBe(3);
+    // one letter over a list with variants still counts every matched variant
+    expect([...rankProducts(b, 'a', 60).groupHits]).toEqual([['AO', 3]]);
+    expect(rankProducts(b, 'q', 60).top.map((p) => p.sku)).toEqual(['Q1']);
   });
 });

@@ -4,7 +4,7 @@
 // but the folded texts and the code order are worked out once per product list, and a
 // search only walks the list once and stops ranking as soon as the best entries are known.
 
-import { _prodFold, _purFold, productRank } from '../shell/search';
+import { _prodFold, _purFold } from '../shell/search';
 import type { Rec } from '../core/state';
 
 type Folded = ReturnType<typeof _prodFold>;
@@ -54,6 +54,11 @@ let ordered: Entry[] = [];
 // indexOf over this text finds the matching products much faster than a test per product.
 let bigHay = '';
 let offsets = new Int32Array(1);
+// The same texts one per product, for testing a few products at a time.
+let hays: string[] = [];
+// For each UTF-16 unit, the number of products whose texts hold it: a one-letter search then
+// knows its number of matches without a pass over every product.
+let charCount = new Int32Array(0);
 // Folded codes, barcodes and names with their position, in plain text order, for the
 // prefix ranks (0 to 3), found by binary search instead of a test per product.
 type Sorted = { key: string[]; at: Int32Array };
@@ -74,6 +79,8 @@ export function invalidateRankIndex(): void {
   indexedLength = -1;
   ordered = [];
   bigHay = '';
+  hays = [];
+  charCount = new Int32Array(0);
   lastQ = '';
   lastHits = null;
 }
@@ -110,9 +117,23 @@ function buildIndex(list: Rec[]): void {
   });
   offsets[ordered.length] = pos;
   bigHay = parts.join('\u0001');
+  hays = parts;
   bySku = sortedBy(ordered.map((e) => e.f.sku));
   byBarcode = sortedBy(ordered.map((e) => e.f.bc));
   byName = sortedBy(ordered.map((e) => e.f.name));
+  charCount = new Int32Array(65536);
+  const seen = new Int32Array(65536);
+  for (let k = 0; k < parts.length; k++) {
+    const h = parts[k];
+    const stamp = k + 1;
+    for (let i = 0; i < h.length; i++) {
+      const c = h.charCodeAt(i);
+      if (seen[c] !== stamp) {
+        seen[c] = stamp;
+        charCount[c]++;
+      }
+    }
+  }
   mark = new Int32Array(ordered.length);
   markGen = 0;
   parents = ordered.map((e) => (e.p.parentSku ? String(e.p.parentSku) : ''));
@@ -175,6 +196,76 @@ export interface RankResult {
   groupHits: Map<string, number>;
 }
 
+const isWordChar = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
+
+/**
+ * Rank 4 to 7 of a product that holds none of ranks 0 to 3 (the same answer as the shared
+ * `productRank`, without cutting the name into pieces): the query begins a word of the name,
+ * stands inside the code, inside the name, or only the words matched.
+ */
+function lowerRank(f: Folded, q: string, qWordChars: boolean): number {
+  const name = f.name;
+  if (name.includes(' ' + q)) return 4;
+  // a piece of the name (cut at everything but a–z and 0–9) can only begin with such a query
+  if (qWordChars) {
+    for (let at = name.indexOf(q); at >= 0; at = name.indexOf(q, at + 1)) {
+      if (at === 0 || !isWordChar(name.charCodeAt(at - 1))) return 4;
+    }
+  }
+  if (f.sku.includes(q)) return 5;
+  if (name.includes(q)) return 6;
+  return 7;
+}
+
+/** Positions in both sorted lists. */
+function intersect(a: Int32Array, b: Int32Array): Int32Array {
+  const out = new Int32Array(Math.min(a.length, b.length));
+  let n = 0;
+  for (let i = 0, j = 0; i < a.length && j < b.length; ) {
+    if (a[i] < b[j]) i++;
+    else if (a[i] > b[j]) j++;
+    else {
+      out[n++] = a[i];
+      i++;
+      j++;
+    }
+  }
+  return out.subarray(0, n);
+}
+
+/** The positions whose texts hold every word, from a list of candidates. */
+function keepHolding(from: Int32Array, words: string[]): Int32Array {
+  if (!words.length) return from;
+  const out = new Int32Array(from.length);
+  let n = 0;
+  outer: for (let i = 0; i < from.length; i++) {
+    const hay = hays[from[i]];
+    for (const w of words) if (!hay.includes(w)) continue outer;
+    out[n++] = from[i];
+  }
+  return out.subarray(0, n);
+}
+
+const longestOf = (words: string[]) => words.reduce((a, b) => (b.length > a.length ? b : a));
+
+/**
+ * Every product that holds every word, in list order. While the text only grows, only the
+ * words that are new are tested, on the last matches when they are few, else by one more
+ * pass over the joined texts kept to the last matches.
+ */
+function matchAll(q: string, words: string[]): Int32Array {
+  if (lastHits && lastQ && q.startsWith(lastQ)) {
+    const before = new Set(lastQ.split(/\s+/));
+    const fresh = words.filter((w) => !before.has(w));
+    if (!fresh.length) return lastHits;
+    if (lastHits.length * 4 <= ordered.length) return keepHolding(lastHits, fresh);
+    const w = longestOf(fresh);
+    return keepHolding(intersect(scanWord(w), lastHits), fresh.filter((x) => x !== w));
+  }
+  const w = longestOf(words);
+  return keepHolding(scanWord(w), words.filter((x) => x !== w));
+}
+
 /**
  * The best `want` products for a query, in the order of `searchRankProducts`, with the number
  * of all matches. Each returned product carries its rank in `_purRank`.
@@ -185,39 +276,38 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   if (!q || !Array.isArray(list) || list.length === 0) return { top: [], total: 0, groupHits };
   ensureRankIndex(list);
   const words = q.split(/\s+/).filter(Boolean);
-  const fits = (k: number) => {
-    const hay = ordered[k].f.hay;
-    for (const w of words) if (!hay.includes(w)) return false;
-    return true;
-  };
-  // Every product that holds every word, in list order; narrowed from the last search while
-  // the text only grows.
-  let hits: Int32Array;
-  if (lastHits && lastQ && q.startsWith(lastQ)) {
-    const out = new Int32Array(lastHits.length);
-    let n = 0;
-    for (let i = 0; i < lastHits.length; i++) if (fits(lastHits[i])) out[n++] = lastHits[i];
-    hits = out.subarray(0, n);
+  const n = ordered.length;
+  // One letter matches nearly everything: its count is known from the index, and the best
+  // entries are found walking the list with a test per product, stopping once enough are
+  // found. Variant groups need every match counted, so they take the full pass.
+  const oneLetter = q.length === 1 && !hasVariants;
+  let hits: Int32Array | null = null;
+  let total: number;
+  if (oneLetter) {
+    total = charCount[q.charCodeAt(0)];
+    // the next letter searches afresh: narrowing nearly every product gains nothing
+    lastQ = '';
+    lastHits = null;
   } else {
-    const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
-    const first = scanWord(longest);
-    if (words.length === 1) hits = first;
-    else {
-      const out = new Int32Array(first.length);
-      let n = 0;
-      for (let i = 0; i < first.length; i++) if (fits(first[i])) out[n++] = first[i];
-      hits = out.subarray(0, n);
-    }
+    hits = matchAll(q, words);
+    total = hits.length;
+    lastQ = q;
+    lastHits = hits;
   }
-  lastQ = q;
-  lastHits = hits;
-  const total = hits.length;
-  if (hasVariants) {
+  if (hits && hasVariants) {
     for (let i = 0; i < hits.length; i++) {
       const parent = parents[hits[i]];
       if (parent) groupHits.set(parent, (groupHits.get(parent) ?? 0) + 1);
     }
   }
+  const holds = (k: number) => {
+    const hay = hays[k];
+    for (const w of words) if (!hay.includes(w)) return false;
+    return true;
+  };
+  // matches in list order: the i-th of `count`, or -1 for a position that does not match
+  const count = hits ? hits.length : n;
+  const at = hits ? (i: number) => hits![i] : (i: number) => (holds(i) ? i : -1);
 
   // Ranks 0 to 3: from the sorted look-ups when few products can hold the rank, else by
   // walking the matches in list order until enough are found. Each product keeps the first
@@ -240,14 +330,15 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   for (let r = 0; r < 4 && top.length < want; r++) {
     const need = want - top.length;
     const range = ranges[r]();
+    if (range.length === 0) continue;
     const ks: number[] = [];
     if (range.length <= 4000) {
-      for (const k of range) if (mark[k] !== gen && tests[r](ordered[k].f) && fits(k)) ks.push(k);
+      for (const k of range) if (mark[k] !== gen && tests[r](ordered[k].f) && holds(k)) ks.push(k);
       ks.sort((x, y) => x - y);
     } else {
-      for (let i = 0; i < hits.length && ks.length < need; i++) {
-        const k = hits[i];
-        if (mark[k] !== gen && tests[r](ordered[k].f)) ks.push(k);
+      for (let i = 0; i < count && ks.length < need; i++) {
+        const k = at(i);
+        if (k >= 0 && mark[k] !== gen && tests[r](ordered[k].f)) ks.push(k);
       }
     }
     for (const k of ks) {
@@ -261,10 +352,11 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   if (top.length < want) {
     const rest: Entry[][] = [[], [], [], []];
     const need = want - top.length;
-    for (let i = 0; i < hits.length; i++) {
-      const k = hits[i];
-      if (mark[k] === gen) continue;
-      const r = productRank(ordered[k].f, q);
+    const wordChars = /^[a-z0-9]+$/.test(q);
+    for (let i = 0; i < count; i++) {
+      const k = at(i);
+      if (k < 0 || mark[k] === gen) continue;
+      const r = lowerRank(ordered[k].f, q, wordChars);
       rest[r - 4].push(ordered[k]);
       // rank 4 is the best that is left: once it holds enough, the rest cannot come first
       if (rest[0].length >= need) break;

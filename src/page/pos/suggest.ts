@@ -12,6 +12,7 @@ import { canDo } from '../core/rights';
 import { invalidateRankIndex, ensureRankIndex, rankProducts } from './rank';
 import { _pendingMultiSelectSkus, multiSelectFooterHtml } from './multiselect';
 import { W, byId, cartLines, round3 } from './util';
+import './suggest.css';
 
 export const MAX_SUGGESTIONS = 60;
 
@@ -53,32 +54,59 @@ export function hideProductSuggestions(): void {
   dd.querySelectorAll('.is-hl').forEach((r) => r.classList.remove('is-hl'));
 }
 
-/** Quantity of a product already in the active cart (non-gift lines, 3 decimals). */
-function inCart(sku: string): number {
-  let q = 0;
-  for (const l of cartLines()) if (l && !l.isGift && String(l.sku) === sku) q += Number(l.qty) || 0;
-  return round3(q);
+/** Quantities already in the active cart by code (non-gift lines, 3 decimals). */
+function cartQuantities(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const l of cartLines()) {
+    if (!l || l.isGift) continue;
+    const sku = String(l.sku);
+    out.set(sku, (out.get(sku) ?? 0) + (Number(l.qty) || 0));
+  }
+  return out;
 }
 
-function isServiceItem(p: Rec): boolean {
+function isServiceItem(p: Rec, combos: Rec): boolean {
   const svc = p.isService === true || p.isService === 1 || p.isService === '1';
-  return svc && p.category !== 'Combo' && !(W().comboComponentsMap || {})[p.sku];
+  return svc && p.category !== 'Combo' && !combos[p.sku];
 }
 
-function stockHtml(p: Rec): string {
-  if (isServiceItem(p)) return '<span class="pos-stock pos-stock-svc">🔧 Dịch vụ</span>';
+function stockHtml(p: Rec, combos: Rec): string {
+  if (isServiceItem(p, combos)) return '<span class="pos-stock pos-stock-svc">🔧 Dịch vụ</span>';
   const s = Number(p.stock) || 0;
   if (s <= 0) return '<span class="pos-stock pos-stock-out">Hết hàng</span>';
   const cls = s < 10 ? 'pos-stock-low' : 'pos-stock-ok';
   return `<span class="pos-stock ${cls}">Tồn: ${escapeHtml(String(p.stock))}</span>`;
 }
 
-function productRowHtml(p: Rec, text: string): string {
+/** What every row of one drawing reads from the page, looked up once per drawing. */
+interface RowContext {
+  text: string;
+  inCart: Map<string, number>;
+  giftRules: Rec;
+  giftLabel: ((sku: string) => unknown) | undefined;
+  combos: Rec;
+}
+
+function rowContext(text: string): RowContext {
+  const w = W();
+  return {
+    text,
+    inCart: cartQuantities(),
+    giftRules: w.giftRules || {},
+    giftLabel: typeof w.giftRuleLabel === 'function' ? w.giftRuleLabel : undefined,
+    combos: w.comboComponentsMap || {},
+  };
+}
+
+// Rows are written without white space between the tags: the dropdown's layout ignores it,
+// and each drawing then builds a few hundred text nodes fewer.
+function productRowHtml(p: Rec, cx: RowContext): string {
   const sku = String(p.sku);
+  const skuAttr = escapeHtml(sku);
   const ticked = _pendingMultiSelectSkus.has(sku) ? ' checked' : '';
-  const qty = inCart(sku);
-  const rule = (W().giftRules || {})[sku];
-  const giftLabel = rule ? String(W().giftRuleLabel?.(sku) ?? '') : '';
+  const qty = round3(cx.inCart.get(sku) ?? 0);
+  const rule = cx.giftRules[sku];
+  const giftLabel = rule && cx.giftLabel ? String(cx.giftLabel(sku) ?? '') : '';
   const badges =
     (p._purRank === 0 ? '<span class="pos-badge pos-badge-exact">Đúng mã</span>' : '') +
     (qty > 0 ? `<span class="pos-badge pos-badge-cart">${escapeHtml(String(qty))} trong giỏ</span>` : '') +
@@ -86,18 +114,17 @@ function productRowHtml(p: Rec, text: string): string {
       ? `<span class="pos-badge pos-badge-gift" title="${escapeHtml('Khuyến mãi: ' + (rule.name ?? ''))}">🎁 ${escapeHtml(giftLabel)}</span>`
       : '');
   const meta =
-    _purMark(sku, text) +
+    _purMark(sku, cx.text) +
     (p.unit ? ' | ' + escapeHtml(p.unit) : '') +
     ' | ' +
     (p.category ? escapeHtml(p.category) : 'Chưa phân loại');
-  return `<div class="pos-sugg-row" data-sku="${escapeHtml(sku)}" role="option">
-    <input type="checkbox" class="pos-sugg-check" data-sku="${escapeHtml(sku)}" aria-label="Chọn nhiều"${ticked}>
-    <div class="pos-sugg-main">
-      <div class="pos-sugg-name">${_purMark(p.name, text)}${badges}</div>
-      <div class="pos-sugg-meta">${meta}</div>
-    </div>
-    <div class="pos-sugg-side"><b class="pos-sugg-price">${escapeHtml(formatMoney(p.price))}</b>${stockHtml(p)}</div>
-  </div>`;
+  return (
+    `<div class="pos-sugg-row" data-sku="${skuAttr}" role="option">` +
+    `<input type="checkbox" class="pos-sugg-check" data-sku="${skuAttr}" aria-label="Chọn nhiều"${ticked}>` +
+    `<div class="pos-sugg-main"><div class="pos-sugg-name">${_purMark(p.name, cx.text)}${badges}</div><div class="pos-sugg-meta">${meta}</div></div>` +
+    `<div class="pos-sugg-side"><b class="pos-sugg-price">${escapeHtml(formatMoney(p.price))}</b>${stockHtml(p, cx.combos)}</div>` +
+    '</div>'
+  );
 }
 
 function groupRowHtml(entry: Rec): string {
@@ -214,7 +241,9 @@ export function renderProductSuggestions(): void {
   const head = `<div class="pos-sugg-head">${escapeHtml(total.toLocaleString('vi-VN'))} sản phẩm khớp "${escapeHtml(text)}"${
     more ? ` — hiện ${MAX_SUGGESTIONS} đầu, gõ thêm để lọc` : ''
   }</div>`;
-  const rows = entries.map((e) => (e.__vgroup ? groupRowHtml(e) : productRowHtml(e, text))).join('');
+  const cx = rowContext(text);
+  let rows = '';
+  for (const e of entries) rows += e.__vgroup ? groupRowHtml(e) : productRowHtml(e, cx);
   showDropdown(head + rows + multiSelectFooterHtml());
 }
 
