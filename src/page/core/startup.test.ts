@@ -4,7 +4,7 @@ import { fakeService, settle } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { LocalStore, LOCAL_MAX_CHARS } from './caches';
-import { applyStartFlags, cacheNeedsReplace, loadAppDataTier2, onLoginSuccess, startState } from './startup';
+import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, loadAppDataTier2, onLoginSuccess, startState } from './startup';
 import { app } from './state';
 
 const w = window as any;
@@ -73,6 +73,7 @@ describe('tier 1 flags and tier 2 lists', () => {
     app.allCustomers = [{ id: 'OLDC' }];
     localStorage.setItem('VERSION_PRODUCTS', '4');
     localStorage.setItem('VERSION_CUSTOMERS', '9');
+    localStorage.setItem(COST_VIEW_KEY, '0');
     fakeService(() => reply({ PRODUCTS: '4', CUSTOMERS: '9' }));
     loadAppDataTier2();
     await settle(5);
@@ -86,6 +87,33 @@ describe('tier 1 flags and tier 2 lists', () => {
     loadAppDataTier2();
     await settle(5);
     expect([localStorage.getItem('VERSION_PRODUCTS'), localStorage.getItem('VERSION_CUSTOMERS')]).toEqual(['5', '10']);
+  });
+});
+
+describe('the product list follows who may see cost prices', () => {
+  // [kept list built with cost, user, replaced]
+  it.each([
+    ['1', { role: 'Cashier' }, { capList: [] }, true],
+    ['0', { role: 'Admin' }, {}, true],
+    ['1', { role: 'Manager', baseRole: 'Manager' }, { capList: ['view_cost'], roleInfo: { base: 'Manager' } }, false],
+    ['1', { role: 'Manager', baseRole: 'Manager' }, { capList: ['view_cost'], roleInfo: { base: 'Manager' }, managerViewCost: false }, true],
+    ['0', { role: 'Cashier' }, { capList: [] }, false],
+  ])('kept list with cost %s, user %j: replaced = %s', async (kept, user, perms, replaced) => {
+    const { managerViewCost, ...permissions } = perms as Record<string, unknown>;
+    app.currentUser = user;
+    app.userPermissions = permissions;
+    app.flags.managerViewCost = managerViewCost !== false;
+    app.products = [{ sku: 'OLD', importPrice: kept === '1' ? 18000 : undefined }];
+    localStorage.setItem('VERSION_PRODUCTS', '4');
+    localStorage.setItem(COST_VIEW_KEY, kept);
+    fakeService(() => ({ body: { success: true, data: { versions: { PRODUCTS: '4' }, productsCompact: { h: ['sku'], r: [['NEW']] } } } }));
+    loadAppDataTier2();
+    await settle(5);
+    expect(app.products[0].sku).toBe(replaced ? 'NEW' : 'OLD');
+    if (replaced) expect(localStorage.getItem(COST_VIEW_KEY)).toBe(kept === '1' ? '0' : '1');
+    app.currentUser = null;
+    app.userPermissions = {};
+    app.flags.managerViewCost = true;
   });
 });
 

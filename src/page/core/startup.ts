@@ -10,13 +10,19 @@ import { IDBCache, LocalStore } from './caches';
 import { decodeCompact, onCustomersLoaded, setCustomers, setProducts, fillCustomerSelect } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
 import { hooks } from './registry';
-import { applyPermissions, roleLabel } from './rights';
+import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
 import { byId, callObj, callWin, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
 export const LIST_CACHE_SECONDS = 604_800;
+/**
+ * Local storage: "1" when the product list kept in memory and in the caches carries cost
+ * prices, "0" when it was built for a user who may not see them. The data versions say
+ * nothing about who the list was built for, so a list of the other kind is replaced.
+ */
+export const COST_VIEW_KEY = 'products_cost_view';
 export const TIER2_DELAY_MS = 50;
 
 /** Start-up values other modules read (also on window by these names). */
@@ -266,8 +272,11 @@ export function loadAppDataTier2(): void {
       const versions = d.versions || {};
       const products = d.productsCompact ? decodeCompact(d.productsCompact) : Array.isArray(d.products) ? d.products : null;
       const customers = d.customersCompact ? decodeCompact(d.customersCompact) : Array.isArray(d.customers) ? d.customers : null;
-      if (products && (cacheNeedsReplace(cachedP, versions.PRODUCTS) || !app.products.length)) {
+      const view = canViewImportPrice() ? '1' : '0';
+      const otherView = lsGet(COST_VIEW_KEY) !== view;
+      if (products && (otherView || cacheNeedsReplace(cachedP, versions.PRODUCTS) || !app.products.length)) {
         setProducts(products);
+        lsSet(COST_VIEW_KEY, view);
         LocalStore.set('products', app.products);
         const kept = app.products;
         whenIdle(() => IDBCache.set('products', kept, LIST_CACHE_SECONDS));
