@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { makeTestShop, type TestShop } from '../testing';
+import { productCodeColumns } from './products';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -233,12 +234,31 @@ describe('renaming a product', () => {
     db().prepare("INSERT INTO promotions(id, name, type, value, apply_to, gift_sku) VALUES ('KM1', 'Tặng lon', 'buyget', 0, 'selected', 'SP001')").run();
     db().prepare("INSERT INTO promotion_items(promotion_id, product_id) VALUES ('KM1', 'SP002')").run();
     db().prepare("INSERT INTO order_item_lots(order_id, product_id, quantity) VALUES ('DH1', 'SP001', 1)").run();
+    db()
+      .prepare("INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, is_gift, gift_for_sku) VALUES ('DH2', 'SP002', 1, 0, 0, 1, 'SP001')")
+      .run();
+    db().prepare("INSERT INTO customers(id, name) VALUES ('KH1', 'Chị Lan')").run();
+    db().prepare("INSERT INTO customer_prices(customer_id, product_id, value) VALUES ('KH1', 'SP001', 9500)").run();
+  });
+
+  it('knows every column of the database that holds a product code', () => {
+    // A table added later with a product code column must be re-keyed too.
+    const looksLikeCode = /(^|_)(product_id|sku|component_id|combo_id)$/;
+    const holding: string[] = [];
+    for (const { name } of db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
+      for (const c of db().prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]) {
+        // A variant group's key is a code prefix, not a product's code.
+        if (looksLikeCode.test(c.name) && !(name === 'products' && c.name === 'parent_sku')) holding.push(`${name}.${c.name}`);
+      }
+    }
+    const known = productCodeColumns(db()).map(([t, c]) => `${t}.${c}`);
+    expect(holding.filter((h) => !known.includes(h))).toEqual([]);
   });
 
   it('counts the documents that use the code', async () => {
     const r = await shop.call('getProductRenameImpact', { sku: 'SP001' });
     expect(r.data.counts).toEqual({ 'đơn hàng': 2, 'phiếu nhập': 1, serial: 1, combo: 1, 'khuyến mãi': 1 });
-    expect((await shop.call('getProductRenameImpact', { sku: 'SP002' })).data.counts).toEqual({ combo: 1, 'khuyến mãi': 1 });
+    expect((await shop.call('getProductRenameImpact', { sku: 'SP002' })).data.counts).toEqual({ 'đơn hàng': 1, combo: 1, 'khuyến mãi': 1 });
   });
 
   it('re-keys every document in one step and applies the form update with it', async () => {
@@ -255,6 +275,8 @@ describe('renaming a product', () => {
       ['promotions', 'gift_sku'],
       ['order_item_lots', 'product_id'],
       ['stock_adjustments', 'product_id'],
+      ['customer_prices', 'product_id'],
+      ['order_items', 'gift_for_sku'],
     ]) {
       expect(left(`SELECT COUNT(*) AS n FROM ${t} WHERE ${c} = 'SP001'`), t).toBe(0);
       expect(left(`SELECT COUNT(*) AS n FROM ${t} WHERE ${c} = 'LON-330'`), t).toBeGreaterThan(0);

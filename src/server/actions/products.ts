@@ -384,6 +384,8 @@ const UNDECLARED_CODE_COLUMNS: [string, string][] = [
   ['promotions', 'gift_sku'],
   ['stock_adjustments', 'product_id'],
   ['customer_prices', 'product_id'],
+  // a gift line names the product it was given for
+  ['order_items', 'gift_for_sku'],
 ];
 
 export function registerProductCodeColumn(table: string, column: string): void {
