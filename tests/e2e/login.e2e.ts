@@ -101,6 +101,9 @@ describe('a cashier logs in and out', () => {
     await page.fill('#login-password', 'admin');
     await page.click('#login-btn');
     await page.waitForSelector('#main-app', { state: 'visible' });
+    // A form is open when the session ends: the login screen takes its place.
+    await page.evaluate(() => (window as any).showChangePasswordModal());
+    await page.waitForSelector('#change-password-modal');
     // The service forgets the session (as after a password change elsewhere).
     shop.svc.db.prepare('DELETE FROM sessions').run();
     const settled = await page.evaluate(() => {
@@ -114,6 +117,7 @@ describe('a cashier logs in and out', () => {
     expect(settled).toBe('pending');
     await page.waitForSelector('#login-screen', { state: 'visible' });
     expect(await page.textContent('#login-error')).toBe('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
+    expect(await page.locator('#change-password-modal, #confirm-modal:not(.hidden)').count()).toBe(0);
     expect(await page.evaluate(() => [sessionStorage.getItem('auth_token'), (window as any).currentUser])).toEqual([null, null]);
   });
 

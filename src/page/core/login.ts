@@ -6,7 +6,7 @@ import './login.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { showConfirmModal, _soModal, _soClose, Z } from '../shell/dialogs';
+import { closeConfirmModal, showConfirmModal, _soModal, _soClose, Z } from '../shell/dialogs';
 import { IDBCache } from './caches';
 import { hooks } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
@@ -36,6 +36,7 @@ export function showLoginScreen(): void {
   screen?.classList.remove('hidden');
   if (screen) screen.style.display = '';
   byId('main-app')?.classList.add('hidden');
+  closeOpenDialogs();
   setError(byId('login-error'), '');
   const u = input('login-username');
   const p = input('login-password');
@@ -67,6 +68,18 @@ export function showLoginScreen(): void {
       })
       .catch(() => {});
   }
+}
+
+/**
+ * The login screen replaces the whole application: dialogs left open (a session that ran out
+ * while a form was open) would otherwise float above it and keep sending calls.
+ */
+function closeOpenDialogs(): void {
+  document.querySelectorAll('.so-modal-overlay').forEach((el) => el.remove());
+  closeConfirmModal();
+  if (nagTimer) clearTimeout(nagTimer);
+  nagTimer = null;
+  byId('user-dropdown')?.classList.add('hidden');
 }
 
 function setLoginBusy(busy: boolean): void {
@@ -161,10 +174,14 @@ export function tryCredentialLogin(): void {
     .catch(() => showLoginScreen());
 }
 
+let nagTimer: ReturnType<typeof setTimeout> | null = null;
+
 export function _nagDefaultPassword(data: Rec | null | undefined, username: string): void {
   if (!data || data.defaultPassword !== true) return;
   const name = data.employeeName || username;
-  setTimeout(() => {
+  if (nagTimer) clearTimeout(nagTimer);
+  nagTimer = setTimeout(() => {
+    nagTimer = null;
     const html =
       'Tài khoản "' + escapeHtml(name) + '" đang dùng mật khẩu mặc định — ai biết phần mềm cũng đoán được và vào được tài khoản này.' +
       '<br><br>Nên đổi mật khẩu ngay (sau này đổi ở nút ⋮ cạnh tên → "Đổi mật khẩu").';
