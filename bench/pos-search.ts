@@ -171,7 +171,7 @@ async function main() {
     };
     console.log(JSON.stringify(row));
     console.log(
-      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString('en')} | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
+      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString("en")} products | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
     );
   } finally {
     await browser.close();
