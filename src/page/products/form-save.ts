@@ -256,16 +256,31 @@ async function finishSave(ctx: SaveContext): Promise<void> {
       }
     });
   }
+  refreshAfterProductWrite({ combos: true, saleScreen: true });
+}
+
+/**
+ * After a catalogue write: drop the products page's cached list and reload it; with
+ * `combos` the combo parts map too; with `saleScreen` the sale screen's data when it is shown.
+ */
+export function refreshAfterProductWrite(opts: { combos?: boolean; saleScreen?: boolean } = {}): void {
   try {
     localStorage.removeItem('TTL_products-manage');
   } catch {
     /* storage blocked */
   }
   const w = W();
-  if (typeof w.loadProductsManage === 'function') w.loadProductsManage(true);
-  if (typeof w.loadComboComponentsMap === 'function') w.loadComboComponentsMap();
+  const call = (name: string, ...args: unknown[]) => {
+    try {
+      if (typeof w[name] === 'function') w[name](...args);
+    } catch (e) {
+      console.error('[saveProduct]', name, e);
+    }
+  };
+  call('loadProductsManage', true);
+  if (opts.combos) call('loadComboComponentsMap');
   const order = el('page-order');
-  if (order && !order.classList.contains('hidden') && typeof w.loadData === 'function') w.loadData();
+  if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') call('loadData');
 }
 
 /**

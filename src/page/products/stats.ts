@@ -9,9 +9,9 @@ import { onError, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
+import { refreshAfterProductWrite } from './form-save';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const W = (): any => window as any;
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** Users whose permissions list any action on profit reports see the cost-based cards. */
@@ -113,14 +113,7 @@ async function runDelete(sku: string): Promise<void> {
     return;
   }
   showToast('Xóa sản phẩm thành công!', 'success');
-  try {
-    localStorage.removeItem('TTL_products-manage');
-  } catch {
-    /* storage blocked */
-  }
-  W().loadProductsManage?.(true);
-  const order = el('page-order');
-  if (order && !order.classList.contains('hidden') && order.style.display !== 'none') W().loadData?.();
+  refreshAfterProductWrite({ saleScreen: true });
 }
 
 expose({ viewProductStatistics, closeProductStatisticsModal, deleteProduct });

@@ -4,13 +4,14 @@
 // row through `createProductVariants` (the form's save branch "variants").
 
 import { expose } from '../shell/expose';
-import { escapeHtml, errMessage } from '../shell/text';
+import { escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
 import { closeProductModal, productFormHooks } from './form';
-import { registerSaveBranch, type SaveContext } from './form-save';
+import { refreshAfterProductWrite, registerSaveBranch, type SaveContext } from './form-save';
 import { skuFromBarcodeOn } from './codes';
+import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
 export const VARIANT_DEFAULT_SUGGESTIONS: Record<string, string[]> = {
   Màu: ['Đen', 'Trắng', 'Xám', 'Đỏ', 'Xanh dương', 'Xanh lá', 'Vàng', 'Hồng', 'Nâu', 'Be'],
@@ -22,7 +23,6 @@ export let variantSuggestions: Record<string, string[]> = copyDefaults();
 export let variantAttrRowSeq = 0;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const W = (): any => window as any;
 
 function copyDefaults(): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -182,16 +182,8 @@ export function _buildVariantCombos(attrs: VariantAttr[]): Record<string, string
   return combos;
 }
 
-/** The code suffix of a value: accents off, đ → D, upper case, A–Z and 0–9 only, at most 8. */
-export function _variantSkuSlug(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'D')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, 8);
-}
+/** The code suffix of a value; the service makes variant codes with the same rule. */
+export const _variantSkuSlug = variantSkuSlug;
 
 export function renderVariantPreview(): void {
   const list = el('variant-preview-list');
@@ -211,8 +203,7 @@ export function renderVariantPreview(): void {
   list.innerHTML = combos
     .map((c) => {
       const values = Object.values(c);
-      const slugs = values.map(_variantSkuSlug).filter(Boolean);
-      const sku = slugs.length ? `${prefix}-${slugs.join('-')}` : prefix;
+      const sku = variantSku(prefix, values);
       return (
         `<div class="qt-variant-row" data-combo="${escapeHtml(JSON.stringify(c))}">` +
         `<span class="qt-variant-label" title="${escapeHtml(values.join(', '))}">${escapeHtml(values.join(' · '))}</span>` +
@@ -294,16 +285,7 @@ async function saveVariants(ctx: SaveContext): Promise<void> {
   const skipped = Array.isArray(r.data.skipped) ? r.data.skipped.length : 0;
   showToast(`Đã tạo ${created} biến thể` + (skipped ? ` (bỏ qua ${skipped} mã trùng)` : ''), 'success', 4000);
   closeProductModal();
-  try {
-    localStorage.removeItem('TTL_products-manage');
-  } catch {
-    /* storage blocked */
-  }
-  try {
-    W().loadProductsManage?.(true);
-  } catch (e) {
-    console.error('[variants]', errMessage(e));
-  }
+  refreshAfterProductWrite();
 }
 
 registerSaveBranch({

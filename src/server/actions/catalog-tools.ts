@@ -24,6 +24,7 @@ import { canViewCost, PRODUCT_SELECT, type ProductRow } from '../records';
 import { stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
+import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
@@ -59,22 +60,7 @@ const isComboRow = (r: Pick<ProductRow, 'category'>) => String(r.category ?? '')
 
 export const VARIANTS_MAX = 100;
 
-/** Code suffix of an attribute value: accents off, đ → D, upper case, A–Z and 0–9 only, at most 8. */
-export function variantSkuSlug(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[đĐ]/g, 'D')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, 8);
-}
-
-/** The code a variant gets when its row leaves the code empty. */
-export function variantSku(parentSku: string, values: string[]): string {
-  const parts = values.map(variantSkuSlug).filter(Boolean);
-  return parts.length ? `${parentSku}-${parts.join('-')}` : parentSku;
-}
+export { variantSku, variantSkuSlug };
 
 /** Attribute name → values used by the shop's variants, in the order first met. */
 function attributeSuggestions(ctx: Ctx): Record<string, string[]> {
