@@ -146,3 +146,26 @@ it('clears the cached page lists once per window, not on a reload', () => {
   clearPageCachesOncePerWindow();
   expect(localStorage.getItem('TTL_orders')).toBe('{}');
 });
+
+it.each([
+  ['in the app window: the data caches go once, preferences stay', true, ['VERSION_PRODUCTS:null', 'last_active_page:null', 'products:null', 'theme:dark', 'tpl_html_a:null']],
+  ['in a browser on the shop network: the lists and versions stay', false, ['VERSION_PRODUCTS:7', 'last_active_page:orders', 'products:[]', 'theme:dark', 'tpl_html_a:x']],
+])('desktop boot clearing %s', async (_name, desktop, after) => {
+  const { _bootClearCaches } = await import('./caches');
+  const keys = { products: '[]', VERSION_PRODUCTS: '7', tpl_html_a: 'x', last_active_page: 'orders', theme: 'dark' };
+  const put = () => Object.entries(keys).forEach(([k, v]) => localStorage.setItem(k, v));
+  const now = () => Object.keys(keys).sort().map((k) => `${k}:${localStorage.getItem(k)}`);
+  put();
+  if (desktop) w.appUi = {};
+  try {
+    _bootClearCaches();
+    const first = now();
+    // A reload of the page within the same window keeps everything.
+    put();
+    _bootClearCaches();
+    expect(first).toEqual(after);
+    expect(now().some((kv) => kv.endsWith(':null'))).toBe(false);
+  } finally {
+    delete w.appUi;
+  }
+});
