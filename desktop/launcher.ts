@@ -18,11 +18,15 @@ const WIN_PATHS = [
   'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
 ];
 
+/**
+ * The browser for the app window: the one the setting names (a path, or a command name
+ * looked up on PATH), else the first Chromium-family browser on PATH.
+ */
 export function findBrowser(named = ''): string | null {
-  if (named) return existsSync(named) ? named : null;
+  if (named && /[\\/]/.test(named)) return existsSync(named) ? named : null;
   const dirs = (process.env.PATH || '').split(delimiter).filter(Boolean);
   const exts = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const name of CANDIDATES) {
+  for (const name of named ? [named] : CANDIDATES) {
     for (const d of dirs) {
       for (const ext of exts) {
         const p = join(d, name + ext);
@@ -30,7 +34,7 @@ export function findBrowser(named = ''): string | null {
       }
     }
   }
-  if (process.platform === 'win32') return WIN_PATHS.find((p) => existsSync(p)) ?? null;
+  if (process.platform === 'win32' && !named) return WIN_PATHS.find((p) => existsSync(p)) ?? null;
   return null;
 }
 

@@ -153,6 +153,21 @@ INSERT OR IGNORE INTO data_versions (name, version) VALUES
   ('ORDERS', 0),
   ('PRODUCTS', 0),
   ('CUSTOMERS', 0);
+
+-- A new password (changed or reset), a new role or a lock by an administrator ends every
+-- session of the account, whichever part of the service makes the change: token_version
+-- goes up (a code that raises it itself in the same statement is left alone) and the
+-- account's sessions are dropped.
+CREATE TRIGGER IF NOT EXISTS trg_employees_end_sessions
+AFTER UPDATE OF password_hash, role, status ON employees
+WHEN (OLD.password_hash IS NOT NEW.password_hash
+      OR OLD.role IS NOT NEW.role
+      OR (NEW.status = 'Locked' AND OLD.status IS NOT 'Locked'))
+BEGIN
+  UPDATE employees SET token_version = COALESCE(OLD.token_version, 0) + 1
+   WHERE id = NEW.id AND NEW.token_version IS OLD.token_version;
+  DELETE FROM sessions WHERE employee_id = NEW.id;
+END;
 `;
 
 const IDENT = /^[a-z_][a-z0-9_]*$/;

@@ -326,6 +326,11 @@ describe('openDatabase', () => {
       { id: 'KK002', status: 'done' },
     ]);
     expect(db.prepare('SELECT gift_repeat, gift_limit FROM promotions').get()).toEqual({ gift_repeat: 1, gift_limit: null });
+
+    // The start after that finds nothing left to do.
+    const migrated = snapshot(db);
+    db.close();
+    expect(snapshot(track(openDatabase(file)))).toEqual(migrated);
   });
 });
 

@@ -4,6 +4,11 @@ import { actions } from './actions/types';
 import { createService } from './app';
 import { dispatch } from './dispatch';
 import { z } from 'zod';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../db/open';
+import { DB_FILE } from './app';
 
 describe('accounts and sessions', () => {
   let shop: TestShop;
@@ -97,6 +102,92 @@ describe('accounts and sessions', () => {
   });
 });
 
+describe('sessions end with the account changes that must end them', () => {
+  let shop: TestShop;
+  beforeEach(async () => {
+    shop = await makeTestShop();
+  });
+  afterEach(async () => {
+    await shop.close();
+  });
+
+  // Whichever part of the service writes the change: no call to bumpTokenVersion here.
+  const cases: [string, string, boolean][] = [
+    ['a role change', "UPDATE employees SET role = 'Manager' WHERE username = ?", true],
+    ['a password reset', "UPDATE employees SET password_hash = 'x' WHERE username = ?", true],
+    ['a lock by an administrator', "UPDATE employees SET status = 'Locked' WHERE username = ?", true],
+    ['a new phone number', "UPDATE employees SET phone = '0901234567' WHERE username = ?", false],
+    ['a wrong password counted', 'UPDATE employees SET login_attempts = 3 WHERE username = ?', false],
+  ];
+  it.each(cases)('%s', async (_label, sql, ends) => {
+    const user = `nv_${Math.random().toString(36).slice(2, 8)}`;
+    const token = await shop.loginAs('Cashier', user);
+    const before = shop.svc.db.prepare('SELECT token_version FROM employees WHERE username = ?').get(user) as any;
+    shop.svc.db.prepare(sql).run(user);
+    const after = shop.svc.db.prepare('SELECT token_version FROM employees WHERE username = ?').get(user) as any;
+    expect(after.token_version - before.token_version).toBe(ends ? 1 : 0);
+    // Unlocked again, an old token still does not come back.
+    shop.svc.db.prepare("UPDATE employees SET status = 'Active' WHERE username = ?").run(user);
+    expect((await shop.call('getCurrentUser', {}, token)).status).toBe(ends ? 401 : 200);
+  });
+
+  it('changePassword raises the version and keeps only the new session', async () => {
+    const before = shop.svc.db.prepare("SELECT token_version FROM employees WHERE username = 'admin'").get() as any;
+    const r = await shop.call('changePassword', { oldPassword: 'admin', newPassword: 'moi12345' });
+    expect(r.success).toBe(true);
+    const after = shop.svc.db.prepare("SELECT token_version FROM employees WHERE username = 'admin'").get() as any;
+    expect(after.token_version).toBeGreaterThan(before.token_version);
+    expect(shop.svc.db.prepare('SELECT COUNT(*) n FROM sessions').get()).toEqual({ n: 1 });
+    expect((await shop.call('getCurrentUser', {}, r.data.token)).success).toBe(true);
+  });
+
+  it('records every login outcome in the audit log', async () => {
+    const db = shop.svc.db;
+    db.exec('DELETE FROM audit_logs');
+    const attempts: [object, string][] = [
+      [{ username: 'khongco', password: 'x' }, 'failed'],
+      [{ username: 'admin', password: '' }, 'failed'],
+      [{ username: 'admin', password: 'sai' }, 'failed'],
+      [{ username: 'admin', password: 'admin' }, 'ok'],
+    ];
+    for (const [data] of attempts) await shop.call('login', data, '');
+    const rows = db.prepare("SELECT username, outcome FROM audit_logs WHERE action = 'login' ORDER BY id").all();
+    expect(rows).toEqual([
+      { username: 'khongco', outcome: 'failed' },
+      { username: 'admin', outcome: 'failed' },
+      { username: 'admin', outcome: 'failed' },
+      { username: 'admin', outcome: 'ok' },
+    ]);
+    const text = JSON.stringify(db.prepare('SELECT * FROM audit_logs').all());
+    expect(text).not.toMatch(/"sai"|admin"[^,]*"admin"/);
+  });
+});
+
+describe('the first administrator', () => {
+  it('is made on a database without accounts and leaves an employee already holding NV001 alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quayhang-admin-'));
+    try {
+      const db = openDatabase(join(dir, DB_FILE));
+      db.prepare("INSERT INTO employees(id, name, role) VALUES ('NV001', 'Chị Lan bán hàng', 'Cashier')").run();
+      db.close();
+      const svc = await createService({ dataDir: dir, adminPassword: 'BatDau-2026', log: () => {} });
+      const rows = svc.db.prepare('SELECT id, name, username, role FROM employees ORDER BY id').all();
+      expect(rows).toEqual([
+        { id: 'NV001', name: 'Chị Lan bán hàng', username: null, role: 'Cashier' },
+        { id: 'NV002', name: 'Quản trị viên', username: 'admin', role: 'Admin' },
+      ]);
+      const call = (action: string, data: unknown) =>
+        dispatch({ db: svc.db, table: svc.table, clock: { now: () => new Date() }, settings: svc.settings }, { action, data, bearer: '', ip: '', device: '' });
+      expect((await call('login', { username: 'admin', password: 'admin' })).body.success).toBe(false);
+      const ok = await call('login', { username: 'admin', password: 'BatDau-2026' });
+      expect(ok.body.data).toMatchObject({ employeeId: 'NV002', defaultPassword: true });
+      await svc.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the action boundary', () => {
   const probe = actions({
     probeWrite: {
@@ -109,6 +200,14 @@ describe('the action boundary', () => {
         if (d.fail) return { success: false, message: 'Không được' };
         return { success: true };
       },
+    },
+    probeEither: {
+      right: { any: ['products:update', 'orders:create'] },
+      run: () => 'ok',
+    },
+    probeNeither: {
+      right: { any: ['products:update', 'products:delete'] },
+      run: () => 'ok',
     },
     probeThrow: {
       right: 'session',
@@ -133,6 +232,14 @@ describe('the action boundary', () => {
     expect(denied.status).toBe(403);
     expect(denied.body.message).toMatch(/không có quyền sửa sản phẩm/);
     expect(svc.db.prepare("SELECT outcome, username FROM audit_logs WHERE action='probeWrite'").get()).toEqual({ outcome: 'denied', username: 'tn' });
+
+    // A rule of alternatives passes with any one of them and names them all when refused.
+    expect((await call('probeEither', {}, cashier.token)).body).toEqual({ success: true, data: 'ok' });
+    const neither = await call('probeNeither', {}, cashier.token);
+    expect(neither.status).toBe(403);
+    expect(neither.body.message).toMatch(/không có quyền sửa sản phẩm hoặc xoá sản phẩm/);
+    expect(svc.db.prepare("SELECT outcome FROM audit_logs WHERE action='probeNeither'").get()).toEqual({ outcome: 'denied' });
+    expect((await call('probeNeither', {}, admin.token)).body.success).toBe(true);
 
     const v0 = (svc.db.prepare("SELECT version FROM data_versions WHERE name='PRODUCTS'").get() as any).version;
     expect((await call('probeWrite', { id: 'b', fail: true }, admin.token)).body.success).toBe(false);

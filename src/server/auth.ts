@@ -160,15 +160,22 @@ export function bumpTokenVersion(db: Database.Database, employeeId: string): voi
   db.prepare('DELETE FROM sessions WHERE employee_id = ?').run(employeeId);
 }
 
-/** On an empty database: the administrator account with the configured first password. */
+/**
+ * On a database without any login account: the administrator account `admin` with the
+ * configured first password. An employee row that already holds the code NV001 (staff
+ * entered without accounts) is left as it is; the account then takes the next free code.
+ */
 export function ensureAdmin(db: Database.Database, adminPassword: string): void {
   const any = db.prepare("SELECT 1 FROM employees WHERE username IS NOT NULL AND username <> '' LIMIT 1").get();
   if (any) return;
+  const taken = db.prepare('SELECT 1 FROM employees WHERE id = ?');
+  let n = 1;
+  const code = () => 'NV' + String(n).padStart(3, '0');
+  while (taken.get(code())) n++;
   db.prepare(
     `INSERT INTO employees(id, name, username, password_hash, role, status, position)
-     VALUES ('NV001', 'Quản trị viên', 'admin', ?, 'Admin', 'Active', 'Chủ cửa hàng')
-     ON CONFLICT(id) DO UPDATE SET username = 'admin', password_hash = excluded.password_hash, role = 'Admin'`,
-  ).run(hashPassword(adminPassword));
+     VALUES (?, 'Quản trị viên', 'admin', ?, 'Admin', 'Active', 'Chủ cửa hàng')`,
+  ).run(code(), hashPassword(adminPassword));
 }
 
 // Lockout after wrong passwords: five in a row lock for 5, then 15, then 60 minutes.

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { ActionDef, ActionTable } from './actions/types';
-import type { Ctx, ServiceSettings } from './context';
+import type { Access, ActionDef, ActionTable } from './actions/types';
+import type { Ctx, ServiceSettings, SessionUser } from './context';
 import { fail, SESSION_EXPIRED, type ActionResult } from '../shared/result';
 import { grantHas, rightLabel, type RightKey } from '../shared/rights';
 import { Refusal } from './errors';
@@ -33,6 +33,20 @@ export interface DispatchOutcome {
 
 function isResult(v: unknown): v is ActionResult {
   return !!v && typeof v === 'object' && typeof (v as ActionResult).success === 'boolean';
+}
+
+/**
+ * The rights the user lacks for an access rule, or null when the rule is met: the first
+ * missing key of a list, or every key of an `any` rule none of which the role holds.
+ * Admin always meets every rule.
+ */
+function missingRights(user: SessionUser, rule: Access): RightKey[] | null {
+  if (rule === 'public' || rule === 'optional' || rule === 'session' || user.role === 'Admin') return null;
+  if (typeof rule === 'object' && !Array.isArray(rule)) {
+    return rule.any.some((k) => grantHas(user.grant, k)) ? null : rule.any;
+  }
+  const first = (Array.isArray(rule) ? rule : [rule]).find((k) => !grantHas(user.grant, k));
+  return first ? [first] : null;
 }
 
 /** Thrown inside a transaction to undo it when the handler answered with a refusal. */
@@ -78,23 +92,21 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
   }
   const uname = ctx.user?.username ?? '';
 
-  if (def.right !== 'public' && def.right !== 'optional' && def.right !== 'session') {
-    const needs: RightKey[] = Array.isArray(def.right) ? def.right : [def.right];
-    const u = ctx.user!;
-    const missing = u.role === 'Admin' ? undefined : needs.find((k) => !grantHas(u.grant, k));
-    if (missing) {
-      audit(db, ctx, {
-        action: name,
-        category: def.area ?? 'auth',
-        summary: `Bị từ chối: thiếu quyền ${missing}`,
-        outcome: 'denied',
-      });
-      return {
-        status: 403,
-        body: fail(`Tài khoản của bạn không có quyền ${rightLabel(missing)}. Nhờ Quản trị cấp quyền ở Nhân viên → Vai trò & quyền.`),
-        user: uname,
-      };
-    }
+  const missing = ctx.user ? missingRights(ctx.user, def.right) : null;
+  if (missing) {
+    audit(db, ctx, {
+      action: name,
+      category: def.area ?? 'auth',
+      summary: `Bị từ chối: thiếu quyền ${missing.join(' hoặc ')}`,
+      outcome: 'denied',
+    });
+    return {
+      status: 403,
+      body: fail(
+        `Tài khoản của bạn không có quyền ${missing.map(rightLabel).join(' hoặc ')}. Nhờ Quản trị cấp quyền ở Nhân viên → Vai trò & quyền.`,
+      ),
+      user: uname,
+    };
   }
 
   let input: unknown = data;

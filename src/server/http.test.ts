@@ -50,6 +50,18 @@ describe('the HTTP boundary', () => {
     expect(lines.join('\n')).not.toMatch(/password|admin"/);
   });
 
+  it('logs one line for calls refused before any action ran, and never what they carried', async () => {
+    lines.length = 0;
+    await post('{"action":"login","data":{"password":"BiMat-123"');
+    await post({ action: 'login\nuser=admin ok', data: {} });
+    await svc.app.inject({ method: 'POST', url: '/api/khong-co?token=BiMat-456', payload: {} });
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\[api\] \? user=- 400 \d+\.\dms$/);
+    expect(lines[1]).toMatch(/^\[api\] \? user=- 404 /);
+    expect(lines[2]).toMatch(/^\[api\] \/api\/khong-co user=- 404 /);
+    expect(lines.join('\n')).not.toMatch(/BiMat/);
+  });
+
   it('serves stored images by id only, with reduced copies', async () => {
     const png = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#c33' } }).png().toBuffer();
     const id = 'a'.repeat(24) + '.png';

@@ -43,9 +43,35 @@ function secretMatches(given: unknown, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** What the log line of an action call names; other requests are named by their path. */
+interface CallNote {
+  action: string;
+  user: string;
+  outcome: string;
+}
+
+/** An action name fit for the log: the name as sent when it looks like one, else "?". */
+function logName(action: unknown): string {
+  return typeof action === 'string' && /^[A-Za-z0-9_.:-]{1,60}$/.test(action) ? action : '?';
+}
+
 export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   const log = deps.log ?? ((l: string) => console.log(l));
   const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, trustProxy: false });
+
+  // One line per service request, written when the reply has gone out: the action (or the
+  // path without its query), the user, the outcome and the time taken. Never a body, a
+  // password or a token; requests refused before the handler ran (bad JSON, wrong type)
+  // get their line too.
+  const notes = new WeakMap<FastifyRequest, CallNote>();
+  app.addHook('onResponse', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    const note = notes.get(req);
+    const path = req.url.split('?')[0];
+    const action = note?.action ?? (path === '/api/action' ? '?' : path);
+    const outcome = note?.outcome ?? (reply.statusCode < 400 ? 'ok' : String(reply.statusCode));
+    log(`[api] ${action} user=${note?.user || '-'} ${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
 
   // Replies go over loopback or the shop's network: a light brotli level sends the big start-up
   // lists several times faster than the default, for a little more on the wire.
@@ -75,7 +101,6 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   });
 
   app.post('/api/action', async (req, reply) => {
-    const t0 = process.hrtime.bigint();
     const body = req.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       reply.status(400).send(fail('Yêu cầu phải là một đối tượng JSON có trường "action"'));
@@ -88,9 +113,8 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       ip: req.ip,
       device: String(req.headers['user-agent'] ?? '').slice(0, 120),
     });
-    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     const outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
-    log(`[api] ${typeof body.action === 'string' ? body.action.slice(0, 60) : '?'} user=${out.user || '-'} ${outcome} ${ms.toFixed(1)}ms`);
+    notes.set(req, { action: logName(body.action), user: out.user, outcome });
     reply.status(out.status).header('cache-control', 'no-store').send(out.body);
     return reply;
   });

@@ -63,7 +63,10 @@ const WRONG = 'Sai tên đăng nhập hoặc mật khẩu';
 function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
   const { db } = ctx;
   const name = data.username.trim();
-  if (!name || !data.password) return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
+  if (!name || !data.password) {
+    audit(db, ctx, { action: 'login', category: 'auth', entityType: 'employee', username: name || null, summary: 'Đăng nhập thiếu tên hoặc mật khẩu', outcome: 'failed' });
+    return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
+  }
   const emp = db
     .prepare(
       `SELECT * FROM employees WHERE username IS NOT NULL AND (lower(username) = lower(?) OR (email IS NOT NULL AND email <> '' AND lower(email) = lower(?)))
@@ -107,19 +110,23 @@ function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
       until = localDateTime(new Date(now.getTime() + lockMinutes(level) * 60000));
       attempts = 0;
     }
-    db.prepare(
-      `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
-    ).run(attempts, level, nowText, until, emp.id);
-    audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
+      ).run(attempts, level, nowText, until, emp.id);
+      audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
+    })();
     if (until) {
       return fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu ${LOCK_AFTER} lần. Thử lại sau ${lockMinutes(level)} phút.`);
     }
     return fail(WRONG);
   }
 
-  db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
-  const token = createSession(db, emp, !!data.remember, ctx.clock, ctx.ip, ctx.device);
-  audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
+  const token = db.transaction(() => {
+    db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
+    audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
+    return createSession(db, emp, !!data.remember, ctx.clock, ctx.ip, ctx.device);
+  })();
   const user = currentUserOf(emp, ctx, data.password === ctx.settings.adminPassword && emp.role === 'Admin');
   return ok({ ...user, token });
 }
@@ -139,7 +146,8 @@ export const authActions = actions({
     right: 'public',
     input: loginInput,
     area: 'auth',
-    // Not one transaction: a wrong password must still count towards the lock.
+    // Not a write action: a refused login still records the wrong password and its audit row.
+    // Each outcome writes in a transaction of its own instead.
     run: login,
   },
   getCurrentUser: {

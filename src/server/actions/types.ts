@@ -9,9 +9,10 @@ import type { VersionName } from '../versions';
  * - 'public': anyone, with or without a session (login);
  * - 'optional': a session is used when present, none is required;
  * - 'session': any logged-in user;
- * - a right key or a list of them: the user's role must hold every one.
+ * - a right key or a list of them: the user's role must hold every one;
+ * - `{ any: [...] }`: the role must hold at least one of the keys.
  */
-export type Access = 'public' | 'optional' | 'session' | RightKey | RightKey[];
+export type Access = 'public' | 'optional' | 'session' | RightKey | RightKey[] | { any: RightKey[] };
 
 export interface ActionDef<I = any> {
   right: Access;
