@@ -6,6 +6,7 @@ import { installSessionLayer } from './session';
 import { LocalStore, LOCAL_MAX_CHARS } from './caches';
 import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, loadAppDataTier2, onLoginSuccess, startState } from './startup';
 import { app } from './state';
+import { hooks } from './registry';
 
 const w = window as any;
 installSessionLayer();
@@ -145,5 +146,23 @@ describe('after login', () => {
     expect(w.orderStatusConfig).toEqual(['Pending', 'Completed', 'Cancelled', 'Shipping']);
     expect(localStorage.getItem('last_active_page')).toBe('purchases');
     delete w.showPage;
+  });
+
+  it('a login screen shown meanwhile drops the rest of the start-up load', async () => {
+    document.body.innerHTML = '<div id="login-screen"></div><div id="main-app"></div><section id="page-dashboard"></section>';
+    app.userPermissions = {};
+    let answer: (v: unknown) => void = () => {};
+    const calls = fakeService(({ action }) =>
+      action === 'getInitialData'
+        ? new Promise((res) => (answer = res)).then(() => ({ body: { success: true, data: { permissions: { capList: ['export'] } } } }))
+        : { body: { success: true, data: { versions: {} } } },
+    );
+    onLoginSuccess({ username: 'thungan1', role: 'Cashier' });
+    await settle(5);
+    hooks.afterLogout.run(); // logout or a session that ran out
+    answer(null);
+    await settle(80);
+    expect(calls.map((c) => c.action)).toEqual(['getInitialData']);
+    expect(app.userPermissions).toEqual({});
   });
 });

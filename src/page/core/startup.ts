@@ -217,6 +217,14 @@ function applyTier1(d: Rec): void {
 }
 
 let loadSeq = 0;
+let tier2Timer: ReturnType<typeof setTimeout> | null = null;
+
+// The login screen ends what the start-up load of the user before still had coming.
+hooks.afterLogout.add(() => {
+  loadSeq++;
+  if (tier2Timer) clearTimeout(tier2Timer);
+  tier2Timer = null;
+});
 
 export function loadAppData(): void {
   const seq = ++loadSeq;
@@ -229,7 +237,11 @@ export function loadAppData(): void {
       if (r && r.success && r.data) {
         applyTier1(r.data);
         hooks.afterLogin.run();
-        setTimeout(() => loadAppDataTier2(), TIER2_DELAY_MS);
+        if (tier2Timer) clearTimeout(tier2Timer);
+        tier2Timer = setTimeout(() => {
+          tier2Timer = null;
+          loadAppDataTier2();
+        }, TIER2_DELAY_MS);
       } else {
         afterTier1Failure();
       }
