@@ -2,7 +2,7 @@
 // search, sort by name or size, add, rename in place, delete moving the products to
 // another category, and clean-up of the empty ones.
 
-import { escapeHtml, safeErr } from '../shell/text';
+import { errMessage, escapeHtml, safeErr } from '../shell/text';
 import { _purMark } from '../shell/search';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt, showConfirmModal } from '../shell/dialogs';
@@ -161,7 +161,7 @@ export async function _loadCategoryList(): Promise<void> {
       })
       .filter((e: CategoryEntry) => e.name);
   } catch (e) {
-    if (list) list.innerHTML = `<div class="cgm-error">Lỗi: ${escapeHtml(safeErr(e))}</div>`;
+    if (list) list.innerHTML = `<div class="cgm-error">Lỗi: ${safeErr(e)}</div>`;
     return;
   }
   try {
@@ -361,7 +361,7 @@ export async function confirmRenameCategory(idx: number): Promise<void> {
     reloadProductsPage();
   } catch (err) {
     toggleLoading(false);
-    showToast('Lỗi: ' + safeErr(err), 'error');
+    showToast('Lỗi: ' + errMessage(err), 'error');
     _renderCategoryList();
   }
 }
@@ -413,7 +413,7 @@ export async function confirmDeleteCategory(idx: number): Promise<void> {
     reloadProductsPage();
   } catch (err) {
     toggleLoading(false);
-    showToast('Lỗi: ' + safeErr(err), 'error');
+    showToast('Lỗi: ' + errMessage(err), 'error');
   }
 }
 
@@ -445,7 +445,7 @@ export async function addNewCategory(): Promise<void> {
     _renderCategoryList();
     showToast(`Đã thêm danh mục "${name}"`, 'success');
   } catch (err) {
-    showToast('Lỗi: ' + safeErr(err), 'error');
+    showToast('Lỗi: ' + errMessage(err), 'error');
   }
 }
 

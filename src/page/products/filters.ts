@@ -168,25 +168,81 @@ export function stockStateMatches(p: Rec, mode: string): boolean {
 // ── ranked search over a big list ────────────────────────────────────────
 // Ties between equal ranks go by the folded code (numeric-aware Vietnamese collation), then
 // the name (Vietnamese collation), then the list order. That order is worked out once per
-// list and kept as a position per product, so a keystroke compares whole numbers only.
+// list, together with the folded texts in that order and, per letter, the positions of the
+// products whose texts hold it (as the sale screen's suggestions do). A fresh search then
+// walks only the products holding its rarest letter, already in tie order, and sorts them by
+// rank with eight buckets instead of a comparison sort.
 
-const tieOrders = new WeakMap<Rec[], Map<Rec, number>>();
-
-function tieOrder(list: Rec[]): Map<Rec, number> {
-  let m = tieOrders.get(list);
-  if (m) return m;
-  const numeric = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' });
-  const plain = new Intl.Collator('vi');
-  const entries = list.map((p, i) => ({ p, i, sku: p ? _prodFold(p).sku : '' }));
-  entries.sort((a, b) => numeric.compare(a.sku, b.sku) || plain.compare(txt(a.p?.name), txt(b.p?.name)) || a.i - b.i);
-  m = new Map(entries.map((e, pos) => [e.p, pos]));
-  tieOrders.set(list, m);
-  return m;
+interface SearchIndex {
+  list: Rec[];
+  length: number;
+  /** Products in tie order, with their folded texts as indexed. */
+  items: Rec[];
+  folds: ReturnType<typeof _prodFold>[];
+  /** Product → its place in tie order. */
+  order: Map<Rec, number>;
+  /** UTF-16 unit → positions (tie order) of the products whose texts hold it. */
+  byChar: Map<number, Int32Array>;
 }
 
-/** Works out the tie order of a list ahead of the first search (after a load). */
+let searchIndex: SearchIndex | null = null;
+
+function buildSearchIndex(list: Rec[]): SearchIndex {
+  const numeric = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' });
+  const plain = new Intl.Collator('vi');
+  const entries: { p: Rec; i: number; f: ReturnType<typeof _prodFold> }[] = [];
+  list.forEach((p, i) => {
+    if (p) entries.push({ p, i, f: _prodFold(p) });
+  });
+  entries.sort((a, b) => numeric.compare(a.f.sku, b.f.sku) || plain.compare(txt(a.p?.name), txt(b.p?.name)) || a.i - b.i);
+  const items = entries.map((e) => e.p);
+  const folds = entries.map((e) => e.f);
+  const order = new Map(items.map((p, pos) => [p, pos]));
+  // two passes: count per letter, then fill one array per letter
+  const counts = new Map<number, number>();
+  const seen = new Map<number, number>();
+  folds.forEach((f, pos) => {
+    const h = f.hay;
+    for (let i = 0; i < h.length; i++) {
+      const c = h.charCodeAt(i);
+      if (c === 32 || seen.get(c) === pos) continue;
+      seen.set(c, pos);
+      counts.set(c, (counts.get(c) ?? 0) + 1);
+    }
+  });
+  const byChar = new Map<number, Int32Array>();
+  const fill = new Map<number, number>();
+  for (const [c, n] of counts) {
+    byChar.set(c, new Int32Array(n));
+    fill.set(c, 0);
+  }
+  seen.clear();
+  folds.forEach((f, pos) => {
+    const h = f.hay;
+    for (let i = 0; i < h.length; i++) {
+      const c = h.charCodeAt(i);
+      if (c === 32 || seen.get(c) === pos) continue;
+      seen.set(c, pos);
+      const k = fill.get(c)!;
+      byChar.get(c)![k] = pos;
+      fill.set(c, k + 1);
+    }
+  });
+  return { list, length: list.length, items, folds, order, byChar };
+}
+
+function indexOf(list: Rec[]): SearchIndex {
+  if (!searchIndex || searchIndex.list !== list || searchIndex.length !== list.length) searchIndex = buildSearchIndex(list);
+  return searchIndex;
+}
+
+function tieOrder(list: Rec[]): Map<Rec, number> {
+  return indexOf(list).order;
+}
+
+/** Works out the search index of a list ahead of the first search (after a load). */
 export function prepareSearch(list: Rec[] = products()): void {
-  tieOrder(list);
+  indexOf(list);
 }
 
 /** The products of `candidates` holding every word of the query, ranked; each gets `_purRank`. */
@@ -210,24 +266,94 @@ export function rankProducts(candidates: Rec[], query: string, order: Map<Rec, n
   });
 }
 
-// Typing a letter more only narrows the matches: the next search starts from the last one's.
-let lastSearch: { list: Rec[]; key: string; q: string; matched: Rec[] } | null = null;
+const isWordChar = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
 
-/** Forgets the narrowing (products changed in place, categories moved). */
+/**
+ * `productRank` without cutting the name into pieces for rank 4: a query of letters and
+ * digits begins a piece of the name exactly where it stands at the start or after anything
+ * but a letter or digit; any other query can only follow a blank.
+ */
+function rankOf(f: ReturnType<typeof _prodFold>, q: string, wordOnly: boolean): number {
+  if (q === f.sku || (f.bc !== '' && q === f.bc)) return 0;
+  if (f.sku.startsWith(q)) return 1;
+  if (f.bc !== '' && f.bc.startsWith(q)) return 2;
+  const name = f.name;
+  if (name.startsWith(q)) return 3;
+  if (name.includes(' ' + q)) return 4;
+  if (wordOnly) for (let at = name.indexOf(q); at > 0; at = name.indexOf(q, at + 1)) if (!isWordChar(name.charCodeAt(at - 1))) return 4;
+  if (f.sku.includes(q)) return 5;
+  if (name.includes(q)) return 6;
+  return 7;
+}
+
+interface Ranked {
+  matched: Rec[];
+  /** Tie-order positions of the matches, ascending (the next letter narrows from them). */
+  positions: Int32Array;
+}
+
+/**
+ * A search through the index: the candidates (positions in tie order; by default the
+ * products holding the query's rarest letter) that pass `keep` and hold every word, ranked
+ * by eight buckets. The same list, in the same order, as `rankProducts` over those products.
+ */
+function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) | null, from?: Int32Array): Ranked {
+  const words = q.split(/\s+/).filter(Boolean);
+  let cand: Int32Array | null = from ?? null;
+  if (!cand) {
+    for (let i = 0; i < q.length; i++) {
+      const c = q.charCodeAt(i);
+      if (c === 32) continue;
+      const at = ix.byChar.get(c);
+      if (!at) return { matched: [], positions: new Int32Array(0) };
+      if (!cand || at.length < cand.length) cand = at;
+    }
+  }
+  if (!cand) return { matched: [], positions: new Int32Array(0) };
+  const buckets: Rec[][] = [[], [], [], [], [], [], [], []];
+  const positions = new Int32Array(cand.length);
+  let n = 0;
+  // one letter: every candidate holds it already
+  const test = !(words.length === 1 && words[0].length === 1 && !from);
+  let wordOnly = true;
+  for (let i = 0; i < q.length; i++) if (!isWordChar(q.charCodeAt(i))) wordOnly = false;
+  for (let k = 0; k < cand.length; k++) {
+    const pos = cand[k];
+    const p = ix.items[pos];
+    const f = ix.folds[pos];
+    if (test) {
+      let all = true;
+      for (const w of words) if (!f.hay.includes(w)) { all = false; break; }
+      if (!all) continue;
+    }
+    if (keep && !keep(p)) continue;
+    positions[n++] = pos;
+    buckets[rankOf(f, q, wordOnly)].push(p);
+  }
+  const matched: Rec[] = [];
+  buckets.forEach((b, rank) => {
+    for (const p of b) {
+      p._purRank = rank;
+      matched.push(p);
+    }
+  });
+  return { matched, positions: positions.subarray(0, n) };
+}
+
+// Typing a letter more only narrows the matches: the next search starts from the last one's.
+let lastSearch: { list: Rec[]; key: string; q: string; positions: Int32Array } | null = null;
+
+/** Forgets the narrowing and the index (products changed in place, categories moved). */
 export function forgetLastSearch(): void {
   lastSearch = null;
+  searchIndex = null;
 }
 
 /** The products of the list that pass the filters, ranked when there is search text. */
 export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
   const key = JSON.stringify({ ...f, search: '' });
   const q = _purFold(f.search);
-  if (q && lastSearch && lastSearch.list === list && lastSearch.key === key && lastSearch.q && q.startsWith(lastSearch.q)) {
-    const matched = rankProducts(lastSearch.matched, q, tieOrder(list));
-    lastSearch = { list, key, q, matched };
-    return matched;
-  }
-  const kept = list.filter((p) => {
+  const passes = (p: Rec): boolean => {
     if (!p) return false;
     if (f.category && txt(p.category) !== f.category) return false;
     if (f.attr && !attrMatches(p, f.attr)) return false;
@@ -238,14 +364,17 @@ export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
     if (f.onorder && !_pmOnOrderMatch(p, f.onorder)) return false;
     if (f.preorder && !_pmPreMatch(p, f.preorder)) return false;
     return true;
-  });
+  };
   if (!q) {
     lastSearch = null;
-    return kept;
+    return list.filter(passes);
   }
-  const matched = rankProducts(kept, q, tieOrder(list));
-  lastSearch = { list, key, q, matched };
-  return matched;
+  const ix = indexOf(list);
+  const narrowing = !!lastSearch && lastSearch.list === list && lastSearch.key === key && !!lastSearch.q && q.startsWith(lastSearch.q);
+  const anyOther = !!(f.category || f.attr || f.brand || f.priceFrom !== null || f.priceTo !== null || f.stock || f.onorder || f.preorder);
+  const r = narrowing ? rankFromIndex(ix, q, null, lastSearch!.positions) : rankFromIndex(ix, q, anyOther ? passes : null);
+  lastSearch = { list, key, q, positions: r.positions };
+  return r.matched;
 }
 
 export function applyProductFilters(page: string, opts: { keepPage?: boolean } = {}): void {

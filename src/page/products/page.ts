@@ -2,7 +2,7 @@
 // the local store), the six quick-stat cards with the stock-alert badge, and the lot
 // summaries that the lot badges and the "Sắp HSD" card read.
 
-import { debounce, safeErr } from '../shell/text';
+import { debounce, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { registerPage, hooks } from '../core/registry';
@@ -221,7 +221,7 @@ export function loadProductsManage(forceRefresh = false): Promise<void> {
         if (!filteredProductsManage().length) renderProductsManage(currentProductTab === 'all' ? products() : [], false);
         if (r && r.message) showToast(r.message, 'warning');
       } catch (e) {
-        showToast('Lỗi khi xử lý dữ liệu sản phẩm: ' + safeErr(e), 'error');
+        showToast('Lỗi khi xử lý dữ liệu sản phẩm: ' + errMessage(e), 'error');
       }
     })
     .catch((e) => {
@@ -229,7 +229,7 @@ export function loadProductsManage(forceRefresh = false): Promise<void> {
       if (onError) onError(e);
       else {
         toggleLoading(false);
-        showToast('Lỗi: ' + safeErr(e), 'error');
+        showToast('Lỗi: ' + errMessage(e), 'error');
       }
     });
 }

@@ -4,7 +4,7 @@ import { app } from '../core/state';
 import './index';
 import { ensureProductsPage, loadProductsManage, countQuickStats } from './page';
 import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
-import { filterProducts, readFilters, type FilterValues } from './filters';
+import { filterProducts, forgetLastSearch, readFilters, type FilterValues } from './filters';
 import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
 import { expiringList, topSellingList } from './toolbar';
@@ -164,6 +164,33 @@ describe('filters', () => {
       expect(filterProducts(many, f({ search: q })).map((p) => p.sku), q).toEqual(fresh);
     }
     expect(filterProducts(many, f({ search: 'du' })).map((p) => p.sku)).toEqual(searchRankProducts([...many], 'du').map((p) => p.sku));
+  });
+
+  it('a fresh search over the letter index gives the ranked list of a search over every product', () => {
+    const names = ['Dầu gội Clear', 'Dầu ăn', 'Đường kính', 'Dây điện', 'Bánh quy bơ', 'Sữa tươi', 'Nước mắm Nam Ngư'];
+    const cats = ['Hoá phẩm', 'Gia vị', 'Điện'];
+    const many = Array.from({ length: 400 }, (_, i) => ({
+      sku: `SP${(i * 37) % 400}`,
+      name: names[i % names.length] + ' ' + (i % 11),
+      barcode: '893' + String(i).padStart(5, '0'),
+      category: cats[i % cats.length],
+      price: i,
+    }));
+    for (const q of ['d', 'q', 'z', 'sp1', '893000', 'dau goi', 'nam ngu 3', 'dien', 'goi dau', 'ư', '  m  ']) {
+      forgetLastSearch(); // each query fresh, not narrowed from the one before
+      expect(filterProducts(many, f({ search: q })).map((p) => p.sku), q).toEqual(searchRankProducts([...many], q).map((p) => p.sku));
+    }
+    forgetLastSearch();
+    const inCat = many.filter((p) => p.category === 'Điện');
+    expect(filterProducts(many, f({ search: 'd', category: 'Điện' })).map((p) => p.sku)).toEqual(searchRankProducts(inCat, 'd').map((p) => p.sku));
+  });
+
+  it('finds a product renamed in place once the search is told the list changed', () => {
+    const items2 = [{ sku: 'K1', name: 'Kẹo dừa' }, { sku: 'K2', name: 'Kẹo gừng' }];
+    expect(filterProducts(items2, f({ search: 'tra' }))).toEqual([]);
+    items2[1].name = 'Trà gừng';
+    forgetLastSearch();
+    expect(filterProducts(items2, f({ search: 'tra' })).map((p) => p.sku)).toEqual(['K2']);
   });
 
   it('reads the on-order select only while the marker is allowed', () => {

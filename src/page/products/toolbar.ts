@@ -1,7 +1,7 @@
 // Head of the products page: the tool row (fitted into one row), the export menu,
 // and the six tabs that choose which products the table shows.
 
-import { escapeHtml, safeErr } from '../shell/text';
+import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callAction, callFirst, callObj, daysToDate, isServiceItem, num, products, txt, W, winFn, type Rec } from './deps';
 import { renderProductsManage } from './table';
@@ -288,7 +288,7 @@ export function switchProductTab(tab: string): void {
   };
   const failed = (e: unknown) => {
     done();
-    if (mine === tabSeq) showToast('Lỗi: ' + safeErr(e), 'error');
+    if (mine === tabSeq) showToast('Lỗi: ' + errMessage(e), 'error');
   };
   if (key === 'all') {
     const load = winFn('loadProductsManage');
