@@ -139,7 +139,9 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       const out = await def.run(input, ctx);
       result = isResult(out) ? out : { success: true, data: out };
     }
-    return { status: 200, body: result, user: uname };
+    // A login names its user only once it has succeeded: the account's own name, not the text typed.
+    const loggedIn = !uname && result.success ? (result.data as { username?: unknown } | undefined)?.username : undefined;
+    return { status: 200, body: result, user: uname || (def.right === 'public' && typeof loggedIn === 'string' ? loggedIn : '') };
   } catch (e) {
     if (e instanceof Refusal) return { status: 200, body: fail(e.message, e.data), user: uname };
     console.error(`[${def.area ?? 'action'}] ${name} lỗi:`, e instanceof Error ? e.stack || e.message : e);

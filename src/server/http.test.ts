@@ -45,6 +45,7 @@ describe('the HTTP boundary', () => {
     const token = r.json().data.token;
     await svc.app.inject({ method: 'POST', url: '/api/action', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: JSON.stringify({ action: 'getCurrentUser', data: {} }) });
     expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\[api\] login user=admin ok /);
     expect(lines[1]).toMatch(/^\[api\] getCurrentUser user=admin ok \d+\.\dms$/);
     expect(lines.join('\n')).not.toContain(token);
     expect(lines.join('\n')).not.toMatch(/password|admin"/);
