@@ -54,7 +54,12 @@ export async function loadImage(
   const hit = thumbCache.get(key);
   if (hit) return hit;
   try {
-    const data = await sharp(row.data, { animated: false }).resize({ width, withoutEnlargement: true }).jpeg({ quality: 80 }).toBuffer();
+    // JPEG has no transparency: clear parts of a PNG, WebP or GIF go white, not black.
+    const data = await sharp(row.data, { animated: false })
+      .resize({ width, withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     const out = { mime: 'image/jpeg', data };
     if (thumbCache.size >= THUMB_CACHE_MAX) thumbCache.delete(thumbCache.keys().next().value as string);
     thumbCache.set(key, out);
