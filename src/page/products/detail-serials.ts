@@ -9,16 +9,9 @@ import { app } from '../core/state';
 import { W } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { type Rec, byId, call, num, pd, txt, winFn } from './detail-state';
+import { SERIAL_LABELS } from '../../shared/serials';
 
-export const SERIAL_LABELS: Record<string, string> = {
-  Available: 'Còn hàng',
-  Sold: 'Đã bán',
-  Defective: 'Hàng lỗi',
-  Returned: 'Khách trả',
-  Warranty: 'Đang bảo hành',
-  SupplierReturned: 'Đã trả NCC',
-  Lost: 'Thất lạc',
-};
+export { SERIAL_LABELS };
 const OPTIONAL_STATES = ['Defective', 'Returned', 'Warranty', 'SupplierReturned', 'Lost'];
 const PAGE = 30;
 

@@ -29,19 +29,7 @@ export interface Reply {
  * One action call through the page's call builder. Resolves with the reply (refusals
  * included); rejects only on a transport failure.
  */
-export function call(action: string, data: unknown): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const runner = W().google?.script?.run;
-    if (!runner || typeof runner.withSuccessHandler !== 'function') {
-      reject(new Error('Chưa kết nối được với máy chủ'));
-      return;
-    }
-    runner
-      .withSuccessHandler((r: Reply) => resolve(r && typeof r === 'object' ? r : { success: false }))
-      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(String((e as any)?.message ?? e))))
-      .apiHandler(action, data ?? {});
-  });
-}
+export { callAction as call } from './deps';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);

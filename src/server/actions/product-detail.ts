@@ -24,6 +24,7 @@ import { fail, ok } from '../../shared/result';
 import { canViewCost } from '../records';
 import { localDate, parseLocal } from '../clock';
 import { roundMoney } from '../../shared/money';
+import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
@@ -489,16 +490,7 @@ function validDate(s: string): boolean {
 
 // ── serials ───────────────────────────────────────────────────────────────
 
-export const SERIAL_STATES = ['Available', 'Sold', 'Defective', 'Returned', 'Warranty', 'SupplierReturned', 'Lost'] as const;
-export const SERIAL_LABELS: Record<string, string> = {
-  Available: 'Còn hàng',
-  Sold: 'Đã bán',
-  Defective: 'Hàng lỗi',
-  Returned: 'Khách trả',
-  Warranty: 'Đang bảo hành',
-  SupplierReturned: 'Đã trả NCC',
-  Lost: 'Thất lạc',
-};
+export { SERIAL_LABELS, SERIAL_STATES };
 const SERIAL_MAX = 100;
 const SERIALS_PER_ADD = 2000;
 const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
