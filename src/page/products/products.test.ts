@@ -7,7 +7,7 @@ import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, product
 import { filterProducts, forgetLastSearch, readFilters, type FilterValues } from './filters';
 import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
-import { expiringList, topSellingList } from './toolbar';
+import { expiringList, syncToolAvailability, topSellingList } from './toolbar';
 import { searchRankProducts } from '../shell/search';
 
 type Responder = (action: string, data: unknown) => any;
@@ -267,6 +267,24 @@ describe('order markers and badges', () => {
     expect(cls).toEqual(['pm-stock-out', 'pm-stock-out', 'pm-stock-low', 'pm-stock-low', 'pm-stock-ok']);
     const chips = [...document.querySelectorAll('#products-mobile-cards .pm-chips span:first-child')].map((e) => e.textContent);
     expect(chips).toEqual(['Hết hàng: 0', 'Hết hàng: -2', '⚠️ Sắp hết: 3', '⚠️ Sắp hết: 2', '✓ Còn hàng: 9']);
+  });
+});
+
+describe('tool row', () => {
+  it('shows only the tools present in this build, and no bare phone row when none is', () => {
+    const phone = () => document.querySelector<HTMLElement>('.pm-phone-tools')!;
+    const combo = () => document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showComboModal"]')!;
+    syncToolAvailability();
+    expect(phone().style.display).toBe('none');
+    (window as any).showComboModal = () => {};
+    try {
+      syncToolAvailability();
+      expect(phone().style.display).toBe('');
+      expect(combo().style.display).toBe('');
+      expect(document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showPromotionModal"]')!.style.display).toBe('none');
+    } finally {
+      delete (window as any).showComboModal;
+    }
   });
 });
 

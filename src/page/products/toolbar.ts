@@ -160,6 +160,9 @@ export function syncToolAvailability(): void {
     if (fn === 'openImageFolder' || fn === 'imgDlStart') return;
     b.style.display = toolAvailable(fn) ? '' : 'none';
   });
+  // the phone row of tools goes with its last tool, rather than a bare "Công cụ:"
+  const phone = document.querySelector<HTMLElement>('#page-products .pm-phone-tools');
+  if (phone) phone.style.display = [...phone.querySelectorAll<HTMLElement>('[data-tool]')].some((b) => b.style.display !== 'none') ? '' : 'none';
   renderExportMenu();
 }
 
