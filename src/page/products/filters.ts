@@ -199,33 +199,31 @@ function buildSearchIndex(list: Rec[]): SearchIndex {
   const folds = entries.map((e) => e.f);
   const order = new Map(items.map((p, pos) => [p, pos]));
   // two passes: count per letter, then fill one array per letter
-  const counts = new Map<number, number>();
-  const seen = new Map<number, number>();
+  const counts = new Int32Array(65536);
+  const seen = new Int32Array(65536); // position + 1 of the product that last held the unit
   folds.forEach((f, pos) => {
     const h = f.hay;
     for (let i = 0; i < h.length; i++) {
       const c = h.charCodeAt(i);
-      if (c === 32 || seen.get(c) === pos) continue;
-      seen.set(c, pos);
-      counts.set(c, (counts.get(c) ?? 0) + 1);
+      if (c === 32 || seen[c] === pos + 1) continue;
+      seen[c] = pos + 1;
+      counts[c]++;
     }
   });
   const byChar = new Map<number, Int32Array>();
-  const fill = new Map<number, number>();
-  for (const [c, n] of counts) {
-    byChar.set(c, new Int32Array(n));
-    fill.set(c, 0);
+  const lists: (Int32Array | undefined)[] = new Array(65536);
+  const fill = new Int32Array(65536);
+  for (let c = 0; c < 65536; c++) {
+    if (counts[c]) byChar.set(c, (lists[c] = new Int32Array(counts[c])));
   }
-  seen.clear();
+  seen.fill(0);
   folds.forEach((f, pos) => {
     const h = f.hay;
     for (let i = 0; i < h.length; i++) {
       const c = h.charCodeAt(i);
-      if (c === 32 || seen.get(c) === pos) continue;
-      seen.set(c, pos);
-      const k = fill.get(c)!;
-      byChar.get(c)![k] = pos;
-      fill.set(c, k + 1);
+      if (c === 32 || seen[c] === pos + 1) continue;
+      seen[c] = pos + 1;
+      lists[c]![fill[c]++] = pos;
     }
   });
   return { list, length: list.length, items, folds, order, byChar };
