@@ -11,6 +11,7 @@ import './core/state';
 import './core/rights';
 import './core/data';
 import './core/promotions';
+import './core/shopsettings';
 import { preloadDocumentLibs } from './core/libs';
 import { wireLogin } from './core/login';
 import { onWindowLoad } from './core/startup';
