@@ -400,7 +400,8 @@ export function _pmSubLine(p: Rec): string {
   if (num(p?.vipPrice) > 0 && _pmColOn('vip')) parts.push('VIP ' + formatMoney(p.vipPrice));
   if (num(p?.wholesalePrice) > 0 && _pmColOn('wholesale')) parts.push('Sỉ ' + formatMoney(p.wholesalePrice));
   if (num(p?.importPrice) > 0 && _pmColOn('cost')) parts.push('Vốn ' + formatMoney(p.importPrice));
-  return parts.length ? `<div class="pm-subline">${escapeHtml(parts.join(' · '))}</div>` : '';
+  // each part stays whole when the line wraps in a narrow cell
+  return parts.length ? `<div class="pm-subline">${parts.map((t) => `<span class="pm-sub-part">${escapeHtml(t)}</span>`).join(' · ')}</div>` : '';
 }
 
 function products(): Rec[] {
