@@ -5,6 +5,7 @@
  * or failed load keeps the map the page has.
  */
 import { expose } from '../shell/expose';
+import { fmtQty } from '../shell/text';
 import { app, type Rec } from './state';
 import { run } from './transport';
 import { byId, callWin, isShown, W } from './win';
@@ -71,12 +72,6 @@ export function ensurePromotionsLoaded(): void {
   loadActivePromotions();
 }
 
-function fmtQty(n: unknown): string {
-  const f = W().fmtQty;
-  if (typeof f === 'function') return String(f(n));
-  const v = Number(n) || 0;
-  return (Math.round(v * 1000) / 1000).toString().replace('.', ',');
-}
 
 /** "Mua 2 tặng 1" for a product with a running gift rule, else the empty text. */
 export function giftRuleLabel(sku: string): string {

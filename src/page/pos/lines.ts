@@ -14,10 +14,7 @@ import { _posMergeKey, type CartLine } from './cart';
 export const lineState = { _posLidSeq: 0 };
 
 /** Quantity as shown to the cashier: Vietnamese grouping, up to 3 decimals. */
-export function fmtQty(n: unknown): string {
-  const v = Number(n);
-  return new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3 }).format(Number.isFinite(v) ? v : 0);
-}
+export { fmtQty } from '../shell/text';
 
 /** A JavaScript string literal safe inside a double-quoted HTML attribute. */
 export function jsArg(v: unknown): string {

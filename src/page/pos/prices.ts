@@ -4,7 +4,7 @@
 // A reply that arrives after the cashier chose another customer (or none) is dropped.
 
 import { expose } from '../shell/expose';
-import { escapeHtml } from '../shell/text';
+import { escapeHtml, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
@@ -121,7 +121,7 @@ function phDate(s: unknown): string {
   return `${m[3]}/${m[2]}/${m[1]}${m[4] ? ' ' + m[4] + ':' + m[5] : ''}`;
 }
 
-const qtyText = (n: unknown) => (typeof W().fmtQty === 'function' ? String(W().fmtQty(n)) : String(round3(Number(n) || 0)).replace('.', ','));
+const qtyText = (n: unknown) => fmtQty(n);
 
 export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): void {
   const cid = chosenCustomerId();
