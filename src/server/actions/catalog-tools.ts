@@ -650,13 +650,12 @@ export const catalogToolActions = actions({
   },
 
   saveServiceConsumables: {
-    right: 'session',
+    right: { any: ['products:create', 'products:update'] },
     write: true,
     versions: ['PRODUCTS'],
     area: 'products',
     input: z.object({ sku: z.union([z.string(), z.number()]).transform((v) => String(v).trim()), items: consumableItems }),
     run: (d, ctx) => {
-      if (!has(ctx, 'products:create') && !has(ctx, 'products:update')) return fail('Tài khoản của bạn không có quyền thêm hoặc sửa sản phẩm.');
       if (!d.sku) return fail('Thiếu mã dịch vụ');
       const n = saveConsumables(ctx, d.sku, d.items);
       return ok({ sku: d.sku, count: n });

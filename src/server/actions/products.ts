@@ -624,13 +624,10 @@ export const productActions = actions({
   },
   /** Not a transaction write: reading the image type is asynchronous; the one insert is atomic. */
   uploadProductImage: {
-    right: 'session',
+    right: { any: ['products:create', 'products:update'] },
     input: z.object({ data: z.string(), fileName: z.string().optional() }),
     area: 'products',
     run: async (d, ctx) => {
-      if (!has(ctx, 'products:create') && !has(ctx, 'products:update')) {
-        return fail('Tài khoản của bạn không có quyền thêm hoặc sửa sản phẩm.');
-      }
       const img = await storeProductImage(ctx, d.data);
       return ok({ url: img.url, id: img.id, available: true });
     },
