@@ -4,15 +4,12 @@
 
 import { app, type Rec } from '../core/state';
 import { fmtQty } from '../shell/text';
+import { W, winFn, callObj } from '../core/win';
+import { LocalStore } from '../core/caches';
+import { _qtApi } from '../core/transport';
 
 export type { Rec };
-export const W = (): any => (typeof window === 'undefined' ? {} : (window as any));
-
-/** The window function of that name, when some module put it there. */
-export function winFn(name: string): ((...a: any[]) => any) | undefined {
-  const f = W()[name];
-  return typeof f === 'function' ? f : undefined;
-}
+export { W, winFn, callObj };
 
 /** Calls the first of the window functions named that exists; false when none does. */
 export function callFirst(names: string[], ...args: any[]): boolean {
@@ -24,13 +21,6 @@ export function callFirst(names: string[], ...args: any[]): boolean {
     }
   }
   return false;
-}
-
-/** Calls a method of a window object (VariantUI.collapseForManage …) when present. */
-export function callObj(obj: string, method: string, ...args: any[]): any {
-  const o = W()[obj];
-  if (o && typeof o[method] === 'function') return o[method](...args);
-  return undefined;
 }
 
 export function hasObjFn(obj: string, method: string): boolean {
@@ -64,46 +54,12 @@ export function callAction(action: string, data?: unknown): Promise<Reply> {
 }
 
 /** The promise form: the reply's data, or a rejection on a refusal or a transport failure. */
-export async function qtApi<T = any>(action: string, data?: unknown): Promise<T> {
-  const f = winFn('_qtApi');
-  if (f) return f(action, data ?? {});
-  const r = await callAction(action, data);
-  if (!r || r.success === false) throw new Error(r?.message || 'Thao tác không thành công');
-  return r.data as T;
-}
+export const qtApi = _qtApi;
 
 // ── time-limited copies in local storage (the shared store's "TTL_" entries) ──
 
-export function getTTL(key: string): any {
-  const ls = W().LocalStore;
-  if (ls && typeof ls.getTTL === 'function') return ls.getTTL(key);
-  try {
-    const text = localStorage.getItem('TTL_' + key);
-    if (!text) return null;
-    const v = JSON.parse(text);
-    if (!v || typeof v !== 'object') return null;
-    if (Date.now() > Number(v.exp)) {
-      localStorage.removeItem('TTL_' + key);
-      return null;
-    }
-    return v.data ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export function setTTL(key: string, value: unknown, seconds: number): void {
-  const ls = W().LocalStore;
-  if (ls && typeof ls.setTTL === 'function') {
-    ls.setTTL(key, value, seconds);
-    return;
-  }
-  try {
-    localStorage.setItem('TTL_' + key, JSON.stringify({ data: value, exp: Date.now() + seconds * 1000 }));
-  } catch {
-    /* storage full or blocked: the next load asks the service */
-  }
-}
+export const getTTL = (key: string): any => LocalStore.getTTL(key);
+export const setTTL = (key: string, value: unknown, seconds: number): void => LocalStore.setTTL(key, value, seconds);
 
 // ── the product list in memory ────────────────────────────────────────────
 
