@@ -5,7 +5,8 @@
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { _purMark } from '../shell/search';
+import { _purFold } from '../shell/search';
+import { foldText } from '../../shared/fold';
 import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
@@ -41,12 +42,14 @@ function dropdown(): HTMLElement | null {
 export function showDropdown(html: string): void {
   const dd = dropdown();
   if (!dd) return;
+  dropRest();
   dd.innerHTML = html;
   dd.hidden = false;
   dd.classList.add('is-open');
 }
 
 export function hideProductSuggestions(): void {
+  dropRest();
   const dd = dropdown();
   if (!dd) return;
   dd.hidden = true;
@@ -80,7 +83,8 @@ function stockHtml(p: Rec, combos: Rec): string {
 
 /** What every row of one drawing reads from the page, looked up once per drawing. */
 interface RowContext {
-  text: string;
+  /** The folded search text, for marking the match. */
+  q: string;
   inCart: Map<string, number>;
   giftRules: Rec;
   giftLabel: ((sku: string) => unknown) | undefined;
@@ -90,7 +94,7 @@ interface RowContext {
 function rowContext(text: string): RowContext {
   const w = W();
   return {
-    text,
+    q: _purFold(text),
     inCart: cartQuantities(),
     giftRules: w.giftRules || {},
     giftLabel: typeof w.giftRuleLabel === 'function' ? w.giftRuleLabel : undefined,
@@ -98,33 +102,272 @@ function rowContext(text: string): RowContext {
   };
 }
 
-// Rows are written without white space between the tags: the dropdown's layout ignores it,
-// and each drawing then builds a few hundred text nodes fewer.
-function productRowHtml(p: Rec, cx: RowContext): string {
+// ── rows kept between keystrokes ──────────────────────────────────────────
+//
+// Each keystroke used to replace the dropdown's markup: 60 rows parsed, styled, laid out and
+// painted afresh, and every other module's page watcher scanning each new row. The rows are
+// now elements kept from one drawing to the next, by position; a drawing writes only the
+// texts, classes and badges that differ, as text nodes and attributes (never as markup), so
+// the browser redoes only what changed. The elements carry `data-no-enhance`: the page's
+// watchers for money and date fields skip them without looking inside.
+
+const NO_ENHANCE = 'data-no-enhance';
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  e.setAttribute(NO_ENHANCE, '');
+  return e;
+}
+
+function setText(t: Text, v: string): void {
+  if (t.data !== v) t.data = v;
+}
+
+/** A text whose first accent-insensitive match of the search is wrapped in `.pur-mark`. */
+interface Marked {
+  pre: Text;
+  mark: HTMLElement;
+  hit: Text;
+  post: Text;
+}
+
+function marked(host: HTMLElement): Marked {
+  const m: Marked = { pre: document.createTextNode(''), mark: el('mark', 'pur-mark'), hit: document.createTextNode(''), post: document.createTextNode('') };
+  m.mark.appendChild(m.hit);
+  host.append(m.pre, m.post);
+  return m;
+}
+
+/** The same marking as `_purMark`: none when the text does not hold the search or folding changes its length. */
+function writeMarked(m: Marked, text: string, q: string): void {
+  const folded = q ? foldText(text) : '';
+  const at = q ? folded.indexOf(q) : -1;
+  if (at < 0 || folded.length !== text.length) {
+    setText(m.pre, text);
+    setText(m.post, '');
+    if (m.mark.parentNode) m.mark.remove();
+    return;
+  }
+  setText(m.pre, text.slice(0, at));
+  setText(m.hit, text.slice(at, at + q.length));
+  setText(m.post, text.slice(at + q.length));
+  if (m.mark.parentNode !== m.pre.parentNode) m.pre.after(m.mark);
+}
+
+interface ProductRow {
+  row: HTMLDivElement;
+  check: HTMLInputElement;
+  name: HTMLDivElement;
+  nameText: Marked;
+  badgeKey: string;
+  badges: HTMLElement[];
+  code: Marked;
+  metaRest: Text;
+  price: Text;
+  stock: HTMLSpanElement;
+  stockText: Text;
+}
+
+function makeProductRow(): ProductRow {
+  const row = el('div', 'pos-sugg-row');
+  row.setAttribute('role', 'option');
+  const check = el('input', 'pos-sugg-check');
+  check.type = 'checkbox';
+  check.setAttribute('aria-label', 'Chọn nhiều');
+  const main = el('div', 'pos-sugg-main');
+  const name = el('div', 'pos-sugg-name');
+  const meta = el('div', 'pos-sugg-meta');
+  main.append(name, meta);
+  const side = el('div', 'pos-sugg-side');
+  const priceEl = el('b', 'pos-sugg-price');
+  const price = document.createTextNode('');
+  priceEl.appendChild(price);
+  const stock = el('span', 'pos-stock');
+  const stockText = document.createTextNode('');
+  stock.appendChild(stockText);
+  side.append(priceEl, stock);
+  row.append(check, main, side);
+  const nameText = marked(name);
+  const code = marked(meta);
+  const metaRest = document.createTextNode('');
+  meta.appendChild(metaRest);
+  return { row, check, name, nameText, badgeKey: '', badges: [], code, metaRest, price, stock, stockText };
+}
+
+function badge(cls: string, text: string, title?: string): HTMLElement {
+  const b = el('span', 'pos-badge ' + cls);
+  b.textContent = text;
+  if (title !== undefined) b.title = title;
+  return b;
+}
+
+function stockOf(p: Rec, combos: Rec): [string, string] {
+  if (isServiceItem(p, combos)) return ['pos-stock pos-stock-svc', '🔧 Dịch vụ'];
+  const s = Number(p.stock) || 0;
+  if (s <= 0) return ['pos-stock pos-stock-out', 'Hết hàng'];
+  return [s < 10 ? 'pos-stock pos-stock-low' : 'pos-stock pos-stock-ok', 'Tồn: ' + String(p.stock)];
+}
+
+const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function writeProductRow(r: ProductRow, p: Rec, cx: RowContext): void {
   const sku = String(p.sku);
-  const skuAttr = escapeHtml(sku);
-  const ticked = _pendingMultiSelectSkus.has(sku) ? ' checked' : '';
+  if (r.row.dataset.sku !== sku) {
+    r.row.dataset.sku = sku;
+    r.check.dataset.sku = sku;
+  }
+  // a new drawing has no keyboard highlight
+  if (r.row.className !== 'pos-sugg-row') r.row.className = 'pos-sugg-row';
+  const ticked = _pendingMultiSelectSkus.has(sku);
+  if (r.check.checked !== ticked) r.check.checked = ticked;
+
+  writeMarked(r.nameText, asText(p.name), cx.q);
   const qty = round3(cx.inCart.get(sku) ?? 0);
   const rule = cx.giftRules[sku];
-  const giftLabel = rule && cx.giftLabel ? String(cx.giftLabel(sku) ?? '') : '';
-  const badges =
-    (p._purRank === 0 ? '<span class="pos-badge pos-badge-exact">Đúng mã</span>' : '') +
-    (qty > 0 ? `<span class="pos-badge pos-badge-cart">${escapeHtml(String(qty))} trong giỏ</span>` : '') +
-    (giftLabel
-      ? `<span class="pos-badge pos-badge-gift" title="${escapeHtml('Khuyến mãi: ' + (rule.name ?? ''))}">🎁 ${escapeHtml(giftLabel)}</span>`
-      : '');
-  const meta =
-    _purMark(sku, cx.text) +
-    (p.unit ? ' | ' + escapeHtml(p.unit) : '') +
-    ' | ' +
-    (p.category ? escapeHtml(p.category) : 'Chưa phân loại');
-  return (
-    `<div class="pos-sugg-row" data-sku="${skuAttr}" role="option">` +
-    `<input type="checkbox" class="pos-sugg-check" data-sku="${skuAttr}" aria-label="Chọn nhiều"${ticked}>` +
-    `<div class="pos-sugg-main"><div class="pos-sugg-name">${_purMark(p.name, cx.text)}${badges}</div><div class="pos-sugg-meta">${meta}</div></div>` +
-    `<div class="pos-sugg-side"><b class="pos-sugg-price">${escapeHtml(formatMoney(p.price))}</b>${stockHtml(p, cx.combos)}</div>` +
-    '</div>'
-  );
+  const giftLabel = rule && cx.giftLabel ? asText(cx.giftLabel(sku)) : '';
+  const exact = p._purRank === 0;
+  const giftTitle = giftLabel ? 'Khuyến mãi: ' + asText(rule.name) : '';
+  const key = (exact ? 'e' : '') + '\u0001' + (qty > 0 ? String(qty) : '') + '\u0001' + giftLabel + '\u0001' + giftTitle;
+  if (key !== r.badgeKey) {
+    r.badgeKey = key;
+    for (const b of r.badges) b.remove();
+    r.badges = [];
+    if (exact) r.badges.push(badge('pos-badge-exact', 'Đúng mã'));
+    if (qty > 0) r.badges.push(badge('pos-badge-cart', String(qty) + ' trong giỏ'));
+    if (giftLabel) r.badges.push(badge('pos-badge-gift', '🎁 ' + giftLabel, giftTitle));
+    r.name.append(...r.badges);
+  }
+
+  writeMarked(r.code, sku, cx.q);
+  setText(r.metaRest, (p.unit ? ' | ' + String(p.unit) : '') + ' | ' + (p.category ? String(p.category) : 'Chưa phân loại'));
+  setText(r.price, formatMoney(p.price));
+  const [cls, text] = stockOf(p, cx.combos);
+  if (r.stock.className !== cls) r.stock.className = cls;
+  setText(r.stockText, text);
+}
+
+/** A row drawn from markup (a colour and size group), kept while its markup stays the same. */
+interface MarkupRow {
+  html: string;
+  nodes: Node[];
+}
+
+const markupTemplate = () => document.createElement('template');
+
+function markupRow(html: string, old: MarkupRow | undefined): MarkupRow {
+  if (old && old.html === html) {
+    for (const n of old.nodes) if (n instanceof Element) n.classList.remove('is-hl');
+    return old;
+  }
+  const t = markupTemplate();
+  t.innerHTML = html;
+  const nodes = [...t.content.childNodes];
+  for (const n of nodes) if (n instanceof Element) n.setAttribute(NO_ENHANCE, '');
+  return { html, nodes };
+}
+
+const productRows: ProductRow[] = [];
+const markupRows: (MarkupRow | undefined)[] = [];
+let headEl: HTMLDivElement | null = null;
+let headText: Text | null = null;
+let footer: MarkupRow | undefined;
+
+/** Puts exactly these nodes into the dropdown, in this order, moving only what is out of place. */
+function placeChildren(dd: HTMLElement, nodes: Node[]): void {
+  let cur = dd.firstChild;
+  for (const n of nodes) {
+    if (n === cur) cur = cur.nextSibling;
+    else dd.insertBefore(n, cur);
+  }
+  while (cur) {
+    const next = cur.nextSibling;
+    dd.removeChild(cur);
+    cur = next;
+  }
+}
+
+// The rows that fit the dropdown's view (about ten at the counter's screen sizes) are drawn at
+// once; the rest follow right after that frame is painted, so the frame that answers the
+// keystroke lays out and paints only what the cashier sees. A newer drawing, hiding the
+// dropdown or a note in it drops the rest still to come; a key, a click, a touch or the
+// wheel before it comes draws it at once, so the keyboard always moves over every row.
+export const FIRST_ROWS = 12;
+
+interface Rest {
+  dd: HTMLElement;
+  entries: Rec[];
+  from: number;
+  cx: RowContext;
+}
+
+let rest: Rest | null = null;
+let restGen = 0;
+
+function dropRest(): void {
+  rest = null;
+  restGen++;
+}
+
+/** Draws the rows still to come of the last drawing, if any. */
+export function flushSuggestionRows(): void {
+  const r = rest;
+  if (!r) return;
+  dropRest();
+  const nodes: Node[] = [];
+  for (let i = r.from; i < r.entries.length; i++) nodes.push(...entryNodes(r.entries[i], i, r.cx));
+  // the footer, when there is one, stays last
+  const foot = r.dd.querySelector(':scope > .pos-sugg-footer');
+  for (const n of nodes) r.dd.insertBefore(n, foot);
+}
+
+function entryNodes(e: Rec, i: number, cx: RowContext): Node[] {
+  if (e.__vgroup) {
+    const m = markupRow(groupRowHtml(e), markupRows[i]);
+    markupRows[i] = m;
+    return m.nodes;
+  }
+  const r = (productRows[i] ??= makeProductRow());
+  writeProductRow(r, e, cx);
+  return [r.row];
+}
+
+function drawRows(dd: HTMLElement, head: string, entries: Rec[], cx: RowContext): void {
+  dropRest();
+  if (!headEl || !headText) {
+    headEl = el('div', 'pos-sugg-head');
+    headText = document.createTextNode('');
+    headEl.appendChild(headText);
+  }
+  setText(headText, head);
+  // scrolled down, the cashier looks at later rows: everything at once
+  const now = dd.scrollTop > 0 ? entries.length : Math.min(entries.length, FIRST_ROWS);
+  const nodes: Node[] = [headEl];
+  for (let i = 0; i < now; i++) nodes.push(...entryNodes(entries[i], i, cx));
+  const foot = multiSelectFooterHtml();
+  if (foot) {
+    // the footer is written by the tick handlers too: reuse it only while it is still ours
+    if (!footer || footer.html !== foot || !footer.nodes.every((n) => n.parentNode === dd)) footer = markupRow(foot, undefined);
+    nodes.push(...footer.nodes);
+  }
+  placeChildren(dd, nodes);
+  dd.hidden = false;
+  dd.classList.add('is-open');
+  if (now < entries.length) {
+    rest = { dd, entries, from: now, cx };
+    const gen = restGen;
+    const later = () => setTimeout(() => gen === restGen && flushSuggestionRows(), 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  }
+}
+
+if (typeof document !== 'undefined') {
+  // letters typed on need no rows of the old text: their own drawing replaces them
+  document.addEventListener('keydown', (ev) => rest && ev.key.length > 1 && flushSuggestionRows(), true);
+  for (const type of ['pointerdown', 'touchstart', 'wheel']) {
+    document.addEventListener(type, () => rest && flushSuggestionRows(), { capture: true, passive: true });
+  }
 }
 
 function groupRowHtml(entry: Rec): string {
@@ -238,13 +481,8 @@ export function renderProductSuggestions(): void {
     showDropdown(`<div class="pos-sugg-empty">Không tìm thấy sản phẩm <b>"${escapeHtml(text)}"</b>${add}</div>`);
     return;
   }
-  const head = `<div class="pos-sugg-head">${escapeHtml(total.toLocaleString('vi-VN'))} sản phẩm khớp "${escapeHtml(text)}"${
-    more ? ` — hiện ${MAX_SUGGESTIONS} đầu, gõ thêm để lọc` : ''
-  }</div>`;
-  const cx = rowContext(text);
-  let rows = '';
-  for (const e of entries) rows += e.__vgroup ? groupRowHtml(e) : productRowHtml(e, cx);
-  showDropdown(head + rows + multiSelectFooterHtml());
+  const head = `${total.toLocaleString('vi-VN')} sản phẩm khớp "${text}"${more ? ` — hiện ${MAX_SUGGESTIONS} đầu, gõ thêm để lọc` : ''}`;
+  drawRows(dd, head, entries, rowContext(text));
 }
 
 /** The suggestion list of the sale screen; the products page's own mode stays with its owner. */
@@ -284,6 +522,7 @@ expose({
   looksLikeProductCode,
   renderProductSuggestions,
   hideProductSuggestions,
+  flushSuggestionRows,
   posApplyOrderFilters,
   ...(typeof existing === 'function' ? {} : { applyProductFilters: (page?: string) => (page === 'order' ? renderProductSuggestions() : undefined) }),
 });

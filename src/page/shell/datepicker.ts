@@ -508,11 +508,15 @@ export function startDatePicker(): boolean {
   if (typeof document === 'undefined' || typeof flatpickr !== 'function' || !hasFinePointer()) return false;
   started = true;
   scan(document);
+  // elements marked data-no-enhance hold no date field (e.g. suggestion rows redrawn per keystroke)
+  const plain = (n: Node) => n.nodeType !== 1 || (n as Element).hasAttribute('data-no-enhance');
   new MutationObserver((records) => {
     for (const r of records) {
-      r.removedNodes.forEach(dropRemoved);
+      r.removedNodes.forEach((n) => {
+        if (!plain(n)) dropRemoved(n);
+      });
       r.addedNodes.forEach((n) => {
-        if (n.nodeType === 1) scan(n as Element);
+        if (!plain(n)) scan(n as Element);
       });
     }
   }).observe(document.documentElement, { childList: true, subtree: true });

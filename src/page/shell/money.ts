@@ -310,7 +310,8 @@ export function startMoneyInput(): void {
   new MutationObserver((records) => {
     for (const r of records) {
       r.addedNodes.forEach((n) => {
-        if (n.nodeType === 1) scan(n as Element);
+        // elements marked data-no-enhance hold no money field (e.g. suggestion rows redrawn per keystroke)
+        if (n.nodeType === 1 && !(n as Element).hasAttribute('data-no-enhance')) scan(n as Element);
       });
     }
   }).observe(document.documentElement, { childList: true, subtree: true });
