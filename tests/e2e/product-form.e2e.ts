@@ -151,6 +151,8 @@ describe('the product form', () => {
     await page.waitForSelector('#product-modal:not(.hidden)');
     expect(await page.inputValue('#product-barcode')).toBe('8934567000123');
     expect(await page.inputValue('#product-sku')).toBe('8934567000123');
+    // The form puts the cursor into the name a moment after it opens; type after that.
+    await page.waitForFunction(() => document.activeElement?.id === 'product-name');
     await page.fill('#product-name', 'Bánh quy bơ hộp thiếc');
     await page.type('#product-sell-price', '85000');
     await page.fill('#product-stock', '10');
