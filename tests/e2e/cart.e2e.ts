@@ -105,10 +105,11 @@ describe('the cashier fills a cart', () => {
         return { overflow: sc.scrollWidth - sc.clientWidth, gift: inMore('#pos-cart-body tr.vd-gift .col-more button'), more: inMore('.pos-more-btn') };
       });
     await page.waitForFunction(() => !!document.querySelector('#pos-cart-body tr.vd-detail'));
-    expect(await fit()).toEqual({ overflow: 0, gift: true, more: true });
+    // The table redraws for the new width on the resize event: look once it has.
+    await expect.poll(fit, { timeout: 5000 }).toEqual({ overflow: 0, gift: true, more: true });
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.evaluate(() => (window as any).togglePosLineDetail((window as any).posLine('DG01').lid));
-    expect(await fit()).toEqual({ overflow: 0, gift: true, more: true });
+    await expect.poll(fit, { timeout: 5000 }).toEqual({ overflow: 0, gift: true, more: true });
   });
 
   it('the totals block shows the figures in Vietnamese grouping', async () => {
