@@ -2,8 +2,9 @@
  * The sale screen's product search over a big catalogue, in a real Chromium:
  *
  * 1. per keystroke: the time from a changed search text to the suggestions drawn (ranking over
- *    every product, 60 rows built, then the frame's style, layout and paint), for cashier-like
- *    queries typed letter by letter;
+ *    every product, the rows in view written, then the frame's style, layout and paint), for
+ *    cashier-like queries typed letter by letter; then, apart, the rows below the view that
+ *    follow in the next frame;
  * 2. scanner speed: barcodes typed 5 ms per character, then Enter — is exactly the scanned
  *    product added every time?
  *
@@ -84,7 +85,7 @@ async function main() {
     //  - forced: the same without the frame, every keystroke right after the other, the figure
     //    this bench reported first.
     // (in-page code as text: the bench runner's transpiler would wrap named functions)
-    const samples: { frame: number[]; forced: number[]; worst: [string, number][] } = await page.evaluate(`(async () => {
+    const samples: { frame: number[]; rest: number[]; forced: number[]; worst: [string, number][] } = await page.evaluate(`(async () => {
       const w = window;
       const queries = ${JSON.stringify(QUERIES)};
       const box = document.getElementById('product-search');
@@ -96,6 +97,7 @@ async function main() {
         ch.port2.postMessage(0);
       }));
       const frame = [];
+      const rest = [];
       const forced = [];
       const worst = [];
       for (let round = 0; round < 3; round++) {
@@ -109,6 +111,13 @@ async function main() {
             const total = run + (await nextFrame());
             frame.push(total);
             worst.push([q.slice(0, i), Math.round(total * 10) / 10]);
+            // the rows below the view, written right after that frame, and the frame that
+            // draws them (an upper bound: the wait for the timer is counted too); keystrokes
+            // come 250 ms apart at the counter, so the next one starts after them
+            const t2 = performance.now();
+            await new Promise((done) => setTimeout(done, 0));
+            void dd.offsetHeight;
+            rest.push(performance.now() - t2 + (await nextFrame()));
           }
         }
       }
@@ -126,7 +135,7 @@ async function main() {
       box.value = '';
       w.hideProductSuggestions();
       worst.sort((a, b) => b[1] - a[1]);
-      return { frame, forced, worst: worst.slice(0, 8) };
+      return { frame, rest, forced, worst: worst.slice(0, 8) };
     })()`);
     const times = samples.frame;
 
@@ -163,6 +172,7 @@ async function main() {
       p50: pct(times, 50).toFixed(2),
       p95: pct(times, 95).toFixed(2),
       max: Math.max(...times).toFixed(2),
+      restP95: pct(samples.rest, 95).toFixed(2),
       forcedP50: pct(samples.forced, 50).toFixed(2),
       forcedP95: pct(samples.forced, 95).toFixed(2),
       indexMs: buildMs.toFixed(0),
@@ -171,7 +181,7 @@ async function main() {
     };
     console.log(JSON.stringify(row));
     console.log(
-      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString("en")} products | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
+      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString("en")} products | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.restP95} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.scans} | ${row.scanP95} ms |`,
     );
   } finally {
     await browser.close();

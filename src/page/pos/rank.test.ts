@@ -30,7 +30,7 @@ describe('sale screen product ranking', () => {
     expect(codeSortKey('kẹo-1')).toBeNull();
   });
 
-  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco', 'goi', '-1', '/goi', '5', 'ua'])('gives the shared order for %j', (q) => {
+  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco', 'goi', '-1', '/goi', '5', 'ua', 'goi sp', 'quy sua', 'hop sp1', 'tuoi bac'])('gives the shared order for %j', (q) => {
     const list = catalogue(800);
     invalidateRankIndex();
     const expected = searchRankProducts(list, q).map((p) => p.i);

@@ -66,6 +66,8 @@ let bySku: Sorted = { key: [], at: new Int32Array(0) };
 let byBarcode: Sorted = { key: [], at: new Int32Array(0) };
 let byName: Sorted = { key: [], at: new Int32Array(0) };
 let mark = new Int32Array(0);
+// Products given rank 4 to 6 in a search of several words, stamped like `mark`.
+let ranked = new Int32Array(0);
 let parents: string[] = [];
 let hasVariants = false;
 let markGen = 0;
@@ -135,6 +137,7 @@ function buildIndex(list: Rec[]): void {
     }
   }
   mark = new Int32Array(ordered.length);
+  ranked = new Int32Array(ordered.length);
   markGen = 0;
   parents = ordered.map((e) => (e.p.parentSku ? String(e.p.parentSku) : ''));
   hasVariants = parents.some(Boolean);
@@ -203,9 +206,9 @@ const isWordChar = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57);
  * `productRank`, without cutting the name into pieces): the query begins a word of the name,
  * stands inside the code, inside the name, or only the words matched.
  */
-function lowerRank(f: Folded, q: string, qWordChars: boolean): number {
+function lowerRank(f: Folded, q: string, spaceQ: string, qWordChars: boolean): number {
   const name = f.name;
-  if (name.includes(' ' + q)) return 4;
+  if (name.includes(spaceQ)) return 4;
   // a piece of the name (cut at everything but a–z and 0–9) can only begin with such a query
   if (qWordChars) {
     for (let at = name.indexOf(q); at >= 0; at = name.indexOf(q, at + 1)) {
@@ -258,7 +261,9 @@ function matchAll(q: string, words: string[]): Int32Array {
     const before = new Set(lastQ.split(/\s+/));
     const fresh = words.filter((w) => !before.has(w));
     if (!fresh.length) return lastHits;
-    if (lastHits.length * 4 <= ordered.length) return keepHolding(lastHits, fresh);
+    // a one-letter word occurs in nearly every text: a pass over the joined texts for it
+    // costs more than testing the last matches
+    if (lastHits.length * 4 <= ordered.length || fresh.every((x) => x.length === 1)) return keepHolding(lastHits, fresh);
     const w = longestOf(fresh);
     return keepHolding(intersect(scanWord(w), lastHits), fresh.filter((x) => x !== w));
   }
@@ -353,13 +358,36 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
     const rest: Entry[][] = [[], [], [], []];
     const need = want - top.length;
     const wordChars = /^[a-z0-9]+$/.test(q);
-    for (let i = 0; i < count; i++) {
-      const k = at(i);
-      if (k < 0 || mark[k] === gen) continue;
-      const r = lowerRank(ordered[k].f, q, wordChars);
-      rest[r - 4].push(ordered[k]);
-      // rank 4 is the best that is left: once it holds enough, the rest cannot come first
-      if (rest[0].length >= need) break;
+    const spaceQ = ' ' + q;
+    if (words.length > 1 && hits) {
+      // Ranks 4 to 6 need the whole text in the name or the code, so only products whose
+      // joined texts hold it can have them: found by one pass, they are ranked alone, and
+      // every other match is rank 7, taken in list order when the better ranks fall short.
+      const whole = scanWord(q);
+      const stamp = gen;
+      for (let i = 0; i < whole.length; i++) {
+        const k = whole[i];
+        if (mark[k] === gen) continue;
+        const r = lowerRank(ordered[k].f, q, spaceQ, wordChars);
+        if (r === 7) continue;
+        ranked[k] = stamp;
+        rest[r - 4].push(ordered[k]);
+        if (rest[0].length >= need) break;
+      }
+      const better = rest[0].length + rest[1].length + rest[2].length;
+      for (let i = 0; i < count && better + rest[3].length < need; i++) {
+        const k = hits[i];
+        if (mark[k] !== gen && ranked[k] !== stamp) rest[3].push(ordered[k]);
+      }
+    } else {
+      for (let i = 0; i < count; i++) {
+        const k = at(i);
+        if (k < 0 || mark[k] === gen) continue;
+        const r = lowerRank(ordered[k].f, q, spaceQ, wordChars);
+        rest[r - 4].push(ordered[k]);
+        // rank 4 is the best that is left: once it holds enough, the rest cannot come first
+        if (rest[0].length >= need) break;
+      }
     }
     for (let r = 0; r < 4 && top.length < want; r++) {
       for (const e of rest[r]) {

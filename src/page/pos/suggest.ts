@@ -332,6 +332,22 @@ function entryNodes(e: Rec, i: number, cx: RowContext): Node[] {
   return [r.row];
 }
 
+const scrolledDown = new WeakSet<HTMLElement>();
+const scrollWatched = new WeakSet<HTMLElement>();
+
+function watchScroll(dd: HTMLElement): void {
+  if (scrollWatched.has(dd)) return;
+  scrollWatched.add(dd);
+  dd.addEventListener(
+    'scroll',
+    () => {
+      if (dd.scrollTop > 0) scrolledDown.add(dd);
+      else scrolledDown.delete(dd);
+    },
+    { passive: true },
+  );
+}
+
 function drawRows(dd: HTMLElement, head: string, entries: Rec[], cx: RowContext): void {
   dropRest();
   if (!headEl || !headText) {
@@ -340,8 +356,10 @@ function drawRows(dd: HTMLElement, head: string, entries: Rec[], cx: RowContext)
     headEl.appendChild(headText);
   }
   setText(headText, head);
-  // scrolled down, the cashier looks at later rows: everything at once
-  const now = dd.scrollTop > 0 ? entries.length : Math.min(entries.length, FIRST_ROWS);
+  // scrolled down, the cashier looks at later rows: everything at once (the scroll position
+  // is taken from the dropdown's scroll events: reading it here would force a layout)
+  watchScroll(dd);
+  const now = scrolledDown.has(dd) ? entries.length : Math.min(entries.length, FIRST_ROWS);
   const nodes: Node[] = [headEl];
   for (let i = 0; i < now; i++) nodes.push(...entryNodes(entries[i], i, cx));
   const foot = multiSelectFooterHtml();
