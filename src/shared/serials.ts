@@ -10,4 +10,11 @@ export const SERIAL_LABELS: Record<string, string> = {
   Warranty: 'Đang bảo hành',
   SupplierReturned: 'Đã trả NCC',
   Lost: 'Thất lạc',
+  Cancelled: 'Phiếu nhập đã huỷ',
 };
+
+/** The label of a stored serial state; an unknown state is shown as it is. */
+export function serialStatusLabel(status: unknown): string {
+  const s = String(status ?? '');
+  return SERIAL_LABELS[s] ?? s;
+}

@@ -4,6 +4,7 @@
  * serial row under the line, a serial scanned into the product search, and the picker
  * "Chọn máy bán".
  */
+import { serialStatusLabel } from '../../shared/serials';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -132,13 +133,6 @@ export function posSerialShortText(line: CartLine): string {
   return 'Chọn serial (không chọn = tự lấy máy cũ nhất)';
 }
 
-const STATUS_LABELS: Record<string, string> = {
-  Available: 'Còn hàng',
-  Sold: 'Đã bán',
-  Returned: 'Đã trả',
-  Warranty: 'Đang bảo hành',
-  Defective: 'Lỗi',
-};
 
 /** A serial scanned into the product search: true when it is being looked up. */
 export function posTryScanSerial(text: string, fallback?: () => void): boolean {
@@ -161,7 +155,7 @@ export function posTryScanSerial(text: string, fallback?: () => void): boolean {
         reason = 'đã bán';
         if (rec.customerName) reason += ' cho ' + rec.customerName;
         if (rec.orderId) reason += ' (đơn ' + rec.orderId + (rec.soldDate ? ', ' + formatDate(rec.soldDate) : '') + ')';
-      } else reason = 'đang ở trạng thái "' + (STATUS_LABELS[String(rec.status)] || String(rec.status)) + '"';
+      } else reason = 'đang ở trạng thái "' + serialStatusLabel(rec.status) + '"';
       showToast('Serial ' + rec.serialNo + ' ' + reason + ' — không bán được', 'warning');
       return;
     }

@@ -3,6 +3,7 @@
 // than the stock figure, and adds new ones on the spot. Values of 15 digits go through
 // the IMEI check digit first.
 
+import { serialStatusLabel } from '../../shared/serials';
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
@@ -46,16 +47,6 @@ export function imeiConfirmList(list: unknown): string[] {
 
 // ── the panel ───────────────────────────────────────────────────────────────
 
-const STATUS_LABELS: Record<string, string> = {
-  Available: 'Còn hàng',
-  Sold: 'Đã bán',
-  Returned: 'Khách trả',
-  Warranty: 'Đang bảo hành',
-  Defective: 'Hàng lỗi',
-  SupplierReturned: 'Đã trả NCC',
-  Lost: 'Thất lạc',
-  Cancelled: 'Phiếu nhập đã huỷ',
-};
 const CHIP: Record<string, string> = { Available: 'green', Sold: 'blue', Returned: 'yellow', Warranty: 'orange' };
 
 function statusLabel(status: string): string {
@@ -67,7 +58,7 @@ function statusLabel(status: string): string {
       /* fall back to the list below */
     }
   }
-  return STATUS_LABELS[status] ?? status;
+  return serialStatusLabel(status);
 }
 
 function ensurePanel(): HTMLElement | null {
