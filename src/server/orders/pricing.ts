@@ -17,12 +17,6 @@ import { productName, type ProductCache, type ResolvedLine } from './lines';
 
 const PRICE_EPS = 0.001;
 
-function tableHas(db: Database.Database, table: string, cols: string[]): boolean {
-  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
-  const names = new Set(rows.map((r) => r.name));
-  return cols.every((c) => names.has(c));
-}
-
 /** The product's promotional base price running on `day` (YYYY-MM-DD), or null. */
 export function runningPromoPrice(row: ResolvedLine['product']['row'], day: string): number | null {
   if (row.promo_start && String(row.promo_start).slice(0, 10) > day) return null;
@@ -44,15 +38,14 @@ export interface PriceContext {
 
 export function priceContext(db: Database.Database, customerId: string, day: string): PriceContext {
   // The customer's own prices in force on the sale day (a fixed price, or a percentage off retail).
-  const ownPriceSt =
-    customerId && tableHas(db, 'customer_prices', ['customer_id', 'product_id', 'price_type', 'value', 'start_date', 'end_date'])
-      ? db.prepare(
-          `SELECT cp.price_type, cp.value FROM customer_prices cp
-            WHERE cp.customer_id = ? AND cp.product_id = ?
-              AND (cp.start_date IS NULL OR cp.start_date = '' OR substr(cp.start_date, 1, 10) <= ?)
-              AND (cp.end_date IS NULL OR cp.end_date = '' OR substr(cp.end_date, 1, 10) >= ?)`,
-        )
-      : null;
+  const ownPriceSt = customerId
+    ? db.prepare(
+        `SELECT cp.price_type, cp.value FROM customer_prices cp
+          WHERE cp.customer_id = ? AND cp.product_id = ?
+            AND (cp.start_date IS NULL OR cp.start_date = '' OR substr(cp.start_date, 1, 10) <= ?)
+            AND (cp.end_date IS NULL OR cp.end_date = '' OR substr(cp.end_date, 1, 10) >= ?)`,
+      )
+    : null;
   // The last sale of the product to the customer: its unit price in its unit, and what one base unit fetched.
   const lastSoldSt = customerId
     ? db.prepare(
