@@ -333,16 +333,12 @@ export function activePromotionsMap(ctx: Ctx): Record<string, { type: string; va
  * gift lines carry the promotion's id (older gift lines only the gift note and price 0).
  */
 function giftsGiven(ctx: Ctx, p: PromoRow): number {
-  const cols = ctx.db.prepare("SELECT name FROM pragma_table_info('order_items')").all() as { name: string }[];
-  const tagged = cols.some((c) => c.name === 'gift_promo_id');
-  const which = tagged
-    ? "(oi.gift_promo_id = @id OR (oi.gift_promo_id IS NULL AND oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%'))"
-    : "(oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%')";
   const row = ctx.db
     .prepare(
       `SELECT COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS q
          FROM order_items oi JOIN orders o ON o.id = oi.order_id
-        WHERE ${which} AND COALESCE(o.status, '') <> 'Cancelled'
+        WHERE (oi.gift_promo_id = @id OR (oi.gift_promo_id IS NULL AND oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%'))
+          AND COALESCE(o.status, '') <> 'Cancelled'
           AND (@start IS NULL OR o.order_date >= @start)`,
     )
     .get({ id: p.id, sku: p.gift_sku, start: p.start_date ? p.start_date.slice(0, 10) : null }) as { q: number };
