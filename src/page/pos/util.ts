@@ -3,19 +3,10 @@
 
 import type { Rec } from '../core/state';
 
-export const W = (): any => (typeof window === 'undefined' ? {} : window);
+import { W, callWin } from '../core/win';
 
-/** Calls a page-wide function when it is there; its errors are logged, never thrown. */
-export function call(name: string, ...args: unknown[]): any {
-  const f = W()[name];
-  if (typeof f !== 'function') return undefined;
-  try {
-    return f(...args);
-  } catch (e) {
-    console.error(`[${name}]`, e);
-    return undefined;
-  }
-}
+// Window look-up and guarded calls are the core's helpers.
+export { W, callWin as call };
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);

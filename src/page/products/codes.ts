@@ -12,13 +12,12 @@ import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
+import { W, byId as el } from '../core/win';
 
 export const SKU_MAX = 60;
 /** Time of this machine's last toggle of the switch (ms). */
 export let _skuBcChangedAt = 0;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const W = (): any => window as any;
 
 export function skuFromBarcodeOn(): boolean {
   return startState.skuFromBarcode === true;

@@ -4,12 +4,12 @@
 
 import { app, type Rec } from '../core/state';
 import { fmtQty } from '../shell/text';
-import { W, winFn, callObj } from '../core/win';
+import { W, winFn, callObj, byId } from '../core/win';
 import { LocalStore } from '../core/caches';
 import { _qtApi } from '../core/transport';
 
 export type { Rec };
-export { W, winFn, callObj };
+export { W, winFn, callObj, byId };
 
 /** Calls the first of the window functions named that exists; false when none does. */
 export function callFirst(names: string[], ...args: any[]): boolean {
@@ -114,9 +114,6 @@ export const txt = (v: unknown): string => (v === null || v === undefined ? '' :
 export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1';
 export const isServiceItem = (p: Rec): boolean => isFlag(p?.isService);
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
 
 export function pageShown(): boolean {
   const el = byId('page-products');

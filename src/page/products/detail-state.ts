@@ -1,7 +1,8 @@
 // State shared by the parts of the product detail dialog, and the few helpers they all use.
 
 import { app, type Rec } from '../core/state';
-import { W } from '../core/win';
+import { winFn } from '../core/win';
+import { num } from './deps';
 import { fmtQty } from '../shell/text';
 
 export type { Rec };
@@ -31,21 +32,10 @@ export interface Reply {
  */
 export { callAction as call } from './deps';
 
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
-  typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-
-export const num = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export { byId } from '../core/win';
+export { winFn, num };
+export { txt } from './deps';
 export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-
-/** A window function of another module, when it is loaded. */
-export function winFn(name: string): ((...a: any[]) => any) | undefined {
-  const f = W()[name];
-  return typeof f === 'function' ? f : undefined;
-}
 
 /** The product on screen, from the page's look-up. */
 export function currentProduct(): Rec | undefined {

@@ -17,6 +17,7 @@ import { closeProductModal, generateNextProductSku, _productEditSku } from './fo
 import { _conversionsForSave } from './units';
 import { getProductImages } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
+import { W, byId as el } from '../core/win';
 
 export interface SaveContext {
   editing: boolean;
@@ -53,9 +54,7 @@ export function registerProductDataExtender(fn: (data: Rec, ctx: { editing: bool
   dataExtenders.push(fn);
 }
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const input = (id: string) => el<HTMLInputElement>(id);
-const W = (): any => window as any;
 const val = (id: string) => (input(id)?.value ?? '').trim();
 const numOf = (id: string) => {
   const n = parseFloat(val(id).replace(',', '.'));

@@ -10,10 +10,10 @@ import { setBtnLoading, showToast } from '../shell/toast';
 import { type Rec } from '../core/state';
 import { callAction, winFn } from './deps';
 import { productFormHooks, _productEditSku } from './form';
+import { byId as el } from '../core/win';
 
 export let _productSerialList: Rec[] = [];
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 // ── IMEI check digit ────────────────────────────────────────────────────────
 

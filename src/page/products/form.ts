@@ -11,7 +11,7 @@ import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } f
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
 import { app, type Rec } from '../core/state';
-import { W } from '../core/win';
+import { W, byId as el } from '../core/win';
 import { conversionSectionHtml, renderProductConversions, resetProductConversions, setProductConversions } from './units';
 import { imagesSectionHtml, populateProductImages, resetProductImageUpload, wireProductImages } from './images';
 import {
@@ -52,7 +52,6 @@ export const productFormHooks = {
   serviceToggled: hookList<[boolean]>(),
 };
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const input = (id: string) => el<HTMLInputElement>(id);
 
 const field = (label: string, control: string, extra = '') => `<div class="field ${extra}"><label>${label}</label>${control}</div>`;

@@ -12,6 +12,7 @@ import { LocalStore } from '../core/caches';
 import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { callAction, winFn } from './deps';
+import { W, byId as el } from '../core/win';
 
 export const IMG_DL_POLL_MS = 1500;
 export let _imgDlRunning = false;
@@ -19,8 +20,6 @@ export let _imgDlTimer: ReturnType<typeof setInterval> | null = null;
 export let _imgDlProbed = false;
 let autoClose: ReturnType<typeof setTimeout> | null = null;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const W = (): any => window as any;
 /** The toolbar's elements (its own ids first, the plain names as well). */
 const startBtn = () => el('pm-img-dl-btn') ?? el('btn-img-download');
 const badge = () => el('pm-img-dl-n') ?? el('btn-img-download-n');

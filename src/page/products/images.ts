@@ -6,6 +6,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _qtApi } from '../core/transport';
+import { byId as el } from '../core/win';
 
 export const PRODUCT_IMAGES_MAX = 8;
 export const IMAGE_FILE_MAX = 5 * 1024 * 1024;
@@ -17,7 +18,6 @@ export let _isUploadingProductImage = false;
 /** Raised at every opening, so an upload still running never lands in another product's list. */
 let _pfImagesEpoch = 0;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The gallery of a product record: texts, main image first, at most 8. */
 export function _productGallery(p: Record<string, any> | null | undefined): string[] {

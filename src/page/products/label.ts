@@ -10,9 +10,8 @@ import { showToast } from '../shell/toast';
 import { _soModal, _soClose, Z } from '../shell/dialogs';
 import { lazyLoadLib } from '../core/libs';
 import { app } from '../core/state';
+import { W, byId as el } from '../core/win';
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const W = (): any => window as any;
 
 // ── sizes, classes and values ───────────────────────────────────────────────
 

@@ -7,9 +7,8 @@ import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
 import { type Rec } from '../core/state';
 import { callAction } from './deps';
+import { W, byId as el } from '../core/win';
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const W = (): any => window as any;
 const numOr0 = (v: unknown) => (v !== null && v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
 let seq = 0;
 

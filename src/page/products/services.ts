@@ -12,6 +12,7 @@ import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
 import { productFormHooks, _productEditSku } from './form';
 import { registerAfterSaveStep, type SaveContext } from './form-save';
+import { byId as el } from '../core/win';
 
 export interface Consumable {
   sku: string;
@@ -25,7 +26,6 @@ export let productModalConsumables: Consumable[] = [];
 export let _productConsumablesLoaded = true;
 let loadSeq = 0;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const input = (id: string) => el<HTMLInputElement>(id);
 const isSet = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const readQty = (v: unknown) => {

@@ -10,8 +10,8 @@ import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
 import { refreshAfterProductWrite } from './form-save';
+import { byId as el } from '../core/win';
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** Users whose permissions list any action on profit reports see the cost-based cards. */

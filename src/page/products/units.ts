@@ -8,6 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { canViewImportPrice } from '../core/rights';
 import { conversionIssue, type UnitConversion } from '../../shared/conversions';
+import { byId as el } from '../core/win';
 
 export interface ConvRow extends UnitConversion {
   /** Smaller than the base unit: the sentence is flipped. Form only, never sent. */
@@ -25,7 +26,6 @@ export const UNIT_SUGGESTIONS = [
 export let productModalConversions: ConvRow[] = [];
 let _convListenersReady = false;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const same = (a: string, b: string) => a.toLocaleLowerCase('vi') === b.toLocaleLowerCase('vi');
 
 function baseUnit(): string {

@@ -12,6 +12,7 @@ import { closeProductModal, productFormHooks } from './form';
 import { refreshAfterProductWrite, registerSaveBranch, type SaveContext } from './form-save';
 import { skuFromBarcodeOn } from './codes';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
+import { byId as el } from '../core/win';
 
 export const VARIANT_DEFAULT_SUGGESTIONS: Record<string, string[]> = {
   Màu: ['Đen', 'Trắng', 'Xám', 'Đỏ', 'Xanh dương', 'Xanh lá', 'Vàng', 'Hồng', 'Nâu', 'Be'],
@@ -22,7 +23,6 @@ export const VARIANT_MAX = 100;
 export let variantSuggestions: Record<string, string[]> = copyDefaults();
 export let variantAttrRowSeq = 0;
 
-const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 function copyDefaults(): Record<string, string[]> {
   const out: Record<string, string[]> = {};
