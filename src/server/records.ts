@@ -4,7 +4,7 @@
  * so a field has one name on the wire and one column in the database.
  */
 import type { Ctx } from './context';
-import { grantHas } from '../shared/rights';
+import { grantHas, type RightKey } from '../shared/rights';
 
 /** Shop settings live in `config`; booleans are "true" / "false". */
 export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
@@ -20,6 +20,12 @@ export function settingBool(ctx: Pick<Ctx, 'db'>, key: string, dflt: boolean): b
 
 export function setSetting(ctx: Pick<Ctx, 'db'>, key: string, value: string): void {
   ctx.db.prepare('INSERT INTO config(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/** Whether the logged-in user holds a right; the administrator holds every right. */
+export function hasRight(ctx: Pick<Ctx, 'user'>, key: RightKey): boolean {
+  const u = ctx.user;
+  return !!u && (u.role === 'Admin' || grantHas(u.grant, key));
 }
 
 /**

@@ -15,12 +15,11 @@ import type Database from 'better-sqlite3';
 import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
-import { grantHas, type RightKey } from '../../shared/rights';
 import { refuse } from '../errors';
 import { audit } from '../audit';
 import { writeImageFile } from '../images';
 import { bumpVersions } from '../versions';
-import { canViewCost, PRODUCT_SELECT, type ProductRow } from '../records';
+import { canViewCost, hasRight, PRODUCT_SELECT, type ProductRow } from '../records';
 import { stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
@@ -34,11 +33,6 @@ const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted
 const COMBO = 'Combo';
 const round3 = (n: number) => Math.round(n * 1000) / 1000;
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-function has(ctx: Ctx, key: RightKey): boolean {
-  const u = ctx.user;
-  return !!u && (u.role === 'Admin' || grantHas(u.grant, key));
-}
 
 function liveProduct(ctx: Ctx, sku: string): ProductRow | undefined {
   const row = ctx.db.prepare(`${PRODUCT_SELECT} WHERE id = ?`).get(sku) as ProductRow | undefined;
@@ -537,7 +531,7 @@ function statistics(ctx: Ctx, p: ProductRow) {
     stockStatus: state === 'out' ? 'Out' : state === 'low' ? 'Low' : 'Normal',
   };
   // Profit reveals cost: only for users who may see cost or profit reports.
-  if (canViewCost(ctx) || has(ctx, 'reports_profit:read')) {
+  if (canViewCost(ctx) || hasRight(ctx, 'reports_profit:read')) {
     const profit = revenue - cost;
     out.totalProfit = roundMoney(profit);
     out.profitMargin = revenue ? round2((profit / revenue) * 100) : 0;

@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
-import { grantHas, permissionsRecord, type RightKey } from '../../shared/rights';
+import { permissionsRecord } from '../../shared/rights';
 import { resolveRole } from '../auth';
 import {
   canViewCost,
@@ -16,6 +16,7 @@ import {
   customersCompact,
   productsCompact,
   getSetting,
+  hasRight,
   productRecord,
   settingBool,
   PRODUCT_SELECT,
@@ -26,11 +27,6 @@ import { readVersions } from '../versions';
 import { localDate } from '../clock';
 
 // ── helpers ───────────────────────────────────────────────────────────────
-
-function has(ctx: Ctx, key: RightKey): boolean {
-  const u = ctx.user;
-  return !!u && (u.role === 'Admin' || grantHas(u.grant, key));
-}
 
 function jsonSetting(ctx: Ctx, key: string): Record<string, unknown> {
   const text = getSetting(ctx, key);
@@ -96,7 +92,7 @@ export function dashboardFigures(ctx: Ctx) {
   const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   const yesterday = localDate(y);
   const monthStart = today.slice(0, 8) + '01';
-  const own = !has(ctx, 'cap:view_all_staff');
+  const own = !hasRight(ctx, 'cap:view_all_staff');
   const who = own ? ' AND employee_id = @emp' : '';
   const params = { emp: ctx.user?.employeeId ?? '' };
   const sum = ctx.db.prepare(
@@ -242,8 +238,8 @@ export function warmListCache(db: Ctx['db']): void {
   cached(db, 'customers', 'all', () => customersCompact(db, LIVE_CUSTOMERS));
 }
 
-const canListProducts = (ctx: Ctx) => has(ctx, 'products:read') || has(ctx, 'orders:read');
-const canListCustomers = (ctx: Ctx) => has(ctx, 'customers:read') || has(ctx, 'orders:read');
+const canListProducts = (ctx: Ctx) => hasRight(ctx, 'products:read') || hasRight(ctx, 'orders:read');
+const canListCustomers = (ctx: Ctx) => hasRight(ctx, 'customers:read') || hasRight(ctx, 'orders:read');
 
 // ── promotions ────────────────────────────────────────────────────────────
 
@@ -396,7 +392,7 @@ export const dataActions = actions({
         orderStatuses: orderStatuses(ctx),
         ...saleFlags(ctx),
       };
-      if (has(ctx, 'dashboard:read')) data.dashboard = dashboardFigures(ctx);
+      if (hasRight(ctx, 'dashboard:read')) data.dashboard = dashboardFigures(ctx);
       return ok(data);
     },
   },

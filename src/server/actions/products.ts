@@ -17,12 +17,12 @@ import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
 import { ok, fail } from '../../shared/result';
-import { grantHas, type RightKey } from '../../shared/rights';
 import { refuse } from '../errors';
 import { audit } from '../audit';
 import { writeImageFile } from '../images';
 import {
   canViewCost,
+  hasRight,
   parseConversions,
   productRecord,
   setSetting,
@@ -38,11 +38,6 @@ import { conversionIssue, type UnitConversion } from '../../shared/conversions';
 export const SKU_MAX = 60;
 export const PRODUCT_IMAGES_MAX = 8;
 const EPS = 1e-9;
-
-function has(ctx: Ctx, key: RightKey): boolean {
-  const u = ctx.user;
-  return !!u && (u.role === 'Admin' || grantHas(u.grant, key));
-}
 
 const col = (field: string): string => {
   const c = (PRODUCT_FIELDS[field] ?? PRODUCT_COST_FIELDS[field]) as string | undefined;
@@ -315,7 +310,7 @@ export function updateProductRow(ctx: Ctx, d: Record<string, any>): UpdateOutcom
     const next = money(v, label);
     const stored = Number(row[col(field) as keyof ProductRow] ?? 0) || 0;
     if (Math.abs(next - stored) < EPS) continue;
-    if (!has(ctx, 'cap:price_list')) {
+    if (!hasRight(ctx, 'cap:price_list')) {
       refuse('Tài khoản của bạn không có quyền sửa giá niêm yết. Nhờ Quản trị cấp quyền ở Nhân viên → Vai trò & quyền.');
     }
     cols[col(field)] = next;
@@ -336,7 +331,7 @@ export function updateProductRow(ctx: Ctx, d: Record<string, any>): UpdateOutcom
       if (before === null && Math.abs(typed - current) >= EPS) {
         refuse('Tồn kho đã thay đổi hoặc thiếu số tồn lúc mở form — tải lại sản phẩm rồi sửa lại.');
       }
-      if (!has(ctx, 'cap:stock_adjust')) {
+      if (!hasRight(ctx, 'cap:stock_adjust')) {
         refuse('Tài khoản của bạn không có quyền điều chỉnh tồn kho — dùng Nhập hàng / Kiểm kho.');
       }
       newStock = Math.round((current + delta) * 1000) / 1000;
@@ -518,7 +513,7 @@ function recordOut(ctx: Ctx, row: ProductRow) {
   return productRecord(row, canViewCost(ctx));
 }
 
-const canReadProducts = (ctx: Ctx) => has(ctx, 'products:read') || has(ctx, 'orders:read');
+const canReadProducts = (ctx: Ctx) => hasRight(ctx, 'products:read') || hasRight(ctx, 'orders:read');
 
 export const productActions = actions({
   createProduct: {

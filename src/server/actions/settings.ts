@@ -7,8 +7,8 @@ import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
-import { grantHas, rightLabel, type RightKey } from '../../shared/rights';
-import { getSetting, setSetting } from '../records';
+import { rightLabel, type RightKey } from '../../shared/rights';
+import { getSetting, hasRight, setSetting } from '../records';
 import { audit } from '../audit';
 
 type Kind = { type: 'bool'; dflt: boolean } | { type: 'int'; dflt: number; min: number; max: number } | { type: 'text'; dflt: string; max: number };
@@ -46,10 +46,7 @@ export const SHOP_SETTINGS: Record<string, SettingDef> = {
 const UNKNOWN_KEY = 'Không có cài đặt này hoặc không được đổi qua đây';
 
 function missingRight(ctx: Ctx, right: 'session' | RightKey): RightKey | null {
-  if (right === 'session') return null;
-  const u = ctx.user!;
-  if (u.role === 'Admin') return null;
-  return grantHas(u.grant, right) ? null : right;
+  return right === 'session' || hasRight(ctx, right) ? null : right;
 }
 
 function deny(ctx: Ctx, action: string, key: string, right: RightKey) {

@@ -6,8 +6,7 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
-import { parseConversions } from '../records';
-import { grantHas } from '../../shared/rights';
+import { hasRight, parseConversions } from '../records';
 import { giftEarnedQty, priceExVat, QTY_EPS } from '../../shared/lineprice';
 import { discountLimitMessage, type DiscountLimits } from '../../shared/salelimits';
 import { fmtMoney, fmtQty } from './format';
@@ -99,8 +98,7 @@ export function lowestLegitPrice(line: ResolvedLine, pc: PriceContext, withHisto
 }
 
 export function canEditPrice(ctx: Ctx): boolean {
-  const u = ctx.user;
-  return !!u && (u.role === 'Admin' || grantHas(u.grant, 'cap:price_edit'));
+  return hasRight(ctx, 'cap:price_edit');
 }
 
 /**
