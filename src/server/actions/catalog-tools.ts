@@ -22,6 +22,7 @@ import { bumpVersions } from '../versions';
 import { canViewCost, hasRight, PRODUCT_SELECT, type ProductRow } from '../records';
 import { stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
+import { round2, round3 } from '../../shared/lineprice';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
@@ -31,8 +32,6 @@ const LIVE = "COALESCE(status, 'Active') <> 'Deleted'";
 const SALE_ORDER = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Opening')";
 const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted')";
 const COMBO = 'Combo';
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 function liveProduct(ctx: Ctx, sku: string): ProductRow | undefined {
   const row = ctx.db.prepare(`${PRODUCT_SELECT} WHERE id = ?`).get(sku) as ProductRow | undefined;

@@ -13,6 +13,7 @@ import { canViewCost, getSetting, productRecord, setSetting, PRODUCT_SELECT, typ
 import { localDate, parseLocal } from '../clock';
 import { refuse } from '../errors';
 import { isLowStock } from '../../shared/stock';
+import { round3 } from '../../shared/lineprice';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -37,7 +38,6 @@ export function daysBetween(from: string, to: string | null | undefined): number
   return Math.round((ub - ua) / 86400000);
 }
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
 
 /** Names of the extra categories, as stored (a JSON list of texts). */
 export function readExtraCategories(ctx: Pick<Ctx, 'db'>): string[] {

@@ -10,6 +10,7 @@ import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
 import { getSetting, settingBool } from '../records';
 import { localDate } from '../clock';
+import { round2, round3 } from '../../shared/lineprice';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -111,8 +112,6 @@ function soldLines(ctx: Ctx, q: { customerId: string; from: string; sku?: string
     .all(one ? { customerId: q.customerId, from: q.from, sku: q.sku, exclude: q.exclude ?? '', limit: q.limit ?? 5 } : { customerId: q.customerId, from: q.from }) as SoldLine[];
 }
 
-const round2 = (v: number) => Math.round(v * 100) / 100;
-const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /** Price paid per unit sold (after the line discount, before VAT) and per base unit. */
 function paidPrices(l: SoldLine): { perUnit: number; perBase: number; ratio: number } {

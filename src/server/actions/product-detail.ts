@@ -24,6 +24,7 @@ import { fail, ok } from '../../shared/result';
 import { canViewCost } from '../records';
 import { localDate, parseLocal } from '../clock';
 import { roundMoney } from '../../shared/money';
+import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
 
 // ── shared bits ───────────────────────────────────────────────────────────
@@ -38,7 +39,6 @@ export const BROKEN_CONDITION = 'Hỏng nặng';
 /** Reason the product form writes for the stock a product is created with. */
 const CREATION_REASON = 'Tồn đầu khi tạo sản phẩm';
 
-const round3 = (n: number) => Math.round(n * 1000) / 1000;
 const EPS = 1e-9;
 
 const code = (label: string) =>
