@@ -38,7 +38,6 @@ export function daysBetween(from: string, to: string | null | undefined): number
   return Math.round((ub - ua) / 86400000);
 }
 
-
 /** Names of the extra categories, as stored (a JSON list of texts). */
 export function readExtraCategories(ctx: Pick<Ctx, 'db'>): string[] {
   const text = getSetting(ctx, EXTRA_CATEGORIES_KEY);

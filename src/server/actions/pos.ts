@@ -112,7 +112,6 @@ function soldLines(ctx: Ctx, q: { customerId: string; from: string; sku?: string
     .all(one ? { customerId: q.customerId, from: q.from, sku: q.sku, exclude: q.exclude ?? '', limit: q.limit ?? 5 } : { customerId: q.customerId, from: q.from }) as SoldLine[];
 }
 
-
 /** Price paid per unit sold (after the line discount, before VAT) and per base unit. */
 function paidPrices(l: SoldLine): { perUnit: number; perBase: number; ratio: number } {
   const ratio = Number(l.conversion_ratio) > 0 ? Number(l.conversion_ratio) : 1;
