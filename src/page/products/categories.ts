@@ -5,7 +5,7 @@
 import { errMessage, escapeHtml, safeErr } from '../shell/text';
 import { _purMark } from '../shell/search';
 import { showToast, toggleLoading } from '../shell/toast';
-import { appPrompt, showConfirmModal } from '../shell/dialogs';
+import { appPrompt, askConfirm } from '../shell/dialogs';
 import { foldText } from '../../shared/fold';
 import { byId, callAction, pageShown, products, txt, winFn } from './deps';
 import {
@@ -382,16 +382,7 @@ export async function confirmDeleteCategory(idx: number): Promise<void> {
     if (target === null) return;
     target = target.trim();
   } else {
-    const yes = await new Promise<boolean>((resolve) => {
-      showConfirmModal('Xác nhận', `Xóa danh mục "${e.name}"?`, 'Xóa', () => resolve(true));
-      const modal = byId('confirm-modal');
-      const watch = setInterval(() => {
-        if (!modal || modal.classList.contains('hidden')) {
-          clearInterval(watch);
-          resolve(false);
-        }
-      }, 100);
-    });
+    const yes = await askConfirm('Xác nhận', `Xóa danh mục "${e.name}"?`, 'Xóa');
     if (!yes) return;
     target = '';
   }
@@ -453,16 +444,7 @@ export async function cgmCleanEmpty(): Promise<void> {
   const names = _catServerData.filter((e) => !e.count).map((e) => e.name);
   if (!names.length) return;
   const shown = names.slice(0, 10).join(', ') + (names.length > 10 ? '…' : '');
-  const yes = await new Promise<boolean>((resolve) => {
-    showConfirmModal('Xác nhận', `Xoá ${names.length} danh mục chưa có sản phẩm nào?\n\n${shown}\n\nKhông sản phẩm nào bị ảnh hưởng.`, 'Xoá', () => resolve(true));
-    const modal = byId('confirm-modal');
-    const watch = setInterval(() => {
-      if (!modal || modal.classList.contains('hidden')) {
-        clearInterval(watch);
-        resolve(false);
-      }
-    }, 100);
-  });
+  const yes = await askConfirm('Xác nhận', `Xoá ${names.length} danh mục chưa có sản phẩm nào?\n\n${shown}\n\nKhông sản phẩm nào bị ảnh hưởng.`, 'Xoá');
   if (!yes) return;
   toggleLoading(true);
   let done = 0;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Z, _soClose, _soModal, appPrompt, closeConfirmModal, showConfirmModal, topDialog } from './dialogs';
+import { Z, _soClose, _soModal, appPrompt, askConfirm, closeConfirmModal, showConfirmModal, topDialog } from './dialogs';
 
 const esc = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 const key = (target: Element, k: string, init: KeyboardEventInit = {}) =>
@@ -107,6 +107,24 @@ describe('confirm dialog', () => {
     expect(confirmShown()).toBe(false);
     closeConfirmModal();
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  test('askConfirm settles true on confirm, false on cancel, on a close and when another question replaces it', async () => {
+    let p = askConfirm('Hỏi', 'm', 'Xóa');
+    click('confirm-btn');
+    expect(await p).toBe(true);
+    p = askConfirm('Hỏi', 'm');
+    click('confirm-cancel-btn');
+    expect(await p).toBe(false);
+    p = askConfirm('Hỏi', 'm');
+    closeConfirmModal();
+    expect(await p).toBe(false);
+    p = askConfirm('Hỏi', 'm');
+    const cb = vi.fn();
+    showConfirmModal('Khác', 'n', 'OK', cb);
+    expect(await p).toBe(false);
+    click('confirm-btn');
+    expect(cb).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -44,6 +44,8 @@ function isShown(el: HTMLElement | null): el is HTMLElement {
 // Confirm dialog
 
 let confirmCallback: (() => void) | null = null;
+/** Told when the open question goes away unanswered (closed, or replaced by another). */
+let confirmDismissed: (() => void) | null = null;
 
 const CONFIRM_MARKUP = `
   <div class="confirm-box" role="alertdialog" aria-modal="true" aria-labelledby="confirm-title" aria-describedby="confirm-message">
@@ -94,6 +96,7 @@ export function showConfirmModal(
   if (titleEl) titleEl.textContent = title === null || title === undefined ? '' : String(title);
   if (msgEl) putText(msgEl, message);
   if (btn) btn.textContent = confirmText || 'Xác nhận';
+  settleDismissed();
   confirmCallback = typeof callback === 'function' ? callback : null;
   // Last in the page, so the question lies above a large form of the same level.
   if (modal.parentNode === document.body && modal !== document.body.lastElementChild) document.body.appendChild(modal);
@@ -115,6 +118,21 @@ export function closeConfirmModal(): void {
   const modal = document.getElementById('confirm-modal');
   if (modal) modal.classList.add('hidden');
   confirmCallback = null;
+  settleDismissed();
+}
+
+function settleDismissed(): void {
+  const f = confirmDismissed;
+  confirmDismissed = null;
+  if (f) f();
+}
+
+/** The confirm dialog as a promise: true once confirmed, false when it goes away otherwise. */
+export function askConfirm(title: string, message: DialogText, confirmText = 'Xác nhận'): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    showConfirmModal(title, message, confirmText, () => resolve(true));
+    confirmDismissed = () => resolve(false);
+  });
 }
 
 // ---------------------------------------------------------------------------
