@@ -337,8 +337,8 @@ export function togglePosLineDetail(key: string): void {
 }
 
 function chipLabel(v: number): string {
-  if (v >= 1_000_000) return new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3 }).format(v / 1_000_000) + ' tr';
-  return new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 3 }).format(v / 1000) + 'k';
+  if (v >= 1_000_000) return fmtQty(v / 1_000_000) + ' tr';
+  return fmtQty(v / 1000) + 'k';
 }
 
 /** The quick amounts for a total: part payments below it and round cash amounts above it. */
