@@ -24,13 +24,13 @@ import { stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { round2, round3 } from '../../shared/lineprice';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
+import { PURCHASE_IN_FORCE } from './catalog';
+import { SALE_ORDER } from './product-detail';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
 const LIVE = "COALESCE(status, 'Active') <> 'Deleted'";
-const SALE_ORDER = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Opening')";
-const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted')";
 const COMBO = 'Combo';
 
 function liveProduct(ctx: Ctx, sku: string): ProductRow | undefined {

@@ -19,7 +19,7 @@ import { round3 } from '../../shared/lineprice';
 
 const NOT_DELETED = "COALESCE(status, 'Active') <> 'Deleted'";
 /** Purchases whose lines still count as lots and as goods received. */
-const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted')";
+export const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted')";
 /** Sale orders only: opening-debt and debt-adjustment rows live in the same table. */
 const SALE_ROWS = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Cancelled'";
 export const EXTRA_CATEGORIES_KEY = 'EXTRA_CATEGORIES';

@@ -22,6 +22,7 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
 import { canViewCost } from '../records';
+import { daysBetween, PURCHASE_IN_FORCE } from './catalog';
 import { localDate, parseLocal } from '../clock';
 import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
@@ -30,8 +31,7 @@ import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
 // ── shared bits ───────────────────────────────────────────────────────────
 
 /** Sale orders only: opening debts and debt adjustments share the orders table. */
-const SALE_ORDER = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Opening')";
-const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted')";
+export const SALE_ORDER = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Opening')";
 const RETURN_IN_FORCE = "COALESCE(r.status, '') NOT IN ('Hủy', 'Huỷ', 'Từ Chối', 'Cancelled', 'Rejected')";
 const PURCHASE_RETURN_IN_FORCE = "COALESCE(pr.status, '') NOT IN ('Hủy', 'Huỷ', 'Cancelled')";
 /** Condition of returned goods that do not go back into stock. */
@@ -457,7 +457,7 @@ function batches(ctx: Ctx, sku: string) {
       remainingQty: remaining,
       purchasedQty: round3(Number(r.quantity) || 0),
       soldOut: remaining <= EPS,
-      daysLeft: exp ? dayDiff(today, exp) : null,
+      daysLeft: exp ? daysBetween(today, exp) : null,
     };
     if (showCost) row.importPrice = Number(r.import_price) || 0;
     return row;
@@ -471,13 +471,6 @@ function batches(ctx: Ctx, sku: string) {
     return String(a.purchaseDate).localeCompare(String(b.purchaseDate)) || Number(a.batchId) - Number(b.batchId);
   });
   return out;
-}
-
-function dayDiff(from: string, to: string): number | null {
-  const a = parseLocal(from);
-  const b = parseLocal(to);
-  if (!a || !b) return null;
-  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86400000);
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
