@@ -24,14 +24,13 @@ import { stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { round2, round3 } from '../../shared/lineprice';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
-import { PURCHASE_IN_FORCE } from './catalog';
+import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from './catalog';
 import { SALE_ORDER } from './product-detail';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
 const LIVE = "COALESCE(status, 'Active') <> 'Deleted'";
-const COMBO = 'Combo';
 
 function liveProduct(ctx: Ctx, sku: string): ProductRow | undefined {
   const row = ctx.db.prepare(`${PRODUCT_SELECT} WHERE id = ?`).get(sku) as ProductRow | undefined;
@@ -47,7 +46,7 @@ const codeInput = z
   .refine((d) => d.sku !== '' && d.sku.length <= 200, { message: 'Thiếu mã sản phẩm' });
 
 const isServiceRow = (r: Pick<ProductRow, 'is_service'>) => !!r.is_service;
-const isComboRow = (r: Pick<ProductRow, 'category'>) => String(r.category ?? '').trim() === COMBO;
+const isComboRow = (r: Pick<ProductRow, 'category'>) => String(r.category ?? '').trim() === COMBO_CATEGORY;
 
 // ── variants ──────────────────────────────────────────────────────────────
 
