@@ -71,6 +71,8 @@ describe('the HTTP boundary', () => {
     expect([full.statusCode, full.headers['content-type']]).toEqual([200, 'image/png']);
     const small = await svc.app.inject({ url: `/product-images/${id}?w=96` });
     expect((await sharp(small.rawPayload).metadata()).width).toBe(96);
+    // The kept reduced copy is served again.
+    expect((await svc.app.inject({ url: `/product-images/${id}?w=96` })).rawPayload.equals(small.rawPayload)).toBe(true);
     // A transparent image keeps a white ground in its reduced copy; bytes that are no image come back whole.
     const clear = await sharp({ create: { width: 300, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
     const clearId = 'c'.repeat(24) + '.png';
@@ -79,6 +81,9 @@ describe('the HTTP boundary', () => {
     const thumb = await svc.app.inject({ url: `/product-images/${clearId}?w=240` });
     const { data: px } = await sharp(thumb.rawPayload).raw().toBuffer({ resolveWithObject: true });
     expect([...px.subarray(0, 3)]).toEqual([255, 255, 255]);
+    // No reduced copy once the image itself is gone.
+    svc.db.prepare('DELETE FROM product_images WHERE id = ?').run(clearId);
+    expect((await svc.app.inject({ url: `/product-images/${clearId}?w=240` })).statusCode).toBe(404);
     const broken = await svc.app.inject({ url: `/product-images/${brokenId}?w=96` });
     expect([broken.statusCode, broken.body]).toEqual([200, 'khong-phai-anh']);
     for (const bad of ['..%2Fquayhang.db', 'a'.repeat(24) + '.exe', 'A'.repeat(24) + '.png', 'abc.png']) {

@@ -47,12 +47,13 @@ export async function loadImage(
   id: string,
   width: number | null,
 ): Promise<{ mime: string; data: Buffer } | null> {
+  const key = `${id}@${width}`;
+  // A reduced copy already made: only ask whether the image is still there, without reading its bytes.
+  const hit = width ? thumbCache.get(key) : undefined;
+  if (hit) return db.prepare('SELECT 1 FROM product_images WHERE id = ?').get(id) ? hit : null;
   const row = db.prepare('SELECT mime, data FROM product_images WHERE id = ?').get(id) as { mime: string; data: Buffer } | undefined;
   if (!row) return null;
   if (!width) return row;
-  const key = `${id}@${width}`;
-  const hit = thumbCache.get(key);
-  if (hit) return hit;
   try {
     // JPEG has no transparency: clear parts of a PNG, WebP or GIF go white, not black.
     const data = await sharp(row.data, { animated: false })
@@ -68,8 +69,4 @@ export async function loadImage(
     // Bytes sharp cannot read: the full image is better than nothing.
     return row;
   }
-}
-
-export function dropThumbs(id: string): void {
-  for (const w of THUMB_WIDTHS) thumbCache.delete(`${id}@${w}`);
 }
