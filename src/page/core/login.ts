@@ -189,14 +189,11 @@ export function _nagDefaultPassword(data: Rec | null | undefined, username: stri
   }, 900);
 }
 
-let eyeUsed = false;
-
 export function toggleLoginPasswordVisibility(): void {
   const p = input('login-password');
   const btn = byId('login-password-toggle');
   if (!p) return;
   p.type = p.type === 'password' ? 'text' : 'password';
-  eyeUsed = true;
   const label = p.type === 'text' ? 'Ẩn mật khẩu' : 'Hiện mật khẩu';
   if (btn) {
     btn.setAttribute('aria-label', label);
@@ -402,10 +399,8 @@ export function wireLogin(): void {
 /** Test helper. */
 export function _resetLogin(): void {
   credentialTried = false;
-  eyeUsed = false;
   cpBusy = false;
 }
-export const _eyeUsed = () => eyeUsed;
 
 expose({
   showLoginScreen,

@@ -353,12 +353,6 @@ export function onWindowLoad(): void {
   callWin('loadCompanyInfo');
 }
 
-/** Test helper. */
-export function _resetStartup(): void {
-  loadSeq = 0;
-  startState.dashboardPreloaded = false;
-}
-
 const live: Record<string, unknown> = {
   checkAuthSession,
   renewRememberedSession,

@@ -16,7 +16,6 @@ import {
   posPriceEditFromFinal,
   posScaleDiscountForQty,
   posUnitSellPrice,
-  priceExVat,
   round3,
   unitRetailPrice,
   unitTypePrice,
@@ -438,9 +437,6 @@ export function posPopClearDiscount(key: string): void {
   renderCart();
   syncPosPricePopover();
 }
-
-/** VAT-inclusive price → price before VAT (as a line with VAT applied is priced). */
-export const posPriceExVat = priceExVat;
 
 const live: Record<string, unknown> = {
   posMoney,

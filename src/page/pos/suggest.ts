@@ -73,14 +73,6 @@ function isServiceItem(p: Rec, combos: Rec): boolean {
   return svc && p.category !== 'Combo' && !combos[p.sku];
 }
 
-function stockHtml(p: Rec, combos: Rec): string {
-  if (isServiceItem(p, combos)) return '<span class="pos-stock pos-stock-svc">🔧 Dịch vụ</span>';
-  const s = Number(p.stock) || 0;
-  if (s <= 0) return '<span class="pos-stock pos-stock-out">Hết hàng</span>';
-  const cls = s < 10 ? 'pos-stock-low' : 'pos-stock-ok';
-  return `<span class="pos-stock ${cls}">Tồn: ${escapeHtml(String(p.stock))}</span>`;
-}
-
 /** What every row of one drawing reads from the page, looked up once per drawing. */
 interface RowContext {
   /** The folded search text, for marking the match. */

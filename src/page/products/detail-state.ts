@@ -1,6 +1,6 @@
 // State shared by the parts of the product detail dialog, and the few helpers they all use.
 
-import { app, type Rec } from '../core/state';
+import { type Rec } from '../core/state';
 import { winFn } from '../core/win';
 import { num } from './deps';
 import { fmtQty } from '../shell/text';
@@ -36,11 +36,6 @@ export { byId } from '../core/win';
 export { winFn, num };
 export { txt } from './deps';
 export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
-
-/** The product on screen, from the page's look-up. */
-export function currentProduct(): Rec | undefined {
-  return pd.currentSku ? app.productBySku.get(pd.currentSku) : undefined;
-}
 
 /** Plain number: a point before decimals, no grouping, at most `d` decimals. */
 export function plain(n: unknown, d = 2): string {

@@ -5,7 +5,6 @@
 import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { stockState } from '../../shared/stock';
-import { app } from '../core/state';
 import { byId, callObj, hasObjFn, num, products, qtApi, txt, W, type Rec } from './deps';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
@@ -232,10 +231,6 @@ function buildSearchIndex(list: Rec[]): SearchIndex {
 function indexOf(list: Rec[]): SearchIndex {
   if (!searchIndex || searchIndex.list !== list || searchIndex.length !== list.length) searchIndex = buildSearchIndex(list);
   return searchIndex;
-}
-
-function tieOrder(list: Rec[]): Map<Rec, number> {
-  return indexOf(list).order;
 }
 
 /** Works out the search index of a list ahead of the first search (after a load). */
