@@ -27,11 +27,6 @@ export interface CompactList {
   r: unknown[][];
 }
 
-export function toCompact(rows: Record<string, unknown>[], columns?: string[]): CompactList {
-  const h = columns ?? (rows.length ? Object.keys(rows[0]) : []);
-  return { h, r: rows.map((row) => h.map((k) => row[k] ?? null)) };
-}
-
 export function fromCompact<T = Record<string, unknown>>(list: CompactList | null | undefined): T[] {
   if (!list || !Array.isArray(list.h) || !Array.isArray(list.r)) return [];
   const { h, r } = list;
