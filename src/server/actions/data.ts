@@ -25,6 +25,7 @@ import {
 } from '../records';
 import { readVersions } from '../versions';
 import { localDate } from '../clock';
+import { giftsGiven } from '../orders/pricing';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -328,19 +329,6 @@ export function activePromotionsMap(ctx: Ctx): Record<string, { type: string; va
  * Gift quantity a buy-get promotion has given out, on orders that were not cancelled: the
  * gift lines carry the promotion's id (older gift lines only the gift note and price 0).
  */
-function giftsGiven(ctx: Ctx, p: PromoRow): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS q
-         FROM order_items oi JOIN orders o ON o.id = oi.order_id
-        WHERE (oi.gift_promo_id = @id OR (oi.gift_promo_id IS NULL AND oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%'))
-          AND COALESCE(o.status, '') <> 'Cancelled'
-          AND (@start IS NULL OR o.order_date >= @start)`,
-    )
-    .get({ id: p.id, sku: p.gift_sku, start: p.start_date ? p.start_date.slice(0, 10) : null }) as { q: number };
-  return row.q;
-}
-
 export function activeGiftRules(ctx: Ctx) {
   const out: Record<string, unknown>[] = [];
   for (const p of runningPromotions(ctx, ['buyget'])) {
@@ -353,7 +341,7 @@ export function activeGiftRules(ctx: Ctx) {
     if (p.apply_to !== 'selected') triggers = triggers.filter((s) => s !== p.gift_sku);
     if (!triggers.length) continue;
     const limit = Number(p.gift_limit) > 0 ? Number(p.gift_limit) : null;
-    const remaining = limit === null ? null : Math.max(0, limit - giftsGiven(ctx, p));
+    const remaining = limit === null ? null : Math.max(0, limit - giftsGiven(ctx.db, p));
     if (remaining === 0) continue; // exhausted: no more gifts
     const rule: Record<string, unknown> = {
       id: p.id,

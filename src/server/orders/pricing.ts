@@ -171,15 +171,23 @@ interface PromoRow {
   gift_limit: number | null;
 }
 
-/** Gift quantity a buy-get promotion has already given out in orders that stand. */
-export function giftsGiven(db: Database.Database, promoId: string): number {
+/**
+ * Gift quantity (base units) a buy-get promotion has already given out in orders that stand,
+ * since it started. Lines saved before gifts carried their promotion are matched by the gift
+ * product, the zero price and the gift note. The sale screen's remaining count and the check
+ * when an order is saved both read this one figure.
+ */
+export function giftsGiven(db: Database.Database, promo: { id: string; gift_sku: string | null; start_date: string | null }): number {
   const r = db
     .prepare(
-      `SELECT COALESCE(SUM(oi.quantity), 0) AS n FROM order_items oi JOIN orders o ON o.id = oi.order_id
-        WHERE oi.gift_promo_id = ? AND COALESCE(oi.is_gift, 0) = 1 AND COALESCE(o.status, '') <> 'Cancelled'`,
+      `SELECT COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS q
+         FROM order_items oi JOIN orders o ON o.id = oi.order_id
+        WHERE (oi.gift_promo_id = @id OR (oi.gift_promo_id IS NULL AND oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%'))
+          AND COALESCE(o.status, '') <> 'Cancelled'
+          AND (@start IS NULL OR o.order_date >= @start)`,
     )
-    .get(promoId) as { n: number };
-  return Number(r.n) || 0;
+    .get({ id: promo.id, sku: promo.gift_sku, start: promo.start_date ? promo.start_date.slice(0, 10) : null }) as { q: number };
+  return Number(r.q) || 0;
 }
 
 function triggers(db: Database.Database, promo: PromoRow, sku: string, category: string | null): boolean {
@@ -237,7 +245,7 @@ export function checkGifts(db: Database.Database, lines: ResolvedLine[], product
   for (const [promoId, qty] of perPromo) {
     const promo = promoSt.get(promoId) as PromoRow;
     if (promo.gift_limit === null || promo.gift_limit === undefined) continue;
-    const left = Math.max(0, Number(promo.gift_limit) - giftsGiven(db, promoId));
+    const left = Math.max(0, Number(promo.gift_limit) - giftsGiven(db, promo));
     if (qty > left + QTY_EPS) {
       refuse(
         left > 0
