@@ -4,6 +4,7 @@
  * sold to the customer and the history of those prices, the salespeople, and serial numbers.
  * All of them only read.
  */
+import { AVAILABLE_SERIALS_WHERE } from '../orders/serials';
 import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
@@ -304,10 +305,9 @@ export const posActions = actions({
     run({ sku }, ctx) {
       const rows = ctx.db
         .prepare(
-          `SELECT s.serial_no, s.purchase_id, pu.purchase_date, su.name AS supplier_name
-             FROM serials s LEFT JOIN purchases pu ON pu.id = s.purchase_id LEFT JOIN suppliers su ON su.id = pu.supplier_id
-            WHERE s.product_id = ? AND COALESCE(s.status, 'Available') = 'Available'
-            ORDER BY COALESCE(pu.purchase_date, ''), s.rowid`,
+          `SELECT s.serial_no, s.purchase_id, p.purchase_date, su.name AS supplier_name
+             FROM serials s LEFT JOIN purchases p ON p.id = s.purchase_id LEFT JOIN suppliers su ON su.id = p.supplier_id
+            ${AVAILABLE_SERIALS_WHERE}`,
         )
         .all(sku) as Record<string, string | null>[];
       return ok(

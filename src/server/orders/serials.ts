@@ -12,9 +12,9 @@ import { productName, type ResolvedLine } from './lines';
  * previews them: those entered by hand (no purchase) first, then by purchase date, then
  * in the order they were entered.
  */
-export const AVAILABLE_SERIALS_SQL = `SELECT s.serial_no FROM serials s LEFT JOIN purchases p ON p.id = s.purchase_id
-  WHERE s.product_id = ? AND COALESCE(s.status, 'Available') = 'Available'
-  ORDER BY COALESCE(p.purchase_date, ''), s.rowid`;
+/** Available serials of one product, oldest first (hand-entered ones, with no purchase, lead); `p` is the purchase. */
+export const AVAILABLE_SERIALS_WHERE = "WHERE s.product_id = ? AND COALESCE(s.status, 'Available') = 'Available' ORDER BY COALESCE(p.purchase_date, ''), s.rowid";
+export const AVAILABLE_SERIALS_SQL = `SELECT s.serial_no FROM serials s LEFT JOIN purchases p ON p.id = s.purchase_id ${AVAILABLE_SERIALS_WHERE}`;
 
 interface SerialRow {
   serial_no: string;
