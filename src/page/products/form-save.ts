@@ -12,12 +12,12 @@ import { showConfirmModal } from '../shell/dialogs';
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
 import { app, type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { callAction as call, type Reply } from './deps';
 import { closeProductModal, generateNextProductSku, _productEditSku } from './form';
 import { _conversionsForSave } from './units';
 import { getProductImages } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
-import { W, byId as el } from '../core/win';
+import { callWin, byId as el } from '../core/win';
 
 export interface SaveContext {
   editing: boolean;
@@ -61,20 +61,25 @@ const numOf = (id: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-interface Reply {
-  success?: boolean;
-  data?: any;
-  message?: string;
-}
-
-/** One action: resolves with the reply (refusals included), rejects on a transport failure. */
-function call(action: string, data: unknown): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    run()
-      .withSuccessHandler((r: Reply) => resolve(r && typeof r === 'object' ? r : { success: false }))
-      .withFailureHandler((e: unknown) => reject(e))
-      .apiHandler(action, data);
-  });
+/**
+ * One write behind the save button and the busy veil. The reply (refusals included), or
+ * undefined when the transport failed and the user has been told.
+ */
+export async function callWhileSaving(action: string, data: unknown, btnText: string, veilText: string): Promise<Reply | undefined> {
+  const btn = el('btn-save-product');
+  setBtnLoading(btn, true, btnText);
+  toggleLoading(true, veilText);
+  let r: Reply;
+  try {
+    r = await call(action, data);
+  } catch (e) {
+    setBtnLoading(btn, false);
+    onError(e);
+    return undefined;
+  }
+  toggleLoading(false);
+  setBtnLoading(btn, false);
+  return r;
 }
 
 // ── the record ──────────────────────────────────────────────────────────────
@@ -212,19 +217,13 @@ export function saveProduct(event?: Event): void {
 
 /** The write of a plain save: create or update, then the steps that follow. */
 export async function _doSaveProduct(ctx: SaveContext): Promise<void> {
-  const btn = el('btn-save-product');
-  setBtnLoading(btn, true, ctx.editing ? 'Đang cập nhật...' : 'Đang lưu...');
-  toggleLoading(true, ctx.editing ? 'Đang cập nhật sản phẩm...' : 'Đang thêm sản phẩm...');
-  let r: Reply;
-  try {
-    r = await call(ctx.editing ? 'updateProduct' : 'createProduct', ctx.data);
-  } catch (e) {
-    setBtnLoading(btn, false);
-    onError(e);
-    return;
-  }
-  toggleLoading(false);
-  setBtnLoading(btn, false);
+  const r = await callWhileSaving(
+    ctx.editing ? 'updateProduct' : 'createProduct',
+    ctx.data,
+    ctx.editing ? 'Đang cập nhật...' : 'Đang lưu...',
+    ctx.editing ? 'Đang cập nhật sản phẩm...' : 'Đang thêm sản phẩm...',
+  );
+  if (!r) return;
   if (!r.success) {
     showToast('Lỗi: ' + (r.message || 'Lỗi không rõ'), 'error', 5000);
     return;
@@ -268,18 +267,10 @@ export function refreshAfterProductWrite(opts: { combos?: boolean; saleScreen?: 
   } catch {
     /* storage blocked */
   }
-  const w = W();
-  const call = (name: string, ...args: unknown[]) => {
-    try {
-      if (typeof w[name] === 'function') w[name](...args);
-    } catch (e) {
-      console.error('[saveProduct]', name, e);
-    }
-  };
-  call('loadProductsManage', true);
-  if (opts.combos) call('loadComboComponentsMap');
+  callWin('loadProductsManage', true);
+  if (opts.combos) callWin('loadComboComponentsMap');
   const order = el('page-order');
-  if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') call('loadData');
+  if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') callWin('loadData');
 }
 
 /**
@@ -313,19 +304,13 @@ async function renameThenSave(ctx: SaveContext): Promise<void> {
 }
 
 async function doRename(ctx: SaveContext): Promise<void> {
-  const btn = el('btn-save-product');
-  setBtnLoading(btn, true, 'Đang cập nhật...');
-  toggleLoading(true, 'Đang đổi mã sản phẩm...');
-  let r: Reply;
-  try {
-    r = await call('renameProduct', { oldSku: ctx.origSku, newSku: ctx.sku, product: { ...ctx.data, sku: ctx.sku } });
-  } catch (e) {
-    setBtnLoading(btn, false);
-    onError(e);
-    return;
-  }
-  toggleLoading(false);
-  setBtnLoading(btn, false);
+  const r = await callWhileSaving(
+    'renameProduct',
+    { oldSku: ctx.origSku, newSku: ctx.sku, product: { ...ctx.data, sku: ctx.sku } },
+    'Đang cập nhật...',
+    'Đang đổi mã sản phẩm...',
+  );
+  if (!r) return;
   if (!r.success) {
     showToast('Không đổi được mã: ' + (r.message || 'Lỗi không rõ'), 'error', 6000);
     return;

@@ -5,11 +5,11 @@
 
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
-import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast';
+import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
 import { closeProductModal, productFormHooks } from './form';
-import { refreshAfterProductWrite, registerSaveBranch, type SaveContext } from './form-save';
+import { callWhileSaving, refreshAfterProductWrite, registerSaveBranch, type SaveContext } from './form-save';
 import { skuFromBarcodeOn } from './codes';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 import { byId as el } from '../core/win';
@@ -264,19 +264,13 @@ async function saveVariants(ctx: SaveContext): Promise<void> {
     showToast('Mã đã tồn tại: ' + taken.slice(0, 3).join(', ') + (taken.length > 3 ? '...' : ''), 'warning', 5000);
     return;
   }
-  const btn = el('btn-save-product');
-  setBtnLoading(btn, true, 'Đang tạo biến thể...');
-  toggleLoading(true, `Đang tạo ${entries.length} biến thể...`);
-  let r: { success?: boolean; data?: any; message?: string };
-  try {
-    r = await callAction('createProductVariants', { parentSku: ctx.sku, base: ctx.data, variants: entries });
-  } catch (e) {
-    setBtnLoading(btn, false);
-    onError(e);
-    return;
-  }
-  toggleLoading(false);
-  setBtnLoading(btn, false);
+  const r = await callWhileSaving(
+    'createProductVariants',
+    { parentSku: ctx.sku, base: ctx.data, variants: entries },
+    'Đang tạo biến thể...',
+    `Đang tạo ${entries.length} biến thể...`,
+  );
+  if (!r) return;
   if (!r.success || !r.data) {
     showToast('Lỗi: ' + (r.message || 'Không tạo được biến thể'), 'error', 5000);
     return;
