@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
-import { byId, callFirst, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, qtApi, txt, viNum, W, type Rec } from './deps';
+import { byId, callFirst, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, qtApi, txt, viNum, W, type Rec } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
 import { filteredProductsManage, rerenderCurrent } from './table';
@@ -402,10 +402,6 @@ export function _pmSubLine(p: Rec): string {
   if (num(p?.importPrice) > 0 && _pmColOn('cost')) parts.push('Vốn ' + formatMoney(p.importPrice));
   // each part stays whole when the line wraps in a narrow cell
   return parts.length ? `<div class="pm-subline">${parts.map((t) => `<span class="pm-sub-part">${escapeHtml(t)}</span>`).join(' · ')}</div>` : '';
-}
-
-function products(): Rec[] {
-  return Array.isArray(app.products) ? app.products : [];
 }
 
 /** The marker's filter select markup (advanced panel). */

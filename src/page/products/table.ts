@@ -7,7 +7,7 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { productStockState } from '../../shared/stock';
 import { byId, callFirst, callObj, daysToDate, dmy, hasObjFn, isFlag, isServiceItem, num, txt, W, winFn, type Rec } from './deps';
-import { applyProductColumns, _pmColOn, _pmCostCell, _pmCostVisible } from './columns';
+import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 
 export const productsManageItemsPerPage = 20;
@@ -130,7 +130,18 @@ function priceCell(p: Rec): string {
   return html + _pmSubLine(p);
 }
 
-function rowMarkup(p: Rec, child: boolean): string {
+/** The switchable columns a drawing shows, read once for all its rows. */
+interface ShownCols {
+  cost: boolean;
+  onorder: boolean;
+  preorder: boolean;
+}
+
+function shownCols(): ShownCols {
+  return { cost: _pmColOn('cost'), onorder: _pmColOn('onorder'), preorder: _pmColOn('preorder') };
+}
+
+function rowMarkup(p: Rec, child: boolean, cols: ShownCols): string {
   const sku = txt(p.sku);
   const esku = escapeHtml(sku);
   const combo = isCombo(p);
@@ -151,7 +162,7 @@ function rowMarkup(p: Rec, child: boolean): string {
     ? '<span class="pm-pill pm-pill-dv">🔧 DV</span>'
     : `<span class="pm-stock ${STOCK_CLASS[state]}">${escapeHtml(stockText(p.stock))}</span>` +
       (p.unit ? ` <small class="pm-fold pm-unit-fold">${escapeHtml(p.unit)}</small>` : '');
-  const preOn = _pmColOn('preorder');
+  const preOn = cols.preorder;
   const preClick = preOn && _pmPreQty(sku) > 0;
   const money = (v: unknown) => (num(v) > 0 ? formatMoney(v) : '-');
   const name = txt(p.name);
@@ -166,9 +177,9 @@ function rowMarkup(p: Rec, child: boolean): string {
     `<td class="pmc-price num">${priceCell(p)}</td>` +
     `<td class="pmc-vip num">${money(p.vipPrice)}</td>` +
     `<td class="pmc-wholesale num">${money(p.wholesalePrice)}</td>` +
-    `<td class="pmc-cost num">${_pmColOn('cost') ? _pmCostCell(p) : ''}</td>` +
+    `<td class="pmc-cost num">${cols.cost ? _pmCostCell(p) : ''}</td>` +
     `<td class="pmc-stock num">${stockHtml}</td>` +
-    `<td class="pmc-onorder num">${_pmColOn('onorder') ? _pmOnOrderCell(sku) : ''}</td>` +
+    `<td class="pmc-onorder num">${cols.onorder ? _pmOnOrderCell(sku) : ''}</td>` +
     `<td class="pmc-preorder num${preClick ? ' pm-pre-click' : ''}"${preClick ? ` data-act="preorder" data-sku="${esku}"` : ''}>${preOn ? _pmPreCell(p) : ''}</td>` +
     `<td class="pmc-serial">${isFlag(p.trackSerial) ? '<span class="pm-pill">🔖 Có</span>' : '<span class="pm-dash">-</span>'}</td>` +
     `<td class="pmc-unit">${escapeHtml(p.unit)}</td>` +
@@ -182,7 +193,7 @@ function rowMarkup(p: Rec, child: boolean): string {
   );
 }
 
-function cardMarkup(p: Rec, child: boolean): string {
+function cardMarkup(p: Rec, child: boolean, cols: ShownCols): string {
   const sku = txt(p.sku);
   const esku = escapeHtml(sku);
   const combo = isCombo(p);
@@ -204,10 +215,10 @@ function cardMarkup(p: Rec, child: boolean): string {
   const chips =
     stockChip +
     (combo ? '<span class="pm-chip pm-chip-combo">🎁 Combo</span>' : '') +
-    (_pmColOn('onorder') && num(so?.onOrder) > 0
+    (cols.onorder && num(so?.onOrder) > 0
       ? `<button type="button" class="pm-chip pm-chip-so" data-act="onorder" data-sku="${esku}">🚚 Đang về ${escapeHtml(_pmQty(so!.onOrder))}${so!.overdue ? ' · trễ hẹn' : ''}</button>`
       : '') +
-    (_pmColOn('preorder') && _pmPreQty(sku) > 0
+    (cols.preorder && _pmPreQty(sku) > 0
       ? `<button type="button" class="pm-chip pm-chip-pre" data-act="preorder" data-sku="${esku}">🛒 Khách đặt ${escapeHtml(_pmQty(_pmPreQty(sku)))}</button>`
       : '') +
     (promo > 0 ? '<span class="pm-chip pm-chip-km">🏷️ KM</span>' : '') +
@@ -215,7 +226,7 @@ function cardMarkup(p: Rec, child: boolean): string {
   const sub = esku + (p.category ? ' · ' + escapeHtml(p.category) : '') + (featured ? ' · ⭐' : '');
   const priceHtml =
     (promo > 0 ? `<div class="pm-promo">${formatMoney(promo)}</div><s class="pm-old">${formatMoney(p.price)}</s>` : `<div class="pm-price"><b>${formatMoney(num(p.price))}</b></div>`) +
-    (_pmCostVisible() && num(p.importPrice) > 0 ? `<div class="pm-card-cost">Vốn ${formatMoney(p.importPrice)}</div>` : '') +
+    (cols.cost && num(p.importPrice) > 0 ? `<div class="pm-card-cost">Vốn ${formatMoney(p.importPrice)}</div>` : '') +
     (ex ? `<div class="pm-card-hsd ${ex.expired ? 'pm-red' : ex.soon ? 'pm-orange' : ''}">HSD: ${escapeHtml(dmy(p.expiryDate))}</div>` : '');
   return (
     `<div class="pm-card${featured ? ' pm-featured' : ''}${child ? ' vui-child' : ''}" data-sku="${esku}">` +
@@ -294,6 +305,7 @@ function drawPage(): void {
   const rows: string[] = [];
   const cardHtml: string[] = [];
   const groupRows: [number, Rec][] = [];
+  const cols = shownCols();
   for (const e of entries) {
     if (e && e.__vgroup && hasObjFn('VariantUI', 'manageGroupRow')) {
       groupRows.push([rows.length, e]);
@@ -302,8 +314,8 @@ function drawPage(): void {
       continue;
     }
     const child = isExpandedChild(e);
-    rows.push(rowMarkup(e, child));
-    cardHtml.push(cardMarkup(e, child));
+    rows.push(rowMarkup(e, child, cols));
+    cardHtml.push(cardMarkup(e, child, cols));
   }
   const tb = document.createElement('tbody');
   tb.innerHTML = rows.join('');
