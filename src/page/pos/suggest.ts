@@ -12,7 +12,8 @@ import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
 import { invalidateRankIndex, ensureRankIndex, rankProducts } from './rank';
 import { _pendingMultiSelectSkus, multiSelectFooterHtml } from './multiselect';
-import { W, byId, cartLines, round3 } from './util';
+import { W, byId, cartLines } from './util';
+import { round3 } from '../../shared/lineprice';
 import './suggest.css';
 
 export const MAX_SUGGESTIONS = 60;

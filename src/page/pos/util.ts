@@ -30,5 +30,3 @@ export function isShown(el: Element | null | undefined): boolean {
   if (h.hidden || h.classList.contains('hidden')) return false;
   return h.style.display !== 'none';
 }
-
-export const round3 = (v: number) => Math.round((Number(v) || 0) * 1000) / 1000;

@@ -8,11 +8,9 @@ import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callAction } from './deps';
+import { callAction, num } from './deps';
 import { refreshAfterProductWrite } from './form-save';
 import { byId as el } from '../core/win';
-
-const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** Users whose permissions list any action on profit reports see the cost-based cards. */
 function seesProfit(): boolean {
