@@ -30,7 +30,7 @@ describe('sale screen product ranking', () => {
     expect(codeSortKey('kẹo-1')).toBeNull();
   });
 
-  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco', 'goi', '-1', '/goi', '5', 'ua', 'goi sp', 'quy sua', 'hop sp1', 'tuoi bac'])('gives the shared order for %j', (q) => {
+  it.each(['s', 'sp1', 'sua', 'bac xiu', 'dl1', '893', 'a-1', 'á', 'ca phe', 'khongco', 'goi', '-1', '/goi', '5', 'ua', 'goi sp', 'quy sua', 'hop sp1', 'tuoi bac', 'su', 'ua', 'sp', 'sp0', 'ke', 'keo', 'eo-', '89', '893', '8930', '00', '01', '12', 'a-', 'x.', '(s', 'p/', 'ua t', 'a b', 'qq', 'zz9'])('gives the shared order for %j', (q) => {
     const list = catalogue(800);
     invalidateRankIndex();
     const expected = searchRankProducts(list, q).map((p) => p.i);
@@ -49,6 +49,42 @@ describe('sale screen product ranking', () => {
       const got = rankProducts(list, q, 61);
       expect([q, got.total]).toEqual([q, expected.length]);
       expect([q, got.top.map((p) => [p.i, p._purRank])]).toEqual([q, expected.slice(0, 61).map((p) => [p.i, p._purRank])]);
+    }
+  });
+
+  it('keeps the shared order for two- and three-letter texts typed on, digits and codes included', () => {
+    const list = catalogue(2000);
+    invalidateRankIndex();
+    const steps = ['8', '89', '893', '8931', 'k', 'ke', 'keo', 'keo-', 's', 'sp', 'sp0', 'sp01', 'n', 'sp1', 'h', 'ho', 'hop', 'hop g', 'hop go', 't', 'tu', 'tuo', '1', '11', '110', 'ua', 'uaz'];
+    for (const q of steps) {
+      const expected = searchRankProducts(list, q);
+      const got = rankProducts(list, q, 61);
+      expect([q, got.total]).toEqual([q, expected.length]);
+      expect([q, got.top.map((p) => [p.i, p._purRank])]).toEqual([q, expected.slice(0, 61).map((p) => [p.i, p._purRank])]);
+    }
+  });
+
+  it('finds exactly the holders of a pair among texts with many distinct characters', () => {
+    // more distinct characters than the pair index numbers one by one: the later ones share
+    // a number, so their pairs give candidates only
+    const list = Array.from({ length: 600 }, (_, i) => ({
+      sku: 'C' + i,
+      name: String.fromCharCode(0x4e00 + (i % 300)) + String.fromCharCode(0x4e00 + ((i * 7) % 300)) + ' ' + String.fromCharCode(0x3041 + (i % 40)),
+      i,
+    }));
+    invalidateRankIndex();
+    const probes = [
+      list[5].name.slice(0, 2),
+      list[299].name.slice(0, 2),
+      String.fromCharCode(0x4e00 + 290) + String.fromCharCode(0x4e00 + 299),
+      list[431].name,
+      list[12].name.slice(1, 2) + ' ' + list[12].name.slice(3),
+    ];
+    for (const q of probes) {
+      const expected = searchRankProducts(list, q).map((p) => p.i);
+      const got = rankProducts(list, q, 60);
+      expect([q, got.total]).toEqual([q, expected.length]);
+      expect([q, got.top.map((p) => p.i)]).toEqual([q, expected.slice(0, 60)]);
     }
   });
 

@@ -5,6 +5,7 @@
 // search only walks the list once and stops ranking as soon as the best entries are known.
 
 import { _prodFold, _purFold } from '../shell/search';
+import { expose } from '../shell/expose';
 import type { Rec } from '../core/state';
 
 type Folded = ReturnType<typeof _prodFold>;
@@ -68,6 +69,17 @@ let byName: Sorted = { key: [], at: new Int32Array(0) };
 let mark = new Int32Array(0);
 // Products given rank 4 to 6 in a search of several words, stamped like `mark`.
 let ranked = new Int32Array(0);
+// Letter pairs: for each pair of neighbouring UTF-16 units in the folded texts, the positions
+// of the products holding it, ascending (`pairAt` from `pairStart[pair]` to `pairStart[pair +
+// 1]`). A unit is known by a small number given as it is first met; past the first 254 units,
+// the rest share the last number, and a pair with that number only gives candidates, which are
+// then tested. A two-letter word is then its list as it stands; a longer one starts from its
+// rarest pairs.
+const SHARED_UNIT = 255;
+let unitId = new Uint8Array(0);
+let pairStart = new Int32Array(0);
+let pairAt = new Int32Array(0);
+let buildInfo = { products: 0, ms: 0, pairMs: 0, pairBytes: 0 };
 let parents: string[] = [];
 let hasVariants = false;
 let markGen = 0;
@@ -83,8 +95,93 @@ export function invalidateRankIndex(): void {
   bigHay = '';
   hays = [];
   charCount = new Int32Array(0);
+  unitId = new Uint8Array(0);
+  pairStart = new Int32Array(0);
+  pairAt = new Int32Array(0);
   lastQ = '';
   lastHits = null;
+}
+
+/** Numbers each unit of the texts and lists, per letter pair, the products holding it. */
+function buildPairs(parts: string[], totalLength: number): void {
+  unitId = new Uint8Array(65536);
+  let units = 0;
+  // the distinct pairs of each product one after the other, ending at `ends[k + 1]`
+  const codes = new Uint16Array(totalLength);
+  const ends = new Int32Array(parts.length + 1);
+  const seen = new Int32Array(65536);
+  const start = new Int32Array(65537);
+  let m = 0;
+  for (let k = 0; k < parts.length; k++) {
+    const h = parts[k];
+    const stamp = k + 1;
+    let prev = 0;
+    for (let i = 0; i < h.length; i++) {
+      const c = h.charCodeAt(i);
+      let id = unitId[c];
+      if (id === 0) {
+        id = units < SHARED_UNIT - 1 ? ++units : SHARED_UNIT;
+        unitId[c] = id;
+      }
+      // a word never holds a space: pairs with one are not kept
+      if (prev !== 0 && c !== 32 && h.charCodeAt(i - 1) !== 32) {
+        const pair = (prev << 8) | id;
+        if (seen[pair] !== stamp) {
+          seen[pair] = stamp;
+          codes[m++] = pair;
+          start[pair + 1]++;
+        }
+      }
+      prev = id;
+    }
+    ends[k + 1] = m;
+  }
+  for (let i = 1; i <= 65536; i++) start[i] += start[i - 1];
+  const fill = start.slice(0, 65536);
+  const at = new Int32Array(m);
+  for (let k = 0; k < parts.length; k++) {
+    for (let j = ends[k]; j < ends[k + 1]; j++) at[fill[codes[j]]++] = k;
+  }
+  pairStart = start;
+  pairAt = at;
+}
+
+/** Positions of the products holding the pair that begins at `i` of the word. */
+function pairList(w: string, i: number): Int32Array {
+  const a = unitId[w.charCodeAt(i)];
+  const b = unitId[w.charCodeAt(i + 1)];
+  if (a === 0 || b === 0) return pairAt.subarray(0, 0);
+  const pair = (a << 8) | b;
+  return pairAt.subarray(pairStart[pair], pairStart[pair + 1]);
+}
+
+/**
+ * Positions of the products whose texts hold the word (two units or more), in list order,
+ * among `within` when given: from the lists of its rarest pairs, then tested unless the list
+ * of a two-letter word is exact by itself.
+ */
+function holdersOf(w: string, within: Int32Array | null = null): Int32Array {
+  const lists: Int32Array[] = [];
+  for (let i = 0; i + 1 < w.length; i++) {
+    if (w.charCodeAt(i) !== 32 && w.charCodeAt(i + 1) !== 32) lists.push(pairList(w, i));
+  }
+  if (!lists.length) return within ? keepHolding(within, [w]) : scanWord(w);
+  lists.sort((x, y) => x.length - y.length);
+  const exact = w.length === 2 && unitId[w.charCodeAt(0)] !== SHARED_UNIT && unitId[w.charCodeAt(1)] !== SHARED_UNIT;
+  if (exact) return within ? intersect(within, lists[0]) : lists[0];
+  let cand = lists[0];
+  if (within && within.length < ordered.length && within.length < cand.length * 8) cand = intersect(within, cand);
+  // the other pairs narrow a long list cheaply (a merge of two typed arrays) before each text
+  // is tested
+  for (let j = 1; j < lists.length && j < 4 && cand.length > 64; j++) {
+    if (lists[j].length > cand.length * 32) break;
+    cand = intersect(cand, lists[j]);
+  }
+  // When most products are still candidates, one pass over the joined texts finds the
+  // holders faster than a test of each text.
+  if (cand.length * 4 > ordered.length) return within ? intersect(scanWord(w), within) : scanWord(w);
+  if (within && within.length < ordered.length && cand.length > 0) cand = intersect(within, cand);
+  return keepHolding(cand, [w]);
 }
 
 function sortedBy(values: string[]): Sorted {
@@ -94,6 +191,7 @@ function sortedBy(values: string[]): Sorted {
 }
 
 function buildIndex(list: Rec[]): void {
+  const began = performance.now();
   const { numeric: num, plain: pl } = collators();
   const rows: { e: Entry; key: string | null; i: number }[] = [];
   list.forEach((p, i) => {
@@ -136,6 +234,15 @@ function buildIndex(list: Rec[]): void {
       }
     }
   }
+  const pairsBegan = performance.now();
+  buildPairs(parts, pos);
+  const done = performance.now();
+  buildInfo = {
+    products: ordered.length,
+    ms: done - began,
+    pairMs: done - pairsBegan,
+    pairBytes: unitId.byteLength + pairStart.byteLength + pairAt.byteLength,
+  };
   mark = new Int32Array(ordered.length);
   ranked = new Int32Array(ordered.length);
   markGen = 0;
@@ -252,23 +359,28 @@ function keepHolding(from: Int32Array, words: string[]): Int32Array {
 const longestOf = (words: string[]) => words.reduce((a, b) => (b.length > a.length ? b : a));
 
 /**
- * Every product that holds every word, in list order. While the text only grows, only the
- * words that are new are tested, on the last matches when they are few, else by one more
- * pass over the joined texts kept to the last matches.
+ * Every product that holds every word, in list order. A word of two letters or more starts
+ * from its letter pairs; while the text only grows, only the words that are new are tested,
+ * on the last matches.
  */
 function matchAll(q: string, words: string[]): Int32Array {
   if (lastHits && lastQ && q.startsWith(lastQ)) {
     const before = new Set(lastQ.split(/\s+/));
     const fresh = words.filter((w) => !before.has(w));
     if (!fresh.length) return lastHits;
-    // a one-letter word occurs in nearly every text: a pass over the joined texts for it
-    // costs more than testing the last matches
-    if (lastHits.length * 4 <= ordered.length || fresh.every((x) => x.length === 1)) return keepHolding(lastHits, fresh);
-    const w = longestOf(fresh);
-    return keepHolding(intersect(scanWord(w), lastHits), fresh.filter((x) => x !== w));
+    const longer = fresh.filter((x) => x.length > 1);
+    // a one-letter word occurs in nearly every text: the last matches are simply tested
+    if (!longer.length) return keepHolding(lastHits, fresh);
+    const w = longestOf(longer);
+    return keepHolding(holdersOf(w, lastHits), fresh.filter((x) => x !== w));
   }
-  const w = longestOf(words);
-  return keepHolding(scanWord(w), words.filter((x) => x !== w));
+  const longer = words.filter((x) => x.length > 1);
+  if (!longer.length) {
+    const w = longestOf(words);
+    return keepHolding(scanWord(w), words.filter((x) => x !== w));
+  }
+  const w = longestOf(longer);
+  return keepHolding(holdersOf(w), words.filter((x) => x !== w));
 }
 
 /**
@@ -361,9 +473,9 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
     const spaceQ = ' ' + q;
     if (words.length > 1 && hits) {
       // Ranks 4 to 6 need the whole text in the name or the code, so only products whose
-      // joined texts hold it can have them: found by one pass, they are ranked alone, and
+      // texts hold it can have them: found among the matches, they are ranked alone, and
       // every other match is rank 7, taken in list order when the better ranks fall short.
-      const whole = scanWord(q);
+      const whole = holdersOf(q, hits);
       const stamp = gen;
       for (let i = 0; i < whole.length; i++) {
         const k = whole[i];
@@ -399,3 +511,10 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   }
   return { top, total, groupHits };
 }
+
+/** Size and build time of the last index, for the benchmarks. */
+export function rankIndexInfo(): { products: number; ms: number; pairMs: number; pairBytes: number } {
+  return { ...buildInfo };
+}
+
+expose({ rankIndexInfo });
