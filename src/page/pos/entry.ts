@@ -7,18 +7,16 @@ import { expose } from '../shell/expose';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import { LocalStore } from '../core/caches';
-import { _qtApi } from '../core/transport';
 import { ensurePosLayout } from './layout';
 import './multiselect';
 import './suggest';
 import { initSearchAutocomplete } from './search';
-import { initializeCustomerSearch, loadCustomers, custState, _posRenderCustomerInfo } from './customer';
+import { initializeCustomerSearch, loadCustomers, custState, _posRenderCustomerInfo, debtOf } from './customer';
 import './prices';
 import './points';
 import { initOrderDate, posOrderDateRender } from './orderdate';
 import { initPaymentMethod, loadEmployeesForOrder, handlePaymentMethodChange, applyDefaultPaymentMethod } from './payment';
 import { W, byId, call, chosenCustomerId, isShown } from './util';
-import { debtOf } from './customer';
 
 /** Wires every block of the screen that this module owns; safe to run again. */
 export function wireSaleScreen(): void {
@@ -33,15 +31,8 @@ export function wireSaleScreen(): void {
 export function initCreateOrderPage(): void {
   wireSaleScreen();
   loadEmployeesForOrder().catch((e) => console.warn('[initCreateOrderPage] nhân viên', e));
-  if (!app.allCustomers.length) {
-    _qtApi<unknown>('getCustomers', {})
-      .then((data) => {
-        const list = Array.isArray(data) ? data : [];
-        app.customers = list;
-        call('setCustomers', list);
-      })
-      .catch((e) => console.warn('[initCreateOrderPage] khách hàng', e));
-  }
+  // the customer module's loader: one request even when a search is already waiting on it
+  if (!app.allCustomers.length) loadCustomers();
   call('renderCart');
   if (!app.products.length) {
     const cached = LocalStore.get('products');
