@@ -56,9 +56,12 @@ async function main() {
     await page.waitForTimeout(3000);
     // the index is built once per product list, shortly after the list arrives: its build time
     // (the letter pairs apart) and the pairs' typed arrays
-    const index: { products: number; ms: number; pairMs: number; pairBytes: number } = await page.evaluate('window.rankIndexInfo()');
+    // (built in slices: `ms` is the work, the pauses between slices left out, and the longest
+    // slice is the longest the page was held by it)
+    const index: { products: number; ms: number; pairMs: number; pairBytes: number; slices: number; longestSliceMs: number } =
+      await page.evaluate('window.rankIndexInfo()');
     console.log(
-      `index: ${index.products} products, built in ${index.ms.toFixed(0)} ms (letter pairs ${index.pairMs.toFixed(0)} ms, ${(index.pairBytes / 1048576).toFixed(1)} MB)`,
+      `index: ${index.products} products, built in ${index.ms.toFixed(0)} ms (letter pairs ${index.pairMs.toFixed(0)} ms, ${(index.pairBytes / 1048576).toFixed(1)} MB), ${index.slices} slices, longest ${index.longestSliceMs.toFixed(1)} ms`,
     );
     const buildMs: number = await page.evaluate(`(() => {
       const box = document.getElementById('product-search');
@@ -184,12 +187,13 @@ async function main() {
       buildMs: index.ms.toFixed(0),
       pairMs: index.pairMs.toFixed(0),
       pairMB: (index.pairBytes / 1048576).toFixed(1),
+      sliceMs: index.longestSliceMs.toFixed(1),
       scans: `${right}/${codes.length}`,
       scanP95: pct(scanMs, 95),
     };
     console.log(JSON.stringify(row));
     console.log(
-      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString("en")} products | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.restP95} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.buildMs} ms (pairs ${row.pairMs} ms, ${row.pairMB} MB) | ${row.scans} | ${row.scanP95} ms |`,
+      `| ${new Date().toISOString().slice(0, 10)} | ${PRODUCTS.toLocaleString("en")} products | ${row.keystrokes} | ${row.p50} ms | ${row.p95} ms | ${row.max} ms | ${row.restP95} ms | ${row.forcedP50} / ${row.forcedP95} ms | ${row.indexMs} ms | ${row.buildMs} ms (pairs ${row.pairMs} ms, ${row.pairMB} MB; longest slice ${row.sliceMs} ms) | ${row.scans} | ${row.scanP95} ms |`,
     );
   } finally {
     await browser.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { searchRankProducts } from '../shell/search';
-import { codeSortKey, invalidateRankIndex, rankProducts } from './rank';
+import { buildRankIndexInSlices, codeSortKey, ensureRankIndex, invalidateRankIndex, rankIndexBuilding, rankIndexInfo, rankProducts } from './rank';
 
 // Deterministic pseudo-random catalogue with the awkward cases: accents, shared prefixes,
 // numbers with leading zeros, punctuation in codes, duplicate names, barcodes.
@@ -100,5 +100,116 @@ describe('sale screen product ranking', () => {
     // one letter over a list with variants still counts every matched variant
     expect([...rankProducts(b, 'a', 60).groupHits]).toEqual([['AO', 3]]);
     expect(rankProducts(b, 'q', 60).top.map((p) => p.sku)).toEqual(['Q1']);
+  });
+});
+
+// A hand-run task queue standing in for the page's timers: each call runs the next slice.
+function slices() {
+  const queue: (() => void)[] = [];
+  return {
+    schedule: (next: () => void) => queue.push(next),
+    run(n = Infinity) {
+      for (let i = 0; i < n && queue.length; i++) queue.shift()!();
+    },
+    get pending() {
+      return queue.length;
+    },
+  };
+}
+
+const QUERIES = ['s', 'sp1', 'sua', 'bac xiu', '893', 'a-1', 'goi sp', 'ua', 'keo', 'khongco'];
+
+function expectShared(list: { i: number }[], queries = QUERIES) {
+  for (const q of queries) {
+    const expected = searchRankProducts(list, q);
+    const got = rankProducts(list, q, 60);
+    expect([q, got.total]).toEqual([q, expected.length]);
+    expect([q, got.top.map((p) => [p.i, p._purRank])]).toEqual([q, expected.slice(0, 60).map((p) => [p.i, p._purRank])]);
+  }
+}
+
+describe('sale screen index built in slices', () => {
+  it('builds over many slices, and ranks as a build in one go does', () => {
+    const list = catalogue(9000);
+    invalidateRankIndex();
+    const tasks = slices();
+    buildRankIndexInSlices(list, tasks.schedule);
+    tasks.run(1);
+    expect(rankIndexBuilding()).toBe(true);
+    tasks.run();
+    expect(rankIndexBuilding()).toBe(false);
+    expect(rankIndexInfo()).toMatchObject({ products: 9000 });
+    expect(rankIndexInfo().slices).toBeGreaterThan(5);
+    expectShared(list);
+  });
+
+  // stopped while folding, sorting, counting characters and listing letter pairs
+  it.each([0, 1, 3, 5, 6, 7, 8, 9, 10, 12, 14, 16, 18])('finishes at once for a search after %i slices and ranks as the shared order', (n) => {
+    const list = catalogue(9000);
+    invalidateRankIndex();
+    const tasks = slices();
+    buildRankIndexInSlices(list, tasks.schedule);
+    tasks.run(n);
+    expectShared(list);
+    expect(rankIndexBuilding()).toBe(false);
+    // the slice still queued finds nothing left to do and leaves the index as it is
+    tasks.run();
+    expect(tasks.pending).toBe(0);
+    expectShared(list, ['sua tuoi', 'sp0', 'h']);
+  });
+
+  it('drops a build when another list replaces it, whichever way the new one arrives', () => {
+    const a = catalogue(9000);
+    const b = catalogue(7000)
+      .reverse()
+      .map((p) => ({ ...p, name: p.name + ' mới', i: p.i + 100000 }));
+    const inB = new Set(b);
+    const ways: [string, (tasks: ReturnType<typeof slices>) => void][] = [
+      ['a new build in slices', (tasks) => buildRankIndexInSlices(b, tasks.schedule)],
+      ['a search on the new list', () => rankProducts(b, 'sua', 60)],
+      ['the index asked for at once', () => ensureRankIndex(b)],
+      ['forgotten, then built in slices', (tasks) => (invalidateRankIndex(), buildRankIndexInSlices(b, tasks.schedule))],
+    ];
+    for (const [way, replace] of ways) {
+      for (const n of [2, 9, 18]) {
+        invalidateRankIndex();
+        const tasks = slices();
+        buildRankIndexInSlices(a, tasks.schedule);
+        tasks.run(n);
+        replace(tasks);
+        // the old build's queued slice must not put its list back
+        tasks.run();
+        expect([way, n, rankIndexInfo().products]).toEqual([way, n, 7000]);
+        const got = rankProducts(b, 'moi', 200);
+        expect([way, n, got.total, got.top.every((p) => inB.has(p as never))]).toEqual([way, n, 7000, true]);
+        expectShared(b, ['sua', 'goi sp', 'a-1 moi']);
+      }
+    }
+  });
+
+  it('stops for good once the index is forgotten', () => {
+    const list = catalogue(6000);
+    invalidateRankIndex();
+    const tasks = slices();
+    buildRankIndexInSlices(list, tasks.schedule);
+    tasks.run(3);
+    invalidateRankIndex();
+    tasks.run();
+    expect(rankIndexBuilding()).toBe(false);
+    expect(tasks.pending).toBe(0);
+    // built afresh on the next search
+    expectShared(list, ['sua', 'sp1']);
+  });
+
+  it('rebuilds a list that grew while its build was under way', () => {
+    const list = catalogue(5000);
+    invalidateRankIndex();
+    const tasks = slices();
+    buildRankIndexInSlices(list, tasks.schedule);
+    tasks.run(2);
+    list.push({ sku: 'MOI1', name: 'Sữa mới về', barcode: '', category: '', brand: '', i: 5000 });
+    expectShared(list, ['sua moi', 'moi1', 'sua']);
+    tasks.run();
+    expectShared(list, ['sua moi']);
   });
 });

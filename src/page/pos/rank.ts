@@ -76,10 +76,10 @@ let ranked = new Int32Array(0);
 // then tested. A two-letter word is then its list as it stands; a longer one starts from its
 // rarest pairs.
 const SHARED_UNIT = 255;
-let unitId = new Uint8Array(0);
-let pairStart = new Int32Array(0);
-let pairAt = new Int32Array(0);
-let buildInfo = { products: 0, ms: 0, pairMs: 0, pairBytes: 0 };
+let unitId: Uint8Array = new Uint8Array(0);
+let pairStart: Int32Array = new Int32Array(0);
+let pairAt: Int32Array = new Int32Array(0);
+let buildInfo = { products: 0, ms: 0, pairMs: 0, pairBytes: 0, slices: 0, longestSliceMs: 0 };
 let parents: string[] = [];
 let hasVariants = false;
 let markGen = 0;
@@ -87,8 +87,9 @@ let markGen = 0;
 let lastQ = '';
 let lastHits: Int32Array | null = null;
 
-/** Forgets the index; the next search builds it again from the product list. */
+/** Forgets the index (and drops a build under way); the next search builds it again. */
 export function invalidateRankIndex(): void {
+  job = null;
   indexedList = null;
   indexedLength = -1;
   ordered = [];
@@ -102,9 +103,29 @@ export function invalidateRankIndex(): void {
   lastHits = null;
 }
 
-/** Numbers each unit of the texts and lists, per letter pair, the products holding it. */
-function buildPairs(parts: string[], totalLength: number): void {
-  unitId = new Uint8Array(65536);
+// Products folded, counted or paired between two pauses of a build in slices.
+const SLICE_PRODUCTS = 2000;
+
+/** A build of the index under way: its steps, and the time spent in them so far. */
+interface Job {
+  list: Rec[];
+  length: number;
+  steps: Generator<void, void, void>;
+  busy: number;
+  stepBegan: number;
+  longest: number;
+  slices: number;
+}
+let job: Job | null = null;
+
+const busyNow = (j: Job) => j.busy + (performance.now() - j.stepBegan);
+
+/**
+ * Numbers each unit of the texts and lists, per letter pair, the products holding it; pauses
+ * after every few thousand products.
+ */
+function* pairSteps(parts: string[], totalLength: number): Generator<void, { unitId: Uint8Array; pairStart: Int32Array; pairAt: Int32Array }, void> {
+  const ids = new Uint8Array(65536);
   let units = 0;
   // the distinct pairs of each product one after the other, ending at `ends[k + 1]`
   const codes = new Uint16Array(totalLength);
@@ -118,10 +139,10 @@ function buildPairs(parts: string[], totalLength: number): void {
     let prev = 0;
     for (let i = 0; i < h.length; i++) {
       const c = h.charCodeAt(i);
-      let id = unitId[c];
+      let id = ids[c];
       if (id === 0) {
         id = units < SHARED_UNIT - 1 ? ++units : SHARED_UNIT;
-        unitId[c] = id;
+        ids[c] = id;
       }
       // a word never holds a space: pairs with one are not kept
       if (prev !== 0 && c !== 32 && h.charCodeAt(i - 1) !== 32) {
@@ -135,15 +156,16 @@ function buildPairs(parts: string[], totalLength: number): void {
       prev = id;
     }
     ends[k + 1] = m;
+    if ((k + 1) % SLICE_PRODUCTS === 0) yield;
   }
   for (let i = 1; i <= 65536; i++) start[i] += start[i - 1];
   const fill = start.slice(0, 65536);
   const at = new Int32Array(m);
   for (let k = 0; k < parts.length; k++) {
     for (let j = ends[k]; j < ends[k + 1]; j++) at[fill[codes[j]]++] = k;
+    if ((k + 1) % (SLICE_PRODUCTS * 4) === 0) yield;
   }
-  pairStart = start;
-  pairAt = at;
+  return { unitId: ids, pairStart: start, pairAt: at };
 }
 
 /** Positions of the products holding the pair that begins at `i` of the word. */
@@ -190,15 +212,24 @@ function sortedBy(values: string[]): Sorted {
   return { key: idx.map((k) => values[k]), at: Int32Array.from(idx) };
 }
 
-function buildIndex(list: Rec[]): void {
-  const began = performance.now();
+/**
+ * The whole build of the index for a list, pausing (a `yield`) after every few thousand
+ * products and after each sort. Everything is built aside and put in place at the very end,
+ * so searches never see half of an index, nor a mix of two lists.
+ */
+function* indexSteps(j: Job): Generator<void, void, void> {
+  const { list, length } = j;
   const { numeric: num, plain: pl } = collators();
   const rows: { e: Entry; key: string | null; i: number }[] = [];
-  list.forEach((p, i) => {
-    if (!p) return;
-    const f = _prodFold(p);
-    rows.push({ e: { p, f }, key: codeSortKey(f.sku), i });
-  });
+  for (let i = 0; i < length; i++) {
+    const p = list[i];
+    if (p) {
+      const f = _prodFold(p);
+      rows.push({ e: { p, f }, key: codeSortKey(f.sku), i });
+    }
+    if ((i + 1) % SLICE_PRODUCTS === 0) yield;
+  }
+  yield;
   rows.sort((a, b) => {
     let c: number;
     if (a.key !== null && b.key !== null) c = a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
@@ -206,22 +237,26 @@ function buildIndex(list: Rec[]): void {
     if (c === 0 && a.e.f.sku !== b.e.f.sku) c = num.compare(a.e.f.sku, b.e.f.sku);
     return c || pl.compare(String(a.e.p.name ?? ''), String(b.e.p.name ?? '')) || a.i - b.i;
   });
-  ordered = rows.map((r) => r.e);
-  offsets = new Int32Array(ordered.length + 1);
-  const parts: string[] = new Array(ordered.length);
+  yield;
+  const nOrdered = rows.map((r) => r.e);
+  const nOffsets = new Int32Array(nOrdered.length + 1);
+  const parts: string[] = new Array(nOrdered.length);
   let pos = 0;
-  ordered.forEach((e, k) => {
-    offsets[k] = pos;
+  nOrdered.forEach((e, k) => {
+    nOffsets[k] = pos;
     parts[k] = e.f.hay;
     pos += e.f.hay.length + 1;
   });
-  offsets[ordered.length] = pos;
-  bigHay = parts.join('\u0001');
-  hays = parts;
-  bySku = sortedBy(ordered.map((e) => e.f.sku));
-  byBarcode = sortedBy(ordered.map((e) => e.f.bc));
-  byName = sortedBy(ordered.map((e) => e.f.name));
-  charCount = new Int32Array(65536);
+  nOffsets[nOrdered.length] = pos;
+  const nBigHay = parts.join('\u0001');
+  yield;
+  const nBySku = sortedBy(nOrdered.map((e) => e.f.sku));
+  yield;
+  const nByBarcode = sortedBy(nOrdered.map((e) => e.f.bc));
+  yield;
+  const nByName = sortedBy(nOrdered.map((e) => e.f.name));
+  yield;
+  const nCharCount = new Int32Array(65536);
   const seen = new Int32Array(65536);
   for (let k = 0; k < parts.length; k++) {
     const h = parts[k];
@@ -230,33 +265,99 @@ function buildIndex(list: Rec[]): void {
       const c = h.charCodeAt(i);
       if (seen[c] !== stamp) {
         seen[c] = stamp;
-        charCount[c]++;
+        nCharCount[c]++;
       }
     }
+    if ((k + 1) % (SLICE_PRODUCTS * 2) === 0) yield;
   }
-  const pairsBegan = performance.now();
-  buildPairs(parts, pos);
-  const done = performance.now();
-  buildInfo = {
-    products: ordered.length,
-    ms: done - began,
-    pairMs: done - pairsBegan,
-    pairBytes: unitId.byteLength + pairStart.byteLength + pairAt.byteLength,
-  };
+  yield;
+  const pairsBegan = busyNow(j);
+  const pairs = yield* pairSteps(parts, pos);
+  const nParents = nOrdered.map((e) => (e.p.parentSku ? String(e.p.parentSku) : ''));
+  // put in place, all at once
+  ordered = nOrdered;
+  offsets = nOffsets;
+  bigHay = nBigHay;
+  hays = parts;
+  bySku = nBySku;
+  byBarcode = nByBarcode;
+  byName = nByName;
+  charCount = nCharCount;
+  unitId = pairs.unitId;
+  pairStart = pairs.pairStart;
+  pairAt = pairs.pairAt;
   mark = new Int32Array(ordered.length);
   ranked = new Int32Array(ordered.length);
   markGen = 0;
-  parents = ordered.map((e) => (e.p.parentSku ? String(e.p.parentSku) : ''));
+  parents = nParents;
   hasVariants = parents.some(Boolean);
   lastQ = '';
   lastHits = null;
   indexedList = list;
-  indexedLength = list.length;
+  indexedLength = length;
+  const done = busyNow(j);
+  buildInfo = {
+    products: ordered.length,
+    ms: done,
+    pairMs: done - pairsBegan,
+    pairBytes: unitId.byteLength + pairStart.byteLength + pairAt.byteLength,
+    slices: j.slices + 1,
+    longestSliceMs: Math.max(j.longest, performance.now() - j.stepBegan),
+  };
 }
 
-/** Builds the index now when the list changed (for warming up after a reload). */
+function startJob(list: Rec[]): Job {
+  const j: Job = { list, length: list.length, steps: null as never, busy: 0, stepBegan: 0, longest: 0, slices: 0 };
+  j.steps = indexSteps(j);
+  job = j;
+  return j;
+}
+
+/** Runs one slice of the build; true once the index is in place. */
+function runSlice(j: Job): boolean {
+  j.stepBegan = performance.now();
+  const finished = j.steps.next().done === true;
+  const took = performance.now() - j.stepBegan;
+  j.busy += took;
+  j.slices++;
+  if (took > j.longest) j.longest = took;
+  if (finished && job === j) job = null;
+  return finished;
+}
+
+const isIndexed = (list: Rec[]) => list === indexedList && list.length === indexedLength;
+
+/**
+ * The index for this list, now: a build in slices of the same list is finished at once, any
+ * other is dropped and the list is built from the start.
+ */
 export function ensureRankIndex(list: Rec[]): void {
-  if (list !== indexedList || list.length !== indexedLength) buildIndex(list);
+  if (isIndexed(list)) return;
+  let j = job;
+  if (!j || j.list !== list || j.length !== list.length) j = startJob(list);
+  while (!runSlice(j));
+}
+
+/**
+ * Builds the index for the list in slices of a few thousand products, each in its own task
+ * (`schedule` runs the next one, a zero timer by default), so the page answers in between.
+ * A search or `ensureRankIndex` before the end finishes it at once; another list, or
+ * `invalidateRankIndex`, drops it.
+ */
+export function buildRankIndexInSlices(list: Rec[], schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+  if (isIndexed(list)) return;
+  if (job && job.list === list && job.length === list.length) return;
+  const j = startJob(list);
+  const next = () => {
+    if (job !== j) return;
+    if (!runSlice(j)) schedule(next);
+  };
+  schedule(next);
+}
+
+/** Is a build in slices under way? */
+export function rankIndexBuilding(): boolean {
+  return job !== null;
 }
 
 /** Positions of the products whose folded texts hold the word, in list order. */
@@ -512,8 +613,11 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
   return { top, total, groupHits };
 }
 
-/** Size and build time of the last index, for the benchmarks. */
-export function rankIndexInfo(): { products: number; ms: number; pairMs: number; pairBytes: number } {
+/**
+ * Size and build time of the last index, for the benchmarks: `ms` is the time spent building
+ * (the pauses between slices left out), `longestSliceMs` the longest the page was held at once.
+ */
+export function rankIndexInfo(): typeof buildInfo {
   return { ...buildInfo };
 }
 

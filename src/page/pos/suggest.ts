@@ -10,7 +10,7 @@ import { foldText } from '../../shared/fold';
 import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
-import { invalidateRankIndex, ensureRankIndex, rankProducts } from './rank';
+import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from './rank';
 import { _pendingMultiSelectSkus, multiSelectFooterHtml } from './multiselect';
 import { W, byId, cartLines } from './util';
 import { round3 } from '../../shared/lineprice';
@@ -25,14 +25,15 @@ export function looksLikeProductCode(text: unknown): boolean {
 }
 
 // The index of folded texts follows the product list; it is built again only when the list is
-// replaced, shortly after, so the first keystroke does not pay for it.
+// replaced, shortly after and in slices of a few thousand products, so neither the first
+// keystroke nor the page right after login waits for it. A search before the end finishes it.
 let warmTimer: ReturnType<typeof setTimeout> | null = null;
 hooks.productsChanged.add(() => {
   invalidateRankIndex();
   if (warmTimer) clearTimeout(warmTimer);
   warmTimer = setTimeout(() => {
     warmTimer = null;
-    if (app.products.length) ensureRankIndex(app.products);
+    if (app.products.length) buildRankIndexInSlices(app.products);
   }, 300);
 });
 
