@@ -54,6 +54,8 @@ async function main() {
     await page.waitForFunction(`(window.products || []).length >= ${PRODUCTS}`, undefined, { timeout: 120_000 });
     // let the loads that follow the login settle (customers, promotions, caches)
     await page.waitForTimeout(3000);
+    // the index is built in slices after the list arrives: wait for the end of it
+    await page.waitForFunction(`window.rankIndexInfo().products >= ${PRODUCTS} && !window.rankIndexBuilding()`, undefined, { timeout: 60_000 });
     // the index is built once per product list, shortly after the list arrives: its build time
     // (the letter pairs apart) and the pairs' typed arrays
     // (built in slices: `ms` is the work, the pauses between slices left out, and the longest

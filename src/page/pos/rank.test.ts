@@ -103,7 +103,8 @@ describe('sale screen product ranking', () => {
   });
 });
 
-// A hand-run task queue standing in for the page's timers: each call runs the next slice.
+// A hand-run task queue standing in for the page's timers: each call runs the next slice (built
+// with no time budget, so a slice is one step of the build).
 function slices() {
   const queue: (() => void)[] = [];
   return {
@@ -133,7 +134,7 @@ describe('sale screen index built in slices', () => {
     const list = catalogue(9000);
     invalidateRankIndex();
     const tasks = slices();
-    buildRankIndexInSlices(list, tasks.schedule);
+    buildRankIndexInSlices(list, tasks.schedule, 0);
     tasks.run(1);
     expect(rankIndexBuilding()).toBe(true);
     tasks.run();
@@ -143,12 +144,12 @@ describe('sale screen index built in slices', () => {
     expectShared(list);
   });
 
-  // stopped while folding, sorting, counting characters and listing letter pairs
-  it.each([0, 1, 3, 5, 6, 7, 8, 9, 10, 12, 14, 16, 18])('finishes at once for a search after %i slices and ranks as the shared order', (n) => {
+  // stopped while folding, sorting, joining, sorting the look-ups, counting characters and listing letter pairs
+  it.each([0, 1, 3, 5, 9, 14, 20, 27, 31, 36, 41, 46, 51, 55])('finishes at once for a search after %i slices and ranks as the shared order', (n) => {
     const list = catalogue(9000);
     invalidateRankIndex();
     const tasks = slices();
-    buildRankIndexInSlices(list, tasks.schedule);
+    buildRankIndexInSlices(list, tasks.schedule, 0);
     tasks.run(n);
     expectShared(list);
     expect(rankIndexBuilding()).toBe(false);
@@ -165,16 +166,16 @@ describe('sale screen index built in slices', () => {
       .map((p) => ({ ...p, name: p.name + ' mới', i: p.i + 100000 }));
     const inB = new Set(b);
     const ways: [string, (tasks: ReturnType<typeof slices>) => void][] = [
-      ['a new build in slices', (tasks) => buildRankIndexInSlices(b, tasks.schedule)],
+      ['a new build in slices', (tasks) => buildRankIndexInSlices(b, tasks.schedule, 0)],
       ['a search on the new list', () => rankProducts(b, 'sua', 60)],
       ['the index asked for at once', () => ensureRankIndex(b)],
-      ['forgotten, then built in slices', (tasks) => (invalidateRankIndex(), buildRankIndexInSlices(b, tasks.schedule))],
+      ['forgotten, then built in slices', (tasks) => (invalidateRankIndex(), buildRankIndexInSlices(b, tasks.schedule, 0))],
     ];
     for (const [way, replace] of ways) {
-      for (const n of [2, 9, 18]) {
+      for (const n of [2, 9, 30, 50]) {
         invalidateRankIndex();
         const tasks = slices();
-        buildRankIndexInSlices(a, tasks.schedule);
+        buildRankIndexInSlices(a, tasks.schedule, 0);
         tasks.run(n);
         replace(tasks);
         // the old build's queued slice must not put its list back
@@ -191,7 +192,7 @@ describe('sale screen index built in slices', () => {
     const list = catalogue(6000);
     invalidateRankIndex();
     const tasks = slices();
-    buildRankIndexInSlices(list, tasks.schedule);
+    buildRankIndexInSlices(list, tasks.schedule, 0);
     tasks.run(3);
     invalidateRankIndex();
     tasks.run();
@@ -205,7 +206,7 @@ describe('sale screen index built in slices', () => {
     const list = catalogue(5000);
     invalidateRankIndex();
     const tasks = slices();
-    buildRankIndexInSlices(list, tasks.schedule);
+    buildRankIndexInSlices(list, tasks.schedule, 0);
     tasks.run(2);
     list.push({ sku: 'MOI1', name: 'Sữa mới về', barcode: '', category: '', brand: '', i: 5000 });
     expectShared(list, ['sua moi', 'moi1', 'sua']);

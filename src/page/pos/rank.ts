@@ -113,6 +113,7 @@ interface Job {
   steps: Generator<void, void, void>;
   busy: number;
   stepBegan: number;
+  sliceBegan: number;
   longest: number;
   slices: number;
 }
@@ -206,10 +207,59 @@ function holdersOf(w: string, within: Int32Array | null = null): Int32Array {
   return keepHolding(cand, [w]);
 }
 
-function sortedBy(values: string[]): Sorted {
-  const idx = Array.from(values.keys()).filter((k) => values[k] !== '');
-  idx.sort((a, b) => (values[a] < values[b] ? -1 : values[a] > values[b] ? 1 : a - b));
-  return { key: idx.map((k) => values[k]), at: Int32Array.from(idx) };
+// Elements sorted, or merged, between two pauses of a sort in slices.
+const SORT_RUN = 2000;
+const MERGE_SLICE = 12000;
+
+/**
+ * Sorts in place by `cmp` (a total order, so the result is the one `Array.prototype.sort`
+ * gives), pausing after each run of a few thousand is sorted and after every few thousand
+ * merged: runs sorted one by one, then merged two by two.
+ */
+function* sortSteps<T>(items: T[], cmp: (a: T, b: T) => number): Generator<void, void, void> {
+  const n = items.length;
+  for (let lo = 0; lo < n; lo += SORT_RUN) {
+    const run = items.slice(lo, lo + SORT_RUN).sort(cmp);
+    for (let i = 0; i < run.length; i++) items[lo + i] = run[i];
+    yield;
+  }
+  if (n <= SORT_RUN) return;
+  let src = items;
+  let dst: T[] = new Array(n);
+  let work = 0;
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        dst[k++] = cmp(src[j], src[i]) < 0 ? src[j++] : src[i++];
+        if (++work >= MERGE_SLICE) {
+          work = 0;
+          yield;
+        }
+      }
+      while (i < mid) dst[k++] = src[i++];
+      while (j < hi) dst[k++] = src[j++];
+    }
+    const t = src;
+    src = dst;
+    dst = t;
+  }
+  if (src !== items) for (let i = 0; i < n; i++) items[i] = src[i];
+  yield;
+}
+
+function* sortedBy(values: string[]): Generator<void, Sorted, void> {
+  const idx: number[] = [];
+  for (let k = 0; k < values.length; k++) if (values[k] !== '') idx.push(k);
+  yield;
+  yield* sortSteps(idx, (a, b) => (values[a] < values[b] ? -1 : values[a] > values[b] ? 1 : a - b));
+  const sorted = { key: idx.map((k) => values[k]), at: Int32Array.from(idx) };
+  yield;
+  return sorted;
 }
 
 /**
@@ -230,31 +280,35 @@ function* indexSteps(j: Job): Generator<void, void, void> {
     if ((i + 1) % SLICE_PRODUCTS === 0) yield;
   }
   yield;
-  rows.sort((a, b) => {
+  yield* sortSteps(rows, (a, b) => {
     let c: number;
     if (a.key !== null && b.key !== null) c = a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
     else c = num.compare(a.e.f.sku, b.e.f.sku);
     if (c === 0 && a.e.f.sku !== b.e.f.sku) c = num.compare(a.e.f.sku, b.e.f.sku);
     return c || pl.compare(String(a.e.p.name ?? ''), String(b.e.p.name ?? '')) || a.i - b.i;
   });
-  yield;
   const nOrdered = rows.map((r) => r.e);
   const nOffsets = new Int32Array(nOrdered.length + 1);
   const parts: string[] = new Array(nOrdered.length);
   let pos = 0;
-  nOrdered.forEach((e, k) => {
+  // joined a few thousand texts at a time, then the pieces (the same text as one join)
+  const pieces: string[] = [];
+  for (let k = 0; k < nOrdered.length; k++) {
+    const hay = nOrdered[k].f.hay;
     nOffsets[k] = pos;
-    parts[k] = e.f.hay;
-    pos += e.f.hay.length + 1;
-  });
+    parts[k] = hay;
+    pos += hay.length + 1;
+    if ((k + 1) % (SLICE_PRODUCTS * 2) === 0 || k + 1 === nOrdered.length) {
+      pieces.push(parts.slice(pieces.length * SLICE_PRODUCTS * 2, k + 1).join('\u0001'));
+      yield;
+    }
+  }
   nOffsets[nOrdered.length] = pos;
-  const nBigHay = parts.join('\u0001');
+  const nBigHay = pieces.join('\u0001');
   yield;
-  const nBySku = sortedBy(nOrdered.map((e) => e.f.sku));
-  yield;
-  const nByBarcode = sortedBy(nOrdered.map((e) => e.f.bc));
-  yield;
-  const nByName = sortedBy(nOrdered.map((e) => e.f.name));
+  const nBySku = yield* sortedBy(nOrdered.map((e) => e.f.sku));
+  const nByBarcode = yield* sortedBy(nOrdered.map((e) => e.f.bc));
+  const nByName = yield* sortedBy(nOrdered.map((e) => e.f.name));
   yield;
   const nCharCount = new Int32Array(65536);
   const seen = new Int32Array(65536);
@@ -302,23 +356,31 @@ function* indexSteps(j: Job): Generator<void, void, void> {
     pairMs: done - pairsBegan,
     pairBytes: unitId.byteLength + pairStart.byteLength + pairAt.byteLength,
     slices: j.slices + 1,
-    longestSliceMs: Math.max(j.longest, performance.now() - j.stepBegan),
+    longestSliceMs: Math.max(j.longest, performance.now() - j.sliceBegan),
   };
 }
 
 function startJob(list: Rec[]): Job {
-  const j: Job = { list, length: list.length, steps: null as never, busy: 0, stepBegan: 0, longest: 0, slices: 0 };
+  const j: Job = { list, length: list.length, steps: null as never, busy: 0, stepBegan: 0, sliceBegan: 0, longest: 0, slices: 0 };
   j.steps = indexSteps(j);
   job = j;
   return j;
 }
 
-/** Runs one slice of the build; true once the index is in place. */
-function runSlice(j: Job): boolean {
-  j.stepBegan = performance.now();
-  const finished = j.steps.next().done === true;
-  const took = performance.now() - j.stepBegan;
-  j.busy += took;
+// Steps of the build are run one after the other until a slice has taken this long.
+const SLICE_MS = 8;
+
+/** Runs one slice of the build (steps until `budget` ms are spent); true once the index is in place. */
+function runSlice(j: Job, budget: number): boolean {
+  const began = performance.now();
+  j.sliceBegan = began;
+  let finished = false;
+  do {
+    j.stepBegan = performance.now();
+    finished = j.steps.next().done === true;
+    j.busy += performance.now() - j.stepBegan;
+  } while (!finished && performance.now() - began < budget);
+  const took = performance.now() - began;
   j.slices++;
   if (took > j.longest) j.longest = took;
   if (finished && job === j) job = null;
@@ -335,22 +397,27 @@ export function ensureRankIndex(list: Rec[]): void {
   if (isIndexed(list)) return;
   let j = job;
   if (!j || j.list !== list || j.length !== list.length) j = startJob(list);
-  while (!runSlice(j));
+  runSlice(j, Infinity);
 }
 
 /**
  * Builds the index for the list in slices of a few thousand products, each in its own task
- * (`schedule` runs the next one, a zero timer by default), so the page answers in between.
+ * (`schedule` runs the next one, a zero timer by default; a slice runs the build's steps for
+ * `sliceMs`), so the page answers in between.
  * A search or `ensureRankIndex` before the end finishes it at once; another list, or
  * `invalidateRankIndex`, drops it.
  */
-export function buildRankIndexInSlices(list: Rec[], schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+export function buildRankIndexInSlices(
+  list: Rec[],
+  schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
+  sliceMs = SLICE_MS,
+): void {
   if (isIndexed(list)) return;
   if (job && job.list === list && job.length === list.length) return;
   const j = startJob(list);
   const next = () => {
     if (job !== j) return;
-    if (!runSlice(j)) schedule(next);
+    if (!runSlice(j, sliceMs)) schedule(next);
   };
   schedule(next);
 }
@@ -621,4 +688,4 @@ export function rankIndexInfo(): typeof buildInfo {
   return { ...buildInfo };
 }
 
-expose({ rankIndexInfo });
+expose({ rankIndexInfo, rankIndexBuilding });
