@@ -10,11 +10,9 @@
  *
  *   node scripts/build.mjs && npx tsx bench/pos-search.ts [--products 100000] [--scans 200]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { createService } from '../src/server/app';
+import { loginAsAdmin, startBenchService } from './page';
 import { generateShop } from './gen';
 import { findChromium } from '../tests/e2e/harness';
 
@@ -33,23 +31,14 @@ const pct = (xs: number[], p: number) => {
 };
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'quayhang-bench-pos-'));
-  const svc = await createService({ dataDir: dir, adminPassword: 'admin', publicDir: resolve(import.meta.dirname, '../public'), log: () => {} });
+  const { svc, dir, listen } = await startBenchService('quayhang-bench-pos-');
   const made = generateShop(svc.db, { products: PRODUCTS, customers: 2000, orders: 2000 });
   console.log(`shop: ${made.products} products in ${Math.round(made.ms)} ms`);
-  await svc.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = svc.app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const url = await listen();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'vi-VN' })).newPage();
-    await page.goto(url);
-    await page.fill('#login-username', 'admin');
-    await page.fill('#login-password', 'admin');
-    await page.click('#login-btn');
-    await page.waitForSelector('#main-app', { state: 'visible' });
-    await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
-    if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+    await loginAsAdmin(page, url);
     await page.evaluate("window.showPage('order')");
     await page.waitForFunction(`(window.products || []).length >= ${PRODUCTS}`, undefined, { timeout: 120_000 });
     // let the loads that follow the login settle (customers, promotions, caches)

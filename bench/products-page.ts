@@ -9,11 +9,9 @@
  *
  *   node scripts/build.mjs && npx tsx bench/products-page.ts [--products 100000]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { createService } from '../src/server/app';
+import { loginAsAdmin, startBenchService } from './page';
 import { findChromium } from '../tests/e2e/harness';
 
 const arg = (name: string, dflt: number) => {
@@ -61,22 +59,13 @@ const pct = (xs: number[], p: number) => {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'quayhang-bench-pm-'));
-  const svc = await createService({ dataDir: dir, adminPassword: 'admin', publicDir: resolve(import.meta.dirname, '../public'), log: () => {} });
+  const { svc, dir, listen } = await startBenchService('quayhang-bench-pm-');
   seed(svc.db, PRODUCTS);
-  await svc.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = svc.app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const url = await listen();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   try {
     const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'vi-VN' })).newPage();
-    await page.goto(url);
-    await page.fill('#login-username', 'admin');
-    await page.fill('#login-password', 'admin');
-    await page.click('#login-btn');
-    await page.waitForSelector('#main-app', { state: 'visible' });
-    await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
-    if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+    await loginAsAdmin(page, url);
 
     // the first opening asks the service and fills the cache
     const firstMs = await page.evaluate(async () => {
