@@ -1,29 +1,56 @@
 /**
- * createOrder speed on a shop of generator size: 2,000 orders of 10 lines in a row,
- * each through the same dispatch the HTTP route uses (session, rights, payload check,
- * one transaction, data versions).
+ * createOrder throughput on the generator's shop, both sides in one run:
  *
- *   npx tsx bench/create-order.ts            # 100,000 products, 50,000 customers, 300,000 orders
- *   BENCH_SCALE=0.1 npx tsx bench/create-order.ts   # a tenth of that, for a quick look
+ * - raw: the bare 10-line sale transaction (order row, 10 lines, 10 stock updates) written
+ *   straight with better-sqlite3 on a copy of the shop, opened with the service's own
+ *   connection settings (WAL, its `synchronous`), one process, orders in a row;
+ * - HTTP: `createOrder` of 10 lines sent to the real service (src/server/main.ts in its own
+ *   process, on another copy of the same file) by 1, 4 and 16 clients at once, each sending
+ *   its next order when the last one is answered; orders/s and the latency per order;
+ * - dispatch: 2,000 orders in a row through the same dispatch the HTTP route uses, in this
+ *   process (session, rights, payload check, one transaction, data versions), for the
+ *   service's own time per order without HTTP.
  *
- * Uses bench/gen.ts when it is there (the shared generator), else the small generator below.
+ *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
+ *   npx tsx bench/create-order.ts --dir /tmp/shop [--orders 2000] [--raw 3000] [--clients 1,4,16] [--dispatch 2000]
+ *
+ * The shop folder itself is never written: every part works on its own copy in a temporary
+ * folder, removed at the end. Without --dir the shop is generated into bench/out/shop first.
+ * `--synchronous full` (or normal) sets that level on both sides instead of the service's
+ * own, to see what it costs. BENCH_PROF=1 starts the service with --cpu-prof (profile written
+ * to bench/out/prof).
  */
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import type Database from 'better-sqlite3';
-import { makeTestShop } from '../src/server/testing';
+import { openDatabase } from '../src/db/open';
+import { ensureAdmin } from '../src/server/auth';
+import { createService, DB_FILE } from '../src/server/app';
+import { dispatch } from '../src/server/dispatch';
+import { systemClock } from '../src/server/clock';
 import { salePayload } from '../src/server/orders/fixture';
+import { startService as startMain } from '../src/server/main';
+import { generateShop } from './gen';
 
-const SCALE = Number(process.env.BENCH_SCALE || 1);
-const PRODUCTS = Math.round(100_000 * SCALE);
-const CUSTOMERS = Math.round(50_000 * SCALE);
-const ORDERS = Math.round(300_000 * SCALE);
-const RUNS = Number(process.env.BENCH_RUNS || 2000);
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
 const LINES = 10;
+const CUSTOMER_SHARE = 0.6;
+/** A `synchronous` level both sides use instead of the service's own ('' = the service's). */
+const SYNC = ((v: string) => (/^(normal|full|extra)$/i.test(v) ? v.toUpperCase() : ''))(
+  process.argv.includes('--serve') ? (process.env.BENCH_SYNC ?? '') : arg('synchronous', ''),
+);
 
-/** Deterministic pseudo-random numbers, so two runs measure the same shop. */
+function arg(name: string, dflt: string): string {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : dflt;
+}
+
+/** Deterministic pseudo-random numbers, so two runs sell the same carts. */
 function rng(seed: number) {
   let s = seed >>> 0;
   return () => {
@@ -35,131 +62,351 @@ function rng(seed: number) {
   };
 }
 
-function pad(n: number, w: number) {
-  return String(n).padStart(w, '0');
+const sortNum = (a: number[]) => [...a].sort((x, y) => x - y);
+function pct(a: number[], p: number): number {
+  const s = sortNum(a);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] : NaN;
+}
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+interface Line {
+  sku: string;
+  qty: number;
+  price: number;
+}
+interface Cart {
+  lines: Line[];
+  customerId: string;
 }
 
-/** A shop of the generator's size: products (a tenth with lots), customers, a year of orders. */
-function generate(db: Database.Database) {
-  const rand = rng(42);
-  db.transaction(() => {
-    const p = db.prepare(
-      `INSERT INTO products(id, name, category, sell_price, import_price, stock, unit, status) VALUES (?, ?, ?, ?, ?, ?, 'cái', 'Active')`,
-    );
-    const pur = db.prepare(`INSERT INTO purchases(id, purchase_date, status) VALUES (?, ?, 'Completed')`);
-    const lot = db.prepare(
-      `INSERT INTO purchase_items(purchase_id, product_id, quantity, import_price, subtotal, expiry_date, lot_number, remaining_qty)
-       VALUES (?, ?, ?, 1000, 0, ?, ?, ?)`,
-    );
-    for (let i = 0; i < PRODUCTS; i++) {
-      const id = `SP${pad(i, 6)}`;
-      const price = 1000 * (5 + Math.floor(rand() * 500));
-      p.run(id, `Sản phẩm ${i}`, `Nhóm ${i % 200}`, price, Math.round(price * 0.7), 1_000_000, );
-      if (i % 10 === 0) {
-        const pid = `NH${pad(i, 6)}`;
-        pur.run(pid, '2026-01-05 08:00:00');
-        lot.run(pid, id, 500_000, '2027-03-01', `L${i}-1`, 500_000);
-        lot.run(pid, id, 500_000, '2027-09-01', `L${i}-2`, 500_000);
-      }
-    }
-    const c = db.prepare('INSERT INTO customers(id, name, phone, debt) VALUES (?, ?, ?, 0)');
-    for (let i = 0; i < CUSTOMERS; i++) c.run(`KH${pad(i, 6)}`, `Khách ${i}`, `09${pad(i, 8)}`);
-    const o = db.prepare(
-      `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, payment_method) VALUES (?, ?, ?, ?, ?, 0, 'Completed', 'Tiền mặt')`,
-    );
-    const it = db.prepare(
-      `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, total_with_vat, conversion_ratio) VALUES (?, ?, ?, ?, ?, ?, 1)`,
-    );
-    const start = new Date('2025-06-01T08:00:00').getTime();
-    const span = 365 * 24 * 3600 * 1000;
-    for (let i = 0; i < ORDERS; i++) {
-      const ms = start + Math.floor((i / ORDERS) * span);
-      const d = new Date(ms);
-      const date = `${d.getFullYear()}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:00`;
-      const id = `ORD-${pad(ms + i, 13)}`;
-      const n = 1 + Math.floor(rand() * 5);
-      let total = 0;
-      const lines: [string, number, number][] = [];
-      for (let k = 0; k < n; k++) {
-        const sku = `SP${pad(Math.floor(rand() * PRODUCTS), 6)}`;
-        const price = 10000;
-        lines.push([sku, 1, price]);
-        total += price;
-      }
-      const cust = rand() < 0.6 ? `KH${pad(Math.floor(rand() * CUSTOMERS), 6)}` : null;
-      o.run(id, date, cust, total, total);
-      for (const [sku, q, price] of lines) it.run(id, sku, q, price, price * q, price * q);
-    }
-  })();
+/** The shop folder: --dir, or bench/out/shop generated once. */
+function shopDir(): string {
+  const given = arg('dir', '');
+  if (given) {
+    const dir = resolve(given);
+    if (!existsSync(join(dir, DB_FILE))) throw new Error(`${dir} has no ${DB_FILE}: run bench/gen.ts --dir ${given} first`);
+    return dir;
+  }
+  const dir = resolve(root, 'bench/out/shop');
+  if (!existsSync(join(dir, DB_FILE))) {
+    mkdirSync(dir, { recursive: true });
+    const db = openDatabase(join(dir, DB_FILE));
+    ensureAdmin(db, 'admin');
+    const g = generateShop(db, { products: 100_000, customers: 50_000, orders: 300_000 });
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    console.log(`generated ${dir} in ${(g.ms / 1000).toFixed(1)} s`);
+  }
+  return dir;
 }
 
-function pct(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+function copyDb(fromDir: string, toDir: string): void {
+  mkdirSync(toDir, { recursive: true });
+  for (const ext of ['', '-wal']) {
+    const src = join(fromDir, DB_FILE + ext);
+    if (existsSync(src)) copyFileSync(src, join(toDir, DB_FILE + ext));
+  }
 }
-function median(a: number[]) {
-  const s = [...a].sort((x, y) => x - y);
-  return pct(s, 50);
+
+// ── raw transaction ─────────────────────────────────────────────────────────
+
+/**
+ * The bare sale: the order row, its lines and the stock updates, with the columns the
+ * service writes, prepared once, one transaction per order.
+ */
+function rawRunner(dir: string) {
+  const db = openDatabase(join(dir, DB_FILE));
+  if (SYNC) db.pragma(`synchronous = ${SYNC}`);
+  const sync = (db.pragma('synchronous', { simple: true }) as number) ?? 0;
+  const journal = db.pragma('journal_mode', { simple: true }) as string;
+  const insOrder = db.prepare(
+    `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, payment_method, shipping_address,
+       shipping_fee, shipping_paid_by, total_discount, employee_id, cash_tendered, apply_to_old_debt, due_date, redeem_points, points_earned)
+     VALUES (?, ?, ?, ?, ?, 0, 'Completed', 'admin', '', 'Tiền mặt', '', 0, 'customer', 0, 'NV001', 0, 0, NULL, 0, 0)`,
+  );
+  const insItem = db.prepare(
+    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat,
+       discount_type, discount_value, discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos, batch_id,
+       is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount)
+     VALUES (?, ?, ?, ?, ?, 'No', 0, 0, ?, 'amount', 0, 0, ?, NULL, 1, NULL, NULL, NULL, 0, NULL, NULL, 0, NULL, NULL, 0)`,
+  );
+  const lower = db.prepare('UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?');
+  let seq = Date.now() * 10;
+  const sell = db.transaction((cart: Cart) => {
+    const id = 'RAW-' + String(seq++);
+    const total = cart.lines.reduce((s, l) => s + l.qty * l.price, 0);
+    const now = new Date().toISOString().slice(0, 19).replace('T', ' ');
+    insOrder.run(id, now, cart.customerId || null, total, total);
+    for (const l of cart.lines) {
+      const sub = l.qty * l.price;
+      insItem.run(id, l.sku, l.qty, l.price, sub, sub, Math.round(l.price * 0.7));
+      lower.run(l.qty, l.sku);
+    }
+  });
+  return {
+    sync,
+    journal,
+    /** Orders per second over the carts, one after the other. */
+    run(carts: Cart[]): { perSec: number; median: number } {
+      const times: number[] = [];
+      const t0 = performance.now();
+      for (const c of carts) {
+        const s = performance.now();
+        sell(c);
+        times.push(performance.now() - s);
+      }
+      return { perSec: carts.length / ((performance.now() - t0) / 1000), median: pct(times, 50) };
+    },
+    close: () => db.close(),
+  };
+}
+
+// ── the real service over HTTP ──────────────────────────────────────────────
+
+interface ServiceProc {
+  child: ChildProcess;
+  port: number;
+  /** The times the service's own log lines gave for createOrder since the last take. */
+  takeLogged(): number[];
+  stop(): Promise<void>;
+}
+
+function startService(dir: string): Promise<ServiceProc> {
+  const args = ['--import', 'tsx'];
+  if (process.env.BENCH_PROF) {
+    const profDir = resolve(root, 'bench/out/prof');
+    mkdirSync(profDir, { recursive: true });
+    args.push('--cpu-prof', '--cpu-prof-dir', profDir);
+  }
+  // This file again, in its service role: the service's own start (src/server/main.ts).
+  args.push(fileURLToPath(import.meta.url), '--serve');
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: '127.0.0.1', QUAYHANG_ADMIN_PASSWORD: 'admin', BENCH_SYNC: SYNC },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let logged: number[] = [];
+  let buf = '';
+  return new Promise((res, rej) => {
+    let started = false;
+    child.once('exit', (code) => {
+      if (!started) rej(new Error(`service exited with ${code}`));
+    });
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      buf += chunk;
+      let nl: number;
+      while ((nl = buf.indexOf('\n')) >= 0) {
+        const line = buf.slice(0, nl);
+        buf = buf.slice(nl + 1);
+        const m = /^\[api\] createOrder user=\S+ (\S+) ([\d.]+)ms/.exec(line);
+        if (m) {
+          if (m[1] !== 'ok') console.error('service:', line);
+          logged.push(Number(m[2]));
+          continue;
+        }
+        const u = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(line);
+        if (u && !started) {
+          started = true;
+          res({
+            child,
+            port: Number(u[1]),
+            takeLogged() {
+              const out = logged;
+              logged = [];
+              return out;
+            },
+            stop: () =>
+              new Promise<void>((done) => {
+                child.once('exit', () => done());
+                child.kill('SIGTERM');
+              }),
+          });
+        }
+      }
+    });
+  });
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+function post(port: number, body: string, token: string): Promise<any> {
+  return new Promise((res, rej) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/action',
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': 'gzip, deflate, br',
+          ...(token ? { authorization: 'Bearer ' + token } : {}),
+        },
+      },
+      (r) => {
+        const chunks: Buffer[] = [];
+        r.on('data', (c: Buffer) => chunks.push(c));
+        r.on('end', () => {
+          try {
+            res(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+          } catch (e) {
+            rej(new Error(`reply ${r.statusCode} is not JSON (${r.headers['content-encoding'] ?? 'plain'})`));
+          }
+        });
+        r.on('error', rej);
+      },
+    );
+    req.on('error', rej);
+    req.end(body);
+  });
+}
+
+/** `clients` senders share the carts; each sends its next order when its last one is answered. */
+async function httpRound(port: number, token: string, carts: Cart[], clients: number) {
+  const bodies = carts.map((c) => JSON.stringify({ action: 'createOrder', data: salePayload(c.lines, { customerId: c.customerId }) }));
+  const times: number[] = [];
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < bodies.length) {
+        const body = bodies[next++];
+        const s = performance.now();
+        const r = await post(port, body, token);
+        times.push(performance.now() - s);
+        if (!r.success) throw new Error('order refused: ' + r.message);
+      }
+    }),
+  );
+  const secs = (performance.now() - t0) / 1000;
+  return { perSec: bodies.length / secs, median: pct(times, 50), p95: pct(times, 95) };
+}
+
+// ── main ────────────────────────────────────────────────────────────────────
+
+/** The service role: started as main.ts starts it, with the level asked for, if any. */
+async function serve() {
+  const { svc } = await startMain();
+  if (SYNC) svc.db.pragma(`synchronous = ${SYNC}`);
 }
 
 async function main() {
-  const shop = await makeTestShop({ start: '2026-06-10T09:00:00' });
-  const db = shop.svc.db;
-  const here = dirname(fileURLToPath(import.meta.url));
-  const t0 = performance.now();
-  let source = 'bench/create-order.ts';
-  if (existsSync(join(here, 'gen.ts')) && !process.env.BENCH_OWN_GEN) {
-    const gen: any = await import('./gen');
-    const fn = gen.generateShop ?? gen.generate ?? gen.default;
-    if (typeof fn === 'function') {
-      await fn(db, { products: PRODUCTS, customers: CUSTOMERS, orders: ORDERS, until: new Date('2026-06-09T20:00:00') });
-      source = 'bench/gen.ts';
-    } else generate(db);
-  } else generate(db);
-  const genMs = performance.now() - t0;
-  // Goods with stock for the whole run (the generator's stock figures are shop-sized).
-  db.prepare('UPDATE products SET stock = stock + 100000').run();
-  const skus = (db.prepare('SELECT id, sell_price FROM products WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND sell_price > 0 LIMIT 20000').all() as {
-    id: string;
-    sell_price: number;
-  }[]);
-  const customers = (db.prepare('SELECT id FROM customers LIMIT 20000').all() as { id: string }[]).map((r) => r.id);
-  const counts = db.prepare('SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM customers) AS c, (SELECT COUNT(*) FROM orders) AS o').get() as any;
-  console.log(`shop from ${source}: ${counts.p} products, ${counts.c} customers, ${counts.o} orders (${(genMs / 1000).toFixed(1)} s)`);
+  const perLevel = Number(arg('orders', '2000'));
+  const rawRuns = Number(arg('raw', '3000'));
+  const levels = arg('clients', '1,4,16').split(',').map(Number).filter((n) => n > 0);
+  const src = shopDir();
+  const work = mkdtempSync(join(tmpdir(), 'qh-bench-order-'));
+  try {
+    // One prepared copy (stock raised so that no cart runs short), then one copy per side.
+    const t0 = performance.now();
+    const baseDir = join(work, 'base');
+    copyDb(src, baseDir);
+    {
+      const db = openDatabase(join(baseDir, DB_FILE));
+      ensureAdmin(db, 'admin');
+      db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 1000000').run();
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    }
+    for (const side of ['raw', 'svc', 'disp']) copyDb(baseDir, join(work, side));
+    rmSync(baseDir, { recursive: true, force: true });
 
-  const rand = rng(7);
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const lines = Array.from({ length: LINES }, () => {
-      const p = skus[Math.floor(rand() * skus.length)];
-      return { sku: p.id, qty: 1 + Math.floor(rand() * 3), price: p.sell_price };
+    const probe = openDatabase(join(work, 'raw', DB_FILE));
+    const counts = probe.prepare('SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM customers) AS c, (SELECT COUNT(*) FROM orders) AS o').get() as any;
+    const goods = probe
+      .prepare(
+        `SELECT id, sell_price AS price FROM products
+          WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND sell_price > 0 AND COALESCE(category, '') <> 'Combo'
+            AND COALESCE(status, 'Active') <> 'Deleted'
+            AND id NOT IN (SELECT combo_id FROM product_combos) ORDER BY rowid`,
+      )
+      .all() as { id: string; price: number }[];
+    const customers = (probe.prepare("SELECT id FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid").all() as { id: string }[]).map((r) => r.id);
+    probe.close();
+    console.log(`shop ${src}: ${counts.p} products, ${counts.c} customers, ${counts.o} orders (copies ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+
+    const rand = rng(7);
+    const cart = (): Cart => ({
+      lines: Array.from({ length: LINES }, () => {
+        const p = goods[Math.floor(rand() * goods.length)];
+        return { sku: p.id, qty: 1 + Math.floor(rand() * 3), price: p.price };
+      }),
+      customerId: rand() < CUSTOMER_SHARE ? customers[Math.floor(rand() * customers.length)] : '',
     });
-    const customerId = rand() < 0.6 ? customers[Math.floor(rand() * customers.length)] : '';
-    const payload = salePayload(lines, { customerId });
-    shop.clock.advance(1500);
-    const s = performance.now();
-    const r = await shop.call('createOrder', payload);
-    times.push(performance.now() - s);
-    if (!r.success) throw new Error(`order ${i} refused: ${r.message}`);
+    const carts = (n: number) => Array.from({ length: n }, cart);
+
+    // Raw, before the service runs.
+    const raw = rawRunner(join(work, 'raw'));
+    raw.run(carts(200));
+    const rawBefore = raw.run(carts(rawRuns));
+    console.log(`raw transaction (journal ${raw.journal}, synchronous ${raw.sync}): ${rawBefore.perSec.toFixed(0)} orders/s, median ${ms(rawBefore.median)}`);
+
+    // The real service, warmed up (kept lists built, statements and code hot) before measuring.
+    const svc = await startService(join(work, 'svc'));
+    const login = await post(svc.port, JSON.stringify({ action: 'login', data: { username: 'admin', password: 'admin' } }), '');
+    if (!login.success) throw new Error('login failed: ' + login.message);
+    const token = login.data.token as string;
+    await httpRound(svc.port, token, carts(400), 4);
+    svc.takeLogged();
+    const rows: { clients: number; perSec: number; median: number; p95: number; logged: number }[] = [];
+    for (const c of levels) {
+      const r = await httpRound(svc.port, token, carts(perLevel), c);
+      const logged = pct(svc.takeLogged(), 50);
+      rows.push({ clients: c, ...r, logged });
+      console.log(`HTTP, ${c} client${c > 1 ? 's' : ''}: ${r.perSec.toFixed(0)} orders/s, median ${ms(r.median)}, 95th ${ms(r.p95)} (service log median ${ms(logged)})`);
+    }
+    await svc.stop();
+
+    // Raw again, after: the machine is shared, so both sides are measured twice around each other.
+    const rawAfter = raw.run(carts(rawRuns));
+    raw.close();
+    console.log(`raw transaction again: ${rawAfter.perSec.toFixed(0)} orders/s, median ${ms(rawAfter.median)}`);
+    const rawBest = Math.max(rawBefore.perSec, rawAfter.perSec);
+
+    // Dispatch in this process, no HTTP: the service's own time per order.
+    const dispRuns = Number(arg('dispatch', '2000'));
+    let dispLine = '';
+    if (dispRuns > 0) {
+      const s = await createService({ dataDir: join(work, 'disp'), adminPassword: 'admin', log: () => {} });
+      const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
+      const call = (action: string, data: unknown, bearer: string) => dispatch(deps, { action, data, bearer, ip: '127.0.0.1', device: 'bench' });
+      const li = await call('login', { username: 'admin', password: 'admin' }, '');
+      const tok = (li.body.data as { token: string }).token;
+      for (const c of carts(200)) await call('createOrder', salePayload(c.lines, { customerId: c.customerId }), tok);
+      const times: number[] = [];
+      for (const c of carts(dispRuns)) {
+        const payload = salePayload(c.lines, { customerId: c.customerId });
+        const st = performance.now();
+        const r = await call('createOrder', payload, tok);
+        times.push(performance.now() - st);
+        if (!r.body.success) throw new Error('order refused: ' + r.body.message);
+      }
+      await s.close();
+      dispLine =
+        `dispatch in process, ${dispRuns} in a row: median ${ms(pct(times, 50))}, 99th ${ms(pct(times, 99))}, max ${ms(Math.max(...times))}; ` +
+        `first 100 median ${ms(pct(times.slice(0, 100), 50))}, last 100 median ${ms(pct(times.slice(-100), 50))}`;
+      console.log(dispLine);
+    }
+
+    console.log(`\ncreateOrder of ${LINES} lines, orders/s at ${levels.join(', ')} clients, beside the raw transaction (same run)`);
+    console.log('| side | orders/s | median | 95th pct | service log median |');
+    console.log('|---|---|---|---|---|');
+    console.log(`| raw transaction, one process (before / after) | ${rawBefore.perSec.toFixed(0)} / ${rawAfter.perSec.toFixed(0)} | ${ms(rawBefore.median)} / ${ms(rawAfter.median)} | | |`);
+    for (const r of rows) {
+      console.log(`| HTTP, ${r.clients} client${r.clients > 1 ? 's' : ''} | ${r.perSec.toFixed(0)} | ${ms(r.median)} | ${ms(r.p95)} | ${ms(r.logged)} |`);
+    }
+    const top = rows.find((r) => r.clients === 16) ?? rows[rows.length - 1];
+    if (top) console.log(`\n${top.clients} clients / raw (the better raw figure): ${(top.perSec / rawBest).toFixed(2)} (target ≥ 0.50)`);
+  } finally {
+    agent.destroy();
+    rmSync(work, { recursive: true, force: true });
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  const first = times.slice(0, 100);
-  const last = times.slice(-100);
-  const out = {
-    runs: RUNS,
-    median: pct(sorted, 50),
-    p99: pct(sorted, 99),
-    max: sorted[sorted.length - 1],
-    first100Median: median(first),
-    last100Median: median(last),
-  };
-  console.log(
-    `createOrder, ${LINES} lines, ${RUNS} in a row: median ${out.median.toFixed(2)} ms, p99 ${out.p99.toFixed(2)} ms, max ${out.max.toFixed(2)} ms; ` +
-      `first 100 median ${out.first100Median.toFixed(2)} ms, last 100 median ${out.last100Median.toFixed(2)} ms`,
-  );
-  await shop.close();
 }
 
-main().catch((e) => {
+(process.argv.includes('--serve') ? serve() : main()).catch((e) => {
   console.error(e);
   process.exit(1);
 });

@@ -70,6 +70,9 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'orders', column: 'redeem_points', decl: 'INTEGER DEFAULT 0' },
   { table: 'orders', column: 'points_earned', decl: 'INTEGER DEFAULT 0' },
   { table: 'customers', column: 'block_credit', decl: 'INTEGER DEFAULT 0' },
+  // Customers: the responsible employee (NULL = none) and the bad-debt mark of a written-off debt
+  { table: 'customers', column: 'owner_employee_id', decl: 'TEXT' },
+  { table: 'customers', column: 'bad_debt', decl: 'INTEGER DEFAULT 0' },
 ];
 
 export interface MigrationIndex {

@@ -11,6 +11,9 @@ export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // An answered sale must survive a power cut: sync the log at every commit (the
+    // driver's own default in WAL mode syncs only at checkpoints).
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     runSchema(db);

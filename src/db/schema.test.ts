@@ -226,6 +226,7 @@ describe('openDatabase', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL: the log is synced at every commit
 
     const methods = db.prepare('SELECT id, name, sort_order, status, created_at FROM payment_methods ORDER BY id').all() as {
       id: string;

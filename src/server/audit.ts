@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
+import { stmt } from './statements';
 
 export interface AuditEntry {
   action: string;
@@ -18,7 +19,8 @@ export interface AuditEntry {
 
 export function audit(db: Database.Database, ctx: Pick<Ctx, 'user' | 'nowText' | 'ip' | 'device'>, e: AuditEntry): void {
   const u = ctx.user;
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO audit_logs(at, username, employee_id, employee_name, role, action, category, entity_type, entity_id,
        summary, changes, outcome, ip, device)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import type Database from 'better-sqlite3';
 import type { SessionUser } from './context';
+import { stmt } from './statements';
 import { localDateTime, parseLocal, type Clock } from './clock';
 import {
   ADMIN_GRANT,
@@ -62,7 +63,7 @@ export interface RoleInfo {
 export function resolveRole(db: Database.Database, roleId: string | null | undefined): RoleInfo {
   const id = roleId || 'Cashier';
   if (id === 'Admin') return { id, name: SYSTEM_ROLE_LABELS.Admin, base: 'Admin', grant: ADMIN_GRANT };
-  const row = db.prepare('SELECT id, name, base_role, permissions FROM roles WHERE id = ?').get(id) as
+  const row = stmt(db, 'SELECT id, name, base_role, permissions FROM roles WHERE id = ?').get(id) as
     | { id: string; name: string; base_role: string; permissions: string }
     | undefined;
   if (row) {
@@ -97,7 +98,8 @@ export function createSession(
   const token = newToken();
   const now = clock.now();
   const exp = new Date(now.getTime() + (remember ? REMEMBER_DAYS * 86400e3 : SESSION_IDLE_HOURS * 3600e3));
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO sessions(token_hash, employee_id, token_version, created_at, expires_at, last_seen, ip, device, remember)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(tokenHash(token), emp.id, emp.token_version ?? 0, localDateTime(now), localDateTime(exp), localDateTime(now), ip, device, remember ? 1 : 0);
@@ -108,17 +110,19 @@ export function createSession(
 export function sessionUser(db: Database.Database, token: string, clock: Clock): SessionUser | null {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
-  const s = db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(h) as
+  const s = stmt(db, 'SELECT id, employee_id, token_version, expires_at, remember FROM sessions WHERE token_hash = ?').get(h) as
     | { id: number; employee_id: string; token_version: number; expires_at: string; remember: number }
     | undefined;
   if (!s) return null;
   const now = clock.now();
   const exp = parseLocal(s.expires_at);
   if (!exp || exp.getTime() <= now.getTime()) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(s.id);
+    stmt(db, 'DELETE FROM sessions WHERE id = ?').run(s.id);
     return null;
   }
-  const emp = db.prepare('SELECT * FROM employees WHERE id = ?').get(s.employee_id) as EmployeeRow | undefined;
+  const emp = stmt(db, 'SELECT id, name, email, username, role, status, token_version FROM employees WHERE id = ?').get(s.employee_id) as
+    | Pick<EmployeeRow, 'id' | 'name' | 'email' | 'username' | 'role' | 'status' | 'token_version'>
+    | undefined;
   if (!emp || !emp.username || (emp.token_version ?? 0) !== s.token_version || (emp.status && emp.status !== 'Active')) {
     return null;
   }
@@ -126,7 +130,7 @@ export function sessionUser(db: Database.Database, token: string, clock: Clock):
     // Sliding expiry for window sessions, written at most once an hour.
     const next = new Date(now.getTime() + SESSION_IDLE_HOURS * 3600e3);
     if (next.getTime() - exp.getTime() > 3600e3) {
-      db.prepare('UPDATE sessions SET expires_at = ?, last_seen = ? WHERE id = ?').run(localDateTime(next), localDateTime(now), s.id);
+      stmt(db, 'UPDATE sessions SET expires_at = ?, last_seen = ? WHERE id = ?').run(localDateTime(next), localDateTime(now), s.id);
     }
   }
   const role = resolveRole(db, emp.role);
@@ -145,19 +149,19 @@ export function sessionUser(db: Database.Database, token: string, clock: Clock):
 }
 
 export function endSession(db: Database.Database, hash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
 }
 
 /** Lets an old token live a little longer only (after a renewal). */
 export function shortenSession(db: Database.Database, hash: string, clock: Clock): void {
   const until = localDateTime(new Date(clock.now().getTime() + RENEW_GRACE_MS));
-  db.prepare('UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(until, hash);
+  stmt(db, 'UPDATE sessions SET expires_at = MIN(expires_at, ?) WHERE token_hash = ?').run(until, hash);
 }
 
 /** Invalidates every token of the employee (password change, reset, lock, role change). */
 export function bumpTokenVersion(db: Database.Database, employeeId: string): void {
-  db.prepare('UPDATE employees SET token_version = COALESCE(token_version, 0) + 1 WHERE id = ?').run(employeeId);
-  db.prepare('DELETE FROM sessions WHERE employee_id = ?').run(employeeId);
+  stmt(db, 'UPDATE employees SET token_version = COALESCE(token_version, 0) + 1 WHERE id = ?').run(employeeId);
+  stmt(db, 'DELETE FROM sessions WHERE employee_id = ?').run(employeeId);
 }
 
 /**

@@ -56,6 +56,104 @@ class RollbackWith extends Error {
   }
 }
 
+/**
+ * Write calls are committed in groups. A call that reaches its transaction is queued; on the
+ * next turn of the event loop the queued calls run one after the other inside one
+ * transaction, each in its own savepoint: a refusal or an error undoes that call only, and
+ * each call sees what the earlier ones wrote, as if each had had its own transaction in turn.
+ * No call is answered before the transaction holding it is committed, so an answered write
+ * is exactly as durable as with one transaction per call, and a failed commit answers every
+ * call of its group with the error. Calls that come in together (several tills, the page's
+ * parallel requests) share one commit and the pages it writes (the newest leaves of the
+ * orders, lines, receipts and audit tables) instead of each paying for them; a lone call
+ * waits only for that one turn.
+ */
+interface QueuedWrite {
+  run: () => ActionResult;
+  resolve: (r: ActionResult) => void;
+  reject: (e: unknown) => void;
+}
+
+type Settled = { ok: true; value: ActionResult } | { ok: false; error: unknown };
+
+/** At most this many calls share one commit, so that a burst does not hold the service long. */
+const GROUP_MAX = 32;
+
+interface WriteQueue {
+  /** Runs the function in a transaction, or in a savepoint inside an open one. */
+  tx: (fn: () => ActionResult) => ActionResult;
+  calls: QueuedWrite[];
+  scheduled: boolean;
+}
+const queues = new WeakMap<Database.Database, WriteQueue>();
+
+/** Runs a write call in the next group; settles once that group is committed (or is not). */
+function queueWrite(db: Database.Database, run: () => ActionResult): Promise<ActionResult> {
+  let q = queues.get(db);
+  if (!q) queues.set(db, (q = { tx: db.transaction((f: () => ActionResult) => f()), calls: [], scheduled: false }));
+  const queue = q;
+  return new Promise((resolve, reject) => {
+    queue.calls.push({ run, resolve, reject });
+    schedule(db, queue);
+  });
+}
+
+function schedule(db: Database.Database, q: WriteQueue): void {
+  if (q.scheduled || !q.calls.length) return;
+  q.scheduled = true;
+  setImmediate(() => {
+    q.scheduled = false;
+    commitGroup(db, q);
+    // What is left of a long queue goes on in the next turn, after the answers and reads.
+    schedule(db, q);
+  });
+}
+
+/** Thrown out of a group whose transaction SQLite ended by itself after `count` calls. */
+class GroupLost extends Error {
+  constructor(public count: number) {
+    super('transaction lost');
+  }
+}
+
+/** Runs the first calls of the queue in one transaction, then settles each of them. */
+function commitGroup(db: Database.Database, q: WriteQueue): void {
+  const group = q.calls.splice(0, GROUP_MAX);
+  const settled: Settled[] = [];
+  try {
+    q.tx(() => {
+      for (const call of group) {
+        try {
+          settled.push({ ok: true, value: q.tx(call.run) });
+        } catch (error) {
+          settled.push({ ok: false, error });
+        }
+        // Some failures (a full disk, an I/O error) end the whole transaction: what the group
+        // wrote so far is gone, so those calls fail too, and the rest go in the next group.
+        if (!db.inTransaction) throw new GroupLost(settled.length);
+      }
+      return { success: true };
+    });
+  } catch (e) {
+    const lost = e instanceof GroupLost ? e.count : group.length;
+    const last = settled[settled.length - 1];
+    const error = !(e instanceof GroupLost) ? e : last && !last.ok ? last.error : new Error('transaction lost');
+    for (let i = 0; i < lost; i++) {
+      const s = settled[i];
+      // A refusal wrote nothing and stands; a call that had gone through lost its writes.
+      if (s && !s.ok && (s.error instanceof RollbackWith || s.error instanceof Refusal)) group[i].reject(s.error);
+      else group[i].reject(error);
+    }
+    q.calls.unshift(...group.slice(lost));
+    return;
+  }
+  group.forEach((call, i) => {
+    const s = settled[i];
+    if (s.ok) call.resolve(s.value);
+    else call.reject(s.error);
+  });
+}
+
 /** Runs one action call from the wire: session, rights, payload check, transaction, versions. */
 export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<DispatchOutcome> {
   const { db, table, clock, settings } = deps;
@@ -109,18 +207,19 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
     };
   }
 
-  let input: unknown = data;
-  if (def.input) {
-    const parsed = def.input.safeParse(data);
-    if (!parsed.success) return { status: 400, body: fail(zodMessage(parsed.error)), user: uname };
-    input = parsed.data;
-  }
-
   try {
+    // Inside the try: a schema that throws (rather than reporting an issue) is a fault of the
+    // service like a throwing handler, answered and logged with the action and the user.
+    let input: unknown = data;
+    if (def.input) {
+      const parsed = def.input.safeParse(data);
+      if (!parsed.success) return { status: 400, body: fail(zodMessage(parsed.error)), user: uname };
+      input = parsed.data;
+    }
     let result: ActionResult;
     if (def.write) {
       // better-sqlite3 transactions are synchronous: a write handler must not await.
-      const runTx = db.transaction(() => {
+      const runTx = () => {
         const out = def.run(input, ctx);
         if (out instanceof Promise) throw new Error(`write action ${name} must be synchronous`);
         const res = isResult(out) ? out : { success: true, data: out };
@@ -128,9 +227,9 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
         const names = new Set<string>([...(def.versions ?? []), ...ctx.touched]);
         if (names.size) bumpVersions(db, names);
         return res;
-      });
+      };
       try {
-        result = runTx();
+        result = await queueWrite(db, runTx);
       } catch (e) {
         if (e instanceof RollbackWith) result = e.result;
         else throw e;

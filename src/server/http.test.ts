@@ -1,9 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import sharp from 'sharp';
+import { z } from 'zod';
 import { createService, type Service } from './app';
+import { ACTION_BODY_LIMIT } from './http';
+import type { ActionTable } from './actions/types';
+
+/** Actions that fail inside the service: in the handler, and in the payload schema itself. */
+const fault = (what: string) => () => {
+  throw new Error(what);
+};
+const FAULTY: ActionTable = {
+  testHandlerFault: { right: 'session', run: fault('hỏng trong xử lý') },
+  testSchemaFault: { right: 'session', input: z.unknown().transform(fault('hỏng trong lược đồ')), run: () => 1 },
+};
 
 describe('the HTTP boundary', () => {
   let svc: Service;
@@ -11,8 +24,9 @@ describe('the HTTP boundary', () => {
   const lines: string[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quayhang-http-'));
-    svc = await createService({ dataDir: dir, log: (l) => lines.push(l), publicDir: dir });
+    svc = await createService({ dataDir: dir, log: (l) => lines.push(l), publicDir: dir, extraActions: [FAULTY] });
   });
+  afterEach(() => vi.restoreAllMocks());
   afterAll(async () => {
     await svc.close();
     rmSync(dir, { recursive: true, force: true });
@@ -61,6 +75,72 @@ describe('the HTTP boundary', () => {
     expect(lines[1]).toMatch(/^\[api\] \? user=- 404 /);
     expect(lines[2]).toMatch(/^\[api\] \/api\/khong-co user=- 404 /);
     expect(lines.join('\n')).not.toMatch(/BiMat/);
+  });
+
+  it('names the action and the user in the line of a call that failed inside the service', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const token = (await post({ action: 'login', data: { username: 'admin', password: 'admin' } })).json().data.token;
+    lines.length = 0;
+    for (const action of ['testHandlerFault', 'testSchemaFault']) {
+      const r = await post({ action, data: {} }, { 'content-type': 'application/json', authorization: `Bearer ${token}` });
+      expect([r.statusCode, r.json().success, r.json().message], action).toEqual([500, false, 'Có lỗi trên máy chủ khi xử lý yêu cầu. Vui lòng thử lại.']);
+    }
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^\[api\] testHandlerFault user=admin 500 \d+\.\dms$/);
+    expect(lines[1]).toMatch(/^\[api\] testSchemaFault user=admin 500 /);
+  });
+
+  describe('body size', () => {
+    let token = '';
+    beforeAll(async () => {
+      token = (await post({ action: 'login', data: { username: 'admin', password: 'admin' } })).json().data.token;
+    });
+    const auth = () => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
+    /** A call of about `bytes` bytes: the action's data padded with a long note. */
+    const body = (action: string, bytes: number, field = 'notes') => {
+      const head = JSON.stringify({ action, data: { [field]: '' } });
+      return head.replace('""', JSON.stringify('x'.repeat(bytes - head.length)));
+    };
+    const streamed = (text: string) => Readable.from([Buffer.from(text)], { objectMode: false });
+
+    it('answers a call over the action limit with 413 in the usual shape, whether its length is declared or not', async () => {
+      const over = body('getCurrentUser', ACTION_BODY_LIMIT + 1024);
+      const cases: [string, string | Readable][] = [
+        ['declared length', over],
+        ['no declared length', streamed(over)],
+        ['30 MB, declared', body('getCurrentUser', 30 * 1024 * 1024)],
+      ];
+      for (const [label, payload] of cases) {
+        lines.length = 0;
+        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload });
+        expect(r.statusCode, label).toBe(413);
+        expect(r.json(), label).toEqual({ success: false, data: null, message: 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)' });
+        expect(lines, label).toEqual([expect.stringMatching(/^\[api\] getCurrentUser user=- 413 /)]);
+      }
+      // Just under the limit the call is read and answered.
+      const under = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: body('getCurrentUser', ACTION_BODY_LIMIT - 1024) });
+      expect([under.statusCode, under.json().success]).toEqual([200, true]);
+    });
+
+    it('lets an image upload past the action limit, up to its own', async () => {
+      // 1500 × 1500 uncompressed: a PNG of about 6.8 MB, 9 MB as base64.
+      const png = await sharp(Buffer.alloc(1500 * 1500 * 3, 200), { raw: { width: 1500, height: 1500, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
+      const payload = JSON.stringify({ action: 'uploadProductImage', data: { data: png.toString('base64'), fileName: 'lon.png' } });
+      expect(payload.length).toBeGreaterThan(ACTION_BODY_LIMIT);
+      const viaInject = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload });
+      expect(viaInject.json()).toMatchObject({ success: true, data: { available: true } });
+      // Over a real socket too, where the body arrives in pieces after its head was looked at.
+      const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+      const res = await fetch(`${address}/api/action`, { method: 'POST', headers: auth(), body: payload });
+      expect(await res.json()).toMatchObject({ success: true, data: { available: true } });
+      expect(svc.db.prepare('SELECT COUNT(*) FROM product_images WHERE length(data) = ?').pluck().get(png.length)).toBe(2);
+
+      const tooBig = body('uploadProductImage', 12 * 1024 * 1024, 'data');
+      for (const p of [tooBig, streamed(tooBig)]) {
+        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: p });
+        expect([r.statusCode, r.json()]).toEqual([413, { success: false, data: null, message: 'Ảnh gửi lên quá lớn (tối đa 8 MB)' }]);
+      }
+    });
   });
 
   it('serves stored images by id only, with reduced copies', async () => {

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { constants as zlibConstants } from 'node:zlib';
+import { Transform, type Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import { dispatch } from './dispatch';
 import type { ActionTable } from './actions/types';
@@ -10,6 +11,7 @@ import type { ServiceSettings } from './context';
 import type { Clock } from './clock';
 import { fail } from '../shared/result';
 import { isImageId, loadImage, THUMB_WIDTHS } from './images';
+import { registerKeptReplies } from './kept-json';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -55,9 +57,70 @@ function logName(action: unknown): string {
   return typeof action === 'string' && /^[A-Za-z0-9_.:-]{1,60}$/.test(action) ? action : '?';
 }
 
+/**
+ * Largest body of an action call. The biggest calls are an order of up to 2,000 lines (about
+ * 1 MB as the sale screen writes it) and a workbook import sent as parsed rows (a few hundred
+ * bytes a row: some 20,000 rows fit).
+ */
+export const ACTION_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** Calls that carry an image as base64 (4 bytes per 3) may be larger: the image's own cap and some room. */
+const imageBodyLimit = (maxImageBytes: number) => Math.ceil((maxImageBytes * 4) / 3) + 256 * 1024;
+const IMAGE_ACTIONS = new Set(['uploadProductImage']);
+
+/** The action named at the head of a body written as the page writes it: {"action":"name", …}. */
+const HEAD_ACTION = /^\s*\{\s*"action"\s*:\s*"([A-Za-z0-9_]{1,60})"/;
+const HEAD_BYTES = 128;
+
+const megabytes = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`;
+
+function bodyTooLarge(): Error {
+  return Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
+}
+
+/**
+ * The first `bytes` bytes (at least) of a body, read without taking them: they are put back
+ * for the parser. Only asked of a body that declared more than the action limit, so one that
+ * ends before them is not what it declared and is refused.
+ */
+function peekHead(stream: Readable, bytes: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    let got = 0;
+    const finish = (ended: boolean) => {
+      stream.off('readable', onReadable);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+      if (ended) return reject(Object.assign(new Error('body shorter than declared'), { statusCode: 400 }));
+      const all = Buffer.concat(parts);
+      stream.unshift(all);
+      resolve(all.toString('latin1', 0, bytes));
+    };
+    const onReadable = () => {
+      for (let c: Buffer | null; (c = stream.read()) !== null; ) {
+        parts.push(c);
+        got += c.length;
+      }
+      if (got >= bytes) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = (e: Error) => {
+      stream.off('readable', onReadable);
+      stream.off('end', onEnd);
+      reject(e);
+    };
+    stream.on('readable', onReadable);
+    stream.once('end', onEnd);
+    stream.once('error', onError);
+  });
+}
+
 export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   const log = deps.log ?? ((l: string) => console.log(l));
-  const app = Fastify({ logger: false, bodyLimit: 30 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: ACTION_BODY_LIMIT, trustProxy: false });
+  const imageLimit = imageBodyLimit(deps.settings.maxImageBytes);
+  /** The action a body named at its head, once it was read (for the 413 message and the log line). */
+  const headAction = new WeakMap<FastifyRequest, string>();
 
   // One line per service request, written when the reply has gone out: the action (or the
   // path without its query), the user, the outcome and the time taken. Never a body, a
@@ -68,13 +131,15 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     if (!req.url.startsWith('/api/')) return;
     const note = notes.get(req);
     const path = req.url.split('?')[0];
-    const action = note?.action ?? (path === '/api/action' ? '?' : path);
-    const outcome = note?.outcome ?? (reply.statusCode < 400 ? 'ok' : String(reply.statusCode));
+    const action = note?.action ?? (path === '/api/action' ? headAction.get(req) ?? '?' : path);
+    const outcome = note?.outcome || (reply.statusCode < 400 ? 'ok' : String(reply.statusCode));
     log(`[api] ${action} user=${note?.user || '-'} ${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   // Replies go over loopback or the shop's network: a light brotli level sends the big start-up
-  // lists several times faster than the default, for a little more on the wire.
+  // lists several times faster than the default, for a little more on the wire. Replies made of
+  // the kept lists are compressed once and then served as they are (kept-json.ts).
+  registerKeptReplies(app, { brotliQuality: 1, gzipLevel: 1 });
   await app.register(compress, {
     global: true,
     threshold: 2048,
@@ -84,28 +149,70 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   });
 
   // Every failure of the HTTP layer (bad JSON, wrong content type, body too large) is a JSON refusal.
-  app.setErrorHandler((err: any, _req, reply) => {
+  app.setErrorHandler((err: any, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     let message = 'Có lỗi trên máy chủ khi xử lý yêu cầu.';
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) message = 'Dữ liệu gửi lên không phải JSON hợp lệ';
     else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Yêu cầu không có dữ liệu';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Yêu cầu phải gửi dữ liệu JSON';
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Dữ liệu gửi lên quá lớn';
-    else if (status < 500) message = 'Yêu cầu không hợp lệ';
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      message = IMAGE_ACTIONS.has(headAction.get(req) ?? '')
+        ? `Ảnh gửi lên quá lớn (tối đa ${megabytes(deps.settings.maxImageBytes)})`
+        : `Dữ liệu gửi lên quá lớn (tối đa ${megabytes(ACTION_BODY_LIMIT)} mỗi lần gửi)`;
+    } else if (status < 500) message = 'Yêu cầu không hợp lệ';
     else console.error('[http]', err?.message || err);
-    reply.status(status).type('application/json').send(fail(message));
+    reply.status(status).type('application/json').send({ ...fail(message), data: null });
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) reply.status(404).send(fail('Không tìm thấy địa chỉ này trên máy chủ'));
     else reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
   });
 
-  app.post('/api/action', async (req, reply) => {
+  // An action call is read up to ACTION_BODY_LIMIT; past it, only a call that names an image
+  // action at its head goes on, up to the image limit (also the route's own limit). A declared
+  // length is judged before the body is read (a body longer than it declared is refused by
+  // the parser); a body without one is counted while it streams in.
+  const limitBody = async (req: FastifyRequest, _reply: unknown, payload: Readable) => {
+    let allowed = 0;
+    const judge = (head: string) => {
+      const name = HEAD_ACTION.exec(head)?.[1] ?? '';
+      if (name) headAction.set(req, name);
+      allowed = IMAGE_ACTIONS.has(name) ? imageLimit : ACTION_BODY_LIMIT;
+    };
+    const declared = req.headers['content-length'] === undefined ? -1 : Number(req.headers['content-length']);
+    if (declared >= 0) {
+      if (declared > ACTION_BODY_LIMIT) {
+        judge(await peekHead(payload, HEAD_BYTES));
+        if (declared > allowed) throw bodyTooLarge();
+      }
+      return payload;
+    }
+    let seen = 0;
+    let head = '';
+    const counted = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        seen += chunk.length;
+        if (!allowed) {
+          if (head.length < HEAD_BYTES) head += chunk.toString('latin1', 0, HEAD_BYTES - head.length);
+          if (seen > ACTION_BODY_LIMIT) judge(head);
+        }
+        if (allowed && seen > allowed) cb(bodyTooLarge());
+        else cb(null, chunk);
+      },
+    });
+    payload.on('error', (e) => counted.destroy(e));
+    return payload.pipe(counted);
+  };
+
+  app.post('/api/action', { bodyLimit: Math.max(ACTION_BODY_LIMIT, imageLimit), preParsing: limitBody }, async (req, reply) => {
     const body = req.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       reply.status(400).send(fail('Yêu cầu phải là một đối tượng JSON có trường "action"'));
       return reply;
     }
+    // Named before the call runs, so that a call that fails on the way still has its line.
+    const note: CallNote = { action: logName(body.action), user: '', outcome: '' };
+    notes.set(req, note);
     const out = await dispatch(deps, {
       action: body.action,
       data: body.data,
@@ -113,8 +220,8 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       ip: req.ip,
       device: String(req.headers['user-agent'] ?? '').slice(0, 120),
     });
-    const outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
-    notes.set(req, { action: logName(body.action), user: out.user, outcome });
+    note.user = out.user;
+    note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
     reply.status(out.status).header('cache-control', 'no-store').send(out.body);
     return reply;
   });

@@ -5,10 +5,11 @@
  */
 import type { Ctx } from './context';
 import { grantHas, type RightKey } from '../shared/rights';
+import { stmt } from './statements';
 
 /** Shop settings live in `config`; booleans are "true" / "false". */
 export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
-  const row = ctx.db.prepare('SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = stmt(ctx.db, 'SELECT value FROM config WHERE key = ?').get(key) as { value: string } | undefined;
   return row ? row.value : null;
 }
 
@@ -187,6 +188,11 @@ export interface CustomerRow {
   payment_terms_days: number | null;
   nickname: string | null;
   use_id_as_tax: number | null;
+  owner_employee_id: string | null;
+  bad_debt: number | null;
+  block_credit: number | null;
+  /** Joined by CUSTOMER_SELECT: the responsible employee's name. */
+  owner_employee_name?: string | null;
   [extra: string]: unknown;
 }
 
@@ -213,7 +219,17 @@ export const CUSTOMER_FIELDS: Record<string, keyof CustomerRow> = {
   paymentTermsDays: 'payment_terms_days',
   nickname: 'nickname',
   useIdAsTax: 'use_id_as_tax',
+  ownerEmployeeId: 'owner_employee_id',
+  badDebt: 'bad_debt',
+  blockCredit: 'block_credit',
 };
+
+/**
+ * Customer rows with the responsible employee's name (`owner_employee_name`). Only the
+ * customers table is in the outer FROM, so a caller's WHERE on customer columns needs no prefix.
+ */
+export const CUSTOMER_SELECT =
+  'SELECT customers.*, (SELECT e.name FROM employees e WHERE e.id = customers.owner_employee_id) AS owner_employee_name FROM customers';
 
 export function customerRecord(row: CustomerRow): Record<string, unknown> {
   const rec: Record<string, unknown> = {};
@@ -222,7 +238,45 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
   rec.creditLimit = row.credit_limit ?? 0;
   rec.loyaltyPoints = row.loyalty_points ?? 0;
   rec.useIdAsTax = row.use_id_as_tax === null || row.use_id_as_tax === undefined ? true : !!row.use_id_as_tax;
+  rec.ownerEmployeeId = row.owner_employee_id || null;
+  rec.ownerEmployeeName = rec.ownerEmployeeId ? row.owner_employee_name ?? null : null;
+  rec.badDebt = !!row.bad_debt;
+  rec.blockCredit = !!row.block_credit;
   return rec;
+}
+
+/**
+ * Every customer record of `where` (fixed SQL text of the caller, never input), the same as
+ * `customerRecord` of each row, built straight from raw rows: a shop of 50,000 customers pays
+ * neither a row object per customer nor a name look-up per row (employees are few: one map).
+ */
+export function customerRecordList(db: Ctx['db'], where = ''): Record<string, unknown>[] {
+  const fields = Object.keys(CUSTOMER_FIELDS);
+  const cols = fields.map((f) => `"${String(CUSTOMER_FIELDS[f])}"`).join(', ');
+  const rows = db.prepare(`SELECT ${cols} FROM customers ${where} ORDER BY rowid`).raw().all() as unknown[][];
+  const names = new Map(db.prepare('SELECT id, name FROM employees').raw().all() as [string, string][]);
+  const at = (f: string) => fields.indexOf(f);
+  const [jDebt, jLimit, jPoints, jTax, jOwner, jBad, jBlock] = [
+    'debt', 'creditLimit', 'loyaltyPoints', 'useIdAsTax', 'ownerEmployeeId', 'badDebt', 'blockCredit',
+  ].map(at);
+  const n = fields.length;
+  const out: Record<string, unknown>[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const rec: Record<string, unknown> = {};
+    for (let j = 0; j < n; j++) rec[fields[j]] = row[j] ?? null;
+    rec.debt = row[jDebt] ?? 0;
+    rec.creditLimit = row[jLimit] ?? 0;
+    rec.loyaltyPoints = row[jPoints] ?? 0;
+    rec.useIdAsTax = row[jTax] === null || row[jTax] === undefined ? true : !!row[jTax];
+    const owner = (row[jOwner] as string | null) || null;
+    rec.ownerEmployeeId = owner;
+    rec.ownerEmployeeName = owner ? names.get(owner) ?? null : null;
+    rec.badDebt = !!row[jBad];
+    rec.blockCredit = !!row[jBlock];
+    out[i] = rec;
+  }
+  return out;
 }
 
 // ── Compact lists (column names once, then one array of values per row) ──────────────
@@ -272,15 +326,34 @@ export function productsCompact(db: Ctx['db'], showCost: boolean, where = ''): C
 
 /** Customers in compact form; `where` is fixed SQL text of the caller (never input). */
 export function customersCompact(db: Ctx['db'], where = ''): CompactRows {
-  const fields = Object.entries(CUSTOMER_FIELDS);
-  const h = fields.map(([f]) => f);
-  const rows = db.prepare(`SELECT ${fields.map(([, c]) => `"${String(c)}"`).join(', ')} FROM customers ${where} ORDER BY rowid`).raw().all() as unknown[][];
-  const [jDebt, jLimit, jPoints, jTax] = ['debt', 'creditLimit', 'loyaltyPoints', 'useIdAsTax'].map((n) => h.indexOf(n));
+  // The responsible employee and the two debt marks are rare: their columns are read only when
+  // some customer has them, so a shop without them pays nothing (no extra values, no column drop).
+  const some = (cond: string) => !!db.prepare(`SELECT 1 FROM customers WHERE ${cond} LIMIT 1`).get();
+  const skip = new Set<string>();
+  if (!some("owner_employee_id IS NOT NULL AND owner_employee_id <> ''")) skip.add('ownerEmployeeId');
+  if (!some('bad_debt <> 0')) skip.add('badDebt');
+  if (!some('block_credit <> 0')) skip.add('blockCredit');
+  const fields = Object.entries(CUSTOMER_FIELDS).filter(([f]) => !skip.has(f));
+  const withOwner = !skip.has('ownerEmployeeId');
+  const h = [...fields.map(([f]) => f), ...(withOwner ? ['ownerEmployeeName'] : [])];
+  const cols = fields.map(([, c]) => `"${String(c)}"`).join(', ') + (withOwner ? ', NULL' : '');
+  const rows = db.prepare(`SELECT ${cols} FROM customers ${where} ORDER BY rowid`).raw().all() as unknown[][];
+  const [jDebt, jLimit, jPoints, jTax, jOwner, jOwnerName, jBad, jBlock] = [
+    'debt', 'creditLimit', 'loyaltyPoints', 'useIdAsTax', 'ownerEmployeeId', 'ownerEmployeeName', 'badDebt', 'blockCredit',
+  ].map((n) => h.indexOf(n));
+  // Employees are few: their names come from one small map rather than a look-up per customer.
+  const names = withOwner ? new Map(db.prepare('SELECT id, name FROM employees').raw().all() as [string, string][]) : null;
   for (const row of rows) {
     if (row[jDebt] === null) row[jDebt] = 0;
     if (row[jLimit] === null) row[jLimit] = 0;
     if (row[jPoints] === null) row[jPoints] = 0;
     row[jTax] = row[jTax] === null || row[jTax] === undefined ? true : !!row[jTax];
+    if (jBad >= 0) row[jBad] = !!row[jBad];
+    if (jBlock >= 0) row[jBlock] = !!row[jBlock];
+    if (names) {
+      if (row[jOwner]) row[jOwnerName] = names.get(row[jOwner] as string) ?? null;
+      else row[jOwner] = null;
+    }
   }
   return dropEmptyColumns(h, rows, new Set(['id', 'name', 'phone', 'debt']));
 }

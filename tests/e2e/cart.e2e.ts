@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 // A small grocery: beer that is scanned, a shampoo sold on a buy-2-get-1 rule, and a
 // last bottle of fish sauce.
@@ -24,10 +24,12 @@ function seed(shop: E2EShop) {
 async function openSaleScreen(page: Page, url: string) {
   await loginThroughPage(page, url);
   await page.waitForSelector('#main-app', { state: 'visible' });
-  await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
-  if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+  await closePasswordReminder(page);
   await page.evaluate(() => (window as any).showPage('order'));
   await page.waitForSelector('#product-search', { state: 'visible' });
+  // the screen puts the cursor into the search box a moment after it opens: keys typed before
+  // that would end up there
+  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
   await page.waitForFunction(() => (window as any).products?.length >= 4 && Object.keys((window as any).giftRules || {}).length > 0);
 }
 

@@ -3,13 +3,12 @@ import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 async function login(page: Page, url: string) {
   await loginThroughPage(page, url, 'admin', 'admin');
   await page.waitForSelector('#main-app', { state: 'visible' });
-  await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 5000 }).catch(() => {});
-  if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+  await closePasswordReminder(page);
   await page.waitForFunction(() => (window as any).products?.length >= 1);
 }
 
@@ -187,9 +186,9 @@ describe('catalogue tools', () => {
     const { page, errors } = await shop.newPage();
     await login(page, shop.url);
     await openProductsPage(page);
-    await page.waitForSelector('#pm-img-dl-btn', { state: 'visible' });
-    expect(await page.textContent('#pm-img-dl-n')).toBe('1');
-    await page.click('#pm-img-dl-btn');
+    await page.waitForSelector('#btn-img-download', { state: 'visible' });
+    expect(await page.textContent('#btn-img-download-n')).toBe('1');
+    await page.click('#btn-img-download');
     await page.waitForSelector('#img-dl-panel');
     await page.waitForFunction(() => document.getElementById('img-dl-title')?.textContent === 'Tải ảnh xong', null, { timeout: 15000 });
     expect(await page.textContent('#img-dl-text')).toBe('1 / 1 sản phẩm · 1 ảnh đã lưu.');
@@ -198,7 +197,7 @@ describe('catalogue tools', () => {
     expect(row.image_url).toMatch(/^\/product-images\/[0-9a-f]{24}\.png$/);
     expect(JSON.parse(row.images)).toEqual([row.image_url]);
     // once the list is reloaded no product uses a link any more
-    await page.waitForSelector('#pm-img-dl-btn', { state: 'hidden', timeout: 10000 });
+    await page.waitForSelector('#btn-img-download', { state: 'hidden', timeout: 10000 });
     expect(errors).toEqual([]);
   });
 });

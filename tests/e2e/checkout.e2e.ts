@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 // A corner shop: bread and milk on the shelf, and a regular customer who already owes a lot.
 function seed(shop: E2EShop) {
@@ -14,10 +14,12 @@ function seed(shop: E2EShop) {
 async function openSaleScreen(page: Page, url: string) {
   await loginThroughPage(page, url);
   await page.waitForSelector('#main-app', { state: 'visible' });
-  await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
-  if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+  await closePasswordReminder(page);
   await page.evaluate(() => (window as any).showPage('order'));
   await page.waitForSelector('#product-search', { state: 'visible' });
+  // the screen puts the cursor into the search box a moment after it opens: keys typed before
+  // that would end up there
+  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
   await page.waitForFunction(() => (window as any).products?.length >= 2 && (window as any).allCustomers?.length >= 1);
 }
 
@@ -103,7 +105,7 @@ describe('a cashier checks out', () => {
     await page.evaluate(() => (window as any).posDraftTick());
     // A reload (not remembered: the cashier logs in again).
     await openSaleScreen(page, shop.url);
-    await page.waitForSelector('#pos-draft-banner:not([hidden])', { timeout: 10000 });
+    await page.waitForSelector('#pos-draft-banner:not([hidden])');
     expect(await page.textContent('#pos-draft-banner')).toContain('đơn đang làm dở');
     expect(await page.evaluate(() => (window as any).cart.length)).toBe(0);
     await page.click('#pos-draft-banner button:has-text("Tiếp tục làm")');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, type E2EShop } from './harness';
+import { closePasswordReminder, startShop, type E2EShop } from './harness';
 
 describe('the app window remembers the login through the desktop bridge', () => {
   let shop: E2EShop;
@@ -32,6 +32,7 @@ describe('the app window remembers the login through the desktop bridge', () => 
     await second.page.waitForSelector('#main-app', { state: 'visible' });
     expect(await second.page.isVisible('#login-screen')).toBe(false);
     expect(await second.page.evaluate(() => localStorage.getItem('auth_remember'))).toBe('1');
+    await closePasswordReminder(second.page);
 
     // "Đăng xuất và quên mật khẩu đã lưu" erases it: the next window asks again, with an empty form.
     await second.page.click('#user-menu-btn');
@@ -41,7 +42,8 @@ describe('the app window remembers the login through the desktop bridge', () => 
     const third = await shop.newPage();
     await third.page.goto(`${shop.url}#shell=${secret}`);
     await third.page.waitForSelector('#login-screen', { state: 'visible' });
-    await third.page.waitForTimeout(300);
+    // nothing is left for the window to fill the form with
+    expect(await third.page.evaluate(() => (window as any).appAuth.loadCredential())).toBeNull();
     expect(await third.page.inputValue('#login-username')).toBe('');
 
     // A browser on the shop's network has no secret and no bridge.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 const ENTRIES = [
   'order', 'dashboard', 'orders', 'returns', 'customers', 'warranty', 'products', 'purchases', 'suppliers',
@@ -12,13 +12,7 @@ const shown = (page: Page) => page.evaluate(() => Array.from(document.querySelec
 async function enter(shop: E2EShop, page: Page, remember = true) {
   await loginThroughPage(page, shop.url, 'admin', 'admin', remember);
   await page.waitForSelector('#main-app:not(.hidden)');
-  await dismissReminder(page);
-}
-
-/** The default-password reminder of a fresh shop. */
-async function dismissReminder(page: Page) {
-  const cancel = page.locator('#confirm-modal:not(.hidden) #confirm-cancel-btn');
-  await cancel.waitFor({ timeout: 5000 }).then(() => cancel.click()).catch(() => undefined);
+  await closePasswordReminder(page);
 }
 
 describe('the main frame', () => {
@@ -123,7 +117,19 @@ describe('the main frame', () => {
     await enter(shop, page);
     await page.click('#nav-products');
     await page.waitForFunction(() => !document.getElementById('page-products')!.classList.contains('hidden'));
+    // The page's version baseline comes from a poll reply; its own first poll may be the one under
+    // way, so wait for a reply to have been taken (each reply hands on the code switch first).
+    await page.evaluate(() => {
+      const w = window as any;
+      const take = w.applySkuFromBarcodeRemote;
+      w.__versionReplies = 0;
+      w.applySkuFromBarcodeRemote = (...a: unknown[]) => {
+        w.__versionReplies++;
+        return typeof take === 'function' ? take(...a) : undefined;
+      };
+    });
     await page.evaluate(() => (window as any).pollDataVersions());
+    await page.waitForFunction(() => (window as any).__versionReplies > 0);
 
     const other = await shop.api('login', { username: 'admin', password: 'admin' }, null);
     const created = await shop.api(

@@ -101,3 +101,18 @@ export async function loginThroughPage(page: Page, url: string, username = 'admi
   if (remember) await page.check('#login-remember');
   await page.click('#login-btn');
 }
+
+/**
+ * After a login through the form: an account still on its default password is reminded of it
+ * a moment later. The reminder is waited for and closed when the login reply announced it, so
+ * it never opens over what the test does next; other accounts go on at once.
+ */
+export async function closePasswordReminder(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as any).currentUser);
+  if (!(await page.evaluate(() => (window as any).currentUser?.defaultPassword === true))) return;
+  await page.waitForFunction(
+    () => !document.getElementById('confirm-modal')?.classList.contains('hidden') && document.getElementById('confirm-title')?.textContent === 'Đang dùng mật khẩu mặc định',
+  );
+  await page.click('#confirm-cancel-btn');
+  await page.waitForSelector('#confirm-modal', { state: 'hidden' });
+}

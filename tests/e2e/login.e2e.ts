@@ -86,8 +86,9 @@ describe('a cashier logs in and out', () => {
     expect(await visible(page, '#main-app')).toBe(false);
     expect(await page.evaluate(() => [localStorage.getItem('auth_token'), localStorage.getItem('auth_loggedout'), localStorage.getItem('products')])).toEqual([null, '1', null]);
     await page.reload();
+    // the start-up choice is made when the page has loaded (a browser has no saved password)
+    await page.waitForFunction(() => document.readyState === 'complete');
     await page.waitForSelector('#login-screen', { state: 'visible' });
-    await page.waitForTimeout(300);
     expect(await visible(page, '#main-app')).toBe(false);
     expect(await page.inputValue('#login-username')).toBe('');
     // The browser's own favicon request (no favicon is served) is the only 404 it may log.
@@ -106,29 +107,36 @@ describe('a cashier logs in and out', () => {
     await page.waitForSelector('#change-password-modal');
     // The service forgets the session (as after a password change elsewhere).
     shop.svc.db.prepare('DELETE FROM sessions').run();
-    const settled = await page.evaluate(() => {
-      let state = 'pending';
-      (window as any)._qtApi('getCustomers').then(
-        () => (state = 'resolved'),
-        () => (state = 'rejected'),
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__callState = 'pending';
+      w._qtApi('getCustomers').then(
+        () => (w.__callState = 'resolved'),
+        () => (w.__callState = 'rejected'),
       );
-      return new Promise((res) => setTimeout(() => res(state), 800));
     });
-    expect(settled).toBe('pending');
-    await page.waitForSelector('#login-screen', { state: 'visible' });
-    expect(await page.textContent('#login-error')).toBe('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
+    // the notice shows once the refusal has been handled; the call is left without an answer
+    await page.waitForFunction(() => document.getElementById('login-error')?.textContent === 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
+    expect(await page.isVisible('#login-screen')).toBe(true);
+    expect(await page.evaluate(() => (window as any).__callState)).toBe('pending');
     expect(await page.locator('#change-password-modal, #confirm-modal:not(.hidden)').count()).toBe(0);
     expect(await page.evaluate(() => [sessionStorage.getItem('auth_token'), (window as any).currentUser])).toEqual([null, null]);
   });
 
   it('a call without a session before login leaves what the user is typing alone', async () => {
     const { page } = await shop.newPage();
+    // only the call below reaches the service (the page's own start-up calls and polls fail at the
+    // network), so the only refusal handled is that one
+    await page.route('**/api/action', (route) => ((route.request().postData() ?? '').includes('"getCurrentUser"') ? route.continue() : route.abort()));
     await page.goto(shop.url);
     await page.waitForSelector('#login-screen', { state: 'visible' });
     await page.fill('#login-username', 'thungan');
     await page.fill('#login-password', 'dang-go');
+    // Handling the refusal clears the stored session flags first: once this marker is gone, the
+    // reply has been dealt with.
+    await page.evaluate(() => localStorage.setItem('auth_remember', '0'));
     await page.evaluate(() => (window as any).google.script.run.getCurrentUser({}));
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => localStorage.getItem('auth_remember') === null);
     expect(await page.inputValue('#login-username')).toBe('thungan');
     expect(await page.inputValue('#login-password')).toBe('dang-go');
     expect(await page.isVisible('#login-error')).toBe(false);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 // A counter with milk, a phone sold by serial, and three kinds of customers.
 function seed(shop: E2EShop) {
@@ -28,10 +28,12 @@ function seed(shop: E2EShop) {
 async function openSaleScreen(page: Page, url: string) {
   await loginThroughPage(page, url);
   await page.waitForSelector('#main-app', { state: 'visible' });
-  await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
-  if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+  await closePasswordReminder(page);
   await page.evaluate(() => (window as any).showPage('order'));
   await page.waitForSelector('#product-search', { state: 'visible' });
+  // the screen puts the cursor into the search box a moment after it opens: keys typed before
+  // that would end up there
+  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
   await page.waitForFunction(() => (window as any).products?.length >= 5 && (window as any).allCustomers?.length >= 3);
 }
 
@@ -56,7 +58,8 @@ async function scan(page: Page, code: string) {
 
 async function chooseCustomer(page: Page, typed: string, shot?: string) {
   await page.fill('#customer-search-input', '');
-  await page.type('#customer-search-input', typed);
+  // the whole text at once: the rows that show are those of this text, never of a part of it
+  await page.fill('#customer-search-input', typed);
   await page.waitForSelector('#customer-search-results .pos-cust-row');
   if (shot) await page.screenshot({ path: shot });
   await page.keyboard.press('Enter');
@@ -79,7 +82,8 @@ describe('finding goods and customers at the sale screen', () => {
   it('finds milk typed without diacritics, best match first', async () => {
     await page.click('#product-search');
     await page.keyboard.type('sua tuoi');
-    await page.waitForSelector('#product-search-autocomplete .pos-sugg-row');
+    // rows of the whole text (a slow keyboard may have shown those of "sua" first)
+    await page.waitForFunction(() => document.querySelector('#product-search-autocomplete .pos-sugg-head')?.textContent?.includes('"sua tuoi"'));
     const skus = await page.$$eval('#product-search-autocomplete .pos-sugg-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.sku));
     // names starting with the text, codes in natural order (SP2 before SP10), then a later word
     expect(skus).toEqual(['SP2', 'SP10', 'SP3']);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local date-time text `days` ago at the given hour. */
@@ -45,8 +45,7 @@ function seed(shop: E2EShop) {
 async function login(page: Page, url: string) {
   await loginThroughPage(page, url, 'admin', 'admin');
   await page.waitForSelector('#main-app', { state: 'visible' });
-  await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 5000 }).catch(() => {});
-  if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+  await closePasswordReminder(page);
   await page.waitForFunction(() => (window as any).products?.length === 2);
 }
 
@@ -68,6 +67,8 @@ describe('product detail at the counter', () => {
 
   it('shows a month of sales, how long the stock lasts, the stock movements, and stops the sale after asking', async () => {
     const { page, errors } = await shop.newPage();
+    // the pictures below show the figures at rest: no opening motion, no count-up
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await login(page, shop.url);
     await openDetail(page, 'SP001');
 
@@ -81,7 +82,6 @@ describe('product detail at the counter', () => {
     expect(await page.textContent('#pd-chart-meta')).toContain('30 ngày · 30 hộp');
     expect(await page.locator('#pd-recent .pd-recent-row').count()).toBe(3);
     expect(await page.textContent('#product-tab-history-count')).toBe('16');
-    await page.waitForTimeout(800); // the opening motion and count-up settle before the picture
     await page.screenshot({ path: '/tmp/pd/detail-overview.png' });
 
     // stock movements, newest first: the running stock ends at the stock held

@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 async function login(page: Page, url: string) {
   await loginThroughPage(page, url, 'admin', 'admin');
   await page.waitForSelector('#main-app', { state: 'visible' });
   // the owner is reminded of the default password; not today
-  await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 5000 }).catch(() => {});
-  if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
+  await closePasswordReminder(page);
   await page.waitForFunction(() => (window as any).products?.length >= 1);
 }
 

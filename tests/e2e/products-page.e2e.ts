@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 import { hashPassword } from '../../src/server/auth';
 
 const COST = 7777;
@@ -31,10 +31,7 @@ async function login(page: Page, url: string, user: string, pw: string) {
   await loginThroughPage(page, url, user, pw);
   await page.waitForSelector('#main-app', { state: 'visible' });
   // the owner is reminded of the default password; not today
-  if (user === 'admin') {
-    await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 5000 }).catch(() => {});
-    if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
-  }
+  await closePasswordReminder(page);
 }
 
 async function openProducts(page: Page) {
@@ -175,8 +172,9 @@ describe('the products page', () => {
     // the page's own list follows
     await page.click('#category-modal [data-cgm="close"]');
     await page.waitForFunction(() => ((window as any).products as any[]).every((p) => p.category !== 'Bánh kẹo' && p.category !== 'Gia vị'));
-    const options = await page.$$eval('#product-manage-category-filter option', (os) => os.map((o) => (o as HTMLOptionElement).value));
-    expect(options).toEqual(['', 'Combo', 'Gia vị & nước chấm', 'Hoá phẩm']);
+    // the filter is rebuilt a moment after the list is drawn
+    const options = () => page.$$eval('#product-manage-category-filter option', (os) => os.map((o) => (o as HTMLOptionElement).value));
+    await expect.poll(options, { timeout: 30_000 }).toEqual(['', 'Combo', 'Gia vị & nước chấm', 'Hoá phẩm']);
     expect(pageErrors(errors)).toEqual([]);
   });
 });

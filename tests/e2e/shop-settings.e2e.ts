@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginThroughPage, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
 
 describe('the sale screen follows the shop settings', () => {
   let shop: E2EShop;
@@ -18,13 +18,15 @@ describe('the sale screen follows the shop settings', () => {
         await page.click('#product-search');
         await page.keyboard.type('8936017360018', { delay: 5 });
         await page.keyboard.press('Enter');
-        await page.waitForTimeout(150);
+        // the scan is taken (added or refused): the box is empty for the next one
+        await page.waitForFunction(() => (document.getElementById('product-search') as HTMLInputElement).value === '');
       }
       return page.evaluate(() => ((window as any).cart as any[]).reduce((s, l) => s + l.qty, 0));
     };
     const open = async () => {
       await loginThroughPage(page, shop.url);
       await page.waitForSelector('#main-app', { state: 'visible' });
+      await closePasswordReminder(page);
       await page.waitForFunction(() => (window as any).shopSettings?.ALLOW_NEGATIVE_STOCK !== undefined);
       await page.evaluate(() => (window as any).showPage('order'));
       await page.waitForFunction(() => (window as any).products?.length >= 1);

@@ -1,10 +1,11 @@
 /**
  * Browser caches: `LocalStore` (JSON values in local storage: the two big lists, their data
  * versions and the time-limited page lists `TTL_…`) and `IDBCache` (the same big lists in
- * IndexedDB, for shops whose lists are too large for local storage). Nothing here ever
- * throws to its caller.
+ * IndexedDB, for shops whose lists are too large for local storage, each with the data version
+ * and the kind it was kept with). Nothing here ever throws to its caller.
  */
 import { expose } from '../shell/expose';
+import { fromColumns, isColumnList } from '../../shared/columns';
 import { isDesktopApp } from './bridge';
 import { lsRemove, lsRemoveWhere, W } from './win';
 
@@ -100,6 +101,57 @@ const DB_NAME = 'SalesAppCache';
 const STORE = 'cache';
 let opening: Promise<IDBDatabase> | null = null;
 
+/** What the start-up load keeps with a list besides the list itself. */
+export interface ListMeta {
+  /** The service's data version the list matches. */
+  version?: string;
+  /** Products: "1" when the list carries cost prices, "0" when it was built without them. */
+  cost?: '0' | '1';
+  /** "columns" when the list is kept in column form (shared/columns.ts). */
+  form?: 'columns';
+}
+
+/** A record as stored: the value and what was kept with it. */
+export interface CacheEntry extends ListMeta {
+  data: any;
+}
+
+/** Entries read ahead (at page load), handed to the first reader; any write of the key drops them. */
+const early = new Map<string, Promise<CacheEntry | null>>();
+
+function readEntry(key: string): Promise<CacheEntry | null> {
+  return openDb()
+    .then(
+      (db) =>
+        new Promise<CacheEntry | null>((resolve) => {
+          try {
+            const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(key);
+            req.onsuccess = () => {
+              const rec = req.result;
+              if (!rec || typeof rec !== 'object') return resolve(null);
+              if (rec.exp && Date.now() > rec.exp) return resolve(null);
+              const entry: CacheEntry = { data: rec.data ?? null };
+              if (typeof rec.version === 'string') entry.version = rec.version;
+              if (rec.cost === '0' || rec.cost === '1') entry.cost = rec.cost;
+              if (rec.form === 'columns') entry.form = 'columns';
+              resolve(entry);
+            };
+            req.onerror = () => resolve(null);
+          } catch {
+            resolve(null);
+          }
+        }),
+    )
+    .catch(() => null);
+}
+
+/** The records of a kept list, whatever form it was kept in; null when it holds none (`slots`: see fromColumns). */
+export function listOfEntry(entry: CacheEntry | null, slots?: string[]): any[] | null {
+  if (!entry) return null;
+  if (entry.form === 'columns') return isColumnList(entry.data) ? fromColumns(entry.data, slots) : null;
+  return Array.isArray(entry.data) ? entry.data : null;
+}
+
 function openDb(): Promise<IDBDatabase> {
   if (opening) return opening;
   const p = new Promise<IDBDatabase>((resolve, reject) => {
@@ -138,35 +190,38 @@ function withStore(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => void): v
 }
 
 export const IDBCache = {
+  /** The cached value; a list kept in column form comes back as its records. */
   get(key: string): Promise<any> {
-    return openDb()
-      .then(
-        (db) =>
-          new Promise<any>((resolve) => {
-            try {
-              const req = db.transaction(STORE, 'readonly').objectStore(STORE).get(key);
-              req.onsuccess = () => {
-                const rec = req.result;
-                if (!rec || typeof rec !== 'object') return resolve(null);
-                if (rec.exp && Date.now() > rec.exp) return resolve(null);
-                resolve(rec.data ?? null);
-              };
-              req.onerror = () => resolve(null);
-            } catch {
-              resolve(null);
-            }
-          }),
-      )
-      .catch(() => null);
+    return IDBCache.getEntry(key).then((e) => (!e ? null : e.form === 'columns' ? listOfEntry(e) : e.data));
   },
-  set(key: string, data: unknown, seconds?: number): void {
+  /** The record as stored, with the version and kind kept beside the value. */
+  getEntry(key: string): Promise<CacheEntry | null> {
+    const ahead = early.get(key);
+    if (ahead) {
+      early.delete(key);
+      return ahead;
+    }
+    return readEntry(key);
+  },
+  /** Starts reading the record now, for the first `get` or `getEntry` that comes. */
+  prefetch(key: string): void {
+    if (!early.has(key)) early.set(key, readEntry(key));
+  },
+  set(key: string, data: unknown, seconds?: number, meta?: ListMeta): void {
+    early.delete(key);
     const exp = seconds ? Date.now() + seconds * 1000 : 0;
-    withStore('readwrite', (s) => s.put({ data, exp }, key));
+    const rec: Record<string, unknown> = { data, exp };
+    if (meta?.version !== undefined) rec.version = meta.version;
+    if (meta?.cost !== undefined) rec.cost = meta.cost;
+    if (meta?.form !== undefined) rec.form = meta.form;
+    withStore('readwrite', (s) => s.put(rec, key));
   },
   remove(key: string): void {
+    early.delete(key);
     withStore('readwrite', (s) => s.delete(key));
   },
   clear(): void {
+    early.clear();
     withStore('readwrite', (s) => s.clear());
   },
 };

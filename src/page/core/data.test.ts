@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, type SentCall } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, until, type SentCall } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
-import { decodeCompact, onCustomersLoaded, onDataChanged, onStockChanged, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
+import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
 import { app } from './state';
 import { hooks } from './registry';
 
 const w = window as any;
 installSessionLayer();
+cleanCases(_resetDataHooks);
 
 describe('lists and look-ups', () => {
   it('indexes products by code and barcode (a later duplicate wins) and copies imageUrl to image', () => {
     let changed = 0;
-    hooks.productsChanged.add(() => changed++);
+    endOfCase(hooks.productsChanged.add(() => changed++));
     setProducts([
       { sku: 'A', barcode: '111', imageUrl: '/product-images/a.jpg' },
       { sku: 'B', barcode: '111', image: 'own.jpg', imageUrl: 'x' },
@@ -53,6 +54,18 @@ describe('lists and look-ups', () => {
     expect(decodeCompact({ h: ['a', 'b', 'c'], r: [[1, 2], [3, 4, 5, 6]] })).toEqual([{ a: 1, b: 2 }, { a: 3, b: 4, c: 5 }]);
     expect(decodeCompact({ h: ['a'] } as any)).toEqual([]);
   });
+
+  it('products sent in column form come out as the same records, ready for the look-ups', () => {
+    const list = decodeColumns(
+      { n: 2, h: ['sku', 'unit', 'status', 'unitConversions'], c: [['SP1', 'SP2'], { d: ['chai', 'gói'], i: [1, 0] }, { v: 'Active' }, [[{ unit: 'thùng', ratio: 24 }], []]] },
+      PRODUCT_SLOTS,
+    );
+    setProducts(list);
+    expect(app.productBySku.get('SP1')).toMatchObject({ unit: 'gói', status: 'Active', conversions: [{ unit: 'thùng', ratio: 24 }] });
+    expect(app.productBySku.get('SP2')).toMatchObject({ unit: 'chai', conversions: [] });
+    expect(decodeColumns({ n: 3, h: ['sku'], c: [['SP1']] })).toEqual([]);
+    setProducts([]);
+  });
 });
 
 describe('reloads and change hooks', () => {
@@ -84,10 +97,10 @@ describe('reloads and change hooks', () => {
       throw new Error('one bad callback');
     });
     reloadPosProducts(() => order.push('c'));
-    await vi.waitFor(() => expect(release.length).toBe(1));
+    await until(() => expect(release.length).toBe(1));
     expect(calls.filter((c) => c.action === 'getProducts')).toHaveLength(1);
     release[0]();
-    await vi.waitFor(() => expect(order).toEqual(['a', 'b', 'c']));
+    await until(() => expect(order).toEqual(['a', 'b', 'c']));
     expect(app.products.map((p) => p.sku)).toEqual(['P1', 'P2']);
     expect(JSON.parse(localStorage.getItem('products')!)).toHaveLength(2);
   });
@@ -119,7 +132,7 @@ describe('reloads and change hooks', () => {
     w.selectedCustomerId = 'KH9';
     app.allCustomers = [{ id: 1 }];
     const dataHook: string[] = [];
-    hooks.dataChanged.add((a) => dataHook.push(a));
+    endOfCase(hooks.dataChanged.add((a) => dataHook.push(a)));
     onDataChanged('updateCustomer', {});
     onDataChanged('saveCustomerPrice', {});
     vi.advanceTimersByTime(400);

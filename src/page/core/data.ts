@@ -5,6 +5,7 @@
  * the other lists in memory. Both gather calls for 400 ms, so a burst gives one refresh.
  */
 import { expose } from '../shell/expose';
+import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks } from './registry';
 import { app, type Rec } from './state';
@@ -16,6 +17,14 @@ export const HOOK_DEBOUNCE_MS = 400;
 export function decodeCompact(list: { h?: unknown; r?: unknown } | null | undefined): Rec[] {
   return expandCompact(list);
 }
+
+/** Records of a list sent column by column (shared/columns.ts); [] for anything else. */
+export function decodeColumns(list: unknown, slots?: string[]): Rec[] {
+  return isColumnList(list) ? fromColumns(list, slots) : [];
+}
+
+/** Fields `setProducts` gives every product: records made with room for them take them without growing. */
+export const PRODUCT_SLOTS = ['conversions'];
 
 /** Fills `conversions` of one product: entries with a unit name and a ratio above 0. */
 export function _normProductConversions(p: Rec | null | undefined): void {

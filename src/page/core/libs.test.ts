@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, settle } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, until } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { lazyLoadLib, lazyLoadLibs, LIBS, _guardXlsxExport, _resetLibs } from './libs';
@@ -9,6 +9,7 @@ import { app } from './state';
 
 const w = window as any;
 installSessionLayer();
+cleanCases();
 
 describe('library loader', () => {
   let appended: HTMLScriptElement[];
@@ -56,6 +57,10 @@ describe('library loader', () => {
     const lib: any = { writeFile: (_wb: unknown, name: string) => written.push(name) };
     _guardXlsxExport(lib);
     _guardXlsxExport(lib);
+    endOfCase(() => {
+      delete w.hasCap;
+      delete w.capGuard;
+    });
     w.hasCap = (c: string) => c !== 'export';
     const guarded: string[] = [];
     w.capGuard = (c: string) => guarded.push(c);
@@ -65,8 +70,6 @@ describe('library loader', () => {
     w.hasCap = () => true;
     lib.writeFile({}, 'DonHang_2026.xlsx');
     expect(written).toContain('DonHang_2026.xlsx');
-    delete w.hasCap;
-    delete w.capGuard;
   });
 });
 
@@ -84,7 +87,7 @@ describe('promotions and gift rules in memory', () => {
           : { success: true, data: { A: { type: 'percent', value: 10 } } },
     }));
     loadActivePromotions();
-    await settle(5);
+    await landed();
     expect(promoState.activePromotions).toEqual({ A: { type: 'percent', value: 10 } });
     expect(promoState.giftRules.A).toBe(promoState.giftRules.B);
     expect(giftRuleLabel('A')).toBe('Mua 2,5 tặng 1');
@@ -95,10 +98,10 @@ describe('promotions and gift rules in memory', () => {
     promoState.giftRules = { A: { id: 'G' } };
     fakeService(() => ({ body: { success: false, message: 'Lỗi' } }));
     loadGiftRules();
-    await settle(5);
+    await landed();
     fakeService(() => ({ html: '<' }));
     loadGiftRules();
-    await settle(5);
+    await landed();
     expect(promoState.giftRules).toEqual({ A: { id: 'G' } });
   });
 
@@ -107,11 +110,11 @@ describe('promotions and gift rules in memory', () => {
     fakeService(() => new Promise((res) => pending.push(res)));
     loadGiftRules(); // older
     loadGiftRules(); // newer
-    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    await until(() => expect(pending).toHaveLength(2));
     pending[1]({ body: { success: true, data: [{ id: 'NEW', triggers: ['A'] }] } });
-    await settle(5);
+    await landed();
     pending[0]({ body: { success: true, data: [{ id: 'OLD', triggers: ['A'] }] } });
-    await settle(5);
+    await landed();
     expect(promoState.giftRules.A.id).toBe('NEW');
   });
 });

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, settle, type SentCall } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, until, type SentCall } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { handleChangePasswordModal, handleLogin, handleLogout, showChangePasswordModal, tryCredentialLogin, wireLogin, _resetLogin } from './login';
+import { TIER2_DELAY_MS } from './startup';
+import { hooks } from './registry';
 import { app } from './state';
 
 const w = window as any;
@@ -41,6 +43,7 @@ function fakeAuth(saved: { username: string; password: string } | null) {
 const LOGGED_IN = { success: true, data: { token: 'T', username: 'admin', role: 'Admin', employeeName: 'Quản trị viên' } };
 let calls: SentCall[];
 
+cleanCases(_resetLogin);
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
@@ -55,11 +58,11 @@ describe('saved-credential login of the desktop app', () => {
     fakeAuth({ username: 'admin', password: 'pw' });
     calls = fakeService(({ action }) => ({ body: action === 'login' ? LOGGED_IN : { success: true, data: {} } }));
     tryCredentialLogin();
-    await vi.waitFor(() => expect(app.currentUser?.username).toBe('admin'));
+    await until(() => expect(app.currentUser?.username).toBe('admin'));
     expect(calls.filter((c) => c.action === 'login').map((c) => c.data.remember)).toEqual([true]);
     expect([localStorage.getItem('auth_remember'), document.getElementById('main-app')!.classList.contains('hidden')]).toEqual(['1', false]);
     tryCredentialLogin(); // never a second time in the same page
-    await settle(5);
+    await landed();
     expect(calls.filter((c) => c.action === 'login')).toHaveLength(1);
   });
 
@@ -70,7 +73,7 @@ describe('saved-credential login of the desktop app', () => {
     const l = fakeAuth({ username: 'admin', password: 'old' });
     fakeService(() => ({ body: { success: false, message } }));
     tryCredentialLogin();
-    await vi.waitFor(() => expect(document.getElementById('login-error')!.textContent).toBe(shown));
+    await until(() => expect(document.getElementById('login-error')!.textContent).toBe(shown));
     expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
     expect(l).toEqual(log);
   });
@@ -81,7 +84,7 @@ describe('saved-credential login of the desktop app', () => {
     calls = fakeService(() => ({ body: LOGGED_IN }));
     (document.getElementById('login-username') as HTMLInputElement).value = '';
     tryCredentialLogin();
-    await vi.waitFor(() => expect((document.getElementById('login-username') as HTMLInputElement).value).toBe('thungan'));
+    await until(() => expect((document.getElementById('login-username') as HTMLInputElement).value).toBe('thungan'));
     expect((document.getElementById('login-remember') as HTMLInputElement).checked).toBe(true);
     expect(calls).toHaveLength(0);
   });
@@ -98,20 +101,19 @@ describe('the login form', () => {
     (document.getElementById('login-username') as HTMLInputElement).value = ' admin ';
     (document.getElementById('login-password') as HTMLInputElement).value = ' p w ';
     handleLogin();
-    await vi.waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    await until(() => expect(calls.length).toBeGreaterThan(0));
     expect(calls[0].data).toMatchObject({ username: 'admin', password: ' p w ', remember: false });
-    await settle(5);
   });
 
   it('in the desktop app saves the credential when remembered, erases it otherwise', async () => {
     const log = fakeAuth(null);
     fakeService(({ action }) => ({ body: action === 'login' ? LOGGED_IN : { success: true, data: {} } }));
-    for (const remember of [true, false]) {
+    for (const [remember, step] of [[true, 'save:admin:pw'], [false, 'clear']] as const) {
       (document.getElementById('login-username') as HTMLInputElement).value = 'admin';
       (document.getElementById('login-password') as HTMLInputElement).value = 'pw';
       (document.getElementById('login-remember') as HTMLInputElement).checked = remember;
       handleLogin();
-      await settle(5);
+      await until(() => expect(log.at(-1)).toBe(step));
     }
     expect(log).toEqual(['save:admin:pw', 'clear']);
     expect(localStorage.getItem('auth_loggedout')).toBeNull();
@@ -122,7 +124,7 @@ describe('the login form', () => {
     (document.getElementById('login-username') as HTMLInputElement).value = 'admin';
     (document.getElementById('login-password') as HTMLInputElement).value = 'pw';
     handleLogin();
-    await vi.waitFor(() => expect(document.getElementById('login-error')!.textContent).toBe('Lỗi kết nối. Vui lòng thử lại.'));
+    await until(() => expect(document.getElementById('login-error')!.textContent).toBe('Lỗi kết nối. Vui lòng thử lại.'));
     expect((document.getElementById('login-btn') as HTMLButtonElement).disabled).toBe(false);
     expect(document.getElementById('login-btn-text')!.textContent).toBe('Đăng Nhập');
   });
@@ -134,9 +136,46 @@ describe('logout and change password', () => {
     calls = fakeService(() => ({ body: { success: true } }));
     for (const [k, v] of Object.entries({ auth_token: 'T', auth_remember: '1', TTL_orders: '{}', VERSION_PRODUCTS: '3', products: '[]', theme: 'dark', last_active_page: 'orders' })) localStorage.setItem(k, v);
     handleLogout(false);
-    await vi.waitFor(() => expect(document.querySelector('.toast')?.textContent).toContain('Đã đăng xuất'));
+    await until(() => expect(document.querySelector('.toast')?.textContent).toContain('Đã đăng xuất'));
     expect(Object.keys(localStorage).sort()).toEqual(['auth_loggedout', 'last_active_page', 'theme']);
     expect(calls.map((c) => c.action)).toEqual(['logout']);
+    expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it.each([
+    ['before its tier 2 load is sent', false],
+    ['while the tier 2 reply is on its way', true],
+  ])('a logout %s ends the start-up load: no list of that user is asked for or kept', async (_t, tier2Sent) => {
+    vi.useFakeTimers();
+    app.products = [];
+    let tier1Landed = false;
+    endOfCase(hooks.afterLogin.add(() => (tier1Landed = true)));
+    let tier2Reply: (v: unknown) => void = () => {};
+    let logoutReply: (v: unknown) => void = () => {};
+    const lists = { success: true, data: { versions: { PRODUCTS: 2 }, productsCompact: { h: ['sku'], r: [['P1']] } } };
+    calls = fakeService(({ action }) => {
+      if (action === 'login') return { body: LOGGED_IN };
+      if (action === 'getInitialDataTier2') return new Promise((res) => (tier2Reply = () => res({ body: lists })));
+      if (action === 'logout') return new Promise((res) => (logoutReply = () => res({ body: { success: true } })));
+      return { body: { success: true, data: {} } };
+    });
+    (document.getElementById('login-username') as HTMLInputElement).value = 'admin';
+    (document.getElementById('login-password') as HTMLInputElement).value = 'pw';
+    handleLogin();
+    // the login reply and then the tier 1 reply land; tier 2 is due a moment later
+    await vi.advanceTimersByTimeAsync(TIER2_DELAY_MS - 1);
+    expect([tier1Landed, calls.map((c) => c.action)]).toEqual([true, ['login', 'getInitialData']]);
+    if (tier2Sent) {
+      await vi.advanceTimersByTimeAsync(TIER2_DELAY_MS);
+      expect(calls.at(-1)!.action).toBe('getInitialDataTier2');
+    }
+    handleLogout(false);
+    await vi.advanceTimersByTimeAsync(10_000); // a slow logout reply
+    tier2Reply(null);
+    logoutReply(null);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls.map((c) => c.action)).toEqual(tier2Sent ? ['login', 'getInitialData', 'getInitialDataTier2', 'logout'] : ['login', 'getInitialData', 'logout']);
+    expect([app.products, localStorage.getItem('products'), localStorage.getItem('VERSION_PRODUCTS')]).toEqual([[], null, null]);
     expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
   });
 
@@ -157,7 +196,7 @@ describe('logout and change password', () => {
     expect(fill('old-pass', 'abcdef', 'abcdeg')).toBe('Mật khẩu xác nhận không khớp');
     expect(calls).toHaveLength(0);
     fill('old-pass', 'abcdef', 'abcdef');
-    await vi.waitFor(() => expect(log).toEqual(['save:Admin:abcdef']));
+    await until(() => expect(log).toEqual(['save:Admin:abcdef']));
     expect(sessionStorage.getItem('auth_token')).toBe('NEW');
     expect(document.getElementById('change-password-modal')).toBeNull();
   });

@@ -12,7 +12,7 @@ import { hooks } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
-import { onLoginSuccess } from './startup';
+import { onLoginSuccess, stopStartupLoad } from './startup';
 import { byId, callObj, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
 import type { AppAuth } from '../../shared/bridge';
 
@@ -223,6 +223,8 @@ hooks.afterLogout.add(() => {
 
 export function handleLogout(forget = false): void {
   closeUserDropdown();
+  // Nothing more of this user's start-up load is asked for while the logout is on its way.
+  stopStartupLoad();
   const auth = appAuth();
   const go = () => {
     let done = false;

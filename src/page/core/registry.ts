@@ -22,8 +22,13 @@ type Fn<A extends unknown[]> = (...args: A) => void;
 function hookList<A extends unknown[]>() {
   const list: Fn<A>[] = [];
   return {
-    add(fn: Fn<A>) {
+    /** Adds a step; returns what takes it out again. */
+    add(fn: Fn<A>): () => void {
       list.push(fn);
+      return () => {
+        const i = list.indexOf(fn);
+        if (i >= 0) list.splice(i, 1);
+      };
     },
     run(...args: A) {
       for (const fn of [...list]) {

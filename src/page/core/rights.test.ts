@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from './test-helpers';
 import { applyPermissions, canDo, canViewImportPrice, capGuard, hasCap, roleBadgeHtml, roleLabel, userBaseRole } from './rights';
 import { app } from './state';
 
@@ -9,6 +10,7 @@ const as = (role: string, perms: Record<string, unknown>, extra: Record<string, 
   app.userPermissions = perms;
 };
 
+cleanCases();
 beforeEach(() => {
   document.body.className = '';
   document.body.innerHTML = '<div id="toast-container"></div>';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeService, settle } from './test-helpers';
+import { cleanCases, fakeService, landed } from './test-helpers';
 import './transport';
 import { clearSessionToken, createSessionBuilder, getSessionToken, installSessionLayer, setSessionToken } from './session';
 import { _qtApi } from './transport';
@@ -19,6 +19,7 @@ function loginMarkup() {
     <div id="main-app"></div>`;
 }
 
+cleanCases();
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
@@ -50,7 +51,7 @@ describe('the session layer', () => {
     w.google.script.run.getProductBySku('SP001');
     w.google.script.run.cancelOrders(['A', 'B']);
     w.google.script.run.getCurrentUser();
-    await settle();
+    await landed();
     expect(calls.map((c) => [c.action, c.data, c.auth])).toEqual([
       ['getX', { _token: 'tok' }, 'Bearer tok'],
       ['getProductBySku', { _payload: 'SP001', _token: 'tok' }, 'Bearer tok'],
@@ -64,7 +65,7 @@ describe('the session layer', () => {
     const seen: string[] = [];
     createSessionBuilder().withFailureHandler(() => seen.push('first')).getA();
     createSessionBuilder().getB();
-    await settle(5);
+    await landed();
     expect(seen).toEqual(['first']);
   });
 
@@ -79,7 +80,7 @@ describe('the session layer', () => {
       () => (state = 'resolved'),
       () => (state = 'rejected'),
     );
-    await settle(5);
+    await landed();
     expect(state).toBe('pending');
     expect([localStorage.getItem('auth_token'), localStorage.getItem('auth_remember')]).toEqual([null, null]);
     expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
@@ -94,7 +95,7 @@ describe('the session layer', () => {
     (document.getElementById('login-username') as HTMLInputElement).value = 'thungan';
     (document.getElementById('login-password') as HTMLInputElement).value = 'abc';
     w.google.script.run.withSuccessHandler(() => {}).getDataVersions();
-    await settle(5);
+    await landed();
     expect((document.getElementById('login-username') as HTMLInputElement).value).toBe('thungan');
     expect((document.getElementById('login-password') as HTMLInputElement).value).toBe('abc');
     expect(document.getElementById('login-error')!.classList.contains('hidden')).toBe(true);
@@ -105,7 +106,7 @@ describe('the session layer', () => {
     sessionStorage.setItem('auth_token', 'x');
     let ran = false;
     w.google.script.run.withSuccessHandler(() => (ran = true)).getOrders();
-    await settle(5);
+    await landed();
     expect([ran, sessionStorage.getItem('auth_token')]).toEqual([false, null]);
     expect(document.getElementById('login-screen')!.classList.contains('hidden')).toBe(false);
   });

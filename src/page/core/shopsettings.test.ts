@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from './test-helpers';
 
 const calls: { action: string; data: any }[] = [];
 let answer: (action: string, data: any) => Promise<any> = () => Promise.resolve({});
@@ -12,6 +13,8 @@ vi.mock('./transport', () => ({
 
 const { loadShopSettings, saveShopSetting } = await import('./shopsettings');
 const { app } = await import('./state');
+
+cleanCases();
 
 describe('shop settings on the page', () => {
   beforeEach(() => {

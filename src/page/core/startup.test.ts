@@ -1,19 +1,25 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeService, settle } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, until } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
-import { LocalStore, LOCAL_MAX_CHARS } from './caches';
-import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, loadAppDataTier2, onLoginSuccess, startState } from './startup';
+import { IDBCache, LocalStore, LOCAL_MAX_CHARS } from './caches';
+import { fakeIndexedDB } from './fake-idb';
+import { toColumns } from '../../shared/columns';
+import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, loadAppDataTier2, onLoginSuccess, startState, stopStartupLoad, TIER2_DELAY_MS } from './startup';
 import { app } from './state';
 import { hooks } from './registry';
 
 const w = window as any;
 installSessionLayer();
+const idb = fakeIndexedDB();
+w.indexedDB = idb;
 
+cleanCases(stopStartupLoad);
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
+  idb.reset();
 });
 
 describe('LocalStore', () => {
@@ -77,16 +83,16 @@ describe('tier 1 flags and tier 2 lists', () => {
     localStorage.setItem(COST_VIEW_KEY, '0');
     fakeService(() => reply({ PRODUCTS: '4', CUSTOMERS: '9' }));
     loadAppDataTier2();
-    await settle(5);
+    await landed();
     expect([app.products[0].sku, app.allCustomers[0].id]).toEqual(['OLD', 'OLDC']);
     fakeService(() => reply(undefined));
     loadAppDataTier2();
-    await settle(5);
+    await landed();
     expect([app.products[0].sku, app.allCustomers[0].id]).toEqual(['N1', 'K1']);
     expect(JSON.parse(localStorage.getItem('products')!)[0].sku).toBe('N1');
     fakeService(() => reply({ PRODUCTS: 5, CUSTOMERS: 10 }));
     loadAppDataTier2();
-    await settle(5);
+    await landed();
     expect([localStorage.getItem('VERSION_PRODUCTS'), localStorage.getItem('VERSION_CUSTOMERS')]).toEqual(['5', '10']);
   });
 });
@@ -109,7 +115,7 @@ describe('the product list follows who may see cost prices', () => {
     localStorage.setItem(COST_VIEW_KEY, kept);
     fakeService(() => ({ body: { success: true, data: { versions: { PRODUCTS: '4' }, productsCompact: { h: ['sku'], r: [['NEW']] } } } }));
     loadAppDataTier2();
-    await settle(5);
+    await landed();
     expect(app.products[0].sku).toBe(replaced ? 'NEW' : 'OLD');
     if (replaced) expect(localStorage.getItem(COST_VIEW_KEY)).toBe(kept === '1' ? '0' : '1');
     app.currentUser = null;
@@ -131,6 +137,7 @@ describe('after login', () => {
       opened.push(name);
       localStorage.setItem('last_active_page', name);
     };
+    endOfCase(() => delete w.showPage);
     const calls = fakeService(({ action }) =>
       action === 'getInitialData'
         ? { body: { success: true, data: { permissions: { capList: [], roleInfo: { id: 'Cashier', name: 'Thu ngân', base: 'Cashier' } }, orderStatuses: ['Pending', 'Completed', 'Cancelled', 'Shipping'] } } }
@@ -141,14 +148,13 @@ describe('after login', () => {
     expect(document.getElementById('main-app')!.classList.contains('hidden')).toBe(false);
     expect([document.getElementById('user-avatar')!.textContent, document.getElementById('user-role-display')!.textContent]).toEqual(['L', 'Thu ngân']);
     expect(opened).toEqual(['dashboard', 'purchases']);
-    await settle(80);
-    expect(calls.map((c) => c.action)).toEqual(['getInitialData', 'getInitialDataTier2']);
+    await until(() => expect(calls.map((c) => c.action)).toEqual(['getInitialData', 'getInitialDataTier2']));
     expect(w.orderStatusConfig).toEqual(['Pending', 'Completed', 'Cancelled', 'Shipping']);
     expect(localStorage.getItem('last_active_page')).toBe('purchases');
-    delete w.showPage;
   });
 
   it('a login screen shown meanwhile drops the rest of the start-up load', async () => {
+    vi.useFakeTimers();
     document.body.innerHTML = '<div id="login-screen"></div><div id="main-app"></div><section id="page-dashboard"></section>';
     app.userPermissions = {};
     let answer: (v: unknown) => void = () => {};
@@ -158,11 +164,178 @@ describe('after login', () => {
         : { body: { success: true, data: { versions: {} } } },
     );
     onLoginSuccess({ username: 'thungan1', role: 'Cashier' });
-    await settle(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((c) => c.action)).toEqual(['getInitialData']);
     hooks.afterLogout.run(); // logout or a session that ran out
     answer(null);
-    await settle(80);
+    await vi.advanceTimersByTimeAsync(TIER2_DELAY_MS * 10);
     expect(calls.map((c) => c.action)).toEqual(['getInitialData']);
     expect(app.userPermissions).toEqual({});
+  });
+});
+
+// ── lists kept by an earlier login ─────────────────────────────────────────
+
+interface Who {
+  user: Record<string, string>;
+  permissions: { capList: string[]; roleInfo: Record<string, string> };
+  seesCost: boolean;
+}
+const OWNER: Who = { user: { username: 'chu', role: 'Admin' }, permissions: { capList: [], roleInfo: { id: 'Admin', base: 'Admin' } }, seesCost: true };
+const MANAGER: Who = { user: { username: 'quanly', role: 'Manager', baseRole: 'Manager' }, permissions: { capList: ['view_cost'], roleInfo: { id: 'Manager', base: 'Manager' } }, seesCost: true };
+const CASHIER: Who = { user: { username: 'thungan', role: 'Cashier' }, permissions: { capList: [], roleInfo: { id: 'Cashier', base: 'Cashier' } }, seesCost: false };
+
+const productRows = (cost: boolean) => ({
+  h: ['sku', 'name', 'price', 'unitConversions', ...(cost ? ['importPrice'] : [])],
+  r: [
+    ['SP1', 'Nước mắm Nam Ngư 500ml', 25000, [{ unit: 'thùng', ratio: 24 }], ...(cost ? [18000] : [])],
+    ['SP2', 'Mì Hảo Hảo', 4500, [], ...(cost ? [3000] : [])],
+  ],
+});
+const customerRows = { h: ['id', 'name'], r: [['KH1', 'Nguyễn Thị Hoa']] };
+
+/** What an earlier login left: the two lists in IndexedDB with their versions, and the versions in local storage. */
+async function keptByEarlierLogin(opts: { cost: '0' | '1'; productsVersion?: string; lsProductsVersion?: string }) {
+  const version = opts.productsVersion ?? '7';
+  IDBCache.set('products', toColumns(productRows(opts.cost === '1')), 604_800, { version, cost: opts.cost, form: 'columns' });
+  IDBCache.set('customers', toColumns(customerRows), 604_800, { version: '3', form: 'columns' });
+  localStorage.setItem('VERSION_PRODUCTS', opts.lsProductsVersion ?? version);
+  localStorage.setItem('VERSION_CUSTOMERS', '3');
+  localStorage.setItem(COST_VIEW_KEY, opts.cost);
+  await landed();
+}
+
+/**
+ * A fake service answering tier 2 as the real one: "unchanged" for a list held at its current
+ * version (products only when of the user's kind), else the list in column form.
+ */
+function serviceFor(who: Who, current = { PRODUCTS: '7', CUSTOMERS: '3' }, atTier2: () => void = () => {}) {
+  return fakeService(({ action, data }) => {
+    if (action === 'getInitialData') return { body: { success: true, data: { permissions: who.permissions } } };
+    if (action !== 'getInitialDataTier2') return { body: { success: true, data: null } };
+    atTier2();
+    const out: Record<string, unknown> = { versions: current };
+    if (data.versions?.PRODUCTS === current.PRODUCTS && data.productsCost === who.seesCost) out.productsUnchanged = true;
+    else out.productsColumns = toColumns(productRows(who.seesCost));
+    if (data.versions?.CUSTOMERS === current.CUSTOMERS) out.customersUnchanged = true;
+    else out.customersColumns = toColumns(customerRows);
+    return { body: { success: true, data: out } };
+  });
+}
+
+function startFrame() {
+  document.body.innerHTML = '<div id="login-screen"></div><div id="main-app" class="hidden"></div><section id="page-dashboard"></section>';
+  app.products = [];
+  app.allCustomers = [];
+  app.userPermissions = {};
+  endOfCase(() => {
+    app.currentUser = null;
+    app.userPermissions = {};
+  });
+}
+
+/** Every product list that reached memory, as the cost prices it carried. */
+function watchProductLists(): boolean[] {
+  const seen: boolean[] = [];
+  endOfCase(hooks.productsChanged.add(() => seen.push(app.products.some((p) => p.importPrice !== undefined))));
+  return seen;
+}
+
+const tier2Call = (calls: { action: string; data: any }[]) => calls.find((c) => c.action === 'getInitialDataTier2');
+
+describe('a later login: the kept lists at once, and the service asked only whether they changed', () => {
+  // [who, kind of the kept product list, painted before tier 2, versions said to be held, products in the end with cost]
+  it.each([
+    ['the owner, a list with cost prices', OWNER, '1', true, { PRODUCTS: '7', CUSTOMERS: '3' }],
+    ['a manager who may see cost, the same list (after the tier 1 rights)', MANAGER, '1', true, { PRODUCTS: '7', CUSTOMERS: '3' }],
+    ['a cashier, the owner\'s list with cost prices', CASHIER, '1', false, { CUSTOMERS: '3' }],
+    ['the owner, a list a cashier left', OWNER, '0', true, { CUSTOMERS: '3' }],
+  ] as [string, Who, '0' | '1', boolean, { PRODUCTS?: string; CUSTOMERS: string }][])('%s', async (_t, who, kind, painted, held) => {
+    startFrame();
+    await keptByEarlierLogin({ cost: kind });
+    const seen = watchProductLists();
+    let before: boolean[] = [];
+    const calls = serviceFor(who, undefined, () => (before = seen.slice()));
+    onLoginSuccess(who.user);
+    await until(() => expect(tier2Call(calls)).toBeDefined());
+    const ask = tier2Call(calls)!.data;
+    expect(ask.columns).toBe(true);
+    expect(ask.versions).toEqual(held);
+    expect(ask.productsCost).toBe(held.PRODUCTS ? who.seesCost : undefined);
+    // Before tier 2: the kept list in memory when this user may hold it; cost prices never for one who may not.
+    expect(before.length > 0).toBe(painted);
+    if (!who.seesCost) expect(seen).not.toContain(true);
+    await landed();
+    expect(app.products.map((p) => p.sku)).toEqual(['SP1', 'SP2']);
+    expect(app.products.every((p) => (p.importPrice !== undefined) === who.seesCost)).toBe(true);
+    expect(app.productBySku.get('SP1')!.conversions).toEqual([{ unit: 'thùng', ratio: 24 }]);
+    expect(app.allCustomers.map((c) => c.name)).toEqual(['Nguyễn Thị Hoa']);
+    expect(localStorage.getItem(COST_VIEW_KEY)).toBe(who.seesCost ? '1' : '0');
+    // A list sent again is kept again, with its version and kind.
+    if (!held.PRODUCTS) await until(() => expect(idb.records('cache').get('products')).toMatchObject({ version: '7', cost: who.seesCost ? '1' : '0', form: 'columns' }));
+  });
+
+  it.each([
+    ['a sale made here since (the cached version "0")', { lsProductsVersion: '0' }],
+    ['a newer list whose copy did not reach IndexedDB', { lsProductsVersion: '8' }],
+  ])('a kept list is painted but not vouched for after %s', async (_t, opts) => {
+    startFrame();
+    await keptByEarlierLogin({ cost: '1', ...opts });
+    let painted: unknown[] = [];
+    const calls = serviceFor(OWNER, { PRODUCTS: '8', CUSTOMERS: '3' }, () => (painted = app.products));
+    onLoginSuccess(OWNER.user);
+    await until(() => expect(tier2Call(calls)).toBeDefined());
+    expect(tier2Call(calls)!.data.versions).toEqual({ CUSTOMERS: '3' });
+    expect(painted).toHaveLength(2);
+    await landed();
+    // The list the service sent replaces the painted one, though local storage already read "8".
+    expect(app.products).not.toBe(painted);
+    expect(localStorage.getItem('VERSION_PRODUCTS')).toBe('8');
+  });
+
+  it('a list sent though the page said it held it replaces it; a list this user is not sent goes', async () => {
+    startFrame();
+    await keptByEarlierLogin({ cost: '1' });
+    let customersBefore = 0;
+    const calls = fakeService(({ action }) => {
+      if (action === 'getInitialData') return { body: { success: true, data: { permissions: OWNER.permissions } } };
+      if (action !== 'getInitialDataTier2') return { body: { success: true, data: null } };
+      customersBefore = app.allCustomers.length;
+      return { body: { success: true, data: { versions: { PRODUCTS: '7', CUSTOMERS: '3' }, productsColumns: toColumns({ h: ['sku'], r: [['SP9']] }) } } };
+    });
+    onLoginSuccess(OWNER.user);
+    await until(() => expect(tier2Call(calls)).toBeDefined());
+    expect(tier2Call(calls)!.data.versions).toEqual({ PRODUCTS: '7', CUSTOMERS: '3' });
+    expect(customersBefore).toBe(1);
+    await landed();
+    expect(app.products.map((p) => p.sku)).toEqual(['SP9']);
+    expect(app.allCustomers).toEqual([]);
+  });
+
+  it('a list left in memory by the user before goes at login until this user may see cost prices', async () => {
+    startFrame();
+    app.products = [{ sku: 'SP1', importPrice: 18000 }];
+    localStorage.setItem(COST_VIEW_KEY, '1');
+    const calls = serviceFor(CASHIER);
+    onLoginSuccess(CASHIER.user);
+    expect(app.products).toEqual([]);
+    await until(() => expect(tier2Call(calls)).toBeDefined());
+    await landed();
+    expect(app.products.some((p) => p.importPrice !== undefined)).toBe(false);
+  });
+});
+
+describe('IDBCache', () => {
+  it('a read started ahead gives way to a later write; a list kept in columns reads back as records', async () => {
+    IDBCache.set('products', toColumns({ h: ['sku'], r: [['OLD']] }), 60, { version: '1', form: 'columns' });
+    await landed();
+    IDBCache.prefetch('products');
+    IDBCache.set('products', toColumns({ h: ['sku', 'name'], r: [['NEW', 'Mới']] }), 60, { version: '2', cost: '0', form: 'columns' });
+    expect(await IDBCache.get('products')).toEqual([{ sku: 'NEW', name: 'Mới' }]);
+    expect(await IDBCache.getEntry('products')).toMatchObject({ version: '2', cost: '0', form: 'columns' });
+    IDBCache.prefetch('customers');
+    IDBCache.remove('products');
+    expect(await IDBCache.getEntry('products')).toBeNull();
+    expect(await IDBCache.getEntry('customers')).toBeNull();
   });
 });

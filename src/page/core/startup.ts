@@ -2,12 +2,15 @@
  * From a blank window to a working application: the start-up decision (remembered session,
  * saved credential or login screen), what happens once a user is in, and the two-tier data
  * load: tier 1 (settings, permissions, dashboard) at once, painted over whatever the caches
- * hold, then tier 2 (products and customers as compact lists) 50 ms after its reply.
+ * hold, then tier 2 (products and customers in column form) 50 ms after its reply. Tier 2
+ * says which versions of the lists the page already holds, and the service sends only the
+ * lists that changed.
  */
 import { expose } from '../shell/expose';
 import { showToast, toggleLoading } from '../shell/toast';
-import { IDBCache, LocalStore } from './caches';
-import { decodeCompact, onCustomersLoaded, setCustomers, setProducts, fillCustomerSelect } from './data';
+import { isColumnList } from '../../shared/columns';
+import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
+import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
 import { hooks } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
@@ -115,26 +118,171 @@ export function openPage(name: string): void {
   hooks.pageShown.run(name);
 }
 
+// ── the lists kept in the caches ─────────────────────────────────────────
+
+type CostKind = '0' | '1';
+
+/**
+ * A list in memory as the caches or tier 2 gave it, with the data version it matches and, for
+ * products, whether it carries cost prices. Tier 2 tells the service that the page holds that
+ * version only while the list in memory is still this one and the cached version is still the
+ * one kept with it: a "0" written after a change made here, or any other writer of the list,
+ * ends that.
+ */
+interface HeldList {
+  list: Rec[] | null;
+  version: string;
+  cost: string | null;
+}
+const held: Record<'products' | 'customers', HeldList> = {
+  products: { list: null, version: '', cost: null },
+  customers: { list: null, version: '', cost: null },
+};
+
+function hold(which: 'products' | 'customers', list: Rec[], version: unknown, cost: string | null = null): void {
+  held[which] = { list, version: version === undefined || version === null ? '' : String(version), cost };
+}
+
+/** The recorded kind of the product list in memory ("1" with cost prices), or null when unknown. */
+function productsKind(): string | null {
+  const h = held.products;
+  return h.list === app.products && h.cost ? h.cost : lsGet(COST_VIEW_KEY);
+}
+
+/** The version of the list in memory when it came from the caches or tier 2, else the cached version. */
+function versionInMemory(which: 'products' | 'customers', cached: string | null): string | null {
+  const h = held[which];
+  return h.list && h.list === (which === 'products' ? app.products : app.allCustomers) ? h.version : cached;
+}
+
+/** The version the page may say it holds for that list, or '' when it holds none it can vouch for. */
+function heldVersion(which: 'products' | 'customers', type: 'PRODUCTS' | 'CUSTOMERS', inMemory: Rec[]): string {
+  const h = held[which];
+  if (!h.list || h.list !== inMemory) return '';
+  if (!h.version || h.version === '0' || h.version !== LocalStore.getVersion(type)) return '';
+  return h.version;
+}
+
+// A product list that may carry cost prices reaches memory only once this login's rights say
+// the user may see them: at once for the owner, after the tier 1 reply for everyone else.
+let rightsSeq = 0;
+let afterRights: { seq: number; steps: (() => void)[] } = { seq: 0, steps: [] };
+
+function costAllowed(seq: number): boolean | null {
+  if (app.currentUser?.role === 'Admin') return true;
+  return rightsSeq === seq ? canViewImportPrice() : null;
+}
+
+function whenMayHold(seq: number, kind: string | null, step: () => void): void {
+  if (kind === '0') return step();
+  const now = costAllowed(seq);
+  if (now !== null) {
+    if (now) step();
+    return;
+  }
+  if (afterRights.seq !== seq) afterRights = { seq, steps: [] };
+  afterRights.steps.push(step);
+}
+
+/** This login's rights are in (or, `known` false, will not come: tier 1 failed). */
+function rightsKnown(seq: number, known: boolean): void {
+  if (known) rightsSeq = seq;
+  const waiting = afterRights;
+  afterRights = { seq: 0, steps: [] };
+  if (waiting.seq !== seq || seq !== loadSeq || costAllowed(seq) !== true) return;
+  for (const step of waiting.steps) step();
+}
+
+/**
+ * Longest wait of tier 2 for the lists being read from IndexedDB: it sends the versions of the
+ * lists the page then holds, so that an unchanged list is not sent again.
+ */
+export const PAINT_WAIT_MS = 2000;
+let cachePaint: { seq: number; done: boolean; promise: Promise<unknown> } | null = null;
+let paintWaitTimer: ReturnType<typeof setTimeout> | null = null;
+
+function afterCachePaint(seq: number, fn: () => void): void {
+  const painted = cachePaint;
+  if (!painted || painted.seq !== seq || painted.done) return fn();
+  let gone = false;
+  const go = () => {
+    if (gone) return;
+    gone = true;
+    if (paintWaitTimer) clearTimeout(paintWaitTimer);
+    paintWaitTimer = null;
+    if (seq === loadSeq) fn();
+  };
+  paintWaitTimer = setTimeout(go, PAINT_WAIT_MS);
+  painted.promise.then(go);
+}
+
 // ── tier 1 ───────────────────────────────────────────────────────────────
 
-function paintFromCaches(): void {
+/**
+ * Draws at once what the caches hold: the dashboard, and the two lists from local storage or,
+ * for a shop whose lists are too large for it, from IndexedDB (read when the page loaded).
+ */
+function paintFromCaches(seq: number): void {
   const dash = LocalStore.getTTL('dashboard');
   if (dash) {
     W().dashboardPreloaded = true;
     callWin('renderDashboardData', dash);
   }
+  // What an earlier session of this page left in memory goes too, unless this user may see it.
+  if (app.products.length && productsKind() !== '0' && costAllowed(seq) !== true) {
+    setProducts([]);
+    hold('products', app.products, '');
+  }
+  const reads: Promise<void>[] = [];
   const products = LocalStore.get('products');
-  if (Array.isArray(products) && products.length) setProducts(products);
-  else
-    IDBCache.get('products').then((list) => {
-      if (Array.isArray(list) && list.length && !app.products.length) setProducts(list);
+  if (Array.isArray(products) && products.length) {
+    const kind = lsGet(COST_VIEW_KEY);
+    const version = LocalStore.getVersion('PRODUCTS');
+    whenMayHold(seq, kind, () => {
+      setProducts(products);
+      hold('products', app.products, version, kind);
     });
+  } else
+    reads.push(
+      IDBCache.getEntry('products').then((entry) => {
+        if (entry) paintProductsEntry(seq, entry);
+      }),
+    );
   const customers = LocalStore.get('customers');
-  if (customers) onCustomersLoaded(customers);
-  else
-    IDBCache.get('customers').then((list) => {
-      if (Array.isArray(list) && list.length && !app.allCustomers.length) onCustomersLoaded(list);
-    });
+  if (customers) {
+    onCustomersLoaded(customers);
+    hold('customers', app.allCustomers, LocalStore.getVersion('CUSTOMERS'));
+  } else
+    reads.push(
+      IDBCache.getEntry('customers').then((entry) => {
+        if (entry) paintCustomersEntry(seq, entry);
+      }),
+    );
+  if (!reads.length) return;
+  const painted = { seq, done: false, promise: Promise.all(reads).catch(() => {}) };
+  painted.promise.then(() => (painted.done = true));
+  cachePaint = painted;
+}
+
+/** IndexedDB copies fill only lists still empty when they arrive. */
+function paintProductsEntry(seq: number, entry: CacheEntry): void {
+  if (seq !== loadSeq) return;
+  const kind = entry.cost ?? null;
+  whenMayHold(seq, kind, () => {
+    if (seq !== loadSeq || app.products.length) return;
+    const list = listOfEntry(entry, PRODUCT_SLOTS);
+    if (!list || !list.length) return;
+    setProducts(list);
+    hold('products', app.products, entry.version, kind);
+  });
+}
+
+function paintCustomersEntry(seq: number, entry: CacheEntry): void {
+  if (seq !== loadSeq || app.allCustomers.length) return;
+  const list = listOfEntry(entry);
+  if (!list || !list.length) return;
+  onCustomersLoaded(list);
+  hold('customers', app.allCustomers, entry.version);
 }
 
 const truthyUnlessFalse = (v: unknown) => v !== false;
@@ -191,7 +339,9 @@ function applyTier1(d: Rec): void {
     W().dashboardPreloaded = true;
     callWin('renderDashboardData', d.dashboard);
     LocalStore.setTTL('dashboard', d.dashboard, 600);
-    setTimeout(() => {
+    if (chartsTimer) clearTimeout(chartsTimer);
+    chartsTimer = setTimeout(() => {
+      chartsTimer = null;
       if (isShown(byId('page-dashboard'))) callWin('loadDashboardCharts', d.dashboard);
     }, 200);
   }
@@ -218,17 +368,24 @@ function applyTier1(d: Rec): void {
 
 let loadSeq = 0;
 let tier2Timer: ReturnType<typeof setTimeout> | null = null;
+let chartsTimer: ReturnType<typeof setTimeout> | null = null;
 
-// The login screen ends what the start-up load of the user before still had coming.
-hooks.afterLogout.add(() => {
+/**
+ * Ends what the start-up load of the user signed in still had coming: the tier 2 load not yet
+ * sent, replies still on their way (dropped when they land), the dashboard charts and the
+ * backup check. A logout runs it at once; the login screen runs it too (a session that ran out).
+ */
+export function stopStartupLoad(): void {
   loadSeq++;
-  if (tier2Timer) clearTimeout(tier2Timer);
-  tier2Timer = null;
-});
+  for (const t of [tier2Timer, chartsTimer, backupTimer, paintWaitTimer]) if (t) clearTimeout(t);
+  tier2Timer = chartsTimer = backupTimer = paintWaitTimer = null;
+}
+
+hooks.afterLogout.add(stopStartupLoad);
 
 export function loadAppData(): void {
   const seq = ++loadSeq;
-  paintFromCaches();
+  paintFromCaches(seq);
   toggleLoading(true, 'Đang tải dữ liệu...');
   run()
     .withSuccessHandler((r: any) => {
@@ -236,19 +393,23 @@ export function loadAppData(): void {
       if (seq !== loadSeq) return;
       if (r && r.success && r.data) {
         applyTier1(r.data);
+        rightsKnown(seq, true);
         hooks.afterLogin.run();
         if (tier2Timer) clearTimeout(tier2Timer);
         tier2Timer = setTimeout(() => {
           tier2Timer = null;
-          loadAppDataTier2();
+          afterCachePaint(seq, loadAppDataTier2);
         }, TIER2_DELAY_MS);
       } else {
+        rightsKnown(seq, false);
         afterTier1Failure();
       }
     })
     .withFailureHandler(() => {
       toggleLoading(false);
-      if (seq === loadSeq) afterTier1Failure();
+      if (seq !== loadSeq) return;
+      rightsKnown(seq, false);
+      afterTier1Failure();
     })
     .getInitialData({});
   openPage('dashboard');
@@ -275,35 +436,79 @@ export function cacheNeedsReplace(cachedVersion: unknown, serverVersion: unknown
 // ── tier 2 ───────────────────────────────────────────────────────────────
 
 export function loadAppDataTier2(): void {
+  const seq = loadSeq;
   const cachedP = lsGet('VERSION_PRODUCTS');
   const cachedC = lsGet('VERSION_CUSTOMERS');
+  const view: CostKind = canViewImportPrice() ? '1' : '0';
+  // The lists held of this user's kind, by the version they match: the service then answers
+  // "unchanged" for them instead of sending them again. The lists come column by column.
+  const heldP = productsKind() === view ? heldVersion('products', 'PRODUCTS', app.products) : '';
+  const heldC = heldVersion('customers', 'CUSTOMERS', app.allCustomers);
+  const ask: Rec = { columns: true };
+  if (heldP || heldC) {
+    ask.versions = {};
+    if (heldP) {
+      ask.versions.PRODUCTS = heldP;
+      ask.productsCost = view === '1';
+    }
+    if (heldC) ask.versions.CUSTOMERS = heldC;
+  }
   run()
     .withSuccessHandler((r: any) => {
-      if (!r || !r.success || !r.data) return;
+      if (seq !== loadSeq || !r || !r.success || !r.data) return;
       const d = r.data;
       const versions = d.versions || {};
-      const products = d.productsCompact ? decodeCompact(d.productsCompact) : Array.isArray(d.products) ? d.products : null;
-      const customers = d.customersCompact ? decodeCompact(d.customersCompact) : Array.isArray(d.customers) ? d.customers : null;
-      const view = canViewImportPrice() ? '1' : '0';
-      const otherView = lsGet(COST_VIEW_KEY) !== view;
-      if (products && (otherView || cacheNeedsReplace(cachedP, versions.PRODUCTS) || !app.products.length)) {
-        setProducts(products);
-        lsSet(COST_VIEW_KEY, view);
-        LocalStore.set('products', app.products);
-        const kept = app.products;
-        whenIdle(() => IDBCache.set('products', kept, LIST_CACHE_SECONDS));
-        if (versions.PRODUCTS !== undefined && versions.PRODUCTS !== null) LocalStore.setVersion('PRODUCTS', String(versions.PRODUCTS));
-      }
-      if (customers && (cacheNeedsReplace(cachedC, versions.CUSTOMERS) || !app.allCustomers.length)) {
-        onCustomersLoaded(customers);
-        LocalStore.set('customers', customers);
-        whenIdle(() => IDBCache.set('customers', customers, LIST_CACHE_SECONDS));
-        if (versions.CUSTOMERS !== undefined && versions.CUSTOMERS !== null) LocalStore.setVersion('CUSTOMERS', String(versions.CUSTOMERS));
-      }
+      const productColumns = isColumnList(d.productsColumns) ? d.productsColumns : null;
+      const customerColumns = isColumnList(d.customersColumns) ? d.customersColumns : null;
+      const products = productColumns ? decodeColumns(productColumns, PRODUCT_SLOTS) : d.productsCompact ? decodeCompact(d.productsCompact) : Array.isArray(d.products) ? d.products : null;
+      const customers = customerColumns ? decodeColumns(customerColumns) : d.customersCompact ? decodeCompact(d.customersCompact) : Array.isArray(d.customers) ? d.customers : null;
+      if (products) {
+        // A list sent although the page said it held one is the service's answer: it replaces.
+        if (heldP || productsKind() !== view || cacheNeedsReplace(versionInMemory('products', cachedP), versions.PRODUCTS) || !app.products.length) {
+          setProducts(products);
+          lsSet(COST_VIEW_KEY, view);
+          LocalStore.set('products', app.products);
+          keepList('products', productColumns ?? app.products, !!productColumns, versions.PRODUCTS, view);
+          if (versions.PRODUCTS !== undefined && versions.PRODUCTS !== null) LocalStore.setVersion('PRODUCTS', String(versions.PRODUCTS));
+          hold('products', app.products, versions.PRODUCTS, view);
+        }
+      } else if (!(heldP && d.productsUnchanged === true)) dropCachedList('products');
+      if (customers) {
+        if (heldC || cacheNeedsReplace(versionInMemory('customers', cachedC), versions.CUSTOMERS) || !app.allCustomers.length) {
+          onCustomersLoaded(customers);
+          LocalStore.set('customers', customers);
+          keepList('customers', customerColumns ?? customers, !!customerColumns, versions.CUSTOMERS);
+          if (versions.CUSTOMERS !== undefined && versions.CUSTOMERS !== null) LocalStore.setVersion('CUSTOMERS', String(versions.CUSTOMERS));
+          hold('customers', app.allCustomers, versions.CUSTOMERS);
+        }
+      } else if (!(heldC && d.customersUnchanged === true)) dropCachedList('customers');
       callWin('loadComboComponentsMap');
     })
     .withFailureHandler((e: unknown) => console.warn('[tier2]', e))
-    .getInitialDataTier2({});
+    .getInitialDataTier2(ask);
+}
+
+/** Writes a list to IndexedDB when the page is idle, in the form it came in, with its version and kind. */
+function keepList(key: 'products' | 'customers', data: unknown, columns: boolean, version: unknown, cost?: CostKind): void {
+  const meta = {
+    version: version === undefined || version === null ? '' : String(version),
+    ...(cost ? { cost } : {}),
+    ...(columns ? { form: 'columns' as const } : {}),
+  };
+  whenIdle(() => IDBCache.set(key, data, LIST_CACHE_SECONDS, meta));
+}
+
+/** The service sent this user no such list: one painted from the caches (another user's) goes. */
+function dropCachedList(which: 'products' | 'customers'): void {
+  const h = held[which];
+  if (which === 'products' && h.list === app.products && app.products.length) {
+    setProducts([]);
+    hold('products', app.products, '');
+  }
+  if (which === 'customers' && h.list === app.allCustomers && app.allCustomers.length) {
+    setCustomers([]);
+    hold('customers', app.allCustomers, '');
+  }
 }
 
 export function refreshListsAfterMissingReference(): void {
@@ -342,6 +547,9 @@ export function reloadCustomersData(): void {
 // ── window load ──────────────────────────────────────────────────────────
 
 export function onWindowLoad(): void {
+  // The kept lists are read while the login screen shows, ready for the start-up load.
+  IDBCache.prefetch('products');
+  IDBCache.prefetch('customers');
   callWin('initDarkMode');
   callWin('initNavGroups');
   const vat = byId('page-daily-vat-summary');

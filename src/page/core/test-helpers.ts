@@ -1,5 +1,163 @@
-/** Helpers for the page's DOM tests: a fake action service behind fetch. */
-import { vi } from 'vitest';
+/**
+ * Helpers for the page's DOM tests: a clean start for every case, waits for a condition, and a
+ * fake action service behind fetch.
+ *
+ * Import this module before any page module of the test file: the timers it watches are those
+ * set after it loaded, and page modules start some of theirs (clocks, save steps, first polls)
+ * when they load.
+ */
+import { afterEach, beforeEach, vi } from 'vitest';
+
+// ── timers left behind ───────────────────────────────────────────────────
+//
+// Every timeout, interval and animation frame the page code sets is noted with a way to cancel
+// it until it has run (or was cleared). What a case leaves is cancelled before the next one
+// starts, so no timer of one case fires into another, however slowly the machine runs it.
+
+type Handle = unknown;
+const g = globalThis as any;
+// The transport puts the call builder on window when it loads: a page module came first.
+if (g.google !== undefined) throw new Error('test-helpers: import it before any page module of the test file');
+const real = {
+  setTimeout: g.setTimeout as typeof setTimeout,
+  clearTimeout: g.clearTimeout as typeof clearTimeout,
+  setInterval: g.setInterval as typeof setInterval,
+  clearInterval: g.clearInterval as typeof clearInterval,
+  requestAnimationFrame: g.requestAnimationFrame as ((cb: FrameRequestCallback) => number) | undefined,
+  cancelAnimationFrame: g.cancelAnimationFrame as ((id: number) => void) | undefined,
+};
+const timeouts = new Map<Handle, number>(); // → its delay
+const intervals = new Set<Handle>();
+const frames = new Set<number>();
+
+g.setTimeout = function (fn: unknown, ms?: number, ...args: unknown[]) {
+  const h = real.setTimeout(
+    (...a: unknown[]) => {
+      timeouts.delete(h);
+      if (typeof fn === 'function') fn(...a);
+    },
+    ms,
+    ...args,
+  );
+  timeouts.set(h, Number(ms) || 0);
+  return h;
+};
+g.clearTimeout = function (h: any) {
+  timeouts.delete(h);
+  intervals.delete(h);
+  return real.clearTimeout(h);
+};
+g.setInterval = function (fn: any, ms?: number, ...args: unknown[]) {
+  const h = real.setInterval(fn, ms, ...args);
+  intervals.add(h);
+  return h;
+};
+g.clearInterval = function (h: any) {
+  intervals.delete(h);
+  timeouts.delete(h);
+  return real.clearInterval(h);
+};
+if (real.requestAnimationFrame && real.cancelAnimationFrame) {
+  const raf = real.requestAnimationFrame;
+  const caf = real.cancelAnimationFrame;
+  g.requestAnimationFrame = function (cb: FrameRequestCallback) {
+    const id: number = raf.call(g, (t: number) => {
+      frames.delete(id);
+      cb(t);
+    });
+    frames.add(id);
+    return id;
+  };
+  g.cancelAnimationFrame = function (id: number) {
+    frames.delete(id);
+    return caf.call(g, id);
+  };
+}
+
+/** Timers still to run (fake timers not counted). */
+function pendingTimers(): number {
+  return timeouts.size + intervals.size + frames.size;
+}
+
+function cancelPendingTimers(): void {
+  for (const h of timeouts.keys()) real.clearTimeout(h as any);
+  for (const h of intervals) real.clearInterval(h as any);
+  for (const id of frames) real.cancelAnimationFrame?.call(g, id);
+  timeouts.clear();
+  intervals.clear();
+  frames.clear();
+}
+
+/** One turn of the event loop, on a timer nobody else sees or cancels. */
+const turn = () => new Promise<void>((r) => real.setTimeout(r, 0));
+
+/**
+ * Ends what is still going on: fake timers are emptied and real ones are back, then pending
+ * timers are cancelled; replies already on their way get a turn to land, and whatever they
+ * schedule in turn is cancelled too.
+ */
+export async function endPendingWork(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  }
+  for (let i = 0; i < 10; i++) {
+    cancelPendingTimers();
+    await turn();
+    if (!pendingTimers()) return;
+  }
+  cancelPendingTimers();
+}
+
+/**
+ * Waits until the replies on their way have landed, with what they set off at once: a reply
+ * reaches its handler on a zero-delay timer, so this waits until none is left. Longer timers
+ * (debounces, polls) are not waited for.
+ */
+export async function landed(): Promise<void> {
+  for (let i = 0; i < 1000; i++) {
+    await turn();
+    if (![...timeouts.values()].some((ms) => ms <= 0)) return;
+  }
+  throw new Error('zero-delay timers keep coming');
+}
+
+// ── a clean start for every case ─────────────────────────────────────────
+
+let caseEnds: (() => void)[] = [];
+
+/** Runs `fn` when the current case ends (an unsubscribe, a listener to remove). */
+export function endOfCase(fn: () => void): void {
+  caseEnds.push(fn);
+}
+
+function runCaseEnds(): void {
+  const list = caseEnds;
+  caseEnds = [];
+  for (const fn of list.reverse()) fn();
+}
+
+/**
+ * Every case of the file starts from a clean state: before and after each one, what is still
+ * pending is ended (see `endPendingWork`), the `endOfCase` steps run, and then `stops` — the
+ * page modules' own ways to drop scheduled work and in-flight state.
+ */
+export function cleanCases(...stops: (() => void)[]): void {
+  const end = async () => {
+    await endPendingWork();
+    runCaseEnds();
+    for (const stop of stops) stop();
+  };
+  beforeEach(end);
+  afterEach(end);
+}
+
+/** Waits until the assertion passes; the long bound only matters on a very busy machine. */
+export function until<T>(assertion: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(assertion, { timeout: 10_000, interval: 5 });
+}
+
+// ── a fake action service ────────────────────────────────────────────────
 
 export interface SentCall {
   action: string;
@@ -31,6 +189,3 @@ export function fakeService(responder: Responder): SentCall[] {
   (window as any).fetch = fetchMock;
   return calls;
 }
-
-/** Lets pending promise callbacks and zero-delay timers run (real timers). */
-export const settle = (ms = 0) => new Promise((r) => setTimeout(r, ms));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeService, settle } from './test-helpers';
+import { cleanCases, fakeService, landed } from './test-helpers';
 import { createBuilder, isDataWrite, PAGE_CACHE_KEYS, _qtApi, clearPageCachesOncePerWindow } from './transport';
 
 const w = window as any;
@@ -14,6 +14,7 @@ function callOnce(action: string, data?: unknown) {
   });
 }
 
+cleanCases();
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
@@ -101,7 +102,7 @@ describe('after a successful write', () => {
     w.onStockChanged = () => seen.push('stock');
     w.onDataChanged = () => seen.push('data');
     await callOnce(action as string, data);
-    await settle();
+    await landed();
     expect(ttlKeys()).toHaveLength(left as number);
     expect(seen.includes('stock')).toBe(stock);
     expect(seen.includes('data')).toBe(dataHook);

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { pageOwners, registerPage } from '../core/registry';
 import { fakeRun, frameMarkup, toasts, type Answer, type Call } from './testkit';
@@ -13,6 +14,7 @@ function show(page: string) {
   document.getElementById('page-' + page)!.classList.remove('hidden');
 }
 
+cleanCases();
 beforeEach(() => {
   frameMarkup();
   localStorage.clear();
@@ -111,7 +113,7 @@ describe('the version-gated list load', () => {
     );
     const done = vi.fn();
     loadDataWithCallback(done);
-    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await until(() => expect(done).toHaveBeenCalled());
     expect(calls.map((c) => c.action)).toEqual(fetches ? ['checkDataVersions', 'getAllData'] : ['checkDataVersions']);
     expect(calls[0].data).toEqual({ PRODUCTS: '5', CUSTOMERS: '7' });
     if (fetches && (check as any).versions) expect(ver.PRODUCTS).toBe('5');
@@ -124,7 +126,7 @@ describe('the version-gated list load', () => {
     const order: string[] = [];
     loadDataWithCallback(() => order.push('first'));
     loadDataWithCallback(() => order.push('second'));
-    await vi.waitFor(() => expect(order).toEqual(['first', 'second']));
+    await until(() => expect(order).toEqual(['first', 'second']));
     expect(calls.map((c) => c.action).sort()).toEqual(['checkDataVersions', 'getCustomers', 'getProducts']);
     expect(W.setProducts).toHaveBeenCalledWith([{ sku: 'P' }]);
   });
@@ -134,7 +136,7 @@ describe('the version-gated list load', () => {
     calls = fakeRun((c) => (c.action === 'checkDataVersions' ? { success: true, data: {} } : { success: false, message: 'Phiên đăng nhập đã hết hạn' }));
     const done = vi.fn();
     loadDataWithCallback(done);
-    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await until(() => expect(done).toHaveBeenCalled());
     expect(_autoSyncState().isLoadingData).toBe(false);
   });
 });

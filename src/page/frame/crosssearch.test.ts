@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, until } from '../core/test-helpers';
 import { SearchUX, bindSearchBoxes, saveRecent, _markText } from './crosssearch';
 import { fakeRun, type Answer } from './testkit';
 
 const W = window as any;
 const recent = (id: string) => JSON.parse(localStorage.getItem('sx.recent.' + id) || '[]');
 
+cleanCases();
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = `
@@ -73,7 +75,7 @@ describe('cross search by product', () => {
     const box = document.getElementById('customer-product-search') as HTMLInputElement;
     box.value = 'sua';
     SearchUX.runCross('customer', true);
-    await vi.waitFor(() => expect(W.filterCustomersManage).toHaveBeenCalledTimes(1));
+    await until(() => expect(W.filterCustomersManage).toHaveBeenCalledTimes(1));
     const list = [{ id: 'K50' }, { id: 'X' }, { id: 'K2' }, { id: 'K0' }];
     expect(SearchUX.applyCross('customer', list).map((r) => r.id)).toEqual(['K0', 'K2', 'K50']);
     const panel = document.getElementById('customer-cross-hit')!;

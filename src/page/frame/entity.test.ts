@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { clearEntityTrail, entityLink, entityTrail, noteOpenEntity, openEntity, registerEntity, rowClickIgnored, startEntityLinks } from './entity';
 import { frameMarkup, toasts } from './testkit';
 
@@ -28,6 +29,7 @@ function testKind(kind: string, modalId: string, own = true) {
 const bar = () => document.getElementById('entity-breadcrumb')!;
 const barSteps = () => Array.from(bar().querySelectorAll('.eb-step')).map((e) => e.textContent!.trim());
 
+cleanCases();
 beforeEach(() => {
   vi.useFakeTimers();
   frameMarkup();

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
 import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
 import { app } from '../core/state';
 import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
 
+cleanCases();
 beforeEach(() => {
   frameMarkup();
   localStorage.clear();
@@ -72,23 +74,25 @@ describe('the router', () => {
   it('goes through the layers outermost first; a layer can hold the change', () => {
     const seen: string[] = [];
     let held: (() => void) | null = null;
-    const off1 = addShowPageLayer((name, ev, next) => {
-      seen.push('session:' + name);
-      next(name, ev);
-    });
-    const off2 = addShowPageLayer((name, ev, next) => {
-      seen.push('settings:' + name);
-      if (name === 'products') held = () => next(name, ev);
-      else next(name, ev);
-    });
+    endOfCase(
+      addShowPageLayer((name, ev, next) => {
+        seen.push('session:' + name);
+        next(name, ev);
+      }),
+    );
+    endOfCase(
+      addShowPageLayer((name, ev, next) => {
+        seen.push('settings:' + name);
+        if (name === 'products') held = () => next(name, ev);
+        else next(name, ev);
+      }),
+    );
     showPage('customers');
     showPage('products');
     expect(visibleSection()).toEqual(['page-customers']);
     held!();
     expect(visibleSection()).toEqual(['page-products']);
     expect(seen).toEqual(['settings:customers', 'session:customers', 'settings:products', 'session:products']);
-    off1();
-    off2();
   });
 });
 
@@ -101,7 +105,7 @@ describe('supplier debts on entering the supplier pages', () => {
     localStorage.setItem('TTL_suppliers', '{}');
     showPage('suppliers');
     expect(reload).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    await until(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(calls.map((c) => c.action)).toEqual(['recalculateSupplierDebts']);
     expect(localStorage.getItem('TTL_suppliers')).toBeNull();
     expect(load).not.toHaveBeenCalled();
@@ -116,7 +120,7 @@ describe('supplier debts on entering the supplier pages', () => {
     registerPage('purchases', { load: vi.fn() });
     showPage('purchases');
     showPage('suppliers');
-    await new Promise((r) => setTimeout(r, 0));
+    await landed();
     expect(calls).toEqual([]);
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -127,7 +131,7 @@ describe('supplier debts on entering the supplier pages', () => {
     const load = vi.fn();
     registerPage('suppliers', { load, reload });
     showPage('suppliers');
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await until(() => expect(load).toHaveBeenCalledTimes(1));
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
@@ -12,6 +13,7 @@ const press = (key: string, init: KeyboardEventInit = {}) => {
 const W = window as any;
 const closers: string[] = [];
 
+cleanCases();
 beforeEach(() => {
   frameMarkup();
   closers.length = 0;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import {
   closeMobileMenu,
   initNavGroups,
@@ -15,6 +16,7 @@ import { frameMarkup, setWidth } from './testkit';
 const sb = () => document.getElementById('sidebar')!;
 const collapsed = () => sb().classList.contains('sidebar-collapsed');
 
+cleanCases();
 beforeEach(() => {
   frameMarkup();
   localStorage.clear();

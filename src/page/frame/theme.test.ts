@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { _markButtonRows, addStaggerAnimation, initDensity, toggleDarkMode, toggleDensity } from './theme';
 import { renderListFilterUi, resetListFilter, LIST_FILTERS } from './listfilters';
 import { setWidth } from './testkit';
 
+cleanCases();
 beforeEach(() => {
   localStorage.clear();
   document.documentElement.removeAttribute('data-theme');

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { UpdateNotice, summaryLine, startUpdateNotice } from './updatenotice';
 
 const banner = () => document.getElementById('update-banner')!;
 const label = () => document.getElementById('nav-upd')!;
 const report = (r: object) => UpdateNotice._onStatus(r);
 
+cleanCases();
 beforeEach(() => {
   localStorage.clear();
   document.body.innerHTML = '<a id="nav-settings"><span id="nav-upd" class="hidden"></span></a><button id="settings-tab-btn-update"></button><div id="update-banner" class="hidden"></div><div id="toast-container"></div>';

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, until } from '../core/test-helpers';
 import { cleanFont, readZoom, rewriteMedia, rewriteViewport, stepZoom, UiScale, uiRect, zoomLabel } from './zoom';
 import { toasts } from './testkit';
 
+cleanCases();
 afterEach(() => {
   delete (window as any).appUi;
   document.body.innerHTML = '';
@@ -93,7 +95,7 @@ describe('fonts and large sale text', () => {
     expect((document.getElementById('ui-scale-custom') as HTMLInputElement).value).toBe('200');
     expect(toasts()).toContain('Chỉ nhận từ 50% đến 200%');
     expect(setZoom).toHaveBeenCalledWith(2);
-    await vi.waitFor(() => expect(UiScale.get()).toBe(2));
+    await until(() => expect(UiScale.get()).toBe(2));
     (document.getElementById('ui-scale-custom') as HTMLInputElement).value = 'abc';
     UiScale.applyCustomZoom();
     expect((document.getElementById('ui-scale-custom') as HTMLInputElement).value).toBe('200');

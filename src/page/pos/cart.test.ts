@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { promoState } from '../core/promotions';
 import { ensurePosLayout } from './layout';
@@ -25,6 +26,7 @@ const lastToast = () => toasts().at(-1);
 const text = (id: string) => (document.getElementById(id)!.textContent || '').replace(/\u00a0/g, ' ');
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
+cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section><a id="nav-order"><span class="nav-label">Tạo đơn hàng</span></a>';
   ensurePosLayout();

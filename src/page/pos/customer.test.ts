@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -55,7 +56,7 @@ async function answer(customerId?: string) {
   const now = held.filter((h) => customerId === undefined || String(h.data?.customerId ?? '') === customerId);
   held = held.filter((h) => !now.includes(h));
   for (const h of now) h.answer();
-  await new Promise((r) => setTimeout(r, 0));
+  await landed();
 }
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
 
@@ -66,6 +67,7 @@ beforeAll(() => {
   (window as any).google.script = (window as any).google.script || {};
   fakeTransport();
 });
+cleanCases();
 beforeEach(async () => {
   _resetTabs();
   held = [];

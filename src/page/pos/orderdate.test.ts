@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
 import { wireSaleScreen } from './entry';
-import { dateState, posOrderDateChosen, posOrderDateOpen, posOrderDateRender, posOrderDateReset } from './orderdate';
+import { dateState, posOrderDateChosen, posOrderDateClose, posOrderDateOpen, posOrderDateRender, posOrderDateReset } from './orderdate';
 
 const label = () => document.getElementById('order-date')!;
 const dateInput = () => document.getElementById('order-date-input') as HTMLInputElement;
 const reset = () => document.getElementById('order-date-reset')!;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
 
+cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();
@@ -20,6 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 5, 10, 14, 30, 20));
   app.flags.allowEditOrderDate = true;
+  posOrderDateClose(); // a picker an earlier case left open
   posOrderDateReset();
   document.getElementById('toast-container')!.innerHTML = '';
 });

@@ -52,12 +52,18 @@ export function posOrderDateOpen(): void {
   input.value = dateState.posOrderDateOverride || now;
   label.hidden = true;
   input.hidden = false;
-  input.focus();
-  try {
-    (input as HTMLInputElement & { showPicker?: () => void }).showPicker?.();
-  } catch {
-    /* only allowed right after a user action */
-  }
+  // The page's date picker shows its own text box when it sees the field shown, in the
+  // mutation callback queued just now; the box takes the focus and the calendar opens under
+  // it only after that, so both wait for the next microtask.
+  queueMicrotask(() => {
+    if (input.hidden || !allowed()) return;
+    input.focus();
+    try {
+      (input as HTMLInputElement & { showPicker?: () => void }).showPicker?.();
+    } catch {
+      /* only allowed right after a user action */
+    }
+  });
 }
 
 export function posOrderDateChosen(value: string): void {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -19,6 +20,7 @@ function canvas(works: boolean) {
 }
 
 let reply: (action: string) => any = () => ({ success: true, data: [] });
+cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();

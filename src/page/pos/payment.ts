@@ -66,9 +66,10 @@ export function qrDataUrl(payload: string, size = 280): string {
     g.fillRect(0, 0, canvas.width, canvas.height);
     g.fillStyle = '#000';
     const cell = size / n;
+    // The module matrix is read as get(row, column): row y, column x.
     for (let y = 0; y < n; y++) {
       for (let x = 0; x < n; x++) {
-        if (qr.modules.get(x, y)) g.fillRect(margin + Math.floor(x * cell), margin + Math.floor(y * cell), Math.ceil(cell), Math.ceil(cell));
+        if (qr.modules.get(y, x)) g.fillRect(margin + Math.floor(x * cell), margin + Math.floor(y * cell), Math.ceil(cell), Math.ceil(cell));
       }
     }
     const url = canvas.toDataURL('image/png');

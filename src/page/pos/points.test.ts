@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { ensurePosLayout } from './layout';
 import './index';
 import './entry';
@@ -9,6 +10,7 @@ import { pointsState, posApplyRedeem, posRedeemAll, posRedeemPointsValue } from 
 const input = () => document.getElementById('pos-redeem-points') as HTMLInputElement;
 const row = (id: string) => !document.getElementById(id)!.hidden;
 
+cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();

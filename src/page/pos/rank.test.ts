@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { searchRankProducts } from '../shell/search';
 import { buildRankIndexInSlices, codeSortKey, ensureRankIndex, invalidateRankIndex, rankIndexBuilding, rankIndexInfo, rankProducts } from './rank';
 
@@ -19,6 +20,7 @@ function catalogue(n: number) {
   }));
 }
 
+cleanCases();
 describe('sale screen product ranking', () => {
   it('orders plain codes exactly as the numeric collation does', () => {
     const col = new Intl.Collator('vi', { numeric: true, sensitivity: 'base' });

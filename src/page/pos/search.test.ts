@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -10,6 +11,7 @@ import { resolveSearchEnter } from './search';
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
 
+cleanCases();
 beforeAll(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-order" class="page"><div id="order-content"></div></section>';
   ensurePosLayout();

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, endOfCase, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
@@ -59,6 +60,7 @@ beforeAll(() => {
   (window as any).google.script = (window as any).google.script || {};
   fakeTransport();
 });
+cleanCases();
 beforeEach(() => {
   _resetTabs();
   sent = [];
@@ -120,6 +122,7 @@ describe('the order payload', () => {
       line({ sku: 'A', convRatio: 0 as any, itemNote: '' }),
       line({ sku: 'G', isGift: true, price: 0, giftPromoId: 'PROMO-1', giftForSku: 'A', itemNote: 'cho bé' }),
     ];
+    endOfCase(() => ((window as any).posOrderDateOverride = ''));
     (window as any).posOrderDateOverride = '2026-10-05T14:30';
     const p = buildOrderPayload(tabState.posTabs[0], checkoutFigures(tabState.posTabs[0]));
     expect(p.items[0]).toMatchObject({ sku: 'A', convRatio: 1, isGift: false, giftPromoId: '', giftForSku: '' });
@@ -128,7 +131,6 @@ describe('the order payload', () => {
     app.flags.allowEditOrderDate = true;
     const q = buildOrderPayload(tabState.posTabs[0], checkoutFigures(tabState.posTabs[0]));
     expect(q).toMatchObject({ orderDate: '2026-10-05 14:30:00', orderDateManual: true });
-    (window as any).posOrderDateOverride = '';
   });
 
   it('an excess for a customer who owes goes against the old debt, with the change note', () => {
@@ -192,7 +194,7 @@ describe('submitOrder', () => {
     expect(document.getElementById('confirm-title')!.textContent).toBe('Vượt hạn mức công nợ');
     expect(sent.filter((s) => s.action === 'createOrder')).toHaveLength(0);
     (document.getElementById('confirm-btn') as HTMLElement).click();
-    await new Promise((r) => setTimeout(r, 5));
+    await landed();
     const orders = sent.filter((s) => s.action === 'createOrder');
     expect(orders).toHaveLength(1);
     expect(orders[0].data).toMatchObject({ status: 'Pending', paid: 0, creditLimitConfirmed: true });
@@ -222,7 +224,9 @@ describe('submitOrder', () => {
 
   it('a stuck serial is offered for release only to a user with the right', () => {
     const confirm = vi.fn(() => false);
-    (window as any).confirm = confirm;
+    const windowConfirm = window.confirm;
+    endOfCase(() => (window.confirm = windowConfirm));
+    window.confirm = confirm;
     reply = () => ({ success: false, message: 'Serial không còn Available: ABC123 (trạng thái Sold)' });
     expect(stuckSerialOf('Serial không còn Available:   ABC123 (x)')).toBe('ABC123');
     tabState.posTabs[0].cart = [line({ sku: 'A' })];

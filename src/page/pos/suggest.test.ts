@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases, landed } from '../core/test-helpers';
 import { _purMark } from '../shell/search';
 import { app } from '../core/state';
 import { FIRST_ROWS, hideProductSuggestions, renderProductSuggestions } from './suggest';
@@ -10,13 +11,14 @@ const rows = () => [...dd().querySelectorAll<HTMLElement>('.pos-sugg-row')];
 const rowOf = (sku: string) => dd().querySelector<HTMLElement>(`.pos-sugg-row[data-sku="${sku}"]`)!;
 
 /** Rows past the first screenful come after the frame has been painted. */
-const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 5)));
+const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => void landed().then(done)));
 
 function search(text: string) {
   (document.getElementById('product-search') as HTMLInputElement).value = text;
   renderProductSuggestions();
 }
 
+cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<input id="product-search"><div id="product-search-autocomplete" hidden></div>';
   w.cart = [];

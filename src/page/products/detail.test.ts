@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { viewProductDetail, switchProductDetailTab, closeProductDetailModal } from './detail';
 import { _pdInitials, _pdTint, PD_TINTS, _isLocalProductImage } from './detail-images';
@@ -23,6 +24,7 @@ function put(p: Record<string, unknown>) {
   return rec;
 }
 
+cleanCases();
 describe('product detail: pure rules', () => {
   it('initials and stable colours', () => {
     const cases: [string, string][] = [

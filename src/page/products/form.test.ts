@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { generateNextProductSku, showProductModal, closeProductModal, _productEditSku, openProductForm } from './form';
@@ -25,6 +26,7 @@ function asStaff(caps: string[]) {
   app.userPermissions = { products: ['read', 'create', 'update'], capList: caps, roleInfo: { id: 'KHO', name: 'Kho', base: 'Cashier' } };
 }
 
+cleanCases();
 beforeEach(() => {
   asAdmin();
   startState.skuFromBarcode = false;

@@ -20,10 +20,10 @@ export let _imgDlTimer: ReturnType<typeof setInterval> | null = null;
 export let _imgDlProbed = false;
 let autoClose: ReturnType<typeof setTimeout> | null = null;
 
-/** The toolbar's elements (its own ids first, the plain names as well). */
-const startBtn = () => el('pm-img-dl-btn') ?? el('btn-img-download');
-const badge = () => el('pm-img-dl-n') ?? el('btn-img-download-n');
-const folderBtn = () => el('pm-img-folder-btn') ?? el('btn-img-folder');
+/** The toolbar's elements. */
+const startBtn = () => el('btn-img-download');
+const badge = () => el('btn-img-download-n');
+const folderBtn = () => el('btn-img-folder');
 
 const webLink = (s: unknown) => typeof s === 'string' && /^https?:\/\//i.test(s);
 

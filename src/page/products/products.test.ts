@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import './index';
-import { ensureProductsPage, loadProductsManage, countQuickStats } from './page';
+import { ensureProductsPage, loadProductsManage, countQuickStats, _renderProductsManageView } from './page';
 import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
 import { filterProducts, forgetLastSearch, readFilters, type FilterValues } from './filters';
 import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
-import { expiringList, syncToolAvailability, topSellingList } from './toolbar';
+import { _resetProductTabs, expiringList, syncToolAvailability, topSellingList } from './toolbar';
 import { searchRankProducts } from '../shell/search';
 
 type Responder = (action: string, data: unknown) => any;
@@ -38,6 +39,7 @@ const list = (n: number) => Array.from({ length: n }, (_, i) => product(i + 1));
 const skusOnScreen = () => [...document.querySelectorAll<HTMLElement>('#products-manage-body tr.pm-row')].map((r) => r.dataset.sku);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-products" class="page"></section><div id="toast-container"></div>';
   localStorage.clear();
@@ -214,12 +216,13 @@ describe('columns', () => {
     for (const [k, v] of Object.entries(shown)) expect(_pmColOn(k), k).toBe(v);
   });
 
-  it('gives the owner the cost column, hides switched-off ones, and resets', () => {
+  it('gives the owner the cost column, hides switched-off ones, and resets', async () => {
+    await loadProductOnOrderMap(); // the service knows no open supplier order
     localStorage.setItem(PM_COLS_KEY, '["vip","nope"]');
     expect(_pmHiddenCols()).toEqual(['vip']);
     expect(_pmColOn('cost')).toBe(true);
     expect(_pmColOn('vip')).toBe(false);
-    expect(_pmColOn('onorder')).toBe(false); // no open supplier order yet
+    expect(_pmColOn('onorder')).toBe(false);
     resetProductColumns();
     expect(localStorage.getItem(PM_COLS_KEY)).toBeNull();
     expect(_pmColOn('vip')).toBe(true);
@@ -313,5 +316,27 @@ describe('tabs', () => {
       ['N', 'Hàng lạ (2 bán)', 9000],
     ]);
     expect(app.products[0].name).toBe('Nước mắm');
+  });
+
+  it('"Dịch Vụ" shows the services of the list in memory without asking the service, and follows that list', () => {
+    app.products = [
+      product(1),
+      product(2, { isService: true }),
+      product(3, { isService: true, category: 'Combo' }),
+      product(4, { isService: 1 }),
+    ];
+    try {
+      document.getElementById('product-tab-service')!.click();
+      expect(calls).toEqual([]);
+      expect(skusOnScreen()).toEqual(['SP002', 'SP004']);
+      expect(document.getElementById('product-tab-service')!.classList.contains('active')).toBe(true);
+      // the list changes (a reload, an edit): the tab is drawn again from it
+      app.products = [...app.products, product(5, { isService: true })];
+      _renderProductsManageView(false);
+      expect(calls).toEqual([]);
+      expect(skusOnScreen()).toEqual(['SP002', 'SP004', 'SP005']);
+    } finally {
+      _resetProductTabs();
+    }
   });
 });

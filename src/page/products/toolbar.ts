@@ -76,7 +76,7 @@ const TOOLS: Tool[] = [
     tip: 'Mở thư mục chứa ảnh sản phẩm trên máy này (thư mục product-images cạnh dữ liệu)',
     icon: '📁',
     fn: 'openImageFolder',
-    id: 'pm-img-folder-btn',
+    id: 'btn-img-folder',
   },
   {
     label: 'Tải ảnh về máy',
@@ -84,8 +84,8 @@ const TOOLS: Tool[] = [
     tip: 'Tải các ảnh đang dùng đường link (Vendaro…) về lưu trong máy — không cần Internet để xem, có trong bản sao lưu',
     icon: '⬇️',
     fn: 'imgDlStart',
-    id: 'pm-img-dl-btn',
-    badge: 'pm-img-dl-n',
+    id: 'btn-img-download',
+    badge: 'btn-img-download-n',
   },
   { label: 'Danh Mục', tip: 'Quản lý danh mục', icon: '🗂️', fn: 'showCategoryModal' },
   { label: 'Tồn Kho Theo Lô', short: 'Theo lô', tip: 'Tồn kho theo lô + HSD', icon: '🏷️', fn: 'showInventoryByBatchModal' },
@@ -278,6 +278,12 @@ export function topSellingList(rows: Rec[]): Rec[] {
   });
 }
 
+/** Test helper: back to the "all" tab, answers still on their way dropped. */
+export function _resetProductTabs(): void {
+  currentProductTab = 'all';
+  tabSeq++;
+}
+
 export function switchProductTab(tab: string): void {
   const key = TAB_KEYS.has(tab) ? tab : 'all';
   currentProductTab = key;
@@ -334,13 +340,13 @@ export function switchProductTab(tab: string): void {
       .catch(failed);
     return;
   }
-  callAction('getProducts', {})
-    .then((r) => {
-      done();
-      const list = r.success === true && Array.isArray(r.data) ? r.data : [];
-      draw(list.filter((p: Rec) => isServiceItem(p) && txt(p.category) !== 'Combo'));
-    })
-    .catch(failed);
+  // Service items are part of the list the page already holds (and redraws this tab from
+  // when that list changes): no need to ask for it again.
+  try {
+    draw(products().filter((p: Rec) => isServiceItem(p) && txt(p.category) !== 'Combo'));
+  } finally {
+    done();
+  }
 }
 
 export function wireToolbar(): void {

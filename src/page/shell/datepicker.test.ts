@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanCases, endOfCase, landed } from '../core/test-helpers';
 import { DatePicker, parseTyped, toDisp, toIso } from './datepicker';
 
+cleanCases();
 afterEach(() => {
   document.body.innerHTML = '';
   document.querySelectorAll('.flatpickr-calendar').forEach((c) => c.remove());
@@ -26,7 +28,8 @@ const type = (box: HTMLInputElement, text: string) => {
 };
 const press = (el: Element, key: string) =>
   el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-const tick = () => new Promise((r) => setTimeout(r, 0));
+/** What the picker does just after an event (its zero-delay steps) is done. */
+const tick = landed;
 /** Leaves the box the way a user does: the focus moves on to the next field. */
 const leave = async () => {
   (document.getElementById('next') as HTMLInputElement).focus();
@@ -121,6 +124,7 @@ describe('an enhanced date field', () => {
     const { el, box } = field('<input type="date">');
     const behind = vi.fn();
     document.addEventListener('keydown', behind);
+    endOfCase(() => document.removeEventListener('keydown', behind));
     el.showPicker();
     const cal = document.querySelector('.flatpickr-calendar')!;
     expect(cal.classList.contains('open')).toBe(true);

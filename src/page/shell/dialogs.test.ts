@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanCases, endOfCase } from '../core/test-helpers';
 import { Z, _soClose, _soModal, appPrompt, askConfirm, closeConfirmModal, showConfirmModal, topDialog } from './dialogs';
 
 const esc = () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
@@ -9,6 +10,7 @@ const confirmShown = () => !document.getElementById('confirm-modal')!.classList.
 const promptEl = () => document.getElementById('app-prompt-modal');
 const click = (id: string) => document.getElementById(id)!.click();
 
+cleanCases();
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -18,6 +20,7 @@ describe('stacking', () => {
   test('overlay, then confirm, then prompt stack by their levels; each Escape closes only the topmost', async () => {
     const outsideHandler = vi.fn();
     document.addEventListener('keydown', outsideHandler);
+    endOfCase(() => document.removeEventListener('keydown', outsideHandler));
 
     const so = _soModal('so-edit', 720, '<div class="so-body">Đơn đặt NCC</div>');
     showConfirmModal('Xoá dòng?', 'Dòng này sẽ bị xoá.', 'Xoá', () => {});

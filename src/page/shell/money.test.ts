@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test } from 'vitest';
+import { cleanCases, landed } from '../core/test-helpers';
 import {
   MoneyInput,
   formatMoney,
@@ -12,6 +13,7 @@ import {
 
 const NBSP = '\u00a0';
 
+cleanCases();
 afterEach(() => {
   document.body.innerHTML = '';
 });
@@ -168,7 +170,7 @@ describe('MoneyInput', () => {
         <input type="text" id="customer-credit-limit" value="7">
         <input type="number" id="qty" value="3">
       </div>`;
-    await new Promise((r) => setTimeout(r, 0));
+    await landed();
     const inputs = Array.from(document.querySelectorAll('input'));
     expect(inputs.map((i) => i.hasAttribute('data-money-enhanced'))).toEqual([true, true, true, false, false, false]);
     expect((inputs[0] as HTMLInputElement).value).toBe('250000');

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import { pageFunctionName, paginationItems, renderPagination } from './pagination';
 
+cleanCases();
 afterEach(() => {
   document.body.innerHTML = '';
 });

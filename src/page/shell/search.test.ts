@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { _purMark, highlightText, productMatchesWords, searchRankProducts, searchRankRecords, _searchWords } from './search';
+import { cleanCases } from '../core/test-helpers';
+import { _purMark, highlightText, prepareRecordSearch, PREPARE_MIN_RECORDS, productMatchesWords, searchRankProducts, searchRankRecords, _searchWords } from './search';
 
 const products = () => [
   { sku: 'SP10', name: 'Bạc Biên', barcode: '8930001', category: 'Cà phê' },
@@ -14,6 +15,7 @@ const products = () => [
 
 const rank = (query: string) => searchRankProducts(products(), query).map((p) => [p.sku, p._purRank]);
 
+cleanCases();
 describe('searchRankProducts', () => {
   test.each([
     ['bac', [['SP2', 3], ['SP10', 3]]],
@@ -105,6 +107,86 @@ describe('searchRankRecords', () => {
     const out = searchRankRecords(list, '  ', codes, texts);
     expect(out).toEqual([customers[0], customers[1]]);
     expect(out).not.toBe(list);
+  });
+
+  test('a record changed in place is folded again: the kept texts are never stale', () => {
+    const list = customers.map((c) => ({ ...c }));
+    const find = (q: string) => searchRankRecords(list, q, codes, texts).map((c) => c.id);
+    expect(find('binh')).toEqual(['KH002']);
+    expect(find('0901.112.999')).toEqual(['KH002']);
+    Object.assign(list[1], { name: 'Phạm Thị Cúc', phone: '0988 777 666', address: '' });
+    expect(find('binh')).toEqual([]);
+    expect(find('ha noi')).toEqual([]);
+    expect(find('cuc')).toEqual(['KH002']);
+    expect(find('0901 112')).toEqual(['KH001']);
+    expect(find('0988777')).toEqual(['KH002']);
+    // the same records searched over other fields are folded for those fields
+    expect(searchRankRecords(list, 'quan 1', (c) => [c.id], (c) => [c.address]).map((c) => c.id)).toEqual(['KH001']);
+    expect(searchRankRecords(list, 'quan 1', (c) => [c.id], (c) => [c.name]).map((c) => c.id)).toEqual([]);
+    // a code moved to the texts ranks as a text, not as a code
+    expect(searchRankRecords(list, 'kh001', () => [], (c) => [c.name, c.id]).map((c) => c.id)).toEqual(['KH001']);
+    expect(find('kh001')).toEqual(['KH001']);
+    expect(Object.keys(list[0]).sort()).toEqual(['address', 'id', 'name', 'phone']);
+  });
+});
+
+describe('prepareRecordSearch', () => {
+  // A hand-run task queue standing in for the page's timers.
+  function slices() {
+    const queue: (() => void)[] = [];
+    return {
+      schedule: (next: () => void) => void queue.push(next),
+      run(n = Infinity) {
+        for (let i = 0; i < n && queue.length; i++) queue.shift()!();
+      },
+      get pending() {
+        return queue.length;
+      },
+    };
+  }
+  const big = (n: number, tag = '') =>
+    Array.from({ length: n }, (_, i) => ({ id: 'KH' + String(i).padStart(5, '0'), name: `Khách ${tag}${i % 7 === 0 ? 'Đặng' : 'Lê'} ${i}`, phone: '09' + String(i).padStart(8, '0'), address: '' }));
+  const count = (p: Promise<number>) => p.then((n) => n);
+
+  test('folds a long list over several tasks; afterwards only changed records are folded again', async () => {
+    const list = big(PREPARE_MIN_RECORDS + 500);
+    const plain = list.map((c) => ({ ...c }));
+    let tasks = slices();
+    const first = count(prepareRecordSearch(list, codes, texts, tasks.schedule, 0));
+    tasks.run(1);
+    expect(tasks.pending).toBe(1);
+    // a search while the preparation runs folds the rest itself, with the same ranking
+    expect(searchRankRecords(list, 'dang 7', codes, texts).map((c) => c.id)).toEqual(searchRankRecords(plain, 'dang 7', codes, texts).map((c) => c.id));
+    tasks.run();
+    expect(tasks.pending).toBe(0);
+    expect(await first).toBe(256);
+
+    tasks = slices();
+    const again = count(prepareRecordSearch(list, codes, texts, tasks.schedule, 0));
+    tasks.run();
+    expect(await again).toBe(0);
+
+    list[3].name = 'Khách Mới';
+    list[9].phone = '0912 000 111';
+    tasks = slices();
+    const changed = count(prepareRecordSearch(list, codes, texts, tasks.schedule, 0));
+    tasks.run();
+    expect(await changed).toBe(2);
+    expect(searchRankRecords(list, 'khach moi', codes, texts).map((c) => c.id)).toEqual(['KH00003']);
+  });
+
+  test('a newer preparation drops the older one; a short list is left to the first search', async () => {
+    const tasks = slices();
+    const a = count(prepareRecordSearch(big(PREPARE_MIN_RECORDS + 1000, 'A '), codes, texts, tasks.schedule, 0));
+    tasks.run(1);
+    const b = count(prepareRecordSearch(big(PREPARE_MIN_RECORDS + 1000, 'B '), codes, texts, tasks.schedule, 0));
+    tasks.run();
+    expect(await a).toBe(256);
+    expect(await b).toBe(PREPARE_MIN_RECORDS + 1000);
+
+    const short = slices();
+    expect(await prepareRecordSearch(big(10), codes, texts, short.schedule, 0)).toBe(0);
+    expect(short.pending).toBe(0);
   });
 });
 

@@ -123,6 +123,111 @@ export function searchRankProducts<T extends ProductLike>(
 
 const DIGIT_QUERY = /^[\d\s.\-+()]+$/;
 
+interface FoldedRecord {
+  /** the raw values the folds were made from, codes then texts */
+  raw: unknown[];
+  nCodes: number;
+  /** folded codes, empty ones left out */
+  cs: string[];
+  /** the digits of each folded code */
+  digits: string[];
+  /** the folded first text (the name) */
+  name: string;
+  /** folded codes and texts joined by spaces */
+  hay: string;
+}
+
+// Folded codes and texts per record object, kept beside the record (never inside it) like the
+// products' folds. A search then only compares each record's raw values with the ones its
+// folds were made from (the same strings, so a pointer test) and scans the prepared texts; a
+// record whose values changed, or that is searched over other fields, is folded again.
+const foldedRecords = new WeakMap<object, FoldedRecord>();
+
+function foldRecord(codes: unknown[], texts: unknown[]): FoldedRecord {
+  const cs: string[] = [];
+  for (const c of codes) {
+    const f = _purFold(c);
+    if (f) cs.push(f);
+  }
+  const ts = texts.map(_purFold);
+  return {
+    raw: [...codes, ...texts],
+    nCodes: codes.length,
+    cs,
+    digits: cs.map((c) => c.replace(/\D/g, '')),
+    name: ts[0] || '',
+    hay: [...cs, ...ts].join(' '),
+  };
+}
+
+/** The kept folds of a record when they were made from exactly these values. */
+function keptFold(r: object, codes: unknown[], texts: unknown[]): FoldedRecord | undefined {
+  const f = foldedRecords.get(r);
+  if (!f) return undefined;
+  const raw = f.raw;
+  const n = codes.length;
+  if (f.nCodes !== n || raw.length !== n + texts.length) return undefined;
+  for (let k = 0; k < n; k++) if (raw[k] !== codes[k]) return undefined;
+  for (let k = 0; k < texts.length; k++) if (raw[n + k] !== texts[k]) return undefined;
+  return f;
+}
+
+/** The folds of a record for these fields: the kept ones while its values are unchanged. */
+function recordFold<T>(r: T, codes: (r: T) => unknown[], texts: (r: T) => unknown[]): FoldedRecord {
+  const c = codes(r) || [];
+  const t = texts(r) || [];
+  if (typeof r !== 'object' || r === null) return foldRecord(c, t);
+  let f = keptFold(r, c, t);
+  if (!f) foldedRecords.set(r, (f = foldRecord(c, t)));
+  return f;
+}
+
+/** Lists this short are folded within a search at once; longer ones are worth preparing. */
+export const PREPARE_MIN_RECORDS = 2000;
+let preparing: object | null = null;
+
+/**
+ * Folds, ahead of the first search, the records of a long list whose folds are missing or
+ * stale, in slices of `sliceMs` each in its own task (`schedule` runs the next, a zero timer
+ * by default), so the page answers in between. A search meanwhile folds what is left itself;
+ * a newer call drops this one. Resolves with the number of records folded.
+ */
+export function prepareRecordSearch<T>(
+  list: readonly (T | null | undefined)[],
+  codes: (r: T) => unknown[],
+  texts: (r: T) => unknown[],
+  schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
+  sliceMs = 8,
+): Promise<number> {
+  const job = {};
+  preparing = job;
+  if (!Array.isArray(list) || list.length <= PREPARE_MIN_RECORDS) return Promise.resolve(0);
+  return new Promise((resolve) => {
+    let i = 0;
+    let folded = 0;
+    const slice = () => {
+      if (preparing !== job) return resolve(folded);
+      const began = performance.now();
+      while (i < list.length) {
+        const r = list[i++];
+        if (r !== null && typeof r === 'object') {
+          const c = codes(r) || [];
+          const t = texts(r) || [];
+          if (!keptFold(r, c, t)) {
+            foldedRecords.set(r, foldRecord(c, t));
+            folded++;
+          }
+        }
+        if (i % 256 === 0 && performance.now() - began >= sliceMs) break;
+      }
+      if (i < list.length) return schedule(slice);
+      preparing = null;
+      resolve(folded);
+    };
+    schedule(slice);
+  });
+}
+
 /**
  * The matching records, best first; equal ranks keep the list's order.
  * `codes` gives a record's identifiers (code, phone, tax number …), `texts` its texts,
@@ -141,39 +246,45 @@ export function searchRankRecords<T>(
   const words = q.split(/\s+/).filter(Boolean);
   const qDigits = trimmed.replace(/\D/g, '');
   const digitMode = qDigits.length >= 3 && DIGIT_QUERY.test(trimmed);
+  const spaced = ' ' + q;
 
-  const hits: { r: T; rank: number; i: number }[] = [];
-  list.forEach((r, i) => {
-    if (r === null || r === undefined) return;
-    const cs = (codes(r) || []).map(_purFold).filter(Boolean);
-    const ts = (texts(r) || []).map(_purFold);
+  // ranks 0 to 4, each in list order
+  const byRank: T[][] = [[], [], [], [], []];
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    if (r === null || r === undefined) continue;
+    const f = recordFold(r, codes, texts);
 
     if (digitMode) {
       let best = -1;
-      for (const c of cs) {
-        const d = c.replace(/\D/g, '');
+      for (const d of f.digits) {
         if (!d) continue;
         const rank = d === qDigits ? 0 : d.startsWith(qDigits) ? 1 : d.includes(qDigits) ? 4 : -1;
         if (rank >= 0 && (best < 0 || rank < best)) best = rank;
       }
       if (best >= 0) {
-        hits.push({ r, rank: best, i });
-        return;
+        byRank[best].push(r);
+        continue;
       }
     }
 
-    const hay = [...cs, ...ts].join(' ');
-    if (!words.every((w) => hay.includes(w))) return;
-    const name = ts[0] || '';
+    const hay = f.hay;
+    let all = true;
+    for (let k = 0; k < words.length && all; k++) all = hay.includes(words[k]);
+    if (!all) continue;
     let rank = 4;
-    if (cs.some((c) => c === q)) rank = 0;
-    else if (cs.some((c) => c.startsWith(q))) rank = 1;
-    else if (name.startsWith(q)) rank = 2;
-    else if (name.includes(' ' + q)) rank = 3;
-    hits.push({ r, rank, i });
-  });
-  hits.sort((a, b) => a.rank - b.rank || a.i - b.i);
-  return hits.map((h) => h.r);
+    const cs = f.cs;
+    for (let k = 0; k < cs.length && rank > 0; k++) {
+      if (cs[k] === q) rank = 0;
+      else if (rank > 1 && cs[k].startsWith(q)) rank = 1;
+    }
+    if (rank > 1) {
+      if (f.name.startsWith(q)) rank = 2;
+      else if (f.name.includes(spaced)) rank = 3;
+    }
+    byRank[rank].push(r);
+  }
+  return byRank.flat();
 }
 
 /** The text escaped, its first accent-insensitive match of the query wrapped in `.pur-mark`. */
@@ -207,6 +318,7 @@ expose({
   productMatchesWords,
   searchRankProducts,
   searchRankRecords,
+  prepareRecordSearch,
   _purMark,
   highlightText,
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import {
   _qtAddDays,
   _qtDate,
@@ -16,6 +17,7 @@ import {
   toLocalDateStr,
 } from './text';
 
+cleanCases();
 describe('escapeHtml', () => {
   test.each([
     [null, ''],

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
 import {
   LOADING_SAFETY_MS,
   _resetStuckLoadingButtons,
@@ -25,6 +26,7 @@ const frame = () => {
 const overlay = () => document.getElementById('loading')!;
 const overlayShown = () => !overlay().classList.contains('hidden');
 
+cleanCases();
 beforeEach(() => {
   vi.useFakeTimers();
   frame();

@@ -14,6 +14,7 @@ import { localDate, parseLocal } from '../clock';
 import { refuse } from '../errors';
 import { isLowStock } from '../../shared/stock';
 import { round3 } from '../../shared/lineprice';
+import { limitField } from '../paging';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -475,7 +476,7 @@ export const catalogActions = actions({
   getTopSellingProducts: {
     right: 'products:read',
     input: z
-      .object({ limit: wholeNumber(50, 1, 500, 'Số sản phẩm'), days: wholeNumber(30, 1, 3660, 'Số ngày') })
+      .object({ limit: limitField(50, 500), days: wholeNumber(30, 1, 3660, 'Số ngày') })
       .passthrough(),
     area: 'catalog',
     run: (d, ctx) => ok(topSellingProducts(ctx, d.limit, d.days)),

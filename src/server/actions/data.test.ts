@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { setSetting } from '../records';
 import { fromCompact } from '../../shared/result';
+import { fromColumns } from '../../shared/columns';
+import { bumpVersions } from '../versions';
+import { lastPriceDays } from './pos';
 
 /** A small shop: a few products, customers and orders of today and yesterday. */
 function seed(shop: TestShop) {
@@ -48,7 +51,7 @@ describe('start-up data and lists', () => {
     expect(d.permissions.roleInfo).toEqual({ id: 'Admin', name: 'Quản trị', base: 'Admin' });
     expect(d.permissions.reportsProfit).toEqual(['read', 'create', 'update', 'delete']);
     expect(d.permissions.capList).toContain('view_cost');
-    expect(d.posAutoLastPriceDays).toBe(180);
+    expect(d.posAutoLastPriceDays).toBe(0);
     expect(d.posMenuLabel).toBe('Bán Hàng');
     expect(d).toMatchObject({ managerViewCost: true, posCartNewOnTop: true, posAutoFullPay: false, returnWindowDays: 0, canOverrideReturnWindow: true });
     // Cancelled orders and the opening-debt row are not sales.
@@ -66,6 +69,24 @@ describe('start-up data and lists', () => {
       lowStockCount: 1,
       totalCustomers: 2,
     });
+  });
+
+  it.each([
+    ['-5', 0],
+    ['4000', 3650],
+    ['1.5', 1],
+    [' 30 ', 30],
+    ['30 ngày', 180],
+    ['', 180],
+  ])('a stored last-price window of %j is read as %i by the start-up flag, the settings action and the price look-ups', async (stored, days) => {
+    setSetting(shop.svc, 'POS_AUTO_LAST_PRICE_DAYS', stored);
+    try {
+      const flag = (await shop.call('getInitialData')).data.posAutoLastPriceDays;
+      const shown = (await shop.call('getShopSetting', { key: 'POS_AUTO_LAST_PRICE_DAYS' })).data.value;
+      expect([flag, Number(shown), lastPriceDays(shop.svc)]).toEqual([days, days, days]);
+    } finally {
+      shop.svc.db.prepare("DELETE FROM config WHERE key = 'POS_AUTO_LAST_PRICE_DAYS'").run();
+    }
   });
 
   it('a cashier gets its own role limits, own sales only, and no cost prices anywhere', async () => {
@@ -158,6 +179,7 @@ describe('start-up data and lists', () => {
       const t = await shop.loginAs(role);
       const replies = [
         (await shop.call('getInitialDataTier2', {}, t)).data.productsCompact,
+        (await shop.call('getInitialDataTier2', { columns: true }, t)).data.productsColumns,
         (await shop.call('getProducts', { compact: true }, t)).data,
         (await shop.call('getProducts', {}, t)).data,
       ];
@@ -165,7 +187,7 @@ describe('start-up data and lists', () => {
       seen.push([who, replies.map((r) => /importPrice|\b18000\b|\b420000\b/.test(JSON.stringify(r)))]);
     }
     setSetting(shop.svc, 'MANAGER_VIEW_COST', 'true');
-    expect(seen).toEqual(cases.map(([who, , , sees]) => [who, [sees, sees, sees]]));
+    expect(seen).toEqual(cases.map(([who, , , sees]) => [who, [sees, sees, sees, sees]]));
   });
 
   it('answers 401 without a session', async () => {
@@ -218,5 +240,55 @@ describe('promotions in force', () => {
     // Scope "all" leaves the gift product itself out of the triggers; no limit → no `remaining`.
     expect(byId['PROMO-ALL'].triggers.sort()).toEqual(['SP001', 'SP003']);
     expect('remaining' in byId['PROMO-ALL']).toBe(false);
+  });
+});
+
+describe('tier 2 for a page that keeps its lists', () => {
+  let shop: TestShop;
+  beforeAll(async () => {
+    shop = await makeTestShop({ start: '2026-03-10T14:00:00' });
+    seed(shop);
+    bumpVersions(shop.svc.db, ['PRODUCTS', 'CUSTOMERS']); // a shop in use has had changes
+  });
+  afterAll(() => shop.close());
+
+  it('answers "unchanged" only for a list held at its current version, products only of the user\'s kind', async () => {
+    const v = (await shop.call('getInitialDataTier2')).data.versions;
+    const cashier = await shop.loginAs('Cashier');
+    const older = String(Number(v.PRODUCTS) - 1);
+    // [case, token, what the page says it holds, products, customers]
+    const cases: [string, string | undefined, Record<string, unknown>, string, string][] = [
+      ['owner, both held, with cost', undefined, { versions: v, productsCost: true }, 'unchanged', 'unchanged'],
+      ['owner holding a list built without cost', undefined, { versions: v, productsCost: false }, 'cost', 'unchanged'],
+      ['owner, the kind not said', undefined, { versions: v }, 'cost', 'unchanged'],
+      ['owner, an older product list', undefined, { versions: { ...v, PRODUCTS: older }, productsCost: true }, 'cost', 'unchanged'],
+      ["cashier holding the owner's list with cost", cashier, { versions: v, productsCost: true }, 'plain', 'unchanged'],
+      ['cashier, a list of its own kind', cashier, { versions: v, productsCost: false }, 'unchanged', 'unchanged'],
+      ['nothing held', undefined, {}, 'cost', 'sent'],
+    ];
+    const seen: [string, string, string][] = [];
+    for (const [what, token, held] of cases) {
+      const d = (await shop.call('getInitialDataTier2', { ...held, columns: true }, token)).data;
+      const products = d.productsUnchanged ? 'unchanged' : /importPrice|\b18000\b|\b420000\b/.test(JSON.stringify(d.productsColumns)) ? 'cost' : 'plain';
+      seen.push([what, products, d.customersUnchanged ? 'unchanged' : d.customersColumns ? 'sent' : '-']);
+    }
+    expect(seen).toEqual(cases.map(([what, , , p, c]) => [what, p, c]));
+  });
+
+  it('the column form holds the same records as the compact form, for the owner and a cashier', async () => {
+    for (const token of [undefined, await shop.loginAs('Cashier')]) {
+      const rows = (await shop.call('getInitialDataTier2', {}, token)).data;
+      const cols = JSON.parse(JSON.stringify((await shop.call('getInitialDataTier2', { columns: true }, token)).data));
+      expect(fromColumns(cols.productsColumns)).toEqual(fromCompact(rows.productsCompact));
+      expect(fromColumns(cols.customersColumns)).toEqual(fromCompact(rows.customersCompact));
+    }
+  });
+
+  it.each([
+    ['versions that are not an object', { versions: 'PRODUCTS' }],
+    ['a kind that is not true or false', { versions: {}, productsCost: 'yes' }],
+  ])('refuses %s', async (_t, payload) => {
+    const r = await shop.call('getInitialDataTier2', payload);
+    expect([r.success, r.status, typeof r.message]).toEqual([false, 400, 'string']);
   });
 });

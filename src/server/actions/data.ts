@@ -13,19 +13,24 @@ import { resolveRole } from '../auth';
 import {
   canViewCost,
   customerRecord,
+  customerRecordList,
   customersCompact,
   productsCompact,
   getSetting,
   hasRight,
   productRecord,
   settingBool,
+  CUSTOMER_SELECT,
   PRODUCT_SELECT,
   type CustomerRow,
   type ProductRow,
 } from '../records';
 import { readVersions } from '../versions';
+import { keepJson } from '../kept-json';
+import { toColumns } from '../../shared/columns';
 import { localDate } from '../clock';
 import { giftsGiven } from '../orders/pricing';
+import { lastPriceDays } from './pos';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -148,7 +153,7 @@ export function saleFlags(ctx: Ctx) {
     posCustomerPriceHistory: settingBool(ctx, 'POS_CUSTOMER_PRICE_HISTORY', true),
     posAutoFullPay: settingBool(ctx, 'POS_AUTO_FULL_PAY', false),
     posAutoLastPrice: settingBool(ctx, 'POS_AUTO_LAST_PRICE', false),
-    posAutoLastPriceDays: intSetting(ctx, 'POS_AUTO_LAST_PRICE_DAYS', 180, 0, 3650),
+    posAutoLastPriceDays: lastPriceDays(ctx),
     posCartNewOnTop: settingBool(ctx, 'POS_CART_NEW_ON_TOP', true),
     skuFromBarcode: settingBool(ctx, 'PRODUCT_SKU_FROM_BARCODE', false),
     allowEditOrderDate: settingBool(ctx, 'ALLOW_EDIT_ORDER_DATE', false),
@@ -177,8 +182,7 @@ export function productList(ctx: Ctx): Record<string, unknown>[] {
 }
 
 export function customerList(ctx: Ctx): Record<string, unknown>[] {
-  const rows = ctx.db.prepare(`SELECT * FROM customers ${LIVE_CUSTOMERS} ORDER BY rowid`).all() as CustomerRow[];
-  return rows.map(customerRecord);
+  return customerRecordList(ctx.db, LIVE_CUSTOMERS);
 }
 
 // ── list cache ────────────────────────────────────────────────────────────
@@ -209,7 +213,7 @@ function changeCount(db: Ctx['db'], table: 'products' | 'customers'): number {
 
 const listCache = new WeakMap<object, Map<string, { n: string; value: unknown }>>();
 
-function cached<T>(db: Ctx['db'], table: 'products' | 'customers', variant: string, build: () => T): T {
+function cached<T extends object>(db: Ctx['db'], table: 'products' | 'customers', variant: string, build: () => T): T {
   // The data version as well: a list replaced by other means (a restore) raises it.
   const n = changeCount(db, table) + ':' + readVersions(db)[table === 'products' ? 'PRODUCTS' : 'CUSTOMERS'];
   let m = listCache.get(db);
@@ -217,26 +221,34 @@ function cached<T>(db: Ctx['db'], table: 'products' | 'customers', variant: stri
   const key = table + ':' + variant;
   const hit = m.get(key);
   if (hit && hit.n === n) return hit.value as T;
-  const value = build();
+  // Kept values are shared by every caller and never changed: a reply carrying them is made once.
+  const value = keepJson(build());
   m.set(key, { n, value });
   return value;
 }
 
-const cachedProducts = (ctx: Ctx) => {
+const productsVariant = (showCost: boolean) => (showCost ? 'cost' : 'plain');
+const buildProducts = (db: Ctx['db'], showCost: boolean) =>
+  cached(db, 'products', productsVariant(showCost), () => productsCompact(db, showCost, LIVE_PRODUCTS));
+const buildCustomers = (db: Ctx['db']) => cached(db, 'customers', 'all', () => customersCompact(db, LIVE_CUSTOMERS));
+const cachedProducts = (ctx: Ctx) => buildProducts(ctx.db, canViewCost(ctx));
+const cachedCustomers = (ctx: Ctx) => buildCustomers(ctx.db);
+/** The same lists in column form (the start-up load of the page asks for it). */
+const cachedProductColumns = (ctx: Ctx) => {
   const showCost = canViewCost(ctx);
-  return cached(ctx.db, 'products', showCost ? 'cost' : 'plain', () => productsCompact(ctx.db, showCost, LIVE_PRODUCTS));
+  return cached(ctx.db, 'products', productsVariant(showCost) + ':columns', () => toColumns(buildProducts(ctx.db, showCost)));
 };
-const cachedCustomers = (ctx: Ctx) => cached(ctx.db, 'customers', 'all', () => customersCompact(ctx.db, LIVE_CUSTOMERS));
+const cachedCustomerColumns = (ctx: Ctx) => cached(ctx.db, 'customers', 'all:columns', () => toColumns(buildCustomers(ctx.db)));
 
 /**
  * Builds the kept lists ahead of the first login (products with cost prices, as the owner
- * sees them, and customers), so that the first start-up load after the service starts does
- * not read the whole tables. Meant to run once, in the background, right after the service
+ * sees them, and customers, in the column form the page asks for), so that the first start-up
+ * load after the service starts does not read the whole tables. Meant to run once, in the background, right after the service
  * starts listening.
  */
 export function warmListCache(db: Ctx['db']): void {
-  cached(db, 'products', 'cost', () => productsCompact(db, true, LIVE_PRODUCTS));
-  cached(db, 'customers', 'all', () => customersCompact(db, LIVE_CUSTOMERS));
+  cached(db, 'products', 'cost:columns', () => toColumns(buildProducts(db, true)));
+  cached(db, 'customers', 'all:columns', () => toColumns(buildCustomers(db)));
 }
 
 const canListProducts = (ctx: Ctx) => hasRight(ctx, 'products:read') || hasRight(ctx, 'orders:read');
@@ -366,6 +378,20 @@ export function activeGiftRules(ctx: Ctx) {
 
 const idInput = z.object({ id: z.union([z.string(), z.number()]).optional(), _payload: z.unknown().optional() });
 const productsInput = z.object({ compact: z.unknown().optional() }).passthrough();
+const heldVersion = z.union([z.string().max(40), z.number()]).nullish();
+/**
+ * What the page already holds: the data version of each list it keeps (and whether its kept
+ * product list carries cost prices); `columns` asks for the lists in column form.
+ */
+const tier2Input = z
+  .object({
+    versions: z.object({ PRODUCTS: heldVersion, CUSTOMERS: heldVersion }).passthrough().nullish(),
+    productsCost: z.boolean().nullish(),
+    columns: z.boolean().nullish(),
+  })
+  .passthrough();
+
+const holds = (held: unknown, current: number) => held !== undefined && held !== null && held !== '' && String(held) === String(current);
 
 export const dataActions = actions({
   getInitialData: {
@@ -386,12 +412,24 @@ export const dataActions = actions({
   },
   getInitialDataTier2: {
     right: 'session',
+    input: tier2Input,
     area: 'data',
-    run: (_d, ctx) => {
+    run: (d, ctx) => {
       const v = readVersions(ctx.db);
       const data: Record<string, unknown> = { versions: { PRODUCTS: String(v.PRODUCTS), CUSTOMERS: String(v.CUSTOMERS) } };
-      if (canListProducts(ctx)) data.productsCompact = cachedProducts(ctx);
-      if (canListCustomers(ctx)) data.customersCompact = cachedCustomers(ctx);
+      const held = d.versions ?? {};
+      // A kept product list stays only when it is of this user's kind: with cost prices for
+      // those who may see them, without for everyone else.
+      if (canListProducts(ctx)) {
+        if (holds(held.PRODUCTS, v.PRODUCTS) && typeof d.productsCost === 'boolean' && d.productsCost === canViewCost(ctx)) data.productsUnchanged = true;
+        else if (d.columns === true) data.productsColumns = cachedProductColumns(ctx);
+        else data.productsCompact = cachedProducts(ctx);
+      }
+      if (canListCustomers(ctx)) {
+        if (holds(held.CUSTOMERS, v.CUSTOMERS)) data.customersUnchanged = true;
+        else if (d.columns === true) data.customersColumns = cachedCustomerColumns(ctx);
+        else data.customersCompact = cachedCustomers(ctx);
+      }
       return ok(data);
     },
   },
@@ -420,7 +458,7 @@ export const dataActions = actions({
     run: (d, ctx) => {
       const id = String(d.id ?? d._payload ?? '').trim();
       if (!id) return fail('Thiếu mã khách hàng');
-      const row = ctx.db.prepare('SELECT * FROM customers WHERE id = ?').get(id) as CustomerRow | undefined;
+      const row = ctx.db.prepare(`${CUSTOMER_SELECT} WHERE id = ?`).get(id) as CustomerRow | undefined;
       if (!row) return fail('Không tìm thấy khách hàng ' + id);
       return ok(customerRecord(row));
     },

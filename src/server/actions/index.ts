@@ -10,9 +10,10 @@ import { posActions } from './pos';
 import { orderActions } from './orders';
 import { productDetailActions } from './product-detail';
 import { catalogToolActions } from './catalog-tools';
+import { customerActions } from './customers';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

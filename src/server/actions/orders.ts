@@ -9,10 +9,11 @@ import { createOrder } from '../orders/create';
 import { crossSellSuggestions } from '../orders/crosssell';
 import { forceRevertSerial } from '../orders/serials';
 import { orderPayloadSchema } from '../orders/payload';
+import { limitField } from '../paging';
 
 const crossSellInput = z.object({
   skus: z.array(z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(200))).max(200).default([]),
-  limit: z.preprocess((v) => (v === undefined || v === null || v === '' ? 6 : Number(v)), z.number().int().min(1).max(20)),
+  limit: limitField(6, 20),
 });
 
 const serialInput = z.object({

@@ -10,8 +10,10 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
 import { getSetting, settingBool } from '../records';
+import { settingText } from './settings';
 import { localDate } from '../clock';
 import { round2, round3 } from '../../shared/lineprice';
+import { limitField } from '../paging';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -65,9 +67,13 @@ export function loyaltySettings(ctx: Pick<Ctx, 'db'>): LoyaltySettings {
   };
 }
 
-/** How many days back a sale counts for last prices (0 = no limit). */
-export function lastPriceDays(ctx: Ctx): number {
-  return intSetting(ctx, 'POS_AUTO_LAST_PRICE_DAYS', 180, 0, 3650);
+/**
+ * How many days back a sale counts for last prices (0 = no limit): the stored value read as
+ * the settings action reads it (default when unreadable, clamped to its range), so the sale
+ * screen's start-up flag and the price look-ups agree.
+ */
+export function lastPriceDays(ctx: Pick<Ctx, 'db'>): number {
+  return Number(settingText(ctx, 'POS_AUTO_LAST_PRICE_DAYS'));
 }
 
 /** Sale orders of a customer that count for its prices: real sales, not cancelled. */
@@ -208,7 +214,7 @@ export const posActions = actions({
     input: z.object({
       customerId: idField('mã khách hàng'),
       sku: idField('mã sản phẩm'),
-      limit: z.coerce.number().int().min(1).max(50).optional(),
+      limit: limitField(5, 50),
       force: z.boolean().optional(),
       excludeOrderId: z.string().max(100).optional(),
     }),

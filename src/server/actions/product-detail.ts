@@ -27,6 +27,7 @@ import { localDate, parseLocal } from '../clock';
 import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
+import { limitField, offsetField, pageField } from '../paging';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
@@ -45,11 +46,17 @@ const code = (label: string) =>
   z.union([z.string(), z.number()]).transform((v) => String(v).trim()).refine((s) => s !== '' && s.length <= 100, { message: `Thiếu ${label}` });
 
 const skuOf = (d: { sku?: unknown; productId?: unknown; _payload?: unknown }) => String(d.sku ?? d.productId ?? d._payload ?? '').trim();
-const productCode = z
-  .object({ sku: z.unknown().optional(), productId: z.unknown().optional(), _payload: z.unknown().optional() })
-  .passthrough()
-  .transform((d) => ({ ...d, sku: skuOf(d) }))
-  .refine((d) => d.sku !== '' && d.sku.length <= 100, { message: 'Thiếu mã sản phẩm' });
+/**
+ * A product code given as `sku`, `productId` or the plain value the page sends (`_payload`),
+ * beside the action's own fields, all in one object schema.
+ */
+const productCodeWith = <S extends z.ZodRawShape>(shape: S) =>
+  z
+    .object({ sku: z.unknown().optional(), productId: z.unknown().optional(), _payload: z.unknown().optional(), ...shape })
+    .passthrough()
+    .transform((d) => ({ ...d, sku: skuOf(d) }))
+    .refine((d) => d.sku !== '' && d.sku.length <= 100, { message: 'Thiếu mã sản phẩm' });
+const productCode = productCodeWith({});
 
 interface ProductBits {
   id: string;
@@ -564,16 +571,14 @@ export function splitSerials(list: unknown[]): string[] {
 
 // ── the action table ──────────────────────────────────────────────────────
 
-const pageNo = z.coerce.number().int().min(1).max(100000).catch(1);
-
 export const productDetailActions = actions({
   getProductSalesHistory: {
     right: 'products:read',
     area: 'products',
-    input: productCode.and(z.object({ page: pageNo.optional(), limit: z.coerce.number().int().min(1).max(200).catch(20).optional() })),
+    input: productCodeWith({ page: pageField(), limit: limitField(20, 200) }),
     run: (d, ctx) => {
       if (!productOf(ctx, d.sku)) return fail('Không tìm thấy sản phẩm');
-      return ok(salesHistory(ctx, d.sku, d.page ?? 1, d.limit ?? 20));
+      return ok(salesHistory(ctx, d.sku, d.page, d.limit));
     },
   },
 
@@ -633,17 +638,15 @@ export const productDetailActions = actions({
   getSerialsPage: {
     right: 'products:read',
     area: 'products',
-    input: productCode.and(
-      z.object({
-        search: z.unknown().optional().transform((v) => String(v ?? '').trim().slice(0, 100)),
-        status: z.unknown().optional().transform((v) => String(v ?? '').trim()),
-        limit: z.coerce.number().int().min(1).max(200).catch(30).optional(),
-        offset: z.coerce.number().int().min(0).catch(0).optional(),
-      }),
-    ),
+    input: productCodeWith({
+      search: z.unknown().optional().transform((v) => String(v ?? '').trim().slice(0, 100)),
+      status: z.unknown().optional().transform((v) => String(v ?? '').trim()),
+      limit: limitField(30, 200),
+      offset: offsetField(),
+    }),
     run: (d, ctx) => {
       if (d.status && !(SERIAL_STATES as readonly string[]).includes(d.status)) return fail('Trạng thái serial không hợp lệ');
-      return ok(serialsPage(ctx, d.sku, d.search, d.status, d.limit ?? 30, d.offset ?? 0));
+      return ok(serialsPage(ctx, d.sku, d.search, d.status, d.limit, d.offset));
     },
   },
 

@@ -13,6 +13,7 @@ import { readVersions } from '../versions';
 import {
   canViewCost,
   customerRecord,
+  CUSTOMER_SELECT,
   PRODUCT_SELECT,
   productRecord,
   settingBool,
@@ -188,7 +189,7 @@ export const syncActions = actions({
     run(_data, ctx) {
       const showCost = canViewCost(ctx);
       const products = (ctx.db.prepare(`${PRODUCT_SELECT} ORDER BY id`).all() as ProductRow[]).map((r) => productRecord(r, showCost));
-      const customers = (ctx.db.prepare('SELECT * FROM customers ORDER BY name, id').all() as CustomerRow[]).map(customerRecord);
+      const customers = (ctx.db.prepare(`${CUSTOMER_SELECT} ORDER BY name, id`).all() as CustomerRow[]).map(customerRecord);
       return ok({ products, customers, versions: readVersions(ctx.db) });
     },
   },

@@ -26,6 +26,7 @@ import { addMonths, createWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
 import { timedId } from './ids';
 import { localDate } from '../clock';
+import { stmt } from '../statements';
 
 export interface CreatedOrder {
   orderId: string;
@@ -91,16 +92,16 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   // ── who ───────────────────────────────────────────────────────────────
   let customer: CustomerRow | null = null;
   if (p.customerId) {
-    customer = (db.prepare('SELECT * FROM customers WHERE id = ?').get(p.customerId) as CustomerRow | undefined) ?? null;
+    customer = (stmt(db, 'SELECT * FROM customers WHERE id = ?').get(p.customerId) as CustomerRow | undefined) ?? null;
     if (!customer || customer.status === 'Deleted') {
       refuse(`Khách hàng ${p.customerId} không còn trong dữ liệu (có thể đã bị xoá hoặc gộp). Danh sách khách sẽ được tải lại — chọn lại khách rồi thử lại.`);
     }
   }
   let employeeId: string | null = p.employeeId || null;
-  if (employeeId && !db.prepare('SELECT 1 FROM employees WHERE id = ?').get(employeeId)) {
+  if (employeeId && !stmt(db, 'SELECT 1 FROM employees WHERE id = ?').get(employeeId)) {
     refuse(`Nhân viên bán ${employeeId} không còn trong dữ liệu — chọn lại nhân viên rồi thử lại.`);
   }
-  if (!employeeId && db.prepare('SELECT 1 FROM employees WHERE id = ?').get(user.employeeId)) employeeId = user.employeeId;
+  if (!employeeId && stmt(db, 'SELECT 1 FROM employees WHERE id = ?').get(user.employeeId)) employeeId = user.employeeId;
 
   // ── lines and prices ──────────────────────────────────────────────────
   const products = new ProductCache(db);
@@ -177,7 +178,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
     d.setDate(d.getDate() + terms);
     dueDate = localDate(d);
   }
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, payment_method, shipping_address,
        shipping_fee, shipping_paid_by, total_discount, employee_id, cash_tendered, apply_to_old_debt, due_date, redeem_points, points_earned)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -204,7 +206,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
     earned,
   );
 
-  const insItem = db.prepare(
+  const insItem = stmt(
+    db,
     `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat,
        discount_type, discount_value, discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos, batch_id,
        is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount)
@@ -285,13 +288,13 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
     : 0;
 
   if (p.quotationId) {
-    const q = db.prepare('SELECT id, status, order_id FROM quotations WHERE id = ?').get(p.quotationId) as
+    const q = stmt(db, 'SELECT id, status, order_id FROM quotations WHERE id = ?').get(p.quotationId) as
       | { id: string; status: string; order_id: string | null }
       | undefined;
     if (!q) refuse(`Báo giá ${p.quotationId} không còn trong dữ liệu — bỏ liên kết báo giá rồi thử lại.`);
     if (q.status === 'converted' || q.order_id) refuse(`Báo giá ${q.id} đã được chốt thành đơn ${q.order_id ?? ''} trước đó.`);
     if (q.status === 'rejected') refuse(`Báo giá ${q.id} đã bị từ chối — không chốt thành đơn được.`);
-    db.prepare(`UPDATE quotations SET status = 'converted', order_id = ?, converted_at = ?, updated_at = ? WHERE id = ?`).run(orderId, nowText, nowText, q.id);
+    stmt(db, `UPDATE quotations SET status = 'converted', order_id = ?, converted_at = ?, updated_at = ? WHERE id = ?`).run(orderId, nowText, nowText, q.id);
   }
 
   audit(db, ctx, {

@@ -13,6 +13,7 @@
 import type Database from 'better-sqlite3';
 import { roundMoney } from '../../shared/money';
 import { timedId } from './ids';
+import { stmt } from '../statements';
 
 /** A voucher id: "PT-" and 13 digits, unique. */
 export function newVoucherId(db: Database.Database, ms: number): string {
@@ -33,11 +34,13 @@ export interface PaymentRef {
 export function recordOrderPayment(db: Database.Database, amount: number, ref: PaymentRef): string | null {
   if (!(amount > 0)) return null;
   const txId = newVoucherId(db, ref.ms);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
      VALUES (?, ?, 'Income', ?, 'Sales', ?, ?, ?, ?, NULL, ?, ?)`,
   ).run(txId, ref.date, amount, `Payment for Order ${ref.orderId}`, ref.method, ref.customerId, ref.orderId, ref.userName, ref.now);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(ref.orderId, ref.date, amount, ref.method, ref.userName, 'Thanh toán khi bán', txId);
@@ -52,20 +55,21 @@ export function recordOrderPayment(db: Database.Database, amount: number, ref: P
 export function deductOldDebt(db: Database.Database, customerId: string, amount: number, ref: PaymentRef): string | null {
   if (!(amount > 0)) return null;
   const txId = newVoucherId(db, ref.ms + 1);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
      VALUES (?, ?, 'Income', ?, 'Debt Payment', ?, ?, ?, NULL, NULL, ?, ?)`,
   ).run(txId, ref.date, amount, `Thu no KH ${customerId} - Trừ tiền thừa đơn ${ref.orderId}`, ref.method, customerId, ref.userName, ref.now);
-  const open = db
-    .prepare(
-      `SELECT id, paid, debt FROM orders WHERE customer_id = ? AND id <> ? AND debt > 0.5 AND COALESCE(status, '') <> 'Cancelled'
-        ORDER BY order_date, id`,
-    )
-    .all(customerId, ref.orderId) as { id: string; paid: number; debt: number }[];
-  const pay = db.prepare(
+  const open = stmt(
+    db,
+    `SELECT id, paid, debt FROM orders WHERE customer_id = ? AND id <> ? AND debt > 0.5 AND COALESCE(status, '') <> 'Cancelled'
+      ORDER BY order_date, id`,
+  ).all(customerId, ref.orderId) as { id: string; paid: number; debt: number }[];
+  const pay = stmt(
+    db,
     `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const upd = db.prepare('UPDATE orders SET paid = COALESCE(paid, 0) + ?, debt = debt - ? WHERE id = ?');
+  const upd = stmt(db, 'UPDATE orders SET paid = COALESCE(paid, 0) + ?, debt = debt - ? WHERE id = ?');
   let left = amount;
   for (const o of open) {
     if (left <= 0) break;
@@ -80,5 +84,5 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
 /** Adds the order's debt to the customer's, less what was set against older debt. */
 export function applyCustomerDebt(db: Database.Database, customerId: string, orderDebt: number, deducted: number): void {
   const delta = orderDebt - deducted;
-  if (delta !== 0) db.prepare('UPDATE customers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(delta, customerId);
+  if (delta !== 0) stmt(db, 'UPDATE customers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(delta, customerId);
 }

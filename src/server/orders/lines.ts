@@ -8,14 +8,29 @@ import { parseConversions, type ProductRow } from '../records';
 import { refuse } from '../errors';
 import { lineFigures, type LineFigures } from '../../shared/lineprice';
 import type { OrderPayloadLine } from './payload';
+import { stmt } from '../statements';
 
 export interface Component {
   id: string;
   qty: number;
 }
 
+/**
+ * The product columns a sale reads. A product row holds many more (descriptions, images,
+ * tags …), and reading all of them for every line of every order is a good part of the
+ * order's time; a column used by the sale path must be listed here (the row's type allows
+ * no other).
+ */
+const SALE_COLUMNS = [
+  'id', 'name', 'category', 'status', 'is_service', 'track_serial', 'stock', 'unit', 'unit_conversions',
+  'import_price', 'sell_price', 'wholesale_price', 'vip_price', 'promo_price', 'promo_percent', 'promo_start', 'promo_end',
+  'default_vat', 'vat_included', 'warranty_months', 'commission_type', 'commission_value',
+] as const;
+export type SaleProductRow = Pick<ProductRow, (typeof SALE_COLUMNS)[number]>;
+const SALE_PRODUCT_SQL = `SELECT ${SALE_COLUMNS.join(', ')} FROM products WHERE id = ?`;
+
 export interface ProductInfo {
-  row: ProductRow;
+  row: SaleProductRow;
   /** Parts of a combo, or consumables of a service item (per base unit sold). */
   components: Component[];
   isService: boolean;
@@ -29,13 +44,13 @@ export class ProductCache {
   private productSt: Database.Statement;
   private partsSt: Database.Statement;
   constructor(private db: Database.Database) {
-    this.productSt = db.prepare('SELECT * FROM products WHERE id = ?');
-    this.partsSt = db.prepare('SELECT component_id AS id, quantity AS qty FROM product_combos WHERE combo_id = ? ORDER BY id');
+    this.productSt = stmt(db, SALE_PRODUCT_SQL);
+    this.partsSt = stmt(db, 'SELECT component_id AS id, quantity AS qty FROM product_combos WHERE combo_id = ? ORDER BY id');
   }
 
   get(sku: string): ProductInfo | null {
     if (this.map.has(sku)) return this.map.get(sku)!;
-    const row = this.productSt.get(sku) as ProductRow | undefined;
+    const row = this.productSt.get(sku) as SaleProductRow | undefined;
     let info: ProductInfo | null = null;
     if (row && row.status !== 'Deleted') {
       const components = (this.partsSt.all(sku) as Component[]).filter((c) => c.id !== sku && Number(c.qty) > 0);

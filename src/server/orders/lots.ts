@@ -12,6 +12,7 @@ import { settingBool } from '../records';
 import { QTY_EPS } from '../../shared/lineprice';
 import { fmtQty } from './format';
 import type { Movement } from './stock';
+import { stmt } from '../statements';
 
 /** Shop setting: refuse orders that would take stock from an expired lot. */
 export const BLOCK_EXPIRED_KEY = 'LOT_BLOCK_EXPIRED';
@@ -61,14 +62,15 @@ export interface LotStatements {
 
 export function lotStatements(db: Database.Database): LotStatements {
   return {
-    lots: db.prepare('SELECT id, lot_number, expiry_date, remaining_qty FROM purchase_items WHERE product_id = ? AND remaining_qty > ?'),
-    stock: db.prepare('SELECT COALESCE(stock, 0) AS stock, name FROM products WHERE id = ?'),
-    lower: db.prepare('UPDATE purchase_items SET remaining_qty = remaining_qty - ? WHERE id = ?'),
-    insert: db.prepare(
+    lots: stmt(db, 'SELECT id, lot_number, expiry_date, remaining_qty FROM purchase_items WHERE product_id = ? AND remaining_qty > ?'),
+    stock: stmt(db, 'SELECT COALESCE(stock, 0) AS stock, name FROM products WHERE id = ?'),
+    lower: stmt(db, 'UPDATE purchase_items SET remaining_qty = remaining_qty - ? WHERE id = ?'),
+    insert: stmt(
+      db,
       `INSERT INTO order_item_lots(order_id, order_item_id, product_id, purchase_item_id, lot_number, expiry_date, quantity, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    lowerStock: db.prepare('UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?'),
+    lowerStock: stmt(db, 'UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?'),
   };
 }
 

@@ -13,6 +13,7 @@ import { fmtMoney, fmtQty } from './format';
 
 export type { DiscountLimits };
 import { productName, type ProductCache, type ResolvedLine } from './lines';
+import { stmt } from '../statements';
 
 const PRICE_EPS = 0.001;
 
@@ -38,7 +39,8 @@ export interface PriceContext {
 export function priceContext(db: Database.Database, customerId: string, day: string): PriceContext {
   // The customer's own prices in force on the sale day (a fixed price, or a percentage off retail).
   const ownPriceSt = customerId
-    ? db.prepare(
+    ? stmt(
+        db,
         `SELECT cp.price_type, cp.value FROM customer_prices cp
           WHERE cp.customer_id = ? AND cp.product_id = ?
             AND (cp.start_date IS NULL OR cp.start_date = '' OR substr(cp.start_date, 1, 10) <= ?)
@@ -47,7 +49,8 @@ export function priceContext(db: Database.Database, customerId: string, day: str
     : null;
   // The last sale of the product to the customer: its unit price in its unit, and what one base unit fetched.
   const lastSoldSt = customerId
-    ? db.prepare(
+    ? stmt(
+        db,
         `SELECT oi.unit_price AS price, COALESCE(oi.sell_unit, '') AS unit,
                 (oi.unit_price * oi.quantity - COALESCE(oi.discount_amount, 0)) / oi.quantity / COALESCE(NULLIF(oi.conversion_ratio, 0), 1) AS perBase
            FROM order_items oi JOIN orders o ON o.id = oi.order_id
@@ -178,15 +181,14 @@ interface PromoRow {
  * when an order is saved both read this one figure.
  */
 export function giftsGiven(db: Database.Database, promo: { id: string; gift_sku: string | null; start_date: string | null }): number {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS q
+  const r = stmt(
+    db,
+    `SELECT COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS q
          FROM order_items oi JOIN orders o ON o.id = oi.order_id
         WHERE (oi.gift_promo_id = @id OR (oi.gift_promo_id IS NULL AND oi.product_id = @sku AND oi.unit_price = 0 AND oi.item_notes LIKE '🎁%'))
           AND COALESCE(o.status, '') <> 'Cancelled'
           AND (@start IS NULL OR o.order_date >= @start)`,
-    )
-    .get({ id: promo.id, sku: promo.gift_sku, start: promo.start_date ? promo.start_date.slice(0, 10) : null }) as { q: number };
+  ).get({ id: promo.id, sku: promo.gift_sku, start: promo.start_date ? promo.start_date.slice(0, 10) : null }) as { q: number };
   return Number(r.q) || 0;
 }
 
@@ -200,7 +202,7 @@ function triggers(db: Database.Database, promo: PromoRow, sku: string, category:
       return false;
     }
   }
-  return !!db.prepare('SELECT 1 FROM promotion_items WHERE promotion_id = ? AND product_id = ?').get(promo.id, sku);
+  return !!stmt(db, 'SELECT 1 FROM promotion_items WHERE promotion_id = ? AND product_id = ?').get(promo.id, sku);
 }
 
 /**
@@ -210,7 +212,7 @@ function triggers(db: Database.Database, promo: PromoRow, sku: string, category:
 export function checkGifts(db: Database.Database, lines: ResolvedLine[], products: ProductCache, day: string): void {
   const gifts = lines.filter((l) => l.input.isGift);
   if (!gifts.length) return;
-  const promoSt = db.prepare('SELECT * FROM promotions WHERE id = ?');
+  const promoSt = stmt(db, 'SELECT * FROM promotions WHERE id = ?');
   const perPromo = new Map<string, number>();
   const perRule = new Map<string, { promo: PromoRow; forSku: string; qty: number }>();
   for (const g of gifts) {

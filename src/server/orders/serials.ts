@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3';
 import { refuse } from '../errors';
 import { productName, type ResolvedLine } from './lines';
+import { stmt } from '../statements';
 
 /**
  * Available serials of a product, longest in stock first, in the order the sale screen
@@ -37,7 +38,7 @@ export function planSerials(db: Database.Database, lines: ResolvedLine[]): Map<n
     if (stray) refuse(`"${productName(stray.product)}" không quản lý serial — bỏ serial khỏi dòng này rồi thử lại.`);
     return plan;
   }
-  const one = db.prepare('SELECT serial_no, product_id, status, order_id FROM serials WHERE serial_no = ?');
+  const one = stmt(db, 'SELECT serial_no, product_id, status, order_id FROM serials WHERE serial_no = ?');
   const named = new Set<string>();
   for (const line of lines) {
     const need = serialNeed(line);
@@ -59,7 +60,7 @@ export function planSerials(db: Database.Database, lines: ResolvedLine[]): Map<n
       }
     }
   }
-  const avail = db.prepare(AVAILABLE_SERIALS_SQL);
+  const avail = stmt(db, AVAILABLE_SERIALS_SQL);
   const taken = new Set<string>(named);
   const pools = new Map<string, string[]>();
   for (const line of tracked) {
@@ -95,7 +96,8 @@ export function markSold(
   serials: string[],
   ref: { orderId: string; customerId: string | null; soldDate: string; warrantyExpiry: string | null },
 ): void {
-  const st = db.prepare(
+  const st = stmt(
+    db,
     `UPDATE serials SET status = 'Sold', order_id = ?, customer_id = ?, sold_date = ?, warranty_expiry = COALESCE(?, warranty_expiry)
       WHERE serial_no = ? AND COALESCE(status, 'Available') = 'Available'`,
   );
@@ -107,16 +109,16 @@ export function markSold(
 
 /** Releases a serial stuck as sold, unless an order that still stands holds it. */
 export function forceRevertSerial(db: Database.Database, serialNo: string): { serialNo: string; previousOrder: string | null } {
-  const row = db.prepare('SELECT serial_no, product_id, status, order_id FROM serials WHERE serial_no = ?').get(serialNo) as SerialRow | undefined;
+  const row = stmt(db, 'SELECT serial_no, product_id, status, order_id FROM serials WHERE serial_no = ?').get(serialNo) as SerialRow | undefined;
   if (!row) refuse(`Không tìm thấy serial ${serialNo}.`);
   if (row.status === 'Available') refuse(`Serial ${serialNo} đang ở trạng thái Available — không cần sửa.`);
   if (row.status !== 'Sold') refuse(`Serial ${serialNo} đang ở trạng thái "${row.status}", không phải bị kẹt ở Sold — sửa ở Chi tiết SP → tab Serial.`);
   if (row.order_id) {
-    const order = db.prepare('SELECT id, status FROM orders WHERE id = ?').get(row.order_id) as { id: string; status: string | null } | undefined;
+    const order = stmt(db, 'SELECT id, status FROM orders WHERE id = ?').get(row.order_id) as { id: string; status: string | null } | undefined;
     if (order && order.status !== 'Cancelled') {
       refuse(`Serial ${serialNo} đang thuộc đơn ${order.id} còn hiệu lực — không thể chuyển về Available. Trả hàng hoặc huỷ đơn đó trước.`);
     }
   }
-  db.prepare(`UPDATE serials SET status = 'Available', order_id = NULL, customer_id = NULL, sold_date = NULL WHERE serial_no = ?`).run(serialNo);
+  stmt(db, `UPDATE serials SET status = 'Available', order_id = NULL, customer_id = NULL, sold_date = NULL WHERE serial_no = ?`).run(serialNo);
   return { serialNo, previousOrder: row.order_id };
 }

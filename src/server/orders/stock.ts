@@ -9,6 +9,7 @@ import { refuse } from '../errors';
 import { QTY_EPS } from '../../shared/lineprice';
 import { fmtQty } from './format';
 import { productName, type ProductCache, type ResolvedLine } from './lines';
+import { stmt } from '../statements';
 
 export interface Movement {
   /** Product whose stock goes down. */
@@ -63,6 +64,6 @@ export function checkStock(movements: Movement[], products: ProductCache, allowN
 }
 
 export function lowerStock(db: Database.Database, movements: Movement[]): void {
-  const st = db.prepare('UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?');
+  const st = stmt(db, 'UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?');
   for (const m of movements) st.run(m.qty, m.productId);
 }

@@ -5,6 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { timedId } from './ids';
+import { stmt } from '../statements';
 
 /** The day `months` months after `day` (YYYY-MM-DD), clamped to the month's last day. */
 export function addMonths(day: string, months: number): string {
@@ -31,11 +32,12 @@ export function createWarranties(
   lines: WarrantyLine[],
   ref: { orderId: string; customerId: string | null; orderDate: string; userName: string; now: string; ms: number },
 ): number {
-  const ins = db.prepare(
+  const ins = stmt(
+    db,
     `INSERT INTO warranties(id, order_id, product_id, customer_id, purchase_date, start_date, end_date, duration_months, status, notes, created_by, created_at, serial_no)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Active', NULL, ?, ?, ?)`,
   );
-  const hasSerial = db.prepare('SELECT 1 FROM warranties WHERE serial_no = ? AND order_id = ?');
+  const hasSerial = stmt(db, 'SELECT 1 FROM warranties WHERE serial_no = ? AND order_id = ?');
   const day = ref.orderDate.slice(0, 10);
   let n = 0;
   let seq = ref.ms;
