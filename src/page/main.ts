@@ -25,6 +25,7 @@ import './products/tools-index';
 import './pos/index';
 import './pos/entry';
 import './pos/checkout-index';
+import './customers/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -1,0 +1,59 @@
+// What the customers page reaches of the core and of neighbouring features. Features that
+// come later (detail, history, ledger, debt tools, assistant …) are reached by their window
+// names at the moment of use, so the page works with or without them.
+
+import { run } from '../core/transport';
+import { W, winFn, callWin, callObj, byId } from '../core/win';
+import { app, type Rec } from '../core/state';
+
+export type { Rec };
+export { W, winFn, callWin, callObj, byId, app };
+
+export interface Reply {
+  success?: boolean;
+  data?: any;
+  message?: string;
+  [k: string]: any;
+}
+
+/**
+ * One action call through the page's transport. Resolves with the service's reply as it
+ * came (null when there was none, refusals included); rejects only on a transport failure.
+ */
+export function callAction(action: string, data: unknown = {}): Promise<Reply | null> {
+  return new Promise((resolve, reject) => {
+    run()
+      .withSuccessHandler((r: any) => resolve(r && typeof r === 'object' ? r : null))
+      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(String((e as any)?.message ?? e))))
+      .apiHandler(action, data);
+  });
+}
+
+/** Is `Obj.method` (or a plain window function) there to call? */
+export function available(fn: string): boolean {
+  const [obj, m] = fn.split('.');
+  if (m) {
+    const o = W()[obj];
+    return !!o && typeof o[m] === 'function';
+  }
+  return !!winFn(fn);
+}
+
+/** Calls `Obj.method` or a window function by name; errors are logged, never thrown. */
+export function callByName(fn: string, ...args: unknown[]): unknown {
+  const [obj, m] = fn.split('.');
+  return m ? callObj(obj, m, ...args) : callWin(fn, ...args);
+}
+
+export const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+export const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
+
+/** Counts with the locale's grouping (1.234). */
+export const count = (n: number): string => n.toLocaleString('vi-VN');
+
+/** The customers page list (the whole customer base, in the service's order). */
+export const customersList = (): Rec[] => (Array.isArray(app.customers) ? app.customers : []);

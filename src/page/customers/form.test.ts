@@ -1,0 +1,432 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { app } from '../core/state';
+import { setCustomers } from '../core/data';
+import '../shell/index';
+import '../core/transport';
+import {
+  closeCustomerModal,
+  editCustomerFromDetail,
+  saveCustomer,
+  showCustomerModal,
+  _customerFormState,
+} from './form';
+import { _resetOwnerOptions } from './owner';
+
+type Handler = (data: any) => any;
+let handlers: Record<string, Handler> = {};
+let calls: { action: string; data: any }[] = [];
+/** Installs a fake call builder: each action answers from `handlers` (a thrown error is a transport failure). */
+function fakeTransport() {
+  const builder = () => {
+    let ok: ((r: any) => void) | null = null;
+    let fail: ((e: any) => void) | null = null;
+    const b: any = {
+      withSuccessHandler(f: any) {
+        ok = f;
+        return b;
+      },
+      withFailureHandler(f: any) {
+        fail = f;
+        return b;
+      },
+      apiHandler(action: string, data: any) {
+        calls.push({ action, data });
+        const h = handlers[action];
+        setTimeout(() => {
+          try {
+            const r = h ? h(data) : { success: true, data: null };
+            ok?.(r);
+          } catch (e) {
+            fail?.(e);
+          }
+        }, 0);
+      },
+    };
+    return b;
+  };
+  Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
+}
+
+const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
+const type = (id: string, value: string) => {
+  const f = $(id);
+  f.value = value;
+  f.dispatchEvent(new Event('input', { bubbles: true }));
+};
+const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
+const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
+const modalOpen = () => !$('customer-modal').classList.contains('hidden');
+const idMsg = () => $('customer-identity-msg');
+
+// the form's own short timers (focus after opening, the sale screen's pick) never outlive a case
+cleanCases(_resetOwnerOptions);
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
+  app.currentUser = { role: 'Admin' };
+  app.userPermissions = {};
+  app.customers = [
+    { id: 'KH001', name: 'Nguyễn Thị Lan', phone: '0913579246', customerType: 'Cá nhân', status: 'Active' },
+    { id: 'KH002', name: 'Công ty Minh Phát', phone: '', customerType: 'Doanh nghiệp', taxCode: '0000000017', useIdAsTax: 0 },
+  ];
+  setCustomers(app.customers);
+  calls = [];
+  handlers = {
+    getCustomerOwnerOptions: () => ({ success: true, data: [] }),
+    createCustomer: (d) => ({ success: true, data: { id: d.id || 'KH010' } }),
+    updateCustomer: (d) => ({ success: true, data: { id: d.id } }),
+    getDebtItems: () => ({ success: true, data: { summary: { openingDebt: 0, openingCredit: 0, count: 0, remaining: 0 } } }),
+  };
+  fakeTransport();
+  (window as any).generateNextCustomerId = () => 'KH' + String(app.customers.length + 1).padStart(3, '0');
+});
+
+describe('the phone', () => {
+  it.each([
+    ['+84 913.579.246', true],
+    ['(091) 357-9246', true],
+    ['84913579246', true],
+    ['0913 579 24', false],
+    ['091357924612', false],
+  ])('"%s" is accepted: %s, and is sent as typed', async (phone, ok) => {
+    showCustomerModal();
+    type('customer-name', 'Trần Văn Bình');
+    type('customer-phone', phone);
+    app.customers = [];
+    saveCustomer();
+    await landed();
+    if (ok) expect(sent('createCustomer')[0]).toMatchObject({ phone, name: 'Trần Văn Bình' });
+    else {
+      expect(sent('createCustomer')).toHaveLength(0);
+      expect(toasts()).toContain('Số điện thoại không hợp lệ! (10-11 chữ số)');
+    }
+  });
+
+  it('asks "Số điện thoại đã có" when a new customer has a known number in another writing, and saves once confirmed', async () => {
+    showCustomerModal();
+    type('customer-name', 'Lan <em>mới</em>');
+    type('customer-phone', '+84 913.579.246');
+    saveCustomer();
+    expect($('confirm-modal').classList.contains('hidden')).toBe(false);
+    expect($('confirm-title').textContent).toBe('Số điện thoại đã có');
+    expect($('confirm-message').textContent).toBe(
+      'SĐT +84 913.579.246 đang thuộc khách "Nguyễn Thị Lan" (KH001).\n\nVẫn thêm khách mới với số này?',
+    );
+    expect($('confirm-btn').textContent).toBe('Vẫn thêm');
+    await landed();
+    expect(sent('createCustomer')).toHaveLength(0);
+
+    $('confirm-btn').click();
+    await landed();
+    expect(sent('createCustomer')).toEqual([expect.objectContaining({ phone: '+84 913.579.246', name: 'Lan <em>mới</em>' })]);
+    expect(_customerFormState()._custDupPhoneOk).toBe(false);
+  });
+
+  it('sends nothing when the question is dismissed, and never asks when editing', async () => {
+    showCustomerModal();
+    type('customer-name', 'Lan khác');
+    type('customer-phone', '0913579246');
+    saveCustomer();
+    $('confirm-cancel-btn').click();
+    await landed();
+    expect(sent('createCustomer')).toHaveLength(0);
+    expect(modalOpen()).toBe(true);
+
+    showCustomerModal('KH001');
+    saveCustomer();
+    await landed();
+    expect($('confirm-modal').classList.contains('hidden')).toBe(true);
+    expect(sent('updateCustomer')).toHaveLength(1);
+  });
+});
+
+describe('the tax identity field', () => {
+  it('checks a tax code as typed, colours it red, and still saves it', async () => {
+    showCustomerModal();
+    const box = $('customer-use-id-as-tax');
+    box.click();
+    expect($('customer-identity-label').textContent).toBe('Mã Số Thuế');
+    type('customer-identity', '0000000016');
+    expect(idMsg().textContent).toBe('⚠ Mã số thuế sai — số kiểm tra không khớp. Kiểm tra lại từng chữ số.');
+    expect(idMsg().classList.contains('cf-err')).toBe(true);
+    expect($('customer-identity').classList.contains('cf-err')).toBe(true);
+    type('customer-name', 'Công ty Số Sai');
+    saveCustomer();
+    await landed();
+    expect(sent('createCustomer')[0]).toMatchObject({ taxCode: '0000000016', idNumber: '', useIdAsTax: 0 });
+    expect(toasts()).toContain('Thêm khách hàng thành công!');
+  });
+
+  it.each([
+    ['001234567890', true, '✓ Số căn cước hợp lệ', 'cf-ok'],
+    ['123456789', true, '⚠ CMND kiểu cũ. Nên xin số căn cước 12 số để khai thuế.', 'cf-warn'],
+    ['003234567890', true, '⚠ Mã tỉnh "003" không tồn tại (3 số đầu là mã tỉnh nơi khai sinh)', 'cf-err'],
+    ['0000000017 001', false, '✓ Mã số thuế đơn vị phụ thuộc hợp lệ', 'cf-ok'],
+  ])('"%s" (ID card: %s) reads "%s"', (value, ticked, message, cls) => {
+    showCustomerModal();
+    if (!ticked) $('customer-use-id-as-tax').click();
+    type('customer-identity', value);
+    expect(idMsg().textContent).toBe(message);
+    expect(idMsg().classList.contains(cls)).toBe(true);
+  });
+
+  it('keeps both kinds while switching back and forth, and sends only the ticked one', async () => {
+    showCustomerModal();
+    type('customer-identity', '001234567890');
+    $('customer-use-id-as-tax').click();
+    expect($('customer-identity').value).toBe('');
+    type('customer-identity', '0000000017001');
+    expect($('customer-identity').value).toBe('0000000017001');
+    $('customer-use-id-as-tax').click();
+    expect($('customer-identity').value).toBe('001234567890');
+    $('customer-use-id-as-tax').click();
+    expect($('customer-identity').value).toBe('0000000017-001');
+    type('customer-name', 'Chi nhánh');
+    saveCustomer();
+    await landed();
+    expect(sent('createCustomer')[0]).toMatchObject({ taxCode: '0000000017-001', idNumber: '', useIdAsTax: 0 });
+
+    // the next add form starts empty
+    showCustomerModal();
+    expect($('customer-identity').value).toBe('');
+    expect($('customer-id-number').value).toBe('');
+    expect($('customer-tax-code').value).toBe('');
+    expect(idMsg().classList.contains('hidden')).toBe(true);
+  });
+
+  it('the "Doanh nghiệp" switch suggests the tax code; the box, not the type, decides what is saved', () => {
+    showCustomerModal();
+    (document.querySelector('[data-cf-type="Doanh nghiệp"]') as HTMLElement).click();
+    expect($('customer-use-id-as-tax').checked).toBe(false);
+    expect(document.querySelector('[data-cf-type="Doanh nghiệp"]')!.getAttribute('aria-checked')).toBe('true');
+    expect($('customer-identity').maxLength).toBe(14);
+    $('customer-use-id-as-tax').click();
+    expect($('customer-identity-label').textContent).toBe('Số Căn Cước (dùng làm MST)');
+  });
+
+  it('an edit sends the stored identity untouched, even both fields, and no opening debt', async () => {
+    app.customers.push({ id: 'KH003', name: 'Hộ Bình', customerType: 'Cá nhân', idNumber: '001234567890', taxCode: '0000000017' });
+    showCustomerModal('KH003');
+    expect($('customer-identity').value).toBe('001234567890');
+    $('customer-opening-debt').value = '900000';
+    saveCustomer();
+    await landed();
+    const d = sent('updateCustomer')[0];
+    expect(d).toMatchObject({ id: 'KH003', idNumber: '001234567890', taxCode: '0000000017', useIdAsTax: 1 });
+    expect('openingDebt' in d).toBe(false);
+  });
+
+  it('a person with only a tax code opens unticked and shows it; a record without the flag opens ticked', () => {
+    app.customers.push({ id: 'KH004', name: 'Ông Tư', customerType: 'Cá nhân', idNumber: '', taxCode: '0000000017', useIdAsTax: 1 });
+    showCustomerModal('KH004');
+    expect($('customer-use-id-as-tax').checked).toBe(false);
+    expect($('customer-identity').value).toBe('0000000017');
+    expect(idMsg().textContent).toBe('✓ Mã số thuế hợp lệ');
+
+    app.customers.push({ id: 'KH005', name: 'Bà Năm', idNumber: '079123456789' });
+    showCustomerModal('KH005');
+    expect($('customer-use-id-as-tax').checked).toBe(true);
+  });
+});
+
+describe('saving', () => {
+  it('a refused save keeps the dialog open with what was typed and shows the message as text', async () => {
+    handlers.createCustomer = () => ({ success: false, message: 'Mã khách hàng "<b>KH009</b>" đã tồn tại!' });
+    showCustomerModal();
+    type('customer-name', 'Phạm Văn Cường');
+    type('customer-phone', '0988 123 456');
+    type('customer-notes', 'Giao buổi sáng');
+    saveCustomer();
+    await landed();
+    expect(modalOpen()).toBe(true);
+    expect(toasts()).toContain('Lỗi: Mã khách hàng "<b>KH009</b>" đã tồn tại!');
+    expect(document.querySelector('#toast-container b')).toBeNull();
+    expect($('customer-name').value).toBe('Phạm Văn Cường');
+    expect($('customer-phone').value).toBe('0988 123 456');
+    expect($('customer-notes').value).toBe('Giao buổi sáng');
+    expect(($('customer-save') as unknown as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a transport failure keeps the dialog open too', async () => {
+    handlers.createCustomer = () => {
+      throw new Error('Mất kết nối');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    showCustomerModal();
+    type('customer-name', 'Lê Thị Dung');
+    saveCustomer();
+    await landed();
+    expect(modalOpen()).toBe(true);
+    expect(toasts()).toContain('Lỗi: Mất kết nối');
+    expect($('customer-name').value).toBe('Lê Thị Dung');
+    logged.mockRestore();
+  });
+
+  it('proposes the next code, refuses a code already listed, and fills an emptied code', async () => {
+    showCustomerModal();
+    expect($('customer-id').value).toBe('KH003');
+    expect($('customer-modal-title').textContent).toBe('Thêm Khách Hàng');
+    type('customer-name', 'Đỗ Hùng');
+    type('customer-id', 'KH001');
+    saveCustomer();
+    await landed();
+    expect(toasts()).toContain('Mã khách hàng "KH001" đã tồn tại!');
+    expect(sent('createCustomer')).toHaveLength(0);
+    type('customer-id', '');
+    saveCustomer();
+    await landed();
+    expect(sent('createCustomer')[0]).toMatchObject({ id: 'KH003' });
+  });
+
+  it.each([
+    ['the owner', { role: 'Admin' }, {}, true],
+    ['a manager with both rights', { role: 'Manager' }, { customers: ['read', 'create', 'update', 'delete'], capList: ['debt_adjust'] }, true],
+    ['a cashier', { role: 'Cashier' }, { customers: ['read', 'create'], capList: ['return', 'debt_collect'] }, false],
+    ['the delete right without debt adjustment', { role: 'Manager' }, { customers: ['read', 'create', 'delete'], capList: [] }, false],
+    ['debt adjustment without the delete right', { role: 'Manager' }, { customers: ['read', 'create', 'update'], capList: ['debt_adjust'] }, false],
+  ])('the add form offers "Công nợ đầu kỳ" to %s: %s', async (_who, user, perms, offered) => {
+    app.currentUser = user;
+    app.userPermissions = perms;
+    showCustomerModal();
+    expect($('customer-opening-row').classList.contains('hidden')).toBe(!offered);
+    type('customer-name', 'Vũ Mai');
+    // whatever the field holds, one who may not enter an opening debt never sends one
+    $('customer-opening-debt').value = '300000';
+    saveCustomer();
+    await landed();
+    expect(sent('createCustomer')[0].openingDebt).toBe(offered ? 300000 : 0);
+    expect(modalOpen()).toBe(false);
+  });
+
+  it('sends the opening debt with its date, and a stored group outside the list survives an edit', async () => {
+    showCustomerModal();
+    type('customer-name', 'Vũ Mai');
+    $('customer-opening-debt').value = '-250000';
+    $('customer-opening-debt-date').value = '2026-01-15';
+    saveCustomer();
+    await landed();
+    expect(sent('createCustomer')[0]).toMatchObject({ openingDebt: -250000, openingDebtDate: '2026-01-15', ownerEmployeeId: '' });
+
+    app.customers.push({ id: 'KH007', name: 'Sạp Bảy', group: 'Chợ đầu mối', memberTier: 'Platinum' });
+    showCustomerModal('KH007');
+    saveCustomer();
+    await landed();
+    expect(sent('updateCustomer')[0]).toMatchObject({ group: 'Chợ đầu mối', memberTier: 'Bronze', status: 'Active' });
+    showCustomerModal();
+    expect(document.querySelectorAll('#customer-group option[data-extra]')).toHaveLength(0);
+  });
+
+  it('"Lưu & thêm tiếp" opens a fresh add form with the next code; on the sale screen it is hidden and the new customer is selected', async () => {
+    const loads: string[] = [];
+    (window as any).loadCustomersManage = () => loads.push('page');
+    (window as any).loadData = () => loads.push('data');
+    showCustomerModal();
+    type('customer-name', 'Khách Một');
+    $('customer-save-next').click();
+    await landed();
+    expect(sent('createCustomer')[0]).toMatchObject({ id: 'KH003', name: 'Khách Một' });
+    expect(modalOpen()).toBe(true);
+    expect($('customer-name').value).toBe('');
+    expect($('customer-id').value).toBe('KH004');
+    expect(loads).toEqual(['page', 'data']);
+
+    const page = document.createElement('section');
+    page.id = 'page-order';
+    document.body.appendChild(page);
+    const picked: string[] = [];
+    (window as any).selectCustomerById = (id: string) => picked.push(id);
+    showCustomerModal();
+    expect($('customer-save-next').classList.contains('hidden')).toBe(true);
+    type('customer-name', 'Khách Quầy');
+    saveCustomer();
+    await landed();
+    expect(modalOpen()).toBe(false);
+    await until(() => expect(picked).toEqual(['KH004']));
+    expect(app.customerById.get('KH004')).toMatchObject({ name: 'Khách Quầy' });
+  });
+
+  it('edits from the detail with the fresh record, and cancelling brings the detail back', async () => {
+    handlers.getCustomerById = () => ({ success: true, data: { id: 'KH001', name: 'Nguyễn Thị Lan (mới)', phone: '0913579246' } });
+    const detail = document.createElement('div');
+    detail.id = 'customer-detail-modal';
+    detail.className = 'modal';
+    document.body.appendChild(detail);
+    const opened: string[] = [];
+    (window as any).viewCustomerDetail = (id: string) => opened.push(id);
+    await editCustomerFromDetail('KH001');
+    expect(detail.classList.contains('hidden')).toBe(true);
+    expect($('customer-name').value).toBe('Nguyễn Thị Lan (mới)');
+    expect($('customer-id').readOnly).toBe(true);
+    expect($('customer-modal-title').textContent).toBe('Sửa Khách Hàng');
+    expect((window as any)._custDetailReturnId).toBe('KH001');
+    closeCustomerModal();
+    expect(opened).toEqual(['KH001']);
+    closeCustomerModal();
+    expect(opened).toEqual(['KH001']);
+  });
+
+  it('an edit form shows the opening-debt summary', async () => {
+    handlers.getDebtItems = () => ({ success: true, data: { summary: { openingDebt: 500000, openingCredit: 0, count: 2, remaining: 300000 } } });
+    showCustomerModal('KH001');
+    expect($('customer-opening-summary').textContent).toBe('Đang tải...');
+    expect($('customer-opening-row').classList.contains('hidden')).toBe(true);
+    await landed();
+    expect($('customer-opening-summary').textContent).toBe('500.000\u00a0₫ · 2 khoản · còn 300.000\u00a0₫');
+  });
+});
+
+describe('the responsible employee select', () => {
+  const OPTIONS = [
+    { id: 'NV01', name: 'Lan', position: 'Thu ngân', status: 'Active' },
+    { id: 'NV02', name: 'Hùng', position: '', status: 'Inactive' },
+  ];
+
+  it('shows a departed owner with "(đã nghỉ)", offers departed employees nowhere else, and keeps the owner on save', async () => {
+    handlers.getCustomerOwnerOptions = () => ({ success: true, data: OPTIONS });
+    app.customers[0].ownerEmployeeId = 'NV02';
+    app.customers[0].ownerEmployeeName = 'Hùng';
+    showCustomerModal('KH001');
+    await landed();
+    const texts = () => Array.from($<HTMLSelectElement>('customer-owner').options).map((o) => o.textContent);
+    expect(texts()).toEqual(['— Chưa giao —', 'Lan · Thu ngân', 'Hùng (đã nghỉ)']);
+    expect($('customer-owner').value).toBe('NV02');
+    saveCustomer();
+    await landed();
+    expect(sent('updateCustomer')[0]).toMatchObject({ ownerEmployeeId: 'NV02' });
+
+    showCustomerModal();
+    await landed();
+    expect(texts()).toEqual(['— Chưa giao —', 'Lan · Thu ngân']);
+  });
+
+  it('shows an owner missing from the list under the stored name, and keeps a choice made while the list loads', async () => {
+    let release: (() => void) | null = null;
+    handlers.getCustomerOwnerOptions = () => ({ success: true, data: OPTIONS });
+    const realRun = Object.getOwnPropertyDescriptor((window as any).google.script, 'run')!.get!;
+    Object.defineProperty((window as any).google.script, 'run', {
+      configurable: true,
+      get: () => {
+        const b = realRun();
+        const send = b.apiHandler;
+        b.apiHandler = (action: string, data: any) => {
+          if (action === 'getCustomerOwnerOptions') release = () => send(action, data);
+          else send(action, data);
+        };
+        return b;
+      },
+    });
+    app.customers[0].ownerEmployeeId = 'NV09';
+    app.customers[0].ownerEmployeeName = 'Bảo <Mới>';
+    showCustomerModal('KH001');
+    const sel = $<HTMLSelectElement>('customer-owner');
+    expect(sel.value).toBe('NV09');
+    expect(sel.options[sel.selectedIndex].textContent).toBe('Bảo <Mới>');
+    sel.value = '';
+    expect(release).not.toBeNull();
+    release!();
+    await landed();
+    expect(sel.value).toBe('');
+    expect(Array.from(sel.options).map((o) => o.value)).toEqual(['', 'NV01']);
+  });
+});

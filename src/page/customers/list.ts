@@ -1,0 +1,427 @@
+// The customers list: the cache-first load, the table rows and the narrow-screen cards of
+// one page of 20, the pager, the four summary cards and the next customer code.
+
+import { errMessage, escapeHtml } from '../shell/text';
+import { formatMoney } from '../shell/money';
+import { renderPagination } from '../shell/pagination';
+import { showToast, toggleLoading } from '../shell/toast';
+import { LocalStore } from '../core/caches';
+import { rowClickIgnored } from '../frame/entity';
+import { app, available, byId, callAction, callByName, callWin, count, customersList, isOn, num, txt, W, type Rec } from './deps';
+import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
+import { tierBadgeHtml } from './tiers';
+import { filterCustomersManage, prepareCustomerSearch } from './filters';
+import { openCustomerRowMenu, rowMenuHasEntries } from './rowmenu';
+
+// ── the page cache ───────────────────────────────────────────────────────
+
+/**
+ * A list longer than this is too big for local storage: the cache entry then holds only a
+ * stamp and the list itself stays in this window's memory. Whatever drops the entry (a write,
+ * a forced reload, the start of a window) drops the copy with it.
+ */
+export const CUSTOMERS_CACHE_INLINE_MAX = 3000;
+let memoryCopy: { stamp: string; list: Rec[] } | null = null;
+
+function storeCachedList(list: Rec[]): void {
+  if (list.length <= CUSTOMERS_CACHE_INLINE_MAX) {
+    memoryCopy = null;
+    LocalStore.setTTL(CUSTOMERS_CACHE_KEY, list, CUSTOMERS_CACHE_SECONDS);
+    return;
+  }
+  const stamp = `mem:${Date.now()}:${Math.random().toString(36).slice(2)}`;
+  memoryCopy = { stamp, list };
+  LocalStore.setTTL(CUSTOMERS_CACHE_KEY, { memoryStamp: stamp }, CUSTOMERS_CACHE_SECONDS);
+}
+
+/** The cached list, or null when there is none (an empty list counts as none). */
+function readCachedList(): Rec[] | null {
+  const cached = LocalStore.getTTL(CUSTOMERS_CACHE_KEY);
+  if (Array.isArray(cached)) return cached.length ? cached : null;
+  if (cached && typeof cached === 'object' && memoryCopy && cached.memoryStamp === memoryCopy.stamp) return memoryCopy.list;
+  return null;
+}
+
+export function forgetCustomersCache(): void {
+  memoryCopy = null;
+  try {
+    localStorage.removeItem('TTL_' + CUSTOMERS_CACHE_KEY);
+  } catch {
+    /* blocked */
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a && b && typeof a === 'object' && typeof b === 'object') return JSON.stringify(a) === JSON.stringify(b);
+  return false;
+}
+
+/** Are two customer lists the same, record by record and field by field? */
+export function sameCustomerList(a: Rec[], b: Rec[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x === y) continue;
+    if (!x || !y || typeof x !== 'object' || typeof y !== 'object') return false;
+    const kx = Object.keys(x);
+    if (kx.length !== Object.keys(y).length) return false;
+    for (const k of kx) if (!sameValue(x[k], y[k])) return false;
+  }
+  return true;
+}
+
+// ── loading ──────────────────────────────────────────────────────────────
+
+function setCustomersList(list: Rec[]): void {
+  app.customers = list;
+}
+
+/** The step after every new list: cards, the current filters and sort, the debt figures. */
+export function _customersManageLoaded(): void {
+  updateCustomerStats();
+  filterCustomersManage();
+  if (cm.view === 'debt') refreshDebtOverview();
+  else if (W().agingSummary) callWin('loadAgingSummary');
+  prepareCustomerSearch(customersList());
+}
+
+function showEmpty(): void {
+  setCustomersList([]);
+  renderCustomersManage([], true);
+  updateCustomerStats();
+}
+
+export interface LoadHooks {
+  /** builds the page and wires its controls (once per control) */
+  prepare: () => void;
+}
+let hooksForLoad: LoadHooks = { prepare: () => {} };
+export function setLoadHooks(h: LoadHooks): void {
+  hooksForLoad = h;
+}
+
+/** Loads and shows the list; without `forceRefresh` a fresh page cache answers first. */
+export function loadCustomersManage(forceRefresh = false): Promise<void> {
+  try {
+    callWin('refreshDebtAdjBadge');
+  } catch (e) {
+    console.error('[debt-adj badge]', e);
+  }
+  hooksForLoad.prepare();
+
+  if (!forceRefresh) {
+    const cached = readCachedList();
+    if (cached) {
+      setCustomersList(cached);
+      _customersManageLoaded();
+      // a quiet check with the service: redraw only when the list changed
+      return callAction('getCustomers', {}).then(
+        (r) => {
+          if (!r || r.success === false || !Array.isArray(r.data)) return;
+          storeCachedList(r.data);
+          if (!sameCustomerList(r.data, customersList())) {
+            setCustomersList(r.data);
+            _customersManageLoaded();
+          }
+        },
+        () => {},
+      );
+    }
+  }
+
+  toggleLoading(true, 'Đang tải khách hàng...');
+  return callAction('getCustomers', {}).then(
+    (r) => {
+      toggleLoading(false);
+      try {
+        if (r && r.success !== false) {
+          const list = Array.isArray(r.data) ? r.data : [];
+          setCustomersList(list);
+          storeCachedList(list);
+          _customersManageLoaded();
+          return;
+        }
+        showEmpty();
+        showToast(r && r.message ? r.message : 'Không thể tải dữ liệu khách hàng. Vui lòng thử lại.', 'warning');
+      } catch (e) {
+        showToast('Lỗi khi xử lý dữ liệu khách hàng: ' + errMessage(e), 'error');
+        try {
+          showEmpty();
+        } catch {
+          /* nothing more to draw */
+        }
+      }
+    },
+    (e) => {
+      toggleLoading(false);
+      showToast('Lỗi khi tải dữ liệu khách hàng: ' + errMessage(e), 'error');
+      showEmpty();
+    },
+  );
+}
+
+// ── derived values ───────────────────────────────────────────────────────
+
+export const debtOf = (c: Rec | null | undefined): number => num(c?.debt);
+export const hasBadDebt = (c: Rec) => isOn(c.badDebt ?? c.bad_debt);
+export const hasBlockCredit = (c: Rec) => isOn(c.blockCredit ?? c.block_credit);
+
+/** The first two tags of the comma-separated text, as chips. */
+function tagChips(tags: unknown): string {
+  const list = txt(tags)
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
+    .slice(0, 2);
+  return list.length ? `<div class="cm-tags">${list.map((t) => `<span class="cm-tag">${escapeHtml(t)}</span>`).join('')}</div>` : '';
+}
+
+/** Markup a debt-tool cell function gives, or the fallback while the tool is absent. */
+function toolCell(fn: string, arg: unknown, fallback: string): string {
+  if (!available(fn)) return fallback;
+  const out = callWin(fn, arg);
+  return typeof out === 'string' ? out : fallback;
+}
+
+const agingBadge = (id: string) => toolCell('agingBadgeHtml', id, '');
+
+function limitFallback(c: Rec): string {
+  const lim = num(c.creditLimit);
+  return lim > 0 ? escapeHtml(formatMoney(lim)) : '<span class="cm-muted">Chưa đặt</span>';
+}
+
+// ── drawing ──────────────────────────────────────────────────────────────
+
+const PEOPLE_ICON =
+  '<svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true"><path d="M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2"/><circle cx="9" cy="7" r="4"/><path d="M22 21v-2a4 4 0 0 0-3-3.9M16 3.1a4 4 0 0 1 0 7.8"/></svg>';
+
+function rowHtml(c: Rec): string {
+  const id = txt(c.id);
+  const eid = escapeHtml(id);
+  const debt = debtOf(c);
+  const lim = num(c.creditLimit);
+  const name = txt(c.name);
+  const address = txt(c.address);
+  const email = txt(c.email);
+  return (
+    `<tr class="cm-row" data-id="${eid}">` +
+    `<td class="cmc-code"><span class="cm-code">${eid}</span></td>` +
+    '<td class="cmc-name"><div class="cm-name-line">' +
+    `<span class="cm-name cm-cut" title="${escapeHtml(name)}">${escapeHtml(name)}</span>` +
+    tierBadgeHtml(c.memberTier) +
+    (hasBadDebt(c) ? '<span class="cm-pill cm-pill-bad" title="Đã xoá nợ khó đòi">Nợ xấu</span>' : '') +
+    (hasBlockCredit(c) ? '<span class="cm-pill cm-pill-block" title="Chỉ bán khi khách trả đủ tiền">Chặn bán nợ</span>' : '') +
+    '</div>' +
+    (address ? `<div class="cm-sub cm-sub-addr cm-cut">${escapeHtml(address)}</div>` : '') +
+    tagChips(c.tags) +
+    '</td>' +
+    `<td class="cmc-phone"><span class="cm-phone">${escapeHtml(c.phone)}</span>${email ? `<div class="cm-sub cm-sub-email cm-cut">${escapeHtml(email)}</div>` : ''}</td>` +
+    `<td class="cmc-email"><span class="cm-cut" title="${escapeHtml(email)}">${escapeHtml(email)}</span></td>` +
+    `<td class="cmc-addr"><span class="cm-cut" title="${escapeHtml(address)}">${escapeHtml(address)}</span></td>` +
+    `<td class="cmc-limit cmc-debtcol">${toolCell('creditLimitCellHtml', c, limitFallback(c))}</td>` +
+    `<td class="cmc-overdue cmc-debtcol">${toolCell('overdueCellHtml', id, '<span class="cm-muted">—</span>')}</td>` +
+    `<td class="cmc-contact cmc-debtcol">${toolCell('lastContactCellHtml', id, '<span class="cm-muted">—</span>')}</td>` +
+    `<td class="cmc-debt"><div class="cm-debt${debt > 0 ? ' cm-owes' : ''}">${escapeHtml(formatMoney(debt))}</div>` +
+    (lim > 0 ? `<div class="cm-sub cm-limit-line">Hạn mức: ${escapeHtml(formatMoney(lim))}</div>` : '') +
+    agingBadge(id) +
+    '</td>' +
+    '<td class="cmc-actions"><div class="cm-row-actions">' +
+    (debt > 0 && available('payCustomerDebt') ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thu nợ</button>' : '') +
+    (rowMenuHasEntries() ? '<button type="button" class="btn btn-sm btn-secondary cm-more" data-act="menu" title="Thao tác khác" aria-label="Thao tác khác">⋯</button>' : '') +
+    '</div></td>' +
+    '</tr>'
+  );
+}
+
+const CARD_ACTIONS: [string, string, string, string][] = [
+  ['history', 'showCustomerHistoryModal', 'Lịch sử', '📊'],
+  ['view', 'viewCustomerDetail', 'Xem', '👁'],
+  ['edit', 'editCustomer', 'Sửa', '✏️'],
+  ['delete', 'deleteCustomer', 'Xóa', '🗑'],
+];
+
+function cardHtml(c: Rec): string {
+  const id = txt(c.id);
+  const debt = debtOf(c);
+  const phone = txt(c.phone).trim();
+  return (
+    `<div class="cm-card" data-id="${escapeHtml(id)}">` +
+    `<div class="cm-card-top"><div class="cm-card-who"><div class="cm-card-name">${escapeHtml(c.name)}</div><div class="cm-card-code">${escapeHtml(id)}</div></div>${tierBadgeHtml(c.memberTier)}</div>` +
+    `<div class="cm-card-line"><span class="cm-muted">SĐT:</span> ${phone ? escapeHtml(phone) : '-'}</div>` +
+    `<div class="cm-card-line"><span class="cm-muted">Nợ:</span> <span class="cm-card-debt ${debt > 0 ? 'cm-owes' : 'cm-clear'}">${escapeHtml(formatMoney(debt))}</span>${agingBadge(id)}</div>` +
+    tagChips(c.tags) +
+    '<div class="cm-card-actions">' +
+    CARD_ACTIONS.filter(([, fn]) => available(fn))
+      .map(([act, , tip, icon]) => `<button type="button" class="btn btn-sm btn-secondary" data-act="${act}" title="${tip}" aria-label="${tip}">${icon}</button>`)
+      .join('') +
+    (debt > 0 && available('payCustomerDebt') ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thanh toán</button>' : '') +
+    '</div></div>'
+  );
+}
+
+function emptyHtml(): { row: string; card: string } {
+  const any = customersList().length > 0;
+  if (any) {
+    return {
+      row: `<tr class="cm-empty-row"><td colspan="10"><div class="cm-empty">${PEOPLE_ICON}<div>Không có khách hàng nào khớp bộ lọc / ô tìm</div></div></td></tr>`,
+      card: '<div class="cm-empty">Không có khách hàng nào khớp bộ lọc</div>',
+    };
+  }
+  const add = available('showCustomerModal') ? '<button type="button" class="btn btn-primary" data-act="add">Thêm khách hàng đầu tiên</button>' : '';
+  return {
+    row: `<tr class="cm-empty-row"><td colspan="10"><div class="cm-empty">${PEOPLE_ICON}<div>Chưa có khách hàng nào</div>${add}</div></td></tr>`,
+    card: '<div class="cm-empty">Chưa có khách hàng nào</div>',
+  };
+}
+
+/** Draws one page of the list into the table, the cards and the pager; keeps it as the filtered list. */
+export function renderCustomersManage(list?: Rec[] | null, resetPage = true): void {
+  cm.filtered = Array.isArray(list) ? list : [];
+  if (resetPage) cm.page = 1;
+  const total = cm.filtered.length;
+  const pages = Math.ceil(total / CUSTOMERS_PER_PAGE);
+  if (pages > 0 && cm.page > pages) cm.page = pages;
+  const body = byId('customers-manage-body');
+  const cards = byId('customers-manage-cards');
+  if (!total) {
+    const e = emptyHtml();
+    if (body) body.innerHTML = e.row;
+    if (cards) cards.innerHTML = e.card;
+    renderPagination('customers', 0, 0, 1, CUSTOMERS_PER_PAGE);
+    return;
+  }
+  const start = (cm.page - 1) * CUSTOMERS_PER_PAGE;
+  const shown = cm.filtered.slice(start, start + CUSTOMERS_PER_PAGE);
+  if (body) {
+    const tpl = document.createElement('tbody');
+    tpl.innerHTML = shown.map(rowHtml).join('');
+    body.replaceChildren(...Array.from(tpl.childNodes));
+  }
+  if (cards) cards.innerHTML = shown.map(cardHtml).join('');
+  renderPagination('customers', pages, total, cm.page, CUSTOMERS_PER_PAGE);
+}
+
+/** The pager's target: ignores pages outside the list. */
+export function goToCustomersPage(page: number): void {
+  const pages = Math.ceil(cm.filtered.length / CUSTOMERS_PER_PAGE);
+  const p = Math.floor(Number(page));
+  if (!Number.isFinite(p) || p < 1 || p > pages) return;
+  cm.page = p;
+  renderCustomersManage(cm.filtered, false);
+}
+
+/** The customer of a row or card by its code, from the page list. */
+export function customerByCode(id: string): Rec | undefined {
+  return customersList().find((c) => c && txt(c.id) === id);
+}
+
+const ACTS: Record<string, string> = {
+  history: 'showCustomerHistoryModal',
+  view: 'viewCustomerDetail',
+  edit: 'editCustomer',
+  delete: 'deleteCustomer',
+};
+
+/** Clicks on the table and the cards: the buttons act, a plain click opens the detail. */
+export function onTableClick(ev: MouseEvent): void {
+  const target = ev.target as Element | null;
+  const btn = target?.closest?.<HTMLElement>('[data-act]');
+  if (btn && btn.dataset.act === 'add') {
+    callWin('showCustomerModal');
+    return;
+  }
+  const holder = target?.closest?.<HTMLElement>('[data-id]');
+  if (!holder) return;
+  const id = holder.dataset.id ?? '';
+  if (btn) {
+    const act = btn.dataset.act!;
+    if (act === 'pay') callWin('payCustomerDebt', id, debtOf(customerByCode(id)));
+    else if (act === 'menu') openCustomerRowMenu(ev, id);
+    else if (ACTS[act]) callByName(ACTS[act], id);
+    return;
+  }
+  if (rowClickIgnored(ev)) return;
+  callWin('viewCustomerDetail', id);
+}
+
+// ── summary cards ────────────────────────────────────────────────────────
+
+const VIP_TIERS = new Set(['diamond', 'kim cương', 'gold', 'vàng', 'silver', 'bạc']);
+
+export interface CustomerStats {
+  total: number;
+  debtors: number;
+  totalDebt: number;
+  vip: number;
+}
+
+/** Over the whole list: credits (debt below 0) neither count as owing nor reduce the total. */
+export function countCustomerStats(list: Rec[]): CustomerStats {
+  const s: CustomerStats = { total: 0, debtors: 0, totalDebt: 0, vip: 0 };
+  for (const c of list) {
+    if (!c) continue;
+    s.total++;
+    const d = debtOf(c);
+    if (d > 0) {
+      s.debtors++;
+      s.totalDebt += d;
+    }
+    if (VIP_TIERS.has(txt(c.memberTier).trim().toLowerCase())) s.vip++;
+  }
+  return s;
+}
+
+const put = (id: string, v: string) => {
+  const el = byId(id);
+  if (el) el.textContent = v;
+};
+
+export function updateCustomerStats(): void {
+  const s = countCustomerStats(customersList());
+  put('stat-total-customers', count(s.total));
+  put('stat-customers-debt', count(s.debtors));
+  put('stat-total-debt', formatMoney(s.totalDebt));
+  put('stat-vip-customers', count(s.vip));
+}
+
+/**
+ * The debt view's figures: the debt tools fill them with their ageing data; while those are
+ * absent the three cards counted from the page list are filled here.
+ */
+export function refreshDebtOverview(): void {
+  if (available('updateDebtOverviewStats')) {
+    callWin('updateDebtOverviewStats');
+    return;
+  }
+  let sum = 0;
+  let n = 0;
+  let over = 0;
+  for (const c of customersList()) {
+    const d = debtOf(c);
+    if (!(d > 0)) continue;
+    sum += d;
+    n++;
+    const lim = num(c.creditLimit);
+    if (lim > 0 && d > lim) over++;
+  }
+  put('debt-stat-total', formatMoney(sum));
+  put('debt-stat-count', count(n));
+  put('debt-stat-over-limit', count(over));
+}
+
+// ── next code ────────────────────────────────────────────────────────────
+
+/** "KH" and the largest number of the KH codes plus one, at least three digits. */
+export function generateNextCustomerId(list: Rec[] = customersList()): string {
+  let max = 0n;
+  for (const c of list) {
+    const m = /^kh(\d+)$/i.exec(txt(c?.id));
+    if (!m) continue;
+    const n = BigInt(m[1]);
+    if (n > max) max = n;
+  }
+  return 'KH' + String(max + 1n).padStart(3, '0');
+}
