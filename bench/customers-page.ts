@@ -12,32 +12,20 @@
  *
  *   node scripts/build.mjs && npx tsx bench/customers-page.ts [--customers 50000]
  */
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { loginAsAdmin, startBenchService } from './page';
+import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, startBenchService } from './page';
 import { generateShop } from './gen';
-import { findChromium } from '../tests/e2e/harness';
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf('--' + name);
-  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : dflt;
-};
 const CUSTOMERS = arg('customers', 50_000);
 // names, a name without diacritics, codes, phones typed in groups, an address, no match
 const QUERIES = ['nguyen thi lan', 'tran van', 'kh0012', '0903 45', 'le loi quan 1', 'hoang minh tuan', 'zzq'];
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
 async function main() {
-  const { svc, dir, listen } = await startBenchService('quayhang-bench-cm-');
+  const service = await startBenchService('quayhang-bench-cm-');
+  const { svc, listen } = service;
   const made = generateShop(svc.db, { products: 2000, customers: CUSTOMERS, orders: 20_000 });
   console.log(`shop: ${made.customers} customers, ${made.products} products, ${made.orders} orders in ${Math.round(made.ms)} ms`);
   const url = await listen();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const browser = await launchBenchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'vi-VN' })).newPage();
     await loginAsAdmin(page, url);
@@ -139,8 +127,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await svc.close();
-    rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -1,12 +1,35 @@
-/** Shared steps of the benches that drive the page: a service on a temporary folder, admin logged in. */
-import { mkdtempSync } from 'node:fs';
+/**
+ * Shared steps of the benches that drive the page: a service on a temporary folder, headless
+ * Chromium, admin logged in, and the command-line sizes and figures they print.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { createService, type Service } from '../src/server/app';
+import { findChromium } from '../tests/e2e/harness';
 
-/** A service on a new temporary data folder, listening on a free loopback port. */
-export async function startBenchService(prefix: string): Promise<{ svc: Service; dir: string; url: string; listen(): Promise<string> }> {
+/** A number given on the command line as `--name N`; `dflt` without it. */
+export const arg = (name: string, dflt: number): number => {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : dflt;
+};
+
+/** The `p`th percentile of the samples (nearest rank). */
+export const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+export const ms = (n: number): string => `${n.toFixed(1)} ms`;
+
+/**
+ * A service on a new temporary data folder, listening on a free loopback port once `listen` is
+ * called; `close` stops it and removes the folder.
+ */
+export async function startBenchService(
+  prefix: string,
+): Promise<{ svc: Service; dir: string; url: string; listen(): Promise<string>; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   const svc = await createService({ dataDir: dir, adminPassword: 'admin', publicDir: resolve(import.meta.dirname, '../public'), log: () => {} });
   const out = {
@@ -19,8 +42,17 @@ export async function startBenchService(prefix: string): Promise<{ svc: Service;
       out.url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
       return out.url;
     },
+    async close() {
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
   return out;
+}
+
+/** Headless Chromium for a bench. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 }
 
 /** Logs in as admin through the login screen and closes the default-password reminder. */

@@ -10,32 +10,21 @@
  *
  *   node scripts/build.mjs && npx tsx bench/pos-search.ts [--products 100000] [--scans 200]
  */
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { loginAsAdmin, startBenchService } from './page';
+import { arg, launchBenchBrowser, loginAsAdmin, pct, startBenchService } from './page';
 import { generateShop } from './gen';
-import { findChromium } from '../tests/e2e/harness';
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf('--' + name);
-  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : dflt;
-};
 const PRODUCTS = arg('products', 100_000);
 const SCANS = arg('scans', 200);
 
 const QUERIES = ['sua tuoi', 'mi tom chua cay', 'nuoc mam', 'banh quy bo', 'gao st25', 'dau goi', 'sp0123', '8931', 'keo dua ben tre', 'tra xanh 500ml'];
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-
 async function main() {
-  const { svc, dir, listen } = await startBenchService('quayhang-bench-pos-');
+  const service = await startBenchService('quayhang-bench-pos-');
+  const { svc, listen } = service;
   const made = generateShop(svc.db, { products: PRODUCTS, customers: 2000, orders: 2000 });
   console.log(`shop: ${made.products} products in ${Math.round(made.ms)} ms`);
   const url = await listen();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const browser = await launchBenchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'vi-VN' })).newPage();
     await loginAsAdmin(page, url);
@@ -188,8 +177,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await svc.close();
-    rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

@@ -9,15 +9,8 @@
  *
  *   node scripts/build.mjs && npx tsx bench/products-page.ts [--products 100000]
  */
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { loginAsAdmin, startBenchService } from './page';
-import { findChromium } from '../tests/e2e/harness';
+import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, startBenchService } from './page';
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf('--' + name);
-  return i >= 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : dflt;
-};
 const PRODUCTS = arg('products', 100_000);
 const QUERIES = ['dau goi', 'sua tuoi', 'nuoc mam nam ngu', 'sp01234', 'banh quy', 'mi tom'];
 
@@ -52,17 +45,12 @@ function seed(db: any, n: number) {
   })();
 }
 
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
-const ms = (n: number) => `${n.toFixed(1)} ms`;
-
 async function main() {
-  const { svc, dir, listen } = await startBenchService('quayhang-bench-pm-');
+  const service = await startBenchService('quayhang-bench-pm-');
+  const { svc, listen } = service;
   seed(svc.db, PRODUCTS);
   const url = await listen();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const browser = await launchBenchBrowser();
   try {
     const page = await (await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'vi-VN' })).newPage();
     await loginAsAdmin(page, url);
@@ -141,8 +129,7 @@ async function main() {
     console.log(`paging: median ${ms(pct(paging.times, 50))}, max ${ms(Math.max(...paging.times))}; rows replaced per change at most ${paging.most}`);
   } finally {
     await browser.close();
-    await svc.close();
-    rmSync(dir, { recursive: true, force: true });
+    await service.close();
   }
 }
 

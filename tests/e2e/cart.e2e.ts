@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { openSaleScreen, startShop, type E2EShop } from './harness';
 
 // A small grocery: beer that is scanned, a shampoo sold on a buy-2-get-1 rule, and a
 // last bottle of fish sauce.
@@ -21,18 +21,6 @@ function seed(shop: E2EShop) {
   db.prepare("INSERT INTO promotion_items(promotion_id, product_id) VALUES ('KM-DG', 'DG01')").run();
 }
 
-async function openSaleScreen(page: Page, url: string) {
-  await loginThroughPage(page, url);
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  await closePasswordReminder(page);
-  await page.evaluate(() => (window as any).showPage('order'));
-  await page.waitForSelector('#product-search', { state: 'visible' });
-  // the screen puts the cursor into the search box a moment after it opens: keys typed before
-  // that would end up there
-  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
-  await page.waitForFunction(() => (window as any).products?.length >= 4 && Object.keys((window as any).giftRules || {}).length > 0);
-}
-
 const cartOf = (page: Page) => page.evaluate(() => ((window as any).cart as any[]).map((l) => ({ sku: l.sku, qty: l.qty, gift: !!l.isGift })));
 const textOf = async (page: Page, sel: string) => ((await page.textContent(sel)) || '').replace(/\u00a0/g, ' ').trim();
 const lastToast = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent).at(-1));
@@ -51,7 +39,7 @@ describe('the cashier fills a cart', () => {
     shop = await startShop();
     seed(shop);
     ({ page, errors } = await shop.newPage({ width: 1440, height: 900 }));
-    await openSaleScreen(page, shop.url);
+    await openSaleScreen(page, shop.url, () => (window as any).products?.length >= 4 && Object.keys((window as any).giftRules || {}).length > 0);
   }, 60_000);
   afterAll(() => shop?.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { openSaleScreen, startShop, type E2EShop } from './harness';
 
 // A corner shop: bread and milk on the shelf, and a regular customer who already owes a lot.
 function seed(shop: E2EShop) {
@@ -11,17 +11,8 @@ function seed(shop: E2EShop) {
   db.prepare(`INSERT INTO customers(id, name, phone, debt, credit_limit) VALUES ('KH001', 'Chị Lan', '0901234567', 900000, 1000000)`).run();
 }
 
-async function openSaleScreen(page: Page, url: string) {
-  await loginThroughPage(page, url);
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  await closePasswordReminder(page);
-  await page.evaluate(() => (window as any).showPage('order'));
-  await page.waitForSelector('#product-search', { state: 'visible' });
-  // the screen puts the cursor into the search box a moment after it opens: keys typed before
-  // that would end up there
-  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
-  await page.waitForFunction(() => (window as any).products?.length >= 2 && (window as any).allCustomers?.length >= 1);
-}
+/** The sale screen has the shop's products and its customer. */
+const listsLoaded = () => (window as any).products?.length >= 2 && (window as any).allCustomers?.length >= 1;
 
 const toasts = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => (e.textContent || '').replace(/\u00a0/g, ' ')));
 const order = (shop: E2EShop, id: string) => shop.svc.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any;
@@ -40,7 +31,7 @@ describe('a cashier checks out', () => {
     shop = await startShop();
     seed(shop);
     ({ page } = await shop.newPage({ width: 1440, height: 900 }));
-    await openSaleScreen(page, shop.url);
+    await openSaleScreen(page, shop.url, listsLoaded);
   }, 60_000);
   afterAll(() => shop?.close());
 
@@ -104,7 +95,7 @@ describe('a cashier checks out', () => {
     // The draft is saved every 2 s; also when the page is hidden.
     await page.evaluate(() => (window as any).posDraftTick());
     // A reload (not remembered: the cashier logs in again).
-    await openSaleScreen(page, shop.url);
+    await openSaleScreen(page, shop.url, listsLoaded);
     await page.waitForSelector('#pos-draft-banner:not([hidden])');
     expect(await page.textContent('#pos-draft-banner')).toContain('đơn đang làm dở');
     expect(await page.evaluate(() => (window as any).cart.length)).toBe(0);
@@ -121,7 +112,7 @@ describe('on a phone', () => {
     shop = await startShop();
     seed(shop);
     ({ page } = await shop.newPage({ width: 390, height: 800 }));
-    await openSaleScreen(page, shop.url);
+    await openSaleScreen(page, shop.url, listsLoaded);
   }, 60_000);
   afterAll(() => shop?.close());
 

@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
-
-async function login(page: Page, url: string) {
-  await loginThroughPage(page, url, 'admin', 'admin');
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  // the owner is reminded of the default password; not today
-  await closePasswordReminder(page);
-}
+import { enterApp, openCustomersPage, openSaleScreen, startShop, type E2EShop } from './harness';
 
 /**
  * The add form puts the cursor into the name a moment after it opens; typing starts once it
@@ -16,11 +9,6 @@ async function login(page: Page, url: string) {
 async function addFormOpened(page: Page) {
   await page.waitForSelector('#customer-modal:not(.hidden)');
   await page.waitForFunction(() => document.activeElement?.id === 'customer-name');
-}
-
-async function openCustomers(page: Page) {
-  await page.evaluate(() => (window as any).showPage('customers'));
-  await page.waitForSelector('#customers-manage-body tr.cm-row');
 }
 
 const toastTexts = (page: Page) => page.$$eval('#toast-container .toast-message', (els) => els.map((e) => e.textContent ?? ''));
@@ -44,8 +32,8 @@ describe('the customer form', () => {
 
   it('proposes the next KH code, saves an opening debt shown in red under "Có công nợ", and asks about the same phone again', async () => {
     const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await login(page, shop.url);
-    await openCustomers(page);
+    await enterApp(page, shop.url);
+    await openCustomersPage(page);
 
     await page.click('#btn-add-customer');
     await addFormOpened(page);
@@ -97,8 +85,8 @@ describe('the customer form', () => {
 
   it('advises on a wrong tax code and still saves it', async () => {
     const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await login(page, shop.url);
-    await openCustomers(page);
+    await enterApp(page, shop.url);
+    await openCustomersPage(page);
     await page.click('#btn-add-customer');
     await addFormOpened(page);
     await page.click('[data-cf-type="Doanh nghiệp"]');
@@ -122,11 +110,7 @@ describe('the customer form', () => {
 
   it('a customer added from the sale screen is chosen there', async () => {
     const { page, errors } = await shop.newPage();
-    await login(page, shop.url);
-    await page.evaluate(() => (window as any).showPage('order'));
-    await page.waitForSelector('#pos-customer-add-btn', { state: 'visible' });
-    // the sale screen puts the cursor into its search box a moment after it opens
-    await page.waitForFunction(() => document.activeElement?.id === 'product-search');
+    await openSaleScreen(page, shop.url);
     await page.click('#pos-customer-add-btn');
     await addFormOpened(page);
     expect(await page.isVisible('#customer-save-next')).toBe(false);
@@ -142,8 +126,8 @@ describe('the customer form', () => {
 
   it('"👤 Phụ trách" gives five ticked customers one employee, and the owner filter offers that employee with (5)', async () => {
     const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await login(page, shop.url);
-    await openCustomers(page);
+    await enterApp(page, shop.url);
+    await openCustomersPage(page);
     await page.click('#customers-head-actions button:has-text("👤 Phụ trách")');
     await page.waitForSelector('#cown-assign-modal');
     expect(await page.textContent('#cown-assign-modal .cown-title')).toBe('Giao khách cho nhân viên phụ trách');

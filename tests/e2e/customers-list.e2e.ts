@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { enterApp, openCustomersPage, pageErrors, startShop, type E2EShop } from './harness';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The local calendar day `offset` days from today, "YYYY-MM-DD" (the tests run in the shop's zone). */
@@ -37,20 +37,7 @@ function seed(shop: E2EShop) {
   );
 }
 
-async function login(page: Page, url: string) {
-  await loginThroughPage(page, url, 'admin', 'admin');
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  // the owner is reminded of the default password; not today
-  await closePasswordReminder(page);
-}
-
-async function openCustomers(page: Page) {
-  await page.evaluate(() => (window as any).showPage('customers'));
-  await page.waitForSelector('#customers-manage-body tr.cm-row');
-}
-
 const rowIds = (page: Page) => page.$$eval('#customers-manage-body tr.cm-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.id));
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 describe('the customers page', () => {
   let shop: E2EShop;
@@ -64,8 +51,8 @@ describe('the customers page', () => {
 
   it('pages 22 customers, counts only real debts, shows who needs care and finds "Nguyễn Thị Lan" typed without accents', async () => {
     const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await login(page, shop.url);
-    await openCustomers(page);
+    await enterApp(page, shop.url);
+    await openCustomersPage(page);
 
     expect(await rowIds(page)).toHaveLength(20);
     expect(await page.textContent('#customers-pagination')).toContain('Hiển thị 1 - 20 trong tổng số 22 khách hàng');

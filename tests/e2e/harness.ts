@@ -116,3 +116,32 @@ export async function closePasswordReminder(page: Page): Promise<void> {
   await page.click('#confirm-cancel-btn');
   await page.waitForSelector('#confirm-modal', { state: 'hidden' });
 }
+
+/** Logs in through the login screen, waits for the app and closes the default-password reminder. */
+export async function enterApp(page: Page, url: string, username = 'admin', password = 'admin'): Promise<void> {
+  await loginThroughPage(page, url, username, password);
+  await page.waitForSelector('#main-app', { state: 'visible' });
+  await closePasswordReminder(page);
+}
+
+/**
+ * Logs in and opens the sale screen. The screen puts the cursor into its search box a moment
+ * after it opens; this waits until it has, so that keys typed and focus taken afterwards are not
+ * taken back by it. Then it waits until `ready` holds in the page (the lists the test needs).
+ */
+export async function openSaleScreen(page: Page, url: string, ready?: () => unknown): Promise<void> {
+  await enterApp(page, url);
+  await page.evaluate(() => (window as any).showPage('order'));
+  await page.waitForSelector('#product-search', { state: 'visible' });
+  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
+  if (ready) await page.waitForFunction(ready);
+}
+
+/** Opens the customers page and waits for the first rows of its table. */
+export async function openCustomersPage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).showPage('customers'));
+  await page.waitForSelector('#customers-manage-body tr.cm-row');
+}
+
+/** Script errors of the page among those `newPage` collected (the browser's own fetch of a missing icon is not one). */
+export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));

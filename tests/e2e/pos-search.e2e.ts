@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { openSaleScreen, startShop, type E2EShop } from './harness';
 
 // A counter with milk, a phone sold by serial, and three kinds of customers.
 function seed(shop: E2EShop) {
@@ -23,18 +23,6 @@ function seed(shop: E2EShop) {
   const setting = db.prepare('INSERT INTO config(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
   setting.run('LOYALTY_ENABLED', 'true');
   setting.run('LOYALTY_POINT_VALUE', '1000');
-}
-
-async function openSaleScreen(page: Page, url: string) {
-  await loginThroughPage(page, url);
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  await closePasswordReminder(page);
-  await page.evaluate(() => (window as any).showPage('order'));
-  await page.waitForSelector('#product-search', { state: 'visible' });
-  // the screen puts the cursor into the search box a moment after it opens: keys typed before
-  // that would end up there
-  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
-  await page.waitForFunction(() => (window as any).products?.length >= 5 && (window as any).allCustomers?.length >= 3);
 }
 
 const cartOf = (page: Page) =>
@@ -75,7 +63,7 @@ describe('finding goods and customers at the sale screen', () => {
     shop = await startShop();
     seed(shop);
     ({ page, errors } = await shop.newPage());
-    await openSaleScreen(page, shop.url);
+    await openSaleScreen(page, shop.url, () => (window as any).products?.length >= 5 && (window as any).allCustomers?.length >= 3);
   }, 60_000);
   afterAll(() => shop?.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { enterApp, startShop, type E2EShop } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local date-time text `days` ago at the given hour. */
@@ -43,9 +43,7 @@ function seed(shop: E2EShop) {
 }
 
 async function login(page: Page, url: string) {
-  await loginThroughPage(page, url, 'admin', 'admin');
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  await closePasswordReminder(page);
+  await enterApp(page, url);
   await page.waitForFunction(() => (window as any).products?.length === 2);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { enterApp, pageErrors, startShop, type E2EShop } from './harness';
 import { hashPassword } from '../../src/server/auth';
 
 const COST = 7777;
@@ -27,13 +27,6 @@ function seed(shop: E2EShop) {
   );
 }
 
-async function login(page: Page, url: string, user: string, pw: string) {
-  await loginThroughPage(page, url, user, pw);
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  // the owner is reminded of the default password; not today
-  await closePasswordReminder(page);
-}
-
 async function openProducts(page: Page) {
   await page.evaluate(() => {
     const w = window as any;
@@ -46,9 +39,6 @@ async function openProducts(page: Page) {
   });
   await page.waitForSelector('#products-manage-body tr.pm-row');
 }
-
-/** Script errors of the page (the browser's own fetch of a missing icon is not one). */
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 const rowSkus = (page: Page) => page.$$eval('#products-manage-body tr.pm-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.sku));
 
@@ -64,7 +54,7 @@ describe('the products page', () => {
 
   it('pages 41 products as 20, 20 and 1 with stock colours and badges, and finds "Dầu gội" by "dau goi"', async () => {
     const { page, errors } = await shop.newPage({ width: 1400, height: 900 });
-    await login(page, shop.url, 'admin', 'admin');
+    await enterApp(page, shop.url);
     await openProducts(page);
 
     expect(await rowSkus(page)).toHaveLength(20);
@@ -99,7 +89,7 @@ describe('the products page', () => {
 
   it('keeps a hidden column hidden after a reload on the same machine', async () => {
     const { page } = await shop.newPage({ width: 1400, height: 900 });
-    await login(page, shop.url, 'admin', 'admin');
+    await enterApp(page, shop.url);
     await openProducts(page);
     expect(await page.isVisible('#pm-main-table th.pmc-category')).toBe(true);
     await page.click('#pm-cols-btn');
@@ -108,7 +98,7 @@ describe('the products page', () => {
     expect(await page.isVisible('#pm-main-table td.pmc-category >> nth=0')).toBe(false);
 
     await page.reload();
-    await login(page, shop.url, 'admin', 'admin');
+    await enterApp(page, shop.url);
     await openProducts(page);
     expect(await page.isVisible('#pm-main-table th.pmc-category')).toBe(false);
     expect(await page.isVisible('#pm-main-table th.pmc-price')).toBe(true);
@@ -120,7 +110,7 @@ describe('the products page', () => {
     page.on('response', async (res) => {
       if (res.url().endsWith('/api/action')) bodies.push(await res.text().catch(() => ''));
     });
-    await login(page, shop.url, 'lan', 'matkhau123');
+    await enterApp(page, shop.url, 'lan', 'matkhau123');
     await openProducts(page);
     expect(await rowSkus(page)).toHaveLength(20);
     expect(await page.isVisible('#pm-main-table th.pmc-cost')).toBe(false);
@@ -140,7 +130,7 @@ describe('the products page', () => {
 
   it('renames a category onto its products and deletes another, moving its products to the chosen one', async () => {
     const { page, errors } = await shop.newPage({ width: 1400, height: 900 });
-    await login(page, shop.url, 'admin', 'admin');
+    await enterApp(page, shop.url);
     await openProducts(page);
     await page.click('#pm-tools [data-tool="showCategoryModal"]');
     await page.waitForSelector('#category-list-container .cgm-row');

@@ -1,27 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildVietQRPayload, vqrCrc16 } from '../../src/shared/vietqr';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { setSetting } from '../../src/server/records';
+import { openSaleScreen, startShop, type E2EShop } from './harness';
 
 // A shop that takes transfers into its Vietcombank account and lets the cashier back-date a sale.
 function seed(shop: E2EShop) {
   const db = shop.svc.db;
   db.prepare(`INSERT INTO products(id, name, import_price, sell_price, stock, unit) VALUES ('BM01', 'Bánh mì sandwich', 15000, 22000, 30, 'gói')`).run();
-  const config = db.prepare('INSERT OR REPLACE INTO config(key, value) VALUES (?, ?)');
-  config.run('PRINT_SETTINGS', JSON.stringify({ bankId: 'VCB', bankAccount: '0123 456 789', bankAccountName: 'CUA HANG AN', bankName: 'Vietcombank' }));
-  config.run('ALLOW_EDIT_ORDER_DATE', 'true');
-}
-
-async function openSaleScreen(page: Page, url: string) {
-  await loginThroughPage(page, url);
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  await closePasswordReminder(page);
-  await page.evaluate(() => (window as any).showPage('order'));
-  await page.waitForSelector('#product-search', { state: 'visible' });
-  // the screen puts the cursor into the search box a moment after it opens: the calendar's
-  // focus below must not be taken back by it
-  await page.waitForFunction(() => document.activeElement?.id === 'product-search');
-  await page.waitForFunction(() => (window as any).products?.length >= 1 && (window as any).currentPrintSettings?.bankId === 'VCB');
+  setSetting(shop.svc, 'PRINT_SETTINGS', JSON.stringify({ bankId: 'VCB', bankAccount: '0123 456 789', bankAccountName: 'CUA HANG AN', bankName: 'Vietcombank' }));
+  setSetting(shop.svc, 'ALLOW_EDIT_ORDER_DATE', 'true');
 }
 
 /** Reads a QR image (a data address) with the page's own camera-scan library. */
@@ -54,7 +42,8 @@ describe('the sale screen', () => {
     shop = await startShop();
     seed(shop);
     ({ page } = await shop.newPage({ width: 1440, height: 900 }));
-    await openSaleScreen(page, shop.url);
+    // the calendar's focus below must not be taken back by the search box
+    await openSaleScreen(page, shop.url, () => (window as any).products?.length >= 1 && (window as any).currentPrintSettings?.bankId === 'VCB');
   }, 60_000);
   afterAll(() => shop?.close());
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeRun, type Call } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import { prepareCustomersPage } from './index';
@@ -23,27 +24,8 @@ import { formatMoney } from '../shell/money';
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
-const calls: { action: string; data: any }[] = [];
+let calls: Call[] = [];
 const W = window as any;
-
-function installTransport() {
-  const builder = () => {
-    let ok: (r: any) => void = () => {};
-    let bad: (e: any) => void = () => {};
-    const b: any = {
-      withSuccessHandler: (f: any) => ((ok = f), b),
-      withFailureHandler: (f: any) => ((bad = f), b),
-      apiHandler: (action: string, data: unknown) => {
-        calls.push({ action, data });
-        Promise.resolve()
-          .then(() => responder(action, data))
-          .then(ok, bad);
-      },
-    };
-    return b;
-  };
-  W.google = { script: { get run() { return builder(); } } };
-}
 
 const cust = (i: number, o: Record<string, unknown> = {}) => ({ id: 'KH' + String(i).padStart(3, '0'), name: `Khách ${i}`, phone: '09' + String(i).padStart(8, '0'), debt: 0, ...o });
 const many = (n: number) => Array.from({ length: n }, (_, i) => cust(i + 1));
@@ -87,13 +69,12 @@ beforeEach(() => {
     '<section id="page-customers" class="page"><div id="customers-content"></div></section>' +
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
   localStorage.clear();
-  calls.length = 0;
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { capList: [] };
   app.customers = [];
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
   responder = (a) => (a === 'getCustomers' ? { success: true, data: [] } : { success: true, data: {} });
-  installTransport();
+  calls = fakeRun((c) => responder(c.action, c.data));
   removeFeatures();
   prepareCustomersPage();
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeRun, type Call } from '../frame/testkit';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setCustomers } from '../core/data';
@@ -16,38 +17,9 @@ import { _resetOwnerOptions } from './owner';
 
 type Handler = (data: any) => any;
 let handlers: Record<string, Handler> = {};
-let calls: { action: string; data: any }[] = [];
-/** Installs a fake call builder: each action answers from `handlers` (a thrown error is a transport failure). */
-function fakeTransport() {
-  const builder = () => {
-    let ok: ((r: any) => void) | null = null;
-    let fail: ((e: any) => void) | null = null;
-    const b: any = {
-      withSuccessHandler(f: any) {
-        ok = f;
-        return b;
-      },
-      withFailureHandler(f: any) {
-        fail = f;
-        return b;
-      },
-      apiHandler(action: string, data: any) {
-        calls.push({ action, data });
-        const h = handlers[action];
-        setTimeout(() => {
-          try {
-            const r = h ? h(data) : { success: true, data: null };
-            ok?.(r);
-          } catch (e) {
-            fail?.(e);
-          }
-        }, 0);
-      },
-    };
-    return b;
-  };
-  Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
-}
+let calls: Call[] = [];
+/** Each action answers from `handlers` (a thrown error is a transport failure). */
+const answer = (c: Call) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null });
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const type = (id: string, value: string) => {
@@ -71,14 +43,13 @@ beforeEach(() => {
     { id: 'KH002', name: 'Công ty Minh Phát', phone: '', customerType: 'Doanh nghiệp', taxCode: '0000000017', useIdAsTax: 0 },
   ];
   setCustomers(app.customers);
-  calls = [];
   handlers = {
     getCustomerOwnerOptions: () => ({ success: true, data: [] }),
     createCustomer: (d) => ({ success: true, data: { id: d.id || 'KH010' } }),
     updateCustomer: (d) => ({ success: true, data: { id: d.id } }),
     getDebtItems: () => ({ success: true, data: { summary: { openingDebt: 0, openingCredit: 0, count: 0, remaining: 0 } } }),
   };
-  fakeTransport();
+  calls = fakeRun(answer, { ownTask: true });
   (window as any).generateNextCustomerId = () => 'KH' + String(app.customers.length + 1).padStart(3, '0');
 });
 

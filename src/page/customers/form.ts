@@ -10,7 +10,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
-import { showConfirmModal } from '../shell/dialogs';
+import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, _qtApi, type ActionReply } from '../core/transport';
@@ -156,7 +156,7 @@ function markup(): string {
               <span class="field-label">Công nợ đầu kỳ</span>
               <div class="cf-summary">
                 <span id="customer-opening-summary">Đang tải...</span>
-                <button type="button" class="cf-link" id="customer-opening-manage">Quản lý nợ đầu kỳ &amp; điều chỉnh ›</button>
+                <button type="button" class="link-btn" id="customer-opening-manage">Quản lý nợ đầu kỳ &amp; điều chỉnh ›</button>
               </div>
             </div>
           </section>
@@ -182,14 +182,8 @@ function markup(): string {
 
 /** Builds the dialog on first use and wires its controls once. */
 export function ensureCustomerModal(): HTMLElement {
-  let modal = byId('customer-modal');
-  if (modal && modal.dataset.cfReady) return modal;
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = 'customer-modal';
-    modal.className = 'modal hidden';
-    document.body.appendChild(modal);
-  }
+  const modal = pageModalHost('customer-modal');
+  if (modal.dataset.cfReady) return modal;
   modal.innerHTML = markup();
   modal.dataset.cfReady = '1';
   MoneyInput.scan(modal);

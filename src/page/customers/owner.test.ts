@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeRun, type Call } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import '../shell/index';
@@ -8,28 +9,9 @@ import { CustomerOwnerUI, REMOVE_OWNER, _resetOwnerOptions, detailHtml, openAssi
 
 type Handler = (data: any) => any;
 let handlers: Record<string, Handler> = {};
-let calls: { action: string; data: any }[] = [];
-function fakeTransport() {
-  const builder = () => {
-    let ok: ((r: any) => void) | null = null;
-    const b: any = {
-      withSuccessHandler(f: any) {
-        ok = f;
-        return b;
-      },
-      withFailureHandler() {
-        return b;
-      },
-      apiHandler(action: string, data: any) {
-        calls.push({ action, data });
-        const h = handlers[action];
-        setTimeout(() => ok?.(h ? h(data) : { success: true, data: null }), 0);
-      },
-    };
-    return b;
-  };
-  Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
-}
+let calls: Call[] = [];
+/** Each action answers from `handlers` (a thrown error is a transport failure). */
+const answer = (c: Call) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null });
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -62,13 +44,12 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   app.customers = customers(3);
-  calls = [];
   handlers = {
     getCustomerOwnerOptions: () => ({ success: true, data: OPTIONS }),
     assignCustomerOwner: (d) => ({ success: true, data: { changed: d.customerIds.length } }),
     suggestCustomerOwners: () => ({ success: true, data: { months: 6, rows: [] } }),
   };
-  fakeTransport();
+  calls = fakeRun(answer, { ownTask: true });
   (window as any).filterCustomersManage = () => {};
 });
 afterEach(() => {

@@ -151,7 +151,7 @@ export function detailHtml(customer: Rec | null | undefined): string {
   const chip = name ? `<span class="cown-chip">${escapeHtml(name)}</span>` : '<span class="cown-muted">Chưa giao</span>';
   const link =
     id && canDo('customers', 'update')
-      ? ` <button type="button" class="cown-link" data-cown-quick="${escapeHtml(id)}" onclick="CustomerOwnerUI.quickSet(this.dataset.cownQuick)">${name ? 'Đổi' : 'Giao'}</button>`
+      ? ` <button type="button" class="link-btn cown-link" data-cown-quick="${escapeHtml(id)}" onclick="CustomerOwnerUI.quickSet(this.dataset.cownQuick)">${name ? 'Đổi' : 'Giao'}</button>`
       : '';
   return `<span class="cown-line" data-cown-line="${escapeHtml(id)}">${chip}${link}</span>`;
 }
@@ -193,7 +193,7 @@ function openFrame(id: string, wide: boolean, parts: FrameParts): HTMLElement {
   const inner =
     `<header class="so-head cown-head"><div class="cown-titles"><h3 class="cown-title" id="${id}-title">${escapeHtml(parts.title)}</h3>` +
     (parts.sub ? `<div class="cown-sub">${parts.sub}</div>` : '') +
-    `</div><button type="button" class="cown-x" aria-label="Đóng" title="Đóng" data-cown-close>×</button></header>` +
+    `</div><button type="button" class="modal-close" aria-label="Đóng" title="Đóng" data-cown-close>×</button></header>` +
     `<div class="so-body cown-body">${parts.body}</div>` +
     (parts.foot ? `<footer class="so-foot cown-foot">${parts.foot}</footer>` : '');
   const veil = _soModal(id, wide ? 760 : 480, inner, Z.soModalRaised);

@@ -1,5 +1,6 @@
-// Helpers for the frame's DOM tests: a fake call builder standing in for the transport,
-// and a small frame markup with sections, sidebar entries, tab bars and the bottom bar.
+// Helpers for the page's DOM tests: a fake call builder standing in for the transport, and
+// for the frame's tests a small frame markup with sections, sidebar entries, tab bars and the
+// bottom bar.
 import { vi } from 'vitest';
 
 export interface Call {
@@ -9,7 +10,13 @@ export interface Call {
 /** What the fake service answers: a reply, 'fail' (transport failure) or 'hold' (never answers). */
 export type Answer = { success: boolean; data?: any; message?: string } | 'fail' | 'hold' | Promise<any>;
 
-export function fakeRun(answer: (c: Call) => Answer): Call[] {
+/**
+ * Puts a fake call builder in place of the transport; returns the calls it is sent. Each call
+ * is answered by `answer`, and an `answer` that throws is a transport failure with that error.
+ * The reply lands on the microtask queue; with `ownTask`, each call is answered on a zero-delay
+ * timer of its own, as replies from the network land one task each (what `landed` waits for).
+ */
+export function fakeRun(answer: (c: Call) => Answer, opts: { ownTask?: boolean } = {}): Call[] {
   const calls: Call[] = [];
   const builder = () => {
     let ok: (r: any) => void = () => {};
@@ -26,9 +33,19 @@ export function fakeRun(answer: (c: Call) => Answer): Call[] {
       apiHandler(action: string, data: any) {
         const c = { action, data };
         calls.push(c);
-        const a = answer(c);
-        if (a === 'hold') return;
-        Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(r)));
+        const reply = () => {
+          let a: Answer;
+          try {
+            a = answer(c);
+          } catch (e) {
+            Promise.resolve().then(() => ko(e));
+            return;
+          }
+          if (a === 'hold') return;
+          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(r)));
+        };
+        if (opts.ownTask) setTimeout(reply, 0);
+        else reply();
       },
     };
     return b;

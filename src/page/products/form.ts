@@ -7,6 +7,7 @@
 import './form.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
+import { pageModalHost } from '../shell/dialogs';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } from '../shell/money';
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
@@ -169,14 +170,8 @@ function markup(): string {
 
 /** Builds the dialog on first use and wires its fields once. */
 export function ensureProductModal(): HTMLElement {
-  let modal = el('product-modal');
-  if (modal && modal.dataset.pfReady) return modal;
-  if (!modal) {
-    modal = document.createElement('div');
-    modal.id = 'product-modal';
-    modal.className = 'modal hidden';
-    document.body.appendChild(modal);
-  }
+  const modal = pageModalHost('product-modal');
+  if (modal.dataset.pfReady) return modal;
   modal.innerHTML = markup();
   modal.dataset.pfReady = '1';
   modal.querySelectorAll<HTMLElement>('[data-pf-close]').forEach((b) => (b.onclick = () => closeProductModal()));

@@ -396,6 +396,18 @@ export function _soClose(id: string): void {
   document.getElementById(id)?.remove();
 }
 
+/** The page dialog (`.modal`) with that id: the one in the page, or a new hidden one at the end of the body. */
+export function pageModalHost(id: string): HTMLElement {
+  let modal = document.getElementById(id);
+  if (!modal) {
+    modal = document.createElement('div');
+    modal.id = id;
+    modal.className = 'modal hidden';
+    document.body.appendChild(modal);
+  }
+  return modal;
+}
+
 // ---------------------------------------------------------------------------
 // Escape closes only the topmost of these dialogs. The prompt takes its keys itself
 // (capture phase on window); this handler looks at the confirm dialog and the

@@ -19,6 +19,7 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { ok } from '../../shared/result';
 import { refuse } from '../errors';
+import { fieldNumber, fieldText as text } from '../fields';
 import { audit } from '../audit';
 import { localDate } from '../clock';
 import { roundMoney } from '../../shared/money';
@@ -41,18 +42,9 @@ export const CUSTOMER_STATUSES = ['Active', 'Inactive'] as const;
 const today = (ctx: Ctx) => localDate(ctx.clock.now());
 const has = (d: Record<string, unknown>, k: string) => Object.prototype.hasOwnProperty.call(d, k) && d[k] !== undefined;
 
-function text(v: unknown, label: string, max = 2000): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') refuse(`${label} không hợp lệ`);
-  const s = String(v).trim();
-  if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
-  return s;
-}
-
+/** A figure of the form (see `fieldNumber`), within MONEY_MAX either way. */
 function num(v: unknown, label: string): number {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = typeof v === 'number' ? v : Number(String(v).trim().replace(',', '.'));
-  if (!Number.isFinite(n)) refuse(`${label} phải là một số`);
+  const n = fieldNumber(v, label);
   if (Math.abs(n) > MONEY_MAX) refuse(`${label} quá lớn`);
   return n;
 }

@@ -18,6 +18,7 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { ok, fail } from '../../shared/result';
 import { refuse } from '../errors';
+import { fieldNumber as num, fieldText as text } from '../fields';
 import { audit } from '../audit';
 import { writeImageFile } from '../images';
 import {
@@ -50,21 +51,6 @@ function findProduct(ctx: Ctx, sku: string): ProductRow | undefined {
 }
 
 const isLive = (row: ProductRow | undefined): row is ProductRow => !!row && (row.status ?? 'Active') !== 'Deleted';
-
-function text(v: unknown, label: string, max = 2000): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') refuse(`${label} không hợp lệ`);
-  const s = String(v).trim();
-  if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
-  return s;
-}
-
-function num(v: unknown, label: string): number {
-  if (v === null || v === undefined || v === '') return 0;
-  const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'));
-  if (!Number.isFinite(n)) refuse(`${label} phải là một số`);
-  return n;
-}
 
 function money(v: unknown, label: string): number {
   const n = num(v, label);

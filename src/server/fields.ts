@@ -1,0 +1,22 @@
+/**
+ * Plain payload values read by hand in handlers whose records have many optional fields: a text
+ * or a number, each refused with a sentence that names the field.
+ */
+import { refuse } from './errors';
+
+/** A text, trimmed; '' when absent; refused when it is no text or number, or longer than `max`. */
+export function fieldText(v: unknown, label: string, max = 2000): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v !== 'string' && typeof v !== 'number') refuse(`${label} không hợp lệ`);
+  const s = String(v).trim();
+  if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
+  return s;
+}
+
+/** A number, or a text that reads as one (a decimal comma taken); 0 when absent or empty. */
+export function fieldNumber(v: unknown, label: string): number {
+  if (v === null || v === undefined || v === '') return 0;
+  const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'));
+  if (!Number.isFinite(n)) refuse(`${label} phải là một số`);
+  return n;
+}
