@@ -80,6 +80,11 @@ export interface MigrationIndex {
   table: string;
   /** Column list as it goes between the parentheses. */
   columns: string;
+  /**
+   * For a partial index: its WHERE condition, beginning with the column it tests (fixed text;
+   * a query uses the index only when it states the same condition).
+   */
+  where?: string;
 }
 
 export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
@@ -88,6 +93,13 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   { name: 'idx_orders_due_date', table: 'orders', columns: 'due_date' },
   { name: 'idx_transactions_order', table: 'transactions', columns: 'order_id' },
   { name: 'idx_order_items_gift_promo', table: 'order_items', columns: 'gift_promo_id' },
+  // The orders list, newest first: one seller's orders (a cashier sees only their own), one
+  // status, one shipping status, the orders still owing and the orders edited after the sale.
+  { name: 'idx_orders_employee_date', table: 'orders', columns: 'employee_id, order_date' },
+  { name: 'idx_orders_status_date', table: 'orders', columns: 'status, order_date' },
+  { name: 'idx_orders_shipping_date', table: 'orders', columns: 'shipping_status, order_date' },
+  { name: 'idx_orders_owing_date', table: 'orders', columns: 'order_date', where: 'debt > 0.5' },
+  { name: 'idx_orders_edited_date', table: 'orders', columns: 'order_date', where: 'edit_count > 0' },
 ];
 
 /**
@@ -202,7 +214,12 @@ export function migrate(db: Database.Database): void {
     }
 
     for (const ix of MIGRATION_INDEXES) {
-      db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table}(${ix.columns})`);
+      // An index waits for its columns: a table older than the schema may lack one.
+      const needs = [...ix.columns.split(','), ...(ix.where ? [ix.where.split(' ')[0]] : [])].map((c) => c.trim());
+      let cols = known.get(ix.table);
+      if (!cols) known.set(ix.table, (cols = columnsOf(db, ix.table)));
+      if (!needs.every((c) => cols.has(c))) continue;
+      db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table}(${ix.columns})${ix.where ? ` WHERE ${ix.where}` : ''}`);
     }
   })();
 }

@@ -26,6 +26,7 @@ import './pos/index';
 import './pos/entry';
 import './pos/checkout-index';
 import './customers/index';
+import './orders/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -1,6 +1,7 @@
 import { readSettings } from './config';
 import { createService } from './app';
 import { warmListCache } from './actions/data';
+import { warmOrdersList } from './orders/list';
 
 /** Starts the action service on the configured data folder and address. */
 export async function startService(shellSecret?: string) {
@@ -14,6 +15,7 @@ export async function startService(shellSecret?: string) {
   setImmediate(() => {
     try {
       warmListCache(svc.db);
+      warmOrdersList(svc.db);
     } catch (e) {
       console.error('[quayhang] không đọc trước được danh sách:', e instanceof Error ? e.message : e);
     }

@@ -1,6 +1,7 @@
 /**
- * Sale orders made at the sale screen: creating an order, the cross-sell suggestions under
- * the cart, and releasing a serial stuck as sold.
+ * Sale orders: creating an order at the sale screen, the cross-sell suggestions under the
+ * cart and releasing a serial stuck as sold; the orders list, one order's detail, status and
+ * shipping changes with the cancellation, and the pick list of several orders.
  */
 import { z } from 'zod';
 import { actions } from './types';
@@ -10,6 +11,14 @@ import { crossSellSuggestions } from '../orders/crosssell';
 import { forceRevertSerial } from '../orders/serials';
 import { orderPayloadSchema } from '../orders/payload';
 import { limitField } from '../paging';
+import { refuse } from '../errors';
+import { canViewCost } from '../records';
+import { listOrders, ordersListInput } from '../orders/list';
+import { orderRecord } from '../orders/record';
+import { changeOrderStatus, changeShippingStatus } from '../orders/status';
+import { aggregateOrders } from '../orders/picklist';
+import { codeField, orderIdInput, orderIdOf } from '../orders/order-id';
+import { ok } from '../../shared/result';
 
 const crossSellInput = z.object({
   skus: z.array(z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().max(200))).max(200).default([]),
@@ -20,6 +29,21 @@ const serialInput = z.object({
   serialNo: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: 'Thiếu số serial' }).trim().min(1, 'Thiếu số serial').max(100)),
 });
 
+const statusInput = z.object({
+  orderId: codeField('Mã đơn hàng').refine(Boolean, 'Thiếu mã đơn hàng'),
+  status: codeField('Trạng thái đơn'),
+});
+const shippingInput = z.object({
+  orderId: codeField('Mã đơn hàng').refine(Boolean, 'Thiếu mã đơn hàng'),
+  shippingStatus: codeField('Trạng thái giao hàng'),
+});
+const pickInput = z.object({
+  orderIds: z.preprocess(
+    (v) => (v === null || v === undefined ? [] : v),
+    z.array(codeField('Mã đơn hàng'), { error: 'Danh sách đơn không hợp lệ' }).max(5000, 'Gom tối đa 5000 đơn một lần'),
+  ),
+});
+
 export const orderActions = actions({
   createOrder: {
     right: 'orders:create',
@@ -28,6 +52,53 @@ export const orderActions = actions({
     versions: ['ORDERS'],
     area: 'orders',
     run: (data, ctx) => createOrder(data, ctx),
+  },
+
+  getOrdersPaged: {
+    right: 'orders:read',
+    input: ordersListInput,
+    area: 'orders',
+    run: (data, ctx) => listOrders(ctx, data),
+  },
+
+  getOrderDetail: {
+    right: 'orders:read',
+    input: orderIdInput,
+    area: 'orders',
+    run: (data, ctx) => {
+      const id = orderIdOf(data);
+      return orderRecord(ctx.db, id, { showCost: canViewCost(ctx) }) ?? refuse(`Không tìm thấy đơn hàng ${id}`);
+    },
+  },
+
+  // Cancelling needs `order_cancel` as well; the handler checks it before it writes anything.
+  updateOrderStatus: {
+    right: 'orders:update',
+    input: statusInput,
+    write: true,
+    area: 'orders',
+    run: (data, ctx) => {
+      const r = changeOrderStatus(ctx, data.orderId, data.status);
+      return ok(r.result, r.message);
+    },
+  },
+
+  updateShippingStatus: {
+    right: 'orders:update',
+    input: shippingInput,
+    write: true,
+    area: 'orders',
+    run: (data, ctx) => changeShippingStatus(ctx, data.orderId, data.shippingStatus),
+  },
+
+  aggregateOrderItems: {
+    right: 'orders:read',
+    input: pickInput,
+    area: 'orders',
+    run: (data, ctx) => {
+      if (!data.orderIds.some(Boolean)) refuse('Chưa chọn đơn hàng nào');
+      return aggregateOrders(ctx.db, data.orderIds);
+    },
   },
 
   getCrossSellSuggestions: {

@@ -30,20 +30,28 @@ export interface PaymentRef {
   ms: number;
 }
 
-/** Records the payment made with the order: its receipt in the cash book and the order payment row. */
-export function recordOrderPayment(db: Database.Database, amount: number, ref: PaymentRef): string | null {
+/**
+ * Records a payment on an order: its receipt in the cash book and the order payment row. By
+ * default the payment made with the sale; a later payment names its own category and notes.
+ */
+export function recordOrderPayment(
+  db: Database.Database,
+  amount: number,
+  ref: PaymentRef,
+  o: { category?: string; note?: string; paymentNote?: string } = {},
+): string | null {
   if (!(amount > 0)) return null;
   const txId = newVoucherId(db, ref.ms);
   stmt(
     db,
     `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
-     VALUES (?, ?, 'Income', ?, 'Sales', ?, ?, ?, ?, NULL, ?, ?)`,
-  ).run(txId, ref.date, amount, `Payment for Order ${ref.orderId}`, ref.method, ref.customerId, ref.orderId, ref.userName, ref.now);
+     VALUES (?, ?, 'Income', ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+  ).run(txId, ref.date, amount, o.category ?? 'Sales', o.note ?? `Payment for Order ${ref.orderId}`, ref.method, ref.customerId, ref.orderId, ref.userName, ref.now);
   stmt(
     db,
     `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(ref.orderId, ref.date, amount, ref.method, ref.userName, 'Thanh toán khi bán', txId);
+  ).run(ref.orderId, ref.date, amount, ref.method, ref.userName, o.paymentNote ?? 'Thanh toán khi bán', txId);
   return txId;
 }
 

@@ -126,3 +126,8 @@ export function takeStock(
   st.lowerStock.run(m.qty, m.productId);
   return takes;
 }
+
+/** Gives a lot back what a cancelled sale took from it. */
+export function returnToLot(db: Database.Database, purchaseItemId: number, qty: number): void {
+  stmt(db, 'UPDATE purchase_items SET remaining_qty = COALESCE(remaining_qty, 0) + ? WHERE id = ?').run(qty, purchaseItemId);
+}

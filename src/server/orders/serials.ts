@@ -122,3 +122,14 @@ export function forceRevertSerial(db: Database.Database, serialNo: string): { se
   stmt(db, `UPDATE serials SET status = 'Available', order_id = NULL, customer_id = NULL, sold_date = NULL WHERE serial_no = ?`).run(serialNo);
   return { serialNo, previousOrder: row.order_id };
 }
+
+/** The serials an order holds as sold go back into stock (the order is cancelled); returns their numbers. */
+export function releaseSold(db: Database.Database, orderId: string): string[] {
+  const nos = (stmt(db, `SELECT serial_no FROM serials WHERE order_id = ? AND status = 'Sold' ORDER BY serial_no`).all(orderId) as { serial_no: string }[]).map(
+    (r) => r.serial_no,
+  );
+  if (nos.length) {
+    stmt(db, `UPDATE serials SET status = 'Available', order_id = NULL, customer_id = NULL, sold_date = NULL, warranty_expiry = NULL WHERE order_id = ? AND status = 'Sold'`).run(orderId);
+  }
+  return nos;
+}

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { refuse } from '../errors';
 import { QTY_EPS } from '../../shared/lineprice';
 import { fmtQty } from './format';
-import { productName, type ProductCache, type ResolvedLine } from './lines';
+import { productName, type ProductCache, type ProductInfo, type ResolvedLine } from './lines';
 import { stmt } from '../statements';
 
 export interface Movement {
@@ -24,19 +24,27 @@ export interface Movement {
   via?: string;
 }
 
+/**
+ * What selling `baseQty` base units of a product moves: the product itself, or the parts of a
+ * combo and the consumables of a service item (a part that is itself a service moves nothing).
+ */
+export function productMoves(p: ProductInfo, baseQty: number, products: ProductCache): { productId: string; qty: number; via?: string }[] {
+  if (!(p.isCombo || p.isService)) return [{ productId: p.row.id, qty: baseQty }];
+  const out: { productId: string; qty: number; via?: string }[] = [];
+  for (const c of p.components) {
+    const part = products.get(c.id);
+    if (!part || part.isService) continue;
+    out.push({ productId: c.id, qty: baseQty * Number(c.qty), via: p.row.id });
+  }
+  return out;
+}
+
 export function movementsOf(lines: ResolvedLine[], products: ProductCache): Movement[] {
   const out: Movement[] = [];
   for (const line of lines) {
-    const p = line.product;
-    if (p.isCombo || p.isService) {
-      for (const c of p.components) {
-        const part = products.get(c.id);
-        if (!part || part.isService) continue;
-        out.push({ productId: c.id, qty: line.baseQty * Number(c.qty), lineIndex: line.index, batchId: null, via: p.row.id });
-      }
-      continue;
+    for (const m of productMoves(line.product, line.baseQty, products)) {
+      out.push({ ...m, lineIndex: line.index, batchId: m.via ? null : (line.input.batchId ?? null) });
     }
-    out.push({ productId: p.row.id, qty: line.baseQty, lineIndex: line.index, batchId: line.input.batchId ?? null });
   }
   return out;
 }
@@ -66,4 +74,9 @@ export function checkStock(movements: Movement[], products: ProductCache, allowN
 export function lowerStock(db: Database.Database, movements: Movement[]): void {
   const st = stmt(db, 'UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?');
   for (const m of movements) st.run(m.qty, m.productId);
+}
+
+/** Puts stock back (a cancelled sale): the opposite of `lowerStock`. */
+export function raiseStock(db: Database.Database, productId: string, qty: number): void {
+  stmt(db, 'UPDATE products SET stock = COALESCE(stock, 0) + ? WHERE id = ?').run(qty, productId);
 }

@@ -1,0 +1,86 @@
+// What a row of the orders table and a phone card can do with their order: open it, print
+// it, edit, return, duplicate, collect its debt, cancel or purge it. Each action belongs to
+// a feature of its own, reached by its window name; an action whose feature is not on the
+// page is not offered. The order code travels in data attributes, never as script text.
+
+import { capGuard, hasCap } from '../core/rights';
+import { callObj, callWin, W } from '../core/win';
+import { available, num, txt } from '../customers/deps';
+import { showPage } from '../frame/nav';
+import { ol, type Rec } from './state';
+
+export { available, num, txt };
+
+/** The order of a row or card by its code, from the list being paged (else the loaded list). */
+export function orderByCode(id: string): Rec | undefined {
+  return ol.filtered.find((o) => o && txt(o.id) === id) ?? ol.data.find((o) => o && txt(o.id) === id);
+}
+
+export const isCancelled = (o: Rec | undefined): boolean => txt(o?.status) === 'Cancelled';
+export const isCompleted = (o: Rec | undefined): boolean => txt(o?.status) === 'Completed';
+export const customerIdOf = (o: Rec | undefined): string => txt(o?.customerId ?? o?.customer_id ?? '');
+
+export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay' | 'cancel' | 'purge';
+
+/** The feature each action needs on the page. */
+export const ACT_FN: Record<OrderAct, string> = {
+  view: 'viewOrderDetail',
+  print: 'printOrderById',
+  edit: 'openEditOrderModal',
+  return: 'PosReturn.openOrder',
+  duplicate: 'duplicateOrder',
+  pay: 'showPaymentModal',
+  cancel: 'cancelOrder',
+  purge: 'OrderPurge.open',
+};
+
+export const canAct = (a: OrderAct): boolean => available(ACT_FN[a]);
+
+/** May this user purge (the purge feature says so when it is there)? */
+export function canPurge(): boolean {
+  if (!available(ACT_FN.purge)) return false;
+  const o = W().OrderPurge;
+  if (o && typeof o.can === 'function') {
+    try {
+      return !!o.can();
+    } catch {
+      return false;
+    }
+  }
+  return hasCap('order_purge');
+}
+
+/** Runs an action for the order with that code; the payment dialog opens with the stored debt. */
+export function runOrderAction(a: OrderAct, id: string): void {
+  const o = orderByCode(id);
+  switch (a) {
+    case 'view':
+      callWin('viewOrderDetail', id);
+      return;
+    case 'print':
+      callWin('printOrderById', id);
+      return;
+    case 'edit':
+      callWin('closeOrderDetailModal');
+      callWin('openEditOrderModal', id);
+      return;
+    case 'return':
+      if (!capGuard('return')) return;
+      callWin('closeCustomerDetailModal');
+      showPage('order');
+      callObj('PosReturn', 'openOrder', id);
+      return;
+    case 'duplicate':
+      callWin('duplicateOrder', id);
+      return;
+    case 'pay':
+      callWin('showPaymentModal', id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));
+      return;
+    case 'cancel':
+      callWin('cancelOrder', id);
+      return;
+    case 'purge':
+      callObj('OrderPurge', 'open', [id]);
+      return;
+  }
+}

@@ -1,0 +1,134 @@
+// The orders page: filters, loading, the table with its pager and row menu, the summary bar
+// and the phone cards. Importing this module builds the page into its section, registers it
+// with the router and puts its names on window for other modules, later features and the
+// browser tests.
+
+import './orders.css';
+import { expose } from '../shell/expose';
+import { hooks, registerPage } from '../core/registry';
+import { ensureOrdersPage, syncOrdersHeadButtons } from './page';
+import {
+  applyOrdersPagePermissions,
+  clearOrdersEntityFilter,
+  dropOrdersLoad,
+  EMPLOYEE_WRITE_RE,
+  forgetOrdersCache,
+  loadMoreOrders,
+  loadOrders,
+  populateOrderEmployeeFilter,
+  renderOrdersEntityFilterBar,
+  renderOrdersTruncatedBar,
+  takeOrdersPageFilter,
+} from './load';
+import {
+  clearOrderFilter,
+  clearOrderMoreFilters,
+  closeOrderPopovers,
+  debounceOrderSearch,
+  ORDER_DATE_PRESETS,
+  ORDER_MORE_FILTERS,
+  orderDateFilterLabel,
+  orderPresetRange,
+  renderOrderFilterUi,
+  renderOrderPaymentOptions,
+  setOrderDatePreset,
+  toggleOrderPopover,
+} from './filters';
+import {
+  _updateOrdersSummaryBar,
+  closeAllOrderMenus,
+  orderDueDateBadge,
+  orderListDateText,
+  orderMoneySubLine,
+  renderOrdersList,
+  toggleOrderMenu,
+} from './table';
+import { renderOrdersMobile } from './cards';
+import { liveOrdersState, ol } from './state';
+import './columns';
+import './selection';
+import './bulk';
+import './print';
+import './picklist';
+
+export { loadOrders, renderOrdersList };
+
+/** Builds the page once (the section is in the page markup before any module runs). */
+export function prepareOrdersPage(): boolean {
+  const ok = ensureOrdersPage();
+  if (ok) renderOrderPaymentOptions();
+  return ok;
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => prepareOrdersPage(), { once: true });
+  else prepareOrdersPage();
+}
+
+registerPage('orders', {
+  load: (filter) => {
+    prepareOrdersPage();
+    syncOrdersHeadButtons();
+    takeOrdersPageFilter(filter);
+    applyOrdersPagePermissions();
+    void populateOrderEmployeeFilter();
+    void loadOrders();
+  },
+  reload: () => {
+    prepareOrdersPage();
+    forgetOrdersCache();
+    void loadOrders(true);
+  },
+  leave: () => {
+    closeAllOrderMenus();
+    closeOrderPopovers();
+  },
+});
+
+hooks.permissionsApplied.add(() => {
+  applyOrdersPagePermissions();
+  syncOrdersHeadButtons();
+});
+hooks.dataChanged.add((action) => {
+  if (EMPLOYEE_WRITE_RE.test(String(action))) ol.employeeFilterPopulated = false;
+});
+hooks.afterLogout.add(() => {
+  dropOrdersLoad();
+  closeAllOrderMenus();
+  forgetOrdersCache();
+  ol.data = [];
+  ol.filtered = [];
+  ol.serverSummary = null;
+  ol.entityFilter = null;
+  ol.employeeFilterPopulated = false;
+});
+
+expose({
+  loadOrders,
+  loadMoreOrders,
+  applyOrdersPagePermissions,
+  populateOrderEmployeeFilter,
+  renderOrdersTruncatedBar,
+  renderOrdersEntityFilterBar,
+  clearOrdersEntityFilter,
+  ORDER_DATE_PRESETS,
+  ORDER_MORE_FILTERS,
+  orderPresetRange,
+  orderDateFilterLabel,
+  setOrderDatePreset,
+  clearOrderFilter,
+  clearOrderMoreFilters,
+  debounceOrderSearch,
+  toggleOrderPopover,
+  closeOrderPopovers,
+  renderOrderFilterUi,
+  renderOrdersList,
+  renderOrdersMobile,
+  orderListDateText,
+  orderMoneySubLine,
+  orderDueDateBadge,
+  _updateOrdersSummaryBar,
+  toggleOrderMenu,
+  closeAllOrderMenus,
+});
+expose(liveOrdersState);
