@@ -12,3 +12,7 @@ export const codeField = (label: string, max = 100) =>
 export const orderIdInput = z.object({ _payload: codeField('Mã đơn hàng'), orderId: codeField('Mã đơn hàng'), id: codeField('Mã đơn hàng') });
 
 export const orderIdOf = (d: { _payload: string; orderId: string; id: string }) => d.orderId || d._payload || d.id || refuse('Thiếu mã đơn hàng');
+
+/** A list of order codes (absent = empty), at most `max` of them. */
+export const orderIdList = (max: number, tooMany: string) =>
+  z.preprocess((v) => (v === null || v === undefined ? [] : v), z.array(codeField('Mã đơn hàng'), { error: 'Danh sách đơn không hợp lệ' }).max(max, tooMany));
