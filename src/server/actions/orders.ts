@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { actions } from './types';
 import { audit } from '../audit';
 import { createOrder } from '../orders/create';
+import { updateOrder, updateOrderSchema } from '../orders/update';
 import { crossSellSuggestions } from '../orders/crosssell';
 import { forceRevertSerial } from '../orders/serials';
 import { orderPayloadSchema } from '../orders/payload';
@@ -52,6 +53,18 @@ export const orderActions = actions({
     versions: ['ORDERS'],
     area: 'orders',
     run: (data, ctx) => createOrder(data, ctx),
+  },
+
+  // Editing a sold order in place: stock, lots, serials, money and debts follow the change only.
+  updateOrder: {
+    right: ['orders:update', 'cap:order_edit'],
+    input: updateOrderSchema,
+    write: true,
+    area: 'orders',
+    run: (data, ctx) => {
+      const r = updateOrder(data, ctx);
+      return ok(r.result, r.message);
+    },
   },
 
   getOrdersPaged: {

@@ -56,7 +56,7 @@ function saleDate(p: OrderPayload, ctx: Ctx, nowText: string): string {
   return verdict.orderDate;
 }
 
-function costOf(line: ResolvedLine, products: ProductCache): number {
+export function costOf(line: ResolvedLine, products: ProductCache): number {
   const p = line.product;
   if (p.isCombo || p.isService) {
     let c = 0;
@@ -70,7 +70,7 @@ function costOf(line: ResolvedLine, products: ProductCache): number {
   return (Number(p.row.import_price) || 0) * line.ratio;
 }
 
-function commissionOf(line: ResolvedLine): number {
+export function commissionOf(line: ResolvedLine): number {
   const p = line.product;
   if (!p.isService || !line.input.technicianId) return 0;
   const type = String(p.row.commission_type ?? '');
@@ -78,6 +78,47 @@ function commissionOf(line: ResolvedLine): number {
   if (!(value > 0)) return 0;
   if (type === 'percent') return roundMoney((line.figures.afterDiscount * value) / 100);
   return roundMoney(value * line.input.qty);
+}
+
+/**
+ * The stored columns of one order line after `order_id`, in the order of `order_items`' insert:
+ * its product, quantity, money by the shared line rules, unit and ratio, notes, serials and
+ * gift marks; `o` gives what the caller keeps or works out (cost, lot, promotion note, commission).
+ */
+export function itemValues(
+  line: ResolvedLine,
+  serials: string[],
+  o: { cost: number | null; batchId: number | null; promoNote: string | null; commission: number | null },
+): unknown[] {
+  const inp = line.input;
+  const f = line.figures;
+  const vatOn = !inp.isGift && inp.applyVat;
+  return [
+    line.product.row.id,
+    inp.qty,
+    inp.isGift ? 0 : inp.price,
+    f.afterDiscount,
+    vatOn ? 'Yes' : 'No',
+    vatOn ? inp.vatRate : 0,
+    f.vat,
+    f.total,
+    inp.discountType,
+    inp.isGift ? 0 : inp.discountValue,
+    f.discount,
+    o.cost,
+    line.sellUnit || null,
+    line.ratio,
+    inp.itemNote || null,
+    serials.length ? JSON.stringify(serials) : null,
+    o.batchId,
+    inp.isGift ? 1 : 0,
+    inp.isGift ? inp.giftPromoId || null : null,
+    inp.isGift ? inp.giftForSku || null : null,
+    line.product.isCombo ? 1 : 0,
+    o.promoNote,
+    line.product.isService ? inp.technicianId || null : null,
+    o.commission,
+  ];
 }
 
 export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
@@ -219,35 +260,10 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   const soldSerials: { sn: string; months: number }[] = [];
   for (const line of lines) {
     const inp = line.input;
-    const f = line.figures;
-    const vatOn = !inp.isGift && inp.applyVat;
     const serials = serialPlan.get(line.index) ?? [];
     const r = insItem.run(
       orderId,
-      line.product.row.id,
-      inp.qty,
-      inp.isGift ? 0 : inp.price,
-      f.afterDiscount,
-      vatOn ? 'Yes' : 'No',
-      vatOn ? inp.vatRate : 0,
-      f.vat,
-      f.total,
-      inp.discountType,
-      inp.isGift ? 0 : inp.discountValue,
-      f.discount,
-      costOf(line, products),
-      line.sellUnit || null,
-      line.ratio,
-      inp.itemNote || null,
-      serials.length ? JSON.stringify(serials) : null,
-      inp.batchId ?? null,
-      inp.isGift ? 1 : 0,
-      inp.isGift ? inp.giftPromoId || null : null,
-      inp.isGift ? inp.giftForSku || null : null,
-      line.product.isCombo ? 1 : 0,
-      inp.promoNote || null,
-      line.product.isService ? inp.technicianId || null : null,
-      commissionOf(line),
+      ...itemValues(line, serials, { cost: costOf(line, products), batchId: inp.batchId ?? null, promoNote: inp.promoNote || null, commission: commissionOf(line) }),
     );
     const itemId = Number(r.lastInsertRowid);
     for (const m of movements) {
