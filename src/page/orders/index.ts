@@ -50,6 +50,12 @@ import './selection';
 import './bulk';
 import './print';
 import './picklist';
+import './detail';
+import './detail-history';
+import './revision';
+import './payment';
+import './status';
+import './purge';
 
 export { loadOrders, renderOrdersList };
 
