@@ -50,6 +50,7 @@ import './selection';
 import './bulk';
 import './print';
 import './picklist';
+import './edit';
 import './detail';
 import './detail-history';
 import './revision';

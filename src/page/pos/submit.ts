@@ -18,6 +18,7 @@ import { lineFigures } from '../../shared/lineprice';
 import { getActiveTab, isReturnTab, type SaleTab } from './tabs';
 import type { CartLine } from './cart';
 import { checkState, customerOf, isCreditBlocked, leavesDebt, posConfirmDebt, posCreditLimitWarning, posDiscountLimitError } from './checks';
+import { editState, endOrderEdit } from './edit-order';
 import './submit.css';
 
 export interface OrderPayloadLine {
@@ -211,20 +212,11 @@ function resetCheckoutFields(): void {
   W()._lastPriceMapFor = '';
 }
 
-function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab | null; fig: CheckoutFigures; address: string }): void {
-  callWin('loadGiftRules');
-  const quoteId = sent.quoteTab?.quotationId;
-  showToast(quoteId ? 'Đã chốt báo giá ' + quoteId + ' thành đơn ' + orderId : 'Tạo đơn hàng thành công! Mã đơn: ' + orderId, 'success');
-  const kind = quoteId ? 'quote' : sent.address || sent.fig.S > 0 ? 'delivery' : 'counter';
-  const printed = W().postCheckoutPrint ? callWin('postCheckoutPrint', orderId, { kind, total: sent.fig.F, given: sent.fig.P }) : 'stay';
-  if (sent.quoteTab && quoteId) {
-    delete sent.quoteTab.quotationId;
-    delete sent.quoteTab.quoteMeta;
-    sent.quoteTab.label = 'Đơn ' + sent.quoteTab.id;
-  }
+/** Empties the tab that was saved, readies the screen when it is on view, and reloads the lists the save changed. */
+function readyAfterSave(tab: SaleTab): void {
   callWin('posOrderDateReset');
-  const wasActive = getActiveTab() === sent.tab;
-  resetSubmittedTab(sent.tab);
+  const wasActive = getActiveTab() === tab;
+  resetSubmittedTab(tab);
   if (wasActive) {
     resetCheckoutFields();
     callWin('renderCart');
@@ -239,8 +231,38 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
   LocalStore.setVersion('CUSTOMERS', '0');
   callWin('loadCustomers');
   callWin('loadOrders', true);
+}
+
+function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab | null; fig: CheckoutFigures; address: string }): void {
+  callWin('loadGiftRules');
+  const quoteId = sent.quoteTab?.quotationId;
+  showToast(quoteId ? 'Đã chốt báo giá ' + quoteId + ' thành đơn ' + orderId : 'Tạo đơn hàng thành công! Mã đơn: ' + orderId, 'success');
+  const kind = quoteId ? 'quote' : sent.address || sent.fig.S > 0 ? 'delivery' : 'counter';
+  const printed = W().postCheckoutPrint ? callWin('postCheckoutPrint', orderId, { kind, total: sent.fig.F, given: sent.fig.P }) : 'stay';
+  if (sent.quoteTab && quoteId) {
+    delete sent.quoteTab.quotationId;
+    delete sent.quoteTab.quoteMeta;
+    sent.quoteTab.label = 'Đơn ' + sent.quoteTab.id;
+  }
+  readyAfterSave(sent.tab);
   if (printed === false) setTimeout(() => callWin('showPage', 'orders'), 300);
   else if (printed === 'stay' || printed === undefined) setTimeout(() => ($('product-search') as HTMLInputElement | null)?.focus(), 50);
+}
+
+/** The checkout's order data for saving into the order being edited: same data, no sale date, no quotation, no points. */
+export function editOrderPayload(payload: Rec, orderId: string): Rec {
+  const out: Rec = { ...payload, orderId, redeemPoints: 0 };
+  delete out.orderDate;
+  delete out.orderDateManual;
+  delete out.quotationId;
+  return out;
+}
+
+function afterEditSaved(tab: SaleTab): void {
+  showToast('Cập nhật đơn hàng thành công!', 'success');
+  endOrderEdit();
+  // nothing is printed after an edit
+  readyAfterSave(tab);
 }
 
 /** "Serial không còn Available: SN …" → SN. */
@@ -295,11 +317,13 @@ export function submitOrder(): void {
   const { P, F, T, customerId } = fig;
   if (!(P >= 0)) return void showToast('Số tiền thanh toán không hợp lệ!', 'warning');
   if (F < 0) return void showToast('Tổng tiền không hợp lệ (giảm giá lớn hơn tổng đơn)', 'warning');
-  const limit = posDiscountLimitError(T);
+  // An edit is judged by the service: the discount limit and the credit checks are its own.
+  const editing = editState.editingOrderId;
+  const limit = editing ? null : posDiscountLimitError(T);
   if (limit) return void showToast(limit, 'warning', 7000);
   const debt = leavesDebt(F, P);
   const cust = customerOf(customerId);
-  if (customerId && debt && isCreditBlocked(cust)) {
+  if (!editing && customerId && debt && isCreditBlocked(cust)) {
     showToast(
       'Khách "' + String(cust?.name || customerId) + '" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.',
       'error',
@@ -308,7 +332,7 @@ export function submitOrder(): void {
     return;
   }
   if (debt && !checkState._posDebtConfirmed) return posConfirmDebt(customerId, F, P);
-  if (!checkState._posCreditLimitConfirmed) {
+  if (!editing && !checkState._posCreditLimitConfirmed) {
     const warn = debt ? posCreditLimitWarning(customerId, F, P) : null;
     if (warn) {
       const debtAccepted = checkState._posDebtConfirmed;
@@ -329,7 +353,8 @@ export function submitOrder(): void {
     }
   }
 
-  const payload = buildOrderPayload(tab, fig);
+  const built = buildOrderPayload(tab, fig);
+  const payload = editing ? editOrderPayload(built, editing) : built;
   const sent = {
     tab,
     quoteTab: tab.quotationId ? tab : null,
@@ -339,8 +364,8 @@ export function submitOrder(): void {
   const btn = $<HTMLButtonElement>('btn-checkout');
   submitState._posSubmitting = true;
   // Disabled while busy, so the overlay does not take the button over and F9 does nothing.
-  if (btn) setBtnLoading(btn, true, 'Đang tạo đơn...');
-  toggleLoading(true, 'Đang tạo đơn hàng...');
+  if (btn) setBtnLoading(btn, true, editing ? 'Đang lưu...' : 'Đang tạo đơn...');
+  toggleLoading(true, editing ? 'Đang cập nhật đơn hàng...' : 'Đang tạo đơn hàng...');
   const done = () => {
     submitState._posSubmitting = false;
     toggleLoading(false);
@@ -349,7 +374,8 @@ export function submitOrder(): void {
   W()
     .google.script.run.withSuccessHandler((r: Rec) => {
       done();
-      if (r && r.success !== false) {
+      if (r && r.success !== false && editing) afterEditSaved(tab);
+      else if (r && r.success !== false) {
         const id = String((r.data && (r.data as Rec).orderId) || r.orderId || '');
         afterSuccess(id, sent);
       } else onRefusal(String((r && r.message) || ''));
@@ -358,7 +384,7 @@ export function submitOrder(): void {
       done();
       onError(e);
     })
-    .apiHandler('createOrder', payload);
+    .apiHandler(editing ? 'updateOrder' : 'createOrder', payload);
 }
 
 function wire(): void {
