@@ -93,6 +93,23 @@ describe('editing and duplicating a sold order', () => {
     );
   });
 
+  it('the edited order\'s history shows the line before and after, and version 1 reprints as "In lại …"', async () => {
+    await page.evaluate((id) => (window as any).viewOrderDetail(id), orderId);
+    await page.waitForSelector('#order-history-container .oh-diff-lines');
+    const cells = await page.$$eval('#order-history-container .oh-diff-lines tbody td', (tds) => tds.map((td) => (td.textContent || '').replace(/\u00a0/g, ' ')));
+    expect(cells.some((c) => c.startsWith('2 cái × 150.000 ₫ · giảm 30.000 ₫ · VAT 5%'))).toBe(true);
+    expect(cells.some((c) => c.startsWith('4 cái × 150.000 ₫ · giảm 60.000 ₫ · VAT 5%'))).toBe(true);
+    await page.click('#order-history-container [data-od-act="rev-view"]');
+    await page.waitForSelector('#order-revision-view iframe');
+    const frame = page.frameLocator('#order-revision-view iframe');
+    await frame.locator('.qh-revision-mark').waitFor();
+    expect(flat(await frame.locator('.qh-revision-mark').textContent())).toMatch(/^In lại bản 1/);
+    await page.evaluate(() => {
+      (window as any).closeOrderRevisionView?.();
+      (window as any).closeOrderDetailModal?.();
+    });
+  });
+
   it('"Nhân bản" puts the goods into the sale screen at today\'s prices, units kept', async () => {
     await rowMenu(page, orderId, 'Nhân bản');
     const msg = 'Đã tạo đơn mới từ đơn ' + orderId + ' — kiểm tra lại giá và số lượng trước khi lưu';
