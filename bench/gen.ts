@@ -8,7 +8,7 @@
  * Other benchmarks call `generateShop(db, sizes)` on a database they opened themselves.
  * The same seed gives the same shop.
  */
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
@@ -157,6 +157,19 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
     }
   })();
   return { products: P, customers: C, orders: O, ms: performance.now() - t0 };
+}
+
+/** The benches' default large shop: `dir` (bench/out/shop), generated there first when it has no database yet. */
+export function largeShopDir(dir = resolve('bench/out/shop')): string {
+  if (!existsSync(join(dir, DB_FILE))) {
+    mkdirSync(dir, { recursive: true });
+    const db = openDatabase(join(dir, DB_FILE));
+    ensureAdmin(db, 'admin');
+    const g = generateShop(db, { products: 100_000, customers: 50_000, orders: 300_000 });
+    db.close();
+    console.log(`generated ${dir} in ${(g.ms / 1000).toFixed(1)} s`);
+  }
+  return dir;
 }
 
 function arg(name: string, dflt: string): string {

@@ -18,17 +18,15 @@
  * is given: a few sales and customers, a cashier who is given every fourth order (first run),
  * and on the first run the list's indexes (the migration step).
  */
-import { existsSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createService, DB_FILE } from '../src/server/app';
-import { openDatabase } from '../src/db/open';
-import { ensureAdmin, hashPassword, sessionUser } from '../src/server/auth';
+import { createService } from '../src/server/app';
+import { hashPassword, sessionUser } from '../src/server/auth';
 import { localDateTime, systemClock } from '../src/server/clock';
 import type { Ctx } from '../src/server/context';
 import { ordersListInput, ordersListSql, warmOrdersList } from '../src/server/orders/list';
-import { generateShop } from './gen';
+import { largeShopDir } from './gen';
 import { salePayload } from '../src/server/orders/fixture';
 
 function arg(name: string, dflt: string): string {
@@ -74,18 +72,7 @@ const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length
 const fmt = (a: number[]) => `median ${median(a).toFixed(1)} ms (min ${Math.min(...a).toFixed(1)}, max ${Math.max(...a).toFixed(1)})`;
 
 async function main() {
-  let dir = arg('dir', '');
-  if (!dir) {
-    dir = resolve('bench/out/shop');
-    if (!existsSync(join(dir, DB_FILE))) {
-      mkdirSync(dir, { recursive: true });
-      const db = openDatabase(join(dir, DB_FILE));
-      ensureAdmin(db, 'admin');
-      const g = generateShop(db, { products: 100_000, customers: 50_000, orders: 300_000 });
-      db.close();
-      console.log(`generated ${dir} in ${(g.ms / 1000).toFixed(1)} s`);
-    }
-  }
+  const dir = arg('dir', '') || largeShopDir();
   const t0 = performance.now();
   const svc = await createService({ dataDir: resolve(dir), adminPassword: 'admin', log: () => {} });
   console.log(`service open (schema, migration step) in ${(performance.now() - t0).toFixed(0)} ms`);

@@ -10,16 +10,13 @@
  *
  * Without --dir it generates that shop first into bench/out/shop. Traffic stays on 127.0.0.1.
  */
-import { existsSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { createService, DB_FILE } from '../src/server/app';
+import { createService } from '../src/server/app';
 import { findChromium } from '../tests/e2e/harness';
-import { generateShop } from './gen';
-import { openDatabase } from '../src/db/open';
-import { ensureAdmin } from '../src/server/auth';
+import { largeShopDir } from './gen';
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf('--' + name);
@@ -162,18 +159,7 @@ async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number;
 
 async function main() {
   const runs = Number(arg('runs', '5'));
-  let dir = arg('dir', '');
-  if (!dir) {
-    dir = resolve('bench/out/shop');
-    if (!existsSync(join(dir, DB_FILE))) {
-      mkdirSync(dir, { recursive: true });
-      const db = openDatabase(join(dir, DB_FILE));
-      ensureAdmin(db, 'admin');
-      const g = generateShop(db, { products: 100_000, customers: 50_000, orders: 300_000 });
-      db.close();
-      console.log(`generated ${dir} in ${(g.ms / 1000).toFixed(1)} s`);
-    }
-  }
+  const dir = arg('dir', '') || largeShopDir();
   const svc = await createService({ dataDir: resolve(dir), adminPassword: 'admin', log: () => {} });
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();

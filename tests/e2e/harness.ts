@@ -143,5 +143,11 @@ export async function openCustomersPage(page: Page): Promise<void> {
   await page.waitForSelector('#customers-manage-body tr.cm-row');
 }
 
+/** Opens the orders page and waits for the first rows of its list. */
+export async function openOrdersPage(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).showPage('orders'));
+  await page.waitForSelector('#orders-list-body tr.ord-row');
+}
+
 /** Script errors of the page among those `newPage` collected (the browser's own fetch of a missing icon is not one). */
 export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));

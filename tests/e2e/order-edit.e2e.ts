@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, pageErrors, startShop, type E2EShop } from './harness';
+import { enterApp, pageErrors, startShop, type E2EShop } from './harness';
 import { salePayload } from '../../src/server/orders/fixture';
 
 // A kitchen shop: rice cookers sold with 10 % off and 5 % VAT, and beer sold by the case of 24.
@@ -48,9 +48,7 @@ describe('editing and duplicating a sold order', () => {
     expect(sale.success, sale.message).toBe(true);
     orderId = sale.data.orderId;
     ({ page, errors } = await shop.newPage({ width: 1366, height: 768 }));
-    await loginThroughPage(page, shop.url);
-    await page.waitForSelector('#main-app', { state: 'visible' });
-    await closePasswordReminder(page);
+    await enterApp(page, shop.url);
     await page.waitForFunction(() => (window as any).products?.length >= 2 && (window as any).allCustomers?.length >= 1);
   }, 60_000);
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, startShop, type E2EShop } from './harness';
+import { enterApp, openOrdersPage, startShop, type E2EShop } from './harness';
 
 /** Two products and 22 walk-in sales of one pen each, the first with a note. */
 function seed(shop: E2EShop) {
@@ -24,8 +24,7 @@ const waitToast = (page: Page, text: string) =>
 
 async function openOrders(page: Page, shop: E2EShop) {
   await enterApp(page, shop.url);
-  await page.evaluate(() => (window as any).showPage('orders'));
-  await page.waitForSelector('#orders-list-body tr.ord-row');
+  await openOrdersPage(page);
 }
 
 const tick = (page: Page, id: string) => page.check(`#orders-list-body input.order-checkbox[data-id="${id}"]`);

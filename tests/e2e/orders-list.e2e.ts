@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
+import { enterApp, openOrdersPage, pageErrors, startShop, type E2EShop } from './harness';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The local calendar day `offset` days from today, "YYYY-MM-DD" (the tests run in the shop's zone). */
@@ -61,24 +61,12 @@ function seed(shop: E2EShop) {
   }
 }
 
-async function login(page: Page, url: string) {
-  await loginThroughPage(page, url, 'admin', 'admin');
-  await page.waitForSelector('#main-app', { state: 'visible' });
-  await closePasswordReminder(page);
-}
-
-async function openOrders(page: Page) {
-  await page.evaluate(() => (window as any).showPage('orders'));
-  await page.waitForSelector('#orders-list-body tr.ord-row');
-}
-
 const rowIds = (page: Page) => page.$$eval('#orders-list-body tr.ord-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.id));
 const waitForRows = (page: Page, ids: string[]) =>
   page.waitForFunction(
     (want) => JSON.stringify([...document.querySelectorAll<HTMLElement>('#orders-list-body tr.ord-row')].map((r) => r.dataset.id)) === JSON.stringify(want),
     ids,
   );
-const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 describe('the orders page', () => {
   let shop: E2EShop;
@@ -92,8 +80,8 @@ describe('the orders page', () => {
 
   it('pages 25 orders, counts the cancelled one without its money, and filters "Hôm nay" + "Còn nợ" with chips', async () => {
     const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await login(page, shop.url);
-    await openOrders(page);
+    await enterApp(page, shop.url);
+    await openOrdersPage(page);
 
     expect(await rowIds(page)).toHaveLength(20);
     expect((await rowIds(page)).slice(0, 5)).toEqual(['DH-T5', 'DH-T4', 'DH-T3', 'DH-T2', 'DH-T1']);
@@ -149,8 +137,8 @@ describe('the orders page', () => {
 
   it('shows all thirteen columns when the frame is wide', async () => {
     const { page, errors } = await shop.newPage({ width: 1920, height: 1000 });
-    await login(page, shop.url);
-    await openOrders(page);
+    await enterApp(page, shop.url);
+    await openOrdersPage(page);
     expect(await page.isVisible('#ord-compact-probe')).toBe(false);
     const shown = await page.$$eval('#orders-table thead th', (ths) => ths.filter((th) => getComputedStyle(th).display !== 'none').length);
     expect(shown).toBe(13);
@@ -163,7 +151,7 @@ describe('the orders page', () => {
 
   it('shows cards at a phone width, with the stored debt', async () => {
     const { page, errors } = await shop.newPage({ width: 390, height: 844 });
-    await login(page, shop.url);
+    await enterApp(page, shop.url);
     await page.evaluate(() => (window as any).showPage('orders'));
     await page.waitForSelector('#orders-mobile-list .ord-card');
     expect(await page.isVisible('#orders-table')).toBe(false);

@@ -12,7 +12,7 @@ export type Answer = { success: boolean; data?: any; message?: string } | 'fail'
 
 /**
  * Puts a fake call builder in place of the transport; returns the calls it is sent. Each call
- * is answered by `answer`, and an `answer` that throws is a transport failure with that error.
+ * is answered by `answer`, and an `answer` that throws or rejects is a transport failure with that error.
  * The reply lands on the microtask queue; with `ownTask`, each call is answered on a zero-delay
  * timer of its own, as replies from the network land one task each (what `landed` waits for).
  */
@@ -42,7 +42,7 @@ export function fakeRun(answer: (c: Call) => Answer, opts: { ownTask?: boolean }
             return;
           }
           if (a === 'hold') return;
-          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(r)));
+          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(r)), ko);
         };
         if (opts.ownTask) setTimeout(reply, 0);
         else reply();

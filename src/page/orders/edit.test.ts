@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Call } from '../frame/testkit';
+import { mountOrdersPage } from './testkit';
 import { app } from '../core/state';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
@@ -11,27 +13,11 @@ import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEdi
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
-const calls: { action: string; data: any }[] = [];
+let calls: Call[] = [];
 const W = window as any;
 
-function installTransport() {
-  const builder = () => {
-    let ok: (r: any) => void = () => {};
-    let bad: (e: any) => void = () => {};
-    const b: any = {
-      withSuccessHandler: (f: any) => ((ok = f), b),
-      withFailureHandler: (f: any) => ((bad = f), b),
-      apiHandler: (action: string, data: unknown) => {
-        calls.push({ action, data });
-        Promise.resolve()
-          .then(() => responder(action, data))
-          .then(ok, bad);
-      },
-    };
-    return b;
-  };
-  W.google = { script: { get run() { return builder(); } } };
-}
+/** The fake transport answers every call with `responder`; a rejected answer is a transport failure. */
+const installTransport = () => (calls = fakeRun((c) => responder(c.action, c.data)));
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -64,13 +50,7 @@ const storedOrder = (o: Record<string, unknown> = {}) => ({
 
 let order: any;
 beforeEach(() => {
-  document.body.innerHTML =
-    '<section id="page-orders" class="page"><div class="page-head" id="orders-page-head"></div><div id="orders-content"></div></section>' +
-    '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  localStorage.clear();
-  calls.length = 0;
-  app.currentUser = { role: 'Admin' };
-  app.userPermissions = { capList: [] };
+  mountOrdersPage();
   app.flags.allowEditOrderDate = false;
   app.paymentMethods = [{ name: 'Tiền mặt' }, { name: 'Chuyển khoản' }];
   const cust = [{ id: 'KH001', name: 'Chị Lan', phone: '0901' }, { id: 'KH002', name: '<img src=x onerror=alert(1)>', phone: '' }];

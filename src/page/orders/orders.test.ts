@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Call } from '../frame/testkit';
+import { mountOrdersPage } from './testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { prepareOrdersPage } from './index';
@@ -24,27 +26,11 @@ import { toLocalDateStr } from '../shell/text';
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
-const calls: { action: string; data: any }[] = [];
+let calls: Call[] = [];
 const W = window as any;
 
-function installTransport() {
-  const builder = () => {
-    let ok: (r: any) => void = () => {};
-    let bad: (e: any) => void = () => {};
-    const b: any = {
-      withSuccessHandler: (f: any) => ((ok = f), b),
-      withFailureHandler: (f: any) => ((bad = f), b),
-      apiHandler: (action: string, data: unknown) => {
-        calls.push({ action, data });
-        Promise.resolve()
-          .then(() => responder(action, data))
-          .then(ok, bad);
-      },
-    };
-    return b;
-  };
-  W.google = { script: { get run() { return builder(); } } };
-}
+/** The fake transport answers every call with `responder`; a rejected answer is a transport failure. */
+const installTransport = () => (calls = fakeRun((c) => responder(c.action, c.data)));
 
 const order = (i: number, o: Record<string, unknown> = {}) => ({
   id: 'DH' + String(i).padStart(4, '0'),
@@ -82,13 +68,7 @@ function removeFeatures() {
 
 cleanCases(closeAllOrderMenus, dropOrdersLoad, removeFeatures);
 beforeEach(() => {
-  document.body.innerHTML =
-    '<section id="page-orders" class="page"><div class="page-head" id="orders-page-head"></div><div id="orders-content"></div></section>' +
-    '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
-  localStorage.clear();
-  calls.length = 0;
-  app.currentUser = { role: 'Admin' };
-  app.userPermissions = { capList: [] };
+  mountOrdersPage();
   app.paymentMethods = [];
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
   Object.assign(ol, { data: [], filtered: [], page: 1, limit: 2000, serverSummary: null, entityFilter: null, employeeFilterPopulated: false });

@@ -219,7 +219,7 @@ describe('deleting cancelled orders for good', () => {
 
   it('stays open with "Thử lại" after a failure, sends the same ids again, then reports what was kept', async () => {
     document.body.insertAdjacentHTML('beforeend', '<section id="page-orders"></section>');
-    localStorage.setItem('TTL_orders', JSON.stringify({ data: [], exp: Date.now() + 60_000 }));
+    localStorage.setItem('TTL_orders', JSON.stringify({ data: [{ id: 'CU-CACHE' }], exp: Date.now() + 60_000 }));
     ol.data = cancelled(3);
     _selectedOrderIds.add('HUY01').add('HUY02').add('DH9');
     answer = (c) => (c.action === 'deleteCancelledOrders' ? { success: false, message: 'Cơ sở dữ liệu đang bận' } : { success: true, data: [] });
@@ -240,7 +240,8 @@ describe('deleting cancelled orders for good', () => {
     expect(toasts()).toContain('Đã xoá hẳn 2 đơn (HUY01, HUY02)');
     expect(toasts()).toContain('Không xoá được 1 đơn: HUY03 — Đơn có phiếu trả hàng còn hiệu lực — xử lý phiếu trả trước');
     expect([..._selectedOrderIds]).not.toContain('HUY01');
-    expect(localStorage.getItem('TTL_orders')).toBeNull();
+    // The old cached list is gone (the reload that follows may already have stored the new one).
+    expect(localStorage.getItem('TTL_orders') ?? '').not.toContain('CU-CACHE');
     await until(() => expect(sentOf('getOrdersPaged').length).toBeGreaterThan(0));
   });
 

@@ -8,17 +8,9 @@ import { foldText } from '../../shared/fold';
 import { app } from '../core/state';
 import { entityLink } from '../frame/entity';
 import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt, winFn } from './detail-state';
+import { STATUS_LABELS } from '../orders/state';
 
 // ── order status chips ────────────────────────────────────────────────────
-
-const STATUS_LABELS: Record<string, string> = {
-  Pending: 'Đang xử lý',
-  Completed: 'Hoàn thành',
-  Cancelled: 'Đã hủy',
-  Opening: 'Nợ đầu kỳ',
-  'chuẩn bị hàng': 'Chuẩn bị hàng',
-  'đang ship': 'Đang ship',
-};
 
 export function orderStatusLabel(status: unknown): string {
   const f = winFn('getOrderStatusLabel');

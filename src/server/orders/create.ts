@@ -20,12 +20,11 @@ import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceCon
 import { checkStock, movementsOf } from './stock';
 import { blocksExpired, lotStatements, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
-import { applyCustomerDebt, deductOldDebt, recordOrderPayment } from './debt';
+import { applyCustomerDebt, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
 import { addMonths, createWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
 import { timedId } from './ids';
-import { localDate } from '../clock';
 import { stmt } from '../statements';
 
 export interface CreatedOrder {
@@ -212,13 +211,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   const orderId = newOrderId(ctx, ms);
   const earned = customer ? pointsEarned(loyalty, total) : 0;
   const redeemed = totals.pointsUsed;
-  const terms = Number(customer?.payment_terms_days) || 0;
-  let dueDate: string | null = null;
-  if (customer && debt > 0 && terms > 0) {
-    const d = new Date(day + 'T00:00:00');
-    d.setDate(d.getDate() + terms);
-    dueDate = localDate(d);
-  }
+  const dueDate = debtDueDate(customer, debt, day);
   stmt(
     db,
     `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, payment_method, shipping_address,

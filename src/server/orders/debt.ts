@@ -14,6 +14,17 @@ import type Database from 'better-sqlite3';
 import { roundMoney } from '../../shared/money';
 import { timedId } from './ids';
 import { stmt } from '../statements';
+import { localDate } from '../clock';
+import type { CustomerRow } from '../records';
+
+/** When a debt left on an order of `day` falls due: the customer's payment terms later, or none. */
+export function debtDueDate(customer: CustomerRow | null, debt: number, day: string): string | null {
+  const terms = Number(customer?.payment_terms_days) || 0;
+  if (!customer || debt <= 0 || terms <= 0) return null;
+  const d = new Date(day + 'T00:00:00');
+  d.setDate(d.getDate() + terms);
+  return localDate(d);
+}
 
 /** A voucher id: "PT-" and 13 digits, unique. */
 export function newVoucherId(db: Database.Database, ms: number): string {

@@ -29,10 +29,12 @@ export const ORDER_ROW_COLUMNS = `o.id, o.order_date, o.customer_id, o.total, o.
   c.name AS c_name, c.phone AS c_phone, c.customer_type AS c_type, e.name AS e_name`;
 export const ORDER_ROW_JOINS = `LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN employees e ON e.id = o.employee_id`;
 
-export interface OrderRowData {
+/** An order's columns as stored in `orders` (what `SELECT * FROM orders` gives). */
+export interface StoredOrder {
   id: string;
   order_date: string;
   customer_id: string | null;
+  employee_id: string | null;
   total: number | null;
   paid: number | null;
   debt: number | null;
@@ -40,11 +42,42 @@ export interface OrderRowData {
   notes: string | null;
   payment_method: string | null;
   shipping_status: string | null;
+  shipping_address: string | null;
+  shipping_fee: number | null;
+  shipping_paid_by: string | null;
+  expected_delivery: string | null;
+  total_discount: number | null;
+  discount_code: string | null;
   due_date: string | null;
+  cash_tendered: number | null;
+  apply_to_old_debt: number | null;
+  redeem_points: number | null;
+  points_earned: number | null;
+  created_by: string | null;
   edit_count: number | null;
   last_edited_at: string | null;
   last_edited_by: string | null;
-  employee_id: string | null;
+}
+
+export interface OrderRowData
+  extends Pick<
+    StoredOrder,
+    | 'id'
+    | 'order_date'
+    | 'customer_id'
+    | 'total'
+    | 'paid'
+    | 'debt'
+    | 'status'
+    | 'notes'
+    | 'payment_method'
+    | 'shipping_status'
+    | 'due_date'
+    | 'edit_count'
+    | 'last_edited_at'
+    | 'last_edited_by'
+    | 'employee_id'
+  > {
   c_name: string | null;
   c_phone: string | null;
   c_type: string | null;
@@ -81,7 +114,22 @@ export function orderRow(r: OrderRowData) {
 }
 export type OrderRow = ReturnType<typeof orderRow>;
 
-interface OrderDetailData extends OrderRowData {
+interface OrderDetailData
+  extends OrderRowData,
+    Pick<
+      StoredOrder,
+      | 'created_by'
+      | 'total_discount'
+      | 'discount_code'
+      | 'shipping_fee'
+      | 'shipping_paid_by'
+      | 'shipping_address'
+      | 'expected_delivery'
+      | 'cash_tendered'
+      | 'apply_to_old_debt'
+      | 'points_earned'
+      | 'redeem_points'
+    > {
   c_email: string | null;
   c_address: string | null;
   c_company: string | null;
@@ -90,17 +138,6 @@ interface OrderDetailData extends OrderRowData {
   c_points: number | null;
   e_phone: string | null;
   creator_name: string | null;
-  created_by: string | null;
-  total_discount: number | null;
-  discount_code: string | null;
-  shipping_fee: number | null;
-  shipping_paid_by: string | null;
-  shipping_address: string | null;
-  expected_delivery: string | null;
-  cash_tendered: number | null;
-  apply_to_old_debt: number | null;
-  points_earned: number | null;
-  redeem_points: number | null;
 }
 
 const DETAIL_SQL = `SELECT ${ORDER_ROW_COLUMNS},

@@ -20,7 +20,6 @@ import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
 import { isFullyPaid, roundMoney } from '../../shared/money';
 import { checkOrderDate } from '../../shared/orderdate';
 import { QTY_EPS } from '../../shared/lineprice';
-import { localDate } from '../clock';
 import { fmtMoney } from './format';
 import { timedId } from './ids';
 import { ProductCache, resolveLines, type ResolvedLine } from './lines';
@@ -28,11 +27,11 @@ import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceCon
 import { checkStock, productMoves, raiseStock, type Movement } from './stock';
 import { blocksExpired, lotStatements, returnToLot, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
-import { applyCustomerDebt, recordOrderPayment } from './debt';
+import { applyCustomerDebt, debtDueDate, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
 import { addMonths } from './warranty';
 import { commissionOf, costOf, itemValues } from './create';
-import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord } from './record';
+import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord, type StoredOrder } from './record';
 import { saveOrderRevision, type LineChange, type LineSnapshot, type OrderDiff } from './history';
 import { STATUS_LABELS } from './status';
 import { orderPayloadSchema } from './payload';
@@ -80,28 +79,6 @@ export interface UpdatedOrder {
   previousCustomerDebt: number | null;
   /** Money booked by the edit: above 0 received, below 0 refunded. */
   payment: number;
-}
-
-interface OrderRow {
-  id: string;
-  order_date: string;
-  customer_id: string | null;
-  employee_id: string | null;
-  total: number | null;
-  paid: number | null;
-  debt: number | null;
-  status: string | null;
-  notes: string | null;
-  payment_method: string | null;
-  shipping_address: string | null;
-  shipping_fee: number | null;
-  shipping_paid_by: string | null;
-  expected_delivery: string | null;
-  total_discount: number | null;
-  due_date: string | null;
-  redeem_points: number | null;
-  points_earned: number | null;
-  edit_count: number | null;
 }
 
 interface ItemRow {
@@ -245,7 +222,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   const db = ctx.db;
   const user = ctx.user!;
   const orderId = p.orderId || p.id || refuse('Thiếu mã đơn hàng');
-  const o = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  const o = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as StoredOrder | undefined;
   if (!o) refuse(`Không tìm thấy đơn hàng ${orderId}`);
   if (isCancelled(o.status)) refuse(`Đơn ${orderId} đã huỷ — không sửa được`);
   if (isOpeningRow(o)) refuse('Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không sửa được');
@@ -348,13 +325,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   if (customer && debt > (sameCustomer ? oldDebt : 0) + 0.5 && Number((customer as Record<string, unknown>).block_credit) === 1) {
     refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
   }
-  const terms = Number(customer?.payment_terms_days) || 0;
-  let dueDate: string | null = null;
-  if (customer && debt > 0 && terms > 0) {
-    const d = new Date(day + 'T00:00:00');
-    d.setDate(d.getDate() + terms);
-    dueDate = localDate(d);
-  }
+  const dueDate = debtDueDate(customer, debt, day);
 
   // ── stock: by the change of each line, checked before anything is written ──
   const plan = lines.map((line) => {
