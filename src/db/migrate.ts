@@ -139,6 +139,21 @@ CREATE TABLE IF NOT EXISTS customer_prices (
   updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_customer_prices_customer ON customer_prices(customer_id, product_id);
+
+-- A customer's delivery addresses besides the address on the customer record. At most one
+-- is the default (a new default clears the flag of the others).
+CREATE TABLE IF NOT EXISTS customer_addresses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL,
+  label TEXT,
+  address TEXT NOT NULL,
+  receiver_name TEXT,
+  receiver_phone TEXT,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT,
+  created_by TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_customer_addresses_customer ON customer_addresses(customer_id);
 `;
 
 /**

@@ -5,6 +5,9 @@
 import './customers.css';
 import './form';
 import './owner';
+import './tools';
+import './insights';
+import './detail';
 import { expose } from '../shell/expose';
 import { registerPage, hooks } from '../core/registry';
 import { ensureCustomersPage, syncHeadButtons } from './page';

@@ -350,7 +350,7 @@ export function paymentTimeText(v: unknown): string {
 }
 
 /** The display text of a note the service wrote in English. */
-function noteLabel(note: string): string {
+export function noteLabel(note: string): string {
   const f = W().txNoteLabel;
   if (typeof f === 'function') {
     try {

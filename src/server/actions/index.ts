@@ -12,9 +12,11 @@ import { productDetailActions } from './product-detail';
 import { catalogToolActions } from './catalog-tools';
 import { customerActions } from './customers';
 import { orderDetailActions } from './order-detail';
+import { customerDetailActions } from './customer-detail';
+import { customerToolActions } from './customer-tools';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

@@ -17,6 +17,12 @@ import { limitField } from '../paging';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
+/** What the customer pays under an agreed price: a fixed price, or a percentage off `retail` (whole đồng). */
+export function agreedPrice(priceType: string, value: unknown, retail: number): number {
+  const v = Number(value) || 0;
+  return priceType === 'percent' ? Math.max(0, Math.round((Number(retail) || 0) * (1 - Math.min(100, v) / 100))) : Math.max(0, v);
+}
+
 /** An id the page may send as text or number. */
 const idField = (label: string) =>
   z.union([z.string(), z.number()], { error: `Thiếu ${label}` })
@@ -170,13 +176,7 @@ export const posActions = actions({
         )
         .all(customerId, { today }) as { product_id: string; price_type: string; value: number; sell_price: number | null }[];
       const map: Record<string, number> = {};
-      for (const r of rows) {
-        const value = Number(r.value) || 0;
-        map[r.product_id] =
-          r.price_type === 'percent'
-            ? Math.max(0, Math.round((Number(r.sell_price) || 0) * (1 - Math.min(100, value) / 100)))
-            : Math.max(0, value);
-      }
+      for (const r of rows) map[r.product_id] = agreedPrice(r.price_type, r.value, Number(r.sell_price) || 0);
       return ok(map);
     },
   },

@@ -19,19 +19,39 @@ export function pointsEarned(s: LoyaltySettings, total: number): number {
 export function applyPoints(db: Database.Database, s: LoyaltySettings, customerId: string, redeemed: number, earned: number, orderDay: string): void {
   const delta = earned - redeemed;
   if (delta !== 0) stmt(db, 'UPDATE customers SET loyalty_points = MAX(0, COALESCE(loyalty_points, 0) + ?) WHERE id = ?').run(delta, customerId);
+  if (!s.enabled || !thresholdsRise(s)) return;
+  stmt(db, 'UPDATE customers SET member_tier = ? WHERE id = ?').run(tierFor(s, recentSpending(db, s, customerId, orderDay)), customerId);
+}
+
+/** Whether the tier thresholds can tier anyone: Silver above 0, each next one higher. */
+export function thresholdsRise(s: LoyaltySettings): boolean {
   const t = s.thresholds;
-  if (!s.enabled || !(t.Silver > 0 && t.Gold > t.Silver && t.Diamond > t.Gold)) return;
-  const from = new Date(orderDay + 'T00:00:00');
+  return t.Silver > 0 && t.Gold > t.Silver && t.Diamond > t.Gold;
+}
+
+/** The tier a customer's spending over the tier window gives. */
+export function tierFor(s: LoyaltySettings, spent: number): 'Bronze' | 'Silver' | 'Gold' | 'Diamond' {
+  const t = s.thresholds;
+  return spent >= t.Diamond ? 'Diamond' : spent >= t.Gold ? 'Gold' : spent >= t.Silver ? 'Silver' : 'Bronze';
+}
+
+/** Sale orders that count as spending: real sales, not cancelled, no opening items. */
+export const SPENDING_ORDERS = "COALESCE(status, '') NOT IN ('Cancelled', 'Opening') AND id LIKE 'ORD-%'";
+
+/** First day of the tier window that ends on `day`: `tierMonths` months back. */
+export function tierWindowStart(s: LoyaltySettings, day: string): string {
+  const from = new Date(day + 'T00:00:00');
   from.setMonth(from.getMonth() - s.tierMonths);
   const p = (n: number) => String(n).padStart(2, '0');
-  const since = `${from.getFullYear()}-${p(from.getMonth() + 1)}-${p(from.getDate())}`;
-  const spent = (
-    stmt(
-      db,
-      `SELECT COALESCE(SUM(total), 0) AS s FROM orders WHERE customer_id = ? AND order_date >= ?
-        AND COALESCE(status, '') NOT IN ('Cancelled', 'Opening') AND id LIKE 'ORD-%'`,
-    ).get(customerId, since) as { s: number }
+  return `${from.getFullYear()}-${p(from.getMonth() + 1)}-${p(from.getDate())}`;
+}
+
+/** What a customer spent in the tier window that ends on `day`. */
+export function recentSpending(db: Database.Database, s: LoyaltySettings, customerId: string, day: string): number {
+  return (
+    stmt(db, `SELECT COALESCE(SUM(total), 0) AS s FROM orders WHERE customer_id = ? AND order_date >= ? AND ${SPENDING_ORDERS}`).get(
+      customerId,
+      tierWindowStart(s, day),
+    ) as { s: number }
   ).s;
-  const tier = spent >= t.Diamond ? 'Diamond' : spent >= t.Gold ? 'Gold' : spent >= t.Silver ? 'Silver' : 'Bronze';
-  stmt(db, 'UPDATE customers SET member_tier = ? WHERE id = ?').run(tier, customerId);
 }

@@ -1,0 +1,262 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { app } from '../core/state';
+import { formatMoney } from '../shell/money';
+import { cd } from './detail-state';
+import { loadCustomerAnalysis, liveOrders, otherDebt, productRanking, segmentClass, unpaidOrders } from './analysis';
+
+const W = window as any;
+let calls: Call[] = [];
+let answer: (c: Call) => Answer;
+
+const ok = (data: unknown) => ({ success: true, data });
+/** An order as the purchase history lists it. */
+const order = (id: string, total: number, paid: number, o: Record<string, unknown> = {}) => ({ id, status: 'Completed', total, paid, orderDate: '2026-03-05 10:00:00', items: [], ...o });
+const item = (productId: string, amount: number, o: Record<string, unknown> = {}) => ({ productId, productName: 'SP ' + productId, totalWithVat: amount, subtotal: amount, ...o });
+const history = (orders: unknown[], o: Record<string, unknown> = {}) => ({ totalOrders: orders.length, totalRevenue: 0, avgOrderValue: 0, lastPurchaseDate: '2026-03-05', orders, ...o });
+const rfm = (o: Record<string, unknown> = {}) => ({ recency: 12, frequency: 4, monetary: 2500000, rScore: 4, fScore: 3, mScore: 5, rfmScore: '435', segment: 'VIP', ...o });
+
+/** The detail dialog as far as the analysis needs it: the host of the section and a debt display. */
+function detailWith(id: string): HTMLElement {
+  document.body.innerHTML =
+    `<div id="customer-detail-modal"><b data-debt-display>old</b><div id="customerAnalysisContent" data-customer-id="${id}"></div></div>` +
+    '<div id="toast-container"></div>';
+  return document.getElementById('customerAnalysisContent')!;
+}
+const host = () => document.getElementById('customerAnalysisContent')!;
+const text = () => host().textContent ?? '';
+/** The replies of the three calls, by action. */
+function serve(map: Record<string, Answer>) {
+  answer = (c) => map[c.action] ?? { success: false, message: 'không có' };
+}
+/** A reply the test releases itself. */
+function deferred() {
+  let resolve!: (v: unknown) => void;
+  const p = new Promise((r) => (resolve = r));
+  return { p, resolve };
+}
+
+cleanCases();
+beforeEach(() => {
+  app.customers = [{ id: 'KH001', name: 'An', debt: 0 }];
+  cd.customerId = 'KH001';
+  W.switchCustomerTab = vi.fn();
+  answer = () => ({ success: false, message: 'không có' });
+  calls = fakeRun((c) => answer(c));
+  detailWith('KH001');
+});
+
+describe('what the page computes from the orders', () => {
+  it('lists live orders owing more than half a đồng, oldest first', () => {
+    const live = liveOrders([
+      order('D4', 100, 0, { status: 'Cancelled' }),
+      order('D3', 100.51, 100),
+      order('D2', 100.5, 100),
+      order('D1', 300, 100),
+      order('D0', 50, 0, { status: 'Đã hủy' }),
+    ]);
+    expect(live.map((o) => o.id)).toEqual(['D3', 'D2', 'D1']);
+    expect(unpaidOrders(live).map((u) => [u.id, u.remaining])).toEqual([
+      ['D1', 200],
+      ['D3', 0.51],
+    ]);
+  });
+
+  it.each([
+    ['opening debt beyond the orders', 1_000_000, [700_000], 300_000],
+    ['paid ahead / returned goods', 500_000, [800_000], -300_000],
+    ['owed money, nothing unpaid', -200_000, [], -200_000],
+    ['debt matching the orders', 250_000.004, [100_000, 150_000], 0],
+  ])('splits the debt: %s', (_name, debt, owing, other) => {
+    const unpaid = unpaidOrders(liveOrders(owing.map((t, i) => order('D' + i, t, 0))));
+    expect(otherDebt({ debt }, unpaid)).toBe(other);
+  });
+
+  it('has no other debt without a customer record', () => {
+    expect(otherDebt(undefined, unpaidOrders([order('D1', 500, 0)]))).toBe(0);
+  });
+
+  it('ranks products by money over live orders, counting orders and leaving out gifts and lines without a product', () => {
+    const orders = [
+      order('D3', 0, 0, { items: [item('A', 100), item('A', 50), item('G', 9_999, { isGift: true }), item('', 5_000)] }),
+      order('D2', 0, 0, { items: [{ product_id: 'B', product_name: 'Bút', total_with_vat: 400 }, item('A', 100)] }),
+      order('D1', 0, 0, { items: [item('A', 10), { productId: 'C', subtotal: '400' }, item('G', 1, { is_gift: 1 })] }),
+      order('D0', 0, 0, { status: 'Cancelled', items: [item('Z', 1_000_000)] }),
+    ];
+    expect(productRanking(liveOrders(orders))).toEqual([
+      { id: 'B', name: 'Bút', orders: 1, amount: 400 },
+      { id: 'C', name: 'C', orders: 1, amount: 400 },
+      { id: 'A', name: 'SP A', orders: 3, amount: 260 },
+    ]);
+  });
+
+  it('keeps the six largest', () => {
+    const items = Array.from({ length: 8 }, (_, i) => item('P' + i, (i + 1) * 10));
+    expect(productRanking([order('D1', 0, 0, { items })]).map((p) => p.id)).toEqual(['P7', 'P6', 'P5', 'P4', 'P3', 'P2']);
+  });
+
+  it('colours an unknown segment as an ordinary one', () => {
+    expect(segmentClass('Khác')).toBe(segmentClass('Thường'));
+    expect(segmentClass('VIP')).not.toBe(segmentClass('Thường'));
+  });
+});
+
+describe('loadCustomerAnalysis', () => {
+  it('asks the three actions at once and paints the figures, the debts, the products and the scores', async () => {
+    app.customers[0].debt = 0;
+    const orders = [order('DH9', 300_000, 100_000, { items: [item('SP1', 300_000)] }), order('DH8', 200_000, 200_000, { items: [item('SP1', 200_000)] })];
+    serve({
+      getCustomerPurchaseHistory: ok(history(orders, { totalOrders: 2, totalRevenue: 500_000, avgOrderValue: 250_000 })),
+      calculateCustomerRFM: ok(rfm()),
+      getCustomerById: ok({ id: 'KH001', debt: 1_200_000 }),
+    });
+    const done = loadCustomerAnalysis('KH001');
+    expect(text()).toBe('Đang tải...');
+    expect(calls.map((c) => [c.action, c.data])).toEqual([
+      ['getCustomerPurchaseHistory', 'KH001'],
+      ['calculateCustomerRFM', 'KH001'],
+      ['getCustomerById', { id: 'KH001' }],
+    ]);
+    await done;
+    const t = text();
+    for (const s of ['📊 Thống Kê Mua Hàng', 'Tổng Đơn Hàng2', 'Xem các đơn ›', formatMoney(500_000), formatMoney(250_000), '5/3/2026', 'Đơn DH9']) expect(t).toContain(s);
+    // The unpaid order and what the orders leave of the 1.200.000 debt.
+    expect(t).toContain('Khoản còn nợ');
+    expect(t).toContain('DH9' + ' 5/3/2026' + formatMoney(200_000));
+    expect(t).toContain('Nợ đầu kỳ / điều chỉnh' + formatMoney(1_000_000));
+    expect(t).toContain('Hay mua');
+    expect(t).toContain(`SP SP1 · 2 lần · ${formatMoney(500_000)}`);
+    for (const s of ['🎯 Phân Tích RFM', '12 ngày', 'Điểm: 4/5', '4 đơn', 'Điểm: 3/5', formatMoney(2_500_000), 'Điểm: 5/5', '435', 'VIP']) expect(t).toContain(s);
+    // The current debt reaches the page list and the overview.
+    expect(app.customers[0].debt).toBe(1_200_000);
+    const shown = document.querySelector('[data-debt-display]')!;
+    expect(shown.textContent).toBe(formatMoney(1_200_000));
+    expect(shown.classList.contains('text-red-600')).toBe(true);
+    // Order and product links open through the entity links; tab links switch the tab.
+    expect([...host().querySelectorAll<HTMLElement>('[data-entity-type]')].map((a) => a.dataset.entityType + ':' + a.dataset.entityId)).toEqual([
+      'order:DH9',
+      'order:DH9',
+      'product:SP1',
+    ]);
+    const debtLink = [...host().querySelectorAll<HTMLElement>('[data-ca-tab]')].find((a) => a.textContent === 'Nợ đầu kỳ / điều chỉnh')!;
+    debtLink.click();
+    host().querySelector<HTMLElement>('[data-ca-tab="history"]')!.click();
+    expect(W.switchCustomerTab.mock.calls).toEqual([['debt'], ['history']]);
+  });
+
+  it('lists the six oldest of eight unpaid orders and counts the others', async () => {
+    const orders = Array.from({ length: 8 }, (_, i) => order('DH' + (8 - i), 1000, 0));
+    app.customers[0].debt = 8000;
+    serve({ getCustomerPurchaseHistory: ok(history(orders)) , getCustomerById: 'fail' });
+    await loadCustomerAnalysis('KH001');
+    const owed = [...host().querySelectorAll('.ca-owe-row')].map((r) => r.querySelector('a')!.textContent);
+    expect(owed).toEqual(['DH1', 'DH2', 'DH3', 'DH4', 'DH5', 'DH6', '+ 2 đơn khác ›']);
+    expect(text()).not.toContain('Nợ đầu kỳ');
+  });
+
+  it.each([
+    ['paid ahead', 500_000, [800_000], 'Trừ tiền khách trả trước / trả hàng−' + formatMoney(300_000), true],
+    ['owed money, nothing unpaid', -200_000, [], '', false],
+    ['no debt at all', 0, [0], '', false],
+  ])('the part "Khoản còn nợ": %s', async (_n, debt, owing, line, shown) => {
+    app.customers[0].debt = debt;
+    serve({ getCustomerPurchaseHistory: ok(history(owing.map((t, i) => order('D' + i, t, 0)))), getCustomerById: 'fail' });
+    await loadCustomerAnalysis('KH001');
+    expect(text().includes('Khoản còn nợ')).toBe(shown);
+    if (line) expect(text()).toContain(line);
+    // A failed record call leaves the overview's debt as it was.
+    expect(document.querySelector('[data-debt-display]')!.textContent).toBe('old');
+  });
+
+  it('shows "Chưa có" and no order link before a first purchase, and "Chưa có dữ liệu mua hàng" when both calls give nothing', async () => {
+    serve({ getCustomerPurchaseHistory: ok(history([], { lastPurchaseDate: null, totalOrders: 0 })) });
+    await loadCustomerAnalysis('KH001');
+    expect(text()).toContain('Lần Mua Gần NhấtChưa có');
+    expect(text()).not.toContain('Xem các đơn');
+    expect(text()).not.toContain('🎯');
+    expect(text()).not.toContain('Hay mua');
+
+    serve({ getCustomerPurchaseHistory: 'fail', calculateCustomerRFM: { success: false, message: 'Không có quyền' } });
+    await loadCustomerAnalysis('KH001');
+    expect(text()).toBe('Chưa có dữ liệu mua hàng');
+  });
+
+  it('shows the RFM box alone when the purchase history is refused', async () => {
+    serve({ calculateCustomerRFM: ok(rfm({ segment: 'Lạ', recency: null })) });
+    await loadCustomerAnalysis('KH001');
+    expect(text()).not.toContain('📊');
+    expect(text()).toContain('Recency (R)—');
+    expect(host().querySelector('.ca-seg')!.className).toContain(segmentClass('Thường'));
+  });
+
+  it('escapes texts from the reply', async () => {
+    const evil = '<img src=x onerror="alert(1)">';
+    serve({
+      getCustomerPurchaseHistory: ok(history([order(evil, 100, 0, { items: [item('SP"1', 100, { productName: evil })] })])),
+      calculateCustomerRFM: ok(rfm({ segment: evil, rfmScore: evil })),
+    });
+    await loadCustomerAnalysis('KH001');
+    expect(host().querySelector('img')).toBeNull();
+    expect(text()).toContain(evil);
+    expect(host().querySelector<HTMLElement>('[data-entity-type="product"]')!.dataset.entityId).toBe('SP"1');
+  });
+
+  it('shows "Lỗi khi tải dữ liệu" when painting fails', async () => {
+    serve({ getCustomerPurchaseHistory: ok(history([{ id: 'D1', status: 'Completed', total: 1, paid: 0, get items() { throw new Error('x'); } }])) });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await loadCustomerAnalysis('KH001');
+    expect(text()).toBe('Lỗi khi tải dữ liệu');
+    err.mockRestore();
+  });
+
+  it('does nothing without a section for that customer', async () => {
+    await loadCustomerAnalysis('KH999');
+    expect(calls).toHaveLength(0);
+    expect(text()).toBe('');
+  });
+});
+
+describe('replies for a section no longer shown', () => {
+  it('drops replies when the dialog was drawn anew, and the new drawing gets its own', async () => {
+    const first = deferred();
+    answer = (c) => (c.action === 'getCustomerPurchaseHistory' ? (first.p as Promise<any>) : { success: false });
+    const oldHost = host();
+    const a = loadCustomerAnalysis('KH001');
+    // The user turns to another customer: the dialog is drawn anew.
+    cd.customerId = 'KH002';
+    app.customers.push({ id: 'KH002', name: 'Bình', debt: 0 });
+    detailWith('KH002');
+    serve({ getCustomerPurchaseHistory: ok(history([], { totalOrders: 7 })) });
+    await loadCustomerAnalysis('KH002');
+    expect(text()).toContain('Tổng Đơn Hàng7');
+    first.resolve(ok(history([], { totalOrders: 1 })));
+    await a;
+    await landed();
+    expect(text()).toContain('Tổng Đơn Hàng7');
+    expect(oldHost.textContent).toBe('Đang tải...');
+  });
+
+  it('a late record for a customer no longer shown updates memory but not the overview', async () => {
+    const rec = deferred();
+    answer = (c) => (c.action === 'getCustomerById' ? (rec.p as Promise<any>) : { success: false });
+    const a = loadCustomerAnalysis('KH001');
+    cd.customerId = 'KH002';
+    rec.resolve(ok({ id: 'KH001', debt: 50_000 }));
+    await a;
+    expect(app.customers[0].debt).toBe(50_000);
+    expect(document.querySelector('[data-debt-display]')!.textContent).toBe('old');
+  });
+
+  it('of two loads of the same section, the later one stays', async () => {
+    const slow = deferred();
+    answer = (c) => (c.action === 'getCustomerPurchaseHistory' ? (slow.p as Promise<any>) : { success: false });
+    const a = loadCustomerAnalysis('KH001');
+    serve({ getCustomerPurchaseHistory: ok(history([], { totalOrders: 3 })) });
+    await loadCustomerAnalysis('KH001');
+    slow.resolve(ok(history([], { totalOrders: 1 })));
+    await a;
+    await until(() => expect(text()).toContain('Tổng Đơn Hàng3'));
+  });
+});

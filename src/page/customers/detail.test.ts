@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { app } from '../core/state';
+import { _resetCustomerDetail, openCustomerFollowupTab, renderCustomerWarrantiesHtml, switchCustomerTab, viewCustomerDetail } from './detail';
+import { deleteCustomer, loadCustomerOrderHistoryPage, viewAllOrdersOfCustomer } from './detail-orders';
+import { consumePageFilter } from '../frame/nav';
+import { renderCustomerTimeline, shortOrderId } from './detail-timeline';
+import { confirmAction } from '../shell/dialogs';
+import { formatMoney } from '../shell/money';
+
+let answer: (c: Call) => Answer;
+let calls: Call[] = [];
+const W = window as any;
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const pane = (k: string) => $('customer-tab-content-' + k);
+const toasts = () => [...document.querySelectorAll('#toast-container .toast-message')].map((t) => t.textContent);
+
+cleanCases(_resetCustomerDetail);
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
+  app.currentUser = { role: 'Admin' };
+  app.userPermissions = { capList: [] };
+  app.customers = [
+    { id: 'KH001', name: 'An <b>Phát</b>', debt: 0, tags: 'vip, sỉ' },
+    { id: 'KH002', name: 'Bình', debt: 250000 },
+  ];
+  app.customerById = new Map();
+  answer = () => ({ success: true, data: [] });
+  calls = fakeRun((c) => answer(c));
+});
+
+/** Replies the case lets go of itself, by action. */
+function held() {
+  const waiting: { action: string; data: any; release: (r: any) => void }[] = [];
+  answer = (c) => new Promise((release) => waiting.push({ ...c, release }));
+  return waiting;
+}
+
+describe('opening', () => {
+  it('fetches a customer missing from memory once; an unknown one gives the toast', async () => {
+    answer = (c) => (c.action === 'getCustomerById' && c.data.id === 'KH009' ? { success: true, data: { id: 'KH009', name: 'Mới' } } : { success: true, data: null });
+    expect(await viewCustomerDetail('KH009')).toBe(true);
+    expect(calls.filter((c) => c.action === 'getCustomerById')).toHaveLength(1);
+    expect(app.customers.some((c) => c.id === 'KH009')).toBe(true);
+    expect(app.customerById.get('KH009')?.name).toBe('Mới');
+    expect(W.currentCustomerIdForHistory).toBe('KH009');
+    expect($('customer-detail-modal').classList.contains('hidden')).toBe(false);
+
+    calls.length = 0;
+    expect(await viewCustomerDetail('KH404')).toBe(false);
+    expect(calls.map((c) => c.action)).toEqual(['getCustomerById']);
+    expect(toasts()).toContain('Không tìm thấy khách hàng!');
+    expect(W.currentCustomerIdForHistory).toBe('KH009');
+  });
+
+  it('shows record texts as text, tags as chips and the debt links by the debt', async () => {
+    await viewCustomerDetail('KH001');
+    const info = pane('info');
+    expect(info.querySelector('b:not([data-customer-debt])')).toBeNull();
+    expect(info.textContent).toContain('An <b>Phát</b>');
+    expect([...info.querySelectorAll('.cd-chip')].map((c) => c.textContent)).toEqual(expect.arrayContaining(['vip', 'sỉ']));
+    expect(info.textContent).not.toContain('Xem sổ nợ');
+    await viewCustomerDetail('KH002');
+    expect(pane('info').querySelector('[data-customer-debt]')!.textContent).toBe(formatMoney(250000));
+    // the debt shown is the one that payments, edits and the analysis repaint when the debt changes
+    expect(pane('info').querySelector('[data-debt-display]')).toBe(pane('info').querySelector('[data-customer-debt]'));
+    expect(pane('info').textContent).toContain('⚠️ Khách hàng đang có công nợ');
+    expect(pane('info').textContent).toContain('Xem sổ nợ ›');
+  });
+});
+
+describe('leaving for other views', () => {
+  it('opens a fetched customer on the follow-up view with "Công nợ" lit, and hands the orders page its filter', async () => {
+    answer = (c) => (c.action === 'getCustomerById' ? { success: true, data: { id: 'KH050', name: 'Năm <Mươi>' } } : { success: true, data: [] });
+    await openCustomerFollowupTab('KH050');
+    expect(pane('followup').classList.contains('hidden')).toBe(false);
+    expect(pane('info').classList.contains('hidden')).toBe(true);
+    expect(document.querySelector('.cd-tab.active')!.textContent).toBe('Công nợ');
+    viewAllOrdersOfCustomer();
+    expect(consumePageFilter('orders')).toEqual({ customerId: 'KH050', customerLabel: 'Năm <Mươi>' });
+  });
+});
+
+describe('replies for a customer the user has left', () => {
+  it('drops receipts, orders and timeline replies of customer A once B is open', async () => {
+    const waiting = held();
+    await viewCustomerDetail('KH001');
+    switchCustomerTab('transactions');
+    switchCustomerTab('history');
+    switchCustomerTab('timeline');
+    expect(waiting.map((w) => w.action)).toEqual(['getTransactionsByCustomer', 'getCustomerOrderHistory', 'getReturnsByCustomer', 'getCustomerTimeline']);
+    answer = () => ({ success: true, data: [] });
+    await viewCustomerDetail('KH002');
+    const before = pane('transactions').innerHTML + pane('timeline').innerHTML + $('cdo-body').innerHTML;
+    waiting[0].release({ success: true, data: [{ transactionDate: '2026-01-02', type: 'Income', amount: 5, category: 'A-thu' }] });
+    waiting[1].release({ success: true, data: { orders: [{ id: 'HD-A', total: 1, status: 'Completed' }], pagination: { page: 1, limit: 10, total: 1, totalPages: 1 } } });
+    waiting[3].release({ success: true, data: { events: [{ type: 'order', at: '2026-01-02 09:00', title: 'A-đơn' }] } });
+    await landed();
+    expect(pane('transactions').innerHTML + pane('timeline').innerHTML + $('cdo-body').innerHTML).toBe(before);
+  });
+
+  it('paints the warranties only when both replies are in and the customer is still shown', async () => {
+    const waiting = held();
+    await viewCustomerDetail('KH001');
+    switchCustomerTab('warranty');
+    waiting.find((w) => w.action === 'getWarranties')!.release({ success: true, data: [{ id: 'BH1', productName: 'Máy <i>x</i>', status: 'Active', endDate: '2999-01-01' }] });
+    await landed();
+    expect(pane('warranty').textContent).toBe('Đang tải...');
+    waiting.find((w) => w.action === 'getWarrantyRequests')!.release({ success: true, data: [] });
+    await until(() => expect(pane('warranty').textContent).toContain('Máy <i>x</i>'));
+    expect(pane('warranty').querySelector('i')).toBeNull();
+  });
+});
+
+describe('the orders tab', () => {
+  const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: 'HD' + (from + i), date: '2026-01-01', total: 100000, paid: 40000, status: 'Completed' }));
+  const page = (p: number) => {
+    const orders = p < 3 ? rows(10, (p - 1) * 10 + 1) : [...rows(2, 21), { id: 'OPENING-1', date: '2025-12-01', total: 300000, paid: 0, status: 'Opening' }];
+    return { success: true, data: { orders, stats: { totalOrders: 22, totalSpent: 2200000, openingDebt: 300000 }, topProducts: [{ sku: 'SP<1>', name: '<b>Bút</b>', qty: 3 }], pagination: { page: p, limit: 10, total: 23, totalPages: 3 } } };
+  };
+
+  it('pages 23 rows ten a page and tags the opening row', async () => {
+    answer = (c) => (c.action === 'getCustomerOrderHistory' ? page(c.data.pagination.page) : { success: true, data: [] });
+    await viewCustomerDetail('KH001');
+    switchCustomerTab('history');
+    await until(() => expect($('cdo-pager-text').textContent).toBe('Hiển thị 1-10 / 23 đơn hàng'));
+    expect(($('cdo-prev') as HTMLButtonElement).disabled).toBe(true);
+    expect($('cdo-body').querySelectorAll('tr')).toHaveLength(10);
+    expect($('cdo-top').textContent).toContain('<b>Bút</b> (3)');
+    expect($('cdo-returns').classList.contains('hidden')).toBe(true); // no returns: section hidden
+    await loadCustomerOrderHistoryPage('next');
+    await loadCustomerOrderHistoryPage('next');
+    expect($('cdo-pager-text').textContent).toBe('Hiển thị 21-23 / 23 đơn hàng');
+    expect(($('cdo-next') as HTMLButtonElement).disabled).toBe(true);
+    const opening = $('cdo-body').querySelector('tr[data-id="OPENING-1"]')!;
+    expect(opening.textContent).toContain('Nợ đầu kỳ');
+    expect(opening.querySelector('a.entity-link')).toBeNull();
+    expect(opening.querySelector('[data-cdo-act="return"]')).toBeNull();
+    expect(calls.filter((c) => c.action === 'getCustomerOrderHistory').map((c) => c.data.pagination)).toEqual([1, 2, 3].map((p) => ({ page: p, limit: 10 })));
+    switchCustomerTab('history'); // entering again starts at page 1
+    expect(calls[calls.length - 2].data.pagination.page).toBe(1);
+  });
+
+  it.each([
+    [{ id: 'DC-7', total: 50000, status: 'Opening' }, 'Điều chỉnh CN', 50000],
+    [{ id: 'OPENING-2', total: -80000, status: 'Opening' }, 'Số dư có', 0],
+    [{ id: 'HD9', total: 500000, paid: 0, status: 'Cancelled' }, '', 0],
+  ])('row %o is tagged %s and owes %s', async (row, tag, debt) => {
+    answer = (c) => (c.action === 'getCustomerOrderHistory' ? { success: true, data: { orders: [row], pagination: { page: 1, limit: 10, total: 1, totalPages: 1 } } } : { success: true, data: [] });
+    await viewCustomerDetail('KH001');
+    switchCustomerTab('history');
+    const tr = await until(() => {
+      const r = $('cdo-body').querySelector('tr');
+      expect(r).not.toBeNull();
+      return r!;
+    });
+    if (tag) expect(tr.querySelector('.cd-chip-tag')!.textContent).toBe(tag);
+    expect(tr.children[4].textContent).toBe(formatMoney(debt));
+    expect(tr.querySelector('[data-cdo-act="return"]')).toBeNull();
+  });
+});
+
+describe('the timeline', () => {
+  it('groups by day newest first, keeps the service order within a day and shows texts as text', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="customer-tab-content-timeline"></div>');
+    renderCustomerTimeline([
+      { type: 'order', at: '2026-02-28 10:00', title: 'Feb', amount: 100000, amount2: 0 },
+      { type: 'payment', at: '2026-03-01 09:15', title: 'Sáng', amount: 50000, status: 'Income', refId: 'PT-1234567890123', detail: 'x', note: 'x' },
+      { type: 'order', at: '', title: 'Không ngày' },
+      { type: 'return', at: '2027-01-05 08:00', title: '<img src=x onerror=alert(1)>', amount: 0 },
+      { type: 'order', at: '2026-03-01 16:40', title: 'Chiều', amount2: 20000 },
+    ]);
+    const days = [...document.querySelectorAll('.cd-tl-day-head')].map((d) => d.textContent);
+    expect(days).toEqual(['2027-01-05', '2026-03-01', '2026-02-28', '']);
+    const titles = [...document.querySelectorAll('.cd-tl-title')].map((t) => t.textContent!.trim());
+    expect(titles).toEqual(['<img src=x onerror=alert(1)>', 'Sáng', 'Chiều', 'Feb', 'Không ngày']);
+    expect(document.querySelector('.cd-timeline img')).toBeNull();
+    const subs = [...document.querySelectorAll('.cd-tl-sub')].map((s) => s.textContent);
+    expect(subs).toEqual(['08:00', '09:15 · PT-…90123 · x', '16:40 · còn nợ ' + formatMoney(20000), '10:00']);
+  });
+
+  it.each([
+    ['HD-1234567890123', 'HD-…90123'],
+    ['HD-123456789', 'HD-123456789'],
+    ['hd-1234567890123', 'hd-1234567890123'],
+    ['HD-12345678901x', 'HD-12345678901x'],
+  ])('shortOrderId(%s) = %s', (id, out) => expect(shortOrderId(id)).toBe(out));
+});
+
+describe('warranties', () => {
+  it('requests alone show only the empty text', () => {
+    const html = renderCustomerWarrantiesHtml([], [{ id: 'YC1', status: 'Pending' }]);
+    expect(html).toContain('Khách này chưa có phiếu bảo hành nào.');
+    expect(html).not.toContain('YC1');
+  });
+});
+
+describe('deleting a customer', () => {
+  it.each([
+    [0.6, false, false],
+    [250000, true, 'Khách đang còn nợ'],
+    [-100000, true, 'Khách đang có số dư có ' + formatMoney(100000) + '.'],
+  ])('debt %s sends confirmDebt %s', async (debt, confirmDebt, warning) => {
+    app.customers = [{ id: 'KH7', name: 'Bảy', debt }];
+    answer = () => ({ success: true, data: { id: 'KH7', deleted: true } });
+    deleteCustomer('KH7');
+    const msg = $('confirm-message').textContent!;
+    if (warning) expect(msg).toContain(warning);
+    else expect(msg).not.toContain('❗');
+    confirmAction();
+    await landed();
+    expect(calls.find((c) => c.action === 'deleteCustomer')!.data).toEqual({ id: 'KH7', confirmDebt });
+    expect(toasts()).toContain('Xóa khách hàng thành công!');
+  });
+
+  it('shows the refusal and keeps the list', async () => {
+    const msg = 'Khách hàng đã có 2 đơn hàng — không thể xoá. Hãy đổi trạng thái sang "Ngừng hoạt động".';
+    answer = () => ({ success: false, message: msg });
+    const list = app.customers.slice();
+    deleteCustomer('KH001');
+    confirmAction();
+    await landed();
+    expect(toasts()).toContain(msg);
+    expect(app.customers).toEqual(list);
+    expect(calls.some((c) => c.action === 'loadData' || c.action === 'getCustomers')).toBe(false);
+  });
+});
