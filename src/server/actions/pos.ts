@@ -5,6 +5,9 @@
  * All of them only read.
  */
 import { AVAILABLE_SERIALS_WHERE } from '../orders/serials';
+import { agreedPrice } from '../orders/pricing';
+
+export { agreedPrice };
 import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
@@ -16,12 +19,6 @@ import { round2, round3 } from '../../shared/lineprice';
 import { limitField } from '../paging';
 
 // ── helpers ───────────────────────────────────────────────────────────────
-
-/** What the customer pays under an agreed price: a fixed price, or a percentage off `retail` (whole đồng). */
-export function agreedPrice(priceType: string, value: unknown, retail: number): number {
-  const v = Number(value) || 0;
-  return priceType === 'percent' ? Math.max(0, Math.round((Number(retail) || 0) * (1 - Math.min(100, v) / 100))) : Math.max(0, v);
-}
 
 /** An id the page may send as text or number. */
 const idField = (label: string) =>

@@ -78,8 +78,7 @@ export function lowestLegitPrice(line: ResolvedLine, pc: PriceContext, withHisto
   if (pc.ownPriceSt) {
     const retail = Number(row.sell_price) || 0;
     for (const own of pc.ownPriceSt.all(pc.customerId, row.id, pc.day, pc.day) as { price_type: string; value: number }[]) {
-      const v = Number(own.value) || 0;
-      base.push(own.price_type === 'percent' ? Math.max(0, Math.round(retail * (1 - Math.min(100, v) / 100))) : Math.max(0, v));
+      base.push(agreedPrice(own.price_type, own.value, retail));
     }
   }
   const unit: number[] = base.map((p) => p * r);
@@ -256,4 +255,10 @@ export function checkGifts(db: Database.Database, lines: ResolvedLine[], product
       );
     }
   }
+}
+
+/** What the customer pays under an agreed price: a fixed price, or a percentage off `retail` (whole đồng). */
+export function agreedPrice(priceType: string, value: unknown, retail: number): number {
+  const v = Number(value) || 0;
+  return priceType === 'percent' ? Math.max(0, Math.round((Number(retail) || 0) * (1 - Math.min(100, v) / 100))) : Math.max(0, v);
 }
