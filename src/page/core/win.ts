@@ -104,3 +104,23 @@ export function whenIdle(fn: () => void): void {
   if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(() => fn(), { timeout: 3000 });
   else setTimeout(fn, 200);
 }
+
+const widthWatchers = new Map<string, ResizeObserver>();
+
+/**
+ * Calls `onWidth` with the element's width now and whenever it changes (on window resizes
+ * where the browser has no ResizeObserver). One watcher per key: watching a rebuilt element
+ * under the same key drops the watcher of the old one.
+ */
+export function watchWidth(key: string, el: HTMLElement, onWidth: (width: number) => void): void {
+  const apply = () => onWidth(el.clientWidth);
+  apply();
+  if (typeof ResizeObserver === 'undefined') {
+    window.addEventListener('resize', apply);
+    return;
+  }
+  widthWatchers.get(key)?.disconnect();
+  const observer = new ResizeObserver(apply);
+  observer.observe(el);
+  widthWatchers.set(key, observer);
+}

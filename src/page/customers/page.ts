@@ -4,6 +4,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { available, byId, callByName, callObj } from './deps';
+import { watchWidth } from '../core/win';
 import { careMarkup } from './care';
 
 interface HeadButton {
@@ -220,24 +221,13 @@ function onHeadClick(ev: Event): void {
 
 /** Below this width of the table's frame, e-mail and address move into sub-lines. */
 export const CM_NARROW_PX = 1100;
-let observer: ResizeObserver | null = null;
-
 function watchTableWidth(): void {
   const wrap = byId('cm-table-wrap');
   const table = byId('customers-manage-table');
   if (!wrap || !table) return;
-  const apply = () => {
-    const w = wrap.clientWidth;
+  watchWidth('customers-table', wrap, (w) => {
     if (w > 0) table.classList.toggle('cm-narrow', w < CM_NARROW_PX);
-  };
-  apply();
-  if (typeof ResizeObserver === 'undefined') {
-    window.addEventListener('resize', apply);
-    return;
-  }
-  observer?.disconnect();
-  observer = new ResizeObserver(apply);
-  observer.observe(wrap);
+  });
 }
 
 // ── building ─────────────────────────────────────────────────────────────

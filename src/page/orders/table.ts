@@ -6,7 +6,7 @@
 import { escapeHtml, toDateValue, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
-import { byId, callWin } from '../core/win';
+import { byId, callWin, watchWidth } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
 import { showPage } from '../frame/nav';
 import { uiRect } from '../frame/zoom';
@@ -445,17 +445,7 @@ export function applyOrdersTableWidth(width: number): void {
   table.classList.toggle('ord-narrow', width <= ORDERS_NARROW_PX);
 }
 
-let observer: ResizeObserver | null = null;
 export function watchOrdersTableWidth(): void {
   const wrap = byId('orders-table-wrap');
-  if (!wrap) return;
-  const apply = () => applyOrdersTableWidth(wrap.clientWidth);
-  apply();
-  if (typeof ResizeObserver === 'undefined') {
-    window.addEventListener('resize', apply);
-    return;
-  }
-  observer?.disconnect();
-  observer = new ResizeObserver(apply);
-  observer.observe(wrap);
+  if (wrap) watchWidth('orders-table', wrap, applyOrdersTableWidth);
 }
