@@ -139,6 +139,9 @@ describe('the product form', () => {
     expect(await page.isChecked('#sku-from-barcode-toggle')).toBe(true);
     await page.evaluate(() => (window as any).showPage('order'));
     await page.waitForSelector('#product-search', { state: 'visible' });
+    // The sale screen takes the cursor into its search box a moment after it opens: wait for it,
+    // so that it cannot take the cursor back from the product form later.
+    await page.waitForFunction(() => document.activeElement?.id === 'product-search');
     await page.fill('#product-search', '8934567000123');
     await page.press('#product-search', 'Enter');
     // An unknown code opens nothing by itself: the cashier is told, and the dropdown offers to add it.
