@@ -4,6 +4,8 @@ import { dispatch } from './dispatch';
 import type { ActionTable } from './actions/types';
 import { readVersions } from './versions';
 import { salePayload, shopFixture, snapshot } from './orders/fixture';
+import { z } from 'zod';
+import { Refusal } from './errors';
 
 const shops: TestShop[] = [];
 afterEach(async () => {
@@ -95,5 +97,36 @@ describe('write calls that arrive together share one commit', () => {
     expect(out.map((o) => o.status)).toEqual([500, 500, 200]);
     expect([has(shop, 'K1'), has(shop, 'K3')]).toEqual([false, true]);
     expect(shop.svc.db.inTransaction).toBe(false);
+  });
+});
+
+describe('the step before a write', () => {
+  it('is awaited outside the transaction after the payload check; it may refuse, or hand run its data', async () => {
+    const shop = await newShop();
+    const seen: { inTx: boolean; data: unknown }[] = [];
+    const call = probeTable(shop, {
+      prepared: {
+        right: 'session',
+        input: z.object({ key: z.string() }),
+        write: true,
+        before: async (d: { key: string }, ctx) => {
+          seen.push({ inTx: ctx.db.inTransaction, data: d });
+          await new Promise(setImmediate);
+          if (d.key === 'no') throw new Refusal('Không được');
+          return { key: d.key + '-ready' };
+        },
+        run: (d: { key: string }, ctx) => put(ctx.db, d.key),
+      },
+    });
+    expect((await call('prepared', { key: 5 })).status).toBe(400);
+    expect(seen).toEqual([]);
+    expect((await call('prepared', { key: 'no' })).body).toEqual({ success: false, message: 'Không được' });
+    const ok = await call('prepared', { key: 'K1' });
+    expect(ok.body.success).toBe(true);
+    expect([has(shop, 'K1-ready'), has(shop, 'no-ready'), has(shop, 'K1')]).toEqual([true, false, false]);
+    expect(seen).toEqual([
+      { inTx: false, data: { key: 'no' } },
+      { inTx: false, data: { key: 'K1' } },
+    ]);
   });
 });

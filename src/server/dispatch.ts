@@ -216,6 +216,7 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       if (!parsed.success) return { status: 400, body: fail(zodMessage(parsed.error)), user: uname };
       input = parsed.data;
     }
+    if (def.before) input = (await def.before(input, ctx)) ?? input;
     let result: ActionResult;
     if (def.write) {
       // better-sqlite3 transactions are synchronous: a write handler must not await.

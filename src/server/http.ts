@@ -9,9 +9,10 @@ import { dispatch } from './dispatch';
 import type { ActionTable } from './actions/types';
 import type { ServiceSettings } from './context';
 import type { Clock } from './clock';
-import { fail } from '../shared/result';
+import { fail, SESSION_EXPIRED } from '../shared/result';
 import { isImageId, loadImage, THUMB_WIDTHS } from './images';
 import { registerKeptReplies } from './kept-json';
+import { CUSTOMER_FILE_ACTION, XLSX_MIME, customerFileActions, type CustomerFile } from './exports/customer-file';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -67,6 +68,13 @@ export const ACTION_BODY_LIMIT = 8 * 1024 * 1024;
 /** Calls that carry an image as base64 (4 bytes per 3) may be larger: the image's own cap and some room. */
 const imageBodyLimit = (maxImageBytes: number) => Math.ceil((maxImageBytes * 4) / 3) + 256 * 1024;
 const IMAGE_ACTIONS = new Set(['uploadProductImage']);
+
+/**
+ * An orders workbook of up to 10 MB sent as parsed rows: every row repeats its headers, so the
+ * call runs to some ten times the file (a 10 MB CSV of the full template is about 100 MB).
+ */
+export const IMPORT_BODY_LIMIT = 128 * 1024 * 1024;
+const IMPORT_ACTIONS = new Set(['previewOrdersFromExcel', 'importOrdersFromExcel']);
 
 /** The action named at the head of a body written as the page writes it: {"action":"name", …}. */
 const HEAD_ACTION = /^\s*\{\s*"action"\s*:\s*"([A-Za-z0-9_]{1,60})"/;
@@ -156,9 +164,10 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Yêu cầu không có dữ liệu';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Yêu cầu phải gửi dữ liệu JSON';
     else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      message = IMAGE_ACTIONS.has(headAction.get(req) ?? '')
+      const named = headAction.get(req) ?? '';
+      message = IMAGE_ACTIONS.has(named)
         ? `Ảnh gửi lên quá lớn (tối đa ${megabytes(deps.settings.maxImageBytes)})`
-        : `Dữ liệu gửi lên quá lớn (tối đa ${megabytes(ACTION_BODY_LIMIT)} mỗi lần gửi)`;
+        : `Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_ACTIONS.has(named) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT)} mỗi lần gửi)`;
     } else if (status < 500) message = 'Yêu cầu không hợp lệ';
     else console.error('[http]', err?.message || err);
     reply.status(status).type('application/json').send({ ...fail(message), data: null });
@@ -169,7 +178,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   });
 
   // An action call is read up to ACTION_BODY_LIMIT; past it, only a call that names an image
-  // action at its head goes on, up to the image limit (also the route's own limit). A declared
+  // action or an orders import at its head goes on, up to its own limit. A declared
   // length is judged before the body is read (a body longer than it declared is refused by
   // the parser); a body without one is counted while it streams in.
   const limitBody = async (req: FastifyRequest, _reply: unknown, payload: Readable) => {
@@ -177,7 +186,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     const judge = (head: string) => {
       const name = HEAD_ACTION.exec(head)?.[1] ?? '';
       if (name) headAction.set(req, name);
-      allowed = IMAGE_ACTIONS.has(name) ? imageLimit : ACTION_BODY_LIMIT;
+      allowed = IMAGE_ACTIONS.has(name) ? imageLimit : IMPORT_ACTIONS.has(name) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT;
     };
     const declared = req.headers['content-length'] === undefined ? -1 : Number(req.headers['content-length']);
     if (declared >= 0) {
@@ -204,7 +213,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     return payload.pipe(counted);
   };
 
-  app.post('/api/action', { bodyLimit: Math.max(ACTION_BODY_LIMIT, imageLimit), preParsing: limitBody }, async (req, reply) => {
+  app.post('/api/action', { bodyLimit: Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT), preParsing: limitBody }, async (req, reply) => {
     const body = req.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       reply.status(400).send(fail('Yêu cầu phải là một đối tượng JSON có trường "action"'));
@@ -224,6 +233,33 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
     reply.status(out.status).header('cache-control', 'no-store').send(out.body);
     return reply;
+  });
+
+  // The customer file: the session, rights and payload check of an action call (the dispatcher
+  // runs it from the export's own table), answered with the workbook. A refusal is JSON with
+  // an error status, since the page tells a failed download by its status.
+  app.post('/api/export/customer-file', async (req, reply) => {
+    const note: CallNote = { action: CUSTOMER_FILE_ACTION, user: '', outcome: '' };
+    notes.set(req, note);
+    const out = await dispatch(
+      { ...deps, table: customerFileActions },
+      { action: CUSTOMER_FILE_ACTION, data: req.body, bearer: bearerOf(req), ip: req.ip, device: String(req.headers['user-agent'] ?? '').slice(0, 120) },
+    );
+    note.user = out.user;
+    reply.header('cache-control', 'no-store');
+    if (!out.body.success) {
+      const status = out.status === 200 ? 400 : out.status;
+      note.outcome = String(status);
+      const message = out.body.message === SESSION_EXPIRED ? 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.' : out.body.message || 'Yêu cầu không hợp lệ';
+      return reply.status(status).send(fail(message));
+    }
+    const f = out.body.data as CustomerFile;
+    return reply
+      .type(XLSX_MIME)
+      .header('x-file-name', encodeURIComponent(f.fileName))
+      .header('x-row-count', String(f.rowCount))
+      .header('x-skipped', encodeURIComponent(f.skipped))
+      .send(f.file);
   });
 
   app.get('/product-images/:id', async (req, reply) => {

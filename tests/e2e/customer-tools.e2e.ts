@@ -51,9 +51,8 @@ describe('customer tools: own prices, delivery addresses and loyalty', () => {
     await page.evaluate(() => (window as any).addToCart('GAO25'));
     await page.waitForFunction(() => (window as any).cart.length === 1);
     expect(await page.evaluate(() => (window as any).cart[0].price)).toBe(90000);
-    await page.fill('#paid-amount', '');
-    await page.click('#paid-amount');
-    await page.keyboard.type('90000', { delay: 5 });
+    await page.fill('#paid-amount', '90000');
+    await page.waitForFunction(() => (document.getElementById('paid-amount') as HTMLInputElement).value.replace(/\D/g, '') === '90000');
     await page.keyboard.press('F9');
     await page.waitForFunction(() => (window as any).cart.length === 0);
     const sold = shop.svc.db.prepare(`SELECT o.customer_id, oi.unit_price FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE o.id LIKE 'ORD-%' AND o.id <> 'ORD-OLD1'`).all();

@@ -25,6 +25,8 @@ export const LIBS: Record<string, LibDef> = {
   barcode: { urls: ['/vendor/JsBarcode.all.min.js'], ready: has('JsBarcode') },
   sheet: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
   sheetStyled: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
+  xlsx: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
+  xlsxStyle: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
   cameraScan: { urls: ['/vendor/html5-qrcode.min.js'], ready: has('Html5Qrcode') },
 };
 
@@ -87,7 +89,7 @@ export function lazyLoadLib(key: string): Promise<void> {
         cache.delete(key); // a later call starts again from the first address
         throw new Error('Failed to load ' + key);
       }
-      if (key === 'sheet' || key === 'sheetStyled') _guardXlsxExport(W().XLSX);
+      if (def.urls.includes('/vendor/xlsx.bundle.js')) _guardXlsxExport(W().XLSX);
     })();
   }
   cache.set(key, p);

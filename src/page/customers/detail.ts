@@ -216,7 +216,7 @@ function fillExtras(c: Rec): void {
   byId('cd-edit-btn')?.classList.toggle('hidden', !canDo('customers', 'update'));
   const exp = byId('cd-export-btn');
   if (exp) {
-    exp.classList.toggle('hidden', !hasCap('export') || !available('CustomerExport.openMenu'));
+    exp.classList.toggle('hidden', !hasCap('export') || !available('CustomerExport.toggleMenu'));
     exp.dataset.customerId = id;
     exp.dataset.customerName = txt(c.name);
   }
@@ -472,7 +472,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'export':
       e.stopPropagation();
-      callByName('CustomerExport.openMenu', b, b.dataset.customerId, b.dataset.customerName);
+      callByName('CustomerExport.toggleMenu', e);
       return;
     case 'ledger':
       switchCustomerTab('ledger');

@@ -57,6 +57,7 @@ import './revision';
 import './payment';
 import './status';
 import './purge';
+import './import';
 
 export { loadOrders, renderOrdersList };
 

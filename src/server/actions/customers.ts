@@ -241,7 +241,7 @@ export function addOpeningItem(ctx: Ctx, customerId: string, amount: number, day
 
 // ── create / update ─────────────────────────────────────────────────────────
 
-function createCustomerRow(ctx: Ctx, d: Record<string, unknown>): { row: CustomerRow; openingId: string | null } {
+export function createCustomerRow(ctx: Ctx, d: Record<string, unknown>): { row: CustomerRow; openingId: string | null } {
   let id = text(d.id, 'Mã khách hàng', 200);
   if (id.length > CUSTOMER_CODE_MAX) refuse(`Mã khách hàng dài tối đa ${CUSTOMER_CODE_MAX} ký tự`);
   if (!has(d, 'name')) refuse('Vui lòng nhập tên khách hàng!');

@@ -24,6 +24,12 @@ export interface ActionDef<I = any> {
   versions?: VersionName[];
   /** Area tag for log lines and audit rows. */
   area?: string;
+  /**
+   * Awaited after the payload check and before a write is queued, outside its transaction,
+   * for work that cannot run inside one (a copy of the database file). A refusal thrown
+   * here ends the call; a value returned replaces the data `run` receives.
+   */
+  before?(data: I, ctx: Ctx): void | I | Promise<void | I>;
   run(data: I, ctx: Ctx): ActionResult | unknown | Promise<ActionResult | unknown>;
 }
 

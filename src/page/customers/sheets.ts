@@ -1,0 +1,89 @@
+// What the customer workbooks and the bulk customer dialogs share: the spreadsheet library
+// loaded on first use, a sheet made from rows with its column widths, the frame of the overlay
+// dialogs (title, subtitle, "✕"), and the two ways they call the service: a read whose refusal
+// is written into the dialog, and a write under the loading overlay.
+
+import { lazyLoadLib } from '../core/libs';
+import { showToast, toggleLoading } from '../shell/toast';
+import { errMessage, escapeHtml } from '../shell/text';
+import { _soModal } from '../shell/dialogs';
+import { W } from '../core/win';
+import { callAction, type Reply } from './deps';
+
+/**
+ * The spreadsheet library, loaded on first use with `loadingText` as the info toast while it
+ * loads; null (after the error toast) when it cannot be loaded.
+ */
+export async function sheetLib(loadingText: string): Promise<any | null> {
+  if (!W().XLSX) showToast(loadingText, 'info');
+  try {
+    await lazyLoadLib('xlsx');
+  } catch {
+    showToast('Không thể tải thư viện Excel', 'error');
+    return null;
+  }
+  return W().XLSX ?? null;
+}
+
+/** A sheet of these rows, its columns `widths` characters wide. */
+export function sheetOf(XLSX: any, rows: unknown[][], widths: number[]): any {
+  const ws = XLSX.utils.aoa_to_sheet(rows);
+  ws['!cols'] = widths.map((wch) => ({ wch }));
+  return ws;
+}
+
+/** The reply's `data`, or the reply itself when it carries none. */
+export function replyData(r: Reply): Record<string, any> {
+  const d = r.data;
+  return d && typeof d === 'object' ? d : r;
+}
+
+/**
+ * An overlay dialog above the page (replacing one of the same id) with its title, subtitle and
+ * close button over `body`; the close button and a click on the backdrop call `onClose`.
+ */
+export function openOverlayDialog(id: string, width: number, title: string, sub: string, body: string, onClose: () => void): HTMLElement {
+  const inner =
+    `<header class="so-head cbk-head"><div><h3 class="cbk-title" id="${id}-title">${escapeHtml(title)}</h3>` +
+    `<div class="cbk-sub">${escapeHtml(sub)}</div></div>` +
+    '<button type="button" class="modal-close" aria-label="Đóng" title="Đóng" data-cbk-close>✕</button></header>' +
+    `<div class="so-body">${body}</div>`;
+  const veil = _soModal(id, width, inner);
+  veil.firstElementChild?.setAttribute('aria-labelledby', `${id}-title`);
+  veil.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (e.target === veil || t?.closest('[data-cbk-close]')) onClose();
+  });
+  return veil;
+}
+
+/**
+ * A read for a dialog: the successful reply, or null once the refusal (its message, else
+ * `refused`) or the transport failure has been written in red into `area`.
+ */
+export async function readInto(area: () => HTMLElement | null, action: string, data: unknown, refused: string): Promise<Reply | null> {
+  const fail = (text: string) => {
+    const el = area();
+    if (el) el.innerHTML = `<div class="cbk-error">${escapeHtml(text)}</div>`;
+    return null;
+  };
+  let r: Reply | null;
+  try {
+    r = await callAction(action, data);
+  } catch (e) {
+    return fail(errMessage(e));
+  }
+  return r && r.success ? r : fail(r?.message || refused);
+}
+
+/** A write under the loading overlay: the reply (null when none), or the transport failure's text. */
+export async function sendUnderOverlay(action: string, data: unknown, loadingText: string): Promise<{ reply: Reply | null } | { failure: string }> {
+  toggleLoading(true, loadingText);
+  try {
+    return { reply: await callAction(action, data) };
+  } catch (e) {
+    return { failure: errMessage(e) };
+  } finally {
+    toggleLoading(false);
+  }
+}

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
+import * as XLSX from 'xlsx-js-style';
+import { _excelPreviewHtml, _excelTable, _readImportSheet, type Cell } from './sheet';
+
+const X = ((XLSX as any).default ?? XLSX) as any;
+const utf8 = (s: string) => new TextEncoder().encode(s);
+/** A workbook file of the given sheets (name → rows of cells), in that order. */
+function workbook(sheets: Record<string, unknown[][]>): Uint8Array {
+  const book = X.utils.book_new();
+  for (const [name, rows] of Object.entries(sheets)) X.utils.book_append_sheet(book, X.utils.aoa_to_sheet(rows), name);
+  return new Uint8Array(X.write(book, { type: 'array', bookType: 'xlsx' }));
+}
+const recordsOf = (bytes: Uint8Array, name: string) => _excelTable(_readImportSheet(bytes, name)).objects;
+
+// "Mã Đơn" in the Windows Vietnamese code page: the tilde is a combining mark (0xDE), "Đ" 0xD0, "ơ" 0xF5
+const CP1258_HEAD = [0x4d, 0x61, 0xde, 0x20, 0xd0, 0xf5, 0x6e, 0x2c, 0x53, 0xd0, 0x54, 0x0a, 0x44, 0x48, 0x31, 0x2c, 0x30, 0x39, 0x30, 0x31, 0x0a];
+
+cleanCases();
+beforeEach(() => {
+  (window as any).XLSX = X;
+});
+
+describe('reading the first sheet of an uploaded file', () => {
+  it.each<[string, Uint8Array, string, Record<string, unknown>]>([
+    ['UTF-8 CSV without a byte order mark', utf8('Mã Đơn,SĐT Khách\nDH1,0901234567\n'), 'don.csv', { 'Mã Đơn': 'DH1', 'SĐT Khách': '0901234567' }],
+    ['UTF-8 CSV with a byte order mark', utf8('\uFEFFMã Đơn,SĐT Khách\nDH1,0901234567\n'), 'DON.CSV', { 'Mã Đơn': 'DH1', 'SĐT Khách': '0901234567' }],
+    ['CSV in the Windows Vietnamese code page', new Uint8Array(CP1258_HEAD), 'don.csv', { 'Mã Đơn': 'DH1', 'SĐT': '0901' }],
+    ['CSV cells stay as typed', utf8('Mã,Ngày,Tiền,Số\n00123,05/01/2025,150.000,0\n'), 'a.csv', { 'Mã': '00123', 'Ngày': '05/01/2025', 'Tiền': '150.000', 'Số': '0' }],
+    ['workbook cells are the values stored', workbook({ S: [['Mã', 'Ngày', 'Số'], [123, { t: 'n', v: 45662, z: 'dd/mm/yyyy' }, 0]] }), 'a.xlsx', { 'Mã': 123, 'Ngày': 45662, 'Số': '' }],
+    ['only the first sheet of a workbook', workbook({ Orders: [['Mã Đơn'], ['DH1']], 'Hướng dẫn': [['Mã Đơn'], ['SAI']] }), 'a.xlsx', { 'Mã Đơn': 'DH1' }],
+  ])('%s', (_, bytes, name, first) => {
+    const recs = recordsOf(bytes, name);
+    expect(recs).toHaveLength(1);
+    expect(recs[0]).toEqual({ __row: 2, ...first });
+  });
+
+  it('throws on a damaged workbook', () => {
+    expect(() => _readImportSheet(utf8('PK\u0003\u0004 not really a workbook'), 'don.xlsx')).toThrow();
+  });
+});
+
+describe('the import table', () => {
+  it('numbers records by their row in the file, dropped empty rows included', () => {
+    const rows: Cell[][] = [['Mã'], ['A'], ['B'], ['C'], [], ['', null], ['D']];
+    expect(_excelTable(rows).objects.map((o) => [o.__row, o['Mã']])).toEqual([[2, 'A'], [3, 'B'], [4, 'C'], [7, 'D']]);
+  });
+
+  it.each<[string, Cell[][], string[], Record<string, unknown>[]]>([
+    ['headers are trimmed', [[' Giá Nhập ', 'Tên'], [100, 'Bút']], ['Giá Nhập', 'Tên'], [{ __row: 2, 'Giá Nhập': 100, 'Tên': 'Bút' }]],
+    ['spaces, zero and false keep a row; zero and false give empty text', [['a', 'b'], ['  '], [0], [false, true]], ['a', 'b'], [
+      { __row: 2, a: '  ', b: '' },
+      { __row: 3, a: '', b: '' },
+      { __row: 4, a: '', b: true },
+    ]],
+    ['a later column of the same header wins', [['x', 'x'], [1, 2]], ['x', 'x'], [{ __row: 2, x: 2 }]],
+    ['a value beyond the last header gives a column without a field', [['a'], ['1', 'thừa']], ['a', ''], [{ __row: 2, a: '1' }]],
+    ['a header such as __proto__ is a plain field', [['__proto__'], ['v']], ['__proto__'], [JSON.parse('{"__row":2,"__proto__":"v"}')]],
+  ])('%s', (_, rows, headers, objects) => {
+    const t = _excelTable(rows);
+    expect(t.headers).toEqual(headers);
+    expect(t.objects).toEqual(objects);
+    expect(t.rows.every((r) => r.length === headers.length)).toBe(true);
+  });
+});
+
+describe('the preview table', () => {
+  it('shows every cell as escaped text on one line, zero as "0", at most the limit', () => {
+    const t = _excelTable([['Tên', 'Số'], ['<b>Bút</b>', 0], ['Vở', '0'], ['Thước', 5]]);
+    const { head, body } = _excelPreviewHtml(t.headers, t.rows, 2);
+    expect(head).toBe('<th>Tên</th><th>Số</th>');
+    const box = document.createElement('table');
+    box.innerHTML = `<tbody>${body}</tbody>`;
+    const cells = [...box.querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => [td.textContent, td.title]));
+    expect(cells).toEqual([
+      [['<b>Bút</b>', '<b>Bút</b>'], ['0', '0']],
+      [['Vở', 'Vở'], ['0', '0']],
+    ]);
+    expect(box.querySelector('b')).toBeNull();
+  });
+
+  it('shows the extra column of a value beyond the last header', () => {
+    const t = _excelTable([['a'], ['1', 'thừa']]);
+    const { head, body } = _excelPreviewHtml(t.headers, t.rows, 20);
+    expect(head).toBe('<th>a</th><th></th>');
+    expect(body).toContain('>thừa<');
+  });
+});

@@ -1,0 +1,122 @@
+// Reading an uploaded spreadsheet for the import dialogs (orders, products, goods received):
+// the first sheet of a workbook or CSV file as rows of cells, those rows as an import table of
+// named records that carry their row number in the file, and the preview table of its first rows.
+// The service never sees the file; it gets the records and reads Vietnamese numbers and dates
+// itself, so nothing here converts a value.
+
+import './sheet.css';
+import { expose } from '../shell/expose';
+import { escapeHtml } from '../shell/text';
+import { lazyLoadLib } from '../core/libs';
+import { W } from '../core/win';
+
+/** The library loader's name of the spreadsheet reader and writer. */
+export const SHEET_LIB = 'xlsx';
+
+/** Files of at most 10 MiB are taken (exactly 10 × 1024 × 1024 bytes passes). */
+export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
+
+/** A cell as the reader gives it: text, number, logical value, or missing. */
+export type Cell = string | number | boolean | null | undefined;
+export type ImportRecord = Record<string, unknown> & { __row: number };
+
+export interface ImportTable {
+  headers: string[];
+  rows: Cell[][];
+  objects: ImportRecord[];
+}
+
+/** The spreadsheet library once loaded, or null when it cannot be loaded. */
+export async function loadSheetLib(): Promise<any | null> {
+  try {
+    await lazyLoadLib(SHEET_LIB);
+  } catch {
+    return null;
+  }
+  return W().XLSX ?? null;
+}
+
+const isCsvName = (name: string) => /\.csv$/i.test(name);
+
+/** CSV bytes as text: strict UTF-8, else the Vietnamese Windows code page; no byte order mark. */
+export function decodeCsv(bytes: Uint8Array): string {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    // that code page writes tones as combining marks: compose them so the headers match
+    text = new TextDecoder('windows-1258').decode(bytes).normalize('NFC');
+  }
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/**
+ * The first sheet of a file as rows of cells, in sheet order, blank rows kept (a row's place,
+ * counting the header as 1, is its row number in the file). CSV cells stay exactly as typed;
+ * workbook cells are the values they store. A damaged file throws.
+ */
+export function _readImportSheet(content: ArrayBuffer | Uint8Array, fileName: string): Cell[][] {
+  const XLSX = W().XLSX;
+  if (!XLSX) throw new Error('Chưa tải thư viện Excel');
+  const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
+  const book = isCsvName(String(fileName || ''))
+    ? XLSX.read(decodeCsv(bytes), { type: 'string', raw: true })
+    : XLSX.read(bytes, { type: 'array' });
+  const first = book && Array.isArray(book.SheetNames) ? book.SheetNames[0] : undefined;
+  const sheet = first !== undefined ? book.Sheets[first] : undefined;
+  if (!sheet) return [];
+  const rows = XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, blankrows: true });
+  return Array.isArray(rows) ? rows : [];
+}
+
+const hasValue = (v: Cell) => v !== undefined && v !== null && v !== '';
+
+/** A record field: the cell as stored, except that missing, empty, zero and false give ''. */
+const fieldValue = (v: Cell): unknown => (v === undefined || v === null || v === '' || v === 0 || v === false ? '' : v);
+
+/**
+ * Rows of cells as an import table: trimmed headers over the widest row, the data rows that
+ * hold a value, and one record per kept row with `__row` (its row in the file) and one field
+ * per non-empty header (a later column of the same header wins).
+ */
+export function _excelTable(sheetRows: Cell[][]): ImportTable {
+  const all = Array.isArray(sheetRows) ? sheetRows.map((r) => (Array.isArray(r) ? r : [])) : [];
+  const width = all.reduce((w, r) => Math.max(w, r.length), 0);
+  const head = all[0] ?? [];
+  const headers = Array.from({ length: width }, (_, i) => (hasValue(head[i]) ? String(head[i]).trim() : ''));
+  const rows: Cell[][] = [];
+  const objects: ImportRecord[] = [];
+  for (let i = 1; i < all.length; i++) {
+    const r = all[i];
+    if (!r.some(hasValue)) continue;
+    const row = Array.from({ length: width }, (_, c) => r[c]);
+    const rec: ImportRecord = { __row: i + 1 };
+    headers.forEach((h, c) => {
+      // defined rather than assigned, so a header such as "__proto__" stays a plain field
+      if (h) Object.defineProperty(rec, h, { value: fieldValue(row[c]), enumerable: true, writable: true, configurable: true });
+    });
+    rows.push(row);
+    objects.push(rec);
+  }
+  return { headers, rows, objects };
+}
+
+const cellText = (v: Cell) => (v === undefined || v === null ? '' : String(v));
+
+/** The preview table's header cells and its first `limit` rows; every cell is plain, escaped text. */
+export function _excelPreviewHtml(headers: string[], rows: Cell[][], limit: number): { head: string; body: string } {
+  const head = (headers || []).map((h) => `<th>${escapeHtml(cellText(h))}</th>`).join('');
+  const body = (rows || [])
+    .slice(0, Math.max(0, Number(limit) || 0))
+    .map((r) => {
+      const cells = (headers || []).map((_, c) => {
+        const t = escapeHtml(cellText(r[c]));
+        return `<td class="xl-cell" title="${t}">${t}</td>`;
+      });
+      return `<tr>${cells.join('')}</tr>`;
+    })
+    .join('');
+  return { head, body };
+}
+
+expose({ _readImportSheet, _excelTable, _excelPreviewHtml });
