@@ -13,6 +13,18 @@ export function getSetting(ctx: Pick<Ctx, 'db'>, key: string): string | null {
   return row ? row.value : null;
 }
 
+/** A setting that holds a JSON object; {} when it is missing, unreadable or not an object. */
+export function jsonSetting(ctx: Pick<Ctx, 'db'>, key: string): Record<string, unknown> {
+  const text = getSetting(ctx, key);
+  if (!text) return {};
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
 export function settingBool(ctx: Pick<Ctx, 'db'>, key: string, dflt: boolean): boolean {
   const v = getSetting(ctx, key);
   if (v === null || v === '') return dflt;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, openCustomersPage, pageErrors, startShop, type E2EShop } from './harness';
+import { newAppPage, openCustomerDetail, openCustomersPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 
 /**
  * Cửa hàng Minh Phát bought 22 times over 22 days and came with an opening debt of 300.000;
@@ -24,21 +24,11 @@ function seed(shop: E2EShop) {
 const pagerText = (page: Page) => page.textContent('#cdo-pager-text');
 
 describe('the customer detail dialog', () => {
-  let shop: E2EShop;
-  beforeAll(async () => {
-    shop = await startShop();
-    seed(shop);
-  });
-  afterAll(async () => {
-    await shop?.close();
-  });
+  const shop = shopForSuite(seed);
 
   it('pages 22 orders and the opening debt, and lists the activity newest day first', async () => {
-    const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await enterApp(page, shop.url);
-    await openCustomersPage(page);
-    await page.click('#customers-manage-body tr.cm-row[data-id="KH100"] td:nth-child(2)');
-    await page.waitForSelector('#customer-detail-modal:not(.hidden)');
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
+    await openCustomerDetail(page, 'KH100');
     expect(await page.textContent('#cd-title')).toBe('Chi Tiết Khách Hàng');
     expect(await page.evaluate(() => (window as any).currentCustomerIdForHistory)).toBe('KH100');
     await page.screenshot({ path: '/tmp/customer-detail-info.png' });
@@ -71,8 +61,7 @@ describe('the customer detail dialog', () => {
   });
 
   it('refuses to delete a customer with orders and deletes one whose residue is 0,6', async () => {
-    const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
     await openCustomersPage(page);
 
     await page.evaluate(() => (window as any).deleteCustomer('KH200'));
@@ -82,7 +71,7 @@ describe('the customer detail dialog', () => {
     const refusal = page.locator('#toast-container .toast.error .toast-message').last();
     await refusal.waitFor();
     expect(await refusal.textContent()).toContain('Khách hàng đã có 1 đơn hàng — không thể xoá.');
-    expect((await shop.api('getCustomerById', { id: 'KH200' })).data?.name).toBe('Trần Văn Đơn');
+    expect((await shop().api('getCustomerById', { id: 'KH200' })).data?.name).toBe('Trần Văn Đơn');
     expect(await page.locator('#customers-manage-body tr.cm-row[data-id="KH200"]').count()).toBe(1);
 
     await page.evaluate(() => (window as any).deleteCustomer('KH300'));
@@ -92,7 +81,7 @@ describe('the customer detail dialog', () => {
     await page.click('#confirm-btn');
     await page.locator('#toast-container .toast.success .toast-message', { hasText: 'Xóa khách hàng thành công!' }).waitFor();
     await page.waitForSelector('#customers-manage-body tr.cm-row[data-id="KH300"]', { state: 'detached' });
-    expect((await shop.api('getCustomerById', { id: 'KH300' })).data?.id).toBeUndefined();
+    expect((await shop().api('getCustomerById', { id: 'KH300' })).data?.id).toBeUndefined();
     expect(pageErrors(errors)).toEqual([]);
   });
 });

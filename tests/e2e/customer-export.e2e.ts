@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import XLSX from 'xlsx-js-style';
-import { enterApp, openCustomersPage, pageErrors, startShop, type E2EShop } from './harness';
+import { newAppPage, openCustomerDetail, pageErrors, shopForSuite, type E2EShop } from './harness';
 
 /** Cửa hàng Minh Phát bought twice and still owes 60.000 of the second order. */
 function seed(shop: E2EShop) {
@@ -13,21 +13,11 @@ function seed(shop: E2EShop) {
 }
 
 describe('the customer file export', () => {
-  let shop: E2EShop;
-  beforeAll(async () => {
-    shop = await startShop();
-    seed(shop);
-  });
-  afterAll(async () => {
-    await shop?.close();
-  });
+  const shop = shopForSuite(seed);
 
   it('"Trọn bộ hồ sơ khách" downloads one workbook with a sheet for each of the seven parts', async () => {
-    const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await enterApp(page, shop.url);
-    await openCustomersPage(page);
-    await page.click('#customers-manage-body tr.cm-row[data-id="KH100"] td:nth-child(2)');
-    await page.waitForSelector('#customer-detail-modal:not(.hidden)');
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
+    await openCustomerDetail(page, 'KH100');
 
     await page.getByRole('button', { name: '⬇ Xuất file ▾' }).click();
     await page.getByRole('menuitem', { name: /Trọn bộ hồ sơ khách/ }).click();

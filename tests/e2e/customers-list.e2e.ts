@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, openCustomersPage, pageErrors, startShop, type E2EShop } from './harness';
+import { newAppPage, openCustomersPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The local calendar day `offset` days from today, "YYYY-MM-DD" (the tests run in the shop's zone). */
@@ -40,18 +40,10 @@ function seed(shop: E2EShop) {
 const rowIds = (page: Page) => page.$$eval('#customers-manage-body tr.cm-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.id));
 
 describe('the customers page', () => {
-  let shop: E2EShop;
-  beforeAll(async () => {
-    shop = await startShop();
-    seed(shop);
-  });
-  afterAll(async () => {
-    await shop?.close();
-  });
+  const shop = shopForSuite(seed);
 
   it('pages 22 customers, counts only real debts, shows who needs care and finds "Nguyễn Thị Lan" typed without accents', async () => {
-    const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
     await openCustomersPage(page);
 
     expect(await rowIds(page)).toHaveLength(20);

@@ -5,6 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createService, type Service } from '../../src/server/app';
 
@@ -93,6 +94,25 @@ export async function startShop(): Promise<E2EShop> {
   return shop;
 }
 
+/**
+ * The shop of the enclosing `describe`: started and given its data (`seed`) before the block's
+ * first test, closed after its last. The tests read it through the returned function.
+ */
+export function shopForSuite(seed?: (shop: E2EShop) => unknown): () => E2EShop {
+  let shop: E2EShop | undefined;
+  beforeAll(async () => {
+    shop = await startShop();
+    await seed?.(shop);
+  });
+  afterAll(async () => {
+    await shop?.close();
+  });
+  return () => {
+    if (!shop) throw new Error('the shop of this block has not started');
+    return shop;
+  };
+}
+
 /** Logs in through the login screen as a cashier would. */
 export async function loginThroughPage(page: Page, url: string, username = 'admin', password = 'admin', remember = false) {
   await page.goto(url);
@@ -124,6 +144,13 @@ export async function enterApp(page: Page, url: string, username = 'admin', pass
   await closePasswordReminder(page);
 }
 
+/** A fresh page (`newPage`) logged in through the form as the admin, the app on show. */
+export async function newAppPage(shop: E2EShop, opts?: { width?: number; height?: number }): ReturnType<E2EShop['newPage']> {
+  const opened = await shop.newPage(opts);
+  await enterApp(opened.page, shop.url);
+  return opened;
+}
+
 /**
  * Logs in and opens the sale screen. The screen puts the cursor into its search box a moment
  * after it opens; this waits until it has, so that keys typed and focus taken afterwards are not
@@ -141,6 +168,13 @@ export async function openSaleScreen(page: Page, url: string, ready?: () => unkn
 export async function openCustomersPage(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).showPage('customers'));
   await page.waitForSelector('#customers-manage-body tr.cm-row');
+}
+
+/** Opens the customers page and the detail dialog of customer `id`, by a click on the name in its row. */
+export async function openCustomerDetail(page: Page, id: string): Promise<void> {
+  await openCustomersPage(page);
+  await page.click(`#customers-manage-body tr.cm-row[data-id="${id}"] td:nth-child(2)`);
+  await page.waitForSelector('#customer-detail-modal:not(.hidden)');
 }
 
 /** Opens the orders page and waits for the first rows of its list. */

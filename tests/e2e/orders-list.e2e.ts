@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, openOrdersPage, pageErrors, startShop, type E2EShop } from './harness';
+import { newAppPage, openOrdersPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The local calendar day `offset` days from today, "YYYY-MM-DD" (the tests run in the shop's zone). */
@@ -69,18 +69,10 @@ const waitForRows = (page: Page, ids: string[]) =>
   );
 
 describe('the orders page', () => {
-  let shop: E2EShop;
-  beforeAll(async () => {
-    shop = await startShop();
-    seed(shop);
-  });
-  afterAll(async () => {
-    await shop?.close();
-  });
+  const shop = shopForSuite(seed);
 
   it('pages 25 orders, counts the cancelled one without its money, and filters "Hôm nay" + "Còn nợ" with chips', async () => {
-    const { page, errors } = await shop.newPage({ width: 1366, height: 768 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
     await openOrdersPage(page);
 
     expect(await rowIds(page)).toHaveLength(20);
@@ -136,8 +128,7 @@ describe('the orders page', () => {
   });
 
   it('shows all thirteen columns when the frame is wide', async () => {
-    const { page, errors } = await shop.newPage({ width: 1920, height: 1000 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 1920, height: 1000 });
     await openOrdersPage(page);
     expect(await page.isVisible('#ord-compact-probe')).toBe(false);
     const shown = await page.$$eval('#orders-table thead th', (ths) => ths.filter((th) => getComputedStyle(th).display !== 'none').length);
@@ -150,8 +141,7 @@ describe('the orders page', () => {
   });
 
   it('shows cards at a phone width, with the stored debt', async () => {
-    const { page, errors } = await shop.newPage({ width: 390, height: 844 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 390, height: 844 });
     await page.evaluate(() => (window as any).showPage('orders'));
     await page.waitForSelector('#orders-mobile-list .ord-card');
     expect(await page.isVisible('#orders-table')).toBe(false);

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, startShop, type E2EShop } from './harness';
+import { enterApp, shopForSuite, type E2EShop } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** Local date-time text `days` ago at the given hour. */
@@ -54,20 +54,13 @@ async function openDetail(page: Page, sku: string) {
 }
 
 describe('product detail at the counter', () => {
-  let shop: E2EShop;
-  beforeAll(async () => {
-    shop = await startShop();
-    seed(shop);
-  });
-  afterAll(async () => {
-    await shop?.close();
-  });
+  const shop = shopForSuite(seed);
 
   it('shows a month of sales, how long the stock lasts, the stock movements, and stops the sale after asking', async () => {
-    const { page, errors } = await shop.newPage();
+    const { page, errors } = await shop().newPage();
     // the pictures below show the figures at rest: no opening motion, no count-up
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await login(page, shop.url);
+    await login(page, shop().url);
     await openDetail(page, 'SP001');
 
     // the figures of the month, the estimate and one bar per day
@@ -102,17 +95,17 @@ describe('product detail at the counter', () => {
     await page.click('#confirm-btn');
     await page.waitForFunction(() => document.getElementById('product-detail-status')?.textContent?.includes('Ngừng bán'));
     expect(await page.textContent('#product-detail-status-btn')).toContain('Mở bán lại');
-    expect(shop.svc.db.prepare("SELECT status FROM products WHERE id = 'SP001'").get()).toEqual({ status: 'Inactive' });
+    expect(shop().svc.db.prepare("SELECT status FROM products WHERE id = 'SP001'").get()).toEqual({ status: 'Inactive' });
     // resuming does not ask
     await page.click('#product-detail-status-btn');
     await page.waitForFunction(() => document.getElementById('product-detail-status')?.textContent?.includes('Đang bán'));
-    expect(shop.svc.db.prepare("SELECT status FROM products WHERE id = 'SP001'").get()).toEqual({ status: 'Active' });
+    expect(shop().svc.db.prepare("SELECT status FROM products WHERE id = 'SP001'").get()).toEqual({ status: 'Active' });
     expect(errors).toEqual([]);
   });
 
   it('adds three serial numbers by paste and shows them with the counts', async () => {
-    const { page, errors } = await shop.newPage();
-    await login(page, shop.url);
+    const { page, errors } = await shop().newPage();
+    await login(page, shop().url);
     await openDetail(page, 'DT001');
     await page.click('#product-tab-serials');
     await page.waitForSelector('#pd-srl-add-btn');
@@ -127,7 +120,7 @@ describe('product detail at the counter', () => {
     expect(await page.textContent('[data-srl-status="Available"]')).toBe('Còn hàng 3');
     expect(await page.isVisible('#pd-srl-add')).toBe(false);
     await page.screenshot({ path: '/tmp/pd/detail-serials.png' });
-    expect(shop.svc.db.prepare("SELECT COUNT(*) AS n FROM serials WHERE product_id = 'DT001'").get()).toEqual({ n: 3 });
+    expect(shop().svc.db.prepare("SELECT COUNT(*) AS n FROM serials WHERE product_id = 'DT001'").get()).toEqual({ n: 3 });
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, pageErrors, startShop, type E2EShop } from './harness';
+import { enterApp, newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 import { hashPassword } from '../../src/server/auth';
 
 const COST = 7777;
@@ -43,18 +43,10 @@ async function openProducts(page: Page) {
 const rowSkus = (page: Page) => page.$$eval('#products-manage-body tr.pm-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.sku));
 
 describe('the products page', () => {
-  let shop: E2EShop;
-  beforeAll(async () => {
-    shop = await startShop();
-    seed(shop);
-  });
-  afterAll(async () => {
-    await shop?.close();
-  });
+  const shop = shopForSuite(seed);
 
   it('pages 41 products as 20, 20 and 1 with stock colours and badges, and finds "Dầu gội" by "dau goi"', async () => {
-    const { page, errors } = await shop.newPage({ width: 1400, height: 900 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 1400, height: 900 });
     await openProducts(page);
 
     expect(await rowSkus(page)).toHaveLength(20);
@@ -88,8 +80,7 @@ describe('the products page', () => {
   });
 
   it('keeps a hidden column hidden after a reload on the same machine', async () => {
-    const { page } = await shop.newPage({ width: 1400, height: 900 });
-    await enterApp(page, shop.url);
+    const { page } = await newAppPage(shop(), { width: 1400, height: 900 });
     await openProducts(page);
     expect(await page.isVisible('#pm-main-table th.pmc-category')).toBe(true);
     await page.click('#pm-cols-btn');
@@ -98,19 +89,19 @@ describe('the products page', () => {
     expect(await page.isVisible('#pm-main-table td.pmc-category >> nth=0')).toBe(false);
 
     await page.reload();
-    await enterApp(page, shop.url);
+    await enterApp(page, shop().url);
     await openProducts(page);
     expect(await page.isVisible('#pm-main-table th.pmc-category')).toBe(false);
     expect(await page.isVisible('#pm-main-table th.pmc-price')).toBe(true);
   });
 
   it('never gives a cashier without the cost right any cost price', async () => {
-    const { page } = await shop.newPage({ width: 1400, height: 900 });
+    const { page } = await shop().newPage({ width: 1400, height: 900 });
     const bodies: string[] = [];
     page.on('response', async (res) => {
       if (res.url().endsWith('/api/action')) bodies.push(await res.text().catch(() => ''));
     });
-    await enterApp(page, shop.url, 'lan', 'matkhau123');
+    await enterApp(page, shop().url, 'lan', 'matkhau123');
     await openProducts(page);
     expect(await rowSkus(page)).toHaveLength(20);
     expect(await page.isVisible('#pm-main-table th.pmc-cost')).toBe(false);
@@ -129,8 +120,7 @@ describe('the products page', () => {
   });
 
   it('renames a category onto its products and deletes another, moving its products to the chosen one', async () => {
-    const { page, errors } = await shop.newPage({ width: 1400, height: 900 });
-    await enterApp(page, shop.url);
+    const { page, errors } = await newAppPage(shop(), { width: 1400, height: 900 });
     await openProducts(page);
     await page.click('#pm-tools [data-tool="showCategoryModal"]');
     await page.waitForSelector('#category-list-container .cgm-row');
@@ -143,7 +133,7 @@ describe('the products page', () => {
     await page.fill('.cgm-rename-input', 'Gia vị & nước chấm');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => [...document.querySelectorAll('.cgm-name')].some((b) => b.textContent === 'Gia vị & nước chấm'));
-    const cats = () => shop.svc.db.prepare('SELECT category, COUNT(*) AS n FROM products GROUP BY category ORDER BY category').all();
+    const cats = () => shop().svc.db.prepare('SELECT category, COUNT(*) AS n FROM products GROUP BY category ORDER BY category').all();
     expect(cats()).toContainEqual({ category: 'Gia vị & nước chấm', n: 13 });
     expect(cats().some((c: any) => c.category === 'Gia vị')).toBe(false);
 

@@ -66,15 +66,24 @@ export function isDataWrite(action: string, data: unknown): boolean {
   return true;
 }
 
-/** The token for a call: the payload's own `_token`, else the stored one. */
-function tokenFor(data: unknown): string {
-  const t = data && typeof data === 'object' ? (data as { _token?: unknown })._token : '';
-  if (typeof t === 'string' && t) return t;
+/**
+ * The stored token the calls carry: session storage first, then local storage; '' when there
+ * is none or storage is blocked. Direct requests to the service (file exports) send this one
+ * too, so they always go as the same user as the actions.
+ */
+export function storedToken(): string {
   try {
     return sessionStorage.getItem('auth_token') || localStorage.getItem('auth_token') || '';
   } catch {
     return '';
   }
+}
+
+/** The token for a call: the payload's own `_token`, else the stored one. */
+function tokenFor(data: unknown): string {
+  const t = data && typeof data === 'object' ? (data as { _token?: unknown })._token : '';
+  if (typeof t === 'string' && t) return t;
+  return storedToken();
 }
 
 /** Expands a CompactList: one record per row, field h[j] set to the j-th value. */

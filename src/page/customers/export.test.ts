@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
+import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';
 import { CustomerExport, OLD_SERVICE, STYLE_KEY, _resetCustomerExport, exportFile, partsHint, rangeDays, rangeHint, type PartKey, type RangeKey } from './export';
 
@@ -31,6 +32,7 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   cd.customerId = 'KH001';
   localStorage.clear();
+  sessionStorage.clear();
   localStorage.setItem('auth_token', 'tok-123');
   sent = [];
   downloads = [];
@@ -213,6 +215,17 @@ describe('exporting', () => {
     ]);
     expect(sent).toHaveLength(1);
     await until(() => expect(revoked).toEqual(['blob:cx-1']));
+  });
+
+  it('goes with the token the action calls carry, also when this tab holds a token of its own', async () => {
+    sessionStorage.setItem('auth_token', 'tok-tab');
+    openFrom('Trọn bộ hồ sơ khách');
+    press(exportBtn());
+    await until(() => expect(sent).toHaveLength(1));
+    reply = () => new Response(JSON.stringify({ success: true, data: [] }), { headers: { 'Content-Type': 'application/json' } });
+    createBuilder().apiHandler('getCustomers', {});
+    await until(() => expect(sent).toHaveLength(2));
+    expect(sent.map((s) => s.auth)).toEqual(['Bearer tok-tab', 'Bearer tok-tab']);
   });
 
   it('sends the days of "3 tháng" as worked out on the machine’s day', async () => {

@@ -11,7 +11,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
-import { getSessionToken } from '../core/session';
+import { storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
 import { available, byId, callByName, callWin, count, txt } from './deps';
 import { cd } from './detail-state';
@@ -417,7 +417,7 @@ async function requestFile(): Promise<Got> {
   const { from, to } = currentDays();
   const res = await fetch(EXPORT_URL, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + getSessionToken() },
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + storedToken() },
     body: JSON.stringify({ customerId: cx.customerId, parts: cx.parts, dateFrom: from, dateTo: to, style: cx.style }),
   });
   if (res.status === 404) throw new Error(OLD_SERVICE);

@@ -18,7 +18,8 @@ import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { byId, callWin, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { replyData, sendUnderOverlay, sheetLib, sheetOf } from './sheets';
+import { loadSheetLib, sheetOf } from '../import/sheet';
+import { replyData, sendUnderOverlay } from './sheets';
 
 export const IMPORT_MODAL_ID = 'import-customers-modal';
 export const PREVIEW_ROWS = 10;
@@ -341,7 +342,7 @@ export async function previewImportCustomers(): Promise<void> {
     showToast('Vui lòng chọn file Excel!', 'warning');
     return;
   }
-  const XLSX = await sheetLib(LOADING_TEXT);
+  const XLSX = await loadSheetLib(LOADING_TEXT);
   if (!XLSX) return;
   try {
     const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), { type: 'array' });
@@ -477,7 +478,7 @@ export function templateWorkbook(XLSX: any): any {
 
 /** "Tải file mẫu": every user may save it (its name begins with "Mau_"). */
 export async function downloadCustomerTemplate(): Promise<void> {
-  const XLSX = await sheetLib(LOADING_TEXT);
+  const XLSX = await loadSheetLib(LOADING_TEXT);
   if (!XLSX) return;
   XLSX.writeFile(templateWorkbook(XLSX), TEMPLATE_FILE);
 }
@@ -524,7 +525,7 @@ export async function exportCustomersToExcel(): Promise<void> {
   }
   // The writer would refuse without this right and return nothing: ask first, so the refusal is the only message.
   if (!capGuard('export')) return;
-  const XLSX = await sheetLib(LOADING_TEXT);
+  const XLSX = await loadSheetLib(LOADING_TEXT);
   if (!XLSX) return;
   XLSX.writeFile(customerListWorkbook(XLSX, list), `DanhSachKhachHang_${toLocalDateStr(new Date())}.xlsx`);
   showToast('Xuất Excel thành công!', 'success');

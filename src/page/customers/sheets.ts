@@ -1,36 +1,12 @@
-// What the customer workbooks and the bulk customer dialogs share: the spreadsheet library
-// loaded on first use, a sheet made from rows with its column widths, the frame of the overlay
+// What the customer workbooks and the bulk customer dialogs share: the frame of the overlay
 // dialogs (title, subtitle, "✕"), and the two ways they call the service: a read whose refusal
-// is written into the dialog, and a write under the loading overlay.
+// is written into the dialog, and a write under the loading overlay. The spreadsheet library and
+// its sheets come from ../import/sheet, as for every other workbook of the page.
 
-import { lazyLoadLib } from '../core/libs';
-import { showToast, toggleLoading } from '../shell/toast';
+import { toggleLoading } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { _soModal } from '../shell/dialogs';
-import { W } from '../core/win';
 import { callAction, type Reply } from './deps';
-
-/**
- * The spreadsheet library, loaded on first use with `loadingText` as the info toast while it
- * loads; null (after the error toast) when it cannot be loaded.
- */
-export async function sheetLib(loadingText: string): Promise<any | null> {
-  if (!W().XLSX) showToast(loadingText, 'info');
-  try {
-    await lazyLoadLib('xlsx');
-  } catch {
-    showToast('Không thể tải thư viện Excel', 'error');
-    return null;
-  }
-  return W().XLSX ?? null;
-}
-
-/** A sheet of these rows, its columns `widths` characters wide. */
-export function sheetOf(XLSX: any, rows: unknown[][], widths: number[]): any {
-  const ws = XLSX.utils.aoa_to_sheet(rows);
-  ws['!cols'] = widths.map((wch) => ({ wch }));
-  return ws;
-}
 
 /** The reply's `data`, or the reply itself when it carries none. */
 export function replyData(r: Reply): Record<string, any> {

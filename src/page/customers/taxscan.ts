@@ -12,7 +12,8 @@ import { capGuard } from '../core/rights';
 import { isShown } from '../core/win';
 import { byId, callWin, num, txt, type Rec } from './deps';
 import { loadCustomersManage } from './list';
-import { openOverlayDialog, readInto, replyData, sendUnderOverlay, sheetLib, sheetOf } from './sheets';
+import { loadSheetLib, sheetOf } from '../import/sheet';
+import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
 
 export const TAX_SCAN_MODAL_ID = 'tax-scan-modal';
 const BODY_ID = 'tax-scan-body';
@@ -215,7 +216,7 @@ export async function exportTaxIdentityScan(): Promise<void> {
   }
   // The writer would refuse without this right and return nothing: ask first, so no success follows a refusal.
   if (!capGuard('export')) return;
-  const XLSX = await sheetLib('Đang tải thư viện Excel...');
+  const XLSX = await loadSheetLib('Đang tải thư viện Excel...');
   if (!XLSX) return;
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, taxScanSheetRows(items), [10, 24, 14, 14, 16, 16, 24, 60]), 'Ra soat thue');

@@ -3,8 +3,7 @@
 // The service names each problem "CODE: reason"; the rows are found by their code column.
 
 import { expose } from '../shell/expose';
-import { showToast } from '../shell/toast';
-import { loadSheetLib } from './sheet';
+import { loadSheetLib, sheetOf } from './sheet';
 
 const REASON_HEAD = 'Lý do';
 const REASON_WIDTH = 55;
@@ -53,15 +52,10 @@ export function importErrorLines(errors: unknown[], rows: Record<string, unknown
 /** Writes the error-rows file: one sheet "Loi", the reason 55 characters wide, the fields 15. */
 export async function exportImportErrors(errors: unknown[], rows: Record<string, unknown>[], codeColumn: string, fileName: string): Promise<void> {
   const XLSX = await loadSheetLib();
-  if (!XLSX) {
-    showToast('Không thể tải thư viện Excel', 'error');
-    return;
-  }
+  if (!XLSX) return;
   const lines = importErrorLines(errors, rows, codeColumn);
-  const sheet = XLSX.utils.aoa_to_sheet(lines);
-  sheet['!cols'] = lines[0].map((_, i) => ({ wch: i === 0 ? REASON_WIDTH : FIELD_WIDTH }));
   const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, 'Loi');
+  XLSX.utils.book_append_sheet(book, sheetOf(XLSX, lines, lines[0].map((_, i) => (i === 0 ? REASON_WIDTH : FIELD_WIDTH))), 'Loi');
   XLSX.writeFile(book, fileName);
 }
 

@@ -1,8 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
-import { _excelPreviewHtml, _excelTable, _readImportSheet, type Cell } from './sheet';
+import { _excelPreviewHtml, _excelTable, _readImportSheet, loadSheetLib, type Cell } from './sheet';
+
+/** The library loader: each case says whether the file loads (and puts the library on window). */
+const loader = vi.hoisted(() => ({ loads: true, keys: [] as string[], lib: null as any }));
+vi.mock('../core/libs', () => ({
+  lazyLoadLib: async (key: string) => {
+    loader.keys.push(key);
+    if (!loader.loads) throw new Error('Failed to load ' + key);
+    (window as any).XLSX = loader.lib;
+  },
+}));
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const utf8 = (s: string) => new TextEncoder().encode(s);
@@ -20,6 +30,24 @@ const CP1258_HEAD = [0x4d, 0x61, 0xde, 0x20, 0xd0, 0xf5, 0x6e, 0x2c, 0x53, 0xd0,
 cleanCases();
 beforeEach(() => {
   (window as any).XLSX = X;
+});
+
+describe('the spreadsheet library', () => {
+  const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
+
+  it.each<[string, boolean, boolean, string | undefined, string[][], boolean]>([
+    ['already there: no toast, even with a loading text', true, true, 'Đang tải thư viện xuất Excel...', [], true],
+    ['loaded now with a loading text: that info toast', false, true, 'Đang tải thư viện xuất Excel...', [['info', 'Đang tải thư viện xuất Excel...']], true],
+    ['loaded now without one: no toast', false, true, undefined, [], true],
+    ['cannot be loaded: the error toast and no library', false, false, 'Đang tải thư viện Excel...', [['info', 'Đang tải thư viện Excel...'], ['error', 'Không thể tải thư viện Excel']], false],
+  ])('%s', async (_, there, loads, loadingText, shown, got) => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    if (!there) delete (window as any).XLSX;
+    Object.assign(loader, { loads, keys: [], lib: X });
+    expect(await loadSheetLib(loadingText)).toBe(got ? X : null);
+    expect(loader.keys).toEqual(['xlsx']);
+    expect(toasts()).toEqual(shown);
+  });
 });
 
 describe('reading the first sheet of an uploaded file', () => {

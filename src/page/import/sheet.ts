@@ -1,12 +1,15 @@
-// Reading an uploaded spreadsheet for the import dialogs (orders, products, goods received):
-// the first sheet of a workbook or CSV file as rows of cells, those rows as an import table of
-// named records that carry their row number in the file, and the preview table of its first rows.
+// The spreadsheet library for every workbook the page reads or writes (loaded on first use,
+// with its toasts) and a sheet built from rows with its column widths; then reading an uploaded
+// spreadsheet for the import dialogs (orders, products, goods received, customers): the first
+// sheet of a workbook or CSV file as rows of cells, those rows as an import table of named
+// records that carry their row number in the file, and the preview table of its first rows.
 // The service never sees the file; it gets the records and reads Vietnamese numbers and dates
 // itself, so nothing here converts a value.
 
 import './sheet.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
+import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
 
@@ -26,14 +29,27 @@ export interface ImportTable {
   objects: ImportRecord[];
 }
 
-/** The spreadsheet library once loaded, or null when it cannot be loaded. */
-export async function loadSheetLib(): Promise<any | null> {
+/**
+ * The spreadsheet library, loaded on first use; `loadingText`, when given, is the info toast
+ * while it loads. Null, after the error toast "Không thể tải thư viện Excel", when it cannot be
+ * loaded.
+ */
+export async function loadSheetLib(loadingText?: string): Promise<any | null> {
+  if (loadingText && !W().XLSX) showToast(loadingText, 'info');
   try {
     await lazyLoadLib(SHEET_LIB);
   } catch {
+    showToast('Không thể tải thư viện Excel', 'error');
     return null;
   }
   return W().XLSX ?? null;
+}
+
+/** A sheet of these rows, its columns `widths` characters wide. */
+export function sheetOf(XLSX: any, rows: unknown[][], widths: number[]): any {
+  const ws = XLSX.utils.aoa_to_sheet(rows);
+  ws['!cols'] = widths.map((wch) => ({ wch }));
+  return ws;
 }
 
 const isCsvName = (name: string) => /\.csv$/i.test(name);

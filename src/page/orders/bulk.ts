@@ -9,9 +9,9 @@ import { expose } from '../shell/expose';
 import { escapeHtml, formatDateTime, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { lazyLoadLib } from '../core/libs';
 import { hooks } from '../core/registry';
-import { byId, callObj, W } from '../core/win';
+import { byId, callObj } from '../core/win';
+import { loadSheetLib } from '../import/sheet';
 import { runAction, type CallOutcome } from '../frame/util';
 import { uiRect } from '../frame/zoom';
 import { canPurge } from './actions';
@@ -188,14 +188,8 @@ export async function bulkExportOrders(): Promise<void> {
     return;
   }
   if (!capGuard('export')) return;
-  if (!W().XLSX) showToast('Đang tải thư viện Excel...', 'info');
-  try {
-    await lazyLoadLib('sheetStyled');
-  } catch {
-    showToast('Không thể tải thư viện Excel', 'error');
-    return;
-  }
-  const XLSX = W().XLSX;
+  const XLSX = await loadSheetLib('Đang tải thư viện Excel...');
+  if (!XLSX) return;
   const sheet = XLSX.utils.aoa_to_sheet(ordersSheetRows(orders));
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheet, 'Đơn Hàng');

@@ -223,11 +223,7 @@ function forgetRows(): void {
 export async function processOrderFile(file: File): Promise<void> {
   const dialog = st.dialogSeq;
   const XLSX = await loadSheetLib();
-  if (dialog !== st.dialogSeq) return;
-  if (!XLSX) {
-    showToast('Không thể tải thư viện Excel', 'error');
-    return;
-  }
+  if (dialog !== st.dialogSeq || !XLSX) return;
   const name = txt(file?.name);
   if (!/\.(xlsx|xls|csv)$/i.test(name)) {
     showToast('Vui lòng chọn file Excel hoặc CSV', 'error');

@@ -4,8 +4,7 @@
 // The names begin with "mau_", so a user without the export right may still take them.
 
 import { expose } from '../shell/expose';
-import { showToast } from '../shell/toast';
-import { loadSheetLib } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/sheet';
 
 export type OrderTemplateFormat = 'excel' | 'excel-full' | 'csv';
 
@@ -94,15 +93,10 @@ export function orderTemplate(format: OrderTemplateFormat): { fileName: string; 
 /** Writes the chosen template: `excel`, `excel-full` or `csv` (any other value gives the short one). */
 export async function downloadOrderTemplate(format: OrderTemplateFormat = 'excel'): Promise<void> {
   const XLSX = await loadSheetLib();
-  if (!XLSX) {
-    showToast('Không thể tải thư viện Excel', 'error');
-    return;
-  }
+  if (!XLSX) return;
   const { fileName, lines, widths } = orderTemplate(format);
-  const sheet = XLSX.utils.aoa_to_sheet(lines);
-  sheet['!cols'] = widths.map((wch) => ({ wch }));
   const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheet, ORDER_TEMPLATE_SHEET);
+  XLSX.utils.book_append_sheet(book, sheetOf(XLSX, lines, widths), ORDER_TEMPLATE_SHEET);
   XLSX.writeFile(book, fileName, format === 'csv' ? { bookType: 'csv' } : { bookType: 'xlsx' });
 }
 

@@ -18,6 +18,7 @@ import {
   productsCompact,
   getSetting,
   hasRight,
+  jsonSetting,
   productRecord,
   settingBool,
   CUSTOMER_SELECT,
@@ -33,17 +34,6 @@ import { giftsGiven } from '../orders/pricing';
 import { lastPriceDays } from './pos';
 
 // ── helpers ───────────────────────────────────────────────────────────────
-
-function jsonSetting(ctx: Ctx, key: string): Record<string, unknown> {
-  const text = getSetting(ctx, key);
-  if (!text) return {};
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
 
 /** Whole number from a setting, within [min, max]; `dflt` when unreadable. */
 function intSetting(ctx: Ctx, key: string, dflt: number, min: number, max: number): number {

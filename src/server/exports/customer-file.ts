@@ -17,7 +17,7 @@ import { ok } from '../../shared/result';
 import { roundMoney } from '../../shared/money';
 import { refuse } from '../errors';
 import { localDate } from '../clock';
-import { getSetting, CUSTOMER_SELECT, type CustomerRow } from '../records';
+import { jsonSetting, CUSTOMER_SELECT, type CustomerRow } from '../records';
 import { stmt } from '../statements';
 import { codeField } from '../orders/order-id';
 import { isCancelled, isOpeningRow } from '../orders/record';
@@ -143,6 +143,9 @@ interface Reading {
 
 const ordersOf = (r: Reading) => (r.orders ??= customerOrderPage(r.ctx.db, r.customer.id, 1, SHEET_ROW_MAX));
 
+/** Notes that `part` holds only the newest `cap` rows (counted in `unit`). */
+const noteCap = (r: Reading, part: string, cap: number, unit: string) => r.skipped.push(`${part}: chỉ có ${cap.toLocaleString('vi-VN')} ${unit} gần nhất`);
+
 /**
  * The rows of the period, oldest first, from a reader's rows newest first. `cut` says the reader
  * stopped at its cap of `cap` rows: when its oldest row still lies in the period, older rows of
@@ -152,7 +155,7 @@ function keepInPeriod<T>(r: Reading, part: string, rows: T[], cut: boolean, cap:
   const kept = rows.filter((row) => inPeriod(r.period, dateOf(row)));
   const oldest = rows[rows.length - 1];
   if (cut && oldest !== undefined && (!r.period.from || text(dateOf(oldest)).slice(0, 10) >= r.period.from)) {
-    r.skipped.push(`${part}: chỉ có ${cap.toLocaleString('vi-VN')} ${unit} gần nhất`);
+    noteCap(r, part, cap, unit);
   }
   return kept.reverse();
 }
@@ -251,7 +254,7 @@ function itemsSheet(r: Reading): Sheet {
   const rows = stmt(r.ctx.db, ITEMS_SQL).all({ c: r.customer.id, from: r.period.from, to: r.period.to, cap: SHEET_ROW_MAX + 1 }) as Record<string, unknown>[];
   if (rows.length > SHEET_ROW_MAX) {
     rows.length = SHEET_ROW_MAX;
-    r.skipped.push(`Chi tiết từng món đã mua: chỉ có ${SHEET_ROW_MAX.toLocaleString('vi-VN')} dòng gần nhất`);
+    noteCap(r, 'Chi tiết từng món đã mua', SHEET_ROW_MAX, 'dòng');
   }
   rows.reverse();
   return {
@@ -473,19 +476,10 @@ interface ShopHead {
   contact: string;
 }
 
-function jsonSettingOf(ctx: Ctx, key: string): Record<string, unknown> {
-  try {
-    const v = JSON.parse(getSetting(ctx, key) || '{}');
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
 /** The shop's name, address and contact line: the print settings first, the shop information second. */
 export function shopHead(ctx: Ctx): ShopHead {
-  const print = jsonSettingOf(ctx, 'PRINT_SETTINGS');
-  const info = jsonSettingOf(ctx, 'COMPANY_INFO');
+  const print = jsonSetting(ctx, 'PRINT_SETTINGS');
+  const info = jsonSetting(ctx, 'COMPANY_INFO');
   const pick = (a: string, b: string) => text(print[a]).trim() || text(info[b]).trim();
   const contact = [
     pick('companyPhone', 'phone') && `Điện thoại: ${pick('companyPhone', 'phone')}`,

@@ -3,6 +3,7 @@ import { Readable } from 'node:stream';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture, snapshot } from './fixture';
 import { importDecimal } from './import-rows';
+import { loyaltySettings, recentSpending } from './loyalty';
 
 // One closed day, so that the locked-period refusal can be seen.
 vi.mock('../period-lock', () => ({
@@ -69,6 +70,8 @@ describe('the short template sample', () => {
     expect(row('SELECT id, name, phone, debt FROM customers WHERE id = ?', 'KH008')).toEqual({ id: 'KH008', name: 'Nguyễn Văn An', phone: '0912345678', debt: 200000 });
     expect(rows('SELECT order_id, amount, payment_date FROM order_payments')).toEqual([{ order_id: 'DH001', amount: 1000000, payment_date: '2026-01-15 00:00:00' }]);
     expect(rows("SELECT type, category, amount, order_id FROM transactions")).toEqual([{ type: 'Income', category: 'Sales', amount: 1000000, order_id: 'DH001' }]);
+    // An order kept under the file's code is a sale like any other for the customer's tier.
+    expect(recentSpending(shop.svc.db, loyaltySettings({ db: shop.svc.db }), 'KH008', '2026-06-10')).toBe(1200000);
 
     const again = await preview({ rows: shortSample() });
     expect(again.data).toMatchObject({ validCount: 0, invalidCount: 2, duplicates: ['DH001', 'DH002'], newCustomers: [] });

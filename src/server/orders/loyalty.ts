@@ -35,8 +35,11 @@ export function tierFor(s: LoyaltySettings, spent: number): 'Bronze' | 'Silver' 
   return spent >= t.Diamond ? 'Diamond' : spent >= t.Gold ? 'Gold' : spent >= t.Silver ? 'Silver' : 'Bronze';
 }
 
-/** Sale orders that count as spending: real sales, not cancelled, no opening items. */
-export const SPENDING_ORDERS = "COALESCE(status, '') NOT IN ('Cancelled', 'Opening') AND id LIKE 'ORD-%'";
+/**
+ * Sale orders that count as spending: real sales (made here or imported under their own
+ * codes), not cancelled; no opening items or debt adjustments.
+ */
+export const SPENDING_ORDERS = "COALESCE(status, '') NOT IN ('Cancelled', 'Opening') AND id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%'";
 
 /** First day of the tier window that ends on `day`: `tierMonths` months back. */
 export function tierWindowStart(s: LoyaltySettings, day: string): string {
