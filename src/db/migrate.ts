@@ -73,6 +73,20 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   // Customers: the responsible employee (NULL = none) and the bad-debt mark of a written-off debt
   { table: 'customers', column: 'owner_employee_id', decl: 'TEXT' },
   { table: 'customers', column: 'bad_debt', decl: 'INTEGER DEFAULT 0' },
+  // Payment methods: the kind (cash, bank, card, ewallet, other), an own receiving account
+  // and the sale screen's default. The seeded methods get the kind their name tells; any
+  // other older method stays without a kind.
+  {
+    table: 'payment_methods',
+    column: 'kind',
+    decl: 'TEXT',
+    fill: `UPDATE payment_methods SET kind = CASE name WHEN 'Tiền mặt' THEN 'cash' WHEN 'Chuyển khoản' THEN 'bank'
+      WHEN 'Thẻ tín dụng' THEN 'card' WHEN 'Ví điện tử' THEN 'ewallet' WHEN 'Khác' THEN 'other' END WHERE kind IS NULL`,
+  },
+  { table: 'payment_methods', column: 'bank_id', decl: "TEXT DEFAULT ''" },
+  { table: 'payment_methods', column: 'account_no', decl: "TEXT DEFAULT ''" },
+  { table: 'payment_methods', column: 'account_name', decl: "TEXT DEFAULT ''" },
+  { table: 'payment_methods', column: 'is_default', decl: 'INTEGER DEFAULT 0' },
 ];
 
 export interface MigrationIndex {

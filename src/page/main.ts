@@ -27,6 +27,7 @@ import './pos/entry';
 import './pos/checkout-index';
 import './customers/index';
 import './orders/index';
+import './settings/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

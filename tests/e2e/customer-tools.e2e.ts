@@ -84,9 +84,10 @@ describe('customer tools: own prices, delivery addresses and loyalty', () => {
 
   it('refuses a rate of 999 in the page and in the service, and re-tiers the big buyer to "Vàng"', async () => {
     await page.evaluate(() => (window as any).showPage('settings'));
+    await page.click('.settings-tab-btn[data-tab="loyalty"]');
     await page.waitForFunction(() => (document.getElementById('loy-gold') as HTMLInputElement | null)?.value === '20000000');
     await page.fill('#loy-vnd-per-point', '999');
-    await page.click('#settings-section-loyalty button:has-text("Lưu thay đổi")');
+    await page.click('#settings-savebar button:has-text("Lưu thay đổi")');
     await page.waitForFunction(() => document.getElementById('loyalty-msg')?.textContent === 'Tỉ lệ tích điểm phải từ 1.000đ trở lên');
     const refused = await shop.api('saveLoyaltySettings', { enabled: true, vndPerPoint: 999, pointValue: 1000, tierMonths: 12, silver: 5000000, gold: 20000000, diamond: 50000000 });
     expect([refused.success, refused.message]).toEqual([false, 'Tỉ lệ tích điểm phải từ 1.000đ trở lên']);
@@ -95,6 +96,7 @@ describe('customer tools: own prices, delivery addresses and loyalty', () => {
     await page.waitForFunction(() => document.getElementById('loyalty-msg')?.textContent === 'Đã xét 2 khách, 1 khách đổi hạng.');
     expect(shop.svc.db.prepare(`SELECT member_tier FROM customers WHERE id = 'KH002'`).get()).toEqual({ member_tier: 'Gold' });
 
+    await page.click('#settings-savebar button:has-text("Huỷ thay đổi")'); // the refused 999 is dropped before leaving
     await openCustomersPage(page);
     await page.waitForFunction(() => {
       const row = Array.from(document.querySelectorAll('#customers-manage-body tr.cm-row')).find((r) => (r.textContent || '').includes('Anh Sỉ'));

@@ -1,8 +1,7 @@
 // The loyalty section of the settings page ("Tích điểm & hạng"): how points are earned and
 // redeemed, the tier thresholds, and the two tools that re-tier every customer and rebuild
-// every customer's points. The section is drawn into the settings page's content area as
-// `#settings-section-loyalty`, so the settings frame can host it as its section `loyalty`;
-// until that frame is there the section's own "Lưu thay đổi" button saves it.
+// every customer's points. The section `#settings-section-loyalty` is drawn into the settings
+// frame's section `loyalty`, whose save bar saves it; its own button is kept hidden.
 
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -53,17 +52,17 @@ function sectionHtml(): string {
       <button type="button" class="btn" data-act="rebuild">Dựng lại điểm từ lịch sử</button>
     </div>
     <div class="ct-muted"><b>Dựng lại điểm</b> tính lại điểm của mọi khách theo toàn bộ đơn đã bán và <b>ghi đè điểm hiện tại</b> — dùng khi bật tích điểm lần đầu trên dữ liệu cũ, hoặc sau khi đổi tỉ lệ quy đổi.</div>
-    <div class="settings-section-save"><button type="button" class="btn btn-primary" data-act="save">Lưu thay đổi</button></div>`;
+    <div class="settings-section-save st-legacy-save"><button type="button" class="btn btn-primary st-legacy-save" data-act="save">Lưu thay đổi</button></div>`;
 }
 
 /**
- * Draws the section into `host` (default: the settings page's content area) once, and loads
- * it. Returns the section element.
+ * Draws the section into `host` (default: the settings frame's section `loyalty`, else the
+ * settings page's content area) once, and loads it. Returns the section element.
  */
 export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLElement | null {
   let sec = byId(LOYALTY_SECTION_ID);
   if (!sec) {
-    const parent = host ?? byId('settings-content');
+    const parent = host ?? callWin('settingsSection', 'loyalty') ?? byId('settings-content');
     if (!parent) return null;
     sec = document.createElement('section');
     sec.id = LOYALTY_SECTION_ID;
@@ -173,7 +172,7 @@ export async function rebuildLoyaltyPoints(): Promise<void> {
   await bulk('rebuildLoyaltyPoints', 'Không dựng lại được điểm', (d) => `Đã dựng lại điểm cho ${num(d.customers)} khách.`);
 }
 
-// The settings page shows the section until the settings frame takes it over.
+// The section is drawn the first time the settings page shows.
 hooks.pageShown.add((page) => {
   if (page === 'settings') renderLoyaltySettingsSection();
 });

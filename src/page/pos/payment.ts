@@ -1,16 +1,20 @@
-// How the customer pays and who sold: the payment method (with a VietQR transfer code for the
-// amount due when the method pays into a bank account), the shop's default method after each
-// sale, and the salesperson list that starts on the signed-in user.
+// How the customer pays and who sold: the shop's payment methods (the list in memory, its
+// cache, every payment list of the page, icons and the account each method pays into), the
+// VietQR transfer code for the amount due, the default method after each sale, and the
+// salesperson list that starts on the signed-in user.
 //
-// The transfer code is drawn here, in the page, from the shop's own bank settings; the online
+// The transfer code is drawn here, in the page, from the method's own account or the shop's
+// account of the print settings; the online
 // QR image service is asked only when the page cannot draw it (no canvas, unknown bank code).
 
 import QRCode from 'qrcode';
 import { expose } from '../shell/expose';
-import { foldText } from '../../shared/fold';
 import { buildVietQRPayload, vietQrServiceUrl } from '../../shared/vietqr';
+import { PRINT_BANKS, bankLabelText } from '../../shared/print-banks';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { _qtApi, run } from '../core/transport';
+import { LocalStore } from '../core/caches';
+import { lsRemove } from '../core/win';
 import { W, byId, call, cartLines } from './util';
 
 export interface ReceivingAccount {
@@ -23,32 +27,79 @@ export interface ReceivingAccount {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
-/** Receiving account of a method: the shared settings helper when present, else the same rule here. */
-export function accountFor(name: string): ReceivingAccount | null {
-  const shared = W().pmAccountFor;
-  if (typeof shared === 'function' && shared !== ownAccountFor) {
-    try {
-      return shared(name) ?? null;
-    } catch (e) {
-      console.error('[pmAccountFor]', e);
-    }
-  }
-  if (!name) return null;
-  const m: Rec | undefined = app.paymentMethods.find((x) => x && x.name === name);
+// ── the shop's payment methods ───────────────────────────────────────────
+
+/** Icon of each kind, and of the seeded names for records without a known kind. */
+export const PM_KIND_ICONS: Record<string, string> = { cash: '💵', bank: '🏦', card: '💳', ewallet: '📱', other: '💰' };
+const PM_NAME_ICONS: Record<string, string> = {
+  'Tiền mặt': '💵',
+  'Chuyển khoản': '🏦',
+  'Ví điện tử': '📱',
+  'Thẻ tín dụng': '💳',
+  Thẻ: '💳',
+  Khác: '💰',
+};
+
+const isActive = (m: Rec | null | undefined) => !!m && text(m.name) !== '' && (m.status || 'Active') === 'Active';
+
+/** The first method with exactly that name. */
+export function _pmFind(name: unknown): Rec | undefined {
+  const n = String(name ?? '');
+  return (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).find((m) => m && m.name === n);
+}
+
+/** Icon of a method (a record or a name): its kind's, else its name's, else 💰. */
+export function pmIcon(m: Rec | string | null | undefined): string {
+  const rec = typeof m === 'string' ? _pmFind(m) : m;
+  const name = typeof m === 'string' ? m : text(m?.name);
+  return PM_KIND_ICONS[text(rec?.kind)] ?? PM_NAME_ICONS[name] ?? '💰';
+}
+
+/** The options of the print settings' bank list, or the shop's bank table when that list is not on the page. */
+export function printBankOptions(): [code: string, label: string][] {
+  const sel = byId<HTMLSelectElement>('print-bank-id');
+  if (sel) return [...sel.options].map((o) => [o.value, o.textContent ?? '']);
+  return [['', '-- Chọn ngân hàng --'], ...PRINT_BANKS.map(([c, l]): [string, string] => [c, l])];
+}
+
+/** Bank name of a bank code: its text in the bank list without the bracketed code; the code when unlisted. */
+export function _pmBankLabel(code: unknown): string {
+  const c = text(code);
+  if (!c) return '';
+  const hit = printBankOptions().find(([v]) => v === c);
+  return hit ? bankLabelText(hit[1]) || c : c;
+}
+
+/** A name that reads as a bank transfer (with or without the marks of the letters matched). */
+const BANK_NAME_RE = /chuy[eêể]n kho[aả]n|ng[aâ]n h[aà]ng|bank/;
+
+/**
+ * The account that receives money for a method: its own account, else for a bank transfer
+ * the shop's account of the print settings. An e-wallet without its own account has none.
+ */
+export function pmAccountFor(name: unknown): ReceivingAccount | null {
+  const n = String(name ?? '');
+  if (!n) return null;
+  const m = _pmFind(n);
   if (m && text(m.bankId) && text(m.accountNo)) {
-    return { bankId: text(m.bankId), accountNo: text(m.accountNo), accountName: text(m.accountName), bankName: text(m.bankName) || text(m.bankId), own: true };
+    return { bankId: text(m.bankId), accountNo: text(m.accountNo), accountName: text(m.accountName), bankName: _pmBankLabel(m.bankId), own: true };
   }
-  const bankKind = m && m.kind ? m.kind === 'bank' : /chuyen khoan|ngan hang|bank/.test(foldText(name));
+  const bankKind = m && text(m.kind) ? m.kind === 'bank' : BANK_NAME_RE.test(n.toLowerCase());
   const ps: Rec = app.currentPrintSettings || {};
   if (bankKind && text(ps.bankId) && text(ps.bankAccount)) {
-    return { bankId: text(ps.bankId), accountNo: text(ps.bankAccount), accountName: text(ps.bankAccountName), bankName: text(ps.bankName) || text(ps.bankId), own: false };
+    return { bankId: text(ps.bankId), accountNo: text(ps.bankAccount), accountName: text(ps.bankAccountName), bankName: text(ps.bankName) || _pmBankLabel(ps.bankId), own: false };
   }
   return null;
 }
 
-/** Stands in for the settings module's `pmAccountFor` until that module is on the page. */
-function ownAccountFor(name: string): ReceivingAccount | null {
-  return accountFor(name);
+/** Older name of `pmAccountFor`, kept for the modules that import it. */
+export const accountFor = pmAccountFor;
+
+/** Print options of an invoice paid by the method: its own account put in (a copy), else unchanged. */
+export function _pmInvoiceBank<T extends Rec>(options: T, methodName: unknown): T {
+  const acc = pmAccountFor(methodName);
+  if (!acc || !acc.own) return options;
+  return { ...options, bankId: acc.bankId, bankName: acc.bankName, bankAccount: acc.accountNo, bankAccountName: acc.accountName };
 }
 
 /** A QR code drawn on a canvas with a white quiet zone, as a PNG data address; '' when it cannot be drawn. */
@@ -121,7 +172,7 @@ export function handlePaymentMethodChange(): void {
   const box = byId('order-qr-container');
   const img = byId<HTMLImageElement>('order-qr-img');
   if (!box || !img) return;
-  const acc = accountFor(name);
+  const acc = pmAccountFor(name);
   if (!acc) {
     box.hidden = true;
     lastQrKey = '';
@@ -164,30 +215,122 @@ export function applyDefaultPaymentMethod(onlyIfUntouched?: boolean): void {
   syncPaymentMethodPicker();
 }
 
-let lastDefaultApplied = '';
+/** The lists filled with the active methods; the filters start with "Tất cả". */
+export const PM_LISTS: readonly [id: string, filter: boolean][] = [
+  ['payment-method', false],
+  ['purchase-payment-method', false],
+  ['purchase-ship-pay-method', false],
+  ['transaction-payment-method', false],
+  ['order-filter-payment', true],
+  ['payment-method-select', false],
+  ['transaction-filter-payment-method', true],
+  ['purchase-filter-payment-method', true],
+  ['supplier-debt-payment-method', false],
+  ['pp-payment-method', false],
+];
+
+let lastDefaultName = '';
 
 /**
- * Offers the shop's active methods in the sale screen's select, keeping
- * the current choice while it is still offered. Stands in for the settings module's
- * `updatePaymentMethodDropdowns` until that module is on the page; a list that brings a new
- * default chooses it unless a sale is in progress.
+ * Fills every payment list of the page (and the sale screen's picker) with the active methods
+ * in order, keeping each list's choice while it is still offered. A default that is new since
+ * the last refresh is chosen on the sale screen unless a sale is in progress.
  */
-function saleScreenMethodDropdowns(): void {
-  const sel = byId<HTMLSelectElement>('payment-method');
-  if (!sel) return;
-  const active = app.paymentMethods.filter((m) => m && text(m.name) && (m.status || 'Active') === 'Active');
-  if (!active.length) return;
-  const keep = sel.value;
-  sel.innerHTML = '';
-  for (const m of active) sel.appendChild(Object.assign(document.createElement('option'), { value: text(m.name), textContent: text(m.name) }));
-  sel.value = [...sel.options].some((o) => o.value === keep) ? keep : sel.options[0].value;
+export function updatePaymentMethodDropdowns(): void {
+  const active = (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter(isActive);
+  for (const [id, filter] of PM_LISTS) {
+    const sel = byId<HTMLSelectElement>(id);
+    // A hidden field holding a chosen fund is not a list: its value stays.
+    if (!sel || sel.tagName !== 'SELECT') continue;
+    const keep = sel.value;
+    const opts: [string, string][] = active.map((m) => [text(m.name), pmIcon(m) + ' ' + text(m.name)]);
+    if (filter) opts.unshift(['', 'Tất cả']);
+    sel.innerHTML = '';
+    for (const [value, label] of opts) sel.appendChild(Object.assign(document.createElement('option'), { value, textContent: label }));
+    if (opts.some(([v]) => v === keep)) sel.value = keep;
+    else if (sel.options.length) sel.selectedIndex = 0;
+  }
   const def = active.find((m) => m.isDefault);
-  if (def && text(def.name) !== lastDefaultApplied) {
-    lastDefaultApplied = text(def.name);
+  if (def && text(def.name) !== lastDefaultName) {
+    lastDefaultName = text(def.name);
     applyDefaultPaymentMethod(true);
   }
-  syncPaymentMethodPicker();
-  handlePaymentMethodChange();
+  drawPicker(active);
+  if (byId('payment-method')) handlePaymentMethodChange();
+}
+
+function drawPicker(active: Rec[]): void {
+  const grid = byId('payment-method-picker');
+  if (!grid) return;
+  const current = byId<HTMLSelectElement>('payment-method')?.value ?? '';
+  grid.innerHTML = '';
+  for (const m of active) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'payment-method-card' + (text(m.name) === current ? ' active' : '');
+    b.dataset.method = text(m.name);
+    const icon = document.createElement('span');
+    icon.className = 'pm-icon';
+    icon.textContent = pmIcon(m);
+    b.append(icon, document.createTextNode(' ' + text(m.name)));
+    grid.appendChild(b);
+  }
+}
+
+// ── loading the list ─────────────────────────────────────────────────────
+
+export const PM_CACHE_KEY = 'paymentMethods';
+export const PM_CACHE_SECONDS = 600;
+
+/** A cached list counts when empty or when its records carry kinds (older lists did not). */
+function cachedList(): Rec[] | null {
+  const v = LocalStore.getTTL(PM_CACHE_KEY);
+  if (!Array.isArray(v)) return null;
+  return v.length === 0 || (v[0] && typeof v[0] === 'object' && 'kind' in v[0]) ? v : null;
+}
+
+export function dropPaymentMethodsCache(): void {
+  lsRemove('TTL_' + PM_CACHE_KEY);
+}
+
+function showList(list: Rec[]): void {
+  app.paymentMethods = list;
+  call('renderPaymentMethodsTable');
+  updatePaymentMethodDropdowns();
+}
+
+let loadSeq = 0;
+
+/**
+ * Fills the list from the cache, or from the service (and caches it). Only the reply to the
+ * latest request is shown; a refusal or a failure keeps the list there was.
+ */
+export function loadPaymentMethods(forceRefresh?: boolean): Promise<void> {
+  if (forceRefresh !== true) {
+    const cached = cachedList();
+    if (cached) {
+      loadSeq++;
+      showList(cached);
+      return Promise.resolve();
+    }
+  }
+  const seq = ++loadSeq;
+  return new Promise<void>((resolve) => {
+    run()
+      .withSuccessHandler((r: Rec) => {
+        if (seq === loadSeq && r && r.success !== false) {
+          const list = Array.isArray(r.data) ? r.data : [];
+          showList(list);
+          LocalStore.setTTL(PM_CACHE_KEY, list, PM_CACHE_SECONDS);
+        }
+        resolve();
+      })
+      .withFailureHandler((e: unknown) => {
+        console.warn('[loadPaymentMethods]', e);
+        resolve();
+      })
+      .apiHandler('getPaymentMethods', {});
+  });
 }
 
 // ── salesperson ──────────────────────────────────────────────────────────
@@ -251,10 +394,11 @@ export function initPaymentMethod(): void {
   const grid = byId('payment-method-picker');
   if (grid && grid.dataset.wired !== '1') {
     grid.dataset.wired = '1';
-    // Cards drawn by the settings module carry the method's name; a tap chooses it.
+    // Each card carries its method's name; a tap chooses it.
     grid.addEventListener('click', (ev) => {
       const card = (ev.target as HTMLElement).closest<HTMLElement>('[data-method]');
-      if (!card || !sel || typeof W().selectPaymentMethod === 'function') return;
+      if (!card || !sel) return;
+      if (typeof W().selectPaymentMethod === 'function') return void W().selectPaymentMethod(card.dataset.method ?? '');
       sel.value = card.dataset.method ?? '';
       syncPaymentMethodPicker();
       handlePaymentMethodChange();
@@ -268,10 +412,15 @@ const live: Record<string, unknown> = {
   applyDefaultPaymentMethod,
   loadEmployeesForOrder,
   setCurrentUserAsEmployee,
-  ...(typeof W().pmAccountFor === 'function' ? {} : { pmAccountFor: ownAccountFor }),
-  ...(typeof W().buildVietQRUrl === 'function' ? {} : { buildVietQRUrl }),
-  ...(typeof W().updatePaymentMethodDropdowns === 'function' ? {} : { updatePaymentMethodDropdowns: saleScreenMethodDropdowns }),
-  ...(typeof W().qrDataUrl === 'function' ? {} : { qrDataUrl }),
+  pmAccountFor,
+  _pmInvoiceBank,
+  _pmBankLabel,
+  _pmFind,
+  pmIcon,
+  updatePaymentMethodDropdowns,
+  loadPaymentMethods,
+  buildVietQRUrl,
+  qrDataUrl,
 };
 Object.defineProperty(live, 'employees', {
   get: () => staffState.employees,

@@ -47,11 +47,12 @@ describe('start-up data and lists', () => {
     expect(d.paymentMethods[0]).toMatchObject({ name: 'Tiền mặt', status: 'Active' });
     expect(d.companyInfo).toEqual({ name: 'Tạp hoá Cô Ba', phone: '0281234567' });
     expect(d.printSettings).toEqual({});
-    expect(d.orderStatuses).toEqual(['Completed', 'Shipping', 'Pending', 'Cancelled']);
+    // A stored code no order can take is not offered.
+    expect(d.orderStatuses).toEqual(['Completed', 'Pending', 'Cancelled']);
     expect(d.permissions.roleInfo).toEqual({ id: 'Admin', name: 'Quản trị', base: 'Admin' });
     expect(d.permissions.reportsProfit).toEqual(['read', 'create', 'update', 'delete']);
     expect(d.permissions.capList).toContain('view_cost');
-    expect(d.posAutoLastPriceDays).toBe(0);
+    expect(d.posAutoLastPriceDays).toBe(180);
     expect(d.posMenuLabel).toBe('Bán Hàng');
     expect(d).toMatchObject({ managerViewCost: true, posCartNewOnTop: true, posAutoFullPay: false, returnWindowDays: 0, canOverrideReturnWindow: true });
     // Cancelled orders and the opening-debt row are not sales.
@@ -72,12 +73,16 @@ describe('start-up data and lists', () => {
   });
 
   it.each([
-    ['-5', 0],
+    ['-5', 180],
+    ['abc', 180],
+    ['', 180],
+    ['200x', 200],
     ['4000', 3650],
+    ['5000', 3650],
     ['1.5', 1],
     [' 30 ', 30],
-    ['30 ngày', 180],
-    ['', 180],
+    ['30 ngày', 30],
+    ['0', 0],
   ])('a stored last-price window of %j is read as %i by the start-up flag, the settings action and the price look-ups', async (stored, days) => {
     setSetting(shop.svc, 'POS_AUTO_LAST_PRICE_DAYS', stored);
     try {

@@ -32,48 +32,11 @@ import { toColumns } from '../../shared/columns';
 import { localDate } from '../clock';
 import { giftsGiven } from '../orders/pricing';
 import { lastPriceDays } from './pos';
+import { orderStatusOrder } from './settings';
+import { returnWindowDaysOf } from '../../shared/settings-values';
+import { listPaymentMethods } from '../payment-methods';
 
 // ── helpers ───────────────────────────────────────────────────────────────
-
-/** Whole number from a setting, within [min, max]; `dflt` when unreadable. */
-function intSetting(ctx: Ctx, key: string, dflt: number, min: number, max: number): number {
-  const text = getSetting(ctx, key);
-  const m = text === null ? null : /^\s*(-?\d+)/.exec(text);
-  if (!m) return dflt;
-  const n = Number(m[1]);
-  if (n < min) return dflt;
-  return Math.min(n, max);
-}
-
-export const BASE_ORDER_STATUSES = ['Pending', 'Completed', 'Cancelled'];
-
-/** The shop's order statuses in its order; the three stored statuses are always there. */
-export function orderStatuses(ctx: Ctx): string[] {
-  let list: string[] = [];
-  try {
-    const v = JSON.parse(getSetting(ctx, 'ORDER_STATUSES') || '[]');
-    if (Array.isArray(v)) list = v.filter((s) => typeof s === 'string' && s.trim()).map((s) => s.trim());
-  } catch {
-    /* unreadable: the defaults */
-  }
-  const out = [...new Set(list)];
-  for (const s of BASE_ORDER_STATUSES) if (!out.includes(s)) out.push(s);
-  return out;
-}
-
-function paymentMethods(ctx: Ctx) {
-  const rows = ctx.db
-    .prepare('SELECT id, name, description, status, sort_order, created_at FROM payment_methods ORDER BY sort_order, id')
-    .all() as { id: string; name: string; description: string | null; status: string | null; sort_order: number; created_at: string }[];
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    description: r.description ?? '',
-    status: r.status || 'Active',
-    sortOrder: r.sort_order ?? 0,
-    createdAt: r.created_at,
-  }));
-}
 
 /** Sale orders only: opening-debt and debt-adjustment rows live in the same table. */
 const SALE_ROWS = "id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%' AND COALESCE(status, '') <> 'Cancelled'";
@@ -148,7 +111,7 @@ export function saleFlags(ctx: Ctx) {
     skuFromBarcode: settingBool(ctx, 'PRODUCT_SKU_FROM_BARCODE', false),
     allowEditOrderDate: settingBool(ctx, 'ALLOW_EDIT_ORDER_DATE', false),
     posMenuLabel: (getSetting(ctx, 'POS_MENU_LABEL') ?? '').trim().slice(0, 30),
-    returnWindowDays: intSetting(ctx, 'RETURN_WINDOW_DAYS', 0, 0, 3650),
+    returnWindowDays: returnWindowDaysOf(getSetting(ctx, 'RETURN_WINDOW_DAYS')),
     // The owner and managers may still take a return after the window.
     canOverrideReturnWindow: role === 'Admin' || base === 'Manager',
   };
@@ -389,11 +352,11 @@ export const dataActions = actions({
     area: 'data',
     run: (_d, ctx) => {
       const data: Record<string, unknown> = {
-        paymentMethods: paymentMethods(ctx),
+        paymentMethods: listPaymentMethods(ctx),
         companyInfo: jsonSetting(ctx, 'COMPANY_INFO'),
         printSettings: jsonSetting(ctx, 'PRINT_SETTINGS'),
         permissions: permissionsOf(ctx),
-        orderStatuses: orderStatuses(ctx),
+        orderStatuses: orderStatusOrder(ctx),
         ...saleFlags(ctx),
       };
       if (hasRight(ctx, 'dashboard:read')) data.dashboard = dashboardFigures(ctx);

@@ -121,7 +121,7 @@ describe('last-sold prices', () => {
     ['15', undefined, false],
     ['0', 'ORD-0000000000002', true],
     ['99999', 'ORD-0000000000002', true], // cut to 3650 days
-    ['-5', 'ORD-0000000000002', true], // cut to 0: no limit
+    ['-5', 'ORD-0000000000002', false], // negative: 180 days
     ['abc', 'ORD-0000000000002', false], // unreadable: 180 days
   ])('counts sales within POS_AUTO_LAST_PRICE_DAYS = %s', async (days, sp1, old) => {
     setting('POS_AUTO_LAST_PRICE_DAYS', days);

@@ -13,7 +13,7 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
 import { getSetting, settingBool } from '../records';
-import { settingText } from './settings';
+import { lastPriceDaysOf } from '../../shared/settings-values';
 import { localDate } from '../clock';
 import { round2, round3 } from '../../shared/lineprice';
 import { limitField } from '../paging';
@@ -71,12 +71,11 @@ export function loyaltySettings(ctx: Pick<Ctx, 'db'>): LoyaltySettings {
 }
 
 /**
- * How many days back a sale counts for last prices (0 = no limit): the stored value read as
- * the settings action reads it (default when unreadable, clamped to its range), so the sale
- * screen's start-up flag and the price look-ups agree.
+ * How many days back a sale counts for last prices (0 = no limit), read by the one shared
+ * rule the settings action, the start-up flag and the page read it by.
  */
 export function lastPriceDays(ctx: Pick<Ctx, 'db'>): number {
-  return Number(settingText(ctx, 'POS_AUTO_LAST_PRICE_DAYS'));
+  return lastPriceDaysOf(getSetting(ctx, 'POS_AUTO_LAST_PRICE_DAYS'));
 }
 
 /** Sale orders of a customer that count for its prices: real sales, not cancelled. */

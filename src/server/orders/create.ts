@@ -186,7 +186,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   const full = isFullyPaid(tendered, total);
   const paid = full ? total : Math.max(0, tendered);
   const debt = full ? 0 : total - paid;
-  const status = full ? 'Completed' : 'Pending';
+  // The shop may have every new order completed at once, whatever was paid (the debt stays).
+  const status = full || settingBool(ctx, 'AUTO_COMPLETE_ORDER', false) ? 'Completed' : 'Pending';
   const excess = Math.max(0, tendered - total);
   if (debt > 0 && customer) {
     const blocked = Number((customer as Record<string, unknown>).block_credit) === 1;
@@ -250,6 +251,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   const lotSt = lotStatements(db);
   const blockExpired = blocksExpired(ctx);
   const warrantyLines: WarrantyLine[] = [];
+  // The stored shop setting decides, not the copy a page sends along with the cart.
+  const makeWarranties = settingBool(ctx, 'AUTO_CREATE_WARRANTY', true);
   const soldSerials: { sn: string; months: number }[] = [];
   for (const line of lines) {
     const inp = line.input;
@@ -264,7 +267,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
     }
     const months = Number(line.product.row.warranty_months) || 0;
     for (const sn of serials) soldSerials.push({ sn, months });
-    if (p.autoCreateWarranty && months > 0) warrantyLines.push({ productId: line.product.row.id, months, serials });
+    if (makeWarranties && months > 0) warrantyLines.push({ productId: line.product.row.id, months, serials });
   }
   for (const { sn, months } of soldSerials) {
     markSold(db, [sn], {

@@ -1,0 +1,8 @@
+// The settings page: the frame with its sections and the settings search first, then one
+// import line per section module.
+import './frame';
+import './search';
+import './store';
+import './purchase';
+import './orderstatus';
+import './payment';
