@@ -2,32 +2,14 @@
 // come later (detail, history, ledger, debt tools, assistant …) are reached by their window
 // names at the moment of use, so the page works with or without them.
 
-import { run } from '../core/transport';
 import { W, winFn, callWin, callObj, byId } from '../core/win';
 import { app, type Rec } from '../core/state';
 
 export type { Rec };
 export { W, winFn, callWin, callObj, byId, app };
 
-export interface Reply {
-  success?: boolean;
-  data?: any;
-  message?: string;
-  [k: string]: any;
-}
-
-/**
- * One action call through the page's transport. Resolves with the service's reply as it
- * came (null when there was none, refusals included); rejects only on a transport failure.
- */
-export function callAction(action: string, data: unknown = {}): Promise<Reply | null> {
-  return new Promise((resolve, reject) => {
-    run()
-      .withSuccessHandler((r: any) => resolve(r && typeof r === 'object' ? r : null))
-      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(String((e as any)?.message ?? e))))
-      .apiHandler(action, data);
-  });
-}
+export type { ActionReply as Reply } from '../core/transport';
+export { callAction } from '../frame/util';
 
 /** Is `Obj.method` (or a plain window function) there to call? */
 export function available(fn: string): boolean {

@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
-import { byId, callWin, lsGet, lsSet, runAction } from './util';
+import { byId, callAction, callWin, lsGet, lsSet } from './util';
 
 type Kind = 'customer' | 'supplier';
 const KINDS: Record<Kind, { box: string; panel: string; action: string; field: 'customers' | 'suppliers'; refilter: string }> = {
@@ -33,12 +33,14 @@ const _cross: Record<Kind, CrossState | null> = { customer: null, supplier: null
 const reqNo: Record<Kind, number> = { customer: 0, supplier: 0 };
 const timers: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
 
-/** An action call as a promise: a refusal rejects with its message. */
+/**
+ * An action call as a promise of its data: a refusal rejects with its message. Not `_qtApi`,
+ * whose failure texts come already escaped for markup; the panel escapes what it shows.
+ */
 function ask(action: string, data: unknown): Promise<any> {
-  return runAction(action, data).then((out) => {
-    if ('failure' in out) throw out.failure instanceof Error ? out.failure : new Error(String(out.failure));
-    if (out.reply.success === false) throw new Error(out.reply.message || 'Lỗi');
-    return 'data' in out.reply ? out.reply.data : out.reply;
+  return callAction(action, data).then((r) => {
+    if (r.success === false) throw new Error(r.message || 'Lỗi');
+    return 'data' in r ? r.data : r;
   });
 }
 

@@ -1,8 +1,9 @@
 // Small helpers of the main frame: calling optional neighbours by their window names,
-// safe storage, and the action calls the frame makes itself.
+// safe storage, and the page's action call in its two forms (outcome and reply).
 
 import { app } from '../core/state';
 import { winFn } from '../core/win';
+import type { ActionReply } from '../core/transport';
 
 type AnyFn = (...args: any[]) => any;
 
@@ -15,7 +16,7 @@ export function win<F extends AnyFn = AnyFn>(name: string): F | undefined {
 export { callWin, callObj as callMember, lsGet, lsSet, lsRemove, byId } from '../core/win';
 
 /** An ActionResult or a transport failure, whichever the call ended with. */
-export type CallOutcome = { reply: { success: boolean; data?: any; message?: string } } | { failure: unknown };
+export type CallOutcome = { reply: ActionReply } | { failure: unknown };
 
 /**
  * One action call through the page's call builder. Resolves with the reply (refusals
@@ -35,15 +36,19 @@ export function runAction(action: string, data: unknown = {}): Promise<CallOutco
       }
       return;
     }
-    const api = win('_qtApi');
-    if (api) {
-      Promise.resolve(api(action, data)).then(
-        (d: unknown) => resolve({ reply: { success: true, data: d } }),
-        (e: unknown) => resolve({ reply: { success: false, message: e instanceof Error ? e.message : String(e) } }),
-      );
-      return;
-    }
-    resolve({ failure: new Error('Chưa kết nối được máy chủ') });
+    resolve({ failure: new Error('Chưa kết nối được với máy chủ') });
+  });
+}
+
+/**
+ * The same call in reply form: resolves with the reply (refusals included), rejects with an
+ * Error on a transport failure (a page without a call builder is one).
+ */
+export function callAction(action: string, data: unknown = {}): Promise<ActionReply> {
+  return runAction(action, data).then((out) => {
+    if ('reply' in out) return out.reply;
+    const e = out.failure;
+    throw e instanceof Error ? e : new Error(String((e as any)?.message ?? e));
   });
 }
 

@@ -341,6 +341,23 @@ describe('bulk print', () => {
     expect(pages[0].textContent).toContain('Tạp hoá Minh Phát');
   });
 
+  it("puts on each page the account its payment method pays into: the method's own, else the shop's", async () => {
+    app.paymentMethods = [{ id: 'PM1', name: 'CK ACB', kind: 'bank', bankId: 'ACB', accountNo: '999', accountName: 'NGUYEN B', status: 'Active' }];
+    endOfCase(() => (app.paymentMethods = []));
+    app.currentPrintSettings = { bankId: 'VCB', bankName: 'Vietcombank', bankAccount: '111', bankAccountName: 'SHOP' };
+    const list = [ord(1, { paymentMethod: 'CK ACB' }), ord(2, { paymentMethod: 'Chuyển khoản' })];
+    await showList(list, (c) => ({ success: true, data: { ...list.find((o) => o.id === c.data), items: [] } }));
+    _selectedOrderIds.add('DH001').add('DH002');
+    const { html } = fakePrintWindow();
+    bulkPrintOrders();
+    await until(() => expect(lastToast()).toBe('Đã mở cửa sổ in 2 đơn'));
+    const banks = [...new DOMParser().parseFromString(html(), 'text/html').querySelectorAll('.page .bank')].map((b) => b.textContent);
+    expect(banks).toHaveLength(2);
+    expect(banks[0]).toMatch(/^Chuyển khoản: .+ - 999 - NGUYEN B$/);
+    expect(banks[0]).not.toContain('111');
+    expect(banks[1]).toBe('Chuyển khoản: Vietcombank - 111 - SHOP');
+  });
+
   it('closes the window and says so when no detail loads', async () => {
     await showList(many(2), () => ({ success: false, message: 'Lỗi' }));
     _selectedOrderIds.add('DH001');

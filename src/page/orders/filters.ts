@@ -5,7 +5,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
-import { app } from '../core/state';
+import { activePaymentMethods, fillPaymentList } from '../pos/payment';
 import { uiRect } from '../frame/zoom';
 import { getOrderStatusLabel, orderStatusConfig, SHIPPING_STATUSES } from './state';
 
@@ -304,13 +304,10 @@ export function renderOrderStatusOptions(): void {
   fillSelect('order-filter-status', statusOptions());
 }
 
-/** Once the shop's payment methods are known, the list offers its active ones. */
+/** Once the shop's payment methods are known, the list offers its active ones, as every payment list does. */
 export function renderOrderPaymentOptions(): void {
-  const active = (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter(
-    (m) => m && m.name && String(m.status || 'Active') === 'Active',
-  );
-  if (!active.length) return;
-  fillSelect('order-filter-payment', [['', 'Tất cả'], ...active.map((m): Opt => [String(m.name), `${m.icon ? String(m.icon) + ' ' : ''}${String(m.name)}`])]);
+  const active = activePaymentMethods();
+  if (active.length) fillPaymentList('order-filter-payment', active);
 }
 
 // ── changing the filters ─────────────────────────────────────────────────

@@ -8,7 +8,8 @@ import { startState } from '../core/startup';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
 import { dropOrdersLoad, loadOrders } from './load';
-import { orderDateFilterLabel, orderPresetRange, renderOrderFilterUi, setOrderDatePreset } from './filters';
+import { orderDateFilterLabel, orderPresetRange, renderOrderFilterUi, renderOrderPaymentOptions, setOrderDatePreset } from './filters';
+import { updatePaymentMethodDropdowns } from '../pos/payment';
 import {
   applyOrdersTableWidth,
   closeAllOrderMenus,
@@ -254,6 +255,26 @@ describe('the filter row', () => {
     expect(byId<HTMLSelectElement>('order-filter-paystate').value).toBe('');
     expect(calls.at(-1)).toMatchObject({ action: 'getOrdersPaged', data: { startDate: today, forceRefresh: true } });
     expect(calls.at(-1)!.data.payState).toBeUndefined();
+  });
+
+  it('offers the active payment methods as every other payment list does, keeping the chosen one', () => {
+    const sel = byId<HTMLSelectElement>('order-filter-payment');
+    const opts = () => [...sel.options].map((o) => [o.value, o.textContent]);
+    const before = opts();
+    renderOrderPaymentOptions();
+    expect(opts()).toEqual(before); // no methods known yet: the list as drawn
+    setVal('order-filter-payment', 'Chuyển khoản');
+    app.paymentMethods = [
+      { name: 'Tiền mặt', kind: 'cash' },
+      { name: 'Chuyển khoản', kind: 'bank' },
+      { name: 'Thẻ', kind: 'card', status: 'Inactive' },
+    ];
+    renderOrderPaymentOptions();
+    const drawn = [['', 'Tất cả'], ['Tiền mặt', '💵 Tiền mặt'], ['Chuyển khoản', '🏦 Chuyển khoản']];
+    expect(opts()).toEqual(drawn);
+    expect(sel.value).toBe('Chuyển khoản');
+    updatePaymentMethodDropdowns();
+    expect(opts()).toEqual(drawn);
   });
 
   it('reloads once 300 ms after the last key, and at once on Enter', async () => {

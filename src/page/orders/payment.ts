@@ -14,7 +14,7 @@ import { setCustomers } from '../core/data';
 import { capGuard } from '../core/rights';
 import { byId, isShown, W } from '../core/win';
 import { runAction } from '../frame/util';
-import { accountFor, transferImage } from '../pos/payment';
+import { pmAccountFor, transferImage } from '../pos/payment';
 import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt, type Rec } from './detail-state';
 
 export const PAYMENT_MODAL_ID = 'payment-modal';
@@ -233,7 +233,7 @@ export function updatePaymentQR(): void {
   const img = el<HTMLImageElement>('payment-qr-img');
   const box = byId('payment-qr-box');
   if (!img || !box) return;
-  const acc = accountFor(methodOf());
+  const acc = pmAccountFor(methodOf());
   if (!acc) return hideQr();
   const amount = Math.round(parseFormattedNumber(el('payment-amount')?.value));
   const { src } = transferImage(acc.bankId, acc.accountNo, amount, 'TT ' + txt(el('payment-order-id')?.value), acc.accountName, 'compact2');

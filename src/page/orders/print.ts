@@ -8,8 +8,9 @@ import { escapeHtml, fmtQty, formatDateTime } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { callWin, W, winFn } from '../core/win';
+import { W, winFn } from '../core/win';
 import { runAction } from '../frame/util';
+import { _pmInvoiceBank } from '../pos/payment';
 import { getSelectedOrders, sendPaced } from './selection';
 
 /** At most this many orders go into one print job. */
@@ -112,18 +113,14 @@ const lineTotal = (it: Rec): number => {
 /** This order's own switches, and its payment method's own account when it has one. */
 export function orderPrintOptions(o: Rec, base: BulkPrintOptions): BulkPrintOptions {
   const lines = items(o);
-  let opts: BulkPrintOptions = {
+  const opts: BulkPrintOptions = {
     ...base,
     showDiscount: num(o.discountAmount) > 0,
     showItemDiscount: lines.some((it) => num(it.discountAmount) > 0),
     showShipping: num(o.shippingFee) > 0,
     showVat: lines.some((it) => (it.applyVat === true || it.apply_vat === true || it.applyVat === 1) && num(it.vatRate) > 0),
   };
-  const acc = callWin('pmAccountFor', text(o.paymentMethod));
-  if (acc && acc.own && text(acc.accountNo)) {
-    opts = { ...opts, bankId: text(acc.bankId), bankName: text(acc.bankName) || text(acc.bankId), bankAccount: text(acc.accountNo), bankAccountName: text(acc.accountName) };
-  }
-  return opts;
+  return _pmInvoiceBank(opts, text(o.paymentMethod));
 }
 
 function unitOf(it: Rec): string {

@@ -92,9 +92,6 @@ export function pmAccountFor(name: unknown): ReceivingAccount | null {
   return null;
 }
 
-/** Older name of `pmAccountFor`, kept for the modules that import it. */
-export const accountFor = pmAccountFor;
-
 /** Print options of an invoice paid by the method: its own account put in (a copy), else unchanged. */
 export function _pmInvoiceBank<T extends Rec>(options: T, methodName: unknown): T {
   const acc = pmAccountFor(methodName);
@@ -231,25 +228,34 @@ export const PM_LISTS: readonly [id: string, filter: boolean][] = [
 
 let lastDefaultName = '';
 
+/** The active methods, in the shop's order. */
+export const activePaymentMethods = (): Rec[] => (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter(isActive);
+
+/**
+ * Fills one of the lists above with the active methods (a filter starts with "Tất cả"),
+ * keeping its choice while that is still offered.
+ */
+export function fillPaymentList(id: string, active: Rec[] = activePaymentMethods()): void {
+  const sel = byId<HTMLSelectElement>(id);
+  // A hidden field holding a chosen fund is not a list: its value stays.
+  if (!sel || sel.tagName !== 'SELECT') return;
+  const keep = sel.value;
+  const opts: [string, string][] = active.map((m) => [text(m.name), pmIcon(m) + ' ' + text(m.name)]);
+  if (PM_LISTS.some(([i, filter]) => i === id && filter)) opts.unshift(['', 'Tất cả']);
+  sel.innerHTML = '';
+  for (const [value, label] of opts) sel.appendChild(Object.assign(document.createElement('option'), { value, textContent: label }));
+  if (opts.some(([v]) => v === keep)) sel.value = keep;
+  else if (sel.options.length) sel.selectedIndex = 0;
+}
+
 /**
  * Fills every payment list of the page (and the sale screen's picker) with the active methods
  * in order, keeping each list's choice while it is still offered. A default that is new since
  * the last refresh is chosen on the sale screen unless a sale is in progress.
  */
 export function updatePaymentMethodDropdowns(): void {
-  const active = (Array.isArray(app.paymentMethods) ? app.paymentMethods : []).filter(isActive);
-  for (const [id, filter] of PM_LISTS) {
-    const sel = byId<HTMLSelectElement>(id);
-    // A hidden field holding a chosen fund is not a list: its value stays.
-    if (!sel || sel.tagName !== 'SELECT') continue;
-    const keep = sel.value;
-    const opts: [string, string][] = active.map((m) => [text(m.name), pmIcon(m) + ' ' + text(m.name)]);
-    if (filter) opts.unshift(['', 'Tất cả']);
-    sel.innerHTML = '';
-    for (const [value, label] of opts) sel.appendChild(Object.assign(document.createElement('option'), { value, textContent: label }));
-    if (opts.some(([v]) => v === keep)) sel.value = keep;
-    else if (sel.options.length) sel.selectedIndex = 0;
-  }
+  const active = activePaymentMethods();
+  for (const [id] of PM_LISTS) fillPaymentList(id, active);
   const def = active.find((m) => m.isDefault);
   if (def && text(def.name) !== lastDefaultName) {
     lastDefaultName = text(def.name);

@@ -28,30 +28,8 @@ export function hasObjFn(obj: string, method: string): boolean {
   return !!o && typeof o[method] === 'function';
 }
 
-export interface Reply {
-  success?: boolean;
-  data?: any;
-  message?: string;
-}
-
-/**
- * One action call through the page's transport. Resolves with the service's reply
- * (refusals included); rejects only on a transport failure.
- */
-export function callAction(action: string, data?: unknown): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const g = W().google;
-    const runner = g && g.script && g.script.run;
-    if (!runner || typeof runner.withSuccessHandler !== 'function') {
-      reject(new Error('Chưa kết nối được với máy chủ'));
-      return;
-    }
-    runner
-      .withSuccessHandler((r: Reply) => resolve(r && typeof r === 'object' ? r : { success: false }))
-      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(String((e as any)?.message ?? e))))
-      .apiHandler(action, data ?? {});
-  });
-}
+export type { ActionReply as Reply } from '../core/transport';
+export { callAction } from '../frame/util';
 
 /** The promise form: the reply's data, or a rejection on a refusal or a transport failure. */
 export const qtApi = _qtApi;

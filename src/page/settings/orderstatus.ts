@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { startState } from '../core/startup';
-import { run, type ActionReply } from '../core/transport';
+import { callAction } from '../frame/util';
 import { byId } from '../core/win';
 import { getOrderStatusClass, getOrderStatusLabel } from '../orders/state';
 import { settingsSection } from './frame';
@@ -106,11 +106,11 @@ export function saveOrderStatuses(): void {
     showToast(message, 'error');
     afterReply(false);
   };
-  run()
-    .withSuccessHandler((r: ActionReply) => {
-      const got = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as { statuses?: unknown }).statuses : undefined;
+  callAction('updateOrderStatuses', { statuses: list() }).then(
+    (r) => {
+      const got = r.success === true && r.data && typeof r.data === 'object' ? (r.data as { statuses?: unknown }).statuses : undefined;
       if (!Array.isArray(got) || !got.length) {
-        refused((r && r.message) || 'Lỗi lưu trạng thái');
+        refused(r.message || 'Lỗi lưu trạng thái');
         return;
       }
       const saved = got.map(String);
@@ -118,9 +118,9 @@ export function saveOrderStatuses(): void {
       setList(saved);
       showToast('Đã lưu thứ tự trạng thái', 'success');
       afterReply(true);
-    })
-    .withFailureHandler((e: unknown) => refused('Lỗi: ' + errMessage(e)))
-    .apiHandler('updateOrderStatuses', { statuses: list() });
+    },
+    (e: unknown) => refused('Lỗi: ' + errMessage(e)),
+  );
 }
 
 // ── pointer and drag handling ───────────────────────────────────────────────

@@ -10,7 +10,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { _qtApi, run } from '../core/transport';
+import { _qtApi } from '../core/transport';
+import { callAction } from '../frame/util';
 import { byId } from '../core/win';
 import {
   _pmBankLabel,
@@ -272,14 +273,6 @@ export function renameQuestion(rows: number, from: string, to: string): string {
   );
 }
 
-const send = (action: string, data: unknown): Promise<Rec> =>
-  new Promise((resolve, reject) => {
-    run()
-      .withSuccessHandler((r: Rec) => resolve(r && typeof r === 'object' ? r : { success: false }))
-      .withFailureHandler((err: unknown) => reject(err))
-      .apiHandler(action, data);
-  });
-
 const failText = (err: unknown) => 'Lỗi: ' + (err && typeof err === 'object' && 'message' in err ? String((err as Error).message) : String(err));
 
 let renameConfirmed = false;
@@ -329,7 +322,7 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
   }
   toggleLoading(true);
   try {
-    const r = await send(id ? 'updatePaymentMethod' : 'createPaymentMethod', data);
+    const r = await callAction(id ? 'updatePaymentMethod' : 'createPaymentMethod', data);
     if (r.success) {
       showToast(r.message || (id ? 'Cập nhật thành công!' : 'Thêm mới thành công!'), 'success');
       closePaymentMethodModal();
@@ -348,7 +341,7 @@ export function deletePaymentMethod(id: string): void {
   if (!m) return;
   showConfirmModal('Xóa Phương Thức Thanh Toán', `Bạn có chắc chắn muốn xóa phương thức "${t(m.name)}"?`, 'Xóa', () => {
     toggleLoading(true);
-    send('deletePaymentMethod', { id })
+    callAction('deletePaymentMethod', { id })
       .then(async (r) => {
         if (r.success) {
           showToast('Xóa thành công!', 'success');

@@ -7,7 +7,8 @@ import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { errMessage } from '../shell/text';
 import { hooks } from '../core/registry';
-import { run, type ActionReply } from '../core/transport';
+import type { ActionReply } from '../core/transport';
+import { callAction } from '../frame/util';
 import { byId } from '../core/win';
 import { SettingsUI, settingsSection } from './frame';
 import { SaveTrack } from './savetrack';
@@ -79,32 +80,28 @@ function fill(d: Record<string, unknown>): void {
 export function loadPurchaseSettings(): void {
   renderPurchaseSection();
   const mine = ++readSeq;
-  run()
-    .withSuccessHandler((r: ActionReply) => {
+  callAction('getPurchaseSettings').then(
+    (r) => {
       if (mine !== readSeq) return;
-      const d = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {};
-      fill(d);
-    })
-    .withFailureHandler(() => {
+      fill(r.success === true && r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {});
+    },
+    () => {
       if (mine !== readSeq) return;
       // Without the stored values only the cost method may be chosen; the shipping controls
       // stay closed, since saving one of them sends all three.
       showMode('average');
       enable(MODE_BOX);
-    })
-    .apiHandler('getPurchaseSettings', {});
+    },
+  );
 }
 
 /** Sends one group; success, refusal and failure as the two handlers below need them. */
 function send(data: Record<string, unknown>, onOk: (r: ActionReply) => void, onRefused: (message: string) => void): void {
   readSeq++;
-  run()
-    .withSuccessHandler((r: ActionReply) => {
-      if (r && r.success === true) onOk(r);
-      else onRefused((r && r.message) || 'Lỗi lưu cài đặt');
-    })
-    .withFailureHandler((e: unknown) => onRefused('Lỗi: ' + errMessage(e)))
-    .apiHandler('savePurchaseSettings', data);
+  callAction('savePurchaseSettings', data).then(
+    (r) => (r.success === true ? onOk(r) : onRefused(r.message || 'Lỗi lưu cài đặt')),
+    (e: unknown) => onRefused('Lỗi: ' + errMessage(e)),
+  );
 }
 
 /** Change handler of the two cost-method radios. */

@@ -8,7 +8,8 @@ import { showToast } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
-import { run, type ActionReply } from '../core/transport';
+import type { ActionReply } from '../core/transport';
+import { callAction } from '../frame/util';
 import { byId, callObj, callWin, W } from '../core/win';
 import { SettingsUI, settingsSection } from './frame';
 import './store.css';
@@ -309,16 +310,16 @@ export function loadShopSettings(): Promise<void> {
       (key) =>
         new Promise<void>((done) => {
           loadSeqAtSend.set(key, trackOf(key).seq);
-          run()
-            .withSuccessHandler((r: ActionReply) => {
+          void callAction('getShopSetting', { key }).then(
+            (r) => {
               try {
-                if (r && r.success === true) takeLoaded(key, _shopSettingStr(r));
+                if (r.success === true) takeLoaded(key, _shopSettingStr(r));
               } finally {
                 done();
               }
-            })
-            .withFailureHandler(() => done())
-            .apiHandler('getShopSetting', { key });
+            },
+            () => done(),
+          );
         }),
     ),
   ).then(() => undefined);
@@ -385,19 +386,19 @@ export function saveShopSetting(key: string, value: unknown): Promise<boolean> {
       showToast(message, 'error');
       resolve(false);
     };
-    run()
-      .withSuccessHandler((r: ActionReply) => {
-        if (!r || typeof r !== 'object' || r.success === false) {
-          refused((r && r.message) || 'Không lưu được cài đặt');
+    callAction('saveShopSetting', { key, value: text }).then(
+      (r) => {
+        if (r.success === false) {
+          refused(r.message || 'Không lưu được cài đặt');
           return;
         }
         if (SHOP_KEYS[key].kind === 'interval') refreshState._autoRefreshSecSaved = Number(v);
         ticket.ok(v);
         if (!SettingsUI.savedKey(key)) showToast('Đã lưu cài đặt', 'success');
         resolve(true);
-      })
-      .withFailureHandler((e: unknown) => refused('Lỗi: ' + errMessage(e)))
-      .apiHandler('saveShopSetting', { key, value: text });
+      },
+      (e: unknown) => refused('Lỗi: ' + errMessage(e)),
+    );
   });
 }
 

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
+import { callAction, runAction } from './util';
+import { fakeRun } from './testkit';
+
+cleanCases(() => delete (window as any).google);
+
+describe('callAction, the reply form of an action call', () => {
+  it.each([
+    ['a reply as it came', { success: true, data: { id: 'PM1' } }, { success: true, data: { id: 'PM1' } }],
+    ['a refusal as a reply', { success: false, message: 'Không đủ quyền' }, { success: false, message: 'Không đủ quyền' }],
+    ['no reply as a refusal without a message', null, { success: false }],
+  ])('resolves with %s', async (_, answer, want) => {
+    const calls = fakeRun(() => answer as any);
+    await expect(callAction('getX')).resolves.toEqual(want);
+    expect(calls).toEqual([{ action: 'getX', data: {} }]);
+  });
+
+  it('rejects with an Error on a transport failure, whatever the failure was', async () => {
+    fakeRun(() => {
+      throw { message: 'mất kết nối' };
+    });
+    const err = await callAction('saveX', { a: 1 }).catch((e) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message).toBe('mất kết nối');
+  });
+
+  it('without a call builder on the page, fails in both forms with the same text', async () => {
+    delete (window as any).google;
+    await expect(callAction('getX')).rejects.toThrow('Chưa kết nối được với máy chủ');
+    const out = await runAction('getX');
+    expect('failure' in out && (out.failure as Error).message).toBe('Chưa kết nối được với máy chủ');
+  });
+});
