@@ -87,6 +87,8 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'payment_methods', column: 'account_no', decl: "TEXT DEFAULT ''" },
   { table: 'payment_methods', column: 'account_name', decl: "TEXT DEFAULT ''" },
   { table: 'payment_methods', column: 'is_default', decl: 'INTEGER DEFAULT 0' },
+  // Staff: the own avatar (a small JPEG, PNG or WebP data address)
+  { table: 'employees', column: 'avatar', decl: 'TEXT' },
 ];
 
 export interface MigrationIndex {

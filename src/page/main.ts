@@ -28,6 +28,7 @@ import './pos/checkout-index';
 import './customers/index';
 import './orders/index';
 import './settings/index';
+import './staff/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

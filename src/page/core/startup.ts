@@ -38,6 +38,8 @@ export const startState = {
   returnWindowDays: 0,
   canOverrideReturnWindow: false,
   skuFromBarcode: false,
+  /** The password new staff accounts start with; sent only to users who manage accounts. */
+  defaultStaffPassword: '',
 };
 
 // ── the start-up decision ────────────────────────────────────────────────
@@ -311,6 +313,7 @@ export function applyStartFlags(d: Rec): void {
     callWin('renderCart');
   }
   if (hasF('skuFromBarcode')) startState.skuFromBarcode = d.skuFromBarcode === true;
+  if (hasF('defaultStaffPassword')) startState.defaultStaffPassword = typeof d.defaultStaffPassword === 'string' ? d.defaultStaffPassword : '';
   callWin('applySkuFromBarcode');
   if (hasF('allowEditOrderDate')) {
     f.allowEditOrderDate = d.allowEditOrderDate === true;

@@ -17,6 +17,7 @@ import {
 } from '../auth';
 import { audit } from '../audit';
 import { localDateTime, parseLocal } from '../clock';
+import { isDefaultStaffPassword } from '../staff/defaults';
 
 export interface CurrentUser {
   username: string;
@@ -49,7 +50,7 @@ function currentUserOf(emp: EmployeeRow, ctx: Ctx, defaultPassword: boolean): Cu
 }
 
 function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): boolean {
-  return emp.role === 'Admin' && checkPassword(ctx.settings.adminPassword, emp.password_hash);
+  return (emp.role === 'Admin' && checkPassword(ctx.settings.adminPassword, emp.password_hash)) || isDefaultStaffPassword(ctx.db, null, emp.password_hash);
 }
 
 const loginInput = z.object({
@@ -127,7 +128,7 @@ function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
     audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
     return createSession(db, emp, !!data.remember, ctx.clock, ctx.ip, ctx.device);
   })();
-  const user = currentUserOf(emp, ctx, data.password === ctx.settings.adminPassword && emp.role === 'Admin');
+  const user = currentUserOf(emp, ctx, (data.password === ctx.settings.adminPassword && emp.role === 'Admin') || isDefaultStaffPassword(ctx.db, data.password, null));
   return ok({ ...user, token });
 }
 

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx } from '../context';
 import { fail, ok } from '../../shared/result';
+import { defaultStaffPassword } from '../staff/defaults';
 import { permissionsRecord } from '../../shared/rights';
 import { resolveRole } from '../auth';
 import {
@@ -360,6 +361,7 @@ export const dataActions = actions({
         ...saleFlags(ctx),
       };
       if (hasRight(ctx, 'dashboard:read')) data.dashboard = dashboardFigures(ctx);
+      if (hasRight(ctx, 'cap:accounts')) data.defaultStaffPassword = defaultStaffPassword(ctx.db);
       return ok(data);
     },
   },

@@ -1,0 +1,101 @@
+// The staff area: the employees page with its tabs, the employee form and its account, the
+// detail and statistics dialog. Importing this module registers the page and the `employee`
+// links and puts the area's names on window for the other modules and the browser tests.
+
+import './staff.css';
+import './roles';
+import './accounts';
+import './audit';
+import './account-ui';
+import { expose } from '../shell/expose';
+import { hooks, registerPage } from '../core/registry';
+import { registerEntity } from '../frame/entity';
+import {
+  countEmployeeStats,
+  ensureEmployeesPage,
+  filterEmployeesList,
+  goToEmployeesPage,
+  liveEmployees,
+  loadEmployeesManage,
+  reloadEmployees,
+  renderEmployeesList,
+  switchEmpTab,
+  syncEmployeesChrome,
+  updateEmployeeStats,
+  emp,
+} from './employees';
+import {
+  closeEmployeeModal,
+  deleteEmployee,
+  efCheckPassword,
+  efCheckUsername,
+  efFillDatalists,
+  efGenPassword,
+  efPickRole,
+  efPickStatus,
+  efRenderRoles,
+  efSuggestUsername,
+  efSyncCode,
+  efSyncStatus,
+  efUsernameOwner,
+  EF_ROLE_SHORT,
+  generateNextEmployeeId,
+  loadEmployeeDetail,
+  resetEmployeeForm,
+  saveEmployee,
+  showEmployeeModal,
+  toggleAccountFields,
+} from './form';
+import { _loadEmployeeOrders, closeEmployeeDetailModal, viewEmployeeDetail, viewEmployeeStatistics } from './detail';
+
+registerPage('employees', {
+  load: () => void loadEmployeesManage(),
+  reload: () => void reloadEmployees(),
+  leave: () => closeEmployeeModal(),
+});
+registerEntity('employee', (id) => void viewEmployeeDetail(id), closeEmployeeDetailModal);
+
+hooks.permissionsApplied.add(() => syncEmployeesChrome());
+hooks.afterLogout.add(() => {
+  closeEmployeeModal();
+  closeEmployeeDetailModal();
+  emp.data = [];
+  emp.filtered = [];
+});
+
+const live: Record<string, unknown> = {
+  ensureEmployeesPage,
+  switchEmpTab,
+  loadEmployeesManage,
+  updateEmployeeStats,
+  filterEmployeesList,
+  renderEmployeesList,
+  goToEmployeesPage,
+  countEmployeeStats,
+  showEmployeeModal,
+  closeEmployeeModal,
+  resetEmployeeForm,
+  loadEmployeeDetail,
+  saveEmployee,
+  deleteEmployee,
+  generateNextEmployeeId,
+  toggleAccountFields,
+  efSyncCode,
+  efFillDatalists,
+  efSyncStatus,
+  efPickStatus,
+  efRenderRoles,
+  efPickRole,
+  efSuggestUsername,
+  efUsernameOwner,
+  efCheckUsername,
+  efGenPassword,
+  efCheckPassword,
+  EF_ROLE_SHORT,
+  viewEmployeeDetail,
+  viewEmployeeStatistics,
+  _loadEmployeeOrders,
+  closeEmployeeDetailModal,
+};
+Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveEmployees));
+expose(live);

@@ -1,0 +1,25 @@
+// Helpers for the staff area's DOM tests: a fake service answering each action from a table of
+// handlers (an action without one never answers), and short ways to read the page.
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+
+export interface FakeStaffService {
+  calls: Call[];
+  handlers: Record<string, (data: any) => Answer>;
+  /** The data of every call of `action`, in order. */
+  sent(action: string): any[];
+}
+
+/** Installs the fake service (call it before each case); each reply lands on a task of its own. */
+export function fakeStaffService(handlers: FakeStaffService['handlers']): FakeStaffService {
+  const svc: FakeStaffService = {
+    calls: [],
+    handlers,
+    sent: (action) => svc.calls.filter((c) => c.action === action).map((c) => c.data),
+  };
+  svc.calls = fakeRun((c) => (svc.handlers[c.action] ? svc.handlers[c.action](c.data) : 'hold'), { ownTask: true });
+  return svc;
+}
+
+export const ok = (data: unknown) => ({ success: true, data });
+export const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as T;
+export const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
