@@ -7,6 +7,7 @@
  * column named `payment_method` or `refund_method`, in whichever table, so a table added later
  * is covered without a list to keep up.
  */
+import { nextNumbered } from '../shared/codes';
 import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import { PRINT_BANK_CODES } from '../shared/print-banks';
@@ -155,11 +156,5 @@ export function renameInDocuments(db: Database.Database, from: string, to: strin
 
 /** The next free id of the form PM001. */
 export function nextPaymentMethodId(db: Database.Database): string {
-  const ids = db.prepare("SELECT id FROM payment_methods WHERE id LIKE 'PM%'").all() as { id: string }[];
-  let max = 0;
-  for (const { id } of ids) {
-    const m = /^PM(\d+)$/.exec(id);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return 'PM' + String(max + 1).padStart(3, '0');
+  return nextNumbered(db.prepare("SELECT id FROM payment_methods WHERE id LIKE 'PM%'").pluck().all(), 'PM');
 }

@@ -186,3 +186,16 @@ export function rightLabel(key: RightKey): string {
   const act = { read: 'xem', create: 'thêm', update: 'sửa', delete: 'xoá' }[name as ModuleAction] ?? name;
   return `${act} ${MODULE_LABELS[kind as ModuleName]?.toLowerCase() ?? kind}`;
 }
+
+/** One switch of the role editor's permission catalogue; `needs` are the keys it cannot go without. */
+export interface CatalogItem {
+  key: string;
+  label: string;
+  needs?: string[];
+}
+/** A group of the catalogue (a module and its actions). */
+export interface CatalogGroup {
+  key: string;
+  label: string;
+  items: CatalogItem[];
+}

@@ -1,6 +1,7 @@
 // The customers list: the cache-first load, the table rows and the narrow-screen cards of
 // one page of 20, the pager, the four summary cards and the next customer code.
 
+import { nextNumbered } from '../../shared/codes';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
@@ -416,12 +417,5 @@ export function refreshDebtOverview(): void {
 
 /** "KH" and the largest number of the KH codes plus one, at least three digits. */
 export function generateNextCustomerId(list: Rec[] = customersList()): string {
-  let max = 0n;
-  for (const c of list) {
-    const m = /^kh(\d+)$/i.exec(txt(c?.id));
-    if (!m) continue;
-    const n = BigInt(m[1]);
-    if (n > max) max = n;
-  }
-  return 'KH' + String(max + 1n).padStart(3, '0');
+  return nextNumbered(list.map((c) => c?.id), 'KH');
 }

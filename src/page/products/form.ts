@@ -4,6 +4,7 @@
 // with logic of their own live beside it (codes, units, images, saving); the variant,
 // service and serial sections are filled by their modules through `productFormHooks`.
 
+import { nextNumbered } from '../../shared/codes';
 import './form.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
@@ -222,12 +223,7 @@ export function _productEditSku(): string {
 
 /** The next automatic code: "SP" and the largest number of the SP codes in memory plus 1. */
 export function generateNextProductSku(): string {
-  let max = 0;
-  for (const p of app.products) {
-    const m = /^sp(\d+)$/i.exec(String(p?.sku ?? ''));
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return 'SP' + String(max + 1).padStart(3, '0');
+  return nextNumbered(app.products.map((p) => p?.sku), 'SP');
 }
 
 export function productSkuChanged(): void {

@@ -11,10 +11,11 @@ import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { hasCap, roleBadgeHtml } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { run, type ActionReply } from '../core/transport';
+import type { ActionReply } from '../core/transport';
 import { byId, callWin, lsRemove, watchWidth, winFn } from '../core/win';
 import { rowClickIgnored } from '../frame/entity';
 import { listFilterSearchInput } from '../frame/listfilters';
+import { callAction } from '../frame/util';
 
 export const EMPLOYEES_CACHE_KEY = 'employees';
 export const EMPLOYEES_CACHE_SECONDS = 600;
@@ -40,15 +41,8 @@ export const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** One action call; resolves with the reply (refusals included) or rejects on a transport failure. */
-export function call(action: string, data?: unknown): Promise<ActionReply | null> {
-  return new Promise((resolve, reject) => {
-    run()
-      .withSuccessHandler((r: any) => resolve(r && typeof r === 'object' ? r : Array.isArray(r) ? r : null))
-      .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(errMessage(e))))
-      .apiHandler(action, data);
-  });
-}
+/** An action call: the reply (refusals included); rejects on a transport failure. */
+export const call = callAction;
 
 /** Drops a page-list cache entry (`employees`, `usersManage`) by its name. */
 export function dropListCache(name: string): void {

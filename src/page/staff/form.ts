@@ -3,6 +3,7 @@
 // Codes are made here ("NV" and a running number); the deletion of an employee lives here too.
 // Only holders of `accounts` may touch the account section; the service judges every save.
 
+import { nextNumbered } from '../../shared/codes';
 import { escapeHtml, errMessage } from '../shell/text';
 import { MoneyInput } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -18,14 +19,7 @@ import { call, dropListCache, emp, EMPLOYEES_CACHE_KEY, reloadEmployees, txt } f
 
 /** "NV" and the largest number among the NV codes plus one, at least three digits. */
 export function generateNextEmployeeId(list: Rec[] = emp.data): string {
-  let max = 0n;
-  for (const e of list) {
-    const m = /^nv(\d+)$/i.exec(txt(e?.id));
-    if (!m) continue;
-    const n = BigInt(m[1]);
-    if (n > max) max = n;
-  }
-  return 'NV' + String(max + 1n).padStart(3, '0');
+  return nextNumbered(list.map((e) => e?.id), 'NV');
 }
 
 /** The user name built from a full name: the last word, then the first letter of each other word. */

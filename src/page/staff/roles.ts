@@ -11,7 +11,7 @@ import { _soClose, _soModal, showConfirmModal, Z } from '../shell/dialogs';
 import { hooks } from '../core/registry';
 import { roleBadgeHtml } from '../core/rights';
 import { byId, callWin } from '../core/win';
-import { SYSTEM_ROLE_LABELS } from '../../shared/rights';
+import { SYSTEM_ROLE_LABELS, type CatalogGroup, type CatalogItem } from '../../shared/rights';
 import { call, txt } from './employees';
 
 export interface RoleLimits {
@@ -31,16 +31,7 @@ export interface RoleRecord {
   description?: string;
 }
 
-export interface CatalogItem {
-  key: string;
-  label: string;
-  needs?: string[];
-}
-export interface CatalogGroup {
-  key: string;
-  label: string;
-  items: CatalogItem[];
-}
+export type { CatalogItem, CatalogGroup } from '../../shared/rights';
 export interface PermissionCatalog {
   groups: CatalogGroup[];
   caps: { key: string; label: string }[];

@@ -5,6 +5,7 @@
  * for a missing right or an attempted escalation is still written to the audit log (as
  * 'denied') while nothing else of the call is.
  */
+import { nextNumbered } from '../../shared/codes';
 import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx, SessionUser } from '../context';
@@ -41,7 +42,6 @@ import {
   employeeRecords,
   escalationRefusal,
   nextEmployeeCode,
-  nextNumbered,
   staffRow,
   type AccountMove,
   type StaffRow,

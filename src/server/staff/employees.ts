@@ -3,6 +3,7 @@
  * service takes them, and the rules of login accounts: unique user names ignoring letter
  * case, password length, known roles, and the guards against escalation and lock-out.
  */
+import { nextNumbered } from '../../shared/codes';
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
 import { resolveRole, type EmployeeRow } from '../auth';
@@ -73,16 +74,6 @@ export function accountByUsername(db: Database.Database, username: string): Staf
   return rows.find((r) => r.username!.toLowerCase() === want);
 }
 
-/** The next code of a prefix and a number (at least three digits) after the highest in use; gaps are not reused. */
-export function nextNumbered(ids: string[], prefix: string): string {
-  const pattern = new RegExp(`^${prefix}(\\d+)$`, 'i');
-  let max = 0;
-  for (const id of ids) {
-    const m = pattern.exec(id);
-    if (m) max = Math.max(max, Number(m[1]));
-  }
-  return prefix + String(max + 1).padStart(3, '0');
-}
 
 export function nextEmployeeCode(db: Database.Database): string {
   return nextNumbered(db.prepare('SELECT id FROM employees').pluck().all() as string[], 'NV');

@@ -13,6 +13,8 @@ import {
   MODULES,
   SYSTEM_ROLE_LABELS,
   type Capability,
+  type CatalogGroup,
+  type CatalogItem,
   type ModuleAction,
   type ModuleName,
   type RoleGrant,
@@ -25,16 +27,7 @@ export const EDITABLE_SYSTEM_ROLES = ['Manager', 'Cashier', 'Viewer'] as const;
 export type EditableSystemRole = (typeof EDITABLE_SYSTEM_ROLES)[number];
 export const isEditableSystemRole = (id: string): id is EditableSystemRole => (EDITABLE_SYSTEM_ROLES as readonly string[]).includes(id);
 
-export interface CatalogItem {
-  key: string;
-  label: string;
-  needs?: string[];
-}
-export interface CatalogGroup {
-  key: string;
-  label: string;
-  items: CatalogItem[];
-}
+export type { CatalogItem, CatalogGroup } from '../../shared/rights';
 
 const ACTION_LABELS: Record<ModuleAction, string> = { read: 'Xem', create: 'Thêm', update: 'Sửa', delete: 'Xoá' };
 
