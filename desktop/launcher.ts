@@ -3,12 +3,14 @@
  * in a Chromium-family browser (found on PATH or named by QUAYHANG_BROWSER / CHROMIUM_PATH).
  * The window gets a launch secret in its address fragment; the bridge script in the page
  * uses it for the desktop-only operations, which the service accepts only from loopback.
+ * When the data folder is moved, the launcher restarts the service on the new folder.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startService } from '../src/server/main';
+import { completeDataMove, retireOldData, setDataFolderHost, type PendingMove } from '../src/server/shell-data';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
 const WIN_PATHS = [
@@ -38,16 +40,14 @@ export function findBrowser(named = ''): string | null {
   return null;
 }
 
-async function main() {
-  const secret = randomBytes(24).toString('base64url');
-  const { url, settings } = await startService(secret);
-  if (settings.noWindow) return;
-  const browser = findBrowser(settings.browser);
+/** Opens the app window on the service; null when no browser can be started. */
+function openWindow(url: string, secret: string, dataDir: string, named: string): ChildProcess | null {
+  const browser = findBrowser(named);
   if (!browser) {
     console.log(`[quayhang] không tìm thấy trình duyệt Chromium; mở ${url} bằng trình duyệt của bạn.`);
-    return;
+    return null;
   }
-  const profile = join(settings.dataDir, 'app-window');
+  const profile = join(dataDir, 'app-window');
   mkdirSync(profile, { recursive: true });
   const args = [
     `--app=${url}#shell=${secret}`,
@@ -61,7 +61,39 @@ async function main() {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(browser, args, { stdio: 'ignore', detached: false });
   child.on('error', () => console.log(`[quayhang] không mở được cửa sổ; mở ${url} bằng trình duyệt.`));
-  console.log('[quayhang] đã mở cửa sổ ứng dụng. Đóng cửa sổ dòng lệnh này (Ctrl+C) để tắt.');
+  return child;
+}
+
+async function main() {
+  const secret = randomBytes(24).toString('base64url');
+  let running = await startService(secret);
+  let window: ChildProcess | null = null;
+
+  // A data folder move ends here: the service stops taking calls, what was written after the
+  // copy is copied again, the old database closes and keeps its place under its old-copy name,
+  // and the service starts again on the folder the location file now names, in a new window.
+  setDataFolderHost({
+    restart: (move: PendingMove) => {
+      void (async () => {
+        const { svc } = running;
+        await svc.app.close();
+        const done = await completeDataMove(svc.db, move);
+        await svc.close();
+        if (done) retireOldData(move);
+        else console.error('[quayhang] không chuyển được dữ liệu; tiếp tục dùng thư mục cũ.');
+        running = await startService(secret);
+        window?.kill();
+        window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);
+      })().catch((e) => {
+        console.error('[quayhang] không khởi động lại được:', e);
+        process.exit(1);
+      });
+    },
+  });
+
+  if (running.settings.noWindow) return;
+  window = openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);
+  if (window) console.log('[quayhang] đã mở cửa sổ ứng dụng. Đóng cửa sổ dòng lệnh này (Ctrl+C) để tắt.');
 }
 
 main().catch((e) => {

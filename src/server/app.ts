@@ -12,6 +12,8 @@ import type { ServiceSettings } from './context';
 import type { ActionTable } from './actions/types';
 import { restoreImageFiles } from './images';
 import { shellOps as defaultShellOps } from './shell';
+import { startBackupSchedule } from './backup/schedule';
+import { LiveDb, registerLiveDb } from './backup/restore';
 
 export const DB_FILE = 'quayhang.db';
 
@@ -24,11 +26,16 @@ export interface ServiceOptions {
   shellSecret?: string;
   log?: (line: string) => void;
   extraActions?: ActionTable[];
+  /** Largest backup file an upload may bring (default 2 GiB; tests set a small one). */
+  backupUploadMax?: number;
 }
 
 export interface Service {
   app: FastifyInstance;
-  db: Database.Database;
+  /** The live connection: a new one after a restore, so read it at each use, never keep it. */
+  readonly db: Database.Database;
+  /** The live connection's holder: requests run through it so that a restore can swap it. */
+  live: LiveDb;
   table: ActionTable;
   settings: ServiceSettings;
   shellSecret: string;
@@ -38,7 +45,8 @@ export interface Service {
 export async function createService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(join(dataDir, DB_FILE));
+  const live = new LiveDb(openDatabase(join(dataDir, DB_FILE)), join(dataDir, DB_FILE));
+  const db = live.db;
   const settings: ServiceSettings = {
     dataDir,
     adminPassword: opts.adminPassword ?? 'admin',
@@ -53,8 +61,13 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
   const table = buildActionTable(opts.extraActions);
   const shellSecret = opts.shellSecret ?? randomBytes(24).toString('base64url');
   const shellOps: Record<string, ShellOp> = { ...defaultShellOps };
+  const unregister = registerLiveDb(dataDir, live);
   const app = await buildHttp({
-    db,
+    get db() {
+      return live.db;
+    },
+    live,
+    backupUploadMax: opts.backupUploadMax,
     table,
     clock: opts.clock ?? systemClock,
     settings,
@@ -63,15 +76,22 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
     shellOps,
     log: opts.log,
   });
-  return {
+  const service: Service = {
     app,
-    db,
+    get db() {
+      return live.db;
+    },
+    live,
     table,
     settings,
     shellSecret,
     async close() {
+      backups.stop();
       await app.close();
-      db.close();
+      unregister();
+      live.db.close();
     },
   };
+  const backups = startBackupSchedule({ get db() { return service.db; }, clock: opts.clock ?? systemClock, settings });
+  return service;
 }

@@ -1,5 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { locatedDataDir } from './data-location';
 
 export interface StartSettings {
   port: number;
@@ -24,7 +25,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): StartSetting
   return {
     port: Number.isInteger(port) && port >= 0 && port < 65536 && env.PORT !== '' && env.PORT !== undefined ? port : 8420,
     host: env.QUAYHANG_HOST || '127.0.0.1',
-    dataDir: env.QUAYHANG_DATA_DIR || defaultDataDir(env),
+    dataDir: env.QUAYHANG_DATA_DIR || locatedDataDir(defaultDataDir(env)),
     adminPassword: env.QUAYHANG_ADMIN_PASSWORD ?? 'admin',
     noWindow: env.QUAYHANG_NO_WINDOW === '1',
     browser: env.QUAYHANG_BROWSER || env.CHROMIUM_PATH || '',

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
@@ -13,12 +13,20 @@ import { fail, SESSION_EXPIRED } from '../shared/result';
 import { isImageId, loadImage, THUMB_WIDTHS } from './images';
 import { registerKeptReplies } from './kept-json';
 import { CUSTOMER_FILE_ACTION, XLSX_MIME, customerFileActions, type CustomerFile } from './exports/customer-file';
+import { backupFileActions, DOWNLOAD_BACKUP_ACTION, IMPORT_BACKUP_ACTION, type BackupDownload } from './actions/backup-restore';
+import type { LiveDb } from './backup/restore';
+import { createReadStream } from 'node:fs';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
 
 export interface HttpDeps {
-  db: Database.Database;
+  /** The live connection: read at each use (a restore replaces it). */
+  readonly db: Database.Database;
+  /** Its holder: every request runs through it, so that a restore waits for those in flight. */
+  live?: LiveDb;
+  /** Largest backup file an upload may bring (default 2 GiB). */
+  backupUploadMax?: number;
   table: ActionTable;
   clock: Clock;
   settings: ServiceSettings;
@@ -125,6 +133,8 @@ function peekHead(stream: Readable, bytes: number): Promise<string> {
 
 export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   const log = deps.log ?? ((l: string) => console.log(l));
+  /** Runs a request's work on the live connection (held while a restore swaps it). */
+  const inLive = <T>(fn: () => Promise<T> | T): Promise<T> => (deps.live ? deps.live.use(fn) : Promise.resolve().then(fn));
   const app = Fastify({ logger: false, bodyLimit: ACTION_BODY_LIMIT, trustProxy: false });
   const imageLimit = imageBodyLimit(deps.settings.maxImageBytes);
   /** The action a body named at its head, once it was read (for the 413 message and the log line). */
@@ -222,39 +232,44 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     // Named before the call runs, so that a call that fails on the way still has its line.
     const note: CallNote = { action: logName(body.action), user: '', outcome: '' };
     notes.set(req, note);
-    const out = await dispatch(deps, {
+    const out = await inLive(() => dispatch(deps, {
       action: body.action,
       data: body.data,
       bearer: bearerOf(req),
       ip: req.ip,
       device: String(req.headers['user-agent'] ?? '').slice(0, 120),
-    });
+    }));
     note.user = out.user;
     note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
     reply.status(out.status).header('cache-control', 'no-store').send(out.body);
     return reply;
   });
 
-  // The customer file: the session, rights and payload check of an action call (the dispatcher
-  // runs it from the export's own table), answered with the workbook. A refusal is JSON with
-  // an error status, since the page tells a failed download by its status.
-  app.post('/api/export/customer-file', async (req, reply) => {
-    const note: CallNote = { action: CUSTOMER_FILE_ACTION, user: '', outcome: '' };
+  // Files fetched and sent outside /api/action (the customer file, backup files): the session,
+  // rights and payload check of an action call, run by the dispatcher from the route's own
+  // table. A refusal is JSON with an error status, since the page tells a failed transfer by it.
+  const fileRouteCall = async (req: FastifyRequest, table: ActionTable, action: string, data: unknown) => {
+    const note: CallNote = { action, user: '', outcome: '' };
     notes.set(req, note);
-    const out = await dispatch(
-      { ...deps, table: customerFileActions },
-      { action: CUSTOMER_FILE_ACTION, data: req.body, bearer: bearerOf(req), ip: req.ip, device: String(req.headers['user-agent'] ?? '').slice(0, 120) },
+    const out = await inLive(() =>
+      dispatch({ ...deps, table }, { action, data, bearer: bearerOf(req), ip: req.ip, device: String(req.headers['user-agent'] ?? '').slice(0, 120) }),
     );
     note.user = out.user;
-    reply.header('cache-control', 'no-store');
-    if (!out.body.success) {
-      const status = out.status === 200 ? 400 : out.status;
-      note.outcome = String(status);
-      const message = out.body.message === SESSION_EXPIRED ? 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.' : out.body.message || 'Yêu cầu không hợp lệ';
-      return reply.status(status).send(fail(message));
-    }
+    if (!out.body.success) note.outcome = String(out.status === 200 ? 400 : out.status);
+    return out;
+  };
+  const refusedFile = (reply: FastifyReply, out: { status: number; body: { message?: string } }) =>
+    reply
+      .status(out.status === 200 ? 400 : out.status)
+      .header('cache-control', 'no-store')
+      .send(fail(out.body.message === SESSION_EXPIRED ? 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.' : out.body.message || 'Yêu cầu không hợp lệ'));
+
+  app.post('/api/export/customer-file', async (req, reply) => {
+    const out = await fileRouteCall(req, customerFileActions, CUSTOMER_FILE_ACTION, req.body);
+    if (!out.body.success) return refusedFile(reply, out);
     const f = out.body.data as CustomerFile;
     return reply
+      .header('cache-control', 'no-store')
       .type(XLSX_MIME)
       .header('x-file-name', encodeURIComponent(f.fileName))
       .header('x-row-count', String(f.rowCount))
@@ -262,12 +277,45 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       .send(f.file);
   });
 
+  // Backup files, as the page's backup section fetches and sends them.
+  app.get('/api/export/backup', async (req, reply) => {
+    const { fileName } = req.query as Record<string, unknown>;
+    const out = await fileRouteCall(req, backupFileActions, DOWNLOAD_BACKUP_ACTION, { fileName });
+    if (!out.body.success) return refusedFile(reply, out);
+    const f = out.body.data as BackupDownload;
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `attachment; filename="${f.fileName}"`)
+      .header('content-length', String(f.sizeBytes))
+      .type('application/octet-stream')
+      .send(createReadStream(f.path));
+  });
+
+  // The upload arrives as the raw file; it is handed on as a stream and written to disk as it comes.
+  await app.register(async (sub) => {
+    sub.removeAllContentTypeParsers();
+    sub.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    sub.post('/api/backup/import', async (req, reply) => {
+      const { name } = req.query as Record<string, unknown>;
+      const len = req.headers['content-length'];
+      const declared = len === undefined ? undefined : Number(len);
+      const body = (req.body as Readable | undefined) ?? req.raw;
+      const out = await fileRouteCall(req, backupFileActions, IMPORT_BACKUP_ACTION, { name, body, declared, maxBytes: deps.backupUploadMax });
+      if (!out.body.success) {
+        // What is left of a refused body is read and dropped, so the reply reaches the page.
+        body.resume();
+        return refusedFile(reply, out);
+      }
+      return reply.header('cache-control', 'no-store').send(out.body);
+    });
+  });
+
   app.get('/product-images/:id', async (req, reply) => {
     const { id } = req.params as { id: string };
     if (!isImageId(id)) return reply.status(404).send(fail('Ảnh không tồn tại'));
     const wq = Number((req.query as Record<string, string>).w);
     const width = (THUMB_WIDTHS as readonly number[]).includes(wq) ? wq : null;
-    const img = await loadImage(deps.db, id, width);
+    const img = await inLive(() => loadImage(deps.db, id, width));
     if (!img) return reply.status(404).send(fail('Ảnh không tồn tại'));
     reply.header('cache-control', 'public, max-age=86400').type(img.mime).send(img.data);
     return reply;
@@ -283,7 +331,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     if (!fn) return reply.status(404).send(fail('Không có thao tác này'));
     try {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-      const data = await fn(body, deps);
+      const data = await inLive(() => fn(body, deps));
       return reply.send({ success: true, data });
     } catch (e) {
       console.error('[shell]', op, e instanceof Error ? e.message : e);

@@ -2,6 +2,7 @@ import type { ShellOp } from './http';
 import { appAuthOps } from './shell-auth';
 import { uiShellOps } from './shell-ui';
 import { imageShellOps } from './shell-images';
+import { dataShellOps } from './shell-data';
 
 /**
  * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
@@ -12,4 +13,5 @@ export const shellOps: Record<string, ShellOp> = {
   ...appAuthOps,
   ...uiShellOps,
   ...imageShellOps,
+  ...dataShellOps,
 };

@@ -72,8 +72,8 @@ export interface DataFolderCheck {
   isDefault?: boolean;
   size?: number;
   summary?: string;
-  block?: string;
-  warn?: string;
+  block?: string[];
+  warn?: string[];
 }
 
 export interface AppData {

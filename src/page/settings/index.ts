@@ -6,3 +6,6 @@ import './store';
 import './purchase';
 import './orderstatus';
 import './payment';
+import './backup';
+import './datafolder';
+import './reset';

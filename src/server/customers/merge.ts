@@ -10,11 +10,10 @@
  * concerned is moved to the kept code; the merged customers are deleted; the kept one
  * takes their debts and points, the contact fields it lacks, and its tier anew.
  */
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
+import { takeBackup, type BackupDeps } from '../backup/run';
 import { localDate } from '../clock';
 import { roundMoney } from '../../shared/money';
 import { phoneNormalized, phoneIsValid } from '../../shared/contact';
@@ -24,8 +23,6 @@ import { applyPoints, loyaltySettings, thresholdsRise } from '../orders/loyalty'
 
 /** Codes merged into one at most. */
 export const MERGE_MAX = 50;
-/** Folder of the data folder that holds the copies taken before a merge. */
-export const BACKUP_DIR = 'backups';
 
 const LIVE = "COALESCE(status, 'Active') <> 'Deleted'";
 
@@ -134,24 +131,13 @@ export function mergePlan(db: Database.Database, keepIdIn: unknown, mergeIdsIn: 
   return { keepId, mergeIds };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /**
- * Copies the database file into the data folder's backups before a merge; returns the file
- * name. The name is made here, never taken from the request, and is never the live file's.
+ * A backup of the whole database before a merge, taken by the one backup run of the service
+ * (refused while another backup runs); returns the file name. The name is made there, never
+ * taken from the request.
  */
-export async function backupBeforeMerge(ctx: Pick<Ctx, 'db' | 'clock' | 'settings'>): Promise<string> {
-  const dir = resolve(ctx.settings.dataDir, BACKUP_DIR);
-  mkdirSync(dir, { recursive: true });
-  const t = ctx.clock.now();
-  const stamp = `${t.getFullYear()}${pad(t.getMonth() + 1)}${pad(t.getDate())}-${pad(t.getHours())}${pad(t.getMinutes())}${pad(t.getSeconds())}`;
-  const live = resolve(ctx.db.name);
-  let name = `truoc-gop-khach-${stamp}.bak`;
-  for (let n = 2; existsSync(join(dir, name)); n++) name = `truoc-gop-khach-${stamp}-${n}.bak`;
-  const path = join(dir, name);
-  if (path === live) throw new Error('backup would overwrite the live database');
-  await ctx.db.backup(path);
-  return name;
+export async function backupBeforeMerge(ctx: BackupDeps): Promise<string> {
+  return (await takeBackup(ctx, 'pre-merge')).fileName;
 }
 
 /** Contact fields the kept customer takes from a merged one when its own is empty. */
