@@ -4,7 +4,8 @@
  * answers `createOrder` of 10 lines from 4 senders over HTTP, each sending its next order when
  * the last one is answered; meanwhile `createBackup` is sent and `getBackupProgress` polled
  * every 500 ms as the page does. Prints the run's time by stage and the orders' latency
- * during the run beside the same senders without a backup.
+ * during the run beside the same senders without a backup, then restores the copy it made
+ * and prints the restore's time.
  *
  *   npx tsx bench/backup.ts [--seconds 10] [--clients 4] [--external 1]
  *
@@ -170,6 +171,12 @@ async function main() {
     console.log(line(`no backup (${seconds} s)`, quiet));
     console.log(line('the backup runs', busy));
     console.log(`(the slowest order during the backup was sent ${(slowestAt / 1000).toFixed(1)} s after the backup began)`);
+
+    // Then a restore of that copy, as "Phục Hồi" does: the safety copy, the check, the swap.
+    const r0 = performance.now();
+    const restored = await call('restoreBackup', { fileName: made.data.fileName });
+    if (!restored.success) throw new Error('restore failed: ' + restored.message);
+    console.log(`\nrestore of ${made.data.fileName}: ${((performance.now() - r0) / 1000).toFixed(1)} s (safety copy ${restored.data.preRestoreFile})`);
   } finally {
     await svc?.stop();
     for (const d of cleanup) rmSync(d, { recursive: true, force: true });

@@ -1,12 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../../src/server/auth';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
-import { closePasswordReminder, loginThroughPage, newAppPage, pageErrors, startShop, type E2EShop } from './harness';
+import { closePasswordReminder, loginThroughPage, newAppPage, pageErrors, shopForEachTest, type E2EShop } from './harness';
 
 const MANAGER = { username: 'quanly', password: 'matkhau123' };
 
@@ -63,16 +63,10 @@ async function adminToken(shop: E2EShop): Promise<string> {
 }
 
 describe('the backup section', () => {
-  let shop: E2EShop;
-  beforeEach(async () => {
-    shop = await startShop();
-    await seed(shop);
-  });
-  afterEach(async () => {
-    await shop?.close();
-  });
+  const current = shopForEachTest(seed);
 
   it('"Sao Lưu Ngay" ends "✅ Sao lưu xong", lists "Bấm tay", and the downloaded file is a sound copy of the shop', async () => {
+    const shop = current();
     const { page, errors } = await newAppPage(shop, { width: 1280, height: 800 });
     await openBackupSection(page);
     await backUpNow(page);
@@ -108,6 +102,7 @@ describe('the backup section', () => {
   });
 
   it('after a sale and a price change "Phục Hồi" brings the rows back, lists "Trước phục hồi" and sends other browsers to the login screen', async () => {
+    const shop = current();
     const made = await shop.api('createBackup', {});
     expect(made.success, made.message).toBe(true);
     const before = { orders: rowsOf(shop, 'orders'), items: rowsOf(shop, 'order_items'), products: rowsOf(shop, 'products'), customers: rowsOf(shop, 'customers') };
@@ -134,6 +129,7 @@ describe('the backup section', () => {
   });
 
   it('a fake ".db" is not uploaded; a real one shows what it holds and restores', async () => {
+    const shop = current();
     const made = await shop.api('createBackup', {});
     expect(made.success, made.message).toBe(true);
     const file = readFileSync(join(shop.svc.settings.dataDir, 'backups', made.data.fileName));
@@ -163,6 +159,7 @@ describe('the backup section', () => {
   });
 
   it('keep count 2 leaves 2 manual copies', async () => {
+    const shop = current();
     const { page, errors } = await newAppPage(shop);
     await openBackupSection(page);
     await page.click('#backup-keep-change');
@@ -177,6 +174,7 @@ describe('the backup section', () => {
   });
 
   it("a manager's backup actions are refused", async () => {
+    const shop = current();
     const made = await shop.api('createBackup', {});
     const login = await shop.api('login', MANAGER, null);
     const token = login.data.token as string;

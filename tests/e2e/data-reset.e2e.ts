@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
-import { newAppPage, pageErrors, startShop, type E2EShop } from './harness';
+import { newAppPage, pageErrors, shopForEachTest, type E2EShop } from './harness';
 
 // Two products and a customer who bought on credit: stock below its start and a debt.
 async function seed(shop: E2EShop): Promise<void> {
@@ -51,16 +51,10 @@ async function confirmTransactionsReset(page: Page, password: string): Promise<v
 }
 
 describe('the data reset', () => {
-  let shop: E2EShop;
-  beforeEach(async () => {
-    shop = await startShop();
-    await seed(shop);
-  });
-  afterEach(async () => {
-    await shop?.close();
-  });
+  const current = shopForEachTest(seed);
 
   it('"Xoá dữ liệu giao dịch" without the stock empties orders, stock and debts behind a safety copy; "Khôi phục lại như trước" brings them back', async () => {
+    const shop = current();
     const before = state(shop);
     expect(before.orders).toBe(2);
     expect(before.debt).toBe(50000);
@@ -82,6 +76,7 @@ describe('the data reset', () => {
   });
 
   it('a wrong password changes nothing and the dialog says why', async () => {
+    const shop = current();
     const before = state(shop);
     const { page, errors } = await newAppPage(shop);
     await confirmTransactionsReset(page, 'sai-mat-khau');

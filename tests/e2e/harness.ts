@@ -5,7 +5,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createService, type Service } from '../../src/server/app';
 
@@ -109,6 +109,23 @@ export function shopForSuite(seed?: (shop: E2EShop) => unknown): () => E2EShop {
   });
   return () => {
     if (!shop) throw new Error('the shop of this block has not started');
+    return shop;
+  };
+}
+
+/** A fresh shop for every test of the enclosing `describe` (for tests that change the whole shop). */
+export function shopForEachTest(seed?: (shop: E2EShop) => unknown): () => E2EShop {
+  let shop: E2EShop | undefined;
+  beforeEach(async () => {
+    shop = await startShop();
+    await seed?.(shop);
+  });
+  afterEach(async () => {
+    await shop?.close();
+    shop = undefined;
+  });
+  return () => {
+    if (!shop) throw new Error('the shop of this test has not started');
     return shop;
   };
 }

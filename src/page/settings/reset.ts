@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
-import { callAction } from '../customers/deps';
+import { callAction } from '../frame/util';
 import { IDBCache } from '../core/caches';
 import { app, type Rec } from '../core/state';
 import { byId, W } from '../core/win';
