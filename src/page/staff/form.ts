@@ -181,7 +181,7 @@ function markup(): string {
 }
 
 /** The choices before the role list arrives. */
-const SYSTEM_ROLE_CHOICES: Record<string, string> = { Cashier: 'Thu ngân', Manager: 'Quản lý', Viewer: 'Chỉ xem', Admin: 'Quản trị' };
+const SYSTEM_ROLE_CHOICES: Record<string, string> = Object.fromEntries((['Cashier', 'Manager', 'Viewer', 'Admin'] as const).map((r) => [r, SYSTEM_ROLE_LABELS[r]]));
 
 export const EF_ROLE_SHORT: Record<string, string> = {
   Cashier: 'Bán hàng, thu tiền',
