@@ -3,14 +3,17 @@
  * in a Chromium-family browser (found on PATH or named by QUAYHANG_BROWSER / CHROMIUM_PATH).
  * The window gets a launch secret in its address fragment; the bridge script in the page
  * uses it for the desktop-only operations, which the service accepts only from loopback.
- * When the data folder is moved, the launcher restarts the service on the new folder.
+ * When the data folder is moved, the launcher restarts the service on the new folder; when
+ * LAN sharing is switched, it restarts it on every address of the machine or on loopback only.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { startService } from '../src/server/main';
+import { readSettings } from '../src/server/config';
 import { completeDataMove, retireOldData, setDataFolderHost, type PendingMove } from '../src/server/shell-data';
+import { listenHost, readLanSwitch, setLanHost } from '../src/server/shell-lan';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
 const WIN_PATHS = [
@@ -66,30 +69,59 @@ function openWindow(url: string, secret: string, dataDir: string, named: string)
 
 async function main() {
   const secret = randomBytes(24).toString('base64url');
-  let running = await startService(secret);
+  // QUAYHANG_HOST as the user set it decides the address over the LAN switch at every start.
+  const envHost = process.env.QUAYHANG_HOST;
+  const start = async () => {
+    process.env.QUAYHANG_HOST = listenHost(envHost, readLanSwitch(readSettings().dataDir).enabled);
+    const r = await startService(secret);
+    const port = Number(new URL(r.url).port) || r.settings.port;
+    // Every restart keeps the port, so the addresses the other machines use stay the same.
+    process.env.PORT = String(port);
+    setLanHost({ listening: { host: r.settings.host, port } });
+    return r;
+  };
+  let running = await start();
   let window: ChildProcess | null = null;
+
+  /**
+   * Stops the service, starts it again and opens a new window; `beforeClose` runs once it
+   * takes no more calls, its database still open, and `afterClose` once the database closed.
+   */
+  const restart = (beforeClose = async (_svc: typeof running.svc) => {}, afterClose = () => {}) => {
+    void (async () => {
+      const { svc } = running;
+      await svc.app.close();
+      await beforeClose(svc);
+      await svc.close();
+      afterClose();
+      running = await start();
+      window?.kill();
+      window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);
+    })().catch((e) => {
+      console.error('[quayhang] không khởi động lại được:', e);
+      process.exit(1);
+    });
+  };
 
   // A data folder move ends here: the service stops taking calls, what was written after the
   // copy is copied again, the old database closes and keeps its place under its old-copy name,
   // and the service starts again on the folder the location file now names, in a new window.
   setDataFolderHost({
     restart: (move: PendingMove) => {
-      void (async () => {
-        const { svc } = running;
-        await svc.app.close();
-        const done = await completeDataMove(svc.db, move);
-        await svc.close();
-        if (done) retireOldData(move);
-        else console.error('[quayhang] không chuyển được dữ liệu; tiếp tục dùng thư mục cũ.');
-        running = await startService(secret);
-        window?.kill();
-        window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);
-      })().catch((e) => {
-        console.error('[quayhang] không khởi động lại được:', e);
-        process.exit(1);
-      });
+      let done = false;
+      restart(
+        async (svc) => {
+          done = await completeDataMove(svc.db, move);
+        },
+        () => {
+          if (done) retireOldData(move);
+          else console.error('[quayhang] không chuyển được dữ liệu; tiếp tục dùng thư mục cũ.');
+        },
+      );
     },
   });
+  // The LAN switch was written to the data folder: the next start reads it.
+  setLanHost({ restart: () => restart() });
 
   if (running.settings.noWindow) return;
   window = openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);

@@ -127,6 +127,31 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
  * stay when a product is deleted, and a rename re-keys them.
  */
 export const ADDED_TABLES_SQL = `
+-- Closed periods: a lock names its last day and keeps each customer's balance at that day.
+-- An unlocked period stays listed with its reason. The switch lives in config
+-- (period_lock_enabled).
+CREATE TABLE IF NOT EXISTS period_locks (
+  id TEXT PRIMARY KEY,
+  period_end TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'Locked',
+  locked_at TEXT NOT NULL,
+  locked_by TEXT,
+  note TEXT NOT NULL DEFAULT '',
+  total_debt REAL NOT NULL DEFAULT 0,
+  total_credit REAL NOT NULL DEFAULT 0,
+  customer_count INTEGER NOT NULL DEFAULT 0,
+  order_count INTEGER NOT NULL DEFAULT 0,
+  unlock_reason TEXT,
+  unlocked_by TEXT,
+  unlocked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS period_lock_balances (
+  lock_id TEXT NOT NULL REFERENCES period_locks(id),
+  customer_id TEXT NOT NULL,
+  customer_name TEXT NOT NULL DEFAULT '',
+  debt REAL NOT NULL,
+  PRIMARY KEY (lock_id, customer_id)
+);
 CREATE TABLE IF NOT EXISTS stock_adjustments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   product_id TEXT NOT NULL,

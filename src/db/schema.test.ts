@@ -81,6 +81,7 @@ const REFERENCES = [
   'products.supplier_id -> suppliers',
   'orders.customer_id -> customers',
   'orders.employee_id -> employees',
+  'period_lock_balances.lock_id -> period_locks',
   'order_items.order_id -> orders',
   'order_items.product_id -> products',
   'order_payments.order_id -> orders',
@@ -253,7 +254,7 @@ describe('openDatabase', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 
-    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses'].sort());
+    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances'].sort());
     expect(db.prepare('SELECT name, version FROM data_versions ORDER BY name').all()).toEqual([
       { name: 'CUSTOMERS', version: 0 },
       { name: 'ORDERS', version: 0 },

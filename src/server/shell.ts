@@ -3,6 +3,7 @@ import { appAuthOps } from './shell-auth';
 import { uiShellOps } from './shell-ui';
 import { imageShellOps } from './shell-images';
 import { dataShellOps } from './shell-data';
+import { lanShellOps } from './shell-lan';
 
 /**
  * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
@@ -14,4 +15,5 @@ export const shellOps: Record<string, ShellOp> = {
   ...uiShellOps,
   ...imageShellOps,
   ...dataShellOps,
+  ...lanShellOps,
 };

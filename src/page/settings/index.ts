@@ -8,4 +8,8 @@ import './orderstatus';
 import './payment';
 import './backup';
 import './datafolder';
+import './updater';
+import './lan';
 import './reset';
+import './periodlock';
+import './overview';

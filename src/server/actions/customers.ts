@@ -28,6 +28,7 @@ import { customerRecord, getSetting, hasRight, CUSTOMER_SELECT, type CustomerRow
 import { timedId } from '../orders/ids';
 import { SALE_ORDER } from './product-detail';
 import { daysBetween } from './catalog';
+import { assertDocumentDayOpen } from '../period-lock';
 
 // ── small helpers ─────────────────────────────────────────────────────────
 
@@ -226,6 +227,7 @@ const mayEnterOpeningDebt = (ctx: Ctx) => hasRight(ctx, 'customers:delete') && h
  * day of the customer's payment terms, and moves the customer's debt by the amount.
  */
 export function addOpeningItem(ctx: Ctx, customerId: string, amount: number, day: string, termsDays: number): string {
+  assertDocumentDayOpen(ctx, day);
   const id = timedId(ctx.db, 'orders', 'OPENING-', ctx.clock.now().getTime());
   const due = amount > 0 && termsDays > 0 ? addDays(day, termsDays) : null;
   ctx.db

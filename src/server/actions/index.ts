@@ -20,9 +20,10 @@ import { paymentMethodActions } from './payment-methods';
 import { staffActions } from './staff';
 import { backupActions } from './backup';
 import { backupRestoreActions } from './backup-restore';
+import { periodLockActions } from './period-lock';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

@@ -26,6 +26,7 @@ import { addMonths, createWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
 import { timedId } from './ids';
 import { stmt } from '../statements';
+import { assertDocumentDayOpen } from '../period-lock';
 
 export interface CreatedOrder {
   orderId: string;
@@ -128,6 +129,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   const nowText = ctx.nowText();
   const orderDate = saleDate(p, ctx, nowText);
   const day = orderDate.slice(0, 10);
+  assertDocumentDayOpen(ctx, day);
 
   // ── who ───────────────────────────────────────────────────────────────
   let customer: CustomerRow | null = null;

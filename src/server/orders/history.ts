@@ -20,6 +20,7 @@ import { stmt } from '../statements';
 import { fmtMoney } from './format';
 import { STATUS_LABELS } from './status';
 import type { OrderRecord } from './record';
+import { assertDocumentDayOpen } from '../period-lock';
 
 export type HistoryEventType = 'created' | 'edited' | 'edited-legacy' | 'payment' | 'return' | 'cancelled' | 'status';
 
@@ -289,8 +290,9 @@ export function updateOrderNotes(ctx: Ctx, orderId: string, notes: string): { or
   const db = ctx.db;
   const next = notes.trim();
   if (next.length > NOTES_MAX) refuse(`Ghi chú dài quá ${NOTES_MAX} ký tự (đang có ${next.length})`);
-  const o = stmt(db, 'SELECT id, notes FROM orders WHERE id = ?').get(orderId) as { id: string; notes: string | null } | undefined;
+  const o = stmt(db, 'SELECT id, notes, order_date FROM orders WHERE id = ?').get(orderId) as { id: string; notes: string | null; order_date: string } | undefined;
   if (!o) refuse(`Không tìm thấy đơn hàng ${orderId}`);
+  assertDocumentDayOpen(ctx, o.order_date);
   const before = text(o.notes);
   if (before.trim() === next) return { orderId, notes: before, changed: false };
   stmt(db, 'UPDATE orders SET notes = ? WHERE id = ?').run(next, orderId);

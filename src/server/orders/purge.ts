@@ -18,6 +18,7 @@ import { audit } from '../audit';
 import { stmt } from '../statements';
 import { fmtMoney } from './format';
 import { isCancelled, liveReturnCount, orderRecord } from './record';
+import { assertDocumentDayOpen } from '../period-lock';
 
 /** What a column names: the order itself, one of its lines, one of its lot takes, one of its warranties. */
 type Refers = 'order' | 'item' | 'lot' | 'warranty';
@@ -130,10 +131,11 @@ function purgeOne(ctx: Ctx, orderId: string): { serials: number } {
 export function deleteCancelledOrders(ctx: Ctx, ids: string[]): { result: PurgeResult; message: string } {
   const db = ctx.db;
   const result: PurgeResult = { deleted: [], skipped: [] };
-  const one = stmt(db, 'SELECT id, status FROM orders WHERE id = ?');
+  const one = stmt(db, 'SELECT id, status, order_date FROM orders WHERE id = ?');
   let serials = 0;
   for (const id of [...new Set(ids.filter(Boolean))]) {
-    const o = one.get(id) as { id: string; status: string | null } | undefined;
+    const o = one.get(id) as { id: string; status: string | null; order_date: string } | undefined;
+    if (o) assertDocumentDayOpen(ctx, o.order_date);
     if (!o) result.skipped.push({ id, reason: SKIP_NOT_FOUND });
     else if (!isCancelled(o.status)) result.skipped.push({ id, reason: SKIP_NOT_CANCELLED });
     else if (liveReturnCount(db, id) > 0) result.skipped.push({ id, reason: SKIP_RETURNED });

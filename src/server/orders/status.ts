@@ -24,6 +24,7 @@ import { releaseSold } from './serials';
 import { applyPoints, loyaltySettings } from './loyalty';
 import { isCancelled, isOpeningRow, liveReturnCount } from './record';
 import { SHIPPING_STATUSES } from './list';
+import { assertDocumentDayOpen } from '../period-lock';
 
 /** The statuses an order can be moved to. */
 export const ORDER_STATUSES = ['Pending', 'Completed', 'Cancelled'] as const;
@@ -71,6 +72,7 @@ export function changeOrderStatus(ctx: Ctx, orderId: string, status: string): { 
   const previous = o.status || 'Pending';
   if (isCancelled(o.status)) refuse(CANCELLED_FINAL);
   if (isOpeningRow(o)) refuse(OPENING_ROW);
+  assertDocumentDayOpen(ctx, o.order_date);
   const base: StatusChange = { orderId, status, previousStatus: previous, changed: false, refunded: 0, stockReturned: [], serialsReleased: [], warrantiesVoided: 0 };
   if (previous === status) return { result: base, message: `Đơn ${orderId} đã ở trạng thái ${STATUS_LABELS[status]}` };
 
@@ -247,6 +249,7 @@ export function changeShippingStatus(ctx: Ctx, orderId: string, shippingStatus: 
   if (!(SHIPPING_STATUSES as readonly string[]).includes(shippingStatus)) refuse(`Trạng thái giao hàng không hợp lệ: ${shippingStatus || '(trống)'}`);
   const o = loadOrder(ctx, orderId);
   if (isOpeningRow(o)) refuse('Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không có giao hàng');
+  assertDocumentDayOpen(ctx, o.order_date);
   const before = (stmt(ctx.db, 'SELECT shipping_status FROM orders WHERE id = ?').get(orderId) as { shipping_status: string | null }).shipping_status ?? '';
   if (before !== shippingStatus) {
     stmt(ctx.db, 'UPDATE orders SET shipping_status = ? WHERE id = ?').run(shippingStatus, orderId);

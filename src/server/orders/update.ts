@@ -36,6 +36,7 @@ import { saveOrderRevision, type LineChange, type LineSnapshot, type OrderDiff }
 import { STATUS_LABELS } from './status';
 import { orderPayloadSchema } from './payload';
 import { codeField } from './order-id';
+import { assertDocumentDayOpen } from '../period-lock';
 
 const s = orderPayloadSchema.shape;
 
@@ -242,6 +243,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
     orderDate = verdict.orderDate;
   }
   const day = orderDate.slice(0, 10);
+  assertDocumentDayOpen(ctx, o.order_date, day);
 
   // ── who ───────────────────────────────────────────────────────────────
   const oldCustomerId = o.customer_id || null;
