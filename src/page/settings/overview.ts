@@ -12,7 +12,7 @@ import { app, type Rec } from '../core/state';
 import { byId, W, winFn } from '../core/win';
 import { readLoyaltyForm, VND_PER_POINT_MIN } from '../customers/loyalty';
 import { _formatBackupTime } from './backup';
-import { sectionShown, setOverviewRenderer, settingsSection, SettingsUI } from './frame';
+import { sectionShown, setOverviewRenderer, SettingsUI } from './frame';
 import { ICONS, sectionDef } from './sections';
 
 type PillKind = 'ok' | 'warn' | 'bad' | 'off';
@@ -408,12 +408,8 @@ export function renderLoyaltyExample(): void {
   if (holder) holder.innerHTML = loyaltyExampleHtml(readLoyaltyForm(), amount);
 }
 
+// The frame draws the overview when the settings page opens on it (never before a login).
 setOverviewRenderer(drawInto);
-// The overview is the section shown when the page opens: draw it as soon as the frame exists.
-if (typeof document !== 'undefined') {
-  const body = settingsSection('overview');
-  if (body) drawInto(body);
-}
 
 Object.assign(SettingsUI, { renderOverview, renderLoyaltyExample });
 expose({ renderOverview, renderLoyaltyExample });
