@@ -29,6 +29,7 @@ import './customers/index';
 import './orders/index';
 import './settings/index';
 import './staff/index';
+import './print/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

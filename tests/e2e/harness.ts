@@ -202,3 +202,26 @@ export async function openOrdersPage(page: Page): Promise<void> {
 
 /** Script errors of the page among those `newPage` collected (the browser's own fetch of a missing icon is not one). */
 export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
+
+/** Reads a QR image (a data address) with the page's own camera-scan library. */
+export function decodeInPage(page: Page, src: string): Promise<string> {
+  return page.evaluate(async (dataUrl) => {
+    const w = window as any;
+    await w.lazyLoadLib('cameraScan');
+    const host = document.createElement('div');
+    host.id = 'qr-decode-probe';
+    host.style.display = 'none';
+    document.body.appendChild(host);
+    const bytes = Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
+    const file = new File([bytes], 'qr.png', { type: 'image/png' });
+    const reader = new w.Html5Qrcode('qr-decode-probe', { formatsToSupport: [w.Html5QrcodeSupportedFormats.QR_CODE], verbose: false });
+    try {
+      return await reader.scanFile(file, false);
+    } catch (e) {
+      return 'unreadable: ' + String(e);
+    } finally {
+      reader.clear();
+      host.remove();
+    }
+  }, src);
+}

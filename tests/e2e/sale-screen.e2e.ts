@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildVietQRPayload, vqrCrc16 } from '../../src/shared/vietqr';
 import { setSetting } from '../../src/server/records';
-import { openSaleScreen, startShop, type E2EShop } from './harness';
+import { decodeInPage, openSaleScreen, startShop, type E2EShop } from './harness';
 
 // A shop that takes transfers into its Vietcombank account and lets the cashier back-date a sale.
 function seed(shop: E2EShop) {
@@ -10,29 +10,6 @@ function seed(shop: E2EShop) {
   db.prepare(`INSERT INTO products(id, name, import_price, sell_price, stock, unit) VALUES ('BM01', 'Bánh mì sandwich', 15000, 22000, 30, 'gói')`).run();
   setSetting(shop.svc, 'PRINT_SETTINGS', JSON.stringify({ bankId: 'VCB', bankAccount: '0123 456 789', bankAccountName: 'CUA HANG AN', bankName: 'Vietcombank' }));
   setSetting(shop.svc, 'ALLOW_EDIT_ORDER_DATE', 'true');
-}
-
-/** Reads a QR image (a data address) with the page's own camera-scan library. */
-function decodeInPage(page: Page, src: string): Promise<string> {
-  return page.evaluate(async (dataUrl) => {
-    const w = window as any;
-    await w.lazyLoadLib('cameraScan');
-    const host = document.createElement('div');
-    host.id = 'qr-decode-probe';
-    host.style.display = 'none';
-    document.body.appendChild(host);
-    const bytes = Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
-    const file = new File([bytes], 'qr.png', { type: 'image/png' });
-    const reader = new w.Html5Qrcode('qr-decode-probe', { formatsToSupport: [w.Html5QrcodeSupportedFormats.QR_CODE], verbose: false });
-    try {
-      return await reader.scanFile(file, false);
-    } catch (e) {
-      return 'unreadable: ' + String(e);
-    } finally {
-      reader.clear();
-      host.remove();
-    }
-  }, src);
 }
 
 describe('the sale screen', () => {

@@ -561,7 +561,8 @@ export function onWindowLoad(): void {
   callWin('applyOrderColumnVisibility');
   checkAuthSession();
   callWin('initSearchAutocomplete');
-  callWin('loadCompanyInfo');
+  // The shop's details come with the start-up data after the login (asked for before one, the
+  // service would refuse).
 }
 
 const live: Record<string, unknown> = {

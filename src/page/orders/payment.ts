@@ -14,7 +14,8 @@ import { setCustomers } from '../core/data';
 import { capGuard } from '../core/rights';
 import { byId, isShown, W } from '../core/win';
 import { runAction } from '../frame/util';
-import { pmAccountFor, transferImage } from '../pos/payment';
+import { pmAccountFor } from '../pos/payment';
+import { transferImage } from '../print/qr';
 import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt, type Rec } from './detail-state';
 
 export const PAYMENT_MODAL_ID = 'payment-modal';

@@ -3,13 +3,12 @@
 // VietQR transfer code for the amount due, the default method after each sale, and the
 // salesperson list that starts on the signed-in user.
 //
-// The transfer code is drawn here, in the page, from the method's own account or the shop's
+// The transfer code is drawn in the page (print/qr.ts) from the method's own account or the shop's
 // account of the print settings; the online
 // QR image service is asked only when the page cannot draw it (no canvas, unknown bank code).
 
-import QRCode from 'qrcode';
 import { expose } from '../shell/expose';
-import { buildVietQRPayload, vietQrServiceUrl } from '../../shared/vietqr';
+import { transferImage } from '../print/qr';
 import { PRINT_BANKS, bankLabelText } from '../../shared/print-banks';
 import { app, type Rec } from '../core/state';
 import { _qtApi, run } from '../core/transport';
@@ -97,59 +96,6 @@ export function _pmInvoiceBank<T extends Rec>(options: T, methodName: unknown): 
   const acc = pmAccountFor(methodName);
   if (!acc || !acc.own) return options;
   return { ...options, bankId: acc.bankId, bankName: acc.bankName, bankAccount: acc.accountNo, bankAccountName: acc.accountName };
-}
-
-/** A QR code drawn on a canvas with a white quiet zone, as a PNG data address; '' when it cannot be drawn. */
-export function qrDataUrl(payload: string, size = 280): string {
-  if (!payload || typeof document === 'undefined') return '';
-  try {
-    const qr = QRCode.create(payload, { errorCorrectionLevel: 'M' });
-    const n = qr.modules.size;
-    const margin = Math.round(size / 12);
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = size + 2 * margin;
-    const g = canvas.getContext('2d');
-    if (!g) return '';
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.fillStyle = '#000';
-    const cell = size / n;
-    // The module matrix is read as get(row, column): row y, column x.
-    for (let y = 0; y < n; y++) {
-      for (let x = 0; x < n; x++) {
-        if (qr.modules.get(y, x)) g.fillRect(margin + Math.floor(x * cell), margin + Math.floor(y * cell), Math.ceil(cell), Math.ceil(cell));
-      }
-    }
-    const url = canvas.toDataURL('image/png');
-    return url.startsWith('data:image/png') ? url : '';
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The transfer image for a bank account: drawn here when the bank code has a BIN and the
- * account can be used, and the payload it carries; otherwise the online image service's
- * address for the same transfer (the holder and the layout serve only that service).
- */
-export function transferImage(
-  bankId: unknown,
-  accountNo: unknown,
-  amount?: unknown,
-  note?: unknown,
-  accountName?: unknown,
-  layout = 'compact2',
-): { src: string; payload: string } {
-  if (!String(bankId ?? '').trim() || !String(accountNo ?? '').trim()) return { src: '', payload: '' };
-  const payload = buildVietQRPayload(bankId, accountNo, amount, note);
-  const drawn = payload ? qrDataUrl(payload) : '';
-  if (drawn) return { src: drawn, payload };
-  return { src: vietQrServiceUrl(bankId, accountNo, amount, note, accountName, layout), payload: '' };
-}
-
-/** Image source of a transfer code, as invoices, previews and payment dialogs use it. */
-export function buildVietQRUrl(bankId: unknown, accountNo: unknown, amount?: unknown, note?: unknown, accountName?: unknown, layout = 'compact2'): string {
-  return transferImage(bankId, accountNo, amount, note, accountName, layout).src;
 }
 
 /** The amount due as shown in `cart-final-total` ("1.250.000 ₫"); 0 when unreadable. */
@@ -425,8 +371,6 @@ const live: Record<string, unknown> = {
   pmIcon,
   updatePaymentMethodDropdowns,
   loadPaymentMethods,
-  buildVietQRUrl,
-  qrDataUrl,
 };
 Object.defineProperty(live, 'employees', {
   get: () => staffState.employees,

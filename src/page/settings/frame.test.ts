@@ -5,6 +5,7 @@ import { showPage } from '../frame/nav';
 import { hooks } from '../core/registry';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
+import '../print/form';
 
 const W = window as any;
 const OPS = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveLoyaltySettings', 'loadLoyaltySettings', 'saveBackupSettingsUI', 'loadBackupStatus', 'openHelpGuide'];

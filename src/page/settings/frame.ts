@@ -21,7 +21,6 @@ import {
   SCOPES,
   SECTION_ALIASES,
   SECTIONS,
-  SHOP_FIELDS,
   SHOP_KEY_EL,
   sectionDef,
   type SaveScope,
@@ -101,24 +100,11 @@ function menuHtml(): string {
     .join('');
 }
 
-const row = (title: string, control: string, desc = ''): string =>
-  `<div class="st-row"><div class="st-row-title">${title}${desc ? `<div class="st-row-desc">${desc}</div>` : ''}</div><div class="st-row-side">${control}</div></div>`;
-
-function shopHtml(): string {
-  return (
-    '<div class="st-card" id="st-shop-company">' +
-    SHOP_FIELDS.map(([id, label, type]) =>
-      row(`<label for="${id}">${escapeHtml(label)}</label>`, `<input id="${id}" type="${type}" class="st-input" autocomplete="off">`),
-    ).join('') +
-    '</div>'
-  );
-}
 
 function sectionsHtml(): string {
   return SECTIONS.filter((s) => s.scope !== 'link')
     .map((s) => {
-      const body = s.id === 'shop' ? shopHtml() : '';
-      return `<div id="settings-tab-${s.id}" class="settings-tab-content${s.id === 'overview' ? '' : ' hidden'}" data-st-sec="${s.id}"><div class="st-sec-body">${body}</div></div>`;
+      return `<div id="settings-tab-${s.id}" class="settings-tab-content${s.id === 'overview' ? '' : ' hidden'}" data-st-sec="${s.id}"><div class="st-sec-body"></div></div>`;
     })
     .join('');
 }

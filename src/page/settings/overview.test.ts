@@ -22,6 +22,7 @@ beforeEach(() => {
   answer = () => ({ success: true, data: {} });
   calls = fakeRun((c) => answer(c));
   startSettingsFrame();
+  document.querySelector('#settings-tab-shop .st-sec-body')!.innerHTML = ['name', 'address', 'phone', 'email', 'tax', 'website'].map((f) => `<input id="print-company-${f}">`).join('');
 });
 
 const card = (id: string) => document.querySelector<HTMLElement>(`#st-overview [data-ov="${id}"]`);

@@ -15,12 +15,12 @@ import { callAction } from '../frame/util';
 import { byId } from '../core/win';
 import {
   _pmBankLabel,
-  buildVietQRUrl,
   dropPaymentMethodsCache,
   loadPaymentMethods,
   pmIcon,
   printBankOptions,
 } from '../pos/payment';
+import { buildVietQRUrl } from '../print/qr';
 import { settingsSection } from './frame';
 
 const MODAL_ID = 'payment-method-modal';

@@ -23,7 +23,7 @@ beforeEach(() => {
     </div>`;
   settingsSection('shop')!.insertAdjacentHTML(
     'beforeend',
-    '<details><summary>Nâng cao <b>Logo Công Ty</b></summary><label>Logo Công Ty <input id="logo-file" type="text"></label></details>',
+    '<details><summary>Nâng cao <b>Logo Công Ty</b></summary><label>Logo Công Ty <input id="logo-file" type="text"></label></details><input id="print-company-name" type="text">',
   );
   settingsSection('update')!.innerHTML = '<div class="st-row"><div class="st-row-title">Tồn kho trên máy khác</div></div>';
   showPage('settings');

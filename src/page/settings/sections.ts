@@ -227,12 +227,3 @@ export const SHOP_KEY_EL: Record<string, string> = {
   RETURN_WINDOW_DAYS: 'setting-return-window-days',
 };
 
-/** The shop fields of section `shop` (the print settings' company part). */
-export const SHOP_FIELDS: [id: string, label: string, type: string][] = [
-  ['print-company-name', 'Tên cửa hàng', 'text'],
-  ['print-company-address', 'Địa chỉ', 'text'],
-  ['print-company-phone', 'Số điện thoại', 'tel'],
-  ['print-company-email', 'Email', 'email'],
-  ['print-company-tax', 'Mã số thuế', 'text'],
-  ['print-company-website', 'Website', 'text'],
-];
