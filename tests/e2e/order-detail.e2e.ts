@@ -150,8 +150,8 @@ describe('one order in detail', () => {
     expect(flat(await page.textContent('#order-revision-view .orv-sub'))).toContain('Bản 1');
     expect(await page.getAttribute('#order-revision-view iframe', 'sandbox')).toBe('');
     const frame = page.frameLocator('#order-revision-view iframe');
-    await frame.locator('h1').waitFor();
-    expect(flat(await frame.locator('h1').textContent())).toBe('HÓA ĐƠN BÁN HÀNG');
+    // The saved version prints with the shop's invoice template.
+    await frame.getByText('HÓA ĐƠN TẠM TÍNH').waitFor();
     expect(flat(await frame.locator('.qh-revision-mark').textContent())).toMatch(/^In lại bản 1/);
     expect(flat(await frame.locator('table').textContent())).toContain('Hộp quà Tết');
     await page.click('#order-revision-view [data-orv="close"]');

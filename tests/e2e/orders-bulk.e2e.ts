@@ -92,8 +92,9 @@ describe('acting on many orders at once', () => {
     await page.click('#orders-bulk-bar [data-bulk="print"]');
     const win = await popup;
     await win.waitForFunction(() => document.title === 'In 3 Đơn Hàng');
-    expect(await win.$$eval('.page .meta b', (els) => els.map((e) => e.textContent))).toEqual(three);
-    expect(await win.textContent('.page .items tbody')).toContain('Bút bi Thiên Long');
+    const pages = await win.$$eval('.page', (els) => els.map((e) => e.textContent || ''));
+    expect(pages.map((t) => three.find((id) => t.includes(id)))).toEqual(three);
+    expect(pages[0]).toContain('Bút bi Thiên Long');
     await win.setViewportSize({ width: 794, height: 1123 });
     await win.screenshot({ path: '/tmp/orders-bulk-print.png' });
     await win.close();

@@ -333,10 +333,10 @@ describe('bulk print', () => {
     expect(doc.title).toBe('In 19 Đơn Hàng');
     const pages = [...doc.querySelectorAll('.page')];
     expect(pages).toHaveLength(19);
-    expect(pages.map((p) => p.querySelector('.meta b')!.textContent)).toEqual(list.slice(0, 20).map((o) => o.id).filter((id) => id !== 'DH005'));
+    expect(pages.map((p) => /DH\d{3}/.exec(p.textContent ?? '')?.[0])).toEqual(list.slice(0, 20).map((o) => o.id).filter((id) => id !== 'DH005'));
     expect(doc.querySelector('img[onerror]')).toBeNull();
     expect(pages[2].textContent).toContain('<img src=x onerror=alert(1)>');
-    expect(pages[0].querySelector('.items tbody')!.textContent).toContain('Bút "bi" <xanh>');
+    expect(pages[0].querySelector('tbody')!.textContent).toContain('Bút "bi" <xanh>');
     expect(pages[0].textContent).toContain('HÓA ĐƠN TẠM TÍNH');
     expect(pages[0].textContent).toContain('Tạp hoá Minh Phát');
   });
@@ -351,11 +351,11 @@ describe('bulk print', () => {
     const { html } = fakePrintWindow();
     bulkPrintOrders();
     await until(() => expect(lastToast()).toBe('Đã mở cửa sổ in 2 đơn'));
-    const banks = [...new DOMParser().parseFromString(html(), 'text/html').querySelectorAll('.page .bank')].map((b) => b.textContent);
+    const banks = [...new DOMParser().parseFromString(html(), 'text/html').querySelectorAll('.page .inv-bank-block')].map((b) => b.textContent);
     expect(banks).toHaveLength(2);
-    expect(banks[0]).toMatch(/^Chuyển khoản: .+ - 999 - NGUYEN B$/);
+    expect(banks[0]).toMatch(/NGUYEN B.*999/);
     expect(banks[0]).not.toContain('111');
-    expect(banks[1]).toBe('Chuyển khoản: Vietcombank - 111 - SHOP');
+    expect(banks[1]).toMatch(/SHOP.*111.*Vietcombank/);
   });
 
   it('closes the window and says so when no detail loads', async () => {

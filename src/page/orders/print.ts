@@ -1,16 +1,16 @@
 // Printing the ticked orders in one print job: each order's full record is loaded, drawn on
-// its own A4 page in a plain layout of the page's own, and the pages go to one print window.
+// its own A4 page with the built-in invoice layout of the chosen template, and the pages go to
+// one print window.
 // The window is opened inside the click (a window opened after a reply would be blocked) and
 // filled once the records are in. Every text from an order or the shop is escaped.
 
 import { expose } from '../shell/expose';
-import { escapeHtml, fmtQty, formatDateTime } from '../shell/text';
-import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { W, winFn } from '../core/win';
 import { runAction } from '../frame/util';
 import { _pmInvoiceBank } from '../pos/payment';
+import { renderInvoiceTemplate } from '../print/router';
 import { getSelectedOrders, sendPaced } from './selection';
 
 /** At most this many orders go into one print job. */
@@ -104,11 +104,6 @@ export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): Bulk
 }
 
 const items = (o: Rec): Rec[] => (Array.isArray(o.items) ? o.items.filter(Boolean) : []);
-const lineTotal = (it: Rec): number => {
-  const v = it.totalWithVat ?? it.totalWithVAT ?? it.total;
-  if (v !== undefined && v !== null && v !== '') return num(v);
-  return num(it.qty ?? it.quantity) * num(it.price ?? it.unitPrice) - num(it.discountAmount) + num(it.vatAmount);
-};
 
 /** This order's own switches, and its payment method's own account when it has one. */
 export function orderPrintOptions(o: Rec, base: BulkPrintOptions): BulkPrintOptions {
@@ -123,115 +118,11 @@ export function orderPrintOptions(o: Rec, base: BulkPrintOptions): BulkPrintOpti
   return _pmInvoiceBank(opts, text(o.paymentMethod));
 }
 
-function unitOf(it: Rec): string {
-  const u = text(it.sellUnit) || text(it.unit);
-  if (u) return u;
-  const ratio = num(it.conversionRatio) || 1;
-  return ratio === 1 ? text(it.defaultUnit) : '';
-}
-
-const safeImageSrc = (src: string): string => (/^(data:image\/|https?:\/\/|\/)/i.test(src) ? src : '');
-
-/** One order on one A4 page: the shop, the order and customer, the lines, the totals. */
-export function renderPlainA4Order(o: Rec, info: ShopInfo, opts: BulkPrintOptions): string {
-  const e = escapeHtml;
-  const m = (v: unknown) => e(formatMoney(num(v)));
-  const lines = items(o);
-  const logo = opts.showLogo ? safeImageSrc(opts.logo) : '';
-  const shopLines = [
-    info.address && `Địa chỉ: ${e(info.address)}`,
-    info.phone && `Điện thoại: ${e(info.phone)}`,
-    info.email && `Email: ${e(info.email)}`,
-    info.tax && `MST: ${e(info.tax)}`,
-    info.website && e(info.website),
-  ].filter(Boolean);
-  const head =
-    !logo && !info.name && !shopLines.length
-      ? ''
-      : '<div class="hd">' +
-    (logo ? `<img class="logo" src="${e(logo)}" alt="">` : '') +
-        `<div><div class="shop">${e(info.name)}</div>${shopLines.map((l) => `<div>${l}</div>`).join('')}</div></div>`;
-
-  const date = o.orderDate ?? o.date;
-  const customer = text(o.customerName) || 'Khách lẻ';
-  const who = [
-    `<div><b>Khách hàng:</b> ${e(customer)}</div>`,
-    text(o.customerPhone) && `<div><b>Điện thoại:</b> ${e(o.customerPhone)}</div>`,
-    text(o.customerAddress ?? o.shippingAddress) && `<div><b>Địa chỉ:</b> ${e(text(o.customerAddress) || text(o.shippingAddress))}</div>`,
-    o.customerType === 'Doanh nghiệp' && text(o.customerCompanyName) && `<div><b>Đơn vị:</b> ${e(o.customerCompanyName)}</div>`,
-    o.customerType === 'Doanh nghiệp' && text(o.customerTaxCode) && `<div><b>MST:</b> ${e(o.customerTaxCode)}</div>`,
-    text(o.employeeName) && `<div><b>Nhân viên:</b> ${e(o.employeeName)}</div>`,
-  ].filter(Boolean);
-
-  const cols: [string, string][] = [['STT', 'c'], ['Sản phẩm', '']];
-  if (opts.showUnit) cols.push(['ĐVT', 'c']);
-  cols.push(['SL', 'r'], ['Đơn giá', 'r']);
-  if (opts.showItemDiscount) cols.push(['Giảm', 'r']);
-  if (opts.showVat) cols.push(['VAT', 'r']);
-  cols.push(['Thành tiền', 'r']);
-  const rows = lines.map((it, i) => {
-    const gift = it.isGift === true || num(it.isGift) === 1;
-    const note = text(it.itemNotes ?? it.itemNote);
-    const serials = Array.isArray(it.serialNos) ? it.serialNos.map(text).filter(Boolean) : [];
-    const name =
-      e(text(it.productName) || text(it.name) || text(it.sku)) +
-      (gift ? ' <i>(Tặng)</i>' : '') +
-      (serials.length ? `<div class="sub">Serial: ${e(serials.join(', '))}</div>` : '') +
-      (note ? `<div class="sub">${e(note)}</div>` : '');
-    const cells = [`<td class="c">${i + 1}</td>`, `<td>${name}</td>`];
-    if (opts.showUnit) cells.push(`<td class="c">${e(unitOf(it))}</td>`);
-    cells.push(`<td class="r">${e(fmtQty(it.qty ?? it.quantity))}</td>`, `<td class="r">${m(it.price ?? it.unitPrice)}</td>`);
-    if (opts.showItemDiscount) cells.push(`<td class="r">${num(it.discountAmount) > 0 ? m(it.discountAmount) : ''}</td>`);
-    if (opts.showVat) cells.push(`<td class="r">${num(it.vatRate) > 0 ? e(fmtQty(it.vatRate)) + '%' : ''}</td>`);
-    cells.push(`<td class="r">${m(lineTotal(it))}</td>`);
-    return `<tr>${cells.join('')}</tr>`;
-  });
-
-  const sum = lines.reduce((s, it) => s + lineTotal(it), 0);
-  const totals: string[] = [`<tr><td>Tổng tiền hàng</td><td class="r">${m(sum)}</td></tr>`];
-  if (opts.showDiscount) totals.push(`<tr><td>Giảm giá</td><td class="r">-${m(o.discountAmount)}</td></tr>`);
-  if (opts.showShipping) totals.push(`<tr><td>Phí vận chuyển${o.shippingPaidBy === 'shop' ? ' (shop trả)' : ''}</td><td class="r">${m(o.shippingFee)}</td></tr>`);
-  totals.push(`<tr class="grand"><td>Tổng cộng</td><td class="r">${m(o.total)}</td></tr>`);
-  totals.push(`<tr><td>Đã thanh toán</td><td class="r">${m(o.paid)}</td></tr>`);
-  if (opts.showDebt) totals.push(`<tr><td>Còn nợ</td><td class="r">${m(o.debt)}</td></tr>`);
-
-  const bank =
-    opts.showBank && opts.bankAccount
-      ? `<div class="bank">Chuyển khoản: ${e([opts.bankName || opts.bankId, opts.bankAccount, opts.bankAccountName].filter(Boolean).join(' - '))}</div>`
-      : '';
-  const notes = text(o.notes) ? `<div class="notes"><b>Ghi chú:</b> ${e(o.notes)}</div>` : '';
-  const sign = opts.showSignatures
-    ? '<div class="sign"><div><b>Người mua hàng</b><br><i>(Ký, ghi rõ họ tên)</i></div><div><b>Người bán hàng</b><br><i>(Ký, ghi rõ họ tên)</i></div></div>'
-    : '';
-  return (
-    head +
-    `<h1>${e(opts.invoiceTitle)}</h1>` +
-    `<div class="meta">Số: <b>${e(o.id ?? o.orderId)}</b>${date ? ' · Ngày: ' + e(formatDateTime(date)) : ''}</div>` +
-    `<div class="who">${who.join('')}</div>` +
-    `<table class="items"><thead><tr>${cols.map(([h, c]) => `<th${c ? ` class="${c}"` : ''}>${e(h)}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table>` +
-    `<table class="totals">${totals.join('')}</table>` +
-    bank +
-    notes +
-    `<div class="thanks">${e(opts.footerNote)}</div>` +
-    sign
-  );
-}
-
 const DOC_CSS =
   '@page{size:A4;margin:0}' +
-  'html,body{margin:0;background:#fff;color:#000;font-family:Arial,Helvetica,sans-serif;font-size:12.5px;line-height:1.4}' +
+  'html,body{margin:0;background:#fff;color:#000}' +
   '.page{box-sizing:border-box;padding:1.2cm;page-break-after:always;break-after:page}' +
-  '.page:last-child{page-break-after:auto;break-after:auto}' +
-  '.hd{display:flex;gap:12px;align-items:flex-start;border-bottom:1px solid #000;padding-bottom:8px}' +
-  '.logo{max-height:60px;max-width:120px}.shop{font-size:16px;font-weight:bold;text-transform:uppercase}' +
-  'h1{text-align:center;font-size:20px;margin:14px 0 4px}.meta{text-align:center;margin-bottom:10px}' +
-  '.who{margin-bottom:10px}table{border-collapse:collapse;width:100%}' +
-  '.items th,.items td{border:1px solid #000;padding:4px 6px;vertical-align:top}.items th{background:#eee}' +
-  '.items th:not(:nth-child(2)){width:1%;white-space:nowrap}' +
-  '.c{text-align:center}.r{text-align:right;white-space:nowrap}.sub{font-size:11px;color:#333}' +
-  '.totals{width:55%;margin:8px 0 0 auto}.totals td{padding:3px 6px}.totals .grand td{font-weight:bold;font-size:14px;border-top:1px solid #000}' +
-  '.bank,.notes{margin-top:10px}.thanks{text-align:center;font-style:italic;margin-top:14px}' +
-  '.sign{display:flex;justify-content:space-around;text-align:center;margin-top:18px;min-height:90px}';
+  '.page:last-child{page-break-after:auto;break-after:auto}';
 
 /** The whole job: one page block per order, in the order given. */
 export function bulkPrintDocument(pages: string[]): string {
@@ -277,7 +168,7 @@ export function _doBulkPrint(orders: Rec[], info: ShopInfo, options: BulkPrintOp
         console.error('[orders] merge lines', e);
       }
     }
-    return renderPlainA4Order(order, info, orderPrintOptions(order, options));
+    return renderInvoiceTemplate(order, { ...info }, { ...orderPrintOptions(order, options) });
   });
   if (!win || win.closed) {
     showToast('Cho phép popup để in', 'error');

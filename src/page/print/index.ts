@@ -2,3 +2,11 @@
 import './settings';
 import './context';
 import './form';
+import './format';
+import './words';
+import './blocks';
+import './output';
+import './preview';
+import './router';
+import './document';
+import './paper';

@@ -94,6 +94,8 @@ describe('overview cards', () => {
   ])('invoice template: %s', async (_n, chosen, ps, want) => {
     app.currentPrintSettings = ps;
     if (chosen) {
+      // The print form may already have drawn its own fields into the tab: the case reads the stored copies.
+      for (const id of ['print-template-id', 'print-copies']) document.getElementById(id)?.remove();
       document.getElementById('settings-tab-print')!.insertAdjacentHTML(
         'beforeend',
         '<select id="print-template-id"><option value="professional">Chuyên nghiệp (6 cột + ngân hàng)</option><option value="tpl:7">Mẫu riêng (K80)</option></select>',

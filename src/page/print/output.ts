@@ -1,0 +1,211 @@
+// Putting one saved order's invoice on paper: the print entry (this machine's reprint choice
+// first, when that feature is on the page), printing an order known only by its code, and
+// the print window. The window is always opened inside the user's click, before anything is
+// awaited, and shows a waiting page until the document is built: a window opened after a
+// reply or a long build is blocked as a pop-up. Printing reads the order and never writes it.
+
+import { expose } from '../shell/expose';
+import { errMessage } from '../shell/text';
+import { showToast, toggleLoading } from '../shell/toast';
+import { app, type Rec } from '../core/state';
+import { winFn } from '../core/win';
+import { callAction } from '../frame/util';
+import { _orderPrintContext } from './context';
+import { buildOrderPrintDocument, SERVER_PRINT_TEMPLATES } from './document';
+import { loadCompanyInfo, loadPrintSettings } from './settings';
+
+/** The print waits this long after the window's load event… */
+export const PRINT_AFTER_LOAD_MS = 400;
+/** …or, when the load event never came, this long after the writing. */
+export const PRINT_FALLBACK_MS = 900;
+
+const WAITING_PAGE =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Đang tải...</title></head>' +
+  '<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;font-family:Arial,sans-serif;color:#555">' +
+  '<div>Đang tải mẫu in...</div></body></html>';
+
+const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const filled = (v: unknown): boolean => !!v && typeof v === 'object' && Object.keys(v as object).length > 0;
+
+/** Loads the print settings and the shop information when the page holds none; failures leave what there is. */
+export async function _ensurePrintData(): Promise<void> {
+  await Promise.all([
+    filled(app.currentPrintSettings) ? null : loadPrintSettings().catch(() => null),
+    filled(app.companyInfo) ? null : loadCompanyInfo().catch(() => null),
+  ]);
+}
+
+/** What this machine's reprint choice does with an order: ask, print at the remembered paper, or nothing (direct path). */
+function reprintRoute(): ((order: Rec) => void) | null {
+  const read = winFn('getReprintSettings');
+  if (!read) return null;
+  let s: Rec | null = null;
+  try {
+    s = read();
+  } catch (e) {
+    console.error('[getReprintSettings]', e);
+    return null;
+  }
+  if (!s || typeof s !== 'object') return null;
+  const ask = winFn('showReprintModal');
+  if (s.ask && ask) return (o) => ask(o);
+  const now = winFn('reprintNow');
+  if (!s.ask && txt(s.size) && s.size !== 'default' && now) return (o) => now(o, s);
+  return null;
+}
+
+/** Opens a blank window for a print; null when the browser refused it. */
+function openPrintWindow(): Window | null {
+  return window.open('', '_blank');
+}
+
+function writeWaitingPage(w: Window): void {
+  try {
+    w.document.open();
+    w.document.write(WAITING_PAGE);
+    w.document.close();
+  } catch {
+    /* the document replaces it anyway */
+  }
+}
+
+function closeQuietly(w: Window | null | undefined): void {
+  try {
+    if (w && !w.closed) w.close();
+  } catch {
+    /* already gone */
+  }
+}
+
+/**
+ * The print entry for an order record. `opened` is a window the caller already opened inside
+ * the click (print by code); it is used by the direct path and closed when another path prints.
+ */
+export function printOrderHTML(order: unknown, opened?: Window | null): void {
+  const o = order && typeof order === 'object' ? (order as Rec) : null;
+  if (!o || !txt(o.id)) {
+    closeQuietly(opened);
+    showToast('Dữ liệu đơn hàng không hợp lệ', 'error');
+    return;
+  }
+  const route = reprintRoute();
+  if (route) {
+    closeQuietly(opened);
+    route(o);
+    return;
+  }
+  void _printOrderHTMLDirect(o, opened);
+}
+
+/** Loads an order by its code and prints it through the print entry. */
+export async function printOrderDirect(orderId: unknown): Promise<void> {
+  const id = txt(orderId).trim();
+  if (!id) {
+    showToast('Mã đơn hàng không hợp lệ', 'error');
+    return;
+  }
+  // The direct path needs its window now, while the click still counts.
+  let w: Window | null | undefined;
+  if (!reprintRoute()) {
+    w = openPrintWindow();
+    if (!w) {
+      showToast('Không thể mở cửa sổ in. Vui lòng cho phép popup trong trình duyệt.', 'error');
+      return;
+    }
+    writeWaitingPage(w);
+  }
+  toggleLoading(true);
+  let reply: Rec;
+  try {
+    await loadPrintSettings().catch(() => null);
+    reply = (await callAction('getOrderDetail', id)) as Rec;
+  } catch (e) {
+    toggleLoading(false);
+    closeQuietly(w);
+    const m = e && typeof e === 'object' && (e as Rec).message ? (e as Rec).message : txt(e);
+    showToast('Lỗi: ' + (txt(m) || 'Không thể tải thông tin đơn hàng'), 'error');
+    return;
+  }
+  toggleLoading(false);
+  if (!reply || reply.success === false || !reply.data) {
+    closeQuietly(w);
+    console.error('getOrderDetail', reply);
+    showToast(txt(reply?.message) || 'Không thể tải thông tin đơn hàng', 'error');
+    return;
+  }
+  try {
+    printOrderHTML(reply.data, w);
+  } catch (e) {
+    closeQuietly(w);
+    showToast('Lỗi khi xử lý thông tin đơn hàng: ' + errMessage(e), 'error');
+  }
+}
+
+/**
+ * The direct path: the shop's general template in a print window. The window is opened first
+ * (or handed over), then the print data is made sure of and the document built.
+ */
+export async function _printOrderHTMLDirect(order: Rec, opened?: Window | null): Promise<void> {
+  let w: Window | null;
+  if (opened) {
+    w = opened;
+  } else {
+    try {
+      w = openPrintWindow();
+    } catch (e) {
+      showToast('Lỗi khi mở cửa sổ in: ' + errMessage(e), 'error');
+      return;
+    }
+    if (!w) {
+      const fileKind = (SERVER_PRINT_TEMPLATES as readonly string[]).includes(_orderPrintContext(order).options.templateId);
+      showToast(fileKind ? 'Không thể mở cửa sổ in. Vui lòng cho phép popup.' : 'Không thể mở cửa sổ in. Vui lòng cho phép popup trong trình duyệt.', 'error');
+      return;
+    }
+    writeWaitingPage(w);
+  }
+  let templateId = '';
+  try {
+    await _ensurePrintData();
+    templateId = _orderPrintContext(order).options.templateId;
+    const html = await buildOrderPrintDocument(order);
+    if (w.closed) return; // the user closed the waiting window
+    _writeAndPrintWindow(w, html);
+  } catch (e) {
+    closeQuietly(w);
+    if ((SERVER_PRINT_TEMPLATES as readonly string[]).includes(templateId)) {
+      showToast(txt((e as Rec)?.message) || 'Lỗi tải mẫu in', 'error');
+    } else {
+      showToast('Lỗi khi in: ' + errMessage(e), 'error');
+    }
+  }
+}
+
+/** Writes the document into an opened window and prints it once, after its load or a fallback wait. */
+export function _writeAndPrintWindow(w: Window, html: string): void {
+  const d = w.document;
+  d.open();
+  d.write(html);
+  d.close();
+  let done = false;
+  const print = (late: boolean) => {
+    if (done) return;
+    if (late && w.closed) return;
+    done = true;
+    try {
+      w.focus();
+      w.print();
+    } catch (e) {
+      console.error('Print failed:', e);
+      if (!late) showToast('Lỗi khi in. Vui lòng thử lại.', 'error');
+    }
+  };
+  // Listeners are added after the writing: opening the document drops those of the window.
+  const afterLoad = () => setTimeout(() => print(false), PRINT_AFTER_LOAD_MS);
+  if (d.readyState === 'complete') afterLoad();
+  else w.addEventListener('load', afterLoad, { once: true });
+  setTimeout(() => print(true), PRINT_FALLBACK_MS);
+}
+
+expose({ printOrderHTML, printOrderDirect, _printOrderHTMLDirect, _writeAndPrintWindow });
+// The orders list's print button reaches the same road while no other module offers its own.
+if (!winFn('printOrderById')) expose({ printOrderById: printOrderDirect });

@@ -1,0 +1,202 @@
+// One order into invoice HTML with a built-in layout chosen by template id, plus what every
+// built-in layout gets the same way: the print extras, the hidden item columns and the font
+// scale. Also the sale screen's "IN": a draft invoice of the open cart before the sale is saved.
+
+import { expose } from '../shell/expose';
+import { showToast } from '../shell/toast';
+import { parseMoneyInput } from '../shell/money';
+import { app, type Rec } from '../core/state';
+import { callWin, winFn } from '../core/win';
+import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
+import { errMessage } from '../shell/text';
+import { parseOrderDate } from './format';
+import { getActiveCustomerId, getCart } from '../pos/tabs';
+import { posSerialPlan } from '../pos/serials';
+import type { CartLine } from '../pos/cart';
+import { _orderPrintContext } from './context';
+import { _buildClientTemplateDocument } from './document';
+import { _writeAndPrintWindow } from './output';
+import { renderTemplate_professional } from './layouts/professional';
+import { renderTemplate_a4 } from './layouts/a4';
+import { renderTemplate_a5 } from './layouts/a5';
+import { renderTemplate_receipt } from './layouts/receipt';
+import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo } from './types';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
+
+const LAYOUTS: Record<string, InvoiceLayout> = {
+  professional: renderTemplate_professional,
+  receipt: renderTemplate_receipt,
+  a5: renderTemplate_a5,
+  a4: renderTemplate_a4,
+};
+
+/** Runs one optional step of another module; its failure leaves the invoice as it was. */
+function optionalStep(name: string, run: (f: (...a: any[]) => any) => string | undefined, html: string): string {
+  const f = winFn(name);
+  if (!f) return html;
+  try {
+    const out = run(f);
+    return typeof out === 'string' ? out : html;
+  } catch (e) {
+    console.error(`[${name}]`, e);
+    return html;
+  }
+}
+
+/** The invoice fragment of an order through the built-in layout of `opts.templateId`. */
+export function renderInvoiceTemplate(order: Rec, info: InvoiceShopInfo, opts: InvoiceRenderOptions): string {
+  const o: Rec = { ...(order || {}) };
+  if (opts.showEmployee === false) o.employeeName = '';
+  const layout = LAYOUTS[text(opts.templateId)] ?? renderTemplate_a4;
+  let html = layout(o, info, opts);
+
+  const date = parseOrderDate(o.orderDate || o.date);
+  html = optionalStep(
+    '_printExtraData',
+    (extraData) => {
+      // A draft gets no order barcode: the extras leave it out for an unsaved order.
+      const data = extraData(o, opts, date);
+      const block = callWin('_printExtrasBlock', '', data, opts);
+      return html + (typeof block === 'string' ? block : '');
+    },
+    html,
+  );
+  html = optionalStep(
+    '_printHideCols',
+    (hideCols) => {
+      const keys = callWin('_printHiddenColKeys', opts);
+      return Array.isArray(keys) && keys.length ? hideCols(html, keys, opts) : html;
+    },
+    html,
+  );
+
+  const scale = num(opts.fontScale);
+  if (scale > 0 && scale !== 1) {
+    html = `<div class="invoice-font-scale" style="zoom:${scale};-webkit-text-size-adjust:none;text-size-adjust:none">${html}</div>`;
+  }
+  return html;
+}
+
+// ---------------------------------------------------------------------------
+// The draft invoice of the cart
+
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | null;
+const money = (id: string): number => {
+  const el = field(id);
+  return el ? parseMoneyInput(el) : 0;
+};
+
+/** One cart line as a line of the draft invoice. */
+export function draftItem(l: CartLine): Rec {
+  const qty = num(l.qty);
+  const price = num(l.price);
+  const discountAmount = getItemDiscountAmount(l);
+  const total = qty * price - discountAmount;
+  const applyVat = vatOn(l);
+  const vatRate = num(l.vatRate);
+  const vatAmount = applyVat ? (total * vatRate) / 100 : 0;
+  const plan = posSerialPlan(l);
+  return {
+    productName: text(l.name) || text((l as Rec).productName),
+    sku: text(l.sku),
+    unit: text(l.unit),
+    itemNote: text(l.itemNote),
+    qty,
+    price,
+    discountType: l.discountType || 'amount',
+    discountValue: num(l.discountValue),
+    discountAmount,
+    total,
+    applyVat,
+    vatRate,
+    vatAmount,
+    totalWithVAT: total + vatAmount,
+    warrantyMonths: num((l as Rec).warrantyMonths),
+    serialNos: [...plan.sel, ...plan.auto],
+  };
+}
+
+function draftCustomer(id: string): { customerName: string; customerPhone: string; customerAddress: string } {
+  const none = { customerName: 'Khách lẻ', customerPhone: '', customerAddress: '' };
+  if (!id) return none;
+  const list = app.allCustomers.length ? app.allCustomers : app.customers;
+  const c = app.customerById.get(id) ?? (list || []).find((x) => x && String(x.id) === id);
+  if (c) {
+    return { customerName: text(c.name) || 'Khách lẻ', customerPhone: text(c.phone), customerAddress: text(c.address) };
+  }
+  const shown = text(document.getElementById('selected-customer-name')?.textContent);
+  return { ...none, customerName: shown || 'Khách lẻ' };
+}
+
+/** The draft order of the active cart and the sale screen's payment fields. */
+export function buildCartDraftOrder(cart: CartLine[] = getCart()): Rec {
+  const now = new Date();
+  const items = cart.map(draftItem);
+  const subtotal = items.reduce((s, it) => s + it.totalWithVAT, 0);
+  const discountAmount = money('discount-amount');
+  const shippingFee = money('shipping-fee');
+  const shippingPaidBy = callWin('getShippingPaidBy') === 'shop' ? 'shop' : 'customer';
+  const total = subtotal - discountAmount + (shippingPaidBy === 'shop' ? 0 : shippingFee);
+  const given = money('paid-amount');
+  const customerId = text(getActiveCustomerId()) || text(field('customer-select')?.value);
+  const user = app.currentUser || {};
+  return {
+    id: 'DRAFT-' + now.getTime(),
+    status: 'draft',
+    date: now.toISOString(),
+    customerId,
+    ...draftCustomer(customerId),
+    items,
+    subtotal,
+    discountAmount,
+    shippingFee,
+    shippingPaidBy,
+    total,
+    paid: Math.min(given, total),
+    debt: Math.max(0, total - given),
+    excessAmount: Math.max(0, given - total),
+    notes: text((document.getElementById('order-notes') as HTMLTextAreaElement | null)?.value),
+    paymentMethod: text((document.getElementById('payment-method') as HTMLSelectElement | null)?.value),
+    employeeName: text(user.employeeName) || text(user.fullName) || text(user.username),
+  };
+}
+
+/** The sale screen's "IN" (F10): the draft invoice of the cart, in the invoice editor when it is there. */
+export function openInvoiceEditorForCart(): void {
+  const cart = getCart();
+  if (!cart.length) {
+    showToast('Giỏ hàng đang trống!', 'warning');
+    return;
+  }
+  const draft = buildCartDraftOrder(cart);
+  const editor = winFn('openInvoiceEditor');
+  if (editor) {
+    editor(draft);
+    return;
+  }
+  // No editor on this page: the draft goes straight to a print window, opened inside the click.
+  const win = window.open('', '_blank');
+  if (!win) {
+    showToast('Cho phép popup để in', 'error');
+    return;
+  }
+  try {
+    const ctx = _orderPrintContext(draft);
+    _writeAndPrintWindow(win, _buildClientTemplateDocument(draft, ctx.options, ctx.info));
+  } catch (e) {
+    console.error('[openInvoiceEditorForCart]', e);
+    win.close();
+    showToast('Lỗi khi in: ' + errMessage(e), 'error');
+  }
+}
+
+// The sale screen's "IN" button carries no handler of its own.
+if (typeof document !== 'undefined') {
+  document.addEventListener('click', (ev) => {
+    const t = ev.target as Element | null;
+    if (t && typeof t.closest === 'function' && t.closest('#btn-edit-invoice')) openInvoiceEditorForCart();
+  });
+}
+
+expose({ renderInvoiceTemplate, openInvoiceEditorForCart });
