@@ -31,6 +31,8 @@ describe('a cashier checks out', () => {
     shop = await startShop();
     seed(shop);
     ({ page } = await shop.newPage({ width: 1440, height: 900 }));
+    // These sales are not about printing: the sale screen's print tick is off on this machine.
+    await page.addInitScript(() => localStorage.setItem('postCheckoutPrint', JSON.stringify({ pos: false })));
     await openSaleScreen(page, shop.url, listsLoaded);
   }, 60_000);
   afterAll(() => shop?.close());

@@ -25,6 +25,8 @@ describe('customer tools: own prices, delivery addresses and loyalty', () => {
     shop = await startShop();
     seed(shop);
     ({ page } = await shop.newPage({ width: 1440, height: 900 }));
+    // These sales are not about printing: the sale screen's print tick is off on this machine.
+    await page.addInitScript(() => localStorage.setItem('postCheckoutPrint', JSON.stringify({ pos: false })));
     await enterApp(page, shop.url);
     await openCustomersPage(page);
   }, 60_000);

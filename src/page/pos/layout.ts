@@ -184,6 +184,7 @@ export function posLayoutHtml(): string {
       </div>
     </div>
     <div class="pos-checkout-btns">
+      <label class="pos-print-toggle" title="Bỏ tick: thanh toán xong không in, bán tiếp khách sau. Kiểu in / khổ giấy: Cài đặt → Mẫu In."><input type="checkbox" id="pos-print-toggle" checked> In hoá đơn khi thanh toán <small id="pos-print-mode" class="pos-print-mode">Xem trước</small></label>
       <button type="button" id="btn-edit-invoice" class="pos-btn pos-btn-print" title="In hoá đơn (F10)">IN</button>
       <button type="button" id="btn-checkout" class="pos-btn pos-btn-pay" title="Thanh toán (F9)">Thanh Toán</button>
     </div>

@@ -65,6 +65,15 @@ function holdsKey(name: string, key: string): boolean {
   return false;
 }
 
+/** The code of the longest key of `table` found in the lower-cased name (the earlier of equal ones); '' when none. */
+export function bankCodeInName(name: string, table: readonly (readonly [string, string])[]): string {
+  let best: readonly [string, string] | null = null;
+  for (const entry of table) {
+    if ((!best || entry[0].length > best[0].length) && holdsKey(name, entry[0])) best = entry;
+  }
+  return best ? best[1] : '';
+}
+
 /** The bank code for the transfer QR: the configured code as it is, else the one a bank name names; '' when none. */
 export function _resolveBankId(bankId: unknown, bankName: unknown): string {
   const id = text(bankId);
@@ -73,11 +82,7 @@ export function _resolveBankId(bankId: unknown, bankName: unknown): string {
   if (!name) return '';
   const exact = _BANK_NAME_TO_ID.find(([key]) => key === name);
   if (exact) return exact[1];
-  let best: readonly [string, string] | null = null;
-  for (const entry of _BANK_NAME_TO_ID) {
-    if ((!best || entry[0].length > best[0].length) && holdsKey(name, entry[0])) best = entry;
-  }
-  return best ? best[1] : '';
+  return bankCodeInName(name, _BANK_NAME_TO_ID);
 }
 
 /** The transfer note of an order: the configured note, else "TT " and the order id. */

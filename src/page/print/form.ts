@@ -14,6 +14,7 @@ import { PRINT_BANKS } from '../../shared/print-banks';
 import { SettingsUI, frameHooks, settingsSection } from '../settings/frame';
 import { onBankIdChange, updateBankQRPreview } from './qr';
 import { _fillPrintTemplateNamedOptions, _psBool, dropPrintSettingsCache } from './settings';
+import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout';
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
 
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
@@ -493,6 +494,7 @@ function printHtml(): string {
     '</div><div class="st-card">' +
     row('<label for="print-copies">Số liên in mỗi lần</label>', '<input type="number" id="print-copies" min="1" max="10" value="1" class="st-input">') +
     '</div></div>' +
+    postCheckoutSettingsHtml() +
     '<div class="pf-step pf-advanced"><h3 class="pf-step-title">Nâng cao</h3><div class="pf-step-sub">Giãn dòng, màu viền, tên cột, soạn mẫu HTML — người mới không cần đụng tới</div>' +
     '<div class="st-card">' +
     row('<label for="print-line-height">Giãn dòng (mẫu Chuyên nghiệp)</label>', '<input type="range" id="print-line-height" min="1.0" max="2.2" step="0.1" value="1.5"><span id="print-line-height-val">1.5</span>') +
@@ -545,6 +547,7 @@ export function ensurePrintForm(): void {
   print.insertAdjacentHTML('afterbegin', printHtml());
   syncPrintSwitches();
   wire(shop, print);
+  loadPostCheckoutPrintToUI();
 }
 
 frameHooks.start.unshift(() => ensurePrintForm());

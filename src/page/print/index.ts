@@ -1,4 +1,5 @@
-// Printing: shop details and print settings, transfer codes, the settings form, the print context.
+// Printing: shop details and print settings, transfer codes, the settings form, the print
+// context, the invoice layouts and the print document, template filling, printing after a sale.
 import './settings';
 import './context';
 import './form';
@@ -10,3 +11,9 @@ import './preview';
 import './router';
 import './document';
 import './paper';
+import './checkout';
+import './extras';
+import './columns';
+import './engine/placeholders';
+import './engine/fill';
+import './render';

@@ -8,7 +8,7 @@
 import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { num } from '../../../shared/lineprice';
-import { fmtDate, fmtMoney, fmtQty, invoicePriceHtml } from '../format';
+import { fmtDate, fmtMoney, fmtQty, invoicePriceHtml, safeImageSrc } from '../format';
 import { numberToVietnamese } from '../words';
 import { _buildBankBlock, _buildQRBlock } from '../blocks';
 import { lineAmount, lineAppliesVat, lineDiscountLabel, lineUnit, sumLineDiscounts } from './lines';
@@ -41,15 +41,10 @@ export function _vatRateCell(it: Rec): string {
 }
 
 /** A logo source that may go into a print page: a data image, a web address or a path of this site. */
-export function _printImageSrc(src: unknown): string {
-  const s = text(src);
-  if (/^data:image\//i.test(s) || /^https?:\/\//i.test(s)) return s;
-  return /^\/(?![/\\])/.test(s) ? s : '';
-}
 
 /** The logo image when it is switched on and safe to show, inside the given box. */
 export function _printLogoHtml(opts: InvoiceRenderOptions, maxW: number, maxH: number, extra = ''): string {
-  const src = opts.showLogo ? _printImageSrc(opts.logo) : '';
+  const src = opts.showLogo ? safeImageSrc(opts.logo) : '';
   if (!src) return '';
   return `<img src="${e(src)}" alt="" style="max-width:${maxW}px;max-height:${maxH}px;${extra}">`;
 }
