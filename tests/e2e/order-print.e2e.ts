@@ -36,6 +36,7 @@ describe('printing an order', () => {
     await opened.page.evaluate(() => {
       const w = window as any;
       w.__prints = [];
+      localStorage.setItem('reprintPrint', JSON.stringify({ ask: false })); // this machine prints on the direct path
       const open = window.open.bind(window);
       window.open = ((...a: Parameters<typeof window.open>) => {
         const win = open(...a);

@@ -339,9 +339,9 @@ export function closePostCheckoutPrintModal(): void {
 }
 
 /** The sandboxed frames run no script: the document's own scripts are dropped before it goes in. */
-const withoutScripts = (html: string) => html.replace(/<script\b[\s\S]*?<\/script\s*>/gi, '');
+export const withoutScripts = (html: string) => html.replace(/<script\b[\s\S]*?<\/script\s*>/gi, '');
 
-function fitPreview(area: HTMLElement, frame: HTMLIFrameElement, width: number): void {
+export function fitPreview(area: HTMLElement, frame: HTMLIFrameElement, width: number): void {
   try {
     const d = frame.contentDocument;
     if (!d) return;
@@ -546,7 +546,7 @@ export function postCheckoutSettingsHtml(): string {
     <div class="pcp-field"><label for="pcp-default-size">Khổ giấy mặc định</label><select id="pcp-default-size" class="st-input">${SIZE_CHOICES.map(([v, l]) => `<option value="${v}">${l}</option>`).join('')}</select></div>
     <div class="pcp-field"><label for="pcp-default-copies">Số liên mặc định</label><select id="pcp-default-copies" class="st-input">${[1, 2, 3].map((n) => `<option value="${n}">${n} liên</option>`).join('')}</select></div>
     <fieldset class="pcp-field pcp-apply"><legend>Áp dụng cho</legend>${ticks}</fieldset>
-    <div class="pcp-reprint-slot" id="pcp-reprint-slot"></div>
+    <div class="pcp-reprint-slot" id="pcp-reprint-slot">${callWin('reprintSettingsHtml') ?? ''}</div>
   </div>
 </div>`;
 }
