@@ -98,7 +98,8 @@ describe('printing after a sale', () => {
 
     await page.keyboard.press('Enter');
     await page.waitForSelector(MODAL, { state: 'detached' });
-    await page.waitForFunction(() => !document.querySelector('iframe'));
+    // the hidden print frame is gone (the settings page keeps frames of its own)
+    await page.waitForFunction(() => !document.querySelector('iframe[sandbox="allow-modals allow-same-origin"]'));
     const done = await prints(page);
     expect(done.map((p) => [p.sandbox, p.width])).toEqual([['allow-modals allow-same-origin', 0]]);
     expect(plain(done[0].text)).toContain('Nón lưỡi trai');

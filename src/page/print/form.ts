@@ -16,6 +16,8 @@ import { onBankIdChange, updateBankQRPreview } from './qr';
 import { _fillPrintTemplateNamedOptions, _psBool, dropPrintSettingsCache } from './settings';
 import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout';
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
+import { PrintSettingsUI, galleryStepHtml, syncSwitches } from './gallery';
+import { initTemplateEditor, templateEditorHtml } from './tpl-editor/editor';
 
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
 export const PER_TEMPLATE_KEY = 'TTL_printSettings_per_template';
@@ -202,27 +204,7 @@ function setRangeLabels(): void {
 }
 
 /** Mirrors the holders on the visible switches and chips. */
-export function syncPrintSwitches(): void {
-  const root = document;
-  root.querySelectorAll<HTMLInputElement>('input[data-pm-bind]').forEach((cb) => {
-    cb.checked = getVal(cb.dataset.pmBind!) === 'true';
-  });
-  const hidden = new Set(getVal('print-hide-cols').split(',').filter(Boolean));
-  root.querySelectorAll<HTMLInputElement>('input[data-pm-col]').forEach((cb) => {
-    cb.checked = !hidden.has(cb.dataset.pmCol!);
-  });
-}
-
-function hideColsFromChips(): string {
-  const off = new Set(
-    Array.from(document.querySelectorAll<HTMLInputElement>('input[data-pm-col]'))
-      .filter((cb) => !cb.checked)
-      .map((cb) => cb.dataset.pmCol!),
-  );
-  return COL_CHIPS.map(([, k]) => k)
-    .filter((k): k is string => !!k && off.has(k))
-    .join(',');
-}
+export const syncPrintSwitches = (): void => syncSwitches();
 
 function fillForm(s: Rec): void {
   for (const [field, id, kind] of FIELDS) setVal(id, loadValue(kind, s[field]));
@@ -266,6 +248,7 @@ export async function loadPrintSettingsToForm(): Promise<void> {
     app.currentPrintSettings = res.data as Rec;
     _printFormState.loaded = true;
     SettingsUI.refreshOverview();
+    PrintSettingsUI.sync();
   } catch (err) {
     toggleLoading(false);
     console.warn('[print] getPrintSettings failed', err);
@@ -278,6 +261,8 @@ export async function savePrintSettings(): Promise<void> {
     void loadPrintSettingsToForm();
     return;
   }
+  const failed = await PrintSettingsUI.commitPending().then(() => null, (e: unknown) => (e as Error)?.message || 'lỗi không rõ');
+  if (failed !== null) return void showToast('Không ghi được mẫu hoá đơn đã chọn: ' + failed + ' — cài đặt chưa lưu', 'error');
   const data = collectPrintSettingsFromForm();
   toggleLoading(true);
   let message = '';
@@ -286,6 +271,7 @@ export async function savePrintSettings(): Promise<void> {
     toggleLoading(false);
     if (res?.success) {
       showToast('Đã lưu thông tin cửa hàng & mẫu hoá đơn', 'success');
+      PrintSettingsUI.afterSave();
       SettingsUI.clean('print');
       dropPrintSettingsCache();
       savePerTemplateSettings(String(data.templateId), data);
@@ -308,7 +294,7 @@ export function resetPrintSettings(): void {
   if (bankQr) bankQr.checked = true;
   setRangeLabels();
   clearPrintLogo();
-  syncPrintSwitches();
+  PrintSettingsUI.sync();
   refreshQr();
   SettingsUI.markDirty('print', 'print');
   showToast('Đã đặt lại về mặc định — bấm Lưu thay đổi để áp dụng', 'info');
@@ -465,6 +451,7 @@ function printHtml(): string {
     '<div class="st-card"><h4 class="st-card-title">Mẫu In Chung</h4>' +
     row('<label for="print-template-id">Mẫu In Chung</label>', `<select id="print-template-id" class="st-input">${opts(TEMPLATES, 'professional')}</select>`) +
     '</div>' +
+    galleryStepHtml() +
     '<div class="pf-step"><h3 class="pf-step-title">② Nội dung in trên hoá đơn</h3><div class="pf-step-sub">Áp dụng cho mọi mẫu. Tắt mục nào thì mục đó không in.</div>' +
     '<div class="st-card">' +
     field('print-invoice-title', 'Tiêu đề hoá đơn', DEFAULT_TITLE) +
@@ -507,7 +494,9 @@ function printHtml(): string {
     field('col-sl', 'Cột Số Lượng', 'SL') +
     field('col-don-gia', 'Cột Đơn Giá', 'Đơn giá') +
     field('col-thanh-tien', 'Cột Thành Tiền', 'Thành tiền') +
-    '</div><div class="pf-reset-row"><button type="button" class="btn btn-secondary" id="print-reset-btn">🔄 Đặt lại về mặc định</button></div></div>' +
+    '</div><div class="pf-reset-row"><button type="button" class="btn btn-secondary" id="print-reset-btn">🔄 Đặt lại về mặc định</button></div>' +
+    templateEditorHtml() +
+    '</div>' +
     GUIDE_HTML
   );
 }
@@ -522,10 +511,7 @@ function wire(shop: HTMLElement, print: HTMLElement): void {
   });
   print.addEventListener('change', (ev) => {
     const t = ev.target as HTMLInputElement;
-    if (t.dataset?.pmBind) setVal(t.dataset.pmBind, String(t.checked));
-    else if (t.dataset?.pmCol) setVal('print-hide-cols', hideColsFromChips());
-    else if (t.id === 'print-show-bank-qr') setVal('print-show-qr', String(t.checked));
-    else if (t.id === 'print-template-id') onPrintTemplateChange();
+    if (t.id === 'print-template-id') onPrintTemplateChange();
   });
   print.addEventListener('input', (ev) => {
     if ((ev.target as HTMLElement).id === 'print-line-height') setRangeLabels();
@@ -547,6 +533,8 @@ export function ensurePrintForm(): void {
   print.insertAdjacentHTML('afterbegin', printHtml());
   syncPrintSwitches();
   wire(shop, print);
+  PrintSettingsUI.init();
+  initTemplateEditor(print);
   loadPostCheckoutPrintToUI();
 }
 

@@ -3,6 +3,7 @@
 import './settings';
 import './context';
 import './form';
+import './gallery';
 import './format';
 import './words';
 import './blocks';
@@ -20,3 +21,4 @@ import './engine/fill';
 import './render';
 import './editor/index';
 import './recon';
+import './tpl-editor/index';

@@ -116,9 +116,9 @@ describe('scoped injection', () => {
     ['body with more', 'body.dark > p{x:1}', `${S}.dark > p {x:1}`],
     ['a word that only begins with body', 'bodyx{x:1}', `${S} bodyx {x:1}`],
     [
-      'an at-rule',
-      '@media print { .a { x:1 } .b { y:2 } } .c{z:3}',
-      `@media print { .a { x:1 }${S} .b { y:2 } }${S} .c {z:3}`,
+      'an at-rule, its first rule too',
+      '@media print { body { x:1 } .b { y:2 } } .c{z:3}',
+      `@media print {${S} { x:1 }${S} .b { y:2 } }${S} .c {z:3}`,
     ],
   ])('rewrites %s', (_, css, want) => {
     const box = inject(`<html><head><style>${css}</style></head><body><p>x</p></body></html>`);

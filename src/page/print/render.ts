@@ -68,7 +68,7 @@ const STYLE_RE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi;
 
 /** Style text whose rules apply only inside `scope`; a body, html or :root rule applies to the scope itself. */
 function scopeCss(css: string, scope: string): string {
-  return css.replace(/(^|\})([^{}@]*)\{/g, (_, lead: string, list: string) => {
+  return css.replace(/(^|[{}])([^{}@]*)\{/g, (_, lead: string, list: string) => {
     const sels = list.split(',').map((raw) => {
       const sel = raw.trim();
       if (!sel) return sel;

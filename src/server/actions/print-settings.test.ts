@@ -89,7 +89,7 @@ describe('reads', () => {
     add.run('TPL-1', 'A5 gọn', 'a5', '<p/>');
     add.run('TPL-3', 'Không loại', null, '<p/>');
     const all = await shop.call('listNamedTemplates', { templateType: '' }, await shop.loginAs('Cashier'));
-    expect(all.data).toEqual([
+    expect(all.data.map(({ updatedAt, ...t }: any) => (expect(updatedAt).toMatch(/^\d{4}-\d\d-\d\d/), t))).toEqual([
       { id: 'TPL-1', name: 'A5 gọn', templateType: 'a5' },
       { id: 'TPL-3', name: 'Không loại', templateType: '' },
       { id: 'TPL-2', name: 'Phiếu nhỏ', templateType: 'receipt' },

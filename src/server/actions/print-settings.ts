@@ -11,6 +11,7 @@ import { audit } from '../audit';
 import { jsonSetting, setSetting } from '../records';
 import { stmt } from '../statements';
 import { cleanPrintSettings } from '../print/record';
+import { listTemplates } from '../print/named-templates';
 
 export const PRINT_SAVED_MESSAGE = 'Đã lưu thông tin cửa hàng & mẫu hoá đơn';
 
@@ -65,14 +66,6 @@ export const printSettingsActions = actions({
     right: 'session',
     area: 'settings',
     input: listInput,
-    run: (d, ctx) => {
-      const type = d?.templateType ?? '';
-      const rows = stmt(
-        ctx.db,
-        `SELECT id, name, COALESCE(template_type, '') AS templateType FROM invoice_templates
-          WHERE (? = '' OR LOWER(template_type) = LOWER(?)) ORDER BY name COLLATE NOCASE, id`,
-      ).all(type, type);
-      return ok(rows);
-    },
+    run: (d, ctx) => ok(listTemplates(ctx, d?.templateType ?? '')),
   },
 });
