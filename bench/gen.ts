@@ -1,7 +1,8 @@
 /**
  * Fills a data folder with a realistic shop: Vietnamese product names with diacritics,
  * units and unit conversions, barcodes, customers with phone numbers and addresses, and a
- * year of orders with their lines and payments. One transaction, prepared statements.
+ * year of orders with their lines and payments, and goods receipts giving 30 % of the
+ * products 2–3 lots with lot numbers and expiry dates. Two transactions, prepared statements.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *
@@ -15,12 +16,14 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/open';
 import { ensureAdmin } from '../src/server/auth';
 import { DB_FILE } from '../src/server/app';
-import { localDateTime } from '../src/server/clock';
+import { localDate, localDateTime } from '../src/server/clock';
 
 export interface ShopSize {
   products?: number;
   customers?: number;
   orders?: number;
+  /** Products given 2–3 receipt lots (default: 30 % of the products). */
+  lotProducts?: number;
   seed?: number;
   /** The last day of the year of orders (default: now). */
   until?: Date;
@@ -156,7 +159,53 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       if (paid > 0) insPay.run(id, when, Math.min(paid, total), method, 'admin');
     }
   })();
-  return { products: P, customers: C, orders: O, ms: performance.now() - t0 };
+  const lots = generateLots(db, P, size.lotProducts ?? Math.round(P * 0.3), rand, size.until ?? new Date());
+  return { products: P, customers: C, orders: O, lots, ms: performance.now() - t0 };
+}
+
+const SUPPLIERS = ['Công ty Phân phối Minh Phát', 'Nhà phân phối Hoàng Long', 'Công ty TNHH Thực phẩm Sài Gòn', 'Đại lý Tân Hiệp', 'Công ty Hàng tiêu dùng Việt'];
+const LINES_PER_RECEIPT = 20;
+
+/**
+ * Goods receipts for `count` products spread over the catalogue: 2–3 lots each (received
+ * 10–200, part of it sold, one lot in seven sold out), expiry dates from a month past to a
+ * year and a half ahead, one lot in twelve without one; the product's stock is what its lots
+ * hold plus a little stock in no lot. Returns the number of lots written.
+ */
+export function generateLots(db: Database.Database, products: number, count: number, rand: () => number, until: Date): number {
+  const insS = db.prepare('INSERT OR IGNORE INTO suppliers(id, name) VALUES (?, ?)');
+  const insPu = db.prepare("INSERT INTO purchases(id, purchase_date, supplier_id, status) VALUES (?, ?, ?, 'Completed')");
+  const insPi = db.prepare(
+    `INSERT INTO purchase_items(purchase_id, product_id, quantity, import_price, subtotal, expiry_date, lot_number, remaining_qty)
+     VALUES (?, ?, ?, (SELECT import_price FROM products WHERE id = ?), 0, ?, ?, ?)`,
+  );
+  const setStock = db.prepare('UPDATE products SET stock = ? WHERE id = ?');
+  const day = (offset: number) => localDate(new Date(until.getFullYear(), until.getMonth(), until.getDate() + offset));
+  let written = 0;
+  let receipt = '';
+  db.transaction(() => {
+    SUPPLIERS.forEach((name, i) => insS.run('NCC' + String(i + 1).padStart(3, '0'), name));
+    const n = Math.min(count, products);
+    for (let k = 0; k < n; k++) {
+      const sku = 'SP' + String(Math.floor((k * products) / n) + 1).padStart(6, '0');
+      const lots = rand() < 0.5 ? 2 : 3;
+      let held = 0;
+      for (let j = 0; j < lots; j++) {
+        if (written % LINES_PER_RECEIPT === 0) {
+          receipt = 'PN' + String(written / LINES_PER_RECEIPT + 1).padStart(6, '0');
+          insPu.run(receipt, `${day(-Math.floor(rand() * 300))} 09:00:00`, 'NCC' + String(1 + Math.floor(rand() * SUPPLIERS.length)).padStart(3, '0'));
+        }
+        const qty = 10 + Math.floor(rand() * 190);
+        const left = rand() < 1 / 7 ? 0 : Math.ceil(qty * rand());
+        const expiry = rand() < 1 / 12 ? null : day(-30 + Math.floor(rand() * 570));
+        insPi.run(receipt, sku, qty, sku, expiry, `L${String(written + 1).padStart(6, '0')}`, left);
+        held += left;
+        written++;
+      }
+      setStock.run(held + Math.floor(rand() * 20), sku);
+    }
+  })();
+  return written;
 }
 
 /** The benches' default large shop: `dir` (bench/out/shop), generated there first when it has no database yet. */
@@ -191,5 +240,5 @@ if (invoked) {
   });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  console.log(`[gen] ${dir}: ${out.products} sản phẩm, ${out.customers} khách hàng, ${out.orders} đơn hàng trong ${(out.ms / 1000).toFixed(1)} s`);
+  console.log(`[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô), ${out.customers} khách hàng, ${out.orders} đơn hàng trong ${(out.ms / 1000).toFixed(1)} s`);
 }

@@ -22,6 +22,7 @@ import './products/index';
 import './products/detail';
 import './products/form-index';
 import './products/tools-index';
+import './lots/index';
 import './pos/index';
 import './pos/entry';
 import './pos/checkout-index';

@@ -59,7 +59,7 @@ export function setProducts(list: Rec[] | null | undefined): void {
   app.productByBarcode = byBarcode;
   callObj('VariantUI', 'rebuild', arr);
   callObj('VariantUI', 'fillAttrFilter');
-  callObj('LotUI', 'refreshStockMap', arr);
+  callObj('LotUI', 'refreshSaleMap');
   callWin('updateImageDownloadButton');
   hooks.productsChanged.run();
 }

@@ -34,6 +34,7 @@ export const STOCK_ACTIONS = new Set<string>([
   'saveSupplierOrder', 'receiveSupplierOrder', 'deliverPreorder', 'quickAdjustStock', 'saveInventoryCheck', 'restoreBackup',
   'bulkUpdateUnits', 'markAsDisposed', 'updateVariantGroup', 'addVariantsToGroup', 'updateVariantAttrs', 'ungroupVariant',
   'setVariantImage', 'importSuppliers', 'undoSupplierImport', 'revertProductPrice',
+  'countLots', 'assignUnassignedLot',
 ]);
 
 /** An action whose name begins with one of these (case counts) only reads. */
@@ -60,9 +61,10 @@ export const RESET_ALL_ACTIONS = new Set(['restoreBackup', 'resetData']);
 export const SESSION_EXPIRED = 'SESSION_EXPIRED';
 
 export function isDataWrite(action: string, data: unknown): boolean {
+  if (data && typeof data === 'object' && (data as { preview?: unknown }).preview === true) return false;
+  if (STOCK_ACTIONS.has(action)) return true; // before the name test: `countLots` reads like a read
   if (READ_ACTION_RE.test(action)) return false;
   if (NO_DATA_ACTIONS.has(action)) return false;
-  if (data && typeof data === 'object' && (data as { preview?: unknown }).preview === true) return false;
   return true;
 }
 

@@ -28,6 +28,7 @@ import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
 import { limitField, offsetField, pageField } from '../paging';
+import { isOpeningSql } from '../lots/opening';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
@@ -50,7 +51,7 @@ const skuOf = (d: { sku?: unknown; productId?: unknown; _payload?: unknown }) =>
  * A product code given as `sku`, `productId` or the plain value the page sends (`_payload`),
  * beside the action's own fields, all in one object schema.
  */
-const productCodeWith = <S extends z.ZodRawShape>(shape: S) =>
+export const productCodeWith = <S extends z.ZodRawShape>(shape: S) =>
   z
     .object({ sku: z.unknown().optional(), productId: z.unknown().optional(), _payload: z.unknown().optional(), ...shape })
     .passthrough()
@@ -216,7 +217,7 @@ function stockHistory(ctx: Ctx, sku: string, stockNow: number): StockMove[] {
     .prepare(
       `SELECT pi.id, pu.id AS pid, pu.purchase_date, s.name AS supplier, pi.quantity
          FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id LEFT JOIN suppliers s ON s.id = pu.supplier_id
-        WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE}`,
+        WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
     )
     .all(sku) as { id: number; pid: string; purchase_date: string; supplier: string | null; quantity: number }[]) {
     moves.push({ ...base, type: 'purchase', date: r.purchase_date, refId: r.pid, partnerName: r.supplier ?? '', delta: Number(r.quantity) || 0, seq: r.id });
@@ -400,7 +401,7 @@ function relations(ctx: Ctx, sku: string) {
       `SELECT pu.id AS purchaseId, pu.purchase_date AS purchaseDate, COALESCE(pu.supplier_id, '') AS supplierId,
               COALESCE(s.name, '') AS supplierName, ROUND(SUM(pi.quantity), 3) AS quantity
          FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id LEFT JOIN suppliers s ON s.id = pu.supplier_id
-        WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE}
+        WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}
         GROUP BY pu.id ORDER BY pu.purchase_date DESC, pu.id DESC LIMIT ${RELATION_LIMIT}`,
     )
     .all(sku);
@@ -431,7 +432,9 @@ function relations(ctx: Ctx, sku: string) {
     .all(sku);
   const counts = {
     orders: count(`SELECT COUNT(DISTINCT o.id) AS n FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.product_id = ? AND ${SALE_ORDER}`),
-    purchases: count(`SELECT COUNT(DISTINCT pu.id) AS n FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE}`),
+    purchases: count(
+      `SELECT COUNT(DISTINCT pu.id) AS n FROM purchase_items pi JOIN purchases pu ON pu.id = pi.purchase_id WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
+    ),
     warranties: count('SELECT COUNT(*) AS n FROM warranties WHERE product_id = ?'),
     serials: count('SELECT COUNT(*) AS n FROM serials WHERE product_id = ?'),
     returns: count('SELECT COUNT(DISTINCT return_id) AS n FROM return_items WHERE product_id = ?'),
@@ -481,7 +484,7 @@ function batches(ctx: Ctx, sku: string) {
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-function validDate(s: string): boolean {
+export function validDate(s: string): boolean {
   if (!DATE_RE.test(s)) return false;
   const [y, m, d] = s.split('-').map(Number);
   const x = new Date(y, m - 1, d);
@@ -617,7 +620,8 @@ export const productDetailActions = actions({
     versions: ['PRODUCTS'],
     area: 'products',
     input: z.object({
-      purchaseId: code('mã phiếu nhập'),
+      // An opening lot has no goods receipt: its id alone names it.
+      purchaseId: z.union([z.string(), z.number(), z.null()]).optional().transform((v) => String(v ?? '').trim()),
       sku: code('mã sản phẩm'),
       batchId: z.coerce.number().int().positive().optional(),
       batchNo: z.union([z.string(), z.number(), z.null()]).optional().transform((v) => String(v ?? '').trim()),
@@ -626,11 +630,12 @@ export const productDetailActions = actions({
     run: (d, ctx) => {
       if (d.batchNo.length > SERIAL_MAX) return fail(`Số lô dài tối đa ${SERIAL_MAX} ký tự`);
       if (d.expiryDate && !validDate(d.expiryDate)) return fail('Hạn sử dụng không hợp lệ (cần ngày/tháng/năm có thật)');
-      const where = d.batchId ? 'id = @batchId AND purchase_id = @purchaseId AND product_id = @sku' : 'purchase_id = @purchaseId AND product_id = @sku';
+      if (!d.batchId && !d.purchaseId) return fail('Thiếu mã phiếu nhập');
+      const where = ['product_id = @sku', d.batchId ? 'id = @batchId' : '', d.purchaseId ? 'purchase_id = @purchaseId' : ''].filter(Boolean).join(' AND ');
       const r = ctx.db
         .prepare(`UPDATE purchase_items SET lot_number = @batchNo, expiry_date = @expiryDate WHERE ${where}`)
         .run({ batchId: d.batchId ?? null, purchaseId: d.purchaseId, sku: d.sku, batchNo: d.batchNo || null, expiryDate: d.expiryDate || null });
-      if (!r.changes) return fail(`Không tìm thấy lô của sản phẩm ${d.sku} trong phiếu nhập ${d.purchaseId}`);
+      if (!r.changes) return fail(d.purchaseId ? `Không tìm thấy lô của sản phẩm ${d.sku} trong phiếu nhập ${d.purchaseId}` : `Không tìm thấy lô của sản phẩm ${d.sku}`);
       return ok({ updated: r.changes });
     },
   },

@@ -1,0 +1,6 @@
+// The lot module: its frame (state, calls, dialogs, export, formatters) and its parts,
+// one import line each; every part adds its operations onto `LotUI`.
+import './frame';
+import './sale';
+import './panel';
+import './assign';
