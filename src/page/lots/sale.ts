@@ -7,6 +7,7 @@
  */
 import { errMessage } from '../shell/text';
 import { W } from '../core/win';
+import { app } from '../core/state';
 import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast } from './frame';
 
 const EPS = 1e-9;
@@ -55,7 +56,8 @@ const signature = (cart: Line[]): string => JSON.stringify(cart.map((l) => saleE
 
 async function loadSaleMap(): Promise<void> {
   const w = W();
-  if (!(w.google && w.google.script)) return;
+  // Nobody signed in (the list came before a login, or the user logged out meanwhile): nothing to ask.
+  if (!(w.google && w.google.script) || !app.currentUser) return;
   let data: any;
   try {
     data = await call('getLotSaleMap', {});
