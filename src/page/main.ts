@@ -31,6 +31,8 @@ import './orders/index';
 import './settings/index';
 import './staff/index';
 import './print/index';
+import './stocktake/index';
+import './stock-alerts/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -1,0 +1,90 @@
+/**
+ * The stock-take service on the generator's shop (bench/gen.ts largeShopDir: 100,000
+ * products), on a copy of its database in a temporary folder. Each call goes through the
+ * service's dispatch (session, rights, payload check, transaction), with the payload passed
+ * through JSON text as it arrives from the wire:
+ *
+ * - getProductsForInventoryCheck of "Tất cả sản phẩm" (every product to count) and its size;
+ * - saveInventoryDraft of every line: the first save (no draft yet), then saves merged into
+ *   the draft already kept (the autosave of a counting in progress), median of several;
+ * - getInventoryDraft, getSmartStockAlerts, and saveInventoryCheck of every line with one
+ *   line in ten counted differently.
+ *
+ *   npx tsx bench/stocktake.ts [--dir bench/out/shop] [--runs 5]
+ */
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createService, DB_FILE } from '../src/server/app';
+import { dispatch } from '../src/server/dispatch';
+import { systemClock } from '../src/server/clock';
+import { largeShopDir } from './gen';
+
+function arg(name: string, dflt: string): string {
+  const i = process.argv.indexOf('--' + name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : dflt;
+}
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
+
+async function main() {
+  const src = arg('dir', '') ? resolve(arg('dir', '')) : largeShopDir();
+  const runs = Number(arg('runs', '5'));
+  const work = mkdtempSync(join(tmpdir(), 'quayhang-stocktake-'));
+  for (const ext of ['', '-wal', '-shm']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
+  const s = await createService({ dataDir: work, adminPassword: 'admin', log: () => {} });
+  try {
+    const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
+    /** One call as from the wire: the payload parsed from its text, the reply written as text. */
+    const call = async (action: string, data: unknown, bearer: string) => {
+      const body = JSON.stringify(data);
+      const t = performance.now();
+      const r = await dispatch(deps, { action, data: JSON.parse(body), bearer, ip: '127.0.0.1', device: 'bench' });
+      const reply = JSON.stringify(r.body);
+      const took = performance.now() - t;
+      if (!r.body.success) throw new Error(`${action} refused: ${r.body.message}`);
+      return { data: r.body.data as any, took, sent: body.length, bytes: reply.length };
+    };
+    const tok = (await call('login', { username: 'admin', password: 'admin' }, '')).data.token as string;
+
+    const loads: number[] = [];
+    let products: any[] = [];
+    let bytes = 0;
+    for (let i = 0; i < runs; i++) {
+      const r = await call('getProductsForInventoryCheck', { type: 'all' }, tok);
+      loads.push(r.took);
+      products = r.data;
+      bytes = r.bytes;
+    }
+    console.log(`shop: ${products.length} products to count`);
+
+    // A counting in progress: every line sent, the counted ones with a number (the page sends
+    // the touched lines; a whole shop counted is the largest draft there is).
+    const lines = products.map((p, i) => ({ sku: p.sku, actual: i % 10 ? p.stock : p.stock + 1, note: i % 50 ? '' : 'kệ dưới' }));
+    const first = await call('saveInventoryDraft', { scope: 'all', lines }, tok);
+    const merges: number[] = [];
+    for (let i = 0; i < runs; i++) merges.push((await call('saveInventoryDraft', { scope: 'all', lines }, tok)).took);
+    const draft = await call('getInventoryDraft', {}, tok);
+    const alerts = await call('getSmartStockAlerts', {}, tok);
+    const check = await call('saveInventoryCheck', { scope: 'all', lines, note: 'bench' }, tok);
+
+    console.log('\n| measure | figure |');
+    console.log('|---|---|');
+    console.log(`| getProductsForInventoryCheck "all" (${products.length} lines, ${mb(bytes)}), median of ${runs} | ${ms(median(loads))} (${ms(Math.min(...loads))}–${ms(Math.max(...loads))}) |`);
+    console.log(`| saveInventoryDraft of every line (${mb(first.sent)}), no draft yet | ${ms(first.took)} |`);
+    console.log(`| saveInventoryDraft of every line merged into the draft, median of ${runs} | ${ms(median(merges))} (${ms(Math.min(...merges))}–${ms(Math.max(...merges))}) |`);
+    console.log(`| getInventoryDraft (${draft.data.total} lines, ${mb(draft.bytes)}) | ${ms(draft.took)} |`);
+    console.log(`| getSmartStockAlerts (${['outOfStock', 'lowStock', 'overStock', 'slowMoving', 'expiringSoon'].map((k) => alerts.data[k].length).join(' / ')}) | ${ms(alerts.took)} |`);
+    console.log(`| saveInventoryCheck of every line, ${check.data.changed} changed | ${ms(check.took)} |`);
+  } finally {
+    await s.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,88 @@
+// The stock-take dialog. Importing this module puts its names on window: the products page
+// shows its "Kiểm kê" tool once `showInventoryCheckModal` is there, and the footer buttons
+// of the saving, history and export features are reached by their window names.
+
+import './stocktake.css';
+import './save';
+import './history';
+import './export';
+import { expose } from '../shell/expose';
+import { inv } from './state';
+import {
+  _invNum,
+  _loadInventoryCategoryOptions,
+  _loadInventoryLocationOptions,
+  _scheduleInventoryAutoDraft,
+  closeInventoryCheckModal,
+  loadInventoryByCategory,
+  loadInventoryByLocation,
+  loadInventoryForCheck,
+  renderInventoryCheckList,
+  showInventoryCheckModal,
+  switchInventoryTab,
+  updateInventoryActual,
+  updateInventoryNote,
+  updateInventorySummary,
+} from './screen';
+import {
+  _applyInventoryFilters,
+  _highlightInventoryRow,
+  _invActualKey,
+  _invClearSearch,
+  _invSearchKey,
+  _invTabLabel,
+  _refocusInventoryScan,
+  _setInventoryScanStatus,
+  filterInventoryCheckList,
+  handleInventoryScan,
+  toggleInventoryOnlyDiff,
+} from './scan';
+import {
+  _checkInventoryDraft,
+  _renderInventoryDraftBadge,
+  _restoreInventoryDraft,
+  _saveInventoryDraft,
+  saveInventoryDraftManual,
+} from './drafts';
+
+expose({
+  showInventoryCheckModal,
+  closeInventoryCheckModal,
+  switchInventoryTab,
+  loadInventoryForCheck,
+  _loadInventoryCategoryOptions,
+  loadInventoryByCategory,
+  _loadInventoryLocationOptions,
+  loadInventoryByLocation,
+  renderInventoryCheckList,
+  updateInventoryActual,
+  updateInventoryNote,
+  updateInventorySummary,
+  _scheduleInventoryAutoDraft,
+  _invNum,
+  handleInventoryScan,
+  _setInventoryScanStatus,
+  _highlightInventoryRow,
+  _refocusInventoryScan,
+  filterInventoryCheckList,
+  _applyInventoryFilters,
+  toggleInventoryOnlyDiff,
+  _invClearSearch,
+  _invSearchKey,
+  _invActualKey,
+  _invTabLabel,
+  _saveInventoryDraft,
+  saveInventoryDraftManual,
+  _renderInventoryDraftBadge,
+  _checkInventoryDraft,
+  _restoreInventoryDraft,
+  get inventoryCheckData() {
+    return inv.lines;
+  },
+  get _invCurTab() {
+    return inv.scope;
+  },
+  get _invOnlyDiff() {
+    return inv.onlyDiff;
+  },
+});
