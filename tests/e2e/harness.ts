@@ -203,8 +203,20 @@ export async function openOrdersPage(page: Page): Promise<void> {
 /** Script errors of the page among those `newPage` collected (the browser's own fetch of a missing icon is not one). */
 export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
-/** Reads a QR image (a data address) with the page's own camera-scan library. */
-export function decodeInPage(page: Page, src: string): Promise<string> {
+/**
+ * Reads a QR image (a data address) with the page's own camera-scan library. The library's
+ * file scan now and then fails to find a code on a busy machine: a failed read is tried again.
+ */
+export async function decodeInPage(page: Page, src: string): Promise<string> {
+  let out = '';
+  for (let attempt = 0; attempt < 3; attempt++) {
+    out = await decodeOnce(page, src);
+    if (!out.startsWith('unreadable: ')) return out;
+  }
+  return out;
+}
+
+function decodeOnce(page: Page, src: string): Promise<string> {
   return page.evaluate(async (dataUrl) => {
     const w = window as any;
     await w.lazyLoadLib('cameraScan');
