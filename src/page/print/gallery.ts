@@ -660,6 +660,15 @@ function onShow(): void {
   sync();
 }
 
+/** The library of saved templates changed: their cards are read again, picks held pending stay. */
+function refreshNamed(): void {
+  if (!visible() || !W()._printFormLoaded) return;
+  const mine = ++state.syncSeq;
+  void loadNamed().then(() => {
+    if (mine === state.syncSeq) redraw(true);
+  });
+}
+
 function afterSave(): void {
   dropCaches();
 }
@@ -709,7 +718,7 @@ export function galleryStepHtml(): string {
   );
 }
 
-export const PrintSettingsUI = { init, sync, onShow, afterSave, commitPending };
+export const PrintSettingsUI = { init, sync, onShow, afterSave, commitPending, refreshNamed };
 
 /** For tests: the module state back to a page that just opened. */
 export function _resetGallery(): void {

@@ -53,7 +53,7 @@ beforeEach(async () => {
     '<div id="toast-container"></div><select id="print-template-id"><option value="professional">P</option></select>' +
     templateEditorHtml();
   syncs = 0;
-  W.PrintSettingsUI = { sync: () => syncs++, onShow: () => syncs++ };
+  W.PrintSettingsUI = { refreshNamed: () => syncs++, onShow: () => syncs++ };
   app.currentPrintSettings = {};
   answers = {
     listNamedTemplates: () => ({ success: true, data: [T1, T2] }),

@@ -101,7 +101,8 @@ async function send(
 /** After every change to the library: the general template choice and the gallery follow. */
 function libraryChanged(): void {
   _fillPrintTemplateNamedOptions();
-  callObj('PrintSettingsUI', 'sync');
+  // a pick made in the gallery and not yet saved stays
+  callObj('PrintSettingsUI', 'refreshNamed');
 }
 
 /** A paper's applied template changed: the gallery forgets the styles it had read, then follows. */
