@@ -4,3 +4,8 @@ import './frame';
 import './sale';
 import './panel';
 import './assign';
+import './center';
+import './links';
+import './expiring';
+import './trace';
+import './report';

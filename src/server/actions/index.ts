@@ -28,9 +28,10 @@ import { namedTemplateActions } from './named-templates';
 import { lotActions } from './lots';
 import { lotWriteActions } from './lot-writes';
 import { stocktakeActions } from './stocktake';
+import { lotReportActions } from './lot-reports';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

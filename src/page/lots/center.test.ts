@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { LotUI, closeAll, stack } from './frame';
+import { formatMoney } from '../shell/money';
+import { app } from '../core/state';
+import { type LotReport, bucketBtns, matchRows, openCenter, stockListHtml, stockRows, stockSheet } from './center';
+
+const W = window as any;
+let calls: Call[] = [];
+let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
+
+const row = (id: number, o: Record<string, unknown> = {}) => ({
+  batchId: id,
+  sku: 'SP' + id,
+  productName: 'Sữa tươi',
+  lotNumber: 'L' + id,
+  expiryDate: '2027-01-31',
+  daysLeft: 40,
+  qty: 4,
+  unit: 'hộp',
+  value: 8000,
+  supplierName: 'Công ty Đại Phát',
+  opening: false,
+  bucket: 'd60',
+  ...o,
+});
+const report = (o: Partial<LotReport> = {}): LotReport => ({
+  buckets: [
+    { key: 'expired', label: 'Đã hết hạn', lots: 2, qty: 5, value: 1000 },
+    { key: 'd60', label: '31–60 ngày', lots: 3, qty: 7, value: 2000 },
+  ],
+  unassigned: { label: 'Chưa thuộc lô', value: 99000, products: 1, qty: 9, skus: ['SP9'] },
+  lots: [row(1)],
+  expiring: [],
+  disposals: { from: '2026-12-01', to: '2026-12-31', rows: [], bySupplier: [] },
+  ...o,
+});
+const text = (html: string) => {
+  const d = document.createElement('div');
+  d.innerHTML = html;
+  return d.textContent ?? '';
+};
+const body = () => stack[stack.length - 1].body;
+
+cleanCases();
+beforeEach(() => {
+  closeAll();
+  document.body.innerHTML = '<div id="toast-container"></div>';
+  calls = fakeRun((c) => answer(c));
+});
+
+describe('the bucket row', () => {
+  it.each([
+    ['with values', report(), formatMoney(3000), '5 lô'],
+    ['without the cost right', report({ buckets: [{ key: 'd30', label: 'Gần', lots: 4, qty: 1 }], unassigned: { label: 'x', products: 1, qty: 9, skus: [] } }), '—', '4 lô'],
+  ])('%s: "Tất cả lô còn hàng" is the sum of the buckets, never of the stock in no lot', (_n, r, value, lots) => {
+    const d = document.createElement('div');
+    d.innerHTML = bucketBtns(r, 'all');
+    const all = d.querySelector('[data-key="all"]')!;
+    expect(all.textContent).toBe('Tất cả lô còn hàng' + value + lots);
+    expect(all.classList.contains('is-on')).toBe(true);
+    expect(d.querySelector('[data-key="unassigned"]')!.textContent).toContain('1 SP · 9');
+  });
+  it('shows the service labels escaped and colours only the known keys', () => {
+    const h = bucketBtns(report({ buckets: [{ key: 'x', label: '<i>lạ</i>', lots: 1, qty: 1, value: 1 }, { key: 'd30', label: 'Gần', lots: 0, qty: 0, value: 0 }] }), 'd30');
+    expect(h).toContain('&lt;i&gt;lạ&lt;/i&gt;');
+    expect(h).toMatch(/class="lotc-bucket" data-lot="cbucket" data-key="x"/);
+    expect(h).toMatch(/class="lotc-bucket lotc-b-d30 is-on"/);
+  });
+});
+
+describe('search and filter', () => {
+  const rows = stockRows(
+    report({
+      lots: [
+        row(1, { productName: 'Sữa tươi Ba Vì', supplierName: 'Công ty Đại Phát', bucket: 'd60' }),
+        row(2, { productName: 'Sữa chua', supplierName: 'Hoà Bình', lotNumber: 'A-77', bucket: 'expired' }),
+        row(3, { productName: 'Nước mắm', sku: 'NM01', supplierName: 'Đại Phát', bucket: 'later' }),
+      ],
+    }),
+  );
+  it.each([
+    ['several words without accents, product and supplier', 'all', 'sua dai phat', [1]],
+    ['đ typed as d, any case', 'all', 'DAI', [1, 3]],
+    ['a word of the lot number', 'all', 'a-77', [2]],
+    ['the product code', 'all', 'nm01', [3]],
+    ['one word missing matches nothing', 'all', 'sua xyz', []],
+    ['empty search under a bucket', 'expired', '  ', [2]],
+    ['a bucket and a word', 'later', 'sua', []],
+  ])('%s', (_n, filter, search, ids) => expect(matchRows(rows, filter, search).map((r) => r.batchId)).toEqual(ids));
+});
+
+describe('the stock list and its export', () => {
+  const many = report({ lots: Array.from({ length: 301 }, (_, i) => row(i + 1, { value: 10 })) });
+  it('draws 300 rows with "Hiện thêm (" for the rest; the count line and the export cover all', () => {
+    const d = document.createElement('div');
+    d.innerHTML = stockListHtml(many, 'all', '', 300);
+    expect(d.querySelectorAll('tbody tr').length).toBe(300);
+    expect(d.querySelector('.lotc-more')!.textContent).toBe('Hiện thêm (1)');
+    expect(d.querySelector('.lotc-count')!.textContent).toBe('301 lô · giá trị ' + formatMoney(3010));
+    expect(stockSheet(many, 'all', '').length).toBe(302);
+    d.innerHTML = stockListHtml(many, 'all', '', 600);
+    expect(d.querySelector('.lotc-more')).toBeNull();
+  });
+  it.each([
+    ['no lot at all', report({ lots: [] }), 'all', 'Chưa có lô nào còn hàng. Ghi số lô / HSD khi nhập hàng để bắt đầu.'],
+    ['lots, none matching', report(), 'expired', 'Không có lô nào khớp.'],
+    ['no product with stock in no lot', report({ unassigned: { skus: [] } }), 'unassigned', 'Không có sản phẩm nào còn hàng chưa thuộc lô.'],
+  ])('empty list: %s', (_n, r, filter, want) => expect(text(stockListHtml(r, filter, '', 300))).toBe(want));
+  it('escapes every text of a row and carries the ids in data attributes only', () => {
+    const h = stockListHtml(report({ lots: [row(7, { productName: '<img src=x>', lotNumber: '"L"', supplierName: "O'Neil" })] }), 'all', '', 300);
+    expect(h).not.toContain('<img');
+    expect(h).not.toMatch(/onclick/i);
+    expect(h).toContain('data-lot="cdispose" data-id="7"');
+    expect(h).not.toContain("O'Neil");
+    expect(text(h)).toContain("O'Neil");
+  });
+  it('the unassigned view lists each product with its whole stock from memory', () => {
+    app.productBySku.set('SP9', { id: 'SP9', name: 'Bột giặt', stock: 25, unit: 'gói' });
+    const d = document.createElement('div');
+    d.innerHTML = stockListHtml(report(), 'unassigned', 'bot', 300);
+    expect(d.querySelector('tbody')!.textContent).toContain('Bột giặtSP925 gói');
+    expect(d.querySelector('[data-lot="cassign"]')!.getAttribute('data-sku')).toBe('SP9');
+    app.productBySku.delete('SP9');
+  });
+  it('export columns: the stored lot number, dd/mm/yyyy, days left, numbers as numbers, an opening lot', () => {
+    const r = report({ lots: [row(1, { opening: true, lotNumber: '', expiryDate: '', daysLeft: null, value: 1234 })] });
+    expect(stockSheet(r, 'all', '')).toEqual([
+      ['Mã SP', 'Tên sản phẩm', 'Số lô', 'HSD', 'Còn (ngày)', 'Số lượng', 'ĐVT', 'Giá trị', 'Nhà cung cấp'],
+      ['SP1', 'Sữa tươi', '', '', '', 4, 'hộp', 1234, 'Tồn có sẵn'],
+    ]);
+    expect(stockSheet(report(), 'all', '')[1].slice(3, 5)).toEqual(['31/01/2027', 40]);
+    expect(stockSheet(report(), 'unassigned', '')).toHaveLength(1);
+  });
+});
+
+describe('the centre dialog', () => {
+  it('a refused load shows the service message, escaped, in the tab', async () => {
+    answer = () => ({ success: false, message: '<b>Không có quyền</b>' });
+    openCenter('stock');
+    await until(() => expect(body().querySelector('.error')!.textContent).toBe('<b>Không có quyền</b>'));
+  });
+
+  it('buckets and search filter in the page; a new opening starts from all and empty', async () => {
+    answer = () => ({ success: true, data: report({ lots: [row(1), row(2, { productName: 'Nước mắm', bucket: 'expired' })] }) });
+    openCenter();
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(2));
+    (body().querySelector('[data-key="expired"]') as HTMLElement).click();
+    expect(body().querySelector('tbody')!.textContent).toContain('Nước mắm');
+    expect(body().querySelectorAll('tbody tr').length).toBe(1);
+    (body().querySelector('[data-key="all"]') as HTMLElement).click();
+    const input = body().querySelector<HTMLInputElement>('.lotc-search')!;
+    input.value = 'nuoc mam';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(body().querySelectorAll('tbody tr').length).toBe(1);
+    expect(body().querySelector('.lotc-search')).toBe(input);
+    expect(calls.filter((c) => c.action === 'getLotReport')).toHaveLength(1);
+    openCenter('stock');
+    expect(stack).toHaveLength(1);
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(2));
+    expect(body().querySelector<HTMLInputElement>('.lotc-search')!.value).toBe('');
+  });
+
+  it('disposing from the centre sends the row lot and its cost, then reloads the tab', async () => {
+    let left = 4;
+    answer = (c) =>
+      c.action === 'getLotReport'
+        ? { success: true, data: report({ lots: [row(5, { qty: left, value: left * 1500, bucket: 'expired' }), row(6, { qty: 0, value: 0 })] }) }
+        : c.action === 'markAsDisposed'
+          ? ((left -= 1), { success: true, data: { disposedQty: 1, value: 1500 } })
+          : { success: true, data: {} };
+    W.loadProductsManage = () => {};
+    openCenter('stock');
+    await until(() => expect(body().querySelector('[data-lot="cdispose"][data-id="5"]')).toBeTruthy());
+    (body().querySelector('[data-lot="cdispose"][data-id="6"]') as HTMLElement).click();
+    // a lot with nothing left: no value on the button
+    await until(() => expect(stack).toHaveLength(2));
+    expect(stack[1].foot.querySelector('.lot-ok')!.textContent).toBe('Huỷ 0 hộp');
+    stack[1].close();
+    (body().querySelector('[data-lot="cdispose"][data-id="5"]') as HTMLElement).click();
+    const dlg = await until(() => {
+      expect(stack).toHaveLength(2);
+      return stack[1];
+    });
+    expect(dlg.foot.querySelector('.lot-ok')!.textContent).toBe('Huỷ 4 hộp · ' + formatMoney(6000));
+    expect(dlg.body.querySelector<HTMLSelectElement>('#lotf-reason')!.value).toBe('Hết hạn');
+    dlg.body.querySelector<HTMLInputElement>('#lotf-qty')!.value = '1';
+    (dlg.foot.querySelector('.lot-ok') as HTMLElement).click();
+    await until(() => expect(calls.filter((c) => c.action === 'getLotReport')).toHaveLength(2));
+    expect(calls.find((c) => c.action === 'markAsDisposed')!.data).toMatchObject({ productId: 'SP5', batchId: 5, qty: 1, reason: 'Hết hạn' });
+    await until(() => expect(body().textContent).toContain('3 hộp'));
+    await landed();
+    delete W.loadProductsManage;
+  });
+
+  it('an invalidation while another tab is in view keeps it, and the stock tab then reloads', async () => {
+    answer = () => ({ success: true, data: report() });
+    LotUI.renderSettingsTab = (box: HTMLElement) => (box.innerHTML = '<p>cài đặt</p>');
+    openCenter('settings');
+    expect(body().textContent).toBe('cài đặt');
+    LotUI.invalidateCenter();
+    expect(body().textContent).toBe('cài đặt');
+    expect(calls).toHaveLength(0);
+    (stack[0].tabs!.querySelector('[data-tab="stock"]') as HTMLElement).click();
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
+    LotUI.invalidateCenter();
+    await until(() => expect(calls.filter((c) => c.action === 'getLotReport')).toHaveLength(2));
+    delete LotUI.renderSettingsTab;
+  });
+
+  it('the trace tab gets the lot or query of the opening once; a return to it keeps its own state', () => {
+    const got: unknown[] = [];
+    LotUI.renderTraceTab = (_box: HTMLElement, start?: unknown) => got.push(start);
+    answer = () => ({ success: true, data: report() });
+    openCenter('trace', { query: 'SP1' });
+    (stack[0].tabs!.querySelector('[data-tab="stock"]') as HTMLElement).click();
+    (stack[0].tabs!.querySelector('[data-tab="trace"]') as HTMLElement).click();
+    openCenter('trace', { batchId: 7 });
+    expect(got).toEqual([{ batchId: null, query: 'SP1' }, undefined, { batchId: 7, query: '' }]);
+    expect(stack[0].tabs!.querySelector('.is-on')!.textContent).toBe('Tra cứu lô');
+    delete LotUI.renderTraceTab;
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * The shop-wide lot report: every lot in stock in its expiry bucket, the stock of lot-kept
+ * products that belongs to no lot, the lots expired or expiring within 90 days, and the
+ * disposals of a period by supplier. Money goes only to users who may see cost.
+ */
+import type { Ctx } from '../context';
+import { refuse } from '../errors';
+import { stmt } from '../statements';
+import { canViewCost } from '../records';
+import { localDate, parseLocal } from '../clock';
+import { daysBetween } from '../actions/catalog';
+import { QTY_EPS, round3 } from '../../shared/lineprice';
+import { roundMoney } from '../../shared/money';
+import { isOpeningSql } from './opening';
+
+/** Expiry buckets in display order; a lot falls in the first whose bound holds its days left. */
+export const LOT_BUCKETS = [
+  { key: 'expired', label: 'Đã hết hạn', upTo: -1 },
+  { key: 'd30', label: 'Còn ≤ 30 ngày', upTo: 30 },
+  { key: 'd60', label: 'Còn 31–60 ngày', upTo: 60 },
+  { key: 'd90', label: 'Còn 61–90 ngày', upTo: 90 },
+  { key: 'later', label: 'Còn > 90 ngày / không HSD', upTo: Infinity },
+] as const;
+export type BucketKey = (typeof LOT_BUCKETS)[number]['key'];
+
+/** Days of the disposal period when the page names no start. */
+export const DEFAULT_PERIOD_DAYS = 30;
+/** Lots listed as expiring: expired, or at most this many days left. */
+export const EXPIRING_DAYS = 90;
+
+export function bucketOf(daysLeft: number | null): BucketKey {
+  if (daysLeft === null) return 'later';
+  return LOT_BUCKETS.find((b) => daysLeft <= b.upTo)!.key;
+}
+
+export const dateOf = (v: string | null | undefined) => (v ? String(v).slice(0, 10) : '');
+
+/** A lot with its product, its receipt and the receipt's supplier. */
+export const LOT_SOURCE = `
+    FROM purchase_items pi
+    LEFT JOIN products p ON p.id = pi.product_id
+    LEFT JOIN purchases pu ON pu.id = pi.purchase_id
+    LEFT JOIN suppliers s ON s.id = pu.supplier_id`;
+
+/** The day `n` days after an ISO day (n may be negative). */
+export function shiftDay(day: string, n: number): string {
+  const d = parseLocal(day)!;
+  d.setDate(d.getDate() + n);
+  return localDate(d);
+}
+
+/** The columns of a lot row both the report and the trace read. */
+export interface LotSourceRow {
+  id: number;
+  product_id: string;
+  product_name: string | null;
+  unit: string | null;
+  lot_number: string | null;
+  expiry_date: string | null;
+  remaining_qty: number;
+  supplier_name: string | null;
+  opening: number;
+}
+
+interface StockRow extends LotSourceRow {
+  import_price: number | null;
+}
+
+const STOCK_SQL = `
+  SELECT pi.id, pi.product_id, p.name AS product_name, p.unit, pi.lot_number, pi.expiry_date, pi.remaining_qty, pi.import_price,
+         s.name AS supplier_name, ${isOpeningSql('pu')} AS opening ${LOT_SOURCE}
+   WHERE pi.remaining_qty > ? AND p.id IS NOT NULL`;
+
+/** Products that have a lot in stock and hold more stock than their lots. */
+const UNASSIGNED_SQL = `
+  SELECT p.id, COALESCE(p.stock, 0) - l.in_lots AS qty, COALESCE(p.import_price, 0) AS cost
+    FROM products p
+    JOIN (SELECT product_id, SUM(remaining_qty) AS in_lots FROM purchase_items WHERE remaining_qty > ? GROUP BY product_id) l ON l.product_id = p.id
+   WHERE COALESCE(p.stock, 0) - l.in_lots > ?
+   ORDER BY p.id`;
+
+const DISPOSALS_SQL = `
+  SELECT d.created_at, d.product_id, p.name AS product_name, d.lot_number, d.expiry_date, d.quantity, d.value, d.reason,
+         d.supplier_id, s.name AS supplier_name, COALESCE(e.name, d.created_by) AS by_name
+    FROM lot_disposals d
+    LEFT JOIN products p ON p.id = d.product_id
+    LEFT JOIN suppliers s ON s.id = d.supplier_id
+    LEFT JOIN employees e ON e.username = d.created_by
+   WHERE d.created_at >= ? AND d.created_at < ?
+   ORDER BY d.created_at, d.id`;
+
+interface DisposalRow {
+  created_at: string;
+  product_id: string;
+  product_name: string | null;
+  lot_number: string | null;
+  expiry_date: string | null;
+  quantity: number;
+  value: number | null;
+  reason: string | null;
+  supplier_id: string | null;
+  supplier_name: string | null;
+  by_name: string | null;
+}
+
+/** Name a disposal without a supplier (opening stock, or a receipt with none) is grouped under. */
+export const NO_SUPPLIER = 'Không rõ nhà cung cấp';
+
+/** The disposal period: the dates given, the missing end is today, the missing start 30 days before the end. */
+export function disposalPeriod(today: string, from: string, to: string): { from: string; to: string } {
+  const end = to || (from && from > today ? from : today);
+  const start = from || shiftDay(end, -(DEFAULT_PERIOD_DAYS - 1));
+  if (start > end) refuse('Ngày bắt đầu sau ngày kết thúc');
+  return { from: start, to: end };
+}
+
+export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
+  const showCost = canViewCost(ctx);
+  const money = <T extends object>(o: T, value: number): T & { value?: number } => (showCost ? { ...o, value: roundMoney(value) } : o);
+  const today = localDate(ctx.clock.now());
+
+  const rows = stmt(ctx.db, STOCK_SQL).all(QTY_EPS) as StockRow[];
+  const lots = rows
+    .map((r) => {
+      const expiryDate = dateOf(r.expiry_date);
+      const daysLeft = expiryDate ? daysBetween(today, expiryDate) : null;
+      const qty = round3(r.remaining_qty);
+      return money(
+        {
+          batchId: r.id,
+          sku: r.product_id,
+          productName: r.product_name ?? r.product_id,
+          lotNumber: r.lot_number ?? '',
+          expiryDate,
+          daysLeft,
+          qty,
+          unit: r.unit ?? '',
+          supplierName: r.opening ? '' : (r.supplier_name ?? ''),
+          opening: !!r.opening,
+          bucket: bucketOf(daysLeft),
+        },
+        qty * (Number(r.import_price) || 0),
+      );
+    })
+    // Nearest expiry first, lots without one last.
+    .sort(
+      (a, b) =>
+        (a.expiryDate || '9999').localeCompare(b.expiryDate || '9999') ||
+        a.productName.localeCompare(b.productName, 'vi') ||
+        a.batchId - b.batchId,
+    );
+
+  const buckets = LOT_BUCKETS.map((b) => {
+    const mine = lots.filter((l) => l.bucket === b.key);
+    const qty = round3(mine.reduce((s, l) => s + l.qty, 0));
+    return money({ key: b.key, label: b.label, lots: mine.length, count: mine.length, qty }, mine.reduce((s, l) => s + (l.value ?? 0), 0));
+  });
+
+  const loose = stmt(ctx.db, UNASSIGNED_SQL).all(QTY_EPS, QTY_EPS) as { id: string; qty: number; cost: number }[];
+  const unassigned = money(
+    { label: 'Chưa gán lô', products: loose.length, qty: round3(loose.reduce((s, p) => s + p.qty, 0)), skus: loose.map((p) => p.id) },
+    loose.reduce((s, p) => s + p.qty * (Number(p.cost) || 0), 0),
+  );
+
+  const expiring = lots.filter((l) => l.daysLeft !== null && l.daysLeft <= EXPIRING_DAYS);
+
+  const found = stmt(ctx.db, DISPOSALS_SQL).all(period.from, shiftDay(period.to, 1)) as DisposalRow[];
+  const disposalRows = found.map((d) =>
+    money(
+      {
+        at: d.created_at,
+        sku: d.product_id,
+        productName: d.product_name ?? d.product_id,
+        lotNumber: d.lot_number ?? '',
+        expiryDate: dateOf(d.expiry_date),
+        qty: round3(Number(d.quantity) || 0),
+        reason: d.reason ?? '',
+        supplierId: d.supplier_id ?? '',
+        supplierName: d.supplier_name ?? '',
+        by: d.by_name ?? '',
+      },
+      Number(d.value) || 0,
+    ),
+  );
+  const groups = new Map<string, { supplierId: string; supplierName: string; count: number; qty: number; value: number }>();
+  for (const d of disposalRows) {
+    const g = groups.get(d.supplierId) ?? { supplierId: d.supplierId, supplierName: d.supplierName || NO_SUPPLIER, count: 0, qty: 0, value: 0 };
+    g.count++;
+    g.qty = round3(g.qty + d.qty);
+    g.value += d.value ?? 0;
+    groups.set(d.supplierId, g);
+  }
+  const bySupplier = [...groups.values()]
+    .sort((a, b) => b.value - a.value || b.qty - a.qty || a.supplierName.localeCompare(b.supplierName, 'vi'))
+    .map(({ value, ...g }) => money(g, value));
+
+  return { buckets, unassigned, lots, expiring, disposals: { from: period.from, to: period.to, rows: disposalRows, bySupplier } };
+}
