@@ -33,6 +33,7 @@ import './staff/index';
 import './print/index';
 import './stocktake/index';
 import './stock-alerts/index';
+import './serials/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

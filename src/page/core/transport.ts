@@ -46,7 +46,7 @@ export const NO_DATA_ACTIONS = new Set<string>([
   'login', 'logout', 'clearCache', 'changePassword', 'saveInventoryDraft', 'discardInventoryDraft', 'aiChatbot', 'callGroqAI',
   'connectAIProvider', 'setAIActiveProvider', 'setAIModel', 'setAIProviderKey', 'setAIProviderPreference', 'setGeminiAPIKey',
   'setGroqAPIKey', 'createBackup', 'deleteBackup', 'compactBackups', 'setBackupKeepCount', 'setBackupSettings',
-  'sendInvoiceEmail', 'sendWarrantyExpirationEmails', 'cancelProductImageDownload', 'saveOwnerAlertSettings',
+  'sendInvoiceEmail', 'sendWarrantyExpirationEmails', 'cancelProductImageDownload', 'saveOwnerAlertSettings', 'serialStockCheck',
 ]);
 
 /** Cached page lists (local storage `TTL_` + key) that every write makes stale. */

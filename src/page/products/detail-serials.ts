@@ -10,6 +10,7 @@ import { W } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { type Rec, byId, call, num, pd, txt, winFn } from './detail-state';
 import { SERIAL_LABELS } from '../../shared/serials';
+import { imeiConfirmList } from '../../shared/imei';
 
 export { SERIAL_LABELS };
 const OPTIONAL_STATES = ['Defective', 'Returned', 'Warranty', 'SupplierReturned', 'Lost'];
@@ -243,30 +244,6 @@ export function pdSrlAddCount(): void {
   if (el) el.textContent = n ? `${n} serial` : '';
 }
 
-/** Serials of 15 digits failing the IMEI check are confirmed first (the lot module's rule when loaded). */
-function imeiChecked(list: string[]): string[] {
-  const f = winFn('imeiConfirmList');
-  if (f) return f(list);
-  const bad = list.filter((s) => /^\d{15}$/.test(s) && !luhn(s));
-  if (!bad.length) return list;
-  const shown = bad.slice(0, 8).join('\n') + (bad.length > 8 ? `\n… và ${bad.length - 8} số khác` : '');
-  const keep = W().confirm?.(`IMEI có vẻ bị gõ / quét sai (số kiểm tra cuối không khớp):\n\n${shown}\n\nBấm OK để VẪN thêm, Huỷ để bỏ những số này và quét lại.`);
-  return keep ? list : list.filter((s) => !bad.includes(s));
-}
-
-function luhn(s: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < s.length; i++) {
-    let d = Number(s[i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
 export function pdSrlSubmitAdd(): void {
   const sku = pd.currentSku;
   const ta = byId<HTMLTextAreaElement>('pd-srl-text');
@@ -276,7 +253,7 @@ export function pdSrlSubmitAdd(): void {
     showToast('Chưa nhập serial nào', 'warning');
     return;
   }
-  const list = imeiChecked(parsed);
+  const list = imeiConfirmList(parsed);
   if (!list.length) return;
   const btn = byId('pd-srl-save-btn');
   setBtnLoading(btn, true, 'Đang lưu...');

@@ -4,6 +4,7 @@
 // the IMEI check digit first.
 
 import { serialStatusLabel } from '../../shared/serials';
+import { imeiOk, imeiConfirmList } from '../../shared/imei';
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
@@ -14,36 +15,7 @@ import { byId as el } from '../core/win';
 
 export let _productSerialList: Rec[] = [];
 
-
-// ── IMEI check digit ────────────────────────────────────────────────────────
-
-/** False only for a value of exactly 15 digits whose last digit is not its Luhn check digit. */
-export function imeiOk(value: unknown): boolean {
-  const s = String(value ?? '').trim();
-  if (!/^[0-9]{15}$/.test(s)) return true;
-  let sum = 0;
-  for (let i = 0; i < 15; i++) {
-    let d = s.charCodeAt(i) - 48;
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return sum % 10 === 0;
-}
-
-/** Asks once about the values that fail the check: OK keeps every value, Cancel drops those. */
-export function imeiConfirmList(list: unknown): string[] {
-  const all = Array.isArray(list) ? list.map((v) => String(v ?? '')) : [];
-  const bad = all.filter((v) => !imeiOk(v));
-  if (!bad.length) return all;
-  const lines = ['IMEI có vẻ bị gõ / quét sai (số kiểm tra cuối không khớp):', '', ...bad.slice(0, 8)];
-  if (bad.length > 8) lines.push(`… và ${bad.length - 8} số khác`);
-  lines.push('', 'Bấm OK để VẪN thêm, Huỷ để bỏ những số này và quét lại.');
-  const keep = typeof window.confirm === 'function' ? window.confirm(lines.join('\n')) : true;
-  return keep ? all : all.filter((v) => imeiOk(v));
-}
+export { imeiOk, imeiConfirmList };
 
 // ── the panel ───────────────────────────────────────────────────────────────
 

@@ -27,7 +27,7 @@ import { localDate, parseLocal } from '../clock';
 import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
-import { limitField, offsetField, pageField } from '../paging';
+import { limitField, pageField } from '../paging';
 import { isOpeningSql } from '../lots/opening';
 
 // ── shared bits ───────────────────────────────────────────────────────────
@@ -496,66 +496,6 @@ export function validDate(s: string): boolean {
 export { SERIAL_LABELS, SERIAL_STATES };
 const SERIAL_MAX = 100;
 const SERIALS_PER_ADD = 2000;
-const likeText = (s: string) => '%' + s.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-
-function serialsPage(ctx: Ctx, sku: string, search: string, status: string, limit: number, offset: number) {
-  const db = ctx.db;
-  const countRows = db
-    .prepare("SELECT COALESCE(status, 'Available') AS st, COUNT(*) AS n FROM serials WHERE product_id = ? GROUP BY st")
-    .all(sku) as { st: string; n: number }[];
-  const counts: Record<string, number> = {};
-  let all = 0;
-  for (const r of countRows) {
-    counts[r.st] = r.n;
-    all += r.n;
-  }
-  const where = ['s.product_id = @sku'];
-  if (status) where.push("COALESCE(s.status, 'Available') = @status");
-  if (search) {
-    where.push(
-      "(s.serial_no LIKE @q ESCAPE '\\' OR COALESCE(s.order_id, '') LIKE @q ESCAPE '\\' OR COALESCE(c.name, '') LIKE @q ESCAPE '\\' OR COALESCE(c.phone, '') LIKE @q ESCAPE '\\')",
-    );
-  }
-  const params = { sku, status, q: likeText(search) };
-  const from = `FROM serials s LEFT JOIN customers c ON c.id = s.customer_id LEFT JOIN purchases pu ON pu.id = s.purchase_id WHERE ${where.join(' AND ')}`;
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(params) as { n: number }).n;
-  const rows = db
-    .prepare(
-      `SELECT s.serial_no, COALESCE(s.status, 'Available') AS status, s.order_id, s.customer_id, c.name AS customer_name, s.sold_date,
-              s.purchase_id, pu.purchase_date, s.notes, s.warranty_expiry,
-              (SELECT w.end_date FROM warranties w WHERE w.serial_no = s.serial_no ORDER BY w.end_date DESC LIMIT 1) AS w_end,
-              (SELECT wr.id FROM warranty_requests wr JOIN warranties w ON w.id = wr.warranty_id
-                WHERE w.serial_no = s.serial_no AND COALESCE(wr.status, 'Pending') NOT IN ('Completed', 'Cancelled', 'Rejected', 'Hoàn thành', 'Đã hủy')
-                ORDER BY wr.request_date DESC LIMIT 1) AS open_request
-         ${from}
-        ORDER BY (COALESCE(s.status, 'Available') = 'Available') DESC, s.rowid DESC
-        LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit, offset }) as Record<string, string | null>[];
-  return {
-    all,
-    counts,
-    total,
-    offset,
-    rows: rows.map((r) => ({
-      serialNo: r.serial_no,
-      status: r.status,
-      orderId: r.order_id ?? '',
-      customerId: r.customer_id ?? '',
-      customerName: r.customer_name ?? '',
-      soldDate: r.sold_date ?? '',
-      purchaseId: r.purchase_id ?? '',
-      purchaseDate: r.purchase_date ?? '',
-      notes: String(r.notes ?? '')
-        .split(/\r?\n/)
-        .map((s) => s.trim())
-        .filter(Boolean),
-      openRequestId: r.open_request ?? '',
-      warrantyEndDate: r.w_end || r.warranty_expiry || '',
-    })),
-  };
-}
-
 /** The serials of a paste: split at commas, semicolons, tabs and line breaks, trimmed, first occurrence kept. */
 export function splitSerials(list: unknown[]): string[] {
   const out: string[] = [];
@@ -637,21 +577,6 @@ export const productDetailActions = actions({
         .run({ batchId: d.batchId ?? null, purchaseId: d.purchaseId, sku: d.sku, batchNo: d.batchNo || null, expiryDate: d.expiryDate || null });
       if (!r.changes) return fail(d.purchaseId ? `Không tìm thấy lô của sản phẩm ${d.sku} trong phiếu nhập ${d.purchaseId}` : `Không tìm thấy lô của sản phẩm ${d.sku}`);
       return ok({ updated: r.changes });
-    },
-  },
-
-  getSerialsPage: {
-    right: 'products:read',
-    area: 'products',
-    input: productCodeWith({
-      search: z.unknown().optional().transform((v) => String(v ?? '').trim().slice(0, 100)),
-      status: z.unknown().optional().transform((v) => String(v ?? '').trim()),
-      limit: limitField(30, 200),
-      offset: offsetField(),
-    }),
-    run: (d, ctx) => {
-      if (d.status && !(SERIAL_STATES as readonly string[]).includes(d.status)) return fail('Trạng thái serial không hợp lệ');
-      return ok(serialsPage(ctx, d.sku, d.search, d.status, d.limit, d.offset));
     },
   },
 

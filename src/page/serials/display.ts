@@ -1,0 +1,118 @@
+// How a serial record shows on every serial screen: the status label and pill, the
+// warranty line under the pill, dates and the last line of the notes.
+
+import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
+import { expose } from '../shell/expose';
+import { escapeHtml } from '../shell/text';
+import { winFn } from '../core/win';
+import { entityLink } from '../frame/entity';
+
+/** One serial or IMEI unit as the service answers it; only the first three are always there. */
+export interface SerialRecord {
+  serialNo: string;
+  productId: string;
+  status: string;
+  productName?: string;
+  purchaseId?: string;
+  purchaseDate?: string;
+  supplierId?: string;
+  supplierName?: string;
+  orderId?: string;
+  soldDate?: string;
+  customerId?: string;
+  customerName?: string;
+  customerPhone?: string;
+  warrantyEndDate?: string;
+  warrantyExpiry?: string;
+  warrantyId?: string;
+  warrantyMonths?: number;
+  warranties?: { id: string; startDate?: string }[];
+  openRequestId?: string;
+  notes?: string;
+  events?: unknown[];
+}
+
+export const SERIAL_STATUS_LABELS = SERIAL_LABELS;
+
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Chips of the serial page in their order; '' is every status. */
+export const SRL_CHIPS: readonly string[] = ['', 'Available', 'Sold', 'Defective', 'Returned', 'Warranty', 'SupplierReturned', 'Lost'];
+
+export const SRL_PILL: Record<string, string> = {
+  Available: 'green',
+  Sold: 'blue',
+  Defective: 'red',
+  Returned: 'orange',
+  Warranty: 'violet',
+  SupplierReturned: 'grey',
+  Lost: 'red',
+  Cancelled: 'grey',
+};
+
+const own = (table: Record<string, string>, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The label of a status; any other value (names of Object's own members too) is shown as it is. */
+export const getSerialStatusLabel = (status: unknown): string => {
+  const s = str(status);
+  return own(SERIAL_LABELS, s) ? serialStatusLabel(s) : s;
+};
+
+export function srlPill(status: unknown): string {
+  const s = str(status);
+  const tone = own(SRL_PILL, s) ? SRL_PILL[s] : 'grey';
+  return `<span class="srl-pill srl-${tone}">${escapeHtml(getSerialStatusLabel(s))}</span>`;
+}
+
+/** Local midnight of a "YYYY-MM-DD…" text; null when it is no date. */
+function localDay(v: unknown): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(str(v).trim());
+  if (m) return new Date(+m[1], +m[2] - 1, +m[3]);
+  const d = new Date(str(v));
+  return Number.isNaN(d.getTime()) ? null : new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** Days from today to the end date, both at local midnight, rounded up. */
+export function srlDaysLeft(end: unknown, now: Date = new Date()): number {
+  const f = winFn('warrantyDaysLeft');
+  if (f) return Number(f({ endDate: end }));
+  const d = localDay(end);
+  if (!d) return 0;
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.ceil((d.getTime() - today.getTime()) / 86400000);
+}
+
+function shortDate(v: string): string {
+  const f = winFn('formatWarrantyDate');
+  if (f) return str(f(v));
+  const d = v.trim() ? new Date(v) : null;
+  if (!d || Number.isNaN(d.getTime())) return '-';
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}
+
+/** A record's date as shown: empty stays empty, a date and time joined by a blank reads as ISO. */
+export function srlDate(v: unknown): string {
+  const s = str(v);
+  if (!s) return '';
+  return shortDate(s.replace(' ', 'T'));
+}
+
+export function srlWarrantyLine(r: Partial<SerialRecord> | null | undefined): string {
+  if (!r) return '';
+  if (r.openRequestId) {
+    return `<span class="srl-wty srl-t-orange">⚙ ${entityLink('warrantyRequest', r.openRequestId, 'Đang bảo hành')}</span>`;
+  }
+  if (r.status !== 'Sold' || !r.warrantyEndDate) return '';
+  const days = srlDaysLeft(r.warrantyEndDate);
+  if (days < 0) return '<span class="srl-wty srl-t-grey">Hết bảo hành</span>';
+  return `<span class="srl-wty ${days <= 30 ? 'srl-t-amber' : 'srl-t-green'}">BH còn ${days} ngày</span>`;
+}
+
+/** The last line of the notes that holds more than blanks. */
+export function srlLastNote(notes: unknown): string {
+  const lines = str(notes).split(/\r?\n/);
+  for (let i = lines.length - 1; i >= 0; i--) if (lines[i].trim()) return lines[i];
+  return '';
+}
+
+expose({ getSerialStatusLabel, srlPill, srlWarrantyLine, srlDate, srlLastNote, SRL_CHIPS, SRL_PILL });
