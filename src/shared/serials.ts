@@ -13,8 +13,8 @@ export const SERIAL_LABELS: Record<string, string> = {
   Cancelled: 'Phiếu nhập đã huỷ',
 };
 
-/** The label of a stored serial state; an unknown state is shown as it is. */
+/** The label of a stored serial state; an unknown state (names of Object's own members too) is shown as it is. */
 export function serialStatusLabel(status: unknown): string {
   const s = String(status ?? '');
-  return SERIAL_LABELS[s] ?? s;
+  return Object.prototype.hasOwnProperty.call(SERIAL_LABELS, s) ? SERIAL_LABELS[s] : s;
 }

@@ -4,6 +4,7 @@
 // and the date text of history events. The filters, the table, the column panel, the bulk
 // bar and the pick list all read from here.
 
+import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { startState } from '../core/startup';
 import { lsGet, lsSet } from '../core/win';
 import type { Rec } from '../core/state';
@@ -40,16 +41,7 @@ export const STATUS_BORDER: Record<string, string> = {
   'đang ship': 'border-indigo-500',
 };
 
-export const SERIAL_STATUS_LABELS: Record<string, string> = {
-  Available: 'Còn hàng',
-  Sold: 'Đã bán',
-  Returned: 'Khách trả',
-  Warranty: 'Đang bảo hành',
-  Defective: 'Hàng lỗi',
-  SupplierReturned: 'Đã trả NCC',
-  Lost: 'Thất lạc',
-  Cancelled: 'Phiếu nhập đã huỷ',
-};
+export const SERIAL_STATUS_LABELS: Record<string, string> = SERIAL_LABELS;
 
 export const PURCHASE_STATUS_LABELS: Record<string, string> = {
   Pending: 'Chờ thanh toán',
@@ -75,7 +67,7 @@ export const getOrderStatusLabel = (code: unknown): string => own(STATUS_LABELS,
 export const getOrderStatusText = getOrderStatusLabel;
 export const getOrderStatusClass = (code: unknown): string => own(STATUS_CLASSES, code) ?? 'bg-gray-100 text-gray-800';
 export const getBorderColorClass = (code: unknown): string => own(STATUS_BORDER, code) ?? 'border-gray-300';
-export const getSerialStatusLabel = (code: unknown): string => own(SERIAL_STATUS_LABELS, code) ?? codeText(code);
+export const getSerialStatusLabel = (code: unknown): string => serialStatusLabel(codeText(code));
 export const getPurchaseStatusLabel = (code: unknown): string => own(PURCHASE_STATUS_LABELS, code) ?? codeText(code);
 export const getReturnStatusLabel = (code: unknown): string => own(RETURN_STATUS_LABELS, code) ?? codeText(code);
 

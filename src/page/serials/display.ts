@@ -50,17 +50,12 @@ export const SRL_PILL: Record<string, string> = {
   Cancelled: 'grey',
 };
 
-const own = (table: Record<string, string>, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
-
-/** The label of a status; any other value (names of Object's own members too) is shown as it is. */
-export const getSerialStatusLabel = (status: unknown): string => {
-  const s = str(status);
-  return own(SERIAL_LABELS, s) ? serialStatusLabel(s) : s;
-};
+/** The label of a status; any other value is shown as it is. */
+export const getSerialStatusLabel = (status: unknown): string => serialStatusLabel(str(status));
 
 export function srlPill(status: unknown): string {
   const s = str(status);
-  const tone = own(SRL_PILL, s) ? SRL_PILL[s] : 'grey';
+  const tone = Object.prototype.hasOwnProperty.call(SRL_PILL, s) ? SRL_PILL[s] : 'grey';
   return `<span class="srl-pill srl-${tone}">${escapeHtml(getSerialStatusLabel(s))}</span>`;
 }
 
