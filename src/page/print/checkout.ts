@@ -358,21 +358,35 @@ export function fitPreview(area: HTMLElement, frame: HTMLIFrameElement, width: n
   }
 }
 
-/** Builds the document for the chosen paper and copies; only the latest build shows and prints. */
-export async function pcpRefreshPreview(): Promise<void> {
-  const state = _pcp;
-  const area = byId('pcp-preview');
-  if (!area || !state) return;
+/** What a paper dialog (after a sale, or a reprint) holds: the paper, the copies, the latest build. */
+export interface PaperChoice {
+  size: string;
+  copies: number;
+  seq: number;
+  html: string;
+}
+
+/**
+ * Builds the document for the dialog's paper and copies and shows it in `area`; only the latest
+ * build of `state` shows and prints. `current` tells whether the dialog still holds `state`.
+ * The print button is off while a build runs and on, with the focus, once one stands.
+ */
+export async function showPaperPreview(
+  state: PaperChoice,
+  area: HTMLElement,
+  btn: HTMLButtonElement | null,
+  build: () => Promise<string>,
+  current: () => boolean,
+): Promise<void> {
   const seq = ++state.seq;
   state.html = '';
-  const btn = printBtn();
   if (btn) btn.disabled = true;
   area.style.height = '';
   area.innerHTML = '<div class="pcp-preview-msg">Đang dựng hoá đơn…</div>';
-  const stale = () => state !== _pcp || seq !== state.seq || !modal() || !area.isConnected;
+  const stale = () => !current() || seq !== state.seq || !area.isConnected;
   let html: string;
   try {
-    html = await _pcpBuild(state);
+    html = await build();
   } catch (e) {
     if (stale()) return;
     const msg = e && typeof e === 'object' && (e as Error).message ? String((e as Error).message) : '';
@@ -400,25 +414,48 @@ export async function pcpRefreshPreview(): Promise<void> {
   }
 }
 
-export function pcpSetSize(size: string): void {
-  const state = _pcp;
-  if (!state || !(PCP_SIZES as readonly string[]).includes(size) || state.size === size) return;
+/** A paper chip of a dialog: the choice moves and marks its chip; false when nothing changed. */
+export function choosePaper(state: PaperChoice, size: string, box: Element | null, attr: string): boolean {
+  if (!(PCP_SIZES as readonly string[]).includes(size) || state.size === size) return false;
   state.size = size;
-  modal()
-    ?.querySelectorAll<HTMLElement>('[data-pcp-size]')
-    .forEach((c) => c.classList.toggle('is-active', c.dataset.pcpSize === size));
-  void pcpRefreshPreview();
+  box?.querySelectorAll<HTMLElement>(`[${attr}]`).forEach((c) => c.classList.toggle('is-active', c.getAttribute(attr) === size));
+  return true;
+}
+
+/** The copies stepper of a dialog: 1 to 3, the number shown follows; false when nothing changed. */
+export function stepCopies(state: PaperChoice, delta: number, shownId: string): boolean {
+  const next = Math.min(3, Math.max(1, state.copies + (Number(delta) || 0)));
+  if (next === state.copies) return false;
+  state.copies = next;
+  const shown = byId(shownId);
+  if (shown) shown.textContent = String(next);
+  return true;
+}
+
+/** Enter anywhere in a dialog but a field prints; Esc is left to the page-wide handling. */
+export function enterPrints(e: KeyboardEvent, print: () => unknown): void {
+  if (e.key !== 'Enter') return;
+  const t = e.target as HTMLElement | null;
+  if (t && /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  void print();
+}
+
+/** Builds the document for the chosen paper and copies; only the latest build shows and prints. */
+export async function pcpRefreshPreview(): Promise<void> {
+  const state = _pcp;
+  const area = byId('pcp-preview');
+  if (!area || !state) return;
+  await showPaperPreview(state, area, printBtn(), () => _pcpBuild(state), () => state === _pcp && !!modal());
+}
+
+export function pcpSetSize(size: string): void {
+  if (_pcp && choosePaper(_pcp, size, modal(), 'data-pcp-size')) void pcpRefreshPreview();
 }
 
 export function pcpSetCopies(delta: number): void {
-  const state = _pcp;
-  if (!state) return;
-  const next = Math.min(3, Math.max(1, state.copies + (Number(delta) || 0)));
-  if (next === state.copies) return;
-  state.copies = next;
-  const shown = byId('pcp-copies-num');
-  if (shown) shown.textContent = String(next);
-  void pcpRefreshPreview();
+  if (_pcp && stepCopies(_pcp, delta, 'pcp-copies-num')) void pcpRefreshPreview();
 }
 
 /** The dialog's tick: on stores `none`, off stores `dialog`; the dialog stays open. */
@@ -444,12 +481,7 @@ export async function pcpPrint(): Promise<void> {
 
 /** Enter anywhere in the dialog but a field prints; Esc is left to the page-wide handling. */
 export function pcpKey(e: KeyboardEvent): void {
-  if (e.key !== 'Enter') return;
-  const t = e.target as HTMLElement | null;
-  if (t && /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)) return;
-  e.preventDefault();
-  e.stopPropagation();
-  void pcpPrint();
+  enterPrints(e, pcpPrint);
 }
 
 // ── the hidden-frame print ───────────────────────────────────────────────

@@ -13,7 +13,7 @@ import { Z } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
 import { SettingsUI } from '../settings/frame';
-import { PCP_PREVIEW_WIDTH, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, fitPreview, pcpTimings, printHtmlViaIframe, withoutScripts } from './checkout';
+import { PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData } from './output';
 
 // ── the stored choice ────────────────────────────────────────────────────
@@ -170,62 +170,15 @@ export async function rpRefreshPreview(): Promise<void> {
   const state = _rp;
   const area = byId('rp-preview');
   if (!area || !state) return;
-  const seq = ++state.seq;
-  state.html = '';
-  const btn = printBtn();
-  if (btn) btn.disabled = true;
-  area.style.height = '';
-  area.innerHTML = '<div class="pcp-preview-msg">Đang dựng hoá đơn…</div>';
-  const stale = () => state !== _rp || seq !== state.seq || !modal() || !area.isConnected;
-  let html: string;
-  try {
-    html = await _rpBuild(state);
-  } catch (e) {
-    if (stale()) return;
-    const msg = e && typeof e === 'object' && (e as Error).message ? String((e as Error).message) : '';
-    area.innerHTML = `<div class="pcp-preview-msg pcp-preview-err">${escapeHtml(msg || 'Không dựng được hoá đơn')}</div>`;
-    return;
-  }
-  if (stale()) return;
-  state.html = html;
-  const width = PCP_PREVIEW_WIDTH[state.size] ?? PCP_PREVIEW_WIDTH.A4;
-  const frame = document.createElement('iframe');
-  frame.title = 'Xem trước hoá đơn';
-  frame.tabIndex = -1;
-  frame.className = 'pcp-preview-frame';
-  frame.setAttribute('sandbox', 'allow-same-origin');
-  frame.style.width = width + 'px';
-  frame.addEventListener('load', () => {
-    fitPreview(area, frame, width);
-    setTimeout(() => frame.isConnected && fitPreview(area, frame, width), pcpTimings.refit);
-  });
-  frame.srcdoc = withoutScripts(html);
-  area.replaceChildren(frame);
-  if (btn) {
-    btn.disabled = false;
-    btn.focus();
-  }
+  await showPaperPreview(state, area, printBtn(), () => _rpBuild(state), () => state === _rp && !!modal());
 }
 
 export function rpSetSize(size: string): void {
-  const state = _rp;
-  if (!state || !(PCP_SIZES as readonly string[]).includes(size) || state.size === size) return;
-  state.size = size;
-  modal()
-    ?.querySelectorAll<HTMLElement>('[data-rp-size]')
-    .forEach((c) => c.classList.toggle('is-active', c.dataset.rpSize === size));
-  void rpRefreshPreview();
+  if (_rp && choosePaper(_rp, size, modal(), 'data-rp-size')) void rpRefreshPreview();
 }
 
 export function rpSetCopies(delta: number): void {
-  const state = _rp;
-  if (!state) return;
-  const next = Math.min(3, Math.max(1, state.copies + (Number(delta) || 0)));
-  if (next === state.copies) return;
-  state.copies = next;
-  const shown = byId('rp-copies-num');
-  if (shown) shown.textContent = String(next);
-  void rpRefreshPreview();
+  if (_rp && stepCopies(_rp, delta, 'rp-copies-num')) void rpRefreshPreview();
 }
 
 /** Stores the paper and copies chosen (and whether to ask next time), prints, then closes. */
@@ -246,12 +199,7 @@ export async function rpPrint(): Promise<void> {
 
 /** Enter anywhere in the dialog but a field prints; Esc is left to the page-wide handling. */
 export function rpKey(e: KeyboardEvent): void {
-  if (e.key !== 'Enter') return;
-  const t = e.target as HTMLElement | null;
-  if (t && /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)) return;
-  e.preventDefault();
-  e.stopPropagation();
-  void rpPrint();
+  enterPrints(e, rpPrint);
 }
 
 /** Removes the dialog and drops its state; nothing is stored. */
