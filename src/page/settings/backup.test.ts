@@ -128,8 +128,14 @@ describe('display formats', () => {
     [50, 2000, 'copy', ''],
     [50, 40_000, 'verify', ''],
   ])('at %s percent after %s ms in %s the remaining time is %j', (percent, elapsedMs, stage, rest) => {
-    _bkRender({ running: true, stage, percent, elapsedMs });
-    expect(_bkTimeText().split(' · ')[1] ?? '').toBe(rest);
+    // The clock stands still between the render and the reading, however slow the machine.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      _bkRender({ running: true, stage, percent, elapsedMs });
+      expect(_bkTimeText().split(' · ')[1] ?? '').toBe(rest);
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
