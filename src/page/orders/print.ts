@@ -11,6 +11,7 @@ import { W, winFn } from '../core/win';
 import { runAction } from '../frame/util';
 import { _pmInvoiceBank } from '../pos/payment';
 import { renderInvoiceTemplate } from '../print/router';
+import { _invoiceBankEnabled, _psBool } from '../print/settings';
 import { getSelectedOrders, sendPaced } from './selection';
 
 /** At most this many orders go into one print job. */
@@ -54,20 +55,6 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** A stored print switch: absent gives the default; false, "false", 0 and "0" give false. */
-export function psSwitch(v: unknown, dflt: boolean): boolean {
-  if (v === undefined || v === null || v === '') return dflt;
-  return !(v === false || v === 'false' || v === 0 || v === '0');
-}
-
-/** Whether invoices carry the bank transfer block. */
-export function invoiceBankEnabled(ps: Rec | null | undefined): boolean {
-  const s = ps || {};
-  if (s.showBankQr === false || s.showBankQr === 'false') return false;
-  if (text(s.bankAccount)) return true;
-  return psSwitch(s.showBankInfo, false);
-}
-
 /** Shop details: the print settings first, then the shop information. */
 export function bulkShopInfo(ps: Rec = app.currentPrintSettings || {}, ci: Rec = app.companyInfo || {}): ShopInfo {
   const pick = (a: string, b: string) => text(ps[a]) || text(ci[b]);
@@ -88,11 +75,11 @@ export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): Bulk
     templateId: text(ps.templateId) || 'professional',
     invoiceTitle: text(ps.invoiceTitle) || 'HÓA ĐƠN TẠM TÍNH',
     footerNote: text(ps.footerNote) || 'Cảm ơn quý khách và hẹn gặp lại',
-    showUnit: psSwitch(ps.showUnit, true),
-    showSignatures: psSwitch(ps.showSignatures, true),
-    showLogo: psSwitch(ps.showLogo, true),
+    showUnit: _psBool(ps.showUnit, true),
+    showSignatures: _psBool(ps.showSignatures, true),
+    showLogo: _psBool(ps.showLogo, true),
     showDebt: true,
-    showBank: invoiceBankEnabled(ps),
+    showBank: _invoiceBankEnabled(ps),
     logo: text(ps.logo) || text(W().currentPrintLogo),
     bankId: text(ps.bankId),
     bankName: text(ps.bankName),
