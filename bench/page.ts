@@ -65,3 +65,17 @@ export async function loginAsAdmin(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#confirm-modal:not(.hidden)', { timeout: 4000 }).catch(() => {});
   if (await page.isVisible('#confirm-modal')) await page.click('#confirm-cancel-btn');
 }
+
+/** What a cashier or a buyer types into a product search, letter by letter. */
+export const SEARCH_QUERIES = ['sua tuoi', 'mi tom chua cay', 'nuoc mam', 'banh quy bo', 'gao st25', 'dau goi', 'sp0123', '8931', 'keo dua ben tre', 'tra xanh 500ml'];
+
+/**
+ * Waits until the page holds `products` products, the loads that follow the login have settled
+ * (customers, promotions, caches) and the search index, built in slices after the list arrives,
+ * is complete.
+ */
+export async function waitForCatalogue(page: Page, products: number): Promise<void> {
+  await page.waitForFunction(`(window.products || []).length >= ${products}`, undefined, { timeout: 120_000 });
+  await page.waitForTimeout(3000);
+  await page.waitForFunction(`window.rankIndexInfo().products >= ${products} && !window.rankIndexBuilding()`, undefined, { timeout: 60_000 });
+}

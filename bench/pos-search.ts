@@ -10,13 +10,12 @@
  *
  *   node scripts/build.mjs && npx tsx bench/pos-search.ts [--products 100000] [--scans 200]
  */
-import { arg, launchBenchBrowser, loginAsAdmin, pct, startBenchService } from './page';
+import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, pct, startBenchService, waitForCatalogue } from './page';
 import { generateShop } from './gen';
 
 const PRODUCTS = arg('products', 100_000);
 const SCANS = arg('scans', 200);
 
-const QUERIES = ['sua tuoi', 'mi tom chua cay', 'nuoc mam', 'banh quy bo', 'gao st25', 'dau goi', 'sp0123', '8931', 'keo dua ben tre', 'tra xanh 500ml'];
 
 async function main() {
   const service = await startBenchService('quayhang-bench-pos-');
@@ -29,11 +28,7 @@ async function main() {
     const page = await (await browser.newContext({ viewport: { width: 1366, height: 860 }, locale: 'vi-VN' })).newPage();
     await loginAsAdmin(page, url);
     await page.evaluate("window.showPage('order')");
-    await page.waitForFunction(`(window.products || []).length >= ${PRODUCTS}`, undefined, { timeout: 120_000 });
-    // let the loads that follow the login settle (customers, promotions, caches)
-    await page.waitForTimeout(3000);
-    // the index is built in slices after the list arrives: wait for the end of it
-    await page.waitForFunction(`window.rankIndexInfo().products >= ${PRODUCTS} && !window.rankIndexBuilding()`, undefined, { timeout: 60_000 });
+    await waitForCatalogue(page, PRODUCTS);
     // the index is built once per product list, shortly after the list arrives: its build time
     // (the letter pairs apart) and the pairs' typed arrays
     // (built in slices: `ms` is the work, the pauses between slices left out, and the longest

@@ -89,6 +89,34 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'payment_methods', column: 'is_default', decl: 'INTEGER DEFAULT 0' },
   // Staff: the own avatar (a small JPEG, PNG or WebP data address)
   { table: 'employees', column: 'avatar', decl: 'TEXT' },
+  // Goods receipts: the supplier's invoice, the discount on the whole receipt, the shipping
+  // fee (who is paid it, whether and how it is spread into the goods' cost, the fund and the
+  // voucher of a fee paid to the carrier), the amount paid on entry with its voucher, and the
+  // employee who entered it.
+  { table: 'purchases', column: 'invoice_no', decl: 'TEXT' },
+  { table: 'purchases', column: 'invoice_date', decl: 'TEXT' },
+  { table: 'purchases', column: 'order_discount_type', decl: "TEXT DEFAULT 'amount'" },
+  { table: 'purchases', column: 'order_discount_value', decl: 'REAL DEFAULT 0' },
+  { table: 'purchases', column: 'order_discount', decl: 'REAL DEFAULT 0' },
+  { table: 'purchases', column: 'shipping_fee', decl: 'REAL DEFAULT 0' },
+  { table: 'purchases', column: 'shipping_payer', decl: "TEXT DEFAULT 'supplier'" },
+  { table: 'purchases', column: 'shipping_allocate', decl: 'INTEGER DEFAULT 0' },
+  { table: 'purchases', column: 'shipping_alloc_method', decl: "TEXT DEFAULT 'value'" },
+  { table: 'purchases', column: 'shipping_pay_method', decl: 'TEXT' },
+  { table: 'purchases', column: 'shipping_tx_id', decl: 'TEXT' },
+  { table: 'purchases', column: 'paid_on_create', decl: 'REAL DEFAULT 0' },
+  { table: 'purchases', column: 'paid_tx_id', decl: 'TEXT' },
+  // Purchase lines: the position on the receipt, the unit the line was bought in with its
+  // base units per such unit (quantity and price are kept per base unit), the line amount,
+  // the shipping share per base unit, and the product's cost price before and after the line
+  // was booked (an edit puts the cost back when nothing else changed it since).
+  { table: 'purchase_items', column: 'line_no', decl: 'INTEGER' },
+  { table: 'purchase_items', column: 'purchase_unit', decl: 'TEXT' },
+  { table: 'purchase_items', column: 'unit_ratio', decl: 'REAL DEFAULT 1' },
+  { table: 'purchase_items', column: 'line_total', decl: 'REAL' },
+  { table: 'purchase_items', column: 'landed_cost', decl: 'REAL DEFAULT 0' },
+  { table: 'purchase_items', column: 'cost_before', decl: 'REAL' },
+  { table: 'purchase_items', column: 'cost_after', decl: 'REAL' },
 ];
 
 export interface MigrationIndex {

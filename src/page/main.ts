@@ -34,6 +34,7 @@ import './print/index';
 import './stocktake/index';
 import './stock-alerts/index';
 import './serials/index';
+import './purchases/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

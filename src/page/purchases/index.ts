@@ -1,0 +1,20 @@
+// The purchase form (goods receipt) and the purchases page head. Importing this module
+// builds nothing yet: the dialog is made on first opening. Every part puts its own names
+// on window for other modules, inline callers and the browser tests.
+
+import './purchases.css';
+import { expose } from '../shell/expose';
+import { liveState } from './state';
+import './header';
+import './lines';
+import './units';
+import './amounts';
+import './shipping';
+import './search';
+import './form';
+import './submit';
+import './page';
+
+const live: Record<string, unknown> = {};
+Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
+expose(live);

@@ -1,0 +1,286 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { $, modalOpen, ok, purchaseService, type Replies, type Reply } from './form-service';
+import { formLine, toastTexts as toasts } from './line-fixture';
+import '../shell/index';
+import '../core/transport';
+import { formatMoney as m } from '../shell/money';
+import { hooks } from '../core/registry';
+import { app } from '../core/state';
+import { pur, type PurchaseLine } from './state';
+import { showPurchaseModal } from './form';
+import { buildPurchasePayload, payloadItem, submitPurchase } from './submit';
+
+let replies: Replies = {};
+let sent: (action: string) => any[];
+
+const line = (o: Partial<PurchaseLine> = {}): PurchaseLine => formLine({ sku: 'SP001', qty: 1, ...o });
+
+/** The amounts module keeps the exact total on `purchase-total`; the tests set it as it would. */
+function setTotal(total: number): void {
+  let el = document.getElementById('purchase-total');
+  if (!el) {
+    el = document.createElement('b');
+    el.id = 'purchase-total';
+    $('pur-amounts').appendChild(el);
+  }
+  el.dataset.value = String(total);
+}
+function setPaid(text: string): void {
+  let el = document.getElementById('purchase-paid') as HTMLInputElement | null;
+  if (!el) {
+    el = document.createElement('input');
+    el.id = 'purchase-paid';
+    $('pur-amounts').appendChild(el);
+  }
+  el.value = text;
+}
+/** A new form with a chosen supplier and the given lines. */
+async function openWith(lines: PurchaseLine[], opts: { total?: number; paid?: string; editing?: string } = {}) {
+  showPurchaseModal(opts.editing);
+  await landed();
+  $('purchase-supplier-select').value = 'NCC001';
+  pur.cart = lines;
+  setTotal(opts.total ?? 10000);
+  setPaid(opts.paid ?? '0');
+}
+
+cleanCases(() => {
+  pur.saving = false;
+  pur.cart = [];
+  pur.editingId = null;
+});
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
+  app.currentUser = { role: 'Admin' };
+  app.products = [{ sku: 'SP001', name: 'Sữa hộp', sellPrice: 15000 }];
+  app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
+  pur.suppliers = [{ id: 'NCC001', name: 'Minh Phát', phone: '0901', paymentTermsDays: 30 }];
+  replies = {
+    getPurchaseDetail: () => ok({ id: 'NH007', supplierId: 'NCC001', paid: 50000, items: [] }),
+    createPurchase: () => ok({ id: 'NH001', total: 10000, paid: 0, debt: 10000, status: 'Pending' }),
+    updatePurchase: () => ok({ id: 'NH007' }),
+  };
+  ({ sent } = purchaseService(() => replies));
+  const w = window as any;
+  for (const name of ['savePurchaseDraft', 'offerPurchaseDraft', 'clearPurchaseDraft', 'loadPurchases', 'loadData', 'setProducts', 'loadBatchesSummary', 'renderPurchaseItems', 'LotUI']) delete w[name];
+  w.showLoginScreen = () => hooks.afterLogout.run();
+});
+
+describe('checks before sending', () => {
+  it.each([
+    ['no supplier and no lines: only the supplier warning', '', [] as PurchaseLine[], 'Vui lòng chọn nhà cung cấp'],
+    ['no lines', 'NCC001', [] as PurchaseLine[], 'Vui lòng thêm ít nhất một sản phẩm'],
+    [
+      'a line of 2 Thùng (24) with 49 serials',
+      'NCC001',
+      [line({ qty: 2, unit: 'Thùng', ratio: 24, serialNos: Array.from({ length: 49 }, (_, i) => 'S' + i) })],
+      'Sữa hộp: có 49 serial nhưng chỉ nhập 2 cái — xoá bớt serial hoặc tăng số lượng',
+    ],
+  ])('%s', async (_name, supplier, lines, message) => {
+    await openWith(lines);
+    $('purchase-supplier-select').value = supplier;
+    submitPurchase();
+    await landed();
+    expect(toasts()).toEqual([message]);
+    expect(sent('createPurchase')).toHaveLength(0);
+  });
+
+  it('48 serials on 2 Thùng (24) pass', async () => {
+    await openWith([line({ qty: 2, unit: 'Thùng', ratio: 24, serialNos: Array.from({ length: 48 }, (_, i) => 'S' + i) })]);
+    submitPurchase();
+    await until(() => expect(sent('createPurchase')).toHaveLength(1));
+  });
+
+  it.each([
+    ['total + 0.5 passes', '10.000,5', 1],
+    ['total + 0.6 is refused', '10.000,6', 0],
+  ])('paid on a new purchase: %s', async (_n, paid, count) => {
+    await openWith([line()], { total: 10000, paid });
+    submitPurchase();
+    await landed();
+    expect(sent('createPurchase')).toHaveLength(count);
+    if (!count) {
+      expect(toasts()[0]).toBe(
+        `Số đã thanh toán (${m(10000.6)}) lớn hơn tổng phiếu (${m(10000)}). Sửa lại số tiền — muốn trả trước cho NCC hãy dùng "Thanh toán công nợ" ở Nhà cung cấp.`,
+      );
+      expect(document.activeElement).toBe($('purchase-paid'));
+    }
+  });
+
+  it('a product that demands a lot, with a lot but no expiry date, blocks and opens its line', async () => {
+    const check = vi.fn((lines: PurchaseLine[]) =>
+      lines.map((l, index) => ({ index, sku: l.sku, name: 'Sữa hộp', missing: l.expiryDate ? '' : 'HSD' })).filter((m) => m.missing),
+    );
+    (window as any).LotUI = { purchaseCheck: check };
+    const redraw = vi.fn();
+    (window as any).renderPurchaseItems = redraw;
+    await openWith([line({ batchNo: 'L1' })]);
+    submitPurchase();
+    await landed();
+    expect(toasts()).toEqual(['Sản phẩm bắt buộc nhập lô / HSD: Sữa hộp (thiếu HSD)']);
+    expect(pur.cart[0]._open).toBe(true);
+    expect(redraw).toHaveBeenCalled();
+    expect(sent('createPurchase')).toHaveLength(0);
+  });
+});
+
+describe('the payload', () => {
+  it('sends the header as the form holds it', async () => {
+    await openWith([line()]);
+    $('purchase-code').value = ' nh0001 ';
+    $('purchase-invoice-no').value = ' HD 12 ';
+    setPaid('1.250.000,5');
+    const p = buildPurchasePayload();
+    expect(p).toMatchObject({
+      supplierId: 'NCC001',
+      code: 'NH0001',
+      invoiceNo: 'HD 12',
+      paid: 1250000.5,
+      paymentMethod: 'Tiền mặt',
+      orderDiscountType: 'amount',
+      orderDiscountValue: 0,
+      shippingFee: 0,
+      shippingPayer: 'supplier',
+      shippingAllocate: true,
+      shippingAllocMethod: 'value',
+      shippingPayMethod: 'Tiền mặt',
+    });
+    expect(p).not.toHaveProperty('purchaseId');
+    $('purchase-code').value = '  ';
+    expect(buildPurchasePayload()).not.toHaveProperty('code');
+  });
+
+  it('reads a percent order discount from its switch', async () => {
+    await openWith([line()]);
+    const box = document.createElement('input');
+    box.id = 'purchase-order-discount-value';
+    box.value = '10';
+    const sw = document.createElement('button');
+    sw.id = 'purchase-order-discount-type';
+    sw.dataset.type = 'percent';
+    $('pur-amounts').append(box, sw);
+    expect(buildPurchasePayload()).toMatchObject({ orderDiscountType: 'percent', orderDiscountValue: 10 });
+  });
+
+  it.each([
+    ['unchanged', 100000, 100000, undefined],
+    ['changed by less than 0.5', 100000.4, 100000, undefined],
+    ['changed', 120000, 100000, 120000],
+    ['rounded to whole đồng', 120000.6, 100000, 120001],
+    ['set to 0', 0, 100000, undefined],
+  ])('sell price %s', (_n, sellPrice, sellPriceOrig, expected) => {
+    expect(payloadItem(line({ sellPrice, sellPriceOrig })).sellPrice).toBe(expected);
+  });
+
+  it('a line goes in its own unit with the unit and ratio, and its figures', () => {
+    const item = payloadItem(
+      line({ qty: 10, importPrice: 100000, discountValue: 100000, vatRate: 10, unit: 'Thùng', ratio: 24, batchNo: ' L1 ' }),
+    );
+    expect(item).toMatchObject({ qty: 10, importPrice: 100000, convUnit: 'Thùng', convRatio: 24, batchNo: 'L1', discountAmount: 100000 });
+    expect(item.vatAmount).toBeCloseTo(90000, 6);
+    expect(item.total).toBeCloseTo(990000, 6);
+    expect(payloadItem(line({ ratio: -2 })).convRatio).toBe(1);
+  });
+});
+
+describe('sending', () => {
+  it('Ctrl+Enter twice sends one purchase; success closes and refreshes', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    replies.createPurchase = async () => {
+      await held;
+      return ok({ id: 'NH001', sellPriceChanges: [{ sku: 'SP001' }] });
+    };
+    const w = window as any;
+    const spies = { clearPurchaseDraft: vi.fn(), loadPurchases: vi.fn(), loadData: vi.fn(), setProducts: vi.fn() };
+    Object.assign(w, spies);
+    localStorage.setItem('TTL_purchases', '{}');
+    await openWith([line()]);
+    const key = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true, cancelable: true }));
+    key();
+    key();
+    await until(() => expect(sent('createPurchase')).toHaveLength(1));
+    expect($<HTMLButtonElement>('btn-save-purchase').disabled).toBe(true);
+    release();
+    await until(() => expect(modalOpen()).toBe(false));
+    expect(sent('createPurchase')).toHaveLength(1);
+    expect(toasts()).toContain('Tạo phiếu nhập thành công! Đã cập nhật giá bán 1 sản phẩm.');
+    expect(spies.clearPurchaseDraft).toHaveBeenCalledTimes(1);
+    expect(spies.loadPurchases).toHaveBeenCalled();
+    expect(spies.setProducts).toHaveBeenCalledWith([]);
+    expect(spies.loadData).toHaveBeenCalled();
+    expect(localStorage.getItem('TTL_purchases')).toBeNull();
+    expect(localStorage.getItem('VERSION_PRODUCTS')).toBe('0');
+    expect(pur.saving).toBe(false);
+  });
+
+  it('Ctrl+Enter typed in another dialog on top of the form is left to that dialog; F2 goes to the product search', async () => {
+    await openWith([line()]);
+    document.body.insertAdjacentHTML('beforeend', '<div id="product-modal" class="modal"><input id="product-name"></div>');
+    $('product-name').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true, cancelable: true }));
+    await landed();
+    expect(sent('createPurchase')).toHaveLength(0);
+    $('product-modal').remove();
+    const f2 = new KeyboardEvent('keydown', { key: 'F2', bubbles: true, cancelable: true });
+    $('purchase-notes').dispatchEvent(f2);
+    expect(f2.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe($('purchase-product-search'));
+  });
+
+  it.each([
+    ['a refusal', () => ({ body: { success: false, message: 'Số đã thanh toán quá lớn' } }), 'Số đã thanh toán quá lớn'],
+    ['a refusal without a message', () => ({ body: { success: false } }), 'Lỗi khi tạo phiếu nhập'],
+    ['a reply that is not JSON', () => ({ status: 500, body: undefined as unknown }), 'Lỗi: Phản hồi không hợp lệ từ máy chủ'],
+  ])('%s keeps the form open and lets it be sent again', async (_n, reply, message) => {
+    replies.createPurchase = reply as () => Reply;
+    await openWith([line()]);
+    submitPurchase();
+    await until(() => expect(toasts()).toContain(message));
+    expect(modalOpen()).toBe(true);
+    expect(pur.cart).toHaveLength(1);
+    expect(pur.saving).toBe(false);
+    expect($<HTMLButtonElement>('btn-save-purchase').disabled).toBe(false);
+    submitPurchase();
+    await until(() => expect(sent('createPurchase')).toHaveLength(2));
+  });
+
+  it('an expired session releases the guard, so the purchase can be saved after logging in', async () => {
+    replies.createPurchase = () => ({ status: 401, body: {} });
+    await openWith([line()]);
+    submitPurchase();
+    await until(() => expect(pur.saving).toBe(false));
+    expect($<HTMLButtonElement>('btn-save-purchase').disabled).toBe(false);
+    expect($('loading').classList.contains('hidden')).toBe(true);
+    replies.createPurchase = () => ok({ id: 'NH001' });
+    submitPurchase();
+    await until(() => expect(modalOpen()).toBe(false));
+    expect(sent('createPurchase')).toHaveLength(2);
+  });
+
+  it('an edited purchase below what was paid asks first; confirming sends one update, dismissing none', async () => {
+    await openWith([line()], { editing: 'NH007', total: 40000, paid: '50.000' });
+    await until(() => expect(sent('getPurchaseDetail')).toHaveLength(1));
+    await landed();
+    pur.cart = [line()];
+    setTotal(40000);
+    setPaid('50.000');
+    submitPurchase();
+    expect($('confirm-title').textContent).toBe('Phiếu sau khi sửa nhỏ hơn số đã trả');
+    expect($('confirm-message').textContent).toBe(
+      `Phiếu còn ${m(40000)} nhưng đã trả NCC ${m(50000)}.\n\nPhần dư ${m(10000)} sẽ thành TIỀN TRẢ TRƯỚC cho nhà cung cấp (trừ vào lần nhập sau). Phiếu chi giữ nguyên.\n\nNếu thực ra trả nhầm, hãy sửa ô "Đã thanh toán" trước.`,
+    );
+    expect($('confirm-btn').textContent).toBe('Lưu, chuyển thành trả trước');
+    (window as any).closeConfirmModal();
+    await landed();
+    expect(sent('updatePurchase')).toHaveLength(0);
+    submitPurchase();
+    $('confirm-btn').click();
+    await until(() => expect(sent('updatePurchase')).toHaveLength(1));
+    expect(sent('updatePurchase')[0]).toMatchObject({ purchaseId: 'NH007', paid: 50000 });
+    await until(() => expect(modalOpen()).toBe(false));
+    expect(toasts()).toContain('Cập nhật phiếu nhập thành công!');
+  });
+});
