@@ -223,6 +223,20 @@ CREATE TABLE IF NOT EXISTS customer_addresses (
   created_by TEXT
 );
 CREATE INDEX IF NOT EXISTS idx_customer_addresses_customer ON customer_addresses(customer_id);
+
+-- Supplier imports: what each one did (codes created, old and new value of each field updated,
+-- products given a supplier, as JSON), so the newest can be undone once.
+CREATE TABLE IF NOT EXISTS supplier_import_batches (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  created_at TEXT NOT NULL,
+  created_by TEXT,
+  file_name TEXT NOT NULL DEFAULT '',
+  mode TEXT NOT NULL DEFAULT 'skip',
+  summary TEXT NOT NULL DEFAULT '{}',
+  changes TEXT NOT NULL DEFAULT '{}',
+  undone_at TEXT,
+  undone_by TEXT
+);
 `;
 
 /**

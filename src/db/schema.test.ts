@@ -254,7 +254,7 @@ describe('openDatabase', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 
-    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances'].sort());
+    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches'].sort());
     expect(db.prepare('SELECT name, version FROM data_versions ORDER BY name').all()).toEqual([
       { name: 'CUSTOMERS', version: 0 },
       { name: 'ORDERS', version: 0 },

@@ -35,6 +35,7 @@ import './stocktake/index';
 import './stock-alerts/index';
 import './serials/index';
 import './purchases/index';
+import './suppliers/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -237,3 +237,13 @@ function decodeOnce(page: Page, src: string): Promise<string> {
     }
   }, src);
 }
+
+export const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day `offset` days from today, as YYYY-MM-DD (noon, so no clock change moves it). */
+export function localDay(offset: number): string {
+  const d = new Date();
+  d.setHours(12, 0, 0, 0);
+  d.setDate(d.getDate() + offset);
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAppPage, openOrdersPage, pageErrors, shopForSuite, type E2EShop } from './harness';
+import { newAppPage, openOrdersPage, pageErrors, shopForSuite, type E2EShop, localDay, pad2 } from './harness';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 /** The local calendar day `offset` days from today, "YYYY-MM-DD" (the tests run in the shop's zone). */
-function localDay(offset: number): string {
-  const d = new Date();
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
 const money = (n: number) => n.toLocaleString('vi-VN').replace(/,/g, '.') + ' ₫';
 const flat = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
 

@@ -6,6 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { available, byId, callByName, callObj } from './deps';
 import { watchWidth } from '../core/win';
 import { careMarkup } from './care';
+import { AGING_KEYS, AGING_STYLES } from '../../shared/aging';
 
 interface HeadButton {
   label: string;
@@ -82,12 +83,7 @@ const card = ([id, label, zero, cls, sub]: [string, string, string, string, stri
   (sub ? `<div class="cm-stat-sub" id="${sub}">0 KH</div>` : '') +
   '</div>';
 
-const AGING_LEGEND: [string, string][] = [
-  ['current', '0-30 ngày'],
-  ['d31_60', '31-60 ngày'],
-  ['d61_90', '61-90 ngày'],
-  ['over90', 'Trên 90 ngày'],
-];
+const AGING_LEGEND: [string, string][] = AGING_KEYS.map((k) => [k, AGING_STYLES[k].label]);
 
 function debtOverviewMarkup(): string {
   return (

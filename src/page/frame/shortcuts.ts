@@ -27,6 +27,7 @@ const ON_DEMAND: [string, string][] = [
 const FIXED: [string, string][] = [
   ['product-modal', 'closeProductModal'],
   ['customer-modal', 'closeCustomerModal'],
+  ['supplier-modal', 'closeSupplierModal'],
   ['order-detail-modal', 'closeOrderDetailModal'],
   ['product-detail-modal', 'closeProductDetailModal'],
   ['customer-detail-modal', 'closeCustomerDetailModal'],

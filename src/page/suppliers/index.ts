@@ -1,0 +1,104 @@
+// The suppliers page and the supplier form. Importing this module registers the page with
+// the router and puts the names other modules, inline callers and the browser tests reach on
+// window (the supplier list, the form and its one-shot creation hook).
+
+import './suppliers.css';
+import { expose } from '../shell/expose';
+import { registerPage, hooks } from '../core/registry';
+import { liveState } from './state';
+import { syncSupplierHeadButtons } from './page';
+import {
+  filterSuppliersList,
+  forgetSuppliersCache,
+  goToSuppliersPage,
+  loadSupplierAgingSummary,
+  loadSuppliersManage,
+  prepareSuppliersPage,
+  renderSupplierAgingBar,
+  renderSuppliersList,
+} from './list';
+import { _supplierIdentityOf } from './identity';
+import {
+  _spSeg,
+  _supplierUseIdChecked,
+  closeSupplierModal,
+  deleteSupplier,
+  editSupplier,
+  formLive,
+  generateNextSupplierId,
+  loadSupplierDetail,
+  onSupplierIdentityInput,
+  onSupplierUseIdAsTaxChange,
+  refreshSupplierIdentityField,
+  resetSupplierForm,
+  saveSupplier,
+  showSupplierModal,
+  spOpeningDebtValue,
+  spPickDebtDir,
+  spPickKind,
+  spPickStatus,
+  spPickTerms,
+  spSetOpeningDebt,
+  spSyncKind,
+  spSyncStatus,
+  spSyncTerms,
+} from './form';
+
+export { loadSuppliersManage, filterSuppliersList } from './list';
+export { showSupplierModal, generateNextSupplierId } from './form';
+
+registerPage('suppliers', {
+  load: () => {
+    prepareSuppliersPage();
+    syncSupplierHeadButtons();
+    void loadSuppliersManage(false);
+  },
+  reload: () => {
+    prepareSuppliersPage();
+    syncSupplierHeadButtons();
+    forgetSuppliersCache();
+    void loadSuppliersManage(true);
+  },
+});
+
+hooks.afterLogout.add(() => {
+  closeSupplierModal();
+  liveState.suppliersData = [];
+});
+
+const live: Record<string, unknown> = {
+  loadSuppliersManage,
+  filterSuppliersList,
+  renderSuppliersList,
+  goToSuppliersPage,
+  loadSupplierAgingSummary,
+  renderSupplierAgingBar,
+  _supplierIdentityOf,
+  showSupplierModal,
+  editSupplier,
+  closeSupplierModal,
+  resetSupplierForm,
+  loadSupplierDetail,
+  saveSupplier,
+  deleteSupplier,
+  generateNextSupplierId,
+  refreshSupplierIdentityField,
+  onSupplierIdentityInput,
+  onSupplierUseIdAsTaxChange,
+  _supplierUseIdChecked,
+  spPickKind,
+  spSyncKind,
+  spPickStatus,
+  spSyncStatus,
+  spPickDebtDir,
+  spSetOpeningDebt,
+  spOpeningDebtValue,
+  spPickTerms,
+  spSyncTerms,
+  _spSeg,
+};
+Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
+Object.defineProperties(live, Object.getOwnPropertyDescriptors(formLive));
+expose(live);
+import './import';
+import './detail';
