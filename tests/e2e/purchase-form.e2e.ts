@@ -103,4 +103,23 @@ describe('the purchase form', () => {
     expect((shop().svc.db.prepare("SELECT COUNT(*) AS n FROM purchases WHERE status <> 'Opening'").get() as any).n).toBe(0);
     expect(pageErrors(errors)).toEqual([]);
   });
+
+  it('adds the supplier it did not find from the supplier box and picks it on the purchase', async () => {
+    const { page, errors } = await shop().newPage();
+    await enterApp(page, shop().url);
+    await openBuyInFromProductDetail(page);
+    await page.click('#purchase-supplier-search');
+    await page.keyboard.type('Nhà phân phối Minh Tâm');
+    await page.click('#purchase-supplier-dropdown [data-pur-sup-add]');
+    await page.waitForSelector('#supplier-modal:not(.hidden)');
+    await expect.poll(() => page.inputValue('#supplier-name')).toBe('Nhà phân phối Minh Tâm');
+    await page.fill('#supplier-phone', '0912345678');
+    await page.click('#supplier-save');
+    await page.waitForSelector('#supplier-modal.hidden', { state: 'attached' });
+    await expect.poll(() => page.inputValue('#purchase-supplier-search')).toBe('Nhà phân phối Minh Tâm - 0912345678');
+    const row = shop().svc.db.prepare("SELECT id FROM suppliers WHERE name = 'Nhà phân phối Minh Tâm'").get() as { id: string };
+    expect(await page.inputValue('#purchase-supplier-select')).toBe(row.id);
+    expect(await page.isVisible('#purchase-modal')).toBe(true);
+    expect(pageErrors(errors)).toEqual([]);
+  });
 });

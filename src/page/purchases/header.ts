@@ -10,7 +10,8 @@ import { app } from '../core/state';
 import { run } from '../core/transport';
 import { byId, callWin, winFn } from '../core/win';
 import { entityLink } from '../frame/entity';
-import { taxIdDigits, taxIdNormalizeMst } from '../../shared/taxid';
+import { taxIdDigits } from '../../shared/taxid';
+import { _supplierIdentityOf } from '../suppliers/identity';
 import { pur, type Rec } from './state';
 
 export const PUR_PAY_METHODS: [string, string][] = [
@@ -47,18 +48,6 @@ function addDays(ymd: string, days: number): string {
 }
 
 // ── supplier list ───────────────────────────────────────────────────────────
-
-/** The identity shown beside a supplier's name: the ID number for an individual, else the tax code. */
-export function supplierIdentityOf(s: Rec | null | undefined): { value: string; label: string } {
-  if (!s) return { value: '', label: '' };
-  const individual = s.useIdAsTax === 1 || s.useIdAsTax === true || s.useIdAsTax === '1';
-  const tax = txt(s.taxCode).trim();
-  const idn = txt(s.idNumber).trim();
-  const mst = { value: taxIdNormalizeMst(tax) || tax, label: 'MST' };
-  const cccd = { value: idn, label: 'CCCD' };
-  if (individual) return idn ? cccd : tax ? mst : { value: '', label: '' };
-  return tax ? mst : idn ? cccd : { value: '', label: '' };
-}
 
 /** The supplier as the search box and the purchases filter show it: "name - phone", or the name. */
 export function supplierLabel(s: Rec): string {
@@ -129,7 +118,7 @@ function dropdownHtml(text: string): string {
   }
   return hits
     .map((s) => {
-      const ident = supplierIdentityOf(s);
+      const ident = _supplierIdentityOf(s);
       const phone = txt(s.phone).trim();
       return (
         `<div class="pur-sup-row" data-pur-sup="${escapeHtml(s.id)}"><b>${escapeHtml(s.name)}</b>${phone ? ' - ' + escapeHtml(phone) : ''}` +
