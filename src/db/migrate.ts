@@ -237,6 +237,76 @@ CREATE TABLE IF NOT EXISTS supplier_import_batches (
   undone_at TEXT,
   undone_by TEXT
 );
+
+-- Customer debt items beyond the orders row they live in ("OPENING-…" opening items, "DC-…"
+-- adjustment vouchers, status Opening): the old invoice number, the reason group, the debt
+-- receipt a discount came with, who approved it, and whether the due day was typed by hand.
+CREATE TABLE IF NOT EXISTS debt_item_meta (
+  order_id TEXT PRIMARY KEY,
+  ref_no TEXT,
+  reason_code TEXT,
+  link_tx TEXT,
+  approved_by TEXT,
+  due_fixed INTEGER NOT NULL DEFAULT 0,
+  created_by TEXT,
+  created_at TEXT
+);
+
+-- Decreases of customer debt waiting for someone with the approval right. The kind says what
+-- approval posts: a new adjustment voucher, or the stored edit of a voucher (payload).
+CREATE TABLE IF NOT EXISTS debt_adjust_requests (
+  id TEXT PRIMARY KEY,
+  customer_id TEXT NOT NULL,
+  kind TEXT NOT NULL DEFAULT 'adjustment',
+  amount REAL NOT NULL,
+  adj_date TEXT NOT NULL,
+  reason_code TEXT,
+  note TEXT,
+  link_tx TEXT,
+  payload TEXT,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_by TEXT,
+  created_name TEXT,
+  created_at TEXT,
+  decided_by TEXT,
+  decided_at TEXT,
+  decide_note TEXT,
+  result_id TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_debt_adjust_requests_status ON debt_adjust_requests(status, created_at);
+CREATE INDEX IF NOT EXISTS idx_debt_adjust_requests_customer ON debt_adjust_requests(customer_id);
+
+-- Every change of a customer's debt items, request, decision and credit flag, with its reason.
+CREATE TABLE IF NOT EXISTS debt_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_id TEXT NOT NULL,
+  item_id TEXT,
+  action TEXT NOT NULL,
+  detail TEXT,
+  reason TEXT,
+  created_by TEXT,
+  created_at TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_debt_history_customer ON debt_history(customer_id, id);
+
+-- The self-approval limit of debt decreases (one row; none = the default limit).
+CREATE TABLE IF NOT EXISTS debt_adjust_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  approval_limit REAL NOT NULL,
+  updated_by TEXT,
+  updated_at TEXT
+);
+
+-- The balances each user last previewed for odd-balance rounding: applying rounds only a
+-- customer whose debt is still the one previewed.
+CREATE TABLE IF NOT EXISTS debt_rounding_preview (
+  username TEXT NOT NULL,
+  customer_id TEXT NOT NULL,
+  debt REAL NOT NULL,
+  threshold REAL NOT NULL,
+  created_at TEXT,
+  PRIMARY KEY (username, customer_id)
+);
 `;
 
 /**

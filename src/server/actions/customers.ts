@@ -1,6 +1,6 @@
 /**
  * Customers: creating and editing from the customer form (with its opening-debt item),
- * the debt items the form and the debt tools read, the care list (birthdays ahead and
+ * the care list (birthdays ahead and
  * customers who stopped buying) and responsible employees (options, assignment and
  * suggestions from who sold the most).
  *
@@ -24,7 +24,7 @@ import { audit } from '../audit';
 import { localDate } from '../clock';
 import { roundMoney } from '../../shared/money';
 import { emailIsValid, phoneIsValid, EMAIL_INVALID_MSG, PHONE_INVALID_MSG } from '../../shared/contact';
-import { customerRecord, getSetting, hasRight, CUSTOMER_SELECT, type CustomerRow } from '../records';
+import { customerRecord, hasRight, CUSTOMER_SELECT, type CustomerRow } from '../records';
 import { timedId } from '../orders/ids';
 import { SALE_ORDER } from './product-detail';
 import { daysBetween } from './catalog';
@@ -300,89 +300,8 @@ function updateCustomerRow(ctx: Ctx, d: Record<string, unknown>) {
 
 // ── debt items ─────────────────────────────────────────────────────────────
 
-interface ItemRow {
-  id: string;
-  order_date: string;
-  due_date: string | null;
-  total: number | null;
-  paid: number | null;
-  debt: number | null;
-  notes: string | null;
-}
-
-/**
- * A customer's debt items: the opening items ("OPENING-…") and the adjustment vouchers
- * ("DC-…") kept among the orders with status Opening, oldest first, and their totals.
- */
-export function debtItems(ctx: Ctx, customerId: string) {
-  const c = findCustomer(ctx, customerId);
-  if (!c) refuse(`Không tìm thấy khách hàng ${customerId}`);
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, order_date, due_date, total, paid, debt, notes FROM orders
-        WHERE customer_id = ? AND (id LIKE 'OPENING-%' OR id LIKE 'DC-%') AND COALESCE(status, '') <> 'Cancelled'
-        ORDER BY order_date, id`,
-    )
-    .all(customerId) as ItemRow[];
-  const day = today(ctx);
-  const terms = Number(c.payment_terms_days) || 0;
-  const summary = { openingDebt: 0, paidOnOpening: 0, openingCredit: 0, adjustIncrease: 0, adjustDecrease: 0, remaining: 0, count: 0 };
-  const items = rows.map((r) => {
-    const amount = Number(r.total) || 0;
-    const paid = Number(r.paid) || 0;
-    const remaining = r.debt === null ? amount - paid : Number(r.debt);
-    const kind = r.id.startsWith('DC-') ? 'adjustment' : amount < 0 ? 'credit' : 'opening';
-    const date = r.order_date.slice(0, 10);
-    const dueDate = r.due_date ? r.due_date.slice(0, 10) : kind !== 'credit' && amount > 0 && terms > 0 ? addDays(date, terms) : '';
-    if (kind === 'adjustment') {
-      if (amount > 0) summary.adjustIncrease += amount;
-      else summary.adjustDecrease += amount;
-    } else if (kind === 'credit') summary.openingCredit += amount;
-    else {
-      summary.openingDebt += amount;
-      summary.paidOnOpening += paid;
-    }
-    summary.remaining += remaining;
-    summary.count++;
-    return {
-      id: r.id,
-      kind,
-      kindLabel: kind === 'adjustment' ? 'Điều chỉnh' : kind === 'credit' ? 'Số dư có đầu kỳ' : 'Nợ đầu kỳ',
-      date,
-      dueDate,
-      dueFixed: false,
-      overdue: !!dueDate && dueDate < day && remaining > 0.5,
-      refNo: '',
-      note: r.notes ?? '',
-      reasonCode: '',
-      reasonLabel: '',
-      linkTx: '',
-      approvedBy: '',
-      amount,
-      paid,
-      remaining,
-      locked: false,
-    };
-  });
-  for (const k of Object.keys(summary) as (keyof typeof summary)[]) if (k !== 'count') summary[k] = roundMoney(summary[k]);
-  return {
-    customer: {
-      id: c.id,
-      name: c.name,
-      phone: c.phone ?? '',
-      debt: Number(c.debt) || 0,
-      paymentTermsDays: terms,
-      badDebt: !!c.bad_debt,
-      badDebtNote: '',
-      blockCredit: !!c.block_credit,
-    },
-    summary,
-    items,
-    pending: [],
-    history: [],
-    adjustSettings: { approvalLimit: Math.max(0, Number(getSetting(ctx, 'DEBT_ADJ_APPROVAL_LIMIT')) || 0) },
-  };
-}
+/** A customer's debt items; read and written by the customer-debt area. */
+export { debtItems } from '../customer-debt/items';
 
 // ── care list ──────────────────────────────────────────────────────────────
 
@@ -533,7 +452,6 @@ export function ownerSuggestions(ctx: Ctx, months: number) {
 
 const code = z.union([z.string(), z.number()]);
 const customerInput = z.object({ id: code.nullable().optional() }).passthrough();
-const debtItemsInput = z.object({ customerId: code.optional(), id: code.optional(), _payload: z.unknown().optional() });
 const careInput = z.object({ birthdayDays: z.unknown().optional(), dormantDays: z.unknown().optional() });
 const assignInput = z.object({
   customerIds: z.array(code).min(1).max(100000),
@@ -580,16 +498,6 @@ export const customerActions = actions({
         });
       }
       return ok({ id: row.id, customer: customerRecord(row) });
-    },
-  },
-  getDebtItems: {
-    right: 'customers:read',
-    input: debtItemsInput,
-    area: 'customers',
-    run: (d, ctx) => {
-      const id = String(d.customerId ?? d.id ?? (typeof d._payload === 'string' ? d._payload : '')).trim();
-      if (!id) refuse('Chưa chọn khách hàng');
-      return ok(debtItems(ctx, id));
     },
   },
   getCareSummary: {

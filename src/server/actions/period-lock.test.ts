@@ -110,8 +110,11 @@ describe('the guard of document writes', () => {
     rebuildLoyaltyPoints: 'recounts loyalty points, no money figure changes',
     mergeCustomers: 'moves documents between customers, their days and amounts stay',
     resetData: 'wipes the whole shop after its own backup',
+    writeOffBadDebt: 'the write-off voucher is dated the day it is made',
+    applyDebtRounding: 'the rounding vouchers are dated the day they are made',
+    approveDebtAdjustment: 'posts the decrease on the day it was asked for, through the guard (the customer-debt tests lock that day)',
   };
-  type Docs = { feb: string; cancelled: string; march: string };
+  type Docs = { feb: string; cancelled: string; march: string; item: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {
     createOrder: () => salePayload([{ sku: 'SP1', qty: 1, price: 100000 }], { customerId: 'K1', orderDate: '2026-02-20 09:00:00', orderDateManual: true }),
     updateOrder: (d) => ({ orderId: d.feb, items: [{ sku: 'SP1', qty: 2, price: 100000 }] }),
@@ -120,6 +123,11 @@ describe('the guard of document writes', () => {
     updateOrderNotes: (d) => ({ orderId: d.feb, notes: 'sửa ghi chú' }),
     deleteCancelledOrders: (d) => ({ orderIds: [d.cancelled] }),
     createCustomer: () => ({ name: 'Khách nợ cũ', openingDebt: 50000, openingDebtDate: '2026-02-01' }),
+    payCustomerDebt: () => ({ customerId: 'K1', amount: 10000, paymentMethod: 'Tiền mặt', paidAt: '2026-02-20T09:00' }),
+    addOpeningDebtItem: () => ({ customerId: 'K1', amount: 50000, date: '2026-02-01' }),
+    addDebtAdjustment: () => ({ customerId: 'K1', amount: 50000, date: '2026-02-15', reasonCode: 'extra_fee', note: 'phí' }),
+    updateDebtItem: (d) => ({ id: d.item, customerId: 'K2', amount: 20000, date: '2026-03-05', reasonCode: 'extra_fee', note: 'phí', reason: 'đối chiếu' }),
+    deleteDebtItem: (d) => ({ id: d.item, reason: 'nhập trùng' }),
   };
   /** Row-by-row writes: each refused row is reported among the errors. */
   const IMPORTS = ['importOrdersFromExcel', 'importCustomers'];
@@ -130,7 +138,8 @@ describe('the guard of document writes', () => {
     const cancelled = idOf(await backDated('2026-02-11'));
     await shop.call('updateOrderStatus', { orderId: cancelled, status: 'Cancelled' });
     const march = idOf(await sale());
-    docs = { feb, cancelled, march };
+    const item = idOf(await shop.call('addDebtAdjustment', { customerId: 'K2', amount: 30000, date: '2026-02-05', reasonCode: 'extra_fee', note: 'phí' }));
+    docs = { feb, cancelled, march, item };
     expect((await lock()).success).toBe(true);
     expect((await shop.call('setPeriodLockEnabled', { enabled: true })).success).toBe(true);
   });

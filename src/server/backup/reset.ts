@@ -72,6 +72,8 @@ const DOCUMENTS = [
   'order_items', 'order_payments', 'order_item_lots', 'order_revisions', 'return_lot_moves', 'return_items', 'returns',
   'purchase_items', 'supplier_payments', 'purchase_return_items', 'purchase_returns', 'purchases',
   'transactions', 'cash_counts', 'lot_disposals', 'stock_adjustments', 'inventory_checks',
+  // what the debt items, their approvals and their history say goes with the orders
+  'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_rounding_preview',
 ];
 /** What `transactions` empties besides the documents. */
 const OPEN_BUSINESS = [

@@ -14,7 +14,7 @@ import { debtNeedsConfirm } from '../../shared/debt-residue';
 const KEEP_HINT = 'Hãy đổi trạng thái sang "Ngừng hoạt động".';
 
 /** Tables of the customer's own records that go with it, when the shop has them. */
-const OWN_TABLES = ['customer_prices', 'customer_addresses', 'debt_followups'];
+const OWN_TABLES = ['customer_prices', 'customer_addresses', 'debt_followups', 'debt_adjust_requests', 'debt_history', 'debt_rounding_preview'];
 
 function count(db: Database.Database, sql: string, id: string): number {
   return (stmt(db, sql).get({ c: id }) as { n: number }).n;
@@ -55,6 +55,7 @@ export function deleteCustomerRow(db: Database.Database, id: string, confirmDebt
   }
   // Opening items carry no receipts here (a receipt would have refused the deletion above).
   stmt(db, 'DELETE FROM order_payments WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)').run(id);
+  if (present.has('debt_item_meta')) stmt(db, 'DELETE FROM debt_item_meta WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)').run(id);
   stmt(db, 'DELETE FROM orders WHERE customer_id = ?').run(id);
   stmt(db, 'UPDATE serials SET customer_id = NULL WHERE customer_id = ?').run(id);
   stmt(db, 'DELETE FROM customers WHERE id = ?').run(id);

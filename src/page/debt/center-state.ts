@@ -1,0 +1,78 @@
+// What the debt-adjustment centre keeps for the life of the page (the open tab, the request
+// filter, the report period, the last report and rounding preview, the settings), and the
+// small helpers its tabs share: the body element, error texts and the money-field reader.
+
+import { errMessage, escapeHtml } from '../shell/text';
+import { byId } from '../core/win';
+import type { Rec } from './common';
+
+export type DajTab = 'pending' | 'report' | 'rounding' | 'settings';
+export const DAJ_TABS: readonly DajTab[] = ['pending', 'report', 'rounding', 'settings'];
+
+export const DAJ_MODAL_ID = 'daj-modal';
+export const DAJ_DECIDE_ID = 'daj-dec';
+export const DAJ_BODY_ID = 'daj-body';
+
+export interface DajState {
+  tab: DajTab;
+  reqStatus: 'pending' | '';
+  from: string;
+  to: string;
+  report: Rec | null;
+  rounding: Rec | null;
+  threshold: number;
+  settings: Rec | null;
+}
+
+export const DAJ_START: Readonly<DajState> = {
+  tab: 'pending',
+  reqStatus: 'pending',
+  from: '',
+  to: '',
+  report: null,
+  rounding: null,
+  threshold: 1000,
+  settings: null,
+};
+
+export const dajState: DajState = { ...DAJ_START };
+
+/** Back to the first opening's state, the centre and its dialogs closed (tests, a new sign-in). */
+export function _dajReset(): void {
+  byId(DAJ_DECIDE_ID)?.remove();
+  byId(DAJ_MODAL_ID)?.remove();
+  Object.assign(dajState, DAJ_START);
+}
+
+/** The centre's scrolling body, or null when the centre is closed. */
+export function dajBody(): HTMLElement | null {
+  return byId(DAJ_BODY_ID);
+}
+
+/** A failure's text; an older local service (one that lacks the action) is named as such. */
+export function dajErrText(e: unknown): string {
+  const msg = errMessage(e);
+  return /unknown action/i.test(msg) ? 'Máy chủ nội bộ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại' : msg;
+}
+
+/** Puts an error's message into the centre's body as a danger note. */
+export function _dajErr(e: unknown): void {
+  const body = dajBody();
+  if (body) body.innerHTML = `<div class="daj-note daj-danger">${escapeHtml(dajErrText(e))}</div>`;
+}
+
+/** The group label in bold, the note under it when it differs, and the receipt it goes with. */
+export function dajReasonHtml(r: Rec): string {
+  const label = r.reasonLabel == null ? '' : String(r.reasonLabel);
+  const note = r.note == null ? '' : String(r.note);
+  let html = `<b>${escapeHtml(label)}</b>`;
+  if (note && note !== label) html += `<div class="daj-small">${escapeHtml(note)}</div>`;
+  if (r.linkTx) html += `<div class="daj-small">kèm phiếu thu ${escapeHtml(r.linkTx)}</div>`;
+  return html;
+}
+
+/** Whole đồng of a money field as typed, with grouping marks and currency signs removed. */
+export function dajFieldDigits(id: string): string {
+  const el = byId<HTMLInputElement>(id);
+  return String(el?.value ?? '').replace(/[.,\s₫đ]/g, '');
+}
