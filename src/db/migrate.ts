@@ -144,6 +144,9 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   { name: 'idx_orders_shipping_date', table: 'orders', columns: 'shipping_status, order_date' },
   { name: 'idx_orders_owing_date', table: 'orders', columns: 'order_date', where: 'debt > 0.5' },
   { name: 'idx_orders_edited_date', table: 'orders', columns: 'order_date', where: 'edit_count > 0' },
+  // A receipt's serials and payments: its detail, renaming and deleting it.
+  { name: 'idx_serials_purchase', table: 'serials', columns: 'purchase_id' },
+  { name: 'idx_supplier_payments_purchase', table: 'supplier_payments', columns: 'purchase_id' },
 ];
 
 /**

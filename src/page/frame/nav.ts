@@ -290,10 +290,12 @@ const LOADERS: Record<string, () => void> = {
     }),
   warranty: () => main('warranty', () => callWin('loadWarranties')),
   products: () => main('products', () => callWin('loadProductsManage')),
-  purchases: () => {
-    main('purchases', () => callWin('loadPurchases'));
-    if (mayRecalcSuppliers()) void runAction('recalculateSupplierDebts', {});
-  },
+  // the purchases page's owner sends the debt recalculation itself (it keeps its cached list when nothing changed)
+  purchases: () =>
+    main('purchases', () => {
+      callWin('loadPurchases');
+      if (mayRecalcSuppliers()) void runAction('recalculateSupplierDebts', {});
+    }),
   'purchase-returns': () => main('purchase-returns', () => callWin('loadPurchaseReturns')),
   'supplier-orders': () => main('supplier-orders', () => callWin('loadSupplierOrders')),
   suppliers: () => {

@@ -17,6 +17,7 @@ import {
   DUE_HINT_NONE,
   _purToday,
   choosePurchaseSupplier,
+  initPurchaseSupplierSearch,
   findSupplier,
   loadSuppliers,
   purLoadEmployees,
@@ -173,6 +174,8 @@ export function ensurePurchaseModal(): HTMLElement {
   });
   callWin('renderAmountsBox');
   callWin('renderShippingBox');
+  // the supplier list may have come before the dialog existed (the purchases page loads it)
+  initPurchaseSupplierSearch();
   MoneyInput.scan(modal);
   return modal;
 }

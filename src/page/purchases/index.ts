@@ -13,7 +13,15 @@ import './shipping';
 import './search';
 import './form';
 import './submit';
+import './list';
+import './stats';
+import './payment';
 import './page';
+import './view';
+import './note';
+import './serials';
+import './draft';
+import './import';
 
 const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));

@@ -17,6 +17,7 @@ import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { purShipAlloc } from './shipping';
+import { purSerialBlockHtml } from './serials';
 import { pur, lineRatio, type PurchaseLine } from './state';
 import {
   purMergeableCount,
@@ -526,6 +527,7 @@ function cardHtml(line: PurchaseLine, index: number, ctx: DrawCtx): string {
       : `<button type="button" class="pli-link-btn" data-act="swap" data-index="${index}" title="Ghi nhầm mã hàng? Chọn sản phẩm đúng — giữ số lượng, giá nhập, VAT, giảm giá, lô">⇄ Đổi mã</button>`) +
     '</div>' +
     panelHtml(line, index) +
+    (p?.trackSerial ? purSerialBlockHtml(line, index) : '') +
     '</div>'
   );
 }

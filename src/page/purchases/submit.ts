@@ -13,6 +13,7 @@ import { app } from '../core/state';
 import { run } from '../core/transport';
 import { byId, callWin, lsRemove, W } from '../core/win';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
+import { round3 } from '../../shared/lineprice';
 import { baseQty, lineRatio, pur, type PurchaseLine } from './state';
 import { closePurchaseModal, modalShown, syncPurchaseCartFromDOM } from './form';
 
@@ -170,7 +171,7 @@ function serialCheck(): boolean {
   for (const line of pur.cart) {
     const n = Array.isArray(line.serialNos) ? line.serialNos.length : 0;
     if (n > Math.round(baseQty(line))) {
-      showToast(`${line.name || line.sku}: có ${n} serial nhưng chỉ nhập ${num(line.qty)} cái — xoá bớt serial hoặc tăng số lượng`, 'warning');
+      showToast(`${line.name || line.sku}: có ${n} serial nhưng chỉ nhập ${round3(baseQty(line))} cái — xoá bớt serial hoặc tăng số lượng`, 'warning');
       return false;
     }
   }

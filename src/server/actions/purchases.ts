@@ -1,7 +1,8 @@
 /**
- * Goods receipts: the detail of one receipt, the next automatic code, and saving a new or
- * edited receipt (each in one transaction). The form's shipping defaults come from
- * `getPurchaseSettings` of the settings area.
+ * Goods receipts: the detail of one receipt, the next automatic code, saving a new or edited
+ * receipt, the purchases page's list and figures, paying one receipt, renaming and deleting
+ * one, and the form's check of scanned serials (each write in one transaction). The form's
+ * shipping defaults come from `getPurchaseSettings` of the settings area.
  */
 import { actions } from './types';
 import { fail, ok } from '../../shared/result';
@@ -9,6 +10,11 @@ import { purchaseCodeInput, purchaseInput } from '../purchases/payload';
 import { purchaseDetail } from '../purchases/detail';
 import { nextPurchaseCode } from '../purchases/code';
 import { createPurchase, updatePurchase } from '../purchases/save';
+import { purchaseFilterInput, purchaseHistory, purchaseStats } from '../purchases/list';
+import { payPurchase, purchasePaymentInput } from '../purchases/pay';
+import { purchaseRenameInput, renamePurchase } from '../purchases/rename';
+import { deletePurchase } from '../purchases/delete';
+import { recordedSerials, serialCheckInput } from '../purchases/serials';
 
 export const purchaseActions = actions({
   getPurchaseDetail: {
@@ -43,5 +49,69 @@ export const purchaseActions = actions({
     area: 'purchases',
     input: purchaseInput.refine((d) => d.purchaseId !== '', { message: 'Thiếu mã phiếu nhập cần sửa' }),
     run: (d, ctx) => ok(updatePurchase(ctx, d)),
+  },
+
+  getPurchaseHistory: {
+    right: 'purchases:read',
+    area: 'purchases',
+    input: purchaseFilterInput,
+    run: (d, ctx) => ok(purchaseHistory(ctx, d)),
+  },
+
+  getPurchaseStats: {
+    right: 'purchases:read',
+    area: 'purchases',
+    input: purchaseFilterInput,
+    run: (d, ctx) => ok(purchaseStats(ctx, d)),
+  },
+
+  // The purchases page's refresh button asks the service to drop its copies; the service
+  // reads the database on every request and keeps none, so there is nothing to drop.
+  clearCache: {
+    right: 'session',
+    area: 'purchases',
+    run: () => ok(null, 'Đã làm mới dữ liệu'),
+  },
+
+  updatePurchaseStatus: {
+    right: ['purchases:update', 'cap:supplier_pay'],
+    write: true,
+    area: 'purchases',
+    input: purchasePaymentInput,
+    run(d, ctx) {
+      const { result, message } = payPurchase(ctx, d);
+      return ok(result, message);
+    },
+  },
+
+  renamePurchase: {
+    right: 'purchases:update',
+    write: true,
+    versions: ['PRODUCTS'],
+    area: 'purchases',
+    input: purchaseRenameInput,
+    run(d, ctx) {
+      const r = renamePurchase(ctx, d);
+      return ok(r, r.id === r.oldId ? `Phiếu nhập vẫn giữ mã ${r.id}` : `Đã đổi mã phiếu ${r.oldId} → ${r.id}`);
+    },
+  },
+
+  deletePurchase: {
+    right: 'purchases:delete',
+    write: true,
+    versions: ['PRODUCTS'],
+    area: 'purchases',
+    input: purchaseCodeInput,
+    run(d, ctx) {
+      const r = deletePurchase(ctx, d.purchaseId);
+      return ok(r, `Đã xoá phiếu nhập ${r.id}`);
+    },
+  },
+
+  checkSerialsExist: {
+    right: 'purchases:read',
+    area: 'purchases',
+    input: serialCheckInput,
+    run: (d, ctx) => ok(recordedSerials(ctx, d.serialNos)),
   },
 });

@@ -24,6 +24,7 @@ interface HeaderRow {
   created_by: string | null;
   payment_method: string | null;
   paid_on_create: number | null;
+  paid_tx_id: string | null;
   total: number | null;
   paid: number | null;
   debt: number | null;
@@ -120,10 +121,18 @@ export function purchaseDetail(ctx: Ctx, id: string): Record<string, unknown> | 
   const payments = (
     stmt(
       ctx.db,
-      `SELECT sp.id, sp.payment_date, sp.amount, sp.payment_method, sp.notes, t.created_by
+      `SELECT sp.id, sp.payment_date, sp.amount, sp.payment_method, sp.notes, sp.transaction_id, t.created_by
          FROM supplier_payments sp LEFT JOIN transactions t ON t.id = sp.transaction_id
         WHERE sp.purchase_id = ? ORDER BY sp.payment_date, sp.id`,
-    ).all(id) as { id: number; payment_date: string; amount: number; payment_method: string | null; notes: string | null; created_by: string | null }[]
+    ).all(id) as {
+      id: number;
+      payment_date: string;
+      amount: number;
+      payment_method: string | null;
+      notes: string | null;
+      transaction_id: string | null;
+      created_by: string | null;
+    }[]
   ).map((p) => ({
     id: p.id,
     paymentDate: p.payment_date,
@@ -131,6 +140,8 @@ export function purchaseDetail(ctx: Ctx, id: string): Record<string, unknown> | 
     paymentMethod: p.payment_method ?? '',
     notes: p.notes ?? '',
     createdBy: p.created_by ?? '',
+    // The payment made on entry is also `paidOnCreate`: marked so it is not shown twice.
+    onEntry: !!h.paid_tx_id && p.transaction_id === h.paid_tx_id,
   }));
   return {
     id: h.id,

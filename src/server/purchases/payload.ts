@@ -13,6 +13,7 @@ const number = z.unknown().transform((v) => {
   if (typeof v === 'string') return Number(v.trim().replace(',', '.'));
   return NaN;
 });
+export { number as looseNumber };
 const text = (max: number, label: string) =>
   z
     .union([z.string(), z.number(), z.null()])

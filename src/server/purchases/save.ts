@@ -28,6 +28,8 @@ export const PURCHASE_PAYMENT_CATEGORY = 'Nhập hàng';
 export const CARRIER_FEE_CATEGORY = 'Phí vận chuyển';
 /** Status values of a purchase return that no longer stands. */
 const CANCELLED_RETURN = ['Cancelled', 'Đã hủy', 'Đã huỷ'];
+/** A receipt in one of these states was cancelled (the same words as a return). */
+export const isCancelledPurchase = (status: string | null | undefined) => CANCELLED_RETURN.includes(status ?? '');
 
 export interface PurchaseRow {
   id: string;
@@ -91,7 +93,7 @@ function checkSerialsFree(ctx: Ctx, lines: BookedLine[], ownPurchase: string | n
   }
 }
 
-const statusOf = (total: number, paid: number) => (total - paid > PAY_TOLERANCE ? 'Pending' : 'Completed');
+export const statusOf = (total: number, paid: number) => (total - paid > PAY_TOLERANCE ? 'Pending' : 'Completed');
 
 function writeHeader(ctx: Ctx, id: string, d: PurchaseInput, b: BookedPurchase, day: string, due: string | null): void {
   const t = b.totals;
@@ -130,7 +132,7 @@ function writeHeader(ctx: Ctx, id: string, d: PurchaseInput, b: BookedPurchase, 
 
 // ── lots, stock and cost ──────────────────────────────────────────────────
 
-interface OldLine {
+export interface OldLine {
   id: number;
   line_no: number | null;
   product_id: string;
@@ -291,7 +293,7 @@ interface Voucher {
 }
 
 /** Keeps one voucher of the receipt at `amount`: written, changed in place, or removed at 0. Returns its id. */
-function keepVoucher(ctx: Ctx, txId: string | null, day: string, v: Voucher): string | null {
+export function keepVoucher(ctx: Ctx, txId: string | null, day: string, v: Voucher): string | null {
   const now = ctx.nowText();
   if (txId && !(v.amount > 0)) {
     stmt(ctx.db, 'DELETE FROM transactions WHERE id = ?').run(txId);
@@ -365,7 +367,7 @@ function bookCarrierFee(ctx: Ctx, id: string, row: Pick<PurchaseRow, 'shipping_t
   stmt(ctx.db, 'UPDATE purchases SET shipping_tx_id = ? WHERE id = ?').run(txId, id);
 }
 
-function moveSupplierDebt(ctx: Ctx, supplierId: string | null, delta: number): void {
+export function moveSupplierDebt(ctx: Ctx, supplierId: string | null, delta: number): void {
   if (!supplierId || Math.abs(delta) < 0.005) return;
   stmt(ctx.db, 'UPDATE suppliers SET debt = ROUND(COALESCE(debt, 0) + ?, 2) WHERE id = ?').run(delta, supplierId);
 }
@@ -417,7 +419,7 @@ function reply(id: string, b: BookedPurchase, sellPriceChanges: SaveReply['sellP
 export function editablePurchase(ctx: Ctx, id: string): PurchaseRow {
   const row = stmt(ctx.db, 'SELECT * FROM purchases WHERE id = ?').get(id) as PurchaseRow | undefined;
   if (!row || row.status === OPENING_PURCHASE_STATUS) refuse('Không tìm thấy phiếu nhập');
-  if (['Cancelled', 'Đã hủy', 'Đã huỷ'].includes(row.status ?? '')) refuse(`Phiếu ${id} đã huỷ — không sửa được. Hãy tạo phiếu nhập mới.`);
+  if (isCancelledPurchase(row.status)) refuse(`Phiếu ${id} đã huỷ — không sửa được. Hãy tạo phiếu nhập mới.`);
   const returns = returnCountOf(ctx, id);
   if (returns > 0) {
     refuse(`Phiếu ${id} đã có ${returns} phiếu trả hàng — không sửa được. Hãy huỷ phiếu trả (nếu chưa hoàn thành) hoặc tạo phiếu nhập mới.`);
@@ -434,17 +436,50 @@ export function returnCountOf(ctx: Ctx, id: string): number {
   ).n;
 }
 
-/** Gives the receipt a new code everywhere it is referred to. */
-function renamePurchase(ctx: Ctx, from: string, to: string): void {
-  stmt(
-    ctx.db,
-    `INSERT INTO purchases(id, purchase_date, received_date, created_by, paid_on_create, paid_tx_id, shipping_tx_id)
-     SELECT ?, purchase_date, received_date, created_by, paid_on_create, paid_tx_id, shipping_tx_id FROM purchases WHERE id = ?`,
-  ).run(to, from);
-  for (const table of ['purchase_items', 'serials', 'supplier_payments', 'purchase_returns', 'lot_disposals', 'supplier_order_receipts'] as const) {
+/** Tables whose `purchase_id` names the receipt. */
+const PURCHASE_REF_TABLES = ['purchase_items', 'serials', 'supplier_payments', 'purchase_returns', 'lot_disposals', 'supplier_order_receipts'] as const;
+
+/**
+ * Gives the receipt a new code everywhere it is referred to: the row itself (every column
+ * copied), the rows that point to it, and the code in the notes of its own payments and
+ * vouchers, so the cash book and the payment history name the receipt as it is now called.
+ */
+export function rekeyPurchase(ctx: Ctx, from: string, to: string): void {
+  const cols = (stmt(ctx.db, 'PRAGMA table_info(purchases)').all() as { name: string }[]).map((c) => `"${c.name}"`).filter((c) => c !== '"id"');
+  stmt(ctx.db, `INSERT INTO purchases(id, ${cols.join(', ')}) SELECT ?, ${cols.join(', ')} FROM purchases WHERE id = ?`).run(to, from);
+  for (const table of PURCHASE_REF_TABLES) {
     stmt(ctx.db, `UPDATE ${table} SET purchase_id = ? WHERE purchase_id = ?`).run(to, from);
   }
+  stmt(ctx.db, 'UPDATE supplier_payments SET notes = REPLACE(notes, @from, @to) WHERE purchase_id = @to').run({ from, to });
+  stmt(
+    ctx.db,
+    `UPDATE transactions SET notes = REPLACE(notes, @from, @to)
+      WHERE id IN (SELECT paid_tx_id FROM purchases WHERE id = @to UNION SELECT shipping_tx_id FROM purchases WHERE id = @to
+                   UNION SELECT transaction_id FROM supplier_payments WHERE purchase_id = @to)`,
+  ).run({ from, to });
   stmt(ctx.db, 'DELETE FROM purchases WHERE id = ?').run(from);
+}
+
+/**
+ * Takes back what a booked receipt did: the supplier's debt, the stock and (where nothing
+ * moved it since) the cost price of its lines, and its serials still in stock, except those
+ * `lines` keep. The lots themselves stay until `bookLines` (or `dropLots`) settles them.
+ */
+export function takeBackPurchase(ctx: Ctx, old: PurchaseRow, lines: BookedLine[]): OldLine[] {
+  moveSupplierDebt(ctx, old.supplier_id, -((Number(old.total) || 0) - (Number(old.paid) || 0)));
+  const oldLines = stmt(
+    ctx.db,
+    `SELECT pi.id, pi.line_no, pi.product_id, pi.quantity, pi.remaining_qty, pi.lot_number, pi.cost_before, pi.cost_after, COALESCE(p.name, pi.product_id) AS name
+       FROM purchase_items pi LEFT JOIN products p ON p.id = pi.product_id WHERE pi.purchase_id = ? ORDER BY COALESCE(pi.line_no, 0), pi.id`,
+  ).all(old.id) as OldLine[];
+  unbookLines(ctx, oldLines);
+  unbookSerials(ctx, old.id, lines);
+  return oldLines;
+}
+
+/** Removes the receipt's lots, refusing when anything already left one of them. */
+export function dropLots(ctx: Ctx, id: string, old: OldLine[]): void {
+  bookLines(ctx, id, [], old);
 }
 
 export function updatePurchase(ctx: Ctx, d: PurchaseInput): SaveReply {
@@ -469,16 +504,9 @@ export function updatePurchase(ctx: Ctx, d: PurchaseInput): SaveReply {
   }
 
   // Take the old receipt back.
-  moveSupplierDebt(ctx, old.supplier_id, -((Number(old.total) || 0) - (Number(old.paid) || 0)));
-  const oldLines = stmt(
-    ctx.db,
-    `SELECT pi.id, pi.line_no, pi.product_id, pi.quantity, pi.remaining_qty, pi.lot_number, pi.cost_before, pi.cost_after, COALESCE(p.name, pi.product_id) AS name
-       FROM purchase_items pi LEFT JOIN products p ON p.id = pi.product_id WHERE pi.purchase_id = ? ORDER BY COALESCE(pi.line_no, 0), pi.id`,
-  ).all(old.id) as OldLine[];
-  unbookLines(ctx, oldLines);
-  unbookSerials(ctx, old.id, b.lines);
+  const oldLines = takeBackPurchase(ctx, old, b.lines);
   if (id !== old.id) {
-    renamePurchase(ctx, old.id, id);
+    rekeyPurchase(ctx, old.id, id);
     notePurchaseCode(ctx, id);
   }
 
