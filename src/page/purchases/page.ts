@@ -31,7 +31,7 @@ function pageMarkup(): string {
   return `
 <div class="pur-toolbar">
   <button type="button" class="btn btn-secondary" id="btn-export-purchases" data-pur-tool="export" title="Xuất danh sách phiếu nhập ra Excel">📥 Xuất Excel</button>
-  <button type="button" class="btn btn-secondary" id="btn-import-purchases" data-pur-tool="import" title="Nhập phiếu nhập hàng từ file Excel">📤 Nhập Excel</button>
+  <button type="button" class="btn btn-secondary" id="btn-open-purchase-import" data-pur-tool="import" title="Nhập phiếu nhập hàng từ file Excel">📤 Nhập Excel</button>
 </div>
 <div class="pur-tabs" role="tablist">
   <button type="button" id="purchase-tab-list" class="pur-tab active" role="tab" aria-selected="true" data-pur-tab="list">📋 Danh Sách Đơn</button>

@@ -192,8 +192,8 @@ describe('reading the rows', () => {
       ['S5', '', '', 'Nhà Mới Hai', 'SP2', 1, 1000],
     ]);
     const r = await importRows(rows, false);
-    expect(r.data).toMatchObject({ imported: 5, newSuppliers: [{ id: 'NCC-77', name: 'Nhà Mới' }, { id: 'NCC078', name: 'Nhà Mới Hai' }] });
-    expect(all('SELECT id, supplier_id FROM purchases ORDER BY id').map((p) => p.supplier_id)).toEqual(['NCC002', 'NCC001', 'NCC-77', 'NCC-77', 'NCC078']);
+    expect(r.data).toMatchObject({ imported: 5, newSuppliers: [{ id: 'NCC-77', name: 'Nhà Mới' }, { id: 'NCC-078', name: 'Nhà Mới Hai' }] });
+    expect(all('SELECT id, supplier_id FROM purchases ORDER BY id').map((p) => p.supplier_id)).toEqual(['NCC002', 'NCC001', 'NCC-77', 'NCC-77', 'NCC-078']);
   });
 });
 

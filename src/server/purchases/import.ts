@@ -19,6 +19,7 @@
  * a free item while an empty one takes the product's current cost. Amounts and days follow the
  * shared cell rules (src/shared/import-cells).
  */
+import { createSupplierRow } from '../suppliers/write';
 import type { Ctx } from '../context';
 import { refuse, Refusal } from '../errors';
 import { audit } from '../audit';
@@ -176,23 +177,11 @@ function supplierFor(run: Run, idText: string, name: string): string {
   refuse(idText ? `Không tìm thấy nhà cung cấp mã "${idText}" (điền Tên NCC để tạo mới)` : 'Thiếu nhà cung cấp (Mã NCC hoặc Tên NCC)');
 }
 
-const SUPPLIER_CODE = /^NCC-?(\d+)$/i;
-
-/** The next free supplier code: "NCC" and one more than the largest number in use, at least three digits. */
-export function nextSupplierCode(db: Ctx['db']): string {
-  let max = 0n;
-  for (const { id } of stmt(db, "SELECT id FROM suppliers WHERE id LIKE 'NCC%'").all() as { id: string }[]) {
-    const m = SUPPLIER_CODE.exec(id);
-    if (m && BigInt(m[1]) > max) max = BigInt(m[1]);
-  }
-  return 'NCC' + String(max + 1n).padStart(3, '0');
-}
-
 function makeSupplier(run: Run, idText: string, name: string): string {
   if (name.length > 200) refuse('Tên NCC dài quá 200 ký tự');
   // The file's code is kept when it is a plain code; otherwise the next NCC number.
-  const id = idText && idText.length <= 50 && PURCHASE_CODE_RE.test(idText.toUpperCase()) ? idText.toUpperCase() : nextSupplierCode(run.ctx.db);
-  stmt(run.ctx.db, "INSERT INTO suppliers(id, name, status, debt, opening_debt) VALUES (?, ?, 'Active', 0, 0)").run(id, name);
+  const plain = idText && idText.length <= 50 && PURCHASE_CODE_RE.test(idText.toUpperCase()) ? idText.toUpperCase() : '';
+  const id = createSupplierRow(run.ctx.db, { id: plain, name }).id;
   run.made.set(id, name);
   return id;
 }
