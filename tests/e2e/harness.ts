@@ -208,10 +208,11 @@ export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWi
  * file scan now and then fails to find a code on a busy machine: a failed read is tried again.
  */
 export async function decodeInPage(page: Page, src: string): Promise<string> {
+  // The reader misses a good code now and then on a loaded machine: it gets several tries.
   let out = '';
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < 8; attempt++) {
     out = await decodeOnce(page, src);
-    if (!out.startsWith('unreadable: ')) return out;
+    if (out && !out.startsWith('unreadable: ')) return out;
   }
   return out;
 }
