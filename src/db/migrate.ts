@@ -117,6 +117,21 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'purchase_items', column: 'landed_cost', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_items', column: 'cost_before', decl: 'REAL' },
   { table: 'purchase_items', column: 'cost_after', decl: 'REAL' },
+  // Purchase returns: how a completed return's value was settled (the part set against what its
+  // purchase still owed, the part that lowered the supplier debt in all, the money paid back and
+  // its cash-book receipt); each line's purchase line (its lot), the unit it was bought in with its
+  // base units per such unit, the base units taken off that lot, and its serials (JSON list); and
+  // on a serial, the return line it went back on.
+  { table: 'purchase_returns', column: 'offset_amount', decl: 'REAL DEFAULT 0' },
+  { table: 'purchase_returns', column: 'debt_reduced', decl: 'REAL DEFAULT 0' },
+  { table: 'purchase_returns', column: 'refund_cash', decl: 'REAL DEFAULT 0' },
+  { table: 'purchase_returns', column: 'refund_tx_id', decl: 'TEXT' },
+  { table: 'purchase_return_items', column: 'purchase_item_id', decl: 'INTEGER' },
+  { table: 'purchase_return_items', column: 'purchase_unit', decl: 'TEXT' },
+  { table: 'purchase_return_items', column: 'unit_ratio', decl: 'REAL DEFAULT 1' },
+  { table: 'purchase_return_items', column: 'lot_qty', decl: 'REAL DEFAULT 0' },
+  { table: 'purchase_return_items', column: 'serial_nos', decl: 'TEXT' },
+  { table: 'serials', column: 'return_item_id', decl: 'INTEGER' },
 ];
 
 export interface MigrationIndex {

@@ -36,6 +36,7 @@ import './stock-alerts/index';
 import './serials/index';
 import './purchases/index';
 import './suppliers/index';
+import './purchase-returns/index';
 import './debt/index';
 
 // ── start ────────────────────────────────────────────────────────────────

@@ -10,6 +10,7 @@ import type { Ctx } from '../context';
 import { ok } from '../../shared/result';
 import { foldText } from '../../shared/fold';
 import { readVersions } from '../versions';
+import { PR_COMPLETED } from '../purchase-returns/payload';
 import {
   canViewCost,
   customerRecord,
@@ -140,7 +141,9 @@ function suppliersByProduct(ctx: Ctx, query: string) {
 /**
  * What the shop owes each supplier, from the records: the opening debt less what was paid
  * against it, plus what each live purchase still owes, less what was paid on cancelled
- * purchases (that money is held by the supplier for the shop). Negative = supplier credit.
+ * purchases (that money is held by the supplier for the shop), less what completed purchase
+ * returns took off the debt: the part set against their purchase and, refunded as "Trừ công nợ",
+ * the rest (money paid back into a fund lowers nothing). Negative = supplier credit.
  */
 export function computeSupplierDebts(db: Database.Database): Map<string, number> {
   const rows = db
@@ -152,10 +155,12 @@ export function computeSupplierDebts(db: Database.Database): Map<string, number>
               + COALESCE((SELECT SUM(CASE WHEN COALESCE(p.status, '') IN (SELECT value FROM json_each(@cancelled))
                                           THEN -COALESCE(p.paid, 0)
                                           ELSE COALESCE(p.total, 0) - COALESCE(p.paid, 0) END)
-                            FROM purchases p WHERE p.supplier_id = s.id), 0) AS debt
+                            FROM purchases p WHERE p.supplier_id = s.id), 0)
+              - COALESCE((SELECT SUM(COALESCE(pr.debt_reduced, 0)) FROM purchase_returns pr
+                           WHERE pr.supplier_id = s.id AND pr.status = @completed), 0) AS debt
          FROM suppliers s`,
     )
-    .all({ cancelled: JSON.stringify(CANCELLED) }) as { id: string; debt: number }[];
+    .all({ cancelled: JSON.stringify(CANCELLED), completed: PR_COMPLETED }) as { id: string; debt: number }[];
   return new Map(rows.map((r) => [r.id, Math.round(r.debt * 100) / 100]));
 }
 

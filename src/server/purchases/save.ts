@@ -27,7 +27,7 @@ import { PURCHASE_CODE_RE, type PurchaseInput } from './payload';
 export const PURCHASE_PAYMENT_CATEGORY = 'Nhập hàng';
 export const CARRIER_FEE_CATEGORY = 'Phí vận chuyển';
 /** Status values of a purchase return that no longer stands. */
-const CANCELLED_RETURN = ['Cancelled', 'Đã hủy', 'Đã huỷ'];
+const CANCELLED_RETURN = ['Cancelled', 'Hủy', 'Huỷ', 'Đã hủy', 'Đã huỷ'];
 /** A receipt in one of these states was cancelled (the same words as a return). */
 export const isCancelledPurchase = (status: string | null | undefined) => CANCELLED_RETURN.includes(status ?? '');
 

@@ -4,11 +4,14 @@
  *
  * The real debt is the sum of the documents (see `computeSupplierDebts`): the opening debt,
  * less payments not tied to a purchase, plus what each live purchase still owes, less what was
- * paid on purchases later cancelled. The purchase totals leave cancelled purchases out.
+ * paid on purchases later cancelled, less what completed returns took off beyond their own
+ * purchases. The purchase totals leave cancelled purchases out; what a completed return set
+ * against its purchase counts as paid on it.
  */
 import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 import { computeSupplierDebts } from '../actions/sync';
+import { PR_COMPLETED } from '../purchase-returns/payload';
 
 /** Purchase statuses that mean the purchase was cancelled (older data keeps the Vietnamese words). */
 export const PURCHASE_CANCELLED = ['Cancelled', 'Đã hủy', 'Đã huỷ'];
@@ -41,17 +44,30 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
   ).all(supplierId) as PurchaseRow[];
   const truncated = rows.length > PURCHASE_HISTORY_MAX;
   const shown = rows.slice(0, PURCHASE_HISTORY_MAX);
-  const purchases = shown.map((r) => ({
-    id: r.id,
-    date: r.purchase_date,
-    dueDate: r.due_date ?? '',
-    total: cents(r.total),
-    paid: cents(r.paid),
-    returnOffset: 0,
-    debt: r.cancelled ? 0 : cents((Number(r.total) || 0) - (Number(r.paid) || 0)),
-    status: r.cancelled ? 'Cancelled' : r.status || 'Pending',
-    notes: r.notes ?? '',
-  }));
+  // Completed returns settle part of their purchase with goods: shown as paid, "gồm … hàng trả".
+  const offsets = new Map(
+    (
+      stmt(
+        db,
+        `SELECT pr.purchase_id, SUM(COALESCE(pr.offset_amount, 0)) AS offset FROM purchase_returns pr JOIN purchases p ON p.id = pr.purchase_id
+          WHERE p.supplier_id = ? AND pr.status = ? GROUP BY pr.purchase_id`,
+      ).all(supplierId, PR_COMPLETED) as { purchase_id: string; offset: number }[]
+    ).map((o) => [o.purchase_id, cents(o.offset)]),
+  );
+  const purchases = shown.map((r) => {
+    const offset = r.cancelled ? 0 : (offsets.get(r.id) ?? 0);
+    return {
+      id: r.id,
+      date: r.purchase_date,
+      dueDate: r.due_date ?? '',
+      total: cents(r.total),
+      paid: cents((Number(r.paid) || 0) + offset),
+      returnOffset: offset,
+      debt: r.cancelled ? 0 : Math.max(0, cents((Number(r.total) || 0) - (Number(r.paid) || 0) - offset)),
+      status: r.cancelled ? 'Cancelled' : r.status || 'Pending',
+      notes: r.notes ?? '',
+    };
+  });
 
   const t = stmt(
     db,
@@ -68,8 +84,15 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
             COALESCE((SELECT SUM(amount) FROM supplier_payments WHERE supplier_id = s.id AND purchase_id IS NULL), 0) AS unattached
        FROM suppliers s WHERE s.id = ?`,
   ).get(supplierId) as { opening: number; unattached: number } | undefined;
+  const ret = stmt(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN ${isCancelledSql('p.status')} THEN 0 ELSE COALESCE(pr.offset_amount, 0) END), 0) AS offset,
+            COALESCE(SUM(COALESCE(pr.debt_reduced, 0) - COALESCE(pr.offset_amount, 0)), 0) AS credit
+       FROM purchase_returns pr LEFT JOIN purchases p ON p.id = pr.purchase_id WHERE pr.supplier_id = ? AND pr.status = ?`,
+  ).get(supplierId, PR_COMPLETED) as { offset: number; credit: number };
+  const returnOffset = cents(ret.offset);
   const totalValue = cents(t.value);
-  const totalPaid = cents(t.paid);
+  const totalPaid = cents((Number(t.paid) || 0) + returnOffset);
   const debt = computeSupplierDebts(db).get(supplierId);
   return {
     purchases,
@@ -79,13 +102,14 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
       totalPurchases: Number(t.live) || 0,
       totalValue,
       totalPaid,
-      returnOffset: 0,
+      returnOffset,
       totalDebt: cents(totalValue - totalPaid),
       ...(debt === undefined ? {} : { supplierDebt: debt }),
       // What is left of the opening debt after payments not tied to a purchase; below 0 the
       // shop has paid ahead.
       opening: s ? cents(s.opening - s.unattached) : 0,
-      returnCredit: 0,
+      // What completed returns took off the debt beyond their own purchases.
+      returnCredit: cents(ret.credit),
       cancelledCredit: cents(t.cancelledPaid),
       creditApplied: 0,
       cancelledCount: Number(t.cancelledCount) || 0,
@@ -132,47 +156,103 @@ export function supplierPaymentHistory(db: Database.Database, supplierId: string
 }
 
 export interface PurchaseReturnFilters {
-  supplierId: string;
+  supplierId?: string;
+  /** One return by its code (the detail). */
+  returnId?: string;
 }
 
+interface ReturnListRow {
+  id: string;
+  purchase_id: string | null;
+  return_date: string;
+  total_amount: number | null;
+  reason: string | null;
+  detail_description: string | null;
+  refund_method: string | null;
+  status: string | null;
+  notes: string | null;
+  created_by: string | null;
+  processed_by: string | null;
+  processed_date: string | null;
+  supplier_id: string | null;
+  supplier_name: string | null;
+  supplier_joined: string | null;
+  supplier_phone: string | null;
+  purchase_date: string | null;
+  purchase_created_by: string | null;
+  offset_amount: number | null;
+  debt_reduced: number | null;
+  refund_cash: number | null;
+  refund_tx_id: string | null;
+  item_count: number | null;
+  qty_total: number | null;
+  item_names: string | null;
+  serial_lists: string | null;
+}
+
+const serialCountOf = (lists: string | null) =>
+  (lists ?? '')
+    .split('\u0001')
+    .map((t) => {
+      try {
+        const a = JSON.parse(t);
+        return Array.isArray(a) ? a.length : 0;
+      } catch {
+        return 0;
+      }
+    })
+    .reduce((a, b) => a + b, 0);
+
 /**
- * Purchase returns, newest first, narrowed by the filters. A return without its own supplier
- * belongs to the supplier of its purchase.
+ * Purchase returns, newest first, narrowed by the filters, as the list, the supplier detail and
+ * the return's detail read them. A return without its own supplier belongs to the supplier of
+ * its purchase. The refund split is what completion stored (0 while pending or cancelled).
  */
 export function listPurchaseReturns(db: Database.Database, filters: PurchaseReturnFilters) {
   const rows = stmt(
     db,
-    `SELECT pr.id, pr.purchase_id, pr.return_date, pr.total_amount, pr.reason, pr.refund_method, pr.status, pr.notes,
-            pr.created_by, COALESCE(pr.supplier_id, p.supplier_id) AS supplier_id, COALESCE(pr.supplier_name, s.name) AS supplier_name
+    `SELECT pr.id, pr.purchase_id, pr.return_date, pr.total_amount, pr.reason, pr.detail_description, pr.refund_method, pr.status, pr.notes,
+            pr.created_by, pr.processed_by, pr.processed_date, pr.offset_amount, pr.debt_reduced, pr.refund_cash, pr.refund_tx_id,
+            COALESCE(pr.supplier_id, p.supplier_id) AS supplier_id, COALESCE(pr.supplier_name, s.name) AS supplier_name,
+            s.name AS supplier_joined, s.phone AS supplier_phone, p.purchase_date, p.created_by AS purchase_created_by,
+            (SELECT COUNT(*) FROM purchase_return_items i WHERE i.return_id = pr.id) AS item_count,
+            (SELECT SUM(i.quantity / COALESCE(NULLIF(i.unit_ratio, 0), 1)) FROM purchase_return_items i WHERE i.return_id = pr.id) AS qty_total,
+            (SELECT GROUP_CONCAT(COALESCE(i.product_name, i.product_id), ', ') FROM purchase_return_items i WHERE i.return_id = pr.id) AS item_names,
+            (SELECT GROUP_CONCAT(i.serial_nos, char(1)) FROM purchase_return_items i WHERE i.return_id = pr.id AND COALESCE(i.serial_nos, '') <> '') AS serial_lists
        FROM purchase_returns pr
        LEFT JOIN purchases p ON p.id = pr.purchase_id
        LEFT JOIN suppliers s ON s.id = COALESCE(pr.supplier_id, p.supplier_id)
-      WHERE COALESCE(pr.supplier_id, p.supplier_id) = @supplierId
+      WHERE (@supplierId IS NULL OR COALESCE(pr.supplier_id, p.supplier_id) = @supplierId)
+        AND (@returnId IS NULL OR pr.id = @returnId)
       ORDER BY pr.return_date DESC, pr.id DESC`,
-  ).all({ supplierId: filters.supplierId }) as {
-    id: string;
-    purchase_id: string | null;
-    return_date: string;
-    total_amount: number | null;
-    reason: string | null;
-    refund_method: string | null;
-    status: string | null;
-    notes: string | null;
-    created_by: string | null;
-    supplier_id: string | null;
-    supplier_name: string | null;
-  }[];
+  ).all({ supplierId: filters.supplierId ?? null, returnId: filters.returnId ?? null }) as ReturnListRow[];
   return rows.map((r) => ({
     id: r.id,
     purchaseId: r.purchase_id ?? '',
+    purchaseDate: r.purchase_date ?? '',
+    purchaseCreatedBy: r.purchase_created_by ?? '',
     returnDate: r.return_date,
+    date: r.return_date,
     supplierId: r.supplier_id ?? '',
     supplierName: r.supplier_name ?? '',
+    supplierNameJoined: r.supplier_joined ?? '',
+    supplierPhone: r.supplier_phone ?? '',
+    itemCount: Number(r.item_count) || 0,
+    qtyTotal: Math.round((Number(r.qty_total) || 0) * 1000) / 1000,
+    serialCount: serialCountOf(r.serial_lists),
+    itemNames: r.item_names ?? '',
     totalAmount: cents(r.total_amount),
-    reason: r.reason ?? '',
     refundMethod: r.refund_method ?? '',
+    offsetAmount: cents(r.offset_amount),
+    debtReduced: cents(r.debt_reduced),
+    refundCash: cents(r.refund_cash),
+    refundTransactionId: r.refund_tx_id ?? '',
+    reason: r.reason ?? '',
+    detailDescription: r.detail_description ?? '',
     status: r.status ?? 'Yêu Cầu',
     notes: r.notes ?? '',
     createdBy: r.created_by ?? '',
+    processedBy: r.processed_by ?? '',
+    processedDate: r.processed_date ?? '',
   }));
 }

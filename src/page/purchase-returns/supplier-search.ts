@@ -1,0 +1,323 @@
+// The supplier box of the purchase-return form: searches the active suppliers without regard
+// to diacritics, ranks and marks the matches, works from the keyboard, adds a new supplier
+// under the typed name, and shows the chosen supplier's card with what the shop owes it.
+// Choosing a supplier narrows the purchase finder; picking a purchase fills the box.
+
+import { expose } from '../shell/expose';
+import { escapeHtml } from '../shell/text';
+import { formatMoney } from '../shell/money';
+import { showToast } from '../shell/toast';
+import { askConfirm } from '../shell/dialogs';
+import { canDo } from '../core/rights';
+import { callAction } from '../frame/util';
+import { W, byId, callWin } from '../core/win';
+import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
+
+const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const digits = (v: unknown): string => txt(v).replace(/\D/g, '');
+const input = () => byId<HTMLInputElement>(PR_IDS.supInput);
+const listEl = () => byId(PR_IDS.supList);
+
+export const PR_SUP_MAX = 50;
+export const PR_SUP_LOAD_FAILED = 'Không tải được danh sách NCC';
+
+/** The form tells the box what to do when the supplier changes (set by the form module). */
+export const prSupHooks = {
+  onChanged: null as ((s: Rec | null) => void) | null,
+};
+
+/** The page's supplier list when it holds any, else the shared supplier cache. */
+export function prSupplierList(): Rec[] {
+  const w = W();
+  if (Array.isArray(w.suppliers) && w.suppliers.length) return w.suppliers;
+  return Array.isArray(w._suppliersCache) ? w._suppliersCache : [];
+}
+
+const activeSuppliers = (): Rec[] => prSupplierList().filter((s) => s && s.status !== 'Inactive');
+const nameOf = (s: Rec): string => txt(s.name) || txt(s.id);
+
+/** Rank of a supplier for the folded keyword `k` (0 best … 5), or −1 for no match. */
+export function prSupRank(s: Rec, k: string): number {
+  const d = digits(k);
+  const n = _prSupFold(s.name);
+  const c = _prSupFold(s.id);
+  const p = digits(s.phone);
+  const t = digits(txt(s.taxCode) || s.idNumber);
+  if (c === k || (d.length >= 4 && (p === d || t === d))) return 0;
+  if (n.startsWith(k)) return 1;
+  if ((' ' + n).includes(' ' + k)) return 2;
+  if (n.includes(k)) return 3;
+  if (k.split(' ').every((w) => n.includes(w))) return 4;
+  if (c.includes(k) || (d.length >= 3 && ((p && p.includes(d)) || (t && t.includes(d))))) return 5;
+  return -1;
+}
+
+/** The active suppliers matching the keyword, best first, then by name; at most 50. */
+export function _prSupSearch(keyword: unknown): Rec[] {
+  const k = _prSupFold(keyword);
+  const list = activeSuppliers();
+  if (!k) return list.slice(0, PR_SUP_MAX);
+  const ranked: { s: Rec; r: number }[] = [];
+  for (const s of list) {
+    const r = prSupRank(s, k);
+    if (r >= 0) ranked.push({ s, r });
+  }
+  ranked.sort((a, b) => a.r - b.r || txt(a.s.name).localeCompare(txt(b.s.name), 'vi'));
+  return ranked.slice(0, PR_SUP_MAX).map((x) => x.s);
+}
+
+/** The text escaped, with the first place matching the keyword (diacritics ignored) marked. */
+export function _prSupMark(text: unknown, keyword: unknown): string {
+  const s = txt(text);
+  const k = _prSupFold(keyword);
+  if (!k) return escapeHtml(s);
+  const folded = _prSupFold(s);
+  const at = folded.indexOf(k);
+  if (at < 0 || folded.length !== s.length) return escapeHtml(s);
+  return `${escapeHtml(s.slice(0, at))}<mark class="pr-mark">${escapeHtml(s.slice(at, at + k.length))}</mark>${escapeHtml(s.slice(at + k.length))}`;
+}
+
+const subLine = (s: Rec): string =>
+  [txt(s.phone), txt(s.taxCode) ? `MST ${txt(s.taxCode)}` : '', txt(s.id)].filter(Boolean).join(' · ');
+const badge = (s: Rec): string => nameOf(s).trim().charAt(0).toUpperCase() || '?';
+
+/** Adding is offered only with the right, and only once a supplier list has arrived. */
+const mayAdd = (): boolean => (prForm.supLoaded === true || prSupplierList().length > 0) && canDo('suppliers', 'create');
+
+function hideList(): void {
+  listEl()?.classList.add('hidden');
+}
+
+/** Draws the suggestion list for the text (hidden while a supplier is chosen). */
+export function prSupRender(text?: unknown): void {
+  const box = listEl();
+  if (!box) return;
+  if (prForm.supplierId) {
+    hideList();
+    return;
+  }
+  const typed = txt(text);
+  const q = typed.trim();
+  const hits = _prSupSearch(q);
+  prForm.supHits = hits;
+  prForm.supActive = hits.length && q ? 0 : -1;
+  const fq = _prSupFold(q);
+  const exact = hits.some((s) => _prSupFold(s.name) === fq);
+  let html: string;
+  if (prForm.supLoaded === false && !hits.length) html = `<div class="pr-sup-empty">${escapeHtml(PR_SUP_LOAD_FAILED)}</div>`;
+  else if (prForm.supLoaded === null && !hits.length) html = '<div class="pr-sup-empty">Đang tải danh sách NCC…</div>';
+  else if (!activeSuppliers().length && !q) html = '<div class="pr-sup-empty">Chưa có nhà cung cấp nào. Gõ tên để thêm mới.</div>';
+  else if (!hits.length) html = `<div class="pr-sup-empty">Không tìm thấy NCC khớp <b>"${escapeHtml(q)}"</b></div>`;
+  else {
+    html = hits
+      .map((s, i) => {
+        const debt = Number(s.debt) || 0;
+        return `<div class="pr-sup-row${i === prForm.supActive ? ' active' : ''}" data-pr-sup-pick="${i}">
+  <span class="pr-badge">${escapeHtml(badge(s))}</span>
+  <span class="pr-sup-main"><b>${_prSupMark(nameOf(s), q)}</b><small>${escapeHtml(subLine(s))}</small></span>
+  ${debt > 0 ? `<span class="pr-sup-debt" title="Đang nợ NCC">${escapeHtml(formatMoney(debt))}</span>` : ''}
+</div>`;
+      })
+      .join('');
+  }
+  if (mayAdd() && !(q && exact)) {
+    html += `<div class="pr-sup-add" data-pr-sup-add="1">${
+      q ? `➕ Thêm NCC mới: <b>${escapeHtml(q)}</b>` : '➕ Thêm nhà cung cấp mới'
+    }</div>`;
+  }
+  box.innerHTML = html;
+  box.classList.remove('hidden');
+}
+
+/** Typing in the box. While a purchase is chosen the supplier follows it and is put back. */
+export function prSupInput(text?: unknown): void {
+  const el = input();
+  if (prForm.supplierId && _prState.po) {
+    const s = _prState.po.supplier ?? prSupplierList().find((x) => txt(x?.id) === prForm.supplierId);
+    if (el && s) el.value = nameOf(s);
+    showToast('Nhà cung cấp đi theo phiếu nhập đã chọn — muốn đổi thì bấm "Đổi phiếu nhập khác"', 'info');
+    return;
+  }
+  if (prForm.supplierId) {
+    prForm.supplierId = '';
+    _prSupChanged(null);
+  }
+  prSupRender(text);
+}
+
+function moveActive(step: number): void {
+  const n = prForm.supHits.length;
+  if (!n) return;
+  prForm.supActive = prForm.supActive < 0 ? (step > 0 ? 0 : n - 1) : (prForm.supActive + step + n) % n;
+  const rows = listEl()?.querySelectorAll<HTMLElement>('[data-pr-sup-pick]') ?? [];
+  rows.forEach((r, i) => r.classList.toggle('active', i === prForm.supActive));
+  rows[prForm.supActive]?.scrollIntoView?.({ block: 'nearest' });
+}
+
+/** Keys in the box: Escape, arrows and Enter. */
+export function prSupKey(e: KeyboardEvent): void {
+  const box = listEl();
+  if (e.key === 'Escape') {
+    // An open list takes the key; with the list hidden it closes the dialog as usual.
+    if (box && !box.classList.contains('hidden')) e.preventDefault();
+    hideList();
+    return;
+  }
+  if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+    e.preventDefault();
+    if (!box || box.classList.contains('hidden')) prSupRender(input()?.value ?? '');
+    else moveActive(e.key === 'ArrowDown' ? 1 : -1);
+    return;
+  }
+  if (e.key === 'Enter') {
+    e.preventDefault();
+    const open = box && !box.classList.contains('hidden');
+    if (open && prForm.supActive >= 0 && prForm.supHits[prForm.supActive]) prSupPick(prForm.supActive);
+    else if ((input()?.value ?? '').trim() && mayAdd()) prSupAddNew();
+  }
+}
+
+/** Chooses the suggestion at that index. */
+export function prSupPick(index: number): void {
+  const s = prForm.supHits[Number(index)];
+  if (s) prSupSelect(s);
+}
+
+/** Chooses a supplier record. */
+export function prSupSelect(s: Rec | null | undefined): void {
+  if (!s) return;
+  prForm.supplierId = txt(s.id);
+  const el = input();
+  if (el) el.value = nameOf(s);
+  hideList();
+  _prSupChanged(s);
+}
+
+/** "✕": clears the supplier; asks first when that drops a purchase with chosen quantities or serials. */
+export function prSupClear(silent = false): void {
+  if (!silent && _prState.po && _prState.items.some((l) => Number(l.qty) > 0 || (l.serialNos?.length ?? 0) > 0)) {
+    const code = txt(_prState.po.id);
+    void askConfirm(
+      'Bỏ phiếu nhập đang chọn?',
+      `Bỏ nhà cung cấp sẽ bỏ luôn phiếu nhập ${code} và các số lượng / máy đã chọn.`,
+      'Bỏ',
+    ).then((ok) => {
+      if (!ok) return;
+      prSupClear(true);
+      input()?.focus();
+    });
+    return;
+  }
+  prForm.supplierId = '';
+  const el = input();
+  if (el) el.value = '';
+  hideList();
+  _prSupChanged(null);
+  if (!silent) el?.focus();
+}
+
+/** Redraws the card and the box's look for the supplier, then tells the form. */
+export function _prSupChanged(s: Rec | null | undefined): void {
+  byId(PR_IDS.supClear)?.classList.toggle('hidden', !s);
+  input()?.classList.toggle('pr-sup-chosen', !!s);
+  const card = byId(PR_IDS.supCard);
+  if (card) {
+    if (!s) card.innerHTML = '';
+    else {
+      const debt = Number(s.debt) || 0;
+      card.innerHTML = `<div class="pr-sup-card">
+  <span class="pr-badge">${escapeHtml(badge(s))}</span>
+  <span class="pr-sup-main"><b>${escapeHtml(nameOf(s))}</b><small>${escapeHtml(subLine(s))}</small></span>
+  <span class="pr-sup-owe"><small>Đang nợ NCC</small><b class="${debt > 0 ? 'pr-bad' : 'pr-grey'}">${escapeHtml(formatMoney(debt))}</b></span>
+</div>`;
+    }
+  }
+  prSupHooks.onChanged?.(s ?? null);
+}
+
+/** Adds a supplier under the typed name; once saved (and this form still open) it is chosen. */
+export function prSupAddNew(): void {
+  const text = (input()?.value ?? '').trim();
+  hideList();
+  const hook = (rec: Rec) => {
+    if (!prForm.open || !byId(PR_IDS.modal) || !rec || !txt(rec.id)) return;
+    const w = W();
+    if (!Array.isArray(w._suppliersCache)) w._suppliersCache = [];
+    if (!w._suppliersCache.some((x: Rec) => txt(x?.id) === txt(rec.id))) w._suppliersCache.push(rec);
+    prSupSelect(rec);
+    showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
+  };
+  ownHook = hook;
+  W()._supplierCreatedHook = hook;
+  callWin('closePurchaseSupplierSearchAndAdd', text);
+}
+
+let ownHook: ((rec: Rec) => void) | null = null;
+
+/** Drops the supplier-created hook this box set (the form calls it when it closes). */
+export function prSupDropHook(): void {
+  const w = W();
+  if (ownHook && w._supplierCreatedHook === ownHook) w._supplierCreatedHook = null;
+  ownHook = null;
+}
+
+function placeholder(): void {
+  const el = input();
+  if (!el) return;
+  const n = prSupplierList().length;
+  if (prForm.supLoaded === false) el.placeholder = PR_SUP_LOAD_FAILED;
+  else el.placeholder = n ? `Tìm nhà cung cấp: tên, SĐT, mã số thuế… (${n} NCC)` : 'Chưa có NCC — gõ tên để thêm mới';
+  const box = listEl();
+  if (box && !box.classList.contains('hidden')) prSupRender(el.value);
+}
+
+/**
+ * Fills the supplier list when the form opens: the cached list when it holds suppliers, else
+ * `getSuppliers`. A refused or failed load leaves the list empty and says so; nothing offers
+ * to add a supplier then, so no second record is made of one that exists.
+ */
+export function _prPopulateSuppliers(): Promise<void> {
+  if (prSupplierList().length) {
+    prForm.supLoaded = true;
+    placeholder();
+    return Promise.resolve();
+  }
+  prForm.supLoaded = null;
+  return callAction('getSuppliers', {})
+    .then((r) => {
+      if (r && r.success === true && Array.isArray(r.data)) {
+        W()._suppliersCache = r.data;
+        prForm.supLoaded = true;
+      } else prForm.supLoaded = false;
+    })
+    .catch(() => {
+      prForm.supLoaded = false;
+    })
+    .then(() => placeholder());
+}
+
+/** A click outside the box and its list hides the list (installed once). */
+let outsideWired = false;
+export function prSupWireOutside(): void {
+  if (outsideWired) return;
+  outsideWired = true;
+  document.addEventListener('mousedown', (e) => {
+    const t = e.target as Element | null;
+    if (t && t.closest?.('.pr-sup-wrap')) return;
+    hideList();
+  });
+}
+
+expose({
+  _prSupSearch,
+  _prSupMark,
+  prSupRender,
+  prSupInput,
+  prSupKey,
+  prSupPick,
+  prSupSelect,
+  prSupClear,
+  _prSupChanged,
+  prSupAddNew,
+  _prPopulateSuppliers,
+});

@@ -1,0 +1,95 @@
+/**
+ * What the purchase-return form sends. The schemas check shape and kinds only; the rules that
+ * need the purchase (lines, quantities, prices, serials, stock) are in create.ts.
+ */
+import { z } from 'zod';
+
+/** Return statuses as stored. */
+export const PR_PENDING = 'Yêu Cầu';
+export const PR_COMPLETED = 'Hoàn Thành';
+export const PR_CANCELLED = 'Hủy';
+/** Stored words of a return that no longer stands (older data spells it more ways). */
+export const PR_CANCELLED_WORDS = [PR_CANCELLED, 'Huỷ', 'Cancelled', 'Đã hủy', 'Đã huỷ'];
+
+/** The refund that lowers the supplier debt instead of bringing money back. */
+export const REFUND_DEBT = 'Trừ công nợ';
+/** Funds accepted when the shop has set up no payment method at all (the form offers the same two). */
+export const DEFAULT_REFUND_FUNDS = ['Tiền mặt', 'Chuyển khoản'];
+
+/** The seven reasons, as stored, in the form's order. */
+export const PR_REASONS = [
+  'Sản phẩm lỗi',
+  'Giao sai sản phẩm',
+  'Hết/cận hạn sử dụng',
+  'Không đúng mô tả',
+  'Thanh lý tồn kho',
+  'Nhập nhầm / ghi sai phiếu',
+  'Lý do khác',
+] as const;
+export const PR_OTHER_REASON = 'Lý do khác';
+
+const text = (max: number, label: string) =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => String(v ?? '').trim())
+    .refine((s) => s.length <= max, { message: `${label} dài tối đa ${max} ký tự` });
+
+/** A number, or a text that reads as one (a decimal comma taken); NaN when unreadable. */
+const number = z.unknown().transform((v) => {
+  if (v === null || v === undefined || v === '') return 0;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return Number(v.trim().replace(',', '.'));
+  return NaN;
+});
+
+export const returnableListInput = z
+  .object({
+    search: text(200, 'Từ khoá tìm'),
+    supplierId: text(50, 'Mã nhà cung cấp'),
+    limit: z.coerce.number().int().min(1).max(30).optional().default(30),
+  })
+  .passthrough();
+
+const code = z.union([z.string(), z.number()]).optional();
+/** A code given as `{key}`, `{id}` or bare (sent as `_payload`). */
+export const codeInput = (key: 'purchaseId' | 'returnId', label: string) =>
+  z
+    .object({ purchaseId: code, returnId: code, id: code, _payload: code })
+    .passthrough()
+    .transform((d) => String(d[key] ?? d.id ?? d._payload ?? '').trim())
+    .refine((s) => s.length > 0 && s.length <= 50, { message: `Thiếu ${label}` });
+
+export const serialListInput = z
+  .object({
+    productId: text(50, 'Mã sản phẩm').refine((s) => s !== '', { message: 'Thiếu mã sản phẩm' }),
+    purchaseId: text(50, 'Mã phiếu nhập'),
+  })
+  .passthrough();
+
+const itemInput = z
+  .object({
+    sku: text(50, 'Mã sản phẩm'),
+    productName: text(300, 'Tên sản phẩm'),
+    qty: number,
+    importPrice: number,
+    serialNos: z.array(z.union([z.string().max(100), z.number()]).transform((v) => String(v).trim())).max(10000).optional().default([]),
+    lineId: z.coerce.number().int().positive().optional(),
+  })
+  .passthrough();
+
+export const createReturnInput = z
+  .object({
+    supplierId: text(50, 'Mã nhà cung cấp'),
+    supplierName: text(300, 'Tên nhà cung cấp'),
+    purchaseId: text(50, 'Mã phiếu nhập').refine((s) => s !== '', { message: 'Chọn phiếu nhập gốc' }),
+    reason: text(100, 'Lý do'),
+    description: text(2000, 'Mô tả'),
+    refundMethod: text(100, 'Phương thức hoàn tiền'),
+    status: text(20, 'Trạng thái').transform((s) => (s === PR_COMPLETED ? PR_COMPLETED : PR_PENDING)),
+    items: z.array(itemInput).max(2000),
+  })
+  .passthrough();
+
+export type CreateReturnInput = z.infer<typeof createReturnInput>;
+export type CreateReturnItem = CreateReturnInput['items'][number];
