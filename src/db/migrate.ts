@@ -325,6 +325,72 @@ CREATE TABLE IF NOT EXISTS debt_rounding_preview (
   created_at TEXT,
   PRIMARY KEY (username, customer_id)
 );
+
+-- A customer that is also a supplier of the shop: one customer links to at most one supplier
+-- and one supplier to at most one customer. Unlinking removes the row; the offset vouchers
+-- made between the two stay. A deleted record takes its link with it; a customer merged into
+-- one that is already linked leaves its own link behind (removed with the merged customer).
+CREATE TABLE IF NOT EXISTS partner_links (
+  customer_id TEXT NOT NULL UNIQUE,
+  supplier_id TEXT NOT NULL UNIQUE,
+  created_by TEXT,
+  created_at TEXT
+);
+CREATE TRIGGER IF NOT EXISTS trg_partner_links_merge
+BEFORE UPDATE OF customer_id ON partner_links
+WHEN EXISTS (SELECT 1 FROM partner_links x WHERE x.customer_id = NEW.customer_id AND x.rowid <> OLD.rowid)
+BEGIN
+  SELECT RAISE(IGNORE);
+END;
+CREATE TRIGGER IF NOT EXISTS trg_partner_links_customer_gone
+AFTER DELETE ON customers
+BEGIN
+  DELETE FROM partner_links WHERE customer_id = OLD.id;
+END;
+CREATE TRIGGER IF NOT EXISTS trg_partner_links_supplier_gone
+AFTER DELETE ON suppliers
+BEGIN
+  DELETE FROM partner_links WHERE supplier_id = OLD.id;
+END;
+
+-- Offset vouchers "CT-…": what a linked customer owes the shop set against what the shop owes
+-- it as a supplier, without money. Both debts before and after are kept; voucher_id is the
+-- customer's decrease voucher ("DC-…"). Cancelling keeps the row with its reason.
+CREATE TABLE IF NOT EXISTS debt_offsets (
+  id TEXT PRIMARY KEY,
+  offset_date TEXT NOT NULL,
+  customer_id TEXT NOT NULL,
+  supplier_id TEXT NOT NULL,
+  customer_name TEXT NOT NULL DEFAULT '',
+  supplier_name TEXT NOT NULL DEFAULT '',
+  amount REAL NOT NULL,
+  cust_before REAL NOT NULL,
+  cust_after REAL NOT NULL,
+  sup_before REAL NOT NULL,
+  sup_after REAL NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  voucher_id TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  cancel_reason TEXT,
+  cancelled_by TEXT,
+  cancelled_at TEXT,
+  created_by TEXT,
+  created_at TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_debt_offsets_customer ON debt_offsets(customer_id);
+CREATE INDEX IF NOT EXISTS idx_debt_offsets_supplier ON debt_offsets(supplier_id);
+
+-- Where an offset went on the supplier side: one row per purchase touched, oldest first, and
+-- one without a purchase for the part set against the opening debt or paid ahead; payment_id
+-- is the supplier payment row that carries it.
+CREATE TABLE IF NOT EXISTS debt_offset_rows (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  offset_id TEXT NOT NULL,
+  purchase_id TEXT,
+  amount REAL NOT NULL,
+  payment_id INTEGER
+);
+CREATE INDEX IF NOT EXISTS idx_debt_offset_rows_offset ON debt_offset_rows(offset_id);
 `;
 
 /**

@@ -38,6 +38,8 @@ import './purchases/index';
 import './suppliers/index';
 import './purchase-returns/index';
 import './debt/index';
+import './payables/index';
+import './partners/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -36,9 +36,11 @@ import { supplierImportActions } from './supplier-import';
 import { customerDebtActions } from './customer-debt';
 import { purchaseImportActions } from './purchase-import';
 import { purchaseReturnActions } from './purchase-returns';
+import { partnerActions } from './partners';
+import { payablesActions } from './payables';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

@@ -113,6 +113,8 @@ describe('the guard of document writes', () => {
     writeOffBadDebt: 'the write-off voucher is dated the day it is made',
     applyDebtRounding: 'the rounding vouchers are dated the day they are made',
     approveDebtAdjustment: 'posts the decrease on the day it was asked for, through the guard (the customer-debt tests lock that day)',
+    createDebtOffset: 'needs a linked customer and supplier; dated by the user, through the guard (the partner tests lock that day)',
+    cancelDebtOffset: 'takes back a voucher of its own day, through the guard (the partner tests lock that day)',
   };
   type Docs = { feb: string; cancelled: string; march: string; item: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {

@@ -315,3 +315,21 @@ describe('a return that no longer stands', () => {
     expect(stock('SP2')).toBe(6);
   });
 });
+
+describe('a purchase after a return was set against it', () => {
+  it('owes only the rest, wherever it is paid', async () => {
+    const id = await purchase([vatLine]);
+    const d = await returnable(id);
+    await created(payload(id, [{ sku: 'SP2', qty: 2, importPrice: 100000, lineId: d.lines[0].lineId }]));
+    // 550.000 less the 220.000 the return set against it
+    const info = await shop.call('getSupplierPayInfo', { supplierId: 'NCC001' });
+    expect(info.data.purchases).toEqual([expect.objectContaining({ id, debt: 330000 })]);
+    const pay = (amount: number) => shop.call('updatePurchaseStatus', { purchaseId: id, status: 'Completed', paidAmount: amount, paymentMethod: 'Tiền mặt' });
+    expect((await pay(550000)).success).toBe(false);
+    const r = await pay(330000);
+    expect(r.success, r.message).toBe(true);
+    expect(r.data).toMatchObject({ debt: 0, status: 'Completed' });
+    expect(supplierDebt()).toBe(0);
+    expectDebtsInStep();
+  });
+});

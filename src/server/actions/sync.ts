@@ -11,6 +11,7 @@ import { ok } from '../../shared/result';
 import { foldText } from '../../shared/fold';
 import { readVersions } from '../versions';
 import { PR_COMPLETED } from '../purchase-returns/payload';
+import { CREDIT_LINE_SQL } from '../payables/credit-line';
 import {
   canViewCost,
   customerRecord,
@@ -157,7 +158,9 @@ export function computeSupplierDebts(db: Database.Database): Map<string, number>
                                           ELSE COALESCE(p.total, 0) - COALESCE(p.paid, 0) END)
                             FROM purchases p WHERE p.supplier_id = s.id), 0)
               - COALESCE((SELECT SUM(COALESCE(pr.debt_reduced, 0)) FROM purchase_returns pr
-                           WHERE pr.supplier_id = s.id AND pr.status = @completed), 0) AS debt
+                           WHERE pr.supplier_id = s.id AND pr.status = @completed), 0)
+              -- credit lines ("Cấn tín dụng", no voucher) raised their purchase's paid without money: added back
+              + COALESCE((SELECT SUM(sp.amount) FROM supplier_payments sp WHERE sp.supplier_id = s.id AND ${CREDIT_LINE_SQL}), 0) AS debt
          FROM suppliers s`,
     )
     .all({ cancelled: JSON.stringify(CANCELLED), completed: PR_COMPLETED }) as { id: string; debt: number }[];

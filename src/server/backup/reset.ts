@@ -74,6 +74,8 @@ const DOCUMENTS = [
   'transactions', 'cash_counts', 'lot_disposals', 'stock_adjustments', 'inventory_checks',
   // what the debt items, their approvals and their history say goes with the orders
   'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_rounding_preview',
+  // offset vouchers stand on the payments and adjustment vouchers they made
+  'debt_offset_rows', 'debt_offsets',
 ];
 /** What `transactions` empties besides the documents. */
 const OPEN_BUSINESS = [

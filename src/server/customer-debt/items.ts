@@ -232,6 +232,9 @@ export interface ItemEdit {
 function editableItem(ctx: Ctx, id: string, customerId: string): ItemRow {
   const row = findItem(ctx, id);
   if (!row || (customerId && row.customer_id !== customerId)) refuse(`Không tìm thấy khoản công nợ ${id}`);
+  // the customer side of an offset voucher goes only with its supplier side, by cancelling the offset
+  const offset = stmt(ctx.db, "SELECT id FROM debt_offsets WHERE voucher_id = ? AND status = 'active'").get(row.id) as { id: string } | undefined;
+  if (offset) refuse(`Khoản ${row.id} thuộc phiếu cấn trừ ${offset.id} — huỷ phiếu cấn trừ thay vì sửa hay xoá khoản này`);
   assertDocumentDayOpen(ctx, row.order_date.slice(0, 10));
   return row;
 }

@@ -8,6 +8,7 @@
  * cannot both claim the same goods. Return lines keep the purchase line they came off; very
  * old return lines without that link are set against the product's lines in order.
  */
+import { returnOffsets } from '../purchases/owing';
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
 import { likeText } from '../serials/page';
@@ -54,12 +55,7 @@ export function purchaseHead(ctx: Pick<Ctx, 'db'>, id: string): PurchaseHead | u
 }
 
 /** What completed returns have already set against the purchase. */
-export function offsetSoFar(ctx: Pick<Ctx, 'db'>, purchaseId: string): number {
-  const r = stmt(ctx.db, 'SELECT COALESCE(SUM(offset_amount), 0) AS s FROM purchase_returns WHERE purchase_id = ? AND status = ?').get(purchaseId, PR_COMPLETED) as {
-    s: number;
-  };
-  return round2(r.s);
-}
+export const offsetSoFar = (ctx: Pick<Ctx, 'db'>, purchaseId: string): number => returnOffsets(ctx, purchaseId);
 
 /** What the purchase still owes its supplier: total less payments less completed return offsets; never below 0. */
 export function outstandingOf(ctx: Pick<Ctx, 'db'>, p: PurchaseHead): number {

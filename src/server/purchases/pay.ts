@@ -4,6 +4,7 @@
  * supplier's debt lowered by the same amount. The status follows the debt left (settled
  * within half a đồng), whatever the page asked for.
  */
+import { returnOffsets } from './owing';
 import { z } from 'zod';
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
@@ -45,7 +46,8 @@ export function payPurchase(ctx: Ctx, p: PurchasePaymentInput) {
   if (!(p.paidAmount > 0)) refuse('Số tiền thanh toán phải lớn hơn 0');
   const total = Number(row.total) || 0;
   const paidBefore = Number(row.paid) || 0;
-  const debt = money3(total - paidBefore);
+  const offsets = returnOffsets(ctx, row.id);
+  const debt = money3(total - paidBefore - offsets);
   if (debt <= 0) refuse(`Phiếu ${row.id} đã trả đủ — không còn nợ NCC`);
   if (p.paidAmount > debt + PAY_TOLERANCE) {
     refuse(`Số tiền thanh toán (${fmtMoney(p.paidAmount)}) vượt quá số còn nợ của phiếu (${fmtMoney(debt)})`);
@@ -72,8 +74,8 @@ export function payPurchase(ctx: Ctx, p: PurchasePaymentInput) {
     ).run(supplierId, row.id, ctx.nowText(), amount, method, `Trả tiền NCC ${row.id}${p.note ? ` - ${p.note}` : ''}`, txId);
   }
   const paid = money3(paidBefore + amount);
-  const left = money3(total - paid);
-  const status = statusOf(total, paid);
+  const left = money3(total - paid - offsets);
+  const status = statusOf(total, paid + offsets);
   stmt(ctx.db, 'UPDATE purchases SET paid = ?, debt = ?, status = ? WHERE id = ?').run(paid, Math.max(0, left), status, row.id);
   moveSupplierDebt(ctx, supplierId, -amount);
   const supplierDebt = supplierId

@@ -1,0 +1,47 @@
+// What the supplier payment tests share: a fake service answering by action name, readers of
+// the dialog as the user sees it, and opening the dialog on given figures. Test files import
+// core/test-helpers before this module.
+import { expect } from 'vitest';
+import { until, landed } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { app } from '../core/state';
+import { _sdm, paySupplierDebt } from './supplier-pay';
+
+export const ok = (data: unknown) => ({ success: true, data });
+
+/** The fake service of the current case: answers by action name; an action without one never answers. */
+export const svc = {
+  calls: [] as Call[],
+  answers: {} as Record<string, Answer | ((c: Call) => Answer)>,
+  start(): void {
+    svc.answers = {};
+    svc.calls = fakeRun((c) => {
+      const a = svc.answers[c.action];
+      return typeof a === 'function' ? a(c) : (a ?? 'hold');
+    });
+  },
+  sent: (action: string) => svc.calls.filter((c) => c.action === action).map((c) => c.data),
+};
+
+export const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
+/** Text as the user reads it (the money sign follows a no-break space). */
+export const read = (el: Element | null) => (el?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
+export const toasts = () => [...document.querySelectorAll('#toast-container .toast-message')].map(read);
+export const rowFields = () => [...document.querySelectorAll<HTMLInputElement>('#sdm-alloc input.sdm-row-amount')];
+export const rowValues = () => rowFields().map((f) => Number(f.value));
+
+export function signIn(caps: string[]): void {
+  app.currentUser = { username: 'ql', role: 'Manager' };
+  app.userPermissions = { suppliers: ['read'], capList: caps };
+}
+
+export const pur = (id: string, debt: number, date = '2026-11-02 09:05:00') => ({ id, purchaseDate: date, total: debt, paid: 0, debt });
+export const parts = (p: Record<string, number> = {}) => ({ opening: 0, returnCredit: 0, cancelledCredit: 0, creditApplied: 0, ...p });
+
+/** Opens the dialog for NCC1 on the service's figures and waits until they are drawn. */
+export async function openWith(data: unknown): Promise<void> {
+  svc.answers.getSupplierPayInfo = ok(data);
+  paySupplierDebt('NCC1', 1, 'Sao Mai');
+  await until(() => expect(_sdm).not.toBeNull());
+  await landed();
+}
