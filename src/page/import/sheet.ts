@@ -8,7 +8,7 @@
 
 import './sheet.css';
 import { expose } from '../shell/expose';
-import { escapeHtml } from '../shell/text';
+import { errMessage, escapeHtml, formatFileSize } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
@@ -136,3 +136,60 @@ export function _excelPreviewHtml(headers: string[], rows: Cell[][], limit: numb
 }
 
 expose({ _readImportSheet, _excelTable, _excelPreviewHtml });
+
+/** What an import dialog hands the file reading: its counters, its boxes and what follows. */
+export interface ImportFileDialog {
+  /** Raised when the dialog opens again (a load of an earlier opening is dropped) and per file read. */
+  seq: { dialogSeq: number; fileSeq: number };
+  /** The dialog's own element by id (the file name, size and info boxes are `<prefix>-file-…`). */
+  find(id: string): HTMLElement | null;
+  prefix: string;
+  /** Drops rows held from an earlier file. */
+  forget(): void;
+  /** The sheet's rows, header first, once read. */
+  onRows(rows: Cell[][]): void;
+}
+
+/**
+ * Checks and reads a workbook or CSV file chosen in an import dialog: a file refused for its
+ * name or size leaves the earlier file in place; one that cannot be read, or holds only a
+ * header, leaves no rows behind. A later file or a new opening wins over a read still running.
+ */
+export async function readImportFile(file: File, d: ImportFileDialog): Promise<void> {
+  const dialog = d.seq.dialogSeq;
+  const XLSX = await loadSheetLib();
+  if (dialog !== d.seq.dialogSeq || !XLSX) return;
+  const name = String(file?.name ?? '');
+  if (!/\.(xlsx|xls|csv)$/i.test(name)) {
+    showToast('Vui lòng chọn file Excel hoặc CSV', 'error');
+    return;
+  }
+  const size = Number(file.size) || 0;
+  if (size > IMPORT_MAX_BYTES) {
+    showToast('File quá lớn (tối đa 10MB)', 'error');
+    return;
+  }
+  const seq = ++d.seq.fileSeq;
+  const nameEl = d.find(`${d.prefix}-file-name`);
+  const sizeEl = d.find(`${d.prefix}-file-size`);
+  if (nameEl) nameEl.textContent = name;
+  if (sizeEl) sizeEl.textContent = formatFileSize(size);
+  d.find(`${d.prefix}-file-info`)?.classList.remove('hidden');
+  let rows: Cell[][];
+  try {
+    const bytes = await file.arrayBuffer();
+    if (seq !== d.seq.fileSeq) return;
+    rows = _readImportSheet(bytes, name);
+  } catch (err) {
+    if (seq !== d.seq.fileSeq) return;
+    d.forget();
+    showToast('Lỗi đọc file: ' + errMessage(err), 'error');
+    return;
+  }
+  if (rows.length < 2) {
+    d.forget();
+    showToast('File không có dữ liệu', 'error');
+    return;
+  }
+  d.onRows(rows);
+}

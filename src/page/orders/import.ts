@@ -6,13 +6,13 @@
 
 import './import.css';
 import { expose } from '../shell/expose';
-import { errMessage, escapeHtml, formatFileSize } from '../shell/text';
+import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { byId } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
-import { _excelPreviewHtml, _excelTable, _readImportSheet, IMPORT_MAX_BYTES, loadSheetLib, type Cell, type ImportRecord } from '../import/sheet';
+import { _excelPreviewHtml, _excelTable, readImportFile, type Cell, type ImportRecord } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
 import { downloadOrderTemplate, type OrderTemplateFormat } from './templates';
 import { forgetOrdersCache, loadOrders } from './load';
@@ -219,43 +219,9 @@ function forgetRows(): void {
   showEl('order-preview-check-section', false);
 }
 
-/** Checks and reads a file; a file that cannot be read, or holds only a header, leaves no rows behind. */
-export async function processOrderFile(file: File): Promise<void> {
-  const dialog = st.dialogSeq;
-  const XLSX = await loadSheetLib();
-  if (dialog !== st.dialogSeq || !XLSX) return;
-  const name = txt(file?.name);
-  if (!/\.(xlsx|xls|csv)$/i.test(name)) {
-    showToast('Vui lòng chọn file Excel hoặc CSV', 'error');
-    return;
-  }
-  if (num(file.size) > IMPORT_MAX_BYTES) {
-    showToast('File quá lớn (tối đa 10MB)', 'error');
-    return;
-  }
-  const seq = ++st.fileSeq;
-  const nameEl = byId('order-file-name');
-  const sizeEl = byId('order-file-size');
-  if (nameEl) nameEl.textContent = name;
-  if (sizeEl) sizeEl.textContent = formatFileSize(num(file.size));
-  showEl('order-file-info', true);
-  let rows: Cell[][];
-  try {
-    const bytes = await file.arrayBuffer();
-    if (seq !== st.fileSeq) return;
-    rows = _readImportSheet(bytes, name);
-  } catch (err) {
-    if (seq !== st.fileSeq) return;
-    forgetRows();
-    showToast('Lỗi đọc file: ' + errMessage(err), 'error');
-    return;
-  }
-  if (rows.length < 2) {
-    forgetRows();
-    showToast('File không có dữ liệu', 'error');
-    return;
-  }
-  previewOrderData(rows);
+/** Checks and reads a file into the preview. */
+export function processOrderFile(file: File): Promise<void> {
+  return readImportFile(file, { seq: st, find: (id) => byId(id), prefix: 'order', forget: forgetRows, onRows: previewOrderData });
 }
 
 /** "45 dòng · khoảng 12 đơn hàng (hiển thị 20 dòng đầu)": distinct codes, else one order a row. */

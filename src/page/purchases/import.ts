@@ -8,13 +8,13 @@
 import '../orders/import.css';
 import './import.css';
 import { expose } from '../shell/expose';
-import { errMessage, escapeHtml, formatFileSize } from '../shell/text';
+import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { callWin, lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
-import { _excelPreviewHtml, _excelTable, _readImportSheet, IMPORT_MAX_BYTES, loadSheetLib, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
+import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
 
 export const IMPORT_PURCHASES_MODAL_ID = 'import-purchases-modal';
@@ -265,43 +265,9 @@ function forgetRows(): void {
   _setPurchaseImportHint('');
 }
 
-/** Checks and reads a file; one refused for its name or size leaves the earlier file in place. */
-export async function processPurchaseFile(file: File): Promise<void> {
-  const dialog = st.dialogSeq;
-  const XLSX = await loadSheetLib();
-  if (dialog !== st.dialogSeq || !XLSX) return;
-  const name = txt(file?.name);
-  if (!/\.(xlsx|xls|csv)$/i.test(name)) {
-    showToast('Vui lòng chọn file Excel hoặc CSV', 'error');
-    return;
-  }
-  if (num(file.size) > IMPORT_MAX_BYTES) {
-    showToast('File quá lớn (tối đa 10MB)', 'error');
-    return;
-  }
-  const seq = ++st.fileSeq;
-  const nameEl = el('purchase-file-name');
-  const sizeEl = el('purchase-file-size');
-  if (nameEl) nameEl.textContent = name;
-  if (sizeEl) sizeEl.textContent = formatFileSize(num(file.size));
-  showEl('purchase-file-info', true);
-  let rows: Cell[][];
-  try {
-    const bytes = await file.arrayBuffer();
-    if (seq !== st.fileSeq) return;
-    rows = _readImportSheet(bytes, name);
-  } catch (err) {
-    if (seq !== st.fileSeq) return;
-    forgetRows();
-    showToast('Lỗi đọc file: ' + errMessage(err), 'error');
-    return;
-  }
-  if (rows.length < 2) {
-    forgetRows();
-    showToast('File không có dữ liệu', 'error');
-    return;
-  }
-  previewPurchaseData(rows);
+/** Checks and reads a file into the preview. */
+export function processPurchaseFile(file: File): Promise<void> {
+  return readImportFile(file, { seq: st, find: (id) => el(id), prefix: 'purchase', forget: forgetRows, onRows: previewPurchaseData });
 }
 
 /**
