@@ -140,14 +140,14 @@ export function checkOrderCode(code: string): void {
   if (RESERVED_CODE.test(code)) refuse('Mã đơn bắt đầu bằng OPENING- hoặc DC- là mã dành riêng cho công nợ đầu kỳ và điều chỉnh');
 }
 
-function text(v: unknown, label: string, max: number): string {
+export function text(v: unknown, label: string, max: number): string {
   const s = cellText(v);
   if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
   return s;
 }
 
 /** An amount cell ≥ 0; null when empty. */
-function money(v: unknown, label: string): number | null {
+export function money(v: unknown, label: string): number | null {
   const n = _parseImportMoney(v);
   if (n === null) return null;
   if (Number.isNaN(n)) refuse(`${label} "${cellText(v)}" không phải số tiền`);
@@ -171,7 +171,7 @@ export function importDecimal(v: unknown): number | null {
   return NaN;
 }
 
-function decimal(v: unknown, label: string): number | null {
+export function decimal(v: unknown, label: string): number | null {
   const n = importDecimal(v);
   if (n === null) return null;
   if (Number.isNaN(n)) refuse(`${label} "${cellText(v)}" không phải số`);
@@ -179,7 +179,7 @@ function decimal(v: unknown, label: string): number | null {
 }
 
 /** A day cell: '' when empty, else "YYYY-MM-DD"; an unreadable or impossible day is refused. */
-function day(v: unknown, label: string): string {
+export function day(v: unknown, label: string): string {
   const iso = importDayIso(v);
   if (iso === null) refuse(`${label} "${_importDayLabel(v) ?? cellText(v)}" không hợp lệ (cần dạng 15/01/2026)`);
   return iso;
@@ -234,7 +234,7 @@ export interface DraftOrder {
 }
 
 /** A refusal naming the row it comes from. */
-function onRow<T>(row: number, read: () => T): T {
+export function onRow<T>(row: number, read: () => T): T {
   try {
     return read();
   } catch (e) {

@@ -27,8 +27,8 @@ import { localDate } from '../clock';
 import { stmt } from '../statements';
 import { zodMessage } from '../zodmsg';
 import { PAY_TOLERANCE } from '../../shared/money';
-import { _importDayLabel, _parseImportMoney, importDayIso } from '../../shared/import-cells';
-import { cellText, importDecimal } from '../orders/import-rows';
+import { _importDayLabel } from '../../shared/import-cells';
+import { cellText, day, decimal, money, onRow, text } from '../orders/import-rows';
 import { fmtMoney } from '../orders/format';
 import { purchaseInput, PURCHASE_CODE_RE } from './payload';
 import { createPurchase } from './save';
@@ -103,37 +103,6 @@ export function groupPurchaseRows(rows: SheetRow[]): Group[] {
 
 // ── cells ────────────────────────────────────────────────────────────────
 
-const MONEY_MAX = 1e13;
-
-function text(v: unknown, label: string, max: number): string {
-  const s = cellText(v);
-  if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
-  return s;
-}
-
-/** An amount ≥ 0; null when empty. */
-function money(v: unknown, label: string): number | null {
-  const n = _parseImportMoney(v);
-  if (n === null) return null;
-  if (Number.isNaN(n)) refuse(`${label} "${cellText(v)}" không phải số tiền`);
-  if (n < 0) refuse(`${label} không được âm`);
-  if (n > MONEY_MAX) refuse(`${label} quá lớn`);
-  return n;
-}
-
-function decimal(v: unknown, label: string): number | null {
-  const n = importDecimal(v);
-  if (n === null) return null;
-  if (Number.isNaN(n)) refuse(`${label} "${cellText(v)}" không phải số`);
-  return n;
-}
-
-function day(v: unknown, label: string): string {
-  const iso = importDayIso(v);
-  if (iso === null) refuse(`${label} "${_importDayLabel(v) ?? cellText(v)}" không hợp lệ (cần dạng 15/01/2026)`);
-  return iso;
-}
-
 const STATUS_BY_TEXT: Record<string, 'Completed' | 'Pending'> = {
   'hoàn thành': 'Completed',
   completed: 'Completed',
@@ -141,16 +110,6 @@ const STATUS_BY_TEXT: Record<string, 'Completed' | 'Pending'> = {
   'chờ thanh toán': 'Pending',
   pending: 'Pending',
 };
-
-/** A refusal naming the file row it comes from. */
-function onRow<T>(row: number, read: () => T): T {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof Refusal) refuse(`Dòng ${row} — ${e.message}`);
-    throw e;
-  }
-}
 
 // ── one receipt ──────────────────────────────────────────────────────────
 
