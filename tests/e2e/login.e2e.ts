@@ -79,7 +79,10 @@ describe('a cashier logs in and out', () => {
     await page.waitForFunction(() => (window as any).products?.length === 2);
     expect((await inMemory(page)).customers).toBe(3);
 
-    // Logout returns to the login screen, and a reload stays there.
+    // Logout returns to the login screen, and a reload stays there. The customers page's own
+    // loads (list, care summary, the adjustment badge) finish first: one still on its way when
+    // the session ends is answered 401, which the browser logs.
+    await page.waitForLoadState('networkidle');
     await page.click('#user-menu-btn');
     await page.click('#menu-logout');
     await page.waitForSelector('#login-screen', { state: 'visible' });
