@@ -16,6 +16,7 @@ import { callAction } from '../frame/util';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
 import { prSetRefund } from './refund';
+import { PR_FIX_IDS, _prLoadFix, _prRenderFix, prFixAsksFirst, prReplaceOptionHtml, prReplacementRequest, purOpenReplacement } from './fix';
 import {
   _prPopulateSuppliers,
   _prSupChanged,
@@ -86,6 +87,7 @@ function modalHtml(): string {
     </div>
     <div id="${PR_IDS.supCard}"></div>
     <div id="${PR_IDS.picked}"></div>
+    <div id="${PR_FIX_IDS.dup}"></div>
     <div id="pr-finder">
       <label class="pr-label" for="${PR_IDS.poSearch}">Phiếu nhập <small>(gõ mã phiếu, số hoá đơn NCC hoặc tên hàng)</small></label>
       <input id="${PR_IDS.poSearch}" class="form-control" placeholder="VD: PN0012, ốp lưng, 0001234…" autocomplete="off" data-pr-po-search>
@@ -96,6 +98,8 @@ function modalHtml(): string {
   <section class="pr-sec">
     <div class="pr-sec-title">Lý do trả <span class="pr-req">*</span></div>
     <div id="${PR_IDS.reasons}" class="pr-chips"></div>
+    <div id="${PR_FIX_IDS.help}"></div>
+    ${prReplaceOptionHtml()}
     <textarea id="${PR_IDS.description}" class="form-control" rows="2" data-pr-description></textarea>
   </section>
   <section class="pr-sec">
@@ -318,6 +322,7 @@ export function prPickPurchase(code: unknown): Promise<void> {
       }
       _prRenderPicked();
       renderPurchaseReturnItems();
+      void _prLoadFix(po.id, seq);
       inputEl(PR_IDS.lineSearch)?.focus();
     },
     (err) => {
@@ -358,6 +363,7 @@ export function _prResetPo(): void {
   resetPrSerialCache();
   prForm.purchaseId = '';
   _prRenderPicked();
+  _prRenderFix();
   renderPurchaseReturnItems();
 }
 
@@ -388,6 +394,7 @@ export function prSetReason(reason: unknown): void {
         `<button type="button" class="pr-chip${r.reason === prForm.reason ? ' active' : ''}" data-pr-reason="${e(r.reason)}">${e(`${r.icon} ${r.reason}`)}</button>`,
     ).join('');
   }
+  _prRenderFix();
   const desc = byId<HTMLTextAreaElement>(PR_IDS.description);
   if (!desc) return;
   const other = prForm.reason === PR_OTHER;
@@ -479,6 +486,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
     }
     return Promise.resolve();
   }
+  if (prFixAsksFirst(p.reason, () => void submitPurchaseReturn(status))) return Promise.resolve();
   setSaving(true);
   toggleLoading(true);
   return callAction('createPurchaseReturn', p).then(
@@ -490,6 +498,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
         return;
       }
       const code = txt((r.data as Rec | undefined)?.id);
+      const replacement = prReplacementRequest(p.reason, code);
       showToast(p.status === PR_DONE ? `Đã trả hàng NCC — phiếu ${code} hoàn thành` : `Đã lưu phiếu trả ${code} — chờ xử lý`, 'success');
       closePurchaseReturnModal();
       _prState.items = [];
@@ -498,6 +507,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
       callWin('loadPurchaseReturns');
       callWin('loadSuppliers');
       toggleLoading(false);
+      if (replacement) setTimeout(() => purOpenReplacement(replacement), 50);
     },
     (err) => {
       setSaving(false);

@@ -1,15 +1,30 @@
 /**
  * Goods sent back to a supplier against the purchase that brought them in: what a purchase can
  * still return (its lines with their cost factor, its serial units), the finder's purchases,
- * one return with its lines, and creating a return pending or completed at once. The rights
- * are those of the purchases module.
+ * one return with its lines, creating a return pending or completed at once, approving,
+ * cancelling and undoing one, recording serials on a completed one afterwards, and what the
+ * form shows to fix a wrong purchase instead of returning. The rights are those of the
+ * purchases module.
  */
 import { actions } from './types';
 import { fail, ok } from '../../shared/result';
-import { codeInput, createReturnInput, returnableListInput, serialListInput } from '../purchase-returns/payload';
+import {
+  approveInput,
+  assignSerialsInput,
+  cancelReturnInput,
+  codeInput,
+  createReturnInput,
+  PR_COMPLETED,
+  returnableListInput,
+  serialListInput,
+  undoReturnInput,
+} from '../purchase-returns/payload';
 import { purchaseHead, returnableDetail, returnablePurchases, returnableSerials } from '../purchase-returns/returnable';
 import { purchaseReturnDetail } from '../purchase-returns/detail';
 import { createPurchaseReturn } from '../purchase-returns/create';
+import { approvePurchaseReturn, cancelPendingReturn, undoCompletedReturn } from '../purchase-returns/status';
+import { assignReturnSerials } from '../purchase-returns/assign';
+import { purchaseFixInfo } from '../purchase-returns/fix';
 
 export const purchaseReturnActions = actions({
   getReturnablePurchases: {
@@ -53,5 +68,61 @@ export const purchaseReturnActions = actions({
     area: 'purchases',
     input: createReturnInput,
     run: (d, ctx) => ok(createPurchaseReturn(ctx, d)),
+  },
+
+  updatePurchaseReturnStatus: {
+    right: 'purchases:update',
+    write: true,
+    versions: ['PRODUCTS'],
+    area: 'purchases',
+    input: approveInput,
+    run(d, ctx) {
+      if (d.status !== PR_COMPLETED) return fail(`Chỉ duyệt phiếu sang "${PR_COMPLETED}"; huỷ phiếu bằng nút Huỷ`);
+      const r = approvePurchaseReturn(ctx, d.returnId);
+      return ok(r, `Đã duyệt phiếu trả ${r.id}`);
+    },
+  },
+
+  cancelPurchaseReturn: {
+    right: 'purchases:update',
+    write: true,
+    versions: ['PRODUCTS'],
+    area: 'purchases',
+    input: cancelReturnInput,
+    run(d, ctx) {
+      const r = cancelPendingReturn(ctx, d.returnId, d.reason);
+      return ok(r, `Đã hủy phiếu trả ${r.id}`);
+    },
+  },
+
+  undoPurchaseReturn: {
+    right: 'purchases:update',
+    write: true,
+    versions: ['PRODUCTS'],
+    area: 'purchases',
+    input: undoReturnInput,
+    run(d, ctx) {
+      const r = undoCompletedReturn(ctx, d.returnId, d.reason);
+      return ok(r, `Đã hoàn tác phiếu trả ${r.id}`);
+    },
+  },
+
+  assignPurchaseReturnSerials: {
+    right: 'purchases:update',
+    write: true,
+    versions: ['PRODUCTS'],
+    area: 'purchases',
+    input: assignSerialsInput,
+    run(d, ctx) {
+      const r = assignReturnSerials(ctx, d);
+      return ok(r, `Đã ghi ${r.assigned.length} serial vào phiếu trả ${r.returnId}`);
+    },
+  },
+
+  getPurchaseFixInfo: {
+    right: 'purchases:read',
+    area: 'purchases',
+    input: codeInput('purchaseId', 'mã phiếu nhập'),
+    run: (id, ctx) => ok(purchaseFixInfo(ctx, id)),
   },
 });

@@ -200,7 +200,7 @@ describe('updatePurchaseStatus', () => {
     ['a text that is no number', 'năm trăm', {}, 'Số tiền thanh toán không hợp lệ'],
     ['more than half a đồng over the debt', 1000.6, {}, 'Số tiền thanh toán (1.000,6\u00a0₫) vượt quá số còn nợ của phiếu (1.000\u00a0₫)'],
     ['an unknown receipt', 10, { purchaseId: 'NH404' }, 'Không tìm thấy phiếu nhập NH404'],
-    ['a cancelling request', 10, { status: 'Cancelled', note: 'Nhập nhầm' }, 'Thao tác này chỉ ghi tiền trả NCC, không huỷ phiếu nhập'],
+    ['a cancelling request for an unknown receipt', 10, { purchaseId: 'NH404', status: 'Cancelled', note: 'Nhập nhầm' }, 'Không tìm thấy phiếu nhập NH404'],
   ])('refuses %s and writes nothing', async (_case, amount, o, message) => {
     await saved([biscuit(1000)]);
     const before = receiptState(db());

@@ -4,6 +4,7 @@
  * one, and the form's check of scanned serials (each write in one transaction). The form's
  * shipping defaults come from `getPurchaseSettings` of the settings area.
  */
+import { z } from 'zod';
 import { actions } from './types';
 import { fail, ok } from '../../shared/result';
 import { purchaseCodeInput, purchaseInput } from '../purchases/payload';
@@ -15,6 +16,7 @@ import { payPurchase, purchasePaymentInput } from '../purchases/pay';
 import { purchaseRenameInput, renamePurchase } from '../purchases/rename';
 import { deletePurchase } from '../purchases/delete';
 import { recordedSerials, serialCheckInput } from '../purchases/serials';
+import { cancelPurchase } from '../purchase-returns/fix';
 
 export const purchaseActions = actions({
   getPurchaseDetail: {
@@ -73,12 +75,20 @@ export const purchaseActions = actions({
     run: () => ok(null, 'Đã làm mới dữ liệu'),
   },
 
+  // Pays a receipt; with the status "Cancelled" it cancels the receipt instead (the return
+  // form's fix for a receipt entered by mistake).
   updatePurchaseStatus: {
     right: ['purchases:update', 'cap:supplier_pay'],
     write: true,
     area: 'purchases',
-    input: purchasePaymentInput,
+    // A cancel carries no amount.
+    input: z.preprocess((d) => (d && typeof d === 'object' && (d as { status?: unknown }).status === 'Cancelled' ? { paidAmount: 0, ...d } : d), purchasePaymentInput),
     run(d, ctx) {
+      if (d.status === 'Cancelled') {
+        const r = cancelPurchase(ctx, d.purchaseId, d.note);
+        ctx.touched.add('PRODUCTS');
+        return ok(r, `Đã huỷ phiếu nhập ${r.id}`);
+      }
       const { result, message } = payPurchase(ctx, d);
       return ok(result, message);
     },

@@ -13,6 +13,7 @@ import { findSupplier, listSuppliers } from '../suppliers/record';
 import { createSupplierRow, deleteSupplierRow, supplierCode, updateSupplierRow } from '../suppliers/write';
 import { listPurchaseReturns, supplierPaymentHistory, supplierPurchaseHistory } from '../suppliers/history';
 import { supplierAging, supplierAgingSummary } from '../suppliers/aging';
+import { returnListInput } from '../purchase-returns/payload';
 
 const code = z.union([z.string(), z.number()]);
 const text = code.nullable().optional();
@@ -38,7 +39,6 @@ const supplierInput = z.object({
 
 /** One supplier named by `supplierId`, `id` or a bare code. */
 const supplierIdInput = z.object({ supplierId: code.optional(), id: code.optional(), _payload: code.optional() });
-const returnsInput = z.object({ filters: z.object({ supplierId: code.optional() }).optional(), supplierId: code.optional() });
 
 function supplierOf(ctx: Ctx, d: { supplierId?: string | number; id?: string | number; _payload?: string | number }): string {
   const id = supplierCode(d.supplierId ?? d.id ?? d._payload);
@@ -152,13 +152,15 @@ export const supplierActions = actions({
     },
   },
 
-  // Only the supplier detail's returns tab asks today, so a supplier is required.
+  // The purchase-returns page sends its filters (period, supplier, reason, search; none for
+  // everything); the supplier detail's returns tab names its supplier, which must exist.
   getPurchaseReturns: {
-    right: 'suppliers:read',
-    input: returnsInput,
+    right: { any: ['purchases:read', 'suppliers:read'] },
+    input: returnListInput,
     area: 'suppliers',
-    run(d, ctx) {
-      return ok(listPurchaseReturns(ctx.db, { supplierId: supplierOf(ctx, { supplierId: d.filters?.supplierId ?? d.supplierId }) }));
+    run({ bySupplierOnly, ...f }, ctx) {
+      const supplierId = bySupplierOnly || f.supplierId ? supplierOf(ctx, { supplierId: f.supplierId }) : '';
+      return ok(listPurchaseReturns(ctx.db, { ...f, supplierId }));
     },
   },
 });

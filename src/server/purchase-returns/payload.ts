@@ -93,3 +93,57 @@ export const createReturnInput = z
 
 export type CreateReturnInput = z.infer<typeof createReturnInput>;
 export type CreateReturnItem = CreateReturnInput['items'][number];
+
+const day = (label: string) => text(10, label).refine((s) => s === '' || /^\d{4}-\d{2}-\d{2}$/.test(s), { message: `${label} phải có dạng YYYY-MM-DD` });
+
+/** The list's filters; each is sent only when set. The supplier detail sends `supplierId` alone. */
+export const returnListInput = z
+  .object({
+    filters: z
+      .object({
+        search: text(200, 'Từ khoá tìm'),
+        reason: text(100, 'Lý do'),
+        supplierId: text(50, 'Mã nhà cung cấp'),
+        dateFrom: day('Từ ngày'),
+        dateTo: day('Đến ngày'),
+      })
+      .passthrough()
+      .optional(),
+    supplierId: text(50, 'Mã nhà cung cấp'),
+  })
+  .passthrough()
+  .transform(({ filters, supplierId }) => ({
+    /** A bare call (no `filters`) is the supplier detail's, which names its supplier. */
+    bySupplierOnly: filters === undefined,
+    search: filters?.search ?? '',
+    reason: filters?.reason ?? '',
+    supplierId: filters?.supplierId || supplierId,
+    dateFrom: filters?.dateFrom ?? '',
+    dateTo: filters?.dateTo ?? '',
+  }));
+
+export const approveInput = z
+  .object({ returnId: code, id: code, status: text(20, 'Trạng thái') })
+  .passthrough()
+  .transform((d) => ({ returnId: String(d.returnId ?? d.id ?? '').trim(), status: d.status }))
+  .refine((d) => d.returnId.length > 0 && d.returnId.length <= 50, { message: 'Thiếu mã phiếu trả' });
+
+const reasonInput = z
+  .object({ returnId: code, id: code, reason: text(1000, 'Lý do') })
+  .passthrough()
+  .transform((d) => ({ returnId: String(d.returnId ?? d.id ?? '').trim(), reason: d.reason }))
+  .refine((d) => d.returnId.length > 0 && d.returnId.length <= 50, { message: 'Thiếu mã phiếu trả' });
+export const cancelReturnInput = reasonInput;
+export const undoReturnInput = reasonInput.refine((d) => d.reason !== '', { message: 'Cần nhập lý do hoàn tác' });
+
+export const assignSerialsInput = z
+  .object({
+    returnId: text(50, 'Mã phiếu trả').refine((s) => s !== '', { message: 'Thiếu mã phiếu trả' }),
+    productId: text(50, 'Mã sản phẩm').refine((s) => s !== '', { message: 'Thiếu mã sản phẩm' }),
+    serialNos: z
+      .array(z.union([z.string().max(100), z.number()]).transform((v) => String(v).trim()))
+      .max(10000)
+      .transform((a) => a.filter((s) => s !== ''))
+      .refine((a) => a.length > 0, { message: 'Tick các máy đã trả NCC' }),
+  })
+  .passthrough();

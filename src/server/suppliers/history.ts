@@ -12,6 +12,7 @@ import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 import { computeSupplierDebts } from '../actions/sync';
 import { PR_COMPLETED } from '../purchase-returns/payload';
+import { likeText } from '../serials/page';
 
 /** Purchase statuses that mean the purchase was cancelled (older data keeps the Vietnamese words). */
 export const PURCHASE_CANCELLED = ['Cancelled', 'Đã hủy', 'Đã huỷ'];
@@ -159,6 +160,13 @@ export interface PurchaseReturnFilters {
   supplierId?: string;
   /** One return by its code (the detail). */
   returnId?: string;
+  /** Matched against the return code, the purchase code, the supplier and the goods. */
+  search?: string;
+  /** A stored reason. */
+  reason?: string;
+  /** Return days, both ends included ("YYYY-MM-DD"). */
+  dateFrom?: string;
+  dateTo?: string;
 }
 
 interface ReturnListRow {
@@ -224,8 +232,25 @@ export function listPurchaseReturns(db: Database.Database, filters: PurchaseRetu
        LEFT JOIN suppliers s ON s.id = COALESCE(pr.supplier_id, p.supplier_id)
       WHERE (@supplierId IS NULL OR COALESCE(pr.supplier_id, p.supplier_id) = @supplierId)
         AND (@returnId IS NULL OR pr.id = @returnId)
+        AND (@reason IS NULL OR pr.reason = @reason)
+        AND (@dateFrom IS NULL OR substr(pr.return_date, 1, 10) >= @dateFrom)
+        AND (@dateTo IS NULL OR substr(pr.return_date, 1, 10) <= @dateTo)
+        AND (@like IS NULL OR pr.id LIKE @like ESCAPE '\\' OR COALESCE(pr.purchase_id, '') LIKE @like ESCAPE '\\'
+             OR COALESCE(pr.supplier_id, p.supplier_id, '') LIKE @like ESCAPE '\\' OR COALESCE(pr.supplier_name, '') LIKE @like ESCAPE '\\'
+             OR COALESCE(s.name, '') LIKE @like ESCAPE '\\' OR COALESCE(s.phone, '') LIKE @like ESCAPE '\\'
+             OR EXISTS (SELECT 1 FROM purchase_return_items i LEFT JOIN products pd ON pd.id = i.product_id
+                         WHERE i.return_id = pr.id
+                           AND (i.product_id LIKE @like ESCAPE '\\' OR COALESCE(i.product_name, '') LIKE @like ESCAPE '\\'
+                                OR COALESCE(pd.name, '') LIKE @like ESCAPE '\\')))
       ORDER BY pr.return_date DESC, pr.id DESC`,
-  ).all({ supplierId: filters.supplierId ?? null, returnId: filters.returnId ?? null }) as ReturnListRow[];
+  ).all({
+    supplierId: filters.supplierId || null,
+    returnId: filters.returnId ?? null,
+    reason: filters.reason || null,
+    dateFrom: filters.dateFrom || null,
+    dateTo: filters.dateTo || null,
+    like: filters.search ? likeText(filters.search) : null,
+  }) as ReturnListRow[];
   return rows.map((r) => ({
     id: r.id,
     purchaseId: r.purchase_id ?? '',

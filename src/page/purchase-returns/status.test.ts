@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import '../shell/index';
+import { app } from '../core/state';
+import { LocalStore } from '../core/caches';
+import { formatMoney } from '../shell/money';
+import { _prl } from './list';
+import { approvalMessage, cancelPurchaseReturnPrompt, changePurchaseReturnStatus, prlApprove, undoPurchaseReturnPrompt } from './status';
+
+const ok = (data: unknown = {}) => ({ success: true, data });
+let calls: Call[] = [];
+let answer: (c: Call) => Answer = () => ok([]);
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
+const flat = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').replace(/\u00a0/g, ' ').trim();
+const m = (n: number) => flat(formatMoney(n));
+const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
+const W = window as any;
+
+cleanCases(() => {
+  _prl.all = [];
+  delete W.closePurchaseReturnDetailModal;
+});
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast-container"></div>';
+  answer = (c) => ok(c.action === 'getPurchaseReturns' ? [] : {});
+  calls = fakeRun((c) => answer(c));
+});
+
+const confirmShown = () => until(() => expect($('#confirm-modal:not(.hidden)')).not.toBeNull());
+const promptShown = () => until(() => expect($('#app-prompt-input')).not.toBeNull());
+function type(text: string) {
+  ($('#app-prompt-input') as HTMLTextAreaElement).value = text;
+}
+
+describe('approval', () => {
+  it.each([
+    ['by debt', { qtyTotal: 2.5, itemCount: 1, totalAmount: 220000, refundMethod: 'Trừ công nợ' }, 'Hoàn thành phiếu này: trừ kho 2,5 đơn vị (1 mặt hàng) và giảm nợ NCC ' + m(220000) + '.'],
+    ['an empty method is by debt', { qtyTotal: 2, itemCount: 2, totalAmount: 1000, refundMethod: '' }, 'Hoàn thành phiếu này: trừ kho 2 đơn vị (2 mặt hàng) và giảm nợ NCC ' + m(1000) + '.'],
+    ['by a payment method, no amount', { qtyTotal: 3, itemCount: 1, totalAmount: 9000, refundMethod: 'Tiền mặt' }, 'Hoàn thành phiếu này: trừ kho 3 đơn vị (1 mặt hàng) và cấn vào nợ phiếu nhập, phần dư ghi NCC hoàn tiền (Tiền mặt).'],
+  ])('%s', (_n, r, text) => {
+    expect(flat(approvalMessage(r))).toBe(text);
+  });
+
+  it('asks first; confirmed, it sends the completion and reloads; a refusal shows its message and reloads too', async () => {
+    _prl.all = [{ id: 'PTN1', status: 'Yêu Cầu', qtyTotal: 2, itemCount: 1, totalAmount: 1000 }];
+    void changePurchaseReturnStatus('PTN1', 'Hoàn Thành');
+    await confirmShown();
+    expect(sent('updatePurchaseReturnStatus')).toEqual([]);
+    expect($('#confirm-title')!.textContent).toBe('Duyệt phiếu trả PTN1');
+    expect($('#confirm-btn')!.textContent).toBe('Duyệt');
+    $('#confirm-btn')!.click();
+    await until(() => expect(flat(document.body.textContent)).toContain('Đã cập nhật trạng thái'));
+    expect(sent('updatePurchaseReturnStatus')).toEqual([{ returnId: 'PTN1', status: 'Hoàn Thành' }]);
+    expect(sent('getPurchaseReturns').length).toBe(1);
+    answer = (c) => (c.action === 'updatePurchaseReturnStatus' ? { success: false, message: 'Phiếu không ở trạng thái chờ xử lý' } : ok([]));
+    await changePurchaseReturnStatus('PTN1', 'Hoàn Thành', true);
+    await landed();
+    expect(flat(document.body.textContent)).toContain('Phiếu không ở trạng thái chờ xử lý');
+    expect(sent('getPurchaseReturns').length).toBe(2);
+  });
+
+  it('a return missing from the list is fetched before the question, so its units are counted', async () => {
+    answer = (c) => (c.action === 'getPurchaseReturnDetail' ? ok({ id: 'PTN9', refundMethod: '', totalAmount: 500, items: [{ qty: 2 }, { quantity: 1 }] }) : ok([]));
+    void prlApprove('PTN9');
+    await confirmShown();
+    expect(sent('getPurchaseReturnDetail')).toEqual([{ returnId: 'PTN9' }]);
+    expect(flat($('#confirm-message')!.textContent)).toBe('Hoàn thành phiếu này: trừ kho 3 đơn vị (2 mặt hàng) và giảm nợ NCC ' + m(500) + '.');
+    $('#confirm-cancel-btn')!.click();
+    await landed();
+    expect(sent('updatePurchaseReturnStatus')).toEqual([]);
+  });
+});
+
+describe('cancel', () => {
+  it('an empty reason is sent as it is; the callback runs after success', async () => {
+    let done = 0;
+    const run = cancelPurchaseReturnPrompt('PTN1', () => done++);
+    await promptShown();
+    expect($('#app-prompt-title')!.textContent).toBe('Huỷ phiếu trả nhập PTN1');
+    expect(($('#app-prompt-input') as HTMLTextAreaElement).placeholder).toBe('Lý do huỷ (không bắt buộc)');
+    expect([$('#app-prompt-ok')!.textContent, $('#app-prompt-cancel')!.textContent]).toEqual(['Huỷ phiếu', 'Không huỷ']);
+    $('#app-prompt-ok')!.click();
+    await run;
+    expect(sent('cancelPurchaseReturn')).toEqual([{ returnId: 'PTN1', reason: '' }]);
+    expect(done).toBe(1);
+    expect(sent('getPurchaseReturns').length).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'Phiếu đã hoàn thành' }, 'Phiếu đã hoàn thành'],
+    ['a refusal without a message', { success: false, message: '' }, 'Lỗi hủy phiếu'],
+    ['a transport failure', 'fail', 'Lỗi: mất mạng'],
+  ] as const)('%s: told, no reload, no callback', async (_n, reply, toast) => {
+    answer = (c) => (c.action === 'cancelPurchaseReturn' ? (reply as Answer) : ok([]));
+    let done = 0;
+    const run = cancelPurchaseReturnPrompt('PTN1', () => done++);
+    await promptShown();
+    $('#app-prompt-ok')!.click();
+    await run;
+    expect(flat(document.body.textContent)).toContain(toast);
+    expect([done, sent('getPurchaseReturns').length]).toEqual([0, 0]);
+  });
+
+  it('dismissing sends nothing', async () => {
+    const run = cancelPurchaseReturnPrompt('PTN1');
+    await promptShown();
+    $('#app-prompt-cancel')!.click();
+    await run;
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('undo', () => {
+  it('blanks keep the prompt open with the reason asked for', async () => {
+    const run = undoPurchaseReturnPrompt('PTN2');
+    await promptShown();
+    expect($('#app-prompt-title')!.textContent).toBe('Hoàn tác phiếu trả hàng nhập PTN2');
+    expect($('.app-prompt-message')!.textContent!.split('\n')).toHaveLength(5);
+    type('   \n ');
+    $('#app-prompt-ok')!.click();
+    expect($('#app-prompt-err')!.textContent).toBe('Cần nhập lý do hoàn tác');
+    expect($('#app-prompt-input')).not.toBeNull();
+    $('#app-prompt-cancel')!.click();
+    await run;
+    expect(calls).toEqual([]);
+  });
+
+  it('with a reason: sent as typed, the detail closed, the list reloaded, product and purchase caches dropped', async () => {
+    const order: string[] = [];
+    W.closePurchaseReturnDetailModal = () => order.push('close');
+    app.products = [{ id: 'SP1' }];
+    LocalStore.setVersion('PRODUCTS', '7');
+    localStorage.setItem('TTL_purchases', '{"exp":1}');
+    const run = undoPurchaseReturnPrompt('PTN2', () => order.push('done'));
+    await promptShown();
+    type(' trả nhầm ');
+    $('#app-prompt-ok')!.click();
+    await run;
+    expect(sent('undoPurchaseReturn')).toEqual([{ returnId: 'PTN2', reason: ' trả nhầm ' }]);
+    expect(order).toEqual(['close', 'done']);
+    expect(sent('getPurchaseReturns').length).toBe(1);
+    expect([app.products, LocalStore.getVersion('PRODUCTS'), localStorage.getItem('TTL_purchases')]).toEqual([[], '0', null]);
+    expect(flat(document.body.textContent)).toContain('Đã hoàn tác phiếu trả PTN2. Kho và công nợ NCC đã được đảo lại — có thể lập lại phiếu trả đúng.');
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'Kỳ đã khoá sổ' }, 'Kỳ đã khoá sổ'],
+    ['a refusal without a message', { success: false }, 'Không hoàn tác được phiếu trả nhập'],
+    ['a transport failure', 'fail', 'Lỗi: mất mạng'],
+  ] as const)('%s: told, nothing else', async (_n, reply, toast) => {
+    let closed = 0;
+    W.closePurchaseReturnDetailModal = () => closed++;
+    answer = (c) => (c.action === 'undoPurchaseReturn' ? (reply as Answer) : ok([]));
+    const run = undoPurchaseReturnPrompt('PTN2');
+    await promptShown();
+    type('lý do');
+    $('#app-prompt-ok')!.click();
+    await run;
+    expect(flat(document.body.textContent)).toContain(toast);
+    expect([closed, sent('getPurchaseReturns').length]).toEqual([0, 0]);
+  });
+});
