@@ -7,6 +7,7 @@
  * be read), its serials are dropped, and what was paid on it becomes money the supplier holds
  * for the shop. The purchase stays in the list as cancelled.
  */
+import { goodsLeft } from '../purchases/delete';
 import type { Ctx } from '../context';
 import { refuse, Refusal } from '../errors';
 import { stmt } from '../statements';
@@ -53,24 +54,13 @@ function checkCancellable(ctx: Ctx, row: Row): void {
   if (done.length) {
     refuse(`Phiếu ${row.id} có phiếu trả hàng đã hoàn thành (${done.map((d) => d.id).join(', ')}) — hoàn tác phiếu trả trước khi huỷ phiếu nhập`);
   }
-  const gone = stmt(
-    ctx.db,
-    `SELECT COALESCE(p.name, pi.product_id) AS name, pi.lot_number, COALESCE(pi.quantity, 0) - COALESCE(pi.remaining_qty, 0) AS qty
-       FROM purchase_items pi LEFT JOIN products p ON p.id = pi.product_id
-      WHERE pi.purchase_id = ?
-        AND (COALESCE(pi.quantity, 0) - COALESCE(pi.remaining_qty, 0) > ?
-             OR EXISTS(SELECT 1 FROM order_item_lots WHERE purchase_item_id = pi.id)
-             OR EXISTS(SELECT 1 FROM lot_disposals WHERE purchase_item_id = pi.id)
-             OR EXISTS(SELECT 1 FROM return_lot_moves WHERE purchase_item_id = pi.id))
-      ORDER BY COALESCE(pi.line_no, 0), pi.id LIMIT 1`,
-  ).get(row.id, QTY_EPS) as { name: string; lot_number: string | null; qty: number } | undefined;
+  const left = goodsLeft(ctx, row.id);
+  const gone = left.lot && { ...left.lot, qty: left.lot.gone };
   if (gone) {
     const qty = gone.qty > QTY_EPS ? ` ${fmtQty(gone.qty)}` : '';
     refuse(`${gone.name}${gone.lot_number ? ` (lô ${gone.lot_number})` : ''} của phiếu ${row.id} đã bán / xuất${qty} — không huỷ được phiếu. Sửa phiếu nhập thay vì huỷ.`);
   }
-  const sn = stmt(ctx.db, "SELECT serial_no, status FROM serials WHERE purchase_id = ? AND COALESCE(status, 'Available') <> 'Available' ORDER BY rowid LIMIT 1").get(row.id) as
-    | { serial_no: string; status: string }
-    | undefined;
+  const sn = left.serial;
   if (sn) refuse(`Serial ${sn.serial_no} của phiếu ${row.id} đang ở trạng thái "${serialStatusLabel(sn.status)}" — không huỷ được phiếu`);
   assertDocumentDayOpen(ctx, row.purchase_date, localDate(ctx.clock.now()));
 }

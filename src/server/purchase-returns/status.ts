@@ -6,6 +6,7 @@
  * transaction; a refusal leaves everything as it was. Reasons go to the return's notes and
  * to the audit log.
  */
+import { owingSql } from '../purchases/owing';
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
 import { stmt } from '../statements';
@@ -165,13 +166,6 @@ export function undoCompletedReturn(ctx: Ctx, id: string, reason: string): UndoR
   for (const s of serials) free.run(s.sn, s.productId);
 
   const offset = round2(Number(r.offset_amount) || 0);
-  if (offset > 0) {
-    // Back to what was owed before, never above what the purchase itself still owes.
-    stmt(
-      ctx.db,
-      'UPDATE purchases SET debt = MIN(MAX(0, ROUND(COALESCE(total, 0) - COALESCE(paid, 0), 2)), ROUND(COALESCE(debt, 0) + ?, 2)) WHERE id = ?',
-    ).run(offset, r.purchase_id);
-  }
   const debtReduced = round2(Number(r.debt_reduced) || 0);
   moveSupplierDebt(ctx, r.supplier_id, debtReduced);
   if (refundTx) stmt(ctx.db, 'DELETE FROM transactions WHERE id = ?').run(refundTx.id);
@@ -182,6 +176,8 @@ export function undoCompletedReturn(ctx: Ctx, id: string, reason: string): UndoR
     `UPDATE purchase_returns SET status = ?, processed_by = ?, processed_date = ?, offset_amount = 0, debt_reduced = 0, refund_cash = 0,
        refund_tx_id = NULL, notes = ? WHERE id = ?`,
   ).run(PR_CANCELLED, ctx.user?.username ?? null, ctx.nowText(), withNote(ctx, r, `Hoàn tác: ${reason.trim()} (${was})`), r.id);
+  // With the return no longer standing, the purchase owes again what the return had settled.
+  if (offset > 0) stmt(ctx.db, `UPDATE purchases SET debt = MAX(0, ROUND(${owingSql('purchases')}, 2)) WHERE id = ?`).run(r.purchase_id);
   audit(ctx.db, ctx, {
     action: 'undoPurchaseReturn',
     category: 'purchases',

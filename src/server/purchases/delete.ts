@@ -16,7 +16,9 @@ import { OPENING_PURCHASE_STATUS } from '../lots/opening';
 import { dropLots, isCancelledPurchase, takeBackPurchase, type PurchaseRow } from './save';
 
 /** Refuses, naming the first one, when goods or serials of the receipt already left the shop. */
-function checkNothingLeft(ctx: Ctx, id: string): void {
+/** What of a purchase's goods already left it: the first line whose lot was sold, disposed or
+ * moved, and the first of its serials no longer in stock. */
+export function goodsLeft(ctx: Ctx, id: string): { lot?: { name: string; lot_number: string | null; gone: number }; serial?: { serial_no: string; status: string } } {
   const lot = stmt(
     ctx.db,
     `SELECT COALESCE(p.name, pi.product_id) AS name, pi.lot_number, COALESCE(pi.quantity, 0) - COALESCE(pi.remaining_qty, 0) AS gone
@@ -28,13 +30,18 @@ function checkNothingLeft(ctx: Ctx, id: string): void {
              OR EXISTS(SELECT 1 FROM return_lot_moves WHERE purchase_item_id = pi.id))
       ORDER BY COALESCE(pi.line_no, 0), pi.id LIMIT 1`,
   ).get(id, QTY_EPS) as { name: string; lot_number: string | null; gone: number } | undefined;
+  const serial = stmt(ctx.db, "SELECT serial_no, status FROM serials WHERE purchase_id = ? AND COALESCE(status, 'Available') <> 'Available' ORDER BY rowid LIMIT 1").get(id) as
+    | { serial_no: string; status: string }
+    | undefined;
+  return { lot, serial };
+}
+
+function checkNothingLeft(ctx: Ctx, id: string): void {
+  const { lot, serial: sn } = goodsLeft(ctx, id);
   if (lot) {
     const gone = lot.gone > QTY_EPS ? ` ${fmtQty(lot.gone)}` : '';
     refuse(`Phiếu ${id}: ${lot.name}${lot.lot_number ? ` (lô ${lot.lot_number})` : ''} đã bán / xuất${gone} — không xoá được phiếu`);
   }
-  const sn = stmt(ctx.db, "SELECT serial_no, status FROM serials WHERE purchase_id = ? AND COALESCE(status, 'Available') <> 'Available' ORDER BY rowid LIMIT 1").get(id) as
-    | { serial_no: string; status: string }
-    | undefined;
   if (sn) refuse(`Phiếu ${id}: serial ${sn.serial_no} đang ở trạng thái "${serialStatusLabel(sn.status)}" — không xoá được phiếu`);
 }
 
