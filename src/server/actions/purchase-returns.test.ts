@@ -324,6 +324,8 @@ describe('a purchase after a return was set against it', () => {
     // 550.000 less the 220.000 the return set against it
     const info = await shop.call('getSupplierPayInfo', { supplierId: 'NCC001' });
     expect(info.data.purchases).toEqual([expect.objectContaining({ id, debt: 330000 })]);
+    const aging = await shop.call('getSupplierAging', { supplierId: 'NCC001' });
+    expect(aging.data.purchases).toEqual([expect.objectContaining({ purchaseId: id, debt: 330000 })]);
     const pay = (amount: number) => shop.call('updatePurchaseStatus', { purchaseId: id, status: 'Completed', paidAmount: amount, paymentMethod: 'Tiền mặt' });
     expect((await pay(550000)).success).toBe(false);
     const r = await pay(330000);

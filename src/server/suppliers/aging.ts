@@ -8,6 +8,7 @@
  * A purchase is due on its own due date, else after the supplier's payment terms (none when
  * the terms are 0); it is overdue from the day after.
  */
+import { owingSql } from '../purchases/owing';
 import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 import { localDate } from '../clock';
@@ -34,10 +35,10 @@ interface OpenRow {
 }
 
 const OPEN_PURCHASES = `
-  SELECT p.id, p.supplier_id, p.purchase_date, p.due_date, COALESCE(p.total, 0) - COALESCE(p.paid, 0) AS debt,
+  SELECT p.id, p.supplier_id, p.purchase_date, p.due_date, ${owingSql('p')} AS debt,
          s.payment_terms_days AS terms
     FROM purchases p JOIN suppliers s ON s.id = p.supplier_id
-   WHERE NOT ${isCancelledSql('p.status')} AND COALESCE(p.total, 0) - COALESCE(p.paid, 0) > ${PAY_TOLERANCE}`;
+   WHERE NOT ${isCancelledSql('p.status')} AND ${owingSql('p')} > ${PAY_TOLERANCE}`;
 
 export interface AgedPurchase {
   purchaseId: string;
