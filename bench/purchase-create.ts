@@ -9,14 +9,9 @@
  *
  *   npx tsx bench/purchase-create.ts [--dir bench/out/shop] [--runs 21] [--lines 50]
  */
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { createService, DB_FILE } from '../src/server/app';
-import { dispatch } from '../src/server/dispatch';
-import { systemClock } from '../src/server/clock';
+import { resolve } from 'node:path';
 import { largeShopDir } from './gen';
+import { openShopCopy } from './shop-copy';
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf('--' + name);
@@ -30,20 +25,9 @@ async function main() {
   const src = arg('dir', '') ? resolve(arg('dir', '')) : largeShopDir();
   const runs = Number(arg('runs', '21'));
   const lineCount = Number(arg('lines', '50'));
-  const work = mkdtempSync(join(tmpdir(), 'quayhang-purchase-'));
-  for (const ext of ['', '-wal', '-shm']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
-  const s = await createService({ dataDir: work, adminPassword: 'admin', log: () => {} });
+  const shop = await openShopCopy('quayhang-purchase-', src);
+  const { s, call } = shop;
   try {
-    const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
-    const call = async (action: string, data: unknown, bearer: string) => {
-      const body = JSON.stringify(data);
-      const t = performance.now();
-      const r = await dispatch(deps, { action, data: JSON.parse(body), bearer, ip: '127.0.0.1', device: 'bench' });
-      JSON.stringify(r.body);
-      const took = performance.now() - t;
-      if (!r.body.success) throw new Error(`${action} refused: ${r.body.message}`);
-      return { data: r.body.data as any, took };
-    };
     const tok = (await call('login', { username: 'admin', password: 'admin' }, '')).data.token as string;
     const products = s.db
       .prepare('SELECT id, import_price, unit_conversions FROM products WHERE COALESCE(track_serial, 0) = 0 AND COALESCE(is_service, 0) = 0 ORDER BY id')
@@ -111,8 +95,7 @@ async function main() {
     console.log(`| updatePurchase of the same receipt (taken back and booked again) | ${ms(edit.took)} |`);
     console.log(`| getPurchaseDetail of it | ${ms(detail.took)} |`);
   } finally {
-    await s.close();
-    rmSync(work, { recursive: true, force: true });
+    await shop.close();
   }
 }
 

@@ -12,14 +12,9 @@
  *
  *   npx tsx bench/stocktake.ts [--dir bench/out/shop] [--runs 5]
  */
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { createService, DB_FILE } from '../src/server/app';
-import { dispatch } from '../src/server/dispatch';
-import { systemClock } from '../src/server/clock';
+import { resolve } from 'node:path';
 import { largeShopDir } from './gen';
+import { openShopCopy } from './shop-copy';
 
 function arg(name: string, dflt: string): string {
   const i = process.argv.indexOf('--' + name);
@@ -32,21 +27,9 @@ const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
 async function main() {
   const src = arg('dir', '') ? resolve(arg('dir', '')) : largeShopDir();
   const runs = Number(arg('runs', '5'));
-  const work = mkdtempSync(join(tmpdir(), 'quayhang-stocktake-'));
-  for (const ext of ['', '-wal', '-shm']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
-  const s = await createService({ dataDir: work, adminPassword: 'admin', log: () => {} });
+  const shop = await openShopCopy('quayhang-stocktake-', src);
+  const { s, call } = shop;
   try {
-    const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
-    /** One call as from the wire: the payload parsed from its text, the reply written as text. */
-    const call = async (action: string, data: unknown, bearer: string) => {
-      const body = JSON.stringify(data);
-      const t = performance.now();
-      const r = await dispatch(deps, { action, data: JSON.parse(body), bearer, ip: '127.0.0.1', device: 'bench' });
-      const reply = JSON.stringify(r.body);
-      const took = performance.now() - t;
-      if (!r.body.success) throw new Error(`${action} refused: ${r.body.message}`);
-      return { data: r.body.data as any, took, sent: body.length, bytes: reply.length };
-    };
     const tok = (await call('login', { username: 'admin', password: 'admin' }, '')).data.token as string;
 
     const loads: number[] = [];
@@ -79,8 +62,7 @@ async function main() {
     console.log(`| getSmartStockAlerts (${['outOfStock', 'lowStock', 'overStock', 'slowMoving', 'expiringSoon'].map((k) => alerts.data[k].length).join(' / ')}) | ${ms(alerts.took)} |`);
     console.log(`| saveInventoryCheck of every line, ${check.data.changed} changed | ${ms(check.took)} |`);
   } finally {
-    await s.close();
-    rmSync(work, { recursive: true, force: true });
+    await shop.close();
   }
 }
 

@@ -62,3 +62,21 @@ export function userCan(module: string, action: string): boolean {
   const list = (app.userPermissions as Record<string, unknown>)[module];
   return Array.isArray(list) && list.includes(action);
 }
+
+/** A page head's button, made once and appended to `head`; later calls return the same button. */
+export function headButton(
+  head: HTMLElement,
+  o: { id: string; text: string; className: string; title?: string; onClick: () => void },
+): HTMLButtonElement {
+  const found = document.getElementById(o.id);
+  if (found) return found as HTMLButtonElement;
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.id = o.id;
+  btn.className = o.className;
+  if (o.title) btn.title = o.title;
+  btn.textContent = o.text;
+  btn.addEventListener('click', o.onClick);
+  head.appendChild(btn);
+  return btn;
+}

@@ -193,3 +193,31 @@ export async function readImportFile(file: File, d: ImportFileDialog): Promise<v
   }
   d.onRows(rows);
 }
+
+/** Makes `zone` take a workbook dropped on it (once per zone); the first file goes to `onFile`. */
+export function wireImportDropZone(zone: HTMLElement | null, onFile: (file: File) => void): void {
+  if (!zone || zone.dataset.ready) return;
+  zone.dataset.ready = '1';
+  const over = (e: Event) => {
+    e.preventDefault();
+    zone.classList.add('oim-drag');
+  };
+  zone.addEventListener('dragenter', over);
+  zone.addEventListener('dragover', over);
+  zone.addEventListener('dragleave', () => zone.classList.remove('oim-drag'));
+  zone.addEventListener('drop', (e) => {
+    e.preventDefault();
+    zone.classList.remove('oim-drag');
+    const file = (e as DragEvent).dataTransfer?.files?.[0];
+    if (file) onFile(file);
+  });
+}
+
+/** The file chosen in a file box, handed to `onFile`; the box is emptied so the same file, edited, can be chosen again. */
+export function takeChosenFile(e: Event, onFile: (file: File) => void): void {
+  const input = e?.target as HTMLInputElement | null;
+  const file = input?.files?.[0];
+  if (!file) return;
+  onFile(file);
+  input!.value = '';
+}

@@ -12,7 +12,7 @@ import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { byId } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
-import { _excelPreviewHtml, _excelTable, readImportFile, type Cell, type ImportRecord } from '../import/sheet';
+import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
 import { downloadOrderTemplate, type OrderTemplateFormat } from './templates';
 import { forgetOrdersCache, loadOrders } from './load';
@@ -173,31 +173,11 @@ export function closeImportOrdersModal(): void {
 }
 
 export function setupOrderDropZone(): void {
-  const zone = byId('order-drop-zone');
-  if (!zone || zone.dataset.ready) return;
-  zone.dataset.ready = '1';
-  const over = (e: Event) => {
-    e.preventDefault();
-    zone.classList.add('oim-drag');
-  };
-  zone.addEventListener('dragenter', over);
-  zone.addEventListener('dragover', over);
-  zone.addEventListener('dragleave', () => zone.classList.remove('oim-drag'));
-  zone.addEventListener('drop', (e) => {
-    e.preventDefault();
-    zone.classList.remove('oim-drag');
-    const file = (e as DragEvent).dataTransfer?.files?.[0];
-    if (file) void processOrderFile(file);
-  });
+  wireImportDropZone(byId('order-drop-zone'), (file) => void processOrderFile(file));
 }
 
 export function handleOrderFileSelect(e: Event): void {
-  const input = e?.target as HTMLInputElement | null;
-  const file = input?.files?.[0];
-  if (!file) return;
-  void processOrderFile(file);
-  // the same file chosen again after it was edited is read again
-  input!.value = '';
+  takeChosenFile(e, (file) => void processOrderFile(file));
 }
 
 // ── taking a file ────────────────────────────────────────────────────────

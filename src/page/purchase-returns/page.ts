@@ -7,6 +7,7 @@
 import { canDo } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, callWin, watchWidth } from '../core/win';
+import { headButton } from '../frame/util';
 import { escapeHtml } from '../shell/text';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
 import { PR_DONE, PR_PENDING, showPurchaseReturnModal } from './form';
@@ -79,26 +80,14 @@ export function syncPurchaseReturnsHead(): void {
   if (!head) return;
   const title = head.querySelector('.page-title');
   if (title) title.textContent = 'Trả Hàng Nhập';
-  if (!byId(EXPORT_RETURNS_BTN_ID)) {
-    const exp = document.createElement('button');
-    exp.type = 'button';
-    exp.id = EXPORT_RETURNS_BTN_ID;
-    exp.className = 'btn btn-secondary';
-    exp.title = 'Xuất danh sách đang lọc + tổng theo NCC / lý do';
-    exp.textContent = '⬇ Xuất Excel';
-    exp.addEventListener('click', () => callWin('exportPurchaseReturnsExcel'));
-    head.appendChild(exp);
-  }
-  let btn = byId<HTMLButtonElement>(CREATE_RETURN_BTN_ID);
-  if (!btn) {
-    btn = document.createElement('button');
-    btn.type = 'button';
-    btn.id = CREATE_RETURN_BTN_ID;
-    btn.className = 'btn btn-primary';
-    btn.textContent = '+ Tạo phiếu trả nhập';
-    btn.addEventListener('click', () => showPurchaseReturnModal());
-    head.appendChild(btn);
-  }
+  headButton(head, {
+    id: EXPORT_RETURNS_BTN_ID,
+    className: 'btn btn-secondary',
+    title: 'Xuất danh sách đang lọc + tổng theo NCC / lý do',
+    text: '⬇ Xuất Excel',
+    onClick: () => callWin('exportPurchaseReturnsExcel'),
+  });
+  const btn = headButton(head, { id: CREATE_RETURN_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả nhập', onClick: () => showPurchaseReturnModal() });
   btn.classList.toggle('hidden', !canDo('purchases', 'create'));
 }
 

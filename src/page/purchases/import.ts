@@ -14,7 +14,7 @@ import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { callWin, lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
-import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
+import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
 
 export const IMPORT_PURCHASES_MODAL_ID = 'import-purchases-modal';
@@ -220,31 +220,11 @@ export function _setPurchaseImportHint(text: string): void {
 }
 
 export function setupPurchaseDropZone(): void {
-  const zone = el('purchase-drop-zone');
-  if (!zone || zone.dataset.ready) return;
-  zone.dataset.ready = '1';
-  const over = (e: Event) => {
-    e.preventDefault();
-    zone.classList.add('oim-drag');
-  };
-  zone.addEventListener('dragenter', over);
-  zone.addEventListener('dragover', over);
-  zone.addEventListener('dragleave', () => zone.classList.remove('oim-drag'));
-  zone.addEventListener('drop', (e) => {
-    e.preventDefault();
-    zone.classList.remove('oim-drag');
-    const file = (e as DragEvent).dataTransfer?.files?.[0];
-    if (file) void processPurchaseFile(file);
-  });
+  wireImportDropZone(el('purchase-drop-zone'), (file) => void processPurchaseFile(file));
 }
 
 export function handlePurchaseFileSelect(e: Event): void {
-  const input = e?.target as HTMLInputElement | null;
-  const file = input?.files?.[0];
-  if (!file) return;
-  void processPurchaseFile(file);
-  // the same file chosen again after it was edited is read again
-  input!.value = '';
+  takeChosenFile(e, (file) => void processPurchaseFile(file));
 }
 
 // ── taking a file ────────────────────────────────────────────────────────

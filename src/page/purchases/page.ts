@@ -8,7 +8,7 @@
 import { canDo } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, callWin, lsGet, lsSet, watchWidth } from '../core/win';
-import { runAction, userCan } from '../frame/util';
+import { headButton, runAction, userCan } from '../frame/util';
 import { showPurchaseModal } from './form';
 import { PURCHASES_CACHE_KEY, PURCHASE_STATUS_LABELS, purList, applyCompactLayout, loadPurchases, onPurchaseRowClick, switchPurchaseTab } from './list';
 import { onSupplierStatsClick } from './stats';
@@ -84,16 +84,7 @@ export function syncPurchasesHead(): void {
   if (!head) return;
   const title = head.querySelector('.page-title');
   if (title) title.textContent = 'Quản Lý Nhập Hàng';
-  let btn = byId<HTMLButtonElement>(CREATE_BTN_ID);
-  if (!btn) {
-    btn = document.createElement('button');
-    btn.type = 'button';
-    btn.id = CREATE_BTN_ID;
-    btn.className = 'btn btn-primary';
-    btn.textContent = '+ Tạo phiếu nhập';
-    btn.addEventListener('click', () => showPurchaseModal());
-    head.appendChild(btn);
-  }
+  const btn = headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu nhập', onClick: () => showPurchaseModal() });
   btn.classList.toggle('hidden', !canDo('purchases', 'create'));
 }
 
