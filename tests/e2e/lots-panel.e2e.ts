@@ -59,10 +59,14 @@ describe('a product’s lots', () => {
 
     // a quantity above the 10 received stays in the dialog with the reason why
     await pane.locator('[data-act="edit"]').click();
-    await fill(page, `${topDialog} >> #lotf-qty`, '11');
+    // the reason box offers a list of reasons; it is filled first so that no open suggestion
+    // list swallows the click on "Lưu"
     await fill(page, `${topDialog} >> #lotf-reason`, 'Đếm thực tế');
+    await fill(page, `${topDialog} >> #lotf-qty`, '11');
     await page.locator(`${topDialog} >> .lot-ok`).click();
-    await page.waitForSelector('.lot-form-err:text("Lô chỉ nhập 10 — không ghi nhiều hơn được (phần dư là hàng chưa thuộc lô).")');
+    await expect
+      .poll(() => page.locator(`${topDialog} >> .lot-form-err`).textContent(), { timeout: 20_000 })
+      .toBe('Lô chỉ nhập 10 — không ghi nhiều hơn được (phần dư là hàng chưa thuộc lô).');
     await page.locator(`${topDialog} >> .lot-cancel`).click();
     await page.waitForFunction(() => !document.querySelector('.lot-ov'));
     expect(stockOf(shop())).toBe(20);
