@@ -132,6 +132,12 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'purchase_return_items', column: 'lot_qty', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_return_items', column: 'serial_nos', decl: 'TEXT' },
   { table: 'serials', column: 'return_item_id', decl: 'INTEGER' },
+  // Supplier-order lines: the unit the line was ordered in ('' for the base unit) with its base
+  // units per such unit as they were when ordered (quantity and price are kept per base unit),
+  // and the line's note for the supplier.
+  { table: 'supplier_order_items', column: 'order_unit', decl: "TEXT DEFAULT ''" },
+  { table: 'supplier_order_items', column: 'unit_ratio', decl: 'REAL DEFAULT 1' },
+  { table: 'supplier_order_items', column: 'note', decl: "TEXT DEFAULT ''" },
 ];
 
 export interface MigrationIndex {
@@ -391,6 +397,13 @@ CREATE TABLE IF NOT EXISTS debt_offset_rows (
   payment_id INTEGER
 );
 CREATE INDEX IF NOT EXISTS idx_debt_offset_rows_offset ON debt_offset_rows(offset_id);
+
+-- The last supplier-order number handed out per year ("DH-2026-0001" is number 1 of 2026). A
+-- deleted order leaves its number counted, so no number is ever given twice.
+CREATE TABLE IF NOT EXISTS supplier_order_counters (
+  year INTEGER PRIMARY KEY,
+  last INTEGER NOT NULL DEFAULT 0
+);
 `;
 
 /**

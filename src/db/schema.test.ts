@@ -74,6 +74,9 @@ const MIGRATED: [table: string, column: string, index?: string][] = [
   ['promotions', 'gift_sku'],
   ['promotions', 'gift_repeat'],
   ['promotions', 'gift_limit'],
+  ['supplier_order_items', 'order_unit'],
+  ['supplier_order_items', 'unit_ratio'],
+  ['supplier_order_items', 'note'],
 ];
 
 /** Every declared reference: "table.column -> target" plus " cascade" where rows go with their parent. */
@@ -254,7 +257,7 @@ describe('openDatabase', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 
-    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches', 'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_adjust_settings', 'debt_rounding_preview', 'partner_links', 'debt_offsets', 'debt_offset_rows'].sort());
+    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches', 'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_adjust_settings', 'debt_rounding_preview', 'partner_links', 'debt_offsets', 'debt_offset_rows', 'supplier_order_counters'].sort());
     expect(db.prepare('SELECT name, version FROM data_versions ORDER BY name').all()).toEqual([
       { name: 'CUSTOMERS', version: 0 },
       { name: 'ORDERS', version: 0 },
@@ -308,6 +311,9 @@ describe('openDatabase', () => {
       INSERT INTO products (id, name) VALUES ('SP001', 'Bánh mì');
       INSERT INTO inventory_checks (id, check_date) VALUES ('KK001', '2025-01-02'), ('KK002', '2025-02-03');
       INSERT INTO promotions (id, name, type, value, apply_to, status) VALUES ('PROMO-1', 'Tết', 'percent', 10, 'all', 'active');
+      CREATE TABLE supplier_order_items (id INTEGER PRIMARY KEY AUTOINCREMENT, supplier_order_id TEXT NOT NULL, product_id TEXT NOT NULL,
+        product_name TEXT, unit TEXT, quantity REAL NOT NULL, unit_price REAL DEFAULT 0, sort_order INTEGER DEFAULT 0);
+      INSERT INTO supplier_order_items (supplier_order_id, product_id, quantity, unit_price) VALUES ('DH-2025-0001', 'SP001', 48, 5000);
     `);
 
     // The script alone runs on the older tables without touching them.
@@ -329,6 +335,8 @@ describe('openDatabase', () => {
       { id: 'KK002', status: 'done' },
     ]);
     expect(db.prepare('SELECT gift_repeat, gift_limit FROM promotions').get()).toEqual({ gift_repeat: 1, gift_limit: null });
+    // An older order line was ordered in the base unit.
+    expect(db.prepare('SELECT quantity, order_unit, unit_ratio, note FROM supplier_order_items').get()).toEqual({ quantity: 48, order_unit: '', unit_ratio: 1, note: '' });
 
     // The start after that finds nothing left to do.
     const migrated = snapshot(db);

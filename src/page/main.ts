@@ -40,6 +40,7 @@ import './purchase-returns/index';
 import './debt/index';
 import './payables/index';
 import './partners/index';
+import './supplier-orders/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -1,0 +1,196 @@
+// Shared state of the supplier-orders page: the record shapes the service replies with,
+// the one state object `soState`, the status labels and badges, the rights check and the
+// overlay helper every dialog of the feature is built with.
+
+import { expose } from '../shell/expose';
+import { escapeHtml, errMessage } from '../shell/text';
+import { _soModal as shellModal, _soClose, Z } from '../shell/dialogs';
+import { showToast } from '../shell/toast';
+import { callAction, userCan } from '../frame/util';
+import type { Rec } from '../core/state';
+
+export type { Rec };
+export { _soClose };
+
+/** Display statuses of an order (the stored one is only draft, sent or cancelled). */
+export type SoStatusKey = 'draft' | 'sent' | 'partial' | 'received' | 'cancelled';
+export type SoFilterKey = 'all' | SoStatusKey;
+
+/** One row of the list (`getSupplierOrders`). */
+export interface SupplierOrderSummary {
+  id: string;
+  orderDate: string;
+  supplierId: string;
+  supplierName: string;
+  supplierPhone: string;
+  expectedDate: string;
+  overdue: boolean;
+  status: string;
+  rawStatus?: string;
+  progress: number;
+  receivedQty: number;
+  orderedQty: number;
+  total: number;
+  itemCount: number;
+  canEdit: boolean;
+  canReceive?: boolean;
+}
+
+/** One line of an order; quantities and prices in the product's base unit. */
+export interface SupplierOrderItem {
+  productId: string;
+  productName: string;
+  unit: string;
+  quantity: number;
+  unitPrice: number;
+  /** Unit the line was ordered in ('' or `unit` for the base unit). */
+  orderUnit: string;
+  /** Base units per order unit (1 for the base unit). */
+  unitRatio: number;
+  orderQty: number;
+  orderPrice: number;
+  receivedQty: number;
+  remainingQty: number;
+  note: string;
+}
+
+/** A goods-received purchase made from an order. */
+export interface SupplierOrderReceipt {
+  purchaseId: string;
+  purchaseDate?: string;
+  createdAt?: string;
+  total: number;
+  purchaseMissing?: boolean;
+  purchaseStatus?: string;
+}
+
+/** One order in full (`getSupplierOrderDetail`, `saveSupplierOrder`). */
+export interface SupplierOrderRecord {
+  id: string;
+  supplierId: string;
+  supplierName: string;
+  supplierPhone: string;
+  supplierAddress: string;
+  orderDate: string;
+  expectedDate: string;
+  overdue: boolean;
+  notes: string;
+  status: string;
+  rawStatus: string;
+  canEdit: boolean;
+  canReceive: boolean;
+  supplierLocked: boolean;
+  total?: number;
+  items: SupplierOrderItem[];
+  receipts: SupplierOrderReceipt[];
+  /** Set by a save that received the order at once. */
+  purchaseId?: string;
+}
+
+/** Restock suggestions of one supplier (`getRestockSuggestions`, grouped). */
+export interface RestockGroup {
+  supplierId: string;
+  supplierName: string;
+  items: Rec[];
+}
+
+/** The page state, one object for the whole feature. */
+export const soState = {
+  /** Status filter of the list. */
+  status: 'all' as SoFilterKey,
+  list: [] as SupplierOrderSummary[],
+  counts: {} as Record<string, number>,
+  /** Editor: the order being edited, its snapshot, quantity-decision info. */
+  edit: null as Rec | null,
+  editSnap: '' as string,
+  info: {} as Rec,
+  /** Detail dialog: the order shown. */
+  detail: null as SupplierOrderRecord | null,
+  /** Receive dialog: the order and its total. */
+  receive: null as Rec | null,
+  receiveTotal: 0,
+  /** Restock suggestions grouped by supplier. */
+  restock: [] as RestockGroup[],
+  /** The editor's own product and supplier lists (null until loaded). */
+  products: null as Rec[] | null,
+  suppliers: null as Rec[] | null,
+};
+
+/** Labels of the statuses, in chip order. */
+export const SO_STATUS: Record<SoFilterKey, string> = {
+  all: 'Tất cả',
+  draft: 'Nháp',
+  sent: 'Đã đặt',
+  partial: 'Nhận một phần',
+  received: 'Đã nhận đủ',
+  cancelled: 'Đã huỷ / đóng',
+};
+
+/** Badge style of each status (the quotation badge names). */
+export const SO_BADGE: Record<SoStatusKey, string> = {
+  draft: 'draft',
+  sent: 'sent',
+  partial: 'accepted',
+  received: 'converted',
+  cancelled: 'rejected',
+};
+
+/** Element ids of the feature's dialogs and page controls. */
+export const SO_IDS = {
+  content: 'supplier-orders-content',
+  search: 'so-search',
+  chips: 'so-chips',
+  tbody: 'so-tbody',
+  edit: 'so-edit-modal',
+  receive: 'so-receive-modal',
+  detail: 'so-detail-modal',
+  restock: 'so-restock-modal',
+} as const;
+
+/** A status as a badge with its label; any other status grey with its raw text. */
+export function _soBadge(status: unknown): string {
+  const key = String(status ?? '');
+  const style = (SO_BADGE as Record<string, string>)[key] || 'draft';
+  const label = (SO_STATUS as Record<string, string>)[key] && key !== 'all' ? SO_STATUS[key as SoStatusKey] : key;
+  return `<span class="qt-badge so-badge qt-badge-${style}">${escapeHtml(label)}</span>`;
+}
+
+/** Does the signed-in user hold this right of the purchases module (read, create, update, delete)? */
+export function _soCan(action: string): boolean {
+  return userCan('purchases', action);
+}
+
+export const SO_NO_CREATE = 'Tài khoản không có quyền đặt hàng';
+
+/** True with `create`; otherwise the refusal toast and false (editor, restock, receiving). */
+export function soGuardCreate(): boolean {
+  if (_soCan('create')) return true;
+  showToast(SO_NO_CREATE, 'error');
+  return false;
+}
+
+/** An overlay dialog of this feature (the shell's overlay builder, one per element id). */
+export function soModal(id: string, maxW: number, inner: string, z: number = Z.soModal): HTMLElement {
+  return shellModal(id, maxW, inner, z);
+}
+
+/** An action's data, or an Error with the service's message. */
+export async function soAsk<T = any>(action: string, data: unknown): Promise<T> {
+  const r = await callAction(action, data);
+  if (!r || r.success === false) throw new Error(r?.message || 'Lỗi không rõ');
+  return r.data as T;
+}
+
+/** Loads one order in full; a failure shows the error toast and gives null. */
+export async function soLoadOrder(id: unknown): Promise<SupplierOrderRecord | null> {
+  const code = String(id ?? '').trim();
+  if (!code) return null;
+  try {
+    return (await soAsk<SupplierOrderRecord>('getSupplierOrderDetail', { id: code })) || null;
+  } catch (e) {
+    showToast(errMessage(e), 'error');
+    return null;
+  }
+}
+
+expose({ soState, SO_STATUS, SO_BADGE, _soBadge, _soCan, _soClose });
