@@ -111,7 +111,7 @@ export function soDetailHtml(o: SupplierOrderRecord): string {
   return (
     headHtml(o) +
     '<div class="so-body">' +
-    '<table class="data-table so-table"><thead><tr><th>Sản phẩm</th><th>Đặt</th><th>Đã nhận</th><th>Còn thiếu</th><th>Tiến độ</th><th>Giá dự kiến</th></tr></thead>' +
+    '<table class="data-table so-table"><thead><tr><th>Sản phẩm</th><th class="so-num">Đặt</th><th class="so-num">Đã nhận</th><th class="so-num">Còn thiếu</th><th>Tiến độ</th><th class="so-num">Giá dự kiến</th></tr></thead>' +
     `<tbody>${items.map(lineHtml).join('')}</tbody></table>` +
     notes +
     receiptsHtml(o) +
