@@ -168,6 +168,11 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   // A receipt's serials and payments: its detail, renaming and deleting it.
   { name: 'idx_serials_purchase', table: 'serials', columns: 'purchase_id' },
   { name: 'idx_supplier_payments_purchase', table: 'supplier_payments', columns: 'purchase_id' },
+  // Every customer's sales and what is left on them, read from the index alone (the debt ageing of the customers page).
+  { name: 'idx_orders_customer_money', table: 'orders', columns: 'customer_id, status, total, paid' },
+  // The receipts naming a customer without an order (its debt ledger).
+  { name: 'idx_transactions_customer', table: 'transactions', columns: 'customer_id' },
+  { name: 'idx_transactions_related', table: 'transactions', columns: 'related_person' },
 ];
 
 /**

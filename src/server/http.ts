@@ -15,6 +15,7 @@ import { registerKeptReplies } from './kept-json';
 import { CUSTOMER_FILE_ACTION, XLSX_MIME, customerFileActions, type CustomerFile } from './exports/customer-file';
 import { backupFileActions, DOWNLOAD_BACKUP_ACTION, IMPORT_BACKUP_ACTION, type BackupDownload } from './actions/backup-restore';
 import type { LiveDb } from './backup/restore';
+import { DEBT_WORKBOOK_ACTION, debtWorkbookActions, type DebtWorkbook } from './customer-debt/debt-workbook';
 import { createReadStream } from 'node:fs';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
@@ -275,6 +276,15 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       .header('x-row-count', String(f.rowCount))
       .header('x-skipped', encodeURIComponent(f.skipped))
       .send(f.file);
+  });
+
+  // One customer's debt workbook; the layout and the period come in the query.
+  app.get('/api/export/customer-debt-detail', async (req, reply) => {
+    const { customerId, template, letterhead, fromDate, toDate } = req.query as Record<string, unknown>;
+    const out = await fileRouteCall(req, debtWorkbookActions, DEBT_WORKBOOK_ACTION, { customerId, template, letterhead, fromDate, toDate });
+    if (!out.body.success) return refusedFile(reply, out);
+    const f = out.body.data as DebtWorkbook;
+    return reply.header('cache-control', 'no-store').type(XLSX_MIME).header('x-file-name', encodeURIComponent(f.fileName)).send(f.file);
   });
 
   // Backup files, as the page's backup section fetches and sends them.

@@ -29,6 +29,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
     arg: 'customers',
   },
   { label: '📥 Xuất Công Nợ', fn: 'exportAllCustomerDebt' },
+  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', fn: 'odImportOpen' },
   {
     label: 'Điều chỉnh công nợ',
     tip: 'Phiếu giảm chờ duyệt, báo cáo điều chỉnh công nợ, làm tròn số lẻ',

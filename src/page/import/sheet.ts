@@ -34,12 +34,12 @@ export interface ImportTable {
  * while it loads. Null, after the error toast "Không thể tải thư viện Excel", when it cannot be
  * loaded.
  */
-export async function loadSheetLib(loadingText?: string): Promise<any | null> {
+export async function loadSheetLib(loadingText?: string, failText = 'Không thể tải thư viện Excel'): Promise<any | null> {
   if (loadingText && !W().XLSX) showToast(loadingText, 'info');
   try {
     await lazyLoadLib(SHEET_LIB);
   } catch {
-    showToast('Không thể tải thư viện Excel', 'error');
+    showToast(failText, 'error');
     return null;
   }
   return W().XLSX ?? null;

@@ -115,6 +115,7 @@ describe('the guard of document writes', () => {
     approveDebtAdjustment: 'posts the decrease on the day it was asked for, through the guard (the customer-debt tests lock that day)',
     createDebtOffset: 'needs a linked customer and supplier; dated by the user, through the guard (the partner tests lock that day)',
     cancelDebtOffset: 'takes back a voucher of its own day, through the guard (the partner tests lock that day)',
+    healReturnsRestoreOrderTotals: 'puts back totals a return wrongly lowered: every order keeps the value it was sold for',
   };
   type Docs = { feb: string; cancelled: string; march: string; item: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {
@@ -132,7 +133,7 @@ describe('the guard of document writes', () => {
     deleteDebtItem: (d) => ({ id: d.item, reason: 'nhập trùng' }),
   };
   /** Row-by-row writes: each refused row is reported among the errors. */
-  const IMPORTS = ['importOrdersFromExcel', 'importCustomers'];
+  const IMPORTS = ['importOrdersFromExcel', 'importCustomers', 'importOpeningDebts'];
 
   let docs: Docs;
   beforeEach(async () => {
@@ -189,6 +190,13 @@ describe('the guard of document writes', () => {
     const customers = await shop.call('importCustomers', [sheet('Cũ', '2026-02-10'), { ...sheet('Mới', '2026-03-02'), _row: 3 }]);
     expect(JSON.stringify(customers)).toContain(BOUNDARY_TEXT);
     expect(db().prepare("SELECT order_date FROM orders WHERE id LIKE 'OPENING-%'").all()).toEqual([{ order_date: '2026-03-02 00:00:00' }]);
+
+    const debt = (day: string, ref: string) => ({ 'Mã KH': 'K1', 'Số tiền': 40000, 'Ngày phát sinh': day, 'Số HĐ cũ': ref });
+    const sheetRows = { rows: [debt('10/02/2026', 'CU-1'), debt('02/03/2026', 'CU-2')], createMissing: false };
+    const preview = await shop.call('previewOpeningDebtImport', sheetRows);
+    expect(preview.data.rows.map((r: { status: string }) => r.status)).toEqual(['error', 'ok']);
+    expect(JSON.stringify(preview.data.rows[0])).toContain(BOUNDARY_TEXT);
+    expect((await shop.call('importOpeningDebts', sheetRows)).data).toMatchObject({ imported: 1, summary: { error: 1 } });
   });
 
   it('switched off, the same documents change again', async () => {

@@ -114,17 +114,21 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
   }
 
   // Receipts of the customer: on one of its orders in force, or naming the customer without an order.
+  // Three disjoint parts, each found through its own index (never by walking every receipt of the shop).
   const receipts = stmt(
     db,
-    `SELECT t.id, t.transaction_date, t.amount, t.category, COALESCE(t.order_id, '') AS order_id, t.notes
-       FROM transactions t
-      WHERE t.type = 'Income' AND t.category IN ('Sales', 'Debt Payment')
-        AND (
-          (COALESCE(t.order_id, '') <> '' AND t.order_id IN
-             (SELECT o.id FROM orders o WHERE o.customer_id = @c AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL}))
-          OR (COALESCE(t.order_id, '') = '' AND (t.customer_id = @c OR t.related_person = @c))
-        )
-      ORDER BY t.transaction_date, t.id`,
+    `SELECT t.id, t.transaction_date, t.amount, t.category, t.order_id, t.notes
+       FROM orders o JOIN transactions t ON t.order_id = o.id
+      WHERE o.customer_id = @c AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL} AND t.order_id <> ''
+        AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
+     UNION ALL
+     SELECT t.id, t.transaction_date, t.amount, t.category, '', t.notes FROM transactions t
+      WHERE t.customer_id = @c AND COALESCE(t.order_id, '') = '' AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
+     UNION ALL
+     SELECT t.id, t.transaction_date, t.amount, t.category, '', t.notes FROM transactions t
+      WHERE t.related_person = @c AND t.customer_id IS NOT @c AND COALESCE(t.order_id, '') = ''
+        AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
+     ORDER BY 2, 1`,
   ).all({ c: customerId }) as { id: string; transaction_date: string; amount: number; category: string; order_id: string; notes: string | null }[];
   for (const t of receipts) {
     const amount = num(t.amount);
