@@ -138,6 +138,11 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'supplier_order_items', column: 'order_unit', decl: "TEXT DEFAULT ''" },
   { table: 'supplier_order_items', column: 'unit_ratio', decl: 'REAL DEFAULT 1' },
   { table: 'supplier_order_items', column: 'note', decl: "TEXT DEFAULT ''" },
+  // Customer returns: the loyalty points given back, the part of the value set against the sold
+  // order's debt, and the refund voucher in the cash book.
+  { table: 'returns', column: 'refunded_points', decl: 'REAL DEFAULT 0' },
+  { table: 'returns', column: 'offset_amount', decl: 'REAL DEFAULT 0' },
+  { table: 'returns', column: 'refund_tx_id', decl: 'TEXT' },
 ];
 
 export interface MigrationIndex {

@@ -77,6 +77,9 @@ const MIGRATED: [table: string, column: string, index?: string][] = [
   ['supplier_order_items', 'order_unit'],
   ['supplier_order_items', 'unit_ratio'],
   ['supplier_order_items', 'note'],
+  ['returns', 'refunded_points'],
+  ['returns', 'offset_amount'],
+  ['returns', 'refund_tx_id'],
 ];
 
 /** Every declared reference: "table.column -> target" plus " cascade" where rows go with their parent. */

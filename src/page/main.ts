@@ -41,6 +41,7 @@ import './debt/index';
 import './payables/index';
 import './partners/index';
 import './supplier-orders/index';
+import './returns/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

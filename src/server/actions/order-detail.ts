@@ -13,6 +13,7 @@ import { addPaymentToOrder } from '../orders/payment';
 import { deleteCancelledOrders } from '../orders/purge';
 import { listWarranties } from '../orders/warranty-list';
 import { stmt } from '../statements';
+import { listOrders, ordersListInput } from '../orders/list';
 
 const requiredOrderId = codeField('Mã đơn hàng').refine(Boolean, 'Thiếu mã đơn hàng');
 
@@ -71,6 +72,15 @@ const paymentInput = z.object({
 const purgeInput = z.object({ orderIds: orderIdList(5000, 'Xoá hẳn tối đa 5000 đơn một lần') });
 
 export const orderDetailActions = actions({
+  // A plain list of order rows under the list's filters; the return screen finds one order by its
+  // exact id here (`orderIdExact`, cancelled ones included, so that it can say why it refuses them).
+  getOrders: {
+    right: 'orders:read',
+    input: ordersListInput,
+    area: 'orders',
+    run: (d, ctx) => listOrders(ctx, d).data,
+  },
+
   getOrderHistory: {
     right: 'orders:read',
     input: orderIdInput,

@@ -148,7 +148,8 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
   ).all(customerId, RETURN_DONE) as Record<string, unknown>[];
   for (const r of returns) {
     const value = r.return_value === null || r.return_value === undefined ? num(r.original_total) : num(r.return_value);
-    const refunded = Math.max(0, num(r.refund_amount));
+    // A refund credited to the account ("Ghi nợ") is no money paid out: the whole value comes off the debt.
+    const refunded = text(r.refund_method) === 'Ghi nợ' ? 0 : Math.max(0, num(r.refund_amount));
     const row: Omit<Draft, 'seq'> = {
       date: text(r.return_date),
       type: 'return',

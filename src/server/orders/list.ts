@@ -16,7 +16,7 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { hasRight } from '../records';
 import { localDate } from '../clock';
-import { limitField } from '../paging';
+import { limitField, offsetField } from '../paging';
 import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, orderRow, type OrderRow, type OrderRowData } from './record';
 import { matchIds, searchWords, warmTextIndex } from './textindex';
 import { keptSummary, money3, type OrderSummary } from './totals';
@@ -68,6 +68,18 @@ export const ordersListInput = z.object({
   shipping: choice(SHIPPING_STATUSES, 'Trạng thái giao hàng không hợp lệ'),
   edited: z.preprocess((v) => (v === true || v === 1 ? '1' : v === false || v === 0 ? '' : v), choice(['1'], 'Lọc lịch sử sửa không hợp lệ')),
   customerId: field(100),
+  // The return screen's invoice picker: a page of orders by partial order id, customer name or
+  // phone, product code or barcode, product name and days, without cancelled orders; and the
+  // look-up of one order by its exact id.
+  excludeCancelled: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()),
+  orderId: field(100),
+  orderIdExact: field(100),
+  customerOrPhone: field(200),
+  productCode: field(200),
+  productName: field(200),
+  dateFrom: day('Từ ngày'),
+  dateTo: day('Đến ngày'),
+  offset: offsetField(),
   limit: limitField(ORDERS_LIST_DEFAULT, ORDERS_LIST_MAX),
   forceRefresh: z.unknown().optional(),
   sort: choice(Object.keys(SORTS), 'Cách sắp xếp không hợp lệ').transform((s) => (s || 'newest') as keyof typeof SORTS),
@@ -91,6 +103,11 @@ const PAY_STATE_SQL: Record<(typeof PAY_STATES)[number], string> = {
   overpaid: `o.debt < -0.5 AND ${NOT_CANCELLED}`,
 };
 
+/** A LIKE pattern for "contains `text`", its own %, _ and backslash taken literally. */
+function containsLike(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 function nextDay(d: string): string {
   const [y, m, dd] = d.split('-').map(Number);
   return localDate(new Date(y, m - 1, dd + 1));
@@ -111,9 +128,20 @@ function buildWhere(ctx: Ctx, f: OrdersListInput): Where {
     w.terms.push(sql);
     Object.assign(w.params, params);
   };
-  const start = f.startDate || f.date;
+  const start = f.startDate || f.dateFrom || f.date;
+  const end = f.endDate || f.dateTo;
   if (start) term('o.order_date >= @from', { from: start });
-  if (f.endDate) term('o.order_date < @to', { to: nextDay(f.endDate) });
+  if (end) term('o.order_date < @to', { to: nextDay(end) });
+  if (f.excludeCancelled) term(NOT_CANCELLED);
+  if (f.orderIdExact) term('o.id = @orderIdExact', { orderIdExact: f.orderIdExact });
+  if (f.orderId) term("o.id LIKE @orderIdLike ESCAPE '\\'", { orderIdLike: containsLike(f.orderId) });
+  if (f.productCode) {
+    term(
+      `o.id IN (SELECT oi.order_id FROM order_items oi JOIN products p ON p.id = oi.product_id
+         WHERE oi.product_id LIKE @codeLike ESCAPE '\\' OR p.barcode LIKE @codeLike ESCAPE '\\')`,
+      { codeLike: containsLike(f.productCode) },
+    );
+  }
 
   if (!hasRight(ctx, 'cap:view_all_staff')) term('o.employee_id = @me', { me: ctx.user?.employeeId ?? '' });
   else if (f.employeeId) term('o.employee_id = @employeeId', { employeeId: f.employeeId });
@@ -134,6 +162,12 @@ function buildWhere(ctx: Ctx, f: OrdersListInput): Where {
     w.customers = true;
     term(f.customerType === 'Doanh nghiệp' ? "c.customer_type = 'Doanh nghiệp'" : "COALESCE(c.customer_type, '') <> 'Doanh nghiệp'");
   }
+  // A customer typed in the picker: by name or phone, like the customers of the search below.
+  if (f.customerOrPhone && searchWords(f.customerOrPhone).length) {
+    const customers = matchIds(ctx.db, 'customers', f.customerOrPhone);
+    if (!customers.length) w.none = true;
+    else term('o.customer_id IN (SELECT value FROM json_each(@pickedCustomers))', { pickedCustomers: JSON.stringify(customers) });
+  }
   if (f.search && searchWords(f.search).length) {
     // Order codes are tested only for a text that can be a piece of one (it holds a digit or a
     // dash: "ORD-1767…"), so that a name search over every day reads the orders of the
@@ -150,8 +184,9 @@ function buildWhere(ctx: Ctx, f: OrdersListInput): Where {
     else if (!customers.length) term(byCode, { code });
     else term(`(${byCode} OR ${byCustomer})`, { code, customerIds: JSON.stringify(customers) });
   }
-  if (f.productSearch && searchWords(f.productSearch).length) {
-    const products = matchIds(ctx.db, 'products', f.productSearch);
+  const productText = f.productSearch || f.productName;
+  if (productText && searchWords(productText).length) {
+    const products = matchIds(ctx.db, 'products', productText);
     if (!products.length) w.none = true;
     else {
       term('o.id IN (SELECT oi.order_id FROM order_items oi WHERE oi.product_id IN (SELECT value FROM json_each(@productIds)))', {
@@ -184,7 +219,7 @@ export function ordersListSql(ctx: Ctx, f: OrdersListInput) {
   return {
     none: w.none,
     params: w.params,
-    rows: `SELECT ${ORDER_ROW_COLUMNS} FROM orders o ${ORDER_ROW_JOINS} ${where} ORDER BY ${SORTS[f.sort]} LIMIT @limit`,
+    rows: `SELECT ${ORDER_ROW_COLUMNS} FROM orders o ${ORDER_ROW_JOINS} ${where} ORDER BY ${SORTS[f.sort]} LIMIT @limit${f.offset ? ' OFFSET @offset' : ''}`,
     summary: `SELECT COUNT(*) AS count,
         COALESCE(SUM(CASE WHEN ${NOT_CANCELLED} THEN o.total END), 0) AS revenue,
         COALESCE(SUM(CASE WHEN ${NOT_CANCELLED} THEN o.paid END), 0) AS paid,
@@ -200,8 +235,9 @@ export function listOrders(ctx: Ctx, f: OrdersListInput): OrdersPage {
   const q = ordersListSql(ctx, f);
   const limit = f.limit;
   if (q.none) return { data: [], total: 0, truncated: false, summary: { count: 0, revenue: 0, paid: 0, debt: 0 }, limit };
-  const rows = (db.prepare(q.rows).all({ ...q.params, limit }) as OrderRowData[]).map(orderRow);
-  if (rows.length < limit) return { data: rows, total: rows.length, truncated: false, summary: summaryOf(rows), limit };
+  const rows = (db.prepare(q.rows).all({ ...q.params, limit, ...(f.offset ? { offset: f.offset } : {}) }) as OrderRowData[]).map(orderRow);
+  // Rows that did not fill the page are every match, unless a page further on was asked for.
+  if (rows.length < limit && !f.offset) return { data: rows, total: rows.length, truncated: false, summary: summaryOf(rows), limit };
 
   let summary: OrderSummary;
   if (q.keptSeller !== undefined) summary = keptSummary(db, q.keptSeller);
@@ -209,7 +245,7 @@ export function listOrders(ctx: Ctx, f: OrdersListInput): OrdersPage {
     const r = db.prepare(q.summary).get(q.params) as OrderSummary;
     summary = { count: r.count, revenue: money3(r.revenue), paid: money3(r.paid), debt: money3(r.debt) };
   }
-  return { data: rows, total: summary.count, truncated: summary.count > rows.length, summary, limit };
+  return { data: rows, total: summary.count, truncated: summary.count > f.offset + rows.length, summary, limit };
 }
 
 /**

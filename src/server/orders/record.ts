@@ -190,7 +190,7 @@ const LOTS_SQL = `SELECT order_item_id, product_id, purchase_item_id, lot_number
   FROM order_item_lots WHERE order_id = ? ORDER BY id`;
 
 /** A return that did not happen (refused or cancelled) gave nothing back. */
-const LIVE_RETURN = "COALESCE(r.status, '') NOT IN ('Rejected', 'Từ chối', 'Cancelled', 'Hủy', 'Đã hủy')";
+export const LIVE_RETURN = "COALESCE(r.status, '') NOT IN ('Rejected', 'Từ Chối', 'Từ chối', 'Cancelled', 'Hủy', 'Huỷ', 'Đã hủy')";
 const RETURNED_SQL = `SELECT ri.order_item_id AS item, SUM(ri.quantity) AS qty FROM return_items ri JOIN returns r ON r.id = ri.return_id
   WHERE r.order_id = ? AND ri.order_item_id IS NOT NULL AND ${LIVE_RETURN} GROUP BY ri.order_item_id`;
 

@@ -1,0 +1,136 @@
+/**
+ * Ways into a new return from outside the return tab — the sale screen's "Trả hàng" button,
+ * F7 and the returns page's create button — and the small helpers the tab leans on: an
+ * order's age in calendar days, the one shared reload of an empty product list, and the
+ * orders read out of an order reply.
+ */
+import { expose } from '../shell/expose';
+import { app, type Rec } from '../core/state';
+import { setProducts } from '../core/data';
+import { capGuard } from '../core/rights';
+import { run } from '../core/transport';
+import { byId, callObj, callWin, isShown } from '../core/win';
+import { hooks } from '../core/registry';
+import { ensurePosLayout } from '../pos/layout';
+
+const DAY_MS = 86_400_000;
+const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Calendar days from the order's date to today on this machine's calendar; the time of day
+ * and the time zone play no part. Undefined when the date is missing or not "yyyy-mm-dd…".
+ */
+export function returnOrderAgeDays(order: Rec | null | undefined, now: Date = new Date()): number | undefined {
+  const raw = order ? [order.orderDate, order.order_date, order.date].find((v) => v !== undefined && v !== null && v !== '') : '';
+  const m = YMD.exec(String(raw ?? '').slice(0, 10));
+  if (!m) return undefined;
+  const then = Date.UTC(+m[1], +m[2] - 1, +m[3]);
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.round((today - then) / DAY_MS);
+}
+
+// ── the product list, reloaded once when empty ──────────────────────────
+
+let _returnProductsLoading: Array<() => void> | null = null;
+
+function productListOf(reply: any): Rec[] {
+  if (!reply || reply.success === false) return [];
+  const v = reply && typeof reply === 'object' && 'data' in reply ? reply.data : reply;
+  if (Array.isArray(v)) return v;
+  if (v && Array.isArray(v.products)) return v.products;
+  if (v && Array.isArray(v.items)) return v.items;
+  return [];
+}
+
+/** Runs `then` once the product list in memory holds products, reloading it first when empty. */
+export function _ensureReturnProducts(then: () => void): void {
+  if (app.products.length > 0) return void then();
+  if (_returnProductsLoading) return void _returnProductsLoading.push(then);
+  const waiting: Array<() => void> = [then];
+  _returnProductsLoading = waiting;
+  const finish = (list: Rec[]) => {
+    if (list.length) setProducts(list);
+    _returnProductsLoading = null;
+    for (const fn of waiting) {
+      try {
+        fn();
+      } catch (e) {
+        console.error('[_ensureReturnProducts]', e);
+      }
+    }
+  };
+  run()
+    .withSuccessHandler((r: any) => finish(productListOf(r)))
+    .withFailureHandler((err: any) => {
+      console.error('[trả/đổi hàng] Không tải lại được danh sách sản phẩm:', err);
+      finish([]);
+    })
+    .apiHandler('getProducts');
+}
+
+/** The orders of a `getOrders` or `getOrderDetail` reply, whatever its shape; never throws. */
+export function extractOrdersFromResponse(reply: any): Rec[] {
+  if (!reply) return [];
+  if (reply.success === false) return [];
+  if (reply.success === true && reply.data !== undefined && reply.data !== null) {
+    const d = reply.data;
+    if (Array.isArray(d)) return d;
+    if (d && Array.isArray(d.data)) return d.data;
+    if (d && typeof d === 'object' && d.id) return [d];
+    return [];
+  }
+  if (Array.isArray(reply)) return reply;
+  if (typeof reply === 'object' && reply.id) return [reply];
+  return [];
+}
+
+// ── opening ──────────────────────────────────────────────────────────────
+
+/** The sale screen's "Trả hàng" button and F7. */
+export function openReturnFromPos(): void {
+  callObj('PosReturn', 'open');
+}
+
+/** The returns page's "+ Tạo phiếu trả": to the sale screen, then the invoice picker. */
+export function createReturnAtPos(): void {
+  if (!capGuard('return')) return;
+  callWin('showPage', 'order');
+  callObj('PosReturn', 'open');
+}
+
+/** F7 on the sale screen, wherever the cursor is. */
+export function onReturnKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'F7') return;
+  if (!isShown(byId('page-order'))) return;
+  ev.preventDefault();
+  openReturnFromPos();
+}
+
+export const RETURN_BUTTON_ID = 'pos-return-btn';
+
+/** Puts the "Trả hàng" button in the sale screen's top bar, once. */
+export function ensureReturnButton(): void {
+  if (byId(RETURN_BUTTON_ID)) return;
+  ensurePosLayout();
+  const head = byId('pos-search-area');
+  if (!head) return;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.id = RETURN_BUTTON_ID;
+  b.className = 'btn btn-secondary pos-return-btn';
+  b.title = 'Trả hàng (F7)';
+  b.textContent = 'Trả hàng';
+  b.addEventListener('click', () => openReturnFromPos());
+  head.appendChild(b);
+}
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('keydown', onReturnKey);
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ensureReturnButton, { once: true });
+  else ensureReturnButton();
+  hooks.pageShown.add((name) => {
+    if (name === 'order') ensureReturnButton();
+  });
+}
+
+expose({ openReturnFromPos, createReturnAtPos, returnOrderAgeDays, _ensureReturnProducts, extractOrdersFromResponse });

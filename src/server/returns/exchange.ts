@@ -1,0 +1,45 @@
+/**
+ * An exchange: the customer brings goods back and takes others. The return is stored, the goods
+ * taken become a sale order through the sale's own `createOrder` (prices, stock, lots, serials,
+ * points and the payment as at the counter), and completing the return sets its value against
+ * that new order first. What the customer pays now is never more than the difference; a walk-in
+ * customer cannot leave any of it owing.
+ */
+import type { Ctx } from '../context';
+import { refuse } from '../errors';
+import { canViewCost } from '../records';
+import { createOrder } from '../orders/create';
+import { orderPayloadSchema } from '../orders/payload';
+import { orderRecord } from '../orders/record';
+import { fmtMoney } from '../orders/format';
+import { round2 } from '../../shared/return-calc';
+import type { ExchangeRequest } from './payload';
+import { prepareReturn, storeReturn } from './create';
+import { completeReturn } from './complete';
+import { returnRecord } from './detail';
+
+export function createExchange(ctx: Ctx, req: ExchangeRequest) {
+  const prep = prepareReturn(ctx, req, req.newItems);
+  const { balance } = prep.figures;
+  const taken = balance > 0 ? Math.min(req.extraPaid, balance) : 0;
+  if (!prep.customerId && round2(balance - taken) > 0.5) {
+    refuse(`Khách lẻ không ghi nợ được: khách phải trả đủ ${fmtMoney(balance)}, hoặc chọn khách có hồ sơ`);
+  }
+  const id = storeReturn(ctx, { ...req, autoComplete: false }, prep);
+  const order = createOrder(
+    orderPayloadSchema.parse({
+      customerId: prep.customerId ?? '',
+      items: req.newItems.map((i) => ({ sku: i.sku, qty: i.qty, price: i.price })),
+      paid: taken,
+      paymentMethod: req.extraPaymentMethod || req.paymentMethod || 'Tiền mặt',
+      notes: `Đổi hàng theo phiếu trả ${id}`,
+    }),
+    ctx,
+  );
+  completeReturn(ctx, id, { exchangeOrderId: order.orderId });
+  return {
+    returnSlip: returnRecord(ctx.db, id)!,
+    newOrder: orderRecord(ctx.db, order.orderId, { showCost: canViewCost(ctx) })!,
+    balance,
+  };
+}
