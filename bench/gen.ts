@@ -1,8 +1,8 @@
 /**
  * Fills a data folder with a realistic shop: Vietnamese product names with diacritics,
  * units and unit conversions, barcodes, customers with phone numbers and addresses, and a
- * year of orders with their lines and payments, and goods receipts giving 30 % of the
- * products 2–3 lots with lot numbers and expiry dates. Two transactions, prepared statements.
+ * year of orders with their lines and payments (each payment with its cash-book receipt), and
+ * goods receipts giving 30 % of the products 2–3 lots with lot numbers and expiry dates. Two transactions, prepared statements.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *
@@ -93,7 +93,12 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
     `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price, sell_unit, conversion_ratio)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insPay = db.prepare('INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient) VALUES (?, ?, ?, ?, ?)');
+  const insPay = db.prepare('INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, transaction_id) VALUES (?, ?, ?, ?, ?, ?)');
+  // Each payment's receipt in the cash book, as a sale writes it.
+  const insTx = db.prepare(
+    `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
+     VALUES (?, ?, 'Income', ?, 'Sales', ?, ?, ?, ?, NULL, 'Quản trị viên', ?)`,
+  );
 
   const prices: Float64Array = new Float64Array(P);
   const costs: Float64Array = new Float64Array(P);
@@ -156,7 +161,11 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       const method = pick(METHODS);
       insO.run(id, when, customer, total, Math.min(paid, total), Math.max(0, total - paid), status, method, 0);
       for (const it of items) insI.run(id, ...it);
-      if (paid > 0) insPay.run(id, when, Math.min(paid, total), method, 'admin');
+      if (paid > 0) {
+        const txId = 'PT-' + String(idBase + i).padStart(13, '0').slice(-13);
+        insTx.run(txId, when, Math.min(paid, total), `Payment for Order ${id}`, method, customer, id, when);
+        insPay.run(id, when, Math.min(paid, total), method, 'admin', txId);
+      }
     }
   })();
   const lots = generateLots(db, P, size.lotProducts ?? Math.round(P * 0.3), rand, size.until ?? new Date());

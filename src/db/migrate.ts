@@ -414,6 +414,20 @@ CREATE TABLE IF NOT EXISTS supplier_order_counters (
   year INTEGER PRIMARY KEY,
   last INTEGER NOT NULL DEFAULT 0
 );
+
+-- Money moved from one fund (payment method, by name) to another. Not a voucher: it never
+-- counts as a receipt or a payment, only in the balances of the two funds.
+CREATE TABLE IF NOT EXISTS fund_transfers (
+  id TEXT PRIMARY KEY,
+  transfer_date TEXT NOT NULL,
+  from_method TEXT NOT NULL,
+  to_method TEXT NOT NULL,
+  amount REAL NOT NULL,
+  note TEXT NOT NULL DEFAULT '',
+  created_by TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_fund_transfers_date ON fund_transfers(transfer_date);
 `;
 
 /**

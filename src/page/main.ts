@@ -42,6 +42,7 @@ import './payables/index';
 import './partners/index';
 import './supplier-orders/index';
 import './returns/index';
+import './cashbook/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

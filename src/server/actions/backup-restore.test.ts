@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { makeTestShop, TEST_PASSWORD, type TestShop } from '../testing';
 import { hashPassword } from '../auth';
+import { localDate } from '../clock';
 import { createService, type Service } from '../app';
 import { shopFixture, salePayload } from '../orders/fixture';
 import { listedBackup } from '../backup/list';
@@ -412,6 +413,12 @@ describe('data reset', () => {
     const cp = (await shop.call('previewDataReset', { mode: 'close_period' })).data;
     expect(cp.carry).toMatchObject({ customerDebt: { count: 1, amount: 20000 }, customerCredit: { count: 0 }, stockProducts: 2 });
     expect(cp.carry.cash).toEqual([{ paymentMethod: expect.any(String), balance: 10000 }]);
+    // money moved between funds is carried where it went, by the cash book's own balances
+    const fund = cp.carry.cash[0].paymentMethod;
+    const moved = await shop.call('createFundTransfer', { fromMethod: fund, toMethod: 'Ngân hàng', amount: 4000, date: localDate(shop.clock.now()), note: '' });
+    expect(moved.success, moved.message).toBe(true);
+    const after = (await shop.call('previewDataReset', { mode: 'close_period' })).data.carry.cash;
+    expect(after).toEqual(expect.arrayContaining([{ paymentMethod: fund, balance: 6000 }, { paymentMethod: 'Ngân hàng', balance: 4000 }]));
     const all = (await shop.call('previewDataReset', { mode: 'all' })).data;
     expect(all).toEqual({ deletes: expect.arrayContaining([{ label: 'Sản phẩm', count: 2 }]) });
     expect(files()).toEqual([]);

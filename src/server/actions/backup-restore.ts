@@ -82,7 +82,7 @@ export const backupRestoreActions = actions({
     area: 'backup',
     input: previewInput,
     run(d: z.infer<typeof previewInput>, ctx: Ctx) {
-      return backupAdminGuard(ctx, 'previewDataReset', RESET_ADMIN_ONLY) ?? ok(resetPreview(ctx.db, d.mode, ctx.user!.employeeId));
+      return backupAdminGuard(ctx, 'previewDataReset', RESET_ADMIN_ONLY) ?? ok(resetPreview(ctx, d.mode, ctx.user!.employeeId));
     },
   },
 

@@ -100,8 +100,8 @@ describe('rights and reasons', () => {
 
 describe('the guard of document writes', () => {
   /**
-   * Every write action that touches orders or the cash book (area "orders", or raising the
-   * orders' data version) is either a document write, which asks the guard, or listed below
+   * Every write action that touches orders or the cash book (area "orders" or "transactions",
+   * or raising the orders' data version) is either a document write, which asks the guard, or listed below
    * with why it is none. A new such action fails the table check until it takes a side.
    */
   const NOT_DOCUMENT_WRITES: Record<string, string> = {
@@ -116,8 +116,11 @@ describe('the guard of document writes', () => {
     createDebtOffset: 'needs a linked customer and supplier; dated by the user, through the guard (the partner tests lock that day)',
     cancelDebtOffset: 'takes back a voucher of its own day, through the guard (the partner tests lock that day)',
     healReturnsRestoreOrderTotals: 'puts back totals a return wrongly lowered: every order keeps the value it was sold for',
+    createTransactionCategory: 'a category is no document: vouchers keep their days and amounts',
+    updateTransactionCategory: 'renaming or hiding a category changes no day nor amount',
+    deleteTransactionCategory: 'only a category no voucher uses is deleted',
   };
-  type Docs = { feb: string; cancelled: string; march: string; item: string };
+  type Docs = { feb: string; cancelled: string; march: string; item: string; voucher: string; transfer: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {
     createOrder: () => salePayload([{ sku: 'SP1', qty: 1, price: 100000 }], { customerId: 'K1', orderDate: '2026-02-20 09:00:00', orderDateManual: true }),
     updateOrder: (d) => ({ orderId: d.feb, items: [{ sku: 'SP1', qty: 2, price: 100000 }] }),
@@ -131,6 +134,11 @@ describe('the guard of document writes', () => {
     addDebtAdjustment: () => ({ customerId: 'K1', amount: 50000, date: '2026-02-15', reasonCode: 'extra_fee', note: 'phí' }),
     updateDebtItem: (d) => ({ id: d.item, customerId: 'K2', amount: 20000, date: '2026-03-05', reasonCode: 'extra_fee', note: 'phí', reason: 'đối chiếu' }),
     deleteDebtItem: (d) => ({ id: d.item, reason: 'nhập trùng' }),
+    createTransaction: () => ({ type: 'Expense', amount: 10000, category: 'Khác', date: '2026-02-20', paymentMethod: 'Tiền mặt', person: '', note: '', customerId: null }),
+    updateTransaction: (d) => ({ id: d.voucher, type: 'Expense', amount: 10000, category: 'Khác', date: '2026-03-05', paymentMethod: 'Tiền mặt', person: '', note: '', customerId: null }),
+    deleteTransaction: (d) => d.voucher,
+    createFundTransfer: () => ({ fromMethod: 'Tiền mặt', toMethod: 'Chuyển khoản', amount: 10000, date: '2026-02-20', note: '' }),
+    deleteFundTransfer: (d) => d.transfer,
   };
   /** Row-by-row writes: each refused row is reported among the errors. */
   const IMPORTS = ['importOrdersFromExcel', 'importCustomers', 'importOpeningDebts'];
@@ -142,7 +150,9 @@ describe('the guard of document writes', () => {
     await shop.call('updateOrderStatus', { orderId: cancelled, status: 'Cancelled' });
     const march = idOf(await sale());
     const item = idOf(await shop.call('addDebtAdjustment', { customerId: 'K2', amount: 30000, date: '2026-02-05', reasonCode: 'extra_fee', note: 'phí' }));
-    docs = { feb, cancelled, march, item };
+    db().prepare("INSERT INTO transactions(id, transaction_date, type, amount, category) VALUES ('PC-FEB', '2026-02-12 09:00:00', 'Expense', 10000, 'Khác')").run();
+    db().prepare("INSERT INTO fund_transfers(id, transfer_date, from_method, to_method, amount, created_at) VALUES ('CQ-FEB', '2026-02-12 09:00:00', 'Tiền mặt', 'Chuyển khoản', 10000, '2026-02-12 09:00:00')").run();
+    docs = { feb, cancelled, march, item, voucher: 'PC-FEB', transfer: 'CQ-FEB' };
     expect((await lock()).success).toBe(true);
     expect((await shop.call('setPeriodLockEnabled', { enabled: true })).success).toBe(true);
   });
@@ -150,7 +160,7 @@ describe('the guard of document writes', () => {
   it('lists every write action on orders or the cash book on one side', () => {
     const table = shop.svc.table;
     const touching = Object.entries(table)
-      .filter(([, d]) => d.write && (d.area === 'orders' || d.versions?.includes('ORDERS')))
+      .filter(([, d]) => d.write && (d.area === 'orders' || d.area === 'transactions' || d.versions?.includes('ORDERS')))
       .map(([n]) => n);
     const sided = [...Object.keys(DOCUMENT_WRITES), ...Object.keys(NOT_DOCUMENT_WRITES), ...IMPORTS];
     expect(touching.filter((n) => !sided.includes(n))).toEqual([]);

@@ -18,6 +18,7 @@ import { timedId } from '../orders/ids';
 import { computeSupplierDebts } from '../actions/sync';
 import { roundMoney } from '../../shared/money';
 import { getSetting } from '../records';
+import { currentBalances } from '../cashbook/funds';
 
 export const RESET_MODES = ['close_period', 'transactions', 'all'] as const;
 export type ResetMode = (typeof RESET_MODES)[number];
@@ -80,7 +81,7 @@ const DOCUMENTS = [
 /** What `transactions` empties besides the documents. */
 const OPEN_BUSINESS = [
   'supplier_order_receipts', 'supplier_order_items', 'supplier_orders', 'quotation_versions', 'quotation_items', 'quotations',
-  'preorder_deposits', 'preorder_items', 'preorders', 'warranty_requests', 'warranties', 'debt_followups', 'cash_opening_balances',
+  'preorder_deposits', 'preorder_items', 'preorders', 'warranty_requests', 'warranties', 'debt_followups', 'cash_opening_balances', 'fund_transfers',
 ];
 /** Tables `all` keeps (the calling account and its session are kept inside them). */
 const KEPT_BY_ALL = new Set(['employees', 'sessions', 'data_versions', 'sqlite_sequence']);
@@ -88,22 +89,11 @@ const KEPT_BY_ALL = new Set(['employees', 'sessions', 'data_versions', 'sqlite_s
 const count = (db: Database.Database, sql: string, params: Record<string, unknown> = {}) =>
   Number((db.prepare(sql).get(params) as { n: number } | undefined)?.n ?? 0);
 
-/** Each fund's balance (a payment method, by name): its opening balance and the cash book's receipts less payments. */
-function fundBalances(db: Database.Database): { paymentMethod: string; balance: number }[] {
-  const rows = db
-    .prepare(
-      `WITH moves AS (
-         SELECT payment_method AS pm, amount AS v FROM cash_opening_balances
-         UNION ALL
-         SELECT payment_method, CASE WHEN type = 'Income' THEN amount WHEN type = 'Expense' THEN -amount ELSE 0 END
-           FROM transactions)
-       SELECT pm, SUM(v) AS balance FROM moves WHERE pm IS NOT NULL AND pm <> '' GROUP BY pm ORDER BY pm`,
-    )
-    .all() as { pm: string; balance: number }[];
-  return rows.map((r) => ({ paymentMethod: r.pm, balance: roundMoney(r.balance) })).filter((r) => r.balance !== 0);
-}
+/** Each fund that holds money now (a payment method, by name), by the cash book's one fund computation. */
+const fundBalances = (ctx: Pick<Ctx, 'db' | 'clock'>) => currentBalances(ctx).filter((r) => r.balance !== 0);
 
-export function resetPreview(db: Database.Database, mode: ResetMode, me: string) {
+export function resetPreview(ctx: Pick<Ctx, 'db' | 'clock'>, mode: ResetMode, me: string) {
+  const db = ctx.db;
   const deletes = DELETE_LINES.filter((l) => l.modes.includes(mode))
     .map((l) => ({ label: l.label, count: count(db, l.count, l.count.includes('@me') ? { me } : {}) }))
     .filter((l) => l.count > 0);
@@ -120,7 +110,7 @@ export function resetPreview(db: Database.Database, mode: ResetMode, me: string)
       customerDebt: money('COALESCE(debt, 0) > 0'),
       customerCredit: money('COALESCE(debt, 0) < 0'),
       supplierDebt: { count: sup.length, amount: roundMoney(sup.reduce((a, b) => a + b, 0)) },
-      cash: fundBalances(db),
+      cash: fundBalances(ctx),
       stockProducts: count(db, 'SELECT COUNT(*) AS n FROM products WHERE COALESCE(stock, 0) > 0'),
       openPreorders: count(db, `SELECT COUNT(*) AS n FROM preorders WHERE ${OPEN_PREORDER}`),
       openQuotations: count(db, `SELECT COUNT(*) AS n FROM quotations WHERE ${OPEN_QUOTE}`),
@@ -155,7 +145,7 @@ function closePeriod(ctx: Ctx): { items: number; customers: number; suppliers: n
     .all() as OpenItem[];
   const balances = db.prepare('SELECT id, COALESCE(debt, 0) AS debt FROM customers WHERE COALESCE(debt, 0) <> 0').all() as { id: string; debt: number }[];
   const suppliers = [...computeSupplierDebts(db)].filter(([, v]) => v !== 0);
-  const funds = fundBalances(db);
+  const funds = fundBalances(ctx);
 
   db.exec('UPDATE warranties SET order_id = NULL');
   db.exec('UPDATE serials SET order_id = NULL, purchase_id = NULL');

@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed } from '../core/test-helpers';
+import { fakeRun, type Answer } from '../frame/testkit';
+import '../shell/index';
+import * as funds from './funds';
+
+const W = window as any;
+const TWO = [
+  { paymentMethod: 'Tiền mặt', balance: 200000 },
+  { paymentMethod: 'Chuyển khoản', balance: -50000 },
+];
+
+cleanCases(() => {
+  funds.setCashBalances([]);
+  delete W.TxBook;
+});
+let book: { renderFunds: ReturnType<typeof vi.fn>; refreshFunds: ReturnType<typeof vi.fn> };
+beforeEach(() => {
+  book = { renderFunds: vi.fn(() => W._cashBalances.length), refreshFunds: vi.fn() };
+  W.TxBook = book;
+});
+
+async function load(answer: Answer) {
+  const calls = fakeRun(() => answer);
+  await funds.loadCashBalances();
+  await landed();
+  return calls;
+}
+
+describe('loading the balances', () => {
+  it('asks with an empty object and replaces the list whole, then redraws the tabs and the strip', async () => {
+    funds.setCashBalances([{ paymentMethod: 'Ví', balance: 10 }]);
+    const calls = await load({ success: true, data: TWO });
+    expect(calls).toEqual([{ action: 'getCurrentBalances', data: {} }]);
+    expect(funds._cashBalances).toEqual(TWO);
+    expect(W._cashBalances).toEqual(TWO);
+    // The tabs are drawn from the new list, not the old one.
+    expect(book.renderFunds.mock.results[0].value).toBe(2);
+    expect(book.refreshFunds).toHaveBeenCalledTimes(1);
+    expect(funds._fundBal('Ví')).toBe(0);
+    expect(funds._fundBal('Chuyển khoản')).toBe(-50000);
+  });
+
+  it.each([
+    ['a reply without data empties the list', { success: true }, [], 1, 1],
+    ['a refusal keeps the previous list and redraws nothing', { success: false, message: 'x' }, TWO, 0, 0],
+    ['a transport failure keeps the list and only reloads the strip', 'fail' as const, TWO, 0, 1],
+  ])('%s', async (_n, answer, list, renders, refreshes) => {
+    funds.setCashBalances(TWO);
+    await load(answer as Answer);
+    expect(funds._cashBalances).toEqual(list);
+    expect(book.renderFunds).toHaveBeenCalledTimes(renders);
+    expect(book.refreshFunds).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('works without the cash book page', async () => {
+    delete W.TxBook;
+    await load({ success: true, data: TWO });
+    expect(funds._cashBalances).toEqual(TWO);
+  });
+});

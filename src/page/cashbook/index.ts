@@ -1,0 +1,16 @@
+// The cash book page: every module of the folder puts its names on window when it loads.
+// Nothing is drawn until the page is first shown.
+
+import './cashbook.css';
+import './labels';
+import './state';
+import './funds';
+import './categories';
+import './transfer';
+import './list';
+import './table';
+import './detail';
+import './book';
+import './form';
+import './dialog';
+import './print';

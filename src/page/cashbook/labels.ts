@@ -1,0 +1,107 @@
+// The shared words of the cash book: the voucher record as the service gives it and takes
+// it, the voucher types, the Vietnamese texts of the categories and notes the service writes
+// in English, and the fund of a voucher. Order, customer and export screens read these too.
+
+import { expose } from '../shell/expose';
+
+/** A voucher as `getTransactions` / `getTransactionDetail` give it, plus the page's working fields. */
+export interface TransactionRecord {
+  id: string;
+  /** YYYY-MM-DD, optionally followed by " HH:MM:SS" or "THH:MM:SS". */
+  transactionDate?: string;
+  type: 'Income' | 'Expense' | string;
+  amount: number;
+  category?: string;
+  notes?: string;
+  /** The fund; empty means "Tiền mặt". */
+  paymentMethod?: string;
+  relatedPerson?: string;
+  orderId?: string;
+  customerId?: string | null;
+  createdBy?: string;
+  customerName?: string;
+  customerRef?: string;
+  supplierName?: string;
+  supplierRef?: string;
+  purchaseId?: string;
+  /** Detail only: orders a debt-collection receipt was settled against. */
+  allocations?: { orderId: string; orderDate?: string; amount: number }[];
+  unallocatedAmount?: number;
+  supplierAllocations?: { purchaseId: string; amount: number }[];
+  /** Working fields the list adds after loading. */
+  date?: string;
+  note?: string;
+  person?: string;
+}
+
+/** A voucher as `createTransaction` / `updateTransaction` take it. */
+export interface TransactionInput {
+  id?: string;
+  type: 'Income' | 'Expense';
+  amount: number;
+  category: string;
+  date: string;
+  paymentMethod: string;
+  person: string;
+  note: string;
+  customerId: string | null;
+}
+
+export const CASH_FUND = 'Tiền mặt';
+
+/** Stored English categories and how they are shown; stored values are never translated back. */
+export const TX_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  'Debt Payment': 'Thu nợ khách',
+  Sales: 'Bán hàng',
+  Rent: 'Tiền thuê',
+  Supplies: 'Vật tư, văn phòng phẩm',
+  Other: 'Khác',
+});
+
+/** Short labels (lists, filters, exports) and document labels (detail, form, print). */
+export const TX_TYPE_SHORT: Readonly<Record<string, string>> = { Income: 'Thu', Expense: 'Chi' };
+export const TX_TYPE_DOC: Readonly<Record<string, string>> = { Income: 'Phiếu thu', Expense: 'Phiếu chi' };
+
+export function txCategoryLabel(category: unknown): string {
+  if (category == null) return '';
+  const c = String(category);
+  return Object.prototype.hasOwnProperty.call(TX_CATEGORY_LABELS, c) ? TX_CATEGORY_LABELS[c] : c;
+}
+
+const ORDER_NOTE = /^Payment for Order (\S+)$/;
+const DEBT_NOTE = /^Thu no KH (\S+)(?: - ([\s\S]*))?$/;
+
+export function txNoteLabel(note: unknown): string {
+  if (note == null) return '';
+  const s = String(note);
+  const o = ORDER_NOTE.exec(s);
+  if (o) return 'Thu tiền đơn ' + o[1];
+  const d = DEBT_NOTE.exec(s);
+  if (d) return 'Thu nợ khách ' + d[1] + (d[2] ? ' - ' + d[2] : '');
+  return s;
+}
+
+/** The fund of a voucher: its payment method, else "Tiền mặt". */
+export function txFund(rec: { paymentMethod?: unknown } | null | undefined): string {
+  const m = rec?.paymentMethod == null ? '' : String(rec.paymentMethod);
+  return m.trim() ? m : CASH_FUND;
+}
+
+export function txTypeShort(type: unknown): string {
+  return TX_TYPE_SHORT[String(type)] ?? String(type ?? '');
+}
+
+export function txTypeDoc(type: unknown): string {
+  return TX_TYPE_DOC[String(type)] ?? String(type ?? '');
+}
+
+/** Adds `date`, `note` and `person` to a voucher as read. */
+export function withWorkingFields<T extends Record<string, any>>(r: T): T & { date: string; note: string; person: string } {
+  const rec = r as any;
+  rec.date = rec.transactionDate || rec.date || '';
+  rec.note = rec.notes !== undefined && rec.notes !== null ? rec.notes : rec.note ?? '';
+  rec.person = rec.relatedPerson || rec.person || '';
+  return rec;
+}
+
+expose({ TX_CATEGORY_LABELS, txNoteLabel, txCategoryLabel, txFund });
