@@ -143,6 +143,9 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'returns', column: 'refunded_points', decl: 'REAL DEFAULT 0' },
   { table: 'returns', column: 'offset_amount', decl: 'REAL DEFAULT 0' },
   { table: 'returns', column: 'refund_tx_id', decl: 'TEXT' },
+  // Whether a return's goods and money were settled (1) or are not (0), apart from its status
+  // text, which a manager may relabel; empty on rows older than the column: their status says.
+  { table: 'returns', column: 'settled', decl: 'INTEGER' },
 ];
 
 export interface MigrationIndex {

@@ -43,6 +43,7 @@ import './partners/index';
 import './supplier-orders/index';
 import './returns/index';
 import './cashbook/index';
+import './returns-page/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -119,8 +119,12 @@ describe('the guard of document writes', () => {
     createTransactionCategory: 'a category is no document: vouchers keep their days and amounts',
     updateTransactionCategory: 'renaming or hiding a category changes no day nor amount',
     deleteTransactionCategory: 'only a category no voucher uses is deleted',
+    approveReturn: 'changes the status of a return request only: no stock, debt or voucher moves',
+    rejectReturn: 'changes the status of a return request only: no stock, debt or voucher moves',
+    cancelReturn: 'an approved return was never settled: no stock, debt or voucher moves',
+    forceReturnStatusLabel: 'corrects the status text only; the settled state, stock, debts and vouchers stay',
   };
-  type Docs = { feb: string; cancelled: string; march: string; item: string; voucher: string; transfer: string };
+  type Docs = { feb: string; cancelled: string; march: string; item: string; voucher: string; transfer: string; approvedReturn: string; settledReturn: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {
     createOrder: () => salePayload([{ sku: 'SP1', qty: 1, price: 100000 }], { customerId: 'K1', orderDate: '2026-02-20 09:00:00', orderDateManual: true }),
     updateOrder: (d) => ({ orderId: d.feb, items: [{ sku: 'SP1', qty: 2, price: 100000 }] }),
@@ -139,6 +143,8 @@ describe('the guard of document writes', () => {
     deleteTransaction: (d) => d.voucher,
     createFundTransfer: () => ({ fromMethod: 'Tiền mặt', toMethod: 'Chuyển khoản', amount: 10000, date: '2026-02-20', note: '' }),
     deleteFundTransfer: (d) => d.transfer,
+    completeReturn: (d) => ({ returnId: d.approvedReturn }),
+    undoReturn: (d) => ({ returnId: d.settledReturn, reason: 'trả nhầm' }),
   };
   /** Row-by-row writes: each refused row is reported among the errors. */
   const IMPORTS = ['importOrdersFromExcel', 'importCustomers', 'importOpeningDebts'];
@@ -152,7 +158,24 @@ describe('the guard of document writes', () => {
     const item = idOf(await shop.call('addDebtAdjustment', { customerId: 'K2', amount: 30000, date: '2026-02-05', reasonCode: 'extra_fee', note: 'phí' }));
     db().prepare("INSERT INTO transactions(id, transaction_date, type, amount, category) VALUES ('PC-FEB', '2026-02-12 09:00:00', 'Expense', 10000, 'Khác')").run();
     db().prepare("INSERT INTO fund_transfers(id, transfer_date, from_method, to_method, amount, created_at) VALUES ('CQ-FEB', '2026-02-12 09:00:00', 'Tiền mặt', 'Chuyển khoản', 10000, '2026-02-12 09:00:00')").run();
-    docs = { feb, cancelled, march, item, voucher: 'PC-FEB', transfer: 'CQ-FEB' };
+    // Two returns of a February sale to K2, dated in February: one approved, one completed.
+    const sold = idOf(
+      await shop.call('createOrder', salePayload([{ sku: 'SP1', qty: 2, price: 100000 }], { customerId: 'K2', pay: 0, orderDate: '2026-02-12 09:00:00', orderDateManual: true })),
+    );
+    const line = (await shop.call('getOrderDetail', sold)).data.items[0].id;
+    const returnOf = async (autoComplete: boolean) => {
+      const r = await shop.call('createReturnRequest', {
+        orderId: sold, items: [{ sku: 'SP1', name: 'SP1', qty: 1, condition: 'Nguyên vẹn', originalPrice: 100000, orderItemId: line, note: '' }],
+        reason: '', description: '', notes: '', refundMethod: 'Ghi nợ', discountAmount: 0, returnFee: 0, otherIncome: 0, autoComplete,
+      });
+      expect(r.success, r.message).toBe(true);
+      db().prepare("UPDATE returns SET return_date = '2026-02-12 10:00:00', processed_date = '2026-02-12 10:00:00' WHERE id = ?").run(r.data.id);
+      return r.data.id as string;
+    };
+    const approvedReturn = await returnOf(false);
+    expect((await shop.call('approveReturn', approvedReturn)).success).toBe(true);
+    const settledReturn = await returnOf(true);
+    docs = { feb, cancelled, march, item, voucher: 'PC-FEB', transfer: 'CQ-FEB', approvedReturn, settledReturn };
     expect((await lock()).success).toBe(true);
     expect((await shop.call('setPeriodLockEnabled', { enabled: true })).success).toBe(true);
   });

@@ -22,9 +22,17 @@ interface StoredReturn {
   status: string | null;
   refund_method: string | null;
   return_fee: number | null;
+  settled: number;
 }
 
 const OPEN_STATUSES = ['Yêu Cầu', 'Chấp Thuận', 'Đang Xử Lý'];
+
+/**
+ * Whether a return's goods and money stand settled, over the alias `r`: its own flag, and on a
+ * row older than the flag, its status. A relabel never changes it; completion sets it, undo
+ * clears it.
+ */
+export const SETTLED_RETURN = "COALESCE(r.settled, r.status = 'Hoàn Thành') = 1";
 
 export interface Completion {
   returnValue: number;
@@ -60,9 +68,12 @@ function pointsBack(ctx: Ctx, order: SoldOrder, lines: SoldLine[], picks: Map<nu
 
 export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?: string } = {}): Completion {
   const db = ctx.db;
-  const ret = stmt(db, 'SELECT id, order_id, customer_id, status, refund_method, return_fee FROM returns WHERE id = ?').get(returnId) as StoredReturn | undefined;
+  const ret = stmt(db, `SELECT id, order_id, customer_id, status, refund_method, return_fee, ${SETTLED_RETURN} AS settled FROM returns r WHERE id = ?`).get(returnId) as
+    | StoredReturn
+    | undefined;
   if (!ret) refuse(`Không tìm thấy phiếu trả hàng ${returnId}`);
   if (!OPEN_STATUSES.includes(ret.status ?? '')) refuse(`Phiếu trả ${returnId} đang ở trạng thái "${ret.status ?? ''}" — không hoàn thành được.`);
+  if (ret.settled) refuse(`Phiếu trả ${returnId} đã nhập kho và hoàn tiền trước đây — không hoàn thành lại được.`);
   const items = stmt(
     db,
     'SELECT id, product_id, product_name, quantity, original_price, condition, serial_no, order_item_id FROM return_items WHERE return_id = ? ORDER BY id',
@@ -111,7 +122,7 @@ export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?
   const user = ctx.user!;
   stmt(
     db,
-    `UPDATE returns SET status = 'Hoàn Thành', return_value = ?, refund_amount = ?, offset_amount = ?, refunded_points = ?, refund_tx_id = ?,
+    `UPDATE returns SET status = 'Hoàn Thành', settled = 1, return_value = ?, refund_amount = ?, offset_amount = ?, refunded_points = ?, refund_tx_id = ?,
        refund_method = ?, exchange_order_id = ?, original_total = ?, vat_amount = ?, processed_by = ?, processed_date = ? WHERE id = ?`,
   ).run(
     figures.value,

@@ -4,12 +4,15 @@
  */
 import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
+import { SETTLED_RETURN } from './complete';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
 
-const DETAIL_SQL = `SELECT r.*, c.name AS c_name, c.phone AS c_phone
-  FROM returns r LEFT JOIN customers c ON c.id = r.customer_id WHERE r.id = ?`;
+/** The columns a return's head is read from, over `returns r` joined to `customers c`. */
+export const RETURN_HEAD_COLUMNS = `r.*, c.name AS c_name, c.phone AS c_phone, ${SETTLED_RETURN} AS is_settled`;
+
+const DETAIL_SQL = `SELECT ${RETURN_HEAD_COLUMNS} FROM returns r LEFT JOIN customers c ON c.id = r.customer_id WHERE r.id = ?`;
 
 export function returnRecord(db: Database.Database, id: string) {
   const r = stmt(db, DETAIL_SQL).get(id) as Record<string, unknown> | undefined;
@@ -35,6 +38,11 @@ export function returnRecord(db: Database.Database, id: string) {
     orderItemId: i.order_item_id === null || i.order_item_id === undefined ? null : num(i.order_item_id),
     note: text(i.item_notes),
   }));
+  return { ...returnHead(r), items };
+}
+
+/** A return's head as the page reads it: the list row, and the detail without its lines. */
+export function returnHead(r: Record<string, unknown>) {
   const returnValue = r.return_value === null || r.return_value === undefined ? null : num(r.return_value);
   const exchangeOrderId = text(r.exchange_order_id);
   const points = num(r.refunded_points);
@@ -70,7 +78,8 @@ export function returnRecord(db: Database.Database, id: string) {
     refunded_points: points,
     exchangeOrderId,
     exchange_order_id: exchangeOrderId,
-    items,
+    settled: num(r.is_settled) === 1,
   };
 }
+
 export type ReturnRecord = NonNullable<ReturnType<typeof returnRecord>>;

@@ -58,3 +58,9 @@ export function returnState(db: Database.Database): string {
   const more = ['returns', 'return_items', 'return_lot_moves'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all());
   return snapshot(db) + JSON.stringify(more);
 }
+
+/** The goods and the money of the shop: stock, lots, serials, debts, points, orders and the cash book. */
+export function goodsAndMoney(db: Database.Database): string {
+  const tables = ['products', 'purchase_items', 'serials', 'customers', 'orders', 'order_payments', 'order_item_lots', 'transactions'];
+  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+}

@@ -32,11 +32,25 @@ export const serialsOf = (item: Pick<StoredItem, 'serial_no'>) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
+/**
+ * The stock moves of one returned line in base units: its product by the sold unit's ratio, a
+ * combo's parts instead of the combo, nothing for a service. Undoing the return takes back
+ * exactly these.
+ */
+export function lineMoves(ctx: Ctx, products: ProductCache, it: StoredItem): { productId: string; qty: number }[] {
+  const info = products.get(it.product_id);
+  if (info?.isService) return [];
+  const r = it.order_item_id !== null ? (stmt(ctx.db, 'SELECT conversion_ratio FROM order_items WHERE id = ?').get(it.order_item_id) as { conversion_ratio: number | null } | undefined) : undefined;
+  const ratio = Number(r?.conversion_ratio) > 0 ? Number(r!.conversion_ratio) : 1;
+  const baseQty = (Number(it.quantity) || 0) * ratio;
+  const moves = info ? productMoves(info, baseQty, products) : [{ productId: it.product_id, qty: baseQty }];
+  return moves.filter((m) => m.qty > QTY_EPS);
+}
+
 /** Puts the goods of a return's lines back; `orderId` is the sold order ('' without invoice). */
 export function restockReturn(ctx: Ctx, orderId: string, items: StoredItem[]): void {
   const db = ctx.db;
   const products = new ProductCache(db);
-  const ratioOf = stmt(db, 'SELECT conversion_ratio FROM order_items WHERE id = ?');
   const lotsOf = stmt(
     db,
     `SELECT id, purchase_item_id, quantity - COALESCE(returned_qty, 0) AS open FROM order_item_lots
@@ -52,15 +66,8 @@ export function restockReturn(ctx: Ctx, orderId: string, items: StoredItem[]): v
 
   for (const it of items) {
     const back = restocks(it.condition);
-    const info = products.get(it.product_id);
     releaseSerials(ctx, it, back);
-    if (info?.isService) continue;
-    const r = it.order_item_id !== null ? (ratioOf.get(it.order_item_id) as { conversion_ratio: number | null } | undefined) : undefined;
-    const ratio = Number(r?.conversion_ratio) > 0 ? Number(r!.conversion_ratio) : 1;
-    const baseQty = (Number(it.quantity) || 0) * ratio;
-    const moves = info ? productMoves(info, baseQty, products) : [{ productId: it.product_id, qty: baseQty }];
-    for (const m of moves) {
-      if (!(m.qty > QTY_EPS)) continue;
+    for (const m of lineMoves(ctx, products, it)) {
       if (orderId && it.order_item_id !== null) {
         let left = m.qty;
         for (const l of lotsOf.all(orderId, it.order_item_id, m.productId, QTY_EPS) as { id: number; purchase_item_id: number | null; open: number }[]) {
