@@ -364,7 +364,8 @@ describe('linked image download', () => {
 
   it('stores each fetched image, puts it in place of the link, and keeps failed links with their reason', async () => {
     shop.svc.settings.maxImageBytes = 2048;
-    IMAGE_FETCH.timeoutMs = 300;
+    // long enough for a good image on a busy machine; the link that never answers still runs out
+    IMAGE_FETCH.timeoutMs = 3000;
     try {
       f.product('IMG1', { image: `${origin}/a.png`, images: [`${origin}/a.png`, `${origin}/moved`, '/product-images/0123456789abcdef01234567.jpg'] })
         .product('IMG2', { image: `${origin}/b.png` })
