@@ -13,7 +13,7 @@ import { audit } from '../audit';
 import { roundMoney } from '../../shared/money';
 import { CANCELLED_SQL } from '../customer-debt/rules';
 import { recalculateDebt } from '../customer-debt/tools';
-import { RETURN_DONE } from '../customers/ledger';
+import { SETTLED_RETURN } from '../orders/record';
 import { importOpeningDebts, previewOpeningDebts } from '../customer-debt/opening-import';
 import { IMPORT_ROWS_MAX } from '../customers/import';
 
@@ -49,12 +49,12 @@ function restoreReturnedTotals(ctx: Ctx) {
     `SELECT o.id, o.customer_id, o.total, COALESCE(o.total_discount, 0) AS discount, COALESCE(o.shipping_fee, 0) AS shipping, o.shipping_paid_by,
             (SELECT SUM(CASE WHEN COALESCE(i.total_with_vat, 0) <> 0 THEN i.total_with_vat ELSE COALESCE(i.subtotal, 0) + COALESCE(i.vat_amount, 0) END)
                FROM order_items i WHERE i.order_id = o.id) AS lines,
-            (SELECT SUM(COALESCE(r.return_value, r.original_total, 0)) FROM returns r WHERE r.order_id = o.id AND r.status = @done) AS returned
+            (SELECT SUM(COALESCE(r.return_value, r.original_total, 0)) FROM returns r WHERE r.order_id = o.id AND ${SETTLED_RETURN}) AS returned
        FROM orders o
-      WHERE o.id IN (SELECT order_id FROM returns WHERE status = @done AND order_id IS NOT NULL)
+      WHERE o.id IN (SELECT order_id FROM returns r WHERE ${SETTLED_RETURN} AND order_id IS NOT NULL)
         AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL}
       ORDER BY o.id`,
-  ).all({ done: RETURN_DONE }) as ReturnedOrder[];
+  ).all() as ReturnedOrder[];
   const put = stmt(ctx.db, 'UPDATE orders SET total = ?, debt = ROUND(COALESCE(debt, 0) + ?, 2) WHERE id = ?');
   const healed: { orderId: string; customerId: string; before: number; after: number }[] = [];
   const manualReview: { orderId: string; customerId: string; total: number; linesTotal: number; returned: number }[] = [];

@@ -119,6 +119,10 @@ describe('changing the label', () => {
     expect(r.message).toBe(`Đã đổi nhãn phiếu ${id} thành "Hoàn Thành"`);
     expect(statusOf(id)).toBe('Hoàn Thành');
     expect(goodsAndMoney(db())).toBe(before);
+    // the ledger counts no credit the debt never took, and the line can still go back whole
+    expectDebtInStep();
+    const detail = await done('getOrderDetail', orderId);
+    expect(detail.data.items.find((i: { id: number }) => i.id === line.A.id).returnedQty).toBe(0);
 
     const undo = await act('undoReturn', { returnId: id, reason: 'trả nhầm' });
     expect([undo.success, undo.message]).toEqual([false, `Phiếu trả ${id} chỉ mang nhãn "Hoàn Thành", chưa từng nhập kho hay hoàn tiền — không có gì để hoàn tác.`]);

@@ -20,7 +20,8 @@ import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 import { refuse } from '../errors';
 import { localDate } from '../clock';
-import { customerLedger, RETURN_DONE, type CustomerLedger } from '../customers/ledger';
+import { customerLedger, type CustomerLedger } from '../customers/ledger';
+import { SETTLED_RETURN } from '../orders/record';
 import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
 import { CANCELLED_SQL, r2 } from './rules';
 import { DEBT_TOLERANCE } from './payment';
@@ -76,6 +77,7 @@ interface ReturnRow {
   refund_amount: number | null;
   refund_method: string | null;
   status: string | null;
+  settled: number;
 }
 
 const num = (v: unknown) => Number(v) || 0;
@@ -121,8 +123,8 @@ const byDate = (a: LineRow, b: LineRow) => (a.order_date < b.order_date ? -1 : a
 const RETURNS_SQL = (where: string) => `
   SELECT id, customer_id, order_id, exchange_order_id, return_date,
          CASE WHEN return_value IS NULL THEN COALESCE(original_total, 0) ELSE return_value END AS value,
-         refund_amount, refund_method, status
-    FROM returns WHERE customer_id IS NOT NULL ${where}
+         refund_amount, refund_method, status, ${SETTLED_RETURN} AS settled
+    FROM returns r WHERE customer_id IS NOT NULL ${where}
    ORDER BY customer_id, return_date, id`;
 
 export interface AgedCustomer {
@@ -143,7 +145,7 @@ function ageCustomer(balance: number, lines: LineRow[], returns: ReturnRow[], te
   const open = [...lines].sort(byDate).map((l) => ({ l, left: r2(num(l.total) - num(l.paid)) }));
   const byId = new Map(open.map((o) => [o.l.id, o]));
   const outReturns: AgingReturn[] = returns.map((r) => {
-    const completed = r.status === RETURN_DONE;
+    const completed = Number(r.settled) === 1;
     const refunded = Math.max(0, num(r.refund_amount));
     const credit = completed ? r2(Math.max(0, num(r.value) - refunded)) : 0;
     const target = byId.get(text(r.exchange_order_id) || text(r.order_id));

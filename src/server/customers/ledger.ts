@@ -20,7 +20,7 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 import { refuse } from '../errors';
-import { CANCELLED_STATUSES } from '../orders/record';
+import { CANCELLED_STATUSES, SETTLED_RETURN } from '../orders/record';
 
 export type LedgerRowType = 'order' | 'order_paid' | 'payment' | 'debt_payment' | 'return' | 'adjustment' | 'opening';
 
@@ -53,8 +53,6 @@ export interface CustomerLedger {
   rows: LedgerRow[];
 }
 
-/** The return status after which the goods are back and the debt is settled. */
-export const RETURN_DONE = 'Hoàn Thành';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;
@@ -144,8 +142,8 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
   const returns = stmt(
     db,
     `SELECT id, order_id, return_date, original_total, return_value, refund_amount, refund_method
-       FROM returns WHERE customer_id = ? AND status = ? ORDER BY return_date, id`,
-  ).all(customerId, RETURN_DONE) as Record<string, unknown>[];
+       FROM returns r WHERE customer_id = ? AND ${SETTLED_RETURN} ORDER BY return_date, id`,
+  ).all(customerId) as Record<string, unknown>[];
   for (const r of returns) {
     const value = r.return_value === null || r.return_value === undefined ? num(r.original_total) : num(r.return_value);
     // A refund credited to the account ("Ghi nợ") is no money paid out: the whole value comes off the debt.

@@ -190,7 +190,18 @@ const LOTS_SQL = `SELECT order_item_id, product_id, purchase_item_id, lot_number
   FROM order_item_lots WHERE order_id = ? ORDER BY id`;
 
 /** A return that did not happen (refused or cancelled) gave nothing back. */
-export const LIVE_RETURN = "COALESCE(r.status, '') NOT IN ('Rejected', 'Từ Chối', 'Từ chối', 'Cancelled', 'Hủy', 'Huỷ', 'Đã hủy')";
+/**
+ * Whether a return's goods and money stand settled, over the alias `r`: its own flag, and on a
+ * row older than the flag, its status. A relabel never changes it; completion sets it, undo
+ * clears it.
+ */
+export const SETTLED_RETURN = "COALESCE(r.settled, r.status = 'Hoàn Thành') = 1";
+/**
+ * A return still in force over the alias `r`: settled, or waiting on its way there. A label
+ * corrected to "Hoàn Thành" on a return that never settled takes nothing off the order, and a
+ * settled one relabelled "Hủy" still does.
+ */
+export const LIVE_RETURN = `(${SETTLED_RETURN} OR COALESCE(r.status, '') NOT IN ('Hoàn Thành', 'Rejected', 'Từ Chối', 'Từ chối', 'Cancelled', 'Hủy', 'Huỷ', 'Đã hủy'))`;
 const RETURNED_SQL = `SELECT ri.order_item_id AS item, SUM(ri.quantity) AS qty FROM return_items ri JOIN returns r ON r.id = ri.return_id
   WHERE r.order_id = ? AND ri.order_item_id IS NOT NULL AND ${LIVE_RETURN} GROUP BY ri.order_item_id`;
 

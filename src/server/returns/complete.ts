@@ -8,7 +8,7 @@
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
 import { stmt } from '../statements';
-import { LIVE_RETURN, isCancelled } from '../orders/record';
+import { LIVE_RETURN, SETTLED_RETURN, isCancelled } from '../orders/record';
 import { round2 } from '../../shared/return-calc';
 import { REFUND_EXCHANGE } from '../../shared/returns';
 import { calcInput, lineTotalOf, returnFigures, soldLines, soldOrder, type Pick, type SoldLine, type SoldOrder } from './sold';
@@ -27,12 +27,7 @@ interface StoredReturn {
 
 const OPEN_STATUSES = ['Yêu Cầu', 'Chấp Thuận', 'Đang Xử Lý'];
 
-/**
- * Whether a return's goods and money stand settled, over the alias `r`: its own flag, and on a
- * row older than the flag, its status. A relabel never changes it; completion sets it, undo
- * clears it.
- */
-export const SETTLED_RETURN = "COALESCE(r.settled, r.status = 'Hoàn Thành') = 1";
+export { SETTLED_RETURN };
 
 export interface Completion {
   returnValue: number;
