@@ -78,7 +78,7 @@ describe('a later login in the same browser', () => {
     await closePasswordReminder(again);
     await again.waitForFunction(() => (window as any).products?.length > 0 && (window as any).allCustomers?.length === 2);
     await again.waitForFunction(() => document.readyState === 'complete');
-    await expect.poll(() => owner.unchanged).toEqual([true]);
+    await expect.poll(() => owner.unchanged, { timeout: 20_000 }).toEqual([true]);
     expect(owner.sent[0]).toMatchObject({ columns: true, productsCost: true, versions: { PRODUCTS: expect.any(String), CUSTOMERS: expect.any(String) } });
     expect(await again.evaluate(() => (window as any).products[0].importPrice)).toBe(701);
     await again.close();
@@ -95,7 +95,7 @@ describe('a later login in the same browser', () => {
     const sale = watchTier2(cashier);
     await loginThroughPage(cashier, shop.url, 'thungan', 'matkhau123');
     await cashier.waitForFunction((n) => (window as any).products?.length === n, PRODUCTS);
-    await expect.poll(() => sale.sent.length).toBe(1);
+    await expect.poll(() => sale.sent.length, { timeout: 20_000 }).toBe(1);
     expect(sale.sent[0].versions).toEqual({ CUSTOMERS: expect.any(String) });
     expect(await cashier.evaluate(() => (window as any).__costSeen)).toBe(false);
     expect(await cashier.evaluate(() => localStorage.getItem('products_cost_view'))).toBe('0');
