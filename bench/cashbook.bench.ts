@@ -5,7 +5,9 @@
  *
  * - `getCurrentBalances` and `getFundSummary` for this month, this year and all time;
  * - `getTransactions` (what the page asks on opening): time, number of vouchers and the size
- *   of the reply as JSON; then a search and a fund filter on the service side.
+ *   of the reply as JSON; then a search and a fund filter on the service side;
+ * - `getFundLedger` of "Tiền mặt" for this year (its last 2,000 rows), and `getTransactionStats`
+ *   for this year and for all time.
  *
  *   npx tsx bench/cashbook.bench.ts [--dir bench/out/shop] [--runs 5]
  */
@@ -72,6 +74,14 @@ async function main() {
     await timed('getFundSummary this year', () => call('getFundSummary', { from: year, to: today }, tok));
     const all = await timed('getFundSummary all time', () => call('getFundSummary', { from: '2000-01-01', to: today }, tok));
     console.log(`  all time: ${all.totals.count} entries, closing ${Math.round(all.totals.closing)}`);
+
+    const led = await timed('getFundLedger "Tiền mặt" this year', () => call('getFundLedger', { method: 'Tiền mặt', from: year, to: today }, tok));
+    console.log(`  ${led.rows.length} rows sent, ${led.hidden} hidden, closing ${Math.round(led.closing)} (balance ${Math.round(b.find((x: any) => x.paymentMethod === 'Tiền mặt')?.balance ?? 0)})`);
+    const empty = { startDate: '', endDate: '', type: '', category: '', paymentMethod: '' };
+    const st = await timed('getTransactionStats this year', () => call('getTransactionStats', { ...empty, startDate: year, endDate: today }, tok));
+    console.log(`  ${st.monthlyData.length} months, ${Object.keys(st.categoryBreakdown).length} categories`);
+    await timed('getTransactionStats all time', () => call('getTransactionStats', empty, tok));
+    await timed('getTransactionStats this year, "Chuyển khoản", payments', () => call('getTransactionStats', { ...empty, startDate: year, endDate: today, paymentMethod: 'Chuyển khoản', type: 'Expense' }, tok));
 
     const list = await timed('getTransactions (all, as the page opens)', () => call('getTransactions', {}, tok));
     const t = performance.now();

@@ -158,9 +158,18 @@ export interface MigrationIndex {
    * a query uses the index only when it states the same condition).
    */
   where?: string;
+  /** The columns an index on expressions needs (else the column list is split at its commas). */
+  needs?: readonly string[];
 }
 
 export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
+  // The cash book's statistics per month, type and category read this index alone, in its order.
+  {
+    name: 'idx_transactions_month_stats',
+    table: 'transactions',
+    columns: 'substr(transaction_date, 1, 7), type, category, transaction_date, payment_method, amount',
+    needs: ['transaction_date', 'type', 'category', 'payment_method', 'amount'],
+  },
   { name: 'idx_products_parent_sku', table: 'products', columns: 'parent_sku' },
   { name: 'idx_customers_nickname', table: 'customers', columns: 'nickname' },
   { name: 'idx_orders_due_date', table: 'orders', columns: 'due_date' },
@@ -507,7 +516,7 @@ export function migrate(db: Database.Database): void {
 
     for (const ix of MIGRATION_INDEXES) {
       // An index waits for its columns: a table older than the schema may lack one.
-      const needs = [...ix.columns.split(','), ...(ix.where ? [ix.where.split(' ')[0]] : [])].map((c) => c.trim());
+      const needs = ix.needs ?? [...ix.columns.split(','), ...(ix.where ? [ix.where.split(' ')[0]] : [])].map((c) => c.trim());
       let cols = known.get(ix.table);
       if (!cols) known.set(ix.table, (cols = columnsOf(db, ix.table)));
       if (!needs.every((c) => cols.has(c))) continue;

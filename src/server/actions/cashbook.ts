@@ -4,7 +4,8 @@
  * transfers. The rules live in ../cashbook.
  *
  * Rights, checked here whatever the page shows: reads need `transactions:read`; voucher and
- * category writes the matching `transactions` right; transfers also the capability `cash_count`.
+ * category writes the matching `transactions` right; transfers also the capability `cash_count`;
+ * a cash count the capability `cash_count`, an opening balance declaration `opening_balance`.
  */
 import { z } from 'zod';
 import { actions } from './types';
@@ -20,6 +21,11 @@ import { createCategory, deleteCategory, listCategories, updateCategory } from '
 import { createTransfer, deleteTransfer, listTransfers } from '../cashbook/transfers';
 import { stmt } from '../statements';
 import { today } from '../customer-debt/rules';
+import { fundLedger } from '../cashbook/ledger';
+import { listOpeningBalances, setOpeningBalance } from '../cashbook/opening';
+import { createCashCount, listCashCounts } from '../cashbook/counts';
+import { transactionStats } from '../cashbook/stats';
+import { fmtMoney } from '../orders/format';
 
 const MONEY_MAX = 1e13;
 
@@ -92,6 +98,42 @@ const categoryUpdateInput = z.union([
   z.object({ id: required('Mã danh mục', 'Thiếu mã danh mục'), status: z.enum(['Active', 'Inactive'], { error: 'Trạng thái danh mục không hợp lệ' }) }).strict(),
   z.object({ id: required('Mã danh mục', 'Thiếu mã danh mục'), ...categoryFields }),
 ]);
+
+/** A sum of money in đồng sent as a number or as text; 0 or more. An empty or unreadable one is refused by name. */
+const moneyAtLeastZero = (label: string) =>
+  z.unknown().transform((v, c) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v.trim().replace(',', '.')) : NaN;
+    const why = !Number.isFinite(n) ? `${label} phải là một số` : n < 0 ? `${label} không được âm` : n > MONEY_MAX ? `${label} quá lớn` : '';
+    if (!why) return Math.round(n * 100) / 100;
+    c.addIssue({ code: 'custom', message: why });
+    return z.NEVER;
+  });
+
+const ledgerInput = z
+  .object({ method: codeField('Quỹ'), from: required('Từ ngày', 'Thiếu ngày đầu kỳ', 10), to: required('Đến ngày', 'Thiếu ngày cuối kỳ', 10) })
+  .refine((d) => validDate(d.from) && validDate(d.to), 'Kỳ không hợp lệ (cần ngày có thật, dạng YYYY-MM-DD)');
+
+const openingInput = z.object({
+  paymentMethod: required('Quỹ', 'Vui lòng chọn quỹ (phương thức thanh toán)'),
+  amount: moneyAtLeastZero('Số dư đầu kỳ'),
+  effectiveDate: codeField('Ngày hiệu lực', 10)
+    .refine(Boolean, 'Vui lòng chọn ngày hiệu lực')
+    .refine((s) => !s || validDate(s), 'Ngày hiệu lực không hợp lệ (cần ngày có thật, dạng YYYY-MM-DD)'),
+});
+
+const countInput = z.object({
+  paymentMethod: required('Quỹ', 'Vui lòng chọn phương thức cần kiểm'),
+  countedAmount: moneyAtLeastZero('Số tiền đếm'),
+  notes: codeField('Ghi chú', 1000),
+});
+
+const statsInput = z.object({
+  startDate: optionalDay('Từ ngày'),
+  endDate: optionalDay('Đến ngày'),
+  type: codeField('Loại', 10).refine((s) => !s || s === 'Income' || s === 'Expense', 'Loại phiếu không hợp lệ') as z.ZodType<'' | 'Income' | 'Expense'>,
+  category: codeField('Danh mục'),
+  paymentMethod: codeField('Quỹ'),
+});
 
 const transferInput = z.object({
   fromMethod: required('Quỹ chuyển đi', 'Chọn quỹ chuyển đi'),
@@ -232,5 +274,51 @@ export const cashbookActions = actions({
     area: 'transactions',
     input: idInput('Mã phiếu chuyển quỹ'),
     run: (id, ctx) => ok(deleteTransfer(ctx, id), 'Đã xoá phiếu chuyển quỹ'),
+  },
+
+  getFundLedger: {
+    right: 'transactions:read',
+    area: 'transactions',
+    input: ledgerInput,
+    run: (d, ctx) => ok(d.from <= d.to ? fundLedger(ctx, d.method, d.from, d.to) : fundLedger(ctx, d.method, d.to, d.from)),
+  },
+
+  getOpeningBalances: {
+    right: 'transactions:read',
+    area: 'transactions',
+    run: (_d, ctx) => ok(listOpeningBalances(ctx)),
+  },
+
+  setOpeningBalance: {
+    right: 'cap:opening_balance',
+    write: true,
+    area: 'transactions',
+    input: openingInput,
+    run: (d, ctx) => ok(setOpeningBalance(ctx, d), `Đã lưu số dư đầu kỳ ${d.paymentMethod}`),
+  },
+
+  createCashCount: {
+    right: 'cap:cash_count',
+    write: true,
+    area: 'transactions',
+    input: countInput,
+    run: (d, ctx) => {
+      const c = createCashCount(ctx, d);
+      const diff = c.difference;
+      return ok(c, diff === 0 ? 'Chốt sổ xong — khớp đúng sổ sách!' : `Chốt sổ xong — ${diff > 0 ? 'thừa' : 'thiếu'} ${fmtMoney(Math.abs(diff))}, đã tạo phiếu điều chỉnh`);
+    },
+  },
+
+  getCashCounts: {
+    right: 'transactions:read',
+    area: 'transactions',
+    run: (_d, ctx) => ok(listCashCounts(ctx)),
+  },
+
+  getTransactionStats: {
+    right: 'transactions:read',
+    area: 'transactions',
+    input: statsInput,
+    run: (d, ctx) => ok(transactionStats(ctx, d)),
   },
 });

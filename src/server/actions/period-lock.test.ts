@@ -123,6 +123,7 @@ describe('the guard of document writes', () => {
     rejectReturn: 'changes the status of a return request only: no stock, debt or voucher moves',
     cancelReturn: 'an approved return was never settled: no stock, debt or voucher moves',
     forceReturnStatusLabel: 'corrects the status text only; the settled state, stock, debts and vouchers stay',
+    createCashCount: 'the count and its adjustment voucher are dated the moment they are made',
   };
   type Docs = { feb: string; cancelled: string; march: string; item: string; voucher: string; transfer: string; approvedReturn: string; settledReturn: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {
@@ -145,6 +146,7 @@ describe('the guard of document writes', () => {
     deleteFundTransfer: (d) => d.transfer,
     completeReturn: (d) => ({ returnId: d.approvedReturn }),
     undoReturn: (d) => ({ returnId: d.settledReturn, reason: 'trả nhầm' }),
+    setOpeningBalance: () => ({ paymentMethod: 'Tiền mặt', amount: 100000, effectiveDate: '2026-02-20' }),
   };
   /** Row-by-row writes: each refused row is reported among the errors. */
   const IMPORTS = ['importOrdersFromExcel', 'importCustomers', 'importOpeningDebts'];
@@ -210,6 +212,15 @@ describe('the guard of document writes', () => {
     // Renaming a payment method relabels the old documents: no document edit.
     const renamed = await shop.call('updatePaymentMethod', { id: 'PM001', name: 'Tiền mặt tại quầy' });
     expect(renamed.success, renamed.message).toBe(true);
+  });
+
+  it('an opening balance declared from a March day passes; moving it back into the period, or a later one away from it, is refused', async () => {
+    const declare = (effectiveDate: string) => shop.call('setOpeningBalance', { paymentMethod: 'Chuyển khoản', amount: 50000, effectiveDate });
+    expect((await declare('2026-03-01')).success).toBe(true);
+    expect((await declare('2026-02-15')).message).toContain(`Kỳ đã khoá sổ đến hết ${BOUNDARY_TEXT}`);
+    db().prepare("UPDATE cash_opening_balances SET effective_date = '2026-02-15'").run();
+    expect((await declare('2026-03-05')).message).toContain(`Kỳ đã khoá sổ đến hết ${BOUNDARY_TEXT}`);
+    expect(db().prepare('SELECT effective_date AS day FROM cash_opening_balances').all()).toEqual([{ day: '2026-02-15' }]);
   });
 
   it('the imports refuse the rows dated in the period and keep the others', async () => {
