@@ -190,6 +190,14 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   // The receipts naming a customer without an order (its debt ledger).
   { name: 'idx_transactions_customer', table: 'transactions', columns: 'customer_id' },
   { name: 'idx_transactions_related', table: 'transactions', columns: 'related_person' },
+  // The dashboard and the reports: a period's sales summed from the indexes alone (the orders
+  // of the days, then their lines).
+  {
+    name: 'idx_orders_date_money',
+    table: 'orders',
+    columns: 'order_date, status, employee_id, id, total, paid, debt, total_discount, shipping_fee, shipping_paid_by, customer_id, payment_method',
+  },
+  { name: 'idx_order_items_order_money', table: 'order_items', columns: 'order_id, product_id, quantity, conversion_ratio, subtotal, cost_price' },
 ];
 
 /**

@@ -44,6 +44,8 @@ import './supplier-orders/index';
 import './returns/index';
 import './cashbook/index';
 import './returns-page/index';
+import './reports/index';
+import './dashboard/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

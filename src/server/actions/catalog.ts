@@ -15,14 +15,13 @@ import { refuse } from '../errors';
 import { isLowStock } from '../../shared/stock';
 import { round3 } from '../../shared/lineprice';
 import { limitField } from '../paging';
+import { SALE_ROWS } from '../reports/rules';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
 const NOT_DELETED = "COALESCE(status, 'Active') <> 'Deleted'";
 /** Purchases whose lines still count as lots and as goods received. */
 export const PURCHASE_IN_FORCE = "COALESCE(pu.status, '') NOT IN ('Cancelled', 'Deleted')";
-/** Sale orders only: opening-debt and debt-adjustment rows live in the same table. */
-const SALE_ROWS = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Cancelled'";
 export const EXTRA_CATEGORIES_KEY = 'EXTRA_CATEGORIES';
 export const COMBO_CATEGORY = 'Combo';
 const NAME_MAX = 100;

@@ -36,66 +36,9 @@ import { lastPriceDays } from './pos';
 import { orderStatusOrder } from './settings';
 import { returnWindowDaysOf } from '../../shared/settings-values';
 import { listPaymentMethods } from '../payment-methods';
+import { dashboardRecord } from '../reports/dashboard';
 
 // ── helpers ───────────────────────────────────────────────────────────────
-
-/** Sale orders only: opening-debt and debt-adjustment rows live in the same table. */
-const SALE_ROWS = "id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%' AND COALESCE(status, '') <> 'Cancelled'";
-
-/**
- * Today's figures for the dashboard. A user without `view_all_staff` sees only the sales
- * made under their own employee id.
- */
-export function dashboardFigures(ctx: Ctx) {
-  const now = ctx.clock.now();
-  const today = localDate(now);
-  const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-  const yesterday = localDate(y);
-  const monthStart = today.slice(0, 8) + '01';
-  const own = !hasRight(ctx, 'cap:view_all_staff');
-  const who = own ? ' AND employee_id = @emp' : '';
-  const params = { emp: ctx.user?.employeeId ?? '' };
-  const sum = ctx.db.prepare(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS revenue, COALESCE(SUM(paid), 0) AS paid, COALESCE(SUM(debt), 0) AS debt
-       FROM orders WHERE order_date >= @from AND order_date < @to AND ${SALE_ROWS}${who}`,
-  );
-  const range = (from: string, to: string) =>
-    sum.get({ ...params, from, to }) as { n: number; revenue: number; paid: number; debt: number };
-  const dayAfter = (d: string) => {
-    const [yy, mm, dd] = d.split('-').map(Number);
-    return localDate(new Date(yy, mm - 1, dd + 1));
-  };
-  const t = range(today, dayAfter(today));
-  const ye = range(yesterday, today);
-  const mo = range(monthStart, dayAfter(today));
-  const pending = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'Pending' AND id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%'${who}`)
-    .get(params) as { n: number };
-  const products = ctx.db.prepare("SELECT COUNT(*) AS n FROM products WHERE COALESCE(status, 'Active') <> 'Deleted'").get() as { n: number };
-  const lowStock = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM products WHERE COALESCE(status, 'Active') = 'Active' AND COALESCE(is_service, 0) = 0
-         AND COALESCE(min_stock, 0) > 0 AND COALESCE(stock, 0) <= min_stock`,
-    )
-    .get() as { n: number };
-  const customers = ctx.db.prepare("SELECT COUNT(*) AS n FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted'").get() as { n: number };
-  return {
-    date: today,
-    ownSalesOnly: own,
-    todayRevenue: t.revenue,
-    todayOrders: t.n,
-    todayPaid: t.paid,
-    todayDebt: t.debt,
-    yesterdayRevenue: ye.revenue,
-    yesterdayOrders: ye.n,
-    monthRevenue: mo.revenue,
-    monthOrders: mo.n,
-    pendingOrders: pending.n,
-    totalProducts: products.n,
-    lowStockCount: lowStock.n,
-    totalCustomers: customers.n,
-  };
-}
 
 /** Sale-screen and shop flags of the first tier, from the settings they come from. */
 export function saleFlags(ctx: Ctx) {
@@ -360,7 +303,7 @@ export const dataActions = actions({
         orderStatuses: orderStatusOrder(ctx),
         ...saleFlags(ctx),
       };
-      if (hasRight(ctx, 'dashboard:read')) data.dashboard = dashboardFigures(ctx);
+      if (hasRight(ctx, 'dashboard:read')) data.dashboard = dashboardRecord(ctx);
       if (hasRight(ctx, 'cap:accounts')) data.defaultStaffPassword = defaultStaffPassword(ctx.db);
       return ok(data);
     },

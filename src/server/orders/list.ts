@@ -17,7 +17,7 @@ import type { Ctx } from '../context';
 import { hasRight } from '../records';
 import { localDate } from '../clock';
 import { limitField, offsetField } from '../paging';
-import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, orderRow, type OrderRow, type OrderRowData } from './record';
+import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRow, type OrderRowData } from './record';
 import { matchIds, searchWords, warmTextIndex } from './textindex';
 import { keptSummary, money3, type OrderSummary } from './totals';
 
@@ -204,7 +204,7 @@ function summaryOf(rows: OrderRow[]): OrderSummary {
   let debt = 0;
   for (const r of rows) {
     if (isCancelled(r.status)) continue;
-    revenue += r.total;
+    if (!isOpeningRow(r)) revenue += r.total;
     paid += r.paid;
     debt += r.debt;
   }
@@ -221,7 +221,7 @@ export function ordersListSql(ctx: Ctx, f: OrdersListInput) {
     params: w.params,
     rows: `SELECT ${ORDER_ROW_COLUMNS} FROM orders o ${ORDER_ROW_JOINS} ${where} ORDER BY ${SORTS[f.sort]} LIMIT @limit${f.offset ? ' OFFSET @offset' : ''}`,
     summary: `SELECT COUNT(*) AS count,
-        COALESCE(SUM(CASE WHEN ${NOT_CANCELLED} THEN o.total END), 0) AS revenue,
+        COALESCE(SUM(CASE WHEN ${NOT_CANCELLED} AND o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' THEN o.total END), 0) AS revenue,
         COALESCE(SUM(CASE WHEN ${NOT_CANCELLED} THEN o.paid END), 0) AS paid,
         COALESCE(SUM(CASE WHEN ${NOT_CANCELLED} THEN o.debt END), 0) AS debt
       FROM orders o ${joins} ${where}`,

@@ -12,10 +12,15 @@ import { isCancelled } from './record';
 
 const CANCELLED = (row: 'NEW' | 'OLD') => `(COALESCE(${row}.status, '') IN ('Cancelled', 'Đã hủy'))`;
 const KEY = (row: 'NEW' | 'OLD') => `COALESCE(${row}.employee_id, '')`;
+/** Opening debts and debt vouchers live in the orders table; they are no sale, so no revenue. */
+const SALE_TOTAL = (row?: 'NEW' | 'OLD') => {
+  const c = row ? `${row}.` : '';
+  return `CASE WHEN ${c}id LIKE 'OPENING-%' OR ${c}id LIKE 'DC-%' THEN 0 ELSE COALESCE(${c}total, 0) END`;
+};
 
 const add = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
   INSERT INTO temp.qh_order_totals(employee_id, cancelled, n, total, paid, debt)
-  VALUES (${KEY(row)}, ${CANCELLED(row)}, ${sign}1, ${sign}COALESCE(${row}.total, 0), ${sign}COALESCE(${row}.paid, 0), ${sign}COALESCE(${row}.debt, 0))
+  VALUES (${KEY(row)}, ${CANCELLED(row)}, ${sign}1, ${sign}(${SALE_TOTAL(row)}), ${sign}COALESCE(${row}.paid, 0), ${sign}COALESCE(${row}.debt, 0))
   ON CONFLICT(employee_id, cancelled) DO UPDATE SET n = n + excluded.n, total = total + excluded.total,
     paid = paid + excluded.paid, debt = debt + excluded.debt;`;
 
@@ -23,7 +28,10 @@ const ready = new WeakSet<Database.Database>();
 
 function build(db: Database.Database): void {
   const groups = db
-    .prepare('SELECT employee_id, status, COUNT(*), COALESCE(SUM(total), 0), COALESCE(SUM(paid), 0), COALESCE(SUM(debt), 0) FROM orders GROUP BY employee_id, status')
+    .prepare(
+      `SELECT employee_id, status, COUNT(*), COALESCE(SUM(${SALE_TOTAL()}), 0), COALESCE(SUM(paid), 0), COALESCE(SUM(debt), 0)
+         FROM orders GROUP BY employee_id, status`,
+    )
     .raw()
     .all() as [string | null, string | null, number, number, number, number][];
   db.prepare('DELETE FROM temp.qh_order_totals').run();
@@ -62,7 +70,7 @@ export interface OrderSummary {
 /** Money summed in floating point, back to at most three decimals. */
 export const money3 = (n: number) => Math.round(n * 1000) / 1000;
 
-/** Count of every order and the sums of those not cancelled, for one seller or for all. */
+/** Count of every order and the sums of those not cancelled (revenue of sales only), for one seller or for all. */
 export function keptSummary(db: Database.Database, employeeId: string | null): OrderSummary {
   ensure(db);
   const r = db

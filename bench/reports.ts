@@ -1,0 +1,92 @@
+/**
+ * The dashboard and the reports on the generator's shop (bench/gen.ts largeShopDir: 100,000
+ * products, 50,000 customers, 300,000 orders over the year before the generation), on a copy of
+ * its database in a temporary folder, each call through the service's dispatch with the payload
+ * passed through JSON text:
+ *
+ * 1. `getDashboard` as the start-up load asks for it (today, week, month) and for the last 30 days;
+ * 2. each report action for the last 30 days, then for the whole last year;
+ *
+ * warm (one call first), then the median of several calls. The reports that exist in the
+ * service's action table are run; a report not built yet is listed as missing.
+ *
+ *   npx tsx bench/reports.ts [--dir bench/out/shop] [--runs 5]
+ */
+import { resolve } from 'node:path';
+import { largeShopDir } from './gen';
+import { openShopCopy } from './shop-copy';
+import { arg, ms, pct } from './page';
+import { localDate } from '../src/server/clock';
+
+const TARGET_30 = 300;
+const TARGET_YEAR = 1000;
+
+async function main() {
+  const at = process.argv.indexOf('--dir');
+  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const runs = arg('runs', 5);
+  const shop = await openShopCopy('quayhang-reports-', src);
+  const { s, call } = shop;
+  try {
+    const tok = (await call('login', { username: 'admin', password: 'admin' }, '')).data.token as string;
+    const now = new Date();
+    const today = localDate(now);
+    const back = (days: number) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days));
+    const last30 = { startDate: back(29), endDate: today };
+    const year = { startDate: back(364), endDate: today };
+
+    const time = async (action: string, data: unknown) => {
+      await call(action, data, tok);
+      const t: number[] = [];
+      let bytes = 0;
+      for (let i = 0; i < runs; i++) {
+        const r = await call(action, data, tok);
+        t.push(r.took);
+        bytes = r.bytes;
+      }
+      return { median: pct(t, 50), min: Math.min(...t), max: Math.max(...t), bytes };
+    };
+    const rows: string[] = [];
+    const measure = async (label: string, action: string, data: unknown, target: number) => {
+      if (!s.table[action]) {
+        rows.push(`| ${label} | missing | |`);
+        return;
+      }
+      const r = await time(action, data);
+      const verdict = r.median < target ? 'under' : 'OVER';
+      rows.push(`| ${label} | ${ms(r.median)} (${ms(r.min)}–${ms(r.max)}), ${(r.bytes / 1024).toFixed(1)} KB | ${verdict} ${target} ms |`);
+      console.log(rows[rows.length - 1]);
+    };
+
+    await measure('getDashboard, default', 'getDashboard', {}, TARGET_30);
+    await measure('getDashboard, last 30 days', 'getDashboard', { dateFrom: last30.startDate, dateTo: last30.endDate }, TARGET_30);
+    await measure('getDashboard, the year', 'getDashboard', { dateFrom: year.startDate, dateTo: year.endDate }, TARGET_YEAR);
+    // The dashboard's charts: eight days, six months, the top five of 30 days.
+    await measure('getRevenueReport, 8 days by day (chart)', 'getRevenueReport', { period: 'day', startDate: back(7), endDate: today }, TARGET_30);
+    await measure('getRevenueReport, 6 months by month (chart)', 'getRevenueReport', { period: 'month', startDate: back(183), endDate: today }, TARGET_30);
+
+    const reports: [string, Record<string, unknown>][] = [
+      ['getRevenueReport', { period: 'day' }],
+      ['getTopProductsReport', { limit: 10 }],
+      ['getSalesReport', { period: 'day', compare: 'prev' }],
+      ['getProductsDetailReport', { period: 'day' }],
+      ['getCustomersReport', { period: 'day' }],
+      ['getInventoryMovementReport', { period: 'day' }],
+      ['getComparisonReport', { compareType: 'custom' }],
+      ['getDebtReport', {}],
+      ['getProfitReport', { period: 'day' }],
+      ['getSuppliersReport', { period: 'day' }],
+    ];
+    for (const [action, extra] of reports) await measure(`${action}, last 30 days`, action, { ...extra, ...last30 }, TARGET_30);
+    for (const [action, extra] of reports) await measure(`${action}, the year`, action, { ...extra, ...year, ...(action === 'getRevenueReport' ? { period: 'month' } : {}) }, TARGET_YEAR);
+
+    console.log('\n| call | warm, median of ' + runs + ' (min–max), reply | target |\n|---|---|---|\n' + rows.join('\n'));
+  } finally {
+    await shop.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

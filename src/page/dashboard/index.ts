@@ -1,0 +1,4 @@
+// The dashboard page and its charts. Importing builds nothing yet: the page is drawn by its
+// first load or by the start-up paint. Each module puts its own names on window.
+import './charts';
+import './dashboard';

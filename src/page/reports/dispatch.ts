@@ -1,0 +1,251 @@
+// The reports page's classic filter bar and the report dispatcher: opening the page,
+// reading the filters, routing the chosen report type to its action, loader or dialog,
+// and handing the reply to the drawing of its section. The report frame (`ReportUI`)
+// is used when it is on the page; without it the filter bar is the page's own control.
+
+import { expose } from '../shell/expose';
+import { safeErr, _qtYmd } from '../shell/text';
+import { showToast, toggleLoading } from '../shell/toast';
+import { W, byId, callWin, callObj } from '../core/win';
+import { callAction } from '../frame/util';
+import { ensureReportsPage, SECTION_IDS } from './page';
+import { renderReportData } from './render';
+
+export interface ReportFilters {
+  period: string;
+  startDate: string;
+  endDate: string;
+  compare: string;
+}
+
+/** The six types the report frame draws itself. */
+const FRAME_TYPES = new Set(['abc', 'dead-stock', 'cashflow', 'debt-aging', 'employees-profit', 'employees-customers']);
+
+/** Types drawn from an action's reply, with the action. */
+export const REPORT_ACTIONS: Record<string, string> = {
+  revenue: 'getSalesReport',
+  sales: 'getSalesReport',
+  products: 'getProductsDetailReport',
+  'products-detail': 'getProductsDetailReport',
+  lowstock: 'getProductsDetailReport',
+  suppliers: 'getSuppliersReport',
+  customers: 'getCustomersReport',
+  profit: 'getProfitReport',
+  'inventory-movement': 'getInventoryMovementReport',
+  'order-profit': 'getOrderProfitReport',
+};
+
+/** Types with a loader of their own, which reads the filter bar itself. */
+const OWN_LOADERS: Record<string, string> = {
+  debt: 'loadDebtReport',
+  comparison: 'loadComparisonReport',
+  employees: 'loadEmployeesReport',
+  'employees-leaderboard': 'loadEmployeesLeaderboard',
+  'employees-commission': 'loadEmployeesCommission',
+  'employees-activity': 'loadEmployeesActivity',
+  'employees-trend': 'loadEmployeesTrend',
+  warranty: 'loadWarrantyReport',
+};
+
+/** Report sub-link values that name another type. */
+const SUB_LINK_TYPES: Record<string, string> = { products: 'products-detail' };
+
+const frame = (): any => {
+  const f = W().ReportUI;
+  return f && typeof f === 'object' ? f : null;
+};
+const value = (id: string): string => {
+  const el = byId(id) as HTMLInputElement | HTMLSelectElement | null;
+  return el ? el.value : '';
+};
+const setValue = (id: string, v: string): void => {
+  const el = byId(id) as HTMLInputElement | HTMLSelectElement | null;
+  if (el) el.value = v;
+};
+
+export const currentReportType = (): string => (byId('report-type') ? value('report-type') : 'revenue');
+
+export function reportFilters(): ReportFilters {
+  const f = frame();
+  const compare = f && typeof f.compareMode === 'function' ? callObj('ReportUI', 'compareMode') : undefined;
+  return {
+    period: value('report-period') || 'month',
+    startDate: value('report-start-date'),
+    endDate: value('report-end-date'),
+    compare: compare === 'yoy' ? 'yoy' : 'prev',
+  };
+}
+
+function hideAllSections(): void {
+  for (const id of SECTION_IDS) byId(id)?.classList.add('hidden');
+}
+
+// Each action load is numbered: a reply to a report the user has since moved away from is dropped.
+let requestNo = 0;
+
+function onReply(type: string, res: any): void {
+  if (res && res.success === false) {
+    showToast('Lỗi: ' + (res.message || 'Không thể tải báo cáo'), 'error');
+    return;
+  }
+  if (!res || (typeof res === 'object' && Object.keys(res).length === 0)) {
+    showToast('Không có dữ liệu báo cáo', 'warning');
+    return;
+  }
+  renderReportData(type, res);
+  if (frame()) callObj('ReportUI', 'afterLegacyRender', type, res.data ?? res);
+}
+
+export function loadReport(): void {
+  const type = currentReportType();
+  const f = frame();
+  if (f && FRAME_TYPES.has(type) && typeof f.go === 'function') {
+    callObj('ReportUI', 'go', type);
+    return;
+  }
+  if (f) callObj('ReportUI', 'syncFromSelect', type);
+  hideAllSections();
+  const no = ++requestNo;
+  toggleLoading(true);
+  const direct = (fn: string, ...args: unknown[]) => {
+    toggleLoading(false);
+    callWin(fn, ...args);
+  };
+  if (type === 'vat-phantom-debt') return direct('openVatDebtAudit');
+  if (type === 'daily-summary') return direct('openDailySummary', value('report-end-date'));
+  if (type === 'service-revenue') return direct('openServiceRevenueReport', value('report-start-date'), value('report-end-date'));
+  if (type === 'service-commission') return direct('openServiceCommissionReport', value('report-start-date'), value('report-end-date'));
+  const action = REPORT_ACTIONS[type];
+  if (action) {
+    callAction(action, reportFilters()).then(
+      (res) => {
+        toggleLoading(false);
+        if (no === requestNo) onReply(type, res);
+      },
+      (err) => {
+        toggleLoading(false);
+        if (no !== requestNo) return;
+        console.error('Report error:', err);
+        showToast({ html: 'Lỗi tải báo cáo: ' + safeErr(err) }, 'error');
+      },
+    );
+    return;
+  }
+  const loader = OWN_LOADERS[type];
+  if (loader && typeof W()[loader] === 'function') return direct(loader);
+  if (type === 'product-stock-movement' && typeof W()._populatePsmSkuSelect === 'function') {
+    toggleLoading(false);
+    byId('product-stock-movement-report-section')?.classList.remove('hidden');
+    callWin('_populatePsmSkuSelect');
+    return;
+  }
+  toggleLoading(false);
+  showToast('Loại báo cáo chưa được hỗ trợ: ' + type, 'warning');
+}
+
+export function loadReports(): void {
+  if (frame() && callObj('ReportUI', 'open') === true) return;
+  ensureReportsPage(wirePage);
+  const aiCard = byId('rp-ai-card');
+  if (aiCard) aiCard.classList.toggle('hidden', !(W().AIAssistant && typeof W().AIAssistant.runReport === 'function'));
+  const now = new Date();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
+  if (!value('report-end-date')) setValue('report-end-date', _qtYmd(now));
+  if (!value('report-start-date')) setValue('report-start-date', _qtYmd(start));
+  loadReport();
+}
+
+export function loadLowStockReport(): void {
+  setValue('report-type', 'lowstock');
+  loadReport();
+}
+
+export function resetReportFilters(at?: Date): void {
+  const now = at instanceof Date ? at : new Date();
+  setValue('report-start-date', _qtYmd(new Date(now.getFullYear(), now.getMonth(), 1)));
+  setValue('report-end-date', _qtYmd(now));
+  setValue('report-period', 'month');
+  setValue('lowstock-threshold', '10');
+}
+
+/** Start and end of a quick date key, from the moment `now`. */
+export function presetRange(key: string, now: Date): [Date, Date] {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const back = (days: number) => new Date(y, m, now.getDate() - days, now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+  switch (key) {
+    case 'today':
+      return [now, now];
+    case 'yesterday':
+      return [back(1), back(1)];
+    case '7days':
+      return [back(6), now];
+    case 'thisMonth':
+      return [new Date(y, m, 1), now];
+    case 'lastMonth':
+      return [new Date(y, m - 1, 1), new Date(y, m, 0)];
+    case 'thisQuarter':
+      return [new Date(y, m - (m % 3), 1), now];
+    case 'thisYear':
+      return [new Date(y, 0, 1), now];
+    default:
+      return [back(29), now];
+  }
+}
+
+/** The grouping a range of dates gets: by day up to 14 days, by week up to 90, else by month. */
+export function presetPeriod(start: Date, end: Date): string {
+  const d = Math.ceil((end.getTime() - start.getTime()) / 86_400_000);
+  return d <= 14 ? 'day' : d <= 90 ? 'week' : 'month';
+}
+
+export function setReportDatePreset(key: string, ev?: Event): void {
+  const [start, end] = presetRange(key, new Date());
+  setValue('report-start-date', _qtYmd(start));
+  setValue('report-end-date', _qtYmd(end));
+  setValue('report-period', presetPeriod(start, end));
+  const clicked = (ev?.target instanceof Element ? ev.target.closest('[data-preset]') : null) ?? document.querySelector(`#report-quick-dates [data-preset="${key}"]`);
+  document.querySelectorAll('#report-quick-dates [data-preset]').forEach((b) => b.classList.toggle('active', b === clicked));
+  loadReport();
+}
+
+function onPageClick(ev: MouseEvent): void {
+  const t = ev.target instanceof Element ? ev.target : null;
+  const preset = t?.closest<HTMLElement>('[data-preset]');
+  if (preset) return setReportDatePreset(preset.dataset.preset || '', ev);
+  const act = t?.closest<HTMLElement>('[data-rp-action]')?.dataset.rpAction;
+  if (act === 'load') loadReport();
+  else if (act === 'reset') resetReportFilters();
+  else if (act === 'export') callWin('exportReport');
+  else if (act === 'lowstock') loadLowStockReport();
+  else if (act === 'ai') callObj('AIAssistant', 'runReport', value('ai-report-type') || 'sales');
+}
+
+function wirePage(root: HTMLElement): void {
+  root.addEventListener('click', onPageClick);
+}
+
+// Report sub-links and the comparison type select, wherever they are drawn.
+function onDocClick(ev: MouseEvent): void {
+  const link = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-report]') : null;
+  if (!link || !byId('report-type')) return;
+  ev.preventDefault();
+  const v = link.dataset.report || '';
+  setValue('report-type', SUB_LINK_TYPES[v] ?? v);
+  loadReport();
+}
+function onDocChange(ev: Event): void {
+  if (ev.target instanceof Element && ev.target.id === 'comparison-type' && currentReportType() === 'comparison') callWin('loadComparisonReport');
+}
+
+function wireDocument(): void {
+  ensureReportsPage(wirePage);
+  document.addEventListener('click', onDocClick);
+  document.addEventListener('change', onDocChange);
+}
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireDocument, { once: true });
+  else wireDocument();
+}
+
+expose({ loadReports, loadReport, loadLowStockReport, resetReportFilters, setReportDatePreset });

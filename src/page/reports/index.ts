@@ -1,0 +1,10 @@
+// The reports page: its markup, the filter bar and dispatcher, the drawing of the
+// report replies and the CSV export. Importing this puts their window names in place.
+import './reports.css';
+import './page';
+import './render';
+import './csv';
+import './dispatch';
+import './sales';
+import './products';
+import './profit';

@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases } from '../core/test-helpers';
+import { ensureReportsPage } from './page';
+import { renderReportData } from './render';
+
+const W = window as any;
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
+/** Texts with the money sign's no-break space read as a plain space. */
+const plain = (s: string | null) => (s ?? '').replace(/\u00a0/g, ' ').trim();
+const text = (id: string) => plain(document.getElementById(id)!.textContent);
+/** The cell texts of a table body, row by row. */
+const cells = (body: string) => [...document.querySelectorAll(`#${body} tr`)].map((r) => [...r.querySelectorAll('td')].map((c) => plain(c.textContent)));
+
+cleanCases(() => {
+  delete W.renderProfitDeductions;
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  document.body.innerHTML = '<section id="page-reports"><div id="reports-content"></div></section>';
+  ensureReportsPage();
+});
+
+describe('revenue', () => {
+  it('sums the rows when the totals are missing and shows collected money in place of the item count', () => {
+    renderReportData('revenue', {
+      success: true,
+      data: {
+        dailyData: [
+          { day: '2026-03-02', revenue: 100000, orderCount: 2, itemCount: 5 },
+          { label: 'T3', revenue: 50000.5, orderCount: 1, collected: 20000 },
+          { date: '2026-03-04', revenue: 'x', itemCount: 'y' },
+        ],
+      },
+    });
+    expect(document.getElementById('revenue-report-section')!.classList.contains('hidden')).toBe(false);
+    expect([text('report-total-revenue'), text('report-total-orders'), text('report-avg-order')]).toEqual(['150.000,5 ₫', '3', '50.000,167 ₫']);
+    expect(cells('revenue-report-body')).toEqual([
+      ['2026-03-02', '100.000 ₫', '5', '2'],
+      ['T3', '50.000,5 ₫', '20.000 ₫', '1'],
+      ['2026-03-04', '0 ₫', '0', '0'],
+    ]);
+  });
+
+  it('an empty list keeps the reply totals and says there is nothing; no orders gives a zero average', () => {
+    renderReportData('revenue', { success: true, data: { dailyData: [], totalRevenue: 0, totalOrders: 0 } });
+    expect(text('report-avg-order')).toBe('0 ₫');
+    expect(cells('revenue-report-body')).toEqual([['Không có dữ liệu']]);
+  });
+});
+
+describe('products', () => {
+  it('best sellers: unsold left out, by quantity then revenue, at most 50, names escaped', () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({ productId: `P${i}`, name: `SP ${i}`, qtySold: 1, revenue: i }));
+    renderReportData('products', {
+      data: { products: [{ productId: 'Z', name: '<b>x</b>', qtySold: 0, revenue: 9e9 }, { sku: 'S-9', name: '<i>Top</i>', category: 'Loa', qtySold: 2.5 }, ...many] },
+    });
+    const rows = cells('products-report-body');
+    expect(rows).toHaveLength(50);
+    expect(rows[0]).toEqual(['1', 'S-9', '<i>Top</i>', 'Loa', '2,5', '0 ₫']);
+    expect(rows[1].slice(1, 3)).toEqual(['P59', 'SP 59']);
+    expect($('#products-report-body a[data-entity-id="S-9"]')).not.toBeNull();
+    expect($('#products-report-body i')).toBeNull();
+  });
+
+  it('best sellers with nothing sold', () => {
+    renderReportData('products', { data: { products: [{ productId: 'A', qtySold: 0 }] } });
+    expect(cells('products-report-body')).toEqual([['Chưa bán sản phẩm nào trong kỳ này']]);
+  });
+
+  it.each([
+    ['an emptied threshold uses 10', '', ['A', 'B']],
+    ['a threshold of 3', '3', ['A']],
+    ['a decimal threshold', '0.5', ['A']],
+  ])('low stock: %s, services never listed', (_what, threshold, skus) => {
+    ($('#lowstock-threshold') as HTMLInputElement).value = threshold;
+    renderReportData('lowstock', {
+      data: {
+        products: [
+          { productId: 'A', name: 'a', stock: 0, price: 1000 },
+          { productId: 'B', name: 'b', stock: 10, unit: 'Hộp', price: 2000 },
+          { productId: 'C', name: 'c', stock: 11 },
+          { productId: 'S', name: 'dịch vụ', stock: 0, isService: true },
+        ],
+      },
+    });
+    expect(cells('lowstock-report-body').map((r) => r[0])).toEqual(skus);
+    if (skus.length === 2) expect(cells('lowstock-report-body')).toEqual([['A', 'a', '', '0', 'Cái', '1.000 ₫'], ['B', 'b', '', '10', 'Hộp', '2.000 ₫']]);
+  });
+});
+
+describe('suppliers and customers', () => {
+  it('suppliers: cards and the debt status', () => {
+    renderReportData('suppliers', {
+      data: {
+        totalSuppliers: 2, totalImportValue: 300000, totalDebt: 50000, totalPurchases: 3,
+        suppliers: [{ id: 'NCC1', name: 'Kho A', purchaseCount: 2, totalImport: 200000, totalPaid: 150000, debt: 50000 }, { id: 'NCC2', name: 'Kho B', purchaseCount: 1, totalImport: 100000, totalPaid: 100000, debt: 0 }],
+      },
+    });
+    expect(['suppliers-total', 'suppliers-total-import', 'suppliers-total-debt', 'suppliers-total-purchases'].map(text)).toEqual(['2', '300.000 ₫', '50.000 ₫', '3']);
+    expect(cells('suppliers-report-body')).toEqual([
+      ['NCC1', 'Kho A', '2', '200.000 ₫', '150.000 ₫', '50.000 ₫', 'Còn nợ'],
+      ['NCC2', 'Kho B', '1', '100.000 ₫', '100.000 ₫', '0 ₫', 'Hoàn thành'],
+    ]);
+  });
+
+  it('customers: last order as a date or "-", unknown tiers as Đồng', () => {
+    renderReportData('customers', {
+      data: {
+        totalCustomers: 2, totalRevenue: 500000, totalDebt: 0, vipCount: 1,
+        customers: [
+          { id: 'KH1', name: 'An', orderCount: 3, totalRevenue: 400000, totalPaid: 400000, debt: 0, lastOrderDate: '2026-03-05', memberTier: 'Gold' },
+          { id: 'KH2', name: 'Bình', orderCount: 1, totalRevenue: 100000, totalPaid: 0, debt: 100000, memberTier: 'Platinum' },
+        ],
+      },
+    });
+    expect(cells('customers-report-body')).toEqual([
+      ['KH1', 'An', '3', '400.000 ₫', '400.000 ₫', '0 ₫', '5/3/2026', 'Vàng'],
+      ['KH2', 'Bình', '1', '100.000 ₫', '0 ₫', '100.000 ₫', '-', 'Đồng'],
+    ]);
+    expect(text('customers-vip')).toBe('1');
+  });
+});
+
+describe('profit', () => {
+  it('cards, the deductions line, row profit and the refund hint', () => {
+    W.renderProfitDeductions = vi.fn();
+    const data = {
+      totalRevenue: 200000, totalCost: 80000, grossProfit: 78000,
+      periodData: [
+        { label: '03/2026', revenue: 200000, cost: 80000, profit: 78000, refund: 42000, orderCount: 3 },
+        { period: '04/2026', revenue: 0, cost: 5000, orderCount: 0 },
+      ],
+    };
+    renderReportData('profit', { success: true, data });
+    expect(W.renderProfitDeductions).toHaveBeenCalledWith(data);
+    expect(['profit-total-revenue', 'profit-total-cost', 'profit-gross', 'profit-margin'].map(text)).toEqual(['200.000 ₫', '80.000 ₫', '78.000 ₫', '39.0%']);
+    expect(cells('profit-report-body')).toEqual([
+      ['03/2026', '200.000 ₫', '80.000 ₫', '78.000 ₫', '39.0%', '3'],
+      ['04/2026', '0 ₫', '5.000 ₫', '-5.000 ₫', '0.0%', '0'],
+    ]);
+    const [first, second] = [...document.querySelectorAll('#profit-report-body tr')].map((r) => r.querySelectorAll('td')[3] as HTMLElement);
+    expect(plain(first.title)).toBe('Đã trừ hàng khách trả trong kỳ: 42.000 ₫');
+    expect(second.title).toBe('');
+    expect(second.className).toBe('rp-red');
+  });
+
+  it('no revenue gives a 0.0% margin', () => {
+    renderReportData('profit', { data: { totalRevenue: 0, grossProfit: -10, periodData: [] } });
+    expect(text('profit-margin')).toBe('0.0%');
+  });
+});
+
+describe('inventory movement', () => {
+  it('signs, colours, combos and withheld values', () => {
+    renderReportData('inventory-movement', {
+      data: {
+        summary: { totalImported: 1234.5, totalSold: 7, totalReturned: 1, totalClosingValue: null },
+        rows: [
+          { sku: 'A', name: 'a', unit: 'Cái', openingStock: 10, imported: 5, sold: 4, soldViaCombo: 2, returned: 1, other: -3, closingStock: 9, closingValue: 0 },
+          { sku: 'B', name: 'b', openingStock: 0, imported: 0, sold: 0, returned: 0, other: 2, closingStock: 0, closingValue: null },
+          { sku: 'C', name: 'c', openingStock: 1, sold: 2, other: 0, closingStock: -1 },
+        ],
+      },
+    });
+    expect(['inv-mov-imported', 'inv-mov-sold', 'inv-mov-returned', 'inv-mov-closing-value'].map(text)).toEqual(['1.234,5', '7', '1', '—']);
+    expect(cells('inv-mov-tbody')).toEqual([
+      ['A', 'a', '', 'Cái', '10', '+5', '4(2 qua combo)', '1', '-3', '9', '0 ₫'],
+      ['B', 'b', '', '', '0', '-', '-', '-', '+2', '0', '—'],
+      ['C', 'c', '', '', '1', '-', '2', '-', '-', '-1', '—'],
+    ]);
+    const closing = [...document.querySelectorAll('#inv-mov-tbody tr')].map((r) => r.querySelectorAll('td')[9].className);
+    expect(closing.map((c) => [c.includes('rp-orange'), c.includes('rp-red')])).toEqual([[false, false], [true, false], [false, true]]);
+  });
+
+  it('an empty list says so across the table', () => {
+    renderReportData('inventory-movement', { data: { summary: {}, rows: [] } });
+    expect(cells('inv-mov-tbody')).toEqual([['Không có dữ liệu trong khoảng thời gian này']]);
+  });
+});
+
+describe('diagnostics', () => {
+  it('a zero reply with debug info adds one box at the end of its section, replacing an earlier one', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    ($('#report-start-date') as HTMLInputElement).value = '2026-03-01';
+    ($('#report-end-date') as HTMLInputElement).value = '2026-03-05';
+    const reply = { data: { dailyData: [], totalOrders: 0, debugInfo: { rows: '<script>' } } };
+    renderReportData('revenue', reply);
+    renderReportData('revenue', reply);
+    const boxes = document.querySelectorAll('#report-debug-info');
+    expect(boxes).toHaveLength(1);
+    expect(document.getElementById('revenue-report-section')!.lastElementChild).toBe(boxes[0]);
+    expect(boxes[0].textContent).toContain('Date Range: 2026-03-01 - 2026-03-05');
+    expect(boxes[0].textContent).toContain('Report Type: revenue');
+    expect(boxes[0].querySelector('script')).toBeNull();
+  });
+
+  it('a reply with figures shows no box', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    renderReportData('revenue', { data: { dailyData: [], totalOrders: 2, totalRevenue: 5, debugInfo: {} } });
+    expect(document.getElementById('report-debug-info')).toBeNull();
+  });
+});

@@ -1,0 +1,262 @@
+// Drawing the replies of the classic report actions into their sections of the reports
+// page: revenue, best sellers, low stock, suppliers, customers, profit and stock
+// movement here; sales, products detail, profit deductions and order profit by the
+// modules that own those sections, reached by their window names.
+
+import { expose } from '../shell/expose';
+import { escapeHtml, fmtQty, formatDate } from '../shell/text';
+import { formatMoney } from '../shell/money';
+import { byId, callWin } from '../core/win';
+import { entityLink } from '../frame/entity';
+import { tierBadgeClass, tierLabel } from '../customers/tiers';
+
+type Rec = Record<string, any>;
+
+/** Sections drawn by another module: the window name of its drawing. */
+const DRAWN_ELSEWHERE: Record<string, string> = {
+  sales: 'renderSalesReport',
+  'products-detail': 'renderProductsDetailReport',
+  'order-profit': 'renderOrderProfitReport',
+};
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const has = (o: Rec, k: string) => o[k] !== undefined && o[k] !== null;
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+/** A value written as it comes (0 for nothing), escaped. */
+const plain = (v: unknown): string => (v === undefined || v === null || v === '' ? '0' : escapeHtml(String(v)));
+/** vi-VN grouping, up to three decimals. */
+const grouped = (v: unknown): string => fmtQty(num(v));
+/** One decimal with a point, then "%". */
+const pct = (part: number, whole: number): string => (whole > 0 ? ((part / whole) * 100).toFixed(1) : '0.0') + '%';
+const money = (v: unknown): string => escapeHtml(formatMoney(v));
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+function setBody(id: string, html: string): void {
+  const el = byId(id);
+  if (el) el.innerHTML = html;
+}
+const emptyRow = (cols: number, text: string) => `<tr><td colspan="${cols}" class="rp-empty">${text}</td></tr>`;
+
+function debugBox(type: string, section: HTMLElement, data: Rec): void {
+  if (!has(data, 'debugInfo')) return;
+  console.log('Report debugInfo:', data.debugInfo);
+  const zero = (has(data, 'totalRevenue') && Number(data.totalRevenue) === 0) || (has(data, 'totalOrders') && Number(data.totalOrders) === 0);
+  if (!zero) return;
+  byId('report-debug-info')?.remove();
+  const range = [(byId('report-start-date') as HTMLInputElement | null)?.value ?? '', (byId('report-end-date') as HTMLInputElement | null)?.value ?? ''].join(' - ');
+  const box = document.createElement('div');
+  box.id = 'report-debug-info';
+  box.className = 'rp-debug';
+  box.innerHTML =
+    `<h4>⚠ DEBUG INFO (Chụp ảnh màn hình này gửi cho kỹ thuật)</h4>` +
+    `<pre>${escapeHtml(JSON.stringify(data.debugInfo, null, 2))}</pre>` +
+    `<div>Date Range: ${escapeHtml(range)}<br>Report Type: ${escapeHtml(type)}</div>`;
+  section.appendChild(box);
+}
+
+function drawRevenue(d: Rec): void {
+  const rows = Array.isArray(d.dailyData) ? list(d.dailyData) : Array.isArray(d.data) ? list(d.data) : Array.isArray(d) ? list(d) : [];
+  const total = has(d, 'totalRevenue') ? num(d.totalRevenue) : rows.reduce((s, r) => s + num(r.revenue), 0);
+  const orders = has(d, 'totalOrders') ? num(d.totalOrders) : rows.reduce((s, r) => s + num(r.orderCount), 0);
+  const avg = has(d, 'avgOrder') ? num(d.avgOrder) : orders > 0 ? total / orders : 0;
+  setText('report-total-revenue', formatMoney(total));
+  setText('report-total-orders', String(orders));
+  setText('report-avg-order', formatMoney(avg));
+  const label = (r: Rec) => [r.label, r.day, r.period, r.date].find((v) => v !== undefined && v !== null && v !== '') ?? '';
+  setBody(
+    'revenue-report-body',
+    rows.length
+      ? rows
+          .map(
+            (r) =>
+              `<tr><td>${escapeHtml(String(label(r)))}</td><td>${money(r.revenue)}</td>` +
+              `<td>${'collected' in r ? money(r.collected) : String(num(r.itemCount))}</td><td>${String(num(r.orderCount))}</td></tr>`,
+          )
+          .join('')
+      : emptyRow(4, 'Không có dữ liệu'),
+  );
+}
+
+const productId = (p: Rec) => (has(p, 'productId') && p.productId !== '' ? p.productId : p.sku);
+const productLinks = (p: Rec) => {
+  const id = productId(p);
+  return `<td>${entityLink('product', id, id)}</td><td>${entityLink('product', id, p.name ?? '')}</td>`;
+};
+
+function drawBestSellers(d: Rec): void {
+  const items = list(d.products)
+    .map((p, i) => ({ p, i, qty: num(p.qtySold), rev: num(p.revenue) }))
+    .filter((x) => x.qty > 0)
+    .sort((a, b) => b.qty - a.qty || b.rev - a.rev || a.i - b.i)
+    .slice(0, 50);
+  setBody(
+    'products-report-body',
+    items.length
+      ? items
+          .map(
+            ({ p, qty, rev }, i) =>
+              `<tr><td>${i + 1}</td>${productLinks(p)}<td>${escapeHtml(p.category ?? '')}</td>` +
+              `<td><b>${fmtQty(qty)}</b></td><td>${money(rev)}</td></tr>`,
+          )
+          .join('')
+      : emptyRow(6, 'Chưa bán sản phẩm nào trong kỳ này'),
+  );
+}
+
+function drawLowStock(d: Rec): void {
+  const input = byId('lowstock-threshold') as HTMLInputElement | null;
+  const raw = input ? input.value.trim() : '';
+  const threshold = raw === '' ? 10 : Number(raw);
+  const items = list(d.products).filter((p) => !p.isService && Number.isFinite(threshold) && num(p.stock) <= threshold);
+  setBody(
+    'lowstock-report-body',
+    items
+      .map(
+        (p) =>
+          `<tr>${productLinks(p)}<td>${escapeHtml(p.category ?? '')}</td><td class="rp-red"><b>${plain(p.stock)}</b></td>` +
+          `<td>${escapeHtml(has(p, 'unit') && p.unit !== '' ? p.unit : 'Cái')}</td><td>${money(p.price)}</td></tr>`,
+      )
+      .join(''),
+  );
+}
+
+/** The code and name cells of a partner, both links to its detail. */
+const partnerLinks = (kind: string, r: Rec) => `<td>${entityLink(kind, r.id, r.id)}</td><td>${entityLink(kind, r.id, r.name ?? '')}</td>`;
+/** Cards of a partner report: [element, value] pairs, amounts as money, counts plain. */
+const fillCards = (cards: [string, unknown, 'money' | 'count'][]) => {
+  for (const [id, v, kind] of cards) setText(id, kind === 'money' ? formatMoney(v) : String(num(v)));
+};
+const debtCell = (debt: unknown) => `<td class="${num(debt) > 0 ? 'rp-red' : 'rp-green'}"><b>${money(debt)}</b></td>`;
+
+function drawSuppliers(d: Rec): void {
+  fillCards([
+    ['suppliers-total', d.totalSuppliers, 'count'],
+    ['suppliers-total-import', d.totalImportValue, 'money'],
+    ['suppliers-total-debt', d.totalDebt, 'money'],
+    ['suppliers-total-purchases', d.totalPurchases, 'count'],
+  ]);
+  setBody(
+    'suppliers-report-body',
+    list(d.suppliers)
+      .map(
+        (s) =>
+          `<tr>${partnerLinks('supplier', s)}` +
+          `<td class="rp-center">${plain(s.purchaseCount)}</td><td>${money(s.totalImport)}</td><td class="rp-green">${money(s.totalPaid)}</td>` +
+          debtCell(s.debt) +
+          `<td>${num(s.debt) > 0 ? '<span class="rp-badge rp-badge-red">Còn nợ</span>' : '<span class="rp-badge rp-badge-green">Hoàn thành</span>'}</td></tr>`,
+      )
+      .join(''),
+  );
+}
+
+function drawCustomers(d: Rec): void {
+  fillCards([
+    ['customers-total', d.totalCustomers, 'count'],
+    ['customers-total-revenue', d.totalRevenue, 'money'],
+    ['customers-total-debt', d.totalDebt, 'money'],
+    ['customers-vip', d.vipCount, 'count'],
+  ]);
+  setBody(
+    'customers-report-body',
+    list(d.customers)
+      .map(
+        (c) =>
+          `<tr>${partnerLinks('customer', c)}` +
+          `<td class="rp-center">${plain(c.orderCount)}</td><td class="rp-green">${money(c.totalRevenue)}</td><td>${money(c.totalPaid)}</td>` +
+          debtCell(c.debt) +
+          `<td>${c.lastOrderDate ? escapeHtml(formatDate(c.lastOrderDate)) : '-'}</td>` +
+          `<td><span class="tier-badge ${tierBadgeClass(c.memberTier)}">${escapeHtml(tierLabel(c.memberTier))}</span></td></tr>`,
+      )
+      .join(''),
+  );
+}
+
+function drawProfit(d: Rec): void {
+  const revenue = num(d.totalRevenue);
+  const gross = num(d.grossProfit);
+  setText('profit-total-revenue', formatMoney(revenue));
+  setText('profit-total-cost', formatMoney(num(d.totalCost)));
+  setText('profit-gross', formatMoney(gross));
+  setText('profit-margin', pct(gross, revenue));
+  callWin('renderProfitDeductions', d);
+  setBody(
+    'profit-report-body',
+    list(d.periodData)
+      .map((r) => {
+        const rev = num(r.revenue);
+        const profit = has(r, 'profit') ? num(r.profit) : rev - num(r.cost);
+        const hint = num(r.refund) > 0 ? ` title="${escapeHtml('Đã trừ hàng khách trả trong kỳ: ' + formatMoney(r.refund))}"` : '';
+        return (
+          `<tr><td><b>${escapeHtml(String(r.label ?? r.period ?? ''))}</b></td><td class="rp-blue">${money(rev)}</td>` +
+          `<td class="rp-red">${money(r.cost)}</td><td class="${profit >= 0 ? 'rp-green' : 'rp-red'}"${hint}><b>${money(profit)}</b></td>` +
+          `<td>${pct(profit, rev)}</td><td>${plain(r.orderCount)}</td></tr>`
+        );
+      })
+      .join(''),
+  );
+}
+
+const nullMoney = (v: unknown) => (v === null || v === undefined ? '—' : formatMoney(v));
+
+function drawInventoryMovement(d: Rec): void {
+  const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
+  setText('inv-mov-imported', grouped(s.totalImported));
+  setText('inv-mov-sold', grouped(s.totalSold));
+  setText('inv-mov-returned', grouped(s.totalReturned));
+  setText('inv-mov-closing-value', nullMoney(s.totalClosingValue));
+  const rows = list(d.rows);
+  setBody(
+    'inv-mov-tbody',
+    rows.length
+      ? rows
+          .map((r) => {
+            const other = num(r.other);
+            const closing = num(r.closingStock);
+            const combo = num(r.soldViaCombo) > 0 ? `<br><small title="Bán trong combo">(${grouped(r.soldViaCombo)} qua combo)</small>` : '';
+            return (
+              `<tr><td class="rp-blue rp-nowrap">${escapeHtml(r.sku ?? '')}</td><td>${escapeHtml(r.name ?? '')}</td>` +
+              `<td class="rp-small">${escapeHtml(r.category ?? '')}</td><td class="rp-center">${escapeHtml(r.unit ?? '')}</td>` +
+              `<td>${grouped(r.openingStock)}</td>` +
+              `<td class="rp-blue">${num(r.imported) > 0 ? '+' + grouped(r.imported) : '-'}</td>` +
+              `<td class="rp-red">${num(r.sold) > 0 ? grouped(r.sold) : '-'}${combo}</td>` +
+              `<td class="rp-green">${num(r.returned) > 0 ? grouped(r.returned) : '-'}</td>` +
+              `<td class="rp-purple">${other !== 0 ? (other > 0 ? '+' : '') + grouped(other) : '-'}</td>` +
+              `<td class="${closing < 0 ? 'rp-red rp-bold' : closing === 0 ? 'rp-orange' : ''} rp-semibold">${grouped(closing)}</td>` +
+              `<td>${escapeHtml(nullMoney(r.closingValue))}</td></tr>`
+            );
+          })
+          .join('')
+      : emptyRow(11, 'Không có dữ liệu trong khoảng thời gian này'),
+  );
+}
+
+const DRAW: Record<string, (d: Rec) => void> = {
+  revenue: drawRevenue,
+  products: drawBestSellers,
+  lowstock: drawLowStock,
+  suppliers: drawSuppliers,
+  customers: drawCustomers,
+  profit: drawProfit,
+  'inventory-movement': drawInventoryMovement,
+};
+
+/** Draws a report action's reply (or its data) into the section of its type and shows it. */
+export function renderReportData(type: string, res: unknown): void {
+  const r = (res && typeof res === 'object' ? res : {}) as Rec;
+  const data: Rec = r.data !== undefined && r.data !== null ? r.data : r;
+  const section = byId(`${type}-report-section`);
+  if (section) debugBox(type, section, data);
+  if (!section) return;
+  section.classList.remove('hidden');
+  const own = DRAW[type];
+  if (own) own(data);
+  else if (DRAWN_ELSEWHERE[type]) callWin(DRAWN_ELSEWHERE[type], data);
+}
+
+expose({ renderReportData });

@@ -1,0 +1,214 @@
+/**
+ * Stock movement of a period, product by product, worked back from the stock held now: the
+ * closing stock is today's stock less everything that moved after the period, the opening
+ * stock the closing less what moved inside it, so that always
+ *   opening + imported + returned − sold + other = closing.
+ *
+ * What moves stock, by the same rules that change `products.stock`:
+ * - imported: receipts in force (opening-stock receipts are the stock a product started with);
+ * - sold: sale lines × their unit ratio on the order day; a combo line moves its parts and a
+ *   service line its consumables (`soldViaCombo`, counted inside `sold`);
+ * - returned: completed customer returns on their completion day, except goods scrapped;
+ *   a returned combo brings back its parts, a service nothing;
+ * - other: completed returns to suppliers (on their completion day, below 0), stock-takes and
+ *   quick adjustments (the rows of `stock_adjustments`).
+ * Stock is the shop's, not one salesperson's: the figures are never cut to a user's own orders.
+ * Stock values at cost go only to users who may see cost prices (null otherwise).
+ */
+import type { Ctx } from '../context';
+import { canViewCost } from '../records';
+import { roundMoney } from '../../shared/money';
+import { round3 } from '../../shared/lineprice';
+import { SCRAP_CONDITION } from '../../shared/returns';
+import { PURCHASE_IN_FORCE } from '../actions/catalog';
+import { isOpeningSql } from '../lots/opening';
+import { PR_COMPLETED } from '../purchase-returns/payload';
+import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS, addDays } from './rules';
+
+interface Moved {
+  pid: string;
+  /** Inside the period. */
+  inside: number;
+  /** From the period's first day on (the period and after it). */
+  since: number;
+}
+
+interface Figures {
+  imported: number;
+  sold: number;
+  soldViaCombo: number;
+  returned: number;
+  other: number;
+}
+type Kind = keyof Figures;
+
+export interface MovementRow {
+  productId: string;
+  sku: string;
+  name: string;
+  category: string;
+  unit: string;
+  openingStock: number;
+  imported: number;
+  sold: number;
+  soldViaCombo: number;
+  returned: number;
+  other: number;
+  closingStock: number;
+  closingValue: number | null;
+}
+
+const RATIO = '(CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)';
+
+/**
+ * Sums of a quantity by product, inside the period and since its start; `day` is the movement's
+ * day text. The documents come first (CROSS JOIN keeps that order): read by their date index, not
+ * every line of every product through the product index.
+ */
+const movedSql = (q: string, day: string, from: string, where: string, key: string) =>
+  `SELECT ${key} AS pid, SUM(CASE WHEN ${day} <= @toDay THEN ${q} ELSE 0 END) AS inside, SUM(${q}) AS since
+     ${from} WHERE ${day} >= @fromDay AND ${where} GROUP BY ${key}`;
+
+export function inventoryMovementReport(ctx: Ctx, period: Period) {
+  const db = ctx.db;
+  const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1) };
+  const products = db
+    .prepare(
+      `SELECT p.id, p.name, p.category, p.unit, COALESCE(p.stock, 0) AS stock, COALESCE(p.import_price, 0) AS cost, COALESCE(p.is_service, 0) AS service
+         FROM products p WHERE COALESCE(p.status, 'Active') <> 'Deleted' ORDER BY p.id`,
+    )
+    .all() as { id: string; name: string | null; category: string | null; unit: string | null; stock: number; cost: number; service: number }[];
+  const parts = new Map<string, { id: string; qty: number }[]>();
+  for (const c of db.prepare('SELECT combo_id, component_id, quantity FROM product_combos WHERE component_id <> combo_id AND quantity > 0 ORDER BY id').all() as {
+    combo_id: string;
+    component_id: string;
+    quantity: number;
+  }[]) {
+    const list = parts.get(c.combo_id) ?? [];
+    list.push({ id: c.component_id, qty: Number(c.quantity) || 0 });
+    parts.set(c.combo_id, list);
+  }
+  const info = new Map(products.map((p) => [p.id, p]));
+  const isService = (id: string) => {
+    const p = info.get(id);
+    return !!p?.service && p.category !== 'Combo';
+  };
+  /** A product whose own lines move its own stock (not a combo, not a service). */
+  const holdsStock = (id: string) => {
+    const p = info.get(id);
+    return !(p && (p.category === 'Combo' || p.service)) && !parts.has(id);
+  };
+
+  const inside = new Map<string, Figures>();
+  const after = new Map<string, number>();
+  /** Books a movement; `sign` is how the booked quantity moves the stock (sales are booked above 0 and lower it). */
+  const add = (pid: string, kind: Kind, m: { inside: number; since: number }, sign: 1 | -1) => {
+    const f = inside.get(pid) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 };
+    f[kind] += m.inside;
+    inside.set(pid, f);
+    if (kind !== 'soldViaCombo') after.set(pid, (after.get(pid) ?? 0) + sign * (m.since - m.inside));
+  };
+  const scaled = (m: Moved, k: number) => ({ inside: (Number(m.inside) || 0) * k, since: (Number(m.since) || 0) * k });
+
+  // Sales: the line's own product, or the parts of a combo / the consumables of a service.
+  for (const m of db
+    .prepare(movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id'))
+    .all(params) as Moved[]) {
+    if (holdsStock(m.pid)) add(m.pid, 'sold', scaled(m, 1), -1);
+    else
+      for (const c of parts.get(m.pid) ?? []) {
+        if (isService(c.id)) continue;
+        add(c.id, 'sold', scaled(m, c.qty), -1);
+        add(c.id, 'soldViaCombo', scaled(m, c.qty), -1);
+      }
+  }
+
+  // Completed customer returns put the goods back (a combo its parts; a service nothing).
+  for (const m of db
+    .prepare(
+      movedSql(
+        `ri.quantity * ${RATIO}`,
+        RETURN_DAY,
+        'FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id',
+        `${COMPLETED_RETURN} AND COALESCE(ri.condition, '') <> @scrap`,
+        'ri.product_id',
+      ),
+    )
+    .all({ ...params, scrap: SCRAP_CONDITION }) as Moved[]) {
+    if (isService(m.pid)) continue;
+    if (holdsStock(m.pid)) add(m.pid, 'returned', scaled(m, 1), 1);
+    else for (const c of parts.get(m.pid) ?? []) if (!isService(c.id)) add(c.id, 'returned', scaled(m, c.qty), 1);
+  }
+
+  const simple: [Kind, 1 | -1, string, Record<string, unknown>][] = [
+    [
+      'imported',
+      1,
+      movedSql(
+        'pi.quantity',
+        'substr(pu.purchase_date, 1, 10)',
+        'FROM purchases pu CROSS JOIN purchase_items pi ON pi.purchase_id = pu.id',
+        `pu.purchase_date >= @from AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
+        'pi.product_id',
+      ),
+      {},
+    ],
+    [
+      'other',
+      -1,
+      movedSql(
+        'pri.quantity',
+        "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
+        'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
+        'pr.status = @prDone',
+        'pri.product_id',
+      ),
+      { prDone: PR_COMPLETED },
+    ],
+    ['other', 1, movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'), {}],
+  ];
+  for (const [kind, sign, sql, more] of simple) {
+    for (const m of db.prepare(sql).all({ ...params, ...more }) as Moved[]) add(m.pid, kind, scaled(m, sign), 1);
+  }
+
+  const cost = canViewCost(ctx);
+  const summary = { totalOpening: 0, totalImported: 0, totalSold: 0, totalReturned: 0, totalOther: 0, totalClosing: 0, totalClosingValue: cost ? 0 : null as number | null };
+  const rows: MovementRow[] = [];
+  for (const p of products) {
+    if (!holdsStock(p.id)) continue;
+    const f = inside.get(p.id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 };
+    const closing = round3(p.stock - (after.get(p.id) ?? 0));
+    const imported = round3(f.imported);
+    const sold = round3(f.sold);
+    const returned = round3(f.returned);
+    const other = round3(f.other);
+    const opening = round3(closing - imported - returned + sold - other);
+    if (!opening && !closing && !imported && !sold && !returned && !other) continue;
+    const closingValue = cost ? roundMoney(closing * p.cost) : null;
+    summary.totalOpening += opening;
+    summary.totalImported += imported;
+    summary.totalSold += sold;
+    summary.totalReturned += returned;
+    summary.totalOther += other;
+    summary.totalClosing += closing;
+    if (summary.totalClosingValue !== null) summary.totalClosingValue += closingValue ?? 0;
+    rows.push({
+      productId: p.id,
+      sku: p.id,
+      name: p.name ?? '',
+      category: p.category ?? '',
+      unit: p.unit ?? '',
+      openingStock: opening,
+      imported,
+      sold,
+      soldViaCombo: round3(f.soldViaCombo),
+      returned,
+      other,
+      closingStock: closing,
+      closingValue,
+    });
+  }
+  for (const k of ['totalOpening', 'totalImported', 'totalSold', 'totalReturned', 'totalOther', 'totalClosing'] as const) summary[k] = round3(summary[k]);
+  if (summary.totalClosingValue !== null) summary.totalClosingValue = roundMoney(summary.totalClosingValue);
+  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows };
+}

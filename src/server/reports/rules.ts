@@ -1,0 +1,429 @@
+/**
+ * The revenue rules every figure of the dashboard and the reports is built on, in one place,
+ * so that the same days give the same revenue on every screen and in the orders list:
+ *
+ * - sale rows: orders that are neither cancelled nor debt items (opening debts "OPENING-…",
+ *   adjustment vouchers "DC-…", status Opening live in the orders table too);
+ * - sales revenue: the order `total` (VAT, discounts and charged shipping included), counted on
+ *   the order's day;
+ * - pre-tax revenue: the lines after their own and the order's discounts, before VAT and shipping;
+ * - cost: the line's `cost_price` (of one sold unit) × its quantity; quantities sold are counted
+ *   in the products' stock units;
+ * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed;
+ * - profit = pre-tax revenue − cost − refunds of returns + cost of the goods that went back to
+ *   stock ± the debt adjustments that touch profit (by their reason group);
+ * - a user without `view_all_staff` sees only the orders sold under their own employee id
+ *   (returns through their sold order, adjustment vouchers they made).
+ *
+ * Periods are local calendar days "YYYY-MM-DD", both ends included.
+ */
+import { z } from 'zod';
+import type { Ctx } from '../context';
+import { hasRight } from '../records';
+import { refuse } from '../errors';
+import { localDate } from '../clock';
+import { ADJ_REASONS } from '../customer-debt/rules';
+import { SCRAP_CONDITION } from '../../shared/returns';
+import { roundMoney } from '../../shared/money';
+import { money3 } from '../orders/totals';
+
+// ── sale rows ─────────────────────────────────────────────────────────────
+
+/** Orders that are not sales: cancelled ones and the debt items of the orders table. */
+export function saleRows(alias = 'o'): string {
+  const a = alias ? `${alias}.` : '';
+  return (
+    `${a}id NOT LIKE 'OPENING-%' AND ${a}id NOT LIKE 'DC-%' ` +
+    `AND COALESCE(${a}status, '') NOT IN ('Cancelled', 'Đã hủy', 'Opening')`
+  );
+}
+/** The sale-row clause for the orders table under the alias `o`. */
+export const SALE_ROWS = saleRows('o');
+/** A return that has been completed. */
+export const COMPLETED_RETURN = "r.status = 'Hoàn Thành'";
+/** The day a completed return counts on: its completion, else the day it was taken. */
+export const RETURN_DAY = 'substr(COALESCE(NULLIF(r.processed_date, \'\'), r.return_date), 1, 10)';
+/** The order's local day. */
+export const ORDER_DAY = 'substr(o.order_date, 1, 10)';
+
+// ── periods ───────────────────────────────────────────────────────────────
+
+export interface Period {
+  /** First day, included. */
+  from: string;
+  /** Last day, included. */
+  to: string;
+}
+
+export function isDay(s: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(+m[1], +m[2] - 1, +m[3]);
+  return d.getFullYear() === +m[1] && d.getMonth() === +m[2] - 1 && d.getDate() === +m[3];
+}
+
+/** The day `n` days after `d` (before, for n < 0), on the local calendar. */
+export function addDays(d: string, n: number): string {
+  const [y, m, dd] = d.split('-').map(Number);
+  return localDate(new Date(y, m - 1, dd + n));
+}
+
+/** Days of a period, both ends counted. */
+export function dayCount(p: Period): number {
+  const [a, b] = [p.from, p.to].map((d) => {
+    const [y, m, dd] = d.split('-').map(Number);
+    return Date.UTC(y, m - 1, dd);
+  });
+  return Math.round((b - a) / 86_400_000) + 1;
+}
+
+/** Every day of a period, in order. */
+export function daysOf(p: Period): string[] {
+  const out: string[] = [];
+  for (let d = p.from; d <= p.to; d = addDays(d, 1)) out.push(d);
+  return out;
+}
+
+/** Monday of the week of `d`. */
+export function weekStart(d: string): string {
+  const [y, m, dd] = d.split('-').map(Number);
+  const wd = (new Date(y, m - 1, dd).getDay() + 6) % 7;
+  return addDays(d, -wd);
+}
+
+export type Grain = 'day' | 'week' | 'month' | 'year';
+export const GRAINS = ['day', 'week', 'month', 'year'] as const;
+
+/** The bucket a day falls in: the day, the Monday of its week, "YYYY-MM" or "YYYY". */
+export function bucketOf(d: string, grain: Grain): string {
+  if (grain === 'week') return weekStart(d);
+  if (grain === 'month') return d.slice(0, 7);
+  if (grain === 'year') return d.slice(0, 4);
+  return d;
+}
+
+/** The buckets that cover a period, in order. */
+export function bucketsOf(p: Period, grain: Grain): string[] {
+  const seen = new Set<string>();
+  for (const d of daysOf(p)) seen.add(bucketOf(d, grain));
+  return [...seen];
+}
+
+/** The comparison period: the same number of days just before ("prev"), or a year earlier ("yoy", 29/02 → 28/02). */
+export function comparisonPeriod(p: Period, mode: 'prev' | 'yoy'): Period {
+  if (mode === 'yoy') {
+    const back = (d: string) => {
+      const y = String(+d.slice(0, 4) - 1).padStart(4, '0');
+      const md = d.slice(5) === '02-29' ? '02-28' : d.slice(5);
+      return `${y}-${md}`;
+    };
+    return { from: back(p.from), to: back(p.to) };
+  }
+  const n = dayCount(p);
+  return { from: addDays(p.from, -n), to: addDays(p.from, -1) };
+}
+
+export const today = (ctx: Ctx) => localDate(ctx.clock.now());
+
+export const ORDER_BEFORE_MESSAGE = 'Ngày bắt đầu phải trước ngày kết thúc';
+
+/** A date field of a report request: empty, or a real calendar day "YYYY-MM-DD" (a time part is dropped). */
+export const reportDay = (label: string) =>
+  z.preprocess(
+    (v) => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim().replace(/^(\d{4}-\d{2}-\d{2})[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z?$/, '$1') : v),
+    z.string().refine((s) => s === '' || isDay(s), { message: `${label} không hợp lệ (cần dạng năm-tháng-ngày)` }),
+  );
+
+/**
+ * The period of a request: the two days given, a missing end being today and a missing start
+ * the first day of the end's month. A start after the end is refused.
+ */
+export function periodOf(ctx: Ctx, startDate: string | undefined, endDate: string | undefined): Period {
+  const to = endDate || today(ctx);
+  const from = startDate || to.slice(0, 8) + '01';
+  if (from > to) refuse(ORDER_BEFORE_MESSAGE);
+  return { from, to };
+}
+
+// ── whose orders ──────────────────────────────────────────────────────────
+
+export interface Scope {
+  /** Only the user's own sales. */
+  own: boolean;
+  emp: string;
+  username: string;
+}
+
+export function scopeOf(ctx: Ctx): Scope {
+  return {
+    own: !hasRight(ctx, 'cap:view_all_staff'),
+    emp: ctx.user?.employeeId ?? '',
+    username: ctx.user?.username ?? '',
+  };
+}
+
+/** " AND …" keeping the user's own orders under `alias`, or nothing. */
+export const ownOrders = (s: Scope, alias = 'o') => (s.own ? ` AND ${alias}.employee_id = @emp` : '');
+
+/** Bound values of a period and a scope: @from, @to (the day after the period, excluded), @fromDay, @toDay, @emp, @username. */
+export function periodParams(p: Period, s: Scope): Record<string, string> {
+  return { from: p.from, to: addDays(p.to, 1), fromDay: p.from, toDay: p.to, emp: s.emp, username: s.username };
+}
+
+/** Orders of a period: on the indexed order date. */
+export const IN_PERIOD = 'o.order_date >= @from AND o.order_date < @to';
+
+// ── figures by day ────────────────────────────────────────────────────────
+
+export interface SalesDay {
+  day: string;
+  /** Sales revenue: the orders' totals. */
+  revenue: number;
+  orders: number;
+  /** Cancelled sales of the day (not in any other figure). */
+  cancelled: number;
+  paid: number;
+  debt: number;
+  /** Order discounts (the part of the discount given on the whole order). */
+  discount: number;
+  shippingFee: number;
+  /** Shipping the shop paid for (free shipping to the customer). */
+  shippingShopPaid: number;
+  /** Quantity sold in the products' stock units (a case of 24 counts 24); with the lines only. */
+  items: number;
+  /** The lines after their own discounts, before VAT; with the lines only. */
+  goods: number;
+  /** `cost_price` × quantity of the lines; with the lines only. */
+  cost: number;
+}
+
+const SALES_SUMS = ['revenue', 'orders', 'cancelled', 'paid', 'debt', 'discount', 'shippingFee', 'shippingShopPaid', 'items', 'goods', 'cost'] as const;
+const emptySales = (day: string): SalesDay => ({ day, ...(Object.fromEntries(SALES_SUMS.map((k) => [k, 0])) as Omit<SalesDay, 'day'>) });
+
+/** Orders of the table that are sales or cancelled sales (debt items left out). */
+const NOT_DEBT_ITEM = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'";
+const IS_CANCELLED = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
+
+/**
+ * Sales of each day of the period that has any, by the sale-row rule, with the day's
+ * cancelled count. `lines` adds what the order lines hold (items, pre-tax goods, cost).
+ */
+export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines = true): Map<string, SalesDay> {
+  const params = periodParams(p, s);
+  const rows = ctx.db
+    .prepare(
+      `SELECT ${ORDER_DAY} AS day, ${IS_CANCELLED} AS gone, COUNT(*) AS orders, COALESCE(SUM(o.total), 0) AS revenue,
+              COALESCE(SUM(o.paid), 0) AS paid, COALESCE(SUM(o.debt), 0) AS debt, COALESCE(SUM(o.total_discount), 0) AS discount,
+              COALESCE(SUM(o.shipping_fee), 0) AS shippingFee,
+              COALESCE(SUM(CASE WHEN o.shipping_paid_by = 'shop' THEN o.shipping_fee ELSE 0 END), 0) AS shippingShopPaid
+         FROM orders o WHERE ${IN_PERIOD} AND ${NOT_DEBT_ITEM}${ownOrders(s)}
+        GROUP BY day, gone`,
+    )
+    .all(params) as (Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost'> & { gone: number })[];
+  const out = new Map<string, SalesDay>();
+  const at = (day: string) => {
+    let d = out.get(day);
+    if (!d) out.set(day, (d = emptySales(day)));
+    return d;
+  };
+  for (const { gone, ...r } of rows) {
+    if (gone) at(r.day).cancelled = r.orders;
+    else Object.assign(at(r.day), r);
+  }
+  if (!lines) return out;
+  const sums = ctx.db
+    .prepare(
+      `SELECT ${ORDER_DAY} AS day, COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS items, COALESCE(SUM(oi.subtotal), 0) AS goods,
+              COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) AS cost
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id
+        WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
+        GROUP BY day`,
+    )
+    .all(params) as { day: string; items: number; goods: number; cost: number }[];
+  for (const r of sums) Object.assign(at(r.day), r);
+  return out;
+}
+
+/** The sums of a set of sale days. */
+export function sumSales(days: Iterable<SalesDay>): Omit<SalesDay, 'day'> {
+  const t = emptySales('');
+  for (const d of days) for (const k of SALES_SUMS) t[k] += d[k];
+  const { day: _day, ...rest } = t;
+  // Summed like the orders list sums its totals, so the two agree to the đồng.
+  for (const k of SALES_SUMS) rest[k] = money3(rest[k]);
+  return rest;
+}
+
+/** Sales totals of a period. */
+export function salesTotals(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines = true) {
+  return sumSales(salesByDay(ctx, p, s, lines).values());
+}
+
+/** Cancelled sales of a period (by their order day). */
+export function cancelledCount(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): number {
+  return salesTotals(ctx, p, s, false).cancelled;
+}
+
+// ── profit ────────────────────────────────────────────────────────────────
+
+/** Adjustment reason groups that change profit, by the field they are reported in. */
+const REVENUE_ADJUST = ['payment_discount', 'defect_comp', 'rounding'];
+const PROFIT_REASONS = ADJ_REASONS.filter((r) => r.profit).map((r) => r.code as string);
+
+export interface ProfitDay {
+  day: string;
+  /** Pre-tax revenue of the day's sales. */
+  revenue: number;
+  /** Cost of the goods sold that day. */
+  cost: number;
+  /** Refunds of the returns completed that day. */
+  refund: number;
+  /** Cost of the returned goods that went back to stock that day. */
+  restockedCost: number;
+  /** Debt adjustments of the day, as stored (a reduction is below 0). */
+  revenueAdjust: number;
+  badDebt: number;
+  extraFee: number;
+  orders: number;
+  profit: number;
+}
+
+const PROFIT_PARTS = ['revenue', 'cost', 'refund', 'restockedCost', 'revenueAdjust', 'badDebt', 'extraFee'] as const;
+const emptyProfit = (day: string): ProfitDay => ({ day, ...(Object.fromEntries(PROFIT_PARTS.map((k) => [k, 0])) as Record<(typeof PROFIT_PARTS)[number], number>), orders: 0, profit: 0 });
+
+/** The profit rule over one set of parts. */
+export function profitOf(d: Omit<ProfitDay, 'day' | 'profit' | 'orders'>): number {
+  return roundMoney(d.revenue - d.cost - d.refund + d.restockedCost + d.revenueAdjust + d.badDebt + d.extraFee);
+}
+
+/**
+ * Profit parts of each day of the period that has any. `sales` are the period's sale days with
+ * their lines when the caller has them already.
+ */
+export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales = salesByDay(ctx, p, s, true)): Map<string, ProfitDay> {
+  const db = ctx.db;
+  const params = periodParams(p, s);
+  const out = new Map<string, ProfitDay>();
+  const at = (day: string) => {
+    let d = out.get(day);
+    if (!d) out.set(day, (d = emptyProfit(day)));
+    return d;
+  };
+  for (const d of sales.values()) {
+    if (!d.orders) continue;
+    const x = at(d.day);
+    x.revenue = d.goods - d.discount;
+    x.cost = d.cost;
+    x.orders = d.orders;
+  }
+  const ownReturn = s.own ? ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)' : '';
+  const returns = db
+    .prepare(
+      `SELECT ${RETURN_DAY} AS day, COALESCE(SUM(COALESCE(r.return_value, r.refund_amount, 0)), 0) AS refund
+         FROM returns r
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${ownReturn}
+        GROUP BY day`,
+    )
+    .all(params) as { day: string; refund: number }[];
+  for (const r of returns) at(r.day).refund += r.refund;
+  const restocked = db
+    .prepare(
+      `SELECT ${RETURN_DAY} AS day, COALESCE(SUM(COALESCE(oi.cost_price, 0) * ri.quantity), 0) AS cost
+         FROM returns r JOIN return_items ri ON ri.return_id = r.id JOIN order_items oi ON oi.id = ri.order_item_id
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay
+          AND COALESCE(ri.condition, '') <> @scrap${ownReturn}
+        GROUP BY day`,
+    )
+    .all({ ...params, scrap: SCRAP_CONDITION }) as { day: string; cost: number }[];
+  for (const r of restocked) at(r.day).restockedCost += r.cost;
+  const ownVoucher = s.own ? ' AND COALESCE(m.created_by, o.created_by) = @username' : '';
+  const adjustments = db
+    .prepare(
+      `SELECT ${ORDER_DAY} AS day, m.reason_code AS reason, COALESCE(SUM(o.total), 0) AS amount
+         FROM orders o JOIN debt_item_meta m ON m.order_id = o.id
+        WHERE ${IN_PERIOD} AND o.id LIKE 'DC-%' AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Đã hủy')
+          AND m.reason_code IN (SELECT value FROM json_each(@reasons))${ownVoucher}
+        GROUP BY day, reason`,
+    )
+    .all({ ...params, reasons: JSON.stringify(PROFIT_REASONS) }) as { day: string; reason: string; amount: number }[];
+  for (const r of adjustments) {
+    const d = at(r.day);
+    if (r.reason === 'bad_debt') d.badDebt += r.amount;
+    else if (r.reason === 'extra_fee') d.extraFee += r.amount;
+    else if (REVENUE_ADJUST.includes(r.reason)) d.revenueAdjust += r.amount;
+  }
+  for (const d of out.values()) {
+    for (const k of PROFIT_PARTS) d[k] = roundMoney(d[k]);
+    d.profit = profitOf(d);
+  }
+  return out;
+}
+
+/** The sums of a set of profit days; the profit is the rule applied to the sums. */
+export function sumProfit(days: Iterable<ProfitDay>): Omit<ProfitDay, 'day'> {
+  const t = emptyProfit('');
+  for (const d of days) {
+    for (const k of PROFIT_PARTS) t[k] += d[k];
+    t.orders += d.orders;
+  }
+  for (const k of PROFIT_PARTS) t[k] = roundMoney(t[k]);
+  t.profit = profitOf(t);
+  const { day: _day, ...rest } = t;
+  return rest;
+}
+
+/** Profit of a period. */
+export function profitTotals(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales?: Map<string, SalesDay>) {
+  return sumProfit(profitByDay(ctx, p, s, sales).values());
+}
+
+/** Groups day figures into buckets of a grain, every bucket of the period listed. */
+export function byBucket<T extends { day: string }>(days: Map<string, T>, p: Period, grain: Grain): Map<string, T[]> {
+  const out = new Map<string, T[]>(bucketsOf(p, grain).map((b) => [b, []]));
+  for (const [day, v] of days) out.get(bucketOf(day, grain))?.push(v);
+  return out;
+}
+
+// ── by product ────────────────────────────────────────────────────────────
+
+export interface ProductSales {
+  productId: string;
+  /** Quantity sold in the product's base unit (quantity × the unit's ratio). */
+  qty: number;
+  /** Quantity in the units sold (as the lines say). */
+  units: number;
+  /** Pre-tax revenue: the lines after their own discount and their share of the order's discount. */
+  revenue: number;
+  cost: number;
+}
+
+/**
+ * Sales of each product sold in the period, by its own lines (a combo counts as itself). The
+ * order's discount is shared over its lines by their value, so the products add up to the
+ * pre-tax revenue of the period.
+ */
+export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
+  // Only the orders with an order discount need their lines' total for the share.
+  const rows = ctx.db
+    .prepare(
+      `WITH lines AS MATERIALIZED (
+         SELECT oi.order_id, oi.product_id, oi.quantity AS units,
+                oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
+                oi.subtotal, COALESCE(oi.cost_price, 0) * oi.quantity AS cost, COALESCE(o.total_discount, 0) AS discount
+           FROM orders o JOIN order_items oi ON oi.order_id = o.id
+          WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
+       rate AS (
+         SELECT order_id, MAX(discount) / NULLIF(SUM(subtotal), 0) AS r FROM lines WHERE discount <> 0 GROUP BY order_id)
+       SELECT l.product_id AS productId, SUM(l.qty) AS qty, SUM(l.units) AS units, SUM(l.cost) AS cost,
+              SUM(l.subtotal * (1 - COALESCE(rate.r, 0))) AS revenue
+         FROM lines l LEFT JOIN rate ON rate.order_id = l.order_id
+        GROUP BY l.product_id`,
+    )
+    .all(periodParams(p, s)) as ProductSales[];
+  return new Map(
+    rows.map((r) => [
+      r.productId,
+      { productId: r.productId, qty: Math.round(r.qty * 1000) / 1000, units: Math.round(r.units * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost) },
+    ]),
+  );
+}

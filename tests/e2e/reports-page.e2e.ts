@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { localDay, newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
+
+const money = (n: number) => n.toLocaleString('vi-VN').replace(/,/g, '.') + ' ₫';
+const flat = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+/** Four sales over the last days (one cancelled) and one sale from before the page's first range. */
+const ORDERS: [string, number, string, number, string][] = [
+  ['DH-R1', -3, 'KH001', 120000, 'Completed'],
+  ['DH-R2', -1, 'KH002', 80000, 'Completed'],
+  ['DH-R3', 0, 'KH001', 50000, 'Completed'],
+  ['DH-R4', 0, 'KH002', 999000, 'Cancelled'],
+  ['DH-R5', -45, 'KH001', 700000, 'Completed'],
+];
+
+function seed(shop: E2EShop) {
+  const db = shop.svc.db;
+  db.prepare("INSERT INTO employees(id, name) VALUES ('NV01', 'Trần Bảo')").run();
+  const cust = db.prepare('INSERT INTO customers(id, name, phone) VALUES (?, ?, ?)');
+  cust.run('KH001', 'Cửa hàng An, Bình', '0901000001');
+  cust.run('KH002', '=HYPERLINK("x")', '0901000002');
+  const ins = db.prepare('INSERT INTO orders(id, order_date, customer_id, employee_id, total, paid, debt, status) VALUES (?, ?, ?, ?, ?, ?, 0, ?)');
+  for (const [id, day, customer, total, status] of ORDERS) ins.run(id, `${localDay(day)} 10:00:00`, customer, 'NV01', total, total, status);
+}
+
+const sectionsShown = (page: Page) =>
+  page.$$eval('#reports-content .report-section', (els) => els.filter((e) => !e.classList.contains('hidden')).map((e) => e.id));
+
+describe('the reports page', () => {
+  const shop = shopForSuite(seed);
+
+  it('opens on the revenue of the last 31 days, follows a quick date and a change of type, and exports the table as CSV', async () => {
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
+    await page.click('#nav-reports');
+    await page.waitForSelector('#revenue-report-section:not(.hidden)');
+    expect(await page.inputValue('#report-start-date')).toBe(localDay(-30));
+    expect(await page.inputValue('#report-end-date')).toBe(localDay(0));
+    expect(await page.inputValue('#report-period')).toBe('month');
+    expect(await sectionsShown(page)).toEqual(['revenue-report-section']);
+    await page.waitForFunction((want) => document.getElementById('report-total-revenue')?.textContent?.replace(/\s/g, ' ') === want, money(250000));
+    expect(flat(await page.textContent('#report-total-orders'))).toBe('3');
+    await page.screenshot({ path: '/tmp/reports-page.png' });
+
+    // "7 ngày": the last seven days, by day; the three live sales are all inside
+    await page.click('#report-quick-dates [data-preset="7days"]');
+    await page.waitForFunction(() => document.querySelector('#report-quick-dates .active')?.getAttribute('data-preset') === '7days');
+    expect(await page.inputValue('#report-start-date')).toBe(localDay(-6));
+    expect(await page.inputValue('#report-period')).toBe('day');
+    await page.waitForFunction(() => document.querySelectorAll('#revenue-report-body tr').length === 7);
+    expect(flat(await page.textContent('#report-total-revenue'))).toBe(flat(money(250000)));
+
+    // the customers report, then its table as a file
+    await page.selectOption('#report-type', 'customers');
+    await page.getByRole('button', { name: '🔍 Xem Báo Cáo' }).click();
+    await page.waitForSelector('#customers-report-section:not(.hidden)');
+    await page.waitForFunction(() => document.querySelectorAll('#customers-report-body tr').length >= 2);
+    expect(await sectionsShown(page)).toEqual(['customers-report-section']);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📥 Xuất CSV' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^Bao_Cao_Khach_Hang_\d+\.csv$/);
+    const bytes = readFileSync(await download.path());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\n');
+    expect(lines[0]).toBe('Mã KH,Tên Khách Hàng,Số Đơn,Tổng Mua,Đã Thanh Toán,Công Nợ,Đơn Cuối,Hạng');
+    const kh1 = lines.find((l) => l.startsWith('KH001,'));
+    const kh2 = lines.find((l) => l.startsWith('KH002,'));
+    expect(kh1?.startsWith('KH001,"Cửa hàng An, Bình",')).toBe(true);
+    expect(kh2?.startsWith(`KH002,"'=HYPERLINK(""x"")",`)).toBe(true);
+    await page.waitForSelector('#toast-container .toast.success');
+    expect(await page.textContent('#toast-container .toast.success .toast-message')).toBe('Xuất báo cáo thành công!');
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});
