@@ -6,6 +6,7 @@
 import './overview.css';
 import { AGING_KEYS, AGING_STYLES, type AgingKey } from '../../shared/aging';
 import { expose } from '../shell/expose';
+import { drawAgingBar } from '../shell/aging-bar';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
@@ -137,32 +138,7 @@ export function renderAgingBar(totals: Rec | null | undefined): void {
   const bar = byId('aging-bar');
   const legend = byId('aging-legend');
   if (!bar || !legend) return;
-  const t = totals && typeof totals === 'object' ? totals : {};
-  const positive = AGING_KEYS.reduce((sum, k) => sum + Math.max(0, num(t[k])), 0);
-  if (!(positive > 0)) {
-    bar.innerHTML = '<div class="dov-bar-none">Không có công nợ</div>';
-    legend.innerHTML = '';
-    return;
-  }
-  bar.innerHTML = AGING_KEYS.filter((k) => num(t[k]) > 0)
-    .map((k) => {
-      const amount = num(t[k]);
-      const share = (amount / positive) * 100;
-      const style = AGING_STYLES[k];
-      return (
-        `<div class="dov-seg" data-bucket="${k}" style="width:${share}%;background:${style.bar}" title="${esc(`${style.label}: ${formatMoney(amount)}`)}">` +
-        (share >= 8 ? `${Math.round(share)}%` : '') +
-        '</div>'
-      );
-    })
-    .join('');
-  legend.innerHTML = AGING_KEYS.map((k) => {
-    const style = AGING_STYLES[k];
-    return (
-      `<span class="dov-key" data-bucket="${k}"><i style="background:${style.bar}"></i>${esc(style.label)} ` +
-      `<b style="color:${style.text}">${money(t[k])}</b></span>`
-    );
-  }).join('');
+  drawAgingBar(bar, legend, totals, { seg: 'dov-seg', none: 'dov-bar-none', key: 'dov-key', keyTag: 'span' });
 }
 
 // ── cells of the customers table ─────────────────────────────────────────

@@ -274,7 +274,7 @@ describe('the ageing summary', () => {
       ['d61_90', ''],
     ]);
     expect(document.querySelector<HTMLElement>('#supplier-aging-bar [data-bucket="current"]')!.title.replace(/\s/g, ' ')).toBe('0-30 ngày: 950.000 ₫');
-    expect(legend()).toEqual(['0-30 ngày950.000 ₫', '31-60 ngày0 ₫', '61-90 ngày50.000 ₫', 'Trên 90 ngày0 ₫']);
+    expect(legend()).toEqual(['0-30 ngày 950.000 ₫', '31-60 ngày 0 ₫', '61-90 ngày 50.000 ₫', 'Trên 90 ngày 0 ₫']);
   });
 
   it.each([
@@ -288,7 +288,7 @@ describe('the ageing summary', () => {
     if (!hasLegend) {
       expect($('supplier-aging-bar').textContent).toBe('Không có công nợ');
       expect(legend()).toEqual([]);
-    } else expect(legend()[0]).toBe('0-30 ngày-100.000 ₫');
+    } else expect(legend()[0]).toBe('0-30 ngày -100.000 ₫');
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { byId, callObj, callWin, winFn } from '../core/win';
 import { callAction } from '../frame/util';
 import { rowClickIgnored } from '../frame/entity';
 import { count } from '../customers/deps';
-import { AGING_KEYS, AGING_STYLES } from '../../shared/aging';
+import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
@@ -255,30 +255,5 @@ export function renderSupplierAgingBar(totals: Rec | null | undefined): void {
   const bar = byId('supplier-aging-bar');
   const legend = byId('supplier-aging-legend');
   if (!bar || !legend) return;
-  const t = totals ?? {};
-  const positive = AGING_KEYS.reduce((sum, k) => sum + Math.max(0, num(t[k])), 0);
-  if (!(positive > 0)) {
-    bar.innerHTML = '<div class="sp-aging-none">Không có công nợ</div>';
-    legend.innerHTML = '';
-    return;
-  }
-  bar.innerHTML = AGING_KEYS.filter((k) => num(t[k]) > 0)
-    .map((k) => {
-      const amount = num(t[k]);
-      const share = (amount / positive) * 100;
-      const style = AGING_STYLES[k];
-      return (
-        `<div class="sp-aging-seg" data-bucket="${k}" style="width:${share}%;background:${style.bar}" title="${escapeHtml(`${style.label}: ${formatMoney(amount)}`)}">` +
-        (share >= 8 ? `${Math.round(share)}%` : '') +
-        '</div>'
-      );
-    })
-    .join('');
-  legend.innerHTML = AGING_KEYS.map((k) => {
-    const style = AGING_STYLES[k];
-    return (
-      `<div class="sp-aging-key" data-bucket="${k}"><i style="background:${style.bar}"></i><span>${escapeHtml(style.label)}</span>` +
-      `<b style="color:${style.text}">${escapeHtml(formatMoney(num(t[k])))}</b></div>`
-    );
-  }).join('');
+  drawAgingBar(bar, legend, totals, { seg: 'sp-aging-seg', none: 'sp-aging-none', key: 'sp-aging-key', keyTag: 'div' });
 }
