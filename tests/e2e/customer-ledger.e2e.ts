@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, localDay, openCustomerDetail, openCustomersPage, pageErrors, shopForSuite, type E2EShop } from './harness';
+import { enterApp, localDay, openCustomerDetail, openCustomersPage, pageErrors, shopForSuite, countPrintWindows, type E2EShop } from './harness';
 
 /**
  * Chị Lan's stored debt is 1.000.000 while her one sale adds 700.000: 300.000 of old debt no
@@ -31,16 +31,7 @@ async function appPage(shop: E2EShop, clock?: Date) {
   const opened = await shop.newPage();
   if (clock) await opened.page.clock.setFixedTime(clock);
   await enterApp(opened.page, shop.url);
-  await opened.page.evaluate(() => {
-    const w = window as any;
-    w.__prints = 0;
-    const open = window.open.bind(window);
-    window.open = ((...a: Parameters<typeof window.open>) => {
-      const win = open(...a);
-      if (win) win.print = () => void w.__prints++;
-      return win;
-    }) as typeof window.open;
-  });
+  await countPrintWindows(opened.page);
   return opened;
 }
 

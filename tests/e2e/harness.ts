@@ -154,6 +154,20 @@ export async function closePasswordReminder(page: Page): Promise<void> {
   await page.waitForSelector('#confirm-modal', { state: 'hidden' });
 }
 
+/** Print windows the page opens note their print calls in `window.__prints` instead of opening the print dialog. */
+export async function countPrintWindows(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__prints = 0;
+    const open = window.open.bind(window);
+    window.open = ((...a: Parameters<typeof window.open>) => {
+      const win = open(...a);
+      if (win) win.print = () => void w.__prints++;
+      return win;
+    }) as typeof window.open;
+  });
+}
+
 /** Logs in through the login screen, waits for the app and closes the default-password reminder. */
 export async function enterApp(page: Page, url: string, username = 'admin', password = 'admin'): Promise<void> {
   await loginThroughPage(page, url, username, password);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shopFixture } from '../../src/server/orders/fixture';
 import { supplierFixture } from '../../src/server/suppliers/fixture';
-import { enterApp, localDay, openCustomerDetail, pageErrors, shopForEachTest, type E2EShop } from './harness';
+import { enterApp, localDay, openCustomerDetail, pageErrors, shopForEachTest, countPrintWindows, type E2EShop } from './harness';
 
 /** Text as the user reads it (the money sign may follow a no-break space). */
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -33,16 +33,7 @@ async function seed(shop: E2EShop): Promise<void> {
 async function appPage(shop: E2EShop) {
   const opened = await shop.newPage();
   await enterApp(opened.page, shop.url);
-  await opened.page.evaluate(() => {
-    const w = window as any;
-    w.__prints = 0;
-    const open = window.open.bind(window);
-    window.open = ((...a: Parameters<typeof window.open>) => {
-      const win = open(...a);
-      if (win) win.print = () => void w.__prints++;
-      return win;
-    }) as typeof window.open;
-  });
+  await countPrintWindows(opened.page);
   return opened;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { enterApp, openCustomerDetail, pageErrors, shopForSuite, type E2EShop } from './harness';
+import { enterApp, openCustomerDetail, pageErrors, shopForSuite, countPrintWindows, type E2EShop } from './harness';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
 
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -24,16 +24,7 @@ describe('order documents and the reconciliation statement', () => {
   async function appPage(s: E2EShop) {
     const opened = await s.newPage();
     await enterApp(opened.page, s.url);
-    await opened.page.evaluate(() => {
-      const w = window as any;
-      w.__prints = 0;
-      const open = window.open.bind(window);
-      window.open = ((...a: Parameters<typeof window.open>) => {
-        const win = open(...a);
-        if (win) win.print = () => void w.__prints++;
-        return win;
-      }) as typeof window.open;
-    });
+    await countPrintWindows(opened.page);
     return opened;
   }
 
