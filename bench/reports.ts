@@ -6,6 +6,7 @@
  *
  * 1. `getDashboard` as the start-up load asks for it (today, week, month) and for the last 30 days;
  * 2. each report action for the last 30 days, then for the whole last year;
+ * 3. `getReportOverview` for both, and `getReportOrders` of the busiest heat-map cell of 30 days;
  *
  * warm (one call first), then the median of several calls. The reports that exist in the
  * service's action table are run; a report not built yet is listed as missing.
@@ -79,6 +80,17 @@ async function main() {
     ];
     for (const [action, extra] of reports) await measure(`${action}, last 30 days`, action, { ...extra, ...last30 }, TARGET_30);
     for (const [action, extra] of reports) await measure(`${action}, the year`, action, { ...extra, ...year, ...(action === 'getRevenueReport' ? { period: 'month' } : {}) }, TARGET_YEAR);
+
+    // The overview and the orders of its busiest heat-map cell.
+    const ov30 = { dateFrom: last30.startDate, dateTo: last30.endDate, compare: 'prev' };
+    await measure('getReportOverview, last 30 days', 'getReportOverview', ov30, TARGET_30);
+    await measure('getReportOverview, the year', 'getReportOverview', { ...ov30, dateFrom: year.startDate }, TARGET_YEAR);
+    if (s.table.getReportOverview) {
+      const heat = (await call('getReportOverview', ov30, tok)).data.heatmap as { orders: number }[][];
+      let cell = { dow: 0, hour: 0, orders: -1 };
+      heat.forEach((hours, dow) => hours.forEach((c, hour) => c.orders > cell.orders && (cell = { dow, hour, orders: c.orders })));
+      await measure(`getReportOrders, busiest cell of 30 days (${cell.orders} orders)`, 'getReportOrders', { ...ov30, dow: cell.dow, hour: cell.hour }, TARGET_30);
+    }
 
     console.log('\n| call | warm, median of ' + runs + ' (min–max), reply | target |\n|---|---|---|\n' + rows.join('\n'));
   } finally {

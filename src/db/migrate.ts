@@ -448,6 +448,14 @@ CREATE TABLE IF NOT EXISTS fund_transfers (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_fund_transfers_date ON fund_transfers(transfer_date);
+
+-- Monthly revenue goals: one row per month "YYYY-MM" and the row "default" for every month
+-- without a goal of its own. No row, no goal.
+CREATE TABLE IF NOT EXISTS revenue_goals (
+  month TEXT PRIMARY KEY,
+  goal REAL NOT NULL CHECK (goal > 0),
+  updated_at TEXT
+);
 `;
 
 /**

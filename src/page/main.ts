@@ -45,6 +45,7 @@ import './returns/index';
 import './cashbook/index';
 import './returns-page/index';
 import './reports/index';
+import './report-ui/index';
 import './dashboard/index';
 
 // ── start ────────────────────────────────────────────────────────────────

@@ -51,14 +51,19 @@ async function typeDate(page: Page, id: string, typed: string, iso: string) {
   await page.waitForFunction(([f, v]) => (document.getElementById(f) as HTMLInputElement | null)?.value === v, [id, iso]);
 }
 
-/** The reports page for 02–05/03/2026, with the report type chosen and drawn. */
+/** The tab group of each report type these cases open. */
+const GROUP_OF: Record<string, string> = { sales: 'sales', profit: 'profit', debt: 'partners', 'products-detail': 'stock' };
+
+/** The reports page for 02–05/03/2026, with the report type chosen in its tab group and drawn. */
 async function openReport(page: Page, type: string, section: string) {
   await page.click('#nav-reports');
-  await page.waitForSelector('#report-type');
-  await typeDate(page, 'report-start-date', '02/03/2026', '2026-03-02');
-  await typeDate(page, 'report-end-date', '05/03/2026', '2026-03-05');
-  await page.selectOption('#report-type', type);
-  await page.getByRole('button', { name: '🔍 Xem Báo Cáo' }).click();
+  await page.waitForSelector('#rp-groups [data-group]');
+  await page.click('#rp-custom-btn');
+  await typeDate(page, 'rp-from', '02/03/2026', '2026-03-02');
+  await typeDate(page, 'rp-to', '05/03/2026', '2026-03-05');
+  await page.click('#rp-custom-apply');
+  await page.click(`#rp-groups [data-group="${GROUP_OF[type]}"]`);
+  await page.click(`#rp-subs [data-sub="${type}"]`);
   await page.waitForSelector(`#${section}:not(.hidden)`);
 }
 

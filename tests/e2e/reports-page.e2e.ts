@@ -31,34 +31,35 @@ const sectionsShown = (page: Page) =>
 describe('the reports page', () => {
   const shop = shopForSuite(seed);
 
-  it('opens on the revenue of the last 31 days, follows a quick date and a change of type, and exports the table as CSV', async () => {
+  it('draws the revenue of the last 30 days from its tab, follows a quick date and a change of type, and exports the table as CSV', async () => {
     const { page, errors } = await newAppPage(shop(), { width: 1366, height: 768 });
     await page.click('#nav-reports');
+    await page.waitForSelector('#rp-groups [data-group]');
+    await page.click('#rp-groups [data-group="sales"]');
+    await page.click('#rp-subs [data-sub="revenue"]');
     await page.waitForSelector('#revenue-report-section:not(.hidden)');
-    expect(await page.inputValue('#report-start-date')).toBe(localDay(-30));
+    // the frame writes its period into the classic filters the report reads
+    expect(await page.inputValue('#report-start-date')).toBe(localDay(-29));
     expect(await page.inputValue('#report-end-date')).toBe(localDay(0));
-    expect(await page.inputValue('#report-period')).toBe('month');
     expect(await sectionsShown(page)).toEqual(['revenue-report-section']);
     await page.waitForFunction((want) => document.getElementById('report-total-revenue')?.textContent?.replace(/\s/g, ' ') === want, money(250000));
     expect(flat(await page.textContent('#report-total-orders'))).toBe('3');
-    await page.screenshot({ path: '/tmp/reports-page.png' });
 
     // "7 ngày": the last seven days, by day; the three live sales are all inside
-    await page.click('#report-quick-dates [data-preset="7days"]');
-    await page.waitForFunction(() => document.querySelector('#report-quick-dates .active')?.getAttribute('data-preset') === '7days');
-    expect(await page.inputValue('#report-start-date')).toBe(localDay(-6));
-    expect(await page.inputValue('#report-period')).toBe('day');
+    await page.click('#rp-presets [data-preset="7days"]');
+    await page.waitForFunction((from) => (document.getElementById('report-start-date') as HTMLInputElement | null)?.value === from, localDay(-6));
     await page.waitForFunction(() => document.querySelectorAll('#revenue-report-body tr').length === 7);
     expect(flat(await page.textContent('#report-total-revenue'))).toBe(flat(money(250000)));
 
     // the customers report, then its table as a file
-    await page.selectOption('#report-type', 'customers');
-    await page.getByRole('button', { name: '🔍 Xem Báo Cáo' }).click();
+    await page.click('#rp-groups [data-group="partners"]');
+    await page.click('#rp-subs [data-sub="customers"]');
     await page.waitForSelector('#customers-report-section:not(.hidden)');
     await page.waitForFunction(() => document.querySelectorAll('#customers-report-body tr').length >= 2);
     expect(await sectionsShown(page)).toEqual(['customers-report-section']);
 
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '📥 Xuất CSV' }).click()]);
+    await page.click('.rp-export-btn');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-export="exportCsv"]')]);
     expect(download.suggestedFilename()).toMatch(/^Bao_Cao_Khach_Hang_\d+\.csv$/);
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -20,6 +20,9 @@ import { COMPARE_TYPES, comparisonReport } from '../reports/comparison';
 import { debtReport } from '../reports/debt';
 import { profitReport } from '../reports/profit';
 import { suppliersReport } from '../reports/suppliers';
+import { overviewReport } from '../reports/overview';
+import { DEFAULT_GOAL, GOAL_MAX, putGoal } from '../reports/goal';
+import { drillOrders } from '../reports/drill';
 
 /** One of `values`; empty or absent gives the first. */
 const oneOf = <T extends readonly [string, ...string[]]>(values: T) =>
@@ -127,5 +130,73 @@ export const detailReportActions = actions({
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(suppliersReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+  },
+});
+
+// ── the overview, its monthly goal and the orders behind a figure ─────────
+// Both reads need the reports read right (a user without `view_all_staff` sees their own
+// orders and no goal); the goal is set by an Admin or a holder of the settings update right.
+
+const overviewInput = z.object({ dateFrom: reportDay('Ngày bắt đầu'), dateTo: reportDay('Ngày kết thúc'), compare: oneOf(['prev', 'yoy'] as const) });
+
+/** An optional whole number of a range; empty or absent is none. */
+const optionalInt = (label: string, max: number) =>
+  z.preprocess(
+    (v) => (v === null || v === undefined || v === '' ? undefined : typeof v === 'string' ? Number(v) : v),
+    z.number({ error: `${label} không hợp lệ` }).int(`${label} không hợp lệ`).min(0, `${label} không hợp lệ`).max(max, `${label} không hợp lệ`).optional(),
+  );
+/** An optional text condition; empty or absent is none. */
+const optionalText = z.preprocess((v) => (v === null || v === undefined || v === '' ? undefined : typeof v === 'number' ? String(v) : v), z.string().max(200).optional());
+
+const drillInput = z.object({
+  dateFrom: reportDay('Ngày bắt đầu'),
+  dateTo: reportDay('Ngày kết thúc'),
+  dow: optionalInt('Thứ', 6),
+  hour: optionalInt('Giờ', 23),
+  paymentMethod: optionalText,
+  seller: optionalText,
+  customerId: optionalText,
+  owner: optionalText,
+});
+
+const goalInput = z.object({
+  month: z.string({ error: 'Tháng không hợp lệ (cần dạng năm-tháng)' }).regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Tháng không hợp lệ (cần dạng năm-tháng)'),
+  goal: z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v),
+    z
+      .number({ error: 'Mục tiêu không hợp lệ' })
+      .refine((v) => v <= GOAL_MAX, 'Số quá lớn')
+      .refine((v) => v >= 0, 'Mục tiêu không được âm')
+      .refine(Number.isInteger, 'Mục tiêu phải là số nguyên'),
+  ),
+  asDefault: z.boolean().optional(),
+});
+
+export const overviewReportActions = actions({
+  getReportOverview: {
+    right: 'reports:read',
+    input: overviewInput,
+    area: 'reports',
+    run: (d, ctx) => ok(overviewReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
+  },
+  saveRevenueGoal: {
+    right: 'settings:update',
+    input: goalInput,
+    write: true,
+    area: 'reports',
+    run: (d, ctx) => {
+      putGoal(ctx, d.month, d.goal);
+      if (d.asDefault) putGoal(ctx, DEFAULT_GOAL, d.goal);
+      return ok({ month: d.month, goal: d.goal, asDefault: !!d.asDefault }, 'Đã lưu mục tiêu');
+    },
+  },
+  getReportOrders: {
+    right: 'reports:read',
+    input: drillInput,
+    area: 'reports',
+    run: (d, ctx) => {
+      const { dateFrom, dateTo, ...query } = d;
+      return ok(drillOrders(ctx, periodOf(ctx, dateFrom, dateTo), query));
+    },
   },
 });

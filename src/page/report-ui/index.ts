@@ -1,0 +1,99 @@
+// The report module: loads the view state, wires the frame to the overview, the analytic
+// reports and the favourites, and publishes `ReportUI`, through which the classic reports
+// page hands the page over.
+
+import './report-ui.css';
+import { W } from '../core/win';
+import { showToast } from '../shell/toast';
+import { ensureReportsPage } from '../reports/page';
+import {
+  state, rt, loadState, save, readReduceMotion, GROUPS, MODAL_TYPES, isNative, compareValue,
+} from './state';
+import { parseCell, deltaHtml, autoGrain, minusYear } from './util';
+import {
+  hooks, build, go, presetRange, prevRangeOf, writeLegacyFilters, renderRangeText, renderPresets, renderTabs, availableSubs,
+} from './frame';
+import { loadOverview, renderOverview } from './overview';
+import { loadNative } from './native';
+import { renderFavs, onFavClick } from './favs';
+import { closeModal } from './drill';
+
+hooks.loadOverview = loadOverview;
+hooks.redrawOverview = () => {
+  if (!rt.ovData) return false;
+  renderOverview(rt.ovData, true);
+  return true;
+};
+hooks.loadNative = loadNative;
+hooks.renderFavs = renderFavs;
+hooks.onFavClick = onFavClick;
+// A classic report on screen exports its table as the classic page always did; the exports of
+// the overview and the analytic reports are still to come.
+hooks.exportCsv = () => {
+  if (state.sub === 'overview' || isNative(state.sub) || typeof W().exportReport !== 'function') return void showToast('Chức năng xuất chưa sẵn sàng', 'warning');
+  W().exportReport();
+};
+
+const OPEN_GUARD_MS = 400;
+
+/** Opens the reports page in the frame; false when the page has no frame mount. */
+export function open(now: number = Date.now()): boolean {
+  if (!rt.built) {
+    ensureReportsPage();
+    if (!build()) return false;
+  }
+  if (rt.lastOpen && now - rt.lastOpen < OPEN_GUARD_MS) return true;
+  rt.lastOpen = now;
+  const ai = W().AIAssistant;
+  document.getElementById('rp-ai-card')?.classList.toggle('hidden', !(ai && typeof ai.runReport === 'function'));
+  if (state.preset === 'custom' && (!state.from || !state.to)) state.preset = '30days';
+  if (state.preset !== 'custom' || !state.from || !state.to) {
+    const r = presetRange(state.preset || '30days');
+    state.from = r.from;
+    state.to = r.to;
+  }
+  const cmp = document.getElementById('rp-compare') as HTMLSelectElement | null;
+  if (cmp) cmp.value = compareValue();
+  writeLegacyFilters();
+  renderRangeText();
+  renderPresets();
+  const open: string[] = [];
+  for (const g of GROUPS) open.push(...availableSubs(g));
+  const usable = (t: string) => !MODAL_TYPES.has(t) && !t.startsWith('@');
+  if (!open.includes(state.sub) || !usable(state.sub)) state.sub = open.find(usable) ?? 'overview';
+  go(state.sub);
+  return true;
+}
+
+/** Marks a classic report opened through the classic select as the current tab. */
+export function syncFromSelect(type: string): void {
+  if (!rt.built || MODAL_TYPES.has(type)) return;
+  rt.groupOnly = null;
+  document.getElementById('report-overview-section')?.classList.add('hidden');
+  if (state.sub !== type) {
+    state.sub = type;
+    save();
+  }
+  renderTabs();
+}
+
+export const ReportUI = {
+  open: () => open(),
+  go,
+  syncFromSelect,
+  afterLegacyRender: (_type: string, _data: unknown): void => {},
+  parseCell,
+  deltaHtml,
+  prevRangeOf,
+  presetRange: (preset: string) => presetRange(preset),
+  autoGrain,
+  minusYear,
+  _state: state,
+  isNative,
+  compareMode: (): 'prev' | 'yoy' => (state.cmpMode === 'yoy' ? 'yoy' : 'prev'),
+  closeModal,
+};
+
+readReduceMotion();
+loadState();
+if (typeof window !== 'undefined') W().ReportUI = ReportUI;

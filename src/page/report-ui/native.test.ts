@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { rt, state, defaultState, NATIVE } from './state';
+import { barList, loadNative, registerNative, RENDERERS } from './native';
+
+// no chart library in this test: its failure must not stop the drawing
+vi.mock('../core/libs', () => ({ lazyLoadLib: () => Promise.reject(new Error('no library')) }));
+
+let calls: Call[] = [];
+const box = () => document.getElementById('report-overview-section')!;
+const drawn: [string, any][] = [];
+const held: ((v: Answer) => void)[] = [];
+const holdReplies = () => (calls = fakeRun(() => new Promise<Answer>((res) => held.push(res))));
+const ok = (data: any): Answer => ({ success: true, data });
+
+for (const t of ['cashflow', 'debt-aging', 'abc', 'dead-stock', 'employees-customers', 'employees-profit'])
+  registerNative(t, (b, d) => {
+    drawn.push([t, d]);
+    b.innerHTML = `<div class="rp-nat" data-type="${t}">${JSON.stringify(d)}</div>`;
+  });
+
+cleanCases(() => {
+  Object.assign(state, defaultState(), { from: '2026-03-02', to: '2026-03-05' });
+  rt.reqSeq = 0;
+  rt.nat = { sub: '', data: null, filter: '' };
+  drawn.length = 0;
+  held.length = 0;
+  document.body.innerHTML = '<div id="report-overview-section"></div>';
+});
+
+const open = (type: string) => {
+  state.sub = type;
+  return loadNative(type);
+};
+
+describe('loadNative', () => {
+  it.each([
+    ['cashflow', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev' }],
+    ['debt-aging', {}],
+    ['dead-stock', {}],
+    ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue' }],
+    ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller' }],
+  ])('%s sends %j', async (type, data) => {
+    calls = fakeRun(() => ok({ n: 1 }));
+    await open(type);
+    expect(calls).toEqual([{ action: NATIVE[type], data }]);
+    expect(drawn).toEqual([[type, { n: 1 }]]);
+  });
+
+  it('an older reply, or one for a type no longer current, is dropped', async () => {
+    holdReplies();
+    void open('cashflow');
+    void open('debt-aging');
+    held[1](ok({ v: 'aging' }));
+    await until(() => expect(drawn).toEqual([['debt-aging', { v: 'aging' }]]));
+    held[0](ok({ v: 'cash' }));
+    await landed();
+    expect(drawn).toHaveLength(1);
+    expect(box().querySelector('.rp-nat')!.getAttribute('data-type')).toBe('debt-aging');
+
+    // the user went on to a classic report (no number taken): the reply is dropped
+    void open('abc');
+    state.sub = 'revenue';
+    held[2](ok({ v: 'abc' }));
+    await landed();
+    expect(drawn).toHaveLength(1);
+
+    // a failure of a superseded load replaces nothing
+    void open('dead-stock');
+    void open('dead-stock');
+    held[3]({ success: false, message: 'cũ' });
+    await landed();
+    expect(box().textContent).not.toContain('Không tải được báo cáo');
+    held[4]({ success: false, message: 'Hết quyền <x>' });
+    await until(() => expect(box().innerHTML).toContain('Hết quyền &lt;x&gt;'));
+    expect(box().textContent).toContain('Không tải được báo cáo');
+    expect(rt.nat.data).toBeNull();
+  });
+
+  it('another type drops held data and view at once; a reload of the same type keeps them under a bar', async () => {
+    calls = fakeRun(() => ok({ a: 1 }));
+    await open('abc');
+    rt.nat.filter = 'A';
+    holdReplies();
+    void open('abc');
+    expect(box().querySelector('.rp-nat')).not.toBeNull();
+    expect(box().querySelectorAll('.rp-loadbar-top')).toHaveLength(1);
+    expect(rt.nat.filter).toBe('A');
+    void open('abc');
+    expect(box().querySelectorAll('.rp-loadbar-top')).toHaveLength(1);
+    void open('dead-stock');
+    expect(rt.nat).toMatchObject({ sub: 'dead-stock', data: null, filter: '', view: '', lapsedEmp: '' });
+    expect(box().querySelector('.rp-nat')).toBeNull();
+    expect(box().querySelector('.rp-skel')).not.toBeNull();
+  });
+
+  it('a type without a drawing shows the error card instead of a blank box', async () => {
+    delete RENDERERS['employees-profit'];
+    calls = fakeRun(() => ok({}));
+    await open('employees-profit');
+    expect(box().textContent).toContain('Không tải được báo cáo');
+  });
+});
+
+describe('barList', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ label: i ? 'L' + i : '<i>x</i>', count: i + 1, amount: 100 - i * 10 }));
+  const el = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html });
+
+  it.each([
+    [0, undefined, 0, 'Không có khoản nào.'],
+    [11, undefined, 8, '… và 3 khoản khác (xem Excel)'],
+    [3, 0, 3, ''],
+    [3, 400, 3, ''],
+  ])('%i items, total %s', (n, total, rows, note) => {
+    const d = el(barList(items(n), '#123', total));
+    expect(d.querySelectorAll('.rp-bar-row')).toHaveLength(rows);
+    expect(d.querySelector('.rp-note')?.textContent ?? '').toBe(note);
+    if (!rows) return;
+    expect(d.querySelector('.rp-bar-label')!.innerHTML).toContain('&lt;i&gt;x&lt;/i&gt;');
+    expect(d.querySelector('.rp-bar-meta')!.textContent).toBe(total ? ' · 1 phiếu · 25%' : ' · 1 phiếu');
+    expect([...d.querySelectorAll<HTMLElement>('.rp-bar-fill')].map((f) => f.dataset.w)).toEqual(['100', '90', '80', '70', '60', '50', '40', '30'].slice(0, rows));
+  });
+});

@@ -1,0 +1,145 @@
+// Loading of the analytic reports the frame draws itself: one data holder, one request
+// counter shared with the overview, and the finishing step every report drawing ends with.
+
+import { lazyLoadLib } from '../core/libs';
+import { rt, state, NATIVE, SNAPSHOT } from './state';
+import { call, countUp, esc, errCard, money, natBox, pctTxt } from './util';
+import { skeleton } from './frame';
+
+export type NativeRenderer = (box: HTMLElement, data: any) => void;
+
+/** Report drawings by type; each analytic report module adds its own. */
+export const RENDERERS: Record<string, NativeRenderer> = {};
+
+export function registerNative(type: string, fn: NativeRenderer): void {
+  RENDERERS[type] = fn;
+}
+
+const WITH_CHART = new Set(['cashflow', 'abc', 'employees-profit']);
+
+/** What the type's action is sent. */
+export function nativeRequest(type: string): Record<string, unknown> {
+  if (SNAPSHOT.has(type)) return {};
+  const out: Record<string, unknown> = { dateFrom: state.from, dateTo: state.to, compare: state.cmpMode === 'yoy' ? 'yoy' : 'prev' };
+  if (type === 'abc') out.basis = state.abcBasis === 'profit' ? 'profit' : 'revenue';
+  if (type === 'employees-customers') out.mode = state.ecMode === 'owner' ? 'owner' : 'seller';
+  return out;
+}
+
+function showLoading(box: HTMLElement, fresh: boolean): void {
+  if (fresh || !box.querySelector('.rp-nat')) {
+    box.innerHTML = skeleton();
+    return;
+  }
+  if (box.querySelector(':scope > .rp-loadbar')) return;
+  const bar = document.createElement('div');
+  bar.className = 'rp-loadbar rp-loadbar-top';
+  box.prepend(bar);
+}
+
+function clearLoadbar(box: HTMLElement): void {
+  box.querySelectorAll(':scope > .rp-loadbar-top').forEach((b) => b.remove());
+}
+
+/** Loads the analytic report of the type for the frame's period and draws it. */
+export function loadNative(type: string): Promise<void> {
+  const seq = ++rt.reqSeq;
+  const other = type !== rt.nat.sub;
+  if (other) {
+    rt.nat.sub = type;
+    rt.nat.data = null;
+    rt.nat.filter = '';
+    rt.nat.view = '';
+    rt.nat.open = new Set<string>();
+    rt.nat.lapsedEmp = '';
+  }
+  const box = natBox();
+  if (box) showLoading(box, other);
+  const action = NATIVE[type];
+  const lib = WITH_CHART.has(type) ? lazyLoadLib('chart').catch(() => undefined) : Promise.resolve();
+  const req = action ? call(action, nativeRequest(type)) : Promise.reject(new Error('Không rõ loại báo cáo: ' + type));
+  return Promise.all([req, lib]).then(
+    ([data]) => {
+      if (seq !== rt.reqSeq || state.sub !== type) return;
+      rt.nat.sub = type;
+      rt.nat.data = data;
+      renderNative();
+    },
+    (err: unknown) => {
+      if (seq !== rt.reqSeq) return;
+      rt.nat.data = null;
+      const b = natBox();
+      if (b) b.innerHTML = errCard(err);
+    },
+  );
+}
+
+/** Draws the held data with the report's drawing; nothing when no data are held. */
+export function renderNative(): void {
+  const box = natBox();
+  if (!box || rt.nat.data === null || rt.nat.data === undefined) return;
+  for (const k of Object.keys(rt.charts)) {
+    try {
+      rt.charts[k]?.destroy?.();
+    } catch {
+      /* a chart already gone */
+    }
+    delete rt.charts[k];
+  }
+  clearLoadbar(box);
+  const fn = RENDERERS[rt.nat.sub];
+  if (fn) fn(box, rt.nat.data);
+  else box.innerHTML = errCard(new Error('Báo cáo này chưa có trong bản hiện tại.'));
+}
+
+const VN_INT = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 0 });
+
+/** The step every report drawing ends with: figures count up, bars grow. */
+export function finishNative(box: HTMLElement): void {
+  box.querySelectorAll<HTMLElement>('[data-to]').forEach((el) => {
+    const n = Number(el.dataset.to);
+    const to = Number.isFinite(n) ? n : 0;
+    const fmt = el.dataset.fmt === 'm' ? (v: number) => money(v) : (v: number) => VN_INT.format(Math.round(v));
+    countUp(el, to, fmt);
+  });
+  const grow = (): void => {
+    box.querySelectorAll<HTMLElement>('[data-w]').forEach((el) => {
+      el.style.width = el.dataset.w + '%';
+    });
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(grow));
+  else grow();
+  const sortable = (window as any).ReportUI?.markSortable;
+  if (typeof sortable === 'function') box.querySelectorAll('table').forEach((t) => sortable(t));
+}
+
+export interface BarItem {
+  label: string;
+  count: number;
+  amount: number;
+}
+
+const BAR_ROWS = 8;
+
+/** A ranked list of amounts with bars (the first eight items). */
+export function barList(items: BarItem[], color: string, total?: number): string {
+  const list = Array.isArray(items) ? items : [];
+  if (!list.length) return '<div class="rp-note">Không có khoản nào.</div>';
+  const max = Math.max(1, ...list.map((i) => Number(i.amount) || 0));
+  const rows = list
+    .slice(0, BAR_ROWS)
+    .map((it, i) => {
+      const amt = Number(it.amount) || 0;
+      const share = total ? ` · ${pctTxt((amt / total) * 100)}` : '';
+      const w = Math.max(2, Math.round((amt / max) * 100));
+      return (
+        `<div class="rp-bar-row"><div class="rp-bar-line"><span class="rp-bar-rank">${i + 1}</span>` +
+        `<span class="rp-bar-label">${esc(it.label)}<span class="rp-bar-meta"> · ${Number(it.count) || 0} phiếu${share}</span></span>` +
+        `<span class="rp-bar-amt">${money(amt)}</span></div>` +
+        `<div class="rp-bar-track"><div class="rp-bar-fill" data-w="${w}" style="width:0;background:${esc(color)}"></div></div></div>`
+      );
+    })
+    .join('');
+  const more = list.length > BAR_ROWS ? `<div class="rp-note">… và ${list.length - BAR_ROWS} khoản khác (xem Excel)</div>` : '';
+  return `<div class="rp-bars">${rows}</div>${more}`;
+}

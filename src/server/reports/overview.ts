@@ -1,0 +1,112 @@
+/**
+ * The overview of the reports: key figures of a period and of its comparison period, revenue
+ * by day (periods up to 62 days) or by month, best sellers, the split by payment method, the
+ * weekday × hour map of the local order times and, for users who see the whole shop, the
+ * monthly goal. Every figure on the revenue rules of ./rules; profit only for profit holders.
+ */
+import type { Ctx } from '../context';
+import { hasRight } from '../records';
+import { roundMoney } from '../../shared/money';
+import { money3 } from '../orders/totals';
+import {
+  IN_PERIOD, SALE_ROWS, type Period, type Scope, type SalesDay, byBucket, comparisonPeriod, dayCount, ownOrders, periodParams,
+  profitByDay, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
+} from './rules';
+import { goalRecord } from './goal';
+
+const TOP = 10;
+const DAY_BUCKETS = 62;
+
+const margin = (profit: number, revenue: number) => (revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0);
+
+/**
+ * One pass over the sale rows of a period: the distinct customers, the split by payment method
+ * and the 7 × 24 map (0 Sunday … 6 Saturday, hours of the local order time).
+ */
+function orderFacts(ctx: Ctx, p: Period, s: Scope) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT CAST(strftime('%w', o.order_date) AS INTEGER) AS dow, CAST(substr(o.order_date, 12, 2) AS INTEGER) AS hour,
+              COALESCE(NULLIF(o.payment_method, ''), 'Khác') AS method, COALESCE(o.customer_id, '') AS customer, COALESCE(o.total, 0) AS total
+         FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
+    )
+    .raw()
+    .all(periodParams(p, s)) as [number | null, number, string, string, number][];
+  const heatmap = Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => ({ orders: 0, revenue: 0 })));
+  const methods = new Map<string, { method: string; revenue: number; orders: number }>();
+  const customers = new Set<string>();
+  for (const [dow, hour, method, customer, total] of rows) {
+    const cell = dow === null ? undefined : heatmap[dow]?.[hour];
+    if (cell) {
+      cell.orders++;
+      cell.revenue += total;
+    }
+    let m = methods.get(method);
+    if (!m) methods.set(method, (m = { method, revenue: 0, orders: 0 }));
+    m.orders++;
+    m.revenue += total;
+    if (customer) customers.add(customer);
+  }
+  for (const hours of heatmap) for (const c of hours) c.revenue = money3(c.revenue);
+  const payments = [...methods.values()].map((m) => ({ ...m, revenue: money3(m.revenue) })).sort((a, b) => b.revenue - a.revenue || a.method.localeCompare(b.method));
+  return { heatmap, payments, customers: customers.size };
+}
+
+/** Key figures and points of one period. */
+function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
+  const facts = orderFacts(ctx, p, s);
+  const sales = salesByDay(ctx, p, s, true);
+  const t = sumSales(sales.values());
+  const profitDays = profitByDay(ctx, p, s, sales);
+  const pt = sumProfit(profitDays.values());
+  const kpi: Record<string, number> = {
+    revenue: t.revenue,
+    revenueNet: pt.revenue,
+    orders: t.orders,
+    cancelled: t.cancelled,
+    customers: facts.customers,
+    avgOrder: t.orders ? roundMoney(t.revenue / t.orders) : 0,
+    items: Math.round(t.items * 1000) / 1000,
+    refund: pt.refund,
+  };
+  if (withProfit) Object.assign(kpi, { cost: roundMoney(pt.cost - pt.restockedCost), profit: pt.profit, margin: margin(pt.profit, pt.revenue) });
+  const grain = dayCount(p) <= DAY_BUCKETS ? 'day' : 'month';
+  const profitBuckets = byBucket(profitDays, p, grain);
+  const series = [...byBucket<SalesDay>(sales, p, grain)].map(([key, list]) => {
+    const b = sumSales(list);
+    const point: { key: string; revenue: number; orders: number; profit?: number } = { key, revenue: b.revenue, orders: b.orders };
+    if (withProfit) point.profit = sumProfit(profitBuckets.get(key) ?? []).profit;
+    return point;
+  });
+  return { grain, kpi, series, facts };
+}
+
+function topProducts(ctx: Ctx, p: Period, s: Scope) {
+  const top = [...salesByProduct(ctx, p, s).values()].sort((a, b) => b.revenue - a.revenue || a.productId.localeCompare(b.productId)).slice(0, TOP);
+  const info = ctx.db.prepare('SELECT name, unit FROM products WHERE id = ?');
+  return top.map((r) => {
+    const x = info.get(r.productId) as { name: string; unit: string | null } | undefined;
+    return { sku: r.productId, name: x?.name ?? r.productId, qty: r.qty, unit: x?.unit ?? '', revenue: r.revenue };
+  });
+}
+
+export function overviewReport(ctx: Ctx, p: Period, mode: 'prev' | 'yoy') {
+  const s = scopeOf(ctx);
+  const withProfit = hasRight(ctx, 'reports_profit:read');
+  const prev = comparisonPeriod(p, mode);
+  const now = figuresOf(ctx, p, s, withProfit);
+  const before = figuresOf(ctx, prev, s, withProfit);
+  return {
+    range: { from: p.from, to: p.to, bucket: now.grain },
+    prevRange: { from: prev.from, to: prev.to, mode },
+    kpi: now.kpi,
+    prevKpi: before.kpi,
+    series: now.series,
+    prevSeries: before.series.map(({ key, revenue }) => ({ key, revenue })),
+    topProducts: topProducts(ctx, p, s),
+    payments: now.facts.payments,
+    heatmap: now.facts.heatmap,
+    hasProfit: withProfit,
+    ...(s.own ? {} : { goal: goalRecord(ctx) }),
+  };
+}
