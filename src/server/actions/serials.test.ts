@@ -225,6 +225,13 @@ describe('getSerialDetail and notes', () => {
     expect((await shop.call('getSerialDetail', { serialNo: 'KHONG' })).message).toBe('Không tìm thấy serial');
     expect((await shop.call('updateSerialNotes', { serialNo: 'KHONG', notes: 'x' })).message).toBe('Không tìm thấy serial');
   });
+  it('finds its customer return when the return line took it back together with other units', async () => {
+    f.product({ id: 'DT', name: 'Điện thoại', stock: 3, trackSerial: true }).serials('DT', ['A1', 'A11', 'A2']);
+    db().prepare("INSERT INTO returns(id, return_date, status) VALUES ('TR1', '2026-06-10', 'Hoàn Thành')").run();
+    db().prepare("INSERT INTO return_items(return_id, product_id, quantity, original_price, subtotal, serial_no) VALUES ('TR1', 'DT', 2, 1, 2, 'A11, A2')").run();
+    const kinds = async (sn: string) => ((await shop.call('getSerialDetail', { serialNo: sn })).data.events as any[]).map((e) => e.kind);
+    expect([await kinds('A2'), await kinds('A11'), await kinds('A1')]).toEqual([['import', 'return'], ['import', 'return'], ['import']]);
+  });
 });
 
 describe('getPurchaseReturnSerialGaps', () => {

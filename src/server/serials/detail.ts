@@ -55,11 +55,12 @@ function history(db: Database.Database, rec: ReturnType<typeof serialRecord>, su
       }),
     );
   }
+  // A return line keeps the serials it took back as one text joined by ", ".
   const returns = stmt(
     db,
     `SELECT r.id, r.return_date, r.customer_id, COALESCE(c.name, r.customer_name) AS name, ri.condition
        FROM return_items ri JOIN returns r ON r.id = ri.return_id LEFT JOIN customers c ON c.id = r.customer_id
-      WHERE ri.serial_no = ? AND ${RETURN_IN_FORCE} ORDER BY r.return_date`,
+      WHERE instr(', ' || ri.serial_no || ',', ', ' || ? || ',') > 0 AND ${RETURN_IN_FORCE} ORDER BY r.return_date`,
   ).all(rec.serialNo) as { id: string; return_date: string; customer_id: string | null; name: string | null; condition: string | null }[];
   for (const r of returns) {
     out.push(ev({ kind: 'return', date: r.return_date, title: 'Khách trả hàng', refType: 'return', refId: r.id, customerId: r.customer_id ?? '', customerName: r.name ?? '', sub: r.condition ?? '' }));
