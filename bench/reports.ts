@@ -81,6 +81,24 @@ async function main() {
     for (const [action, extra] of reports) await measure(`${action}, last 30 days`, action, { ...extra, ...last30 }, TARGET_30);
     for (const [action, extra] of reports) await measure(`${action}, the year`, action, { ...extra, ...year, ...(action === 'getRevenueReport' ? { period: 'month' } : {}) }, TARGET_YEAR);
 
+    // The stock and money analytics: the periodic two for 30 days and the year, the snapshots, and the stock card of the best seller.
+    const a30 = { dateFrom: last30.startDate, dateTo: last30.endDate, compare: 'prev' };
+    const aYear = { ...a30, dateFrom: year.startDate };
+    for (const [action, extra] of [['getCashflowReport', {}], ['getAbcReport', { basis: 'revenue' }], ['getAbcReport', { basis: 'profit' }]] as const) {
+      const label = action === 'getAbcReport' ? `${action} (${extra.basis})` : action;
+      await measure(`${label}, last 30 days`, action, { ...a30, ...extra }, TARGET_30);
+      await measure(`${label}, the year`, action, { ...aYear, ...extra }, TARGET_YEAR);
+    }
+    await measure('getDebtAgingReport', 'getDebtAgingReport', {}, TARGET_30);
+    await measure('getDeadStockReport', 'getDeadStockReport', {}, TARGET_30);
+    if (s.table.getProductStockMovement) {
+      const best = s.db
+        .prepare('SELECT product_id AS sku, COUNT(*) AS n FROM order_items GROUP BY product_id ORDER BY n DESC LIMIT 1')
+        .get() as { sku: string; n: number };
+      await measure(`getProductStockMovement, best seller (${best.n} lines), last 30 days`, 'getProductStockMovement', { sku: best.sku, fromDate: last30.startDate, toDate: today }, TARGET_30);
+      await measure('getProductStockMovement, best seller, open period', 'getProductStockMovement', { sku: best.sku, fromDate: '', toDate: '' }, TARGET_YEAR);
+    }
+
     // The overview and the orders of its busiest heat-map cell.
     const ov30 = { dateFrom: last30.startDate, dateTo: last30.endDate, compare: 'prev' };
     await measure('getReportOverview, last 30 days', 'getReportOverview', ov30, TARGET_30);

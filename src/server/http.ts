@@ -16,6 +16,7 @@ import { CUSTOMER_FILE_ACTION, XLSX_MIME, customerFileActions, type CustomerFile
 import { backupFileActions, DOWNLOAD_BACKUP_ACTION, IMPORT_BACKUP_ACTION, type BackupDownload } from './actions/backup-restore';
 import type { LiveDb } from './backup/restore';
 import { DEBT_WORKBOOK_ACTION, debtWorkbookActions, type DebtWorkbook } from './customer-debt/debt-workbook';
+import { REPORT_EXCEL_ACTION, reportExcelActions, type ReportWorkbook } from './exports/report-excel';
 import { createReadStream } from 'node:fs';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
@@ -276,6 +277,14 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       .header('x-row-count', String(f.rowCount))
       .header('x-skipped', encodeURIComponent(f.skipped))
       .send(f.file);
+  });
+
+  // The report on screen in the shop's template; the page sends the report's description.
+  app.post('/api/export/report-excel', async (req, reply) => {
+    const out = await fileRouteCall(req, reportExcelActions, REPORT_EXCEL_ACTION, req.body);
+    if (!out.body.success) return refusedFile(reply, out);
+    const f = out.body.data as ReportWorkbook;
+    return reply.header('cache-control', 'no-store').type(XLSX_MIME).header('x-file-name', encodeURIComponent(f.fileName)).send(f.file);
   });
 
   // One customer's debt workbook; the layout and the period come in the query.

@@ -8,6 +8,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createService, type Service } from '../../src/server/app';
+import { salePayload, type LineSpec } from '../../src/server/orders/fixture';
 
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
@@ -261,4 +262,12 @@ export function localDay(offset: number): string {
   d.setHours(12, 0, 0, 0);
   d.setDate(d.getDate() + offset);
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** A sale through the real service, then dated `day` at 10:00 (the day as YYYY-MM-DD). */
+export async function sellOn(shop: E2EShop, day: string, lines: LineSpec[]): Promise<string> {
+  const r = await shop.api('createOrder', salePayload(lines));
+  if (!r.success) throw new Error('createOrder: ' + r.message);
+  shop.svc.db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(`${day} 10:00:00`, r.data.orderId);
+  return r.data.orderId;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
+import { newAppPage, pageErrors, sellOn, shopForSuite, type E2EShop } from './harness';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 
 // The report frame over a small shop of three sales on 02–05/03/2026: the custom period and
@@ -8,19 +8,13 @@ import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders
 
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 
-async function sell(shop: E2EShop, day: string, lines: LineSpec[]) {
-  const r = await shop.api('createOrder', salePayload(lines));
-  if (!r.success) throw new Error('createOrder: ' + r.message);
-  shop.svc.db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(`${day} 10:00:00`, r.data.orderId);
-}
-
 async function seed(shop: E2EShop) {
   shopFixture(shop.svc.db)
     .product({ id: 'A', name: 'Gạo thơm', price: 100000, cost: 60000, stock: 10 })
     .product({ id: 'B', name: 'Dầu ăn', price: 49000, cost: 30000, stock: 5 });
-  await sell(shop, '2026-03-02', [{ sku: 'A', qty: 1, price: 100000 }]);
-  await sell(shop, '2026-03-03', [{ sku: 'B', qty: 2, price: 49000 }]);
-  await sell(shop, '2026-03-05', [{ sku: 'A', qty: 1, price: 100000 }]);
+  await sellOn(shop, '2026-03-02', [{ sku: 'A', qty: 1, price: 100000 }]);
+  await sellOn(shop, '2026-03-03', [{ sku: 'B', qty: 2, price: 49000 }]);
+  await sellOn(shop, '2026-03-05', [{ sku: 'A', qty: 1, price: 100000 }]);
 }
 
 /** Types a day into the date box beside a date field and confirms it with Enter. */

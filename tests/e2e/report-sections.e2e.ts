@@ -76,10 +76,10 @@ describe('report sections', () => {
     await page.waitForFunction(() => document.getElementById('sales-total-orders')?.textContent === '3');
     const card = (id: string) => page.textContent(`#${id}`).then(flat);
     expect(await card('sales-report-section h3')).toBe('Báo Cáo Bán Hàng');
-    const cards = await page.$$eval('#sales-report-section .rp-card', (els) =>
-      els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' ').trim())),
-    );
-    expect(cards).toEqual([
+    // the figures count up to their drawn texts
+    const cards = () =>
+      page.$$eval('#sales-report-section .rp-card', (els) => els.map((e) => [...e.children].map((c) => (c.textContent ?? '').replace(/\u00a0/g, ' ').trim())));
+    await expect.poll(cards).toEqual([
       ['Tổng Doanh Thu', '240.000 ₫', ''],
       ['Tổng Đơn Hàng', '3', ''],
       ['Đơn Trung Bình', '80.000 ₫', ''],

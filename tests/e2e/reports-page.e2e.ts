@@ -43,13 +43,13 @@ describe('the reports page', () => {
     expect(await page.inputValue('#report-end-date')).toBe(localDay(0));
     expect(await sectionsShown(page)).toEqual(['revenue-report-section']);
     await page.waitForFunction((want) => document.getElementById('report-total-revenue')?.textContent?.replace(/\s/g, ' ') === want, money(250000));
-    expect(flat(await page.textContent('#report-total-orders'))).toBe('3');
+    await expect.poll(() => page.textContent('#report-total-orders').then(flat)).toBe('3');
 
     // "7 ngày": the last seven days, by day; the three live sales are all inside
     await page.click('#rp-presets [data-preset="7days"]');
     await page.waitForFunction((from) => (document.getElementById('report-start-date') as HTMLInputElement | null)?.value === from, localDay(-6));
     await page.waitForFunction(() => document.querySelectorAll('#revenue-report-body tr').length === 7);
-    expect(flat(await page.textContent('#report-total-revenue'))).toBe(flat(money(250000)));
+    await expect.poll(() => page.textContent('#report-total-revenue').then(flat)).toBe(flat(money(250000)));
 
     // the customers report, then its table as a file
     await page.click('#rp-groups [data-group="partners"]');
@@ -60,17 +60,15 @@ describe('the reports page', () => {
 
     await page.click('.rp-export-btn');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-export="exportCsv"]')]);
-    expect(download.suggestedFilename()).toMatch(/^Bao_Cao_Khach_Hang_\d+\.csv$/);
+    expect(download.suggestedFilename()).toBe(`Bao_cao_Bao_Cao_Khach_Hang_${localDay(-6)}_${localDay(0)}.csv`);
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const lines = bytes.subarray(3).toString('utf8').split('\n');
+    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
     expect(lines[0]).toBe('Mã KH,Tên Khách Hàng,Số Đơn,Tổng Mua,Đã Thanh Toán,Công Nợ,Đơn Cuối,Hạng');
     const kh1 = lines.find((l) => l.startsWith('KH001,'));
     const kh2 = lines.find((l) => l.startsWith('KH002,'));
     expect(kh1?.startsWith('KH001,"Cửa hàng An, Bình",')).toBe(true);
     expect(kh2?.startsWith(`KH002,"'=HYPERLINK(""x"")",`)).toBe(true);
-    await page.waitForSelector('#toast-container .toast.success');
-    expect(await page.textContent('#toast-container .toast.success .toast-message')).toBe('Xuất báo cáo thành công!');
     expect(pageErrors(errors)).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@
 
 import './report-ui.css';
 import { W } from '../core/win';
-import { showToast } from '../shell/toast';
 import { ensureReportsPage } from '../reports/page';
 import {
   state, rt, loadState, save, readReduceMotion, GROUPS, MODAL_TYPES, isNative, compareValue,
@@ -17,6 +16,13 @@ import { loadOverview, renderOverview } from './overview';
 import { loadNative } from './native';
 import { renderFavs, onFavClick } from './favs';
 import { closeModal } from './drill';
+import { exportBrandExcel, exportExcel, exportCsv, printReport, fileBase, numerify } from './exports';
+import { currentSpec, tableSpec } from './spec';
+import { markSortable, sortBy, onSortClick, onDocumentSortClick, legacyDelta, afterLegacyRender } from './sort';
+import './cashflow';
+import './aging';
+import './abc';
+import './dead-stock';
 
 hooks.loadOverview = loadOverview;
 hooks.redrawOverview = () => {
@@ -27,12 +33,11 @@ hooks.redrawOverview = () => {
 hooks.loadNative = loadNative;
 hooks.renderFavs = renderFavs;
 hooks.onFavClick = onFavClick;
-// A classic report on screen exports its table as the classic page always did; the exports of
-// the overview and the analytic reports are still to come.
-hooks.exportCsv = () => {
-  if (state.sub === 'overview' || isNative(state.sub) || typeof W().exportReport !== 'function') return void showToast('Chức năng xuất chưa sẵn sàng', 'warning');
-  W().exportReport();
-};
+hooks.exportBrandExcel = () => void exportBrandExcel();
+hooks.exportExcel = () => void exportExcel();
+hooks.exportCsv = exportCsv;
+hooks.printReport = printReport;
+hooks.onSortClick = onSortClick;
 
 const OPEN_GUARD_MS = 400;
 
@@ -81,7 +86,7 @@ export const ReportUI = {
   open: () => open(),
   go,
   syncFromSelect,
-  afterLegacyRender: (_type: string, _data: unknown): void => {},
+  afterLegacyRender,
   parseCell,
   deltaHtml,
   prevRangeOf,
@@ -92,8 +97,20 @@ export const ReportUI = {
   isNative,
   compareMode: (): 'prev' | 'yoy' => (state.cmpMode === 'yoy' ? 'yoy' : 'prev'),
   closeModal,
+  _spec: currentSpec,
+  _tableSpec: tableSpec,
+  markSortable,
+  sortBy,
+  legacyDelta,
+  exportExcel,
+  exportCsv,
+  exportBrandExcel,
+  printReport,
+  fileBase,
+  numerify,
 };
 
 readReduceMotion();
+if (typeof document !== 'undefined') document.addEventListener('click', onDocumentSortClick);
 loadState();
 if (typeof window !== 'undefined') W().ReportUI = ReportUI;

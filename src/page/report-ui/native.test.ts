@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { rt, state, defaultState, NATIVE } from './state';
-import { barList, loadNative, registerNative, RENDERERS } from './native';
+import { barList, finishNative, loadNative, registerNative, RENDERERS } from './native';
+import { money } from './util';
 
 // no chart library in this test: its failure must not stop the drawing
 vi.mock('../core/libs', () => ({ lazyLoadLib: () => Promise.reject(new Error('no library')) }));
@@ -121,5 +122,19 @@ describe('barList', () => {
     expect(d.querySelector('.rp-bar-label')!.innerHTML).toContain('&lt;i&gt;x&lt;/i&gt;');
     expect(d.querySelector('.rp-bar-meta')!.textContent).toBe(total ? ' · 1 phiếu · 25%' : ' · 1 phiếu');
     expect([...d.querySelectorAll<HTMLElement>('.rp-bar-fill')].map((f) => f.dataset.w)).toEqual(['100', '90', '80', '70', '60', '50', '40', '30'].slice(0, rows));
+  });
+});
+
+describe('finishNative', () => {
+  it.each([
+    ['a money card drawn with its starting "0"', '0', '0', 'm', money(0)],
+    ['a quantity drawn with its decimals', '12,5', '12.5', '', '12,5'],
+    ['a money figure drawn in full', money(1500), '1500', 'm', money(1500)],
+  ])('%s ends on %s', async (_name, text, to, fmt, end) => {
+    rt.reduceMotion = true;
+    box().innerHTML = `<b data-to="${to}" data-fmt="${fmt}">${text}</b>`;
+    finishNative(box());
+    expect(box().querySelector('b')!.textContent).toBe(end);
+    rt.reduceMotion = false;
   });
 });

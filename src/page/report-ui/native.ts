@@ -3,7 +3,7 @@
 
 import { lazyLoadLib } from '../core/libs';
 import { rt, state, NATIVE, SNAPSHOT } from './state';
-import { call, countUp, esc, errCard, money, natBox, pctTxt } from './util';
+import { call, countUp, esc, errCard, money, natBox, parseCell, pctTxt } from './util';
 import { skeleton } from './frame';
 
 export type NativeRenderer = (box: HTMLElement, data: any) => void;
@@ -100,7 +100,11 @@ export function finishNative(box: HTMLElement): void {
     const n = Number(el.dataset.to);
     const to = Number.isFinite(n) ? n : 0;
     const fmt = el.dataset.fmt === 'm' ? (v: number) => money(v) : (v: number) => VN_INT.format(Math.round(v));
-    countUp(el, to, fmt);
+    // A figure drawn in full (a quantity with decimals, say) is where the count ends; a bare
+    // "0" is only the starting text of a card and ends on the formatted figure.
+    const drawn = (el.textContent ?? '').trim();
+    const same = drawn === '0' ? null : parseCell(drawn);
+    countUp(el, to, fmt, same !== null && Math.abs(same - to) < 1e-9 ? drawn : undefined);
   });
   const grow = (): void => {
     box.querySelectorAll<HTMLElement>('[data-w]').forEach((el) => {

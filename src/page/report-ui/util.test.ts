@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import { state, rt } from './state';
-import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear } from './util';
+import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear, pctTxt } from './util';
 
 cleanCases(() => {
   state.cmpMode = 'prev';
@@ -72,6 +72,11 @@ describe('count-up', () => {
     countUp(el, 7, (v) => String(Math.round(v)));
     await vi.waitFor(() => expect(el.textContent).toBe('7'), { timeout: 5000, interval: 20 });
   });
+  it('ends on the text the report drew when one is given, decimals kept', async () => {
+    const el = document.createElement('span');
+    countUp(el, 12.5, (v) => String(Math.round(v)), '12,5');
+    await vi.waitFor(() => expect(el.textContent).toBe('12,5'), { timeout: 5000, interval: 20 });
+  });
   it('under reduced motion writes the target at once', () => {
     rt.reduceMotion = true;
     const el = document.createElement('span');
@@ -98,8 +103,13 @@ describe('action calls', () => {
 describe('period arithmetic', () => {
   it.each([
     ['2026-05-01', '2026-05-20', 'day'], ['2026-01-01', '2026-03-31', 'week'], ['2026-01-01', '2026-12-31', 'month'], ['2026-03-01', '2026-03-31', 'day'],
+    ['2026-03-01', '2026-04-01', 'week'], ['2026-01-01', '2026-04-30', 'week'], ['2026-01-01', '2026-05-01', 'month'],
   ])('%s – %s groups by %s', (f, t, g) => expect(autoGrain(f, t)).toBe(g));
   it.each([['2028-02-29', '2027-02-28'], ['2026-03-05', '2025-03-05'], ['2025-01-31', '2024-01-31']])('%s a year back is %s', (d, want) =>
     expect(minusYear(d)).toBe(want),
   );
+});
+
+describe('percent text', () => {
+  it.each([[18.64, '18,6%'], [0, '0%'], [100, '100%'], [-2.25, '-2,2%'], ['x', '0%'], [null, '0%']])('%s → %s', (v, t) => expect(pctTxt(v)).toBe(t));
 });

@@ -153,13 +153,17 @@ export function parseCell(text: unknown): number | null {
 const COUNT_MS = 650;
 const counters = new WeakMap<Element, number>();
 
-/** Runs an element's text from format(0) up to format(target) with an ease-out. */
-export function countUp(el: Element | null | undefined, target: number, format: (v: number) => string): void {
+/**
+ * Runs an element's text from format(0) up to format(target) with an ease-out. With `endText`
+ * the count ends on that text (the figure as the report drew it, decimals and all).
+ */
+export function countUp(el: Element | null | undefined, target: number, format: (v: number) => string, endText?: string): void {
   if (!el) return;
+  const end = (): string => (endText !== undefined ? endText : format(target));
   const seq = (counters.get(el) ?? 0) + 1;
   counters.set(el, seq);
   if (rt.reduceMotion || !Number.isFinite(target) || typeof requestAnimationFrame !== 'function') {
-    el.textContent = format(target);
+    el.textContent = end();
     return;
   }
   el.textContent = format(0);
@@ -169,7 +173,7 @@ export function countUp(el: Element | null | undefined, target: number, format: 
     if (start === null) start = now;
     const p = Math.min(1, (now - start) / COUNT_MS);
     if (p >= 1) {
-      el.textContent = format(target);
+      el.textContent = end();
       return;
     }
     el.textContent = format(target * (1 - Math.pow(1 - p, 3)));

@@ -8,3 +8,4 @@ import './dispatch';
 import './sales';
 import './products';
 import './profit';
+import './stock-card';

@@ -108,6 +108,14 @@ describe('profit', () => {
     expect(week.periodData).toHaveLength(1);
     expect(week.periodData[0].profit).toBeCloseTo(days.grossProfit, 6);
   });
+
+  it('carries the totals of the period compared, as the report of that period gives them', async () => {
+    const later = await okCall('getProfitReport', { period: 'day', startDate: '2026-03-06', endDate: '2026-03-09', compare: 'prev' });
+    const before = await okCall('getProfitReport', WEEK);
+    expect(later.prevSummary).toEqual({
+      from: WEEK.startDate, to: WEEK.endDate, totalRevenue: before.totalRevenue, totalCost: before.totalCost, grossProfit: before.grossProfit,
+    });
+  });
 });
 
 describe('stock movement', () => {

@@ -25,7 +25,7 @@ import { DEFAULT_GOAL, GOAL_MAX, putGoal } from '../reports/goal';
 import { drillOrders } from '../reports/drill';
 
 /** One of `values`; empty or absent gives the first. */
-const oneOf = <T extends readonly [string, ...string[]]>(values: T) =>
+export const oneOf = <T extends readonly [string, ...string[]]>(values: T) =>
   z.preprocess((v) => (v === null || v === undefined || v === '' ? values[0] : v), z.enum(values));
 
 /** The period of a report request (the page's filters record, extra fields ignored). */
@@ -123,7 +123,7 @@ export const detailReportActions = actions({
     right: 'reports_profit:read',
     input: salesInput,
     area: 'reports',
-    run: (d, ctx) => ok(profitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.period)),
+    run: (d, ctx) => ok(profitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.period, d.compare)),
   },
   getSuppliersReport: {
     right: 'suppliers:read',

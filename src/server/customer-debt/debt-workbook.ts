@@ -63,7 +63,7 @@ export interface DebtWorkbook {
 
 const THIN = { style: 'thin', color: { rgb: 'B7C2D0' } };
 const BOX = { top: THIN, bottom: THIN, left: THIN, right: THIN };
-const S = {
+export const S = {
   shop: { font: { bold: true, sz: 14, color: { rgb: '1F3A68' } } },
   shopLine: { font: { sz: 10, color: { rgb: '4A5565' } } },
   title: { font: { bold: true, sz: 15 }, alignment: { horizontal: 'center' } },
@@ -90,7 +90,7 @@ const dmyTime = (s: string) => {
 };
 
 /** A sheet written row by row, with merged cells and column widths. */
-class SheetWriter {
+export class SheetWriter {
   ws: WorkSheet = {};
   row = 0;
   merges: Range[] = [];
@@ -155,7 +155,8 @@ function heading(w: SheetWriter, ctx: Ctx, led: CustomerLedger, title: string, f
   w.row++;
 }
 
-function signatures(w: SheetWriter, today: string) {
+/** The date line and two signatures: the preparer's on the left, `other` on the right. */
+export function signatures(w: SheetWriter, today: string, other = 'Khách hàng xác nhận') {
   w.row++;
   const last = w.width - 1;
   const split = Math.max(0, Math.floor(w.width / 2) - 1);
@@ -164,7 +165,7 @@ function signatures(w: SheetWriter, today: string) {
   w.span(right, last, txt(`Ngày ${d} tháng ${m} năm ${y}`), S.signDate);
   w.row++;
   w.span(0, split, txt('Người lập biểu'), S.signRole);
-  w.span(right, last, txt('Khách hàng xác nhận'), S.signRole);
+  w.span(right, last, txt(other), S.signRole);
   w.row++;
   w.span(0, split, txt('(Ký, ghi rõ họ tên)'), S.signHint);
   w.span(right, last, txt('(Ký, ghi rõ họ tên)'), S.signHint);

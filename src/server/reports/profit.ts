@@ -8,7 +8,7 @@
  */
 import type { Ctx } from '../context';
 import { roundMoney } from '../../shared/money';
-import { type Grain, type Period, type ProfitDay, byBucket, profitByDay, scopeOf, sumProfit } from './rules';
+import { type Grain, type Period, type ProfitDay, byBucket, comparisonPeriod, profitByDay, scopeOf, sumProfit } from './rules';
 
 const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 
@@ -37,8 +37,10 @@ function figures(t: Omit<ProfitDay, 'day'>) {
   };
 }
 
-export function profitReport(ctx: Ctx, period: Period, grain: Grain) {
-  const days = profitByDay(ctx, period, scopeOf(ctx));
+/** The profit report; with a comparison mode it also carries the totals of the period compared. */
+export function profitReport(ctx: Ctx, period: Period, grain: Grain, compare?: 'prev' | 'yoy') {
+  const scope = scopeOf(ctx);
+  const days = profitByDay(ctx, period, scope);
   const periodData = [...byBucket(days, period, grain)].map(([key, list]) => {
     const f = figures(sumProfit(list));
     return { label: bucketLabel(key, grain), period: key, ...f, margin: margin(f.profit, f.revenue) };
@@ -58,5 +60,11 @@ export function profitReport(ctx: Ctx, period: Period, grain: Grain) {
     profitMargin: margin(t.profit, t.revenue),
     totalOrders: t.orderCount,
     periodData,
+    ...(compare ? { prevSummary: prevSummary(ctx, comparisonPeriod(period, compare), scope) } : {}),
   };
+}
+
+function prevSummary(ctx: Ctx, before: Period, scope: ReturnType<typeof scopeOf>) {
+  const t = figures(sumProfit(profitByDay(ctx, before, scope).values()));
+  return { from: before.from, to: before.to, totalRevenue: t.revenue, totalCost: t.cost, grossProfit: t.profit };
 }

@@ -1,0 +1,144 @@
+/**
+ * ABC analysis of the items sold in a period. Revenue is the pre-tax revenue of the profit rule
+ * (./rules `salesByProduct`: the lines after their own discount and their share of the order's
+ * discount), before returns, so its total is the profit report's revenue for the same days.
+ * Going down the ranking, the items whose running share before them is under 80 % of the basis
+ * total are class A, under 95 % class B, the rest (and anything at a loss or zero) class C.
+ *
+ * Profit figures, and ranking by profit, only for users with the profit report right; others
+ * get revenue and no profit at all.
+ */
+import type { Ctx } from '../context';
+import { stmt } from '../statements';
+import { roundMoney } from '../../shared/money';
+import { round3 } from '../../shared/lineprice';
+import { canViewCost } from '../records';
+import { COMBO_CATEGORY } from '../actions/catalog';
+import { COMPLETED_RETURN, RETURN_DAY, type Period, dayCount, profitTotals, salesByProduct, scopeOf } from './rules';
+
+export type AbcBasis = 'revenue' | 'profit';
+const CLASSES = ['A', 'B', 'C'] as const;
+export const A_UNTIL = 80;
+export const B_UNTIL = 95;
+
+const pct = (v: number, total: number) => (total > 0 ? Math.round((v / total) * 10000) / 100 : 0);
+
+interface ProductInfo {
+  id: string;
+  name: string;
+  unit: string | null;
+  stock: number;
+  min: number;
+  service: number;
+  category: string | null;
+}
+
+export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
+  const basis: AbcBasis = hasProfit && asked === 'profit' ? 'profit' : 'revenue';
+  const scope = scopeOf(ctx);
+  const sold = [...salesByProduct(ctx, p, scope).values()];
+
+  // The products' revenue is rounded one by one: the đồng the rounding loses or adds goes to the largest, so the rows add up to the profit rule's total.
+  const total = profitTotals(ctx, p, scope).revenue;
+  const drift = roundMoney(total - sold.reduce((s, r) => s + r.revenue, 0));
+  if (drift && sold.length) sold.reduce((a, b) => (b.revenue > a.revenue ? b : a)).revenue += drift;
+
+  const ids = JSON.stringify(sold.map((s) => s.productId));
+  const info = new Map(
+    (
+      stmt(
+        ctx.db,
+        `SELECT id, name, unit, COALESCE(stock, 0) AS stock, COALESCE(min_stock, 0) AS min, COALESCE(is_service, 0) AS service, category
+           FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+      ).all(ids) as ProductInfo[]
+    ).map((r) => [r.id, r]),
+  );
+  const returned = new Map(
+    (
+      stmt(
+        ctx.db,
+        `SELECT ri.product_id AS pid, SUM(ri.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
+                SUM(COALESCE(ri.refund_amount, 0)) AS value
+           FROM returns r JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id
+          WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN ? AND ?
+            ${scope.own ? 'AND r.order_id IN (SELECT id FROM orders WHERE employee_id = ?)' : ''}
+          GROUP BY ri.product_id`,
+      ).all(...[p.from, p.to, ...(scope.own ? [scope.emp] : [])]) as { pid: string; qty: number; value: number }[]
+    ).map((r) => [r.pid, r]),
+  );
+
+  const days = dayCount(p);
+  const value = (r: { revenue: number; cost: number }) => (basis === 'profit' ? r.revenue - r.cost : r.revenue);
+  sold.sort((a, b) => value(b) - value(a) || (a.productId < b.productId ? -1 : 1));
+  const basisTotal = sold.reduce((s, r) => s + Math.max(0, value(r)), 0);
+
+  let running = 0;
+  const rows = sold.map((s) => {
+    const pinfo = info.get(s.productId);
+    const isService = !!pinfo?.service && pinfo.category !== COMBO_CATEGORY;
+    const v = value(s);
+    const share = pct(Math.max(0, v), basisTotal);
+    const before = running;
+    running += Math.max(0, v);
+    const cls = v <= 0 ? 'C' : pct(before, basisTotal) < A_UNTIL ? 'A' : pct(before, basisTotal) < B_UNTIL ? 'B' : 'C';
+    const profit = roundMoney(s.revenue - s.cost);
+    const stock = isService ? null : round3(pinfo?.stock ?? 0);
+    const speed = s.qty / days;
+    const ret = returned.get(s.productId);
+    return {
+      sku: s.productId,
+      name: pinfo?.name ?? s.productId,
+      unit: pinfo?.unit ?? '',
+      cls: cls as (typeof CLASSES)[number],
+      qty: s.qty,
+      revenue: s.revenue,
+      profit: hasProfit ? profit : null,
+      margin: hasProfit ? (s.revenue > 0 ? Math.round((profit / s.revenue) * 1000) / 10 : 0) : null,
+      share,
+      cumShare: Math.min(100, pct(running, basisTotal)),
+      returnedQty: round3(ret?.qty ?? 0),
+      returnedValue: roundMoney(ret?.value ?? 0),
+      isService,
+      stock,
+      lowStock: stock !== null && (stock <= 0 || stock <= (pinfo?.min ?? 0)),
+      daysCover: stock === null || !(speed > 0) ? null : Math.max(0, Math.round(stock / speed)),
+    };
+  });
+
+  const totals = { revenue: roundMoney(rows.reduce((s, r) => s + r.revenue, 0)), profit: hasProfit ? roundMoney(rows.reduce((s, r) => s + (r.profit ?? 0), 0)) : null };
+  const classes = CLASSES.map((cls) => {
+    const list = rows.filter((r) => r.cls === cls);
+    const rev = roundMoney(list.reduce((s, r) => s + r.revenue, 0));
+    const prof = roundMoney(list.reduce((s, r) => s + (r.profit ?? 0), 0));
+    return {
+      cls,
+      count: list.length,
+      countShare: pct(list.length, rows.length),
+      valueShare: pct(list.reduce((s, r) => s + Math.max(0, basis === 'profit' ? (r.profit ?? 0) : r.revenue), 0), basisTotal),
+      revenue: rev,
+      profit: hasProfit ? prof : null,
+    };
+  });
+
+  const cost = canViewCost(ctx);
+  const unsold = stmt(
+    ctx.db,
+    `SELECT COUNT(*) AS count, COALESCE(SUM(p.stock * COALESCE(p.import_price, 0)), 0) AS value
+       FROM products p
+      WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
+        AND COALESCE(p.category, '') <> ? AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)
+        AND p.id NOT IN (SELECT value FROM json_each(?))`,
+  ).get(COMBO_CATEGORY, ids) as { count: number; value: number };
+
+  return {
+    range: { from: p.from, to: p.to },
+    basis,
+    hasProfit,
+    rows,
+    classes,
+    aLowStock: rows.filter((r) => r.cls === 'A' && r.lowStock && !r.isService).map((r) => ({ sku: r.sku, name: r.name, stock: r.stock, daysCover: r.daysCover })),
+    unsold: { count: unsold.count, stockValue: cost ? roundMoney(unsold.value) : null },
+    returnsIncluded: true,
+    totals,
+  };
+}

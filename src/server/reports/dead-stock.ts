@@ -1,0 +1,159 @@
+/**
+ * Stock that does not sell, as of today: every active product in stock (no services, no combos)
+ * with the day of its last sale, how long it has been idle (since its last receipt when it never
+ * sold), what sold in the last 90 days and how many days the stock lasts at that speed. An item
+ * idle more than 60 days is dead. A sale counts for the product sold and, for a combo, for its
+ * parts. Values at cost only for users who may see cost prices, else at selling price only.
+ */
+import type { Ctx } from '../context';
+import { stmt } from '../statements';
+import { localDate } from '../clock';
+import { roundMoney } from '../../shared/money';
+import { round3 } from '../../shared/lineprice';
+import { canViewCost } from '../records';
+import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../actions/catalog';
+import { SALE_ROWS, addDays, dayCount } from './rules';
+
+export const DEAD_AFTER_DAYS = 60;
+const SPEED_DAYS = 90;
+
+export const IDLE_BUCKETS = [
+  { key: 'fresh', label: '≤ 30 ngày', max: 30 },
+  { key: 'd31_60', label: '31–60 ngày', max: 60 },
+  { key: 'd61_90', label: '61–90 ngày', max: 90 },
+  { key: 'd91_180', label: '91–180 ngày', max: 180 },
+  { key: 'over180', label: 'Trên 180 ngày', max: Infinity },
+  { key: 'never', label: 'Chưa bán lần nào', max: Infinity },
+] as const;
+type BucketKey = (typeof IDLE_BUCKETS)[number]['key'];
+
+interface Item {
+  id: string;
+  name: string;
+  unit: string | null;
+  stock: number;
+  cost: number;
+  price: number;
+}
+
+const RATIO = '(CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)';
+
+function adviceOf(dead: boolean, never: boolean, idle: number | null, cover: number | null): string {
+  if (never && dead) return 'Chưa bán được lần nào — cân nhắc thanh lý hoặc trả NCC';
+  if (dead && (idle ?? 0) > 180) return 'Đọng lâu — xả hàng / thanh lý';
+  if (dead) return 'Giảm giá hoặc bán kèm combo';
+  if (cover !== null && cover > 180) return 'Tồn quá nhiều so với sức bán — tạm ngừng nhập';
+  if (idle !== null && idle > 30) return 'Bán chậm — đẩy bán, trưng bày nổi bật';
+  return '';
+}
+
+export function deadStockReport(ctx: Ctx) {
+  const asOf = localDate(ctx.clock.now());
+  const hasCost = canViewCost(ctx);
+  const since = addDays(asOf, -(SPEED_DAYS - 1));
+  const items = stmt(
+    ctx.db,
+    `SELECT p.id, p.name, p.unit, p.stock, COALESCE(p.import_price, 0) AS cost, COALESCE(p.sell_price, 0) AS price
+       FROM products p
+      WHERE COALESCE(p.status, 'Active') = 'Active' AND p.stock > 0 AND COALESCE(p.is_service, 0) = 0
+        AND COALESCE(p.category, '') <> ? AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)`,
+  ).all(COMBO_CATEGORY) as Item[];
+
+  // Last sale and the last 90 days' quantity of every product sold, a combo line counting for its parts.
+  const sales = stmt(
+    ctx.db,
+    `WITH lines AS (
+       SELECT oi.product_id AS pid, substr(o.order_date, 1, 10) AS day, oi.quantity * ${RATIO} AS qty
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS})
+     SELECT pid, MAX(day) AS last, SUM(CASE WHEN day >= @since THEN qty ELSE 0 END) AS qty FROM (
+       SELECT pid, day, qty FROM lines
+       UNION ALL
+       SELECT pc.component_id, l.day, l.qty * pc.quantity FROM lines l JOIN product_combos pc ON pc.combo_id = l.pid AND pc.component_id <> pc.combo_id)
+     GROUP BY pid`,
+  ).all({ since }) as { pid: string; last: string; qty: number }[];
+  const sold = new Map(sales.map((s) => [s.pid, s]));
+  const received = new Map(
+    (
+      stmt(
+        ctx.db,
+        `SELECT pi.product_id AS pid, MAX(substr(pu.purchase_date, 1, 10)) AS last
+           FROM purchases pu JOIN purchase_items pi ON pi.purchase_id = pu.id WHERE ${PURCHASE_IN_FORCE} GROUP BY pi.product_id`,
+      ).all() as { pid: string; last: string }[]
+    ).map((r) => [r.pid, r.last]),
+  );
+
+  const idleOf = (day: string | undefined) => (day ? Math.max(0, dayCount({ from: day, to: asOf }) - 1) : null);
+  const buckets = IDLE_BUCKETS.map((b) => ({ key: b.key as BucketKey, label: b.label, count: 0, stockValue: hasCost ? 0 : null as number | null, sellValue: 0 }));
+  const bucketByKey = new Map(buckets.map((b) => [b.key, b]));
+  const totals = { items: 0, stockValue: 0, sellValue: 0, deadValue: 0, deadSellValue: 0, deadItems: 0, sold90Cost: 0 };
+
+  const rows = items.map((it) => {
+    const s = sold.get(it.id);
+    const stock = round3(it.stock);
+    const never = !s;
+    const idleDays = never ? idleOf(received.get(it.id)) : idleOf(s.last);
+    const bucket: BucketKey = never ? 'never' : IDLE_BUCKETS.find((b) => (idleDays ?? 0) <= b.max)!.key;
+    const dead = idleDays !== null && idleDays > DEAD_AFTER_DAYS;
+    const sold90 = round3(s?.qty ?? 0);
+    const daysCover = sold90 > 0 ? Math.round(stock / (sold90 / SPEED_DAYS)) : null;
+    const stockValue = roundMoney(stock * it.cost);
+    const sellValue = roundMoney(stock * it.price);
+    const b = bucketByKey.get(bucket)!;
+    b.count++;
+    if (b.stockValue !== null) b.stockValue += stockValue;
+    b.sellValue += sellValue;
+    totals.items++;
+    totals.stockValue += stockValue;
+    totals.sellValue += sellValue;
+    totals.sold90Cost += sold90 * it.cost;
+    if (dead) {
+      totals.deadItems++;
+      totals.deadValue += stockValue;
+      totals.deadSellValue += sellValue;
+    }
+    return {
+      sku: it.id,
+      name: it.name ?? '',
+      unit: it.unit ?? '',
+      stock,
+      lastSale: s?.last ?? '',
+      idleDays,
+      bucket,
+      dead,
+      sold90,
+      daysCover,
+      stockValue: hasCost ? stockValue : null,
+      sellValue,
+      advice: adviceOf(dead, never, idleDays, daysCover),
+    };
+  });
+  const shown = (r: { stockValue: number | null; sellValue: number }) => (hasCost ? (r.stockValue ?? 0) : r.sellValue);
+  rows.sort((a, b) => shown(b) - shown(a) || (a.sku < b.sku ? -1 : 1));
+  for (const b of buckets) {
+    if (b.stockValue !== null) b.stockValue = roundMoney(b.stockValue);
+    b.sellValue = roundMoney(b.sellValue);
+  }
+
+  // Days to sell the whole stock at cost at the last 90 days' speed, and the turns a year that gives.
+  const costPerDay = totals.sold90Cost / SPEED_DAYS;
+  const inventoryDays = hasCost && costPerDay > 0 ? Math.round(totals.stockValue / costPerDay) : hasCost ? 0 : null;
+  const shownTotal = hasCost ? totals.stockValue : totals.sellValue;
+  const shownDead = hasCost ? totals.deadValue : totals.deadSellValue;
+  return {
+    asOf,
+    hasCost,
+    buckets,
+    rows,
+    totals: {
+      items: totals.items,
+      stockValue: hasCost ? roundMoney(totals.stockValue) : null,
+      sellValue: roundMoney(totals.sellValue),
+      deadValue: hasCost ? roundMoney(totals.deadValue) : null,
+      deadSellValue: roundMoney(totals.deadSellValue),
+      deadShare: shownTotal > 0 ? Math.round((shownDead / shownTotal) * 1000) / 10 : 0,
+      deadItems: totals.deadItems,
+      inventoryDays,
+      turnsPerYear: hasCost && inventoryDays ? Math.round((365 / inventoryDays) * 10) / 10 : hasCost ? 0 : null,
+    },
+  };
+}

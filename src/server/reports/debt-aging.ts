@@ -1,0 +1,144 @@
+/**
+ * How old the debts are, as of today: what customers owe (each unpaid sale aged from its sale
+ * day) and what the shop owes its suppliers (each unpaid receipt aged from its purchase day).
+ * A partner's debt is its ledger balance (the stored debt the debt writes keep); whatever that
+ * balance holds beyond its unpaid documents (advances, overpayments, returns not tied to an
+ * order, opening debts) is set in the newest bucket, so per side the buckets add up to the total
+ * and the total to the sum of the partners' debts. Customers' debt is overdue past their own
+ * payment terms (a debt item's stored due date first).
+ */
+import type { Ctx } from '../context';
+import { stmt } from '../statements';
+import { localDate } from '../clock';
+import { r2, CANCELLED_SQL } from '../customer-debt/rules';
+import { owingSql } from '../purchases/owing';
+import { isCancelledSql } from '../suppliers/history';
+import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import { AGING_KEYS, AGING_STYLES, agingBucket, type AgingKey } from '../../shared/aging';
+
+const OWING = 0.005;
+type Buckets = Record<AgingKey, number>;
+const emptyBuckets = (): Buckets => ({ current: 0, d31_60: 0, d61_90: 0, over90: 0 });
+
+interface Partner {
+  id: string;
+  name: string | null;
+  phone: string | null;
+  debt: number;
+  terms: number | null;
+}
+interface Doc {
+  pid: string;
+  day: string;
+  due: string | null;
+  owes: number;
+}
+
+interface AgedRow {
+  id: string;
+  name: string;
+  phone: string;
+  total: number;
+  buckets: Buckets;
+  oldestDays: number;
+  overdueTotal?: number;
+}
+
+const dayNo = (d: string) => Date.UTC(+d.slice(0, 4), +d.slice(5, 7) - 1, +d.slice(8, 10)) / 86_400_000;
+
+function ageSide(partners: Partner[], docs: Doc[], today: string, withOverdue: boolean) {
+  const byPartner = new Map<string, Doc[]>();
+  for (const d of docs) {
+    const list = byPartner.get(d.pid);
+    if (list) list.push(d);
+    else byPartner.set(d.pid, [d]);
+  }
+  const now = dayNo(today);
+  const totals = { total: 0, ...emptyBuckets(), count: 0, overdueTotal: 0, overdueCount: 0, credit: { count: 0, total: 0 } };
+  const rows: AgedRow[] = [];
+  for (const p of partners) {
+    const debt = r2(p.debt);
+    if (debt < -OWING) {
+      totals.credit.count++;
+      totals.credit.total = r2(totals.credit.total - debt);
+      continue;
+    }
+    if (debt <= OWING) continue;
+    const buckets = emptyBuckets();
+    let open = 0;
+    let oldest = 0;
+    let overdue = 0;
+    for (const d of byPartner.get(p.id) ?? []) {
+      const age = Math.max(0, now - dayNo(d.day));
+      buckets[agingBucket(age)] += d.owes;
+      open += d.owes;
+      oldest = Math.max(oldest, age);
+      const due = d.due ? dayNo(d.due) : dayNo(d.day) + Math.max(0, Math.trunc(Number(p.terms) || 0));
+      if (now > due) overdue += d.owes;
+    }
+    buckets.current += debt - open;
+    for (const k of AGING_KEYS) buckets[k] = r2(buckets[k]);
+    // What is overdue cannot be more than what is owed (payments not set against a document).
+    const overdueTotal = r2(Math.min(debt, overdue));
+    rows.push({ id: p.id, name: p.name ?? '', phone: p.phone ?? '', total: debt, buckets, oldestDays: oldest, ...(withOverdue ? { overdueTotal } : {}) });
+    totals.total += debt;
+    for (const k of AGING_KEYS) totals[k] += buckets[k];
+    totals.count++;
+    if (overdueTotal > OWING) {
+      totals.overdueTotal += overdueTotal;
+      totals.overdueCount++;
+    }
+  }
+  totals.total = r2(totals.total);
+  totals.overdueTotal = r2(totals.overdueTotal);
+  for (const k of AGING_KEYS) totals[k] = r2(totals[k]);
+  rows.sort((a, b) => b.total - a.total || (a.id < b.id ? -1 : 1));
+  return { rows, totals };
+}
+
+/** The live partners of a side whose ledger debt is not 0. */
+const partnersOf = (ctx: Ctx, table: 'customers' | 'suppliers') =>
+  stmt(
+    ctx.db,
+    `SELECT id, name, phone, COALESCE(debt, 0) AS debt, payment_terms_days AS terms FROM ${table}
+      WHERE COALESCE(status, 'Active') <> 'Deleted' AND ABS(COALESCE(debt, 0)) >= ${OWING}`,
+  ).all() as Partner[];
+
+function customersSide(ctx: Ctx, today: string) {
+  const partners = partnersOf(ctx, 'customers');
+  const docs = stmt(
+    ctx.db,
+    `SELECT customer_id AS pid, substr(order_date, 1, 10) AS day,
+            CASE WHEN status = 'Opening' OR id LIKE 'OPENING-%' OR id LIKE 'DC-%' THEN NULLIF(substr(due_date, 1, 10), '') END AS due,
+            total - COALESCE(paid, 0) AS owes
+       FROM orders
+      WHERE customer_id IS NOT NULL AND COALESCE(status, '') NOT IN ${CANCELLED_SQL} AND total - COALESCE(paid, 0) > ${OWING}`,
+  ).all() as Doc[];
+  const { rows, totals } = ageSide(partners, docs, today, true);
+  const { count, overdueCount, ...rest } = totals;
+  return { rows, totals: { ...rest, customerCount: count, overdueCustomerCount: overdueCount } };
+}
+
+function suppliersSide(ctx: Ctx, today: string) {
+  const partners = partnersOf(ctx, 'suppliers');
+  const docs = stmt(
+    ctx.db,
+    `SELECT p.supplier_id AS pid, substr(p.purchase_date, 1, 10) AS day, NULL AS due, ${owingSql('p')} AS owes
+       FROM purchases p
+      WHERE p.supplier_id IS NOT NULL AND NOT ${isCancelledSql('p.status')} AND COALESCE(p.status, '') <> ?
+        AND ${owingSql('p')} > ${OWING}`,
+  ).all(OPENING_PURCHASE_STATUS) as Doc[];
+  const { rows, totals } = ageSide(partners, docs, today, false);
+  const { count, overdueCount: _c, overdueTotal: _t, ...rest } = totals;
+  return { rows: rows.map(({ overdueTotal: _o, ...r }) => r), totals: { ...rest, supplierCount: count } };
+}
+
+export function debtAgingReport(ctx: Ctx, withSuppliers: boolean) {
+  const asOf = localDate(ctx.clock.now());
+  return {
+    asOf,
+    buckets: AGING_KEYS.map((key) => ({ key, label: AGING_STYLES[key].label })),
+    customers: customersSide(ctx, asOf),
+    ...(withSuppliers ? { suppliers: suppliersSide(ctx, asOf) } : {}),
+  };
+}

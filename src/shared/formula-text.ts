@@ -1,0 +1,10 @@
+/**
+ * Texts written into a spreadsheet or CSV file: a spreadsheet program runs a text that begins
+ * with =, +, - or @ as a formula, so such a text gets a leading apostrophe and stays a text.
+ * A text that is a figure as the reports draw it ("-3", "+2", "-1.234 ₫", "-12,5%", a lone
+ * "-" for no figure) is not a formula and is written as it is.
+ */
+const FIGURE_TEXT = /^[+-]?[\d.,\s\u00a0]*(?:₫|đ|%)?$/;
+const FORMULA_START = /^[=+\-@]/;
+
+export const defuseText = (s: string): string => (FIGURE_TEXT.test(s) || !FORMULA_START.test(s) ? s : `'${s}`);
