@@ -3,6 +3,10 @@
  * units and unit conversions, barcodes, customers with phone numbers and addresses, and a
  * year of orders with their lines and payments (each payment with its cash-book receipt), and
  * goods receipts giving 30 % of the products 2–3 lots with lot numbers and expiry dates. Two transactions, prepared statements.
+ * The orders are spread over five sellers (commission rates and base salaries set), one product
+ * in a hundred is a service whose lines name one of two technicians with a 10 % commission, and
+ * one customer in three has a responsible employee; these follow the order and customer
+ * numbers, so the random sequence (and the rest of the shop) stays that of the seed.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *
@@ -67,6 +71,16 @@ function ean13(body12: string): string {
   return body12 + ((10 - (sum % 10)) % 10);
 }
 
+/** Sellers NV002–NV005 (with the administrator NV001) and the technicians KTV01, KTV02: id, name, position, base salary, commission %. */
+const STAFF: [string, string, string, number, number][] = [
+  ['NV002', 'Nguyễn Thị Lan', 'Bán hàng', 6_000_000, 2],
+  ['NV003', 'Trần Văn Hùng', 'Bán hàng', 6_000_000, 1.5],
+  ['NV004', 'Lê Thị Mai', 'Bán hàng', 5_500_000, 2.5],
+  ['NV005', 'Phạm Quốc Bảo', 'Thu ngân', 5_000_000, 1],
+  ['KTV01', 'Võ Minh Tâm', 'Kỹ thuật', 7_000_000, 0],
+  ['KTV02', 'Đặng Hữu Phước', 'Kỹ thuật', 7_000_000, 0],
+];
+
 const round = (n: number, step: number) => Math.max(step, Math.round(n / step) * step);
 
 /** Fills the open database; returns the counts written and the time taken. */
@@ -87,12 +101,13 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
   );
   const insO = db.prepare(
     `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, payment_method, total_discount, employee_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, 'NV001')`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, ?)`,
   );
   const insI = db.prepare(
-    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price, sell_unit, conversion_ratio)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price, sell_unit, conversion_ratio, technician_id, commission_amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const insE = db.prepare("INSERT OR IGNORE INTO employees(id, name, position, base_salary, commission_rate, status) VALUES (?, ?, ?, ?, ?, 'Active')");
   const insPay = db.prepare('INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, transaction_id) VALUES (?, ?, ?, ?, ?, ?)');
   // Each payment's receipt in the cash book, as a sale writes it.
   const insTx = db.prepare(
@@ -107,6 +122,7 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
 
   db.transaction(() => {
     db.prepare("INSERT OR IGNORE INTO employees(id, name, username, role, status) VALUES ('NV001', 'Quản trị viên', 'admin', 'Admin', 'Active')").run();
+    for (const [id, name, position, salary, rate] of STAFF) insE.run(id, name, position, salary, rate);
     for (let i = 0; i < P; i++) {
       const k = pick(CATALOGUE);
       const brand = pick(BRANDS);
@@ -126,6 +142,7 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       insP.run(sku, name, k.category, cost, price, Math.floor(rand() * 500), k.unit, barcode, Math.floor(rand() * 20), brand, conv,
         round(price * 0.95, 500), round(price * 0.9, 500), k.category === 'Đồ gia dụng' ? 12 : 0);
     }
+    db.prepare("UPDATE products SET is_service = 1 WHERE CAST(substr(id, 3) AS INTEGER) % 100 = 0").run();
     for (let i = 0; i < C; i++) {
       const id = 'KH' + String(i + 1).padStart(6, '0');
       customerIds[i] = id;
@@ -134,6 +151,7 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       insC.run(id, `${pick(FAMILY)} ${pick(MIDDLE)} ${pick(GIVEN)}`, phone, `${1 + Math.floor(rand() * 300)} ${pick(STREETS)}, ${pick(DISTRICTS)}`,
         rand() < 0.1 ? 'Sỉ' : 'Lẻ', debt, rand() < 0.1 ? 5_000_000 : 0, Math.floor(rand() * 2000), '2025-01-01 08:00:00');
     }
+    db.prepare(`UPDATE customers SET owner_employee_id = 'NV00' || (1 + CAST(substr(id, 3) AS INTEGER) % 5) WHERE CAST(substr(id, 3) AS INTEGER) % 3 = 0`).run();
     const until = size.until ?? new Date();
     const end = until.getTime();
     const span = 365 * 86400e3;
@@ -146,20 +164,21 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       const id = 'ORD-' + String(idBase + i).padStart(13, '0').slice(-13);
       const lines = 1 + Math.floor(rand() * rand() * 6);
       let total = 0;
-      const items: [string, number, number, number, number, string, number][] = [];
+      const items: [string, number, number, number, number, string, number, string | null, number][] = [];
       for (let l = 0; l < lines && P > 0; l++) {
         const pi = Math.floor(rand() * rand() * P); // a few products sell far more often
         const qty = 1 + Math.floor(rand() * rand() * 5);
         const sub = qty * prices[pi];
         total += sub;
-        items.push(['SP' + String(pi + 1).padStart(6, '0'), qty, prices[pi], sub, costs[pi], units[pi], 1]);
+        const service = (pi + 1) % 100 === 0;
+        items.push(['SP' + String(pi + 1).padStart(6, '0'), qty, prices[pi], sub, costs[pi], units[pi], 1, service ? STAFF[4 + (i % 2)][0] : null, service ? round(sub * 0.1, 100) : 0]);
       }
       const r = rand();
       const status = r < 0.02 ? 'Cancelled' : r < 0.07 ? 'Pending' : 'Completed';
       const customer = C > 0 && rand() < 0.6 ? customerIds[Math.floor(rand() * C)] : null;
       const paid = customer && rand() < 0.15 ? round(total * rand(), 1000) : total;
       const method = pick(METHODS);
-      insO.run(id, when, customer, total, Math.min(paid, total), Math.max(0, total - paid), status, method, 0);
+      insO.run(id, when, customer, total, Math.min(paid, total), Math.max(0, total - paid), status, method, 0, i % 5 === 0 ? 'NV001' : STAFF[(i % 5) - 1][0]);
       for (const it of items) insI.run(id, ...it);
       if (paid > 0) {
         const txId = 'PT-' + String(idBase + i).padStart(13, '0').slice(-13);

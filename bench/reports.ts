@@ -7,6 +7,8 @@
  * 1. `getDashboard` as the start-up load asks for it (today, week, month) and for the last 30 days;
  * 2. each report action for the last 30 days, then for the whole last year;
  * 3. `getReportOverview` for both, and `getReportOrders` of the busiest heat-map cell of 30 days;
+ * 4. the staff and profit reports (by seller, by order, by customer in both modes, goods and
+ *    services, the technicians' commission) for both;
  *
  * warm (one call first), then the median of several calls. The reports that exist in the
  * service's action table are run; a report not built yet is listed as missing.
@@ -109,6 +111,24 @@ async function main() {
       heat.forEach((hours, dow) => hours.forEach((c, hour) => c.orders > cell.orders && (cell = { dow, hour, orders: c.orders })));
       await measure(`getReportOrders, busiest cell of 30 days (${cell.orders} orders)`, 'getReportOrders', { ...ov30, dow: cell.dow, hour: cell.hour }, TARGET_30);
     }
+
+    // The staff and profit reports.
+    const range = (p: { startDate: string; endDate: string }) => ({ dateFrom: p.startDate, dateTo: p.endDate });
+    const staff: [string, string, (p: { startDate: string; endDate: string }) => Record<string, unknown>][] = [
+      ['getEmployeesReport', '', (p) => p],
+      ['getEmployeeCommissionReport', '', (p) => p],
+      ['getEmployeeActivityReport', '', (p) => p],
+      ['getEmployeeTrendReport', '', (p) => p],
+      ['getEmployeeProfitReport', '', (p) => ({ ...range(p), compare: 'prev' })],
+      ['getEmployeeCustomerReport', ' (seller)', (p) => ({ ...range(p), compare: 'prev', mode: 'seller' })],
+      ['getEmployeeCustomerReport', ' (owner)', (p) => ({ ...range(p), compare: 'prev', mode: 'owner' })],
+      ['getOrderProfitReport', '', (p) => ({ period: 'day', ...p })],
+      ['getRevenueSplitReport', '', range],
+      ['getCommissionReport', '', (p) => ({ ...range(p), employeeId: '' })],
+      ['getCommissionReport', ' (one technician)', (p) => ({ ...range(p), employeeId: 'KTV01' })],
+    ];
+    for (const [action, note, data] of staff) await measure(`${action}${note}, last 30 days`, action, data(last30), TARGET_30);
+    for (const [action, note, data] of staff) await measure(`${action}${note}, the year`, action, data(year), TARGET_YEAR);
 
     console.log('\n| call | warm, median of ' + runs + ' (min–max), reply | target |\n|---|---|---|\n' + rows.join('\n'));
   } finally {

@@ -14,6 +14,8 @@ import {
 } from './frame';
 import { loadOverview, renderOverview } from './overview';
 import { loadNative } from './native';
+import './emp-profit';
+import './emp-cust';
 import { renderFavs, onFavClick } from './favs';
 import { closeModal } from './drill';
 import { exportBrandExcel, exportExcel, exportCsv, printReport, fileBase, numerify } from './exports';

@@ -9,3 +9,6 @@ import './sales';
 import './products';
 import './profit';
 import './stock-card';
+import './employees';
+import './order-profit';
+import './service-revenue';

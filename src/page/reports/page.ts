@@ -81,9 +81,9 @@ export const SECTION_IDS: string[] = [
   'employees-trend-section',
 ];
 
-const cards = (list: [string, string][]) =>
+export const cards = (list: [string, string][]) =>
   `<div class="rp-cards">${list.map(([label, id]) => `<div class="rp-card"><div class="rp-card-label">${label}</div><div class="rp-card-value" id="${id}">0</div></div>`).join('')}</div>`;
-const table = (body: string, heads: string[]) =>
+export const table = (body: string, heads: string[]) =>
   `<div class="rp-table-wrap"><table class="rp-table"><thead><tr>${heads.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody id="${body}"></tbody></table></div>`;
 const section = (id: string, heading: string, inner: string) =>
   `<section id="${id}" class="report-section hidden"><h3 class="rp-heading">${heading}</h3>${inner}</section>`;

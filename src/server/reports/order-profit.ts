@@ -1,0 +1,269 @@
+/**
+ * Sales figures order by order, on the revenue rules of ./rules, for the staff and profit
+ * reports: each order's pre-tax revenue (its lines after their own and the order's discount),
+ * its cost at the sale, and the completed returns of the period credited back to the order
+ * they came from (the refund off its revenue, the cost of the goods back in stock off its cost).
+ *
+ * Returns count on the day they were completed, as in the profit report, so over the same days
+ *   Σ (revenue − refund) − Σ (cost − restockedCost) = the profit report's gross profit
+ * when no debt adjustment falls in them. An order of an earlier period returned in this one
+ * appears with its return only; a return without an order stands by itself under its own code.
+ */
+import type { Ctx } from '../context';
+import { roundMoney } from '../../shared/money';
+import { SCRAP_CONDITION } from '../../shared/returns';
+import {
+  COMPLETED_RETURN,
+  IN_PERIOD,
+  RETURN_DAY,
+  SALE_ROWS,
+  type Period,
+  type Scope,
+  ownOrders,
+  periodParams,
+  scopeOf,
+} from './rules';
+
+export interface OrderSum {
+  /** The order code (a return without an order: the return's code). */
+  id: string;
+  date: string;
+  employeeId: string;
+  customerId: string;
+  status: string;
+  /** The order is a sale of the period (not only a return of an older one). */
+  sold: boolean;
+  /** Pre-tax revenue of the sale, before returns. */
+  revenue: number;
+  cost: number;
+  refund: number;
+  restockedCost: number;
+}
+
+const OWN_RETURN = ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)';
+
+/** The orders sold in the period and the orders with a return completed in it, newest first. */
+export function orderSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): OrderSum[] {
+  const params = periodParams(p, s);
+  const sold = ctx.db
+    .prepare(
+      `SELECT o.id, o.order_date AS date, COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, '') AS customerId,
+              COALESCE(o.status, '') AS status, COALESCE(o.total_discount, 0) AS discount,
+              (SELECT COALESCE(SUM(oi.subtotal), 0) FROM order_items oi WHERE oi.order_id = o.id) AS goods,
+              (SELECT COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) FROM order_items oi WHERE oi.order_id = o.id) AS cost
+         FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
+    )
+    .all(params) as { id: string; date: string; employeeId: string; customerId: string; status: string; discount: number; goods: number; cost: number }[];
+  const out = new Map<string, OrderSum>();
+  for (const o of sold) {
+    out.set(o.id, { id: o.id, date: o.date, employeeId: o.employeeId, customerId: o.customerId, status: o.status, sold: true, revenue: o.goods - o.discount, cost: o.cost, refund: 0, restockedCost: 0 });
+  }
+  const own = s.own ? OWN_RETURN : '';
+  const returned = ctx.db
+    .prepare(
+      `SELECT COALESCE(r.order_id, r.id) AS id, MAX(COALESCE(o.order_date, r.return_date)) AS date, COALESCE(MAX(o.employee_id), '') AS employeeId,
+              COALESCE(MAX(o.customer_id), MAX(r.customer_id), '') AS customerId, COALESCE(MAX(o.status), '') AS status,
+              SUM(COALESCE(r.return_value, r.refund_amount, 0)) AS refund
+         FROM returns r LEFT JOIN orders o ON o.id = r.order_id
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${own}
+        GROUP BY COALESCE(r.order_id, r.id)`,
+    )
+    .all(params) as { id: string; date: string; employeeId: string; customerId: string; status: string; refund: number }[];
+  for (const r of returned) {
+    const o = out.get(r.id);
+    if (o) o.refund += r.refund;
+    else out.set(r.id, { ...r, sold: false, revenue: 0, cost: 0, restockedCost: 0 });
+  }
+  const restocked = ctx.db
+    .prepare(
+      `SELECT r.order_id AS id, SUM(COALESCE(oi.cost_price, 0) * ri.quantity) AS cost
+         FROM returns r JOIN return_items ri ON ri.return_id = r.id JOIN order_items oi ON oi.id = ri.order_item_id
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay
+          AND COALESCE(ri.condition, '') <> @scrap${own}
+        GROUP BY r.order_id`,
+    )
+    .all({ ...params, scrap: SCRAP_CONDITION }) as { id: string; cost: number }[];
+  for (const r of restocked) {
+    const o = out.get(r.id);
+    if (o) o.restockedCost += r.cost;
+  }
+  return [...out.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.id < b.id ? 1 : -1));
+}
+
+/** Revenue after returns. */
+export const netRevenue = (o: Pick<OrderSum, 'revenue' | 'refund'>) => o.revenue - o.refund;
+/** Cost after the goods back in stock. */
+export const netCost = (o: Pick<OrderSum, 'cost' | 'restockedCost'>) => o.cost - o.restockedCost;
+
+/** Margin in percent, one decimal; 0 without revenue. */
+export const marginOf = (profit: number, revenue: number) => (revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0);
+
+/** The sums of a set of orders, rounded once at the end. */
+export function sumOrders(list: Iterable<OrderSum>) {
+  let revenue = 0;
+  let cost = 0;
+  let orders = 0;
+  for (const o of list) {
+    revenue += netRevenue(o);
+    cost += netCost(o);
+    if (o.sold) orders++;
+  }
+  const r = roundMoney(revenue);
+  const c = roundMoney(cost);
+  return { revenue: r, cost: c, profit: roundMoney(revenue - cost), orders };
+}
+
+/** The order profit report holds at most this many rows (newest first); the summary covers the whole period. */
+export const ORDER_ROWS_MAX = 5000;
+
+export function orderProfitReport(ctx: Ctx, p: Period) {
+  const s = scopeOf(ctx);
+  const all = orderSums(ctx, p, s);
+  const t = sumOrders(all);
+  const shown = all.slice(0, ORDER_ROWS_MAX);
+  const names = new Map<string, string>();
+  const items = new Map<string, { name: string; qty: number; importPrice: number; cost: number }[]>();
+  if (shown.length) {
+    const ids = JSON.stringify(shown.map((o) => o.id));
+    const custIds = JSON.stringify([...new Set(shown.map((o) => o.customerId).filter(Boolean))]);
+    for (const c of ctx.db.prepare('SELECT id, name FROM customers WHERE id IN (SELECT value FROM json_each(?))').all(custIds) as { id: string; name: string }[]) {
+      names.set(c.id, c.name);
+    }
+    const lines = ctx.db
+      .prepare(
+        `SELECT oi.order_id AS orderId, COALESCE(p.name, oi.product_id) AS name, oi.quantity AS qty, COALESCE(oi.cost_price, 0) AS importPrice
+           FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id
+          WHERE oi.order_id IN (SELECT value FROM json_each(?)) ORDER BY oi.id`,
+      )
+      .all(ids) as { orderId: string; name: string; qty: number; importPrice: number }[];
+    for (const l of lines) {
+      let list = items.get(l.orderId);
+      if (!list) items.set(l.orderId, (list = []));
+      list.push({ name: l.name, qty: l.qty, importPrice: l.importPrice, cost: roundMoney(l.importPrice * l.qty) });
+    }
+  }
+  const rows = shown.map((o) => {
+    const revenue = roundMoney(netRevenue(o));
+    const profit = roundMoney(netRevenue(o) - netCost(o));
+    return {
+      id: o.id,
+      date: o.date,
+      customerName: names.get(o.customerId) ?? '',
+      status: o.status,
+      revenue,
+      returnedValue: roundMoney(o.refund),
+      cost: roundMoney(netCost(o)),
+      profit,
+      margin: marginOf(profit, revenue),
+      items: o.sold ? (items.get(o.id) ?? []) : [],
+    };
+  });
+  return {
+    startDate: p.from,
+    endDate: p.to,
+    summary: { totalRevenue: t.revenue, totalCost: t.cost, totalProfit: t.profit, overallMargin: marginOf(t.profit, t.revenue), totalOrders: t.orders },
+    rows,
+    rowsTotal: all.length,
+  };
+}
+
+// ── line by line ──────────────────────────────────────────────────────────
+
+/** A product counts as a service when it is marked so and is not a combo. */
+const isService = (a: string) => `CASE WHEN COALESCE(${a}.is_service, 0) = 1 AND COALESCE(${a}.category, '') <> 'Combo' THEN 1 ELSE 0 END`;
+
+/**
+ * `WITH net AS (…)`: the sold lines of the period with the order's discount shared over them
+ * by value (as the product figures of ./rules share it): line_id, order_id, order_date, emp, cust, product_id,
+ * name, category, svc (a service), gift, qty (base units), gross (quantity × price), subtotal
+ * (after the line's own discount), revenue (after the order's discount too), cost.
+ */
+export function netLinesSql(s: Scope): string {
+  return `WITH lines AS MATERIALIZED (
+      SELECT oi.id AS line_id, oi.order_id, o.order_date, COALESCE(o.employee_id, '') AS emp, COALESCE(o.customer_id, '') AS cust, oi.product_id,
+             oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
+             oi.quantity * oi.unit_price AS gross, oi.subtotal, COALESCE(oi.cost_price, 0) * oi.quantity AS cost,
+             COALESCE(oi.is_gift, 0) AS gift, COALESCE(o.total_discount, 0) AS discount
+        FROM orders o JOIN order_items oi ON oi.order_id = o.id
+       WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
+    rate AS (SELECT order_id, MAX(discount) / NULLIF(SUM(subtotal), 0) AS r FROM lines WHERE discount <> 0 GROUP BY order_id),
+    net AS (
+      SELECT l.*, l.subtotal * (1 - COALESCE(rate.r, 0)) AS revenue, COALESCE(p.name, l.product_id) AS name,
+             COALESCE(NULLIF(p.category, ''), 'Chưa phân loại') AS category, ${isService('p')} AS svc
+        FROM lines l LEFT JOIN rate ON rate.order_id = l.order_id LEFT JOIN products p ON p.id = l.product_id)`;
+}
+
+export interface ReturnedLine {
+  employeeId: string;
+  customerId: string;
+  productId: string;
+  name: string;
+  category: string;
+  service: boolean;
+  qty: number;
+  /** The line's part of its return's refund. */
+  refund: number;
+  restockedCost: number;
+}
+
+/**
+ * The lines of the returns completed in the period, each with its part of the return's refund
+ * (by the lines' own refunds, else their values, else evenly), so that they add up to the
+ * refunds of the profit report. A return without lines stands as one line of no product.
+ */
+export function returnedLines(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): ReturnedLine[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.id AS rid, COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, r.customer_id, '') AS customerId,
+              COALESCE(r.return_value, r.refund_amount, 0) AS total, COALESCE(ri.product_id, '') AS productId,
+              COALESCE(pr.name, ri.product_name, ri.product_id, '') AS name, COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại') AS category,
+              ${isService('pr')} AS svc,
+              COALESCE(ri.quantity, 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
+              COALESCE(ri.refund_amount, 0) AS w1, COALESCE(ri.subtotal, 0) AS w2,
+              CASE WHEN oi.id IS NOT NULL AND COALESCE(ri.condition, '') <> @scrap THEN COALESCE(oi.cost_price, 0) * ri.quantity ELSE 0 END AS restocked
+         FROM returns r LEFT JOIN orders o ON o.id = r.order_id LEFT JOIN return_items ri ON ri.return_id = r.id
+              LEFT JOIN order_items oi ON oi.id = ri.order_item_id LEFT JOIN products pr ON pr.id = ri.product_id
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${s.own ? OWN_RETURN : ''}
+        ORDER BY r.id, ri.id`,
+    )
+    .all({ ...periodParams(p, s), scrap: SCRAP_CONDITION }) as {
+    rid: string;
+    employeeId: string;
+    customerId: string;
+    total: number;
+    productId: string;
+    name: string;
+    category: string;
+    svc: number;
+    qty: number;
+    w1: number;
+    w2: number;
+    restocked: number;
+  }[];
+  const byReturn = new Map<string, typeof rows>();
+  for (const r of rows) {
+    let list = byReturn.get(r.rid);
+    if (!list) byReturn.set(r.rid, (list = []));
+    list.push(r);
+  }
+  const out: ReturnedLine[] = [];
+  for (const list of byReturn.values()) {
+    const w1 = list.reduce((t, r) => t + r.w1, 0);
+    const w2 = list.reduce((t, r) => t + r.w2, 0);
+    for (const r of list) {
+      const part = w1 > 0 ? r.w1 / w1 : w2 > 0 ? r.w2 / w2 : 1 / list.length;
+      out.push({
+        employeeId: r.employeeId,
+        customerId: r.customerId,
+        productId: r.productId,
+        name: r.name,
+        category: r.category,
+        service: !!r.svc,
+        qty: r.qty,
+        refund: r.total * part,
+        restockedCost: r.restocked,
+      });
+    }
+  }
+  return out;
+}
