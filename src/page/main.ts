@@ -22,6 +22,7 @@ import './products/index';
 import './products/detail';
 import './products/form-index';
 import './products/tools-index';
+import './products-import/index';
 import './lots/index';
 import './pos/index';
 import './pos/entry';

@@ -84,7 +84,7 @@ const IMAGE_ACTIONS = new Set(['uploadProductImage']);
  * call runs to some ten times the file (a 10 MB CSV of the full template is about 100 MB).
  */
 export const IMPORT_BODY_LIMIT = 128 * 1024 * 1024;
-const IMPORT_ACTIONS = new Set(['previewOrdersFromExcel', 'importOrdersFromExcel']);
+const IMPORT_ACTIONS = new Set(['previewOrdersFromExcel', 'importOrdersFromExcel', 'previewProductsFromExcel', 'importProductsFromExcel']);
 
 /** The action named at the head of a body written as the page writes it: {"action":"name", …}. */
 const HEAD_ACTION = /^\s*\{\s*"action"\s*:\s*"([A-Za-z0-9_]{1,60})"/;

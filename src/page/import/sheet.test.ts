@@ -55,8 +55,9 @@ describe('reading the first sheet of an uploaded file', () => {
     ['UTF-8 CSV without a byte order mark', utf8('Mã Đơn,SĐT Khách\nDH1,0901234567\n'), 'don.csv', { 'Mã Đơn': 'DH1', 'SĐT Khách': '0901234567' }],
     ['UTF-8 CSV with a byte order mark', utf8('\uFEFFMã Đơn,SĐT Khách\nDH1,0901234567\n'), 'DON.CSV', { 'Mã Đơn': 'DH1', 'SĐT Khách': '0901234567' }],
     ['CSV in the Windows Vietnamese code page', new Uint8Array(CP1258_HEAD), 'don.csv', { 'Mã Đơn': 'DH1', 'SĐT': '0901' }],
+    ['UTF-8 CSV whose tones are combining marks', utf8('Ma\u0303 Đơn,Te\u0302n\nDH1,Bu\u0301t\n'), 'don.csv', { 'Mã Đơn': 'DH1', 'Tên': 'Bút' }],
     ['CSV cells stay as typed', utf8('Mã,Ngày,Tiền,Số\n00123,05/01/2025,150.000,0\n'), 'a.csv', { 'Mã': '00123', 'Ngày': '05/01/2025', 'Tiền': '150.000', 'Số': '0' }],
-    ['workbook cells are the values stored', workbook({ S: [['Mã', 'Ngày', 'Số'], [123, { t: 'n', v: 45662, z: 'dd/mm/yyyy' }, 0]] }), 'a.xlsx', { 'Mã': 123, 'Ngày': 45662, 'Số': '' }],
+    ['workbook cells are the values stored', workbook({ S: [['Mã', 'Ngày', 'Số'], [123, { t: 'n', v: 45662, z: 'dd/mm/yyyy' }, 0]] }), 'a.xlsx', { 'Mã': 123, 'Ngày': 45662, 'Số': 0 }],
     ['only the first sheet of a workbook', workbook({ Orders: [['Mã Đơn'], ['DH1']], 'Hướng dẫn': [['Mã Đơn'], ['SAI']] }), 'a.xlsx', { 'Mã Đơn': 'DH1' }],
   ])('%s', (_, bytes, name, first) => {
     const recs = recordsOf(bytes, name);
@@ -77,14 +78,15 @@ describe('the import table', () => {
 
   it.each<[string, Cell[][], string[], Record<string, unknown>[]]>([
     ['headers are trimmed', [[' Giá Nhập ', 'Tên'], [100, 'Bút']], ['Giá Nhập', 'Tên'], [{ __row: 2, 'Giá Nhập': 100, 'Tên': 'Bút' }]],
-    ['spaces, zero and false keep a row; zero and false give empty text', [['a', 'b'], ['  '], [0], [false, true]], ['a', 'b'], [
+    ['spaces, zero and false keep a row; zero stays 0, false gives empty text', [['a', 'b'], ['  '], [0], [false, true]], ['a', 'b'], [
       { __row: 2, a: '  ', b: '' },
-      { __row: 3, a: '', b: '' },
+      { __row: 3, a: 0, b: '' },
       { __row: 4, a: '', b: true },
     ]],
     ['a later column of the same header wins', [['x', 'x'], [1, 2]], ['x', 'x'], [{ __row: 2, x: 2 }]],
     ['a value beyond the last header gives a column without a field', [['a'], ['1', 'thừa']], ['a', ''], [{ __row: 2, a: '1' }]],
-    ['a header such as __proto__ is a plain field', [['__proto__'], ['v']], ['__proto__'], [JSON.parse('{"__row":2,"__proto__":"v"}')]],
+    ['headers an object inherits give no field', [['__proto__', 'constructor', 'Tên'], ['v', 'w', 'Bút']], ['__proto__', 'constructor', 'Tên'], [{ __row: 2, 'Tên': 'Bút' }]],
+    ['a "__row" column read back from an error file keeps the real row number', [['Lý do', '__row', 'Tên'], ['Thiếu giá', 9, 'Bút']], ['Lý do', '__row', 'Tên'], [{ __row: 2, 'Lý do': 'Thiếu giá', 'Tên': 'Bút' }]],
   ])('%s', (_, rows, headers, objects) => {
     const t = _excelTable(rows);
     expect(t.headers).toEqual(headers);

@@ -82,13 +82,24 @@ export function _readImportSheet(content: ArrayBuffer | Uint8Array, fileName: st
   const sheet = first !== undefined ? book.Sheets[first] : undefined;
   if (!sheet) return [];
   const rows = XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, blankrows: true });
-  return Array.isArray(rows) ? rows : [];
+  if (!Array.isArray(rows)) return [];
+  // one spelling for every letter, whichever way the file wrote its tones, so headers match
+  return rows.map((r: unknown) => (Array.isArray(r) ? r.map((v) => (typeof v === 'string' ? v.normalize('NFC') : v)) : []));
 }
 
 const hasValue = (v: Cell) => v !== undefined && v !== null && v !== '';
 
-/** A record field: the cell as stored, except that missing, empty, zero and false give ''. */
-const fieldValue = (v: Cell): unknown => (v === undefined || v === null || v === '' || v === 0 || v === false ? '' : v);
+/**
+ * A record field: the cell as stored, except that missing, empty and false give ''. A zero stays
+ * 0, so that an update can set a stock or a price to nothing while an empty cell keeps it.
+ */
+const fieldValue = (v: Cell): unknown => (v === undefined || v === null || v === '' || v === false ? '' : v);
+
+/**
+ * Headers that never become a field: the row number is the page's own (an error-rows file read
+ * back carries an old one as a column), and the names an object inherits are nobody's column.
+ */
+const NOT_FIELDS = new Set(['__row', '__proto__', 'constructor', 'prototype']);
 
 /**
  * Rows of cells as an import table: trimmed headers over the widest row, the data rows that
@@ -108,8 +119,7 @@ export function _excelTable(sheetRows: Cell[][]): ImportTable {
     const row = Array.from({ length: width }, (_, c) => r[c]);
     const rec: ImportRecord = { __row: i + 1 };
     headers.forEach((h, c) => {
-      // defined rather than assigned, so a header such as "__proto__" stays a plain field
-      if (h) Object.defineProperty(rec, h, { value: fieldValue(row[c]), enumerable: true, writable: true, configurable: true });
+      if (h && !NOT_FIELDS.has(h)) rec[h] = fieldValue(row[c]);
     });
     rows.push(row);
     objects.push(rec);
@@ -148,6 +158,8 @@ export interface ImportFileDialog {
   forget(): void;
   /** The sheet's rows, header first, once read. */
   onRows(rows: Cell[][]): void;
+  /** Media types taken whatever the name (such a file goes to the workbook reader unless named .csv). */
+  types?: string[];
 }
 
 /**
@@ -160,7 +172,7 @@ export async function readImportFile(file: File, d: ImportFileDialog): Promise<v
   const XLSX = await loadSheetLib();
   if (dialog !== d.seq.dialogSeq || !XLSX) return;
   const name = String(file?.name ?? '');
-  if (!/\.(xlsx|xls|csv)$/i.test(name)) {
+  if (!/\.(xlsx|xls|csv)$/i.test(name) && !(d.types ?? []).includes(String(file?.type ?? ''))) {
     showToast('Vui lòng chọn file Excel hoặc CSV', 'error');
     return;
   }

@@ -36,7 +36,7 @@ const SHORT = ['Mã Đơn', 'Ngày', 'SĐT Khách', 'Tên Khách', 'Mã SP', 'S�
 
 describe('the order templates', () => {
   it.each<[OrderTemplateFormat, string, Record<string, unknown>]>([
-    ['excel', 'mau_nhap_don_hang.xlsx', { 'Ngày': '15/01/2026', 'SĐT Khách': '0901234567', 'Số Lượng': 2, 'Đơn Giá': 500000, 'Giảm Giá': '', 'Đã Thanh Toán': 1000000 }],
+    ['excel', 'mau_nhap_don_hang.xlsx', { 'Ngày': '15/01/2026', 'SĐT Khách': '0901234567', 'Số Lượng': 2, 'Đơn Giá': 500000, 'Giảm Giá': 0, 'Đã Thanh Toán': 1000000 }],
     ['csv', 'mau_nhap_don_hang.csv', { 'Ngày': '15/01/2026', 'SĐT Khách': '0901234567', 'Số Lượng': '2', 'Đơn Giá': '500000', 'Giảm Giá': '0', 'Đã Thanh Toán': '1000000' }],
   ])('%s gives %s with the short columns and two sample orders', async (format, name, first) => {
     const t = await readBack(format);

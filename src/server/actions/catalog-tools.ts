@@ -425,7 +425,7 @@ function runJob(db: Database.Database, dataDir: string, maxBytes: number, skus: 
     });
 }
 
-function startDownload(ctx: Ctx): DownloadStatus {
+export function startDownload(ctx: Ctx): DownloadStatus {
   const current = jobs.get(ctx.db);
   if (current?.status.running) return statusCopy(current.status);
   const skus = productsWithLinks(ctx.db);

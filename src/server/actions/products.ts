@@ -462,7 +462,8 @@ const IMAGE_TYPES: Record<string, { ext: string; mime: string }> = {
 
 const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
 
-export async function storeProductImage(ctx: Ctx, base64: string): Promise<{ id: string; url: string }> {
+/** The bytes of an image sent as base64 (or a data URL), checked as a JPG, PNG, WEBP or GIF; refused otherwise. */
+export async function readProductImage(ctx: Pick<Ctx, 'settings'>, base64: string): Promise<{ bytes: Buffer; ext: string; mime: string }> {
   const max = ctx.settings.maxImageBytes;
   const body = base64.replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
   if (!body) refuse('Không có dữ liệu ảnh');
@@ -479,8 +480,20 @@ export async function storeProductImage(ctx: Ctx, base64: string): Promise<{ id:
   }
   const kind = format ? IMAGE_TYPES[format] : undefined;
   if (!kind) refuse('File gửi lên không phải ảnh (chỉ nhận JPG, PNG, WEBP, GIF)');
-  const id = `${randomBytes(12).toString('hex')}.${kind.ext}`;
-  ctx.db.prepare('INSERT INTO product_images(id, mime, data, created_at) VALUES (?, ?, ?, ?)').run(id, kind.mime, bytes, ctx.nowText());
+  return { bytes, ...kind };
+}
+
+/** Stores checked image bytes in the database and returns the new image id (the folder copy is the caller's). */
+export function insertProductImage(ctx: Ctx, img: { bytes: Buffer; ext: string; mime: string }): string {
+  const id = `${randomBytes(12).toString('hex')}.${img.ext}`;
+  ctx.db.prepare('INSERT INTO product_images(id, mime, data, created_at) VALUES (?, ?, ?, ?)').run(id, img.mime, img.bytes, ctx.nowText());
+  return id;
+}
+
+export async function storeProductImage(ctx: Ctx, base64: string): Promise<{ id: string; url: string }> {
+  const img = await readProductImage(ctx, base64);
+  const { bytes } = img;
+  const id = insertProductImage(ctx, img);
   try {
     writeImageFile(ctx.settings.dataDir, id, bytes);
   } catch (e) {

@@ -1,0 +1,22 @@
+// The product import: its dialog (products page button, tools row and Ctrl+I anywhere) and its
+// templates. Importing this module puts its names on window and binds the shortcut once.
+
+import { expose } from '../shell/expose';
+import * as dialog from './dialog';
+import './templates';
+
+const { pim, IMPORT_EXCEL_MODAL_ID: _id, IMAGES_MAX_BYTES: _max, ...handlers } = dialog;
+expose(handlers);
+expose({
+  get excelImportData() {
+    return pim.data;
+  },
+  get excelImportImagesBySku() {
+    return pim.images;
+  },
+  get _excelCheckSeq() {
+    return pim.checkSeq;
+  },
+});
+
+handlers.initAdvancedProductFeatures();
