@@ -130,6 +130,13 @@ async function main() {
     for (const [action, note, data] of staff) await measure(`${action}${note}, last 30 days`, action, data(last30), TARGET_30);
     for (const [action, note, data] of staff) await measure(`${action}${note}, the year`, action, data(year), TARGET_YEAR);
 
+    // Closing the day: one day each (today, the generator's busiest days are recent).
+    const day = { fromDate: today, toDate: today };
+    await measure('getDailySummary, today', 'getDailySummary', { date: today }, TARGET_30);
+    await measure('getDailySummary, yesterday', 'getDailySummary', { date: back(1) }, TARGET_30);
+    await measure('getSalesJournal, today', 'getSalesJournal', { ...day, employeeId: null }, TARGET_30);
+    await measure('getRevenueDetailsReport, today', 'getRevenueDetailsReport', { ...day, employeeId: null, customerId: null }, TARGET_30);
+
     console.log('\n| call | warm, median of ' + runs + ' (min–max), reply | target |\n|---|---|---|\n' + rows.join('\n'));
   } finally {
     await shop.close();

@@ -47,7 +47,9 @@ import './cashbook/index';
 import './returns-page/index';
 import './reports/index';
 import './report-ui/index';
+import './list-export/index';
 import './dashboard/index';
+import './day-reports/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

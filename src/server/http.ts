@@ -18,6 +18,8 @@ import type { LiveDb } from './backup/restore';
 import { DEBT_WORKBOOK_ACTION, debtWorkbookActions, type DebtWorkbook } from './customer-debt/debt-workbook';
 import { REPORT_EXCEL_ACTION, reportExcelActions, type ReportWorkbook } from './exports/report-excel';
 import { createReadStream } from 'node:fs';
+import { LIST_EXPORT_ACTION, listFileActions } from './actions/list-export';
+import type { ListFile } from './exports/list';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -285,6 +287,16 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     if (!out.body.success) return refusedFile(reply, out);
     const f = out.body.data as ReportWorkbook;
     return reply.header('cache-control', 'no-store').type(XLSX_MIME).header('x-file-name', encodeURIComponent(f.fileName)).send(f.file);
+  });
+
+  // A list page's records under its filters, as one workbook.
+  app.post('/api/export/list', async (req, reply) => {
+    const out = await fileRouteCall(req, listFileActions, LIST_EXPORT_ACTION, req.body);
+    if (!out.body.success) return refusedFile(reply, out);
+    const f = out.body.data as ListFile;
+    reply.header('cache-control', 'no-store').type(XLSX_MIME).header('x-file-name', encodeURIComponent(f.fileName)).header('x-row-count', String(f.rowCount));
+    if (f.imageStats) reply.header('x-image-stats', JSON.stringify(f.imageStats));
+    return reply.send(f.file);
   });
 
   // One customer's debt workbook; the layout and the period come in the query.

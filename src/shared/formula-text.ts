@@ -7,4 +7,8 @@
 const FIGURE_TEXT = /^[+-]?[\d.,\s\u00a0]*(?:₫|đ|%)?$/;
 const FORMULA_START = /^[=+\-@]/;
 
+/** Every text that begins like a formula gets the apostrophe (files read back by the imports). */
+export const defuseFormula = (s: string): string => (FORMULA_START.test(s) ? `'${s}` : s);
+
+/** As `defuseFormula`, but a drawn figure stays as it is (report exports). */
 export const defuseText = (s: string): string => (FIGURE_TEXT.test(s) || !FORMULA_START.test(s) ? s : `'${s}`);

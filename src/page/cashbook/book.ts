@@ -59,7 +59,7 @@ function headMarkup(): string {
     `<div id="txb-menu-ops" class="txb-menu hidden" role="menu">${menuHtml('ops')}</div></div>` +
     `<div class="txb-menu-wrap"><button type="button" class="btn btn-secondary" id="txb-menu-set-btn" aria-haspopup="menu" aria-expanded="false" data-txb-menu="set">Thiết lập ▾</button>` +
     `<div id="txb-menu-set" class="txb-menu hidden" role="menu">${menuHtml('set')}</div></div>` +
-    `<button type="button" class="btn btn-secondary" id="txb-export-btn">📥 Excel</button>` +
+    `<button type="button" class="btn btn-secondary" id="txb-export-btn" title="Xuất danh sách đang lọc ra Excel">📥 Excel</button>` +
     `</div>`
   );
 }

@@ -397,7 +397,7 @@ function drawDialog(): void {
 // ── exporting ────────────────────────────────────────────────────────────
 
 /** A header's URI-encoded text; one that does not decode counts as absent. */
-function decoded(v: string | null): string {
+export function decoded(v: string | null): string {
   if (!v) return '';
   try {
     return decodeURIComponent(v);
@@ -436,7 +436,7 @@ async function requestFile(): Promise<Got> {
 }
 
 /** Hands the file to the browser's downloads; the temporary link goes 800 ms later. */
-function saveFile(blob: Blob, name: string): void {
+export function saveFile(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = Object.assign(document.createElement('a'), { href: url, download: name });
   a.style.display = 'none';

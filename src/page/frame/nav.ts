@@ -322,8 +322,8 @@ const LOADERS: Record<string, () => void> = {
       callWin('loadCashBalances');
     }),
   reports: () => main('reports', () => callWin('loadReports')),
-  'revenue-details': () => main('revenue-details', () => undefined),
-  'sales-journal': () => main('sales-journal', () => undefined),
+  'revenue-details': () => main('revenue-details', () => callWin('loadRevenueDetails')),
+  'sales-journal': () => main('sales-journal', () => callWin('loadSalesJournal')),
   'daily-vat-summary': () => main('daily-vat-summary', () => callWin('initDailyVATSummaryPage')),
   ai: () => main('ai', () => callMember('AIAssistant', 'open')),
   employees: () => {

@@ -261,8 +261,6 @@ export function wireSidebarLinks(): void {
     }
     navigate(page, ev);
     if (entry.id === 'bottom-nav-order') callWin('initCreateOrderPage');
-    else if (entry.id === 'nav-revenue-details') callWin('loadRevenueDetails');
-    else if (entry.id === 'nav-sales-journal') callWin('loadSalesJournal');
     else if (entry.id === 'nav-settings') setTimeout(() => callWin('loadPrintSettingsToUI'), 100);
   });
 }

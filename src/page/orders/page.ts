@@ -40,7 +40,7 @@ interface HeadButton {
 /** The head buttons; those whose feature is not on the page are hidden. */
 export const HEAD_BUTTONS: HeadButton[] = [
   { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: 'toggleOrderColumnPanel', id: 'orders-cols-btn' },
-  { label: '📥 Xuất Excel', fn: 'ListExport.open', arg: 'orders' },
+  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: 'ListExport.open', arg: 'orders' },
   { label: '📤 Nhập Excel', fn: 'showImportOrdersModal' },
   { label: '+ Tạo đơn', fn: 'showPage', arg: 'order', primary: true, id: 'orders-new-btn' },
 ];

@@ -8,6 +8,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { type Rec } from '../core/state';
 import { callAction } from './deps';
+import { defuseFormula } from '../../shared/formula-text';
 import { registerProductExport } from './toolbar';
 
 const COLUMNS: [string, string][] = [
@@ -33,12 +34,11 @@ const COLUMNS: [string, string][] = [
 ];
 const STATUS_TEXT: Record<string, string> = { Active: 'Hoạt động', Inactive: 'Ngừng bán' };
 
+
 /** One field: plain text form; quoted when it holds a quote, comma or line break; formulas defused. */
 export function _csvField(v: unknown): string {
   if (v === null || v === undefined) return '';
-  let s = typeof v === 'string' ? v : String(v);
-  // A spreadsheet program would run a text beginning like a formula; the apostrophe keeps it text.
-  if (typeof v === 'string' && /^[=+\-@]/.test(s)) s = `'${s}`;
+  const s = typeof v === 'string' ? defuseFormula(v) : String(v);
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -12,3 +12,7 @@ import './stock-card';
 import './employees';
 import './order-profit';
 import './service-revenue';
+import './list-workbook';
+import './warranty';
+import './legacy-audit';
+import './product-analysis';

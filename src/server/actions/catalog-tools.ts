@@ -18,6 +18,7 @@ import { fail, ok } from '../../shared/result';
 import { refuse } from '../errors';
 import { audit } from '../audit';
 import { writeImageFile } from '../images';
+import { defuseFormula } from '../../shared/formula-text';
 import { bumpVersions } from '../versions';
 import { canViewCost, hasRight, PRODUCT_SELECT, type ProductRow } from '../records';
 import { stockState } from '../../shared/stock';
@@ -235,7 +236,7 @@ const STORED_TYPES: Record<string, { ext: string; mime: string }> = {
   gif: { ext: 'gif', mime: 'image/gif' },
 };
 
-const isWebLink = (s: unknown): s is string => typeof s === 'string' && /^https?:\/\//i.test(s.trim());
+export const isWebLink = (s: unknown): s is string => typeof s === 'string' && /^https?:\/\//i.test(s.trim());
 
 export interface DownloadStatus {
   running: boolean;
@@ -265,7 +266,7 @@ function idleStatus(): DownloadStatus {
 
 const statusCopy = (s: DownloadStatus): DownloadStatus => ({ ...s, failures: s.failures.map((f) => ({ ...f })) });
 
-function galleryOf(row: { image_url: string | null; images: string | null }): string[] {
+export function galleryOf(row: { image_url: string | null; images: string | null }): string[] {
   let list: unknown = [];
   try {
     list = row.images ? JSON.parse(row.images) : [];
@@ -448,7 +449,7 @@ export function imageDownloadSettled(db: Database.Database): Promise<void> {
 
 /** A text that a spreadsheet program would read as a formula gets a leading apostrophe. */
 export function neutralizeFormula(v: unknown): unknown {
-  return typeof v === 'string' && /^[=+\-@]/.test(v) ? `'${v}` : v;
+  return typeof v === 'string' ? defuseFormula(v) : v;
 }
 
 function exportRows(ctx: Ctx) {

@@ -47,9 +47,11 @@ import { cashbookActions } from './cashbook';
 import { detailReportActions, overviewReportActions, reportActions } from './reports';
 import { analyticReportActions } from './analytics';
 import { staffReportActions } from './staff-reports';
+import { dayReportActions } from './day-reports';
+import { listExportActions } from './list-export';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions, supplierOrderActions, debtImportActions, debtViewActions, returnActions, cashbookActions, reportActions, detailReportActions, overviewReportActions, analyticReportActions, staffReportActions, productImportActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions, supplierOrderActions, debtImportActions, debtViewActions, returnActions, cashbookActions, reportActions, detailReportActions, overviewReportActions, analyticReportActions, staffReportActions, productImportActions, listExportActions, dayReportActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

@@ -110,7 +110,7 @@ function noteLabel(note: string): string {
   return note;
 }
 
-const CATEGORY_LABELS: Record<string, string> = { 'Debt Payment': 'Thu nợ khách', Sales: 'Bán hàng', Rent: 'Tiền thuê', Supplies: 'Vật tư, văn phòng phẩm', Other: 'Khác' };
+export const CATEGORY_LABELS: Record<string, string> = { 'Debt Payment': 'Thu nợ khách', Sales: 'Bán hàng', Rent: 'Tiền thuê', Supplies: 'Vật tư, văn phòng phẩm', Other: 'Khác' };
 
 /** The search words: folded, split on white space; a word of digits, dots and commas loses its dots and commas. */
 export function searchWords(q: string): string[] {

@@ -437,7 +437,7 @@ const dmy = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice
 const STORED_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/;
 
 /** A stored local date (or date and time) as a date cell; any other text stays text. */
-function dateCell(v: unknown): CellObject {
+export function dateCell(v: unknown): CellObject {
   const s = text(v);
   const m = STORED_DATE.exec(s);
   if (!m) return { t: 's', v: s };
@@ -457,7 +457,7 @@ function cellOf(kind: Kind, v: unknown): CellObject {
 
 const THIN = { style: 'thin', color: { rgb: 'B7C2D0' } };
 const BOX = { top: THIN, bottom: THIN, left: THIN, right: THIN };
-const STYLE = {
+export const STYLE = {
   shop: { font: { bold: true, sz: 14, color: { rgb: '1F3A68' } } },
   shopLine: { font: { sz: 10, color: { rgb: '4A5565' } } },
   title: { font: { bold: true, sz: 15 }, alignment: { horizontal: 'center' } },
@@ -500,6 +500,27 @@ interface Layout {
   customer: CustomerRow;
   period: Period;
   today: string;
+}
+
+/**
+ * The signature block from `row` of a table `width` columns wide: the day on the right, then the
+ * maker's role on the left and `rightRole` on the right, each with its hint. Gives the row after it.
+ */
+export function putSignatures(ws: WorkSheet, merges: Range[], row: number, width: number, today: string, rightRole: string): number {
+  const last = width - 1;
+  const split = Math.max(0, Math.floor(width / 2) - 1);
+  const right0 = Math.min(last, split + 1);
+  const block = (c0: number, c1: number, r: number, value: string, s: object) => {
+    ws[XLSX.utils.encode_cell({ r, c: c0 })] = { t: 's', v: value, s };
+    if (c1 > c0) merges.push({ s: { r, c: c0 }, e: { r, c: c1 } });
+  };
+  const [y, m, d] = today.split('-');
+  block(right0, last, row, `Ngày ${d} tháng ${m} năm ${y}`, STYLE.signDate);
+  block(0, split, row + 1, 'Người lập biểu', STYLE.signRole);
+  block(right0, last, row + 1, rightRole, STYLE.signRole);
+  block(0, split, row + 2, '(Ký, ghi rõ họ tên)', STYLE.signHint);
+  block(right0, last, row + 2, '(Ký, ghi rõ họ tên)', STYLE.signHint);
+  return row + 6;
 }
 
 /** One worksheet: letterhead, titles, the table and the signature block (brand), or the bare table (plain). */
@@ -545,21 +566,7 @@ function worksheet(sheet: Sheet, lay: Layout): WorkSheet {
   if (lay.style === 'brand') {
     row++;
     // The two signatures share the width: the shop's on the left, the customer's on the right.
-    const split = Math.max(0, Math.floor(width / 2) - 1);
-    const block = (c0: number, c1: number, r: number, value: string, s: object) => {
-      put(r, c0, { t: 's', v: value }, s);
-      if (c1 > c0) merges.push({ s: { r, c: c0 }, e: { r, c: c1 } });
-    };
-    const right0 = Math.min(last, split + 1);
-    const [y, m, d] = lay.today.split('-');
-    block(right0, last, row, `Ngày ${d} tháng ${m} năm ${y}`, STYLE.signDate);
-    row++;
-    block(0, split, row, 'Người lập biểu', STYLE.signRole);
-    block(right0, last, row, 'Khách hàng xác nhận', STYLE.signRole);
-    row++;
-    block(0, split, row, '(Ký, ghi rõ họ tên)', STYLE.signHint);
-    block(right0, last, row, '(Ký, ghi rõ họ tên)', STYLE.signHint);
-    row += 4;
+    row = putSignatures(ws, merges, row, width, lay.today, 'Khách hàng xác nhận');
   } else {
     ws['!autofilter'] = { ref: XLSX.utils.encode_range({ s: { r: headRow, c: 0 }, e: { r: Math.max(headRow, tableEnd), c: last } }) };
   }

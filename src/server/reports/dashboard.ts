@@ -38,7 +38,7 @@ export function changePercent(now: number, before: number): number | null {
 }
 
 /** Products that keep stock and are on sale, at or below their low-stock level (the shop's one rule). */
-const LOW_STOCK_WHERE = `COALESCE(status, 'Active') IN ('Active', '') AND COALESCE(is_service, 0) = 0
+export const LOW_STOCK_WHERE = `COALESCE(status, 'Active') IN ('Active', '') AND COALESCE(is_service, 0) = 0
   AND COALESCE(category, '') <> @combo
   AND COALESCE(stock, 0) <= CASE WHEN COALESCE(min_stock, 0) > 0 THEN min_stock ELSE @dflt END`;
 
@@ -81,7 +81,7 @@ function recentOrders(ctx: Ctx, s: Scope) {
 }
 
 /** What customers owe: all customers' debt, or what the user's own orders still owe. */
-function totalDebt(ctx: Ctx, s: Scope): number {
+export function totalDebt(ctx: Ctx, s: Scope): number {
   const r = s.own
     ? ctx.db.prepare(`SELECT COALESCE(SUM(o.debt), 0) AS n FROM orders o WHERE ${SALE_ROWS} AND o.debt > 0${ownOrders(s)}`).get({ emp: s.emp })
     : ctx.db.prepare("SELECT COALESCE(SUM(debt), 0) AS n FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' AND debt > 0").get();

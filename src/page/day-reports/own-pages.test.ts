@@ -1,0 +1,252 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { formatMoney } from '../shell/money';
+import { toLocalDateStr } from '../shell/text';
+import { app } from '../core/state';
+import { _rdReset, exportRevenueDetailsExcel, loadRevenueDetails, printRevenueDetailsA4, setRevenueDetailsRange } from './revenue-details';
+import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal } from './sales-journal';
+import { dayRange } from './own-page';
+import { fakePrintWindows, fakeXlsx } from './testkit';
+
+const m = (n: number) => formatMoney(n);
+const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const toasts = () => [...document.querySelectorAll('.toast-message')].map((t) => t.textContent);
+const cells = (tbody: string) => [...$(tbody).querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => flat(td.textContent)));
+const printedText = (html: string) => flat(html.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]+>/g, ' '));
+
+const RD = (over: Record<string, unknown> = {}) => ({
+  summary: { totalRevenue: 1100000, totalProfit: 250000, orderCount: 2, itemCount: 2, lossItemCount: 1, fromDate: '2026-03-04', toDate: '2026-03-05' },
+  rows: [
+    { stt: 1, orderDate: '2026-03-04T09:05:00', orderId: 'DH1', customerName: 'Chị <Lan>', sku: 'A', productName: 'Nồi cơm', unit: 'cái', qty: 2, unitPrice: 500000, discount: 0, netTotal: 1000000, importPrice: 300000, profit: 400000, importFromSnapshot: true, isLoss: false },
+    { stt: 2, orderDate: '2026-03-05T10:00:00', orderId: 'DH2', customerName: 'Khách lẻ', sku: 'B', productName: 'Ấm', unit: '', qty: 1, unitPrice: 120000, discount: 20000, netTotal: 100000, importPrice: 150000, profit: -50000, importFromSnapshot: false, isLoss: true },
+  ],
+  ...over,
+});
+const SJ = (over: Record<string, unknown> = {}) => ({
+  summary: { totalRevenue: 1600000, totalPaid: 1300000, totalDebt: 300000, orderCount: 4, cancelledCount: 1, byMethod: { 'Tiền mặt': 1000000, 'Chuyển khoản': 300000 }, fromDate: '2026-03-04', toDate: '2026-03-05' },
+  rows: [
+    { date: '2026-03-05T23:30:00', orderId: 'DH7', customerName: 'Anh <Hùng>', itemsSummary: 'Nồi cơm x2', total: 1000000, paid: 700000, debt: 300000, paymentMethod: 'Tiền mặt', status: 'Completed', isCancelled: false, employeeName: 'Lan' },
+    { date: '2026-03-05T08:00:00', orderId: 'DH8', customerName: 'Khách lẻ', itemsSummary: 'Ấm x1', total: 200000, paid: 0, debt: 200000, paymentMethod: 'Chuyển khoản', status: 'Cancelled', isCancelled: true, employeeName: 'Lan' },
+  ],
+  ...over,
+});
+
+let calls: Call[] = [];
+let answer: (c: Call) => Answer;
+
+function pages(): void {
+  document.body.innerHTML =
+    '<div id="toast-container"></div>' +
+    ['revenue-details', 'sales-journal']
+      .map((p) => `<section id="page-${p}"><div class="page-head" id="${p}-page-head"><h2 class="page-title"></h2></div><div id="${p}-content"></div></section>`)
+      .join('');
+}
+
+cleanCases(() => {
+  _rdReset();
+  _sjReset();
+  vi.restoreAllMocks();
+  delete (window as any).XLSX;
+});
+beforeEach(() => {
+  pages();
+  app.currentUser = { username: 'admin', role: 'Admin' };
+  app.companyInfo = { name: 'Cửa hàng Minh' };
+  app.allCustomers = [{ id: 'KH1', name: 'Chị <Lan>' }];
+  (window as any).employees = [{ id: 'NV1', name: 'Lan' }];
+  answer = (c) => ({ success: true, data: c.action === 'getSalesJournal' ? SJ() : RD() });
+  calls = fakeRun((c) => answer(c));
+});
+
+describe('quick ranges', () => {
+  const now = new Date(2026, 2, 1, 6, 30);
+  it.each([
+    ['today', '2026-03-01', '2026-03-01'],
+    ['yesterday', '2026-02-28', '2026-02-28'],
+    ['7days', '2026-02-23', '2026-03-01'],
+    ['30days', '2026-01-31', '2026-03-01'],
+    ['thisMonth', '2026-03-01', '2026-03-01'],
+    ['other', '2026-03-01', '2026-03-01'],
+  ])('%s', (preset, from, to) => expect(dayRange(preset, now)).toEqual({ from, to }));
+});
+
+describe('both pages', () => {
+  it.each([
+    ['revenue details', loadRevenueDetails, 'rd-body', 'DH1'],
+    ['sales journal', loadSalesJournal, 'sj-body', 'DH7'],
+  ])('a click on a row of the %s opens its order; a selection does not', async (_n, load, body, id) => {
+    const opened = vi.fn();
+    (window as any).viewOrderDetail = opened;
+    await load();
+    const cell = $(body).querySelector<HTMLElement>('tr[data-order] td:nth-child(4)')!;
+    cell.click();
+    expect(opened.mock.calls).toEqual([[id]]);
+    const range = document.createRange();
+    range.selectNodeContents(cell);
+    window.getSelection()!.addRange(range);
+    cell.click();
+    window.getSelection()!.removeAllRanges();
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('revenue details', () => {
+  it('a user who is not Admin gets the refusal and no request', async () => {
+    app.currentUser = { username: 'ql', role: 'Manager' };
+    await loadRevenueDetails();
+    expect(toasts()).toEqual(['Chỉ Admin mới có quyền xem báo cáo này']);
+    expect(calls).toEqual([]);
+  });
+
+  it('empty dates load today with the filters; the lines, marks and tiles come from the reply', async () => {
+    await loadRevenueDetails();
+    const today = toLocalDateStr();
+    expect(calls.map((c) => c.data)).toEqual([{ fromDate: today, toDate: today, employeeId: null, customerId: null }]);
+    expect([$<HTMLInputElement>('rd-from-date').value, $<HTMLSelectElement>('rd-employee').options.length, $('rd-customer').textContent]).toEqual([today, 2, '-- Tất cả --Chị <Lan>']);
+    expect(cells('rd-body')).toEqual([
+      ['1', '4/3/2026', 'DH1', 'Chị <Lan>', 'Nồi cơm', 'cái', '2', flat(m(500000)), '0', flat(m(1000000)), flat(m(400000)), flat(m(300000))],
+      ['2', '5/3/2026', 'DH2', 'Khách lẻ', '⚠ Ấm', '', '1', flat(m(120000)), flat(m(20000)), flat(m(100000)), flat(m(-50000)), flat(m(150000) + ' *')],
+    ]);
+    expect($('rd-body').querySelectorAll('tr.op-loss').length).toBe(1);
+    expect(['rd-total-revenue', 'rd-total-profit', 'rd-order-count', 'rd-item-count', 'rd-loss-count'].map((id) => flat($(id).textContent))).toEqual([
+      flat(m(1100000)),
+      flat(m(250000)),
+      '2',
+      '2',
+      '1',
+    ]);
+  });
+
+  it('an empty period says so and sets the tiles; export and print then refuse', async () => {
+    answer = () => ({ success: true, data: { summary: {}, rows: [] } });
+    await loadRevenueDetails();
+    expect(cells('rd-body')).toEqual([['Không có dữ liệu trong khoảng thời gian này']]);
+    expect(flat($('rd-total-revenue').textContent)).toBe(flat(m(0)));
+    const wins = fakePrintWindows();
+    printRevenueDetailsA4();
+    await exportRevenueDetailsExcel();
+    expect(wins).toEqual([]);
+    expect(toasts().filter((t) => t === 'Chưa có dữ liệu. Bấm "Xem Báo Cáo" trước.').length).toBe(2);
+  });
+
+  it.each([
+    ['a refusal', { success: false, message: 'Sai <ngày>' }, 'Lỗi: Sai <ngày>'],
+    ['a refusal without a message', { success: false }, 'Lỗi: không tải được dữ liệu'],
+    ['a transport failure', 'fail', 'Lỗi: mất mạng'],
+  ] as [string, Answer, string][])('after %s the workbook still holds the first reply, named by its own dates', async (_n, bad, row) => {
+    await loadRevenueDetails();
+    answer = () => bad;
+    await setRevenueDetailsRange('30days');
+    expect(cells('rd-body')).toEqual([[row]]);
+    expect(flat($('rd-total-revenue').textContent)).toBe(flat(m(1100000)));
+    const files = fakeXlsx();
+    await exportRevenueDetailsExcel();
+    expect(files.map((f) => f.name)).toEqual(['DoanhThuChiTiet_2026-03-04_2026-03-05.xlsx']);
+    const rows = files[0].sheets['Doanh Thu Chi Tiết'];
+    expect(rows[0]).toEqual(['STT', 'Ngày', 'Số phiếu', 'Khách hàng', 'Mã SP', 'Mặt hàng', 'ĐVT', 'SL', 'Đơn giá', 'CK', 'Thành tiền', 'Giá nhập', 'Lợi nhuận', 'Cảnh báo']);
+    expect(rows[2]).toEqual([2, '5/3/2026', 'DH2', 'Khách lẻ', 'B', 'Ấm', '', 1, 120000, 20000, 100000, 150000, -50000, 'BÁN LỖ']);
+    expect(rows.slice(3)).toEqual([[], ['', '', '', '', '', '', '', '', '', 'TỔNG DOANH THU:', 1100000, '', 250000, ''], ['', '', '', '', '', '', '', '', '', 'Số đơn:', 2, 'Dòng lỗ:', 1, '']]);
+    expect(toasts()).toContain('Đã xuất Excel');
+  });
+
+  it('the print is headed by the kept range and lists the lines without the cost', async () => {
+    await loadRevenueDetails();
+    $<HTMLInputElement>('rd-from-date').value = '2020-01-01';
+    const wins = fakePrintWindows();
+    printRevenueDetailsA4();
+    await until(() => expect(wins[0].prints).toBe(1));
+    const text = printedText(wins[0].html);
+    expect(wins[0].features).toBe('width=1200,height=800');
+    for (const want of ['Cửa hàng Minh BÁO CÁO DOANH THU CHI TIẾT HÀNG NGÀY Từ 2026-03-04 đến 2026-03-05', 'Chị &lt;Lan&gt;', `${m(-50000)} ⚠`, 'Dòng bán lỗ: 1'])
+      expect(text).toContain(flat(want));
+    expect(text).not.toContain('Giá nhập');
+  });
+});
+
+describe('sales journal', () => {
+  it('draws the count with the cancelled, the methods and the rows; a cancelled order shows "Hủy" and a grey debt', async () => {
+    await loadSalesJournal();
+    expect(flat($('sj-order-count').textContent)).toBe('4 (+1 hủy)');
+    expect(flat($('sj-method-breakdown').textContent)).toBe(flat(`💵 Đã thu theo phương thức: Tiền mặt: ${m(1000000)}Chuyển khoản: ${m(300000)}`));
+    const [first, second] = cells('sj-body');
+    expect(first.slice(0, 5)).toEqual(['1', '05/03 23:30Tiền mặt', 'DH7', 'Anh <Hùng>', 'Nồi cơm x2']);
+    expect(second[8]).toBe('Hủy');
+    expect($('sj-body').querySelector('tr.sj-cancelled td:nth-child(8)')!.className).toContain('op-grey');
+    expect($('sj-body').querySelector('tr:not(.sj-cancelled) td:nth-child(8)')!.className).toContain('op-neg');
+  });
+
+  it.each([
+    ['without cancelled orders the count stands alone', { orderCount: 12, cancelledCount: 0, byMethod: {} }, '12', true],
+    ['cancelled orders are added in brackets', { orderCount: 12, cancelledCount: 2, byMethod: {} }, '12 (+2 hủy)', true],
+  ])('%s; an empty method map hides the line', async (_n, summary, tile, hidden) => {
+    answer = () => ({ success: true, data: SJ({ summary: { ...SJ().summary, ...summary } }) });
+    await loadSalesJournal();
+    expect(flat($('sj-order-count').textContent)).toBe(tile);
+    expect($('sj-method-breakdown').classList.contains('hidden')).toBe(hidden);
+    const wins = fakePrintWindows();
+    printSalesJournal();
+    expect(printedText(wins[0].html)).toContain('Số đơn: 12');
+    expect(printedText(wins[0].html)).not.toContain('hủy)');
+  });
+
+  it('an empty "Đến ngày" is filled with today before sending', async () => {
+    ensureSalesJournalPage();
+    $<HTMLInputElement>('sj-from-date').value = '2026-03-01';
+    await loadSalesJournal();
+    expect(calls[0].data).toEqual({ fromDate: '2026-03-01', toDate: toLocalDateStr(), employeeId: null });
+  });
+
+  it('the workbook and the print take the kept reply and its range, not inputs changed since', async () => {
+    await loadSalesJournal();
+    $<HTMLInputElement>('sj-from-date').value = '2020-01-01';
+    $<HTMLInputElement>('sj-to-date').value = '2020-01-02';
+    const files = fakeXlsx();
+    await exportSalesJournalExcel();
+    expect(files[0].name).toBe('SoBanHang_2026-03-04_2026-03-05.xlsx');
+    const rows = files[0].sheets['So Ban Hang'];
+    expect(rows[2].slice(8)).toEqual(['Chuyển khoản', 'Cancelled', 'Lan']);
+    expect(rows.slice(4)).toEqual([
+      ['', '', '', '', 'TỔNG DOANH SỐ:', 1600000, 1300000, 300000, '', '', ''],
+      ['', '', '', '', 'Số đơn:', 4, 'Đơn hủy:', 1, '', '', ''],
+    ]);
+    const wins = fakePrintWindows();
+    printSalesJournal();
+    const text = printedText(wins[0].html);
+    expect(text).toContain('SỔ BÁN HÀNG Từ 2026-03-04 đến 2026-03-05');
+    expect(text).toContain('05/03/2026 23:30');
+    expect(text).toContain(flat(`Tiền mặt: ${m(1000000)}`));
+  });
+
+  it('only the latest load is drawn and kept', async () => {
+    const pending: ((r: any) => void)[] = [];
+    answer = () => new Promise((ok) => pending.push(ok));
+    void loadSalesJournal();
+    void loadSalesJournal();
+    pending[1]({ success: true, data: SJ({ summary: { ...SJ().summary, orderCount: 9, cancelledCount: 0 } }) });
+    await until(() => expect(flat($('sj-order-count').textContent)).toBe('9'));
+    pending[0]({ success: true, data: SJ() });
+    await landed();
+    expect(flat($('sj-order-count').textContent)).toBe('9');
+  });
+
+  it.each([
+    [1300, [false, false]],
+    [1000, [true, false]],
+    [800, [true, true]],
+  ])('at %i px the narrow classes are %j', async (width, want) => {
+    await loadSalesJournal();
+    applySalesJournalWidth(width);
+    expect(['sj-narrow', 'sj-narrower'].map((c) => $('sj-table').classList.contains(c))).toEqual(want);
+  });
+
+  it('a refusal shows its message, or "Lỗi tải dữ liệu", and keeps the tiles', async () => {
+    await loadSalesJournal();
+    answer = () => ({ success: false });
+    await loadSalesJournal();
+    expect(cells('sj-body')).toEqual([['Lỗi tải dữ liệu']]);
+    expect(flat($('sj-order-count').textContent)).toBe('4 (+1 hủy)');
+  });
+});

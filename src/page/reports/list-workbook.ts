@@ -1,0 +1,275 @@
+// Workbooks of the lists the page already holds (suppliers, employees, the filtered cash
+// book, warranties and warranty requests) and of the purchase lines read for the purchases
+// page's filters. One plain sheet each: headings in row 1, one record per row, text cells and
+// number cells, no styles. A text that looks like a formula is kept as text.
+
+import { expose } from '../shell/expose';
+import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
+import { showToast } from '../shell/toast';
+import { app } from '../core/state';
+import { byId, W } from '../core/win';
+import { callAction } from '../frame/util';
+import { loadSheetLib, sheetOf } from '../import/sheet';
+import { txCategoryLabel, txNoteLabel } from '../cashbook/labels';
+import { _supplierIdentityOf } from '../suppliers/identity';
+import { srlDaysLeft } from '../serials/display';
+import { defuseFormula } from '../../shared/formula-text';
+
+type Rec = Record<string, any>;
+export type Cell = string | number;
+type Column = [heading: string, value: (r: Rec) => Cell, width: number];
+
+export type ListType = 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests';
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+/** A text cell; absent is empty text. */
+export const text = (v: unknown): string => (given(v) ? defuseFormula(String(v)) : '');
+/** A number cell; absent or unreadable is 0. */
+export const number = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : given(v) ? Number(v) : 0;
+  return Number.isFinite(n) ? n : 0;
+};
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+const dmy = (d: Date) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+/** A stored date and time read as local time: "09:05:09 5/1/2026"; absent is empty text. */
+export function dateTimeCell(v: unknown): string {
+  if (!given(v)) return '';
+  const d = toDateValue(typeof v === 'string' ? v.trim() : v);
+  if (!d) return text(v);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())} ${dmy(d)}`;
+}
+/** A calendar date: "5/1/2026"; absent is empty text. */
+export function dateCell(v: unknown): string {
+  if (!given(v)) return '';
+  const d = toDateValue(typeof v === 'string' ? v.trim() : v);
+  return d ? dmy(d) : text(v);
+}
+
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+
+/** A related person's name: a customer as "Tên (id)", else the employee of that id, else the id. */
+export function personName(id: unknown): string {
+  const key = given(id) ? String(id) : '';
+  if (!key) return '';
+  const c = app.customerById?.get(key);
+  if (c) return `${c.name ?? ''} (${key})`;
+  const e = list(W().employees).find((x) => String(x.id) === key);
+  return e ? String(e.name ?? '') : key;
+}
+
+const SUPPLIER_COLUMNS: Column[] = [
+  ['Mã NCC', (r) => text(r.id), 12],
+  ['Tên NCC', (r) => text(r.name), 25],
+  ['Mã Số Thuế', (r) => text(r.taxCode), 15],
+  ['Căn Cước', (r) => text(r.idNumber), 15],
+  ['Định Danh Thuế', (r) => {
+    const id = _supplierIdentityOf(r);
+    return id.value ? text(`${id.label}: ${id.value}`) : '';
+  }, 20],
+  ['Điện Thoại', (r) => text(r.phone), 14],
+  ['Email', (r) => text(r.email), 22],
+  ['Địa Chỉ', (r) => text(r.address), 30],
+  ['Người Liên Hệ', (r) => text(r.contactName || r.contactPerson), 18],
+  ['Ghi Chú', (r) => text(r.notes), 25],
+];
+
+const EMPLOYEE_COLUMNS: Column[] = [
+  ['Mã NV', (r) => text(r.id), 12],
+  ['Tên Nhân Viên', (r) => text(r.name), 22],
+  ['Điện Thoại', (r) => text(r.phone), 14],
+  ['Email', (r) => text(r.email), 22],
+  ['Chức Vụ', (r) => text(r.role || r.position), 16],
+  ['Lương', (r) => number(r.salary), 12],
+  ['Ghi Chú', (r) => text(r.notes), 25],
+];
+
+const PURCHASE_COLUMNS: Column[] = [
+  ['Mã Phiếu', (r) => text(r.purchaseId), 14],
+  ['Ngày', (r) => dateTimeCell(r.date), 18],
+  ['Nhà CC', (r) => text(r.supplierName), 22],
+  ['Mã SP', (r) => text(r.sku), 14],
+  ['Tên SP', (r) => text(r.productName), 28],
+  ['SL', (r) => number(r.qty), 8],
+  ['ĐVT', (r) => text(r.unit), 8],
+  ['Giá Nhập', (r) => number(r.importPrice), 14],
+  ['Loại CK', (r) => (r.discountType === 'percent' ? '%' : 'VNĐ'), 8],
+  ['Giá Trị CK', (r) => number(r.discountValue), 12],
+  ['Tiền CK', (r) => number(r.discountAmount), 12],
+  ['Thành Tiền', (r) => number(r.lineTotal), 14],
+  ['Tổng Phiếu', (r) => number(r.purchaseTotal), 14],
+  ['Đã TT', (r) => number(r.paid), 12],
+  ['Còn Nợ', (r) => number(r.debt), 12],
+  ['Trạng Thái', (r) => text(r.status), 12],
+  ['Thanh Toán', (r) => text(r.paymentMethod), 12],
+  ['Ghi Chú', (r) => text(r.notes), 20],
+  ['Người Tạo', (r) => text(r.createdBy), 14],
+];
+
+const TX_TYPE: Record<string, string> = { Income: 'Thu', Expense: 'Chi' };
+const TRANSACTION_COLUMNS: Column[] = [
+  ['Mã GD', (r) => text(r.id), 16],
+  ['Ngày', (r) => dateTimeCell(r.date || r.transactionDate), 18],
+  ['Loại', (r) => text(TX_TYPE[String(r.type)] ?? r.type), 6],
+  ['Danh Mục', (r) => text(txCategoryLabel(r.category)), 20],
+  ['Khách Hàng', (r) => text(r.customerName), 24],
+  ['Nhà Cung Cấp', (r) => text(r.supplierName), 24],
+  ['Số Tiền', (r) => number(r.amount), 14],
+  ['Phương Thức TT', (r) => text(r.paymentMethod), 14],
+  ['Người Liên Quan', (r) => text(personName(r.relatedPerson || r.person || r.customerId)), 26],
+  ['Chứng Từ', (r) => text(r.orderId || r.purchaseId), 14],
+  ['Ghi Chú', (r) => text(txNoteLabel(given(r.notes) ? r.notes : r.note)), 30],
+  ['Người Lập', (r) => text(r.createdBy), 12],
+];
+
+const WARRANTY_COLUMNS: Column[] = [
+  ['Mã Phiếu', (r) => text(r.id), 14],
+  ['Mã Đơn', (r) => text(r.orderId), 14],
+  ['Sản Phẩm', (r) => text(r.productName), 24],
+  ['Khách Hàng', (r) => text(r.customerName), 20],
+  ['Ngày Mua', (r) => dateCell(r.purchaseDate), 12],
+  ['Ngày Hết Hạn', (r) => dateCell(r.endDate), 14],
+  ['Còn Lại (ngày)', (r) => (given(r.endDate) ? number(srlDaysLeft(r.endDate)) : 0), 12],
+  ['Trạng Thái', (r) => text(r.status), 14],
+];
+
+const REQUEST_COLUMNS: Column[] = [
+  ['Mã Yêu Cầu', (r) => text(r.id), 14],
+  ['Mã Phiếu BH', (r) => text(r.warrantyId), 14],
+  ['Ngày Yêu Cầu', (r) => dateCell(r.requestDate), 14],
+  ['Lý Do', (r) => text(r.reason), 26],
+  ['Trạng Thái', (r) => text(r.status), 16],
+  ['Chi Phí', (r) => number(r.cost), 14],
+];
+
+interface ListDef {
+  sheet: string;
+  file: string;
+  empty: string;
+  done: string;
+  columns: Column[];
+  /** The records to write, in the list's order. */
+  rows: () => Rec[] | Promise<Rec[]>;
+}
+
+/** A list the page may not hold yet: the one in memory, else read from the service. */
+async function heldOrRead(held: unknown, action: string): Promise<Rec[]> {
+  const mine = list(held);
+  if (mine.length) return mine;
+  const r = await callAction(action, {});
+  return r && r.success !== false ? list(Array.isArray(r) ? r : r.data) : [];
+}
+
+const fieldValue = (id: string): string => ((byId(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '').trim();
+
+/** The purchases page's filters that hold a value (its search box and payment method stay out). */
+export function purchaseFilters(): Rec {
+  const out: Rec = {};
+  const pairs: [string, string][] = [
+    ['supplierId', 'purchase-filter-supplier'],
+    ['status', 'purchase-filter-status'],
+    ['startDate', 'purchase-filter-start-date'],
+    ['endDate', 'purchase-filter-end-date'],
+  ];
+  for (const [key, id] of pairs) {
+    const v = fieldValue(id);
+    if (v) out[key] = v;
+  }
+  return out;
+}
+
+class ReadFailed extends Error {}
+
+async function purchaseRows(): Promise<Rec[]> {
+  showToast('Đang tải dữ liệu chi tiết nhập hàng...', 'info');
+  let r: any;
+  try {
+    r = await callAction('getPurchasesExportData', purchaseFilters());
+  } catch (e) {
+    showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
+    throw new ReadFailed();
+  }
+  if (Array.isArray(r)) return list(r);
+  return r && r.success !== false ? list(r.data) : [];
+}
+
+export const LISTS: Record<ListType, ListDef> = {
+  suppliers: {
+    sheet: 'Nhà Cung Cấp', file: 'DanhSachNhaCungCap_', empty: 'Không có nhà cung cấp để xuất!', done: 'Xuất Excel nhà cung cấp thành công!',
+    columns: SUPPLIER_COLUMNS, rows: () => heldOrRead(W().suppliers, 'getSuppliers'),
+  },
+  employees: {
+    sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',
+    columns: EMPLOYEE_COLUMNS, rows: () => heldOrRead(W().employees, 'getEmployees'),
+  },
+  purchases: {
+    sheet: 'Chi Tiết Nhập Hàng', file: 'ChiTietNhapHang_', empty: 'Không có dữ liệu nhập hàng để xuất!', done: 'Xuất Excel chi tiết nhập hàng thành công!',
+    columns: PURCHASE_COLUMNS, rows: purchaseRows,
+  },
+  // What the cash book shows after its filters: a filter that keeps nothing exports nothing.
+  transactions: {
+    sheet: 'Giao Dịch', file: 'DanhSachGiaoDich_', empty: 'Không có giao dịch để xuất!', done: 'Xuất Excel giao dịch thành công!',
+    columns: TRANSACTION_COLUMNS, rows: () => list(W().filteredTransactions),
+  },
+  warranties: {
+    sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',
+    columns: WARRANTY_COLUMNS, rows: () => list(W().warrantiesData),
+  },
+  'warranty-requests': {
+    sheet: 'Yêu Cầu Bảo Hành', file: 'DanhSachYeuCauBaoHanh_', empty: 'Không có yêu cầu bảo hành để xuất!', done: 'Xuất Excel yêu cầu bảo hành thành công!',
+    columns: REQUEST_COLUMNS, rows: () => list(W().warrantyRequestsData),
+  },
+};
+
+/** Row 1 the headings, then one row per record. */
+export const listRows = (type: ListType, records: Rec[]): Cell[][] => {
+  const cols = LISTS[type].columns;
+  return [cols.map((c) => c[0]), ...records.map((r) => cols.map((c) => c[1](r)))];
+};
+
+/**
+ * Saves a workbook through the guarded writer; false when the user lacks the export right
+ * (the guard has shown its warning) or the writer failed (the error toast is shown here).
+ */
+export function saveWorkbook(X: any, sheets: [name: string, rows: Cell[][], widths: number[]][], fileName: string): boolean {
+  const allowed = typeof W().hasCap !== 'function' || W().hasCap('export');
+  try {
+    const book = X.utils.book_new();
+    for (const [name, rows, widths] of sheets) X.utils.book_append_sheet(book, sheetOf(X, rows, widths), name);
+    X.writeFile(book, fileName);
+  } catch (e) {
+    showToast('Lỗi xuất Excel: ' + errMessage(e), 'error');
+    return false;
+  }
+  return allowed;
+}
+
+/** "📥 Xuất Excel" of a list page: the list's workbook as a download. */
+export async function exportData(type: ListType): Promise<void> {
+  const def = Object.prototype.hasOwnProperty.call(LISTS, type) ? LISTS[type] : undefined;
+  if (!def) return;
+  const X = await loadSheetLib('Đang tải thư viện xuất Excel...');
+  if (!X) return;
+  const fileName = `${def.file}${toLocalDateStr()}.xlsx`;
+  let records: Rec[];
+  try {
+    records = await def.rows();
+  } catch (e) {
+    if (!(e instanceof ReadFailed)) showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
+    return;
+  }
+  if (!records.length) {
+    showToast(def.empty, 'warning');
+    return;
+  }
+  let rows: Cell[][];
+  try {
+    rows = listRows(type, records);
+  } catch (e) {
+    showToast('Lỗi xuất Excel: ' + errMessage(e), 'error');
+    return;
+  }
+  if (saveWorkbook(X, [[def.sheet, rows, def.columns.map((c) => c[2])]], fileName)) showToast(def.done, 'success');
+}
+
+expose({ exportData });

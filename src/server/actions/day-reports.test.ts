@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestShop, type TestShop } from '../testing';
+import { shopFixture } from '../orders/fixture';
+import { sell } from '../returns/fixture';
+
+/**
+ * 09/03/2026: A × 2 at 100.000 (cost 60.000) paid in cash, to KH1; B at 50.000 with VAT 10 %
+ * left on debt, to KH2; A at 100.000 cancelled. 08/03: B at 50.000. 10/03 (today): nothing yet.
+ * 01/06/2025: an old combo line (not marked as a combo) of K = 2 × B; an old cancelled order whose sale
+ * receipt is gone but whose refund voucher stayed.
+ */
+let shop: TestShop;
+let manager: string;
+let cashier: string;
+let debtOrder: string;
+const DAY = '2026-03-09';
+
+async function at(when: string) {
+  shop.clock.set(when);
+  shop.adminToken = (await shop.call('login', { username: 'admin', password: 'admin' })).data.token;
+}
+const data = async (action: string, payload: unknown = {}, token?: string) => {
+  const r = await shop.call(action, payload, token);
+  expect(r.success, `${action}: ${r.message}`).toBe(true);
+  return r.data;
+};
+
+beforeAll(async () => {
+  shop = await makeTestShop({ start: '2026-03-08T09:00:00' });
+  const db = shop.svc.db;
+  shopFixture(db)
+    .product({ id: 'A', price: 100000, cost: 60000, stock: 20 })
+    .product({ id: 'B', price: 50000, cost: 30000, stock: 20, category: 'Phụ kiện' })
+    .product({ id: 'K', name: 'Combo K', price: 90000, cost: 0, stock: 0, category: 'Combo' })
+    .parts('K', { B: 2 })
+    .customer('KH1', { name: 'Chị Lan' })
+    .customer('KH2', { name: 'Anh Tú' });
+  await sell(shop, [{ sku: 'B', qty: 1, price: 50000 }]);
+  await at('2026-03-09T09:00:00');
+  await sell(shop, [{ sku: 'A', qty: 2, price: 100000 }], { customerId: 'KH1' });
+  debtOrder = (await sell(shop, [{ sku: 'B', qty: 1, price: 50000, applyVat: true, vatRate: 10 }], { customerId: 'KH2', pay: 50000 })).orderId;
+  const gone = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }]);
+  await data('updateOrderStatus', { orderId: gone.orderId, status: 'Cancelled' });
+  // Old data: a combo line sold without its parts, a cancelled order whose receipt was deleted.
+  const old = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }], { pay: 100000 });
+  db.prepare("UPDATE orders SET order_date = '2025-06-01T10:00:00' WHERE id = ?").run(old.orderId);
+  const oldCombo = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }]);
+  db.prepare("UPDATE orders SET order_date = '2025-06-01T11:00:00' WHERE id = ?").run(oldCombo.orderId);
+  db.prepare("INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, is_combo) VALUES (?, 'K', 3, 90000, 270000, 0)").run(oldCombo.orderId);
+  await data('updateOrderStatus', { orderId: old.orderId, status: 'Cancelled' });
+  db.prepare("UPDATE order_payments SET transaction_id = NULL WHERE order_id = ?").run(old.orderId);
+  db.prepare("DELETE FROM transactions WHERE order_id = ? AND type = 'Income'").run(old.orderId);
+  await at('2026-03-10T08:00:00');
+  manager = await shop.loginAs('Manager', 'quanly');
+  cashier = await shop.loginAs('Cashier', 'thungan');
+});
+afterAll(() => shop.close());
+
+describe('end-of-day summary', () => {
+  it('gives the day the dashboard and the sales journal give it', async () => {
+    const s = await data('getDailySummary', { date: DAY });
+    const journal = await data('getSalesJournal', { fromDate: DAY, toDate: DAY });
+    shop.clock.set('2026-03-09T20:00:00');
+    const dash = await data('getDashboard', {});
+    shop.clock.set('2026-03-10T08:00:00');
+    expect(s.sales.revenue).toBe(255000);
+    expect([s.sales.revenue, s.sales.orders, s.sales.paid]).toEqual([dash.todayRevenue, dash.todayOrders, dash.todayPaid]);
+    expect(journal.summary.totalRevenue).toBe(s.sales.revenue);
+    expect(s.sales).toMatchObject({ units: 3, vat: 5000, prevRevenue: 50000, prevOrders: 1, changePct: 4.1 });
+    expect(s.debt.newDebt).toBe(5000);
+    expect(s.cancelled).toEqual({ count: 1, value: 100000 });
+    expect(s.cash.incomeByMethod['Tiền mặt']).toBe(s.cash.incomeTotal);
+    expect(s.cash.balances.find((b: { method: string }) => b.method === 'Tiền mặt')).toMatchObject({ hasOpening: false });
+    expect(s.split.total.revenue).toBe(250000);
+    expect(s.topProducts[0]).toMatchObject({ sku: 'A', qty: 2, unit: 'cái' });
+    expect(s.profit).toMatchObject({ grossProfit: 250000 - 150000, revenueExVat: 250000 });
+  });
+
+  it.each([
+    ['a day with nothing sold', { date: '2026-03-10' }, (s: any) => expect([s.sales.orders, s.sales.changePct, s.sales.prevOrders]).toEqual([0, -1, 2])],
+    ['an empty date is today', { date: '' }, (s: any) => expect(s.date).toBe('2026-03-10')],
+  ])('%s', async (_n, payload, check) => check(await data('getDailySummary', payload)));
+
+  it.each([
+    ['a day after today', { date: '2026-03-11' }, undefined, 'Không xem được ngày trong tương lai'],
+    ['not a date', { date: '09/03/2026' }, undefined, 'Ngày không hợp lệ (cần dạng năm-tháng-ngày)'],
+  ])('refuses %s', async (_n, payload, token, message) => {
+    const r = await shop.call('getDailySummary', payload, token);
+    expect([r.success, r.message]).toEqual([false, message]);
+  });
+
+  it('withholds the profit from a role without cost or profit rights, and refuses one without the detailed reports', async () => {
+    const r = await shop.call('getDailySummary', { date: DAY }, cashier);
+    if (r.success) expect(r.data.profit).toBeUndefined();
+    else expect(r.success).toBe(false);
+  });
+});
+
+describe('revenue details and the sales journal', () => {
+  it.each([
+    ['Manager', () => manager],
+    ['Cashier', () => cashier],
+  ])('refuses revenue details to a %s', async (_n, token) => {
+    const r = await shop.call('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY }, token());
+    expect([r.success, r.message]).toEqual([false, 'Chỉ Admin mới có quyền xem báo cáo này']);
+  });
+
+  it('lists the lines of the day with their cost and profit, filtered by customer', async () => {
+    const all = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, employeeId: null, customerId: null });
+    expect(all.summary).toMatchObject({ totalRevenue: 250000, totalProfit: 100000, orderCount: 2, itemCount: 2, lossItemCount: 0, fromDate: DAY, toDate: DAY });
+    expect(all.rows.map((r: any) => [r.stt, r.sku, r.qty, r.importPrice, r.profit, r.importFromSnapshot])).toEqual([
+      [1, 'A', 2, 60000, 80000, true],
+      [2, 'B', 1, 30000, 20000, true],
+    ]);
+    const kh2 = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, customerId: 'KH2' });
+    expect(kh2.rows.map((r: any) => r.orderId)).toEqual([debtOrder]);
+  });
+
+  it('marks a line sold below a cost it never stored', async () => {
+    shop.svc.db.prepare("UPDATE order_items SET cost_price = 0 WHERE order_id = ?").run(debtOrder);
+    shop.svc.db.prepare("UPDATE products SET import_price = 55000 WHERE id = 'B'").run();
+    const r = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, customerId: 'KH2' });
+    expect(r.rows[0]).toMatchObject({ importPrice: 55000, profit: -5000, importFromSnapshot: false, isLoss: true });
+    expect(r.summary.lossItemCount).toBe(1);
+    shop.svc.db.prepare("UPDATE order_items SET cost_price = 30000 WHERE order_id = ?").run(debtOrder);
+    shop.svc.db.prepare("UPDATE products SET import_price = 30000 WHERE id = 'B'").run();
+  });
+
+  it('journals every order with the cancelled one flagged and counted apart', async () => {
+    const j = await data('getSalesJournal', { fromDate: DAY, toDate: DAY, employeeId: null });
+    expect((await shop.call('getSalesJournal', { fromDate: DAY, toDate: DAY }, cashier)).success).toBe(true);
+    expect(j.summary).toMatchObject({ totalRevenue: 255000, totalPaid: 250000, totalDebt: 5000, orderCount: 2, cancelledCount: 1, byMethod: { 'Tiền mặt': 250000 }, fromDate: DAY });
+    expect(j.rows.map((r: any) => [r.isCancelled, r.itemsSummary])).toEqual([
+      [false, 'Hàng A ×2'],
+      [false, 'Hàng B ×1'],
+      [true, 'Hàng A ×1'],
+    ]);
+  });
+
+  it.each([
+    ['getSalesJournal', { fromDate: '2026-03-09', toDate: '2026-03-01' }, 'Ngày bắt đầu phải trước ngày kết thúc'],
+    ['getRevenueDetailsReport', { fromDate: '2026-02-30' }, 'Từ ngày không hợp lệ (cần dạng năm-tháng-ngày)'],
+  ])('%s refuses a bad range', async (action, payload, message) => {
+    const r = await shop.call(action, payload);
+    expect([r.success, r.message]).toEqual([false, message]);
+  });
+});
+
+describe('audit of old data, warranty, purchases, product analysis', () => {
+  it('lists the order whose debt is its VAT, the refund counted twice and the combo parts left in stock, writing nothing', async () => {
+    const before = shop.svc.db.prepare('SELECT COUNT(*) AS n, SUM(stock) AS s FROM products').get();
+    const a = await data('getLegacyDataAudit', {});
+    expect(a.vatDebt).toMatchObject({ totalOrders: 1, totalAmount: 5000 });
+    expect(a.vatDebt.orders[0]).toMatchObject({ id: debtOrder, debt: 5000, customerName: 'Anh Tú' });
+    expect(a.cancelledCash).toMatchObject({ totalOrders: 1, totalAmount: 100000, byMethod: { 'Tiền mặt': 100000 } });
+    expect(a.comboStock).toEqual({ components: [{ productId: 'B', name: 'Hàng B', stock: expect.any(Number), unit: 'cái', excess: 6 }], combos: [{ comboName: 'Combo K', setsSoldOldWay: 3 }] });
+    expect(shop.svc.db.prepare('SELECT COUNT(*) AS n, SUM(stock) AS s FROM products').get()).toEqual(before);
+    expect((await shop.call('getLegacyDataAudit', {}, cashier)).success).toBe(false);
+  });
+
+  it('counts warranty cards in force, run out and running out soon', async () => {
+    const db = shop.svc.db;
+    db.prepare('DELETE FROM warranties').run();
+    const w = db.prepare("INSERT INTO warranties(id, product_id, customer_id, start_date, end_date, status) VALUES (?, 'A', 'KH1', '2026-01-01', ?, 'Active')");
+    w.run('BH1', '2026-03-20');
+    w.run('BH2', '2026-12-31');
+    w.run('BH3', '2026-03-01');
+    db.prepare("INSERT INTO warranty_requests(id, warranty_id, request_date, cost) VALUES ('YC1', 'BH1', '2026-03-02', 150000)").run();
+    const r = await data('getWarrantyReport', { filters: {} });
+    expect(r.summary).toEqual({ totalWarranties: 3, activeWarranties: 2, expiredWarranties: 1, expiringSoon: 1, totalRequests: 1, totalCost: 150000, avgCost: 150000 });
+    expect(r.expiringWarranties.map((x: any) => [x.id, x.endDate, x.customerName])).toEqual([['BH1', '2026-03-20', 'Chị Lan']]);
+    expect(r.topProducts[0]).toMatchObject({ sku: 'A', total: 3, active: 2, expired: 1, requests: 1 });
+    expect((await data('getWarrantyReport', { filters: { startDate: '2026-02-01' } })).summary.totalWarranties).toBe(0);
+  });
+
+  it('gives one row per purchase line on the filters, refusing a role without the purchases right', async () => {
+    const db = shop.svc.db;
+    db.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC1', 'Công ty Minh')").run();
+    db.prepare("INSERT INTO purchases(id, purchase_date, supplier_id, total, paid, debt, status) VALUES ('PN1', '2026-03-05 08:00:00', 'NCC1', 90000, 0, 90000, 'Completed')").run();
+    const line = db.prepare("INSERT INTO purchase_items(purchase_id, product_id, quantity, import_price, subtotal) VALUES ('PN1', ?, ?, ?, ?)");
+    line.run('A', 1, 60000, 60000);
+    line.run('B', 1, 30000, 30000);
+    const rows = await data('getPurchasesExportData', { supplierId: 'NCC1', startDate: '2026-03-05', endDate: '2026-03-05' });
+    expect(rows.map((r: any) => [r.purchaseId, r.sku, r.lineTotal, r.purchaseTotal, r.supplierName])).toEqual([
+      ['PN1', 'A', 60000, 90000, 'Công ty Minh'],
+      ['PN1', 'B', 30000, 90000, 'Công ty Minh'],
+    ]);
+    expect(await data('getPurchasesExportData', { startDate: '2026-03-06' })).toEqual([]);
+    expect((await shop.call('getPurchasesExportData', { status: 'Nope' })).message).toBe('Trạng thái lọc không hợp lệ');
+  });
+
+  it('analyses the window: best sellers, unsold stock, profit only with cost rights', async () => {
+    const a = await data('getProductSalesAnalysis', { range: '7days' });
+    expect(a).toMatchObject({ range: '7days', fromDate: '2026-03-04', toDate: '2026-03-10' });
+    expect(a.topSelling.map((t: any) => [t.sku, t.soldQty])).toEqual([['A', 2], ['B', 2]]);
+    expect(a.profitAnalysis[0]).toMatchObject({ sku: 'A', totalProfit: 80000, profitMargin: 40 });
+    expect(a.categoryRevenue).toEqual([{ category: '', revenue: 200000 }, { category: 'Phụ kiện', revenue: 100000 }]);
+    expect((await data('getProductSalesAnalysis', {})).range).toBe('30days');
+    const c = await shop.call('getProductSalesAnalysis', { range: '7days' }, cashier);
+    if (c.success) expect(c.data.profitAnalysis).toEqual([]);
+  });
+});

@@ -1,0 +1,188 @@
+/**
+ * The end-of-day summary: one day of the shop in one reply. Sales follow the revenue rules of
+ * ./rules (the same figures as the dashboard and the sales report for that day), the pre-tax
+ * split is the one of ./revenue-split, and the money part is the fund computation of the cash
+ * book (../cashbook/funds). Profit is in the reply only for users who may see cost prices and
+ * profit.
+ */
+import type { Ctx } from '../context';
+import { canViewCost, hasRight } from '../records';
+import { refuse } from '../errors';
+import { roundMoney } from '../../shared/money';
+import { COMBO_CATEGORY } from '../actions/catalog';
+import { DEFAULT_MIN_STOCK } from '../../shared/stock';
+import { fundSummary } from '../cashbook/funds';
+import { CATEGORY_LABELS } from '../cashbook/list';
+import { LOW_STOCK_WHERE, totalDebt } from './dashboard';
+import { bestSellers } from './sales';
+import { revenueSplit } from './revenue-split';
+import {
+  COMPLETED_RETURN,
+  IN_PERIOD,
+  RETURN_DAY,
+  SALE_ROWS,
+  addDays,
+  ownOrders,
+  periodParams,
+  profitTotals,
+  salesByDay,
+  scopeOf,
+  sumSales,
+  today,
+  type Period,
+} from './rules';
+
+export const FUTURE_DAY_MESSAGE = 'Không xem được ngày trong tương lai';
+export const LOW_LIST = 20;
+export const TOP_LIST = 10;
+
+/** May this user see the day's gross profit: cost prices and the profit reports both. */
+export const mayProfit = (ctx: Ctx) => canViewCost(ctx) && hasRight(ctx, 'reports_profit:read');
+
+const EXPENSE_LABELS: Record<string, string> = { ...CATEGORY_LABELS, Refund: 'Hoàn tiền khách' };
+
+const dmy = (d: string) => `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
+
+export function dailySummary(ctx: Ctx, date: string) {
+  const day = date || today(ctx);
+  if (day > today(ctx)) refuse(FUTURE_DAY_MESSAGE);
+  const db = ctx.db;
+  const s = scopeOf(ctx);
+  const one: Period = { from: day, to: day };
+  const params = periodParams(one, s);
+  const withProfit = mayProfit(ctx);
+
+  // The day with its lines; the day before for the change only.
+  const days = salesByDay(ctx, one, s, true);
+  const now = sumSales(days.values());
+  const prev = sumSales(salesByDay(ctx, { from: addDays(day, -1), to: addDays(day, -1) }, s, false).values());
+
+  const lines = db
+    .prepare(
+      `SELECT COALESCE(SUM(oi.vat_amount), 0) AS vat, COALESCE(SUM(oi.discount_amount), 0) AS lineDiscount
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id
+        WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
+    )
+    .get(params) as { vat: number; lineDiscount: number };
+  const cancelled = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(o.total), 0) AS value FROM orders o
+        WHERE ${IN_PERIOD} AND COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')
+          AND o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%'${ownOrders(s)}`,
+    )
+    .get(params) as { count: number; value: number };
+  const ownReturn = s.own ? ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)' : '';
+  const returns = db
+    .prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(COALESCE(r.return_value, r.refund_amount, 0)), 0) AS value FROM returns r
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} = @fromDay${ownReturn}`,
+    )
+    .get(params) as { count: number; value: number };
+
+  const sales = {
+    revenue: now.revenue,
+    orders: now.orders,
+    avgOrder: now.orders ? roundMoney(now.revenue / now.orders) : 0,
+    units: now.items,
+    changePct: prev.revenue ? Math.round(((now.revenue - prev.revenue) / Math.abs(prev.revenue)) * 10_000) / 10_000 : null,
+    prevRevenue: prev.revenue,
+    prevOrders: prev.orders,
+    discount: roundMoney(now.discount + lines.lineDiscount),
+    vat: roundMoney(lines.vat),
+    paid: now.paid,
+  };
+
+  // Money: the cash book's fund figures of the day; closing balances at the end of the day.
+  const funds = fundSummary(ctx, day, day);
+  const incomeByMethod: Record<string, number> = {};
+  for (const r of funds.rows) if (r.income) incomeByMethod[r.method] = r.income;
+  const expenseByCategory: Record<string, number> = {};
+  const expenses = db
+    .prepare(
+      `SELECT COALESCE(NULLIF(TRIM(category), ''), 'Other') AS category, SUM(amount) AS amount FROM transactions
+        WHERE type = 'Expense' AND transaction_date >= @from AND transaction_date < @to
+        GROUP BY 1 ORDER BY SUM(amount) DESC, 1`,
+    )
+    .all(params) as { category: string; amount: number }[];
+  for (const e of expenses) {
+    const label = EXPENSE_LABELS[e.category] ?? e.category;
+    expenseByCategory[label] = roundMoney((expenseByCategory[label] ?? 0) + e.amount);
+  }
+  const openings = new Map(
+    (db.prepare('SELECT payment_method AS m, substr(effective_date, 1, 10) AS day FROM cash_opening_balances').all() as { m: string; day: string }[]).map((r) => [r.m, r.day]),
+  );
+  const balances = funds.rows.map((r) => {
+    const from = openings.get(r.method);
+    // Before its declared opening a fund has no balance to show.
+    if (from && from > day) return { method: r.method, balance: null, note: `Số dư đầu kỳ khai từ ${dmy(from)}`, hasOpening: true };
+    return { method: r.method, balance: r.closing, note: '', hasOpening: r.hasOpeningDeclared };
+  });
+
+  const low = db
+    .prepare(
+      `SELECT id AS sku, name, COALESCE(stock, 0) AS stock, COALESCE(NULLIF(unit, ''), 'cái') AS unit, COALESCE(min_stock, 0) AS minStock,
+              COUNT(*) OVER () AS n
+         FROM products WHERE ${LOW_STOCK_WHERE} ORDER BY COALESCE(stock, 0), rowid LIMIT @limit`,
+    )
+    .all({ combo: COMBO_CATEGORY, dflt: DEFAULT_MIN_STOCK, limit: LOW_LIST }) as { n: number; sku: string }[];
+  const negativeCount = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM products WHERE COALESCE(stock, 0) < 0 AND COALESCE(status, 'Active') IN ('Active', '')
+           AND COALESCE(is_service, 0) = 0 AND COALESCE(category, '') <> ?`,
+      )
+      .get(COMBO_CATEGORY) as { n: number }
+  ).n;
+
+  const top = bestSellers(ctx, one, s, TOP_LIST, true);
+  const units = new Map(
+    (db.prepare("SELECT id, COALESCE(NULLIF(unit, ''), 'cái') AS unit FROM products WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(top.map((t) => t.productId))) as {
+      id: string;
+      unit: string;
+    }[]).map((r) => [r.id, r.unit]),
+  );
+
+  const out: Record<string, unknown> = {
+    date: day,
+    sales,
+    cash: { incomeTotal: funds.totals.income, expenseTotal: funds.totals.expense, incomeByMethod, expenseByCategory, balances },
+    debt: { newDebt: now.debt, collected: roundMoney(funds.totals.debt), totalOutstanding: totalDebt(ctx, s) },
+    stock: { low: low.map(({ n: _n, ...r }) => r), lowCount: low[0]?.n ?? 0, negativeCount },
+    pipeline: pipeline(ctx, day),
+    topProducts: top.map((t) => ({ sku: t.productId, name: t.name, qty: t.qty, unit: units.get(t.productId) ?? 'cái', value: t.revenue })),
+    cancelled: { count: cancelled.count, value: roundMoney(cancelled.value) },
+    returns: { count: returns.count, value: roundMoney(returns.value) },
+    split: revenueSplit(ctx, one),
+  };
+  if (withProfit) {
+    const p = profitTotals(ctx, one, s, days);
+    out.profit = { grossProfit: p.profit, margin: p.revenue ? Math.round((p.profit / p.revenue) * 10_000) / 10_000 : 0, revenueExVat: p.revenue, refund: p.refund };
+  }
+  return out;
+}
+
+/** Quotations made that day, open preorders with their deposits, supplier orders still awaited. */
+function pipeline(ctx: Ctx, day: string) {
+  const db = ctx.db;
+  const q = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS v,
+              COALESCE(SUM(CASE WHEN COALESCE(order_id, '') <> '' OR status = 'converted' THEN 1 ELSE 0 END), 0) AS won
+         FROM quotations WHERE substr(quote_date, 1, 10) = ?`,
+    )
+    .get(day) as { n: number; v: number; won: number };
+  const pre = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE((SELECT SUM(d.amount) FROM preorder_deposits d JOIN preorders p ON p.id = d.preorder_id WHERE p.status = 'open'), 0) AS held
+         FROM preorders WHERE status = 'open'`,
+    )
+    .get() as { n: number; held: number };
+  const waiting = (db.prepare("SELECT COUNT(*) AS n FROM supplier_orders WHERE status IN ('sent', 'partial')").get() as { n: number }).n;
+  return {
+    quotesCreated: { n: q.n, v: roundMoney(q.v) },
+    quotesWon: q.won,
+    preordersOpen: pre.n,
+    depositsHeld: roundMoney(pre.held),
+    supplierOrdersWaiting: waiting,
+  };
+}

@@ -1,0 +1,75 @@
+/**
+ * Product sales analysis of a window of days ending today: the best sellers, the products in
+ * stock that did not sell in the window (most stock value at the sale price first, with the
+ * days since their last sale ever), profit by product and revenue by category. Revenue is the
+ * pre-tax revenue of ./rules `salesByProduct`; profit is in the reply only for users who may
+ * see cost prices and profit.
+ */
+import type { Ctx } from '../context';
+import { roundMoney } from '../../shared/money';
+import { COMBO_CATEGORY } from '../actions/catalog';
+import { SALE_ROWS, addDays, dayCount, salesByProduct, scopeOf, today, type Period } from './rules';
+import { mayProfit } from './daily-summary';
+
+export const ANALYSIS_RANGES = ['30days', '7days', '90days', 'year'] as const;
+export type AnalysisRange = (typeof ANALYSIS_RANGES)[number];
+export const TOP_SELLING = 10;
+export const SLOW_MOVING = 20;
+export const PROFIT_ROWS = 20;
+
+export function analysisPeriod(ctx: Ctx, range: AnalysisRange): Period {
+  const to = today(ctx);
+  if (range === 'year') return { from: to.slice(0, 4) + '-01-01', to };
+  return { from: addDays(to, -(parseInt(range, 10) - 1)), to };
+}
+
+export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
+  const p = analysisPeriod(ctx, range);
+  const sold = [...salesByProduct(ctx, p, scopeOf(ctx)).values()];
+  const db = ctx.db;
+  const info = new Map(
+    (db.prepare("SELECT id, name, COALESCE(NULLIF(category, ''), '') AS category FROM products WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(sold.map((s) => s.productId))) as {
+      id: string;
+      name: string;
+      category: string;
+    }[]).map((r) => [r.id, r]),
+  );
+  const nameOf = (id: string) => info.get(id)?.name ?? id;
+  const topSelling = [...sold]
+    .sort((a, b) => b.qty - a.qty || b.revenue - a.revenue || (a.productId < b.productId ? -1 : 1))
+    .slice(0, TOP_SELLING)
+    .map((s) => ({ sku: s.productId, name: nameOf(s.productId), soldQty: s.qty, revenue: s.revenue }));
+
+  const byCategory = new Map<string, number>();
+  for (const s of sold) {
+    const c = info.get(s.productId)?.category ?? '';
+    byCategory.set(c, (byCategory.get(c) ?? 0) + s.revenue);
+  }
+  const categoryRevenue = [...byCategory]
+    .map(([category, revenue]) => ({ category, revenue: roundMoney(revenue) }))
+    .sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1));
+
+  const slow = db
+    .prepare(
+      `SELECT t.sku, t.name, t.stock,
+              (SELECT MAX(o.order_date) FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.product_id = t.sku AND ${SALE_ROWS}) AS last
+         FROM (SELECT p.id AS sku, p.name, p.stock FROM products p
+                WHERE COALESCE(p.status, 'Active') IN ('Active', '') AND COALESCE(p.is_service, 0) = 0 AND COALESCE(p.category, '') <> @combo
+                  AND COALESCE(p.stock, 0) > 0 AND p.id NOT IN (SELECT value FROM json_each(@sold))
+                ORDER BY p.stock * COALESCE(p.sell_price, 0) DESC, p.id LIMIT @limit) t`,
+    )
+    .all({ combo: COMBO_CATEGORY, sold: JSON.stringify(sold.map((s) => s.productId)), limit: SLOW_MOVING }) as { sku: string; name: string; stock: number; last: string | null }[];
+  const day = today(ctx);
+  const slowMoving = slow.map(({ last, ...r }) => ({ ...r, daysSinceLastSale: last ? dayCount({ from: last.slice(0, 10), to: day }) - 1 : null }));
+
+  const profitAnalysis = mayProfit(ctx)
+    ? sold
+        .map((s) => {
+          const profit = roundMoney(s.revenue - s.cost);
+          return { sku: s.productId, name: nameOf(s.productId), profitMargin: s.revenue ? Math.round((profit / s.revenue) * 1000) / 10 : 0, totalProfit: profit };
+        })
+        .sort((a, b) => b.totalProfit - a.totalProfit || (a.sku < b.sku ? -1 : 1))
+        .slice(0, PROFIT_ROWS)
+    : [];
+  return { range, fromDate: p.from, toDate: p.to, topSelling, slowMoving, profitAnalysis, categoryRevenue };
+}

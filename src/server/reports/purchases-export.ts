@@ -1,0 +1,34 @@
+/**
+ * The purchase lines behind the purchases page's workbook: one row per line, the purchase's
+ * own fields on each of its lines, on the page's filters (supplier, status, days). Cancelled
+ * receipts are left out unless the status filter asks for them, as on the page's list.
+ */
+import type { Ctx } from '../context';
+import { isOpeningSql } from '../lots/opening';
+import { isCancelledPurchase } from '../purchases/save';
+import type { PurchaseFilter } from '../purchases/list';
+
+export const EXPORT_LINES_MAX = 100_000;
+
+export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierId' | 'status' | 'startDate' | 'endDate'>) {
+  const where = [`NOT ${isOpeningSql('p')}`];
+  if (f.supplierId) where.push('p.supplier_id = @supplierId');
+  if (f.status) where.push("COALESCE(p.status, 'Pending') = @status");
+  if (f.startDate) where.push('p.purchase_date >= @startDate');
+  if (f.endDate) where.push("p.purchase_date < @endDate || '~'");
+  const rows = ctx.db
+    .prepare(
+      `SELECT p.id AS purchaseId, p.purchase_date AS date, COALESCE(s.name, '') AS supplierName, i.product_id AS sku,
+              COALESCE(pr.name, i.product_id) AS productName, i.quantity AS qty, COALESCE(NULLIF(pr.unit, ''), '') AS unit,
+              i.import_price AS importPrice, COALESCE(i.discount_type, '') AS discountType, COALESCE(i.discount_value, 0) AS discountValue,
+              COALESCE(i.discount_amount, 0) AS discountAmount, COALESCE(i.subtotal, 0) AS lineTotal, COALESCE(p.total, 0) AS purchaseTotal,
+              COALESCE(p.paid, 0) AS paid, COALESCE(p.debt, 0) AS debt, COALESCE(p.status, 'Pending') AS status,
+              COALESCE(p.payment_method, '') AS paymentMethod, COALESCE(p.notes, '') AS notes, COALESCE(p.created_by, '') AS createdBy
+         FROM purchases p JOIN purchase_items i ON i.purchase_id = p.id
+         LEFT JOIN suppliers s ON s.id = p.supplier_id LEFT JOIN products pr ON pr.id = i.product_id
+        WHERE ${where.join(' AND ')}
+        ORDER BY p.purchase_date DESC, p.id DESC, i.id LIMIT @max`,
+    )
+    .all({ ...f, max: EXPORT_LINES_MAX }) as { status: string }[];
+  return f.status === 'Cancelled' ? rows : rows.filter((r) => !isCancelledPurchase(r.status));
+}

@@ -1,0 +1,60 @@
+/**
+ * The sales journal: the orders of a period in time order with their amount, the money taken,
+ * the debt left and the payment method; cancelled orders are listed (flagged) but counted in no
+ * total. The totals follow the sale-row rule of ./rules, so a day's revenue here is the
+ * dashboard's. The money taken by method is the orders' paid amount under their payment
+ * method, so the methods add up to the paid total.
+ */
+import type { Ctx } from '../context';
+import { roundMoney } from '../../shared/money';
+import { IN_PERIOD, ownOrders, periodParams, scopeOf, type Period } from './rules';
+
+/** At most this many rows are listed; the totals always cover the whole period. */
+export const JOURNAL_ROWS_MAX = 20_000;
+
+const NOT_DEBT_ITEM = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'";
+const GONE = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
+
+export function salesJournal(ctx: Ctx, p: Period, employeeId: string) {
+  const s = scopeOf(ctx);
+  const params = { ...periodParams(p, s), employee: employeeId, limit: JOURNAL_ROWS_MAX };
+  const where = `${IN_PERIOD} AND ${NOT_DEBT_ITEM}${ownOrders(s)}${employeeId ? ' AND o.employee_id = @employee' : ''}`;
+  const methods = ctx.db
+    .prepare(
+      `SELECT ${GONE} AS gone, COALESCE(NULLIF(TRIM(o.payment_method), ''), 'Tiền mặt') AS method, COUNT(*) AS n,
+              COALESCE(SUM(o.total), 0) AS total, COALESCE(SUM(o.paid), 0) AS paid, COALESCE(SUM(o.debt), 0) AS debt
+         FROM orders o WHERE ${where} GROUP BY 1, 2 ORDER BY paid DESC, method`,
+    )
+    .all(params) as { gone: number; method: string; n: number; total: number; paid: number; debt: number }[];
+  const summary = { totalRevenue: 0, totalPaid: 0, totalDebt: 0, orderCount: 0, cancelledCount: 0, byMethod: {} as Record<string, number>, fromDate: p.from, toDate: p.to };
+  for (const m of methods) {
+    if (m.gone) {
+      summary.cancelledCount += m.n;
+      continue;
+    }
+    summary.orderCount += m.n;
+    summary.totalRevenue += m.total;
+    summary.totalPaid += m.paid;
+    summary.totalDebt += m.debt;
+    if (m.paid) summary.byMethod[m.method] = roundMoney(m.paid);
+  }
+  summary.totalRevenue = roundMoney(summary.totalRevenue);
+  summary.totalPaid = roundMoney(summary.totalPaid);
+  summary.totalDebt = roundMoney(summary.totalDebt);
+
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.order_date AS date, o.id AS orderId, COALESCE(NULLIF(c.name, ''), 'Khách lẻ') AS customerName,
+              COALESCE((SELECT group_concat(printf('%s ×%g', COALESCE(p.name, oi.product_id), oi.quantity), ', ')
+                          FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.order_id = o.id), '') AS itemsSummary,
+              COALESCE(o.total, 0) AS total, COALESCE(o.paid, 0) AS paid, COALESCE(o.debt, 0) AS debt,
+              COALESCE(NULLIF(TRIM(o.payment_method), ''), 'Tiền mặt') AS paymentMethod, COALESCE(o.status, '') AS status,
+              ${GONE} AS isCancelled, COALESCE(e.name, '') AS employeeName
+         FROM orders o LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN employees e ON e.id = o.employee_id
+        WHERE ${where} ORDER BY o.order_date, o.rowid LIMIT @limit`,
+    )
+    .all(params) as { isCancelled: number | boolean }[];
+  for (const r of rows) r.isCancelled = !!r.isCancelled;
+  const listed = summary.orderCount + summary.cancelledCount;
+  return { summary, rows, ...(listed > rows.length ? { truncated: true } : {}) };
+}
