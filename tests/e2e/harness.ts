@@ -219,21 +219,22 @@ export async function openOrdersPage(page: Page): Promise<void> {
 export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWith('Failed to load resource'));
 
 /**
- * Reads a QR image (a data address) with the page's own camera-scan library. The library's
- * file scan now and then fails to find a code on a busy machine: a failed read is tried again.
+ * Reads a QR image — or, with `format` 'CODE_128', a barcode — (a data address) with the page's
+ * own camera-scan library. The library's file scan now and then fails to find a code on a busy
+ * machine: a failed read is tried again.
  */
-export async function decodeInPage(page: Page, src: string): Promise<string> {
+export async function decodeInPage(page: Page, src: string, format: 'QR_CODE' | 'CODE_128' = 'QR_CODE'): Promise<string> {
   // The reader misses a good code now and then on a loaded machine: it gets several tries.
   let out = '';
   for (let attempt = 0; attempt < 8; attempt++) {
-    out = await decodeOnce(page, src);
+    out = await decodeOnce(page, src, format);
     if (out && !out.startsWith('unreadable: ')) return out;
   }
   return out;
 }
 
-function decodeOnce(page: Page, src: string): Promise<string> {
-  return page.evaluate(async (dataUrl) => {
+function decodeOnce(page: Page, src: string, format: string): Promise<string> {
+  return page.evaluate(async ([dataUrl, format]) => {
     const w = window as any;
     await w.lazyLoadLib('cameraScan');
     const host = document.createElement('div');
@@ -242,7 +243,7 @@ function decodeOnce(page: Page, src: string): Promise<string> {
     document.body.appendChild(host);
     const bytes = Uint8Array.from(atob(dataUrl.slice(dataUrl.indexOf(',') + 1)), (c) => c.charCodeAt(0));
     const file = new File([bytes], 'qr.png', { type: 'image/png' });
-    const reader = new w.Html5Qrcode('qr-decode-probe', { formatsToSupport: [w.Html5QrcodeSupportedFormats.QR_CODE], verbose: false });
+    const reader = new w.Html5Qrcode('qr-decode-probe', { formatsToSupport: [w.Html5QrcodeSupportedFormats[format]], verbose: false });
     try {
       return await reader.scanFile(file, false);
     } catch (e) {
@@ -251,7 +252,7 @@ function decodeOnce(page: Page, src: string): Promise<string> {
       reader.clear();
       host.remove();
     }
-  }, src);
+  }, [src, format] as const);
 }
 
 export const pad2 = (n: number) => String(n).padStart(2, '0');

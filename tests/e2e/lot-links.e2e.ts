@@ -50,8 +50,8 @@ describe('lots on order details and labels', () => {
       await page.evaluate(() => (window as any).editProduct('SUA'));
       await page.fill('#product-barcode', 'SUA');
       await page.click('#btn-print-barcode-product');
-      await page.waitForSelector('#qt-lb-preview svg, #qt-lb-preview .bc-label, #qt-lb-preview div');
-      return flat(await page.textContent('#qt-lb-preview'));
+      await page.waitForSelector('#barcode-modal #bc-preview svg');
+      return flat(await page.textContent('#barcode-modal #bc-preview'));
     };
     await enterApp(page, shop().url);
     expect(await preview()).toContain(`HSD ${dmy(dayText(120))} · Lô A1`);

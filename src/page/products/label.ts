@@ -1,15 +1,12 @@
-// The barcode label of the product form ("In nhãn" beside the Barcode field) and the
-// label rendering one label needs: sizes and classes, the on-screen preview, and the
-// print window that draws its own Code 128 bars. The full label dialogs use the same
-// renderers; until they are loaded the form opens a small label dialog of its own.
+// Barcode labels: sizes and classes, which values can carry bars, the narrow-bar
+// estimate and its warning, the paper mode of this machine, the on-screen preview, and
+// the one print engine every label dialog hands its labels to (a print window that
+// draws its own Code 128 bars).
 
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
-import { parseMoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { _soModal, _soClose, Z } from '../shell/dialogs';
 import { lazyLoadLib } from '../core/libs';
-import { app } from '../core/state';
 import { W, byId as el } from '../core/win';
 
 
@@ -152,6 +149,107 @@ export function printBarHeight(w: number, h: number): number {
   return w <= 35 ? 12 : 18;
 }
 
+/** Module width of the printed bars, in CSS pixels, for a label of this size. */
+export function printModulePx(w: number, h: number): number {
+  return PRINT[bcLabelClass(w, h)].module;
+}
+
+// ── bar width and the value warning ─────────────────────────────────────────
+
+const PX_PER_MM = 3.7795;
+/** Narrower bars than this (about 1.5 dots at 203 dpi) scan poorly. */
+export const BC_MIN_BAR_MM = 0.19;
+
+/** Width in modules of the Code 128 symbol of `value` (start to stop), 0 when the generator refuses it. */
+function symbolModules(value: string): number {
+  const gen = W().JsBarcode;
+  if (typeof gen !== 'function' || typeof document === 'undefined') return 0;
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  let valid = true;
+  try {
+    gen(svg, value, { format: 'CODE128', width: 1, height: 1, margin: 0, displayValue: false, valid: (ok: boolean) => (valid = ok) });
+  } catch {
+    return 0;
+  }
+  if (!valid) return 0;
+  const m = parseFloat(svg.getAttribute('width') ?? '');
+  return Number.isFinite(m) && m > 0 ? m : 0;
+}
+
+/**
+ * The printed width in mm of the narrowest bar of `value` on a label `widthMm` wide, bars drawn
+ * at `modulePx` and scaled down when the symbol is wider than the inside of the label
+ * (3.3 mm go to margins and frame). Undefined when the value cannot be laid out.
+ */
+export function bcModuleMm(value: unknown, widthMm: number, modulePx: number): number | undefined {
+  const m = symbolModules(String(value ?? ''));
+  if (!m) return undefined;
+  const avail = Math.max(10, (Number(widthMm) - 3.3) * PX_PER_MM);
+  return Math.min(modulePx, avail / m) / PX_PER_MM;
+}
+
+/** The paper of this machine's label prints: "a4" only for exactly "a4". */
+export function bcPaperMode(): 'roll' | 'a4' {
+  try {
+    return localStorage.getItem('bcPaper') === 'a4' ? 'a4' : 'roll';
+  } catch {
+    return 'roll';
+  }
+}
+
+export function bcSetPaperMode(mode: unknown): void {
+  try {
+    localStorage.setItem('bcPaper', mode === 'a4' ? 'a4' : 'roll');
+  } catch {
+    /* the choice is only kept for this print */
+  }
+}
+
+let warnRun = 0;
+
+function setWarn(box: HTMLElement, html: string): void {
+  // an unchanged warning keeps its nodes, so a press on its button is not lost to a redraw
+  if (box.dataset.html !== html) {
+    box.dataset.html = html;
+    box.innerHTML = html;
+  }
+  box.classList.toggle('hidden', !html);
+}
+
+/** Refreshes the label dialog's warning box (`bc-warn`) for the value and label size of `s`. */
+export async function bcUpdateWarn(s: Pick<LabelSettings, 'barcodeValue' | 'widthMm' | 'heightMm'>): Promise<void> {
+  const run = ++warnRun;
+  const box = el('bc-warn');
+  if (!box) return;
+  const value = String(s.barcodeValue ?? '');
+  if (!bcEncodable(value)) {
+    const folded = bcAsciiFold(value);
+    const use = folded
+      ? `<button type="button" class="bc-link" data-bc-ascii>Dùng "${escapeHtml(folded)}"</button> hoặc `
+      : '';
+    setWarn(
+      box,
+      `⚠ Mã <b>"${escapeHtml(value)}"</b> có chữ có dấu / ký tự lạ — mã vạch chỉ in được chữ không dấu nên tem sẽ <b>KHÔNG có vạch</b>. ` +
+        use +
+        'nhập mã khác (nhớ khớp mã vạch của sản phẩm, không thì quét không ra hàng).',
+    );
+    return;
+  }
+  try {
+    await lazyLoadLib('barcode');
+  } catch {
+    return;
+  }
+  if (run !== warnRun) return;
+  const mm = bcModuleMm(value, s.widthMm, printModulePx(s.widthMm, s.heightMm));
+  if (mm !== undefined && mm < BC_MIN_BAR_MM) {
+    setWarn(
+      box,
+      escapeHtml(`⚠ Mã dài (${[...value].length} ký tự) nên vạch co lại còn ${mm.toFixed(2)}mm — mảnh, máy quét dễ không đọc. Chọn khổ nhãn rộng hơn hoặc dùng mã ngắn hơn.`),
+    );
+  } else setWarn(box, '');
+}
+
 // ── preview ─────────────────────────────────────────────────────────────────
 
 /** One label at 3 px per mm; its bars element stays empty until `_bcDrawSvgBarcodes`. */
@@ -227,6 +325,8 @@ export function _doPrintLabels(items: LabelItem[], s: LabelSettings): void {
   const fCode = pt(z.code * scale);
   const barH = printBarHeight(w, h);
   const labels: string[] = [];
+  // the values to draw live in the window's script, one per distinct label
+  const values: string[] = [];
   for (const it of items) {
     const value = String(it.barcodeValue || it.sku || '');
     const enc = bcEncodable(value);
@@ -236,7 +336,7 @@ export function _doPrintLabels(items: LabelItem[], s: LabelSettings): void {
     const rows: string[] = [];
     if (s.showName && base) rows.push(`<div class="n">${escapeHtml(base)}</div>`);
     if (s.showName && parts.attrs) rows.push(`<div class="a" style="font-size:${pt(fName + 0.5)}pt">${escapeHtml(parts.attrs)}</div>`);
-    if (enc) rows.push(`<svg class="b" data-v="${escapeHtml(value)}"></svg>`);
+    if (enc) rows.push(`<svg class="b" data-i="${values.push(value) - 1}"></svg>`);
     if (!enc) rows.push(`<div class="c big" style="font-size:${pt(fCode * 1.6)}pt">${escapeHtml(value)}</div>`);
     else if (s.showBarcodeNum) rows.push(`<div class="c">${escapeHtml(value)}</div>`);
     if (s.showPrice && Number(it.price) > 0) rows.push(`<div class="p">${escapeHtml(bcPriceText(Number(it.price)))}</div>`);
@@ -270,7 +370,8 @@ export function _doPrintLabels(items: LabelItem[], s: LabelSettings): void {
     `.l,.c,.s{font-size:${fCode}pt}.c,.p{margin-top:0.5mm}.big{font-weight:bold}.p{font-size:${fPrice}pt;font-weight:bold}.s{color:#777}` +
     `svg.b{max-width:100%;height:${barH}px}`;
   const script =
-    `window.addEventListener('load',function(){document.querySelectorAll('svg.b').forEach(function(n){try{JsBarcode(n,n.getAttribute('data-v'),` +
+    `var V=[${values.map(bcJsStr).join(',')}];` +
+    `window.addEventListener('load',function(){document.querySelectorAll('svg.b').forEach(function(n){try{JsBarcode(n,V[+n.getAttribute('data-i')],` +
     `{format:'CODE128',width:${z.module},height:${barH},displayValue:false,margin:0})}catch(e){}});setTimeout(function(){window.print()},600)});`;
   const win = window.open('', '_blank');
   if (!win) {
@@ -280,101 +381,9 @@ export function _doPrintLabels(items: LabelItem[], s: LabelSettings): void {
   win.document.open();
   win.document.write(
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>In Nhãn Mã Vạch</title><style>${css}</style>` +
-      `<script src="${location.origin}/vendor/JsBarcode.all.min.js"></script></head><body>${body}<script>${script}</script></body></html>`,
+      `<script src="${escapeHtml(location.origin)}/vendor/JsBarcode.all.min.js"></script></head><body>${body}<script>${script}</script></body></html>`,
   );
   win.document.close();
-}
-
-// ── the form's button ───────────────────────────────────────────────────────
-
-let dlg: { sku: string; name: string; price: number; value: string } | null = null;
-
-function dialogSettings(): LabelSettings {
-  const sizeVal = el<HTMLSelectElement>('qt-lb-size')?.value || '40x25';
-  const info = bcSizeInfo(sizeVal, el<HTMLSelectElement>('qt-lb-cols')?.value);
-  const qty = Math.min(500, Math.max(1, Math.trunc(Number(el<HTMLInputElement>('qt-lb-qty')?.value)) || 1));
-  const tick = (id: string) => !!el<HTMLInputElement>(id)?.checked;
-  return {
-    sizeVal,
-    ...info,
-    paper: 'roll',
-    qty,
-    showName: tick('qt-lb-show-name'),
-    showSku: tick('qt-lb-show-sku'),
-    showPrice: tick('qt-lb-show-price'),
-    showBarcodeNum: tick('qt-lb-show-num'),
-    barcodeValue: dlg?.value ?? '',
-    fontScale: 1,
-    align: 'center',
-  };
-}
-
-function redrawDialogPreview(): void {
-  const box = el('qt-lb-preview');
-  if (!box || !dlg) return;
-  const s = dialogSettings();
-  box.innerHTML = bcBuildOneLabelHTML(s, dlg.name, dlg.price, dlg.value, dlg.sku);
-  const warn = el('qt-lb-warn');
-  if (warn) {
-    warn.textContent = bcEncodable(dlg.value) ? '' : `⚠ Mã "${dlg.value}" có chữ có dấu / ký tự lạ — mã vạch chỉ in được chữ không dấu nên tem sẽ KHÔNG có vạch.`;
-    warn.classList.toggle('hidden', bcEncodable(dlg.value));
-  }
-  void _bcDrawSvgBarcodes(box);
-}
-
-/** The form's own label dialog, used while the full label dialogs are not loaded. */
-function openFormLabelDialog(sku: string, name: string, price: number, value: string): void {
-  dlg = { sku, name: name || sku, price, value };
-  const check = (id: string, label: string, on: boolean) => `<label class="check"><input type="checkbox" id="${id}"${on ? ' checked' : ''}> ${label}</label>`;
-  const veil = _soModal(
-    'qt-label-modal',
-    520,
-    `<div class="so-head"><h3>In Nhãn Mã Vạch</h3><button type="button" class="modal-close" data-close aria-label="Đóng">✕</button></div>
-<div class="so-body">
-  <div class="qt-lb-grid">
-    <label>Khổ nhãn<select id="qt-lb-size">${BC_SIZES.map(([v, t]) => `<option value="${v}"${v === '40x25' ? ' selected' : ''}>${t}</option>`).join('')}</select></label>
-    <label>Số cột<select id="qt-lb-cols"><option>1</option><option>2</option><option>3</option></select></label>
-    <label>Số tem<input type="number" id="qt-lb-qty" min="1" max="500" value="1"></label>
-  </div>
-  <div class="qt-lb-checks">${check('qt-lb-show-name', 'Tên', true)}${check('qt-lb-show-price', 'Giá', true)}${check('qt-lb-show-num', 'Số mã vạch', true)}${check('qt-lb-show-sku', 'Mã SP', false)}</div>
-  <div class="qt-lb-value">Mã vạch: <code>${escapeHtml(value)}</code></div>
-  <p id="qt-lb-warn" class="qt-error hidden"></p>
-  <div id="qt-lb-preview" class="qt-lb-preview"></div>
-</div>
-<div class="so-foot"><button type="button" class="btn btn-secondary" data-close>Đóng</button><button type="button" class="btn btn-primary" id="qt-lb-print">🖨️ In Nhãn</button></div>`,
-    Z.soModalRaised,
-  );
-  veil.querySelectorAll<HTMLElement>('[data-close]').forEach((b) => (b.onclick = () => _soClose('qt-label-modal')));
-  veil.addEventListener('change', () => redrawDialogPreview());
-  veil.querySelector<HTMLElement>('#qt-lb-print')!.onclick = () => {
-    if (!dlg) return;
-    const s = dialogSettings();
-    _doPrintLabels([{ name: dlg.name, price: dlg.price, sku: dlg.sku, barcodeValue: dlg.value, qty: s.qty }], s);
-  };
-  redrawDialogPreview();
-}
-
-export function printBarcodeFromEditForm(): void {
-  const val = (id: string) => (el<HTMLInputElement>(id)?.value ?? '').trim();
-  const code = val('product-sku');
-  const name = val('product-name');
-  const price = parseMoneyInput(el<HTMLInputElement>('product-sell-price'));
-  const barcode = val('product-barcode') || code;
-  if (!barcode) return void showToast('Chưa có mã vạch hoặc SKU', 'warning');
-  const full = W().showBarcodeModal;
-  if (typeof full === 'function') {
-    full(code, name, price);
-    setTimeout(() => {
-      const box = el<HTMLInputElement>('bc-value');
-      if (box && box.value !== barcode) {
-        box.value = barcode;
-        if (typeof W().bcUpdatePreview === 'function') W().bcUpdatePreview();
-      }
-    }, 80);
-    return;
-  }
-  const stored = app.productBySku.get(code);
-  openFormLabelDialog(code, name || code, price > 0 ? price : Number(stored?.price) || 0, barcode);
 }
 
 expose({
@@ -386,5 +395,8 @@ expose({
   bcBuildOneLabelHTML,
   _bcDrawSvgBarcodes,
   _doPrintLabels,
-  printBarcodeFromEditForm,
+  bcModuleMm,
+  bcPaperMode,
+  bcSetPaperMode,
+  bcUpdateWarn,
 });

@@ -12,6 +12,7 @@ import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch
 import { loadProductOnOrderMap, loadProductPreorderMap, _pmSyncOnOrderUi, _pmSyncPreUi } from './markers';
 import { applyProductColumns, toggleProductColumnMenu, watchTableWidth } from './columns';
 import { batchesSummaryBySku, filteredProductsManage, renderProductsManage, rerenderCurrent, setBatchesSummary, tableHeadMarkup, wireTable } from './table';
+import { bulkBarMarkup, wireBulkBar } from './label-select';
 import { currentProductTab, headMarkup, requestFit, switchProductTab, syncToolAvailability, tabsMarkup, wireToolbar } from './toolbar';
 
 export const PRODUCTS_CACHE_KEY = 'products-manage';
@@ -61,6 +62,7 @@ function pageMarkup(): string {
     '</div>' +
     tabsMarkup() +
     filterBarMarkup() +
+    bulkBarMarkup() +
     '<div id="pm-table-wrap" class="table-wrap pm-table-wrap">' +
     `<table id="pm-main-table" class="table pm-table"><thead>${tableHeadMarkup()}</thead>` +
     '<tbody id="products-manage-body"><tr><td colspan="14" class="pm-loading">Đang tải sản phẩm...</td></tr></tbody></table></div>' +
@@ -81,6 +83,7 @@ export function ensureProductsPage(): boolean {
   wireToolbar();
   wireFilters();
   wireTable();
+  wireBulkBar();
   byId('pm-cols-btn')?.addEventListener('click', (e) => toggleProductColumnMenu(e));
   watchTableWidth();
   _pmSyncOnOrderUi();

@@ -547,7 +547,7 @@ const OWN_ROWS: [string, string][] = [
   ['stock_adjustments', 'product_id'],
 ];
 
-function deleteOne(ctx: Ctx, sku: string): string {
+export function deleteOne(ctx: Ctx, sku: string): string {
   const row = liveProduct(ctx, sku);
   if (!row) refuse(`Không tìm thấy sản phẩm ${sku}`);
   const counts = renameImpact(ctx, sku);

@@ -75,7 +75,7 @@ const viCollator = new Intl.Collator('vi');
 const lower = (s: string) => s.toLocaleLowerCase('vi');
 
 /** A category name from the payload: trimmed, 1 to 100 characters, or a refusal. */
-function cleanName(v: unknown, label: string, allowEmpty = false): string {
+export function cleanName(v: unknown, label: string, allowEmpty = false): string {
   if (v !== undefined && v !== null && typeof v !== 'string') refuse(`${label} phải là chữ`);
   const s = (v ?? '').trim();
   if (!s && !allowEmpty) refuse(`Vui lòng nhập ${label.toLowerCase()}`);

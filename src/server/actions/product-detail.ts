@@ -29,6 +29,7 @@ import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
 import { limitField, pageField } from '../paging';
 import { isOpeningSql } from '../lots/opening';
+import { selectedCodes } from '../selection';
 
 // ── shared bits ───────────────────────────────────────────────────────────
 
@@ -629,16 +630,15 @@ export const productDetailActions = actions({
     versions: ['PRODUCTS'],
     area: 'products',
     input: z.object({
-      skus: z.array(z.union([z.string(), z.number()])).min(1, 'Chưa chọn sản phẩm nào').max(5000),
+      skus: selectedCodes,
       status: z.enum(['Active', 'Inactive'], { message: 'Trạng thái phải là Đang bán hoặc Ngừng bán' }),
     }),
     run: (d, ctx) => {
-      const skus = [...new Set(d.skus.map((s) => String(s).trim()).filter(Boolean))];
       const r = ctx.db
         .prepare(
           `UPDATE products SET status = ? WHERE id IN (SELECT value FROM json_each(?)) AND COALESCE(status, 'Active') <> 'Deleted'`,
         )
-        .run(d.status, JSON.stringify(skus));
+        .run(d.status, JSON.stringify(d.skus));
       if (!r.changes) return fail('Không tìm thấy sản phẩm');
       return ok({ updated: r.changes, status: d.status });
     },

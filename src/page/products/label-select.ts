@@ -1,0 +1,81 @@
+// The products page's selection: the product codes ticked in the list, in the order they
+// were ticked, kept for as long as the page is open (paging, filtering, searching and list
+// reloads redraw the rows ticked from it), and the bar above the table that shows how many
+// are ticked and carries the buttons that act on them.
+
+import { expose } from '../shell/expose';
+import { byId, winFn } from '../core/win';
+
+let selected = new Set<string>();
+
+/** The selected codes (a live set; it may be replaced as a whole, see the setter on window). */
+export function bulkSelection(): Set<string> {
+  return selected;
+}
+
+/** Replaces the whole selection by `codes` (a group's variants, say) and redraws the bar. */
+export function setBulkSelection(codes: Iterable<unknown>): void {
+  selected = new Set([...codes].map((c) => String(c ?? '')).filter(Boolean));
+  updateBulkBar();
+}
+
+export function toggleProductBulkSelect(sku: unknown, checked: unknown): void {
+  const code = String(sku ?? '');
+  if (!code) return;
+  if (checked) selected.add(code);
+  else selected.delete(code);
+  updateBulkBar();
+}
+
+/** Shows the bar while at least one code is selected and writes its count. */
+export function updateBulkBar(): void {
+  const bar = byId('bc-bulk-bar');
+  if (!bar) return;
+  bar.classList.toggle('hidden', selected.size === 0);
+  const count = byId('bc-bulk-count');
+  if (count) count.textContent = `${selected.size} sản phẩm`;
+}
+
+// Modules that add their own buttons to the bar (into `bc-bulk-actions`) register here;
+// each runs once for every bar drawn.
+const fillers: ((actions: HTMLElement) => void)[] = [];
+
+export function onBulkBar(fill: (actions: HTMLElement) => void): void {
+  fillers.push(fill);
+  const actions = byId('bc-bulk-actions');
+  if (actions) fill(actions);
+}
+
+/** The bar's markup, drawn hidden into the products page. */
+export function bulkBarMarkup(): string {
+  return (
+    '<div id="bc-bulk-bar" class="bc-bulk-bar hidden" role="toolbar" aria-label="Sản phẩm đã chọn">' +
+    '<span class="bc-bulk-label">Đã chọn: <b id="bc-bulk-count">0 sản phẩm</b></span>' +
+    '<button type="button" class="btn btn-secondary btn-sm" id="bc-bulk-print"><span aria-hidden="true">🖨️</span> In nhãn</button>' +
+    '<div id="bc-bulk-actions" class="bc-bulk-actions"></div>' +
+    '</div>'
+  );
+}
+
+/** Wires the bar once the page markup holds it. */
+export function wireBulkBar(): void {
+  const bar = byId('bc-bulk-bar');
+  if (!bar || bar.dataset.wired) return;
+  bar.dataset.wired = '1';
+  byId('bc-bulk-print')!.addEventListener('click', () => winFn('showBulkPrintModal')?.());
+  const actions = byId('bc-bulk-actions');
+  if (actions) for (const fill of fillers) fill(actions);
+  updateBulkBar();
+}
+
+expose({
+  get _bulkSelectedSkus() {
+    return selected;
+  },
+  set _bulkSelectedSkus(v: Iterable<unknown>) {
+    setBulkSelection(v ?? []);
+  },
+  toggleProductBulkSelect,
+  updateBulkBar,
+  onBulkBar,
+});

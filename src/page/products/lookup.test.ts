@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { app } from '../core/state';
+import './lookup';
+
+const W = window as any;
+const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
+const dialogs = () => document.querySelectorAll('#barcode-scanner-modal').length;
+const result = () => $('#scanner-result');
+const press = (key: string, o: KeyboardEventInit = {}, target: EventTarget = document.body) =>
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...o }));
+
+let calls: Call[];
+function answer(a: (c: Call) => Answer) {
+  calls = fakeRun(a);
+}
+async function lookUp(text: string) {
+  $('#scanner-input').value = text;
+  press('Enter', {}, $('#scanner-input'));
+  await landed();
+}
+
+cleanCases(() => {
+  document.body.innerHTML = '';
+});
+beforeEach(() => {
+  document.body.innerHTML = '<div id="toast-container"></div>';
+  app.currentUser = { username: 'admin', role: 'Admin' } as any;
+  app.userPermissions = {} as any;
+  W.editProduct = vi.fn();
+  W.addProductWithCode = vi.fn();
+  answer(({ data }) => (data === '8930001' ? { success: true, data: { sku: 'SP<1>', name: 'Nước <i>mắm</i>', stock: 12, unit: 'chai', price: 25000 } } : { success: true, data: null }));
+});
+
+describe('opening', () => {
+  it('Ctrl+B opens one empty dialog with the input focused, also when pressed again', async () => {
+    press('b', { ctrlKey: true });
+    expect(dialogs()).toBe(1);
+    await lookUp('8930001');
+    press('b', { ctrlKey: true });
+    expect(dialogs()).toBe(1);
+    expect($('#scanner-input').value).toBe('');
+    expect(document.activeElement).toBe($('#scanner-input'));
+    expect(result().classList.contains('hidden')).toBe(true);
+  });
+
+  const otherKeys: [string, KeyboardEventInit][] = [
+    ['B', { ctrlKey: true, shiftKey: true }],
+    ['b', {}],
+    ['b', { ctrlKey: true, altKey: true }],
+  ];
+  it.each(otherKeys)('%s with %j leaves the page alone', (key, mods) => {
+    expect(press(key, mods)).toBe(true);
+    expect(dialogs()).toBe(0);
+  });
+
+  it('Ctrl+I opens the import dialog', () => {
+    W.showImportExcelModal = vi.fn();
+    expect(press('i', { ctrlKey: true })).toBe(false);
+    expect(W.showImportExcelModal).toHaveBeenCalledTimes(1);
+    delete W.showImportExcelModal;
+  });
+
+  it('the close buttons and the backdrop remove the dialog', () => {
+    for (const sel of ['.so-head [data-close]', '.so-foot [data-close]', '#barcode-scanner-modal']) {
+      press('b', { ctrlKey: true });
+      $(sel).click();
+      expect(dialogs()).toBe(0);
+    }
+  });
+});
+
+describe('lookup', () => {
+  beforeEach(() => press('b', { ctrlKey: true }));
+
+  it('a scan ending in Enter runs one lookup of the trimmed code and shows the product as text', async () => {
+    await lookUp('  8930001 ');
+    press('Enter', { repeat: true }, $('#scanner-input'));
+    await landed();
+    expect(calls).toEqual([{ action: 'getProductByBarcode', data: '8930001' }]);
+    expect(result().querySelector('.scan-name')!.textContent).toBe('Nước <i>mắm</i>');
+    expect(result().querySelector('i')).toBeNull();
+    expect(result().querySelector('.scan-sku')!.textContent).toBe('SKU: SP<1>');
+    expect(result().querySelector('.scan-stock')!.textContent).toBe('Tồn kho: 12 chai');
+    expect(result().querySelector('.scan-price')!.textContent).toMatch(/^25\.000\s₫$/);
+    result().querySelector<HTMLElement>('[data-edit]')!.click();
+    expect(W.editProduct).toHaveBeenCalledWith('SP<1>');
+    expect(dialogs()).toBe(1);
+  });
+
+  it('blanks only look nothing up', async () => {
+    await lookUp('   ');
+    $<HTMLButtonElement>('[data-search]').click();
+    await landed();
+    expect(calls).toEqual([]);
+  });
+
+  // [who may create, reply, add button shown]
+  const none: [string, boolean, Answer][] = [
+    ['creator, no product', true, { success: true, data: null }],
+    ['creator, refused lookup', true, { success: false, message: 'x' }],
+    ['no create right', false, { success: true, data: null }],
+  ];
+  it.each(none)('%s: not found', async (_n, creator, reply) => {
+    if (!creator) {
+      app.currentUser = { username: 'tn', role: 'Cashier' } as any;
+      app.userPermissions = { products: ['read'] } as any;
+    }
+    answer(() => reply);
+    await lookUp('MỚI-<01>');
+    expect(result().querySelector('p')!.textContent).toBe('Không tìm thấy sản phẩm với mã: MỚI-<01>');
+    const add = result().querySelector<HTMLElement>('[data-add]');
+    expect(add?.textContent ?? null).toBe(creator ? '➕ Thêm sản phẩm với mã này' : null);
+    if (!add) return;
+    add.click();
+    expect(dialogs()).toBe(0);
+    expect(W.addProductWithCode).toHaveBeenCalledWith('MỚI-<01>');
+  });
+
+  it('a transport failure changes nothing; a later answer to an older lookup is dropped', async () => {
+    answer(() => 'fail');
+    await lookUp('8930001');
+    expect(result().classList.contains('hidden')).toBe(true);
+
+    let release!: (v: unknown) => void;
+    answer(({ data }) => (data === 'OLD' ? new Promise((r) => (release = r)) : { success: true, data: null }));
+    await lookUp('OLD');
+    await lookUp('NEW');
+    release({ success: true, data: { sku: 'OLD', name: 'Cũ' } });
+    await landed();
+    expect(result().textContent).toContain('Không tìm thấy sản phẩm với mã: NEW');
+  });
+});
