@@ -31,6 +31,11 @@ export interface ShopSize {
   seed?: number;
   /** The last day of the year of orders (default: now). */
   until?: Date;
+  /**
+   * Colour × size groups made of existing products, five variants each (default none, so the
+   * other benches keep their shop): 4,000 groups turn 20,000 products into clothing variants.
+   */
+  variantGroups?: number;
 }
 
 function rng(seed: number) {
@@ -83,11 +88,19 @@ const STAFF: [string, string, string, number, number][] = [
 
 const round = (n: number, step: number) => Math.max(step, Math.round(n / step) * step);
 
+const GARMENTS = ['Áo thun', 'Áo sơ mi', 'Áo polo', 'Quần jean', 'Quần short', 'Váy liền', 'Áo khoác', 'Đầm maxi'];
+const COLOURS = ['Đen', 'Trắng', 'Đỏ', 'Xanh navy', 'Be', 'Xám', 'Hồng', 'Vàng'];
+const SIZES = ['S', 'M', 'L', 'XL', 'XXL'];
+/** Variants per generated group, and the first product turned into one (the names from #5001 on). */
+export const VARIANTS_PER_GROUP = 5;
+const FIRST_VARIANT = 5000;
+
 /** Fills the open database; returns the counts written and the time taken. */
 export function generateShop(db: Database.Database, size: ShopSize = {}) {
   const P = size.products ?? 1000;
   const C = size.customers ?? 500;
   const O = size.orders ?? 3000;
+  const G = Math.min(size.variantGroups ?? 0, Math.floor(Math.max(0, P - FIRST_VARIANT) / VARIANTS_PER_GROUP));
   const rand = rng(size.seed ?? 20260101);
   const pick = <T>(a: T[]) => a[Math.floor(rand() * a.length)];
   const t0 = performance.now();
@@ -142,7 +155,27 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       insP.run(sku, name, k.category, cost, price, Math.floor(rand() * 500), k.unit, barcode, Math.floor(rand() * 20), brand, conv,
         round(price * 0.95, 500), round(price * 0.9, 500), k.category === 'Đồ gia dụng' ? 12 : 0);
     }
-    db.prepare("UPDATE products SET is_service = 1 WHERE CAST(substr(id, 3) AS INTEGER) % 100 = 0").run();
+    // Colour × size groups: each takes five products in a row, two colours by three and two sizes.
+    const toVariant = db.prepare(
+      `UPDATE products SET name = ?, category = 'Thời trang', unit = 'cái', unit_conversions = NULL, sell_price = ?, import_price = ?,
+         parent_sku = ?, variant_attrs = ? WHERE id = ?`,
+    );
+    for (let g = 0; g < G; g++) {
+      const parent = 'NHOM' + String(g + 1).padStart(5, '0');
+      const base = `${pick(GARMENTS)} ${pick(BRANDS)} #${g + 1}`;
+      const first = FIRST_VARIANT + g * VARIANTS_PER_GROUP;
+      const colours = [COLOURS[g % COLOURS.length], COLOURS[(g + 3) % COLOURS.length]];
+      const sizeFrom = Math.floor(rand() * 3);
+      for (let j = 0; j < VARIANTS_PER_GROUP; j++) {
+        const i = first + j;
+        const attrs = { Màu: colours[j < 3 ? 0 : 1], Size: SIZES[sizeFrom + (j < 3 ? j : j - 3)] };
+        prices[i] = prices[first];
+        costs[i] = costs[first];
+        units[i] = 'cái';
+        toVariant.run(`${base} (${attrs.Màu}, ${attrs.Size})`, prices[i], costs[i], parent, JSON.stringify(attrs), 'SP' + String(i + 1).padStart(6, '0'));
+      }
+    }
+    db.prepare("UPDATE products SET is_service = 1 WHERE CAST(substr(id, 3) AS INTEGER) % 100 = 0 AND parent_sku IS NULL").run();
     for (let i = 0; i < C; i++) {
       const id = 'KH' + String(i + 1).padStart(6, '0');
       customerIds[i] = id;
@@ -188,7 +221,7 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
     }
   })();
   const lots = generateLots(db, P, size.lotProducts ?? Math.round(P * 0.3), rand, size.until ?? new Date());
-  return { products: P, customers: C, orders: O, lots, ms: performance.now() - t0 };
+  return { products: P, customers: C, orders: O, lots, variantGroups: G, ms: performance.now() - t0 };
 }
 
 const SUPPLIERS = ['Công ty Phân phối Minh Phát', 'Nhà phân phối Hoàng Long', 'Công ty TNHH Thực phẩm Sài Gòn', 'Đại lý Tân Hiệp', 'Công ty Hàng tiêu dùng Việt'];
@@ -265,8 +298,10 @@ if (invoked) {
     customers: Number(arg('customers', '50000')),
     orders: Number(arg('orders', '300000')),
     seed: Number(arg('seed', '20260101')),
+    variantGroups: Number(arg('variant-groups', '0')),
   });
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  console.log(`[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô), ${out.customers} khách hàng, ${out.orders} đơn hàng trong ${(out.ms / 1000).toFixed(1)} s`);
+  const groups = out.variantGroups ? `, ${out.variantGroups} nhóm màu/size` : '';
+  console.log(`[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô${groups}), ${out.customers} khách hàng, ${out.orders} đơn hàng trong ${(out.ms / 1000).toFixed(1)} s`);
 }

@@ -79,3 +79,14 @@ export async function waitForCatalogue(page: Page, products: number): Promise<vo
   await page.waitForTimeout(3000);
   await page.waitForFunction(`window.rankIndexInfo().products >= ${products} && !window.rankIndexBuilding()`, undefined, { timeout: 60_000 });
 }
+
+/**
+ * In-page source of `nextFrame()`: resolves with the time from the next frame's start to just
+ * after it (the browser's own layout and paint), the wait for the frame itself left out.
+ */
+export const NEXT_FRAME_JS = `() => new Promise((done) => requestAnimationFrame(() => {
+  const start = performance.now();
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => done(performance.now() - start);
+  ch.port2.postMessage(0);
+}))`;

@@ -48,6 +48,7 @@ import './returns-page/index';
 import './reports/index';
 import './report-ui/index';
 import './list-export/index';
+import './variant-ui/index';
 import './dashboard/index';
 import './day-reports/index';
 

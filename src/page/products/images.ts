@@ -111,33 +111,45 @@ export function makeProductImageMain(idx: number): void {
   renderProductImages();
 }
 
-/** New size of an image: the long side at most 800 px, halves rounded up. */
-export function scaledSize(w: number, h: number): { w: number; h: number } {
-  if (w <= IMAGE_SIDE_MAX && h <= IMAGE_SIDE_MAX) return { w, h };
-  if (w > h) return { w: IMAGE_SIDE_MAX, h: Math.round((h * IMAGE_SIDE_MAX) / w) };
-  return { w: Math.round((w * IMAGE_SIDE_MAX) / h), h: IMAGE_SIDE_MAX };
+/** New size of an image: the long side at most `max` px (800 by default), halves rounded up. */
+export function scaledSize(w: number, h: number, max: number = IMAGE_SIDE_MAX): { w: number; h: number } {
+  if (w <= max && h <= max) return { w, h };
+  if (w > h) return { w: max, h: Math.round((h * max) / w) };
+  return { w: Math.round((w * max) / h), h: max };
 }
 
-/** The chosen file shrunk and encoded as JPEG, as base64 without the data prefix. */
-export function _resizeProductImage(file: File): Promise<string> {
+/**
+ * A loaded image drawn at w × h onto white and encoded as a JPEG data URL: JPEG has no
+ * transparency, so a transparent PNG would otherwise come out with a black background.
+ */
+export function jpegOnWhite(img: CanvasImageSource, w: number, h: number, quality: number): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const g = canvas.getContext('2d');
+  if (!g) return '';
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, w, h);
+  g.drawImage(img, 0, 0, w, h);
+  return canvas.toDataURL('image/jpeg', quality);
+}
+
+/**
+ * A picture file shrunk to at most `maxDim` px on either side and encoded as a JPEG data URL
+ * on white; fails with "Không đọc được ảnh" when the file does not decode as a picture.
+ */
+export function resizeToJpeg(file: Blob, maxDim: number = IMAGE_SIDE_MAX, quality = 0.82): Promise<string> {
   return new Promise((resolve, reject) => {
-    const fail = () => reject(new Error(`Không đọc được ảnh "${file.name}"`));
+    const fail = () => reject(new Error('Không đọc được ảnh'));
     const url = URL.createObjectURL(file);
     const img = new Image();
     img.onload = () => {
       URL.revokeObjectURL(url);
-      const { w, h } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height);
+      const { w, h } = scaledSize(img.naturalWidth || img.width, img.naturalHeight || img.height, maxDim);
       if (!(w >= 1 && h >= 1)) return fail();
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const g = canvas.getContext('2d');
-      if (!g) return fail();
-      g.drawImage(img, 0, 0, w, h);
-      const data = canvas.toDataURL('image/jpeg', 0.8);
-      const b64 = data.slice(data.indexOf(',') + 1);
-      if (!b64 || !data.startsWith('data:image/jpeg')) return fail();
-      resolve(b64);
+      const data = jpegOnWhite(img, w, h, quality);
+      if (!data.startsWith('data:image/jpeg') || data.indexOf(',') < 0) return fail();
+      resolve(data);
     };
     img.onerror = () => {
       URL.revokeObjectURL(url);
@@ -145,6 +157,19 @@ export function _resizeProductImage(file: File): Promise<string> {
     };
     img.src = url;
   });
+}
+
+/** The chosen file shrunk and encoded as JPEG, as base64 without the data prefix. */
+export async function _resizeProductImage(file: File): Promise<string> {
+  let data = '';
+  try {
+    data = await resizeToJpeg(file, IMAGE_SIDE_MAX, 0.8);
+  } catch {
+    /* the message below names the file */
+  }
+  const b64 = data ? data.slice(data.indexOf(',') + 1) : '';
+  if (!b64) throw new Error(`Không đọc được ảnh "${file.name}"`);
+  return b64;
 }
 
 export async function _uploadProductImage(base64: string, fileName: string): Promise<string> {

@@ -222,9 +222,32 @@ function moveHighlight(dir: 1 | -1): void {
 const flag = (v: unknown) => v === true || v === 1 || v === '1';
 
 /** The line a new pick of this code raises: the first one in the base unit with no lot or expiry. */
-function plainLine(sku: string): PurchaseLine | undefined {
+export function plainLine(sku: string): PurchaseLine | undefined {
   if (purSplitOn()) return undefined;
   return pur.cart.find((l) => l && String(l.sku) === sku && !l.batchNo && !l.expiryDate && !l.unit);
+}
+
+/** A new line of the product in its base unit, without lot or expiry. */
+export function newPurchaseLine(p: Rec, qty: number, importPrice: number): PurchaseLine {
+  const code = text(p.sku);
+  const sellPrice = productSellPrice(p);
+  return {
+    sku: code,
+    name: text(p.name || p.productName) || code,
+    qty,
+    importPrice,
+    discountType: 'amount',
+    discountValue: 0,
+    // the product list carries the rate as `defaultVatRate`
+    vatRate: Number(p.vatRate ?? p.defaultVatRate) || 0,
+    vatIncluded: flag(p.vatIncluded),
+    batchNo: '',
+    expiryDate: '',
+    serialNos: [],
+    sellPrice,
+    sellPriceOrig: sellPrice,
+    _fx: 'in',
+  };
 }
 
 /** Adds the product to the purchase (or raises its plain line); a pending code swap takes it instead. */
@@ -246,24 +269,7 @@ export function selectPurchaseProduct(sku: unknown): void {
     if (!((Number(line.importPrice) || 0) > 0) && price > 0) line.importPrice = price;
     line._fx = 'bump';
   } else {
-    const sellPrice = productSellPrice(p);
-    pur.cart.push({
-      sku: code,
-      name: text(p.name || p.productName) || code,
-      qty: 1,
-      importPrice: price,
-      discountType: 'amount',
-      discountValue: 0,
-      // the product list carries the rate as `defaultVatRate`
-      vatRate: Number(p.vatRate ?? p.defaultVatRate) || 0,
-      vatIncluded: flag(p.vatIncluded),
-      batchNo: '',
-      expiryDate: '',
-      serialNos: [],
-      sellPrice,
-      sellPriceOrig: sellPrice,
-      _fx: 'in',
-    });
+    pur.cart.push(newPurchaseLine(p, 1, price));
   }
   renderPurchaseItems();
   updatePurchaseTotal();

@@ -1,0 +1,44 @@
+/**
+ * The colour and size variant module `VariantUI`: the group index, its dialogs and calls,
+ * the sale screen's picker, the products list's group rows and filter, and the product
+ * detail's variants tab. Each part below adds its members onto the one `VariantUI` object.
+ */
+import { expose } from '../shell/expose';
+import * as idx from './group-index';
+import { call, modal, reloadAfterChange, run } from './dialogs';
+import { VariantUI } from './object';
+import './pos';
+import './list';
+import './detail';
+import './editors';
+import './images';
+import './purchase';
+import './report';
+import './group';
+
+Object.assign(VariantUI, {
+  rebuild: idx.rebuild,
+  groupOf: idx.groupOf,
+  groupSize: idx.groupSize,
+  attrsOf: idx.attrsOf,
+  label: idx.label,
+  baseNameOf: idx.baseNameOf,
+  sortValues: idx.sortValues,
+  labelParts: idx.labelParts,
+  priceOf: idx.priceOf,
+  isService: idx.isService,
+  suffixOf: idx.suffixOf,
+  colorKey: idx.colorKey,
+  attrSummary: idx.attrSummary,
+  priceRange: idx.priceRange,
+  layout: idx.layout,
+  refreshTotals: idx.refreshTotals,
+  modal,
+  call,
+  run,
+  reloadAfterChange,
+});
+
+expose({ VariantUI });
+
+export { VariantUI };
