@@ -456,6 +456,21 @@ CREATE TABLE IF NOT EXISTS revenue_goals (
   goal REAL NOT NULL CHECK (goal > 0),
   updated_at TEXT
 );
+
+-- Every change of a product's sell, cost, VIP or wholesale price: the value before (NULL when
+-- none was recorded, as for a new product) and after, where it came from and who made it.
+-- No declared reference to products: a rename re-keys the rows, a deletion takes them along.
+CREATE TABLE IF NOT EXISTS price_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  product_id TEXT NOT NULL,
+  field TEXT NOT NULL CHECK (field IN ('sell_price', 'import_price', 'vip_price', 'wholesale_price')),
+  old_value REAL,
+  new_value REAL NOT NULL,
+  source TEXT NOT NULL,
+  changed_by TEXT,
+  changed_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_price_changes_product ON price_changes(product_id, field);
 `;
 
 /**

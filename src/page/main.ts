@@ -19,9 +19,12 @@ import { onWindowLoad } from './core/startup';
 // ── feature modules: one import line each ───────────────────────────────
 import './frame/index';
 import './products/index';
+import './promotions/index';
 import './products/detail';
 import './products/form-index';
 import './products/tools-index';
+import './combos/index';
+import './price-history/index';
 import './products-import/index';
 import './lots/index';
 import './pos/index';
@@ -49,6 +52,7 @@ import './reports/index';
 import './report-ui/index';
 import './list-export/index';
 import './variant-ui/index';
+import './unit-bulk-ui/index';
 import './dashboard/index';
 import './day-reports/index';
 

@@ -15,4 +15,4 @@ import './lookup';
 import './image-download';
 import './csv-export';
 import './stats';
-import './price-history';
+import './purchase-prices';

@@ -545,6 +545,7 @@ const OWN_ROWS: [string, string][] = [
   ['product_combos', 'combo_id'],
   ['customer_prices', 'product_id'],
   ['stock_adjustments', 'product_id'],
+  ['price_changes', 'product_id'],
 ];
 
 export function deleteOne(ctx: Ctx, sku: string): string {

@@ -30,7 +30,7 @@ import {
 import { readVersions } from '../versions';
 import { keepJson } from '../kept-json';
 import { toColumns } from '../../shared/columns';
-import { localDate } from '../clock';
+import { coveredProducts, runningPriceMap, runningPromotions, type PriceEntry } from '../promotions/rules';
 import { giftsGiven } from '../orders/pricing';
 import { lastPriceDays } from './pos';
 import { orderStatusOrder } from './settings';
@@ -153,85 +153,9 @@ const canListCustomers = (ctx: Ctx) => hasRight(ctx, 'customers:read') || hasRig
 
 // ── promotions ────────────────────────────────────────────────────────────
 
-interface PromoRow {
-  id: string;
-  name: string;
-  type: string;
-  value: number;
-  max_discount: number | null;
-  apply_to: string;
-  categories: string | null;
-  start_date: string | null;
-  end_date: string | null;
-  updated_at: string | null;
-  buy_qty: number | null;
-  gift_qty: number | null;
-  gift_sku: string | null;
-  gift_repeat: number | null;
-  gift_limit: number | null;
-}
-
-/** Promotions in force today, newest change first. */
-function runningPromotions(ctx: Ctx, types: string[]): PromoRow[] {
-  const today = localDate(ctx.clock.now());
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM promotions
-        WHERE status = 'active'
-          AND (start_date IS NULL OR start_date = '' OR substr(start_date, 1, 10) <= @today)
-          AND (end_date IS NULL OR end_date = '' OR substr(end_date, 1, 10) >= @today)
-        ORDER BY COALESCE(updated_at, created_at) DESC, id DESC`,
-    )
-    .all({ today }) as PromoRow[];
-  return rows.filter((r) => types.includes(r.type));
-}
-
-function categoriesOf(p: PromoRow): string[] {
-  try {
-    const v = JSON.parse(p.categories || '[]');
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Product codes a promotion covers (active products only). */
-function promoProducts(ctx: Ctx, p: PromoRow): string[] {
-  const active = "COALESCE(p.status, 'Active') = 'Active'";
-  if (p.apply_to === 'all') {
-    return (ctx.db.prepare(`SELECT p.id FROM products p WHERE ${active}`).all() as { id: string }[]).map((r) => r.id);
-  }
-  if (p.apply_to === 'category') {
-    const cats = categoriesOf(p);
-    if (!cats.length) return [];
-    const rows = ctx.db
-      .prepare(`SELECT p.id FROM products p WHERE ${active} AND p.category IN (SELECT value FROM json_each(?))`)
-      .all(JSON.stringify(cats)) as { id: string }[];
-    return rows.map((r) => r.id);
-  }
-  const rows = ctx.db
-    .prepare(`SELECT p.id FROM promotion_items pi JOIN products p ON p.id = pi.product_id WHERE pi.promotion_id = ? AND ${active}`)
-    .all(p.id) as { id: string }[];
-  return rows.map((r) => r.id);
-}
-
 /** Product code → the one percent or fixed promotion in force for it (the most recently changed wins). */
-export function activePromotionsMap(ctx: Ctx): Record<string, { type: string; value: number; maxDiscount: number; endDate: string | null; promotionId: string; name: string }> {
-  const map: Record<string, any> = {};
-  for (const p of runningPromotions(ctx, ['percent', 'fixed'])) {
-    for (const sku of promoProducts(ctx, p)) {
-      if (map[sku]) continue;
-      map[sku] = {
-        type: p.type,
-        value: p.value,
-        maxDiscount: p.type === 'percent' ? p.max_discount ?? 0 : 0,
-        endDate: p.end_date || null,
-        promotionId: p.id,
-        name: p.name,
-      };
-    }
-  }
-  return map;
+export function activePromotionsMap(ctx: Ctx): Record<string, PriceEntry> {
+  return runningPriceMap(ctx.db, ctx.clock.now());
 }
 
 /**
@@ -240,13 +164,13 @@ export function activePromotionsMap(ctx: Ctx): Record<string, { type: string; va
  */
 export function activeGiftRules(ctx: Ctx) {
   const out: Record<string, unknown>[] = [];
-  for (const p of runningPromotions(ctx, ['buyget'])) {
+  for (const p of runningPromotions(ctx.db, ['buyget'], ctx.clock.now())) {
     if (!p.gift_sku || !(Number(p.buy_qty) > 0) || !(Number(p.gift_qty) > 0)) continue;
     const gift = ctx.db.prepare('SELECT id, name, unit, sell_price FROM products WHERE id = ?').get(p.gift_sku) as
       | { id: string; name: string; unit: string | null; sell_price: number | null }
       | undefined;
     if (!gift) continue;
-    let triggers = promoProducts(ctx, p);
+    let triggers = coveredProducts(ctx.db, p, true);
     if (p.apply_to !== 'selected') triggers = triggers.filter((s) => s !== p.gift_sku);
     if (!triggers.length) continue;
     const limit = Number(p.gift_limit) > 0 ? Number(p.gift_limit) : null;

@@ -6,6 +6,7 @@ import { syncActions } from './sync';
 import { catalogActions } from './catalog';
 import { settingsActions } from './settings';
 import { comboActions } from './combos';
+import { promotionActions } from './promotions';
 import { posActions } from './pos';
 import { orderActions } from './orders';
 import { productDetailActions } from './product-detail';
@@ -51,9 +52,11 @@ import { staffReportActions } from './staff-reports';
 import { dayReportActions } from './day-reports';
 import { listExportActions } from './list-export';
 import { variantActions } from './variants';
+import { unitActions } from './units';
+import { priceHistoryActions } from './price-history';
 
 /** Every action of the service, by the name the page sends. Each area file adds its table here. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions, supplierOrderActions, debtImportActions, debtViewActions, returnActions, cashbookActions, reportActions, detailReportActions, overviewReportActions, analyticReportActions, staffReportActions, productImportActions, listExportActions, dayReportActions, productBulkActions, variantActions];
+const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions, supplierOrderActions, debtImportActions, debtViewActions, returnActions, cashbookActions, reportActions, detailReportActions, overviewReportActions, analyticReportActions, staffReportActions, productImportActions, listExportActions, dayReportActions, productBulkActions, variantActions, promotionActions, priceHistoryActions, unitActions];
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};

@@ -33,6 +33,7 @@ import {
   type ProductRow,
 } from '../records';
 import { conversionIssue, type UnitConversion } from '../../shared/conversions';
+import { logPriceChanges, pricesOf, type PriceSource } from '../products/price-log';
 
 // ── small helpers ─────────────────────────────────────────────────────────
 
@@ -46,11 +47,11 @@ const col = (field: string): string => {
   return c;
 };
 
-function findProduct(ctx: Ctx, sku: string): ProductRow | undefined {
+export function findProduct(ctx: Ctx, sku: string): ProductRow | undefined {
   return ctx.db.prepare(`${PRODUCT_SELECT} WHERE id = ?`).get(sku) as ProductRow | undefined;
 }
 
-const isLive = (row: ProductRow | undefined): row is ProductRow => !!row && (row.status ?? 'Active') !== 'Deleted';
+export const isLive = (row: ProductRow | undefined): row is ProductRow => !!row && (row.status ?? 'Active') !== 'Deleted';
 
 function money(v: unknown, label: string): number {
   const n = num(v, label);
@@ -240,8 +241,8 @@ function sentPrice(d: Record<string, any>): unknown {
   return d.price !== undefined ? d.price : d.sellPrice;
 }
 
-/** Stores a new product from the form's record; also used by the variant batch. */
-export function insertProduct(ctx: Ctx, d: Record<string, any>, extra: Cols = {}): ProductRow {
+/** Stores a new product from the form's record; also used by the variant batch and the import. */
+export function insertProduct(ctx: Ctx, d: Record<string, any>, extra: Cols = {}, source: PriceSource = 'create'): ProductRow {
   const sku = checkSku(d.sku);
   const existing = findProduct(ctx, sku);
   if (existing) {
@@ -265,7 +266,9 @@ export function insertProduct(ctx: Ctx, d: Record<string, any>, extra: Cols = {}
   Object.assign(cols, extra);
   writeColumns(ctx, sku, cols, true);
   recordAdjustment(ctx, sku, 0, stock, 'Tồn đầu khi tạo sản phẩm');
-  return findProduct(ctx, sku)!;
+  const row = findProduct(ctx, sku)!;
+  logPriceChanges(ctx, sku, {}, pricesOf(row), source);
+  return row;
 }
 
 export interface UpdateOutcome {
@@ -282,7 +285,7 @@ export interface UpdateOutcome {
  * sale made while the form was open stays counted. Without `stockBefore`, a stock that
  * differs from the stored one is refused: the sender cannot know what changed meanwhile.
  */
-export function updateProductRow(ctx: Ctx, d: Record<string, any>): UpdateOutcome {
+export function updateProductRow(ctx: Ctx, d: Record<string, any>, source: PriceSource = 'manual'): UpdateOutcome {
   const sku = checkSku(d.sku);
   const row = findProduct(ctx, sku);
   if (!isLive(row)) refuse(`Không tìm thấy sản phẩm ${sku}`);
@@ -344,7 +347,9 @@ export function updateProductRow(ctx: Ctx, d: Record<string, any>): UpdateOutcom
 
   writeColumns(ctx, sku, cols, false);
   recordAdjustment(ctx, sku, current, newStock, 'Sửa tồn trong form sản phẩm');
-  return { row: findProduct(ctx, sku)!, stockMerged };
+  const fresh = findProduct(ctx, sku)!;
+  logPriceChanges(ctx, sku, pricesOf(row), pricesOf(fresh), source);
+  return { row: fresh, stockMerged };
 }
 
 // ── rename ──────────────────────────────────────────────────────────────────
@@ -365,6 +370,7 @@ const UNDECLARED_CODE_COLUMNS: [string, string][] = [
   ['promotions', 'gift_sku'],
   ['stock_adjustments', 'product_id'],
   ['customer_prices', 'product_id'],
+  ['price_changes', 'product_id'],
   // a gift line names the product it was given for
   ['order_items', 'gift_for_sku'],
 ];

@@ -27,6 +27,7 @@ import type { OrderPayload } from './payload';
 import { timedId } from './ids';
 import { stmt } from '../statements';
 import { assertDocumentDayOpen } from '../period-lock';
+import { parseLocal } from '../clock';
 
 export interface CreatedOrder {
   orderId: string;
@@ -148,7 +149,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   // ── lines and prices ──────────────────────────────────────────────────
   const products = new ProductCache(db);
   const lines = resolveLines(p.items, products);
-  const refs = checkLinePrices(lines, priceContext(db, customer?.id ?? '', day), canEditPrice(ctx));
+  const refs = checkLinePrices(lines, priceContext(db, customer?.id ?? '', day, parseLocal(orderDate)), canEditPrice(ctx));
   checkGifts(db, lines, products, day);
 
   // ── totals ────────────────────────────────────────────────────────────

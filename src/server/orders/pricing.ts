@@ -14,6 +14,7 @@ import { fmtMoney, fmtQty } from './format';
 export type { DiscountLimits };
 import { productName, type ProductCache, type ResolvedLine } from './lines';
 import { stmt } from '../statements';
+import { promoPricer } from '../promotions/rules';
 
 const PRICE_EPS = 0.001;
 
@@ -34,9 +35,11 @@ export interface PriceContext {
   day: string;
   ownPriceSt: Database.Statement | null;
   lastSoldSt: Database.Statement | null;
+  /** The promotional price the sale screen gives at the sale time (none without a time). */
+  promoAt: ((row: ResolvedLine['product']['row']) => number | null) | null;
 }
 
-export function priceContext(db: Database.Database, customerId: string, day: string): PriceContext {
+export function priceContext(db: Database.Database, customerId: string, day: string, at?: Date | null): PriceContext {
   // The customer's own prices in force on the sale day (a fixed price, or a percentage off retail).
   const ownPriceSt = customerId
     ? stmt(
@@ -59,7 +62,7 @@ export function priceContext(db: Database.Database, customerId: string, day: str
           ORDER BY o.order_date DESC, oi.id DESC LIMIT 1`,
       )
     : null;
-  return { db, customerId, day, ownPriceSt, lastSoldSt };
+  return { db, customerId, day, ownPriceSt, lastSoldSt, promoAt: at ? promoPricer(db, at) : null };
 }
 
 /**
@@ -75,6 +78,8 @@ export function lowestLegitPrice(line: ResolvedLine, pc: PriceContext, withHisto
   for (const v of [row.sell_price, row.wholesale_price, row.vip_price]) if (Number(v) > 0) base.push(Number(v));
   const promo = runningPromoPrice(row, pc.day);
   if (promo !== null) base.push(promo);
+  const live = pc.promoAt?.(row) ?? null;
+  if (live !== null) base.push(live);
   if (pc.ownPriceSt) {
     const retail = Number(row.sell_price) || 0;
     for (const own of pc.ownPriceSt.all(pc.customerId, row.id, pc.day, pc.day) as { price_type: string; value: number }[]) {

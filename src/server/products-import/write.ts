@@ -144,7 +144,7 @@ function writeDraft(ctx: Ctx, d: Draft, row: SheetRow, opts: ImportOptions, run:
   if (live) {
     if (!hasRight(ctx, 'products:update')) refuse(`Mã SP "${d.sku}" đã có — tài khoản không có quyền sửa sản phẩm`);
     const { rec, units } = record(ctx, d, d.own, live, imageUrl());
-    const out = updateProductRow(ctx, rec);
+    const out = updateProductRow(ctx, rec, 'import');
     if (d.group) ctx.db.prepare('UPDATE products SET parent_sku = @parent_sku, variant_attrs = @variant_attrs WHERE id = @id').run({ ...extra, id: d.sku });
     if (/^https?:/i.test(out.row.image_url ?? '') && rec.image !== undefined) run.linked.push(d.sku);
     return { ...base, action: 'update', name: out.row.name, price: Number(out.row.sell_price) || 0, unit: out.row.unit ?? '', units };
@@ -152,7 +152,7 @@ function writeDraft(ctx: Ctx, d: Draft, row: SheetRow, opts: ImportOptions, run:
   if (!d.name) refuse('Thiếu Tên Sản Phẩm (bắt buộc với sản phẩm mới)');
   const { rec, units } = record(ctx, d, d.filled, undefined, imageUrl());
   rec.name = d.name;
-  const row2 = insertProduct(ctx, rec, extra);
+  const row2 = insertProduct(ctx, rec, extra, 'import');
   if (/^https?:/i.test(row2.image_url ?? '')) run.linked.push(d.sku);
   return { ...base, action: 'create', name: row2.name, price: Number(row2.sell_price) || 0, unit: row2.unit ?? '', units };
 }
