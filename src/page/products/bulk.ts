@@ -15,7 +15,7 @@ import { byId } from '../core/win';
 import { callAction, type Reply } from './deps';
 import { allCategories } from './filters';
 import { refreshAfterProductWrite } from './form-save';
-import { bulkSelection, onBulkBar, updateBulkBar } from './label-select';
+import { bulkSelection, onBulkBarButton, updateBulkBar } from './label-select';
 
 const NONE_SELECTED = 'Chưa chọn sản phẩm nào!';
 
@@ -307,18 +307,7 @@ const BAR_BUTTONS: [string, string, string, () => void][] = [
   ['bc-bulk-clear', '✕ Bỏ chọn', 'btn-ghost', clearBulkSelection],
 ];
 
-onBulkBar((actions) => {
-  for (const [id, text, cls, fn] of BAR_BUTTONS) {
-    if (actions.querySelector(`#${id}`)) continue;
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.id = id;
-    b.className = `btn ${cls} btn-sm`;
-    b.textContent = text;
-    b.addEventListener('click', () => fn());
-    actions.appendChild(b);
-  }
-});
+for (const [id, text, cls, fn] of BAR_BUTTONS) onBulkBarButton(id, text, cls, fn);
 
 expose({
   toggleSelectAllProducts,

@@ -46,6 +46,21 @@ export function onBulkBar(fill: (actions: HTMLElement) => void): void {
   if (actions) fill(actions);
 }
 
+/** A button of another module on the bar: added once, by id, with its tooltip. */
+export function onBulkBarButton(id: string, text: string, cls: string, click: () => void, title = ''): void {
+  onBulkBar((actions) => {
+    if (actions.querySelector(`#${id}`)) return;
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.id = id;
+    b.className = `btn ${cls} btn-sm`;
+    if (title) b.title = title;
+    b.textContent = text;
+    b.addEventListener('click', () => click());
+    actions.appendChild(b);
+  });
+}
+
 /** The bar's markup, drawn hidden into the products page. */
 export function bulkBarMarkup(): string {
   return (

@@ -9,8 +9,9 @@ import { showToast, toggleLoading, setBtnLoading } from '../shell/toast';
 import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { hasCap, canViewImportPrice } from '../core/rights';
-import { W, callWin } from '../core/win';
+import { callWin } from '../core/win';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
+import { bulkSelection, onBulkBarButton } from '../products/label-select';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 
@@ -75,10 +76,7 @@ const st = {
 /** Codes of the ticked products, in the order ticked. */
 export function selection(): string[] {
   if (st.given) return [...st.given];
-  const shared = W()._bulkSelectedSkus;
-  if (shared && typeof shared[Symbol.iterator] === 'function' && typeof shared !== 'string') return [...shared].map(String);
-  // Without the shared selection, the ticks of the products list on screen.
-  return [...document.querySelectorAll<HTMLInputElement>('#page-products .bc-row-check[data-sku]:checked')].map((b) => b.dataset.sku!);
+  return [...bulkSelection()];
 }
 
 function tabBlock(t: (typeof TABS)[number], n: number): string {
@@ -547,4 +545,5 @@ export function close(): void {
 }
 
 export const UnitBulkUI = { open, close, tab, toggleAll, run, readFile, template };
+onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn');
 expose({ UnitBulkUI });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { setBulkSelection } from '../products/label-select';
 import { UnitBulkUI, close } from './index';
 import { templateSheets, unitRowsOf } from './workbook';
 
@@ -59,14 +60,15 @@ describe('bulk unit dialog', () => {
     }
   });
 
-  it('takes the ticked rows of the products list when no selection is shared', () => {
+  it('takes the selection of the products page when no codes are given', () => {
     service();
-    document.body.insertAdjacentHTML(
-      'beforeend',
-      '<div id="page-products"><input type="checkbox" class="bc-row-check" data-sku="B" checked><input type="checkbox" class="bc-row-check" data-sku="C"></div>',
-    );
-    UnitBulkUI.open();
-    expect(document.getElementById('ub-hint')!.textContent).toContain('Đang chọn 1 sản phẩm');
+    setBulkSelection(['B']);
+    try {
+      UnitBulkUI.open();
+      expect(document.getElementById('ub-hint')!.textContent).toContain('Đang chọn 1 sản phẩm');
+    } finally {
+      setBulkSelection([]);
+    }
   });
 
   it('applies only what was last previewed: an edit disables "Áp dụng" until the next preview', async () => {

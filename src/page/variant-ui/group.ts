@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
-import { bulkSelection, onBulkBar } from '../products/label-select';
+import { bulkSelection, onBulkBarButton } from '../products/label-select';
 import { clearBulkSelection } from '../products/bulk';
 import { closeProductModal, productFormHooks } from '../products/form';
 import { attrsOf, groupOf, label } from './group-index';
@@ -181,16 +181,6 @@ export function editModalNote(product: Rec | null | undefined): void {
 
 productFormHooks.opened.add((product, editing) => editModalNote(editing ? product : null));
 
-onBulkBar((actions) => {
-  if (actions.querySelector('#bc-bulk-vgroup')) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.id = 'bc-bulk-vgroup';
-  b.className = 'btn btn-secondary btn-sm';
-  b.title = 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size';
-  b.textContent = '🎨 Gom nhóm màu/size';
-  b.addEventListener('click', () => openGroupFromSelection());
-  actions.appendChild(b);
-});
+onBulkBarButton('bc-bulk-vgroup', '🎨 Gom nhóm màu/size', 'btn-secondary', () => openGroupFromSelection(), 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size');
 
 Object.assign(VariantUI, { openGroupFromSelection, editModalNote, commonPrefix });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
+import { purchaseShop, receiptPayload } from '../purchases/fixture';
 
 describe('price history and revert', () => {
   let shop: TestShop;
@@ -100,5 +101,37 @@ describe('price history and revert', () => {
     const r = await shop.call('importProductsFromExcel', { rows, skipExisting: true, updateExisting: true, downloadImages: false });
     expect(r.success, r.message).toBe(true);
     expect(logged()).toEqual([{ field: 'sell_price', old_value: 5000, new_value: 6000, source: 'import' }]);
+  });
+});
+
+describe('every path that changes a price logs it', () => {
+  let shop: TestShop;
+  const db = () => shop.svc.db;
+  const logged = (id: string) => db().prepare('SELECT field, old_value, new_value, source FROM price_changes WHERE product_id = ? ORDER BY id').all(id);
+  beforeAll(async () => {
+    shop = await makeTestShop({ start: '2026-01-15T09:00:00' });
+    purchaseShop(db());
+  });
+  afterAll(() => shop.close());
+
+  it('the bulk price change, the variant group price and a goods receipt moving the cost', async () => {
+    const bulk = await shop.call('bulkUpdatePrices', { skus: ['SP2'], field: 'sell_price', mode: 'percent', value: -10 });
+    expect(bulk.success, bulk.message).toBe(true);
+    expect(logged('SP2')).toEqual([{ field: 'sell_price', old_value: 150000, new_value: 135000, source: 'bulk' }]);
+
+    const made = await shop.call('createProductVariants', {
+      parentSku: 'AO',
+      base: { name: 'Áo', price: 150000, importPrice: 90000, category: 'Áo', unit: 'cái' },
+      variants: [{ attrs: { Màu: 'Đen', Size: 'L' }, stock: 1 }],
+    });
+    expect(made.success, made.message).toBe(true);
+    const sku = (db().prepare("SELECT id FROM products WHERE parent_sku = 'AO'").get() as { id: string }).id;
+    const priced = await shop.call('updateVariantGroup', { parentSku: 'AO', price: { field: 'sell_price', value: 179000, filter: null } });
+    expect(priced.success, priced.message).toBe(true);
+    expect(logged(sku).at(-1)).toEqual({ field: 'sell_price', old_value: 150000, new_value: 179000, source: 'variant' });
+
+    const bought = await shop.call('createPurchase', receiptPayload([{ sku: 'SP2', qty: 10, importPrice: 8000 }]));
+    expect(bought.success, bought.message).toBe(true);
+    expect(logged('SP2').at(-1)).toEqual({ field: 'import_price', old_value: 0, new_value: 8000, source: 'purchase' });
   });
 });

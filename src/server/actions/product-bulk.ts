@@ -17,6 +17,7 @@ import { roundMoney } from '../../shared/money';
 import { selectedCodes } from '../selection';
 import { deleteOne } from './catalog-tools';
 import { cleanName } from './catalog';
+import { logPriceChanges } from '../products/price-log';
 
 const LIVE = "COALESCE(status, 'Active') <> 'Deleted'";
 
@@ -124,6 +125,7 @@ export const productBulkActions = actions({
         const next = changedPrice(Number(row[column]) || 0, d.mode, d.value);
         if (next > PRICE_MAX) return fail(`${PRICE_LABELS[d.field]} của ${sku} sau khi đổi quá lớn`);
         write.run(next, sku);
+        logPriceChanges(ctx, sku, { [column]: Number(row[column]) || 0 }, { [column]: next }, 'bulk');
         updated++;
       }
       if (updated) {

@@ -40,6 +40,7 @@ import {
   type Member,
 } from '../variants/rules';
 import { variantSalesReport } from '../variants/report';
+import { logPriceChanges } from '../products/price-log';
 
 // ── fixed column lists ────────────────────────────────────────────────────
 
@@ -119,7 +120,12 @@ function cleanAttrs(raw: Record<string, unknown>, where: string): Attrs {
 export function changeVariantPrices(ctx: Ctx, skus: string[], field: PriceField, value: number): void {
   const column = PRICE_COLUMNS[field];
   const set = ctx.db.prepare(`UPDATE products SET ${column} = ? WHERE id = ?`);
-  for (const sku of skus) set.run(value, sku);
+  const read = ctx.db.prepare(`SELECT ${column} AS v FROM products WHERE id = ?`);
+  for (const sku of skus) {
+    const before = (read.get(sku) as { v: number | null } | undefined)?.v ?? null;
+    set.run(value, sku);
+    logPriceChanges(ctx, sku, { [column]: before }, { [column]: value }, 'variant');
+  }
 }
 
 function priceValue(v: unknown): number {

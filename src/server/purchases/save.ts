@@ -22,6 +22,7 @@ import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { bookPurchase, checkPaidWithinTotal, type BookedLine, type BookedPurchase } from './rules';
 import { nextPurchaseCode, notePurchaseCode, takePurchaseCode } from './code';
 import { PURCHASE_CODE_RE, type PurchaseInput } from './payload';
+import { logPriceChanges } from '../products/price-log';
 
 /** Cash-book categories of the vouchers a receipt writes. */
 export const PURCHASE_PAYMENT_CATEGORY = 'Nhập hàng';
@@ -156,6 +157,7 @@ function bookCost(ctx: Ctx, l: BookedLine, mode: 'average' | 'latest'): { before
   const after = mode === 'latest' || held + l.baseQty <= 0 ? l.unitCost : (held * p.cost + l.baseQty * l.unitCost) / (held + l.baseQty);
   const cost = l.baseQty > 0 ? round3(after) : p.cost;
   stmt(ctx.db, 'UPDATE products SET import_price = ?, stock = COALESCE(stock, 0) + ? WHERE id = ?').run(cost, l.baseQty, l.productId);
+  logPriceChanges(ctx, l.productId, { import_price: p.cost }, { import_price: cost }, 'purchase');
   return { before: p.cost, after: cost };
 }
 
@@ -245,7 +247,8 @@ function unbookLines(ctx: Ctx, old: OldLine[]): void {
     const first = rows[0];
     const last = rows[rows.length - 1];
     if (first.cost_before === null || last.cost_after === null) continue;
-    stmt(ctx.db, 'UPDATE products SET import_price = ? WHERE id = ? AND ABS(COALESCE(import_price, 0) - ?) < 0.0005').run(first.cost_before, productId, last.cost_after);
+    const put = stmt(ctx.db, 'UPDATE products SET import_price = ? WHERE id = ? AND ABS(COALESCE(import_price, 0) - ?) < 0.0005').run(first.cost_before, productId, last.cost_after);
+    if (put.changes) logPriceChanges(ctx, productId, { import_price: last.cost_after }, { import_price: first.cost_before }, 'purchase');
   }
 }
 
