@@ -198,6 +198,14 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
     columns: 'order_date, status, employee_id, id, total, paid, debt, total_discount, shipping_fee, shipping_paid_by, customer_id, payment_method',
   },
   { name: 'idx_order_items_order_money', table: 'order_items', columns: 'order_id, product_id, quantity, conversion_ratio, subtotal, cost_price' },
+  // Each customer's sales in date order, read from the index alone: the last and first purchase,
+  // the seller of the last one, the lifetime total and what is still owed (the staff reports'
+  // lapsed and new customers).
+  {
+    name: 'idx_orders_customer_date',
+    table: 'orders',
+    columns: 'customer_id, order_date, status, id, total, employee_id, debt',
+  },
 ];
 
 /**

@@ -59,16 +59,19 @@ export function deadStockReport(ctx: Ctx) {
         AND COALESCE(p.category, '') <> ? AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)`,
   ).all(COMBO_CATEGORY) as Item[];
 
-  // Last sale and the last 90 days' quantity of every product sold, a combo line counting for its parts.
+  // Last sale and the last 90 days' quantity of every product sold, a combo line counting for its
+  // parts: the lines are summed by product first, then each combo's sums go to its parts. The
+  // orders are read in date order (the range holds every order) and their lines looked up: walking
+  // the lines by product, or the orders in another index's order, is slower.
   const sales = stmt(
     ctx.db,
-    `WITH lines AS (
-       SELECT oi.product_id AS pid, substr(o.order_date, 1, 10) AS day, oi.quantity * ${RATIO} AS qty
-         FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS})
-     SELECT pid, MAX(day) AS last, SUM(CASE WHEN day >= @since THEN qty ELSE 0 END) AS qty FROM (
-       SELECT pid, day, qty FROM lines
+    `WITH byProduct AS MATERIALIZED (
+       SELECT oi.product_id AS pid, MAX(o.order_date) AS last, SUM(CASE WHEN o.order_date >= @since THEN oi.quantity * ${RATIO} ELSE 0 END) AS qty
+         FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id WHERE o.order_date >= '' AND ${SALE_ROWS} GROUP BY oi.product_id)
+     SELECT pid, substr(MAX(last), 1, 10) AS last, SUM(qty) AS qty FROM (
+       SELECT pid, last, qty FROM byProduct
        UNION ALL
-       SELECT pc.component_id, l.day, l.qty * pc.quantity FROM lines l JOIN product_combos pc ON pc.combo_id = l.pid AND pc.component_id <> pc.combo_id)
+       SELECT pc.component_id, s.last, s.qty * pc.quantity FROM byProduct s CROSS JOIN product_combos pc ON pc.combo_id = s.pid AND pc.component_id <> pc.combo_id)
      GROUP BY pid`,
   ).all({ since }) as { pid: string; last: string; qty: number }[];
   const sold = new Map(sales.map((s) => [s.pid, s]));

@@ -47,34 +47,49 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
     if (!d) out.set(emp, (d = { products: new Map(), belowLines: 0, belowLoss: 0, gross: 0, afterDiscounts: 0, below: [] }));
     return d;
   };
+  // One pass over the lines: the sums by seller and product (kind 0), then the lines sold below cost, largest loss first (kind 1).
   const rows = ctx.db
     .prepare(
-      `${net}
-       SELECT emp, product_id AS sku, MAX(name) AS name, MAX(category) AS category, gift, SUM(qty) AS qty, SUM(revenue) AS revenue, SUM(cost) AS cost,
-              SUM(gross) AS gross, SUM(CASE WHEN gift = 0 AND cost - revenue > 0.5 THEN 1 ELSE 0 END) AS belowLines,
-              SUM(CASE WHEN gift = 0 AND cost - revenue > 0.5 THEN cost - revenue ELSE 0 END) AS belowLoss
-         FROM net GROUP BY emp, product_id, gift`,
+      `${net}, picked AS MATERIALIZED (SELECT emp, order_id, product_id, name, category, gift, qty, revenue, cost, gross FROM net)
+       SELECT * FROM (
+         SELECT 0 AS kind, emp, NULL AS orderId, product_id AS sku, MAX(name) AS name, MAX(category) AS category, gift, SUM(qty) AS qty, SUM(revenue) AS revenue,
+                SUM(cost) AS cost, SUM(gross) AS gross, SUM(CASE WHEN gift = 0 AND cost - revenue > 0.5 THEN 1 ELSE 0 END) AS belowLines,
+                SUM(CASE WHEN gift = 0 AND cost - revenue > 0.5 THEN cost - revenue ELSE 0 END) AS belowLoss
+           FROM picked GROUP BY emp, product_id, gift)
+       UNION ALL
+       SELECT * FROM (
+         SELECT 1 AS kind, emp, order_id AS orderId, product_id AS sku, name, category, gift, qty, revenue, cost, 0 AS gross, 0 AS belowLines, cost - revenue AS belowLoss
+           FROM picked WHERE gift = 0 AND cost - revenue > 0.5 ORDER BY belowLoss DESC)`,
     )
-    .all(params) as { emp: string; sku: string; name: string; category: string; gift: number; qty: number; revenue: number; cost: number; gross: number; belowLines: number; belowLoss: number }[];
+    .all(params) as {
+    kind: number;
+    emp: string;
+    orderId: string;
+    sku: string;
+    name: string;
+    category: string;
+    gift: number;
+    qty: number;
+    revenue: number;
+    cost: number;
+    gross: number;
+    belowLines: number;
+    belowLoss: number;
+  }[];
   for (const r of rows) {
     const d = at(r.emp);
+    if (r.kind === 1) {
+      if (d.below.length < DETAIL_MAX) {
+        d.below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.belowLoss) });
+      }
+      continue;
+    }
     const key = `${r.gift}:${r.sku}`;
     d.products.set(key, { sku: r.sku, name: r.name, category: r.category, gift: !!r.gift, qty: r.qty, revenue: r.revenue, cost: r.cost });
     d.belowLines += r.belowLines;
     d.belowLoss += r.belowLoss;
     d.gross += r.gross;
     d.afterDiscounts += r.revenue;
-  }
-  const below = ctx.db
-    .prepare(
-      `${net}
-       SELECT emp, order_id AS orderId, product_id AS sku, name, qty, revenue, cost, cost - revenue AS loss
-         FROM net WHERE gift = 0 AND cost - revenue > 0.5 ORDER BY loss DESC`,
-    )
-    .all(params) as (Detail['below'][number] & { emp: string })[];
-  for (const { emp, ...b } of below) {
-    const d = at(emp);
-    if (d.below.length < DETAIL_MAX) d.below.push({ ...b, qty: Math.round(b.qty * 1000) / 1000, revenue: roundMoney(b.revenue), cost: roundMoney(b.cost), loss: roundMoney(b.loss) });
   }
   for (const r of returnedLines(ctx, p, s)) {
     const d = at(r.employeeId);
