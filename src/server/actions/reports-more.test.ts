@@ -109,6 +109,20 @@ describe('profit', () => {
     expect(week.periodData[0].profit).toBeCloseTo(days.grossProfit, 6);
   });
 
+  it('counts a return by its settled state: a corrected label neither adds nor takes it away', async () => {
+    const refund = async () => (await okCall('getProfitReport', WEEK)).totalRefund;
+    const ret = db().prepare('SELECT id, status, settled FROM returns').get() as { id: string; status: string; settled: number | null };
+    const set = (status: string, settled: number | null) => db().prepare('UPDATE returns SET status = ?, settled = ? WHERE id = ?').run(status, settled, ret.id);
+    try {
+      set('Hủy', 1);
+      expect(await refund()).toBe(10000);
+      set('Hoàn Thành', 0);
+      expect(await refund()).toBe(0);
+    } finally {
+      set(ret.status, ret.settled);
+    }
+  });
+
   it('carries the totals of the period compared, as the report of that period gives them', async () => {
     const later = await okCall('getProfitReport', { period: 'day', startDate: '2026-03-06', endDate: '2026-03-09', compare: 'prev' });
     const before = await okCall('getProfitReport', WEEK);

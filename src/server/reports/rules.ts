@@ -26,6 +26,7 @@ import { ADJ_REASONS } from '../customer-debt/rules';
 import { SCRAP_CONDITION } from '../../shared/returns';
 import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
+import { SETTLED_RETURN } from '../orders/record';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -39,8 +40,8 @@ export function saleRows(alias = 'o'): string {
 }
 /** The sale-row clause for the orders table under the alias `o`. */
 export const SALE_ROWS = saleRows('o');
-/** A return that has been completed. */
-export const COMPLETED_RETURN = "r.status = 'Hoàn Thành'";
+/** A return that has been completed: its settled state, not its label, which can be corrected. */
+export const COMPLETED_RETURN = SETTLED_RETURN;
 /** The day a completed return counts on: its completion, else the day it was taken. */
 export const RETURN_DAY = 'substr(COALESCE(NULLIF(r.processed_date, \'\'), r.return_date), 1, 10)';
 /** The order's local day. */
