@@ -358,6 +358,18 @@ describe('an exchange', () => {
     expectDebtInStep();
   });
 
+  it.each([
+    [50, true],
+    [40, false],
+  ])('the credit limit %i weighs only the difference left owing (allowed: %s)', async (limit, allowed) => {
+    f.product({ id: 'E', price: 80, stock: 5 });
+    const { orderId, line } = await workedOrder();
+    db().prepare('UPDATE customers SET credit_limit = ? WHERE id = ?').run(limit, 'KH1');
+    const r = await exchange(orderId, { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }, [{ sku: 'E', qty: 1, price: 80 }]);
+    expect(r.success, r.message).toBe(allowed);
+    if (!allowed) expect(r.message).toMatch(/đơn này còn nợ 19\s₫ = 44\s₫/);
+  });
+
   it('a walk-in never owes: short of the difference, nothing is saved', async () => {
     f.product({ id: 'E', price: 80, stock: 5 });
     const { orderId, line } = await sell(shop, [{ sku: 'A', qty: 1, price: 100 }]);

@@ -122,7 +122,11 @@ export function itemValues(
   ];
 }
 
-export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
+/**
+ * `debtOffset`: what will be set against this order's debt as soon as it is written (an
+ * exchange's returned goods); the credit checks weigh only what the customer is left owing.
+ */
+export function createOrder(p: OrderPayload, ctx: Ctx, opts: { debtOffset?: number } = {}): CreatedOrder {
   const db = ctx.db;
   const user = ctx.user!;
   const nowDate = ctx.clock.now();
@@ -192,14 +196,15 @@ export function createOrder(p: OrderPayload, ctx: Ctx): CreatedOrder {
   // The shop may have every new order completed at once, whatever was paid (the debt stays).
   const status = full || settingBool(ctx, 'AUTO_COMPLETE_ORDER', false) ? 'Completed' : 'Pending';
   const excess = Math.max(0, tendered - total);
-  if (debt > 0 && customer) {
+  const owing = roundMoney(Math.max(0, debt - (opts.debtOffset ?? 0)));
+  if (owing > 0 && customer) {
     const blocked = Number((customer as Record<string, unknown>).block_credit) === 1;
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
     const limit = Number(customer.credit_limit) || 0;
-    const projected = oldDebt + roundMoney(debt);
+    const projected = oldDebt + owing;
     if (limit > 0 && projected > limit && !p.creditLimitConfirmed) {
       refuse(
-        `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(oldDebt)} + đơn này còn nợ ${fmtMoney(roundMoney(debt))} = ` +
+        `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(oldDebt)} + đơn này còn nợ ${fmtMoney(owing)} = ` +
           `${fmtMoney(projected)} (vượt ${fmtMoney(projected - limit)}). Cần xác nhận "Vẫn bán" để bán chịu.`,
       );
     }

@@ -35,6 +35,7 @@ export function createExchange(ctx: Ctx, req: ExchangeRequest) {
       notes: `Đổi hàng theo phiếu trả ${id}`,
     }),
     ctx,
+    { debtOffset: prep.figures.value },
   );
   completeReturn(ctx, id, { exchangeOrderId: order.orderId });
   return {
