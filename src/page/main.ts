@@ -55,6 +55,7 @@ import './variant-ui/index';
 import './unit-bulk-ui/index';
 import './dashboard/index';
 import './day-reports/index';
+import './quotes/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -157,7 +157,7 @@ describe('the dialog', () => {
     expect($(`#${DIALOG_ID}`)).toBeNull();
     expect(toasts()[0][1]).toContain('không có quyền');
     app.currentUser = { role: 'Admin' };
-    ListExport.open('quotations');
+    ListExport.open('warranties');
     expect($(`#${DIALOG_ID}`)).toBeNull();
     expect(toasts()[1]).toEqual(['warning', 'Chưa hỗ trợ xuất trang này']);
   });

@@ -4,6 +4,7 @@
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
 import { SO_STATUS, soState } from '../supplier-orders/state';
+import { PO_STATUS, poState, qtState } from '../quotes/util';
 
 export interface ReadFilters {
   filters: Record<string, unknown>;
@@ -139,6 +140,17 @@ function supplierOrders(): ReadFilters {
   return { filters, summary: join([status && status !== 'all' ? (SO_STATUS as Record<string, string>)[status] ?? status : '', quoted('tìm', 'so-search')]) };
 }
 
+function quotations(): ReadFilters {
+  const filters: Record<string, unknown> = { search: val('qt-search'), dateFrom: val('qt-date-from'), dateTo: val('qt-date-to'), status: qtState.status };
+  const st = qtState.status && qtState.status !== 'all' ? 'trạng thái đang chọn' : '';
+  return { filters, summary: join([datePair('qt-date-from', 'qt-date-to'), st, quoted('tìm', 'qt-search')]) };
+}
+
+function preorders(): ReadFilters {
+  const filters: Record<string, unknown> = { search: val('po-search'), status: poState.status };
+  return { filters, summary: join([poState.status !== 'all' ? PO_STATUS[poState.status] ?? poState.status : '', quoted('tìm', 'po-search')]) };
+}
+
 /** The reader of each list type that has a page in this build. */
 export const FILTERS: Record<string, () => ReadFilters> = {
   orders,
@@ -146,4 +158,6 @@ export const FILTERS: Record<string, () => ReadFilters> = {
   products,
   customers,
   'supplier-orders': supplierOrders,
+  quotations,
+  preorders,
 };

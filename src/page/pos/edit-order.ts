@@ -135,7 +135,8 @@ export function cartLineOfOrderItem(it: Rec): CartLine {
 }
 
 /** A choice of a select that keeps the order's value even when it is no longer offered. */
-function chooseKeeping(id: string, value: string, label: string): void {
+/** Chooses `value` in the select `id`, adding it as an option (shown as `label`) when missing. */
+export function chooseKeeping(id: string, value: string, label: string): void {
   const sel = $<HTMLSelectElement>(id);
   if (!sel || !value) return;
   if (![...sel.options].some((o) => o.value === value)) {

@@ -188,6 +188,10 @@ export function posLayoutHtml(): string {
       <button type="button" id="btn-edit-invoice" class="pos-btn pos-btn-print" title="In hoá đơn (F10)">IN</button>
       <button type="button" id="btn-checkout" class="pos-btn pos-btn-pay" title="Thanh toán (F9)">Thanh Toán</button>
     </div>
+    <div class="pos-quote-btns">
+      <button type="button" id="btn-save-quotation" class="pos-btn pos-btn-print" title="Lưu giỏ thành báo giá gửi khách (không trừ kho)" onclick="window.openSaveQuotationModal&&openSaveQuotationModal()">📄 Lưu báo giá</button>
+      <button type="button" id="btn-preorder" class="pos-btn pos-btn-print" title="Khách đặt hàng chưa có sẵn, nhận tiền cọc" onclick="window.openPreorderModal&&openPreorderModal()">💰 Đặt trước / nhận cọc</button>
+    </div>
   </aside>
 </div>
 <button type="button" id="cart-fab" class="cart-fab" title="Xem giỏ hàng" hidden>🛒<span id="cart-fab-badge" class="cart-fab-badge" hidden></span></button>

@@ -313,7 +313,10 @@ export function fillEmployeeSelect(select: HTMLSelectElement, list: Rec[]): void
     o.textContent = String(e.name ?? '') + (e.position ? ' - ' + e.position : '');
     select.appendChild(o);
   }
-  const me = app.currentUser?.employeeId;
+  // An employee taken from a loaded quotation stays chosen over the signed-in user's own.
+  const keep = select.dataset.keep;
+  delete select.dataset.keep;
+  const me = keep || app.currentUser?.employeeId;
   select.value = me && [...select.options].some((o) => o.value === String(me)) ? String(me) : '';
 }
 

@@ -182,7 +182,8 @@ export function resetSubmittedTab(tab: SaleTab): void {
   delete tab.quoteMeta;
 }
 
-function resetCheckoutFields(): void {
+/** Puts the checkout column back to a fresh sale (no customer, no discount, shipping or note). */
+export function resetCheckoutFields(): void {
   callWin('loadPosPoints', null);
   W()._posPaidManual = false;
   const set = (id: string, v: string) => {

@@ -124,6 +124,7 @@ describe('the guard of document writes', () => {
     cancelReturn: 'an approved return was never settled: no stock, debt or voucher moves',
     forceReturnStatusLabel: 'corrects the status text only; the settled state, stock, debts and vouchers stay',
     createCashCount: 'the count and its adjustment voucher are dated the moment they are made',
+    deliverPreorder: 'the order is made now by the sale\'s own order writer, which asks the guard for its day',
   };
   type Docs = { feb: string; cancelled: string; march: string; item: string; voucher: string; transfer: string; approvedReturn: string; settledReturn: string };
   const DOCUMENT_WRITES: Record<string, (d: Docs) => unknown> = {

@@ -15,6 +15,8 @@ export const CASH_FUND = 'Tiền mặt';
 export const SALES_CATEGORY = 'Sales';
 export const DEBT_CATEGORY = 'Debt Payment';
 export const REFUND_CATEGORY = 'Refund';
+/** Receipt of a preorder's deposit: no revenue; on delivery it becomes a payment of the order. */
+export const DEPOSIT_CATEGORY = 'Tiền cọc khách hàng';
 
 /** SQL of a voucher's fund. */
 export const FUND_SQL = `COALESCE(NULLIF(TRIM(payment_method), ''), '${CASH_FUND}')`;

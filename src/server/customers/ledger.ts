@@ -21,6 +21,7 @@ import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 import { refuse } from '../errors';
 import { CANCELLED_STATUSES, SETTLED_RETURN } from '../orders/record';
+import { DEPOSIT_CATEGORY } from '../cashbook/funds';
 
 export type LedgerRowType = 'order' | 'order_paid' | 'payment' | 'debt_payment' | 'return' | 'adjustment' | 'opening';
 
@@ -79,7 +80,7 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
   const orders = stmt(
     db,
     `SELECT o.id, o.order_date, o.total, o.status, o.notes,
-            COALESCE((SELECT SUM(t.amount) FROM transactions t WHERE t.order_id = o.id AND t.type = 'Income' AND t.category = 'Sales'), 0) AS paid_at_sale
+            COALESCE((SELECT SUM(t.amount) FROM transactions t WHERE t.order_id = o.id AND t.type = 'Income' AND t.category IN ('Sales', '${DEPOSIT_CATEGORY}')), 0) AS paid_at_sale
        FROM orders o WHERE o.customer_id = ? AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL}
       ORDER BY o.order_date, o.id`,
   ).all(customerId) as { id: string; order_date: string; total: number; status: string | null; notes: string | null; paid_at_sale: number }[];
@@ -118,7 +119,7 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
     `SELECT t.id, t.transaction_date, t.amount, t.category, t.order_id, t.notes
        FROM orders o JOIN transactions t ON t.order_id = o.id
       WHERE o.customer_id = @c AND COALESCE(o.status, '') NOT IN ${CANCELLED_SQL} AND t.order_id <> ''
-        AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
+        AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment', '${DEPOSIT_CATEGORY}')
      UNION ALL
      SELECT t.id, t.transaction_date, t.amount, t.category, '', t.notes FROM transactions t
       WHERE t.customer_id = @c AND COALESCE(t.order_id, '') = '' AND +t.type = 'Income' AND +t.category IN ('Sales', 'Debt Payment')
@@ -130,7 +131,9 @@ function draftRows(db: Database.Database, customerId: string): Draft[] {
   ).all({ c: customerId }) as { id: string; transaction_date: string; amount: number; category: string; order_id: string; notes: string | null }[];
   for (const t of receipts) {
     const amount = num(t.amount);
-    if (t.category === 'Sales') {
+    if (t.category === DEPOSIT_CATEGORY) {
+      push({ date: text(t.transaction_date), type: 'order_paid', ref: t.order_id, description: `Tiền cọc trừ vào đơn ${t.order_id}`, debit: 0, credit: amount });
+    } else if (t.category === 'Sales') {
       push({ date: text(t.transaction_date), type: 'order_paid', ref: t.order_id, description: `Trả ngay khi mua đơn ${t.order_id}`, debit: 0, credit: amount });
     } else if (t.order_id) {
       push({ date: text(t.transaction_date), type: 'payment', ref: t.order_id, description: `Thanh toán đơn ${t.order_id}`, debit: 0, credit: amount });

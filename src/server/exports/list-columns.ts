@@ -6,7 +6,7 @@
 import type { RightKey } from '../../shared/rights';
 import { COLUMNS as IMPORT_COLUMNS } from '../products-import/parse';
 
-export const LIST_TYPES = ['orders', 'returns', 'products', 'customers', 'supplier-orders'] as const;
+export const LIST_TYPES = ['orders', 'returns', 'products', 'customers', 'supplier-orders', 'quotations', 'preorders'] as const;
 export type ListType = (typeof LIST_TYPES)[number];
 
 export type Kind = 'text' | 'money' | 'num' | 'date';
@@ -309,10 +309,73 @@ const SUPPLIER_ORDERS: EntityDef = {
   ],
 };
 
+const QUOTATIONS: EntityDef = {
+  label: 'Báo giá',
+  right: 'orders:read',
+  title: 'DANH SÁCH BÁO GIÁ',
+  sheet: 'Báo giá',
+  fileWord: 'Bao-gia',
+  modes: [
+    {
+      key: 'summary',
+      label: 'Tóm tắt — mỗi báo giá một dòng',
+      columns: [
+        c('id', 'Số báo giá', 'text', 16, D),
+        c('version', 'Bản', 'num', 6),
+        c('date', 'Ngày lập', 'date', 17, D),
+        c('customer', 'Khách hàng', 'text', 24, D),
+        c('company', 'Công ty', 'text', 24, D),
+        c('phone', 'Điện thoại', 'text', 13, D),
+        c('item_count', 'Số sản phẩm', 'num', 10, D),
+        c('subtotal', 'Tiền hàng (có VAT)', 'money', 15),
+        c('vat', 'Thuế GTGT', 'money', 13),
+        c('discount', 'Giảm giá', 'money', 13),
+        c('shipping', 'Phí vận chuyển', 'money', 13),
+        c('total', 'Giá trị', 'money', 15, D),
+        c('valid_until', 'Hiệu lực đến', 'date', 13, D),
+        c('status', 'Trạng thái', 'text', 14, D),
+        c('order_id', 'Đơn hàng', 'text', 18, D),
+        c('reject_reason', 'Lý do từ chối', 'text', 24),
+        c('employee', 'Người lập', 'text', 16, D),
+        c('notes', 'Ghi chú nội bộ', 'text', 30),
+      ],
+    },
+  ],
+};
+
+const PREORDERS: EntityDef = {
+  label: 'Đặt trước & cọc',
+  right: 'orders:read',
+  title: 'DANH SÁCH ĐẶT TRƯỚC',
+  sheet: 'Đặt trước',
+  fileWord: 'Dat-truoc',
+  modes: [
+    {
+      key: 'summary',
+      label: 'Tóm tắt — mỗi phiếu một dòng',
+      columns: [
+        c('id', 'Số phiếu', 'text', 16, D),
+        c('date', 'Ngày đặt', 'date', 17, D),
+        c('customer', 'Khách hàng', 'text', 24, D),
+        c('phone', 'Điện thoại', 'text', 13, D),
+        c('expected', 'Hẹn có hàng', 'date', 13, D),
+        c('total', 'Giá trị', 'money', 15, D),
+        c('deposit', 'Đã cọc', 'money', 15, D),
+        c('remaining', 'Còn phải trả', 'money', 15, D),
+        c('status', 'Trạng thái', 'text', 14, D),
+        c('order_id', 'Đơn hàng', 'text', 18, D),
+        c('notes', 'Ghi chú', 'text', 30),
+      ],
+    },
+  ],
+};
+
 export const ENTITIES: Record<ListType, EntityDef> = {
   orders: ORDERS,
   returns: RETURNS,
   products: PRODUCTS,
   customers: CUSTOMERS,
   'supplier-orders': SUPPLIER_ORDERS,
+  quotations: QUOTATIONS,
+  preorders: PREORDERS,
 };

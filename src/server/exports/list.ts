@@ -29,6 +29,8 @@ import { returnFiltersSchema, getReturns } from '../returns/list';
 import { loadOrders, awaitedQty } from '../supplier-orders/record';
 import { IMAGE_FETCH, fetchImage, galleryOf, isWebLink, neutralizeFormula } from '../actions/catalog-tools';
 import { dateCell, putSignatures, safeFileCode, shopHead, STYLE, XLSX_MIME } from './customer-file';
+import { listInput as quoteListInput, quotationRowsForExport } from '../quotes/quotations';
+import { listInput as preorderListInput, listPreorders } from '../quotes/preorders';
 import { ENTITIES, LIST_TYPES, type ColumnDef, type Kind, type ListType, type ModeDef } from './list-columns';
 import { embedImages, type Picture } from './xlsx-images';
 
@@ -397,6 +399,56 @@ function supplierOrderRows(ctx: Ctx, filters: Record<string, unknown>, mode: str
   );
 }
 
+const QT_LABEL: Record<string, string> = { draft: 'Nháp', sent: 'Đã gửi', accepted: 'Khách đồng ý', converted: 'Đã chuyển đơn', rejected: 'Từ chối', expired: 'Hết hạn' };
+const PO_LABEL: Record<string, string> = { open: 'Đang chờ hàng', ready: 'Đã đủ hàng', delivered: 'Đã giao', cancelled: 'Đã huỷ' };
+
+function quotationRows(ctx: Ctx, filters: Record<string, unknown>): Row[] {
+  const f = checked(quoteListInput, pick(filters, ['status', 'search', 'dateFrom', 'dateTo']));
+  return quotationRowsForExport(ctx, f).map((q) => ({
+    cells: {
+      id: q.id,
+      version: q.version,
+      date: q.quoteDate,
+      customer: q.customerName,
+      company: q.customerCompany,
+      phone: q.customerPhone,
+      item_count: q.itemCount,
+      subtotal: q.subtotal,
+      vat: q.vatTotal,
+      discount: q.totalDiscount,
+      shipping: q.shippingFee,
+      total: q.total,
+      valid_until: q.validUntil,
+      status: QT_LABEL[q.status] ?? q.status,
+      order_id: q.orderId ? `${q.orderId}${q.orderCancelled ? ' (đã hủy)' : ''}` : '',
+      reject_reason: q.rejectReason,
+      employee: q.employeeName || q.createdBy,
+      notes: q.notes,
+    },
+    noTotal: q.rawStatus === 'rejected',
+  }));
+}
+
+function preorderExportRows(ctx: Ctx, filters: Record<string, unknown>): Row[] {
+  const f = checked(preorderListInput, pick(filters, ['status', 'search']));
+  return listPreorders(ctx, f).items.map((p) => ({
+    cells: {
+      id: p.id,
+      date: p.createdAt,
+      customer: p.customerName,
+      phone: p.customerPhone,
+      expected: p.expectedDate,
+      total: p.total,
+      deposit: p.depositTotal,
+      remaining: p.rawStatus === 'open' ? p.remaining : 0,
+      status: PO_LABEL[p.status] ?? p.status,
+      order_id: p.orderId,
+      notes: p.notes,
+    },
+    noTotal: p.rawStatus === 'cancelled',
+  }));
+}
+
 function rowsOf(ctx: Ctx, entity: ListType, mode: string, filters: Record<string, unknown>, want: Set<string>): Row[] {
   switch (entity) {
     case 'orders':
@@ -409,6 +461,10 @@ function rowsOf(ctx: Ctx, entity: ListType, mode: string, filters: Record<string
       return customerRows(ctx, filters);
     case 'supplier-orders':
       return supplierOrderRows(ctx, filters, mode);
+    case 'quotations':
+      return quotationRows(ctx, filters);
+    case 'preorders':
+      return preorderExportRows(ctx, filters);
   }
 }
 

@@ -28,6 +28,7 @@ import { timedId } from './ids';
 import { stmt } from '../statements';
 import { assertDocumentDayOpen } from '../period-lock';
 import { parseLocal } from '../clock';
+import { markConverted } from '../quotes/convert';
 
 export interface CreatedOrder {
   orderId: string;
@@ -122,11 +123,20 @@ export function itemValues(
   ];
 }
 
+/** Money the customer paid before the sale (a preorder's deposits), each already in the cash book. */
+export interface Prepaid {
+  amount: number;
+  method: string;
+  transactionId: string;
+}
+
 /**
- * `debtOffset`: what will be set against this order's debt as soon as it is written (an
- * exchange's returned goods); the credit checks weigh only what the customer is left owing.
+ * `prepaid` parts count in `p.paid`: the order's payments point at their receipts and only
+ * the rest of what is paid gets a receipt of its own. `debtOffset`: what will be set against
+ * this order's debt as soon as it is written (an exchange's returned goods); the credit checks
+ * weigh only what the customer is left owing.
  */
-export function createOrder(p: OrderPayload, ctx: Ctx, opts: { debtOffset?: number } = {}): CreatedOrder {
+export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[]; debtOffset?: number } = {}): CreatedOrder {
   const db = ctx.db;
   const user = ctx.user!;
   const nowDate = ctx.clock.now();
@@ -196,7 +206,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, opts: { debtOffset?: numb
   // The shop may have every new order completed at once, whatever was paid (the debt stays).
   const status = full || settingBool(ctx, 'AUTO_COMPLETE_ORDER', false) ? 'Completed' : 'Pending';
   const excess = Math.max(0, tendered - total);
-  const owing = roundMoney(Math.max(0, debt - (opts.debtOffset ?? 0)));
+  const owing = roundMoney(Math.max(0, debt - (o.debtOffset ?? 0)));
   if (owing > 0 && customer) {
     const blocked = Number((customer as Record<string, unknown>).block_credit) === 1;
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
@@ -296,7 +306,18 @@ export function createOrder(p: OrderPayload, ctx: Ctx, opts: { debtOffset?: numb
     userName: user.name || user.username,
     ms,
   };
-  recordOrderPayment(db, paid, payRef);
+  let prepaidLeft = paid;
+  for (const part of o.prepaid ?? []) {
+    const amount = Math.min(part.amount, prepaidLeft);
+    if (!(amount > 0)) continue;
+    prepaidLeft -= amount;
+    stmt(
+      db,
+      `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(orderId, orderDate, amount, part.method, payRef.userName, 'Tiền cọc đặt trước', part.transactionId);
+    stmt(db, 'UPDATE transactions SET order_id = ? WHERE id = ?').run(orderId, part.transactionId);
+  }
+  recordOrderPayment(db, prepaidLeft, payRef);
   if (customer) {
     if (deducted > 0) deductOldDebt(db, customer.id, deducted, payRef);
     applyCustomerDebt(db, customer.id, debt, deducted);
@@ -307,15 +328,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, opts: { debtOffset?: numb
     ? createWarranties(db, warrantyLines, { orderId, customerId: customer?.id ?? null, orderDate, userName: user.name || user.username, now: nowText, ms })
     : 0;
 
-  if (p.quotationId) {
-    const q = stmt(db, 'SELECT id, status, order_id FROM quotations WHERE id = ?').get(p.quotationId) as
-      | { id: string; status: string; order_id: string | null }
-      | undefined;
-    if (!q) refuse(`Báo giá ${p.quotationId} không còn trong dữ liệu — bỏ liên kết báo giá rồi thử lại.`);
-    if (q.status === 'converted' || q.order_id) refuse(`Báo giá ${q.id} đã được chốt thành đơn ${q.order_id ?? ''} trước đó.`);
-    if (q.status === 'rejected') refuse(`Báo giá ${q.id} đã bị từ chối — không chốt thành đơn được.`);
-    stmt(db, `UPDATE quotations SET status = 'converted', order_id = ?, converted_at = ?, updated_at = ? WHERE id = ?`).run(orderId, nowText, nowText, q.id);
-  }
+  if (p.quotationId) markConverted(ctx, p.quotationId, orderId, nowText);
 
   audit(db, ctx, {
     action: 'createOrder',

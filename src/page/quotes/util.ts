@@ -1,0 +1,133 @@
+/**
+ * What quotations and preorders share: status tables, page state, rights, and the
+ * small date, number and badge helpers every quotation and preorder screen draws with.
+ */
+import { escapeHtml } from '../shell/text';
+import { app, type Rec } from '../core/state';
+import { canDo, canViewImportPrice } from '../core/rights';
+
+
+export const QT_STATUS: Record<string, { label: string; color: string }> = {
+  all: { label: 'Tất cả', color: '' },
+  draft: { label: 'Nháp', color: 'grey' },
+  sent: { label: 'Đã gửi', color: 'blue' },
+  accepted: { label: 'Khách đồng ý', color: 'indigo' },
+  converted: { label: 'Đã chuyển đơn', color: 'green' },
+  rejected: { label: 'Từ chối', color: 'red' },
+  expired: { label: 'Hết hạn', color: 'amber' },
+};
+export const QT_CHIP_ORDER = ['all', 'draft', 'sent', 'accepted', 'converted', 'rejected', 'expired'];
+export const QT_REJECT_REASONS = [
+  'Giá cao hơn nơi khác',
+  'Chọn nhà cung cấp khác',
+  'Chưa có nhu cầu / hoãn mua',
+  'Không liên lạc được',
+  'Giao hàng chậm / không đủ hàng',
+];
+
+export const qtState = {
+  list: [] as Rec[],
+  counts: {} as Record<string, number>,
+  status: 'all',
+  report: null as Rec | null,
+  reportOpen: false,
+  detail: null as Rec | null,
+  settings: null as Rec | null,
+  convertQuote: null as Rec | null,
+  rejectId: null as string | null,
+  openVersion: null as number | null,
+  /** Number of the newest list load; older replies are dropped. */
+  loadSeq: 0,
+};
+
+export const PO_STATUS: Record<string, string> = {
+  waiting: 'Đang chờ',
+  ready: 'Đã đủ hàng',
+  delivered: 'Đã giao',
+  cancelled: 'Đã huỷ',
+  all: 'Tất cả',
+};
+export const PO_LABEL: Record<string, string> = { open: 'Đang chờ hàng', ready: 'Đã đủ hàng', delivered: 'Đã giao', cancelled: 'Đã huỷ' };
+export const PO_BADGE: Record<string, string> = { open: 'sent', ready: 'converted', delivered: 'accepted', cancelled: 'rejected' };
+
+export const poState = {
+  status: 'waiting',
+  list: [] as Rec[],
+  counts: {} as Record<string, number>,
+  detail: null as Rec | null,
+  createTotal: 0,
+  loadSeq: 0,
+};
+
+// ── rights ───────────────────────────────────────────────────────────────
+export const _qtCan = (action: 'create' | 'update' | 'delete') => canDo('orders', action);
+export const _qtCanSettings = () => canDo('settings', 'update');
+export const _qtCanSeeCost = () => !!canViewImportPrice();
+
+// ── dates ────────────────────────────────────────────────────────────────
+const pad2 = (n: number) => String(n).padStart(2, '0');
+export function _qtDate(d: unknown): string {
+  const s = d === null || d === undefined ? '' : String(d);
+  if (!s) return '—';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : s;
+}
+export const _qtYmd = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+export const _qtToday = () => _qtYmd(new Date());
+function midnight(day: string): Date {
+  const [y, m, d] = day.slice(0, 10).split('-').map(Number);
+  return new Date(y, (m || 1) - 1, d || 1);
+}
+export function _qtAddDays(day: string, n: number): string {
+  const d = midnight(day);
+  d.setDate(d.getDate() + n);
+  return _qtYmd(d);
+}
+export const _qtDaysBetween = (a: string, b: string) => Math.round((midnight(b).getTime() - midnight(a).getTime()) / 86400000);
+
+// ── numbers and badges ───────────────────────────────────────────────────
+export function _qtNum(v: unknown): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  if (!Number.isFinite(n)) return '0';
+  return n.toLocaleString('vi-VN', { maximumFractionDigits: 3 });
+}
+export function _qtPct(v: unknown): string {
+  if (v === null || v === undefined || v === '') return '—';
+  const n = Number(v);
+  if (!Number.isFinite(n)) return '—';
+  return (Math.round(n * 1000) / 10).toLocaleString('vi-VN', { maximumFractionDigits: 1 }) + '%';
+}
+export function _qtBadge(key: unknown): string {
+  const k = String(key ?? '');
+  const s = QT_STATUS[k];
+  return `<span class="qt-badge qt-badge-${escapeHtml(s ? s.color : 'grey')}">${escapeHtml(s ? s.label : k)}</span>`;
+}
+export function _poBadge(status: unknown): string {
+  const k = String(status ?? '');
+  const c = QT_STATUS[PO_BADGE[k] || 'draft'].color;
+  return `<span class="qt-badge qt-badge-${c}">${escapeHtml(PO_LABEL[k] ?? k)}</span>`;
+}
+export function _qtSetText(id: string, text: unknown): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = String(text ?? '');
+}
+export function _qtConvertible(q: Rec | null | undefined): boolean {
+  if (!q) return false;
+  const s = String(q.rawStatus || q.status || '');
+  if (s === 'rejected') return false;
+  if (s === 'converted' && q.orderCancelled !== true) return false;
+  return true;
+}
+const box = (id: string) => String((document.getElementById(id) as HTMLInputElement | null)?.value ?? '').trim();
+export function _qtFilters(): { search: string; dateFrom: string; dateTo: string } {
+  return { search: box('qt-search'), dateFrom: box('qt-date-from'), dateTo: box('qt-date-to') };
+}
+export const errMsg = (e: unknown) => (e && (e as Error).message ? (e as Error).message : String(e ?? ''));
+
+/** The payment method names for the preorder dialogs, `name` preselected (else the first). */
+export function _poPayMethods(name: string): string {
+  let names = (app.paymentMethods || []).map((m: unknown) => (typeof m === 'string' ? m : String((m as Rec)?.name ?? ''))).filter(Boolean);
+  if (!names.length) names = ['Tiền mặt', 'Chuyển khoản'];
+  const pick = names.includes(name) ? name : names[0];
+  return names.map((n) => `<option value="${escapeHtml(n)}"${n === pick ? ' selected' : ''}>${escapeHtml(n)}</option>`).join('');
+}
