@@ -2,7 +2,8 @@
  * Fills a data folder with a realistic shop: Vietnamese product names with diacritics,
  * units and unit conversions, barcodes, customers with phone numbers and addresses, and a
  * year of orders with their lines and payments (each payment with its cash-book receipt), and
- * goods receipts giving 30 % of the products 2–3 lots with lot numbers and expiry dates. Two transactions, prepared statements.
+ * goods receipts giving 30 % of the products 2–3 lots with lot numbers and expiry dates, and the
+ * warranties of the lines of products with a term. Prepared statements, a few transactions.
  * The orders are spread over five sellers (commission rates and base salaries set), one product
  * in a hundred is a service whose lines name one of two technicians with a 10 % commission, and
  * one customer in three has a responsible employee; these follow the order and customer
@@ -221,7 +222,47 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
     }
   })();
   const lots = generateLots(db, P, size.lotProducts ?? Math.round(P * 0.3), rand, size.until ?? new Date());
-  return { products: P, customers: C, orders: O, lots, variantGroups: G, ms: performance.now() - t0 };
+  const warranties = generateWarranties(db);
+  return { products: P, customers: C, orders: O, lots, warranties, variantGroups: G, ms: performance.now() - t0 };
+}
+
+/**
+ * Warranties of the year's sales, written after everything else by SQL alone, so the random
+ * sequence and every other table stay those of the seed: the products with a term (household
+ * goods, 12 months) are sold by serial, so a line gets one warranty per unit, each with its
+ * serial ("SN" + the product's number + the line's number + the unit), running the product's
+ * months from the order's day, voided with a cancelled order; one
+ * warranty in forty has a repair request, one in five of those still open. Orders that have
+ * warranties already are left alone, so a shop generated before warranties existed can take
+ * them afterwards. Returns the number of warranties written.
+ */
+export function generateWarranties(db: Database.Database): number {
+  return db.transaction(() => {
+    const n = db
+      .prepare(
+        `INSERT INTO warranties(id, order_id, product_id, customer_id, purchase_date, start_date, end_date, duration_months, status, created_by, created_at, serial_no)
+        WITH RECURSIVE unit(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM unit WHERE n < 100)
+         SELECT 'BH-' || printf('%011d%02d', i.id, u.n), i.order_id, i.product_id, o.customer_id, substr(o.order_date, 1, 10), substr(o.order_date, 1, 10),
+                date(substr(o.order_date, 1, 10), '+' || CAST(p.warranty_months AS INTEGER) || ' months'), CAST(p.warranty_months AS INTEGER),
+                CASE WHEN o.status = 'Cancelled' THEN 'Expired' ELSE 'Active' END, 'Quản trị viên', o.order_date,
+                'SN' || substr(i.product_id, 3) || printf('%07d', i.id) || u.n
+           FROM order_items i JOIN orders o ON o.id = i.order_id JOIN products p ON p.id = i.product_id JOIN unit u ON u.n <= i.quantity
+          WHERE p.warranty_months > 0 AND NOT EXISTS (SELECT 1 FROM warranties w WHERE w.order_id = i.order_id)
+          ORDER BY i.id, u.n`,
+      )
+      .run().changes;
+    db.prepare(
+      `INSERT OR IGNORE INTO warranty_requests(id, warranty_id, request_date, reason, description, status, cost)
+       SELECT 'YC-' || substr(w.id, 4), w.id, date(w.start_date, '+20 days') || ' 10:00:00', 'Không lên nguồn', 'Máy không lên nguồn',
+              CASE WHEN w.rowid % 200 = 0 THEN 'Pending' ELSE 'Completed' END, 0
+         FROM warranties w WHERE w.rowid % 40 = 0 AND w.status = 'Active'`,
+    ).run();
+    db.prepare(
+      `UPDATE warranties SET status = 'Claimed'
+        WHERE status = 'Active' AND id IN (SELECT warranty_id FROM warranty_requests WHERE status = 'Pending')`,
+    ).run();
+    return n;
+  })();
 }
 
 const SUPPLIERS = ['Công ty Phân phối Minh Phát', 'Nhà phân phối Hoàng Long', 'Công ty TNHH Thực phẩm Sài Gòn', 'Đại lý Tân Hiệp', 'Công ty Hàng tiêu dùng Việt'];
@@ -303,5 +344,5 @@ if (invoked) {
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   const groups = out.variantGroups ? `, ${out.variantGroups} nhóm màu/size` : '';
-  console.log(`[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô${groups}), ${out.customers} khách hàng, ${out.orders} đơn hàng trong ${(out.ms / 1000).toFixed(1)} s`);
+  console.log(`[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô${groups}), ${out.customers} khách hàng, ${out.orders} đơn hàng, ${out.warranties} phiếu bảo hành trong ${(out.ms / 1000).toFixed(1)} s`);
 }

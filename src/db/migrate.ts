@@ -206,6 +206,15 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
     table: 'orders',
     columns: 'customer_id, order_date, status, id, total, employee_id, debt',
   },
+  // A unit's warranties (the serial detail, the rule that gives a serial one warranty), and the
+  // warranty list newest first, read in index order up to its cap.
+  { name: 'idx_warranties_serial', table: 'warranties', columns: 'serial_no' },
+  {
+    name: 'idx_warranties_newest',
+    table: 'warranties',
+    columns: "COALESCE(NULLIF(start_date, ''), purchase_date), id",
+    needs: ['start_date', 'purchase_date', 'id'],
+  },
 ];
 
 /**

@@ -56,6 +56,7 @@ import './unit-bulk-ui/index';
 import './dashboard/index';
 import './day-reports/index';
 import './quotes/index';
+import './warranty/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -17,7 +17,6 @@ import {
   customerRfm,
   customerTimeline,
   customerTransactions,
-  customerWarrantyRequests,
   historyStats,
   purchaseHistory,
   salesFigures,
@@ -53,12 +52,6 @@ export const customerDetailActions = actions({
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerTransactions(ctx.db, customerIdOf(d))),
-  },
-  getWarrantyRequests: {
-    right: 'customers:read',
-    input: customerIdInput,
-    area: 'customers',
-    run: (d, ctx) => ok(customerWarrantyRequests(ctx.db, customerIdOf(d))),
   },
   getCustomerOrderHistory: {
     right: 'customers:read',

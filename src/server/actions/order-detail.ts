@@ -1,6 +1,6 @@
 /**
  * One sold order in detail: its timeline and saved versions, its payments and taking a new
- * one, its note, its warranties, and deleting cancelled orders for good.
+ * one, its note, and deleting cancelled orders for good.
  */
 import { z } from 'zod';
 import { actions } from './types';
@@ -11,7 +11,6 @@ import { orderHistory, orderRevision, updateOrderNotes, NOTES_MAX } from '../ord
 import { orderPayments } from '../orders/record';
 import { addPaymentToOrder } from '../orders/payment';
 import { deleteCancelledOrders } from '../orders/purge';
-import { listWarranties } from '../orders/warranty-list';
 import { stmt } from '../statements';
 import { listOrders, ordersListInput } from '../orders/list';
 
@@ -37,13 +36,6 @@ const notesInput = z.object({
   notes: z.preprocess(
     (v) => (v === null || v === undefined ? '' : v),
     z.string({ error: 'Ghi chú không hợp lệ' }).max(NOTES_MAX * 10, `Ghi chú dài quá ${NOTES_MAX} ký tự`),
-  ),
-});
-
-const warrantyInput = z.object({
-  filters: z.preprocess(
-    (v) => (v === null || v === undefined ? {} : v),
-    z.object({ orderId: codeField('Mã đơn hàng'), customerId: codeField('Mã khách hàng') }, { error: 'Bộ lọc phiếu bảo hành không hợp lệ' }),
   ),
 });
 
@@ -115,13 +107,6 @@ export const orderDetailActions = actions({
       const r = updateOrderNotes(ctx, d.orderId, d.notes);
       return ok(r, r.notes ? 'Đã lưu ghi chú' : 'Đã xoá ghi chú');
     },
-  },
-
-  getWarranties: {
-    right: 'warranties:read',
-    input: warrantyInput,
-    area: 'orders',
-    run: (d, ctx) => listWarranties(ctx.db, d.filters),
   },
 
   addPaymentToOrder: {

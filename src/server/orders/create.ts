@@ -325,7 +325,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   }
 
   const warranties = warrantyLines.length
-    ? createWarranties(db, warrantyLines, { orderId, customerId: customer?.id ?? null, orderDate, userName: user.name || user.username, now: nowText, ms })
+    ? createWarranties(db, warrantyLines, { orderId, customerId: customer?.id ?? null, orderDate, userName: user.name || user.username, now: nowText, ms }).length
     : 0;
 
   if (p.quotationId) markConverted(ctx, p.quotationId, orderId, nowText);

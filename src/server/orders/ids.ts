@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
 
-const TABLES = { orders: 'orders', transactions: 'transactions', warranties: 'warranties', period_locks: 'period_locks', returns: 'returns' } as const;
+const TABLES = { orders: 'orders', transactions: 'transactions', warranties: 'warranties', period_locks: 'period_locks', returns: 'returns', warranty_requests: 'warranty_requests' } as const;
 
 export function timedId(db: Database.Database, table: keyof typeof TABLES, prefix: string, ms: number): string {
   const st = stmt(db, `SELECT 1 FROM ${TABLES[table]} WHERE id = ?`);

@@ -212,7 +212,8 @@ export function liveReturnCount(db: Database.Database, orderId: string): number 
   return (stmt(db, `SELECT COUNT(*) AS n FROM returns r WHERE r.order_id = ? AND ${LIVE_RETURN}`).get(orderId) as { n: number }).n;
 }
 
-function serialList(json: string | null): string[] {
+/** The serials stored on an order line (a JSON list), trimmed, blanks dropped. */
+export function serialList(json: string | null): string[] {
   if (!json) return [];
   try {
     const v = JSON.parse(json);

@@ -29,7 +29,7 @@ import { blocksExpired, lotStatements, returnToLot, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
 import { applyCustomerDebt, debtDueDate, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
-import { addMonths } from './warranty';
+import { addMonths, createWarranties } from './warranty';
 import { commissionOf, costOf, itemValues } from './create';
 import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord, type StoredOrder } from './record';
 import { saveOrderRevision, type LineChange, type LineSnapshot, type OrderDiff } from './history';
@@ -426,6 +426,11 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   for (const sn of held.filter((x) => !sold.has(x))) {
     stmt(db, `UPDATE serials SET order_id = NULL, customer_id = NULL, sold_date = NULL, warranty_expiry = NULL WHERE serial_no = ? AND order_id = ? AND status = 'Available'`).run(sn, orderId);
     stmt(db, `UPDATE warranties SET status = 'Expired' WHERE order_id = ? AND serial_no = ? AND COALESCE(status, '') <> 'Expired'`).run(orderId, sn);
+  }
+  // Lines and serials the edit added get their warranties by the rule of a sale.
+  if (settingBool(ctx, 'AUTO_CREATE_WARRANTY', true)) {
+    const warrantyLines = lines.map((l) => ({ productId: l.product.row.id, months: months.get(l.index) ?? 0, serials: serialPlan.get(l.index) ?? [] }));
+    createWarranties(db, warrantyLines, { orderId, customerId: newCustomerId, orderDate, userName: user.name || user.username, now: nowText, ms });
   }
 
   // ── the order, its money and the customers ────────────────────────────

@@ -1,0 +1,28 @@
+// The warranty module: display functions, the page with its quick lookup, the detail
+// and printed card, the create dialog, repair requests and the dashboard widget.
+
+import { runSerialLookup } from './display';
+import './list';
+import './detail';
+import './create';
+import './widget';
+import './requests';
+
+/**
+ * Serial buttons and the phone links inside rows and cards: handled before anything
+ * under them sees the click, so the row or card does not open as well.
+ */
+function onCaptureClick(e: Event): void {
+  const t = e.target as Element | null;
+  if (!t || typeof t.closest !== 'function') return;
+  const sn = t.closest('[data-wty-serial]');
+  if (sn) {
+    e.stopPropagation();
+    e.preventDefault();
+    runSerialLookup(sn.getAttribute('data-wty-serial') || '');
+    return;
+  }
+  if (t.closest('[data-wty-stop]')) e.stopPropagation();
+}
+
+if (typeof document !== 'undefined') document.addEventListener('click', onCaptureClick, true);
