@@ -488,6 +488,38 @@ CREATE TABLE IF NOT EXISTS price_changes (
   changed_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS idx_price_changes_product ON price_changes(product_id, field);
+
+-- Reports mailed on a schedule: once per period (daily; weekly on day 0 Sunday … 6 Saturday;
+-- the 1st of a month or a quarter) at the hour, as the account that made it. last_slot is the
+-- latest period start tried, sent or failed, so a failure waits for the next period.
+CREATE TABLE IF NOT EXISTS vat_export_schedules (
+  id INTEGER PRIMARY KEY,
+  frequency TEXT NOT NULL CHECK (frequency IN ('daily', 'weekly', 'monthly', 'quarterly')),
+  hour INTEGER NOT NULL CHECK (hour BETWEEN 0 AND 23),
+  day INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
+  report_type TEXT NOT NULL CHECK (report_type IN ('vat-summary', 'vat-invoices', 'vat-inventory', 'vat-declaration')),
+  format TEXT NOT NULL CHECK (format IN ('xlsx', 'pdf', 'csv')),
+  email TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  created_by TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  last_slot TEXT,
+  last_sent_at TEXT,
+  last_error TEXT
+);
+
+-- The outgoing mail server: one row. The password is sealed with the data folder's key.
+CREATE TABLE IF NOT EXISTS mail_settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  host TEXT NOT NULL DEFAULT '',
+  port INTEGER NOT NULL DEFAULT 587,
+  secure INTEGER NOT NULL DEFAULT 0,
+  user TEXT NOT NULL DEFAULT '',
+  password_sealed TEXT,
+  password_hint TEXT NOT NULL DEFAULT '',
+  sender TEXT NOT NULL DEFAULT '',
+  updated_at TEXT
+);
 `;
 
 /**

@@ -57,6 +57,7 @@ import './dashboard/index';
 import './day-reports/index';
 import './quotes/index';
 import './warranty/index';
+import './vat/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

@@ -13,6 +13,7 @@ import type { ActionTable } from './actions/types';
 import { restoreImageFiles } from './images';
 import { shellOps as defaultShellOps } from './shell';
 import { startBackupSchedule } from './backup/schedule';
+import { startVatMailRunner } from './vat/schedules';
 import { LiveDb, registerLiveDb } from './backup/restore';
 
 export const DB_FILE = 'quayhang.db';
@@ -87,11 +88,13 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
     shellSecret,
     async close() {
       backups.stop();
+      vatMail.stop();
       await app.close();
       unregister();
       live.db.close();
     },
   };
   const backups = startBackupSchedule({ get db() { return service.db; }, clock: opts.clock ?? systemClock, settings });
+  const vatMail = startVatMailRunner({ get db() { return service.db; }, clock: opts.clock ?? systemClock, settings });
   return service;
 }

@@ -133,18 +133,28 @@ export function sessionUser(db: Database.Database, token: string, clock: Clock):
       stmt(db, 'UPDATE sessions SET expires_at = ?, last_seen = ? WHERE id = ?').run(localDateTime(next), localDateTime(now), s.id);
     }
   }
+  return employeeUser(db, emp, h, !!s.remember);
+}
+
+/** The user an employee acts as, with the rights of the role it holds now. */
+export function employeeUser(
+  db: Database.Database,
+  emp: Pick<EmployeeRow, 'id' | 'name' | 'email' | 'username' | 'role'>,
+  tokenHash: string,
+  remember: boolean,
+): SessionUser {
   const role = resolveRole(db, emp.role);
   return {
     employeeId: emp.id,
-    username: emp.username,
+    username: emp.username!,
     name: emp.name,
     email: emp.email,
     role: role.id,
     roleName: role.name,
     baseRole: role.base,
     grant: role.grant,
-    tokenHash: h,
-    remember: !!s.remember,
+    tokenHash,
+    remember,
   };
 }
 

@@ -3,7 +3,8 @@
  * desktop app uses to enter by itself. The password is kept encrypted with AES-256-GCM under
  * a random key that lives in its own file in the data folder; nothing is ever written or
  * logged in the clear. The routes that reach these operations accept only loopback calls
- * carrying the launch secret (see http.ts).
+ * carrying the launch secret (see http.ts). Other secrets of the service (the mail password)
+ * are sealed the same way through `sealSecret` / `openSecret`.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,12 +14,9 @@ import type { ShellOp } from './http';
 export const CREDENTIAL_FILE = 'saved-login.json';
 export const KEY_FILE = 'saved-login.key';
 
-interface Stored {
+interface Stored extends Sealed {
   v: 1;
   username: string;
-  iv: string;
-  tag: string;
-  data: string;
 }
 
 function writePrivate(path: string, content: string | Buffer): void {
@@ -46,13 +44,39 @@ function keyOf(dataDir: string, create: boolean): Buffer | null {
   return k;
 }
 
-export function saveCredential(dataDir: string, username: string, password: string): void {
+/** A secret sealed under the data folder's key; `bound` (not secret) is tied to it. */
+export interface Sealed {
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+/** Encrypts a secret with AES-256-GCM under the data folder's key file (made on first use). */
+export function sealSecret(dataDir: string, secret: string, bound: string): Sealed {
   const key = keyOf(dataDir, true)!;
   const iv = randomBytes(12);
   const c = createCipheriv('aes-256-gcm', key, iv);
-  c.setAAD(Buffer.from(username, 'utf8'));
-  const data = Buffer.concat([c.update(password, 'utf8'), c.final()]);
-  const stored: Stored = { v: 1, username, iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') };
+  c.setAAD(Buffer.from(bound, 'utf8'));
+  const data = Buffer.concat([c.update(secret, 'utf8'), c.final()]);
+  return { iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') };
+}
+
+/** The secret back, or null when it cannot be read (no key, another key, tampered, other `bound`). */
+export function openSecret(dataDir: string, s: Sealed, bound: string): string | null {
+  const key = keyOf(dataDir, false);
+  if (!key) return null;
+  try {
+    const d = createDecipheriv('aes-256-gcm', key, Buffer.from(s.iv, 'base64'));
+    d.setAAD(Buffer.from(bound, 'utf8'));
+    d.setAuthTag(Buffer.from(s.tag, 'base64'));
+    return Buffer.concat([d.update(Buffer.from(s.data, 'base64')), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+export function saveCredential(dataDir: string, username: string, password: string): void {
+  const stored: Stored = { v: 1, username, ...sealSecret(dataDir, password, username) };
   writePrivate(join(dataDir, CREDENTIAL_FILE), JSON.stringify(stored));
 }
 
@@ -60,16 +84,11 @@ export function saveCredential(dataDir: string, username: string, password: stri
 export function loadCredential(dataDir: string): { username: string; password: string } | null {
   const p = join(dataDir, CREDENTIAL_FILE);
   if (!existsSync(p)) return null;
-  const key = keyOf(dataDir, false);
-  if (!key) return null;
   try {
     const s = JSON.parse(readFileSync(p, 'utf8')) as Stored;
     if (s.v !== 1 || typeof s.username !== 'string') return null;
-    const d = createDecipheriv('aes-256-gcm', key, Buffer.from(s.iv, 'base64'));
-    d.setAAD(Buffer.from(s.username, 'utf8'));
-    d.setAuthTag(Buffer.from(s.tag, 'base64'));
-    const password = Buffer.concat([d.update(Buffer.from(s.data, 'base64')), d.final()]).toString('utf8');
-    return { username: s.username, password };
+    const password = openSecret(dataDir, s, s.username);
+    return password === null ? null : { username: s.username, password };
   } catch {
     return null;
   }

@@ -12,3 +12,10 @@ export const defuseFormula = (s: string): string => (FORMULA_START.test(s) ? `'$
 
 /** As `defuseFormula`, but a drawn figure stays as it is (report exports). */
 export const defuseText = (s: string): string => (FIGURE_TEXT.test(s) || !FORMULA_START.test(s) ? s : `'${s}`);
+
+/** One CSV field (RFC 4180): quoted when it holds a quote, comma or line break; formula texts defused. */
+export function csvField(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  const s = typeof v === 'string' ? defuseFormula(v) : String(v);
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}

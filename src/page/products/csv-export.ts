@@ -8,7 +8,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { type Rec } from '../core/state';
 import { callAction } from './deps';
-import { defuseFormula } from '../../shared/formula-text';
+import { csvField } from '../../shared/formula-text';
 import { registerProductExport } from './toolbar';
 
 const COLUMNS: [string, string][] = [
@@ -36,11 +36,7 @@ const STATUS_TEXT: Record<string, string> = { Active: 'Hoạt động', Inactive
 
 
 /** One field: plain text form; quoted when it holds a quote, comma or line break; formulas defused. */
-export function _csvField(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  const s = typeof v === 'string' ? defuseFormula(v) : String(v);
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
+export const _csvField = csvField;
 
 export function _productsToImportCsv(list: unknown): string {
   const rows: Rec[] = Array.isArray(list) ? list : [];

@@ -7,7 +7,7 @@
 import { nextNumbered } from '../../shared/codes';
 import './form.css';
 import { expose } from '../shell/expose';
-import { escapeHtml } from '../shell/text';
+import { escapeHtml, fmtQty } from '../shell/text';
 import { pageModalHost } from '../shell/dialogs';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } from '../shell/money';
 import { canViewImportPrice, hasCap } from '../core/rights';
@@ -242,23 +242,34 @@ function callVatPreview(): void {
   if (typeof f === 'function') f();
 }
 
-/** The VAT preview under the VAT fields, from the selling price, the rate and the included box. */
+/**
+ * The price preview under the VAT fields, from the selling price, the rate and the included
+ * box: the price before VAT (amber) when the selling price includes it, else the price after
+ * VAT (green), with the VAT amount; hidden while the rate or the price is not above 0.
+ */
 export function calcVatPreview(): void {
   const box = el('vat-price-preview');
   if (!box) return;
-  const rate = Number(input('product-vat-rate')?.value) || 0;
-  const price = parseMoneyInput(input('product-sell-price'));
-  if (!(rate > 0) || !(price > 0)) {
+  const rateEl = input('product-vat-rate');
+  const incEl = input('product-vat-included');
+  const priceEl = input('product-sell-price');
+  const rate = Number(rateEl?.value) || 0;
+  const price = priceEl ? parseMoneyInput(priceEl) : 0;
+  if (!rateEl || !incEl || !priceEl || !(rate > 0) || !(price > 0)) {
     box.classList.add('hidden');
     return;
   }
-  if (input('product-vat-included')?.checked) {
+  const rateLabel = `<b>VAT ${escapeHtml(rateEl.value.trim())}%:</b>`;
+  const included = incEl.checked;
+  if (included) {
     const before = Math.round(price / (1 + rate / 100));
-    box.textContent = `Giá trước VAT: ${formatMoney(before)} · Tiền VAT: ${formatMoney(price - before)}`;
+    box.innerHTML = `<b>Giá chưa VAT:</b> ${fmtQty(before)} ₫ | ${rateLabel} ${fmtQty(price - before)} ₫`;
   } else {
     const vat = Math.round((price * rate) / 100);
-    box.textContent = `Tiền VAT: ${formatMoney(vat)} · Giá sau VAT: ${formatMoney(price + vat)}`;
+    box.innerHTML = `<b>Giá sau VAT:</b> ${fmtQty(price + vat)} ₫ | ${rateLabel} ${fmtQty(vat)} ₫`;
   }
+  box.classList.toggle('pf-vat-in', included);
+  box.classList.toggle('pf-vat-out', !included);
   box.classList.remove('hidden');
 }
 

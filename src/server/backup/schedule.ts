@@ -42,7 +42,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-const realTimers: Timers = {
+export const realTimers: Timers = {
   setTimeout: (fn, ms) => {
     const t = setTimeout(fn, ms);
     t.unref?.();
@@ -58,13 +58,10 @@ export interface BackupSchedule {
 }
 
 /**
- * Starts the schedule of a service; `svc.db` is read at each run, so a database swapped in
- * by a restore is the one backed up.
+ * A look run at once and then again after the wait (ms) it returns, one look at a time; a
+ * look asked for while one runs shares it. Stopped for good by `stop`.
  */
-export function startBackupSchedule(
-  svc: { readonly db: Database.Database; clock: Clock; settings: { dataDir: string } },
-  timers: Timers = realTimers,
-): BackupSchedule {
+export function repeatingLook(look: (stopped: () => boolean) => Promise<number>, timers: Timers = realTimers): BackupSchedule {
   let handle: unknown = null;
   let stopped = false;
   let checking: Promise<void> | null = null;
@@ -78,7 +75,35 @@ export function startBackupSchedule(
     }, ms);
   };
 
-  async function once(): Promise<void> {
+  const schedule: BackupSchedule = {
+    check() {
+      if (stopped) return Promise.resolve();
+      checking ??= look(() => stopped)
+        .then(arm)
+        .finally(() => {
+          checking = null;
+        });
+      return checking;
+    },
+    stop() {
+      stopped = true;
+      if (handle !== null) timers.clearTimeout(handle);
+      handle = null;
+    },
+  };
+  void schedule.check();
+  return schedule;
+}
+
+/**
+ * Starts the schedule of a service; `svc.db` is read at each run, so a database swapped in
+ * by a restore is the one backed up.
+ */
+export function startBackupSchedule(
+  svc: { readonly db: Database.Database; clock: Clock; settings: { dataDir: string } },
+  timers: Timers = realTimers,
+): BackupSchedule {
+  return repeatingLook(async () => {
     const dataDir = svc.settings.dataDir;
     let wait = HOUR;
     try {
@@ -101,23 +126,6 @@ export function startBackupSchedule(
     } catch (e) {
       console.error('[backup] lịch sao lưu lỗi:', e instanceof Error ? e.message : e);
     }
-    arm(wait);
-  }
-
-  const schedule: BackupSchedule = {
-    check() {
-      if (stopped) return Promise.resolve();
-      checking ??= once().finally(() => {
-        checking = null;
-      });
-      return checking;
-    },
-    stop() {
-      stopped = true;
-      if (handle !== null) timers.clearTimeout(handle);
-      handle = null;
-    },
-  };
-  void schedule.check();
-  return schedule;
+    return wait;
+  }, timers);
 }

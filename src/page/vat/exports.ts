@@ -1,0 +1,197 @@
+// "Xuất File": the loaded VAT summary as the accountant's workbooks, CSV, JSON and a PDF
+// picture of the page. Nothing here calls the service.
+import { errMessage, escapeHtml } from '../shell/text';
+import { showToast } from '../shell/toast';
+import { appPrompt } from '../shell/dialogs';
+import { byId, lsGet, lsSet, W } from '../core/win';
+import { lazyLoadLibs } from '../core/libs';
+import { capGuard } from '../core/rights';
+import { downloadFile } from '../orders/picklist';
+import { expose } from '../shell/expose';
+import {
+  bangKeRows,
+  cleanSymbol,
+  declarationSheets,
+  invoiceListRows,
+  pdfPageCount,
+  summaryCsv,
+  summaryJson,
+  summarySheets,
+  todayYmd,
+  vnptRows,
+  type Rec,
+} from './format';
+import { hideLoading, showLoading, vat } from './page';
+import { sheetLibOrLoad, writeWorkbook } from './workbook';
+import { addExportHistory } from './history';
+
+export const CSV_TYPE = 'text/csv;charset=utf-8;';
+export const SYMBOL_KEY = 'vatInvoiceSymbol';
+const SYMBOL_NOTE = [
+  'Ký hiệu hoá đơn điện tử của cửa hàng (in trên hoá đơn điện tử, ví dụ 1C26TAA).',
+  'Để trống nếu chưa có — cột này sẽ để trống cho kế toán điền.',
+  '',
+  'Lưu ý: phần mềm không phát hành hoá đơn điện tử nên cột "Số HĐ" để trống; mã đơn được ghi ở cột Ghi chú.',
+];
+
+const dateField = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
+const pageDates = () => ({ from: dateField('daily-vat-date-from'), to: dateField('daily-vat-date-to') });
+
+/** The loaded summary, or null after the warning. */
+function loaded(warning: string): Rec | null {
+  if (!vat.data) showToast(warning, 'warning');
+  return vat.data;
+}
+
+/** The loaded summary with its order lines, or null after the warning. */
+function withLines(warning: string): Rec | null {
+  const s = vat.data;
+  if (!s || !Array.isArray(s.invoices)) {
+    showToast(warning, 'warning');
+    return null;
+  }
+  return s;
+}
+
+function workbook(sheets: Record<string, unknown[][]>, name: string, done: string, history?: [string, string]): void {
+  if (!writeWorkbook(sheets, name)) return;
+  showToast(done, 'success');
+  if (history) addExportHistory(history[0], history[1]);
+}
+
+export function exportDailyVATToExcel(): void {
+  const s = loaded('Vui lòng tải báo cáo trước khi xuất');
+  if (!s || !sheetLibOrLoad()) return;
+  workbook(summarySheets(s), 'TongKetVAT_' + String(s.date ?? '') + '.xlsx', 'Đã xuất file Excel thành công!');
+}
+
+export function exportVATDeclaration(): void {
+  const s = loaded('Vui lòng tải báo cáo trước');
+  if (!s || !sheetLibOrLoad()) return;
+  workbook(declarationSheets(s), 'ToKhaiThue_VAT_' + todayYmd() + '.xlsx', 'Đã xuất tờ khai thuế!');
+}
+
+export function exportVATInvoiceList(): void {
+  const s = withLines('Không có dữ liệu hóa đơn');
+  if (!s || !sheetLibOrLoad()) return;
+  workbook({ 'Danh Sách Hóa Đơn': invoiceListRows(s) }, 'DanhSachHoaDon_VAT_' + todayYmd() + '.xlsx', 'Đã xuất danh sách hóa đơn!');
+}
+
+export function exportVNPTInvoice(): void {
+  const s = withLines('Không có dữ liệu hóa đơn để xuất');
+  if (!s || !sheetLibOrLoad()) return;
+  workbook({ VNPT_Import: vnptRows(s.invoices) }, 'VNPT_Invoice_Import_' + todayYmd() + '.xlsx', 'Đã xuất mẫu VNPT Invoice!', ['Excel', 'Mẫu VNPT Invoice Import']);
+}
+
+export async function exportBangKeHoaDon(): Promise<void> {
+  const s = withLines('Không có dữ liệu hóa đơn');
+  if (!s || !sheetLibOrLoad()) return;
+  // Without the right to write workbooks there is nothing to ask the symbol for.
+  if (!capGuard('export')) return;
+  let stored = '';
+  try {
+    stored = lsGet(SYMBOL_KEY) ?? '';
+  } catch {
+    stored = '';
+  }
+  const answer = await appPrompt({
+    title: 'Ký hiệu hoá đơn điện tử',
+    value: stored,
+    placeholder: 'VD: 1C26TAA',
+    okText: 'Xuất bảng kê',
+    cancelText: 'Huỷ',
+    message: { html: SYMBOL_NOTE.map(escapeHtml).join('<br>') },
+  });
+  if (answer === null) return;
+  const symbol = cleanSymbol(answer);
+  try {
+    lsSet(SYMBOL_KEY, symbol);
+  } catch {
+    /* the statement is written all the same */
+  }
+  const { from, to } = pageDates();
+  workbook({ 'Bảng Kê HĐ Bán Ra': bangKeRows(s.invoices, symbol, from, to) }, 'BangKe_HoaDon_BanRa_' + todayYmd() + '.xlsx', 'Đã xuất bảng kê hóa đơn!', [
+    'Excel',
+    'Bảng kê hóa đơn bán ra',
+  ]);
+}
+
+export function exportVATToCSV(): void {
+  const s = loaded('Vui lòng tải báo cáo trước');
+  if (!s) return;
+  const { from, to } = pageDates();
+  downloadFile(summaryCsv(s, from, to), 'BaoCaoVAT_' + todayYmd() + '.csv', CSV_TYPE);
+  showToast('Đã xuất file CSV!', 'success');
+  addExportHistory('CSV', 'Báo cáo VAT tổng hợp');
+}
+
+export function exportVATToJSON(): void {
+  const s = loaded('Vui lòng tải báo cáo trước');
+  if (!s) return;
+  const { from, to } = pageDates();
+  downloadFile(summaryJson(s, from, to), 'BaoCaoVAT_' + todayYmd() + '.json', 'application/json');
+  showToast('Đã xuất file JSON!', 'success');
+  addExportHistory('JSON', 'Báo cáo VAT dữ liệu thô');
+}
+
+const pdfReady = () => !!(W().jspdf?.jsPDF && W().html2canvas);
+
+/** Loads the page-image renderer and the PDF writer; false after the error toast when they cannot be had. */
+export async function pdfLibs(): Promise<boolean> {
+  if (pdfReady()) return true;
+  try {
+    await lazyLoadLibs(['htmlImage', 'pdf']);
+    return pdfReady();
+  } catch {
+    showToast('Không thể tải thư viện PDF', 'error');
+    return false;
+  }
+}
+
+export async function exportDailyVATToPDF(): Promise<void> {
+  const s = loaded('Vui lòng tải báo cáo trước khi xuất');
+  if (!s) return;
+  if (!pdfReady()) {
+    showToast('Đang tải thư viện PDF...', 'info');
+    if (!(await pdfLibs())) return;
+    return exportDailyVATToPDF();
+  }
+  showLoading();
+  try {
+    await pdfOfElement(byId('page-daily-vat-summary')!, 'TongKetVAT_' + String(s.date ?? '') + '.pdf');
+    hideLoading();
+    showToast('Đã xuất file PDF thành công!', 'success');
+  } catch (e) {
+    hideLoading();
+    showToast('Lỗi xuất PDF: ' + errMessage(e), 'error');
+  }
+}
+
+/**
+ * An element as a picture on A4 portrait pages, 190 mm wide at 10 mm from the left and the
+ * top, moved up 277 mm on each further page; saved under `name`. The libraries must be there.
+ */
+export async function pdfOfElement(el: HTMLElement, name: string): Promise<void> {
+  const canvas = await W().html2canvas(el, { scale: 2, ignoreElements: (e: Element) => e.classList?.contains('so-modal-overlay') });
+  const img = canvas.toDataURL('image/jpeg', 0.98);
+  const doc = new (W().jspdf.jsPDF)({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  const h = (canvas.height * 190) / canvas.width;
+  const pages = pdfPageCount(h);
+  for (let n = 1; n <= pages; n++) {
+    if (n > 1) doc.addPage();
+    doc.addImage(img, 'JPEG', 10, 10 - 277 * (n - 1), 190, h);
+  }
+  doc.save(name);
+}
+
+expose({
+  exportDailyVATToExcel,
+  exportDailyVATToPDF,
+  exportVATToCSV,
+  exportVATToJSON,
+  exportVATDeclaration,
+  exportVATInvoiceList,
+  exportVNPTInvoice,
+  exportBangKeHoaDon,
+  downloadFile,
+});

@@ -1,0 +1,8 @@
+// The VAT page and its exports. Importing this puts their window names in place.
+import './vat.css';
+import './page';
+import './stock';
+import './exports';
+import './history';
+import './custom';
+import './product-vat';

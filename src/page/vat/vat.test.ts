@@ -1,0 +1,306 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, landed, until } from '../core/test-helpers';
+import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { calcVatPreview } from '../products/form';
+import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
+import { initDailyVATSummaryPage, renderDailyVATSummary, setQuickDate, vat } from './page';
+import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
+
+function pageFrame(): void {
+  document.body.innerHTML = `<div id="toast-container"></div><div id="loading" class="hidden"></div>
+    <section id="page-daily-vat-summary"><div id="daily-vat-summary-page-head"><h2 class="page-title"></h2></div><div id="daily-vat-summary-content"></div></section>`;
+}
+
+cleanCases(() => {
+  vat.data = null;
+  schedules.list = [];
+  document.body.innerHTML = '';
+});
+afterEach(() => vi.useRealTimers());
+
+describe('periods in ms, local midnight to 23:59:59.999', () => {
+  const oct10 = new Date(2026, 9, 10, 15, 30);
+  it.each([
+    ['7days', oct10, [2026, 9, 4], [2026, 9, 10]],
+    ['30days', oct10, [2026, 8, 11], [2026, 9, 10]],
+    ['yesterday', oct10, [2026, 9, 9], [2026, 9, 9]],
+    ['thisMonth', new Date(2026, 9, 1, 8), [2026, 9, 1], [2026, 9, 1]],
+  ])('%s from %s', (preset, today, [fy, fm, fd], [ty, tm, td]) => {
+    const r = quickRange(preset, today)!;
+    expect(vatPeriodMs(r.from, r.to)).toEqual({ dateFrom: new Date(fy, fm, fd).getTime(), dateTo: new Date(ty, tm, td, 23, 59, 59, 999).getTime() });
+  });
+
+  it.each([
+    ['thisQuarter', new Date(2026, 4, 15), '2026-04-01', '2026-05-15'],
+    ['lastMonth', new Date(2028, 2, 10), '2028-02-01', '2028-02-29'],
+    ['thisYear', new Date(2026, 4, 15), '2026-01-01', '2026-05-15'],
+  ])('custom export preset %s', (code, today, from, to) => {
+    expect(customRange(code, today)).toEqual({ from, to });
+  });
+
+  it('an empty day gives no period; an unknown preset no dates', () => {
+    expect(vatPeriodMs('', '2026-10-10')).toBeNull();
+    expect(quickRange('week', new Date())).toBeNull();
+  });
+
+  it('"7 ngày" on the page sends 4 to 10 October', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 9, 10, 11, 0));
+    pageFrame();
+    const calls = fakeRun(() => ({ success: true, data: {} }));
+    initDailyVATSummaryPage();
+    await landed();
+    calls.length = 0;
+    setQuickDate('7days');
+    await landed();
+    const sent = calls.find((c) => c.action === 'getAdvancedVATSummary')!;
+    expect(sent.data).toEqual({
+      dateFrom: new Date(2026, 9, 4).getTime(),
+      dateTo: new Date(2026, 9, 10, 23, 59, 59, 999).getTime(),
+      filters: { productSku: null, customerId: null, orderStatus: null, vatRate: null },
+    });
+  });
+});
+
+describe('cards of a summary', () => {
+  it.each([
+    [-12.345, '-12.3%', '↓ Giảm'],
+    [0, '+0.0%', '↑ Tăng'],
+    [7.25, '+7.3%', '↑ Tăng'],
+    [undefined, '--', 'So sánh'],
+  ])('comparePercent %s shows %s and %s', (v, percent, badge) => {
+    expect(compareText(v)).toMatchObject({ percent, badge });
+  });
+
+  it('draws the figures, the other rates and the rates missing from the map', async () => {
+    pageFrame();
+    fakeRun(() => ({ success: true, data: {} }));
+    initDailyVATSummaryPage();
+    await landed();
+    renderDailyVATSummary({
+      success: true,
+      data: {
+        overview: { totalOrders: 3, ordersWithVAT: 1, ordersWithoutVAT: 1, mixedOrders: 1 },
+        financial: { revenueBeforeVAT: 300000, revenueAfterVAT: 318000, totalVATAmount: 18000, comparePercent: -12.345 },
+        rateBreakdown: { '0': { amount: 0, count: 1 }, '8': { amount: 8000, count: 1 }, '3': { amount: 3000, count: 2 }, '1': { amount: 0, count: 0 } },
+        invoices: [
+          { orderId: 'DH1', vatRate: 0 },
+          { orderId: 'DH2', vatRate: 10, customerName: '<b>An</b>' },
+        ],
+        products: [{ sku: 'A', name: 'Áo', percentageVAT: 66.666 }],
+      },
+    });
+    expect(flat($('vat-total-tax').textContent)).toBe('18.000 ₫');
+    expect($('vat-compare-percent').textContent).toBe('-12.3%');
+    expect($('vat-compare-badge').textContent).toBe('↓ Giảm');
+    expect([$('vat-rate-5').textContent, $('vat-rate-10-count').textContent, $('vat-rate-8-count').textContent].map(flat)).toEqual(['0 ₫', '0 đơn', '1 đơn']);
+    expect(flat($('vat-rate-other').textContent)).toBe('Mức thuế khác: VAT 3% 3.000 ₫ (2 đơn)');
+    // Without the per-order list the invoices tab lists the taxed lines only; names stay text.
+    expect($('vat-invoice-count').textContent).toBe('1');
+    expect($('vat-invoice-table').textContent).toContain('<b>An</b>');
+    expect(flat($('daily-vat-product-table').querySelector('.badge')!.textContent)).toBe('66.7%');
+  });
+});
+
+describe('the product form price preview', () => {
+  function form(price: string, rate: string, included: boolean): void {
+    document.body.innerHTML = `<input id="product-sell-price" value="${price}"><input id="product-vat-rate" value="${rate}"><input type="checkbox" id="product-vat-included"${included ? ' checked' : ''}><p id="vat-price-preview" class="hidden"></p>`;
+  }
+  it.each([
+    ['110.000', '10', true, 'Giá chưa VAT: 100.000 ₫ | VAT 10%: 10.000 ₫', 'pf-vat-in'],
+    ['110.000', '10', false, 'Giá sau VAT: 121.000 ₫ | VAT 10%: 11.000 ₫', 'pf-vat-out'],
+    ['99.999', '8', true, 'Giá chưa VAT: 92.592 ₫ | VAT 8%: 7.407 ₫', 'pf-vat-in'],
+    ['99.999', '8', false, 'Giá sau VAT: 107.999 ₫ | VAT 8%: 8.000 ₫', 'pf-vat-out'],
+    ['50.000', '5', true, 'Giá chưa VAT: 47.619 ₫ | VAT 5%: 2.381 ₫', 'pf-vat-in'],
+  ])('%s at %s%% (included %s)', (price, rate, included, text, tint) => {
+    form(price, rate, included);
+    calcVatPreview();
+    const box = $('vat-price-preview');
+    expect(flat(box.textContent)).toBe(text);
+    expect(box.classList.contains(tint)).toBe(true);
+    expect(box.classList.contains('hidden')).toBe(false);
+  });
+  it.each([
+    ['0', '10'],
+    ['-5.000', '10'],
+    ['110.000', ''],
+  ])('price %s at rate "%s" shows nothing', (price, rate) => {
+    form(price, rate, true);
+    calcVatPreview();
+    expect($('vat-price-preview').classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('rows of the files', () => {
+  it.each([
+    [{ quantity: 3, amountBeforeVAT: 100000, discountAmount: 5000, unitPrice: 35000 }, 33333.33],
+    [{ quantity: 3, amountBeforeVAT: 100000, orderDiscount: 2000, unitPrice: 35000 }, 33333.33],
+    [{ quantity: 3, amountBeforeVAT: 105000, unitPrice: 35000 }, 35000],
+    [{ quantity: 0, amountBeforeVAT: 100000, discountAmount: 1 }, 0],
+  ])('e-invoice unit price of %o is %s', (line, price) => {
+    expect(vnptUnitPrice(line)).toBe(price);
+  });
+
+  it('the e-invoice sheet: 16 columns, defaults, a line without a rate at 0', () => {
+    const [head, row] = vnptRows([{ quantity: 0, amountBeforeVAT: 50000 }]);
+    expect(head).toHaveLength(16);
+    expect([head[0], head[15]]).toEqual(['Mã KH', 'Ghi chú']);
+    expect(row).toEqual(['', 'Khách lẻ', '', '', '', '', '', '', 'Cái', 1, 0, 50000, 0, 0, 0, '']);
+  });
+
+  it('the statement carries the symbol on every line and the plain sums', () => {
+    const rows = bangKeRows([{ orderId: 'DH1', amountBeforeVAT: 0.1, vatAmount: 1 }, { amountBeforeVAT: 0.2 }], '1C26TAA', '2026-10-01', '2026-10-10');
+    expect(rows[1]).toEqual(['Kỳ tính thuế: Từ 2026-10-01 đến 2026-10-10']);
+    expect(rows.slice(4, 6).map((r) => [r[1], r[4], r[6], r[9]])).toEqual([
+      ['1C26TAA', 'Khách lẻ', 'Hàng hóa', 'Mã đơn DH1'],
+      ['1C26TAA', 'Khách lẻ', 'Hàng hóa', 'Mã đơn '],
+    ]);
+    expect(rows[6]).toEqual([]);
+    expect(rows[7].slice(4, 9)).toEqual(['TỔNG CỘNG', '', '', 0.1 + 0.2, 1]);
+  });
+
+  it.each([
+    [66.666, '66.7%'],
+    [50, '50.0%'],
+    [undefined, '0.0%'],
+  ])('percentageVAT %s is written %s', (v, text) => {
+    expect(pct1(v)).toBe(text);
+  });
+
+  it.each([
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['@x', "'@x"],
+    ['a,"b"', '"a,""b"""'],
+    ['hai\ndòng', '"hai\ndòng"'],
+    [-5, '-5'],
+    [null, ''],
+  ])('CSV field %j', (v, text) => {
+    expect(escapeCSV(v)).toBe(text);
+  });
+
+  it('the CSV summary begins with the byte order mark and defuses product texts', () => {
+    const csv = summaryCsv({ overview: {}, products: [{ sku: '-1', name: '=cmd' }] }, '2026-10-01', '2026-10-10');
+    expect(csv.startsWith('\uFEFFBÁO CÁO VAT\n')).toBe(true);
+    expect(csv.endsWith("'-1,'=cmd,0,0,0,0,0,0.0%\n")).toBe(true);
+  });
+
+  it.each([
+    [10, 'badge-danger', '10%'],
+    ['8', 'badge-warning', '8%'],
+    [5, 'badge-info', '5%'],
+    ['abc', 'badge-secondary', '0%'],
+    [-3, 'badge-secondary', '-3%'],
+  ])('badge of %j', (rate, cls, text) => {
+    document.body.innerHTML = getVATBadge(rate);
+    const b = document.querySelector('.badge')!;
+    expect([b.classList.contains(cls), b.textContent]).toEqual([true, text]);
+  });
+
+  it('other rates: those with orders, by value', () => {
+    expect(_vatOtherRates({ '0': { count: 1 }, '3.5': { count: 1 }, '1': { count: 2 }, '7': { count: 0 }, '10': { count: 4 } })).toEqual(['1', '3.5']);
+  });
+});
+
+describe('custom reports hold their figures in every format', () => {
+  const s = {
+    overview: { totalOrders: 2, ordersWithVAT: 1, ordersWithoutVAT: 1 },
+    financial: { revenueBeforeVAT: 100, revenueAfterVAT: 110, totalVATAmount: 10, comparePercent: 25 },
+    previousPeriod: { revenueBeforeVAT: 80, revenueAfterVAT: 88, totalVATAmount: 8 },
+    invoices: [
+      { customerId: 'KH1', customerName: 'An', amountBeforeVAT: 60, vatAmount: 6 },
+      { customerName: '', amountBeforeVAT: 10 },
+      { customerId: 'KH1', customerName: 'An', amountBeforeVAT: 30, vatAmount: 3 },
+    ],
+    products: [{ sku: 'A', taxAmount: 10 }],
+  };
+  it.each([
+    ['summary', [['Tổng đơn hàng', 2], ['Đơn có VAT', 1], ['Đơn không VAT', 1]]],
+    [
+      'by-customer',
+      [
+        ['name', 'taxCode', 'totalOrders', 'totalAmount', 'totalVAT'],
+        ['An', '', 2, 90, 9],
+        ['Khách lẻ', '', 1, 10, 0],
+      ],
+    ],
+    [
+      'by-product',
+      [
+        ['sku', 'taxAmount'],
+        ['A', 10],
+      ],
+    ],
+    [
+      'comparison',
+      [
+        ['Chỉ tiêu', 'Kỳ này', 'Kỳ trước'],
+        ['Doanh thu trước VAT', 100, 80],
+        ['Doanh thu sau VAT', 110, 88],
+        ['Tổng tiền thuế VAT', 10, 8],
+        ['Thuế VAT so với kỳ trước (%)', 25, ''],
+      ],
+    ],
+  ])('%s', (type, body) => {
+    expect(customReportBody(buildCustomReport(type, ['orderId'], s))).toEqual(body);
+  });
+  it('a period without lines has nothing to write', () => {
+    expect(customReportBody(buildCustomReport('by-customer', ['orderId'], { invoices: [] }))).toEqual([]);
+  });
+});
+
+describe('schedules are the service’s', () => {
+  const row = { id: 7, frequency: 'weekly', hour: '8', day: '1', reportType: 'vat-summary', email: 'a@b.vn', format: 'xlsx', active: true };
+  function service(save: Answer): Call[] {
+    const kept: any[] = [];
+    return fakeRun((c) => {
+      if (c.action === 'getVATExportSchedules') return { success: true, data: kept.slice() };
+      if (c.action === 'saveVATExportSchedule') {
+        if (typeof save === 'object' && 'success' in save && save.success) kept.push({ ...row, email: c.data.schedule.email });
+        return save;
+      }
+      return { success: true };
+    });
+  }
+
+  it.each([
+    ['taken', { success: true }, ['Tổng kết VAT', 'Hàng tuần lúc 8:00 → <x>@b.vn', 'Hoạt động']],
+    ['refused', { success: false, message: 'Email không hợp lệ' }, null],
+  ])('a schedule the service has %s', async (_k, answer, shown) => {
+    document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
+    const calls = service(answer as Answer);
+    showScheduleExportModal();
+    await landed();
+    ($('schedule-email') as HTMLInputElement).value = '<x>@b.vn';
+    await saveScheduleExport();
+    await landed();
+    expect(calls.find((c) => c.action === 'saveVATExportSchedule')!.data.schedule).toMatchObject({ frequency: 'weekly', hour: '8', day: '1', reportType: 'vat-summary', format: 'xlsx', email: '<x>@b.vn', active: true });
+    const list = $('active-schedules-list');
+    if (shown) {
+      await until(() => expect(list.querySelector('b')?.textContent).toBe(shown[0]));
+      expect(flat(list.querySelector('small')!.textContent)).toBe(shown[1]);
+      expect(list.querySelector('[data-toggle]')!.textContent).toBe(shown[2]);
+    } else {
+      expect(flat(list.textContent)).toBe('Chưa có lịch xuất nào');
+      expect(document.querySelector('.toast-message')!.textContent).toBe('Lỗi: Email không hợp lệ');
+    }
+  });
+
+  it('switching off goes to the service and shows what it keeps', async () => {
+    document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
+    let active = true;
+    const calls = fakeRun((c) => {
+      if (c.action === 'getVATExportSchedules') return { success: true, data: [{ ...row, active }] };
+      if (c.action === 'setVATExportScheduleActive') active = c.data.active;
+      return { success: true };
+    });
+    showScheduleExportModal();
+    await until(() => expect($('active-schedules-list').querySelector('[data-toggle]')?.textContent).toBe('Hoạt động'));
+    ($('active-schedules-list').querySelector('[data-toggle]') as HTMLElement).click();
+    await until(() => expect($('active-schedules-list').querySelector('[data-toggle]')?.textContent).toBe('Tắt'));
+    expect(calls.filter((c) => c.action === 'setVATExportScheduleActive').map((c) => c.data)).toEqual([{ id: 7, active: false }]);
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * VAT goods still in stock, now: products (services and deleted ones left out) with a default
+ * VAT rate above 0 and stock above 0, valued at their sell price. The VAT they would carry once
+ * sold is the rate on that value, or, for a price that already includes VAT, the part of it
+ * that is VAT.
+ */
+import type { Ctx } from '../context';
+import { round2, round3 } from '../../shared/lineprice';
+import { MAIN_RATES, rateKey } from './summary';
+
+/** Stock at or below this is running low when the product has no minimum of its own. */
+export const LOW_STOCK_DEFAULT = 5;
+
+interface StockRow {
+  sku: string;
+  name: string;
+  category: string | null;
+  stock: number;
+  minStock: number | null;
+  maxStock: number | null;
+  unit: string | null;
+  sellPrice: number;
+  vatRate: number;
+  vatIncluded: number | null;
+}
+
+export function stockStatus(stock: number, minStock: number | null, maxStock: number | null): string {
+  if (stock <= 0) return 'Hết hàng';
+  if (stock <= (minStock && minStock > 0 ? minStock : LOW_STOCK_DEFAULT)) return 'Sắp hết';
+  if (maxStock && maxStock > 0 && stock >= maxStock) return 'Đầy kho';
+  return 'Còn hàng';
+}
+
+export function vatStockSummary(ctx: Ctx) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id AS sku, name, category, stock, min_stock AS minStock, max_stock AS maxStock, unit,
+              COALESCE(sell_price, 0) AS sellPrice, default_vat AS vatRate, vat_included AS vatIncluded
+         FROM products
+        WHERE default_vat > 0 AND stock > 0 AND COALESCE(is_service, 0) = 0
+          AND COALESCE(status, 'Active') <> 'Deleted'`,
+    )
+    .all() as StockRow[];
+  const byRate = Object.fromEntries(MAIN_RATES.map((k) => [k, { quantity: 0, value: 0, vatAmount: 0 }])) as Record<
+    string,
+    { quantity: number; value: number; vatAmount: number }
+  >;
+  const summary = { totalProducts: rows.length, totalQuantity: 0, totalValue: 0, potentialVATAmount: 0 };
+  const products = rows.map((r) => {
+    const stockValue = r.stock * r.sellPrice;
+    const potentialVAT = r.vatIncluded ? stockValue - stockValue / (1 + r.vatRate / 100) : (stockValue * r.vatRate) / 100;
+    summary.totalQuantity += r.stock;
+    summary.totalValue += stockValue;
+    summary.potentialVATAmount += potentialVAT;
+    const rate = byRate[rateKey(r.vatRate)];
+    if (rate) {
+      rate.quantity += r.stock;
+      rate.value += stockValue;
+      rate.vatAmount += potentialVAT;
+    }
+    return {
+      sku: r.sku,
+      name: r.name,
+      category: r.category ?? '',
+      stock: round3(r.stock),
+      minStock: r.minStock ?? 0,
+      unit: r.unit ?? '',
+      sellPrice: r.sellPrice,
+      vatRate: r.vatRate,
+      stockValue: round2(stockValue),
+      potentialVAT: round2(potentialVAT),
+      stockStatus: stockStatus(r.stock, r.minStock, r.maxStock),
+    };
+  });
+  products.sort((a, b) => b.potentialVAT - a.potentialVAT || (a.sku < b.sku ? -1 : 1));
+  for (const r of Object.values(byRate)) {
+    r.quantity = round3(r.quantity);
+    r.value = round2(r.value);
+    r.vatAmount = round2(r.vatAmount);
+  }
+  return {
+    summary: {
+      totalProducts: summary.totalProducts,
+      totalQuantity: round3(summary.totalQuantity),
+      totalValue: round2(summary.totalValue),
+      potentialVATAmount: round2(summary.potentialVATAmount),
+    },
+    byRate,
+    products,
+  };
+}
