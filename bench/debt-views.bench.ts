@@ -14,9 +14,7 @@
  *
  *   npx tsx bench/debt-views.bench.ts [--dir bench/out/shop] [--runs 9] [--receipts]
  */
-import { resolve } from 'node:path';
-import { largeShopDir } from './gen';
-import { openShopCopy } from './shop-copy';
+import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
 
 const line = (name: string, t: number[]) => console.log(`${name}: median ${ms(pct(t, 50))} (${ms(Math.min(...t))}–${ms(Math.max(...t))}), ${t.length} calls`);
@@ -50,8 +48,7 @@ function bigCustomer(db: import('better-sqlite3').Database, id: string): void {
 }
 
 async function main() {
-  const at = process.argv.indexOf('--dir');
-  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const src = shopDirArg();
   const runs = arg('runs', 9);
   const withReceipts = process.argv.includes('--receipts');
   const shop = await openShopCopy('quayhang-debt-views-', src);

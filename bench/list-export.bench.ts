@@ -7,18 +7,15 @@
  *
  *   npx tsx bench/list-export.bench.ts [--dir bench/out/shop] [--runs 3]
  */
-import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { largeShopDir } from './gen';
-import { openShopCopy } from './shop-copy';
+import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
 import { localDate } from '../src/server/clock';
 
 const TARGET_MS = 5000;
 
 async function main() {
-  const at = process.argv.indexOf('--dir');
-  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const src = shopDirArg();
   const runs = arg('runs', 3);
   const shop = await openShopCopy('quayhang-list-export-', src);
   try {

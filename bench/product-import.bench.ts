@@ -10,9 +10,7 @@
  *
  *   npx tsx bench/product-import.bench.ts [--dir bench/out/shop] [--runs 5]
  */
-import { resolve } from 'node:path';
-import { largeShopDir } from './gen';
-import { openShopCopy } from './shop-copy';
+import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
 
 const HEAD = ['Mã SP', 'Tên Sản Phẩm', 'Danh Mục', 'Giá Nhập', 'Giá Bán', 'Tồn Kho', 'Đơn Vị', 'Bảo Hành (tháng)', 'Trạng Thái', 'Mô Tả', 'Mã Vạch', 'Tồn Tối Thiểu', 'Giá VIP', 'Giá Sỉ', 'VAT (%)', 'Thương Hiệu', 'Tags', 'Số Lô', 'Link Ảnh', 'Đơn Vị Quy Đổi', 'Mã SP Gốc', 'Màu', 'Size'];
@@ -57,8 +55,7 @@ function workbook(existing: string[]): Record<string, unknown>[] {
 }
 
 async function main() {
-  const at = process.argv.indexOf('--dir');
-  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const src = shopDirArg();
   const runs = arg('runs', 5);
   const shop = await openShopCopy('quayhang-product-import-', src);
   const { s, call } = shop;

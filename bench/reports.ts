@@ -15,9 +15,7 @@
  *
  *   npx tsx bench/reports.ts [--dir bench/out/shop] [--runs 5]
  */
-import { resolve } from 'node:path';
-import { largeShopDir } from './gen';
-import { openShopCopy } from './shop-copy';
+import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
 import { localDate } from '../src/server/clock';
 
@@ -25,8 +23,7 @@ const TARGET_30 = 300;
 const TARGET_YEAR = 1000;
 
 async function main() {
-  const at = process.argv.indexOf('--dir');
-  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const src = shopDirArg();
   const runs = arg('runs', 5);
   const shop = await openShopCopy('quayhang-reports-', src);
   const { s, call } = shop;

@@ -5,11 +5,18 @@
  */
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createService, DB_FILE, type Service } from '../src/server/app';
 import { dispatch } from '../src/server/dispatch';
 import { systemClock } from '../src/server/clock';
+import { largeShopDir } from './gen';
+
+/** The shop folder given with `--dir`, else the generator's large shop. */
+export function shopDirArg(): string {
+  const at = process.argv.indexOf('--dir');
+  return at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+}
 
 export interface TimedReply {
   data: any;

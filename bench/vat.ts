@@ -14,16 +14,13 @@
  *
  *   npx tsx bench/vat.ts [--dir bench/out/shop] [--runs 5]
  */
-import { resolve } from 'node:path';
-import { largeShopDir } from './gen';
-import { openShopCopy } from './shop-copy';
+import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
 
 const TARGET_30 = 2000;
 
 async function main() {
-  const at = process.argv.indexOf('--dir');
-  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const src = shopDirArg();
   const runs = arg('runs', 5);
   const shop = await openShopCopy('quayhang-vat-', src);
   const { s, call } = shop;

@@ -11,14 +11,12 @@
  *
  *   npx tsx bench/warranty.bench.ts [--dir bench/out/shop] [--runs 9]
  */
-import { resolve } from 'node:path';
-import { generateWarranties, largeShopDir } from './gen';
-import { openShopCopy } from './shop-copy';
+import { generateWarranties } from './gen';
+import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
 
 async function main() {
-  const at = process.argv.indexOf('--dir');
-  const src = at >= 0 && process.argv[at + 1] ? resolve(process.argv[at + 1]) : largeShopDir();
+  const src = shopDirArg();
   const runs = arg('runs', 9);
   const shop = await openShopCopy('quayhang-warranty-', src);
   const { s, call } = shop;
