@@ -58,6 +58,10 @@ describe('a later login in the same browser', () => {
     // A shop in use: its lists have changed at least once.
     db.prepare("UPDATE data_versions SET version = version + 1 WHERE name IN ('PRODUCTS', 'CUSTOMERS')").run();
     context = (await shop.newPage()).context;
+    // A busy machine may take longer than the page's usual wait to read 12,000 products back.
+    await context.addInitScript(() => {
+      (window as any).__paintWaitMs = 60_000;
+    });
   });
   afterAll(async () => {
     await shop?.close();

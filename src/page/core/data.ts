@@ -247,7 +247,7 @@ export function refreshOpenCustomerDetail(): void {
       const box = modal.querySelector('.modal-body, .modal-content') as HTMLElement | null;
       const top = box ? box.scrollTop : 0;
       callWin('viewCustomerDetail', id);
-      if (tab !== 'info') callWin('switchCustomerTab', tab);
+      if (tab !== 'info') callWin('switchCustomerTab', tab, true);
       if (box) box.scrollTop = top;
     })
     .withFailureHandler(() => {})

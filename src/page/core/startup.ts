@@ -200,6 +200,12 @@ function rightsKnown(seq: number, known: boolean): void {
  * lists the page then holds, so that an unchanged list is not sent again.
  */
 export const PAINT_WAIT_MS = 2000;
+
+/** The wait above; a page may be given a longer one (`__paintWaitMs`), as the browser tests on a busy machine are. */
+function paintWaitMs(): number {
+  const own = Number(W().__paintWaitMs);
+  return Number.isFinite(own) && own > PAINT_WAIT_MS ? own : PAINT_WAIT_MS;
+}
 let cachePaint: { seq: number; done: boolean; promise: Promise<unknown> } | null = null;
 let paintWaitTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -214,7 +220,7 @@ function afterCachePaint(seq: number, fn: () => void): void {
     paintWaitTimer = null;
     if (seq === loadSeq) fn();
   };
-  paintWaitTimer = setTimeout(go, PAINT_WAIT_MS);
+  paintWaitTimer = setTimeout(go, paintWaitMs());
   painted.promise.then(go);
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -80,6 +80,20 @@ describe('leaving for other views', () => {
     expect(document.querySelector('.cd-tab.active')!.textContent).toBe('Công nợ');
     viewAllOrdersOfCustomer();
     expect(consumePageFilter('orders')).toEqual({ customerId: 'KH050', customerLabel: 'Năm <Mươi>' });
+  });
+
+  it('a redraw after a write leaves the open contact form as it is; choosing the tab again closes it', async () => {
+    const hide = (W.hideFollowupForm = vi.fn());
+    try {
+      await openCustomerFollowupTab('KH001');
+      hide.mockClear();
+      switchCustomerTab('followup', true);
+      expect(hide).not.toHaveBeenCalled();
+      switchCustomerTab('followup');
+      expect(hide).toHaveBeenCalledTimes(1);
+    } finally {
+      delete W.hideFollowupForm;
+    }
   });
 });
 

@@ -253,8 +253,11 @@ function switchPane(key: string): void {
   for (const k of CUSTOMER_TABS) paneOf(k)?.classList.toggle('hidden', k !== key);
 }
 
-/** Shows one tab and loads it afresh. */
-export function switchCustomerTab(tab: unknown): void {
+/**
+ * Shows one tab and loads it afresh. A redraw after a write (`refresh`) leaves an open contact
+ * form as the user has it.
+ */
+export function switchCustomerTab(tab: unknown, refresh = false): void {
   let key = txt(tab);
   if (key === 'debt') key = 'ledger';
   if (!(CUSTOMER_TABS as readonly string[]).includes(key)) return;
@@ -279,7 +282,7 @@ export function switchCustomerTab(tab: unknown): void {
       paintByName(pane, 'loadCustomerAging', id);
       return;
     case 'followup':
-      callByName('hideFollowupForm');
+      if (refresh !== true) callByName('hideFollowupForm');
       paintByName(pane, 'loadCustomerFollowups', id);
       return;
     case 'transactions':
