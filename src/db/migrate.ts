@@ -215,6 +215,13 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
     columns: "COALESCE(NULLIF(start_date, ''), purchase_date), id",
     needs: ['start_date', 'purchase_date', 'id'],
   },
+  // The notification bell, polled by every machine: counts read from the index alone.
+  { name: 'idx_orders_status_id', table: 'orders', columns: 'status, id' },
+  { name: 'idx_products_stock_alert', table: 'products', columns: 'stock, status, is_service, category' },
+  { name: 'idx_products_min_stock', table: 'products', columns: 'min_stock, stock, status, is_service, category', where: 'min_stock > 0' },
+  { name: 'idx_purchase_items_lot_expiry', table: 'purchase_items', columns: 'expiry_date, purchase_id, product_id, remaining_qty', where: 'remaining_qty > 0' },
+  { name: 'idx_warranties_end', table: 'warranties', columns: 'end_date, status' },
+  { name: 'idx_customers_owing', table: 'customers', columns: 'debt, payment_terms_days, status', where: 'debt <> 0' },
 ];
 
 /**
@@ -519,6 +526,19 @@ CREATE TABLE IF NOT EXISTS mail_settings (
   password_hint TEXT NOT NULL DEFAULT '',
   sender TEXT NOT NULL DEFAULT '',
   updated_at TEXT
+);
+
+-- The notification bell's marks, per account: "seen" (kind 'seen') or hidden for a number of
+-- days (kind '1' / '7', until the local date-time in until_at), with the count the item showed;
+-- a mark holds its item back until the days pass or the item's count grows above that count.
+CREATE TABLE IF NOT EXISTS notification_marks (
+  employee_id TEXT NOT NULL,
+  item_key TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('seen', '1', '7')),
+  count INTEGER NOT NULL DEFAULT 0,
+  until_at TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (employee_id, item_key)
 );
 `;
 

@@ -58,6 +58,10 @@ import './day-reports/index';
 import './quotes/index';
 import './warranty/index';
 import './vat/index';
+import './ai/index';
+import './aitools/index';
+import './help/index';
+import './notify/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

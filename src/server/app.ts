@@ -29,6 +29,8 @@ export interface ServiceOptions {
   extraActions?: ActionTable[];
   /** Largest backup file an upload may bring (default 2 GiB; tests set a small one). */
   backupUploadMax?: number;
+  /** Origin that replaces every AI provider's own, path kept (default QUAYHANG_AI_BASE_URL). */
+  aiBaseUrl?: string;
 }
 
 export interface Service {
@@ -52,6 +54,7 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
     dataDir,
     adminPassword: opts.adminPassword ?? 'admin',
     maxImageBytes: 8 * 1024 * 1024,
+    aiBaseUrl: opts.aiBaseUrl ?? (process.env.QUAYHANG_AI_BASE_URL || undefined),
   };
   ensureAdmin(db, settings.adminPassword);
   try {

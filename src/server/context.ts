@@ -34,4 +34,8 @@ export interface ServiceSettings {
   adminPassword: string;
   /** Largest image accepted by an upload, in bytes. */
   maxImageBytes: number;
+  /** Origin that replaces every AI provider's own (a local stand-in in tests and checks). */
+  aiBaseUrl?: string;
+  /** Time limit of one AI provider request in ms (30 s unless set). */
+  aiTimeoutMs?: number;
 }

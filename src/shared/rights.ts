@@ -69,6 +69,14 @@ export const CAPABILITIES = {
 } as const;
 export type Capability = keyof typeof CAPABILITIES;
 
+/** Names of the capabilities that carry no short label above, as the role editor and refusals show them. */
+export const CAP_TITLES: Partial<Record<Capability, string>> = {
+  view_all_staff: 'Xem số liệu bán hàng của cả cửa hàng',
+  accounts: 'Cấp / sửa tài khoản đăng nhập và vai trò',
+  audit_view: 'Xem nhật ký thao tác',
+  debt_approve: 'Duyệt điều chỉnh công nợ',
+};
+
 /** Capabilities that mark the page body with "cap-no-…" while the user lacks them. */
 export const CLASS_CAPS: Capability[] = (Object.keys(CAPABILITIES) as Capability[]).filter(
   (c) => !['order_purge', 'view_all_staff', 'accounts', 'audit_view', 'debt_approve'].includes(c),
@@ -182,7 +190,10 @@ export function grantHas(grant: RoleGrant, key: RightKey): boolean {
 
 export function rightLabel(key: RightKey): string {
   const [kind, name] = key.split(':') as [string, string];
-  if (kind === 'cap') return CAPABILITIES[name as Capability] || name;
+  if (kind === 'cap') {
+    const title = CAP_TITLES[name as Capability];
+    return CAPABILITIES[name as Capability] || (title ? `"${title}"` : name);
+  }
   const act = { read: 'xem', create: 'thêm', update: 'sửa', delete: 'xoá' }[name as ModuleAction] ?? name;
   return `${act} ${MODULE_LABELS[kind as ModuleName]?.toLowerCase() ?? kind}`;
 }

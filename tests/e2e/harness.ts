@@ -41,13 +41,22 @@ export interface E2EShop {
   close(): Promise<void>;
 }
 
-export async function startShop(): Promise<E2EShop> {
+export interface ShopOptions {
+  /** Origin of a fake AI provider that stands in for every real one. */
+  aiBaseUrl?: string;
+}
+/** Options, or a function giving them when the shop starts (after a fake provider listens). */
+type ShopOptionsArg = ShopOptions | (() => ShopOptions);
+const optionsOf = (o?: ShopOptionsArg) => (typeof o === 'function' ? o() : o);
+
+export async function startShop(opts: ShopOptions = {}): Promise<E2EShop> {
   const dir = mkdtempSync(join(tmpdir(), 'quayhang-e2e-'));
   const svc = await createService({
     dataDir: dir,
     adminPassword: 'admin',
     publicDir: resolve(import.meta.dirname, '../../public'),
     log: () => {},
+    aiBaseUrl: opts.aiBaseUrl,
   });
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
@@ -99,10 +108,10 @@ export async function startShop(): Promise<E2EShop> {
  * The shop of the enclosing `describe`: started and given its data (`seed`) before the block's
  * first test, closed after its last. The tests read it through the returned function.
  */
-export function shopForSuite(seed?: (shop: E2EShop) => unknown): () => E2EShop {
+export function shopForSuite(seed?: (shop: E2EShop) => unknown, opts?: ShopOptionsArg): () => E2EShop {
   let shop: E2EShop | undefined;
   beforeAll(async () => {
-    shop = await startShop();
+    shop = await startShop(optionsOf(opts));
     await seed?.(shop);
   });
   afterAll(async () => {
@@ -115,10 +124,10 @@ export function shopForSuite(seed?: (shop: E2EShop) => unknown): () => E2EShop {
 }
 
 /** A fresh shop for every test of the enclosing `describe` (for tests that change the whole shop). */
-export function shopForEachTest(seed?: (shop: E2EShop) => unknown): () => E2EShop {
+export function shopForEachTest(seed?: (shop: E2EShop) => unknown, opts?: ShopOptionsArg): () => E2EShop {
   let shop: E2EShop | undefined;
   beforeEach(async () => {
-    shop = await startShop();
+    shop = await startShop(optionsOf(opts));
     await seed?.(shop);
   });
   afterEach(async () => {

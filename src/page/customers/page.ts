@@ -38,7 +38,7 @@ export const HEAD_BUTTONS: HeadButton[] = [
     ownVisibility: true,
     badge: 'debt-adj-badge',
   },
-  { label: '✨ Phân tích khách', tip: 'Chia khách thành nhóm cần chăm sóc + AI gợi ý ưu đãi (Trợ lý AI)', fn: 'AITools.customers' },
+  { label: '✨ Phân tích khách', tip: 'Chia khách thành nhóm cần chăm sóc + AI gợi ý ưu đãi (Trợ lý AI)', fn: 'AITools.customers', id: 'btn-ai-customers' },
   { label: 'Gộp trùng', tip: 'Tìm và gộp khách bị tạo trùng', fn: 'showMergeCustomersModal' },
   { label: 'Rà soát MST/CCCD', tip: 'Tìm khách còn giữ MST cũ, lưu nhầm ô hoặc sai định dạng căn cước / mã số thuế', fn: 'showTaxIdentityScanModal' },
   {

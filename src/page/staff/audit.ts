@@ -59,7 +59,7 @@ const PANEL_HTML = `
       <h3 class="al-title">Nhật ký thao tác</h3>
       <p class="al-lead">Ai sửa / huỷ đơn, hoàn tiền, đổi giá, xoá dữ liệu, thu nợ, đăng nhập — lúc nào, ở máy nào, giá trị trước → sau. Lần bị chặn vì thiếu quyền cũng được ghi.</p>
     </div>
-    <button type="button" class="btn btn-secondary btn-sm al-ai" data-al="anomalies" title="Phần mềm đánh dấu huỷ đơn / giảm giá / xoá phiếu / kiểm quỹ lệch bất thường theo từng nhân viên, AI tóm tắt (Trợ lý AI)">✨ Soi bất thường</button>
+    <button type="button" class="btn btn-secondary btn-sm al-ai" id="btn-ai-anomalies" data-al="anomalies" title="Phần mềm đánh dấu huỷ đơn / giảm giá / xoá phiếu / kiểm quỹ lệch bất thường theo từng nhân viên, AI tóm tắt (Trợ lý AI)">✨ Soi bất thường</button>
   </div>
   <div class="al-filters">
     <input type="search" id="al-search" class="input al-search" placeholder="Tìm mã đơn, nội dung, nhân viên…" autocomplete="off">

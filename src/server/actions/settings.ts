@@ -54,6 +54,8 @@ export const SHOP_SETTINGS: Record<string, SettingDef> = {
     label: 'Tự động làm mới dữ liệu',
   },
   PRODUCT_SKU_FROM_BARCODE: bool(false, 'Lấy mã hàng từ mã vạch'),
+  // Chat address that a phone number is appended to ("Mở Zalo"); empty means https://zalo.me.
+  CHAT_LINK_URL: { kind: { type: 'text', max: 200 }, label: 'Địa chỉ mở chat theo số điện thoại' },
 };
 
 const UNKNOWN_KEY = 'Không có cài đặt này hoặc không được đổi qua đây';

@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import {
   ADMIN_GRANT,
   CAPABILITIES,
+  CAP_TITLES,
   DEFAULT_ROLE_GRANTS,
   MODULE_ACTIONS,
   MODULE_LABELS,
@@ -34,10 +35,7 @@ const ACTION_LABELS: Record<ModuleAction, string> = { read: 'Xem', create: 'Thê
 /** Capability labels for the editor (the warning labels of the page where there is one). */
 const CAP_LABELS: Record<Capability, string> = {
   ...(Object.fromEntries(Object.entries(CAPABILITIES).map(([k, v]) => [k, v ? v.charAt(0).toUpperCase() + v.slice(1) : k])) as Record<Capability, string>),
-  view_all_staff: 'Xem số liệu bán hàng của cả cửa hàng',
-  accounts: 'Cấp / sửa tài khoản đăng nhập và vai trò',
-  audit_view: 'Xem nhật ký thao tác',
-  debt_approve: 'Duyệt điều chỉnh công nợ',
+  ...CAP_TITLES,
 };
 
 /** Where each capability sits in the editor and what it needs besides. */

@@ -1,0 +1,3 @@
+// The help page and its guide sections.
+import './help.css';
+import './page';

@@ -1,0 +1,8 @@
+// The notification bell. Login starts it and logout stops it through `NotifyUI`.
+import './notify.css';
+import { expose } from '../shell/expose';
+import { refresh, start, stop, sync } from './bell';
+
+export const NotifyUI = { start, stop, refresh, sync };
+
+expose({ NotifyUI });
