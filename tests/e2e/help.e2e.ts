@@ -38,6 +38,12 @@ describe('the help page', () => {
     await openHelp(page);
     expect(await state(page)).toEqual({ shown: ['page-help'], active: ['📊 Dashboard'], title: '📊 Dashboard - Trang Tổng Quan', tabsHidden: true });
 
+    await page.click('#page-help [data-help-sec="data"]');
+    await page.click('#user-menu-btn');
+    await page.click('#user-dropdown #menu-help');
+    await page.waitForFunction(() => document.querySelector('#help-page-content .help-title')?.textContent === '📊 Dashboard - Trang Tổng Quan');
+    expect((await state(page)).active).toEqual(['📊 Dashboard']);
+
     await page.evaluate(() => (window as any).showHelpSection('khong-co'));
     expect(await page.textContent('#help-page-content')).toBe('Nội dung hướng dẫn đang được cập nhật...');
     expect((await state(page)).active).toEqual([]);

@@ -13,7 +13,7 @@ import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
-import { byId, callObj, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
+import { byId, callObj, callWin, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
 import type { AppAuth } from '../../shared/bridge';
 
 const appAuth = (): AppAuth | undefined => {
@@ -270,12 +270,17 @@ function buildUserMenu(): void {
   const group = document.createElement('div');
   group.className = 'user-menu-auth';
   group.innerHTML = `
+    <button type="button" class="user-menu-item" id="menu-help" role="menuitem">Hướng dẫn sử dụng</button>
     <button type="button" class="user-menu-item" id="menu-change-password" role="menuitem">Đổi mật khẩu</button>
     <button type="button" class="user-menu-item" id="menu-logout" role="menuitem">Đăng xuất</button>
     <button type="button" class="user-menu-item danger" id="menu-logout-forget" role="menuitem" title="Xoá luôn mật khẩu đã lưu trên máy này — dùng cho máy dùng chung">Đăng xuất và quên mật khẩu đã lưu</button>`;
   dd.appendChild(group);
   const forget = group.querySelector<HTMLElement>('#menu-logout-forget');
   if (forget && !appAuth()) forget.remove();
+  group.querySelector('#menu-help')?.addEventListener('click', (e) => {
+    closeUserDropdown();
+    callWin('openHelpGuide', e);
+  });
   group.querySelector('#menu-change-password')?.addEventListener('click', () => {
     closeUserDropdown();
     showChangePasswordModal();
