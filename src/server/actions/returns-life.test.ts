@@ -354,3 +354,54 @@ describe('the list and its figures', () => {
 
   });
 });
+
+describe('warranties follow the returns', () => {
+  const warranties = () =>
+    Object.fromEntries(all('SELECT product_id, serial_no, status FROM warranties ORDER BY id').map((w) => [w.serial_no ?? w.product_id, w.status]));
+
+  it('void a returned serial and a wholly returned plain line, keep a partly returned one, and hold again after the undo', async () => {
+    f.product({ id: 'DT', price: 500, stock: 2, trackSerial: true, warrantyMonths: 12 }).serials('DT', ['IMEI-A', 'IMEI-B']);
+    f.product({ id: 'W', price: 80, stock: 10, warrantyMonths: 6 });
+    const { orderId, line } = await sell(
+      shop,
+      [
+        { sku: 'DT', qty: 2, price: 500, serialNos: ['IMEI-A', 'IMEI-B'] },
+        { sku: 'W', qty: 3, price: 80 },
+      ],
+      { customerId: 'KH1', pay: 1240 },
+    );
+    expect(warranties()).toEqual({ 'IMEI-A': 'Active', 'IMEI-B': 'Active', W: 'Active' });
+    // IMEI-B is in for repair: its warranty is claimed by an open request.
+    const claimed = one("SELECT id FROM warranties WHERE serial_no = 'IMEI-B'").id;
+    db().prepare("UPDATE warranties SET status = 'Claimed' WHERE id = ?").run(claimed);
+    db().prepare("INSERT INTO warranty_requests(id, warranty_id, request_date, status) VALUES ('YC1', ?, '2026-06-10', 'Pending')").run(claimed);
+
+    const first = (
+      await done(
+        'createReturnRequest',
+        returnRequest(orderId, [
+          { sku: 'DT', qty: 2, orderItemId: line.DT.id, serialNos: ['IMEI-A', 'IMEI-B'] },
+          { sku: 'W', qty: 2, orderItemId: line.W.id },
+        ]),
+      )
+    ).data.id;
+    expect(warranties()).toEqual({ 'IMEI-A': 'Expired', 'IMEI-B': 'Expired', W: 'Active' });
+    const last = (await done('createReturnRequest', returnRequest(orderId, [{ sku: 'W', qty: 1, orderItemId: line.W.id }]))).data.id;
+    expect(warranties()).toEqual({ 'IMEI-A': 'Expired', 'IMEI-B': 'Expired', W: 'Expired' });
+
+    await done('undoReturn', { returnId: last, reason: 'nhầm' });
+    expect(warranties()).toEqual({ 'IMEI-A': 'Expired', 'IMEI-B': 'Expired', W: 'Active' });
+    await done('undoReturn', { returnId: first, reason: 'nhầm' });
+    expect(warranties()).toEqual({ 'IMEI-A': 'Active', 'IMEI-B': 'Claimed', W: 'Active' });
+  });
+
+  it('a cancelled order keeps its warranties void', async () => {
+    f.product({ id: 'W', price: 80, stock: 10, warrantyMonths: 6 });
+    const { orderId, line } = await sell(shop, [{ sku: 'W', qty: 1, price: 80 }], { customerId: 'KH1', pay: 80 });
+    db().prepare("UPDATE orders SET status = 'Đã hủy' WHERE id = ?").run(orderId);
+    db().prepare("UPDATE warranties SET status = 'Expired' WHERE order_id = ?").run(orderId);
+    const { followReturnedWarranties } = await import('../warranty/returned');
+    followReturnedWarranties(db(), orderId, [{ product_id: 'W', serial_no: null, order_item_id: line.W.id }]);
+    expect(warranties()).toEqual({ W: 'Expired' });
+  });
+});

@@ -1,8 +1,8 @@
 /**
  * Completing a stored return: its figures are worked out again from its lines and the sold
  * order as it stands now, the goods and serials go back, the money is settled, the loyalty
- * points paid with on the sold order come back for the returned part, and the return is stored
- * "Hoàn Thành" with what was settled. Runs inside the caller's write transaction; the counter's
+ * points paid with on the sold order come back for the returned part, the warranties of what
+ * came back are void, and the return is stored "Hoàn Thành" with what was settled. Runs inside the caller's write transaction; the counter's
  * save calls it right after storing, and so can a later approval.
  */
 import type { Ctx } from '../context';
@@ -14,6 +14,7 @@ import { REFUND_EXCHANGE } from '../../shared/returns';
 import { calcInput, lineTotalOf, returnFigures, soldLines, soldOrder, type Pick, type SoldLine, type SoldOrder } from './sold';
 import { restockReturn, type StoredItem } from './restock';
 import { checkRefundMethod, creditAccount, settleReturn } from './settle';
+import { followReturnedWarranties } from '../warranty/returned';
 
 interface StoredReturn {
   id: string;
@@ -133,6 +134,7 @@ export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?
     ctx.nowText(),
     returnId,
   );
+  if (order) followReturnedWarranties(db, order.id, items);
   ctx.touched.add('PRODUCTS');
   ctx.touched.add('ORDERS');
   if (ret.customer_id) ctx.touched.add('CUSTOMERS');

@@ -3,8 +3,8 @@
  * The goods leave stock again (the lot quantities recorded for this return, not another
  * return's of the same order), its serials count as sold again on the order they came from,
  * the part set against the sold order comes off again and the customer's debt with it, the
- * refund voucher is deleted and the loyalty points given back are taken off. The return is
- * then "Hủy" and no longer settled. Every cause to refuse is checked before the first write:
+ * refund voucher is deleted, the loyalty points given back are taken off and the warranties the
+ * return voided hold again. The return is then "Hủy" and no longer settled. Every cause to refuse is checked before the first write:
  * goods since sold on, a serial sold again, an exchange, a locked period.
  */
 import type { Ctx } from '../context';
@@ -21,6 +21,7 @@ import { round2 } from '../../shared/return-calc';
 import { SETTLED_RETURN } from './complete';
 import { lineMoves, serialsOf, type StoredItem } from './restock';
 import { ST_CANCELLED, ST_DONE, noteLine, returnIn } from './status';
+import { followReturnedWarranties } from '../warranty/returned';
 
 interface LotMove {
   id: number;
@@ -140,6 +141,7 @@ export function undoReturn(ctx: Ctx, id: string, reason: string): UndoReply {
     db,
     `UPDATE returns SET status = ?, settled = 0, offset_amount = 0, refunded_points = 0, refund_tx_id = NULL, processed_by = ?, processed_date = ?, notes = ? WHERE id = ?`,
   ).run(ST_CANCELLED, user.name || user.username, ctx.nowText(), noteLine(ctx, r, `Hoàn tác: ${reason.trim()} (đã hoàn thành: ${was})`), id);
+  if (order) followReturnedWarranties(db, order.id, items);
   ctx.touched.add('PRODUCTS');
   ctx.touched.add('ORDERS');
   if (r.customer_id) ctx.touched.add('CUSTOMERS');
