@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSaleScreen, pageErrors, shopForSuite, type E2EShop } from './harness';
+import { salePayload } from '../../src/server/orders/fixture';
 
 // A dress in two colours and two sizes (one of them with a barcode), and a pen.
 function seed(shop: E2EShop) {
@@ -89,5 +90,35 @@ describe('colour and size variants at the counter and in the products list', () 
     await page.click('#product-adv-filter-toggle');
     await group.locator('.pm-name').click();
     await expect.poll(() => variantRows.count()).toBe(0);
+  });
+});
+
+describe('variants offered for an exchange at the counter', () => {
+  const shop = shopForSuite(seed);
+
+  it('a returned black M dress offers the other colours and sizes in stock; one click takes the white M, the picker adds to the same line', async () => {
+    const sale = await shop().api('createOrder', salePayload([{ sku: 'VAY-DEN-M', qty: 1, price: 150000 }]));
+    expect(sale.success, sale.message).toBe(true);
+    const { page, errors } = await shop().newPage({ width: 1440, height: 900 });
+    await openSaleScreen(page, shop().url, () => (window as any).VariantUI?.groupSize('VAY') === 4);
+    await page.keyboard.press('F7');
+    await page.waitForSelector('#prt-picker-modal:not(.hidden)');
+    await page.fill('#prt-picker-input', sale.data.orderId);
+    await page.press('#prt-picker-input', 'Enter');
+    await page.waitForSelector('#pos-return-panel:not([hidden]) #prt-lines');
+    await page.click('#prt-ex [data-act="ex-on"]');
+
+    const offers = page.locator('#return-exchange-body #exchange-variant-suggest .vui-sugg');
+    await expect.poll(() => offers.evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.sku))).toEqual(['VAY-DEN-L', 'VAY-TRANG-M']);
+    await offers.filter({ hasText: 'Trắng' }).click();
+    const exLines = () => page.evaluate(() => ((window as any).getExchangeItems() as any[]).map((l) => [l.sku, l.qty, l.price]));
+    await expect.poll(exLines).toEqual([['VAY-TRANG-M', 1, 160000]]);
+
+    await page.click('#exchange-variant-suggest [data-vpick]');
+    const picker = page.locator('.vui-overlay');
+    await picker.waitFor();
+    await picker.locator('[data-vui-pick="VAY-TRANG-M"]').click();
+    await expect.poll(exLines).toEqual([['VAY-TRANG-M', 2, 160000]]);
+    expect(pageErrors(errors)).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
 import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
-import { byId, callWin } from '../core/win';
+import { byId, callObj, callWin } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { posIsServiceLine } from '../pos/lines';
 import { foldText } from '../../shared/fold';
@@ -240,11 +240,18 @@ export function renderEx(tab: ReturnTab): void {
   }
   box.innerHTML =
     `<div class="prt-toolbar"><b class="prt-title">Khách lấy hàng khác</b><span class="prt-tools"><a href="#" data-act="ex-off">Bỏ đổi hàng</a></span></div>` +
+    `<div id="return-exchange-body">` +
     `<input type="text" id="prt-ex-search" class="prt-input" autocomplete="off" spellcheck="false" placeholder="Tìm hàng khách lấy, quét mã vạch" aria-label="Tìm hàng khách lấy">` +
-    `<div id="prt-ex-items" class="prt-ex-items"></div>`;
+    `<div id="prt-ex-items" class="prt-ex-items"></div></div>`;
   const input = byId<HTMLInputElement>('prt-ex-search');
   if (input) returnOps.productInputEvents(input, (sku) => exAdd(tab, sku));
   renderExItems(tab);
+  suggestVariants(tab);
+}
+
+/** Other colours and sizes of the goods on the order, offered for the exchange when the variant module is on the page. */
+export function suggestVariants(tab: ReturnTab): void {
+  if (tab.ret.exchange.on) callObj('VariantUI', 'renderExchangeSuggest', tab.ret.lines);
 }
 
 /** The lines of goods taken in exchange. */

@@ -27,7 +27,7 @@ import {
   type ReturnLine,
   type ReturnTab,
 } from './state';
-import { refresh, refreshLater, renderEx, renderLines, renderNumbers, renderRight } from './display';
+import { refresh, refreshLater, renderEx, renderLines, renderNumbers, renderRight, suggestVariants } from './display';
 import { submit } from './save';
 import { _ensureReturnProducts } from './open';
 
@@ -484,7 +484,7 @@ export function onClick(ev: MouseEvent): void {
       return refresh(tab);
     case 'ex-on':
       st.exchange.on = true;
-      _ensureReturnProducts(() => {});
+      _ensureReturnProducts(() => suggestVariants(tab));
       renderEx(tab);
       byId('prt-ex-search')?.focus();
       return renderNumbers(tab);

@@ -7,7 +7,7 @@
 import { expose } from '../shell/expose';
 import { byId } from '../core/win';
 import { calc } from '../../shared/return-calc';
-import { render } from './display';
+import { exAdd, render } from './display';
 import {
   activeReturnTab,
   canDebit,
@@ -106,4 +106,11 @@ export const PosReturn = {
   },
 };
 
-expose({ PosReturn });
+/** The variant picker and the variant suggestions add exchange lines and read them through these. */
+function addExchangeItem(sku: unknown): void {
+  const tab = activeReturnTab();
+  if (tab && tab.ret.exchange.on) exAdd(tab, String(sku ?? ''));
+}
+const getExchangeItems = (): unknown[] => activeReturnTab()?.ret.exchange.items ?? [];
+
+expose({ PosReturn, addExchangeItem, getExchangeItems });

@@ -197,7 +197,8 @@ function suggestBlock(g: VariantGroup, p: Rec): string {
   );
 }
 
-export function renderExchangeSuggest(): void {
+/** Offers the other variants of the given order lines (by default the return dialog's) in the exchange area. */
+export function renderExchangeSuggest(lines?: Rec[]): void {
   const area = byId('return-exchange-body');
   if (!area) return;
   let box = byId('exchange-variant-suggest');
@@ -214,7 +215,7 @@ export function renderExchangeSuggest(): void {
       if (pick) VariantUI.openPicker?.(pick.dataset.vpick, { mode: 'exchange' });
     });
   }
-  const items: Rec[] = Array.isArray(W().selectedReturnOrderItems) ? W().selectedReturnOrderItems : [];
+  const items: Rec[] = Array.isArray(lines) ? lines : Array.isArray(W().selectedReturnOrderItems) ? W().selectedReturnOrderItems : [];
   const done = new Set<string>();
   let html = '';
   for (const it of items) {
