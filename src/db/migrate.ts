@@ -187,6 +187,14 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   { name: 'idx_supplier_payments_purchase', table: 'supplier_payments', columns: 'purchase_id' },
   // Every customer's sales and what is left on them, read from the index alone (the debt ageing of the customers page).
   { name: 'idx_orders_customer_money', table: 'orders', columns: 'customer_id, status, total, paid' },
+  // The sales still owing, with what the debt ageing reads of them, from the index alone (the
+  // ageing of every customer: the customers page, the debt reports and the bell's overdue count).
+  {
+    name: 'idx_orders_unpaid_customer',
+    table: 'orders',
+    columns: 'customer_id, order_date, id, total, paid, due_date, status',
+    where: 'customer_id IS NOT NULL AND total - COALESCE(paid, 0) > 0.005',
+  },
   // The receipts naming a customer without an order (its debt ledger).
   { name: 'idx_transactions_customer', table: 'transactions', columns: 'customer_id' },
   { name: 'idx_transactions_related', table: 'transactions', columns: 'related_person' },
