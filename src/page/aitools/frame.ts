@@ -10,6 +10,7 @@ import './aitools.css';
 import { escapeHtml, errMessage, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
+import { dropLayer, pushLayer } from '../shell/layers';
 import { _pdCopyFallback } from '../products/detail-actions';
 import { callWin, W } from '../core/win';
 import { md as renderMd } from '../ai/md';
@@ -149,6 +150,7 @@ export function modal(o: ModalOptions): ToolDialog {
       d.closed = true;
       const i = stack.indexOf(d);
       if (i >= 0) stack.splice(i, 1);
+      dropLayer(d);
       el.remove();
     },
     begin() {
@@ -166,6 +168,7 @@ export function modal(o: ModalOptions): ToolDialog {
   });
   document.body.appendChild(el);
   stack.push(d);
+  pushLayer(d);
   x.focus();
   return d;
 }
@@ -204,15 +207,6 @@ export async function runTool<T = any>(d: ToolDialog, spec: RunSpec<T>): Promise
 export function closeAll(): void {
   while (stack.length) stack[stack.length - 1].close();
 }
-
-/** Escape closes the top tool dialog before any other handler sees it, unless the prompt shows. */
-function onEscape(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || !stack.length || document.getElementById('app-prompt-modal')) return;
-  e.stopImmediatePropagation();
-  e.preventDefault();
-  stack[stack.length - 1].close();
-}
-if (typeof document !== 'undefined') document.addEventListener('keydown', onEscape, true);
 
 // ── pieces of markup ────────────────────────────────────────────────────
 

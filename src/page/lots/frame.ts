@@ -12,6 +12,7 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr, _qtDate, _qtDaysBetween, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, type ToastType } from '../shell/toast';
+import { dropLayer, pushLayer } from '../shell/layers';
 import { foldText } from '../../shared/fold';
 import { app, type Rec } from '../core/state';
 import { capGuard } from '../core/rights';
@@ -197,6 +198,7 @@ export function openDialog(o: DialogOptions = {}): LotDialog {
     close(value) {
       const i = stack.indexOf(dlg);
       if (i >= 0) stack.splice(i, 1);
+      dropLayer(dlg);
       ov.remove();
       if (o.onClose) o.onClose(value);
     },
@@ -212,18 +214,12 @@ export function openDialog(o: DialogOptions = {}): LotDialog {
   });
   document.body.appendChild(ov);
   stack.push(dlg);
+  pushLayer(dlg);
   return dlg;
 }
 
 export function closeAll(): void {
   while (stack.length) stack[stack.length - 1].close();
-}
-
-function onEscape(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || !stack.length || document.getElementById('app-prompt-modal')) return;
-  e.stopImmediatePropagation();
-  e.preventDefault();
-  stack[stack.length - 1].close();
 }
 
 const button = (label: string, cls: string): string => `<button type="button" class="btn ${cls}">${esc(label)}</button>`;
@@ -474,8 +470,6 @@ export const LotUI: Record<string, any> = {
 };
 
 if (typeof document !== 'undefined') {
-  // Capture on window: before every other key handler of the page.
-  window.addEventListener('keydown', onEscape, true);
   document.addEventListener('click', onDocClick);
 }
 expose({ LotUI });
