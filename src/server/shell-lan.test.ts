@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './auth';
@@ -26,12 +26,14 @@ const addAccount = (shop: TestShop, id: string, username: string, role: string, 
 
 describe('the LAN switch', () => {
   let shop: TestShop;
-  let restarts = 0;
+  // Each case counts its own restarts, so a restart timer left by an earlier case cannot add to this one.
+  let restarts = { n: 0 };
   const saved = { ...lanHost };
   beforeEach(async () => {
     shop = await makeTestShop();
-    restarts = 0;
-    setLanHost({ restart: () => restarts++, restartDelayMs: 0 });
+    const mine = { n: 0 };
+    restarts = mine;
+    setLanHost({ restart: () => mine.n++, restartDelayMs: 0 });
   });
   afterEach(async () => {
     setLanHost(saved);
@@ -68,12 +70,11 @@ describe('the LAN switch', () => {
         message: `Còn tài khoản dùng mật khẩu mặc định (${names}). Hãy đổi mật khẩu trước khi mở cho các máy khác trong mạng.`,
       });
       expect(existsSync(file)).toBe(false);
-      expect(restarts).toBe(0);
+      expect(restarts.n).toBe(0);
     } else {
       expect(r.ok).toBe(true);
       expect(JSON.parse(readFileSync(file, 'utf8')).enabled).toBe(true);
-      await new Promise((d) => setImmediate(d));
-      expect(restarts).toBe(1);
+      await vi.waitFor(() => expect(restarts.n).toBe(1));
     }
   });
 
