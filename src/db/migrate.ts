@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { storedPurchaseLineAmount, type StoredPurchaseLine } from '../shared/purchase-amounts';
 
 /**
  * The migration step, run at every start right after the schema script.
@@ -601,6 +602,24 @@ function columnsOf(db: Database.Database, table: string): Set<string> {
   return new Set(rows.map((r) => r.name));
 }
 
+/**
+ * Purchase lines without a kept line amount (written before it was kept, or brought in from an
+ * older file) get the one they were booked with, by the same rule every reader uses. Only
+ * lines still without one are touched, so this is a no-op once they all have one.
+ */
+function fillPurchaseLineTotals(db: Database.Database): void {
+  if (!columnsOf(db, 'purchase_items').has('line_total')) return;
+  const rows = db
+    .prepare(
+      `SELECT id, quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included
+         FROM purchase_items WHERE line_total IS NULL`,
+    )
+    .all() as (StoredPurchaseLine & { id: number })[];
+  if (!rows.length) return;
+  const put = db.prepare('UPDATE purchase_items SET line_total = ? WHERE id = ? AND line_total IS NULL');
+  for (const r of rows) put.run(storedPurchaseLineAmount(r), r.id);
+}
+
 /** Brings an older database up to date. Runs in one transaction. */
 export function migrate(db: Database.Database): void {
   db.transaction(() => {
@@ -621,6 +640,8 @@ export function migrate(db: Database.Database): void {
       cols.add(c.column);
       if (c.fill) db.exec(c.fill);
     }
+
+    fillPurchaseLineTotals(db);
 
     for (const ix of MIGRATION_INDEXES) {
       // An index waits for its columns: a table older than the schema may lack one.
