@@ -121,8 +121,8 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   // Purchase returns: how a completed return's value was settled (the part set against what its
   // purchase still owed, the part that lowered the supplier debt in all, the money paid back and
   // its cash-book receipt); each line's purchase line (its lot), the unit it was bought in with its
-  // base units per such unit, the base units taken off that lot, and its serials (JSON list); and
-  // on a serial, the return line it went back on.
+  // base units per such unit, the base units taken off that lot, its serials (JSON list) and the
+  // stock value it took at completion (NULL before); and on a serial, the return line it went back on.
   { table: 'purchase_returns', column: 'offset_amount', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_returns', column: 'debt_reduced', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_returns', column: 'refund_cash', decl: 'REAL DEFAULT 0' },
@@ -132,6 +132,7 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'purchase_return_items', column: 'unit_ratio', decl: 'REAL DEFAULT 1' },
   { table: 'purchase_return_items', column: 'lot_qty', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_return_items', column: 'serial_nos', decl: 'TEXT' },
+  { table: 'purchase_return_items', column: 'cost_value', decl: 'REAL' },
   { table: 'serials', column: 'return_item_id', decl: 'INTEGER' },
   // Supplier-order lines: the unit the line was ordered in ('' for the base unit) with its base
   // units per such unit as they were when ordered (quantity and price are kept per base unit),
