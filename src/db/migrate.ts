@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { storedPurchaseLineAmount, type StoredPurchaseLine } from '../shared/purchase-amounts';
 
 /**
  * The migration step, run at every start right after the schema script.
@@ -120,8 +121,8 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   // Purchase returns: how a completed return's value was settled (the part set against what its
   // purchase still owed, the part that lowered the supplier debt in all, the money paid back and
   // its cash-book receipt); each line's purchase line (its lot), the unit it was bought in with its
-  // base units per such unit, the base units taken off that lot, and its serials (JSON list); and
-  // on a serial, the return line it went back on.
+  // base units per such unit, the base units taken off that lot, its serials (JSON list) and the
+  // stock value it took at completion (NULL before); and on a serial, the return line it went back on.
   { table: 'purchase_returns', column: 'offset_amount', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_returns', column: 'debt_reduced', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_returns', column: 'refund_cash', decl: 'REAL DEFAULT 0' },
@@ -131,6 +132,7 @@ export const ADDED_COLUMNS: readonly AddedColumn[] = [
   { table: 'purchase_return_items', column: 'unit_ratio', decl: 'REAL DEFAULT 1' },
   { table: 'purchase_return_items', column: 'lot_qty', decl: 'REAL DEFAULT 0' },
   { table: 'purchase_return_items', column: 'serial_nos', decl: 'TEXT' },
+  { table: 'purchase_return_items', column: 'cost_value', decl: 'REAL' },
   { table: 'serials', column: 'return_item_id', decl: 'INTEGER' },
   // Supplier-order lines: the unit the line was ordered in ('' for the base unit) with its base
   // units per such unit as they were when ordered (quantity and price are kept per base unit),
@@ -601,6 +603,24 @@ function columnsOf(db: Database.Database, table: string): Set<string> {
   return new Set(rows.map((r) => r.name));
 }
 
+/**
+ * Purchase lines without a kept line amount (written before it was kept, or brought in from an
+ * older file) get the one they were booked with, by the same rule every reader uses. Only
+ * lines still without one are touched, so this is a no-op once they all have one.
+ */
+function fillPurchaseLineTotals(db: Database.Database): void {
+  if (!columnsOf(db, 'purchase_items').has('line_total')) return;
+  const rows = db
+    .prepare(
+      `SELECT id, quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included
+         FROM purchase_items WHERE line_total IS NULL`,
+    )
+    .all() as (StoredPurchaseLine & { id: number })[];
+  if (!rows.length) return;
+  const put = db.prepare('UPDATE purchase_items SET line_total = ? WHERE id = ? AND line_total IS NULL');
+  for (const r of rows) put.run(storedPurchaseLineAmount(r), r.id);
+}
+
 /** Brings an older database up to date. Runs in one transaction. */
 export function migrate(db: Database.Database): void {
   db.transaction(() => {
@@ -621,6 +641,8 @@ export function migrate(db: Database.Database): void {
       cols.add(c.column);
       if (c.fill) db.exec(c.fill);
     }
+
+    fillPurchaseLineTotals(db);
 
     for (const ix of MIGRATION_INDEXES) {
       // An index waits for its columns: a table older than the schema may lack one.

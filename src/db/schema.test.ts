@@ -346,6 +346,27 @@ describe('openDatabase', () => {
     db.close();
     expect(snapshot(track(openDatabase(file)))).toEqual(migrated);
   });
+
+  it('gives purchase lines without a kept amount the one they were booked with, at any start, and leaves kept amounts alone', () => {
+    const file = tempFile();
+    const first = openDatabase(file);
+    first.exec(`
+      INSERT INTO products (id, name) VALUES ('SP001', 'Bánh mì');
+      INSERT INTO purchases (id, purchase_date) VALUES ('NH001', '2025-03-01');
+      INSERT INTO purchase_items (purchase_id, product_id, quantity, import_price, subtotal, discount_amount, vat_rate, vat_amount, vat_included, line_total) VALUES
+        ('NH001', 'SP001', 2, 100000, 200000, 0, 10, 20000, 'No', NULL),
+        ('NH001', 'SP001', 10, 100000, 1000000, 100000, 10, 81818.18, 'Yes', NULL),
+        ('NH001', 'SP001', 4, 25000, 100000, NULL, 0, NULL, NULL, NULL),
+        ('NH001', 'SP001', 1, 5000, 5000, 0, 0, 0, 'No', 4321);
+      UPDATE purchase_items SET discount_type = 'percent', discount_value = 12.5 WHERE quantity = 4;
+    `);
+    first.close();
+    const db = track(openDatabase(file));
+    expect(db.prepare('SELECT line_total FROM purchase_items ORDER BY id').all().map((r: any) => r.line_total)).toEqual([220000, 900000, 87500, 4321]);
+    const filled = snapshot(db);
+    db.close();
+    expect(snapshot(track(openDatabase(file)))).toEqual(filled);
+  });
 });
 
 describe('rules the database enforces', () => {

@@ -6,6 +6,7 @@ import {
   purchaseOrderDiscount,
   purchaseTotals,
   shippingFeeOf,
+  storedPurchaseLineAmount,
 } from './purchase-amounts';
 
 const tenAt100k = { qty: 10, importPrice: 100000, discountType: 'amount', discountValue: 100000, vatRate: 10 };
@@ -118,5 +119,18 @@ describe('shipping spread', () => {
     expect(landedCostPerUnit(15000, 48)).toBe(312.5);
     expect(landedCostPerUnit(500, 0)).toBe(0);
     expect(landedCostPerUnit(0, 5)).toBe(0);
+  });
+});
+
+describe('stored purchase line amount', () => {
+  const twoAt100k = { quantity: 2, import_price: 100000, subtotal: 200000 };
+  it.each([
+    ['the kept amount stands', { ...twoAt100k, line_total: 4321, vat_amount: 20000 }, 4321],
+    ['VAT added from the kept figures', { ...twoAt100k, line_total: null, discount_amount: 0, vat_rate: 10, vat_amount: 20000, vat_included: 'No' }, 220000],
+    ['VAT included stays inside, the discount comes off', { ...twoAt100k, discount_amount: 20000, vat_rate: 10, vat_amount: 16363.64, vat_included: 'Yes' }, 180000],
+    ['figures not kept come from the rates', { ...twoAt100k, discount_type: 'percent', discount_value: 10, vat_rate: 10 }, 198000],
+    ['a value not kept is quantity × price', { quantity: 3, import_price: 1500 }, 4500],
+  ] as const)('%s', (_n, row, want) => {
+    expect(storedPurchaseLineAmount(row)).toBeCloseTo(want, 6);
   });
 });

@@ -135,6 +135,49 @@ export function purchaseLineAmounts(line: PurchaseAmountLine): PurchaseLineAmoun
   };
 }
 
+/**
+ * A purchase line as the database keeps it: quantity and price per base unit, the line's value
+ * and the discount and VAT it was booked with. `line_total`, the line amount, is missing on
+ * lines written before it was kept (and on lines brought in from older files).
+ */
+export interface StoredPurchaseLine {
+  quantity?: number | string | null;
+  import_price?: number | string | null;
+  subtotal?: number | string | null;
+  line_total?: number | string | null;
+  discount_type?: string | null;
+  discount_value?: number | string | null;
+  discount_amount?: number | string | null;
+  vat_rate?: number | string | null;
+  vat_amount?: number | string | null;
+  /** "Yes" (or any other way of saying yes) when the price holds the VAT. */
+  vat_included?: string | number | boolean | null;
+}
+
+const isSet = (v: unknown) => v !== null && v !== undefined && v !== '';
+
+/**
+ * The amount ("Thành tiền") of a stored purchase line, unrounded: the kept line amount when
+ * there is one; otherwise worked out as every line amount is, from the value, the discount and
+ * the VAT the line was booked with (each figure not kept is worked out from the line's rates).
+ */
+export function storedPurchaseLineAmount(row: StoredPurchaseLine): number {
+  if (isSet(row.line_total)) return num(row.line_total);
+  const included = row.vat_included === 'Yes' || flagOn(row.vat_included);
+  const a = purchaseLineAmounts({
+    qty: row.quantity,
+    importPrice: row.import_price,
+    discountType: row.discount_type,
+    discountValue: row.discount_value,
+    vatRate: row.vat_rate,
+    vatIncluded: included,
+  });
+  const subtotal = isSet(row.subtotal) ? num(row.subtotal) : a.subtotal;
+  const discount = isSet(row.discount_amount) ? num(row.discount_amount) : a.discountAmount;
+  const vat = isSet(row.vat_amount) ? num(row.vat_amount) : a.vatAmount;
+  return Math.max(0, subtotal + (included ? 0 : vat) - discount);
+}
+
 /** The payer a stored or typed value stands for: anything but "carrier" is the supplier. */
 export function shippingPayerOf(v: unknown): ShippingPayer {
   return v === 'carrier' ? 'carrier' : 'supplier';

@@ -21,6 +21,7 @@ function seed(shop: E2EShop) {
   );
   product.run('SP001', 'Sữa tươi Ba Vì', 20, 'hộp');
   product.run('SP002', 'Nước mắm Phú Quốc', 6, 'chai');
+  db.prepare("UPDATE products SET import_price = 3000 WHERE id = 'SP002'").run();
   db.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC01', 'Công ty Đại Phát'), ('NCC02', 'Hoà Bình')").run();
   const receipt = db.prepare("INSERT INTO purchases(id, purchase_date, supplier_id, status) VALUES (?, ?, ?, 'Completed')");
   receipt.run('NH0001', dayText(-30) + ' 09:00:00', 'NCC01');
@@ -62,7 +63,7 @@ describe('the lot centre, stock by lot', () => {
     expect(buckets.length).toBeGreaterThan(1);
     expect(all.detail).toBe(`${buckets.reduce((s, b) => s + parseInt(b.detail, 10), 0)} lô`);
     expect(all.detail).toBe('3 lô');
-    // 10 × 5 000 + 6 × 3 000 + 6 × 5 000, not the 4 cartons in no lot
+    // Each unit at its product's cost: 10 × 5 000 + 6 × 3 000 + 6 × 5 000, not the 4 cartons in no lot
     expect(moneyOf(all.value)).toBe(buckets.reduce((s, b) => s + moneyOf(b.value), 0));
     expect(moneyOf(all.value)).toBe(98000);
     expect(await page.locator('.lot-ov .lotc-bucket[data-key="unassigned"]').textContent()).toContain('1 SP · 4');

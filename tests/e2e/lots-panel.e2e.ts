@@ -71,7 +71,7 @@ describe('a product’s lots', () => {
     await page.waitForFunction(() => !document.querySelector('.lot-ov'));
     expect(stockOf(shop())).toBe(20);
 
-    // disposing of 2 lowers the lot and the stock and books the expense at the lot's cost
+    // disposing of 2 lowers the lot and the stock and books the expense at the cost the units are carried at
     await pane.locator('[data-act="dispose"]').click();
     await fill(page, `${topDialog} >> #lotf-qty`, '2');
     await page.locator(`${topDialog} >> .lot-ok`).click();

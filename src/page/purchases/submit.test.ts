@@ -77,7 +77,7 @@ describe('checks before sending', () => {
       'a line of 2 Thùng (24) with 49 serials',
       'NCC001',
       [line({ qty: 2, unit: 'Thùng', ratio: 24, serialNos: Array.from({ length: 49 }, (_, i) => 'S' + i) })],
-      'Sữa hộp: có 49 serial nhưng chỉ nhập 48 cái — xoá bớt serial hoặc tăng số lượng',
+      'Sữa hộp: có 49 serial nhưng chỉ nhập 2 cái — xoá bớt serial hoặc tăng số lượng',
     ],
   ])('%s', async (_name, supplier, lines, message) => {
     await openWith(lines);

@@ -171,7 +171,7 @@ function serialCheck(): boolean {
   for (const line of pur.cart) {
     const n = Array.isArray(line.serialNos) ? line.serialNos.length : 0;
     if (n > Math.round(baseQty(line))) {
-      showToast(`${line.name || line.sku}: có ${n} serial nhưng chỉ nhập ${round3(baseQty(line))} cái — xoá bớt serial hoặc tăng số lượng`, 'warning');
+      showToast(`${line.name || line.sku}: có ${n} serial nhưng chỉ nhập ${round3(num(line.qty))} cái — xoá bớt serial hoặc tăng số lượng`, 'warning');
       return false;
     }
   }

@@ -241,13 +241,15 @@ describe('purchases tab', () => {
       shown: 200,
       purchases: [
         { id: 'PN-HUY', date: '2026-03-05', total: 400000, paid: 100000, debt: 0, status: 'Cancelled', notes: '' },
-        { id: 'PN-NO', date: '2026-03-06 09:15:00', total: 300000, paid: 120000, returnOffset: 20000, debt: 180000, status: 'Completed', notes: 'Giao <thiếu> 2 thùng' },
+        { id: 'PN-NO', date: '2026-03-06 09:15:00', total: 300000, paid: 100000, returnOffset: 20000, debt: 180000, status: 'Completed', notes: 'Giao <thiếu> 2 thùng' },
         { id: 'PN-OK', date: '', total: 50000, paid: 50000, returnOffset: 0.5, debt: 0, status: '' },
       ],
-      stats: { totalPurchases: 1234, totalValue: 350000, totalPaid: 170000, returnOffset: 20000, totalDebt: 180000, cancelledCount: 1 },
+      stats: { totalPurchases: 1234, totalValue: 350000, totalPaid: 150000, returnOffset: 20000, totalDebt: 180000, cancelledCount: 1 },
     });
     expect(read($('supplier-purchase-count'))).toBe('1.234');
-    expect(read($('supplier-purchase-paid-sub'))).toBe('gồm 20.000 ₫ trừ bằng hàng trả');
+    // Money paid and returned goods are shown apart: the goods are never inside "Đã thanh toán".
+    expect(read($('supplier-purchase-paid'))).toBe('150.000 ₫');
+    expect(read($('supplier-purchase-paid-sub'))).toBe('+ 20.000 ₫ trừ bằng hàng trả');
     expect(read($('supplier-purchase-note'))).toBe('Số tổng không tính 1 phiếu đã huỷ. Đang hiện 200 phiếu mới nhất — xem đủ ở menu Nhập hàng (lọc theo NCC).');
     const [cancelled, owing, plain] = [...$('supplier-purchase-history-body').querySelectorAll('tr')];
     expect(cancelled.classList.contains('sd-dim')).toBe(true);
@@ -255,7 +257,7 @@ describe('purchases tab', () => {
     expect(read(cancelled.children[1])).toBe('5/3/2026');
     expect(read(cancelled.children[6])).toBe('-');
     expect(owing.classList.contains('sd-dim')).toBe(false);
-    expect(read(owing.children[3])).toBe('120.000 ₫ gồm 20.000 ₫ hàng trả');
+    expect(read(owing.children[3])).toBe('100.000 ₫ + 20.000 ₫ hàng trả');
     expect(owing.children[3].querySelector('[title]')!.getAttribute('title')).toBe('Giá trị hàng trả lại NCC được trừ vào nợ phiếu này — không phải tiền đã chi');
     expect(read(owing.children[5])).toBe('Còn nợ NCC');
     expect(owing.querySelector('.sd-clip')!.getAttribute('title')).toBe('Giao <thiếu> 2 thùng');

@@ -174,7 +174,8 @@ const purchaseLink = (id: unknown) => entityLink('purchase', txt(id), txt(id), {
 const RETURN_HINT = 'Giá trị hàng trả lại NCC được trừ vào nợ phiếu này — không phải tiền đã chi';
 
 function returnedLine(p: Rec): string {
-  return num(p.returnOffset) > PAY_TOLERANCE ? `<div class="sd-sub" title="${escapeHtml(RETURN_HINT)}">gồm ${money(p.returnOffset)} hàng trả</div>` : '';
+  // Returned goods lower what the purchase owes beside the money paid: never counted in it.
+  return num(p.returnOffset) > PAY_TOLERANCE ? `<div class="sd-sub" title="${escapeHtml(RETURN_HINT)}">+ ${money(p.returnOffset)} hàng trả</div>` : '';
 }
 
 function debtCell(p: Rec): string {
@@ -251,7 +252,7 @@ function drawPurchaseHistory(data: Rec): void {
   const sub = $('supplier-purchase-paid-sub');
   if (sub) {
     const offset = num(stats.returnOffset);
-    sub.textContent = offset > PAY_TOLERANCE ? `gồm ${formatMoney(offset)} trừ bằng hàng trả` : '';
+    sub.textContent = offset > PAY_TOLERANCE ? `+ ${formatMoney(offset)} trừ bằng hàng trả` : '';
     sub.classList.toggle('hidden', !(offset > PAY_TOLERANCE));
   }
   const real = realDebtHtml(stats);

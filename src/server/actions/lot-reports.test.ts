@@ -53,12 +53,13 @@ describe('lot report', () => {
     expect(r.success, r.message).toBe(true);
     const rep = r.data;
     expect(rep.lots.map((l: any) => [l.batchId, l.bucket])).toEqual(ids.map((id, i) => [id, cases[i][2]]));
+    // Every unit in stock at the product's cost (6.000), whichever lot holds it.
     expect(rep.buckets.map((b: any) => [b.key, b.lots, b.qty, b.value])).toEqual([
-      ['expired', 1, 1, 1000],
-      ['d30', 2, 5, 5000],
-      ['d60', 2, 9, 9000],
-      ['d90', 2, 13, 13000],
-      ['later', 2, 17, 17000],
+      ['expired', 1, 1, 6000],
+      ['d30', 2, 5, 30000],
+      ['d60', 2, 9, 54000],
+      ['d90', 2, 13, 78000],
+      ['later', 2, 17, 102000],
     ]);
     const inLots = rep.lots.reduce((s: number, l: any) => s + l.qty, 0);
     expect(rep.buckets.reduce((s: number, b: any) => s + b.qty, 0)).toBe(inLots);
@@ -91,12 +92,12 @@ describe('lot report', () => {
       expect([d.from, d.to]).toEqual(['2026-05-12', '2026-06-10']);
       expect(d.bySupplier.map((s: any) => [s.supplierId, s.supplierName, s.count, s.qty, s.value])).toEqual([
         // Largest value first; the opening lot's disposal has no supplier.
+        ['S2', 'NCC S2', 1, 4, 24000],
         ['', 'Không rõ nhà cung cấp', 1, 3, 18000],
-        ['S2', 'NCC S2', 1, 4, 4000],
-        ['S1', 'NCC S1', 2, 3, 3000],
+        ['S1', 'NCC S1', 2, 3, 18000],
       ]);
       expect(d.rows).toHaveLength(4);
-      expect(d.rows[0]).toMatchObject({ sku: 'H1', lotNumber: 'A', expiryDate: '2026-05-20', qty: 2, value: 2000, reason: 'Hết hạn', supplierName: 'NCC S1' });
+      expect(d.rows[0]).toMatchObject({ sku: 'H1', lotNumber: 'A', expiryDate: '2026-05-20', qty: 2, value: 12000, reason: 'Hết hạn', supplierName: 'NCC S1' });
 
       const cases = [
         // [from, to, answered period, disposals by lot]

@@ -153,7 +153,9 @@ describe('markAsDisposed', () => {
     lot = shopFixture(db()).lot('SP1', 10, '2026-03-01', 'H1');
     db().prepare("INSERT INTO suppliers(id, name) VALUES ('NCC1', 'Nhà phân phối Sông Hồng')").run();
     db().prepare("UPDATE purchases SET supplier_id = 'NCC1' WHERE id = (SELECT purchase_id FROM purchase_items WHERE id = ?)").run(lot);
-    db().prepare('UPDATE purchase_items SET import_price = 2500.5 WHERE id = ?').run(lot);
+    // The units are carried at the product's cost, whatever the lot was bought at.
+    db().prepare('UPDATE purchase_items SET import_price = 900 WHERE id = ?').run(lot);
+    db().prepare("UPDATE products SET import_price = 2500.5 WHERE id = 'SP1'").run();
   });
 
   it('lowers the lot and the stock, keeps the disposal by supplier and books the expense', async () => {

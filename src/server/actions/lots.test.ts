@@ -185,16 +185,17 @@ describe('cost', () => {
     ['Admin', true],
     ['Cashier', false],
   ])('%s sees lot costs: %s (the sale map carries none)', async (role, sees) => {
-    f.product({ id: `CO${++seq}`, stock: 5 });
+    // A lot's unit cost is the cost the product carries its stock at, not what the lot was bought at.
+    f.product({ id: `CO${++seq}`, stock: 5, cost: 1234 });
     const sku = `CO${seq}`;
     f.lot(sku, 5, '2026-12-01', 'C1');
     const token = role === 'Admin' ? undefined : await shop.loginAs(role);
     const entry = await saleEntry(sku, token);
     const lots = await shop.call('getProductLots', { sku }, token);
     expect(lots.success, lots.message).toBe(true);
-    expect(JSON.stringify(entry)).not.toMatch(/cost|1000/);
+    expect(JSON.stringify(entry)).not.toMatch(/cost|1234/);
     expect('cost' in lots.data.lots[0]).toBe(sees);
-    if (sees) expect(lots.data.lots[0].cost).toBe(1000);
+    if (sees) expect(lots.data.lots[0].cost).toBe(1234);
   });
 });
 

@@ -114,6 +114,29 @@ describe('getSupplierPayInfo and paySupplierDebt', () => {
     await booksHold();
   });
 
+  it('refuses a debt payment confirmed after someone else settled the debt; only one sent as an advance is paid ahead', async () => {
+    await twoPurchases();
+    // Two dialogs opened while NCC1 owed 1.300.000; the first one pays it all.
+    await ok('paySupplierDebt', pay({ amount: 1300000 }));
+    expect(realDebt('NCC1')).toBe(0);
+    const before = tables();
+    const again = await shop.call('paySupplierDebt', pay({ amount: 1300000 }));
+    expect(again.success).toBe(false);
+    expect(again.message).toBe(
+      'NCC Công ty Hạt Điều không còn nợ (công nợ thật 0\u00a0₫) — có thể vừa được thanh toán ở nơi khác. Đóng hộp này và mở lại để xem số mới; muốn trả trước thì dùng "Ứng trước".',
+    );
+    expect(tables()).toBe(before);
+    // Left out, the flag counts as a debt payment.
+    const { isAdvance: _drop, ...unflagged } = pay({ amount: 1300000 });
+    expect((await shop.call('paySupplierDebt', unflagged)).success).toBe(false);
+    expect(tables()).toBe(before);
+
+    const r = await ok('paySupplierDebt', pay({ amount: 1300000, isAdvance: true }));
+    expect(r.data).toMatchObject({ debtBefore: 0, newDebt: -1300000, prepaid: 1300000 });
+    expect(one('SELECT notes FROM supplier_payments WHERE transaction_id = ?', r.data.transactionId).notes).toBe('Ứng trước cho NCC');
+    await booksHold();
+  });
+
   it('takes up to half a đồng above the real debt and a cent above a purchase, and a later hour of today', async () => {
     await books((f) =>
       f

@@ -55,8 +55,14 @@ const created = async (p: ReturnType<typeof payload>) => {
 const vatLine: ReceiptLine = { sku: 'SP2', qty: 5, importPrice: 100000, vatRate: 10 };
 
 describe('valuing a return at the purchase own cost', () => {
-  it('2 of a VAT-10 % line at 100.000 are worth 220.000; "Trừ công nợ" takes 2 out of stock and 220.000 off the debt', async () => {
+  it.each([
+    ['kept with its line amount', false],
+    ['kept without one, as older lines are', true],
+  ])('2 of a line at 100.000 with VAT 10, %s, are worth 220.000; "Trừ công nợ" takes 2 out of stock and 220.000 off the debt', async (_n, older) => {
     const id = await purchase([vatLine]);
+    if (older) db().prepare('UPDATE purchase_items SET line_total = NULL WHERE purchase_id = ?').run(id);
+    // The purchase view and the return read the line's amount by one rule.
+    expect((await shop.call('getPurchaseDetail', { purchaseId: id })).data.items).toEqual([expect.objectContaining({ subtotal: 500000, total: 550000 })]);
     const d = await returnable(id);
     expect(d).toMatchObject({ id, cancelled: false, total: 550000, outstanding: 550000, supplier: { id: 'NCC001', debt: 550000 } });
     expect(d.lines).toEqual([
@@ -111,10 +117,13 @@ describe('valuing a return at the purchase own cost', () => {
     expect(one('SELECT debt FROM purchases WHERE id = ?', id)).toEqual({ debt: 0 });
     expectDebtsInStep();
 
-    // The supplier's purchases tab explains the same debt: the offset counts as paid on the purchase.
+    // The supplier's purchases tab explains the same debt; the offset is shown beside the money paid, never in it.
     const h = (await shop.call('getSupplierPurchaseHistory', { supplierId: 'NCC001' })).data;
-    expect(h.purchases.find((x: any) => x.id === id)).toMatchObject({ paid: 3000000, returnOffset: 1000000, debt: 0 });
-    expect(h.stats).toMatchObject({ supplierDebt: debtAfter, totalDebt: other, returnOffset: 1000000, returnCredit: split.debtReduced - split.offsetAmount });
+    expect(h.purchases.find((x: any) => x.id === id)).toMatchObject({ paid: 2000000, returnOffset: 1000000, debt: 0 });
+    expect(h.stats).toMatchObject({ supplierDebt: debtAfter, totalPaid: 2000000, totalDebt: other, returnOffset: 1000000, returnCredit: split.debtReduced - split.offsetAmount });
+    // Every other view says the same paid amount.
+    expect((await shop.call('getPurchaseDetail', { purchaseId: id })).data).toMatchObject({ paid: 2000000 });
+    expect((await shop.call('getPurchaseHistory', {})).data.find((x: any) => x.id === id)).toMatchObject({ paid: 2000000 });
   });
 
   it('spreads the purchase-wide discount and reads the carton line in cartons; the lot and stock lose base units', async () => {

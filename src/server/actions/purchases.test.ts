@@ -185,7 +185,7 @@ describe('refusals', () => {
     ['a negative fee', [biscuits], { shippingFee: -5 }, 'Phí vận chuyển không được âm'],
     ['a percent above 100', [{ ...biscuits, discountType: 'percent', discountValue: 101 }], {}, 'Dòng 1 (Bánh quy): giảm giá không được vượt quá 100%'],
     ['more serials than base units', [{ sku: 'IM1', qty: 1, importPrice: 1, serialNos: ['S1', 'S2'] }], {}, 'Điện thoại: có 2 serial nhưng chỉ nhập 1 cái — xoá bớt serial hoặc tăng số lượng'],
-    ['more serials than the cartons hold', [{ ...cartons, serialNos: Array.from({ length: 49 }, (_, i) => `C${i}`) }], {}, 'Nước ngọt lon: có 49 serial nhưng chỉ nhập 48 cái — xoá bớt serial hoặc tăng số lượng'],
+    ['more serials than the cartons hold', [{ ...cartons, serialNos: Array.from({ length: 49 }, (_, i) => `C${i}`) }], {}, 'Nước ngọt lon: có 49 serial nhưng chỉ nhập 2 cái — xoá bớt serial hoặc tăng số lượng'],
     ['a repeated serial', [{ sku: 'IM1', qty: 2, importPrice: 1, serialNos: ['S1', 's1'] }], {}, 'Serial "s1" bị lặp trong phiếu (Điện thoại, dòng 1)'],
     ['a serial on two lines', [{ sku: 'IM1', qty: 1, importPrice: 1, serialNos: ['S1'] }, { sku: 'IM1', qty: 1, importPrice: 1, serialNos: ['S1'] }], {}, 'Serial "S1" bị lặp trong phiếu (Điện thoại, dòng 1 và 2)'],
     ['a serial already recorded', [{ sku: 'IM1', qty: 1, importPrice: 1, serialNos: ['OLD1'] }], {}, 'Điện thoại: serial "OLD1" đã được ghi nhận trước đó — kiểm tra lại hoặc bỏ serial này'],

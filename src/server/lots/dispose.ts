@@ -1,14 +1,14 @@
 /**
- * Disposing of part of a lot: the lot and the stock go down, the loss at the lot's cost is
- * kept as a disposal (for the report by supplier) and booked as an expense in the cash book,
- * and the stock card gets the change.
+ * Disposing of part of a lot: the lot and the stock go down, the loss at the cost the units were
+ * carried at (./cost) is kept as a disposal (for the report by supplier) and booked as an
+ * expense in the cash book, and the stock card gets the change.
  */
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
 import { stmt } from '../statements';
 import { localDate } from '../clock';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
-import { roundMoney } from '../../shared/money';
+import { stockValue, unitCostSql } from './cost';
 import { fmtQty } from '../orders/format';
 import { timedId } from '../orders/ids';
 import { assertDocumentDayOpen } from '../period-lock';
@@ -25,7 +25,7 @@ interface LotRow {
   lot_number: string | null;
   expiry_date: string | null;
   remaining_qty: number | null;
-  import_price: number | null;
+  unit_cost: number;
   stock: number | null;
 }
 
@@ -35,7 +35,7 @@ export function disposeLot(
 ): { disposedQty: number; value: number } {
   const lot = stmt(
     ctx.db,
-    `SELECT pi.id, pi.product_id, pi.purchase_id, pu.supplier_id, pi.lot_number, pi.expiry_date, pi.remaining_qty, pi.import_price, p.stock
+    `SELECT pi.id, pi.product_id, pi.purchase_id, pu.supplier_id, pi.lot_number, pi.expiry_date, pi.remaining_qty, ${unitCostSql('p')} AS unit_cost, p.stock
        FROM purchase_items pi JOIN products p ON p.id = pi.product_id LEFT JOIN purchases pu ON pu.id = pi.purchase_id
       WHERE pi.id = ?`,
   ).get(d.batchId) as LotRow | undefined;
@@ -49,8 +49,8 @@ export function disposeLot(
   assertDocumentDayOpen(ctx, localDate(ctx.clock.now()));
   const by = ctx.user?.username ?? null;
   const qty = round3(Math.min(d.qty, left));
-  const unitCost = Number(lot.import_price) || 0;
-  const value = roundMoney(qty * unitCost);
+  const unitCost = Number(lot.unit_cost) || 0;
+  const value = stockValue(qty, unitCost);
   const name = lot.lot_number || '(không số lô)';
   const why = `Huỷ hàng lô ${name}: ${d.reason}${d.note ? ` — ${d.note}` : ''}`;
 

@@ -12,6 +12,7 @@ import { SALE_ORDER } from '../actions/product-detail';
 import { lotOrder } from '../orders/lots';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { isOpeningSql } from './opening';
+import { unitCostSql } from './cost';
 import { lotSettings, type LotSettings } from './settings';
 
 export interface LotRecord {
@@ -54,7 +55,6 @@ interface Row {
   expiry_date: string | null;
   remaining_qty: number;
   quantity: number;
-  import_price: number | null;
   purchase_id: string;
   purchase_date: string | null;
   supplier_name: string | null;
@@ -68,7 +68,7 @@ interface Row {
  * (sales take it, so it must show).
  */
 const LOTS_SQL = `
-  SELECT pi.id, pi.lot_number, pi.expiry_date, COALESCE(pi.remaining_qty, 0) AS remaining_qty, pi.quantity, pi.import_price,
+  SELECT pi.id, pi.lot_number, pi.expiry_date, COALESCE(pi.remaining_qty, 0) AS remaining_qty, pi.quantity,
          pi.purchase_id, pu.purchase_date, s.name AS supplier_name, ${isOpeningSql('pu')} AS opening,
          COALESCE((SELECT SUM(l.quantity - COALESCE(l.returned_qty, 0)) FROM order_item_lots l JOIN orders o ON o.id = l.order_id
                     WHERE l.purchase_item_id = pi.id AND ${SALE_ORDER}), 0) AS sold,
@@ -84,8 +84,10 @@ const dateOf = (v: string | null | undefined) => (v ? String(v).slice(0, 10) : '
 /** The product's lots, or null when there is no such product. */
 export function productLots(ctx: Ctx, sku: string): ProductLots | null {
   const p = ctx.db
-    .prepare('SELECT id, name, unit, COALESCE(stock, 0) AS stock, require_lot, lot_number, expiry_date FROM products WHERE id = ?')
-    .get(sku) as { id: string; name: string; unit: string | null; stock: number; require_lot: number | null; lot_number: string | null; expiry_date: string | null } | undefined;
+    .prepare(`SELECT id, name, unit, COALESCE(stock, 0) AS stock, require_lot, lot_number, expiry_date, ${unitCostSql('products')} AS unit_cost FROM products WHERE id = ?`)
+    .get(sku) as
+    | { id: string; name: string; unit: string | null; stock: number; require_lot: number | null; lot_number: string | null; expiry_date: string | null; unit_cost: number }
+    | undefined;
   if (!p) return null;
   const settings = lotSettings(ctx);
   const showCost = canViewCost(ctx);
@@ -122,7 +124,8 @@ export function productLots(ctx: Ctx, sku: string): ProductLots | null {
       purchaseDate: r.purchase_date ?? '',
       saleOrder: rank.get(r.id) ?? null,
     };
-    if (showCost) lot.cost = Number(r.import_price) || 0;
+    // Every unit in stock is carried at the product's cost, whichever lot holds it.
+    if (showCost) lot.cost = Number(p.unit_cost) || 0;
     return lot;
   });
   // Lots in the order sales take them, then the rest (sold out, or blocked) by expiry.

@@ -1,7 +1,8 @@
 /**
  * The shop-wide lot report: every lot in stock in its expiry bucket, the stock of lot-kept
  * products that belongs to no lot, the lots expired or expiring within 90 days, and the
- * disposals of a period by supplier. Money goes only to users who may see cost.
+ * disposals of a period by supplier. Stock is valued at the cost it is carried at (./cost).
+ * Money goes only to users who may see cost.
  */
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
@@ -12,6 +13,7 @@ import { daysBetween } from '../actions/catalog';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { isOpeningSql } from './opening';
+import { stockValue, unitCostSql } from './cost';
 
 /** Expiry buckets in display order; a lot falls in the first whose bound holds its days left. */
 export const LOT_BUCKETS = [
@@ -63,17 +65,17 @@ export interface LotSourceRow {
 }
 
 interface StockRow extends LotSourceRow {
-  import_price: number | null;
+  unit_cost: number;
 }
 
 const STOCK_SQL = `
-  SELECT pi.id, pi.product_id, p.name AS product_name, p.unit, pi.lot_number, pi.expiry_date, pi.remaining_qty, pi.import_price,
+  SELECT pi.id, pi.product_id, p.name AS product_name, p.unit, pi.lot_number, pi.expiry_date, pi.remaining_qty, ${unitCostSql('p')} AS unit_cost,
          s.name AS supplier_name, ${isOpeningSql('pu')} AS opening ${LOT_SOURCE}
    WHERE pi.remaining_qty > ? AND p.id IS NOT NULL`;
 
 /** Products that have a lot in stock and hold more stock than their lots. */
 const UNASSIGNED_SQL = `
-  SELECT p.id, COALESCE(p.stock, 0) - l.in_lots AS qty, COALESCE(p.import_price, 0) AS cost
+  SELECT p.id, COALESCE(p.stock, 0) - l.in_lots AS qty, ${unitCostSql('p')} AS cost
     FROM products p
     JOIN (SELECT product_id, SUM(remaining_qty) AS in_lots FROM purchase_items WHERE remaining_qty > ? GROUP BY product_id) l ON l.product_id = p.id
    WHERE COALESCE(p.stock, 0) - l.in_lots > ?
@@ -139,7 +141,7 @@ export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
           opening: !!r.opening,
           bucket: bucketOf(daysLeft),
         },
-        qty * (Number(r.import_price) || 0),
+        stockValue(qty, r.unit_cost),
       );
     })
     // Nearest expiry first, lots without one last.
@@ -159,7 +161,7 @@ export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
   const loose = stmt(ctx.db, UNASSIGNED_SQL).all(QTY_EPS, QTY_EPS) as { id: string; qty: number; cost: number }[];
   const unassigned = money(
     { label: 'Chưa gán lô', products: loose.length, qty: round3(loose.reduce((s, p) => s + p.qty, 0)), skus: loose.map((p) => p.id) },
-    loose.reduce((s, p) => s + p.qty * (Number(p.cost) || 0), 0),
+    loose.reduce((s, p) => s + stockValue(p.qty, p.cost), 0),
   );
 
   const expiring = lots.filter((l) => l.daysLeft !== null && l.daysLeft <= EXPIRING_DAYS);

@@ -50,7 +50,15 @@ export function paySupplier(ctx: Ctx, p: SupplierPaymentInput) {
   // Credit lines are told apart by this method; money paid under it would count as no payment.
   if (method === CREDIT_METHOD) refuse(`Hình thức "${CREDIT_METHOD}" không dùng để chi tiền`);
   const debtBefore = realDebt(ctx, s.id);
-  if (debtBefore > 0 && amount > debtBefore + DEBT_TOLERANCE) {
+  // Only a payment sent as an advance, to a supplier that really owes nothing, may go beyond the
+  // debt: a debt payment confirmed after someone else settled the debt must not pay it twice.
+  const advance = p.isAdvance && !(debtBefore > 0);
+  if (!advance && amount > Math.max(0, debtBefore) + DEBT_TOLERANCE) {
+    if (!(debtBefore > 0)) {
+      refuse(
+        `NCC ${s.name} không còn nợ (công nợ thật ${money(debtBefore)}) — có thể vừa được thanh toán ở nơi khác. Đóng hộp này và mở lại để xem số mới; muốn trả trước thì dùng "Ứng trước".`,
+      );
+    }
     refuse(`Số tiền vượt công nợ thật (${money(debtBefore)}). Muốn trả dư thì đóng hộp này, khi NCC hết nợ sẽ là "Ứng trước".`);
   }
   const when = paymentTime(ctx, p.paymentDate);
@@ -76,7 +84,7 @@ export function paySupplier(ctx: Ctx, p: SupplierPaymentInput) {
     row.run(s.id, purchase.id, when, part, method, p.note || 'Trả nợ NCC', txId);
     return { purchaseId: purchase.id, amount: part, purchaseRemaining: movePurchasePaid(ctx, purchase.id, part) };
   });
-  if (rest > 0) row.run(s.id, null, when, rest, method, p.note || (debtBefore > 0 ? 'Trả nợ NCC' : 'Ứng trước cho NCC'), txId);
+  if (rest > 0) row.run(s.id, null, when, rest, method, p.note || (advance ? 'Ứng trước cho NCC' : 'Trả nợ NCC'), txId);
   moveStoredDebt(ctx, s.id, -amount);
 
   const toOpening = r2(Math.min(rest, Math.max(0, opening)));

@@ -7,6 +7,13 @@
  * debt ("Trừ công nợ", which may turn into credit held by the supplier) or come back as money
  * through a receipt voucher in the chosen fund. Both run inside the caller's transaction, so a
  * refusal leaves nothing behind.
+ *
+ * Two values are kept apart: the return's value is what the supplier was really paid for the
+ * goods (VAT and discounts included) and is what the supplier gives back; the stock loses the
+ * goods at the cost it carried them at (../lots/cost), kept on each line as `cost_value`. The
+ * difference between the two (the VAT, discounts the cost leaves out, shipping the supplier
+ * does not refund, a lowered return price) is the return's own gain or loss: it stays out of the
+ * stock's value, and the cost of the units still held does not move.
  */
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
@@ -18,6 +25,7 @@ import { timedId } from '../orders/ids';
 import { fmtMoney, fmtQty } from '../orders/format';
 import { moveSupplierDebt } from '../purchases/save';
 import { listPaymentMethods } from '../payment-methods';
+import { stockValue, unitCostSql } from '../lots/cost';
 import { nextNumbered } from '../../shared/codes';
 import { round2, round3, QTY_EPS } from '../../shared/lineprice';
 import {
@@ -249,6 +257,8 @@ export function completePurchaseReturn(ctx: Ctx, returnId: string): Settlement {
   checkStock(ctx, items.map((i) => ({ sku: i.product_id, name: i.product_name ?? i.product_id, baseQty: Number(i.quantity) || 0 })));
 
   const lowerStock = stmt(ctx.db, 'UPDATE products SET stock = COALESCE(stock, 0) - ? WHERE id = ?');
+  const carried = stmt(ctx.db, `SELECT ${unitCostSql('p')} AS cost FROM products p WHERE p.id = ?`);
+  const noteCost = stmt(ctx.db, 'UPDATE purchase_return_items SET cost_value = ? WHERE id = ?');
   const lot = stmt(ctx.db, 'SELECT COALESCE(remaining_qty, 0) AS left FROM purchase_items WHERE id = ? AND product_id = ?');
   const lowerLot = stmt(ctx.db, 'UPDATE purchase_items SET remaining_qty = round(COALESCE(remaining_qty, 0) - ?, 3) WHERE id = ?');
   const noteLot = stmt(ctx.db, 'UPDATE purchase_return_items SET lot_qty = ? WHERE id = ?');
@@ -256,6 +266,9 @@ export function completePurchaseReturn(ctx: Ctx, returnId: string): Settlement {
   const markSerial = stmt(ctx.db, "UPDATE serials SET status = 'SupplierReturned', return_item_id = ? WHERE serial_no = ?");
   for (const i of items) {
     const qty = Number(i.quantity) || 0;
+    // The goods leave stock at the cost they were carried at (kept on the line, apart from the
+    // value credited by the supplier), so the units left keep their cost.
+    noteCost.run(stockValue(qty, (carried.get(i.product_id) as { cost: number } | undefined)?.cost ?? 0), i.id);
     lowerStock.run(qty, i.product_id);
     if (i.purchase_item_id !== null) {
       const row = lot.get(i.purchase_item_id, i.product_id) as { left: number } | undefined;

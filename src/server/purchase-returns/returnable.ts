@@ -18,6 +18,7 @@ import { findSupplier } from '../suppliers/record';
 import type { PurchaseRow } from '../purchases/save';
 import { round2, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
+import { storedPurchaseLineAmount, type StoredPurchaseLine } from '../../shared/purchase-amounts';
 import { serialStatusLabel } from '../../shared/serials';
 import { PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING } from './payload';
 
@@ -63,13 +64,12 @@ export function outstandingOf(ctx: Pick<Ctx, 'db'>, p: PurchaseHead): number {
   return Math.max(0, round2((Number(p.total) || 0) - (Number(p.paid) || 0) - offsetSoFar(ctx, p.id)));
 }
 
-interface LineRow {
+interface LineRow extends StoredPurchaseLine {
   id: number;
   product_id: string;
   quantity: number;
   import_price: number;
   subtotal: number;
-  line_total: number | null;
   purchase_unit: string | null;
   unit_ratio: number | null;
   name: string | null;
@@ -83,13 +83,15 @@ interface LineRow {
 export function returnableLines(ctx: Pick<Ctx, 'db'>, p: PurchaseHead): ReturnableLine[] {
   const rows = stmt(
     ctx.db,
-    `SELECT pi.id, pi.product_id, pi.quantity, pi.import_price, pi.subtotal, pi.line_total, pi.purchase_unit, pi.unit_ratio,
+    `SELECT pi.id, pi.product_id, pi.quantity, pi.import_price, pi.subtotal, pi.line_total, pi.discount_type, pi.discount_value,
+            pi.discount_amount, pi.vat_rate, pi.vat_amount, pi.vat_included, pi.purchase_unit, pi.unit_ratio,
             pr.name, pr.unit AS base_unit, pr.barcode, pr.stock, pr.track_serial
        FROM purchase_items pi LEFT JOIN products pr ON pr.id = pi.product_id
       WHERE pi.purchase_id = ? ORDER BY COALESCE(pi.line_no, 0), pi.id`,
   ).all(p.id) as LineRow[];
   // The purchase-wide discount is spread over the lines by their amounts.
-  const linesSum = roundMoney(rows.reduce((s, r) => s + (Number(r.line_total ?? r.subtotal) || 0), 0));
+  const amounts = rows.map(storedPurchaseLineAmount);
+  const linesSum = roundMoney(amounts.reduce((s, a) => s + a, 0));
   const od = Math.min(Math.max(0, Number(p.order_discount) || 0), linesSum);
   const keep = linesSum > 0 ? (linesSum - od) / linesSum : 1;
 
@@ -106,7 +108,7 @@ export function returnableLines(ctx: Pick<Ctx, 'db'>, p: PurchaseHead): Returnab
     else unlinked.set(t.product_id, (unlinked.get(t.product_id) ?? 0) + (Number(t.qty) || 0));
   }
 
-  return rows.map((r) => {
+  return rows.map((r, i) => {
     const ratio = Number(r.unit_ratio) > 0 ? Number(r.unit_ratio) : 1;
     const baseQty = Number(r.quantity) || 0;
     let back = byLine.get(r.id) ?? 0;
@@ -117,7 +119,7 @@ export function returnableLines(ctx: Pick<Ctx, 'db'>, p: PurchaseHead): Returnab
       unlinked.set(r.product_id, loose - more);
     }
     const subtotal = Number(r.subtotal) || 0;
-    const cost = (Number(r.line_total ?? r.subtotal) || 0) * keep;
+    const cost = amounts[i] * keep;
     return {
       lineId: r.id,
       sku: r.product_id,

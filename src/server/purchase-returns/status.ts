@@ -176,6 +176,8 @@ export function undoCompletedReturn(ctx: Ctx, id: string, reason: string): UndoR
     `UPDATE purchase_returns SET status = ?, processed_by = ?, processed_date = ?, offset_amount = 0, debt_reduced = 0, refund_cash = 0,
        refund_tx_id = NULL, notes = ? WHERE id = ?`,
   ).run(PR_CANCELLED, ctx.user?.username ?? null, ctx.nowText(), withNote(ctx, r, `Hoàn tác: ${reason.trim()} (${was})`), r.id);
+  // The goods are back at the cost the product carries; the return no longer took any stock value.
+  stmt(ctx.db, 'UPDATE purchase_return_items SET cost_value = NULL WHERE return_id = ?').run(r.id);
   // With the return no longer standing, the purchase owes again what the return had settled.
   if (offset > 0) stmt(ctx.db, `UPDATE purchases SET debt = MAX(0, ROUND(${owingSql('purchases')}, 2)) WHERE id = ?`).run(r.purchase_id);
   audit(ctx.db, ctx, {

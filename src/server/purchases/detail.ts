@@ -9,6 +9,7 @@ import { stmt } from '../statements';
 import { findSupplier } from '../suppliers/record';
 import { OPENING_PURCHASE_STATUS } from '../lots/opening';
 import { returnCountOf } from './save';
+import { storedPurchaseLineAmount } from '../../shared/purchase-amounts';
 
 interface HeaderRow {
   id: string;
@@ -103,7 +104,7 @@ export function purchaseDetail(ctx: Ctx, id: string): Record<string, unknown> | 
       purchaseUnit: ratio !== 1 ? (l.purchase_unit ?? '') : '',
       unitRatio: ratio,
       subtotal: n(l.subtotal),
-      total: l.line_total ?? n(l.subtotal) - n(l.discount_amount) + (l.vat_included === 'Yes' ? 0 : n(l.vat_amount)),
+      total: storedPurchaseLineAmount(l),
       discountType: l.discount_type === 'percent' ? 'percent' : 'amount',
       discountValue: n(l.discount_value),
       discountAmount: n(l.discount_amount),

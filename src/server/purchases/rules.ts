@@ -121,7 +121,7 @@ export function bookPurchase(ctx: Ctx, d: PurchaseInput): BookedPurchase {
     const a = purchaseLineAmounts(amountLine);
     const baseQty = round3(l.qty * ratio);
     if (l.serialNos.length > Math.round(baseQty)) {
-      refuse(`${p.name || p.id}: có ${l.serialNos.length} serial nhưng chỉ nhập ${fmtQty(baseQty)} cái — xoá bớt serial hoặc tăng số lượng`);
+      refuse(`${p.name || p.id}: có ${l.serialNos.length} serial nhưng chỉ nhập ${fmtQty(l.qty)} cái — xoá bớt serial hoặc tăng số lượng`);
     }
     for (const sn of l.serialNos) {
       const key = sn.toUpperCase();

@@ -13,7 +13,8 @@
  * - other: completed returns to suppliers (on their completion day, below 0), stock-takes and
  *   quick adjustments (the rows of `stock_adjustments`).
  * Stock is the shop's, not one salesperson's: the figures are never cut to a user's own orders.
- * Stock values at cost go only to users who may see cost prices (null otherwise).
+ * Stock is valued at the cost it is carried at (../lots/cost), as the lot report values it;
+ * those values go only to users who may see cost prices (null otherwise).
  */
 import type { Ctx } from '../context';
 import { canViewCost } from '../records';
@@ -22,6 +23,7 @@ import { round3 } from '../../shared/lineprice';
 import { SCRAP_CONDITION } from '../../shared/returns';
 import { PURCHASE_IN_FORCE } from '../actions/catalog';
 import { isOpeningSql } from '../lots/opening';
+import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../purchase-returns/payload';
 import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS, addDays } from './rules';
 
@@ -74,7 +76,7 @@ export function inventoryMovementReport(ctx: Ctx, period: Period) {
   const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1) };
   const products = db
     .prepare(
-      `SELECT p.id, p.name, p.category, p.unit, COALESCE(p.stock, 0) AS stock, COALESCE(p.import_price, 0) AS cost, COALESCE(p.is_service, 0) AS service
+      `SELECT p.id, p.name, p.category, p.unit, COALESCE(p.stock, 0) AS stock, ${unitCostSql('p')} AS cost, COALESCE(p.is_service, 0) AS service
          FROM products p WHERE COALESCE(p.status, 'Active') <> 'Deleted' ORDER BY p.id`,
     )
     .all() as { id: string; name: string | null; category: string | null; unit: string | null; stock: number; cost: number; service: number }[];
@@ -184,7 +186,7 @@ export function inventoryMovementReport(ctx: Ctx, period: Period) {
     const other = round3(f.other);
     const opening = round3(closing - imported - returned + sold - other);
     if (!opening && !closing && !imported && !sold && !returned && !other) continue;
-    const closingValue = cost ? roundMoney(closing * p.cost) : null;
+    const closingValue = cost ? stockValue(closing, p.cost) : null;
     summary.totalOpening += opening;
     summary.totalImported += imported;
     summary.totalSold += sold;

@@ -5,8 +5,9 @@
  * The real debt is the sum of the documents (see `computeSupplierDebts`): the opening debt,
  * less payments not tied to a purchase, plus what each live purchase still owes, less what was
  * paid on purchases later cancelled, less what completed returns took off beyond their own
- * purchases. The purchase totals leave cancelled purchases out; what a completed return set
- * against its purchase counts as paid on it.
+ * purchases. The purchase totals leave cancelled purchases out. What a completed return set
+ * against its purchase lowers what the purchase owes but is no payment: `paid` is money paid,
+ * as in every other view, and the returned goods are `returnOffset`, beside it.
  */
 import type Database from 'better-sqlite3';
 import { stmt } from '../statements';
@@ -45,7 +46,7 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
   ).all(supplierId) as PurchaseRow[];
   const truncated = rows.length > PURCHASE_HISTORY_MAX;
   const shown = rows.slice(0, PURCHASE_HISTORY_MAX);
-  // Completed returns settle part of their purchase with goods: shown as paid, "gồm … hàng trả".
+  // Completed returns settle part of their purchase with goods: shown beside what was paid.
   const offsets = new Map(
     (
       stmt(
@@ -62,7 +63,7 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
       date: r.purchase_date,
       dueDate: r.due_date ?? '',
       total: cents(r.total),
-      paid: cents((Number(r.paid) || 0) + offset),
+      paid: cents(r.paid),
       returnOffset: offset,
       debt: r.cancelled ? 0 : Math.max(0, cents((Number(r.total) || 0) - (Number(r.paid) || 0) - offset)),
       status: r.cancelled ? 'Cancelled' : r.status || 'Pending',
@@ -93,7 +94,7 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
   ).get(supplierId, PR_COMPLETED) as { offset: number; credit: number };
   const returnOffset = cents(ret.offset);
   const totalValue = cents(t.value);
-  const totalPaid = cents((Number(t.paid) || 0) + returnOffset);
+  const totalPaid = cents(t.paid);
   const debt = computeSupplierDebts(db).get(supplierId);
   return {
     purchases,
@@ -104,7 +105,7 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
       totalValue,
       totalPaid,
       returnOffset,
-      totalDebt: cents(totalValue - totalPaid),
+      totalDebt: cents(totalValue - totalPaid - returnOffset),
       ...(debt === undefined ? {} : { supplierDebt: debt }),
       // What is left of the opening debt after payments not tied to a purchase; below 0 the
       // shop has paid ahead.
