@@ -11,7 +11,7 @@
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
 import { roundMoney } from '../../shared/money';
-import { DEBT_CATEGORY, REFUND_CATEGORY, SALES_CATEGORY, fundSummary } from '../cashbook/funds';
+import { DEBT_CATEGORY, MOVES_MONEY_SQL, REFUND_CATEGORY, SALES_CATEGORY, fundSummary } from '../cashbook/funds';
 import { dayTotals } from '../cashbook/day-totals';
 import { type Period, addDays, bucketOf, bucketsOf, comparisonPeriod, dayCount, salesTotals, scopeOf } from './rules';
 
@@ -65,7 +65,7 @@ function byLabel(ctx: Ctx, p: Period, type: 'Income' | 'Expense') {
   const rows = stmt(
     ctx.db,
     `SELECT COALESCE(NULLIF(TRIM(category), ''), 'Khác') AS label, COUNT(*) AS count, COALESCE(SUM(amount), 0) AS amount
-       FROM transactions WHERE type = ? AND transaction_date >= ? AND transaction_date < ? GROUP BY 1`,
+       FROM transactions WHERE type = ? AND transaction_date >= ? AND transaction_date < ? AND ${MOVES_MONEY_SQL()} GROUP BY 1`,
   ).all(type, p.from, addDays(p.to, 1)) as { label: string; count: number; amount: number }[];
   const merged = new Map<string, { label: string; count: number; amount: number }>();
   for (const r of rows) {
