@@ -122,7 +122,7 @@ describe('saving a stock-take', () => {
   it('flags a product short in both of two stock-takes', async () => {
     const shop = getShop();
     for (const actual of [38, 37]) {
-      const r = await shop.api('saveInventoryCheck', { scope: 'all', lines: [{ sku: 'BIA-333', actual, note: '' }], note: '' });
+      const r = await shop.api('saveInventoryCheck', { scope: 'all', adjustments: [{ sku: 'BIA-333', actual, note: '' }], note: '' });
       expect(r.success).toBe(true);
     }
     const { page, errors } = await newAppPage(shop);
