@@ -105,12 +105,19 @@ export function transactionRecord(ctx: Pick<Ctx, 'db'>, id: string): Transaction
 function noteLabel(note: string): string {
   const pay = /^Payment for Order (\S+)$/.exec(note);
   if (pay) return `Thu tiền đơn ${pay[1]}`;
-  const debt = /^Thu no KH (\S+)(?: - ([\s\S]*))?$/.exec(note);
+  const debt = /^Thu n(?:o|ợ) KH (\S+)(?: - ([\s\S]*))?$/.exec(note);
   if (debt) return `Thu nợ khách ${debt[1]}${debt[2] ? ` - ${debt[2]}` : ''}`;
   return note;
 }
 
-export const CATEGORY_LABELS: Record<string, string> = { 'Debt Payment': 'Thu nợ khách', Sales: 'Bán hàng', Rent: 'Tiền thuê', Supplies: 'Vật tư, văn phòng phẩm', Other: 'Khác' };
+export const CATEGORY_LABELS: Record<string, string> = {
+  'Debt Payment': 'Thu nợ khách',
+  Sales: 'Bán hàng',
+  Rent: 'Tiền thuê',
+  Supplies: 'Vật tư, văn phòng phẩm',
+  Other: 'Khác',
+  Refund: 'Hoàn tiền',
+};
 
 /** The search words: folded, split on white space; a word of digits, dots and commas loses its dots and commas. */
 export function searchWords(q: string): string[] {
