@@ -3,7 +3,7 @@
 // in English, and the fund of a voucher. Order, customer and export screens read these too.
 
 import { expose } from '../shell/expose';
-import { NO_MONEY_MARK, movesMoney } from '../../shared/cash-vouchers';
+import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
 
 export { NO_MONEY_MARK };
 
@@ -58,14 +58,7 @@ export interface TransactionInput {
 export const CASH_FUND = 'Tiền mặt';
 
 /** Stored English categories and how they are shown; stored values are never translated back. */
-export const TX_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  'Debt Payment': 'Thu nợ khách',
-  Sales: 'Bán hàng',
-  Rent: 'Tiền thuê',
-  Supplies: 'Vật tư, văn phòng phẩm',
-  Other: 'Khác',
-  Refund: 'Hoàn tiền',
-});
+export const TX_CATEGORY_LABELS: Readonly<Record<string, string>> = VOUCHER_CATEGORY_LABELS;
 
 /** Short labels (lists, filters, exports) and document labels (detail, form, print). */
 export const TX_TYPE_SHORT: Readonly<Record<string, string>> = { Income: 'Thu', Expense: 'Chi' };

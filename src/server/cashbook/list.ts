@@ -12,6 +12,7 @@ import type { Ctx } from '../context';
 import { stmt } from '../statements';
 import { foldText } from '../../shared/fold';
 import { CASH_FUND, DEBT_CATEGORY, FUND_SQL } from './funds';
+import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 
 export interface TransactionRecord {
   id: string;
@@ -110,14 +111,7 @@ function noteLabel(note: string): string {
   return note;
 }
 
-export const CATEGORY_LABELS: Record<string, string> = {
-  'Debt Payment': 'Thu nợ khách',
-  Sales: 'Bán hàng',
-  Rent: 'Tiền thuê',
-  Supplies: 'Vật tư, văn phòng phẩm',
-  Other: 'Khác',
-  Refund: 'Hoàn tiền',
-};
+export const CATEGORY_LABELS: Readonly<Record<string, string>> = VOUCHER_CATEGORY_LABELS;
 
 /** The search words: folded, split on white space; a word of digits, dots and commas loses its dots and commas. */
 export function searchWords(q: string): string[] {

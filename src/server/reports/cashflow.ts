@@ -11,22 +11,16 @@
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
 import { roundMoney } from '../../shared/money';
-import { DEBT_CATEGORY, MOVES_MONEY_SQL, REFUND_CATEGORY, SALES_CATEGORY, fundSummary } from '../cashbook/funds';
+import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
+import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 import { dayTotals } from '../cashbook/day-totals';
 import { type Period, addDays, bucketOf, bucketsOf, comparisonPeriod, dayCount, salesTotals, scopeOf } from './rules';
 
 /** Longest period grouped by day. */
 export const DAY_BUCKET_MAX = 62;
 
-/** How the stored English categories read in the report (the cash book page shows them the same way). */
-const CATEGORY_LABELS: Record<string, string> = {
-  [SALES_CATEGORY]: 'Bán hàng',
-  [DEBT_CATEGORY]: 'Thu nợ khách',
-  [REFUND_CATEGORY]: 'Hoàn tiền',
-  Rent: 'Tiền thuê',
-  Supplies: 'Vật tư, văn phòng phẩm',
-  Other: 'Khác',
-};
+/** How the stored English categories read in the report: as the cash book page shows them. */
+const CATEGORY_LABELS = VOUCHER_CATEGORY_LABELS;
 
 const IN = new Set(['sales', 'debt', 'otherIn']);
 const OUT = new Set(['supplier', 'refund', 'otherOut']);
