@@ -223,6 +223,9 @@ describe('what a stock-take leaves of money, lots and serials', () => {
       { type: 'Expense', amount: 8 * 10000, notes: `Kiểm kê ${r.data.checkId}: thiếu 1 sản phẩm (Không phát sinh tiền)` },
       { type: 'Income', amount: 3 * 2000, notes: `Kiểm kê ${r.data.checkId}: thừa 1 sản phẩm (Không phát sinh tiền)` },
     ]);
+    // Editing its voucher weighs a payment against the till as the sale left it.
+    const paid = all("SELECT id FROM transactions WHERE category = 'Chênh Lệch Kiểm Kê' AND type = 'Expense' AND id <> 'PC-CU'")[0].id;
+    expect((await shop.call('checkSufficientFunds', { paymentMethod: 'Tiền mặt', amount: 0, transactionId: paid })).data.currentBalance).toBe(20000);
     // Counting the till's money finds it as the sale left it.
     expect((await shop.call('createCashCount', { paymentMethod: 'Tiền mặt', countedAmount: 20000, notes: '' })).data.difference).toBe(0);
   });
