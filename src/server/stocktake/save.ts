@@ -75,10 +75,13 @@ export function saveCheck(ctx: Ctx, scope: string, sent: CheckLineIn[], note: st
   const missing = lines.filter((l) => !found.has(l.sku)).map((l) => l.sku);
   if (missing.length) refuse(`Không tìm thấy sản phẩm: ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? '…' : ''} — tải lại danh sách kiểm kho rồi lưu lại.`);
 
-  const serialsOff = serialMismatches(
-    ctx,
-    lines.filter((l) => l.actual !== null && Math.abs(qty3(l.actual) - qty3(found.get(l.sku)!.stock)) >= QTY_EPS).map((l) => ({ sku: l.sku, name: found.get(l.sku)!.name, actual: qty3(l.actual!) })),
-  );
+  // The counts that move a stock; a product kept by serial must match its serials in stock.
+  const moving = lines.flatMap((l) => {
+    const p = found.get(l.sku)!;
+    const actual = l.actual === null ? null : qty3(l.actual);
+    return actual !== null && Math.abs(actual - qty3(p.stock)) >= QTY_EPS ? [{ sku: l.sku, name: p.name, actual }] : [];
+  });
+  const serialsOff = serialMismatches(ctx, moving);
   if (serialsOff.length) {
     refuse(
       `Sản phẩm quản lý theo serial phải đếm khớp số serial còn trong kho: ${serialsOff.slice(0, 5).join('; ')}${serialsOff.length > 5 ? '…' : ''}. ` +
