@@ -596,6 +596,21 @@ BEGIN
 END;
 `;
 
+/**
+ * Stored texts put right at every start: each statement touches only rows still in the old
+ * form, so a second run changes nothing. A fix waits for its table and column.
+ */
+export interface DataFix {
+  table: string;
+  column: string;
+  sql: string;
+}
+
+export const DATA_FIXES: readonly DataFix[] = [
+  // Debt receipts were once noted "Thu no KH <customer>", without diacritics.
+  { table: 'transactions', column: 'notes', sql: "UPDATE transactions SET notes = 'Thu nợ KH ' || substr(notes, 11) WHERE notes GLOB 'Thu no KH *'" },
+];
+
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
 function columnsOf(db: Database.Database, table: string): Set<string> {
@@ -651,6 +666,12 @@ export function migrate(db: Database.Database): void {
       if (!cols) known.set(ix.table, (cols = columnsOf(db, ix.table)));
       if (!needs.every((c) => cols.has(c))) continue;
       db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table}(${ix.columns})${ix.where ? ` WHERE ${ix.where}` : ''}`);
+    }
+
+    for (const fix of DATA_FIXES) {
+      let cols = known.get(fix.table);
+      if (!cols) known.set(fix.table, (cols = columnsOf(db, fix.table)));
+      if (cols.has(fix.column)) db.exec(fix.sql);
     }
   })();
 }

@@ -301,6 +301,26 @@ describe('openDatabase', () => {
     ]);
   });
 
+  it('writes the debt receipts noted without diacritics with them, once', () => {
+    const file = tempFile();
+    const first = openDatabase(file);
+    const put = first.prepare("INSERT INTO transactions (id, transaction_date, type, amount, category, notes) VALUES (?, '2025-01-02', 'Income', 1, 'Debt Payment', ?)");
+    const notes = [
+      ['Thu no KH KH1', 'Thu nợ KH KH1'],
+      ['Thu no KH KH2 - trả đợt 2\ndòng 2', 'Thu nợ KH KH2 - trả đợt 2\ndòng 2'],
+      ['Thu nợ KH KH3', 'Thu nợ KH KH3'],
+      ['thu no KH KH4', 'thu no KH KH4'],
+      ['Thu no KHACH', 'Thu no KHACH'],
+    ];
+    notes.forEach(([note], i) => put.run(`PT${i}`, note));
+    first.close();
+    const read = (db: Database.Database) => (db.prepare('SELECT notes FROM transactions ORDER BY id').all() as { notes: string }[]).map((r) => r.notes);
+    const second = openDatabase(file);
+    expect(read(second)).toEqual(notes.map(([, fixed]) => fixed));
+    second.close();
+    expect(read(track(openDatabase(file)))).toEqual(notes.map(([, fixed]) => fixed));
+  });
+
   it('brings an older database up to date: adds missing columns with their values and indexes, keeps the data', () => {
     const file = tempFile();
     const old = new Database(file);

@@ -87,6 +87,22 @@ describe('saving a stock-take', () => {
     expect(await card.count()).toBe(1);
     await card.locator('.ivr-toggle').first().click();
     expect(await card.locator('.ivr-detail td').allTextContents()).toEqual(['BIA-333', 'Bia <b>333</b>', '40', '3', '-37', '']);
+    await page.click('#inventory-history-modal .so-foot [data-act="close"]');
+    await page.waitForSelector('#inventory-history-modal', { state: 'detached' });
+
+    // The cash book lists the shortage as moving no money, and the till still holds nothing.
+    await page.evaluate(() => (window as any).closeInventoryCheckModal());
+    await page.waitForSelector('#inv-check-modal', { state: 'detached' });
+    await page.evaluate(() => (window as any).showPage('transactions'));
+    const voucher = page.locator('#transactions-list-body tr[data-tx-id]', { hasText: 'Kiểm kê' });
+    await voucher.waitFor();
+    expect(await voucher.locator('.tx-c-method').textContent()).toBe('Không phát sinh tiền');
+    const funds = page.locator('#txb-tabs [data-txb-fund=""] .txb-tab-bal');
+    await funds.waitFor();
+    const plain = (t: string | null) => String(t ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
+    expect(plain(await funds.textContent())).toBe('0 ₫');
+    expect(plain(await page.textContent('#txb-strip'))).toContain('Thu trong kỳ 0 ₫ − Chi trong kỳ 0 ₫');
+    expect(await page.locator('#txb-tabs [data-txb-fund="Tiền mặt"]').count()).toBe(0);
     expect(pageErrors(errors)).toEqual([]);
   });
 
@@ -122,7 +138,7 @@ describe('saving a stock-take', () => {
   it('flags a product short in both of two stock-takes', async () => {
     const shop = getShop();
     for (const actual of [38, 37]) {
-      const r = await shop.api('saveInventoryCheck', { scope: 'all', lines: [{ sku: 'BIA-333', actual, note: '' }], note: '' });
+      const r = await shop.api('saveInventoryCheck', { scope: 'all', adjustments: [{ sku: 'BIA-333', actual, note: '' }], note: '' });
       expect(r.success).toBe(true);
     }
     const { page, errors } = await newAppPage(shop);

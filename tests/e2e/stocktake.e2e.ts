@@ -69,7 +69,7 @@ describe('stock-take: scanning and the draft', () => {
 
   it('declining the offer keeps the draft; only "Bỏ nháp", confirmed, deletes it', async () => {
     const shop = getShop();
-    await shop.api('saveInventoryDraft', { scope: 'all', lines: [{ sku: 'NUOC-02', actual: 20, note: '' }] });
+    await shop.api('saveInventoryDraft', { scope: 'all', counted: [{ sku: 'NUOC-02', actual: 20, note: '' }] });
     const { page, errors } = await newAppPage(shop);
     await openStockTake(page);
     await page.waitForSelector('#confirm-modal:not(.hidden)');

@@ -9,7 +9,7 @@ import { _qtDate, escapeHtml, errMessage } from '../shell/text';
 import { byId, callWin } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { callAction } from '../frame/util';
-import { txCategoryLabel, txFund, txNoteLabel, type TransactionRecord } from './labels';
+import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, type TransactionRecord } from './labels';
 
 export const TX_DETAIL_ID = 'transaction-detail-modal';
 
@@ -42,7 +42,7 @@ export function txDetailBody(t: TransactionRecord): string {
     line('Mã phiếu', escapeHtml(s(t.id))) +
     line('Ngày', escapeHtml(txDetailDate(t.transactionDate || t.date))) +
     line('Danh mục', escapeHtml(txCategoryLabel(t.category))) +
-    line('Phương thức', escapeHtml(txFund(t))) +
+    line('Phương thức', escapeHtml(txMovesMoney(t) ? txFund(t) : NO_MONEY_MARK)) +
     line('Đơn hàng', s(t.orderId) ? entityLink('order', t.orderId, t.orderId, { mono: true }) : '') +
     line('Khách hàng', customer) +
     line('Liên quan', related) +

@@ -11,6 +11,7 @@ describe('display texts of what the service writes in English', () => {
     ['Thu no KH KH1 - dòng 1\ndòng 2', 'Thu nợ khách KH1 - dòng 1\ndòng 2'],
     ['Thu no KH KH1 - ', 'Thu nợ khách KH1'],
     ['Thu no KH KH1 trả', 'Thu no KH KH1 trả'],
+    ['Thu nợ KH KH1 - trả đợt 2', 'Thu nợ khách KH1 - trả đợt 2'],
     ['ghi chú tay', 'ghi chú tay'],
     [undefined, ''],
     [null, ''],
@@ -19,6 +20,7 @@ describe('display texts of what the service writes in English', () => {
   it.each<[unknown, string]>([
     ['Sales', 'Bán hàng'],
     ['Debt Payment', 'Thu nợ khách'],
+    ['Refund', 'Hoàn tiền'],
     ['Chênh lệch kiểm quỹ', 'Chênh lệch kiểm quỹ'],
     ['toString', 'toString'],
     [undefined, ''],

@@ -3,6 +3,14 @@
 // in English, and the fund of a voucher. Order, customer and export screens read these too.
 
 import { expose } from '../shell/expose';
+import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
+
+export { NO_MONEY_MARK };
+
+/** Does the voucher move money in its fund? A stock-take's value does not. */
+export function txMovesMoney(rec: { category?: unknown } | null | undefined): boolean {
+  return movesMoney(rec?.category);
+}
 
 /** A voucher as `getTransactions` / `getTransactionDetail` give it, plus the page's working fields. */
 export interface TransactionRecord {
@@ -50,13 +58,7 @@ export interface TransactionInput {
 export const CASH_FUND = 'Tiền mặt';
 
 /** Stored English categories and how they are shown; stored values are never translated back. */
-export const TX_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  'Debt Payment': 'Thu nợ khách',
-  Sales: 'Bán hàng',
-  Rent: 'Tiền thuê',
-  Supplies: 'Vật tư, văn phòng phẩm',
-  Other: 'Khác',
-});
+export const TX_CATEGORY_LABELS: Readonly<Record<string, string>> = VOUCHER_CATEGORY_LABELS;
 
 /** Short labels (lists, filters, exports) and document labels (detail, form, print). */
 export const TX_TYPE_SHORT: Readonly<Record<string, string>> = { Income: 'Thu', Expense: 'Chi' };
@@ -69,7 +71,8 @@ export function txCategoryLabel(category: unknown): string {
 }
 
 const ORDER_NOTE = /^Payment for Order (\S+)$/;
-const DEBT_NOTE = /^Thu no KH (\S+)(?: - ([\s\S]*))?$/;
+// Older receipts were written without diacritics ("Thu no KH").
+const DEBT_NOTE = /^Thu n(?:o|ợ) KH (\S+)(?: - ([\s\S]*))?$/;
 
 export function txNoteLabel(note: unknown): string {
   if (note == null) return '';

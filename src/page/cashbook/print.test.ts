@@ -94,6 +94,15 @@ describe('the voucher document', () => {
       reason: ['Lý do thu:', 'Debt Payment - Thu nợ khách KH1'],
       third: 'Người nộp tiền',
     },
+    {
+      name: "a stock-take's value says it moved no money",
+      v: voucher({ type: 'Expense', category: 'Chênh Lệch Kiểm Kê', note: 'Kiểm kê KK1: thiếu 3 sản phẩm' }),
+      title: 'PHIẾU CHI',
+      form: 'Mẫu số 02 - TT',
+      person: 'Họ và tên người nhận tiền:',
+      reason: ['Lý do chi:', 'Chênh Lệch Kiểm Kê - Kiểm kê KK1: thiếu 3 sản phẩm (Không phát sinh tiền)'],
+      third: 'Người nhận tiền',
+    },
     { name: 'no category', v: voucher({ type: 'Expense', category: '', note: 'x' }), title: 'PHIẾU CHI', form: 'Mẫu số 02 - TT', person: 'Họ và tên người nhận tiền:', reason: ['Lý do chi:', ' - x'], third: 'Người nhận tiền' },
   ])('$name', ({ v, title, form, person, reason, third }) => {
     const d = docOf(transactionVoucherHtml(v, { name: 'Quầy Hàng', address: '', phone: '' }));

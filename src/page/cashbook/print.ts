@@ -12,7 +12,7 @@ import { app, type Rec } from '../core/state';
 import { callAction } from '../frame/util';
 import { readMoney } from '../print/words';
 import { dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../print/settings';
-import { txNoteLabel } from './labels';
+import { NO_MONEY_MARK, txMovesMoney, txNoteLabel } from './labels';
 
 export const PRINT_AFTER_LOAD_MS = 500;
 export const PRINT_FALLBACK_MS = 1000;
@@ -115,7 +115,9 @@ export function transactionVoucherHtml(v: PrintedVoucher, header: ShopHeader | n
   const third = receipt ? 'Người nộp tiền' : 'Người nhận tiền';
   const { d, m, y } = voucherDay(v.date, today);
   const cat = v.category ? VOUCHER_CATEGORY_TEXT[v.category] ?? v.category : '';
-  const reason = cat + ' - ' + txNoteLabel(v.note);
+  // A stock-take's value moved no money: the voucher says so, also when its note was written without the mark.
+  const noMoney = !txMovesMoney(v) && !String(v.note ?? '').includes(NO_MONEY_MARK);
+  const reason = cat + ' - ' + txNoteLabel(v.note) + (noMoney ? ` (${NO_MONEY_MARK})` : '');
   const row = (label: string, value: string) => `<div class="row"><span class="lb">${label}</span><span class="val">${value}</span></div>`;
   const sign = (t: string, note: string, extra = '') => `<div class="sig"><div class="st">${t}</div><div class="sn">${note}</div><div class="space"></div>${extra}</div>`;
   const head = header

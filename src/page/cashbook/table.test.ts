@@ -102,6 +102,22 @@ describe('drawing the list', () => {
   });
 });
 
+describe('a stock-take voucher', () => {
+  it('is listed with its mark and adds to no day total or footer', () => {
+    const list = [
+      v('PT1', '2026-11-10 08:00:00', { amount: 200000 }),
+      v('PC1', '2026-11-10 09:00:00', { type: 'Expense', amount: 174200, category: 'Chênh Lệch Kiểm Kê', notes: 'Kiểm kê KK1: thiếu 3 sản phẩm' }),
+    ];
+    txState.allTransactions = list;
+    renderTransactionsList(list, true);
+    txFiltered(list);
+    expect(dayRows()[0]).toMatch(/ Thu \+200\.000 ₫ 2 phiếu$/);
+    expect(flat($('tr[data-tx-id="PC1"] .tx-c-method')?.textContent)).toBe('Không phát sinh tiền');
+    expect($('tr[data-tx-id="PC1"] .tx-c-amount')?.classList.contains('tx-nomoney')).toBe(true);
+    expect(flat($('#txb-foot')?.textContent)).toBe('Danh sách đang lọc: 2 phiếu Thu +200.000 ₫ Chi −0 ₫ Chênh lệch +200.000 ₫');
+  });
+});
+
 describe('footer and columns', () => {
   it('receipts 1.000.000 and payments 1.500.000 give a red "Chênh lệch −500.000 ₫"', () => {
     txFiltered([v('I', '2026-11-10', { amount: 1000000 }), v('E', '2026-11-10', { type: 'Expense', amount: 1500000 })]);

@@ -9,7 +9,7 @@ import { renderPagination } from '../shell/pagination';
 import { _qtDate, _qtDaysBetween, _qtToday, escapeHtml } from '../shell/text';
 import { byId, callObj, callWin, lsGet, lsRemove, lsSet, watchWidth } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
-import { txCategoryLabel, txFund, txNoteLabel, txTypeShort, type TransactionRecord } from './labels';
+import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, txTypeShort, type TransactionRecord } from './labels';
 import { periodLabel } from './periods';
 import { bookState, txState } from './state';
 
@@ -151,6 +151,13 @@ interface DayTotal {
   count: number;
 }
 
+/** Adds a voucher's money to receipts or payments; a voucher that moves no money adds nothing. */
+function addMoney(into: { income: number; expense: number }, t: TransactionRecord): void {
+  if (!txMovesMoney(t)) return;
+  if (t.type === 'Income') into.income += num(t.amount);
+  else if (t.type === 'Expense') into.expense += num(t.amount);
+}
+
 /** Receipts, payments and voucher count of each day over the whole list ('' = no day). */
 export function txDayTotals(list: TransactionRecord[]): Map<string, DayTotal> {
   const map = new Map<string, DayTotal>();
@@ -158,8 +165,7 @@ export function txDayTotals(list: TransactionRecord[]): Map<string, DayTotal> {
     const d = dayOf(t);
     let e = map.get(d);
     if (!e) map.set(d, (e = { income: 0, expense: 0, count: 0 }));
-    if (t.type === 'Income') e.income += num(t.amount);
-    else if (t.type === 'Expense') e.expense += num(t.amount);
+    addMoney(e, t);
     e.count++;
   }
   return map;
@@ -191,7 +197,8 @@ function rowHtml(t: TransactionRecord): string {
   const id = s(t.id);
   const income = t.type === 'Income';
   const fund = txFund(t);
-  const fundBadge = `${txFundIcon(fund)} ${escapeHtml(fund)}`;
+  const money = txMovesMoney(t);
+  const fundBadge = money ? `${txFundIcon(fund)} ${escapeHtml(fund)}` : escapeHtml(NO_MONEY_MARK);
   const cat = txCategoryLabel(t.category);
   const note = txNoteLabel(t.note);
   const party = txParty(t);
@@ -213,11 +220,11 @@ function rowHtml(t: TransactionRecord): string {
     `</td>` +
     `<td class="tx-c-date">${escapeHtml(dateText)}</td>` +
     `<td class="tx-c-type"><span class="tx-badge ${typeCls}">${escapeHtml(typeText)}</span></td>` +
-    `<td class="tx-c-amount ${income ? 'tx-in' : 'tx-out'}"><div class="tx-amount">${amount}</div>${sub('tx-sub-1100', fundBadge)}</td>` +
+    `<td class="tx-c-amount ${money ? (income ? 'tx-in' : 'tx-out') : 'tx-nomoney'}"><div class="tx-amount">${amount}</div>${sub('tx-sub-1100', fundBadge)}</td>` +
     `<td class="tx-c-category"><span class="tx-nowrap">${escapeHtml(cat)}</span></td>` +
     `<td class="tx-c-customer">${party.customer || '—'}</td>` +
     `<td class="tx-c-supplier">${party.supplier || '—'}</td>` +
-    `<td class="tx-c-method"><span class="tx-badge tx-badge-fund">${fundBadge}</span></td>` +
+    `<td class="tx-c-method"><span class="tx-badge ${money ? 'tx-badge-fund' : 'tx-badge-nomoney'}">${fundBadge}</span></td>` +
     `<td class="tx-c-related">${related}</td>` +
     `<td class="tx-c-note"><span class="tx-nowrap">${escapeHtml(note)}</span>${sub('tx-sub-1100', [orderLink, custLink, escapeHtml(party.text)].filter(Boolean).join(' '))}</td>` +
     `<td class="tx-c-actions">` +
@@ -294,12 +301,9 @@ export function markTypeSegment(): void {
 
 /** The count and the totals footer of the filtered list. */
 export function txFiltered(list: TransactionRecord[]): void {
-  let income = 0;
-  let expense = 0;
-  for (const t of list) {
-    if (t.type === 'Income') income += num(t.amount);
-    else if (t.type === 'Expense') expense += num(t.amount);
-  }
+  const sum = { income: 0, expense: 0 };
+  for (const t of list) addMoney(sum, t);
+  const { income, expense } = sum;
   const count = byId('txb-count');
   if (count) count.textContent = list.length ? `${list.length.toLocaleString('vi-VN')} phiếu` : '';
   const foot = byId('txb-foot');

@@ -58,9 +58,9 @@ describe('saving the draft', () => {
     await _saveInventoryDraft(false);
     expect(sent('saveInventoryDraft')[0].data).toEqual({
       scope: 'all',
-      lines: [
-        { sku: 'A', actual: 11, note: '' },
-        { sku: 'B', actual: null, note: 'hộp móp' },
+      counted: [
+        { sku: 'A', name: P[0].name, systemStock: P[0].stock, actual: 11, note: '' },
+        { sku: 'B', name: P[1].name, systemStock: P[1].stock, actual: null, note: 'hộp móp' },
       ],
     });
     expect(badge()).toBe('📝 Nháp: 1/3 mã đã đếm');
@@ -103,7 +103,7 @@ describe('saving the draft', () => {
     await vi.advanceTimersByTimeAsync(1600);
     expect(sent('saveInventoryDraft')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(200);
-    expect(sent('saveInventoryDraft').map((c) => c.data.lines)).toEqual([[{ sku: 'A', actual: 6, note: '' }]]);
+    expect(sent('saveInventoryDraft').map((c) => c.data.counted)).toEqual([[{ sku: 'A', name: P[0].name, systemStock: P[0].stock, actual: 6, note: '' }]]);
   });
 });
 

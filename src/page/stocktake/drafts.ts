@@ -27,8 +27,11 @@ const num = (v: unknown): number => {
 };
 const errText = (e: unknown): string => String((e as any)?.message ?? e ?? '');
 
+/** An entry of the draft as sent in `counted`. */
 export interface DraftLine {
   sku: string;
+  name: string;
+  systemStock: number;
   actual: number | null;
   note: string;
 }
@@ -41,8 +44,9 @@ export interface DraftLine {
 export function draftLines(): DraftLine[] {
   const out: DraftLine[] = [];
   for (const l of inv.lines) {
-    if (l._touched) out.push({ sku: l.sku, actual: l.actual, note: l.note });
-    else if (l._uncounted) out.push({ sku: l.sku, actual: null, note: l.note });
+    const base = { sku: l.sku, name: l.name, systemStock: l.stock };
+    if (l._touched) out.push({ ...base, actual: l.actual, note: l.note });
+    else if (l._uncounted) out.push({ ...base, actual: null, note: l.note });
   }
   return out;
 }
@@ -63,7 +67,7 @@ export async function _saveInventoryDraft(silent: boolean): Promise<void> {
     return;
   }
   try {
-    const r = await callAction('saveInventoryDraft', { scope: inv.scope, lines: draftLines() });
+    const r = await callAction('saveInventoryDraft', { scope: inv.scope, counted: draftLines() });
     if (!r || !r.success) {
       if (!silent) showToast(`Lỗi lưu nháp: ${(r && r.message) || 'không rõ nguyên nhân'}`, 'error');
       return;

@@ -116,7 +116,7 @@ describe('choosing and comparing two stock-takes', () => {
     tick(1);
     body().querySelector<HTMLButtonElement>('[data-act="compare"]')!.click();
     await landed();
-    expect(calls.at(-1)).toEqual({ action: 'compareInventoryChecks', data: { a: 'KK2', b: 'KK4' } });
+    expect(calls.at(-1)).toEqual({ action: 'compareInventoryChecks', data: { idA: 'KK2', idB: 'KK4' } });
   });
 
   it.each([

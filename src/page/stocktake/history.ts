@@ -180,7 +180,7 @@ export async function _runInventoryCompare(): Promise<void> {
     return;
   }
   const [newer, older] = picked.map((b) => shown[Number(b.dataset.idx)]);
-  const out = await runAction('compareInventoryChecks', { a: txt(older?.id), b: txt(newer?.id) });
+  const out = await runAction('compareInventoryChecks', { idA: txt(older?.id), idB: txt(newer?.id) });
   if ('failure' in out) {
     showToast('Lỗi so sánh: ' + errMessage(out.failure), 'error');
     return;

@@ -146,7 +146,14 @@ describe('saving', () => {
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');
     await until(() => expect(W.closeInventoryCheckModal).toHaveBeenCalled());
     expect(saves().map((c) => c.data)).toEqual([
-      { scope: 'location', lines: [{ sku: 'A', actual: 3, note: '' }, { sku: 'B', actual: null, note: 'ẩm' }], note: '' },
+      {
+        scope: 'location',
+        adjustments: [
+          { sku: 'A', name: 'SP A', systemStock: 40, actual: 3, diff: -37, note: '' },
+          { sku: 'B', name: 'SP B', systemStock: 10, actual: 10, diff: 0, note: 'ẩm' },
+        ],
+        note: '',
+      },
     ]);
     expect(toasts()).toContain('Đã điều chỉnh kho cho 2 sản phẩm');
     expect(inv.draftTimer).toBeNull();

@@ -176,12 +176,8 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
   let saved = false;
   showToast('Đang lưu điều chỉnh kho...', 'info');
   try {
-    const out = await runAction('saveInventoryCheck', {
-      scope: inv.scope,
-      // A line kept only for its note changes no stock (a sale made since the list loaded stays).
-      lines: adjustments.map((a) => ({ sku: a.sku, actual: a.diff === 0 ? null : a.actual, note: a.note })),
-      note: '',
-    });
+    // A line kept only for its note (`diff` 0) changes no stock: a sale made since the list loaded stays.
+    const out = await runAction('saveInventoryCheck', { scope: inv.scope, adjustments, note: '' });
     if ('failure' in out) {
       showToast('Lỗi: ' + errMessage(out.failure), 'error');
       return;

@@ -175,7 +175,7 @@ describe('scopes', () => {
     updateInventoryActual(1, '9');
     switchInventoryTab('lowstock');
     const draft = calls.find((c) => c.action === 'saveInventoryDraft');
-    expect(draft?.data.lines).toEqual([{ sku: 'SP2', actual: 9, note: '' }]);
+    expect(draft?.data.counted).toEqual([{ sku: 'SP2', name: 'Nước mắm', systemStock: 12, actual: 9, note: '' }]);
     expect(calls.indexOf(draft!)).toBeLessThan(calls.length - 1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(calls.filter((c) => c.action === 'saveInventoryDraft')).toHaveLength(1);

@@ -159,7 +159,7 @@ describe('system vouchers', () => {
     const r = await resend(id, { note: 'đợt 1' });
     expect(r.success, r.message).toBe(true);
     expect([orderMoney(order), debtOf('K1'), rows('SELECT * FROM order_payments')]).toEqual(before);
-    expect(row('SELECT notes, amount FROM transactions WHERE id = ?', id)).toEqual({ notes: 'Thu no KH K1', amount: 150000 });
+    expect(row('SELECT notes, amount FROM transactions WHERE id = ?', id)).toEqual({ notes: 'Thu nợ KH K1', amount: 150000 });
   });
 
   it('refuses a changed amount on a voucher that settles a document, naming it', async () => {

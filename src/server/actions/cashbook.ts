@@ -26,6 +26,7 @@ import { listOpeningBalances, setOpeningBalance } from '../cashbook/opening';
 import { createCashCount, listCashCounts } from '../cashbook/counts';
 import { transactionStats } from '../cashbook/stats';
 import { fmtMoney } from '../orders/format';
+import { movesMoney } from '../../shared/cash-vouchers';
 
 const MONEY_MAX = 1e13;
 
@@ -180,10 +181,10 @@ export const cashbookActions = actions({
       let balance = fundBalance(ctx, method);
       // The voucher being edited is already in the balance: take its own effect out first.
       if (d.transactionId) {
-        const t = stmt(ctx.db, 'SELECT type, amount, payment_method, substr(transaction_date, 1, 10) AS day FROM transactions WHERE id = ?').get(d.transactionId) as
-          | { type: string; amount: number; payment_method: string | null; day: string }
+        const t = stmt(ctx.db, 'SELECT type, amount, payment_method, category, substr(transaction_date, 1, 10) AS day FROM transactions WHERE id = ?').get(d.transactionId) as
+          | { type: string; amount: number; payment_method: string | null; category: string | null; day: string }
           | undefined;
-        if (t && fundOf(t.payment_method) === method && t.day <= today(ctx)) {
+        if (t && movesMoney(t.category) && fundOf(t.payment_method) === method && t.day <= today(ctx)) {
           const eff = stmt(ctx.db, 'SELECT substr(effective_date, 1, 10) AS day FROM cash_opening_balances WHERE payment_method = ?').get(method) as { day: string } | undefined;
           if (!eff || t.day >= eff.day) balance += t.type === 'Expense' ? Number(t.amount) : t.type === 'Income' ? -Number(t.amount) : 0;
         }

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { actions } from './types';
 import { ok, fail } from '../../shared/result';
 import { limitField } from '../paging';
+import { QTY_EPS } from '../../shared/lineprice';
 import { countLines, countLocations } from '../stocktake/lines';
 import { dropDraft, readDraft, saveDraft } from '../stocktake/draft';
 import { saveCheck } from '../stocktake/save';
@@ -22,11 +23,15 @@ const code = (label: string) =>
 const text = (max: number) => z.union([z.string(), z.number(), z.null()]).optional().transform((v) => String(v ?? '').trim().slice(0, max));
 const scope = text(60);
 
+type CountLine = { sku: string; actual: number | null; note: string };
+
 /**
  * One count line: a product code, the counted quantity (null: no count) and a note. Read by
  * hand rather than by a schema per line: a whole shop sends 100,000 lines with every autosave.
+ * On a stock-take (`byDiff`) a line whose `diff` is 0 is sent for its note and moves no stock,
+ * whatever its `actual` says.
  */
-function countLine(v: unknown): { sku: string; actual: number | null; note: string } | string {
+function countLine(v: unknown, byDiff: boolean): CountLine | string {
   if (!v || typeof v !== 'object') return 'dòng không hợp lệ';
   const l = v as Record<string, unknown>;
   const sku = typeof l.sku === 'string' || typeof l.sku === 'number' ? String(l.sku).trim() : '';
@@ -39,27 +44,47 @@ function countLine(v: unknown): { sku: string; actual: number | null; note: stri
     if (a > 1e9) return `số thực đếm của ${sku} quá lớn`;
     actual = a;
   }
+  if (byDiff && typeof l.diff === 'number' && Math.abs(l.diff) < QTY_EPS) actual = null;
   const n = l.note;
   if (n !== null && n !== undefined && typeof n !== 'string' && typeof n !== 'number') return `ghi chú của ${sku} không hợp lệ`;
   return { sku, actual, note: String(n ?? '').trim().slice(0, 500) };
 }
 
-const sentLines = z
-  .array(z.unknown(), { error: 'Danh sách kiểm kho không hợp lệ' })
-  .max(STOCKTAKE_LINES_MAX, { message: `Tối đa ${STOCKTAKE_LINES_MAX} dòng` })
-  .transform((list, c) => {
-    const out: { sku: string; actual: number | null; note: string }[] = new Array(list.length);
-    for (let i = 0; i < list.length; i++) {
-      const l = countLine(list[i]);
-      if (typeof l === 'string') {
-        c.addIssue({ code: 'custom', message: `Dòng ${i + 1}: ${l}` });
-        return z.NEVER;
+const sentLines = (byDiff: boolean) =>
+  z
+    .array(z.unknown(), { error: 'Danh sách kiểm kho không hợp lệ' })
+    .max(STOCKTAKE_LINES_MAX, { message: `Tối đa ${STOCKTAKE_LINES_MAX} dòng` })
+    .transform((list, c) => {
+      const out: CountLine[] = new Array(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const l = countLine(list[i], byDiff);
+        if (typeof l === 'string') {
+          c.addIssue({ code: 'custom', message: `Dòng ${i + 1}: ${l}` });
+          return z.NEVER;
+        }
+        out[i] = l;
       }
-      out[i] = l;
-    }
-    return out;
-  });
-const linesPayload = z.object({ scope, lines: sentLines, note: text(1000) });
+      return out;
+    });
+
+/**
+ * The lines sent under the field the page names, or under `lines`, the field earlier pages
+ * (and drafts kept open in a browser since) send.
+ */
+function linesOf(named: CountLine[] | undefined, old: CountLine[] | undefined, c: z.RefinementCtx): CountLine[] {
+  const lines = named ?? old;
+  if (lines) return lines;
+  c.addIssue({ code: 'custom', message: 'Thiếu danh sách kiểm kho' });
+  return z.NEVER;
+}
+
+const draftPayload = z
+  .object({ scope, counted: sentLines(false).optional(), lines: sentLines(false).optional() })
+  .transform((d, c) => ({ scope: d.scope, lines: linesOf(d.counted, d.lines, c) }));
+
+const checkPayload = z
+  .object({ scope, adjustments: sentLines(true).optional(), lines: sentLines(true).optional(), note: text(1000) })
+  .transform((d, c) => ({ scope: d.scope, note: d.note, lines: linesOf(d.adjustments, d.lines, c) }));
 
 export const stocktakeActions = actions({
   getProductsForInventoryCheck: {
@@ -75,11 +100,12 @@ export const stocktakeActions = actions({
     run: (_d, ctx) => ok(countLocations(ctx)),
   },
 
+  // The draft is the shop's one counting in progress: only who may close a stock-take writes it.
   saveInventoryDraft: {
-    right: 'products:read',
+    right: 'cap:inventory_finalize',
     write: true,
     area: 'stocktake',
-    input: linesPayload,
+    input: draftPayload,
     run: (d, ctx) => ok(saveDraft(ctx, d.scope, d.lines), 'Đã lưu nháp'),
   },
 
@@ -90,7 +116,7 @@ export const stocktakeActions = actions({
   },
 
   discardInventoryDraft: {
-    right: 'products:read',
+    right: 'cap:inventory_finalize',
     write: true,
     area: 'stocktake',
     run: (_d, ctx) => ok({ discarded: dropDraft(ctx) }),
@@ -101,7 +127,7 @@ export const stocktakeActions = actions({
     write: true,
     versions: ['PRODUCTS'],
     area: 'stocktake',
-    input: linesPayload,
+    input: checkPayload,
     run: (d, ctx) => ok(saveCheck(ctx, d.scope, d.lines, d.note)),
   },
 
@@ -115,10 +141,14 @@ export const stocktakeActions = actions({
   compareInventoryChecks: {
     right: 'products:read',
     area: 'stocktake',
-    input: z.object({ a: code('phiên kiểm kho thứ nhất'), b: code('phiên kiểm kho thứ hai') }),
+    // `idA` / `idB`, or `a` / `b` as earlier pages sent them.
+    input: z
+      .object({ idA: z.unknown().optional(), idB: z.unknown().optional(), a: z.unknown().optional(), b: z.unknown().optional() })
+      .transform((d) => ({ idA: d.idA ?? d.a, idB: d.idB ?? d.b }))
+      .pipe(z.object({ idA: code('phiên kiểm kho thứ nhất'), idB: code('phiên kiểm kho thứ hai') })),
     run: (d, ctx) => {
-      if (d.a === d.b) return fail('Hãy chọn 2 phiên kiểm kho khác nhau');
-      const cmp = compareChecks(ctx, d.a, d.b);
+      if (d.idA === d.idB) return fail('Hãy chọn 2 phiên kiểm kho khác nhau');
+      const cmp = compareChecks(ctx, d.idA, d.idB);
       return cmp ? ok(cmp) : fail('Không tìm thấy phiên kiểm kho');
     },
   },

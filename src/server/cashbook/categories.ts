@@ -8,6 +8,7 @@ import { refuse } from '../errors';
 import { audit } from '../audit';
 import { stmt } from '../statements';
 import { DEBT_CATEGORY, SALES_CATEGORY } from './funds';
+import { movesMoney } from '../../shared/cash-vouchers';
 
 export interface CategoryInput {
   name: string;
@@ -57,8 +58,8 @@ function rowOf(ctx: Pick<Ctx, 'db'>, id: string): CategoryRow {
 }
 
 function checkName(ctx: Pick<Ctx, 'db'>, name: string, selfId: string | null): void {
-  // The debt rules read vouchers of these two categories: no user category may carry them.
-  if (name === SALES_CATEGORY || name === DEBT_CATEGORY) refuse(`Tên danh mục "${name}" dành cho phiếu hệ thống — chọn tên khác`);
+  // The debt rules read vouchers of these two categories, and a stock-take's vouchers count in no fund: no user category may carry them.
+  if (name === SALES_CATEGORY || name === DEBT_CATEGORY || !movesMoney(name)) refuse(`Tên danh mục "${name}" dành cho phiếu hệ thống — chọn tên khác`);
   const same = stmt(ctx.db, 'SELECT id FROM transaction_categories WHERE lower(name) = lower(?) AND id <> ?').get(name, selfId ?? '') as { id: string } | undefined;
   if (same) refuse(`Đã có danh mục "${name}"`);
 }

@@ -8,15 +8,23 @@
  * connection). The same pattern keeps the orders' totals (../orders/totals).
  *
  * A voucher without a payment method is in the fund "Tiền mặt". Kinds: `sales`, `debt`,
- * `otherIn` (receipts), `supplier`, `refund`, `otherOut` (payments).
+ * `otherIn` (receipts), `supplier`, `refund`, `otherOut` (payments); `none` for a voucher that
+ * moves no money (a stock-take's value), kept only so the count of vouchers still matches.
  */
 import type Database from 'better-sqlite3';
 import { PURCHASE_PAYMENT_CATEGORY } from '../purchases/save';
+import { NO_MONEY_CATEGORIES } from '../../shared/cash-vouchers';
+
+/**
+ * SQL condition: the voucher moves money (its category is none of those that only record a
+ * value). Every fund figure applies it; `col` is the category column as the query names it.
+ */
+export const MOVES_MONEY_SQL = (col = 'category') => `COALESCE(${col}, '') NOT IN (${NO_MONEY_CATEGORIES.map((c) => `'${c.replace(/'/g, "''")}'`).join(', ')})`;
 
 const FUND = (r: string) => `COALESCE(NULLIF(TRIM(${r}.payment_method), ''), 'Tiền mặt')`;
 const KIND = (r: string) =>
-  `CASE ${r}.type WHEN 'Income' THEN CASE ${r}.category WHEN 'Sales' THEN 'sales' WHEN 'Debt Payment' THEN 'debt' ELSE 'otherIn' END
-     WHEN 'Expense' THEN CASE ${r}.category WHEN '${PURCHASE_PAYMENT_CATEGORY}' THEN 'supplier' WHEN 'Refund' THEN 'refund' ELSE 'otherOut' END ELSE 'none' END`;
+  `CASE WHEN NOT (${MOVES_MONEY_SQL(`${r}.category`)}) THEN 'none' ELSE CASE ${r}.type WHEN 'Income' THEN CASE ${r}.category WHEN 'Sales' THEN 'sales' WHEN 'Debt Payment' THEN 'debt' ELSE 'otherIn' END
+     WHEN 'Expense' THEN CASE ${r}.category WHEN '${PURCHASE_PAYMENT_CATEGORY}' THEN 'supplier' WHEN 'Refund' THEN 'refund' ELSE 'otherOut' END ELSE 'none' END END`;
 
 const add = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
   INSERT INTO temp.qh_fund_day_totals(fund, day, kind, amount, entries)

@@ -11,6 +11,8 @@ import { stmt } from '../statements';
 import { today } from '../customer-debt/rules';
 import { dayTotals } from './day-totals';
 
+export { MOVES_MONEY_SQL } from './day-totals';
+
 export const CASH_FUND = 'Tiền mặt';
 export const SALES_CATEGORY = 'Sales';
 export const DEBT_CATEGORY = 'Debt Payment';

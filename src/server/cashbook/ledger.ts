@@ -12,7 +12,7 @@
  */
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
-import { FUND_SQL, fundOf, fundSummary } from './funds';
+import { FUND_SQL, MOVES_MONEY_SQL, fundOf, fundSummary } from './funds';
 
 export const LEDGER_MAX = 2000;
 export const OPENING_LABEL = 'Số dư đầu kỳ khai báo';
@@ -67,7 +67,7 @@ export function fundLedger(ctx: Pick<Ctx, 'db'>, method: string, from: string, t
   const vouchers = stmt(
     ctx.db,
     `SELECT id, transaction_date AS date, type, amount, category, notes, order_id FROM transactions
-      WHERE transaction_date >= ? AND transaction_date < ? AND +type IN ('Income', 'Expense') AND ${FUND_SQL} = ?
+      WHERE transaction_date >= ? AND transaction_date < ? AND +type IN ('Income', 'Expense') AND ${FUND_SQL} = ? AND ${MOVES_MONEY_SQL()}
       ORDER BY transaction_date DESC, id DESC LIMIT ?`,
   ).all(start, endNext, fund, max) as { id: string; date: string; type: string; amount: number; category: string | null; notes: string | null; order_id: string | null }[];
   const transfers = stmt(

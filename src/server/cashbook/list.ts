@@ -12,6 +12,7 @@ import type { Ctx } from '../context';
 import { stmt } from '../statements';
 import { foldText } from '../../shared/fold';
 import { CASH_FUND, DEBT_CATEGORY, FUND_SQL } from './funds';
+import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 
 export interface TransactionRecord {
   id: string;
@@ -105,12 +106,12 @@ export function transactionRecord(ctx: Pick<Ctx, 'db'>, id: string): Transaction
 function noteLabel(note: string): string {
   const pay = /^Payment for Order (\S+)$/.exec(note);
   if (pay) return `Thu tiền đơn ${pay[1]}`;
-  const debt = /^Thu no KH (\S+)(?: - ([\s\S]*))?$/.exec(note);
+  const debt = /^Thu n(?:o|ợ) KH (\S+)(?: - ([\s\S]*))?$/.exec(note);
   if (debt) return `Thu nợ khách ${debt[1]}${debt[2] ? ` - ${debt[2]}` : ''}`;
   return note;
 }
 
-export const CATEGORY_LABELS: Record<string, string> = { 'Debt Payment': 'Thu nợ khách', Sales: 'Bán hàng', Rent: 'Tiền thuê', Supplies: 'Vật tư, văn phòng phẩm', Other: 'Khác' };
+export const CATEGORY_LABELS: Readonly<Record<string, string>> = VOUCHER_CATEGORY_LABELS;
 
 /** The search words: folded, split on white space; a word of digits, dots and commas loses its dots and commas. */
 export function searchWords(q: string): string[] {

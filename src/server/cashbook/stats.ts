@@ -2,11 +2,12 @@
  * The cash book's statistics: receipts and payments per month, and the net amount per category,
  * over the vouchers the list's main filters select (period, type, category, fund). Every month
  * of the period has its entry, an empty one as 0; without bounds the period runs from the first
- * to the last month with a matching voucher. Transfers are no vouchers and are not counted.
+ * to the last month with a matching voucher. Transfers are no vouchers and are not counted, nor
+ * are the vouchers that move no money (a stock-take's value).
  */
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
-import { FUND_SQL } from './funds';
+import { FUND_SQL, MOVES_MONEY_SQL } from './funds';
 
 export interface StatsFilters {
   startDate: string;
@@ -38,7 +39,7 @@ const nextMonth = (ym: string) => {
 export function transactionStats(ctx: Pick<Ctx, 'db'>, f: StatsFilters): TransactionStats {
   // Read through idx_transactions_month_stats, grouped in its order: the month bounds let the
   // index narrow the period, `+type` keeps the planner off the index of the type alone.
-  const where = ["+type IN ('Income', 'Expense')"];
+  const where = ["+type IN ('Income', 'Expense')", MOVES_MONEY_SQL()];
   const p: Record<string, unknown> = {};
   if (f.startDate) (where.push(`${MONTH} >= @startMonth`, 'transaction_date >= @start'), (p.start = f.startDate), (p.startMonth = f.startDate.slice(0, 7)));
   if (f.endDate) (where.push(`${MONTH} <= @endMonth`, 'transaction_date < @endNext'), (p.endNext = `${f.endDate}~`), (p.endMonth = f.endDate.slice(0, 7)));

@@ -27,6 +27,7 @@ import { movePurchasePaid, moveStoredDebt } from '../payables/info';
 import { localDateTime } from '../clock';
 import { DEBT_CATEGORY, REFUND_CATEGORY, SALES_CATEGORY } from './funds';
 import { isUserCategory } from './categories';
+import { NO_MONEY_MARK, movesMoney } from '../../shared/cash-vouchers';
 
 export interface VoucherInput {
   id?: string;
@@ -60,6 +61,8 @@ export function refuseReservedCategory(name: string): void {
   if (DEBT_RULE_CATEGORIES.includes(name.trim())) {
     refuse(`Danh mục "${name.trim()}" chỉ dùng cho phiếu hệ thống lập khi bán hàng / thu nợ — chọn danh mục khác (thu nợ khách làm ở Công nợ khách hàng)`);
   }
+  // Its vouchers count in no fund: a typed voucher under it would move money that no balance shows.
+  if (!movesMoney(name.trim())) refuse(`Danh mục "${name.trim()}" chỉ dùng cho phiếu hệ thống của kiểm kê kho (${NO_MONEY_MARK}) — chọn danh mục khác`);
 }
 
 function txRow(ctx: Ctx, id: string): TxRow {

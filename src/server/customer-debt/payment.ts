@@ -131,7 +131,7 @@ export function payDebt(ctx: Ctx, p: DebtPaymentInput) {
     ctx.db,
     `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
      VALUES (?, ?, 'Income', ?, 'Debt Payment', ?, ?, ?, NULL, ?, ?, ?)`,
-  ).run(txId, when, amount, `Thu no KH ${c.id}${p.note ? ` - ${p.note}` : ''}`, method, c.id, c.id, who, ctx.nowText());
+  ).run(txId, when, amount, `Thu nợ KH ${c.id}${p.note ? ` - ${p.note}` : ''}`, method, c.id, c.id, who, ctx.nowText());
   const pay = stmt(
     ctx.db,
     'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -94,7 +94,7 @@ describe('createOrder writes every effect of a sale in one go', () => {
       payment_method: 'Tiền mặt',
       order_id: id,
     });
-    expect(row(`SELECT notes FROM transactions WHERE category = 'Debt Payment'`).notes).toBe(`Thu no KH KH001 - Trừ tiền thừa đơn ${id}`);
+    expect(row(`SELECT notes FROM transactions WHERE category = 'Debt Payment'`).notes).toBe(`Thu nợ KH KH001 - Trừ tiền thừa đơn ${id}`);
 
     const v = Object.fromEntries(rows('SELECT name, version FROM data_versions').map((x) => [x.name, x.version]));
     expect(v).toMatchObject({ ORDERS: 1, PRODUCTS: 1, CUSTOMERS: 1 });
@@ -114,7 +114,7 @@ describe('createOrder writes every effect of a sale in one go', () => {
     // The cash-book receipt holds the whole 100.000 received; the two orders' shares point to it.
     const receipt = row(`SELECT id, amount, notes, related_person, order_id FROM transactions WHERE category = 'Debt Payment'`);
     expect(receipt).toMatchObject({ amount: 100000, related_person: 'KH1', order_id: null });
-    expect(receipt.notes).toMatch(/^Thu no KH KH1 - /);
+    expect(receipt.notes).toMatch(/^Thu nợ KH KH1 - /);
     expect(rows('SELECT order_id, amount FROM order_payments WHERE transaction_id = ? ORDER BY id', receipt.id)).toEqual([
       { order_id: first.data.orderId, amount: 60000 },
       { order_id: second.data.orderId, amount: 40000 },

@@ -6,7 +6,7 @@
  * balance plus receipts minus payments (plus transfers in, minus transfers out). What the
  * customer pays on the order is therefore one receipt ("Income", category "Sales", note
  * "Payment for Order <id>") into the chosen fund; what goes against older debt is one
- * debt-collection receipt ("Debt Payment", note "Thu no KH <id> - …") into the same fund for
+ * debt-collection receipt ("Debt Payment", note "Thu nợ KH <id> - …") into the same fund for
  * the whole amount; its parts set against orders are `order_payments` rows pointing to it, and
  * what no order takes stands as the customer's credit. Change handed back never reaches a fund.
  */
@@ -78,7 +78,7 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
     db,
     `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, related_person, order_id, customer_id, created_by, created_at)
      VALUES (?, ?, 'Income', ?, 'Debt Payment', ?, ?, ?, NULL, NULL, ?, ?)`,
-  ).run(txId, ref.date, amount, `Thu no KH ${customerId} - Trừ tiền thừa đơn ${ref.orderId}`, ref.method, customerId, ref.userName, ref.now);
+  ).run(txId, ref.date, amount, `Thu nợ KH ${customerId} - Trừ tiền thừa đơn ${ref.orderId}`, ref.method, customerId, ref.userName, ref.now);
   const open = stmt(
     db,
     `SELECT id, paid, debt FROM orders WHERE customer_id = ? AND id <> ? AND debt > 0.5 AND COALESCE(status, '') <> 'Cancelled'

@@ -21,7 +21,7 @@ export function blocksExpired(ctx: Pick<Ctx, 'db'>): boolean {
   return settingBool(ctx, BLOCK_EXPIRED_KEY, false);
 }
 
-interface LotRow {
+export interface LotRow {
   id: number;
   lot_number: string | null;
   expiry_date: string | null;
@@ -75,6 +75,48 @@ export function lotStatements(db: Database.Database): LotStatements {
 }
 
 /**
+ * The lots a quantity leaves in the order a sale takes them, from a product holding `stock` of
+ * which `lots` hold a part: stock outside any lot goes before expired lots, and what no lot
+ * covers is one take without a lot. `onExpired` runs before an expired lot is taken (a sale
+ * that blocks expired stock refuses there). Writes nothing.
+ */
+export function planLotTakes(
+  lots: LotRow[],
+  stock: number,
+  qty: number,
+  day: string,
+  pinned: number | null,
+  onExpired?: (lot: LotRow, left: number) => void,
+): LotTake[] {
+  const takes: LotTake[] = [];
+  const inLots = lots.reduce((s, l) => s + l.remaining_qty, 0);
+  let unassigned = Math.max(0, stock - inLots);
+  let left = qty;
+  for (const lot of lotOrder(lots, day, pinned)) {
+    if (left <= QTY_EPS) break;
+    const expired = isExpired(lot, day);
+    if (expired && lot.id !== pinned && unassigned > QTY_EPS) {
+      // Stock outside any lot goes before expired lots.
+      const t = Math.min(left, unassigned);
+      unassigned -= t;
+      left -= t;
+      takes.push({ purchaseItemId: null, lotNumber: null, expiryDate: null, qty: t });
+      if (left <= QTY_EPS) break;
+    }
+    if (expired) onExpired?.(lot, left);
+    const t = Math.min(left, lot.remaining_qty);
+    left -= t;
+    takes.push({ purchaseItemId: lot.id, lotNumber: lot.lot_number, expiryDate: lot.expiry_date, qty: t });
+  }
+  if (left > QTY_EPS) {
+    const prev = takes.find((t) => t.purchaseItemId === null);
+    if (prev) prev.qty += left;
+    else takes.push({ purchaseItemId: null, lotNumber: null, expiryDate: null, qty: left });
+  }
+  return takes;
+}
+
+/**
  * Takes one movement out of stock: picks its lots, lowers their remaining quantities,
  * records `order_item_lots` (only for products that keep lots) and lowers the stock.
  */
@@ -84,40 +126,16 @@ export function takeStock(
   ref: { orderId: string; orderItemId: number; day: string; now: string; blockExpired: boolean },
 ): LotTake[] {
   const lots = st.lots.all(m.productId, QTY_EPS) as LotRow[];
-  const takes: LotTake[] = [];
+  let takes: LotTake[] = [];
   if (lots.length) {
     const prod = st.stock.get(m.productId) as { stock: number; name: string };
-    const inLots = lots.reduce((s, l) => s + l.remaining_qty, 0);
-    let unassigned = Math.max(0, prod.stock - inLots);
-    let left = m.qty;
     const pinned = m.batchId !== null && lots.some((l) => l.id === m.batchId) ? m.batchId : null;
-    const order = lotOrder(lots, ref.day, pinned);
-    for (const lot of order) {
-      if (left <= QTY_EPS) break;
-      const expired = isExpired(lot, ref.day);
-      if (expired && lot.id !== pinned && unassigned > QTY_EPS) {
-        // Stock outside any lot goes before expired lots.
-        const t = Math.min(left, unassigned);
-        unassigned -= t;
-        left -= t;
-        takes.push({ purchaseItemId: null, lotNumber: null, expiryDate: null, qty: t });
-        if (left <= QTY_EPS) break;
-      }
-      if (expired && ref.blockExpired) {
-        refuse(
-          `"${prod.name || m.productId}" cần lấy ${fmtQty(left)} từ lô đã hết hạn (lô ${lot.lot_number || 'không số'}, HSD ${lot.expiry_date}) — ` +
-            'cửa hàng đang chặn bán hàng hết hạn. Huỷ lô đó hoặc chọn lô khác rồi thử lại.',
-        );
-      }
-      const t = Math.min(left, lot.remaining_qty);
-      left -= t;
-      takes.push({ purchaseItemId: lot.id, lotNumber: lot.lot_number, expiryDate: lot.expiry_date, qty: t });
-    }
-    if (left > QTY_EPS) {
-      const prev = takes.find((t) => t.purchaseItemId === null);
-      if (prev) prev.qty += left;
-      else takes.push({ purchaseItemId: null, lotNumber: null, expiryDate: null, qty: left });
-    }
+    const blocked = (lot: LotRow, left: number) =>
+      refuse(
+        `"${prod.name || m.productId}" cần lấy ${fmtQty(left)} từ lô đã hết hạn (lô ${lot.lot_number || 'không số'}, HSD ${lot.expiry_date}) — ` +
+          'cửa hàng đang chặn bán hàng hết hạn. Huỷ lô đó hoặc chọn lô khác rồi thử lại.',
+      );
+    takes = planLotTakes(lots, prod.stock, m.qty, ref.day, pinned, ref.blockExpired ? blocked : undefined);
     for (const t of takes) {
       if (t.purchaseItemId !== null) st.lower.run(t.qty, t.purchaseItemId);
       st.insert.run(ref.orderId, ref.orderItemId, m.productId, t.purchaseItemId, t.lotNumber, t.expiryDate, t.qty, ref.now);

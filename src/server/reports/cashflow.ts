@@ -11,22 +11,16 @@
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
 import { roundMoney } from '../../shared/money';
-import { DEBT_CATEGORY, REFUND_CATEGORY, SALES_CATEGORY, fundSummary } from '../cashbook/funds';
+import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
+import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 import { dayTotals } from '../cashbook/day-totals';
 import { type Period, addDays, bucketOf, bucketsOf, comparisonPeriod, dayCount, salesTotals, scopeOf } from './rules';
 
 /** Longest period grouped by day. */
 export const DAY_BUCKET_MAX = 62;
 
-/** How the stored English categories read in the report (the cash book page shows them the same way). */
-const CATEGORY_LABELS: Record<string, string> = {
-  [SALES_CATEGORY]: 'Bán hàng',
-  [DEBT_CATEGORY]: 'Thu nợ khách',
-  [REFUND_CATEGORY]: 'Hoàn tiền',
-  Rent: 'Tiền thuê',
-  Supplies: 'Vật tư, văn phòng phẩm',
-  Other: 'Khác',
-};
+/** How the stored English categories read in the report: as the cash book page shows them. */
+const CATEGORY_LABELS = VOUCHER_CATEGORY_LABELS;
 
 const IN = new Set(['sales', 'debt', 'otherIn']);
 const OUT = new Set(['supplier', 'refund', 'otherOut']);
@@ -65,7 +59,7 @@ function byLabel(ctx: Ctx, p: Period, type: 'Income' | 'Expense') {
   const rows = stmt(
     ctx.db,
     `SELECT COALESCE(NULLIF(TRIM(category), ''), 'Khác') AS label, COUNT(*) AS count, COALESCE(SUM(amount), 0) AS amount
-       FROM transactions WHERE type = ? AND transaction_date >= ? AND transaction_date < ? GROUP BY 1`,
+       FROM transactions WHERE type = ? AND transaction_date >= ? AND transaction_date < ? AND ${MOVES_MONEY_SQL()} GROUP BY 1`,
   ).all(type, p.from, addDays(p.to, 1)) as { label: string; count: number; amount: number }[];
   const merged = new Map<string, { label: string; count: number; amount: number }>();
   for (const r of rows) {

@@ -11,7 +11,7 @@ import { refuse } from '../errors';
 import { roundMoney } from '../../shared/money';
 import { COMBO_CATEGORY } from '../actions/catalog';
 import { DEFAULT_MIN_STOCK } from '../../shared/stock';
-import { fundSummary } from '../cashbook/funds';
+import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
 import { CATEGORY_LABELS } from '../cashbook/list';
 import { LOW_STOCK_WHERE, totalDebt } from './dashboard';
 import { bestSellers } from './sales';
@@ -100,7 +100,7 @@ export function dailySummary(ctx: Ctx, date: string) {
   const expenses = db
     .prepare(
       `SELECT COALESCE(NULLIF(TRIM(category), ''), 'Other') AS category, SUM(amount) AS amount FROM transactions
-        WHERE type = 'Expense' AND transaction_date >= @from AND transaction_date < @to
+        WHERE type = 'Expense' AND transaction_date >= @from AND transaction_date < @to AND ${MOVES_MONEY_SQL()}
         GROUP BY 1 ORDER BY SUM(amount) DESC, 1`,
     )
     .all(params) as { category: string; amount: number }[];

@@ -4,7 +4,9 @@
  * The page's figures are never booked: each difference is the counted quantity minus the
  * stock as it stands at the save, valued at the product's own cost price. So a sale made
  * while the shelves were counted is not taken for a loss: the stock becomes the count and
- * only what the count itself finds missing is booked.
+ * only what the count itself finds missing is booked. The lots and serials follow the new
+ * stock (./parts). The value is booked under its own category, whose vouchers move no money:
+ * no fund balance, cash count or day's money changes because of a stock-take.
  */
 import type { Ctx } from '../context';
 import { refuse } from '../errors';
@@ -15,10 +17,10 @@ import { localDate, localDateTime } from '../clock';
 import { assertDocumentDayOpen } from '../period-lock';
 import { roundMoney } from '../../shared/money';
 import { QTY_EPS } from '../../shared/lineprice';
+import { NO_MONEY_MARK, STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';
 import { productsNow, qty3 } from './lines';
 import { dropDraft } from './draft';
-
-export const STOCKTAKE_CASH_CATEGORY = 'Chênh Lệch Kiểm Kê';
+import { fitLotsToCount, serialMismatches, type LotShare } from './parts';
 
 export interface CheckLineIn {
   sku: string;
@@ -34,6 +36,8 @@ export interface CheckDetail {
   act: number;
   diff: number;
   note: string;
+  /** The lots a shortage came off, when the product keeps lots. */
+  lots?: LotShare[];
 }
 
 export interface SavedCheck {
@@ -71,6 +75,20 @@ export function saveCheck(ctx: Ctx, scope: string, sent: CheckLineIn[], note: st
   const missing = lines.filter((l) => !found.has(l.sku)).map((l) => l.sku);
   if (missing.length) refuse(`Không tìm thấy sản phẩm: ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? '…' : ''} — tải lại danh sách kiểm kho rồi lưu lại.`);
 
+  // The counts that move a stock; a product kept by serial must match its serials in stock.
+  const moving = lines.flatMap((l) => {
+    const p = found.get(l.sku)!;
+    const actual = l.actual === null ? null : qty3(l.actual);
+    return actual !== null && Math.abs(actual - qty3(p.stock)) >= QTY_EPS ? [{ sku: l.sku, name: p.name, actual }] : [];
+  });
+  const serialsOff = serialMismatches(ctx, moving);
+  if (serialsOff.length) {
+    refuse(
+      `Sản phẩm quản lý theo serial phải đếm khớp số serial còn trong kho: ${serialsOff.slice(0, 5).join('; ')}${serialsOff.length > 5 ? '…' : ''}. ` +
+        'Đánh dấu serial thất lạc hoặc thêm serial ở "Serial / IMEI" cho đúng với hàng đếm được rồi lưu lại.',
+    );
+  }
+
   const id = checkId(ctx);
   const reason = `Kiểm kê ${id}`;
   const details: CheckDetail[] = [];
@@ -84,9 +102,12 @@ export function saveCheck(ctx: Ctx, scope: string, sent: CheckLineIn[], note: st
     const sys = qty3(p.stock);
     const act = l.actual === null ? sys : qty3(l.actual);
     const diff = qty3(act - sys);
-    details.push({ sku: l.sku, name: p.name, sys, act, diff, note: l.note });
+    const detail: CheckDetail = { sku: l.sku, name: p.name, sys, act, diff, note: l.note };
+    details.push(detail);
     if (Math.abs(diff) < QTY_EPS) continue;
     recordStockChange(ctx, l.sku, p.stock, act, l.note ? `${reason}: ${l.note}` : reason);
+    const lots = fitLotsToCount(ctx, l.sku, p.stock, act);
+    if (lots.length) detail.lots = lots;
     changed++;
     if (diff < 0) {
       under++;
@@ -114,8 +135,8 @@ export function saveCheck(ctx: Ctx, scope: string, sent: CheckLineIn[], note: st
       `INSERT INTO transactions(id, transaction_date, type, amount, category, notes, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(timedId(ctx.db, 'transactions', prefix, ms + i), now, type, amount, STOCKTAKE_CASH_CATEGORY, text, who, now);
   };
-  book('Expense', 'PC-', shortage, `Kiểm kê ${id}: thiếu ${under} sản phẩm`, 0);
-  book('Income', 'PT-', surplus, `Kiểm kê ${id}: thừa ${over} sản phẩm`, 1);
+  book('Expense', 'PC-', shortage, `Kiểm kê ${id}: thiếu ${under} sản phẩm (${NO_MONEY_MARK})`, 0);
+  book('Income', 'PT-', surplus, `Kiểm kê ${id}: thừa ${over} sản phẩm (${NO_MONEY_MARK})`, 1);
 
   audit(ctx.db, ctx, {
     action: 'saveInventoryCheck',
