@@ -42,7 +42,7 @@ describe('files left by an interrupted run', () => {
     for (const f of gone) expect(all, f).not.toContain(f);
     for (const f of [...kept, '.restore-ffffffffffff.db']) expect(all, f).toContain(f);
     expect(lines.filter((l) => l.startsWith('[backup]'))).toEqual([
-      expect.stringMatching(/^\[backup\] đã xoá 8 file dở dang của lần chạy trước bị ngắt \(0 MB\): .*backups\/\.upload-0123456789ab\.part/),
+      expect.stringMatching(/^\[backup\] đã xoá 8 file dở dang của lần chạy trước bị ngắt \(8 KB\): .*backups\/\.upload-0123456789ab\.part/),
     ]);
   });
 });
