@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { z } from 'zod';
 import { createService, type Service } from './app';
 import { ACTION_BODY_LIMIT } from './http';
+import { loginGuard } from './auth';
 import type { ActionTable } from './actions/types';
 
 /** Actions that fail inside the service: in the handler, and in the payload schema itself. */
@@ -216,6 +217,26 @@ describe('the HTTP boundary', () => {
       const small = await send('/api/action', 64 * 1024, { head: '{"action":"login","data":{"username":"admin","password":"admin","x":"' });
       expect(small.status).toBe(400);
     });
+  });
+
+  it('takes the client address from the socket: a lock after wrong passwords holds against that machine, not the shop machine', async () => {
+    const { port } = new URL(await listening());
+    svc.db.prepare("INSERT INTO employees(id, name, username, password_hash, role, status) SELECT 'NVH1', 'Thu ngân', 'thungan', password_hash, 'Cashier', 'Active' FROM employees WHERE username = 'admin'").run();
+    loginGuard(svc.settings).sleep = async () => {};
+    const loginFrom = (localAddress: string, password: string) =>
+      new Promise<any>((resolve, reject) => {
+        const body = JSON.stringify({ action: 'login', data: { username: 'thungan', password } });
+        const req = request({ host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api/action', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.2', 'sai');
+    expect((await loginFrom('127.0.0.2', 'admin')).message).toMatch(/^Tài khoản đang tạm khoá/);
+    expect((await loginFrom('127.0.0.1', 'admin')).success).toBe(true);
   });
 
   it('serves stored images by id only, with reduced copies', async () => {

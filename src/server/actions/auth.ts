@@ -250,11 +250,11 @@ export const authActions = actions({
     right: 'session',
     input: changePasswordInput,
     area: 'auth',
-    run: (data, ctx) => {
+    run: async (data, ctx) => {
       const emp = employeeOf(ctx);
       if (!data.oldPassword || !data.newPassword) return fail('Vui lòng nhập đầy đủ');
       if (data.newPassword.length < 6) return fail('Mật khẩu mới phải ít nhất 6 ký tự');
-      if (!checkPassword(data.oldPassword, emp.password_hash)) {
+      if (!(await verifyPassword(data.oldPassword, emp.password_hash))) {
         audit(ctx.db, ctx, { action: 'changePassword', category: 'auth', entityType: 'employee', entityId: emp.id, summary: 'Đổi mật khẩu: sai mật khẩu hiện tại', outcome: 'failed' });
         return fail('Mật khẩu hiện tại không đúng');
       }
