@@ -12,39 +12,17 @@
  *
  *   npx tsx bench/login.ts [--seconds 5]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve, dirname } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { startService as startMain } from '../src/server/main';
-import { arg, ms, pct } from './page';
+import { arg, ms, pct, startServiceProcess } from './page';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-function startService(dir: string): Promise<{ child: ChildProcess; port: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    cwd: root,
-    env: { ...process.env, QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: '127.0.0.1', QUAYHANG_ADMIN_PASSWORD: 'admin' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((res, rej) => {
-    let buf = '';
-    let started = false;
-    child.once('exit', (code) => !started && rej(new Error(`service exited with ${code}`)));
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      buf = (buf + chunk).slice(-4096);
-      const m = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(buf);
-      if (m && !started) {
-        started = true;
-        res({ child, port: Number(m[1]), stop: () => new Promise<void>((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))) });
-      }
-    });
-  });
-}
+const startService = (dir: string) => startServiceProcess(fileURLToPath(import.meta.url), dir);
 
 interface Reply {
   status: number;
