@@ -155,7 +155,11 @@ describe('logins from the shop machine and from the network', () => {
     expect(Math.max(...waits)).toBe(30000);
     const checks = passwordPool.checked.length;
     expect((await loginFrom(NET, 'admin', 'admin')).message).toMatch(/^Máy này đã nhập sai mật khẩu quá nhiều lần\. Thử lại sau \d+ phút\.$/);
+    expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(false);
     expect(passwordPool.checked.length).toBe(checks);
+    // The refusals of one spell are one line of the audit log.
+    const noted = shop.svc.db.prepare("SELECT COUNT(*) FROM audit_logs WHERE summary LIKE 'Đăng nhập bị từ chối%'").pluck().get();
+    expect(noted).toBe(1);
     expect((await loginFrom('127.0.0.1', 'admin', 'admin')).success).toBe(true);
     shop.clock.advance(31 * 60000);
     expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(true);

@@ -321,6 +321,8 @@ export function slowDelay(fails: number): number {
 interface AddressState {
   fails: number;
   lastFail: number;
+  /** Whether the refusal of this spell was already reported (the next ones are not). */
+  refusalNoted: boolean;
   waiting: number;
   /** The login of this address in progress: the next one starts after it. */
   turn: Promise<unknown>;
@@ -344,7 +346,7 @@ export class LoginGuard {
       st = undefined;
     }
     if (!st) {
-      st = { fails: 0, lastFail: 0, waiting: 0, turn: Promise.resolve() };
+      st = { fails: 0, lastFail: 0, refusalNoted: false, waiting: 0, turn: Promise.resolve() };
       this.addresses.set(key, st);
       // Addresses that went quiet are forgotten, so that the map stays small.
       if (this.addresses.size > 1000) {
@@ -356,12 +358,19 @@ export class LoginGuard {
 
   /**
    * Runs one login of the address in its turn. `check` says whether the password was wrong;
-   * what it answers is passed on.
+   * what it answers is passed on. A login refused before any check gets `refused`, told
+   * whether it is the first refusal of the address's spell (worth a line in the audit log;
+   * the rest, and the busy ones, are not, so that a flood of them writes nothing).
    */
-  async attempt<T>(ip: string, clock: Clock, check: () => Promise<{ reply: T; wrong: boolean }>, refused: (message: string) => T): Promise<T> {
+  async attempt<T>(
+    ip: string,
+    clock: Clock,
+    check: () => Promise<{ reply: T; wrong: boolean }>,
+    refused: (message: string, first: boolean) => T,
+  ): Promise<T> {
     const shop = isShopMachine(ip);
     const st = this.stateOf(ip, clock.now().getTime());
-    if (!shop && st.waiting >= WAITING_MAX) return refused(LOGIN_BUSY);
+    if (!shop && st.waiting >= WAITING_MAX) return refused(LOGIN_BUSY, false);
     st.waiting++;
     const before = st.turn;
     let done!: () => void;
@@ -370,8 +379,13 @@ export class LoginGuard {
       await before;
       if (!shop && st.fails >= REFUSE_AFTER) {
         const left = st.lastFail + QUIET_RESET_MINUTES * 60000 - clock.now().getTime();
-        if (left > 0) return refused(loginRefusedHere(Math.max(1, Math.ceil(left / 60000))));
+        if (left > 0) {
+          const first = !st.refusalNoted;
+          st.refusalNoted = true;
+          return refused(loginRefusedHere(Math.max(1, Math.ceil(left / 60000))), first);
+        }
         st.fails = 0;
+        st.refusalNoted = false;
       }
       const wait = st.lastFail + slowDelay(st.fails) - clock.now().getTime();
       if (wait > 0) await this.sleep(wait);

@@ -77,8 +77,8 @@ async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
     ctx.ip,
     ctx.clock,
     () => checkLogin(data, name, ctx),
-    (message) => {
-      audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai quá nhiều lần', outcome: 'failed' });
+    (message, first) => {
+      if (first) audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' });
       return fail(message);
     },
   );
