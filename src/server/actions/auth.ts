@@ -4,7 +4,6 @@ import type { Ctx, SessionUser } from '../context';
 import { fail, ok, type ActionResult } from '../../shared/result';
 import {
   bumpTokenVersion,
-  checkPassword,
   createSession,
   endSession,
   hashPassword,
@@ -21,7 +20,7 @@ import {
 import { stmt } from '../statements';
 import { audit } from '../audit';
 import { localDateTime, parseLocal } from '../clock';
-import { isDefaultStaffPassword } from '../staff/defaults';
+import { defaultStaffPassword, isDefaultStaffPassword } from '../staff/defaults';
 
 export interface CurrentUser {
   username: string;
@@ -53,8 +52,11 @@ function currentUserOf(emp: EmployeeRow, ctx: Ctx, defaultPassword: boolean): Cu
   };
 }
 
-function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): boolean {
-  return (emp.role === 'Admin' && checkPassword(ctx.settings.adminPassword, emp.password_hash)) || isDefaultStaffPassword(ctx.db, null, emp.password_hash);
+/** Whether the account still has the first admin password or the shop's default staff one (checked off the service thread). */
+async function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): Promise<boolean> {
+  if (!emp.password_hash) return false;
+  if (emp.role === 'Admin' && (await verifyPassword(ctx.settings.adminPassword, emp.password_hash))) return true;
+  return verifyPassword(defaultStaffPassword(ctx.db), emp.password_hash);
 }
 
 const loginInput = z.object({
@@ -218,9 +220,9 @@ export const authActions = actions({
   getCurrentUser: {
     right: 'session',
     area: 'auth',
-    run: (_d, ctx) => {
+    run: async (_d, ctx) => {
       const emp = employeeOf(ctx);
-      return ok(currentUserOf(emp, ctx, usesDefaultPassword(emp, ctx)));
+      return ok(currentUserOf(emp, ctx, await usesDefaultPassword(emp, ctx)));
     },
   },
   renewSession: {
