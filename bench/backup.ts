@@ -14,7 +14,6 @@
  * The shop is bench/out/shop (generated there once when missing); the service works on a copy
  * in a temporary folder, removed at the end.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -26,38 +25,13 @@ import { DB_FILE } from '../src/server/app';
 import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';
 import { largeShopDir } from './gen';
-import { arg, ms, pct } from './page';
+import { arg, ms, pct, startServiceProcess } from './page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
 const LINES = 10;
 
-/** The service in its own process; resolves with its port once it listens. */
-function startService(dir: string): Promise<{ child: ChildProcess; port: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    cwd: root,
-    env: { ...process.env, QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: '127.0.0.1', QUAYHANG_ADMIN_PASSWORD: 'admin' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((res, rej) => {
-    let buf = '';
-    let started = false;
-    child.once('exit', (code) => !started && rej(new Error(`service exited with ${code}`)));
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      buf = (buf + chunk).slice(-4096);
-      const m = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(buf);
-      if (m && !started) {
-        started = true;
-        res({
-          child,
-          port: Number(m[1]),
-          stop: () => new Promise<void>((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))),
-        });
-      }
-    });
-  });
-}
+const startService = (dir: string) => startServiceProcess(fileURLToPath(import.meta.url), dir);
 
 async function main() {
   const seconds = arg('seconds', 10);

@@ -2,6 +2,7 @@
  * Shared steps of the benches that drive the page: a service on a temporary folder, headless
  * Chromium, admin logged in, and the command-line sizes and figures they print.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +23,42 @@ export const pct = (xs: number[], p: number): number => {
 };
 
 export const ms = (n: number): string => `${n.toFixed(1)} ms`;
+
+export interface ServiceProcess {
+  child: ChildProcess;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * The service in its own process on the data folder `dir`: the bench file `script` run again
+ * with `--serve` (it then starts src/server/main.ts); resolves with its port once it listens.
+ */
+export function startServiceProcess(script: string, dir: string): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve'], {
+    cwd: resolve(import.meta.dirname, '..'),
+    env: { ...process.env, QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: '127.0.0.1', QUAYHANG_ADMIN_PASSWORD: 'admin' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((res, rej) => {
+    let buf = '';
+    let started = false;
+    child.once('exit', (code) => !started && rej(new Error(`service exited with ${code}`)));
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => {
+      buf = (buf + chunk).slice(-4096);
+      const m = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(buf);
+      if (m && !started) {
+        started = true;
+        res({
+          child,
+          port: Number(m[1]),
+          stop: () => new Promise<void>((done) => (child.once('exit', () => done()), child.kill('SIGTERM'))),
+        });
+      }
+    });
+  });
+}
 
 /**
  * A service on a new temporary data folder, listening on a free loopback port once `listen` is

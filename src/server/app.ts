@@ -15,6 +15,7 @@ import { shellOps as defaultShellOps } from './shell';
 import { startBackupSchedule } from './backup/schedule';
 import { startVatMailRunner } from './vat/schedules';
 import { LiveDb, registerLiveDb } from './backup/restore';
+import { removeCrashLeftovers } from './backup/leftovers';
 
 export const DB_FILE = 'quayhang.db';
 
@@ -48,6 +49,11 @@ export interface Service {
 export async function createService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  const left = removeCrashLeftovers(dataDir);
+  if (left.removed.length) {
+    const size = left.bytes < 1024 * 1024 ? `${Math.ceil(left.bytes / 1024)} KB` : `${Math.round((left.bytes / 1024 / 1024) * 10) / 10} MB`;
+    (opts.log ?? console.log)(`[backup] đã xoá ${left.removed.length} file dở dang của lần chạy trước bị ngắt (${size}): ${left.removed.join(', ')}`);
+  }
   const live = new LiveDb(openDatabase(join(dataDir, DB_FILE)), join(dataDir, DB_FILE));
   const db = live.db;
   const settings: ServiceSettings = {

@@ -9,6 +9,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../db/open';
 import { DB_FILE } from './app';
+import bcrypt from 'bcryptjs';
+import {
+  BCRYPT_ROUNDS,
+  LOGIN_BUSY,
+  loginGuard,
+  NO_ACCOUNT_HASH,
+  passwordPool,
+  REFUSE_AFTER,
+  verifyPassword,
+} from './auth';
 
 describe('accounts and sessions', () => {
   let shop: TestShop;
@@ -34,34 +44,6 @@ describe('accounts and sessions', () => {
     shop.svc.db.prepare("UPDATE employees SET email = 'chu@cuahang.vn' WHERE username = 'admin'").run();
     const r = await shop.call('login', { username: 'Chu@CuaHang.vn', password: 'admin' }, '');
     expect(r.success).toBe(true);
-  });
-
-  it('locks after five wrong passwords for 5, then 15, then 60 minutes', async () => {
-    const wrong = () => shop.call('login', { username: 'admin', password: 'sai' }, '');
-    const right = () => shop.call('login', { username: 'admin', password: 'admin' }, '');
-    for (const minutes of [5, 15, 60]) {
-      for (let i = 0; i < 4; i++) expect((await wrong()).message).toBe('Sai tên đăng nhập hoặc mật khẩu');
-      const fifth = await wrong();
-      expect(fifth.message).toMatch(/^Tài khoản đang tạm khoá/);
-      expect(fifth.message).toContain(`${minutes} phút`);
-      // Even the right password is refused while locked.
-      expect((await right()).message).toMatch(/^Tài khoản đang tạm khoá/);
-      shop.clock.advance(minutes * 60000 - 30000);
-      expect((await right()).success).toBe(false);
-      shop.clock.advance(31000);
-    }
-    expect((await right()).success).toBe(true);
-    const row = shop.svc.db.prepare("SELECT login_attempts, lock_level FROM employees WHERE username='admin'").get();
-    expect(row).toEqual({ login_attempts: 0, lock_level: 0 });
-    const failed = shop.svc.db.prepare("SELECT COUNT(*) n FROM audit_logs WHERE action='login' AND outcome='failed'").get() as any;
-    expect(failed.n).toBeGreaterThanOrEqual(15);
-  });
-
-  it('forgets wrong passwords after 30 quiet minutes', async () => {
-    for (let i = 0; i < 4; i++) await shop.call('login', { username: 'admin', password: 'sai' }, '');
-    shop.clock.advance(31 * 60000);
-    const r = await shop.call('login', { username: 'admin', password: 'sai' }, '');
-    expect(r.message).toBe('Sai tên đăng nhập hoặc mật khẩu');
   });
 
   it('changePassword ends old tokens and hands out a working new one', async () => {
@@ -99,6 +81,138 @@ describe('accounts and sessions', () => {
     const t2 = (await shop.call('login', { username: 'thungan', password: TEST_PASSWORD }, '')).data.token;
     expect((await shop.call('logout', {}, t2)).success).toBe(true);
     expect((await shop.call('getCurrentUser', {}, t2)).status).toBe(401);
+  });
+});
+
+describe('logins from the shop machine and from the network', () => {
+  let shop: TestShop;
+  /** The waits the login guard asked for: the clock moves instead of the test waiting. */
+  let waits: number[];
+  beforeEach(async () => {
+    shop = await makeTestShop({ start: '2026-12-30T08:00:00' });
+    waits = [];
+    loginGuard(shop.svc.settings).sleep = async (ms) => {
+      waits.push(ms);
+      shop.clock.advance(ms);
+    };
+  });
+  afterEach(async () => {
+    await shop.close();
+  });
+
+  const WRONG = 'Sai tên đăng nhập hoặc mật khẩu';
+  /** Another machine of the shop's network. */
+  const NET = '192.168.1.50';
+  /** A login as the HTTP route passes it on, from the given address. */
+  const loginFrom = async (ip: string, username: string, password: string) =>
+    (
+      await dispatch(
+        { db: shop.svc.db, table: shop.svc.table, clock: shop.clock, settings: shop.svc.settings },
+        { action: 'login', data: { username, password }, bearer: '', ip, device: 'test' },
+      )
+    ).body;
+
+  it('locks an account after five wrong passwords for 5, 15, then 60 minutes, against the addresses that failed only', async () => {
+    // A phone the owner has logged in from before.
+    expect((await loginFrom('192.168.1.60', 'admin', 'admin')).success).toBe(true);
+    for (const minutes of [5, 15, 60]) {
+      for (let i = 0; i < 4; i++) expect((await loginFrom(NET, 'admin', 'sai')).message).toBe(WRONG);
+      expect((await loginFrom(NET, 'admin', 'sai')).message).toBe(`Tài khoản đang tạm khoá do nhập sai mật khẩu 5 lần. Thử lại sau ${minutes} phút.`);
+      const lockedAt = shop.clock.now().getTime();
+      expect((await loginFrom(NET, 'admin', 'admin')).message).toMatch(/^Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần\. Thử lại sau \d+ phút\.$/);
+      if (minutes === 5) expect(waits).toEqual([1000, 2000, 4000]);
+      const waited = waits.length;
+      // The shop machine, the known phone and a machine that has not failed get in at once.
+      for (const ip of ['127.0.0.1', '::1', '::ffff:127.0.0.1', '192.168.1.60', `192.168.2.${minutes}`]) {
+        expect((await loginFrom(ip, 'admin', 'admin')).success, ip).toBe(true);
+      }
+      expect(waits.length).toBe(waited);
+      shop.clock.set(new Date(lockedAt + minutes * 60000 - 1000));
+      expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(false);
+      if (minutes === 60) {
+        // A new machine that fails once while the lock runs is held by it too.
+        expect((await loginFrom('10.0.0.9', 'admin', 'sai')).message).toMatch(/^Tài khoản đang tạm khoá/);
+        expect((await loginFrom('10.0.0.9', 'admin', 'admin')).message).toMatch(/^Tài khoản đang tạm khoá/);
+      }
+      shop.clock.set(new Date(lockedAt + minutes * 60000 + 1000));
+    }
+    expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(true);
+    const row = shop.svc.db.prepare("SELECT login_attempts, lock_level, locked_until FROM employees WHERE username='admin'").get();
+    expect(row).toEqual({ login_attempts: 0, lock_level: 0, locked_until: null });
+  });
+
+  it("forgets wrong passwords, the address's and the account's, after 30 quiet minutes", async () => {
+    for (let i = 0; i < 4; i++) await loginFrom(NET, 'admin', 'sai');
+    shop.clock.advance(31 * 60000);
+    waits.length = 0;
+    expect((await loginFrom(NET, 'admin', 'sai')).message).toBe(WRONG);
+    expect(waits).toEqual([]);
+  });
+
+  it('slows an address that sprays names, then refuses it for a quiet spell, while the shop machine goes on', async () => {
+    for (let i = 0; i < REFUSE_AFTER; i++) expect((await loginFrom(NET, `khach${i}`, 'x')).message).toBe(WRONG);
+    expect(waits.slice(0, 7)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(Math.max(...waits)).toBe(30000);
+    const checks = passwordPool.checked.length;
+    expect((await loginFrom(NET, 'admin', 'admin')).message).toMatch(/^Máy này đã nhập sai mật khẩu quá nhiều lần\. Thử lại sau \d+ phút\.$/);
+    expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(false);
+    expect(passwordPool.checked.length).toBe(checks);
+    // The refusals of one spell are one line of the audit log.
+    const noted = shop.svc.db.prepare("SELECT COUNT(*) FROM audit_logs WHERE summary LIKE 'Đăng nhập bị từ chối%'").pluck().get();
+    expect(noted).toBe(1);
+    expect((await loginFrom('127.0.0.1', 'admin', 'admin')).success).toBe(true);
+    shop.clock.advance(31 * 60000);
+    expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(true);
+  });
+
+  it('checks one login of an address at a time and refuses more waiting ones at once', async () => {
+    for (let i = 0; i < 3; i++) await loginFrom(NET, 'admin', 'sai');
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    loginGuard(shop.svc.settings).sleep = () => gate;
+    const checks = passwordPool.checked.length;
+    const queued = [0, 1, 2].map(() => loginFrom(NET, 'admin', 'sai'));
+    expect((await loginFrom(NET, 'admin', 'admin')).message).toBe(LOGIN_BUSY);
+    // Meanwhile nothing of that address was checked, and the shop machine is let in.
+    expect((await loginFrom('127.0.0.1', 'admin', 'admin')).success).toBe(true);
+    expect(passwordPool.checked.length).toBe(checks + 1);
+    open();
+    expect((await Promise.all(queued)).map((r) => r.message)).toEqual([WRONG, WRONG, WRONG]);
+    expect(passwordPool.checked.length).toBe(checks + 4);
+  });
+
+  it('checks an unknown name against a hash of the same cost as a real one, off the service thread', async () => {
+    const stored = shop.svc.db.prepare("SELECT password_hash FROM employees WHERE username = 'admin'").pluck().get() as string;
+    const cases: [string, string][] = [
+      ['khong-co-ai', NO_ACCOUNT_HASH],
+      ['admin', stored],
+    ];
+    for (const [username, hash] of cases) {
+      const n = passwordPool.checked.length;
+      expect((await loginFrom(NET, username, 'sai')).message).toBe(WRONG);
+      expect(passwordPool.checked.slice(n), username).toEqual([hash]);
+    }
+    expect([bcrypt.getRounds(NO_ACCOUNT_HASH), bcrypt.getRounds(stored)]).toEqual([BCRYPT_ROUNDS, BCRYPT_ROUNDS]);
+
+    // The service's thread turns over while a check runs.
+    let turns = 0;
+    let running = true;
+    const spin = () => {
+      turns++;
+      if (running) setImmediate(spin);
+    };
+    setImmediate(spin);
+    const older = bcrypt.hashSync('matkhau-cu', 10).replace(/^\$2b\$/, '$2a$');
+    expect(await verifyPassword('matkhau-cu', older)).toBe(true);
+    running = false;
+    expect(turns).toBeGreaterThan(5);
+    const verdicts: [string, string | null, boolean][] = [
+      ['sai', older, false],
+      ['', older, false],
+      ['x', null, false],
+      ['x', 'khong-phai-bcrypt', false],
+    ];
+    for (const [pw, hash, want] of verdicts) expect(await verifyPassword(pw, hash), `${pw} ${hash}`).toBe(want);
   });
 });
 

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import bcrypt from 'bcryptjs';
 import type Database from 'better-sqlite3';
 import type { SessionUser } from './context';
@@ -30,6 +32,98 @@ export function checkPassword(pw: string, hash: string | null | undefined): bool
   } catch {
     return false;
   }
+}
+
+/**
+ * A bcrypt hash of the stored cost that matches no password: a login for an unknown name is
+ * checked against it, so that it takes as long as a wrong password for a real account.
+ */
+export const NO_ACCOUNT_HASH = '$2b$10$nstE5TrD.opqV4.n45A14ebw6YrlN.yFrWYG8U0t2xT1mDqAl6AM6';
+
+/**
+ * Password checks run on a few worker threads: one check costs the better part of a tenth of
+ * a second of CPU, and on the service's own thread every till would wait for it.
+ */
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const bcrypt = require(workerData.bcrypt);
+parentPort.on('message', ({ id, password, hash }) => {
+  let ok = false;
+  try { ok = bcrypt.compareSync(password, hash); } catch { ok = false; }
+  parentPort.postMessage({ id, ok });
+});`;
+const PASSWORD_WORKERS = 2;
+
+interface PasswordJob {
+  id: number;
+  password: string;
+  hash: string;
+  resolve: (ok: boolean) => void;
+  reject: (e: unknown) => void;
+}
+
+class PasswordPool {
+  private idle: Worker[] = [];
+  private busy = new Map<Worker, PasswordJob>();
+  private waiting: PasswordJob[] = [];
+  private seq = 0;
+  private bcryptPath = createRequire(import.meta.url).resolve('bcryptjs');
+  /** How many checks were sent to the workers, and against which hashes (read by tests). */
+  checked: string[] = [];
+
+  compare(password: string, hash: string): Promise<boolean> {
+    this.checked.push(hash);
+    if (this.checked.length > 100) this.checked.splice(0, 50);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ id: ++this.seq, password, hash, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.waiting.length) {
+      const w = this.idle.pop() ?? (this.busy.size < PASSWORD_WORKERS ? this.spawn() : undefined);
+      if (!w) return;
+      const job = this.waiting.shift()!;
+      this.busy.set(w, job);
+      w.postMessage({ id: job.id, password: job.password, hash: job.hash });
+    }
+  }
+
+  private spawn(): Worker {
+    const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt: this.bcryptPath } });
+    // The workers never keep the service from exiting.
+    w.unref();
+    w.on('message', (m: { id: number; ok: boolean }) => {
+      const job = this.busy.get(w);
+      this.busy.delete(w);
+      this.idle.push(w);
+      if (job && job.id === m.id) job.resolve(m.ok === true);
+      this.next();
+    });
+    const lost = (e: unknown) => {
+      const job = this.busy.get(w);
+      this.busy.delete(w);
+      this.idle = this.idle.filter((x) => x !== w);
+      job?.reject(e instanceof Error ? e : new Error('password worker stopped'));
+      this.next();
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new Error(`password worker stopped (${code})`)));
+    return w;
+  }
+}
+
+export const passwordPool = new PasswordPool();
+
+/**
+ * The password check of a login, off the service's thread. An account without a hash (or no
+ * account at all) is checked against NO_ACCOUNT_HASH and fails after the same work.
+ */
+export async function verifyPassword(pw: string, hash: string | null | undefined): Promise<boolean> {
+  const real = typeof hash === 'string' && hash.length > 0;
+  const ok = await passwordPool.compare(pw, real ? hash : NO_ACCOUNT_HASH);
+  return real && ok;
 }
 
 export function tokenHash(token: string): string {
@@ -199,4 +293,121 @@ export const QUIET_RESET_MINUTES = 30;
 
 export function lockMinutes(level: number): number {
   return LOCK_MINUTES[Math.min(Math.max(level, 1), LOCK_MINUTES.length) - 1];
+}
+
+/** The shop machine itself: a login from it is never refused for another machine's failures. */
+export function isShopMachine(ip: string): boolean {
+  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
+}
+
+/** Wrong passwords from one address (any accounts) after which each login waits. */
+export const SLOW_AFTER = 3;
+/** The first wait, doubled at each further failure, up to SLOW_MAX_MS. */
+export const SLOW_FIRST_MS = 1000;
+export const SLOW_MAX_MS = 30_000;
+/** Wrong passwords from one address after which it is refused until a quiet spell (not the shop machine). */
+export const REFUSE_AFTER = 20;
+/** Logins of one address waiting their turn, past which another is refused at once. */
+export const WAITING_MAX = 3;
+
+export const LOGIN_BUSY = 'Máy này đang có một lần đăng nhập chờ xử lý. Vui lòng thử lại sau giây lát.';
+export const loginRefusedHere = (mins: number) => `Máy này đã nhập sai mật khẩu quá nhiều lần. Thử lại sau ${mins} phút.`;
+
+/** How long a login from an address with this many recent wrong passwords waits, from the last one. */
+export function slowDelay(fails: number): number {
+  return fails < SLOW_AFTER ? 0 : Math.min(SLOW_FIRST_MS * 2 ** (fails - SLOW_AFTER), SLOW_MAX_MS);
+}
+
+interface AddressState {
+  fails: number;
+  lastFail: number;
+  /** Whether the refusal of this spell was already reported (the next ones are not). */
+  refusalNoted: boolean;
+  waiting: number;
+  /** The login of this address in progress: the next one starts after it. */
+  turn: Promise<unknown>;
+}
+
+/**
+ * Logins by client address: one at a time from each address, and after a few wrong passwords
+ * each one waits (an async wait: other requests go on) longer and longer, until the address
+ * is refused for a while. Kept in memory: a restart forgets it, the account's own count stays.
+ */
+export class LoginGuard {
+  /** The wait between logins; tests put one here that moves their clock instead. */
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
+  private addresses = new Map<string, AddressState>();
+
+  private stateOf(ip: string, now: number): AddressState {
+    const key = isShopMachine(ip) ? 'shop' : ip;
+    let st = this.addresses.get(key);
+    if (st && st.waiting === 0 && now - st.lastFail > QUIET_RESET_MINUTES * 60000) {
+      this.addresses.delete(key);
+      st = undefined;
+    }
+    if (!st) {
+      st = { fails: 0, lastFail: 0, refusalNoted: false, waiting: 0, turn: Promise.resolve() };
+      this.addresses.set(key, st);
+      // Addresses that went quiet are forgotten, so that the map stays small.
+      if (this.addresses.size > 1000) {
+        for (const [k, s] of this.addresses) if (s.waiting === 0 && now - s.lastFail > QUIET_RESET_MINUTES * 60000) this.addresses.delete(k);
+      }
+    }
+    return st;
+  }
+
+  /**
+   * Runs one login of the address in its turn. `check` says whether the password was wrong;
+   * what it answers is passed on. A login refused before any check gets `refused`, told
+   * whether it is the first refusal of the address's spell (worth a line in the audit log;
+   * the rest, and the busy ones, are not, so that a flood of them writes nothing).
+   */
+  async attempt<T>(
+    ip: string,
+    clock: Clock,
+    check: () => Promise<{ reply: T; wrong: boolean }>,
+    refused: (message: string, first: boolean) => T,
+  ): Promise<T> {
+    const shop = isShopMachine(ip);
+    const st = this.stateOf(ip, clock.now().getTime());
+    if (!shop && st.waiting >= WAITING_MAX) return refused(LOGIN_BUSY, false);
+    st.waiting++;
+    const before = st.turn;
+    let done!: () => void;
+    st.turn = new Promise<void>((r) => (done = r));
+    try {
+      await before;
+      if (!shop && st.fails >= REFUSE_AFTER) {
+        const left = st.lastFail + QUIET_RESET_MINUTES * 60000 - clock.now().getTime();
+        if (left > 0) {
+          const first = !st.refusalNoted;
+          st.refusalNoted = true;
+          return refused(loginRefusedHere(Math.max(1, Math.ceil(left / 60000))), first);
+        }
+        st.fails = 0;
+        st.refusalNoted = false;
+      }
+      const wait = st.lastFail + slowDelay(st.fails) - clock.now().getTime();
+      if (wait > 0) await this.sleep(wait);
+      const out = await check();
+      if (out.wrong) {
+        const now = clock.now().getTime();
+        if (now - st.lastFail > QUIET_RESET_MINUTES * 60000) st.fails = 0;
+        st.fails++;
+        st.lastFail = now;
+      }
+      return out.reply;
+    } finally {
+      st.waiting--;
+      done();
+    }
+  }
+}
+
+const guards = new WeakMap<object, LoginGuard>();
+/** The login guard of one running service (its settings object stands for it). */
+export function loginGuard(service: object): LoginGuard {
+  let g = guards.get(service);
+  if (!g) guards.set(service, (g = new LoginGuard()));
+  return g;
 }

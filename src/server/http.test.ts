@@ -3,10 +3,12 @@ import { mkdtempSync, rmSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { request } from 'node:http';
 import sharp from 'sharp';
 import { z } from 'zod';
 import { createService, type Service } from './app';
 import { ACTION_BODY_LIMIT } from './http';
+import { loginGuard } from './auth';
 import type { ActionTable } from './actions/types';
 
 /** Actions that fail inside the service: in the handler, and in the payload schema itself. */
@@ -31,6 +33,10 @@ describe('the HTTP boundary', () => {
     await svc.close();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  let address = '';
+  /** The service on a real socket (listening from the first test that asks). */
+  const listening = async () => (address ||= await svc.app.listen({ port: 0, host: '127.0.0.1' }));
 
   const post = (payload: string | object, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
     svc.app.inject({ method: 'POST', url: '/api/action', headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
@@ -130,7 +136,7 @@ describe('the HTTP boundary', () => {
       const viaInject = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload });
       expect(viaInject.json()).toMatchObject({ success: true, data: { available: true } });
       // Over a real socket too, where the body arrives in pieces after its head was looked at.
-      const address = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = await listening();
       const res = await fetch(`${address}/api/action`, { method: 'POST', headers: auth(), body: payload });
       expect(await res.json()).toMatchObject({ success: true, data: { available: true } });
       expect(svc.db.prepare('SELECT COUNT(*) FROM product_images WHERE length(data) = ?').pluck().get(png.length)).toBe(2);
@@ -141,6 +147,96 @@ describe('the HTTP boundary', () => {
         expect([r.statusCode, r.json()]).toEqual([413, { success: false, data: null, message: 'Ảnh gửi lên quá lớn (tối đa 8 MB)' }]);
       }
     });
+  });
+
+  describe('large bodies on a real socket', () => {
+    interface Sent {
+      status: number;
+      body: any;
+      /** Bytes the client had written when the reply came. */
+      written: number;
+      total: number;
+    }
+    /**
+     * Sends a body of `total` bytes (its length declared, or chunked when `declare` is false) a
+     * megabyte at a time, each piece after the one before was taken, and stops at the reply.
+     */
+    const send = async (path: string, total: number, opts: { token?: string; declare?: boolean; head?: string } = {}): Promise<Sent> => {
+      const { port } = new URL(await listening());
+      const headers: Record<string, string | number> = { 'content-type': 'application/json' };
+      if (opts.declare !== false) headers['content-length'] = total;
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      return new Promise((resolve, reject) => {
+        let written = 0;
+        let replied = false;
+        const req = request({ host: '127.0.0.1', port, method: 'POST', path, headers }, (res) => {
+          replied = true;
+          const at = written;
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), written: at, total }));
+        });
+        // Once the service has answered and closed, the rest cannot be written: that is expected.
+        req.on('error', (e) => {
+          if (!replied) reject(e);
+        });
+        const piece = Buffer.alloc(1024 * 1024, 0x20);
+        const head = Buffer.from(opts.head ?? '{"action":"previewOrdersFromExcel","data":{"rows":[');
+        const next = () => {
+          if (replied || req.destroyed) return;
+          if (written >= total) return void req.end();
+          const chunk = written === 0 ? Buffer.concat([head, piece]).subarray(0, Math.min(piece.length, total)) : piece.subarray(0, Math.min(piece.length, total - written));
+          written += chunk.length;
+          req.write(chunk, () => setImmediate(next));
+        };
+        next();
+      });
+    };
+    const MB = 1024 * 1024;
+
+    it('refuses a large body before reading it: without a session, past the largest limit, or naming a small action', async () => {
+      const token = (await post({ action: 'login', data: { username: 'admin', password: 'admin' } })).json().data.token;
+      const cases: [string, string, Parameters<typeof send>[2], number, string][] = [
+        ['an import without a session', '/api/action', {}, 401, 'SESSION_EXPIRED'],
+        ['an import with a stale token', '/api/action', { token: 'khong-hop-le' }, 401, 'SESSION_EXPIRED'],
+        ['a streamed import without a session', '/api/action', { declare: false }, 401, 'SESSION_EXPIRED'],
+        ['a small action with a session', '/api/action', { token, head: '{"action":"getCurrentUser","data":{"x":"' }, 413, 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)'],
+        ['a backup upload without a session', '/api/backup/import?name=a.db', {}, 401, 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.'],
+      ];
+      for (const [label, path, opts, status, message] of cases) {
+        const r = await send(path, 120 * MB, opts);
+        expect([r.status, r.body.success, r.body.message], label).toEqual([status, false, message]);
+        // Answered long before the client was through; a streamed body is read only up to the
+        // ordinary limit, never kept whole.
+        expect(r.written, label).toBeLessThan(40 * MB);
+      }
+      const past = await send('/api/action', 200 * MB, { token });
+      expect([past.status, past.body.message, past.written < 40 * MB]).toEqual([413, 'Dữ liệu gửi lên quá lớn (tối đa 128 MB mỗi lần gửi)', true]);
+      // The ordinary limit is kept for a call without a session.
+      const small = await send('/api/action', 64 * 1024, { head: '{"action":"login","data":{"username":"admin","password":"admin","x":"' });
+      expect(small.status).toBe(400);
+    });
+  });
+
+  it('takes the client address from the socket: a lock after wrong passwords holds against that machine, not the shop machine', async () => {
+    const { port } = new URL(await listening());
+    svc.db.prepare("INSERT INTO employees(id, name, username, password_hash, role, status) SELECT 'NVH1', 'Thu ngân', 'thungan', password_hash, 'Cashier', 'Active' FROM employees WHERE username = 'admin'").run();
+    loginGuard(svc.settings).sleep = async () => {};
+    const loginFrom = (localAddress: string, password: string) =>
+      new Promise<any>((resolve, reject) => {
+        const body = JSON.stringify({ action: 'login', data: { username: 'thungan', password } });
+        const req = request({ host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api/action', headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.2', 'sai');
+    expect((await loginFrom('127.0.0.2', 'admin')).message).toMatch(/^Tài khoản đang tạm khoá/);
+    expect((await loginFrom('127.0.0.1', 'admin')).success).toBe(true);
   });
 
   it('serves stored images by id only, with reduced copies', async () => {

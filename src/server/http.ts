@@ -4,12 +4,14 @@ import fastifyStatic from '@fastify/static';
 import { timingSafeEqual } from 'node:crypto';
 import { constants as zlibConstants } from 'node:zlib';
 import { Transform, type Readable } from 'node:stream';
+import { Socket } from 'node:net';
 import type Database from 'better-sqlite3';
 import { dispatch } from './dispatch';
 import type { ActionTable } from './actions/types';
 import type { ServiceSettings } from './context';
 import type { Clock } from './clock';
 import { fail, SESSION_EXPIRED } from '../shared/result';
+import { sessionUser } from './auth';
 import { isImageId, loadImage, THUMB_WIDTHS } from './images';
 import { registerKeptReplies } from './kept-json';
 import { CUSTOMER_FILE_ACTION, XLSX_MIME, customerFileActions, type CustomerFile } from './exports/customer-file';
@@ -98,6 +100,33 @@ function bodyTooLarge(): Error {
   return Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' });
 }
 
+/** A body past the ordinary limit from a caller without a valid session. */
+function sessionNeeded(): Error {
+  return Object.assign(new Error('session needed'), { statusCode: 401, code: 'QH_SESSION_NEEDED' });
+}
+
+/**
+ * A refusal sent before the body was read: the connection is closed after it, so that the
+ * client stops sending and the service does not read the rest only to drop it.
+ */
+function closeAfter(reply: FastifyReply): FastifyReply {
+  const socket = reply.raw.socket;
+  if (socket instanceof Socket && !lingering.has(socket)) {
+    lingering.add(socket);
+    // Closed at once, the socket would drop what the client has not read yet (the reply among
+    // it) while the client is still sending: the reply goes, then the sending side is shut,
+    // and only after a grace the socket ends whatever the client still sends.
+    socket.destroySoon = function (this: Socket) {
+      this.end();
+      setTimeout(() => this.destroy(), CLOSE_GRACE_MS).unref();
+    };
+  }
+  return reply.header('connection', 'close');
+}
+const lingering = new WeakSet<Socket>();
+/** How long a closed connection still takes (and drops) what the client sends after the reply. */
+const CLOSE_GRACE_MS = 2000;
+
 /**
  * The first `bytes` bytes (at least) of a body, read without taking them: they are put back
  * for the parser. Only asked of a body that declared more than the action limit, so one that
@@ -182,13 +211,46 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       message = IMAGE_ACTIONS.has(named)
         ? `Ảnh gửi lên quá lớn (tối đa ${megabytes(deps.settings.maxImageBytes)})`
         : `Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_ACTIONS.has(named) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT)} mỗi lần gửi)`;
-    } else if (status < 500) message = 'Yêu cầu không hợp lệ';
+    } else if (err.code === 'QH_SESSION_NEEDED') message = SESSION_EXPIRED;
+    else if (status < 500) message = 'Yêu cầu không hợp lệ';
     else console.error('[http]', err?.message || err);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'QH_SESSION_NEEDED') closeAfter(reply);
     reply.status(status).type('application/json').send({ ...fail(message), data: null });
   });
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) reply.status(404).send(fail('Không tìm thấy địa chỉ này trên máy chủ'));
     else reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
+  });
+
+  // Before any body is read: a body past the ordinary limit needs a valid session (from the
+  // Authorization header), and one declared past the largest limit is refused at once. A
+  // backup upload, which may run to gigabytes, is refused at once without a session.
+  const ACTION_ROUTE_LIMIT = Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT);
+  /** Whether the caller of a large or unmeasured action call holds a valid session. */
+  const hasSession = new WeakMap<FastifyRequest, boolean>();
+  const validSession = async (req: FastifyRequest) => {
+    const token = bearerOf(req);
+    return !!token && !!(await inLive(() => sessionUser(deps.db, token, deps.clock)));
+  };
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST') return;
+    const path = req.url.split('?')[0];
+    if (path === '/api/backup/import') {
+      if (!(await validSession(req))) {
+        return closeAfter(reply).status(401).header('cache-control', 'no-store').send(fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.'));
+      }
+      return;
+    }
+    if (path !== '/api/action') return;
+    const len = req.headers['content-length'];
+    const declared = len === undefined ? -1 : Number(len);
+    if (declared >= 0 && declared <= ACTION_BODY_LIMIT) return;
+    if (declared > ACTION_ROUTE_LIMIT) {
+      return closeAfter(reply).status(413).send({ ...fail(`Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_BODY_LIMIT)} mỗi lần gửi)`), data: null });
+    }
+    const ok = await validSession(req);
+    hasSession.set(req, ok);
+    if (!ok && declared > ACTION_BODY_LIMIT) return closeAfter(reply).status(401).send({ ...fail(SESSION_EXPIRED), data: null });
   });
 
   // An action call is read up to ACTION_BODY_LIMIT; past it, only a call that names an image
@@ -217,7 +279,10 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
         seen += chunk.length;
         if (!allowed) {
           if (head.length < HEAD_BYTES) head += chunk.toString('latin1', 0, HEAD_BYTES - head.length);
-          if (seen > ACTION_BODY_LIMIT) judge(head);
+          if (seen > ACTION_BODY_LIMIT) {
+            if (!hasSession.get(req)) return cb(sessionNeeded());
+            judge(head);
+          }
         }
         if (allowed && seen > allowed) cb(bodyTooLarge());
         else cb(null, chunk);
@@ -227,7 +292,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     return payload.pipe(counted);
   };
 
-  app.post('/api/action', { bodyLimit: Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT), preParsing: limitBody }, async (req, reply) => {
+  app.post('/api/action', { bodyLimit: ACTION_ROUTE_LIMIT, preParsing: limitBody }, async (req, reply) => {
     const body = req.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       reply.status(400).send(fail('Yêu cầu phải là một đối tượng JSON có trường "action"'));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import { newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 
@@ -20,6 +21,25 @@ async function employeeWithAccount(shop: E2EShop, id: string, name: string, user
 }
 
 const canLogIn = async (shop: E2EShop, username: string, password: string) => (await shop.api('login', { username, password }, null)).success;
+
+/** A login from another machine of the shop's network (a second loopback address stands for it). */
+function loginFromNetwork(shop: E2EShop, username: string, password: string): Promise<{ success: boolean; message?: string }> {
+  const body = JSON.stringify({ action: 'login', data: { username, password } });
+  const { hostname, port } = new URL(shop.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: hostname, port, localAddress: '127.0.0.2', method: 'POST', path: '/api/action', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 describe('roles', () => {
   const shop = shopForSuite((s) => {
@@ -91,7 +111,9 @@ describe('accounts', () => {
     // A lock that is still running, whatever today's date: 14:35 on 10 March of next year.
     const until = `${new Date().getFullYear() + 1}-03-10 14:35:00`;
     shop().svc.db.prepare("UPDATE employees SET locked_until = ? WHERE username = 'khoa'").run(until);
-    expect(await canLogIn(shop(), 'khoa', 'khoa1234')).toBe(false);
+    // The lock holds against a machine that fails while it runs, never against the shop machine.
+    expect((await loginFromNetwork(shop(), 'khoa', 'sai')).message).toMatch(/^Tài khoản đang tạm khoá/);
+    expect((await loginFromNetwork(shop(), 'khoa', 'khoa1234')).success).toBe(false);
 
     const { page, errors } = await newAppPage(shop(), { width: 1280, height: 800 });
     page.on('dialog', (d) => void d.accept());
@@ -103,6 +125,7 @@ describe('accounts', () => {
 
     await page.click(`${row('khoa')} button[title="Mở khóa"]`);
     await page.waitForSelector(`${row('khoa')} .ua-status:text-is("Hoạt động")`);
+    expect((await loginFromNetwork(shop(), 'khoa', 'khoa1234')).success).toBe(true);
     expect(await canLogIn(shop(), 'khoa', 'khoa1234')).toBe(true);
 
     await page.click(`${row('khoa')} button[title="Khóa"]`);

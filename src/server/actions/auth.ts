@@ -1,23 +1,26 @@
 import { z } from 'zod';
 import { actions } from './types';
 import type { Ctx, SessionUser } from '../context';
-import { fail, ok } from '../../shared/result';
+import { fail, ok, type ActionResult } from '../../shared/result';
 import {
   bumpTokenVersion,
-  checkPassword,
   createSession,
   endSession,
   hashPassword,
+  isShopMachine,
   LOCK_AFTER,
+  loginGuard,
   lockMinutes,
   QUIET_RESET_MINUTES,
   resolveRole,
   shortenSession,
+  verifyPassword,
   type EmployeeRow,
 } from '../auth';
+import { stmt } from '../statements';
 import { audit } from '../audit';
 import { localDateTime, parseLocal } from '../clock';
-import { isDefaultStaffPassword } from '../staff/defaults';
+import { defaultStaffPassword, isDefaultStaffPassword } from '../staff/defaults';
 
 export interface CurrentUser {
   username: string;
@@ -49,8 +52,11 @@ function currentUserOf(emp: EmployeeRow, ctx: Ctx, defaultPassword: boolean): Cu
   };
 }
 
-function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): boolean {
-  return (emp.role === 'Admin' && checkPassword(ctx.settings.adminPassword, emp.password_hash)) || isDefaultStaffPassword(ctx.db, null, emp.password_hash);
+/** Whether the account still has the first admin password or the shop's default staff one (checked off the service thread). */
+async function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): Promise<boolean> {
+  if (!emp.password_hash) return false;
+  if (emp.role === 'Admin' && (await verifyPassword(ctx.settings.adminPassword, emp.password_hash))) return true;
+  return verifyPassword(defaultStaffPassword(ctx.db), emp.password_hash);
 }
 
 const loginInput = z.object({
@@ -61,13 +67,50 @@ const loginInput = z.object({
 
 const WRONG = 'Sai tên đăng nhập hoặc mật khẩu';
 
-function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
+async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
   const { db } = ctx;
   const name = data.username.trim();
   if (!name || !data.password) {
     audit(db, ctx, { action: 'login', category: 'auth', entityType: 'employee', username: name || null, summary: 'Đăng nhập thiếu tên hoặc mật khẩu', outcome: 'failed' });
     return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
   }
+  const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
+  return loginGuard(ctx.settings).attempt(
+    ctx.ip,
+    ctx.clock,
+    () => checkLogin(data, name, ctx),
+    (message, first) => {
+      if (first) audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' });
+      return fail(message);
+    },
+  );
+}
+
+/** Whether this address failed a login of the account since `since` (local time text). */
+function failedFrom(ctx: Ctx, employeeId: string, since: string): boolean {
+  return !!stmt(
+    ctx.db,
+    `SELECT 1 FROM audit_logs WHERE entity_type = 'employee' AND entity_id = ? AND action = 'login' AND outcome = 'failed'
+       AND ip IS ? AND at >= ? LIMIT 1`,
+  ).get(employeeId, ctx.ip || null, since);
+}
+
+/** Whether this address has logged in to the account before. */
+function knownAddress(ctx: Ctx, employeeId: string): boolean {
+  if (!ctx.ip) return false;
+  return !!stmt(
+    ctx.db,
+    `SELECT 1 FROM audit_logs WHERE entity_type = 'employee' AND entity_id = ? AND action = 'login' AND outcome = 'ok' AND ip = ? LIMIT 1`,
+  ).get(employeeId, ctx.ip);
+}
+
+/**
+ * One login check. A temporary lock after wrong passwords holds only against the addresses
+ * that failed while it ran up: the shop machine, and an address the account has logged in
+ * from before, keep their way in, and so does any other address until it fails once.
+ */
+async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: Ctx): Promise<{ reply: ActionResult; wrong: boolean }> {
+  const { db } = ctx;
   const emp = db
     .prepare(
       `SELECT * FROM employees WHERE username IS NOT NULL AND (lower(username) = lower(?) OR (email IS NOT NULL AND email <> '' AND lower(email) = lower(?)))
@@ -76,34 +119,52 @@ function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
     .get(name, name, name) as EmployeeRow | undefined;
   const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
   if (!emp) {
+    // The same check as for a real account, so that the answer does not tell the names apart.
+    await verifyPassword(data.password, null);
     audit(db, ctx, { ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
-    return fail(WRONG);
+    return { reply: fail(WRONG), wrong: true };
   }
   const who = { ...entry, entityId: emp.id, username: emp.username, employeeId: emp.id, employeeName: emp.name, role: emp.role };
-  const now = ctx.clock.now();
-  const nowText = localDateTime(now);
 
   if (emp.status === 'Locked') {
     audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
-    return fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.');
+    return { reply: fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'), wrong: false };
   }
   if (emp.status && emp.status !== 'Active') {
     audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
-    return fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.');
+    return { reply: fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'), wrong: false };
   }
-  const lockedUntil = parseLocal(emp.locked_until);
-  if (lockedUntil && lockedUntil.getTime() > now.getTime()) {
-    const mins = Math.max(1, Math.ceil((lockedUntil.getTime() - now.getTime()) / 60000));
+  const trusted = isShopMachine(ctx.ip) || knownAddress(ctx, emp.id);
+  const lockOf = (row: EmployeeRow, at: Date) => {
+    const until = parseLocal(row.locked_until);
+    if (!until || until.getTime() <= at.getTime()) return null;
+    // The run of failures that led to the lock: at most LOCK_AFTER of them, each within a quiet
+    // spell of the one before, up to the lock's start.
+    const start = Math.min(until.getTime() - lockMinutes(row.lock_level || 1) * 60000, at.getTime());
+    const since = new Date(start - LOCK_AFTER * QUIET_RESET_MINUTES * 60000);
+    return { until, since: localDateTime(since) };
+  };
+  const lockText = (until: Date, at: Date) =>
+    `Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${Math.max(1, Math.ceil((until.getTime() - at.getTime()) / 60000))} phút.`;
+  const before = ctx.clock.now();
+  const lock = lockOf(emp, before);
+  if (lock && !trusted && failedFrom(ctx, emp.id, lock.since)) {
     audit(db, ctx, { ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
-    return fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${mins} phút.`);
+    return { reply: fail(lockText(lock.until, before)), wrong: false };
   }
 
-  if (!checkPassword(data.password, emp.password_hash)) {
+  const right = await verifyPassword(data.password, emp.password_hash);
+  // The check took a while: the row is read again, since another login may have changed it.
+  const now = ctx.clock.now();
+  const nowText = localDateTime(now);
+  const row = (db.prepare('SELECT * FROM employees WHERE id = ?').get(emp.id) as EmployeeRow | undefined) ?? emp;
+  if (!right) {
     // A quiet spell resets the count of wrong passwords (and, after a lock, the lock ladder).
-    const lastFail = parseLocal(emp.last_failed_at);
+    const lockedUntil = parseLocal(row.locked_until);
+    const lastFail = parseLocal(row.last_failed_at);
     const quiet = !lastFail || now.getTime() - lastFail.getTime() > QUIET_RESET_MINUTES * 60000;
-    let attempts = (quiet ? 0 : emp.login_attempts || 0) + 1;
-    let level = emp.lock_level || 0;
+    let attempts = (quiet ? 0 : row.login_attempts || 0) + 1;
+    let level = row.lock_level || 0;
     if (quiet && lockedUntil && now.getTime() - lockedUntil.getTime() > QUIET_RESET_MINUTES * 60000) level = 0;
     let until: string | null = null;
     if (attempts >= LOCK_AFTER) {
@@ -117,19 +178,24 @@ function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
       ).run(attempts, level, nowText, until, emp.id);
       audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
     })();
-    if (until) {
-      return fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu ${LOCK_AFTER} lần. Thử lại sau ${lockMinutes(level)} phút.`);
+    if (!trusted && until) {
+      return { reply: fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu ${LOCK_AFTER} lần. Thử lại sau ${lockMinutes(level)} phút.`), wrong: true };
     }
-    return fail(WRONG);
+    // A lock already running now holds against this address too.
+    const running = lockOf(row, now);
+    if (!trusted && running) return { reply: fail(lockText(running.until, now)), wrong: true };
+    return { reply: fail(WRONG), wrong: true };
   }
 
   const token = db.transaction(() => {
-    db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
+    // A lock still running stays for the addresses that failed; otherwise the count starts again.
+    if (lockOf(row, now)) db.prepare('UPDATE employees SET last_login = ? WHERE id = ?').run(nowText, emp.id);
+    else db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
     audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
-    return createSession(db, emp, !!data.remember, ctx.clock, ctx.ip, ctx.device);
+    return createSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device);
   })();
-  const user = currentUserOf(emp, ctx, (data.password === ctx.settings.adminPassword && emp.role === 'Admin') || isDefaultStaffPassword(ctx.db, data.password, null));
-  return ok({ ...user, token });
+  const user = currentUserOf(row, ctx, (data.password === ctx.settings.adminPassword && row.role === 'Admin') || isDefaultStaffPassword(ctx.db, data.password, null));
+  return { reply: ok({ ...user, token }), wrong: false };
 }
 
 function employeeOf(ctx: Ctx): EmployeeRow {
@@ -154,9 +220,9 @@ export const authActions = actions({
   getCurrentUser: {
     right: 'session',
     area: 'auth',
-    run: (_d, ctx) => {
+    run: async (_d, ctx) => {
       const emp = employeeOf(ctx);
-      return ok(currentUserOf(emp, ctx, usesDefaultPassword(emp, ctx)));
+      return ok(currentUserOf(emp, ctx, await usesDefaultPassword(emp, ctx)));
     },
   },
   renewSession: {
@@ -186,11 +252,11 @@ export const authActions = actions({
     right: 'session',
     input: changePasswordInput,
     area: 'auth',
-    run: (data, ctx) => {
+    run: async (data, ctx) => {
       const emp = employeeOf(ctx);
       if (!data.oldPassword || !data.newPassword) return fail('Vui lòng nhập đầy đủ');
       if (data.newPassword.length < 6) return fail('Mật khẩu mới phải ít nhất 6 ký tự');
-      if (!checkPassword(data.oldPassword, emp.password_hash)) {
+      if (!(await verifyPassword(data.oldPassword, emp.password_hash))) {
         audit(ctx.db, ctx, { action: 'changePassword', category: 'auth', entityType: 'employee', entityId: emp.id, summary: 'Đổi mật khẩu: sai mật khẩu hiện tại', outcome: 'failed' });
         return fail('Mật khẩu hiện tại không đúng');
       }

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createService } from '../app';
+
+describe('files left by an interrupted run', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('are removed at the next start, and nothing else is', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quayhang-crash-'));
+    mkdirSync(join(dir, 'backups'));
+    const gone = [
+      'backups/.bam-tay-20261230-101010.db.part',
+      'backups/.bam-tay-20261230-101010.db.part-journal',
+      'backups/.tu-dong-20261230-220000-2.db.part-wal',
+      'backups/.truoc-gop-khach-20261230-090000.bak.part',
+      'backups/.upload-0123456789ab.part',
+      'backups/.upload-0123456789ab.part-journal',
+      '.restore-a1b2c3d4e5f6.db',
+      '.restore-a1b2c3d4e5f6.db-journal',
+    ];
+    const kept = [
+      'backups/bam-tay-20261230-101010.db',
+      'backups/.ghi-chu.part',
+      'backups/ban-sao.db.part',
+      'backups/.restore-a1b2c3d4e5f6.db',
+      '.restore-khong-phai-hex.db',
+      '.restore-a1b2c3d4e5f6.db.cu',
+      'ghi-chu.part',
+      '.bam-tay-20261230-101010.db.part',
+    ];
+    for (const f of [...gone, ...kept]) writeFileSync(join(dir, f), 'x'.repeat(1024));
+    // A folder of a matching name is not a file a run left.
+    mkdirSync(join(dir, '.restore-ffffffffffff.db'));
+    const lines: string[] = [];
+    const svc = await createService({ dataDir: dir, log: (l) => lines.push(l), publicDir: dir });
+    await svc.close();
+    const left = (sub: string) => readdirSync(join(dir, sub)).map((n) => (sub ? `${sub}/${n}` : n));
+    const all = [...left(''), ...left('backups')];
+    for (const f of gone) expect(all, f).not.toContain(f);
+    for (const f of [...kept, '.restore-ffffffffffff.db']) expect(all, f).toContain(f);
+    expect(lines.filter((l) => l.startsWith('[backup]'))).toEqual([
+      expect.stringMatching(/^\[backup\] đã xoá 8 file dở dang của lần chạy trước bị ngắt \(8 KB\): .*backups\/\.upload-0123456789ab\.part/),
+    ]);
+  });
+});
