@@ -34,9 +34,10 @@ const PAGES: [string, string][] = [
 
 /**
  * Every visible button of the page on show that a widget of the frame (bell, refresh clock, a
- * shown toast, the detail trail) overlaps, or that something outside the page lies over at its centre. The
- * clock is shown on purpose first, as it is after a refresh. The phone's bottom bar is the
- * window's lower edge: the page keeps room below its content to scroll everything clear of it.
+ * shown toast, the detail trail, the phone's cart button) overlaps, or that something outside the
+ * page lies over at its centre. The clock is shown on purpose first, as it is after a refresh.
+ * The phone's bottom bars are the window's lower edge: the page keeps room below its content to
+ * scroll everything clear of them.
  */
 function coveredButtons(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -50,11 +51,13 @@ function coveredButtons(page: Page): Promise<string[]> {
       const cs = getComputedStyle(el);
       return r.width > 0 && r.height > 0 && cs.visibility !== 'hidden' && Number(cs.opacity) > 0;
     };
-    const widgets = ['#notify-wrap', '#smart-refresh-indicator', '#toast-container .toast', '#entity-breadcrumb']
+    const widgets = ['#notify-wrap', '#smart-refresh-indicator', '#toast-container .toast', '#entity-breadcrumb', '#cart-fab']
       .flatMap((s) => Array.from(document.querySelectorAll(s)))
       .filter(shown);
-    const nav = document.getElementById('bottom-nav');
-    const bottom = nav && shown(nav) ? nav.getBoundingClientRect().top : innerHeight;
+    const bottom = Math.min(
+      innerHeight,
+      ...['bottom-nav', 'mobile-checkout-bar'].map((id) => document.getElementById(id)).filter((el) => el && shown(el)).map((el) => el!.getBoundingClientRect().top),
+    );
     const section = document.querySelector('.page:not(.hidden)')!;
     const out: string[] = [];
     for (const b of Array.from(section.querySelectorAll<HTMLElement>('button, .btn'))) {
@@ -71,6 +74,7 @@ function coveredButtons(page: Page): Promise<string[]> {
       if (box.r - box.l < 4 || box.b - box.t < 4) continue;
       const name = `${b.id || b.className} "${(b.textContent || '').trim().slice(0, 30)}"`;
       for (const w of widgets) {
+        if (w.contains(b) || b.contains(w)) continue;
         const o = w.getBoundingClientRect();
         if (o.left < box.r && o.right > box.l && o.top < box.b && o.bottom > box.t) out.push(`${name} under ${w.id || w.className}`);
       }
@@ -105,6 +109,10 @@ describe('the screens fit the counter and the phone', () => {
   it.each(SIZES)('floats nothing of the frame over a button at $width×$height', async (size) => {
     const { page } = await newAppPage(shop(), size);
     await page.waitForSelector('#notify-badge:not(.hidden)');
+    // a sale under way: on a phone its cart button and checkout bar show
+    await open(page, 'order', '#pos-customer-reload-btn');
+    await page.evaluate(() => ['SP0', 'SP1', 'SP2'].forEach((sku) => (window as any).addToCart(sku)));
+    await page.waitForFunction(() => (window as any).cart.length === 3);
     for (const [name, ready] of PAGES) {
       await open(page, name, ready);
       // a toast is a passing note: the check waits until none is on show
