@@ -118,6 +118,9 @@ describe('the screens fit the counter and the phone', () => {
       // a toast is a passing note: the check waits until none is on show
       await page.waitForFunction(() => !document.querySelector('#toast-container .toast'));
       expect(await coveredButtons(page), name).toEqual([]);
+      // and at the foot of the page, where the pager is
+      await page.evaluate(() => document.querySelector('.page-scroll')!.scrollTo({ top: 1e6, behavior: 'instant' }));
+      expect(await coveredButtons(page), name + ', scrolled down').toEqual([]);
     }
   });
 
