@@ -38,7 +38,8 @@ function ensureFrameElements(): void {
     const i = document.createElement('div');
     i.id = 'smart-refresh-indicator';
     i.className = 'hidden';
-    document.body.appendChild(i);
+    // its own place in the top bar's tray, so it never covers a control
+    (document.getElementById('shell-tray') ?? document.body).appendChild(i);
   }
 }
 

@@ -1,4 +1,4 @@
-// The notification bell: a badge at the top right of the content area, a panel with what
+// The notification bell: a badge in the top bar, right of the content area, a panel with what
 // needs attention, and the marks "seen" / "hidden for n days" kept by the service. It asks
 // the service at login, every few minutes while the window is visible, and on focus after
 // a while; one request at a time.
@@ -159,10 +159,10 @@ const panelEl = () => byId('notify-panel');
 
 let docWired = false;
 
-/** Builds the bell and the panel once; false when the page has no content area. */
+/** Builds the bell and the panel once, in the top bar's tray (else the content area); false when the page has neither. */
 function build(): boolean {
   if (bellBtn()) return true;
-  const host = byId('main-content');
+  const host = byId('shell-tray') ?? byId('main-content');
   if (!host) return false;
   const wrap = document.createElement('div');
   wrap.id = 'notify-wrap';

@@ -38,7 +38,7 @@ export function posLayoutHtml(): string {
     <div id="mobile-inline-cart" class="mobile-inline-cart">
       <div id="mobile-inline-cart-empty" class="mobile-inline-cart-empty">Tìm sản phẩm ở trên để thêm vào đơn hàng</div>
       <div id="mobile-inline-cart-items"></div>
-      <div id="mobile-inline-cart-total" class="mobile-inline-cart-total" hidden>Tổng cộng (<span id="mobile-inline-cart-count">0</span> sp) <b id="mobile-inline-cart-total-amount">0 ₫</b></div>
+      <div id="mobile-inline-cart-total" class="mobile-inline-cart-total" hidden><span>Tổng cộng (<span id="mobile-inline-cart-count">0</span> sp)</span> <b id="mobile-inline-cart-total-amount">0 ₫</b></div>
     </div>
     <div class="pos-cart-card">
       <div id="pos-cart-scroll-body" class="pos-cart-scroll">
@@ -194,10 +194,9 @@ export function posLayoutHtml(): string {
     </div>
   </aside>
 </div>
-<button type="button" id="cart-fab" class="cart-fab" title="Xem giỏ hàng" hidden>🛒<span id="cart-fab-badge" class="cart-fab-badge" hidden></span></button>
 <div id="mobile-checkout-bar" class="mobile-checkout-bar" hidden>
-  <div class="mobile-checkout-bar-info">Tổng cộng <span id="mobile-checkout-bar-count">0 sp</span><b><span id="mobile-checkout-bar-amount">0</span>đ</b></div>
-  <button type="button" class="pos-icon-btn" title="Xem giỏ hàng">🛒</button>
+  <div class="mobile-checkout-bar-info">Tổng cộng <span id="mobile-checkout-bar-count">0 sp</span><b><span id="mobile-checkout-bar-amount">0</span>&nbsp;₫</b></div>
+  <button type="button" id="cart-fab" class="cart-fab" title="Xem giỏ hàng" hidden>🛒<span id="cart-fab-badge" class="cart-fab-badge" hidden></span></button>
   <button type="button" class="pos-btn pos-btn-pay">Thanh toán</button>
 </div>
 <div id="mobile-cart-drawer" class="mobile-cart-drawer" hidden>

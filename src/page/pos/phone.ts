@@ -495,10 +495,7 @@ function wire(): void {
     if (!t) return;
     if (t.closest('#cart-fab')) return toggleMobileCartDrawer();
     const bar = t.closest('#mobile-checkout-bar');
-    if (bar) {
-      if (t.closest('.pos-btn-pay')) return void callWin('submitOrder');
-      if (t.closest('.pos-icon-btn')) return toggleMobileCartDrawer();
-    }
+    if (bar && t.closest('.pos-btn-pay')) return void callWin('submitOrder');
     const drawer = t.closest('#mobile-cart-drawer');
     if (drawer) {
       if (t.closest('.mobile-cart-drawer-foot .pos-btn-pay')) return proceedToCheckout();

@@ -7,6 +7,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { registerPage, hooks } from '../core/registry';
 import { stockNumber, stockState } from '../../shared/stock';
+import { roundMoney } from '../../shared/money';
 import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, winFn, type Rec } from './deps';
 import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch, initializeCategoryFilters, prepareSearch, wireFilters } from './filters';
 import { loadProductOnOrderMap, loadProductPreorderMap, _pmSyncOnOrderUi, _pmSyncPreUi } from './markers';
@@ -50,7 +51,7 @@ const STAT_CARDS: [string, string, string, string][] = [
   ['quick-stat-instock', 'Còn hàng', '0', 'pm-stat-ok'],
   ['quick-stat-lowstock', 'Sắp hết', '0', 'pm-stat-low'],
   ['quick-stat-outstock', 'Hết hàng', '0', 'pm-stat-out'],
-  ['quick-stat-value', 'Giá trị kho', '0₫', 'pm-stat-value'],
+  ['quick-stat-value', 'Giá trị kho', '0\u00a0₫', 'pm-stat-value'],
   ['quick-stat-onsale', 'Sắp HSD', '0', 'pm-stat-exp'],
 ];
 
@@ -127,6 +128,8 @@ export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Da
     }
     if (soonest !== null && soonest <= 30) s.expiring++;
   }
+  // an average cost may carry a fraction of a đồng: the stock's value is told in whole đồng
+  s.value = roundMoney(s.value);
   return s;
 }
 

@@ -133,6 +133,15 @@ describe('quick stats', () => {
     );
     expect(s).toEqual({ total: 7, instock: 4, low: 2, out: 3, value: -20000 + 20000, expiring: 2 });
   });
+
+  it.each([
+    // average costs with fractions of a đồng: the value is told in whole đồng
+    [[{ stock: 3000, importPrice: 23456.789 }, { stock: 7, importPrice: 0.5 }], 70370371],
+    [[{ stock: 3, importPrice: 0.1 }, { stock: 3, importPrice: 0.2 }], 1],
+    [[{ stock: 1, importPrice: 1000.4 }, { stock: -1, importPrice: 0.9 }], 1000],
+  ])('gives the stock value in whole đồng (%j)', (list, value) => {
+    expect(countQuickStats(list.map((p, i) => ({ sku: 'P' + i, ...p })), {}).value).toBe(value);
+  });
 });
 
 describe('filters', () => {

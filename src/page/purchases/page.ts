@@ -71,10 +71,12 @@ function pageMarkup(): string {
   <h3 class="pur-stats-title">💳 Tổng Tiền Theo Phương Thức Thanh Toán</h3>
   <div id="purchase-payment-method-breakdown" class="pur-pm-grid">Đang tải...</div>
   <h3 class="pur-stats-title">📊 Thống Kê Theo Nhà Cung Cấp</h3>
+  <div class="pur-table-frame">
   <table class="pur-table">
     <thead><tr><th>Nhà Cung Cấp</th><th class="pur-center">Số Phiếu</th><th class="pur-money">Tổng Tiền</th><th class="pur-money">Đã Thanh Toán</th><th class="pur-money">Còn Nợ</th><th class="pur-center">Hành Động</th></tr></thead>
     <tbody id="purchase-supplier-stats-body"><tr><td colspan="6" class="pur-empty">Đang tải...</td></tr></tbody>
   </table>
+  </div>
 </div>`;
 }
 
