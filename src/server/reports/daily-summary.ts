@@ -78,10 +78,10 @@ export function dailySummary(ctx: Ctx, date: string) {
   const ownReturn = s.own ? ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)' : '';
   const returns = db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(${RETURN_VALUE}), 0) AS value FROM returns r
+      `SELECT COUNT(*) AS count, COALESCE(SUM(${RETURN_VALUE}), 0) AS value, COALESCE(SUM(r.vat_amount), 0) AS vat FROM returns r
         WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} = @fromDay${ownReturn}`,
     )
-    .get(params) as { count: number; value: number };
+    .get(params) as { count: number; value: number; vat: number };
 
   const revenue = netOfReturns(now);
   const prevRevenue = netOfReturns(prev);
@@ -96,7 +96,8 @@ export function dailySummary(ctx: Ctx, date: string) {
     prevRevenue,
     prevOrders: prev.orders,
     discount: roundMoney(now.discount + lines.lineDiscount),
-    vat: roundMoney(lines.vat),
+    // The VAT of the day's sales less that of the goods returned that day, as the VAT page counts it.
+    vat: roundMoney(lines.vat - returns.vat),
     paid: now.paid,
   };
 
