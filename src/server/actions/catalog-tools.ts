@@ -26,7 +26,7 @@ import { roundMoney } from '../../shared/money';
 import { round2, round3 } from '../../shared/lineprice';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from './catalog';
-import { ALL_TIME, SALE_ROWS, WHOLE_SHOP } from '../reports/rules';
+import { ALL_TIME, LINE_DISCOUNT_SHARE, SALE_ROWS, WHOLE_SHOP } from '../reports/rules';
 import { returnedLines } from '../reports/order-profit';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
@@ -496,9 +496,7 @@ function statistics(ctx: Ctx, p: ProductRow) {
   const lines = ctx.db
     .prepare(
       `SELECT oi.order_id, o.order_date, oi.quantity, oi.conversion_ratio AS ratio, oi.subtotal, oi.cost_price,
-              CASE WHEN COALESCE(o.total_discount, 0) <> 0
-                   THEN COALESCE(oi.subtotal, 0) * MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0))
-                   ELSE 0 END AS share
+              ${LINE_DISCOUNT_SHARE} AS share
          FROM order_items oi JOIN orders o ON o.id = oi.order_id
         WHERE oi.product_id = ? AND ${SALE_ROWS}
         ORDER BY o.order_date`,

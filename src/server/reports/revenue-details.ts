@@ -12,7 +12,7 @@
  */
 import type { Ctx } from '../context';
 import { roundMoney } from '../../shared/money';
-import { IN_PERIOD, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
+import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
 import { orderSums, sumOrders } from './order-profit';
 
 /** At most this many lines are listed; the totals always cover the whole period. */
@@ -48,9 +48,7 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
               oi.product_id AS sku, COALESCE(pr.name, oi.product_id) AS productName,
               COALESCE(NULLIF(oi.sell_unit, ''), NULLIF(pr.unit, ''), '') AS unit, oi.quantity AS qty, oi.unit_price AS unitPrice,
               COALESCE(oi.discount_amount, 0) AS discount, COALESCE(oi.subtotal, 0) AS netTotal, COALESCE(oi.cost_price, 0) AS stored,
-              CASE WHEN COALESCE(o.total_discount, 0) <> 0
-                   THEN COALESCE(oi.subtotal, 0) * MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0))
-                   ELSE 0 END AS share,
+              ${LINE_DISCOUNT_SHARE} AS share,
               COALESCE(pr.import_price, 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS current
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
          LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN products pr ON pr.id = oi.product_id

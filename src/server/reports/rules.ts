@@ -4,15 +4,16 @@
  *
  * - sale rows: orders that are neither cancelled nor debt items (opening debts "OPENING-…",
  *   adjustment vouchers "DC-…", status Opening live in the orders table too);
- * - sales revenue: the order `total` (VAT, discounts and charged shipping included), counted on
- *   the order's day;
+ * - sales: the order `total` (VAT, discounts and charged shipping included), counted on the
+ *   order's day: the orders list, the sales report and the sales journal;
  * - pre-tax revenue: the lines after their own and the order's discounts, before VAT and shipping;
  * - cost: the line's `cost_price` (of one sold unit) × its quantity; quantities sold are counted
  *   in the products' stock units;
  * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed; their
  *   value is what the goods were worth back (VAT included, the return fee off), and their
  *   pre-tax refund that value less its VAT;
- * - revenue net of returns: the sales revenue less the value of the returns of the same days;
+ * - revenue net of returns: the sales less the value of the returns of the same days: the
+ *   revenue the dashboard, its charts and the end-of-day summary show beside the profit;
  * - profit = pre-tax revenue − cost − pre-tax refunds of returns + cost of the goods that went
  *   back to stock ± the debt adjustments that touch profit (by their reason group);
  * - a user without `view_all_staff` sees only the orders sold under their own employee id
@@ -51,6 +52,13 @@ export const RETURN_DAY = 'substr(COALESCE(NULLIF(r.processed_date, \'\'), r.ret
 export const RETURN_VALUE = 'COALESCE(r.return_value, r.refund_amount, 0)';
 /** What a return gave back before VAT: the base the pre-tax revenue and the profit stand on. */
 export const RETURN_PRE_TAX = `(${RETURN_VALUE} - COALESCE(r.vat_amount, 0))`;
+/**
+ * The share of its order's discount that a line `oi` of the order `o` carries, by the lines'
+ * value after their own discounts (as the product figures share it).
+ */
+export const LINE_DISCOUNT_SHARE = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN COALESCE(oi.subtotal, 0) * MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0))
+  ELSE 0 END`;
 /** The order's local day. */
 export const ORDER_DAY = 'substr(o.order_date, 1, 10)';
 
