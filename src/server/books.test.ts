@@ -8,13 +8,13 @@ import { shopFixture } from './orders/fixture';
 import { receiptPayload } from './purchases/fixture';
 import { returnRequest, sell } from './returns/fixture';
 import { reportSheets } from './vat/report-file';
+import { countsForStockAlerts, stockState } from '../shared/stock';
 
 const DAY = '2026-03-10';
 const CASH = 'Tiền mặt';
 const BANK = 'Chuyển khoản';
 
 let shop: TestShop;
-const ids: Record<string, string> = {};
 
 async function ok<T = any>(action: string, data: unknown = {}): Promise<T> {
   const r = await shop.call(action, data);
@@ -33,6 +33,7 @@ beforeAll(async () => {
     .product({ id: 'KEO', name: 'Kẹo gói', unit: 'Gói', price: 15000, cost: 0, stock: 0 })
     .product({ id: 'GAO', name: 'Gạo bao', unit: 'Bao', price: 80000, cost: 0, stock: 0 })
     .product({ id: 'SC', name: 'Sửa chữa', unit: 'Lần', price: 200000, cost: 0, stock: 0, isService: true })
+    .product({ id: 'KEM', name: 'Kem que', unit: 'Que', price: 8000, cost: 0, stock: 0 })
     .customer('KH1', { name: 'Công ty Ánh Dương' })
     .customer('KH2', { name: 'Chị Hoa' });
   db.prepare("UPDATE products SET require_lot = 1 WHERE id = 'SUA'").run();
@@ -43,24 +44,21 @@ beforeAll(async () => {
   await ok('setOpeningBalance', { paymentMethod: BANK, amount: 0, effectiveDate: DAY });
   await ok('saveCustomerPrice', { customerId: 'KH2', productId: 'SUA', priceType: 'fixed', value: 12000, startDate: null, endDate: null });
 
+  // Two receipts: the first paid 1.000.000 of 3.760.000, the second with a 20.000 carrier fee spread into its cost.
   at('08:00');
-  ids.receipt1 = (
-    await ok('createPurchase', receiptPayload(
-      [
-        { sku: 'SUA', qty: 20, importPrice: 10000, batchNo: 'L1', expiryDate: '2026-12-31' },
-        { sku: 'DT', qty: 3, importPrice: 1000000, serialNos: ['SN1', 'SN2', 'SN3'] },
-        { sku: 'NU', qty: 2, importPrice: 240000, convUnit: 'Thùng', convRatio: 24 },
-        { sku: 'KEO', qty: 10, importPrice: 8000 },
-      ],
-      { supplierId: 'NCC1', purchaseDate: DAY, paid: 1000000 },
-    ))
-  ).id;
+  await ok('createPurchase', receiptPayload(
+    [
+      { sku: 'SUA', qty: 20, importPrice: 10000, batchNo: 'L1', expiryDate: '2026-12-31' },
+      { sku: 'DT', qty: 3, importPrice: 1000000, serialNos: ['SN1', 'SN2', 'SN3'] },
+      { sku: 'NU', qty: 2, importPrice: 240000, convUnit: 'Thùng', convRatio: 24 },
+      { sku: 'KEO', qty: 10, importPrice: 8000 },
+    ],
+    { supplierId: 'NCC1', purchaseDate: DAY, paid: 1000000 },
+  ));
   at('08:20');
-  ids.receipt2 = (
-    await ok('createPurchase', receiptPayload([{ sku: 'GAO', qty: 10, importPrice: 50000 }], {
-      supplierId: 'NCC2', purchaseDate: DAY, shippingFee: 20000, shippingPayer: 'carrier', shippingAllocate: true,
-    }))
-  ).id;
+  const rice = await ok('createPurchase', receiptPayload([{ sku: 'GAO', qty: 10, importPrice: 50000 }], {
+    supplierId: 'NCC2', purchaseDate: DAY, shippingFee: 20000, shippingPayer: 'carrier', shippingAllocate: true,
+  }));
 
   at('08:30');
   const s1 = await sell(shop, [
@@ -78,27 +76,23 @@ beforeAll(async () => {
     { customerId: 'KH1', paymentMethod: BANK },
   );
   at('09:30');
-  const s3 = await sell(shop, [{ sku: 'SUA', qty: 5, price: 12000 }], { customerId: 'KH2', pay: 20000 });
+  await sell(shop, [{ sku: 'SUA', qty: 5, price: 12000 }], { customerId: 'KH2', pay: 20000 });
   at('10:00');
   const s4 = await sell(shop, [{ sku: 'DT', qty: 1, price: 2000000, serialNos: ['SN2'] }]);
   await ok('updateOrderStatus', { orderId: s4.orderId, status: 'Cancelled' });
-  Object.assign(ids, { s1: s1.orderId, s2: s2.orderId, s3: s3.orderId, s4: s4.orderId });
 
   at('11:00');
   await ok('payCustomerDebt', { customerId: 'KH2', amount: 30000, paymentMethod: CASH });
   at('12:00');
-  ids.ret = (await ok('createReturnRequest', returnRequest(s2.orderId, [{ sku: 'NU', qty: 1, orderItemId: s2.line.NU.id }]))).id;
+  await ok('createReturnRequest', returnRequest(s2.orderId, [{ sku: 'NU', qty: 1, orderItemId: s2.line.NU.id }]));
   at('13:00');
   const { autoComplete: _a, ...exchange } = returnRequest(s1.orderId, [{ sku: 'SUA', qty: 1, orderItemId: s1.line.SUA.id }]);
-  const ex = await ok('createExchange', { ...exchange, newItems: [{ sku: 'KEO', qty: 1, price: 15000 }] });
-  Object.assign(ids, { exReturn: ex.returnSlip.id, exOrder: ex.newOrder.id });
+  await ok('createExchange', { ...exchange, newItems: [{ sku: 'KEO', qty: 1, price: 15000 }] });
   at('14:00');
-  ids.purchaseReturn = (
-    await ok('createPurchaseReturn', {
-      supplierId: 'NCC2', supplierName: 'Kho gạo Nam', purchaseId: ids.receipt2, reason: 'Sản phẩm lỗi', description: '',
-      refundMethod: 'Trừ công nợ', status: 'Hoàn Thành', items: [{ sku: 'GAO', qty: 2, importPrice: 50000, productName: '', serialNos: [] }],
-    })
-  ).id;
+  await ok('createPurchaseReturn', {
+    supplierId: 'NCC2', supplierName: 'Kho gạo Nam', purchaseId: rice.id, reason: 'Sản phẩm lỗi', description: '',
+    refundMethod: 'Trừ công nợ', status: 'Hoàn Thành', items: [{ sku: 'GAO', qty: 2, importPrice: 50000, productName: '', serialNos: [] }],
+  });
   at('15:00');
   await ok('createTransaction', { type: 'Expense', amount: 150000, category: 'Điện nước', date: DAY, paymentMethod: CASH, person: 'EVN', note: 'tiền điện', customerId: null });
   at('16:00');
@@ -195,13 +189,16 @@ const READS: Record<string, [string, unknown]> = {
   suppliersReport: ['getSuppliersReport', R],
   supplierAging: ['getSupplierAging', { supplierId: 'NCC2' }],
   supplierPay: ['getSupplierPayInfo', { supplierId: 'NCC2' }],
+  supplierHistory: ['getSupplierPurchaseHistory', { supplierId: 'NCC2' }],
+  vatReturns: ['getVATReturnsData', { dateFrom: new Date(`${DAY}T00:00:00`).getTime(), dateTo: new Date(`${DAY}T23:59:59.999`).getTime() }],
 };
 const read = new Map<string, Promise<any>>();
 const get = (key: keyof typeof READS) => {
   if (!read.has(key)) read.set(key, ok(...READS[key]));
   return read.get(key)!;
 };
-const perProduct = (key: string, sku: string) => ok(key === 'stats' ? 'getProductStatistics' : key, key === 'stats' ? sku : { sku });
+const stats = (sku: string) => ok('getProductStatistics', sku);
+const ofSku = (action: string, sku: string) => ok(action, { sku });
 
 type Row = [place: string, figure: () => Promise<unknown>, want: unknown, pendingElsewhere?: true];
 const sum = (xs: any[], f: (x: any) => number) => xs.reduce((t, x) => t + f(x), 0);
@@ -212,9 +209,9 @@ const BOOKS: Record<string, Row[]> = {
   'stock': [
     ...Object.entries(STOCK).flatMap(([sku, n]): Row[] => [
       [`products list, ${sku}`, async () => byId(await get('products'), sku, 'stock', 'sku'), n],
-      [`product detail, ${sku}`, async () => (await perProduct('stats', sku)).stock, n],
-      [`stock card, ${sku}`, async () => (await perProduct('getProductStockMovement', sku)).summary.closingStock, n],
-      [`stock history, ${sku}`, async () => (await perProduct('getProductStockHistory', sku)).stock, n],
+      [`product detail, ${sku}`, async () => (await stats(sku)).stock, n],
+      [`stock card, ${sku}`, async () => (await ofSku('getProductStockMovement', sku)).summary.closingStock, n],
+      [`stock history, ${sku}`, async () => (await ofSku('getProductStockHistory', sku)).stock, n],
       [`movement report, ${sku}`, async () => byId((await get('movement')).rows, sku, 'closingStock', 'sku'), n],
     ]),
     ['lots of SUA (lot screen)', async () => sum(await get('suaLots'), (l) => l.remainingQty), STOCK.SUA, true],
@@ -225,9 +222,11 @@ const BOOKS: Record<string, Row[]> = {
     ['stock value, movement report', async () => (await get('movement')).summary.totalClosingValue, STOCK_VALUE],
     ['stock value, products report', async () => (await get('productsReport')).totalStockValue, STOCK_VALUE],
     ['stock value, lot report', async () => sum((await get('lots')).lots, (l) => l.value) + (await get('lots')).unassigned.value, STOCK_VALUE, true],
-    ['low stock (DT: 2 of 5), dashboard', async () => (await get('dashboard')).lowStockCount, 1],
+    // DT: 2 left of the default level 5; KEM, never bought, is out of stock, not low; the service keeps no stock.
+    ['low stock, dashboard', async () => (await get('dashboard')).lowStockCount, 1],
     ['low stock, end-of-day', async () => (await get('day')).stock.lowCount, 1],
     ['low stock, products page list', async () => (await get('low')).length, 1],
+    ['low stock, products page cards', async () => (await get('products')).filter((p: any) => countsForStockAlerts(p) && stockState(p.stock, p.minStock) === 'low').length, 1],
     ['low stock, products report (both tiers)', async () => (await get('productsReport')).criticalCount + (await get('productsReport')).lowStockCount, 1],
   ],
   'funds': [
@@ -266,6 +265,8 @@ const BOOKS: Record<string, Row[]> = {
     ['NCC2, pay screen', async () => (await get('supplierPay')).debt, PAYABLE.NCC2],
     ['NCC2 paid (the return is no payment), suppliers report', async () => byId((await get('suppliersReport')).suppliers, 'NCC2', 'totalPaid'), 0],
     ['NCC2 paid, pay screen', async () => (await get('supplierPay')).purchases[0].paid, 0],
+    ['NCC2, purchase history', async () => (await get('supplierHistory')).stats.totalDebt, PAYABLE.NCC2],
+    ['NCC2 paid, purchase history', async () => (await get('supplierHistory')).stats.totalPaid, 0, true],
   ],
   'sales and returns': [
     ['sales, sales report', async () => (await get('sales')).totalRevenue, H.sales],
@@ -300,6 +301,7 @@ const BOOKS: Record<string, Row[]> = {
     ['refund before VAT, end-of-day', async () => (await get('day')).profit.refund, H.preTaxRefund],
     ['refund before VAT, goods/services split', async () => (await get('split')).goods.refund + (await get('split')).service.refund, H.preTaxRefund],
     ['refund before VAT, VAT page', async () => (await get('vat')).financial.returnedBeforeVAT, H.preTaxRefund],
+    ['returns tab, VAT page', async () => (await get('vatReturns')).summary, { totalAmount: H.preTaxRefund, totalVAT: H.vatBack, grandTotal: H.returnsValue }],
     ['net of returns, end-of-day', async () => (await get('day')).profit.revenueExVat, PRE_TAX_NET],
     ['net of returns, goods/services split', async () => (await get('split')).total.revenue, PRE_TAX_NET],
     ['net of returns, services in the split', async () => (await get('split')).service.revenue, 200000],
@@ -335,17 +337,17 @@ const BOOKS: Record<string, Row[]> = {
     ['profit, staff profit', async () => (await get('staffProfit')).kpi.profit, PROFIT],
     ['profit, the products\' details added up', async () => {
       let t = 0;
-      for (const sku of ['SUA', 'DT', 'NU', 'KEO', 'SC']) t += (await perProduct('stats', sku)).totalProfit;
+      for (const sku of ['SUA', 'DT', 'NU', 'KEO', 'SC']) t += (await stats(sku)).totalProfit;
       return t;
     }, PROFIT],
     // SUA: 7 sold, 1 back; 30.000 + 60.000 − 15.000; cost 70.000 − 10.000
     ['SUA sold, revenue and profit, product detail', async () => {
-      const d = await perProduct('stats', 'SUA');
+      const d = await stats('SUA');
       return [d.totalQty, d.totalRevenue, d.totalProfit];
     }, [6, 75000, 15000]],
     // NU in cans: 24 + 2 sold, 1 back; 300.000 + 24.000 − 12.000; cost 260.000 − 10.000
     ['NU sold, revenue and profit, product detail', async () => {
-      const d = await perProduct('stats', 'NU');
+      const d = await stats('NU');
       return [d.totalQty, d.totalRevenue, d.totalProfit];
     }, [25, 312000, 62000]],
   ],
@@ -354,10 +356,12 @@ const BOOKS: Record<string, Row[]> = {
 for (const [book, rows] of Object.entries(BOOKS)) {
   describe(book, () => {
     for (const [place, figure, want, pending] of rows) {
-      // Rows marked pending follow rules being mended on other branches: they are switched on once merged.
+      // Rows marked pending follow rules being mended on other branches: they wait as todo until
+      // those are merged (BOOKS_ALL=1 runs them now).
       (pending && !process.env.BOOKS_ALL ? it.todo : it)(place, async () => {
         expect(await figure()).toEqual(want);
       });
     }
   });
 }
+
