@@ -171,6 +171,7 @@ const READS: Record<string, [string, unknown]> = {
   staffProfit: ['getEmployeeProfitReport', { dateFrom: DAY, dateTo: DAY }],
   orderProfit: ['getOrderProfitReport', R],
   productsReport: ['getProductsDetailReport', R],
+  analysis: ['getProductSalesAnalysis', { range: '7days' }],
   movement: ['getInventoryMovementReport', R],
   products: ['getProducts', {}],
   low: ['getLowStockProducts', {}],
@@ -340,6 +341,11 @@ const BOOKS: Record<string, Row[]> = {
       for (const sku of ['SUA', 'DT', 'NU', 'KEO', 'SC']) t += (await stats(sku)).totalProfit;
       return t;
     }, PROFIT],
+    ['profit, product analysis added up', async () => sum((await get('analysis')).profitAnalysis, (r) => r.totalProfit), PROFIT],
+    ['SUA and NU profit, product analysis', async () => {
+      const rows = (await get('analysis')).profitAnalysis;
+      return ['SUA', 'NU'].map((sku) => byId(rows, sku, 'totalProfit', 'sku'));
+    }, [15000, 62000]],
     // SUA: 7 sold, 1 back; 30.000 + 60.000 − 15.000; cost 70.000 − 10.000
     ['SUA sold, revenue and profit, product detail', async () => {
       const d = await stats('SUA');

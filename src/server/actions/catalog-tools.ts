@@ -27,7 +27,7 @@ import { round2, round3 } from '../../shared/lineprice';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from './catalog';
 import { ALL_TIME, LINE_DISCOUNT_SHARE, SALE_ROWS, WHOLE_SHOP } from '../reports/rules';
-import { returnedLines } from '../reports/order-profit';
+import { returnsByProduct } from '../reports/order-profit';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
 // ── shared bits ───────────────────────────────────────────────────────────
@@ -513,14 +513,11 @@ function statistics(ctx: Ctx, p: ProductRow) {
     cost += (Number(l.quantity) || 0) * (Number(l.cost_price) || 0);
     if (!orderDates.has(l.order_id)) orderDates.set(l.order_id, String(l.order_date).slice(0, 10));
   }
-  let returnedQty = 0;
-  for (const r of returnedLines(ctx, ALL_TIME, WHOLE_SHOP, { productId: p.id })) {
-    if (r.productId !== p.id) continue;
-    returnedQty += r.qty;
-    revenue -= r.refund;
-    cost -= r.restockedCost;
-  }
+  const back = returnsByProduct(ctx, ALL_TIME, WHOLE_SHOP, { productId: p.id }).get(p.id);
+  const returnedQty = back?.qty ?? 0;
   qty -= returnedQty;
+  revenue -= back?.refund ?? 0;
+  cost -= back?.restockedCost ?? 0;
   const orderCount = orderDates.size;
   const days = [...orderDates.values()].sort();
   let avgDays = 0;

@@ -270,3 +270,16 @@ export function returnedLines(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), only
   }
   return out;
 }
+
+/** The returns of the period by product: base units back, pre-tax refund and the cost of what went back to stock. */
+export function returnsByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), only: { productId?: string } = {}) {
+  const out = new Map<string, { qty: number; refund: number; restockedCost: number }>();
+  for (const r of returnedLines(ctx, p, s, only)) {
+    let x = out.get(r.productId);
+    if (!x) out.set(r.productId, (x = { qty: 0, refund: 0, restockedCost: 0 }));
+    x.qty += r.qty;
+    x.refund += r.refund;
+    x.restockedCost += r.restockedCost;
+  }
+  return out;
+}
