@@ -6,6 +6,9 @@
  *   or at or below 5 when the product has no minimum stock (missing, unreadable or 0);
  * - otherwise in stock.
  * Missing or unreadable stock counts as 0.
+ *
+ * The "Sắp hết" counts (products page, dashboard, end-of-day summary) are taken over the
+ * products that keep stock and are on sale: active, neither a service nor a combo.
  */
 
 /** Threshold used when a product has no minimum stock of its own. */
@@ -39,4 +42,14 @@ export const isLowStock = (stock: unknown, minStock: unknown): boolean => stockS
 /** Stock state of a product record as the page holds it ({stock, minStock}). */
 export function productStockState(p: { stock?: unknown; minStock?: unknown } | null | undefined): StockState {
   return stockState(p?.stock, p?.minStock);
+}
+
+/** Category of the products that are sets of other products (they keep no stock of their own). */
+export const COMBO_CATEGORY_NAME = 'Combo';
+
+/** Whether a product record takes part in the low-stock counts: on sale and keeping stock. */
+export function countsForStockAlerts(p: { status?: unknown; isService?: unknown; category?: unknown } | null | undefined): boolean {
+  if (!p) return false;
+  const status = p.status === null || p.status === undefined ? '' : String(p.status);
+  return (status === '' || status === 'Active') && !p.isService && String(p.category ?? '') !== COMBO_CATEGORY_NAME;
 }

@@ -6,7 +6,7 @@ import { debounce, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { registerPage, hooks } from '../core/registry';
-import { stockNumber, stockState } from '../../shared/stock';
+import { countsForStockAlerts, stockNumber, stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, winFn, type Rec } from './deps';
 import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch, initializeCategoryFilters, prepareSearch, wireFilters } from './filters';
@@ -105,7 +105,7 @@ export interface QuickStats {
   expiring: number;
 }
 
-/** Counts the whole list (goods, services, combos and inactive products alike). */
+/** Counts the whole list (goods, services, combos and inactive products alike); "Sắp hết" only over the goods on sale that keep stock, as the dashboard counts it. */
 export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Date.now()): QuickStats {
   const s: QuickStats = { total: 0, instock: 0, low: 0, out: 0, value: 0, expiring: 0 };
   for (const p of list) {
@@ -116,7 +116,7 @@ export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Da
     if (st === 'out') s.out++;
     else {
       s.instock++;
-      if (st === 'low') s.low++;
+      if (st === 'low' && countsForStockAlerts(p)) s.low++;
     }
     s.value += stock * num(p.importPrice);
     let soonest: number | null = null;

@@ -116,7 +116,7 @@ describe('loading the products page', () => {
 });
 
 describe('quick stats', () => {
-  it('counts with the shop rule: "Sắp hết" at or below the minimum stock, or 5 without one', () => {
+  it('counts with the shop rule: "Sắp hết" at or below the minimum stock, or 5 without one, over goods on sale', () => {
     const now = Date.UTC(2025, 5, 10, 3);
     const s = countQuickStats(
       [
@@ -127,11 +127,13 @@ describe('quick stats', () => {
         { sku: 'E', stock: 20, importPrice: 1000, expiryDate: '2025-07-30' }, // own date 50 days ahead, a lot in 25
         { sku: 'F', stock: 0, expiryDate: '2025-06-15' }, // no stock: its own date does not count
         { sku: 'G', stock: 8 },
+        { sku: 'H', stock: 2, status: 'Inactive' }, // in stock, but off sale: not in the low count
+        { sku: 'I', stock: 1, category: 'Combo' }, // a combo keeps no stock of its own
       ],
       { E: { batchCount: 1, earliestDaysLeft: 25 }, G: { batchCount: 2, earliestDaysLeft: -3 } },
       now,
     );
-    expect(s).toEqual({ total: 7, instock: 4, low: 2, out: 3, value: -20000 + 20000, expiring: 2 });
+    expect(s).toEqual({ total: 9, instock: 6, low: 2, out: 3, value: -20000 + 20000, expiring: 2 });
   });
 
   it.each([

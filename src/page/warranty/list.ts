@@ -39,6 +39,8 @@ const SERIAL_PAGE_WAIT_MS = 400;
 export const wtyPage = {
   list: [] as WarrantyRecord[],
   all: null as WarrantyRecord[] | null,
+  /** The shop's own counts (the list the page holds is capped), once they have come. */
+  counts: null as { total: number; active: number; expiring: number } | null,
   tab: 'warranties' as 'warranties' | 'requests',
   page: 1,
   filterTimer: null as ReturnType<typeof setTimeout> | null,
@@ -292,6 +294,19 @@ export function dropWarrantyCache(): void {
   }
 }
 
+/** Asks the service for the counts of every warranty held; the cards show them once they come. */
+function loadWarrantyCounts(): void {
+  callAction('getWarrantyStatistics', {}).then(
+    (res) => {
+      const d = res && res.success ? res.data : null;
+      if (!d || typeof d !== 'object' || typeof d.total !== 'number') return;
+      wtyPage.counts = { total: d.total, active: Number(d.active) || 0, expiring: Number(d.expiringSoon) || 0 };
+      updateWarrantyStats();
+    },
+    () => undefined,
+  );
+}
+
 /** Loads the list for the filters and, alongside, the requests and (while filtered) every warranty for the cards. */
 export async function loadWarranties(force = false): Promise<void> {
   if (!ensureWarrantyPage()) return;
@@ -300,6 +315,7 @@ export async function loadWarranties(force = false): Promise<void> {
   if (!force && !filtered) {
     const cached = LocalStore.getTTL(WTY_CACHE_KEY);
     if (Array.isArray(cached) && cached.length) {
+      loadWarrantyCounts();
       wtyPage.list = cached;
       wtyPage.all = cached;
       renderWarrantiesList(cached, true);
@@ -307,6 +323,7 @@ export async function loadWarranties(force = false): Promise<void> {
       return;
     }
   }
+  loadWarrantyCounts();
   const filters = warrantyFilters();
   toggleLoading(true);
   callWin('loadWarrantyRequests');
@@ -461,7 +478,8 @@ export function warrantyStats(all: WarrantyRecord[], requests: any[], open: stri
 }
 
 export function updateWarrantyStats(): void {
-  const s = warrantyStats(wtyPage.all ?? wtyPage.list, requestsLoaded(), openRequestStatuses());
+  // The list held may be capped: the counts of the whole shop, when they have come, hold.
+  const s = { ...warrantyStats(wtyPage.all ?? wtyPage.list, requestsLoaded(), openRequestStatuses()), ...(wtyPage.counts ?? {}) };
   const put = (id: string, n: number) => {
     const el = byId(id);
     if (el) el.textContent = String(n);

@@ -42,6 +42,7 @@ const sent = (action: string) => calls.filter((c) => c.action === action).map((c
 cleanCases(() => {
   wtyPage.list = [];
   wtyPage.all = null;
+  wtyPage.counts = null;
   wtyPage.page = 1;
   wtyPage.tab = 'warranties';
   localStorage.clear();
@@ -67,6 +68,16 @@ describe('the list', () => {
     expect(sent('getWarranties').slice(-2)).toEqual([{ filters: {} }, { filters: { expiringDays: 30 } }]);
     expect([document.querySelectorAll('#warranties-list-body tr.wty-row').length, $('#wty-stat-total')?.textContent]).toEqual([1, '5']);
     expect($('#warranty-reset-filter-btn')?.classList.contains('hidden')).toBe(false);
+  });
+
+  it('the cards show the counts of every warranty held, not the length of the capped list', async () => {
+    answer = (c) =>
+      c.action === 'getWarrantyStatistics'
+        ? { success: true, data: { total: 18973, active: 15000, expiringSoon: 42 } }
+        : { success: true, data: c.action === 'getWarranties' ? [wty('A', 200), wty('B', 20)] : [] };
+    await loadWarranties(true);
+    await until(() => $('#wty-stat-total')?.textContent === '18973');
+    expect(['#wty-stat-active', '#wty-stat-expiring', '#wty-tab-warranties-count'].map((s) => $(s)?.textContent)).toEqual(['15000', '42', '18973']);
   });
 
   it.each([

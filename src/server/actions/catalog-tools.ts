@@ -26,7 +26,8 @@ import { roundMoney } from '../../shared/money';
 import { round2, round3 } from '../../shared/lineprice';
 import { insertProduct, productCodeColumns, renameImpact, SKU_MAX } from './products';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from './catalog';
-import { SALE_ORDER } from './product-detail';
+import { ALL_TIME, LINE_DISCOUNT_SHARE, SALE_ROWS, WHOLE_SHOP } from '../reports/rules';
+import { returnsByProduct } from '../reports/order-profit';
 import { variantSku, variantSkuSlug } from '../../shared/variant-code';
 
 // ── shared bits ───────────────────────────────────────────────────────────
@@ -486,15 +487,21 @@ function exportRows(ctx: Ctx) {
 
 // ── statistics ────────────────────────────────────────────────────────────
 
+/**
+ * The product's sales over its whole life, on the profit rule of the reports: quantities and
+ * pre-tax revenue (after the lines' and their share of the orders' discounts) net of what came
+ * back under completed returns, cost net of the goods that went back to stock.
+ */
 function statistics(ctx: Ctx, p: ProductRow) {
   const lines = ctx.db
     .prepare(
-      `SELECT oi.order_id, o.order_date, oi.quantity, oi.conversion_ratio AS ratio, oi.subtotal, oi.total_with_vat, oi.cost_price
+      `SELECT oi.order_id, o.order_date, oi.quantity, oi.conversion_ratio AS ratio, oi.subtotal, oi.cost_price,
+              ${LINE_DISCOUNT_SHARE} AS share
          FROM order_items oi JOIN orders o ON o.id = oi.order_id
-        WHERE oi.product_id = ? AND ${SALE_ORDER}
+        WHERE oi.product_id = ? AND ${SALE_ROWS}
         ORDER BY o.order_date`,
     )
-    .all(p.id) as { order_id: string; order_date: string; quantity: number; ratio: number | null; subtotal: number | null; total_with_vat: number | null; cost_price: number | null }[];
+    .all(p.id) as { order_id: string; order_date: string; quantity: number; ratio: number | null; subtotal: number | null; share: number | null; cost_price: number | null }[];
   let qty = 0;
   let revenue = 0;
   let cost = 0;
@@ -502,10 +509,15 @@ function statistics(ctx: Ctx, p: ProductRow) {
   for (const l of lines) {
     const q = (Number(l.quantity) || 0) * (Number(l.ratio) > 0 ? Number(l.ratio) : 1);
     qty += q;
-    revenue += Number(l.total_with_vat) || Number(l.subtotal) || 0;
-    cost += q * (Number(l.cost_price) || 0);
+    revenue += (Number(l.subtotal) || 0) - (Number(l.share) || 0);
+    cost += (Number(l.quantity) || 0) * (Number(l.cost_price) || 0);
     if (!orderDates.has(l.order_id)) orderDates.set(l.order_id, String(l.order_date).slice(0, 10));
   }
+  const back = returnsByProduct(ctx, ALL_TIME, WHOLE_SHOP, { productId: p.id }).get(p.id);
+  const returnedQty = back?.qty ?? 0;
+  qty -= returnedQty;
+  revenue -= back?.refund ?? 0;
+  cost -= back?.restockedCost ?? 0;
   const orderCount = orderDates.size;
   const days = [...orderDates.values()].sort();
   let avgDays = 0;
@@ -520,6 +532,7 @@ function statistics(ctx: Ctx, p: ProductRow) {
     sku: p.id,
     name: p.name,
     totalQty: round3(qty),
+    returnedQty: round3(returnedQty),
     totalRevenue: roundMoney(revenue),
     orderCount,
     avgOrderValue: orderCount ? roundMoney(revenue / orderCount) : 0,

@@ -200,3 +200,26 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     if (c.success) expect(c.data.profitAnalysis).toEqual([]);
   });
 });
+
+describe("a line's profit in the revenue details", () => {
+  it('carries its share of the order discount and its exact cost, and the lines add up to the profit report', async () => {
+    const own = await makeTestShop({ start: '2026-04-01T09:00:00' });
+    try {
+      shopFixture(own.svc.db).product({ id: 'A', price: 100000, cost: 60000 }).product({ id: 'B', price: 50000, cost: 30000 });
+      const s = await sell(own, [{ sku: 'A', qty: 3, price: 100000 }, { sku: 'B', qty: 2, price: 50000 }], { discount: 40000 });
+      own.svc.db.prepare("UPDATE order_items SET cost_price = 60000.4 WHERE order_id = ? AND product_id = 'A'").run(s.orderId);
+      const day = { fromDate: '2026-04-01', toDate: '2026-04-01' };
+      const r = (await own.call('getRevenueDetailsReport', day)).data;
+      // The 40.000 shared by value: 30.000 on A's 300.000, 10.000 on B's 100.000; A's cost 3 × 60.000,4.
+      expect(r.rows.map((x: any) => [x.sku, x.netTotal, x.importPrice, x.profit])).toEqual([
+        ['A', 300000, 60000, 89999],
+        ['B', 100000, 30000, 30000],
+      ]);
+      const profit = (await own.call('getProfitReport', { startDate: day.fromDate, endDate: day.toDate, period: 'day' })).data;
+      expect([r.summary.totalRevenue, r.summary.totalProfit]).toEqual([profit.totalRevenue, profit.grossProfit]);
+      expect(profit.grossProfit).toBe(119999);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -66,22 +66,27 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 describe('getAdvancedVATSummary', () => {
-  it('counts orders at 0, 8 and 10 % by rate and on the cards, returned VAT taken off once, the cancelled order left out', async () => {
+  it('counts orders at 0, 8 and 10 % by rate and on the cards, returned goods and VAT taken off once, the cancelled order left out', async () => {
     const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: { productSku: null, customerId: null, orderStatus: null, vatRate: null } });
     expect(d.overview).toEqual({ totalOrders: 4, ordersWithVAT: 2, ordersWithoutVAT: 1, mixedOrders: 1 });
     expect(d.financial).toEqual({
-      revenueBeforeVAT: 200000 + 70000 + 60000 + 90000,
+      // the returned A (100.000) and B (50.000 less its 5.000 of the order discount) come off the goods too
+      revenueBeforeVAT: 200000 + 70000 + 60000 + 90000 - 100000 - 45000,
       totalVATAmount: 32000 - 10000 - 3600,
-      revenueAfterVAT: 420000 + 18400,
+      revenueAfterVAT: 275000 + 18400,
       returnedVAT: 13600,
+      returnedBeforeVAT: 145000,
       comparePercent: 84,
     });
     expect(d.rateBreakdown).toEqual({
       '0': { amount: 0, count: 2, revenue: 80000 },
       '5': { amount: 0, count: 0, revenue: 0 },
-      '8': { amount: 12000 - 3600, count: 2, revenue: 140000 },
-      '10': { amount: 20000 - 10000, count: 1, revenue: 200000 },
+      '8': { amount: 12000 - 3600, count: 2, revenue: 140000 - 45000 },
+      '10': { amount: 20000 - 10000, count: 1, revenue: 200000 - 100000 },
     });
+    // the rates add up to the totals
+    const rates = Object.values(d.rateBreakdown) as { amount: number; revenue: number }[];
+    expect([rates.reduce((t, r) => t + r.revenue, 0), rates.reduce((t, r) => t + r.amount, 0)]).toEqual([d.financial.revenueBeforeVAT, d.financial.totalVATAmount]);
     expect(d.previousPeriod).toMatchObject({ from: '2026-09-27', to: '2026-10-03', totalOrders: 1, totalVATAmount: 10000 });
     expect(d.trendData.labels).toEqual(['04/10', '05/10', '06/10', '07/10', '08/10', '09/10', '10/10']);
     expect(d.trendData.values).toEqual([0, 20000, 4000, 8000, -13600, 0, 0]);

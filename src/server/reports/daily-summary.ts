@@ -1,7 +1,9 @@
 /**
  * The end-of-day summary: one day of the shop in one reply. Sales follow the revenue rules of
- * ./rules (the same figures as the dashboard and the sales report for that day), the pre-tax
- * split is the one of ./revenue-split, and the money part is the fund computation of the cash
+ * ./rules: the revenue is net of the returns completed that day (the dashboard's figure for the
+ * day), with the sales before returns beside it; the gross profit and its pre-tax revenue are
+ * net of those returns too, the same figures as the split (./revenue-split) and the profit
+ * report; and the money part is the fund computation of the cash
  * book (../cashbook/funds). Profit is in the reply only for users who may see cost prices and
  * profit.
  */
@@ -21,7 +23,9 @@ import {
   IN_PERIOD,
   RETURN_DAY,
   SALE_ROWS,
+  RETURN_VALUE,
   addDays,
+  netOfReturns,
   ownOrders,
   periodParams,
   profitTotals,
@@ -74,21 +78,26 @@ export function dailySummary(ctx: Ctx, date: string) {
   const ownReturn = s.own ? ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)' : '';
   const returns = db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(COALESCE(r.return_value, r.refund_amount, 0)), 0) AS value FROM returns r
+      `SELECT COUNT(*) AS count, COALESCE(SUM(${RETURN_VALUE}), 0) AS value, COALESCE(SUM(r.vat_amount), 0) AS vat FROM returns r
         WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} = @fromDay${ownReturn}`,
     )
-    .get(params) as { count: number; value: number };
+    .get(params) as { count: number; value: number; vat: number };
 
+  const revenue = netOfReturns(now);
+  const prevRevenue = netOfReturns(prev);
   const sales = {
-    revenue: now.revenue,
+    revenue,
+    gross: now.revenue,
+    returned: now.returned,
     orders: now.orders,
     avgOrder: now.orders ? roundMoney(now.revenue / now.orders) : 0,
     units: now.items,
-    changePct: prev.revenue ? Math.round(((now.revenue - prev.revenue) / Math.abs(prev.revenue)) * 10_000) / 10_000 : null,
-    prevRevenue: prev.revenue,
+    changePct: prevRevenue ? Math.round(((revenue - prevRevenue) / Math.abs(prevRevenue)) * 10_000) / 10_000 : null,
+    prevRevenue,
     prevOrders: prev.orders,
     discount: roundMoney(now.discount + lines.lineDiscount),
-    vat: roundMoney(lines.vat),
+    // The VAT of the day's sales less that of the goods returned that day, as the VAT page counts it.
+    vat: roundMoney(lines.vat - returns.vat),
     paid: now.paid,
   };
 
@@ -146,7 +155,7 @@ export function dailySummary(ctx: Ctx, date: string) {
     date: day,
     sales,
     cash: { incomeTotal: funds.totals.income, expenseTotal: funds.totals.expense, incomeByMethod, expenseByCategory, balances },
-    debt: { newDebt: now.debt, collected: roundMoney(funds.totals.debt), totalOutstanding: totalDebt(ctx, s) },
+    debt: { newDebt: newDebt(ctx, params, s), collected: roundMoney(funds.totals.debt), totalOutstanding: totalDebt(ctx, s) },
     stock: { low: low.map(({ n: _n, ...r }) => r), lowCount: low[0]?.n ?? 0, negativeCount },
     pipeline: pipeline(ctx, day),
     topProducts: top.map((t) => ({ sku: t.productId, name: t.name, qty: t.qty, unit: units.get(t.productId) ?? 'cái', value: t.revenue })),
@@ -156,9 +165,31 @@ export function dailySummary(ctx: Ctx, date: string) {
   };
   if (withProfit) {
     const p = profitTotals(ctx, one, s, days);
-    out.profit = { grossProfit: p.profit, margin: p.revenue ? Math.round((p.profit / p.revenue) * 10_000) / 10_000 : 0, revenueExVat: p.revenue, refund: p.refund };
+    const revenueExVat = roundMoney(p.revenue - p.refund);
+    out.profit = {
+      grossProfit: p.profit,
+      margin: revenueExVat ? Math.round((p.profit / revenueExVat) * 10_000) / 10_000 : 0,
+      revenueExVat,
+      refund: p.refund,
+    };
   }
   return out;
+}
+
+/**
+ * The customer debt the day's sales were made with: what they still owe plus what has been
+ * collected on them since (a debt made in the morning and paid in the afternoon is new debt of
+ * the day, and its payment is debt collected that day).
+ */
+function newDebt(ctx: Ctx, params: Record<string, string>, s: ReturnType<typeof scopeOf>): number {
+  const r = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(o.debt), 0) + COALESCE(SUM((SELECT SUM(op.amount) FROM order_payments op JOIN transactions t ON t.id = op.transaction_id
+                                                         WHERE op.order_id = o.id AND t.category = 'Debt Payment')), 0) AS n
+         FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
+    )
+    .get(params) as { n: number };
+  return roundMoney(r.n);
 }
 
 /** Quotations made that day, open preorders with their deposits, supplier orders still awaited. */

@@ -1,8 +1,9 @@
 /**
  * The dashboard record: today (with this week and this month beside it) or a chosen range,
  * the recent orders, the products running low, the best sellers and the best customers, in one
- * reply. Every figure follows the revenue rules of ./rules; the profit is in the record only for
- * users who may see profit.
+ * reply. Every figure follows the revenue rules of ./rules; the revenue cards are net of the
+ * returns completed in their days, as the profit beside them is; the profit is in the record
+ * only for users who may see profit.
  */
 import type { Ctx } from '../context';
 import { hasRight } from '../records';
@@ -13,6 +14,7 @@ import {
   SALE_ROWS,
   addDays,
   comparisonPeriod,
+  netOfReturns,
   ownOrders,
   periodParams,
   profitTotals,
@@ -37,9 +39,13 @@ export function changePercent(now: number, before: number): number | null {
   return Math.round(((now - before) / Math.abs(before)) * 10_000) / 100;
 }
 
-/** Products that keep stock and are on sale, at or below their low-stock level (the shop's one rule). */
+/**
+ * Products that keep stock and are on sale and count as "Sắp hết" under the shop's one rule
+ * (../../shared/stock): above 0 and at or below their minimum stock, or the default level when
+ * they have none. Out-of-stock products are not low: they are out.
+ */
 export const LOW_STOCK_WHERE = `COALESCE(status, 'Active') IN ('Active', '') AND COALESCE(is_service, 0) = 0
-  AND COALESCE(category, '') <> @combo
+  AND COALESCE(category, '') <> @combo AND COALESCE(stock, 0) > 0
   AND COALESCE(stock, 0) <= CASE WHEN COALESCE(min_stock, 0) > 0 THEN min_stock ELSE @dflt END`;
 
 function lowStock(ctx: Ctx) {
@@ -121,17 +127,19 @@ export function dashboardRecord(ctx: Ctx, range?: Period): Record<string, unknow
     rangeTo: main.to,
     date: day,
     ownSalesOnly: s.own,
-    todayRevenue: now.revenue,
+    todayRevenue: netOfReturns(now),
+    todaySales: now.revenue,
+    todayReturns: now.returned,
     todayOrders: now.orders,
     todayPaid: now.paid,
     todayDebt: now.debt,
     todayCancelledOrders: now.cancelled,
-    todayVsYesterdayPercent: changePercent(now.revenue, prev.revenue),
-    yesterdayRevenue: prev.revenue,
+    todayVsYesterdayPercent: changePercent(netOfReturns(now), netOfReturns(prev)),
+    yesterdayRevenue: netOfReturns(prev),
     yesterdayOrders: prev.orders,
-    weekRevenue: week.revenue,
+    weekRevenue: netOfReturns(week),
     weekOrders: week.orders,
-    monthRevenue: month.revenue,
+    monthRevenue: netOfReturns(month),
     monthOrders: month.orders,
     shippingFeeTotal: now.shippingFee,
     shippingFeeShopPaid: now.shippingShopPaid,

@@ -2,7 +2,7 @@
  * Sales figures order by order, on the revenue rules of ./rules, for the staff and profit
  * reports: each order's pre-tax revenue (its lines after their own and the order's discount),
  * its cost at the sale, and the completed returns of the period credited back to the order
- * they came from (the refund off its revenue, the cost of the goods back in stock off its cost).
+ * they came from (the pre-tax refund off its revenue, the cost of the goods back in stock off its cost).
  *
  * Returns count on the day they were completed, as in the profit report, so over the same days
  *   Σ (revenue − refund) − Σ (cost − restockedCost) = the profit report's gross profit
@@ -16,6 +16,7 @@ import {
   COMPLETED_RETURN,
   IN_PERIOD,
   RETURN_DAY,
+  RETURN_PRE_TAX,
   SALE_ROWS,
   type Period,
   type Scope,
@@ -63,7 +64,7 @@ export function orderSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): OrderSu
     .prepare(
       `SELECT COALESCE(r.order_id, r.id) AS id, MAX(COALESCE(o.order_date, r.return_date)) AS date, COALESCE(MAX(o.employee_id), '') AS employeeId,
               COALESCE(MAX(o.customer_id), MAX(r.customer_id), '') AS customerId, COALESCE(MAX(o.status), '') AS status,
-              SUM(COALESCE(r.return_value, r.refund_amount, 0)) AS refund
+              SUM(${RETURN_PRE_TAX}) AS refund
          FROM returns r LEFT JOIN orders o ON o.id = r.order_id
         WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${own}
         GROUP BY COALESCE(r.order_id, r.id)`,
@@ -201,7 +202,7 @@ export interface ReturnedLine {
   category: string;
   service: boolean;
   qty: number;
-  /** The line's part of its return's refund. */
+  /** The line's part of its return's pre-tax refund. */
   refund: number;
   restockedCost: number;
 }
@@ -210,12 +211,13 @@ export interface ReturnedLine {
  * The lines of the returns completed in the period, each with its part of the return's refund
  * (by the lines' own refunds, else their values, else evenly), so that they add up to the
  * refunds of the profit report. A return without lines stands as one line of no product.
+ * `only.productId` keeps the returns that hold that product (all their lines are listed).
  */
-export function returnedLines(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): ReturnedLine[] {
+export function returnedLines(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), only: { productId?: string } = {}): ReturnedLine[] {
   const rows = ctx.db
     .prepare(
       `SELECT r.id AS rid, COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, r.customer_id, '') AS customerId,
-              COALESCE(r.return_value, r.refund_amount, 0) AS total, COALESCE(ri.product_id, '') AS productId,
+              ${RETURN_PRE_TAX} AS total, COALESCE(ri.product_id, '') AS productId,
               COALESCE(pr.name, ri.product_name, ri.product_id, '') AS name, COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại') AS category,
               ${isService('pr')} AS svc,
               COALESCE(ri.quantity, 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
@@ -224,9 +226,10 @@ export function returnedLines(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Ret
          FROM returns r LEFT JOIN orders o ON o.id = r.order_id LEFT JOIN return_items ri ON ri.return_id = r.id
               LEFT JOIN order_items oi ON oi.id = ri.order_item_id LEFT JOIN products pr ON pr.id = ri.product_id
         WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${s.own ? OWN_RETURN : ''}
+          ${only.productId ? 'AND r.id IN (SELECT return_id FROM return_items WHERE product_id = @pid)' : ''}
         ORDER BY r.id, ri.id`,
     )
-    .all({ ...periodParams(p, s), scrap: SCRAP_CONDITION }) as {
+    .all({ ...periodParams(p, s), scrap: SCRAP_CONDITION, pid: only.productId ?? '' }) as {
     rid: string;
     employeeId: string;
     customerId: string;
@@ -264,6 +267,19 @@ export function returnedLines(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Ret
         restockedCost: r.restocked,
       });
     }
+  }
+  return out;
+}
+
+/** The returns of the period by product: base units back, pre-tax refund and the cost of what went back to stock. */
+export function returnsByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), only: { productId?: string } = {}) {
+  const out = new Map<string, { qty: number; refund: number; restockedCost: number }>();
+  for (const r of returnedLines(ctx, p, s, only)) {
+    let x = out.get(r.productId);
+    if (!x) out.set(r.productId, (x = { qty: 0, refund: 0, restockedCost: 0 }));
+    x.qty += r.qty;
+    x.refund += r.refund;
+    x.restockedCost += r.restockedCost;
   }
   return out;
 }

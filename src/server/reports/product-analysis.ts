@@ -2,14 +2,16 @@
  * Product sales analysis of a window of days ending today: the best sellers, the products in
  * stock that did not sell in the window (most stock value at the sale price first, with the
  * days since their last sale ever), profit by product and revenue by category. Revenue is the
- * pre-tax revenue of ./rules `salesByProduct`; profit is in the reply only for users who may
- * see cost prices and profit.
+ * pre-tax revenue of ./rules `salesByProduct`; the profit of a product takes off the returns
+ * completed in the window (their pre-tax refund, the cost of what went back to stock), as the
+ * profit report does. Profit is in the reply only for users who may see cost prices and profit.
  */
 import type { Ctx } from '../context';
 import { roundMoney } from '../../shared/money';
 import { COMBO_CATEGORY } from '../actions/catalog';
 import { SALE_ROWS, addDays, dayCount, salesByProduct, scopeOf, today, type Period } from './rules';
 import { mayProfit } from './daily-summary';
+import { returnsByProduct } from './order-profit';
 
 export const ANALYSIS_RANGES = ['30days', '7days', '90days', 'year'] as const;
 export type AnalysisRange = (typeof ANALYSIS_RANGES)[number];
@@ -62,11 +64,14 @@ export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
   const day = today(ctx);
   const slowMoving = slow.map(({ last, ...r }) => ({ ...r, daysSinceLastSale: last ? dayCount({ from: last.slice(0, 10), to: day }) - 1 : null }));
 
+  const back = mayProfit(ctx) ? returnsByProduct(ctx, p, scopeOf(ctx)) : new Map();
   const profitAnalysis = mayProfit(ctx)
     ? sold
         .map((s) => {
-          const profit = roundMoney(s.revenue - s.cost);
-          return { sku: s.productId, name: nameOf(s.productId), profitMargin: s.revenue ? Math.round((profit / s.revenue) * 1000) / 10 : 0, totalProfit: profit };
+          const r = back.get(s.productId);
+          const revenue = s.revenue - (r?.refund ?? 0);
+          const profit = roundMoney(revenue - (s.cost - (r?.restockedCost ?? 0)));
+          return { sku: s.productId, name: nameOf(s.productId), profitMargin: revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0, totalProfit: profit };
         })
         .sort((a, b) => b.totalProfit - a.totalProfit || (a.sku < b.sku ? -1 : 1))
         .slice(0, PROFIT_ROWS)

@@ -4,14 +4,18 @@
  *
  * - sale rows: orders that are neither cancelled nor debt items (opening debts "OPENING-…",
  *   adjustment vouchers "DC-…", status Opening live in the orders table too);
- * - sales revenue: the order `total` (VAT, discounts and charged shipping included), counted on
- *   the order's day;
+ * - sales: the order `total` (VAT, discounts and charged shipping included), counted on the
+ *   order's day: the orders list, the sales report and the sales journal;
  * - pre-tax revenue: the lines after their own and the order's discounts, before VAT and shipping;
  * - cost: the line's `cost_price` (of one sold unit) × its quantity; quantities sold are counted
  *   in the products' stock units;
- * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed;
- * - profit = pre-tax revenue − cost − refunds of returns + cost of the goods that went back to
- *   stock ± the debt adjustments that touch profit (by their reason group);
+ * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed; their
+ *   value is what the goods were worth back (VAT included, the return fee off), and their
+ *   pre-tax refund that value less its VAT;
+ * - revenue net of returns: the sales less the value of the returns of the same days: the
+ *   revenue the dashboard, its charts and the end-of-day summary show beside the profit;
+ * - profit = pre-tax revenue − cost − pre-tax refunds of returns + cost of the goods that went
+ *   back to stock ± the debt adjustments that touch profit (by their reason group);
  * - a user without `view_all_staff` sees only the orders sold under their own employee id
  *   (returns through their sold order, adjustment vouchers they made).
  *
@@ -44,6 +48,17 @@ export const SALE_ROWS = saleRows('o');
 export const COMPLETED_RETURN = SETTLED_RETURN;
 /** The day a completed return counts on: its completion, else the day it was taken. */
 export const RETURN_DAY = 'substr(COALESCE(NULLIF(r.processed_date, \'\'), r.return_date), 1, 10)';
+/** What a return gave back, VAT included (the return fee off). */
+export const RETURN_VALUE = 'COALESCE(r.return_value, r.refund_amount, 0)';
+/** What a return gave back before VAT: the base the pre-tax revenue and the profit stand on. */
+export const RETURN_PRE_TAX = `(${RETURN_VALUE} - COALESCE(r.vat_amount, 0))`;
+/**
+ * The share of its order's discount that a line `oi` of the order `o` carries, by the lines'
+ * value after their own discounts (as the product figures share it).
+ */
+export const LINE_DISCOUNT_SHARE = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN COALESCE(oi.subtotal, 0) * MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0))
+  ELSE 0 END`;
 /** The order's local day. */
 export const ORDER_DAY = 'substr(o.order_date, 1, 10)';
 
@@ -124,6 +139,11 @@ export function comparisonPeriod(p: Period, mode: 'prev' | 'yoy'): Period {
   return { from: addDays(p.from, -n), to: addDays(p.from, -1) };
 }
 
+/** Every day the books can hold: for the figures of a record over its whole life. */
+export const ALL_TIME: Period = { from: '0001-01-01', to: '9998-12-31' };
+/** The whole shop's figures, whoever asks. */
+export const WHOLE_SHOP: Scope = { own: false, emp: '', username: '' };
+
 export const today = (ctx: Ctx) => localDate(ctx.clock.now());
 
 export const ORDER_BEFORE_MESSAGE = 'Ngày bắt đầu phải trước ngày kết thúc';
@@ -196,9 +216,11 @@ export interface SalesDay {
   goods: number;
   /** `cost_price` × quantity of the lines; with the lines only. */
   cost: number;
+  /** Value (VAT included) of the returns completed that day: `revenue − returned` is the revenue net of returns. */
+  returned: number;
 }
 
-const SALES_SUMS = ['revenue', 'orders', 'cancelled', 'paid', 'debt', 'discount', 'shippingFee', 'shippingShopPaid', 'items', 'goods', 'cost'] as const;
+const SALES_SUMS = ['revenue', 'orders', 'cancelled', 'paid', 'debt', 'discount', 'shippingFee', 'shippingShopPaid', 'items', 'goods', 'cost', 'returned'] as const;
 const emptySales = (day: string): SalesDay => ({ day, ...(Object.fromEntries(SALES_SUMS.map((k) => [k, 0])) as Omit<SalesDay, 'day'>) });
 
 /** Orders of the table that are sales or cancelled sales (debt items left out). */
@@ -220,7 +242,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
          FROM orders o WHERE ${IN_PERIOD} AND ${NOT_DEBT_ITEM}${ownOrders(s)}
         GROUP BY day, gone`,
     )
-    .all(params) as (Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost'> & { gone: number })[];
+    .all(params) as (Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'> & { gone: number })[];
   const out = new Map<string, SalesDay>();
   const at = (day: string) => {
     let d = out.get(day);
@@ -231,6 +253,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
     if (gone) at(r.day).cancelled = r.orders;
     else Object.assign(at(r.day), r);
   }
+  for (const r of returnsByDay(ctx, p, s)) at(r.day).returned = r.value;
   if (!lines) return out;
   const sums = ctx.db
     .prepare(
@@ -244,6 +267,23 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
   for (const r of sums) Object.assign(at(r.day), r);
   return out;
 }
+
+const OWN_RETURN = ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)';
+
+/** The completed returns of each day of the period: their value (VAT included) and pre-tax refund. */
+function returnsByDay(ctx: Ctx, p: Period, s: Scope) {
+  return ctx.db
+    .prepare(
+      `SELECT ${RETURN_DAY} AS day, COALESCE(SUM(${RETURN_VALUE}), 0) AS value, COALESCE(SUM(${RETURN_PRE_TAX}), 0) AS refund
+         FROM returns r
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${s.own ? OWN_RETURN : ''}
+        GROUP BY day`,
+    )
+    .all(periodParams(p, s)) as { day: string; value: number; refund: number }[];
+}
+
+/** Sales revenue net of the returns of the same days. */
+export const netOfReturns = (t: Pick<SalesDay, 'revenue' | 'returned'>) => money3(t.revenue - t.returned);
 
 /** The sums of a set of sale days. */
 export function sumSales(days: Iterable<SalesDay>): Omit<SalesDay, 'day'> {
@@ -277,7 +317,7 @@ export interface ProfitDay {
   revenue: number;
   /** Cost of the goods sold that day. */
   cost: number;
-  /** Refunds of the returns completed that day. */
+  /** Pre-tax refunds of the returns completed that day. */
   refund: number;
   /** Cost of the returned goods that went back to stock that day. */
   restockedCost: number;
@@ -317,16 +357,8 @@ export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales 
     x.cost = d.cost;
     x.orders = d.orders;
   }
-  const ownReturn = s.own ? ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)' : '';
-  const returns = db
-    .prepare(
-      `SELECT ${RETURN_DAY} AS day, COALESCE(SUM(COALESCE(r.return_value, r.refund_amount, 0)), 0) AS refund
-         FROM returns r
-        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${ownReturn}
-        GROUP BY day`,
-    )
-    .all(params) as { day: string; refund: number }[];
-  for (const r of returns) at(r.day).refund += r.refund;
+  const ownReturn = s.own ? OWN_RETURN : '';
+  for (const r of returnsByDay(ctx, p, s)) at(r.day).refund += r.refund;
   const restocked = db
     .prepare(
       `SELECT ${RETURN_DAY} AS day, COALESCE(SUM(COALESCE(oi.cost_price, 0) * ri.quantity), 0) AS cost

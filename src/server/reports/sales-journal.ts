@@ -1,8 +1,8 @@
 /**
  * The sales journal: the orders of a period in time order with their amount, the money taken,
  * the debt left and the payment method; cancelled orders are listed (flagged) but counted in no
- * total. The totals follow the sale-row rule of ./rules, so a day's revenue here is the
- * dashboard's. The money taken by method is the orders' paid amount under their payment
+ * total. The totals follow the sale-row rule of ./rules, so a day's total here is the
+ * dashboard's sales before returns (its revenue card takes the day's returns off). The money taken by method is the orders' paid amount under their payment
  * method, so the methods add up to the paid total.
  */
 import type { Ctx } from '../context';

@@ -7,8 +7,10 @@
  * - pre-tax revenue is the lines after their own discount and their share of the order discount
  *   (shared by the lines' value, as the product reports share it); the VAT is the one charged on
  *   each line;
- * - the VAT of the lines returned under an approved or completed return of the period is taken
- *   off the total, its rate and its day, once per returned line;
+ * - the lines returned under an approved or completed return of the period are taken off the
+ *   totals, once per returned line: their VAT off the VAT, their rate and their day, their goods
+ *   (after discounts, before VAT) off the pre-tax revenue and their rate's revenue, so that the
+ *   rates add up to the totals whether the returned line carried VAT or not;
  * - the comparison is with the same number of days just before, under the same filters;
  * - an order with taxed goods still pending more than 3 days after its day waits for its invoice.
  *
@@ -171,23 +173,27 @@ function addNames(ctx: Ctx, rows: LineRow[]) {
   }
 }
 
-/** The returned VAT of a period under the filters, by rate and by day. */
+/** The returned goods and VAT of a period under the filters, by rate and by day. */
 function returnedVAT(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
   const byRate = new Map<string, number>();
+  const beforeByRate = new Map<string, number>();
   const byDay = new Map<string, number>();
   let total = 0;
+  let before = 0;
   for (const l of returnedLines(ctx, p, { productSku: f.productSku, customerId: f.customerId, orderStatuses: f.orderStatus ? STATUS_TEXTS[f.orderStatus] : undefined }, s)) {
     const key = rateKey(l.vatRate);
     if (f.vatRate && key !== f.vatRate) continue;
     total += l.vatAmount;
+    before += l.itemTotal;
     byRate.set(key, (byRate.get(key) ?? 0) + l.vatAmount);
+    beforeByRate.set(key, (beforeByRate.get(key) ?? 0) + l.itemTotal);
     byDay.set(l.day, (byDay.get(l.day) ?? 0) + l.vatAmount);
   }
-  return { total, byRate, byDay };
+  return { total, before, byRate, beforeByRate, byDay };
 }
 
 /** Orders, pre-tax revenue and VAT (returns taken off) of a period: the comparison's side. */
-function periodTotals(lines: Line[], returned: number) {
+function periodTotals(lines: Line[], returned: { total: number; before: number }) {
   let before = 0;
   let vat = 0;
   const orders = new Set<string>();
@@ -196,13 +202,15 @@ function periodTotals(lines: Line[], returned: number) {
     vat += l.vat;
     orders.add(l.orderId);
   }
-  const totalVATAmount = round2(vat - returned);
+  const totalVATAmount = round2(vat - returned.total);
+  const revenueBeforeVAT = round2(before - returned.before);
   return {
     totalOrders: orders.size,
-    revenueBeforeVAT: round2(before),
-    revenueAfterVAT: round2(before + totalVATAmount),
+    revenueBeforeVAT,
+    revenueAfterVAT: round2(revenueBeforeVAT + totalVATAmount),
     totalVATAmount,
-    returnedVAT: round2(returned),
+    returnedVAT: round2(returned.total),
+    returnedBeforeVAT: round2(returned.before),
   };
 }
 
@@ -221,8 +229,8 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters) {
   const lines = periodLines(ctx, p, s, f, true);
   const returned = returnedVAT(ctx, p, s, f);
   const prevP = comparisonPeriod(p, 'prev');
-  const prev = periodTotals(periodLines(ctx, prevP, s, f, false), returnedVAT(ctx, prevP, s, f).total);
-  const cur = periodTotals(lines, returned.total);
+  const prev = periodTotals(periodLines(ctx, prevP, s, f, false), returnedVAT(ctx, prevP, s, f));
+  const cur = periodTotals(lines, returned);
   const comparePercent = changePercent(cur.totalVATAmount, prev.totalVATAmount);
 
   // By order, in the order the lines came.
@@ -307,6 +315,7 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters) {
     }
   }
   for (const [k, v] of returned.byRate) rateOf(k).amount -= v;
+  for (const [k, v] of returned.beforeByRate) rateOf(k).revenue -= v;
   for (const [d, v] of returned.byDay) perDay.set(d, (perDay.get(d) ?? 0) - v);
 
   const products = new Map<string, { sku: string; name: string; qtyWithVAT: number; qtyWithoutVAT: number; revenueVAT: number; taxAmount: number }>();
