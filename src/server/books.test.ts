@@ -177,6 +177,7 @@ const READS: Record<string, [string, unknown]> = {
   low: ['getLowStockProducts', {}],
   lots: ['getLotReport', {}],
   suaLots: ['getBatchesBySku', { sku: 'SUA' }],
+  nuLots: ['getProductLots', { sku: 'NU' }],
   serials: ['getSerialsPage', { productId: 'DT' }],
   balances: ['getCurrentBalances', {}],
   funds: ['getFundSummary', { from: DAY, to: DAY }],
@@ -201,7 +202,7 @@ const get = (key: keyof typeof READS) => {
 const stats = (sku: string) => ok('getProductStatistics', sku);
 const ofSku = (action: string, sku: string) => ok(action, { sku });
 
-type Row = [place: string, figure: () => Promise<unknown>, want: unknown, pendingElsewhere?: true];
+type Row = [place: string, figure: () => Promise<unknown>, want: unknown];
 const sum = (xs: any[], f: (x: any) => number) => xs.reduce((t, x) => t + f(x), 0);
 const fund = (list: any[], method: string, field: string, key = 'method') => list.find((r) => r[key] === method)?.[field];
 const byId = (list: any[], id: string, field: string, key = 'id') => list.find((r) => r[key] === id)?.[field];
@@ -215,14 +216,16 @@ const BOOKS: Record<string, Row[]> = {
       [`stock history, ${sku}`, async () => (await ofSku('getProductStockHistory', sku)).stock, n],
       [`movement report, ${sku}`, async () => byId((await get('movement')).rows, sku, 'closingStock', 'sku'), n],
     ]),
-    ['lots of SUA (lot screen)', async () => sum(await get('suaLots'), (l) => l.remainingQty), STOCK.SUA, true],
-    ['lots of SUA (lot report)', async () => sum((await get('lots')).lots.filter((l: any) => l.sku === 'SUA'), (l) => l.qty), STOCK.SUA, true],
-    ['lots of NU (lot report, none left unassigned)', async () => sum((await get('lots')).lots.filter((l: any) => l.sku === 'NU'), (l) => l.qty), STOCK.NU, true],
+    ['lots of SUA (lot screen)', async () => sum(await get('suaLots'), (l) => l.remainingQty), STOCK.SUA],
+    ['lots of SUA (lot report)', async () => sum((await get('lots')).lots.filter((l: any) => l.sku === 'SUA'), (l) => l.qty), STOCK.SUA],
+    // The counted surplus is stock in no lot, which the sale takes after the lots in date.
+    ['lots of NU and stock in no lot (lot panel)', async () => { const p = await get('nuLots'); return sum(p.lots, (l) => l.remainingQty) + p.unassigned; }, STOCK.NU],
+    ['no lot of NU holds more than the stock (lot panel)', async () => (await get('nuLots')).overLots, 0],
     ['serials of DT by status', async () => (await get('serials')).counts, { Available: 2, Sold: 1 }],
     ['serial SN2 of the cancelled sale', async () => byId((await get('serials')).rows, 'SN2', 'status', 'serialNo'), 'Available'],
     ['stock value, movement report', async () => (await get('movement')).summary.totalClosingValue, STOCK_VALUE],
     ['stock value, products report', async () => (await get('productsReport')).totalStockValue, STOCK_VALUE],
-    ['stock value, lot report', async () => sum((await get('lots')).lots, (l) => l.value) + (await get('lots')).unassigned.value, STOCK_VALUE, true],
+    ['stock value, lot report', async () => sum((await get('lots')).lots, (l) => l.value) + (await get('lots')).unassigned.value, STOCK_VALUE],
     // DT: 2 left of the default level 5; KEM, never bought, is out of stock, not low; the service keeps no stock.
     ['low stock, dashboard', async () => (await get('dashboard')).lowStockCount, 1],
     ['low stock, end-of-day', async () => (await get('day')).stock.lowCount, 1],
@@ -231,18 +234,18 @@ const BOOKS: Record<string, Row[]> = {
     ['low stock, products report (both tiers)', async () => (await get('productsReport')).criticalCount + (await get('productsReport')).lowStockCount, 1],
   ],
   'funds': [
-    ['cash, balances', async () => fund(await get('balances'), CASH, 'balance', 'paymentMethod'), CASH_CLOSE, true],
-    ['cash, fund summary', async () => fund((await get('funds')).rows, CASH, 'closing'), CASH_CLOSE, true],
-    ['cash, cash flow', async () => fund((await get('cashflow')).funds, CASH, 'closing'), CASH_CLOSE, true],
-    ['cash, end-of-day', async () => fund((await get('day')).cash.balances, CASH, 'balance'), CASH_CLOSE, true],
+    ['cash, balances', async () => fund(await get('balances'), CASH, 'balance', 'paymentMethod'), CASH_CLOSE],
+    ['cash, fund summary', async () => fund((await get('funds')).rows, CASH, 'closing'), CASH_CLOSE],
+    ['cash, cash flow', async () => fund((await get('cashflow')).funds, CASH, 'closing'), CASH_CLOSE],
+    ['cash, end-of-day', async () => fund((await get('day')).cash.balances, CASH, 'balance'), CASH_CLOSE],
     ['bank, balances', async () => fund(await get('balances'), BANK, 'balance', 'paymentMethod'), BANK_CLOSE],
     ['bank, fund summary', async () => fund((await get('funds')).rows, BANK, 'closing'), BANK_CLOSE],
     ['bank, cash flow', async () => fund((await get('cashflow')).funds, BANK, 'closing'), BANK_CLOSE],
     ['bank, end-of-day', async () => fund((await get('day')).cash.balances, BANK, 'balance'), BANK_CLOSE],
-    ['money in, end-of-day', async () => (await get('day')).cash.incomeTotal, CASH_IN + BANK_IN, true],
-    ['money in, cash flow', async () => (await get('cashflow')).kpi.income, CASH_IN + BANK_IN, true],
-    ['money out, end-of-day', async () => (await get('day')).cash.expenseTotal, CASH_OUT, true],
-    ['money out, cash flow', async () => (await get('cashflow')).kpi.expense, CASH_OUT, true],
+    ['money in, end-of-day', async () => (await get('day')).cash.incomeTotal, CASH_IN + BANK_IN],
+    ['money in, cash flow', async () => (await get('cashflow')).kpi.income, CASH_IN + BANK_IN],
+    ['money out, end-of-day', async () => (await get('day')).cash.expenseTotal, CASH_OUT],
+    ['money out, cash flow', async () => (await get('cashflow')).kpi.expense, CASH_OUT],
   ],
   'customer debt and supplier payable': [
     ['KH2, customer record', async () => byId(await get('customers'), 'KH2', 'debt'), CUSTOMER_DEBT],
@@ -267,7 +270,7 @@ const BOOKS: Record<string, Row[]> = {
     ['NCC2 paid (the return is no payment), suppliers report', async () => byId((await get('suppliersReport')).suppliers, 'NCC2', 'totalPaid'), 0],
     ['NCC2 paid, pay screen', async () => (await get('supplierPay')).purchases[0].paid, 0],
     ['NCC2, purchase history', async () => (await get('supplierHistory')).stats.totalDebt, PAYABLE.NCC2],
-    ['NCC2 paid, purchase history', async () => (await get('supplierHistory')).stats.totalPaid, 0, true],
+    ['NCC2 paid, purchase history', async () => (await get('supplierHistory')).stats.totalPaid, 0],
   ],
   'sales and returns': [
     ['sales, sales report', async () => (await get('sales')).totalRevenue, H.sales],
@@ -361,10 +364,8 @@ const BOOKS: Record<string, Row[]> = {
 
 for (const [book, rows] of Object.entries(BOOKS)) {
   describe(book, () => {
-    for (const [place, figure, want, pending] of rows) {
-      // Rows marked pending follow rules being mended on other branches: they wait as todo until
-      // those are merged (BOOKS_ALL=1 runs them now).
-      (pending && !process.env.BOOKS_ALL ? it.todo : it)(place, async () => {
+    for (const [place, figure, want] of rows) {
+      it(place, async () => {
         expect(await figure()).toEqual(want);
       });
     }
