@@ -169,12 +169,24 @@ export function syncToolAvailability(): void {
 // ── fitting the tool row into one row ────────────────────────────────────
 
 let fitFrame = 0;
+/** Watches what happens inside the row; the fit's own class changes are taken out of it. */
+let rowWatch: MutationObserver | null = null;
 
 function fits(row: HTMLElement): boolean {
   return row.scrollWidth <= row.clientWidth + 1;
 }
 
 export function pmFitTools(): void {
+  try {
+    fitRow();
+  } finally {
+    // the classes set above are the fit's own answer, not a change in the row: dropped,
+    // so that a fit never asks for the next one
+    rowWatch?.takeRecords();
+  }
+}
+
+function fitRow(): void {
   const row = byId('pm-tools');
   if (!row || row.offsetParent === null) return;
   const shrinkable = [...row.querySelectorAll<HTMLElement>('.pm-tool')].filter((b) => b.querySelector('.pm-lbl') && !b.classList.contains('pm-keep-lbl'));
@@ -207,9 +219,11 @@ function watchTools(): void {
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(requestFit).observe(row);
   else window.addEventListener('resize', requestFit);
   if (typeof MutationObserver !== 'undefined') {
-    new MutationObserver((muts) => {
+    rowWatch?.disconnect();
+    rowWatch = new MutationObserver((muts) => {
       if (muts.some((m) => !(m.type === 'attributes' && m.target === row))) requestFit();
-    }).observe(row, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+    });
+    rowWatch.observe(row, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   }
 }
 
