@@ -115,7 +115,7 @@ function runTool(fn: string): void {
 function toolButton(t: Tool): string {
   const hiddenByDefault = t.fn === 'openImageFolder' || t.fn === 'imgDlStart';
   return (
-    `<button type="button" class="btn btn-secondary pm-tool pm-wide"${t.id ? ` id="${t.id}"` : ''} data-tool="${escapeHtml(t.fn)}" title="${escapeHtml(t.tip)}"` +
+    `<button type="button" class="btn btn-secondary pm-tool pm-wide"${t.id ? ` id="${t.id}"` : ''} data-tool="${escapeHtml(t.fn)}" title="${escapeHtml(t.tip)}" aria-label="${escapeHtml(t.label)}"` +
     `${hiddenByDefault ? ' style="display:none"' : ''}>` +
     `<span class="pm-ico" aria-hidden="true">${t.icon}</span><span class="pm-lbl"${t.short ? ` data-short="${escapeHtml(t.short)}"` : ''}>${escapeHtml(t.label)}</span>` +
     (t.badge ? `<span id="${t.badge}" class="pm-count hidden"></span>` : '') +
@@ -130,7 +130,7 @@ export function headMarkup(): string {
     '<button type="button" id="pm-add-btn" class="btn btn-primary pm-add"><span aria-hidden="true">＋</span> <span class="pm-add-long">Thêm Sản Phẩm</span><span class="pm-add-short">Thêm</span></button>' +
     '</div>' +
     '<div id="pm-tools" class="pm-tools" data-btn-row-done="1">' +
-    '<div class="pm-export-wrap"><button type="button" id="pm-export-btn" class="btn btn-secondary pm-tool pm-wide" title="Xuất dữ liệu (CSV / Excel)" style="display:none">' +
+    '<div class="pm-export-wrap"><button type="button" id="pm-export-btn" class="btn btn-secondary pm-tool pm-wide" title="Xuất dữ liệu (CSV / Excel)" aria-label="Xuất dữ liệu" style="display:none">' +
     '<span class="pm-ico" aria-hidden="true">⬇️</span><span class="pm-lbl" data-short="Xuất">Xuất dữ liệu</span></button>' +
     '<div id="product-export-menu" class="pm-menu hidden"></div></div>' +
     TOOLS.map(toolButton).join('') +
