@@ -82,3 +82,20 @@ describe('pages at rest', () => {
     if (name === 'products' || name === 'reports') expect(await unnamedIconButtons(page, `#page-${name}`)).toEqual([]);
   });
 });
+
+describe('the products tool row', () => {
+  const shop = shopForSuite(seed);
+
+  it('still fits again when something inside it changes: tools hidden later give their room back to the labels', async () => {
+    const { page } = await newAppPage(shop(), { width: 900, height: 860 });
+    await show(page, 'products', '#products-manage-body tr.pm-row');
+    const iconOnly = () => page.$$eval('#pm-tools .pm-ic', (b) => b.length);
+    const before = await iconOnly();
+    expect(before).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      for (const fn of ['showInventoryCheckModal', 'showProductAnalysisModal', 'showComboModal', 'showPromotionModal'])
+        document.querySelector<HTMLElement>(`#pm-tools [data-tool="${fn}"]`)!.style.display = 'none';
+    });
+    await page.waitForFunction((n) => document.querySelectorAll('#pm-tools .pm-ic').length < n, before);
+  });
+});
