@@ -83,10 +83,17 @@ function pageOffered(name: string): boolean {
   return !entry || entry.style.display !== 'none';
 }
 
+/** The label its sidebar entry or tab shows (the shop may rename the sale screen's), else the stock one. */
+function pageLabel(name: string): string {
+  const entry = el('nav-' + name);
+  const shown = (entry?.querySelector('.nav-label')?.textContent ?? '').trim();
+  return shown || PAGE_LABELS[name] || name;
+}
+
 export function pageHits(q: string): Hit[] {
   const pages = Object.keys(PAGES)
     .filter(pageOffered)
-    .map((name) => ({ name, label: PAGE_LABELS[name] ?? name }));
+    .map((name) => ({ name, label: pageLabel(name) }));
   return searchRankRecords(pages, q, (p) => [p.name], (p) => [p.label])
     .slice(0, PER_KIND)
     .map((p) => ({ kind: 'page', id: p.name, title: p.label, sub: '' }));

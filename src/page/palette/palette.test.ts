@@ -52,6 +52,11 @@ describe('what the palette finds', () => {
     expect(localHits(q).map((h) => `${h.kind}:${h.id}`)).toEqual(keys);
   });
 
+  it('finds the sale screen by the label the shop gave its entry', () => {
+    document.getElementById('nav-order')!.innerHTML = '<span class="nav-label">Bán tại quầy</span>';
+    expect(localHits('ban tai quay').map((h) => [h.id, h.title])).toEqual([['order', 'Bán tại quầy']]);
+  });
+
   it('leaves out a page whose entry the rights hide', () => {
     document.getElementById('nav-reports')!.style.display = 'none';
     expect(localHits('bao cao').map((h) => h.id)).toEqual(['daily-vat-summary']);
