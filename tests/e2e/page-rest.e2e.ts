@@ -99,3 +99,20 @@ describe('the products tool row', () => {
     await page.waitForFunction((n) => document.querySelectorAll('#pm-tools .pm-ic').length < n, before);
   });
 });
+
+describe('the trail of detail dialogs over the products page', () => {
+  const shop = shopForSuite(seed);
+
+  it('clears once the last detail dialog is closed', async () => {
+    const { page } = await newAppPage(shop(), { width: 1366, height: 860 });
+    await show(page, 'products', '#products-manage-body tr.pm-row');
+    await page.evaluate(() => (window as any).openEntity('product', 'SP001', 'Hàng mẫu số 1'));
+    await page.waitForSelector('#product-detail-modal:not(.hidden)');
+    await page.evaluate(() => (window as any).openEntity('product', 'SP002', 'Hàng mẫu số 2'));
+    await page.waitForSelector('#entity-breadcrumb:not(.hidden)');
+    expect(await page.textContent('#entity-breadcrumb')).toContain('Đường dẫn:');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#product-detail-modal', { state: 'hidden' });
+    await page.waitForSelector('#entity-breadcrumb', { state: 'hidden' });
+  });
+});
