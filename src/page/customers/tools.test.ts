@@ -177,6 +177,12 @@ describe('the price dialog', () => {
     type('#cp-product', 'sp');
     expect(document.querySelectorAll('#cp-results .ct-result')).toHaveLength(8);
     expect(document.querySelectorAll('#cp-results .ct-result')[3].textContent!.replace(/\s/g, ' ')).toBe('SP3 · SP3 · lẻ 100.003 ₫');
+    const press = (key: string) => $('#cp-product').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('ArrowDown');
+    press('ArrowDown');
+    press('Enter'); // the keyboard chooses as the mouse does
+    expect([$<HTMLInputElement>('#cp-product').value, $('#cp-results').hidden]).toEqual(['Gạo loại 1 (SP1)', true]);
+    type('#cp-product', 'sp');
     click('#cp-results [data-sku="SP1"]');
     expect($<HTMLInputElement>('#cp-product').value).toBe('Gạo loại 1 (SP1)');
     type('#cp-value', '');
