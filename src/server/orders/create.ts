@@ -22,7 +22,7 @@ import { blocksExpired, lotStatements, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
 import { applyCustomerDebt, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
-import { addMonths, createWarranties, type WarrantyLine } from './warranty';
+import { addMonths, createWarranties, wantsWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
 import { timedId } from './ids';
 import { stmt } from '../statements';
@@ -269,8 +269,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   const lotSt = lotStatements(db);
   const blockExpired = blocksExpired(ctx);
   const warrantyLines: WarrantyLine[] = [];
-  // The stored shop setting decides, not the copy a page sends along with the cart.
-  const makeWarranties = settingBool(ctx, 'AUTO_CREATE_WARRANTY', true);
+  const makeWarranties = wantsWarranties(ctx, p.autoCreateWarranty);
   const soldSerials: { sn: string; months: number }[] = [];
   for (const line of lines) {
     const inp = line.input;

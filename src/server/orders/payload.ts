@@ -79,7 +79,8 @@ export const orderPayloadSchema = z.object({
   autoDeductOldDebt: flag,
   excessAmount: money.refine((n) => n >= 0, 'Tiền thừa không hợp lệ'),
   deductedFromOldDebt: money.refine((n) => n >= 0, 'Số trừ nợ cũ không hợp lệ'),
-  autoCreateWarranty: flag,
+  /** The sale screen's copy of the shop's warranty switch; left out, the stored setting decides. */
+  autoCreateWarranty: flag.optional(),
   orderDate: text(40).optional(),
   orderDateManual: flag.optional(),
   quotationId: text(100).optional(),

@@ -29,7 +29,7 @@ import { blocksExpired, lotStatements, returnToLot, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
 import { applyCustomerDebt, debtDueDate, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
-import { addMonths, createWarranties } from './warranty';
+import { addMonths, createWarranties, wantsWarranties } from './warranty';
 import { commissionOf, costOf, itemValues } from './create';
 import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord, type StoredOrder } from './record';
 import { saveOrderRevision, type LineChange, type LineSnapshot, type OrderDiff } from './history';
@@ -61,6 +61,7 @@ export const updateOrderSchema = z.object({
   paid: s.paid.optional(),
   orderDate: z.preprocess((v) => (v === null ? undefined : v), s.orderDate),
   items: s.items,
+  autoCreateWarranty: s.autoCreateWarranty,
 });
 export type UpdateOrderPayload = z.infer<typeof updateOrderSchema>;
 
@@ -428,7 +429,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
     stmt(db, `UPDATE warranties SET status = 'Expired' WHERE order_id = ? AND serial_no = ? AND COALESCE(status, '') <> 'Expired'`).run(orderId, sn);
   }
   // Lines and serials the edit added get their warranties by the rule of a sale.
-  if (settingBool(ctx, 'AUTO_CREATE_WARRANTY', true)) {
+  if (wantsWarranties(ctx, p.autoCreateWarranty)) {
     const warrantyLines = lines.map((l) => ({ productId: l.product.row.id, months: months.get(l.index) ?? 0, serials: serialPlan.get(l.index) ?? [] }));
     createWarranties(db, warrantyLines, { orderId, customerId: newCustomerId, orderDate, userName: user.name || user.username, now: nowText, ms });
   }
