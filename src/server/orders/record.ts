@@ -11,7 +11,7 @@
  * adjustments may differ from total − paid.
  */
 import type Database from 'better-sqlite3';
-import { parseConversions } from '../records';
+import { parseConversions, shownConversions } from '../records';
 import { stmt } from '../statements';
 
 /** Statuses that mean the order is cancelled (older records may carry the Vietnamese word). */
@@ -268,7 +268,7 @@ export function orderItems(db: Database.Database, orderId: string, showCost: boo
       sellUnit: text(i.sell_unit),
       conversionRatio: num(i.conversion_ratio) > 0 ? num(i.conversion_ratio) : 1,
       defaultUnit: text(i.p_unit),
-      unitConversions: parseConversions(i.p_conversions),
+      unitConversions: shownConversions(parseConversions(i.p_conversions), showCost),
       price,
       unitPrice: price,
       discountType: i.discount_type === 'percent' ? 'percent' : 'amount',
