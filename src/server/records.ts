@@ -60,7 +60,7 @@ export function canViewCost(ctx: Pick<Ctx, 'db' | 'user'>): boolean {
  */
 export function hideCosts<T extends object>(rows: T[], keys: readonly string[]): T[] {
   return rows.map((r) => {
-    const out: Record<string, unknown> = { ...r };
+    const out = { ...r } as Record<string, unknown>;
     for (const k of keys) if (k in out) out[k] = null;
     return out as T;
   });
@@ -70,8 +70,8 @@ export function hideCosts<T extends object>(rows: T[], keys: readonly string[]):
 export const PURCHASE_LINE_COSTS = ['importPrice', 'price', 'landedCost', 'subtotal', 'total', 'lineTotal'] as const;
 
 /** Unit conversions of a reply: a bulk unit's own import price only for those who see costs. */
-export function shownConversions<T extends { importPrice?: unknown }>(convs: T[], showCost: boolean): Omit<T, 'importPrice'>[] | T[] {
-  return showCost ? convs : convs.map(({ importPrice: _drop, ...c }) => c);
+export function shownConversions<T extends Record<string, unknown>>(convs: T[], showCost: boolean): T[] {
+  return showCost ? convs : convs.map(({ importPrice: _drop, ...c }) => c as T);
 }
 
 export interface ProductRow {
