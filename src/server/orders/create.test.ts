@@ -236,6 +236,17 @@ describe('a refused order changes nothing at all', () => {
       message: 'không có quyền sửa giá bán',
     },
     {
+      name: 'a quantity past any shop (the stock would turn to nonsense)',
+      setup: () => f.setting('ALLOW_NEGATIVE_STOCK', 'true'),
+      payload: () => salePayload([{ sku: 'A', qty: 1e308, price: 10000 }]),
+      message: 'Số lượng quá lớn',
+    },
+    {
+      name: 'a price past any shop',
+      payload: () => salePayload([{ sku: 'A', qty: 1, price: 1e20 }]),
+      message: 'Số tiền quá lớn',
+    },
+    {
       name: 'a vanished product',
       payload: () => salePayload([{ sku: 'A', qty: 1, price: 10000 }, { sku: 'MAT', qty: 1, price: 10000 }]),
       message: 'không còn trong dữ liệu',
