@@ -20,7 +20,7 @@ import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceCon
 import { checkStock, movementsOf } from './stock';
 import { blocksExpired, lotStatements, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
-import { applyCustomerDebt, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
+import { applyCustomerDebt, checkCreditLimit, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
 import { addMonths, createWarranties, wantsWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
@@ -210,14 +210,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   if (owing > 0 && customer) {
     const blocked = Number((customer as Record<string, unknown>).block_credit) === 1;
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
-    const limit = Number(customer.credit_limit) || 0;
-    const projected = oldDebt + owing;
-    if (limit > 0 && projected > limit && !p.creditLimitConfirmed) {
-      refuse(
-        `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(oldDebt)} + đơn này còn nợ ${fmtMoney(owing)} = ` +
-          `${fmtMoney(projected)} (vượt ${fmtMoney(projected - limit)}). Cần xác nhận "Vẫn bán" để bán chịu.`,
-      );
-    }
+    checkCreditLimit(customer, oldDebt, owing, p.creditLimitConfirmed);
   }
   const deducted = customer && p.autoDeductOldDebt ? Math.min(p.deductedFromOldDebt, excess, oldDebt) : 0;
 

@@ -16,6 +16,8 @@ import { timedId } from './ids';
 import { stmt } from '../statements';
 import { localDate } from '../clock';
 import type { CustomerRow } from '../records';
+import { refuse } from '../errors';
+import { fmtMoney } from './format';
 
 /** When a debt left on an order of `day` falls due: the customer's payment terms later, or none. */
 export function debtDueDate(customer: CustomerRow | null, debt: number, day: string): string | null {
@@ -107,6 +109,20 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
     left = roundMoney(left - part) === 0 ? 0 : left - part;
   }
   return txId;
+}
+
+/**
+ * Refuses a document that takes the customer's debt from `owed` past the credit limit by adding
+ * `adding`, unless the cashier answered "Vẫn bán" for it.
+ */
+export function checkCreditLimit(customer: Pick<CustomerRow, 'name' | 'credit_limit'>, owed: number, adding: number, confirmed: boolean | undefined): void {
+  const limit = Number(customer.credit_limit) || 0;
+  const projected = owed + adding;
+  if (!(limit > 0) || !(adding > 0) || projected <= limit || confirmed) return;
+  refuse(
+    `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(owed)} + đơn này còn nợ ${fmtMoney(adding)} = ` +
+      `${fmtMoney(projected)} (vượt ${fmtMoney(projected - limit)}). Cần xác nhận "Vẫn bán" để bán chịu.`,
+  );
 }
 
 /** Adds the order's debt to the customer's, less what was set against older debt. */

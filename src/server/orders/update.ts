@@ -27,7 +27,7 @@ import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceCon
 import { checkStock, productMoves, raiseStock, type Movement } from './stock';
 import { blocksExpired, lotStatements, returnToLot, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
-import { applyCustomerDebt, debtDueDate, recordOrderPayment } from './debt';
+import { applyCustomerDebt, checkCreditLimit, debtDueDate, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
 import { addMonths, createWarranties, wantsWarranties } from './warranty';
 import { commissionOf, costOf, itemValues } from './create';
@@ -62,6 +62,7 @@ export const updateOrderSchema = z.object({
   orderDate: z.preprocess((v) => (v === null ? undefined : v), s.orderDate),
   items: s.items,
   autoCreateWarranty: s.autoCreateWarranty,
+  creditLimitConfirmed: s.creditLimitConfirmed,
 });
 export type UpdateOrderPayload = z.infer<typeof updateOrderSchema>;
 
@@ -327,6 +328,12 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   const oldDebt = Number(o.debt) || 0;
   if (customer && debt > (sameCustomer ? oldDebt : 0) + 0.5 && Number((customer as Record<string, unknown>).block_credit) === 1) {
     refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
+  }
+  // An edit that leaves more owing is held to the credit limit as a sale is: the customer's debt
+  // today (with this order's old debt when the customer stays) plus what the edit adds.
+  if (customer) {
+    const adding = roundMoney(debt - (sameCustomer ? oldDebt : 0));
+    checkCreditLimit(customer, Math.max(0, Number(customer.debt) || 0), adding, p.creditLimitConfirmed);
   }
   const dueDate = debtDueDate(customer, debt, day);
 
