@@ -19,9 +19,7 @@ export const CANCELLED_STATUSES = ['Cancelled', 'Đã hủy'] as const;
 export const isCancelled = (status: string | null | undefined) => (CANCELLED_STATUSES as readonly string[]).includes(status ?? '');
 
 /** Opening-debt items and debt adjustments live in the orders table; they are not sales. */
-export function isOpeningRow(o: { id: string; status?: string | null }): boolean {
-  return o.status === 'Opening' || o.id.startsWith('OPENING-') || o.id.startsWith('DC-');
-}
+export { isOpeningRow } from '../../shared/order-rows';
 
 /** The columns a list row is made from, joined to its customer and seller. */
 export const ORDER_ROW_COLUMNS = `o.id, o.order_date, o.customer_id, o.total, o.paid, o.debt, o.status, o.notes, o.payment_method,
