@@ -54,6 +54,26 @@ export function canViewCost(ctx: Pick<Ctx, 'db' | 'user'>): boolean {
   return true;
 }
 
+/**
+ * The cost fields of reply rows as a role without `view_cost` gets them: null. Unit costs and the
+ * line amounts that are a quantity times a cost both go, so no cost can be read back from a line.
+ */
+export function hideCosts<T extends object>(rows: T[], keys: readonly string[]): T[] {
+  return rows.map((r) => {
+    const out = { ...r } as Record<string, unknown>;
+    for (const k of keys) if (k in out) out[k] = null;
+    return out as T;
+  });
+}
+
+/** Cost fields of a receipt's or a supplier return's lines. */
+export const PURCHASE_LINE_COSTS = ['importPrice', 'price', 'landedCost', 'subtotal', 'total', 'lineTotal'] as const;
+
+/** Unit conversions of a reply: a bulk unit's own import price only for those who see costs. */
+export function shownConversions<T extends Record<string, unknown>>(convs: T[], showCost: boolean): T[] {
+  return showCost ? convs : convs.map(({ importPrice: _drop, ...c }) => c as T);
+}
+
 export interface ProductRow {
   id: string;
   name: string;
@@ -164,13 +184,8 @@ export function productRecord(row: ProductRow, showCost: boolean): Record<string
   rec.stock = row.stock ?? 0;
   rec.image = row.image_url ?? '';
   rec.variantAttrs = parseJson(row.variant_attrs, null);
-  let convs = parseConversions(row.unit_conversions);
-  if (showCost) {
-    rec.importPrice = row.import_price ?? 0;
-  } else {
-    convs = convs.map(({ importPrice: _drop, ...c }) => c as typeof c);
-  }
-  rec.unitConversions = convs;
+  if (showCost) rec.importPrice = row.import_price ?? 0;
+  rec.unitConversions = shownConversions(parseConversions(row.unit_conversions), showCost);
   return rec;
 }
 
@@ -328,9 +343,7 @@ export function productsCompact(db: Ctx['db'], showCost: boolean, where = ''): C
     if (jCost >= 0 && row[jCost] === null) row[jCost] = 0;
     if (row[jAttrs] !== null) row[jAttrs] = parseJson(row[jAttrs] as string, null);
     if (row[jConv] !== null) {
-      let convs = parseConversions(row[jConv] as string);
-      if (!showCost) convs = convs.map(({ importPrice: _drop, ...c }) => c as typeof c);
-      row[jConv] = convs;
+      row[jConv] = shownConversions(parseConversions(row[jConv] as string), showCost);
     } else row[jConv] = [];
   }
   return dropEmptyColumns(h, rows, new Set(['sku', 'name', 'price', 'stock', 'unitConversions']));

@@ -1,6 +1,7 @@
 /**
- * Texts written into a spreadsheet or CSV file: a spreadsheet program runs a text that begins
+ * Texts written into a CSV file: a spreadsheet program opening one runs a field that begins
  * with =, +, - or @ as a formula, so such a text gets a leading apostrophe and stays a text.
+ * A workbook's text cell is never run, so workbooks are written as typed, without the guard.
  * A text that is a figure as the reports draw it ("-3", "+2", "-1.234 ₫", "-12,5%", a lone
  * "-" for no figure) is not a formula and is written as it is.
  */

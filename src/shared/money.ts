@@ -9,6 +9,11 @@ export function roundMoney(v: number): number {
   return Math.sign(v) * Math.round(n) || 0;
 }
 
+/** The largest amount a figure may carry: ten thousand billion đồng, far past any shop's document. */
+export const MONEY_MAX = 1e13;
+/** The largest quantity a line or a stock figure may carry. */
+export const QTY_MAX = 1e9;
+
 /** A payment within half a đồng of the amount due counts as paying it in full. */
 export const PAY_TOLERANCE = 0.5;
 

@@ -6,7 +6,7 @@ import { installSessionLayer } from './session';
 import { IDBCache, LocalStore, LOCAL_MAX_CHARS } from './caches';
 import { fakeIndexedDB } from './fake-idb';
 import { toColumns } from '../../shared/columns';
-import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, loadAppDataTier2, onLoginSuccess, startState, stopStartupLoad, TIER2_DELAY_MS } from './startup';
+import { applyStartFlags, cacheNeedsReplace, COST_VIEW_KEY, keptProductsOfThisUser, loadAppDataTier2, onLoginSuccess, startState, stopStartupLoad, TIER2_DELAY_MS } from './startup';
 import { app } from './state';
 import { hooks } from './registry';
 
@@ -94,6 +94,27 @@ describe('tier 1 flags and tier 2 lists', () => {
     loadAppDataTier2();
     await landed();
     expect([localStorage.getItem('VERSION_PRODUCTS'), localStorage.getItem('VERSION_CUSTOMERS')]).toEqual(['5', '10']);
+  });
+});
+
+describe('a kept product list reaches only a user of its cost kind', () => {
+  // [kept with cost, user, permissions, handed over]
+  it.each([
+    ['1', { role: 'Cashier' }, { capList: [] }, false],
+    ['0', { role: 'Cashier' }, { capList: [] }, true],
+    ['1', { role: 'Admin' }, {}, true],
+    ['0', { role: 'Admin' }, {}, false],
+    [null, { role: 'Cashier' }, { capList: [] }, false],
+  ])('kept with cost %s, user %j', (kept, user, perms, handed) => {
+    app.currentUser = user;
+    app.userPermissions = perms;
+    if (kept === null) localStorage.removeItem(COST_VIEW_KEY);
+    else localStorage.setItem(COST_VIEW_KEY, kept);
+    const list = [{ sku: 'A', importPrice: 18000 }];
+    expect(keptProductsOfThisUser(list)).toBe(handed ? list : null);
+    expect(keptProductsOfThisUser([])).toBeNull();
+    app.currentUser = null;
+    app.userPermissions = {};
   });
 });
 

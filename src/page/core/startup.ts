@@ -151,6 +151,20 @@ function productsKind(): string | null {
   return h.list === app.products && h.cost ? h.cost : lsGet(COST_VIEW_KEY);
 }
 
+/**
+ * A kept product list, when it is of this user's kind: a list kept for someone who sees cost
+ * prices never reaches one who does not (nor the other way round), whatever path loads it.
+ */
+export function keptProductsOfThisUser(list: unknown): Rec[] | null {
+  if (!Array.isArray(list) || !list.length) return null;
+  return lsGet(COST_VIEW_KEY) === (canViewImportPrice() ? '1' : '0') ? (list as Rec[]) : null;
+}
+
+/** Records that the kept product list is of this user's kind (after keeping a list the service sent for this user). */
+export function markProductsKind(): void {
+  lsSet(COST_VIEW_KEY, canViewImportPrice() ? '1' : '0');
+}
+
 /** The version of the list in memory when it came from the caches or tier 2, else the cached version. */
 function versionInMemory(which: 'products' | 'customers', cached: string | null): string | null {
   const h = held[which];

@@ -4,6 +4,7 @@ import { cleanCases, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { pageOwners, registerPage } from '../core/registry';
 import { fakeRun, frameMarkup, toasts, type Answer, type Call } from './testkit';
+import { COST_VIEW_KEY } from '../core/startup';
 
 const W = window as any;
 let versions: Record<string, number>;
@@ -86,7 +87,9 @@ describe('data-version polls', () => {
 });
 
 describe('the version-gated list load', () => {
-  function stores(cached: { products?: unknown; customers?: unknown; PRODUCTS?: string; CUSTOMERS?: string }) {
+  function stores(cached: { products?: unknown; customers?: unknown; PRODUCTS?: string; CUSTOMERS?: string; kind?: string }) {
+    // The kept list's cost kind: no one is signed in here, so a list without cost prices is this user's.
+    localStorage.setItem(COST_VIEW_KEY, cached.kind ?? '0');
     const data: Record<string, unknown> = { products: cached.products, customers: cached.customers };
     const ver: Record<string, string> = { PRODUCTS: cached.PRODUCTS ?? '0', CUSTOMERS: cached.CUSTOMERS ?? '0' };
     W.LocalStore = {
@@ -106,8 +109,9 @@ describe('the version-gated list load', () => {
     ['no versions in the reply: both fetched', {}, [{ sku: 'A' }], true],
     ['an empty cached product list is fetched', { versions: { PRODUCTS: 5, CUSTOMERS: 7 } }, [], true],
     ['the service asks for a fresh load', { versions: { PRODUCTS: 5, CUSTOMERS: 7 }, updatesStart: { PRODUCTS: true } }, [{ sku: 'A' }], true],
-  ])('%s', async (_name, check, products, fetches) => {
-    const { ver } = stores({ products, customers: [{ id: 'K' }], PRODUCTS: '5', CUSTOMERS: '7' });
+    ['a list kept for a user who sees cost prices is not this user\'s', { versions: { PRODUCTS: 5, CUSTOMERS: 7 } }, [{ sku: 'A', importPrice: 18000 }], true, '1'],
+  ])('%s', async (_name, check, products, fetches, kind?: string) => {
+    const { ver } = stores({ products, customers: [{ id: 'K' }], PRODUCTS: '5', CUSTOMERS: '7', kind });
     calls = fakeRun((c) =>
       c.action === 'checkDataVersions' ? { success: true, data: check } : { success: true, data: { products: [{ sku: 'N' }], customers: [{ id: 'N' }] } },
     );

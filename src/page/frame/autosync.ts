@@ -6,6 +6,7 @@
 import { expose } from '../shell/expose';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError } from '../shell/toast';
 import { hooks } from '../core/registry';
+import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
 import { currentPageName, runPageLoader } from './nav';
 import { byId, callWin, lsRemove, runAction, win, type CallOutcome } from './util';
 
@@ -82,6 +83,8 @@ export function loadDataWithCallback(onComplete?: () => void): void {
         if (customers) ls?.set('customers', customers);
       }
     }
+    // A product list kept for a user of the other cost kind is not this user's: it is fetched again.
+    products = keptProductsOfThisUser(products);
     const want = (list: unknown, type: 'PRODUCTS' | 'CUSTOMERS') =>
       !Array.isArray(list) ||
       list.length === 0 ||
@@ -133,6 +136,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
     if (wantProducts && Array.isArray(res.data.products)) {
       callWin('setProducts', res.data.products);
       ls?.set('products', res.data.products);
+      markProductsKind();
       if (versions.PRODUCTS !== undefined) ls?.setVersion('PRODUCTS', String(versions.PRODUCTS));
       idb?.set('products', res.data.products, CACHE_SECONDS);
       if (shown('page-order')) setTimeout(() => callWin('initializeCategoryFilters'), 100);

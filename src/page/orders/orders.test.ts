@@ -319,6 +319,9 @@ describe('the table', () => {
   it('counts a cancelled order in "{n} đơn" but not in the sums; a cut list shows the service totals', () => {
     const list = [order(1, { total: 300000, paid: 100000, debt: 200000 }), order(2, { status: 'Cancelled', total: 900000, paid: 900000 }), order(3, { status: 'Đã hủy', total: '50000' })];
     expect(sumOrders(list)).toEqual({ count: 3, revenue: 300000, paid: 100000, debt: 200000 });
+    // An opening debt is owed, not sold.
+    const opening = { id: 'OPENING-1', status: 'Opening', total: 70000, paid: 0, debt: 70000 };
+    expect(sumOrders([...list, opening])).toEqual({ count: 4, revenue: 300000, paid: 100000, debt: 270000 });
     renderOrdersList(list, true);
     expect(text('orders-summary-bar')).toBe(`3 đơn Doanh thu ${formatMoney(300000)} Đã thu ${formatMoney(100000)} Còn nợ ${formatMoney(200000)}`.replace(/\s+/g, ' '));
     ol.serverSummary = { count: 7000, revenue: 1e6, paid: 0, debt: 1e6 };

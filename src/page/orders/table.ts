@@ -12,6 +12,7 @@ import { showPage } from '../frame/nav';
 import { uiRect } from '../frame/zoom';
 import { renderOrderStatusOptions } from './filters';
 import { renderOrdersMobile } from './cards';
+import { isOpeningRow } from '../../shared/order-rows';
 import {
   available,
   canAct,
@@ -235,14 +236,14 @@ export interface OrdersSums {
   debt: number;
 }
 
-/** Over every row of the list: all rows counted, the cancelled ones left out of the sums. */
+/** Over every row of the list: all rows counted, the cancelled ones left out of the sums, opening debts out of the revenue. */
 export function sumOrders(list: Rec[]): OrdersSums {
   const s: OrdersSums = { count: 0, revenue: 0, paid: 0, debt: 0 };
   for (const o of list) {
     if (!o) continue;
     s.count++;
     if (isCancelledStatus(o.status)) continue;
-    s.revenue += num(parseFloat(o.total));
+    if (!isOpeningRow({ id: String(o.id ?? ''), status: o.status })) s.revenue += num(parseFloat(o.total));
     s.paid += num(parseFloat(o.paid));
     s.debt += num(parseFloat(o.debt));
   }

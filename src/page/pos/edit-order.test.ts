@@ -192,6 +192,30 @@ describe('duplicating', () => {
     expect(sent.filter((s) => /Order/.test(s.action)).at(-1)!.action).toBe('createOrder');
   });
 
+  it('one product sold in cans and in cartons comes back as the same two lines', async () => {
+    const items = [
+      { sku: 'BIA', productName: 'Bia lon', qty: 3, price: 10000 },
+      { sku: 'BIA', productName: 'Bia lon', qty: 1, price: 230000, sellUnit: 'Thùng', conversionRatio: 24 },
+      { sku: 'BIA', productName: 'Bia lon', qty: 2, price: 10000 },
+    ];
+    reply = () => ({ success: true, data: { id: 'DH0051', items } });
+    duplicateOrder('DH0051');
+    await landed();
+    // 3 + 2 cans merge as the add path merges them; the carton stays a carton.
+    expect(getCart().map((l) => [l.sku, l.qty, l.convUnit || ''])).toEqual([
+      ['BIA', 5, ''],
+      ['BIA', 1, 'Thùng'],
+    ]);
+    // Cartons first: the cans never count into the carton line.
+    reply = () => ({ success: true, data: { id: 'DH0052', items: [items[1], items[0]] } });
+    duplicateOrder('DH0052');
+    await landed();
+    expect(getCart().map((l) => [l.sku, l.qty, l.convUnit || ''])).toEqual([
+      ['BIA', 1, 'Thùng'],
+      ['BIA', 3, ''],
+    ]);
+  });
+
   it('rounds a fractional quantity up in base units and names products no longer in the catalogue', async () => {
     reply = () => ({ success: true, data: { id: 'DH0050', items: [{ sku: 'NOI', productName: 'Nồi', qty: 2.5 }, { sku: 'GONE', productName: 'Hàng đã xoá', qty: 1 }] } });
     duplicateOrder('DH0050');

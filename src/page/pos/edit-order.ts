@@ -231,14 +231,21 @@ export function editOrder(orderId: unknown): void {
  * and the quantity, both checked against the stock.
  */
 function addLineAgain(sku: string, qty: number, unit: string, ratio: number): void {
-  if (!unit || ratio === 1) {
+  const inBase = !unit || ratio === 1;
+  // The add path counts one more into the first line of the product in the cart, whatever its
+  // unit: the lines this one must not join step aside while it is added (for a line in the base
+  // unit those in another unit; for one in another unit all of them).
+  const cart = getCart();
+  const aside = cart.map((l, i) => [i, l] as const).filter(([, l]) => l.sku === sku && !l.isGift && (!inBase || (Number(l.convRatio) || 1) !== 1));
+  for (const [i] of [...aside].reverse()) cart.splice(i, 1);
+  const before = new Set(cart);
+  if (inBase) {
     const calls = Math.ceil(qty - 1e-9);
     for (let i = 0; i < calls; i++) addToCart(sku);
-    return;
-  }
-  const before = new Set(getCart());
-  addToCart(sku);
-  const line = getCart().find((l) => !before.has(l) && l.sku === sku && !l.isGift);
+  } else addToCart(sku);
+  const now = getCart();
+  const line = inBase ? null : now.find((l) => !before.has(l) && l.sku === sku && !l.isGift);
+  for (const [i, l] of aside) now.splice(Math.min(i, now.length), 0, l);
   if (!line) return;
   changeItemUnit(posKey(line), unit);
   if (line.convUnit !== unit) return;

@@ -7,6 +7,7 @@ import { expose } from '../shell/expose';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import { LocalStore } from '../core/caches';
+import { keptProductsOfThisUser } from '../core/startup';
 import { ensurePosLayout } from './layout';
 import './multiselect';
 import './suggest';
@@ -35,8 +36,8 @@ export function initCreateOrderPage(): void {
   if (!app.allCustomers.length) loadCustomers();
   call('renderCart');
   if (!app.products.length) {
-    const cached = LocalStore.get('products');
-    if (Array.isArray(cached) && cached.length) call('setProducts', cached);
+    const cached = keptProductsOfThisUser(LocalStore.get('products'));
+    if (cached) call('setProducts', cached);
     else call('loadDataWithCallback');
   }
   setTimeout(() => {

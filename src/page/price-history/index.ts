@@ -10,7 +10,6 @@ import { showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { loadSheetLib, sheetOf } from '../import/sheet';
-import { defuseText } from '../../shared/formula-text';
 import { byId, watchWidth, winFn } from '../core/win';
 import { runAction, callAction } from '../frame/util';
 import { entityLink } from '../frame/entity';
@@ -334,9 +333,8 @@ export async function exportExcel(): Promise<void> {
   if (!X) return;
   const wb = X.utils.book_new();
   for (const [name, rows] of exportSheets(d)) {
-    // Names and notes typed by users stay text in the file, never a formula.
-    const safe = rows.map((r) => r.map((v) => (typeof v === 'string' ? defuseText(v) : v)));
-    X.utils.book_append_sheet(wb, sheetOf(X, safe, (rows[0] as unknown[]).map(() => 18)), name);
+    // Texts are written as text cells: a workbook never runs one as a formula.
+    X.utils.book_append_sheet(wb, sheetOf(X, rows, (rows[0] as unknown[]).map(() => 18)), name);
   }
   X.writeFile(wb, exportFileName(d.product.id));
   showToast('Đã xuất lịch sử giá', 'success');

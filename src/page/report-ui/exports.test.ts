@@ -123,7 +123,7 @@ describe('names', () => {
 });
 
 describe('reading numbers back into a sheet', () => {
-  it('money and percentages become numbers; dates, dashes, words and codes stay; formulas are defused', () => {
+  it('money and percentages become numbers; dates, dashes, words, codes and formula-looking texts stay text cells', () => {
     classicTable();
     const ws = numerify(XLSX.utils.table_to_sheet(document.querySelector('table'), { raw: true, display: true }));
     const cell = (ref: string) => ws[ref] && { t: ws[ref].t, v: ws[ref].v, z: ws[ref].z };
@@ -132,7 +132,7 @@ describe('reading numbers back into a sheet', () => {
       { t: 'n', v: 1234000, z: '#,##0' },
       { t: 'n', v: 0.186, z: '0.0%' },
       { t: 's', v: '0901234567', z: undefined },
-      { t: 's', v: `'=HYPERLINK("x")`, z: undefined },
+      { t: 's', v: '=HYPERLINK("x")', z: undefined },
       { t: 's', v: '—', z: undefined },
       { t: 'n', v: -0.025, z: '0.0%' },
       { t: 's', v: '0912', z: undefined },
@@ -195,7 +195,7 @@ describe('workbook', () => {
     const rows = (n: string) => XLSX.utils.sheet_to_json(wb.Sheets[n], { header: 1, defval: null });
     expect(rows('Tom tat')[0]).toEqual(['Chỉ số', 'Giá trị']);
     expect(rows('Theo ngày')).toHaveLength(402);
-    expect(rows('Theo quỹ')[1][0]).toBe(`'@Quỹ; "chính"`);
+    expect(rows('Theo quỹ')[1][0]).toBe('@Quỹ; "chính"');
     expect(JSON.stringify(rt.nat)).toBe(before);
   });
 

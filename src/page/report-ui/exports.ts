@@ -12,7 +12,6 @@ import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { printHtmlViaIframe } from '../print/checkout';
 import { csvField, CSV_TYPE } from '../reports/csv';
-import { defuseText } from '../../shared/formula-text';
 import { rt, state, isNative } from './state';
 import { parseCell, vnDate, DOW_FULL } from './util';
 import {
@@ -85,25 +84,8 @@ export function numerify(ws: Record<string, any>): Record<string, any> {
       delete cell.w;
     }
   }
-  return defuseSheet(ws);
-}
-
-/** Texts that would run as formulas in a spreadsheet program are kept as text. */
-function defuseSheet(ws: Record<string, any>): Record<string, any> {
-  for (const [ref, cell] of Object.entries(ws)) {
-    if (cellRef.test(ref) && cell?.t === 's' && typeof cell.v === 'string') {
-      const safe = defuseText(cell.v);
-      if (safe !== cell.v) {
-        cell.v = safe;
-        delete cell.w;
-        delete cell.h;
-      }
-    }
-  }
   return ws;
 }
-
-const safeValue = (v: SpecValue): SpecValue => (typeof v === 'string' ? defuseText(v) : v);
 
 /** The rows of one record sheet: headers, rows, and the total line when there is one. */
 export const sheetRows = (s: SpecSheet): SpecValue[][] => [s.columns.map((c) => c.header), ...s.rows, ...(s.total ? [s.total] : [])];
@@ -143,8 +125,8 @@ export function overviewBook(d: any): [string, SpecValue[][] | Record<string, Sp
   ];
 }
 
-const safeRecords = (rows: Record<string, SpecValue>[]) =>
-  rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, safeValue(v ?? null)])));
+/** Record rows with every absent value as an empty cell. Texts go in as text cells, never run as formulas. */
+const safeRecords = (rows: Record<string, SpecValue>[]) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v ?? null])));
 
 /** "Excel (.xlsx)": every table of the report on screen. */
 export async function exportExcel(): Promise<void> {
@@ -163,7 +145,7 @@ export async function exportExcel(): Promise<void> {
     const wb = U.book_new();
     const taken = new Set<string>();
     const add = (ws: unknown, name: string) => U.book_append_sheet(wb, ws, sheetName(name, taken));
-    const aoa = (rows: SpecValue[][]) => U.aoa_to_sheet(rows.map((r) => r.map(safeValue)));
+    const aoa = (rows: SpecValue[][]) => U.aoa_to_sheet(rows);
     if (sec.id === OVERVIEW_BOX && isNative(state.sub)) {
       const spec = nativeHeld() ? nativeSpec() : null;
       if (!spec) return void showToast(LOADING, 'warning');

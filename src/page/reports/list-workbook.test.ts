@@ -61,7 +61,7 @@ describe('cells', () => {
     expect(rows[0]).toEqual(['Mã GD', 'Ngày', 'Loại', 'Danh Mục', 'Khách Hàng', 'Nhà Cung Cấp', 'Số Tiền', 'Phương Thức TT', 'Người Liên Quan', 'Chứng Từ', 'Ghi Chú', 'Người Lập']);
     expect(rows.slice(1).map((r) => [r[1], r[2], r[3], r[6], r[8], r[9], r[10]])).toEqual([
       ['08:00:00 2/3/2026', 'Thu', 'Thu nợ khách', 150000, 'KH1', 'DH1', 'Thu tiền đơn DH1'],
-      ['10:11:12 3/3/2026', 'Chi', 'Điện nước', 0, 'ai', 'PN4', `'=HYPERLINK("x")`],
+      ['10:11:12 3/3/2026', 'Chi', 'Điện nước', 0, 'ai', 'PN4', '=HYPERLINK("x")'],
       ['', 'Transfer', 'Tiền thuê', 0, '', '', ''],
     ]);
   });

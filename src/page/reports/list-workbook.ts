@@ -1,7 +1,7 @@
 // Workbooks of the lists the page already holds (suppliers, employees, the filtered cash
 // book, warranties and warranty requests) and of the purchase lines read for the purchases
 // page's filters. One plain sheet each: headings in row 1, one record per row, text cells and
-// number cells, no styles. A text that looks like a formula is kept as text.
+// number cells, no styles. A text cell is never run as a formula, so a text that begins with = stays as typed.
 
 import { expose } from '../shell/expose';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
@@ -13,7 +13,6 @@ import { loadSheetLib, sheetOf } from '../import/sheet';
 import { txCategoryLabel, txNoteLabel } from '../cashbook/labels';
 import { _supplierIdentityOf } from '../suppliers/identity';
 import { srlDaysLeft } from '../serials/display';
-import { defuseFormula } from '../../shared/formula-text';
 
 type Rec = Record<string, any>;
 export type Cell = string | number;
@@ -23,7 +22,7 @@ export type ListType = 'suppliers' | 'employees' | 'purchases' | 'transactions' 
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 /** A text cell; absent is empty text. */
-export const text = (v: unknown): string => (given(v) ? defuseFormula(String(v)) : '');
+export const text = (v: unknown): string => (given(v) ? String(v) : '');
 /** A number cell; absent or unreadable is 0. */
 export const number = (v: unknown): number => {
   const n = typeof v === 'number' ? v : given(v) ? Number(v) : 0;

@@ -145,9 +145,9 @@ describe('units workbook', () => {
     expect(() => unitRowsOf(sheet)).toThrow(message);
   });
 
-  it('writes texts a spreadsheet would run as formulas as texts', () => {
+  it('writes formula-looking texts as they are: a workbook text cell never runs', () => {
     const { units, guide } = templateSheets([{ id: '=CMD()', name: '@SUM(A1)', unit: '+Lon', conversions: '-1' }]);
-    expect(units[1]).toEqual(["'=CMD()", "'@SUM(A1)", "'+Lon", '-1']);
+    expect(units[1]).toEqual(['=CMD()', '@SUM(A1)', '+Lon', '-1']);
     expect(guide).toHaveLength(7);
   });
 });

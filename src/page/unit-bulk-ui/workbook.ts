@@ -2,7 +2,6 @@
 // guide "Huong dan", and the reading of an edited copy back into rows for the bulk change.
 
 import { foldText } from '../../shared/fold';
-import { defuseText } from '../../shared/formula-text';
 import { loadSheetLib, sheetOf, _readImportSheet, type Cell } from '../import/sheet';
 import { _qtApi } from '../core/transport';
 import { toggleLoading, showToast } from '../shell/toast';
@@ -40,7 +39,7 @@ export function templateFileName(d = new Date()): string {
   return `CapNhatDonVi_${_qtYmd(d).replace(/-/g, '')}.xlsx`;
 }
 
-const cellOut = (v: unknown) => defuseText(String(v ?? ''));
+const cellOut = (v: unknown) => String(v ?? '');
 
 /** The two sheets' rows: texts that a spreadsheet would run as formulas are kept as texts. */
 export function templateSheets(rows: TemplateRow[]): { units: string[][]; guide: string[][] } {

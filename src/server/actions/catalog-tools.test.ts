@@ -311,6 +311,8 @@ describe('catalogue tools', () => {
   describe('purchase price history', () => {
     it('lists purchases in force, newest first, with the supplier', async () => {
       f.product('PH1').purchase('PN1', '2025-01-05', 'PH1', 10, 5000).purchase('PN2', '2025-02-05', 'PH1', 30, 7000).purchase('PN3', '2025-02-06', 'PH1', 99, 1, 'Cancelled');
+      // The opening stock's lot is no receipt.
+      f.purchase('TONDAU-PH1', '2025-03-01', 'PH1', 4, 4500, 'Opening');
       const r = await shop.call('getProductImportPriceHistory', 'PH1');
       expect(r.data).toEqual([
         { purchaseDate: '2025-02-05', purchaseId: 'PN2', supplierId: 'NCC1', supplierName: 'Nhà phân phối Minh', importPrice: 7000, quantity: 30 },

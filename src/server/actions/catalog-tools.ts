@@ -19,6 +19,7 @@ import { refuse } from '../errors';
 import { audit } from '../audit';
 import { writeImageFile } from '../images';
 import { defuseFormula } from '../../shared/formula-text';
+import { OPENING_PURCHASE_STATUS } from '../lots/opening';
 import { bumpVersions } from '../versions';
 import { canViewCost, hasRight, PRODUCT_SELECT, type ProductRow } from '../records';
 import { stockState } from '../../shared/stock';
@@ -603,10 +604,11 @@ function importHistory(ctx: Ctx, sku: string) {
          FROM purchase_items pi
          JOIN purchases pu ON pu.id = pi.purchase_id
          LEFT JOIN suppliers s ON s.id = pu.supplier_id
-        WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE}
+        WHERE pi.product_id = ? AND ${PURCHASE_IN_FORCE} AND COALESCE(pu.status, '') <> ?
         ORDER BY pu.purchase_date DESC, pi.id DESC`,
     )
-    .all(sku) as { purchase_date: string; purchase_id: string; supplier_id: string | null; supplier_name: string | null; import_price: number; quantity: number }[];
+    // The opening lots' row holds the stock the shop started with: no receipt, no supplier price.
+    .all(sku, OPENING_PURCHASE_STATUS) as { purchase_date: string; purchase_id: string; supplier_id: string | null; supplier_name: string | null; import_price: number; quantity: number }[];
   return rows.map((r) => ({
     purchaseDate: r.purchase_date,
     purchaseId: r.purchase_id,

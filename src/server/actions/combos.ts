@@ -11,7 +11,7 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { ok } from '../../shared/result';
 import { refuse } from '../errors';
-import { fieldNumber, fieldText } from '../fields';
+import { fieldNumber, fieldQty, fieldText } from '../fields';
 import { audit } from '../audit';
 import type { ProductRow } from '../records';
 import { COMBO_CATEGORY } from './catalog';
@@ -74,7 +74,7 @@ function checkedParts(ctx: Ctx, comboSku: string, items: { sku: string; qty?: un
     if (it.sku === comboSku) refuse('Combo không thể là thành phần của chính nó');
     if (seen.has(it.sku)) refuse(`Thành phần ${it.sku} bị khai hai lần`);
     seen.add(it.sku);
-    const qty = fieldNumber(it.qty, `Số lượng của ${it.sku}`);
+    const qty = fieldQty(it.qty, `Số lượng của ${it.sku}`);
     if (!(qty > 0)) refuse(`Số lượng của ${it.sku} phải lớn hơn 0`);
     if (qty > 1e6) refuse(`Số lượng của ${it.sku} quá lớn`);
     const p = findProduct(ctx, it.sku);

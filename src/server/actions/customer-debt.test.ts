@@ -74,6 +74,14 @@ describe('payCustomerDebt', () => {
     await booksHold('KH1');
   });
 
+  it('completes the pending invoices it pays in full; one left owing stays pending', async () => {
+    const first = await creditSale('KH1', 6);
+    const second = await creditSale('KH1', 3);
+    await ok('payCustomerDebt', { customerId: 'KH1', amount: 700000, paymentMethod: 'Tiền mặt', allocations: [] });
+    const status = (id: string) => (db().prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: string }).status;
+    expect([status(first), status(second)]).toEqual(['Completed', 'Pending']);
+  });
+
   it.each([
     ['0,01 above what the invoice owes settles it', 600000.01, true, ''],
     ['0,02 above is refused', 600000.02, false, 'lớn hơn số còn cần thu'],

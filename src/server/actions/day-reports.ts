@@ -12,6 +12,7 @@
 import { z } from 'zod';
 import { actions } from './types';
 import { ok } from '../../shared/result';
+import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../records';
 import { refuse } from '../errors';
 import { oneOf } from './reports';
 import type { Ctx } from '../context';
@@ -83,7 +84,10 @@ export const dayReportActions = actions({
     right: 'purchases:read',
     input: purchaseFilterInput.pick({ supplierId: true, status: true, startDate: true, endDate: true }),
     area: 'reports',
-    run: (d, ctx) => ok(purchasesExportRows(ctx, d)),
+    run: (d, ctx) => {
+      const rows = purchasesExportRows(ctx, d);
+      return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
+    },
   },
   getProductSalesAnalysis: {
     right: 'products:read',

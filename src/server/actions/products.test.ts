@@ -99,6 +99,9 @@ describe('createProduct', () => {
     ['two rows of one unit', { sku: 'SP002', conversions: [{ unit: 'Thùng', ratio: 24 }, { unit: 'thùng', ratio: 12 }] }, 'Đơn vị quy đổi dòng 1: Đơn vị "Thùng" đã có ở dòng khác.'],
     ['a larger unit of ratio 1', { sku: 'SP002', conversions: [{ unit: 'Lốc', ratio: 1 }] }, 'Đơn vị quy đổi dòng 1: Bằng đúng 1 Lon thì không cần đơn vị riêng.'],
     ['an unknown supplier code', { sku: 'SP002', supplierId: 'NCC404' }, 'Mã NCC "NCC404" không có trong danh sách nhà cung cấp'],
+    ['a minimum stock past any shop', { sku: 'SP002', minStock: 1e308 }, 'Tồn kho tối thiểu quá lớn'],
+    ['a stock past any shop', { sku: 'SP002', stock: 2e9 }, 'Tồn kho quá lớn'],
+    ['a price past any shop', { sku: 'SP002', price: 1e14, sellPrice: 1e14 }, 'Giá bán quá lớn'],
   ])('refuses %s and stores nothing', async (_label, over, message) => {
     await create({ barcode: '8930001' });
     const r = await shop.call('createProduct', form(over));

@@ -18,7 +18,7 @@ import { actions } from './types';
 import type { Ctx } from '../context';
 import { ok, fail } from '../../shared/result';
 import { refuse } from '../errors';
-import { fieldNumber as num, fieldText as text } from '../fields';
+import { fieldNumber as num, fieldQty as qty, fieldText as text } from '../fields';
 import { audit } from '../audit';
 import { writeImageFile } from '../images';
 import {
@@ -92,10 +92,10 @@ function conversionsFor(raw: unknown, baseUnit: string, keepCostFrom: UnitConver
     const label = `${CONV_FIELD_LABEL} dòng ${i + 1}`;
     return {
       unit: text(c.unit, label, 60),
-      ratio: num(c.ratio, `${label}: tỉ lệ`),
+      ratio: qty(c.ratio, `${label}: tỉ lệ`),
       price: money(c.price, `${label}: giá bán`),
       importPrice: money(c.importPrice, `${label}: giá nhập`),
-      minStock: Math.max(0, num(c.minStock, `${label}: mức cảnh báo`)),
+      minStock: Math.max(0, qty(c.minStock, `${label}: mức cảnh báo`)),
     };
   });
   rows.forEach((_r, i) => {
@@ -155,8 +155,8 @@ function plainColumns(d: Record<string, any>): Cols {
     if (w < 0 || w > 600) refuse('Số tháng bảo hành không hợp lệ');
     c[col('warrantyMonths')] = Math.round(w);
   }
-  if (present('minStock')) c[col('minStock')] = Math.max(0, num(d.minStock, 'Tồn kho tối thiểu'));
-  if (present('maxStock')) c[col('maxStock')] = Math.max(0, num(d.maxStock, 'Tồn kho tối đa'));
+  if (present('minStock')) c[col('minStock')] = Math.max(0, qty(d.minStock, 'Tồn kho tối thiểu'));
+  if (present('maxStock')) c[col('maxStock')] = Math.max(0, qty(d.maxStock, 'Tồn kho tối đa'));
   if (present('displayOrder')) c[col('displayOrder')] = Math.round(num(d.displayOrder, 'Thứ tự'));
   if (present('defaultVatRate')) {
     const v = num(d.defaultVatRate, 'VAT');
@@ -256,7 +256,7 @@ export function insertProduct(ctx: Ctx, d: Record<string, any>, extra: Cols = {}
   cols[col('vipPrice')] = money(d.vipPrice, 'Giá VIP');
   cols[col('wholesalePrice')] = money(d.wholesalePrice, 'Giá buôn');
   cols[col('importPrice')] = canViewCost(ctx) ? money(d.importPrice, 'Giá nhập') : 0;
-  const stock = num(d.stock, 'Tồn kho');
+  const stock = qty(d.stock, 'Tồn kho');
   if (stock < 0) refuse('Tồn kho không được âm');
   cols[col('stock')] = stock;
   if (!cols[col('status')]) cols[col('status')] = 'Active';
@@ -312,9 +312,9 @@ export function updateProductRow(ctx: Ctx, d: Record<string, any>, source: Price
   const current = Number(row.stock ?? 0) || 0;
   let newStock = current;
   if (d.stock !== undefined) {
-    const typed = num(d.stock, 'Tồn kho');
+    const typed = qty(d.stock, 'Tồn kho');
     if (typed < 0) refuse('Tồn kho không được âm');
-    const before = d.stockBefore === undefined || d.stockBefore === null ? null : num(d.stockBefore, 'Tồn kho lúc mở');
+    const before = d.stockBefore === undefined || d.stockBefore === null ? null : qty(d.stockBefore, 'Tồn kho lúc mở');
     const delta = before === null ? typed - current : typed - before;
     if (Math.abs(delta) >= EPS) {
       if (before === null && Math.abs(typed - current) >= EPS) {

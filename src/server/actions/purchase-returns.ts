@@ -8,6 +8,7 @@
  */
 import { actions } from './types';
 import { fail, ok } from '../../shared/result';
+import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../records';
 import {
   approveInput,
   assignSerialsInput,
@@ -40,7 +41,9 @@ export const purchaseReturnActions = actions({
     input: codeInput('purchaseId', 'mã phiếu nhập'),
     run(id, ctx) {
       const p = purchaseHead(ctx, id);
-      return p ? ok(returnableDetail(ctx, p)) : fail('Không tìm thấy phiếu nhập');
+      if (!p) return fail('Không tìm thấy phiếu nhập');
+      const detail = returnableDetail(ctx, p);
+      return ok(canViewCost(ctx) ? detail : { ...detail, lines: hideCosts(detail.lines, PURCHASE_LINE_COSTS) });
     },
   },
 
@@ -57,7 +60,8 @@ export const purchaseReturnActions = actions({
     input: codeInput('returnId', 'mã phiếu trả'),
     run(id, ctx) {
       const rec = purchaseReturnDetail(ctx, id);
-      return rec ? ok(rec) : fail('Không tìm thấy phiếu trả hàng nhập');
+      if (!rec) return fail('Không tìm thấy phiếu trả hàng nhập');
+      return ok(canViewCost(ctx) ? rec : { ...rec, items: hideCosts(rec.items, PURCHASE_LINE_COSTS) });
     },
   },
 

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { actions } from './types';
 import { fail, ok } from '../../shared/result';
+import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../records';
 import { purchaseCodeInput, purchaseInput } from '../purchases/payload';
 import { purchaseDetail } from '../purchases/detail';
 import { nextPurchaseCode } from '../purchases/code';
@@ -25,7 +26,8 @@ export const purchaseActions = actions({
     input: purchaseCodeInput,
     run(d, ctx) {
       const detail = purchaseDetail(ctx, d.purchaseId);
-      return detail ? ok(detail) : fail('Không tìm thấy phiếu nhập');
+      if (!detail) return fail('Không tìm thấy phiếu nhập');
+      return ok(canViewCost(ctx) ? detail : { ...detail, items: hideCosts(detail.items as object[], PURCHASE_LINE_COSTS) });
     },
   },
 

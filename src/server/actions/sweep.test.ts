@@ -14,52 +14,10 @@ import { shopFixture, salePayload } from '../orders/fixture';
 import { createSession, sessionUser } from '../auth';
 import { PRODUCT_COST_FIELDS, PRODUCT_FIELDS } from '../records';
 import { imageDownloadSettled } from './catalog-tools';
+import { elementFieldsOf, fieldsOf, valuesFor, type Fields } from './payload-fields';
 
 /** A letter only Vietnamese writes: a refusal in any other language fails the sweep. */
 const VIETNAMESE = /[àáảãạăắằẳẵặâấầẩẫậđèéẻẽẹêếềểễệìíỉĩịòóỏõọôốồổỗộơớờởỡợùúủũụưứừửữựỳýỷỹỵ]/i;
-
-/** Field name → field schema; `open` when the schema hands fields it does not name to the handler. */
-type Fields = Map<string, unknown> & { open?: boolean };
-
-/** The fields of an input schema, found through its wrappers (optional, transform, union …). */
-function fieldsOf(schema: unknown, out: Fields = new Map(), seen = new Set<unknown>()): Fields {
-  const def = (schema as { _zod?: { def?: any } } | undefined)?._zod?.def;
-  if (!def || seen.has(schema)) return out;
-  seen.add(schema);
-  switch (def.type) {
-    case 'object':
-      for (const [k, v] of Object.entries(def.shape)) if (!out.has(k)) out.set(k, v);
-      if (def.catchall && def.catchall._zod.def.type !== 'never') out.open = true;
-      break;
-    case 'pipe':
-      fieldsOf(def.in, out, seen);
-      fieldsOf(def.out, out, seen);
-      break;
-    case 'intersection':
-      fieldsOf(def.left, out, seen);
-      fieldsOf(def.right, out, seen);
-      break;
-    case 'union':
-      for (const o of def.options) fieldsOf(o, out, seen);
-      break;
-    default:
-      if (def.innerType) fieldsOf(def.innerType, out, seen);
-  }
-  return out;
-}
-
-/** The fields of the elements of a list field, when its elements are objects. */
-function elementFieldsOf(schema: unknown, seen = new Set<unknown>()): Fields | null {
-  const def = (schema as { _zod?: { def?: any } } | undefined)?._zod?.def;
-  if (!def || seen.has(schema)) return null;
-  seen.add(schema);
-  if (def.type === 'array') {
-    const f = fieldsOf(def.element);
-    return f.size ? f : null;
-  }
-  if (def.type === 'pipe') return elementFieldsOf(def.in, seen) ?? elementFieldsOf(def.out, seen);
-  return def.innerType ? elementFieldsOf(def.innerType, seen) : null;
-}
 
 /** Names many actions read an id or a text from, sent to every action besides its own fields. */
 const COMMON_FIELDS = ['id', 'sku', 'productId', 'customerId', 'orderId', 'serialNo', 'key', 'value', 'name', 'items', 'skus', 'data'];
@@ -69,25 +27,7 @@ const RECORD_FIELDS = [...Object.keys(PRODUCT_FIELDS), ...Object.keys(PRODUCT_CO
 const KNOWN: Record<string, unknown> = { sku: 'SP1', productId: 'SP1', customerId: 'KH1', serialNo: 'SN-1', id: 'KH1', key: 'POS_MENU_LABEL', name: 'Nhóm mới' };
 const CANDIDATES: unknown[] = [1, 'SP1', true, 'Active', []];
 
-/**
- * Values for the fields, so that a payload wrong in one field gets past the others: the
- * shop's own value for a field named in KNOWN; nothing for another field that may be left
- * out; else the first value its schema takes (a list of objects gets one element built the
- * same way).
- */
-function validRest(fields: Fields): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, schema] of fields) {
-    const takes = (v: unknown) => (schema as { safeParse(v: unknown): { success: boolean } }).safeParse(v).success;
-    if (k in KNOWN && takes(KNOWN[k])) out[k] = KNOWN[k];
-    else if (!takes(undefined)) {
-      const element = elementFieldsOf(schema);
-      const hit = [...(element ? [[validRest(element)]] : []), ...CANDIDATES].find(takes);
-      if (hit !== undefined) out[k] = hit;
-    }
-  }
-  return out;
-}
+const validRest = (fields: Fields) => valuesFor(fields, KNOWN, CANDIDATES);
 
 const LONG = 'X'.repeat(100_000);
 /** JSON text of a value nested 3,000 deep, written once (building it per call is slow). */

@@ -11,7 +11,7 @@ import { refuse } from '../errors';
 import { audit } from '../audit';
 import { stmt } from '../statements';
 import { fmtMoney } from '../orders/format';
-import { newVoucherId } from '../orders/debt';
+import { newVoucherId, statusWhenPaid } from '../orders/debt';
 import { assertDocumentDayOpen } from '../period-lock';
 import { addDays, CANCELLED_SQL, customerDebt, decreaseWaits, fileRequest, liveCustomer, moveDebt, nowMinute, postVoucher, r2, today, userName } from './rules';
 
@@ -136,12 +136,12 @@ export function payDebt(ctx: Ctx, p: DebtPaymentInput) {
     ctx.db,
     'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  const upd = stmt(ctx.db, 'UPDATE orders SET paid = ROUND(COALESCE(paid, 0) + ?, 2), debt = ROUND(debt - ?, 2) WHERE id = ?');
+  const upd = stmt(ctx.db, `UPDATE orders SET paid = ROUND(COALESCE(paid, 0) + @part, 2), debt = ROUND(debt - @part, 2), status = ${statusWhenPaid('ROUND(debt - @part, 2)')} WHERE id = @id`);
   const allocations = parts.map(({ row, amount: part }) => {
     // Up to a cent above what the invoice owes settles it; the cent stays with the debt.
     const applied = Math.min(part, r2(row.debt));
     pay.run(row.id, when, applied, method, who, p.note || 'Thu nợ', txId);
-    upd.run(applied, applied, row.id);
+    upd.run({ part: applied, id: row.id });
     const orderRemaining = r2(row.debt - applied);
     return { orderId: row.id, amount: applied, applied, orderRemaining };
   });

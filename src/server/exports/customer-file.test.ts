@@ -27,6 +27,7 @@ async function sale(at: string, lines: { sku: string; qty: number; price: number
   return r.data.orderId;
 }
 
+let firstOrder = '';
 beforeAll(async () => {
   shop = await makeTestShop({ start: '2026-10-01T08:00:00' });
   const f = shopFixture(shop.svc.db);
@@ -35,14 +36,17 @@ beforeAll(async () => {
   const c = await shop.call('createCustomer', { id: 'KH001', name: 'Nguyễn Văn An', phone: '0905123456', customerType: 'Cá nhân', openingDebt: 200000, openingDebtDate: '2026-10-01' });
   expect(c.success, c.message).toBe(true);
   const first = await sale('2026-11-05T09:00:00', [{ sku: 'A', qty: 2, price: 100000 }], 50000);
+  firstOrder = first;
   await sale('2026-12-10T10:00:00', [{ sku: 'B', qty: 1, price: 50000 }], 50000);
   const cancelled = await sale('2026-12-15T11:00:00', [{ sku: 'B', qty: 3, price: 50000 }], 0);
   expect((await shop.call('updateOrderStatus', { orderId: cancelled, status: 'Cancelled' })).success).toBe(true);
   await moveTo('2026-12-20T15:00:00');
   expect((await shop.call('addPaymentToOrder', { orderId: first, amount: 100000 })).success).toBe(true);
   shop.svc.db
-    .prepare("INSERT INTO returns(id, order_id, return_date, customer_id, original_total, return_value, refund_amount, status, reason) VALUES ('TH-1', ?, '2026-12-21 09:00:00', 'KH001', 100000, 100000, 0, 'Completed', 'Lỗi máy')")
+    .prepare("INSERT INTO returns(id, order_id, return_date, customer_id, original_total, return_value, refund_amount, status, settled, reason) VALUES ('TH-1', ?, '2026-12-21 09:00:00', 'KH001', 100000, 100000, 0, 'Hoàn Thành', 1, 'Lỗi máy')")
     .run(first);
+  // A completed return without money paid back takes its value off the debt.
+  shop.svc.db.prepare("UPDATE customers SET debt = debt - 100000 WHERE id = 'KH001'").run();
   await moveTo('2026-12-30T10:00:00');
 });
 afterAll(() => shop.close());
@@ -91,7 +95,7 @@ describe('the customer file', () => {
 
     expect(sheets['Thông tin khách'][6][0]).toBe('Ngày lập: 30/12/2026');
     const info = Object.fromEntries(sheets['Thông tin khách'].slice(9).map((row) => [row[0], row[1]]));
-    expect(info).toMatchObject({ 'Mã khách hàng': 'KH001', 'Tên khách hàng': 'Nguyễn Văn An', 'Điện thoại': '0905123456', 'Công nợ hiện tại': '250,000' });
+    expect(info).toMatchObject({ 'Mã khách hàng': 'KH001', 'Tên khách hàng': 'Nguyễn Văn An', 'Điện thoại': '0905123456', 'Công nợ hiện tại': '150,000' });
 
     // Every data row counted, titles, letterhead and signatures not.
     const dataRows = Object.values(sheets).reduce((n, rows) => n + rows.slice(9).filter((row) => row.some(Boolean) && !/Ngày \d+ tháng|Người lập|Ký, ghi rõ/.test(row.join(' '))).length, 0);
@@ -119,8 +123,10 @@ describe('the customer file', () => {
     // 200.000 opening + 200.000 bought − 50.000 paid before December.
     expect(ledger[1]).toEqual(['01/12/2026', '', 'Số dư đầu kỳ', '0', '0', '350,000']);
     const debt = (shop.svc.db.prepare("SELECT debt FROM customers WHERE id = 'KH001'").get() as { debt: number }).debt;
-    expect(debt).toBe(250000);
-    expect(ledger[ledger.length - 1][5]).toBe('250,000');
+    expect(debt).toBe(150000);
+    // The return is a movement of the debt: the ledger ends on the stored debt.
+    expect(ledger.find((row) => row[2] === `Trả hàng đơn ${firstOrder}`)?.slice(3)).toEqual(['0', '100,000', '150,000']);
+    expect(ledger[ledger.length - 1][5]).toBe('150,000');
   });
 
   it('an empty period gives the titles only and says no rows; a file of one part is named by it', async () => {

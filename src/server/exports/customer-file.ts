@@ -14,7 +14,6 @@ import { z } from 'zod';
 import type { Ctx } from '../context';
 import { actions, type ActionTable } from '../actions/types';
 import { ok } from '../../shared/result';
-import { roundMoney } from '../../shared/money';
 import { refuse } from '../errors';
 import { localDate } from '../clock';
 import { jsonSetting, CUSTOMER_SELECT, type CustomerRow } from '../records';
@@ -24,8 +23,8 @@ import { isCancelled, isOpeningRow } from '../orders/record';
 import { STATUS_LABELS } from '../orders/status';
 import { listWarranties, WARRANTY_LIST_MAX } from '../orders/warranty-list';
 import { SALE_ORDER } from '../actions/product-detail';
-import { debtItems } from '../actions/customers';
-import { customerOrderPage, customerPayments, customerReturns, customerTransactions } from '../customers/detail';
+import { customerOrderPage, customerReturns, customerTransactions } from '../customers/detail';
+import { customerLedger } from '../customers/ledger';
 
 // ── the request ──────────────────────────────────────────────────────────
 
@@ -292,54 +291,22 @@ function itemsSheet(r: Reading): Sheet {
   };
 }
 
-interface Move {
-  at: string;
-  ref: string;
-  what: string;
-  up: number;
-  down: number;
-}
-
 /**
- * Every movement of the customer's debt, oldest first: sales in force raise it, what was paid
- * on them and the debt receipts lower it, opening debts and adjustments move it by their sign.
+ * The ledger of the period, read from the customer's debt ledger (the same rows the debt screens
+ * and the reconciliation statement show, completed returns included): the balance carried in
+ * from before the period, then each movement with the balance after it.
  */
-function debtMoves(r: Reading): Move[] {
-  const moves: Move[] = [];
-  const page = ordersOf(r);
-  if (page.pagination.total > page.orders.length) r.skipped.push(`Công nợ: chỉ tính ${SHEET_ROW_MAX.toLocaleString('vi-VN')} đơn gần nhất`);
-  for (const o of page.orders) {
-    if (isOpeningRow(o) || isCancelled(o.status)) continue;
-    moves.push({ at: o.date, ref: o.id, what: 'Bán hàng', up: o.total, down: 0 });
-  }
-  for (const p of customerPayments(r.ctx.db, r.customer.id).payments) {
-    if (p.cancelled) continue;
-    const what = p.kind === 'debt' ? 'Thu nợ' : 'Thanh toán đơn hàng';
-    moves.push({ at: p.date, ref: p.orderId, what: p.note ? `${what} — ${p.note}` : what, up: 0, down: p.amount });
-  }
-  for (const it of debtItems(r.ctx, r.customer.id).items) {
-    const what = it.note ? `${it.kindLabel} — ${it.note}` : it.kindLabel;
-    moves.push({ at: it.date, ref: it.id, what, up: Math.max(0, it.amount), down: Math.max(0, -it.amount) });
-  }
-  // Oldest first; on the same moment a sale comes before what was paid on it.
-  return moves.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : b.up - a.up));
-}
-
-/** The ledger of the period: the balance carried in from before it, then each movement with the balance after it. */
 function ledgerSheet(r: Reading): Sheet {
-  const moves = debtMoves(r);
-  const { from } = r.period;
-  let balance = 0;
+  const { from, to } = r.period;
+  const ledger = customerLedger(r.ctx.db, r.customer.id, from, to);
   const rows: unknown[][] = [];
-  if (from) {
-    for (const m of moves) if (m.at.slice(0, 10) < from) balance += m.up - m.down;
-    if (roundMoney(balance)) rows.push([from, '', 'Số dư đầu kỳ', 0, 0, roundMoney(balance)]);
+  if (from && ledger.summary.openingBalance) rows.push([from, '', 'Số dư đầu kỳ', 0, 0, ledger.summary.openingBalance]);
+  let kept = ledger.rows;
+  if (kept.length > SHEET_ROW_MAX) {
+    kept = kept.slice(-SHEET_ROW_MAX);
+    noteCap(r, 'Công nợ', SHEET_ROW_MAX, 'dòng');
   }
-  for (const m of moves) {
-    if (!inPeriod(r.period, m.at)) continue;
-    balance += m.up - m.down;
-    rows.push([m.at, m.ref, m.what, m.up, m.down, roundMoney(balance)]);
-  }
+  for (const m of kept) rows.push([m.date, m.ref, m.description, m.debit, m.credit, m.balance]);
   return {
     name: 'Công nợ',
     title: 'SỔ CÔNG NỢ KHÁCH HÀNG',

@@ -126,7 +126,9 @@ describe('orders workbook', () => {
     const ws = sheetOf(res.rawPayload);
     const cells = Object.keys(ws).filter((k) => !k.startsWith('!')).map((k) => ws[k]);
     expect(cells.some((c) => c.f)).toBe(false);
-    expect(cells.map((c) => c.v)).toContain('\'=HYPERLINK("http://x","y")');
+    const typed = cells.filter((c) => c.v === '=HYPERLINK("http://x","y")');
+    expect(typed.length).toBeGreaterThan(0);
+    expect(typed.every((c) => c.t === 's')).toBe(true);
   });
 
   it('sums the total row of the shop template without the cancelled order', async () => {

@@ -27,7 +27,7 @@ import { ordersListInput, ordersListSql } from '../orders/list';
 import { orderRow, isCancelled, type OrderRowData } from '../orders/record';
 import { returnFiltersSchema, getReturns } from '../returns/list';
 import { loadOrders, awaitedQty } from '../supplier-orders/record';
-import { IMAGE_FETCH, fetchImage, galleryOf, isWebLink, neutralizeFormula } from '../actions/catalog-tools';
+import { IMAGE_FETCH, fetchImage, galleryOf, isWebLink } from '../actions/catalog-tools';
 import { dateCell, putSignatures, safeFileCode, shopHead, STYLE, XLSX_MIME } from './customer-file';
 import { listInput as quoteListInput, quotationRowsForExport } from '../quotes/quotations';
 import { listInput as preorderListInput, listPreorders } from '../quotes/preorders';
@@ -583,7 +583,7 @@ function cellOf(kind: Kind, v: unknown): CellObject {
   if (kind === 'date') return dateCell(v);
   if (kind === 'money') return { t: 'n', v: num(v), z: '#,##0' };
   if (kind === 'num') return { t: 'n', v: num(v) };
-  return { t: 's', v: String(neutralizeFormula(text(v).slice(0, CELL_TEXT_MAX))) };
+  return { t: 's', v: text(v).slice(0, CELL_TEXT_MAX) };
 }
 
 const dmy = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;

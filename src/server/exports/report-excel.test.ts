@@ -95,9 +95,9 @@ describe('the report in the shop template', () => {
     expect(table[head]).toEqual(['Quỹ', 'Thu', 'Tỷ lệ', 'Số lượng', 'Ngày']);
     expect(table.slice(head + 1, head + 6).map((row) => row.slice(0, 4))).toEqual([
       ['Tiền mặt', 1234000, 0.186, 2.5],
-      [`'=HYPERLINK("x")`, -50000, -0.03, 4],
+      ['=HYPERLINK("x")', -50000, -0.03, 4],
       ['-5', '', '', ''],
-      ["'@SUM(A1)", 0, 1, 0],
+      ['@SUM(A1)', 0, 1, 0],
       ['Tổng', 1184000, '', 6.5],
     ]);
     const at = (col: string, i: number) => book.cell('Theo quỹ', `${col}${head + 1 + i}`);
@@ -113,6 +113,9 @@ describe('the report in the shop template', () => {
     expect(XLSX.SSF.format('dd/mm/yyyy', at('E', 1)?.v as number)).toBe('05/10/2026');
     expect(XLSX.SSF.format('dd/mm/yyyy', at('E', 4)?.v as number)).toBe('31/10/2026');
     expect(at('E', 2)).toMatchObject({ t: 's', v: 'Chưa bán' });
+    // A text that begins like a formula is a text cell as typed: no apostrophe, no formula.
+    expect(at('A', 2)).toMatchObject({ t: 's', v: '=HYPERLINK("x")' });
+    expect(at('A', 2)?.f).toBeUndefined();
 
     const tail = table.slice(head + 6).flat().filter((v) => v !== '');
     expect(tail).toEqual(['Ngày 30 tháng 12 năm 2026', 'Người lập biểu', 'Chủ cửa hàng', '(Ký, ghi rõ họ tên)', '(Ký, ghi rõ họ tên)']);

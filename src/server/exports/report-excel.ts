@@ -17,7 +17,6 @@ import { actions, type ActionTable } from '../actions/types';
 import { ok } from '../../shared/result';
 import { localDate } from '../clock';
 import { isDay } from '../reports/rules';
-import { defuseText } from '../../shared/formula-text';
 import { safeFileCode, shopHead, XLSX_MIME } from './customer-file';
 import { S, SheetWriter, signatures } from '../customer-debt/debt-workbook';
 
@@ -152,8 +151,8 @@ const DECIMALS = '#,##0.###';
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})/;
 const dmy = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
-/** A text cell, defused when a spreadsheet program would run it. */
-const textCell = (v: unknown): CellObject => ({ t: 's', v: defuseText(v === null || v === undefined ? '' : String(v)) });
+/** A text cell: written as text, never run as a formula. */
+const textCell = (v: unknown): CellObject => ({ t: 's', v: v === null || v === undefined ? '' : String(v) });
 
 /** One value of a column of the given type; a text where a figure was expected stays a text. */
 export function valueCell(type: ReportColumnType, v: Value): CellObject {
@@ -199,7 +198,7 @@ export function periodLine(period: ReportExportRecord['period'], today: string):
 
 /** Letterhead, the report's titles and period; `sheetTitle` names the table below when it has a heading. */
 function letterhead(w: SheetWriter, h: Head, sheetTitle = ''): void {
-  const line = (value: string, s: object) => value && w.line(defuseText(value), s);
+  const line = (value: string, s: object) => value && w.line(value, s);
   line(h.shop.name, STYLE.shop);
   line(h.shop.address, STYLE.shopLine);
   line(h.shop.contact, STYLE.shopLine);

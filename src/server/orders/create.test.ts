@@ -173,6 +173,32 @@ describe('createOrder writes every effect of a sale in one go', () => {
   });
 });
 
+describe('the sale\'s own warranty flag decides, the shop switch only when it is left out', () => {
+  // [flag sent, shop switch, warranties made by the sale, then by an edit that adds a second phone]
+  const cases: [boolean | undefined, string, number, number][] = [
+    [true, 'false', 1, 2],
+    [false, 'true', 0, 0],
+    [undefined, 'true', 1, 2],
+    [undefined, 'false', 0, 0],
+  ];
+  it.each(cases)('flag %s with the switch at %s', async (sent, setting, onSale, afterEdit) => {
+    f.product({ id: 'DT', price: 5000000, stock: 2, trackSerial: true, warrantyMonths: 12 }).serials('DT', ['IMEI-A', 'IMEI-B']).setting('AUTO_CREATE_WARRANTY', setting);
+    const p: Record<string, unknown> = salePayload([{ sku: 'DT', qty: 1, price: 5000000, serialNos: ['IMEI-A'] }]);
+    if (sent === undefined) delete p.autoCreateWarranty;
+    else p.autoCreateWarranty = sent;
+    const r = await shop.call('createOrder', p);
+    expect(r.success, r.message).toBe(true);
+    expect(r.data.warranties).toBe(onSale);
+    const count = () => row('SELECT COUNT(*) AS n FROM warranties WHERE order_id = ?', r.data.orderId).n;
+    expect(count()).toBe(onSale);
+    const edit: Record<string, unknown> = { orderId: r.data.orderId, paid: 10000000, items: [{ sku: 'DT', qty: 2, price: 5000000, serialNos: ['IMEI-A', 'IMEI-B'] }] };
+    if (sent !== undefined) edit.autoCreateWarranty = sent;
+    const e = await shop.call('updateOrder', edit);
+    expect(e.success, e.message).toBe(true);
+    expect(count()).toBe(afterEdit);
+  });
+});
+
 describe('a refused order changes nothing at all', () => {
   const cases: { name: string; setup?: () => void; payload: () => any; token?: 'Cashier'; message: string }[] = [
     {
@@ -208,6 +234,17 @@ describe('a refused order changes nothing at all', () => {
       payload: () => salePayload([{ sku: 'A', qty: 1, price: 7000 }]),
       token: 'Cashier',
       message: 'không có quyền sửa giá bán',
+    },
+    {
+      name: 'a quantity past any shop (the stock would turn to nonsense)',
+      setup: () => f.setting('ALLOW_NEGATIVE_STOCK', 'true'),
+      payload: () => salePayload([{ sku: 'A', qty: 1e308, price: 10000 }]),
+      message: 'Số lượng quá lớn',
+    },
+    {
+      name: 'a price past any shop',
+      payload: () => salePayload([{ sku: 'A', qty: 1, price: 1e20 }]),
+      message: 'Số tiền quá lớn',
     },
     {
       name: 'a vanished product',

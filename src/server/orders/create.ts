@@ -20,9 +20,9 @@ import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceCon
 import { checkStock, movementsOf } from './stock';
 import { blocksExpired, lotStatements, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
-import { applyCustomerDebt, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
+import { applyCustomerDebt, checkCreditLimit, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
-import { addMonths, createWarranties, type WarrantyLine } from './warranty';
+import { addMonths, createWarranties, wantsWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
 import { timedId } from './ids';
 import { stmt } from '../statements';
@@ -210,14 +210,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   if (owing > 0 && customer) {
     const blocked = Number((customer as Record<string, unknown>).block_credit) === 1;
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
-    const limit = Number(customer.credit_limit) || 0;
-    const projected = oldDebt + owing;
-    if (limit > 0 && projected > limit && !p.creditLimitConfirmed) {
-      refuse(
-        `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(oldDebt)} + đơn này còn nợ ${fmtMoney(owing)} = ` +
-          `${fmtMoney(projected)} (vượt ${fmtMoney(projected - limit)}). Cần xác nhận "Vẫn bán" để bán chịu.`,
-      );
-    }
+    checkCreditLimit(customer, oldDebt, owing, p.creditLimitConfirmed);
   }
   const deducted = customer && p.autoDeductOldDebt ? Math.min(p.deductedFromOldDebt, excess, oldDebt) : 0;
 
@@ -269,8 +262,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   const lotSt = lotStatements(db);
   const blockExpired = blocksExpired(ctx);
   const warrantyLines: WarrantyLine[] = [];
-  // The stored shop setting decides, not the copy a page sends along with the cart.
-  const makeWarranties = settingBool(ctx, 'AUTO_CREATE_WARRANTY', true);
+  const makeWarranties = wantsWarranties(ctx, p.autoCreateWarranty);
   const soldSerials: { sn: string; months: number }[] = [];
   for (const line of lines) {
     const inp = line.input;

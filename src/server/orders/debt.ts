@@ -11,11 +11,13 @@
  * what no order takes stands as the customer's credit. Change handed back never reaches a fund.
  */
 import type Database from 'better-sqlite3';
-import { roundMoney } from '../../shared/money';
+import { PAY_TOLERANCE, roundMoney } from '../../shared/money';
 import { timedId } from './ids';
 import { stmt } from '../statements';
 import { localDate } from '../clock';
 import type { CustomerRow } from '../records';
+import { refuse } from '../errors';
+import { fmtMoney } from './format';
 
 /** When a debt left on an order of `day` falls due: the customer's payment terms later, or none. */
 export function debtDueDate(customer: CustomerRow | null, debt: number, day: string): string | null {
@@ -67,6 +69,15 @@ export function recordOrderPayment(
 }
 
 /**
+ * SQL of an order's status once a payment leaves `debtAfter` owing: a pending order paid in
+ * full is completed, as a sale paid in full at the counter is; the shop's own statuses and
+ * opening-debt rows keep theirs.
+ */
+export function statusWhenPaid(debtAfter: string): string {
+  return `CASE WHEN ${debtAfter} <= ${PAY_TOLERANCE} AND COALESCE(status, 'Pending') = 'Pending' THEN 'Completed' ELSE status END`;
+}
+
+/**
  * Sets `amount` of the customer's excess against older debt: oldest unpaid orders first
  * (opening-debt rows included), each through an order payment pointing to one
  * debt-collection receipt. Returns the receipt id.
@@ -88,16 +99,30 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
     db,
     `INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const upd = stmt(db, 'UPDATE orders SET paid = COALESCE(paid, 0) + ?, debt = debt - ? WHERE id = ?');
+  const upd = stmt(db, `UPDATE orders SET paid = COALESCE(paid, 0) + @part, debt = debt - @part, status = ${statusWhenPaid('debt - @part')} WHERE id = @id`);
   let left = amount;
   for (const o of open) {
     if (left <= 0) break;
     const part = Math.min(left, o.debt);
     pay.run(o.id, ref.date, part, ref.method, ref.userName, `Trừ tiền thừa đơn ${ref.orderId}`, txId);
-    upd.run(part, part, o.id);
+    upd.run({ part, id: o.id });
     left = roundMoney(left - part) === 0 ? 0 : left - part;
   }
   return txId;
+}
+
+/**
+ * Refuses a document that takes the customer's debt from `owed` past the credit limit by adding
+ * `adding`, unless the cashier answered "Vẫn bán" for it.
+ */
+export function checkCreditLimit(customer: Pick<CustomerRow, 'name' | 'credit_limit'>, owed: number, adding: number, confirmed: boolean | undefined): void {
+  const limit = Number(customer.credit_limit) || 0;
+  const projected = owed + adding;
+  if (!(limit > 0) || !(adding > 0) || projected <= limit || confirmed) return;
+  refuse(
+    `Khách "${customer.name}" có hạn mức công nợ ${fmtMoney(limit)}. Đang nợ ${fmtMoney(owed)} + đơn này còn nợ ${fmtMoney(adding)} = ` +
+      `${fmtMoney(projected)} (vượt ${fmtMoney(projected - limit)}). Cần xác nhận "Vẫn bán" để bán chịu.`,
+  );
 }
 
 /** Adds the order's debt to the customer's, less what was set against older debt. */

@@ -4,10 +4,14 @@
  * the order records is worked out again by the service from the lines.
  */
 import { z } from 'zod';
+import { MONEY_MAX, QTY_MAX } from '../../shared/money';
 
 const money = z.preprocess(
   (v) => (v === '' || v === null || v === undefined ? 0 : typeof v === 'string' ? Number(v) : v),
-  z.number({ error: 'Số tiền không hợp lệ' }).refine(Number.isFinite, 'Số tiền không hợp lệ'),
+  z
+    .number({ error: 'Số tiền không hợp lệ' })
+    .refine(Number.isFinite, 'Số tiền không hợp lệ')
+    .refine((n) => Math.abs(n) <= MONEY_MAX, 'Số tiền quá lớn'),
 );
 
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());
@@ -19,7 +23,10 @@ export const orderLineSchema = z.object({
   sku: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: 'Dòng hàng thiếu mã sản phẩm' }).trim().min(1, 'Dòng hàng thiếu mã sản phẩm').max(200)),
   qty: z.preprocess(
     (v) => (typeof v === 'string' ? Number(v) : v),
-    z.number({ error: 'Số lượng không hợp lệ' }).refine((n) => Number.isFinite(n) && n > 0, 'Số lượng phải lớn hơn 0'),
+    z
+      .number({ error: 'Số lượng không hợp lệ' })
+      .refine((n) => Number.isFinite(n) && n > 0, 'Số lượng phải lớn hơn 0')
+      .refine((n) => n <= QTY_MAX, 'Số lượng quá lớn'),
   ),
   price: money.refine((n) => n >= 0, 'Đơn giá không được âm'),
   total: money.optional(),
@@ -71,7 +78,7 @@ export const orderPayloadSchema = z.object({
   discountAmount: money,
   redeemPoints: z.preprocess(
     (v) => (v === '' || v === null || v === undefined ? 0 : typeof v === 'string' ? Number(v) : v),
-    z.number().refine((n) => Number.isFinite(n) && n >= 0, 'Số điểm dùng không hợp lệ'),
+    z.number().refine((n) => Number.isFinite(n) && n >= 0 && n <= QTY_MAX, 'Số điểm dùng không hợp lệ'),
   ).transform((n) => Math.floor(n)),
   transactionCode: text(200),
   employeeId: text(100),
@@ -79,7 +86,8 @@ export const orderPayloadSchema = z.object({
   autoDeductOldDebt: flag,
   excessAmount: money.refine((n) => n >= 0, 'Tiền thừa không hợp lệ'),
   deductedFromOldDebt: money.refine((n) => n >= 0, 'Số trừ nợ cũ không hợp lệ'),
-  autoCreateWarranty: flag,
+  /** The sale screen's copy of the shop's warranty switch; left out, the stored setting decides. */
+  autoCreateWarranty: flag.optional(),
   orderDate: text(40).optional(),
   orderDateManual: flag.optional(),
   quotationId: text(100).optional(),

@@ -19,6 +19,7 @@ async function sale(total: number, paid: number, customerId = '') {
 const pay = (orderId: string, amount: number, extra: Record<string, unknown> = {}, token?: string) =>
   shop.call('addPaymentToOrder', { orderId, amount, paymentMethod: 'Chuyển khoản', transactionCode: '', note: '', ...extra }, token);
 const order = (id: string) => row('SELECT total, paid, debt FROM orders WHERE id = ?', id);
+const status = (id: string) => row('SELECT status FROM orders WHERE id = ?', id).status;
 const custDebt = (id = 'KH1') => row('SELECT debt FROM customers WHERE id = ?', id).debt;
 /** The payment rows taken after the sale, each with its cash-book receipt. */
 const laterPayments = (id: string) =>
@@ -65,6 +66,9 @@ describe('addPaymentToOrder: one payment row, its receipt, the order and the cus
       expect(r.data).toMatchObject({ orderId: id, amount: c.applied, change: c.change, debt: c.debtAfter, received: c.applied });
       expect(r.data.overpay).toBeUndefined();
       expect(order(id)).toEqual({ total: 200000, paid: 50000 + c.applied, debt: c.debtAfter });
+      // Paid in full, the pending sale is completed, as a sale paid in full at the counter is.
+      const done = c.debtAfter === 0 ? 'Completed' : 'Pending';
+      expect([status(id), r.data.status]).toEqual([done, done]);
       // The money kept is one receipt of what the order took, named by the payment row; change never reaches a fund.
       expect(laterPayments(id)).toEqual([
         { amount: c.applied, tx: r.data.transactionId, txAmount: c.applied, type: 'Income', category: 'Debt Payment', fund: 'Chuyển khoản' },
@@ -107,6 +111,7 @@ describe('addPaymentToOrder: one payment row, its receipt, the order and the cus
     ]);
     expect(custDebt()).toBe(-15000);
     expect(custDebt('KH2')).toBe(99000);
+    expect([id, oldest, other, newer, foreign].map(status)).toEqual(['Completed', 'Completed', 'Completed', 'Completed', 'Pending']);
     // Everything handed over is in the fund: 150.000 on this order's receipt, 100.000 on the debt receipt the others point to.
     const receipts = rows("SELECT id, amount, category, notes FROM transactions WHERE type = 'Income' AND id IN (?, ?) ORDER BY amount DESC", r.data.transactionId, r.data.overpay.transactionId);
     expect(receipts.map((t) => [t.amount, t.category])).toEqual([
@@ -115,6 +120,18 @@ describe('addPaymentToOrder: one payment row, its receipt, the order and the cus
     ]);
     expect(receipts[0].notes).toBe(`Payment for Order ${id} - khách CK dư · Mã GD: FT123`);
     expect(rows('SELECT order_id FROM order_payments WHERE transaction_id = ? ORDER BY id', r.data.overpay.transactionId).map((p) => p.order_id)).toEqual([oldest, other, newer]);
+  });
+});
+
+describe('addPaymentToOrder and the order status', () => {
+  it('only a pending order is completed by its last payment; the shop\'s own statuses stay, and the timeline shows the change', async () => {
+    const pending = await sale(200000, 50000, 'KH1');
+    const packing = await sale(200000, 50000, 'KH1');
+    db().prepare("UPDATE orders SET status = 'chuẩn bị hàng' WHERE id = ?").run(packing);
+    for (const id of [pending, packing]) expect((await pay(id, 150000)).success).toBe(true);
+    expect([status(pending), status(packing)]).toEqual(['Completed', 'chuẩn bị hàng']);
+    const events = (await shop.call('getOrderHistory', { orderId: pending })).data.events.map((e: any) => [e.type, e.title]);
+    expect(events).toContainEqual(['status', 'Đổi trạng thái: Đang xử lý → Hoàn thành']);
   });
 });
 

@@ -14,7 +14,8 @@ import { stmt } from '../statements';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { fmtMoney } from './format';
 import { isCancelled } from './record';
-import { deductOldDebt, recordOrderPayment, type PaymentRef } from './debt';
+import { STATUS_LABELS } from './status';
+import { deductOldDebt, recordOrderPayment, statusWhenPaid, type PaymentRef } from './debt';
 
 export interface PaymentInput {
   orderId: string;
@@ -35,6 +36,8 @@ export interface PaymentResult {
   change: number;
   paid: number;
   debt: number;
+  /** The order's status after the payment: a pending order paid in full is completed. */
+  status: string;
   customerDebt: number | null;
   transactionId: string;
   overpay?: { otherOrders: { orderId: string; amount: number }[]; credit: number; transactionId: string };
@@ -67,7 +70,10 @@ export function addPaymentToOrder(ctx: Ctx, p: PaymentInput): { result: PaymentR
   const paidBefore = Number(o.paid) || 0;
   const paid = Math.min(money(paidBefore + applied), Math.max(total, paidBefore));
   const debtAfter = settles ? 0 : money(debt - applied);
-  stmt(db, 'UPDATE orders SET paid = ?, debt = ? WHERE id = ?').run(paid, debtAfter, o.id);
+  stmt(db, `UPDATE orders SET paid = @paid, debt = @debt, status = ${statusWhenPaid('@debt')} WHERE id = @id`).run({ paid, debt: debtAfter, id: o.id });
+  const stored = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(o.id) as { status: string | null }).status;
+  const completes = stored !== o.status;
+  const status = stored || 'Pending';
 
   const user = ctx.user!;
   const ref: PaymentRef = {
@@ -114,9 +120,19 @@ export function addPaymentToOrder(ctx: Ctx, p: PaymentInput): { result: PaymentR
       (change ? `, thối lại ${fmtMoney(change)}` : '') +
       (overpay ? `, giữ ${fmtMoney(excess)} cho khách: trừ ${overpay.otherOrders.length} đơn khác, số dư ${fmtMoney(overpay.credit)}` : ''),
   });
+  if (completes) {
+    audit(db, ctx, {
+      action: 'updateOrderStatus',
+      category: 'orders',
+      entityType: 'order',
+      entityId: o.id,
+      summary: `Đổi trạng thái đơn ${o.id}: ${STATUS_LABELS.Pending} → ${STATUS_LABELS.Completed} (đã thu đủ tiền)`,
+      changes: [{ label: 'Trạng thái', before: 'Pending', after: 'Completed' }],
+    });
+  }
   ctx.touched.add('ORDERS');
 
-  const result: PaymentResult = { orderId: o.id, amount: applied, received, change, paid, debt: debtAfter, customerDebt, transactionId: txId };
+  const result: PaymentResult = { orderId: o.id, amount: applied, received, change, paid, debt: debtAfter, status, customerDebt, transactionId: txId };
   if (overpay) result.overpay = overpay;
   const message = `Đã thu ${fmtMoney(applied)} cho đơn ${o.id}` + (change > 0 ? `. Nhớ THỐI LẠI ${fmtMoney(change)} cho khách.` : '');
   return { result, message };

@@ -11,7 +11,7 @@
  * adjustments may differ from total − paid.
  */
 import type Database from 'better-sqlite3';
-import { parseConversions } from '../records';
+import { parseConversions, shownConversions } from '../records';
 import { stmt } from '../statements';
 
 /** Statuses that mean the order is cancelled (older records may carry the Vietnamese word). */
@@ -19,9 +19,7 @@ export const CANCELLED_STATUSES = ['Cancelled', 'Đã hủy'] as const;
 export const isCancelled = (status: string | null | undefined) => (CANCELLED_STATUSES as readonly string[]).includes(status ?? '');
 
 /** Opening-debt items and debt adjustments live in the orders table; they are not sales. */
-export function isOpeningRow(o: { id: string; status?: string | null }): boolean {
-  return o.status === 'Opening' || o.id.startsWith('OPENING-') || o.id.startsWith('DC-');
-}
+export { isOpeningRow } from '../../shared/order-rows';
 
 /** The columns a list row is made from, joined to its customer and seller. */
 export const ORDER_ROW_COLUMNS = `o.id, o.order_date, o.customer_id, o.total, o.paid, o.debt, o.status, o.notes, o.payment_method,
@@ -268,7 +266,7 @@ export function orderItems(db: Database.Database, orderId: string, showCost: boo
       sellUnit: text(i.sell_unit),
       conversionRatio: num(i.conversion_ratio) > 0 ? num(i.conversion_ratio) : 1,
       defaultUnit: text(i.p_unit),
-      unitConversions: parseConversions(i.p_conversions),
+      unitConversions: shownConversions(parseConversions(i.p_conversions), showCost),
       price,
       unitPrice: price,
       discountType: i.discount_type === 'percent' ? 'percent' : 'amount',

@@ -319,6 +319,19 @@ describe('updateOrder refuses, and a refusal changes nothing', () => {
       o: { paid: 100000 },
       message: /CHẶN BÁN NỢ/,
     },
+    {
+      name: 'new debt past the credit limit without "Vẫn bán"',
+      setup: async () => void db().prepare('UPDATE customers SET credit_limit = 150000 WHERE id = ?').run('KH1'),
+      o: { paid: 100000 },
+      message: /hạn mức công nợ 150\.000.*Đang nợ 0\s₫ \+ đơn này còn nợ 200\.000/,
+    },
+    {
+      name: 'more goods on credit past the limit',
+      setup: async () => void db().prepare('UPDATE customers SET credit_limit = 100000, debt = 50000 WHERE id = ?').run('KH1'),
+      o: { paid: 300000 },
+      lines: (items: any[]) => items.map((it) => ({ ...it, qty: 3 })),
+      message: /Đang nợ 50\.000\s₫ \+ đơn này còn nợ 150\.000/,
+    },
   ])('$name', async (c: any) => {
     const id = await sell(salePayload([{ sku: 'HOP', qty: 2, price: 150000 }], { customerId: 'KH1' }));
     const p = await dialogPayload(id, c.o ?? {}, c.lines);
@@ -329,6 +342,18 @@ describe('updateOrder refuses, and a refusal changes nothing', () => {
     expect(r.message).toMatch(c.message);
     expect(snapshot(db())).toBe(before);
     expect(rows('SELECT * FROM order_revisions')).toEqual([]);
+  });
+
+  it('the credit limit lets an edit through after "Vẫn bán", and never stops one that leaves less owing', async () => {
+    const id = await sell(salePayload([{ sku: 'HOP', qty: 2, price: 150000 }], { customerId: 'KH1', pay: 100000 }));
+    db().prepare('UPDATE customers SET credit_limit = 100000 WHERE id = ?').run('KH1');
+    // Already past the limit (200.000 owed): paying a little more is an edit that adds nothing.
+    expect((await edit(await dialogPayload(id, { paid: 150000 }))).success).toBe(true);
+    const more = await dialogPayload(id, { paid: 150000 }, (items) => items.map((it) => ({ ...it, qty: 3 })));
+    expect((await edit(more)).success).toBe(false);
+    const r = await edit({ ...more, creditLimitConfirmed: true });
+    expect(r.success, r.message).toBe(true);
+    expect(row('SELECT debt FROM customers WHERE id = ?', 'KH1').debt).toBe(300000);
   });
 
   it('an opening-debt row is refused', async () => {

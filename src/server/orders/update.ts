@@ -27,9 +27,9 @@ import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceCon
 import { checkStock, productMoves, raiseStock, type Movement } from './stock';
 import { blocksExpired, lotStatements, returnToLot, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
-import { applyCustomerDebt, debtDueDate, recordOrderPayment } from './debt';
+import { applyCustomerDebt, checkCreditLimit, debtDueDate, recordOrderPayment } from './debt';
 import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
-import { addMonths, createWarranties } from './warranty';
+import { addMonths, createWarranties, wantsWarranties } from './warranty';
 import { commissionOf, costOf, itemValues } from './create';
 import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord, type StoredOrder } from './record';
 import { saveOrderRevision, type LineChange, type LineSnapshot, type OrderDiff } from './history';
@@ -61,6 +61,8 @@ export const updateOrderSchema = z.object({
   paid: s.paid.optional(),
   orderDate: z.preprocess((v) => (v === null ? undefined : v), s.orderDate),
   items: s.items,
+  autoCreateWarranty: s.autoCreateWarranty,
+  creditLimitConfirmed: s.creditLimitConfirmed,
 });
 export type UpdateOrderPayload = z.infer<typeof updateOrderSchema>;
 
@@ -327,6 +329,12 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   if (customer && debt > (sameCustomer ? oldDebt : 0) + 0.5 && Number((customer as Record<string, unknown>).block_credit) === 1) {
     refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
   }
+  // An edit that leaves more owing is held to the credit limit as a sale is: the customer's debt
+  // today (with this order's old debt when the customer stays) plus what the edit adds.
+  if (customer) {
+    const adding = roundMoney(debt - (sameCustomer ? oldDebt : 0));
+    checkCreditLimit(customer, Math.max(0, Number(customer.debt) || 0), adding, p.creditLimitConfirmed);
+  }
   const dueDate = debtDueDate(customer, debt, day);
 
   // ── stock: by the change of each line, checked before anything is written ──
@@ -428,7 +436,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
     stmt(db, `UPDATE warranties SET status = 'Expired' WHERE order_id = ? AND serial_no = ? AND COALESCE(status, '') <> 'Expired'`).run(orderId, sn);
   }
   // Lines and serials the edit added get their warranties by the rule of a sale.
-  if (settingBool(ctx, 'AUTO_CREATE_WARRANTY', true)) {
+  if (wantsWarranties(ctx, p.autoCreateWarranty)) {
     const warrantyLines = lines.map((l) => ({ productId: l.product.row.id, months: months.get(l.index) ?? 0, serials: serialPlan.get(l.index) ?? [] }));
     createWarranties(db, warrantyLines, { orderId, customerId: newCustomerId, orderDate, userName: user.name || user.username, now: nowText, ms });
   }

@@ -14,6 +14,13 @@ import type Database from 'better-sqlite3';
 import { timedId } from './ids';
 import { stmt } from '../statements';
 import { serialList } from './record';
+import type { Ctx } from '../context';
+import { settingBool } from '../records';
+
+/** Whether a sale or an edit makes its warranties: the flag the sale screen sent, else the shop's switch. */
+export function wantsWarranties(ctx: Pick<Ctx, 'db'>, sent: boolean | undefined): boolean {
+  return sent ?? settingBool(ctx, 'AUTO_CREATE_WARRANTY', true);
+}
 
 /** The day `months` months after `day` (YYYY-MM-DD), clamped to the month's last day. */
 export function addMonths(day: string, months: number): string {

@@ -7,6 +7,7 @@
 import { z } from 'zod';
 import { codeField } from '../orders/order-id';
 import { REFUND_METHODS } from '../../shared/returns';
+import { MONEY_MAX } from '../../shared/money';
 
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());
 
@@ -16,7 +17,10 @@ const text = (label: string, max: number) => codeField(label, max);
 const number = (label: string, absent = 0) =>
   z.preprocess(
     (v) => (v === '' || v === null || v === undefined ? absent : typeof v === 'string' ? Number(v.replace(',', '.')) : v),
-    z.number({ error: `${label} không hợp lệ` }).refine(Number.isFinite, `${label} không hợp lệ`),
+    z
+      .number({ error: `${label} không hợp lệ` })
+      .refine(Number.isFinite, `${label} không hợp lệ`)
+      .refine((n) => Math.abs(n) <= MONEY_MAX, `${label} quá lớn`),
   );
 
 /** Up to three decimals, above 0. */

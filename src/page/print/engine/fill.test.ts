@@ -257,6 +257,23 @@ describe('what the filled text may run', () => {
     expect(out).not.toMatch(/<script|onerror/i);
   });
 
+  // A customer name typed to break out of where a template puts it (the map escapes < > " ' &).
+  const NAME = 'x style=position:fixed autofocus tabindex=1';
+  const FRAG = '<b class="q">QR</b>';
+  it.each([
+    ['an unquoted attribute value', '<div title={{TEN_KHACH_HANG}}>a</div>', NAME, { title: NAME }],
+    ['a quoted attribute value', '<div title="{{TEN_KHACH_HANG}}">a</div>', NAME, { title: NAME }],
+    ['among the attributes', '<div {{TEN_KHACH_HANG}}>a</div>', NAME, {}],
+    ['an engine fragment in a quoted value', '<div title="{{QR_ONLY}}">a</div>', FRAG, { title: FRAG }],
+    ['an engine fragment in an unquoted value', '<div title={{QR_ONLY}}>a</div>', FRAG, { title: FRAG }],
+  ])('data in %s adds no attribute and keeps its text', (_, tpl, value, attrs) => {
+    const t = document.createElement('template');
+    t.innerHTML = _replacePlaceholdersCS(tpl, mapOf([], { TEN_KHACH_HANG: value, QR_ONLY: value }));
+    const div = t.content.querySelector('div')!;
+    expect(Object.fromEntries(Array.from(div.attributes).map((a) => [a.name, a.value]))).toEqual(attrs);
+    expect(div.textContent).toBe('a');
+  });
+
   it('a handler the engine builds itself stays', () => {
     const qr = '<img src="data:image/png;base64,AA" alt="QR" onerror="this.style.display=\'none\'">';
     expect(_replacePlaceholdersCS('<div>{{QR_ONLY}}</div>', mapOf([], { QR_ONLY: qr }))).toBe(`<div>${qr}</div>`);

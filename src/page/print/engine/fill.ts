@@ -403,6 +403,47 @@ const FRAG_CLOSE = '\uE001';
 const FRAG_RE = /\uE000(\d+)\uE001/g;
 const FRAG_CHARS = /[\uE000\uE001]/g;
 
+type KeyPlace = 'text' | 'quoted' | 'unquoted' | 'tag';
+
+/**
+ * Where the key at `at` of `html` stands: between tags, in a quoted or an unquoted attribute
+ * value, or elsewhere inside a tag (among the attribute names). The tag is read from its "<" to
+ * the key, quotes taken into account.
+ */
+function placeOf(html: string, at: number): KeyPlace {
+  let start = -1;
+  for (let i = html.lastIndexOf('<', at - 1); i >= 0; i = i > 0 ? html.lastIndexOf('<', i - 1) : -1) {
+    if (/[A-Za-z/!?]/.test(html[i + 1] ?? '')) {
+      start = i;
+      break;
+    }
+  }
+  if (start < 0) return 'text';
+  let quote = '';
+  for (let i = start + 1; i < at; i++) {
+    const c = html[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '>') return 'text';
+  }
+  if (quote) return 'quoted';
+  return /=\s*$/.test(html.slice(start, at)) ? 'unquoted' : 'tag';
+}
+
+const charRef = (c: string) => `&#${c.codePointAt(0)};`;
+/**
+ * A value as written where its key stands. Inside a tag no value may end its attribute or start
+ * another: in a quoted value the quotes become character references, in an unquoted one also
+ * blanks, "=", "/" and angle brackets (a browser reads the references back as the same text);
+ * among the attribute names data has no place and is left out.
+ */
+function placed(v: string, place: KeyPlace): string {
+  if (place === 'quoted') return v.replace(/["'`]/g, charRef);
+  if (place === 'unquoted') return v.replace(/[\s"'`=<>/]/g, charRef);
+  return place === 'tag' ? '' : v;
+}
+
 /**
  * Values ready to go in: plain text (the map escaped it) enters the text as it is, so the check
  * below reads the filled text exactly as a browser will; a fragment of markup built by the
@@ -411,6 +452,10 @@ const FRAG_CHARS = /[\uE000\uE001]/g;
 function valueSlots() {
   const frags: string[] = [];
   return {
+    /** The value for the key at `at` of `html`: inside a tag it can never add an attribute or close the tag. */
+    at(v: string, html: string, at: number): string {
+      return this.put(placed(v.replace(FRAG_CHARS, ''), placeOf(html, at)));
+    },
     put(v: string): string {
       const clean = v.replace(FRAG_CHARS, '');
       if (!clean.includes('<')) return clean;
@@ -437,7 +482,7 @@ export function _replacePlaceholdersCS(html: unknown, map: KeyMap | null | undef
   const open = s.indexOf('{{#ITEMS}}');
   const close = open < 0 ? -1 : s.indexOf('{{/ITEMS}}', open + 10);
   if (close < 0) {
-    return slots.finish(s.replace(KEY_RE, (whole, name) => slots.put(mapValue(name) ?? (STRAY_KEYS.has(name) ? '' : whole))));
+    return slots.finish(s.replace(KEY_RE, (whole, name, at: number) => slots.at(mapValue(name) ?? (STRAY_KEYS.has(name) ? '' : whole), s, at)));
   }
 
   const items = lines(m.__ITEMS_DATA__);
@@ -470,10 +515,10 @@ export function _replacePlaceholdersCS(html: unknown, map: KeyMap | null | undef
   const ordered = orderedLines(items, p.body.includes(k('NHOM_ROW')));
   const totalQty = fmtQty(items.reduce((sum, it) => sum + num(it.qty), 0));
   const outside = (name: string) => (name === 'TONG_SL' ? totalQty : mapValue(name));
-  const fillOutside = (t: string) => t.replace(KEY_RE, (whole, name) => slots.put(outside(name) ?? (STRAY_KEYS.has(name) ? '' : whole)));
+  const fillOutside = (t: string) => t.replace(KEY_RE, (whole, name, at: number) => slots.at(outside(name) ?? (STRAY_KEYS.has(name) ? '' : whole), t, at));
   const rows = ordered.map(({ it, group }, i) => {
     const v = lineValues(it, i + 1, group, cx);
-    return p.body.replace(KEY_RE, (whole, name) => slots.put(v[name] ?? outside(name) ?? whole));
+    return p.body.replace(KEY_RE, (whole, name, at: number) => slots.at(v[name] ?? outside(name) ?? whole, p.body, at));
   });
   return slots.finish(fillOutside(p.before) + rows.join('') + fillOutside(p.after));
 }
