@@ -137,12 +137,17 @@ describe('a new order follows the stored sale rules', () => {
   });
 
   it.each([
-    [null, 1],
-    ['true', 1],
-    ['false', 0],
-  ])('AUTO_CREATE_WARRANTY %s writes %i warranty rows, whatever the page sends', async (stored, want) => {
+    // stored setting, flag the page sends (undefined: none) → warranty rows
+    [null, undefined, 1],
+    ['true', undefined, 1],
+    ['false', undefined, 0],
+    ['true', false, 0],
+    ['false', true, 1],
+  ])('AUTO_CREATE_WARRANTY %s with the flag %s writes %i warranty rows: the flag decides when sent', async (stored, sent, want) => {
     if (stored !== null) f.setting('AUTO_CREATE_WARRANTY', stored);
-    const p = salePayload([{ sku: 'LOA', qty: 1, price: 200000 }], { customerId: 'KH1', autoCreateWarranty: want === 0 });
+    const p: Record<string, unknown> = salePayload([{ sku: 'LOA', qty: 1, price: 200000 }], { customerId: 'KH1' });
+    if (sent === undefined) delete p.autoCreateWarranty;
+    else p.autoCreateWarranty = sent;
     const r = await shop.call('createOrder', p);
     expect(r.success, r.message).toBe(true);
     expect(warranties(r.data.orderId)).toBe(want);

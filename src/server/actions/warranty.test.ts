@@ -60,7 +60,7 @@ describe('warranties made with an order, on demand and by hand: one per serial o
           { sku: 'SAC', qty: 2, price: 200000 },
           { sku: 'OP', qty: 1, price: 50000 },
         ],
-        { customerId: 'KH1' },
+        { customerId: 'KH1', autoCreateWarranty: false },
       ),
     );
     expect(count('SELECT COUNT(*) AS n FROM warranties')).toBe(0);
@@ -79,7 +79,7 @@ describe('warranties made with an order, on demand and by hand: one per serial o
 
   it('a warranty made by hand covers its line: the sale rule adds none for it afterwards', async () => {
     f.setting('AUTO_CREATE_WARRANTY', 'false');
-    const id = await sell(salePayload([{ sku: 'DT', qty: 1, price: 5000000, serialNos: ['IMEI-1'] }, { sku: 'OP', qty: 1, price: 50000 }], { customerId: 'KH1' }));
+    const id = await sell(salePayload([{ sku: 'DT', qty: 1, price: 5000000, serialNos: ['IMEI-1'] }, { sku: 'OP', qty: 1, price: 50000 }], { customerId: 'KH1', autoCreateWarranty: false }));
     const w = await ok('createWarranty', { orderId: id, sku: 'OP', customerId: 'KH9', warrantyMonths: 3, notes: 'Tặng bảo hành 3 tháng' });
     expect(w).toMatchObject({ orderId: id, productId: 'OP', customerId: 'KH1', serialNo: '', durationMonths: 3, startDate: '2026-06-10', endDate: '2026-09-10', notes: 'Tặng bảo hành 3 tháng' });
     await ok('createWarranty', { orderId: id, sku: 'DT', warrantyMonths: 24 });
@@ -92,7 +92,7 @@ describe('warranties made with an order, on demand and by hand: one per serial o
 
   it('a serial sold again on a later order gets its warranty there, never a second one on the old order', async () => {
     f.setting('AUTO_CREATE_WARRANTY', 'false');
-    const first = await sell(salePayload([{ sku: 'DT', qty: 1, price: 5000000, serialNos: ['IMEI-1'] }]));
+    const first = await sell(salePayload([{ sku: 'DT', qty: 1, price: 5000000, serialNos: ['IMEI-1'] }], { autoCreateWarranty: false }));
     // The unit came back and was sold again.
     db().prepare("UPDATE serials SET status = 'Available', order_id = NULL WHERE serial_no = 'IMEI-1'").run();
     f.setting('AUTO_CREATE_WARRANTY', 'true');
