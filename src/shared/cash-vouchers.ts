@@ -2,7 +2,7 @@
  * Shared words of the cash book's vouchers.
  *
  * Vouchers that record a value in the cash book while no money changes hands: the value of a
- * stock-take's differences at cost. They stay in the voucher list under their category, marked
+ * stock-take's differences at cost, and the cost of goods thrown away from a lot. They stay in the voucher list under their category, marked
  * as such, and no fund figure counts them: balances, cash-in-hand, cash counts, the day's money
  * and the cash flow. The rule goes by category, so vouchers written before it count no more.
  */
@@ -18,9 +18,11 @@ export const VOUCHER_CATEGORY_LABELS: Readonly<Record<string, string>> = Object.
 });
 
 export const STOCKTAKE_CASH_CATEGORY = 'Chênh Lệch Kiểm Kê';
+/** The expense a lot's disposal books at cost. */
+export const DISPOSAL_CASH_CATEGORY = 'Huỷ hàng';
 
 /** Categories whose vouchers move no money. */
-export const NO_MONEY_CATEGORIES: readonly string[] = Object.freeze([STOCKTAKE_CASH_CATEGORY]);
+export const NO_MONEY_CATEGORIES: readonly string[] = Object.freeze([STOCKTAKE_CASH_CATEGORY, DISPOSAL_CASH_CATEGORY]);
 
 /** The marker shown on such a voucher. */
 export const NO_MONEY_MARK = 'Không phát sinh tiền';

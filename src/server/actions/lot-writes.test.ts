@@ -159,7 +159,11 @@ describe('markAsDisposed', () => {
   });
 
   it('lowers the lot and the stock, keeps the disposal by supplier and books the expense', async () => {
+    const funds = async () => [(await shop.call('getCurrentBalances')).data, (await shop.call('getFundSummary', { from: '2026-03-01', to: '2026-03-02' })).data];
+    const before = await funds();
     const r = await shop.call('markAsDisposed', { sku: 'SP1', batchId: lot, qty: 2, reason: 'Hết hạn', note: 'phồng hộp' });
+    // Goods thrown away take no money out of the till.
+    expect(await funds()).toEqual(before);
     expect([r.success, r.data]).toEqual([true, { disposedQty: 2, value: 5001 }]);
     expect([remaining(lot), stock()]).toEqual([8, 8]);
     expect(db().prepare('SELECT product_id, supplier_id, lot_number, quantity, unit_cost, value, reason, created_by FROM lot_disposals').all()).toEqual([

@@ -62,7 +62,7 @@ export function refuseReservedCategory(name: string): void {
     refuse(`Danh mục "${name.trim()}" chỉ dùng cho phiếu hệ thống lập khi bán hàng / thu nợ — chọn danh mục khác (thu nợ khách làm ở Công nợ khách hàng)`);
   }
   // Its vouchers count in no fund: a typed voucher under it would move money that no balance shows.
-  if (!movesMoney(name.trim())) refuse(`Danh mục "${name.trim()}" chỉ dùng cho phiếu hệ thống của kiểm kê kho (${NO_MONEY_MARK}) — chọn danh mục khác`);
+  if (!movesMoney(name.trim())) refuse(`Danh mục "${name.trim()}" chỉ dùng cho phiếu hệ thống của kiểm kê kho và huỷ hàng (${NO_MONEY_MARK}) — chọn danh mục khác`);
 }
 
 function txRow(ctx: Ctx, id: string): TxRow {

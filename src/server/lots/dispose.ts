@@ -12,10 +12,11 @@ import { stockValue, unitCostSql } from './cost';
 import { fmtQty } from '../orders/format';
 import { timedId } from '../orders/ids';
 import { assertDocumentDayOpen } from '../period-lock';
+import { DISPOSAL_CASH_CATEGORY } from '../../shared/cash-vouchers';
 
 export const DISPOSAL_REASONS = ['Hết hạn', 'Hỏng / vỡ', 'Thu hồi theo NCC / hãng', 'Khác'] as const;
-/** Cash-book category of the expense a disposal books. */
-export const DISPOSAL_CATEGORY = 'Huỷ hàng';
+/** Cash-book category of the expense a disposal books: it moves no money out of any fund. */
+export const DISPOSAL_CATEGORY = DISPOSAL_CASH_CATEGORY;
 
 interface LotRow {
   id: number;
