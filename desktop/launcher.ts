@@ -71,9 +71,12 @@ async function main() {
   const secret = randomBytes(24).toString('base64url');
   // QUAYHANG_HOST as the user set it decides the address over the LAN switch at every start.
   const envHost = process.env.QUAYHANG_HOST;
+  // `--reset-admin` puts the administrator's first password back, once, at this start only.
+  let resetAdmin = process.argv.includes('--reset-admin');
   const start = async () => {
     process.env.QUAYHANG_HOST = listenHost(envHost, readLanSwitch(readSettings().dataDir).enabled);
-    const r = await startService(secret);
+    const r = await startService(secret, { resetAdmin });
+    resetAdmin = false;
     const port = Number(new URL(r.url).port) || r.settings.port;
     // Every restart keeps the port, so the addresses the other machines use stay the same.
     process.env.PORT = String(port);

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from '../db/open';
 import { buildActionTable } from './actions/index';
 import { buildHttp, type ShellOp } from './http';
-import { ensureAdmin } from './auth';
+import { ensureAdmin, resetAdminPassword } from './auth';
 import { systemClock, type Clock } from './clock';
 import type { ServiceSettings } from './context';
 import type { ActionTable } from './actions/types';
@@ -22,6 +22,8 @@ export const DB_FILE = 'quayhang.db';
 export interface ServiceOptions {
   dataDir: string;
   adminPassword?: string;
+  /** Put the administrator's first password back (the launcher's `--reset-admin`). */
+  resetAdmin?: boolean;
   clock?: Clock;
   publicDir?: string;
   /** When set, the desktop-shell routes accept this secret. */
@@ -63,6 +65,10 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
     aiBaseUrl: opts.aiBaseUrl ?? (process.env.QUAYHANG_AI_BASE_URL || undefined),
   };
   ensureAdmin(db, settings.adminPassword);
+  if (opts.resetAdmin) {
+    const who = resetAdminPassword(db, settings.adminPassword);
+    (opts.log ?? console.log)(`[auth] mật khẩu của tài khoản quản trị "${who}" đã trở về mật khẩu ban đầu; đổi mật khẩu ngay sau khi đăng nhập.`);
+  }
   try {
     restoreImageFiles(db, dataDir);
   } catch (e) {

@@ -300,6 +300,33 @@ describe('the first administrator', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('gets its first password back with --reset-admin: unlocked, every session ended, a new password asked for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quayhang-reset-'));
+    try {
+      const first = await createService({ dataDir: dir, adminPassword: 'BatDau-2026', log: () => {} });
+      const lockedUntil = '2099-01-01 00:00:00';
+      first.db
+        .prepare("UPDATE employees SET password_hash = ?, locked_until = ?, lock_level = 3, login_attempts = 5 WHERE username = 'admin'")
+        .run(bcrypt.hashSync('quen-mat-roi', 4), lockedUntil);
+      first.db.prepare("INSERT INTO sessions(token_hash, employee_id, token_version, created_at, expires_at) SELECT 'cu', id, COALESCE(token_version, 0), '2026-01-01 00:00:00', '2099-01-01 00:00:00' FROM employees WHERE username = 'admin'").run();
+      await first.close();
+
+      const logs: string[] = [];
+      const svc = await createService({ dataDir: dir, adminPassword: 'BatDau-2026', resetAdmin: true, log: (m) => logs.push(String(m)) });
+      expect(logs.some((m) => m.includes('"admin"') && m.includes('mật khẩu ban đầu'))).toBe(true);
+      expect(svc.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE token_hash = 'cu'").get()).toEqual({ n: 0 });
+      const call = (action: string, data: unknown) =>
+        dispatch({ db: svc.db, table: svc.table, clock: { now: () => new Date() }, settings: svc.settings }, { action, data, bearer: '', ip: '', device: '' });
+      expect((await call('login', { username: 'admin', password: 'quen-mat-roi' })).body.success).toBe(false);
+      const ok = await call('login', { username: 'admin', password: 'BatDau-2026' });
+      expect(ok.body.success, ok.body.message).toBe(true);
+      expect(ok.body.data).toMatchObject({ defaultPassword: true });
+      await svc.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the action boundary', () => {

@@ -286,6 +286,32 @@ export function ensureAdmin(db: Database.Database, adminPassword: string): void 
   ).run(code(), hashPassword(adminPassword));
 }
 
+/**
+ * The owner's way back in when the only administrator is locked out or has forgotten the
+ * password (the launcher's `--reset-admin` switch): the administrator's password becomes the
+ * configured first password again, to be changed at the next login; the lock is lifted and
+ * every session of the account ends. The account `admin` is taken when it is an administrator,
+ * otherwise the oldest active administrator; a database with none gets the first account.
+ * Returns the user name reset.
+ */
+export function resetAdminPassword(db: Database.Database, adminPassword: string): string {
+  const row =
+    (db.prepare("SELECT id, username FROM employees WHERE username = 'admin' AND role = 'Admin'").get() as { id: string; username: string } | undefined) ??
+    (db
+      .prepare("SELECT id, username FROM employees WHERE role = 'Admin' AND username IS NOT NULL AND username <> '' ORDER BY (status = 'Active') DESC, created_at, id LIMIT 1")
+      .get() as { id: string; username: string } | undefined);
+  if (!row) {
+    ensureAdmin(db, adminPassword);
+    return 'admin';
+  }
+  // The new hash ends the account's sessions (the employees trigger does it).
+  db.prepare(
+    `UPDATE employees SET password_hash = ?, must_change_password = 1, status = 'Active',
+       login_attempts = 0, locked_until = NULL, lock_level = 0, last_failed_at = NULL WHERE id = ?`,
+  ).run(hashPassword(adminPassword), row.id);
+  return row.username;
+}
+
 // Lockout after wrong passwords: five in a row lock for 5, then 15, then 60 minutes.
 export const LOCK_AFTER = 5;
 export const LOCK_MINUTES = [5, 15, 60];

@@ -4,9 +4,9 @@ import { warmListCache } from './actions/data';
 import { warmOrdersList } from './orders/list';
 
 /** Starts the action service on the configured data folder and address. */
-export async function startService(shellSecret?: string) {
+export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
   const s = readSettings();
-  const svc = await createService({ dataDir: s.dataDir, adminPassword: s.adminPassword, shellSecret });
+  const svc = await createService({ dataDir: s.dataDir, adminPassword: s.adminPassword, shellSecret, resetAdmin: opts.resetAdmin });
   await svc.app.listen({ port: s.port, host: s.host });
   const addr = svc.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
@@ -33,7 +33,7 @@ export async function startService(shellSecret?: string) {
 
 const invokedDirectly = process.argv[1] && /src[\\/]server[\\/]main\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
-  startService().catch((e) => {
+  startService(undefined, { resetAdmin: process.argv.includes('--reset-admin') }).catch((e) => {
     console.error('[quayhang] không khởi động được:', e);
     process.exit(1);
   });
