@@ -18,14 +18,15 @@ async function sell(shop: E2EShop, lines: LineSpec[], daysAgo: number): Promise<
 /**
  * Sales over the last four days: 200.000 three days ago, 142.000 two days ago, 84.000 yesterday
  * (one 42.000 item of it returned today) and 100.000 today, plus a 42.000 sale today that was
- * cancelled. One product is out of stock below its minimum.
+ * cancelled. One product is low: 2 left of its minimum 5. Revenue is net of returns, taken off
+ * on the day of the return: today 100.000 − 42.000, the seven days 526.000 − 42.000.
  */
 async function seed(shop: E2EShop): Promise<void> {
   const db = shop.svc.db;
   shopFixture(db)
     .product({ id: 'SUA', name: 'Sữa hộp', price: 100000, stock: 50, unit: 'hộp' })
     .product({ id: 'BANH', name: 'Bánh quy', price: 42000, stock: 50, unit: 'gói' })
-    .product({ id: 'HET', name: 'Kẹo <dẻo>', price: 5000, stock: 0, unit: 'gói' });
+    .product({ id: 'HET', name: 'Kẹo <dẻo>', price: 5000, stock: 2, unit: 'gói' });
   db.prepare("UPDATE products SET min_stock = 5 WHERE id = 'HET'").run();
   await sell(shop, [{ sku: 'SUA', qty: 2, price: 100000 }], 3);
   await sell(shop, [{ sku: 'SUA', qty: 1, price: 100000 }, { sku: 'BANH', qty: 1, price: 42000 }], 2);
@@ -61,18 +62,18 @@ describe('the dashboard', () => {
   it('shows today, then a seven-day range, refuses a start after the end and draws the 7-day chart', async () => {
     const { page, errors } = await shop().newPage();
     await openDashboard(page, shop().url);
-    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '100.000₫');
+    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '58.000₫');
     expect(await figure(page, 'today-orders')).toBe('1');
     expect(await figure(page, 'today-orders-label')).toBe('Đơn hàng hôm nay');
     expect(await figure(page, 'today-cancelled-line')).toBe('1 đơn hủy');
     expect(await page.isVisible('#dashboard-profit-card')).toBe(true);
     expect(await figure(page, 'dashboard-profit-card')).toContain('Lợi nhuận');
 
-    // Out of stock below its minimum: the red badge, its name as text.
+    // Low, above 0: the orange badge, its name as text.
     const low = flat(await page.textContent('#low-stock-list'));
     expect(low).toContain('Kẹo <dẻo>');
-    expect(low).toContain('Hết hàng');
-    expect(await page.isVisible('#low-stock-list .dash-badge-red')).toBe(true);
+    expect(low).toContain('Sắp hết');
+    expect(await page.isVisible('#low-stock-list .dash-badge-orange')).toBe(true);
 
     // The 7-day chart: a canvas with a chart on it, one point per day of its window.
     await page.waitForFunction(() => {
@@ -81,13 +82,13 @@ describe('the dashboard', () => {
     });
     const points = await page.evaluate(() => (window as any).Chart.getChart(document.getElementById('revenue-chart-7days')).data.datasets[0].data as number[]);
     expect(points).toHaveLength(8);
-    expect(points.reduce((a, b) => a + b, 0)).toBe(526000);
+    expect(points.reduce((a, b) => a + b, 0)).toBe(484000);
 
     await page.click('[data-dash-quick="7days"]');
     await page.waitForFunction(() => (document.getElementById('dashboard-subtitle')?.textContent || '').startsWith('Từ '));
     expect(await figure(page, 'dashboard-subtitle')).toBe(`Từ ${dmy(localDay(-6))} đến ${dmy(localDay(0))}`);
     expect(await figure(page, 'today-orders-label')).toBe('Đơn hàng');
-    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '526.000₫');
+    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '484.000₫');
     expect(await figure(page, 'today-orders')).toBe('4');
     expect(await page.isVisible('#dashboard-week-card')).toBe(false);
     expect(await page.isVisible('#dashboard-range-reset')).toBe(true);
@@ -110,7 +111,7 @@ describe('the dashboard', () => {
 
     await page.click('#dashboard-range-reset');
     await page.waitForFunction(() => (document.getElementById('dashboard-subtitle')?.textContent || '') === 'Tổng quan kinh doanh hôm nay');
-    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '100.000₫');
+    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '58.000₫');
     expect(pageErrors(errors)).toEqual([]);
   });
 
