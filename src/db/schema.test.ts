@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runSchema } from './schema';
 import { openDatabase } from './open';
-import { MIGRATION_INDEXES } from './migrate';
+import { MIGRATION_INDEXES } from './migrations/0001-baseline';
 
 // ── What the shop database must hold ───────────────────────────────────────
 
@@ -301,26 +301,6 @@ describe('openDatabase', () => {
     ]);
   });
 
-  it('writes the debt receipts noted without diacritics with them, once', () => {
-    const file = tempFile();
-    const first = openDatabase(file);
-    const put = first.prepare("INSERT INTO transactions (id, transaction_date, type, amount, category, notes) VALUES (?, '2025-01-02', 'Income', 1, 'Debt Payment', ?)");
-    const notes = [
-      ['Thu no KH KH1', 'Thu nợ KH KH1'],
-      ['Thu no KH KH2 - trả đợt 2\ndòng 2', 'Thu nợ KH KH2 - trả đợt 2\ndòng 2'],
-      ['Thu nợ KH KH3', 'Thu nợ KH KH3'],
-      ['thu no KH KH4', 'thu no KH KH4'],
-      ['Thu no KHACH', 'Thu no KHACH'],
-    ];
-    notes.forEach(([note], i) => put.run(`PT${i}`, note));
-    first.close();
-    const read = (db: Database.Database) => (db.prepare('SELECT notes FROM transactions ORDER BY id').all() as { notes: string }[]).map((r) => r.notes);
-    const second = openDatabase(file);
-    expect(read(second)).toEqual(notes.map(([, fixed]) => fixed));
-    second.close();
-    expect(read(track(openDatabase(file)))).toEqual(notes.map(([, fixed]) => fixed));
-  });
-
   it('brings an older database up to date: adds missing columns with their values and indexes, keeps the data', () => {
     const file = tempFile();
     const old = new Database(file);
@@ -365,27 +345,6 @@ describe('openDatabase', () => {
     const migrated = snapshot(db);
     db.close();
     expect(snapshot(track(openDatabase(file)))).toEqual(migrated);
-  });
-
-  it('gives purchase lines without a kept amount the one they were booked with, at any start, and leaves kept amounts alone', () => {
-    const file = tempFile();
-    const first = openDatabase(file);
-    first.exec(`
-      INSERT INTO products (id, name) VALUES ('SP001', 'Bánh mì');
-      INSERT INTO purchases (id, purchase_date) VALUES ('NH001', '2025-03-01');
-      INSERT INTO purchase_items (purchase_id, product_id, quantity, import_price, subtotal, discount_amount, vat_rate, vat_amount, vat_included, line_total) VALUES
-        ('NH001', 'SP001', 2, 100000, 200000, 0, 10, 20000, 'No', NULL),
-        ('NH001', 'SP001', 10, 100000, 1000000, 100000, 10, 81818.18, 'Yes', NULL),
-        ('NH001', 'SP001', 4, 25000, 100000, NULL, 0, NULL, NULL, NULL),
-        ('NH001', 'SP001', 1, 5000, 5000, 0, 0, 0, 'No', 4321);
-      UPDATE purchase_items SET discount_type = 'percent', discount_value = 12.5 WHERE quantity = 4;
-    `);
-    first.close();
-    const db = track(openDatabase(file));
-    expect(db.prepare('SELECT line_total FROM purchase_items ORDER BY id').all().map((r: any) => r.line_total)).toEqual([220000, 900000, 87500, 4321]);
-    const filled = snapshot(db);
-    db.close();
-    expect(snapshot(track(openDatabase(file)))).toEqual(filled);
   });
 });
 

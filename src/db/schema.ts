@@ -1,17 +1,37 @@
 import type Database from 'better-sqlite3';
 
 /**
- * The schema script, run at every start before the migration step.
+ * The seed rows: inserted by the schema script, and again at every open, so that a seeded
+ * payment method the shop deleted comes back (one it renamed keeps its name).
+ */
+export const SEED_SQL = `
+-- ── Seed rows (inserted only when their key is absent) ───────────────────
+
+INSERT OR IGNORE INTO payment_methods (id, name, sort_order) VALUES
+  ('PM001', 'Tiền mặt', 1),
+  ('PM002', 'Chuyển khoản', 2),
+  ('PM003', 'Thẻ tín dụng', 3),
+  ('PM004', 'Ví điện tử', 4),
+  ('PM005', 'Khác', 5);
+
+INSERT OR IGNORE INTO config (key, value) VALUES
+  ('IMPORT_PRICE_MODE', 'average'),
+  ('APP_VERSION', '1.0.0');
+`;
+
+/**
+ * The schema script, the first part of the first numbered step (./migrations/0001-baseline).
  *
  * Every statement is idempotent: tables and indexes are created only when
  * missing and seed rows are inserted only when their key is absent, so running
  * it on a database that already holds data changes nothing.
  *
  * A table that already exists is left as it is, so a column added here never
- * reaches an older database through this script; `migrate` adds such columns.
- * An index on a column that the migration step adds must never appear here
+ * reaches an older database through this script; the baseline step adds such
+ * columns. An index on a column that the baseline step adds must never appear here
  * (it would fail with "no such column" on an older database): those indexes
- * are created by `migrate` right after the column.
+ * are created by the baseline step right after the column. Any later change of the
+ * schema is a new numbered step, not an edit of this script.
  *
  * Connection settings (WAL, foreign keys, busy timeout) are applied by the
  * opener, not by this script.
@@ -819,21 +839,14 @@ CREATE TABLE IF NOT EXISTS invoice_templates (
   updated_at TEXT DEFAULT (datetime('now','localtime'))
 );
 
--- ── Seed rows (inserted only when their key is absent) ───────────────────
-
-INSERT OR IGNORE INTO payment_methods (id, name, sort_order) VALUES
-  ('PM001', 'Tiền mặt', 1),
-  ('PM002', 'Chuyển khoản', 2),
-  ('PM003', 'Thẻ tín dụng', 3),
-  ('PM004', 'Ví điện tử', 4),
-  ('PM005', 'Khác', 5);
-
-INSERT OR IGNORE INTO config (key, value) VALUES
-  ('IMPORT_PRICE_MODE', 'average'),
-  ('APP_VERSION', '1.0.0');
-`;
+${SEED_SQL}`;
 
 /** Runs the schema script in one transaction: either all of it applies or none. */
 export function runSchema(db: Database.Database): void {
   db.transaction(() => db.exec(SCHEMA_SQL))();
+}
+
+/** Inserts the seed rows that are missing, in one transaction. */
+export function insertSeeds(db: Database.Database): void {
+  db.transaction(() => db.exec(SEED_SQL))();
 }

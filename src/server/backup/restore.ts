@@ -13,9 +13,8 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, copyFileSync, existsSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { openDatabase } from '../../db/open';
-import { runSchema } from '../../db/schema';
-import { migrate } from '../../db/migrate';
+import { bringUpToDate, openDatabase } from '../../db/open';
+import { STEPS, newerFileMessage, stepOf } from '../../db/migrations';
 import { Refusal, refuse } from '../errors';
 import { integrityCheck } from './check';
 import { takeBackup, type BackupDeps, type BackupDone } from './run';
@@ -120,17 +119,27 @@ export const damagedFile = (why: string) => `File sao lưu bị hỏng (${why})`
 /** Tables every shop database holds since its first version. */
 const SHOP_TABLES = ['config', 'payment_methods', 'products', 'customers', 'orders', 'order_items', 'employees'];
 
-let ownObjects: Map<string, string> | null = null;
+let ownObjects: Map<string, Set<string>> | null = null;
 
-/** The triggers and views the shop's own schema makes, by name, with their text. */
-function schemaObjects(): Map<string, string> {
+/**
+ * The triggers and views the shop's own schema makes, by name, with their texts: as each
+ * numbered step leaves them, so that a backup made by an older release, still at an earlier
+ * step, holds only known ones.
+ */
+function schemaObjects(): Map<string, Set<string>> {
   if (ownObjects) return ownObjects;
   const ref = new Database(':memory:');
+  const found = new Map<string, Set<string>>();
   try {
-    runSchema(ref);
-    migrate(ref);
-    const rows = ref.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view')").all() as ObjRow[];
-    ownObjects = new Map(rows.map((r) => [`${r.type}:${r.name}`, r.sql ?? '']));
+    for (const step of STEPS) {
+      step.up(ref);
+      for (const r of ref.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('trigger', 'view')").all() as ObjRow[]) {
+        const key = `${r.type}:${r.name}`;
+        if (!found.has(key)) found.set(key, new Set());
+        found.get(key)!.add(r.sql ?? '');
+      }
+    }
+    ownObjects = found;
   } finally {
     ref.close();
   }
@@ -180,11 +189,14 @@ export async function checkShopFile(path: string, opts: { singleFile?: boolean }
     db = new Database(path, { readonly: true, fileMustExist: true });
     const objects = db.prepare('SELECT type, name, sql FROM sqlite_master').all() as ObjRow[];
     const tables = new Set(objects.filter((o) => o.type === 'table').map((o) => o.name));
+    // A newer release's file may hold what this one does not know: refused as newer, not as foreign.
+    const step = stepOf(db);
+    if (step > STEPS.length) refuse(newerFileMessage(step));
     if (!SHOP_TABLES.every((t) => tables.has(t))) refuse(NOT_SHOP);
     const own = schemaObjects();
     for (const o of objects) {
       if (o.type !== 'trigger' && o.type !== 'view') continue;
-      if (own.get(`${o.type}:${o.name}`) !== (o.sql ?? '')) refuse(FOREIGN_OBJECTS);
+      if (!own.get(`${o.type}:${o.name}`)?.has(o.sql ?? '')) refuse(FOREIGN_OBJECTS);
     }
     const count = (sql: string) => (db!.prepare(sql).get() as { n: number }).n;
     const sales = "id NOT LIKE 'OPENING-%' AND id NOT LIKE 'DC-%'";
@@ -227,15 +239,16 @@ const removeQuietly = (path: string) => {
 
 /**
  * Prepares the copy that replaces the live data: the chosen file copied into the data folder,
- * brought up to the current schema, every session removed, switched to a single file.
+ * brought up to the current schema through the numbered steps it has not been through (a
+ * backup of an older release at an earlier one), every session removed, switched to a single
+ * file.
  */
 function prepareCopy(source: string, temp: string): void {
   copyFileSync(source, temp);
   const db = new Database(temp);
   try {
     db.pragma('journal_mode = DELETE');
-    runSchema(db);
-    migrate(db);
+    bringUpToDate(db);
     db.exec('DELETE FROM sessions');
   } finally {
     db.close();

@@ -1,18 +1,19 @@
 import type Database from 'better-sqlite3';
-import { storedPurchaseLineAmount, type StoredPurchaseLine } from '../shared/purchase-amounts';
+import { runSchema } from '../schema';
 
 /**
- * The migration step, run at every start right after the schema script.
+ * The first numbered step: everything the shop files held when steps began to be numbered.
  *
- * The schema script leaves existing tables untouched, so a column that was
- * added to a table after a shop's database was made has to be added here
- * (add-if-missing). Indexes on such columns live here too, created right after
- * their column. Everything below is idempotent: on an up-to-date database the
- * step changes nothing.
+ * It runs on every file at step 0, which is a new empty file or a file written before the
+ * steps were numbered, of any age; so it is the schema script followed by add-if-missing work:
+ * the schema script leaves existing tables untouched, so a column that was added to a table
+ * after a shop's database was made is added here, and indexes on such columns right after
+ * their column. Everything below is idempotent: on a file that already has it all, the step
+ * changes nothing.
  *
- * To add a column, append an entry to ADDED_COLUMNS (and its index, if any, to
- * MIGRATION_INDEXES). Table, column and declaration are fixed text of this
- * file, never input.
+ * This step is frozen. A new column, index, table or data fix is a new step file listed in
+ * ./index.ts, never an entry here: a file past this step never runs it again. Table, column
+ * and declaration are fixed text of this file, never input.
  */
 
 export interface AddedColumn {
@@ -596,21 +597,6 @@ BEGIN
 END;
 `;
 
-/**
- * Stored texts put right at every start: each statement touches only rows still in the old
- * form, so a second run changes nothing. A fix waits for its table and column.
- */
-export interface DataFix {
-  table: string;
-  column: string;
-  sql: string;
-}
-
-export const DATA_FIXES: readonly DataFix[] = [
-  // Debt receipts were once noted "Thu no KH <customer>", without diacritics.
-  { table: 'transactions', column: 'notes', sql: "UPDATE transactions SET notes = 'Thu nợ KH ' || substr(notes, 11) WHERE notes GLOB 'Thu no KH *'" },
-];
-
 const IDENT = /^[a-z_][a-z0-9_]*$/;
 
 function columnsOf(db: Database.Database, table: string): Set<string> {
@@ -618,60 +604,33 @@ function columnsOf(db: Database.Database, table: string): Set<string> {
   return new Set(rows.map((r) => r.name));
 }
 
-/**
- * Purchase lines without a kept line amount (written before it was kept, or brought in from an
- * older file) get the one they were booked with, by the same rule every reader uses. Only
- * lines still without one are touched, so this is a no-op once they all have one.
- */
-function fillPurchaseLineTotals(db: Database.Database): void {
-  if (!columnsOf(db, 'purchase_items').has('line_total')) return;
-  const rows = db
-    .prepare(
-      `SELECT id, quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included
-         FROM purchase_items WHERE line_total IS NULL`,
-    )
-    .all() as (StoredPurchaseLine & { id: number })[];
-  if (!rows.length) return;
-  const put = db.prepare('UPDATE purchase_items SET line_total = ? WHERE id = ? AND line_total IS NULL');
-  for (const r of rows) put.run(storedPurchaseLineAmount(r), r.id);
-}
+/** Brings a file at step 0 to step 1; the runner holds it in a transaction. */
+export function up(db: Database.Database): void {
+  runSchema(db);
+  db.exec(EXTRA_TABLES_SQL);
+  db.exec(ADDED_TABLES_SQL);
 
-/** Brings an older database up to date. Runs in one transaction. */
-export function migrate(db: Database.Database): void {
-  db.transaction(() => {
-    db.exec(EXTRA_TABLES_SQL);
-    db.exec(ADDED_TABLES_SQL);
-
-    const known = new Map<string, Set<string>>();
-    for (const c of ADDED_COLUMNS) {
-      if (!IDENT.test(c.table) || !IDENT.test(c.column)) throw new Error(`bad migration entry ${c.table}.${c.column}`);
-      let cols = known.get(c.table);
-      if (!cols) {
-        cols = columnsOf(db, c.table);
-        known.set(c.table, cols);
-      }
-      // A table the schema script did not create is not this step's business.
-      if (cols.size === 0 || cols.has(c.column)) continue;
-      db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.decl}`);
-      cols.add(c.column);
-      if (c.fill) db.exec(c.fill);
+  const known = new Map<string, Set<string>>();
+  for (const c of ADDED_COLUMNS) {
+    if (!IDENT.test(c.table) || !IDENT.test(c.column)) throw new Error(`bad migration entry ${c.table}.${c.column}`);
+    let cols = known.get(c.table);
+    if (!cols) {
+      cols = columnsOf(db, c.table);
+      known.set(c.table, cols);
     }
+    // A table the schema script did not create is not this step's business.
+    if (cols.size === 0 || cols.has(c.column)) continue;
+    db.exec(`ALTER TABLE ${c.table} ADD COLUMN ${c.column} ${c.decl}`);
+    cols.add(c.column);
+    if (c.fill) db.exec(c.fill);
+  }
 
-    fillPurchaseLineTotals(db);
-
-    for (const ix of MIGRATION_INDEXES) {
-      // An index waits for its columns: a table older than the schema may lack one.
-      const needs = ix.needs ?? [...ix.columns.split(','), ...(ix.where ? [ix.where.split(' ')[0]] : [])].map((c) => c.trim());
-      let cols = known.get(ix.table);
-      if (!cols) known.set(ix.table, (cols = columnsOf(db, ix.table)));
-      if (!needs.every((c) => cols.has(c))) continue;
-      db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table}(${ix.columns})${ix.where ? ` WHERE ${ix.where}` : ''}`);
-    }
-
-    for (const fix of DATA_FIXES) {
-      let cols = known.get(fix.table);
-      if (!cols) known.set(fix.table, (cols = columnsOf(db, fix.table)));
-      if (cols.has(fix.column)) db.exec(fix.sql);
-    }
-  })();
+  for (const ix of MIGRATION_INDEXES) {
+    // An index waits for its columns: a table older than the schema may lack one.
+    const needs = ix.needs ?? [...ix.columns.split(','), ...(ix.where ? [ix.where.split(' ')[0]] : [])].map((c) => c.trim());
+    let cols = known.get(ix.table);
+    if (!cols) known.set(ix.table, (cols = columnsOf(db, ix.table)));
+    if (!needs.every((c) => cols.has(c))) continue;
+    db.exec(`CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table}(${ix.columns})${ix.where ? ` WHERE ${ix.where}` : ''}`);
+  }
 }

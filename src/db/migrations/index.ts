@@ -1,0 +1,77 @@
+/**
+ * The numbered steps that bring a shop file to the schema this release writes.
+ *
+ * A file keeps the number of the last step it went through in `PRAGMA user_version` (0: a new
+ * file, or one written before the steps were numbered). Opening it runs each later step once,
+ * in order, each in its own transaction that also sets the number, so a step either happens
+ * whole with its number or not at all. A file whose number is past the last step here was
+ * written by a newer release and is refused before anything touches it.
+ *
+ * To change the schema or rewrite stored data, add a file `NNNN-<what it does>.ts` exporting
+ * `up(db)` beside the others and list it at the end of STEPS. Never edit or reorder a step
+ * that has shipped: the files that ran it will not run it again.
+ */
+import type Database from 'better-sqlite3';
+import * as baseline from './0001-baseline';
+import * as purchaseLineTotals from './0002-purchase-line-totals';
+import * as debtReceiptNotes from './0003-debt-receipt-notes';
+
+export interface Step {
+  /** The file name without `.ts`; its number is the step's place in the list. */
+  name: string;
+  up(db: Database.Database): void;
+}
+
+export const STEPS: readonly Step[] = [
+  { name: '0001-baseline', up: baseline.up },
+  { name: '0002-purchase-line-totals', up: purchaseLineTotals.up },
+  { name: '0003-debt-receipt-notes', up: debtReceiptNotes.up },
+];
+
+/** The step number a file carries once this release has opened it. */
+export const LATEST_STEP = STEPS.length;
+
+export const newerFileMessage = (found: number, known: number = LATEST_STEP) =>
+  `Dữ liệu này do một phiên bản mới hơn của phần mềm ghi (cấu trúc số ${found}, phiên bản đang chạy chỉ biết đến số ${known}) — hãy cập nhật phần mềm lên bản mới rồi mở lại. Dữ liệu chưa bị thay đổi.`;
+
+/** Thrown when a file was written by a newer release; nothing in it has been changed. */
+export class NewerFileError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(newerFileMessage(found, known));
+    this.name = 'NewerFileError';
+  }
+}
+
+export const stepOf = (db: Database.Database): number => db.pragma('user_version', { simple: true }) as number;
+
+/** Throws NewerFileError when the file's step is past the last of `steps`. */
+export function assertKnownStep(db: Database.Database, steps: readonly Step[] = STEPS): number {
+  const at = stepOf(db);
+  if (at > steps.length) throw new NewerFileError(at, steps.length);
+  return at;
+}
+
+/**
+ * Runs every step the file has not been through, in order; returns the names of those run
+ * (none on a file already at the last step, which costs one read of the header).
+ *
+ * Each step takes the write lock before it reads the file's number again, so two processes
+ * opening the same file at once never run one step twice: the second finds it done.
+ */
+export function runSteps(db: Database.Database, steps: readonly Step[] = STEPS): string[] {
+  const ran: string[] = [];
+  if (assertKnownStep(db, steps) === steps.length) return ran;
+  const next = db.transaction((): Step | null => {
+    const at = assertKnownStep(db, steps);
+    if (at === steps.length) return null;
+    const step = steps[at];
+    step.up(db);
+    db.pragma(`user_version = ${at + 1}`);
+    return step;
+  });
+  for (let step = next.immediate(); step; step = next.immediate()) ran.push(step.name);
+  return ran;
+}
