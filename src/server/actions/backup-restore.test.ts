@@ -11,6 +11,7 @@ import { createService, type Service } from '../app';
 import { shopFixture, salePayload } from '../orders/fixture';
 import { listedBackup } from '../backup/list';
 import { restoreFromFile } from '../backup/restore';
+import { LATEST_STEP } from '../../db/migrations';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -153,6 +154,7 @@ describe('restoreBackup', () => {
     ],
     ['a file with a view of its own', changed('CREATE VIEW v_all AS SELECT * FROM employees'), /trigger hoặc view lạ/],
     ['a database of another program', changed('CREATE TABLE notes(id INTEGER PRIMARY KEY, body TEXT)', true), /thiếu bảng/],
+    ['a file written by a newer release', changed(`CREATE TABLE later_things(id INTEGER); PRAGMA user_version = ${LATEST_STEP + 1}`), /phiên bản mới hơn/],
   ];
   it.each(refused)('refuses %s and leaves the live data and sessions in place', async (_what, make, message) => {
     await sell(2);
@@ -168,6 +170,24 @@ describe('restoreBackup', () => {
     expect(files()).toEqual(listedBefore);
     expect(strays()).toEqual([]);
     expect((await shop.call('getBackupStatus')).success).toBe(true);
+  });
+
+  it('brings a backup of a release before numbered steps forward through them', async () => {
+    await sell(2);
+    const src = await manualBackup();
+    // As that release left it: at step 0, an index it had not made yet, a receipt in the old wording.
+    const name = placeAs(
+      'bam-tay-20260101-000000.db',
+      changed(`DROP INDEX idx_orders_due_date;
+               INSERT INTO transactions (id, transaction_date, type, amount, category, notes) VALUES ('PT-OLD', '2026-01-02', 'Income', 5000, 'Debt Payment', 'Thu no KH KH1');
+               PRAGMA user_version = 0`)(src),
+    );
+    const r = await shop.call('restoreBackup', { fileName: name });
+    expect(r.success, r.message).toBe(true);
+    expect(db().pragma('user_version', { simple: true })).toBe(LATEST_STEP);
+    expect(rows("SELECT name FROM sqlite_master WHERE name = 'idx_orders_due_date'")).toHaveLength(1);
+    expect(rows("SELECT notes FROM transactions WHERE id = 'PT-OLD'")).toEqual([{ notes: 'Thu nợ KH KH1' }]);
+    expect(rows('SELECT COUNT(*) AS n FROM orders')).toEqual([{ n: 1 }]);
   });
 
   it('leaves the live data in use when it fails right before the rename', async () => {
