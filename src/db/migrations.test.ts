@@ -133,6 +133,31 @@ describe('the numbered steps', () => {
     expect(stepOf(db)).toBe(2);
   });
 
+  it('rebuild a table others point to without losing their rows, and undo a rebuild that leaves them pointing nowhere', () => {
+    const db = track(openDatabase(tempFile()));
+    const rebuild = (copy: string): Step => ({
+      name: 'rebuild',
+      rebuildsTables: true,
+      up: (d) =>
+        d.exec(`CREATE TABLE p_new (id TEXT PRIMARY KEY, price INTEGER NOT NULL); INSERT INTO p_new ${copy};
+                DROP TABLE p; ALTER TABLE p_new RENAME TO p`),
+    });
+    const first: Step = {
+      name: 'first',
+      up: (d) =>
+        d.exec(`CREATE TABLE p (id TEXT PRIMARY KEY, price REAL); CREATE TABLE c (id INTEGER PRIMARY KEY, p_id TEXT REFERENCES p(id) ON DELETE CASCADE);
+                INSERT INTO p VALUES ('A', 10), ('B', 20); INSERT INTO c (p_id) VALUES ('A'), ('B'), ('B')`),
+    };
+    const at = stepOf(db);
+    const keep = STEPS.slice(0, at);
+    expect(() => runSteps(db, [...keep, first, rebuild("SELECT id, price FROM p WHERE id = 'A'")])).toThrow(/pointing nowhere/);
+    expect(stepOf(db)).toBe(at + 1);
+    expect(runSteps(db, [...keep, first, rebuild('SELECT id, price FROM p')])).toEqual(['rebuild']);
+    expect(db.prepare('SELECT p_id FROM c ORDER BY id').pluck().all()).toEqual(['A', 'B', 'B']);
+    expect(db.prepare("SELECT type FROM pragma_table_info('p') WHERE name = 'price'").pluck().get()).toBe('INTEGER');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
   it('refuse a file written by a newer release and leave it as it was', () => {
     const file = fileAt(LATEST_STEP, `CREATE TABLE later_things (id INTEGER); PRAGMA user_version = ${LATEST_STEP + 1}`);
     const before = readFileSync(file);

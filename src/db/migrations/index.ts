@@ -8,8 +8,9 @@
  * written by a newer release and is refused before anything touches it.
  *
  * To change the schema or rewrite stored data, add a file `NNNN-<what it does>.ts` exporting
- * `up(db)` beside the others and list it at the end of STEPS. Never edit or reorder a step
- * that has shipped: the files that ran it will not run it again.
+ * `up(db)` beside the others and list it at the end of STEPS (with `rebuildsTables` when it
+ * rebuilds a table). Never edit or reorder a step that has shipped: the files that ran it will
+ * not run it again.
  */
 import type Database from 'better-sqlite3';
 import * as baseline from './0001-baseline';
@@ -20,6 +21,13 @@ export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
   name: string;
   up(db: Database.Database): void;
+  /**
+   * The step rebuilds a table (new table, copy, drop, rename: the way to change a column's type
+   * or constraints). It then runs with foreign keys off, as dropping a table other rows point
+   * to would otherwise delete or refuse those rows, and is undone if it leaves more references
+   * pointing nowhere than the file had before.
+   */
+  rebuildsTables?: boolean;
 }
 
 export const STEPS: readonly Step[] = [
@@ -54,24 +62,49 @@ export function assertKnownStep(db: Database.Database, steps: readonly Step[] = 
   return at;
 }
 
+/** References pointing nowhere, counted per table and the table they point to. */
+function danglingCounts(db: Database.Database): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of db.pragma('foreign_key_check') as { table: string; parent: string }[]) {
+    const key = `${r.table} → ${r.parent}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
 /**
  * Runs every step the file has not been through, in order; returns the names of those run
  * (none on a file already at the last step, which costs one read of the header).
  *
- * Each step takes the write lock before it reads the file's number again, so two processes
- * opening the same file at once never run one step twice: the second finds it done.
+ * Each step takes the write lock and reads the file's number again before it runs, so two
+ * processes opening the same file at once never run one step twice: the second finds it done.
  */
 export function runSteps(db: Database.Database, steps: readonly Step[] = STEPS): string[] {
   const ran: string[] = [];
-  if (assertKnownStep(db, steps) === steps.length) return ran;
-  const next = db.transaction((): Step | null => {
-    const at = assertKnownStep(db, steps);
-    if (at === steps.length) return null;
+  for (let at = assertKnownStep(db, steps); at < steps.length; at = assertKnownStep(db, steps)) {
     const step = steps[at];
-    step.up(db);
-    db.pragma(`user_version = ${at + 1}`);
-    return step;
-  });
-  for (let step = next.immediate(); step; step = next.immediate()) ran.push(step.name);
+    // Only outside a transaction does the switch take effect.
+    const keysWereOn = !!step.rebuildsTables && db.pragma('foreign_keys', { simple: true }) === 1;
+    if (keysWereOn) db.pragma('foreign_keys = OFF');
+    try {
+      const done = db
+        .transaction(() => {
+          if (stepOf(db) !== at) return false;
+          const before = step.rebuildsTables ? danglingCounts(db) : null;
+          step.up(db);
+          if (before) {
+            for (const [key, n] of danglingCounts(db)) {
+              if (n > (before.get(key) ?? 0)) throw new Error(`${step.name} leaves references pointing nowhere (${key})`);
+            }
+          }
+          db.pragma(`user_version = ${at + 1}`);
+          return true;
+        })
+        .immediate();
+      if (done) ran.push(step.name);
+    } finally {
+      if (keysWereOn) db.pragma('foreign_keys = ON');
+    }
+  }
   return ran;
 }
