@@ -112,6 +112,17 @@ describe('asking the service', () => {
     expect($('#transactions-pagination [aria-current="page"]')?.textContent).toBe('2');
   });
 
+  it('the pager follows the filters asked last, before their answer comes', async () => {
+    answer = () => ok(pageOf([v('A')], { total: 45, pages: 3 }));
+    await loadTransactions(true);
+    answer = () => 'hold';
+    setField(TX_FIELDS.type, 'Income');
+    applyTransactionFilters();
+    goToTransactionsPage(2);
+    await landed();
+    expect(asked().map((q) => [q.type, q.page])).toEqual([['', 1], ['Income', 1], ['Income', 2]]);
+  });
+
   it('a load that is not forced takes the kept first page of the same filters only', async () => {
     answer = () => ok(pageOf([v('NEW')]));
     await loadTransactions(true);

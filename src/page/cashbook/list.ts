@@ -149,7 +149,6 @@ function takePage(data: TxPageReply, q: TxQuery): void {
   const rows = data.items.map((r) => withWorkingFields(r));
   const n = (v: unknown) => Number(v) || 0;
   const money = (m: Partial<TxPageReply['totals']> | undefined) => ({ count: n(m?.count), income: n(m?.income), expense: n(m?.expense) });
-  txState.lastQuery = q;
   txState.allTransactions = rows;
   txState.view = {
     total: n(data.total),
@@ -180,6 +179,8 @@ function showFailure(text: string): void {
 /** Asks one page; `overlay` is a load (the loading overlay, the first page kept, the empty-book notice). */
 async function askPage(q: TxQuery, overlay: boolean): Promise<void> {
   const seq = ++txState.loadSeq;
+  // the pager and the workbook follow the filters asked last, even before their answer
+  txState.lastQuery = q;
   if (overlay) toggleLoading(true);
   let reply;
   try {
@@ -223,6 +224,8 @@ export async function loadTransactions(forceRefresh = false): Promise<void> {
     const reply = cached && typeof cached === 'object' ? cached.reply : null;
     // a copy of other filters, or written before vouchers carried their customer, is not used
     if (cached?.q === JSON.stringify(q) && isPageReply(reply) && (!reply.items.length || (reply.items[0] && 'customerName' in reply.items[0]))) {
+      txState.lastQuery = q;
+      ++txState.loadSeq;
       takePage(reply, q);
       return;
     }

@@ -196,7 +196,7 @@ export function searchWords(q: string): string[] {
 function matchesWords(words: string[], f: unknown[]): boolean {
   const [id, notes, category, related, relatedName, customerName, supplierName, orderId, fund, amountValue] = f.map(text);
   const hay = foldFast(
-    [id, notes, noteLabel(notes), category, CATEGORY_LABELS[category] ?? '', related, relatedName, customerName, supplierName, orderId, fund].join(' '),
+    [id, notes, noteLabel(notes), category, Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '', related, relatedName, customerName, supplierName, orderId, fund].join(' '),
   );
   const amount = String(Math.round(Number(amountValue) || 0));
   return words.every((w) => (/^\d{4,}$/.test(w) ? w === amount || hay.includes(w) : hay.includes(w) || amount.includes(w)));
