@@ -4,8 +4,10 @@
  * through the service's dispatch (session, rights, payload check):
  *
  * - `getCurrentBalances` and `getFundSummary` for this month, this year and all time;
- * - `getTransactions` (what the page asks on opening): time, number of vouchers and the size
- *   of the reply as JSON; then a search and a fund filter on the service side;
+ * - `getTransactions` as the page asks it: the first page of this month (the page opens on it)
+ *   and of all time, a page deep in the month, filtered pages (searches, fund and type), each
+ *   with the size of its reply as JSON; then the whole book page after page through `next`, as
+ *   a workbook reads it;
  * - `getFundLedger` of "Tiền mặt" for this year (its last 2,000 rows), and `getTransactionStats`
  *   for this year and for all time.
  *
@@ -83,12 +85,36 @@ async function main() {
     await timed('getTransactionStats all time', () => call('getTransactionStats', empty, tok));
     await timed('getTransactionStats this year, "Chuyển khoản", payments', () => call('getTransactionStats', { ...empty, startDate: year, endDate: today, paymentMethod: 'Chuyển khoản', type: 'Expense' }, tok));
 
-    const list = await timed('getTransactions (all, as the page opens)', () => call('getTransactions', {}, tok));
-    const t = performance.now();
-    const json = JSON.stringify({ success: true, data: list });
-    console.log(`  ${list.length} vouchers, ${(Buffer.byteLength(json) / 1e6).toFixed(1)} MB as JSON (stringify ${(performance.now() - t).toFixed(0)} ms)`);
-    await timed('getTransactions search "500.000"', () => call('getTransactions', { search: '500.000' }, tok));
-    await timed('getTransactions fund "Chuyển khoản" this month', () => call('getTransactions', { paymentMethod: 'Chuyển khoản', startDate: month, endDate: today }, tok));
+    const size = (data: unknown) => `${(Buffer.byteLength(JSON.stringify({ success: true, data })) / 1024).toFixed(0)} KB`;
+    const pageOf = async (label: string, q: Record<string, unknown>) => {
+      const r = await timed(`getTransactions ${label}`, () => call('getTransactions', q, tok));
+      console.log(`  ${r.items.length} rows of ${r.total} (${r.pages} pages), ${size(r)}`);
+      return r;
+    };
+    const thisMonth = { startDate: month, endDate: today };
+    await pageOf('first page, this month (as the page opens)', thisMonth);
+    await pageOf('first page, all time', {});
+    await pageOf('page 500, this month', { ...thisMonth, page: 500 });
+    await pageOf('search "500.000", this month', { ...thisMonth, search: '500.000' });
+    await pageOf('search "nguyen van", this month', { ...thisMonth, search: 'nguyen van' });
+    await pageOf('fund "Chuyển khoản", receipts, this month', { ...thisMonth, paymentMethod: 'Chuyển khoản', type: 'Income' });
+    await pageOf('amount from 1.000.000, this month', { ...thisMonth, amountMin: 1000000 });
+    await pageOf('category "Sales", all time', { category: 'Sales' });
+    await pageOf('search "500.000", all time', { search: '500.000' });
+
+    // the whole book, as a workbook reads it: pages of the largest size, each from the last row of the one before
+    const t0 = performance.now();
+    let r = await call('getTransactions', { limit: 500 }, tok);
+    let rows = r.items.length;
+    let pages = 1;
+    let largest = Buffer.byteLength(JSON.stringify(r));
+    while (r.next) {
+      r = await call('getTransactions', { limit: 500, after: r.next }, tok);
+      rows += r.items.length;
+      pages++;
+      largest = Math.max(largest, Buffer.byteLength(JSON.stringify(r)));
+    }
+    console.log(`getTransactions, the whole book through next: ${rows} vouchers in ${pages} pages, ${((performance.now() - t0) / 1000).toFixed(1)} s, largest reply ${(largest / 1024).toFixed(0)} KB`);
   } finally {
     await s.close();
     rmSync(work, { recursive: true, force: true });

@@ -12,7 +12,7 @@ async function seed(shop: E2EShop): Promise<void> {
   if (!r.success) throw new Error('createTransaction: ' + r.message);
 }
 
-const vouchers = async (shop: E2EShop) => (await shop.api('getTransactions', {})).data as { type: string; amount: number; category: string; paymentMethod: string }[];
+const vouchers = async (shop: E2EShop) => (await shop.api('getTransactions', { limit: 500 })).data.items as { type: string; amount: number; category: string; paymentMethod: string }[];
 const cashTab = (page: Page) => page.locator(`#txb-tabs [data-txb-fund="${CASH}"] .txb-tab-bal`);
 const lastToast = (page: Page) => page.locator('#toast-container .toast-message').last();
 

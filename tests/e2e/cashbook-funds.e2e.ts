@@ -75,7 +75,7 @@ describe('fund transfers', () => {
     expect(plain(await tabBalance(page, BANK).textContent())).toBe('1.500.000 ₫');
     expect(await balances(shop())).toMatchObject({ [CASH]: -300000, [BANK]: 1500000 });
     expect(await monthTotals(shop())).toEqual(before);
-    const vouchers = (await shop().api('getTransactions', {})).data as unknown[];
+    const vouchers = (await shop().api('getTransactions', { limit: 500 })).data.items as unknown[];
     expect(vouchers.length).toBe(3);
 
     // The new transfer heads the recent list the next time the dialog opens.
@@ -130,7 +130,7 @@ describe('income and expense categories', () => {
 
     const cats = (await shop().api('getTransactionCategories', {})).data as { name: string; status: string }[];
     expect(cats.find((c) => c.name === 'Điện nước')?.status).toBe('Inactive');
-    const vouchers = (await shop().api('getTransactions', {})).data as { category: string }[];
+    const vouchers = (await shop().api('getTransactions', { limit: 500 })).data.items as { category: string }[];
     expect(vouchers.filter((v) => v.category === 'Điện nước').length).toBe(1);
     expect(pageErrors(errors)).toEqual([]);
   });

@@ -73,7 +73,7 @@ describe('cash book vouchers', () => {
     await page.click('#btn-save-transaction');
     await lastToast(page).filter({ hasText: 'Thêm thu chi thành công!' }).waitFor();
     await page.waitForSelector('#transaction-modal.hidden', { state: 'attached' });
-    const list = (await shop().api('getTransactions', {})).data as any[];
+    const list = (await shop().api('getTransactions', { limit: 500 })).data.items as any[];
     expect(list.filter((t) => t.type === 'Expense').map((t) => [t.amount, t.category, t.paymentMethod])).toEqual([[500000, 'Tiền điện', CASH]]);
     expect(pageErrors(errors)).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('cash book vouchers', () => {
     expect(text).toContain('Lý do chi: Tiền điện -');
     expect(text).toContain('500.000 ₫ (Viết bằng chữ: Năm trăm nghìn đồng)');
     await page.waitForFunction(() => (window as any).__prints === 1);
-    const saved = ((await shop().api('getTransactions', {})).data as any[]).find((t) => t.type === 'Expense');
+    const saved = ((await shop().api('getTransactions', { limit: 500 })).data.items as any[]).find((t) => t.type === 'Expense');
     expect(await win.title()).toBe('PHIẾU CHI - ' + saved.id);
     expect(pageErrors(errors)).toEqual([]);
   });

@@ -96,8 +96,56 @@ describe('cash book page', () => {
     await row.locator('.tx-c-amount').click();
     await page.waitForSelector('#transaction-detail-modal .txd-foot button');
     expect(plain(await page.textContent('#transaction-detail-modal .txd-body'))).toContain('Ghi chú Thu tiền đơn HD004');
-    const stored = ((await shop().api('getTransactions', {})).data as { notes: string }[]).map((t) => t.notes);
+    const stored = ((await shop().api('getTransactions', { limit: 500 })).data.items as { notes: string }[]).map((t) => t.notes);
     expect(stored).toContain('Payment for Order HD004');
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});
+
+/** 45 receipts today, one a minute from 08:00 (PT-P01 the oldest); three of them for "Chị Hằng". */
+async function seedPages(shop: E2EShop): Promise<void> {
+  const today = shopDay(0);
+  const ins = shop.svc.db.prepare(
+    "INSERT INTO transactions(id, transaction_date, type, amount, category, notes, payment_method, created_by) VALUES (?, ?, 'Income', ?, 'Other', ?, ?, 'Quản trị viên')",
+  );
+  for (let i = 1; i <= 45; i++) {
+    ins.run(`PT-P${pad2(i)}`, `${today} 08:${pad2(i)}:00`, 1000 * i, i % 15 === 0 ? 'Chị Hằng gửi tiền' : `thu lẻ ${i}`, i % 2 ? CASH : 'Chuyển khoản');
+  }
+}
+
+describe('cash book of several pages', () => {
+  const shop = shopForSuite(seedPages);
+  const rowIds = (page: Page) => page.$$eval('#transactions-list-body tr[data-tx-id]', (els) => els.map((e) => (e as HTMLElement).dataset.txId));
+
+  it('pages through the service and searches it', async () => {
+    const { page, errors } = await newAppPage(shop());
+    await openCashBook(page);
+    expect(await rowIds(page)).toHaveLength(20);
+    expect((await rowIds(page))[0]).toBe('PT-P45');
+    expect(plain(await page.textContent('#txb-count'))).toBe('45 phiếu');
+    expect(plain(await page.textContent('#transactions-pagination'))).toContain('Hiển thị 1 - 20 trong tổng số 45 giao dịch');
+
+    await page.click('#transactions-pagination [data-page="2"]');
+    await page.waitForSelector('#transactions-list-body tr[data-tx-id="PT-P25"]');
+    expect(await rowIds(page)).toEqual(Array.from({ length: 20 }, (_, i) => `PT-P${pad2(25 - i)}`));
+    // the day's header on page 2 still counts the whole day
+    expect(plain(await page.textContent('#transactions-list-body .tx-day-row'))).toContain('Thu +1.035.000 ₫ 45 phiếu');
+    expect(plain(await page.textContent('#transactions-pagination'))).toContain('Hiển thị 21 - 40 trong tổng số 45 giao dịch');
+
+    await page.click('#transactions-pagination [data-page="3"]');
+    await page.waitForSelector('#transactions-list-body tr[data-tx-id="PT-P01"]');
+    expect(await rowIds(page)).toEqual(['PT-P05', 'PT-P04', 'PT-P03', 'PT-P02', 'PT-P01']);
+
+    await page.fill('#transaction-filter-search', 'chi hang');
+    await page.waitForFunction(() => document.querySelectorAll('#transactions-list-body tr[data-tx-id]').length === 3);
+    expect(await rowIds(page)).toEqual(['PT-P45', 'PT-P30', 'PT-P15']);
+    expect(plain(await page.textContent('#txb-count'))).toBe('3 phiếu');
+    expect(plain(await page.textContent('#txb-foot'))).toContain('Thu +90.000 ₫');
+    expect(plain(await page.textContent('#transactions-pagination'))).toBe('');
+
+    await page.click(`#txb-tabs [data-txb-fund="${CASH}"]`);
+    await page.waitForFunction(() => document.querySelectorAll('#transactions-list-body tr[data-tx-id]').length === 2);
+    expect(await rowIds(page)).toEqual(['PT-P45', 'PT-P15']);
     expect(pageErrors(errors)).toEqual([]);
   });
 });

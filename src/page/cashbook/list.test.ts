@@ -4,123 +4,150 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
-import { app } from '../core/state';
 import { withWorkingFields, type TransactionRecord } from './labels';
-import { filterTransactions, loadTransactions, populateCreators, readTxFilters, type TxFilterValues } from './list';
+import { applyTransactionFilters, goToTransactionsPage, loadTransactions, populateCreators, readTxFilters, TX_FIELDS } from './list';
+import { allFilteredTransactions } from './api';
 import { bind } from './book';
-import { bookState, txState } from './state';
+import { bookState, txState, type TxPageReply } from './state';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok([]);
+let answer: (c: Call) => Answer = () => ok(pageOf([]));
 
 const v = (id: string, o: Partial<TransactionRecord> = {}): TransactionRecord =>
   withWorkingFields({ id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', relatedPerson: '', customerName: '', supplierName: '', createdBy: 'An', ...o });
-const none: TxFilterValues = { start: '', end: '', type: '', category: '', fund: '', party: '', creator: '', min: null, max: null, search: '' };
+/** A reply of the service: the rows of one page and the figures of the whole filtered list. */
+const pageOf = (items: TransactionRecord[], o: Partial<TxPageReply> = {}): TxPageReply => ({
+  items,
+  page: 1,
+  limit: 20,
+  next: null,
+  total: items.length,
+  pages: items.length ? 1 : 0,
+  totals: { count: items.length, income: 0, expense: 0 },
+  days: {},
+  allCount: items.length,
+  categories: [],
+  creators: [],
+  ...o,
+});
 const ids = (l: TransactionRecord[]) => l.map((t) => t.id);
-const bodyText = () => document.getElementById('transactions-list-body')?.textContent ?? '';
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
+const bodyText = () => $('#transactions-list-body')?.textContent ?? '';
+const asked = () => calls.filter((c) => c.action === 'getTransactions').map((c) => c.data as Record<string, unknown>);
+const setField = (id: string, value: string) => ((document.getElementById(id) as HTMLInputElement).value = value);
 
 cleanCases(() => {
   txState.allTransactions = [];
   txState.filtered = [];
+  txState.lastQuery = null;
+  txState.view = { total: 0, pages: 0, totals: { count: 0, income: 0, expense: 0 }, days: {}, allCount: 0 };
   txState.loadSeq = 0;
-  app.customerById = new Map();
   localStorage.clear();
 });
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section><div id="toast-container"></div>';
   bookState.bound = false;
-  answer = () => ok([]);
+  answer = () => ok(pageOf([]));
   calls = fakeRun((c) => answer(c));
   bind();
 });
 
-describe('filtering the loaded vouchers', () => {
-  const list = [
-    v('A1', { amount: 500000 }),
-    v('A2', { amount: 1500000 }),
-    v('A3', { amount: 50000, notes: 'ref 500000' }),
-    v('A4', { amount: 250000, notes: 'Thu no KH KH7', category: 'Debt Payment', relatedPerson: 'KH7', type: 'Income' }),
-    v('A5', { amount: 70000, type: 'Expense', category: 'Rent', paymentMethod: '', supplierName: 'Cty Xây', transactionDate: '2026-11-18 10:05:00' }),
-    v('A6', { amount: 30000, transactionDate: '', customerName: 'Bà Lan', createdBy: ' Bình ' }),
-    v('A7', { amount: 1000, notes: 'Payment for Order HD004', paymentMethod: 'Chuyển khoản', orderId: 'HD004', transactionDate: '2026-10-31' }),
-  ];
-  it.each<[string, Partial<TxFilterValues>, string[]]>([
-    ['"500.000" keeps 500,000 and texts holding 500000, not 1,500,000', { search: '500.000' }, ['A1', 'A3']],
-    ['"50.000" matches a whole amount only', { search: '50.000' }, ['A3']],
-    ['a short number matches inside the amount', { search: '50' }, ['A1', 'A2', 'A3', 'A4']],
-    ['unaccented words find the stored debt note and its category label', { search: 'thu no' }, ['A4']],
-    ['two words must both match', { search: 'tien don hd004' }, ['A7']],
-    ['a customer name found through the related id', { search: 'chi hoa' }, ['A4']],
-    ['the day, not the whole text, is compared; undated vouchers pass', { start: '2026-11-01', end: '2026-11-18' }, ['A1', 'A2', 'A3', 'A4', 'A5', 'A6']],
-    ['"Tiền mặt" keeps vouchers without a fund', { fund: 'Tiền mặt' }, ['A1', 'A2', 'A3', 'A4', 'A5', 'A6']],
-    ['type', { type: 'Expense' }, ['A5']],
-    ['party: supplier', { party: 'supplier' }, ['A5']],
-    ['party: customer', { party: 'customer' }, ['A6']],
-    ['party: none', { party: 'none' }, ['A1', 'A2', 'A3', 'A4', 'A7']],
-    ['creator compares the trimmed name', { creator: 'Bình' }, ['A6']],
-    ['amount bounds are inclusive', { min: 250000, max: 500000 }, ['A1', 'A4']],
-    ['category compares the stored name', { category: 'Rent' }, ['A5']],
-  ])('%s', (_n, f, want) => {
-    app.customerById = new Map([['KH7', { id: 'KH7', name: 'Chị Hoa' }]]);
-    expect(ids(filterTransactions(list, { ...none, ...f }))).toEqual(want);
-  });
-
-  it('reads a grouped amount bound as a number and an empty one as no bound', () => {
-    (document.getElementById('transaction-filter-amount-min') as HTMLInputElement).value = '1.000.000';
+describe('asking the service', () => {
+  it('sends the fields of the page, the grouped amounts as numbers, and page 1', async () => {
+    setField(TX_FIELDS.start, '2026-11-01');
+    setField(TX_FIELDS.end, '2026-11-18');
+    setField(TX_FIELDS.type, 'Expense');
+    setField(TX_FIELDS.fund, 'Chuyển khoản');
+    setField(TX_FIELDS.min, '1.000.000');
+    setField(TX_FIELDS.search, '  thu no ');
     expect(readTxFilters()).toMatchObject({ min: 1000000, max: null });
-  });
-});
-
-describe('loading the list', () => {
-  it('normalises records, caches them and lists categories by stored name', async () => {
-    answer = (c) => ok(c.action === 'getTransactions' ? [v('B1', { category: 'Sales' }), { id: 'B2', transactionDate: '2026-11-10', type: 'Expense', amount: 5, category: 'Debt Payment', customerName: '' }] : []);
-    await loadTransactions(true);
-    expect(txState.allTransactions.map((t) => [t.id, t.date, t.note])).toEqual([
-      ['B1', '2026-11-10 09:00:00', ''],
-      ['B2', '2026-11-10', ''],
+    applyTransactionFilters();
+    await landed();
+    expect(asked()).toEqual([
+      {
+        startDate: '2026-11-01',
+        endDate: '2026-11-18',
+        type: 'Expense',
+        category: '',
+        paymentMethod: 'Chuyển khoản',
+        party: '',
+        creator: '',
+        amountMin: 1000000,
+        amountMax: null,
+        search: 'thu no',
+        sort: 'newest',
+        page: 1,
+        limit: 20,
+      },
     ]);
-    const opts = [...document.querySelectorAll<HTMLOptionElement>('#transaction-filter-category option')].map((o) => [o.value, o.text]);
-    expect(opts).toEqual([
+    expect(txState._txStatsFilters).toEqual({ startDate: '2026-11-01', endDate: '2026-11-18', type: 'Expense', category: '', paymentMethod: 'Chuyển khoản' });
+  });
+
+  it('draws the page with the whole list\'s figures and pages through the service', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => v('P' + i, { category: i ? 'Sales' : 'Debt Payment' }));
+    answer = (c) =>
+      ok(pageOf(rows, { page: Number((c.data as any).page), total: 45, pages: 3, allCount: 60, totals: { count: 45, income: 5000000, expense: 1500000 }, categories: ['Sales', 'Debt Payment'], creators: ['Bình', 'An'] }));
+    await loadTransactions(true);
+    setField(TX_FIELDS.category, 'Sales');
+    applyTransactionFilters();
+    await landed();
+    expect($('#txb-count')?.textContent).toBe('45 phiếu');
+    expect(($('#txb-foot')?.textContent ?? '').replace(/\s+/g, ' ')).toBe('Danh sách đang lọc: 45 phiếu Thu +5.000.000 ₫ Chi −1.500.000 ₫ Chênh lệch +3.500.000 ₫');
+    expect(($('#transactions-pagination')?.textContent ?? '').replace(/\s+/g, ' ')).toContain('trong tổng số 45');
+    const options = (id: string) => [...document.querySelectorAll<HTMLOptionElement>(`#${id} option`)].map((o) => [o.value, o.text]);
+    expect(options(TX_FIELDS.category)).toEqual([
       ['', 'Tất cả danh mục'],
       ['Debt Payment', 'Thu nợ khách'],
       ['Sales', 'Bán hàng'],
     ]);
-    expect(JSON.parse(localStorage.getItem('TTL_transactions')!).data).toHaveLength(2);
+    expect(($('#' + TX_FIELDS.category) as HTMLSelectElement).value).toBe('Sales');
+    expect(options(TX_FIELDS.creator).map(([value]) => value)).toEqual(['', 'An', 'Bình']);
+    goToTransactionsPage(2);
+    await until(() => expect(asked().map((q) => [q.page, q.category])).toEqual([[1, ''], [1, 'Sales'], [2, 'Sales']]));
+    goToTransactionsPage(4);
+    goToTransactionsPage(0);
+    await landed();
+    expect(asked()).toHaveLength(3);
+    expect($('#transactions-pagination [aria-current="page"]')?.textContent).toBe('2');
   });
 
-  it('takes a cache only when its records carry customerName', async () => {
-    localStorage.setItem('TTL_transactions', JSON.stringify({ data: [{ id: 'OLD', type: 'Income', amount: 1 }], exp: Date.now() + 60000 }));
-    answer = () => ok([v('NEW')]);
-    await loadTransactions(false);
-    expect(calls.filter((c) => c.action === 'getTransactions')).toHaveLength(1);
-    expect(ids(txState.allTransactions)).toEqual(['NEW']);
+  it('the pager follows the filters asked last, before their answer comes', async () => {
+    answer = () => ok(pageOf([v('A')], { total: 45, pages: 3 }));
+    await loadTransactions(true);
+    answer = () => 'hold';
+    setField(TX_FIELDS.type, 'Income');
+    applyTransactionFilters();
+    goToTransactionsPage(2);
+    await landed();
+    expect(asked().map((q) => [q.type, q.page])).toEqual([['', 1], ['Income', 1], ['Income', 2]]);
+  });
+
+  it('a load that is not forced takes the kept first page of the same filters only', async () => {
+    answer = () => ok(pageOf([v('NEW')]));
+    await loadTransactions(true);
     calls.length = 0;
     await loadTransactions(false);
-    expect(calls).toHaveLength(0);
+    expect(asked()).toHaveLength(0);
     expect(ids(txState.allTransactions)).toEqual(['NEW']);
+    setField(TX_FIELDS.type, 'Income');
+    await loadTransactions(false);
+    expect(asked()).toHaveLength(1);
+    const kept = JSON.parse(localStorage.getItem('TTL_transactions')!);
+    kept.data.reply.items = [{ id: 'OLD', type: 'Income', amount: 1 }];
+    localStorage.setItem('TTL_transactions', JSON.stringify(kept));
+    await loadTransactions(false);
+    expect(asked()).toHaveLength(2);
   });
 
-  it('a list too long for the local store is not kept there, and an older copy goes', async () => {
-    localStorage.setItem('TTL_transactions', JSON.stringify({ data: [v('OLD', { customerName: 'x' })], exp: Date.now() + 60000 }));
-    const many = Array.from({ length: 8000 }, (_, i) => v('L' + i, { notes: 'x'.repeat(200) }));
-    answer = () => ok(many);
-    await loadTransactions(true);
-    expect(localStorage.getItem('TTL_transactions')).toBeNull();
-    expect(txState.allTransactions).toHaveLength(8000);
-  });
-
-  it('an older reply never replaces a newer list', async () => {
+  it('an older reply never replaces a newer page', async () => {
     let first!: (r: unknown) => void;
     let n = 0;
-    answer = (c) => {
-      if (c.action !== 'getTransactions') return ok([]);
-      n++;
-      return n === 1 ? new Promise((r) => (first = r)) : ok([v('NEWER')]);
-    };
+    answer = () => (++n === 1 ? new Promise((r) => (first = r)) : ok(pageOf([v('NEWER')])));
     const a = loadTransactions(true);
-    await loadTransactions(true);
-    first(ok([v('OLDER')]));
+    applyTransactionFilters();
+    await until(() => expect(ids(txState.allTransactions)).toEqual(['NEWER']));
+    first(ok(pageOf([v('OLDER')])));
     await a;
     expect(ids(txState.allTransactions)).toEqual(['NEWER']);
   });
@@ -129,36 +156,59 @@ describe('loading the list', () => {
     ['refusal', { success: false, message: 'Không có quyền' }, 'Không có quyền'],
     ['refusal without message', { success: false }, 'Không thể tải dữ liệu giao dịch'],
     ['transport failure', 'fail', 'Lỗi khi tải giao dịch: mất mạng'],
-  ])('a %s keeps the last list and says so', async (_n, reply, text) => {
-    answer = () => ok([v('KEEP', { transactionDate: '2000-01-01' })]);
+  ])('a %s keeps the last figures and says so', async (_n, reply, text) => {
+    answer = () => ok(pageOf([v('KEEP')], { totals: { count: 1, income: 100000, expense: 0 } }));
     await loadTransactions(true);
     answer = () => reply;
     await loadTransactions(true);
     await landed();
-    expect(ids(txState.allTransactions)).toEqual(['KEEP']);
     expect(bodyText()).toContain('Không có phiếu nào khớp bộ lọc');
+    expect($('#txb-count')?.textContent).toBe('1 phiếu');
     await until(() => expect(document.getElementById('toast-container')!.textContent).toContain(text));
   });
 
-  it('an empty shop says so in the notice and in the table', async () => {
+  it('an empty book says so in the notice and in the table', async () => {
     await loadTransactions(true);
     expect(bodyText()).toContain('Chưa có giao dịch nào');
     await until(() => expect(document.getElementById('toast-container')!.textContent).toContain('Không tìm thấy giao dịch nào'));
   });
 
-  it('keeps a chosen creator that no loaded voucher has, and a category while it is still there', async () => {
+  it('keeps a chosen creator that the book does not list, and a category while it is still there', async () => {
     populateCreators([v('C1', { createdBy: 'Zed' })]);
-    (document.getElementById('transaction-filter-creator') as HTMLSelectElement).value = 'Zed';
-    answer = () => ok([v('C2', { createdBy: 'An', category: 'Sales' })]);
+    setField(TX_FIELDS.creator, 'Zed');
+    answer = () => ok(pageOf([], { allCount: 3, creators: ['An'], categories: ['Sales'] }));
     await loadTransactions(true);
     const creators = [...document.querySelectorAll<HTMLOptionElement>('#transaction-filter-creator option')].map((o) => o.value);
     expect(creators).toEqual(['', 'Zed', 'An']);
-    expect((document.getElementById('transaction-filter-creator') as HTMLSelectElement).value).toBe('Zed');
-    (document.getElementById('transaction-filter-category') as HTMLSelectElement).value = 'Sales';
+    expect(($('#' + TX_FIELDS.creator) as HTMLSelectElement).value).toBe('Zed');
+    setField(TX_FIELDS.category, 'Sales');
     await loadTransactions(true);
-    expect((document.getElementById('transaction-filter-category') as HTMLSelectElement).value).toBe('Sales');
-    answer = () => ok([v('C3', { category: 'Rent' })]);
+    expect(($('#' + TX_FIELDS.category) as HTMLSelectElement).value).toBe('Sales');
+    answer = () => ok(pageOf([], { allCount: 3, categories: ['Rent'] }));
     await loadTransactions(true);
-    expect((document.getElementById('transaction-filter-category') as HTMLSelectElement).value).toBe('');
+    expect(($('#' + TX_FIELDS.category) as HTMLSelectElement).value).toBe('');
+  });
+});
+
+describe('every voucher of the filters, for a workbook', () => {
+  it('goes on from the last row of each page with the filters of the list shown', async () => {
+    setField(TX_FIELDS.search, 'lan');
+    answer = (c) => {
+      const after = (c.data as any).after;
+      if (!after) return ok(pageOf([v('W1'), v('W2')], { next: ['2026-11-10 09:00:00', 7] }));
+      return ok(pageOf([v('W3')], { next: null }));
+    };
+    expect(await allFilteredTransactions()).toEqual([]);
+    await loadTransactions(true);
+    calls.length = 0;
+    const all = await allFilteredTransactions();
+    expect(ids(all)).toEqual(['W1', 'W2', 'W3']);
+    expect(all[0].date).toBe('2026-11-10 09:00:00');
+    expect(asked().map((q) => [q.search, q.limit, q.after])).toEqual([
+      ['lan', 500, undefined],
+      ['lan', 500, ['2026-11-10 09:00:00', 7]],
+    ]);
+    answer = () => ({ success: false, message: 'Không có quyền' });
+    await expect(allFilteredTransactions()).rejects.toThrow('Không có quyền');
   });
 });

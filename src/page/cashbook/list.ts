@@ -1,21 +1,20 @@
-// Loading the voucher list and filtering it in memory. The service sends every voucher in one
-// reply; the page keeps it (and a 10-minute copy in the local store) and filters it itself by
-// period, type, category, fund, party, creator, amount range and search words. Requests are
-// numbered: a reply to an older request never replaces the list of a newer one.
+// The voucher list of the cash book, one page at a time from the service: the page sends its
+// period, fund and filters with the page it shows, and the service sends that page's vouchers
+// with the count and the money of every matching voucher (and per day for the page's days) and
+// the choices of the category and creator lists. Requests are numbered: a reply to an older
+// request never replaces the page of a newer one. The first page of the last load is kept 10
+// minutes in the local store for a load that is not forced.
 
 import { expose } from '../shell/expose';
 import { parseViNumber } from '../shell/money';
-import { _purFold } from '../shell/search';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { boundedJson, LocalStore, LOCAL_MAX_CHARS } from '../core/caches';
-import { hooks } from '../core/registry';
-import { app } from '../core/state';
-import { byId, callWin, lsRemove, lsSet, whenIdle } from '../core/win';
+import { LocalStore } from '../core/caches';
+import { byId, callWin, lsRemove, lsSet } from '../core/win';
 import { callAction } from '../frame/util';
-import { TX_CATEGORY_LABELS, txFund, txNoteLabel, withWorkingFields, type TransactionRecord } from './labels';
-import { bookState, txState, TX_CACHE_KEY, TX_CACHE_TTL, type TxStatsFilters } from './state';
-import { renderTransactionsList, txFiltered } from './table';
+import { TX_CATEGORY_LABELS, withWorkingFields, type TransactionRecord } from './labels';
+import { bookState, txState, TX_CACHE_KEY, TX_CACHE_TTL, type TxPageReply, type TxQuery, type TxStatsFilters } from './state';
+import { markTypeSegment, renderTransactionsList, TX_PER_PAGE, tableState, txFiltered } from './table';
 
 /** The ids of the list's filter fields. */
 export const TX_FIELDS = {
@@ -68,108 +67,47 @@ export function readTxFilters(): TxFilterValues {
   };
 }
 
-/** The search words: folded, split at white space; a word of digits, dots and commas loses its dots and commas. */
-export function txSearchWords(text: string): string[] {
-  return _purFold(text)
-    .split(/\s+/)
-    .filter(Boolean)
-    .map((w) => (/^[\d.,]+$/.test(w) && /\d/.test(w) ? w.replace(/[.,]/g, '') : w));
+/** What the service is asked for the filters and a page. */
+export function txQueryOf(f: TxFilterValues, page: number, limit = TX_PER_PAGE): TxQuery {
+  return {
+    startDate: f.start,
+    endDate: f.end,
+    type: f.type,
+    category: f.category,
+    paymentMethod: f.fund,
+    party: f.party,
+    creator: f.creator,
+    amountMin: f.min,
+    amountMax: f.max,
+    search: f.search.trim(),
+    sort: 'newest',
+    page,
+    limit,
+  };
 }
 
-// The folded search text of each loaded voucher, worked out on its first search. A new load
-// brings new records; a new customer list can change the names found by id, so it starts over.
-let haystacks = new WeakMap<TransactionRecord, string>();
-hooks.customersChanged.add(() => {
-  haystacks = new WeakMap();
-});
-
-function customerNameOf(id: string): string {
-  if (!id) return '';
-  const c = app.customerById.get(id);
-  return c?.name ? String(c.name) : '';
-}
-
-function haystack(t: TransactionRecord): string {
-  let h = haystacks.get(t);
-  if (h !== undefined) return h;
-  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  const related = s(t.relatedPerson) || s(t.person) || s(t.customerId);
-  const cat = s(t.category);
-  h = _purFold(
-    [
-      t.id,
-      t.note,
-      t.notes,
-      txNoteLabel(t.note ?? t.notes),
-      cat,
-      Object.prototype.hasOwnProperty.call(TX_CATEGORY_LABELS, cat) ? TX_CATEGORY_LABELS[cat] : '',
-      related,
-      customerNameOf(related),
-      t.customerName,
-      t.supplierName,
-      t.orderId,
-      t.paymentMethod,
-    ]
-      .map(s)
-      .join(' '),
-  );
-  haystacks.set(t, h);
-  return h;
-}
-
-const amountOf = (t: TransactionRecord): number => {
-  const n = Number(t.amount);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** Does the voucher hold every search word? A word of 4 or more digits matches the amount only whole. */
-export function txMatchesWords(t: TransactionRecord, words: string[]): boolean {
-  if (!words.length) return true;
-  const text = haystack(t);
-  const amount = String(Math.round(amountOf(t)));
-  return words.every((w) => {
-    if (/^\d{4,}$/.test(w)) return w === amount || text.includes(w);
-    return text.includes(w) || amount.includes(w);
-  });
-}
-
-/** The vouchers the filters keep, in list order. */
-export function filterTransactions(list: TransactionRecord[], f: TxFilterValues): TransactionRecord[] {
-  const words = txSearchWords(f.search);
-  const creator = f.creator;
-  return list.filter((t) => {
-    const day = String(t.date ?? '').slice(0, 10);
-    if (day) {
-      if (f.start && day < f.start) return false;
-      if (f.end && day > f.end) return false;
-    }
-    if (f.type && t.type !== f.type) return false;
-    if (f.category && t.category !== f.category) return false;
-    if (f.fund && txFund(t) !== f.fund) return false;
-    if (f.party) {
-      const hasC = !!String(t.customerName ?? '');
-      const hasS = !!String(t.supplierName ?? '');
-      if (f.party === 'customer' && !hasC) return false;
-      if (f.party === 'supplier' && !hasS) return false;
-      if (f.party === 'none' && (hasC || hasS)) return false;
-    }
-    if (creator && String(t.createdBy ?? '').trim() !== creator) return false;
-    const a = amountOf(t);
-    if (f.min !== null && a < f.min) return false;
-    if (f.max !== null && a > f.max) return false;
-    return txMatchesWords(t, words);
-  });
-}
-
-/** Filters the loaded list with the page's fields and hands the result to the table, the footer and the charts. */
-export function applyTransactionFilters(): void {
-  const f = readTxFilters();
-  const kept = filterTransactions(txState.allTransactions, f);
-  renderTransactionsList(kept, true);
-  txFiltered(kept);
+/** The chart filters follow the list's period, type, category and fund; the charts load while open. */
+function followCharts(f: TxFilterValues): void {
   const stats: TxStatsFilters = { startDate: f.start, endDate: f.end, type: f.type, category: f.category, paymentMethod: f.fund };
   txState._txStatsFilters = stats;
   if (bookState.chartsOpen) callWin('loadTransactionStats', stats);
+}
+
+/** Asks the list again from page 1 with the page's fields, and hands the chart filters on. */
+export function applyTransactionFilters(): void {
+  const f = readTxFilters();
+  tableState.page = 1;
+  markTypeSegment();
+  followCharts(f);
+  void askPage(txQueryOf(f, 1), false);
+}
+
+/** Shows another page of the same filters (the pager's buttons); a page out of range is ignored. */
+export function goToTransactionsPage(page: number): void {
+  const q = txState.lastQuery;
+  if (!q || !(page >= 1 && page <= txState.view.pages)) return;
+  tableState.page = page;
+  void askPage({ ...q, page }, false);
 }
 
 function optionsHtml(first: string, items: [value: string, text: string][]): string {
@@ -189,50 +127,48 @@ export function populateCategoryFilter(): void {
   sel.value = names.includes(keep) ? keep : '';
 }
 
-/** Rebuilds the creator list; a creator chosen before stays chosen even when no voucher has it now. */
-export function populateCreators(list: TransactionRecord[]): void {
+/**
+ * Rebuilds the creator list from vouchers or from the names the service lists; a creator
+ * chosen before stays chosen even when no voucher has it now.
+ */
+export function populateCreators(list: (TransactionRecord | string)[]): void {
   const sel = byId<HTMLSelectElement>(TX_FIELDS.creator);
   if (!sel) return;
   const keep = sel.value;
-  const names = [...new Set(list.map((t) => String(t.createdBy ?? '').trim()).filter(Boolean))].sort((a, b) => a.localeCompare(b, 'vi'));
+  const names = [...new Set(list.map((t) => String((typeof t === 'string' ? t : t.createdBy) ?? '').trim()).filter(Boolean))].sort((a, b) => a.localeCompare(b, 'vi'));
   if (keep && !names.includes(keep)) names.unshift(keep);
   sel.innerHTML = optionsHtml('Tất cả', names.map((n) => [n, n]));
   sel.value = keep;
 }
 
-/** Vouchers whose search text one idle slice prepares. */
-export const WARM_SLICE = 5000;
+const isPageReply = (d: unknown): d is TxPageReply => !!d && typeof d === 'object' && Array.isArray((d as TxPageReply).items);
 
-// After a load, the search texts are prepared in idle slices, so the first search after the
-// pause does not fold the whole list at once. A newer list stops the older one's slices.
-function warmSearch(list: TransactionRecord[], from = 0): void {
-  if (from >= list.length) return;
-  whenIdle(() => {
-    if (txState.allTransactions !== list) return;
-    const end = Math.min(list.length, from + WARM_SLICE);
-    for (let i = from; i < end; i++) haystack(list[i]);
-    warmSearch(list, end);
-  });
-}
+const names = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : []);
 
-function takeList(list: TransactionRecord[]): void {
-  txState.allTransactions = list;
-  warmSearch(list);
-  populateCreators(list);
-  txState.transactionCategories = new Set(list.map((t) => String(t.category ?? '')).filter(Boolean));
+function takePage(data: TxPageReply, q: TxQuery): void {
+  const rows = data.items.map((r) => withWorkingFields(r));
+  const n = (v: unknown) => Number(v) || 0;
+  const money = (m: Partial<TxPageReply['totals']> | undefined) => ({ count: n(m?.count), income: n(m?.income), expense: n(m?.expense) });
+  txState.allTransactions = rows;
+  txState.view = {
+    total: n(data.total),
+    pages: n(data.pages),
+    totals: money(data.totals),
+    days: Object.fromEntries(Object.entries(data.days ?? {}).map(([d, m]) => [d, money(m)])),
+    allCount: n(data.allCount),
+  };
+  tableState.page = Math.max(1, n(data.page) || q.page);
+  populateCreators(names(data.creators));
+  txState.transactionCategories = new Set(names(data.categories).filter(Boolean));
   populateCategoryFilter();
-  applyTransactionFilters();
+  renderTransactionsList(rows, false);
+  txFiltered(rows);
 }
 
-/**
- * Keeps the list for 10 minutes in the local store. A list too long for it (the store holds a
- * few MB) is not written at all: its text is not even built whole, and an older copy is dropped.
- */
-function cacheList(rows: TransactionRecord[]): void {
-  const text = boundedJson(rows, LOCAL_MAX_CHARS);
+/** Keeps a first page for 10 minutes in the local store, with the filters it answers. */
+function cachePage(q: TxQuery, data: TxPageReply): void {
   lsRemove('TTL_' + TX_CACHE_KEY);
-  if (typeof text !== 'string') return;
-  lsSet('TTL_' + TX_CACHE_KEY, `{"data":${text},"exp":${Date.now() + TX_CACHE_TTL * 1000}}`);
+  lsSet('TTL_' + TX_CACHE_KEY, JSON.stringify({ data: { q: JSON.stringify(q), reply: data }, exp: Date.now() + TX_CACHE_TTL * 1000 }));
 }
 
 function showFailure(text: string): void {
@@ -240,28 +176,22 @@ function showFailure(text: string): void {
   showToast(text, 'error');
 }
 
-/** Loads the voucher list (from the local copy unless forced) and filters it. */
-export async function loadTransactions(forceRefresh = false): Promise<void> {
-  if (!forceRefresh) {
-    const cached = LocalStore.getTTL(TX_CACHE_KEY);
-    // a copy written before vouchers carried their customer is not used
-    if (Array.isArray(cached) && cached.length && cached[0] && typeof cached[0] === 'object' && 'customerName' in cached[0]) {
-      takeList(cached as TransactionRecord[]);
-      return;
-    }
-  }
+/** Asks one page; `overlay` is a load (the loading overlay, the first page kept, the empty-book notice). */
+async function askPage(q: TxQuery, overlay: boolean): Promise<void> {
   const seq = ++txState.loadSeq;
-  toggleLoading(true);
+  // the pager and the workbook follow the filters asked last, even before their answer
+  txState.lastQuery = q;
+  if (overlay) toggleLoading(true);
   let reply;
   try {
-    reply = await callAction('getTransactions', {});
+    reply = await callAction('getTransactions', q);
   } catch (e) {
-    toggleLoading(false);
+    if (overlay) toggleLoading(false);
     if (seq !== txState.loadSeq) return;
     showFailure('Lỗi khi tải giao dịch: ' + errMessage(e));
     return;
   }
-  toggleLoading(false);
+  if (overlay) toggleLoading(false);
   if (seq !== txState.loadSeq) return;
   try {
     if (reply.success === false) {
@@ -269,19 +199,38 @@ export async function loadTransactions(forceRefresh = false): Promise<void> {
       return;
     }
     const data = 'data' in reply ? reply.data : reply;
-    const list = data ?? [];
-    if (!Array.isArray(list)) {
+    if (!isPageReply(data)) {
       renderTransactionsList([], true);
       showToast('Dữ liệu giao dịch không đúng định dạng', 'warning');
       return;
     }
-    const rows = list.map((r) => withWorkingFields(r as TransactionRecord));
-    cacheList(rows);
-    takeList(rows);
-    if (!rows.length) showToast('Không tìm thấy giao dịch nào', 'info');
+    takePage(data, q);
+    if (!overlay) return;
+    if (q.page === 1) cachePage(q, data);
+    if (!txState.view.allCount) showToast('Không tìm thấy giao dịch nào', 'info');
   } catch (e) {
     showFailure('Lỗi khi xử lý dữ liệu giao dịch: ' + errMessage(e));
   }
 }
 
-expose({ loadTransactions, applyTransactionFilters, populateCategoryFilter });
+/** Loads the first page of the list for the page's fields (from the local copy unless forced). */
+export async function loadTransactions(forceRefresh = false): Promise<void> {
+  const f = readTxFilters();
+  const q = txQueryOf(f, 1);
+  followCharts(f);
+  tableState.page = 1;
+  if (!forceRefresh) {
+    const cached = LocalStore.getTTL(TX_CACHE_KEY) as { q?: unknown; reply?: unknown } | null;
+    const reply = cached && typeof cached === 'object' ? cached.reply : null;
+    // a copy of other filters, or written before vouchers carried their customer, is not used
+    if (cached?.q === JSON.stringify(q) && isPageReply(reply) && (!reply.items.length || (reply.items[0] && 'customerName' in reply.items[0]))) {
+      txState.lastQuery = q;
+      ++txState.loadSeq;
+      takePage(reply, q);
+      return;
+    }
+  }
+  await askPage(q, true);
+}
+
+expose({ loadTransactions, applyTransactionFilters, populateCategoryFilter, goToTransactionsPage });

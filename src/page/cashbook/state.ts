@@ -1,6 +1,7 @@
-// What the cash book page keeps while the app window lives: the loaded vouchers, the
-// categories they use, the filter set last handed to the charts, and the number of the
-// newest list request (an older reply never replaces a newer one).
+// What the cash book page keeps while the app window lives: the vouchers of the page shown,
+// the figures of the whole filtered list, the categories the book uses, the filter set last
+// handed to the charts, and the number of the newest list request (an older reply never
+// replaces a newer one).
 
 import { expose } from '../shell/expose';
 import type { TransactionRecord } from './labels';
@@ -13,13 +14,66 @@ export interface TxStatsFilters {
   paymentMethod: string;
 }
 
+/** Count, receipts and payments (of the vouchers that move money). */
+export interface TxMoney {
+  count: number;
+  income: number;
+  expense: number;
+}
+
+/** What `getTransactions` is asked. */
+export interface TxQuery {
+  startDate: string;
+  endDate: string;
+  type: string;
+  category: string;
+  paymentMethod: string;
+  party: string;
+  creator: string;
+  amountMin: number | null;
+  amountMax: number | null;
+  search: string;
+  sort: 'newest' | 'oldest' | 'amountDesc' | 'amountAsc';
+  page: number;
+  limit: number;
+  /** Where a page goes on from: the `next` of the page before. */
+  after?: (string | number)[];
+}
+
+/** What it answers: a page of vouchers and the figures of every voucher the filters keep. */
+export interface TxPageReply {
+  items: TransactionRecord[];
+  page: number;
+  limit: number;
+  next: (string | number)[] | null;
+  total: number;
+  pages: number;
+  totals: TxMoney;
+  /** The figures of each day of the page, over the whole filtered list. */
+  days: Record<string, TxMoney>;
+  /** Vouchers in the whole book. */
+  allCount: number;
+  categories: string[];
+  creators: string[];
+}
+
 export const txState = {
-  /** The loaded vouchers with their working fields, in the order of the service's reply. */
+  /** The vouchers of the page shown, with their working fields, in the order of the service's reply. */
   allTransactions: [] as TransactionRecord[],
-  /** Distinct non-empty categories of `allTransactions`. */
+  /** The categories the book uses. */
   transactionCategories: new Set<string>(),
-  /** The vouchers the last filtering pass kept. */
+  /** The vouchers the table shows (the page). */
   filtered: [] as TransactionRecord[],
+  /** The figures of the whole filtered list, from the last reply. */
+  view: { total: 0, pages: 0, totals: { count: 0, income: 0, expense: 0 }, days: {}, allCount: 0 } as {
+    total: number;
+    pages: number;
+    totals: TxMoney;
+    days: Record<string, TxMoney>;
+    allCount: number;
+  },
+  /** What the page shown was asked with (the filters of the list and of its workbook). */
+  lastQuery: null as TxQuery | null,
   _txStatsFilters: { startDate: '', endDate: '', type: '', category: '', paymentMethod: '' } as TxStatsFilters,
   /** Number of the newest `getTransactions` request. */
   loadSeq: 0,

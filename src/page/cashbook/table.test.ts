@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, until } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
@@ -8,7 +8,7 @@ import { _qtAddDays, _qtToday } from '../shell/text';
 import { withWorkingFields, type TransactionRecord } from './labels';
 import { bind } from './book';
 import { bookState, txState } from './state';
-import { goToTransactionsPage, renderTransactionsList, txDayName, txFiltered, txParty, showAllTxColumns, resetTxColumns, setTxColumn } from './table';
+import { renderTransactionsList, tableState, txDayName, txFiltered, txParty, showAllTxColumns, resetTxColumns, setTxColumn } from './table';
 
 const v = (id: string, date: string, o: Partial<TransactionRecord> = {}): TransactionRecord =>
   withWorkingFields({ id, transactionDate: date, type: 'Income', amount: 100000, category: 'Sales', notes: '', paymentMethod: '', ...o });
@@ -17,9 +17,11 @@ const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const dayRows = () => [...document.querySelectorAll('.tx-day-row')].map((r) => flat(r.textContent));
 const rowIds = () => [...document.querySelectorAll<HTMLElement>('tr[data-tx-id]')].map((r) => r.dataset.txId);
 
+const emptyView = () => ({ total: 0, pages: 0, totals: { count: 0, income: 0, expense: 0 }, days: {}, allCount: 0 });
 cleanCases(() => {
   txState.allTransactions = [];
   txState.filtered = [];
+  txState.view = emptyView();
   localStorage.clear();
   delete (window as any).viewTransactionDetail;
   delete (window as any).viewOrderDetail;
@@ -33,25 +35,20 @@ beforeEach(() => {
 });
 
 describe('drawing the list', () => {
-  it('pages by 20 and heads every page with the whole day totals', () => {
-    const list = Array.from({ length: 45 }, (_, i) => v('T' + i, i < 30 ? '2026-11-10 08:00:00' : '2026-11-09'));
-    txState.allTransactions = list;
-    renderTransactionsList(list, true);
-    expect(rowIds()).toHaveLength(20);
-    expect(dayRows()[0]).toContain('10/11/2026');
-    expect(dayRows()[0]).toContain('30 phiếu');
-    expect(dayRows()[0]).toContain('Thu +3.000.000');
-    expect(dayRows()[0]).not.toContain('Chi');
-    goToTransactionsPage(2);
+  it('draws the page the service sent, with its pager and the whole days\' figures', () => {
+    // page 2 of 45: the 20 vouchers from the 21st, a day running over from page 1
+    const page = Array.from({ length: 20 }, (_, i) => v('T' + (20 + i), i < 10 ? '2026-11-10 08:00:00' : '2026-11-09'));
+    txState.view = { ...emptyView(), total: 45, pages: 3, allCount: 45, days: { '2026-11-10': { count: 30, income: 3000000, expense: 0 }, '2026-11-09': { count: 15, income: 1500000, expense: 20000 } } };
+    tableState.page = 2;
+    renderTransactionsList(page, false);
     expect(rowIds()).toHaveLength(20);
     expect(dayRows()).toHaveLength(2);
-    expect(dayRows()[0]).toContain('30 phiếu');
+    expect(dayRows()[0]).toContain('10/11/2026');
+    expect(dayRows()[0]).toMatch(/Thu \+3\.000\.000 ₫ 30 phiếu$/);
+    expect(dayRows()[1]).toMatch(/Thu \+1\.500\.000 ₫ Chi −20\.000 ₫ 15 phiếu$/);
     expect(flat($('#transactions-pagination')?.textContent)).toContain('21 - 40');
     expect(flat($('#transactions-pagination')?.textContent)).toContain('45');
-    goToTransactionsPage(3);
-    expect(rowIds()).toHaveLength(5);
-    goToTransactionsPage(4);
-    expect(rowIds()).toHaveLength(5);
+    expect($('#transactions-pagination [aria-current="page"]')?.textContent).toBe('2');
   });
 
   it('names days relative to today and groups undated vouchers', () => {
@@ -66,16 +63,16 @@ describe('drawing the list', () => {
     expect(dayRows()).toEqual(['Không rõ ngày Chi −5.000 ₫ 1 phiếu']);
   });
 
-  it('shows the empty texts and the way to all days', () => {
+  it('shows the empty texts and the way to all days', async () => {
     renderTransactionsList([], true);
     expect(flat($('#transactions-list-body')?.textContent)).toBe('📭 Chưa có giao dịch nào');
-    txState.allTransactions = [v('X', '2020-01-01')];
+    txState.view = { ...emptyView(), allCount: 1 };
     renderTransactionsList([], true);
     expect(flat($('#transactions-list-body')?.textContent)).toContain('Không có phiếu nào khớp bộ lọc');
     expect(flat($('#transactions-list-body')?.textContent)).toContain('Đang xem: Tháng này · Xem tất cả ngày');
     $('[data-tx-all-days]')!.click();
     expect(bookState.period).toBe('all');
-    expect(flat($('#transactions-list-body')?.textContent)).not.toContain('Xem tất cả ngày');
+    await until(() => expect(flat($('#transactions-list-body')?.textContent)).not.toContain('Xem tất cả ngày'));
     expect($('#transactions-pagination')?.textContent).toBe('');
   });
 
@@ -103,28 +100,28 @@ describe('drawing the list', () => {
 });
 
 describe('a stock-take voucher', () => {
-  it('is listed with its mark and adds to no day total or footer', () => {
+  it('is listed with its mark and adds to no day total summed over the rows', () => {
     const list = [
       v('PT1', '2026-11-10 08:00:00', { amount: 200000 }),
       v('PC1', '2026-11-10 09:00:00', { type: 'Expense', amount: 174200, category: 'Chênh Lệch Kiểm Kê', notes: 'Kiểm kê KK1: thiếu 3 sản phẩm' }),
     ];
     txState.allTransactions = list;
     renderTransactionsList(list, true);
-    txFiltered(list);
     expect(dayRows()[0]).toMatch(/ Thu \+200\.000 ₫ 2 phiếu$/);
     expect(flat($('tr[data-tx-id="PC1"] .tx-c-method')?.textContent)).toBe('Không phát sinh tiền');
     expect($('tr[data-tx-id="PC1"] .tx-c-amount')?.classList.contains('tx-nomoney')).toBe(true);
-    expect(flat($('#txb-foot')?.textContent)).toBe('Danh sách đang lọc: 2 phiếu Thu +200.000 ₫ Chi −0 ₫ Chênh lệch +200.000 ₫');
   });
 });
 
 describe('footer and columns', () => {
-  it('receipts 1.000.000 and payments 1.500.000 give a red "Chênh lệch −500.000 ₫"', () => {
-    txFiltered([v('I', '2026-11-10', { amount: 1000000 }), v('E', '2026-11-10', { type: 'Expense', amount: 1500000 })]);
+  it('receipts 1.000.000 and payments 1.500.000 of the whole list give a red "Chênh lệch −500.000 ₫"', () => {
+    txState.view = { ...emptyView(), total: 2, totals: { count: 2, income: 1000000, expense: 1500000 } };
+    txFiltered();
     expect(flat($('#txb-foot')?.textContent)).toBe('Danh sách đang lọc: 2 phiếu Thu +1.000.000 ₫ Chi −1.500.000 ₫ Chênh lệch −500.000 ₫');
     expect($('.tx-foot-diff')?.classList.contains('tx-neg')).toBe(true);
     expect($('#txb-count')?.textContent).toBe('2 phiếu');
-    txFiltered([]);
+    txState.view = emptyView();
+    txFiltered();
     expect($('#txb-foot')?.textContent).toBe('');
   });
 

@@ -1,6 +1,6 @@
-// The voucher table of the cash book: 20 vouchers a page under a header row per day (with the
-// day's receipts, payments and count over the whole filtered list), the count and totals
-// footer, the column chooser remembered on this machine, and the narrow-frame folding of
+// The voucher table of the cash book: the page of 20 vouchers the service sent, under a header
+// row per day (with the day's receipts, payments and count over the whole filtered list, as the
+// service summed them), the count and totals footer of the whole filtered list, the pager, the column chooser remembered on this machine, and the narrow-frame folding of
 // columns into other cells. Row clicks open the detail; the row buttons print, edit, delete.
 
 import { expose } from '../shell/expose';
@@ -241,18 +241,20 @@ export function emptyHint(): string {
   return `Đang xem: ${escapeHtml(periodLabel(bookState.period))} · <button type="button" class="btn-link" data-tx-all-days="1">Xem tất cả ngày</button>`;
 }
 
-/** Draws a page of the filtered list; `resetPage` goes back to page 1. */
+/**
+ * Draws a page of the filtered list: the vouchers the service sent for the page shown, with the
+ * pager and the day figures of the whole list from its reply; `resetPage` goes back to page 1.
+ */
 export function renderTransactionsList(list: TransactionRecord[], resetPage = false): void {
   applyTxColumns();
   txState.filtered = list;
   if (resetPage) tableState.page = 1;
   const body = byId('transactions-list-body');
   if (!body) return;
-  const pages = Math.ceil(list.length / TX_PER_PAGE);
-  const start = (tableState.page - 1) * TX_PER_PAGE;
-  const slice = list.slice(start, start + TX_PER_PAGE);
+  const view = txState.view;
+  const slice = list.slice(0, TX_PER_PAGE);
   if (!slice.length) {
-    const any = txState.allTransactions.length > 0;
+    const any = view.allCount > 0;
     const hint = any ? emptyHint() : '';
     body.innerHTML =
       `<tr class="tx-empty-row"><td colspan="${COLS}" class="tx-empty"><div class="tx-empty-pic">📭</div> ` +
@@ -262,14 +264,15 @@ export function renderTransactionsList(list: TransactionRecord[], resetPage = fa
     renderPagination('transactions', 0, 0, 1, TX_PER_PAGE);
     return;
   }
-  const totals = txDayTotals(list);
+  // a day the reply holds no figures for is summed over the rows shown
+  const own = txDayTotals(slice);
   const parts: string[] = [];
   let prev: string | null = null;
   for (const t of slice) {
     try {
       const row = rowHtml(t);
       const d = dayOf(t);
-      if (d !== prev) parts.push(_txDayHeader(d, totals.get(d)));
+      if (d !== prev) parts.push(_txDayHeader(d, view.days[d] ?? own.get(d)));
       prev = d;
       parts.push(row);
     } catch (e) {
@@ -279,14 +282,7 @@ export function renderTransactionsList(list: TransactionRecord[], resetPage = fa
   const tpl = document.createElement('tbody');
   tpl.innerHTML = parts.join('');
   body.replaceChildren(...tpl.childNodes);
-  renderPagination('transactions', pages, list.length, tableState.page, TX_PER_PAGE);
-}
-
-export function goToTransactionsPage(page: number): void {
-  const pages = Math.ceil(txState.filtered.length / TX_PER_PAGE);
-  if (!(page >= 1 && page <= pages)) return;
-  tableState.page = page;
-  renderTransactionsList(txState.filtered, false);
+  renderPagination('transactions', view.pages, view.total, tableState.page, TX_PER_PAGE);
 }
 
 /** Marks the type segment button that matches the type filter. */
@@ -299,18 +295,16 @@ export function markTypeSegment(): void {
   });
 }
 
-/** The count and the totals footer of the filtered list. */
-export function txFiltered(list: TransactionRecord[]): void {
-  const sum = { income: 0, expense: 0 };
-  for (const t of list) addMoney(sum, t);
-  const { income, expense } = sum;
+/** The count and the totals footer of the whole filtered list, as the service summed it. */
+export function txFiltered(_list?: TransactionRecord[]): void {
+  const { count: n, income, expense } = txState.view.totals;
   const count = byId('txb-count');
-  if (count) count.textContent = list.length ? `${list.length.toLocaleString('vi-VN')} phiếu` : '';
+  if (count) count.textContent = n ? `${n.toLocaleString('vi-VN')} phiếu` : '';
   const foot = byId('txb-foot');
   if (foot) {
     const diff = income - expense;
-    foot.innerHTML = list.length
-      ? `<span>Danh sách đang lọc: <b>${list.length.toLocaleString('vi-VN')}</b> phiếu</span> ` +
+    foot.innerHTML = n
+      ? `<span>Danh sách đang lọc: <b>${n.toLocaleString('vi-VN')}</b> phiếu</span> ` +
         `<span class="tx-in">Thu +${escapeHtml(formatMoney(income))}</span> ` +
         `<span class="tx-out">Chi −${escapeHtml(formatMoney(expense))}</span> ` +
         `<span class="tx-foot-diff${diff < 0 ? ' tx-neg' : ''}">Chênh lệch ${diff >= 0 ? '+' : '−'}${escapeHtml(formatMoney(Math.abs(diff)))}</span>`
@@ -356,7 +350,6 @@ export function wireTxTable(): void {
 
 expose({
   renderTransactionsList,
-  goToTransactionsPage,
   txParty,
   applyTxColumns,
   toggleTxColumnMenu,

@@ -7,6 +7,8 @@ import { toLocalDateStr } from '../shell/text';
 import { dateTimeCell, exportData, listRows, personName, purchaseFilters } from './list-workbook';
 import '../core/rights';
 import { saved as written, sheetLoader } from './sheet-testkit';
+import { txState } from '../cashbook/state';
+import { readTxFilters, txQueryOf } from '../cashbook/list';
 
 const W = window as any;
 
@@ -20,7 +22,8 @@ let calls: Call[] = [];
 let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
 
 cleanCases(() => {
-  for (const k of ['XLSX', 'suppliers', 'employees', 'filteredTransactions', 'warrantiesData', 'warrantyRequestsData']) delete W[k];
+  for (const k of ['XLSX', 'suppliers', 'employees', 'warrantiesData', 'warrantyRequestsData']) delete W[k];
+  txState.lastQuery = null;
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -96,14 +99,14 @@ describe('cells', () => {
 
 describe('exportData', () => {
   it('the cash book writes what its filters keep, and an empty filter exports nothing', async () => {
-    W.allTransactions = [{ id: 'T1' }, { id: 'T2' }];
-    W.filteredTransactions = [{ id: 'T2', amount: 5 }];
+    txState.lastQuery = { ...txQueryOf(readTxFilters(), 1), search: 'T2' };
+    answer = (c) => ({ success: true, data: { items: c.action === 'getTransactions' && (c.data as any).search === 'T2' ? [{ id: 'T2', amount: 5 }] : [], next: null } });
     await exportData('transactions');
     expect(written.map((w) => w.name)).toEqual([`DanhSachGiaoDich_${today()}.xlsx`]);
     expect(sheetOf().slice(1).map((r) => r[0])).toEqual(['T2']);
     expect(Object.keys(written[0].sheets)).toEqual(['Giao Dịch']);
 
-    W.filteredTransactions = [];
+    txState.lastQuery = { ...txState.lastQuery, search: 'T9' };
     await exportData('transactions');
     expect(written).toHaveLength(1);
     expect(said()).toEqual(['Xuất Excel giao dịch thành công!', 'Không có giao dịch để xuất!']);

@@ -1,7 +1,8 @@
-// Workbooks of the lists the page already holds (suppliers, employees, the filtered cash
-// book, warranties and warranty requests) and of the purchase lines read for the purchases
-// page's filters. One plain sheet each: headings in row 1, one record per row, text cells and
-// number cells, no styles. A text cell is never run as a formula, so a text that begins with = stays as typed.
+// Workbooks of the lists the page already holds (suppliers, employees, warranties and warranty
+// requests), of the cash book's filtered list (read page after page from the service) and of
+// the purchase lines read for the purchases page's filters. One plain sheet each: headings in
+// row 1, one record per row, text cells and number cells, no styles. A text cell is never run
+// as a formula, so a text that begins with = stays as typed.
 
 import { expose } from '../shell/expose';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
@@ -11,6 +12,7 @@ import { byId, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { txCategoryLabel, txNoteLabel } from '../cashbook/labels';
+import { allFilteredTransactions } from '../cashbook/api';
 import { _supplierIdentityOf } from '../suppliers/identity';
 import { srlDaysLeft } from '../serials/display';
 
@@ -206,10 +208,10 @@ export const LISTS: Record<ListType, ListDef> = {
     sheet: 'Chi Tiết Nhập Hàng', file: 'ChiTietNhapHang_', empty: 'Không có dữ liệu nhập hàng để xuất!', done: 'Xuất Excel chi tiết nhập hàng thành công!',
     columns: PURCHASE_COLUMNS, rows: purchaseRows,
   },
-  // What the cash book shows after its filters: a filter that keeps nothing exports nothing.
+  // What the cash book's filters keep, every page of it: a filter that keeps nothing exports nothing.
   transactions: {
     sheet: 'Giao Dịch', file: 'DanhSachGiaoDich_', empty: 'Không có giao dịch để xuất!', done: 'Xuất Excel giao dịch thành công!',
-    columns: TRANSACTION_COLUMNS, rows: () => list(W().filteredTransactions),
+    columns: TRANSACTION_COLUMNS, rows: async () => list(await allFilteredTransactions()),
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',

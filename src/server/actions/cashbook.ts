@@ -14,7 +14,8 @@ import { refuse } from '../errors';
 import { codeField } from '../orders/order-id';
 import { validDate } from './product-detail';
 import { currentBalances, fundBalance, fundOf, fundSummary } from '../cashbook/funds';
-import { listTransactions } from '../cashbook/list';
+import { transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type TxSort } from '../cashbook/list';
+import { limitField, pageField } from '../paging';
 import { transactionDetail } from '../cashbook/detail';
 import { createVoucher, deleteVoucher, updateVoucher } from '../cashbook/write';
 import { createCategory, deleteCategory, listCategories, updateCategory } from '../cashbook/categories';
@@ -78,6 +79,11 @@ const listInput = z.object({
   amountMin: optionalMoney,
   amountMax: optionalMoney,
   search: codeField('Từ khoá tìm', 200),
+  sort: codeField('Sắp xếp', 20).refine((s) => !s || s in TX_SORTS, 'Cách sắp xếp không hợp lệ') as z.ZodType<TxSort | ''>,
+  page: pageField(),
+  limit: limitField(TX_PAGE_DEFAULT, TX_PAGE_MAX),
+  // where a page goes on from: the `next` of the page before, as it was sent
+  after: z.array(z.union([z.string().max(40), z.number()]), { error: 'Vị trí trang không hợp lệ' }).max(3, 'Vị trí trang không hợp lệ').nullish(),
 });
 
 const summaryInput = z.object({ from: required('Từ ngày', 'Thiếu ngày đầu kỳ', 10), to: required('Đến ngày', 'Thiếu ngày cuối kỳ', 10) }).refine((d) => validDate(d.from) && validDate(d.to), 'Kỳ không hợp lệ (cần ngày có thật, dạng YYYY-MM-DD)');
@@ -149,7 +155,7 @@ export const cashbookActions = actions({
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
-    run: (d, ctx) => ok(listTransactions(ctx, d)),
+    run: (d, ctx) => ok(transactionsPage(ctx, { ...d, sort: d.sort || 'newest' })),
   },
 
   getTransactionDetail: {

@@ -71,3 +71,9 @@ export function dayTotals(db: Database.Database, to: string): DayTotal[] {
   ensure(db);
   return db.prepare('SELECT fund, day, kind, amount, entries FROM temp.qh_fund_day_totals WHERE day <= ? AND entries <> 0').all(to) as DayTotal[];
 }
+
+/** The number of vouchers of the book, read from the day totals (built or checked first). */
+export function keptVoucherCount(db: Database.Database): number {
+  ensure(db);
+  return (db.prepare('SELECT COALESCE(SUM(entries), 0) AS n FROM temp.qh_fund_day_totals').get() as { n: number }).n;
+}

@@ -1,17 +1,32 @@
 /**
- * The voucher list: every voucher with the customer and the supplier it concerns, newest first.
- * The customer is the one linked by hand, else the customer of a debt collection (kept in
- * `related_person`), else the customer of the linked order; the suppliers are those its
+ * The voucher list: one page of the vouchers that match the cash book's filters, with the
+ * count and the money of every matching voucher, the same per day for the days of the page,
+ * the fund figures of the period, and the choices of the filter lists.
+ *
+ * A voucher's customer is the one linked by hand, else the customer of a debt collection (kept
+ * in `related_person`), else the customer of the linked order; its suppliers are those its
  * supplier payments paid, else the supplier of a purchase return it refunds.
  *
- * The list takes the page's filters too (all optional, all bound parameters); the search
- * words follow the page's rules: a word of 4 or more digits matches the amount exactly or
- * occurs in the text, so "50.000" never finds 500,000.
+ * Every filter is a fixed piece of SQL with its values bound; the sort comes from a fixed
+ * table. The search words follow the page's rules: a word of 4 or more digits matches the
+ * amount exactly or occurs in the text, so "50.000" never finds 500,000.
+ *
+ * Cost on a large book: the page is read along the date index and stops at its last row; the
+ * joins that name the parties are made only for a filter that needs them (party, search) and
+ * for the rows sent. Counts and money come from the kept day totals (./day-totals) when only the
+ * period and the fund are chosen, else from one sum over the matching vouchers. A caller that
+ * needs every voucher (a workbook) follows `next` from page to page: each page goes on from the
+ * last row of the one before, not by skipping rows.
  */
 import type { Ctx } from '../context';
 import { stmt } from '../statements';
+import { refuse } from '../errors';
+import { today } from '../customer-debt/rules';
 import { foldText } from '../../shared/fold';
-import { CASH_FUND, DEBT_CATEGORY, FUND_SQL } from './funds';
+import { foldFast } from '../orders/textindex';
+import { DEBT_CATEGORY, FUND_SQL, fundSummary, type FundSummary } from './funds';
+import { dayTotals, keptVoucherCount, MOVES_MONEY_SQL } from './day-totals';
+import { voucherChoices } from './choices';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 
 export interface TransactionRecord {
@@ -47,17 +62,62 @@ export interface TransactionFilters {
   search?: string;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+/** Rows of a page when none is asked, and the most one request may get. */
+export const TX_PAGE_DEFAULT = 20;
+export const TX_PAGE_MAX = 500;
 
-/** The select of one voucher with its parties; `WHERE` and order are added by the caller. */
-const RECORD_SQL = `
-  SELECT t.id, t.transaction_date, t.type, t.amount, t.category, t.notes, t.payment_method, t.related_person,
-         t.order_id, t.customer_id, t.created_by, t.created_at,
-         COALESCE(ch.id, cd.id, co.id) AS customer_ref,
-         COALESCE(ch.name, cd.name, co.name) AS customer_name,
-         sp.refs AS supplier_refs, sp.names AS supplier_names, sp.purchase AS purchase_id,
-         prs.id AS return_supplier_ref, prs.name AS return_supplier_name
-    FROM transactions t
+/** Sort keys, each a fixed order over columns that a page's last row carries on to the next. */
+export const TX_SORTS = {
+  newest: { keys: ['t.transaction_date', 't.rowid'], desc: true },
+  oldest: { keys: ['t.transaction_date', 't.rowid'], desc: false },
+  amountDesc: { keys: ['t.amount', 't.transaction_date', 't.rowid'], desc: true },
+  amountAsc: { keys: ['t.amount', 't.transaction_date', 't.rowid'], desc: false },
+} as const;
+export type TxSort = keyof typeof TX_SORTS;
+
+export interface TransactionsQuery extends TransactionFilters {
+  sort?: TxSort;
+  page?: number;
+  limit?: number;
+  /** Where the page starts: the `next` of the page before. */
+  after?: (string | number)[] | null;
+}
+
+export interface MoneyTotals {
+  count: number;
+  income: number;
+  expense: number;
+}
+
+/** Rows of the list and where the next page starts (null after the last row). */
+export interface TransactionRows {
+  items: TransactionRecord[];
+  page: number;
+  limit: number;
+  sort: TxSort;
+  next: (string | number)[] | null;
+}
+
+export interface TransactionsPage extends TransactionRows {
+  /** The matching vouchers: how many, their receipts and their payments (vouchers moving money). */
+  total: number;
+  pages: number;
+  totals: MoneyTotals;
+  /** The same per day, over every matching voucher, for the days of this page. */
+  days: Record<string, MoneyTotals>;
+  /** Vouchers in the whole book. */
+  allCount: number;
+  /** Each fund's opening, movement and closing over the period. */
+  funds: FundSummary;
+  categories: string[];
+  creators: string[];
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const r2 = (v: number) => Math.round((Number(v) || 0) * 100) / 100 || 0;
+
+/** The joins that name a voucher's parties (`t` is the voucher). */
+const PARTY_JOINS = `
     LEFT JOIN customers ch ON ch.id = t.customer_id
     LEFT JOIN customers cd ON t.category = '${DEBT_CATEGORY}' AND cd.id = t.related_person
     LEFT JOIN orders o ON o.id = t.order_id
@@ -69,7 +129,17 @@ const RECORD_SQL = `
     LEFT JOIN purchase_returns pr ON pr.refund_tx_id = t.id
     LEFT JOIN suppliers prs ON prs.id = pr.supplier_id`;
 
-const ORDER_SQL = ' ORDER BY t.transaction_date DESC, t.created_at DESC, t.id DESC';
+const CUSTOMER_NAME_SQL = 'COALESCE(ch.name, cd.name, co.name)';
+
+/** The select of one voucher with its parties; `WHERE` and order are added by the caller. */
+const RECORD_SQL = `
+  SELECT t.rowid AS rid, t.id, t.transaction_date, t.type, t.amount, t.category, t.notes, t.payment_method, t.related_person,
+         t.order_id, t.customer_id, t.created_by, t.created_at,
+         COALESCE(ch.id, cd.id, co.id) AS customer_ref,
+         ${CUSTOMER_NAME_SQL} AS customer_name,
+         sp.refs AS supplier_refs, sp.names AS supplier_names, sp.purchase AS purchase_id,
+         prs.id AS return_supplier_ref, prs.name AS return_supplier_name
+    FROM transactions t${PARTY_JOINS}`;
 
 export function recordOf(r: Record<string, unknown>): TransactionRecord {
   const supplierRef = text(r.supplier_refs) || text(r.return_supplier_ref);
@@ -122,32 +192,222 @@ export function searchWords(q: string): string[] {
     .filter(Boolean);
 }
 
-function matches(t: TransactionRecord, words: string[]): boolean {
-  const hay = foldText(
-    [t.id, t.notes, noteLabel(t.notes), t.category, CATEGORY_LABELS[t.category] ?? '', t.relatedPerson || t.customerId, t.customerName, t.supplierName, t.orderId, t.paymentMethod].join(' '),
+/** Does a voucher's text (its fields in the order of the search SQL below) hold every word? */
+function matchesWords(words: string[], f: unknown[]): boolean {
+  const [id, notes, category, related, relatedName, customerName, supplierName, orderId, fund, amountValue] = f.map(text);
+  const hay = foldFast(
+    [id, notes, noteLabel(notes), category, Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '', related, relatedName, customerName, supplierName, orderId, fund].join(' '),
   );
-  const amount = String(Math.round(t.amount));
+  const amount = String(Math.round(Number(amountValue) || 0));
   return words.every((w) => (/^\d{4,}$/.test(w) ? w === amount || hay.includes(w) : hay.includes(w) || amount.includes(w)));
+}
+
+const SEARCH_FN = 'qh_tx_search';
+const withSearch = new WeakSet<Ctx['db']>();
+
+/** The SQL function of the search on this connection: `qh_tx_search(words as JSON, fields…)`. */
+function ensureSearch(db: Ctx['db']): void {
+  if (withSearch.has(db)) return;
+  let lastJson = '';
+  let lastWords: string[] = [];
+  db.function(SEARCH_FN, { deterministic: true, varargs: true }, (json: unknown, ...fields: unknown[]) => {
+    if (json !== lastJson) {
+      lastJson = String(json);
+      lastWords = JSON.parse(lastJson) as string[];
+    }
+    return matchesWords(lastWords, fields) ? 1 : 0;
+  });
+  withSearch.add(db);
+}
+
+const SEARCH_SQL = `${SEARCH_FN}(@words, t.id, t.notes, t.category, COALESCE(NULLIF(t.related_person, ''), t.customer_id), cr.name,
+  ${CUSTOMER_NAME_SQL}, COALESCE(sp.names, prs.name), t.order_id, t.payment_method, t.amount)`;
+
+// ── the filters ───────────────────────────────────────────────────────────
+
+interface Filtered {
+  /** FROM (with the joins a filter needs) of the matching vouchers, and their conditions. */
+  from: string;
+  where: string[];
+  params: Record<string, unknown>;
+  /** The conditions on the period alone, with their values. */
+  period: string[];
+  periodParams: Record<string, unknown>;
+  /** A condition needs the parties (and the joins that name them). */
+  joined: boolean;
+  /** Only the period and the fund are chosen: the day totals hold the figures. */
+  byDayTotals: boolean;
+}
+
+/** FROM and WHERE of the matching vouchers, with some more conditions. */
+const fromWhere = (q: Filtered, more: string[] = []) => {
+  const where = [...q.where, ...more];
+  return `${q.from}${where.length ? `\n   WHERE ${where.join(' AND ')}` : ''}`;
+};
+
+function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters): Filtered {
+  const where: string[] = [];
+  const p: Record<string, unknown> = {};
+  const words = searchWords(f.search ?? '');
+  if (f.startDate) (where.push('t.transaction_date >= @start'), (p.start = f.startDate));
+  if (f.endDate) (where.push('t.transaction_date < @endNext'), (p.endNext = `${f.endDate}~`));
+  const period = [...where];
+  const periodParams = { ...p };
+  if (f.paymentMethod) (where.push(`${FUND_SQL.replace('payment_method', 't.payment_method')} = @fund`), (p.fund = f.paymentMethod));
+  // The page is read along the date index, stopping at its last row: the indexes of the type
+  // (two values share the book) and of the category ("Sales" holds most of it) would read
+  // every voucher of that type or category and sort them all first, so they are kept out ("+").
+  if (f.type) (where.push('+t.type = @type'), (p.type = f.type));
+  if (f.category) (where.push('+t.category = @category'), (p.category = f.category));
+  if (f.creator) (where.push("TRIM(COALESCE(t.created_by, '')) = @creator"), (p.creator = f.creator));
+  if (typeof f.amountMin === 'number') (where.push('t.amount >= @min'), (p.min = f.amountMin));
+  if (typeof f.amountMax === 'number') (where.push('t.amount <= @max'), (p.max = f.amountMax));
+  const hasCustomer = `COALESCE(${CUSTOMER_NAME_SQL}, '') <> ''`;
+  const hasSupplier = "(COALESCE(sp.names, '') <> '' OR COALESCE(prs.name, '') <> '')";
+  if (f.party === 'customer') where.push(hasCustomer);
+  else if (f.party === 'supplier') where.push(hasSupplier);
+  else if (f.party === 'none') where.push(`NOT ${hasCustomer} AND NOT ${hasSupplier}`);
+  if (words.length) {
+    ensureSearch(ctx.db);
+    where.push(`${SEARCH_SQL} = 1`);
+    p.words = JSON.stringify(words);
+  }
+  const joined = !!f.party || words.length > 0;
+  const joins = (joined ? PARTY_JOINS : '') + (words.length ? '\n    LEFT JOIN customers cr ON cr.id = COALESCE(NULLIF(t.related_person, \'\'), t.customer_id)' : '');
+  return {
+    from: `FROM transactions t${joins}`,
+    where,
+    params: p,
+    period,
+    periodParams,
+    joined,
+    byDayTotals: !f.type && !f.category && !f.party && !f.creator && typeof f.amountMin !== 'number' && typeof f.amountMax !== 'number' && !words.length,
+  };
+}
+
+const withMatchTable = new WeakSet<Ctx['db']>();
+
+/**
+ * A filter that needs the parties is run once: its vouchers are noted in a temporary table of
+ * this connection, and the page, its counts and its days are read through that table instead
+ * of joining and searching every voucher three times.
+ */
+function noted(ctx: Pick<Ctx, 'db'>, q: Filtered): Filtered {
+  if (!q.joined) return q;
+  if (!withMatchTable.has(ctx.db)) {
+    ctx.db.exec('CREATE TEMP TABLE IF NOT EXISTS qh_tx_match(rid INTEGER PRIMARY KEY)');
+    withMatchTable.add(ctx.db);
+  }
+  stmt(ctx.db, 'DELETE FROM temp.qh_tx_match').run();
+  stmt(ctx.db, `INSERT INTO temp.qh_tx_match(rid) SELECT t.rowid ${fromWhere(q)}`).run(q.params);
+  const where = [...q.period, 't.rowid IN (SELECT rid FROM temp.qh_tx_match)'];
+  return { ...q, from: 'FROM transactions t', where, params: q.periodParams, joined: false };
+}
+
+const MONEY_SQL = `COUNT(*) AS count,
+  COALESCE(SUM(CASE WHEN t.type = 'Income' AND ${MOVES_MONEY_SQL('t.category')} THEN t.amount END), 0) AS income,
+  COALESCE(SUM(CASE WHEN t.type = 'Expense' AND ${MOVES_MONEY_SQL('t.category')} THEN t.amount END), 0) AS expense`;
+
+const INCOME_KINDS = new Set(['sales', 'debt', 'otherIn']);
+const EXPENSE_KINDS = new Set(['supplier', 'refund', 'otherOut']);
+
+const money = (m: MoneyTotals): MoneyTotals => ({ count: Number(m.count) || 0, income: r2(m.income), expense: r2(m.expense) });
+
+/** Count and money of the matching vouchers, and the same for each of `pageDays`. */
+function figures(ctx: Pick<Ctx, 'db'>, f: TransactionFilters, q: Filtered, pageDays: string[]): { totals: MoneyTotals; days: Record<string, MoneyTotals> } {
+  const days: Record<string, MoneyTotals> = {};
+  if (q.byDayTotals) {
+    const totals: MoneyTotals = { count: 0, income: 0, expense: 0 };
+    const wanted = new Set(pageDays);
+    for (const d of dayTotals(ctx.db, f.endDate || '9999-12-31')) {
+      if ((f.startDate && d.day < f.startDate) || (f.paymentMethod && d.fund !== f.paymentMethod)) continue;
+      const into = [totals];
+      if (wanted.has(d.day)) into.push((days[d.day] ??= { count: 0, income: 0, expense: 0 }));
+      for (const m of into) {
+        m.count += Number(d.entries) || 0;
+        if (INCOME_KINDS.has(d.kind)) m.income += Number(d.amount) || 0;
+        else if (EXPENSE_KINDS.has(d.kind)) m.expense += Number(d.amount) || 0;
+      }
+    }
+    for (const k of Object.keys(days)) days[k] = money(days[k]);
+    return { totals: money(totals), days };
+  }
+  const totals = money(stmt(ctx.db, `SELECT ${MONEY_SQL} ${fromWhere(q)}`).get(q.params) as MoneyTotals);
+  if (pageDays.length) {
+    const sorted = [...pageDays].sort();
+    const rows = stmt(
+      ctx.db,
+      `SELECT substr(t.transaction_date, 1, 10) AS day, ${MONEY_SQL}
+         ${fromWhere(q, ['t.transaction_date >= @dayFrom', 't.transaction_date < @dayTo', 'substr(t.transaction_date, 1, 10) IN (SELECT value FROM json_each(@pageDays))'])}
+       GROUP BY 1`,
+    ).all({ ...q.params, dayFrom: sorted[0], dayTo: `${sorted[sorted.length - 1]}~`, pageDays: JSON.stringify(sorted) }) as (MoneyTotals & { day: string })[];
+    for (const r of rows) days[r.day] = money(r);
+  }
+  return { totals, days };
 }
 
 // ── the list ──────────────────────────────────────────────────────────────
 
-export function listTransactions(ctx: Pick<Ctx, 'db'>, f: TransactionFilters = {}): TransactionRecord[] {
-  const where: string[] = [];
-  const p: Record<string, unknown> = {};
-  if (f.startDate) (where.push('t.transaction_date >= @start'), (p.start = f.startDate));
-  if (f.endDate) (where.push('t.transaction_date < @endNext'), (p.endNext = `${f.endDate}~`));
-  if (f.type) (where.push('t.type = @type'), (p.type = f.type));
-  if (f.category) (where.push('t.category = @category'), (p.category = f.category));
-  if (f.paymentMethod) (where.push(`${FUND_SQL.replace('payment_method', 't.payment_method')} = @fund`), (p.fund = f.paymentMethod || CASH_FUND));
-  if (f.creator) (where.push("TRIM(COALESCE(t.created_by, '')) = @creator"), (p.creator = f.creator));
-  if (typeof f.amountMin === 'number') (where.push('t.amount >= @min'), (p.min = f.amountMin));
-  if (typeof f.amountMax === 'number') (where.push('t.amount <= @max'), (p.max = f.amountMax));
-  const sql = `${RECORD_SQL}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}${ORDER_SQL}`;
-  let list = (stmt(ctx.db, sql).all(p) as Record<string, unknown>[]).map(recordOf);
-  if (f.party === 'customer') list = list.filter((t) => t.customerName);
-  else if (f.party === 'supplier') list = list.filter((t) => t.supplierName);
-  else if (f.party === 'none') list = list.filter((t) => !t.customerName && !t.supplierName);
-  const words = searchWords(f.search ?? '');
-  return words.length ? list.filter((t) => matches(t, words)) : list;
+/** The vouchers of the page, in the sort's order, with the sort's values of the last one. */
+function pageRows(ctx: Pick<Ctx, 'db'>, q: Filtered, sort: TxSort, limit: number, offset: number, after: (string | number)[] | null) {
+  const s = TX_SORTS[sort];
+  const dir = s.desc ? 'DESC' : 'ASC';
+  const params: Record<string, unknown> = { ...q.params, limit, offset };
+  const more: string[] = [];
+  if (after) {
+    s.keys.forEach((_k, i) => (params[`after${i}`] = after[i]));
+    more.push(`(${s.keys.join(', ')}) ${s.desc ? '<' : '>'} (${s.keys.map((_k, i) => `@after${i}`).join(', ')})`);
+  }
+  const keys = s.keys.map((k, i) => `${k} AS k${i}`).join(', ');
+  const found = stmt(ctx.db, `SELECT ${keys} ${fromWhere(q, more)} ORDER BY ${s.keys.map((k) => `${k} ${dir}`).join(', ')} LIMIT @limit OFFSET @offset`).all(params) as Record<string, string | number>[];
+  const rids = found.map((r) => r[`k${s.keys.length - 1}`]);
+  const byRid = new Map<unknown, TransactionRecord>();
+  if (rids.length) {
+    for (const r of stmt(ctx.db, `${RECORD_SQL} WHERE t.rowid IN (SELECT value FROM json_each(?))`).all(JSON.stringify(rids)) as Record<string, unknown>[]) {
+      byRid.set(r.rid, recordOf(r));
+    }
+  }
+  const last = found[found.length - 1];
+  return {
+    items: rids.map((rid) => byRid.get(rid)).filter((t): t is TransactionRecord => !!t),
+    next: found.length === limit && last ? s.keys.map((_k, i) => last[`k${i}`]) : null,
+  };
+}
+
+/** A place to go on from holds the sort's values: a date text, an amount, a row number. */
+function afterFits(sort: TxSort, after: (string | number)[]): boolean {
+  const keys = TX_SORTS[sort].keys;
+  return after.length === keys.length && keys.every((k, i) => (k === 't.transaction_date' ? typeof after[i] === 'string' : typeof after[i] === 'number' && Number.isFinite(after[i])));
+}
+
+/**
+ * One page of the matching vouchers. With `after` the page goes on from there and carries the
+ * rows only (its figures are those of the first page).
+ */
+export function transactionsPage(ctx: Pick<Ctx, 'db' | 'clock'>, query: TransactionsQuery = {}): TransactionsPage | TransactionRows {
+  const sort: TxSort = query.sort && query.sort in TX_SORTS ? query.sort : 'newest';
+  const limit = Math.min(TX_PAGE_MAX, Math.max(1, Math.floor(query.limit ?? TX_PAGE_DEFAULT)));
+  const page = Math.max(1, Math.floor(query.page ?? 1));
+  const after = query.after?.length ? query.after : null;
+  if (after && !afterFits(sort, after)) refuse('Vị trí trang không hợp lệ');
+  // Going on from `after`, the scan starts at that row and stops at the page's end: over all
+  // the pages, every voucher is searched once.
+  const q = after ? filtered(ctx, query) : noted(ctx, filtered(ctx, query));
+  const { items, next } = pageRows(ctx, q, sort, limit, after ? 0 : (page - 1) * limit, after);
+  const base: TransactionRows = { items, page: after ? 0 : page, limit, sort, next };
+  if (after) return base;
+  const pageDays = [...new Set(items.map((t) => t.transactionDate.slice(0, 10)))];
+  const { totals, days } = figures(ctx, query, q, pageDays);
+  const to = query.endDate || today(ctx);
+  const from = query.startDate || '2000-01-01';
+  return {
+    ...base,
+    total: totals.count,
+    pages: Math.ceil(totals.count / limit),
+    totals,
+    days,
+    allCount: keptVoucherCount(ctx.db),
+    funds: from <= to ? fundSummary(ctx, from, to) : fundSummary(ctx, to, from),
+    ...voucherChoices(ctx.db),
+  };
 }
