@@ -3,9 +3,39 @@ import { runSchema } from './schema';
 import { migrate } from './migrate';
 
 /**
+ * Page cache and memory map of every connection to the shop file, sized for a large shop
+ * (a 300,000-order file is about 0.5 GB): 64 MB of cache, and the first 1 GiB of the file read
+ * through the memory map rather than copied into the cache page by page.
+ */
+export const CACHE_SIZE_KIB = 65536;
+export const MMAP_SIZE = 1 << 30;
+
+/** How often the write-ahead log is copied back into the file while the service runs. */
+export const CHECKPOINT_EVERY_MS = 3000;
+
+/** The read settings every connection to the shop file gets, the service's and the readers'. */
+export function tuneConnection(db: Database.Database): void {
+  db.pragma(`cache_size = -${CACHE_SIZE_KIB}`);
+  db.pragma(`mmap_size = ${MMAP_SIZE}`);
+}
+
+/**
+ * Copies what the log holds back into the file, without waiting for readers or holding up
+ * the writer (PASSIVE). Skipped while a transaction is open on the connection.
+ */
+export function checkpoint(db: Database.Database): void {
+  if (!db.open || db.inTransaction) return;
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
+/**
  * Opens the shop database: applies the connection settings, runs the schema
  * script (creates what is missing, inserts missing seed rows) and then the
  * migration step. Safe to call on a new file and on any older database.
+ *
+ * The log is not copied back at the commit that fills it (that would land on a sale's
+ * request): a timer does it every few seconds while the connection is open, and SQLite
+ * itself at the last close.
  */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
@@ -16,11 +46,25 @@ export function openDatabase(file: string): Database.Database {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    tuneConnection(db);
+    db.pragma('wal_autocheckpoint = 0');
     runSchema(db);
     migrate(db);
   } catch (err) {
     db.close();
     throw err;
+  }
+  if (!db.memory) {
+    const timer = setInterval(() => {
+      if (!db.open) return clearInterval(timer);
+      try {
+        checkpoint(db);
+      } catch (e) {
+        // A busy file or a full disk: the log keeps the data, the next turn tries again.
+        console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
+      }
+    }, CHECKPOINT_EVERY_MS);
+    timer.unref();
   }
   return db;
 }

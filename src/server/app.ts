@@ -15,6 +15,7 @@ import { shellOps as defaultShellOps } from './shell';
 import { startBackupSchedule } from './backup/schedule';
 import { startVatMailRunner } from './vat/schedules';
 import { LiveDb, registerLiveDb } from './backup/restore';
+import { releaseReaders } from './read-pool';
 
 export const DB_FILE = 'quayhang.db';
 
@@ -94,6 +95,7 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
       vatMail.stop();
       await app.close();
       unregister();
+      await releaseReaders(live.file);
       live.db.close();
     },
   };
