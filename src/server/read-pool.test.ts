@@ -143,7 +143,7 @@ describe('the reader threads', () => {
       return r;
     });
     // The read has begun on its thread and waits there.
-    while (Atomics.load(flag, 0) !== GATE.HELD) await Atomics.waitAsync(flag, 0, GATE.IDLE).value;
+    while (Atomics.load(flag, 0) !== GATE.HELD) await new Promise(setImmediate);
     const sale = await shop.call('createOrder', salePayload([{ sku: 'C', qty: 1, price: 5000 }]));
     events.push('sale answered');
     expect(sale.success).toBe(true);
