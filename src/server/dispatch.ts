@@ -8,7 +8,7 @@ import { sessionUser } from './auth';
 import { audit } from './audit';
 import { bumpVersions } from './versions';
 import { localDateTime, systemClock, type Clock } from './clock';
-import { sharedReadPool, type ReadOutcome, type ReadPool } from './read-pool';
+import { NotSent, readThreadsOn, sharedReadPool, type ReadOutcome, type ReadPool } from './read-pool';
 import { zodMessage } from './zodmsg';
 
 export interface DispatchDeps {
@@ -261,6 +261,10 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       input = parsed.data;
     }
     if (def.before) input = (await def.before(input, ctx)) ?? input;
+    const runHere = async (): Promise<ActionResult> => {
+      const out = await def.run(input, ctx);
+      return isResult(out) ? out : { success: true, data: out };
+    };
     let result: ActionResult;
     let json: Buffer | undefined;
     if (def.write) {
@@ -280,25 +284,31 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
         if (e instanceof RollbackWith) result = e.result;
         else throw e;
       }
-    } else if (def.offThread && deps.reads !== null && !db.memory) {
+    } else if (def.offThread && deps.reads !== null && readThreadsOn() && !db.memory) {
       // A file shared with the reader threads (a database in memory has none: it reads here).
       const pool = deps.reads ?? sharedReadPool();
-      const out = await pool.run({
-        file: db.name,
-        action: name,
-        data: input,
-        user: ctx.user,
-        ip: call.ip,
-        device: call.device,
-        settings,
-        now: clock === systemClock ? null : clock.now().getTime(),
-      });
-      const got = fromReader(out);
-      result = got.body;
-      json = got.json;
+      const sent = await pool
+        .run({
+          file: db.name,
+          action: name,
+          data: input,
+          user: ctx.user,
+          ip: call.ip,
+          device: call.device,
+          settings,
+          now: clock === systemClock ? null : clock.now().getTime(),
+        })
+        .catch((e) => {
+          if (e instanceof NotSent) return null;
+          throw e;
+        });
+      if (sent) {
+        const got = fromReader(sent);
+        result = got.body;
+        json = got.json;
+      } else result = await runHere();
     } else {
-      const out = await def.run(input, ctx);
-      result = isResult(out) ? out : { success: true, data: out };
+      result = await runHere();
     }
     // A login names its user only once it has succeeded: the account's own name, not the text typed.
     const loggedIn = !uname && result.success ? (result.data as { username?: unknown } | undefined)?.username : undefined;

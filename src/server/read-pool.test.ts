@@ -96,6 +96,9 @@ describe('a long read on a reader thread', () => {
       { action: 'getReportOverview', data: {}, bearer: cashier, ip: '127.0.0.1', device: 'test' },
     );
     expect(denied.status).toBe(403);
+    // A payload that cannot be copied to a thread (nested too deep) is read here instead.
+    const deep = JSON.parse('{"a":['.repeat(3000) + '1' + ']}'.repeat(3000));
+    expect((await call('readerThread', deep)).body).toMatchObject({ success: true, data: { isMainThread: true } });
   });
 
   it.each([

@@ -41,6 +41,9 @@ export type ReadReply =
 /** What a reader thread answered a call with, its JSON already made where it had no file. */
 export type ReadOutcome = Exclude<ReadReply, { kind: 'closed' }>;
 
+/** A call that never reached a thread, because its payload cannot be copied to one. */
+export class NotSent extends Error {}
+
 interface Waiting {
   resolve(r: ReadReply): void;
   reject(e: Error): void;
@@ -130,10 +133,16 @@ export class ReadPool {
       if (!r && this.readers.length < this.size) r = this.spawn();
       if (!r) return;
       const { msg, waiting } = this.queue.shift()!;
+      try {
+        r.worker.postMessage(msg);
+      } catch (e) {
+        // The payload cannot be copied to a thread (nested too deep, say): the caller runs it itself.
+        waiting.reject(new NotSent(e instanceof Error ? e.message : String(e)));
+        continue;
+      }
       r.calls++;
       r.waiting.set(msg.id, waiting);
       r.worker.ref();
-      r.worker.postMessage(msg);
     }
   }
 
@@ -170,6 +179,16 @@ export class ReadPool {
 }
 
 let shared: ReadPool | null = null;
+let threadsOn = true;
+
+/**
+ * Whether the dispatcher hands long reads to the threads (default yes). A test that changes a
+ * module's settings in its own process (a limit, say) turns them off: a thread has its own copy.
+ */
+export function useReadThreads(on: boolean): void {
+  threadsOn = on;
+}
+export const readThreadsOn = (): boolean => threadsOn;
 
 /** The process's pool, started on first use. */
 export function sharedReadPool(): ReadPool {
