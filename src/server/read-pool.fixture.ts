@@ -1,5 +1,5 @@
 /**
- * Actions for the reader-thread tests: where a read ran, a read held until the test lets it
+ * Actions for the reader-thread tests: where a read ran, a count of the orders, a read held until the test lets it
  * go, a read that kills its thread and reads that try to write. Loaded by the test's pool
  * into its threads (`readActions`) and added to the service's table by the test.
  */
@@ -15,6 +15,11 @@ export const readActions = actions({
     right: 'session',
     offThread: true,
     run: (_d, ctx) => ok({ isMainThread, threadId, now: ctx.nowText(), user: ctx.user?.username }),
+  },
+  countOrders: {
+    right: 'session',
+    offThread: true,
+    run: (_d, ctx) => ok((ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n),
   },
   heldRead: {
     right: 'session',

@@ -157,4 +157,19 @@ describe('the reader threads', () => {
     // The read's snapshot began after it was let go: it sees the sale.
     expect(read.body).toMatchObject({ success: true, data: 4 });
   });
+
+  it('read the restored file after a restore, not the one it replaced', async () => {
+    const shop = await newShop();
+    const call = caller(shop, pool);
+    const count = async () => (await call('countOrders')).body.data;
+    expect(await count()).toBe(3);
+    const saved = await shop.call('createBackup');
+    expect(saved.success, saved.message).toBe(true);
+    expect((await shop.call('createOrder', salePayload([{ sku: 'C', qty: 1, price: 5000 }]))).success).toBe(true);
+    expect(await count()).toBe(4);
+    const restored = await shop.call('restoreBackup', { fileName: saved.data.fileName });
+    expect(restored.success, restored.message).toBe(true);
+    shop.adminToken = (await shop.call('login', { username: 'admin', password: 'admin' })).data.token;
+    expect(await count()).toBe(3);
+  });
 });
