@@ -11,7 +11,7 @@ export const CACHE_SIZE_KIB = 65536;
 export const MMAP_SIZE = 1 << 30;
 
 /** How often the write-ahead log is copied back into the file while the service runs. */
-export const CHECKPOINT_EVERY_MS = 1000;
+export const CHECKPOINT_EVERY_MS = 250;
 
 /** The read settings every connection to the shop file gets, the service's and the readers'. */
 export function tuneConnection(db: Database.Database): void {
@@ -34,7 +34,8 @@ export function checkpoint(db: Database.Database): void {
  * migration step. Safe to call on a new file and on any older database.
  *
  * The log is not copied back at the commit that fills it (that would land on a sale's
- * request): a timer does it every second while the connection is open, and SQLite
+ * request): a timer does it four times a second while the connection is open (a check of an
+ * empty log costs next to nothing; under a busy till each checkpoint stays small), and SQLite
  * itself at the last close.
  */
 export function openDatabase(file: string): Database.Database {

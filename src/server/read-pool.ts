@@ -95,6 +95,11 @@ export class ReadPool {
     return this.readers.length;
   }
 
+  /** Starts one thread ahead of the first long read (it loads the action table, a second or two). */
+  warm(): void {
+    if (!this.closed && !this.readers.length) this.spawn();
+  }
+
   /** Runs one checked call on a reader thread. Rejects when the thread dies under it. */
   run(call: Omit<ReadRequest, 'kind' | 'id'>): Promise<ReadOutcome> {
     if (this.closed) return Promise.reject(new Error('read pool closed'));
