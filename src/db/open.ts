@@ -4,11 +4,13 @@ import { migrate } from './migrate';
 
 /**
  * Page cache and memory map of every connection to the shop file, sized for a large shop
- * (a 300,000-order file is about 0.5 GB): 64 MB of cache, and the first 1 GiB of the file read
- * through the memory map rather than copied into the cache page by page.
+ * (a 300,000-order file is about 0.6 GB): 64 MB of cache, and the first 256 MiB of the file
+ * read through the memory map rather than copied into the cache page by page. A map of the
+ * whole file made the reports no faster on the 300,000-order shop, and each connection's map
+ * is counted again in the service's resident memory.
  */
 export const CACHE_SIZE_KIB = 65536;
-export const MMAP_SIZE = 1 << 30;
+export const MMAP_SIZE = 256 * 1024 * 1024;
 
 /** How often the write-ahead log is copied back into the file while the service runs. */
 export const CHECKPOINT_EVERY_MS = 250;
