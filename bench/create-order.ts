@@ -282,7 +282,7 @@ async function httpRound(port: number, token: string, carts: Cart[], clients: nu
     }),
   );
   const secs = (performance.now() - t0) / 1000;
-  return { perSec: bodies.length / secs, median: pct(times, 50), p95: pct(times, 95) };
+  return { perSec: bodies.length / secs, median: pct(times, 50), p95: pct(times, 95), p99: pct(times, 99) };
 }
 
 // ── main ────────────────────────────────────────────────────────────────────
@@ -351,12 +351,12 @@ async function main() {
     const token = login.data.token as string;
     await httpRound(svc.port, token, carts(400), 4);
     svc.takeLogged();
-    const rows: { clients: number; perSec: number; median: number; p95: number; logged: number }[] = [];
+    const rows: { clients: number; perSec: number; median: number; p95: number; p99: number; logged: number }[] = [];
     for (const c of levels) {
       const r = await httpRound(svc.port, token, carts(perLevel), c);
       const logged = pct(svc.takeLogged(), 50);
       rows.push({ clients: c, ...r, logged });
-      console.log(`HTTP, ${c} client${c > 1 ? 's' : ''}: ${r.perSec.toFixed(0)} orders/s, median ${ms(r.median)}, 95th ${ms(r.p95)} (service log median ${ms(logged)})`);
+      console.log(`HTTP, ${c} client${c > 1 ? 's' : ''}: ${r.perSec.toFixed(0)} orders/s, median ${ms(r.median)}, 95th ${ms(r.p95)}, 99th ${ms(r.p99)} (service log median ${ms(logged)})`);
     }
     await svc.stop();
 
@@ -392,11 +392,11 @@ async function main() {
     }
 
     console.log(`\ncreateOrder of ${LINES} lines, orders/s at ${levels.join(', ')} clients, beside the raw transaction (same run)`);
-    console.log('| side | orders/s | median | 95th pct | service log median |');
-    console.log('|---|---|---|---|---|');
-    console.log(`| raw transaction, one process (before / after) | ${rawBefore.perSec.toFixed(0)} / ${rawAfter.perSec.toFixed(0)} | ${ms(rawBefore.median)} / ${ms(rawAfter.median)} | | |`);
+    console.log('| side | orders/s | median | 95th pct | 99th pct | service log median |');
+    console.log('|---|---|---|---|---|---|');
+    console.log(`| raw transaction, one process (before / after) | ${rawBefore.perSec.toFixed(0)} / ${rawAfter.perSec.toFixed(0)} | ${ms(rawBefore.median)} / ${ms(rawAfter.median)} | | | |`);
     for (const r of rows) {
-      console.log(`| HTTP, ${r.clients} client${r.clients > 1 ? 's' : ''} | ${r.perSec.toFixed(0)} | ${ms(r.median)} | ${ms(r.p95)} | ${ms(r.logged)} |`);
+      console.log(`| HTTP, ${r.clients} client${r.clients > 1 ? 's' : ''} | ${r.perSec.toFixed(0)} | ${ms(r.median)} | ${ms(r.p95)} | ${ms(r.p99)} | ${ms(r.logged)} |`);
     }
     const top = rows.find((r) => r.clients === 16) ?? rows[rows.length - 1];
     if (top) console.log(`\n${top.clients} clients / raw (the better raw figure): ${(top.perSec / rawBest).toFixed(2)} (target ≥ 0.50)`);

@@ -3,6 +3,34 @@ import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
 
 /**
+ * Page cache and memory map of every connection to the shop file, sized for a large shop
+ * (a 300,000-order file is about 0.6 GB): 64 MB of cache, and the first 256 MiB of the file
+ * read through the memory map rather than copied into the cache page by page. A map of the
+ * whole file made the reports no faster on the 300,000-order shop, and each connection's map
+ * is counted again in the service's resident memory.
+ */
+export const CACHE_SIZE_KIB = 65536;
+export const MMAP_SIZE = 256 * 1024 * 1024;
+
+/** How often the write-ahead log is copied back into the file while the service runs. */
+export const CHECKPOINT_EVERY_MS = 250;
+
+/** The read settings every connection to the shop file gets, the service's and the readers'. */
+export function tuneConnection(db: Database.Database): void {
+  db.pragma(`cache_size = -${CACHE_SIZE_KIB}`);
+  db.pragma(`mmap_size = ${MMAP_SIZE}`);
+}
+
+/**
+ * Copies what the log holds back into the file, without waiting for readers or holding up
+ * the writer (PASSIVE). Skipped while a transaction is open on the connection.
+ */
+export function checkpoint(db: Database.Database): void {
+  if (!db.open || db.inTransaction) return;
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
+/**
  * Brings an open shop file to this release's schema: the numbered steps it has not been through
  * (none at all on a file this release already opened), then the missing seed rows. Refuses a
  * file written by a newer release before changing anything in it.
@@ -16,6 +44,11 @@ export function bringUpToDate(db: Database.Database): void {
  * Opens the shop database: applies the connection settings (at every open, apart from the
  * numbered steps: most of them last only as long as the connection) and brings the file up to
  * date. Safe to call on a new file and on any older database; refuses a newer one.
+ *
+ * The log is not copied back at the commit that fills it (that would land on a sale's
+ * request): a timer does it four times a second while the connection is open (a check of an
+ * empty log costs next to nothing; under a busy till each checkpoint stays small), and SQLite
+ * itself at the last close.
  */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
@@ -28,10 +61,24 @@ export function openDatabase(file: string): Database.Database {
     // driver's own default in WAL mode syncs only at checkpoints).
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    tuneConnection(db);
+    db.pragma('wal_autocheckpoint = 0');
     bringUpToDate(db);
   } catch (err) {
     db.close();
     throw err;
+  }
+  if (!db.memory) {
+    const timer = setInterval(() => {
+      if (!db.open) return clearInterval(timer);
+      try {
+        checkpoint(db);
+      } catch (e) {
+        // A busy file or a full disk: the log keeps the data, the next turn tries again.
+        console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
+      }
+    }, CHECKPOINT_EVERY_MS);
+    timer.unref();
   }
   return db;
 }

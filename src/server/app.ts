@@ -16,6 +16,7 @@ import { startBackupSchedule } from './backup/schedule';
 import { startVatMailRunner } from './vat/schedules';
 import { LiveDb, registerLiveDb } from './backup/restore';
 import { removeCrashLeftovers } from './backup/leftovers';
+import { releaseReaders } from './read-pool';
 
 export const DB_FILE = 'quayhang.db';
 
@@ -106,6 +107,7 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
       vatMail.stop();
       await app.close();
       unregister();
+      await releaseReaders(live.file);
       live.db.close();
     },
   };

@@ -7,7 +7,8 @@ import { Refusal } from './errors';
 import { sessionUser } from './auth';
 import { audit } from './audit';
 import { bumpVersions } from './versions';
-import { localDateTime, type Clock } from './clock';
+import { localDateTime, systemClock, type Clock } from './clock';
+import { NotSent, readThreadsOn, sharedReadPool, type ReadOutcome, type ReadPool } from './read-pool';
 import { zodMessage } from './zodmsg';
 
 export interface DispatchDeps {
@@ -15,6 +16,8 @@ export interface DispatchDeps {
   table: ActionTable;
   clock: Clock;
   settings: ServiceSettings;
+  /** Reader threads for the long reads (default: the process's pool; null: run them here). */
+  reads?: ReadPool | null;
 }
 
 export interface CallInfo {
@@ -29,6 +32,8 @@ export interface DispatchOutcome {
   status: number;
   body: ActionResult;
   user: string;
+  /** The reply's JSON as a reader thread made it, to be sent as it is (`body` reads the same). */
+  json?: Buffer;
 }
 
 function isResult(v: unknown): v is ActionResult {
@@ -154,6 +159,45 @@ function commitGroup(db: Database.Database, q: WriteQueue): void {
   });
 }
 
+/** A reply made as JSON elsewhere: its data is read from the bytes only when asked for. */
+function replyOf(success: boolean, message: string | undefined, json: Buffer): ActionResult {
+  let parsed: ActionResult | undefined;
+  const body: ActionResult = { success };
+  if (message !== undefined) body.message = message;
+  Object.defineProperty(body, 'data', {
+    enumerable: true,
+    configurable: true,
+    get: () => (parsed ??= JSON.parse(json.toString('utf8')) as ActionResult).data,
+  });
+  return body;
+}
+
+const asBuffer = (v: unknown) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
+
+/** What a reader thread answered, as this thread would have: files back as Buffers, refusals and errors thrown. */
+function fromReader(out: ReadOutcome): { body: ActionResult; json?: Buffer } {
+  switch (out.kind) {
+    case 'json': {
+      const json = Buffer.from(out.json.buffer, out.json.byteOffset, out.json.byteLength);
+      return { body: replyOf(out.success, out.message, json), json };
+    }
+    case 'value': {
+      const { data } = out.body;
+      if (data && typeof data === 'object' && !(data instanceof Uint8Array) && !Array.isArray(data)) {
+        for (const [k, v] of Object.entries(data)) (data as Record<string, unknown>)[k] = asBuffer(v);
+      }
+      return { body: { ...out.body, ...(data !== undefined ? { data: asBuffer(data) } : {}) } };
+    }
+    case 'refusal':
+      throw new Refusal(out.message, out.data);
+    default: {
+      const e = new Error('reader thread failed');
+      e.stack = out.error;
+      throw e;
+    }
+  }
+}
+
 /** Runs one action call from the wire: session, rights, payload check, transaction, versions. */
 export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<DispatchOutcome> {
   const { db, table, clock, settings } = deps;
@@ -217,7 +261,12 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       input = parsed.data;
     }
     if (def.before) input = (await def.before(input, ctx)) ?? input;
+    const runHere = async (): Promise<ActionResult> => {
+      const out = await def.run(input, ctx);
+      return isResult(out) ? out : { success: true, data: out };
+    };
     let result: ActionResult;
+    let json: Buffer | undefined;
     if (def.write) {
       // better-sqlite3 transactions are synchronous: a write handler must not await.
       const runTx = () => {
@@ -235,13 +284,35 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
         if (e instanceof RollbackWith) result = e.result;
         else throw e;
       }
+    } else if (def.offThread && deps.reads !== null && readThreadsOn() && !db.memory) {
+      // A file shared with the reader threads (a database in memory has none: it reads here).
+      const pool = deps.reads ?? sharedReadPool();
+      const sent = await pool
+        .run({
+          file: db.name,
+          action: name,
+          data: input,
+          user: ctx.user,
+          ip: call.ip,
+          device: call.device,
+          settings,
+          now: clock === systemClock ? null : clock.now().getTime(),
+        })
+        .catch((e) => {
+          if (e instanceof NotSent) return null;
+          throw e;
+        });
+      if (sent) {
+        const got = fromReader(sent);
+        result = got.body;
+        json = got.json;
+      } else result = await runHere();
     } else {
-      const out = await def.run(input, ctx);
-      result = isResult(out) ? out : { success: true, data: out };
+      result = await runHere();
     }
     // A login names its user only once it has succeeded: the account's own name, not the text typed.
     const loggedIn = !uname && result.success ? (result.data as { username?: unknown } | undefined)?.username : undefined;
-    return { status: 200, body: result, user: uname || (def.right === 'public' && typeof loggedIn === 'string' ? loggedIn : '') };
+    return { status: 200, body: result, user: uname || (def.right === 'public' && typeof loggedIn === 'string' ? loggedIn : ''), ...(json ? { json } : {}) };
   } catch (e) {
     if (e instanceof Refusal) return { status: 200, body: fail(e.message, e.data), user: uname };
     console.error(`[${def.area ?? 'action'}] ${name} lỗi:`, e instanceof Error ? e.stack || e.message : e);

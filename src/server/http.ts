@@ -310,7 +310,9 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     }));
     note.user = out.user;
     note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
-    reply.status(out.status).header('cache-control', 'no-store').send(out.body);
+    reply.status(out.status).header('cache-control', 'no-store');
+    if (out.json) reply.type('application/json; charset=utf-8').send(out.json);
+    else reply.send(out.body);
     return reply;
   });
 

@@ -2,6 +2,7 @@ import { readSettings } from './config';
 import { createService } from './app';
 import { warmListCache } from './actions/data';
 import { warmOrdersList } from './orders/list';
+import { sharedReadPool } from './read-pool';
 
 /** Starts the action service on the configured data folder and address. */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
@@ -16,6 +17,7 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
     try {
       warmListCache(svc.db);
       warmOrdersList(svc.db);
+      sharedReadPool().warm();
     } catch (e) {
       console.error('[quayhang] không đọc trước được danh sách:', e instanceof Error ? e.message : e);
     }

@@ -39,22 +39,26 @@ export const analyticReportActions = actions({
     run: (d, ctx) => ok(cashflowReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
   },
   getDebtAgingReport: {
+    offThread: true,
     right: READ_FULL,
     area: 'reports',
     run: (_d, ctx) => ok(debtAgingReport(ctx, hasRight(ctx, 'suppliers:read'))),
   },
   getAbcReport: {
+    offThread: true,
     right: READ_FULL,
     input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const) }),
     area: 'reports',
     run: (d, ctx) => ok(abcReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'))),
   },
   getDeadStockReport: {
+    offThread: true,
     right: READ_FULL,
     area: 'reports',
     run: (_d, ctx) => ok(deadStockReport(ctx)),
   },
   getProductStockMovement: {
+    offThread: true,
     right: READ_FULL,
     input: stockCardInput,
     area: 'reports',

@@ -152,6 +152,7 @@ const transferInput = z.object({
 
 export const cashbookActions = actions({
   getTransactions: {
+    offThread: true,
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,

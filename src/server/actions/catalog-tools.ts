@@ -707,6 +707,7 @@ export const catalogToolActions = actions({
   },
 
   exportProductsToCSV: {
+    offThread: true,
     right: ['products:read', 'cap:export'],
     area: 'products',
     run: (_d, ctx) => ok(exportRows(ctx)),

@@ -49,6 +49,7 @@ export const dayReportActions = actions({
     run: (d, ctx) => ok(dailySummary(ctx, d.date)),
   },
   getRevenueDetailsReport: {
+    offThread: true,
     right: 'session',
     input: z.object({ ...range, employeeId: recordId('Nhân viên'), customerId: recordId('Khách hàng') }),
     area: 'reports',
@@ -58,12 +59,14 @@ export const dayReportActions = actions({
     },
   },
   getSalesJournal: {
+    offThread: true,
     right: { any: ['reports:read', 'orders:read'] },
     input: z.object({ ...range, employeeId: recordId('Nhân viên') }),
     area: 'reports',
     run: (d, ctx) => ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId)),
   },
   getWarrantyReport: {
+    offThread: true,
     right: FULL,
     input: z.object({
       filters: z.preprocess((v) => v ?? {}, z.object({ startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') })),
@@ -76,11 +79,13 @@ export const dayReportActions = actions({
     },
   },
   getLegacyDataAudit: {
+    offThread: true,
     right: FULL,
     area: 'reports',
     run: (_d, ctx) => ok(legacyDataAudit(ctx)),
   },
   getPurchasesExportData: {
+    offThread: true,
     right: 'purchases:read',
     input: purchaseFilterInput.pick({ supplierId: true, status: true, startDate: true, endDate: true }),
     area: 'reports',
@@ -90,6 +95,7 @@ export const dayReportActions = actions({
     },
   },
   getProductSalesAnalysis: {
+    offThread: true,
     right: 'products:read',
     input: z.object({ range: oneOf(ANALYSIS_RANGES) }),
     area: 'reports',

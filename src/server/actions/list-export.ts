@@ -20,6 +20,7 @@ export const listExportActions = actions({
 export const LIST_EXPORT_ACTION = 'exportList';
 export const listFileActions = actions({
   [LIST_EXPORT_ACTION]: {
+    offThread: true,
     right: 'cap:export',
     input: exportInput,
     area: 'export',

@@ -19,6 +19,7 @@ const day = (label: string) =>
 
 export const lotReportActions = actions({
   getLotReport: {
+    offThread: true,
     right: 'products:read',
     area: 'lots',
     input: z.object({ from: day('Ngày bắt đầu'), to: day('Ngày kết thúc') }),

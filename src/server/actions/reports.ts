@@ -52,6 +52,7 @@ const READ_REPORTS: Access = { any: ['reports:read', 'reports_full:read'] };
 
 export const reportActions = actions({
   getDashboard: {
+    offThread: true,
     right: 'dashboard:read',
     input: dashboardInput,
     area: 'reports',
@@ -63,18 +64,21 @@ export const reportActions = actions({
     },
   },
   getRevenueReport: {
+    offThread: true,
     right: READ_CHARTS,
     input: z.object(reportPeriod),
     area: 'reports',
     run: (d, ctx) => ok(revenueReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.period)),
   },
   getTopProductsReport: {
+    offThread: true,
     right: READ_CHARTS,
     input: topInput,
     area: 'reports',
     run: (d, ctx) => ok(topProductsReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.limit)),
   },
   getSalesReport: {
+    offThread: true,
     right: READ_REPORTS,
     input: salesInput,
     area: 'reports',
@@ -91,41 +95,48 @@ const READ_FULL = 'reports_full:read' as const;
 
 export const detailReportActions = actions({
   getProductsDetailReport: {
+    offThread: true,
     right: READ_FULL,
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(productsDetailReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getCustomersReport: {
+    offThread: true,
     right: READ_FULL,
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getInventoryMovementReport: {
+    offThread: true,
     right: READ_FULL,
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(inventoryMovementReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getComparisonReport: {
+    offThread: true,
     right: READ_FULL,
     input: comparisonInput,
     area: 'reports',
     run: (d, ctx) => ok(comparisonReport(ctx, d.compareType, d.startDate, d.endDate)),
   },
   getDebtReport: {
+    offThread: true,
     right: READ_FULL,
     area: 'reports',
     run: (_d, ctx) => ok(debtReport(ctx)),
   },
   getProfitReport: {
+    offThread: true,
     right: 'reports_profit:read',
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(profitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.period, d.compare)),
   },
   getSuppliersReport: {
+    offThread: true,
     right: 'suppliers:read',
     input: salesInput,
     area: 'reports',
@@ -174,6 +185,7 @@ const goalInput = z.object({
 
 export const overviewReportActions = actions({
   getReportOverview: {
+    offThread: true,
     right: 'reports:read',
     input: overviewInput,
     area: 'reports',
@@ -191,6 +203,7 @@ export const overviewReportActions = actions({
     },
   },
   getReportOrders: {
+    offThread: true,
     right: 'reports:read',
     input: drillInput,
     area: 'reports',

@@ -39,54 +39,63 @@ const FULL = 'reports_full:read' as const;
 
 export const staffReportActions = actions({
   getEmployeesReport: {
+    offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(employeesReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getEmployeeCommissionReport: {
+    offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(commissionReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getEmployeeActivityReport: {
+    offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(activityReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getEmployeeTrendReport: {
+    offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(trendReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getEmployeeCustomerReport: {
+    offThread: true,
     right: EMPLOYEES,
     input: analytic.extend({ mode: oneOf(['seller', 'owner'] as const) }),
     area: 'reports',
     run: (d, ctx) => ok(employeeCustomerReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare, d.mode)),
   },
   getEmployeeProfitReport: {
+    offThread: true,
     right: PROFIT,
     input: analytic,
     area: 'reports',
     run: (d, ctx) => ok(employeeProfitReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
   },
   getOrderProfitReport: {
+    offThread: true,
     right: PROFIT,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
   },
   getRevenueSplitReport: {
+    offThread: true,
     right: FULL,
     input: dialog,
     area: 'reports',
     run: (d, ctx) => ok(revenueSplit(ctx, periodOf(ctx, d.dateFrom, d.dateTo))),
   },
   getCommissionReport: {
+    offThread: true,
     right: FULL,
     input: dialog,
     area: 'reports',

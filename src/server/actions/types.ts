@@ -22,6 +22,12 @@ export interface ActionDef<I = any> {
   write?: boolean;
   /** Lists whose data version a successful run raises. */
   versions?: VersionName[];
+  /**
+   * A long read (a report, the cash book, an export): run on a reader thread with its own
+   * read-only connection, so that it never holds up a sale. Its handler must not write, nor
+   * lean on anything kept in memory beside the service's own connection.
+   */
+  offThread?: boolean;
   /** Area tag for log lines and audit rows. */
   area?: string;
   /**

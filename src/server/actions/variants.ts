@@ -513,6 +513,7 @@ export const variantActions = actions({
   },
 
   getVariantSalesReport: {
+    offThread: true,
     right: 'products:read',
     input: z.object({ dateFrom: z.string().optional(), parentSku: z.union([z.string(), z.number()]).optional() }),
     area: 'products',

@@ -57,6 +57,7 @@ const periodIn = (ctx: Ctx, d: { dateFrom: string; dateTo: string }) => {
 
 export const vatActions = actions({
   getAdvancedVATSummary: {
+    offThread: true,
     right: 'reports:read',
     input: z.object({ ...range, filters }),
     area: 'reports',
@@ -73,16 +74,19 @@ export const vatActions = actions({
     },
   },
   getVATReportFilterOptions: {
+    offThread: true,
     right: 'reports:read',
     area: 'reports',
     run: (_d, ctx) => ok(vatFilterOptions(ctx)),
   },
   getVATInventorySummary: {
+    offThread: true,
     right: 'reports:read',
     area: 'reports',
     run: (_d, ctx) => ok(vatStockSummary(ctx)),
   },
   getVATReturnsData: {
+    offThread: true,
     right: 'reports:read',
     input: z.object(range),
     area: 'reports',

@@ -573,6 +573,7 @@ export function buildCustomerFile(ctx: Ctx, req: CustomerFileRequest): CustomerF
 export const CUSTOMER_FILE_ACTION = 'exportCustomerFile';
 export const customerFileActions: ActionTable = actions({
   [CUSTOMER_FILE_ACTION]: {
+    offThread: true,
     right: ['cap:export', 'customers:read'],
     input: customerFileInput,
     area: 'customers',

@@ -8,6 +8,7 @@ import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture } from '../orders/fixture';
 import { IMAGE_FETCH } from '../actions/catalog-tools';
 import { LIST_IMAGES } from './list';
+import { useReadThreads } from '../read-pool';
 
 /**
  * The shop on 30/12/2026: KH1 "=HYPERLINK(…)" (a name that looks like a formula) bought on
@@ -251,11 +252,14 @@ describe('product images', () => {
   ])('counts what the %s leaves out', async (_name, limits, stats) => {
     const kept = { ...LIST_IMAGES };
     Object.assign(LIST_IMAGES, limits);
+    // The limits are changed in this process only: the export runs here, not on a reader thread.
+    useReadThreads(false);
     try {
       const res = await post(withImages);
       expect(JSON.parse(String(res.headers['x-image-stats']))).toEqual(stats);
       expect(mediaOf(res.rawPayload)).toHaveLength(stats.embedded);
     } finally {
+      useReadThreads(true);
       Object.assign(LIST_IMAGES, kept);
     }
   });

@@ -289,6 +289,7 @@ export function buildReportWorkbook(ctx: Ctx, record: ReportExportRecord): Repor
 export const REPORT_EXCEL_ACTION = 'exportReportExcel';
 export const reportExcelActions: ActionTable = actions({
   [REPORT_EXCEL_ACTION]: {
+    offThread: true,
     right: 'cap:export',
     input: reportExportInput,
     area: 'reports',

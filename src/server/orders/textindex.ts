@@ -99,6 +99,8 @@ function readAll(db: Database.Database, source: Source): Kept {
 
 /** The kept texts of a source, brought up to date with the records changed since the last call. */
 function keptIndex(db: Database.Database, source: Source): Kept {
+  // A reader's connection sees no write of the service and may keep no triggers: read afresh.
+  if (db.readonly) return readAll(db, source);
   installLog(db);
   let m = kept.get(db);
   if (!m) kept.set(db, (m = new Map()));
