@@ -56,7 +56,6 @@ describe('a long read on a reader thread', () => {
   const reads: [string, unknown, 'bytes' | 'refusal'][] = [
     ['getReportOverview', { dateFrom: '2026-05-11', dateTo: '2026-06-10' }, 'bytes'],
     ['getAdvancedVATSummary', { dateFrom: '2026-06-01', dateTo: '2026-06-10' }, 'bytes'],
-    ['getTransactions', {}, 'bytes'],
     ['getEmployeeProfitReport', { dateFrom: '2026-01-01', dateTo: '2026-06-10' }, 'bytes'],
     ['getDeadStockReport', {}, 'bytes'],
     ['getLegacyDataAudit', {}, 'bytes'],

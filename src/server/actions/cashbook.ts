@@ -152,7 +152,8 @@ const transferInput = z.object({
 
 export const cashbookActions = actions({
   getTransactions: {
-    offThread: true,
+    // On the service thread: a page of the book reads in milliseconds, and its filter lists and
+    // searches use temporary tables and triggers of the service's own connection.
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
