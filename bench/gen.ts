@@ -7,7 +7,11 @@
  * The orders are spread over five sellers (commission rates and base salaries set), one product
  * in a hundred is a service whose lines name one of two technicians with a 10 % commission, and
  * one customer in three has a responsible employee; these follow the order and customer
- * numbers, so the random sequence (and the rest of the shop) stays that of the seed.
+ * numbers, so the random sequence (and the rest of the shop) stays that of the seed. Every
+ * product has its category's VAT rate, and three sales in ten (by order number) are invoiced
+ * with VAT on every line. After the warranties come the receipts' money and supplier payments,
+ * the returns and exchanges, the quotations and the preorders (bench/gen-trade.ts), each with
+ * a random stream of its own.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *
