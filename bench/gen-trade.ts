@@ -155,6 +155,7 @@ export function generateReturns(db: Database.Database, rand: Rand, until: Date, 
   const products = db.prepare("SELECT id, sell_price, import_price, unit, COALESCE(is_service, 0) AS service FROM products WHERE status = 'Active' AND COALESCE(is_service, 0) = 0");
   const catalogue = products.all() as { id: string; sell_price: number; import_price: number; unit: string }[];
   const service = db.prepare('SELECT COALESCE(is_service, 0) AS s FROM products WHERE id = ?').pluck();
+  const warranted = db.prepare('SELECT COALESCE(warranty_months, 0) > 0 FROM products WHERE id = ?').pluck();
   const employee = db.prepare('SELECT employee_id FROM orders WHERE id = ?').pluck();
   const custName = db.prepare('SELECT name FROM customers WHERE id = ?').pluck();
   const insR = db.prepare(
@@ -166,7 +167,7 @@ export function generateReturns(db: Database.Database, rand: Rand, until: Date, 
   const insRi = db.prepare(
     `INSERT INTO return_items(return_id, product_id, product_name, quantity, original_price, subtotal, condition, refund_rate, refund_amount,
        item_notes, apply_vat, vat_rate, vat_amount, serial_no, order_item_id, discount_amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, NULL, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
   );
   const raise = db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + ? WHERE id = ?');
   const lowerOrder = db.prepare('UPDATE orders SET debt = COALESCE(debt, 0) - ? WHERE id = ?');
@@ -266,18 +267,23 @@ export function generateReturns(db: Database.Database, rand: Rand, until: Date, 
       }
       const stored = f.isExchange && !(f.payout > 0) ? REFUND_EXCHANGE : method;
       insR.run(id, orderId, when, order.customer_id, customerName, f.goods, f.payout, reason, stored, when, f.fee, f.vat, f.value, f.offsetOrder, txId, exchangeId, ADMIN, when);
-      const back: { product_id: string; serial_no: null; order_item_id: number }[] = [];
+      // Goods sold by serial come back with the serials of the units returned, the line's first
+      // ones (as the warranties name them), and their warranties end.
+      const back: { product_id: string; serial_no: string; order_item_id: number }[] = [];
       lines.forEach((l, i) => {
         const pick = picks.get(l.id);
         if (!pick) return;
         const fig = perLine[i]!;
         const rate = Number(l.vat_rate) || 0;
+        const serials = warranted.get(l.product_id)
+          ? Array.from({ length: pick.qty }, (_, u) => `SN${l.product_id.slice(2)}${String(l.id).padStart(7, '0')}${u + 1}`).join(', ')
+          : null;
         insRi.run(id, l.product_id, l.p_name || l.product_id, pick.qty, Number(l.unit_price), fig.goods, pick.condition, refundRate(pick.condition), fig.sum,
-          rate > 0 ? 'Yes' : 'No', rate, fig.vat, l.id, fig.discount);
+          rate > 0 ? 'Yes' : 'No', rate, fig.vat, serials, l.id, fig.discount);
         if (restocks(pick.condition) && !service.get(l.product_id)) raise.run(round3(pick.qty * (Number(l.conversion_ratio) || 1)), l.product_id);
-        back.push({ product_id: l.product_id, serial_no: null, order_item_id: l.id });
+        if (serials) back.push({ product_id: l.product_id, serial_no: serials, order_item_id: l.id });
       });
-      followReturnedWarranties(db, orderId, back);
+      if (back.length) followReturnedWarranties(db, orderId, back);
       returns++;
     }
   })();
