@@ -48,6 +48,13 @@ async function main() {
     const exDetail = (await call('getReturnDetail', { returnId: ex.id }, tok)).data;
     check('getReturnDetail of an exchange names its new sale', JSON.stringify(exDetail).includes(ex.exchange_order_id), ex.id);
 
+    const units = one<{ n: number; live: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(w.status <> 'Expired'), 0) AS live FROM return_items ri JOIN returns r ON r.id = ri.return_id
+         JOIN warranties w ON w.order_id = r.order_id AND w.serial_no = trim(substr(ri.serial_no || ',', 1, instr(ri.serial_no || ',', ',') - 1))
+        WHERE ri.serial_no IS NOT NULL`,
+    );
+    check('the warranties of units returned by serial have ended', units.n > 0 && units.live === 0, units);
+
     const pu = one<{ id: string; supplier_id: string }>("SELECT id, supplier_id FROM purchases WHERE shipping_fee > 0 AND order_discount > 0 AND paid > 0 LIMIT 1")
       ?? one<{ id: string; supplier_id: string }>('SELECT id, supplier_id FROM purchases WHERE paid > 0 ORDER BY id LIMIT 1');
     const detail = (await call('getPurchaseDetail', { purchaseId: pu.id }, tok)).data as { total: number; paid: number; items: { lineTotal?: number; vatAmount?: number }[]; payments: unknown[] };
