@@ -7,7 +7,11 @@
  * The orders are spread over five sellers (commission rates and base salaries set), one product
  * in a hundred is a service whose lines name one of two technicians with a 10 % commission, and
  * one customer in three has a responsible employee; these follow the order and customer
- * numbers, so the random sequence (and the rest of the shop) stays that of the seed.
+ * numbers, so the random sequence (and the rest of the shop) stays that of the seed. Every
+ * product has its category's VAT rate, and three sales in ten (by order number) are invoiced
+ * with VAT on every line. After the warranties come the receipts' money and supplier payments,
+ * the returns and exchanges, the quotations and the preorders (bench/gen-trade.ts), each with
+ * a random stream of its own.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *
@@ -22,6 +26,9 @@ import { openDatabase } from '../src/db/open';
 import { ensureAdmin } from '../src/server/auth';
 import { DB_FILE } from '../src/server/app';
 import { localDate, localDateTime } from '../src/server/clock';
+import { roundMoney } from '../src/shared/money';
+import { PURCHASE_PREFIX } from '../src/server/purchases/code';
+import { fillPurchases, generateQuotes, generateReturns } from './gen-trade';
 
 export interface ShopSize {
   products?: number;
@@ -89,6 +96,15 @@ const STAFF: [string, string, string, number, number][] = [
 
 const round = (n: number, step: number) => Math.max(step, Math.round(n / step) * step);
 
+/** The VAT rate of each category's goods: 5 % for rice and grains, 8 % for food and drink, 10 % for the rest. */
+const VAT_OF: Record<string, number> = { 'Gạo & ngũ cốc': 5, 'Gia vị': 8, 'Mì gói': 8, 'Đồ uống': 8, 'Bánh kẹo': 8, 'Sữa': 8 };
+export const vatOfCategory = (category: string) => VAT_OF[category] ?? 10;
+/**
+ * Three sales in ten are invoiced with VAT (the customer asks for a VAT invoice): chosen from the
+ * order's number alone, so the random sequence stays that of the seed.
+ */
+export const invoicedWithVat = (i: number) => ((Math.imul(i + 1, 2654435761) >>> 0) % 100) < 30;
+
 const GARMENTS = ['Áo thun', 'Áo sơ mi', 'Áo polo', 'Quần jean', 'Quần short', 'Váy liền', 'Áo khoác', 'Đầm maxi'];
 const COLOURS = ['Đen', 'Trắng', 'Đỏ', 'Xanh navy', 'Be', 'Xám', 'Hồng', 'Vàng'];
 const SIZES = ['S', 'M', 'L', 'XL', 'XXL'];
@@ -105,10 +121,11 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
   const rand = rng(size.seed ?? 20260101);
   const pick = <T>(a: T[]) => a[Math.floor(rand() * a.length)];
   const t0 = performance.now();
+  const until = size.until ?? new Date();
 
   const insP = db.prepare(
-    `INSERT INTO products(id, name, category, import_price, sell_price, stock, unit, status, barcode, min_stock, brand, unit_conversions, vip_price, wholesale_price, warranty_months)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'Active', ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO products(id, name, category, import_price, sell_price, stock, unit, status, barcode, min_stock, brand, unit_conversions, vip_price, wholesale_price, warranty_months, default_vat)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'Active', ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insC = db.prepare(
     'INSERT INTO customers(id, name, phone, address, customer_group, debt, credit_limit, loyalty_points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -118,8 +135,9 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
      VALUES (?, ?, ?, ?, ?, ?, ?, 'admin', ?, ?, ?)`,
   );
   const insI = db.prepare(
-    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price, sell_unit, conversion_ratio, technician_id, commission_amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price, sell_unit, conversion_ratio, technician_id, commission_amount,
+       vat_export, vat_rate, vat_amount, total_with_vat, discount_type, discount_value, discount_amount)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'amount', 0, 0)`,
   );
   const insE = db.prepare("INSERT OR IGNORE INTO employees(id, name, position, base_salary, commission_rate, status) VALUES (?, ?, ?, ?, ?, 'Active')");
   const insPay = db.prepare('INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, transaction_id) VALUES (?, ?, ?, ?, ?, ?)');
@@ -132,6 +150,7 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
   const prices: Float64Array = new Float64Array(P);
   const costs: Float64Array = new Float64Array(P);
   const units: string[] = new Array(P);
+  const vats: Float64Array = new Float64Array(P);
   const customerIds: string[] = new Array(C);
 
   db.transaction(() => {
@@ -153,13 +172,14 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       prices[i] = price;
       costs[i] = cost;
       units[i] = k.unit;
+      vats[i] = vatOfCategory(k.category);
       insP.run(sku, name, k.category, cost, price, Math.floor(rand() * 500), k.unit, barcode, Math.floor(rand() * 20), brand, conv,
-        round(price * 0.95, 500), round(price * 0.9, 500), k.category === 'Đồ gia dụng' ? 12 : 0);
+        round(price * 0.95, 500), round(price * 0.9, 500), k.category === 'Đồ gia dụng' ? 12 : 0, vats[i]);
     }
     // Colour × size groups: each takes five products in a row, two colours by three and two sizes.
     const toVariant = db.prepare(
       `UPDATE products SET name = ?, category = 'Thời trang', unit = 'cái', unit_conversions = NULL, sell_price = ?, import_price = ?,
-         parent_sku = ?, variant_attrs = ? WHERE id = ?`,
+         parent_sku = ?, variant_attrs = ?, default_vat = 10 WHERE id = ?`,
     );
     for (let g = 0; g < G; g++) {
       const parent = 'NHOM' + String(g + 1).padStart(5, '0');
@@ -173,6 +193,7 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
         prices[i] = prices[first];
         costs[i] = costs[first];
         units[i] = 'cái';
+        vats[i] = 10;
         toVariant.run(`${base} (${attrs.Màu}, ${attrs.Size})`, prices[i], costs[i], parent, JSON.stringify(attrs), 'SP' + String(i + 1).padStart(6, '0'));
       }
     }
@@ -186,7 +207,6 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
         rand() < 0.1 ? 'Sỉ' : 'Lẻ', debt, rand() < 0.1 ? 5_000_000 : 0, Math.floor(rand() * 2000), '2025-01-01 08:00:00');
     }
     db.prepare(`UPDATE customers SET owner_employee_id = 'NV00' || (1 + CAST(substr(id, 3) AS INTEGER) % 5) WHERE CAST(substr(id, 3) AS INTEGER) % 3 = 0`).run();
-    const until = size.until ?? new Date();
     const end = until.getTime();
     const span = 365 * 86400e3;
     const idBase = end - span;
@@ -197,16 +217,22 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       const when = localDateTime(day);
       const id = 'ORD-' + String(idBase + i).padStart(13, '0').slice(-13);
       const lines = 1 + Math.floor(rand() * rand() * 6);
-      let total = 0;
-      const items: [string, number, number, number, number, string, number, string | null, number][] = [];
+      const invoiced = invoicedWithVat(i);
+      let cart = 0;
+      const items: [string, number, number, number, number, string, number, string | null, number, string, number, number, number][] = [];
       for (let l = 0; l < lines && P > 0; l++) {
         const pi = Math.floor(rand() * rand() * P); // a few products sell far more often
         const qty = 1 + Math.floor(rand() * rand() * 5);
         const sub = qty * prices[pi];
-        total += sub;
+        // The line's money as a sale stores it: VAT on what is left after the (here: no) discount.
+        const rate = invoiced ? vats[pi] : 0;
+        const vat = (sub * rate) / 100;
+        cart += sub + vat;
         const service = (pi + 1) % 100 === 0;
-        items.push(['SP' + String(pi + 1).padStart(6, '0'), qty, prices[pi], sub, costs[pi], units[pi], 1, service ? STAFF[4 + (i % 2)][0] : null, service ? round(sub * 0.1, 100) : 0]);
+        items.push(['SP' + String(pi + 1).padStart(6, '0'), qty, prices[pi], sub, costs[pi], units[pi], 1, service ? STAFF[4 + (i % 2)][0] : null, service ? round(sub * 0.1, 100) : 0,
+          rate > 0 ? 'Yes' : 'No', rate, vat, sub + vat]);
       }
+      const total = roundMoney(cart);
       const r = rand();
       const status = r < 0.02 ? 'Cancelled' : r < 0.07 ? 'Pending' : 'Completed';
       const customer = C > 0 && rand() < 0.6 ? customerIds[Math.floor(rand() * C)] : null;
@@ -221,9 +247,21 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
       }
     }
   })();
-  const lots = generateLots(db, P, size.lotProducts ?? Math.round(P * 0.3), rand, size.until ?? new Date());
-  const warranties = generateWarranties(db);
-  return { products: P, customers: C, orders: O, lots, warranties, variantGroups: G, ms: performance.now() - t0 };
+  const parts: Record<string, number> = { sales: performance.now() - t0 };
+  const timed = <T>(name: string, f: () => T): T => {
+    const t = performance.now();
+    const out = f();
+    parts[name] = performance.now() - t;
+    return out;
+  };
+  const lots = timed('lots', () => generateLots(db, P, size.lotProducts ?? Math.round(P * 0.3), rand, until));
+  const warranties = timed('warranties', () => generateWarranties(db));
+  // The paperwork after the sales, each part with its own random stream.
+  const seed = size.seed ?? 20260101;
+  const supplierPayments = timed('purchases', () => fillPurchases(db, rng(seed ^ 0x5eed01), until));
+  const { returns, exchanges } = timed('returns', () => generateReturns(db, rng(seed ^ 0x5eed02), until));
+  const { quotations, preorders } = timed('quotes', () => generateQuotes(db, rng(seed ^ 0x5eed03), until));
+  return { products: P, customers: C, orders: O, lots, warranties, supplierPayments, returns, exchanges, quotations, preorders, variantGroups: G, ms: performance.now() - t0, parts };
 }
 
 /**
@@ -294,7 +332,7 @@ export function generateLots(db: Database.Database, products: number, count: num
       let held = 0;
       for (let j = 0; j < lots; j++) {
         if (written % LINES_PER_RECEIPT === 0) {
-          receipt = 'PN' + String(written / LINES_PER_RECEIPT + 1).padStart(6, '0');
+          receipt = PURCHASE_PREFIX + String(written / LINES_PER_RECEIPT + 1).padStart(3, '0');
           insPu.run(receipt, `${day(-Math.floor(rand() * 300))} 09:00:00`, 'NCC' + String(1 + Math.floor(rand() * SUPPLIERS.length)).padStart(3, '0'));
         }
         const qty = 10 + Math.floor(rand() * 190);
@@ -344,5 +382,9 @@ if (invoked) {
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   const groups = out.variantGroups ? `, ${out.variantGroups} nhóm màu/size` : '';
-  console.log(`[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô${groups}), ${out.customers} khách hàng, ${out.orders} đơn hàng, ${out.warranties} phiếu bảo hành trong ${(out.ms / 1000).toFixed(1)} s`);
+  console.log(
+    `[gen] ${dir}: ${out.products} sản phẩm (${out.lots} lô${groups}), ${out.customers} khách hàng, ${out.orders} đơn hàng, ${out.warranties} phiếu bảo hành, ` +
+      `${out.returns} phiếu trả (${out.exchanges} đổi hàng), ${out.supplierPayments} lần trả NCC, ${out.quotations} báo giá, ${out.preorders} đặt trước trong ${(out.ms / 1000).toFixed(1)} s ` +
+      `(${Object.entries(out.parts).map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join(', ')})`,
+  );
 }

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
-const skip = new Set(['run.ts', 'gen.ts', 'page.ts']);
+const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts']);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !skip.has(f) && !f.endsWith('.test.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))

@@ -1,9 +1,10 @@
 /**
  * The VAT summary on the generator's shop (bench/gen.ts largeShopDir: 300,000 orders over the
- * year before the generation), on a copy of its database. The generator sells without VAT, so
- * the copy first puts VAT on six lines in ten (10 %, 8 % and 5 %, the rest without) and a
- * default rate on a third of the products, then times through the service's dispatch, payload
- * and reply through JSON text:
+ * year before the generation), on a copy of its database. So that the figures stay comparable
+ * with those recorded before the generator invoiced three sales in ten with its own rates, the
+ * copy first puts VAT on six lines in ten (10 %, 8 % and 5 %, the rest without) and a default
+ * rate on a third of the products only, then times through the service's dispatch, payload and
+ * reply through JSON text:
  *
  * 1. `getAdvancedVATSummary` for the last 30 days and for the whole last year (every line of
  *    the period goes out in `invoices`);
@@ -29,7 +30,7 @@ async function main() {
         vat_rate = CASE WHEN id % 10 < 4 THEN 10 WHEN id % 10 < 6 THEN 8 WHEN id % 10 = 6 THEN 5 ELSE 0 END,
         vat_export = CASE WHEN id % 10 < 7 THEN 'Yes' ELSE 'No' END`);
     s.db.exec(`UPDATE order_items SET vat_amount = subtotal * vat_rate / 100, total_with_vat = subtotal * (1 + vat_rate / 100.0)`);
-    s.db.exec(`UPDATE products SET default_vat = CASE WHEN rowid % 6 = 0 THEN 10 ELSE 8 END WHERE rowid % 3 = 0`);
+    s.db.exec(`UPDATE products SET default_vat = CASE WHEN rowid % 3 <> 0 THEN 0 WHEN rowid % 6 = 0 THEN 10 ELSE 8 END`);
     const tok = (await call('login', { username: 'admin', password: 'admin' }, '')).data.token as string;
     const now = new Date();
     const dayStart = (back: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back).getTime();
