@@ -27,11 +27,15 @@ const addAccount = (shop: TestShop, id: string, username: string, role: string, 
 describe('the LAN switch', () => {
   let shop: TestShop;
   let restarts = 0;
+  /** Settles at the first restart the service asks for. */
+  let restarted: Promise<void>;
   const saved = { ...lanHost };
   beforeEach(async () => {
     shop = await makeTestShop();
     restarts = 0;
-    setLanHost({ restart: () => restarts++, restartDelayMs: 0 });
+    let done!: () => void;
+    restarted = new Promise((r) => (done = r));
+    setLanHost({ restart: () => (restarts++, done()), restartDelayMs: 0 });
   });
   afterEach(async () => {
     setLanHost(saved);
@@ -72,7 +76,7 @@ describe('the LAN switch', () => {
     } else {
       expect(r.ok).toBe(true);
       expect(JSON.parse(readFileSync(file, 'utf8')).enabled).toBe(true);
-      await new Promise((d) => setImmediate(d));
+      await restarted;
       expect(restarts).toBe(1);
     }
   });
