@@ -5,7 +5,11 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 20000,
+    // A shop fixture builds the whole schema and may start servers; with every core running a
+    // worker (or two runs side by side) that takes far longer than on a quiet machine.
+    testTimeout: 30000,
+    hookTimeout: 60000,
+    teardownTimeout: 30000,
     env: { TZ: 'Asia/Ho_Chi_Minh' },
   },
 });

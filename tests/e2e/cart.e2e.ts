@@ -96,10 +96,10 @@ describe('the cashier fills a cart', () => {
       });
     await page.waitForFunction(() => !!document.querySelector('#pos-cart-body tr.vd-detail'));
     // The table redraws for the new width on the resize event: look once it has.
-    await expect.poll(fit, { timeout: 5000 }).toEqual({ overflow: 0, gift: true, more: true });
+    await expect.poll(fit).toEqual({ overflow: 0, gift: true, more: true });
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.evaluate(() => (window as any).togglePosLineDetail((window as any).posLine('DG01').lid));
-    await expect.poll(fit, { timeout: 5000 }).toEqual({ overflow: 0, gift: true, more: true });
+    await expect.poll(fit).toEqual({ overflow: 0, gift: true, more: true });
   });
 
   it('the totals block shows the figures in Vietnamese grouping', async () => {

@@ -190,14 +190,14 @@ describe('catalogue tools', () => {
     expect(await page.textContent('#btn-img-download-n')).toBe('1');
     await page.click('#btn-img-download');
     await page.waitForSelector('#img-dl-panel');
-    await page.waitForFunction(() => document.getElementById('img-dl-title')?.textContent === 'Tải ảnh xong', null, { timeout: 15000 });
+    await page.waitForFunction(() => document.getElementById('img-dl-title')?.textContent === 'Tải ảnh xong');
     expect(await page.textContent('#img-dl-text')).toBe('1 / 1 sản phẩm · 1 ảnh đã lưu.');
     await page.screenshot({ path: '/tmp/catalog-imgdl.png' });
     const row = shop.svc.db.prepare("SELECT image_url, images FROM products WHERE id = 'DV-GOI'").get() as any;
     expect(row.image_url).toMatch(/^\/product-images\/[0-9a-f]{24}\.png$/);
     expect(JSON.parse(row.images)).toEqual([row.image_url]);
     // once the list is reloaded no product uses a link any more
-    await page.waitForSelector('#btn-img-download', { state: 'hidden', timeout: 10000 });
+    await page.waitForSelector('#btn-img-download', { state: 'hidden' });
     expect(errors).toEqual([]);
   });
 });

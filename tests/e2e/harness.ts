@@ -49,6 +49,36 @@ export interface ShopOptions {
 type ShopOptionsArg = ShopOptions | (() => ShopOptions);
 const optionsOf = (o?: ShopOptionsArg) => (typeof o === 'function' ? o() : o);
 
+/*
+ * One Chromium for the whole test file, started with its first shop: every shop works in contexts
+ * of its own (own storage, cookies and caches), so a fresh shop for each test costs a service
+ * start, not a browser start. A browser that went away is started again for the next shop.
+ */
+let fileBrowser: Promise<Browser> | null = null;
+
+function browserOfFile(): Promise<Browser> {
+  const held = fileBrowser;
+  if (held) return held.then((b) => (b.isConnected() ? b : dropBrowser(held).then(browserOfFile)));
+  const started = chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  fileBrowser = started;
+  started.catch(() => dropBrowser(started));
+  return started;
+}
+
+async function dropBrowser(which: Promise<Browser>): Promise<void> {
+  if (fileBrowser === which) fileBrowser = null;
+}
+
+afterAll(async () => {
+  const held = fileBrowser;
+  fileBrowser = null;
+  if (held) await held.then((b) => b.close()).catch(() => {});
+});
+
 export async function startShop(opts: ShopOptions = {}): Promise<E2EShop> {
   const dir = mkdtempSync(join(tmpdir(), 'quayhang-e2e-'));
   const svc = await createService({
@@ -62,11 +92,7 @@ export async function startShop(opts: ShopOptions = {}): Promise<E2EShop> {
   const addr = svc.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const url = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await browserOfFile();
   const rawApi = async (action: string, data: unknown, token: string | null | undefined) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -96,7 +122,6 @@ export async function startShop(opts: ShopOptions = {}): Promise<E2EShop> {
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
-      await browser.close().catch(() => {});
       await svc.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -110,6 +110,10 @@ describe('lots at the sale screen', () => {
     await page.waitForSelector('#customer-search-results .pos-cust-row');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => (window as any).selectedCustomerId === 'KH2');
+    // her own prices come in their own reply after the pick: a line added before it lands gets the shop's price
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#toast-container .toast-message')).some((t) => t.textContent === 'Khách này có bảng giá riêng cho 1 sản phẩm'),
+    );
     await scan(page, '8930000000022');
     await page.waitForSelector('.lot-tag');
     expect(await line(page)).toMatchObject({ sku: 'KEO1', discountValue: 0, promoNote: 'Giá riêng của khách' });

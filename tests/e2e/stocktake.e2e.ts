@@ -44,7 +44,7 @@ describe('stock-take: scanning and the draft', () => {
     // closed at once; the pending autosave still reaches the service
     await page.click('#inv-check-modal .inv-x');
     await page.waitForSelector('#inv-check-modal', { state: 'detached' });
-    await expect.poll(async () => (await shop.api('getInventoryDraft', {})).data.counted, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await shop.api('getInventoryDraft', {})).data.counted).toBe(1);
 
     await page.click('#page-products [data-tool="showInventoryCheckModal"]');
     await page.waitForSelector('#confirm-modal:not(.hidden)');

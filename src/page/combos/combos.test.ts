@@ -124,12 +124,13 @@ describe('combo form', () => {
 
   it('after a save draws the list only once both reloads have ended, with the new combo', async () => {
     let fresh = false;
+    let release!: () => void;
     serve((c) => {
       if (c.action === 'saveProductCombo') return { success: true, message: 'Đã tạo combo' };
       if (c.action === 'getProducts') return { success: true, data: [...catalogue, { sku: 'CB-MOI', name: 'Combo mới', price: 120000, category: 'Combo' }] };
       if (c.action === 'getAllComboComponents') {
-        // the map lands last: the list must wait for it
-        return new Promise((res) => setTimeout(() => ((fresh = true), res({ success: true, data: { 'CB-MOI': [{ sku: 'BANH', qty: 2 }] } })), 20));
+        // the map lands last, when the test lets it: the list must wait for it
+        return new Promise((res) => (release = () => ((fresh = true), res({ success: true, data: { 'CB-MOI': [{ sku: 'BANH', qty: 2 }] } }))));
       }
       return { success: true, data: [] };
     });
@@ -142,7 +143,9 @@ describe('combo form', () => {
     addToCombo('BANH', 'Bánh quy bơ', 100000);
     const saving = saveCombo();
     await until(() => expect(calls.map((c) => c.action)).toContain('getAllComboComponents'));
+    await landed();
     expect(document.querySelector('#combo-list [data-sku="CB-MOI"]')).toBeNull();
+    release();
     await saving;
     await landed();
     expect(fresh).toBe(true);

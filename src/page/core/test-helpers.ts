@@ -74,6 +74,11 @@ if (real.requestAnimationFrame && real.cancelAnimationFrame) {
   };
 }
 
+/** Intervals set during the current case and still running (fake timers not counted): 0 once a poll has stopped. */
+export function runningIntervals(): number {
+  return intervals.size;
+}
+
 /** Timers still to run (fake timers not counted). */
 function pendingTimers(): number {
   return timeouts.size + intervals.size + frames.size;
@@ -154,7 +159,7 @@ export function cleanCases(...stops: (() => void)[]): void {
 
 /** Waits until the assertion passes; the long bound only matters on a very busy machine. */
 export function until<T>(assertion: () => T | Promise<T>): Promise<T> {
-  return vi.waitFor(assertion, { timeout: 10_000, interval: 5 });
+  return vi.waitFor(assertion, { timeout: 20_000, interval: 5 });
 }
 
 // ── a fake action service ────────────────────────────────────────────────

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { bell, POLL_MS, refresh, start, stop, sync, type NotificationItem } from './bell';
+import { FILTER_DELAY_MS } from './targets';
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const item = (i: number, extra: Partial<NotificationItem> = {}): NotificationItem => ({
@@ -194,9 +195,18 @@ describe('"Xem"', () => {
   });
 
   it('a filter value the select does not hold leaves it untouched', async () => {
-    await go(item(0, { page: 'customers', filter: 'over-365' }));
-    await new Promise((r) => setTimeout(r, 500));
-    expect(($('#customer-debt-filter') as HTMLSelectElement).value).toBe('');
+    list = [item(0, { page: 'customers', filter: 'over-365' })];
+    start();
+    await landed();
+    $('#notify-bell')!.click();
+    const changed = vi.fn();
+    document.addEventListener('change', changed);
+    endOfCase(() => document.removeEventListener('change', changed));
+    // the follow-up step is run here, when it is due, rather than waited for
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    document.querySelector<HTMLElement>('[data-act="go"]')!.click();
+    vi.advanceTimersByTime(FILTER_DELAY_MS);
+    expect([showPage.mock.calls, ($('#customer-debt-filter') as HTMLSelectElement).value, changed.mock.calls.length]).toEqual([[['customers']], '', 0]);
   });
 
   it('"support" opens the support desk and no page', async () => {

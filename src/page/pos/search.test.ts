@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { ensurePosLayout } from './layout';
 import './index';
-import './entry';
+import { initCreateOrderPage } from './entry';
 import { _resetTabs, getCart } from './tabs';
 import { resolveSearchEnter } from './search';
 
@@ -72,5 +72,31 @@ describe('Enter in the product search box', () => {
     expect(getCart()).toEqual([]);
     expect(toasts()).toEqual(['Không tìm thấy sản phẩm "a&b 99"']);
     expect(el<HTMLInputElement>('product-search').value).toBe('A&B 99');
+  });
+});
+
+describe('the cursor when the sale screen opens', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.getElementById('outside-field')?.remove();
+  });
+  // what has the cursor when the screen opens, what the cashier clicks into before it moves, where it ends
+  it.each([
+    ['nothing', null, 'product-search'],
+    ['nothing, then the paid amount', 'paid-amount', 'paid-amount'],
+    ['nothing, then the order note', 'order-notes', 'order-notes'],
+    ['a field of another page, left as it was', null, 'product-search', 'outside-field'],
+    ['nothing, then a field of another page', 'outside-field', 'product-search'],
+  ])('%s', (_label, clicked, expected, focusedBefore?: string) => {
+    const outside = document.createElement('input');
+    outside.id = 'outside-field';
+    document.body.appendChild(outside);
+    (document.activeElement as HTMLElement | null)?.blur();
+    if (focusedBefore) el(focusedBefore).focus();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    initCreateOrderPage();
+    if (clicked) el(clicked).focus();
+    vi.advanceTimersByTime(250);
+    expect(document.activeElement?.id).toBe(expected);
   });
 });

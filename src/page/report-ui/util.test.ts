@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { describe, expect, it } from 'vitest';
+import { cleanCases, until } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import { state, rt } from './state';
 import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear, pctTxt } from './util';
@@ -70,12 +70,12 @@ describe('count-up', () => {
     const el = document.createElement('span');
     countUp(el, 1000, (v) => String(Math.round(v)));
     countUp(el, 7, (v) => String(Math.round(v)));
-    await vi.waitFor(() => expect(el.textContent).toBe('7'), { timeout: 5000, interval: 20 });
+    await until(() => expect(el.textContent).toBe('7'));
   });
   it('ends on the text the report drew when one is given, decimals kept', async () => {
     const el = document.createElement('span');
     countUp(el, 12.5, (v) => String(Math.round(v)), '12,5');
-    await vi.waitFor(() => expect(el.textContent).toBe('12,5'), { timeout: 5000, interval: 20 });
+    await until(() => expect(el.textContent).toBe('12,5'));
   });
   it('under reduced motion writes the target at once', () => {
     rt.reduceMotion = true;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, runningIntervals, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -318,9 +318,7 @@ describe('a manual backup and its progress panel', () => {
     expect([$<HTMLButtonElement>('#btn-create-backup').disabled, text('#btn-create-backup')]).toEqual([false, '💾 Sao Lưu Ngay']);
     expect(toasts()).toContain('Đã sao lưu thành công: bam-tay-1.db');
     await until(() => expect(sent('listBackups')).toHaveLength(1));
-    const after = progressCalls();
-    await new Promise((r) => setTimeout(r, bkTimings.poll * 6));
-    expect(progressCalls()).toBe(after);
+    expect(runningIntervals()).toBe(0);
   });
 
   it('a poll sent before the new run was known never ends the watch with the previous run', async () => {
@@ -369,9 +367,7 @@ describe('a manual backup and its progress panel', () => {
     await until(() => expect(progressCalls()).toBeGreaterThan(1));
     hooks.afterLogout.run();
     await landed();
-    const after = progressCalls();
-    await new Promise((r) => setTimeout(r, bkTimings.poll * 6));
-    expect(progressCalls()).toBe(after);
+    expect(runningIntervals()).toBe(0);
     expect($<HTMLButtonElement>('#btn-create-backup').disabled).toBe(false);
   });
 

@@ -106,7 +106,7 @@ describe('the service', () => {
     });
     const started = await createService({ dataDir: dir, clock, log: () => {} });
     try {
-      await vi.waitFor(() => expect(listBackups(dir).map((e) => e.fileName)).toEqual(['tu-dong-20260610-090000.db']), { timeout: 10_000 });
+      await vi.waitFor(() => expect(listBackups(dir).map((e) => e.fileName)).toEqual(['tu-dong-20260610-090000.db']), { timeout: 25_000 }); // a full backup: slow on a busy machine
     } finally {
       await started.close();
       rmSync(dir, { recursive: true, force: true });
