@@ -73,7 +73,7 @@ interface PageTimes {
  */
 async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number; c: number }): Promise<PageTimes> {
   const page = await ctx.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript(({ p, c }) => {
     const w = window as any;
     const plain = window.fetch.bind(window);
     window.fetch = async (input: any, init?: any) => {
@@ -84,7 +84,7 @@ async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number;
         /* not an action call */
       }
       // Counted until both lists are in memory: what queues on the service before them.
-      if (action && w.__pressed && w.__listsAt === undefined) {
+      if (action && w.__pressed && !(w.products?.length === p && w.allCustomers?.length === c)) {
         const seen = (w.__before = w.__before || {});
         seen[action] = (seen[action] || 0) + 1;
       }
@@ -99,7 +99,7 @@ async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number;
       };
       return res;
     };
-  });
+  }, counts);
   await page.goto(url);
   await page.fill('#login-username', 'admin');
   await page.fill('#login-password', 'admin');
