@@ -167,6 +167,84 @@ export function reloadPosProducts(done?: () => void): void {
     .apiHandler('getProducts', {});
 }
 
+// ── refreshing the products a write touched ─────────────────────────────
+
+/** Most codes one `getProductsBySkus` takes. */
+export const SKUS_PER_READ = 1000;
+
+/**
+ * Brings the records of the products a save touched up to date from the service, instead of
+ * reloading the whole list: each record is updated in place (every look-up, index and open view
+ * keeps pointing at it), a product new to the page is added, one the service no longer has goes.
+ * The views that show stock are redrawn from memory, the kept copy of the list is marked as
+ * changed here (the next login fetches it), and the whole-list reload the stock hook would
+ * start for `action` is not needed any more. Resolves once the records are in; a refused or
+ * failed read falls back to the whole-list reload.
+ */
+export function refreshProductsBySku(skus: Iterable<unknown>, action?: string): Promise<void> {
+  if (action) coverStockChange(action);
+  const codes = [...new Set([...skus].map((s) => (s === null || s === undefined ? '' : String(s).trim())).filter(Boolean))];
+  LocalStore.setVersion('PRODUCTS', '0');
+  if (!codes.length) return Promise.resolve();
+  if (!app.products.length) return new Promise((done) => reloadPosProducts(done));
+  const reads: Promise<Rec[] | null>[] = [];
+  for (let i = 0; i < codes.length; i += SKUS_PER_READ) {
+    const part = codes.slice(i, i + SKUS_PER_READ);
+    reads.push(
+      new Promise((done) =>
+        run()
+          .withSuccessHandler((r: any) => done(r && r.success === true && Array.isArray(r.data) ? r.data : null))
+          .withFailureHandler(() => done(null))
+          .apiHandler('getProductsBySkus', { skus: part }),
+      ),
+    );
+  }
+  return Promise.all(reads).then((parts) => {
+    if (parts.some((p) => p === null)) return new Promise<void>((done) => reloadPosProducts(() => done()));
+    mergeProducts(codes, parts.flat() as Rec[]);
+  });
+}
+
+/** Puts fresh records of `codes` into the list in memory (see refreshProductsBySku). */
+function mergeProducts(codes: string[], fresh: Rec[]): void {
+  const bySku = new Map<string, Rec>();
+  for (const p of fresh) if (p && p.sku !== undefined && p.sku !== null && p.sku !== '') bySku.set(String(p.sku), p);
+  let gone = false;
+  for (const code of codes) {
+    const held = app.productBySku.get(code);
+    const p = bySku.get(code);
+    if (!p) {
+      if (held) gone = true;
+      continue;
+    }
+    if (!p.image && p.imageUrl) p.image = p.imageUrl;
+    _normProductConversions(p);
+    if (!held) {
+      app.products.push(p);
+      app.productBySku.set(code, p);
+      if (p.barcode) app.productByBarcode.set(String(p.barcode), p);
+      continue;
+    }
+    if (held.barcode && app.productByBarcode.get(String(held.barcode)) === held && held.barcode !== p.barcode) app.productByBarcode.delete(String(held.barcode));
+    for (const k of Object.keys(held)) if (!(k in p)) delete held[k];
+    Object.assign(held, p);
+    if (held.barcode) app.productByBarcode.set(String(held.barcode), held);
+  }
+  if (gone) {
+    const asked = new Set(codes);
+    const keep = app.products.filter((p) => !(p && asked.has(String(p.sku)) && !bySku.has(String(p.sku))));
+    setProducts(keep);
+  } else {
+    callObj('LotUI', 'refreshSaleMap');
+    hooks.productsChanged.run();
+  }
+  LocalStore.set('products', app.products);
+  if (isShown(byId('page-products'))) {
+    callWin('_renderProductsManageView', true);
+    callWin('updateProductQuickStats');
+  }
+}
+
 // ── change hooks ─────────────────────────────────────────────────────────
 
 export const CUSTOMER_FX_RE =
@@ -175,16 +253,34 @@ export const SUPPLIER_FX_RE = /Purchase|Supplier|Transaction|restore|reset|impor
 export const EMPLOYEE_FX_RE = /Employee|Account|User|Role|restore|reset/i;
 
 let stockTimer: ReturnType<typeof setTimeout> | null = null;
-let lastStockAction = '';
+/** The stock writes gathered for the next reload, oldest first. */
+let stockActions: string[] = [];
 
 export function onStockChanged(action?: string): void {
-  lastStockAction = action ?? '';
+  stockActions.push(action ?? '');
   if (stockTimer) clearTimeout(stockTimer);
   stockTimer = setTimeout(() => {
     stockTimer = null;
-    if (lastStockAction !== 'createOrder') reloadPosProducts();
+    const actions = stockActions;
+    stockActions = [];
+    if (!actions.length) return;
+    if (actions[actions.length - 1] !== 'createOrder') reloadPosProducts();
     if (isShown(byId('page-products'))) callWin('loadProductsManage', true);
   }, HOOK_DEBOUNCE_MS);
+}
+
+/**
+ * The caller of `action` refreshes the products it touched itself: the stock hook's reload
+ * waiting for that write is dropped (one gathered for another write still runs).
+ */
+export function coverStockChange(action: string): void {
+  const i = stockActions.lastIndexOf(action);
+  if (i < 0) return;
+  stockActions.splice(i, 1);
+  if (!stockActions.length && stockTimer) {
+    clearTimeout(stockTimer);
+    stockTimer = null;
+  }
 }
 
 let dataTimer: ReturnType<typeof setTimeout> | null = null;
@@ -259,6 +355,7 @@ export function _resetDataHooks(): void {
   if (stockTimer) clearTimeout(stockTimer);
   if (dataTimer) clearTimeout(dataTimer);
   stockTimer = dataTimer = null;
+  stockActions = [];
   pending = [];
   reloading = false;
   reloadQueue = [];
@@ -271,6 +368,7 @@ expose({
   decodeCompact,
   _normProductConversions,
   reloadPosProducts,
+  refreshProductsBySku,
   onStockChanged,
   onDataChanged,
   refreshOpenCustomerDetail,

@@ -316,6 +316,13 @@ export function clearPageCachesOncePerWindow(): void {
   }
 }
 
+/** Forgets the reads in flight, the start-up hold and its settings (the page tests' clean start). */
+function resetTransportState(): void {
+  inFlight.clear();
+  releaseStartupReads();
+}
+(globalThis as { __pageTestResets?: (() => void)[] }).__pageTestResets?.push(resetTransportState);
+
 installBaseBuilder();
 clearPageCachesOncePerWindow();
 
