@@ -244,7 +244,7 @@ describe('saving and opening', () => {
     openTab();
     for (const k of ['TTL_returns', 'TTL_orders', 'TTL_customers']) localStorage.setItem(k, '{}');
     localStorage.setItem('VERSION_PRODUCTS', '7');
-    answer = (c) => (c.data.overrideReturnWindow ? slip : window30);
+    answer = (c) => (c.action === 'getProductsBySkus' ? { success: true, data: [{ sku: 'A', name: 'Áo', stock: 6 }] } : c.data.overrideReturnWindow ? slip : window30);
     submit(false);
     submit(false); // a second F9 while the first is in flight sends nothing
     await landed();
@@ -258,8 +258,10 @@ describe('saving and opening', () => {
     document.getElementById('confirm-btn')!.click();
     await landed();
     expect(calls.filter((c) => c.action === 'createReturnRequest').map((c) => c.data.overrideReturnWindow)).toEqual([undefined, true]);
-    // Stock and customers are read again after the save.
-    expect(calls.slice(2).map((c) => c.action)).toEqual(['getProducts', 'getCustomers']);
+    // The returned product and the customers are read again after the save, not the whole product list.
+    expect(calls.slice(2).map((c) => c.action)).toEqual(['getProductsBySkus', 'getCustomers']);
+    expect(calls[2].data.skus).toEqual(['A']);
+    expect(app.productBySku.get('A')!.stock).toBe(6);
     expect(toasts()).toContain('Đã tạo phiếu trả TH-1 · Hoàn khách ' + formatMoney(100000));
     expect(activeReturnTab()).toBeNull();
     expect(tabState.posTabs).toHaveLength(1);

@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { LocalStore } from '../core/caches';
-import { reloadPosProducts } from '../core/data';
+import { refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
 import { runAction } from '../frame/util';
 import { callWin, lsRemove } from '../core/win';
@@ -273,8 +273,9 @@ export function savedMessage(data: Rec, isExchange: boolean): string {
 export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boolean, win: Window | null = null): void {
   const slip: Rec | undefined = isExchange ? data.returnSlip : data;
   showToast(savedMessage(data, isExchange), 'success', 6000);
+  const touched = [...tab.ret.lines.filter((l) => num(l.qty) > 0), ...(isExchange ? tab.ret.exchange.items : [])].map((l) => l.sku);
   closeTab(tab);
-  afterSaved(isExchange);
+  afterSaved(isExchange, touched);
   if (!print) return;
   if (slip && slip.id) void printReturnOrder(slip, 'K80', win);
   else closeReturnPrintWindow(win);
@@ -282,13 +283,15 @@ export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boo
   if (newId) callWin('printOrderDirect', newId);
 }
 
-/** What the sale screen holds in memory, refreshed after a return or an exchange. */
-export function afterSaved(isExchange: boolean): void {
+/**
+ * What the sale screen holds in memory, refreshed after a return or an exchange: the products
+ * that came back or went out (`touched`) are read again where they are, not the whole list.
+ */
+export function afterSaved(isExchange: boolean, touched: string[]): void {
   lsRemove('TTL_returns');
   lsRemove('TTL_orders');
-  LocalStore.setVersion('PRODUCTS', '0');
   LocalStore.setVersion('CUSTOMERS', '0');
-  reloadPosProducts();
+  void refreshProductsBySku(touched, isExchange ? 'createExchange' : 'createReturnRequest');
   if (isExchange) callWin('loadOrders', true);
   loadCustomers(() => {
     const t = getActiveTab();
