@@ -32,6 +32,9 @@ const WATCH = `(() => {
   };
 })()`;
 
+/** In-page source: the stock of a product in the page's list (NaN while the list is not there). */
+const STOCK = `((s) => Number(((window.products || []).find((p) => p.sku === s) || {}).stock))`;
+
 /** Runs `start` in the page and resolves with the time until `done()` holds (checked every 1 ms) and what was sent. */
 async function timed(page: Page, start: string, done: string): Promise<{ ms: number; sent: string[] }> {
   return page.evaluate(`new Promise((resolve) => {
@@ -43,7 +46,7 @@ async function timed(page: Page, start: string, done: string): Promise<{ ms: num
   })`);
 }
 
-const stockOf = (page: Page, sku: string) => page.evaluate((s) => Number((window as any).products.find((p: any) => p.sku === s)?.stock), sku);
+const stockOf = (page: Page, sku: string): Promise<number> => page.evaluate(`${STOCK}(${JSON.stringify(sku)})`);
 
 async function main() {
   const service = await startBenchService('quayhang-bench-saves-');
@@ -78,7 +81,7 @@ async function main() {
             const p = window.products.find((x) => x.sku === sku);
             return { sku, name: p.name, systemStock: Number(p.stock), actual: Number(p.stock) + 2, diff: 2, note: '' };
           }))`,
-          `() => !document.querySelector('#inv-check-modal:not(.hidden)') && ${JSON.stringify(want)} && Object.entries(${JSON.stringify(want)}).every(([s, n]) => Number(window.productBySku?.get?.(s)?.stock ?? window.products.find((p) => p.sku === s).stock) === n)`,
+          `() => !document.querySelector('#inv-check-modal:not(.hidden)') && Object.entries(${JSON.stringify(want)}).every(([s, n]) => ${STOCK}(s) === n)`,
         ),
       );
       await page.waitForTimeout(1000);
@@ -112,7 +115,7 @@ async function main() {
         await timed(
           page,
           `() => document.getElementById('btn-save-purchase').click()`,
-          `() => !document.querySelector('#purchase-modal:not(.hidden)') && Object.entries(${JSON.stringify(want)}).every(([s, n]) => Number(window.products.find((p) => p.sku === s).stock) === n)`,
+          `() => !document.querySelector('#purchase-modal:not(.hidden)') && Object.entries(${JSON.stringify(want)}).every(([s, n]) => ${STOCK}(s) === n)`,
         ),
       );
       await page.waitForTimeout(1000);
@@ -145,7 +148,7 @@ async function main() {
         await timed(
           page,
           `() => window.PosReturn.submit(false)`,
-          `() => !document.querySelector('#pos-return-panel:not([hidden])') && Number(window.products.find((p) => p.sku === ${JSON.stringify(o.sku)}).stock) > ${before}`,
+          `() => !document.querySelector('#pos-return-panel:not([hidden])') && ${STOCK}(${JSON.stringify(o.sku)}) > ${before}`,
         ),
       );
       await page.waitForTimeout(1000);

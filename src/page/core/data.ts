@@ -9,7 +9,7 @@ import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks } from './registry';
 import { app, type Rec } from './state';
-import { run, expandCompact } from './transport';
+import { run, expandCompact, whenStartupDone } from './transport';
 import { byId, callObj, callWin, isShown, W, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
@@ -114,8 +114,9 @@ export function onCustomersLoaded(reply: any): void {
       app.customers = list;
       setCustomers(list);
       callWin('rerunCustomerSearch');
-      // The hidden select of a large shop is rebuilt when the page is idle (still in one change).
-      if (list.length > 2000) whenIdle(() => app.allCustomers === list && fillCustomerSelect(list));
+      // The hidden select of a large shop is rebuilt when the page is idle (still in one change),
+      // and not before the start-up's lists are in: it would hold up their handling.
+      if (list.length > 2000) whenStartupDone(() => whenIdle(() => app.allCustomers === list && fillCustomerSelect(list)));
       else fillCustomerSelect(list);
       setTimeout(() => callWin('initCustomerSearch'), 100);
       return;

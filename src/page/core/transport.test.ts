@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, fakeService, landed, until } from './test-helpers';
-import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, _qtApi, clearPageCachesOncePerWindow } from './transport';
+import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, whenStartupDone, _qtApi, clearPageCachesOncePerWindow } from './transport';
 
 const w = window as any;
 
@@ -149,6 +149,8 @@ describe('reads in flight and the start-up', () => {
     holdReadsForStartup();
     primeShopSettings({ POS_MENU_LABEL: 'Bán', RETURN_WINDOW_DAYS: '7' });
     const held = [callOnce('getNotifications', {}), callOnce('getDashboard', {}), callOnce('getDashboard', {})];
+    const waited: string[] = [];
+    whenStartupDone(() => waited.push('customer select'));
     const settings = [callOnce('getShopSetting', { key: 'POS_MENU_LABEL' }), callOnce('getShopSetting', { key: 'RETURN_WINDOW_DAYS' })];
     const now = [callOnce('getInitialDataTier2', {}), callOnce('saveShopSetting', { key: 'RETURN_WINDOW_DAYS', value: '3' })];
     await Promise.all(now);
@@ -161,8 +163,10 @@ describe('reads in flight and the start-up', () => {
     await callOnce('getShopSetting', { key: 'RETURN_WINDOW_DAYS' });
     await callOnce('getShopSetting', { key: 'POS_MENU_LABEL' });
     expect(calls.map((c) => c.action)).toEqual(['getInitialDataTier2', 'saveShopSetting', 'getShopSetting']);
+    expect(waited).toEqual([]);
     releaseStartupReads();
     await Promise.all(held);
+    expect(waited).toEqual(['customer select']);
     // The two identical dashboard reads went as one; after the start-up the settings are asked of the service.
     expect(calls.slice(3).map((c) => c.action)).toEqual(['getNotifications', 'getDashboard']);
     await callOnce('getShopSetting', { key: 'POS_MENU_LABEL' });

@@ -147,6 +147,12 @@ export function holdReadsForStartup(): void {
   startupHold = { done, release, timer };
 }
 
+/** Runs `fn` once the start-up's lists are in (at once when no start-up is loading): work that can wait for them. */
+export function whenStartupDone(fn: () => void): void {
+  if (startupHold) void startupHold.done.then(fn);
+  else fn();
+}
+
 /** Lets the held reads go (they leave in the order they were asked) and forgets the start-up settings. */
 export function releaseStartupReads(): void {
   primedSettings = null;
