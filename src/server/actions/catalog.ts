@@ -96,7 +96,7 @@ interface LotRow {
 }
 
 /** Lots (purchase lines) that still hold stock, of products that are not deleted. */
-function lotsInStock(ctx: Ctx, withExpiryOnly: boolean): LotRow[] {
+function lotsInStock(ctx: Ctx): LotRow[] {
   return ctx.db
     .prepare(
       `SELECT pi.id, pi.product_id AS sku, p.name AS productName, pi.lot_number, pi.expiry_date, pi.remaining_qty
@@ -104,8 +104,7 @@ function lotsInStock(ctx: Ctx, withExpiryOnly: boolean): LotRow[] {
          JOIN purchases pu ON pu.id = pi.purchase_id
          JOIN products p ON p.id = pi.product_id
         WHERE COALESCE(pi.remaining_qty, 0) > 0 AND ${PURCHASE_IN_FORCE}
-          AND COALESCE(p.status, 'Active') <> 'Deleted'
-          ${withExpiryOnly ? "AND pi.expiry_date IS NOT NULL AND TRIM(pi.expiry_date) <> ''" : ''}`,
+          AND COALESCE(p.status, 'Active') <> 'Deleted'`,
     )
     .all() as LotRow[];
 }
@@ -113,7 +112,7 @@ function lotsInStock(ctx: Ctx, withExpiryOnly: boolean): LotRow[] {
 export function batchesSummary(ctx: Ctx) {
   const now = today(ctx);
   const map: Record<string, { batchCount: number; earliestExpiry: string | null; earliestDaysLeft: number | null }> = {};
-  for (const lot of lotsInStock(ctx, false)) {
+  for (const lot of lotsInStock(ctx)) {
     const e = (map[lot.sku] ??= { batchCount: 0, earliestExpiry: null, earliestDaysLeft: null });
     e.batchCount++;
     const exp = lot.expiry_date ? String(lot.expiry_date).slice(0, 10) : '';
