@@ -246,6 +246,42 @@ function mergeProducts(codes: string[], fresh: Rec[]): void {
   }
 }
 
+/**
+ * Brings one customer's record up to date in place after a save that changed their debt or
+ * points, instead of reloading the whole customer list; the data hook's customer reload waiting
+ * for `action` is dropped (also without a customer: the write changed none). Resolves with the record, or null (no customer, or the read failed:
+ * the whole list is reloaded then, as before).
+ */
+export function refreshCustomer(id: unknown, action?: string): Promise<Rec | null> {
+  const key = id === null || id === undefined ? '' : String(id).trim();
+  if (action) customerCovered.push(action);
+  if (!key) return Promise.resolve(null);
+  return new Promise((done) =>
+    run()
+      .withSuccessHandler((r: any) => {
+        const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
+        if (!fresh) {
+          callWin('loadCustomers');
+          return done(null);
+        }
+        const held = app.customerById.get(key);
+        if (held) Object.assign(held, fresh);
+        else {
+          app.allCustomers.push(fresh);
+          app.customerById.set(key, fresh);
+        }
+        LocalStore.setVersion('CUSTOMERS', '0');
+        hooks.customersChanged.run();
+        done(held ?? fresh);
+      })
+      .withFailureHandler(() => {
+        callWin('loadCustomers');
+        done(null);
+      })
+      .apiHandler('getCustomerById', { id: key }),
+  );
+}
+
 // ── change hooks ─────────────────────────────────────────────────────────
 
 export const CUSTOMER_FX_RE =
@@ -286,6 +322,8 @@ export function coverStockChange(action: string): void {
 
 let dataTimer: ReturnType<typeof setTimeout> | null = null;
 let pending: string[] = [];
+/** Writes whose caller refreshed the customer they changed itself (see refreshCustomer). */
+let customerCovered: string[] = [];
 
 export function onDataChanged(action?: string, payload?: unknown): void {
   pending.push(action ?? '');
@@ -302,10 +340,18 @@ export function onDataChanged(action?: string, payload?: unknown): void {
 function refreshAfterWrites(actions: string[]): void {
   const w = W();
   callWin('_rebaselineDataVersions');
-  if (actions.some((a) => CUSTOMER_FX_RE.test(a))) {
+  const covered = customerCovered;
+  customerCovered = [];
+  const forCustomers = actions.filter((a) => {
+    const i = covered.indexOf(a);
+    if (i < 0) return true;
+    covered.splice(i, 1);
+    return false;
+  });
+  if (forCustomers.some((a) => CUSTOMER_FX_RE.test(a))) {
     if (isShown(byId('page-order'))) callWin('loadCustomers');
     else setCustomers([]);
-    if (!actions.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
+    if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
   }
   if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
     if (Array.isArray(w.suppliers) && w.suppliers.length) callWin('loadSuppliers');
@@ -357,6 +403,7 @@ export function _resetDataHooks(): void {
   if (dataTimer) clearTimeout(dataTimer);
   stockTimer = dataTimer = null;
   stockActions = [];
+  customerCovered = [];
   pending = [];
   reloading = false;
   reloadQueue = [];

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableJavaScriptFileLoading": true, "disableCSSFileLoading": true, "handleDisabledFileLoadingAsSuccess": true}}
 // The whole page, as it logs in: what it asks of the service before the two lists are in memory.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { cleanCases, fakeService, landed, until } from './test-helpers';
 
 const html = readFileSync(join(__dirname, '../../../public/index.html'), 'utf8');
-document.documentElement.innerHTML = html.replace(/<script[\s\S]*?<\/script>/g, '');
+document.documentElement.innerHTML = html.replace(/<script[\s\S]*?<\/script>|<link[^>]*>/g, '');
 await import('../main');
 const { onLoginSuccess, stopStartupLoad } = await import('./startup');
 const { app } = await import('./state');
