@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, fakeService, until, type SentCall } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
-import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
+import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
 import { app } from './state';
 import { hooks } from './registry';
 
@@ -198,5 +198,37 @@ describe('refreshing the products a save touched', () => {
     expect(calls.map((c) => c.action)).toContain('getProducts');
     expect(calls.filter((c) => c.action === 'getProducts')).toHaveLength(1);
     expect(app.products.map((p) => p.sku)).toEqual(['ALL']);
+  });
+});
+
+describe('refreshing the customer a save changed', () => {
+  beforeEach(() => {
+    _resetDataHooks();
+    vi.useFakeTimers();
+    document.body.innerHTML = '<section id="page-order"></section>';
+    fakeService(({ action }) => ({ body: action === 'getCustomerById' ? { success: true, data: { id: 'KH1', name: 'Hoa', debt: 0 } } : { success: true, data: {} } }));
+    setCustomers([{ id: 'KH1', name: 'Hoa', debt: 50000 }]);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete w.loadCustomers;
+  });
+
+  it.each([
+    // customer of the save, the writes of the burst, whole list reloaded
+    ['a sale of a customer', 'KH1', ['createReturnRequest'], false],
+    ['a walk-in sale', '', ['createReturnRequest'], false],
+    ['another customer write in the same burst', 'KH1', ['createReturnRequest', 'payDebt'], true],
+  ])('%s', async (_t, id, writes, reloaded) => {
+    const loads: string[] = [];
+    w.loadCustomers = () => loads.push('all');
+    const held = app.customerById.get('KH1')!;
+    for (const a of writes) onDataChanged(a, {});
+    const done = refreshCustomer(id, 'createReturnRequest');
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(loads.length > 0).toBe(reloaded);
+    expect(held.debt).toBe(id ? 0 : 50000);
+    expect(app.customerById.get('KH1')).toBe(held);
   });
 });
