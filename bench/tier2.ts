@@ -62,6 +62,8 @@ interface PageTimes {
   current: number;
   /** The service answered "unchanged" for both lists. */
   unchanged: boolean;
+  /** The actions sent from the press until both lists were in memory, with how often each went. */
+  before: Record<string, number>;
 }
 
 /**
@@ -71,17 +73,22 @@ interface PageTimes {
  */
 async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number; c: number }): Promise<PageTimes> {
   const page = await ctx.newPage();
-  await page.addInitScript(() => {
+  await page.addInitScript(({ p, c }) => {
     const w = window as any;
     const plain = window.fetch.bind(window);
     window.fetch = async (input: any, init?: any) => {
-      const res = await plain(input, init);
       let action = '';
       try {
         action = JSON.parse(init?.body ?? '{}').action;
       } catch {
         /* not an action call */
       }
+      // Counted until both lists are in memory: what queues on the service before them.
+      if (action && w.__pressed && !(w.products?.length === p && w.allCustomers?.length === c)) {
+        const seen = (w.__before = w.__before || {});
+        seen[action] = (seen[action] || 0) + 1;
+      }
+      const res = await plain(input, init);
       if (action !== 'getInitialDataTier2') return res;
       const json = res.json.bind(res);
       (res as any).json = async () => {
@@ -92,7 +99,7 @@ async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number;
       };
       return res;
     };
-  });
+  }, counts);
   await page.goto(url);
   await page.fill('#login-username', 'admin');
   await page.fill('#login-password', 'admin');
@@ -101,6 +108,7 @@ async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number;
     document.getElementById('login-btn')!.addEventListener(
       'click',
       () => {
+        w.__pressed = true;
         const t0 = performance.now();
         // The reply's handler runs on a zero timer after the reply is read; this tick comes after it.
         let landedTicks = 0;
@@ -123,7 +131,7 @@ async function timedLogin(ctx: BrowserContext, url: string, counts: { p: number;
   await page.waitForFunction(() => (window as any).__currentAt !== undefined, null, { timeout: 60000 });
   const t = await page.evaluate(() => {
     const w = window as any;
-    return { frame: w.__frameAt, lists: w.__listsAt, current: w.__currentAt, unchanged: !!w.__tier2Unchanged };
+    return { frame: w.__frameAt, lists: w.__listsAt, current: w.__currentAt, unchanged: !!w.__tier2Unchanged, before: w.__before || {} };
   });
   // The lists go to IndexedDB when the page is idle: wait until both are there with their versions.
   const kept = () =>
@@ -227,10 +235,14 @@ async function main() {
   }
   await browser.close();
   const show = (name: string, list: PageTimes[]) => {
-    for (const t of list)
+    for (const t of list) {
       console.log(
         `page, ${name}: main frame after ${t.frame.toFixed(0)} ms, both lists in memory after ${t.lists.toFixed(0)} ms, tier 2 handled (lists current) after ${t.current.toFixed(0)} ms${t.unchanged ? ', lists unchanged' : ', lists sent'}`,
       );
+      const calls = Object.entries(t.before).sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+      const twice = calls.filter(([, n]) => n > 1).length;
+      console.log(`  actions before the lists were in memory (${twice ? twice + ' asked more than once' : 'each once'}): ${calls.map(([a, n]) => (n > 1 ? `${a} ×${n}` : a)).join(', ') || 'none'}`);
+    }
   };
   show('caches empty', cold);
   show('caches warm', warm);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, fakeService, until, type SentCall } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
-import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
+import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
 import { app } from './state';
 import { hooks } from './registry';
 
@@ -98,6 +98,7 @@ describe('reloads and change hooks', () => {
     });
     reloadPosProducts(() => order.push('c'));
     await until(() => expect(release.length).toBe(1));
+    expect(calls.map((c) => c.action)).toContain('getProducts');
     expect(calls.filter((c) => c.action === 'getProducts')).toHaveLength(1);
     release[0]();
     await until(() => expect(order).toEqual(['a', 'b', 'c']));
@@ -144,5 +145,90 @@ describe('reloads and change hooks', () => {
     onDataChanged('createOrder', {});
     vi.advanceTimersByTime(400);
     expect(seen.slice(2)).toEqual(['rebaseline', 'loadCustomers']);
+  });
+});
+
+describe('refreshing the products a save touched', () => {
+  const stockOf = () => Object.fromEntries(app.products.map((p) => [p.sku, p.stock]));
+  let calls: SentCall[];
+  let bySkus: (skus: string[]) => { success: boolean; data?: unknown };
+  beforeEach(() => {
+    _resetDataHooks();
+    vi.useFakeTimers();
+    document.body.innerHTML = '<section id="page-products" class="hidden"></section>';
+    localStorage.setItem('VERSION_PRODUCTS', '7');
+    bySkus = (skus) => ({ success: true, data: skus.filter((s) => s !== 'B').map((sku) => ({ sku, stock: 50, barcode: sku === 'A' ? '222' : '' })) });
+    calls = fakeService(({ action, data }) => ({
+      body: action === 'getProductsBySkus' ? bySkus(data.skus) : action === 'getProducts' ? { success: true, data: [{ sku: 'ALL' }] } : { success: true, data: {} },
+    }));
+    setProducts([
+      { sku: 'A', stock: 1, barcode: '111', lots: 'old' },
+      { sku: 'B', stock: 2 },
+      { sku: 'C', stock: 3 },
+    ]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a stock write whose caller refreshes its products reads only those: updated in place, new ones added, gone ones dropped', async () => {
+    const a = app.productBySku.get('A')!;
+    const saved = w._qtApi('saveInventoryCheck', { adjustments: [] }).then(() => refreshProductsBySku(['A', 'B', 'N', 'A'], 'saveInventoryCheck'));
+    await vi.advanceTimersByTimeAsync(1000); // the replies, and past the stock hook's gathering
+    await saved;
+    expect(calls.map((c) => [c.action, c.data.skus])).toEqual([
+      ['saveInventoryCheck', undefined],
+      ['getProductsBySkus', ['A', 'B', 'N']],
+    ]);
+    expect(stockOf()).toEqual({ A: 50, C: 3, N: 50 });
+    expect(app.productBySku.get('A')).toBe(a);
+    expect(a).not.toHaveProperty('lots');
+    expect([app.productByBarcode.has('111'), app.productByBarcode.get('222')]).toEqual([false, a]);
+    // The copy kept for the next login no longer matches: it is fetched again then.
+    expect(localStorage.getItem('VERSION_PRODUCTS')).toBe('0');
+  });
+
+  it.each([
+    ['another stock write in the same burst still reloads the list', true, ['saveInventoryCheck', 'createPurchase']],
+    ['a refused read of the products falls back to the whole list', false, ['saveInventoryCheck']],
+  ])('%s', async (_t, readOk, writes) => {
+    if (!readOk) bySkus = () => ({ success: false, message: 'Lỗi' });
+    for (const a of writes) onStockChanged(a);
+    const done = refreshProductsBySku(['A'], 'saveInventoryCheck');
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(calls.map((c) => c.action)).toContain('getProducts');
+    expect(calls.filter((c) => c.action === 'getProducts')).toHaveLength(1);
+    expect(app.products.map((p) => p.sku)).toEqual(['ALL']);
+  });
+});
+
+describe('refreshing the customer a save changed', () => {
+  beforeEach(() => {
+    _resetDataHooks();
+    vi.useFakeTimers();
+    document.body.innerHTML = '<section id="page-order"></section>';
+    fakeService(({ action }) => ({ body: action === 'getCustomerById' ? { success: true, data: { id: 'KH1', name: 'Hoa', debt: 0 } } : { success: true, data: {} } }));
+    setCustomers([{ id: 'KH1', name: 'Hoa', debt: 50000 }]);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete w.loadCustomers;
+  });
+
+  it.each([
+    // customer of the save, the writes of the burst, whole list reloaded
+    ['a sale of a customer', 'KH1', ['createReturnRequest'], false],
+    ['a walk-in sale', '', ['createReturnRequest'], false],
+    ['another customer write in the same burst', 'KH1', ['createReturnRequest', 'payDebt'], true],
+  ])('%s', async (_t, id, writes, reloaded) => {
+    const loads: string[] = [];
+    w.loadCustomers = () => loads.push('all');
+    const held = app.customerById.get('KH1')!;
+    for (const a of writes) onDataChanged(a, {});
+    const done = refreshCustomer(id, 'createReturnRequest');
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(loads.length > 0).toBe(reloaded);
+    expect(held.debt).toBe(id ? 0 : 50000);
+    expect(app.customerById.get('KH1')).toBe(held);
   });
 });

@@ -9,7 +9,7 @@ import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks } from './registry';
 import { app, type Rec } from './state';
-import { run, expandCompact } from './transport';
+import { run, expandCompact, whenStartupDone } from './transport';
 import { byId, callObj, callWin, isShown, W, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
@@ -114,8 +114,9 @@ export function onCustomersLoaded(reply: any): void {
       app.customers = list;
       setCustomers(list);
       callWin('rerunCustomerSearch');
-      // The hidden select of a large shop is rebuilt when the page is idle (still in one change).
-      if (list.length > 2000) whenIdle(() => app.allCustomers === list && fillCustomerSelect(list));
+      // The hidden select of a large shop is rebuilt when the page is idle (still in one change),
+      // and not before the start-up's lists are in: it would hold up their handling.
+      if (list.length > 2000) whenStartupDone(() => whenIdle(() => app.allCustomers === list && fillCustomerSelect(list)));
       else fillCustomerSelect(list);
       setTimeout(() => callWin('initCustomerSearch'), 100);
       return;
@@ -167,6 +168,120 @@ export function reloadPosProducts(done?: () => void): void {
     .apiHandler('getProducts', {});
 }
 
+// ── refreshing the products a write touched ─────────────────────────────
+
+/** Most codes one `getProductsBySkus` takes. */
+export const SKUS_PER_READ = 1000;
+
+/**
+ * Brings the records of the products a save touched up to date from the service, instead of
+ * reloading the whole list: each record is updated in place (every look-up, index and open view
+ * keeps pointing at it), a product new to the page is added, one the service no longer has goes.
+ * The views that show stock are redrawn from memory, the kept copy of the list is marked as
+ * changed here (the next login fetches it), and the whole-list reload the stock hook would
+ * start for `action` is not needed any more. Resolves once the records are in; a refused or
+ * failed read falls back to the whole-list reload.
+ */
+export function refreshProductsBySku(skus: Iterable<unknown>, action?: string): Promise<void> {
+  if (action) coverStockChange(action);
+  const codes = [...new Set([...skus].map((s) => (s === null || s === undefined ? '' : String(s).trim())).filter(Boolean))];
+  LocalStore.setVersion('PRODUCTS', '0');
+  if (!codes.length) return Promise.resolve();
+  if (!app.products.length) return new Promise((done) => reloadPosProducts(done));
+  const reads: Promise<Rec[] | null>[] = [];
+  for (let i = 0; i < codes.length; i += SKUS_PER_READ) {
+    const part = codes.slice(i, i + SKUS_PER_READ);
+    reads.push(
+      new Promise((done) =>
+        run()
+          .withSuccessHandler((r: any) => done(r && r.success === true && Array.isArray(r.data) ? r.data : null))
+          .withFailureHandler(() => done(null))
+          .apiHandler('getProductsBySkus', { skus: part }),
+      ),
+    );
+  }
+  return Promise.all(reads).then((parts) => {
+    if (parts.some((p) => p === null)) return new Promise<void>((done) => reloadPosProducts(() => done()));
+    mergeProducts(codes, parts.flat() as Rec[]);
+  });
+}
+
+/** Puts fresh records of `codes` into the list in memory (see refreshProductsBySku). */
+function mergeProducts(codes: string[], fresh: Rec[]): void {
+  const bySku = new Map<string, Rec>();
+  for (const p of fresh) if (p && p.sku !== undefined && p.sku !== null && p.sku !== '') bySku.set(String(p.sku), p);
+  let gone = false;
+  for (const code of codes) {
+    const held = app.productBySku.get(code);
+    const p = bySku.get(code);
+    if (!p) {
+      if (held) gone = true;
+      continue;
+    }
+    if (!p.image && p.imageUrl) p.image = p.imageUrl;
+    _normProductConversions(p);
+    if (!held) {
+      app.products.push(p);
+      app.productBySku.set(code, p);
+      if (p.barcode) app.productByBarcode.set(String(p.barcode), p);
+      continue;
+    }
+    if (held.barcode && app.productByBarcode.get(String(held.barcode)) === held && held.barcode !== p.barcode) app.productByBarcode.delete(String(held.barcode));
+    for (const k of Object.keys(held)) if (!(k in p)) delete held[k];
+    Object.assign(held, p);
+    if (held.barcode) app.productByBarcode.set(String(held.barcode), held);
+  }
+  if (gone) {
+    const asked = new Set(codes);
+    const keep = app.products.filter((p) => !(p && asked.has(String(p.sku)) && !bySku.has(String(p.sku))));
+    setProducts(keep);
+  } else {
+    callObj('LotUI', 'refreshSaleMap');
+    hooks.productsChanged.run();
+  }
+  LocalStore.set('products', app.products);
+  if (isShown(byId('page-products'))) {
+    callWin('_renderProductsManageView', true);
+    callWin('updateProductQuickStats');
+  }
+}
+
+/**
+ * Brings one customer's record up to date in place after a save that changed their debt or
+ * points, instead of reloading the whole customer list; the data hook's customer reload waiting
+ * for `action` is dropped (also without a customer: the write changed none). Resolves with the record, or null (no customer, or the read failed:
+ * the whole list is reloaded then, as before).
+ */
+export function refreshCustomer(id: unknown, action?: string): Promise<Rec | null> {
+  const key = id === null || id === undefined ? '' : String(id).trim();
+  if (action) customerCovered.push(action);
+  if (!key) return Promise.resolve(null);
+  return new Promise((done) =>
+    run()
+      .withSuccessHandler((r: any) => {
+        const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
+        if (!fresh) {
+          callWin('loadCustomers');
+          return done(null);
+        }
+        const held = app.customerById.get(key);
+        if (held) Object.assign(held, fresh);
+        else {
+          app.allCustomers.push(fresh);
+          app.customerById.set(key, fresh);
+        }
+        LocalStore.setVersion('CUSTOMERS', '0');
+        hooks.customersChanged.run();
+        done(held ?? fresh);
+      })
+      .withFailureHandler(() => {
+        callWin('loadCustomers');
+        done(null);
+      })
+      .apiHandler('getCustomerById', { id: key }),
+  );
+}
+
 // ── change hooks ─────────────────────────────────────────────────────────
 
 export const CUSTOMER_FX_RE =
@@ -175,20 +290,40 @@ export const SUPPLIER_FX_RE = /Purchase|Supplier|Transaction|restore|reset|impor
 export const EMPLOYEE_FX_RE = /Employee|Account|User|Role|restore|reset/i;
 
 let stockTimer: ReturnType<typeof setTimeout> | null = null;
-let lastStockAction = '';
+/** The stock writes gathered for the next reload, oldest first. */
+let stockActions: string[] = [];
 
 export function onStockChanged(action?: string): void {
-  lastStockAction = action ?? '';
+  stockActions.push(action ?? '');
   if (stockTimer) clearTimeout(stockTimer);
   stockTimer = setTimeout(() => {
     stockTimer = null;
-    if (lastStockAction !== 'createOrder') reloadPosProducts();
+    const actions = stockActions;
+    stockActions = [];
+    if (!actions.length) return;
+    if (actions[actions.length - 1] !== 'createOrder') reloadPosProducts();
     if (isShown(byId('page-products'))) callWin('loadProductsManage', true);
   }, HOOK_DEBOUNCE_MS);
 }
 
+/**
+ * The caller of `action` refreshes the products it touched itself: the stock hook's reload
+ * waiting for that write is dropped (one gathered for another write still runs).
+ */
+export function coverStockChange(action: string): void {
+  const i = stockActions.lastIndexOf(action);
+  if (i < 0) return;
+  stockActions.splice(i, 1);
+  if (!stockActions.length && stockTimer) {
+    clearTimeout(stockTimer);
+    stockTimer = null;
+  }
+}
+
 let dataTimer: ReturnType<typeof setTimeout> | null = null;
 let pending: string[] = [];
+/** Writes whose caller refreshed the customer they changed itself (see refreshCustomer). */
+let customerCovered: string[] = [];
 
 export function onDataChanged(action?: string, payload?: unknown): void {
   pending.push(action ?? '');
@@ -205,10 +340,18 @@ export function onDataChanged(action?: string, payload?: unknown): void {
 function refreshAfterWrites(actions: string[]): void {
   const w = W();
   callWin('_rebaselineDataVersions');
-  if (actions.some((a) => CUSTOMER_FX_RE.test(a))) {
+  const covered = customerCovered;
+  customerCovered = [];
+  const forCustomers = actions.filter((a) => {
+    const i = covered.indexOf(a);
+    if (i < 0) return true;
+    covered.splice(i, 1);
+    return false;
+  });
+  if (forCustomers.some((a) => CUSTOMER_FX_RE.test(a))) {
     if (isShown(byId('page-order'))) callWin('loadCustomers');
     else setCustomers([]);
-    if (!actions.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
+    if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
   }
   if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
     if (Array.isArray(w.suppliers) && w.suppliers.length) callWin('loadSuppliers');
@@ -259,6 +402,8 @@ export function _resetDataHooks(): void {
   if (stockTimer) clearTimeout(stockTimer);
   if (dataTimer) clearTimeout(dataTimer);
   stockTimer = dataTimer = null;
+  stockActions = [];
+  customerCovered = [];
   pending = [];
   reloading = false;
   reloadQueue = [];
@@ -271,6 +416,7 @@ expose({
   decodeCompact,
   _normProductConversions,
   reloadPosProducts,
+  refreshProductsBySku,
   onStockChanged,
   onDataChanged,
   refreshOpenCustomerDetail,

@@ -108,8 +108,12 @@ describe('promotions and gift rules in memory', () => {
   it('a slower older reply never overwrites a newer map', async () => {
     const pending: ((v: any) => void)[] = [];
     fakeService(() => new Promise((res) => pending.push(res)));
+    // Two sessions' loads (the same read twice in one session shares one request).
+    sessionStorage.setItem('auth_token', 'before');
     loadGiftRules(); // older
+    sessionStorage.setItem('auth_token', 'after');
     loadGiftRules(); // newer
+    sessionStorage.removeItem('auth_token');
     await until(() => expect(pending).toHaveLength(2));
     pending[1]({ body: { success: true, data: [{ id: 'NEW', triggers: ['A'] }] } });
     await landed();

@@ -16,7 +16,7 @@ import { hooks } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
-import { run } from './transport';
+import { holdReadsForStartup, primeShopSettings, releaseStartupReads, run } from './transport';
 import { byId, callObj, callWin, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
 export const LIST_CACHE_SECONDS = 604_800;
@@ -386,6 +386,8 @@ function applyTier1(d: Rec): void {
   applyStartFlags(d);
   if (!d.companyInfo) callWin('loadCompanyInfo');
   if (!d.printSettings) callWin('loadPrintSettings');
+  // The settings' reads are answered from the start-up data when it carries them.
+  primeShopSettings(d.shopSettings);
   callWin('loadShopSettings');
 }
 
@@ -400,6 +402,7 @@ let chartsTimer: ReturnType<typeof setTimeout> | null = null;
  */
 export function stopStartupLoad(): void {
   loadSeq++;
+  releaseStartupReads();
   for (const t of [tier2Timer, chartsTimer, backupTimer, paintWaitTimer]) if (t) clearTimeout(t);
   tier2Timer = chartsTimer = backupTimer = paintWaitTimer = null;
 }
@@ -408,6 +411,8 @@ hooks.afterLogout.add(stopStartupLoad);
 
 export function loadAppData(): void {
   const seq = ++loadSeq;
+  // The two lists come first: the other reads of the login wait until they are in.
+  holdReadsForStartup();
   paintFromCaches(seq);
   toggleLoading(true, 'Đang tải dữ liệu...');
   run()
@@ -425,6 +430,7 @@ export function loadAppData(): void {
         }, TIER2_DELAY_MS);
       } else {
         rightsKnown(seq, false);
+        releaseStartupReads();
         afterTier1Failure();
       }
     })
@@ -432,6 +438,7 @@ export function loadAppData(): void {
       toggleLoading(false);
       if (seq !== loadSeq) return;
       rightsKnown(seq, false);
+      releaseStartupReads();
       afterTier1Failure();
     })
     .getInitialData({});
@@ -476,9 +483,13 @@ export function loadAppDataTier2(): void {
     }
     if (heldC) ask.versions.CUSTOMERS = heldC;
   }
+  const done = () => {
+    if (seq === loadSeq) releaseStartupReads();
+  };
   run()
     .withSuccessHandler((r: any) => {
-      if (seq !== loadSeq || !r || !r.success || !r.data) return;
+      if (seq !== loadSeq) return;
+      if (!r || !r.success || !r.data) return done();
       const d = r.data;
       const versions = d.versions || {};
       const productColumns = isColumnList(d.productsColumns) ? d.productsColumns : null;
@@ -505,9 +516,13 @@ export function loadAppDataTier2(): void {
           hold('customers', app.allCustomers, versions.CUSTOMERS);
         }
       } else if (!(heldC && d.customersUnchanged === true)) dropCachedList('customers');
+      done();
       callWin('loadComboComponentsMap');
     })
-    .withFailureHandler((e: unknown) => console.warn('[tier2]', e))
+    .withFailureHandler((e: unknown) => {
+      console.warn('[tier2]', e);
+      done();
+    })
     .getInitialDataTier2(ask);
 }
 

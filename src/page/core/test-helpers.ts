@@ -18,6 +18,9 @@ type Handle = unknown;
 const g = globalThis as any;
 // The transport puts the call builder on window when it loads: a page module came first.
 if (g.google !== undefined) throw new Error('test-helpers: import it before any page module of the test file');
+// Page modules that keep state of their own between calls (requests in flight, holds) put a
+// way to forget it here when they load; every case starts without it.
+const moduleResets: (() => void)[] = (g.__pageTestResets = []);
 const real = {
   setTimeout: g.setTimeout as typeof setTimeout,
   clearTimeout: g.clearTimeout as typeof clearTimeout,
@@ -150,6 +153,7 @@ function runCaseEnds(): void {
 export function cleanCases(...stops: (() => void)[]): void {
   const end = async () => {
     await endPendingWork();
+    for (const reset of moduleResets) reset();
     runCaseEnds();
     for (const stop of stops) stop();
   };

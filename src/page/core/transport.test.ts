@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, fakeService, landed } from './test-helpers';
-import { createBuilder, isDataWrite, PAGE_CACHE_KEYS, _qtApi, clearPageCachesOncePerWindow } from './transport';
+import { cleanCases, fakeService, landed, until } from './test-helpers';
+import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, whenStartupDone, _qtApi, clearPageCachesOncePerWindow } from './transport';
 
 const w = window as any;
 
@@ -110,6 +110,67 @@ describe('after a successful write', () => {
 
   it('classifies reads and writes', () => {
     expect([isDataWrite('getOrders', {}), isDataWrite('posSomething', {}), isDataWrite('login', {}), isDataWrite('saveProduct', {})]).toEqual([false, false, false, true]);
+  });
+});
+
+describe('reads in flight and the start-up', () => {
+  it.each([
+    // the second call, whether it shares the first one's request
+    ['the same read with the same data', 'getOrders', { page: 1 }, true],
+    ['the same read with other data', 'getOrders', { page: 2 }, false],
+    ['the same write', 'saveThing', { page: 1 }, false],
+    ['a stock count, which writes', 'countLots', { page: 1 }, false],
+  ])('%s', async (_t, action, data, shared) => {
+    const gates: (() => void)[] = [];
+    const calls = fakeService(({ action: a, data: d }) => new Promise((res) => gates.push(() => res({ body: { success: true, data: { a, page: d.page } } }))));
+    const first = callOnce(action, { page: 1 });
+    const second = callOnce(action, data);
+    await until(() => expect(gates.length).toBeGreaterThan(0));
+    await landed();
+    expect(calls).toHaveLength(shared ? 1 : 2);
+    gates.forEach((open) => open());
+    const [a, b] = await Promise.all([first, second]);
+    expect(b.ok.data).toEqual({ a: action, page: data.page });
+    if (shared) {
+      // Each caller has its own copy: one handler's change is not seen by the other.
+      a.ok.data.page = 99;
+      expect(b.ok.data.page).toBe(1);
+    }
+    // Once the reply is in, the same read goes out again.
+    gates.length = 0;
+    const third = callOnce(action, data);
+    await until(() => expect(gates).toHaveLength(1));
+    gates[0]();
+    await third;
+  });
+
+  it('holds the reads of the login until the lists are in; the start-up, settings and writes go at once', async () => {
+    const calls = fakeService(({ action }) => ({ body: { success: true, data: action } }));
+    holdReadsForStartup();
+    primeShopSettings({ POS_MENU_LABEL: 'Bán', RETURN_WINDOW_DAYS: '7' });
+    const held = [callOnce('getNotifications', {}), callOnce('getDashboard', {}), callOnce('getDashboard', {})];
+    const waited: string[] = [];
+    whenStartupDone(() => waited.push('customer select'));
+    const settings = [callOnce('getShopSetting', { key: 'POS_MENU_LABEL' }), callOnce('getShopSetting', { key: 'RETURN_WINDOW_DAYS' })];
+    const now = [callOnce('getInitialDataTier2', {}), callOnce('saveShopSetting', { key: 'RETURN_WINDOW_DAYS', value: '3' })];
+    await Promise.all(now);
+    expect((await Promise.all(settings)).map((r) => r.ok.data)).toEqual([
+      { key: 'POS_MENU_LABEL', value: 'Bán' },
+      { key: 'RETURN_WINDOW_DAYS', value: '7' },
+    ]);
+    expect(calls.map((c) => c.action)).toEqual(['getInitialDataTier2', 'saveShopSetting']);
+    // A key saved meanwhile is asked again.
+    await callOnce('getShopSetting', { key: 'RETURN_WINDOW_DAYS' });
+    await callOnce('getShopSetting', { key: 'POS_MENU_LABEL' });
+    expect(calls.map((c) => c.action)).toEqual(['getInitialDataTier2', 'saveShopSetting', 'getShopSetting']);
+    expect(waited).toEqual([]);
+    releaseStartupReads();
+    await Promise.all(held);
+    expect(waited).toEqual(['customer select']);
+    // The two identical dashboard reads went as one; after the start-up the settings are asked of the service.
+    expect(calls.slice(3).map((c) => c.action)).toEqual(['getNotifications', 'getDashboard']);
+    await callOnce('getShopSetting', { key: 'POS_MENU_LABEL' });
+    expect(calls.map((c) => c.action).filter((a) => a === 'getShopSetting')).toHaveLength(2);
   });
 });
 

@@ -128,28 +128,121 @@ function afterSuccess(action: string, data: unknown): void {
   }
 }
 
+/**
+ * Reads held back while the start-up load brings the two lists: the service works one request
+ * at a time, so every other read sent at login would queue in front of them. The start-up
+ * itself, the session and the settings answered from its data go at once; writes are never
+ * held. The hold ends when the lists are in (or their load failed), at the latest after
+ * `STARTUP_HOLD_MAX_MS`.
+ */
+export const STARTUP_HOLD_MAX_MS = 15_000;
+const NEVER_HELD = new Set(['getCurrentUser', 'getInitialData', 'getInitialDataTier2', 'getShopSetting']);
+let startupHold: { done: Promise<void>; release: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
+
+export function holdReadsForStartup(): void {
+  if (startupHold) return;
+  let release = () => {};
+  const done = new Promise<void>((r) => (release = r));
+  const timer = setTimeout(releaseStartupReads, STARTUP_HOLD_MAX_MS);
+  startupHold = { done, release, timer };
+}
+
+/** Runs `fn` once the start-up's lists are in (at once when no start-up is loading): work that can wait for them. */
+export function whenStartupDone(fn: () => void): void {
+  if (startupHold) void startupHold.done.then(fn);
+  else fn();
+}
+
+/** Lets the held reads go (they leave in the order they were asked) and forgets the start-up settings. */
+export function releaseStartupReads(): void {
+  primedSettings = null;
+  const h = startupHold;
+  if (!h) return;
+  startupHold = null;
+  clearTimeout(h.timer);
+  h.release();
+}
+
+/** Plain reads: no write, no stock count. Identical ones in flight share a request. */
+function isPlainRead(action: string, data: unknown): boolean {
+  return READ_ACTION_RE.test(action) && !isDataWrite(action, data);
+}
+
+/**
+ * The shop settings the start-up data carried (key → stored text), answering `getShopSetting`
+ * without a request until the start-up is over; a key saved meanwhile is asked again.
+ */
+let primedSettings: Record<string, string> | null = null;
+
+export function primeShopSettings(values: unknown): void {
+  primedSettings = values && typeof values === 'object' && !Array.isArray(values) ? { ...(values as Record<string, string>) } : null;
+}
+
+function primedReply(action: string, data: unknown): ActionReply | null {
+  if (action !== 'getShopSetting' || !primedSettings || !data || typeof data !== 'object') return null;
+  const key = (data as { key?: unknown }).key;
+  if (typeof key !== 'string' || !Object.prototype.hasOwnProperty.call(primedSettings, key)) return null;
+  return { success: true, data: { key, value: primedSettings[key] } };
+}
+
+/** The reply of one POST, as the service sent it (compact product lists expanded). */
+async function fetchReply(action: string, payload: unknown, token: string): Promise<ActionReply> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = 'Bearer ' + token;
+  const res = await fetch('/api/action', { method: 'POST', headers, body: JSON.stringify({ action, data: payload }) });
+  if (res.status === 401) return { success: false, message: SESSION_EXPIRED };
+  const reply: ActionReply = await res.json();
+  if (!reply || typeof reply !== 'object') throw new Error('Phản hồi không hợp lệ từ máy chủ');
+  if (action === 'getProducts' && reply.success === true && reply.data && !Array.isArray(reply.data)) {
+    const d = reply.data;
+    if (Array.isArray(d.h) && Array.isArray(d.r)) reply.data = expandCompact(d);
+  }
+  return reply;
+}
+
+/**
+ * Reads in flight by token, action and payload. A caller asking the same while it is on its
+ * way waits for that reply and gets its own copy, so no handler sees another's changes.
+ */
+const inFlight = new Map<string, Promise<ActionReply>>();
+
+function sharedRead(action: string, payload: unknown, token: string): Promise<ActionReply> {
+  let key: string;
+  try {
+    key = token + '\n' + action + '\n' + JSON.stringify(payload ?? null);
+  } catch {
+    return fetchReply(action, payload, token);
+  }
+  const going = inFlight.get(key);
+  if (going) return going.then((r) => structuredClone(r));
+  const p = fetchReply(action, payload, token);
+  inFlight.set(key, p);
+  const forget = () => {
+    if (inFlight.get(key) === p) inFlight.delete(key);
+  };
+  p.then(forget, forget);
+  return p;
+}
+
 async function send(action: string, data: unknown, onOk: ((r: ActionReply) => void) | null, onFail: ((e: any) => void) | null) {
   let reply: ActionReply;
   try {
-    const token = tokenFor(data);
-    let payload = data;
-    if (action === 'getProducts' && !(data && typeof data === 'object' && 'compact' in (data as object))) {
-      payload = { ...((data && typeof data === 'object' ? data : {}) as object), compact: true };
+    const plainRead = isPlainRead(action, data);
+    if (plainRead && startupHold && !NEVER_HELD.has(action)) await startupHold.done;
+    const primed = primedReply(action, data);
+    if (primed) reply = primed;
+    else {
+      const token = tokenFor(data);
+      let payload = data;
+      if (action === 'getProducts' && !(data && typeof data === 'object' && 'compact' in (data as object))) {
+        payload = { ...((data && typeof data === 'object' ? data : {}) as object), compact: true };
+      }
+      reply = plainRead ? await sharedRead(action, payload, token) : await fetchReply(action, payload, token);
     }
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = 'Bearer ' + token;
-    const res = await fetch('/api/action', { method: 'POST', headers, body: JSON.stringify({ action, data: payload }) });
-    if (res.status === 401) {
-      reply = { success: false, message: SESSION_EXPIRED };
-    } else {
-      reply = await res.json();
-      if (!reply || typeof reply !== 'object') throw new Error('Phản hồi không hợp lệ từ máy chủ');
+    if (reply.success === true) {
+      if (action === 'saveShopSetting' && primedSettings && data && typeof data === 'object') delete primedSettings[String((data as { key?: unknown }).key)];
+      afterSuccess(action, data);
     }
-    if (action === 'getProducts' && reply.success === true && reply.data && !Array.isArray(reply.data)) {
-      const d = reply.data;
-      if (Array.isArray(d.h) && Array.isArray(d.r)) reply.data = expandCompact(d);
-    }
-    if (reply.success === true) afterSuccess(action, data);
   } catch (err) {
     if (onFail) onFail(err);
     else console.error('[api-adapter] Network error calling', action, err);
@@ -228,6 +321,13 @@ export function clearPageCachesOncePerWindow(): void {
     /* storage blocked */
   }
 }
+
+/** Forgets the reads in flight, the start-up hold and its settings (the page tests' clean start). */
+function resetTransportState(): void {
+  inFlight.clear();
+  releaseStartupReads();
+}
+(globalThis as { __pageTestResets?: (() => void)[] }).__pageTestResets?.push(resetTransportState);
 
 installBaseBuilder();
 clearPageCachesOncePerWindow();

@@ -59,12 +59,12 @@ describe('the card on the dashboard', () => {
     showDashboard();
     expect(list().textContent).toBe('Đang tải...');
     expect(input().value).toBe('15');
-    expect(calls.map((c) => c.data)).toEqual([{ daysAhead: 15 }]);
+    expect(calls.map((c) => c.data)).toEqual([{ daysAhead: 15, limit: 20 }]);
 
     answer = () => ({ success: true, data: Array.from({ length: 25 }, (_, i) => row(i + 1)) });
     input().value = '0';
     input().dispatchEvent(new Event('change', { bubbles: true }));
-    expect(calls[1].data).toEqual({ daysAhead: 60 });
+    expect(calls[1].data).toEqual({ daysAhead: 60, limit: 20 });
     expect(localStorage.getItem('expiry_warning_days')).toBe('60');
     await until(() => expect(list().querySelectorAll('.exp-row').length).toBe(20));
     expect(list().textContent).not.toContain('Hàng 21');

@@ -93,7 +93,7 @@ export function loadExpiringBatches(): void {
         else put(listHtml(Array.isArray(r.data) ? r.data : []));
       })
       .withFailureHandler(() => put(note('exp-err', 'Lỗi tải lô hàng')))
-      .apiHandler('getExpiringBatches', { daysAhead: days });
+      .apiHandler('getExpiringBatches', { daysAhead: days, limit: MAX_ROWS });
   } catch {
     put(note('exp-err', 'Lỗi tải lô hàng'));
   }

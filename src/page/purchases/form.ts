@@ -199,6 +199,7 @@ function setSaveLabel(): void {
 export function showPurchaseModal(purchaseId?: unknown): void {
   const id = txt(purchaseId).trim();
   pur.cart = [];
+  pur.loadedSkus = [];
   pur.editingId = id || null;
   pur.session++;
   const session = pur.session;
@@ -338,6 +339,7 @@ function fillFromDetail(p: Rec): void {
   });
   purSupplierChanged(supplierId);
   pur.cart = (Array.isArray(p.items) ? p.items : []).filter((it: unknown) => it && typeof it === 'object').map(formLineFromSaved);
+  pur.loadedSkus = pur.cart.map((l) => l.sku);
   callWin('renderPurchaseItems');
   callWin('updatePurchaseTotal');
 }

@@ -227,16 +227,16 @@ describe('the receiving employee', () => {
     expect(options()).toEqual(['— Không ghi —', 'Chị Hoa']);
     expect($<HTMLSelectElement>('purchase-employee').value).toBe('NV01');
     purLoadEmployees('NV03');
-    await until(() => expect(sent('getEmployees')).toHaveLength(2));
-    gates[1]();
     await landed();
+    // The same read still on its way: the second call waits for its reply instead of asking again.
+    expect(sent('getEmployees')).toHaveLength(1);
     gates[0]();
     await landed();
     expect(options()).toEqual(['— Không ghi —', 'Chị Hoa', 'tuan', 'Anh Cũ']);
     expect($<HTMLSelectElement>('purchase-employee').value).toBe('NV03');
     $<HTMLSelectElement>('purchase-employee').value = '';
     purLoadEmployees();
-    expect(sent('getEmployees')).toHaveLength(2); // cached
+    expect(sent('getEmployees')).toHaveLength(1); // cached
     expect($<HTMLSelectElement>('purchase-employee').value).toBe('NV01');
     expect(options()).toEqual(['— Không ghi —', 'Chị Hoa', 'tuan']);
   });

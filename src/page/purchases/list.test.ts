@@ -349,10 +349,14 @@ describe('the statistics tab', () => {
     expect($('purchase-stat-total').textContent).toBe('1.000\u00a0₫');
 
     let release!: () => void;
+    // Two different reads (here two sessions': the same read twice in one shares its request).
     replies.getPurchaseStats = () => new Promise<Reply>((r) => (release = () => r(ok({ purchaseCount: 99 }))));
+    sessionStorage.setItem('auth_token', 'before');
     loadPurchases(true);
     replies.getPurchaseStats = () => ok({ purchaseCount: 7 });
+    sessionStorage.setItem('auth_token', 'after');
     loadPurchases(true);
+    sessionStorage.removeItem('auth_token');
     await until(() => expect($('purchase-stat-count').textContent).toBe('7'));
     release();
     await landed();

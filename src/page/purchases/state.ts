@@ -55,6 +55,8 @@ export const pur = {
   swap: null as number | null,
   /** Raised at every opening and closing, so a late reply can tell it is stale. */
   session: 0,
+  /** The product codes of the purchase as it was loaded for editing: a line removed changes their stock too. */
+  loadedSkus: [] as string[],
 };
 
 /** Base units per line unit (missing, 0 or negative = 1). */

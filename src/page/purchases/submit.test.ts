@@ -194,6 +194,7 @@ describe('sending', () => {
       await held;
       return ok({ id: 'NH001', sellPriceChanges: [{ sku: 'SP001' }] });
     };
+    replies.getProductsBySkus = () => ok([{ sku: 'SP001', name: 'Sữa hộp', sellPrice: 16000, stock: 5 }]);
     const w = window as any;
     const spies = { clearPurchaseDraft: vi.fn(), loadPurchases: vi.fn(), loadData: vi.fn(), setProducts: vi.fn() };
     Object.assign(w, spies);
@@ -210,11 +211,26 @@ describe('sending', () => {
     expect(toasts()).toContain('Tạo phiếu nhập thành công! Đã cập nhật giá bán 1 sản phẩm.');
     expect(spies.clearPurchaseDraft).toHaveBeenCalledTimes(1);
     expect(spies.loadPurchases).toHaveBeenCalled();
-    expect(spies.setProducts).toHaveBeenCalledWith([]);
-    expect(spies.loadData).toHaveBeenCalled();
+    // Only the receipt's product is read again, in place: no whole-list load.
+    await until(() => expect(app.productBySku.get('SP001')!.sellPrice).toBe(16000));
+    expect(sent('getProductsBySkus').map((d) => d.skus)).toEqual([['SP001']]);
+    expect([spies.setProducts, spies.loadData].map((f) => f.mock.calls.length)).toEqual([0, 0]);
     expect(localStorage.getItem('TTL_purchases')).toBeNull();
     expect(localStorage.getItem('VERSION_PRODUCTS')).toBe('0');
     expect(pur.saving).toBe(false);
+  });
+
+  it('an edit reads again the products of the receipt as it was loaded and as it is saved', async () => {
+    replies.getPurchaseDetail = () => ok({ id: 'NH007', supplierId: 'NCC001', paid: 0, items: [{ sku: 'SP002', productName: 'Bánh', quantity: 2, importPrice: 1000 }] });
+    replies.getProductsBySkus = () => ok([]);
+    await openWith([], { editing: 'NH007' });
+    await until(() => expect(sent('getPurchaseDetail')).toHaveLength(1));
+    await landed();
+    pur.cart = [line()]; // the loaded line removed, another added
+    setTotal(10000);
+    submitPurchase();
+    await until(() => expect(sent('getProductsBySkus')).toHaveLength(1));
+    expect(sent('getProductsBySkus')[0].skus).toEqual(['SP001', 'SP002']);
   });
 
   it('Ctrl+Enter typed in another dialog on top of the form is left to that dialog; F2 goes to the product search', async () => {

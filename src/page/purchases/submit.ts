@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { formatMoney, parseMoneyInput, parseViNumber } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
-import { LocalStore } from '../core/caches';
+import { refreshProductsBySku } from '../core/data';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { run } from '../core/transport';
@@ -189,6 +189,7 @@ function release(seq: number): boolean {
 }
 
 function afterSaved(reply: any, wasEdit: boolean): void {
+  const touched = [...pur.cart.map((l) => l.sku), ...(wasEdit ? pur.loadedSkus : [])];
   const changes = reply?.data?.sellPriceChanges;
   const n = Array.isArray(changes) ? changes.length : 0;
   const msg = txt(reply?.message) || (wasEdit ? 'Cập nhật phiếu nhập thành công!' : 'Tạo phiếu nhập thành công!');
@@ -198,9 +199,8 @@ function afterSaved(reply: any, wasEdit: boolean): void {
   closePurchaseModal();
   lsRemove('TTL_purchases');
   callWin('loadPurchases');
-  LocalStore.setVersion('PRODUCTS', '0');
-  callWin('setProducts', []);
-  callWin('loadData');
+  // Only the products of the receipt changed: their records are brought up to date where they are.
+  void refreshProductsBySku(touched, wasEdit ? 'updatePurchase' : 'createPurchase');
   callWin('loadBatchesSummary');
 }
 

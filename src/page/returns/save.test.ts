@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -234,17 +234,29 @@ describe('saving and opening', () => {
     calls = fakeRun((c) => answer(c));
   });
 
-  function openTab(): void {
-    const st = newReturnState('order', { id: 'DH1', total: 100000, paid: 100000, items: [] });
+  function openTab(customerId = ''): void {
+    const st = newReturnState('order', { id: 'DH1', total: 100000, paid: 100000, items: [], ...(customerId ? { customerId } : {}) });
     st.lines = [line()];
     addTab(st);
   }
 
-  it('a window refusal asks; confirming resends with the override and closes the tab on success', async () => {
-    openTab();
+  it.each([
+    // whose sale, and what is read again besides the returned product
+    ['a walk-in sale', '', []],
+    ["a customer's sale", 'KH1', ['getCustomerById']],
+  ])('a window refusal asks; confirming resends with the override and closes the tab on success: %s', async (_t, customerId, customerReads) => {
+    app.customerById.set('KH1', { id: 'KH1', name: 'Hoa', debt: 100000 });
+    openTab(customerId);
     for (const k of ['TTL_returns', 'TTL_orders', 'TTL_customers']) localStorage.setItem(k, '{}');
     localStorage.setItem('VERSION_PRODUCTS', '7');
-    answer = (c) => (c.data.overrideReturnWindow ? slip : window30);
+    answer = (c) =>
+      c.action === 'getProductsBySkus'
+        ? { success: true, data: [{ sku: 'A', name: 'Áo', stock: 6 }] }
+        : c.action === 'getCustomerById'
+          ? { success: true, data: { id: 'KH1', name: 'Hoa', debt: 0 } }
+          : c.data.overrideReturnWindow
+            ? slip
+            : window30;
     submit(false);
     submit(false); // a second F9 while the first is in flight sends nothing
     await landed();
@@ -258,8 +270,11 @@ describe('saving and opening', () => {
     document.getElementById('confirm-btn')!.click();
     await landed();
     expect(calls.filter((c) => c.action === 'createReturnRequest').map((c) => c.data.overrideReturnWindow)).toEqual([undefined, true]);
-    // Stock and customers are read again after the save.
-    expect(calls.slice(2).map((c) => c.action)).toEqual(['getProducts', 'getCustomers']);
+    // The returned product and the sale's customer are read again after the save, not the whole lists.
+    await until(() => expect(calls.slice(2).map((c) => c.action)).toEqual(['getProductsBySkus', ...customerReads]));
+    expect(calls[2].data.skus).toEqual(['A']);
+    expect(app.productBySku.get('A')!.stock).toBe(6);
+    expect(app.customerById.get('KH1')!.debt).toBe(customerId ? 0 : 100000);
     expect(toasts()).toContain('Đã tạo phiếu trả TH-1 · Hoàn khách ' + formatMoney(100000));
     expect(activeReturnTab()).toBeNull();
     expect(tabState.posTabs).toHaveLength(1);

@@ -9,14 +9,13 @@ import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { app, type Rec } from '../core/state';
-import { LocalStore } from '../core/caches';
-import { reloadPosProducts } from '../core/data';
+import { refreshCustomer, refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
 import { runAction } from '../frame/util';
 import { callWin, lsRemove } from '../core/win';
 import { getActiveTab, isReturnTab, switchPosTab, tabState, type SaleTab } from '../pos/tabs';
 import { posEditModeRefusal } from '../pos/edit-order';
-import { loadCustomers, selectCustomer } from '../pos/customer';
+import { selectCustomer } from '../pos/customer';
 import { renderCart } from '../pos/render';
 import { calc } from '../../shared/return-calc';
 import { DEFAULT_CONDITION, REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
@@ -273,8 +272,9 @@ export function savedMessage(data: Rec, isExchange: boolean): string {
 export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boolean, win: Window | null = null): void {
   const slip: Rec | undefined = isExchange ? data.returnSlip : data;
   showToast(savedMessage(data, isExchange), 'success', 6000);
+  const touched = [...tab.ret.lines.filter((l) => num(l.qty) > 0), ...(isExchange ? tab.ret.exchange.items : [])].map((l) => l.sku);
   closeTab(tab);
-  afterSaved(isExchange);
+  afterSaved(isExchange, touched, text(tab.ret.mode === 'quick' ? tab.ret.customerId : tab.ret.order?.customerId));
   if (!print) return;
   if (slip && slip.id) void printReturnOrder(slip, 'K80', win);
   else closeReturnPrintWindow(win);
@@ -282,15 +282,18 @@ export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boo
   if (newId) callWin('printOrderDirect', newId);
 }
 
-/** What the sale screen holds in memory, refreshed after a return or an exchange. */
-export function afterSaved(isExchange: boolean): void {
+/**
+ * What the sale screen holds in memory, refreshed after a return or an exchange: the products
+ * that came back or went out (`touched`) and the customer whose debt or points it changed are
+ * read again where they are, not the whole lists.
+ */
+export function afterSaved(isExchange: boolean, touched: string[], customerId: string): void {
+  const action = isExchange ? 'createExchange' : 'createReturnRequest';
   lsRemove('TTL_returns');
   lsRemove('TTL_orders');
-  LocalStore.setVersion('PRODUCTS', '0');
-  LocalStore.setVersion('CUSTOMERS', '0');
-  reloadPosProducts();
+  void refreshProductsBySku(touched, action);
   if (isExchange) callWin('loadOrders', true);
-  loadCustomers(() => {
+  void refreshCustomer(customerId, action).then(() => {
     const t = getActiveTab();
     if (isReturnTab(t) || !t.customerId) return;
     const c = app.customerById.get(t.customerId);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { setProducts } from '../core/data';
 import { closeConfirmModal } from '../shell/dialogs';
 import { inv, type StockTakeLine } from './state';
 import {
@@ -142,6 +143,8 @@ describe('saving', () => {
     inv.draftTimer = setTimeout(autosave, 60_000) as unknown as typeof inv.draftTimer;
     inv.scope = 'location';
     inv.lines = [line('A', 40, 3), line('B', 10, 10, { note: 'ẩm' }), line('C', 1, 1)];
+    setProducts([{ sku: 'X' }, { sku: 'A', stock: 40 }, { sku: 'B', stock: 10 }]);
+    answer = (c) => (c.action === 'getProductsBySkus' ? { success: true, data: [{ sku: 'A', stock: 3 }, { sku: 'B', stock: 10 }] } : { success: true, data: { checkId: 'KK1' } });
     await saveInventoryCheck();
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');
     await until(() => expect(W.closeInventoryCheckModal).toHaveBeenCalled());
@@ -158,8 +161,12 @@ describe('saving', () => {
     expect(toasts()).toContain('Đã điều chỉnh kho cho 2 sản phẩm');
     expect(inv.draftTimer).toBeNull();
     expect(W._scheduleInventoryAutoDraft).not.toHaveBeenCalled();
-    expect(app.products).toEqual([]);
-    expect(W.loadProductsManage).toHaveBeenCalled();
+    // Only the two counted products are read again, not the whole list.
+    await until(() => expect(app.productBySku.get('A')?.stock).toBe(3));
+    expect(calls.map((c) => c.action)).toEqual(['saveInventoryCheck', 'getProductsBySkus']);
+    expect(calls[1].data).toEqual({ skus: ['A', 'B'] });
+    expect(app.products.map((p) => p.sku)).toEqual(['X', 'A', 'B']);
+    expect(W.loadProductsManage).not.toHaveBeenCalled();
   });
 
   it('lists 15 of 20 abnormal lines, the rest counted, and totals all 20', async () => {

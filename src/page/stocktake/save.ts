@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { askConfirm, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { app } from '../core/state';
-import { LocalStore } from '../core/caches';
+import { refreshProductsBySku } from '../core/data';
 import { callWin } from '../core/win';
 import { runAction } from '../frame/util';
 import { _invNum } from './screen';
@@ -189,9 +189,11 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
     saved = true;
     showToast(`Đã điều chỉnh kho cho ${adjustments.length} sản phẩm`, 'success');
     callWin('closeInventoryCheckModal');
-    LocalStore.setVersion('PRODUCTS', '0');
-    app.products = [];
-    callWin('loadProductsManage', true);
+    // Only the counted products changed: their records are brought up to date where they are.
+    void refreshProductsBySku(
+      adjustments.map((a) => a.sku),
+      'saveInventoryCheck',
+    );
   } finally {
     setBusy(false);
     // Not saved: the counts still wait for the autosave they were due.

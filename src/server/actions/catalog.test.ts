@@ -191,6 +191,32 @@ describe('lots', () => {
     ]);
     expect((await shop.call('getExpiringBatches', { daysAhead: 'abc' })).success).toBe(false);
   });
+
+  it('keeps to the window and, with a limit, gives the nearest lots, ties of a day in code order', async () => {
+    const f = fixtures(shop);
+    for (const sku of ['A', 'B', 'C', 'D']) f.product(sku);
+    f.purchase([
+      { sku: 'D', qty: 1, expiry: '2025-06-12' },
+      { sku: 'C', qty: 1, expiry: '2025-06-12' },
+      { sku: 'B', qty: 1, expiry: '2025-06-09' },
+      { sku: 'A', qty: 1, expiry: '2025-06-20' },
+      { sku: 'A', qty: 1, expiry: '2025-06-30' },
+      { sku: 'B', qty: 1, expiry: 'sau Tết' }, // no date: never listed
+    ]);
+    const cases: [Record<string, unknown>, [string, number][]][] = [
+      [{ daysAhead: 30 }, [['B', -1], ['C', 2], ['D', 2], ['A', 10], ['A', 20]]],
+      [{ daysAhead: 10 }, [['B', -1], ['C', 2], ['D', 2], ['A', 10]]],
+      [{ daysAhead: 1 }, [['B', -1]]],
+      [{ daysAhead: -2 }, []],
+      [{ daysAhead: 30, limit: 2 }, [['B', -1], ['C', 2]]],
+      [{ daysAhead: 30, limit: 3 }, [['B', -1], ['C', 2], ['D', 2]]],
+      [{ daysAhead: 30, limit: 20 }, [['B', -1], ['C', 2], ['D', 2], ['A', 10], ['A', 20]]],
+    ];
+    for (const [data, want] of cases) {
+      const r = await shop.call('getExpiringBatches', data);
+      expect(r.data.map((l: any) => [l.sku, l.daysLeft]), JSON.stringify(data)).toEqual(want);
+    }
+  });
 });
 
 describe('on-order and preorder maps', () => {

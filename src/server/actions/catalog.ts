@@ -15,7 +15,8 @@ import { refuse } from '../errors';
 import { isLowStock } from '../../shared/stock';
 import { round3 } from '../../shared/lineprice';
 import { limitField } from '../paging';
-import { SALE_ROWS } from '../reports/rules';
+import { addDays, SALE_ROWS } from '../reports/rules';
+import { stmt } from '../statements';
 
 // ── helpers ───────────────────────────────────────────────────────────────
 
@@ -95,7 +96,7 @@ interface LotRow {
 }
 
 /** Lots (purchase lines) that still hold stock, of products that are not deleted. */
-function lotsInStock(ctx: Ctx, withExpiryOnly: boolean): LotRow[] {
+function lotsInStock(ctx: Ctx): LotRow[] {
   return ctx.db
     .prepare(
       `SELECT pi.id, pi.product_id AS sku, p.name AS productName, pi.lot_number, pi.expiry_date, pi.remaining_qty
@@ -103,8 +104,7 @@ function lotsInStock(ctx: Ctx, withExpiryOnly: boolean): LotRow[] {
          JOIN purchases pu ON pu.id = pi.purchase_id
          JOIN products p ON p.id = pi.product_id
         WHERE COALESCE(pi.remaining_qty, 0) > 0 AND ${PURCHASE_IN_FORCE}
-          AND COALESCE(p.status, 'Active') <> 'Deleted'
-          ${withExpiryOnly ? "AND pi.expiry_date IS NOT NULL AND TRIM(pi.expiry_date) <> ''" : ''}`,
+          AND COALESCE(p.status, 'Active') <> 'Deleted'`,
     )
     .all() as LotRow[];
 }
@@ -112,7 +112,7 @@ function lotsInStock(ctx: Ctx, withExpiryOnly: boolean): LotRow[] {
 export function batchesSummary(ctx: Ctx) {
   const now = today(ctx);
   const map: Record<string, { batchCount: number; earliestExpiry: string | null; earliestDaysLeft: number | null }> = {};
-  for (const lot of lotsInStock(ctx, false)) {
+  for (const lot of lotsInStock(ctx)) {
     const e = (map[lot.sku] ??= { batchCount: 0, earliestExpiry: null, earliestDaysLeft: null });
     e.batchCount++;
     const exp = lot.expiry_date ? String(lot.expiry_date).slice(0, 10) : '';
@@ -126,13 +126,44 @@ export function batchesSummary(ctx: Ctx) {
   return map;
 }
 
-export function expiringBatches(ctx: Ctx, daysAhead: number) {
+export interface ExpiringLot {
+  id: number;
+  sku: string;
+  productName: string;
+  batchNo: string;
+  expiryDate: string;
+  remainingQty: number;
+  daysLeft: number;
+  expired: boolean;
+}
+
+/**
+ * Lots still in stock that expire within `daysAhead` days of today (those already past
+ * included), nearest expiry first, at most `limit` of them when one is given. The lots come off
+ * the partial index of lots in stock by expiry day, so only the window is read, and a card that
+ * shows twenty stops reading once it has them.
+ */
+export function expiringBatches(ctx: Ctx, daysAhead: number, limit?: number) {
   const now = today(ctx);
-  const out: { id: number; sku: string; productName: string; batchNo: string; expiryDate: string; remainingQty: number; daysLeft: number; expired: boolean }[] = [];
-  for (const lot of lotsInStock(ctx, true)) {
+  const rows = stmt(
+    ctx.db,
+    `SELECT pi.id, pi.product_id AS sku, p.name AS productName, pi.lot_number, pi.expiry_date, pi.remaining_qty
+       FROM purchase_items pi
+       JOIN purchases pu ON pu.id = pi.purchase_id
+       JOIN products p ON p.id = pi.product_id
+      WHERE pi.remaining_qty > 0 AND pi.expiry_date >= '0' AND pi.expiry_date < ?
+        AND ${PURCHASE_IN_FORCE} AND COALESCE(p.status, 'Active') <> 'Deleted'
+      ORDER BY pi.expiry_date`,
+  ).iterate(addDays(now, daysAhead + 1)) as IterableIterator<LotRow>;
+  const out: ExpiringLot[] = [];
+  let lastDay = '';
+  for (const lot of rows) {
     const exp = String(lot.expiry_date).slice(0, 10);
+    // Enough lots, and this one is of a later day than the last taken: none after it comes sooner.
+    if (limit !== undefined && out.length >= limit && exp !== lastDay) break;
     const d = daysBetween(now, exp);
     if (d === null || d > daysAhead) continue;
+    lastDay = exp;
     out.push({
       id: lot.id,
       sku: lot.sku,
@@ -145,7 +176,7 @@ export function expiringBatches(ctx: Ctx, daysAhead: number) {
     });
   }
   out.sort((a, b) => a.daysLeft - b.daysLeft || a.sku.localeCompare(b.sku));
-  return out;
+  return limit === undefined ? out : out.slice(0, limit);
 }
 
 // ── categories ────────────────────────────────────────────────────────────
@@ -417,9 +448,9 @@ export const catalogActions = actions({
   },
   getExpiringBatches: {
     right: 'products:read',
-    input: z.object({ daysAhead: wholeNumber(30, -3650, 3650, 'Số ngày') }).passthrough(),
+    input: z.object({ daysAhead: wholeNumber(30, -3650, 3650, 'Số ngày'), limit: limitField(100_000, 100_000).optional() }).passthrough(),
     area: 'catalog',
-    run: (d, ctx) => ok(expiringBatches(ctx, d.daysAhead)),
+    run: (d, ctx) => ok(expiringBatches(ctx, d.daysAhead, d.limit)),
   },
   getCategories: {
     right: 'products:read',

@@ -33,7 +33,7 @@ import { toColumns } from '../../shared/columns';
 import { coveredProducts, runningPriceMap, runningPromotions, type PriceEntry } from '../promotions/rules';
 import { giftsGiven } from '../orders/pricing';
 import { lastPriceDays } from './pos';
-import { orderStatusOrder } from './settings';
+import { orderStatusOrder, SHOP_SETTINGS, settingText } from './settings';
 import { returnWindowDaysOf } from '../../shared/settings-values';
 import { listPaymentMethods } from '../payment-methods';
 import { dashboardRecord } from '../reports/dashboard';
@@ -226,6 +226,9 @@ export const dataActions = actions({
         permissions: permissionsOf(ctx),
         orderStatuses: orderStatusOrder(ctx),
         ...saleFlags(ctx),
+        // Every shop setting as its own read would give it: the page's settings load at login
+        // is answered from these instead of one request per key.
+        shopSettings: Object.fromEntries(Object.keys(SHOP_SETTINGS).map((k) => [k, settingText(ctx, k)])),
       };
       if (hasRight(ctx, 'dashboard:read')) data.dashboard = dashboardRecord(ctx);
       if (hasRight(ctx, 'cap:accounts')) data.defaultStaffPassword = defaultStaffPassword(ctx.db);

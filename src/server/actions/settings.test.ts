@@ -37,10 +37,11 @@ describe('shop settings of the sale screen', () => {
     ['AUTO_CREATE_WARRANTY', 'true'],
     ['RETURN_WINDOW_DAYS', '0'],
     ['AUTO_REFRESH_INTERVAL', '300'],
-  ])('a cashier reads %s with its default %s', async (key, value) => {
+  ])('a cashier reads %s with its default %s, alone and in the start-up data', async (key, value) => {
     const r = await shop.call('getShopSetting', { key }, cashier);
     expect(r.success).toBe(true);
     expect(r.data).toEqual({ key, value });
+    expect((await shop.call('getInitialData', {}, cashier)).data.shopSettings[key]).toBe(value);
   });
 
   it('refuses keys outside the table, secrets included, for everyone', async () => {
@@ -49,6 +50,7 @@ describe('shop settings of the sale screen', () => {
       const r = await shop.call('getShopSetting', { key });
       expect(r.success).toBe(false);
       expect(JSON.stringify(r)).not.toContain('bí-mật');
+      expect((await shop.call('getInitialData')).data.shopSettings).not.toHaveProperty(key);
       const w = await shop.call('saveShopSetting', { key, value: 'x' });
       expect(w.success).toBe(false);
     }
@@ -176,9 +178,9 @@ describe('the last-price window is read one way', () => {
     ['0', 0, true],
   ])('a stored %j reads %i everywhere; the sale 200 days old counts: %s', async (stored, days, counts) => {
     setSetting(shop.svc, 'POS_AUTO_LAST_PRICE_DAYS', stored);
-    const start = (await shop.call('getInitialData')).data.posAutoLastPriceDays;
+    const init = (await shop.call('getInitialData')).data;
     const shown = (await shop.call('getShopSetting', { key: 'POS_AUTO_LAST_PRICE_DAYS' })).data.value;
-    expect([start, shown]).toEqual([days, String(days)]);
+    expect([init.posAutoLastPriceDays, shown, init.shopSettings.POS_AUTO_LAST_PRICE_DAYS]).toEqual([days, String(days), String(days)]);
     const map = (await shop.call('getLastPriceMap', { customerId: 'KH1' })).data.map;
     const history = (await shop.call('getSoldPriceHistory', { customerId: 'KH1', sku: 'SP1' })).data.rows;
     expect(['SP1' in map, history.length > 0]).toEqual([counts, counts]);
