@@ -120,6 +120,18 @@ describe('getAdvancedVATSummary', () => {
   });
 
   it.each([
+    ['no filter', {}],
+    ['rate 8', { vatRate: '8' }],
+    ['product C', { productSku: 'C' }],
+    ['customer KH1, completed', { customerId: 'KH1', orderStatus: 'Completed' }],
+  ])('keeps its whole reply on a mixed week: %s', async (_label, filters) => {
+    const d = await ok('getAdvancedVATSummary', { ...WEEK, filters, all: true });
+    const keep = (id: unknown) => Object.entries(ids).find(([, v]) => v === id)?.[0] ?? id;
+    const named = JSON.parse(JSON.stringify(d), (k, v) => (k === 'orderId' ? keep(v) : v));
+    expect(named).toMatchSnapshot();
+  });
+
+  it.each([
     ['rate "0": the lines without VAT', { vatRate: '0' }, 2, 0, ['s2', 's3']],
     ['rate "10"', { vatRate: '10' }, 1, 10000, ['s1']],
     ['product B', { productSku: 'B' }, 2, 12000 - 3600, ['s2', 's4']],
