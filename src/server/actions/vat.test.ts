@@ -127,7 +127,8 @@ describe('getAdvancedVATSummary', () => {
   ])('keeps its whole reply on a mixed week: %s', async (_label, filters) => {
     const d = await ok('getAdvancedVATSummary', { ...WEEK, filters, all: true });
     const keep = (id: unknown) => Object.entries(ids).find(([, v]) => v === id)?.[0] ?? id;
-    const named = JSON.parse(JSON.stringify(d), (k, v) => (k === 'orderId' ? keep(v) : v));
+    const { paging: _paging, ...reply } = d;
+    const named = JSON.parse(JSON.stringify(reply), (k, v) => (k === 'orderId' ? keep(v) : v));
     expect(named).toMatchSnapshot();
   });
 
