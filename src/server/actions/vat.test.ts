@@ -132,6 +132,33 @@ describe('getAdvancedVATSummary', () => {
     expect(named).toMatchSnapshot();
   });
 
+  it('pages each list on its own, the figures still over the whole period', async () => {
+    const all = await ok('getAdvancedVATSummary', { ...WEEK, filters: {}, all: true });
+    const cases: [Record<string, number>, number][] = [
+      [{}, 2],
+      [{ invoices: 2, invoiceOrders: 2, products: 2 }, 2],
+      [{ invoices: 3, mixedOrdersList: 2 }, 2],
+      [{ invoices: 1 }, 500],
+    ];
+    for (const [pages, pageSize] of cases) {
+      const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: {}, pages, pageSize });
+      for (const list of ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices']) {
+        const page = pages[list] ?? 1;
+        expect(d[list], `${list} page ${page}`).toEqual(all[list].slice((page - 1) * pageSize, page * pageSize));
+        expect(d.paging[list]).toEqual({ page, pageSize, total: all[list].length });
+      }
+      for (const k of ['overview', 'financial', 'rateBreakdown', 'trendData', 'previousPeriod']) expect(d[k]).toEqual(all[k]);
+    }
+  });
+
+  it.each([
+    ['a page that is no number', { pages: { invoices: 'hai' } }],
+    ['a page size that is no number', { pageSize: [] }],
+  ])('refuses %s', async (_label, more) => {
+    const r = await shop.call('getAdvancedVATSummary', { ...WEEK, filters: {}, ...more });
+    expect(r.success).toBe(false);
+  });
+
   it.each([
     ['rate "0": the lines without VAT', { vatRate: '0' }, 2, 0, ['s2', 's3']],
     ['rate "10"', { vatRate: '10' }, 1, 10000, ['s1']],
