@@ -164,6 +164,13 @@ export interface MigrationIndex {
   needs?: readonly string[];
 }
 
+/**
+ * The VAT rate a sale line counts at: its rate when its VAT switch is on ("yes", "1" or "true"
+ * in any case, blanks around ignored), else 0. Written without a table name so that a query
+ * over orders and their lines states it exactly as the index below holds it.
+ */
+export const LINE_VAT_RATE = `CASE WHEN lower(trim(COALESCE(vat_export, ''), ' ' || char(9, 10, 13))) IN ('yes', '1', 'true') THEN COALESCE(vat_rate, 0) ELSE 0 END`;
+
 export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
   // The cash book's statistics per month, type and category read this index alone, in its order.
   {
@@ -208,6 +215,14 @@ export const MIGRATION_INDEXES: readonly MigrationIndex[] = [
     columns: 'order_date, status, employee_id, id, total, paid, debt, total_discount, shipping_fee, shipping_paid_by, customer_id, payment_method',
   },
   { name: 'idx_order_items_order_money', table: 'order_items', columns: 'order_id, product_id, quantity, conversion_ratio, subtotal, cost_price' },
+  // The VAT summary: a period's lines with their VAT rate as counted (0 when the line's VAT is
+  // off) and its key to 2 decimals, read from the index alone.
+  {
+    name: 'idx_order_items_order_vat',
+    table: 'order_items',
+    columns: `order_id, product_id, quantity, conversion_ratio, subtotal, vat_amount, ${LINE_VAT_RATE}, ROUND(${LINE_VAT_RATE}, 2)`,
+    needs: ['order_id', 'product_id', 'quantity', 'conversion_ratio', 'subtotal', 'vat_amount', 'vat_export', 'vat_rate'],
+  },
   // Each customer's sales in date order, read from the index alone: the last and first purchase,
   // the seller of the last one, the lifetime total and what is still owed (the staff reports'
   // lapsed and new customers).

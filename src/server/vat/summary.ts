@@ -36,6 +36,7 @@ import {
 import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
 import { dayText as dmy } from '../period-lock';
+import { LINE_VAT_RATE } from '../../db/migrate';
 
 export interface VatFilters {
   productSku?: string;
@@ -74,30 +75,39 @@ const STATUS_TEXTS: Record<string, string[]> = {
   Pending: ['Pending', 'Chờ xử lý'],
 };
 
-/** The switch of a line's VAT: "yes", "1" or "true" in any case, blanks around ignored. */
-const VAT_ON = `lower(trim(COALESCE(oi.vat_export, ''), ' ' || char(9, 10, 13))) IN ('yes', '1', 'true')`;
+/** A line's VAT rate as counted (the index holds it), its key, whether it is taxed, its VAT, its goods before VAT. */
+const RATE = `(${LINE_VAT_RATE})`;
+const RK = `ROUND(${RATE}, 2)`;
+const TAXED = `(${RATE} > 0)`;
+const VAT = `(CASE WHEN ${RATE} > 0 THEN COALESCE(oi.vat_amount, 0) ELSE 0 END)`;
+const SHARE = `COALESCE(${LINE_DISCOUNT_SHARE}, 0)`;
+/** The part of its lines' value that the order discount takes off (shared by value, at most all). */
+const ORDER_DISCOUNT_PART = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0)) END`;
+const BEFORE = `(COALESCE(oi.subtotal, 0) - ${SHARE})`;
 
 /**
- * The lines of the period's sale orders under the filters, one row each: a line is taxed when
- * its VAT is on and its rate above 0, its VAT counts only then, and its pre-tax amount is its
- * value after its own discount less its share of the order discount. The share is taken over
- * all the order's lines before the product and rate filters leave some out, so a line keeps
- * the same amount whatever is chosen. `where` narrows the lines further (by id for a page).
+ * The period's sale lines under the filters: a line is taxed when its VAT is on and its rate
+ * above 0, its VAT counts only then, and its pre-tax amount is its value after its own discount
+ * less its share of the order discount. The share is taken over all the order's lines before
+ * the product and rate filters leave some out, so a line keeps the same amount whatever is
+ * chosen. `where` narrows the lines further.
  */
-function linesSql(s: Scope, f: VatFilters, where = '') {
+function linesFrom(s: Scope, f: VatFilters, where = '') {
   const status = f.orderStatus ? ` AND o.status IN (SELECT value FROM json_each(@statuses))` : '';
   const customer = f.customerId ? ' AND o.customer_id = @customer' : '';
   const product = f.productSku ? ' AND oi.product_id = @sku' : '';
-  const rate = f.vatRate ? ' AND ROUND(rate, 2) = @rate' : '';
-  return `SELECT x.*, subtotal - share AS before, rate > 0 AS taxed, CASE WHEN rate > 0 THEN vatAmount ELSE 0 END AS vat FROM (
-      SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, COALESCE(o.status, '') AS status,
-             o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, oi.id AS lineId, oi.product_id AS sku,
-             oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
-             CASE WHEN ${VAT_ON} THEN CAST(COALESCE(oi.vat_rate, 0) AS REAL) ELSE 0 END AS rate,
-             COALESCE(oi.vat_amount, 0) AS vatAmount, COALESCE(oi.subtotal, 0) AS subtotal, COALESCE(${LINE_DISCOUNT_SHARE}, 0) AS share
-        FROM orders o JOIN order_items oi ON oi.order_id = o.id
-       WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}${customer}${status}${product}${where}
-    ) x WHERE 1${rate}`;
+  const rate = f.vatRate ? ` AND ${RK} = @rate` : '';
+  return `FROM orders o JOIN order_items oi ON oi.order_id = o.id
+       WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}${customer}${status}${product}${rate}${where}`;
+}
+
+/** The period's lines one row each, with what the lists show of them. */
+export function linesSql(s: Scope, f: VatFilters, where = '') {
+  return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, o.customer_id AS customerId,
+             oi.id AS lineId, oi.product_id AS sku, oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
+             ${RATE} AS rate, ${TAXED} AS taxed, ${VAT} AS vat, ${SHARE} AS share, ${BEFORE} AS before
+        ${linesFrom(s, f, where)}`;
 }
 
 function linesParams(p: Period, s: Scope, f: VatFilters) {
@@ -110,12 +120,27 @@ function linesParams(p: Period, s: Scope, f: VatFilters) {
   };
 }
 
-/** The period's lines grouped by order: its day, head fields and taxed / untaxed sums. */
-const ORDERS_SQL = `SELECT orderId, MIN(orderDate) AS orderDate, MIN(day) AS day, MIN(status) AS status, MIN(customerId) AS customerId,
-    MIN(orderTotal) AS orderTotal, COUNT(*) AS n, SUM(taxed) AS nt,
-    SUM(CASE WHEN taxed THEN before ELSE 0 END) AS tb, SUM(vat) AS tv, SUM(CASE WHEN taxed THEN 0 ELSE before END) AS ub,
-    group_concat(DISTINCT CASE WHEN taxed THEN rate END) AS rates
-  FROM L GROUP BY orderId`;
+const FIXED = MAIN_RATES.map(Number);
+const atRate = (k: number, what: string) => `SUM(CASE WHEN ${RK} = ${k} THEN ${what} ELSE 0 END)`;
+
+/**
+ * The period's lines by order, in the date index's order (no sorting): the head fields, the
+ * lines taxed or not and their sums, the lines, goods and VAT at each main rate, and the lines
+ * at any other rate as "rate:VAT:goods" texts.
+ */
+export function ordersSql(s: Scope, f: VatFilters) {
+  // Each line's goods before VAT are its value less its share of the order discount, the same
+  // part of every line's value: summed by the value, taken off once per order.
+  const left = `(1 - COALESCE(${ORDER_DISCOUNT_PART}, 0))`;
+  const goods = 'COALESCE(oi.subtotal, 0)';
+  return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, COALESCE(o.status, '') AS status,
+      o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, COUNT(*) AS n, SUM(${TAXED}) AS nt,
+      SUM(CASE WHEN ${TAXED} THEN ${goods} ELSE 0 END) * ${left} AS tb, SUM(${VAT}) AS tv, SUM(CASE WHEN ${TAXED} THEN 0 ELSE ${goods} END) * ${left} AS ub,
+      ${FIXED.map((k) => `SUM(${RK} = ${k}) AS c${k}, ${atRate(k, goods)} * ${left} AS b${k}, ${atRate(k, VAT)} AS v${k}`).join(',\n      ')},
+      group_concat(CASE WHEN ${RK} NOT IN (${FIXED.join(', ')}) THEN ${RK} || ':' || ${VAT} || ':' || ${BEFORE} END, ';') AS other
+    ${linesFrom(s, f)}
+    GROUP BY o.order_date, o.status, o.employee_id, o.id`;
+}
 
 /** One page of a list: its LIMIT and OFFSET, or every row. */
 function pageOf(rows: VatRows, list: VatList) {
@@ -125,40 +150,53 @@ function pageOf(rows: VatRows, list: VatList) {
 }
 
 type Raw = (string | number | null)[];
+const WIDE = 20;
+/** A row of the figures' read: its kind, then its values, as wide as every other. */
+const part = (kind: string, cols: string[], rest = '') =>
+  `SELECT '${kind}', ${[...cols, ...Array(WIDE - cols.length).fill('NULL')].join(', ')} ${rest}`;
 
 /**
- * Everything the summary counts over the period's lines, in one read of them: the totals, the
- * orders by kind, the rates, the days, the late orders, and the chosen page of each list (the
- * lines' page only by id, their details come after). Each row starts with its kind.
+ * What the summary counts over the period's orders, in one read of their lines: the totals and
+ * the orders by kind and by rate, the days, the late orders and the chosen page of the invoice
+ * orders and of the mixed ones. Each row starts with its kind.
  */
-function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows | null, lateBefore: string) {
-  const parts = [`SELECT 'tot', NULL, COUNT(*), COUNT(DISTINCT orderId), COUNT(DISTINCT sku), SUM(before), SUM(vat), NULL, NULL, NULL FROM L`];
-  const pages = {} as Record<VatList, { page: number; limit: number; offset: number }>;
-  if (rows) {
-    for (const l of VAT_LISTS) pages[l] = pageOf(rows, l);
-    const lim = (l: VatList) => `LIMIT ${pages[l].limit} OFFSET ${pages[l].offset}`;
-    parts.push(
-      `SELECT 'ov', NULL, COUNT(*), SUM(nt = n), SUM(nt = 0), SUM(nt > 0 AND nt < n), NULL, NULL, NULL, NULL FROM O`,
-      `SELECT 'rate', ROUND(rate, 2), COUNT(DISTINCT orderId), SUM(vat), SUM(before), NULL, NULL, NULL, NULL, NULL FROM L GROUP BY ROUND(rate, 2)`,
-      `SELECT 'day', day, SUM(vat), NULL, NULL, NULL, NULL, NULL, NULL, NULL FROM L GROUP BY day`,
-      `SELECT 'late', orderId, orderDate, day, customerId, orderTotal, NULL, NULL, NULL, NULL FROM O
-        WHERE nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`,
-      `SELECT * FROM (SELECT 'inv', orderId, orderDate, day, customerId, tb, tv, rates, NULL, NULL FROM O WHERE nt > 0
-        ORDER BY orderDate, orderId ${lim('invoiceOrders')})`,
-      `SELECT * FROM (SELECT 'mix', orderId, orderDate, day, customerId, n, nt, tb, ub, NULL FROM O WHERE nt > 0 AND nt < n
-        ORDER BY orderDate, orderId ${lim('mixedOrdersList')})`,
-      `SELECT * FROM (SELECT 'prod', sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
-          SUM(CASE WHEN taxed THEN before ELSE 0 END), SUM(vat) AS tax, NULL, NULL, NULL, NULL FROM L GROUP BY sku
-        ORDER BY ROUND(tax, 2) DESC, ROUND(qv + qn, 3) DESC, sku ${lim('products')})`,
-      `SELECT * FROM (SELECT 'line', lineId, orderDate, orderId, NULL, NULL, NULL, NULL, NULL, NULL FROM L
-        ORDER BY orderDate, orderId, lineId ${lim('invoices')})`,
-    );
-  }
-  const sql = `WITH L AS MATERIALIZED (${linesSql(s, f)})${rows ? `, O AS MATERIALIZED (${ORDERS_SQL})` : ''}
-    ${parts.join('\n UNION ALL ')}`;
-  const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), ...(rows ? { lateBefore } : {}) }) as Raw[];
-  const of = (k: string) => out.filter((r) => r[0] === k);
-  return { of, pages };
+function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, lateBefore: string) {
+  const lim = (l: VatList) => `LIMIT ${pageOf(rows, l).limit} OFFSET ${pageOf(rows, l).offset}`;
+  const parts = [
+    part('tot', [
+      'COUNT(*)', 'SUM(n)', 'SUM(tb + ub)', 'SUM(tv)', 'SUM(nt = n)', 'SUM(nt = 0)', 'SUM(nt > 0 AND nt < n)',
+      ...FIXED.flatMap((k) => [`SUM(c${k} > 0)`, `SUM(b${k})`, `SUM(v${k})`]),
+    ], 'FROM O'),
+    part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
+    part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
+    part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
+      `FROM O WHERE nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`),
+    `SELECT * FROM (${part('inv', ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], `FROM O WHERE nt > 0 ORDER BY orderDate, orderId ${lim('invoiceOrders')}`)})`,
+    `SELECT * FROM (${part('mix', ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], `FROM O WHERE nt > 0 AND nt < n ORDER BY orderDate, orderId ${lim('mixedOrdersList')}`)})`,
+  ];
+  const sql = `WITH O AS MATERIALIZED (${ordersSql(s, f)})\n${parts.join('\n UNION ALL ')}`;
+  const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore }) as Raw[];
+  return (k: string) => out.filter((r) => r[0] === k);
+}
+
+/** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
+function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
+  return ctx.db.prepare(`SELECT 'tot', COUNT(*), SUM(n), SUM(tb + ub), SUM(tv) FROM (${ordersSql(s, f)})`).raw().get(linesParams(p, s, f)) as Raw;
+}
+
+/** The period's goods by product: the chosen page, by VAT then quantity, and how many there are. */
+function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows) {
+  const { limit, offset } = pageOf(rows, 'products');
+  return ctx.db
+    .prepare(
+      `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (
+         SELECT sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
+                SUM(CASE WHEN taxed THEN before ELSE 0 END) AS rv, SUM(vat) AS tax
+           FROM (${linesSql(s, f)}) GROUP BY sku)
+        ORDER BY ROUND(tax, 2) DESC, ROUND(qv + qn, 3) DESC, sku LIMIT ${limit} OFFSET ${offset}`,
+    )
+    .raw()
+    .all(linesParams(p, s, f)) as Raw[];
 }
 
 /** The returned goods and VAT of a period under the filters, by rate and by day. */
@@ -182,10 +220,10 @@ function returnedVAT(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
 
 /** Orders, pre-tax revenue and VAT (returns taken off) of a period: the comparison's side. */
 function periodTotals(tot: Raw, returned: { total: number; before: number }) {
-  const totalVATAmount = round2(Number(tot[6] ?? 0) - returned.total);
-  const revenueBeforeVAT = round2(Number(tot[5] ?? 0) - returned.before);
+  const totalVATAmount = round2(Number(tot[4] ?? 0) - returned.total);
+  const revenueBeforeVAT = round2(Number(tot[3] ?? 0) - returned.before);
   return {
-    totalOrders: Number(tot[3] ?? 0),
+    totalOrders: Number(tot[1] ?? 0),
     revenueBeforeVAT,
     revenueAfterVAT: round2(revenueBeforeVAT + totalVATAmount),
     totalVATAmount,
@@ -226,18 +264,34 @@ const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(
 /** Rows by their order's date and id, as the lists show them. */
 const byOrder = (a: Raw, b: Raw) => byText(a[2], b[2]) || byText(a[1], b[1]);
 
-/** The lines of a page, by id, with the fields the invoice list shows. */
-function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, ids: (string | number | null)[]) {
-  if (!ids.length) return [];
+/** The taxed rates of some orders of the period, each order's in ascending order. */
+function orderRates(ctx: Ctx, p: Period, s: Scope, f: VatFilters, ids: (string | number | null)[]) {
+  const out = new Map<string, number[]>();
+  if (!ids.length) return out;
+  const rows = ctx.db
+    .prepare(`SELECT DISTINCT orderId, rate FROM (${linesSql(s, f, ' AND o.id IN (SELECT value FROM json_each(@ids))')}) WHERE taxed ORDER BY orderId, rate`)
+    .raw()
+    .all({ ...linesParams(p, s, f), ids: JSON.stringify(ids) }) as [string, number][];
+  for (const [id, rate] of rows) out.set(id, [...(out.get(id) ?? []), rate]);
+  return out;
+}
+
+/** How many products the period's lines hold (when the page asked for is past the last one). */
+function productCount(ctx: Ctx, p: Period, s: Scope, f: VatFilters): number {
+  return (ctx.db.prepare(`SELECT COUNT(DISTINCT sku) FROM (${linesSql(s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
+}
+
+/** The lines of a page, in date and order, with the fields the invoice list shows. */
+function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit: number; offset: number }) {
   const rows = ctx.db
     .prepare(
       `SELECT l.*, o.notes AS orderNote, oi.item_notes AS itemNote, oi.sell_unit AS unit, oi.quantity, oi.unit_price AS unitPrice,
               COALESCE(oi.discount_amount, 0) AS discountAmount
-         FROM (${linesSql(s, f, ' AND oi.id IN (SELECT value FROM json_each(@ids))')}) l
+         FROM (SELECT * FROM (${linesSql(s, f)}) ORDER BY orderDate, orderId, lineId LIMIT ${at.limit} OFFSET ${at.offset}) l
          JOIN order_items oi ON oi.id = l.lineId JOIN orders o ON o.id = l.orderId
         ORDER BY l.orderDate, l.orderId, l.lineId`,
     )
-    .all({ ...linesParams(p, s, f), ids: JSON.stringify(ids) }) as Record<string, any>[];
+    .all(linesParams(p, s, f)) as Record<string, any>[];
   const customers = customersOf(ctx, rows.map((r) => r.customerId));
   const products = productsOf(ctx, rows.map((r) => r.sku));
   return rows.map((l) => {
@@ -276,37 +330,46 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, ids: (string
 export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: VatRows = { all: true }) {
   const s = scopeOf(ctx);
   const day = today(ctx);
-  const cur = periodFigures(ctx, p, s, f, rows, addDays(day, -INVOICE_WAIT_DAYS));
+  const of = periodFigures(ctx, p, s, f, rows, addDays(day, -INVOICE_WAIT_DAYS));
   const returned = returnedVAT(ctx, p, s, f);
   const prevP = comparisonPeriod(p, 'prev');
-  const prev = periodTotals(periodFigures(ctx, prevP, s, f, null, '').of('tot')[0], returnedVAT(ctx, prevP, s, f));
-  const [tot] = cur.of('tot');
+  const prev = periodTotals(periodSums(ctx, prevP, s, f), returnedVAT(ctx, prevP, s, f));
+  const [tot] = of('tot');
   const totals = periodTotals(tot, returned);
   const comparePercent = changePercent(totals.totalVATAmount, prev.totalVATAmount);
+  const n = (v: unknown) => Number(v ?? 0);
+  const overview = { totalOrders: n(tot[1]), ordersWithVAT: n(tot[5]), ordersWithoutVAT: n(tot[6]), mixedOrders: n(tot[7]) };
 
-  const [ov] = cur.of('ov');
-  const overview = { totalOrders: Number(ov[2]), ordersWithVAT: Number(ov[3] ?? 0), ordersWithoutVAT: Number(ov[4] ?? 0), mixedOrders: Number(ov[5] ?? 0) };
-
-  const rates = new Map<string, { amount: number; count: number; revenue: number }>(MAIN_RATES.map((k) => [k, { amount: 0, count: 0, revenue: 0 }]));
+  const rates = new Map<string, { amount: number; count: number; revenue: number }>(
+    MAIN_RATES.map((k, i) => [k, { count: n(tot[8 + 3 * i]), revenue: n(tot[9 + 3 * i]), amount: n(tot[10 + 3 * i]) }]),
+  );
   const rateOf = (k: string) => {
     let r = rates.get(k);
     if (!r) rates.set(k, (r = { amount: 0, count: 0, revenue: 0 }));
     return r;
   };
-  for (const r of cur.of('rate')) {
-    const x = rateOf(rateKey(Number(r[1])));
-    x.count += Number(r[2]);
-    x.amount += Number(r[3]);
-    x.revenue += Number(r[4]);
+  for (const [, other] of of('other')) {
+    const seen = new Set<string>();
+    for (const l of String(other).split(';')) {
+      const [rate, vat, before] = l.split(':').map(Number);
+      const k = rateKey(rate);
+      const r = rateOf(k);
+      r.amount += vat;
+      r.revenue += before;
+      if (!seen.has(k)) {
+        seen.add(k);
+        r.count++;
+      }
+    }
   }
   for (const [k, v] of returned.byRate) rateOf(k).amount -= v;
   for (const [k, v] of returned.beforeByRate) rateOf(k).revenue -= v;
-  const perDay = new Map(cur.of('day').map((r) => [String(r[1]), Number(r[2])]));
+  const perDay = new Map(of('day').map((r) => [String(r[1]), Number(r[2])]));
   for (const [d, v] of returned.byDay) perDay.set(d, (perDay.get(d) ?? 0) - v);
 
-  const late = cur.of('late').sort(byOrder);
-  const inv = cur.of('inv').sort(byOrder);
-  const mix = cur.of('mix').sort(byOrder);
+  const late = of('late').sort(byOrder);
+  const inv = of('inv').sort(byOrder);
+  const mix = of('mix').sort(byOrder);
   const customers = customersOf(ctx, [...late, ...inv, ...mix].map((r) => r[4]));
   const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
 
@@ -317,11 +380,12 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
     daysPending: wholeDaysBetween(String(r[3]), day),
     total: round2(Number(r[5])),
   }));
+  const taxedRates = orderRates(ctx, p, s, f, inv.map((r) => r[1]));
   const invoiceOrders = inv.map((r) => {
     const c = r[4] ? customers.get(String(r[4])) : undefined;
     const before = Number(r[5]);
     const vat = Number(r[6]);
-    const orderRates = [...new Set(String(r[7] ?? '').split(',').map(Number))].sort((a, b) => a - b);
+    const orderRates = taxedRates.get(String(r[1])) ?? [];
     return {
       orderId: r[1],
       date: r[3],
@@ -347,36 +411,36 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
     amountWithoutVAT: round2(Number(r[8])),
   }));
 
-  const prodRows = cur.of('prod');
-  const names = productsOf(ctx, prodRows.map((r) => r[1]));
+  const prodRows = productPage(ctx, p, s, f, rows);
+  const names = productsOf(ctx, prodRows.map((r) => r[0]));
   const products = prodRows
     .map((r) => {
-      const qv = Number(r[2]);
-      const qn = Number(r[3]);
+      const qv = Number(r[1]);
+      const qn = Number(r[2]);
       const total = round3(qv + qn);
       return {
-        sku: String(r[1]),
-        name: names.get(String(r[1]))?.name ?? '',
+        sku: String(r[0]),
+        name: names.get(String(r[0]))?.name ?? '',
         qtyWithVAT: round3(qv),
         qtyWithoutVAT: round3(qn),
         total,
-        revenueVAT: round2(Number(r[4])),
-        taxAmount: round2(Number(r[5])),
+        revenueVAT: round2(Number(r[3])),
+        taxAmount: round2(Number(r[4])),
         percentageVAT: total > 0 ? round2((qv / total) * 100) : 0,
       };
     })
     .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1));
 
-  const invoices = invoiceLines(ctx, p, s, f, cur.of('line').map((r) => r[1]));
+  const invoices = invoiceLines(ctx, p, s, f, pageOf(rows, 'invoices'));
 
   const counts: Record<VatList, number> = {
-    products: Number(tot[4]),
+    products: prodRows.length ? Number(prodRows[0][5]) : productCount(ctx, p, s, f),
     invoiceOrders: overview.ordersWithVAT + overview.mixedOrders,
     mixedOrdersList: overview.mixedOrders,
-    invoices: Number(tot[2]),
+    invoices: n(tot[2]),
   };
   const paging = Object.fromEntries(
-    VAT_LISTS.map((l) => [l, { page: cur.pages[l].page, pageSize: rows.all ? counts[l] : (rows as { size: number }).size, total: counts[l] }]),
+    VAT_LISTS.map((l) => [l, { page: pageOf(rows, l).page, pageSize: rows.all ? counts[l] : (rows as { size: number }).size, total: counts[l] }]),
   ) as Record<VatList, { page: number; pageSize: number; total: number }>;
 
   const days = daysOf(p);
