@@ -63,4 +63,4 @@ async function main() {
     await shop.close();
   }
 }
-void main();
+void main().then(() => process.exit(0));

@@ -194,6 +194,28 @@ describe('getAdvancedVATSummary', () => {
   });
 });
 
+describe('a rate beyond the main four', () => {
+  it('has its own place in the breakdown, counted once per order, and in the order\'s rates', async () => {
+    await at('2026-10-09');
+    const odd = await sell(shop, [
+      { sku: 'A', qty: 1, price: 100000, applyVat: true, vatRate: 3.5 },
+      { sku: 'B', qty: 2, price: 50000, applyVat: true, vatRate: 3.5 },
+      { sku: 'C', qty: 1, price: 20000, applyVat: true, vatRate: 10 },
+    ]);
+    await at('2026-10-10');
+    try {
+      const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: {} });
+      expect(d.rateBreakdown['3.5']).toEqual({ amount: 7000, count: 1, revenue: 200000 });
+      expect(d.rateBreakdown['10']).toEqual({ amount: 10000 + 2000, count: 2, revenue: 100000 + 20000 });
+      expect(d.invoiceOrders.find((o: any) => o.orderId === odd.orderId)).toMatchObject({ vatRates: '3.5%, 10%', vatRate: 10, vatAmount: 9000 });
+      const only = await ok('getAdvancedVATSummary', { ...WEEK, filters: { vatRate: '3.5' } });
+      expect([only.overview.totalOrders, only.financial.totalVATAmount, only.invoices.length]).toEqual([1, 7000, 2]);
+    } finally {
+      await ok('updateOrderStatus', { orderId: odd.orderId, status: 'Cancelled' });
+    }
+  });
+});
+
 describe('comparePercent', () => {
   it.each([
     [18000, 10000, 80],
