@@ -326,7 +326,7 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
         keys.map((k) => `<b>VAT ${escapeHtml(k)}%</b> ${formatVATMoney(rb[k]?.amount)} (${Number(rb[k]?.count) || 0} đơn)`).join(' · ')
       : '';
   }
-  renderVATWarnings(s.warnings || []);
+  renderVATWarnings(s.warnings || [], paging.warnings?.total);
   renderProductTable(s.products || []);
   renderInvoiceTable(_vatInvoiceOrders(s), paging.invoiceOrders);
   renderMixedOrdersTable(s.mixedOrdersList || []);
@@ -334,12 +334,13 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
   showToast('Đã tải báo cáo thành công', 'success');
 }
 
-export function renderVATWarnings(list: Rec[]): void {
+export function renderVATWarnings(list: Rec[], total = list.length): void {
   const box = byId('vat-warnings-section');
   if (!box) return;
-  box.classList.toggle('hidden', !list.length);
-  box.innerHTML = list.length
-    ? `<b>Cảnh báo:</b> Có ${list.length} đơn hàng chưa xuất hóa đơn VAT quá 3 ngày <button type="button" class="btn btn-sm" data-vat="showPendingVATOrders">Xem chi tiết</button>`
+  const count = Math.max(Number(total) || 0, list.length);
+  box.classList.toggle('hidden', !count);
+  box.innerHTML = count
+    ? `<b>Cảnh báo:</b> Có ${count} đơn hàng chưa xuất hóa đơn VAT quá 3 ngày <button type="button" class="btn btn-sm" data-vat="showPendingVATOrders">Xem chi tiết</button>`
     : '';
 }
 
@@ -471,6 +472,8 @@ export async function renderVATCharts(s: Rec): Promise<void> {
 export function showPendingVATOrders(): void {
   const list = vat.data?.warnings;
   if (!Array.isArray(list)) return;
+  const total = Number(vat.data?.paging?.warnings?.total) || list.length;
+  const more = total > list.length ? `<p class="vat-note">Hiển thị ${list.length} đơn cũ nhất trong tổng số ${total} đơn.</p>` : '';
   const m = _soModal(
     'pending-vat-modal',
     860,
@@ -480,7 +483,7 @@ export function showPendingVATOrders(): void {
         (w: Rec) =>
           `<tr><td><b>${esc(w.orderId)}</b></td><td>${esc(w.customerName, 'Khách lẻ')}</td><td>${esc(w.orderDate, '--')}</td><td class="vat-red"><b>${n0(w.daysPending)} ngày</b></td><td>${formatVATMoney(w.total)}</td><td><button type="button" class="btn btn-sm" data-order="${esc(w.orderId)}">Xem đơn</button></td></tr>`,
       )
-      .join('')}</tbody></table></div>`,
+      .join('')}</tbody></table></div>${more}`,
     VAT_DIALOG_Z,
   );
   m.addEventListener('click', (e) => {

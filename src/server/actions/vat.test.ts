@@ -142,7 +142,7 @@ describe('getAdvancedVATSummary', () => {
     ];
     for (const [pages, pageSize] of cases) {
       const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: {}, pages, pageSize });
-      for (const list of ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices']) {
+      for (const list of ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']) {
         const page = pages[list] ?? 1;
         expect(d[list], `${list} page ${page}`).toEqual(all[list].slice((page - 1) * pageSize, page * pageSize));
         expect(d.paging[list]).toEqual({ page, pageSize, total: all[list].length });
@@ -188,6 +188,8 @@ describe('getAdvancedVATSummary', () => {
     try {
       const d = await ok('getAdvancedVATSummary', { dateFrom: ms(2026, 10, 1), dateTo: ms(2026, 10, 10, true) });
       expect(d.warnings).toEqual([{ orderId: late.orderId, customerName: 'Công ty Sao Mai', orderDate: '2026-10-03', daysPending: 7, total: 110000 }]);
+      expect(d.paging.warnings.total).toBe(1);
+      expect((await ok('getAdvancedVATSummary', { dateFrom: ms(2026, 10, 1), dateTo: ms(2026, 10, 10, true), pages: { warnings: 2 } })).warnings).toEqual([]);
     } finally {
       await ok('updateOrderStatus', { orderId: late.orderId, status: 'Cancelled' });
     }

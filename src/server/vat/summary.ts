@@ -60,8 +60,9 @@ export interface VatPages {
   invoiceOrders?: number;
   mixedOrdersList?: number;
   invoices?: number;
+  warnings?: number;
 }
-export const VAT_LISTS = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices'] as const;
+export const VAT_LISTS = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings'] as const;
 export type VatList = (typeof VAT_LISTS)[number];
 /** Rows of each list in one reply unless the page asks for another size. */
 export const VAT_PAGE_SIZE = 50;
@@ -161,6 +162,7 @@ const part = (kind: string, cols: string[], rest = '') =>
  * orders and of the mixed ones. Each row starts with its kind.
  */
 function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, lateBefore: string) {
+  const LATE = `nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`;
   const lim = (l: VatList) => `LIMIT ${pageOf(rows, l).limit} OFFSET ${pageOf(rows, l).offset}`;
   const parts = [
     part('tot', [
@@ -169,8 +171,9 @@ function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRo
     ], 'FROM O'),
     part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
     part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
-    part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
-      `FROM O WHERE nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`),
+    `SELECT * FROM (${part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
+      `FROM O WHERE ${LATE} ORDER BY orderDate, orderId ${lim('warnings')}`)})`,
+    part('lateCount', ['COUNT(*)'], `FROM O WHERE ${LATE}`),
     `SELECT * FROM (${part('inv', ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], `FROM O WHERE nt > 0 ORDER BY orderDate, orderId ${lim('invoiceOrders')}`)})`,
     `SELECT * FROM (${part('mix', ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], `FROM O WHERE nt > 0 AND nt < n ORDER BY orderDate, orderId ${lim('mixedOrdersList')}`)})`,
   ];
@@ -438,6 +441,7 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
     invoiceOrders: overview.ordersWithVAT + overview.mixedOrders,
     mixedOrdersList: overview.mixedOrders,
     invoices: n(tot[2]),
+    warnings: n(of('lateCount')[0]?.[1]),
   };
   const paging = Object.fromEntries(
     VAT_LISTS.map((l) => [l, { page: pageOf(rows, l).page, pageSize: rows.all ? counts[l] : (rows as { size: number }).size, total: counts[l] }]),
