@@ -27,7 +27,7 @@ async function main() {
         ['getAdvancedVATSummary', { dateFrom: from.getTime(), dateTo: end.getTime(), filters: {} }],
         ['getRevenueDetailsReport', fd],
         ['getRevenueSplitReport', day],
-        ['getReportOverview', start],
+        ['getReportOverview', day],
         ['getProductSalesAnalysis', start],
         ['getTopProductsReport', start],
         ['getSalesReport', start],
