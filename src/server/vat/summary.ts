@@ -104,7 +104,7 @@ function linesFrom(s: Scope, f: VatFilters, where = '') {
 }
 
 /** The period's lines one row each, with what the lists show of them. */
-export function linesSql(s: Scope, f: VatFilters, where = '') {
+function linesSql(s: Scope, f: VatFilters, where = '') {
   return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, o.customer_id AS customerId,
              oi.id AS lineId, oi.product_id AS sku, oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
              ${RATE} AS rate, ${TAXED} AS taxed, ${VAT} AS vat, ${SHARE} AS share, ${BEFORE} AS before
@@ -129,7 +129,7 @@ const atRate = (k: number, what: string) => `SUM(CASE WHEN ${RK} = ${k} THEN ${w
  * lines taxed or not and their sums, the lines, goods and VAT at each main rate, and the lines
  * at any other rate as "rate:VAT:goods" texts.
  */
-export function ordersSql(s: Scope, f: VatFilters) {
+function ordersSql(s: Scope, f: VatFilters) {
   // Each line's goods before VAT are its value less its share of the order discount, the same
   // part of every line's value: summed by the value, taken off once per order.
   const left = `(1 - COALESCE(${ORDER_DISCOUNT_PART}, 0))`;
