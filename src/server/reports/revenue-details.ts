@@ -43,9 +43,11 @@ export type DetailRows = { all: true } | { all?: false; page: number; pageSize: 
 
 /** A line's cost per unit sold: the stored one, else (an old line that kept none) the product's current one. */
 const CURRENT_COST = `COALESCE(pr.import_price, 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)`;
-const UNIT_COST = `CASE WHEN COALESCE(oi.cost_price, 0) > 0 OR NOT ${CURRENT_COST} > 0 THEN COALESCE(oi.cost_price, 0) ELSE ${CURRENT_COST} END`;
+/** The same cost with the product read only for a line that stored none (the count's read stays on the indexes). */
+const LOOKED_UP_COST = `COALESCE((SELECT x.import_price FROM products x WHERE x.id = oi.product_id), 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)`;
+const COUNTED_COST = `CASE WHEN COALESCE(oi.cost_price, 0) > 0 THEN oi.cost_price WHEN ${LOOKED_UP_COST} > 0 THEN ${LOOKED_UP_COST} ELSE COALESCE(oi.cost_price, 0) END`;
 /** A line's profit before rounding; it is a loss when it rounds to less than 0 đồng. */
-const RAW_PROFIT = `(COALESCE(oi.subtotal, 0) - COALESCE(${LINE_DISCOUNT_SHARE}, 0) - (${UNIT_COST}) * oi.quantity)`;
+const RAW_PROFIT = `(COALESCE(oi.subtotal, 0) - COALESCE(${LINE_DISCOUNT_SHARE}, 0) - (${COUNTED_COST}) * oi.quantity)`;
 
 export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; customerId: string }, want: DetailRows = { all: true }) {
   const s = scopeOf(ctx);
@@ -57,7 +59,7 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
   const counts = ctx.db
     .prepare(
       `SELECT COUNT(*) AS items, COALESCE(SUM(${RAW_PROFIT} <= -0.4999995), 0) AS losses
-         FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products pr ON pr.id = oi.product_id
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${where}`,
     )
     .get(params) as { items: number; losses: number };
