@@ -16,6 +16,7 @@ import type Database from 'better-sqlite3';
 import * as baseline from './0001-baseline';
 import * as purchaseLineTotals from './0002-purchase-line-totals';
 import * as debtReceiptNotes from './0003-debt-receipt-notes';
+import * as vatLineIndex from './0004-vat-line-index';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -34,6 +35,7 @@ export const STEPS: readonly Step[] = [
   { name: '0001-baseline', up: baseline.up },
   { name: '0002-purchase-line-totals', up: purchaseLineTotals.up },
   { name: '0003-debt-receipt-notes', up: debtReceiptNotes.up },
+  { name: '0004-vat-line-index', up: vatLineIndex.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

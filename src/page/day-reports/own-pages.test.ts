@@ -104,7 +104,7 @@ describe('revenue details', () => {
   it('empty dates load today with the filters; the lines, marks and tiles come from the reply', async () => {
     await loadRevenueDetails();
     const today = toLocalDateStr();
-    expect(calls.map((c) => c.data)).toEqual([{ fromDate: today, toDate: today, employeeId: null, customerId: null }]);
+    expect(calls.map((c) => c.data)).toEqual([{ fromDate: today, toDate: today, employeeId: null, customerId: null, page: 1, pageSize: 100 }]);
     expect([$<HTMLInputElement>('rd-from-date').value, $<HTMLSelectElement>('rd-employee').options.length, $('rd-customer').textContent]).toEqual([today, 2, '-- Tất cả --Chị <Lan>']);
     expect(cells('rd-body')).toEqual([
       ['1', '4/3/2026', 'DH1', 'Chị <Lan>', 'Nồi cơm', 'cái', '2', flat(m(500000)), '0', flat(m(1000000)), flat(m(400000)), flat(m(300000))],
@@ -150,6 +150,26 @@ describe('revenue details', () => {
     expect(rows[2]).toEqual([2, '5/3/2026', 'DH2', 'Khách lẻ', 'B', 'Ấm', '', 1, 120000, 20000, 100000, 150000, -50000, 'BÁN LỖ']);
     expect(rows.slice(3)).toEqual([[], ['', '', '', '', '', '', '', '', '', 'TỔNG DOANH THU:', 1100000, '', 250000, ''], ['', '', '', '', '', '', '', '', '', 'Số đơn:', 2, 'Dòng lỗ:', 1, '']]);
     expect(toasts()).toContain('Đã xuất Excel');
+  });
+
+  it('pages the lines with the same request, and the workbook reads the whole range again', async () => {
+    answer = (c) => {
+      const d = c.data as any;
+      if (d.all) return { success: true, data: RD({ page: 1, pageSize: 20000, total: 2 }) };
+      return { success: true, data: RD({ rows: RD().rows.slice(d.page - 1, d.page), page: d.page, pageSize: 1, total: 2 }) };
+    };
+    await loadRevenueDetails();
+    expect(flat($('rd-pager').textContent)).toContain('Trang 1 / 2');
+    $('rd-pager').querySelector<HTMLElement>('[data-rd-page="2"]')!.click();
+    await until(() => expect(flat($('rd-pager').textContent)).toContain('Trang 2 / 2'));
+    expect(cells('rd-body').map((r) => r[2])).toEqual(['DH2']);
+    const [first, second] = calls.map((c) => c.data as any);
+    expect(second).toEqual({ ...first, page: 2 });
+    const files = fakeXlsx();
+    await exportRevenueDetailsExcel();
+    const last = calls[calls.length - 1].data as any;
+    expect([last.all, 'page' in last]).toEqual([true, false]);
+    expect(files[0].sheets['Doanh Thu Chi Tiết'].slice(1, 3).map((r: unknown[]) => r[2])).toEqual(['DH1', 'DH2']);
   });
 
   it('the print is headed by the kept range and lists the lines without the cost', async () => {

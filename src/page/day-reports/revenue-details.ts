@@ -1,14 +1,16 @@
 // Revenue details: every order line sold in a period with its price, discount, amount, cost
-// and profit, lines sold below cost marked, the period totalled; a workbook and an A4 print
-// of the reply kept from the last load (named and headed by the range that reply covers).
+// and profit, lines sold below cost marked, the period totalled. The screen shows a page of
+// lines at a time; the workbook reads the range's lines again whole, the A4 print prints the
+// page shown (both named and headed by the range the kept reply covers).
 // Only administrators load it; the service refuses everyone else as well.
 
 import { expose } from '../shell/expose';
-import { escapeHtml, toDateValue } from '../shell/text';
+import { errMessage, escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
+import { runAction } from '../frame/util';
 import { num, rows as recs, money } from '../reports/sales';
 import {
   buildOwnPage,
@@ -61,6 +63,10 @@ const SPEC: OwnSpec = {
 };
 /** The last reply that loaded, with the range it was asked for. */
 const rd: OwnState = { kept: null, seq: 0 };
+/** The request of the kept reply, for its other pages and the workbook's whole read. */
+let rdRequest: Rec | null = null;
+/** Lines the screen asks for at a time. */
+export const RD_PAGE_ROWS = 100;
 /** The kept reply (read by the assistant and the tests). */
 export const revenueDetailsKept = (): Kept | null => rd.kept;
 const e = escapeHtml;
@@ -84,7 +90,8 @@ function markup(): string {
       ([label, id, isMoney]) => `<div class="op-tile${id === 'rd-loss-count' ? ' op-red' : ''}"><div class="op-tile-label">${label}</div><div class="op-tile-value" id="${id}">${isMoney ? e(formatMoney(0)) : '0'}</div></div>`,
     ).join('')}</div>` +
     `<div class="op-card op-frame"><table id="rd-table" class="op-table"><thead><tr>${COLS.map((c) => `<th>${c}</th>`).join('')}</tr></thead>` +
-    `<tbody id="rd-body">${wideRow(COLS.length, 'Chọn khoảng thời gian và bấm "Xem Báo Cáo"')}</tbody></table></div>`
+    `<tbody id="rd-body">${wideRow(COLS.length, 'Chọn khoảng thời gian và bấm "Xem Báo Cáo"')}</tbody></table>` +
+    `<div class="op-pager" id="rd-pager"></div></div>`
   );
 }
 
@@ -128,8 +135,38 @@ export async function loadRevenueDetails(): Promise<void> {
   }
   _rdPopulateFilters();
   const range = datesOf('rd-from-date', 'rd-to-date');
-  const data = { fromDate: range.from, toDate: range.to, employeeId: chosen('rd-employee'), customerId: chosen('rd-customer') };
+  const data = { fromDate: range.from, toDate: range.to, employeeId: chosen('rd-employee'), customerId: chosen('rd-customer'), page: 1, pageSize: RD_PAGE_ROWS };
+  rdRequest = data;
   await loadOwn(SPEC, rd, data, range, renderRevenueDetailsTable);
+}
+
+/** Another page of the same report. */
+export async function showRevenueDetailsPage(page: number): Promise<void> {
+  const k = rd.kept;
+  if (!rdRequest || !k || !Number.isInteger(page) || page < 1) return;
+  const data = { ...rdRequest, page };
+  rdRequest = data;
+  await loadOwn(SPEC, rd, data, { from: k.from, to: k.to }, renderRevenueDetailsTable);
+}
+
+/** The pager under the table: the page shown of how many, the lines in all, the way back and on. */
+function renderPager(data: Rec): void {
+  const box = byId('rd-pager');
+  if (!box) return;
+  const total = num(data.total);
+  const size = num(data.pageSize);
+  const page = num(data.page) || 1;
+  if (!size || total <= size) {
+    box.innerHTML = '';
+    return;
+  }
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-rd-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${e(total.toLocaleString('vi-VN'))} dòng</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  box.onclick = (ev) => {
+    const b = (ev.target as Element).closest<HTMLButtonElement>('[data-rd-page]');
+    if (b && !b.disabled) void showRevenueDetailsPage(Number(b.dataset.rdPage));
+  };
 }
 
 const setTile = (id: string, text: string) => {
@@ -145,6 +182,7 @@ export function renderRevenueDetailsTable(data: Rec): void {
   setTile('rd-order-count', count(s.orderCount));
   setTile('rd-item-count', count(s.itemCount));
   setTile('rd-loss-count', count(s.lossItemCount));
+  renderPager(data);
   const body = byId('rd-body');
   if (!body) return;
   const list = recs(data.rows);
@@ -201,7 +239,19 @@ export async function exportRevenueDetailsExcel(): Promise<void> {
   const k = keptRows(SPEC, rd);
   if (!k) return;
   const { from, to } = keptRange(k);
-  await writeSheet('Doanh Thu Chi Tiết', revenueDetailsSheet(k.data), `DoanhThuChiTiet_${from}_${to}.xlsx`);
+  let data = k.data;
+  // The screen holds a page; the workbook gets the range's lines, read again whole.
+  if (rdRequest && num(data.total) > recs(data.rows).length) {
+    const { page: _page, pageSize: _size, ...req } = rdRequest;
+    const out = await runAction(SPEC.action, { ...req, all: true });
+    if ('failure' in out || out.reply?.success === false || !out.reply?.data) {
+      showToast('Lỗi: ' + ('failure' in out ? errMessage(out.failure) : String(out.reply?.message || 'không tải được dữ liệu')), 'error');
+      return;
+    }
+    data = out.reply.data;
+    if (data.truncated) showToast(`Kỳ quá dài — file chỉ có ${recs(data.rows).length.toLocaleString('vi-VN')} dòng đầu. Thu hẹp kỳ để xuất đủ.`, 'warning');
+  }
+  await writeSheet('Doanh Thu Chi Tiết', revenueDetailsSheet(data), `DoanhThuChiTiet_${from}_${to}.xlsx`);
 }
 
 /** The kept reply on A4, headed by the range that reply covers. */
@@ -236,6 +286,7 @@ export function printRevenueDetailsA4(): void {
 export function _rdReset(): void {
   rd.kept = null;
   rd.seq = 0;
+  rdRequest = null;
 }
 
-expose({ loadRevenueDetails, setRevenueDetailsRange, _rdPopulateFilters, renderRevenueDetailsTable, exportRevenueDetailsExcel, printRevenueDetailsA4 });
+expose({ loadRevenueDetails, showRevenueDetailsPage, setRevenueDetailsRange, _rdPopulateFilters, renderRevenueDetailsTable, exportRevenueDetailsExcel, printRevenueDetailsA4 });

@@ -264,7 +264,7 @@ export async function executeCustomExport(): Promise<void> {
   exporting = true;
   showLoading();
   try {
-    const out = await runAction('getAdvancedVATSummary', { ...range, filters: {} });
+    const out = await runAction('getAdvancedVATSummary', { ...range, filters: {}, all: true });
     hideLoading();
     if (!('reply' in out)) {
       showToast('Lỗi: ' + errMessage(out.failure), 'error');

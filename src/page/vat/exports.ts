@@ -1,5 +1,6 @@
 // "Xuất File": the loaded VAT summary as the accountant's workbooks, CSV, JSON and a PDF
-// picture of the page. Nothing here calls the service.
+// picture of the page. The screen holds one page of each list; the files get every row, read
+// once more whole from the service under the same dates and filters.
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
@@ -21,7 +22,8 @@ import {
   vnptRows,
   type Rec,
 } from './format';
-import { hideLoading, showLoading, vat } from './page';
+import { hideLoading, showLoading, summaryOf, vat } from './page';
+import { runAction } from '../frame/util';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory } from './history';
 
@@ -37,16 +39,34 @@ const SYMBOL_NOTE = [
 const dateField = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
 const pageDates = () => ({ from: dateField('daily-vat-date-from'), to: dateField('daily-vat-date-to') });
 
-/** The loaded summary, or null after the warning. */
-function loaded(warning: string): Rec | null {
-  if (!vat.data) showToast(warning, 'warning');
-  return vat.data;
+/** True when the reply already holds every row of its lists. */
+const whole = (s: Rec) => !s.paging || Object.values(s.paging as Record<string, Rec>).every((p) => (Number(p?.page) || 1) === 1 && Number(p?.total) <= Number(p?.pageSize));
+
+/** The loaded summary with every row of its lists, or null after the warning or the error. */
+export async function wholeSummary(warning: string): Promise<Rec | null> {
+  const s = vat.data;
+  if (!s) {
+    showToast(warning, 'warning');
+    return null;
+  }
+  if (whole(s) || !vat.request) return s;
+  showLoading();
+  const { pages: _pages, pageSize: _size, ...req } = vat.request;
+  const out = await runAction('getAdvancedVATSummary', { ...req, all: true });
+  hideLoading();
+  if (!('reply' in out) || !out.reply || out.reply.success === false) {
+    showToast('Lỗi: ' + ('reply' in out ? String(out.reply?.message || 'Không thể tải dữ liệu') : errMessage(out.failure)), 'error');
+    return null;
+  }
+  return summaryOf(out.reply);
 }
 
-/** The loaded summary with its order lines, or null after the warning. */
-function withLines(warning: string): Rec | null {
-  const s = vat.data;
-  if (!s || !Array.isArray(s.invoices)) {
+const loaded = wholeSummary;
+
+/** The whole summary with its order lines, or null after the warning. */
+async function withLines(warning: string): Promise<Rec | null> {
+  const s = await wholeSummary(warning);
+  if (s && !Array.isArray(s.invoices)) {
     showToast(warning, 'warning');
     return null;
   }
@@ -59,32 +79,32 @@ function workbook(sheets: Record<string, unknown[][]>, name: string, done: strin
   if (history) addExportHistory(history[0], history[1]);
 }
 
-export function exportDailyVATToExcel(): void {
-  const s = loaded('Vui lòng tải báo cáo trước khi xuất');
+export async function exportDailyVATToExcel(): Promise<void> {
+  const s = await loaded('Vui lòng tải báo cáo trước khi xuất');
   if (!s || !sheetLibOrLoad()) return;
   workbook(summarySheets(s), 'TongKetVAT_' + String(s.date ?? '') + '.xlsx', 'Đã xuất file Excel thành công!');
 }
 
-export function exportVATDeclaration(): void {
-  const s = loaded('Vui lòng tải báo cáo trước');
+export async function exportVATDeclaration(): Promise<void> {
+  const s = await loaded('Vui lòng tải báo cáo trước');
   if (!s || !sheetLibOrLoad()) return;
   workbook(declarationSheets(s), 'ToKhaiThue_VAT_' + todayYmd() + '.xlsx', 'Đã xuất tờ khai thuế!');
 }
 
-export function exportVATInvoiceList(): void {
-  const s = withLines('Không có dữ liệu hóa đơn');
+export async function exportVATInvoiceList(): Promise<void> {
+  const s = await withLines('Không có dữ liệu hóa đơn');
   if (!s || !sheetLibOrLoad()) return;
   workbook({ 'Danh Sách Hóa Đơn': invoiceListRows(s) }, 'DanhSachHoaDon_VAT_' + todayYmd() + '.xlsx', 'Đã xuất danh sách hóa đơn!');
 }
 
-export function exportVNPTInvoice(): void {
-  const s = withLines('Không có dữ liệu hóa đơn để xuất');
+export async function exportVNPTInvoice(): Promise<void> {
+  const s = await withLines('Không có dữ liệu hóa đơn để xuất');
   if (!s || !sheetLibOrLoad()) return;
   workbook({ VNPT_Import: vnptRows(s.invoices) }, 'VNPT_Invoice_Import_' + todayYmd() + '.xlsx', 'Đã xuất mẫu VNPT Invoice!', ['Excel', 'Mẫu VNPT Invoice Import']);
 }
 
 export async function exportBangKeHoaDon(): Promise<void> {
-  const s = withLines('Không có dữ liệu hóa đơn');
+  const s = await withLines('Không có dữ liệu hóa đơn');
   if (!s || !sheetLibOrLoad()) return;
   // Without the right to write workbooks there is nothing to ask the symbol for.
   if (!capGuard('export')) return;
@@ -116,8 +136,8 @@ export async function exportBangKeHoaDon(): Promise<void> {
   ]);
 }
 
-export function exportVATToCSV(): void {
-  const s = loaded('Vui lòng tải báo cáo trước');
+export async function exportVATToCSV(): Promise<void> {
+  const s = await loaded('Vui lòng tải báo cáo trước');
   if (!s) return;
   const { from, to } = pageDates();
   downloadFile(summaryCsv(s, from, to), 'BaoCaoVAT_' + todayYmd() + '.csv', CSV_TYPE);
@@ -125,8 +145,8 @@ export function exportVATToCSV(): void {
   addExportHistory('CSV', 'Báo cáo VAT tổng hợp');
 }
 
-export function exportVATToJSON(): void {
-  const s = loaded('Vui lòng tải báo cáo trước');
+export async function exportVATToJSON(): Promise<void> {
+  const s = await loaded('Vui lòng tải báo cáo trước');
   if (!s) return;
   const { from, to } = pageDates();
   downloadFile(summaryJson(s, from, to), 'BaoCaoVAT_' + todayYmd() + '.json', 'application/json');
@@ -149,8 +169,12 @@ export async function pdfLibs(): Promise<boolean> {
 }
 
 export async function exportDailyVATToPDF(): Promise<void> {
-  const s = loaded('Vui lòng tải báo cáo trước khi xuất');
-  if (!s) return;
+  // A picture of the page as it stands: the loaded page of each list is what it shows.
+  const s = vat.data;
+  if (!s) {
+    showToast('Vui lòng tải báo cáo trước khi xuất', 'warning');
+    return;
+  }
   if (!pdfReady()) {
     showToast('Đang tải thư viện PDF...', 'info');
     if (!(await pdfLibs())) return;

@@ -12,6 +12,10 @@ import { compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _
 
 export const vat = {
   data: null as Rec | null,
+  /** The request that loaded `data`, for the workbooks' whole read of the same figures. */
+  request: null as Rec | null,
+  /** The page shown of each list; a new report starts them all at 1. */
+  pages: {} as Record<string, number>,
   inventory: null as Rec | null,
   loadSeq: 0,
   charts: {} as Record<string, any>,
@@ -19,6 +23,9 @@ export const vat = {
 
 /** The page's own dialogs: above the page, below the shared confirm and prompt. */
 export const VAT_DIALOG_Z = 9900;
+
+/** Rows of each list the page asks for at a time. */
+export const VAT_PAGE_ROWS = 50;
 
 /** How long a summary may take before the page gives the overlay back. */
 export const VAT_WATCHDOG_MS = 45_000;
@@ -120,13 +127,16 @@ function pageMarkup(): string {
       <div class="vat-tab-buttons">${TABS.map(([k, l], i) => `<button type="button" class="vat-tab-btn${i ? '' : ' active'}" data-vat-tab="${k}">${l}</button>`).join('')}</div>
       <div class="vat-tab-panel active" id="vat-tab-products">
         ${table('daily-vat-product-table', ['Mã SP', 'Tên Sản Phẩm', 'SL Xuất VAT', 'SL Chưa Xuất VAT', 'Tổng SL', 'Doanh Thu VAT', 'Tiền Thuế', '% Xuất VAT'], 'Chưa có dữ liệu')}
+        <div class="vat-pager" id="vat-pager-products"></div>
       </div>
       <div class="vat-tab-panel" id="vat-tab-invoices">
         <div class="vat-tab-bar"><span><b id="vat-invoice-count">0</b> hóa đơn VAT</span><button type="button" class="btn btn-sm" data-vat="exportVATInvoiceList">Xuất danh sách</button></div>
         ${table('vat-invoice-table', ['STT', 'Mã Đơn Hàng', 'Ngày', 'Khách Hàng', 'MST', 'Tiền Trước VAT', 'Thuế VAT', 'Tổng Tiền', 'Thuế Suất', 'Thao Tác'], 'Chưa có hóa đơn VAT')}
+        <div class="vat-pager" id="vat-pager-invoiceOrders"></div>
       </div>
       <div class="vat-tab-panel" id="vat-tab-mixed">
         ${table('daily-vat-mixed-orders-table', ['Mã Đơn', 'Khách Hàng', 'Ngày', 'Tổng SP', 'SP Có VAT', 'SP Không VAT', 'Tiền VAT', 'Tiền Không VAT', 'Trạng Thái'], 'Không có đơn hàng hỗn hợp')}
+        <div class="vat-pager" id="vat-pager-mixedOrdersList"></div>
       </div>
       <div class="vat-tab-panel" id="vat-tab-returns"></div>
       <div class="vat-tab-panel" id="vat-tab-inventory"></div>
@@ -153,8 +163,12 @@ export function buildVATPage(): void {
   host.innerHTML = pageMarkup();
   for (const fill of Object.values(tabFillers)) fill();
   host.addEventListener('click', (e) => {
-    const t = (e.target as Element).closest<HTMLElement>('[data-vat],[data-vat-menu],[data-vat-period],[data-vat-tab],[data-vat-order]');
+    const t = (e.target as Element).closest<HTMLElement>('[data-vat],[data-vat-menu],[data-vat-period],[data-vat-tab],[data-vat-order],[data-vat-page]');
     if (!t) return;
+    if (t.dataset.vatPage) {
+      const [list, page] = t.dataset.vatPage.split(':');
+      return void showVATPage(list, Number(page));
+    }
     if (t.dataset.vatPeriod) return setQuickDate(t.dataset.vatPeriod);
     if (t.dataset.vatTab) return switchVATTab(t.dataset.vatTab);
     if (t.dataset.vatOrder) return void callWin('viewOrderDetail', t.dataset.vatOrder);
@@ -229,15 +243,31 @@ export function summaryRequest(): Rec | null {
       orderStatus: orNull('daily-vat-status-filter'),
       vatRate: orNull('daily-vat-rate-filter'),
     },
+    pages: { ...vat.pages },
+    pageSize: VAT_PAGE_ROWS,
   };
 }
 
-export async function loadDailyVATSummary(): Promise<void> {
-  const req = summaryRequest();
+/** A new report of the page's dates and filters, every list from its first page. */
+export function loadDailyVATSummary(): Promise<void> {
+  vat.pages = {};
+  return loadSummary();
+}
+
+/** Another page of one list, the same report around it. */
+export function showVATPage(list: string, page: number): Promise<void> {
+  if (!Number.isInteger(page) || page < 1) return Promise.resolve();
+  vat.pages = { ...vat.pages, [list]: page };
+  return loadSummary(vat.request);
+}
+
+async function loadSummary(again: Rec | null = null): Promise<void> {
+  const req = again ? { ...again, pages: { ...vat.pages } } : summaryRequest();
   if (!req) {
     showToast('Vui lòng chọn khoảng thời gian', 'warning');
     return;
   }
+  vat.request = req;
   showLoading();
   const seq = ++vat.loadSeq;
   const dog = setTimeout(() => {
@@ -265,6 +295,7 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
   }
   vat.data = s;
   const ov = s.overview;
+  const paging: Rec = s.paging || {};
   const fin = s.financial || {};
   const count = (v: unknown) => String(Number(v) || 0);
   setText('daily-vat-total-orders', count(ov.totalOrders));
@@ -295,19 +326,21 @@ export function renderDailyVATSummary(r: Rec | null | undefined): void {
         keys.map((k) => `<b>VAT ${escapeHtml(k)}%</b> ${formatVATMoney(rb[k]?.amount)} (${Number(rb[k]?.count) || 0} đơn)`).join(' · ')
       : '';
   }
-  renderVATWarnings(s.warnings || []);
+  renderVATWarnings(s.warnings || [], paging.warnings?.total);
   renderProductTable(s.products || []);
-  renderInvoiceTable(_vatInvoiceOrders(s));
+  renderInvoiceTable(_vatInvoiceOrders(s), paging.invoiceOrders);
   renderMixedOrdersTable(s.mixedOrdersList || []);
+  for (const list of ['products', 'invoiceOrders', 'mixedOrdersList']) fill('vat-pager-' + list, pagerHtml(list, paging[list]));
   showToast('Đã tải báo cáo thành công', 'success');
 }
 
-export function renderVATWarnings(list: Rec[]): void {
+export function renderVATWarnings(list: Rec[], total = list.length): void {
   const box = byId('vat-warnings-section');
   if (!box) return;
-  box.classList.toggle('hidden', !list.length);
-  box.innerHTML = list.length
-    ? `<b>Cảnh báo:</b> Có ${list.length} đơn hàng chưa xuất hóa đơn VAT quá 3 ngày <button type="button" class="btn btn-sm" data-vat="showPendingVATOrders">Xem chi tiết</button>`
+  const count = Math.max(Number(total) || 0, list.length);
+  box.classList.toggle('hidden', !count);
+  box.innerHTML = count
+    ? `<b>Cảnh báo:</b> Có ${count} đơn hàng chưa xuất hóa đơn VAT quá 3 ngày <button type="button" class="btn btn-sm" data-vat="showPendingVATOrders">Xem chi tiết</button>`
     : '';
 }
 
@@ -335,15 +368,28 @@ export function renderProductTable(list: Rec[]): void {
   );
 }
 
-export function renderInvoiceTable(list: Rec[]): void {
-  setText('vat-invoice-count', String(list.length));
+/** The pager under a list: the page shown of how many, the rows in all, the way back and on. */
+export function pagerHtml(list: string, at: Rec | undefined): string {
+  const total = Number(at?.total) || 0;
+  const size = Number(at?.pageSize) || 0;
+  if (!size || total <= size) return '';
+  const page = Number(at?.page) || 1;
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) =>
+    `<button type="button" class="btn btn-sm" data-vat-page="${escapeHtml(list)}:${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  return `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${total.toLocaleString('vi-VN')} dòng</span>${go(page + 1, 'Sau ›', page >= last)}`;
+}
+
+export function renderInvoiceTable(list: Rec[], at?: Rec): void {
+  const first = at ? ((Number(at.page) || 1) - 1) * (Number(at.pageSize) || 0) : 0;
+  setText('vat-invoice-count', String(at?.total ?? list.length));
   fill(
     'vat-invoice-table',
     list.length
       ? list
           .map((o, i) => {
             const rate = o.vatRates !== undefined && o.vatRates !== null && o.vatRates !== '' ? esc(o.vatRates) : n0(o.vatRate) + '%';
-            return `<tr><td>${i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}" aria-label="Xem đơn">👁</button></td></tr>`;
+            return `<tr><td>${first + i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}" aria-label="Xem đơn">👁</button></td></tr>`;
           })
           .join('')
       : emptyRow(10, 'Chưa có hóa đơn VAT'),
@@ -426,6 +472,8 @@ export async function renderVATCharts(s: Rec): Promise<void> {
 export function showPendingVATOrders(): void {
   const list = vat.data?.warnings;
   if (!Array.isArray(list)) return;
+  const total = Number(vat.data?.paging?.warnings?.total) || list.length;
+  const more = total > list.length ? `<p class="vat-note">Hiển thị ${list.length} đơn cũ nhất trong tổng số ${total} đơn.</p>` : '';
   const m = _soModal(
     'pending-vat-modal',
     860,
@@ -435,7 +483,7 @@ export function showPendingVATOrders(): void {
         (w: Rec) =>
           `<tr><td><b>${esc(w.orderId)}</b></td><td>${esc(w.customerName, 'Khách lẻ')}</td><td>${esc(w.orderDate, '--')}</td><td class="vat-red"><b>${n0(w.daysPending)} ngày</b></td><td>${formatVATMoney(w.total)}</td><td><button type="button" class="btn btn-sm" data-order="${esc(w.orderId)}">Xem đơn</button></td></tr>`,
       )
-      .join('')}</tbody></table></div>`,
+      .join('')}</tbody></table></div>${more}`,
     VAT_DIALOG_Z,
   );
   m.addEventListener('click', (e) => {
@@ -460,6 +508,7 @@ expose({
   renderProductTable,
   renderInvoiceTable,
   renderMixedOrdersTable,
+  showVATPage,
   renderVATCharts,
   switchVATTab,
   showPendingVATOrders,

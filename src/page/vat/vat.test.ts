@@ -62,7 +62,63 @@ describe('periods in ms, local midnight to 23:59:59.999', () => {
       dateFrom: new Date(2026, 9, 4).getTime(),
       dateTo: new Date(2026, 9, 10, 23, 59, 59, 999).getTime(),
       filters: { productSku: null, customerId: null, orderStatus: null, vatRate: null },
+      pages: {},
+      pageSize: 50,
     });
+  });
+});
+
+describe('the lists a page at a time', () => {
+  const paged = (page: number) => ({
+    success: true,
+    data: {
+      overview: { totalOrders: 120 },
+      financial: {},
+      invoiceOrders: [{ orderId: `DH${(page - 1) * 50 + 1}` }],
+      invoices: [{ orderId: `DH${(page - 1) * 50 + 1}`, vatRate: 10 }],
+      paging: {
+        invoiceOrders: { page, pageSize: 50, total: 120 },
+        invoices: { page: 1, pageSize: 50, total: 130 },
+        products: { page: 1, pageSize: 50, total: 3 },
+        mixedOrdersList: { page: 1, pageSize: 50, total: 0 },
+      },
+    },
+  });
+
+  it('asks for the next page of one list with the same dates, shows where it is, and a new report starts again at 1', async () => {
+    pageFrame();
+    const calls = fakeRun((c) => (c.action === 'getAdvancedVATSummary' ? paged(Number((c.data as any).pages?.invoiceOrders ?? 1)) : { success: true, data: {} }));
+    initDailyVATSummaryPage();
+    await until(() => expect(vat.data).toBeTruthy());
+    expect($('vat-invoice-count').textContent).toBe('120');
+    expect(flat($('vat-pager-invoiceOrders').textContent)).toContain('Trang 1 / 3');
+    expect($('vat-pager-products').innerHTML).toBe('');
+    ($('vat-pager-invoiceOrders').querySelector('[data-vat-page="invoiceOrders:2"]') as HTMLElement).click();
+    await until(() => expect(flat($('vat-pager-invoiceOrders').textContent)).toContain('Trang 2 / 3'));
+    const sent = calls.filter((c) => c.action === 'getAdvancedVATSummary').map((c) => c.data as any);
+    expect(sent[1]).toEqual({ ...sent[0], pages: { invoiceOrders: 2 } });
+    // the row numbers go on from the page before
+    expect($('vat-invoice-table').querySelector('td')!.textContent).toBe('51');
+    expect(($('vat-pager-invoiceOrders').querySelector('[data-vat-page="invoiceOrders:1"]') as HTMLButtonElement).disabled).toBe(false);
+    const view = $('daily-vat-summary-content').querySelector<HTMLElement>('[data-vat="loadDailyVATSummary"]')!;
+    view.click();
+    await until(() => expect(calls.filter((c) => c.action === 'getAdvancedVATSummary')).toHaveLength(3));
+    expect((calls.filter((c) => c.action === 'getAdvancedVATSummary')[2].data as any).pages).toEqual({});
+  });
+
+  it('reads the whole summary again for a workbook when the screen holds one page, and only then', async () => {
+    const { wholeSummary } = await import('./exports');
+    pageFrame();
+    const calls = fakeRun((c) => ((c.data as any)?.all ? { success: true, data: { whole: true } } : paged(1)));
+    initDailyVATSummaryPage();
+    await until(() => expect(vat.data).toBeTruthy());
+    calls.length = 0;
+    expect(await wholeSummary('x')).toEqual({ whole: true });
+    expect(calls.map((c) => [c.action, (c.data as any).all, 'pages' in (c.data as any)])).toEqual([['getAdvancedVATSummary', true, false]]);
+    vat.data = { overview: {}, paging: { invoices: { page: 1, pageSize: 50, total: 2 } } };
+    calls.length = 0;
+    expect(await wholeSummary('x')).toBe(vat.data);
+    expect(calls).toEqual([]);
   });
 });
 

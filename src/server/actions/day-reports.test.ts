@@ -116,12 +116,33 @@ describe('revenue details and the sales journal', () => {
     expect(kh2.rows.map((r: any) => r.orderId)).toEqual([debtOrder]);
   });
 
+  it('pages the lines, numbering on, the totals and counts over the whole range; the workbook read takes them all', async () => {
+    const day = { fromDate: DAY, toDate: DAY };
+    const whole = await data('getRevenueDetailsReport', { ...day, all: true });
+    const cases: [Record<string, unknown>, string[], number[]][] = [
+      [{ pageSize: 1 }, ['A'], [1]],
+      [{ pageSize: 1, page: 2 }, ['B'], [2]],
+      [{ pageSize: 1, page: 3 }, [], []],
+      [{ page: '1' }, ['A', 'B'], [1, 2]],
+    ];
+    for (const [more, skus, stts] of cases) {
+      const r = await data('getRevenueDetailsReport', { ...day, ...more });
+      expect([r.rows.map((x: any) => x.sku), r.rows.map((x: any) => x.stt), r.total], JSON.stringify(more)).toEqual([skus, stts, 2]);
+      expect(r.summary).toEqual(whole.summary);
+    }
+    expect(whole.rows).toHaveLength(2);
+    expect((await shop.call('getRevenueDetailsReport', { ...day, page: 'hai' })).success).toBe(false);
+  });
+
   it('marks a line sold below a cost it never stored', async () => {
     shop.svc.db.prepare("UPDATE order_items SET cost_price = 0 WHERE order_id = ?").run(debtOrder);
     shop.svc.db.prepare("UPDATE products SET import_price = 55000 WHERE id = 'B'").run();
     const r = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, customerId: 'KH2' });
     expect(r.rows[0]).toMatchObject({ importPrice: 55000, profit: -5000, importFromSnapshot: false, isLoss: true });
     expect(r.summary.lossItemCount).toBe(1);
+    // counted over the range even when the page shows another line
+    const other = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, pageSize: 1 });
+    expect([other.rows[0].isLoss, other.summary.lossItemCount]).toEqual([false, 1]);
     shop.svc.db.prepare("UPDATE order_items SET cost_price = 30000 WHERE order_id = ?").run(debtOrder);
     shop.svc.db.prepare("UPDATE products SET import_price = 30000 WHERE id = 'B'").run();
   });

@@ -18,7 +18,8 @@ import { oneOf } from './reports';
 import type { Ctx } from '../context';
 import { periodOf, reportDay, today } from '../reports/rules';
 import { dailySummary } from '../reports/daily-summary';
-import { revenueDetails } from '../reports/revenue-details';
+import { DETAIL_PAGE_MAX, DETAIL_PAGE_SIZE, revenueDetails } from '../reports/revenue-details';
+import { limitField, pageField } from '../paging';
 import { salesJournal } from '../reports/sales-journal';
 import { warrantyReport } from '../reports/warranty-report';
 import { legacyDataAudit } from '../reports/legacy-audit';
@@ -51,11 +52,19 @@ export const dayReportActions = actions({
   getRevenueDetailsReport: {
     offThread: true,
     right: 'session',
-    input: z.object({ ...range, employeeId: recordId('Nhân viên'), customerId: recordId('Khách hàng') }),
+    input: z.object({
+      ...range,
+      employeeId: recordId('Nhân viên'),
+      customerId: recordId('Khách hàng'),
+      page: pageField(),
+      pageSize: limitField(DETAIL_PAGE_SIZE, DETAIL_PAGE_MAX),
+      all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
+    }),
     area: 'reports',
     run: (d, ctx) => {
       if (ctx.user?.role !== 'Admin') refuse(ADMIN_ONLY_MESSAGE);
-      return ok(revenueDetails(ctx, daysOf(ctx, d.fromDate, d.toDate), { employeeId: d.employeeId, customerId: d.customerId }));
+      const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
+      return ok(revenueDetails(ctx, daysOf(ctx, d.fromDate, d.toDate), { employeeId: d.employeeId, customerId: d.customerId }, want));
     },
   },
   getSalesJournal: {

@@ -120,6 +120,46 @@ describe('getAdvancedVATSummary', () => {
   });
 
   it.each([
+    ['no filter', {}],
+    ['rate 8', { vatRate: '8' }],
+    ['product C', { productSku: 'C' }],
+    ['customer KH1, completed', { customerId: 'KH1', orderStatus: 'Completed' }],
+  ])('keeps its whole reply on a mixed week: %s', async (_label, filters) => {
+    const d = await ok('getAdvancedVATSummary', { ...WEEK, filters, all: true });
+    const keep = (id: unknown) => Object.entries(ids).find(([, v]) => v === id)?.[0] ?? id;
+    const { paging: _paging, ...reply } = d;
+    const named = JSON.parse(JSON.stringify(reply), (k, v) => (k === 'orderId' ? keep(v) : v));
+    expect(named).toMatchSnapshot();
+  });
+
+  it('pages each list on its own, the figures still over the whole period', async () => {
+    const all = await ok('getAdvancedVATSummary', { ...WEEK, filters: {}, all: true });
+    const cases: [Record<string, number>, number][] = [
+      [{}, 2],
+      [{ invoices: 2, invoiceOrders: 2, products: 2 }, 2],
+      [{ invoices: 3, mixedOrdersList: 2 }, 2],
+      [{ invoices: 1 }, 500],
+    ];
+    for (const [pages, pageSize] of cases) {
+      const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: {}, pages, pageSize });
+      for (const list of ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']) {
+        const page = pages[list] ?? 1;
+        expect(d[list], `${list} page ${page}`).toEqual(all[list].slice((page - 1) * pageSize, page * pageSize));
+        expect(d.paging[list]).toEqual({ page, pageSize, total: all[list].length });
+      }
+      for (const k of ['overview', 'financial', 'rateBreakdown', 'trendData', 'previousPeriod']) expect(d[k]).toEqual(all[k]);
+    }
+  });
+
+  it.each([
+    ['a page that is no number', { pages: { invoices: 'hai' } }],
+    ['a page size that is no number', { pageSize: [] }],
+  ])('refuses %s', async (_label, more) => {
+    const r = await shop.call('getAdvancedVATSummary', { ...WEEK, filters: {}, ...more });
+    expect(r.success).toBe(false);
+  });
+
+  it.each([
     ['rate "0": the lines without VAT', { vatRate: '0' }, 2, 0, ['s2', 's3']],
     ['rate "10"', { vatRate: '10' }, 1, 10000, ['s1']],
     ['product B', { productSku: 'B' }, 2, 12000 - 3600, ['s2', 's4']],
@@ -148,8 +188,32 @@ describe('getAdvancedVATSummary', () => {
     try {
       const d = await ok('getAdvancedVATSummary', { dateFrom: ms(2026, 10, 1), dateTo: ms(2026, 10, 10, true) });
       expect(d.warnings).toEqual([{ orderId: late.orderId, customerName: 'Công ty Sao Mai', orderDate: '2026-10-03', daysPending: 7, total: 110000 }]);
+      expect(d.paging.warnings.total).toBe(1);
+      expect((await ok('getAdvancedVATSummary', { dateFrom: ms(2026, 10, 1), dateTo: ms(2026, 10, 10, true), pages: { warnings: 2 } })).warnings).toEqual([]);
     } finally {
       await ok('updateOrderStatus', { orderId: late.orderId, status: 'Cancelled' });
+    }
+  });
+});
+
+describe('a rate beyond the main four', () => {
+  it('has its own place in the breakdown, counted once per order, and in the order\'s rates', async () => {
+    await at('2026-10-09');
+    const odd = await sell(shop, [
+      { sku: 'A', qty: 1, price: 100000, applyVat: true, vatRate: 3.5 },
+      { sku: 'B', qty: 2, price: 50000, applyVat: true, vatRate: 3.5 },
+      { sku: 'C', qty: 1, price: 20000, applyVat: true, vatRate: 10 },
+    ]);
+    await at('2026-10-10');
+    try {
+      const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: {} });
+      expect(d.rateBreakdown['3.5']).toEqual({ amount: 7000, count: 1, revenue: 200000 });
+      expect(d.rateBreakdown['10']).toEqual({ amount: 10000 + 2000, count: 2, revenue: 100000 + 20000 });
+      expect(d.invoiceOrders.find((o: any) => o.orderId === odd.orderId)).toMatchObject({ vatRates: '3.5%, 10%', vatRate: 10, vatAmount: 9000 });
+      const only = await ok('getAdvancedVATSummary', { ...WEEK, filters: { vatRate: '3.5' } });
+      expect([only.overview.totalOrders, only.financial.totalVATAmount, only.invoices.length]).toEqual([1, 7000, 2]);
+    } finally {
+      await ok('updateOrderStatus', { orderId: odd.orderId, status: 'Cancelled' });
     }
   });
 });

@@ -8,10 +8,11 @@ import { z } from 'zod';
 import { actions } from './types';
 import { ok } from '../../shared/result';
 import { refuse } from '../errors';
+import { limitField, pageField } from '../paging';
 import type { Ctx } from '../context';
 import { localDate } from '../clock';
 import { periodOf, reportDay } from '../reports/rules';
-import { advancedVatSummary, rateKey, vatFilterOptions } from '../vat/summary';
+import { VAT_LISTS, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from '../vat/summary';
 import { vatStockSummary } from '../vat/stock';
 import { vatReturnsData } from '../vat/returns';
 
@@ -50,6 +51,13 @@ const filters = z.preprocess(
   }),
 );
 
+/** The page of each list the screen shows and the rows of a page; `all` is the workbooks' whole read. */
+const paging = {
+  pages: z.preprocess((v) => v ?? {}, z.object(Object.fromEntries(VAT_LISTS.map((l) => [l, pageField()])) as Record<(typeof VAT_LISTS)[number], ReturnType<typeof pageField>>)),
+  pageSize: limitField(VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX),
+  all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
+};
+
 const periodIn = (ctx: Ctx, d: { dateFrom: string; dateTo: string }) => {
   if (!d.dateFrom || !d.dateTo) refuse(PERIOD_MISSING_MESSAGE);
   return periodOf(ctx, d.dateFrom, d.dateTo);
@@ -59,17 +67,22 @@ export const vatActions = actions({
   getAdvancedVATSummary: {
     offThread: true,
     right: 'reports:read',
-    input: z.object({ ...range, filters }),
+    input: z.object({ ...range, filters, ...paging }),
     area: 'reports',
     run: (d, ctx) => {
       const f = d.filters;
       return ok(
-        advancedVatSummary(ctx, periodIn(ctx, d), {
-          productSku: f.productSku,
-          customerId: f.customerId,
-          orderStatus: f.orderStatus,
-          vatRate: f.vatRate && rateKey(Number(f.vatRate)),
-        }),
+        advancedVatSummary(
+          ctx,
+          periodIn(ctx, d),
+          {
+            productSku: f.productSku,
+            customerId: f.customerId,
+            orderStatus: f.orderStatus,
+            vatRate: f.vatRate && rateKey(Number(f.vatRate)),
+          },
+          d.all ? { all: true } : { size: d.pageSize, pages: d.pages },
+        ),
       );
     },
   },

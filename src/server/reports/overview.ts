@@ -20,36 +20,39 @@ const DAY_BUCKETS = 62;
 const margin = (profit: number, revenue: number) => (revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0);
 
 /**
- * One pass over the sale rows of a period: the distinct customers, the split by payment method
- * and the 7 × 24 map (0 Sunday … 6 Saturday, hours of the local order time).
+ * The sale rows of a period counted in the database: the distinct customers, the split by
+ * payment method and the 7 × 24 map (0 Sunday … 6 Saturday, hours of the local order time).
  */
 function orderFacts(ctx: Ctx, p: Period, s: Scope) {
+  const where = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
   const rows = ctx.db
     .prepare(
       `SELECT CAST(strftime('%w', o.order_date) AS INTEGER) AS dow, CAST(substr(o.order_date, 12, 2) AS INTEGER) AS hour,
-              COALESCE(NULLIF(o.payment_method, ''), 'Khác') AS method, COALESCE(o.customer_id, '') AS customer, COALESCE(o.total, 0) AS total
-         FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
+              COALESCE(NULLIF(o.payment_method, ''), 'Khác') AS method, COUNT(*) AS orders, SUM(COALESCE(o.total, 0)) AS total
+         FROM orders o WHERE ${where} GROUP BY dow, hour, method`,
     )
     .raw()
-    .all(periodParams(p, s)) as [number | null, number, string, string, number][];
+    .all(periodParams(p, s)) as [number | null, number, string, number, number][];
+  const customers = ctx.db
+    .prepare(`SELECT COUNT(DISTINCT o.customer_id) FROM orders o WHERE ${where} AND COALESCE(o.customer_id, '') <> ''`)
+    .pluck()
+    .get(periodParams(p, s)) as number;
   const heatmap = Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => ({ orders: 0, revenue: 0 })));
   const methods = new Map<string, { method: string; revenue: number; orders: number }>();
-  const customers = new Set<string>();
-  for (const [dow, hour, method, customer, total] of rows) {
+  for (const [dow, hour, method, orders, total] of rows) {
     const cell = dow === null ? undefined : heatmap[dow]?.[hour];
     if (cell) {
-      cell.orders++;
+      cell.orders += orders;
       cell.revenue += total;
     }
     let m = methods.get(method);
     if (!m) methods.set(method, (m = { method, revenue: 0, orders: 0 }));
-    m.orders++;
+    m.orders += orders;
     m.revenue += total;
-    if (customer) customers.add(customer);
   }
   for (const hours of heatmap) for (const c of hours) c.revenue = money3(c.revenue);
   const payments = [...methods.values()].map((m) => ({ ...m, revenue: money3(m.revenue) })).sort((a, b) => b.revenue - a.revenue || a.method.localeCompare(b.method));
-  return { heatmap, payments, customers: customers.size };
+  return { heatmap, payments, customers };
 }
 
 /** Key figures and points of one period. */

@@ -15,8 +15,11 @@ import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
 import { orderSums, sumOrders } from './order-profit';
 
-/** At most this many lines are listed; the totals always cover the whole period. */
+/** At most this many lines go to a workbook at once; the totals always cover the whole period. */
 export const DETAIL_ROWS_MAX = 20_000;
+/** Lines on a page of the screen unless it asks for another size. */
+export const DETAIL_PAGE_SIZE = 100;
+export const DETAIL_PAGE_MAX = 500;
 
 interface Line {
   orderDate: string;
@@ -35,13 +38,33 @@ interface Line {
   current: number;
 }
 
-export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; customerId: string }) {
+/** Which lines a reply lists: a page of the screen, or the first lines up to the workbook's cap. */
+export type DetailRows = { all: true } | { all?: false; page: number; pageSize: number };
+
+/** A line's cost per unit sold: the stored one, else (an old line that kept none) the product's current one. */
+const CURRENT_COST = `COALESCE(pr.import_price, 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)`;
+/** The same cost with the product read only for a line that stored none (the count's read stays on the indexes). */
+const LOOKED_UP_COST = `COALESCE((SELECT x.import_price FROM products x WHERE x.id = oi.product_id), 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)`;
+const COUNTED_COST = `CASE WHEN COALESCE(oi.cost_price, 0) > 0 THEN oi.cost_price WHEN ${LOOKED_UP_COST} > 0 THEN ${LOOKED_UP_COST} ELSE COALESCE(oi.cost_price, 0) END`;
+/** A line's profit before rounding; it is a loss when it rounds to less than 0 đồng. */
+const RAW_PROFIT = `(COALESCE(oi.subtotal, 0) - COALESCE(${LINE_DISCOUNT_SHARE}, 0) - (${COUNTED_COST}) * oi.quantity)`;
+
+export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; customerId: string }, want: DetailRows = { all: true }) {
   const s = scopeOf(ctx);
   const where =
     `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}` +
     (f.employeeId ? ' AND o.employee_id = @employee' : '') +
     (f.customerId ? ' AND o.customer_id = @customer' : '');
   const params = { ...periodParams(p, s), employee: f.employeeId, customer: f.customerId };
+  const counts = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS items, COALESCE(SUM(${RAW_PROFIT} <= -0.4999995), 0) AS losses
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id
+        WHERE ${where}`,
+    )
+    .get(params) as { items: number; losses: number };
+  const limit = want.all ? DETAIL_ROWS_MAX : want.pageSize;
+  const offset = want.all ? 0 : (want.page - 1) * want.pageSize;
   const lines = ctx.db
     .prepare(
       `SELECT o.order_date AS orderDate, o.id AS orderId, COALESCE(NULLIF(c.name, ''), 'Khách lẻ') AS customerName,
@@ -49,52 +72,46 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
               COALESCE(NULLIF(oi.sell_unit, ''), NULLIF(pr.unit, ''), '') AS unit, oi.quantity AS qty, oi.unit_price AS unitPrice,
               COALESCE(oi.discount_amount, 0) AS discount, COALESCE(oi.subtotal, 0) AS netTotal, COALESCE(oi.cost_price, 0) AS stored,
               ${LINE_DISCOUNT_SHARE} AS share,
-              COALESCE(pr.import_price, 0) * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS current
+              ${CURRENT_COST} AS current
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
          LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN products pr ON pr.id = oi.product_id
-        WHERE ${where} ORDER BY o.order_date, o.rowid, oi.id`,
+        WHERE ${where} ORDER BY o.order_date, o.rowid, oi.id LIMIT ${limit} OFFSET ${offset}`,
     )
     .all(params) as Line[];
-  let lossItemCount = 0;
-  const rows: Record<string, unknown>[] = [];
-  for (const l of lines) {
+  const rows = lines.map((l, i) => {
     // A stored cost of 0 on a product that has a cost now is an old line that kept none.
     const fromSnapshot = l.stored > 0 || !(l.current > 0);
     const unitCost = fromSnapshot ? l.stored : l.current;
-    const importPrice = roundMoney(unitCost);
     const profit = roundMoney(l.netTotal - (l.share || 0) - unitCost * l.qty);
-    const isLoss = profit < 0;
-    if (isLoss) lossItemCount++;
-    if (rows.length < DETAIL_ROWS_MAX) {
-      rows.push({
-        stt: rows.length + 1,
-        orderDate: l.orderDate,
-        orderId: l.orderId,
-        customerName: l.customerName,
-        sku: l.sku,
-        productName: l.productName,
-        unit: l.unit,
-        qty: l.qty,
-        unitPrice: l.unitPrice,
-        discount: l.discount,
-        netTotal: l.netTotal,
-        importPrice,
-        profit,
-        importFromSnapshot: fromSnapshot,
-        isLoss,
-      });
-    }
-  }
+    return {
+      stt: offset + i + 1,
+      orderDate: l.orderDate,
+      orderId: l.orderId,
+      customerName: l.customerName,
+      sku: l.sku,
+      productName: l.productName,
+      unit: l.unit,
+      qty: l.qty,
+      unitPrice: l.unitPrice,
+      discount: l.discount,
+      netTotal: l.netTotal,
+      importPrice: roundMoney(unitCost),
+      profit,
+      importFromSnapshot: fromSnapshot,
+      isLoss: profit < 0,
+    };
+  });
   const picked = orderSums(ctx, p, s).filter((o) => (!f.employeeId || o.employeeId === f.employeeId) && (!f.customerId || o.customerId === f.customerId));
   const t = sumOrders(picked);
   const summary = {
     totalRevenue: t.revenue,
     totalProfit: t.profit,
     orderCount: t.orders,
-    itemCount: lines.length,
-    lossItemCount,
+    itemCount: counts.items,
+    lossItemCount: counts.losses,
     fromDate: p.from,
     toDate: p.to,
   };
-  return { summary, rows, ...(lines.length > rows.length ? { truncated: true } : {}) };
+  const paging = want.all ? { page: 1, pageSize: limit, total: counts.items } : { page: want.page, pageSize: want.pageSize, total: counts.items };
+  return { summary, rows, ...paging, ...(want.all && counts.items > rows.length ? { truncated: true } : {}) };
 }

@@ -38,9 +38,16 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const s = scopeOf(ctx);
   const params = periodParams(p, s);
   const net = netLinesSql(s);
-  const groups = ctx.db
-    .prepare(`${net} SELECT svc, COUNT(DISTINCT order_id) AS orders, SUM(revenue) AS gross FROM net GROUP BY svc`)
-    .all(params) as { svc: number; orders: number; gross: number }[];
+  // One read of the period's lines: the two groups, then the services one by one.
+  const read = ctx.db
+    .prepare(
+      `${net}, picked AS MATERIALIZED (SELECT order_id, product_id, name, qty, revenue, svc FROM net)
+       SELECT 'group' AS kind, svc, NULL AS sku, NULL AS name, COUNT(DISTINCT order_id) AS orders, SUM(revenue) AS revenue, NULL AS qty FROM picked GROUP BY svc
+       UNION ALL
+       SELECT 'service', 1, product_id, MAX(name), NULL, SUM(revenue), SUM(qty) FROM picked WHERE svc = 1 GROUP BY product_id`,
+    )
+    .all(params) as { kind: string; svc: number; sku: string; name: string; orders: number; revenue: number; qty: number }[];
+  const groups = read.filter((r) => r.kind === 'group').map((r) => ({ svc: r.svc, orders: r.orders, gross: r.revenue }));
   const returned = returnedLines(ctx, p, s);
   const rates = taxRates(ctx);
   const group = (svc: 0 | 1, rate: number) => {
@@ -55,9 +62,7 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const revenue = roundMoney(goods.revenue + service.revenue);
   const refundOf = new Map<string, number>();
   for (const r of returned) if (r.service) refundOf.set(r.productId, (refundOf.get(r.productId) ?? 0) + r.refund);
-  const top = ctx.db
-    .prepare(`${net} SELECT product_id AS sku, MAX(name) AS name, SUM(qty) AS qty, SUM(revenue) AS revenue FROM net WHERE svc = 1 GROUP BY product_id`)
-    .all(params) as { sku: string; name: string; qty: number; revenue: number }[];
+  const top = read.filter((r) => r.kind === 'service');
   const topServices = top
     .map((t) => ({ name: t.name, sku: t.sku, qty: Math.round(t.qty * 1000) / 1000, revenue: roundMoney(t.revenue - (refundOf.get(t.sku) ?? 0)) }))
     .sort((a, b) => b.revenue - a.revenue || b.qty - a.qty)

@@ -436,21 +436,17 @@ export interface ProductSales {
  * pre-tax revenue of the period.
  */
 export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
-  // Only the orders with an order discount need their lines' total for the share.
+  // One grouped read of the lines, from the covering indexes; only the orders with an order
+  // discount read their lines' total for the share.
   const rows = ctx.db
     .prepare(
-      `WITH lines AS MATERIALIZED (
-         SELECT oi.order_id, oi.product_id, oi.quantity AS units,
-                oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
-                oi.subtotal, COALESCE(oi.cost_price, 0) * oi.quantity AS cost, COALESCE(o.total_discount, 0) AS discount
-           FROM orders o JOIN order_items oi ON oi.order_id = o.id
-          WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
-       rate AS (
-         SELECT order_id, MAX(discount) / NULLIF(SUM(subtotal), 0) AS r FROM lines WHERE discount <> 0 GROUP BY order_id)
-       SELECT l.product_id AS productId, SUM(l.qty) AS qty, SUM(l.units) AS units, SUM(l.cost) AS cost,
-              SUM(l.subtotal * (1 - COALESCE(rate.r, 0))) AS revenue
-         FROM lines l LEFT JOIN rate ON rate.order_id = l.order_id
-        GROUP BY l.product_id`,
+      `SELECT oi.product_id AS productId, SUM(oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
+              SUM(oi.quantity) AS units, SUM(COALESCE(oi.cost_price, 0) * oi.quantity) AS cost,
+              SUM(oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
+                THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))) AS revenue
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id
+        WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
+        GROUP BY oi.product_id`,
     )
     .all(periodParams(p, s)) as ProductSales[];
   return new Map(

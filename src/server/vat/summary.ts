@@ -20,7 +20,9 @@
 import type { Ctx } from '../context';
 import {
   IN_PERIOD,
+  LINE_DISCOUNT_SHARE,
   SALE_ROWS,
+  addDays,
   comparisonPeriod,
   dayCount,
   daysOf,
@@ -34,6 +36,7 @@ import {
 import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
 import { dayText as dmy } from '../period-lock';
+import { LINE_VAT_RATE } from '../../db/migrations/0004-vat-line-index';
 
 export interface VatFilters {
   productSku?: string;
@@ -51,126 +54,152 @@ export const MAIN_RATES = ['0', '5', '8', '10'] as const;
 /** The text key of a rate: 8 → "8", 3.5 → "3.5". */
 export const rateKey = (rate: number) => String(round2(rate));
 
-const vatSwitchOn = (v: unknown) => ['yes', '1', 'true'].includes(String(v ?? '').trim().toLowerCase());
-
-interface LineRow {
-  orderId: string;
-  orderDate: string;
-  status: string;
-  orderTotal: number;
-  orderDiscount: number;
-  orderNote: string | null;
-  customerId: string | null;
-  customerName: string | null;
-  taxCode: string | null;
-  address: string | null;
-  email: string | null;
-  phone: string | null;
-  productSku: string;
-  productName: string | null;
-  unit: string | null;
-  quantity: number;
-  ratio: number;
-  unitPrice: number;
-  subtotal: number;
-  discountAmount: number;
-  vatSwitch: string | null;
-  vatRate: number;
-  vatAmount: number;
-  itemNote: string | null;
+/** A page of one of the summary's lists; the page's number starts at 1. */
+export interface VatPages {
+  products?: number;
+  invoiceOrders?: number;
+  mixedOrdersList?: number;
+  invoices?: number;
+  warnings?: number;
 }
+export const VAT_LISTS = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings'] as const;
+export type VatList = (typeof VAT_LISTS)[number];
+/** Rows of each list in one reply unless the page asks for another size. */
+export const VAT_PAGE_SIZE = 50;
+export const VAT_PAGE_SIZE_MAX = 500;
 
-/** A line as the report counts it. */
-interface Line extends LineRow {
-  day: string;
-  rate: number;
-  taxed: boolean;
-  /** This line's share of the order discount. */
-  share: number;
-  before: number;
-  vat: number;
-}
+/** Which rows of the lists a reply carries: pages of `size` rows, or every row (the workbooks). */
+export type VatRows = { all: true } | { all?: false; size: number; pages: VatPages };
 
 const STATUS_TEXTS: Record<string, string[]> = {
   Completed: ['Completed', 'Hoàn thành', 'Hoàn Thành'],
   Pending: ['Pending', 'Chờ xử lý'],
 };
 
+/** A line's VAT rate as counted (the index holds it), its key, whether it is taxed, its VAT, its goods before VAT. */
+const RATE = `(${LINE_VAT_RATE})`;
+const RK = `ROUND(${RATE}, 2)`;
+const TAXED = `(${RATE} > 0)`;
+const VAT = `(CASE WHEN ${RATE} > 0 THEN COALESCE(oi.vat_amount, 0) ELSE 0 END)`;
+const SHARE = `COALESCE(${LINE_DISCOUNT_SHARE}, 0)`;
+/** The part of its lines' value that the order discount takes off (shared by value, at most all). */
+const ORDER_DISCOUNT_PART = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0)) END`;
+const BEFORE = `(COALESCE(oi.subtotal, 0) - ${SHARE})`;
+
 /**
- * The lines of the period's sale orders under the filters, by order day, order and line. The
- * order discount is shared over all the order's lines before the product and rate filters
- * leave some of them out, so a line keeps the same amount whatever is chosen.
+ * The period's sale lines under the filters: a line is taxed when its VAT is on and its rate
+ * above 0, its VAT counts only then, and its pre-tax amount is its value after its own discount
+ * less its share of the order discount. The share is taken over all the order's lines before
+ * the product and rate filters leave some out, so a line keeps the same amount whatever is
+ * chosen. `where` narrows the lines further.
  */
-function periodLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, detail: boolean): Line[] {
+function linesFrom(s: Scope, f: VatFilters, where = '') {
   const status = f.orderStatus ? ` AND o.status IN (SELECT value FROM json_each(@statuses))` : '';
   const customer = f.customerId ? ' AND o.customer_id = @customer' : '';
-  // The comparison needs only the money of each line.
-  const more = detail
-    ? `COALESCE(o.status, '') AS status, COALESCE(o.total, 0) AS orderTotal, o.customer_id AS customerId, o.notes AS orderNote,
-       oi.item_notes AS itemNote, oi.sell_unit AS unit, oi.quantity, CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END AS ratio,
-       oi.unit_price AS unitPrice, COALESCE(oi.discount_amount, 0) AS discountAmount,`
-    : '';
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.id AS orderId, o.order_date AS orderDate, COALESCE(o.total_discount, 0) AS orderDiscount, ${more}
-              oi.product_id AS productSku, COALESCE(oi.subtotal, 0) AS subtotal,
-              oi.vat_export AS vatSwitch, COALESCE(oi.vat_rate, 0) AS vatRate, COALESCE(oi.vat_amount, 0) AS vatAmount
-         FROM orders o JOIN order_items oi ON oi.order_id = o.id
-        WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}${customer}${status}
-        ORDER BY o.order_date, o.id, oi.id`,
-    )
-    .all({ ...periodParams(p, s), customer: f.customerId ?? '', statuses: JSON.stringify(STATUS_TEXTS[f.orderStatus || ''] ?? []) }) as LineRow[];
-  if (detail) addNames(ctx, rows);
-
-  const out: Line[] = [];
-  for (let i = 0; i < rows.length; ) {
-    let j = i;
-    let goods = 0;
-    while (j < rows.length && rows[j].orderId === rows[i].orderId) goods += rows[j++].subtotal;
-    const shareRate = rows[i].orderDiscount && goods ? Math.min(1, rows[i].orderDiscount / goods) : 0;
-    for (; i < j; i++) {
-      const r = rows[i];
-      const on = vatSwitchOn(r.vatSwitch);
-      const rate = on ? Number(r.vatRate) || 0 : 0;
-      const taxed = on && rate > 0;
-      if (f.productSku && r.productSku !== f.productSku) continue;
-      if (f.vatRate && rateKey(rate) !== f.vatRate) continue;
-      const share = r.subtotal * shareRate;
-      out.push({ ...r, day: r.orderDate.slice(0, 10), rate, taxed, share, before: r.subtotal - share, vat: taxed ? r.vatAmount : 0 });
-    }
-  }
-  return out;
+  const product = f.productSku ? ' AND oi.product_id = @sku' : '';
+  const rate = f.vatRate ? ` AND ${RK} = @rate` : '';
+  return `FROM orders o JOIN order_items oi ON oi.order_id = o.id
+       WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}${customer}${status}${product}${rate}${where}`;
 }
 
+/** The period's lines one row each, with what the lists show of them. */
+function linesSql(s: Scope, f: VatFilters, where = '') {
+  return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, o.customer_id AS customerId,
+             oi.id AS lineId, oi.product_id AS sku, oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
+             ${RATE} AS rate, ${TAXED} AS taxed, ${VAT} AS vat, ${SHARE} AS share, ${BEFORE} AS before
+        ${linesFrom(s, f, where)}`;
+}
+
+function linesParams(p: Period, s: Scope, f: VatFilters) {
+  return {
+    ...periodParams(p, s),
+    customer: f.customerId ?? '',
+    sku: f.productSku ?? '',
+    rate: f.vatRate ? round2(Number(f.vatRate)) : 0,
+    statuses: JSON.stringify(STATUS_TEXTS[f.orderStatus || ''] ?? []),
+  };
+}
+
+const FIXED = MAIN_RATES.map(Number);
+const atRate = (k: number, what: string) => `SUM(CASE WHEN ${RK} = ${k} THEN ${what} ELSE 0 END)`;
+
 /**
- * Customer and product details of the lines, each record read once (a busy month sells the
- * same goods to the same customers many times over).
+ * The period's lines by order, in the date index's order (no sorting): the head fields, the
+ * lines taxed or not and their sums, the lines, goods and VAT at each main rate, and the lines
+ * at any other rate as "rate:VAT:goods" texts.
  */
-function addNames(ctx: Ctx, rows: LineRow[]) {
-  const ids = (xs: (string | null)[]) => JSON.stringify([...new Set(xs.filter(Boolean))]);
-  const customers = new Map(
-    (
-      ctx.db
-        .prepare('SELECT id, name, tax_code AS taxCode, address, email, phone FROM customers WHERE id IN (SELECT value FROM json_each(?))')
-        .all(ids(rows.map((r) => r.customerId))) as { id: string; name: string; taxCode: string | null; address: string | null; email: string | null; phone: string | null }[]
-    ).map((c) => [c.id, c]),
-  );
-  const products = new Map(
-    (
-      ctx.db.prepare('SELECT id, name, unit FROM products WHERE id IN (SELECT value FROM json_each(?))').all(ids(rows.map((r) => r.productSku))) as {
-        id: string;
-        name: string;
-        unit: string | null;
-      }[]
-    ).map((x) => [x.id, x]),
-  );
-  for (const r of rows) {
-    const c = r.customerId ? customers.get(r.customerId) : undefined;
-    if (c) Object.assign(r, { customerName: c.name, taxCode: c.taxCode, address: c.address, email: c.email, phone: c.phone });
-    const x = products.get(r.productSku);
-    r.productName = x?.name ?? null;
-    r.unit = r.unit || x?.unit || null;
-  }
+function ordersSql(s: Scope, f: VatFilters) {
+  // Each line's goods before VAT are its value less its share of the order discount, the same
+  // part of every line's value: summed by the value, taken off once per order.
+  const left = `(1 - COALESCE(${ORDER_DISCOUNT_PART}, 0))`;
+  const goods = 'COALESCE(oi.subtotal, 0)';
+  return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, COALESCE(o.status, '') AS status,
+      o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, COUNT(*) AS n, SUM(${TAXED}) AS nt,
+      SUM(CASE WHEN ${TAXED} THEN ${goods} ELSE 0 END) * ${left} AS tb, SUM(${VAT}) AS tv, SUM(CASE WHEN ${TAXED} THEN 0 ELSE ${goods} END) * ${left} AS ub,
+      ${FIXED.map((k) => `SUM(${RK} = ${k}) AS c${k}, ${atRate(k, goods)} * ${left} AS b${k}, ${atRate(k, VAT)} AS v${k}`).join(',\n      ')},
+      group_concat(CASE WHEN ${RK} NOT IN (${FIXED.join(', ')}) THEN ${RK} || ':' || ${VAT} || ':' || ${BEFORE} END, ';') AS other
+    ${linesFrom(s, f)}
+    GROUP BY o.order_date, o.status, o.employee_id, o.id`;
+}
+
+/** One page of a list: its LIMIT and OFFSET, or every row. */
+function pageOf(rows: VatRows, list: VatList) {
+  if (rows.all) return { page: 1, limit: -1, offset: 0 };
+  const page = Math.max(1, Math.floor(rows.pages[list] ?? 1));
+  return { page, limit: rows.size, offset: (page - 1) * rows.size };
+}
+
+type Raw = (string | number | null)[];
+const WIDE = 20;
+/** A row of the figures' read: its kind, then its values, as wide as every other. */
+const part = (kind: string, cols: string[], rest = '') =>
+  `SELECT '${kind}', ${[...cols, ...Array(WIDE - cols.length).fill('NULL')].join(', ')} ${rest}`;
+
+/**
+ * What the summary counts over the period's orders, in one read of their lines: the totals and
+ * the orders by kind and by rate, the days, the late orders and the chosen page of the invoice
+ * orders and of the mixed ones. Each row starts with its kind.
+ */
+function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, lateBefore: string) {
+  const LATE = `nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`;
+  const lim = (l: VatList) => `LIMIT ${pageOf(rows, l).limit} OFFSET ${pageOf(rows, l).offset}`;
+  const parts = [
+    part('tot', [
+      'COUNT(*)', 'SUM(n)', 'SUM(tb + ub)', 'SUM(tv)', 'SUM(nt = n)', 'SUM(nt = 0)', 'SUM(nt > 0 AND nt < n)',
+      ...FIXED.flatMap((k) => [`SUM(c${k} > 0)`, `SUM(b${k})`, `SUM(v${k})`]),
+    ], 'FROM O'),
+    part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
+    part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
+    `SELECT * FROM (${part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
+      `FROM O WHERE ${LATE} ORDER BY orderDate, orderId ${lim('warnings')}`)})`,
+    part('lateCount', ['COUNT(*)'], `FROM O WHERE ${LATE}`),
+    `SELECT * FROM (${part('inv', ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], `FROM O WHERE nt > 0 ORDER BY orderDate, orderId ${lim('invoiceOrders')}`)})`,
+    `SELECT * FROM (${part('mix', ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], `FROM O WHERE nt > 0 AND nt < n ORDER BY orderDate, orderId ${lim('mixedOrdersList')}`)})`,
+  ];
+  const sql = `WITH O AS MATERIALIZED (${ordersSql(s, f)})\n${parts.join('\n UNION ALL ')}`;
+  const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore }) as Raw[];
+  return (k: string) => out.filter((r) => r[0] === k);
+}
+
+/** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
+function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
+  return ctx.db.prepare(`SELECT 'tot', COUNT(*), SUM(n), SUM(tb + ub), SUM(tv) FROM (${ordersSql(s, f)})`).raw().get(linesParams(p, s, f)) as Raw;
+}
+
+/** The period's goods by product: the chosen page, by VAT then quantity, and how many there are. */
+function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows) {
+  const { limit, offset } = pageOf(rows, 'products');
+  return ctx.db
+    .prepare(
+      `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (
+         SELECT sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
+                SUM(CASE WHEN taxed THEN before ELSE 0 END) AS rv, SUM(vat) AS tax
+           FROM (${linesSql(s, f)}) GROUP BY sku)
+        ORDER BY ROUND(tax, 2) DESC, ROUND(qv + qn, 3) DESC, sku LIMIT ${limit} OFFSET ${offset}`,
+    )
+    .raw()
+    .all(linesParams(p, s, f)) as Raw[];
 }
 
 /** The returned goods and VAT of a period under the filters, by rate and by day. */
@@ -193,19 +222,11 @@ function returnedVAT(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
 }
 
 /** Orders, pre-tax revenue and VAT (returns taken off) of a period: the comparison's side. */
-function periodTotals(lines: Line[], returned: { total: number; before: number }) {
-  let before = 0;
-  let vat = 0;
-  const orders = new Set<string>();
-  for (const l of lines) {
-    before += l.before;
-    vat += l.vat;
-    orders.add(l.orderId);
-  }
-  const totalVATAmount = round2(vat - returned.total);
-  const revenueBeforeVAT = round2(before - returned.before);
+function periodTotals(tot: Raw, returned: { total: number; before: number }) {
+  const totalVATAmount = round2(Number(tot[4] ?? 0) - returned.total);
+  const revenueBeforeVAT = round2(Number(tot[3] ?? 0) - returned.before);
   return {
-    totalOrders: orders.size,
+    totalOrders: Number(tot[1] ?? 0),
     revenueBeforeVAT,
     revenueAfterVAT: round2(revenueBeforeVAT + totalVATAmount),
     totalVATAmount,
@@ -224,134 +245,207 @@ const money = ({ totalOrders: _n, ...rest }: ReturnType<typeof periodTotals>) =>
 
 const wholeDaysBetween = (a: string, b: string) => dayCount({ from: a, to: b }) - 1;
 
-export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters) {
+type Customer = { id: string; name: string; taxCode: string | null; address: string | null; email: string | null; phone: string | null };
+
+/** Customers by id, each read once. */
+function customersOf(ctx: Ctx, ids: (string | number | null)[]) {
+  const list = JSON.stringify([...new Set(ids.filter((x) => x !== null && x !== ''))]);
+  const rows = ctx.db
+    .prepare('SELECT id, name, tax_code AS taxCode, address, email, phone FROM customers WHERE id IN (SELECT value FROM json_each(?))')
+    .all(list) as Customer[];
+  return new Map(rows.map((c) => [c.id, c]));
+}
+
+/** Product names by id, each read once. */
+function productsOf(ctx: Ctx, ids: (string | number | null)[]) {
+  const list = JSON.stringify([...new Set(ids.filter((x) => x !== null && x !== ''))]);
+  const rows = ctx.db.prepare('SELECT id, name, unit FROM products WHERE id IN (SELECT value FROM json_each(?))').all(list) as { id: string; name: string; unit: string | null }[];
+  return new Map(rows.map((x) => [x.id, x]));
+}
+
+const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
+/** Rows by their order's date and id, as the lists show them. */
+const byOrder = (a: Raw, b: Raw) => byText(a[2], b[2]) || byText(a[1], b[1]);
+
+/** The taxed rates of some orders of the period, each order's in ascending order. */
+function orderRates(ctx: Ctx, p: Period, s: Scope, f: VatFilters, ids: (string | number | null)[]) {
+  const out = new Map<string, number[]>();
+  if (!ids.length) return out;
+  const rows = ctx.db
+    .prepare(`SELECT DISTINCT orderId, rate FROM (${linesSql(s, f, ' AND o.id IN (SELECT value FROM json_each(@ids))')}) WHERE taxed ORDER BY orderId, rate`)
+    .raw()
+    .all({ ...linesParams(p, s, f), ids: JSON.stringify(ids) }) as [string, number][];
+  for (const [id, rate] of rows) out.set(id, [...(out.get(id) ?? []), rate]);
+  return out;
+}
+
+/** How many products the period's lines hold (when the page asked for is past the last one). */
+function productCount(ctx: Ctx, p: Period, s: Scope, f: VatFilters): number {
+  return (ctx.db.prepare(`SELECT COUNT(DISTINCT sku) FROM (${linesSql(s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
+}
+
+/** The lines of a page, in date and order, with the fields the invoice list shows. */
+function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit: number; offset: number }) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT l.*, o.notes AS orderNote, oi.item_notes AS itemNote, oi.sell_unit AS unit, oi.quantity, oi.unit_price AS unitPrice,
+              COALESCE(oi.discount_amount, 0) AS discountAmount
+         FROM (SELECT * FROM (${linesSql(s, f)}) ORDER BY orderDate, orderId, lineId LIMIT ${at.limit} OFFSET ${at.offset}) l
+         JOIN order_items oi ON oi.id = l.lineId JOIN orders o ON o.id = l.orderId
+        ORDER BY l.orderDate, l.orderId, l.lineId`,
+    )
+    .all(linesParams(p, s, f)) as Record<string, any>[];
+  const customers = customersOf(ctx, rows.map((r) => r.customerId));
+  const products = productsOf(ctx, rows.map((r) => r.sku));
+  return rows.map((l) => {
+    const c = l.customerId ? customers.get(l.customerId) : undefined;
+    const x = products.get(l.sku);
+    return {
+      orderId: l.orderId,
+      date: l.day,
+      customerId: l.customerId ?? '',
+      customerName: c?.name ?? '',
+      address: c?.address ?? '',
+      taxCode: c?.taxCode ?? '',
+      email: c?.email ?? '',
+      phone: c?.phone ?? '',
+      productSku: l.sku,
+      productName: x?.name ?? '',
+      unit: l.unit || x?.unit || '',
+      quantity: l.quantity,
+      unitPrice: l.unitPrice,
+      discountAmount: round2(l.discountAmount),
+      orderDiscount: round2(l.share),
+      amountBeforeVAT: round2(l.before),
+      vatRate: l.rate,
+      vatAmount: round2(l.vat),
+      totalAmount: round2(l.before + l.vat),
+      note: l.itemNote || l.orderNote || '',
+    };
+  });
+}
+
+/**
+ * The summary of a period under the filters. Its figures cover every line of the period; its
+ * lists (products, invoice orders, mixed orders, lines) carry the rows `rows` asks for, each
+ * with its place in `paging` (page, page size, rows in all).
+ */
+export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: VatRows = { all: true }) {
   const s = scopeOf(ctx);
-  const lines = periodLines(ctx, p, s, f, true);
+  const day = today(ctx);
+  const of = periodFigures(ctx, p, s, f, rows, addDays(day, -INVOICE_WAIT_DAYS));
   const returned = returnedVAT(ctx, p, s, f);
   const prevP = comparisonPeriod(p, 'prev');
-  const prev = periodTotals(periodLines(ctx, prevP, s, f, false), returnedVAT(ctx, prevP, s, f));
-  const cur = periodTotals(lines, returned);
-  const comparePercent = changePercent(cur.totalVATAmount, prev.totalVATAmount);
+  const prev = periodTotals(periodSums(ctx, prevP, s, f), returnedVAT(ctx, prevP, s, f));
+  const [tot] = of('tot');
+  const totals = periodTotals(tot, returned);
+  const comparePercent = changePercent(totals.totalVATAmount, prev.totalVATAmount);
+  const n = (v: unknown) => Number(v ?? 0);
+  const overview = { totalOrders: n(tot[1]), ordersWithVAT: n(tot[5]), ordersWithoutVAT: n(tot[6]), mixedOrders: n(tot[7]) };
 
-  // By order, in the order the lines came.
-  const orders = new Map<string, Line[]>();
-  for (const l of lines) {
-    const list = orders.get(l.orderId);
-    if (list) list.push(l);
-    else orders.set(l.orderId, [l]);
-  }
-
-  const rates = new Map<string, { amount: number; count: number; revenue: number }>(MAIN_RATES.map((k) => [k, { amount: 0, count: 0, revenue: 0 }]));
+  const rates = new Map<string, { amount: number; count: number; revenue: number }>(
+    MAIN_RATES.map((k, i) => [k, { count: n(tot[8 + 3 * i]), revenue: n(tot[9 + 3 * i]), amount: n(tot[10 + 3 * i]) }]),
+  );
   const rateOf = (k: string) => {
     let r = rates.get(k);
     if (!r) rates.set(k, (r = { amount: 0, count: 0, revenue: 0 }));
     return r;
   };
-  const overview = { totalOrders: orders.size, ordersWithVAT: 0, ordersWithoutVAT: 0, mixedOrders: 0 };
-  const invoiceOrders: Record<string, unknown>[] = [];
-  const mixedOrdersList: Record<string, unknown>[] = [];
-  const warnings: Record<string, unknown>[] = [];
-  const day = today(ctx);
-  const perDay = new Map<string, number>();
-
-  for (const [orderId, ls] of orders) {
-    const head = ls[0];
-    const taxed = ls.filter((l) => l.taxed);
-    const untaxed = ls.length - taxed.length;
-    if (!untaxed) overview.ordersWithVAT++;
-    else if (!taxed.length) overview.ordersWithoutVAT++;
-    else overview.mixedOrders++;
-
+  for (const [, other] of of('other')) {
     const seen = new Set<string>();
-    for (const l of ls) {
-      const k = rateKey(l.rate);
+    for (const l of String(other).split(';')) {
+      const [rate, vat, before] = l.split(':').map(Number);
+      const k = rateKey(rate);
       const r = rateOf(k);
-      r.amount += l.vat;
-      r.revenue += l.before;
+      r.amount += vat;
+      r.revenue += before;
       if (!seen.has(k)) {
         seen.add(k);
         r.count++;
       }
-      perDay.set(l.day, (perDay.get(l.day) ?? 0) + l.vat);
-    }
-
-    const customerName = head.customerName ?? '';
-    if (taxed.length) {
-      const before = taxed.reduce((t, l) => t + l.before, 0);
-      const vat = taxed.reduce((t, l) => t + l.vat, 0);
-      const orderRates = [...new Set(taxed.map((l) => l.rate))].sort((a, b) => a - b);
-      invoiceOrders.push({
-        orderId,
-        date: head.day,
-        customerId: head.customerId ?? '',
-        customerName,
-        taxCode: head.taxCode ?? '',
-        address: head.address ?? '',
-        amountBeforeVAT: round2(before),
-        vatAmount: round2(vat),
-        totalAmount: round2(before + vat),
-        vatRates: orderRates.map((r) => `${rateKey(r)}%`).join(', '),
-        vatRate: orderRates[orderRates.length - 1],
-      });
-      if (STATUS_TEXTS.Pending.includes(head.status)) {
-        const waited = wholeDaysBetween(head.day, day);
-        if (waited > INVOICE_WAIT_DAYS) {
-          warnings.push({ orderId, customerName, orderDate: head.day, daysPending: waited, total: round2(head.orderTotal) });
-        }
-      }
-    }
-    if (taxed.length && untaxed) {
-      const sum = (xs: Line[]) => round2(xs.reduce((t, l) => t + l.before, 0));
-      mixedOrdersList.push({
-        orderId,
-        customerName,
-        date: head.day,
-        totalItems: ls.length,
-        itemsWithVAT: taxed.length,
-        itemsWithoutVAT: untaxed,
-        amountWithVAT: sum(taxed),
-        amountWithoutVAT: sum(ls.filter((l) => !l.taxed)),
-      });
     }
   }
   for (const [k, v] of returned.byRate) rateOf(k).amount -= v;
   for (const [k, v] of returned.beforeByRate) rateOf(k).revenue -= v;
+  const perDay = new Map(of('day').map((r) => [String(r[1]), Number(r[2])]));
   for (const [d, v] of returned.byDay) perDay.set(d, (perDay.get(d) ?? 0) - v);
 
-  const products = new Map<string, { sku: string; name: string; qtyWithVAT: number; qtyWithoutVAT: number; revenueVAT: number; taxAmount: number }>();
-  for (const l of lines) {
-    let x = products.get(l.productSku);
-    if (!x) products.set(l.productSku, (x = { sku: l.productSku, name: l.productName ?? '', qtyWithVAT: 0, qtyWithoutVAT: 0, revenueVAT: 0, taxAmount: 0 }));
-    const qty = l.quantity * l.ratio;
-    if (l.taxed) {
-      x.qtyWithVAT += qty;
-      x.revenueVAT += l.before;
-      x.taxAmount += l.vat;
-    } else x.qtyWithoutVAT += qty;
-  }
+  const late = of('late').sort(byOrder);
+  const inv = of('inv').sort(byOrder);
+  const mix = of('mix').sort(byOrder);
+  const customers = customersOf(ctx, [...late, ...inv, ...mix].map((r) => r[4]));
+  const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
 
-  const invoices = lines.map((l) => ({
-    orderId: l.orderId,
-    date: l.day,
-    customerId: l.customerId ?? '',
-    customerName: l.customerName ?? '',
-    address: l.address ?? '',
-    taxCode: l.taxCode ?? '',
-    email: l.email ?? '',
-    phone: l.phone ?? '',
-    productSku: l.productSku,
-    productName: l.productName ?? '',
-    unit: l.unit ?? '',
-    quantity: l.quantity,
-    unitPrice: l.unitPrice,
-    discountAmount: round2(l.discountAmount),
-    orderDiscount: round2(l.share),
-    amountBeforeVAT: round2(l.before),
-    vatRate: l.rate,
-    vatAmount: round2(l.vat),
-    totalAmount: round2(l.before + l.vat),
-    note: l.itemNote || l.orderNote || '',
+  const warnings = late.map((r) => ({
+    orderId: r[1],
+    customerName: nameOf(r[4]),
+    orderDate: r[3],
+    daysPending: wholeDaysBetween(String(r[3]), day),
+    total: round2(Number(r[5])),
   }));
+  const taxedRates = orderRates(ctx, p, s, f, inv.map((r) => r[1]));
+  const invoiceOrders = inv.map((r) => {
+    const c = r[4] ? customers.get(String(r[4])) : undefined;
+    const before = Number(r[5]);
+    const vat = Number(r[6]);
+    const orderRates = taxedRates.get(String(r[1])) ?? [];
+    return {
+      orderId: r[1],
+      date: r[3],
+      customerId: r[4] ?? '',
+      customerName: c?.name ?? '',
+      taxCode: c?.taxCode ?? '',
+      address: c?.address ?? '',
+      amountBeforeVAT: round2(before),
+      vatAmount: round2(vat),
+      totalAmount: round2(before + vat),
+      vatRates: orderRates.map((x) => `${rateKey(x)}%`).join(', '),
+      vatRate: orderRates[orderRates.length - 1],
+    };
+  });
+  const mixedOrdersList = mix.map((r) => ({
+    orderId: r[1],
+    customerName: nameOf(r[4]),
+    date: r[3],
+    totalItems: Number(r[5]),
+    itemsWithVAT: Number(r[6]),
+    itemsWithoutVAT: Number(r[5]) - Number(r[6]),
+    amountWithVAT: round2(Number(r[7])),
+    amountWithoutVAT: round2(Number(r[8])),
+  }));
+
+  const prodRows = productPage(ctx, p, s, f, rows);
+  const names = productsOf(ctx, prodRows.map((r) => r[0]));
+  const products = prodRows
+    .map((r) => {
+      const qv = Number(r[1]);
+      const qn = Number(r[2]);
+      const total = round3(qv + qn);
+      return {
+        sku: String(r[0]),
+        name: names.get(String(r[0]))?.name ?? '',
+        qtyWithVAT: round3(qv),
+        qtyWithoutVAT: round3(qn),
+        total,
+        revenueVAT: round2(Number(r[3])),
+        taxAmount: round2(Number(r[4])),
+        percentageVAT: total > 0 ? round2((qv / total) * 100) : 0,
+      };
+    })
+    .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1));
+
+  const invoices = invoiceLines(ctx, p, s, f, pageOf(rows, 'invoices'));
+
+  const counts: Record<VatList, number> = {
+    products: prodRows.length ? Number(prodRows[0][5]) : productCount(ctx, p, s, f),
+    invoiceOrders: overview.ordersWithVAT + overview.mixedOrders,
+    mixedOrdersList: overview.mixedOrders,
+    invoices: n(tot[2]),
+    warnings: n(of('lateCount')[0]?.[1]),
+  };
+  const paging = Object.fromEntries(
+    VAT_LISTS.map((l) => [l, { page: pageOf(rows, l).page, pageSize: rows.all ? counts[l] : (rows as { size: number }).size, total: counts[l] }]),
+  ) as Record<VatList, { page: number; pageSize: number; total: number }>;
 
   const days = daysOf(p);
   return {
@@ -359,30 +453,17 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters) {
     dateRange: `${dmy(p.from)} - ${dmy(p.to)}`,
     period: p,
     overview,
-    financial: { ...money(cur), ...(comparePercent === undefined ? {} : { comparePercent }) },
+    financial: { ...money(totals), ...(comparePercent === undefined ? {} : { comparePercent }) },
     previousPeriod: { ...prevP, ...prev },
     rateBreakdown: Object.fromEntries(
       [...rates].map(([k, r]) => [k, { amount: round2(r.amount), count: r.count, revenue: round2(r.revenue) }]),
     ),
     warnings,
-    products: [...products.values()]
-      .map((x) => {
-        const total = round3(x.qtyWithVAT + x.qtyWithoutVAT);
-        return {
-          sku: x.sku,
-          name: x.name,
-          qtyWithVAT: round3(x.qtyWithVAT),
-          qtyWithoutVAT: round3(x.qtyWithoutVAT),
-          total,
-          revenueVAT: round2(x.revenueVAT),
-          taxAmount: round2(x.taxAmount),
-          percentageVAT: total > 0 ? round2((x.qtyWithVAT / total) * 100) : 0,
-        };
-      })
-      .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1)),
+    products,
     invoiceOrders,
     invoices,
     mixedOrdersList,
+    paging,
     trendData: { labels: days.map((d) => `${d.slice(8, 10)}/${d.slice(5, 7)}`), values: days.map((d) => round2(perDay.get(d) ?? 0)) },
   };
 }
