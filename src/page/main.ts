@@ -62,6 +62,7 @@ import './ai/index';
 import './aitools/index';
 import './help/index';
 import './notify/index';
+import './palette/index';
 
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();

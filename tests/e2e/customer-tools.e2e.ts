@@ -87,8 +87,8 @@ describe('customer tools: own prices, delivery addresses and loyalty', () => {
   it('refuses a rate of 999 in the page and in the service, and re-tiers the big buyer to "Vàng"', async () => {
     await page.evaluate(() => (window as any).showPage('settings'));
     await page.click('.settings-tab-btn[data-tab="loyalty"]');
-    await page.waitForFunction(() => (document.getElementById('loy-gold') as HTMLInputElement | null)?.value === '20000000');
-    await page.fill('#loy-vnd-per-point', '999');
+    await page.waitForFunction(() => (document.getElementById('loyalty-tier-gold') as HTMLInputElement | null)?.value === '20000000');
+    await page.fill('#loyalty-vnd-per-point', '999');
     await page.click('#settings-savebar button:has-text("Lưu thay đổi")');
     await page.waitForFunction(() => document.getElementById('loyalty-msg')?.textContent === 'Tỉ lệ tích điểm phải từ 1.000đ trở lên');
     const refused = await shop.api('saveLoyaltySettings', { enabled: true, vndPerPoint: 999, pointValue: 1000, tierMonths: 12, silver: 5000000, gold: 20000000, diamond: 50000000 });

@@ -123,7 +123,7 @@ describe('the dashboard', () => {
     });
     expect(seen).toBe(0);
     expect(await page.isVisible('#dashboard-profit-card')).toBe(false);
-    expect(await page.isVisible('#dashboard-daily-summary-btn')).toBe(false);
+    expect(await page.isVisible('#btn-daily-summary')).toBe(false);
     expect(pageErrors(errors)).toEqual([]);
   });
 });

@@ -70,7 +70,7 @@ describe('closing the day', () => {
     const day = await shop().api('getDailySummary', { date: YESTERDAY });
     expect(day.success).toBe(true);
     await page.evaluate(() => (window as any).showPage('dashboard'));
-    await page.click('#dashboard-daily-summary-btn');
+    await page.click('#btn-daily-summary');
     await bodyLoaded(page, TODAY);
 
     await page.click('[data-ds-shift="-1"]');

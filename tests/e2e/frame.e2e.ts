@@ -49,7 +49,6 @@ describe('the main frame', () => {
     const cases: [string, string][] = [
       ['Control+p', 'page-products'],
       ['Control+d', 'page-dashboard'],
-      ['Control+k', 'page-customers'],
       ['Control+r', 'page-reports'],
       ['Control+n', 'page-order'],
     ];
@@ -58,6 +57,12 @@ describe('the main frame', () => {
       await page.waitForFunction((id) => !document.getElementById(id)!.classList.contains('hidden'), section);
       expect(await shown(page), keys).toEqual([section]);
     }
+    // Ctrl K opens the quick-search palette, wherever the page is; Escape closes it
+    await page.keyboard.press('Control+k');
+    await page.waitForFunction(() => document.activeElement?.id === 'quick-palette-input');
+    expect(await shown(page)).toEqual(['page-order']);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#quick-palette', { state: 'hidden' });
     // Escape closes an open confirm dialog
     await page.evaluate(() => (window as any).showConfirmModal('Thử', 'Đóng bằng Escape?'));
     await page.keyboard.press('Escape');

@@ -141,9 +141,9 @@ describe('warranties', () => {
     const { page, errors } = await shop().newPage();
     await enterApp(page, shop().url);
     await page.evaluate(() => (window as any).showPage('dashboard'));
-    await page.waitForSelector('#warranty-dashboard:has-text("Có 1 yêu cầu bảo hành đang chờ xử lý")');
-    expect(await page.locator('#warranty-dashboard .wtyw-tile .wtyw-num').allTextContents()).toEqual(['1', '0', '0', '1']);
-    await page.locator('#warranty-dashboard [data-wtyw="go"]').click();
+    await page.waitForSelector('#warranty-dashboard-content:has-text("Có 1 yêu cầu bảo hành đang chờ xử lý")');
+    expect(await page.locator('#warranty-dashboard-content .wtyw-tile .wtyw-num').allTextContents()).toEqual(['1', '0', '0', '1']);
+    await page.locator('#warranty-dashboard-content [data-wtyw="go"]').click();
     await page.waitForSelector('#page-warranty:not(.hidden) #wty-lookup-input');
     expect(pageErrors(errors)).toEqual([]);
   });

@@ -91,6 +91,19 @@ describe('combo form', () => {
     expect(text('combo-search-results')).toBe('Không tìm thấy sản phẩm');
   });
 
+  it('a part is added by arrows and Enter as by a click; Enter with none highlighted only searches', () => {
+    open();
+    comboEdit('C1');
+    val('combo-search', 'ao');
+    const box = document.getElementById('combo-search')!;
+    const press = (key: string) => box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('Enter');
+    expect(comboForm.comboItems.map((i) => [i.sku, i.qty])).toEqual([['AO1', 1], ['GONE', 2]]);
+    press('ArrowUp');
+    press('Enter');
+    expect(comboForm.comboItems.map((i) => [i.sku, i.qty])).toEqual([['AO1', 1], ['GONE', 2], ['DVAO', 1]]);
+  });
+
   it.each([
     ['no code', { sku: '  ', name: 'X', price: '100', part: true }, 'Vui lòng nhập mã combo'],
     ['no name', { sku: 'CB', name: '', price: '100', part: true }, 'Vui lòng nhập tên combo'],

@@ -7,6 +7,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, safeErr, errMessage } from '../shell/text';
 import { showToast, setBtnLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
+import { bindPickerKeys } from '../shell/pickkeys';
 import { showConfirmModal, _soModal, _soClose } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
@@ -124,8 +125,9 @@ function wire(veil: HTMLElement): void {
   });
   const search = input('combo-search')!;
   search.addEventListener('input', () => searchComboProduct());
+  bindPickerKeys(search, { list: () => byId('combo-search-results'), rows: '[data-combo-add]' });
   search.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
+    if (e.key === 'Enter' && !e.defaultPrevented) {
       e.preventDefault();
       searchComboProduct();
     }

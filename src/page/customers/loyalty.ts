@@ -18,12 +18,12 @@ const RATE_MSG = 'Tỉ lệ tích điểm phải từ 1.000đ trở lên';
 const ORDER_MSG = 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương';
 
 const FIELDS: [id: string, key: string][] = [
-  ['loy-vnd-per-point', 'vndPerPoint'],
-  ['loy-point-value', 'pointValue'],
-  ['loy-tier-months', 'tierMonths'],
-  ['loy-silver', 'silver'],
-  ['loy-gold', 'gold'],
-  ['loy-diamond', 'diamond'],
+  ['loyalty-vnd-per-point', 'vndPerPoint'],
+  ['loyalty-point-value', 'pointValue'],
+  ['loyalty-tier-months', 'tierMonths'],
+  ['loyalty-tier-silver', 'silver'],
+  ['loyalty-tier-gold', 'gold'],
+  ['loyalty-tier-diamond', 'diamond'],
 ];
 
 function sectionHtml(): string {
@@ -32,17 +32,17 @@ function sectionHtml(): string {
   return `<h3 class="settings-section-title">Tích điểm &amp; hạng</h3>
     <div class="ct-head"><div><h4>Cách tính điểm &amp; hạng</h4>
       <div class="ct-muted">Hạng tính theo tổng chi tiêu trong khoảng thời gian bên dưới. Đây là <b>nguồn duy nhất</b> — bảng khách, báo cáo và POS đều dùng chung hạng này.</div></div>
-      <label class="ct-check"><input id="loy-enabled" type="checkbox"> Bật tích điểm</label></div>
+      <label class="ct-check"><input id="loyalty-enabled" type="checkbox"> Bật tích điểm</label></div>
     <div class="ct-rows">
-      <label>Tỉ lệ tích điểm ${box('loy-vnd-per-point', 1000, 1000)} đồng = 1 điểm</label>
-      <label>Giá trị 1 điểm khi đổi ${box('loy-point-value', 0, 100)} đồng</label>
-      <label>Xét chi tiêu trong ${box('loy-tier-months', 1, 1, 120)} tháng gần nhất</label>
+      <label>Tỉ lệ tích điểm ${box('loyalty-vnd-per-point', 1000, 1000)} đồng = 1 điểm</label>
+      <label>Giá trị 1 điểm khi đổi ${box('loyalty-point-value', 0, 100)} đồng</label>
+      <label>Xét chi tiêu trong ${box('loyalty-tier-months', 1, 1, 120)} tháng gần nhất</label>
     </div>
     <h4>Ngưỡng hạng (tổng chi tiêu)</h4>
     <div class="ct-rows">
-      <label><span class="tier-badge tier-silver">Bạc</span> từ ${box('loy-silver', 0, 100000)}</label>
-      <label><span class="tier-badge tier-gold">Vàng</span> từ ${box('loy-gold', 0, 100000)}</label>
-      <label><span class="tier-badge tier-diamond">Kim Cương</span> từ ${box('loy-diamond', 0, 100000)}</label>
+      <label><span class="tier-badge tier-silver">Bạc</span> từ ${box('loyalty-tier-silver', 0, 100000)}</label>
+      <label><span class="tier-badge tier-gold">Vàng</span> từ ${box('loyalty-tier-gold', 0, 100000)}</label>
+      <label><span class="tier-badge tier-diamond">Kim Cương</span> từ ${box('loyalty-tier-diamond', 0, 100000)}</label>
     </div>
     <div class="ct-muted">Dưới ngưỡng Bạc là hạng Đồng. Ngưỡng phải tăng dần. Khách hạng Vàng trở lên tự được áp giá VIP khi bán hàng.</div>
     <div id="loyalty-example" class="ct-example"></div>
@@ -106,7 +106,7 @@ export async function loadLoyaltySettings(): Promise<void> {
   if (!s || (r && r.success === false)) return;
   const t = s.thresholds ?? {};
   const values: Record<string, unknown> = { vndPerPoint: s.vndPerPoint, pointValue: s.pointValue, tierMonths: s.tierMonths, silver: t.Silver, gold: t.Gold, diamond: t.Diamond };
-  const cb = input('loy-enabled');
+  const cb = input('loyalty-enabled');
   if (cb) cb.checked = s.enabled === true;
   for (const [id, key] of FIELDS) {
     const el = input(id);
@@ -117,7 +117,7 @@ export async function loadLoyaltySettings(): Promise<void> {
 
 /** The form as it is sent: every box read as a number, empty or unreadable as 0. */
 export function readLoyaltyForm(): Record<string, number | boolean> {
-  const out: Record<string, number | boolean> = { enabled: !!input('loy-enabled')?.checked };
+  const out: Record<string, number | boolean> = { enabled: !!input('loyalty-enabled')?.checked };
   for (const [id, key] of FIELDS) {
     const n = Number(input(id)?.value ?? '');
     out[key] = Number.isFinite(n) ? n : 0;

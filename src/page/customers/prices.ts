@@ -5,6 +5,7 @@
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
+import { bindPickerKeys } from '../shell/pickkeys';
 import { _soModal, _soClose, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { byId, W } from '../core/win';
@@ -61,7 +62,9 @@ export function showCustomerPriceModal(customerId: unknown): void {
     else if (act === 'pick') pickCpProduct(el.dataset.sku);
     else if (act === 'delete') void deleteCustomerPrice(Number(el.dataset.id));
   });
-  byId('cp-product')?.addEventListener('input', searchCpProduct);
+  const product = byId('cp-product');
+  product?.addEventListener('input', searchCpProduct);
+  if (product) bindPickerKeys(product, { list: () => byId('cp-results'), rows: '[data-act="pick"]', hide: () => void (byId('cp-results')!.hidden = true) });
   byId('cp-type')?.addEventListener('change', updateCpValueHint);
   void loadCustomerPriceList();
 }

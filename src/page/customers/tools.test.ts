@@ -177,6 +177,12 @@ describe('the price dialog', () => {
     type('#cp-product', 'sp');
     expect(document.querySelectorAll('#cp-results .ct-result')).toHaveLength(8);
     expect(document.querySelectorAll('#cp-results .ct-result')[3].textContent!.replace(/\s/g, ' ')).toBe('SP3 · SP3 · lẻ 100.003 ₫');
+    const press = (key: string) => $('#cp-product').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('ArrowDown');
+    press('ArrowDown');
+    press('Enter'); // the keyboard chooses as the mouse does
+    expect([$<HTMLInputElement>('#cp-product').value, $('#cp-results').hidden]).toEqual(['Gạo loại 1 (SP1)', true]);
+    type('#cp-product', 'sp');
     click('#cp-results [data-sku="SP1"]');
     expect($<HTMLInputElement>('#cp-product').value).toBe('Gạo loại 1 (SP1)');
     type('#cp-value', '');
@@ -268,10 +274,10 @@ describe('the loyalty section', () => {
 
   it('loads the form, refuses 999 and thresholds that do not rise, and saves the values flat', async () => {
     expect($('#settings-content #settings-section-loyalty')).not.toBeNull();
-    expect([$<HTMLInputElement>('#loy-enabled').checked, $<HTMLInputElement>('#loy-gold').value]).toEqual([true, '20000000']);
+    expect([$<HTMLInputElement>('#loyalty-enabled').checked, $<HTMLInputElement>('#loyalty-tier-gold').value]).toEqual([true, '20000000']);
     const cases: [string, string, string][] = [
-      ['#loy-vnd-per-point', '999', 'Tỉ lệ tích điểm phải từ 1.000đ trở lên'],
-      ['#loy-gold', '5000000', 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương'],
+      ['#loyalty-vnd-per-point', '999', 'Tỉ lệ tích điểm phải từ 1.000đ trở lên'],
+      ['#loyalty-tier-gold', '5000000', 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương'],
     ];
     for (const [sel, value, text] of cases) {
       const before = $<HTMLInputElement>(sel).value;
@@ -282,11 +288,20 @@ describe('the loyalty section', () => {
     }
     expect(sent('saveLoyaltySettings')).toEqual([]);
 
-    type('#loy-vnd-per-point', '1000');
-    type('#loy-silver', '');
+    type('#loyalty-vnd-per-point', '1000');
+    type('#loyalty-tier-silver', '');
     click('#settings-section-loyalty [data-act="save"]');
     await until(() => expect(msg()).toBe('Đã lưu. Bấm "Xếp lại hạng tất cả khách" để áp ngưỡng mới ngay.'));
     expect(sent('saveLoyaltySettings')).toEqual([{ enabled: true, vndPerPoint: 1000, pointValue: 1000, tierMonths: 12, silver: 0, gold: 20000000, diamond: 50000000 }]);
+  });
+
+  it('its amounts are grouped money fields that still read as plain numbers; the months box stays a number box', async () => {
+    const shown = (id: string) => Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.get!.call($(id));
+    await until(() => expect($('#loyalty-tier-gold').hasAttribute('data-money-enhanced')).toBe(true));
+    const ids = ['#loyalty-vnd-per-point', '#loyalty-point-value', '#loyalty-tier-silver', '#loyalty-tier-gold', '#loyalty-tier-diamond', '#loyalty-tier-months'];
+    expect(ids.map((id) => $(id).hasAttribute('data-money-enhanced'))).toEqual([true, true, true, true, true, false]);
+    expect([shown('#loyalty-vnd-per-point'), shown('#loyalty-tier-gold')]).toEqual(['100.000', '20.000.000']);
+    expect($<HTMLInputElement>('#loyalty-tier-gold').value).toBe('20000000');
   });
 
   it('re-tiers without asking and reports the counts, 0 when missing; both tools need system_settings', async () => {

@@ -15,6 +15,8 @@ import {
   resetDashboardRange,
   setDashboardQuickRange,
 } from './dashboard';
+import { applyPermissions } from '../core/rights';
+import { loadWarrantyDashboard } from '../warranty/widget';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -245,11 +247,25 @@ describe('drawing', () => {
     app.userPermissions = { reportsProfit: [], reportsFull: [] };
     renderDashboardData(day());
     expect(shown('dashboard-profit-card')).toBe(false);
-    expect(shown('dashboard-daily-summary-btn')).toBe(false);
+    expect(shown('btn-daily-summary')).toBe(false);
     app.userPermissions = { reportsProfit: ['read'], reportsFull: ['read'] };
     renderDashboardData(day());
     expect(shown('dashboard-profit-card')).toBe(true);
-    expect(shown('dashboard-daily-summary-btn')).toBe(true);
+    expect(shown('btn-daily-summary')).toBe(true);
+    // the rights line of the whole page reaches the same button
+    app.currentUser = { role: 'Staff' };
+    app.userPermissions = { reportsFull: [] };
+    applyPermissions();
+    expect(shown('btn-daily-summary')).toBe(false);
+  });
+
+  it('the warranty card holds the element the warranty widget draws into', async () => {
+    answer = (c) => (c.action === 'getWarrantyStatistics' ? ok({ total: 4, expiringSoon: 1, expired: 0, totalRequests: 2 }) : ok(day()));
+    renderDashboardData(day());
+    const box = document.getElementById('warranty-dashboard-content');
+    expect(box?.closest('#dashboard-content')).not.toBeNull();
+    await loadWarrantyDashboard();
+    expect([...box!.querySelectorAll('.wtyw-num')].map((e) => e.textContent)).toEqual(['4', '1', '0', '2']);
   });
 
   it('low stock: 0 is "Hết hàng" in red, a negative stock "Sắp hết" in orange, no unit is "cái"', () => {

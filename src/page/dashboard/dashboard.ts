@@ -81,7 +81,7 @@ function headHtml(): string {
   return (
     '<div class="dash-head"><div><h2 class="page-title">Tổng quan</h2>' +
     `<div class="dash-subtitle" id="dashboard-subtitle">${DEFAULT_SUBTITLE}</div></div>` +
-    '<button type="button" class="btn btn-secondary" id="dashboard-daily-summary-btn" data-dash-act="daily-summary" style="display:none"' +
+    '<button type="button" class="btn btn-secondary" id="btn-daily-summary" data-dash-act="daily-summary" style="display:none"' +
     ' title="Tóm tắt 1 ngày: bán hàng, tiền, công nợ, kho — in được khổ K80 / A4">📋 Báo cáo cuối ngày</button></div>'
   );
 }
@@ -119,7 +119,7 @@ function bodyHtml(): string {
     '<div class="dash-box"><h3>Doanh thu 6 tháng qua</h3><div class="dash-chart" style="height:260px"><canvas id="revenue-chart-monthly"></canvas></div></div>' +
     '<div class="dash-box"><h3>Tỉ trọng sản phẩm bán chạy (30 ngày)</h3><div class="dash-chart" style="height:260px"><canvas id="top-products-chart"></canvas></div></div>' +
     '</div><div class="dash-box"><h3>Bảo hành</h3><div class="dash-caption">Trạng thái hiện tại — không theo bộ lọc thời gian</div>' +
-    '<div id="warranty-dashboard"><div class="dash-muted">Đang tải...</div></div></div>'
+    '<div id="warranty-dashboard-content"><div class="dash-muted">Đang tải...</div></div></div>'
   );
 }
 
@@ -247,7 +247,7 @@ function drawDashboard(data: Rec): void {
   setText('total-products', count(data.totalProducts));
   renderRevenueCompareTag(data);
   showEl(byId('dashboard-profit-card'), permList('reportsProfit').length > 0);
-  showEl(byId('dashboard-daily-summary-btn'), permList('reportsFull').length > 0);
+  showEl(byId('btn-daily-summary'), permList('reportsFull').length > 0);
 
   const cancelled = num(data.todayCancelledOrders);
   setText('today-cancelled-orders', count(cancelled));

@@ -208,13 +208,13 @@ export function openDailySummary(date?: unknown): Promise<void> {
     `<header class="ds-head"><div class="ds-titles"><div class="ds-title">📋 Báo cáo cuối ngày</div>` +
       `<div class="ds-sub">Bán hàng · tiền vào ra · tiền cuối ngày · công nợ · kho</div></div>` +
       `<div class="ds-controls">` +
-      `<button type="button" class="ds-btn" data-ds-shift="-1" title="Ngày trước">◀</button>` +
+      `<button type="button" class="ds-btn" data-ds-shift="-1" title="Ngày trước" aria-label="Ngày trước">◀</button>` +
       `<input type="date" id="ds-date" class="ds-date" value="${e(day)}" max="${e(today)}">` +
-      `<button type="button" class="ds-btn" data-ds-shift="1" title="Ngày sau">▶</button>` +
+      `<button type="button" class="ds-btn" data-ds-shift="1" title="Ngày sau" aria-label="Ngày sau">▶</button>` +
       (ai ? `<button type="button" class="ds-btn" data-ds-ai title="AI đọc báo cáo ngày này và nêu 2–3 điểm đáng chú ý (Trợ lý AI)">✨ Nhận xét AI</button>` : '') +
       `<button type="button" class="ds-btn" data-ds-print="K80">🖨️ In K80</button>` +
       `<button type="button" class="ds-btn" data-ds-print="A4">🖨️ In A4</button>` +
-      `<button type="button" class="ds-close" data-ds-close aria-label="Đóng">×</button></div></header>` +
+      `<button type="button" class="ds-close" data-ds-close aria-label="Đóng" title="Đóng">×</button></div></header>` +
       `<div class="so-body ds-body" id="ds-body">${LOADING}</div>`,
   );
   veil.classList.add('ds-veil');

@@ -236,6 +236,28 @@ describe('customer, shipping and date', () => {
     expect(sent('updateOrder')[1]).toMatchObject({ customerId: '', clearCustomer: true });
   });
 
+  it('the customer and product lists choose by arrows and Enter as by the mouse', async () => {
+    await open();
+    const press = (id: string, key: string) => $(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('edit-order-customer-search', 'ArrowDown');
+    press('edit-order-customer-search', 'ArrowDown');
+    const row = $('edit-order-customer-list').querySelector<HTMLElement>('.pick-active')!;
+    expect(row.dataset.id).toBeTruthy();
+    press('edit-order-customer-search', 'Enter');
+    expect([$('edit-order-customer').value, $('edit-order-customer-search').value]).toEqual([row.dataset.id, row.dataset.label]);
+    expect($('edit-order-customer-list').hidden).toBe(true);
+
+    const prod = $('edit-order-product-search');
+    const list = $('edit-order-product-results');
+    list.hidden = false;
+    list.innerHTML = ['A', 'B'].map((k) => `<button type="button" class="eo-drop-item" data-eo="add" data-sku="${k}">${k}</button>`).join('');
+    const added: string[] = [];
+    list.addEventListener('click', (e) => added.push((e.target as HTMLElement).dataset.sku!), { capture: true });
+    press(prod.id, 'ArrowUp');
+    press(prod.id, 'Enter');
+    expect(added).toEqual(['B']);
+  });
+
   it('"Khách trả" charges the shipping, "Shop bao" does not but still sends the fee; a big discount gives 0', async () => {
     await open();
     (document.querySelector('[data-eo="ship"][data-v="customer"]') as HTMLElement).click();

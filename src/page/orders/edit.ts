@@ -11,6 +11,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
+import { bindPickerKeys } from '../shell/pickkeys';
 import { _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRankRecords } from '../shell/search';
 import { app, type Rec } from '../core/state';
@@ -632,7 +633,19 @@ function wireModal(veil: HTMLElement): void {
   cust.addEventListener('focus', showEditOrderCustomerDropdown);
   cust.addEventListener('blur', () => setTimeout(hideEditOrderCustomerDropdown, BLUR_CLOSE_MS));
   const prod = veil.querySelector<HTMLInputElement>('#edit-order-product-search')!;
-  prod.addEventListener('keydown', (e) => onProductKey(e, prod));
+  bindPickerKeys(cust, {
+    list: () => $('edit-order-customer-list'),
+    rows: '[data-eo="cust"]',
+    show: showEditOrderCustomerDropdown,
+    hide: hideEditOrderCustomerDropdown,
+    choose: (row) => selectEditOrderCustomer(row.dataset.id, row.dataset.label),
+  });
+  // the highlighted entry first; Enter without one takes the exact code or the best match
+  bindPickerKeys(prod, { list: () => $('edit-order-product-results'), rows: '[data-eo="add"]', hide: () => {
+      prod.value = '';
+      hideProductResults();
+    } });
+  prod.addEventListener('keydown', (e) => !e.defaultPrevented && onProductKey(e, prod));
   veil.addEventListener('dragstart', (e) => {
     const r = rowOf(e);
     if (r) _editItemDragStart(e, idxOf(r));

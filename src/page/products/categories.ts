@@ -48,11 +48,11 @@ function ensureModal(): HTMLElement {
   modal.innerHTML =
     '<div class="modal-box cgm-box" role="dialog" aria-modal="true" aria-labelledby="cgm-title">' +
     '<div class="modal-header"><div><h3 id="cgm-title">Quản lý danh mục</h3><div id="cgm-summary" class="cgm-summary">Đang tải…</div></div>' +
-    '<button type="button" class="modal-close" data-cgm="close" title="Đóng (Esc)">×</button></div>' +
+    '<button type="button" class="modal-close" data-cgm="close" title="Đóng (Esc)" aria-label="Đóng (Esc)">×</button></div>' +
     '<div class="modal-body">' +
     '<div class="cgm-tools"><div class="cgm-input-wrap">' +
     `<input type="text" id="new-category-input" class="input" placeholder="Tìm hoặc thêm danh mục…" maxlength="${NAME_MAX}" autocomplete="off">` +
-    '<button type="button" id="cgm-clear" class="cgm-clear hidden" data-cgm="clear" title="Xoá chữ">✕</button></div>' +
+    '<button type="button" id="cgm-clear" class="cgm-clear hidden" data-cgm="clear" title="Xoá chữ" aria-label="Xoá chữ">✕</button></div>' +
     '<div id="cgm-sort" class="cgm-sort"><button type="button" data-sort="name">A→Z</button><button type="button" data-sort="count">Nhiều SP</button></div></div>' +
     '<button type="button" id="cgm-add" class="cgm-add hidden" data-cgm="add"></button>' +
     '<div id="category-list-container" class="cgm-list"></div>' +
@@ -214,8 +214,8 @@ export function _renderCategoryList(): void {
       const pill = e.count ? `<span class="cgm-pill">${vi(e.count)} SP</span>` : '<span class="cgm-pill cgm-pill-empty">Trống</span>';
       return (
         `<div class="cgm-row" data-idx="${i}"><button type="button" class="cgm-name" data-cgm="open" title="${e.count ? 'Xem các sản phẩm thuộc danh mục này' : 'Chưa có sản phẩm'}">${name}</button>` +
-        `${pill}<button type="button" class="cgm-icon" data-cgm="rename" title="Đổi tên">✏️</button>` +
-        '<button type="button" class="cgm-icon" data-cgm="delete" title="Xoá">🗑️</button></div>'
+        `${pill}<button type="button" class="cgm-icon" data-cgm="rename" title="Đổi tên" aria-label="Đổi tên">✏️</button>` +
+        '<button type="button" class="cgm-icon" data-cgm="delete" title="Xoá" aria-label="Xoá">🗑️</button></div>'
       );
     })
     .join('');

@@ -166,7 +166,7 @@ export function _pdImageRender(): void {
       ? `<button type="button" class="pd-lb-folder" data-lb="folder" title="Mở thư mục chứa ảnh này">${FOLDER_ICON} Mở thư mục ảnh</button>`
       : '';
   const arrows = many
-    ? `<button type="button" class="pd-lb-nav pd-lb-prev" data-lb="prev" title="Ảnh trước (←)">‹</button><button type="button" class="pd-lb-nav pd-lb-next" data-lb="next" title="Ảnh sau (→)">›</button>`
+    ? `<button type="button" class="pd-lb-nav pd-lb-prev" data-lb="prev" title="Ảnh trước (←)" aria-label="Ảnh trước (←)">‹</button><button type="button" class="pd-lb-nav pd-lb-next" data-lb="next" title="Ảnh sau (→)" aria-label="Ảnh sau (→)">›</button>`
     : '';
   const strip = many
     ? `<div class="pd-lb-strip">${st.list

@@ -302,7 +302,7 @@ function dateCell(o: Rec): string {
 function popup(id: string, maxW: number, title: string, sub: string, head: string[], rows: string, note: string): HTMLElement {
   const inner =
     `<div class="so-head"><div><div class="pm-pop-title">${escapeHtml(title)}</div><div class="pm-pop-sub">${sub}</div></div>` +
-    '<button type="button" class="modal-close" data-close title="Đóng">×</button></div>' +
+    '<button type="button" class="modal-close" data-close title="Đóng" aria-label="Đóng">×</button></div>' +
     '<div class="so-body"><div class="table-wrap"><table class="table pm-pop-table"><thead><tr>' +
     head.map((h, i) => `<th${i === head.length - 1 ? ' class="num"' : ''}>${escapeHtml(h)}</th>`).join('') +
     `</tr></thead><tbody>${rows}</tbody></table></div><p class="pm-pop-note">${escapeHtml(note)}</p></div>` +

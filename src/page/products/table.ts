@@ -184,11 +184,11 @@ function rowMarkup(p: Rec, child: boolean, cols: ShownCols): string {
     `<td class="pmc-serial">${isFlag(p.trackSerial) ? '<span class="pm-pill">🔖 Có</span>' : '<span class="pm-dash">-</span>'}</td>` +
     `<td class="pmc-unit">${escapeHtml(p.unit)}</td>` +
     '<td class="pm-actions">' +
-    `<button type="button" class="pm-act" data-act="barcode" data-sku="${esku}" title="Mã vạch">📦</button>` +
-    `<button type="button" class="pm-act" data-act="stats" data-sku="${esku}" title="Thống kê">📊</button>` +
-    `<button type="button" class="pm-act" data-act="history" data-sku="${esku}" title="Lịch sử nhập hàng"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg></button>` +
-    `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa">✏️</button>` +
-    `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa">🗑️</button>` +
+    `<button type="button" class="pm-act" data-act="barcode" data-sku="${esku}" title="Mã vạch" aria-label="Mã vạch">📦</button>` +
+    `<button type="button" class="pm-act" data-act="stats" data-sku="${esku}" title="Thống kê" aria-label="Thống kê">📊</button>` +
+    `<button type="button" class="pm-act" data-act="history" data-sku="${esku}" title="Lịch sử nhập hàng" aria-label="Lịch sử nhập hàng"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg></button>` +
+    `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa" aria-label="Sửa">✏️</button>` +
+    `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa" aria-label="Xóa">🗑️</button>` +
     '</td></tr>'
   );
 }
@@ -236,9 +236,9 @@ function cardMarkup(p: Rec, child: boolean, cols: ShownCols): string {
     `<div class="pm-card-name">${escapeHtml(p.name)}</div><div class="pm-card-sub">${sub}</div>${_buildBatchBadge(sku)}</div>` +
     `<div class="pm-card-price">${priceHtml}</div></div><div class="pm-chips">${chips}</div></div>` +
     '<div class="pm-card-btns">' +
-    `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa">✏️</button>` +
-    `<button type="button" class="pm-act" data-act="barcode" data-sku="${esku}" title="Mã vạch">📦</button>` +
-    `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa">🗑️</button>` +
+    `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa" aria-label="Sửa">✏️</button>` +
+    `<button type="button" class="pm-act" data-act="barcode" data-sku="${esku}" title="Mã vạch" aria-label="Mã vạch">📦</button>` +
+    `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa" aria-label="Xóa">🗑️</button>` +
     '</div></div>'
   );
 }

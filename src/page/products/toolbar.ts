@@ -115,7 +115,7 @@ function runTool(fn: string): void {
 function toolButton(t: Tool): string {
   const hiddenByDefault = t.fn === 'openImageFolder' || t.fn === 'imgDlStart';
   return (
-    `<button type="button" class="btn btn-secondary pm-tool pm-wide"${t.id ? ` id="${t.id}"` : ''} data-tool="${escapeHtml(t.fn)}" title="${escapeHtml(t.tip)}"` +
+    `<button type="button" class="btn btn-secondary pm-tool pm-wide"${t.id ? ` id="${t.id}"` : ''} data-tool="${escapeHtml(t.fn)}" title="${escapeHtml(t.tip)}" aria-label="${escapeHtml(t.label)}"` +
     `${hiddenByDefault ? ' style="display:none"' : ''}>` +
     `<span class="pm-ico" aria-hidden="true">${t.icon}</span><span class="pm-lbl"${t.short ? ` data-short="${escapeHtml(t.short)}"` : ''}>${escapeHtml(t.label)}</span>` +
     (t.badge ? `<span id="${t.badge}" class="pm-count hidden"></span>` : '') +
@@ -130,7 +130,7 @@ export function headMarkup(): string {
     '<button type="button" id="pm-add-btn" class="btn btn-primary pm-add"><span aria-hidden="true">＋</span> <span class="pm-add-long">Thêm Sản Phẩm</span><span class="pm-add-short">Thêm</span></button>' +
     '</div>' +
     '<div id="pm-tools" class="pm-tools" data-btn-row-done="1">' +
-    '<div class="pm-export-wrap"><button type="button" id="pm-export-btn" class="btn btn-secondary pm-tool pm-wide" title="Xuất dữ liệu (CSV / Excel)" style="display:none">' +
+    '<div class="pm-export-wrap"><button type="button" id="pm-export-btn" class="btn btn-secondary pm-tool pm-wide" title="Xuất dữ liệu (CSV / Excel)" aria-label="Xuất dữ liệu" style="display:none">' +
     '<span class="pm-ico" aria-hidden="true">⬇️</span><span class="pm-lbl" data-short="Xuất">Xuất dữ liệu</span></button>' +
     '<div id="product-export-menu" class="pm-menu hidden"></div></div>' +
     TOOLS.map(toolButton).join('') +
@@ -169,12 +169,24 @@ export function syncToolAvailability(): void {
 // ── fitting the tool row into one row ────────────────────────────────────
 
 let fitFrame = 0;
+/** Watches what happens inside the row; the fit's own class changes are taken out of it. */
+let rowWatch: MutationObserver | null = null;
 
 function fits(row: HTMLElement): boolean {
   return row.scrollWidth <= row.clientWidth + 1;
 }
 
 export function pmFitTools(): void {
+  try {
+    fitRow();
+  } finally {
+    // the classes set above are the fit's own answer, not a change in the row: dropped,
+    // so that a fit never asks for the next one
+    rowWatch?.takeRecords();
+  }
+}
+
+function fitRow(): void {
   const row = byId('pm-tools');
   if (!row || row.offsetParent === null) return;
   const shrinkable = [...row.querySelectorAll<HTMLElement>('.pm-tool')].filter((b) => b.querySelector('.pm-lbl') && !b.classList.contains('pm-keep-lbl'));
@@ -207,9 +219,11 @@ function watchTools(): void {
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(requestFit).observe(row);
   else window.addEventListener('resize', requestFit);
   if (typeof MutationObserver !== 'undefined') {
-    new MutationObserver((muts) => {
+    rowWatch?.disconnect();
+    rowWatch = new MutationObserver((muts) => {
       if (muts.some((m) => !(m.type === 'attributes' && m.target === row))) requestFit();
-    }).observe(row, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
+    });
+    rowWatch.observe(row, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   }
 }
 

@@ -102,6 +102,19 @@ describe('previews', () => {
     expect($('#promo-preview-list .promo-pv-line:nth-child(2)').classList.contains('is-loss')).toBe(true);
     expect(document.querySelector('#promo-product-list [data-cost]')).toBeNull();
   });
+
+  it('the gift is chosen by arrows and Enter as by the mouse', () => {
+    promoShowForm();
+    type('promo-type', 'buyget');
+    const box = $<HTMLInputElement>('#promo-gift-box');
+    box.dispatchEvent(new Event('focusin', { bubbles: true }));
+    const press = (key: string) => box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const rows = document.querySelectorAll('[data-gift-sku]').length;
+    for (let i = 0; i < rows && document.querySelector<HTMLElement>('#promo-gift-sugg .pick-active')?.dataset.giftSku !== 'G'; i++) press('ArrowDown');
+    press('Enter');
+    expect(box.value).toBe('Móc khoá (G)');
+    expect($('#promo-gift-sugg').classList.contains('hidden')).toBe(true);
+  });
 });
 
 describe('saving', () => {

@@ -8,6 +8,7 @@ import { expose } from '../shell/expose';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast } from '../shell/toast';
+import { bindPickerKeys } from '../shell/pickkeys';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
@@ -157,6 +158,14 @@ export function promoBindFormEvents(veil: HTMLElement): void {
     const t = ev.target as HTMLInputElement;
     if (t.id === 'promo-gift-box') promoGiftSearch(t.value);
   });
+  const gift = veil.querySelector<HTMLInputElement>('#promo-gift-box');
+  if (gift)
+    bindPickerKeys(gift, {
+      list: () => byId('promo-gift-sugg'),
+      rows: '[data-gift-sku]',
+      show: () => promoGiftSearch(gift.value),
+      choose: (row) => promoPickGift(row.dataset.giftSku || ''),
+    });
 }
 
 function showView(form: boolean): void {

@@ -108,6 +108,33 @@ describe('the supplier search box', () => {
     expect(add).toHaveBeenCalledWith(text);
   });
 
+  it('arrows and Enter choose the highlighted supplier as a click does; Escape closes; Enter with none highlighted chooses nothing', async () => {
+    const picked = vi.fn();
+    (window as any).updatePurchaseSupplierDebt = picked;
+    showPurchaseModal();
+    await until(() => expect(pur.suppliers).toHaveLength(3));
+    const box = $('purchase-supplier-search');
+    const key = (k: string) => box.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    typeSupplier('h');
+    expect(rows()).toHaveLength(2);
+    key('Enter');
+    expect($('purchase-supplier-select').value).toBe('');
+    for (const k of ['ArrowDown', 'ArrowDown', 'ArrowDown']) key(k); // wraps round to the first
+    key('ArrowUp');
+    expect(rows().map((r) => r.classList.contains('pick-active'))).toEqual([false, true]);
+    key('Enter');
+    expect(picked).toHaveBeenLastCalledWith('NCC002');
+    expect($('purchase-supplier-select').value).toBe('NCC002');
+    expect(box.value).toBe('Hộ Lan');
+    expect($('purchase-supplier-dropdown').classList.contains('hidden')).toBe(true);
+
+    key('ArrowDown'); // opens the closed list
+    expect($('purchase-supplier-dropdown').classList.contains('hidden')).toBe(false);
+    key('Escape');
+    expect($('purchase-supplier-dropdown').classList.contains('hidden')).toBe(true);
+    expect($('purchase-supplier-select').value).toBe('NCC002');
+  });
+
   it('a click outside the wrapper hides the list', async () => {
     showPurchaseModal();
     await until(() => expect(pur.suppliers).toHaveLength(3));

@@ -6,6 +6,7 @@
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
+import { bindPickerKeys } from '../shell/pickkeys';
 import { app } from '../core/state';
 import { run } from '../core/transport';
 import { byId, callWin, winFn } from '../core/win';
@@ -161,6 +162,7 @@ export function initPurchaseSupplierSearch(): void {
     list.classList.remove('hidden');
   };
   box.addEventListener('focus', show, opts);
+  bindPickerKeys(box, { list: () => list, rows: '[data-pur-sup], [data-pur-sup-add]', show }, binding.signal);
   box.addEventListener(
     'input',
     () => {

@@ -66,7 +66,7 @@ export function renderFavs(): string {
           return (
             `<div class="rp-fav-row"><button type="button" class="rp-fav-open" data-fav-open="${i}">⭐ ${esc(f.name)}` +
             `<small>${esc(typeLabel(f.sub))} · ${esc(periodName(f))}${yoy}</small></button>` +
-            `<button type="button" class="rp-fav-del" data-fav-del="${i}" title="Xoá">×</button></div>`
+            `<button type="button" class="rp-fav-del" data-fav-del="${i}" title="Xoá" aria-label="Xoá">×</button></div>`
           );
         })
         .join('');

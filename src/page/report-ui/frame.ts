@@ -298,10 +298,10 @@ function frameMarkup(): string {
   return (
     `<div class="rp-head"><div><h2 class="rp-h">Báo cáo</h2><div id="rp-range-text" class="rp-range-text"></div></div>` +
     `<div class="rp-head-tools">` +
-    `<div id="rp-fav" class="rp-menu"><button type="button" class="btn btn-secondary rp-fav-btn" title="Báo cáo yêu thích — mở lại một chạm">⭐<span class="rp-btxt"> Yêu thích</span> ▾</button>` +
+    `<div id="rp-fav" class="rp-menu"><button type="button" class="btn btn-secondary rp-fav-btn" title="Báo cáo yêu thích — mở lại một chạm" aria-label="Báo cáo yêu thích">⭐<span class="rp-btxt"> Yêu thích</span> ▾</button>` +
     `<div id="rp-fav-pop" class="rp-pop hidden"></div></div>` +
-    `<button type="button" id="rp-ai-btn" class="btn btn-secondary" title="Báo cáo AI">✨<span class="rp-btxt"> Báo cáo AI</span></button>` +
-    `<div id="rp-export" class="rp-menu"><button type="button" class="btn btn-primary rp-export-btn">${DL_ICON}<span class="rp-btxt"> Xuất</span> ▾</button>` +
+    `<button type="button" id="rp-ai-btn" class="btn btn-secondary" title="Báo cáo AI" aria-label="Báo cáo AI">✨<span class="rp-btxt"> Báo cáo AI</span></button>` +
+    `<div id="rp-export" class="rp-menu"><button type="button" class="btn btn-primary rp-export-btn" title="Xuất báo cáo (Excel, PDF, in)" aria-label="Xuất báo cáo">${DL_ICON}<span class="rp-btxt"> Xuất</span> ▾</button>` +
     `<div class="rp-pop rp-export-pop hidden">` +
     EXPORTS.map(([i, t, s, op]) => `<button type="button" class="rp-export-item" data-export="${op}"><span>${i}</span><span><b>${t}</b><small>${s}</small></span></button>`).join('') +
     `</div></div></div></div>` +

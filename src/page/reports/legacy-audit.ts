@@ -117,7 +117,7 @@ export async function openVatDebtAudit(): Promise<void> {
     1040,
     `<header class="dt-head"><div><div class="dt-title">🔎 Rà soát dữ liệu cũ</div>` +
       `<div class="dt-sub">Dấu vết do 3 lỗi đã sửa (09/2026) để lại trong dữ liệu TRƯỚC bản sửa. Chỉ liệt kê — phần mềm KHÔNG tự sửa.</div></div>` +
-      `<button type="button" class="dt-close" data-audit-close aria-label="Đóng">×</button></header>` +
+      `<button type="button" class="dt-close" data-audit-close aria-label="Đóng" title="Đóng">×</button></header>` +
       `<div class="so-body" data-audit-body><div class="dt-wait">Đang rà soát...</div></div>`,
   );
   veil.classList.add('dt-audit');

@@ -111,7 +111,7 @@ describe('exportData', () => {
 
   it.each<[string, 'suppliers' | 'employees', string, string]>([
     ['suppliers', 'suppliers', 'getSuppliers', 'DanhSachNhaCungCap_'],
-    ['employees', 'employees', 'getEmployees', 'DanhSachNhanVien_'],
+    ['employees', 'employees', 'getEmployeeRecords', 'DanhSachNhanVien_'],
   ])('%s: loads the list itself when the page holds none', async (_n, type, action, file) => {
     answer = () => ({ success: true, data: [{ id: 'A1', name: 'An', salary: 9000000 }] });
     await exportData(type);
@@ -120,14 +120,23 @@ describe('exportData', () => {
     expect(sheetOf()[1].slice(0, 2)).toEqual(['A1', 'An']);
   });
 
-  it('employees held by the page are written in full without asking the service', async () => {
-    W.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff', position: 'Kỹ thuật' }, { id: 'NV2', name: 'Lan', position: 'Thu ngân' }];
+  it('employees are read from the staff records, with salary and notes, never from the sale screen\'s list', async () => {
+    W.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
+    answer = () => ({
+      success: true,
+      data: [
+        { id: 'NV1', name: 'Hùng', role: 'Staff', position: 'Kỹ thuật', baseSalary: 8500000, notes: 'Ca sáng' },
+        { id: 'NV2', name: 'Lan', position: 'Thu ngân', baseSalary: 0, notes: '' },
+        { id: 'NV3', name: 'Mai' },
+      ],
+    });
     await exportData('employees');
-    expect(calls).toEqual([]);
+    expect(calls.map((c) => c.action)).toEqual(['getEmployeeRecords']);
     expect(sheetOf()).toEqual([
       ['Mã NV', 'Tên Nhân Viên', 'Điện Thoại', 'Email', 'Chức Vụ', 'Lương', 'Ghi Chú'],
-      ['NV1', 'Hùng', '', '', 'Staff', 0, ''],
+      ['NV1', 'Hùng', '', '', 'Staff', 8500000, 'Ca sáng'],
       ['NV2', 'Lan', '', '', 'Thu ngân', 0, ''],
+      ['NV3', 'Mai', '', '', '', 0, ''],
     ]);
   });
 

@@ -80,7 +80,7 @@ const EMPLOYEE_COLUMNS: Column[] = [
   ['Điện Thoại', (r) => text(r.phone), 14],
   ['Email', (r) => text(r.email), 22],
   ['Chức Vụ', (r) => text(r.role || r.position), 16],
-  ['Lương', (r) => number(r.salary), 12],
+  ['Lương', (r) => number(r.baseSalary ?? r.salary), 12],
   ['Ghi Chú', (r) => text(r.notes), 25],
 ];
 
@@ -200,7 +200,8 @@ export const LISTS: Record<ListType, ListDef> = {
   },
   employees: {
     sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',
-    columns: EMPLOYEE_COLUMNS, rows: () => heldOrRead(W().employees, 'getEmployees'),
+    // the staff list's own records: the sale screen's list of salespeople carries no salary or notes
+    columns: EMPLOYEE_COLUMNS, rows: () => heldOrRead(null, 'getEmployeeRecords'),
   },
   purchases: {
     sheet: 'Chi Tiết Nhập Hàng', file: 'ChiTietNhapHang_', empty: 'Không có dữ liệu nhập hàng để xuất!', done: 'Xuất Excel chi tiết nhập hàng thành công!',

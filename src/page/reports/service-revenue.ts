@@ -79,7 +79,7 @@ function openDialog({ id, width, title, subtitle, prefix, loadFn }: DialogSpec, 
     id,
     width,
     `<header class="svc-head"><div class="svc-titles"><div class="svc-title">${title}</div><div class="svc-sub">${subtitle}</div>${bar}</div>` +
-      `<button type="button" class="svc-close" data-svc-close aria-label="Đóng">×</button></header>` +
+      `<button type="button" class="svc-close" data-svc-close aria-label="Đóng" title="Đóng">×</button></header>` +
       `<div class="so-body svc-body" data-svc-body>${LOADING}</div>`,
   );
   veil.addEventListener('click', (e) => {

@@ -144,7 +144,7 @@ function sectionMarkup(): string {
     `<div id="psm-picker" class="psm-picker">` +
     `<input type="text" id="psm-sku-search" class="psm-search" role="combobox" aria-autocomplete="list" aria-controls="psm-suggest" aria-expanded="false"` +
     ` autocomplete="off" placeholder="Gõ tên, mã sản phẩm hoặc quét mã vạch…">` +
-    `<button type="button" id="psm-clear" class="psm-clear hidden" title="Chọn sản phẩm khác">✕</button>` +
+    `<button type="button" id="psm-clear" class="psm-clear hidden" title="Chọn sản phẩm khác" aria-label="Chọn sản phẩm khác">✕</button>` +
     `<input type="hidden" id="psm-sku-select">` +
     `<div id="psm-suggest" class="psm-suggest hidden" role="listbox"></div></div>` +
     `<div id="psm-empty" class="psm-empty"><div class="psm-empty-title">Chọn một sản phẩm để xem thẻ kho</div>` +

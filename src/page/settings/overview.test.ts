@@ -239,15 +239,15 @@ describe('cards fed by the three reads', () => {
 describe('loyalty example', () => {
   const FORM = (v: Record<string, string | boolean>) => {
     document.getElementById('settings-tab-loyalty')!.querySelector('.st-sec-body')!.innerHTML =
-      '<input id="loy-enabled" type="checkbox">' +
-      ['loy-vnd-per-point', 'loy-point-value', 'loy-tier-months', 'loy-silver', 'loy-gold', 'loy-diamond'].map((id) => `<input id="${id}">`).join('') +
+      '<input id="loyalty-enabled" type="checkbox">' +
+      ['loyalty-vnd-per-point', 'loyalty-point-value', 'loyalty-tier-months', 'loyalty-tier-silver', 'loyalty-tier-gold', 'loyalty-tier-diamond'].map((id) => `<input id="${id}">`).join('') +
       '<div id="loyalty-example"></div>';
-    (document.getElementById('loy-enabled') as HTMLInputElement).checked = v.enabled !== false;
+    (document.getElementById('loyalty-enabled') as HTMLInputElement).checked = v.enabled !== false;
     for (const [k, val] of Object.entries(v)) if (k !== 'enabled') setField(k, String(val));
   };
   const lines = () => [...document.querySelectorAll('#loyalty-example .st-ex-lines > div:not(.st-ex-ladder)')].map((e) => e.textContent);
   const ladder = () => [...document.querySelectorAll('#loyalty-example .st-ex-tier span')].map((e) => e.textContent);
-  const BASE = { 'loy-vnd-per-point': '10000', 'loy-point-value': '1000', 'loy-tier-months': '12', 'loy-silver': '2000000', 'loy-gold': '5000000', 'loy-diamond': '10000000' };
+  const BASE = { 'loyalty-vnd-per-point': '10000', 'loyalty-point-value': '1000', 'loyalty-tier-months': '12', 'loyalty-tier-silver': '2000000', 'loyalty-tier-gold': '5000000', 'loyalty-tier-diamond': '10000000' };
 
   beforeEach(() => switchSettingsTab('overview'));
 
@@ -259,19 +259,19 @@ describe('loyalty example', () => {
     ],
     [
       'switched off, no point value, months 0',
-      { ...BASE, enabled: false, 'loy-point-value': '', 'loy-tier-months': '0' },
+      { ...BASE, enabled: false, 'loyalty-point-value': '', 'loyalty-tier-months': '0' },
       ['Đang tắt — khách chưa được cộng điểm khi mua hàng.', 'Đơn 500.000đ → khách được 50 điểm.', 'Khách chi 3.500.000đ trong 12 tháng gần nhất → hạng Bạc, mua thêm 1.500.000đ để lên Vàng (được giá VIP).'],
     ],
-    ['a share with a decimal', { ...BASE, 'loy-vnd-per-point': '30000' }, ['Đơn 500.000đ → khách được 16 điểm, đổi được 16.000đ ở lần mua sau (≈ 3,3% giá trị đơn).', expect.stringContaining('Khách chi') as any]],
-    ['rate too low, thresholds not rising', { ...BASE, 'loy-vnd-per-point': '999', 'loy-gold': '2000000' }, ['Tỉ lệ tích điểm phải từ 1.000đ trở lên.', 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương.']],
+    ['a share with a decimal', { ...BASE, 'loyalty-vnd-per-point': '30000' }, ['Đơn 500.000đ → khách được 16 điểm, đổi được 16.000đ ở lần mua sau (≈ 3,3% giá trị đơn).', expect.stringContaining('Khách chi') as any]],
+    ['rate too low, thresholds not rising', { ...BASE, 'loyalty-vnd-per-point': '999', 'loyalty-tier-gold': '2000000' }, ['Tỉ lệ tích điểm phải từ 1.000đ trở lên.', 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương.']],
     [
       'silver and gold 100.000đ apart: the spend stays below gold',
-      { ...BASE, 'loy-silver': '100000', 'loy-gold': '200000' },
+      { ...BASE, 'loyalty-tier-silver': '100000', 'loyalty-tier-gold': '200000' },
       [expect.any(String) as any, 'Khách chi 150.000đ trong 12 tháng gần nhất → hạng Bạc, mua thêm 50.000đ để lên Vàng (được giá VIP).'],
     ],
     [
       'rounding would drop the spend under silver',
-      { ...BASE, 'loy-silver': '120000', 'loy-gold': '160000' },
+      { ...BASE, 'loyalty-tier-silver': '120000', 'loyalty-tier-gold': '160000' },
       [expect.any(String) as any, 'Khách chi 140.000đ trong 12 tháng gần nhất → hạng Bạc, mua thêm 20.000đ để lên Vàng (được giá VIP).'],
     ],
   ])('%s', (_n, form, want) => {
@@ -284,7 +284,7 @@ describe('loyalty example', () => {
     FORM(BASE);
     renderLoyaltyExample();
     expect(ladder()).toEqual(['dưới 2.000.000đ', '2.000.000đ – 5.000.000đ', '5.000.000đ – 10.000.000đ', 'từ 10.000.000đ']);
-    setField('loy-diamond', '1');
+    setField('loyalty-tier-diamond', '1');
     renderLoyaltyExample();
     expect(ladder()).toEqual([]);
   });

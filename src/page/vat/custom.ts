@@ -174,7 +174,7 @@ const radios = (name: string, list: [string, string, string?][], first: string) 
     .join('');
 
 function customMarkup(): string {
-  return `<div class="vat-modal-head"><h3>Xuất Báo Cáo Tùy Chỉnh</h3><button type="button" class="vat-x" data-close>✕</button></div>
+  return `<div class="vat-modal-head"><h3>Xuất Báo Cáo Tùy Chỉnh</h3><button type="button" class="vat-x" data-close title="Đóng" aria-label="Đóng">✕</button></div>
   <div class="vat-modal-body">
     <h4>Loại báo cáo</h4><div class="vat-choices">${radios('report-type', REPORT_TYPES, 'summary')}</div>
     <h4>Khoảng thời gian</h4>
@@ -327,7 +327,7 @@ export const schedules = { list: [] as Rec[] };
 
 function scheduleMarkup(): string {
   const opts = (list: [string, string][], first: string) => list.map(([v, l]) => `<option value="${v}"${v === first ? ' selected' : ''}>${l}</option>`).join('');
-  return `<div class="vat-modal-head"><h3>Lên Lịch Xuất Báo Cáo Tự Động</h3><button type="button" class="vat-x" data-close>✕</button></div>
+  return `<div class="vat-modal-head"><h3>Lên Lịch Xuất Báo Cáo Tự Động</h3><button type="button" class="vat-x" data-close title="Đóng" aria-label="Đóng">✕</button></div>
   <div class="vat-modal-body">
     <h4>Tần suất xuất</h4><div class="vat-choices">${radios('schedule-freq', FREQS, 'weekly')}</div>
     <h4>Thời gian xuất</h4>
@@ -409,7 +409,7 @@ export function renderActiveSchedules(): void {
           )} lúc ${Number(s.hour)}:00 → ${escapeHtml(s.email)}</small>${err}</div>
           <button type="button" class="btn btn-sm ${on ? 'btn-success' : 'btn-secondary'}" data-toggle="${id}">${on ? 'Hoạt động' : 'Tắt'}</button>
           <button type="button" class="btn btn-sm" data-send="${id}" title="Gửi ngay">Gửi ngay</button>
-          <button type="button" class="btn btn-sm btn-danger" data-del="${id}" title="Xóa">✕</button></div>`;
+          <button type="button" class="btn btn-sm btn-danger" data-del="${id}" title="Xóa" aria-label="Xóa">✕</button></div>`;
         })
         .join('')
     : '<div class="vat-empty">Chưa có lịch xuất nào</div>';

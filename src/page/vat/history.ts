@@ -46,7 +46,7 @@ export function addExportHistory(format: string, description: string): void {
 const MARK: Record<string, string> = { Excel: 'vat-mark-green', PDF: 'vat-mark-red', CSV: 'vat-mark-blue' };
 
 const dialog = (id: string, title: string, listId: string, inner: string) =>
-  _soModal(id, 560, `<div class="vat-modal-head"><h3>${title}</h3><button type="button" class="vat-x" data-close>✕</button></div><div class="vat-list" id="${listId}">${inner}</div>`, VAT_DIALOG_Z);
+  _soModal(id, 560, `<div class="vat-modal-head"><h3>${title}</h3><button type="button" class="vat-x" data-close title="Đóng" aria-label="Đóng">✕</button></div><div class="vat-list" id="${listId}">${inner}</div>`, VAT_DIALOG_Z);
 
 export function showExportHistory(): void {
   const rows = lists.history.length
@@ -79,7 +79,7 @@ export function showExportTemplates(): void {
     ? lists.templates
         .map(
           (t) =>
-            `<div class="vat-list-row"><div class="vat-grow"><b>${escapeHtml(t.name)}</b><br><small>Tạo: ${escapeHtml(formatDate(t.createdAt))}</small></div><button type="button" class="btn btn-sm btn-primary" data-use="${Number(t.id)}">Sử dụng</button><button type="button" class="btn btn-sm btn-danger" title="Xóa" data-del="${Number(t.id)}">✕</button></div>`,
+            `<div class="vat-list-row"><div class="vat-grow"><b>${escapeHtml(t.name)}</b><br><small>Tạo: ${escapeHtml(formatDate(t.createdAt))}</small></div><button type="button" class="btn btn-sm btn-primary" data-use="${Number(t.id)}">Sử dụng</button><button type="button" class="btn btn-sm btn-danger" title="Xóa" data-del="${Number(t.id)}" aria-label="Xóa">✕</button></div>`,
         )
         .join('')
     : '<div class="vat-empty">Chưa có mẫu báo cáo nào được lưu</div>';

@@ -343,7 +343,7 @@ export function renderInvoiceTable(list: Rec[]): void {
       ? list
           .map((o, i) => {
             const rate = o.vatRates !== undefined && o.vatRates !== null && o.vatRates !== '' ? esc(o.vatRates) : n0(o.vatRate) + '%';
-            return `<tr><td>${i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}">👁</button></td></tr>`;
+            return `<tr><td>${i + 1}</td><td>${orderLink(o.orderId)}</td><td>${esc(o.date, '--')}</td><td>${esc(o.customerName, 'Khách lẻ')}</td><td>${esc(o.taxCode, '--')}</td><td>${formatVATMoney(o.amountBeforeVAT)}</td><td>${formatVATMoney(o.vatAmount)}</td><td><b>${formatVATMoney(o.totalAmount)}</b></td><td>${rate}</td><td><button type="button" class="btn btn-sm" title="Xem đơn" data-vat-order="${esc(o.orderId)}" aria-label="Xem đơn">👁</button></td></tr>`;
           })
           .join('')
       : emptyRow(10, 'Chưa có hóa đơn VAT'),
@@ -429,7 +429,7 @@ export function showPendingVATOrders(): void {
   const m = _soModal(
     'pending-vat-modal',
     860,
-    `<div class="vat-modal-head"><h3>Đơn Hàng Chưa Xuất VAT</h3><button type="button" class="vat-x" data-close>✕</button></div>
+    `<div class="vat-modal-head"><h3>Đơn Hàng Chưa Xuất VAT</h3><button type="button" class="vat-x" data-close title="Đóng" aria-label="Đóng">✕</button></div>
     <div class="table-wrap"><table class="data-table vat-table"><thead><tr><th>Mã Đơn</th><th>Khách Hàng</th><th>Ngày Đặt</th><th>Số Ngày</th><th>Tổng Tiền</th><th>Thao Tác</th></tr></thead><tbody>${list
       .map(
         (w: Rec) =>

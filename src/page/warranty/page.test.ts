@@ -51,7 +51,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<section id="page-warranty" class="page"><div class="page-head" id="warranty-page-head"></div><div id="warranty-content"></div></section>' +
-    '<div id="warranty-dashboard"></div>';
+    '<div id="warranty-dashboard-content"></div>';
   answer = () => ({ success: true, data: [] });
   calls = fakeRun((c) => answer(c));
 });
@@ -258,7 +258,7 @@ describe('create dialog and widget', () => {
 
   it('draws the dashboard card from the figures', () => {
     renderWarrantyDashboard({ total: 3, expiringSoon: 2, expired: 1, totalRequests: 1, byStatus: { Active: 3 }, requestsByStatus: { Pending: 1, 'Chờ xử lý': 1 }, totalCost: 0 });
-    const box = $('#warranty-dashboard')!;
+    const box = $('#warranty-dashboard-content')!;
     expect([...box.querySelectorAll('.wtyw-num')].map((e) => e.textContent)).toEqual(['3', '2', '1', '1']);
     expect([...box.querySelectorAll('.wtyw-alert b')].map((e) => e.textContent)).toEqual(['Có 1 yêu cầu bảo hành đang chờ xử lý', '2 phiếu bảo hành sắp hết hạn']);
     expect(box.querySelector('.wtyw-cost')).toBeNull();

@@ -272,6 +272,16 @@ describe('creating a request', () => {
     if (!ids.length) expect($('#wrq-warranty-dropdown')!.textContent).toBe('Không tìm thấy');
   });
 
+  it('the picker chooses by arrows and Enter as by the mouse', () => {
+    showCreateWarrantyRequestModal('');
+    const box = $('#wrq-warranty-search') as HTMLInputElement;
+    const press = (key: string) => box.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    _filterWarrantyDropdown('');
+    press('ArrowUp');
+    press('Enter');
+    expect([box.value, ($('#wrq-warranty-id') as HTMLInputElement).value]).toEqual(['BH-OLD — (Điện thoại X)', 'BH-OLD']);
+  });
+
   it('typing after a choice clears it, and sending then asks for a warranty from the list', async () => {
     showCreateWarrantyRequestModal('');
     _showWarrantyDropdown();

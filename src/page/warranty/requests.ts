@@ -7,6 +7,7 @@
 import './requests.css';
 import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
+import { bindPickerKeys } from '../shell/pickkeys';
 import { renderPagination } from '../shell/pagination';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -261,13 +262,17 @@ export function showCreateWarrantyRequestModal(warrantyId?: unknown): void {
   search.addEventListener('input', () => _filterWarrantyDropdown(search.value));
   search.addEventListener('focus', () => _showWarrantyDropdown());
   search.addEventListener('blur', () => setTimeout(_hideWarrantyDropdown, PICKER_CLOSE_MS));
+  const pick = (item: HTMLElement) => {
+    const w = findWarranty(str(item.dataset.wrqPick));
+    _selectWarrantyItem(str(item.dataset.wrqPick), warrantyPickLabel(w, str(item.dataset.wrqPick)));
+  };
   veil.querySelector('#wrq-warranty-dropdown')?.addEventListener('mousedown', (e) => {
     const item = (e.target as Element | null)?.closest?.<HTMLElement>('[data-wrq-pick]');
     if (!item) return;
     e.preventDefault();
-    const w = findWarranty(str(item.dataset.wrqPick));
-    _selectWarrantyItem(str(item.dataset.wrqPick), warrantyPickLabel(w, str(item.dataset.wrqPick)));
+    pick(item);
   });
+  bindPickerKeys(search, { list: () => byId('wrq-warranty-dropdown'), rows: '[data-wrq-pick]', show: _showWarrantyDropdown, hide: _hideWarrantyDropdown, choose: pick });
   veil.querySelector('form')?.addEventListener('submit', (e) => void submitCreateWarrantyRequest(e));
   if (id) _wtyRenderRequestContext(id);
 }

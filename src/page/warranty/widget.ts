@@ -7,9 +7,7 @@ import { byId, callWin } from '../core/win';
 import { callAction } from '../frame/util';
 
 export const WTY_WIDGET_ID = 'warranty-dashboard-content';
-/** The dashboard's own box for the card, used when the card's element is not there. */
-const DASH_BOX_ID = 'warranty-dashboard';
-const widgetBox = (): HTMLElement | null => byId(WTY_WIDGET_ID) ?? byId(DASH_BOX_ID);
+const widgetBox = (): HTMLElement | null => byId(WTY_WIDGET_ID);
 /** The entry of requestsByStatus that counts the requests still waiting. */
 export const PENDING_KEY = 'Chờ xử lý';
 

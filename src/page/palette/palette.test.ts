@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, until } from '../core/test-helpers';
+import { fakeRun, frameMarkup, type Answer, type Call } from '../frame/testkit';
+import { app } from '../core/state';
+import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
+
+const W = window as any;
+let calls: Call[] = [];
+let answer: (c: Call) => Answer;
+
+cleanCases(() => closePalette());
+beforeEach(() => {
+  frameMarkup();
+  document.getElementById(PALETTE_ID)?.remove();
+  app.products = [
+    { sku: 'SP001', name: 'Dầu gội Clear bạc hà 650g', price: 120000, category: 'Hoá phẩm' },
+    { sku: 'SP002', name: 'Bánh quy bơ', price: 30000 },
+    { sku: 'DG9', name: 'Sữa tắm', price: 80000 },
+    { sku: 'SP004', name: 'Dầu gội cũ', price: 1000, isActive: false },
+  ];
+  app.allCustomers = [
+    { id: 'KH1', name: 'Nguyễn Thị Đào', phone: '0901234567' },
+    { id: 'KH2', name: 'Trần Văn Gội', phone: '0988' },
+  ];
+  answer = () => ({ success: true, data: [] });
+  calls = fakeRun((c) => answer(c));
+  W.viewProductDetail = vi.fn();
+  W.viewCustomerDetail = vi.fn();
+  W.viewOrderDetail = vi.fn();
+  W.showPage = vi.fn();
+});
+
+const box = () => document.getElementById('quick-palette-input') as HTMLInputElement;
+const type = (text: string) => {
+  box().value = text;
+  box().dispatchEvent(new Event('input', { bubbles: true }));
+};
+const press = (key: string) => box().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+const shownKeys = () => [...document.querySelectorAll<HTMLElement>('#quick-palette-list .qp-item')].map((r) => r.dataset.key);
+const activeKey = () => document.querySelector<HTMLElement>('#quick-palette-list .pick-active')?.dataset.key;
+
+describe('what the palette finds', () => {
+  it.each([
+    ['dau goi', ['product:SP001']], // accents ignored, an inactive product left out
+    ['goi', ['product:SP001', 'customer:KH2']],
+    ['bao cao', ['page:reports', 'page:daily-vat-summary']],
+    ['SP00', ['product:SP001', 'product:SP002']],
+    ['0901', ['customer:KH1']],
+    ['   ', []],
+  ])('%j → %j', (q, keys) => {
+    expect(localHits(q).map((h) => `${h.kind}:${h.id}`)).toEqual(keys);
+  });
+
+  it('finds the sale screen by the label the shop gave its entry', () => {
+    document.getElementById('nav-order')!.innerHTML = '<span class="nav-label">Bán tại quầy</span>';
+    expect(localHits('ban tai quay').map((h) => [h.id, h.title])).toEqual([['order', 'Bán tại quầy']]);
+  });
+
+  it('leaves out a page whose entry the rights hide', () => {
+    document.getElementById('nav-reports')!.style.display = 'none';
+    expect(localHits('bao cao').map((h) => h.id)).toEqual(['daily-vat-summary']);
+  });
+});
+
+describe('the palette', () => {
+  it('Enter opens the best hit: a product opens its detail, a page opens through the router, and the palette closes', async () => {
+    openPalette();
+    expect(document.activeElement).toBe(box());
+    type('dau goi');
+    expect(activeKey()).toBe('product:SP001');
+    press('Enter');
+    await until(() => expect(W.viewProductDetail).toHaveBeenCalledWith('SP001'));
+    expect(isPaletteOpen()).toBe(false);
+
+    openPalette();
+    expect(box().value).toBe('');
+    type('khach hang');
+    press('Enter');
+    expect(W.showPage).toHaveBeenCalledWith('customers', undefined);
+  });
+
+  it('the arrows move over the hits, wrapping, and Enter opens the highlighted one; Escape closes', async () => {
+    openPalette();
+    type('goi');
+    expect(shownKeys()).toEqual(['product:SP001', 'customer:KH2']);
+    press('ArrowDown');
+    expect(activeKey()).toBe('customer:KH2');
+    press('ArrowDown');
+    expect(activeKey()).toBe('product:SP001');
+    press('ArrowUp');
+    press('Enter');
+    await until(() => expect(W.viewCustomerDetail).toHaveBeenCalledWith('KH2'));
+
+    openPalette();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(isPaletteOpen()).toBe(false);
+  });
+
+  it('orders come from the orders search; a reply to an older text is dropped; a refusal leaves the local hits', async () => {
+    let release: (v: unknown) => void = () => {};
+    answer = (c) =>
+      c.data.search === 'dh00'
+        ? new Promise((r) => (release = r))
+        : c.data.search === 'dao'
+          ? { success: true, data: [{ id: 'DH0042', customerName: 'Nguyễn Thị Đào', orderDate: '2026-03-05 10:00:00', total: 250000 }] }
+          : { success: false, message: 'Không có quyền' };
+    openPalette();
+    type('dh00');
+    await until(() => expect(calls.map((c) => c.data)).toEqual([{ search: 'dh00', limit: 5 }]));
+    type('dao');
+    await until(() => expect(shownKeys()).toEqual(['customer:KH1', 'order:DH0042']));
+    expect(document.querySelector('[data-key="order:DH0042"] .qp-sub')!.textContent!.replace(/\u00a0/g, ' ')).toBe('Nguyễn Thị Đào · 05/03/2026 · 250.000 ₫');
+    release({ success: true, data: [{ id: 'DH0001' }] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(shownKeys()).toEqual(['customer:KH1', 'order:DH0042']);
+
+    press('ArrowDown');
+    press('Enter');
+    await until(() => expect(W.viewOrderDetail).toHaveBeenCalledWith('DH0042'));
+
+    openPalette();
+    type('ban');
+    await until(() => expect(calls.map((c) => c.data.search)).toContain('ban'));
+    expect(shownKeys()).toEqual(['page:sales-journal', 'product:SP002']);
+  });
+});
