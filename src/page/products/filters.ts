@@ -182,6 +182,8 @@ interface SearchIndex {
   order: Map<Rec, number>;
   /** UTF-16 unit → positions (tie order) of the products whose texts hold it. */
   byChar: Map<number, Int32Array>;
+  /** One-letter searches ranked once: the letter's products in result order, with their ranks. */
+  single: Map<number, { order: Int32Array; ranks: Uint8Array }>;
 }
 
 let searchIndex: SearchIndex | null = null;
@@ -225,7 +227,7 @@ function buildSearchIndex(list: Rec[]): SearchIndex {
       lists[c]![fill[c]++] = pos;
     }
   });
-  return { list, length: list.length, items, folds, order, byChar };
+  return { list, length: list.length, items, folds, order, byChar, single: new Map() };
 }
 
 function indexOf(list: Rec[]): SearchIndex {
@@ -233,9 +235,58 @@ function indexOf(list: Rec[]): SearchIndex {
   return searchIndex;
 }
 
-/** Works out the search index of a list ahead of the first search (after a load). */
-export function prepareSearch(list: Rec[] = products()): void {
-  indexOf(list);
+/**
+ * The ranked result of the one-letter search `c` (a letter the index holds): every product
+ * holding it, sorted by rank into eight buckets, kept with the index. A first letter is what
+ * most products hold, so the first keystroke of a search is its longest; kept, it only reads.
+ */
+function singleLetter(ix: SearchIndex, c: number): { order: Int32Array; ranks: Uint8Array } {
+  const kept = ix.single.get(c);
+  if (kept) return kept;
+  const at = ix.byChar.get(c)!;
+  const q = String.fromCharCode(c);
+  const wordOnly = isWordChar(c);
+  const rankAt = new Uint8Array(at.length);
+  const starts = new Int32Array(9);
+  for (let k = 0; k < at.length; k++) {
+    const r = rankOf(ix.folds[at[k]], q, wordOnly);
+    rankAt[k] = r;
+    starts[r + 1]++;
+  }
+  for (let r = 1; r < 9; r++) starts[r] += starts[r - 1];
+  const order = new Int32Array(at.length);
+  const ranks = new Uint8Array(at.length);
+  for (let k = 0; k < at.length; k++) {
+    const to = starts[rankAt[k]]++;
+    order[to] = at[k];
+    ranks[to] = rankAt[k];
+  }
+  const out = { order, ranks };
+  ix.single.set(c, out);
+  return out;
+}
+
+/** Letters and digits whose one-letter searches are ranked ahead, after the index is built. */
+const FIRST_LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * Works out the search index of a list ahead of the first search (after a load), then, one
+ * letter per task so that the page answers in between, the one-letter searches.
+ */
+export function prepareSearch(list: Rec[] = products(), schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+  const ix = indexOf(list);
+  let i = 0;
+  const step = () => {
+    if (searchIndex !== ix) return; // a newer list or a change: its own preparation follows
+    while (i < FIRST_LETTERS.length) {
+      const c = FIRST_LETTERS.charCodeAt(i++);
+      if (!ix.byChar.has(c) || ix.single.has(c)) continue;
+      singleLetter(ix, c);
+      break;
+    }
+    if (i < FIRST_LETTERS.length) schedule(step);
+  };
+  schedule(step);
 }
 
 /** The products of `candidates` holding every word of the query, ranked; each gets `_purRank`. */
@@ -303,6 +354,7 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     }
   }
   if (!cand) return { matched: [], positions: new Int32Array(0) };
+  if (!from && words.length === 1 && q.length === 1) return fromSingle(ix, q.charCodeAt(0), cand, keep);
   const buckets: Rec[][] = [[], [], [], [], [], [], [], []];
   const positions = new Int32Array(cand.length);
   let n = 0;
@@ -323,14 +375,43 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     positions[n++] = pos;
     buckets[rankOf(f, q, wordOnly)].push(p);
   }
-  const matched: Rec[] = [];
-  buckets.forEach((b, rank) => {
-    for (const p of b) {
+  const matched: Rec[] = new Array(n);
+  let m = 0;
+  for (let rank = 0; rank < 8; rank++) {
+    const b = buckets[rank];
+    for (let k = 0; k < b.length; k++) {
+      const p = b[k];
       p._purRank = rank;
-      matched.push(p);
+      matched[m++] = p;
     }
-  });
+  }
   return { matched, positions: positions.subarray(0, n) };
+}
+
+/** A one-letter search from its kept ranking; `at` is the letter's positions in tie order. */
+function fromSingle(ix: SearchIndex, c: number, at: Int32Array, keep: ((p: Rec) => boolean) | null): Ranked {
+  const { order, ranks } = singleLetter(ix, c);
+  const items = ix.items;
+  if (!keep) {
+    const matched: Rec[] = new Array(order.length);
+    for (let k = 0; k < order.length; k++) {
+      const p = items[order[k]];
+      p._purRank = ranks[k];
+      matched[k] = p;
+    }
+    return { matched, positions: at };
+  }
+  const matched: Rec[] = [];
+  const positions = new Int32Array(order.length);
+  let n = 0;
+  for (let k = 0; k < order.length; k++) {
+    const p = items[order[k]];
+    if (!keep(p)) continue;
+    p._purRank = ranks[k];
+    matched.push(p);
+    positions[n++] = order[k];
+  }
+  return { matched, positions: positions.subarray(0, n).sort() };
 }
 
 // Typing a letter more only narrows the matches: the next search starts from the last one's.

@@ -5,7 +5,7 @@ import { app } from '../core/state';
 import './index';
 import { ensureProductsPage, loadProductsManage, countQuickStats, _renderProductsManageView } from './page';
 import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
-import { filterProducts, forgetLastSearch, readFilters, type FilterValues } from './filters';
+import { filterProducts, forgetLastSearch, prepareSearch, readFilters, type FilterValues } from './filters';
 import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
 import { _resetProductTabs, expiringList, syncToolAvailability, topSellingList } from './toolbar';
@@ -196,6 +196,37 @@ describe('filters', () => {
     forgetLastSearch();
     const inCat = many.filter((p) => p.category === 'Điện');
     expect(filterProducts(many, f({ search: 'd', category: 'Điện' })).map((p) => p.sku)).toEqual(searchRankProducts(inCat, 'd').map((p) => p.sku));
+  });
+
+  it('one-letter searches ranked ahead give the ranks and order of a search over every product', () => {
+    const names = ['Dầu gội Clear', 'Bánh (đậu) xanh', 'Đường kính', 'Trà-đào', 'Sữa tươi 1kg', 'Nước mắm Nam Ngư', 'A'];
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      sku: i % 50 === 0 ? 'D' : `SP${(i * 37) % 300}`,
+      name: names[i % names.length] + ' ' + (i % 11),
+      barcode: i % 3 ? '893' + String(i).padStart(5, '0') : '',
+      category: i % 2 ? 'Hoá phẩm' : 'Gia vị',
+      price: i,
+    }));
+    const ranked = (q: string, inCat?: string) =>
+      searchRankProducts(inCat ? many.filter((p) => p.category === inCat) : [...many], q).map((p) => `${p.sku}/${p.name}/${p._purRank}`);
+    const shown = (q: string, category = '') => filterProducts(many, f({ search: q, category })).map((p) => `${p.sku}/${p.name}/${p._purRank}`);
+    forgetLastSearch();
+    prepareSearch(many, (next) => next()); // every letter ranked at once
+    for (const [q, cat] of [['d', ''], ['x', ''], ['1', ''], ['8', ''], ['a', 'Gia vị'], ['d', 'Hoá phẩm'], ['đ', ''], ['-', '']]) {
+      for (const round of [1, 2]) {
+        forgetLastSearch();
+        if (round === 2) prepareSearch(many, () => {}); // only the index: the letter ranked at the search
+        expect(shown(q, cat), `${q} ${cat} ${round}`).toEqual(ranked(q, cat || undefined));
+      }
+    }
+    // a letter typed after the first narrows from the kept ranking's matches
+    forgetLastSearch();
+    expect(shown('d')).toEqual(ranked('d'));
+    expect(shown('da')).toEqual(ranked('da'));
+    expect(shown('dau g')).toEqual(ranked('dau g'));
+    forgetLastSearch();
+    expect(shown('a', 'Gia vị')).toEqual(ranked('a', 'Gia vị'));
+    expect(shown('an', 'Gia vị')).toEqual(ranked('an', 'Gia vị'));
   });
 
   it('finds a product renamed in place once the search is told the list changed', () => {

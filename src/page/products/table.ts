@@ -262,8 +262,19 @@ function emptyMarkup(): string {
   );
 }
 
+/** Whether an entry of the list belongs to a variant group (only those fold into group rows). */
+function holdsVariants(list: Rec[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i]?.parentSku;
+    if (v !== null && v !== undefined && v !== '') return true;
+  }
+  return false;
+}
+
 function collapse(list: Rec[]): Rec[] {
   if ((list as any).__vcollapsed) return list;
+  // a list without variants stays as it is: folding would only copy it
+  if (!holdsVariants(list)) return list;
   if (hasObjFn('VariantUI', 'collapseForManage')) {
     const out = callObj('VariantUI', 'collapseForManage', list);
     if (Array.isArray(out)) return out;
