@@ -184,6 +184,9 @@ interface SearchIndex {
   byChar: Map<number, Int32Array>;
   /** One-letter searches ranked once: the letter's products in result order, with their ranks. */
   single: Map<number, { order: Int32Array; ranks: Uint8Array }>;
+  /** The folded texts in tie order joined by line breaks, and where each begins (one more at the end). */
+  joined: string;
+  offsets: Int32Array;
 }
 
 let searchIndex: SearchIndex | null = null;
@@ -227,7 +230,10 @@ function buildSearchIndex(list: Rec[]): SearchIndex {
       lists[c]![fill[c]++] = pos;
     }
   });
-  return { list, length: list.length, items, folds, order, byChar, single: new Map() };
+  const offsets = new Int32Array(folds.length + 1);
+  for (let k = 0; k < folds.length; k++) offsets[k + 1] = offsets[k] + folds[k].hay.length + 1;
+  const joined = folds.map((f) => f.hay).join('\n');
+  return { list, length: list.length, items, folds, order, byChar, single: new Map(), joined, offsets };
 }
 
 function indexOf(list: Rec[]): SearchIndex {
@@ -289,6 +295,17 @@ export function prepareSearch(list: Rec[] = products(), schedule: (next: () => v
   schedule(step);
 }
 
+/** Whether the search of the product list is fully prepared (index and one-letter searches). */
+export function productSearchReady(list: Rec[] = products()): boolean {
+  const ix = searchIndex;
+  if (!ix || ix.list !== list || ix.length !== list.length) return false;
+  for (let i = 0; i < FIRST_LETTERS.length; i++) {
+    const c = FIRST_LETTERS.charCodeAt(i);
+    if (ix.byChar.has(c) && !ix.single.has(c)) return false;
+  }
+  return true;
+}
+
 /** The products of `candidates` holding every word of the query, ranked; each gets `_purRank`. */
 export function rankProducts(candidates: Rec[], query: string, order: Map<Rec, number>): Rec[] {
   const q = _purFold(query);
@@ -330,6 +347,36 @@ function rankOf(f: ReturnType<typeof _prodFold>, q: string, wordOnly: boolean): 
   return 7;
 }
 
+/** Past this many candidates, the products holding a word are found by one pass over the joined texts. */
+const SCAN_FROM = 4000;
+
+/**
+ * The positions (tie order, ascending) of the products whose folded texts hold the word (no
+ * blank in it, so no match runs from one text into the next), kept to `within` when given.
+ */
+function holders(ix: SearchIndex, w: string, within: Int32Array | null): Int32Array {
+  const { joined, offsets } = ix;
+  const n = ix.items.length;
+  const out = new Int32Array(within ? within.length : n);
+  let m = 0;
+  let k = 0;
+  let j = 0;
+  let from = 0;
+  for (;;) {
+    const at = joined.indexOf(w, from);
+    if (at < 0) break;
+    while (offsets[k + 1] <= at) k++;
+    if (within) {
+      while (j < within.length && within[j] < k) j++;
+      if (j >= within.length) break;
+      if (within[j] === k) out[m++] = k;
+    } else out[m++] = k;
+    if (++k >= n) break;
+    from = offsets[k];
+  }
+  return out.subarray(0, m);
+}
+
 interface Ranked {
   matched: Rec[];
   /** Tie-order positions of the matches, ascending (the next letter narrows from them). */
@@ -355,11 +402,18 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
   }
   if (!cand) return { matched: [], positions: new Int32Array(0) };
   if (!from && words.length === 1 && q.length === 1) return fromSingle(ix, q.charCodeAt(0), cand, keep);
+  // many candidates: the longest word's holders come from one pass over the joined texts,
+  // and only the other words are tested one by one
+  let check = words;
+  const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
+  if (cand.length > SCAN_FROM && longest.length > 1) {
+    cand = holders(ix, longest, from ?? null);
+    check = words.filter((w) => w !== longest);
+  }
   const buckets: Rec[][] = [[], [], [], [], [], [], [], []];
   const positions = new Int32Array(cand.length);
   let n = 0;
-  // one letter: every candidate holds it already
-  const test = !(words.length === 1 && words[0].length === 1 && !from);
+  const test = check.length > 0;
   let wordOnly = true;
   for (let i = 0; i < q.length; i++) if (!isWordChar(q.charCodeAt(i))) wordOnly = false;
   for (let k = 0; k < cand.length; k++) {
@@ -368,7 +422,7 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     const f = ix.folds[pos];
     if (test) {
       let all = true;
-      for (const w of words) if (!f.hay.includes(w)) { all = false; break; }
+      for (const w of check) if (!f.hay.includes(w)) { all = false; break; }
       if (!all) continue;
     }
     if (keep && !keep(p)) continue;

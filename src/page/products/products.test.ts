@@ -229,6 +229,30 @@ describe('filters', () => {
     expect(shown('an', 'Gia vị')).toEqual(ranked('an', 'Gia vị'));
   });
 
+  it('over a big list, words found by one pass over the joined texts give the same ranked list', () => {
+    const names = ['Sữa tươi', 'Sữa chua', 'Dầu gội', 'Nước mắm', 'Bánh quy', 'Mì tôm chua cay', 'Tsubaki'];
+    const many = Array.from({ length: 9000 }, (_, i) => ({
+      sku: `SP${String((i * 7919) % 9000).padStart(5, '0')}`,
+      name: `${names[i % names.length]} ${i % 13} ${i % 5 ? 'hộp' : 'su'}`,
+      barcode: i % 4 ? '893' + String(i).padStart(7, '0') : '',
+      category: i % 3 ? 'Sữa' : 'Gia vị',
+      price: i,
+    }));
+    const ranked = (q: string, inCat?: string) =>
+      searchRankProducts(inCat ? many.filter((p) => p.category === inCat) : [...many], q).map((p) => `${p.sku}/${p._purRank}`);
+    const shown = (q: string, category = '') => filterProducts(many, f({ search: q, category })).map((p) => `${p.sku}/${p._purRank}`);
+    // typed letter by letter (each narrowing the last), then each text afresh
+    const typed = ['s', 'su', 'sua', 'sua ', 'sua t', 'sua tu', 'sp', 'sp0', 'sp001', 'u', 'ua', 'c', 'ch', 'chua c', '8', '89', '893', '8930000'];
+    forgetLastSearch();
+    for (const q of typed) expect(shown(q), q).toEqual(ranked(q));
+    for (const q of [...typed, 'hop su', 'su hop']) {
+      forgetLastSearch();
+      expect(shown(q), q).toEqual(ranked(q));
+    }
+    forgetLastSearch();
+    for (const q of ['s', 'su', 'sua c']) expect(shown(q, 'Sữa'), q).toEqual(ranked(q, 'Sữa'));
+  });
+
   it('finds a product renamed in place once the search is told the list changed', () => {
     const items2 = [{ sku: 'K1', name: 'Kẹo dừa' }, { sku: 'K2', name: 'Kẹo gừng' }];
     expect(filterProducts(items2, f({ search: 'tra' }))).toEqual([]);
