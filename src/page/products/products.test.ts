@@ -53,6 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('loading the products page', () => {
@@ -330,7 +331,23 @@ describe('order markers and badges', () => {
     if (cls) expect(el.firstElementChild!.className).toContain(cls);
   });
 
+  it('builds the cards only on a phone-wide window, and draws them when the window narrows', () => {
+    let phone = false;
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: phone && q.includes('max-width: 767px'), media: q }) as MediaQueryList);
+    renderProductsManage(list(3), true);
+    expect(document.querySelectorAll('#products-manage-body tr.pm-row')).toHaveLength(3);
+    expect(document.querySelectorAll('#products-mobile-cards .pm-card')).toHaveLength(0);
+    phone = true;
+    window.dispatchEvent(new Event('resize'));
+    expect([...document.querySelectorAll<HTMLElement>('#products-mobile-cards .pm-card')].map((c) => c.dataset.sku)).toEqual(['SP001', 'SP002', 'SP003']);
+    phone = false;
+    window.dispatchEvent(new Event('resize'));
+    expect(document.querySelectorAll('#products-mobile-cards .pm-card')).toHaveLength(0);
+    expect(skusOnScreen()).toEqual(['SP001', 'SP002', 'SP003']);
+  });
+
   it('colours stock by the shop rule in rows and cards', () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: true, media: q }) as MediaQueryList);
     renderProductsManage([product(1, { stock: 0 }), product(2, { stock: -2 }), product(3, { stock: 3, minStock: 5 }), product(4, { stock: 2 }), product(5, { stock: 9 })], true);
     const cls = [...document.querySelectorAll('#products-manage-body .pm-stock')].map((e) => e.className.replace('pm-stock ', ''));
     expect(cls).toEqual(['pm-stock-out', 'pm-stock-out', 'pm-stock-low', 'pm-stock-low', 'pm-stock-ok']);
