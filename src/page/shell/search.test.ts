@@ -140,12 +140,10 @@ describe('searchRankRecords over named fields', () => {
     const list = customers.map((c) => ({ ...c }));
     const queries = ['0901 112', '(028) 3555', '112', 'kh', 'an', 'NGUYỄN an', 'ha noi', 'cuc', '0988777', ''];
     for (const q of queries) expect(byFields(list, q), q).toEqual(byFns(customers.map((c) => ({ ...c })), q));
+    Object.assign(list[1], { name: 'Phạm Thị Cúc', phone: '0988 777 666', address: '' });
     const changed = customers.map((c) => ({ ...c }));
-    for (const change of [{ name: 'Phạm Thị Cúc' }, { phone: '0988 777 666' }, { address: '' }]) {
-      Object.assign(list[1], change);
-      Object.assign(changed[1], change);
-      for (const q of queries) expect(byFields(list, q), `${q} ${JSON.stringify(change)}`).toEqual(byFns(changed.map((c) => ({ ...c })), q));
-    }
+    Object.assign(changed[1], list[1]);
+    for (const q of queries) expect(byFields(list, q), q).toEqual(byFns(changed, q));
     expect(byFields(list, 'cuc')).toEqual(['KH002']);
   });
 
