@@ -123,8 +123,8 @@ export function passingCustomers(list: Rec[], f: CustomerFilters): Rec[] {
   });
 }
 
-const searchCodes = ['id', 'phone', 'taxCode', 'idNumber'] as const;
-const searchTexts = ['name', 'nickname', 'companyName', 'email', 'address'] as const;
+const searchCodes = (c: Rec) => [c.id, c.phone, c.taxCode, c.idNumber];
+const searchTexts = (c: Rec) => [c.name, c.nickname, c.companyName, c.email, c.address];
 
 /** The search over codes (code, phone, tax code, ID number) and texts (name first). */
 export function searchCustomers(list: Rec[], query: string): Rec[] {

@@ -130,36 +130,6 @@ describe('searchRankRecords', () => {
   });
 });
 
-describe('searchRankRecords over named fields', () => {
-  const codeFields = ['id', 'phone'];
-  const textFields = ['name', 'address'];
-  const byFields = (list: typeof customers, q: string) => searchRankRecords(list, q, codeFields, textFields).map((c) => c.id);
-  const byFns = (list: typeof customers, q: string) => searchRankRecords(list, q, codes, texts).map((c) => c.id);
-
-  test('ranks as the same fields given by functions, and folds again a record changed in place', () => {
-    const list = customers.map((c) => ({ ...c }));
-    const queries = ['0901 112', '(028) 3555', '112', 'kh', 'an', 'NGUYỄN an', 'ha noi', 'cuc', '0988777', ''];
-    for (const q of queries) expect(byFields(list, q), q).toEqual(byFns(customers.map((c) => ({ ...c })), q));
-    Object.assign(list[1], { name: 'Phạm Thị Cúc', phone: '0988 777 666', address: '' });
-    const changed = customers.map((c) => ({ ...c }));
-    Object.assign(changed[1], list[1]);
-    for (const q of queries) expect(byFields(list, q), q).toEqual(byFns(changed, q));
-    expect(byFields(list, 'cuc')).toEqual(['KH002']);
-  });
-
-  test('folds prepared through functions serve a search by the same fields named', async () => {
-    const list = Array.from({ length: PREPARE_MIN_RECORDS + 10 }, (_, i) => ({ id: 'KH' + i, name: 'Khách ' + i, phone: '09' + i, address: '' }));
-    const queue: (() => void)[] = [];
-    const run = () => { while (queue.length) queue.shift()!(); };
-    const first = prepareRecordSearch(list, codes, texts, (next) => void queue.push(next), 0);
-    run();
-    expect(await first).toBe(list.length);
-    const again = prepareRecordSearch(list, codeFields, textFields, (next) => void queue.push(next), 0);
-    run();
-    expect(await again).toBe(0);
-  });
-});
-
 describe('prepareRecordSearch', () => {
   // A hand-run task queue standing in for the page's timers.
   function slices() {

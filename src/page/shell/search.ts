@@ -172,39 +172,13 @@ function keptFold(r: object, codes: unknown[], texts: unknown[]): FoldedRecord |
   return f;
 }
 
-/**
- * A record's searched values: a function giving them, or the names of the fields holding them
- * (read straight from the record, so that checking the kept folds makes no array per record).
- */
-export type SearchFields<T> = ((r: T) => unknown[]) | readonly string[];
-
-const valuesOf = <T>(r: T, f: SearchFields<T>): unknown[] =>
-  typeof f === 'function' ? f(r) || [] : f.map((k) => (r as Record<string, unknown>)[k]);
-
-/** `keptFold` for values named by fields. */
-function keptFoldOfFields(r: object, codes: readonly string[], texts: readonly string[]): FoldedRecord | undefined {
-  const f = foldedRecords.get(r);
-  if (!f) return undefined;
-  const raw = f.raw;
-  const n = codes.length;
-  if (f.nCodes !== n || raw.length !== n + texts.length) return undefined;
-  const rec = r as Record<string, unknown>;
-  for (let k = 0; k < n; k++) if (raw[k] !== rec[codes[k]]) return undefined;
-  for (let k = 0; k < texts.length; k++) if (raw[n + k] !== rec[texts[k]]) return undefined;
-  return f;
-}
-
-/** The kept folds of a record while its values are unchanged, else none. */
-function keptFoldOf<T>(r: object, codes: SearchFields<T>, texts: SearchFields<T>): FoldedRecord | undefined {
-  if (typeof codes !== 'function' && typeof texts !== 'function') return keptFoldOfFields(r, codes, texts);
-  return keptFold(r, valuesOf(r as T, codes), valuesOf(r as T, texts));
-}
-
 /** The folds of a record for these fields: the kept ones while its values are unchanged. */
-function recordFold<T>(r: T, codes: SearchFields<T>, texts: SearchFields<T>): FoldedRecord {
-  if (typeof r !== 'object' || r === null) return foldRecord(valuesOf(r, codes), valuesOf(r, texts));
-  let f = keptFoldOf(r, codes, texts);
-  if (!f) foldedRecords.set(r, (f = foldRecord(valuesOf(r, codes), valuesOf(r, texts))));
+function recordFold<T>(r: T, codes: (r: T) => unknown[], texts: (r: T) => unknown[]): FoldedRecord {
+  const c = codes(r) || [];
+  const t = texts(r) || [];
+  if (typeof r !== 'object' || r === null) return foldRecord(c, t);
+  let f = keptFold(r, c, t);
+  if (!f) foldedRecords.set(r, (f = foldRecord(c, t)));
   return f;
 }
 
@@ -220,8 +194,8 @@ let preparing: object | null = null;
  */
 export function prepareRecordSearch<T>(
   list: readonly (T | null | undefined)[],
-  codes: SearchFields<T>,
-  texts: SearchFields<T>,
+  codes: (r: T) => unknown[],
+  texts: (r: T) => unknown[],
   schedule: (next: () => void) => void = (next) => setTimeout(next, 0),
   sliceMs = 8,
 ): Promise<number> {
@@ -236,9 +210,13 @@ export function prepareRecordSearch<T>(
       const began = performance.now();
       while (i < list.length) {
         const r = list[i++];
-        if (r !== null && typeof r === 'object' && !keptFoldOf(r, codes, texts)) {
-          foldedRecords.set(r, foldRecord(valuesOf(r, codes), valuesOf(r, texts)));
-          folded++;
+        if (r !== null && typeof r === 'object') {
+          const c = codes(r) || [];
+          const t = texts(r) || [];
+          if (!keptFold(r, c, t)) {
+            foldedRecords.set(r, foldRecord(c, t));
+            folded++;
+          }
         }
         if (i % 256 === 0 && performance.now() - began >= sliceMs) break;
       }
@@ -253,13 +231,13 @@ export function prepareRecordSearch<T>(
 /**
  * The matching records, best first; equal ranks keep the list's order.
  * `codes` gives a record's identifiers (code, phone, tax number …), `texts` its texts,
- * the name first (each a function of the record or a list of field names).
+ * the name first.
  */
 export function searchRankRecords<T>(
   list: readonly (T | null | undefined)[],
   query: unknown,
-  codes: SearchFields<T>,
-  texts: SearchFields<T>,
+  codes: (r: T) => unknown[],
+  texts: (r: T) => unknown[],
 ): T[] {
   if (!Array.isArray(list)) return [];
   const trimmed = asText(query).trim();
