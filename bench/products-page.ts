@@ -82,7 +82,7 @@ async function main() {
     const asked = await page.evaluate(() => localStorage.getItem('TTL_products-manage')?.length ?? 0);
     // the search prepares itself in the page's idle tasks after a list is drawn, as between a
     // user's keystrokes; the keystrokes below run back to back in one task
-    await page.waitForFunction(() => (window as any).productSearchReady(), undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as any).productSearchReady?.() ?? true, undefined, { timeout: 60_000 });
 
     // 2. filter keystrokes: each prefix of each query, the filtering and the redraw
     const typed: { times: number[]; texts: string[] } = await profiled(page, 'products-keys', () => page.evaluate((queries: string[]) => {
