@@ -12,7 +12,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/customers-page.ts [--customers 50000]
  */
-import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, startBenchService } from './page';
+import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, profiled, startBenchService } from './page';
 import { generateShop } from './gen';
 
 const CUSTOMERS = arg('customers', 50_000);
@@ -65,7 +65,7 @@ async function main() {
 
     // 2. search keystrokes: the step the 200 ms pause runs, then layout of the first row
     // (a string, so that no helper of the bench's own compiler lands in the page)
-    const keys: { first: number; firstHits: number; times: number[]; hits: Record<string, number> } = await page.evaluate(`(() => {
+    const keys: { first: number; firstHits: number; times: number[]; hits: Record<string, number> } = await profiled(page, 'customers-keys', () => page.evaluate(`(() => {
       const queries = ${JSON.stringify(QUERIES)};
       const box = document.getElementById('customer-manage-search');
       const step = (text) => {
@@ -87,7 +87,7 @@ async function main() {
       }
       step('');
       return { first, firstHits, times, hits };
-    })()`);
+    })()`));
 
     // 3. the preparation of the folds that follows every new list (in slices between the page's
     // tasks) and, for comparison, a first search over records never folded (ranking only),

@@ -3,7 +3,7 @@
  * Chromium, admin logged in, and the command-line sizes and figures they print.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -127,3 +127,42 @@ export const NEXT_FRAME_JS = `() => new Promise((done) => requestAnimationFrame(
   ch.port1.onmessage = () => done(performance.now() - start);
   ch.port2.postMessage(0);
 }))`;
+
+/**
+ * With BENCH_PROF=1: runs `fn` under the page's CPU profiler, writes the profile to
+ * bench/out/prof/NAME.cpuprofile (Chromium's devtools open it) and prints the functions with
+ * the most time of their own. Without it, just runs `fn`.
+ */
+export async function profiled<T>(page: Page, name: string, fn: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_PROF) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const out = await fn();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  const dir = resolve(import.meta.dirname, 'out/prof');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name + '.cpuprofile'), JSON.stringify(profile));
+  console.log(`profile ${name}: most time of their own`);
+  for (const [fn, msOwn] of ownTimes(profile).slice(0, 25)) console.log(`  ${msOwn.toFixed(1).padStart(8)} ms  ${fn}`);
+  await cdp.detach();
+  return out;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function ownTimes(p: CpuProfile): [string, number][] {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const own = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    own.set(key, (own.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...own].sort((a, b) => b[1] - a[1]);
+}

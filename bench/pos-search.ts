@@ -10,7 +10,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/pos-search.ts [--products 100000] [--scans 200]
  */
-import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, pct, startBenchService, waitForCatalogue } from './page';
+import { SEARCH_QUERIES as QUERIES, arg, launchBenchBrowser, loginAsAdmin, pct, profiled, startBenchService, waitForCatalogue } from './page';
 import { generateShop } from './gen';
 
 const PRODUCTS = arg('products', 100_000);
@@ -68,7 +68,7 @@ async function main() {
     //  - forced: the same without the frame, every keystroke right after the other, the figure
     //    this bench reported first.
     // (in-page code as text: the bench runner's transpiler would wrap named functions)
-    const samples: { frame: number[]; rest: number[]; forced: number[]; worst: [string, number][] } = await page.evaluate(`(async () => {
+    const samples: { frame: number[]; rest: number[]; forced: number[]; worst: [string, number][] } = await profiled(page, 'pos-keys', () => page.evaluate(`(async () => {
       const w = window;
       const queries = ${JSON.stringify(QUERIES)};
       const box = document.getElementById('product-search');
@@ -119,7 +119,7 @@ async function main() {
       w.hideProductSuggestions();
       worst.sort((a, b) => b[1] - a[1]);
       return { frame, rest, forced, worst: worst.slice(0, 8) };
-    })()`);
+    })()`));
     const times = samples.frame;
 
     // 2. scanner speed

@@ -9,7 +9,7 @@
  *
  *   node scripts/build.mjs && npx tsx bench/products-page.ts [--products 100000]
  */
-import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, startBenchService } from './page';
+import { arg, launchBenchBrowser, loginAsAdmin, ms, pct, profiled, startBenchService } from './page';
 
 const PRODUCTS = arg('products', 100_000);
 const QUERIES = ['dau goi', 'sua tuoi', 'nuoc mam nam ngu', 'sp01234', 'banh quy', 'mi tom'];
@@ -80,12 +80,16 @@ async function main() {
       );
     }
     const asked = await page.evaluate(() => localStorage.getItem('TTL_products-manage')?.length ?? 0);
+    // the search prepares itself in the page's idle tasks after a list is drawn, as between a
+    // user's keystrokes; the keystrokes below run back to back in one task
+    await page.waitForFunction(() => (window as any).productSearchReady?.() ?? true, undefined, { timeout: 60_000 });
 
     // 2. filter keystrokes: each prefix of each query, the filtering and the redraw
-    const keys: number[] = await page.evaluate((queries: string[]) => {
+    const typed: { times: number[]; texts: string[] } = await profiled(page, 'products-keys', () => page.evaluate((queries: string[]) => {
       const w = window as any;
       const box = document.getElementById('product-manage-search') as HTMLInputElement;
       const out: number[] = [];
+      const texts: string[] = [];
       for (const q of queries) {
         for (let i = 1; i <= q.length; i++) {
           box.value = q.slice(0, i);
@@ -93,12 +97,18 @@ async function main() {
           w.applyProductFilters('manage');
           document.querySelector('#products-manage-body tr')!.getBoundingClientRect();
           out.push(performance.now() - t);
+          texts.push(box.value);
         }
       }
       box.value = '';
       w.applyProductFilters('manage');
-      return out;
-    }, QUERIES);
+      return { times: out, texts };
+    }, QUERIES));
+    const keys = typed.times;
+    const slowest = keys
+      .map((t, i) => [typed.texts[i], t] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 6);
 
     // 3. paging over the whole list: time and rows replaced per change
     const paging = await page.evaluate(() => {
@@ -126,6 +136,7 @@ async function main() {
     console.log(`first opening (asks the service): ${ms(firstMs)}`);
     console.log(`opening from the cache: median ${ms(pct(opens, 50))}, max ${ms(Math.max(...opens))} (cache entry ${asked} characters)`);
     console.log(`filter keystroke: median ${ms(pct(keys, 50))}, 95th ${ms(pct(keys, 95))}, max ${ms(Math.max(...keys))} over ${keys.length} keystrokes`);
+    console.log(`slowest keystrokes: ${slowest.map(([q, t]) => `"${q}" ${ms(t)}`).join(', ')}`);
     console.log(`paging: median ${ms(pct(paging.times, 50))}, max ${ms(Math.max(...paging.times))}; rows replaced per change at most ${paging.most}`);
   } finally {
     await browser.close();

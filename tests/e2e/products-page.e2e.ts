@@ -79,6 +79,23 @@ describe('the products page', () => {
     expect(pageErrors(errors)).toEqual([]);
   });
 
+  it('shows the page as cards on a phone-wide window and as the table again once it widens', async () => {
+    const { page, errors } = await newAppPage(shop(), { width: 1200, height: 900 });
+    await openProducts(page);
+    const cardSkus = () => page.$$eval('#products-mobile-cards .pm-card', (cs) => cs.map((c) => (c as HTMLElement).dataset.sku));
+    expect(await cardSkus()).toEqual([]);
+    const onTable = await rowSkus(page);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.waitForSelector('#products-mobile-cards .pm-card', { state: 'visible' });
+    expect(await cardSkus()).toEqual(onTable);
+    expect(await page.isVisible('#pm-table-wrap')).toBe(false);
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await page.waitForSelector('#products-mobile-cards .pm-card', { state: 'detached' });
+    expect(await rowSkus(page)).toEqual(onTable);
+    expect(await page.isVisible('#pm-table-wrap')).toBe(true);
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
   it('keeps a hidden column hidden after a reload on the same machine', async () => {
     const { page } = await newAppPage(shop(), { width: 1400, height: 900 });
     await openProducts(page);

@@ -182,6 +182,11 @@ interface SearchIndex {
   order: Map<Rec, number>;
   /** UTF-16 unit → positions (tie order) of the products whose texts hold it. */
   byChar: Map<number, Int32Array>;
+  /** One-letter searches ranked once: the letter's products in result order, with their ranks. */
+  single: Map<number, { order: Int32Array; ranks: Uint8Array }>;
+  /** The folded texts in tie order joined by line breaks, and where each begins (one more at the end). */
+  joined: string;
+  offsets: Int32Array;
 }
 
 let searchIndex: SearchIndex | null = null;
@@ -225,7 +230,10 @@ function buildSearchIndex(list: Rec[]): SearchIndex {
       lists[c]![fill[c]++] = pos;
     }
   });
-  return { list, length: list.length, items, folds, order, byChar };
+  const offsets = new Int32Array(folds.length + 1);
+  for (let k = 0; k < folds.length; k++) offsets[k + 1] = offsets[k] + folds[k].hay.length + 1;
+  const joined = folds.map((f) => f.hay).join('\n');
+  return { list, length: list.length, items, folds, order, byChar, single: new Map(), joined, offsets };
 }
 
 function indexOf(list: Rec[]): SearchIndex {
@@ -233,9 +241,69 @@ function indexOf(list: Rec[]): SearchIndex {
   return searchIndex;
 }
 
-/** Works out the search index of a list ahead of the first search (after a load). */
-export function prepareSearch(list: Rec[] = products()): void {
-  indexOf(list);
+/**
+ * The ranked result of the one-letter search `c` (a letter the index holds): every product
+ * holding it, sorted by rank into eight buckets, kept with the index. A first letter is what
+ * most products hold, so the first keystroke of a search is its longest; kept, it only reads.
+ */
+function singleLetter(ix: SearchIndex, c: number): { order: Int32Array; ranks: Uint8Array } {
+  const kept = ix.single.get(c);
+  if (kept) return kept;
+  const at = ix.byChar.get(c)!;
+  const q = String.fromCharCode(c);
+  const wordOnly = isWordChar(c);
+  const rankAt = new Uint8Array(at.length);
+  const starts = new Int32Array(9);
+  for (let k = 0; k < at.length; k++) {
+    const r = rankOf(ix.folds[at[k]], q, wordOnly);
+    rankAt[k] = r;
+    starts[r + 1]++;
+  }
+  for (let r = 1; r < 9; r++) starts[r] += starts[r - 1];
+  const order = new Int32Array(at.length);
+  const ranks = new Uint8Array(at.length);
+  for (let k = 0; k < at.length; k++) {
+    const to = starts[rankAt[k]]++;
+    order[to] = at[k];
+    ranks[to] = rankAt[k];
+  }
+  const out = { order, ranks };
+  ix.single.set(c, out);
+  return out;
+}
+
+/** Letters and digits whose one-letter searches are ranked ahead, after the index is built. */
+const FIRST_LETTERS = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * Works out the search index of a list ahead of the first search (after a load), then, one
+ * letter per task so that the page answers in between, the one-letter searches.
+ */
+export function prepareSearch(list: Rec[] = products(), schedule: (next: () => void) => void = (next) => setTimeout(next, 0)): void {
+  const ix = indexOf(list);
+  let i = 0;
+  const step = () => {
+    if (searchIndex !== ix) return; // a newer list or a change: its own preparation follows
+    while (i < FIRST_LETTERS.length) {
+      const c = FIRST_LETTERS.charCodeAt(i++);
+      if (!ix.byChar.has(c) || ix.single.has(c)) continue;
+      singleLetter(ix, c);
+      break;
+    }
+    if (i < FIRST_LETTERS.length) schedule(step);
+  };
+  schedule(step);
+}
+
+/** Whether the search of the product list is fully prepared (index and one-letter searches). */
+export function productSearchReady(list: Rec[] = products()): boolean {
+  const ix = searchIndex;
+  if (!ix || ix.list !== list || ix.length !== list.length) return false;
+  for (let i = 0; i < FIRST_LETTERS.length; i++) {
+    const c = FIRST_LETTERS.charCodeAt(i);
+    if (ix.byChar.has(c) && !ix.single.has(c)) return false;
+  }
+  return true;
 }
 
 /** The products of `candidates` holding every word of the query, ranked; each gets `_purRank`. */
@@ -279,6 +347,36 @@ function rankOf(f: ReturnType<typeof _prodFold>, q: string, wordOnly: boolean): 
   return 7;
 }
 
+/** Past this many candidates, the products holding a word are found by one pass over the joined texts. */
+const SCAN_FROM = 4000;
+
+/**
+ * The positions (tie order, ascending) of the products whose folded texts hold the word (no
+ * blank in it, so no match runs from one text into the next), kept to `within` when given.
+ */
+function holders(ix: SearchIndex, w: string, within: Int32Array | null): Int32Array {
+  const { joined, offsets } = ix;
+  const n = ix.items.length;
+  const out = new Int32Array(within ? within.length : n);
+  let m = 0;
+  let k = 0;
+  let j = 0;
+  let from = 0;
+  for (;;) {
+    const at = joined.indexOf(w, from);
+    if (at < 0) break;
+    while (offsets[k + 1] <= at) k++;
+    if (within) {
+      while (j < within.length && within[j] < k) j++;
+      if (j >= within.length) break;
+      if (within[j] === k) out[m++] = k;
+    } else out[m++] = k;
+    if (++k >= n) break;
+    from = offsets[k];
+  }
+  return out.subarray(0, m);
+}
+
 interface Ranked {
   matched: Rec[];
   /** Tie-order positions of the matches, ascending (the next letter narrows from them). */
@@ -303,11 +401,19 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     }
   }
   if (!cand) return { matched: [], positions: new Int32Array(0) };
+  if (!from && words.length === 1 && q.length === 1) return fromSingle(ix, q.charCodeAt(0), cand, keep);
+  // many candidates: the longest word's holders come from one pass over the joined texts,
+  // and only the other words are tested one by one
+  let check = words;
+  const longest = words.reduce((a, b) => (b.length > a.length ? b : a));
+  if (cand.length > SCAN_FROM && longest.length > 1) {
+    cand = holders(ix, longest, from ?? null);
+    check = words.filter((w) => w !== longest);
+  }
   const buckets: Rec[][] = [[], [], [], [], [], [], [], []];
   const positions = new Int32Array(cand.length);
   let n = 0;
-  // one letter: every candidate holds it already
-  const test = !(words.length === 1 && words[0].length === 1 && !from);
+  const test = check.length > 0;
   let wordOnly = true;
   for (let i = 0; i < q.length; i++) if (!isWordChar(q.charCodeAt(i))) wordOnly = false;
   for (let k = 0; k < cand.length; k++) {
@@ -316,21 +422,50 @@ function rankFromIndex(ix: SearchIndex, q: string, keep: ((p: Rec) => boolean) |
     const f = ix.folds[pos];
     if (test) {
       let all = true;
-      for (const w of words) if (!f.hay.includes(w)) { all = false; break; }
+      for (const w of check) if (!f.hay.includes(w)) { all = false; break; }
       if (!all) continue;
     }
     if (keep && !keep(p)) continue;
     positions[n++] = pos;
     buckets[rankOf(f, q, wordOnly)].push(p);
   }
-  const matched: Rec[] = [];
-  buckets.forEach((b, rank) => {
-    for (const p of b) {
+  const matched: Rec[] = new Array(n);
+  let m = 0;
+  for (let rank = 0; rank < 8; rank++) {
+    const b = buckets[rank];
+    for (let k = 0; k < b.length; k++) {
+      const p = b[k];
       p._purRank = rank;
-      matched.push(p);
+      matched[m++] = p;
     }
-  });
+  }
   return { matched, positions: positions.subarray(0, n) };
+}
+
+/** A one-letter search from its kept ranking; `at` is the letter's positions in tie order. */
+function fromSingle(ix: SearchIndex, c: number, at: Int32Array, keep: ((p: Rec) => boolean) | null): Ranked {
+  const { order, ranks } = singleLetter(ix, c);
+  const items = ix.items;
+  if (!keep) {
+    const matched: Rec[] = new Array(order.length);
+    for (let k = 0; k < order.length; k++) {
+      const p = items[order[k]];
+      p._purRank = ranks[k];
+      matched[k] = p;
+    }
+    return { matched, positions: at };
+  }
+  const matched: Rec[] = [];
+  const positions = new Int32Array(order.length);
+  let n = 0;
+  for (let k = 0; k < order.length; k++) {
+    const p = items[order[k]];
+    if (!keep(p)) continue;
+    p._purRank = ranks[k];
+    matched.push(p);
+    positions[n++] = order[k];
+  }
+  return { matched, positions: positions.subarray(0, n).sort() };
 }
 
 // Typing a letter more only narrows the matches: the next search starts from the last one's.

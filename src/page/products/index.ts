@@ -8,6 +8,7 @@ import { loadProductsManage, _renderProductsManageView, updateProductQuickStats,
 import { renderProductsManage, goToProductsManagePage, tableState, _buildBatchBadge } from './table';
 import {
   applyProductFilters,
+  productSearchReady,
   extractCategories,
   initializeCategoryFilters,
   toggleProductAdvancedFilters,
@@ -74,7 +75,7 @@ import { switchProductTab, pmFitTools, toggleProductExportMenu, registerProductE
 export { registerProductExport } from './toolbar';
 export { loadProductsManage, loadBatchesSummary, updateProductQuickStats } from './page';
 export { renderProductsManage, goToProductsManagePage } from './table';
-export { applyProductFilters, extractCategories, initializeCategoryFilters } from './filters';
+export { applyProductFilters, extractCategories, initializeCategoryFilters, productSearchReady } from './filters';
 
 const live: Record<string, unknown> = {
   loadProductsManage,
@@ -86,6 +87,7 @@ const live: Record<string, unknown> = {
   goToProductsManagePage,
   _buildBatchBadge,
   applyProductFilters,
+  productSearchReady,
   extractCategories,
   initializeCategoryFilters,
   toggleProductAdvancedFilters,

@@ -5,7 +5,7 @@ import { app } from '../core/state';
 import './index';
 import { ensureProductsPage, loadProductsManage, countQuickStats, _renderProductsManageView } from './page';
 import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
-import { filterProducts, forgetLastSearch, readFilters, type FilterValues } from './filters';
+import { filterProducts, forgetLastSearch, prepareSearch, readFilters, type FilterValues } from './filters';
 import { _pmColOn, _pmHiddenCols, resetProductColumns, PM_COLS_KEY } from './columns';
 import { _pmOnOrder, _pmOnOrderCell, _pmOnOrderMatch, _pmQty, loadProductOnOrderMap } from './markers';
 import { _resetProductTabs, expiringList, syncToolAvailability, topSellingList } from './toolbar';
@@ -53,6 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('loading the products page', () => {
@@ -198,6 +199,61 @@ describe('filters', () => {
     expect(filterProducts(many, f({ search: 'd', category: 'Điện' })).map((p) => p.sku)).toEqual(searchRankProducts(inCat, 'd').map((p) => p.sku));
   });
 
+  it('one-letter searches ranked ahead give the ranks and order of a search over every product', () => {
+    const names = ['Dầu gội Clear', 'Bánh (đậu) xanh', 'Đường kính', 'Trà-đào', 'Sữa tươi 1kg', 'Nước mắm Nam Ngư', 'A'];
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      sku: i % 50 === 0 ? 'D' : `SP${(i * 37) % 300}`,
+      name: names[i % names.length] + ' ' + (i % 11),
+      barcode: i % 3 ? '893' + String(i).padStart(5, '0') : '',
+      category: i % 2 ? 'Hoá phẩm' : 'Gia vị',
+      price: i,
+    }));
+    const ranked = (q: string, inCat?: string) =>
+      searchRankProducts(inCat ? many.filter((p) => p.category === inCat) : [...many], q).map((p) => `${p.sku}/${p.name}/${p._purRank}`);
+    const shown = (q: string, category = '') => filterProducts(many, f({ search: q, category })).map((p) => `${p.sku}/${p.name}/${p._purRank}`);
+    forgetLastSearch();
+    prepareSearch(many, (next) => next()); // every letter ranked at once
+    for (const [q, cat] of [['d', ''], ['x', ''], ['1', ''], ['8', ''], ['a', 'Gia vị'], ['d', 'Hoá phẩm'], ['đ', ''], ['-', '']]) {
+      for (const round of [1, 2]) {
+        forgetLastSearch();
+        if (round === 2) prepareSearch(many, () => {}); // only the index: the letter ranked at the search
+        expect(shown(q, cat), `${q} ${cat} ${round}`).toEqual(ranked(q, cat || undefined));
+      }
+    }
+    // a letter typed after the first narrows from the kept ranking's matches
+    forgetLastSearch();
+    expect(shown('d')).toEqual(ranked('d'));
+    expect(shown('da')).toEqual(ranked('da'));
+    expect(shown('dau g')).toEqual(ranked('dau g'));
+    forgetLastSearch();
+    expect(shown('a', 'Gia vị')).toEqual(ranked('a', 'Gia vị'));
+    expect(shown('an', 'Gia vị')).toEqual(ranked('an', 'Gia vị'));
+  });
+
+  it('over a big list, words found by one pass over the joined texts give the same ranked list', () => {
+    const names = ['Sữa tươi', 'Sữa chua', 'Dầu gội', 'Nước mắm', 'Bánh quy', 'Mì tôm chua cay', 'Tsubaki'];
+    const many = Array.from({ length: 9000 }, (_, i) => ({
+      sku: `SP${String((i * 7919) % 9000).padStart(5, '0')}`,
+      name: `${names[i % names.length]} ${i % 13} ${i % 5 ? 'hộp' : 'su'}`,
+      barcode: i % 4 ? '893' + String(i).padStart(7, '0') : '',
+      category: i % 3 ? 'Sữa' : 'Gia vị',
+      price: i,
+    }));
+    const ranked = (q: string, inCat?: string) =>
+      searchRankProducts(inCat ? many.filter((p) => p.category === inCat) : [...many], q).map((p) => `${p.sku}/${p._purRank}`);
+    const shown = (q: string, category = '') => filterProducts(many, f({ search: q, category })).map((p) => `${p.sku}/${p._purRank}`);
+    // typed letter by letter (each narrowing the last), then each text afresh
+    const typed = ['s', 'su', 'sua', 'sua ', 'sua t', 'sua tu', 'sp', 'sp0', 'sp001', 'u', 'ua', 'c', 'ch', 'chua c', '8', '89', '893', '8930000'];
+    forgetLastSearch();
+    for (const q of typed) expect(shown(q), q).toEqual(ranked(q));
+    for (const q of [...typed, 'hop su', 'su hop']) {
+      forgetLastSearch();
+      expect(shown(q), q).toEqual(ranked(q));
+    }
+    forgetLastSearch();
+    for (const q of ['s', 'su', 'sua c']) expect(shown(q, 'Sữa'), q).toEqual(ranked(q, 'Sữa'));
+  });
+
   it('finds a product renamed in place once the search is told the list changed', () => {
     const items2 = [{ sku: 'K1', name: 'Kẹo dừa' }, { sku: 'K2', name: 'Kẹo gừng' }];
     expect(filterProducts(items2, f({ search: 'tra' }))).toEqual([]);
@@ -275,7 +331,23 @@ describe('order markers and badges', () => {
     if (cls) expect(el.firstElementChild!.className).toContain(cls);
   });
 
+  it('builds the cards only on a phone-wide window, and draws them when the window narrows', () => {
+    let phone = false;
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: phone && q.includes('max-width: 767px'), media: q }) as MediaQueryList);
+    renderProductsManage(list(3), true);
+    expect(document.querySelectorAll('#products-manage-body tr.pm-row')).toHaveLength(3);
+    expect(document.querySelectorAll('#products-mobile-cards .pm-card')).toHaveLength(0);
+    phone = true;
+    window.dispatchEvent(new Event('resize'));
+    expect([...document.querySelectorAll<HTMLElement>('#products-mobile-cards .pm-card')].map((c) => c.dataset.sku)).toEqual(['SP001', 'SP002', 'SP003']);
+    phone = false;
+    window.dispatchEvent(new Event('resize'));
+    expect(document.querySelectorAll('#products-mobile-cards .pm-card')).toHaveLength(0);
+    expect(skusOnScreen()).toEqual(['SP001', 'SP002', 'SP003']);
+  });
+
   it('colours stock by the shop rule in rows and cards', () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: true, media: q }) as MediaQueryList);
     renderProductsManage([product(1, { stock: 0 }), product(2, { stock: -2 }), product(3, { stock: 3, minStock: 5 }), product(4, { stock: 2 }), product(5, { stock: 9 })], true);
     const cls = [...document.querySelectorAll('#products-manage-body .pm-stock')].map((e) => e.className.replace('pm-stock ', ''));
     expect(cls).toEqual(['pm-stock-out', 'pm-stock-out', 'pm-stock-low', 'pm-stock-low', 'pm-stock-ok']);

@@ -262,8 +262,19 @@ function emptyMarkup(): string {
   );
 }
 
+/** Whether an entry of the list belongs to a variant group (only those fold into group rows). */
+function holdsVariants(list: Rec[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i]?.parentSku;
+    if (v !== null && v !== undefined && v !== '') return true;
+  }
+  return false;
+}
+
 function collapse(list: Rec[]): Rec[] {
   if ((list as any).__vcollapsed) return list;
+  // a list without variants stays as it is: folding would only copy it
+  if (!holdsVariants(list)) return list;
   if (hasObjFn('VariantUI', 'collapseForManage')) {
     const out = callObj('VariantUI', 'collapseForManage', list);
     if (Array.isArray(out)) return out;
@@ -285,10 +296,26 @@ export function renderProductsManage(list?: Rec[] | null, resetPage = false): vo
   drawPage();
 }
 
+// The cards replace the table on a phone-wide window only (the stylesheet's breakpoint): on a
+// wider one they are not built, and a resize across the breakpoint draws the page again.
+const PHONE_WIDTH = '(max-width: 767px)';
+let drawnWithCards: boolean | null = null;
+
+function cardsShown(): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return true;
+  return window.matchMedia(PHONE_WIDTH).matches;
+}
+
+function redrawOnBreakpoint(): void {
+  if (drawnWithCards !== null && cardsShown() !== drawnWithCards && byId('products-manage-body')) drawPage();
+}
+
 function drawPage(): void {
   const body = byId('products-manage-body');
   if (!body) return;
-  const cards = byId('products-mobile-cards');
+  drawnWithCards = cardsShown();
+  const cards = drawnWithCards ? byId('products-mobile-cards') : null;
+  if (!cards) byId('products-mobile-cards')?.replaceChildren();
   const total = state.filtered.length;
   const pages = Math.ceil(total / productsManageItemsPerPage);
   if (pages >= 1 && state.page > pages) state.page = pages;
@@ -315,7 +342,7 @@ function drawPage(): void {
     }
     const child = isExpandedChild(e);
     rows.push(rowMarkup(e, child, cols));
-    cardHtml.push(cardMarkup(e, child, cols));
+    if (cards) cardHtml.push(cardMarkup(e, child, cols));
   }
   const tb = document.createElement('tbody');
   tb.innerHTML = rows.join('');
@@ -441,11 +468,17 @@ function onListClick(e: MouseEvent): void {
 }
 
 /** Wires the table body and the card list once (the rows change, the listeners stay). */
+let watchingWidth = false;
+
 export function wireTable(): void {
   const body = byId('products-manage-body');
   if (body && !body.dataset.wired) {
     body.dataset.wired = '1';
     body.addEventListener('click', onListClick);
+  }
+  if (!watchingWidth && typeof window !== 'undefined') {
+    watchingWidth = true;
+    window.addEventListener('resize', redrawOnBreakpoint);
   }
   const cards = byId('products-mobile-cards');
   if (cards && !cards.dataset.wired) {
