@@ -36,7 +36,9 @@ function leaks(v: unknown, path: string, out: Set<string>): void {
   if (!v || typeof v !== 'object') return;
   for (const [k, x] of Object.entries(v)) {
     const at = `${path}.${k}`;
-    if (COST_KEY.test(k) && !NOT_A_COST.test(k) && x !== null && x !== undefined && typeof x !== 'boolean' && typeof x !== 'object') out.add(at);
+    // Shop settings keep their switches as the texts "true" and "false": a switch, not a figure.
+    const flag = typeof x === 'boolean' || x === 'true' || x === 'false';
+    if (COST_KEY.test(k) && !NOT_A_COST.test(k) && x !== null && x !== undefined && !flag && typeof x !== 'object') out.add(at);
     else leaks(x, at, out);
   }
 }
