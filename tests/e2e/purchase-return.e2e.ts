@@ -159,12 +159,11 @@ describe('the purchase-return form in the browser', () => {
     const { page, errors } = await shop().newPage();
     await openForm(page, shop().url);
     const hits = () => page.$$eval('#pr-sup-list [data-pr-sup-pick] b', (els) => els.map((e) => e.textContent));
+    // The list follows the box after its pause in typing: wait for the list of what was typed.
     await page.fill('#pr-sup-input', 'duc');
-    await page.waitForSelector('#pr-sup-list [data-pr-sup-pick]');
-    expect(await hits()).toEqual(['Đức Phát']);
+    await expect.poll(hits).toEqual(['Đức Phát']);
     await page.fill('#pr-sup-input', 'minh anh');
-    await page.waitForSelector('#pr-sup-list [data-pr-sup-pick] b:has-text("Anh Minh")');
-    expect(await hits()).toEqual(['Công ty Minh Anh', 'Anh Minh']);
+    await expect.poll(hits).toEqual(['Công ty Minh Anh', 'Anh Minh']);
     // choosing one narrows the finder to its purchases (it has none)
     await page.press('#pr-sup-input', 'Enter');
     await page.waitForSelector('#pr-po-list:has-text("Nhà cung cấp này chưa có phiếu nhập nào.")');
