@@ -91,8 +91,8 @@ describe('the purchases list, its filters and paying one purchase', () => {
     await page.waitForSelector('#ord-pur-pop:not(.hidden)');
     await page.waitForSelector('#purchase-filter-payment-method option[value="Chuyển khoản"]', { state: 'attached' });
     await page.selectOption('#purchase-filter-payment-method', 'Chuyển khoản');
-    await page.waitForFunction(() => document.querySelectorAll('#purchases-list-body tr[data-pur-id]').length === 1);
-    expect(await shownCodes(page)).toEqual(['NH018']);
+    // Page 2 already shows one row: wait for the filtered one.
+    await expect.poll(() => shownCodes(page)).toEqual(['NH018']);
     expect(flat(await page.textContent('#lf-pur-chips'))).toContain('Thanh toán: 🏦 Chuyển khoản');
     expect(await page.textContent('#ord-pur-count')).toBe('1');
     // a press outside the box closes it
