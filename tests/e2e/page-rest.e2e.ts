@@ -42,14 +42,17 @@ function mutationsOverTwoSeconds(page: Page): Promise<{ count: number; sample: s
   );
 }
 
-/** Waits until nothing in the document has changed for half a second (what loads late has landed). */
+/**
+ * Waits until nothing in the document has changed for a second and a half, so that what loads
+ * late has landed even on a busy machine. A page that never rests never gets there, and fails here.
+ */
 async function settled(page: Page) {
   await page.evaluate(() => {
     const w = window as any;
     w.__lastChange = performance.now();
     new MutationObserver(() => (w.__lastChange = performance.now())).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
-  await page.waitForFunction(() => performance.now() - (window as any).__lastChange > 500, null, { timeout: 10000 }).catch(() => {});
+  await page.waitForFunction(() => performance.now() - (window as any).__lastChange > 1500, null, { timeout: 30000, polling: 100 });
 }
 
 /** Visible buttons of a section whose text has no letter or digit and that lack a name or a hover title. */
