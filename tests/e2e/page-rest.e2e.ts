@@ -52,7 +52,16 @@ async function settled(page: Page) {
     w.__lastChange = performance.now();
     new MutationObserver(() => (w.__lastChange = performance.now())).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
-  await page.waitForFunction(() => performance.now() - (window as any).__lastChange > 1500, null, { timeout: 30000, polling: 100 });
+  // A list reloaded late shows the "updated at" badge again: rest begins once it has faded out.
+  await page.waitForFunction(
+    () => {
+      const badge = document.getElementById('smart-refresh-indicator');
+      const shown = !!badge && badge.getClientRects().length > 0 && getComputedStyle(badge).visibility !== 'hidden' && getComputedStyle(badge).opacity !== '0';
+      return !shown && performance.now() - (window as any).__lastChange > 1500;
+    },
+    null,
+    { timeout: 30000, polling: 100 },
+  );
 }
 
 /** Visible buttons of a section whose text has no letter or digit and that lack a name or a hover title. */
