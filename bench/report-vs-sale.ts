@@ -18,7 +18,6 @@
  * The shop folder is never written: the service runs on a copy in a temporary folder, removed
  * at the end. Without --dir the shop is generated into bench/out/shop first.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -32,6 +31,7 @@ import { DB_FILE } from '../src/server/app';
 import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';
 import { generateShop } from './gen';
+import { startServiceProcess } from './page';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -66,48 +66,7 @@ function shopDir(): string {
   return dir;
 }
 
-interface ServiceProc {
-  child: ChildProcess;
-  port: number;
-  stop(): Promise<void>;
-}
-
-function startService(dir: string): Promise<ServiceProc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    cwd: root,
-    env: { ...process.env, QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: '127.0.0.1', QUAYHANG_ADMIN_PASSWORD: 'admin' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let buf = '';
-  return new Promise((res, rej) => {
-    let started = false;
-    child.once('exit', (code) => {
-      if (!started) rej(new Error(`service exited with ${code}`));
-    });
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      buf += chunk;
-      let nl: number;
-      while ((nl = buf.indexOf('\n')) >= 0) {
-        const line = buf.slice(0, nl);
-        buf = buf.slice(nl + 1);
-        const u = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(line);
-        if (u && !started) {
-          started = true;
-          res({
-            child,
-            port: Number(u[1]),
-            stop: () =>
-              new Promise<void>((done) => {
-                child.once('exit', () => done());
-                child.kill('SIGTERM');
-              }),
-          });
-        }
-      }
-    });
-  });
-}
+const startService = (dir: string) => startServiceProcess(fileURLToPath(import.meta.url), dir);
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
