@@ -65,8 +65,9 @@ describe('the main frame', () => {
     await page.waitForSelector('#quick-palette', { state: 'hidden' });
     // Escape closes an open confirm dialog
     await page.evaluate(() => (window as any).showConfirmModal('Thử', 'Đóng bằng Escape?'));
+    await page.waitForSelector('#confirm-modal:not(.hidden)');
     await page.keyboard.press('Escape');
-    expect(await page.getAttribute('#confirm-modal', 'class')).toContain('hidden');
+    await expect.poll(() => page.getAttribute('#confirm-modal', 'class')).toContain('hidden');
 
     await page.click('#user-menu-btn');
     await page.click('#menu-dark-mode');
