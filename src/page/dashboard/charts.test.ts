@@ -3,6 +3,7 @@ import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { hooks } from '../core/registry';
 import '../shell/index';
 import {
   chartWindows,
@@ -100,6 +101,22 @@ describe('drawing', () => {
     expect(w.revenueChart7Days).toBe(line);
     expect(w.topProductsChart).toBe(doughnut);
     expect(w.revenueChartMonthly).toBeNull();
+  });
+
+  it('figures that arrive while the dashboard is hidden are drawn when it is shown again', async () => {
+    answer = (c) => (c.action === 'getRevenueReport' && c.data.period === 'day' ? { success: true, data: { data: [{ period: '2026-03-04', revenue: 5 }] } } : { success: false, message: 'không' });
+    document.getElementById('page-dashboard')!.classList.add('hidden');
+    loadDashboardCharts({});
+    await until(() => expect(calls).toHaveLength(3));
+    await Promise.resolve();
+    expect(FakeChart.made).toEqual([]);
+    hooks.pageShown.run('products');
+    expect(FakeChart.made).toEqual([]);
+    document.getElementById('page-dashboard')!.classList.remove('hidden');
+    hooks.pageShown.run('dashboard');
+    expect(FakeChart.made.map((c) => c.config.data.datasets[0].data)).toEqual([[5]]);
+    hooks.pageShown.run('dashboard');
+    expect(FakeChart.made).toHaveLength(1);
   });
 
   it('a new drawing destroys the chart before it; a list that is not a list draws nothing', () => {

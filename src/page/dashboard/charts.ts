@@ -10,7 +10,8 @@ import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { type Rec } from '../core/state';
 import { run } from '../core/transport';
-import { byId, W } from '../core/win';
+import { byId, isShown, W } from '../core/win';
+import { hooks } from '../core/registry';
 
 type ChartHandle = { destroy?: () => void } | null;
 const handles: Record<'revenueChart7Days' | 'revenueChartMonthly' | 'topProductsChart', ChartHandle> = {
@@ -66,10 +67,30 @@ export function loadDashboardCharts(_dashboardData?: unknown): void {
     });
 }
 
+// A chart whose figures arrive while the dashboard is hidden (the user has gone on to another
+// page) is drawn when the dashboard is shown again, not into a hidden canvas.
+const pendingDraws = new Map<(d: any) => void, () => void>();
+hooks.pageShown.add((name: string) => {
+  if (name !== 'dashboard' || !pendingDraws.size) return;
+  const draws = [...pendingDraws.values()];
+  pendingDraws.clear();
+  for (const draw of draws) draw();
+});
+
+function drawWhenShown(draw: (d: any) => void, data: unknown): void {
+  const page = byId('page-dashboard');
+  if (page && !isShown(page)) {
+    pendingDraws.set(draw, () => draw(data));
+    return;
+  }
+  pendingDraws.delete(draw);
+  draw(data);
+}
+
 function request(action: string, data: Rec, draw: (d: any) => void): void {
   run()
     .withSuccessHandler((r: any) => {
-      if (r && r.success !== false && r.data !== undefined && r.data !== null) draw(r.data);
+      if (r && r.success !== false && r.data !== undefined && r.data !== null) drawWhenShown(draw, r.data);
     })
     .withFailureHandler(() => {})
     .apiHandler(action, data);

@@ -41,13 +41,14 @@ export function initCreateOrderPage(): void {
     else call('loadDataWithCallback');
   }
   // The cursor goes to the product search a moment after the screen opens, unless the cashier
-  // has gone into another field of the screen meanwhile: what they type stays where they put it.
+  // has gone into another field meanwhile (of the screen, the quick search, a dialog): what
+  // they type stays where they put it.
   const focusedAtOpen = document.activeElement;
   setTimeout(() => {
     const picker = byId('prt-picker-modal');
     if (picker && isShown(picker)) return;
     const now = document.activeElement;
-    if (now && now !== focusedAtOpen && now.matches('input, textarea, select') && byId('page-order')?.contains(now)) return;
+    if (now && now !== focusedAtOpen && now.matches('input, textarea, select, [contenteditable="true"]')) return;
     byId('product-search')?.focus();
   }, 200);
   if (!W().currentPrintSettings || !Object.keys(W().currentPrintSettings).length) {

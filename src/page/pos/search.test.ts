@@ -86,7 +86,7 @@ describe('the cursor when the sale screen opens', () => {
     ['nothing, then the paid amount', 'paid-amount', 'paid-amount'],
     ['nothing, then the order note', 'order-notes', 'order-notes'],
     ['a field of another page, left as it was', null, 'product-search', 'outside-field'],
-    ['nothing, then a field of another page', 'outside-field', 'product-search'],
+    ['nothing, then a field outside the screen (the quick search, a dialog)', 'outside-field', 'outside-field'],
   ])('%s', (_label, clicked, expected, focusedBefore?: string) => {
     const outside = document.createElement('input');
     outside.id = 'outside-field';
