@@ -19,7 +19,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createService, DB_FILE } from '../src/server/app';
 import { dispatch } from '../src/server/dispatch';
-import { systemClock, localDate } from '../src/server/clock';
+import { systemClock, localDate } from '../src/server/common/clock';
 import { largeShopDir } from './gen';
 
 function arg(name: string, dflt: string): string {

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../src/db/open';
 import { DB_FILE } from '../src/server/app';
-import { ensureAdmin } from '../src/server/auth';
+import { ensureAdmin } from '../src/server/staff/auth';
 import { generateShop } from './gen';
 import { arg } from './page';
 import { openShopCopy } from './shop-copy';

@@ -16,8 +16,8 @@
  * Money is worked out with the service's own rules (src/shared), so the reports add up.
  */
 import type Database from 'better-sqlite3';
-import { localDate, localDateTime } from '../src/server/clock';
-import { timedId } from '../src/server/orders/ids';
+import { localDate, localDateTime } from '../src/server/common/clock';
+import { timedId } from '../src/server/common/ids';
 import { calcInput, returnFigures, soldLines, soldOrder, type Pick } from '../src/server/returns/sold';
 import { creditAccount } from '../src/server/returns/settle';
 import { followReturnedWarranties } from '../src/server/warranty/returned';

@@ -10,7 +10,7 @@
 import { performance } from 'node:perf_hooks';
 import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
-import { localDate } from '../src/server/clock';
+import { localDate } from '../src/server/common/clock';
 
 const TARGET_MS = 5000;
 

@@ -17,8 +17,8 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createService, DB_FILE } from '../src/server/app';
 import { dispatch } from '../src/server/dispatch';
-import { hashPassword } from '../src/server/auth';
-import { systemClock } from '../src/server/clock';
+import { hashPassword } from '../src/server/staff/auth';
+import { systemClock } from '../src/server/common/clock';
 import { salePayload } from '../src/server/orders/fixture';
 import { generateLots, largeShopDir } from './gen';
 

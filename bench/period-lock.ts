@@ -16,9 +16,9 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createService, DB_FILE } from '../src/server/app';
 import { dispatch } from '../src/server/dispatch';
-import { systemClock, localDate } from '../src/server/clock';
+import { systemClock, localDate } from '../src/server/common/clock';
 import { salePayload } from '../src/server/orders/fixture';
-import { assertDocumentDayOpen } from '../src/server/period-lock';
+import { assertDocumentDayOpen } from '../src/server/common/period-lock';
 import { largeShopDir } from './gen';
 
 function arg(name: string, dflt: string): string {

@@ -6,7 +6,7 @@
  */
 import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
-import { localDate } from '../src/server/clock';
+import { localDate } from '../src/server/common/clock';
 
 async function main() {
   const runs = arg('runs', 3);

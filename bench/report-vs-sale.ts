@@ -26,7 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createGunzip } from 'node:zlib';
 import { openDatabase } from '../src/db/open';
-import { ensureAdmin } from '../src/server/auth';
+import { ensureAdmin } from '../src/server/staff/auth';
 import { DB_FILE } from '../src/server/app';
 import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';

@@ -17,7 +17,7 @@
  */
 import { openShopCopy, shopDirArg } from './shop-copy';
 import { arg, ms, pct } from './page';
-import { localDate } from '../src/server/clock';
+import { localDate } from '../src/server/common/clock';
 
 const TARGET_30 = 300;
 const TARGET_YEAR = 1000;

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createService, DB_FILE, type Service } from '../src/server/app';
 import { dispatch } from '../src/server/dispatch';
-import { systemClock } from '../src/server/clock';
+import { systemClock } from '../src/server/common/clock';
 import { largeShopDir } from './gen';
 
 /** The shop folder given with `--dir`, else the generator's large shop. */

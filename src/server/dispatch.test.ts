@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestShop, type TestShop } from './testing';
 import { dispatch } from './dispatch';
-import type { ActionTable } from './actions/types';
-import { readVersions } from './versions';
+import type { ActionTable } from './common/action-table';
+import { readVersions } from './common/versions';
 import { salePayload, shopFixture, snapshot } from './orders/fixture';
 import { z } from 'zod';
-import { Refusal } from './errors';
+import { Refusal } from './common/errors';
 
 const shops: TestShop[] = [];
 afterEach(async () => {

@@ -1,15 +1,15 @@
 import type Database from 'better-sqlite3';
-import type { Access, ActionDef, ActionTable } from './actions/types';
-import type { Ctx, ServiceSettings, SessionUser } from './context';
+import type { Access, ActionDef, ActionTable } from './common/action-table';
+import type { Ctx, ServiceSettings, SessionUser } from './common/context';
 import { fail, SESSION_EXPIRED, type ActionResult } from '../shared/result';
 import { grantHas, rightLabel, type RightKey } from '../shared/rights';
-import { Refusal } from './errors';
-import { sessionUser } from './auth';
-import { audit } from './audit';
-import { bumpVersions } from './versions';
-import { localDateTime, systemClock, type Clock } from './clock';
+import { Refusal } from './common/errors';
+import { sessionUser } from './staff/auth';
+import { audit } from './common/audit';
+import { bumpVersions } from './common/versions';
+import { localDateTime, systemClock, type Clock } from './common/clock';
 import { NotSent, readThreadsOn, sharedReadPool, type ReadOutcome, type ReadPool } from './read-pool';
-import { zodMessage } from './zodmsg';
+import { zodMessage } from './common/zodmsg';
 
 export interface DispatchDeps {
   db: Database.Database;

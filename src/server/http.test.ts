@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import { z } from 'zod';
 import { createService, type Service } from './app';
 import { ACTION_BODY_LIMIT } from './http';
-import { loginGuard } from './auth';
-import type { ActionTable } from './actions/types';
+import { loginGuard } from './staff/auth';
+import type { ActionTable } from './common/action-table';
 
 /** Actions that fail inside the service: in the handler, and in the payload schema itself. */
 const fault = (what: string) => () => {

@@ -7,21 +7,22 @@ import { Transform, type Readable } from 'node:stream';
 import { Socket } from 'node:net';
 import type Database from 'better-sqlite3';
 import { dispatch } from './dispatch';
-import type { ActionTable } from './actions/types';
-import type { ServiceSettings } from './context';
-import type { Clock } from './clock';
+import type { ActionTable } from './common/action-table';
+import type { ServiceSettings } from './common/context';
+import type { Clock } from './common/clock';
 import { fail, SESSION_EXPIRED } from '../shared/result';
-import { sessionUser } from './auth';
-import { isImageId, loadImage, THUMB_WIDTHS } from './images';
-import { registerKeptReplies } from './kept-json';
+import { sessionUser } from './staff/auth';
+import { isImageId, loadImage, THUMB_WIDTHS } from './products/images';
+import { registerKeptReplies } from './common/kept-json';
 import { CUSTOMER_FILE_ACTION, XLSX_MIME, customerFileActions, type CustomerFile } from './exports/customer-file';
-import { backupFileActions, DOWNLOAD_BACKUP_ACTION, IMPORT_BACKUP_ACTION, type BackupDownload } from './actions/backup-restore';
+import { backupFileActions, DOWNLOAD_BACKUP_ACTION, IMPORT_BACKUP_ACTION, type BackupDownload } from './backup/restore.actions';
 import type { LiveDb } from './backup/restore';
-import { DEBT_WORKBOOK_ACTION, debtWorkbookActions, type DebtWorkbook } from './customer-debt/debt-workbook';
+import { DEBT_WORKBOOK_ACTION, debtWorkbookActions, type DebtWorkbook } from './exports/debt-workbook';
 import { REPORT_EXCEL_ACTION, reportExcelActions, type ReportWorkbook } from './exports/report-excel';
 import { createReadStream } from 'node:fs';
-import { LIST_EXPORT_ACTION, listFileActions } from './actions/list-export';
+import { LIST_EXPORT_ACTION, listFileActions } from './exports/actions';
 import type { ListFile } from './exports/list';
+import { isLoopback } from './common/network';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -47,10 +48,6 @@ function bearerOf(req: FastifyRequest): string {
   const h = req.headers.authorization;
   if (typeof h === 'string' && h.startsWith('Bearer ')) return h.slice(7).trim();
   return '';
-}
-
-export function isLoopback(ip: string): boolean {
-  return ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.');
 }
 
 function secretMatches(given: unknown, secret: string): boolean {

@@ -1,6 +1,6 @@
 import { readSettings } from './config';
 import { createService } from './app';
-import { warmListCache } from './actions/data';
+import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
 

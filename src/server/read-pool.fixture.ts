@@ -4,7 +4,7 @@
  * into its threads (`readActions`) and added to the service's table by the test.
  */
 import { isMainThread, threadId } from 'node:worker_threads';
-import { actions } from './actions/types';
+import { actions } from './common/action-table';
 import { ok } from '../shared/result';
 
 /** Gate states of `heldRead`: the test waits for HELD, then sets GO. */

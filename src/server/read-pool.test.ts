@@ -5,8 +5,8 @@ import { dispatch, type DispatchOutcome } from './dispatch';
 import { ReadPool } from './read-pool';
 import { salePayload, shopFixture } from './orders/fixture';
 import { GATE, readActions } from './read-pool.fixture';
-import { listFileActions } from './actions/list-export';
-import type { ActionTable } from './actions/types';
+import { listFileActions } from './exports/actions';
+import type { ActionTable } from './common/action-table';
 
 const FIXTURE = new URL('./read-pool.fixture.ts', import.meta.url).href;
 let pool: ReadPool;

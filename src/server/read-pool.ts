@@ -13,7 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import type { ServiceSettings, SessionUser } from './context';
+import type { ServiceSettings, SessionUser } from './common/context';
 
 export interface ReadRequest {
   kind: 'call';

@@ -8,13 +8,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { buildActionTable } from './actions/index';
-import { listFileActions } from './actions/list-export';
+import { listFileActions } from './exports/actions';
 import { customerFileActions } from './exports/customer-file';
 import { reportExcelActions } from './exports/report-excel';
-import type { ActionTable } from './actions/types';
-import type { Ctx } from './context';
-import { Refusal } from './errors';
-import { localDateTime, systemClock, type Clock } from './clock';
+import type { ActionTable } from './common/action-table';
+import type { Ctx } from './common/context';
+import { Refusal } from './common/errors';
+import { localDateTime, systemClock, type Clock } from './common/clock';
 import { tuneConnection } from '../db/open';
 import type { ReadReply, ReadRequest, WorkerMessage } from './read-pool';
 

@@ -8,9 +8,9 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShellOp } from './http';
-import { openSecret, sealSecret, writePrivate, type Sealed } from './secrets';
+import { openSecret, sealSecret, writePrivate, type Sealed } from './common/secrets';
 
-export { KEY_FILE } from './secrets';
+export { KEY_FILE } from './common/secrets';
 export const CREDENTIAL_FILE = 'saved-login.json';
 
 interface Stored extends Sealed {

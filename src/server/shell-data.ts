@@ -22,11 +22,11 @@ import {
 import { basename, delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ShellOp } from './http';
-import { checkPassword } from './auth';
-import { audit } from './audit';
-import { localDateTime } from './clock';
+import { checkPassword } from './staff/auth';
+import { audit } from './common/audit';
+import { localDateTime } from './common/clock';
 import { defaultDataDir } from './config';
-import { imageFolder } from './images';
+import { imageFolder } from './products/images';
 import { DB_FILE, isInside, LOCATION_FILE, readDataLocation, samePath, writeDataLocation } from './data-location';
 import { launch } from './shell-ui';
 import { revealCommand } from './shell-images';

@@ -8,7 +8,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ShellOp } from './http';
-import { imageFolder, isImageId } from './images';
+import { imageFolder, isImageId } from './products/images';
 import { launch } from './shell-ui';
 
 const LOCAL_PREFIX = '/product-images/';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashPassword } from './auth';
+import { hashPassword } from './staff/auth';
 import { defaultStaffPassword } from './staff/defaults';
 import { makeTestShop, TEST_PASSWORD, type TestShop } from './testing';
 import { cleanAlias, hostCheck, ipv4Addresses, LAN_FILE, lanHost, listenHost, readLanSwitch, setLanHost } from './shell-lan';

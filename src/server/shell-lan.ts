@@ -10,7 +10,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ShellOp } from './http';
-import { checkPassword } from './auth';
+import { checkPassword } from './staff/auth';
 import { isDefaultStaffPassword } from './staff/defaults';
 
 export const LAN_FILE = 'lan.json';

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service } from './app';
 import { dispatch } from './dispatch';
-import { hashPassword } from './auth';
-import type { Clock } from './clock';
+import { hashPassword } from './staff/auth';
+import type { Clock } from './common/clock';
 import type { ActionResult } from '../shared/result';
 
 export interface TestShop {

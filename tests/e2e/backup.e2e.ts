@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
 import { closePasswordReminder, loginThroughPage, newAppPage, pageErrors, shopForEachTest, type E2EShop } from './harness';
 

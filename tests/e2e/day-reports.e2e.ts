@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 import { countPrintWindows, localDay, newAppPage, enterApp, pageErrors, shopForSuite, type E2EShop } from './harness';
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enterApp, pageErrors, shopForSuite } from './harness';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { LAN_FILE, lanHost, setLanHost } from '../../src/server/shell-lan';
 
 const VERSION = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8')).version as string;

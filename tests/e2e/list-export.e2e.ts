@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import XLSX from 'xlsx-js-style';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { enterApp, openOrdersPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 
 /**

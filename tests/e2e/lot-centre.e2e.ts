@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { localDate } from '../../src/server/clock';
+import { localDate } from '../../src/server/common/clock';
 import { enterApp, pageErrors, shopForEachTest, type E2EShop } from './harness';
 
 function dayText(days: number): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { enterApp, pageErrors, shopForEachTest, type E2EShop } from './harness';
 
 const pad = (n: number) => String(n).padStart(2, '0');

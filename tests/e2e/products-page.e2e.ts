@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { enterApp, newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 
 const COST = 7777;
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import * as XLSX from 'xlsx-js-style';
 import { purchaseShop } from '../../src/server/purchases/fixture';
-import { computeSupplierDebts } from '../../src/server/actions/sync';
+import { computeSupplierDebts } from '../../src/server/suppliers/debts';
 import { enterApp, pageErrors, startShop, type E2EShop } from './harness';
 
 const X = ((XLSX as any).default ?? XLSX) as any;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
 import * as XLSXModule from 'xlsx-js-style';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 import { enterApp, localDay, pageErrors, sellOn, shopForSuite, type E2EShop } from './harness';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { enterApp, localDay, pageErrors, shopForSuite, type E2EShop } from './harness';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 
 // The overview tab of the reports page over three sales of 02–04/03/2026 (one of them sold by
 // a viewer who may see neither profit nor the whole shop), and the shop's monthly goal.

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { enterApp, newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 import { returnRequest } from '../../src/server/returns/fixture';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 
 // The sales, profit, debt and products detail sections of the reports page, over a small
 // shop of four sales on 02–05/03/2026: one cancelled, one partly owed, one brought back.

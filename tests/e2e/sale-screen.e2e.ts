@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildVietQRPayload, vqrCrc16 } from '../../src/shared/vietqr';
-import { setSetting } from '../../src/server/records';
+import { setSetting } from '../../src/server/common/records';
 import { decodeInPage, openSaleScreen, startShop, type E2EShop } from './harness';
 
 // A shop that takes transfers into its Vietcombank account and lets the cashier back-date a sale.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { enterApp, pageErrors, shopForEachTest, type E2EShop } from './harness';
 
 /** A phone with two units in stock (IMX1, IMX2) and one sold (IMX9) on order DH1. */

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { audit } from '../../src/server/audit';
+import { audit } from '../../src/server/common/audit';
 import { closePasswordReminder, enterApp, loginThroughPage, newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 
 const SHOTS = '/tmp/own-account-shots';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { closePasswordReminder, loginThroughPage, startShop, type E2EShop } from './harness';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 
 // Enough products that the list is too large for local storage and lives in IndexedDB.
 const PRODUCTS = 12_000;

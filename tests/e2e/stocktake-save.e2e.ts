@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { enterApp, newAppPage, pageErrors, shopForEachTest, type E2EShop } from './harness';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 
 const getShop = shopForEachTest((shop) => {
   const db = shop.svc.db;

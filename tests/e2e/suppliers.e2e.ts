@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { enterApp, newAppPage, pageErrors, shopForEachTest, shopForSuite, type E2EShop, localDay } from './harness';
 
 const spaces = (s: string | null) => (s ?? '').replace(/\s/g, ' ');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import XLSX from 'xlsx-js-style';
-import { hashPassword } from '../../src/server/auth';
+import { hashPassword } from '../../src/server/staff/auth';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 import { enterApp, localDay, newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 

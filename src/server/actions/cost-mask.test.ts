@@ -10,7 +10,7 @@ import { makeTestShop, type TestShop } from '../testing';
 import { buildActionTable } from './index';
 import { salePayload } from '../orders/fixture';
 import { purchaseShop, receiptPayload } from '../purchases/fixture';
-import { fieldsOf, valuesFor } from './payload-fields';
+import { fieldsOf, valuesFor } from '../common/payload-fields';
 
 /** Names a reply gives a cost, or a figure worked out from one (profit, margin, stock value at cost). */
 const COST_KEY = /cost|profit|margin|importprice|import_price|purchaseprice|landed|cogs|giá ?(nhập|vốn)|lợi nhuận/i;

@@ -11,10 +11,10 @@ import type Database from 'better-sqlite3';
 import { makeTestShop, type TestShop } from '../testing';
 import { buildActionTable } from './index';
 import { shopFixture, salePayload } from '../orders/fixture';
-import { createSession, sessionUser } from '../auth';
-import { PRODUCT_COST_FIELDS, PRODUCT_FIELDS } from '../records';
-import { imageDownloadSettled } from './catalog-tools';
-import { elementFieldsOf, fieldsOf, valuesFor, type Fields } from './payload-fields';
+import { createSession, sessionUser } from '../staff/auth';
+import { PRODUCT_COST_FIELDS, PRODUCT_FIELDS } from '../common/records';
+import { imageDownloadSettled } from '../products/image-fetch';
+import { elementFieldsOf, fieldsOf, valuesFor, type Fields } from '../common/payload-fields';
 
 /** A letter only Vietnamese writes: a refusal in any other language fails the sweep. */
 const VIETNAMESE = /[àáảãạăắằẳẵặâấầẩẫậđèéẻẽẹêếềểễệìíỉĩịòóỏõọôốồổỗộơớờởỡợùúủũụưứừửữựỳýỷỹỵ]/i;

@@ -3,11 +3,11 @@
  * canned answers that need no provider, and the buttons proposed with an answer, kept to the
  * screens the user may open.
  */
-import type { Ctx } from '../context';
-import { hasRight } from '../records';
+import type { Ctx } from '../common/context';
+import { hasRight } from '../common/records';
 import type { RightKey } from '../../shared/rights';
 import type { ChatbotReply, ReplyAction } from '../../shared/assistant';
-import { foldFast } from '../orders/textindex';
+import { foldFast } from '../common/textindex';
 import { aiChat, type ChatMessage } from './client';
 import { shopDigest, type Digest } from './digest';
 import { guideFor } from './guide';

@@ -4,7 +4,7 @@
  * attempt, a time limit; every failure becomes an `AiFailure` with a Vietnamese message that
  * never holds the key or the provider's raw answer.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { providerInfo, type ProviderId } from './catalog';
 import { activeProvider } from './keys';
 

@@ -5,17 +5,18 @@
  * products and customers the question names. Bounded in size; no phone number, address or
  * other contact ever goes in.
  */
-import type { Ctx } from '../context';
-import { moneyText } from '../ai-tools/words';
-import { canViewCost } from '../records';
-import { addDays, today, weekStart, profitTotals, scopeOf, type Period } from '../reports/rules';
+import type { Ctx } from '../common/context';
+import { moneyText } from './words';
+import { canViewCost } from '../common/records';
+import { weekStart, profitTotals, scopeOf, type Period } from '../reports/rules';
+import { addDays, today } from '../common/dates';
 import { dashboardRecord } from '../reports/dashboard';
 import { mayProfit } from '../reports/daily-summary';
 import { deadStockReport } from '../reports/dead-stock';
 import { debtReport } from '../reports/debt';
 import { bestSellers } from '../reports/sales';
-import { agingSummary } from '../customer-debt/aging';
-import { matchIds } from '../orders/textindex';
+import { agingSummary } from '../debt/aging';
+import { matchIds } from '../common/textindex';
 import { contentWords } from './guide';
 
 const LIST = 5;

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { foldFast } from '../orders/textindex';
+import { foldFast } from '../common/textindex';
 
 export interface GuideChunk {
   sec: string;

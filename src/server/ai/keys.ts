@@ -5,9 +5,9 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Ctx } from '../context';
-import { jsonSetting, getSetting, setSetting } from '../records';
-import { openSecret, sealSecret, writePrivate, type Sealed } from '../secrets';
+import type { Ctx } from '../common/context';
+import { jsonSetting, getSetting, setSetting } from '../common/records';
+import { openSecret, sealSecret, writePrivate, type Sealed } from '../common/secrets';
 import { PROVIDERS, PROVIDER_IDS, providerInfo, type ProviderId } from './catalog';
 
 export const AI_KEYS_FILE = 'ai-keys.json';

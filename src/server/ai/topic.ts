@@ -3,7 +3,7 @@
  * plainly about something other than the shop (weather, football, lottery…). Anything that
  * names the shop's work goes to the provider.
  */
-import { foldFast } from '../orders/textindex';
+import { foldFast } from '../common/textindex';
 
 /** Folded phrases of subjects outside the shop. */
 const OFF_TOPIC = [

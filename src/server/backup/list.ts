@@ -6,7 +6,7 @@
  */
 import { existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { refuse } from '../errors';
+import { refuse } from '../common/errors';
 
 export const BACKUP_DIR = 'backups';
 

@@ -15,10 +15,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { bringUpToDate, openDatabase } from '../../db/open';
 import { STEPS, newerFileMessage, stepOf } from '../../db/migrations';
-import { Refusal, refuse } from '../errors';
+import { Refusal, refuse } from '../common/errors';
 import { integrityCheck } from './check';
 import { takeBackup, type BackupDeps, type BackupDone } from './run';
-import { restoreImageFiles } from '../images';
+import { restoreImageFiles } from '../products/images';
 
 // ── the live connection ─────────────────────────────────────────────────────
 

@@ -9,8 +9,8 @@ import { existsSync, realpathSync, renameSync, statSync, unlinkSync } from 'node
 import { open } from 'node:fs/promises';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 import type Database from 'better-sqlite3';
-import type { Clock } from '../clock';
-import { refuse } from '../errors';
+import type { Clock } from '../common/clock';
+import { refuse } from '../common/errors';
 import { backupDir, newBackupName, partName, type BackupKind } from './list';
 import { copyAndCheck } from './check';
 import { pruneBackups } from './prune';

@@ -5,8 +5,8 @@
  * so a clock moved or a machine woken is caught up within the hour.
  */
 import type Database from 'better-sqlite3';
-import type { Clock } from '../clock';
-import { Refusal } from '../errors';
+import type { Clock } from '../common/clock';
+import { Refusal } from '../common/errors';
 import { BACKUP_BUSY, takeBackup } from './run';
 import { loadBackupConfig, type BackupConfig } from './store';
 

@@ -9,7 +9,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, statSync } from 'node
 import { basename, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { refuse } from '../errors';
+import { refuse } from '../common/errors';
 import { backupDir, newBackupName } from './list';
 import { checkShopFile, type ShopFileCounts } from './restore';
 

@@ -3,11 +3,11 @@
  * rename carries over to the vouchers that use it; a category in use is not deleted (it may
  * be hidden instead: "Inactive" keeps it on old vouchers and out of the offer for new ones).
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { DEBT_CATEGORY, SALES_CATEGORY } from './funds';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { DEBT_CATEGORY, SALES_CATEGORY } from '../common/statuses';
 import { movesMoney } from '../../shared/cash-vouchers';
 
 export interface CategoryInput {

@@ -5,13 +5,13 @@
  * book then matches the money. Nothing else is touched: a voucher entered later with an
  * earlier date changes the balance, never a stored count.
  */
-import type { Ctx } from '../context';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { timedId } from '../orders/ids';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
-import { userName } from '../customer-debt/rules';
+import type { Ctx } from '../common/context';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { timedId } from '../common/ids';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { userName } from '../debt/rules';
 import { fundBalance } from './funds';
 import { knownFund } from './opening';
 

@@ -12,7 +12,7 @@
  * moves no money (a stock-take's value), kept only so the count of vouchers still matches.
  */
 import type Database from 'better-sqlite3';
-import { PURCHASE_PAYMENT_CATEGORY } from '../purchases/save';
+import { PURCHASE_PAYMENT_CATEGORY } from '../common/statuses';
 import { NO_MONEY_CATEGORIES } from '../../shared/cash-vouchers';
 
 /**

@@ -3,10 +3,10 @@
  * date), the part of a debt receipt no order took (the customer's credit), and the purchases
  * a supplier payment paid (an empty purchase is a prepayment or the opening debt).
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { DEBT_CATEGORY } from './funds';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { DEBT_CATEGORY } from '../common/statuses';
 import { transactionRecord } from './list';
 
 const r2 = (v: number) => Math.round((Number(v) || 0) * 100) / 100 || 0;

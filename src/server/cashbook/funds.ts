@@ -6,24 +6,12 @@
  * payments come from the day totals kept per fund and kind (./day-totals). The current
  * balances are the closing figures of a period that ends today, so the two agree.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { today } from '../customer-debt/rules';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { today } from '../common/dates';
 import { dayTotals } from './day-totals';
 
 export { MOVES_MONEY_SQL } from './day-totals';
-
-export const CASH_FUND = 'Tiền mặt';
-export const SALES_CATEGORY = 'Sales';
-export const DEBT_CATEGORY = 'Debt Payment';
-export const REFUND_CATEGORY = 'Refund';
-/** Receipt of a preorder's deposit: no revenue; on delivery it becomes a payment of the order. */
-export const DEPOSIT_CATEGORY = 'Tiền cọc khách hàng';
-
-/** SQL of a voucher's fund. */
-export const FUND_SQL = `COALESCE(NULLIF(TRIM(payment_method), ''), '${CASH_FUND}')`;
-
-export const fundOf = (method: unknown) => (typeof method === 'string' && method.trim()) || CASH_FUND;
 
 const r2 = (v: number) => Math.round((Number(v) || 0) * 100) / 100 || 0;
 

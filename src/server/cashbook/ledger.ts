@@ -10,9 +10,10 @@
  * day; one that took effect before the period is in the period's opening. Movements before the
  * effective day never count, as in the summary.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { FUND_SQL, MOVES_MONEY_SQL, fundOf, fundSummary } from './funds';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { MOVES_MONEY_SQL, fundSummary } from './funds';
+import { FUND_SQL, fundOf } from '../common/statuses';
 
 export const LEDGER_MAX = 2000;
 export const OPENING_LABEL = 'Số dư đầu kỳ khai báo';

@@ -18,13 +18,14 @@
  * needs every voucher (a workbook) follows `next` from page to page: each page goes on from the
  * last row of the one before, not by skipping rows.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { refuse } from '../errors';
-import { today } from '../customer-debt/rules';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { refuse } from '../common/errors';
+import { today } from '../common/dates';
 import { foldText } from '../../shared/fold';
-import { foldFast } from '../orders/textindex';
-import { DEBT_CATEGORY, FUND_SQL, fundSummary, type FundSummary } from './funds';
+import { foldFast } from '../common/textindex';
+import { fundSummary, type FundSummary } from './funds';
+import { DEBT_CATEGORY, FUND_SQL } from '../common/statuses';
 import { dayTotals, keptVoucherCount, MOVES_MONEY_SQL } from './day-totals';
 import { voucherChoices } from './choices';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';

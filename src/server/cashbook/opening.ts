@@ -4,12 +4,12 @@
  * second declaration replaces the first. A declaration moves the balances of every day from
  * its effective day on, so neither the old nor the new day may lie in a closed period.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { currentBalances } from './funds';
 
 export interface OpeningInput {

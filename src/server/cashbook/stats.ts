@@ -5,9 +5,10 @@
  * to the last month with a matching voucher. Transfers are no vouchers and are not counted, nor
  * are the vouchers that move no money (a stock-take's value).
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { FUND_SQL, MOVES_MONEY_SQL } from './funds';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { MOVES_MONEY_SQL } from './funds';
+import { FUND_SQL } from '../common/statuses';
 
 export interface StatsFilters {
   startDate: string;

@@ -2,14 +2,15 @@
  * Money moved between two funds. A transfer is not a voucher: it never shows in the voucher
  * list nor counts as a receipt or a payment, only in the two funds' balances (./funds).
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
-import { today, userName } from '../customer-debt/rules';
-import { localDateTime } from '../clock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { userName } from '../debt/rules';
+import { today } from '../common/dates';
+import { localDateTime } from '../common/clock';
 
 export interface TransferInput {
   fromMethod: string;

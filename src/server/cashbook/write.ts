@@ -14,18 +14,18 @@
  * debt. A refund (of a return or of a cancelled or edited order) and a cash-count difference
  * are never deleted here: the document behind them decides.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { timedId } from '../orders/ids';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen, dayText } from '../period-lock';
-import { debtFromDocuments, liveCustomer, moveDebt, userName } from '../customer-debt/rules';
-import { computeSupplierDebts } from '../actions/sync';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { timedId } from '../common/ids';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen, dayText } from '../common/period-lock';
+import { debtFromDocuments, liveCustomer, moveDebt, userName } from '../debt/rules';
+import { computeSupplierDebts } from '../suppliers/debts';
 import { movePurchasePaid, moveStoredDebt } from '../payables/info';
-import { localDateTime } from '../clock';
-import { DEBT_CATEGORY, REFUND_CATEGORY, SALES_CATEGORY } from './funds';
+import { localDateTime } from '../common/clock';
+import { DEBT_CATEGORY, REFUND_CATEGORY, SALES_CATEGORY } from '../common/statuses';
 import { isUserCategory } from './categories';
 import { NO_MONEY_MARK, movesMoney } from '../../shared/cash-vouchers';
 

@@ -6,8 +6,8 @@
  * when the user has confirmed it.
  */
 import type Database from 'better-sqlite3';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
 import { roundMoney } from '../../shared/money';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 

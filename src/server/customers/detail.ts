@@ -6,10 +6,10 @@
  * empty while nothing has been written there.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 import { roundMoney } from '../../shared/money';
-import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRowData } from '../orders/record';
-import { SALE_ORDER } from '../actions/product-detail';
+import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRowData } from '../common/order-record';
+import { SALE_ORDER } from '../common/order-record';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => Number(v) || 0;

@@ -11,14 +11,14 @@
  * - an opening debt is read by the preview's rules (src/shared/import-cells); its day must be
  *   a real calendar day, not in the future and not inside a closed accounting period.
  */
-import type { Ctx } from '../context';
-import { Refusal } from '../errors';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { Refusal } from '../common/errors';
+import { localDate } from '../common/clock';
 import { roundMoney } from '../../shared/money';
 import { _padIdentityFromExcel, taxIdIsBusiness, taxIdValidate, TAXID_BUSINESS_TYPE } from '../../shared/taxid';
 import { _importDayLabel, _parseImportMoney, importDayIso } from '../../shared/import-cells';
-import { createCustomerRow, MEMBER_TIERS } from '../actions/customers';
-import { periodLockedOn } from '../period-lock';
+import { createCustomerRow, MEMBER_TIERS } from './create';
+import { periodLockedOn } from '../common/period-lock';
 
 /** Rows of one import at most. */
 export const IMPORT_ROWS_MAX = 20000;

@@ -18,10 +18,10 @@
  * from the rows before it and ignores the rows after it.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
-import { refuse } from '../errors';
-import { CANCELLED_STATUSES, SETTLED_RETURN } from '../orders/record';
-import { DEPOSIT_CATEGORY } from '../cashbook/funds';
+import { stmt } from '../common/statements';
+import { refuse } from '../common/errors';
+import { CANCELLED_STATUSES, SETTLED_RETURN } from '../common/order-record';
+import { DEPOSIT_CATEGORY } from '../common/statuses';
 
 export type LedgerRowType = 'order' | 'order_paid' | 'payment' | 'debt_payment' | 'return' | 'adjustment' | 'opening';
 

@@ -11,15 +11,15 @@
  * takes their debts and points, the contact fields it lacks, and its tier anew.
  */
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
 import { takeBackup, type BackupDeps } from '../backup/run';
-import { localDate } from '../clock';
+import { localDate } from '../common/clock';
 import { roundMoney } from '../../shared/money';
 import { phoneNormalized, phoneIsValid } from '../../shared/contact';
 import { taxIdDigits, taxIdIdentityOf, taxIdValidateCccd, taxIdValidateMst } from '../../shared/taxid';
-import { SALE_ORDER } from '../actions/product-detail';
-import { applyPoints, loyaltySettings, thresholdsRise } from '../orders/loyalty';
+import { SALE_ORDER } from '../common/order-record';
+import { applyPoints, loyaltySettings, thresholdsRise } from './loyalty';
 
 /** Codes merged into one at most. */
 export const MERGE_MAX = 50;

@@ -5,7 +5,7 @@
  * field is moved there unchanged, and the old tax code of a person who already has a valid
  * ID-card number is cleared.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { taxIdDigits, taxIdIsBusiness, taxIdValidateCccd, taxIdValidateMst } from '../../shared/taxid';
 
 export type TaxIssue = 'ok' | 'mst_cu_o_ca_nhan' | 'sai_o' | 'sai_dinh_dang' | 'cmnd_cu' | 'thieu';

@@ -11,18 +11,18 @@
  */
 import XLSX, { type CellObject, type Range, type WorkSheet } from 'xlsx-js-style';
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { actions, type ActionTable } from '../actions/types';
+import type { Ctx } from '../common/context';
+import { actions, type ActionTable } from '../common/action-table';
 import { ok } from '../../shared/result';
-import { refuse } from '../errors';
-import { localDate } from '../clock';
-import { jsonSetting, CUSTOMER_SELECT, type CustomerRow } from '../records';
-import { stmt } from '../statements';
-import { codeField } from '../orders/order-id';
-import { isCancelled, isOpeningRow } from '../orders/record';
-import { STATUS_LABELS } from '../orders/status';
+import { refuse } from '../common/errors';
+import { localDate } from '../common/clock';
+import { jsonSetting, CUSTOMER_SELECT, type CustomerRow } from '../common/records';
+import { stmt } from '../common/statements';
+import { codeField } from '../common/codes';
+import { isCancelled, isOpeningRow } from '../common/order-record';
+import { STATUS_LABELS } from '../common/order-record';
 import { listWarranties, WARRANTY_LIST_MAX } from '../orders/warranty-list';
-import { SALE_ORDER } from '../actions/product-detail';
+import { SALE_ORDER } from '../common/order-record';
 import { customerOrderPage, customerReturns, customerTransactions } from '../customers/detail';
 import { customerLedger } from '../customers/ledger';
 

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { strFromU8, unzipSync } from 'fflate';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture } from '../orders/fixture';
-import { IMAGE_FETCH } from '../actions/catalog-tools';
+import { IMAGE_FETCH } from '../products/image-fetch';
 import { LIST_IMAGES } from './list';
 import { useReadThreads } from '../read-pool';
 

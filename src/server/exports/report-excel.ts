@@ -12,13 +12,13 @@
  */
 import XLSX, { type CellObject, type WorkSheet } from 'xlsx-js-style';
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { actions, type ActionTable } from '../actions/types';
+import type { Ctx } from '../common/context';
+import { actions, type ActionTable } from '../common/action-table';
 import { ok } from '../../shared/result';
-import { localDate } from '../clock';
-import { isDay } from '../reports/rules';
+import { localDate } from '../common/clock';
+import { isDay } from '../common/dates';
 import { safeFileCode, shopHead, XLSX_MIME } from './customer-file';
-import { S, SheetWriter, signatures } from '../customer-debt/debt-workbook';
+import { S, SheetWriter, signatures } from './debt-workbook';
 
 export { XLSX_MIME };
 

@@ -2,15 +2,15 @@
  * Giving stock that belongs to no lot a lot number or an expiry date. The parts become
  * opening lots of the product (see opening.ts); the stock itself does not move.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { lotStatements } from '../orders/lots';
-import { fmtQty } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
-import { OPENING_PURCHASE_STATUS, openingPurchaseId } from './opening';
+import { fmtQty } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { OPENING_PURCHASE_STATUS, openingPurchaseId } from '../common/opening';
 
 export interface LotPart {
   lotNumber: string;

@@ -4,13 +4,13 @@
  * its count when one is given, else it stays. The stock follows, the stock card gets the
  * change with the note, and the count is kept as a finished stock-take.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
-import { fmtQty } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
+import { fmtQty } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { stockSplit } from './assign';
 
 export interface LotCount {

@@ -3,15 +3,15 @@
  * carried at (./cost) is kept as a disposal (for the report by supplier) and booked as an
  * expense in the cash book, and the stock card gets the change.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { stockValue, unitCostSql } from './cost';
-import { fmtQty } from '../orders/format';
-import { timedId } from '../orders/ids';
-import { assertDocumentDayOpen } from '../period-lock';
+import { fmtQty } from '../common/money-text';
+import { timedId } from '../common/ids';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { DISPOSAL_CASH_CATEGORY } from '../../shared/cash-vouchers';
 
 export const DISPOSAL_REASONS = ['Hết hạn', 'Hỏng / vỡ', 'Thu hồi theo NCC / hãng', 'Khác'] as const;

@@ -4,14 +4,14 @@
  * it came from and its place in the order sales take stock by; and the split of the
  * product's stock between its lots and stock that belongs to no lot.
  */
-import type { Ctx } from '../context';
-import { canViewCost } from '../records';
-import { localDate } from '../clock';
-import { daysBetween } from '../actions/catalog';
-import { SALE_ORDER } from '../actions/product-detail';
+import type { Ctx } from '../common/context';
+import { canViewCost } from '../common/records';
+import { localDate } from '../common/clock';
+import { daysBetween } from '../common/dates';
+import { SALE_ORDER } from '../common/order-record';
 import { lotOrder } from '../orders/lots';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
-import { isOpeningSql } from './opening';
+import { isOpeningSql } from '../common/opening';
 import { unitCostSql } from './cost';
 import { lotSettings, type LotSettings } from './settings';
 

@@ -4,15 +4,15 @@
  * disposals of a period by supplier. Stock is valued at the cost it is carried at (./cost).
  * Money goes only to users who may see cost.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { canViewCost } from '../records';
-import { localDate, parseLocal } from '../clock';
-import { daysBetween } from '../actions/catalog';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { canViewCost } from '../common/records';
+import { localDate, parseLocal } from '../common/clock';
+import { daysBetween } from '../common/dates';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
-import { isOpeningSql } from './opening';
+import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from './cost';
 
 /** Expiry buckets in display order; a lot falls in the first whose bound holds its days left. */

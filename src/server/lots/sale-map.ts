@@ -10,9 +10,9 @@
  * lots. Entries are worked out again when the day or the clearance settings change.
  */
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context';
-import { localDate } from '../clock';
-import { daysBetween } from '../actions/catalog';
+import type { Ctx } from '../common/context';
+import { localDate } from '../common/clock';
+import { daysBetween } from '../common/dates';
 import { lotOrder } from '../orders/lots';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import type { LotSettings } from './settings';

@@ -3,10 +3,10 @@
  * cart lines, and the lot line on barcode labels. Stored in `config`, one key each; a key
  * never saved reads as its default.
  */
-import type { Ctx } from '../context';
-import { getSetting, setSetting, settingBool } from '../records';
-import { fieldNumber } from '../fields';
-import { refuse } from '../errors';
+import type { Ctx } from '../common/context';
+import { getSetting, setSetting, settingBool } from '../common/records';
+import { fieldNumber } from '../common/fields';
+import { refuse } from '../common/errors';
 import { BLOCK_EXPIRED_KEY } from '../orders/lots';
 
 export interface LotSettings {

@@ -3,13 +3,13 @@
  * where it came from, which customers bought from it on which orders, what they returned
  * and still hold, what is left in stock and what was disposed of.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import { daysBetween } from '../actions/catalog';
-import { SALE_ORDER } from '../actions/product-detail';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import { daysBetween } from '../common/dates';
+import { SALE_ORDER } from '../common/order-record';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
-import { isOpeningSql } from './opening';
+import { isOpeningSql } from '../common/opening';
 import { dateOf, LOT_SOURCE, type LotSourceRow } from './report';
 
 const LOT_COLUMNS = `

@@ -5,16 +5,16 @@
  * the stock alerts dialog, the lots dialog, the customers' and suppliers' ageing, the supplier
  * orders' "late" flag and the warranty figures, so a count matches the list behind "Xem".
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import type { RightKey } from '../../shared/rights';
-import { hasRight } from '../records';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import { hasRight } from '../common/records';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { COUNTABLE } from '../stocktake/lines';
-import { PURCHASE_IN_FORCE } from '../actions/catalog';
-import { agingSummary } from '../customer-debt/aging';
-import { supplierAging } from '../suppliers/aging';
-import { addDays } from '../reports/rules';
+import { PURCHASE_IN_FORCE } from '../products/rules';
+import { agingSummary } from '../debt/aging';
+import { supplierAging } from '../payables/aging';
+import { addDays } from '../common/dates';
 import { EXPIRING_SOON_DAYS } from '../warranty/stats';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { PAY_TOLERANCE } from '../../shared/money';

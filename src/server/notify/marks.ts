@@ -3,10 +3,10 @@
  * count recorded; a snooze of 1 or 7 days holds it back until the days pass or the count grows.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { refuse } from '../errors';
-import { localDateTime } from '../clock';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { refuse } from '../common/errors';
+import { localDateTime } from '../common/clock';
 import { notificationItems, type LocalFacts, type NotificationItem } from './items';
 
 export const snoozeInput = z.object({

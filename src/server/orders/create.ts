@@ -6,29 +6,29 @@
  * The service never trusts a figure the page worked out: line money, VAT, totals, paid and
  * debt are computed again here with the same shared rules the sale screen previews with.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { settingBool, type CustomerRow } from '../records';
-import { audit } from '../audit';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { settingBool, type CustomerRow } from '../common/records';
+import { audit } from '../common/audit';
 import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
 import { isFullyPaid, roundMoney } from '../../shared/money';
 import { checkOrderDate } from '../../shared/orderdate';
-import { parseConversions } from '../records';
-import { fmtMoney } from './format';
+import { parseConversions } from '../common/records';
+import { fmtMoney } from '../common/money-text';
 import { ProductCache, resolveLines, type ResolvedLine } from './lines';
 import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceContext, roleLimits } from './pricing';
 import { checkStock, movementsOf } from './stock';
 import { blocksExpired, lotStatements, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
 import { applyCustomerDebt, checkCreditLimit, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
-import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
+import { applyPoints, loyaltySettings, pointsEarned } from '../customers/loyalty';
 import { addMonths, createWarranties, wantsWarranties, type WarrantyLine } from './warranty';
 import type { OrderPayload } from './payload';
-import { timedId } from './ids';
-import { stmt } from '../statements';
-import { assertDocumentDayOpen } from '../period-lock';
-import { parseLocal } from '../clock';
-import { markConverted } from '../quotes/convert';
+import { timedId } from '../common/ids';
+import { stmt } from '../common/statements';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { parseLocal } from '../common/clock';
+import { markConverted } from './quote-convert';
 
 export interface CreatedOrder {
   orderId: string;

@@ -12,12 +12,12 @@
  */
 import type Database from 'better-sqlite3';
 import { PAY_TOLERANCE, roundMoney } from '../../shared/money';
-import { timedId } from './ids';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import type { CustomerRow } from '../records';
-import { refuse } from '../errors';
-import { fmtMoney } from './format';
+import { timedId } from '../common/ids';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import type { CustomerRow } from '../common/records';
+import { refuse } from '../common/errors';
+import { fmtMoney } from '../common/money-text';
 
 /** When a debt left on an order of `day` falls due: the customer's payment terms later, or none. */
 export function debtDueDate(customer: CustomerRow | null, debt: number, day: string): string | null {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture, snapshot } from './fixture';
-import { orderRecord } from './record';
+import { orderRecord } from '../common/order-record';
 import { saveOrderRevision, type OrderDiff } from './history';
-import type { Ctx } from '../context';
-import { fmtMoney } from './format';
-import { localDateTime } from '../clock';
+import type { Ctx } from '../common/context';
+import { fmtMoney } from '../common/money-text';
+import { localDateTime } from '../common/clock';
 
 let shop: TestShop;
 let f: ReturnType<typeof shopFixture>;

@@ -11,16 +11,16 @@
  * sold. Its row holds the whole order record (as the detail read it then) in `snapshot` and
  * the comparison of the edit in `diff`, both JSON.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import type Database from 'better-sqlite3';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { canViewCost } from '../records';
-import { stmt } from '../statements';
-import { fmtMoney } from './format';
-import { STATUS_LABELS } from './status';
-import type { OrderRecord } from './record';
-import { assertDocumentDayOpen } from '../period-lock';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { canViewCost } from '../common/records';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { STATUS_LABELS } from '../common/order-record';
+import type { OrderRecord } from '../common/order-record';
+import { assertDocumentDayOpen } from '../common/period-lock';
 
 export type HistoryEventType = 'created' | 'edited' | 'edited-legacy' | 'payment' | 'return' | 'cancelled' | 'status';
 

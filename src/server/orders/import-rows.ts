@@ -16,7 +16,7 @@
  * - A workbook cell holding 0 reaches the service as empty text, so an empty cell and a 0 read
  *   alike wherever 0 is the default.
  */
-import { refuse, Refusal } from '../errors';
+import { refuse, Refusal } from '../common/errors';
 import { _importDayLabel, _parseImportMoney, importDayIso } from '../../shared/import-cells';
 import { importPhone } from '../customers/import';
 
@@ -313,3 +313,6 @@ export function draftOrder(g: OrderGroup): DraftOrder {
     lines,
   };
 }
+
+/** Rows of one call at most (a 10 MB sheet of short rows holds about 130.000). */
+export const ORDER_IMPORT_ROWS_MAX = 200000;

@@ -3,10 +3,10 @@ import { Readable } from 'node:stream';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture, snapshot } from './fixture';
 import { importDecimal } from './import-rows';
-import { loyaltySettings, recentSpending } from './loyalty';
+import { loyaltySettings, recentSpending } from '../customers/loyalty';
 
 // One closed day, so that the locked-period refusal can be seen.
-vi.mock('../period-lock', () => ({
+vi.mock('../common/period-lock', () => ({
   periodLockedOn: (_ctx: unknown, day: string) => (day === '2025-12-31' ? 'Kỳ 12/2025 đã khoá sổ' : null),
 }));
 

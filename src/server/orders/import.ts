@@ -22,19 +22,19 @@
  * without a phone that no phoneless customer carries, makes a new customer through the
  * customer form's own rules (next KH code); neither phone nor name is a walk-in sale.
  */
-import type { Ctx } from '../context';
-import { refuse, Refusal } from '../errors';
-import { audit } from '../audit';
-import { localDate } from '../clock';
-import { settingBool, parseConversions, type CustomerRow } from '../records';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { refuse, Refusal } from '../common/errors';
+import { audit } from '../common/audit';
+import { localDate } from '../common/clock';
+import { settingBool, parseConversions, type CustomerRow } from '../common/records';
+import { stmt } from '../common/statements';
 import { computeTotals } from '../../shared/totals';
 import { isFullyPaid } from '../../shared/money';
 import { lineFigures } from '../../shared/lineprice';
 import { phoneNormalized } from '../../shared/contact';
 import { _importDayLabel } from '../../shared/import-cells';
-import { periodLockedOn } from '../period-lock';
-import { createCustomerRow } from '../actions/customers';
+import { periodLockedOn } from '../common/period-lock';
+import { createCustomerRow } from '../customers/create';
 import { ProductCache, type ResolvedLine } from './lines';
 import type { OrderPayloadLine } from './payload';
 import { checkStock, movementsOf } from './stock';
@@ -43,7 +43,7 @@ import { markSold, planSerials } from './serials';
 import { applyCustomerDebt, debtDueDate, deductOldDebt, recordOrderPayment } from './debt';
 import { addMonths, createWarranties, type WarrantyLine } from './warranty';
 import { commissionOf, costOf, itemValues, newOrderId } from './create';
-import { fmtMoney } from './format';
+import { fmtMoney } from '../common/money-text';
 import { draftOrder, groupOrderRows, type DraftLine, type DraftOrder, type OrderGroup, type SheetRow } from './import-rows';
 
 export interface ImportRun {

@@ -4,11 +4,11 @@
  * money figures from the shared line rules.
  */
 import type Database from 'better-sqlite3';
-import { parseConversions, type ProductRow } from '../records';
-import { refuse } from '../errors';
+import { parseConversions, type ProductRow } from '../common/records';
+import { refuse } from '../common/errors';
 import { lineFigures, type LineFigures } from '../../shared/lineprice';
 import type { OrderPayloadLine } from './payload';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 export interface Component {
   id: string;

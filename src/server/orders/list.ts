@@ -13,12 +13,12 @@
  * read from the kept running totals. Searches over names go through the kept folded texts.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { hasRight } from '../records';
-import { localDate } from '../clock';
-import { limitField, offsetField } from '../paging';
-import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRow, type OrderRowData } from './record';
-import { matchIds, searchWords, warmTextIndex } from './textindex';
+import type { Ctx } from '../common/context';
+import { hasRight } from '../common/records';
+import { localDate } from '../common/clock';
+import { limitField, offsetField } from '../common/paging';
+import { ORDER_ROW_COLUMNS, ORDER_ROW_JOINS, isCancelled, isOpeningRow, orderRow, type OrderRow, type OrderRowData } from '../common/order-record';
+import { matchIds, searchWords, warmTextIndex } from '../common/textindex';
 import { keptSummary, money3, type OrderSummary } from './totals';
 
 /** Rows a first load asks for; what one request may get at most. */

@@ -6,13 +6,13 @@
  * held before lots were recorded, or sold beyond the stock) is one row without a lot.
  */
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { settingBool } from '../records';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { settingBool } from '../common/records';
 import { QTY_EPS } from '../../shared/lineprice';
-import { fmtQty } from './format';
+import { fmtQty } from '../common/money-text';
 import type { Movement } from './stock';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 /** Shop setting: refuse orders that would take stock from an expired lot. */
 export const BLOCK_EXPIRED_KEY = 'LOT_BLOCK_EXPIRED';

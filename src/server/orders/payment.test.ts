@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture, snapshot } from './fixture';
-import { fmtMoney } from './format';
+import { fmtMoney } from '../common/money-text';
 
 let shop: TestShop;
 let f: ReturnType<typeof shopFixture>;

@@ -7,14 +7,14 @@
  * this order is paid in full, the excess goes against the customer's other owing orders,
  * oldest first, and what is left stands as the customer's credit (a debt below 0).
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
 import { PAY_TOLERANCE } from '../../shared/money';
-import { fmtMoney } from './format';
-import { isCancelled } from './record';
-import { STATUS_LABELS } from './status';
+import { fmtMoney } from '../common/money-text';
+import { isCancelled } from '../common/order-record';
+import { STATUS_LABELS } from '../common/order-record';
 import { deductOldDebt, recordOrderPayment, statusWhenPaid, type PaymentRef } from './debt';
 
 export interface PaymentInput {

@@ -4,9 +4,9 @@
  * left out and counted. Reads only.
  */
 import type Database from 'better-sqlite3';
-import { isCancelled, isOpeningRow } from './record';
+import { isCancelled, isOpeningRow } from '../common/order-record';
 import { money3 } from './totals';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 interface LineRow {
   order_id: string;

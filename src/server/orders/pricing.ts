@@ -4,16 +4,16 @@
  * their buy-get promotions and quotas.
  */
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { hasRight, parseConversions } from '../records';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { hasRight, parseConversions } from '../common/records';
 import { giftEarnedQty, priceExVat, QTY_EPS } from '../../shared/lineprice';
 import { discountLimitMessage, type DiscountLimits } from '../../shared/salelimits';
-import { fmtMoney, fmtQty } from './format';
+import { fmtMoney, fmtQty } from '../common/money-text';
 
 export type { DiscountLimits };
 import { productName, type ProductCache, type ResolvedLine } from './lines';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 import { promoPricer } from '../promotions/rules';
 
 const PRICE_EPS = 0.001;

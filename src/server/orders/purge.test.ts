@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Database from 'better-sqlite3';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture, snapshot } from './fixture';
-import { orderRecord } from './record';
+import { orderRecord } from '../common/order-record';
 import { saveOrderRevision } from './history';
 import { ORDER_REFERENCES, PURGE_MARK, SKIP_NOT_CANCELLED, SKIP_NOT_FOUND, SKIP_RETURNED } from './purge';
-import { localDateTime } from '../clock';
-import type { Ctx } from '../context';
+import { localDateTime } from '../common/clock';
+import type { Ctx } from '../common/context';
 
 let shop: TestShop;
 let f: ReturnType<typeof shopFixture>;

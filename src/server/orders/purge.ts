@@ -13,12 +13,12 @@
  * so no foreign key can stop it halfway. A table added later that names an order must be
  * added there (a test reads the schema and fails until it is).
  */
-import type { Ctx } from '../context';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { fmtMoney } from './format';
-import { isCancelled, liveReturnCount, orderRecord } from './record';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { isCancelled, liveReturnCount, orderRecord } from '../common/order-record';
+import { assertDocumentDayOpen } from '../common/period-lock';
 
 /** What a column names: the order itself, one of its lines, one of its lot takes, one of its warranties. */
 type Refers = 'order' | 'item' | 'lot' | 'warranty';

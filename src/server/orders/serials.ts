@@ -4,9 +4,9 @@
  * lines taken in order, never one named anywhere in the order.
  */
 import type Database from 'better-sqlite3';
-import { refuse } from '../errors';
+import { refuse } from '../common/errors';
 import { productName, type ResolvedLine } from './lines';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 /**
  * Available serials of a product, longest in stock first, in the order the sale screen

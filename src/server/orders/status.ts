@@ -9,26 +9,23 @@
  * the order's warranties are voided. Any refusal, at any step, leaves everything as it was.
  * A cancelled order never changes status again.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { hasRight } from '../records';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { hasRight } from '../common/records';
 import { rightLabel } from '../../shared/rights';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { fmtMoney } from './format';
-import { timedId } from './ids';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { timedId } from '../common/ids';
 import { ProductCache } from './lines';
 import { productMoves, raiseStock } from './stock';
 import { returnToLot } from './lots';
 import { releaseSold } from './serials';
-import { applyPoints, loyaltySettings } from './loyalty';
-import { isCancelled, isOpeningRow, liveReturnCount } from './record';
+import { applyPoints, loyaltySettings } from '../customers/loyalty';
+import { isCancelled, isOpeningRow, liveReturnCount } from '../common/order-record';
 import { SHIPPING_STATUSES } from './list';
-import { assertDocumentDayOpen } from '../period-lock';
-
-/** The statuses an order can be moved to. */
-export const ORDER_STATUSES = ['Pending', 'Completed', 'Cancelled'] as const;
-export const STATUS_LABELS: Record<string, string> = { Pending: 'Đang xử lý', Completed: 'Hoàn thành', Cancelled: 'Đã hủy' };
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { ORDER_STATUSES, STATUS_LABELS } from '../common/order-record';
 
 export const CANCELLED_FINAL = 'Đơn đã huỷ không đổi lại trạng thái được — hãy tạo đơn mới';
 const OPENING_ROW = 'Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không đổi trạng thái được';

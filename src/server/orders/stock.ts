@@ -5,11 +5,11 @@
  * it is checked, so two lines of one product cannot each pass alone.
  */
 import type Database from 'better-sqlite3';
-import { refuse } from '../errors';
+import { refuse } from '../common/errors';
 import { QTY_EPS } from '../../shared/lineprice';
-import { fmtQty } from './format';
+import { fmtQty } from '../common/money-text';
 import { productName, type ProductCache, type ProductInfo, type ResolvedLine } from './lines';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 export interface Movement {
   /** Product whose stock goes down. */

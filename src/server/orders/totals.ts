@@ -8,7 +8,7 @@
  * the table's (rows written by another connection).
  */
 import type Database from 'better-sqlite3';
-import { isCancelled } from './record';
+import { isCancelled } from '../common/order-record';
 
 const CANCELLED = (row: 'NEW' | 'OLD') => `(COALESCE(${row}.status, '') IN ('Cancelled', 'Đã hủy'))`;
 const KEY = (row: 'NEW' | 'OLD') => `COALESCE(${row}.employee_id, '')`;

@@ -11,32 +11,32 @@
  * An edit that changes nothing writes nothing. Any refusal leaves everything as it was.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { settingBool, type CustomerRow } from '../records';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { settingBool, type CustomerRow } from '../common/records';
+import { stmt } from '../common/statements';
 import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
 import { isFullyPaid, roundMoney } from '../../shared/money';
 import { checkOrderDate } from '../../shared/orderdate';
 import { QTY_EPS } from '../../shared/lineprice';
-import { fmtMoney } from './format';
-import { timedId } from './ids';
+import { fmtMoney } from '../common/money-text';
+import { timedId } from '../common/ids';
 import { ProductCache, resolveLines, type ResolvedLine } from './lines';
 import { canEditPrice, checkGifts, checkLinePrices, discountLimitError, priceContext, roleLimits } from './pricing';
 import { checkStock, productMoves, raiseStock, type Movement } from './stock';
 import { blocksExpired, lotStatements, returnToLot, takeStock } from './lots';
 import { markSold, planSerials } from './serials';
 import { applyCustomerDebt, checkCreditLimit, debtDueDate, recordOrderPayment } from './debt';
-import { applyPoints, loyaltySettings, pointsEarned } from './loyalty';
+import { applyPoints, loyaltySettings, pointsEarned } from '../customers/loyalty';
 import { addMonths, createWarranties, wantsWarranties } from './warranty';
 import { commissionOf, costOf, itemValues } from './create';
-import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord, type StoredOrder } from './record';
+import { isCancelled, isOpeningRow, liveReturnCount, orderRecord, type OrderRecord, type StoredOrder } from '../common/order-record';
 import { saveOrderRevision, type LineChange, type LineSnapshot, type OrderDiff } from './history';
-import { STATUS_LABELS } from './status';
+import { STATUS_LABELS } from '../common/order-record';
 import { orderPayloadSchema } from './payload';
-import { codeField } from './order-id';
-import { assertDocumentDayOpen } from '../period-lock';
+import { codeField } from '../common/codes';
+import { assertDocumentDayOpen } from '../common/period-lock';
 
 const s = orderPayloadSchema.shape;
 

@@ -4,10 +4,10 @@
  * lookup, or all of them; newest first.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
-import { likeText } from '../serials/page';
-import { addDays } from '../reports/rules';
-import { matchIds } from './textindex';
+import { stmt } from '../common/statements';
+import { likeText } from '../common/serial-page';
+import { addDays } from '../common/dates';
+import { matchIds } from '../common/textindex';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 
 

@@ -11,11 +11,11 @@
  * so running any of them again over the same order adds nothing.
  */
 import type Database from 'better-sqlite3';
-import { timedId } from './ids';
-import { stmt } from '../statements';
-import { serialList } from './record';
-import type { Ctx } from '../context';
-import { settingBool } from '../records';
+import { timedId } from '../common/ids';
+import { stmt } from '../common/statements';
+import { serialList } from '../common/order-record';
+import type { Ctx } from '../common/context';
+import { settingBool } from '../common/records';
 
 /** Whether a sale or an edit makes its warranties: the flag the sale screen sent, else the shop's switch. */
 export function wantsWarranties(ctx: Pick<Ctx, 'db'>, sent: boolean | undefined): boolean {

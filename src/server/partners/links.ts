@@ -7,9 +7,9 @@
  * A customer's debt is what it owes the shop, a supplier's what the shop owes it: the stored
  * debts, which every write keeps equal to the documents.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
 import { foldText } from '../../shared/fold';
 import { phoneNormalized } from '../../shared/contact';
 import { taxIdDigits } from '../../shared/taxid';

@@ -9,25 +9,15 @@
  * whole voucher. Cancelling removes both and keeps the voucher, with its reason.
  */
 import { owingSql } from '../purchases/owing';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { isCancelledSql } from '../suppliers/history';
-import { findItem } from '../customer-debt/items';
-import {
-  addHistory,
-  customerDebt,
-  decreaseWaits,
-  moveDebt,
-  pastDay,
-  postVoucher,
-  r2,
-  SYSTEM_REASON,
-  today,
-  userName,
-} from '../customer-debt/rules';
+import { findItem } from '../debt/items';
+import { addHistory, customerDebt, decreaseWaits, moveDebt, pastDay, postVoucher, r2, SYSTEM_REASON, userName } from '../debt/rules';
+import { today } from '../common/dates';
 import { candidatesFor, isLinkedPair, linkOf, partyOf, SUGGEST_MAX, type Party, type Side } from './links';
 
 /** Method of the supplier payment rows an offset writes. */

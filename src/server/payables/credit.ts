@@ -4,18 +4,18 @@
  * owes less; the real debt does not move (the credit lines are added back in it), so the stored
  * supplier debt is left alone. Each line can be taken back by itself.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
 import { ok } from '../../shared/result';
-import { stmt } from '../statements';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
+import { stmt } from '../common/statements';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { isCancelledSql } from '../suppliers/history';
-import { r2 } from '../customer-debt/rules';
-import { ALLOC_TOLERANCE } from '../customer-debt/payment';
+import { r2 } from '../debt/rules';
+import { ALLOC_TOLERANCE } from '../debt/payment';
 import { checkAllocations, movePurchasePaid, openPurchases, supplierPayInfo, type AllocationIn } from './info';
-import { CREDIT_LINE_SQL, CREDIT_METHOD, CREDIT_NOTE } from './credit-line';
+import { CREDIT_LINE_SQL, CREDIT_METHOD, CREDIT_NOTE } from '../suppliers/credit-line';
 
 const money = fmtMoney;
 

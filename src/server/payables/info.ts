@@ -8,16 +8,16 @@
  * dụng") raises its purchase's paid without money, so it is added back and the real debt stays.
  * The returns' part is read as what is left of the real debt once the other parts are known.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { computeSupplierDebts } from '../actions/sync';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { computeSupplierDebts } from '../suppliers/debts';
 import { isCancelledSql } from '../suppliers/history';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
-import { r2 } from '../customer-debt/rules';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
+import { r2 } from '../debt/rules';
 import { owingSql } from '../purchases/owing';
-import { ALLOC_TOLERANCE } from '../customer-debt/payment';
-import { CREDIT_LINE_SQL } from './credit-line';
+import { ALLOC_TOLERANCE } from '../debt/payment';
+import { CREDIT_LINE_SQL } from '../suppliers/credit-line';
 
 /** A purchase owes something when more than this is left of it. */
 const OWING = 0.005;

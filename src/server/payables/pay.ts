@@ -7,19 +7,20 @@
  * A payment never exceeds the real debt; once the supplier owes nothing any amount is paid
  * in advance. Whether the supplier owes is the service's own reading, never the page's.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
 import { ok } from '../../shared/result';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { timedId } from '../orders/ids';
-import { fmtMoney } from '../orders/format';
-import { assertDocumentDayOpen } from '../period-lock';
-import { PURCHASE_PAYMENT_CATEGORY } from '../purchases/save';
-import { r2, today } from '../customer-debt/rules';
-import { ALLOC_TOLERANCE, DEBT_TOLERANCE } from '../customer-debt/payment';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { timedId } from '../common/ids';
+import { fmtMoney } from '../common/money-text';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { PURCHASE_PAYMENT_CATEGORY } from '../common/statuses';
+import { r2 } from '../debt/rules';
+import { today } from '../common/dates';
+import { ALLOC_TOLERANCE, DEBT_TOLERANCE } from '../debt/payment';
 import { checkAllocations, movePurchasePaid, moveStoredDebt, openPurchases, realDebt, supplierOf, documentParts, type AllocationIn } from './info';
-import { CREDIT_METHOD } from './credit-line';
+import { CREDIT_METHOD } from '../suppliers/credit-line';
 
 export interface SupplierPaymentInput {
   supplierId: string;

@@ -4,8 +4,8 @@
  * can be filled with from the shipped files.
  */
 import { randomBytes } from 'node:crypto';
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 import { APPLIED_TEMPLATE_MAX_BYTES, BASE_TYPES, FILE_TEMPLATES, SAMPLE_TEMPLATES, type BaseType } from './templates';
 
 export const NAME_MAX = 100;

@@ -4,7 +4,7 @@
  * in config `PRINT_SETTINGS`; only the fields below are kept, each read by its own rule.
  */
 import { PRINT_BANK_CODES } from '../../shared/print-banks';
-import { ACCOUNT_NO_MAX } from '../payment-methods';
+import { ACCOUNT_NO_MAX } from '../settings/payment-methods';
 
 /** The general templates built into the app; saved ones carry ids beginning `TPL-`. */
 export const BUILT_IN_TEMPLATE_IDS = ['professional', 'a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'] as const;

@@ -9,9 +9,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Ctx } from '../context';
-import { getSetting, setSetting } from '../records';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { getSetting, setSetting } from '../common/records';
+import { stmt } from '../common/statements';
 
 export const TEMPLATES_DIR = fileURLToPath(new URL('../../../templates/', import.meta.url));
 

@@ -4,7 +4,7 @@
  * of a variant and the unit conversions cell. Nothing here touches the database.
  */
 import { _parseImportMoney } from '../../shared/import-cells';
-import { isImageAddress } from '../actions/products';
+import { isImageAddress } from '../products/rows';
 
 /** Product fields filled from the columns of the template, by header text. */
 export const COLUMNS = new Map<string, string>([

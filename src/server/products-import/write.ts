@@ -4,10 +4,10 @@
  * matrix row all its variants or none) and the other rows are written. The dry run calls
  * the same code inside a transaction that it rolls back.
  */
-import type { Ctx } from '../context';
-import { Refusal, refuse } from '../errors';
-import { canViewCost, hasRight, parseConversions, PRODUCT_SELECT, type ProductRow } from '../records';
-import { insertProduct, insertProductImage, readProductImage, updateProductRow, PRODUCT_IMAGES_MAX } from '../actions/products';
+import type { Ctx } from '../common/context';
+import { Refusal, refuse } from '../common/errors';
+import { canViewCost, hasRight, parseConversions, PRODUCT_SELECT, type ProductRow } from '../common/records';
+import { insertProduct, insertProductImage, readProductImage, updateProductRow, PRODUCT_IMAGES_MAX } from '../products/rows';
 import { conversionsCell, imageLinks, numberCell, readSheetRow, statusCell, NUMBER_FIELDS, type SheetRow } from './parse';
 import { planRows, type Draft } from './plan';
 

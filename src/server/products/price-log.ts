@@ -4,7 +4,7 @@
  * The product detail's price history reads it, and a revert may only set a value the log
  * holds as an earlier value of that field.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 
 export const PRICE_FIELDS = ['sell_price', 'import_price', 'vip_price', 'wholesale_price'] as const;
 export type PriceField = (typeof PRICE_FIELDS)[number];

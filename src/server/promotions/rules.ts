@@ -6,9 +6,9 @@
  * into the products and the order check all take it from here.
  */
 import type Database from 'better-sqlite3';
-import { localDateTime } from '../clock';
+import { localDateTime } from '../common/clock';
 import { promoPriceFrom, type PromoEntry } from '../../shared/lineprice';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 export interface PromoRow {
   id: string;

@@ -5,11 +5,11 @@
  * recording them takes nothing again; a unit that was marked faulty had left the stock a first
  * time when it was marked, and that unit is added back.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { audit } from '../audit';
-import { PR_COMPLETED } from './payload';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { audit } from '../common/audit';
+import { PR_COMPLETED } from '../common/statuses';
 import { parseSerials, returnableSerials } from './returnable';
 import { storedReturn } from './status';
 

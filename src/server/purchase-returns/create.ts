@@ -15,29 +15,21 @@
  * does not refund, a lowered return price) is the return's own gain or loss: it stays out of the
  * stock's value, and the cost of the units still held does not move.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { settingBool } from '../records';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
-import { timedId } from '../orders/ids';
-import { fmtMoney, fmtQty } from '../orders/format';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { settingBool } from '../common/records';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { timedId } from '../common/ids';
+import { fmtMoney, fmtQty } from '../common/money-text';
 import { moveSupplierDebt } from '../purchases/save';
-import { listPaymentMethods } from '../payment-methods';
+import { listPaymentMethods } from '../settings/payment-methods';
 import { stockValue, unitCostSql } from '../lots/cost';
 import { nextNumbered } from '../../shared/codes';
 import { round2, round3, QTY_EPS } from '../../shared/lineprice';
-import {
-  DEFAULT_REFUND_FUNDS,
-  PR_COMPLETED,
-  PR_OTHER_REASON,
-  PR_PENDING,
-  PR_REASONS,
-  REFUND_DEBT,
-  type CreateReturnInput,
-  type CreateReturnItem,
-} from './payload';
+import { DEFAULT_REFUND_FUNDS, PR_OTHER_REASON, PR_REASONS, REFUND_DEBT, type CreateReturnInput, type CreateReturnItem } from './payload';
+import { PR_COMPLETED, PR_PENDING } from '../common/statuses';
 import {
   lineValue,
   outstandingOf,

@@ -1,6 +1,6 @@
 /** One purchase return with its lines, as the quick view, the detail dialog and the printed note read it. */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 import { listPurchaseReturns } from '../suppliers/history';
 import { round2, round3 } from '../../shared/lineprice';
 import { parseSerials } from './returnable';

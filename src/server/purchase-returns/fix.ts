@@ -8,18 +8,18 @@
  * for the shop. The purchase stays in the list as cancelled.
  */
 import { goodsLeft } from '../purchases/delete';
-import type { Ctx } from '../context';
-import { refuse, Refusal } from '../errors';
-import { stmt } from '../statements';
-import { audit } from '../audit';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen, periodLockedOn } from '../period-lock';
-import { fmtMoney, fmtQty } from '../orders/format';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import type { Ctx } from '../common/context';
+import { refuse, Refusal } from '../common/errors';
+import { stmt } from '../common/statements';
+import { audit } from '../common/audit';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen, periodLockedOn } from '../common/period-lock';
+import { fmtMoney, fmtQty } from '../common/money-text';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { editablePurchase, isCancelledPurchase, moveSupplierDebt, returnCountOf, takeBackPurchase, type PurchaseRow } from '../purchases/save';
 import { QTY_EPS, round2, round3 } from '../../shared/lineprice';
 import { serialStatusLabel } from '../../shared/serials';
-import { PR_COMPLETED } from './payload';
+import { PR_COMPLETED } from '../common/statuses';
 import { PR_IN_FORCE } from './returnable';
 import { isCancelledSql } from '../suppliers/history';
 

@@ -3,13 +3,7 @@
  * need the purchase (lines, quantities, prices, serials, stock) are in create.ts.
  */
 import { z } from 'zod';
-
-/** Return statuses as stored. */
-export const PR_PENDING = 'Yêu Cầu';
-export const PR_COMPLETED = 'Hoàn Thành';
-export const PR_CANCELLED = 'Hủy';
-/** Stored words of a return that no longer stands (older data spells it more ways). */
-export const PR_CANCELLED_WORDS = [PR_CANCELLED, 'Huỷ', 'Cancelled', 'Đã hủy', 'Đã huỷ'];
+import { PR_PENDING, PR_COMPLETED } from '../common/statuses';
 
 /** The refund that lowers the supplier debt instead of bringing money back. */
 export const REFUND_DEBT = 'Trừ công nợ';

@@ -9,10 +9,10 @@
  * old return lines without that link are set against the product's lines in order.
  */
 import { returnOffsets } from '../purchases/owing';
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { likeText } from '../serials/page';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { likeText } from '../common/serial-page';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { isCancelledSql } from '../suppliers/history';
 import { findSupplier } from '../suppliers/record';
 import type { PurchaseRow } from '../purchases/save';
@@ -20,7 +20,7 @@ import { round2, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { storedPurchaseLineAmount, type StoredPurchaseLine } from '../../shared/purchase-amounts';
 import { serialStatusLabel } from '../../shared/serials';
-import { PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING } from './payload';
+import { PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING } from '../common/statuses';
 
 export const PR_IN_FORCE = (col: string) => `COALESCE(${col}, '') NOT IN (SELECT value FROM json_each('${JSON.stringify(PR_CANCELLED_WORDS)}'))`;
 

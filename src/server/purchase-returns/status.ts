@@ -7,18 +7,18 @@
  * to the audit log.
  */
 import { owingSql } from '../purchases/owing';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { audit } from '../audit';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
-import { fmtMoney, fmtQty } from '../orders/format';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { audit } from '../common/audit';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { fmtMoney, fmtQty } from '../common/money-text';
 import { moveSupplierDebt } from '../purchases/save';
 import { serialStatusLabel } from '../../shared/serials';
 import { round2 } from '../../shared/lineprice';
 import { completePurchaseReturn, type Settlement } from './create';
-import { PR_CANCELLED, PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING } from './payload';
+import { PR_CANCELLED, PR_CANCELLED_WORDS, PR_COMPLETED, PR_PENDING } from '../common/statuses';
 import { parseSerials } from './returnable';
 
 export interface StoredReturn {

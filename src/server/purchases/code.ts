@@ -4,9 +4,9 @@
  * so a deleted receipt's number is not handed out again and asking for the next code reserves
  * nothing. Writes run one after the other, so two receipts saved at once get distinct codes.
  */
-import type { Ctx } from '../context';
-import { getSetting, setSetting } from '../records';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { getSetting, setSetting } from '../common/records';
+import { stmt } from '../common/statements';
 
 export const PURCHASE_PREFIX = 'NH';
 const SEQ_KEY = 'PURCHASE_SEQ';

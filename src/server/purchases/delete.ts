@@ -4,15 +4,15 @@
  * back what the receipt booked (stock, cost price, serials, the supplier's debt), removes its
  * lots, its vouchers (a carrier's fee) and its links to a supplier order, then the receipt.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { audit } from '../audit';
-import { assertDocumentDayOpen } from '../period-lock';
-import { fmtMoney, fmtQty } from '../orders/format';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { audit } from '../common/audit';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { fmtMoney, fmtQty } from '../common/money-text';
 import { QTY_EPS } from '../../shared/lineprice';
 import { serialStatusLabel } from '../../shared/serials';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { dropLots, isCancelledPurchase, takeBackPurchase, type PurchaseRow } from './save';
 
 /** Refuses, naming the first one, when goods or serials of the receipt already left the shop. */

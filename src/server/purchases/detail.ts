@@ -4,10 +4,10 @@
  * as entered; both names of the code and the lot are filled, since the form and the view read
  * different ones.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 import { findSupplier } from '../suppliers/record';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { returnCountOf } from './save';
 import { storedPurchaseLineAmount } from '../../shared/purchase-amounts';
 

@@ -20,16 +20,16 @@
  * shared cell rules (src/shared/import-cells).
  */
 import { createSupplierRow } from '../suppliers/write';
-import type { Ctx } from '../context';
-import { refuse, Refusal } from '../errors';
-import { audit } from '../audit';
-import { localDate } from '../clock';
-import { stmt } from '../statements';
-import { zodMessage } from '../zodmsg';
+import type { Ctx } from '../common/context';
+import { refuse, Refusal } from '../common/errors';
+import { audit } from '../common/audit';
+import { localDate } from '../common/clock';
+import { stmt } from '../common/statements';
+import { zodMessage } from '../common/zodmsg';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { _importDayLabel } from '../../shared/import-cells';
 import { cellText, day, decimal, money, onRow, text } from '../orders/import-rows';
-import { fmtMoney } from '../orders/format';
+import { fmtMoney } from '../common/money-text';
 import { purchaseInput, PURCHASE_CODE_RE } from './payload';
 import { createPurchase } from './save';
 

@@ -6,18 +6,18 @@
  * rows the other filters leave. The rows holding opening lots are never purchases.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { validDate } from '../actions/product-detail';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { isDay } from '../common/dates';
 import { foldText } from '../../shared/fold';
-import { isOpeningSql } from '../lots/opening';
+import { isOpeningSql } from '../common/opening';
 import { isCancelledPurchase } from './save';
 
 export const PURCHASE_STATUSES = ['Pending', 'Completed', 'Cancelled'] as const;
 
 const text = (max: number) =>
   z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().max(max).transform((s) => s.trim()));
-const day = (label: string) => text(40).refine((s) => s === '' || validDate(s), { message: `${label} không hợp lệ (cần dạng năm-tháng-ngày)` });
+const day = (label: string) => text(40).refine((s) => s === '' || isDay(s), { message: `${label} không hợp lệ (cần dạng năm-tháng-ngày)` });
 
 export const purchaseFilterInput = z.object({
   supplierId: text(100),

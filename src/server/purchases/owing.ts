@@ -3,9 +3,9 @@
  * or offset lines), less what completed purchase returns set against it. Every place that pays,
  * offsets or shows one purchase's debt works it out here, so a return is never paid twice.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { PR_COMPLETED } from '../purchase-returns/payload';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { PR_COMPLETED } from '../common/statuses';
 
 /** SQL of what completed returns set against the purchase row `alias` (fixed text of the caller). */
 export const returnOffsetsSql = (alias: string) =>

@@ -6,17 +6,18 @@
  */
 import { returnOffsets } from './owing';
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { audit } from '../audit';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
-import { fmtMoney } from '../orders/format';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { audit } from '../common/audit';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { fmtMoney } from '../common/money-text';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { looseNumber } from './payload';
-import { isCancelledPurchase, keepVoucher, moveSupplierDebt, PURCHASE_PAYMENT_CATEGORY, statusOf, type PurchaseRow } from './save';
+import { isCancelledPurchase, keepVoucher, moveSupplierDebt, statusOf, type PurchaseRow } from './save';
+import { PURCHASE_PAYMENT_CATEGORY } from '../common/statuses';
 
 const text = (max: number, label: string) =>
   z

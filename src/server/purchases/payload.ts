@@ -4,7 +4,7 @@
  * rules.ts, where the product of each line is known.
  */
 import { z } from 'zod';
-import { validDate } from '../actions/product-detail';
+import { isDay } from '../common/dates';
 
 /** A number, or a text that reads as one (a decimal comma taken); 0 when absent or empty, NaN when unreadable. */
 const number = z.unknown().transform((v) => {
@@ -25,7 +25,7 @@ const day = (label: string) =>
     .union([z.string(), z.null()])
     .optional()
     .transform((v) => String(v ?? '').trim().slice(0, 10))
-    .refine((s) => !s || validDate(s), { message: `${label} không hợp lệ` });
+    .refine((s) => !s || isDay(s), { message: `${label} không hợp lệ` });
 const flag = z
   .union([z.boolean(), z.number(), z.string(), z.null()])
   .optional()

@@ -4,12 +4,12 @@
  * ignored). Everything that names the receipt follows it.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { audit } from '../audit';
-import { assertDocumentDayOpen } from '../period-lock';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { audit } from '../common/audit';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { notePurchaseCode } from './code';
 import { PURCHASE_CODE_RE } from './payload';
 import { rekeyPurchase } from './save';

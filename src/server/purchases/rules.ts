@@ -4,15 +4,15 @@
  * what the form computed itself (discount amounts, VAT amounts, totals) is never taken.
  * A refusal names the line: its number on the receipt and its product.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { parseConversions } from '../records';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { parseConversions } from '../common/records';
 import { lotMissing } from '../../shared/lot-rule';
 import { roundMoney, PAY_TOLERANCE } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { allocateShipping, landedCostPerUnit, purchaseLineAmounts, purchaseTotals, type PurchaseTotals } from '../../shared/purchase-amounts';
-import { fmtMoney, fmtQty } from '../orders/format';
+import { fmtMoney, fmtQty } from '../common/money-text';
 import type { PurchaseInput, PurchaseLineInput } from './payload';
 
 interface ProductBits {

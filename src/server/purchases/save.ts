@@ -7,25 +7,23 @@
  * books the receipt again, in the same transaction: a lot keeps its row (and what sales took
  * from it), and may not go below what already left it.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { hasRight } from '../records';
-import { localDate, parseLocal } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
-import { purchaseSettings } from '../actions/settings';
-import { timedId } from '../orders/ids';
-import { fmtMoney, fmtQty } from '../orders/format';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { hasRight } from '../common/records';
+import { localDate, parseLocal } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { purchaseSettings } from '../settings/shop';
+import { timedId } from '../common/ids';
+import { fmtMoney, fmtQty } from '../common/money-text';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { roundMoney, PAY_TOLERANCE } from '../../shared/money';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { bookPurchase, checkPaidWithinTotal, type BookedLine, type BookedPurchase } from './rules';
 import { nextPurchaseCode, notePurchaseCode, takePurchaseCode } from './code';
 import { PURCHASE_CODE_RE, type PurchaseInput } from './payload';
 import { logPriceChanges } from '../products/price-log';
-
-/** Cash-book categories of the vouchers a receipt writes. */
-export const PURCHASE_PAYMENT_CATEGORY = 'Nhập hàng';
+import { PURCHASE_PAYMENT_CATEGORY } from '../common/statuses';
 export const CARRIER_FEE_CATEGORY = 'Phí vận chuyển';
 /** Status values of a purchase return that no longer stands. */
 const CANCELLED_RETURN = ['Cancelled', 'Hủy', 'Huỷ', 'Đã hủy', 'Đã huỷ'];

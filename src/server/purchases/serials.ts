@@ -4,8 +4,8 @@
  * the save itself applies. Writes nothing.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 import { serialStatusLabel } from '../../shared/serials';
 
 /** Most serials one check takes (a long pasted column). */

@@ -3,17 +3,17 @@
  * way an order works them out, and small day helpers.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { getSetting, setSetting } from '../records';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { getSetting, setSetting } from '../common/records';
+import { stmt } from '../common/statements';
 import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
 import { orderLineSchema } from '../orders/payload';
 import { ProductCache, productName, resolveLines, type ResolvedLine } from '../orders/lines';
 import { costOf } from '../orders/create';
 import { round3 } from '../../shared/lineprice';
-import { codeField } from '../orders/order-id';
-import { localDate } from '../clock';
+import { codeField } from '../common/codes';
+import { localDate } from '../common/clock';
 
 export const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

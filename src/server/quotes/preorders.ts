@@ -6,18 +6,18 @@
  * deposits back with one payment voucher, or lets the shop keep them.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { settingBool } from '../records';
-import { stmt } from '../statements';
-import { likeText } from '../serials/page';
-import { audit } from '../audit';
-import { fmtMoney } from '../orders/format';
-import { codeField } from '../orders/order-id';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { settingBool } from '../common/records';
+import { stmt } from '../common/statements';
+import { likeText } from '../common/serial-page';
+import { audit } from '../common/audit';
+import { fmtMoney } from '../common/money-text';
+import { codeField } from '../common/codes';
 import { createOrder } from '../orders/create';
 import { orderPayloadSchema } from '../orders/payload';
 import { createVoucher } from '../cashbook/write';
-import { DEPOSIT_CATEGORY, fundOf } from '../cashbook/funds';
+import { DEPOSIT_CATEGORY, fundOf } from '../common/statuses';
 import { round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { cartFields, customerOf, DAY, employeeOf, moneyField, storedItem, takeYearNumber, today, userLabel, workCart, writeLines, type StoredLineRow } from './common';

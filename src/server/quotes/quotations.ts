@@ -5,16 +5,16 @@
  * checkout sells it (./convert).
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { canViewCost, getSetting, setSetting } from '../records';
-import { stmt } from '../statements';
-import { likeText } from '../serials/page';
-import { audit } from '../audit';
-import { fmtMoney } from '../orders/format';
-import { codeField } from '../orders/order-id';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { canViewCost, getSetting, setSetting } from '../common/records';
+import { stmt } from '../common/statements';
+import { likeText } from '../common/serial-page';
+import { audit } from '../common/audit';
+import { fmtMoney } from '../common/money-text';
+import { codeField } from '../common/codes';
 import { cartFields, customerOf, DAY, daysBetween, employeeOf, moneyField, storedItem, takeYearNumber, today, userLabel, workCart, writeLines, type StoredLineRow, type WorkedLine } from './common';
-import { liveConversion, orderCancelled } from './convert';
+import { liveConversion, orderCancelled } from '../orders/quote-convert';
 
 export const QUOTE_STATUSES = ['draft', 'sent', 'accepted', 'rejected', 'converted'] as const;
 const SHOWN_STATUSES = ['draft', 'sent', 'accepted', 'converted', 'rejected', 'expired'] as const;

@@ -8,12 +8,12 @@
  * Profit figures, and ranking by profit, only for users with the profit report right; others
  * get revenue and no profit at all.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
-import { canViewCost } from '../records';
-import { COMBO_CATEGORY } from '../actions/catalog';
+import { canViewCost } from '../common/records';
+import { COMBO_CATEGORY } from '../products/rules';
 import { COMPLETED_RETURN, RETURN_DAY, type Period, dayCount, profitTotals, salesByProduct, scopeOf } from './rules';
 
 export type AbcBasis = 'revenue' | 'profit';

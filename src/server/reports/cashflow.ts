@@ -8,13 +8,14 @@
  *
  * The period is grouped by day up to two months, by month beyond.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 import { roundMoney } from '../../shared/money';
 import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
 import { dayTotals } from '../cashbook/day-totals';
-import { type Period, addDays, bucketOf, bucketsOf, comparisonPeriod, dayCount, salesTotals, scopeOf } from './rules';
+import { type Period, bucketOf, bucketsOf, comparisonPeriod, dayCount, salesTotals, scopeOf } from './rules';
+import { addDays } from '../common/dates';
 
 /** Longest period grouped by day. */
 export const DAY_BUCKET_MAX = 62;

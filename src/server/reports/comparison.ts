@@ -6,10 +6,11 @@
  * - "custom": the two days given, against the same number of days just before.
  * The end day is the request's end date, today when it has none.
  */
-import type { Ctx } from '../context';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { localDate } from '../common/clock';
 import { roundMoney } from '../../shared/money';
-import { type Period, comparisonPeriod, periodOf, salesTotals, scopeOf, today } from './rules';
+import { type Period, comparisonPeriod, periodOf, salesTotals, scopeOf } from './rules';
+import { today } from '../common/dates';
 
 export const COMPARE_TYPES = ['month', 'year', 'custom'] as const;
 export type CompareType = (typeof COMPARE_TYPES)[number];

@@ -3,7 +3,7 @@
  * (orders, their totals, what was paid on them and what they still owe) and the customer's
  * tier. VIP customers are those of the two top tiers.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, type Period, SALE_ROWS, ownOrders, periodParams, scopeOf } from './rules';
 

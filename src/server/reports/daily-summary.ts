@@ -7,34 +7,19 @@
  * book (../cashbook/funds). Profit is in the reply only for users who may see cost prices and
  * profit.
  */
-import type { Ctx } from '../context';
-import { canViewCost, hasRight } from '../records';
-import { refuse } from '../errors';
+import type { Ctx } from '../common/context';
+import { canViewCost, hasRight } from '../common/records';
+import { refuse } from '../common/errors';
 import { roundMoney } from '../../shared/money';
-import { COMBO_CATEGORY } from '../actions/catalog';
+import { COMBO_CATEGORY } from '../products/rules';
 import { DEFAULT_MIN_STOCK } from '../../shared/stock';
 import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
 import { CATEGORY_LABELS } from '../cashbook/list';
 import { LOW_STOCK_WHERE, totalDebt } from './dashboard';
 import { bestSellers } from './sales';
 import { revenueSplit } from './revenue-split';
-import {
-  COMPLETED_RETURN,
-  IN_PERIOD,
-  RETURN_DAY,
-  SALE_ROWS,
-  RETURN_VALUE,
-  addDays,
-  netOfReturns,
-  ownOrders,
-  periodParams,
-  profitTotals,
-  salesByDay,
-  scopeOf,
-  sumSales,
-  today,
-  type Period,
-} from './rules';
+import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, SALE_ROWS, RETURN_VALUE, netOfReturns, ownOrders, periodParams, profitTotals, salesByDay, scopeOf, sumSales, type Period } from './rules';
+import { addDays, today } from '../common/dates';
 
 export const FUTURE_DAY_MESSAGE = 'Không xem được ngày trong tương lai';
 export const LOW_LIST = 20;

@@ -5,28 +5,12 @@
  * returns completed in their days, as the profit beside them is; the profit is in the record
  * only for users who may see profit.
  */
-import type { Ctx } from '../context';
-import { hasRight } from '../records';
+import type { Ctx } from '../common/context';
+import { hasRight } from '../common/records';
 import { DEFAULT_MIN_STOCK } from '../../shared/stock';
-import { COMBO_CATEGORY } from '../actions/catalog';
-import {
-  IN_PERIOD,
-  SALE_ROWS,
-  addDays,
-  comparisonPeriod,
-  netOfReturns,
-  ownOrders,
-  periodParams,
-  profitTotals,
-  salesByDay,
-  salesTotals,
-  sumSales,
-  scopeOf,
-  today,
-  weekStart,
-  type Period,
-  type Scope,
-} from './rules';
+import { COMBO_CATEGORY } from '../products/rules';
+import { IN_PERIOD, SALE_ROWS, comparisonPeriod, netOfReturns, ownOrders, periodParams, profitTotals, salesByDay, salesTotals, sumSales, scopeOf, weekStart, type Period, type Scope } from './rules';
+import { addDays, today } from '../common/dates';
 import { bestSellers } from './sales';
 
 const TOP_LIST = 5;

@@ -5,14 +5,15 @@
  * idle more than 60 days is dead. A sale counts for the product sold and, for a combo, for its
  * parts. Values at cost only for users who may see cost prices, else at selling price only.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
-import { canViewCost } from '../records';
-import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../actions/catalog';
-import { SALE_ROWS, addDays, dayCount } from './rules';
+import { canViewCost } from '../common/records';
+import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
+import { SALE_ROWS, dayCount } from './rules';
+import { addDays } from '../common/dates';
 
 export const DEAD_AFTER_DAYS = 60;
 const SPEED_DAYS = 90;

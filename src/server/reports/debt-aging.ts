@@ -7,13 +7,13 @@
  * and the total to the sum of the partners' debts. Customers' debt is overdue past their own
  * payment terms (a debt item's stored due date first).
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import { r2, CANCELLED_SQL } from '../customer-debt/rules';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import { r2, CANCELLED_SQL } from '../debt/rules';
 import { owingSql } from '../purchases/owing';
 import { isCancelledSql } from '../suppliers/history';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { AGING_KEYS, AGING_STYLES, agingBucket, type AgingKey } from '../../shared/aging';
 
 const OWING = 0.005;

@@ -8,14 +8,14 @@
  * A user who may not see the whole shop's figures sees, per customer, only what their own
  * sales still owe.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import { r2 } from '../customer-debt/rules';
-import { agingSummary } from '../customer-debt/aging';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import { r2 } from '../debt/rules';
+import { agingSummary } from '../debt/aging';
 import { owingSql } from '../purchases/owing';
 import { isCancelledSql } from '../suppliers/history';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { SALE_ROWS, ownOrders, scopeOf } from './rules';
 
 const OWING = 0.005;

@@ -4,7 +4,7 @@
  * the customer's employee in charge; "__none__" for none). The count and revenue are of every
  * match; the list holds the newest `DRILL_LIMIT`.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { money3 } from '../orders/totals';
 import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
 

@@ -9,10 +9,11 @@
  * seller took in themself; in owner mode all of it for the owner, `collectedSelf` the part they
  * took in.
  */
-import type { Ctx } from '../context';
-import { getSetting, hasRight } from '../records';
+import type { Ctx } from '../common/context';
+import { getSetting, hasRight } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { type Period, SALE_ROWS, addDays, saleRows, comparisonPeriod, dayCount, periodParams, scopeOf, today } from './rules';
+import { type Period, SALE_ROWS, saleRows, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
+import { addDays, today } from '../common/dates';
 import { type OrderSum, netCost, netRevenue, orderSums } from './order-profit';
 import { staffOf } from './staff';
 import { NO_SELLER } from './emp-profit';

@@ -6,7 +6,7 @@
  * seller's rate × revenue. The detail of a seller is computed line by line (categories, best
  * and loss-making products, the lines sold below cost; gift lines are never "below cost").
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { type Period, comparisonPeriod, periodParams, scopeOf } from './rules';
 import { marginOf, netLinesSql, netRevenue, orderSums, returnedLines, sumOrders } from './order-profit';

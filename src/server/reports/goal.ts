@@ -4,10 +4,11 @@
  * The figures are those of the whole current month (shop-wide, VAT included), whatever period
  * the report shows; the day counts count today.
  */
-import type { Ctx } from '../context';
-import { hasRight } from '../records';
+import type { Ctx } from '../common/context';
+import { hasRight } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { salesTotals, today } from './rules';
+import { salesTotals } from './rules';
+import { today } from '../common/dates';
 
 export const DEFAULT_GOAL = 'default';
 /** The largest goal accepted, ten million million đồng. */

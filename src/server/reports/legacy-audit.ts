@@ -8,9 +8,9 @@
  *    parts' stock is higher than it really is by sets × quantity per set.
  * Nothing here writes.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { COMBO_CATEGORY } from '../actions/catalog';
+import { COMBO_CATEGORY } from '../products/rules';
 import { SALE_ROWS } from './rules';
 
 export const AUDIT_ROWS_MAX = 500;

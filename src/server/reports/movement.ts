@@ -16,16 +16,17 @@
  * Stock is valued at the cost it is carried at (../lots/cost), as the lot report values it;
  * those values go only to users who may see cost prices (null otherwise).
  */
-import type { Ctx } from '../context';
-import { canViewCost } from '../records';
+import type { Ctx } from '../common/context';
+import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { SCRAP_CONDITION } from '../../shared/returns';
-import { PURCHASE_IN_FORCE } from '../actions/catalog';
-import { isOpeningSql } from '../lots/opening';
+import { PURCHASE_IN_FORCE } from '../products/rules';
+import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from '../lots/cost';
-import { PR_COMPLETED } from '../purchase-returns/payload';
-import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS, addDays } from './rules';
+import { PR_COMPLETED } from '../common/statuses';
+import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS } from './rules';
+import { addDays } from '../common/dates';
 
 interface Moved {
   pid: string;

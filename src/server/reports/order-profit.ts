@@ -9,7 +9,7 @@
  * when no debt adjustment falls in them. An order of an earlier period returned in this one
  * appears with its return only; a return without an order stands by itself under its own code.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { SCRAP_CONDITION } from '../../shared/returns';
 import {

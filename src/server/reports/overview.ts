@@ -4,8 +4,8 @@
  * weekday × hour map of the local order times and, for users who see the whole shop, the
  * monthly goal. Every figure on the revenue rules of ./rules; profit only for profit holders.
  */
-import type { Ctx } from '../context';
-import { hasRight } from '../records';
+import type { Ctx } from '../common/context';
+import { hasRight } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import {

@@ -6,10 +6,11 @@
  * completed in the window (their pre-tax refund, the cost of what went back to stock), as the
  * profit report does. Profit is in the reply only for users who may see cost prices and profit.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { COMBO_CATEGORY } from '../actions/catalog';
-import { SALE_ROWS, addDays, dayCount, salesByProduct, scopeOf, today, type Period } from './rules';
+import { COMBO_CATEGORY } from '../products/rules';
+import { SALE_ROWS, dayCount, salesByProduct, scopeOf, type Period } from './rules';
+import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
 import { returnsByProduct } from './order-profit';
 

@@ -11,8 +11,8 @@
  * Cost prices, margins and stock values at cost go only to users who may see cost prices;
  * the others get null.
  */
-import type { Ctx } from '../context';
-import { canViewCost } from '../records';
+import type { Ctx } from '../common/context';
+import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
 import { type Period, dayCount, salesByProduct, scopeOf } from './rules';

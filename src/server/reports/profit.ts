@@ -6,7 +6,7 @@
  *   revenue − cost − refund + revenueAdjust + badDebt + extraFee = profit
  * and the rows add up to the totals.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { type Grain, type Period, type ProfitDay, byBucket, comparisonPeriod, profitByDay, scopeOf, sumProfit } from './rules';
 

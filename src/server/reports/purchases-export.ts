@@ -3,8 +3,8 @@
  * own fields on each of its lines, on the page's filters (supplier, status, days). Cancelled
  * receipts are left out unless the status filter asks for them, as on the page's list.
  */
-import type { Ctx } from '../context';
-import { isOpeningSql } from '../lots/opening';
+import type { Ctx } from '../common/context';
+import { isOpeningSql } from '../common/opening';
 import { isCancelledPurchase } from '../purchases/save';
 import type { PurchaseFilter } from '../purchases/list';
 

@@ -10,7 +10,7 @@
  * the profit with the returned goods' margin taken off, so that the page gives the profit of
  * the profit report, the overview and the dashboard.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
 import { orderSums, sumOrders } from './order-profit';

@@ -3,8 +3,8 @@
  * ./order-profit) into goods and services with an estimated tax at the shop's two rates, and the
  * technicians' commission fixed on the service lines at the sale.
  */
-import type { Ctx } from '../context';
-import { getSetting, setSetting } from '../records';
+import type { Ctx } from '../common/context';
+import { getSetting, setSetting } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { type Period, periodParams, scopeOf } from './rules';
 import { netLinesSql, returnedLines } from './order-profit';

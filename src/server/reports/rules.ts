@@ -22,15 +22,15 @@
  * Periods are local calendar days "YYYY-MM-DD", both ends included.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { hasRight } from '../records';
-import { refuse } from '../errors';
-import { localDate } from '../clock';
-import { ADJ_REASONS } from '../customer-debt/rules';
+import type { Ctx } from '../common/context';
+import { hasRight } from '../common/records';
+import { refuse } from '../common/errors';
+import { ADJ_REASONS } from '../debt/rules';
 import { SCRAP_CONDITION } from '../../shared/returns';
 import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
-import { SETTLED_RETURN } from '../orders/record';
+import { SETTLED_RETURN } from '../common/order-record';
+import { isDay, addDays, today } from '../common/dates';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -69,19 +69,6 @@ export interface Period {
   from: string;
   /** Last day, included. */
   to: string;
-}
-
-export function isDay(s: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
-  if (!m) return false;
-  const d = new Date(+m[1], +m[2] - 1, +m[3]);
-  return d.getFullYear() === +m[1] && d.getMonth() === +m[2] - 1 && d.getDate() === +m[3];
-}
-
-/** The day `n` days after `d` (before, for n < 0), on the local calendar. */
-export function addDays(d: string, n: number): string {
-  const [y, m, dd] = d.split('-').map(Number);
-  return localDate(new Date(y, m - 1, dd + n));
 }
 
 /** Days of a period, both ends counted. */
@@ -143,8 +130,6 @@ export function comparisonPeriod(p: Period, mode: 'prev' | 'yoy'): Period {
 export const ALL_TIME: Period = { from: '0001-01-01', to: '9998-12-31' };
 /** The whole shop's figures, whoever asks. */
 export const WHOLE_SHOP: Scope = { own: false, emp: '', username: '' };
-
-export const today = (ctx: Ctx) => localDate(ctx.clock.now());
 
 export const ORDER_BEFORE_MESSAGE = 'Ngày bắt đầu phải trước ngày kết thúc';
 

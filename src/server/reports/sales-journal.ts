@@ -5,7 +5,7 @@
  * dashboard's sales before returns (its revenue card takes the day's returns off). The money taken by method is the orders' paid amount under their payment
  * method, so the methods add up to the paid total.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, ownOrders, periodParams, scopeOf, type Period } from './rules';
 

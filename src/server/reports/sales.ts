@@ -4,7 +4,7 @@
  * revenue points (the dashboard's charts beside its revenue cards) are those sales net of the
  * returns completed in the bucket.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { money3 } from '../orders/totals';
 import {
   IN_PERIOD,

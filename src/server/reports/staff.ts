@@ -5,10 +5,11 @@
  * the seller written on the order; commission = the seller's `commission_rate` % × that
  * revenue; estimated pay = `base_salary` + commission.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { bucketLabel } from './profit';
-import { COMPLETED_RETURN, RETURN_DAY, type Period, SALE_ROWS, addDays, bucketOf, bucketsOf, dayCount, periodParams, scopeOf, today } from './rules';
+import { COMPLETED_RETURN, RETURN_DAY, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, periodParams, scopeOf } from './rules';
+import { addDays, today } from '../common/dates';
 import { type OrderSum, netRevenue, orderSums } from './order-profit';
 
 export interface Employee {

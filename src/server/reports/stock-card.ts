@@ -8,14 +8,14 @@
  * today closes at the current stock, and opening + in − out = closing on every card.
  * A combo holds no stock of its own: its card has no movements.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { refuse } from '../errors';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { refuse } from '../common/errors';
 import { round3 } from '../../shared/lineprice';
 import { SCRAP_CONDITION } from '../../shared/returns';
-import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../actions/catalog';
-import { isOpeningSql } from '../lots/opening';
-import { PR_COMPLETED } from '../purchase-returns/payload';
+import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
+import { isOpeningSql } from '../common/opening';
+import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, SALE_ROWS } from './rules';
 
 export type MoveType = 'nhap' | 'xuat' | 'tra_ban' | 'tra_nhap' | 'kiem_ke';

@@ -3,11 +3,11 @@
  * outstanding, the receipts of the period (count, value, paid on them) and what the shop owes
  * the supplier now. Opening-stock receipts and cancelled receipts are not purchases.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { r2 } from '../customer-debt/rules';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { r2 } from '../debt/rules';
 import { isCancelledSql } from '../suppliers/history';
-import { OPENING_PURCHASE_STATUS } from '../lots/opening';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { type Period, periodParams, scopeOf } from './rules';
 
 export function suppliersReport(ctx: Ctx, range: Period) {

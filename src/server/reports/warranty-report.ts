@@ -4,9 +4,9 @@
  * has passed (or its status says so). Cards running out within EXPIRING_DAYS are listed
  * soonest first. The date filters keep the cards whose cover started in the period.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { addDays, today } from './rules';
+import { addDays, today } from '../common/dates';
 
 export const TOP_ROWS = 10;
 export const EXPIRING_DAYS = 30;

@@ -5,10 +5,10 @@
  * came back are void, and the return is stored "Hoàn Thành" with what was settled. Runs inside the caller's write transaction; the counter's
  * save calls it right after storing, and so can a later approval.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { LIVE_RETURN, SETTLED_RETURN, isCancelled } from '../orders/record';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { LIVE_RETURN, SETTLED_RETURN, isCancelled } from '../common/order-record';
 import { round2 } from '../../shared/return-calc';
 import { REFUND_EXCHANGE } from '../../shared/returns';
 import { calcInput, lineTotalOf, returnFigures, soldLines, soldOrder, type Pick, type SoldLine, type SoldOrder } from './sold';

@@ -8,17 +8,17 @@
  * (`orderItemId`), the quantity, the serials, the condition, the fee and the method. Price,
  * unit, VAT and discount come from that order line; the figures the page shows are not read.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { hasRight } from '../records';
-import { localDate } from '../clock';
-import { timedId } from '../orders/ids';
-import { fmtMoney, fmtQty } from '../orders/format';
-import { LIVE_RETURN, isCancelled, isOpeningRow } from '../orders/record';
-import { serialsOf } from './restock';
-import { assertDocumentDayOpen } from '../period-lock';
-import { saleFlags } from '../actions/data';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { hasRight } from '../common/records';
+import { localDate } from '../common/clock';
+import { timedId } from '../common/ids';
+import { fmtMoney, fmtQty } from '../common/money-text';
+import { LIVE_RETURN, isCancelled, isOpeningRow } from '../common/order-record';
+import { serialsOf } from '../common/order-record';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { saleFlags } from '../settings/sale-flags';
 import { QTY_EPS } from '../../shared/lineprice';
 import { round3, type CalcResult } from '../../shared/return-calc';
 import { DEFAULT_CONDITION, refundRate } from '../../shared/returns';

@@ -3,7 +3,7 @@
  * reads first, and where it also accepts a second name, under that one too.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 import { SETTLED_RETURN } from './complete';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

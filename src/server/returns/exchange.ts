@@ -5,13 +5,13 @@
  * that new order first. What the customer pays now is never more than the difference; a walk-in
  * customer cannot leave any of it owing.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { canViewCost } from '../records';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { canViewCost } from '../common/records';
 import { createOrder } from '../orders/create';
 import { orderPayloadSchema } from '../orders/payload';
-import { orderRecord } from '../orders/record';
-import { fmtMoney } from '../orders/format';
+import { orderRecord } from '../common/order-record';
+import { fmtMoney } from '../common/money-text';
 import { round2 } from '../../shared/return-calc';
 import type { ExchangeRequest } from './payload';
 import { prepareReturn, storeReturn } from './create';

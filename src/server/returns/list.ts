@@ -7,9 +7,9 @@
  * return date text.
  */
 import { z } from 'zod';
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { likeText } from '../serials/page';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { likeText } from '../common/serial-page';
 import { REFUND_CASH, REFUND_CREDIT, REFUND_EXCHANGE, REFUND_TRANSFER, RETURN_REASONS, RETURN_STATUSES } from '../../shared/returns';
 import { SETTLED_RETURN } from './complete';
 import { RETURN_HEAD_COLUMNS, returnHead } from './detail';

@@ -5,7 +5,7 @@
  * method. Prices, units, VAT and every figure come from the sold order and are worked out again.
  */
 import { z } from 'zod';
-import { codeField } from '../orders/order-id';
+import { codeField } from '../common/codes';
 import { REFUND_METHODS } from '../../shared/returns';
 import { MONEY_MAX } from '../../shared/money';
 

@@ -6,14 +6,15 @@
  * quantity) and each take is written to `return_lot_moves`, so that undoing this return later
  * moves exactly these quantities. Returned serials leave "Sold".
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
 import { ProductCache } from '../orders/lines';
 import { productMoves, raiseStock } from '../orders/stock';
 import { returnToLot } from '../orders/lots';
 import { QTY_EPS } from '../../shared/lineprice';
 import { restocks } from '../../shared/returns';
+import { serialsOf } from '../common/order-record';
 
 export interface StoredItem {
   id: number;
@@ -25,12 +26,6 @@ export interface StoredItem {
   serial_no: string | null;
   order_item_id: number | null;
 }
-
-export const serialsOf = (item: Pick<StoredItem, 'serial_no'>) =>
-  (item.serial_no ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
 
 /**
  * The stock moves of one returned line in base units: its product by the sold unit's ratio, a

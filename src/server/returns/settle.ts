@@ -6,12 +6,12 @@
  * ("Ghi nợ"). The customer's debt moves by exactly what the customer ledger reads off a
  * completed return: its value less the money paid out.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { hasRight } from '../records';
-import { timedId } from '../orders/ids';
-import { fmtMoney } from '../orders/format';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { hasRight } from '../common/records';
+import { timedId } from '../common/ids';
+import { fmtMoney } from '../common/money-text';
 import { REFUND_CASH, REFUND_CREDIT, REFUND_TRANSFER } from '../../shared/returns';
 import type { SoldOrder } from './sold';
 

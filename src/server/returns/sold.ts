@@ -8,8 +8,8 @@
  * paid = total − debt: a second return is never set against a debt the first one settled.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
-import { LIVE_RETURN } from '../orders/record';
+import { stmt } from '../common/statements';
+import { LIVE_RETURN } from '../common/order-record';
 import { calc, round3, type CalcInput, type CalcLine, type CalcResult } from '../../shared/return-calc';
 
 export interface SoldOrder {

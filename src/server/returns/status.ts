@@ -5,10 +5,10 @@
  * moves goods or money. Every step runs inside the caller's write transaction; reasons go
  * into the return's notes.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { RETURN_STATUSES } from '../../shared/returns';
 import { completeReturn, type Completion } from './complete';
 

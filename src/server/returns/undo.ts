@@ -7,19 +7,20 @@
  * return voided hold again. The return is then "Hủy" and no longer settled. Every cause to refuse is checked before the first write:
  * goods since sold on, a serial sold again, an exchange, a locked period.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { ProductCache } from '../orders/lines';
-import { fmtMoney, fmtQty } from '../orders/format';
+import { fmtMoney, fmtQty } from '../common/money-text';
 import { QTY_EPS } from '../../shared/lineprice';
 import { REFUND_CREDIT, restocks } from '../../shared/returns';
 import { serialStatusLabel } from '../../shared/serials';
 import { round2 } from '../../shared/return-calc';
 import { SETTLED_RETURN } from './complete';
-import { lineMoves, serialsOf, type StoredItem } from './restock';
+import { lineMoves, type StoredItem } from './restock';
+import { serialsOf } from '../common/order-record';
 import { ST_CANCELLED, ST_DONE, noteLine, returnIn } from './status';
 import { followReturnedWarranties } from '../warranty/returned';
 

@@ -5,8 +5,8 @@
  * serial-tracked products that recorded fewer returned units than they returned.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
-import { SERIAL_COLUMNS, SERIAL_FROM, serialRecord, likeText, type SerialRow } from './page';
+import { stmt } from '../common/statements';
+import { SERIAL_COLUMNS, SERIAL_FROM, serialRecord, likeText, type SerialRow } from '../common/serial-page';
 import { markReasonHead } from './marks';
 
 export interface SerialEvent {

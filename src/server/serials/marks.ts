@@ -5,11 +5,11 @@
  * leaves a `stock_adjustments` row carrying the reason.
  */
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { forceRevertSerial } from '../orders/serials';
 import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS } from '../../shared/serials';

@@ -4,8 +4,8 @@
  */
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { checkPassword } from '../auth';
-import { stmt } from '../statements';
+import { checkPassword } from './auth';
+import { stmt } from '../common/statements';
 
 const STAFF_PASSWORD_KEY = 'DEFAULT_STAFF_PASSWORD';
 const RECOVERY_KEY = 'RECOVERY_CODE';

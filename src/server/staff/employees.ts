@@ -5,10 +5,10 @@
  */
 import { nextNumbered } from '../../shared/codes';
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context';
-import { resolveRole, type EmployeeRow } from '../auth';
-import { refuse } from '../errors';
-import { fieldNumber, fieldText } from '../fields';
+import type { Ctx } from '../common/context';
+import { resolveRole, type EmployeeRow } from './auth';
+import { refuse } from '../common/errors';
+import { fieldNumber, fieldText } from '../common/fields';
 import { emailIsValid, EMAIL_INVALID_MSG } from '../../shared/contact';
 import { grantKeys, roleExists } from './roles';
 

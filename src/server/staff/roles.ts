@@ -21,8 +21,8 @@ import {
   type RoleGrant,
   type RoleLimits,
 } from '../../shared/rights';
-import { resolveRole } from '../auth';
-import { refuse } from '../errors';
+import { resolveRole } from './auth';
+import { refuse } from '../common/errors';
 
 export const EDITABLE_SYSTEM_ROLES = ['Manager', 'Cashier', 'Viewer'] as const;
 export type EditableSystemRole = (typeof EDITABLE_SYSTEM_ROLES)[number];

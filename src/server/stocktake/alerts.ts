@@ -3,12 +3,12 @@
  * stock-take counts, and the products with a lot near its expiry date; and the quick
  * stock-in made from an alert row.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
-import { expiringBatches } from '../actions/catalog';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
+import { expiringBatches } from '../lots/expiring';
 import { isLowStock, isOutOfStock } from '../../shared/stock';
 import { COUNTABLE, productsNow, qty3 } from './lines';
 import { recordStockChange } from './save';

@@ -4,9 +4,9 @@
  * by product code, so counts kept from another scope stay; a line sent without a count
  * (its box emptied) takes back the count kept for that product.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDateTime } from '../clock';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDateTime } from '../common/clock';
 import { qty3 } from './lines';
 
 export interface DraftLineIn {

@@ -2,9 +2,9 @@
  * The finished stock-takes, newest first, and the comparison of two of them product by
  * product: a product short in both counts is the one that points to real loss.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { canViewCost } from '../records';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import type { CheckDetail } from './save';
 import { productsNow } from './lines';

@@ -3,11 +3,11 @@
  * combos), as plain count lines. Quantities of a stock-take are kept to 3 decimals
  * (halves upward), so weighed goods whose stock drifted through sums of fractions count clean.
  */
-import type { Ctx } from '../context';
-import { canViewCost } from '../records';
-import { COMBO_CATEGORY } from '../actions/catalog';
+import type { Ctx } from '../common/context';
+import { canViewCost } from '../common/records';
+import { COMBO_CATEGORY } from '../products/rules';
 import { round3 } from '../../shared/lineprice';
-import { stmt } from '../statements';
+import { stmt } from '../common/statements';
 
 /** The products a stock-take may hold (alias `p`). */
 export const COUNTABLE = `COALESCE(p.status, 'Active') IN ('Active', '') AND COALESCE(p.is_service, 0) = 0

@@ -14,12 +14,12 @@
  * since which unit is missing or extra can only be told by its number. A count that differs
  * is refused with what to do; one that matches sets the stock to the serials.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { planLotTakes, type LotRow } from '../orders/lots';
-import { fmtQty } from '../orders/format';
+import { fmtQty } from '../common/money-text';
 
 /** Serial states of a unit in stock (those a mark can take out of it). */
 const IN_STOCK_SERIAL = "('Available', 'Returned')";

@@ -8,13 +8,13 @@
  * stock (./parts). The value is booked under its own category, whose vouchers move no money:
  * no fund balance, cash count or day's money changes because of a stock-take.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { stmt } from '../statements';
-import { timedId } from '../orders/ids';
-import { localDate, localDateTime } from '../clock';
-import { assertDocumentDayOpen } from '../period-lock';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
+import { timedId } from '../common/ids';
+import { localDate, localDateTime } from '../common/clock';
+import { assertDocumentDayOpen } from '../common/period-lock';
 import { roundMoney } from '../../shared/money';
 import { QTY_EPS } from '../../shared/lineprice';
 import { NO_MONEY_MARK, STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';

@@ -3,11 +3,11 @@
  * way and on other drafts, its 30-day sales and the last price paid to the supplier; and the
  * restock suggestions of the products that fell to their minimum.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { isCancelledSql } from '../suppliers/history';
-import { SALE_ORDER } from '../actions/product-detail';
+import { SALE_ORDER } from '../common/order-record';
 import { round3 } from '../../shared/lineprice';
 import { awaitedQty } from './record';
 

@@ -4,8 +4,8 @@
  * falls below a number already in use, so a database from before the counter hands out no
  * number twice either.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
 
 const numberOf = (year: number, n: number) => `DH-${year}-${String(n).padStart(4, '0')}`;
 

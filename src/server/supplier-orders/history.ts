@@ -2,9 +2,9 @@
  * The change log of supplier orders: every change is an audit row on the order, and the
  * detail dialog reads them back newest first.
  */
-import type { Ctx } from '../context';
-import { audit } from '../audit';
-import { stmt } from '../statements';
+import type { Ctx } from '../common/context';
+import { audit } from '../common/audit';
+import { stmt } from '../common/statements';
 
 export const SO_ENTITY = 'supplier_order';
 /** Entries one order's log sends at most. */

@@ -3,9 +3,9 @@
  * the order, the supplier or the products are in save.ts and receive.ts.
  */
 import { z } from 'zod';
-import { codeField } from '../orders/order-id';
+import { codeField } from '../common/codes';
 import { looseNumber } from '../purchases/payload';
-import { validDate } from '../actions/product-detail';
+import { isDay } from '../common/dates';
 import { SO_STATUSES } from './record';
 
 /** Lines one order holds at most. */
@@ -16,7 +16,7 @@ const MAX_INFO_PRODUCTS = 500;
 const day = (label: string) =>
   codeField(label, 30)
     .transform((s) => s.slice(0, 10))
-    .refine((s) => !s || validDate(s), { message: `${label} không hợp lệ` });
+    .refine((s) => !s || isDay(s), { message: `${label} không hợp lệ` });
 
 /** An order number given as `{id}` or bare (sent as `_payload`). */
 export const orderIdInput = z

@@ -4,11 +4,11 @@
  * purchases linked to the order that still stand (neither cancelled nor deleted), so cancelling
  * such a purchase takes its quantities off the order by itself.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { localDate } from '../clock';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { localDate } from '../common/clock';
 import { isCancelledSql } from '../suppliers/history';
-import { likeText } from '../serials/page';
+import { likeText } from '../common/serial-page';
 import { roundMoney } from '../../shared/money';
 import { QTY_EPS, round2, round3 } from '../../shared/lineprice';
 

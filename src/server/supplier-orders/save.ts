@@ -7,11 +7,11 @@
  * Receiving never books stock, cost or supplier debt itself: each delivery is one goods-received
  * purchase made by the purchases service, linked to the order.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { parseConversions } from '../records';
-import { fmtMoney, fmtQty } from '../orders/format';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { parseConversions } from '../common/records';
+import { fmtMoney, fmtQty } from '../common/money-text';
 import { createPurchase } from '../purchases/save';
 import { bookPurchase } from '../purchases/rules';
 import { purchaseInput } from '../purchases/payload';

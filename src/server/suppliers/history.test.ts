@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { supplierFixture } from './fixture';
-import { computeSupplierDebts } from '../actions/sync';
+import { computeSupplierDebts } from './debts';
 import { PURCHASE_HISTORY_MAX } from './history';
 
 let shop: TestShop;

@@ -10,10 +10,10 @@
  * as in every other view, and the returned goods are `returnOffset`, beside it.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
-import { computeSupplierDebts } from '../actions/sync';
-import { PR_COMPLETED } from '../purchase-returns/payload';
-import { likeText } from '../serials/page';
+import { stmt } from '../common/statements';
+import { computeSupplierDebts } from './debts';
+import { PR_COMPLETED } from '../common/statuses';
+import { likeText } from '../common/serial-page';
 
 /** Purchase statuses that mean the purchase was cancelled (older data keeps the Vietnamese words). */
 export const PURCHASE_CANCELLED = ['Cancelled', 'Đã hủy', 'Đã huỷ'];

@@ -4,7 +4,7 @@
  * "Cập nhật thông tin". Headings are the import's own labels, so every column is read back;
  * the current debt is not exported (an import never changes it).
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { listSuppliers, type SupplierRecord } from './record';
 import { LINK_COLUMNS, SUPPLIER_COLUMNS, type SupplierField } from './import-sheet';
 

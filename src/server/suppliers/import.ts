@@ -12,8 +12,8 @@
  *   check digit is wrong; that is a warning, not a refusal.
  * - The link sheet gives products a supplier (their import prices are not touched).
  */
-import type { Ctx } from '../context';
-import { refuse, Refusal } from '../errors';
+import type { Ctx } from '../common/context';
+import { refuse, Refusal } from '../common/errors';
 import { foldText } from '../../shared/fold';
 import { roundMoney } from '../../shared/money';
 import { phoneNormalized } from '../../shared/contact';

@@ -2,7 +2,7 @@
  * Supplier rows as the page reads them. Every handler that returns a supplier goes through
  * `supplierRecord`, so a field has one name on the wire and one column in the table.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 
 export interface SupplierRow {
   id: string;

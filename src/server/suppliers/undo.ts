@@ -9,8 +9,8 @@
  * - a field it updated gets its old value back, unless it was edited again since;
  * - a product it assigned loses that supplier, unless it was given another one since.
  */
-import type { Ctx } from '../context';
-import { refuse, Refusal } from '../errors';
+import type { Ctx } from '../common/context';
+import { refuse, Refusal } from '../common/errors';
 import { deleteSupplierRow } from './write';
 import { WRITABLE_COLUMNS, type BatchChanges } from './import';
 

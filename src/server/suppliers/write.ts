@@ -14,9 +14,9 @@
  * - a supplier with documents or linked products is kept (it can be set "Ngừng hoạt động").
  */
 import type Database from 'better-sqlite3';
-import { refuse } from '../errors';
-import { stmt } from '../statements';
-import { fieldNumber, fieldText } from '../fields';
+import { refuse } from '../common/errors';
+import { stmt } from '../common/statements';
+import { fieldNumber, fieldText } from '../common/fields';
 import { roundMoney } from '../../shared/money';
 import { EMAIL_INVALID_MSG, emailIsValid } from '../../shared/contact';
 import { taxIdValidate, TAXID_BUSINESS_TYPE } from '../../shared/taxid';

@@ -3,8 +3,8 @@
  * units, from sale rows (orders neither cancelled nor debt items) of the period, less the
  * completed customer returns of the period. No cost or revenue figure enters the reply.
  */
-import type { Ctx } from '../context';
-import { PRODUCT_SELECT, type ProductRow } from '../records';
+import type { Ctx } from '../common/context';
+import { PRODUCT_SELECT, type ProductRow } from '../common/records';
 import { COMPLETED_RETURN, RETURN_DAY, SALE_ROWS } from '../reports/rules';
 import { round3 } from '../../shared/lineprice';
 import { groupBaseName, keysOf, labelOf, LIVE, parseAttrs, type Member } from './rules';

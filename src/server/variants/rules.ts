@@ -10,9 +10,9 @@
  *   " (…)", joined by ", ";
  * - stock, codes and barcodes are never touched by a group edit.
  */
-import type { Ctx } from '../context';
-import { refuse } from '../errors';
-import { PRODUCT_SELECT, type ProductRow } from '../records';
+import type { Ctx } from '../common/context';
+import { refuse } from '../common/errors';
+import { PRODUCT_SELECT, type ProductRow } from '../common/records';
 
 export const LIVE = "COALESCE(status, 'Active') <> 'Deleted'";
 export const NAME_MAX = 300;

@@ -5,7 +5,7 @@
  */
 import type Database from 'better-sqlite3';
 import { emailIsValid } from '../../shared/contact';
-import { openSecret, sealSecret, type Sealed } from '../secrets';
+import { openSecret, sealSecret, type Sealed } from '../common/secrets';
 
 export interface MailSettings {
   host: string;

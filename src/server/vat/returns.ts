@@ -4,7 +4,7 @@
  * return. Each return line is read once, from the line itself, never from the return's header
  * total as well.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { COMPLETED_RETURN, RETURN_DAY, periodParams, scopeOf, type Period, type Scope } from '../reports/rules';
 import { round2, round3 } from '../../shared/lineprice';
 

@@ -11,12 +11,13 @@
  * schedule, with that account's rights at the time of sending.
  */
 import type Database from 'better-sqlite3';
-import type { Clock } from '../clock';
-import { localDate, localDateTime } from '../clock';
-import type { Ctx, ServiceSettings } from '../context';
-import { employeeUser } from '../auth';
-import { hasRight } from '../records';
-import { addDays, type Period } from '../reports/rules';
+import type { Clock } from '../common/clock';
+import { localDate, localDateTime } from '../common/clock';
+import type { Ctx, ServiceSettings } from '../common/context';
+import { employeeUser } from '../staff/auth';
+import { hasRight } from '../common/records';
+import { type Period } from '../reports/rules';
+import { addDays } from '../common/dates';
 import { advancedVatSummary } from './summary';
 import { vatStockSummary } from './stock';
 import { REPORT_LABELS, reportFile, type FileFormat, type ReportType } from './report-file';

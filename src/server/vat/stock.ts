@@ -4,7 +4,7 @@
  * sold is the rate on that value, or, for a price that already includes VAT, the part of it
  * that is VAT.
  */
-import type { Ctx } from '../context';
+import type { Ctx } from '../common/context';
 import { round2, round3 } from '../../shared/lineprice';
 import { MAIN_RATES, rateKey } from './summary';
 

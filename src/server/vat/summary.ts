@@ -17,25 +17,12 @@
  * Filters narrow the lines (product, rate) and the orders (customer, status); every figure is
  * made of the lines left, and an order without any is not counted.
  */
-import type { Ctx } from '../context';
-import {
-  IN_PERIOD,
-  LINE_DISCOUNT_SHARE,
-  SALE_ROWS,
-  addDays,
-  comparisonPeriod,
-  dayCount,
-  daysOf,
-  ownOrders,
-  periodParams,
-  scopeOf,
-  today,
-  type Period,
-  type Scope,
-} from '../reports/rules';
+import type { Ctx } from '../common/context';
+import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, comparisonPeriod, dayCount, daysOf, ownOrders, periodParams, scopeOf, type Period, type Scope } from '../reports/rules';
+import { addDays, today } from '../common/dates';
 import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
-import { dayText as dmy } from '../period-lock';
+import { dayText as dmy } from '../common/period-lock';
 import { LINE_VAT_RATE } from '../../db/migrations/0004-vat-line-index';
 
 export interface VatFilters {

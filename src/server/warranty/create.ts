@@ -3,11 +3,11 @@
  * through the rule of src/server/orders/warranty.ts, so neither adds a second warranty for a
  * line or a serial.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { isCancelled, isOpeningRow } from '../orders/record';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { isCancelled, isOpeningRow } from '../common/order-record';
 import { listWarranties, type WarrantyRecord } from '../orders/warranty-list';
 import { createWarranties, orderWarrantyLines, planWarranties, writeWarranties, type WarrantyRef } from '../orders/warranty';
 

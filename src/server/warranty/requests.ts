@@ -4,11 +4,11 @@
  * most one open request; while it has one its stored status is "Claimed", and it goes back to
  * "Active" when the request is closed (a warranty voided meanwhile stays voided).
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { refuse } from '../errors';
-import { audit } from '../audit';
-import { timedId } from '../orders/ids';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { refuse } from '../common/errors';
+import { audit } from '../common/audit';
+import { timedId } from '../common/ids';
 import { WARRANTY_REQUEST_OPEN, isOpenRequestStatus as isOpen, requestStatusLabel, requestStepAllowed } from '../../shared/warranty-requests';
 
 export const REQUESTS_MAX = 5000;

@@ -6,11 +6,11 @@
  * a repair request is still open. A cancelled order's warranties stay void.
  */
 import type Database from 'better-sqlite3';
-import { stmt } from '../statements';
-import { SETTLED_RETURN, isCancelled, serialList } from '../orders/record';
+import { stmt } from '../common/statements';
+import { SETTLED_RETURN, isCancelled, serialList } from '../common/order-record';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { QTY_EPS } from '../../shared/lineprice';
-import { serialsOf } from '../returns/restock';
+import { serialsOf } from '../common/order-record';
 
 export interface ReturnedLine {
   product_id: string;

@@ -2,9 +2,9 @@
  * The warranty figures of the dashboard, as they stand today: warranties by term and stored
  * status, requests by status, with "Chờ xử lý" counting every open request, and their costs.
  */
-import type { Ctx } from '../context';
-import { stmt } from '../statements';
-import { addDays, today } from '../reports/rules';
+import type { Ctx } from '../common/context';
+import { stmt } from '../common/statements';
+import { addDays, today } from '../common/dates';
 import { isOpenRequestStatus } from '../../shared/warranty-requests';
 
 export const EXPIRING_SOON_DAYS = 30;

@@ -1,0 +1,47 @@
+import type { z } from 'zod';
+import type { Ctx } from './context';
+import type { ActionResult } from '../../shared/result';
+import type { RightKey } from '../../shared/rights';
+import type { VersionName } from './versions';
+
+/**
+ * Who may call an action:
+ * - 'public': anyone, with or without a session (login);
+ * - 'optional': a session is used when present, none is required;
+ * - 'session': any logged-in user;
+ * - a right key or a list of them: the user's role must hold every one;
+ * - `{ any: [...] }`: the role must hold at least one of the keys.
+ */
+export type Access = 'public' | 'optional' | 'session' | RightKey | RightKey[] | { any: RightKey[] };
+
+export interface ActionDef<I = any> {
+  right: Access;
+  /** zod schema of the payload; a payload it refuses never reaches the handler. */
+  input?: z.ZodType<I>;
+  /** Runs inside one transaction; a refusal rolls everything back. */
+  write?: boolean;
+  /** Lists whose data version a successful run raises. */
+  versions?: VersionName[];
+  /**
+   * A long read (a report, the cash book, an export): run on a reader thread with its own
+   * read-only connection, so that it never holds up a sale. Its handler must not write, nor
+   * lean on anything kept in memory beside the service's own connection.
+   */
+  offThread?: boolean;
+  /** Area tag for log lines and audit rows. */
+  area?: string;
+  /**
+   * Awaited after the payload check and before a write is queued, outside its transaction,
+   * for work that cannot run inside one (a copy of the database file). A refusal thrown
+   * here ends the call; a value returned replaces the data `run` receives.
+   */
+  before?(data: I, ctx: Ctx): void | I | Promise<void | I>;
+  run(data: I, ctx: Ctx): ActionResult | unknown | Promise<ActionResult | unknown>;
+}
+
+export type ActionTable = Record<string, ActionDef>;
+
+/** Typed helper so area files read as one table of actions. */
+export function actions<T extends ActionTable>(table: T): T {
+  return table;
+}

@@ -1,0 +1,34 @@
+/**
+ * Plain payload values read by hand in handlers whose records have many optional fields: a text
+ * or a number, each refused with a sentence that names the field.
+ */
+import { refuse } from './errors';
+import { MONEY_MAX, QTY_MAX } from '../../shared/money';
+
+/** A text, trimmed; '' when absent; refused when it is no text or number, or longer than `max`. */
+export function fieldText(v: unknown, label: string, max = 2000): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v !== 'string' && typeof v !== 'number') refuse(`${label} không hợp lệ`);
+  const s = String(v).trim();
+  if (s.length > max) refuse(`${label} dài quá ${max} ký tự`);
+  return s;
+}
+
+/**
+ * A number, or a text that reads as one (a decimal comma taken); 0 when absent or empty.
+ * No figure of a shop reaches `MONEY_MAX`, so a larger one is refused rather than stored.
+ */
+export function fieldNumber(v: unknown, label: string): number {
+  if (v === null || v === undefined || v === '') return 0;
+  const n = typeof v === 'number' ? v : Number(String(v).replace(',', '.'));
+  if (!Number.isFinite(n)) refuse(`${label} phải là một số`);
+  if (Math.abs(n) > MONEY_MAX) refuse(`${label} quá lớn`);
+  return n;
+}
+
+/** A quantity or stock figure: as `fieldNumber`, within `QTY_MAX`. */
+export function fieldQty(v: unknown, label: string): number {
+  const n = fieldNumber(v, label);
+  if (Math.abs(n) > QTY_MAX) refuse(`${label} quá lớn`);
+  return n;
+}

@@ -1,0 +1,29 @@
+
+/** Return statuses as stored. */
+export const PR_PENDING = 'Yêu Cầu';
+
+export const PR_COMPLETED = 'Hoàn Thành';
+
+export const PR_CANCELLED = 'Hủy';
+
+/** Stored words of a return that no longer stands (older data spells it more ways). */
+export const PR_CANCELLED_WORDS = [PR_CANCELLED, 'Huỷ', 'Cancelled', 'Đã hủy', 'Đã huỷ'];
+
+export const CASH_FUND = 'Tiền mặt';
+
+export const SALES_CATEGORY = 'Sales';
+
+export const DEBT_CATEGORY = 'Debt Payment';
+
+export const REFUND_CATEGORY = 'Refund';
+
+/** Receipt of a preorder's deposit: no revenue; on delivery it becomes a payment of the order. */
+export const DEPOSIT_CATEGORY = 'Tiền cọc khách hàng';
+
+/** SQL of a voucher's fund. */
+export const FUND_SQL = `COALESCE(NULLIF(TRIM(payment_method), ''), '${CASH_FUND}')`;
+
+export const fundOf = (method: unknown) => (typeof method === 'string' && method.trim()) || CASH_FUND;
+
+/** Cash-book categories of the vouchers a receipt writes. */
+export const PURCHASE_PAYMENT_CATEGORY = 'Nhập hàng';

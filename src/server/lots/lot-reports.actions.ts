@@ -1,0 +1,44 @@
+/**
+ * Shop-wide lot reads of the lot centre: the lot report (stock by expiry, the stock in no
+ * lot, the lots near expiry, disposals of a period by supplier) and the recall trace of a lot.
+ */
+import { z } from 'zod';
+import { actions } from '../common/action-table';
+import { fail, ok } from '../../shared/result';
+import { localDate } from '../common/clock';
+import { disposalPeriod, lotReport } from './report';
+import { traceLots } from './trace';
+
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** An ISO day, or nothing (empty text or absent) for the service's choice. */
+const day = (label: string) =>
+  z
+    .union([z.literal(''), z.string().trim().regex(ISO_DAY, `${label} phải có dạng yyyy-mm-dd`)])
+    .nullish()
+    .transform((v) => v ?? '');
+
+export const lotReportActions = actions({
+  getLotReport: {
+    offThread: true,
+    right: 'products:read',
+    area: 'lots',
+    input: z.object({ from: day('Ngày bắt đầu'), to: day('Ngày kết thúc') }),
+    run: (d, ctx) => ok(lotReport(ctx, disposalPeriod(localDate(ctx.clock.now()), d.from, d.to))),
+  },
+
+  traceLot: {
+    // Who bought a lot is customer data as much as product data.
+    right: ['products:read', 'customers:read'],
+    area: 'lots',
+    input: z.object({
+      batchId: z.union([z.literal(''), z.coerce.number().int('Mã lô không hợp lệ').positive('Mã lô không hợp lệ')]).nullish(),
+      query: z.string().max(200, 'Từ khoá quá dài').nullish(),
+    }),
+    run: (d, ctx) => {
+      if (typeof d.batchId === 'number') return ok(traceLots(ctx, { batchId: d.batchId }));
+      const query = (d.query ?? '').trim();
+      if (!query) return fail('Nhập số lô hoặc mã sản phẩm.');
+      return ok(traceLots(ctx, { query }));
+    },
+  },
+});

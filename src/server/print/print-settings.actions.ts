@@ -1,0 +1,71 @@
+/**
+ * Print settings actions: the shop information and the print settings (any signed-in user:
+ * every print reads them), their save, which needs the right to change system settings since
+ * the record holds the account invoices ask customers to pay into, and the saved templates
+ * the general template list offers.
+ */
+import { z } from 'zod';
+import { actions } from '../common/action-table';
+import { fail, ok } from '../../shared/result';
+import { audit } from '../common/audit';
+import { jsonSetting, setSetting } from '../common/records';
+import { stmt } from '../common/statements';
+import { cleanPrintSettings } from './record';
+import { listTemplates } from './named-templates';
+
+export const PRINT_SAVED_MESSAGE = 'Đã lưu thông tin cửa hàng & mẫu hoá đơn';
+
+const saveInput = z.record(z.string(), z.unknown(), { error: 'Dữ liệu mẫu in không hợp lệ' });
+const listInput = z.object({ templateType: z.string().trim().max(20).optional().default('') }).nullish();
+
+export const printSettingsActions = actions({
+  getCompanyInfo: {
+    right: 'session',
+    area: 'settings',
+    run: (_d, ctx) => ok(jsonSetting(ctx, 'COMPANY_INFO')),
+  },
+
+  getPrintSettings: {
+    right: 'session',
+    area: 'settings',
+    run: (_d, ctx) => ok(jsonSetting(ctx, 'PRINT_SETTINGS')),
+  },
+
+  /** The record replaces the stored one whole. */
+  savePrintSettings: {
+    right: 'cap:system_settings',
+    area: 'settings',
+    write: true,
+    input: saveInput,
+    run: (data, ctx) => {
+      const clean = cleanPrintSettings(data);
+      if ('error' in clean) return fail(clean.error);
+      const before = jsonSetting(ctx, 'PRINT_SETTINGS');
+      setSetting(ctx, 'PRINT_SETTINGS', JSON.stringify(clean.record));
+      const keys = [...new Set([...Object.keys(before), ...Object.keys(clean.record)])].filter(
+        (k) => k !== 'logo' && JSON.stringify(before[k]) !== JSON.stringify(clean.record[k]),
+      );
+      const logoChanged = before.logo !== clean.record.logo;
+      audit(ctx.db, ctx, {
+        action: 'savePrintSettings',
+        category: 'settings',
+        entityType: 'setting',
+        entityId: 'PRINT_SETTINGS',
+        summary: 'Đổi thông tin cửa hàng & mẫu hoá đơn',
+        changes: [
+          ...keys.map((k) => ({ label: k, before: before[k] ?? '', after: clean.record[k] ?? '' })),
+          ...(logoChanged ? [{ label: 'logo', before: before.logo ? 'có logo' : '', after: clean.record.logo ? 'logo mới' : '' }] : []),
+        ],
+      });
+      return ok(clean.record, PRINT_SAVED_MESSAGE);
+    },
+  },
+
+  /** Saved templates, optionally of one type, by name. */
+  listNamedTemplates: {
+    right: 'session',
+    area: 'settings',
+    input: listInput,
+    run: (d, ctx) => ok(listTemplates(ctx, d?.templateType ?? '')),
+  },
+});

@@ -1,0 +1,70 @@
+/**
+ * The stock and money analytics: cash flow, debt ageing, ABC analysis, dead stock and one
+ * product's stock card. All need the detailed reports right, checked here; profit figures in the
+ * ABC analysis need the profit report right as well, the payables side of the ageing the
+ * suppliers right, and stock values at cost the right to see cost prices.
+ */
+import { z } from 'zod';
+import { actions } from '../common/action-table';
+import { ok } from '../../shared/result';
+import { hasRight } from '../common/records';
+import { periodOf, reportDay } from './rules';
+import { cashflowReport } from './cashflow';
+import { debtAgingReport } from './debt-aging';
+import { abcReport } from './abc';
+import { deadStockReport } from './dead-stock';
+import { productStockCard } from './stock-card';
+import { oneOf } from './reports.actions';
+
+const periodInput = {
+  dateFrom: reportDay('Ngày bắt đầu'),
+  dateTo: reportDay('Ngày kết thúc'),
+  // The frame sends its comparison mode; anything but "yoy" compares with the period just before.
+  compare: z.preprocess((v) => (v === 'yoy' ? 'yoy' : 'prev'), z.enum(['prev', 'yoy'])),
+};
+
+const stockCardInput = z.object({
+  sku: z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v), z.string({ error: 'Thiếu mã sản phẩm' }).min(1, 'Thiếu mã sản phẩm').max(200, 'Không tìm thấy sản phẩm')),
+  fromDate: reportDay('Từ ngày'),
+  toDate: reportDay('Đến ngày'),
+});
+
+const READ_FULL = 'reports_full:read' as const;
+
+export const analyticReportActions = actions({
+  getCashflowReport: {
+    right: READ_FULL,
+    input: z.object(periodInput),
+    area: 'reports',
+    run: (d, ctx) => ok(cashflowReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
+  },
+  getDebtAgingReport: {
+    offThread: true,
+    right: READ_FULL,
+    area: 'reports',
+    run: (_d, ctx) => ok(debtAgingReport(ctx, hasRight(ctx, 'suppliers:read'))),
+  },
+  getAbcReport: {
+    offThread: true,
+    right: READ_FULL,
+    input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const) }),
+    area: 'reports',
+    run: (d, ctx) => ok(abcReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'))),
+  },
+  getDeadStockReport: {
+    offThread: true,
+    right: READ_FULL,
+    area: 'reports',
+    run: (_d, ctx) => ok(deadStockReport(ctx)),
+  },
+  getProductStockMovement: {
+    offThread: true,
+    right: READ_FULL,
+    input: stockCardInput,
+    area: 'reports',
+    run: (d, ctx) => {
+      if (d.fromDate && d.toDate) periodOf(ctx, d.fromDate, d.toDate);
+      return ok(productStockCard(ctx, d.sku, d.fromDate, d.toDate));
+    },
+  },
+});

@@ -1,0 +1,114 @@
+/**
+ * Closing-the-day reports and the data of the list workbooks. Rights, checked here whatever the
+ * page shows:
+ * - the end-of-day summary, the warranty report and the audit of old data need the detailed
+ *   reports right (the summary's profit also cost prices and the profit right);
+ * - revenue details (every line with its cost) is for the Admin role only;
+ * - the sales journal needs the reports or the orders read right;
+ * - the purchase lines need the purchases read right, the product analysis the products read
+ *   right (its profit list as the summary's profit).
+ * A user without `view_all_staff` gets the figures of their own orders only.
+ */
+import { z } from 'zod';
+import { actions } from '../common/action-table';
+import { ok } from '../../shared/result';
+import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../common/records';
+import { refuse } from '../common/errors';
+import { oneOf } from './reports.actions';
+import type { Ctx } from '../common/context';
+import { periodOf, reportDay } from './rules';
+import { today } from '../common/dates';
+import { dailySummary } from './daily-summary';
+import { DETAIL_PAGE_MAX, DETAIL_PAGE_SIZE, revenueDetails } from './revenue-details';
+import { limitField, pageField } from '../common/paging';
+import { salesJournal } from './sales-journal';
+import { warrantyReport } from './warranty-report';
+import { legacyDataAudit } from './legacy-audit';
+import { productSalesAnalysis, ANALYSIS_RANGES } from './product-analysis';
+import { purchasesExportRows } from './purchases-export';
+import { purchaseFilterInput } from '../purchases/list';
+
+export const ADMIN_ONLY_MESSAGE = 'Chỉ Admin mới có quyền xem báo cáo này';
+
+/** A record id of a filter; empty, null or absent is none. */
+const recordId = (label: string) =>
+  z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: `${label} không hợp lệ` }).trim().max(100, `${label} không hợp lệ`));
+
+/** The days of a page's two date inputs: one empty takes the other, both empty are today. */
+const daysOf = (ctx: Ctx, from: string, to: string) => {
+  const day = today(ctx);
+  return periodOf(ctx, from || to || day, to || from || day);
+};
+
+const range = { fromDate: reportDay('Từ ngày'), toDate: reportDay('Đến ngày') };
+const FULL = 'reports_full:read' as const;
+
+export const dayReportActions = actions({
+  getDailySummary: {
+    right: FULL,
+    input: z.object({ date: reportDay('Ngày') }),
+    area: 'reports',
+    run: (d, ctx) => ok(dailySummary(ctx, d.date)),
+  },
+  getRevenueDetailsReport: {
+    offThread: true,
+    right: 'session',
+    input: z.object({
+      ...range,
+      employeeId: recordId('Nhân viên'),
+      customerId: recordId('Khách hàng'),
+      page: pageField(),
+      pageSize: limitField(DETAIL_PAGE_SIZE, DETAIL_PAGE_MAX),
+      all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
+    }),
+    area: 'reports',
+    run: (d, ctx) => {
+      if (ctx.user?.role !== 'Admin') refuse(ADMIN_ONLY_MESSAGE);
+      const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
+      return ok(revenueDetails(ctx, daysOf(ctx, d.fromDate, d.toDate), { employeeId: d.employeeId, customerId: d.customerId }, want));
+    },
+  },
+  getSalesJournal: {
+    offThread: true,
+    right: { any: ['reports:read', 'orders:read'] },
+    input: z.object({ ...range, employeeId: recordId('Nhân viên') }),
+    area: 'reports',
+    run: (d, ctx) => ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId)),
+  },
+  getWarrantyReport: {
+    offThread: true,
+    right: FULL,
+    input: z.object({
+      filters: z.preprocess((v) => v ?? {}, z.object({ startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') })),
+    }),
+    area: 'reports',
+    run: (d, ctx) => {
+      const { startDate, endDate } = d.filters;
+      if (startDate && endDate) periodOf(ctx, startDate, endDate);
+      return ok(warrantyReport(ctx, { startDate, endDate }));
+    },
+  },
+  getLegacyDataAudit: {
+    offThread: true,
+    right: FULL,
+    area: 'reports',
+    run: (_d, ctx) => ok(legacyDataAudit(ctx)),
+  },
+  getPurchasesExportData: {
+    offThread: true,
+    right: 'purchases:read',
+    input: purchaseFilterInput.pick({ supplierId: true, status: true, startDate: true, endDate: true }),
+    area: 'reports',
+    run: (d, ctx) => {
+      const rows = purchasesExportRows(ctx, d);
+      return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
+    },
+  },
+  getProductSalesAnalysis: {
+    offThread: true,
+    right: 'products:read',
+    input: z.object({ range: oneOf(ANALYSIS_RANGES) }),
+    area: 'reports',
+    run: (d, ctx) => ok(productSalesAnalysis(ctx, d.range)),
+  },
+});

@@ -1,0 +1,108 @@
+/**
+ * The VAT page's reads: the period summary, the filter choices, the VAT goods in stock and the
+ * returned lines. Each needs the reports right, checked here whatever the page shows. Periods
+ * come as milliseconds of the local start of the first day and the local end of the last one;
+ * they are read as those local days.
+ */
+import { z } from 'zod';
+import { actions } from '../common/action-table';
+import { ok } from '../../shared/result';
+import { refuse } from '../common/errors';
+import { limitField, pageField } from '../common/paging';
+import type { Ctx } from '../common/context';
+import { localDate } from '../common/clock';
+import { periodOf, reportDay } from '../reports/rules';
+import { VAT_LISTS, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from './summary';
+import { vatStockSummary } from './stock';
+import { vatReturnsData } from './returns';
+
+export const PERIOD_MISSING_MESSAGE = 'Vui lòng chọn khoảng thời gian';
+const RATE_MESSAGE = 'Mức thuế VAT không hợp lệ';
+
+/** A moment in milliseconds (a number or its digits) read as its local day; a "YYYY-MM-DD" text as it is. */
+const msDay = (label: string) =>
+  z.preprocess((v) => {
+    const digits = typeof v === 'string' && /^\d{9,}$/.test(v.trim());
+    if ((typeof v === 'number' && Number.isFinite(v)) || digits) {
+      const d = new Date(Number(v));
+      return Number.isNaN(d.getTime()) ? 'x' : localDate(d);
+    }
+    return v;
+  }, reportDay(label));
+
+const range = { dateFrom: msDay('Từ ngày'), dateTo: msDay('Đến ngày') };
+
+/** A filter's text: null, absent or blank is none. */
+const choice = (label: string) =>
+  z.preprocess(
+    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
+    z.string({ error: `${label} không hợp lệ` }).trim().max(100, `${label} không hợp lệ`),
+  );
+
+const filters = z.preprocess(
+  (v) => v ?? {},
+  z.object({
+    productSku: choice('Sản phẩm'),
+    customerId: choice('Khách hàng'),
+    orderStatus: choice('Trạng thái đơn').refine((s): s is '' | 'Completed' | 'Pending' => ['', 'Completed', 'Pending'].includes(s), {
+      message: 'Trạng thái đơn không hợp lệ',
+    }),
+    vatRate: choice('Mức thuế VAT').refine((s) => s === '' || (/^\d+(\.\d+)?$/.test(s) && Number(s) <= 100), { message: RATE_MESSAGE }),
+  }),
+);
+
+/** The page of each list the screen shows and the rows of a page; `all` is the workbooks' whole read. */
+const paging = {
+  pages: z.preprocess((v) => v ?? {}, z.object(Object.fromEntries(VAT_LISTS.map((l) => [l, pageField()])) as Record<(typeof VAT_LISTS)[number], ReturnType<typeof pageField>>)),
+  pageSize: limitField(VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX),
+  all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
+};
+
+const periodIn = (ctx: Ctx, d: { dateFrom: string; dateTo: string }) => {
+  if (!d.dateFrom || !d.dateTo) refuse(PERIOD_MISSING_MESSAGE);
+  return periodOf(ctx, d.dateFrom, d.dateTo);
+};
+
+export const vatActions = actions({
+  getAdvancedVATSummary: {
+    offThread: true,
+    right: 'reports:read',
+    input: z.object({ ...range, filters, ...paging }),
+    area: 'reports',
+    run: (d, ctx) => {
+      const f = d.filters;
+      return ok(
+        advancedVatSummary(
+          ctx,
+          periodIn(ctx, d),
+          {
+            productSku: f.productSku,
+            customerId: f.customerId,
+            orderStatus: f.orderStatus,
+            vatRate: f.vatRate && rateKey(Number(f.vatRate)),
+          },
+          d.all ? { all: true } : { size: d.pageSize, pages: d.pages },
+        ),
+      );
+    },
+  },
+  getVATReportFilterOptions: {
+    offThread: true,
+    right: 'reports:read',
+    area: 'reports',
+    run: (_d, ctx) => ok(vatFilterOptions(ctx)),
+  },
+  getVATInventorySummary: {
+    offThread: true,
+    right: 'reports:read',
+    area: 'reports',
+    run: (_d, ctx) => ok(vatStockSummary(ctx)),
+  },
+  getVATReturnsData: {
+    offThread: true,
+    right: 'reports:read',
+    input: z.object(range),
+    area: 'reports',
+    run: (d, ctx) => ok(vatReturnsData(ctx, periodIn(ctx, d))),
+  },
+});
