@@ -158,6 +158,26 @@ describe('revenue details and the sales journal', () => {
     ]);
   });
 
+  it('pages the journal in time order, the totals over the whole range; the workbook read takes every order', async () => {
+    const day = { fromDate: DAY, toDate: DAY };
+    const whole = await data('getSalesJournal', { ...day, all: true });
+    expect([whole.rows.length, whole.total, whole.truncated]).toEqual([3, 3, undefined]);
+    const ids = whole.rows.map((r: any) => r.orderId);
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ pageSize: 2 }, ids.slice(0, 2)],
+      [{ pageSize: 2, page: 2 }, ids.slice(2)],
+      [{ pageSize: 2, page: 3 }, []],
+      [{ pageSize: 1, page: 3 }, ids.slice(2)],
+      [{}, ids],
+    ];
+    for (const [more, want] of cases) {
+      const r = await data('getSalesJournal', { ...day, ...more });
+      expect([r.rows.map((x: any) => x.orderId), r.total, r.truncated], JSON.stringify(more)).toEqual([want, 3, undefined]);
+      expect(r.summary).toEqual(whole.summary);
+    }
+    expect((await shop.call('getSalesJournal', { ...day, pageSize: 'hai' })).message).toContain('pageSize');
+  });
+
   it.each([
     ['getSalesJournal', { fromDate: '2026-03-09', toDate: '2026-03-01' }, 'Ngày bắt đầu phải trước ngày kết thúc'],
     ['getRevenueDetailsReport', { fromDate: '2026-02-30' }, 'Từ ngày không hợp lệ (cần dạng năm-tháng-ngày)'],

@@ -20,7 +20,7 @@ import { periodOf, reportDay, today } from '../reports/rules';
 import { dailySummary } from '../reports/daily-summary';
 import { DETAIL_PAGE_MAX, DETAIL_PAGE_SIZE, revenueDetails } from '../reports/revenue-details';
 import { limitField, pageField } from '../paging';
-import { salesJournal } from '../reports/sales-journal';
+import { JOURNAL_PAGE_MAX, JOURNAL_PAGE_SIZE, salesJournal } from '../reports/sales-journal';
 import { warrantyReport } from '../reports/warranty-report';
 import { legacyDataAudit } from '../reports/legacy-audit';
 import { productSalesAnalysis, ANALYSIS_RANGES } from '../reports/product-analysis';
@@ -70,9 +70,18 @@ export const dayReportActions = actions({
   getSalesJournal: {
     offThread: true,
     right: { any: ['reports:read', 'orders:read'] },
-    input: z.object({ ...range, employeeId: recordId('Nhân viên') }),
+    input: z.object({
+      ...range,
+      employeeId: recordId('Nhân viên'),
+      page: pageField(),
+      pageSize: limitField(JOURNAL_PAGE_SIZE, JOURNAL_PAGE_MAX),
+      all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
+    }),
     area: 'reports',
-    run: (d, ctx) => ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId)),
+    run: (d, ctx) => {
+      const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
+      return ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId, want));
+    },
   },
   getWarrantyReport: {
     offThread: true,
