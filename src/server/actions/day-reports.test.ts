@@ -230,6 +230,32 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     expect((await shop.call('getPurchasesExportData', { status: 'Nope' })).message).toBe('Trạng thái lọc không hợp lệ');
   });
 
+  it('pages the purchase lines newest receipt first, cancelled receipts only when asked for, every line once', async () => {
+    const db = shop.svc.db;
+    db.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC2', 'Công ty Hà')").run();
+    const receipt = db.prepare("INSERT INTO purchases(id, purchase_date, supplier_id, total, paid, debt, status) VALUES (?, ?, 'NCC2', 0, 0, 0, ?)");
+    const line = db.prepare("INSERT INTO purchase_items(purchase_id, product_id, quantity, import_price, subtotal) VALUES (?, ?, 1, 1000, 1000)");
+    receipt.run('PX1', '2026-04-01 08:00:00', 'Completed');
+    receipt.run('PX2', '2026-04-02 08:00:00', 'Cancelled');
+    receipt.run('PX3', '2026-04-02 08:00:00', 'Completed');
+    receipt.run('PX4', '2026-04-03 08:00:00', 'Đã hủy');
+    for (const id of ['PX1', 'PX2', 'PX3', 'PX4']) for (const sku of ['A', 'B']) line.run(id, sku);
+    const lines = async (more: Record<string, unknown>) =>
+      (await data('getPurchasesExportData', { supplierId: 'NCC2', ...more })).map((r: any) => `${r.purchaseId}${r.sku}`);
+    const live = ['PX3A', 'PX3B', 'PX1A', 'PX1B'];
+    expect(await lines({})).toEqual(live);
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ limit: 3 }, live.slice(0, 3)],
+      [{ limit: 3, page: 2 }, live.slice(3)],
+      [{ limit: 2, page: 2 }, live.slice(2)],
+      [{ limit: 2, page: 3 }, []],
+      [{ status: 'Cancelled', limit: 1, page: 2 }, ['PX2B']],
+      [{ status: 'Cancelled', limit: 5 }, ['PX2A', 'PX2B']],
+    ];
+    for (const [more, want] of cases) expect(await lines(more), JSON.stringify(more)).toEqual(want);
+    expect((await shop.call('getPurchasesExportData', { limit: 'nhiều' })).success).toBe(false);
+  });
+
   it('analyses the window: best sellers, unsold stock, profit only with cost rights', async () => {
     const a = await data('getProductSalesAnalysis', { range: '7days' });
     expect(a).toMatchObject({ range: '7days', fromDate: '2026-03-04', toDate: '2026-03-10' });

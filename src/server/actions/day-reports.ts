@@ -24,7 +24,7 @@ import { JOURNAL_PAGE_MAX, JOURNAL_PAGE_SIZE, salesJournal } from '../reports/sa
 import { warrantyReport } from '../reports/warranty-report';
 import { legacyDataAudit } from '../reports/legacy-audit';
 import { productSalesAnalysis, ANALYSIS_RANGES } from '../reports/product-analysis';
-import { purchasesExportRows } from '../reports/purchases-export';
+import { EXPORT_PAGE_MAX, EXPORT_PAGE_ROWS, purchasesExportRows } from '../reports/purchases-export';
 import { purchaseFilterInput } from '../purchases/list';
 
 export const ADMIN_ONLY_MESSAGE = 'Chỉ Admin mới có quyền xem báo cáo này';
@@ -105,10 +105,12 @@ export const dayReportActions = actions({
   getPurchasesExportData: {
     offThread: true,
     right: 'purchases:read',
-    input: purchaseFilterInput.pick({ supplierId: true, status: true, startDate: true, endDate: true }),
+    input: purchaseFilterInput
+      .pick({ supplierId: true, status: true, startDate: true, endDate: true })
+      .extend({ page: pageField(), limit: limitField(EXPORT_PAGE_ROWS, EXPORT_PAGE_MAX) }),
     area: 'reports',
     run: (d, ctx) => {
-      const rows = purchasesExportRows(ctx, d);
+      const rows = purchasesExportRows(ctx, d, d.page, d.limit);
       return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
     },
   },
