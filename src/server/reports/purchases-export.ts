@@ -34,5 +34,5 @@ export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierI
         WHERE ${where.join(' AND ')}
         ORDER BY p.purchase_date DESC, p.id DESC, i.id LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...f, limit, offset: (page - 1) * limit });
+    .all({ ...f, limit, offset: (page - 1) * limit }) as Record<string, unknown>[];
 }
