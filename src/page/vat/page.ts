@@ -254,9 +254,13 @@ export function loadDailyVATSummary(): Promise<void> {
   return loadSummary();
 }
 
+/** Lists that load their pages themselves (a tab of their own), by the list's name in the pager. */
+export const listLoaders: Record<string, (page: number) => Promise<void>> = {};
+
 /** Another page of one list, the same report around it. */
 export function showVATPage(list: string, page: number): Promise<void> {
   if (!Number.isInteger(page) || page < 1) return Promise.resolve();
+  if (Object.prototype.hasOwnProperty.call(listLoaders, list)) return listLoaders[list](page);
   vat.pages = { ...vat.pages, [list]: page };
   return loadSummary(vat.request);
 }

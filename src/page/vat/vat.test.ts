@@ -122,6 +122,45 @@ describe('the lists a page at a time', () => {
   });
 });
 
+describe('VAT goods in stock', () => {
+  const item = (i: number) => ({ sku: `SP${i}`, name: `Hàng ${i}`, stock: 1, sellPrice: 1000, vatRate: 10, stockValue: 1000, potentialVAT: 100, stockStatus: 'Còn hàng' });
+  const reply = (page: number, limit: number, total: number) => ({
+    success: true,
+    data: { summary: { totalProducts: total, totalQuantity: total, totalValue: total * 1000, potentialVATAmount: total * 100 }, byRate: {}, page, limit, total,
+      products: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => item((page - 1) * limit + i + 1)) },
+  });
+
+  it('shows a page with a pager, the next page on a click, and the workbook reads every product again', async () => {
+    const { loadVATInventory, exportVATInventory, VAT_INV_PAGE, VAT_INV_READ } = await import('./stock');
+    const { tabFillers } = await import('./page');
+    const total = VAT_INV_READ + 1;
+    pageFrame();
+    const calls = fakeRun((c) => (c.action === 'getVATInventorySummary' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    initDailyVATSummaryPage();
+    await landed();
+    tabFillers.inventory();
+    calls.length = 0;
+    await loadVATInventory();
+    expect(calls.map((c) => c.data)).toEqual([{ page: 1, limit: VAT_INV_PAGE }]);
+    expect($('vat-inventory-table').querySelectorAll('tr')).toHaveLength(VAT_INV_PAGE);
+    expect(flat($('vat-pager-inventory').textContent)).toContain(`Trang 1 / ${Math.ceil(total / VAT_INV_PAGE)}`);
+    ($('vat-pager-inventory').querySelector('[data-vat-page="inventory:2"]') as HTMLElement).click();
+    await until(() => expect(flat($('vat-pager-inventory').textContent)).toContain('Trang 2 /'));
+    expect($('vat-inventory-table').querySelector('td')!.textContent).toBe(`SP${VAT_INV_PAGE + 1}`);
+    const written: unknown[][][] = [];
+    (window as any).XLSX = { utils: { book_new: () => ({}), aoa_to_sheet: (rows: unknown[][]) => rows, book_append_sheet: (_b: unknown, rows: unknown[][]) => written.push(rows) }, writeFile: () => {} };
+    try {
+      calls.length = 0;
+      await exportVATInventory();
+      expect(calls.map((c) => c.data)).toEqual([{ page: 1, limit: VAT_INV_READ }, { page: 2, limit: VAT_INV_READ }]);
+      const detail = written[1];
+      expect([detail.length - 1, detail[1][0], detail[detail.length - 1][0]]).toEqual([total, 'SP1', `SP${total}`]);
+    } finally {
+      delete (window as any).XLSX;
+    }
+  });
+});
+
 describe('cards of a summary', () => {
   it.each([
     [-12.345, '-12.3%', '↓ Giảm'],

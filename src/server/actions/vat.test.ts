@@ -265,6 +265,17 @@ describe('getVATInventorySummary', () => {
         ['V10', 800000, 80000, 'Sắp hết'],
         ['V3', 100000, 3000, 'Sắp hết'],
       ]);
+      expect([d.page, d.limit, d.total]).toEqual([1, 200, 3]);
+      const cases: [Record<string, unknown>, string[]][] = [
+        [{ limit: 2 }, ['V8', 'V10']],
+        [{ limit: 2, page: 2 }, ['V3']],
+        [{ limit: 2, page: 3 }, []],
+        [{ limit: 1, page: 2 }, ['V10']],
+      ];
+      for (const [want, skus] of cases) {
+        const r = await ok('getVATInventorySummary', want);
+        expect([r.products.map((p: any) => p.sku), r.total, r.summary, r.byRate], JSON.stringify(want)).toEqual([skus, 3, d.summary, d.byRate]);
+      }
     } finally {
       db.prepare("DELETE FROM products WHERE id IN ('V10', 'V8', 'V3', 'GONE', 'EMPTY')").run();
     }

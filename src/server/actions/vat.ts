@@ -13,7 +13,7 @@ import type { Ctx } from '../context';
 import { localDate } from '../clock';
 import { periodOf, reportDay } from '../reports/rules';
 import { VAT_LISTS, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from '../vat/summary';
-import { vatStockSummary } from '../vat/stock';
+import { VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX, vatStockSummary } from '../vat/stock';
 import { vatReturnsData } from '../vat/returns';
 
 export const PERIOD_MISSING_MESSAGE = 'Vui lòng chọn khoảng thời gian';
@@ -95,8 +95,9 @@ export const vatActions = actions({
   getVATInventorySummary: {
     offThread: true,
     right: 'reports:read',
+    input: z.object({ page: pageField(), limit: limitField(VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX) }),
     area: 'reports',
-    run: (_d, ctx) => ok(vatStockSummary(ctx)),
+    run: (d, ctx) => ok(vatStockSummary(ctx, { page: d.page, limit: d.limit })),
   },
   getVATReturnsData: {
     offThread: true,

@@ -10,6 +10,9 @@ import { MAIN_RATES, rateKey } from './summary';
 
 /** Stock at or below this is running low when the product has no minimum of its own. */
 export const LOW_STOCK_DEFAULT = 5;
+/** Products on a page of the screen unless it asks for another size, and the most a page takes. */
+export const VAT_STOCK_PAGE = 200;
+export const VAT_STOCK_PAGE_MAX = 2_000;
 
 interface StockRow {
   sku: string;
@@ -31,7 +34,11 @@ export function stockStatus(stock: number, minStock: number | null, maxStock: nu
   return 'Còn hàng';
 }
 
-export function vatStockSummary(ctx: Ctx) {
+/**
+ * The totals over every product; the list whole (the scheduled workbook), or one page of it
+ * (`want`, the screen and its workbook page by page) with the count of the whole list.
+ */
+export function vatStockSummary(ctx: Ctx, want?: { page: number; limit: number }) {
   const rows = ctx.db
     .prepare(
       `SELECT id AS sku, name, category, stock, min_stock AS minStock, max_stock AS maxStock, unit,
@@ -86,6 +93,8 @@ export function vatStockSummary(ctx: Ctx) {
       potentialVATAmount: round2(summary.potentialVATAmount),
     },
     byRate,
-    products,
+    ...(want
+      ? { products: products.slice((want.page - 1) * want.limit, want.page * want.limit), page: want.page, limit: want.limit, total: products.length }
+      : { products }),
   };
 }
