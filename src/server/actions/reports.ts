@@ -14,7 +14,8 @@ import { GRAINS, ORDER_BEFORE_MESSAGE, periodOf, reportDay } from '../reports/ru
 import { dashboardRecord } from '../reports/dashboard';
 import { revenueReport, salesReport, topProductsReport } from '../reports/sales';
 import { productsDetailReport } from '../reports/products';
-import { customersReport } from '../reports/customers';
+import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, customersReport } from '../reports/customers';
+import { limitField, pageField } from '../paging';
 import { inventoryMovementReport } from '../reports/movement';
 import { COMPARE_TYPES, comparisonReport } from '../reports/comparison';
 import { debtReport } from '../reports/debt';
@@ -104,9 +105,9 @@ export const detailReportActions = actions({
   getCustomersReport: {
     offThread: true,
     right: READ_FULL,
-    input: salesInput,
+    input: salesInput.extend({ page: pageField(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX) }),
     area: 'reports',
-    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), { page: d.page, limit: d.limit })),
   },
   getInventoryMovementReport: {
     offThread: true,
