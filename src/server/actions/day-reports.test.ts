@@ -199,6 +199,41 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     expect((await shop.call('getLegacyDataAudit', {}, cashier)).success).toBe(false);
   });
 
+  it('counts every order whose debt is its VAT, lists the oldest first up to the cap, each with its taxed lines', async () => {
+    const db = shop.svc.db;
+    const order = db.prepare("INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status) VALUES (?, ?, NULL, ?, ?, ?, 'Completed')");
+    const line = db.prepare('INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_rate, vat_amount) VALUES (?, ?, 1, ?, ?, ?, ?)');
+    const ids: string[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < 501; i++) {
+        const id = `AU${String(i).padStart(4, '0')}`;
+        ids.push(id);
+        order.run(id, `2024-01-01T08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, 11000, 10000, 1000);
+        line.run(id, 'B', 10000, 10000, 10, 1000);
+      }
+      // two taxed lines and one without VAT; the debt is the VAT of both
+      order.run('AU-TWO', '2023-12-31T08:00:00', 33000, 30000, 3000);
+      line.run('AU-TWO', 'B', 20000, 20000, 10, 2000);
+      line.run('AU-TWO', 'A', 10000, 10000, 10, 1000);
+      line.run('AU-TWO', 'A', 5000, 5000, 0, 0);
+      // owing less than a đồng with no VAT at all, and owing other than the VAT: neither listed
+      order.run('AU-NOVAT', '2023-12-30T08:00:00', 10000, 9999.7, 0.3);
+      line.run('AU-NOVAT', 'A', 10000, 10000, 0, 0);
+      order.run('AU-MORE', '2023-12-30T09:00:00', 11000, 5000, 6000);
+      line.run('AU-MORE', 'A', 10000, 10000, 10, 1000);
+    })();
+    try {
+      const a = await data('getLegacyDataAudit', {});
+      expect([a.vatDebt.totalOrders, a.vatDebt.totalAmount, a.vatDebt.orders.length]).toEqual([503, 5000 + 3000 + 501 * 1000, 500]);
+      expect(a.vatDebt.orders.slice(0, 3).map((o: any) => o.id)).toEqual(['AU-TWO', ids[0], ids[1]]);
+      expect(a.vatDebt.orders[0].vatLines).toBe('Hàng A (VAT 10%: 1000); Hàng B (VAT 10%: 2000)');
+      expect(a.vatDebt.orders.some((o: any) => o.id === 'AU-NOVAT' || o.id === 'AU-MORE')).toBe(false);
+    } finally {
+      db.prepare("DELETE FROM order_items WHERE order_id LIKE 'AU%'").run();
+      db.prepare("DELETE FROM orders WHERE id LIKE 'AU%'").run();
+    }
+  });
+
   it('counts warranty cards in force, run out and running out soon', async () => {
     const db = shop.svc.db;
     db.prepare('DELETE FROM warranties').run();
