@@ -4,7 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
 import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
-import { initDailyVATSummaryPage, renderDailyVATSummary, setQuickDate, vat } from './page';
+import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -119,6 +119,32 @@ describe('the lists a page at a time', () => {
     calls.length = 0;
     expect(await wholeSummary('x')).toBe(vat.data);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the product and customer filters', () => {
+  it('fill with the first choices and say more are left; a search refills its own list and keeps the choice made', async () => {
+    pageFrame();
+    const calls = fakeRun((c) => {
+      if (c.action !== 'getVATReportFilterOptions') return { success: true, data: {} };
+      const q = (c.data as any).search ?? '';
+      return q
+        ? { success: true, data: { products: [{ sku: 'SP2', name: 'Ấm' }, { sku: 'SP9', name: 'Ấm to' }], customers: [], more: { products: false, customers: false } } }
+        : { success: true, data: { products: [{ sku: 'SP1', name: 'Bàn' }, { sku: 'SP2', name: 'Ấm' }], customers: [{ id: 'KH1', name: 'Cty A' }], more: { products: true, customers: false } } };
+    });
+    initDailyVATSummaryPage();
+    await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(4));
+    const texts = (id: string) => [...$<HTMLSelectElement>(id).options].map((o) => [o.value, o.textContent, o.disabled]);
+    expect(texts('daily-vat-product-filter')).toEqual([['', '-- Tất cả sản phẩm --', false], ['SP1', 'Bàn (SP1)', false], ['SP2', 'Ấm (SP2)', false], ['', MORE_CHOICES, true]]);
+    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{}]);
+    $<HTMLSelectElement>('daily-vat-product-filter').value = 'SP2';
+    const box = $<HTMLInputElement>('daily-vat-product-search');
+    box.value = ' ấm ';
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(3));
+    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{}, { search: 'ấm' }]);
+    expect($<HTMLSelectElement>('daily-vat-product-filter').value).toBe('SP2');
+    expect(texts('daily-vat-customer-filter')).toEqual([['', '-- Tất cả khách hàng --', false], ['KH1', 'Cty A', false]]);
   });
 });
 

@@ -12,7 +12,7 @@ import { limitField, pageField } from '../paging';
 import type { Ctx } from '../context';
 import { localDate } from '../clock';
 import { periodOf, reportDay } from '../reports/rules';
-import { VAT_LISTS, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from '../vat/summary';
+import { VAT_LISTS, VAT_OPTIONS, VAT_OPTIONS_MAX, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from '../vat/summary';
 import { VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX, vatStockSummary } from '../vat/stock';
 import { vatReturnsData } from '../vat/returns';
 
@@ -89,8 +89,12 @@ export const vatActions = actions({
   getVATReportFilterOptions: {
     offThread: true,
     right: 'reports:read',
+    input: z.object({
+      search: z.preprocess((v) => v ?? '', z.string({ error: 'Từ khoá tìm không hợp lệ' }).trim().max(100, 'Từ khoá tìm quá dài')),
+      limit: limitField(VAT_OPTIONS, VAT_OPTIONS_MAX),
+    }),
     area: 'reports',
-    run: (_d, ctx) => ok(vatFilterOptions(ctx)),
+    run: (d, ctx) => ok(vatFilterOptions(ctx, { search: d.search, limit: d.limit })),
   },
   getVATInventorySummary: {
     offThread: true,
