@@ -268,8 +268,8 @@ describe('openDatabase', () => {
     ]);
     // the script's, the migration step's, the sessions', one per table added later, the three of the debt requests and history
     // the three of the offset vouchers, the one of the fund transfers and the one of the price changes,
-    // and the VAT lines' index of a later step
-    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1);
+    // and the VAT lines' index and the orders' day index of later steps
+    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1);
     expect(indexesOf(db, 'order_items')).toContain('idx_order_items_order_vat');
     expect(indexesOf(db, 'sessions')).toEqual(['idx_sessions_employee']);
     for (const [table, column, index] of MIGRATED) {

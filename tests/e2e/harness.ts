@@ -73,7 +73,7 @@ async function dropBrowser(which: Promise<Browser>): Promise<void> {
   if (fileBrowser === which) fileBrowser = null;
 }
 
-afterAll(async () => {
+if (process.env.VITEST) afterAll(async () => {
   const held = fileBrowser;
   fileBrowser = null;
   if (held) await held.then((b) => b.close()).catch(() => {});

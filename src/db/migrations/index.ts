@@ -17,6 +17,7 @@ import * as baseline from './0001-baseline';
 import * as purchaseLineTotals from './0002-purchase-line-totals';
 import * as debtReceiptNotes from './0003-debt-receipt-notes';
 import * as vatLineIndex from './0004-vat-line-index';
+import * as orderDayIndex from './0005-order-day-index';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -36,6 +37,7 @@ export const STEPS: readonly Step[] = [
   { name: '0002-purchase-line-totals', up: purchaseLineTotals.up },
   { name: '0003-debt-receipt-notes', up: debtReceiptNotes.up },
   { name: '0004-vat-line-index', up: vatLineIndex.up },
+  { name: '0005-order-day-index', up: orderDayIndex.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -1,8 +1,8 @@
 // What the two own report pages (revenue details, sales journal) share: the quick ranges,
-// the filter lists filled once, the kept reply with the range it covers, the workbook
+// the filter lists filled once, the kept reply with the range it covers, the pager, the workbook
 // writer (loaded by the page itself) and the printed A4 list in a window of its own.
 
-import { escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
+import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId, W } from '../core/win';
@@ -204,6 +204,48 @@ export async function loadOwn(spec: OwnSpec, st: OwnState, data: Rec, range: { f
   if (r.success === false || !r.data || typeof r.data !== 'object') return row(spec.refused(escapeHtml(r.message || '')), 'op-error');
   st.kept = { data: r.data, ...range };
   render(r.data);
+}
+
+/**
+ * The pager under a paged table (`<prefix>-pager`): the page shown of how many, the rows in all,
+ * the way back and on (buttons `data-<prefix>-page`); empty when the rows fit on one page.
+ */
+export function renderOwnPager(prefix: string, data: Rec, unit: string, go: (page: number) => void): void {
+  const box = byId(`${prefix}-pager`);
+  if (!box) return;
+  const total = Number(data.total) || 0;
+  const size = Number(data.pageSize) || 0;
+  const page = Number(data.page) || 1;
+  if (!size || total <= size) {
+    box.innerHTML = '';
+    return;
+  }
+  const last = Math.ceil(total / size);
+  const attr = `data-${prefix}-page`;
+  const btn = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" ${attr}="${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  box.innerHTML = `${btn(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${escapeHtml(total.toLocaleString('vi-VN'))} ${unit}</span>${btn(page + 1, 'Sau ›', page >= last)}`;
+  box.onclick = (ev) => {
+    const b = (ev.target as Element).closest<HTMLButtonElement>(`[${attr}]`);
+    if (b && !b.disabled) go(Number(b.getAttribute(attr)));
+  };
+}
+
+/**
+ * The rows a workbook gets: the kept reply when it holds them all, else the range's rows read
+ * again whole (`all`, no page), with a warning when even that stopped at its cap; null (and
+ * the red toast) when that read fails.
+ */
+export async function wholeReply(spec: OwnSpec, request: Rec | null, data: Rec, unit: string): Promise<Rec | null> {
+  if (!request || !(Number(data.total) > (Array.isArray(data.rows) ? data.rows.length : 0))) return data;
+  const { page: _page, pageSize: _size, ...req } = request;
+  const out = await runAction(spec.action, { ...req, all: true });
+  if ('failure' in out || out.reply?.success === false || !out.reply?.data) {
+    showToast('Lỗi: ' + ('failure' in out ? errMessage(out.failure) : String(out.reply?.message || 'không tải được dữ liệu')), 'error');
+    return null;
+  }
+  const whole: Rec = out.reply.data;
+  if (whole.truncated) showToast(`Kỳ quá dài — file chỉ có ${(Array.isArray(whole.rows) ? whole.rows.length : 0).toLocaleString('vi-VN')} ${unit} đầu. Thu hẹp kỳ để xuất đủ.`, 'warning');
+  return whole;
 }
 
 /** The kept reply when it has rows; else the page's warning. */

@@ -6,7 +6,7 @@ import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { app } from '../core/state';
 import { _rdReset, exportRevenueDetailsExcel, loadRevenueDetails, printRevenueDetailsA4, setRevenueDetailsRange } from './revenue-details';
-import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal } from './sales-journal';
+import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal, showSalesJournalPage } from './sales-journal';
 import { dayRange } from './own-page';
 import { fakePrintWindows, fakeXlsx } from './testkit';
 
@@ -216,7 +216,7 @@ describe('sales journal', () => {
     ensureSalesJournalPage();
     $<HTMLInputElement>('sj-from-date').value = '2026-03-01';
     await loadSalesJournal();
-    expect(calls[0].data).toEqual({ fromDate: '2026-03-01', toDate: toLocalDateStr(), employeeId: null });
+    expect(calls[0].data).toEqual({ fromDate: '2026-03-01', toDate: toLocalDateStr(), employeeId: null, page: 1, pageSize: 100 });
   });
 
   it('the workbook and the print take the kept reply and its range, not inputs changed since', async () => {
@@ -238,6 +238,39 @@ describe('sales journal', () => {
     expect(text).toContain('SỔ BÁN HÀNG Từ 2026-03-04 đến 2026-03-05');
     expect(text).toContain('05/03/2026 23:30');
     expect(text).toContain(flat(`Tiền mặt: ${m(1000000)}`));
+  });
+
+  it('pages the orders numbering on from the pages before, and the workbook reads the whole range again', async () => {
+    answer = (c) => {
+      const d = c.data as any;
+      if (d.all) return { success: true, data: SJ({ page: 1, pageSize: 20000, total: 2 }) };
+      return { success: true, data: SJ({ rows: SJ().rows.slice(d.page - 1, d.page), page: d.page, pageSize: 1, total: 2 }) };
+    };
+    await loadSalesJournal();
+    expect(flat($('sj-pager').textContent)).toContain('Trang 1 / 2 · 2 đơn');
+    expect($<HTMLButtonElement>('sj-pager').querySelector<HTMLButtonElement>('[data-sj-page="0"]')!.disabled).toBe(true);
+    $('sj-pager').querySelector<HTMLElement>('[data-sj-page="2"]')!.click();
+    await until(() => expect(flat($('sj-pager').textContent)).toContain('Trang 2 / 2'));
+    expect(cells('sj-body').map((r) => [r[0], r[2]])).toEqual([['2', 'DH8']]);
+    expect($('sj-pager').querySelector<HTMLButtonElement>('[data-sj-page="3"]')!.disabled).toBe(true);
+    const [first, second] = calls.map((c) => c.data as any);
+    expect(second).toEqual({ ...first, page: 2 });
+    const wins = fakePrintWindows();
+    printSalesJournal();
+    expect(printedText(wins[0].html)).toContain('2 05/03/2026 08:00 DH8');
+    const files = fakeXlsx();
+    await exportSalesJournalExcel();
+    const last = calls[calls.length - 1].data as any;
+    expect([last.all, 'page' in last, 'pageSize' in last]).toEqual([true, false, false]);
+    expect(files[0].sheets['So Ban Hang'].slice(1, 3).map((r: unknown[]) => [r[0], r[2]])).toEqual([[1, 'DH7'], [2, 'DH8']]);
+    await showSalesJournalPage(0);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('a single page shows no pager', async () => {
+    answer = () => ({ success: true, data: SJ({ page: 1, pageSize: 100, total: 2 }) });
+    await loadSalesJournal();
+    expect($('sj-pager').innerHTML).toBe('');
   });
 
   it('only the latest load is drawn and kept', async () => {

@@ -5,12 +5,11 @@
 // Only administrators load it; the service refuses everyone else as well.
 
 import { expose } from '../shell/expose';
-import { errMessage, escapeHtml, toDateValue } from '../shell/text';
+import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { runAction } from '../frame/util';
 import { num, rows as recs, money } from '../reports/sales';
 import {
   buildOwnPage,
@@ -25,6 +24,8 @@ import {
   loadOwn,
   presetButtons,
   printList,
+  renderOwnPager,
+  wholeReply,
   sumItem,
   rangeLine,
   setDates,
@@ -150,24 +151,7 @@ export async function showRevenueDetailsPage(page: number): Promise<void> {
 }
 
 /** The pager under the table: the page shown of how many, the lines in all, the way back and on. */
-function renderPager(data: Rec): void {
-  const box = byId('rd-pager');
-  if (!box) return;
-  const total = num(data.total);
-  const size = num(data.pageSize);
-  const page = num(data.page) || 1;
-  if (!size || total <= size) {
-    box.innerHTML = '';
-    return;
-  }
-  const last = Math.ceil(total / size);
-  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-rd-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${e(total.toLocaleString('vi-VN'))} dòng</span>${go(page + 1, 'Sau ›', page >= last)}`;
-  box.onclick = (ev) => {
-    const b = (ev.target as Element).closest<HTMLButtonElement>('[data-rd-page]');
-    if (b && !b.disabled) void showRevenueDetailsPage(Number(b.dataset.rdPage));
-  };
-}
+const renderPager = (data: Rec): void => renderOwnPager('rd', data, 'dòng', (n) => void showRevenueDetailsPage(n));
 
 const setTile = (id: string, text: string) => {
   const el = byId(id);
@@ -239,18 +223,9 @@ export async function exportRevenueDetailsExcel(): Promise<void> {
   const k = keptRows(SPEC, rd);
   if (!k) return;
   const { from, to } = keptRange(k);
-  let data = k.data;
   // The screen holds a page; the workbook gets the range's lines, read again whole.
-  if (rdRequest && num(data.total) > recs(data.rows).length) {
-    const { page: _page, pageSize: _size, ...req } = rdRequest;
-    const out = await runAction(SPEC.action, { ...req, all: true });
-    if ('failure' in out || out.reply?.success === false || !out.reply?.data) {
-      showToast('Lỗi: ' + ('failure' in out ? errMessage(out.failure) : String(out.reply?.message || 'không tải được dữ liệu')), 'error');
-      return;
-    }
-    data = out.reply.data;
-    if (data.truncated) showToast(`Kỳ quá dài — file chỉ có ${recs(data.rows).length.toLocaleString('vi-VN')} dòng đầu. Thu hẹp kỳ để xuất đủ.`, 'warning');
-  }
+  const data = await wholeReply(SPEC, rdRequest, k.data, 'dòng');
+  if (!data) return;
   await writeSheet('Doanh Thu Chi Tiết', revenueDetailsSheet(data), `DoanhThuChiTiet_${from}_${to}.xlsx`);
 }
 

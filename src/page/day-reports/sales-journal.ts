@@ -1,7 +1,8 @@
 // The sales journal: the orders of a period in time order with their amount, the money
 // received, the debt left and the payment method, cancelled orders struck through, totals
-// with the money received per method; a workbook and an A4 print of the reply kept from the
-// last load, named and headed by the range that reply covers.
+// with the money received per method. The screen shows a page of orders at a time; the workbook
+// reads the range's orders again whole, the A4 print prints the page shown (both named and
+// headed by the range the kept reply covers).
 
 import { expose } from '../shell/expose';
 import { escapeHtml, toDateValue } from '../shell/text';
@@ -20,6 +21,8 @@ import {
   loadOwn,
   presetButtons,
   printList,
+  renderOwnPager,
+  wholeReply,
   sumItem,
   rangeLine,
   setDates,
@@ -51,6 +54,10 @@ export const SJ_NARROWER = 900;
 
 /** The last reply that loaded, with the range it was asked for. */
 const sj: OwnState = { kept: null, seq: 0 };
+/** The request of the kept reply, for its other pages and the workbook's whole read. */
+let sjRequest: Rec | null = null;
+/** Orders the screen asks for at a time. */
+export const SJ_PAGE_ROWS = 100;
 /** The kept reply (read by the assistant and the tests). */
 export const salesJournalKept = (): Kept | null => sj.kept;
 const e = escapeHtml;
@@ -84,7 +91,8 @@ function markup(): string {
     `<div class="op-card op-frame" id="sj-frame"><table id="sj-table" class="op-table sj-table"><thead><tr>` +
     `<th class="sj-stt">STT</th><th>Ngày giờ<span class="sj-n"> / TT</span></th><th>Mã đơn</th><th>Khách hàng</th><th>Mặt hàng</th>` +
     `<th class="r">Tổng tiền<span class="sj-n"> / Đã thu</span></th><th class="r sj-paid">Đã thu</th><th class="r">Còn nợ</th><th class="sj-tt">TT</th><th class="sj-nv">NV</th>` +
-    `</tr></thead><tbody id="sj-body">${wideRow(COLS, 'Chọn khoảng thời gian và bấm "Xem Sổ"')}</tbody></table></div>`
+    `</tr></thead><tbody id="sj-body">${wideRow(COLS, 'Chọn khoảng thời gian và bấm "Xem Sổ"')}</tbody></table>` +
+    `<div class="op-pager" id="sj-pager"></div></div>`
   );
 }
 
@@ -126,8 +134,22 @@ export async function loadSalesJournal(): Promise<void> {
   ensureSalesJournalPage();
   fillOnce('sj-employee', employeesInMemory());
   const range = datesOf('sj-from-date', 'sj-to-date');
-  await loadOwn(SPEC, sj, { fromDate: range.from, toDate: range.to, employeeId: chosen('sj-employee') }, range, renderSalesJournal);
+  const data = { fromDate: range.from, toDate: range.to, employeeId: chosen('sj-employee'), page: 1, pageSize: SJ_PAGE_ROWS };
+  sjRequest = data;
+  await loadOwn(SPEC, sj, data, range, renderSalesJournal);
 }
+
+/** Another page of the same journal. */
+export async function showSalesJournalPage(page: number): Promise<void> {
+  const k = sj.kept;
+  if (!sjRequest || !k || !Number.isInteger(page) || page < 1) return;
+  const data = { ...sjRequest, page };
+  sjRequest = data;
+  await loadOwn(SPEC, sj, data, { from: k.from, to: k.to }, renderSalesJournal);
+}
+
+/** The number of a reply's first row: the rows of the pages before it come first. */
+const firstNo = (data: Rec): number => (Math.max(1, num(data.page) || 1) - 1) * num(data.pageSize) + 1;
 
 const methodsOf = (s: Rec): [string, unknown][] => (s.byMethod && typeof s.byMethod === 'object' ? Object.entries(s.byMethod as Rec) : []);
 
@@ -148,6 +170,7 @@ export function renderSalesJournal(data: Rec): void {
     line.innerHTML = methods.length ? `💵 Đã thu theo phương thức: ${methods.map(([k, v]) => `<span class="op-method"><b>${e(k)}:</b> ${money(v)}</span>`).join('')}` : '';
     line.classList.toggle('hidden', !methods.length);
   }
+  renderOwnPager('sj', data, 'đơn', (n) => void showSalesJournalPage(n));
   const body = byId('sj-body');
   if (!body) return;
   const list = recs(data.rows);
@@ -155,6 +178,7 @@ export function renderSalesJournal(data: Rec): void {
     body.innerHTML = wideRow(COLS, 'Không có giao dịch trong khoảng thời gian này');
     return;
   }
+  const first = firstNo(data);
   body.innerHTML = list
     .map((r, i) => {
       const cancelled = r.isCancelled === true;
@@ -165,7 +189,7 @@ export function renderSalesJournal(data: Rec): void {
       const items = String(r.itemsSummary ?? '');
       return (
         `<tr data-order="${e(String(r.orderId ?? ''))}"${cancelled ? ' class="sj-cancelled"' : ''}>` +
-        `<td class="sj-stt">${i + 1}</td><td class="sj-time">${e(shortTime(r.date))}<div class="sj-n sj-under">${e(tt)}</div></td>` +
+        `<td class="sj-stt">${first + i}</td><td class="sj-time">${e(shortTime(r.date))}<div class="sj-n sj-under">${e(tt)}</div></td>` +
         `<td class="op-link op-mono">${e(String(r.orderId ?? ''))}</td>` +
         `<td><div class="sj-cut sj-cust" title="${e(cust)}">${e(cust)}</div></td>` +
         `<td><div class="sj-items" title="${e(items)}">${e(items)}</div></td>` +
@@ -206,7 +230,10 @@ export async function exportSalesJournalExcel(): Promise<void> {
   const k = keptRows(SPEC, sj);
   if (!k) return;
   const { from, to } = keptRange(k);
-  await writeSheet('So Ban Hang', salesJournalSheet(k.data), `SoBanHang_${from}_${to}.xlsx`);
+  // The screen holds a page; the workbook gets the range's orders, read again whole.
+  const data = await wholeReply(SPEC, sjRequest, k.data, 'đơn');
+  if (!data) return;
+  await writeSheet('So Ban Hang', salesJournalSheet(data), `SoBanHang_${from}_${to}.xlsx`);
 }
 
 /** The kept reply on A4, headed by the range that reply covers. */
@@ -215,6 +242,7 @@ export function printSalesJournal(): void {
   if (!k) return;
   const { from, to } = keptRange(k);
   const s: Rec = k.data.summary ?? {};
+  const first = firstNo(k.data);
   const head = ['STT', 'Ngày giờ', 'Mã đơn', 'Khách hàng', 'Mặt hàng', 'Tổng tiền', 'Đã thu', 'Còn nợ', 'TT'];
   const table =
     `<table><thead><tr>${head.map((h) => `<th>${h}</th>`).join('')}</tr></thead><tbody>` +
@@ -222,7 +250,7 @@ export function printSalesJournal(): void {
       .map((r, i) => {
         const cancelled = r.isCancelled === true;
         return (
-          `<tr${cancelled ? ' class="x"' : ''}><td>${i + 1}</td><td>${e(fullTime(r.date))}</td><td>${e(String(r.orderId ?? ''))}</td>` +
+          `<tr${cancelled ? ' class="x"' : ''}><td>${first + i}</td><td>${e(fullTime(r.date))}</td><td>${e(String(r.orderId ?? ''))}</td>` +
           `<td>${e(String(r.customerName ?? ''))}</td><td>${e(String(r.itemsSummary ?? ''))}</td>` +
           `<td class="r">${money(r.total)}</td><td class="r">${money(r.paid)}</td><td class="r">${money(r.debt)}</td>` +
           `<td class="c">${e(cancelled ? 'Hủy' : String(r.paymentMethod ?? ''))}</td></tr>`
@@ -241,6 +269,7 @@ export function printSalesJournal(): void {
 export function _sjReset(): void {
   sj.kept = null;
   sj.seq = 0;
+  sjRequest = null;
 }
 
-expose({ loadSalesJournal, setSalesJournalRange, renderSalesJournal, exportSalesJournalExcel, printSalesJournal });
+expose({ loadSalesJournal, showSalesJournalPage, setSalesJournalRange, renderSalesJournal, exportSalesJournalExcel, printSalesJournal });

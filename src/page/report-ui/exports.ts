@@ -12,6 +12,7 @@ import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { printHtmlViaIframe } from '../print/checkout';
 import { csvField, CSV_TYPE } from '../reports/csv';
+import { customersPaged, drawAllCustomers } from '../reports/render';
 import { rt, state, isNative } from './state';
 import { parseCell, vnDate, DOW_FULL } from './util';
 import {
@@ -129,9 +130,13 @@ export function overviewBook(d: any): [string, SpecValue[][] | Record<string, Sp
 const safeRecords = (rows: Record<string, SpecValue>[]) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, v ?? null])));
 
 /** "Excel (.xlsx)": every table of the report on screen. */
+/** The customers report shows a page: a file of its table first draws every customer. */
+const pagedCustomers = (sec: HTMLElement): boolean => sec.id === 'customers-report-section' && customersPaged();
+
 export async function exportExcel(): Promise<void> {
   const sec = visibleSection();
   if (!sec) return void showToast(NO_REPORT, 'warning');
+  if (pagedCustomers(sec) && !(await drawAllCustomers())) return;
   let XLSX: any;
   try {
     await lazyLoadLib('sheet');
@@ -217,6 +222,7 @@ export function exportCsv(): void {
   const sec = visibleSection();
   if (!sec) return void showToast(NO_REPORT, 'warning');
   if (!hasCap('export')) return void showToast(NO_RIGHT, 'warning');
+  if (pagedCustomers(sec)) return void drawAllCustomers().then((drawn) => drawn && exportCsv());
   let lines: SpecValue[][];
   if (sec.id === OVERVIEW_BOX && isNative(state.sub)) {
     const spec = nativeHeld() ? nativeSpec() : null;

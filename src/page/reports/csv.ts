@@ -8,6 +8,7 @@ import { showToast } from '../shell/toast';
 import { callWin } from '../core/win';
 import { _csvField } from '../products/csv-export';
 import { downloadFile } from '../orders/picklist';
+import { customersPaged, drawAllCustomers } from './render';
 
 /** A figure as the page draws it ("-3", "+2", "-1.234 ₫", "12.5%", "-"): never a formula. */
 const FIGURE_TEXT = /^[+-]?[\d.,\s\u00a0]*(₫|%)?$/;
@@ -138,6 +139,10 @@ export function exportReport(): void {
     const type = document.getElementById('report-type') ? (document.getElementById('report-type') as HTMLSelectElement).value : 'revenue';
     if (type === 'products-detail') {
       callWin('exportInventoryReport');
+      return;
+    }
+    if (type === 'customers' && customersPaged()) {
+      void drawAllCustomers().then((drawn) => drawn && exportReport());
       return;
     }
     const text = reportCsv(type);

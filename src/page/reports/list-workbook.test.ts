@@ -4,7 +4,7 @@ import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { toLocalDateStr } from '../shell/text';
-import { dateTimeCell, exportData, listRows, personName, purchaseFilters } from './list-workbook';
+import { dateTimeCell, exportData, listRows, personName, purchaseFilters, PURCHASE_EXPORT_PAGE } from './list-workbook';
 import '../core/rights';
 import { saved as written, sheetLoader } from './sheet-testkit';
 import { txState } from '../cashbook/state';
@@ -155,6 +155,24 @@ describe('exportData', () => {
     await landed();
     expect(said()).toEqual(shown);
     expect(written).toHaveLength(files);
+  });
+
+  it('purchases are read page after page until a short one; a later page refused writes no workbook', async () => {
+    const line = (n: number) => ({ purchaseId: `PN${n}`, sku: 'SP1', qty: 1 });
+    const full = Array.from({ length: PURCHASE_EXPORT_PAGE }, (_x, i) => line(i));
+    answer = (c) => ({ success: true, data: (c.data as any).page === 1 ? full : [line(-1)] });
+    await exportData('purchases');
+    await landed();
+    expect(calls.map((c) => [(c.data as any).page, (c.data as any).limit])).toEqual([[1, PURCHASE_EXPORT_PAGE], [2, PURCHASE_EXPORT_PAGE]]);
+    expect(sheetOf()).toHaveLength(PURCHASE_EXPORT_PAGE + 2);
+    expect(sheetOf()[PURCHASE_EXPORT_PAGE + 1][0]).toBe('PN-1');
+    calls.length = 0;
+    written.length = 0;
+    answer = (c) => ((c.data as any).page === 1 ? { success: true, data: full } : { success: false, message: 'Hết phiên' });
+    await exportData('purchases');
+    await landed();
+    expect(said()).toContain('Lỗi tải dữ liệu xuất: Hết phiên');
+    expect(written).toHaveLength(0);
   });
 
   it('purchases send only the filters that hold a value', () => {

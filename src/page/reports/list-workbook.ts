@@ -181,17 +181,32 @@ export function purchaseFilters(): Rec {
 
 class ReadFailed extends Error {}
 
+/** Purchase lines asked for at a time: the service answers a page of lines, never the whole range. */
+export const PURCHASE_EXPORT_PAGE = 2000;
+
+/** Every purchase line on the page's filters, read page after page until one comes back short. */
 async function purchaseRows(): Promise<Rec[]> {
   showToast('Đang tải dữ liệu chi tiết nhập hàng...', 'info');
-  let r: any;
-  try {
-    r = await callAction('getPurchasesExportData', purchaseFilters());
-  } catch (e) {
-    showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
-    throw new ReadFailed();
+  const filters = purchaseFilters();
+  const out: Rec[] = [];
+  for (let page = 1; ; page++) {
+    let r: any;
+    try {
+      r = await callAction('getPurchasesExportData', { ...filters, page, limit: PURCHASE_EXPORT_PAGE });
+    } catch (e) {
+      showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
+      throw new ReadFailed();
+    }
+    const rows = Array.isArray(r) ? list(r) : r && r.success !== false ? list(r.data) : null;
+    if (!rows && page === 1) return [];
+    // a later page refused: no workbook rather than one that silently lacks lines
+    if (!rows) {
+      showToast('Lỗi tải dữ liệu xuất: ' + String(r?.message || 'không tải được dữ liệu'), 'error');
+      throw new ReadFailed();
+    }
+    out.push(...rows);
+    if (rows.length < PURCHASE_EXPORT_PAGE) return out;
   }
-  if (Array.isArray(r)) return list(r);
-  return r && r.success !== false ? list(r.data) : [];
 }
 
 export const LISTS: Record<ListType, ListDef> = {

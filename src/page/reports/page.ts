@@ -128,7 +128,8 @@ function sectionsMarkup(): string {
       'customers-report-section',
       'Báo Cáo Khách Hàng',
       cards([['Tổng Khách Hàng', 'customers-total'], ['Tổng Doanh Thu', 'customers-total-revenue'], ['Tổng Công Nợ', 'customers-total-debt'], ['Khách Hàng VIP', 'customers-vip']]) +
-        table('customers-report-body', ['Mã KH', 'Tên Khách Hàng', 'Số Đơn', 'Tổng Mua', 'Đã Thanh Toán', 'Công Nợ', 'Đơn Cuối', 'Hạng']),
+        table('customers-report-body', ['Mã KH', 'Tên Khách Hàng', 'Số Đơn', 'Tổng Mua', 'Đã Thanh Toán', 'Công Nợ', 'Đơn Cuối', 'Hạng']) +
+        '<div class="rp-pager" id="customers-report-pager"></div>',
     ),
     section(
       'profit-report-section',

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, until } from '../core/test-helpers';
+import { fakeRun } from '../frame/testkit';
 import { ensureReportsPage } from './page';
-import { renderReportData } from './render';
+import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData } from './render';
+import { exportReport } from './csv';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -119,6 +121,40 @@ describe('suppliers and customers', () => {
       ['KH2', 'Bình', '1', '100.000 ₫', '0 ₫', '100.000 ₫', '-', 'Đồng'],
     ]);
     expect(text('customers-vip')).toBe('1');
+  });
+
+  it('customers: a page with a pager asking for the next one of the same days; a file first reads and draws every customer', async () => {
+    const total = CUSTOMERS_READ + 1;
+    const row = (i: number) => ({ id: `KH${i}`, name: `Khách ${i}`, orderCount: 1, totalRevenue: 1000, totalPaid: 1000, debt: 0, memberTier: 'Bronze' });
+    const reply = (page: number, limit: number) => ({
+      success: true,
+      data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, totalRevenue: total * 1000, totalDebt: 0, vipCount: 0, page, limit, total,
+        customers: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => row((page - 1) * limit + i + 1)) },
+    });
+    const calls = fakeRun((c) => reply((c.data as any).page, (c.data as any).limit));
+    renderReportData('customers', reply(1, 100));
+    expect(plain($('#customers-report-pager').textContent)).toContain(`Trang 1 / ${Math.ceil(total / 100)}`);
+    expect(customersPaged()).toBe(true);
+    $('#customers-report-pager').querySelector<HTMLElement>('[data-rp-customers-page="2"]')!.click();
+    await until(() => expect(cells('customers-report-body')[0][0]).toBe('KH101'));
+    expect(calls.map((c) => c.data)).toEqual([{ startDate: '2026-03-01', endDate: '2026-03-31', compare: 'prev', page: 2, limit: 100 }]);
+    calls.length = 0;
+    expect(await drawAllCustomers()).toBe(true);
+    expect(calls.map((c) => [(c.data as any).page, (c.data as any).limit])).toEqual([[1, CUSTOMERS_READ], [2, CUSTOMERS_READ]]);
+    expect(cells('customers-report-body')).toHaveLength(total);
+    expect([customersPaged(), $('#customers-report-pager').innerHTML]).toEqual([false, '']);
+    expect(text('customers-total')).toBe(String(total));
+  });
+
+  it('customers: a page read that fails stops the file, the page shown kept', async () => {
+    renderReportData('customers', { data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: 3, page: 1, limit: 1, total: 3, customers: [{ id: 'KH1', name: 'An' }] } });
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
+    const calls = fakeRun(() => ({ success: false, message: 'Hết phiên' }));
+    (document.getElementById('report-type') as HTMLSelectElement).value = 'customers';
+    exportReport();
+    await until(() => expect(calls).toHaveLength(1));
+    await until(() => expect(document.getElementById('toast-container')!.textContent).toContain('Lỗi: Hết phiên'));
+    expect(cells('customers-report-body').map((r) => r[0])).toEqual(['KH1']);
   });
 });
 

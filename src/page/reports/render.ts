@@ -7,6 +7,8 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, callWin } from '../core/win';
+import { callAction } from '../frame/util';
+import { showToast } from '../shell/toast';
 import { entityLink } from '../frame/entity';
 import { tierBadgeClass, tierLabel } from '../customers/tiers';
 
@@ -155,6 +157,68 @@ function drawSuppliers(d: Rec): void {
   );
 }
 
+/** The customers report last drawn: its totals and the page of the list shown. */
+let keptCustomers: Rec | null = null;
+/** Customers asked for at a time: on screen, and when the whole list is read for a file. */
+export const CUSTOMERS_PAGE = 100;
+export const CUSTOMERS_READ = 2000;
+
+/** The pager under the customers: the page shown of how many, the customers in all, the way back and on. */
+function customersPager(d: Rec): void {
+  const box = byId('customers-report-pager');
+  if (!box) return;
+  const total = num(d.total);
+  const size = num(d.limit);
+  const page = num(d.page) || 1;
+  if (!size || total <= size) {
+    box.innerHTML = '';
+    return;
+  }
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-rp-customers-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${escapeHtml(total.toLocaleString('vi-VN'))} khách</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  box.onclick = (ev) => {
+    const b = (ev.target as Element).closest<HTMLButtonElement>('[data-rp-customers-page]');
+    if (b && !b.disabled) void showCustomersPage(Number(b.dataset.rpCustomersPage));
+  };
+}
+
+/** The days of the kept report, another page (and size) of its customers. */
+const customersRequest = (page: number, limit: number): Rec => ({ startDate: keptCustomers?.startDate, endDate: keptCustomers?.endDate, compare: 'prev', page, limit });
+
+/** Another page of the kept customers report. */
+export async function showCustomersPage(page: number): Promise<void> {
+  if (!keptCustomers || !Number.isInteger(page) || page < 1) return;
+  const res = await callAction('getCustomersReport', customersRequest(page, num(keptCustomers.limit) || CUSTOMERS_PAGE));
+  if (res && res.success === false) return void showToast('Lỗi: ' + (res.message || 'Không thể tải báo cáo'), 'error');
+  if (res?.data) drawCustomers(res.data);
+}
+
+/** The customers report is drawn a page at a time and more customers are left to show. */
+export const customersPaged = (): boolean => !!keptCustomers && num(keptCustomers.total) > list(keptCustomers.customers).length;
+
+/**
+ * Reads every customer of the kept report page after page and draws them all (for a file made
+ * from the table); false, with the error shown, when a read fails.
+ */
+export async function drawAllCustomers(): Promise<boolean> {
+  const kept = keptCustomers;
+  if (!kept) return false;
+  const all: Rec[] = [];
+  for (let page = 1; ; page++) {
+    const res = await callAction('getCustomersReport', customersRequest(page, CUSTOMERS_READ));
+    const rows = res && res.success !== false && res.data ? list(res.data.customers) : null;
+    if (!rows) {
+      showToast('Lỗi: ' + (res?.message || 'Không thể tải báo cáo'), 'error');
+      return false;
+    }
+    all.push(...rows);
+    if (rows.length < CUSTOMERS_READ) break;
+  }
+  drawCustomers({ ...kept, customers: all, page: 1, limit: all.length });
+  return true;
+}
+
 function drawCustomers(d: Rec): void {
   fillCards([
     ['customers-total', d.totalCustomers, 'count'],
@@ -175,8 +239,9 @@ function drawCustomers(d: Rec): void {
       )
       .join(''),
   );
+  keptCustomers = d;
+  customersPager(d);
 }
-
 function drawProfit(d: Rec): void {
   const revenue = num(d.totalRevenue);
   const gross = num(d.grossProfit);

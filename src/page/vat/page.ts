@@ -95,8 +95,8 @@ function pageMarkup(): string {
         <button type="button" class="btn btn-sm" data-vat-period="30days">30 ngày</button>
         <button type="button" class="btn btn-sm" data-vat-period="thisMonth">Tháng này</button>
       </div>
-      <label>Sản phẩm<select id="daily-vat-product-filter">${opt('', all)}</select></label>
-      <label>Khách hàng<select id="daily-vat-customer-filter">${opt('', all)}</select></label>
+      <label>Sản phẩm<input type="search" id="daily-vat-product-search" class="vat-filter-search" placeholder="Tìm sản phẩm..."><select id="daily-vat-product-filter">${opt('', all)}</select></label>
+      <label>Khách hàng<input type="search" id="daily-vat-customer-search" class="vat-filter-search" placeholder="Tìm khách hàng..."><select id="daily-vat-customer-filter">${opt('', all)}</select></label>
       <label>Trạng thái đơn<select id="daily-vat-status-filter">${opt('', all)}${opt('Completed', 'Hoàn thành')}${opt('Pending', 'Chờ xử lý')}</select></label>
       <label>Mức thuế VAT<select id="daily-vat-rate-filter">${opt('', all)}${FIXED_RATES.map((r) => opt(r, r + '%')).join('')}</select></label>
       <div class="vat-actions">
@@ -162,6 +162,12 @@ export function buildVATPage(): void {
   if (title) title.textContent = 'Báo Cáo VAT';
   host.innerHTML = pageMarkup();
   for (const fill of Object.values(tabFillers)) fill();
+  // a filter's search box asks for its list again when its text is confirmed (Enter, or leaving the box)
+  host.addEventListener('change', (e) => {
+    const box = e.target as HTMLInputElement;
+    if (box.id === 'daily-vat-product-search') void loadDailyVATFilterOptions(box.value.trim(), 'products');
+    if (box.id === 'daily-vat-customer-search') void loadDailyVATFilterOptions(box.value.trim(), 'customers');
+  });
   host.addEventListener('click', (e) => {
     const t = (e.target as Element).closest<HTMLElement>('[data-vat],[data-vat-menu],[data-vat-period],[data-vat-tab],[data-vat-order],[data-vat-page]');
     if (!t) return;
@@ -205,8 +211,23 @@ export function initDailyVATSummaryPage(): void {
   void loadDailyVATSummary();
 }
 
-export async function loadDailyVATFilterOptions(): Promise<void> {
-  const out = await runAction('getVATReportFilterOptions', {});
+/** The line closing a list of choices the service cut short. */
+export const MORE_CHOICES = '… còn nữa — gõ tên hoặc mã để tìm';
+
+/** Fills a filter list: "all", the choices, the line saying more are left; the choice made stays when still there. */
+function fillChoices(sel: HTMLSelectElement | null, allText: string, list: [string, string][], more: boolean): void {
+  if (!sel) return;
+  const was = sel.value;
+  sel.innerHTML = opt('', allText) + list.map(([v, t]) => opt(v, t)).join('') + (more ? `<option value="" disabled>${escapeHtml(MORE_CHOICES)}</option>` : '');
+  sel.value = list.some(([v]) => v === was) ? was : '';
+}
+
+/**
+ * The choices of the product and customer filters (the first ones by name; a search box asks for
+ * those holding its text). `only` refills one list, the other kept as it is.
+ */
+export async function loadDailyVATFilterOptions(search = '', only?: 'products' | 'customers'): Promise<void> {
+  const out = await runAction('getVATReportFilterOptions', search ? { search } : {});
   if (!('reply' in out)) {
     console.error('[getVATReportFilterOptions]', out.failure);
     return;
@@ -214,10 +235,11 @@ export async function loadDailyVATFilterOptions(): Promise<void> {
   const r = out.reply;
   if (!r || r.success === false) return;
   const d = summaryOf(r) || {};
-  const ps = byId<HTMLSelectElement>('daily-vat-product-filter');
-  const cs = byId<HTMLSelectElement>('daily-vat-customer-filter');
-  if (ps) ps.innerHTML = opt('', '-- Tất cả sản phẩm --') + (d.products || []).map((p: Rec) => opt(String(p.sku ?? ''), `${p.name ?? ''} (${p.sku ?? ''})`)).join('');
-  if (cs) cs.innerHTML = opt('', '-- Tất cả khách hàng --') + (d.customers || []).map((c: Rec) => opt(String(c.id ?? ''), String(c.name ?? ''))).join('');
+  const more: Rec = d.more || {};
+  if (only !== 'customers')
+    fillChoices(byId<HTMLSelectElement>('daily-vat-product-filter'), '-- Tất cả sản phẩm --', (d.products || []).map((p: Rec) => [String(p.sku ?? ''), `${p.name ?? ''} (${p.sku ?? ''})`]), !!more.products);
+  if (only !== 'products')
+    fillChoices(byId<HTMLSelectElement>('daily-vat-customer-filter'), '-- Tất cả khách hàng --', (d.customers || []).map((c: Rec) => [String(c.id ?? ''), String(c.name ?? '')]), !!more.customers);
 }
 
 export function setQuickDate(period: string): void {
@@ -254,9 +276,13 @@ export function loadDailyVATSummary(): Promise<void> {
   return loadSummary();
 }
 
+/** Lists that load their pages themselves (a tab of their own), by the list's name in the pager. */
+export const listLoaders: Record<string, (page: number) => Promise<void>> = {};
+
 /** Another page of one list, the same report around it. */
 export function showVATPage(list: string, page: number): Promise<void> {
   if (!Number.isInteger(page) || page < 1) return Promise.resolve();
+  if (Object.prototype.hasOwnProperty.call(listLoaders, list)) return listLoaders[list](page);
   vat.pages = { ...vat.pages, [list]: page };
   return loadSummary(vat.request);
 }

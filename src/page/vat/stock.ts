@@ -6,7 +6,7 @@ import { byId } from '../core/win';
 import { runAction } from '../frame/util';
 import { expose } from '../shell/expose';
 import { formatVATMoney, todayYmd, vatInventorySheets, vatPeriodMs, FIXED_RATES, type Rec } from './format';
-import { hideLoading, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
+import { hideLoading, listLoaders, pagerHtml, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 
 const stat = (id: string, label: string, first: string) => `<div class="vat-card"><div class="vat-card-label">${label}</div><div class="vat-card-value" id="${id}">${first}</div></div>`;
@@ -28,7 +28,8 @@ tabFillers.inventory = () => {
       <span><button type="button" class="btn btn-sm" data-vat="refreshVATInventory">Làm mới</button>
       <button type="button" class="btn btn-sm btn-success" data-vat="exportVATInventory">Xuất Excel</button></span></div>
     <div class="table-wrap"><table class="data-table vat-table"><thead><tr><th>Mã SP</th><th>Tên Sản Phẩm</th><th>Danh Mục</th><th>Tồn Kho</th><th>Đơn Vị</th><th>Giá Bán</th><th>VAT (%)</th><th>Giá Trị Tồn</th><th>VAT Tiềm Năng</th><th>Trạng Thái</th></tr></thead>
-    <tbody id="vat-inventory-table"><tr><td colspan="10" class="vat-empty">Đang tải dữ liệu tồn kho VAT...</td></tr></tbody></table></div>`;
+    <tbody id="vat-inventory-table"><tr><td colspan="10" class="vat-empty">Đang tải dữ liệu tồn kho VAT...</td></tr></tbody></table></div>
+    <div class="vat-pager" id="vat-pager-inventory"></div>`;
 };
 
 tabFillers.returns = () => {
@@ -42,12 +43,18 @@ tabFillers.returns = () => {
 };
 
 tabLoaders.inventory = () => void loadVATInventory();
+listLoaders.inventory = (page) => loadVATInventory(page);
 tabLoaders.returns = () => void loadVATReturns();
 
 const esc = (v: unknown) => escapeHtml(v === undefined || v === null ? '' : String(v));
 
-export async function loadVATInventory(): Promise<void> {
-  const out = await runAction('getVATInventorySummary', {});
+/** Products the screen asks for at a time; the workbook reads the list in pages of the most a page takes. */
+export const VAT_INV_PAGE = 200;
+export const VAT_INV_READ = 2000;
+
+/** A page of the goods in stock, with the totals over all of them. */
+export async function loadVATInventory(page = 1): Promise<void> {
+  const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_PAGE });
   if ('reply' in out) return renderVATInventory(out.reply);
   const msg = errMessage(out.failure);
   showToast('Lỗi tải tồn kho VAT: ' + msg, 'error');
@@ -82,6 +89,8 @@ export function renderVATInventory(r: Rec | null | undefined): void {
     setText(`vat-inv-rate-${k}-value`, formatVATMoney(br[k]?.value ?? 0));
   }
   renderVATInventoryTable(d.products || []);
+  const pager = byId('vat-pager-inventory');
+  if (pager) pager.innerHTML = pagerHtml('inventory', { page: d.page, pageSize: d.limit, total: d.total });
 }
 
 const RATE_CHIP: Record<string, string> = { '10': 'vat-chip-purple', '8': 'vat-chip-green', '5': 'vat-chip-blue' };
@@ -102,14 +111,34 @@ export function renderVATInventoryTable(list: Rec[]): void {
     : '<tr><td colspan="10" class="vat-empty">Không có sản phẩm VAT nào trong kho</td></tr>';
 }
 
-export function exportVATInventory(): void {
+/** Every product of the list: the kept page when it holds them all, else the list read again page by page; null when a read fails. */
+async function wholeInventory(inv: Rec): Promise<Rec[] | null> {
+  const shown: Rec[] = inv.products;
+  if (!(Number(inv.total) > shown.length)) return shown;
+  const all: Rec[] = [];
+  for (let page = 1; ; page++) {
+    const out = await runAction('getVATInventorySummary', { page, limit: VAT_INV_READ });
+    const r = 'reply' in out ? out.reply : null;
+    const d = r && r.success !== false ? summaryOf(r) : null;
+    if (!d || !Array.isArray(d.products)) {
+      showToast('Lỗi tải tồn kho VAT: ' + ('failure' in out ? errMessage(out.failure) : String(r?.message ?? 'không tải được dữ liệu')), 'error');
+      return null;
+    }
+    all.push(...d.products);
+    if (d.products.length < VAT_INV_READ) return all;
+  }
+}
+
+export async function exportVATInventory(): Promise<void> {
   const inv = vat.inventory;
   if (!inv || !Array.isArray(inv.products)) {
     showToast('Không có dữ liệu để xuất', 'warning');
     return;
   }
   if (!sheetLibOrLoad()) return;
-  const sheets = vatInventorySheets(inv, formatDate(new Date()));
+  const products = await wholeInventory(inv);
+  if (!products) return;
+  const sheets = vatInventorySheets({ ...inv, products }, formatDate(new Date()));
   if (writeWorkbook(sheets, 'TonKhoVAT_' + todayYmd() + '.xlsx')) showToast('Đã xuất báo cáo tồn kho VAT!', 'success');
 }
 

@@ -4,7 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
 import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
-import { initDailyVATSummaryPage, renderDailyVATSummary, setQuickDate, vat } from './page';
+import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -119,6 +119,71 @@ describe('the lists a page at a time', () => {
     calls.length = 0;
     expect(await wholeSummary('x')).toBe(vat.data);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the product and customer filters', () => {
+  it('fill with the first choices and say more are left; a search refills its own list and keeps the choice made', async () => {
+    pageFrame();
+    const calls = fakeRun((c) => {
+      if (c.action !== 'getVATReportFilterOptions') return { success: true, data: {} };
+      const q = (c.data as any).search ?? '';
+      return q
+        ? { success: true, data: { products: [{ sku: 'SP2', name: 'Ấm' }, { sku: 'SP9', name: 'Ấm to' }], customers: [], more: { products: false, customers: false } } }
+        : { success: true, data: { products: [{ sku: 'SP1', name: 'Bàn' }, { sku: 'SP2', name: 'Ấm' }], customers: [{ id: 'KH1', name: 'Cty A' }], more: { products: true, customers: false } } };
+    });
+    initDailyVATSummaryPage();
+    await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(4));
+    const texts = (id: string) => [...$<HTMLSelectElement>(id).options].map((o) => [o.value, o.textContent, o.disabled]);
+    expect(texts('daily-vat-product-filter')).toEqual([['', '-- Tất cả sản phẩm --', false], ['SP1', 'Bàn (SP1)', false], ['SP2', 'Ấm (SP2)', false], ['', MORE_CHOICES, true]]);
+    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{}]);
+    $<HTMLSelectElement>('daily-vat-product-filter').value = 'SP2';
+    const box = $<HTMLInputElement>('daily-vat-product-search');
+    box.value = ' ấm ';
+    box.dispatchEvent(new Event('change', { bubbles: true }));
+    await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(3));
+    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{}, { search: 'ấm' }]);
+    expect($<HTMLSelectElement>('daily-vat-product-filter').value).toBe('SP2');
+    expect(texts('daily-vat-customer-filter')).toEqual([['', '-- Tất cả khách hàng --', false], ['KH1', 'Cty A', false]]);
+  });
+});
+
+describe('VAT goods in stock', () => {
+  const item = (i: number) => ({ sku: `SP${i}`, name: `Hàng ${i}`, stock: 1, sellPrice: 1000, vatRate: 10, stockValue: 1000, potentialVAT: 100, stockStatus: 'Còn hàng' });
+  const reply = (page: number, limit: number, total: number) => ({
+    success: true,
+    data: { summary: { totalProducts: total, totalQuantity: total, totalValue: total * 1000, potentialVATAmount: total * 100 }, byRate: {}, page, limit, total,
+      products: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => item((page - 1) * limit + i + 1)) },
+  });
+
+  it('shows a page with a pager, the next page on a click, and the workbook reads every product again', async () => {
+    const { loadVATInventory, exportVATInventory, VAT_INV_PAGE, VAT_INV_READ } = await import('./stock');
+    const { tabFillers } = await import('./page');
+    const total = VAT_INV_READ + 1;
+    pageFrame();
+    const calls = fakeRun((c) => (c.action === 'getVATInventorySummary' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    initDailyVATSummaryPage();
+    await landed();
+    tabFillers.inventory();
+    calls.length = 0;
+    await loadVATInventory();
+    expect(calls.map((c) => c.data)).toEqual([{ page: 1, limit: VAT_INV_PAGE }]);
+    expect($('vat-inventory-table').querySelectorAll('tr')).toHaveLength(VAT_INV_PAGE);
+    expect(flat($('vat-pager-inventory').textContent)).toContain(`Trang 1 / ${Math.ceil(total / VAT_INV_PAGE)}`);
+    ($('vat-pager-inventory').querySelector('[data-vat-page="inventory:2"]') as HTMLElement).click();
+    await until(() => expect(flat($('vat-pager-inventory').textContent)).toContain('Trang 2 /'));
+    expect($('vat-inventory-table').querySelector('td')!.textContent).toBe(`SP${VAT_INV_PAGE + 1}`);
+    const written: unknown[][][] = [];
+    (window as any).XLSX = { utils: { book_new: () => ({}), aoa_to_sheet: (rows: unknown[][]) => rows, book_append_sheet: (_b: unknown, rows: unknown[][]) => written.push(rows) }, writeFile: () => {} };
+    try {
+      calls.length = 0;
+      await exportVATInventory();
+      expect(calls.map((c) => c.data)).toEqual([{ page: 1, limit: VAT_INV_READ }, { page: 2, limit: VAT_INV_READ }]);
+      const detail = written[1];
+      expect([detail.length - 1, detail[1][0], detail[detail.length - 1][0]]).toEqual([total, 'SP1', `SP${total}`]);
+    } finally {
+      delete (window as any).XLSX;
+    }
   });
 });
 

@@ -104,7 +104,7 @@ const PAY_STATE_SQL: Record<(typeof PAY_STATES)[number], string> = {
 };
 
 /** A LIKE pattern for "contains `text`", its own %, _ and backslash taken literally. */
-function containsLike(text: string): string {
+export function containsLike(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -28,6 +28,7 @@ export const CARRIER_FEE_CATEGORY = 'Phí vận chuyển';
 /** Status values of a purchase return that no longer stands. */
 const CANCELLED_RETURN = ['Cancelled', 'Hủy', 'Huỷ', 'Đã hủy', 'Đã huỷ'];
 /** A receipt in one of these states was cancelled (the same words as a return). */
+export const CANCELLED_PURCHASE: readonly string[] = CANCELLED_RETURN;
 export const isCancelledPurchase = (status: string | null | undefined) => CANCELLED_RETURN.includes(status ?? '');
 
 export interface PurchaseRow {

@@ -8,8 +8,15 @@ import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, type Period, SALE_ROWS, ownOrders, periodParams, scopeOf } from './rules';
 
 export const VIP_TIERS = ['Gold', 'Diamond'];
+/** Customers on a page of the screen unless it asks for another size, and the most a page takes. */
+export const CUSTOMERS_PAGE = 100;
+export const CUSTOMERS_PAGE_MAX = 2_000;
 
-export function customersReport(ctx: Ctx, period: Period) {
+/**
+ * The totals over every customer of the period; the list (best buyer first) one page at a time,
+ * with `total` customers in all.
+ */
+export function customersReport(ctx: Ctx, period: Period, want: { page: number; limit: number } = { page: 1, limit: CUSTOMERS_PAGE }) {
   const scope = scopeOf(ctx);
   const rows = ctx.db
     .prepare(
@@ -37,6 +44,9 @@ export function customersReport(ctx: Ctx, period: Period) {
     totalRevenue: roundMoney(customers.reduce((s, c) => s + c.totalRevenue, 0)),
     totalDebt: roundMoney(customers.reduce((s, c) => s + c.debt, 0)),
     vipCount: customers.filter((c) => VIP_TIERS.includes(c.memberTier)).length,
-    customers,
+    customers: customers.slice((want.page - 1) * want.limit, want.page * want.limit),
+    page: want.page,
+    limit: want.limit,
+    total: customers.length,
   };
 }

@@ -21,11 +21,11 @@ import { today } from '../common/dates';
 import { dailySummary } from './daily-summary';
 import { DETAIL_PAGE_MAX, DETAIL_PAGE_SIZE, revenueDetails } from './revenue-details';
 import { limitField, pageField } from '../common/paging';
-import { salesJournal } from './sales-journal';
+import { JOURNAL_PAGE_MAX, JOURNAL_PAGE_SIZE, salesJournal } from './sales-journal';
 import { warrantyReport } from './warranty-report';
 import { legacyDataAudit } from './legacy-audit';
 import { productSalesAnalysis, ANALYSIS_RANGES } from './product-analysis';
-import { purchasesExportRows } from './purchases-export';
+import { EXPORT_PAGE_MAX, EXPORT_PAGE_ROWS, purchasesExportRows } from './purchases-export';
 import { purchaseFilterInput } from '../purchases/list';
 
 export const ADMIN_ONLY_MESSAGE = 'Chỉ Admin mới có quyền xem báo cáo này';
@@ -71,9 +71,18 @@ export const dayReportActions = actions({
   getSalesJournal: {
     offThread: true,
     right: { any: ['reports:read', 'orders:read'] },
-    input: z.object({ ...range, employeeId: recordId('Nhân viên') }),
+    input: z.object({
+      ...range,
+      employeeId: recordId('Nhân viên'),
+      page: pageField(),
+      pageSize: limitField(JOURNAL_PAGE_SIZE, JOURNAL_PAGE_MAX),
+      all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
+    }),
     area: 'reports',
-    run: (d, ctx) => ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId)),
+    run: (d, ctx) => {
+      const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
+      return ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId, want));
+    },
   },
   getWarrantyReport: {
     offThread: true,
@@ -97,10 +106,12 @@ export const dayReportActions = actions({
   getPurchasesExportData: {
     offThread: true,
     right: 'purchases:read',
-    input: purchaseFilterInput.pick({ supplierId: true, status: true, startDate: true, endDate: true }),
+    input: purchaseFilterInput
+      .pick({ supplierId: true, status: true, startDate: true, endDate: true })
+      .extend({ page: pageField(), limit: limitField(EXPORT_PAGE_ROWS, EXPORT_PAGE_MAX) }),
     area: 'reports',
     run: (d, ctx) => {
-      const rows = purchasesExportRows(ctx, d);
+      const rows = purchasesExportRows(ctx, d, d.page, d.limit);
       return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
     },
   },

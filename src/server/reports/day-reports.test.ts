@@ -158,6 +158,26 @@ describe('revenue details and the sales journal', () => {
     ]);
   });
 
+  it('pages the journal in time order, the totals over the whole range; the workbook read takes every order', async () => {
+    const day = { fromDate: DAY, toDate: DAY };
+    const whole = await data('getSalesJournal', { ...day, all: true });
+    expect([whole.rows.length, whole.total, whole.truncated]).toEqual([3, 3, undefined]);
+    const ids = whole.rows.map((r: any) => r.orderId);
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ pageSize: 2 }, ids.slice(0, 2)],
+      [{ pageSize: 2, page: 2 }, ids.slice(2)],
+      [{ pageSize: 2, page: 3 }, []],
+      [{ pageSize: 1, page: 3 }, ids.slice(2)],
+      [{}, ids],
+    ];
+    for (const [more, want] of cases) {
+      const r = await data('getSalesJournal', { ...day, ...more });
+      expect([r.rows.map((x: any) => x.orderId), r.total, r.truncated], JSON.stringify(more)).toEqual([want, 3, undefined]);
+      expect(r.summary).toEqual(whole.summary);
+    }
+    expect((await shop.call('getSalesJournal', { ...day, pageSize: 'hai' })).message).toContain('pageSize');
+  });
+
   it.each([
     ['getSalesJournal', { fromDate: '2026-03-09', toDate: '2026-03-01' }, 'Ngày bắt đầu phải trước ngày kết thúc'],
     ['getRevenueDetailsReport', { fromDate: '2026-02-30' }, 'Từ ngày không hợp lệ (cần dạng năm-tháng-ngày)'],
@@ -177,6 +197,41 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     expect(a.comboStock).toEqual({ components: [{ productId: 'B', name: 'Hàng B', stock: expect.any(Number), unit: 'cái', excess: 6 }], combos: [{ comboName: 'Combo K', setsSoldOldWay: 3 }] });
     expect(shop.svc.db.prepare('SELECT COUNT(*) AS n, SUM(stock) AS s FROM products').get()).toEqual(before);
     expect((await shop.call('getLegacyDataAudit', {}, cashier)).success).toBe(false);
+  });
+
+  it('counts every order whose debt is its VAT, lists the oldest first up to the cap, each with its taxed lines', async () => {
+    const db = shop.svc.db;
+    const order = db.prepare("INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status) VALUES (?, ?, NULL, ?, ?, ?, 'Completed')");
+    const line = db.prepare('INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_rate, vat_amount) VALUES (?, ?, 1, ?, ?, ?, ?)');
+    const ids: string[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < 501; i++) {
+        const id = `AU${String(i).padStart(4, '0')}`;
+        ids.push(id);
+        order.run(id, `2024-01-01T08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`, 11000, 10000, 1000);
+        line.run(id, 'B', 10000, 10000, 10, 1000);
+      }
+      // two taxed lines and one without VAT; the debt is the VAT of both
+      order.run('AU-TWO', '2023-12-31T08:00:00', 33000, 30000, 3000);
+      line.run('AU-TWO', 'B', 20000, 20000, 10, 2000);
+      line.run('AU-TWO', 'A', 10000, 10000, 10, 1000);
+      line.run('AU-TWO', 'A', 5000, 5000, 0, 0);
+      // owing less than a đồng with no VAT at all, and owing other than the VAT: neither listed
+      order.run('AU-NOVAT', '2023-12-30T08:00:00', 10000, 9999.7, 0.3);
+      line.run('AU-NOVAT', 'A', 10000, 10000, 0, 0);
+      order.run('AU-MORE', '2023-12-30T09:00:00', 11000, 5000, 6000);
+      line.run('AU-MORE', 'A', 10000, 10000, 10, 1000);
+    })();
+    try {
+      const a = await data('getLegacyDataAudit', {});
+      expect([a.vatDebt.totalOrders, a.vatDebt.totalAmount, a.vatDebt.orders.length]).toEqual([503, 5000 + 3000 + 501 * 1000, 500]);
+      expect(a.vatDebt.orders.slice(0, 3).map((o: any) => o.id)).toEqual(['AU-TWO', ids[0], ids[1]]);
+      expect(a.vatDebt.orders[0].vatLines).toBe('Hàng A (VAT 10%: 1000); Hàng B (VAT 10%: 2000)');
+      expect(a.vatDebt.orders.some((o: any) => o.id === 'AU-NOVAT' || o.id === 'AU-MORE')).toBe(false);
+    } finally {
+      db.prepare("DELETE FROM order_items WHERE order_id LIKE 'AU%'").run();
+      db.prepare("DELETE FROM orders WHERE id LIKE 'AU%'").run();
+    }
   });
 
   it('counts warranty cards in force, run out and running out soon', async () => {
@@ -208,6 +263,32 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     ]);
     expect(await data('getPurchasesExportData', { startDate: '2026-03-06' })).toEqual([]);
     expect((await shop.call('getPurchasesExportData', { status: 'Nope' })).message).toBe('Trạng thái lọc không hợp lệ');
+  });
+
+  it('pages the purchase lines newest receipt first, cancelled receipts only when asked for, every line once', async () => {
+    const db = shop.svc.db;
+    db.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC2', 'Công ty Hà')").run();
+    const receipt = db.prepare("INSERT INTO purchases(id, purchase_date, supplier_id, total, paid, debt, status) VALUES (?, ?, 'NCC2', 0, 0, 0, ?)");
+    const line = db.prepare("INSERT INTO purchase_items(purchase_id, product_id, quantity, import_price, subtotal) VALUES (?, ?, 1, 1000, 1000)");
+    receipt.run('PX1', '2026-04-01 08:00:00', 'Completed');
+    receipt.run('PX2', '2026-04-02 08:00:00', 'Cancelled');
+    receipt.run('PX3', '2026-04-02 08:00:00', 'Completed');
+    receipt.run('PX4', '2026-04-03 08:00:00', 'Đã hủy');
+    for (const id of ['PX1', 'PX2', 'PX3', 'PX4']) for (const sku of ['A', 'B']) line.run(id, sku);
+    const lines = async (more: Record<string, unknown>) =>
+      (await data('getPurchasesExportData', { supplierId: 'NCC2', ...more })).map((r: any) => `${r.purchaseId}${r.sku}`);
+    const live = ['PX3A', 'PX3B', 'PX1A', 'PX1B'];
+    expect(await lines({})).toEqual(live);
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ limit: 3 }, live.slice(0, 3)],
+      [{ limit: 3, page: 2 }, live.slice(3)],
+      [{ limit: 2, page: 2 }, live.slice(2)],
+      [{ limit: 2, page: 3 }, []],
+      [{ status: 'Cancelled', limit: 1, page: 2 }, ['PX2B']],
+      [{ status: 'Cancelled', limit: 5 }, ['PX2A', 'PX2B']],
+    ];
+    for (const [more, want] of cases) expect(await lines(more), JSON.stringify(more)).toEqual(want);
+    expect((await shop.call('getPurchasesExportData', { limit: 'nhiều' })).success).toBe(false);
   });
 
   it('analyses the window: best sellers, unsold stock, profit only with cost rights', async () => {

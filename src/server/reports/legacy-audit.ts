@@ -17,17 +17,25 @@ export const AUDIT_ROWS_MAX = 500;
 
 export function legacyDataAudit(ctx: Ctx) {
   const db = ctx.db;
+  // The owing sale orders first (few against all the lines), each with its VAT summed from the
+  // lines' index; the lines' text only for the rows shown.
   const vat = db
     .prepare(
-      `WITH v AS (SELECT oi.order_id, SUM(COALESCE(oi.vat_amount, 0)) AS vat,
-                         group_concat(CASE WHEN COALESCE(oi.vat_amount, 0) > 0
-                           THEN printf('%s (VAT %g%%: %s)', COALESCE(p.name, oi.product_id), COALESCE(oi.vat_rate, 0), CAST(ROUND(oi.vat_amount) AS INTEGER)) END, '; ') AS vatLines
-                    FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id GROUP BY oi.order_id HAVING vat > 0)
-       SELECT o.id, o.order_date AS orderDate, c.name AS customerName, COALESCE(o.total, 0) AS total, COALESCE(o.paid, 0) AS paid,
-              COALESCE(o.debt, 0) AS debt, v.vatLines, COUNT(*) OVER () AS n, SUM(o.debt) OVER () AS amount
-         FROM orders o JOIN v ON v.order_id = o.id LEFT JOIN customers c ON c.id = o.customer_id
-        WHERE ${SALE_ROWS} AND o.debt > 0 AND ABS(o.debt - v.vat) < 0.5
-        ORDER BY o.order_date, o.id LIMIT @max`,
+      `WITH m AS (SELECT o.id, o.order_date, o.customer_id, o.total, o.paid, o.debt,
+                         (SELECT SUM(COALESCE(x.vat_amount, 0)) FROM order_items x WHERE x.order_id = o.id) AS vat
+                    FROM orders o WHERE ${SALE_ROWS} AND o.debt > 0),
+            hit AS (SELECT id, order_date, customer_id, total, paid, debt, COUNT(*) OVER () AS n, SUM(debt) OVER () AS amount
+                      FROM m WHERE vat > 0 AND ABS(debt - vat) < 0.5
+                     ORDER BY order_date, id LIMIT @max)
+       SELECT h.id, h.order_date AS orderDate, c.name AS customerName, COALESCE(h.total, 0) AS total, COALESCE(h.paid, 0) AS paid,
+              COALESCE(h.debt, 0) AS debt,
+              (SELECT group_concat(CASE WHEN COALESCE(oi.vat_amount, 0) > 0
+                        THEN printf('%s (VAT %g%%: %s)', COALESCE(p.name, oi.product_id), COALESCE(oi.vat_rate, 0), CAST(ROUND(oi.vat_amount) AS INTEGER)) END,
+                        '; ' ORDER BY oi.product_id, oi.rowid)
+                 FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id WHERE oi.order_id = h.id) AS vatLines,
+              h.n, h.amount
+         FROM hit h LEFT JOIN customers c ON c.id = h.customer_id
+        ORDER BY h.order_date, h.id`,
     )
     .all({ max: AUDIT_ROWS_MAX }) as { n: number; amount: number; customerName: string | null }[];
 
@@ -46,11 +54,12 @@ export function legacyDataAudit(ctx: Ctx) {
   const byMethod: Record<string, number> = {};
   for (const r of cash) byMethod[r.paymentMethod] = roundMoney((byMethod[r.paymentMethod] ?? 0) + r.amount);
 
+  // From the combo products to their lines (a combo is a handful of products against every line).
   const combos = db
     .prepare(
       `SELECT oi.product_id AS id, COALESCE(p.name, oi.product_id) AS comboName,
               SUM(oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS sets
-         FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
+         FROM products p CROSS JOIN order_items oi ON oi.product_id = p.id JOIN orders o ON o.id = oi.order_id
         WHERE ${SALE_ROWS} AND COALESCE(oi.is_combo, 0) = 0
           AND (p.category = @combo OR (COALESCE(p.is_service, 0) = 0 AND EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)))
         GROUP BY oi.product_id ORDER BY sets DESC, oi.product_id`,

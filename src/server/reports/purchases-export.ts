@@ -1,22 +1,27 @@
 /**
  * The purchase lines behind the purchases page's workbook: one row per line, the purchase's
- * own fields on each of its lines, on the page's filters (supplier, status, days). Cancelled
- * receipts are left out unless the status filter asks for them, as on the page's list.
+ * own fields on each of its lines, on the page's filters (supplier, status, days), newest
+ * receipt first. Cancelled receipts are left out unless the status filter asks for them, as on
+ * the page's list. A reply is one page of lines; the workbook reads page after page until one
+ * comes back short.
  */
 import type { Ctx } from '../common/context';
 import { isOpeningSql } from '../common/opening';
-import { isCancelledPurchase } from '../purchases/save';
+import { CANCELLED_PURCHASE } from '../purchases/save';
 import type { PurchaseFilter } from '../purchases/list';
 
-export const EXPORT_LINES_MAX = 100_000;
+/** Lines in a page unless the caller asks for another size (some 600 KB of JSON), and the most. */
+export const EXPORT_PAGE_ROWS = 2_000;
+export const EXPORT_PAGE_MAX = 5_000;
 
-export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierId' | 'status' | 'startDate' | 'endDate'>) {
+export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierId' | 'status' | 'startDate' | 'endDate'>, page = 1, limit = EXPORT_PAGE_ROWS) {
   const where = [`NOT ${isOpeningSql('p')}`];
+  if (f.status !== 'Cancelled') where.push(`COALESCE(p.status, 'Pending') NOT IN (${CANCELLED_PURCHASE.map((w) => `'${w}'`).join(', ')})`);
   if (f.supplierId) where.push('p.supplier_id = @supplierId');
   if (f.status) where.push("COALESCE(p.status, 'Pending') = @status");
   if (f.startDate) where.push('p.purchase_date >= @startDate');
   if (f.endDate) where.push("p.purchase_date < @endDate || '~'");
-  const rows = ctx.db
+  return ctx.db
     .prepare(
       `SELECT p.id AS purchaseId, p.purchase_date AS date, COALESCE(s.name, '') AS supplierName, i.product_id AS sku,
               COALESCE(pr.name, i.product_id) AS productName, i.quantity AS qty, COALESCE(NULLIF(pr.unit, ''), '') AS unit,
@@ -27,8 +32,7 @@ export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierI
          FROM purchases p JOIN purchase_items i ON i.purchase_id = p.id
          LEFT JOIN suppliers s ON s.id = p.supplier_id LEFT JOIN products pr ON pr.id = i.product_id
         WHERE ${where.join(' AND ')}
-        ORDER BY p.purchase_date DESC, p.id DESC, i.id LIMIT @max`,
+        ORDER BY p.purchase_date DESC, p.id DESC, i.id LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...f, max: EXPORT_LINES_MAX }) as { status: string }[];
-  return f.status === 'Cancelled' ? rows : rows.filter((r) => !isCancelledPurchase(r.status));
+    .all({ ...f, limit, offset: (page - 1) * limit }) as Record<string, unknown>[];
 }

@@ -248,6 +248,24 @@ describe('the other reports', () => {
     expect(d.totalRevenue).toBe(105000);
   });
 
+  it('customers: a page of the list, best buyer first, the totals and the count over every customer', async () => {
+    const whole = await okCall('getCustomersReport', WEEK);
+    const ids = whole.customers.map((c: any) => c.id);
+    expect([ids.length, whole.total, whole.page, whole.limit]).toEqual([2, 2, 1, 100]);
+    const { customers: _c, page: _p, limit: _l, ...totals } = whole;
+    const cases: [Record<string, unknown>, string[]][] = [
+      [{ limit: 1 }, ids.slice(0, 1)],
+      [{ limit: 1, page: 2 }, ids.slice(1)],
+      [{ limit: 1, page: 3 }, []],
+      [{ limit: 5, page: 1 }, ids],
+    ];
+    for (const [more, want] of cases) {
+      const r = await okCall('getCustomersReport', { ...WEEK, ...more });
+      const { customers, page: _pp, limit: _ll, ...rest } = r;
+      expect([customers.map((c: any) => c.id), rest], JSON.stringify(more)).toEqual([want, totals]);
+    }
+  });
+
   it('comparison: custom against the days just before; month against the same days of the month before', async () => {
     const d = await okCall('getComparisonReport', { compareType: 'custom', startDate: '2026-03-03', endDate: '2026-03-05' });
     expect(d.previousPeriod).toMatchObject({ startDate: '2026-02-28', endDate: '2026-03-02', totalRevenue: 40000, totalOrders: 2 });

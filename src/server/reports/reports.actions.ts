@@ -14,7 +14,8 @@ import { GRAINS, ORDER_BEFORE_MESSAGE, periodOf, reportDay } from './rules';
 import { dashboardRecord } from './dashboard';
 import { revenueReport, salesReport, topProductsReport } from './sales';
 import { productsDetailReport } from './products';
-import { customersReport } from './customers';
+import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, customersReport } from './customers';
+import { limitField, pageField } from '../common/paging';
 import { inventoryMovementReport } from './movement';
 import { COMPARE_TYPES, comparisonReport } from './comparison';
 import { debtReport } from './debt';
@@ -104,9 +105,9 @@ export const detailReportActions = actions({
   getCustomersReport: {
     offThread: true,
     right: READ_FULL,
-    input: salesInput,
+    input: salesInput.extend({ page: pageField(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX) }),
     area: 'reports',
-    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), { page: d.page, limit: d.limit })),
   },
   getInventoryMovementReport: {
     offThread: true,

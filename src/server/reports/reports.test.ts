@@ -192,6 +192,27 @@ describe('who sees which figures', () => {
 });
 
 describe('report dates', () => {
+  it('a day counts its orders from its first second to its last, cancelled ones apart, whatever the time is written with', async () => {
+    const db = shop.svc.db;
+    const put = db.prepare("INSERT INTO orders(id, order_date, total, paid, debt, status) VALUES (?, ?, ?, ?, 0, ?)");
+    const cases: [string, string, number, string][] = [
+      ['ORD-D1', '2026-06-01T00:00:00', 1000, 'Completed'],
+      ['ORD-D2', '2026-06-01 23:59:59', 2000, 'Completed'],
+      ['ORD-D3', '2026-06-01T12:00:00.123Z', 4000, 'Cancelled'],
+      ['ORD-D4', '2026-05-31T23:59:59', 8000, 'Completed'],
+      ['ORD-D5', '2026-06-02T00:00:00', 16000, 'Completed'],
+    ];
+    for (const [id, when, total, status] of cases) put.run(id, when, total, total, status);
+    try {
+      const r = await shop.call('getSalesReport', { period: 'day', startDate: '2026-06-01', endDate: '2026-06-01', compare: 'prev' });
+      expect(r.success, r.message).toBe(true);
+      expect([r.data.totalRevenue, r.data.totalOrders, r.data.cancelledOrders, r.data.prevPeriod.revenue]).toEqual([3000, 2, 1, 8000]);
+      expect(r.data.dailyData.map((d: any) => [d.day, d.revenue, d.orderCount])).toEqual([['2026-06-01', 3000, 2]]);
+    } finally {
+      db.prepare("DELETE FROM orders WHERE id LIKE 'ORD-D_'").run();
+    }
+  });
+
   it.each([
     ['getDashboard', { dateFrom: '2026-03-05', dateTo: '2026-03-02' }, 'Ngày bắt đầu phải trước ngày kết thúc'],
     ['getSalesReport', { startDate: '2026-03-05', endDate: '2026-03-02' }, 'Ngày bắt đầu phải trước ngày kết thúc'],

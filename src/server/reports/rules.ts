@@ -31,6 +31,7 @@ import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
+import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -224,7 +225,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
               COALESCE(SUM(o.paid), 0) AS paid, COALESCE(SUM(o.debt), 0) AS debt, COALESCE(SUM(o.total_discount), 0) AS discount,
               COALESCE(SUM(o.shipping_fee), 0) AS shippingFee,
               COALESCE(SUM(CASE WHEN o.shipping_paid_by = 'shop' THEN o.shipping_fee ELSE 0 END), 0) AS shippingShopPaid
-         FROM orders o WHERE ${IN_PERIOD} AND ${NOT_DEBT_ITEM}${ownOrders(s)}
+         FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${NOT_DEBT_ITEM}${ownOrders(s)}
         GROUP BY day, gone`,
     )
     .all(params) as (Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'> & { gone: number })[];
@@ -245,7 +246,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
       `SELECT ${ORDER_DAY} AS day, COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS items, COALESCE(SUM(oi.subtotal), 0) AS goods,
               COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) AS cost
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
-        WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
+        WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(s)}
         GROUP BY day`,
     )
     .all(params) as { day: string; items: number; goods: number; cost: number }[];

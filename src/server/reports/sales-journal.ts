@@ -9,15 +9,23 @@ import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, ownOrders, periodParams, scopeOf, type Period } from './rules';
 
-/** At most this many rows are listed; the totals always cover the whole period. */
+/** At most this many rows go to a workbook at once; the totals always cover the whole period. */
 export const JOURNAL_ROWS_MAX = 20_000;
+/** Orders on a page of the screen unless it asks for another size. */
+export const JOURNAL_PAGE_SIZE = 100;
+export const JOURNAL_PAGE_MAX = 500;
+
+/** Which orders a reply lists: a page of the screen, or the first ones up to the workbook's cap. */
+export type JournalRows = { all: true } | { all?: false; page: number; pageSize: number };
 
 const NOT_DEBT_ITEM = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'";
 const GONE = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
 
-export function salesJournal(ctx: Ctx, p: Period, employeeId: string) {
+export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: JournalRows = { all: true }) {
   const s = scopeOf(ctx);
-  const params = { ...periodParams(p, s), employee: employeeId, limit: JOURNAL_ROWS_MAX };
+  const limit = want.all ? JOURNAL_ROWS_MAX : want.pageSize;
+  const offset = want.all ? 0 : (want.page - 1) * want.pageSize;
+  const params = { ...periodParams(p, s), employee: employeeId, limit, offset };
   const where = `${IN_PERIOD} AND ${NOT_DEBT_ITEM}${ownOrders(s)}${employeeId ? ' AND o.employee_id = @employee' : ''}`;
   const methods = ctx.db
     .prepare(
@@ -51,10 +59,11 @@ export function salesJournal(ctx: Ctx, p: Period, employeeId: string) {
               COALESCE(NULLIF(TRIM(o.payment_method), ''), 'Tiền mặt') AS paymentMethod, COALESCE(o.status, '') AS status,
               ${GONE} AS isCancelled, COALESCE(e.name, '') AS employeeName
          FROM orders o LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN employees e ON e.id = o.employee_id
-        WHERE ${where} ORDER BY o.order_date, o.rowid LIMIT @limit`,
+        WHERE ${where} ORDER BY o.order_date, o.rowid LIMIT @limit OFFSET @offset`,
     )
     .all(params) as { isCancelled: number | boolean }[];
   for (const r of rows) r.isCancelled = !!r.isCancelled;
   const listed = summary.orderCount + summary.cancelledCount;
-  return { summary, rows, ...(listed > rows.length ? { truncated: true } : {}) };
+  const paging = want.all ? { page: 1, pageSize: limit, total: listed } : { page: want.page, pageSize: want.pageSize, total: listed };
+  return { summary, rows, ...paging, ...(want.all && listed > rows.length ? { truncated: true } : {}) };
 }

@@ -48,10 +48,11 @@ function soldSince(ctx: Ctx, fromDay: string, parentSku: string | null): Map<str
   const params = { fromDay, parent: parentSku };
   const sold = new Map<string, number>();
   const add = (id: string, q: number) => sold.set(id, (sold.get(id) ?? 0) + (Number(q) || 0));
+  // From the grouped products to their lines: a shop's colour×size goods are a part of its lines.
   const sales = ctx.db
     .prepare(
       `SELECT oi.product_id AS id, SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)) AS q
-         FROM order_items oi JOIN orders o ON o.id = oi.order_id JOIN products p ON p.id = oi.product_id
+         FROM products p CROSS JOIN order_items oi ON oi.product_id = p.id JOIN orders o ON o.id = oi.order_id
         WHERE ${SALE_ROWS} AND substr(o.order_date, 1, 10) >= @fromDay
           AND COALESCE(p.parent_sku, '') <> ''${group}
         GROUP BY oi.product_id`,
@@ -95,12 +96,13 @@ function perValue(items: { attrs: Record<string, string>; sold: number; stock: n
 }
 
 export function variantSalesReport(ctx: Ctx, fromDay: string, parentSku: string | null): VariantSalesReport {
-  const sold = soldSince(ctx, fromDay, parentSku);
   const rows = (
     parentSku === null
       ? ctx.db.prepare(`${PRODUCT_SELECT} WHERE COALESCE(parent_sku, '') <> '' AND ${LIVE} ORDER BY rowid`).all()
       : ctx.db.prepare(`${PRODUCT_SELECT} WHERE parent_sku = ? AND ${LIVE} ORDER BY rowid`).all(parentSku)
   ) as ProductRow[];
+  if (!rows.length) return { groups: [], byKey: {}, alerts: [] };
+  const sold = soldSince(ctx, fromDay, parentSku);
   const groups = new Map<string, Member[]>();
   for (const row of rows) {
     const list = groups.get(row.parent_sku!) ?? [];

@@ -17,6 +17,7 @@
  * Filters narrow the lines (product, rate) and the orders (customer, status); every figure is
  * made of the lines left, and an order without any is not counted.
  */
+import { containsLike } from '../orders/list';
 import type { Ctx } from '../common/context';
 import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, comparisonPeriod, dayCount, daysOf, ownOrders, periodParams, scopeOf, type Period, type Scope } from '../reports/rules';
 import { addDays, today } from '../common/dates';
@@ -455,17 +456,30 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
   };
 }
 
+/** Choices of each filter in a reply unless the page asks for another number, and the most. */
+export const VAT_OPTIONS = 200;
+export const VAT_OPTIONS_MAX = 1_000;
+
 /**
  * The choices of the page's product and customer filters, by name: the live products that carry
  * a VAT rate, and the customers an invoice can be made out to (with a tax code or a company).
+ * The first `limit` of each whose name or code holds `search` (all when empty); `more` tells
+ * which lists had more than that, for the page to ask the user to narrow the search.
  */
-export function vatFilterOptions(ctx: Ctx) {
+export function vatFilterOptions(ctx: Ctx, q: { search: string; limit: number } = { search: '', limit: VAT_OPTIONS }) {
+  const params = { like: q.search ? containsLike(q.search) : null, limit: q.limit + 1 };
+  const matching = (name: string, code: string) => `(@like IS NULL OR ${name} LIKE @like ESCAPE '\\' OR ${code} LIKE @like ESCAPE '\\')`;
   const products = ctx.db
-    .prepare(`SELECT id AS sku, name FROM products WHERE default_vat > 0 AND COALESCE(status, 'Active') <> 'Deleted' ORDER BY name COLLATE NOCASE, id`)
-    .all() as { sku: string; name: string }[];
+    .prepare(
+      `SELECT id AS sku, name FROM products WHERE default_vat > 0 AND COALESCE(status, 'Active') <> 'Deleted' AND ${matching('name', 'id')}
+        ORDER BY name COLLATE NOCASE, id LIMIT @limit`,
+    )
+    .all(params) as { sku: string; name: string }[];
   const customers = ctx.db
     .prepare(`SELECT id, name FROM customers
-        WHERE (COALESCE(tax_code, '') <> '' OR COALESCE(company_name, '') <> '') AND COALESCE(status, 'Active') <> 'Deleted' ORDER BY name COLLATE NOCASE, id`)
-    .all() as { id: string; name: string }[];
-  return { products, customers };
+        WHERE (COALESCE(tax_code, '') <> '' OR COALESCE(company_name, '') <> '') AND COALESCE(status, 'Active') <> 'Deleted' AND ${matching('name', 'id')}
+        ORDER BY name COLLATE NOCASE, id LIMIT @limit`)
+    .all(params) as { id: string; name: string }[];
+  const more = { products: products.length > q.limit, customers: customers.length > q.limit };
+  return { products: products.slice(0, q.limit), customers: customers.slice(0, q.limit), more };
 }

@@ -12,8 +12,8 @@ import { limitField, pageField } from '../common/paging';
 import type { Ctx } from '../common/context';
 import { localDate } from '../common/clock';
 import { periodOf, reportDay } from '../reports/rules';
-import { VAT_LISTS, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from './summary';
-import { vatStockSummary } from './stock';
+import { VAT_LISTS, VAT_OPTIONS, VAT_OPTIONS_MAX, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from './summary';
+import { VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX, vatStockSummary } from './stock';
 import { vatReturnsData } from './returns';
 
 export const PERIOD_MISSING_MESSAGE = 'Vui lòng chọn khoảng thời gian';
@@ -89,14 +89,19 @@ export const vatActions = actions({
   getVATReportFilterOptions: {
     offThread: true,
     right: 'reports:read',
+    input: z.object({
+      search: z.preprocess((v) => v ?? '', z.string({ error: 'Từ khoá tìm không hợp lệ' }).trim().max(100, 'Từ khoá tìm quá dài')),
+      limit: limitField(VAT_OPTIONS, VAT_OPTIONS_MAX),
+    }),
     area: 'reports',
-    run: (_d, ctx) => ok(vatFilterOptions(ctx)),
+    run: (d, ctx) => ok(vatFilterOptions(ctx, { search: d.search, limit: d.limit })),
   },
   getVATInventorySummary: {
     offThread: true,
     right: 'reports:read',
+    input: z.object({ page: pageField(), limit: limitField(VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX) }),
     area: 'reports',
-    run: (_d, ctx) => ok(vatStockSummary(ctx)),
+    run: (d, ctx) => ok(vatStockSummary(ctx, { page: d.page, limit: d.limit })),
   },
   getVATReturnsData: {
     offThread: true,

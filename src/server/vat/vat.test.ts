@@ -265,8 +265,50 @@ describe('getVATInventorySummary', () => {
         ['V10', 800000, 80000, 'Sắp hết'],
         ['V3', 100000, 3000, 'Sắp hết'],
       ]);
+      expect([d.page, d.limit, d.total]).toEqual([1, 200, 3]);
+      const cases: [Record<string, unknown>, string[]][] = [
+        [{ limit: 2 }, ['V8', 'V10']],
+        [{ limit: 2, page: 2 }, ['V3']],
+        [{ limit: 2, page: 3 }, []],
+        [{ limit: 1, page: 2 }, ['V10']],
+      ];
+      for (const [want, skus] of cases) {
+        const r = await ok('getVATInventorySummary', want);
+        expect([r.products.map((p: any) => p.sku), r.total, r.summary, r.byRate], JSON.stringify(want)).toEqual([skus, 3, d.summary, d.byRate]);
+      }
     } finally {
       db.prepare("DELETE FROM products WHERE id IN ('V10', 'V8', 'V3', 'GONE', 'EMPTY')").run();
+    }
+  });
+});
+
+describe('getVATReportFilterOptions', () => {
+  it('gives the first choices by name, those holding the search in their name or code, and says when more are left', async () => {
+    const db = shop.svc.db;
+    const put = db.prepare("INSERT INTO products(id, name, sell_price, stock, default_vat, status) VALUES (?, ?, 1000, 1, ?, 'Active')");
+    put.run('FO-3', 'ấm siêu tốc', 10);
+    put.run('FO-1', 'Bàn là 100%', 8);
+    put.run('FO-2', 'Bàn chải', 10);
+    put.run('FO-0', 'Bàn không thuế', 0);
+    try {
+      const mine = (r: any) => r.products.filter((p: any) => p.sku.startsWith('FO-')).map((p: any) => p.sku);
+      const all = await ok('getVATReportFilterOptions', { search: 'FO-' });
+      expect([mine(all), all.more]).toEqual([['FO-2', 'FO-1', 'FO-3'], { products: false, customers: false }]);
+      const cases: [Record<string, unknown>, string[], boolean][] = [
+        [{ search: 'bàn' }, ['FO-2', 'FO-1'], false],
+        [{ search: 'FO-', limit: 2 }, ['FO-2', 'FO-1'], true],
+        [{ search: '100%' }, ['FO-1'], false],
+        [{ search: '0%' }, ['FO-1'], false],
+        [{ search: '_' }, [], false],
+        [{ search: 'fo-3' }, ['FO-3'], false],
+      ];
+      for (const [q, skus, more] of cases) {
+        const r = await ok('getVATReportFilterOptions', q);
+        expect([mine(r), r.more.products], JSON.stringify(q)).toEqual([skus, more]);
+      }
+      expect((await ok('getVATReportFilterOptions', {})).products.length).toBeLessThanOrEqual(200);
+    } finally {
+      db.prepare("DELETE FROM products WHERE id LIKE 'FO-%'").run();
     }
   });
 });
