@@ -9,8 +9,8 @@
 import type { Ctx } from '../context';
 import { roundMoney } from '../../shared/money';
 import { type Period, comparisonPeriod, periodParams, scopeOf } from './rules';
-import { marginOf, netLinesSql, netRevenue, orderSums, returnedLines, sumOrders } from './order-profit';
-import { bySeller, commissionOf, staffOf } from './staff';
+import { marginOf, netLinesSql, returnedLines, sellerSums, sumSellers } from './order-profit';
+import { commissionOf, staffOf } from './staff';
 
 /** The label of the orders that record no seller. */
 export const NO_SELLER = 'Chưa gán nhân viên';
@@ -127,20 +127,19 @@ function detailOut(d: Detail | undefined) {
 export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy') {
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
-  const orders = orderSums(ctx, p);
-  const now = bySeller(orders);
-  const before = bySeller(orderSums(ctx, prev));
+  const now = sellerSums(ctx, p);
+  const before = sellerSums(ctx, prev);
   const details = detailsBySeller(ctx, p);
-  const kpiSums = sumOrders(orders);
+  const kpiSums = sumSellers(now.values());
   const ids = new Set([...now.keys(), ...before.keys()]);
   const employees = [...ids].map((id) => {
     const e = staff.get(id);
-    const list = now.get(id)?.list ?? [];
-    const t = sumOrders(list);
-    const pt = sumOrders(before.get(id)?.list ?? []);
+    const f = now.get(id);
+    const t = sumSellers(f ? [f] : []);
+    const pt = sumSellers(before.has(id) ? [before.get(id)!] : []);
     const d = details.get(id);
     const rate = e?.commissionPercent ?? 0;
-    const commission = e ? commissionOf(list.reduce((x, o) => x + netRevenue(o), 0), rate) : 0;
+    const commission = e && f ? commissionOf(f.revenue - f.refund, rate) : 0;
     return {
       ...(id ? { id } : {}),
       name: e?.name ?? (id ? id : NO_SELLER),
@@ -165,7 +164,7 @@ export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy
   employees.sort((a, b) => b.profit - a.profit || b.revenue - a.revenue);
   const commission = roundMoney(employees.reduce((t, e) => t + e.commission, 0));
   const belowCostLines = employees.reduce((t, e) => t + e.belowCostLines, 0);
-  const prevSums = sumOrders([...before.values()].flatMap((b) => b.list));
+  const prevSums = sumSellers(before.values());
   const idleCount = [...staff.values()].filter((e) => e.active && !ids.has(e.id)).length;
   return {
     range: { from: p.from, to: p.to, prevFrom: prev.from, prevTo: prev.to },
