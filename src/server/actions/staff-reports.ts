@@ -15,7 +15,8 @@ import { periodOf, reportDay } from '../reports/rules';
 import { activityReport, commissionReport, employeesReport, trendReport } from '../reports/staff';
 import { employeeProfitReport } from '../reports/emp-profit';
 import { employeeCustomerReport } from '../reports/emp-customers';
-import { orderProfitReport } from '../reports/order-profit';
+import { ORDER_ROWS_MAX, ORDER_ROWS_PAGE, orderProfitReport } from '../reports/order-profit';
+import { limitField, pageField } from '../paging';
 import { TAX_RATE_MESSAGE, revenueSplit, saveTaxRates, technicianCommission } from '../reports/revenue-split';
 
 /** An employee code; empty or absent is none. */
@@ -83,9 +84,9 @@ export const staffReportActions = actions({
   getOrderProfitReport: {
     offThread: true,
     right: PROFIT,
-    input: classic,
+    input: classic.extend({ page: pageField(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX) }),
     area: 'reports',
-    run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   },
   getRevenueSplitReport: {
     offThread: true,

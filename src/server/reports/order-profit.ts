@@ -225,14 +225,37 @@ export function sumOrders(list: Iterable<OrderSum>) {
   return { revenue: r, cost: c, profit: roundMoney(revenue - cost), orders };
 }
 
-/** The order profit report holds at most this many rows (newest first); the summary covers the whole period. */
-export const ORDER_ROWS_MAX = 5000;
+/** The order profit report's rows come a page at a time, newest first: this many unless asked, at most ORDER_ROWS_MAX. */
+export const ORDER_ROWS_PAGE = 200;
+export const ORDER_ROWS_MAX = 2000;
 
-export function orderProfitReport(ctx: Ctx, p: Period) {
+/**
+ * The orders of the period with their profit, a page at a time (newest first); the summary and
+ * `rowsTotal` cover the whole period. The page's sales are read from the date index up to its
+ * last row and merged with the orders that only had a return, so a page costs its own rows.
+ */
+export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; limit: number } = { page: 1, limit: ORDER_ROWS_PAGE }) {
   const s = scopeOf(ctx);
-  const all = orderSums(ctx, p, s);
-  const t = sumOrders(all);
-  const shown = all.slice(0, ORDER_ROWS_MAX);
+  const t = sumSellers(sellerSums(ctx, p, s).values());
+  const returns = returnsByOrder(ctx, p, s);
+  const returnOnly = returns.filter((r) => !r.sold);
+  const rowsTotal = t.orders + returnOnly.length;
+  const skip = (paging.page - 1) * paging.limit;
+  const upTo = Math.min(skip + paging.limit, rowsTotal);
+  const newest =
+    upTo > skip
+      ? (ctx.db
+          .prepare(`SELECT o.id, o.order_date AS date FROM orders o WHERE ${soldWhere(s)} ORDER BY o.order_date DESC, o.id DESC LIMIT @n`)
+          .all({ ...periodParams(p, s), n: upTo }) as { id: string; date: string }[])
+      : [];
+  // The merged list's first upTo rows hold at most upTo sales, all among the newest read above.
+  const onPage = [...newest, ...returnOnly].sort(newestFirst).slice(skip, upTo);
+  const ids = new Set(onPage.map((o) => o.id));
+  const shown = ordersByIds(
+    ctx,
+    newest.filter((o) => ids.has(o.id)).map((o) => o.id),
+    returns.filter((r) => ids.has(r.id)),
+  );
   const names = new Map<string, string>();
   const items = new Map<string, { name: string; qty: number; importPrice: number; cost: number }[]>();
   if (shown.length) {
@@ -275,7 +298,9 @@ export function orderProfitReport(ctx: Ctx, p: Period) {
     endDate: p.to,
     summary: { totalRevenue: t.revenue, totalCost: t.cost, totalProfit: t.profit, overallMargin: marginOf(t.profit, t.revenue), totalOrders: t.orders },
     rows,
-    rowsTotal: all.length,
+    rowsTotal,
+    page: paging.page,
+    limit: paging.limit,
   };
 }
 
