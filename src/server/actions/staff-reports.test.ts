@@ -130,6 +130,44 @@ describe('profit by seller', () => {
   });
 });
 
+describe('order profit a page at a time', () => {
+  // 03–05/03: the three sales of 03 and 04/03, then the order of 02/03 with only its return in the period.
+  const AFTER_FIRST = { startDate: '2026-03-03', endDate: '2026-03-05' };
+  const codes = (d: any) => d.rows.map((r: any) => r.id);
+
+  it.each([
+    ['with the return of an older order', AFTER_FIRST],
+    ['the whole range', RANGE],
+  ])('pages %s one row at a time to the same rows, in the same order, as one page', async (_label, range) => {
+    const whole = await data('getOrderProfitReport', { ...range, limit: 100 });
+    expect(whole).toMatchObject({ page: 1, limit: 100, rowsTotal: whole.rows.length });
+    const walked: any[] = [];
+    for (let page = 1; page <= whole.rowsTotal; page++) {
+      const d = await data('getOrderProfitReport', { ...range, page, limit: 1 });
+      expect(d.summary).toEqual(whole.summary);
+      walked.push(...d.rows);
+    }
+    expect(walked).toEqual(whole.rows);
+    const dates = whole.rows.map((r: any) => r.date);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it('ends with the older order that only had its return, and has nothing past the last page', async () => {
+    const d = await data('getOrderProfitReport', { ...AFTER_FIRST, page: 2, limit: 3 });
+    expect(codes(d)).toEqual([first]);
+    expect(d.rows[0]).toMatchObject({ revenue: -d.rows[0].returnedValue, items: [] });
+    expect(d.rowsTotal).toBe(4);
+    const past = await data('getOrderProfitReport', { ...AFTER_FIRST, page: 3, limit: 3 });
+    expect(past).toMatchObject({ rows: [], rowsTotal: 4, page: 3, summary: d.summary });
+  });
+
+  it('takes the page fields as every list does', async () => {
+    expect(await data('getOrderProfitReport', { ...RANGE, page: '', limit: 1e9 })).toMatchObject({ page: 1, limit: 2000 });
+    const r = await shop.call('getOrderProfitReport', { ...RANGE, page: 'hai' });
+    expect(r.success).toBe(false);
+  });
+});
+
 describe('employee reports', () => {
   it('gives commission and estimated pay by the rate and base salary of each seller', async () => {
     const d = await data('getEmployeeCommissionReport', RANGE);
