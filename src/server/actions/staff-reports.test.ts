@@ -214,6 +214,25 @@ describe('sales by customer', () => {
     }
   });
 
+  it.each([
+    ['an open employee', { view: 'emp', open: ['NV2'] }, (r: any) => r.employeeId === 'NV2', undefined],
+    ['the row without a seller', { view: 'emp', open: [''] }, (r: any) => r.employeeId === '', undefined],
+    ['two open employees, new customers only', { view: 'emp', open: ['NV1', 'NV2'], filter: 'new' }, (r: any) => r.isNew, undefined],
+    ['no employee open', { view: 'emp' }, () => false, undefined],
+    ['the customer view', { view: 'cust' }, () => true, 3],
+    ['the customer view, new customers only', { view: 'cust', filter: 'new' }, (r: any) => r.isNew, 2],
+  ])('sends only the rows the screen draws: %s', async (_label, wanted, keep, groups) => {
+    const ask = { ...DIALOG, compare: 'prev', mode: 'seller' };
+    const full = await data('getEmployeeCustomerReport', ask);
+    const d = await data('getEmployeeCustomerReport', { ...ask, ...wanted });
+    expect(d.rows).toEqual(full.rows.filter(keep));
+    expect(d.groupsTotal).toBe(groups);
+    expect(d.rowCounts).toEqual({ all: 3, new: 2, lost: 0, debt: full.rows.filter((r: any) => r.debt > 0.5).length });
+    expect(d.rowsTotal).toBe(3);
+    expect(d.employees.find((e: any) => e.id === 'NV1').rowCounts).toMatchObject({ all: 1, new: 1 });
+    expect(d.kpi).toEqual(full.kpi);
+  });
+
   it('hides profit from a user without the profit right', async () => {
     shop.svc.db
       .prepare("INSERT INTO roles(id, name, base_role, permissions) VALUES ('R_NS', 'Nhân sự', 'Cashier', ?)")

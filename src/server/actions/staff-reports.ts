@@ -14,7 +14,7 @@ import { oneOf } from './reports';
 import { periodOf, reportDay } from '../reports/rules';
 import { activityReport, commissionReport, employeesReport, trendReport } from '../reports/staff';
 import { employeeProfitReport } from '../reports/emp-profit';
-import { employeeCustomerReport } from '../reports/emp-customers';
+import { ROW_FILTERS, employeeCustomerReport } from '../reports/emp-customers';
 import { ORDER_ROWS_MAX, ORDER_ROWS_PAGE, orderProfitReport } from '../reports/order-profit';
 import { limitField, pageField } from '../paging';
 import { TAX_RATE_MESSAGE, revenueSplit, saveTaxRates, technicianCommission } from '../reports/revenue-split';
@@ -70,9 +70,14 @@ export const staffReportActions = actions({
   getEmployeeCustomerReport: {
     offThread: true,
     right: EMPLOYEES,
-    input: analytic.extend({ mode: oneOf(['seller', 'owner'] as const) }),
+    input: analytic.extend({
+      mode: oneOf(['seller', 'owner'] as const),
+      view: oneOf(['all', 'emp', 'cust'] as const),
+      filter: oneOf(ROW_FILTERS),
+      open: z.array(employeeCode).max(100).optional(),
+    }),
     area: 'reports',
-    run: (d, ctx) => ok(employeeCustomerReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare, d.mode)),
+    run: (d, ctx) => ok(employeeCustomerReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare, d.mode, { ...d, view: d.view === 'all' ? undefined : d.view })),
   },
   getEmployeeProfitReport: {
     offThread: true,

@@ -22,6 +22,62 @@ export const DEFAULT_LAPSE_DAYS = 60;
 export const NO_OWNER = 'Chưa có người phụ trách';
 /** The lapsed-customers list holds at most this many (the largest buyers first). */
 export const LAPSED_MAX = 200;
+/** The screen lists at most this many customers of an open employee, or customers in the customer view. */
+export const SHOWN_MAX = 300;
+/** Without a view asked, the reply holds at most this many rows (the largest first). */
+export const ROWS_MAX = 2000;
+
+/** The quick filters of the rows. */
+export const ROW_FILTERS = ['', 'new', 'lost', 'debt'] as const;
+export type RowFilter = (typeof ROW_FILTERS)[number];
+
+/**
+ * The rows the screen draws: in the employee view those of the open employees ('' for the
+ * row without one), at most SHOWN_MAX each; in the customer view all rows of the first
+ * SHOWN_MAX customers; each time within the quick filter. Without a view, the first ROWS_MAX rows.
+ */
+export interface RowsWanted {
+  view?: 'emp' | 'cust';
+  filter?: RowFilter;
+  open?: string[];
+}
+
+interface RowFlags {
+  isNew: boolean;
+  lost: boolean;
+  debt: number;
+}
+const matches = (r: RowFlags, f: RowFilter) => (f === 'new' ? r.isNew : f === 'lost' ? r.lost : f === 'debt' ? r.debt > 0.5 : true);
+const countsOf = (rows: RowFlags[]) => Object.fromEntries(ROW_FILTERS.map((f) => [f || 'all', rows.filter((r) => matches(r, f)).length])) as Record<'all' | 'new' | 'lost' | 'debt', number>;
+
+/** The rows wanted, in the reply's order, and the number of customers in the customer view. */
+function wantedRows<T extends RowFlags & { employeeId: string; customerId: string; revenue: number; prevRevenue: number }>(rows: T[], w: RowsWanted): { rows: T[]; groupsTotal?: number } {
+  if (!w.view) return { rows: rows.slice(0, ROWS_MAX) };
+  const f = w.filter ?? '';
+  const kept = rows.filter((r) => matches(r, f));
+  if (w.view === 'emp') {
+    const open = new Set(w.open ?? []);
+    const taken = new Map<string, number>();
+    return {
+      rows: kept.filter((r) => {
+        if (!open.has(r.employeeId)) return false;
+        const n = taken.get(r.employeeId) ?? 0;
+        taken.set(r.employeeId, n + 1);
+        return n < SHOWN_MAX;
+      }),
+    };
+  }
+  // As the customer view orders them: revenue, then the comparison revenue, then first met; walk-in sales are one customer.
+  const groups = new Map<string, { revenue: number; prevRevenue: number; first: number }>();
+  for (const r of kept) {
+    const g = groups.get(r.customerId) ?? { revenue: 0, prevRevenue: 0, first: groups.size };
+    g.revenue += r.revenue;
+    g.prevRevenue += r.prevRevenue;
+    groups.set(r.customerId, g);
+  }
+  const top = new Set([...groups].sort(([, a], [, b]) => b.revenue - a.revenue || b.prevRevenue - a.prevRevenue || a.first - b.first).slice(0, SHOWN_MAX).map(([id]) => id));
+  return { rows: kept.filter((r) => top.has(r.customerId)), groupsTotal: groups.size };
+}
 
 export function lapseDaysOf(ctx: Ctx): number {
   const v = Number(getSetting(ctx, LAPSE_DAYS_KEY) || NaN);
@@ -51,7 +107,7 @@ interface Pair {
   debt: number;
 }
 
-export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy', mode: 'seller' | 'owner') {
+export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy', mode: 'seller' | 'owner', wanted: RowsWanted = {}) {
   const s = scopeOf(ctx);
   const db = ctx.db;
   const hasProfit = hasRight(ctx, 'reports_profit:read');
@@ -259,6 +315,7 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
         debt: sum('debt'),
         owned: owned.get(id) ?? 0,
         lapsed: lapsedBy.get(id) ?? 0,
+        rowCounts: countsOf(mine),
       };
     })
     .sort((a, b) => (a.id === '' ? 1 : 0) - (b.id === '' ? 1 : 0) || b.revenue - a.revenue || b.prevRevenue - a.prevRevenue);
@@ -282,7 +339,9 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     },
     prevKpi: { revenue: roundMoney(rows.reduce((t, r) => t + r.prevRevenue, 0)), customers: boughtBefore.size },
     employees,
-    rows,
+    ...wantedRows(rows, wanted),
+    rowsTotal: rows.length,
+    rowCounts: countsOf(rows),
     unassigned,
     lapsed: lapsedAll.slice(0, LAPSED_MAX),
     lapsedTotal: lapsedAll.length,
