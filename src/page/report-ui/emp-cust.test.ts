@@ -59,8 +59,8 @@ const countsOf = (rows: any[]) => Object.fromEntries(Object.entries(FILTERS).map
 const serve = (c: Call) => {
   const q = c.data;
   const keep = FILTERS[q.filter || 'all'];
-  const rows = REPLY.rows.filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId)));
-  const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf(REPLY.rows.filter((r) => r.employeeId === e.id)) }));
+  const rows = (REPLY.rows as any[]).filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId)));
+  const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf((REPLY.rows as any[]).filter((r) => r.employeeId === e.id)) }));
   return { success: true, data: { ...REPLY, employees, rows, rowCounts: countsOf(REPLY.rows) } };
 };
 

@@ -13,7 +13,7 @@ import type { Ctx } from '../context';
 import { getSetting, hasRight } from '../records';
 import { roundMoney } from '../../shared/money';
 import { type Period, SALE_ROWS, addDays, saleRows, comparisonPeriod, dayCount, periodParams, scopeOf, today } from './rules';
-import { type OrderSum, netCost, netRevenue, orderSums } from './order-profit';
+import { type PairSum, pairSums } from './order-profit';
 import { staffOf } from './staff';
 import { NO_SELLER } from './emp-profit';
 
@@ -113,8 +113,8 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
   const hasProfit = hasRight(ctx, 'reports_profit:read');
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
-  const cur = orderSums(ctx, p, s);
-  const before = orderSums(ctx, prev, s);
+  const cur = pairSums(ctx, p, s);
+  const before = pairSums(ctx, prev, s);
 
   const customerIds = [...new Set([...cur, ...before].map((o) => o.customerId).filter(Boolean))];
   const customers = new Map<string, CustomerRow>();
@@ -137,18 +137,30 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     if (!x) pairs.set(key, (x = { employeeId, customerId, orders: 0, revenue: 0, profit: 0, prevOrders: 0, prevRevenue: 0, lastDate: '', collected: 0, collectedSelf: 0, debt: 0 }));
     return x;
   };
-  const add = (o: OrderSum, now: boolean) => {
+  // The pairs in the order their newest entry comes in the period, then in the comparison period.
+  const newest = new Map<string, [number, string]>();
+  for (const [list, rank] of [[cur, 1], [before, 0]] as const) {
+    for (const o of list) {
+      const key = `${creditOf(o.employeeId, o.customerId)}\u0000${o.customerId}`;
+      const had = newest.get(key);
+      if (!had || (had[0] === rank && o.newest > had[1])) newest.set(key, [rank, o.newest]);
+    }
+  }
+  for (const [key] of [...newest].sort(([, a], [, b]) => b[0] - a[0] || (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0))) {
+    const at = key.indexOf('\u0000');
+    pair(key.slice(0, at), key.slice(at + 1));
+  }
+  const add = (o: PairSum, now: boolean) => {
     const x = pair(creditOf(o.employeeId, o.customerId), o.customerId);
+    const revenue = o.revenue - o.refund;
     if (now) {
-      x.revenue += netRevenue(o);
-      x.profit += netRevenue(o) - netCost(o);
-      if (o.sold) {
-        x.orders++;
-        if (o.date > x.lastDate) x.lastDate = o.date;
-      }
+      x.revenue += revenue;
+      x.profit += revenue - (o.cost - o.restockedCost);
+      x.orders += o.orders;
+      if (o.lastDate > x.lastDate) x.lastDate = o.lastDate;
     } else {
-      x.prevRevenue += netRevenue(o);
-      if (o.sold) x.prevOrders++;
+      x.prevRevenue += revenue;
+      x.prevOrders += o.orders;
     }
   };
   for (const o of cur) add(o, true);

@@ -71,20 +71,20 @@ function soldOrders(ctx: Ctx, where: string, params: Record<string, unknown>): O
  * code), with their refund and the cost back in stock; `sold` when the order is also a sale of
  * the period. Few against the sales: read whole.
  */
-export function returnsByOrder(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): (OrderSum & { day: string })[] {
+export function returnsByOrder(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): (OrderSum & { day: string; orderCustomerId: string })[] {
   const params = periodParams(p, s);
   const own = s.own ? OWN_RETURN : '';
   const returned = ctx.db
     .prepare(
       `SELECT COALESCE(r.order_id, r.id) AS id, MAX(COALESCE(o.order_date, r.return_date)) AS date, COALESCE(MAX(o.employee_id), '') AS employeeId,
               COALESCE(MAX(o.customer_id), MAX(r.customer_id), '') AS customerId, COALESCE(MAX(o.status), '') AS status,
-              SUM(${RETURN_PRE_TAX}) AS refund, MAX(${RETURN_DAY}) AS day,
+              SUM(${RETURN_PRE_TAX}) AS refund, MAX(${RETURN_DAY}) AS day, COALESCE(MAX(o.customer_id), '') AS orderCustomerId,
               COALESCE(MAX(o.id IS NOT NULL AND ${soldWhere(s)}), 0) AS sold
          FROM returns r LEFT JOIN orders o ON o.id = r.order_id
         WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${own}
         GROUP BY COALESCE(r.order_id, r.id)`,
     )
-    .all(params) as (Omit<OrderSum, 'sold'> & { sold: number; day: string })[];
+    .all(params) as (Omit<OrderSum, 'sold'> & { sold: number; day: string; orderCustomerId: string })[];
   const restocked = new Map(
     (
       ctx.db
@@ -187,6 +187,47 @@ export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<st
     .all({ ...params, scrap: SCRAP_CONDITION }) as { emp: string; cost: number }[];
   for (const r of restocked) at(r.emp).restockedCost = r.cost;
   return out;
+}
+
+/**
+ * The entries of `orderSums` added up by seller and customer: one per pair for the sales (with
+ * their returns), one per order that only had a return. `newest` orders them as `orderSums`
+ * meets them first: the date and code of the pair's newest order.
+ */
+export interface PairSum {
+  employeeId: string;
+  customerId: string;
+  orders: number;
+  revenue: number;
+  cost: number;
+  refund: number;
+  restockedCost: number;
+  /** The date of the newest sale ('' for an order with only its return). */
+  lastDate: string;
+  newest: string;
+}
+
+export function pairSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): PairSum[] {
+  const sold = ctx.db
+    .prepare(
+      `SELECT emp AS employeeId, cust AS customerId, COUNT(*) AS orders, SUM(revenue) AS revenue, SUM(cost) AS cost, MAX(order_date) AS lastDate,
+              MAX(order_date || char(1) || id) AS newest
+         FROM (${SOLD_BY_ORDER} WHERE ${soldWhere(s)} GROUP BY o.id)
+        GROUP BY emp, cust`,
+    )
+    .all(periodParams(p, s)) as Omit<PairSum, 'refund' | 'restockedCost'>[];
+  const out = new Map(sold.map((r) => [`${r.employeeId}\u0000${r.customerId}`, { ...r, refund: 0, restockedCost: 0 } as PairSum]));
+  const alone: PairSum[] = [];
+  for (const r of returnsByOrder(ctx, p, s)) {
+    const x = r.sold ? out.get(`${r.employeeId}\u0000${r.orderCustomerId}`) : undefined;
+    if (x) {
+      x.refund += r.refund;
+      x.restockedCost += r.restockedCost;
+    } else if (!r.sold) {
+      alone.push({ employeeId: r.employeeId, customerId: r.customerId, orders: 0, revenue: 0, cost: 0, refund: r.refund, restockedCost: r.restockedCost, lastDate: '', newest: `${r.date}\u0001${r.id}` });
+    }
+  }
+  return [...out.values(), ...alone];
 }
 
 /** The sums of several sellers' figures, rounded once at the end as `sumOrders` does. */
