@@ -348,28 +348,7 @@ export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; l
 // ── line by line ──────────────────────────────────────────────────────────
 
 /** A product counts as a service when it is marked so and is not a combo. */
-const isService = (a: string) => `CASE WHEN COALESCE(${a}.is_service, 0) = 1 AND COALESCE(${a}.category, '') <> 'Combo' THEN 1 ELSE 0 END`;
-
-/**
- * `WITH net AS (…)`: the sold lines of the period with the order's discount shared over them
- * by value (as the product figures of ./rules share it): line_id, order_id, order_date, emp, cust, product_id,
- * name, category, svc (a service), gift, qty (base units), gross (quantity × price), subtotal
- * (after the line's own discount), revenue (after the order's discount too), cost.
- */
-export function netLinesSql(s: Scope): string {
-  return `WITH lines AS MATERIALIZED (
-      SELECT oi.id AS line_id, oi.order_id, o.order_date, COALESCE(o.employee_id, '') AS emp, COALESCE(o.customer_id, '') AS cust, oi.product_id,
-             oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
-             oi.quantity * oi.unit_price AS gross, oi.subtotal, COALESCE(oi.cost_price, 0) * oi.quantity AS cost,
-             COALESCE(oi.is_gift, 0) AS gift, COALESCE(o.total_discount, 0) AS discount
-        FROM orders o JOIN order_items oi ON oi.order_id = o.id
-       WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
-    rate AS (SELECT order_id, MAX(discount) / NULLIF(SUM(subtotal), 0) AS r FROM lines WHERE discount <> 0 GROUP BY order_id),
-    net AS (
-      SELECT l.*, l.subtotal * (1 - COALESCE(rate.r, 0)) AS revenue, COALESCE(p.name, l.product_id) AS name,
-             COALESCE(NULLIF(p.category, ''), 'Chưa phân loại') AS category, ${isService('p')} AS svc
-        FROM lines l LEFT JOIN rate ON rate.order_id = l.order_id LEFT JOIN products p ON p.id = l.product_id)`;
-}
+export const isService = (a: string) => `CASE WHEN COALESCE(${a}.is_service, 0) = 1 AND COALESCE(${a}.category, '') <> 'Combo' THEN 1 ELSE 0 END`;
 
 export interface ReturnedLine {
   employeeId: string;
