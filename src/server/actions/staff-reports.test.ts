@@ -130,6 +130,31 @@ describe('profit by seller', () => {
   });
 });
 
+describe('profit by seller, product by product', () => {
+  it('a day with only the return of an older sale shows the product it took back, under its category, as a loss', async () => {
+    const d = await data('getEmployeeProfitReport', { dateFrom: '2026-03-05', dateTo: '2026-03-05', compare: 'prev' });
+    const binh = d.employees.find((e: any) => e.id === 'NV1');
+    expect(binh).toMatchObject({ orders: 0, belowCostLines: 0 });
+    const [lost] = binh.detail.lossProducts;
+    expect(binh.detail.lossProducts).toHaveLength(1);
+    expect(lost).toMatchObject({ sku: 'A', name: 'Hàng A', qty: -1, cost: -60000, profit: binh.profit });
+    expect(binh.detail.topProducts).toEqual([]);
+    expect(binh.detail.categories).toHaveLength(1);
+    expect(binh.detail.categories[0]).toMatchObject({ qty: -1, revenue: lost.revenue, profit: lost.profit });
+  });
+
+  it('ranks the products of a seller by profit, and the categories add up to the seller', async () => {
+    const d = await data('getEmployeeProfitReport', { ...DIALOG, compare: 'prev' });
+    const binh = d.employees.find((e: any) => e.id === 'NV1');
+    const profits = binh.detail.topProducts.map((x: any) => x.profit);
+    expect(profits).toEqual([...profits].sort((a: number, b: number) => b - a));
+    expect(binh.detail.topProducts.map((x: any) => x.sku).sort()).toEqual(['A', 'K', 'S']);
+    const sum = (k: string) => binh.detail.categories.reduce((t: number, c: any) => t + c[k], 0);
+    expect(sum('profit')).toBe(binh.profit);
+    expect(sum('revenue')).toBe(binh.revenue);
+  });
+});
+
 describe('order profit a page at a time', () => {
   // 03–05/03: the three sales of 03 and 04/03, then the order of 02/03 with only its return in the period.
   const AFTER_FIRST = { startDate: '2026-03-03', endDate: '2026-03-05' };
