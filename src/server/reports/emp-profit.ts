@@ -9,7 +9,7 @@
 import type { Ctx } from '../context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, SALE_ROWS, type Period, comparisonPeriod, ownOrders, periodParams, scopeOf } from './rules';
-import { marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
+import { LINE_REVENUE, marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
 import { commissionOf, staffOf } from './staff';
 
 /** The label of the orders that record no seller. */
@@ -58,8 +58,7 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
       `WITH lines AS MATERIALIZED (
           SELECT oi.id AS line_id, oi.order_id, COALESCE(o.employee_id, '') AS emp, oi.product_id AS pid, COALESCE(oi.is_gift, 0) AS gift,
                  oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, oi.quantity * oi.unit_price AS gross,
-                 oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
-                   THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0)) AS revenue,
+                 ${LINE_REVENUE} AS revenue,
                  COALESCE(oi.cost_price, 0) * oi.quantity AS cost
             FROM orders o JOIN order_items oi ON oi.order_id = o.id
            WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),

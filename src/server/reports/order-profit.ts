@@ -43,6 +43,10 @@ export interface OrderSum {
 
 const OWN_RETURN = ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)';
 
+/** A line's revenue after its order's share of the discount, for the line `oi` of the order `o`. */
+export const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))`;
+
 /** The sale rows of the period under the scope, on the order `o`. */
 const soldWhere = (s: Scope) => `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
 

@@ -7,7 +7,7 @@ import type { Ctx } from '../context';
 import { getSetting, setSetting } from '../records';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
-import { isService, returnedLines } from './order-profit';
+import { LINE_REVENUE, isService, returnedLines } from './order-profit';
 
 /** Where the two estimated tax rates are kept, and the rates when the shop has saved none. */
 export const TAX_RATE_KEYS = { goods: 'TAX_RATE_GOODS', service: 'TAX_RATE_SERVICE' } as const;
@@ -33,10 +33,6 @@ export function saveTaxRates(ctx: Ctx, rates: { goods: number; service: number }
 const taxOf = (revenue: number, rate: number) => roundMoney((Math.max(0, revenue) * rate) / 100);
 
 export const TOP_SERVICES = 10;
-
-/** A line's revenue after its order's share of the discount, for the line `oi` of the order `o`. */
-const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
-  THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))`;
 
 export function revenueSplit(ctx: Ctx, p: Period) {
   const s = scopeOf(ctx);
