@@ -126,3 +126,34 @@ describe('order profit, goods/services and technicians', () => {
     expect(pageErrors(errors)).toEqual([]);
   });
 });
+
+describe('order profit of a busy period', () => {
+  const SALES = 203;
+  const shop = shopForSuite(async (s) => {
+    s.svc.db.prepare("INSERT INTO products(id, name, sell_price, import_price, stock, unit, status) VALUES ('HH2', 'Chuột', 1000, 600, 1000, 'cái', 'Active')").run();
+    for (let i = 0; i < SALES; i++) await ok(s, 'createOrder', salePayload([{ sku: 'HH2', qty: 1, price: 1000 }]));
+  });
+  const shown = (page: Page) => page.$$eval('#opr-tbody tr[data-opr-id]', (rs) => rs.map((r) => (r as HTMLElement).dataset.oprId));
+
+  it('"Lãi từng đơn" shows a page of orders with a pager, the next page on "Sau", and exports every order', async () => {
+    const { page, errors } = await newAppPage(shop(), { width: 1366, height: 800 });
+    await openSub(page, 'profit', 'order-profit');
+    await page.waitForFunction(() => document.querySelectorAll('#opr-tbody tr[data-opr-id]').length === 200);
+    expect(flat(await page.textContent('#order-profit-pagination .pager-text'))).toBe(`Hiển thị 1 - 200 trong tổng số ${SALES} đơn hàng`);
+    const first = await shown(page);
+    await page.click('#order-profit-pagination .pager-next');
+    await page.waitForFunction((n) => document.querySelectorAll('#opr-tbody tr[data-opr-id]').length === n, SALES - 200);
+    const second = await shown(page);
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+    expect(flat(await page.textContent('#order-profit-pagination .pager-text'))).toBe(`Hiển thị 201 - ${SALES} trong tổng số ${SALES} đơn hàng`);
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('[data-opr-action="export"]')]);
+    const book = XLSX.readFile(await download.path());
+    const rows: any[][] = XLSX.utils.sheet_to_json(book.Sheets['LN Từng Đơn'], { header: 1, blankrows: true, defval: '' });
+    const codes = rows.slice(3, 3 + SALES).map((r) => r[1]);
+    expect(new Set(codes).size).toBe(SALES);
+    expect(codes.slice(0, 200)).toEqual(first);
+    expect(rows.at(-1)!.slice(0, 7)).toEqual(['Tổng cộng', '', '', '', SALES * 1000, SALES * 600, SALES * 400]);
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});

@@ -53,25 +53,56 @@ const draw = (d: any = REPLY) => {
 const click = (sel: string) => (box().querySelector(sel) as HTMLElement).click();
 const mainRows = () => [...box().querySelectorAll('.ec-table > tbody > tr.ec-row')].map((r) => text(r.querySelector('td')));
 
+/** The service's side: the figures of everyone, only the rows asked for, the counts of all. */
+const FILTERS: Record<string, (r: any) => boolean> = { all: () => true, new: (r) => !!r.isNew, lost: (r) => !!r.lost, debt: (r) => r.debt > 0.5 };
+const countsOf = (rows: any[]) => Object.fromEntries(Object.entries(FILTERS).map(([k, f]) => [k, rows.filter(f).length]));
+const serve = (c: Call) => {
+  const q = c.data;
+  const keep = FILTERS[q.filter || 'all'];
+  const rows = (REPLY.rows as any[]).filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId)));
+  const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf((REPLY.rows as any[]).filter((r) => r.employeeId === e.id)) }));
+  return { success: true, data: { ...REPLY, employees, rows, rowCounts: countsOf(REPLY.rows) } };
+};
+
 describe('employee view and its filters', () => {
-  it('chips count over all rows; a filter keeps only the employees with matching rows', () => {
+  it('chips count over all rows; a filter asks for its rows and keeps only the employees with matching rows', async () => {
+    const calls: Call[] = fakeRun(serve);
     draw();
     expect([...box().querySelectorAll('[data-ec-filter]')].map(text)).toEqual(['Tất cả (4)', 'Khách mới (1)', '⚠ Không mua lại (1)', 'Còn nợ (1)']);
     expect(mainRows()).toEqual(['▸ An', '▸ Bảo', '▸ Chưa gán nhân viên']);
     click('[data-ec-filter="debt"]');
-    expect(mainRows()).toEqual(['▸ Bảo']);
+    await until(() => expect(mainRows()).toEqual(['▸ Bảo']));
+    expect([...box().querySelectorAll('[data-ec-filter]')].map(text)).toEqual(['Tất cả (4)', 'Khách mới (1)', '⚠ Không mua lại (1)', 'Còn nợ (1)']);
     click('[data-ec-filter="new"]');
-    expect(mainRows()).toEqual(['▸ An']);
+    await until(() => expect(mainRows()).toEqual(['▸ An']));
+    expect(calls.map((c) => [c.data.view, c.data.filter, c.data.open])).toEqual([
+      ['emp', 'debt', []],
+      ['emp', 'new', []],
+    ]);
   });
 
-  it("expanding an employee lists that employee's filtered customers; walk-in sales open nothing", () => {
-    draw();
+  it("expanding an employee asks for and lists that employee's filtered customers; walk-in sales open nothing", async () => {
+    const calls: Call[] = fakeRun(serve);
+    draw({ ...REPLY, rows: [] });
     click('tr.ec-row[data-ec-key="NV1"] td');
+    await until(() => expect(box().querySelectorAll('tr.ec-inner')).toHaveLength(2));
+    expect(calls.map((c) => c.data.open)).toEqual([['NV1']]);
     const inner = [...box().querySelectorAll('tr.ec-inner')];
     expect(inner.map((r) => text(r.querySelector('td')))).toEqual(['Khoa Khách mới', 'Khách lẻ']);
     expect(inner[1].hasAttribute('data-ec-cust')).toBe(false);
     (inner[1].querySelector('[data-ec-orders]') as HTMLElement).click();
     expect(drills).toEqual([{ from: '2026-03-01', to: '2026-03-31', customerId: '__none__', seller: 'NV1', title: 'Đơn của khách lẻ · An' }]);
+    // Closing redraws what is held.
+    click('tr.ec-row[data-ec-key="NV1"] td');
+    expect(box().querySelectorAll('tr.ec-inner')).toHaveLength(0);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('an open employee with more customers than drawn says how many there are', () => {
+    const employees = REPLY.employees.map((e) => (e.id === 'NV1' ? { ...e, rowCounts: { all: 450, new: 1, lost: 0, debt: 0 } } : e));
+    (rt.nat.open as Set<string>).add('NV1');
+    draw({ ...REPLY, employees });
+    expect(text(box().querySelector('tr.ec-open'))).toContain('450');
   });
 
   it('the first card and sentence read the reply; names are escaped', () => {

@@ -1,7 +1,10 @@
 // Each employee's sales by customer, credited either to the seller written on the order or to
-// the employee now responsible for the customer. One reply feeds two views (employee →
-// customers and customer → employees), the quick filters, the expanded rows and the card of
-// customers who have not bought for a long time; only a mode change asks the service again.
+// the employee now responsible for the customer, in two views (employee → customers and
+// customer → employees) with quick filters, expanded rows and the card of customers who have
+// not bought for a long time. The service sends the figures of everyone and only the rows
+// drawn (the open employees' customers, or the customer view's first customers, within the
+// quick filter) with the counts of the rest: a mode, view or filter change and opening an
+// employee ask it again; closing a row and opening a customer redraw the reply held.
 
 import './emp.css';
 import { callObj } from '../core/win';
@@ -134,7 +137,7 @@ export function ecEmpTable(d: Rec, rowsF: Rec[]): string {
   const filter = rt.nat.filter || '';
   const owner = d.mode === 'owner';
   const all = list(d.employees);
-  const shownEmps = filter ? all.filter((e) => rowsF.some((r) => empKey(r.employeeId) === empKey(e.id))) : all;
+  const shownEmps = filter ? all.filter((e) => (e.rowCounts ? n(e.rowCounts[filter]) > 0 : rowsF.some((r) => empKey(r.employeeId) === empKey(e.id)))) : all;
   if (!shownEmps.length) return `<div class="ov-empty"><b>Không có dòng nào ${filter ? 'trong nhóm này' : 'trong kỳ'}</b><div class="ov-muted">Chọn kỳ khác ở thanh phía trên.</div></div>`;
   const max = Math.max(1, ...all.map((e) => n(e.revenue)));
   const heads = ['Nhân viên', 'Doanh số', cmpLabel(), ...(d.hasProfit ? ['Lãi gộp'] : []), 'Đơn', 'Khách', 'Mới', 'Không mua lại', 'Thu nợ', 'Nợ còn', ...(owner ? ['Phụ trách'] : []), 'Lâu không mua'];
@@ -159,9 +162,10 @@ export function ecEmpTable(d: Rec, rowsF: Rec[]): string {
       if (isOpen) {
         const mine = rowsF.filter((r) => empKey(r.employeeId) === key);
         const shown = mine.slice(0, ROW_LIMIT);
+        const total = e.rowCounts ? n(e.rowCounts[filter || 'all']) : mine.length;
         inner =
           `<tr class="ec-open"><td colspan="${heads.length}">` +
-          (mine.length ? ecCustRows(d, shown, false) + moreNote(shown.length, mine.length) : `<div class="ov-muted">Không có khách nào${filter ? ' trong nhóm này' : ''}.</div>`) +
+          (mine.length ? ecCustRows(d, shown, false) + moreNote(shown.length, Math.max(total, mine.length)) : `<div class="ov-muted">Không có khách nào${filter ? ' trong nhóm này' : ''}.</div>`) +
           `</td></tr>`;
       }
       return (
@@ -235,7 +239,7 @@ export function ecCustTable(d: Rec, rowsF: Rec[]): string {
   const heads = ['Khách hàng', 'Doanh số', cmpLabel(), 'Đơn', 'Nhân viên', 'Khách còn nợ'];
   return (
     `<div class="ep-wrap"><table class="ov-table ec-table no-sort"><thead><tr>${heads.map((h) => `<th>${esc(h)}</th>`).join('')}</tr></thead><tbody>${body}</tbody></table></div>` +
-    moreNote(shown.length, sorted.length)
+    moreNote(shown.length, Math.max(sorted.length, n(d.groupsTotal)))
   );
 }
 
@@ -344,10 +348,10 @@ function onClick(d: Rec, rows: Rec[], ev: MouseEvent): void {
     } else if (ds.ecView !== undefined) {
       rt.nat.view = ds.ecView === 'cust' ? 'cust' : 'emp';
       rt.nat.open = new Set<string>();
-      renderNative();
+      void loadNative('employees-customers');
     } else if (ds.ecFilter !== undefined) {
       rt.nat.filter = ds.ecFilter;
-      renderNative();
+      void loadNative('employees-customers');
     } else if (ds.ecLapsed !== undefined) {
       rt.nat.lapsedEmp = ds.ecLapsed;
       redrawLapsed(d);
@@ -373,7 +377,9 @@ function onClick(d: Rec, rows: Rec[], ev: MouseEvent): void {
     const key = row.dataset.ecKey ?? '';
     if (open.has(key)) open.delete(key);
     else open.add(key);
-    renderNative();
+    // An employee opened needs their customers from the service; the customer view holds its rows.
+    if (open.has(key) && rt.nat.view !== 'cust') void loadNative('employees-customers');
+    else renderNative();
   }
 }
 
@@ -383,7 +389,10 @@ export function renderEmpCust(box: HTMLElement, data: Rec): void {
   const d = data || {};
   const owner = d.mode === 'owner';
   const rows: Rec[] = list(d.rows).map((r, i) => ({ ...r, _i: i, _who: ecWho(d, r.employeeId) }));
-  const counts = { new: rows.filter((r) => r.isNew).length, lost: rows.filter((r) => r.lost).length, debt: rows.filter((r) => owes(r.debt)).length };
+  const held = d.rowCounts && typeof d.rowCounts === 'object' ? d.rowCounts : null;
+  const counts = held
+    ? { all: n(held.all), new: n(held.new), lost: n(held.lost), debt: n(held.debt) }
+    : { all: rows.length, new: rows.filter((r) => r.isNew).length, lost: rows.filter((r) => r.lost).length, debt: rows.filter((r) => owes(r.debt)).length };
   const filter = rt.nat.filter || '';
   const rowsF = rows.filter((r) => ecMatch(r, filter));
   const view = rt.nat.view === 'cust' ? 'cust' : 'emp';
@@ -396,7 +405,7 @@ export function renderEmpCust(box: HTMLElement, data: Rec): void {
         `<a href="#" class="ep-link" data-ec-assign>Giao khách cho nhân viên ›</a></div>`
       : '';
   const filters =
-    `<div class="rp-chips ec-filters">${chip('data-ec-filter', '', `Tất cả (${num(rows.length)})`, filter === '')}` +
+    `<div class="rp-chips ec-filters">${chip('data-ec-filter', '', `Tất cả (${num(counts.all)})`, filter === '')}` +
     `${chip('data-ec-filter', 'new', `Khách mới (${num(counts.new)})`, filter === 'new')}` +
     `${chip('data-ec-filter', 'lost', `⚠ Không mua lại (${num(counts.lost)})`, filter === 'lost')}` +
     `${chip('data-ec-filter', 'debt', `Còn nợ (${num(counts.debt)})`, filter === 'debt')}</div>`;

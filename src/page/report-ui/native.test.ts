@@ -42,7 +42,7 @@ describe('loadNative', () => {
     ['debt-aging', {}],
     ['dead-stock', {}],
     ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue' }],
-    ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller' }],
+    ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller', view: 'emp', filter: '', open: [] }],
   ])('%s sends %j', async (type, data) => {
     calls = fakeRun(() => ok({ n: 1 }));
     await open(type);

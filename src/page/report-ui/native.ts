@@ -22,7 +22,14 @@ export function nativeRequest(type: string): Record<string, unknown> {
   if (SNAPSHOT.has(type)) return {};
   const out: Record<string, unknown> = { dateFrom: state.from, dateTo: state.to, compare: state.cmpMode === 'yoy' ? 'yoy' : 'prev' };
   if (type === 'abc') out.basis = state.abcBasis === 'profit' ? 'profit' : 'revenue';
-  if (type === 'employees-customers') out.mode = state.ecMode === 'owner' ? 'owner' : 'seller';
+  if (type === 'employees-customers') {
+    out.mode = state.ecMode === 'owner' ? 'owner' : 'seller';
+    // Only the rows drawn come back: those of the open employees, or the customer view's, within the quick filter.
+    const cust = rt.nat.view === 'cust';
+    out.view = cust ? 'cust' : 'emp';
+    out.filter = rt.nat.filter || '';
+    if (!cust && rt.nat.open instanceof Set) out.open = [...(rt.nat.open as Set<string>)];
+  }
   return out;
 }
 

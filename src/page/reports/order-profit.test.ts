@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as XLSX from 'xlsx-js-style';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, fakeService, until, type SentCall } from '../core/test-helpers';
+import { installBaseBuilder } from '../core/transport';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import {
+  OPR_EXPORT_PAGE,
   _resetOrderProfit,
   exportOrderProfitReport,
   filterOrderProfitRows,
@@ -186,5 +188,49 @@ describe('workbook', () => {
     await exportOrderProfitReport();
     expect(toasts()).toEqual(['Chưa có dữ liệu để xuất']);
     expect(orderProfitSheetRows([]).at(-1)).toEqual(['Tổng cộng', '', '', '', 0, 0, 0, 0]);
+  });
+});
+
+describe('a period of many orders, a page at a time', () => {
+  const order = (n: number) => ({ id: `DH${String(n).padStart(3, '0')}`, date: '2026-03-02', status: 'Completed', revenue: 1000 * n, cost: 500 * n, profit: 500 * n, margin: 50, items: [] });
+  const ALL = [1, 2, 3, 4, 5].map(order);
+  const pageOf = (page: number, limit: number) => ({
+    startDate: '2026-03-01',
+    endDate: '2026-03-31',
+    summary: { totalRevenue: 15000, totalCost: 7500, totalProfit: 7500, overallMargin: 50 },
+    rows: ALL.slice((page - 1) * limit, page * limit),
+    rowsTotal: ALL.length,
+    page,
+    limit,
+  });
+  let calls: SentCall[] = [];
+  beforeEach(() => {
+    installBaseBuilder();
+    calls = fakeService((c) => ({ body: { success: true, data: pageOf(c.data.page, c.data.limit) } }));
+  });
+  const pager = () => $('order-profit-pagination').textContent?.replace(/\s+/g, ' ').trim();
+
+  it('draws the pager of the whole period and asks the service for the page chosen, the last one short', async () => {
+    renderOrderProfitReport(pageOf(1, 2));
+    expect(codes()).toEqual(['DH001', 'DH002']);
+    expect(pager()).toContain('Hiển thị 1 - 2 trong tổng số 5 đơn hàng');
+    $('order-profit-pagination').querySelector<HTMLButtonElement>('.pager-next')!.click();
+    await until(() => expect(codes()).toEqual(['DH003', 'DH004']));
+    expect(calls.map((c) => c.data)).toEqual([{ startDate: '2026-03-01', endDate: '2026-03-31', page: 2, limit: 2 }]);
+    $('order-profit-pagination').querySelector<HTMLButtonElement>('button[data-page="3"]')!.click();
+    await until(() => expect(codes()).toEqual(['DH005']));
+    expect($('order-profit-pagination').querySelector<HTMLButtonElement>('.pager-next')!.disabled).toBe(true);
+  });
+
+  it('writes every order of the period into the workbook, read page after page, whatever page is shown', async () => {
+    W.XLSX = { ...X, writeFile: vi.fn() };
+    renderOrderProfitReport(pageOf(2, 2));
+    await exportOrderProfitReport();
+    await until(() => expect(W.XLSX.writeFile).toHaveBeenCalledTimes(1));
+    expect(calls.map((c) => [c.data.page, c.data.limit])).toEqual([[1, OPR_EXPORT_PAGE]]);
+    const book = W.XLSX.writeFile.mock.calls[0][0];
+    const rows = X.utils.sheet_to_json(book.Sheets['LN Từng Đơn'], { header: 1, blankrows: true, defval: '' });
+    expect(rows.slice(3, 8).map((r: any[]) => r[1])).toEqual(ALL.map((o) => o.id));
+    expect(rows.at(-1)).toEqual(['Tổng cộng', '', '', '', 15000, 7500, 7500, 50]);
   });
 });

@@ -1,7 +1,8 @@
-// The order profit section of the reports page: every order of the period with its revenue
-// after returns, cost of goods, profit and margin, a detail row of its lines under each order,
-// a search over the kept rows and the workbook of all of them. The figures are the service's;
-// only the workbook's total row is added up here.
+// The order profit section of the reports page: the orders of the period with their revenue
+// after returns, cost of goods, profit and margin, a page at a time as the service sends them
+// (newest first, a pager under the table), a detail row of its lines under each order, a search
+// over the page shown and the workbook of every order, read page after page. The figures are
+// the service's; only the workbook's total row is added up here.
 
 import './order-profit.css';
 import { expose } from '../shell/expose';
@@ -11,6 +12,8 @@ import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { getOrderStatusLabel } from '../orders/state';
 import { loadSheetLib, sheetOf } from '../import/sheet';
+import { callAction } from '../frame/util';
+import { renderPagination } from '../shell/pagination';
 import { num, rows as recs, setText, money } from './sales';
 
 type Rec = Record<string, any>;
@@ -24,12 +27,19 @@ const CARDS: [string, string][] = [
   ['Biên Lợi Nhuận', 'opr-margin'],
 ];
 
-/** The rows of the last reply; the search and the workbook work on these. */
+/** The rows of the last reply (the page shown); the search works on these. */
 export let _oprAllRows: Rec[] = [];
+
+/** The period, page and count of the last reply, for the pager and the workbook. */
+let _oprAt: { startDate: string; endDate: string; page: number; limit: number; total: number } | null = null;
+
+/** The workbook reads the orders this many at a time (the service's largest page). */
+export const OPR_EXPORT_PAGE = 2000;
 
 /** Forgets the kept rows (a new page session). */
 export function _resetOrderProfit(): void {
   _oprAllRows = [];
+  _oprAt = null;
 }
 
 const span = (text: string) => `<tr><td colspan="${COLS}" class="rp-empty">${text}</td></tr>`;
@@ -41,6 +51,7 @@ function sectionMarkup(): string {
     `<div class="rp-cards">${CARDS.map(([l, id]) => `<div class="rp-card"><div class="rp-card-label">${l}</div><div class="rp-card-value" id="${id}">-</div></div>`).join('')}</div>` +
     `<div class="rp-table-wrap"><table class="rp-table opr-table"><thead><tr>${HEADS.map((h) => `<th>${h}</th>`).join('')}</tr></thead>` +
     `<tbody id="opr-tbody">${span('Bấm Xem Báo Cáo để tải dữ liệu')}</tbody></table></div>` +
+    `<div id="order-profit-pagination"></div>` +
     `<div class="opr-foot"><button type="button" class="btn btn-success" data-opr-action="export">Xuất Excel</button></div>`
   );
 }
@@ -133,12 +144,48 @@ export function renderOrderProfitReport(data: unknown): void {
   const d = (data && typeof data === 'object' ? data : {}) as Rec;
   ensureOrderProfitSection();
   _oprAllRows = recs(d.rows);
+  const limit = num(d.limit) || _oprAllRows.length;
+  _oprAt = { startDate: String(d.startDate ?? ''), endDate: String(d.endDate ?? ''), page: num(d.page) || 1, limit, total: d.rowsTotal === undefined ? _oprAllRows.length : num(d.rowsTotal) };
+  const search = byId('opr-search') as HTMLInputElement | null;
+  if (search) search.value = '';
   const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
   setText('opr-revenue', formatMoney(num(s.totalRevenue)));
   setText('opr-cost', formatMoney(num(s.totalCost)));
   setText('opr-profit', formatMoney(num(s.totalProfit)));
   setText('opr-margin', `${s.overallMargin === undefined || s.overallMargin === null || s.overallMargin === '' ? 0 : String(s.overallMargin)}%`);
   _renderOprRows(_oprAllRows);
+  renderPagination('order-profit', limit > 0 ? Math.ceil(_oprAt.total / limit) : 1, _oprAt.total, _oprAt.page, limit);
+}
+
+/** The pager: asks the service for that page of the same period and draws it. */
+export async function goToOrderProfitPage(page: number): Promise<void> {
+  const at = _oprAt;
+  if (!at) return;
+  try {
+    const r = await callAction('getOrderProfitReport', { startDate: at.startDate, endDate: at.endDate, page, limit: at.limit });
+    if (!r.success) return void showToast(r.message || 'Không thể tải báo cáo', 'error');
+    renderOrderProfitReport(r.data);
+  } catch (e) {
+    showToast((e as Error).message || 'Không thể tải báo cáo', 'error');
+  }
+}
+
+/** Every order of the period: the rows kept when they are all, else read page after page. */
+async function allOrderProfitRows(): Promise<Rec[] | null> {
+  const at = _oprAt;
+  if (!at || at.total <= _oprAllRows.length) return _oprAllRows;
+  const out: Rec[] = [];
+  for (let page = 1; out.length < at.total; page++) {
+    const r = await callAction('getOrderProfitReport', { startDate: at.startDate, endDate: at.endDate, page, limit: OPR_EXPORT_PAGE });
+    if (!r.success) {
+      showToast(r.message || 'Không thể tải báo cáo', 'error');
+      return null;
+    }
+    const rows = recs((r.data as Rec | undefined)?.rows);
+    out.push(...rows);
+    if (rows.length < OPR_EXPORT_PAGE) break;
+  }
+  return out;
 }
 
 /** The search box: kept orders whose code or customer name holds the text, case aside. */
@@ -174,7 +221,7 @@ export function orderProfitSheetRows(list: Rec[]): unknown[][] {
 /** "LoiNhuan_TungDon_" and the local calendar day. */
 export const orderProfitFileName = (now: Date = new Date()): string => `LoiNhuan_TungDon_${toLocalDateStr(now)}.xlsx`;
 
-/** "Xuất Excel": every order of the last reply, whatever the search box holds. */
+/** "Xuất Excel": every order of the period of the last reply, whatever the page and the search box hold. */
 export async function exportOrderProfitReport(): Promise<void> {
   if (!_oprAllRows.length) {
     showToast('Chưa có dữ liệu để xuất', 'warning');
@@ -182,10 +229,18 @@ export async function exportOrderProfitReport(): Promise<void> {
   }
   const XLSX = await loadSheetLib();
   if (!XLSX) return;
+  let list: Rec[] | null;
+  try {
+    list = await allOrderProfitRows();
+  } catch (e) {
+    showToast((e as Error).message || 'Không thể tải báo cáo', 'error');
+    return;
+  }
+  if (!list) return;
   const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, sheetOf(XLSX, orderProfitSheetRows(_oprAllRows), [12, 16, 22, 14, 14, 14, 14, 10]), 'LN Từng Đơn');
+  XLSX.utils.book_append_sheet(book, sheetOf(XLSX, orderProfitSheetRows(list), [12, 16, 22, 14, 14, 14, 14, 10]), 'LN Từng Đơn');
   // the writer itself refuses users without the export right
   XLSX.writeFile(book, orderProfitFileName());
 }
 
-expose({ renderOrderProfitReport, _renderOprRows, toggleOprItemDetail, filterOrderProfitRows, exportOrderProfitReport });
+expose({ renderOrderProfitReport, _renderOprRows, toggleOprItemDetail, filterOrderProfitRows, exportOrderProfitReport, goToOrderProfitPage });

@@ -15,6 +15,7 @@ const TYPE_WORDS: Record<string, string> = {
   warrantyRequests: 'yêu cầu bảo hành',
   purchases: 'phiếu nhập',
   products: 'sản phẩm',
+  'order-profit': 'đơn hàng',
 };
 
 /** The word that ends the pager's text for a list type ("mục" for others). */

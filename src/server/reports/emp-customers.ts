@@ -14,7 +14,7 @@ import { getSetting, hasRight } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { type Period, SALE_ROWS, saleRows, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
 import { addDays, today } from '../common/dates';
-import { type OrderSum, netCost, netRevenue, orderSums } from './order-profit';
+import { type PairSum, pairSums } from './order-profit';
 import { staffOf } from './staff';
 import { NO_SELLER } from './emp-profit';
 
@@ -23,6 +23,62 @@ export const DEFAULT_LAPSE_DAYS = 60;
 export const NO_OWNER = 'Chưa có người phụ trách';
 /** The lapsed-customers list holds at most this many (the largest buyers first). */
 export const LAPSED_MAX = 200;
+/** The screen lists at most this many customers of an open employee, or customers in the customer view. */
+export const SHOWN_MAX = 300;
+/** Without a view asked, the reply holds at most this many rows (the largest first). */
+export const ROWS_MAX = 2000;
+
+/** The quick filters of the rows. */
+export const ROW_FILTERS = ['', 'new', 'lost', 'debt'] as const;
+export type RowFilter = (typeof ROW_FILTERS)[number];
+
+/**
+ * The rows the screen draws: in the employee view those of the open employees ('' for the
+ * row without one), at most SHOWN_MAX each; in the customer view all rows of the first
+ * SHOWN_MAX customers; each time within the quick filter. Without a view, the first ROWS_MAX rows.
+ */
+export interface RowsWanted {
+  view?: 'emp' | 'cust';
+  filter?: RowFilter;
+  open?: string[];
+}
+
+interface RowFlags {
+  isNew: boolean;
+  lost: boolean;
+  debt: number;
+}
+const matches = (r: RowFlags, f: RowFilter) => (f === 'new' ? r.isNew : f === 'lost' ? r.lost : f === 'debt' ? r.debt > 0.5 : true);
+const countsOf = (rows: RowFlags[]) => Object.fromEntries(ROW_FILTERS.map((f) => [f || 'all', rows.filter((r) => matches(r, f)).length])) as Record<'all' | 'new' | 'lost' | 'debt', number>;
+
+/** The rows wanted, in the reply's order, and the number of customers in the customer view. */
+function wantedRows<T extends RowFlags & { employeeId: string; customerId: string; revenue: number; prevRevenue: number }>(rows: T[], w: RowsWanted): { rows: T[]; groupsTotal?: number } {
+  if (!w.view) return { rows: rows.slice(0, ROWS_MAX) };
+  const f = w.filter ?? '';
+  const kept = rows.filter((r) => matches(r, f));
+  if (w.view === 'emp') {
+    const open = new Set(w.open ?? []);
+    const taken = new Map<string, number>();
+    return {
+      rows: kept.filter((r) => {
+        if (!open.has(r.employeeId)) return false;
+        const n = taken.get(r.employeeId) ?? 0;
+        taken.set(r.employeeId, n + 1);
+        return n < SHOWN_MAX;
+      }),
+    };
+  }
+  // As the customer view orders them: revenue, then the comparison revenue, then first met; walk-in sales are one customer.
+  const groups = new Map<string, { revenue: number; prevRevenue: number; first: number }>();
+  for (const r of kept) {
+    const g = groups.get(r.customerId) ?? { revenue: 0, prevRevenue: 0, first: groups.size };
+    g.revenue += r.revenue;
+    g.prevRevenue += r.prevRevenue;
+    groups.set(r.customerId, g);
+  }
+  const top = new Set([...groups].sort(([, a], [, b]) => b.revenue - a.revenue || b.prevRevenue - a.prevRevenue || a.first - b.first).slice(0, SHOWN_MAX).map(([id]) => id));
+  return { rows: kept.filter((r) => top.has(r.customerId)), groupsTotal: groups.size };
+}
 
 export function lapseDaysOf(ctx: Ctx): number {
   const v = Number(getSetting(ctx, LAPSE_DAYS_KEY) || NaN);
@@ -52,14 +108,14 @@ interface Pair {
   debt: number;
 }
 
-export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy', mode: 'seller' | 'owner') {
+export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy', mode: 'seller' | 'owner', wanted: RowsWanted = {}) {
   const s = scopeOf(ctx);
   const db = ctx.db;
   const hasProfit = hasRight(ctx, 'reports_profit:read');
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
-  const cur = orderSums(ctx, p, s);
-  const before = orderSums(ctx, prev, s);
+  const cur = pairSums(ctx, p, s);
+  const before = pairSums(ctx, prev, s);
 
   const customerIds = [...new Set([...cur, ...before].map((o) => o.customerId).filter(Boolean))];
   const customers = new Map<string, CustomerRow>();
@@ -82,18 +138,30 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     if (!x) pairs.set(key, (x = { employeeId, customerId, orders: 0, revenue: 0, profit: 0, prevOrders: 0, prevRevenue: 0, lastDate: '', collected: 0, collectedSelf: 0, debt: 0 }));
     return x;
   };
-  const add = (o: OrderSum, now: boolean) => {
+  // The pairs in the order their newest entry comes in the period, then in the comparison period.
+  const newest = new Map<string, [number, string]>();
+  for (const [list, rank] of [[cur, 1], [before, 0]] as const) {
+    for (const o of list) {
+      const key = `${creditOf(o.employeeId, o.customerId)}\u0000${o.customerId}`;
+      const had = newest.get(key);
+      if (!had || (had[0] === rank && o.newest > had[1])) newest.set(key, [rank, o.newest]);
+    }
+  }
+  for (const [key] of [...newest].sort(([, a], [, b]) => b[0] - a[0] || (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0))) {
+    const at = key.indexOf('\u0000');
+    pair(key.slice(0, at), key.slice(at + 1));
+  }
+  const add = (o: PairSum, now: boolean) => {
     const x = pair(creditOf(o.employeeId, o.customerId), o.customerId);
+    const revenue = o.revenue - o.refund;
     if (now) {
-      x.revenue += netRevenue(o);
-      x.profit += netRevenue(o) - netCost(o);
-      if (o.sold) {
-        x.orders++;
-        if (o.date > x.lastDate) x.lastDate = o.date;
-      }
+      x.revenue += revenue;
+      x.profit += revenue - (o.cost - o.restockedCost);
+      x.orders += o.orders;
+      if (o.lastDate > x.lastDate) x.lastDate = o.lastDate;
     } else {
-      x.prevRevenue += netRevenue(o);
-      if (o.sold) x.prevOrders++;
+      x.prevRevenue += revenue;
+      x.prevOrders += o.orders;
     }
   };
   for (const o of cur) add(o, true);
@@ -260,6 +328,7 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
         debt: sum('debt'),
         owned: owned.get(id) ?? 0,
         lapsed: lapsedBy.get(id) ?? 0,
+        rowCounts: countsOf(mine),
       };
     })
     .sort((a, b) => (a.id === '' ? 1 : 0) - (b.id === '' ? 1 : 0) || b.revenue - a.revenue || b.prevRevenue - a.prevRevenue);
@@ -283,7 +352,9 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     },
     prevKpi: { revenue: roundMoney(rows.reduce((t, r) => t + r.prevRevenue, 0)), customers: boughtBefore.size },
     employees,
-    rows,
+    ...wantedRows(rows, wanted),
+    rowsTotal: rows.length,
+    rowCounts: countsOf(rows),
     unassigned,
     lapsed: lapsedAll.slice(0, LAPSED_MAX),
     lapsedTotal: lapsedAll.length,

@@ -8,9 +8,9 @@
  */
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { type Period, comparisonPeriod, periodParams, scopeOf } from './rules';
-import { marginOf, netLinesSql, netRevenue, orderSums, returnedLines, sumOrders } from './order-profit';
-import { bySeller, commissionOf, staffOf } from './staff';
+import { IN_PERIOD, SALE_ROWS, type Period, comparisonPeriod, ownOrders, periodParams, scopeOf } from './rules';
+import { LINE_REVENUE, marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
+import { commissionOf, staffOf } from './staff';
 
 /** The label of the orders that record no seller. */
 export const NO_SELLER = 'Chưa gán nhân viên';
@@ -29,7 +29,9 @@ const figuresOut = <T extends Figures>(f: T) => {
 };
 
 interface Detail {
-  products: Map<string, Figures & { sku: string; name: string; category: string; gift: boolean }>;
+  categories: (Figures & { name: string })[];
+  topProducts: (Figures & { sku: string; name: string })[];
+  lossProducts: (Figures & { sku: string; name: string })[];
   belowLines: number;
   belowLoss: number;
   gross: number;
@@ -37,38 +39,67 @@ interface Detail {
   below: { orderId: string; sku: string; name: string; qty: number; revenue: number; cost: number; loss: number }[];
 }
 
+/** Profit of the products and categories as shown, for ordering them. */
+const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
+
+/**
+ * The detail of each seller, from one read of the period's lines grouped in the database by
+ * seller and product (the returns of the period taken off their product), of which only the
+ * few products that can be shown (best and worst, ties at the edge included) come back with the
+ * seller's categories and their lines sold below cost. Ties keep the order of the products' codes, the
+ * products only returned in the period after them.
+ */
 function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
   const s = scopeOf(ctx);
-  const params = periodParams(p, s);
-  const net = netLinesSql(s);
-  const out = new Map<string, Detail>();
-  const at = (emp: string) => {
-    let d = out.get(emp);
-    if (!d) out.set(emp, (d = { products: new Map(), belowLines: 0, belowLoss: 0, gross: 0, afterDiscounts: 0, below: [] }));
-    return d;
-  };
-  // One pass over the lines: the sums by seller and product (kind 0), then the lines sold below cost, largest loss first (kind 1).
+  const returned = returnedLines(ctx, p, s);
+  const params = { ...periodParams(p, s), ret: JSON.stringify(returned.map((r, i) => [r.employeeId, r.productId, r.qty, r.refund, r.restockedCost, i, r.category])) };
   const rows = ctx.db
     .prepare(
-      `${net}, picked AS MATERIALIZED (SELECT emp, order_id, product_id, name, category, gift, qty, revenue, cost, gross FROM net)
-       SELECT * FROM (
-         SELECT 0 AS kind, emp, NULL AS orderId, product_id AS sku, MAX(name) AS name, MAX(category) AS category, gift, SUM(qty) AS qty, SUM(revenue) AS revenue,
-                SUM(cost) AS cost, SUM(gross) AS gross, SUM(CASE WHEN gift = 0 AND cost - revenue > 0.5 THEN 1 ELSE 0 END) AS belowLines,
-                SUM(CASE WHEN gift = 0 AND cost - revenue > 0.5 THEN cost - revenue ELSE 0 END) AS belowLoss
-           FROM picked GROUP BY emp, product_id, gift)
+      `WITH lines AS MATERIALIZED (
+          SELECT oi.id AS line_id, oi.order_id, COALESCE(o.employee_id, '') AS emp, oi.product_id AS pid, COALESCE(oi.is_gift, 0) AS gift,
+                 oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, oi.quantity * oi.unit_price AS gross,
+                 ${LINE_REVENUE} AS revenue,
+                 COALESCE(oi.cost_price, 0) * oi.quantity AS cost
+            FROM orders o JOIN order_items oi ON oi.order_id = o.id
+           WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
+        g AS MATERIALIZED (
+          SELECT emp, pid, gift, SUM(qty) AS qty, SUM(revenue) AS revenue, SUM(cost) AS cost, SUM(gross) AS gross, SUM(sold) AS sold,
+                 SUM(below) AS belowLines, SUM(CASE WHEN below THEN cost - revenue ELSE 0 END) AS belowLoss, MIN(ret) AS onlyReturned, MIN(pos) AS pos, MIN(rcat) AS rcat
+            FROM (SELECT emp, pid, gift, qty, revenue, cost, gross, revenue AS sold, gift = 0 AND cost - revenue > 0.5 AS below, 0 AS ret, NULL AS pos, NULL AS rcat FROM lines
+                  UNION ALL
+                  SELECT j.value ->> 0, j.value ->> 1, 0, -(j.value ->> 2), -(j.value ->> 3), -(j.value ->> 4), 0, 0, 0, 1, j.value ->> 5, j.value ->> 6 FROM json_each(@ret) j)
+           GROUP BY emp, pid, gift),
+        named AS MATERIALIZED (
+          SELECT g.*, revenue - cost AS profit, COALESCE(pr.name, g.pid) AS name,
+                 CASE WHEN onlyReturned THEN rcat ELSE COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại') END AS category
+            FROM g LEFT JOIN products pr ON pr.id = g.pid),
+        ranked AS (
+          SELECT *, DENSE_RANK() OVER (PARTITION BY emp, profit > 0 ORDER BY CASE WHEN profit > 0 THEN -ROUND(profit) ELSE ROUND(profit) END) AS rk
+            FROM named WHERE gift = 0 AND ABS(profit) > 0.4)
+       SELECT 'total' AS kind, emp, NULL AS orderId, NULL AS sku, NULL AS name, NULL AS category, NULL AS onlyReturned, NULL AS pos, NULL AS qty,
+              SUM(sold) AS revenue, NULL AS cost, SUM(gross) AS gross, SUM(belowLines) AS belowLines, SUM(belowLoss) AS belowLoss, NULL AS rn FROM g GROUP BY emp
        UNION ALL
-       SELECT * FROM (
-         SELECT 1 AS kind, emp, order_id AS orderId, product_id AS sku, name, category, gift, qty, revenue, cost, 0 AS gross, 0 AS belowLines, cost - revenue AS belowLoss
-           FROM picked WHERE gift = 0 AND cost - revenue > 0.5 ORDER BY belowLoss DESC)`,
+       SELECT 'category', emp, NULL, MIN(CASE WHEN onlyReturned = 0 THEN pid END), NULL, category, MIN(onlyReturned), MIN(pos), SUM(qty), SUM(revenue), SUM(cost), NULL, NULL, NULL, NULL
+         FROM named GROUP BY emp, category
+       UNION ALL
+       SELECT 'product', emp, NULL, pid, name, NULL, onlyReturned, pos, qty, revenue, cost, NULL, NULL, NULL, NULL FROM ranked WHERE rk <= ${DETAIL_MAX + 1}
+       UNION ALL
+       SELECT 'below', emp, order_id, pid, name, NULL, NULL, NULL, qty, revenue, cost, NULL, NULL, loss, rn FROM (
+         SELECT b.*, COALESCE(pr.name, b.pid) AS name, ROW_NUMBER() OVER (PARTITION BY emp ORDER BY loss DESC, line_id) AS rn
+           FROM (SELECT emp, order_id, line_id, pid, qty, revenue, cost, cost - revenue AS loss FROM lines WHERE gift = 0 AND cost - revenue > 0.5) b
+           LEFT JOIN products pr ON pr.id = b.pid)
+        WHERE rn <= ${DETAIL_MAX}
+        ORDER BY kind, emp, rn`,
     )
     .all(params) as {
-    kind: number;
+    kind: 'total' | 'category' | 'product' | 'below';
     emp: string;
     orderId: string;
-    sku: string;
+    sku: string | null;
     name: string;
     category: string;
-    gift: number;
+    onlyReturned: number;
+    pos: number | null;
     qty: number;
     revenue: number;
     cost: number;
@@ -76,50 +107,51 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
     belowLines: number;
     belowLoss: number;
   }[];
+  const out = new Map<string, Detail>();
+  const at = (emp: string) => {
+    let d = out.get(emp);
+    if (!d) out.set(emp, (d = { categories: [], topProducts: [], lossProducts: [], belowLines: 0, belowLoss: 0, gross: 0, afterDiscounts: 0, below: [] }));
+    return d;
+  };
+  // The order the products were met in: sold ones by code, then the ones only returned.
+  const seen = (r: { onlyReturned: number; sku: string | null; pos: number | null }): [number, string, number] => (r.onlyReturned ? [1, '', r.pos ?? 0] : [0, r.sku ?? '', 0]);
+  const bySeen = (a: { onlyReturned: number; sku: string | null; pos: number | null }, b: typeof a) => {
+    const x = seen(a);
+    const y = seen(b);
+    return x[0] - y[0] || (x[1] < y[1] ? -1 : x[1] > y[1] ? 1 : 0) || x[2] - y[2];
+  };
+  const products = new Map<string, typeof rows>();
+  const categories = new Map<string, typeof rows>();
   for (const r of rows) {
     const d = at(r.emp);
-    if (r.kind === 1) {
-      if (d.below.length < DETAIL_MAX) {
-        d.below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.belowLoss) });
-      }
-      continue;
+    if (r.kind === 'total') Object.assign(d, { belowLines: r.belowLines, belowLoss: r.belowLoss, gross: r.gross, afterDiscounts: r.revenue });
+    else if (r.kind === 'below') d.below.push({ orderId: r.orderId, sku: r.sku ?? '', name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.belowLoss) });
+    else {
+      const into = r.kind === 'product' ? products : categories;
+      let list = into.get(r.emp);
+      if (!list) into.set(r.emp, (list = []));
+      list.push(r);
     }
-    const key = `${r.gift}:${r.sku}`;
-    d.products.set(key, { sku: r.sku, name: r.name, category: r.category, gift: !!r.gift, qty: r.qty, revenue: r.revenue, cost: r.cost });
-    d.belowLines += r.belowLines;
-    d.belowLoss += r.belowLoss;
-    d.gross += r.gross;
-    d.afterDiscounts += r.revenue;
   }
-  for (const r of returnedLines(ctx, p, s)) {
-    const d = at(r.employeeId);
-    const key = `0:${r.productId}`;
-    let f = d.products.get(key);
-    if (!f) d.products.set(key, (f = { sku: r.productId, name: r.name, category: r.category, gift: false, qty: 0, revenue: 0, cost: 0 }));
-    f.qty -= r.qty;
-    f.revenue -= r.refund;
-    f.cost -= r.restockedCost;
+  for (const [emp, list] of products) {
+    const d = at(emp);
+    const named = list.sort(bySeen).map((r) => ({ sku: r.sku ?? '', name: r.onlyReturned ? returned[r.pos ?? 0]?.name ?? r.name : r.name, qty: r.qty, revenue: r.revenue, cost: r.cost }));
+    d.topProducts = named.filter((f) => shownProfit(f) > 0).sort((a, b) => shownProfit(b) - shownProfit(a)).slice(0, DETAIL_MAX);
+    d.lossProducts = named.filter((f) => shownProfit(f) < 0).sort((a, b) => shownProfit(a) - shownProfit(b)).slice(0, DETAIL_MAX);
+  }
+  for (const [emp, list] of categories) {
+    at(emp).categories = list.sort(bySeen).map((r) => ({ name: r.category, qty: r.qty, revenue: r.revenue, cost: r.cost })).sort((a, b) => shownProfit(b) - shownProfit(a));
   }
   return out;
 }
 
 function detailOut(d: Detail | undefined) {
   if (!d) return { categories: [], categoryMore: 0, topProducts: [], lossProducts: [], belowCost: [] };
-  const cats = new Map<string, Figures>();
-  for (const f of d.products.values()) {
-    const c = cats.get(f.category) ?? { qty: 0, revenue: 0, cost: 0 };
-    c.qty += f.qty;
-    c.revenue += f.revenue;
-    c.cost += f.cost;
-    cats.set(f.category, c);
-  }
-  const categories = [...cats].map(([name, f]) => ({ name, ...figuresOut(f) })).sort((a, b) => b.profit - a.profit);
-  const products = [...d.products.values()].filter((f) => !f.gift).map((f) => ({ sku: f.sku, name: f.name, ...figuresOut(f) }));
   return {
-    categories: categories.slice(0, CATEGORY_MAX),
-    categoryMore: Math.max(0, categories.length - CATEGORY_MAX),
-    topProducts: products.filter((x) => x.profit > 0).sort((a, b) => b.profit - a.profit).slice(0, DETAIL_MAX),
-    lossProducts: products.filter((x) => x.profit < 0).sort((a, b) => a.profit - b.profit).slice(0, DETAIL_MAX),
+    categories: d.categories.slice(0, CATEGORY_MAX).map(({ name, ...f }) => ({ name, ...figuresOut(f) })),
+    categoryMore: Math.max(0, d.categories.length - CATEGORY_MAX),
+    topProducts: d.topProducts.map(({ sku, name, ...f }) => ({ sku, name, ...figuresOut(f) })),
+    lossProducts: d.lossProducts.map(({ sku, name, ...f }) => ({ sku, name, ...figuresOut(f) })),
     belowCost: d.below,
   };
 }
@@ -127,20 +159,19 @@ function detailOut(d: Detail | undefined) {
 export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy') {
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
-  const orders = orderSums(ctx, p);
-  const now = bySeller(orders);
-  const before = bySeller(orderSums(ctx, prev));
+  const now = sellerSums(ctx, p);
+  const before = sellerSums(ctx, prev);
   const details = detailsBySeller(ctx, p);
-  const kpiSums = sumOrders(orders);
+  const kpiSums = sumSellers(now.values());
   const ids = new Set([...now.keys(), ...before.keys()]);
   const employees = [...ids].map((id) => {
     const e = staff.get(id);
-    const list = now.get(id)?.list ?? [];
-    const t = sumOrders(list);
-    const pt = sumOrders(before.get(id)?.list ?? []);
+    const f = now.get(id);
+    const t = sumSellers(f ? [f] : []);
+    const pt = sumSellers(before.has(id) ? [before.get(id)!] : []);
     const d = details.get(id);
     const rate = e?.commissionPercent ?? 0;
-    const commission = e ? commissionOf(list.reduce((x, o) => x + netRevenue(o), 0), rate) : 0;
+    const commission = e && f ? commissionOf(f.revenue - f.refund, rate) : 0;
     return {
       ...(id ? { id } : {}),
       name: e?.name ?? (id ? id : NO_SELLER),
@@ -165,7 +196,7 @@ export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy
   employees.sort((a, b) => b.profit - a.profit || b.revenue - a.revenue);
   const commission = roundMoney(employees.reduce((t, e) => t + e.commission, 0));
   const belowCostLines = employees.reduce((t, e) => t + e.belowCostLines, 0);
-  const prevSums = sumOrders([...before.values()].flatMap((b) => b.list));
+  const prevSums = sumSellers(before.values());
   const idleCount = [...staff.values()].filter((e) => e.active && !ids.has(e.id)).length;
   return {
     range: { from: p.from, to: p.to, prevFrom: prev.from, prevTo: prev.to },

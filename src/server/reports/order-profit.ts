@@ -43,52 +43,208 @@ export interface OrderSum {
 
 const OWN_RETURN = ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)';
 
-/** The orders sold in the period and the orders with a return completed in it, newest first. */
-export function orderSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): OrderSum[] {
+/** A line's revenue after its order's share of the discount, for the line `oi` of the order `o`. */
+export const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))`;
+
+/** The sale rows of the period under the scope, on the order `o`. */
+const soldWhere = (s: Scope) => `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
+
+/** Pre-tax revenue (lines after the order's discount) and cost of each sale row `o`, grouped by order. */
+export const SOLD_BY_ORDER = `SELECT o.id, o.order_date, COALESCE(o.employee_id, '') AS emp, COALESCE(o.customer_id, '') AS cust,
+         COALESCE(o.status, '') AS status, COALESCE(SUM(oi.subtotal), 0) - MAX(COALESCE(o.total_discount, 0)) AS revenue,
+         COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) AS cost
+    FROM orders o LEFT JOIN order_items oi ON oi.order_id = o.id`;
+
+/** The entries of these sold orders (no returns in them yet). */
+function soldOrders(ctx: Ctx, where: string, params: Record<string, unknown>): OrderSum[] {
+  const rows = ctx.db.prepare(`${SOLD_BY_ORDER} WHERE ${where} GROUP BY o.id`).all(params) as {
+    id: string;
+    order_date: string;
+    emp: string;
+    cust: string;
+    status: string;
+    revenue: number;
+    cost: number;
+  }[];
+  return rows.map((o) => ({ id: o.id, date: o.order_date, employeeId: o.emp, customerId: o.cust, status: o.status, sold: true, revenue: o.revenue, cost: o.cost, refund: 0, restockedCost: 0 }));
+}
+
+/**
+ * The orders with a return completed in the period (a return without an order under its own
+ * code), with their refund and the cost back in stock; `sold` when the order is also a sale of
+ * the period. Few against the sales: read whole.
+ */
+export function returnsByOrder(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): (OrderSum & { day: string; orderCustomerId: string })[] {
   const params = periodParams(p, s);
-  const sold = ctx.db
-    .prepare(
-      `SELECT o.id, o.order_date AS date, COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, '') AS customerId,
-              COALESCE(o.status, '') AS status, COALESCE(o.total_discount, 0) AS discount,
-              (SELECT COALESCE(SUM(oi.subtotal), 0) FROM order_items oi WHERE oi.order_id = o.id) AS goods,
-              (SELECT COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) FROM order_items oi WHERE oi.order_id = o.id) AS cost
-         FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
-    )
-    .all(params) as { id: string; date: string; employeeId: string; customerId: string; status: string; discount: number; goods: number; cost: number }[];
-  const out = new Map<string, OrderSum>();
-  for (const o of sold) {
-    out.set(o.id, { id: o.id, date: o.date, employeeId: o.employeeId, customerId: o.customerId, status: o.status, sold: true, revenue: o.goods - o.discount, cost: o.cost, refund: 0, restockedCost: 0 });
-  }
   const own = s.own ? OWN_RETURN : '';
   const returned = ctx.db
     .prepare(
       `SELECT COALESCE(r.order_id, r.id) AS id, MAX(COALESCE(o.order_date, r.return_date)) AS date, COALESCE(MAX(o.employee_id), '') AS employeeId,
               COALESCE(MAX(o.customer_id), MAX(r.customer_id), '') AS customerId, COALESCE(MAX(o.status), '') AS status,
-              SUM(${RETURN_PRE_TAX}) AS refund
+              SUM(${RETURN_PRE_TAX}) AS refund, MAX(${RETURN_DAY}) AS day, COALESCE(MAX(o.customer_id), '') AS orderCustomerId,
+              COALESCE(MAX(o.id IS NOT NULL AND ${soldWhere(s)}), 0) AS sold
          FROM returns r LEFT JOIN orders o ON o.id = r.order_id
         WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${own}
         GROUP BY COALESCE(r.order_id, r.id)`,
     )
-    .all(params) as { id: string; date: string; employeeId: string; customerId: string; status: string; refund: number }[];
-  for (const r of returned) {
+    .all(params) as (Omit<OrderSum, 'sold'> & { sold: number; day: string; orderCustomerId: string })[];
+  const restocked = new Map(
+    (
+      ctx.db
+        .prepare(
+          `SELECT r.order_id AS id, SUM(COALESCE(oi.cost_price, 0) * ri.quantity) AS cost
+             FROM returns r JOIN return_items ri ON ri.return_id = r.id JOIN order_items oi ON oi.id = ri.order_item_id
+            WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay
+              AND COALESCE(ri.condition, '') <> @scrap${own}
+            GROUP BY r.order_id`,
+        )
+        .all({ ...params, scrap: SCRAP_CONDITION }) as { id: string; cost: number }[]
+    ).map((r) => [r.id, r.cost]),
+  );
+  return returned.map((r) => ({ ...r, sold: !!r.sold, revenue: 0, cost: 0, restockedCost: restocked.get(r.id) ?? 0 }));
+}
+
+/** Newest first, the code breaking a tie. */
+const newestFirst = (a: Pick<OrderSum, 'date' | 'id'>, b: Pick<OrderSum, 'date' | 'id'>) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.id < b.id ? 1 : -1);
+
+/** Puts the returns on their sold orders; the returns of other orders become entries of their own. */
+function withReturns(sold: OrderSum[], returns: OrderSum[]): OrderSum[] {
+  const out = new Map(sold.map((o) => [o.id, o]));
+  for (const r of returns) {
     const o = out.get(r.id);
-    if (o) o.refund += r.refund;
-    else out.set(r.id, { ...r, sold: false, revenue: 0, cost: 0, restockedCost: 0 });
+    if (o) {
+      o.refund += r.refund;
+      o.restockedCost += r.restockedCost;
+    } else if (!r.sold) out.set(r.id, { ...r, sold: false, revenue: 0, cost: 0 });
   }
+  return [...out.values()];
+}
+
+/**
+ * The entries of these sold orders (codes from the sale rows of the period) with their returns,
+ * and the orders that only had a return among `returns`, newest first.
+ */
+export function ordersByIds(ctx: Ctx, ids: string[], returns: OrderSum[]): OrderSum[] {
+  const sold = ids.length ? soldOrders(ctx, 'o.id IN (SELECT value FROM json_each(@ids))', { ids: JSON.stringify(ids) }) : [];
+  return withReturns(sold, returns).sort(newestFirst);
+}
+
+/** The orders sold in the period and the orders with a return completed in it, newest first. */
+export function orderSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): OrderSum[] {
+  const sold = soldOrders(ctx, soldWhere(s), periodParams(p, s));
+  return withReturns(sold, returnsByOrder(ctx, p, s)).sort(newestFirst);
+}
+
+/** The figures of one seller over a period: the sums of their entries of `orderSums`, before rounding. */
+export interface SellerFigures {
+  /** Sales of the period (not the orders that only had a return in it). */
+  orders: number;
+  /** Of these, the completed ones. */
+  completed: number;
+  revenue: number;
+  cost: number;
+  refund: number;
+  restockedCost: number;
+}
+
+/**
+ * The period's figures by seller ('' for the orders without one), added up in the database:
+ * the same sums as `orderSums` gathered by `employeeId`, in one grouped read of the orders and
+ * their lines from the covering indexes.
+ */
+export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, SellerFigures> {
+  const params = periodParams(p, s);
+  const out = new Map<string, SellerFigures>();
+  const at = (emp: string) => {
+    let f = out.get(emp);
+    if (!f) out.set(emp, (f = { orders: 0, completed: 0, revenue: 0, cost: 0, refund: 0, restockedCost: 0 }));
+    return f;
+  };
+  const sold = ctx.db
+    .prepare(
+      `SELECT emp, COUNT(*) AS orders, SUM(status IN ('Completed', 'Hoàn Thành')) AS completed, SUM(revenue) AS revenue, SUM(cost) AS cost
+         FROM (${SOLD_BY_ORDER} WHERE ${soldWhere(s)} GROUP BY o.id)
+        GROUP BY emp`,
+    )
+    .all(params) as ({ emp: string } & Pick<SellerFigures, 'orders' | 'completed' | 'revenue' | 'cost'>)[];
+  for (const r of sold) Object.assign(at(r.emp), { orders: r.orders, completed: r.completed, revenue: r.revenue, cost: r.cost });
+  const own = s.own ? OWN_RETURN : '';
+  const refunds = ctx.db
+    .prepare(
+      `SELECT COALESCE(o.employee_id, '') AS emp, SUM(${RETURN_PRE_TAX}) AS refund
+         FROM returns r LEFT JOIN orders o ON o.id = r.order_id
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${own}
+        GROUP BY emp`,
+    )
+    .all(params) as { emp: string; refund: number }[];
+  for (const r of refunds) at(r.emp).refund = r.refund;
+  // As in orderSums: the cost back in stock counts for returns that name their order.
   const restocked = ctx.db
     .prepare(
-      `SELECT r.order_id AS id, SUM(COALESCE(oi.cost_price, 0) * ri.quantity) AS cost
-         FROM returns r JOIN return_items ri ON ri.return_id = r.id JOIN order_items oi ON oi.id = ri.order_item_id
-        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay
+      `SELECT COALESCE(o.employee_id, '') AS emp, SUM(COALESCE(oi.cost_price, 0) * ri.quantity) AS cost
+         FROM returns r JOIN return_items ri ON ri.return_id = r.id JOIN order_items oi ON oi.id = ri.order_item_id LEFT JOIN orders o ON o.id = r.order_id
+        WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay AND r.order_id IS NOT NULL
           AND COALESCE(ri.condition, '') <> @scrap${own}
-        GROUP BY r.order_id`,
+        GROUP BY emp`,
     )
-    .all({ ...params, scrap: SCRAP_CONDITION }) as { id: string; cost: number }[];
-  for (const r of restocked) {
-    const o = out.get(r.id);
-    if (o) o.restockedCost += r.cost;
+    .all({ ...params, scrap: SCRAP_CONDITION }) as { emp: string; cost: number }[];
+  for (const r of restocked) at(r.emp).restockedCost = r.cost;
+  return out;
+}
+
+/**
+ * The entries of `orderSums` added up by seller and customer: one per pair for the sales (with
+ * their returns), one per order that only had a return. `newest` orders them as `orderSums`
+ * meets them first: the date and code of the pair's newest order.
+ */
+export interface PairSum {
+  employeeId: string;
+  customerId: string;
+  orders: number;
+  revenue: number;
+  cost: number;
+  refund: number;
+  restockedCost: number;
+  /** The date of the newest sale ('' for an order with only its return). */
+  lastDate: string;
+  newest: string;
+}
+
+export function pairSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): PairSum[] {
+  const sold = ctx.db
+    .prepare(
+      `SELECT emp AS employeeId, cust AS customerId, COUNT(*) AS orders, SUM(revenue) AS revenue, SUM(cost) AS cost, MAX(order_date) AS lastDate,
+              MAX(order_date || char(1) || id) AS newest
+         FROM (${SOLD_BY_ORDER} WHERE ${soldWhere(s)} GROUP BY o.id)
+        GROUP BY emp, cust`,
+    )
+    .all(periodParams(p, s)) as Omit<PairSum, 'refund' | 'restockedCost'>[];
+  const out = new Map(sold.map((r) => [`${r.employeeId}\u0000${r.customerId}`, { ...r, refund: 0, restockedCost: 0 } as PairSum]));
+  const alone: PairSum[] = [];
+  for (const r of returnsByOrder(ctx, p, s)) {
+    const x = r.sold ? out.get(`${r.employeeId}\u0000${r.orderCustomerId}`) : undefined;
+    if (x) {
+      x.refund += r.refund;
+      x.restockedCost += r.restockedCost;
+    } else if (!r.sold) {
+      alone.push({ employeeId: r.employeeId, customerId: r.customerId, orders: 0, revenue: 0, cost: 0, refund: r.refund, restockedCost: r.restockedCost, lastDate: '', newest: `${r.date}\u0001${r.id}` });
+    }
   }
-  return [...out.values()].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : a.id < b.id ? 1 : -1));
+  return [...out.values(), ...alone];
+}
+
+/** The sums of several sellers' figures, rounded once at the end as `sumOrders` does. */
+export function sumSellers(list: Iterable<SellerFigures>) {
+  let revenue = 0;
+  let cost = 0;
+  let orders = 0;
+  for (const f of list) {
+    revenue += f.revenue - f.refund;
+    cost += f.cost - f.restockedCost;
+    orders += f.orders;
+  }
+  return { revenue: roundMoney(revenue), cost: roundMoney(cost), profit: roundMoney(revenue - cost), orders };
 }
 
 /** Revenue after returns. */
@@ -114,14 +270,37 @@ export function sumOrders(list: Iterable<OrderSum>) {
   return { revenue: r, cost: c, profit: roundMoney(revenue - cost), orders };
 }
 
-/** The order profit report holds at most this many rows (newest first); the summary covers the whole period. */
-export const ORDER_ROWS_MAX = 5000;
+/** The order profit report's rows come a page at a time, newest first: this many unless asked, at most ORDER_ROWS_MAX. */
+export const ORDER_ROWS_PAGE = 200;
+export const ORDER_ROWS_MAX = 2000;
 
-export function orderProfitReport(ctx: Ctx, p: Period) {
+/**
+ * The orders of the period with their profit, a page at a time (newest first); the summary and
+ * `rowsTotal` cover the whole period. The page's sales are read from the date index up to its
+ * last row and merged with the orders that only had a return, so a page costs its own rows.
+ */
+export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; limit: number } = { page: 1, limit: ORDER_ROWS_PAGE }) {
   const s = scopeOf(ctx);
-  const all = orderSums(ctx, p, s);
-  const t = sumOrders(all);
-  const shown = all.slice(0, ORDER_ROWS_MAX);
+  const t = sumSellers(sellerSums(ctx, p, s).values());
+  const returns = returnsByOrder(ctx, p, s);
+  const returnOnly = returns.filter((r) => !r.sold);
+  const rowsTotal = t.orders + returnOnly.length;
+  const skip = (paging.page - 1) * paging.limit;
+  const upTo = Math.min(skip + paging.limit, rowsTotal);
+  const newest =
+    upTo > skip
+      ? (ctx.db
+          .prepare(`SELECT o.id, o.order_date AS date FROM orders o WHERE ${soldWhere(s)} ORDER BY o.order_date DESC, o.id DESC LIMIT @n`)
+          .all({ ...periodParams(p, s), n: upTo }) as { id: string; date: string }[])
+      : [];
+  // The merged list's first upTo rows hold at most upTo sales, all among the newest read above.
+  const onPage = [...newest, ...returnOnly].sort(newestFirst).slice(skip, upTo);
+  const ids = new Set(onPage.map((o) => o.id));
+  const shown = ordersByIds(
+    ctx,
+    newest.filter((o) => ids.has(o.id)).map((o) => o.id),
+    returns.filter((r) => ids.has(r.id)),
+  );
   const names = new Map<string, string>();
   const items = new Map<string, { name: string; qty: number; importPrice: number; cost: number }[]>();
   if (shown.length) {
@@ -164,35 +343,16 @@ export function orderProfitReport(ctx: Ctx, p: Period) {
     endDate: p.to,
     summary: { totalRevenue: t.revenue, totalCost: t.cost, totalProfit: t.profit, overallMargin: marginOf(t.profit, t.revenue), totalOrders: t.orders },
     rows,
-    rowsTotal: all.length,
+    rowsTotal,
+    page: paging.page,
+    limit: paging.limit,
   };
 }
 
 // ── line by line ──────────────────────────────────────────────────────────
 
 /** A product counts as a service when it is marked so and is not a combo. */
-const isService = (a: string) => `CASE WHEN COALESCE(${a}.is_service, 0) = 1 AND COALESCE(${a}.category, '') <> 'Combo' THEN 1 ELSE 0 END`;
-
-/**
- * `WITH net AS (…)`: the sold lines of the period with the order's discount shared over them
- * by value (as the product figures of ./rules share it): line_id, order_id, order_date, emp, cust, product_id,
- * name, category, svc (a service), gift, qty (base units), gross (quantity × price), subtotal
- * (after the line's own discount), revenue (after the order's discount too), cost.
- */
-export function netLinesSql(s: Scope): string {
-  return `WITH lines AS MATERIALIZED (
-      SELECT oi.id AS line_id, oi.order_id, o.order_date, COALESCE(o.employee_id, '') AS emp, COALESCE(o.customer_id, '') AS cust, oi.product_id,
-             oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty,
-             oi.quantity * oi.unit_price AS gross, oi.subtotal, COALESCE(oi.cost_price, 0) * oi.quantity AS cost,
-             COALESCE(oi.is_gift, 0) AS gift, COALESCE(o.total_discount, 0) AS discount
-        FROM orders o JOIN order_items oi ON oi.order_id = o.id
-       WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
-    rate AS (SELECT order_id, MAX(discount) / NULLIF(SUM(subtotal), 0) AS r FROM lines WHERE discount <> 0 GROUP BY order_id),
-    net AS (
-      SELECT l.*, l.subtotal * (1 - COALESCE(rate.r, 0)) AS revenue, COALESCE(p.name, l.product_id) AS name,
-             COALESCE(NULLIF(p.category, ''), 'Chưa phân loại') AS category, ${isService('p')} AS svc
-        FROM lines l LEFT JOIN rate ON rate.order_id = l.order_id LEFT JOIN products p ON p.id = l.product_id)`;
-}
+export const isService = (a: string) => `CASE WHEN COALESCE(${a}.is_service, 0) = 1 AND COALESCE(${a}.category, '') <> 'Combo' THEN 1 ELSE 0 END`;
 
 export interface ReturnedLine {
   employeeId: string;

@@ -6,8 +6,8 @@
 import type { Ctx } from '../common/context';
 import { getSetting, setSetting } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { type Period, periodParams, scopeOf } from './rules';
-import { netLinesSql, returnedLines } from './order-profit';
+import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
+import { LINE_REVENUE, isService, returnedLines } from './order-profit';
 
 /** Where the two estimated tax rates are kept, and the rates when the shop has saved none. */
 export const TAX_RATE_KEYS = { goods: 'TAX_RATE_GOODS', service: 'TAX_RATE_SERVICE' } as const;
@@ -37,17 +37,35 @@ export const TOP_SERVICES = 10;
 export function revenueSplit(ctx: Ctx, p: Period) {
   const s = scopeOf(ctx);
   const params = periodParams(p, s);
-  const net = netLinesSql(s);
-  // One read of the period's lines: the two groups, then the services one by one.
-  const read = ctx.db
+  const sold = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
+  // Services are few: their lines are read through the products marked so; goods are the rest of
+  // all the period's lines, added up order by order from the covering indexes.
+  const all = ctx.db
+    .prepare(`SELECT COUNT(*) AS orders, COALESCE(SUM(revenue), 0) AS revenue FROM (SELECT SUM(${LINE_REVENUE}) AS revenue FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${sold} GROUP BY o.id)`)
+    .get(params) as { orders: number; revenue: number };
+  const services = ctx.db
     .prepare(
-      `${net}, picked AS MATERIALIZED (SELECT order_id, product_id, name, qty, revenue, svc FROM net)
-       SELECT 'group' AS kind, svc, NULL AS sku, NULL AS name, COUNT(DISTINCT order_id) AS orders, SUM(revenue) AS revenue, NULL AS qty FROM picked GROUP BY svc
-       UNION ALL
-       SELECT 'service', 1, product_id, MAX(name), NULL, SUM(revenue), SUM(qty) FROM picked WHERE svc = 1 GROUP BY product_id`,
+      `SELECT oi.order_id AS orderId, oi.product_id AS sku, p.name AS name,
+              oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, ${LINE_REVENUE} AS revenue,
+              EXISTS (SELECT 1 FROM order_items g LEFT JOIN products gp ON gp.id = g.product_id WHERE g.order_id = oi.order_id AND ${isService('gp')} = 0) AS withGoods
+         FROM products p JOIN order_items oi ON oi.product_id = p.id JOIN orders o ON o.id = oi.order_id
+        WHERE ${isService('p')} = 1 AND ${sold}`,
     )
-    .all(params) as { kind: string; svc: number; sku: string; name: string; orders: number; revenue: number; qty: number }[];
-  const groups = read.filter((r) => r.kind === 'group').map((r) => ({ svc: r.svc, orders: r.orders, gross: r.revenue }));
+    .all(params) as { orderId: string; sku: string; name: string | null; qty: number; revenue: number; withGoods: number }[];
+  const serviceOrders = new Map(services.map((l) => [l.orderId, !!l.withGoods]));
+  const bySku = new Map<string, { sku: string; name: string; qty: number; revenue: number }>();
+  let serviceRevenue = 0;
+  for (const l of services) {
+    serviceRevenue += l.revenue;
+    const t = bySku.get(l.sku) ?? { sku: l.sku, name: l.name ?? l.sku, qty: 0, revenue: 0 };
+    t.qty += l.qty;
+    t.revenue += l.revenue;
+    bySku.set(l.sku, t);
+  }
+  const groups = [
+    { svc: 0, orders: all.orders - [...serviceOrders.values()].filter((g) => !g).length, gross: all.revenue - serviceRevenue },
+    { svc: 1, orders: serviceOrders.size, gross: serviceRevenue },
+  ];
   const returned = returnedLines(ctx, p, s);
   const rates = taxRates(ctx);
   const group = (svc: 0 | 1, rate: number) => {
@@ -62,8 +80,8 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const revenue = roundMoney(goods.revenue + service.revenue);
   const refundOf = new Map<string, number>();
   for (const r of returned) if (r.service) refundOf.set(r.productId, (refundOf.get(r.productId) ?? 0) + r.refund);
-  const top = read.filter((r) => r.kind === 'service');
-  const topServices = top
+  const topServices = [...bySku.values()]
+    .sort((a, b) => (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0))
     .map((t) => ({ name: t.name, sku: t.sku, qty: Math.round(t.qty * 1000) / 1000, revenue: roundMoney(t.revenue - (refundOf.get(t.sku) ?? 0)) }))
     .sort((a, b) => b.revenue - a.revenue || b.qty - a.qty)
     .slice(0, TOP_SERVICES);
@@ -82,15 +100,14 @@ export const TECHNICIAN_JOBS_MAX = 500;
 export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
   const s = scopeOf(ctx);
   const params = periodParams(p, s);
-  const net = netLinesSql(s);
+  const sold = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
   const rows = ctx.db
     .prepare(
-      `${net}
-       SELECT t.technician_id AS employeeId, COALESCE(MAX(e.name), t.technician_id) AS employeeName, SUM(t.quantity) AS jobs,
-              SUM(net.revenue) AS serviceRevenue, SUM(COALESCE(t.commission_amount, 0)) AS commission
-         FROM net JOIN order_items t ON t.id = net.line_id LEFT JOIN employees e ON e.id = t.technician_id
-        WHERE COALESCE(t.technician_id, '') <> ''
-        GROUP BY t.technician_id`,
+      `SELECT oi.technician_id AS employeeId, COALESCE(MAX(e.name), oi.technician_id) AS employeeName, SUM(oi.quantity) AS jobs,
+              SUM(${LINE_REVENUE}) AS serviceRevenue, SUM(COALESCE(oi.commission_amount, 0)) AS commission
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN employees e ON e.id = oi.technician_id
+        WHERE ${sold} AND COALESCE(oi.technician_id, '') <> ''
+        GROUP BY oi.technician_id`,
     )
     .all(params) as { employeeId: string; employeeName: string; jobs: number; serviceRevenue: number; commission: number }[];
   const list = rows
@@ -105,12 +122,11 @@ export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
     ? (
         ctx.db
           .prepare(
-            `${net}
-             SELECT net.order_date AS orderDate, net.order_id AS orderId, net.name AS productName, net.product_id AS productId,
-                    t.quantity AS quantity, net.revenue AS revenue, COALESCE(t.commission_amount, 0) AS commission
-               FROM net JOIN order_items t ON t.id = net.line_id
-              WHERE t.technician_id = @tech
-              ORDER BY net.order_date DESC, net.line_id DESC LIMIT ${TECHNICIAN_JOBS_MAX}`,
+            `SELECT o.order_date AS orderDate, oi.order_id AS orderId, COALESCE(p.name, oi.product_id) AS productName, oi.product_id AS productId,
+                    oi.quantity AS quantity, ${LINE_REVENUE} AS revenue, COALESCE(oi.commission_amount, 0) AS commission
+               FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
+              WHERE ${sold} AND oi.technician_id = @tech
+              ORDER BY o.order_date DESC, oi.id DESC LIMIT ${TECHNICIAN_JOBS_MAX}`,
           )
           .all({ ...params, tech: employeeId }) as { revenue: number; commission: number }[]
       ).map((d) => ({ ...d, revenue: roundMoney(d.revenue), commission: roundMoney(d.commission) }))

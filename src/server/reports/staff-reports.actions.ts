@@ -14,8 +14,9 @@ import { oneOf } from './reports.actions';
 import { periodOf, reportDay } from './rules';
 import { activityReport, commissionReport, employeesReport, trendReport } from './staff';
 import { employeeProfitReport } from './emp-profit';
-import { employeeCustomerReport } from './emp-customers';
-import { orderProfitReport } from './order-profit';
+import { ROW_FILTERS, employeeCustomerReport } from './emp-customers';
+import { ORDER_ROWS_MAX, ORDER_ROWS_PAGE, orderProfitReport } from './order-profit';
+import { limitField, pageField } from '../common/paging';
 import { TAX_RATE_MESSAGE, revenueSplit, saveTaxRates, technicianCommission } from './revenue-split';
 
 /** An employee code; empty or absent is none. */
@@ -69,9 +70,14 @@ export const staffReportActions = actions({
   getEmployeeCustomerReport: {
     offThread: true,
     right: EMPLOYEES,
-    input: analytic.extend({ mode: oneOf(['seller', 'owner'] as const) }),
+    input: analytic.extend({
+      mode: oneOf(['seller', 'owner'] as const),
+      view: oneOf(['all', 'emp', 'cust'] as const),
+      filter: oneOf(ROW_FILTERS),
+      open: z.array(employeeCode).max(100).optional(),
+    }),
     area: 'reports',
-    run: (d, ctx) => ok(employeeCustomerReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare, d.mode)),
+    run: (d, ctx) => ok(employeeCustomerReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare, d.mode, { ...d, view: d.view === 'all' ? undefined : d.view })),
   },
   getEmployeeProfitReport: {
     offThread: true,
@@ -83,9 +89,9 @@ export const staffReportActions = actions({
   getOrderProfitReport: {
     offThread: true,
     right: PROFIT,
-    input: classic,
+    input: classic.extend({ page: pageField(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX) }),
     area: 'reports',
-    run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   },
   getRevenueSplitReport: {
     offThread: true,

@@ -130,6 +130,69 @@ describe('profit by seller', () => {
   });
 });
 
+describe('profit by seller, product by product', () => {
+  it('a day with only the return of an older sale shows the product it took back, under its category, as a loss', async () => {
+    const d = await data('getEmployeeProfitReport', { dateFrom: '2026-03-05', dateTo: '2026-03-05', compare: 'prev' });
+    const binh = d.employees.find((e: any) => e.id === 'NV1');
+    expect(binh).toMatchObject({ orders: 0, belowCostLines: 0 });
+    const [lost] = binh.detail.lossProducts;
+    expect(binh.detail.lossProducts).toHaveLength(1);
+    expect(lost).toMatchObject({ sku: 'A', name: 'Hàng A', qty: -1, cost: -60000, profit: binh.profit });
+    expect(binh.detail.topProducts).toEqual([]);
+    expect(binh.detail.categories).toHaveLength(1);
+    expect(binh.detail.categories[0]).toMatchObject({ qty: -1, revenue: lost.revenue, profit: lost.profit });
+  });
+
+  it('ranks the products of a seller by profit, and the categories add up to the seller', async () => {
+    const d = await data('getEmployeeProfitReport', { ...DIALOG, compare: 'prev' });
+    const binh = d.employees.find((e: any) => e.id === 'NV1');
+    const profits = binh.detail.topProducts.map((x: any) => x.profit);
+    expect(profits).toEqual([...profits].sort((a: number, b: number) => b - a));
+    expect(binh.detail.topProducts.map((x: any) => x.sku).sort()).toEqual(['A', 'K', 'S']);
+    const sum = (k: string) => binh.detail.categories.reduce((t: number, c: any) => t + c[k], 0);
+    expect(sum('profit')).toBe(binh.profit);
+    expect(sum('revenue')).toBe(binh.revenue);
+  });
+});
+
+describe('order profit a page at a time', () => {
+  // 03–05/03: the three sales of 03 and 04/03, then the order of 02/03 with only its return in the period.
+  const AFTER_FIRST = { startDate: '2026-03-03', endDate: '2026-03-05' };
+  const codes = (d: any) => d.rows.map((r: any) => r.id);
+
+  it.each([
+    ['with the return of an older order', AFTER_FIRST],
+    ['the whole range', RANGE],
+  ])('pages %s one row at a time to the same rows, in the same order, as one page', async (_label, range) => {
+    const whole = await data('getOrderProfitReport', { ...range, limit: 100 });
+    expect(whole).toMatchObject({ page: 1, limit: 100, rowsTotal: whole.rows.length });
+    const walked: any[] = [];
+    for (let page = 1; page <= whole.rowsTotal; page++) {
+      const d = await data('getOrderProfitReport', { ...range, page, limit: 1 });
+      expect(d.summary).toEqual(whole.summary);
+      walked.push(...d.rows);
+    }
+    expect(walked).toEqual(whole.rows);
+    const dates = whole.rows.map((r: any) => r.date);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it('ends with the older order that only had its return, and has nothing past the last page', async () => {
+    const d = await data('getOrderProfitReport', { ...AFTER_FIRST, page: 2, limit: 3 });
+    expect(codes(d)).toEqual([first]);
+    expect(d.rows[0]).toMatchObject({ revenue: -d.rows[0].returnedValue, items: [] });
+    expect(d.rowsTotal).toBe(4);
+    const past = await data('getOrderProfitReport', { ...AFTER_FIRST, page: 3, limit: 3 });
+    expect(past).toMatchObject({ rows: [], rowsTotal: 4, page: 3, summary: d.summary });
+  });
+
+  it('takes the page fields as every list does', async () => {
+    expect(await data('getOrderProfitReport', { ...RANGE, page: '', limit: 1e9 })).toMatchObject({ page: 1, limit: 2000 });
+    const r = await shop.call('getOrderProfitReport', { ...RANGE, page: 'hai' });
+    expect(r.success).toBe(false);
+  });
+});
+
 describe('employee reports', () => {
   it('gives commission and estimated pay by the rate and base salary of each seller', async () => {
     const d = await data('getEmployeeCommissionReport', RANGE);
@@ -174,6 +237,25 @@ describe('sales by customer', () => {
     } finally {
       shop.svc.db.prepare("UPDATE customers SET owner_employee_id = NULL WHERE id = 'KH1'").run();
     }
+  });
+
+  it.each([
+    ['an open employee', { view: 'emp', open: ['NV2'] }, (r: any) => r.employeeId === 'NV2', undefined],
+    ['the row without a seller', { view: 'emp', open: [''] }, (r: any) => r.employeeId === '', undefined],
+    ['two open employees, new customers only', { view: 'emp', open: ['NV1', 'NV2'], filter: 'new' }, (r: any) => r.isNew, undefined],
+    ['no employee open', { view: 'emp' }, () => false, undefined],
+    ['the customer view', { view: 'cust' }, () => true, 3],
+    ['the customer view, new customers only', { view: 'cust', filter: 'new' }, (r: any) => r.isNew, 2],
+  ])('sends only the rows the screen draws: %s', async (_label, wanted, keep, groups) => {
+    const ask = { ...DIALOG, compare: 'prev', mode: 'seller' };
+    const full = await data('getEmployeeCustomerReport', ask);
+    const d = await data('getEmployeeCustomerReport', { ...ask, ...wanted });
+    expect(d.rows).toEqual(full.rows.filter(keep));
+    expect(d.groupsTotal).toBe(groups);
+    expect(d.rowCounts).toEqual({ all: 3, new: 2, lost: 0, debt: full.rows.filter((r: any) => r.debt > 0.5).length });
+    expect(d.rowsTotal).toBe(3);
+    expect(d.employees.find((e: any) => e.id === 'NV1').rowCounts).toMatchObject({ all: 1, new: 1 });
+    expect(d.kpi).toEqual(full.kpi);
   });
 
   it('hides profit from a user without the profit right', async () => {

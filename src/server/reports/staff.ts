@@ -8,9 +8,9 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { bucketLabel } from './profit';
-import { COMPLETED_RETURN, RETURN_DAY, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, periodParams, scopeOf } from './rules';
+import { IN_PERIOD, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, ownOrders, periodParams, scopeOf } from './rules';
 import { addDays, today } from '../common/dates';
-import { type OrderSum, netRevenue, orderSums } from './order-profit';
+import { type SellerFigures, SOLD_BY_ORDER, netRevenue, ordersByIds, returnsByOrder, sellerSums } from './order-profit';
 
 export interface Employee {
   id: string;
@@ -34,28 +34,8 @@ export function staffOf(ctx: Ctx): Map<string, Employee> {
   return new Map(rows.map((r) => [r.id, { ...r, active: !!r.active }]));
 }
 
-export interface SellerSums {
-  revenue: number;
-  orders: number;
-  completed: number;
-  list: OrderSum[];
-}
-
-/** The period's orders grouped by seller ('' for orders without one). */
-export function bySeller(orders: OrderSum[]): Map<string, SellerSums> {
-  const out = new Map<string, SellerSums>();
-  for (const o of orders) {
-    let e = out.get(o.employeeId);
-    if (!e) out.set(o.employeeId, (e = { revenue: 0, orders: 0, completed: 0, list: [] }));
-    e.revenue += netRevenue(o);
-    e.list.push(o);
-    if (o.sold) {
-      e.orders++;
-      if (o.status === 'Completed' || o.status === 'Hoàn Thành') e.completed++;
-    }
-  }
-  return out;
-}
+/** A seller's revenue after the returns of the period; 0 without figures. */
+const netOf = (f: SellerFigures | undefined) => (f ? f.revenue - f.refund : 0);
 
 /** Sales commission of an amount at a rate in percent. */
 export const commissionOf = (revenue: number, percent: number) => roundMoney((revenue * percent) / 100);
@@ -67,11 +47,11 @@ function listed(staff: Map<string, Employee>, sellers: Map<string, unknown>): Em
 
 export function employeesReport(ctx: Ctx, p: Period) {
   const staff = staffOf(ctx);
-  const sellers = bySeller(orderSums(ctx, p));
+  const sellers = sellerSums(ctx, p);
   const rows = listed(staff, sellers)
     .map((e) => {
       const s = sellers.get(e.id);
-      const revenue = roundMoney(s?.revenue ?? 0);
+      const revenue = roundMoney(netOf(s));
       const orders = s?.orders ?? 0;
       return {
         id: e.id,
@@ -81,7 +61,7 @@ export function employeesReport(ctx: Ctx, p: Period) {
         completedOrders: s?.completed ?? 0,
         totalRevenue: revenue,
         avgOrderValue: orders ? roundMoney(revenue / orders) : 0,
-        totalCommission: commissionOf(s?.revenue ?? 0, e.commissionPercent),
+        totalCommission: commissionOf(netOf(s), e.commissionPercent),
       };
     })
     .sort((a, b) => b.totalRevenue - a.totalRevenue || b.totalOrders - a.totalOrders);
@@ -93,11 +73,12 @@ export function employeesReport(ctx: Ctx, p: Period) {
 export const COMMISSION_DETAILS_MAX = 1000;
 
 export function commissionReport(ctx: Ctx, p: Period) {
+  const sc = scopeOf(ctx);
   const staff = staffOf(ctx);
-  const sellers = bySeller(orderSums(ctx, p));
+  const sellers = sellerSums(ctx, p, sc);
   const employees = listed(staff, sellers)
     .map((e) => {
-      const revenue = sellers.get(e.id)?.revenue ?? 0;
+      const revenue = netOf(sellers.get(e.id));
       const commission = commissionOf(revenue, e.commissionPercent);
       return {
         id: e.id,
@@ -111,20 +92,35 @@ export function commissionReport(ctx: Ctx, p: Period) {
       };
     })
     .sort((a, b) => b.totalCommission - a.totalCommission || b.totalRevenue - a.totalRevenue);
-  const details = [...sellers]
-    .flatMap(([id, s]) => {
-      const e = staff.get(id);
-      return e ? s.list.map((o) => ({ orderId: o.id, date: o.date, employeeName: e.name, total: roundMoney(netRevenue(o)), commission: commissionOf(netRevenue(o), e.commissionPercent) })) : [];
-    })
-    .sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  // The newest orders of the listed sellers: the newest sales read by the date index, merged with the orders that only had a return.
+  const ids = JSON.stringify([...staff.keys()]);
+  const params = { ...periodParams(p, sc), ids, n: COMMISSION_DETAILS_MAX };
+  const newest = ctx.db
+    .prepare(
+      `SELECT o.id FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(sc)} AND o.employee_id IN (SELECT value FROM json_each(@ids))
+        ORDER BY o.order_date DESC, o.id DESC LIMIT @n`,
+    )
+    .pluck()
+    .all(params) as string[];
+  const returns = returnsByOrder(ctx, p, sc).filter((r) => staff.has(r.employeeId));
+  const picked = ordersByIds(ctx, newest, returns).slice(0, COMMISSION_DETAILS_MAX);
+  // Orders of one moment: the seller whose newest order comes first, then as the seller's own list.
+  const rank = new Map<string, number>();
+  for (const o of picked) if (!rank.has(o.employeeId)) rank.set(o.employeeId, rank.size);
+  picked.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : rank.get(a.employeeId)! - rank.get(b.employeeId)! || (a.id < b.id ? 1 : -1)));
+  const details = picked.map((o) => {
+    const e = staff.get(o.employeeId)!;
+    return { orderId: o.id, date: o.date, employeeName: e.name, total: roundMoney(netRevenue(o)), commission: commissionOf(netRevenue(o), e.commissionPercent) };
+  });
+  const listedOrders = [...staff.keys()].reduce((t, id) => t + (sellers.get(id)?.orders ?? 0), 0) + returns.filter((r) => !r.sold).length;
   const sum = (k: 'baseSalary' | 'totalCommission' | 'estimatedIncome') => roundMoney(employees.reduce((t, r) => t + r[k], 0));
   return {
     totalBaseSalary: sum('baseSalary'),
     totalCommission: sum('totalCommission'),
     totalEstimatedIncome: sum('estimatedIncome'),
     employees,
-    orderDetails: details.slice(0, COMMISSION_DETAILS_MAX),
-    orderDetailsMore: Math.max(0, details.length - COMMISSION_DETAILS_MAX),
+    orderDetails: details,
+    orderDetailsMore: Math.max(0, listedOrders - COMMISSION_DETAILS_MAX),
   };
 }
 
@@ -167,26 +163,22 @@ export function trendReport(ctx: Ctx, p: Period) {
   const grain = dayCount(p) <= TREND_WEEKS_UP_TO ? 'week' : 'month';
   const keys = bucketsOf(p, grain);
   const at = new Map(keys.map((k, i) => [k, i]));
+  const sc = scopeOf(ctx);
   const staff = staffOf(ctx);
-  const sellers = bySeller(orderSums(ctx, p));
+  const data = new Map<string, number[]>();
+  const row = (id: string) => {
+    let d = data.get(id);
+    if (!d) data.set(id, (d = keys.map(() => 0)));
+    return d;
+  };
+  const sold = ctx.db
+    .prepare(`SELECT emp, substr(order_date, 1, 10) AS day, SUM(revenue) AS revenue FROM (${SOLD_BY_ORDER} WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(sc)} GROUP BY o.id) GROUP BY emp, day`)
+    .all(periodParams(p, sc)) as { emp: string; day: string; revenue: number }[];
+  for (const r of sold) if (staff.has(r.emp)) row(r.emp)[at.get(bucketOf(r.day, grain)) ?? 0] += r.revenue;
   // A return counts on its own day: its order's date may lie before the period.
-  const returnDay = new Map(
-    (
-      ctx.db
-        .prepare(`SELECT COALESCE(r.order_id, r.id) AS id, MAX(${RETURN_DAY}) AS day FROM returns r WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN ? AND ? GROUP BY COALESCE(r.order_id, r.id)`)
-        .all(p.from, p.to) as { id: string; day: string }[]
-    ).map((r) => [r.id, r.day]),
-  );
-  const employees = [...sellers]
-    .filter(([id]) => staff.has(id))
-    .map(([id, s]) => {
-      const data = keys.map(() => 0);
-      for (const o of s.list) {
-        if (o.sold) data[at.get(bucketOf(o.date.slice(0, 10), grain)) ?? 0] += o.revenue;
-        if (o.refund) data[at.get(bucketOf(returnDay.get(o.id) ?? p.to, grain)) ?? 0] -= o.refund;
-      }
-      return { id, name: staff.get(id)!.name, data: data.map(roundMoney) };
-    })
+  for (const r of returnsByOrder(ctx, p, sc)) if (staff.has(r.employeeId) && r.refund) row(r.employeeId)[at.get(bucketOf(r.day ?? p.to, grain)) ?? 0] -= r.refund;
+  const employees = [...data]
+    .map(([id, d]) => ({ id, name: staff.get(id)!.name, data: d.map(roundMoney) }))
     .sort((a, b) => b.data.reduce((t, v) => t + v, 0) - a.data.reduce((t, v) => t + v, 0));
   return { grain, periods: keys.map((k) => bucketLabel(k, grain)), employees };
 }
