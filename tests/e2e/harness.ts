@@ -73,7 +73,8 @@ async function dropBrowser(which: Promise<Browser>): Promise<void> {
   if (fileBrowser === which) fileBrowser = null;
 }
 
-afterAll(async () => {
+// Only under the test runner: the benches import this file for its Chromium finder.
+if (process.env.VITEST) afterAll(async () => {
   const held = fileBrowser;
   fileBrowser = null;
   if (held) await held.then((b) => b.close()).catch(() => {});
