@@ -11,8 +11,9 @@ import { hasRight } from '../records';
 import { periodOf, reportDay } from '../reports/rules';
 import { cashflowReport } from '../reports/cashflow';
 import { debtAgingReport } from '../reports/debt-aging';
-import { abcReport } from '../reports/abc';
-import { deadStockReport } from '../reports/dead-stock';
+import { abcPage } from '../reports/abc';
+import { DEAD_FILTERS, deadStockPage } from '../reports/dead-stock';
+import { listPaging } from '../reports/list-page';
 import { productStockCard } from '../reports/stock-card';
 import { oneOf } from './reports';
 
@@ -47,15 +48,17 @@ export const analyticReportActions = actions({
   getAbcReport: {
     offThread: true,
     right: READ_FULL,
-    input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const) }),
+    input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const), cls: oneOf(['', 'A', 'B', 'C'] as const), ...listPaging() }),
     area: 'reports',
-    run: (d, ctx) => ok(abcReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'))),
+    run: (d, ctx) => ok(abcPage(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'), d)),
   },
   getDeadStockReport: {
     offThread: true,
     right: READ_FULL,
+    // The page may post no fields at all.
+    input: z.preprocess((v) => v ?? {}, z.object({ filter: oneOf(DEAD_FILTERS), ...listPaging() })),
     area: 'reports',
-    run: (_d, ctx) => ok(deadStockReport(ctx)),
+    run: (d, ctx) => ok(deadStockPage(ctx, d)),
   },
   getProductStockMovement: {
     offThread: true,

@@ -13,7 +13,8 @@ import { refuse } from '../errors';
 import { GRAINS, ORDER_BEFORE_MESSAGE, periodOf, reportDay } from '../reports/rules';
 import { dashboardRecord } from '../reports/dashboard';
 import { revenueReport, salesReport, topProductsReport } from '../reports/sales';
-import { productsDetailReport } from '../reports/products';
+import { PRODUCT_SORTS, productsDetailPage } from '../reports/products';
+import { listPaging } from '../reports/list-page';
 import { customersReport } from '../reports/customers';
 import { inventoryMovementReport } from '../reports/movement';
 import { COMPARE_TYPES, comparisonReport } from '../reports/comparison';
@@ -93,13 +94,25 @@ export const reportActions = actions({
 const comparisonInput = z.object({ compareType: oneOf(COMPARE_TYPES), startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') });
 const READ_FULL = 'reports_full:read' as const;
 
+/** An optional search or filter text of a list; empty or absent is none. */
+const listText = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: 'Bộ lọc không hợp lệ' }).max(200, 'Bộ lọc quá dài'));
+const productsDetailInput = salesInput.extend({
+  ...listPaging(),
+  q: listText,
+  category: listText,
+  status: listText,
+  sort: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(PRODUCT_SORTS, { error: 'Cột sắp xếp không hợp lệ' }).optional()),
+  asc: z.boolean({ error: 'Chiều sắp xếp không hợp lệ' }).optional(),
+});
+const movementInput = salesInput.extend(listPaging());
+
 export const detailReportActions = actions({
   getProductsDetailReport: {
     offThread: true,
     right: READ_FULL,
-    input: salesInput,
+    input: productsDetailInput,
     area: 'reports',
-    run: (d, ctx) => ok(productsDetailReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(productsDetailPage(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   },
   getCustomersReport: {
     offThread: true,
@@ -111,9 +124,9 @@ export const detailReportActions = actions({
   getInventoryMovementReport: {
     offThread: true,
     right: READ_FULL,
-    input: salesInput,
+    input: movementInput,
     area: 'reports',
-    run: (d, ctx) => ok(inventoryMovementReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(inventoryMovementReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   },
   getComparisonReport: {
     offThread: true,

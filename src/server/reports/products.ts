@@ -16,6 +16,7 @@ import { canViewCost } from '../records';
 import { roundMoney } from '../../shared/money';
 import { lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
 import { type Period, dayCount, salesByProduct, scopeOf } from './rules';
+import { type ListWant, pageOf } from './list-page';
 
 /** Stock that lasts longer than this at the period's selling pace counts as overstock. */
 export const OVERSTOCK_DAYS = 180;
@@ -53,6 +54,60 @@ interface ProductRow {
   sell_price: number | null;
   is_service: number | null;
   has_parts: number;
+}
+
+/** Columns the product list sorts by, as the page's table heads name them. */
+export const PRODUCT_SORTS = ['sku', 'name', 'category', 'stockStatus', 'stock', 'importPrice', 'price', 'profitMarginPct', 'stockValue', 'soldQty', 'dailySoldRate', 'daysUntilOutOfStock'] as const;
+export type ProductSort = (typeof PRODUCT_SORTS)[number];
+const STATUS_RANK: Record<StockStatus, number> = { out_of_stock: 0, critical: 1, low: 2, normal: 3, overstock: 4, service: 5 };
+
+/** The product list's search (code or name), category, stock state and order; the totals always cover every product. */
+export interface ProductsWant extends ListWant {
+  q?: string;
+  category?: string;
+  status?: string;
+  sort?: ProductSort;
+  asc?: boolean;
+}
+
+type ProductLine = ReturnType<typeof productsDetailReport>['products'][number];
+
+function sortValue(p: ProductLine, key: ProductSort): number | string | null {
+  if (key === 'stockStatus') return STATUS_RANK[p.stockStatus];
+  if (key === 'stockValue') return p.importPrice === null ? null : p.stock * p.importPrice;
+  const v = p[key];
+  return typeof v === 'string' ? v.toLowerCase() : v;
+}
+
+/** The products the search, category and state keep, in the order asked (ties and unknown values keep the code order). */
+function chosenProducts(list: ProductLine[], w: ProductsWant): ProductLine[] {
+  const q = (w.q ?? '').trim().toLowerCase();
+  const out = list.filter(
+    (p) =>
+      (!q || p.sku.toLowerCase().includes(q) || p.name.toLowerCase().includes(q)) &&
+      (!w.category || (p.category || UNCATEGORISED) === w.category) &&
+      (!w.status || p.stockStatus === w.status),
+  );
+  const key = w.sort;
+  if (!key) return out;
+  const dir = w.asc ? 1 : -1;
+  return out
+    .map((p) => ({ p, v: sortValue(p, key) }))
+    .sort((a, b) => {
+      const x = a.v;
+      const y = b.v;
+      if (typeof x === 'number' && typeof y === 'number') return x === y || Number.isNaN(x) || Number.isNaN(y) ? 0 : (x < y ? -1 : 1) * dir;
+      if (typeof x === 'string' && typeof y === 'string') return x === y ? 0 : (x < y ? -1 : 1) * dir;
+      return 0;
+    })
+    .map((e) => e.p);
+}
+
+/** The report with the page of products asked for (every product when no page is asked). */
+export function productsDetailPage(ctx: Ctx, period: Period, want: ProductsWant) {
+  const r = productsDetailReport(ctx, period);
+  const { rows, paging } = pageOf(chosenProducts(r.products, want), want);
+  return { ...r, products: rows, ...paging };
 }
 
 export function productsDetailReport(ctx: Ctx, period: Period) {
