@@ -36,7 +36,7 @@ export const REPORT_ACTIONS: Record<string, string> = {
 };
 
 /** Types whose list the service pages: the first page's size (the section asks for the others). */
-export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100 };
+export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100, 'inventory-movement': 100 };
 
 /** Types with a loader of their own, which reads the filter bar itself. */
 const OWN_LOADERS: Record<string, string> = {
