@@ -269,7 +269,7 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
       `WITH sold AS MATERIALIZED (${salesByProductSql(scope)}),
         prod AS (
           SELECT p.id, p.name, p.category, p.unit, p.stock, p.min_stock, p.max_stock, p.import_price, p.sell_price, p.is_service,
-                 EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id AND pc.component_id <> p.id AND pc.quantity > 0) AS has_parts,
+                 p.id IN (SELECT pc.combo_id FROM product_combos pc WHERE pc.component_id <> pc.combo_id AND pc.quantity > 0) AS has_parts,
                  COALESCE(${FN.qty}(s.qty), 0) AS qty, COALESCE(${FN.money}(s.revenue), 0) AS revenue
             FROM products p LEFT JOIN sold s ON s.productId = p.id
            WHERE COALESCE(p.status, 'Active') <> 'Deleted'),
