@@ -130,7 +130,7 @@ export interface LotsWant extends ListWant {
 /**
  * The report with a page of the lots in stock when a page is asked: the buckets, the stock in no
  * lot and the disposals stay whole; the expiring list keeps its first EXPIRING_ROWS lots and
- * `expiringCount` counts them all.
+ * `expiringCount` counts them all; `listValue` is the value of every lot the bucket and search keep.
  */
 export function lotReportPage(ctx: Ctx, period: { from: string; to: string }, want: LotsWant) {
   const r = lotReport(ctx, period);
@@ -144,7 +144,9 @@ export function lotReportPage(ctx: Ctx, period: { from: string; to: string }, wa
     return words.every((w) => text.includes(w));
   });
   const { rows, paging } = pageOf(chosen, want);
-  return { ...r, lots: rows, expiring: r.expiring.slice(0, EXPIRING_ROWS), expiringCount: r.expiring.length, ...paging };
+  // The value of the whole list chosen, for those who may see cost.
+  const listValue = canViewCost(ctx) ? roundMoney(chosen.reduce((s, l) => s + (l.value ?? 0), 0)) : null;
+  return { ...r, lots: rows, listValue, expiring: r.expiring.slice(0, EXPIRING_ROWS), expiringCount: r.expiring.length, ...paging };
 }
 
 export function lotReport(ctx: Ctx, period: { from: string; to: string }) {

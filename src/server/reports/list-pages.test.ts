@@ -27,6 +27,11 @@ beforeAll(async () => {
     .product({ id: 'K', name: 'Quà Tết', price: 30000, cost: 15000, stock: 0, category: 'Quà' })
     .product({ id: 'X', name: 'Nước bỏ', price: 1000, cost: 500, stock: 9, category: 'Đồ uống' })
     .parts('K', { A: 1, G: 2 });
+  const fx = shopFixture(db());
+  fx.lot('A', 5, '2026-02-20', 'LA1');
+  fx.lot('A', 6, '2026-03-20', 'LA2');
+  fx.lot('C', 2, '2026-04-20', 'LC');
+  fx.lot('E', 9, null, 'LE');
   db().prepare("UPDATE products SET max_stock = 20 WHERE id = 'E'").run();
   db().prepare("UPDATE products SET min_stock = 40 WHERE id = 'G'").run();
   db().prepare("UPDATE products SET status = 'Deleted' WHERE id = 'X'").run();
@@ -144,5 +149,31 @@ describe('the other lists in pages', () => {
       totals: { ...whole.totals, soldItems: whole.rows.filter((r: any) => r.sold90 > 0).length },
     });
     shop.clock.set('2026-03-02T10:00:00');
+  });
+
+  it.each([
+    ['all', ''],
+    ['expired', ''],
+    ['d60', ''],
+    ['all', 'ĐÈN'],
+    ['later', 'le'],
+  ])('lots in stock "%s" searched "%s": the pages add up to the lots the bucket and search keep, with their value', async (bucket, q) => {
+    const whole = await okCall('getLotReport', {});
+    const pages = await allPages('getLotReport', { bucket, q }, 'lots', 1);
+    const fold = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/đ/gi, 'd').toLowerCase();
+    const want = whole.lots.filter(
+      (l: any) => (bucket === 'all' || l.bucket === bucket) && fold([l.sku, l.productName, l.lotNumber, l.supplierName].join(' ')).includes(fold(q)),
+    );
+    expect(want.length).toBeGreaterThan(0);
+    expect(pages.flatMap((p) => p.lots)).toEqual(want);
+    expect(pages[0]).toMatchObject({
+      buckets: whole.buckets,
+      unassigned: whole.unassigned,
+      disposals: whole.disposals,
+      expiring: whole.expiring,
+      expiringCount: whole.expiring.length,
+      total: want.length,
+      listValue: want.reduce((s: number, l: any) => s + l.value, 0),
+    });
   });
 });
