@@ -233,6 +233,23 @@ describe('the centre dialog', () => {
     delete W.loadProductsManage;
   });
 
+  it('"Huỷ" of the report tab finds an expiring lot that is not on the stock list page loaded', async () => {
+    answer = () => ({ success: true, data: report({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], total: 40, listValue: 0 }) });
+    W.loadProductsManage = () => {};
+    openCenter('stock');
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
+    // What the report tab's button calls.
+    LotUI._centerDispose('7');
+    const dlg = await until(() => {
+      expect(stack).toHaveLength(2);
+      return stack[1];
+    });
+    expect(dlg.foot.querySelector('.lot-ok')!.textContent).toBe('Huỷ 2 hộp · ' + formatMoney(3000));
+    stack[1].close();
+    await landed();
+    delete W.loadProductsManage;
+  });
+
   it('an invalidation while another tab is in view keeps it, and the stock tab then reloads', async () => {
     answer = () => ({ success: true, data: report() });
     LotUI.renderSettingsTab = (box: HTMLElement) => (box.innerHTML = '<p>cài đặt</p>');

@@ -463,7 +463,9 @@ async function reloadList(c: Centre, more: boolean, redrawAll = false): Promise<
 /** Disposal of a lot of the loaded report; the change then reloads the tab in view. */
 export function _centerDispose(id: unknown): void {
   const c = centre;
-  const r = c && stockRows(c.report).find((x) => String(x.batchId) === String(id));
+  // The lot is on the stock list's loaded page, or (from the report tab) in the expiring list.
+  const same = (x: StockRow) => String(x.batchId) === String(id);
+  const r = c && (stockRows(c.report).find(same) ?? stockRows({ buckets: [], lots: c.report?.expiring }).find(same));
   if (!r) return;
   const lot = {
     batchId: r.batchId,
