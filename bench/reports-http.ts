@@ -98,7 +98,7 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getLegacyDataAudit', data: {} },
     { action: 'getPurchasesExportData', data: (p) => ({ supplierId: '', status: '', startDate: p.from, endDate: p.to }) },
     { action: 'getProductSalesAnalysis', note: 'window ending today', data: (p) => ({ range: p.range }) },
-    { action: 'getLotReport', data: (p) => ({ from: p.from, to: p.to, ...FIRST_PAGE }) },
+    { action: 'getLotReport', data: (p) => ({ from: p.from, to: p.to, bucket: 'all', q: '', page: 1, limit: 300 }) },
     { action: 'getAdvancedVATSummary', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs, filters: NO_FILTERS }) },
     { action: 'getVATReturnsData', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs }) },
     { action: 'getVATReportFilterOptions', data: {} },
