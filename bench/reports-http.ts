@@ -55,6 +55,8 @@ const classic = (extra: Record<string, unknown> = {}) => (p: Period) => ({ perio
 const native = (extra: Record<string, unknown> = {}) => (p: Period) => ({ dateFrom: p.from, dateTo: p.to, compare: 'prev', ...extra });
 const staff = (p: Period) => ({ startDate: p.from, endDate: p.to });
 const days = (extra: Record<string, unknown> = {}) => (p: Period) => ({ fromDate: p.from, toDate: p.to, ...extra });
+/** The first page of a paged list, as the page asks for it. */
+const FIRST_PAGE = { page: 1, limit: 100 };
 const NO_FILTERS = { productSku: null, customerId: null, orderStatus: null, vatRate: null };
 
 function reports(bestSeller: string, lastDay: string): Report[] {
@@ -64,9 +66,9 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getRevenueReport', data: (p) => ({ period: p.grain, startDate: p.from, endDate: p.to }) },
     { action: 'getTopProductsReport', data: (p) => ({ startDate: p.from, endDate: p.to, limit: 5 }) },
     { action: 'getSalesReport', data: classic() },
-    { action: 'getProductsDetailReport', data: classic() },
+    { action: 'getProductsDetailReport', data: classic(FIRST_PAGE) },
     { action: 'getCustomersReport', data: classic() },
-    { action: 'getInventoryMovementReport', data: classic() },
+    { action: 'getInventoryMovementReport', data: classic(FIRST_PAGE) },
     { action: 'getProfitReport', data: classic() },
     { action: 'getSuppliersReport', data: classic() },
     { action: 'getComparisonReport', data: (p) => ({ compareType: 'custom', startDate: p.from, endDate: p.to }) },
@@ -74,10 +76,10 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getReportOverview', data: native() },
     { action: 'getReportOrders', note: 'Saturday 18:00 cell', data: native({ dow: 6, hour: 18 }) },
     { action: 'getCashflowReport', data: native() },
-    { action: 'getAbcReport', note: 'revenue', data: native({ basis: 'revenue' }) },
-    { action: 'getAbcReport', note: 'profit', data: native({ basis: 'profit' }) },
+    { action: 'getAbcReport', note: 'revenue', data: native({ basis: 'revenue', ...FIRST_PAGE }) },
+    { action: 'getAbcReport', note: 'profit', data: native({ basis: 'profit', ...FIRST_PAGE }) },
     { action: 'getDebtAgingReport', data: {} },
-    { action: 'getDeadStockReport', data: {} },
+    { action: 'getDeadStockReport', data: FIRST_PAGE },
     { action: 'getProductStockMovement', note: 'best seller', data: (p) => ({ sku: bestSeller, fromDate: p.from, toDate: p.to }) },
     { action: 'getEmployeesReport', data: staff },
     { action: 'getEmployeeCommissionReport', data: staff },
@@ -96,7 +98,7 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getLegacyDataAudit', data: {} },
     { action: 'getPurchasesExportData', data: (p) => ({ supplierId: '', status: '', startDate: p.from, endDate: p.to }) },
     { action: 'getProductSalesAnalysis', note: 'window ending today', data: (p) => ({ range: p.range }) },
-    { action: 'getLotReport', data: (p) => ({ from: p.from, to: p.to }) },
+    { action: 'getLotReport', data: (p) => ({ from: p.from, to: p.to, bucket: 'all', q: '', page: 1, limit: 300 }) },
     { action: 'getAdvancedVATSummary', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs, filters: NO_FILTERS }) },
     { action: 'getVATReturnsData', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs }) },
     { action: 'getVATReportFilterOptions', data: {} },

@@ -73,6 +73,7 @@ async function dropBrowser(which: Promise<Browser>): Promise<void> {
   if (fileBrowser === which) fileBrowser = null;
 }
 
+// Only under the test runner: the benches import this file for its Chromium finder.
 if (process.env.VITEST) afterAll(async () => {
   const held = fileBrowser;
   fileBrowser = null;

@@ -163,6 +163,44 @@ describe('the centre dialog', () => {
     expect(body().querySelector<HTMLInputElement>('.lotc-search')!.value).toBe('');
   });
 
+  it('a paged report: bucket, search and "Hiện thêm" ask the service for the list; the count, value and file cover the whole list', async () => {
+    // The service's 305 lots of one bucket, and its paging of them.
+    const LOTS = Array.from({ length: 305 }, (_, i) => row(i + 1, { bucket: i % 2 ? 'd60' : 'expired' }));
+    answer = (c) => {
+      const d = c.data as Record<string, any>;
+      const kept = LOTS.filter((l) => (d.bucket === 'all' || l.bucket === d.bucket) && (!d.q || l.sku.toLowerCase().includes(String(d.q).toLowerCase())));
+      const start = (d.page - 1) * d.limit;
+      return { success: true, data: report({ lots: kept.slice(start, start + d.limit), total: kept.length, listValue: kept.length * 8000, page: d.page, limit: d.limit }) };
+    };
+    const lots = () => calls.filter((c) => c.action === 'getLotReport').map((c) => c.data as Record<string, any>);
+    openCenter();
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(300));
+    expect([lots()[0], text(body().querySelector('.lotc-count')!.innerHTML)]).toEqual([
+      { from: '', to: '', bucket: 'all', q: '', page: 1, limit: 300 },
+      `305 lô · giá trị ${formatMoney(305 * 8000)}`,
+    ]);
+    (body().querySelector('[data-lot="cmore"]') as HTMLElement).click();
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(305));
+    expect(lots()[1]).toMatchObject({ bucket: 'all', page: 2, limit: 300 });
+    expect(body().querySelector('[data-lot="cmore"]')).toBeNull();
+    (body().querySelector('[data-key="expired"]') as HTMLElement).click();
+    await until(() => expect(lots()).toHaveLength(3));
+    await until(() => expect(text(body().querySelector('.lotc-count')!.innerHTML)).toContain('153 lô'));
+    expect([lots()[2].bucket, body().querySelector('[data-key="expired"]')!.classList.contains('is-on')]).toEqual(['expired', true]);
+    const input = body().querySelector<HTMLInputElement>('.lotc-search')!;
+    input.value = 'SP30';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(3));
+    expect(lots()[3]).toMatchObject({ bucket: 'expired', q: 'SP30', page: 1 });
+    app.currentUser = { role: 'Admin' };
+    const sheets: unknown[][][] = [];
+    W.XLSX = { utils: { book_new: () => ({}), aoa_to_sheet: (rows: unknown[][]) => (sheets.push(rows), {}), book_append_sheet: () => {} }, writeFile: () => {} };
+    (body().querySelector('[data-lot="cexport"]') as HTMLElement).click();
+    await until(() => expect(sheets).toHaveLength(1));
+    expect(lots()[4]).toEqual({ from: '2026-12-01', to: '2026-12-31', bucket: 'expired', q: 'SP30', page: 1, limit: 2000 });
+    expect(sheets[0].slice(1).map((r) => r[0])).toEqual(['SP301', 'SP303', 'SP305']);
+  });
+
   it('disposing from the centre sends the row lot and its cost, then reloads the tab', async () => {
     let left = 4;
     answer = (c) =>
@@ -191,6 +229,23 @@ describe('the centre dialog', () => {
     await until(() => expect(calls.filter((c) => c.action === 'getLotReport')).toHaveLength(2));
     expect(calls.find((c) => c.action === 'markAsDisposed')!.data).toMatchObject({ productId: 'SP5', batchId: 5, qty: 1, reason: 'Hết hạn' });
     await until(() => expect(body().textContent).toContain('3 hộp'));
+    await landed();
+    delete W.loadProductsManage;
+  });
+
+  it('"Huỷ" of the report tab finds an expiring lot that is not on the stock list page loaded', async () => {
+    answer = () => ({ success: true, data: report({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], total: 40, listValue: 0 }) });
+    W.loadProductsManage = () => {};
+    openCenter('stock');
+    await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
+    // What the report tab's button calls.
+    LotUI._centerDispose('7');
+    const dlg = await until(() => {
+      expect(stack).toHaveLength(2);
+      return stack[1];
+    });
+    expect(dlg.foot.querySelector('.lot-ok')!.textContent).toBe('Huỷ 2 hộp · ' + formatMoney(3000));
+    stack[1].close();
     await landed();
     delete W.loadProductsManage;
   });

@@ -83,6 +83,22 @@ const isOpen = (c: Centre | null): c is Centre => !!c && stack.includes(c.dlg);
 
 // ── the report, as the stock tab reads it ───────────────────────────────
 
+/** Lots the stock list reads at a time for the workbook file. */
+export const EXPORT_PAGE = 2000;
+
+/** Whether a report holds a page of the stock list (it carries `total`) rather than every lot. */
+export const isPagedReport = (r: LotReport | null | undefined): r is LotReport => !!r && r.total !== undefined && r.total !== null;
+
+/**
+ * The stock list fields of a report request: the first page of the open centre's bucket and
+ * search (of every lot when no centre is open, or the centre shows the stock in no lot).
+ */
+export function listQuery(): Record<string, unknown> {
+  const c = centre;
+  const bucket = c && c.filter !== 'unassigned' ? c.filter : 'all';
+  return { bucket, q: c ? c.search : '', page: 1, limit: PAGE };
+}
+
 /** The bucket keys that carry a colour. */
 export const BUCKET_KEYS = ['expired', 'd30', 'd60', 'd90', 'later'];
 const valueOf = (v: unknown): number | null => (present(v) && Number.isFinite(Number(v)) ? Number(v) : null);
@@ -146,7 +162,7 @@ export async function loadReport(force?: boolean): Promise<LotReport> {
   const c = centre;
   if (!c) throw new Error('Chưa mở Lô & hạn sử dụng');
   if (!force && c.report) return c.report;
-  const r = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '' });
+  const r = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery() });
   const rep = r || ({ buckets: [] } as LotReport);
   if (centre === c) {
     c.report = rep;
@@ -230,6 +246,8 @@ export function _goBucket(key: string): void {
   if (!c) return;
   c.filter = key || 'all';
   c.limit = PAGE;
+  // A page of another bucket's list is read again for this one.
+  if (isPagedReport(c.report)) c.report = null;
   showTab('stock');
 }
 
@@ -287,7 +305,8 @@ function drawStock(): void {
   input.addEventListener('input', () => {
     c.search = input.value;
     c.limit = PAGE;
-    drawStockList();
+    if (isPagedReport(c.report)) void reloadList(c, false);
+    else drawStockList();
   });
   drawStockList();
   if (c.search && stack[stack.length - 1] === c.dlg) {
@@ -339,20 +358,27 @@ function lotRow(r: StockRow): string {
   );
 }
 
-/** The list under the bar, for the chosen bucket and the search, at most `limit` rows. */
+/**
+ * The list under the bar, for the chosen bucket and the search, at most `limit` rows. A paged
+ * report holds the service's list of that bucket and search already, with its count and value.
+ */
 export function stockListHtml(r: LotReport | null, filter: string, search: string, limit: number): string {
   if (filter === 'unassigned') return unassignedHtml(matchUnassigned(unassignedOf(r).skus, search));
+  const paged = isPagedReport(r);
   const all = stockRows(r);
   const rows = matchRows(all, filter, search);
+  const anyLot = paged ? bucketList(r).some((b) => b.lots > 0) : all.length > 0;
   if (!rows.length) {
-    return all.length
+    return anyLot
       ? '<div class="lotp-empty">Không có lô nào khớp.</div>'
       : '<div class="lotp-empty">Chưa có lô nào còn hàng. Ghi số lô / HSD khi nhập hàng để bắt đầu.</div>';
   }
-  const shown = rows.slice(0, limit);
-  const rest = rows.length - shown.length;
+  const shown = paged ? rows : rows.slice(0, limit);
+  const count = paged ? num(r.total) : rows.length;
+  const rest = count - shown.length;
+  const value = paged ? valueOf(r.listValue) : sumValues(rows.map((x) => x.value));
   return (
-    `<div class="lotc-count">${rows.length} lô · giá trị ${moneyOr(sumValues(rows.map((x) => x.value)))}</div>` +
+    `<div class="lotc-count">${count} lô · giá trị ${moneyOr(value)}</div>` +
     '<div class="lotp-table-wrap"><table class="lotp-table lotc-table"><thead><tr><th>Sản phẩm</th><th class="lot-wide">Số lô</th><th>HSD</th><th>Còn</th>' +
     '<th class="lot-wide">Giá trị</th><th class="lot-wide">Nhà cung cấp</th><th><span class="lot-wide">Thao tác</span></th></tr></thead><tbody>' +
     shown.map(lotRow).join('') +
@@ -388,16 +414,58 @@ export function stockSheet(r: LotReport | null, filter: string, search: string):
   ];
 }
 
-export function exportStock(): Promise<boolean> {
+/** The stock list of a paged report with the rest of its pages read: every lot of its bucket and search. */
+async function wholeList(c: Centre, r: LotReport): Promise<LotReport> {
+  const lots: unknown[] = [];
+  for (let page = 1; ; page++) {
+    const d = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page, limit: EXPORT_PAGE });
+    const got = Array.isArray(d?.lots) ? d.lots : [];
+    lots.push(...got);
+    if (!got.length || lots.length >= num(d.total)) return { ...r, lots };
+  }
+}
+
+export async function exportStock(): Promise<boolean> {
   const c = centre;
-  if (!c) return Promise.resolve(false);
-  return exportSheets('TonTheoLo', [{ name: 'Tồn theo lô', rows: stockSheet(c.report, c.filter, c.search) }]);
+  if (!c) return false;
+  const r = isPagedReport(c.report) && c.filter !== 'unassigned' ? await wholeList(c, c.report).catch((e) => (failToast(e), null)) : c.report;
+  if (!r && c.report) return false;
+  return exportSheets('TonTheoLo', [{ name: 'Tồn theo lô', rows: stockSheet(r, c.filter, c.search) }]);
+}
+
+/** Numbers the list reloads: a reply to an older one is dropped. */
+let listSeq = 0;
+
+/**
+ * The stock list of a paged report asked for again: its first page for a new bucket or search,
+ * or (`more`) the next page added under the rows loaded.
+ */
+async function reloadList(c: Centre, more: boolean, redrawAll = false): Promise<void> {
+  const no = ++listSeq;
+  try {
+    const loaded = stockRows(c.report).length;
+    if (more) {
+      const page = Math.floor(loaded / PAGE) + 1;
+      const d = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page });
+      if (no !== listSeq || centre !== c || !c.report) return;
+      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], total: d.total, listValue: d.listValue };
+    } else {
+      const r = await load(true);
+      if (no !== listSeq || centre !== c) return;
+      c.report = r;
+    }
+    if (c.tab === 'stock') (redrawAll ? drawStock : drawStockList)();
+  } catch (e) {
+    if (no === listSeq) failToast(e);
+  }
 }
 
 /** Disposal of a lot of the loaded report; the change then reloads the tab in view. */
 export function _centerDispose(id: unknown): void {
   const c = centre;
-  const r = c && stockRows(c.report).find((x) => String(x.batchId) === String(id));
+  // The lot is on the stock list's loaded page, or (from the report tab) in the expiring list.
+  const same = (x: StockRow) => String(x.batchId) === String(id);
+  const r = c && (stockRows(c.report).find(same) ?? stockRows({ buckets: [], lots: c.report?.expiring }).find(same));
   if (!r) return;
   const lot = {
     batchId: r.batchId,
@@ -419,12 +487,14 @@ onLotClick('cbucket', (el) => {
   if (!c || !c.report) return;
   c.filter = el.dataset.key || 'all';
   c.limit = PAGE;
-  drawStock();
+  if (isPagedReport(c.report) && c.filter !== 'unassigned') void reloadList(c, false, true);
+  else drawStock();
 });
 onLotClick('cmore', () => {
   if (!centre) return;
   centre.limit += PAGE;
-  drawStockList();
+  if (isPagedReport(centre.report)) void reloadList(centre, true);
+  else drawStockList();
 });
 onLotClick('crefresh', () => {
   const c = centre;

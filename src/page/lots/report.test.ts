@@ -5,6 +5,7 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll, openDialog, settings, state } from './frame';
+import { PAGE } from './center';
 import { barWidth, expiringLots, renderReportTab, renderSettingsTab, reportHtml, reportSheets, share } from './report';
 
 const W = window as any;
@@ -111,7 +112,9 @@ describe('report tab', () => {
     W.XLSX = { utils: { book_new: () => ({}), aoa_to_sheet: () => ({}), book_append_sheet: () => {} }, writeFile: (_wb: unknown, name: string) => written.push(name) };
     void renderReportTab(box());
     await until(() => expect(box().querySelector('.lotr-from')).not.toBeNull());
-    expect(calls.map((c) => c.data)).toEqual([{ from: '', to: '' }]);
+    // With the first page of the stock list, every lot when no centre is open.
+    const list = { bucket: 'all', q: '', page: 1, limit: PAGE };
+    expect(calls.map((c) => c.data)).toEqual([{ from: '', to: '', ...list }]);
     const from = box().querySelector<HTMLInputElement>('.lotr-from')!;
     const to = box().querySelector<HTMLInputElement>('.lotr-to')!;
     expect([from.value, to.value]).toEqual(['2026-12-01', '2026-12-31']);
@@ -122,7 +125,7 @@ describe('report tab', () => {
     to.value = '';
     box().querySelector<HTMLElement>('[data-lot="rep-view"]')!.click();
     await until(() => expect(calls).toHaveLength(2));
-    expect(calls[1].data).toEqual({ from: '2026-11-10', to: '' });
+    expect(calls[1].data).toEqual({ from: '2026-11-10', to: '', ...list });
     await until(() => expect(box().querySelector<HTMLInputElement>('.lotr-to')!.value).toBe('2026-12-31'));
     box().querySelector<HTMLElement>('[data-lot="rep-export"]')!.click();
     await until(() => expect(written).toHaveLength(1));

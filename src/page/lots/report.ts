@@ -9,7 +9,7 @@
 import './report.css';
 import { LotUI, call, dmy, esc, exportSheets, hsdChip, link, lotName, money, onLotClick, qty, state as lotState, settings as lotSettings, toast, type SheetCell } from './frame';
 import { note } from './trace';
-import { bucketList, unassignedOf } from './center';
+import { bucketList, listQuery, unassignedOf } from './center';
 import { errMessage } from '../shell/text';
 import type { Rec } from '../core/state';
 
@@ -29,7 +29,7 @@ const holder = (): Holder => (has('centreState') && (U.centreState() as Holder |
 export async function loadReport(force = false): Promise<Rec> {
   const h = holder();
   if (!force && h.report) return h.report;
-  const r = (await call<Rec>('getLotReport', { from: h.period.from || '', to: h.period.to || '' })) || {};
+  const r = (await call<Rec>('getLotReport', { from: h.period.from || '', to: h.period.to || '', ...listQuery() })) || {};
   const d = r.disposals || {};
   h.report = r;
   h.period = { from: String(d.from ?? h.period.from ?? ''), to: String(d.to ?? h.period.to ?? '') };
@@ -72,7 +72,9 @@ function valueSection(r: Rec): string {
 
 function expiringSection(r: Rec): string {
   const list = expiringLots(r);
-  let h = `<h4 class="lotr-h">Sắp / đã hết hạn (≤ 90 ngày) — ${list.length} lô</h4>`;
+  // A paged reply sends the first lots of the list and counts them all.
+  const count = r.expiringCount !== undefined && r.expiringCount !== null ? num(r.expiringCount) : list.length;
+  let h = `<h4 class="lotr-h">Sắp / đã hết hạn (≤ 90 ngày) — ${count} lô</h4>`;
   if (!list.length) return h + note('', 'Không có lô nào sắp hết hạn trong 90 ngày.');
   const dispose = has('_centerDispose');
   h +=

@@ -162,3 +162,35 @@ describe('ABC helpers', () => {
     expect(lines[0]).toContain('SP3 (còn 3, ~3 ngày)… — nên nhập sớm.');
   });
 });
+
+describe('a paged ranking', () => {
+  // The service's ranking of five items, filtered by class and paged as the service does it.
+  const RANKED = [item(0, 'A'), item(1, 'A'), item(2, 'B'), item(3, 'C'), item(4, 'C')].map((r, i) => ({ ...r, rank: i + 1 }));
+  const CLASSES = [
+    { cls: 'A', count: 2, countShare: 40, valueShare: 80, revenue: 1999, profit: 200 },
+    { cls: 'B', count: 1, countShare: 20, valueShare: 15, revenue: 998, profit: 100 },
+    { cls: 'C', count: 2, countShare: 40, valueShare: 5, revenue: 1993, profit: 200 },
+  ];
+  // Pages of two rows for the screen, of the size asked for the exports.
+  const served = (d: Record<string, any>) => {
+    const kept = RANKED.filter((r) => !d.cls || r.cls === d.cls);
+    const limit = d.limit > 100 ? d.limit : 2;
+    const start = (d.page - 1) * limit;
+    return reply({ rows: kept.slice(start, start + limit), classes: CLASSES, top: RANKED.slice(0, 40), page: d.page, limit, total: kept.length });
+  };
+
+  it('the pager and the class chips ask the service; rows keep their rank; the chart and counts cover the whole ranking', async () => {
+    const calls: Call[] = fakeRun((c) => ({ success: true, data: served(c.data as any) }));
+    draw(served({ cls: '', page: 1, limit: 2 }));
+    expect([skus(), col('#'), q('.rp-pager')!.textContent, q('[data-abc-f=""]')!.textContent]).toEqual([
+      ['SP0', 'SP1'], ['1', '2'], '‹ TrướcTrang 1 / 3 · 5 mặt hàngSau ›', 'Tất cả (5)',
+    ]);
+    q('[data-nat-page="2"]')!.click();
+    await until(() => expect(skus()).toEqual(['SP2', 'SP3']));
+    expect(calls.map((c) => [(c.data as any).cls, (c.data as any).page])).toEqual([['', 2]]);
+    q('[data-abc-f="C"]')!.click();
+    await until(() => expect(skus()).toEqual(['SP3', 'SP4']));
+    expect([col('#'), calls.at(-1)!.data]).toEqual([['4', '5'], expect.objectContaining({ cls: 'C', page: 1, basis: 'revenue' })]);
+  });
+
+});

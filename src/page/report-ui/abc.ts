@@ -5,7 +5,7 @@
 import { type Rec } from '../core/state';
 import { rt, state, save } from './state';
 import { esc, money, num, short, pctTxt, chips } from './util';
-import { registerNative, renderNative, finishNative, loadNative } from './native';
+import { registerNative, finishNative, loadNative, natPager, showNativeList } from './native';
 import { go } from './frame';
 import { openEntity } from '../frame/entity';
 import { card, insight, note, table, limitedRows, legendItem, chartArea, chartLib, chartOptions, handOver, onClicks } from './analytics-kit';
@@ -65,13 +65,18 @@ function classCards(d: Rec, filter: string): string {
   return `<div class="an-abc-cards">${cls}${unsold}</div>`;
 }
 
+/** Items ranked in all: the classes' counts of a paged reply (whose rows are a page), else its rows. */
+const rankedCount = (d: Rec): number =>
+  d.total !== undefined && d.total !== null ? (d.classes || []).reduce((s: number, c: Rec) => s + n(c.count), 0) : (d.rows || []).length;
+
 function itemTable(d: Rec, filter: string): string {
   const all: Rec[] = d.rows || [];
-  const ranked = all.map((r, i) => ({ r, pos: i + 1 }));
+  // A paged reply's rows carry their rank in the whole ranking.
+  const ranked = all.map((r, i) => ({ r, pos: r.rank !== undefined && r.rank !== null ? n(r.rank) : i + 1 }));
   const shown = filter ? ranked.filter((x) => x.r.cls === filter) : ranked;
   const count = (c: string) => n((d.classes || []).find((x: Rec) => x.cls === c)?.count);
   const filterChips = chips(
-    [['', `Tất cả (${all.length})`], ...['A', 'B', 'C'].map((c): [string, string] => [c, `Nhóm ${c} (${count(c)})`])],
+    [['', `Tất cả (${rankedCount(d)})`], ...['A', 'B', 'C'].map((c): [string, string] => [c, `Nhóm ${c} (${count(c)})`])],
     filter,
     'data-abc-f',
   );
@@ -92,7 +97,7 @@ function itemTable(d: Rec, filter: string): string {
     );
   });
   const heads = ['#', 'Mã', 'Tên hàng', 'Nhóm', 'SL bán', 'Doanh thu', ...(profit ? ['Lãi gộp', 'Biên'] : []), 'Tỉ trọng', 'Cộng dồn', 'Hàng trả', 'Tồn', 'Đủ bán'];
-  return card('Từng mặt hàng', 'bấm dòng để mở sản phẩm', filterChips + table(heads, body) + more);
+  return card('Từng mặt hàng', 'bấm dòng để mở sản phẩm', filterChips + table(heads, body) + more + natPager(d));
 }
 
 export function abcHtml(d: Rec, filter: string): string {
@@ -113,7 +118,7 @@ export function abcHtml(d: Rec, filter: string): string {
     insight(abcInsight(d), lowWarn) +
     card(
       `Biểu đồ Pareto — ${word} từng mặt hàng`,
-      `Cột = ${word} (màu theo nhóm), đường = cộng dồn %. ${rows.length > CHART_ITEMS ? CHART_ITEMS + ' mặt hàng đầu.' : ''}`,
+      `Cột = ${word} (màu theo nhóm), đường = cộng dồn %. ${rankedCount(d) > CHART_ITEMS ? CHART_ITEMS + ' mặt hàng đầu.' : ''}`,
       legend + chartArea('rp-abc-chart'),
     ) +
     itemTable(d, filter) +
@@ -126,7 +131,8 @@ function drawChart(d: Rec): void {
   const Chart = chartLib('rp-abc-chart');
   const canvas = document.getElementById('rp-abc-chart') as HTMLCanvasElement | null;
   if (!Chart || !canvas) return;
-  const top: Rec[] = (d.rows || []).slice(0, CHART_ITEMS);
+  // A paged reply sends the head of the ranking for the chart beside its page.
+  const top: Rec[] = (Array.isArray(d.top) ? d.top : d.rows || []).slice(0, CHART_ITEMS);
   const word = basisWord(d);
   const open = (i: number | undefined) => {
     const r = i === undefined ? undefined : top[i];
@@ -170,13 +176,10 @@ export function renderAbc(box: HTMLElement, d: Rec): void {
       },
       'data-abc-cls': (el) => {
         const c = el.dataset.abcCls || '';
-        rt.nat.filter = rt.nat.filter === c ? '' : c;
-        renderNative();
+        void showNativeList(rt.nat.filter === c ? '' : c);
       },
-      'data-abc-f': (el) => {
-        rt.nat.filter = el.dataset.abcF || '';
-        renderNative();
-      },
+      'data-abc-f': (el) => void showNativeList(el.dataset.abcF || ''),
+      'data-nat-page': (el) => void showNativeList(rt.nat.filter || '', Number(el.dataset.natPage) || 1),
       'data-abc-dead': () => go('dead-stock'),
     });
   finishNative(box);

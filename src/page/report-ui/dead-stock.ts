@@ -5,7 +5,7 @@
 import { type Rec } from '../core/state';
 import { rt } from './state';
 import { esc, money, num, short, pctTxt, vnDate, chips } from './util';
-import { registerNative, renderNative, finishNative } from './native';
+import { registerNative, finishNative, natPager, showNativeList } from './native';
 import { kpiCard } from './overview';
 import { card, insight, note, table, limitedRows, onClicks } from './analytics-kit';
 
@@ -45,7 +45,8 @@ function cards(d: Rec, t: Rec, hasCost: boolean): string {
         })
       : kpiCard(3, {
           label: 'Đã bán 90 ngày',
-          value: (d.rows || []).filter((r: Rec) => n(r.sold90) > 0).length,
+          // A paged reply counts them over every item; a whole one holds every row.
+          value: has(t.soldItems) ? n(t.soldItems) : (d.rows || []).filter((r: Rec) => n(r.sold90) > 0).length,
           fmt: 'n',
           color: '#10b981',
           hint: 'mặt hàng có bán trong 90 ngày',
@@ -63,7 +64,7 @@ function cards(d: Rec, t: Rec, hasCost: boolean): string {
 export function deadInsight(d: Rec, t: Rec, hasCost: boolean): string {
   const dead = n(hasCost ? t.deadValue : t.deadSellValue);
   if (dead <= 0) return 'Không có mặt hàng nào nằm kho quá 60 ngày — kho đang quay vòng tốt.';
-  const top = (d.rows || [])
+  const top = (Array.isArray(d.topDead) ? d.topDead : d.rows || [])
     .filter((r: Rec) => r.dead === true)
     .slice(0, 3)
     .map((r: Rec) => `<b>${esc(r.name)}</b> (${short(valueOf(r, hasCost))})`)
@@ -124,7 +125,7 @@ function itemCard(d: Rec, t: Rec, filter: string, hasCost: boolean): string {
       `<td><b>${money(valueOf(r, hasCost))}</b></td><td class="an-advice">${esc(r.advice)}</td></tr>`,
   );
   const heads = ['Mã', 'Tên hàng', 'Tồn', 'Bán lần cuối', 'Chưa bán', 'Bán 90 ngày', 'Đủ bán', hasCost ? 'Vốn' : 'Giá trị (giá bán)', 'Gợi ý'];
-  return head(list + table(heads, body) + more);
+  return head(list + table(heads, body) + more + natPager(d));
 }
 
 export function deadHtml(d: Rec, filter: string): string {
@@ -155,10 +156,8 @@ export function renderDead(box: HTMLElement, d: Rec): void {
   const root = box.querySelector<HTMLElement>('.rp-nat');
   if (root)
     onClicks(root, {
-      'data-dead-f': (el) => {
-        rt.nat.filter = el.dataset.deadF || 'dead';
-        renderNative();
-      },
+      'data-dead-f': (el) => void showNativeList(el.dataset.deadF || 'dead'),
+      'data-nat-page': (el) => void showNativeList(rt.nat.filter || 'dead', Number(el.dataset.natPage) || 1),
     });
   finishNative(box);
 }

@@ -7,6 +7,7 @@ import { W } from '../core/win';
 import { hasCap, capGuard } from '../core/rights';
 import { _guardXlsxExport } from '../core/libs';
 import { rt, state, defaultState } from './state';
+import { fakeRun, type Call } from '../frame/testkit';
 import {
   asciiName, csvText, exportBrandExcel, exportCsv, exportExcel, fileBase, numerify, printDocument, printReport, sheetName,
 } from './exports';
@@ -161,6 +162,22 @@ describe('CSV', () => {
     expect(lines[1]).toBe('01/10/2026,0.5,0,-1,0');
     expect(lines).toHaveLength(32);
     expect(saved[0].blob!.type).toBe('text/csv;charset=utf-8');
+  });
+
+  it('a paged analytic list writes its whole list, read again page after page whatever is on view', async () => {
+    const ROWS = ['SP0', 'SP1', 'SP2'].map((sku, i) => ({ sku, name: sku, cls: i ? 'C' : 'A', qty: 1, revenue: 10, share: 1, cumShare: 1, rank: i + 1 }));
+    const calls: Call[] = fakeRun((c) => {
+      const d = c.data as any;
+      return { success: true, data: { basis: 'revenue', rows: ROWS.slice((d.page - 1) * 2, d.page * 2), page: d.page, limit: 2, total: 3 } };
+    });
+    page('', true);
+    state.sub = 'abc';
+    rt.nat = { sub: 'abc', filter: 'C', page: 1, data: { basis: 'revenue', rows: ROWS.slice(1), classes: [], totals: {}, page: 1, limit: 100, total: 2 } };
+    await exportCsv();
+    expect(calls.map((c) => [(c.data as any).cls, (c.data as any).page])).toEqual([['', 1], ['', 2]]);
+    const text = new TextDecoder().decode(new Uint8Array(await saved[0].blob!.arrayBuffer()).slice(3));
+    expect(text.split('\r\n').slice(1).map((l) => l.split(',')[1])).toEqual(['SP0', 'SP1', 'SP2']);
+    expect(rt.nat.data.rows).toHaveLength(2);
   });
 
   it('a classic report writes the shown rows of its largest table as drawn', async () => {

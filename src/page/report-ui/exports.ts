@@ -15,6 +15,7 @@ import { csvField, CSV_TYPE } from '../reports/csv';
 import { customersPaged, drawAllCustomers } from '../reports/render';
 import { rt, state, isNative } from './state';
 import { parseCell, vnDate, DOW_FULL } from './util';
+import { isPagedNative, wholeNativeData } from './native';
 import {
   currentSpec, nativeSpec, nativeHeld, visibleSection, sectionTitle, tablesOf, tableSheetName,
   isCodeHeader, isCodeValue, rowsOf, FIGURE_SHAPE, type SpecSheet, type SpecValue,
@@ -152,7 +153,7 @@ export async function exportExcel(): Promise<void> {
     const add = (ws: unknown, name: string) => U.book_append_sheet(wb, ws, sheetName(name, taken));
     const aoa = (rows: SpecValue[][]) => U.aoa_to_sheet(rows);
     if (sec.id === OVERVIEW_BOX && isNative(state.sub)) {
-      const spec = nativeHeld() ? nativeSpec() : null;
+      const spec = nativeHeld() ? nativeSpec(await wholeNativeData()) : null;
       if (!spec) return void showToast(LOADING, 'warning');
       if (spec.summary?.length) add(aoa([['Chỉ số', 'Giá trị'], ...spec.summary.map(([l, v]) => [l, v])]), 'Tom tat');
       for (const s of spec.sheets) add(aoa(sheetRows(s)), s.name);
@@ -218,14 +219,23 @@ export function saveBlob(blob: Blob, name: string, keepMs: number): void {
 }
 
 /** "CSV": the main table of the report on screen. */
-export function exportCsv(): void {
+export async function exportCsv(): Promise<void> {
   const sec = visibleSection();
   if (!sec) return void showToast(NO_REPORT, 'warning');
   if (!hasCap('export')) return void showToast(NO_RIGHT, 'warning');
-  if (pagedCustomers(sec)) return void drawAllCustomers().then((drawn) => drawn && exportCsv());
+  if (pagedCustomers(sec)) {
+    if (await drawAllCustomers()) await exportCsv();
+    return;
+  }
   let lines: SpecValue[][];
   if (sec.id === OVERVIEW_BOX && isNative(state.sub)) {
-    const spec = nativeHeld() ? nativeSpec() : null;
+    let whole: unknown;
+    try {
+      whole = nativeHeld() && isPagedNative() ? await wholeNativeData() : undefined;
+    } catch (e) {
+      return void showToast('Lỗi: ' + errMessage(e), 'error');
+    }
+    const spec = nativeHeld() ? nativeSpec(whole) : null;
     const main = spec && firstLargest(spec.sheets, (s) => s.rows.length);
     if (!main) return void showToast(LOADING, 'warning');
     lines = [main.columns.map((c) => c.header), ...main.rows];
@@ -250,7 +260,13 @@ const decodedName = (h: string | null): string => {
 /** "Excel theo mẫu cửa hàng": the service lays the record out in the shop's letterhead. */
 export async function exportBrandExcel(): Promise<void> {
   if (!hasCap('export')) return void showToast(NO_RIGHT, 'warning');
-  const spec = currentSpec();
+  let whole: unknown;
+  try {
+    whole = isNative(state.sub) && nativeHeld() && isPagedNative() ? await wholeNativeData() : undefined;
+  } catch (e) {
+    return void showToast('Xuất Excel thất bại: ' + errMessage(e), 'error');
+  }
+  const spec = currentSpec(whole);
   if (!spec) return void showToast(NO_TABLE, 'warning');
   const token = getSessionToken();
   toggleLoading(true, 'Đang tạo Excel theo mẫu cửa hàng...');

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { rt, state, defaultState, NATIVE } from './state';
-import { barList, finishNative, loadNative, registerNative, RENDERERS } from './native';
+import { NATIVE_PAGE_ROWS, barList, finishNative, loadNative, registerNative, RENDERERS } from './native';
 import { money } from './util';
 
 // no chart library in this test: its failure must not stop the drawing
@@ -40,8 +40,9 @@ describe('loadNative', () => {
   it.each([
     ['cashflow', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev' }],
     ['debt-aging', {}],
-    ['dead-stock', {}],
-    ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue' }],
+    // The paged lists ask for the first page of their opening list.
+    ['dead-stock', { filter: 'dead', page: 1, limit: NATIVE_PAGE_ROWS }],
+    ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue', cls: '', page: 1, limit: NATIVE_PAGE_ROWS }],
     ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller', view: 'emp', filter: '', open: [] }],
   ])('%s sends %j', async (type, data) => {
     calls = fakeRun(() => ok({ n: 1 }));

@@ -17,11 +17,21 @@ export function registerNative(type: string, fn: NativeRenderer): void {
 
 const WITH_CHART = new Set(['cashflow', 'abc', 'employees-profit']);
 
+/** Rows of a page of the lists the service pages (the ABC ranking, the dead-stock list), and of a page the workbook reads. */
+export const NATIVE_PAGE_ROWS = 100;
+export const NATIVE_EXPORT_ROWS = 2000;
+/** The reports whose list the service pages, with the list their whole export reads. */
+const PAGED: Record<string, Record<string, unknown>> = { abc: { cls: '' }, 'dead-stock': { filter: 'all' } };
+
+/** The page of the held report's list on view. */
+const pageNo = (): number => (Number.isInteger(rt.nat.page) && (rt.nat.page as number) > 0 ? (rt.nat.page as number) : 1);
+
 /** What the type's action is sent. */
 export function nativeRequest(type: string): Record<string, unknown> {
+  if (type === 'dead-stock') return { filter: rt.nat.filter || 'dead', page: pageNo(), limit: NATIVE_PAGE_ROWS };
   if (SNAPSHOT.has(type)) return {};
   const out: Record<string, unknown> = { dateFrom: state.from, dateTo: state.to, compare: state.cmpMode === 'yoy' ? 'yoy' : 'prev' };
-  if (type === 'abc') out.basis = state.abcBasis === 'profit' ? 'profit' : 'revenue';
+  if (type === 'abc') Object.assign(out, { basis: state.abcBasis === 'profit' ? 'profit' : 'revenue', cls: rt.nat.filter || '', page: pageNo(), limit: NATIVE_PAGE_ROWS });
   if (type === 'employees-customers') {
     out.mode = state.ecMode === 'owner' ? 'owner' : 'seller';
     // Only the rows drawn come back: those of the open employees, or the customer view's, within the quick filter.
@@ -56,6 +66,7 @@ export function loadNative(type: string): Promise<void> {
     rt.nat.sub = type;
     rt.nat.data = null;
     rt.nat.filter = '';
+    rt.nat.page = 1;
     rt.nat.view = '';
     rt.nat.open = new Set<string>();
     rt.nat.lapsedEmp = '';
@@ -79,6 +90,51 @@ export function loadNative(type: string): Promise<void> {
       if (b) b.innerHTML = errCard(err);
     },
   );
+}
+
+/** Whether the held reply is a page of its report's list (it carries `total`). */
+export const isPagedNative = (): boolean => {
+  const d = rt.nat.data;
+  return !!PAGED[rt.nat.sub] && !!d && d.total !== undefined && d.total !== null;
+};
+
+/** Another list or page of the held report: a paged one asks the service again, a whole one is drawn again from what is held. */
+export function showNativeList(filter: string, page = 1): Promise<void> {
+  const paged = isPagedNative();
+  rt.nat.filter = filter;
+  rt.nat.page = page;
+  if (paged) return loadNative(rt.nat.sub);
+  renderNative();
+  return Promise.resolve();
+}
+
+/** The pager under a paged list: the page shown of how many, the way back and on (nothing for one page). */
+export function natPager(d: any): string {
+  const size = Number(d?.limit) || 0;
+  const total = Number(d?.total) || 0;
+  if (!size || total <= size) return '';
+  const page = Number(d.page) || 1;
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-nat-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  return `<div class="rp-pager">${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${esc(total.toLocaleString('vi-VN'))} mặt hàng</span>${go(page + 1, 'Sau ›', page >= last)}</div>`;
+}
+
+/**
+ * The held report with its whole list, for the exports: a paged reply's list is read again page
+ * after page (the whole ranking, every item in stock); any other reply as it is held.
+ */
+export async function wholeNativeData(): Promise<any> {
+  const { sub, data } = rt.nat;
+  const whole = PAGED[sub];
+  const action = NATIVE[sub];
+  if (!whole || !action || !isPagedNative()) return data;
+  const rows: unknown[] = [];
+  for (let page = 1; ; page++) {
+    const d = await call<any>(action, { ...nativeRequest(sub), ...whole, page, limit: NATIVE_EXPORT_ROWS });
+    const got: unknown[] = Array.isArray(d?.rows) ? d.rows : [];
+    rows.push(...got);
+    if (!got.length || rows.length >= (Number(d.total) || 0)) return { ...data, rows };
+  }
 }
 
 /** Draws the held data with the report's drawing; nothing when no data are held. */

@@ -511,8 +511,10 @@ const LAYOUTS: Record<string, Layout> = {
 };
 
 /** The record of the analytic report held, or null while nothing is held or its type has no layout. */
-export function nativeSpec(): ReportExportSpec | null {
-  const { sub, data } = rt.nat;
+/** The export of the held analytic report; `whole` in place of the held data (its whole list read). */
+export function nativeSpec(whole?: unknown): ReportExportSpec | null {
+  const sub = rt.nat.sub;
+  const data = whole === undefined ? rt.nat.data : whole;
   const layout = LAYOUTS[sub];
   if (!layout || data === null || data === undefined) return null;
   const d = rec(data);
@@ -535,10 +537,10 @@ export function reportTitle(title: string): string {
 export const tableSheetName = (title: string, i: number, count: number): string => (count === 1 ? title : `${title.slice(0, 20)} ${i + 1}`);
 
 /** The record of the report on screen, or null when there is nothing to export. */
-export function currentSpec(): ReportExportSpec | null {
+export function currentSpec(whole?: unknown): ReportExportSpec | null {
   const sec = visibleSection();
   if (!sec) return null;
-  if (sec.id === OVERVIEW_BOX && isNative(state.sub)) return nativeHeld() ? nativeSpec() : null;
+  if (sec.id === OVERVIEW_BOX && isNative(state.sub)) return nativeHeld() ? nativeSpec(whole) : null;
   if (sec.id === OVERVIEW_BOX && state.sub === 'overview' && rt.ovData) return overviewSpec(rt.ovData);
   const tables = tablesOf(sec);
   if (!tables.length) return null;

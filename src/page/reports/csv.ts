@@ -9,6 +9,7 @@ import { callWin } from '../core/win';
 import { _csvField } from '../products/csv-export';
 import { downloadFile } from '../orders/picklist';
 import { customersPaged, drawAllCustomers } from './render';
+import { movementRowsHtml } from './render';
 
 /** A figure as the page draws it ("-3", "+2", "-1.234 ₫", "12.5%", "-"): never a formula. */
 const FIGURE_TEXT = /^[+-]?[\d.,\s\u00a0]*(₫|%)?$/;
@@ -111,7 +112,7 @@ function bodyLines(body: Element | null, minCells: number, lead?: string): strin
 }
 
 /** The CSV text of a report type's table on view: null when the type has no export, '' when nothing to write. */
-export function reportCsv(type: string): string | null {
+export function reportCsv(type: string, bodyHtml?: string): string | null {
   if (type === 'debt') {
     return (
       csvLine(DEBT_HEADER) +
@@ -121,7 +122,12 @@ export function reportCsv(type: string): string | null {
   }
   const spec = EXPORTS[type];
   if (!spec) return null;
-  const body = document.getElementById(spec.body);
+  let body = document.getElementById(spec.body);
+  if (body && bodyHtml !== undefined) {
+    // Rows drawn off the page (every page of a paged list) in a copy of the table's body.
+    body = body.cloneNode(false) as HTMLElement;
+    body.innerHTML = bodyHtml;
+  }
   if (!body || !body.querySelector(':scope > tr')) return '';
   let header: string[];
   if (spec.header === 'trend') {
@@ -134,7 +140,7 @@ export function reportCsv(type: string): string | null {
 
 export const reportFileName = (type: string, now = Date.now()): string => `${(type === 'debt' ? 'Bao_Cao_Cong_No_' : EXPORTS[type]?.stem) ?? ''}${now}.csv`;
 
-export function exportReport(): void {
+export async function exportReport(): Promise<void> {
   try {
     const type = document.getElementById('report-type') ? (document.getElementById('report-type') as HTMLSelectElement).value : 'revenue';
     if (type === 'products-detail') {
@@ -142,10 +148,17 @@ export function exportReport(): void {
       return;
     }
     if (type === 'customers' && customersPaged()) {
-      void drawAllCustomers().then((drawn) => drawn && exportReport());
+      if (await drawAllCustomers()) await exportReport();
       return;
     }
-    const text = reportCsv(type);
+    let rowsHtml: string | undefined;
+    if (type === 'inventory-movement') {
+      // The table holds a page: the file gets every page.
+      const all = await movementRowsHtml();
+      if (all === null) return;
+      rowsHtml = all;
+    }
+    const text = reportCsv(type, rowsHtml);
     if (text === null) {
       showToast('Chức năng xuất báo cáo chưa hỗ trợ cho loại báo cáo này', 'info');
       return;

@@ -4,7 +4,7 @@ import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
-import { loadReport, loadReports, presetPeriod, presetRange, resetReportFilters } from './dispatch';
+import { PAGED_TYPES, loadReport, loadReports, presetPeriod, presetRange, resetReportFilters } from './dispatch';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -90,7 +90,9 @@ describe('dispatching a type', () => {
     W.renderProductsDetailReport = vi.fn();
     answer = () => ({ success: true, data: { products: [], periodData: [], rows: [] } });
     loadReport();
-    expect(calls).toEqual([{ action, data: { period: 'week', startDate: '2026-03-01', endDate: '2026-03-05', compare: 'prev' } }]);
+    // A paged list asks for its first page; the others for the whole reply.
+    const paging = PAGED_TYPES[type] ? { page: 1, limit: PAGED_TYPES[type] } : {};
+    expect(calls).toEqual([{ action, data: { period: 'week', startDate: '2026-03-01', endDate: '2026-03-05', compare: 'prev', ...paging } }]);
     await landed();
     expect(shown()).toEqual([section]);
   });

@@ -35,6 +35,9 @@ export const REPORT_ACTIONS: Record<string, string> = {
   'order-profit': 'getOrderProfitReport',
 };
 
+/** Types whose list the service pages: the first page's size (the section asks for the others). */
+export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100, 'inventory-movement': 100 };
+
 /** Types with a loader of their own, which reads the filter bar itself. */
 const OWN_LOADERS: Record<string, string> = {
   debt: 'loadDebtReport',
@@ -117,7 +120,8 @@ export function loadReport(): void {
   if (type === 'service-commission') return direct('openServiceCommissionReport', value('report-start-date'), value('report-end-date'));
   const action = REPORT_ACTIONS[type];
   if (action) {
-    callAction(action, reportFilters()).then(
+    const rowsPerPage = PAGED_TYPES[type];
+    callAction(action, rowsPerPage ? { ...reportFilters(), page: 1, limit: rowsPerPage } : reportFilters()).then(
       (res) => {
         toggleLoading(false);
         if (no === requestNo) onReply(type, res);

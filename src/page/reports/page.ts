@@ -153,6 +153,7 @@ function sectionsMarkup(): string {
           'Mã SP', 'Tên SP', 'Danh Mục', 'Đơn Vị', 'Tồn Đầu Kỳ', 'Nhập', 'Xuất (Bán)', 'Trả Về',
           '<span title="Trả hàng nhà cung cấp, kiểm kê, điều chỉnh tồn nhanh">Khác</span>', 'Tồn Cuối Kỳ', 'Giá Trị Tồn',
         ]) +
+        `<div id="inv-mov-pager" class="rp-pager"></div>` +
         `<p class="rp-note">Tồn đầu + Nhập + Trả về − Xuất + Khác = Tồn cuối. Hàng bán trong combo được tính vào từng sản phẩm thành phần. ` +
         `Cột Khác gồm hàng trả nhà cung cấp, kiểm kê và điều chỉnh tồn nhanh.</p>`,
     ),

@@ -5,12 +5,14 @@ import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { formatMoney } from '../shell/money';
 import * as csv from './csv';
+import { fakeRun, type Call } from '../frame/testkit';
 import {
   _resetInventoryReport,
   exportInventoryReport,
   getDaysUntilLabel,
   getStockProgressBar,
   renderProductsDetailReport,
+  showInventoryPage,
   sortInventoryReport,
 } from './products';
 
@@ -328,5 +330,47 @@ describe('charts', () => {
     await until(() => expect(document.head.appendChild).toHaveBeenCalledTimes(2));
     loadScript(true);
     await until(() => expect(drawn).toEqual(['3', '4']));
+  });
+});
+
+describe('a paged reply', () => {
+  // The service's list of five products, filtered and paged as the service does it.
+  const LIST = ['A1', 'A2', 'B1', 'B2', 'C1'].map((sku) => P(sku, { name: 'Hàng ' + sku }));
+  const TOTALS = { startDate: '2026-03-01', endDate: '2026-03-05', totalProducts: 5, totalStockValue: 400000, totalStockValueSell: 500000, categoryBreakdown: [] };
+  let calls: Call[] = [];
+  beforeEach(() => {
+    calls = fakeRun((c) => {
+      const d = c.data as Record<string, any>;
+      const kept = LIST.filter((p) => !d.q || p.sku.toLowerCase().includes(String(d.q).toLowerCase()));
+      const start = (d.page - 1) * d.limit;
+      return { success: true, data: { ...TOTALS, products: kept.slice(start, start + d.limit), page: d.page, limit: d.limit, total: kept.length } };
+    });
+  });
+  const first = () => renderProductsDetailReport({ ...TOTALS, products: LIST.slice(0, 2), page: 1, limit: 2, total: 5 });
+
+  it('shows the page with a pager; the pager, the search and a sort ask the service with the same range', async () => {
+    first();
+    expect([skus(), $('inventory-pager').textContent, $('inventory-filter-count').textContent]).toEqual([['A1', 'A2'], '‹ TrướcTrang 1 / 3Sau ›', 'Tổng: 5 sản phẩm']);
+    ($('inventory-pager').querySelector('[data-inv-page="2"]') as HTMLElement).click();
+    await until(() => expect(skus()).toEqual(['B1', 'B2']));
+    expect(calls[0].data).toEqual({ startDate: '2026-03-01', endDate: '2026-03-05', q: '', category: '', status: '', page: 2, limit: 2 });
+    await showInventoryPage(3);
+    expect([skus(), $('inventory-pager').textContent]).toEqual([['C1'], '‹ TrướcTrang 3 / 3Sau ›']);
+    setField('inventory-search', 'b', 'input');
+    await until(() => expect(skus()).toEqual(['B1', 'B2']));
+    expect([calls.at(-1)!.data, $('inventory-pager').textContent, $('inventory-filter-count').textContent]).toEqual([
+      { startDate: '2026-03-01', endDate: '2026-03-05', q: 'b', category: '', status: '', page: 1, limit: 2 },
+      '',
+      'Hiển thị 2 / 5 sản phẩm',
+    ]);
+    clickHead('stock');
+    await until(() => expect(calls.at(-1)!.data).toMatchObject({ q: 'b', sort: 'stock', asc: true, page: 1 }));
+  });
+
+  it('the CSV file reads every page of the filtered list, in the service order', async () => {
+    first();
+    await exportInventoryReport();
+    expect(calls.map((c) => [c.action, (c.data as any).page, (c.data as any).limit > 2, 'sort' in (c.data as any)])).toEqual([['getProductsDetailReport', 1, true, false]]);
+    expect(saved[0].text.split('\n').slice(1, 6).map((l) => l.split(',')[0])).toEqual(['A1', 'A2', 'B1', 'B2', 'C1']);
   });
 });

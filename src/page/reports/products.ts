@@ -1,6 +1,8 @@
 // The products detail ("Báo Cáo Hàng Hóa") section: stock state of every product with its
 // sales in the period — cards, two doughnut charts, a product table that is searched,
-// filtered and sorted on the page without a new call, and its CSV file.
+// filtered and sorted, and its CSV file. A paged reply (one carrying `total`) holds a page of
+// the list: the search, filters, sort and pager ask the service for the page again, and the
+// CSV file reads the filtered list page after page. A whole list is filtered on the page.
 
 import './sections.css';
 import { expose } from '../shell/expose';
@@ -11,6 +13,7 @@ import { canViewImportPrice } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId } from '../core/win';
 import { entityLink } from '../frame/entity';
+import { callAction } from '../frame/util';
 import { csvLine, downloadCsv } from './csv';
 import { money, num, plainCount, rows, setHtml, setText } from './sales';
 
@@ -75,12 +78,22 @@ let _inventorySortAsc = false;
 let inventoryCategoryChart: any = null;
 let inventoryStatusChart: any = null;
 let chartDraws: Promise<void> = Promise.resolve();
+/** Whether the table has been sorted by a click (a paged list then asks the service for that order). */
+let _inventorySorted = false;
+/** Numbers the page loads: a reply to an older one is dropped. */
+let _inventorySeq = 0;
+
+/** Products the screen asks for at a time, and the page size the CSV file reads with. */
+export const PRODUCTS_PAGE_ROWS = 100;
+export const PRODUCTS_EXPORT_ROWS = 2000;
 
 /** Back to the state of a fresh page visit. */
 export function _resetInventoryReport(): void {
   _inventoryReportData = null;
   _inventorySortColumn = 'soldQty';
   _inventorySortAsc = false;
+  _inventorySorted = false;
+  _inventorySeq = 0;
   inventoryCategoryChart = inventoryStatusChart = null;
   chartDraws = Promise.resolve();
 }
@@ -117,7 +130,8 @@ function productsMarkup(): string {
     `</div>` +
     `<div class="rp-table-wrap"><table class="rp-table"><thead><tr>${COLUMNS.map(headCell).join('')}</tr></thead>` +
     `<tbody id="products-detail-report-body"></tbody></table></div>` +
-    `<div id="inventory-filter-count" class="rp-note"></div>`
+    `<div id="inventory-filter-count" class="rp-note"></div>` +
+    `<div id="inventory-pager" class="rp-pager"></div>`
   );
 }
 
@@ -139,7 +153,9 @@ function ensureProductsSection(): boolean {
 
 function onSectionClick(ev: Event): void {
   const t = ev.target instanceof Element ? ev.target : null;
-  if (t?.closest('[data-inv-action="export"]')) return exportInventoryReport();
+  if (t?.closest('[data-inv-action="export"]')) return void exportInventoryReport();
+  const go = t?.closest<HTMLButtonElement>('[data-inv-page]');
+  if (go && !go.disabled) return void showInventoryPage(Number(go.dataset.invPage));
   const th = t?.closest<HTMLElement>('[data-inv-sort]');
   if (th) sortInventoryReport(th.dataset.invSort || '');
 }
@@ -182,9 +198,20 @@ function marginLabel(v: unknown): string {
 
 const products = (): Rec[] => (_inventoryReportData ? rows(_inventoryReportData.products) : []);
 
+/** Whether the drawn reply holds a page of the list rather than all of it. */
+const isPagedReply = (d: Rec | null): d is Rec => !!d && d.total !== undefined && d.total !== null;
+
 export function renderInventoryTable(list: Rec[]): void {
-  const total = products().length;
-  setText('inventory-filter-count', list.length < total ? `Hiển thị ${list.length} / ${total} sản phẩm` : `Tổng: ${total} sản phẩm`);
+  const d = _inventoryReportData;
+  if (isPagedReply(d)) {
+    const all = num(d.totalProducts);
+    const listed = num(d.total);
+    setText('inventory-filter-count', listed < all ? `Hiển thị ${listed} / ${all} sản phẩm` : `Tổng: ${all} sản phẩm`);
+  } else {
+    const total = products().length;
+    setText('inventory-filter-count', list.length < total ? `Hiển thị ${list.length} / ${total} sản phẩm` : `Tổng: ${total} sản phẩm`);
+  }
+  renderInventoryPager(d);
   const cost = canViewImportPrice();
   document.querySelectorAll('#products-detail-report-section th.rs-cost').forEach((th) => th.classList.toggle('hidden', !cost));
   const cols = cost ? COLUMNS : COLUMNS.filter((c) => !c.cost);
@@ -202,6 +229,54 @@ export function renderInventoryTable(list: Rec[]): void {
       })
       .join(''),
   );
+}
+
+/** The pager under the table of a paged reply: the page shown of how many, the way back and on. */
+function renderInventoryPager(d: Rec | null): void {
+  const box = byId('inventory-pager');
+  if (!box) return;
+  const size = isPagedReply(d) ? num(d.limit) : 0;
+  const total = isPagedReply(d) ? num(d.total) : 0;
+  if (!size || total <= size) {
+    box.innerHTML = '';
+    return;
+  }
+  const page = num(d!.page) || 1;
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-inv-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last}</span>${go(page + 1, 'Sau ›', page >= last)}`;
+}
+
+/** The request of a page of the drawn report with the toolbar's search, filters and sort. */
+function pageRequest(d: Rec, page: number, limit: number, sorted = _inventorySorted): Rec {
+  return {
+    startDate: d.startDate,
+    endDate: d.endDate,
+    q: inputValue('inventory-search').trim(),
+    category: inputValue('inventory-filter-category'),
+    status: inputValue('inventory-filter-status'),
+    ...(sorted ? { sort: _inventorySortColumn, asc: _inventorySortAsc } : {}),
+    page,
+    limit,
+  };
+}
+
+/** Asks the service for another page (or the same filters afresh) and draws it. */
+export async function showInventoryPage(page: number): Promise<void> {
+  const d = _inventoryReportData;
+  if (!isPagedReply(d) || !Number.isInteger(page) || page < 1) return;
+  const no = ++_inventorySeq;
+  try {
+    const res = await callAction('getProductsDetailReport', pageRequest(d, page, num(d.limit) || PRODUCTS_PAGE_ROWS));
+    if (no !== _inventorySeq) return;
+    if (!res || res.success === false || !res.data) {
+      showToast('Lỗi: ' + String(res?.message || 'không tải được dữ liệu'), 'error');
+      return;
+    }
+    renderProductsDetailReport(res.data);
+  } catch (e) {
+    if (no === _inventorySeq) showToast('Lỗi: ' + String((e as Error)?.message ?? e), 'error');
+  }
 }
 
 /** The categories offered by the select: the reply's breakdown, else gathered from the products. */
@@ -339,10 +414,15 @@ function filteredProducts(): Rec[] {
 
 export function filterInventoryReport(): void {
   if (!_inventoryReportData) return;
+  if (isPagedReply(_inventoryReportData)) {
+    void showInventoryPage(1);
+    return;
+  }
   renderInventoryTable(sortProductsArray(filteredProducts(), _inventorySortColumn, _inventorySortAsc));
 }
 
 export function sortInventoryReport(column: string): void {
+  _inventorySorted = true;
   if (column === _inventorySortColumn) _inventorySortAsc = !_inventorySortAsc;
   else {
     _inventorySortColumn = column;
@@ -419,12 +499,37 @@ export function inventoryCsv(list: Rec[], withCost: boolean): string {
   return csvLine(CSV_HEAD.map((h) => h[0]).filter(keep)) + list.map((p) => csvLine(csvFields(p).filter(keep))).join('');
 }
 
-export function exportInventoryReport(): void {
+/** Every product of the drawn paged report that the toolbar keeps, read page after page in the service's order. */
+async function allFilteredPages(d: Rec): Promise<Rec[] | null> {
+  const out: Rec[] = [];
+  for (let page = 1; ; page++) {
+    const res = await callAction('getProductsDetailReport', pageRequest(d, page, PRODUCTS_EXPORT_ROWS, false));
+    if (!res || res.success === false || !res.data) {
+      showToast('Lỗi: ' + String(res?.message || 'không tải được dữ liệu'), 'error');
+      return null;
+    }
+    const got = rows(res.data.products);
+    out.push(...got.map((p) => (p.soldQty !== undefined && p.soldQty !== null ? p : { ...p, soldQty: num(p.qtySold) })));
+    if (!got.length || out.length >= num(res.data.total)) return out;
+  }
+}
+
+export async function exportInventoryReport(): Promise<void> {
+  const d = _inventoryReportData;
   if (!products().length) {
     showToast('Không có dữ liệu để xuất', 'error');
     return;
   }
-  downloadCsv(inventoryCsv(filteredProducts(), canViewImportPrice()), `bao_cao_hang_hoa_${_qtToday()}.csv`);
+  let list = filteredProducts();
+  if (isPagedReply(d)) {
+    const all = await allFilteredPages(d).catch((e) => {
+      showToast('Lỗi: ' + String((e as Error)?.message ?? e), 'error');
+      return null;
+    });
+    if (!all) return;
+    list = all;
+  }
+  downloadCsv(inventoryCsv(list, canViewImportPrice()), `bao_cao_hang_hoa_${_qtToday()}.csv`);
   showToast('Đã xuất file CSV thành công', 'success');
 }
 
@@ -439,4 +544,5 @@ expose({
   sortInventoryReport,
   sortProductsArray,
   exportInventoryReport,
+  showInventoryPage,
 });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun } from '../frame/testkit';
+import { fakeRun, type Call } from '../frame/testkit';
 import { ensureReportsPage } from './page';
-import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData } from './render';
+import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData, showMovementPage } from './render';
 import { exportReport } from './csv';
 
 const W = window as any;
@@ -212,6 +212,27 @@ describe('inventory movement', () => {
   it('an empty list says so across the table', () => {
     renderReportData('inventory-movement', { data: { summary: {}, rows: [] } });
     expect(cells('inv-mov-tbody')).toEqual([['Không có dữ liệu trong khoảng thời gian này']]);
+  });
+  it('a paged reply shows a pager that asks for the other pages of the same range; the file gets every page', async () => {
+    const ROWS = ['A', 'B', 'C'].map((sku) => ({ sku, name: sku.toLowerCase(), openingStock: 1, imported: 0, sold: 0, returned: 0, other: 0, closingStock: 1, closingValue: 0 }));
+    const reply = (page: number, limit: number) => ({ startDate: '2026-03-01', endDate: '2026-03-05', summary: {}, rows: ROWS.slice((page - 1) * limit, page * limit), page, limit, total: 3 });
+    const calls: Call[] = fakeRun((c) => ({ success: true, data: reply((c.data as any).page, (c.data as any).limit) }));
+    renderReportData('inventory-movement', { data: reply(1, 2) });
+    expect([cells('inv-mov-tbody').map((r) => r[0]), text('inv-mov-pager')]).toEqual([['A', 'B'], '‹ TrướcTrang 1 / 2 · 3 sản phẩmSau ›']);
+    $<HTMLElement>('[data-mov-page="2"]').click();
+    await until(() => expect(cells('inv-mov-tbody').map((r) => r[0])).toEqual(['C']));
+    expect(calls.map((c) => c.data)).toEqual([{ startDate: '2026-03-01', endDate: '2026-03-05', page: 2, limit: 2 }]);
+    await showMovementPage(0);
+    expect(calls).toHaveLength(1);
+    const files: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b: any) => (files.push(b), 'blob:rp'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    $<HTMLSelectElement>('#report-type').value = 'inventory-movement';
+    await exportReport();
+    expect([(calls[1].data as any).page, (calls[1].data as any).limit > 3]).toEqual([1, true]);
+    expect((await files[0].text()).split('\n').slice(1, 4).map((l) => l.split(',')[0])).toEqual(['A', 'B', 'C']);
+    expect(cells('inv-mov-tbody').map((r) => r[0])).toEqual(['C']);
   });
 });
 

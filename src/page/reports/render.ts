@@ -269,18 +269,8 @@ function drawProfit(d: Rec): void {
 
 const nullMoney = (v: unknown) => (v === null || v === undefined ? '—' : formatMoney(v));
 
-function drawInventoryMovement(d: Rec): void {
-  const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
-  setText('inv-mov-imported', grouped(s.totalImported));
-  setText('inv-mov-sold', grouped(s.totalSold));
-  setText('inv-mov-returned', grouped(s.totalReturned));
-  setText('inv-mov-closing-value', nullMoney(s.totalClosingValue));
-  const rows = list(d.rows);
-  setBody(
-    'inv-mov-tbody',
-    rows.length
-      ? rows
-          .map((r) => {
+/** One product's row of the stock movement table. */
+function movementRow(r: Rec): string {
             const other = num(r.other);
             const closing = num(r.closingStock);
             const combo = num(r.soldViaCombo) > 0 ? `<br><small title="Bán trong combo">(${grouped(r.soldViaCombo)} qua combo)</small>` : '';
@@ -295,10 +285,83 @@ function drawInventoryMovement(d: Rec): void {
               `<td class="${closing < 0 ? 'rp-red rp-bold' : closing === 0 ? 'rp-orange' : ''} rp-semibold">${grouped(closing)}</td>` +
               `<td>${escapeHtml(nullMoney(r.closingValue))}</td></tr>`
             );
-          })
-          .join('')
-      : emptyRow(11, 'Không có dữ liệu trong khoảng thời gian này'),
-  );
+}
+
+/** The stock movement reply drawn last: a paged one (carrying `total`) is paged again from it. */
+let movementKept: Rec | null = null;
+let movementSeq = 0;
+/** Rows the workbook file reads at a time. */
+export const MOVEMENT_EXPORT_ROWS = 2000;
+const isPaged = (d: Rec | null): d is Rec => !!d && d.total !== undefined && d.total !== null;
+
+function drawInventoryMovement(d: Rec): void {
+  movementKept = d;
+  const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
+  setText('inv-mov-imported', grouped(s.totalImported));
+  setText('inv-mov-sold', grouped(s.totalSold));
+  setText('inv-mov-returned', grouped(s.totalReturned));
+  setText('inv-mov-closing-value', nullMoney(s.totalClosingValue));
+  const rows = list(d.rows);
+  setBody('inv-mov-tbody', rows.length ? rows.map(movementRow).join('') : emptyRow(11, 'Không có dữ liệu trong khoảng thời gian này'));
+  drawMovementPager(d);
+}
+
+/** The pager under the movement table: the page shown of how many, the way back and on. */
+function drawMovementPager(d: Rec): void {
+  const box = byId('inv-mov-pager');
+  if (!box) return;
+  const size = isPaged(d) ? num(d.limit) : 0;
+  const total = isPaged(d) ? num(d.total) : 0;
+  if (!size || total <= size) {
+    box.innerHTML = '';
+    return;
+  }
+  const page = num(d.page) || 1;
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-mov-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
+  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${escapeHtml(total.toLocaleString('vi-VN'))} sản phẩm</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  box.onclick = (ev) => {
+    const b = (ev.target as Element).closest<HTMLButtonElement>('[data-mov-page]');
+    if (b && !b.disabled) void showMovementPage(Number(b.dataset.movPage));
+  };
+}
+
+const movementRequest = (d: Rec, page: number, limit: number) => ({ startDate: d.startDate, endDate: d.endDate, page, limit });
+
+/** Another page of the drawn stock movement. */
+export async function showMovementPage(page: number): Promise<void> {
+  const d = movementKept;
+  if (!isPaged(d) || !Number.isInteger(page) || page < 1) return;
+  const no = ++movementSeq;
+  try {
+    const res = await callAction('getInventoryMovementReport', movementRequest(d, page, num(d.limit)));
+    if (no !== movementSeq) return;
+    if (!res || res.success === false || !res.data) showToast('Lỗi: ' + String(res?.message || 'không tải được dữ liệu'), 'error');
+    else drawInventoryMovement(res.data);
+  } catch (e) {
+    if (no === movementSeq) showToast('Lỗi: ' + String((e as Error)?.message ?? e), 'error');
+  }
+}
+
+/**
+ * The rows of the whole stock movement as the table draws them, for the workbook file: the
+ * drawn page when the reply was whole, else every page read again. Null when a read failed.
+ */
+export async function movementRowsHtml(): Promise<string | null> {
+  const d = movementKept;
+  if (!isPaged(d)) return byId('inv-mov-tbody')?.innerHTML ?? '';
+  let html = '';
+  for (let page = 1, read = 0; ; page++) {
+    const res = await callAction('getInventoryMovementReport', movementRequest(d, page, MOVEMENT_EXPORT_ROWS));
+    if (!res || res.success === false || !res.data) {
+      showToast('Lỗi: ' + String(res?.message || 'không tải được dữ liệu'), 'error');
+      return null;
+    }
+    const rows = list(res.data.rows);
+    html += rows.map(movementRow).join('');
+    read += rows.length;
+    if (!rows.length || read >= num(res.data.total)) return html;
+  }
 }
 
 const DRAW: Record<string, (d: Rec) => void> = {

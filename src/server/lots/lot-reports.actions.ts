@@ -6,7 +6,8 @@ import { z } from 'zod';
 import { actions } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { localDate } from '../common/clock';
-import { disposalPeriod, lotReport } from './report';
+import { disposalPeriod, lotReportPage } from './report';
+import { listPaging } from '../common/list-page';
 import { traceLots } from './trace';
 
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -22,8 +23,17 @@ export const lotReportActions = actions({
     offThread: true,
     right: 'products:read',
     area: 'lots',
-    input: z.object({ from: day('Ngày bắt đầu'), to: day('Ngày kết thúc') }),
-    run: (d, ctx) => ok(lotReport(ctx, disposalPeriod(localDate(ctx.clock.now()), d.from, d.to))),
+    input: z.object({
+      from: day('Ngày bắt đầu'),
+      to: day('Ngày kết thúc'),
+      bucket: z.string().max(20, 'Mốc hạn không hợp lệ').nullish(),
+      q: z.string().max(200, 'Từ khoá quá dài').nullish(),
+      ...listPaging(),
+    }),
+    run: (d, ctx) => {
+      const { from, to, bucket, q, ...paging } = d;
+      return ok(lotReportPage(ctx, disposalPeriod(localDate(ctx.clock.now()), from, to), { ...paging, bucket: bucket ?? '', q: q ?? '' }));
+    },
   },
 
   traceLot: {

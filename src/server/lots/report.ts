@@ -12,6 +12,8 @@ import { localDate, parseLocal } from '../common/clock';
 import { daysBetween } from '../common/dates';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
+import { foldText } from '../../shared/fold';
+import { type ListWant, isPaged, pageOf } from '../common/list-page';
 import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from './cost';
 
@@ -114,6 +116,37 @@ export function disposalPeriod(today: string, from: string, to: string): { from:
   const start = from || shiftDay(end, -(DEFAULT_PERIOD_DAYS - 1));
   if (start > end) refuse('Ngày bắt đầu sau ngày kết thúc');
   return { from: start, to: end };
+}
+
+/** Expiring lots sent beside a page of the stock list (the list shows this many, and counts them all). */
+export const EXPIRING_ROWS = 200;
+
+/** A page of the lots in stock: of one bucket (or `all`), whose code, product, lot number and supplier hold every search word. */
+export interface LotsWant extends ListWant {
+  bucket?: string;
+  q?: string;
+}
+
+/**
+ * The report with a page of the lots in stock when a page is asked: the buckets, the stock in no
+ * lot and the disposals stay whole; the expiring list keeps its first EXPIRING_ROWS lots and
+ * `expiringCount` counts them all; `listValue` is the value of every lot the bucket and search keep.
+ */
+export function lotReportPage(ctx: Ctx, period: { from: string; to: string }, want: LotsWant) {
+  const r = lotReport(ctx, period);
+  if (!isPaged(want)) return r;
+  const words = foldText(want.q ?? '').split(/\s+/).filter(Boolean);
+  const bucket = want.bucket && want.bucket !== 'all' ? want.bucket : '';
+  const chosen = r.lots.filter((l) => {
+    if (bucket && l.bucket !== bucket) return false;
+    if (!words.length) return true;
+    const text = foldText([l.sku, l.productName, l.lotNumber, l.supplierName].join(' '));
+    return words.every((w) => text.includes(w));
+  });
+  const { rows, paging } = pageOf(chosen, want);
+  // The value of the whole list chosen, for those who may see cost.
+  const listValue = canViewCost(ctx) ? roundMoney(chosen.reduce((s, l) => s + (l.value ?? 0), 0)) : null;
+  return { ...r, lots: rows, listValue, expiring: r.expiring.slice(0, EXPIRING_ROWS), expiringCount: r.expiring.length, ...paging };
 }
 
 export function lotReport(ctx: Ctx, period: { from: string; to: string }) {

@@ -15,6 +15,7 @@ import { round3 } from '../../shared/lineprice';
 import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
 import { COMPLETED_RETURN, RETURN_DAY, type Period, dayCount, profitTotals, salesByProduct, scopeOf } from './rules';
+import { type ListWant, isPaged, pageOf } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
 const CLASSES = ['A', 'B', 'C'] as const;
@@ -31,6 +32,26 @@ interface ProductInfo {
   min: number;
   service: number;
   category: string | null;
+}
+
+/** Items the Pareto chart draws: the head of the ranking, sent beside a page of rows. */
+export const ABC_CHART_ROWS = 40;
+
+/** A page of the ranking, of one class or of all (`cls` empty); each row keeps its `rank` in the whole ranking. */
+export interface AbcWant extends ListWant {
+  cls?: '' | (typeof CLASSES)[number];
+}
+
+/**
+ * The analysis with a page of its ranking when one is asked: the classes, totals and warnings
+ * cover every item; `top` holds the head of the ranking for the chart.
+ */
+export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean, want: AbcWant) {
+  const r = abcReport(ctx, p, asked, hasProfit);
+  if (!isPaged(want)) return r;
+  const ranked = r.rows.map((row, i) => ({ ...row, rank: i + 1 }));
+  const { rows, paging } = pageOf(want.cls ? ranked.filter((x) => x.cls === want.cls) : ranked, want);
+  return { ...r, rows, top: ranked.slice(0, ABC_CHART_ROWS), ...paging };
 }
 
 export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {

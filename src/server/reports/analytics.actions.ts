@@ -11,8 +11,9 @@ import { hasRight } from '../common/records';
 import { periodOf, reportDay } from './rules';
 import { cashflowReport } from './cashflow';
 import { debtAgingReport } from './debt-aging';
-import { abcReport } from './abc';
-import { deadStockReport } from './dead-stock';
+import { abcPage } from './abc';
+import { DEAD_FILTERS, deadStockPage } from './dead-stock';
+import { listPaging } from '../common/list-page';
 import { productStockCard } from './stock-card';
 import { oneOf } from './reports.actions';
 
@@ -47,15 +48,17 @@ export const analyticReportActions = actions({
   getAbcReport: {
     offThread: true,
     right: READ_FULL,
-    input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const) }),
+    input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const), cls: oneOf(['', 'A', 'B', 'C'] as const), ...listPaging() }),
     area: 'reports',
-    run: (d, ctx) => ok(abcReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'))),
+    run: (d, ctx) => ok(abcPage(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'), d)),
   },
   getDeadStockReport: {
     offThread: true,
     right: READ_FULL,
+    // The page may post no fields at all.
+    input: z.preprocess((v) => v ?? {}, z.object({ filter: oneOf(DEAD_FILTERS), ...listPaging() })),
     area: 'reports',
-    run: (_d, ctx) => ok(deadStockReport(ctx)),
+    run: (d, ctx) => ok(deadStockPage(ctx, d)),
   },
   getProductStockMovement: {
     offThread: true,

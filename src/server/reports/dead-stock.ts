@@ -14,6 +14,7 @@ import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
 import { SALE_ROWS, dayCount } from './rules';
 import { addDays } from '../common/dates';
+import { type ListWant, isPaged, pageOf } from '../common/list-page';
 
 export const DEAD_AFTER_DAYS = 60;
 const SPEED_DAYS = 90;
@@ -46,6 +47,37 @@ function adviceOf(dead: boolean, never: boolean, idle: number | null, cover: num
   if (cover !== null && cover > 180) return 'Tồn quá nhiều so với sức bán — tạm ngừng nhập';
   if (idle !== null && idle > 30) return 'Bán chậm — đẩy bán, trưng bày nổi bật';
   return '';
+}
+
+/** Dead items named in the report's summary line, sent beside a page of rows. */
+export const DEAD_TOP_ROWS = 3;
+/** The lists the report's table shows: the dead items, every item in stock, or one idle bucket. */
+export const DEAD_FILTERS = ['dead', 'all', ...IDLE_BUCKETS.map((b) => b.key)] as const;
+export type DeadFilter = (typeof DEAD_FILTERS)[number];
+
+export interface DeadWant extends ListWant {
+  filter?: DeadFilter;
+}
+
+/**
+ * The report with a page of one of its lists when a page is asked (the dead items unless another
+ * is named): buckets and totals cover every item, `topDead` names the dead items that tie up
+ * the most and `totals.soldItems` counts the items sold in the last 90 days.
+ */
+export function deadStockPage(ctx: Ctx, want: DeadWant) {
+  const r = deadStockReport(ctx);
+  if (!isPaged(want)) return r;
+  const filter = want.filter ?? 'dead';
+  const list = filter === 'dead' ? r.rows.filter((x) => x.dead) : filter === 'all' ? r.rows : r.rows.filter((x) => x.bucket === filter);
+  const { rows, paging } = pageOf(list, want);
+  return {
+    ...r,
+    rows,
+    filter,
+    topDead: r.rows.filter((x) => x.dead).slice(0, DEAD_TOP_ROWS),
+    totals: { ...r.totals, soldItems: r.rows.filter((x) => x.sold90 > 0).length },
+    ...paging,
+  };
 }
 
 export function deadStockReport(ctx: Ctx) {

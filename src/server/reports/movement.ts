@@ -27,6 +27,7 @@ import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS } from './rules';
 import { addDays } from '../common/dates';
+import { type ListWant, pageOf } from '../common/list-page';
 
 interface Moved {
   pid: string;
@@ -72,7 +73,8 @@ const movedSql = (q: string, day: string, from: string, where: string, key: stri
   `SELECT ${key} AS pid, SUM(CASE WHEN ${day} <= @toDay THEN ${q} ELSE 0 END) AS inside, SUM(${q}) AS since
      ${from} WHERE ${day} >= @fromDay AND ${where} GROUP BY ${key}`;
 
-export function inventoryMovementReport(ctx: Ctx, period: Period) {
+/** The movement of every product that moved or holds stock; `want` asks for a page of the rows (all of them when absent). */
+export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWant) {
   const db = ctx.db;
   const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1) };
   const products = db
@@ -213,5 +215,6 @@ export function inventoryMovementReport(ctx: Ctx, period: Period) {
   }
   for (const k of ['totalOpening', 'totalImported', 'totalSold', 'totalReturned', 'totalOther', 'totalClosing'] as const) summary[k] = round3(summary[k]);
   if (summary.totalClosingValue !== null) summary.totalClosingValue = roundMoney(summary.totalClosingValue);
-  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows };
+  const shown = pageOf(rows, want);
+  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: shown.rows, ...shown.paging };
 }

@@ -14,8 +14,9 @@
 import type { Ctx } from '../common/context';
 import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
-import { type Period, dayCount, salesByProduct, scopeOf } from './rules';
+import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
+import { type Period, dayCount, periodParams, salesByProduct, salesByProductSql, scopeOf } from './rules';
+import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 
 /** Stock that lasts longer than this at the period's selling pace counts as overstock. */
 export const OVERSTOCK_DAYS = 180;
@@ -55,6 +56,91 @@ interface ProductRow {
   has_parts: number;
 }
 
+/** Columns the product list sorts by, as the page's table heads name them. */
+export const PRODUCT_SORTS = ['sku', 'name', 'category', 'stockStatus', 'stock', 'importPrice', 'price', 'profitMarginPct', 'stockValue', 'soldQty', 'dailySoldRate', 'daysUntilOutOfStock'] as const;
+export type ProductSort = (typeof PRODUCT_SORTS)[number];
+const STATUS_RANK: Record<StockStatus, number> = { out_of_stock: 0, critical: 1, low: 2, normal: 3, overstock: 4, service: 5 };
+
+/** The product list's search (code or name), category, stock state and order; the totals always cover every product. */
+export interface ProductsWant extends ListWant {
+  q?: string;
+  category?: string;
+  status?: string;
+  sort?: ProductSort;
+  asc?: boolean;
+}
+
+type ProductLine = ReturnType<typeof productLine>;
+
+function sortValue(p: ProductLine, key: ProductSort): number | string | null {
+  if (key === 'stockStatus') return STATUS_RANK[p.stockStatus];
+  if (key === 'stockValue') return p.importPrice === null ? null : p.stock * p.importPrice;
+  const v = p[key];
+  return typeof v === 'string' ? v.toLowerCase() : v;
+}
+
+/** The products the search, category and state keep, in the order asked (ties and unknown values keep the code order). */
+function chosenProducts(list: ProductLine[], w: ProductsWant): ProductLine[] {
+  const q = (w.q ?? '').trim().toLowerCase();
+  const out = list.filter(
+    (p) =>
+      (!q || p.sku.toLowerCase().includes(q) || p.name.toLowerCase().includes(q)) &&
+      (!w.category || (p.category || UNCATEGORISED) === w.category) &&
+      (!w.status || p.stockStatus === w.status),
+  );
+  const key = w.sort;
+  if (!key) return out;
+  const dir = w.asc ? 1 : -1;
+  return out
+    .map((p) => ({ p, v: sortValue(p, key) }))
+    .sort((a, b) => {
+      const x = a.v;
+      const y = b.v;
+      if (typeof x === 'number' && typeof y === 'number') return x === y || Number.isNaN(x) || Number.isNaN(y) ? 0 : (x < y ? -1 : 1) * dir;
+      if (typeof x === 'string' && typeof y === 'string') return x === y ? 0 : (x < y ? -1 : 1) * dir;
+      return 0;
+    })
+    .map((e) => e.p);
+}
+
+/** The report with the page of products asked for (every product when no page is asked). */
+export function productsDetailPage(ctx: Ctx, period: Period, want: ProductsWant) {
+  if (isPaged(want)) return productsDetailSql(ctx, period, { ...want, page: want.page ?? 1, limit: want.limit ?? LIST_PAGE_ROWS });
+  const r = productsDetailReport(ctx, period);
+  const { rows, paging } = pageOf(chosenProducts(r.products, want), want);
+  return { ...r, products: rows, ...paging };
+}
+
+/** A product's line of the report from its row and its rounded sales in the period. */
+function productLine(r: ProductRow, qty: number, revenue: number, days: number, cost: boolean) {
+  const isService = !!r.is_service || r.category === 'Combo' || r.has_parts === 1;
+  const stock = stockNumber(r.stock);
+  const importPrice = stockNumber(r.import_price);
+  const price = stockNumber(r.sell_price);
+  const rate = Math.round((qty / days) * 100) / 100;
+  const status = stockStatusOf({ stock, minStock: r.min_stock, maxStock: r.max_stock, isService }, qty / days);
+  return {
+    productId: r.id,
+    sku: r.id,
+    name: r.name ?? '',
+    category: r.category ?? '',
+    stockStatus: status,
+    stock,
+    minStock: stockNumber(r.min_stock),
+    unit: r.unit ?? '',
+    importPrice: cost ? importPrice : null,
+    price,
+    profitMarginPct: cost ? (price > 0 ? Math.round(((price - importPrice) / price) * 1000) / 10 : 0) : null,
+    stockValue: cost ? roundMoney(stock * importPrice) : null,
+    soldQty: qty,
+    qtySold: qty,
+    revenue,
+    dailySoldRate: rate,
+    daysUntilOutOfStock: isService ? -1 : daysUntilOut(stock, qty / days),
+    isService,
+  };
+}
+
 export function productsDetailReport(ctx: Ctx, period: Period) {
   const cost = canViewCost(ctx);
   const sold = salesByProduct(ctx, period, scopeOf(ctx));
@@ -73,49 +159,31 @@ export function productsDetailReport(ctx: Ctx, period: Period) {
   let stockValueSell = 0;
   const products = rows.map((r) => {
     const s = sold.get(r.id);
-    const qty = s?.qty ?? 0;
-    const isService = !!r.is_service || r.category === 'Combo' || r.has_parts === 1;
-    const stock = stockNumber(r.stock);
-    const importPrice = stockNumber(r.import_price);
-    const price = stockNumber(r.sell_price);
-    const rate = Math.round((qty / days) * 100) / 100;
-    const status = stockStatusOf({ stock, minStock: r.min_stock, maxStock: r.max_stock, isService }, qty / days);
-    counts[status]++;
+    const line = productLine(r, s?.qty ?? 0, s?.revenue ?? 0, days, cost);
+    counts[line.stockStatus]++;
     const category = r.category || UNCATEGORISED;
     const c = categories.get(category) ?? { category, productCount: 0, revenue: 0 };
     c.productCount++;
-    c.revenue += s?.revenue ?? 0;
+    c.revenue += line.revenue;
     categories.set(category, c);
-    if (!isService && stock > 0) {
-      stockValue += stock * importPrice;
-      stockValueSell += stock * price;
+    if (!line.isService && line.stock > 0) {
+      stockValue += line.stock * stockNumber(r.import_price);
+      stockValueSell += line.stock * line.price;
     }
-    return {
-      productId: r.id,
-      sku: r.id,
-      name: r.name ?? '',
-      category: r.category ?? '',
-      stockStatus: status,
-      stock,
-      minStock: stockNumber(r.min_stock),
-      unit: r.unit ?? '',
-      importPrice: cost ? importPrice : null,
-      price,
-      profitMarginPct: cost ? (price > 0 ? Math.round(((price - importPrice) / price) * 1000) / 10 : 0) : null,
-      stockValue: cost ? roundMoney(stock * importPrice) : null,
-      soldQty: qty,
-      qtySold: qty,
-      revenue: s?.revenue ?? 0,
-      dailySoldRate: rate,
-      daysUntilOutOfStock: isService ? -1 : daysUntilOut(stock, qty / days),
-      isService,
-    };
+    return line;
   });
+  return { ...detailTotals(period, cost, products.length, counts, categories, stockValue, stockValueSell), products };
+}
+
+type StatusCounts = Record<StockStatus, number>;
+type CategoryTotals = Map<string, { category: string; productCount: number; revenue: number }>;
+
+function detailTotals(period: Period, cost: boolean, total: number, counts: StatusCounts, categories: CategoryTotals, stockValue: number, stockValueSell: number) {
   return {
     startDate: period.from,
     endDate: period.to,
     canViewCost: cost,
-    totalProducts: products.length,
+    totalProducts: total,
     totalStockValue: cost ? roundMoney(stockValue) : null,
     totalStockValueSell: roundMoney(stockValueSell),
     outOfStockCount: counts.out_of_stock,
@@ -126,6 +194,135 @@ export function productsDetailReport(ctx: Ctx, period: Period) {
     categoryBreakdown: [...categories.values()]
       .map((c) => ({ ...c, revenue: roundMoney(c.revenue) }))
       .sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1)),
+  };
+}
+
+// ── the paged read: totals grouped in SQL, only the page's rows read out ──────
+
+const withFns = new WeakSet<Ctx['db']>();
+const FN = { key: 'qh_pd_key', qty: 'qh_pd_qty', money: 'qh_pd_money', lower: 'qh_pd_lower' } as const;
+
+/** The columns of a product row, in the order `qh_pd_key` takes them. */
+const ROW_COLS = 'id, name, category, unit, stock, min_stock, max_stock, import_price, sell_price, is_service, has_parts, qty, revenue';
+type SqlRow = ProductRow & { qty: number; revenue: number };
+const rowOf = (a: unknown[]): SqlRow => {
+  const [id, name, category, unit, stock, min_stock, max_stock, import_price, sell_price, is_service, has_parts, qty, revenue] = a as [
+    string, string | null, string | null, string | null, number | null, number | null, number | null, number | null, number | null, number | null, number, number,
+    number,
+  ];
+  return { id, name, category, unit, stock, min_stock, max_stock, import_price, sell_price, is_service, has_parts, qty, revenue };
+};
+
+/**
+ * The report's own rules as SQL functions on this connection: `qh_pd_key(key, days, cost, row…)`
+ * the value a column sorts by (worked out by the code that builds a line), the sales rounded as
+ * salesByProduct rounds them, and the lower case of the page's search.
+ */
+function ensureFns(db: Ctx['db']): void {
+  if (withFns.has(db)) return;
+  db.function(FN.key, { deterministic: true, varargs: true }, (key: unknown, days: unknown, cost: unknown, ...row: unknown[]) => {
+    const r = rowOf(row);
+    const v = sortValue(productLine(r, r.qty, r.revenue, Number(days), !!cost), key as ProductSort);
+    return typeof v === 'number' || typeof v === 'string' ? v : null;
+  });
+  db.function(FN.qty, { deterministic: true }, (v: unknown) => (v === null ? null : Math.round(Number(v) * 1000) / 1000));
+  db.function(FN.money, { deterministic: true }, (v: unknown) => (v === null ? null : roundMoney(Number(v))));
+  db.function(FN.lower, { deterministic: true }, (v: unknown) => String(v ?? '').toLowerCase());
+  withFns.add(db);
+}
+
+/**
+ * A product's stock state in SQL, step for step `stockStatusOf` (stock, minimum and maximum as
+ * numbers, the daily rate the rounded quantity over the days).
+ */
+const STATUS_SQL = `CASE
+    WHEN COALESCE(is_service, 0) <> 0 OR category = 'Combo' OR has_parts = 1 THEN 'service'
+    WHEN COALESCE(stock, 0) <= 0 THEN 'out_of_stock'
+    WHEN COALESCE(stock, 0) <= (CASE WHEN min_stock > 0 THEN min_stock ELSE ${DEFAULT_MIN_STOCK} END)
+      THEN CASE WHEN COALESCE(stock, 0) <= (CASE WHEN min_stock > 0 THEN min_stock ELSE ${DEFAULT_MIN_STOCK} END) / 2.0 THEN 'critical' ELSE 'low' END
+    WHEN CASE WHEN max_stock > 0 THEN COALESCE(stock, 0) > max_stock
+              ELSE qty / @days > 0 AND COALESCE(stock, 0) / (qty / @days) > ${OVERSTOCK_DAYS} END THEN 'overstock'
+    ELSE 'normal' END`;
+
+/**
+ * The report with a page of its products: every figure of the whole report grouped in SQL, in
+ * one statement that works the products out once: part 0 the groups by state and category,
+ * part 1 the rows of the page, part 2 the count of the list the filters keep.
+ */
+function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page: number; limit: number }) {
+  const db = ctx.db;
+  ensureFns(db);
+  const cost = canViewCost(ctx);
+  const scope = scopeOf(ctx);
+  const days = dayCount(period);
+  const q = (want.q ?? '').trim().toLowerCase();
+  const where = [
+    q ? `(instr(${FN.lower}(id), @q) > 0 OR instr(${FN.lower}(COALESCE(name, '')), @q) > 0)` : '',
+    want.category ? 'cat = @category' : '',
+    want.status ? 'status = @status' : '',
+  ].filter(Boolean);
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const order = want.sort ? `${FN.key}(@sort, @days, @cost, ${ROW_COLS}) ${want.asc ? 'ASC' : 'DESC'}, id` : 'id';
+  const held = (price: string) => `SUM(CASE WHEN status <> 'service' AND COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
+  const rows = db
+    .prepare(
+      `WITH sold AS MATERIALIZED (${salesByProductSql(scope)}),
+        prod AS (
+          SELECT p.id, p.name, p.category, p.unit, p.stock, p.min_stock, p.max_stock, p.import_price, p.sell_price, p.is_service,
+                 p.id IN (SELECT pc.combo_id FROM product_combos pc WHERE pc.component_id <> pc.combo_id AND pc.quantity > 0) AS has_parts,
+                 COALESCE(${FN.qty}(s.qty), 0) AS qty, COALESCE(${FN.money}(s.revenue), 0) AS revenue
+            FROM products p LEFT JOIN sold s ON s.productId = p.id
+           WHERE COALESCE(p.status, 'Active') <> 'Deleted'),
+        lines AS MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, COALESCE(NULLIF(category, ''), @none) AS cat FROM prod)
+       SELECT 0, status, cat, COUNT(*), SUM(revenue), ${held('import_price')}, ${held('sell_price')}, ${ROW_COLS.replace(/\w+/g, 'NULL')} FROM lines GROUP BY status, cat
+       UNION ALL
+       SELECT * FROM (SELECT 1, status, cat, 0, 0, 0, 0, ${ROW_COLS} FROM lines ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+       UNION ALL
+       SELECT 2, NULL, NULL, COUNT(*), 0, 0, 0, ${ROW_COLS.replace(/\w+/g, 'NULL')} FROM lines ${filter}`,
+    )
+    .raw()
+    .all({
+      ...periodParams(period, scope),
+      days,
+      cost: cost ? 1 : 0,
+      none: UNCATEGORISED,
+      q,
+      category: want.category ?? '',
+      status: want.status ?? '',
+      sort: want.sort ?? '',
+      limit: want.limit,
+      offset: (want.page - 1) * want.limit,
+    }) as unknown[][];
+
+  const counts: StatusCounts = { out_of_stock: 0, critical: 0, low: 0, normal: 0, overstock: 0, service: 0 };
+  const categories: CategoryTotals = new Map();
+  let stockValue = 0;
+  let stockValueSell = 0;
+  let total = 0;
+  let listed = 0;
+  const products: ProductLine[] = [];
+  for (const r of rows) {
+    const [part, status, category, n, revenue, value, sell] = r as [number, StockStatus, string, number, number, number, number];
+    if (part === 1) {
+      const row = rowOf(r.slice(7));
+      products.push(productLine(row, row.qty, row.revenue, days, cost));
+    } else if (part === 2) listed = n;
+    else {
+      total += n;
+      counts[status] += n;
+      const c = categories.get(category) ?? { category, productCount: 0, revenue: 0 };
+      c.productCount += n;
+      c.revenue += revenue;
+      categories.set(category, c);
+      stockValue += value;
+      stockValueSell += sell;
+    }
+  }
+  return {
+    ...detailTotals(period, cost, total, counts, categories, stockValue, stockValueSell),
     products,
+    page: want.page,
+    limit: want.limit,
+    total: listed,
   };
 }

@@ -13,7 +13,8 @@ import { refuse } from '../common/errors';
 import { GRAINS, ORDER_BEFORE_MESSAGE, periodOf, reportDay } from './rules';
 import { dashboardRecord } from './dashboard';
 import { revenueReport, salesReport, topProductsReport } from './sales';
-import { productsDetailReport } from './products';
+import { PRODUCT_SORTS, productsDetailPage } from './products';
+import { listPaging } from '../common/list-page';
 import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, customersReport } from './customers';
 import { limitField, pageField } from '../common/paging';
 import { inventoryMovementReport } from './movement';
@@ -94,13 +95,25 @@ export const reportActions = actions({
 const comparisonInput = z.object({ compareType: oneOf(COMPARE_TYPES), startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') });
 const READ_FULL = 'reports_full:read' as const;
 
+/** An optional search or filter text of a list; empty or absent is none. */
+const listText = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: 'Bộ lọc không hợp lệ' }).max(200, 'Bộ lọc quá dài'));
+const productsDetailInput = salesInput.extend({
+  ...listPaging(),
+  q: listText,
+  category: listText,
+  status: listText,
+  sort: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(PRODUCT_SORTS, { error: 'Cột sắp xếp không hợp lệ' }).optional()),
+  asc: z.boolean({ error: 'Chiều sắp xếp không hợp lệ' }).optional(),
+});
+const movementInput = salesInput.extend(listPaging());
+
 export const detailReportActions = actions({
   getProductsDetailReport: {
     offThread: true,
     right: READ_FULL,
-    input: salesInput,
+    input: productsDetailInput,
     area: 'reports',
-    run: (d, ctx) => ok(productsDetailReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(productsDetailPage(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   },
   getCustomersReport: {
     offThread: true,
@@ -112,9 +125,9 @@ export const detailReportActions = actions({
   getInventoryMovementReport: {
     offThread: true,
     right: READ_FULL,
-    input: salesInput,
+    input: movementInput,
     area: 'reports',
-    run: (d, ctx) => ok(inventoryMovementReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
+    run: (d, ctx) => ok(inventoryMovementReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   },
   getComparisonReport: {
     offThread: true,

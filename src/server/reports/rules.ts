@@ -421,20 +421,22 @@ export interface ProductSales {
  * order's discount is shared over its lines by their value, so the products add up to the
  * pre-tax revenue of the period.
  */
-export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
-  // One grouped read of the lines, from the covering indexes; only the orders with an order
-  // discount read their lines' total for the share.
-  const rows = ctx.db
-    .prepare(
-      `SELECT oi.product_id AS productId, SUM(oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
+/**
+ * The unrounded sales of each product sold in a period (parameters of `periodParams`): one
+ * grouped read of the lines, from the covering indexes; only the orders with an order discount
+ * read their lines' total for the share.
+ */
+export const salesByProductSql = (s: Scope) =>
+  `SELECT oi.product_id AS productId, SUM(oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
               SUM(oi.quantity) AS units, SUM(COALESCE(oi.cost_price, 0) * oi.quantity) AS cost,
               SUM(oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
                 THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))) AS revenue
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
-        GROUP BY oi.product_id`,
-    )
-    .all(periodParams(p, s)) as ProductSales[];
+        GROUP BY oi.product_id`;
+
+export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
+  const rows = ctx.db.prepare(salesByProductSql(s)).all(periodParams(p, s)) as ProductSales[];
   return new Map(
     rows.map((r) => [
       r.productId,

@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestShop, type TestShop } from '../testing';
+import { shopFixture } from '../orders/fixture';
+import { sell } from '../returns/fixture';
+
+let shop: TestShop;
+let noCost = '';
+const db = () => shop.svc.db;
+const okCall = async (action: string, data: unknown, token?: string) => {
+  const r = await shop.call(action, data, token);
+  expect(r.success, `${action}: ${r.message}`).toBe(true);
+  return r.data;
+};
+
+beforeAll(async () => {
+  shop = await makeTestShop({ start: '2026-03-02T10:00:00' });
+  // One product of each stock state, names and categories the search and the filters tell apart.
+  shopFixture(db())
+    .product({ id: 'A', name: 'Nước cam', price: 10000, cost: 6000, stock: 100, category: 'Đồ uống' })
+    .product({ id: 'B', name: 'Bánh quy', price: 12000, cost: 7000, stock: 3 })
+    .product({ id: 'C', name: 'Đèn LED', price: 50000, cost: 30000, stock: 2, category: '' })
+    .product({ id: 'D', name: 'đèn pin', price: 40000, cost: 45000, stock: 0, category: 'Điện' })
+    .product({ id: 'E', name: 'Ắc quy', price: 90000, cost: 60000, stock: 50, category: 'Điện' })
+    .product({ id: 'F', name: 'Nước suối', price: 5000, cost: 3000, stock: 500, category: 'Đồ uống' })
+    .product({ id: 'G', name: 'Kẹo', price: 2000, cost: 1000, stock: 40, category: 'Đồ uống' })
+    .product({ id: 'S', name: 'Sửa đèn', price: 30000, cost: 0, stock: 0, isService: true })
+    .product({ id: 'K', name: 'Quà Tết', price: 30000, cost: 15000, stock: 0, category: 'Quà' })
+    .product({ id: 'X', name: 'Nước bỏ', price: 1000, cost: 500, stock: 9, category: 'Đồ uống' })
+    .parts('K', { A: 1, G: 2 });
+  const fx = shopFixture(db());
+  fx.lot('A', 5, '2026-02-20', 'LA1');
+  fx.lot('A', 6, '2026-03-20', 'LA2');
+  fx.lot('C', 2, '2026-04-20', 'LC');
+  fx.lot('E', 9, null, 'LE');
+  db().prepare("UPDATE products SET max_stock = 20 WHERE id = 'E'").run();
+  db().prepare("UPDATE products SET min_stock = 40 WHERE id = 'G'").run();
+  db().prepare("UPDATE products SET status = 'Deleted' WHERE id = 'X'").run();
+  await sell(shop, [
+    { sku: 'A', qty: 3, price: 10000 },
+    { sku: 'F', qty: 1, price: 5000 },
+  ], { discount: 3000 });
+  await sell(shop, [{ sku: 'K', qty: 1, price: 30000, isCombo: true }, { sku: 'B', qty: 1, price: 12000 }]);
+  await sell(shop, [{ sku: 'G', qty: 3, price: 2000 }, { sku: 'S', qty: 1, price: 30000 }]);
+  db()
+    .prepare("INSERT INTO roles(id, name, base_role, permissions) VALUES ('R_BC', 'Báo cáo', 'Cashier', ?)")
+    .run(JSON.stringify({ modules: { reports_full: ['read'] }, caps: { view_all_staff: true } }));
+  noCost = await shop.loginAs('R_BC', 'baocao');
+});
+afterAll(() => shop.close());
+
+const WEEK = { period: 'day', startDate: '2026-03-01', endDate: '2026-03-04' };
+
+/** Every page of a list read one after another, and the page past the last one. */
+async function allPages(action: string, data: Record<string, unknown>, key: string, limit: number, token?: string) {
+  const pages: any[] = [];
+  for (let page = 1; page < 50; page++) {
+    const d = await okCall(action, { ...data, page, limit }, token);
+    pages.push(d);
+    if (d[key].length < limit) break;
+  }
+  return pages;
+}
+
+describe('the products detail page worked out in SQL', () => {
+  const wants: Record<string, unknown>[] = [
+    {},
+    { sort: 'soldQty' },
+    { sort: 'name', asc: true },
+    { sort: 'stockStatus', asc: true },
+    { sort: 'stockValue' },
+    { sort: 'profitMarginPct', asc: true },
+    { sort: 'daysUntilOutOfStock', asc: true },
+    { sort: 'dailySoldRate', status: 'normal' },
+    { q: 'ĐÈN ' },
+    { q: 'nước', sort: 'price' },
+    { category: 'Chưa phân loại' },
+    { category: 'Điện', status: 'out_of_stock' },
+    { status: 'overstock' },
+    { status: 'critical' },
+  ];
+  it.each(wants.flatMap((w) => [[w, 'admin'] as const, [w, 'no cost'] as const]))('%j (%s): pages add up to the whole list, totals the same', async (w, who) => {
+    const token = who === 'admin' ? undefined : noCost;
+    const whole = await okCall('getProductsDetailReport', { ...WEEK, ...w }, token);
+    const pages = await allPages('getProductsDetailReport', { ...WEEK, ...w }, 'products', 3, token);
+    const { products, ...totals } = whole;
+    expect(pages.flatMap((p) => p.products)).toEqual(products);
+    for (const p of pages) {
+      const { products: _rows, page, limit, total, ...rest } = p;
+      expect([rest, limit, total]).toEqual([totals, 3, products.length]);
+    }
+    expect(pages.map((p) => p.page)).toEqual(pages.map((_p, i) => i + 1));
+  });
+
+  it('the figures the fixture was built for: states, deleted left out, combo as a service, the order discount shared', async () => {
+    const d = await okCall('getProductsDetailReport', { ...WEEK, page: 1, limit: 100 });
+    expect(Object.fromEntries(d.products.map((p: any) => [p.sku, p.stockStatus]))).toEqual({
+      A: 'normal', B: 'critical', C: 'critical', D: 'out_of_stock', E: 'overstock', F: 'overstock', G: 'low', K: 'service', S: 'service',
+    });
+    expect(d.products.find((p: any) => p.sku === 'A').revenue).toBe(27429);
+    expect([d.totalProducts, d.total, d.outOfStockCount, d.criticalCount, d.lowStockCount, d.overstockCount, d.serviceCount]).toEqual([9, 9, 1, 2, 1, 2, 2]);
+  });
+
+  it('a page past the end is empty and still counts the list; the search is the text of code or name in any case', async () => {
+    const past = await okCall('getProductsDetailReport', { ...WEEK, page: 9, limit: 5, q: 'đèn' });
+    expect([past.products, past.total, past.page]).toEqual([[], 3, 9]);
+    const found = await okCall('getProductsDetailReport', { ...WEEK, page: 1, limit: 5, q: 'đèn' });
+    expect(found.products.map((p: any) => p.sku)).toEqual(['C', 'D', 'S']);
+  });
+
+  it.each([
+    [{ sort: 'cost' }, '«sort»'],
+    [{ asc: 'yes' }, '«asc»'],
+    [{ page: 'hai' }, '«page»'],
+    [{ q: 'x'.repeat(201) }, '«q»'],
+  ])('%j is refused', async (bad, message) => {
+    const r = await shop.call('getProductsDetailReport', { ...WEEK, ...bad });
+    expect([r.success, r.message]).toEqual([false, expect.stringContaining(message)]);
+  });
+});
+
+describe('the other lists in pages', () => {
+  it('stock movement: the pages add up to the rows, the summary whole on each', async () => {
+    const whole = await okCall('getInventoryMovementReport', WEEK);
+    const pages = await allPages('getInventoryMovementReport', WEEK, 'rows', 2);
+    expect(pages.flatMap((p) => p.rows)).toEqual(whole.rows);
+    expect(pages.every((p) => JSON.stringify(p.summary) === JSON.stringify(whole.summary) && p.total === whole.rows.length)).toBe(true);
+  });
+
+  it.each(['', 'A', 'B', 'C'])('ABC class "%s": the ranking kept in its rank, the chart head and the classes whole', async (cls) => {
+    const range = { dateFrom: WEEK.startDate, dateTo: WEEK.endDate, basis: 'revenue' };
+    const whole = await okCall('getAbcReport', range);
+    const pages = await allPages('getAbcReport', { ...range, cls }, 'rows', 2);
+    const ranked = whole.rows.map((r: any, i: number) => ({ ...r, rank: i + 1 }));
+    expect(pages.flatMap((p) => p.rows)).toEqual(ranked.filter((r: any) => !cls || r.cls === cls));
+    expect(pages[0]).toMatchObject({ classes: whole.classes, totals: whole.totals, top: ranked.slice(0, 40), aLowStock: whole.aLowStock });
+  });
+
+  it.each(['dead', 'all', 'never', 'fresh'])('dead stock list "%s": the rows of that list in the report order, the buckets whole', async (filter) => {
+    shop.clock.set('2026-06-30T10:00:00');
+    const token = await shop.loginAs('Admin', `chu_${filter}`);
+    const whole = await okCall('getDeadStockReport', {}, token);
+    const pages = await allPages('getDeadStockReport', { filter }, 'rows', 2, token);
+    const want = whole.rows.filter((r: any) => (filter === 'dead' ? r.dead : filter === 'all' ? true : r.bucket === filter));
+    expect(pages.flatMap((p) => p.rows)).toEqual(want);
+    expect(pages[0]).toMatchObject({
+      buckets: whole.buckets,
+      filter,
+      topDead: whole.rows.filter((r: any) => r.dead).slice(0, 3),
+      totals: { ...whole.totals, soldItems: whole.rows.filter((r: any) => r.sold90 > 0).length },
+    });
+    shop.clock.set('2026-03-02T10:00:00');
+  });
+
+  it.each([
+    ['all', ''],
+    ['expired', ''],
+    ['d60', ''],
+    ['all', 'ĐÈN'],
+    ['later', 'le'],
+  ])('lots in stock "%s" searched "%s": the pages add up to the lots the bucket and search keep, with their value', async (bucket, q) => {
+    const whole = await okCall('getLotReport', {});
+    const pages = await allPages('getLotReport', { bucket, q }, 'lots', 1);
+    const fold = (t: string) => t.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/đ/gi, 'd').toLowerCase();
+    const want = whole.lots.filter(
+      (l: any) => (bucket === 'all' || l.bucket === bucket) && fold([l.sku, l.productName, l.lotNumber, l.supplierName].join(' ')).includes(fold(q)),
+    );
+    expect(want.length).toBeGreaterThan(0);
+    expect(pages.flatMap((p) => p.lots)).toEqual(want);
+    expect(pages[0]).toMatchObject({
+      buckets: whole.buckets,
+      unassigned: whole.unassigned,
+      disposals: whole.disposals,
+      expiring: whole.expiring,
+      expiringCount: whole.expiring.length,
+      total: want.length,
+      listValue: want.reduce((s: number, l: any) => s + l.value, 0),
+    });
+  });
+});
