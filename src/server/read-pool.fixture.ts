@@ -4,24 +4,24 @@
  * into its threads (`readActions`) and added to the service's table by the test.
  */
 import { isMainThread, threadId } from 'node:worker_threads';
-import { actions } from './common/action-table';
+import { actions, def } from './common/action-table';
 import { ok } from '../shared/result';
 
 /** Gate states of `heldRead`: the test waits for HELD, then sets GO. */
 export const GATE = { IDLE: 0, HELD: 1, GO: 2 } as const;
 
 export const readActions = actions({
-  readerThread: {
+  readerThread: def({
     right: 'session',
     offThread: true,
     run: (_d, ctx) => ok({ isMainThread, threadId, now: ctx.nowText(), user: ctx.user?.username }),
-  },
-  countOrders: {
+  }),
+  countOrders: def({
     right: 'session',
     offThread: true,
     run: (_d, ctx) => ok((ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n),
-  },
-  heldRead: {
+  }),
+  heldRead: def({
     right: 'session',
     offThread: true,
     run: (d: { gate: SharedArrayBuffer }, ctx) => {
@@ -31,8 +31,8 @@ export const readActions = actions({
       Atomics.wait(flag, 0, GATE.HELD);
       return ok((ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n);
     },
-  },
-  crashReader: {
+  }),
+  crashReader: def({
     right: 'session',
     offThread: true,
     run: () =>
@@ -41,13 +41,13 @@ export const readActions = actions({
           throw new Error('reader thread dies');
         });
       }),
-  },
-  writeOnReader: {
+  }),
+  writeOnReader: def({
     right: 'session',
     offThread: true,
     run: (d: { sql: string }, ctx) => {
       ctx.db.exec(d.sql);
       return ok();
     },
-  },
+  }),
 });

@@ -64,7 +64,7 @@ export function drawScan(r: any): string {
       .join('');
   }
   const staff: any[] = (Array.isArray(f.staff) ? f.staff : []).filter(
-    (s) => s && [s.orders, s.cancels, s.edits, s.cashEdits, s.stockAdj, s.cashShort].some((v) => n(v) > 0),
+    (s: any) => s && [s.orders, s.cancels, s.edits, s.cashEdits, s.stockAdj, s.cashShort].some((v) => n(v) > 0),
   );
   if (staff.length) {
     const num = (v: string) => `<td class="ait-num">${esc(v)}</td>`;

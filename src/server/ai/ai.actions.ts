@@ -5,7 +5,7 @@
  * reports right and the right to see the whole shop's figures.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import type { Ctx } from '../common/context';
 import { audit } from '../common/audit';
@@ -87,12 +87,12 @@ async function withClient<T>(ctx: Ctx, id: ProviderId, fn: (c: ReturnType<typeof
 }
 
 export const aiActions = actions({
-  getAIConfig: {
+  getAIConfig: def({
     right: 'reports:read',
     area: 'ai',
     run: (_d, ctx) => ok(aiConfig(ctx)),
-  },
-  connectAIProvider: {
+  }),
+  connectAIProvider: def({
     right: 'cap:system_settings',
     area: 'ai',
     input: z.object({
@@ -124,8 +124,8 @@ export const aiActions = actions({
       note(ctx, `Kết nối AI ${info.name}`, d.provider);
       return ok(aiConfig(ctx), `${info.name}: đã kết nối`);
     },
-  },
-  setAIActiveProvider: {
+  }),
+  setAIActiveProvider: def({
     right: 'cap:system_settings',
     area: 'ai',
     input: z.object({ provider }),
@@ -134,8 +134,8 @@ export const aiActions = actions({
       setActiveProviderId(ctx, d.provider);
       return ok(aiConfig(ctx));
     },
-  },
-  setAIProviderKey: {
+  }),
+  setAIProviderKey: def({
     right: 'cap:system_settings',
     area: 'ai',
     input: z.object({
@@ -149,8 +149,8 @@ export const aiActions = actions({
       note(ctx, `Xoá khoá AI ${providerInfo(d.provider).name}`, d.provider);
       return ok(aiConfig(ctx));
     },
-  },
-  setAIModel: {
+  }),
+  setAIModel: def({
     right: 'cap:system_settings',
     area: 'ai',
     input: z.object({
@@ -166,8 +166,8 @@ export const aiActions = actions({
       setProviderModel(ctx, d.provider, d.model);
       return ok({ provider: d.provider, model: d.model });
     },
-  },
-  testAIProvider: {
+  }),
+  testAIProvider: def({
     right: 'cap:system_settings',
     area: 'ai',
     input: z.object({ provider }),
@@ -176,14 +176,14 @@ export const aiActions = actions({
         const r = await c.chat({ messages: [{ role: 'user', content: TEST_QUESTION }], model: providerModel(ctx, d.provider), maxTokens: 40 });
         return { reply: plainText(r.text).slice(0, 200), model: r.model };
       }),
-  },
-  listAIModels: {
+  }),
+  listAIModels: def({
     right: 'cap:system_settings',
     area: 'ai',
     input: z.object({ provider }),
     run: (d, ctx) => withClient(ctx, d.provider, async (c) => ({ models: await c.listModels() })),
-  },
-  aiChatbot: {
+  }),
+  aiChatbot: def({
     right: ['reports:read', 'cap:view_all_staff'],
     area: 'ai',
     input: z.object({
@@ -208,8 +208,8 @@ export const aiActions = actions({
         return failureOf(e);
       }
     },
-  },
-  generateAIReport: {
+  }),
+  generateAIReport: def({
     right: ['reports:read', 'cap:view_all_staff'],
     area: 'ai',
     input: z.object({ reportType: z.enum(['sales', 'products', 'customers', 'profit'], { error: 'Loại báo cáo không hợp lệ' }) }),
@@ -221,8 +221,8 @@ export const aiActions = actions({
         return failureOf(e);
       }
     },
-  },
-  generateProductDescription: {
+  }),
+  generateProductDescription: def({
     right: { any: ['products:create', 'products:update'] },
     area: 'ai',
     input: z.object({
@@ -248,5 +248,5 @@ export const aiActions = actions({
         return failureOf(e);
       }
     },
-  },
+  }),
 });

@@ -4,14 +4,14 @@
  * model only words them.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { createDrafts, draftsInput, restockPlan } from '../aitools/restock';
 import { explainChange, explainInput } from '../aitools/explain';
 
 export const aiPlanActions = actions({
-  getAiRestockPlan: { right: 'purchases:read', input: z.object({}).passthrough(), area: 'ai', run: async (_d, ctx) => ok(await restockPlan(ctx)) },
-  createAiRestockDrafts: {
+  getAiRestockPlan: def({ right: 'purchases:read', input: z.object({}).passthrough(), area: 'ai', run: async (_d, ctx) => ok(await restockPlan(ctx)) }),
+  createAiRestockDrafts: def({
     right: 'purchases:create',
     input: draftsInput,
     write: true,
@@ -20,6 +20,6 @@ export const aiPlanActions = actions({
       const r = createDrafts(ctx, d);
       return ok(r, r.orders.length === 1 ? `Đã tạo đơn nháp ${r.orders[0].id}` : `Đã tạo ${r.orders.length} đơn nháp`);
     },
-  },
-  explainBusinessChange: { right: 'reports:read', input: explainInput, area: 'ai', run: async (d, ctx) => ok(await explainChange(ctx, d.period)) },
+  }),
+  explainBusinessChange: def({ right: 'reports:read', input: explainInput, area: 'ai', run: async (d, ctx) => ok(await explainChange(ctx, d.period)) }),
 });

@@ -4,7 +4,7 @@
  * not call the model at all.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { applySuggestedPrice, suggestOptimalPrice } from './price';
 import { POST_CHANNELS, POST_TONES, generateSocialPost } from './post';
@@ -35,48 +35,48 @@ const days = z.preprocess(
 );
 
 export const aiToolActions = actions({
-  suggestOptimalPrice: {
+  suggestOptimalPrice: def({
     right: 'cap:view_cost',
     input: z.object({ sku: id('mã sản phẩm') }),
     area: 'products',
     run: async (d, ctx) => ok(await suggestOptimalPrice(ctx, d.sku)),
-  },
-  applySuggestedPrice: {
+  }),
+  applySuggestedPrice: def({
     right: 'cap:price_list',
     input: z.object({ sku: id('mã sản phẩm'), price }),
     write: true,
     versions: ['PRODUCTS'],
     area: 'products',
     run: (d, ctx) => ok(applySuggestedPrice(ctx, d.sku, d.price)),
-  },
-  generateSocialPost: {
+  }),
+  generateSocialPost: def({
     right: 'products:read',
     input: z.object({ sku: id('mã sản phẩm'), tone: choice(POST_TONES, 'Giọng văn', 'vui'), channel: choice(POST_CHANNELS, 'Kênh đăng', 'facebook') }),
     area: 'products',
     run: async (d, ctx) => ok(await generateSocialPost(ctx, d.sku, d.tone, d.channel)),
-  },
-  generateDebtReminder: {
+  }),
+  generateDebtReminder: def({
     right: 'customers:read',
     input: z.object({ customerId: id('mã khách hàng'), tone: choice(REMINDER_TONES, 'Giọng', 'nhe'), channel: choice(REMINDER_CHANNELS, 'Kênh gửi', 'zalo') }),
     area: 'customers',
     run: async (d, ctx) => ok(await generateDebtReminder(ctx, d.customerId, d.tone, d.channel)),
-  },
-  scanAnomalies: {
+  }),
+  scanAnomalies: def({
     right: 'cap:audit_view',
     input: z.object({ days: z.preprocess((v) => v ?? 7, days), includeAdmin: z.preprocess((v) => v === true || v === 'true', z.boolean()) }),
     area: 'employees',
     run: async (d, ctx) => ok(await scanAnomalies(ctx, d.days as ScanDays, d.includeAdmin)),
-  },
-  analyzeCustomerBehavior: {
+  }),
+  analyzeCustomerBehavior: def({
     right: 'customers:read',
     area: 'customers',
     run: async (_d, ctx) => ok(await analyzeCustomerBehavior(ctx)),
-  },
-  getDailyAiComment: {
+  }),
+  getDailyAiComment: def({
     // The comment words the end-of-day summary, so it needs the summary's own right too.
     right: ['reports:read', 'reports_full:read'],
     input: z.object({ date: reportDay('Ngày') }),
     area: 'reports',
     run: async (d, ctx) => ok(await getDailyAiComment(ctx, d.date)),
-  },
+  }),
 });

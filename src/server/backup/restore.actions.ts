@@ -6,7 +6,7 @@
 import { statSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { z } from 'zod';
-import { actions, type ActionTable } from '../common/action-table';
+import { actions, def, type ActionTable } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { audit, type AuditEntry } from '../common/audit';
@@ -40,7 +40,7 @@ const resetInput = z.object({
 type ResetInput = z.infer<typeof resetInput> & { backupFile?: string };
 
 export const backupRestoreActions = actions({
-  restoreBackup: {
+  restoreBackup: def({
     right: 'session',
     area: 'backup',
     input: fileInput,
@@ -66,27 +66,27 @@ export const backupRestoreActions = actions({
         return fail(e.message);
       }
     },
-  },
+  }),
 
-  getDataResetInfo: {
+  getDataResetInfo: def({
     right: 'session',
     area: 'backup',
     run(_d: unknown, ctx: Ctx) {
       const allowed = ctx.user?.role === 'Admin';
       return ok({ allowed, confirmText: CONFIRM_TEXT, ...(allowed ? { last: lastReset(ctx.db) } : {}) });
     },
-  },
+  }),
 
-  previewDataReset: {
+  previewDataReset: def({
     right: 'session',
     area: 'backup',
     input: previewInput,
     run(d: z.infer<typeof previewInput>, ctx: Ctx) {
       return backupAdminGuard(ctx, 'previewDataReset', RESET_ADMIN_ONLY) ?? ok(resetPreview(ctx, d.mode, ctx.user!.employeeId));
     },
-  },
+  }),
 
-  resetData: {
+  resetData: def({
     right: 'session',
     area: 'backup',
     input: resetInput,
@@ -115,7 +115,7 @@ export const backupRestoreActions = actions({
       });
       return ok({ backupFile: d.backupFile, ...r }, `Đã ${RESET_LABEL[d.mode].toLowerCase()}`);
     },
-  },
+  }),
 });
 
 // ── the backup file routes (src/server/http.ts) ─────────────────────────────

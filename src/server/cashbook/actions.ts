@@ -8,7 +8,7 @@
  * a cash count the capability `cash_count`, an opening balance declaration `opening_balance`.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
@@ -152,36 +152,36 @@ const transferInput = z.object({
 });
 
 export const cashbookActions = actions({
-  getTransactions: {
+  getTransactions: def({
     // On the service thread: a page of the book reads in milliseconds, and its filter lists and
     // searches use temporary tables and triggers of the service's own connection.
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
     run: (d, ctx) => ok(transactionsPage(ctx, { ...d, sort: d.sort || 'newest' })),
-  },
+  }),
 
-  getTransactionDetail: {
+  getTransactionDetail: def({
     right: 'transactions:read',
     area: 'transactions',
     input: idInput('Mã phiếu'),
     run: (id, ctx) => ok(transactionDetail(ctx, id)),
-  },
+  }),
 
-  getCurrentBalances: {
+  getCurrentBalances: def({
     right: 'transactions:read',
     area: 'transactions',
     run: (_d, ctx) => ok(currentBalances(ctx)),
-  },
+  }),
 
-  getFundSummary: {
+  getFundSummary: def({
     right: 'transactions:read',
     area: 'transactions',
     input: summaryInput,
     run: (d, ctx) => ok(d.from <= d.to ? fundSummary(ctx, d.from, d.to) : fundSummary(ctx, d.to, d.from)),
-  },
+  }),
 
-  checkSufficientFunds: {
+  checkSufficientFunds: def({
     right: 'transactions:read',
     area: 'transactions',
     input: fundsCheckInput,
@@ -202,9 +202,9 @@ export const cashbookActions = actions({
       const shortfall = Math.max(0, Math.round((d.amount - currentBalance) * 100) / 100);
       return ok({ sufficient: shortfall === 0, shortfall, currentBalance });
     },
-  },
+  }),
 
-  createTransaction: {
+  createTransaction: def({
     right: 'transactions:create',
     write: true,
     area: 'transactions',
@@ -213,39 +213,39 @@ export const cashbookActions = actions({
       const r = createVoucher(ctx, d);
       return ok(r, `Đã lưu phiếu ${r.id}`);
     },
-  },
+  }),
 
-  updateTransaction: {
+  updateTransaction: def({
     right: 'transactions:update',
     write: true,
     area: 'transactions',
     input: updateInput,
     run: (d, ctx) => ok(updateVoucher(ctx, d), 'Đã cập nhật phiếu'),
-  },
+  }),
 
-  deleteTransaction: {
+  deleteTransaction: def({
     right: 'transactions:delete',
     write: true,
     area: 'transactions',
     input: idInput('Mã phiếu'),
     run: (id, ctx) => ok(deleteVoucher(ctx, id), 'Đã xoá phiếu'),
-  },
+  }),
 
-  getTransactionCategories: {
+  getTransactionCategories: def({
     right: 'transactions:read',
     area: 'transactions',
     run: (_d, ctx) => ok(listCategories(ctx)),
-  },
+  }),
 
-  createTransactionCategory: {
+  createTransactionCategory: def({
     right: 'transactions:create',
     write: true,
     area: 'transactions',
     input: z.object(categoryFields),
     run: (d, ctx) => ok(createCategory(ctx, d), 'Đã thêm danh mục'),
-  },
+  }),
 
-  updateTransactionCategory: {
+  updateTransactionCategory: def({
     right: 'transactions:update',
     write: true,
     area: 'transactions',
@@ -254,60 +254,60 @@ export const cashbookActions = actions({
       const { id, ...rest } = d;
       return ok(updateCategory(ctx, id, rest), 'Đã cập nhật danh mục');
     },
-  },
+  }),
 
-  deleteTransactionCategory: {
+  deleteTransactionCategory: def({
     right: 'transactions:delete',
     write: true,
     area: 'transactions',
     input: idInput('Mã danh mục'),
     run: (id, ctx) => ok(deleteCategory(ctx, id), 'Đã xoá danh mục'),
-  },
+  }),
 
-  getFundTransfers: {
+  getFundTransfers: def({
     right: 'transactions:read',
     area: 'transactions',
     run: (_d, ctx) => ok(listTransfers(ctx)),
-  },
+  }),
 
-  createFundTransfer: {
+  createFundTransfer: def({
     right: ['transactions:create', 'cap:cash_count'],
     write: true,
     area: 'transactions',
     input: transferInput,
     run: (d, ctx) => ok(createTransfer(ctx, d), 'Đã chuyển quỹ'),
-  },
+  }),
 
-  deleteFundTransfer: {
+  deleteFundTransfer: def({
     right: ['transactions:delete', 'cap:cash_count'],
     write: true,
     area: 'transactions',
     input: idInput('Mã phiếu chuyển quỹ'),
     run: (id, ctx) => ok(deleteTransfer(ctx, id), 'Đã xoá phiếu chuyển quỹ'),
-  },
+  }),
 
-  getFundLedger: {
+  getFundLedger: def({
     right: 'transactions:read',
     area: 'transactions',
     input: ledgerInput,
     run: (d, ctx) => ok(d.from <= d.to ? fundLedger(ctx, d.method, d.from, d.to) : fundLedger(ctx, d.method, d.to, d.from)),
-  },
+  }),
 
-  getOpeningBalances: {
+  getOpeningBalances: def({
     right: 'transactions:read',
     area: 'transactions',
     run: (_d, ctx) => ok(listOpeningBalances(ctx)),
-  },
+  }),
 
-  setOpeningBalance: {
+  setOpeningBalance: def({
     right: 'cap:opening_balance',
     write: true,
     area: 'transactions',
     input: openingInput,
     run: (d, ctx) => ok(setOpeningBalance(ctx, d), `Đã lưu số dư đầu kỳ ${d.paymentMethod}`),
-  },
+  }),
 
-  createCashCount: {
+  createCashCount: def({
     right: 'cap:cash_count',
     write: true,
     area: 'transactions',
@@ -317,18 +317,18 @@ export const cashbookActions = actions({
       const diff = c.difference;
       return ok(c, diff === 0 ? 'Chốt sổ xong — khớp đúng sổ sách!' : `Chốt sổ xong — ${diff > 0 ? 'thừa' : 'thiếu'} ${fmtMoney(Math.abs(diff))}, đã tạo phiếu điều chỉnh`);
     },
-  },
+  }),
 
-  getCashCounts: {
+  getCashCounts: def({
     right: 'transactions:read',
     area: 'transactions',
     run: (_d, ctx) => ok(listCashCounts(ctx)),
-  },
+  }),
 
-  getTransactionStats: {
+  getTransactionStats: def({
     right: 'transactions:read',
     area: 'transactions',
     input: statsInput,
     run: (d, ctx) => ok(transactionStats(ctx, d)),
-  },
+  }),
 });

@@ -7,7 +7,7 @@
  * same map (the cart never limits a service line by stock, the order check does).
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -138,12 +138,12 @@ export function deleteCombo(ctx: Ctx, sku: string): string {
 }
 
 export const comboActions = actions({
-  getAllComboComponents: {
+  getAllComboComponents: def({
     right: 'session',
     area: 'products',
     run: (_data, ctx) => comboComponentsMap(ctx),
-  },
-  saveProductCombo: {
+  }),
+  saveProductCombo: def({
     right: 'cap:promotions',
     input: comboInput,
     write: true,
@@ -153,8 +153,8 @@ export const comboActions = actions({
       const out = saveCombo(ctx, d);
       return ok(out, out.created ? 'Đã tạo combo' : 'Đã cập nhật combo');
     },
-  },
-  deleteProductCombo: {
+  }),
+  deleteProductCombo: def({
     right: 'cap:promotions',
     input: z.object({ id: code }),
     write: true,
@@ -164,5 +164,5 @@ export const comboActions = actions({
       const name = deleteCombo(ctx, d.id);
       return ok({ id: d.id, name });
     },
-  },
+  }),
 });

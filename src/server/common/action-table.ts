@@ -41,7 +41,22 @@ export interface ActionDef<I = any> {
 
 export type ActionTable = Record<string, ActionDef>;
 
-/** Typed helper so area files read as one table of actions. */
-export function actions<T extends ActionTable>(table: T): T {
+/** What a handler receives: the schema's output, or an open record for an action with no schema. */
+export type PayloadOf<S> = S extends z.ZodType ? z.output<S> : Record<string, unknown>;
+
+/** One action, its handler typed by its own schema; the table keeps the schema's type for callers. */
+export interface TypedDef<S extends z.ZodType | undefined, R> extends Omit<ActionDef, 'input' | 'before' | 'run'> {
+  input?: S;
+  before?(data: PayloadOf<S>, ctx: Ctx): void | PayloadOf<S> | Promise<void | PayloadOf<S>>;
+  run(data: PayloadOf<S>, ctx: Ctx): R;
+}
+
+/** An entry of a table: its schema types the payload its handler sees. */
+export function def<S extends z.ZodType | undefined = undefined, R = unknown>(entry: TypedDef<S, R>): TypedDef<S, R> {
+  return entry;
+}
+
+/** A table of actions, as the area files write them. */
+export function actions<T extends Record<string, TypedDef<any, any> | ActionDef>>(table: T): T {
   return table;
 }

@@ -3,7 +3,7 @@
  * repairs, and the merge of customers created twice.
  */
 import { z } from 'zod';
-import { actions, type ActionDef } from '../common/action-table';
+import { actions, def, type ActionDef } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -66,7 +66,7 @@ function taxRepair(action: string, field: string, repair: (ctx: Ctx, ids: string
 }
 
 export const customerBulkActions = actions({
-  importCustomers: {
+  importCustomers: def({
     right: 'cap:bulk_import',
     input: importInput,
     write: true,
@@ -87,21 +87,21 @@ export const customerBulkActions = actions({
       }
       return ok(reply);
     },
-  },
-  scanTaxIdentities: {
+  }),
+  scanTaxIdentities: def({
     right: 'customers:update',
     input: scanInput,
     area: 'customers',
     run: (d, ctx) => ok(scanTaxIdentities(ctx, d.onlyProblems === true || d.onlyProblems === 1 || d.onlyProblems === 'true')),
-  },
+  }),
   applyTaxIdentityMoves: taxRepair('applyTaxIdentityMoves', 'moved', applyTaxIdentityMoves, 'Chuyển căn cước / mã số thuế về đúng ô cho'),
   clearObsoleteTaxCodes: taxRepair('clearObsoleteTaxCodes', 'cleared', clearObsoleteTaxCodes, 'Xoá mã số thuế cũ (đã có căn cước) của'),
-  findDuplicateCustomers: {
+  findDuplicateCustomers: def({
     right: 'customers:delete',
     area: 'customers',
     run: (_d, ctx) => ok({ groups: findDuplicateGroups(ctx.db) }),
-  },
-  mergeCustomers: {
+  }),
+  mergeCustomers: def({
     right: 'customers:delete',
     input: mergeInput as z.ZodType<MergeData>,
     write: true,
@@ -130,5 +130,5 @@ export const customerBulkActions = actions({
         backup: d.backupFile,
       });
     },
-  },
+  }),
 });

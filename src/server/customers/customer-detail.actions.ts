@@ -3,7 +3,7 @@
  * requests, activity, RFM) and deleting a customer. The rules live in ../customers.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { audit } from '../common/audit';
@@ -47,13 +47,13 @@ const deleteInput = customerIdInput.extend({
 });
 
 export const customerDetailActions = actions({
-  getTransactionsByCustomer: {
+  getTransactionsByCustomer: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerTransactions(ctx.db, customerIdOf(d))),
-  },
-  getCustomerOrderHistory: {
+  }),
+  getCustomerOrderHistory: def({
     right: 'customers:read',
     input: pagedInput(10),
     area: 'customers',
@@ -62,8 +62,8 @@ export const customerDetailActions = actions({
       const page = customerOrderPage(ctx.db, id, d.pagination.page, d.pagination.limit);
       return ok({ ...page, stats: historyStats(ctx.db, id), topProducts: topProducts(ctx.db, id) });
     },
-  },
-  getCustomerOrders: {
+  }),
+  getCustomerOrders: def({
     right: 'customers:read',
     input: pagedInput(20),
     area: 'customers',
@@ -73,38 +73,38 @@ export const customerDetailActions = actions({
       const s = salesFigures(ctx.db, id);
       return ok({ ...page, stats: { totalOrders: s.totalOrders, totalSpent: s.totalSpent } });
     },
-  },
-  getReturnsByCustomer: {
+  }),
+  getReturnsByCustomer: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerReturns(ctx.db, customerIdOf(d))),
-  },
-  getCustomerTimeline: {
+  }),
+  getCustomerTimeline: def({
     right: 'customers:read',
     input: timelineInput,
     area: 'customers',
     run: (d, ctx) => ok({ events: customerTimeline(ctx.db, customerIdOf(d), d.limit) }),
-  },
-  getCustomerPurchaseHistory: {
+  }),
+  getCustomerPurchaseHistory: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(purchaseHistory(ctx.db, customerIdOf(d))),
-  },
-  calculateCustomerRFM: {
+  }),
+  calculateCustomerRFM: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerRfm(ctx.db, customerIdOf(d), localDate(ctx.clock.now()))),
-  },
-  getCustomerPaymentList: {
+  }),
+  getCustomerPaymentList: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerPayments(ctx.db, customerIdOf(d))),
-  },
-  deleteCustomer: {
+  }),
+  deleteCustomer: def({
     right: 'customers:delete',
     input: deleteInput,
     write: true,
@@ -122,5 +122,5 @@ export const customerDetailActions = actions({
       });
       return ok({ id: gone.id, deleted: true });
     },
-  },
+  }),
 });

@@ -13,7 +13,7 @@
  */
 import { today } from '../common/dates';
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -317,13 +317,13 @@ const loyaltyInput = z.object({
 const truthy = (v: unknown) => v === true || v === 'true' || v === 1 || v === '1';
 
 export const customerToolActions = actions({
-  getCustomerAddresses: {
+  getCustomerAddresses: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerAddresses(ctx, idText(d.customerId, 'mã khách hàng'))),
-  },
-  addCustomerAddress: {
+  }),
+  addCustomerAddress: def({
     right: 'customers:update',
     input: addressInput,
     write: true,
@@ -346,8 +346,8 @@ export const customerToolActions = actions({
       audit(ctx.db, ctx, { action: 'addCustomerAddress', category: 'customers', entityType: 'customer', entityId: customerId, summary: `Thêm địa chỉ giao hàng: ${address}` });
       return ok({ id });
     },
-  },
-  updateCustomerAddress: {
+  }),
+  updateCustomerAddress: def({
     right: 'customers:update',
     input: addressUpdateInput,
     write: true,
@@ -372,8 +372,8 @@ export const customerToolActions = actions({
       audit(ctx.db, ctx, { action: 'updateCustomerAddress', category: 'customers', entityType: 'customer', entityId: row.customer_id, summary: `Sửa địa chỉ giao hàng: ${row.address}` });
       return ok({ id: row.id });
     },
-  },
-  deleteCustomerAddress: {
+  }),
+  deleteCustomerAddress: def({
     right: 'customers:update',
     input: idInput,
     write: true,
@@ -384,15 +384,15 @@ export const customerToolActions = actions({
       audit(ctx.db, ctx, { action: 'deleteCustomerAddress', category: 'customers', entityType: 'customer', entityId: row.customer_id, summary: `Xoá địa chỉ giao hàng: ${row.address}` });
       return ok({ id: row.id });
     },
-  },
+  }),
 
-  getCustomerPrices: {
+  getCustomerPrices: def({
     right: 'customers:read',
     input: customerIdInput,
     area: 'customers',
     run: (d, ctx) => ok(customerPrices(ctx, idText(d.customerId, 'mã khách hàng'))),
-  },
-  saveCustomerPrice: {
+  }),
+  saveCustomerPrice: def({
     right: 'cap:customer_price',
     input: priceInput,
     write: true,
@@ -409,8 +409,8 @@ export const customerToolActions = actions({
       });
       return ok({ id: r.id });
     },
-  },
-  deleteCustomerPrice: {
+  }),
+  deleteCustomerPrice: def({
     right: 'cap:customer_price',
     input: idInput,
     write: true,
@@ -425,14 +425,14 @@ export const customerToolActions = actions({
       audit(ctx.db, ctx, { action: 'deleteCustomerPrice', category: 'customers', entityType: 'customer', entityId: row.customer_id, summary: `Xoá giá riêng ${row.product_id}` });
       return ok({ id });
     },
-  },
+  }),
 
-  getLoyaltySettings: {
+  getLoyaltySettings: def({
     right: 'session',
     area: 'loyalty',
     run: (_d, ctx) => ok(loyaltySettings(ctx)),
-  },
-  saveLoyaltySettings: {
+  }),
+  saveLoyaltySettings: def({
     right: 'settings:update',
     input: loyaltyInput,
     write: true,
@@ -449,8 +449,8 @@ export const customerToolActions = actions({
       });
       return ok(loyaltySettings(ctx), 'Đã lưu cài đặt tích điểm');
     },
-  },
-  recalculateAllTiers: {
+  }),
+  recalculateAllTiers: def({
     right: 'cap:system_settings',
     write: true,
     versions: ['CUSTOMERS'],
@@ -460,8 +460,8 @@ export const customerToolActions = actions({
       audit(ctx.db, ctx, { action: 'recalculateAllTiers', category: 'customers', summary: `Xếp lại hạng: xét ${r.total} khách, ${r.updated} khách đổi hạng` });
       return ok(r, `Đã xét ${r.total} khách, ${r.updated} khách đổi hạng.`);
     },
-  },
-  rebuildLoyaltyPoints: {
+  }),
+  rebuildLoyaltyPoints: def({
     right: 'cap:system_settings',
     write: true,
     versions: ['CUSTOMERS', 'ORDERS'],
@@ -471,5 +471,5 @@ export const customerToolActions = actions({
       audit(ctx.db, ctx, { action: 'rebuildLoyaltyPoints', category: 'customers', summary: `Dựng lại điểm cho ${r.customers} khách` });
       return ok(r, `Đã dựng lại điểm cho ${r.customers} khách.`);
     },
-  },
+  }),
 });

@@ -16,7 +16,7 @@
  */
 import { addDays, today } from '../common/dates';
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -226,7 +226,7 @@ const assignInput = z.object({
 const suggestInput = z.object({ months: z.unknown().optional() });
 
 export const customerActions = actions({
-  createCustomer: {
+  createCustomer: def({
     right: 'customers:create',
     input: customerInput,
     write: true,
@@ -244,8 +244,8 @@ export const customerActions = actions({
       });
       return ok({ id: row.id, customer: customerRecord(row) });
     },
-  },
-  updateCustomer: {
+  }),
+  updateCustomer: def({
     right: 'customers:update',
     input: customerInput,
     write: true,
@@ -265,19 +265,19 @@ export const customerActions = actions({
       }
       return ok({ id: row.id, customer: customerRecord(row) });
     },
-  },
-  getCareSummary: {
+  }),
+  getCareSummary: def({
     right: 'customers:read',
     input: careInput,
     area: 'customers',
     run: (d, ctx) => ok(careSummary(ctx, wholeIn(d.birthdayDays, 7, 366), wholeIn(d.dormantDays, 60, 3650))),
-  },
-  getCustomerOwnerOptions: {
+  }),
+  getCustomerOwnerOptions: def({
     right: { any: ['customers:create', 'customers:update'] },
     area: 'customers',
     run: (_d, ctx) => ok(ownerOptions(ctx)),
-  },
-  assignCustomerOwner: {
+  }),
+  assignCustomerOwner: def({
     right: 'customers:update',
     input: assignInput,
     write: true,
@@ -305,8 +305,8 @@ export const customerActions = actions({
       }
       return ok({ changed });
     },
-  },
-  suggestCustomerOwners: {
+  }),
+  suggestCustomerOwners: def({
     right: 'customers:update',
     input: suggestInput,
     area: 'customers',
@@ -314,5 +314,5 @@ export const customerActions = actions({
       const months = wholeIn(d.months, 6, 36);
       return ok({ months, rows: ownerSuggestions(ctx, months) });
     },
-  },
+  }),
 });

@@ -1,6 +1,6 @@
 /** The customer's debt ledger for a period (the reconciliation statement, the ledger views). The rules live in ../customers/ledger. */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
@@ -29,7 +29,7 @@ const ledgerInput = z.object({
 });
 
 export const ledgerActions = actions({
-  getCustomerLedger: {
+  getCustomerLedger: def({
     right: 'customers:read',
     input: ledgerInput,
     area: 'customers',
@@ -38,5 +38,5 @@ export const ledgerActions = actions({
       if (d.fromDate && d.toDate && d.fromDate > d.toDate) refuse('Từ ngày phải trước Đến ngày');
       return ok(customerLedger(ctx.db, id, d.fromDate, d.toDate));
     },
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * versions), the product and customer lists, one customer, and the promotions in force.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { defaultStaffPassword } from '../staff/defaults';
@@ -176,7 +176,7 @@ const tier2Input = z
 const holds = (held: unknown, current: number) => held !== undefined && held !== null && held !== '' && String(held) === String(current);
 
 export const dataActions = actions({
-  getInitialData: {
+  getInitialData: def({
     right: 'session',
     area: 'data',
     run: (_d, ctx) => {
@@ -195,8 +195,8 @@ export const dataActions = actions({
       if (hasRight(ctx, 'cap:accounts')) data.defaultStaffPassword = defaultStaffPassword(ctx.db);
       return ok(data);
     },
-  },
-  getInitialDataTier2: {
+  }),
+  getInitialDataTier2: def({
     right: 'session',
     input: tier2Input,
     area: 'data',
@@ -218,8 +218,8 @@ export const dataActions = actions({
       }
       return ok(data);
     },
-  },
-  getProducts: {
+  }),
+  getProducts: def({
     right: 'session',
     input: productsInput,
     area: 'data',
@@ -228,16 +228,16 @@ export const dataActions = actions({
       if (d.compact === true) return ok(cachedProducts(ctx));
       return ok(productList(ctx));
     },
-  },
-  getCustomers: {
+  }),
+  getCustomers: def({
     right: 'session',
     area: 'data',
     run: (_d, ctx) => {
       if (!canListCustomers(ctx)) return fail('Tài khoản của bạn không có quyền xem khách hàng.');
       return ok(customerList(ctx));
     },
-  },
-  getCustomerById: {
+  }),
+  getCustomerById: def({
     right: 'customers:read',
     input: idInput,
     area: 'data',
@@ -248,15 +248,15 @@ export const dataActions = actions({
       if (!row) return fail('Không tìm thấy khách hàng ' + id);
       return ok(customerRecord(row));
     },
-  },
-  getActivePromotionsMap: {
+  }),
+  getActivePromotionsMap: def({
     right: 'session',
     area: 'data',
     run: (_d, ctx) => ok(activePromotionsMap(ctx)),
-  },
-  getActiveGiftRules: {
+  }),
+  getActiveGiftRules: def({
     right: 'session',
     area: 'data',
     run: (_d, ctx) => ok(activeGiftRules(ctx)),
-  },
+  }),
 });

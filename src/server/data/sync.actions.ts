@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import type Database from 'better-sqlite3';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { foldText } from '../../shared/fold';
@@ -137,15 +137,15 @@ function suppliersByProduct(ctx: Ctx, query: string) {
 
 export const syncActions = actions({
   // Polled by every open page, also before login, so it never asks for a session.
-  getDataVersions: {
+  getDataVersions: def({
     right: 'optional',
     area: 'sync',
     run(_data, ctx) {
       return ok({ ...readVersions(ctx.db), skuFromBarcode: settingBool(ctx, 'PRODUCT_SKU_FROM_BARCODE', false) });
     },
-  },
+  }),
 
-  checkDataVersions: {
+  checkDataVersions: def({
     right: 'session',
     input: checkInput,
     area: 'sync',
@@ -157,9 +157,9 @@ export const syncActions = actions({
         updatesStart: { PRODUCTS: stale(data.PRODUCTS, v.PRODUCTS), CUSTOMERS: stale(data.CUSTOMERS, v.CUSTOMERS) },
       });
     },
-  },
+  }),
 
-  getAllData: {
+  getAllData: def({
     right: 'session',
     area: 'sync',
     run(_data, ctx) {
@@ -168,27 +168,27 @@ export const syncActions = actions({
       const customers = (ctx.db.prepare(`${CUSTOMER_SELECT} ORDER BY name, id`).all() as CustomerRow[]).map(customerRecord);
       return ok({ products, customers, versions: readVersions(ctx.db) });
     },
-  },
+  }),
 
-  getCustomersByProduct: {
+  getCustomersByProduct: def({
     right: 'customers:read',
     input: crossInput,
     area: 'sync',
     run(data, ctx) {
       return ok(customersByProduct(ctx, data.query.trim()));
     },
-  },
+  }),
 
-  getSuppliersByProduct: {
+  getSuppliersByProduct: def({
     right: 'suppliers:read',
     input: crossInput,
     area: 'sync',
     run(data, ctx) {
       return ok(suppliersByProduct(ctx, data.query.trim()));
     },
-  },
+  }),
 
-  recalculateSupplierDebts: {
+  recalculateSupplierDebts: def({
     right: 'suppliers:update',
     write: true,
     area: 'suppliers',
@@ -206,5 +206,5 @@ export const syncActions = actions({
       }
       return ok({ suppliers: debts.size, updated });
     },
-  },
+  }),
 });

@@ -11,7 +11,7 @@
  * the customers delete right; deciding a request and the limit `debt_approve`.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { RightKey } from '../../shared/rights';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -151,13 +151,13 @@ function limitOf(v: unknown): number {
 const WRITES = { write: true, versions: ['CUSTOMERS', 'ORDERS'] as ('CUSTOMERS' | 'ORDERS')[], area: 'customers' };
 
 export const customerDebtActions = actions({
-  getCustomerUnpaidOrders: {
+  getCustomerUnpaidOrders: def({
     right: 'customers:read',
     input: customerIdIn,
     area: 'customers',
     run: (d, ctx) => ok(unpaidInvoices(ctx, customerOf(d))),
-  },
-  payCustomerDebt: {
+  }),
+  payCustomerDebt: def({
     right: ['customers:read', 'cap:debt_collect'],
     input: payInput,
     ...WRITES,
@@ -165,44 +165,44 @@ export const customerDebtActions = actions({
       if (!d.customerId) refuse('Chưa chọn khách hàng');
       return ok(payDebt(ctx, d));
     },
-  },
-  getDebtItems: {
+  }),
+  getDebtItems: def({
     right: 'customers:read',
     input: customerIdIn,
     area: 'customers',
     run: (d, ctx) => ok(debtItems(ctx, customerOf(d))),
-  },
-  addOpeningDebtItem: {
+  }),
+  addOpeningDebtItem: def({
     right: ADJUST,
     input: openingInput,
     ...WRITES,
     run: (d, ctx) => ok(addOpening(ctx, { ...d, customerId: customerOf(d), dueDate: d.amount > 0 ? d.dueDate : '' })),
-  },
-  addDebtAdjustment: {
+  }),
+  addDebtAdjustment: def({
     right: ADJUST,
     input: adjustmentInput,
     ...WRITES,
     run: (d, ctx) => ok(addAdjustment(ctx, { ...d, customerId: customerOf(d), note: d.note || d.reason })),
-  },
-  updateDebtItem: {
+  }),
+  updateDebtItem: def({
     right: ADJUST,
     input: updateInput,
     ...WRITES,
     run: (d, ctx) => ok(updateItem(ctx, d)),
-  },
-  deleteDebtItem: {
+  }),
+  deleteDebtItem: def({
     right: ADJUST,
     input: deleteInput,
     ...WRITES,
     run: (d, ctx) => ok(deleteItem(ctx, d.id, d.reason)),
-  },
-  writeOffBadDebt: {
+  }),
+  writeOffBadDebt: def({
     right: ADJUST,
     input: writeOffInput,
     ...WRITES,
     run: (d, ctx) => ok(writeOff(ctx, { ...d, customerId: customerOf(d) })),
-  },
-  setCustomerCreditFlags: {
+  }),
+  setCustomerCreditFlags: def({
     right: ADJUST,
     input: flagsInput,
     write: true,
@@ -216,37 +216,37 @@ export const customerDebtActions = actions({
       setFlag(ctx, id, given[0]!, v === true || v === 1 || v === 'true' || v === '1', d.note);
       return ok(creditFlags(ctx, id));
     },
-  },
-  listDebtAdjustRequests: {
+  }),
+  listDebtAdjustRequests: def({
     right: 'customers:delete',
     input: listInput,
     area: 'customers',
     run: (d, ctx) => ok(listRequests(ctx, d.status)),
-  },
-  getDebtAdjustPendingCount: {
+  }),
+  getDebtAdjustPendingCount: def({
     right: 'customers:delete',
     area: 'customers',
     run: (_d, ctx) => ok({ count: pendingCount(ctx) }),
-  },
-  approveDebtAdjustment: {
+  }),
+  approveDebtAdjustment: def({
     right: 'cap:debt_approve',
     input: decideInput,
     ...WRITES,
     run: (d, ctx) => ok(approveRequest(ctx, d.id, d.note)),
-  },
-  rejectDebtAdjustment: {
+  }),
+  rejectDebtAdjustment: def({
     right: 'cap:debt_approve',
     input: decideInput,
     write: true,
     area: 'customers',
     run: (d, ctx) => ok(rejectRequest(ctx, d.id, d.note)),
-  },
-  getDebtAdjustSettings: {
+  }),
+  getDebtAdjustSettings: def({
     right: 'customers:read',
     area: 'customers',
     run: (_d, ctx) => ok({ approvalLimit: approvalLimit(ctx) }),
-  },
-  saveDebtAdjustSettings: {
+  }),
+  saveDebtAdjustSettings: def({
     right: 'cap:debt_approve',
     input: limitInput,
     write: true,
@@ -255,8 +255,8 @@ export const customerDebtActions = actions({
       saveApprovalLimit(ctx, limitOf(d.approvalLimit));
       return ok({ approvalLimit: approvalLimit(ctx) });
     },
-  },
-  getDebtAdjustmentReport: {
+  }),
+  getDebtAdjustmentReport: def({
     right: 'customers:delete',
     input: reportInput,
     area: 'customers',
@@ -267,26 +267,26 @@ export const customerDebtActions = actions({
       if (from > to) refuse('Từ ngày phải trước Đến ngày');
       return ok(adjustmentReport(ctx, from, to));
     },
-  },
-  previewDebtRounding: {
+  }),
+  previewDebtRounding: def({
     right: ADJUST,
     input: previewInput,
     write: true,
     area: 'customers',
     run: (d, ctx) => ok(previewRounding(ctx, d.threshold)),
-  },
-  applyDebtRounding: {
+  }),
+  applyDebtRounding: def({
     right: ADJUST,
     input: applyInput,
     ...WRITES,
     run: (d, ctx) => ok(applyRounding(ctx, d.threshold, d.ids.filter(Boolean))),
-  },
-  recalculateCustomerDebt: {
+  }),
+  recalculateCustomerDebt: def({
     right: 'customers:update',
     input: customerIdIn,
     write: true,
     versions: ['CUSTOMERS'],
     area: 'customers',
     run: (d, ctx) => ok(recalculateDebt(ctx, customerOf(d))),
-  },
+  }),
 });

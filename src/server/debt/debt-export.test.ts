@@ -40,7 +40,7 @@ function readBack(body: Buffer) {
   const ws = wb.Sheets[wb.SheetNames[0]!]!;
   const rows = XLSX.utils.sheet_to_json<unknown[]>(ws, { header: 1, defval: '' }).map((r) => r.filter((v) => v !== ''));
   const zip = XLSX.CFB.read(body, { type: 'buffer' });
-  const i = zip.FullPaths.findIndex((p) => /xl\/worksheets\/sheet1\.xml$/.test(p));
+  const i = zip.FullPaths.findIndex((p: string) => /xl\/worksheets\/sheet1\.xml$/.test(p));
   return { rows, xml: Buffer.from(zip.FileIndex[i]!.content as Uint8Array).toString('utf8') };
 }
 

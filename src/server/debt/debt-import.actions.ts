@@ -4,7 +4,7 @@
  * right (customers delete + `debt_adjust`), the repair `system_settings`.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { RightKey } from '../../shared/rights';
 import { ok } from '../../shared/result';
 import type { Ctx } from '../common/context';
@@ -87,21 +87,21 @@ function restoreReturnedTotals(ctx: Ctx) {
 }
 
 export const debtImportActions = actions({
-  previewOpeningDebtImport: {
+  previewOpeningDebtImport: def({
     right: ADJUST,
     input: importInput,
     area: 'customers',
     run: (d, ctx) => ok(previewOpeningDebts(ctx, d.rows, d.createMissing)),
-  },
-  importOpeningDebts: {
+  }),
+  importOpeningDebts: def({
     right: ADJUST,
     input: importInput,
     write: true,
     versions: ['CUSTOMERS', 'ORDERS'],
     area: 'customers',
     run: (d, ctx) => ok(importOpeningDebts(ctx, d.rows, d.createMissing)),
-  },
-  healReturnsRestoreOrderTotals: {
+  }),
+  healReturnsRestoreOrderTotals: def({
     right: 'cap:system_settings',
     write: true,
     versions: ['CUSTOMERS', 'ORDERS'],
@@ -113,5 +113,5 @@ export const debtImportActions = actions({
       for (const id of ids) if (recalculateDebt(ctx, id).changed) changed++;
       return ok({ ...out, customers: ids.length, changed });
     },
-  },
+  }),
 });

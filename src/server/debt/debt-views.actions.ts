@@ -7,7 +7,7 @@
  * or deleting a contact the customers update right.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
@@ -52,29 +52,29 @@ const limitIn = z.preprocess(
 const WRITE = { write: true, area: 'customers' } as const;
 
 export const debtViewActions = actions({
-  getCustomerAging: {
+  getCustomerAging: def({
     right: 'customers:read',
     input: z.object(customerIdIn),
     area: 'customers',
     run: (d, ctx) => ok(customerAging(ctx.db, customerOf(d), ctx.clock.now())),
-  },
-  getAgingSummary: {
+  }),
+  getAgingSummary: def({
     right: 'customers:read',
     area: 'customers',
     run: (_d, ctx) => ok(agingSummary(ctx.db, ctx.clock.now())),
-  },
-  getDebtFollowups: {
+  }),
+  getDebtFollowups: def({
     right: 'customers:read',
     input: z.object({ ...customerIdIn, limit: limitIn }),
     area: 'customers',
     run: (d, ctx) => ok(listFollowups(ctx, customerOf(d), d.limit)),
-  },
-  getFollowupSummary: {
+  }),
+  getFollowupSummary: def({
     right: 'customers:read',
     area: 'customers',
     run: (_d, ctx) => ok(followupSummary(ctx)),
-  },
-  createDebtFollowup: {
+  }),
+  createDebtFollowup: def({
     right: 'customers:update',
     input: followupInput,
     ...WRITE,
@@ -82,11 +82,11 @@ export const debtViewActions = actions({
       if (!d.customerId) refuse('Chưa chọn khách hàng');
       return ok(createFollowup(ctx, d), 'Đã ghi nhận liên hệ');
     },
-  },
-  deleteDebtFollowup: {
+  }),
+  deleteDebtFollowup: def({
     right: 'customers:update',
     input: z.object({ id: codeField('Mã lần liên hệ'), _payload: codeField('Mã lần liên hệ') }),
     ...WRITE,
     run: (d, ctx) => ok(deleteFollowup(ctx, d.id || d._payload || refuse('Thiếu mã lần liên hệ')), 'Đã xóa'),
-  },
+  }),
 });

@@ -12,7 +12,7 @@
 import XLSX, { type CellObject, type Range, type WorkSheet } from 'xlsx-js-style';
 import { z } from 'zod';
 import type { Ctx } from '../common/context';
-import { actions, type ActionTable } from '../common/action-table';
+import { actions, def, type ActionTable } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { localDate } from '../common/clock';
@@ -572,11 +572,11 @@ export function buildCustomerFile(ctx: Ctx, req: CustomerFileRequest): CustomerF
 /** The export's own action table: the route runs it through the dispatcher. */
 export const CUSTOMER_FILE_ACTION = 'exportCustomerFile';
 export const customerFileActions: ActionTable = actions({
-  [CUSTOMER_FILE_ACTION]: {
+  [CUSTOMER_FILE_ACTION]: def({
     offThread: true,
     right: ['cap:export', 'customers:read'],
     input: customerFileInput,
     area: 'customers',
     run: (d: CustomerFileRequest, ctx: Ctx) => ok(buildCustomerFile(ctx, d)),
-  },
+  }),
 });

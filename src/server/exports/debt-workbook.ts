@@ -15,7 +15,7 @@
 import XLSX, { type CellObject, type Range, type WorkSheet } from 'xlsx-js-style';
 import { z } from 'zod';
 import type { Ctx } from '../common/context';
-import { actions, type ActionTable } from '../common/action-table';
+import { actions, def, type ActionTable } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { localDate } from '../common/clock';
@@ -279,7 +279,7 @@ function dailySheet(ctx: Ctx, led: CustomerLedger, req: DebtWorkbookRequest, tod
 /** The writer keeps no page set-up, so the sheet's XML gets A4 and its orientation written in. */
 function withPageSetup(file: Buffer, orientation: 'landscape' | 'portrait'): Buffer {
   const zip = XLSX.CFB.read(file, { type: 'buffer' });
-  zip.FullPaths.forEach((path, i) => {
+  zip.FullPaths.forEach((path: string, i: number) => {
     if (!/\/xl\/worksheets\/sheet\d+\.xml$/.test(path)) return;
     const entry = zip.FileIndex[i]!;
     const xml = Buffer.from(entry.content as Uint8Array).toString('utf8');
@@ -308,7 +308,7 @@ export function buildDebtWorkbook(ctx: Ctx, req: DebtWorkbookRequest): DebtWorkb
 
 export const DEBT_WORKBOOK_ACTION = 'exportCustomerDebtWorkbook';
 export const debtWorkbookActions: ActionTable = actions({
-  [DEBT_WORKBOOK_ACTION]: {
+  [DEBT_WORKBOOK_ACTION]: def({
     right: ['cap:export', 'customers:read'],
     input: debtWorkbookInput,
     area: 'customers',
@@ -316,5 +316,5 @@ export const debtWorkbookActions: ActionTable = actions({
       if (!d.customerId) refuse('Chưa chọn khách hàng');
       return ok(buildDebtWorkbook(ctx, d));
     },
-  },
+  }),
 });

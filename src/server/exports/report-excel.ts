@@ -13,7 +13,7 @@
 import XLSX, { type CellObject, type WorkSheet } from 'xlsx-js-style';
 import { z } from 'zod';
 import type { Ctx } from '../common/context';
-import { actions, type ActionTable } from '../common/action-table';
+import { actions, def, type ActionTable } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { localDate } from '../common/clock';
 import { isDay } from '../common/dates';
@@ -288,11 +288,11 @@ export function buildReportWorkbook(ctx: Ctx, record: ReportExportRecord): Repor
 /** The export's own action table: the route runs it through the dispatcher. */
 export const REPORT_EXCEL_ACTION = 'exportReportExcel';
 export const reportExcelActions: ActionTable = actions({
-  [REPORT_EXCEL_ACTION]: {
+  [REPORT_EXCEL_ACTION]: def({
     offThread: true,
     right: 'cap:export',
     input: reportExportInput,
     area: 'reports',
     run: (d: ReportExportRecord, ctx: Ctx) => ok(buildReportWorkbook(ctx, d)),
-  },
+  }),
 });

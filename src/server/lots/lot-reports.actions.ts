@@ -3,7 +3,7 @@
  * lot, the lots near expiry, disposals of a period by supplier) and the recall trace of a lot.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { localDate } from '../common/clock';
 import { disposalPeriod, lotReportPage } from './report';
@@ -19,7 +19,7 @@ const day = (label: string) =>
     .transform((v) => v ?? '');
 
 export const lotReportActions = actions({
-  getLotReport: {
+  getLotReport: def({
     offThread: true,
     right: 'products:read',
     area: 'lots',
@@ -34,9 +34,9 @@ export const lotReportActions = actions({
       const { from, to, bucket, q, ...paging } = d;
       return ok(lotReportPage(ctx, disposalPeriod(localDate(ctx.clock.now()), from, to), { ...paging, bucket: bucket ?? '', q: q ?? '' }));
     },
-  },
+  }),
 
-  traceLot: {
+  traceLot: def({
     // Who bought a lot is customer data as much as product data.
     right: ['products:read', 'customers:read'],
     area: 'lots',
@@ -50,5 +50,5 @@ export const lotReportActions = actions({
       if (!query) return fail('Nhập số lô hoặc mã sản phẩm.');
       return ok(traceLots(ctx, { query }));
     },
-  },
+  }),
 });

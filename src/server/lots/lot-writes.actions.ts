@@ -4,7 +4,7 @@
  * everything as it was. The value of a disposal goes only to users who may see cost.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { canViewCost } from '../common/records';
 import { productCodeWith } from '../products/rules';
@@ -29,7 +29,7 @@ const day = z
 const lotId = z.coerce.number({ message: 'Mã lô không hợp lệ' }).int('Mã lô không hợp lệ').positive('Mã lô không hợp lệ');
 
 export const lotWriteActions = actions({
-  assignUnassignedLot: {
+  assignUnassignedLot: def({
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -40,9 +40,9 @@ export const lotWriteActions = actions({
         .max(200, 'Tối đa 200 lô mỗi lần'),
     }),
     run: (d, ctx) => ok(assignUnassigned(ctx, d.sku, d.parts)),
-  },
+  }),
 
-  countLots: {
+  countLots: def({
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -54,9 +54,9 @@ export const lotWriteActions = actions({
       note: text(500, 'Ghi chú'),
     }),
     run: (d, ctx) => ok(countLots(ctx, d.sku, d.counts ?? d.lots ?? [], d.unassignedActual, d.note || 'Kiểm kê theo lô')),
-  },
+  }),
 
-  markAsDisposed: {
+  markAsDisposed: def({
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -73,5 +73,5 @@ export const lotWriteActions = actions({
       const out = disposeLot(ctx, { batchId: d.batchId, productId: d.sku || d.productId, qty: d.qty, reason: d.reason, note: d.note });
       return ok(canViewCost(ctx) ? out : { disposedQty: out.disposedQty });
     },
-  },
+  }),
 });

@@ -3,7 +3,7 @@
  * the shop's lot settings (and saving them). Unit costs go only to users who may see cost.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { lotSaleMap } from './sale-map';
 import { productLots } from './product-lots';
@@ -14,16 +14,16 @@ import { productCodeWith } from '../products/rules';
 const flag = z.unknown().transform((v) => v === true || v === 1 || v === '1' || v === 'true');
 
 export const lotActions = actions({
-  getLotSaleMap: {
+  getLotSaleMap: def({
     right: 'products:read',
     area: 'lots',
     run: (_d, ctx) => {
       const settings = lotSettings(ctx);
       return ok({ map: lotSaleMap(ctx, settings), settings });
     },
-  },
+  }),
 
-  getProductLots: {
+  getProductLots: def({
     right: 'products:read',
     area: 'lots',
     input: productCodeWith({}),
@@ -31,15 +31,15 @@ export const lotActions = actions({
       const out = productLots(ctx, d.sku);
       return out ? ok(out) : fail('Không tìm thấy sản phẩm');
     },
-  },
+  }),
 
-  getLotSettings: {
+  getLotSettings: def({
     right: 'products:read',
     area: 'lots',
     run: (_d, ctx) => ok(lotSettings(ctx)),
-  },
+  }),
 
-  saveLotSettings: {
+  saveLotSettings: def({
     right: 'cap:system_settings',
     write: true,
     area: 'lots',
@@ -51,5 +51,5 @@ export const lotActions = actions({
       clearancePercent: z.unknown(),
     }),
     run: (d, ctx) => ok(saveLotSettings(ctx, d)),
-  },
+  }),
 });

@@ -3,7 +3,7 @@
  * one, its note, and deleting cancelled orders for good.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField, orderIdInput, orderIdList, orderIdOf } from '../common/codes';
@@ -66,28 +66,28 @@ const purgeInput = z.object({ orderIds: orderIdList(5000, 'Xoá hẳn tối đa 
 export const orderDetailActions = actions({
   // A plain list of order rows under the list's filters; the return screen finds one order by its
   // exact id here (`orderIdExact`, cancelled ones included, so that it can say why it refuses them).
-  getOrders: {
+  getOrders: def({
     right: 'orders:read',
     input: ordersListInput,
     area: 'orders',
     run: (d, ctx) => listOrders(ctx, d).data,
-  },
+  }),
 
-  getOrderHistory: {
+  getOrderHistory: def({
     right: 'orders:read',
     input: orderIdInput,
     area: 'orders',
     run: (d, ctx) => orderHistory(ctx, orderIdOf(d)),
-  },
+  }),
 
-  getOrderRevision: {
+  getOrderRevision: def({
     right: 'orders:read',
     input: revisionInput,
     area: 'orders',
     run: (d, ctx) => orderRevision(ctx, orderIdOf(d), d.revNo),
-  },
+  }),
 
-  getOrderPaymentHistory: {
+  getOrderPaymentHistory: def({
     right: 'orders:read',
     input: orderIdInput,
     area: 'orders',
@@ -96,9 +96,9 @@ export const orderDetailActions = actions({
       if (!stmt(ctx.db, 'SELECT 1 FROM orders WHERE id = ?').get(id)) refuse(`Không tìm thấy đơn hàng ${id}`);
       return orderPayments(ctx.db, id);
     },
-  },
+  }),
 
-  updateOrderNotes: {
+  updateOrderNotes: def({
     right: 'orders:update',
     input: notesInput,
     write: true,
@@ -107,9 +107,9 @@ export const orderDetailActions = actions({
       const r = updateOrderNotes(ctx, d.orderId, d.notes);
       return ok(r, r.notes ? 'Đã lưu ghi chú' : 'Đã xoá ghi chú');
     },
-  },
+  }),
 
-  addPaymentToOrder: {
+  addPaymentToOrder: def({
     right: 'cap:debt_collect',
     input: paymentInput,
     write: true,
@@ -118,9 +118,9 @@ export const orderDetailActions = actions({
       const r = addPaymentToOrder(ctx, d);
       return ok(r.result, r.message);
     },
-  },
+  }),
 
-  deleteCancelledOrders: {
+  deleteCancelledOrders: def({
     right: 'cap:order_purge',
     input: purgeInput,
     write: true,
@@ -130,5 +130,5 @@ export const orderDetailActions = actions({
       const r = deleteCancelledOrders(ctx, d.orderIds);
       return ok(r.result, r.message);
     },
-  },
+  }),
 });

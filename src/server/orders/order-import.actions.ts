@@ -4,7 +4,7 @@
  * sheet reader built them; the rules are in src/server/orders/import.ts.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { importOrderRows, previewOrderRows } from './import';
 import { ORDER_IMPORT_ROWS_MAX } from './import-rows';
@@ -24,7 +24,7 @@ const rowsInput = z.object({
 });
 
 export const orderImportActions = actions({
-  previewOrdersFromExcel: {
+  previewOrdersFromExcel: def({
     right: 'cap:bulk_import',
     input: rowsInput,
     area: 'orders',
@@ -33,9 +33,9 @@ export const orderImportActions = actions({
       const r = previewOrderRows(ctx, rows, { skipStock: skipStockDeduction });
       return ok({ validCount: r.written, invalidCount: r.skipped, errors: r.errors, duplicates: r.duplicates, newCustomers: r.newCustomers });
     },
-  },
+  }),
 
-  importOrdersFromExcel: {
+  importOrdersFromExcel: def({
     right: 'cap:bulk_import',
     input: rowsInput,
     write: true,
@@ -46,5 +46,5 @@ export const orderImportActions = actions({
       const r = importOrderRows(ctx, rows, { skipStock: skipStockDeduction });
       return ok({ imported: r.written, skipped: r.skipped, errors: r.errors, duplicates: r.duplicates });
     },
-  },
+  }),
 });

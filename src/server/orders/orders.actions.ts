@@ -4,7 +4,7 @@
  * shipping changes with the cancellation, and the pick list of several orders.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { audit } from '../common/audit';
 import { createOrder } from './create';
 import { updateOrder, updateOrderSchema } from './update';
@@ -46,17 +46,17 @@ const pickInput = z.object({
 });
 
 export const orderActions = actions({
-  createOrder: {
+  createOrder: def({
     right: 'orders:create',
     input: orderPayloadSchema,
     write: true,
     versions: ['ORDERS'],
     area: 'orders',
     run: (data, ctx) => createOrder(data, ctx),
-  },
+  }),
 
   // Editing a sold order in place: stock, lots, serials, money and debts follow the change only.
-  updateOrder: {
+  updateOrder: def({
     right: ['orders:update', 'cap:order_edit'],
     input: updateOrderSchema,
     write: true,
@@ -65,16 +65,16 @@ export const orderActions = actions({
       const r = updateOrder(data, ctx);
       return ok(r.result, r.message);
     },
-  },
+  }),
 
-  getOrdersPaged: {
+  getOrdersPaged: def({
     right: 'orders:read',
     input: ordersListInput,
     area: 'orders',
     run: (data, ctx) => listOrders(ctx, data),
-  },
+  }),
 
-  getOrderDetail: {
+  getOrderDetail: def({
     right: 'orders:read',
     input: orderIdInput,
     area: 'orders',
@@ -82,10 +82,10 @@ export const orderActions = actions({
       const id = orderIdOf(data);
       return orderRecord(ctx.db, id, { showCost: canViewCost(ctx) }) ?? refuse(`Không tìm thấy đơn hàng ${id}`);
     },
-  },
+  }),
 
   // Cancelling needs `order_cancel` as well; the handler checks it before it writes anything.
-  updateOrderStatus: {
+  updateOrderStatus: def({
     right: 'orders:update',
     input: statusInput,
     write: true,
@@ -94,17 +94,17 @@ export const orderActions = actions({
       const r = changeOrderStatus(ctx, data.orderId, data.status);
       return ok(r.result, r.message);
     },
-  },
+  }),
 
-  updateShippingStatus: {
+  updateShippingStatus: def({
     right: 'orders:update',
     input: shippingInput,
     write: true,
     area: 'orders',
     run: (data, ctx) => changeShippingStatus(ctx, data.orderId, data.shippingStatus),
-  },
+  }),
 
-  aggregateOrderItems: {
+  aggregateOrderItems: def({
     right: 'orders:read',
     input: pickInput,
     area: 'orders',
@@ -112,18 +112,18 @@ export const orderActions = actions({
       if (!data.orderIds.some(Boolean)) refuse('Chưa chọn đơn hàng nào');
       return aggregateOrders(ctx.db, data.orderIds);
     },
-  },
+  }),
 
-  getCrossSellSuggestions: {
+  getCrossSellSuggestions: def({
     right: 'orders:read',
     input: crossSellInput,
     area: 'orders',
     run: (data, ctx) => ({ items: crossSellSuggestions(ctx.db, data.skus, data.limit) }),
-  },
+  }),
 
   // Offered to the cashier when a sale is refused for a serial marked sold; only for users
   // who may change system settings, and never for a serial that a standing order holds.
-  forceRevertSerial: {
+  forceRevertSerial: def({
     right: 'cap:system_settings',
     input: serialInput,
     write: true,
@@ -140,5 +140,5 @@ export const orderActions = actions({
       });
       return r;
     },
-  },
+  }),
 });

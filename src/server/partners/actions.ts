@@ -8,7 +8,7 @@
  * the customers delete right with `debt_adjust` and `supplier_pay`.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { RightKey } from '../../shared/rights';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -69,59 +69,59 @@ const getIn = z.object({ id: offsetIdIn });
 const WRITES = { write: true, versions: ['CUSTOMERS', 'ORDERS'] as ('CUSTOMERS' | 'ORDERS')[], area: 'customers' };
 
 export const partnerActions = actions({
-  getPartnerInfo: {
+  getPartnerInfo: def({
     right: READ,
     input: recordIn,
     area: 'customers',
     run: (d, ctx) => ok(partnerInfo(ctx, ...sideOf(d))),
-  },
-  searchPartnerTargets: {
+  }),
+  searchPartnerTargets: def({
     right: READ,
     input: searchIn,
     area: 'customers',
     run: (d, ctx) => ok(searchTargets(ctx, d.side, d.q)),
-  },
-  scanPartnerPairs: {
+  }),
+  scanPartnerPairs: def({
     right: READ,
     area: 'customers',
     run: (_d, ctx) => ok(scanPairs(ctx)),
-  },
-  findPartnerCandidates: {
+  }),
+  findPartnerCandidates: def({
     right: READ,
     input: recordIn,
     area: 'customers',
     run: (d, ctx) => ok(candidatesFor(ctx, ...sideOf(d))),
-  },
-  linkPartner: {
+  }),
+  linkPartner: def({
     right: 'customers:update',
     input: pairIn,
     write: true,
     area: 'customers',
     run: (d, ctx) => ok(link(ctx, d.customerId, d.supplierId)),
-  },
-  unlinkPartner: {
+  }),
+  unlinkPartner: def({
     right: 'customers:update',
     input: recordIn,
     write: true,
     area: 'customers',
     run: (d, ctx) => ok(unlink(ctx, ...sideOf(d))),
-  },
-  createDebtOffset: {
+  }),
+  createDebtOffset: def({
     right: OFFSET,
     input: offsetIn,
     ...WRITES,
     run: (d, ctx) => ok(createOffset(ctx, d)),
-  },
-  cancelDebtOffset: {
+  }),
+  cancelDebtOffset: def({
     right: OFFSET,
     input: cancelIn,
     ...WRITES,
     run: (d, ctx) => ok(cancelOffset(ctx, d.id, d.reason)),
-  },
-  getDebtOffset: {
+  }),
+  getDebtOffset: def({
     right: READ,
     input: getIn,
     area: 'customers',
     run: (d, ctx) => ok(offsetVoucher(ctx, d.id)),
-  },
+  }),
 });

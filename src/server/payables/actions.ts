@@ -7,7 +7,7 @@
  * every write the capability `supplier_pay`.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
@@ -64,34 +64,34 @@ const lineIdIn = z
   .refine((n) => Number.isInteger(n) && n > 0, 'Mã dòng cấn tín dụng không hợp lệ');
 
 export const payablesActions = actions({
-  getSupplierPayInfo: {
+  getSupplierPayInfo: def({
     right: 'suppliers:read',
     area: 'suppliers',
     input: supplierIdIn,
     run: (d, ctx) => ok(supplierPayInfo(ctx, d.supplierId || d._payload || d.id || refuse('Chưa chọn nhà cung cấp'))),
-  },
+  }),
 
-  paySupplierDebt: {
+  paySupplierDebt: def({
     right: 'cap:supplier_pay',
     write: true,
     area: 'suppliers',
     input: payInput,
     run: (d, ctx) => paySupplier(ctx, d),
-  },
+  }),
 
-  applySupplierCredit: {
+  applySupplierCredit: def({
     right: 'cap:supplier_pay',
     write: true,
     area: 'suppliers',
     input: creditInput,
     run: (d, ctx) => applyCredit(ctx, d.supplierId, d.allocations),
-  },
+  }),
 
-  unapplySupplierCredit: {
+  unapplySupplierCredit: def({
     right: 'cap:supplier_pay',
     write: true,
     area: 'suppliers',
     input: lineIdIn,
     run: (id, ctx) => unapplyCredit(ctx, id),
-  },
+  }),
 });

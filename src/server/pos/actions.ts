@@ -8,7 +8,7 @@ import { AVAILABLE_SERIALS_WHERE } from '../orders/serials';
 import { agreedPrice } from '../orders/pricing';
 
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { settingBool } from '../common/records';
@@ -82,7 +82,7 @@ function paidPrices(l: SoldLine): { perUnit: number; perBase: number; ratio: num
 // ── actions ───────────────────────────────────────────────────────────────
 
 export const posActions = actions({
-  getCustomerPoints: {
+  getCustomerPoints: def({
     right: 'customers:read',
     area: 'pos',
     input: customerInput,
@@ -98,14 +98,14 @@ export const posActions = actions({
         settings: { enabled: s.enabled, pointValue: s.pointValue, vndPerPoint: s.vndPerPoint },
       });
     },
-  },
+  }),
 
   /**
    * The customer's own prices in force today, product code → price per base unit: a fixed
    * price as agreed, a percentage off the product's retail price rounded to whole đồng. When
    * two entries for one product are in force, the one saved last wins.
    */
-  getCustomerPriceMap: {
+  getCustomerPriceMap: def({
     right: 'customers:read',
     area: 'pos',
     input: customerInput,
@@ -125,13 +125,13 @@ export const posActions = actions({
       for (const r of rows) map[r.product_id] = agreedPrice(r.price_type, r.value, Number(r.sell_price) || 0);
       return ok(map);
     },
-  },
+  }),
 
   /**
    * The last price at which each product was sold to the customer within the shop's window
    * (POS_AUTO_LAST_PRICE_DAYS), per base unit, before VAT, after the line discount.
    */
-  getLastPriceMap: {
+  getLastPriceMap: def({
     right: 'orders:read',
     area: 'pos',
     input: customerInput,
@@ -148,13 +148,13 @@ export const posActions = actions({
       }
       return ok({ enabled: true, map });
     },
-  },
+  }),
 
   /**
    * Earlier sales of one product to the customer, newest first, within the same window.
    * Without `force` the answer follows POS_CUSTOMER_PRICE_HISTORY.
    */
-  getSoldPriceHistory: {
+  getSoldPriceHistory: def({
     right: 'orders:read',
     area: 'pos',
     input: z.object({
@@ -184,10 +184,10 @@ export const posActions = actions({
       });
       return ok({ enabled, rows });
     },
-  },
+  }),
 
   /** Staff for the salesperson choice; never any account secret. */
-  getEmployees: {
+  getEmployees: def({
     right: 'employees:read',
     area: 'pos',
     run(_data, ctx) {
@@ -212,10 +212,10 @@ export const posActions = actions({
         })),
       );
     },
-  },
+  }),
 
   /** One serial number with its product, and for a sold one who bought it; null when unknown. */
-  getSerialByNo: {
+  getSerialByNo: def({
     right: 'products:read',
     area: 'pos',
     input: z.object({ serialNo: z.string({ error: 'Thiếu số serial' }).trim().min(1, 'Thiếu số serial').max(100) }),
@@ -241,13 +241,13 @@ export const posActions = actions({
         warrantyExpiry: row.warranty_expiry ?? '',
       });
     },
-  },
+  }),
 
   /**
    * Serials of a product in stock, longest in stock first: those entered by hand (opening
    * stock, no purchase) first, then by purchase date, then in the order they were entered.
    */
-  getAvailableSerials: {
+  getAvailableSerials: def({
     right: 'products:read',
     area: 'pos',
     input: z
@@ -272,5 +272,5 @@ export const posActions = actions({
         })),
       );
     },
-  },
+  }),
 });

@@ -4,7 +4,7 @@
  * one price to a value it had before a logged change.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok, fail } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -129,7 +129,7 @@ export function mayRevert(ctx: Ctx, field: PriceField): boolean {
 const productIdInput = z.object({ productId: z.union([z.string(), z.number()]).transform((v) => String(v).trim()) });
 
 export const priceHistoryActions = actions({
-  getProductPriceHistory: {
+  getProductPriceHistory: def({
     right: 'products:read',
     input: productIdInput,
     area: 'products',
@@ -154,9 +154,9 @@ export const priceHistoryActions = actions({
         canViewCost: withCost,
       });
     },
-  },
+  }),
   /** Sets one price back to a value the log holds as an earlier value of that field; nothing else. */
-  revertProductPrice: {
+  revertProductPrice: def({
     right: 'products:update',
     input: productIdInput.extend({
       field: z.enum(PRICE_FIELDS),
@@ -195,5 +195,5 @@ export const priceHistoryActions = actions({
       });
       return ok({ productId: row.id, field, value });
     },
-  },
+  }),
 });

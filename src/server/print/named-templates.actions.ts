@@ -4,7 +4,7 @@
  * saved template can be the one every invoice prints with.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { audit, type AuditEntry } from '../common/audit';
 import { stmt } from '../common/statements';
@@ -41,7 +41,7 @@ function auditLibrary(ctx: Ctx, e: Omit<AuditEntry, 'category' | 'entityType'>) 
 
 export const namedTemplateActions = actions({
   /** Saves a template and answers the library, so the page can show it in one round. */
-  saveAndListNamedTemplates: {
+  saveAndListNamedTemplates: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -78,9 +78,9 @@ export const namedTemplateActions = actions({
       const templates = listTemplates(ctx, listType ? (paperType(listType) ?? '') : '');
       return ok({ id: savedId, savedId, templates, message }, message);
     },
-  },
+  }),
 
-  deleteNamedTemplate: {
+  deleteNamedTemplate: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -97,9 +97,9 @@ export const namedTemplateActions = actions({
       });
       return ok(undefined, 'Đã xóa mẫu');
     },
-  },
+  }),
 
-  deleteAllNamedTemplates: {
+  deleteAllNamedTemplates: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -114,13 +114,13 @@ export const namedTemplateActions = actions({
       }
       return ok({ deleted: count }, count > 0 ? `Đã xóa ${count} mẫu đã lưu` : 'Không có mẫu nào để xóa');
     },
-  },
+  }),
 
   /**
    * Puts the built-in and suggested templates into the library under fixed ids; those already
    * there are rewritten from their files only with `overwrite`.
    */
-  seedDefaultTemplates: {
+  seedDefaultTemplates: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -156,5 +156,5 @@ export const namedTemplateActions = actions({
       }
       return ok({ message, added: added.length, updated: updated.length }, message);
     },
-  },
+  }),
 });

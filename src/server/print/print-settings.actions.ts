@@ -5,7 +5,7 @@
  * the general template list offers.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { audit } from '../common/audit';
 import { jsonSetting, setSetting } from '../common/records';
@@ -19,20 +19,20 @@ const saveInput = z.record(z.string(), z.unknown(), { error: 'Dữ liệu mẫu 
 const listInput = z.object({ templateType: z.string().trim().max(20).optional().default('') }).nullish();
 
 export const printSettingsActions = actions({
-  getCompanyInfo: {
+  getCompanyInfo: def({
     right: 'session',
     area: 'settings',
     run: (_d, ctx) => ok(jsonSetting(ctx, 'COMPANY_INFO')),
-  },
+  }),
 
-  getPrintSettings: {
+  getPrintSettings: def({
     right: 'session',
     area: 'settings',
     run: (_d, ctx) => ok(jsonSetting(ctx, 'PRINT_SETTINGS')),
-  },
+  }),
 
   /** The record replaces the stored one whole. */
-  savePrintSettings: {
+  savePrintSettings: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -59,13 +59,13 @@ export const printSettingsActions = actions({
       });
       return ok(clean.record, PRINT_SAVED_MESSAGE);
     },
-  },
+  }),
 
   /** Saved templates, optionally of one type, by name. */
-  listNamedTemplates: {
+  listNamedTemplates: def({
     right: 'session',
     area: 'settings',
     input: listInput,
     run: (d, ctx) => ok(listTemplates(ctx, d?.templateType ?? '')),
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * changes what every invoice of that type prints on every machine.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { audit } from '../common/audit';
 import { stmt } from '../common/statements';
@@ -52,7 +52,7 @@ function auditApplied(ctx: Ctx, action: string, type: BaseType, summary: string,
 
 export const templateActions = actions({
   /** The template in force for a file template id, or its file with `forceOriginal`. */
-  getTemplateSource: {
+  getTemplateSource: def({
     right: 'session',
     area: 'settings',
     input: sourceInput,
@@ -65,9 +65,9 @@ export const templateActions = actions({
       const html = readTemplateFile(FILE_TEMPLATES[templateId]);
       return html === null ? unreadable(FILE_TEMPLATES[templateId]) : ok({ html, isCustom: false });
     },
-  },
+  }),
 
-  getSampleTemplate: {
+  getSampleTemplate: def({
     right: 'session',
     area: 'settings',
     input: sampleInput,
@@ -77,10 +77,10 @@ export const templateActions = actions({
       const html = readTemplateFile(entry.file);
       return html === null ? unreadable(entry.file) : ok({ html, templateType: entry.type, name: entry.name });
     },
-  },
+  }),
 
   /** A saved template whole; one stored without a paper type prints as A4. */
-  loadNamedTemplate: {
+  loadNamedTemplate: def({
     right: 'session',
     area: 'settings',
     input: namedInput,
@@ -94,10 +94,10 @@ export const templateActions = actions({
       const type = row.templateType.trim();
       return ok({ ...row, templateType: !type || type === 'Standard' ? 'a4' : type });
     },
-  },
+  }),
 
   /** Makes the HTML the type's applied template, in place of any earlier one. */
-  saveInvoiceTemplate: {
+  saveInvoiceTemplate: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -113,10 +113,10 @@ export const templateActions = actions({
       auditApplied(ctx, 'saveInvoiceTemplate', templateId, `Áp dụng mẫu in riêng cho khổ ${BASE_TYPE_LABELS[templateId]}`, before, html);
       return ok(undefined, `Đã áp dụng mẫu in cho khổ ${BASE_TYPE_LABELS[templateId]}`);
     },
-  },
+  }),
 
   /** The type prints from its file again. */
-  clearCustomInvoiceTemplate: {
+  clearCustomInvoiceTemplate: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -129,5 +129,5 @@ export const templateActions = actions({
       }
       return ok(undefined, `Khổ ${BASE_TYPE_LABELS[templateId]} in bằng mẫu gốc`);
     },
-  },
+  }),
 });

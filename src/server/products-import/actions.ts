@@ -5,7 +5,7 @@
  * the rules are in src/server/products-import/.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { Refusal, refuse } from '../common/errors';
@@ -58,7 +58,7 @@ interface ImportInput {
 }
 
 export const productImportActions = actions({
-  previewProductsFromExcel: {
+  previewProductsFromExcel: def({
     right: 'products:read',
     input: z.object({ rows, updateExisting: flag, skipExisting: flag.optional() }),
     area: 'products',
@@ -79,9 +79,9 @@ export const productImportActions = actions({
       for (const t of touched) ctx.touched.add(t);
       return ok(reply(result!));
     },
-  },
+  }),
 
-  importProductsFromExcel: {
+  importProductsFromExcel: def({
     right: ['cap:bulk_import', 'products:create'],
     input: z.object({ rows, skipExisting: flag, updateExisting: flag, downloadImages: flag }),
     write: true,
@@ -132,5 +132,5 @@ export const productImportActions = actions({
       });
       return ok({ ...reply(r), ...(fetchLinks ? { imageDownload: { started: true, products: r.linked.length } } : {}) });
     },
-  },
+  }),
 });

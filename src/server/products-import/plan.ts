@@ -91,14 +91,14 @@ export function planRows(rows: SheetRow[], takenCodes: (sku: string) => boolean,
     if (isVariant) {
       group = text('parentSku');
       // Without a base code or a name, the row belongs with the nearest named row above it.
-      const above = !group && !text('name') ? lastNamed : null;
+      const above: { row: SheetRow; group: string } | null = !group && !text('name') ? lastNamed : null;
       if (above) group = above.group;
       if (!group) group = variantSkuSlug(text('name'));
       if (!group) {
         plan.error = 'Dòng biến thể thiếu Mã SP Gốc và Tên Sản Phẩm';
         continue;
       }
-      const head = firstOfGroup.get(group) ?? above?.row ?? row;
+      const head: SheetRow = firstOfGroup.get(group) ?? above?.row ?? row;
       firstOfGroup.set(group, head);
       first = head;
     }

@@ -1,6 +1,6 @@
 
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -335,13 +335,13 @@ function importHistory(ctx: Ctx, sku: string) {
 // ── the action table ──────────────────────────────────────────────────────
 
 export const catalogToolActions = actions({
-  getVariantAttributeSuggestions: {
+  getVariantAttributeSuggestions: def({
     right: 'products:read',
     area: 'products',
     run: (_d, ctx) => ok(attributeSuggestions(ctx)),
-  },
+  }),
 
-  createProductVariants: {
+  createProductVariants: def({
     right: 'products:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -362,16 +362,16 @@ export const catalogToolActions = actions({
       });
       return ok(out, `Đã tạo ${out.created.length} biến thể`);
     },
-  },
+  }),
 
-  getServiceConsumables: {
+  getServiceConsumables: def({
     right: 'products:read',
     area: 'products',
     input: codeInput,
     run: (d, ctx) => ok(consumablesOf(ctx, d.sku)),
-  },
+  }),
 
-  saveServiceConsumables: {
+  saveServiceConsumables: def({
     right: { any: ['products:create', 'products:update'] },
     write: true,
     versions: ['PRODUCTS'],
@@ -382,31 +382,31 @@ export const catalogToolActions = actions({
       const n = saveConsumables(ctx, d.sku, d.items);
       return ok({ sku: d.sku, count: n });
     },
-  },
+  }),
 
-  getSerials: {
+  getSerials: def({
     right: 'products:read',
     area: 'products',
     input: codeInput,
     run: (d, ctx) => ok(serialsOf(ctx, d.sku)),
-  },
+  }),
 
-  startProductImageDownload: {
+  startProductImageDownload: def({
     right: 'cap:bulk_import',
     area: 'products',
     run: (_d, ctx) => ok(startDownload(ctx)),
-  },
+  }),
 
-  getProductImageDownloadStatus: {
+  getProductImageDownloadStatus: def({
     right: 'products:read',
     area: 'products',
     run: (_d, ctx) => {
       const job = jobs.get(ctx.db);
       return ok(job ? statusCopy(job.status) : idleStatus());
     },
-  },
+  }),
 
-  cancelProductImageDownload: {
+  cancelProductImageDownload: def({
     right: 'cap:bulk_import',
     area: 'products',
     run: (_d, ctx) => {
@@ -417,16 +417,16 @@ export const catalogToolActions = actions({
       }
       return ok(job ? statusCopy(job.status) : idleStatus());
     },
-  },
+  }),
 
-  exportProductsToCSV: {
+  exportProductsToCSV: def({
     offThread: true,
     right: ['products:read', 'cap:export'],
     area: 'products',
     run: (_d, ctx) => ok(exportRows(ctx)),
-  },
+  }),
 
-  getProductStatistics: {
+  getProductStatistics: def({
     right: 'products:read',
     area: 'products',
     input: codeInput,
@@ -435,9 +435,9 @@ export const catalogToolActions = actions({
       if (!p) return fail(`Không tìm thấy sản phẩm ${d.sku}`);
       return ok(statistics(ctx, p));
     },
-  },
+  }),
 
-  deleteProduct: {
+  deleteProduct: def({
     right: 'products:delete',
     write: true,
     versions: ['PRODUCTS'],
@@ -447,9 +447,9 @@ export const catalogToolActions = actions({
       const name = deleteOne(ctx, d.sku);
       return ok({ sku: d.sku, name }, `Đã xoá sản phẩm ${d.sku}`);
     },
-  },
+  }),
 
-  getProductImportPriceHistory: {
+  getProductImportPriceHistory: def({
     right: 'products:read',
     area: 'products',
     input: codeInput,
@@ -457,5 +457,5 @@ export const catalogToolActions = actions({
       if (!canViewCost(ctx)) return fail('Tài khoản của bạn không có quyền xem giá nhập.');
       return ok(importHistory(ctx, d.sku));
     },
-  },
+  }),
 });

@@ -7,7 +7,7 @@
  */
 import { today } from '../common/dates';
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { canViewCost, getSetting, productRecord, setSetting, PRODUCT_SELECT, type ProductRow } from '../common/records';
@@ -365,81 +365,81 @@ const wholeNumber = (dflt: number, min: number, max: number, label: string) =>
   );
 
 export const catalogActions = actions({
-  getBatchesSummaryAllSkus: {
+  getBatchesSummaryAllSkus: def({
     right: 'products:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(batchesSummary(ctx)),
-  },
-  getExpiringBatches: {
+  }),
+  getExpiringBatches: def({
     right: 'products:read',
     input: z.object({ daysAhead: wholeNumber(30, -3650, 3650, 'Số ngày'), limit: limitField(100_000, 100_000).optional() }).passthrough(),
     area: 'catalog',
     run: (d, ctx) => ok(expiringBatches(ctx, d.daysAhead, d.limit)),
-  },
-  getCategories: {
+  }),
+  getCategories: def({
     right: 'products:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(categoryList(ctx)),
-  },
-  getExtraCategories: {
+  }),
+  getExtraCategories: def({
     right: 'products:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(readExtraCategories(ctx)),
-  },
-  createCategory: {
+  }),
+  createCategory: def({
     right: 'products:update',
     input: names,
     write: true,
     area: 'catalog',
     run: (d, ctx) => createCategory(ctx, cleanName(d.name, 'Tên danh mục')),
-  },
-  renameCategory: {
+  }),
+  renameCategory: def({
     right: 'products:update',
     input: names,
     write: true,
     area: 'catalog',
     run: (d, ctx) => renameCategory(ctx, cleanName(d.oldName, 'Tên danh mục cũ'), cleanName(d.newName, 'Tên danh mục mới')),
-  },
-  deleteCategory: {
+  }),
+  deleteCategory: def({
     right: 'products:update',
     input: names,
     write: true,
     area: 'catalog',
     run: (d, ctx) => deleteCategory(ctx, cleanName(d.name, 'Tên danh mục'), cleanName(d.reassignTo, 'Danh mục chuyển sang', true)),
-  },
-  getProductOnOrderMap: {
+  }),
+  getProductOnOrderMap: def({
     right: 'purchases:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(onOrderMap(ctx)),
-  },
-  getProductPreorderMap: {
+  }),
+  getProductPreorderMap: def({
     right: 'orders:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(preorderMap(ctx)),
-  },
-  getFeaturedProducts: {
+  }),
+  getFeaturedProducts: def({
     right: 'products:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(productRows(ctx, 'COALESCE(is_featured, 0) = 1', 'COALESCE(display_order, 0), rowid')),
-  },
-  getTopSellingProducts: {
+  }),
+  getTopSellingProducts: def({
     right: 'products:read',
     input: z
       .object({ limit: limitField(50, 500), days: wholeNumber(30, 1, 3660, 'Số ngày') })
       .passthrough(),
     area: 'catalog',
     run: (d, ctx) => ok(topSellingProducts(ctx, d.limit, d.days)),
-  },
-  getLowStockProducts: {
+  }),
+  getLowStockProducts: def({
     right: 'products:read',
     input: none,
     area: 'catalog',
     run: (_d, ctx) => ok(lowStockProducts(ctx)),
-  },
+  }),
 });

@@ -7,7 +7,7 @@
  * request refused for it.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { Refusal } from '../common/errors';
@@ -73,7 +73,7 @@ const lookupInput = z
 
 export const productBulkActions = actions({
   /** Deletes every listed product that nothing refers to, by the single delete's rule; skips the others. */
-  bulkDeleteProducts: {
+  bulkDeleteProducts: def({
     right: 'products:delete',
     write: true,
     versions: ['PRODUCTS'],
@@ -95,9 +95,9 @@ export const productBulkActions = actions({
       }
       return ok({ deleted, skipped }, `Đã xóa ${deleted.length}/${d.ids.length} sản phẩm.`);
     },
-  },
+  }),
 
-  bulkUpdatePrices: {
+  bulkUpdatePrices: def({
     right: 'cap:price_list',
     write: true,
     versions: ['PRODUCTS'],
@@ -140,10 +140,10 @@ export const productBulkActions = actions({
       }
       return ok({ updated, skipped, field: d.field, mode: d.mode, value: d.value });
     },
-  },
+  }),
 
   /** Moves the listed products to a category; a name not used before becomes a category by it. */
-  bulkUpdateCategory: {
+  bulkUpdateCategory: def({
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -164,10 +164,10 @@ export const productBulkActions = actions({
       });
       return ok({ updated: moved.length, skipped, category });
     },
-  },
+  }),
 
   /** The product a scanned code names: its barcode first, then its product code; none gives no data. */
-  getProductByBarcode: {
+  getProductByBarcode: def({
     right: 'products:read',
     area: 'products',
     input: lookupInput,
@@ -178,5 +178,5 @@ export const productBulkActions = actions({
         .get({ code: d.code }) as ProductRow | undefined;
       return ok(row ? productRecord(row, canViewCost(ctx)) : null);
     },
-  },
+  }),
 });

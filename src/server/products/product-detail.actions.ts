@@ -18,7 +18,7 @@
  * Cost and profit figures go only to users who may see cost prices.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { canViewCost } from '../common/records';
@@ -495,7 +495,7 @@ export function splitSerials(list: unknown[]): string[] {
 // ── the action table ──────────────────────────────────────────────────────
 
 export const productDetailActions = actions({
-  getProductSalesHistory: {
+  getProductSalesHistory: def({
     right: 'products:read',
     area: 'products',
     input: productCodeWith({ page: pageField(), limit: limitField(20, 200) }),
@@ -503,9 +503,9 @@ export const productDetailActions = actions({
       if (!productOf(ctx, d.sku)) return fail('Không tìm thấy sản phẩm');
       return ok(salesHistory(ctx, d.sku, d.page, d.limit));
     },
-  },
+  }),
 
-  getProductStockHistory: {
+  getProductStockHistory: def({
     right: 'products:read',
     area: 'products',
     input: productCode,
@@ -515,9 +515,9 @@ export const productDetailActions = actions({
       const items = stockHistory(ctx, d.sku, Number(p.stock) || 0).map(({ seq: _seq, ...m }) => m);
       return ok({ items, stock: Number(p.stock) || 0 });
     },
-  },
+  }),
 
-  getProductRelations: {
+  getProductRelations: def({
     right: 'products:read',
     area: 'products',
     input: productCode,
@@ -525,16 +525,16 @@ export const productDetailActions = actions({
       if (!productOf(ctx, d.sku)) return fail('Không tìm thấy sản phẩm');
       return ok(relations(ctx, d.sku));
     },
-  },
+  }),
 
-  getBatchesBySku: {
+  getBatchesBySku: def({
     right: 'products:read',
     area: 'products',
     input: productCode,
     run: (d, ctx) => ok(batches(ctx, d.sku)),
-  },
+  }),
 
-  updateBatchInfo: {
+  updateBatchInfo: def({
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -558,9 +558,9 @@ export const productDetailActions = actions({
       if (!r.changes) return fail(d.purchaseId ? `Không tìm thấy lô của sản phẩm ${d.sku} trong phiếu nhập ${d.purchaseId}` : `Không tìm thấy lô của sản phẩm ${d.sku}`);
       return ok({ updated: r.changes });
     },
-  },
+  }),
 
-  addProductSerials: {
+  addProductSerials: def({
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -601,9 +601,9 @@ export const productDetailActions = actions({
       for (const s of fresh) ins.run(s, d.sku);
       return ok({ added: fresh.length, skipped });
     },
-  },
+  }),
 
-  bulkUpdateStatus: {
+  bulkUpdateStatus: def({
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -621,5 +621,5 @@ export const productDetailActions = actions({
       if (!r.changes) return fail('Không tìm thấy sản phẩm');
       return ok({ updated: r.changes, status: d.status });
     },
-  },
+  }),
 });

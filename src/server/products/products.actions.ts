@@ -1,6 +1,6 @@
 
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok, fail } from '../../shared/result';
 import { audit } from '../common/audit';
@@ -19,7 +19,7 @@ function recordOut(ctx: Ctx, row: ProductRow) {
 const canReadProducts = (ctx: Ctx) => hasRight(ctx, 'products:read') || hasRight(ctx, 'orders:read');
 
 export const productActions = actions({
-  createProduct: {
+  createProduct: def({
     right: 'products:create',
     input: productInput,
     write: true,
@@ -30,8 +30,8 @@ export const productActions = actions({
       audit(ctx.db, ctx, { action: 'createProduct', category: 'products', entityType: 'product', entityId: row.id, summary: `Thêm sản phẩm ${row.id} — ${row.name}` });
       return ok({ sku: row.id, product: recordOut(ctx, row) });
     },
-  },
-  updateProduct: {
+  }),
+  updateProduct: def({
     right: 'products:update',
     input: productInput,
     write: true,
@@ -42,8 +42,8 @@ export const productActions = actions({
       audit(ctx.db, ctx, { action: 'updateProduct', category: 'products', entityType: 'product', entityId: out.row.id, summary: `Sửa sản phẩm ${out.row.id} — ${out.row.name}` });
       return ok({ sku: out.row.id, product: recordOut(ctx, out.row), stockMerged: out.stockMerged });
     },
-  },
-  getProductRenameImpact: {
+  }),
+  getProductRenameImpact: def({
     right: 'products:update',
     input: skuInput,
     area: 'products',
@@ -53,12 +53,12 @@ export const productActions = actions({
       if (!isLive(findProduct(ctx, sku))) return fail(`Không tìm thấy sản phẩm ${sku}`);
       return ok({ sku, counts: renameImpact(ctx, sku) });
     },
-  },
+  }),
   /**
    * Changes a product's code everywhere. With `product` (the form's record) the update
    * of the other fields runs in the same transaction: both apply, or neither does.
    */
-  renameProduct: {
+  renameProduct: def({
     right: 'products:update',
     input: z.object({
       oldSku: z.union([z.string(), z.number()]),
@@ -90,8 +90,8 @@ export const productActions = actions({
       const fresh = out?.row ?? findProduct(ctx, newSku)!;
       return ok({ oldSku, newSku, counts, product: recordOut(ctx, fresh), stockMerged: out?.stockMerged ?? false });
     },
-  },
-  saveSkuFromBarcode: {
+  }),
+  saveSkuFromBarcode: def({
     right: 'products:update',
     input: z.object({ on: z.boolean() }),
     write: true,
@@ -100,8 +100,8 @@ export const productActions = actions({
       setSetting(ctx, 'PRODUCT_SKU_FROM_BARCODE', d.on ? 'true' : 'false');
       return ok({ on: d.on });
     },
-  },
-  getProductsBySkus: {
+  }),
+  getProductsBySkus: def({
     right: 'session',
     input: z.object({ skus: z.array(z.union([z.string(), z.number()])).max(1000) }),
     area: 'products',
@@ -119,9 +119,9 @@ export const productActions = actions({
       const byId = new Map<string, ProductRow>(rows.map((r) => [r.id, r]));
       return ok(skus.filter((s) => byId.has(s)).map((s) => recordOut(ctx, byId.get(s)!)));
     },
-  },
+  }),
   /** Not a transaction write: reading the image type is asynchronous; the one insert is atomic. */
-  uploadProductImage: {
+  uploadProductImage: def({
     right: { any: ['products:create', 'products:update'] },
     input: z.object({ data: z.string(), fileName: z.string().optional() }),
     area: 'products',
@@ -129,5 +129,5 @@ export const productActions = actions({
       const img = await storeProductImage(ctx, d.data);
       return ok({ url: img.url, id: img.id, available: true });
     },
-  },
+  }),
 });

@@ -9,7 +9,7 @@
  * checked with the product form's own rule (`conversionIssue`).
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -418,20 +418,20 @@ function templateRows(ctx: Ctx, raw: unknown[]): { id: string; name: string; uni
 }
 
 export const unitActions = actions({
-  getUnitStats: {
+  getUnitStats: def({
     right: 'products:read',
     area: 'products',
     run: (_d, ctx) => ok(unitStats(ctx)),
-  },
+  }),
 
-  getUnitTemplateRows: {
+  getUnitTemplateRows: def({
     right: 'products:read',
     area: 'products',
     input: z.object({ ids: z.array(z.union([z.string(), z.number()])).max(IDS_MAX).optional() }).passthrough(),
     run: (d, ctx) => ok(templateRows(ctx, d.ids ?? [])),
-  },
+  }),
 
-  bulkUpdateUnits: {
+  bulkUpdateUnits: def({
     right: 'products:update',
     write: true,
     area: 'products',
@@ -463,5 +463,5 @@ export const unitActions = actions({
       }
       return ok({ updated, errorCount });
     },
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * promotion owns show as one entry of the list, whose deletion takes all those prices off.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -309,7 +309,7 @@ const idOf = (d: { id?: string | number; _payload?: unknown }) => String(d.id ??
 const writeDef = { right: 'cap:promotions' as const, area: 'products', write: true, versions: ['PRODUCTS'] as VersionName[] };
 
 export const promotionActions = actions({
-  getPromotions: {
+  getPromotions: def({
     right: 'products:read',
     area: 'products',
     run: (_d, ctx) => {
@@ -320,8 +320,8 @@ export const promotionActions = actions({
       if (orphan) list.push(orphan);
       return ok(list);
     },
-  },
-  getPromotionDetail: {
+  }),
+  getPromotionDetail: def({
     right: 'products:read',
     input: idOnly,
     area: 'products',
@@ -332,8 +332,8 @@ export const promotionActions = actions({
       if (!p) return fail('Không tìm thấy đợt khuyến mãi');
       return ok({ id, productIds: coveredProducts(ctx.db, p, false) });
     },
-  },
-  saveProductPromotion: {
+  }),
+  saveProductPromotion: def({
     ...writeDef,
     input: promoInput,
     run: (d, ctx) => {
@@ -343,8 +343,8 @@ export const promotionActions = actions({
       logPromo(ctx, 'promotion_create', id, `Tạo khuyến mãi "${c.name}"`);
       return ok({ id }, 'Đã lưu khuyến mãi');
     },
-  },
-  updatePromotion: {
+  }),
+  updatePromotion: def({
     ...writeDef,
     input: promoInput,
     run: (d, ctx) => {
@@ -356,8 +356,8 @@ export const promotionActions = actions({
       logPromo(ctx, 'promotion_update', id, `Sửa khuyến mãi "${c.name}"`);
       return ok({ id }, 'Đã cập nhật khuyến mãi');
     },
-  },
-  deletePromotion: {
+  }),
+  deletePromotion: def({
     ...writeDef,
     input: idOnly,
     run: (d, ctx) => {
@@ -378,5 +378,5 @@ export const promotionActions = actions({
       logPromo(ctx, 'promotion_delete', id, `Xóa khuyến mãi "${p.name}"`);
       return ok({ id }, 'Đã xóa khuyến mãi');
     },
-  },
+  }),
 });

@@ -6,7 +6,7 @@
  * form shows to fix a wrong purchase instead of returning. The rights are those of the
  * purchases module.
  */
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../common/records';
 import { approveInput, assignSerialsInput, cancelReturnInput, codeInput, createReturnInput, returnableListInput, serialListInput, undoReturnInput } from './payload';
@@ -19,14 +19,14 @@ import { assignReturnSerials } from './assign';
 import { purchaseFixInfo } from './fix';
 
 export const purchaseReturnActions = actions({
-  getReturnablePurchases: {
+  getReturnablePurchases: def({
     right: 'purchases:read',
     area: 'purchases',
     input: returnableListInput,
     run: (d, ctx) => ok(returnablePurchases(ctx, d)),
-  },
+  }),
 
-  getPurchaseReturnable: {
+  getPurchaseReturnable: def({
     right: 'purchases:read',
     area: 'purchases',
     input: codeInput('purchaseId', 'mã phiếu nhập'),
@@ -36,16 +36,16 @@ export const purchaseReturnActions = actions({
       const detail = returnableDetail(ctx, p);
       return ok(canViewCost(ctx) ? detail : { ...detail, lines: hideCosts(detail.lines, PURCHASE_LINE_COSTS) });
     },
-  },
+  }),
 
-  getReturnableSerials: {
+  getReturnableSerials: def({
     right: 'purchases:read',
     area: 'purchases',
     input: serialListInput,
     run: (d, ctx) => ok(returnableSerials(ctx, d.productId, d.purchaseId)),
-  },
+  }),
 
-  getPurchaseReturnDetail: {
+  getPurchaseReturnDetail: def({
     right: 'purchases:read',
     area: 'purchases',
     input: codeInput('returnId', 'mã phiếu trả'),
@@ -54,18 +54,18 @@ export const purchaseReturnActions = actions({
       if (!rec) return fail('Không tìm thấy phiếu trả hàng nhập');
       return ok(canViewCost(ctx) ? rec : { ...rec, items: hideCosts(rec.items, PURCHASE_LINE_COSTS) });
     },
-  },
+  }),
 
-  createPurchaseReturn: {
+  createPurchaseReturn: def({
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
     area: 'purchases',
     input: createReturnInput,
     run: (d, ctx) => ok(createPurchaseReturn(ctx, d)),
-  },
+  }),
 
-  updatePurchaseReturnStatus: {
+  updatePurchaseReturnStatus: def({
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -76,9 +76,9 @@ export const purchaseReturnActions = actions({
       const r = approvePurchaseReturn(ctx, d.returnId);
       return ok(r, `Đã duyệt phiếu trả ${r.id}`);
     },
-  },
+  }),
 
-  cancelPurchaseReturn: {
+  cancelPurchaseReturn: def({
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -88,9 +88,9 @@ export const purchaseReturnActions = actions({
       const r = cancelPendingReturn(ctx, d.returnId, d.reason);
       return ok(r, `Đã hủy phiếu trả ${r.id}`);
     },
-  },
+  }),
 
-  undoPurchaseReturn: {
+  undoPurchaseReturn: def({
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -100,9 +100,9 @@ export const purchaseReturnActions = actions({
       const r = undoCompletedReturn(ctx, d.returnId, d.reason);
       return ok(r, `Đã hoàn tác phiếu trả ${r.id}`);
     },
-  },
+  }),
 
-  assignPurchaseReturnSerials: {
+  assignPurchaseReturnSerials: def({
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -112,12 +112,12 @@ export const purchaseReturnActions = actions({
       const r = assignReturnSerials(ctx, d);
       return ok(r, `Đã ghi ${r.assigned.length} serial vào phiếu trả ${r.returnId}`);
     },
-  },
+  }),
 
-  getPurchaseFixInfo: {
+  getPurchaseFixInfo: def({
     right: 'purchases:read',
     area: 'purchases',
     input: codeInput('purchaseId', 'mã phiếu nhập'),
     run: (id, ctx) => ok(purchaseFixInfo(ctx, id)),
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * src/server/purchases/import.ts.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { importPurchaseRows, previewPurchaseRows } from './import';
 import { ORDER_IMPORT_ROWS_MAX } from '../orders/import-rows';
@@ -20,7 +20,7 @@ const rows = z.preprocess(
 );
 
 export const purchaseImportActions = actions({
-  previewPurchasesFromExcel: {
+  previewPurchasesFromExcel: def({
     right: ['cap:bulk_import', 'purchases:create'],
     input: z.object({ rows }),
     area: 'purchases',
@@ -29,9 +29,9 @@ export const purchaseImportActions = actions({
       const r = previewPurchaseRows(ctx, rows);
       return ok({ validCount: r.written, invalidCount: r.skipped, duplicates: r.duplicates, newSuppliers: r.newSuppliers, errors: r.errors });
     },
-  },
+  }),
 
-  importPurchasesFromExcel: {
+  importPurchasesFromExcel: def({
     right: ['cap:bulk_import', 'purchases:create'],
     input: z.object({ rows, historicalMode: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()) }),
     write: true,
@@ -42,5 +42,5 @@ export const purchaseImportActions = actions({
       const r = importPurchaseRows(ctx, rows, { historical: historicalMode });
       return ok({ imported: r.written, skipped: r.skipped, errors: r.errors, duplicates: r.duplicates, newSuppliers: r.newSuppliers });
     },
-  },
+  }),
 });

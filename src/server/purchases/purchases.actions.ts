@@ -5,7 +5,7 @@
  * shipping defaults come from `getPurchaseSettings` of the settings area.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../common/records';
 import { purchaseCodeInput, purchaseInput } from './payload';
@@ -20,7 +20,7 @@ import { recordedSerials, serialCheckInput } from './serials';
 import { cancelPurchase } from '../purchase-returns/fix';
 
 export const purchaseActions = actions({
-  getPurchaseDetail: {
+  getPurchaseDetail: def({
     right: 'purchases:read',
     area: 'purchases',
     input: purchaseCodeInput,
@@ -29,57 +29,57 @@ export const purchaseActions = actions({
       if (!detail) return fail('Không tìm thấy phiếu nhập');
       return ok(canViewCost(ctx) ? detail : { ...detail, items: hideCosts(detail.items as object[], PURCHASE_LINE_COSTS) });
     },
-  },
+  }),
 
-  getNextPurchaseCode: {
+  getNextPurchaseCode: def({
     right: 'purchases:create',
     area: 'purchases',
     run: (_d, ctx) => ok({ code: nextPurchaseCode(ctx) }),
-  },
+  }),
 
-  createPurchase: {
+  createPurchase: def({
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
     area: 'purchases',
     input: purchaseInput,
     run: (d, ctx) => ok(createPurchase(ctx, d)),
-  },
+  }),
 
-  updatePurchase: {
+  updatePurchase: def({
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
     area: 'purchases',
     input: purchaseInput.refine((d) => d.purchaseId !== '', { message: 'Thiếu mã phiếu nhập cần sửa' }),
     run: (d, ctx) => ok(updatePurchase(ctx, d)),
-  },
+  }),
 
-  getPurchaseHistory: {
+  getPurchaseHistory: def({
     right: 'purchases:read',
     area: 'purchases',
     input: purchaseFilterInput,
     run: (d, ctx) => ok(purchaseHistory(ctx, d)),
-  },
+  }),
 
-  getPurchaseStats: {
+  getPurchaseStats: def({
     right: 'purchases:read',
     area: 'purchases',
     input: purchaseFilterInput,
     run: (d, ctx) => ok(purchaseStats(ctx, d)),
-  },
+  }),
 
   // The purchases page's refresh button asks the service to drop its copies; the service
   // reads the database on every request and keeps none, so there is nothing to drop.
-  clearCache: {
+  clearCache: def({
     right: 'session',
     area: 'purchases',
     run: () => ok(null, 'Đã làm mới dữ liệu'),
-  },
+  }),
 
   // Pays a receipt; with the status "Cancelled" it cancels the receipt instead (the return
   // form's fix for a receipt entered by mistake).
-  updatePurchaseStatus: {
+  updatePurchaseStatus: def({
     right: ['purchases:update', 'cap:supplier_pay'],
     write: true,
     area: 'purchases',
@@ -94,9 +94,9 @@ export const purchaseActions = actions({
       const { result, message } = payPurchase(ctx, d);
       return ok(result, message);
     },
-  },
+  }),
 
-  renamePurchase: {
+  renamePurchase: def({
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -106,9 +106,9 @@ export const purchaseActions = actions({
       const r = renamePurchase(ctx, d);
       return ok(r, r.id === r.oldId ? `Phiếu nhập vẫn giữ mã ${r.id}` : `Đã đổi mã phiếu ${r.oldId} → ${r.id}`);
     },
-  },
+  }),
 
-  deletePurchase: {
+  deletePurchase: def({
     right: 'purchases:delete',
     write: true,
     versions: ['PRODUCTS'],
@@ -118,12 +118,12 @@ export const purchaseActions = actions({
       const r = deletePurchase(ctx, d.purchaseId);
       return ok(r, `Đã xoá phiếu nhập ${r.id}`);
     },
-  },
+  }),
 
-  checkSerialsExist: {
+  checkSerialsExist: def({
     right: 'purchases:read',
     area: 'purchases',
     input: serialCheckInput,
     run: (d, ctx) => ok(recordedSerials(ctx, d.serialNos)),
-  },
+  }),
 });

@@ -3,7 +3,7 @@
  * moves; preorders with their deposits, delivery into a sale order and cancellation.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
@@ -41,33 +41,33 @@ const idInput = z.object({ id: codeField('Số phiếu'), _payload: codeField('S
 const idOf = (d: { id: string; _payload: string }) => d.id || d._payload || refuse('Thiếu số phiếu');
 
 export const quoteActions = actions({
-  getQuotations: { right: 'orders:read', input: quoteListInput, area: 'quotes', run: (d, ctx) => ok(listQuotations(ctx, d)) },
-  getQuotationReport: { right: 'orders:read', input: quoteListInput.pick({ dateFrom: true, dateTo: true }), area: 'quotes', run: (d, ctx) => ok(quotationReport(ctx, d)) },
-  getQuotationDetail: { right: 'orders:read', input: idInput, area: 'quotes', run: (d, ctx) => ok(quotationDetail(ctx, idOf(d))) },
-  getQuotationSettings: { right: 'orders:read', input: none, area: 'quotes', run: (_d, ctx) => ok(quotationSettings(ctx)) },
-  saveQuotationSettings: {
+  getQuotations: def({ right: 'orders:read', input: quoteListInput, area: 'quotes', run: (d, ctx) => ok(listQuotations(ctx, d)) }),
+  getQuotationReport: def({ right: 'orders:read', input: quoteListInput.pick({ dateFrom: true, dateTo: true }), area: 'quotes', run: (d, ctx) => ok(quotationReport(ctx, d)) }),
+  getQuotationDetail: def({ right: 'orders:read', input: idInput, area: 'quotes', run: (d, ctx) => ok(quotationDetail(ctx, idOf(d))) }),
+  getQuotationSettings: def({ right: 'orders:read', input: none, area: 'quotes', run: (_d, ctx) => ok(quotationSettings(ctx)) }),
+  saveQuotationSettings: def({
     right: 'settings:update',
     input: settingsInput,
     write: true,
     area: 'quotes',
     run: (d, ctx) => ok(saveQuotationSettings(ctx, d), 'Đã lưu mặc định báo giá'),
-  },
-  saveQuotation: { right: 'orders:create', input: quoteSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(saveQuotation(ctx, d)) },
-  updateQuotationStatus: { right: 'orders:update', input: statusInput, write: true, area: 'quotes', run: (d, ctx) => ok(changeQuotationStatus(ctx, d)) },
-  markQuotationSent: { right: 'orders:update', input: idInput, write: true, area: 'quotes', run: (d, ctx) => ok(markSent(ctx, idOf(d))) },
-  deleteQuotation: { right: 'orders:delete', input: idInput, write: true, area: 'quotes', run: (d, ctx) => ok(deleteQuotation(ctx, idOf(d))) },
+  }),
+  saveQuotation: def({ right: 'orders:create', input: quoteSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(saveQuotation(ctx, d)) }),
+  updateQuotationStatus: def({ right: 'orders:update', input: statusInput, write: true, area: 'quotes', run: (d, ctx) => ok(changeQuotationStatus(ctx, d)) }),
+  markQuotationSent: def({ right: 'orders:update', input: idInput, write: true, area: 'quotes', run: (d, ctx) => ok(markSent(ctx, idOf(d))) }),
+  deleteQuotation: def({ right: 'orders:delete', input: idInput, write: true, area: 'quotes', run: (d, ctx) => ok(deleteQuotation(ctx, idOf(d))) }),
 
-  getPreorders: { right: 'orders:read', input: preorderListInput, area: 'quotes', run: (d, ctx) => ok(listPreorders(ctx, d)) },
-  getPreorderDetail: { right: 'orders:read', input: idInput, area: 'quotes', run: (d, ctx) => ok(preorderDetail(ctx, idOf(d))) },
-  savePreorder: { right: 'orders:create', input: preorderSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(savePreorder(ctx, d)) },
-  addPreorderDeposit: { right: 'orders:create', input: depositInput, write: true, area: 'quotes', run: (d, ctx) => ok(addDeposit(ctx, d)) },
-  deliverPreorder: {
+  getPreorders: def({ right: 'orders:read', input: preorderListInput, area: 'quotes', run: (d, ctx) => ok(listPreorders(ctx, d)) }),
+  getPreorderDetail: def({ right: 'orders:read', input: idInput, area: 'quotes', run: (d, ctx) => ok(preorderDetail(ctx, idOf(d))) }),
+  savePreorder: def({ right: 'orders:create', input: preorderSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(savePreorder(ctx, d)) }),
+  addPreorderDeposit: def({ right: 'orders:create', input: depositInput, write: true, area: 'quotes', run: (d, ctx) => ok(addDeposit(ctx, d)) }),
+  deliverPreorder: def({
     right: 'orders:create',
     input: deliverInput,
     write: true,
     versions: ['ORDERS', 'PRODUCTS', 'CUSTOMERS'],
     area: 'quotes',
     run: (d, ctx) => ok(deliverPreorder(ctx, d)),
-  },
-  cancelPreorder: { right: 'orders:update', input: cancelInput, write: true, area: 'quotes', run: (d, ctx) => ok(cancelPreorder(ctx, d)) },
+  }),
+  cancelPreorder: def({ right: 'orders:update', input: cancelInput, write: true, area: 'quotes', run: (d, ctx) => ok(cancelPreorder(ctx, d)) }),
 });

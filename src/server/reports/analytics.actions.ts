@@ -5,7 +5,7 @@
  * suppliers right, and stock values at cost the right to see cost prices.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { hasRight } from '../common/records';
 import { periodOf, reportDay } from './rules';
@@ -33,34 +33,34 @@ const stockCardInput = z.object({
 const READ_FULL = 'reports_full:read' as const;
 
 export const analyticReportActions = actions({
-  getCashflowReport: {
+  getCashflowReport: def({
     right: READ_FULL,
     input: z.object(periodInput),
     area: 'reports',
     run: (d, ctx) => ok(cashflowReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
-  },
-  getDebtAgingReport: {
+  }),
+  getDebtAgingReport: def({
     offThread: true,
     right: READ_FULL,
     area: 'reports',
     run: (_d, ctx) => ok(debtAgingReport(ctx, hasRight(ctx, 'suppliers:read'))),
-  },
-  getAbcReport: {
+  }),
+  getAbcReport: def({
     offThread: true,
     right: READ_FULL,
     input: z.object({ ...periodInput, basis: oneOf(['revenue', 'profit'] as const), cls: oneOf(['', 'A', 'B', 'C'] as const), ...listPaging() }),
     area: 'reports',
     run: (d, ctx) => ok(abcPage(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.basis, hasRight(ctx, 'reports_profit:read'), d)),
-  },
-  getDeadStockReport: {
+  }),
+  getDeadStockReport: def({
     offThread: true,
     right: READ_FULL,
     // The page may post no fields at all.
     input: z.preprocess((v) => v ?? {}, z.object({ filter: oneOf(DEAD_FILTERS), ...listPaging() })),
     area: 'reports',
     run: (d, ctx) => ok(deadStockPage(ctx, d)),
-  },
-  getProductStockMovement: {
+  }),
+  getProductStockMovement: def({
     offThread: true,
     right: READ_FULL,
     input: stockCardInput,
@@ -69,5 +69,5 @@ export const analyticReportActions = actions({
       if (d.fromDate && d.toDate) periodOf(ctx, d.fromDate, d.toDate);
       return ok(productStockCard(ctx, d.sku, d.fromDate, d.toDate));
     },
-  },
+  }),
 });

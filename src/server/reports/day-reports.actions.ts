@@ -10,7 +10,7 @@
  * A user without `view_all_staff` gets the figures of their own orders only.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { canViewCost, hideCosts, PURCHASE_LINE_COSTS } from '../common/records';
 import { refuse } from '../common/errors';
@@ -44,13 +44,13 @@ const range = { fromDate: reportDay('Từ ngày'), toDate: reportDay('Đến ng�
 const FULL = 'reports_full:read' as const;
 
 export const dayReportActions = actions({
-  getDailySummary: {
+  getDailySummary: def({
     right: FULL,
     input: z.object({ date: reportDay('Ngày') }),
     area: 'reports',
     run: (d, ctx) => ok(dailySummary(ctx, d.date)),
-  },
-  getRevenueDetailsReport: {
+  }),
+  getRevenueDetailsReport: def({
     offThread: true,
     right: 'session',
     input: z.object({
@@ -67,8 +67,8 @@ export const dayReportActions = actions({
       const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
       return ok(revenueDetails(ctx, daysOf(ctx, d.fromDate, d.toDate), { employeeId: d.employeeId, customerId: d.customerId }, want));
     },
-  },
-  getSalesJournal: {
+  }),
+  getSalesJournal: def({
     offThread: true,
     right: { any: ['reports:read', 'orders:read'] },
     input: z.object({
@@ -83,8 +83,8 @@ export const dayReportActions = actions({
       const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
       return ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId, want));
     },
-  },
-  getWarrantyReport: {
+  }),
+  getWarrantyReport: def({
     offThread: true,
     right: FULL,
     input: z.object({
@@ -96,14 +96,14 @@ export const dayReportActions = actions({
       if (startDate && endDate) periodOf(ctx, startDate, endDate);
       return ok(warrantyReport(ctx, { startDate, endDate }));
     },
-  },
-  getLegacyDataAudit: {
+  }),
+  getLegacyDataAudit: def({
     offThread: true,
     right: FULL,
     area: 'reports',
     run: (_d, ctx) => ok(legacyDataAudit(ctx)),
-  },
-  getPurchasesExportData: {
+  }),
+  getPurchasesExportData: def({
     offThread: true,
     right: 'purchases:read',
     input: purchaseFilterInput
@@ -114,12 +114,12 @@ export const dayReportActions = actions({
       const rows = purchasesExportRows(ctx, d, d.page, d.limit);
       return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
     },
-  },
-  getProductSalesAnalysis: {
+  }),
+  getProductSalesAnalysis: def({
     offThread: true,
     right: 'products:read',
     input: z.object({ range: oneOf(ANALYSIS_RANGES) }),
     area: 'reports',
     run: (d, ctx) => ok(productSalesAnalysis(ctx, d.range)),
-  },
+  }),
 });

@@ -7,7 +7,7 @@
  * read right. A user without `view_all_staff` gets the figures of their own orders only.
  */
 import { z } from 'zod';
-import { actions, type Access } from '../common/action-table';
+import { actions, def, type Access } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { GRAINS, ORDER_BEFORE_MESSAGE, periodOf, reportDay } from './rules';
@@ -53,7 +53,7 @@ const READ_CHARTS: Access = { any: ['dashboard:read', 'reports:read', 'reports_f
 const READ_REPORTS: Access = { any: ['reports:read', 'reports_full:read'] };
 
 export const reportActions = actions({
-  getDashboard: {
+  getDashboard: def({
     offThread: true,
     right: 'dashboard:read',
     input: dashboardInput,
@@ -64,28 +64,28 @@ export const reportActions = actions({
       if (d.dateFrom > d.dateTo) refuse(ORDER_BEFORE_MESSAGE);
       return ok(dashboardRecord(ctx, { from: d.dateFrom, to: d.dateTo }));
     },
-  },
-  getRevenueReport: {
+  }),
+  getRevenueReport: def({
     offThread: true,
     right: READ_CHARTS,
     input: z.object(reportPeriod),
     area: 'reports',
     run: (d, ctx) => ok(revenueReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.period)),
-  },
-  getTopProductsReport: {
+  }),
+  getTopProductsReport: def({
     offThread: true,
     right: READ_CHARTS,
     input: topInput,
     area: 'reports',
     run: (d, ctx) => ok(topProductsReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.limit)),
-  },
-  getSalesReport: {
+  }),
+  getSalesReport: def({
     offThread: true,
     right: READ_REPORTS,
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(salesReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.compare)),
-  },
+  }),
 });
 
 // ── the detailed reports ──────────────────────────────────────────────────
@@ -108,54 +108,54 @@ const productsDetailInput = salesInput.extend({
 const movementInput = salesInput.extend(listPaging());
 
 export const detailReportActions = actions({
-  getProductsDetailReport: {
+  getProductsDetailReport: def({
     offThread: true,
     right: READ_FULL,
     input: productsDetailInput,
     area: 'reports',
     run: (d, ctx) => ok(productsDetailPage(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
-  },
-  getCustomersReport: {
+  }),
+  getCustomersReport: def({
     offThread: true,
     right: READ_FULL,
     input: salesInput.extend({ page: pageField(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX) }),
     area: 'reports',
     run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), { page: d.page, limit: d.limit })),
-  },
-  getInventoryMovementReport: {
+  }),
+  getInventoryMovementReport: def({
     offThread: true,
     right: READ_FULL,
     input: movementInput,
     area: 'reports',
     run: (d, ctx) => ok(inventoryMovementReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
-  },
-  getComparisonReport: {
+  }),
+  getComparisonReport: def({
     offThread: true,
     right: READ_FULL,
     input: comparisonInput,
     area: 'reports',
     run: (d, ctx) => ok(comparisonReport(ctx, d.compareType, d.startDate, d.endDate)),
-  },
-  getDebtReport: {
+  }),
+  getDebtReport: def({
     offThread: true,
     right: READ_FULL,
     area: 'reports',
     run: (_d, ctx) => ok(debtReport(ctx)),
-  },
-  getProfitReport: {
+  }),
+  getProfitReport: def({
     offThread: true,
     right: 'reports_profit:read',
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(profitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d.period, d.compare)),
-  },
-  getSuppliersReport: {
+  }),
+  getSuppliersReport: def({
     offThread: true,
     right: 'suppliers:read',
     input: salesInput,
     area: 'reports',
     run: (d, ctx) => ok(suppliersReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
-  },
+  }),
 });
 
 // ── the overview, its monthly goal and the orders behind a figure ─────────
@@ -198,14 +198,14 @@ const goalInput = z.object({
 });
 
 export const overviewReportActions = actions({
-  getReportOverview: {
+  getReportOverview: def({
     offThread: true,
     right: 'reports:read',
     input: overviewInput,
     area: 'reports',
     run: (d, ctx) => ok(overviewReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
-  },
-  saveRevenueGoal: {
+  }),
+  saveRevenueGoal: def({
     right: 'settings:update',
     input: goalInput,
     write: true,
@@ -215,8 +215,8 @@ export const overviewReportActions = actions({
       if (d.asDefault) putGoal(ctx, DEFAULT_GOAL, d.goal);
       return ok({ month: d.month, goal: d.goal, asDefault: !!d.asDefault }, 'Đã lưu mục tiêu');
     },
-  },
-  getReportOrders: {
+  }),
+  getReportOrders: def({
     offThread: true,
     right: 'reports:read',
     input: drillInput,
@@ -225,5 +225,5 @@ export const overviewReportActions = actions({
       const { dateFrom, dateTo, ...query } = d;
       return ok(drillOrders(ctx, periodOf(ctx, dateFrom, dateTo), query));
     },
-  },
+  }),
 });

@@ -8,7 +8,7 @@
  * A user without `view_all_staff` gets the figures of their own orders only.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { oneOf } from './reports.actions';
 import { periodOf, reportDay } from './rules';
@@ -39,35 +39,35 @@ const PROFIT = 'reports_profit:read' as const;
 const FULL = 'reports_full:read' as const;
 
 export const staffReportActions = actions({
-  getEmployeesReport: {
+  getEmployeesReport: def({
     offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(employeesReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
-  },
-  getEmployeeCommissionReport: {
+  }),
+  getEmployeeCommissionReport: def({
     offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(commissionReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
-  },
-  getEmployeeActivityReport: {
+  }),
+  getEmployeeActivityReport: def({
     offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(activityReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
-  },
-  getEmployeeTrendReport: {
+  }),
+  getEmployeeTrendReport: def({
     offThread: true,
     right: EMPLOYEES,
     input: classic,
     area: 'reports',
     run: (d, ctx) => ok(trendReport(ctx, periodOf(ctx, d.startDate, d.endDate))),
-  },
-  getEmployeeCustomerReport: {
+  }),
+  getEmployeeCustomerReport: def({
     offThread: true,
     right: EMPLOYEES,
     input: analytic.extend({
@@ -78,40 +78,40 @@ export const staffReportActions = actions({
     }),
     area: 'reports',
     run: (d, ctx) => ok(employeeCustomerReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare, d.mode, { ...d, view: d.view === 'all' ? undefined : d.view })),
-  },
-  getEmployeeProfitReport: {
+  }),
+  getEmployeeProfitReport: def({
     offThread: true,
     right: PROFIT,
     input: analytic,
     area: 'reports',
     run: (d, ctx) => ok(employeeProfitReport(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.compare)),
-  },
-  getOrderProfitReport: {
+  }),
+  getOrderProfitReport: def({
     offThread: true,
     right: PROFIT,
     input: classic.extend({ page: pageField(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX) }),
     area: 'reports',
     run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
-  },
-  getRevenueSplitReport: {
+  }),
+  getRevenueSplitReport: def({
     offThread: true,
     right: FULL,
     input: dialog,
     area: 'reports',
     run: (d, ctx) => ok(revenueSplit(ctx, periodOf(ctx, d.dateFrom, d.dateTo))),
-  },
-  getCommissionReport: {
+  }),
+  getCommissionReport: def({
     offThread: true,
     right: FULL,
     input: dialog,
     area: 'reports',
     run: (d, ctx) => ok(technicianCommission(ctx, periodOf(ctx, d.dateFrom, d.dateTo), d.employeeId ?? '')),
-  },
-  saveTaxRates: {
+  }),
+  saveTaxRates: def({
     right: 'settings:update',
     input: z.object({ goods: taxRate, service: taxRate }),
     write: true,
     area: 'reports',
     run: (d, ctx) => ok(saveTaxRates(ctx, d), 'Đã lưu thuế suất ước tính'),
-  },
+  }),
 });

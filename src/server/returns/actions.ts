@@ -3,7 +3,7 @@
  * goods, one return's detail, the returns list with its figures, and the life cycle of a
  * stored return (approve, reject, complete, cancel, undo, and the correction of its label).
  */
-import { actions, type ActionDef } from '../common/action-table';
+import { actions, def, type ActionDef } from '../common/action-table';
 import type { z } from 'zod';
 import type { VersionName } from '../common/versions';
 import type { Ctx } from '../common/context';
@@ -68,15 +68,15 @@ function createReturnRequest(ctx: Ctx, req: ReturnRequest) {
 }
 
 export const returnActions = actions({
-  createReturnRequest: {
+  createReturnRequest: def({
     right: 'cap:return',
     input: returnRequestSchema,
     write: true,
     area: 'returns',
     run: (d, ctx) => createReturnRequest(ctx, d),
-  },
+  }),
 
-  createExchange: {
+  createExchange: def({
     right: ['cap:return', 'orders:create'],
     input: exchangeRequestSchema,
     write: true,
@@ -86,36 +86,36 @@ export const returnActions = actions({
       logReturn(ctx, 'createExchange', r.returnSlip.id, `Đổi hàng ${r.returnSlip.id}, đơn mới ${r.newOrder.id}, chênh lệch ${fmtMoney(r.balance)}`);
       return ok(r, `Đã đổi hàng, đơn mới ${r.newOrder.id}`);
     },
-  },
+  }),
 
-  getReturnDetail: {
+  getReturnDetail: def({
     right: 'orders:read',
     input: returnIdInput,
     area: 'returns',
     run: (d, ctx) => {
       return returnRecord(ctx.db, idOf(d)) ?? refuse('Không tìm thấy phiếu trả hàng');
     },
-  },
+  }),
 
-  getReturns: {
+  getReturns: def({
     right: 'orders:read',
     input: returnListInput,
     area: 'returns',
     run: (d, ctx) => ok(getReturns(ctx, d.filters)),
-  },
+  }),
 
-  getReturnStatusCounts: {
+  getReturnStatusCounts: def({
     right: 'orders:read',
     input: returnListInput,
     area: 'returns',
     run: (d, ctx) => ok(getReturnStatusCounts(ctx, d.filters)),
-  },
+  }),
 
-  getReturnStatistics: {
+  getReturnStatistics: def({
     right: 'orders:read',
     area: 'returns',
     run: (_d, ctx) => ok(getReturnStatistics(ctx)),
-  },
+  }),
 
   approveReturn: lifeStep('approveReturn', returnIdInput, (_d, ctx, id) => {
     approveReturn(ctx, id);
@@ -154,11 +154,11 @@ export const returnActions = actions({
     GOODS,
   ),
 
-  forceReturnStatusLabel: {
+  forceReturnStatusLabel: def({
     ...lifeStep('forceReturnStatusLabel', labelInput, (d, ctx, id) => {
       const { from } = relabelReturn(ctx, id, d.status);
       return { data: { id, status: d.status }, message: `Đã đổi nhãn phiếu ${id} thành "${d.status}"`, log: `Đổi nhãn phiếu trả ${id}: "${from}" → "${d.status}" (không đổi kho, công nợ)` };
     }),
     right: ['cap:return', 'cap:order_edit'],
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * by scanning (a read).
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { SERIAL_LABELS, SERIAL_STATES } from '../../shared/serials';
 import { limitField, offsetField, pageField } from '../common/paging';
@@ -78,7 +78,7 @@ const checkInput = z
   }));
 
 export const serialActions = actions({
-  getSerialsPage: {
+  getSerialsPage: def({
     right: 'products:read',
     area: 'products',
     input: pageInput,
@@ -86,15 +86,15 @@ export const serialActions = actions({
       if (d.status && !(SERIAL_STATES as readonly string[]).includes(d.status) && d.status !== 'Cancelled') return fail('Trạng thái serial không hợp lệ');
       return ok(serialsPage(ctx.db, d));
     },
-  },
+  }),
 
-  getPurchaseReturnSerialGaps: {
+  getPurchaseReturnSerialGaps: def({
     right: 'products:read',
     area: 'products',
     run: (_d, ctx) => ok(purchaseReturnSerialGaps(ctx.db)),
-  },
+  }),
 
-  getSerialDetail: {
+  getSerialDetail: def({
     right: 'products:read',
     area: 'products',
     input: withSerial({}),
@@ -102,9 +102,9 @@ export const serialActions = actions({
       const r = serialDetail(ctx.db, d.serialNo);
       return r ? ok(r) : fail('Không tìm thấy serial');
     },
-  },
+  }),
 
-  updateSerialNotes: {
+  updateSerialNotes: def({
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -114,9 +114,9 @@ export const serialActions = actions({
       const r = stmt(ctx.db, 'UPDATE serials SET notes = ? WHERE serial_no = ?').run(d.notes.trim() ? d.notes : null, d.serialNo);
       return r.changes ? ok({ serialNo: d.serialNo }) : fail('Không tìm thấy serial');
     },
-  },
+  }),
 
-  setSerialStatus: {
+  setSerialStatus: def({
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -138,9 +138,9 @@ export const serialActions = actions({
       });
       return ok(r);
     },
-  },
+  }),
 
-  fixStuckSerials: {
+  fixStuckSerials: def({
     right: 'cap:system_settings',
     write: true,
     versions: ['PRODUCTS'],
@@ -158,12 +158,12 @@ export const serialActions = actions({
       }
       return ok({ count: fixed.length, fixed });
     },
-  },
+  }),
 
-  serialStockCheck: {
+  serialStockCheck: def({
     right: 'products:read',
     area: 'products',
     input: checkInput,
     run: (d, ctx) => ok(serialStockCheck(ctx.db, { productIds: d.productIds, category: d.category }, d.scanned)),
-  },
+  }),
 });

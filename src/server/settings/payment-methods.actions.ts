@@ -4,7 +4,7 @@
  * before the refusal goes back; the check runs again inside the write's transaction.
  */
 import { z } from 'zod';
-import { actions, type ActionDef } from '../common/action-table';
+import { actions, def, type ActionDef } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { audit } from '../common/audit';
@@ -88,21 +88,21 @@ function logChange(ctx: Ctx, action: string, m: Pick<PaymentMethod, 'id' | 'name
 const write = { right: 'settings:update', area: 'settings', write: true } as const;
 
 export const paymentMethodActions = actions({
-  getPaymentMethods: {
+  getPaymentMethods: def({
     right: 'session',
     area: 'settings',
     run: (_d, ctx) => ok(listPaymentMethods(ctx)),
-  },
+  }),
 
   /** How many document rows record the name: what a rename would carry along. */
-  getPaymentMethodRenameImpact: {
+  getPaymentMethodRenameImpact: def({
     right: 'session',
     area: 'settings',
     input: z.object({ name: z.string({ error: 'Thiếu tên phương thức' }).max(100) }),
     run: (d, ctx) => ok(documentsRecording(ctx.db, d.name)),
-  },
+  }),
 
-  createPaymentMethod: {
+  createPaymentMethod: def({
     ...write,
     input: createInput,
     ...checked<MethodInput>(
@@ -125,10 +125,10 @@ export const paymentMethodActions = actions({
         return ok(m, 'Thêm mới thành công!');
       },
     ),
-  },
+  }),
 
   /** A rename carries the new name into every document that records the old one. */
-  updatePaymentMethod: {
+  updatePaymentMethod: def({
     ...write,
     input: updateInput,
     ...checked<z.infer<typeof updateInput>>(
@@ -164,10 +164,10 @@ export const paymentMethodActions = actions({
         return ok(m, 'Cập nhật thành công!');
       },
     ),
-  },
+  }),
 
   /** Only a method no document records: the others can be paused instead. */
-  deletePaymentMethod: {
+  deletePaymentMethod: def({
     ...write,
     input: z.object({ id: idField }),
     ...checked<{ id: string }>(
@@ -188,10 +188,10 @@ export const paymentMethodActions = actions({
         return ok({ id: d.id }, 'Xóa thành công!');
       },
     ),
-  },
+  }),
 
   /** The complete list of ids in the new order, each once. */
-  reorderPaymentMethods: {
+  reorderPaymentMethods: def({
     ...write,
     input: z.object({ ids: z.array(idField, { error: 'Thiếu danh sách phương thức' }).max(500) }),
     ...checked<{ ids: string[] }>(
@@ -216,10 +216,10 @@ export const paymentMethodActions = actions({
         return ok(list, 'Đã lưu thứ tự');
       },
     ),
-  },
+  }),
 
   /** The one method pre-selected on the sale screen; it must be active. */
-  setDefaultPaymentMethod: {
+  setDefaultPaymentMethod: def({
     ...write,
     input: z.object({ id: idField }),
     ...checked<{ id: string }>(
@@ -237,5 +237,5 @@ export const paymentMethodActions = actions({
         return ok(m, 'Đã đặt làm phương thức mặc định ở màn bán hàng');
       },
     ),
-  },
+  }),
 });

@@ -3,7 +3,7 @@
  * may open the settings; the switch, a lock and an unlock need the period-lock right.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok, fail } from '../../shared/result';
 import { audit } from '../common/audit';
@@ -77,7 +77,7 @@ const REASON_MIN = 5;
 const REASON_SHORT = `Vui lòng nhập lý do mở khoá (ít nhất ${REASON_MIN} ký tự)`;
 
 export const periodLockActions = actions({
-  getPeriodLockStatus: {
+  getPeriodLockStatus: def({
     right: 'settings:read',
     area: 'settings',
     run(_d, ctx) {
@@ -87,9 +87,9 @@ export const periodLockActions = actions({
         : undefined;
       return ok({ enabled: periodLockEnabled(ctx), boundary, suggestedNext: suggestedNext(ctx, boundary), activeLock: active ? lockRecord(active) : null });
     },
-  },
+  }),
 
-  previewPeriodLock: {
+  previewPeriodLock: def({
     right: 'settings:read',
     area: 'settings',
     input: z.object({ periodEnd: dayField }),
@@ -97,9 +97,9 @@ export const periodLockActions = actions({
       const error = periodEndError(ctx, d.periodEnd);
       return error ? fail(error) : ok(periodFigures(ctx, d.periodEnd));
     },
-  },
+  }),
 
-  getPeriodLocks: {
+  getPeriodLocks: def({
     right: 'settings:read',
     area: 'settings',
     input: z.object({ limit: z.coerce.number().int().min(1).max(50).optional().default(50) }),
@@ -107,9 +107,9 @@ export const periodLockActions = actions({
       const rows = stmt(ctx.db, 'SELECT * FROM period_locks ORDER BY period_end DESC, locked_at DESC LIMIT ?').all(d.limit) as LockRow[];
       return ok(rows.map(lockRecord));
     },
-  },
+  }),
 
-  comparePeriodLock: {
+  comparePeriodLock: def({
     right: 'settings:read',
     area: 'settings',
     input: z.object({ id: idField }),
@@ -134,9 +134,9 @@ export const periodLockActions = actions({
       const diff = now.totalDebt - lock.total_debt;
       return ok({ matched: changes.length === 0 && diff === 0, lock: { totalDebt: lock.total_debt }, current: { totalDebt: now.totalDebt }, diff, changes });
     },
-  },
+  }),
 
-  setPeriodLockEnabled: {
+  setPeriodLockEnabled: def({
     right: 'cap:period_lock',
     area: 'settings',
     write: true,
@@ -146,9 +146,9 @@ export const periodLockActions = actions({
       audit(ctx.db, ctx, { action: 'setPeriodLockEnabled', category: 'settings', entityType: 'setting', entityId: 'period_lock_enabled', summary: d.enabled ? 'Bật khoá sổ' : 'Tắt khoá sổ' });
       return ok(null, d.enabled ? 'Đã bật khoá sổ' : 'Đã tắt khoá sổ');
     },
-  },
+  }),
 
-  lockPeriod: {
+  lockPeriod: def({
     right: 'cap:period_lock',
     area: 'settings',
     write: true,
@@ -168,9 +168,9 @@ export const periodLockActions = actions({
       audit(ctx.db, ctx, { action: 'lockPeriod', category: 'settings', entityType: 'period_lock', entityId: id, summary: `Khoá sổ đến hết ${dayText(d.periodEnd)}` });
       return ok(lockRecord(findLock(ctx, id)!), `Đã khoá sổ đến hết ${dayText(d.periodEnd)}`);
     },
-  },
+  }),
 
-  unlockPeriod: {
+  unlockPeriod: def({
     right: 'cap:period_lock',
     area: 'settings',
     write: true,
@@ -190,5 +190,5 @@ export const periodLockActions = actions({
       audit(ctx.db, ctx, { action: 'unlockPeriod', category: 'settings', entityType: 'period_lock', entityId: lock.id, summary: `Mở khoá sổ kỳ đến ${dayText(lock.period_end)}: ${d.reason}` });
       return ok(null, `Đã mở khoá kỳ đến hết ${dayText(lock.period_end)}`);
     },
-  },
+  }),
 });

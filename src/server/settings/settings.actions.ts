@@ -5,7 +5,7 @@
  * so any signed-in user may read it, and saving needs the right to change the settings.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { setSetting } from '../common/records';
 import { audit } from '../common/audit';
@@ -87,7 +87,7 @@ function statusListError(list: string[]): string {
 const keyField = z.string({ error: 'Thiếu tên cài đặt' }).min(1, 'Thiếu tên cài đặt').max(64);
 
 export const settingsActions = actions({
-  getShopSetting: {
+  getShopSetting: def({
     right: 'session',
     area: 'settings',
     input: z.object({ key: keyField }),
@@ -95,8 +95,8 @@ export const settingsActions = actions({
       if (!SHOP_SETTINGS[data.key]) return fail(UNKNOWN_KEY);
       return ok({ key: data.key, value: settingText(ctx, data.key) });
     },
-  },
-  saveShopSetting: {
+  }),
+  saveShopSetting: def({
     right: 'settings:update',
     area: 'settings',
     write: true,
@@ -121,15 +121,15 @@ export const settingsActions = actions({
       });
       return ok({ key: data.key, value: settingText(ctx, data.key) }, 'Đã lưu cài đặt');
     },
-  },
+  }),
 
-  getPurchaseSettings: {
+  getPurchaseSettings: def({
     right: 'session',
     area: 'settings',
     run: (_d, ctx) => ok(purchaseSettings(ctx)),
-  },
+  }),
   /** The cost method alone, or the three shipping defaults together; the other group stays. */
-  savePurchaseSettings: {
+  savePurchaseSettings: def({
     right: 'settings:update',
     area: 'settings',
     write: true,
@@ -149,10 +149,10 @@ export const settingsActions = actions({
       });
       return ok(after, data.importPriceMode !== undefined ? 'Đã lưu cách tính giá vốn' : 'Đã lưu cài đặt phí vận chuyển');
     },
-  },
+  }),
 
   /** A new display order of the order statuses: the same codes, each once, nothing else. */
-  updateOrderStatuses: {
+  updateOrderStatuses: def({
     right: 'settings:update',
     area: 'settings',
     write: true,
@@ -174,5 +174,5 @@ export const settingsActions = actions({
       });
       return ok({ statuses }, 'Đã lưu thứ tự trạng thái');
     },
-  },
+  }),
 });

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx, SessionUser } from '../common/context';
 import { fail, ok, type ActionResult } from '../../shared/result';
 import {
@@ -209,23 +209,23 @@ const changePasswordInput = z.object({
 });
 
 export const authActions = actions({
-  login: {
+  login: def({
     right: 'public',
     input: loginInput,
     area: 'auth',
     // Not a write action: a refused login still records the wrong password and its audit row.
     // Each outcome writes in a transaction of its own instead.
     run: login,
-  },
-  getCurrentUser: {
+  }),
+  getCurrentUser: def({
     right: 'session',
     area: 'auth',
     run: async (_d, ctx) => {
       const emp = employeeOf(ctx);
       return ok(currentUserOf(emp, ctx, await usesDefaultPassword(emp, ctx)));
     },
-  },
-  renewSession: {
+  }),
+  renewSession: def({
     right: 'session',
     area: 'auth',
     write: true,
@@ -237,8 +237,8 @@ export const authActions = actions({
       shortenSession(ctx.db, u.tokenHash, ctx.clock);
       return ok({ token });
     },
-  },
-  logout: {
+  }),
+  logout: def({
     right: 'session',
     area: 'auth',
     write: true,
@@ -247,8 +247,8 @@ export const authActions = actions({
       audit(ctx.db, ctx, { action: 'logout', category: 'auth', entityType: 'employee', entityId: ctx.user!.employeeId, summary: 'Đăng xuất' });
       return ok();
     },
-  },
-  changePassword: {
+  }),
+  changePassword: def({
     right: 'session',
     input: changePasswordInput,
     area: 'auth',
@@ -270,5 +270,5 @@ export const authActions = actions({
       })();
       return ok({ token });
     },
-  },
+  }),
 });

@@ -7,7 +7,7 @@
  */
 import { nextNumbered } from '../../shared/codes';
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx, SessionUser } from '../common/context';
 import { fail, ok, type ActionResult } from '../../shared/result';
 import type { RightKey } from '../../shared/rights';
@@ -319,18 +319,18 @@ const nextRoleId = (ctx: Ctx) => nextNumbered(ctx.db.prepare('SELECT id FROM rol
 
 export const staffActions = actions({
   // Employees ------------------------------------------------------------------
-  getEmployeeRecords: {
+  getEmployeeRecords: def({
     right: 'employees:read',
     area: AREA,
     run: (_d, ctx) => ok(employeeRecords(ctx.db)),
-  },
-  getEmployeeDetail: {
+  }),
+  getEmployeeDetail: def({
     right: 'employees:read',
     area: AREA,
     input: codeInput,
     run: (d, ctx) => ok(employeeRecord(employeeFound(ctx, codeOf(d)))),
-  },
-  getEmployeeStatistics: {
+  }),
+  getEmployeeStatistics: def({
     right: 'employees:read',
     area: AREA,
     input: codeInput,
@@ -361,8 +361,8 @@ export const staffActions = actions({
         totalCommission: Math.round((r.completedRevenue * rate) / 100 + service),
       });
     },
-  },
-  getEmployeeOrders: {
+  }),
+  getEmployeeOrders: def({
     right: 'employees:read',
     area: AREA,
     input: z.object({
@@ -402,8 +402,8 @@ export const staffActions = actions({
         })),
       );
     },
-  },
-  createEmployee: {
+  }),
+  createEmployee: def({
     right: 'employees:create',
     area: AREA,
     input: employeeInput,
@@ -435,8 +435,8 @@ export const staffActions = actions({
       });
       return ok({ id, employee: employeeRecord(staffRow(ctx.db, id)!) }, 'Đã thêm nhân viên');
     },
-  },
-  updateEmployee: {
+  }),
+  updateEmployee: def({
     right: 'employees:update',
     area: AREA,
     input: employeeInput,
@@ -471,8 +471,8 @@ export const staffActions = actions({
       const msg = Object.keys(changed).length ? 'Đã lưu nhân viên' : 'Không có gì thay đổi';
       return ok({ id: emp.id, employee: employeeRecord(staffRow(ctx.db, emp.id)!) }, msg);
     },
-  },
-  updateEmployeeAccount: {
+  }),
+  updateEmployeeAccount: def({
     right: 'cap:accounts',
     area: AREA,
     input: accountInput,
@@ -490,8 +490,8 @@ export const staffActions = actions({
       });
       return ok({ changed: Object.keys(plan.sets) }, 'Đã cập nhật tài khoản');
     },
-  },
-  deleteEmployee: {
+  }),
+  deleteEmployee: def({
     right: 'employees:delete',
     area: AREA,
     input: codeInput,
@@ -518,12 +518,12 @@ export const staffActions = actions({
       }
       return ok(undefined, 'Đã xoá nhân viên');
     },
-  },
+  }),
 
   // Roles ----------------------------------------------------------------------
-  getRoles: { right: EMPLOYEE_ANY, area: AREA, run: (_d, ctx) => ok(listRoles(ctx.db)) },
-  getPermissionCatalog: { right: EMPLOYEE_ANY, area: AREA, run: () => ok(PERMISSION_CATALOG) },
-  saveRole: {
+  getRoles: def({ right: EMPLOYEE_ANY, area: AREA, run: (_d, ctx) => ok(listRoles(ctx.db)) }),
+  getPermissionCatalog: def({ right: EMPLOYEE_ANY, area: AREA, run: () => ok(PERMISSION_CATALOG) }),
+  saveRole: def({
     right: 'cap:accounts',
     area: AREA,
     input: z.object({
@@ -584,8 +584,8 @@ export const staffActions = actions({
       });
       return ok({ id: saved, name }, `Đã lưu vai trò "${name}"`);
     },
-  },
-  deleteRole: {
+  }),
+  deleteRole: def({
     right: 'cap:accounts',
     area: AREA,
     input: z.object({ id: z.string({ error: 'Thiếu mã vai trò' }).max(40) }),
@@ -604,10 +604,10 @@ export const staffActions = actions({
       });
       return ok({ id, restored: system }, system ? 'Đã khôi phục quyền mặc định' : 'Đã xoá vai trò');
     },
-  },
+  }),
 
   // Audit log ------------------------------------------------------------------
-  getAuditLogs: {
+  getAuditLogs: def({
     right: 'cap:audit_view',
     area: AREA,
     input: z.object({
@@ -635,10 +635,10 @@ export const staffActions = actions({
       });
       return ok({ ...page, ...auditPickers(ctx.db) });
     },
-  },
+  }),
 
   // Accounts (Admin) -------------------------------------------------------------
-  getUsers: {
+  getUsers: def({
     right: 'session',
     area: AREA,
     run(_d, ctx) {
@@ -664,8 +664,8 @@ export const staffActions = actions({
         })),
       );
     },
-  },
-  assignAccount: {
+  }),
+  assignAccount: def({
     right: 'session',
     area: AREA,
     input: accountInput,
@@ -680,8 +680,8 @@ export const staffActions = actions({
       });
       return ok(undefined, 'Cấp tài khoản thành công!');
     },
-  },
-  updateAccountRole: {
+  }),
+  updateAccountRole: def({
     right: 'session',
     area: AREA,
     input: usernameInput.extend({ role: z.string({ error: 'Thiếu vai trò' }).max(40) }),
@@ -690,8 +690,8 @@ export const staffActions = actions({
         const role = checkRole(ctx.db, d.role);
         return { sets: { role }, move: { role }, summary: `Đổi vai trò sang ${resolveRole(ctx.db, role).name}`, message: 'Cập nhật vai trò thành công!' };
       }),
-  },
-  resetUserPassword: {
+  }),
+  resetUserPassword: def({
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -702,8 +702,8 @@ export const staffActions = actions({
         const hash = checkPassword(dflt, emp.password_hash) ? emp.password_hash : hashPassword(dflt);
         return { sets: { password_hash: hash, must_change_password: 1 }, move: { edit: true }, summary: 'Đặt lại mật khẩu về mặc định', message: 'Đã reset mật khẩu' };
       }),
-  },
-  lockUser: {
+  }),
+  lockUser: def({
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -714,8 +714,8 @@ export const staffActions = actions({
         summary: 'Khoá tài khoản',
         message: `Đã khoá tài khoản "${emp.username}"`,
       })),
-  },
-  unlockUser: {
+  }),
+  unlockUser: def({
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -727,8 +727,8 @@ export const staffActions = actions({
         summary: 'Mở khoá tài khoản',
         message: `Đã mở khoá tài khoản "${emp.username}"`,
       })),
-  },
-  removeAccount: {
+  }),
+  removeAccount: def({
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -740,8 +740,8 @@ export const staffActions = actions({
         summary: 'Gỡ tài khoản',
         message: 'Đã gỡ tài khoản',
       })),
-  },
-  getRecoveryCode: {
+  }),
+  getRecoveryCode: def({
     right: 'session',
     area: AREA,
     run(_d, ctx) {
@@ -750,11 +750,11 @@ export const staffActions = actions({
       log(ctx, { action: 'getRecoveryCode', entityId: me(ctx).employeeId, summary: 'Xem mã khôi phục khẩn cấp' });
       return ok(code);
     },
-  },
+  }),
 
   // The own account ----------------------------------------------------------------
-  getMyAccount: { right: 'session', area: AREA, run: (_d, ctx) => ok(myAccount(ctx)) },
-  updateMyProfile: {
+  getMyAccount: def({ right: 'session', area: AREA, run: (_d, ctx) => ok(myAccount(ctx)) }),
+  updateMyProfile: def({
     right: 'session',
     area: AREA,
     input: z.object({
@@ -794,8 +794,8 @@ export const staffActions = actions({
       const fresh = staffRow(ctx.db, emp.id)!;
       return ok({ name: fresh.name, email: fresh.email ?? '', phone: fresh.phone ?? '', avatar: fresh.avatar ?? '', changes: labels });
     },
-  },
-  logoutOtherDevices: {
+  }),
+  logoutOtherDevices: def({
     right: 'session',
     area: AREA,
     run(_d, ctx) {
@@ -811,5 +811,5 @@ export const staffActions = actions({
       });
       return ok({ token }, 'Đã đăng xuất mọi thiết bị khác');
     },
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * The rules live in ../stocktake/.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok, fail } from '../../shared/result';
 import { limitField } from '../common/paging';
 import { QTY_EPS } from '../../shared/lineprice';
@@ -87,58 +87,58 @@ const checkPayload = z
   .transform((d, c) => ({ scope: d.scope, note: d.note, lines: linesOf(d.adjustments, d.lines, c) }));
 
 export const stocktakeActions = actions({
-  getProductsForInventoryCheck: {
+  getProductsForInventoryCheck: def({
     right: 'products:read',
     area: 'stocktake',
     input: z.object({ type: z.enum(['all', 'lowstock']).optional().default('all'), location: text(200) }).passthrough(),
     run: (d, ctx) => ok(countLines(ctx, { type: d.type, location: d.location })),
-  },
+  }),
 
-  getProductLocations: {
+  getProductLocations: def({
     right: 'products:read',
     area: 'stocktake',
     run: (_d, ctx) => ok(countLocations(ctx)),
-  },
+  }),
 
   // The draft is the shop's one counting in progress: only who may close a stock-take writes it.
-  saveInventoryDraft: {
+  saveInventoryDraft: def({
     right: 'cap:inventory_finalize',
     write: true,
     area: 'stocktake',
     input: draftPayload,
     run: (d, ctx) => ok(saveDraft(ctx, d.scope, d.lines), 'Đã lưu nháp'),
-  },
+  }),
 
-  getInventoryDraft: {
+  getInventoryDraft: def({
     right: 'products:read',
     area: 'stocktake',
     run: (_d, ctx) => ok(readDraft(ctx)),
-  },
+  }),
 
-  discardInventoryDraft: {
+  discardInventoryDraft: def({
     right: 'cap:inventory_finalize',
     write: true,
     area: 'stocktake',
     run: (_d, ctx) => ok({ discarded: dropDraft(ctx) }),
-  },
+  }),
 
-  saveInventoryCheck: {
+  saveInventoryCheck: def({
     right: 'cap:inventory_finalize',
     write: true,
     versions: ['PRODUCTS'],
     area: 'stocktake',
     input: checkPayload,
     run: (d, ctx) => ok(saveCheck(ctx, d.scope, d.lines, d.note)),
-  },
+  }),
 
-  getInventoryCheckHistory: {
+  getInventoryCheckHistory: def({
     right: 'products:read',
     area: 'stocktake',
     input: z.object({ limit: limitField(HISTORY_MAX, HISTORY_MAX) }).passthrough(),
     run: (d, ctx) => ok(checkHistory(ctx, d.limit)),
-  },
+  }),
 
-  compareInventoryChecks: {
+  compareInventoryChecks: def({
     right: 'products:read',
     area: 'stocktake',
     // `idA` / `idB`, or `a` / `b` as earlier pages sent them.
@@ -151,15 +151,15 @@ export const stocktakeActions = actions({
       const cmp = compareChecks(ctx, d.idA, d.idB);
       return cmp ? ok(cmp) : fail('Không tìm thấy phiên kiểm kho');
     },
-  },
+  }),
 
-  getSmartStockAlerts: {
+  getSmartStockAlerts: def({
     right: 'products:read',
     area: 'stocktake',
     run: (_d, ctx) => ok(stockAlerts(ctx)),
-  },
+  }),
 
-  quickAdjustStock: {
+  quickAdjustStock: def({
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -174,6 +174,6 @@ export const stocktakeActions = actions({
       reason: text(200).transform((s) => s || QUICK_IN_REASON),
     }),
     run: (d, ctx) => ok(quickStockIn(ctx, d.sku, d.qty, d.reason)),
-  },
+  }),
 });
 

@@ -5,7 +5,7 @@
  * write runs in one transaction.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { orderList, orderRecord } from './record';
 import { infoInput, listInput, orderIdInput, receiveInput, saveInput, statusInput } from './payload';
@@ -16,42 +16,42 @@ import { itemInfo, restockSuggestions } from './advice';
 const AREA = 'purchases';
 
 export const supplierOrderActions = actions({
-  getSupplierOrders: {
+  getSupplierOrders: def({
     right: 'purchases:read',
     area: AREA,
     input: listInput,
     run: (d, ctx) => ok(orderList(ctx, d)),
-  },
+  }),
 
-  getSupplierOrderDetail: {
+  getSupplierOrderDetail: def({
     right: 'purchases:read',
     area: AREA,
     input: orderIdInput,
     run: (d, ctx) => ok(orderRecord(existingOrder(ctx, d.id))),
-  },
+  }),
 
-  getSupplierOrderHistory: {
+  getSupplierOrderHistory: def({
     right: 'purchases:read',
     area: AREA,
     input: orderIdInput,
     run: (d, ctx) => ok(orderHistory(ctx, d.id)),
-  },
+  }),
 
-  getSupplierOrderItemInfo: {
+  getSupplierOrderItemInfo: def({
     right: 'purchases:read',
     area: AREA,
     input: infoInput,
     run: (d, ctx) => ok(itemInfo(ctx, d)),
-  },
+  }),
 
-  getRestockSuggestions: {
+  getRestockSuggestions: def({
     right: 'purchases:read',
     area: AREA,
     input: z.object({}).passthrough(),
     run: (_d, ctx) => ok(restockSuggestions(ctx)),
-  },
+  }),
 
-  saveSupplierOrder: {
+  saveSupplierOrder: def({
     right: 'purchases:create',
     write: true,
     area: AREA,
@@ -63,9 +63,9 @@ export const supplierOrderActions = actions({
       const msg = 'purchaseId' in r ? `Đã đặt & nhận hàng — đơn ${r.id}, phiếu nhập ${r.purchaseId}` : `Đã lưu đơn đặt ${r.id}`;
       return ok(r, msg);
     },
-  },
+  }),
 
-  receiveSupplierOrder: {
+  receiveSupplierOrder: def({
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -75,17 +75,17 @@ export const supplierOrderActions = actions({
       const r = receiveOrder(ctx, d);
       return ok(r, `Đã nhận hàng — tạo phiếu nhập ${r.purchaseId}`);
     },
-  },
+  }),
 
-  updateSupplierOrderStatus: {
+  updateSupplierOrderStatus: def({
     right: 'purchases:update',
     write: true,
     area: AREA,
     input: statusInput,
     run: (d, ctx) => ok(setOrderStatus(ctx, d.id, d.action), 'Đã cập nhật'),
-  },
+  }),
 
-  deleteSupplierOrder: {
+  deleteSupplierOrder: def({
     right: 'purchases:delete',
     write: true,
     area: AREA,
@@ -94,5 +94,5 @@ export const supplierOrderActions = actions({
       const r = deleteOrder(ctx, d.id);
       return ok(r, `Đã xoá ${r.id}`);
     },
-  },
+  }),
 });

@@ -5,7 +5,7 @@
  * import and the undo each write in one transaction.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { audit } from '../common/audit';
 import { refuse } from '../common/errors';
@@ -37,13 +37,13 @@ const undoInput = z.object({ batchId: z.coerce.number().int().positive('Thiếu 
 const listed = (ids: string[]) => `${ids.slice(0, 20).join(', ')}${ids.length > 20 ? '…' : ''}`;
 
 export const supplierImportActions = actions({
-  previewSupplierImport: {
+  previewSupplierImport: def({
     right: ['cap:bulk_import', 'suppliers:create'],
     input: importInput,
     area: 'suppliers',
     run: (d, ctx) => ok(previewOf(analyseSupplierImport(ctx, d.sheets, d.mode))),
-  },
-  importSuppliers: {
+  }),
+  importSuppliers: def({
     right: ['cap:bulk_import', 'suppliers:create'],
     input: importInput,
     write: true,
@@ -69,23 +69,23 @@ export const supplierImportActions = actions({
       });
       return ok({ ...result, batchId });
     },
-  },
-  getSupplierImportTemplate: {
+  }),
+  getSupplierImportTemplate: def({
     right: 'suppliers:read',
     area: 'suppliers',
     run: () => ok(supplierImportTemplate()),
-  },
-  getSuppliersForImport: {
+  }),
+  getSuppliersForImport: def({
     right: ['cap:export', 'suppliers:read'],
     area: 'suppliers',
     run: (_d, ctx) => ok(suppliersForImport(ctx)),
-  },
-  getLastSupplierImport: {
+  }),
+  getLastSupplierImport: def({
     right: 'cap:bulk_import',
     area: 'suppliers',
     run: (_d, ctx) => ok(lastSupplierImport(ctx)),
-  },
-  undoSupplierImport: {
+  }),
+  undoSupplierImport: def({
     right: ['cap:bulk_import', 'suppliers:create'],
     input: undoInput,
     write: true,
@@ -103,5 +103,5 @@ export const supplierImportActions = actions({
       });
       return ok(out);
     },
-  },
+  }),
 });

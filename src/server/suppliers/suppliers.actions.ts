@@ -4,7 +4,7 @@
  * owes, and the histories of the supplier detail dialog.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -50,15 +50,15 @@ function supplierOf(ctx: Ctx, d: { supplierId?: string | number; id?: string | n
 const money = (n: number) => `${Math.abs(n).toLocaleString('vi-VN')} ₫`;
 
 export const supplierActions = actions({
-  getSuppliers: {
+  getSuppliers: def({
     right: { any: ['suppliers:read', 'purchases:read'] },
     area: 'suppliers',
     run(_data, ctx) {
       return ok(listSuppliers(ctx.db));
     },
-  },
+  }),
 
-  createSupplier: {
+  createSupplier: def({
     right: 'suppliers:create',
     input: supplierInput,
     write: true,
@@ -75,9 +75,9 @@ export const supplierActions = actions({
       });
       return ok(s, 'Lưu nhà cung cấp thành công!');
     },
-  },
+  }),
 
-  updateSupplier: {
+  updateSupplier: def({
     right: 'suppliers:update',
     input: supplierInput,
     write: true,
@@ -96,9 +96,9 @@ export const supplierActions = actions({
       }
       return ok(record, 'Lưu nhà cung cấp thành công!');
     },
-  },
+  }),
 
-  deleteSupplier: {
+  deleteSupplier: def({
     right: 'suppliers:delete',
     input: supplierIdInput,
     write: true,
@@ -115,46 +115,46 @@ export const supplierActions = actions({
       });
       return ok({ id: gone.id, deleted: true }, 'Xóa nhà cung cấp thành công!');
     },
-  },
+  }),
 
-  getSupplierAgingSummary: {
+  getSupplierAgingSummary: def({
     right: 'suppliers:read',
     area: 'suppliers',
     run(_d, ctx) {
       return ok(supplierAgingSummary(ctx.db, ctx.clock.now()));
     },
-  },
+  }),
 
-  getSupplierAging: {
+  getSupplierAging: def({
     right: 'suppliers:read',
     input: supplierIdInput,
     area: 'suppliers',
     run(d, ctx) {
       return ok(supplierAging(ctx.db, supplierOf(ctx, d), ctx.clock.now()));
     },
-  },
+  }),
 
-  getSupplierPurchaseHistory: {
+  getSupplierPurchaseHistory: def({
     right: 'suppliers:read',
     input: supplierIdInput,
     area: 'suppliers',
     run(d, ctx) {
       return ok(supplierPurchaseHistory(ctx.db, supplierOf(ctx, d)));
     },
-  },
+  }),
 
-  getSupplierPaymentHistory: {
+  getSupplierPaymentHistory: def({
     right: 'suppliers:read',
     input: supplierIdInput,
     area: 'suppliers',
     run(d, ctx) {
       return ok(supplierPaymentHistory(ctx.db, supplierOf(ctx, d)));
     },
-  },
+  }),
 
   // The purchase-returns page sends its filters (period, supplier, reason, search; none for
   // everything); the supplier detail's returns tab names its supplier, which must exist.
-  getPurchaseReturns: {
+  getPurchaseReturns: def({
     right: { any: ['purchases:read', 'suppliers:read'] },
     input: returnListInput,
     area: 'suppliers',
@@ -162,5 +162,5 @@ export const supplierActions = actions({
       const supplierId = bySupplierOnly || f.supplierId ? supplierOf(ctx, { supplierId: f.supplierId }) : '';
       return ok(listPurchaseReturns(ctx.db, { ...f, supplierId }));
     },
-  },
+  }),
 });

@@ -9,7 +9,7 @@
  * the listed column names ever reach the SQL text.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
@@ -415,7 +415,7 @@ const note = (ctx: Ctx, action: string, entityId: string, summary: string) =>
   audit(ctx.db, ctx, { action, category: 'products', entityType: 'product', entityId, summary });
 
 export const variantActions = actions({
-  updateVariantGroup: {
+  updateVariantGroup: def({
     right: 'products:update',
     input: groupEdit,
     write: true,
@@ -433,9 +433,9 @@ export const variantActions = actions({
       note(ctx, 'updateVariantGroup', parentSku, `Sửa ${what} của nhóm ${parentSku} (${out.updated} biến thể)`);
       return ok(out);
     },
-  },
+  }),
 
-  addVariantsToGroup: {
+  addVariantsToGroup: def({
     right: 'products:create',
     input: z.object({
       parentSku: code,
@@ -450,9 +450,9 @@ export const variantActions = actions({
       note(ctx, 'addVariantsToGroup', parentSku, `Thêm ${out.created.length} biến thể vào nhóm ${parentSku}`);
       return ok(out, `Đã thêm ${out.created.length} biến thể`);
     },
-  },
+  }),
 
-  updateVariantAttrs: {
+  updateVariantAttrs: def({
     right: 'products:update',
     input: z.object({ sku: code, attrs: attrsInput }),
     write: true,
@@ -463,9 +463,9 @@ export const variantActions = actions({
       note(ctx, 'updateVariantAttrs', out.sku, `Sửa màu/size của ${out.sku} thành ${labelOf(out.attrs)}`);
       return ok(out);
     },
-  },
+  }),
 
-  ungroupVariant: {
+  ungroupVariant: def({
     right: 'products:update',
     input: z
       .object({ sku: z.unknown().optional(), _payload: z.unknown().optional() })
@@ -479,9 +479,9 @@ export const variantActions = actions({
       note(ctx, 'ungroupVariant', d.sku, `Tách ${d.sku} khỏi nhóm ${parentSku}`);
       return ok({ sku: d.sku, parentSku });
     },
-  },
+  }),
 
-  groupProductsAsVariants: {
+  groupProductsAsVariants: def({
     right: 'products:update',
     input: z.object({
       parentSku: z.union([z.string(), z.number()]).transform((v) => String(v)),
@@ -496,9 +496,9 @@ export const variantActions = actions({
       note(ctx, 'groupProductsAsVariants', out.parentSku, `Gom ${out.count} sản phẩm vào nhóm ${out.parentSku}`);
       return ok(out);
     },
-  },
+  }),
 
-  setVariantImage: {
+  setVariantImage: def({
     right: 'products:update',
     input: z.object({ parentSku: code, key: z.unknown(), value: z.unknown(), imageUrl: z.unknown().optional() }),
     write: true,
@@ -510,9 +510,9 @@ export const variantActions = actions({
       note(ctx, 'setVariantImage', parentSku, `${d.imageUrl ? 'Đặt' : 'Xoá'} ảnh ${String(d.key)} ${String(d.value)} của nhóm ${parentSku}`);
       return ok(out);
     },
-  },
+  }),
 
-  getVariantSalesReport: {
+  getVariantSalesReport: def({
     offThread: true,
     right: 'products:read',
     input: z.object({ dateFrom: z.string().optional(), parentSku: z.union([z.string(), z.number()]).optional() }),
@@ -523,5 +523,5 @@ export const variantActions = actions({
       const parent = d.parentSku === undefined ? '' : String(d.parentSku).trim();
       return ok(variantSalesReport(ctx, from, parent || null));
     },
-  },
+  }),
 });

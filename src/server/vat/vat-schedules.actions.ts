@@ -5,7 +5,7 @@
  * hint of it, and neither the audit log nor the service log ever holds it.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
 import { audit } from '../common/audit';
@@ -93,7 +93,7 @@ const mailInput = z.object({
 });
 
 export const vatScheduleActions = actions({
-  saveVATExportSchedule: {
+  saveVATExportSchedule: def({
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     write: true,
@@ -129,18 +129,18 @@ export const vatScheduleActions = actions({
       logSchedule(ctx, 'saveVATExportSchedule', id, `${old ? 'Sửa' : 'Thêm'} lịch gửi báo cáo VAT: ${describe(row)}`);
       return ok(view(scheduleRow(db, id)!), 'Đã lưu lịch xuất báo cáo!');
     },
-  },
+  }),
 
-  getVATExportSchedules: {
+  getVATExportSchedules: def({
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     run(_d, ctx) {
       const rows = ctx.db.prepare(`SELECT ${SCHEDULE_COLUMNS} FROM vat_export_schedules ORDER BY created_at, id`).all() as ScheduleRow[];
       return ok(rows.map(view));
     },
-  },
+  }),
 
-  setVATExportScheduleActive: {
+  setVATExportScheduleActive: def({
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     write: true,
@@ -154,9 +154,9 @@ export const vatScheduleActions = actions({
       logSchedule(ctx, 'setVATExportScheduleActive', id, `${active ? 'Bật' : 'Tắt'} lịch gửi báo cáo VAT: ${describe(s)}`);
       return ok(view(scheduleRow(ctx.db, id)!), active ? 'Đã bật lịch xuất' : 'Đã tắt lịch xuất');
     },
-  },
+  }),
 
-  deleteVATExportSchedule: {
+  deleteVATExportSchedule: def({
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     write: true,
@@ -168,9 +168,9 @@ export const vatScheduleActions = actions({
       logSchedule(ctx, 'deleteVATExportSchedule', id, `Xóa lịch gửi báo cáo VAT: ${describe(s)}`);
       return ok({ id }, 'Đã xóa lịch xuất');
     },
-  },
+  }),
 
-  sendVATExportScheduleNow: {
+  sendVATExportScheduleNow: def({
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     input: idInput,
@@ -186,17 +186,17 @@ export const vatScheduleActions = actions({
       logSchedule(ctx, 'sendVATExportScheduleNow', id, `Gửi báo cáo VAT ${r.sent.fileName} → ${s.email}`);
       return ok({ id, email: s.email, fileName: r.sent.fileName, period: r.sent.period, note: r.sent.note }, `Đã gửi báo cáo đến ${s.email}`);
     },
-  },
+  }),
 
-  getMailSettings: {
+  getMailSettings: def({
     right: 'cap:system_settings',
     area: 'settings',
     run(_d, ctx) {
       return ok(mailSettingsView(ctx.db));
     },
-  },
+  }),
 
-  saveMailSettings: {
+  saveMailSettings: def({
     right: 'cap:system_settings',
     area: 'settings',
     write: true,
@@ -211,9 +211,9 @@ export const vatScheduleActions = actions({
       });
       return ok(mailSettingsView(ctx.db), 'Đã lưu cài đặt gửi thư');
     },
-  },
+  }),
 
-  testMailSettings: {
+  testMailSettings: def({
     right: 'cap:system_settings',
     area: 'settings',
     input: z.object({ to: address }),
@@ -225,6 +225,6 @@ export const vatScheduleActions = actions({
       });
       return r.ok ? ok({ to }, `Đã gửi thư thử đến ${to}`) : fail(`Gửi thư thử không được: ${r.error}`);
     },
-  },
+  }),
 });
 

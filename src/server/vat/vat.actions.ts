@@ -5,7 +5,7 @@
  * they are read as those local days.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { limitField, pageField } from '../common/paging';
@@ -64,7 +64,7 @@ const periodIn = (ctx: Ctx, d: { dateFrom: string; dateTo: string }) => {
 };
 
 export const vatActions = actions({
-  getAdvancedVATSummary: {
+  getAdvancedVATSummary: def({
     offThread: true,
     right: 'reports:read',
     input: z.object({ ...range, filters, ...paging }),
@@ -85,8 +85,8 @@ export const vatActions = actions({
         ),
       );
     },
-  },
-  getVATReportFilterOptions: {
+  }),
+  getVATReportFilterOptions: def({
     offThread: true,
     right: 'reports:read',
     input: z.object({
@@ -95,19 +95,19 @@ export const vatActions = actions({
     }),
     area: 'reports',
     run: (d, ctx) => ok(vatFilterOptions(ctx, { search: d.search, limit: d.limit })),
-  },
-  getVATInventorySummary: {
+  }),
+  getVATInventorySummary: def({
     offThread: true,
     right: 'reports:read',
     input: z.object({ page: pageField(), limit: limitField(VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX) }),
     area: 'reports',
     run: (d, ctx) => ok(vatStockSummary(ctx, { page: d.page, limit: d.limit })),
-  },
-  getVATReturnsData: {
+  }),
+  getVATReturnsData: def({
     offThread: true,
     right: 'reports:read',
     input: z.object(range),
     area: 'reports',
     run: (d, ctx) => ok(vatReturnsData(ctx, periodIn(ctx, d))),
-  },
+  }),
 });

@@ -4,7 +4,7 @@
  * moving a request along, and the dashboard's figures.
  */
 import { z } from 'zod';
-import { actions } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField, orderIdInput, orderIdOf } from '../common/codes';
@@ -102,14 +102,14 @@ const statusInput = z.object({
 });
 
 export const warrantyActions = actions({
-  getWarranties: {
+  getWarranties: def({
     right: 'warranties:read',
     input: filtersInput,
     area: 'warranties',
     run: (d, ctx) => ok(listWarranties(ctx.db, { ...d.filters, today: today(ctx) })),
-  },
+  }),
 
-  getWarrantyById: {
+  getWarrantyById: def({
     right: 'warranties:read',
     input: idInput('Mã phiếu bảo hành', 'warrantyId'),
     area: 'warranties',
@@ -118,9 +118,9 @@ export const warrantyActions = actions({
       if (!w) refuse(`Không tìm thấy phiếu bảo hành ${id}`);
       return ok({ ...w, requests: listRequests(ctx, { warrantyId: w.id }) });
     },
-  },
+  }),
 
-  createWarranty: {
+  createWarranty: def({
     right: 'warranties:create',
     input: createInput,
     write: true,
@@ -129,9 +129,9 @@ export const warrantyActions = actions({
       const w = manualWarranty(ctx, d);
       return ok(w, `Đã tạo phiếu bảo hành ${w.id}`);
     },
-  },
+  }),
 
-  autoCreateWarrantiesForOrder: {
+  autoCreateWarrantiesForOrder: def({
     right: 'warranties:create',
     input: orderIdInput,
     write: true,
@@ -140,23 +140,23 @@ export const warrantyActions = actions({
       const list = warrantiesForOrder(ctx, orderIdOf(d));
       return ok(list, list.length ? `Đã tạo ${list.length} phiếu bảo hành` : 'Không có sản phẩm nào trong đơn cần tạo thêm phiếu');
     },
-  },
+  }),
 
-  getWarrantyRequests: {
+  getWarrantyRequests: def({
     right: 'warranties:read',
     input: requestsInput,
     area: 'warranties',
     run: (d, ctx) => ok(listRequests(ctx, d)),
-  },
+  }),
 
-  getWarrantyRequestById: {
+  getWarrantyRequestById: def({
     right: 'warranties:read',
     input: idInput('Mã yêu cầu bảo hành', 'requestId'),
     area: 'warranties',
     run: (id, ctx) => ok(requestById(ctx, id)),
-  },
+  }),
 
-  createWarrantyRequest: {
+  createWarrantyRequest: def({
     right: 'warranties:create',
     input: newRequestInput,
     write: true,
@@ -165,9 +165,9 @@ export const warrantyActions = actions({
       const r = createRequest(ctx, d);
       return ok(r, `Đã tiếp nhận yêu cầu bảo hành ${r.id}`);
     },
-  },
+  }),
 
-  updateWarrantyRequestStatus: {
+  updateWarrantyRequestStatus: def({
     right: 'warranties:update',
     input: statusInput,
     write: true,
@@ -176,11 +176,11 @@ export const warrantyActions = actions({
       const r = changeRequestStatus(ctx, d);
       return ok(r, `Đã chuyển sang: ${requestStatusLabel(r.status)}`);
     },
-  },
+  }),
 
-  getWarrantyStatistics: {
+  getWarrantyStatistics: def({
     right: 'warranties:read',
     area: 'warranties',
     run: (_d, ctx) => ok(warrantyStatistics(ctx)),
-  },
+  }),
 });
