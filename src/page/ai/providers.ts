@@ -1,5 +1,6 @@
 // The provider block: a chip per provider of the service's catalogue and the pane of the one
 // being viewed, with the key, model and connection buttons.
+import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -133,7 +134,7 @@ export async function saveKey(btn?: HTMLButtonElement | null): Promise<void> {
 }
 
 /** A provider change whose reply is the new configuration: the page is drawn again from it. */
-async function changeConfig(action: string, data: Record<string, unknown>, done: () => void): Promise<void> {
+async function changeConfig(action: ActionName, data: Record<string, unknown>, done: () => void): Promise<void> {
   try {
     const cfg = await aiCall<AssistantConfig>(action, data);
     done();

@@ -1,4 +1,5 @@
 // The assistant page's state and its one way of calling the service.
+import type { ActionName } from '../../shared/actions';
 import { callAction } from '../frame/util';
 import type { ChatMessage } from './history';
 import type { AssistantConfig, ModelEntry, ProviderEntry } from '../../shared/assistant';
@@ -39,7 +40,7 @@ export function failText(err: unknown, fallback: string): string {
  * An assistant action: resolves with the reply's `data` (the whole reply when it has none),
  * rejects with its message ("Lỗi" without one) on a refusal, and with the transport failure.
  */
-export async function aiCall<T = any>(action: string, data: Record<string, unknown> = {}): Promise<T> {
+export async function aiCall<T = any>(action: ActionName, data: Record<string, unknown> = {}): Promise<T> {
   const r: any = await callAction(action, data);
   if (!r || r.success === false) throw new Error(r?.message ? String(r.message) : 'Lỗi');
   return (r.data !== undefined && r.data !== null ? r.data : r) as T;

@@ -5,6 +5,7 @@
  * the service answers "SESSION_EXPIRED": token cleared, login screen shown, and neither of
  * the caller's handlers runs.
  */
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { createBuilder, SESSION_EXPIRED, type ActionReply, type Builder } from './transport';
@@ -95,7 +96,8 @@ export function createSessionBuilder(base: () => Builder = createBuilder): Build
       if (ok) ok(r);
     });
     if (onFail) b.withFailureHandler(onFail);
-    b.apiHandler(action, data);
+    // the proxy below forwards any method name: the name is the caller's
+    b.apiHandler(action as ActionName, data);
   };
   const target: Record<string, unknown> = {
     withSuccessHandler(fn: any) {

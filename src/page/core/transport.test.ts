@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ActionName } from '../../shared/actions';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, fakeService, landed, until } from './test-helpers';
 import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, whenStartupDone, _qtApi, clearPageCachesOncePerWindow } from './transport';
@@ -10,7 +11,7 @@ function callOnce(action: string, data?: unknown) {
     createBuilder()
       .withSuccessHandler((r) => resolve({ ok: r }))
       .withFailureHandler((e) => resolve({ fail: e }))
-      .apiHandler(action, data);
+      .apiHandler(action as ActionName, data);
   });
 }
 
@@ -183,7 +184,7 @@ describe('_qtApi', () => {
     [{ success: false, message: 'Hết hàng' }, 'reject', 'Hết hàng'],
   ])('reply %j → %s', async (body, how, value) => {
     fakeService(() => ({ body }));
-    const out = await _qtApi('getX').then(
+    const out = await _qtApi('getX' as ActionName).then(
       (v) => ['resolve', v],
       (e) => ['reject', e.message],
     );
@@ -192,10 +193,10 @@ describe('_qtApi', () => {
 
   it('sends an empty object for a missing or falsy payload and rejects on a transport failure with safe text', async () => {
     const calls = fakeService(({ action }) => (action === 'bad' ? { html: '<b>' } : { body: { success: true } }));
-    await _qtApi('getX', 0);
-    await _qtApi('getX', '');
+    await _qtApi('getX' as ActionName, 0);
+    await _qtApi('getX' as ActionName, '');
     expect(calls.map((c) => c.data)).toEqual([{}, {}]);
-    await expect(_qtApi('bad')).rejects.toThrow(/Unexpected token &lt;/);
+    await expect(_qtApi('bad' as ActionName)).rejects.toThrow(/Unexpected token &lt;/);
   });
 });
 

@@ -5,6 +5,7 @@
  * then runs, each on its own zero-delay timer and in this order, `onStockChanged` (actions
  * that change stock), `onDataChanged` (every write) and the caller's success handler.
  */
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { safeErr } from '../shell/text';
 import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
@@ -19,7 +20,7 @@ export interface ActionReply {
 export interface Builder {
   withSuccessHandler(fn: (reply: ActionReply) => void): Builder;
   withFailureHandler(fn: (err: any) => void): Builder;
-  apiHandler(action: string, data?: unknown): void;
+  apiHandler(action: ActionName, data?: unknown): void;
   [action: string]: any;
 }
 
@@ -288,7 +289,7 @@ export function run(): Builder {
 }
 
 /** Promise form of an action call; a "SESSION_EXPIRED" reply leaves it pending. */
-export function _qtApi<T = any>(action: string, data?: unknown): Promise<T> {
+export function _qtApi<T = any>(action: ActionName, data?: unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const payload = data === undefined || data === null || data === 0 || data === false || data === '' ? {} : data;
     run()
@@ -309,6 +310,15 @@ export function _qtApi<T = any>(action: string, data?: unknown): Promise<T> {
       })
       .apiHandler(action, payload);
   });
+}
+
+/**
+ * The page's typed client: the action's name, its payload and the data of its reply are the
+ * service's own (src/shared/actions.ts), so a misspelt name or a payload field the action does
+ * not take is a compile error. A refusal rejects with the service's message.
+ */
+export function call<N extends ActionName>(name: N, data?: ActionInput<N>): Promise<ActionOutput<N>> {
+  return _qtApi<ActionOutput<N>>(name, data);
 }
 
 /** Once per window (session storage survives reloads): drop every cached page list. */

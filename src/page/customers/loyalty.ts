@@ -3,6 +3,7 @@
 // every customer's points. The section `#settings-section-loyalty` is drawn into the settings
 // frame's section `loyalty`, whose save bar saves it; its own button is kept hidden.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -145,7 +146,7 @@ function reloadCustomers(): void {
 }
 
 /** One bulk tool: the overlay while it runs, the refusal or the success text, then the list again. */
-async function bulk(action: string, refused: string, done: (data: any) => string): Promise<void> {
+async function bulk(action: ActionName, refused: string, done: (data: any) => string): Promise<void> {
   toggleLoading(true);
   let r: Reply | null;
   try {

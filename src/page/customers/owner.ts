@@ -4,6 +4,7 @@
 // (for each customer without one, the employee who sold them the most in six months).
 // Everything is published as one object, `CustomerOwnerUI`.
 
+import type { ActionName } from '../../shared/actions';
 import './owner.css';
 import { expose } from '../shell/expose';
 import { debounce, errMessage, escapeHtml } from '../shell/text';
@@ -48,7 +49,7 @@ const NO_RIGHT = 'Cần quyền sửa khách hàng';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** One action call: the reply's data (or the reply), a failure carrying the service's message. */
-function ownerCall<T = any>(action: string, data: Rec): Promise<T> {
+function ownerCall<T = any>(action: ActionName, data: Rec): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     run()
       .withSuccessHandler((r: ActionReply) => {

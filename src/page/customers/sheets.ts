@@ -3,6 +3,7 @@
 // is written into the dialog, and a write under the loading overlay. The spreadsheet library and
 // its sheets come from ../import/sheet, as for every other workbook of the page.
 
+import type { ActionName } from '../../shared/actions';
 import { toggleLoading } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { _soModal } from '../shell/dialogs';
@@ -37,7 +38,7 @@ export function openOverlayDialog(id: string, width: number, title: string, sub:
  * A read for a dialog: the successful reply, or null once the refusal (its message, else
  * `refused`) or the transport failure has been written in red into `area`.
  */
-export async function readInto(area: () => HTMLElement | null, action: string, data: unknown, refused: string): Promise<Reply | null> {
+export async function readInto(area: () => HTMLElement | null, action: ActionName, data: unknown, refused: string): Promise<Reply | null> {
   const fail = (text: string) => {
     const el = area();
     if (el) el.innerHTML = `<div class="cbk-error">${escapeHtml(text)}</div>`;
@@ -53,7 +54,7 @@ export async function readInto(area: () => HTMLElement | null, action: string, d
 }
 
 /** A write under the loading overlay: the reply (null when none), or the transport failure's text. */
-export async function sendUnderOverlay(action: string, data: unknown, loadingText: string): Promise<{ reply: Reply | null } | { failure: string }> {
+export async function sendUnderOverlay(action: ActionName, data: unknown, loadingText: string): Promise<{ reply: Reply | null } | { failure: string }> {
   toggleLoading(true, loadingText);
   try {
     return { reply: await callAction(action, data) };

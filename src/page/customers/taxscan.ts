@@ -4,6 +4,7 @@
 // right field, an old tax code cleared for a person who already has a valid ID-card number)
 // and writes the list to a workbook for the staff to call round. The page repairs nothing itself.
 
+import type { ActionName } from '../../shared/actions';
 import './bulkdialogs.css';
 import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
@@ -154,7 +155,7 @@ export function setTaxScanFilter(filter: unknown): void {
 }
 
 /** One bulk repair: ask, send the codes, then report and scan again. */
-async function repair(opts: { ids: string[]; question: (n: number) => string; action: string; refused: string; done: (d: Rec) => string }): Promise<void> {
+async function repair(opts: { ids: string[]; question: (n: number) => string; action: ActionName; refused: string; done: (d: Rec) => string }): Promise<void> {
   if (!opts.ids.length) return;
   if (!window.confirm(opts.question(opts.ids.length))) return;
   const out = await sendUnderOverlay(opts.action, { customerIds: opts.ids }, 'Đang cập nhật...');

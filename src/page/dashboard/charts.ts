@@ -4,6 +4,7 @@
  * window ending today, loads only after the chart library has loaded on demand, and is drawn
  * when its own reply lands. Page navigation destroys them through the three window handles.
  */
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -87,7 +88,7 @@ function drawWhenShown(draw: (d: any) => void, data: unknown): void {
   draw(data);
 }
 
-function request(action: string, data: Rec, draw: (d: any) => void): void {
+function request(action: ActionName, data: Rec, draw: (d: any) => void): void {
   run()
     .withSuccessHandler((r: any) => {
       if (r && r.success !== false && r.data !== undefined && r.data !== null) drawWhenShown(draw, r.data);

@@ -2,6 +2,7 @@
 // the filter lists filled once, the kept reply with the range it covers, the pager, the workbook
 // writer (loaded by the page itself) and the printed A4 list in a window of its own.
 
+import type { ActionName } from '../../shared/actions';
 import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -139,7 +140,7 @@ export interface OwnSpec {
   page: string;
   prefix: string;
   cols: number;
-  action: string;
+  action: ActionName;
   /** the warning before the first load, or with a kept reply without rows */
   noData: string;
   /** the table row of a refused request, from the reply's message (may be empty) */

@@ -2,6 +2,7 @@
 // recent decided ones), the period report, the rounding of odd balances and the self-approval
 // limit; and the approve and reject dialogs, which the debt-items dialog opens as well.
 
+import type { ActionName } from '../../shared/actions';
 import './center.css';
 import { expose } from '../shell/expose';
 import { _soModal } from '../shell/dialogs';
@@ -266,7 +267,7 @@ export function dajLoadRequests(): Promise<void> {
 type ThenStep = (() => unknown) | null | undefined;
 
 interface DecideKind {
-  action: string;
+  action: ActionName;
   title: string;
   line: string;
   label: string;

@@ -2,6 +2,7 @@
 // the small form that asks why an item is deleted. Both open over the debt-items dialog
 // under one id, so one replaces the other, and reload the dialog after a success.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -60,7 +61,7 @@ function setBusy(id: string, busy: boolean): void {
  * runs `done` with the reply's data, drops the customer caches and reloads the debt-items
  * dialog; a refusal or failure enables the button again and stands in the error line.
  */
-export async function submitOdForm(btnId: string, errId: string, action: string, data: Rec, done: (reply: Rec) => void): Promise<void> {
+export async function submitOdForm(btnId: string, errId: string, action: ActionName, data: Rec, done: (reply: Rec) => void): Promise<void> {
   setBusy(btnId, true);
   let reply: Rec;
   try {
@@ -234,7 +235,7 @@ export async function odSaveItem(kind: unknown, itemId?: unknown): Promise<void>
       if (data.reasonCode === 'other' && !data.note) return fail('Chọn nhóm "Khác" thì ghi rõ lý do cụ thể.');
     }
   }
-  let action = voucher ? 'addDebtAdjustment' : 'addOpeningDebtItem';
+  let action: ActionName = voucher ? 'addDebtAdjustment' : 'addOpeningDebtItem';
   if (editing) {
     action = 'updateDebtItem';
     data.id = str(itemId);

@@ -3,6 +3,7 @@
 // deliver it), the last six searches of each box offered as suggestions, and the typed
 // words marked in the list rows, accents ignored.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -10,7 +11,7 @@ import { foldText } from '../../shared/fold';
 import { byId, callAction, callWin, lsGet, lsSet } from './util';
 
 type Kind = 'customer' | 'supplier';
-const KINDS: Record<Kind, { box: string; panel: string; action: string; field: 'customers' | 'suppliers'; refilter: string }> = {
+const KINDS: Record<Kind, { box: string; panel: string; action: ActionName; field: 'customers' | 'suppliers'; refilter: string }> = {
   customer: { box: 'customer-product-search', panel: 'customer-cross-hit', action: 'getCustomersByProduct', field: 'customers', refilter: 'filterCustomersManage' },
   supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', action: 'getSuppliersByProduct', field: 'suppliers', refilter: 'filterSuppliersList' },
 };
@@ -37,7 +38,7 @@ const timers: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
  * An action call as a promise of its data: a refusal rejects with its message. Not `_qtApi`,
  * whose failure texts come already escaped for markup; the panel escapes what it shows.
  */
-function ask(action: string, data: unknown): Promise<any> {
+function ask(action: ActionName, data: unknown): Promise<any> {
   return callAction(action, data).then((r) => {
     if (r.success === false) throw new Error(r.message || 'Lỗi');
     return 'data' in r ? r.data : r;

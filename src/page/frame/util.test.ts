@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ActionName } from '../../shared/actions';
 import { describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { callAction, runAction } from './util';
@@ -13,7 +14,7 @@ describe('callAction, the reply form of an action call', () => {
     ['no reply as a refusal without a message', null, { success: false }],
   ])('resolves with %s', async (_, answer, want) => {
     const calls = fakeRun(() => answer as any);
-    await expect(callAction('getX')).resolves.toEqual(want);
+    await expect(callAction('getX' as ActionName)).resolves.toEqual(want);
     expect(calls).toEqual([{ action: 'getX', data: {} }]);
   });
 
@@ -21,15 +22,15 @@ describe('callAction, the reply form of an action call', () => {
     fakeRun(() => {
       throw { message: 'mất kết nối' };
     });
-    const err = await callAction('saveX', { a: 1 }).catch((e) => e);
+    const err = await callAction('saveX' as ActionName, { a: 1 }).catch((e) => e);
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toBe('mất kết nối');
   });
 
   it('without a call builder on the page, fails in both forms with the same text', async () => {
     delete (window as any).google;
-    await expect(callAction('getX')).rejects.toThrow('Chưa kết nối được với máy chủ');
-    const out = await runAction('getX');
+    await expect(callAction('getX' as ActionName)).rejects.toThrow('Chưa kết nối được với máy chủ');
+    const out = await runAction('getX' as ActionName);
     expect('failure' in out && (out.failure as Error).message).toBe('Chưa kết nối được với máy chủ');
   });
 });

@@ -1,3 +1,4 @@
+import type { ActionName } from '../../shared/actions';
 // Small helpers of the main frame: calling optional neighbours by their window names,
 // safe storage, and the page's action call in its two forms (outcome and reply).
 
@@ -23,7 +24,7 @@ export type CallOutcome = { reply: ActionReply } | { failure: unknown };
  * included) or the transport failure. A reply the session layer swallows (session expiry)
  * never settles here; callers that must finish anyway also listen to the logout hook.
  */
-export function runAction(action: string, data: unknown = {}): Promise<CallOutcome> {
+export function runAction(action: ActionName, data: unknown = {}): Promise<CallOutcome> {
   return new Promise((resolve) => {
     const g = (window as any).google?.script?.run;
     if (g && typeof g.withSuccessHandler === 'function') {
@@ -44,7 +45,7 @@ export function runAction(action: string, data: unknown = {}): Promise<CallOutco
  * The same call in reply form: resolves with the reply (refusals included), rejects with an
  * Error on a transport failure (a page without a call builder is one).
  */
-export function callAction(action: string, data: unknown = {}): Promise<ActionReply> {
+export function callAction(action: ActionName, data: unknown = {}): Promise<ActionReply> {
   return runAction(action, data).then((out) => {
     if ('reply' in out) return out.reply;
     const e = out.failure;

@@ -2,6 +2,7 @@
 // needs attention, and the marks "seen" / "hidden for n days" kept by the service. It asks
 // the service at login, every few minutes while the window is visible, and on focus after
 // a while; one request at a time.
+import type { ActionName } from '../../shared/actions';
 import { W, byId } from '../core/win';
 import { callAction } from '../frame/util';
 import { escapeHtml } from '../shell/text';
@@ -44,7 +45,7 @@ const REFRESH_ICON =
 // ── the service ──────────────────────────────────────────────────────────
 
 /** One notification action: its `data`, or a rejection with the failure text. */
-export function notifyCall(action: string, data: unknown = {}): Promise<any> {
+export function notifyCall(action: ActionName, data: unknown = {}): Promise<any> {
   return callAction(action, data).then((r: any) => {
     const d = r ? r.data : undefined;
     if (r && r.success !== false && d && typeof d === 'object' && d.success !== false) return d;

@@ -6,6 +6,7 @@
 // Every right is asked through the page's rights (a missing right reads as refused); the
 // service checks the same rights again.
 
+import type { ActionName } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -117,7 +118,7 @@ export function canOffset(): boolean {
  * One action: the reply's data (or the whole reply); a refusal rejects with its message (an
  * older local service that lacks the action is named as such).
  */
-export function api(action: string, data: unknown = {}): Promise<any> {
+export function api(action: ActionName, data: unknown = {}): Promise<any> {
   return callAction(action, data).then((r: any) => {
     if (!r || r.success === false) throw new Error(dajErrText(str(r?.message) || 'Lỗi máy chủ'));
     return r.data !== undefined && r.data !== null ? r.data : r;

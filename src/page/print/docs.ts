@@ -4,6 +4,7 @@
 // template of the print settings stays as it is. The chooser box, the print window and the
 // reply helpers here also serve the debt reconciliation statement (./recon).
 
+import type { ActionName } from '../../shared/actions';
 import './docs.css';
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
@@ -56,7 +57,7 @@ const orderCode = (o: Rec): string => txt(o.id) || txt(o.orderId);
 // ── reply helpers ────────────────────────────────────────────────────────
 
 /** One action call: the reply, refusals included; rejects on a transport failure. */
-export function api(action: string, data: unknown): Promise<Rec> {
+export function api(action: ActionName, data: unknown): Promise<Rec> {
   return callAction(action, data) as Promise<Rec>;
 }
 

@@ -4,6 +4,7 @@
 // checks the rights of every one and skips the products that cannot take it; the page
 // reports what was changed and skipped, then empties the selection and reloads the list.
 
+import type { ActionName } from '../../shared/actions';
 import './bulk.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -152,7 +153,7 @@ const closeDialog = (id: string) => byId(id)?.classList.add('hidden');
  * Sends one change with the dialog's apply button in its loading state. On success the
  * dialog closes, the selection empties and the list reloads; otherwise both stay.
  */
-async function sendChange(id: string, action: string, data: Record<string, unknown>, fallback: string, done: (r: Reply) => void): Promise<void> {
+async function sendChange(id: string, action: ActionName, data: Record<string, unknown>, fallback: string, done: (r: Reply) => void): Promise<void> {
   const btn = byId(id)?.querySelector<HTMLElement>('[data-apply]');
   setBtnLoading(btn, true);
   let r: Reply;

@@ -5,6 +5,7 @@
 // (the variant batch), a field extender that adds its fields to the record, or a step
 // that runs after a successful write (the consumables of a service item).
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { parseMoneyInput } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast';
@@ -65,7 +66,7 @@ const numOf = (id: string) => {
  * One write behind the save button and the busy veil. The reply (refusals included), or
  * undefined when the transport failed and the user has been told.
  */
-export async function callWhileSaving(action: string, data: unknown, btnText: string, veilText: string): Promise<Reply | undefined> {
+export async function callWhileSaving(action: ActionName, data: unknown, btnText: string, veilText: string): Promise<Reply | undefined> {
   const btn = el('btn-save-product');
   setBtnLoading(btn, true, btnText);
   toggleLoading(true, veilText);

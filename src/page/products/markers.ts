@@ -2,6 +2,7 @@
 // beside each product's stock: the two maps, who may see them, their cells in the
 // table, their popups, and the filter values of the advanced panel.
 
+import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
@@ -66,7 +67,7 @@ function redrawAfter(selectId: string) {
 
 interface MarkerKind {
   rec: MarkerState;
-  action: string;
+  action: ActionName;
   selectId: string;
   allowed: () => boolean;
   sync: () => void;

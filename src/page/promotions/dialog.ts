@@ -3,6 +3,7 @@
 // quantity). After a save or a delete the sale screen's promotions are loaded again, so the
 // new prices and gifts show at once.
 
+import type { ActionName } from '../../shared/actions';
 import './promotions.css';
 import { expose } from '../shell/expose';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
@@ -37,7 +38,7 @@ function reply(r: any): { ok: boolean; message: string; data: any } {
 }
 
 /** One action call; `done` gets the reply, `failed` a transport failure. */
-function send(action: string, data: unknown, done: (r: ReturnType<typeof reply>) => void, failed: (e: unknown) => void): void {
+function send(action: ActionName, data: unknown, done: (r: ReturnType<typeof reply>) => void, failed: (e: unknown) => void): void {
   run()
     .withSuccessHandler((r: any) => done(reply(r)))
     .withFailureHandler(failed)

@@ -2,6 +2,7 @@
 // and undo of a completed one. Each asks first in words that state what will happen, sends one
 // action and reloads the list; the service refuses whatever its status no longer allows.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -77,7 +78,7 @@ export async function changePurchaseReturnStatus(code: string, status: string, c
   void loadPurchaseReturns(true);
 }
 
-async function send(action: string, data: Rec): Promise<CallOutcome> {
+async function send(action: ActionName, data: Rec): Promise<CallOutcome> {
   toggleLoading(true);
   const out = await runAction(action, data);
   toggleLoading(false);

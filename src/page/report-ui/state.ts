@@ -1,6 +1,7 @@
 // The reports page's view state (kept in local storage across reloads), the module's
 // live variables, and the tables that arrange the report types into tab groups.
 
+import type { ActionName } from '../../shared/actions';
 import { lsGet, lsSet } from '../core/win';
 import { QUICK_DATES } from '../reports/page';
 
@@ -173,7 +174,7 @@ export const LABEL: Record<string, string> = {
 };
 
 /** Analytic report types drawn wholly by the frame, with the action that loads each. */
-export const NATIVE: Record<string, string> = {
+export const NATIVE: Record<string, ActionName> = {
   cashflow: 'getCashflowReport',
   'debt-aging': 'getDebtAgingReport',
   abc: 'getAbcReport',

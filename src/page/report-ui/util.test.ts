@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ActionName } from '../../shared/actions';
 import { describe, expect, it } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
@@ -95,7 +96,7 @@ describe('action calls', () => {
     ['fail', { err: 'mất mạng' }],
   ])('%o settles as %o', async (reply, want) => {
     fakeRun(() => reply as any);
-    const got = await call('x').then((ok) => ({ ok }), (e: Error) => ({ err: e.message }));
+    const got = await call('x' as ActionName).then((ok) => ({ ok }), (e: Error) => ({ err: e.message }));
     expect(got).toEqual(want);
   });
 });

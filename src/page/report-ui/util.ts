@@ -1,6 +1,7 @@
 // Formatting, date arithmetic and small drawing helpers shared by the report frame,
 // the overview and the analytic reports.
 
+import type { ActionName } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, type ToastType } from '../shell/toast';
@@ -119,7 +120,7 @@ export function short(v: unknown): string {
 }
 
 /** One action call: resolves with the reply's data (or the whole reply), rejects on a refusal. */
-export function call<T = any>(action: string, data: unknown = {}): Promise<T> {
+export function call<T = any>(action: ActionName, data: unknown = {}): Promise<T> {
   return callAction(action, data).then(
     (res: any) => {
       if (res && res.success === false) throw new Error(res.message || 'Lỗi tải dữ liệu');

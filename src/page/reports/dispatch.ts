@@ -3,6 +3,7 @@
 // and handing the reply to the drawing of its section. The report frame (`ReportUI`)
 // is used when it is on the page; without it the filter bar is the page's own control.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -22,7 +23,7 @@ export interface ReportFilters {
 const FRAME_TYPES = new Set(['abc', 'dead-stock', 'cashflow', 'debt-aging', 'employees-profit', 'employees-customers']);
 
 /** Types drawn from an action's reply, with the action. */
-export const REPORT_ACTIONS: Record<string, string> = {
+export const REPORT_ACTIONS: Record<string, ActionName> = {
   revenue: 'getSalesReport',
   sales: 'getSalesReport',
   products: 'getProductsDetailReport',

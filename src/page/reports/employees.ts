@@ -3,6 +3,7 @@
 // orders. Every load is numbered: only the reply to the latest one is drawn, so a slow
 // reply of a report the user has left never paints over the one on screen.
 
+import type { ActionName } from '../../shared/actions';
 import './sections.css';
 import './employees.css';
 import { expose } from '../shell/expose';
@@ -97,7 +98,7 @@ const STAFF_SECTIONS = ['employees-leaderboard-section', 'employees-commission-s
 let loadNo = 0;
 
 interface LoaderDef {
-  action: string;
+  action: ActionName;
   section: string;
   draw: (d: Rec) => void;
   /** The performance report takes any reply not refused; the others only a success. */

@@ -4,6 +4,7 @@
 // row 1, one record per row, text cells and number cells, no styles. A text cell is never run
 // as a formula, so a text that begins with = stays as typed.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -154,7 +155,7 @@ interface ListDef {
 }
 
 /** A list the page may not hold yet: the one in memory, else read from the service. */
-async function heldOrRead(held: unknown, action: string): Promise<Rec[]> {
+async function heldOrRead(held: unknown, action: ActionName): Promise<Rec[]> {
   const mine = list(held);
   if (mine.length) return mine;
   const r = await callAction(action, {});

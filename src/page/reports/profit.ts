@@ -2,6 +2,7 @@
 // their own loaders (the comparison reads its type select and the filter dates; the debt
 // report is as of now and takes no period).
 
+import type { ActionName } from '../../shared/actions';
 import './sections.css';
 import { expose } from '../shell/expose';
 import { escapeHtml, formatDate } from '../shell/text';
@@ -50,7 +51,7 @@ function hideReportSections(): void {
   document.querySelectorAll('[id$="-report-section"]').forEach((el) => el.classList.add('hidden'));
 }
 
-async function loadOwnReport(action: string, data: Rec, failText: string, section: string, draw: (d: Rec) => void): Promise<void> {
+async function loadOwnReport(action: ActionName, data: Rec, failText: string, section: string, draw: (d: Rec) => void): Promise<void> {
   toggleLoading(true);
   hideReportSections();
   let res: any;

@@ -3,6 +3,7 @@
 // on the service), and the technicians' jobs and commission. Every figure is the service's;
 // the page lays them out. Each dialog numbers its loads: a reply that is not the latest is dropped.
 
+import type { ActionName } from '../../shared/actions';
 import './service-revenue.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr, _qtDate, _qtNum } from '../shell/text';
@@ -111,7 +112,7 @@ const failNote = (e: unknown) => `<div class="svc-note svc-note-danger">Không l
  * Loads one dialog: "Đang tổng hợp...", then the reply drawn by `draw`, or the failure note.
  * `seq` numbers the loads: only the reply of the latest one reaches the body.
  */
-function loadInto(id: string, seq: { n: number }, action: string, data: Rec, draw: (d: Rec) => string): Promise<void> {
+function loadInto(id: string, seq: { n: number }, action: ActionName, data: Rec, draw: (d: Rec) => string): Promise<void> {
   const body = bodyOf(id);
   if (!body) return Promise.resolve();
   const mine = ++seq.n;

@@ -4,6 +4,7 @@
 // restore from a brought file, the image-store line with its compaction, and the reminder an
 // administrator gets after login. The service does the backups; this page shows what it says.
 
+import type { ActionName } from '../../shared/actions';
 import './backup.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -339,7 +340,7 @@ export async function deleteBackupAction(fileName: string): Promise<void> {
 }
 
 /** One change of the list: its toast, then the list again; a refusal is "Lỗi: …". */
-async function changeAndReload(action: string, data: Rec, done: string): Promise<void> {
+async function changeAndReload(action: ActionName, data: Rec, done: string): Promise<void> {
   try {
     const r = await callAction(action, data);
     if (failed(r)) {

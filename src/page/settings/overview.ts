@@ -3,6 +3,7 @@
 // form fields hold at the moment it is drawn, unsaved edits included, plus three reads of its
 // own; nothing here saves anything.
 
+import type { ActionName } from '../../shared/actions';
 import './overview.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
@@ -222,7 +223,7 @@ export function periodLockCard(d: Rec | null): CardState {
   return { value: 'Đang tắt', sub, pill: { kind: 'off', text: 'Tắt' } };
 }
 
-const READS: [action: string, card: string, build: (d: Rec | null) => CardState][] = [
+const READS: [action: ActionName, card: string, build: (d: Rec | null) => CardState][] = [
   ['getBackupStatus', 'backup', backupCard],
   ['getLoyaltySettings', 'loyalty', loyaltyCard],
   ['getPeriodLockStatus', 'periodlock', periodLockCard],
@@ -232,7 +233,7 @@ const READS: [action: string, card: string, build: (d: Rec | null) => CardState]
  * Sends a read with an empty payload: `onResult` gets the reply's data (the whole reply when
  * it carries none) or null when refused; `onFailure` runs when the transport failed.
  */
-function api(action: string, onResult: (d: Rec | null) => void, onFailure: () => void): void {
+function api(action: ActionName, onResult: (d: Rec | null) => void, onFailure: () => void): void {
   let sent: Promise<unknown>;
   try {
     sent = callAction(action, {});

@@ -3,6 +3,7 @@
 // acts at once through its own action; nothing here is ever an unsaved change. The service
 // decides and enforces the locks; the page only shows what it returns.
 
+import type { ActionName } from '../../shared/actions';
 import './periodlock.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
@@ -204,7 +205,7 @@ function previewHtml(p: Rec, day: string): string {
 // ── lock ─────────────────────────────────────────────────────────────────
 
 /** Sends a write under the loading overlay; the reply when accepted, else null after the error toast. */
-async function writeWithOverlay(action: string, data: Rec, refused: string): Promise<ActionReply | null> {
+async function writeWithOverlay(action: ActionName, data: Rec, refused: string): Promise<ActionReply | null> {
   toggleLoading(true);
   let problem: string;
   try {

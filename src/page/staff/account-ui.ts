@@ -4,6 +4,7 @@
 // The same module puts the avatar on the sidebar user card. It keeps no data beyond the open
 // dialog and talks to the service through getMyAccount, updateMyProfile and logoutOtherDevices.
 
+import type { ActionName } from '../../shared/actions';
 import './account.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -165,7 +166,7 @@ export function readReply(r: ActionReply | null | undefined): Rec {
   throw new Error(str(r?.message) || str(d && typeof d === 'object' ? d.message : '') || NO_REPLY);
 }
 
-function call(action: string, data: Rec = {}): Promise<Rec> {
+function call(action: ActionName, data: Rec = {}): Promise<Rec> {
   return new Promise((resolve, reject) => {
     run()
       .withSuccessHandler((r) => {

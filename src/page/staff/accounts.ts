@@ -3,6 +3,7 @@
 // password, lock, unlock, remove) and the card with this machine's emergency recovery code.
 // The service decides who may do what; the page shows its messages as they come.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -356,7 +357,7 @@ export function handleSaveAccount(): void {
   hideError();
   const role = byId<HTMLSelectElement>('user-modal-role')?.value ?? '';
   const editing = accounts.editingUsername;
-  let action: string;
+  let action: ActionName;
   let data: Rec;
   if (editing !== null) {
     action = 'updateAccountRole';
@@ -403,7 +404,7 @@ export function handleSaveAccount(): void {
 // ── row actions ─────────────────────────────────────────────────────────
 
 /** A row action behind the plain yes/no box: on success `done`, a refusal its message or `fallback`. */
-function rowAction(question: string, action: string, username: string, fallback: string, done: (r: Rec) => void): void {
+function rowAction(question: string, action: ActionName, username: string, fallback: string, done: (r: Rec) => void): void {
   if (!window.confirm(question)) return;
   call(action, { username }).then(
     (r) => {
@@ -421,7 +422,7 @@ export function resetUserPasswordBtn(username: string): void {
 }
 
 export function toggleUserLock(username: string, lock: boolean): void {
-  const [question, action, own] = lock
+  const [question, action, own]: [string, ActionName, string] = lock
     ? [`Khóa tài khoản "${username}"?`, 'lockUser', `Đã khoá tài khoản "${username}"`]
     : [`Mở khóa tài khoản "${username}"?`, 'unlockUser', `Đã mở khoá tài khoản "${username}"`];
   rowAction(question, action, username, 'Lỗi', (r) => {

@@ -3,6 +3,7 @@
 // drawing of log rows, and the way from an employee (or the assistant) to the tab filtered on
 // that account. The page only reads the log; filtering and counting are the service's.
 
+import type { ActionName } from '../../shared/actions';
 import './audit.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -47,7 +48,7 @@ const input = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const val = (id: string) => input(id)?.value ?? '';
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function send(action: string, data: unknown, ok: (r: ActionReply) => void, fail: (e: unknown) => void): void {
+function send(action: ActionName, data: unknown, ok: (r: ActionReply) => void, fail: (e: unknown) => void): void {
   run().withSuccessHandler(ok).withFailureHandler(fail).apiHandler(action, data);
 }
 

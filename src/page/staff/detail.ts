@@ -2,6 +2,7 @@
 // with the orders the employee sold (statistics view), both read-only, in one body that each
 // opening rewrites whole. Opened from the staff table, the accounts table and every employee link.
 
+import type { ActionName } from '../../shared/actions';
 import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -94,7 +95,7 @@ export function employeeDetailHtml(e: Rec, withActivity: boolean): string {
  * One opening of the dialog: asks `action` for the employee and, on a reply with data, lets
  * `draw` write the body; only the latest opening may write. Anything else is told in a toast.
  */
-async function openView(employeeId: unknown, action: string, notFound: string, draw: (d: Rec, id: string) => void): Promise<void> {
+async function openView(employeeId: unknown, action: ActionName, notFound: string, draw: (d: Rec, id: string) => void): Promise<void> {
   const id = txt(employeeId).trim();
   if (!id) return;
   const seq = ++openSeq;

@@ -2,6 +2,7 @@
 // the one state object `soState`, the status labels and badges, the rights check and the
 // overlay helper every dialog of the feature is built with.
 
+import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { _soModal as shellModal, _soClose, Z } from '../shell/dialogs';
@@ -175,7 +176,7 @@ export function soModal(id: string, maxW: number, inner: string, z: number = Z.s
 }
 
 /** An action's data, or an Error with the service's message. */
-export async function soAsk<T = any>(action: string, data: unknown): Promise<T> {
+export async function soAsk<T = any>(action: ActionName, data: unknown): Promise<T> {
   const r = await callAction(action, data);
   if (!r || r.success === false) throw new Error(r?.message || 'Lỗi không rõ');
   return r.data as T;

@@ -4,6 +4,7 @@
 // banner of the last import with its undo. The page reads every sheet whole and raw from row 1;
 // the service does all recognition and checking, and preview and import send the same sheets.
 
+import type { ActionName } from '../../shared/actions';
 import './import.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
@@ -521,7 +522,7 @@ function writeSupplierBook(XLSX: any, d: Rec, rows: unknown[][], linkRows: unkno
   XLSX.writeFile(book, fileName);
 }
 
-async function fetchBook(action: string, refusedText: string): Promise<Rec | null> {
+async function fetchBook(action: ActionName, refusedText: string): Promise<Rec | null> {
   try {
     const r = await callAction(action, {});
     if (refused(r)) {

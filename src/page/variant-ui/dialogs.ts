@@ -3,6 +3,7 @@
  * dialogs), the action call, the save runner and the reload of the products list after a
  * change to a group.
  */
+import type { ActionName } from '../../shared/actions';
 import './variant-ui.css';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -89,7 +90,7 @@ export function modal(title: string, body: string, foot?: string, opts: ModalOpt
 }
 
 /** Sends one action; resolves with the reply's data, rejects with the service's message. */
-export function call<T = any>(action: string, data?: unknown): Promise<T> {
+export function call<T = any>(action: ActionName, data?: unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     try {
       transport()

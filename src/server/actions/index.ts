@@ -35,11 +35,16 @@ import { aiToolActions } from '../aitools/actions';
 import { notificationActions } from '../notify/actions';
 
 /** Every action of the service, by the name the page sends: the tables each area offers in its actions.ts. */
-const AREAS: ActionTable[] = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions, supplierOrderActions, debtImportActions, debtViewActions, returnActions, cashbookActions, reportActions, detailReportActions, overviewReportActions, analyticReportActions, staffReportActions, productImportActions, listExportActions, dayReportActions, productBulkActions, variantActions, promotionActions, priceHistoryActions, unitActions, quoteActions, warrantyActions, vatScheduleActions, vatActions, aiActions, notificationActions, aiPlanActions, aiToolActions];
+const AREAS = [authActions, dataActions, productActions, syncActions, catalogActions, posActions, settingsActions, comboActions, orderActions, productDetailActions, catalogToolActions, customerActions, orderDetailActions, customerToolActions, customerDetailActions, orderImportActions, customerBulkActions, paymentMethodActions, staffActions, backupActions, backupRestoreActions, periodLockActions, printSettingsActions, templateActions, ledgerActions, namedTemplateActions, lotActions, lotWriteActions, stocktakeActions, lotReportActions, serialActions, supplierActions, purchaseActions, supplierImportActions, customerDebtActions, purchaseImportActions, purchaseReturnActions, payablesActions, partnerActions, supplierOrderActions, debtImportActions, debtViewActions, returnActions, cashbookActions, reportActions, detailReportActions, overviewReportActions, analyticReportActions, staffReportActions, productImportActions, listExportActions, dayReportActions, productBulkActions, variantActions, promotionActions, priceHistoryActions, unitActions, quoteActions, warrantyActions, vatScheduleActions, vatActions, aiActions, notificationActions, aiPlanActions, aiToolActions] as const;
+
+type Joined<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
+/** The whole table with each entry's own types: what `src/shared/actions.ts` reads the contract from. */
+export type ServiceTable = Joined<(typeof AREAS)[number]>;
 
 export function buildActionTable(extra: ActionTable[] = []): ActionTable {
   const table: ActionTable = {};
-  for (const area of [...AREAS, ...extra]) {
+  for (const area of [...(AREAS as readonly ActionTable[]), ...extra]) {
     for (const [name, def] of Object.entries(area)) {
       if (table[name]) throw new Error(`Thao tác trùng tên: ${name}`);
       table[name] = def;

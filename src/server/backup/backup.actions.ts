@@ -6,7 +6,7 @@
  */
 import { unlinkSync } from 'node:fs';
 import { z } from 'zod';
-import type { ActionTable } from '../common/action-table';
+import type { ActionDef, ActionTable } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok, type ActionResult } from '../../shared/result';
 import { audit, type AuditEntry } from '../common/audit';
@@ -66,12 +66,12 @@ interface Handler {
 }
 
 /** The table's actions, each for the administrator only: the guard answers before the handler runs. */
-function adminOnly(table: Record<string, Handler>): ActionTable {
+function adminOnly<T extends Record<string, Handler>>(table: T): { [K in keyof T]: ActionDef & Pick<T[K], 'input' | 'run'> } {
   const out: ActionTable = {};
   for (const [name, h] of Object.entries(table)) {
     out[name] = { right: 'session', area: 'backup', input: h.input, run: (d, ctx) => backupAdminGuard(ctx, name) ?? h.run(d, ctx) };
   }
-  return out;
+  return out as { [K in keyof T]: ActionDef & Pick<T[K], 'input' | 'run'> };
 }
 
 export const backupActions = adminOnly({

@@ -6,6 +6,7 @@
 // After every change to the list the general template choice and the gallery are refreshed.
 // A refused or failed call leaves the editor, the list and the gallery's picks as they were.
 
+import type { ActionName } from '../../../shared/actions';
 import './library.css';
 import { expose } from '../../shell/expose';
 import { escapeHtml, errMessage, formatDate } from '../../shell/text';
@@ -79,7 +80,7 @@ const connectionLost = (e: unknown) => showToast('Lỗi kết nối: ' + errMess
  * error toast of a refusal, a reply without it, or a lost connection.
  */
 async function send(
-  action: string,
+  action: ActionName,
   data: unknown,
   fallback: string,
   { nestedFirst = false, has = (_: ActionReply): boolean => true } = {},

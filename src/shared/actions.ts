@@ -1,0 +1,31 @@
+/**
+ * The contract between the page and the service, read from the service's own action table:
+ * every action name, the payload it takes and the data its reply carries. The page imports
+ * only these types (nothing of the service reaches the bundle), so a wrong action name or
+ * payload field is a compile error on the page, as a wrong field read in a handler is on the
+ * service.
+ */
+import type { z } from 'zod';
+import type { ServiceTable } from '../server/actions/index';
+import type { ActionResult } from './result';
+
+export type ActionName = Extract<keyof ServiceTable, string>;
+
+/** Keys whose schema takes anything (a field read by its own preprocessing) may be left out, as the page does. */
+type Loose<I> = I extends object
+  ? { [K in keyof I as unknown extends I[K] ? K : never]?: I[K] } & { [K in keyof I as unknown extends I[K] ? never : K]: I[K] }
+  : I;
+/** A payload of one plain value stands for the schema's `_payload` field. */
+type Plain<I> = I extends { _payload?: unknown } ? string | number : never;
+type InputOf<D> = D extends { input?: infer S }
+  ? [S] extends [z.ZodType]
+    ? Loose<z.input<S>> | Plain<z.input<S>>
+    : Record<string, unknown> | undefined
+  : Record<string, unknown> | undefined;
+type ReplyDataOf<R> = R extends ActionResult<infer T> ? T : R;
+type OutputOf<D> = D extends { run(...args: any[]): infer R } ? ReplyDataOf<Awaited<R>> : unknown;
+
+/** The payload an action takes, as the page sends it (before the service's checks fill defaults). */
+export type ActionInput<N extends ActionName> = InputOf<ServiceTable[N]>;
+/** The data of a successful reply. */
+export type ActionOutput<N extends ActionName> = OutputOf<ServiceTable[N]>;
