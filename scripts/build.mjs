@@ -1,6 +1,7 @@
 // Bundles the page (src/page/main.ts and its styles) into public/build,
 // and copies the on-demand libraries into public/vendor so the page loads them from its own origin.
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, copyFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'public', 'build');
 mkdirSync(out, { recursive: true });
+
+// The transport's action lists come from the service's table, never kept by hand.
+execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts/gen-action-lists.ts')], { cwd: root, stdio: 'inherit' });
 
 await build({
   entryPoints: { app: join(root, 'src/page/main.ts') },

@@ -130,3 +130,22 @@ describe('the step before a write', () => {
     ]);
   });
 });
+
+describe('the reply of a write names the lists it changed', () => {
+  it('gives the raised versions on a write, none on a read or a refusal', async () => {
+    const shop = await newShop();
+    const call = probeTable(shop, {
+      probeWrite: { right: 'session', write: true, versions: ['CUSTOMERS'], run: (_d, ctx) => (put(ctx.db, 'w'), { done: true }) },
+      probeQuiet: { right: 'session', write: true, run: (_d, ctx) => (put(ctx.db, 'q'), { done: true }) },
+      probeRefused: { right: 'session', write: true, versions: ['ORDERS'], run: () => ({ success: false, message: 'không' }) },
+      probeRead: { right: 'session', run: () => ({ done: true }) },
+    });
+    const [w, q, r, read] = [await call('probeWrite'), await call('probeQuiet'), await call('probeRefused'), await call('probeRead')];
+    expect(w.body).toEqual({ success: true, data: { done: true }, changed: ['CUSTOMERS'] });
+    expect(q.body).toEqual({ success: true, data: { done: true }, changed: [] });
+    expect(r.body).toEqual({ success: false, message: 'không' });
+    expect(read.body).toEqual({ success: true, data: { done: true } });
+    const sale = await shop.call('createOrder', sales[0]);
+    expect(sale.changed).toEqual(expect.arrayContaining(['ORDERS']));
+  });
+});

@@ -276,7 +276,8 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
         if (!res.success) throw new RollbackWith(res);
         const names = new Set<string>([...(def.versions ?? []), ...ctx.touched]);
         if (names.size) bumpVersions(db, names);
-        return res;
+        // The reply names the lists it changed, so the page knows what it holds is stale.
+        return { ...res, changed: [...names].sort() };
       };
       try {
         result = await queueWrite(db, runTx);

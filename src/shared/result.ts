@@ -3,6 +3,8 @@ export interface ActionResult<T = unknown> {
   success: boolean;
   data?: T;
   message?: string;
+  /** On the reply of a write: the kept lists whose data version it raised ('ORDERS', 'PRODUCTS', 'CUSTOMERS'). */
+  changed?: string[];
 }
 
 export function ok<T>(data?: T, message?: string): ActionResult<T> {

@@ -7,6 +7,8 @@
  */
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { expose } from '../shell/expose';
+import { NO_DATA_ACTION_NAMES, STOCK_ACTION_NAMES, WRITE_ACTION_NAMES } from './action-lists';
+import { READ_ACTION_RE } from './read-rule';
 import { safeErr } from '../shell/text';
 import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
 
@@ -24,31 +26,16 @@ export interface Builder {
   [action: string]: any;
 }
 
-export const STOCK_ACTIONS = new Set<string>([
-  'createProduct', 'createProductVariants', 'groupProductsAsVariants', 'updateProduct', 'renameProduct', 'deleteProduct',
-  'bulkDeleteProducts', 'saveProductCombo', 'deleteProductCombo', 'importProductsFromCSV', 'importProductsFromExcel',
-  'importStock', 'importOrdersFromExcel', 'importPurchasesFromExcel', 'createOrder', 'updateOrder', 'updateOrderStatus',
-  'cancelOrder', 'updateOrderStatuses', 'createPurchase', 'updatePurchase', 'renamePurchase', 'updatePurchaseStatus',
-  'deletePurchase', 'createReturnRequest', 'createExchange', 'approveReturn', 'completeReturn', 'cancelReturn', 'undoReturn',
-  'createPurchaseReturn', 'cancelPurchaseReturn', 'undoPurchaseReturn', 'updatePurchaseReturnStatus',
-  'assignPurchaseReturnSerials', 'setSerialStatus', 'addProductSerials', 'fixStuckSerials', 'forceRevertSerial',
-  'saveSupplierOrder', 'receiveSupplierOrder', 'deliverPreorder', 'quickAdjustStock', 'saveInventoryCheck', 'restoreBackup',
-  'bulkUpdateUnits', 'markAsDisposed', 'updateVariantGroup', 'addVariantsToGroup', 'updateVariantAttrs', 'ungroupVariant',
-  'setVariantImage', 'importSuppliers', 'undoSupplierImport', 'revertProductPrice',
-  'countLots', 'assignUnassignedLot',
-]);
+/** Actions that change stock (drop the products list, `onStockChanged`), from the service's table. */
+export const STOCK_ACTIONS = new Set<string>(STOCK_ACTION_NAMES);
 
-/** An action whose name begins with one of these (case counts) only reads. */
-export const READ_ACTION_RE =
-  /^(get|list|search|find|check|calculate|preview|export|download|print|verify|validate|count|compute|load|lookup|suggest|analy|scan|compare|describe|aggregate|explain|generate|test|pos)/;
+export { READ_ACTION_RE };
 
-/** Not reads, yet they change no shop data. */
-export const NO_DATA_ACTIONS = new Set<string>([
-  'login', 'logout', 'clearCache', 'changePassword', 'saveInventoryDraft', 'discardInventoryDraft', 'aiChatbot', 'callGroqAI',
-  'connectAIProvider', 'setAIActiveProvider', 'setAIModel', 'setAIProviderKey', 'setAIProviderPreference', 'setGeminiAPIKey',
-  'setGroqAPIKey', 'createBackup', 'deleteBackup', 'compactBackups', 'setBackupKeepCount', 'setBackupSettings',
-  'sendInvoiceEmail', 'sendWarrantyExpirationEmails', 'cancelProductImageDownload', 'saveOwnerAlertSettings', 'serialStockCheck',
-]);
+/** Not reads, yet they change no shop data: from the service's table. */
+export const NO_DATA_ACTIONS = new Set<string>(NO_DATA_ACTION_NAMES);
+
+/** Named like reads, yet the service says they change shop data. */
+const WRITES_NAMED_AS_READS = new Set<string>(WRITE_ACTION_NAMES);
 
 /** Cached page lists (local storage `TTL_` + key) that every write makes stale. */
 export const PAGE_CACHE_KEYS = [
@@ -64,6 +51,7 @@ export const SESSION_EXPIRED = 'SESSION_EXPIRED';
 export function isDataWrite(action: string, data: unknown): boolean {
   if (data && typeof data === 'object' && (data as { preview?: unknown }).preview === true) return false;
   if (STOCK_ACTIONS.has(action)) return true; // before the name test: `countLots` reads like a read
+  if (WRITES_NAMED_AS_READS.has(action)) return true;
   if (READ_ACTION_RE.test(action)) return false;
   if (NO_DATA_ACTIONS.has(action)) return false;
   return true;

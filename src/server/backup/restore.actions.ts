@@ -40,7 +40,7 @@ const resetInput = z.object({
 type ResetInput = z.infer<typeof resetInput> & { backupFile?: string };
 
 export const backupRestoreActions = actions({
-  restoreBackup: def({
+  restoreBackup: def({ changesStock: true,
     right: 'session',
     area: 'backup',
     input: fileInput,

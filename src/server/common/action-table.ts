@@ -30,6 +30,14 @@ export interface ActionDef<I = any> {
   offThread?: boolean;
   /** Area tag for log lines and audit rows. */
   area?: string;
+  /** Changes stock: the page drops its products list and tells the stock screens (its `STOCK_ACTIONS`). */
+  changesStock?: boolean;
+  /**
+   * Whether the page takes a successful reply as a change of the shop's shared data (drops its page
+   * caches, `onDataChanged`). By default a write does and a read does not; set it where the handler
+   * writes outside the dispatcher's transaction (true) or writes nothing the shop shares (false).
+   */
+  changesData?: boolean;
   /**
    * Awaited after the payload check and before a write is queued, outside its transaction,
    * for work that cannot run inside one (a copy of the database file). A refusal thrown
@@ -60,3 +68,7 @@ export function def<S extends z.ZodType | undefined = undefined, R = unknown>(en
 export function actions<T extends Record<string, TypedDef<any, any> | ActionDef>>(table: T): T {
   return table;
 }
+
+/** Does a successful reply of this action change the shop's shared data, as the page must see it? */
+export const changesSharedData = (def: Pick<ActionDef, 'write' | 'changesStock' | 'changesData'>): boolean =>
+  def.changesData ?? (!!def.write || !!def.changesStock);

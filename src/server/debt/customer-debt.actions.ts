@@ -268,7 +268,7 @@ export const customerDebtActions = actions({
       return ok(adjustmentReport(ctx, from, to));
     },
   }),
-  previewDebtRounding: def({
+  previewDebtRounding: def({ changesData: false,
     right: ADJUST,
     input: previewInput,
     write: true,

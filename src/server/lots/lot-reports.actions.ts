@@ -36,7 +36,7 @@ export const lotReportActions = actions({
     },
   }),
 
-  traceLot: def({
+  traceLot: def({ changesData: true,
     // Who bought a lot is customer data as much as product data.
     right: ['products:read', 'customers:read'],
     area: 'lots',

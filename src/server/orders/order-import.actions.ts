@@ -35,7 +35,7 @@ export const orderImportActions = actions({
     },
   }),
 
-  importOrdersFromExcel: def({
+  importOrdersFromExcel: def({ changesStock: true,
     right: 'cap:bulk_import',
     input: rowsInput,
     write: true,

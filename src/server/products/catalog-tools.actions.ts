@@ -341,7 +341,7 @@ export const catalogToolActions = actions({
     run: (_d, ctx) => ok(attributeSuggestions(ctx)),
   }),
 
-  createProductVariants: def({
+  createProductVariants: def({ changesStock: true,
     right: 'products:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -391,7 +391,7 @@ export const catalogToolActions = actions({
     run: (d, ctx) => ok(serialsOf(ctx, d.sku)),
   }),
 
-  startProductImageDownload: def({
+  startProductImageDownload: def({ changesData: true,
     right: 'cap:bulk_import',
     area: 'products',
     run: (_d, ctx) => ok(startDownload(ctx)),
@@ -437,7 +437,7 @@ export const catalogToolActions = actions({
     },
   }),
 
-  deleteProduct: def({
+  deleteProduct: def({ changesStock: true,
     right: 'products:delete',
     write: true,
     versions: ['PRODUCTS'],

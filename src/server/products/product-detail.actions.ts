@@ -560,7 +560,7 @@ export const productDetailActions = actions({
     },
   }),
 
-  addProductSerials: def({
+  addProductSerials: def({ changesStock: true,
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],

@@ -19,7 +19,7 @@ function recordOut(ctx: Ctx, row: ProductRow) {
 const canReadProducts = (ctx: Ctx) => hasRight(ctx, 'products:read') || hasRight(ctx, 'orders:read');
 
 export const productActions = actions({
-  createProduct: def({
+  createProduct: def({ changesStock: true,
     right: 'products:create',
     input: productInput,
     write: true,
@@ -31,7 +31,7 @@ export const productActions = actions({
       return ok({ sku: row.id, product: recordOut(ctx, row) });
     },
   }),
-  updateProduct: def({
+  updateProduct: def({ changesStock: true,
     right: 'products:update',
     input: productInput,
     write: true,
@@ -58,7 +58,7 @@ export const productActions = actions({
    * Changes a product's code everywhere. With `product` (the form's record) the update
    * of the other fields runs in the same transaction: both apply, or neither does.
    */
-  renameProduct: def({
+  renameProduct: def({ changesStock: true,
     right: 'products:update',
     input: z.object({
       oldSku: z.union([z.string(), z.number()]),
@@ -121,7 +121,7 @@ export const productActions = actions({
     },
   }),
   /** Not a transaction write: reading the image type is asynchronous; the one insert is atomic. */
-  uploadProductImage: def({
+  uploadProductImage: def({ changesData: true,
     right: { any: ['products:create', 'products:update'] },
     input: z.object({ data: z.string(), fileName: z.string().optional() }),
     area: 'products',

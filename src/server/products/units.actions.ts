@@ -431,7 +431,7 @@ export const unitActions = actions({
     run: (d, ctx) => ok(templateRows(ctx, d.ids ?? [])),
   }),
 
-  bulkUpdateUnits: def({
+  bulkUpdateUnits: def({ changesStock: true,
     right: 'products:update',
     write: true,
     area: 'products',

@@ -56,7 +56,7 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  createPurchaseReturn: def({
+  createPurchaseReturn: def({ changesStock: true,
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -65,7 +65,7 @@ export const purchaseReturnActions = actions({
     run: (d, ctx) => ok(createPurchaseReturn(ctx, d)),
   }),
 
-  updatePurchaseReturnStatus: def({
+  updatePurchaseReturnStatus: def({ changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -78,7 +78,7 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  cancelPurchaseReturn: def({
+  cancelPurchaseReturn: def({ changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -90,7 +90,7 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  undoPurchaseReturn: def({
+  undoPurchaseReturn: def({ changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -102,7 +102,7 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  assignPurchaseReturnSerials: def({
+  assignPurchaseReturnSerials: def({ changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],

@@ -37,7 +37,7 @@ export const purchaseActions = actions({
     run: (_d, ctx) => ok({ code: nextPurchaseCode(ctx) }),
   }),
 
-  createPurchase: def({
+  createPurchase: def({ changesStock: true,
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -46,7 +46,7 @@ export const purchaseActions = actions({
     run: (d, ctx) => ok(createPurchase(ctx, d)),
   }),
 
-  updatePurchase: def({
+  updatePurchase: def({ changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -79,7 +79,7 @@ export const purchaseActions = actions({
 
   // Pays a receipt; with the status "Cancelled" it cancels the receipt instead (the return
   // form's fix for a receipt entered by mistake).
-  updatePurchaseStatus: def({
+  updatePurchaseStatus: def({ changesStock: true,
     right: ['purchases:update', 'cap:supplier_pay'],
     write: true,
     area: 'purchases',
@@ -96,7 +96,7 @@ export const purchaseActions = actions({
     },
   }),
 
-  renamePurchase: def({
+  renamePurchase: def({ changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -108,7 +108,7 @@ export const purchaseActions = actions({
     },
   }),
 
-  deletePurchase: def({
+  deletePurchase: def({ changesStock: true,
     right: 'purchases:delete',
     write: true,
     versions: ['PRODUCTS'],

@@ -34,6 +34,7 @@ const labelInput = returnIdInput.extend({
 
 type StepInput = z.infer<typeof returnIdInput>;
 const GOODS: VersionName[] = ['ORDERS', 'PRODUCTS'];
+const STOCK_STEPS = new Set(['approveReturn', 'completeReturn', 'cancelReturn', 'undoReturn']);
 
 /** One step of a stored return's life cycle: right `return`, one write, logged under its action name. */
 function lifeStep<I extends StepInput>(
@@ -47,6 +48,8 @@ function lifeStep<I extends StepInput>(
     input,
     write: true,
     versions,
+    // approving, completing, cancelling and undoing move goods; a refusal or a label does not
+    changesStock: STOCK_STEPS.has(name),
     area: 'returns',
     run: (d, ctx) => {
       const id = idOf(d);
@@ -68,7 +71,7 @@ function createReturnRequest(ctx: Ctx, req: ReturnRequest) {
 }
 
 export const returnActions = actions({
-  createReturnRequest: def({
+  createReturnRequest: def({ changesStock: true,
     right: 'cap:return',
     input: returnRequestSchema,
     write: true,
@@ -76,7 +79,7 @@ export const returnActions = actions({
     run: (d, ctx) => createReturnRequest(ctx, d),
   }),
 
-  createExchange: def({
+  createExchange: def({ changesStock: true,
     right: ['cap:return', 'orders:create'],
     input: exchangeRequestSchema,
     write: true,

@@ -116,7 +116,7 @@ export const serialActions = actions({
     },
   }),
 
-  setSerialStatus: def({
+  setSerialStatus: def({ changesStock: true,
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -140,7 +140,7 @@ export const serialActions = actions({
     },
   }),
 
-  fixStuckSerials: def({
+  fixStuckSerials: def({ changesStock: true,
     right: 'cap:system_settings',
     write: true,
     versions: ['PRODUCTS'],

@@ -238,7 +238,7 @@ export const authActions = actions({
       return ok({ token });
     },
   }),
-  logout: def({
+  logout: def({ changesData: false,
     right: 'session',
     area: 'auth',
     write: true,

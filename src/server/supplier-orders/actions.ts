@@ -51,7 +51,7 @@ export const supplierOrderActions = actions({
     run: (_d, ctx) => ok(restockSuggestions(ctx)),
   }),
 
-  saveSupplierOrder: def({
+  saveSupplierOrder: def({ changesStock: true,
     right: 'purchases:create',
     write: true,
     area: AREA,
@@ -65,7 +65,7 @@ export const supplierOrderActions = actions({
     },
   }),
 
-  receiveSupplierOrder: def({
+  receiveSupplierOrder: def({ changesStock: true,
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],

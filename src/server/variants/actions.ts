@@ -415,7 +415,7 @@ const note = (ctx: Ctx, action: string, entityId: string, summary: string) =>
   audit(ctx.db, ctx, { action, category: 'products', entityType: 'product', entityId, summary });
 
 export const variantActions = actions({
-  updateVariantGroup: def({
+  updateVariantGroup: def({ changesStock: true,
     right: 'products:update',
     input: groupEdit,
     write: true,
@@ -435,7 +435,7 @@ export const variantActions = actions({
     },
   }),
 
-  addVariantsToGroup: def({
+  addVariantsToGroup: def({ changesStock: true,
     right: 'products:create',
     input: z.object({
       parentSku: code,
@@ -452,7 +452,7 @@ export const variantActions = actions({
     },
   }),
 
-  updateVariantAttrs: def({
+  updateVariantAttrs: def({ changesStock: true,
     right: 'products:update',
     input: z.object({ sku: code, attrs: attrsInput }),
     write: true,
@@ -465,7 +465,7 @@ export const variantActions = actions({
     },
   }),
 
-  ungroupVariant: def({
+  ungroupVariant: def({ changesStock: true,
     right: 'products:update',
     input: z
       .object({ sku: z.unknown().optional(), _payload: z.unknown().optional() })
@@ -481,7 +481,7 @@ export const variantActions = actions({
     },
   }),
 
-  groupProductsAsVariants: def({
+  groupProductsAsVariants: def({ changesStock: true,
     right: 'products:update',
     input: z.object({
       parentSku: z.union([z.string(), z.number()]).transform((v) => String(v)),
@@ -498,7 +498,7 @@ export const variantActions = actions({
     },
   }),
 
-  setVariantImage: def({
+  setVariantImage: def({ changesStock: true,
     right: 'products:update',
     input: z.object({ parentSku: code, key: z.unknown(), value: z.unknown(), imageUrl: z.unknown().optional() }),
     write: true,

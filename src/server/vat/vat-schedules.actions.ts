@@ -170,7 +170,7 @@ export const vatScheduleActions = actions({
     },
   }),
 
-  sendVATExportScheduleNow: def({
+  sendVATExportScheduleNow: def({ changesData: true,
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     input: idInput,

@@ -1,0 +1,35 @@
+/**
+ * Writes src/page/core/action-lists.ts from the service's action table: the actions that change
+ * stock and the writes that change no shared data, as the page's transport reads them. Run by
+ * the build; a unit test fails when the file is not what the table gives.
+ */
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { buildActionTable } from '../src/server/actions/index';
+import { changesSharedData } from '../src/server/common/action-table';
+import { READ_ACTION_RE } from '../src/page/core/read-rule';
+
+export const ACTION_LISTS_FILE = fileURLToPath(new URL('../src/page/core/action-lists.ts', import.meta.url));
+
+export function actionListsSource(): string {
+  const table = buildActionTable();
+  const names = Object.keys(table).sort();
+  const stock = names.filter((n) => table[n].changesStock);
+  // only the names the read rule does not already settle
+  const noData = names.filter((n) => !table[n].changesStock && !changesSharedData(table[n]) && !READ_ACTION_RE.test(n));
+  const writesByName = names.filter((n) => changesSharedData(table[n]) && !table[n].changesStock && READ_ACTION_RE.test(n));
+  const list = (xs: string[]) => (xs.length ? '\n' + xs.map((n) => `  '${n}',`).join('\n') + '\n' : '');
+  return `// Generated from the service's action table by scripts/gen-action-lists.ts (run by the build); do not edit.
+
+/** Actions that change stock. */
+export const STOCK_ACTION_NAMES: readonly string[] = [${list(stock)}];
+
+/** Writes, whose names do not read as one, that change no shared data. */
+export const NO_DATA_ACTION_NAMES: readonly string[] = [${list(noData)}];
+
+/** Actions whose names read like a read, yet which change shared data. */
+export const WRITE_ACTION_NAMES: readonly string[] = [${list(writesByName)}];
+`;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) writeFileSync(ACTION_LISTS_FILE, actionListsSource());
