@@ -6,6 +6,7 @@
  * Text written by the model goes only through `md` (which escapes first) or is set as text;
  * every other text from the service goes through `esc` before it reaches markup.
  */
+import type { ActionName } from '../../shared/actions';
 import './aitools.css';
 import { escapeHtml, errMessage, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -64,7 +65,7 @@ function asError(e: unknown): Error {
 }
 
 /** One action call: resolves with the reply's `data` (or the whole reply), rejects on a refusal. */
-export function api<T = any>(action: string, data: unknown = {}): Promise<T> {
+export function api<T = any>(action: ActionName, data: unknown = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     try {
       W()

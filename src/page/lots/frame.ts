@@ -7,6 +7,7 @@
  * carry `data-lot="<action>"` with their ids in data attributes, and one click handler on the
  * document sends them to the function registered for that action (`onLotClick`).
  */
+import type { ActionName } from '../../shared/actions';
 import './lots.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr, _qtDate, _qtDaysBetween, _qtToday } from '../shell/text';
@@ -71,7 +72,7 @@ export function lotName(l: Rec | null | undefined): string {
 // ── action calls ────────────────────────────────────────────────────────
 
 /** Sends one action; resolves with the reply's data, rejects with the service's message. */
-export function call<T = any>(action: string, data?: unknown): Promise<T> {
+export function call<T = any>(action: ActionName, data?: unknown): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     try {
       W()
