@@ -4,6 +4,7 @@
 // the list: the search, filters, sort and pager ask the service for the page again, and the
 // CSV file reads the filtered list page after page. A whole list is filtered on the page.
 
+import { sortedBy } from '../../shared/sort';
 import './sections.css';
 import { expose } from '../shell/expose';
 import { escapeHtml, _qtToday } from '../shell/text';
@@ -443,17 +444,7 @@ function sortValue(p: Rec, key: string): unknown {
 
 /** A sorted copy; equal and incomparable values keep the order of the list given. */
 export function sortProductsArray(list: Rec[], key: string, asc: boolean): Rec[] {
-  const dir = asc ? 1 : -1;
-  return list
-    .map((p) => ({ p, v: sortValue(p, key) }))
-    .sort((a, b) => {
-      const x = a.v;
-      const y = b.v;
-      if (typeof x === 'number' && typeof y === 'number') return x === y || Number.isNaN(x) || Number.isNaN(y) ? 0 : (x < y ? -1 : 1) * dir;
-      if (typeof x === 'string' && typeof y === 'string') return x === y ? 0 : (x < y ? -1 : 1) * dir;
-      return 0;
-    })
-    .map((e) => e.p);
+  return sortedBy(list, (p) => sortValue(p, key), asc);
 }
 
 // ── CSV file ────────────────────────────────────────────────────────────

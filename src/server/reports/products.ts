@@ -11,6 +11,7 @@
  * Cost prices, margins and stock values at cost go only to users who may see cost prices;
  * the others get null.
  */
+import { sortedBy } from '../../shared/sort';
 import type { Ctx } from '../common/context';
 import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
@@ -90,17 +91,7 @@ function chosenProducts(list: ProductLine[], w: ProductsWant): ProductLine[] {
   );
   const key = w.sort;
   if (!key) return out;
-  const dir = w.asc ? 1 : -1;
-  return out
-    .map((p) => ({ p, v: sortValue(p, key) }))
-    .sort((a, b) => {
-      const x = a.v;
-      const y = b.v;
-      if (typeof x === 'number' && typeof y === 'number') return x === y || Number.isNaN(x) || Number.isNaN(y) ? 0 : (x < y ? -1 : 1) * dir;
-      if (typeof x === 'string' && typeof y === 'string') return x === y ? 0 : (x < y ? -1 : 1) * dir;
-      return 0;
-    })
-    .map((e) => e.p);
+  return sortedBy(out, (p) => sortValue(p, key), !!w.asc);
 }
 
 /** The report with the page of products asked for (every product when no page is asked). */
