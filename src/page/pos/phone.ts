@@ -18,7 +18,6 @@ import { fmtQty, jsArg, posKey, posIsServiceLine, posLine } from './lines';
 import type { CartLine } from './cart';
 import { posSerialShortText } from './serials';
 import { calculateOrderTotal, updatePaymentInfo } from './checkout';
-import { showCustomerModalFromOrder } from './entry';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
 
@@ -400,7 +399,7 @@ function ensureSheet(): HTMLElement {
     else if (act === 'walkin') selectMobileCustomer('', '');
     else if (act === 'new') {
       closeMobileCustomerSheet();
-      showCustomerModalFromOrder();
+      callWin('showCustomerModalFromOrder');
     } else {
       const row = t.closest('[data-cid]') as HTMLElement | null;
       if (row) selectMobileCustomer(row.dataset.cid || '', row.dataset.cname || '');
