@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
 import { _pdInitials, _pdTint } from './detail-images';
-import { type Rec, byId, call, num, pd, plain, reducedMotion, txt, winFn, isFlag } from './detail-state';
+import { type Rec, byId, call, num, pd, plain, reducedMotion, txt, isFlag } from './detail-state';
 import { _pdPlaceTabInk } from './detail';
 
 /** The stock estimate line, or '' when nothing was sold (the line keeps its text). */

@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { W } from '../core/win';
-import { type Rec, txt, winFn } from './detail-state';
+import { type Rec, txt } from './detail-state';
 import { _productGallery, thumbSrc } from './images';
 
 export const PD_TINTS = ['#2563eb', '#7c3aed', '#db2777', '#ea580c', '#059669', '#0891b2', '#4f46e5', '#b45309'];

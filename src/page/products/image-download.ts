@@ -11,7 +11,7 @@ import { capGuard, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
-import { callAction, winFn } from './deps';
+import { callAction } from './deps';
 import { W, byId as el } from '../core/win';
 import { canOpenImageFolder } from './detail-images';
 

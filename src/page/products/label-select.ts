@@ -4,7 +4,7 @@
 // are ticked and carries the buttons that act on them.
 
 import { expose } from '../shell/expose';
-import { byId, winFn } from '../core/win';
+import { byId } from '../core/win';
 import { showBulkPrintModal } from './label-dialogs';
 
 let selected = new Set<string>();
