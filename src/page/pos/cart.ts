@@ -12,7 +12,7 @@ import { appPrompt } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { promoState } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
-import { callObj, callWin, W } from '../core/win';
+import { callObj, W } from '../core/win';
 import { newLinePrice, promoPriceFrom, round3, QTY_EPS } from '../../shared/lineprice';
 import { getActiveCustomerId, getCart, posLeaveReturnTab } from './tabs';
 import { fmtQty, posEnsureLid, posIsServiceLine, posLine, posSelfGiftUsed, productOf } from './lines';
@@ -21,6 +21,7 @@ import { posCartAddLine, posCartRevealNew } from './order';
 import { posSetItemQty, pricingState } from './pricing';
 import { syncBuygetGift } from './gifts';
 import { renderCart, renderState } from './render';
+import { posLastPriceLabel, posPhMaybeShow } from './prices';
 
 /** One line of a sale tab's cart (plus a copy of the product's fields on normal lines). */
 export interface CartLine {
@@ -160,7 +161,7 @@ export function addToCart(code: unknown): void {
   syncBuygetGift(sku);
   renderCart();
   posCartRevealNew();
-  if (added) callWin('posPhMaybeShow', added, false);
+  if (added) posPhMaybeShow(added, false);
 }
 
 function makeNewLine(p: Rec): CartLine | null {
@@ -191,7 +192,7 @@ function makeNewLine(p: Rec): CartLine | null {
     const d = typeof w.posLastPriceDecide === 'function' ? w.posLastPriceDecide(price, entry, 1) : null;
     if (d && d.use) {
       price = Number(d.price);
-      lastPriceNote = String(callWin('posLastPriceLabel', entry) || 'Giá gần nhất');
+      lastPriceNote = posLastPriceLabel(entry) || 'Giá gần nhất';
       lastPriceValue = price;
       agreed = true;
     } else if (d && d.reason === 'belowCost') {

@@ -8,10 +8,11 @@ import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
-import { callWin, W } from '../core/win';
 import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE, type Totals } from '../../shared/totals';
 import { getActiveCustomerId, getCart, type SaleTab } from './tabs';
 import { renderQuickPayChips } from './render';
+import { posApplyRedeem } from './points';
+import { handlePaymentMethodChange, pmAccountFor } from './payment';
 
 export const checkoutState = {
   _discountMode: '₫' as '₫' | '%',
@@ -122,7 +123,7 @@ function baseInput() {
 export function calculateOrderTotal(): number {
   const base = computeTotals(baseInput());
   const room = Math.max(0, base.cartTotal - base.manualDiscount + base.shippingCharged);
-  const pm = typeof W().posApplyRedeem === 'function' ? Number(callWin('posApplyRedeem', room)) || 0 : 0;
+  const pm = Number(posApplyRedeem(room)) || 0;
   const t = computeTotals({ ...baseInput(), pointsMoney: pm });
   const amt = $('discount-amount');
   if (amt) amt.value = t.orderDiscount ? formatMoneyForInput(t.orderDiscount) : '0';
@@ -143,7 +144,7 @@ export function calculateOrderTotal(): number {
   setText('cart-total-with-vat', formatMoney(t.cartTotal));
   updatePaymentInfo();
   const method = ($('payment-method') as unknown as HTMLSelectElement | null)?.value || '';
-  if (typeof W().pmAccountFor === 'function' && callWin('pmAccountFor', method)) callWin('handlePaymentMethodChange');
+  if (pmAccountFor(method)) handlePaymentMethodChange();
   return t.finalTotal;
 }
 

@@ -8,10 +8,11 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callWin } from '../core/win';
 import { discountLimitMessage } from '../../shared/salelimits';
 import { isFullyPaid } from '../../shared/money';
 import { getCart } from './tabs';
+import { _computeDiscountAmount, updatePaymentInfo } from './checkout';
+import { submitOrder } from './submit';
 
 /** Raised only while a confirmation runs the checkout again. */
 export const checkState = {
@@ -48,7 +49,7 @@ export function posDiscountLimitError(cartTotal: number): string {
   const amount = positive(limits.maxDiscountAmount);
   if (!pct && !amount) return '';
   // The order discount typed on the panel (never the money of redeemed points).
-  const orderDiscount = Number(callWin('_computeDiscountAmount', cartTotal)) || 0;
+  const orderDiscount = Number(_computeDiscountAmount(cartTotal)) || 0;
   return discountLimitMessage(getCart(), orderDiscount, { pct, amount }, formatMoney);
 }
 
@@ -93,7 +94,7 @@ function closeDebtDialog(): void {
 function rerunWithDebtAccepted(): void {
   checkState._posDebtConfirmed = true;
   try {
-    callWin('submitOrder');
+    submitOrder();
   } finally {
     checkState._posDebtConfirmed = false;
   }
@@ -148,8 +149,8 @@ export function posConfirmDebt(customerId: unknown, F: number, P: number): void 
     if (act === 'full') {
       const paid = document.getElementById('paid-amount') as HTMLInputElement | null;
       if (paid) paid.value = formatMoneyForInput(Math.round(F));
-      callWin('updatePaymentInfo');
-      callWin('submitOrder');
+      updatePaymentInfo();
+      submitOrder();
     } else if (act === 'debt') {
       rerunWithDebtAccepted();
     } else {

@@ -6,13 +6,13 @@ import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
-import { callWin } from '../core/win';
 import { getCart } from './tabs';
 import { posEnsureLid, productOf } from './lines';
 import { posCartAddLine, posCartRevealNew } from './order';
 import { posSetItemQty } from './pricing';
 import { renderCart } from './render';
 import type { CartLine } from './cart';
+import { posPhMaybeShow } from './prices';
 
 export const comboState = {
   comboComponentsMap: {} as Record<string, { sku: string; qty: number }[]>,
@@ -97,7 +97,7 @@ export function addComboToCart(p: Rec): void {
   posCartAddLine(line);
   renderCart();
   posCartRevealNew();
-  callWin('posPhMaybeShow', line, false);
+  posPhMaybeShow(line, false);
 }
 
 const live: Record<string, unknown> = { loadComboComponentsMap, computeComponentUsage };

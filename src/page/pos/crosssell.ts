@@ -8,8 +8,10 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callObj, callWin, lsGet, lsRemove, lsSet, W } from '../core/win';
+import { callObj, lsGet, lsRemove, lsSet, W } from '../core/win';
 import { getCart } from './tabs';
+import { posIsServiceLine } from './lines';
+import { addToCart, getPromoPrice } from './cart';
 
 export const UPSELL_MAX = 6;
 export const UPSELL_DEBOUNCE_MS = 350;
@@ -52,13 +54,13 @@ function isOff(): boolean {
 
 function sellable(p: Rec): boolean {
   if (p.status && p.status !== 'Active') return false;
-  if (callWin('posIsServiceLine', p) || app.flags.allowNegativeStock || p.category === 'Combo') return true;
+  if (posIsServiceLine(p) || app.flags.allowNegativeStock || p.category === 'Combo') return true;
   return Number(p.stock) > 0;
 }
 
 function promoPrice(p: Rec): number {
   const price = Number(p.price) || 0;
-  const promo = Number(callWin('getPromoPrice', p));
+  const promo = Number(getPromoPrice(p));
   return promo > 0 && promo < price ? promo : price;
 }
 
@@ -214,7 +216,7 @@ if (typeof document !== 'undefined') {
     const t = e.target as HTMLElement | null;
     if (!el || !t || !el.contains(t)) return;
     const card = t.closest('.pos-upsell-card') as HTMLElement | null;
-    if (card) return void callWin('addToCart', card.dataset.key);
+    if (card) return void addToCart(card.dataset.key);
     const act = (t.closest('[data-up]') as HTMLElement | null)?.dataset.up;
     if (act === 'toggle') {
       if (lsGet('upsellCollapsed') === '1') lsRemove('upsellCollapsed');

@@ -16,6 +16,9 @@ import { LocalStore, IDBCache } from '../core/caches';
 import { loadCustomerPriceMap, posReloadLastPriceMap, priceState } from './prices';
 import { loadPosPoints } from './points';
 import { W, byId, call, cartLines } from './util';
+import { getAutoCustomerPriceType } from './cart';
+import { applyPriceTypeToCart, syncGlobalPriceDropdown } from './pricing';
+import { openMobileCustomerSheet } from './phone';
 
 export const MAX_CUSTOMER_HITS = 10;
 const ENVELOPE = '\u2709\uFE0F';
@@ -192,9 +195,9 @@ export function initializeCustomerSearch(): void {
     debounced!(q);
   };
   box.onfocus = () => {
-    if (typeof window !== 'undefined' && window.innerWidth < 768 && typeof W().openMobileCustomerSheet === 'function') {
+    if (typeof window !== 'undefined' && window.innerWidth < 768) {
       box.blur();
-      W().openMobileCustomerSheet();
+      openMobileCustomerSheet();
       return;
     }
     const q = box.value.trim().toLowerCase();
@@ -334,19 +337,19 @@ export function selectCustomer(customerId: unknown, customerName: unknown, opts?
     ship.dispatchEvent(new Event('input', { bubbles: true }));
   }
   sel?.dispatchEvent(new Event('change', { bubbles: true }));
-  const auto = (call('getAutoCustomerPriceType', id) as string | null | undefined) || null;
+  const auto = getAutoCustomerPriceType(id) || null;
   const type = auto || 'retail';
   if (opts?.restore) {
-    call('syncGlobalPriceDropdown', opts.priceType || type);
+    syncGlobalPriceDropdown(opts.priceType || type);
     return;
   }
   if (cartLines().length) {
-    const changed = Number(call('applyPriceTypeToCart', type)) || 0;
+    const changed = Number(applyPriceTypeToCart(type)) || 0;
     if (changed > 0 && auto) {
       showToast('Đã áp dụng ' + (auto === 'wholesale' ? 'giá buôn' : 'giá VIP') + ' cho ' + changed + ' sản phẩm', 'info');
     }
   }
-  call('syncGlobalPriceDropdown', type);
+  syncGlobalPriceDropdown(type);
 }
 
 export function selectCustomerById(customerId: unknown): void {
@@ -380,7 +383,7 @@ export function clearSelectedCustomer(): void {
   hideResults();
   const cb = clearBtn();
   if (cb) cb.hidden = true;
-  call('syncGlobalPriceDropdown', 'retail');
+  syncGlobalPriceDropdown('retail');
 }
 
 export function clearCustomerSearch(): void {

@@ -19,7 +19,9 @@ import { getCart, posLeaveReturnTab, setCart } from './tabs';
 import { addToCart, posStockOk, type CartLine } from './cart';
 import { posEnsureLid, posKey, productOf } from './lines';
 import { changeItemUnit, posSetItemQty } from './pricing';
-import { checkoutState } from './checkout';
+import { checkoutState, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
+import { renderCart } from './render';
+import { clearSelectedCustomer, selectCustomer, selectCustomerById } from './customer';
 
 export const editState = {
   /** The id of the order the sale screen is editing; null for a new sale. */
@@ -165,7 +167,7 @@ function fillCheckout(o: Rec): void {
   setVal('discount-input', d ? formatMoneyForInput(d) : '');
   setVal('discount-amount', formatMoneyForInput(d));
   setVal('shipping-fee', formatMoneyForInput(num(o.shippingFee)));
-  callWin('setShippingPaidBy', o.shippingPaidBy === 'shop' ? 'shop' : 'customer');
+  setShippingPaidBy(o.shippingPaidBy === 'shop' ? 'shop' : 'customer');
   setVal('order-notes', txt(o.notes));
   chooseKeeping('payment-method', txt(o.paymentMethod) || 'Tiền mặt', txt(o.paymentMethod) || 'Tiền mặt');
   setVal('shipping-address', txt(o.shippingAddress));
@@ -173,9 +175,9 @@ function fillCheckout(o: Rec): void {
 }
 
 function redraw(): void {
-  callWin('renderCart');
-  callWin('calculateOrderTotal');
-  callWin('updatePaymentInfo');
+  renderCart();
+  calculateOrderTotal();
+  updatePaymentInfo();
 }
 
 function fetchOrder(id: string, onOrder: (o: Rec) => void, onFault: (e: unknown) => void): void {
@@ -211,8 +213,8 @@ export function editOrder(orderId: unknown): void {
       setCart([]);
       // The customer first, on an empty cart: choosing one for a cart with goods re-prices it.
       const cid = txt(o.customerId).trim();
-      if (cid) callWin('selectCustomer', cid, txt(app.customerById.get(cid)?.name) || txt(o.customerName) || cid);
-      else callWin('clearSelectedCustomer');
+      if (cid) selectCustomer(cid, txt(app.customerById.get(cid)?.name) || txt(o.customerName) || cid);
+      else clearSelectedCustomer();
       const cart = getCart();
       for (const it of Array.isArray(o.items) ? o.items : []) cart.push(cartLineOfOrderItem(it));
       fillCheckout(o);
@@ -280,8 +282,8 @@ export function duplicateOrder(orderId: unknown): void {
         }
       }
       const cid = txt(o.customerId).trim();
-      if (cid) callWin('selectCustomerById', cid);
-      else callWin('clearSelectedCustomer');
+      if (cid) selectCustomerById(cid);
+      else clearSelectedCustomer();
       redraw();
       callWin('showPage', 'order');
       clearEditBanner();

@@ -18,6 +18,7 @@ import './points';
 import { initOrderDate, posOrderDateRender } from './orderdate';
 import { initPaymentMethod, loadEmployeesForOrder, handlePaymentMethodChange, applyDefaultPaymentMethod } from './payment';
 import { W, byId, call, chosenCustomerId, isShown } from './util';
+import { renderCart } from './render';
 
 /** Wires every block of the screen that this module owns; safe to run again. */
 export function wireSaleScreen(): void {
@@ -34,7 +35,7 @@ export function initCreateOrderPage(): void {
   loadEmployeesForOrder().catch((e) => console.warn('[initCreateOrderPage] nhân viên', e));
   // the customer module's loader: one request even when a search is already waiting on it
   if (!app.allCustomers.length) loadCustomers();
-  call('renderCart');
+  renderCart();
   if (!app.products.length) {
     const cached = keptProductsOfThisUser(LocalStore.get('products'));
     if (cached) call('setProducts', cached);

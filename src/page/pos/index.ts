@@ -4,7 +4,6 @@
  */
 import './pos.css';
 import { registerPage, hooks } from '../core/registry';
-import { callWin } from '../core/win';
 import { ensurePosLayout } from './layout';
 import './tabs';
 import './lines';
@@ -15,6 +14,7 @@ import { loadComboComponentsMap, comboState } from './combos';
 import './order';
 import './checkout';
 import { applyPosMenuLabel, loadStoredMenuLabel, renderCart } from './render';
+import { initCreateOrderPage } from './entry';
 
 function start(): void {
   ensurePosLayout();
@@ -28,7 +28,7 @@ registerPage('order', {
     ensurePosLayout();
     renderCart();
     if (!comboState.comboMapFetched) loadComboComponentsMap();
-    callWin('initCreateOrderPage');
+    initCreateOrderPage();
   },
 });
 

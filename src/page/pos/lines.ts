@@ -7,9 +7,11 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { app } from '../core/state';
 import { promoState } from '../core/promotions';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { getCart } from './tabs';
 import { _posMergeKey, type CartLine } from './cart';
+import { renderCart } from './render';
+import { syncBuygetGift } from './gifts';
 
 export const lineState = { _posLidSeq: 0 };
 
@@ -67,7 +69,7 @@ export function setItemTechnician(key: string, id?: string): void {
   const line = posLine(key);
   if (!line) return;
   line.technicianId = id || '';
-  callWin('renderCart');
+  renderCart();
 }
 
 export function updateItemNote(key: string, note: string): void {
@@ -80,8 +82,8 @@ export function restoreGift(triggerSku: string): void {
   const line = getCart().find((l) => l.sku === triggerSku && !l.isGift);
   if (!line) return;
   line.giftWaivedAt = null;
-  callWin('syncBuygetGift', triggerSku);
-  callWin('renderCart');
+  syncBuygetGift(triggerSku);
+  renderCart();
 }
 
 /** The cart as blocks: a bought line followed by its gift lines. */

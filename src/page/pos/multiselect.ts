@@ -4,7 +4,8 @@
 
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
-import { W } from './util';
+import { addToCart } from './cart';
+import { hideProductSuggestions } from './suggest';
 
 /** Ticked product codes, in ticking order. */
 export const _pendingMultiSelectSkus = new Set<string>();
@@ -39,10 +40,9 @@ export function togglePendingProduct(sku: string, checked: boolean): void {
 
 export function addPendingMultiSelectToCart(): void {
   const codes = [..._pendingMultiSelectSkus];
-  const add = W().addToCart;
   for (const sku of codes) {
     try {
-      if (typeof add === 'function') add(sku);
+      addToCart(sku);
     } catch (e) {
       console.error('[addPendingMultiSelectToCart]', e);
     }
@@ -53,7 +53,7 @@ export function addPendingMultiSelectToCart(): void {
     box.value = '';
     box.focus();
   }
-  W().hideProductSuggestions?.();
+  hideProductSuggestions();
 }
 
 export function clearPendingMultiSelect(): void {

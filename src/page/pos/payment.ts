@@ -338,7 +338,7 @@ export function loadEmployeesForOrder(): Promise<void> {
 /** Wires the method select once, and offers the methods already known. */
 export function initPaymentMethod(): void {
   const sel = byId<HTMLSelectElement>('payment-method');
-  if (sel && sel.dataset.wired !== '1' && app.paymentMethods.length) call('updatePaymentMethodDropdowns');
+  if (sel && sel.dataset.wired !== '1' && app.paymentMethods.length) updatePaymentMethodDropdowns();
   if (sel && sel.dataset.wired !== '1') {
     sel.dataset.wired = '1';
     sel.addEventListener('change', () => {

@@ -14,8 +14,12 @@ import { hasCap } from '../core/rights';
 import { callWin, W } from '../core/win';
 import { getItemDiscountAmount, lineFigures } from '../../shared/lineprice';
 import { getCart } from './tabs';
-import { fmtQty, jsArg, posKey } from './lines';
+import { fmtQty, jsArg, posKey, posIsServiceLine, posLine } from './lines';
 import type { CartLine } from './cart';
+import { posSerialShortText } from './serials';
+import { calculateOrderTotal, updatePaymentInfo } from './checkout';
+import { clearSelectedCustomer, selectCustomer } from './customer';
+import { submitOrder } from './submit';
 
 export const DRAWER_ANIMATION_MS = 300;
 
@@ -136,7 +140,7 @@ export function mobileGiftNudgeHtml(line: CartLine): string {
 
 function qtyMax(line: CartLine): number {
   const p = productOf(line.sku);
-  if (app.flags.allowNegativeStock || (p && callWin('posIsServiceLine', p))) return 99999;
+  if (app.flags.allowNegativeStock || (p && posIsServiceLine(p))) return 99999;
   return p ? Number(p.stock) || 0 : 9999;
 }
 
@@ -153,7 +157,7 @@ function serialButton(line: CartLine, index: number): string {
     ', ' +
     (Number(line.qty) || 0) +
     ')\'>' +
-    String(callWin('posSerialShortText', line) ?? '') +
+    String(posSerialShortText(line) ?? '') +
     '</button>'
   );
 }
@@ -343,7 +347,7 @@ export function onInlineCartPriceInput(key: string, text: string): void {
   if (!hasCap('price_edit')) return;
   const n = Number(String(text).replace(/\./g, '').replace(',', '.'));
   if (!Number.isFinite(n) || n < 0) return;
-  const line = (callWin('posLine', key) as CartLine | null) ?? null;
+  const line = (posLine(key) as CartLine | null) ?? null;
   if (!line) return;
   line.price = n;
   const f = inlineFigures(line);
@@ -354,8 +358,8 @@ export function onInlineCartPriceInput(key: string, text: string): void {
   if (totCell) totCell.innerHTML = escapeHtml(formatMoney(roundMoney(f.after + f.vat))) + (f.vat > 0 ? ' <small>+VAT</small>' : '');
   const a = $('mobile-inline-cart-total-amount');
   if (a) a.textContent = formatMoney(roundMoney(inlineTotal()));
-  callWin('calculateOrderTotal');
-  callWin('updatePaymentInfo');
+  calculateOrderTotal();
+  updatePaymentInfo();
   updateCartFAB();
 }
 
@@ -484,8 +488,8 @@ export function renderMobileCustomerSheetList(query: string): void {
 }
 
 export function selectMobileCustomer(customerId: string, customerName: string): void {
-  if (!customerId) callWin('clearSelectedCustomer');
-  else callWin('selectCustomer', customerId, customerName);
+  if (!customerId) clearSelectedCustomer();
+  else selectCustomer(customerId, customerName);
   closeMobileCustomerSheet();
 }
 
@@ -495,7 +499,7 @@ function wire(): void {
     if (!t) return;
     if (t.closest('#cart-fab')) return toggleMobileCartDrawer();
     const bar = t.closest('#mobile-checkout-bar');
-    if (bar && t.closest('.pos-btn-pay')) return void callWin('submitOrder');
+    if (bar && t.closest('.pos-btn-pay')) return void submitOrder();
     const drawer = t.closest('#mobile-cart-drawer');
     if (drawer) {
       if (t.closest('.mobile-cart-drawer-foot .pos-btn-pay')) return proceedToCheckout();

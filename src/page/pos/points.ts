@@ -6,7 +6,8 @@ import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtApi } from '../core/transport';
 import type { Rec } from '../core/state';
-import { W, byId, call, chosenCustomerId } from './util';
+import { W, byId, chosenCustomerId } from './util';
+import { calculateOrderTotal } from './checkout';
 
 export interface PosPoints {
   customerId: string | null;
@@ -39,7 +40,7 @@ export function _posPointsVisible(): boolean {
 }
 
 const recompute = () => {
-  if (byId('cart-final-total')) call('calculateOrderTotal');
+  if (byId('cart-final-total')) calculateOrderTotal();
 };
 
 export function loadPosPoints(customerId: unknown): void {
@@ -106,13 +107,13 @@ export function posRedeemPointsValue(): number {
 export function onRedeemPointsInput(): void {
   const input = byId<HTMLInputElement>('pos-redeem-points');
   if (input) formatMoneyInput(input);
-  call('calculateOrderTotal');
+  calculateOrderTotal();
 }
 
 export function posRedeemAll(): void {
   const input = byId<HTMLInputElement>('pos-redeem-points');
   if (input) input.value = pointsState.posPoints.points ? grouped(pointsState.posPoints.points) : '';
-  call('calculateOrderTotal');
+  calculateOrderTotal();
 }
 
 const live: Record<string, unknown> = { loadPosPoints, posApplyRedeem, posRedeemPointsValue, onRedeemPointsInput, posRedeemAll, _posPointsVisible };

@@ -11,7 +11,11 @@ import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { hasCap, capGuard } from '../core/rights';
 import { posPriceEditFromFinal, posUnitSellPrice, getItemDiscountAmount, round2, round3 } from '../../shared/lineprice';
-import { W, byId, call, cartLines, chosenCustomerId } from './util';
+import { W, byId, cartLines, chosenCustomerId } from './util';
+import { posEnsureLid } from './lines';
+import type { CartLine } from './cart';
+import { changeItemUnit } from './pricing';
+import { renderCart } from './render';
 
 export const priceState = {
   customerPriceMap: {} as Record<string, number>,
@@ -136,7 +140,7 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
     const historyOn = w.posCustomerPriceHistory !== false && app.flags.posCustomerPriceHistory !== false;
     if (w._posPhMute || !historyOn || app.flags.posAutoLastPrice || !line || line.isGift || !cid) return;
   }
-  if (!line.lid) call('posEnsureLid', line);
+  if (!line.lid) posEnsureLid(line as CartLine);
   const entry: PhEntry = { lid: String(line.lid), cid, sku: String(line.sku), name: String(line.name || line.sku), rows: [], sel: 0 };
   _qtApi<Rec>('getSoldPriceHistory', { customerId: cid, sku: entry.sku, limit: manual ? 10 : 5, force: !!manual, excludeOrderId: '' })
     .then((data) => {
@@ -252,8 +256,8 @@ export function posPhApply(): void {
   const lineRatio = () => (Number(line!.convRatio) > 0 ? Number(line!.convRatio) : 1);
   if (Math.abs(lineRatio() - r) > 1e-9) {
     const p = app.productBySku.get(String(line.sku));
-    if (r === 1) call('changeItemUnit', line.lid, p?.unit ?? '');
-    else if (p && Array.isArray(p.conversions) && p.conversions.some((c: Rec) => c.unit === row.unit)) call('changeItemUnit', line.lid, row.unit);
+    if (r === 1) changeItemUnit(line.lid, p?.unit ?? '');
+    else if (p && Array.isArray(p.conversions) && p.conversions.some((c: Rec) => c.unit === row.unit)) changeItemUnit(line.lid, row.unit);
     line = lineOf(e.lid);
     if (!line) return posPhClose();
   }
@@ -273,7 +277,7 @@ export function posPhApply(): void {
   line.discountType = edit.discountType;
   line.discountValue = edit.discountValue;
   posPhClose();
-  call('renderCart');
+  renderCart();
   showToast('Đã áp dụng giá ' + formatMoney(target) + ' theo phiếu ' + row.orderId, 'success');
 }
 

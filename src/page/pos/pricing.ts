@@ -9,7 +9,6 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { capGuard, hasCap } from '../core/rights';
-import { callWin } from '../core/win';
 import {
   getItemDiscountAmount,
   posConvertDiscountUnit,
@@ -25,6 +24,7 @@ import { fmtQty, posEnsureLid, posLine, productOf } from './lines';
 import { getPromoPrice, posStockOk, type CartLine } from './cart';
 import { syncBuygetGift } from './gifts';
 import { renderCart } from './render';
+import { posPhMaybeShow } from './prices';
 
 export const pricingState = {
   selectedPriceType: 'retail' as string,
@@ -252,7 +252,7 @@ export function _posPhDate(s: unknown): string {
 export function posPhShowFor(key: string): void {
   const line = posLine(key);
   if (!line) return;
-  callWin('posPhMaybeShow', line, true);
+  posPhMaybeShow(line, true);
 }
 
 // ── the price popover ──────────────────────────────────────────────────────

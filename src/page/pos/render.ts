@@ -11,13 +11,15 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { callObj, callWin, W } from '../core/win';
 import { getItemDiscountAmount } from '../../shared/lineprice';
-import { getCart } from './tabs';
+import { getCart, renderPosTabs } from './tabs';
 import { fmtQty, jsArg, posEnsureLid, posIsServiceLine, posKey, posLine, posMergeableCount, posTechnicianName, productOf } from './lines';
 import { posCartNo, posCartSortDir, orderState } from './order';
 import { posGiftTagHtml } from './gifts';
 import { closePosPricePopover, posMoney, pricingState } from './pricing';
 import { posTechnicianOptions, type CartLine } from './cart';
 import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkout';
+import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
+import { posSerialLineHtml } from './serials';
 
 export const renderState = { _posOpenLines: new Set<string>() };
 
@@ -59,7 +61,7 @@ const TRASH_SVG =
 /** Redraws everything that depends on the active tab's cart, in a fixed order. */
 export function renderCart(): void {
   callObj('PosReturn', 'sync');
-  callWin('renderPosTabs');
+  renderPosTabs();
   callObj('UpsellUI', 'refresh', false);
   if ($('pos-cart-body')) renderPosCartTable();
   const cart = getCart();
@@ -84,9 +86,9 @@ export function renderCart(): void {
   } else {
     calculateOrderTotal();
   }
-  callWin('updateCartFAB');
-  callWin('updateMobileCart');
-  callWin('updateMobileInlineCart');
+  updateCartFAB();
+  updateMobileCart();
+  updateMobileInlineCart();
 }
 
 function unitControl(line: CartLine, key: string): string {
@@ -262,7 +264,7 @@ function lineRow(line: CartLine, key: string, i: number, cart: CartLine[]): stri
     `</tr>` +
     (open ? detailRow(line, key, cart) : '') +
     (p && p.trackSerial && !line.isGift
-      ? `<tr class="vd-serial" data-lid="${key}"><td></td><td></td><td colspan="${span.all - 2}">${String(callWin('posSerialLineHtml', line, line.sku, i) ?? '')}</td></tr>`
+      ? `<tr class="vd-serial" data-lid="${key}"><td></td><td></td><td colspan="${span.all - 2}">${String(posSerialLineHtml(line, line.sku, i) ?? '')}</td></tr>`
       : '')
   );
 }

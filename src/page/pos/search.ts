@@ -12,6 +12,9 @@ import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
 import { rankProducts } from './rank';
 import { W, byId, call, cartLines, isShown } from './util';
+import { addToCart } from './cart';
+import { updateQty } from './pricing';
+import { renderCart } from './render';
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -62,13 +65,13 @@ const tracksSerial = (p: Rec | undefined) => !!p && (p.trackSerial === true || p
 /** Puts a product (or "@group:" + parent code) into the cart with the quantity box, then readies the box. */
 export function selectSearchSuggestion(sku: string): void {
   const code = String(sku ?? '');
-  call('addToCart', code);
+  addToCart(code);
   const { qty: raw, hasBox } = readAddQty();
   if (!code.startsWith('@group:') && hasBox) {
     const qty = effectiveAddQty(raw, tracksSerial(app.productBySku.get(code)));
     if (qty !== 1) {
       const line = cartLines().find((l) => l && !l.isGift && String(l.sku) === code);
-      if (line) call('updateQty', line.lid || code, Math.round((qty - 1) * 1000) / 1000);
+      if (line) updateQty(line.lid || code, Math.round((qty - 1) * 1000) / 1000);
     }
   }
   const qb = byId<HTMLInputElement>('pos-add-qty');
@@ -162,19 +165,19 @@ function addScannedSerial(rec: Rec): void {
   let lines = mine();
   let line = lines.find((l) => chosen(l) < Math.round(Number(l.qty) || 0)) ?? lines[0];
   if (line && chosen(line) >= Math.round(Number(line.qty) || 0)) {
-    call('updateQty', line.lid || sku, 1);
+    updateQty(line.lid || sku, 1);
     if (chosen(line) >= Math.round(Number(line.qty) || 0)) return; // stock refused the extra piece
   }
   if (!line) {
     const qb = byId<HTMLInputElement>('pos-add-qty');
     if (qb) qb.value = '1';
-    call('addToCart', sku);
+    addToCart(sku);
     lines = mine();
     line = lines[0];
     if (!line) return;
   }
   line.serialNos = [...(Array.isArray(line.serialNos) ? line.serialNos : []), no];
-  call('renderCart');
+  renderCart();
   showToast('Đã thêm ' + (rec.productName || sku) + ' — serial ' + no, 'success');
 }
 

@@ -10,9 +10,12 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatDate } from '../shell/text';
 import { app, type Rec } from '../core/state';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { getCart } from './tabs';
 import type { CartLine } from './cart';
+import { renderCart } from './render';
+import { updateQty } from './pricing';
+import { addToCart } from './cart';
 
 export const SERIAL_FRESH_MS = 30000;
 
@@ -57,7 +60,7 @@ export function posSerialPreview(sku: string): string[] | null {
       r.withSuccessHandler((reply: Rec) => {
         if (reply && reply.success !== false && Array.isArray(reply.data)) {
           serialState._posSerialPreview[key] = { at: Date.now(), list: (reply.data as Rec[]).map((s) => String(s.serialNo)), loading: false };
-          callWin('renderCart');
+          renderCart();
         } else fail();
       })
         .withFailureHandler(fail)
@@ -181,16 +184,16 @@ export function posAddScannedSerial(rec: Rec): void {
   const own = () => getCart().filter((l) => l.sku === sku && !l.isGift);
   let line = own().find((l) => (l.serialNos?.length ?? 0) < wholeQty(l)) ?? own()[0];
   if (line) {
-    if ((line.serialNos?.length ?? 0) >= wholeQty(line)) callWin('updateQty', line.lid || sku, 1);
+    if ((line.serialNos?.length ?? 0) >= wholeQty(line)) updateQty(line.lid || sku, 1);
   } else {
     const qty = document.getElementById('pos-add-qty') as HTMLInputElement | null;
     if (qty) qty.value = '1';
-    callWin('addToCart', sku);
+    addToCart(sku);
     line = own()[0];
   }
   if (!line) return;
   line.serialNos = [...(line.serialNos || []), sn];
-  callWin('renderCart');
+  renderCart();
   showToast('Đã thêm ' + (rec.productName || sku) + ' — serial ' + sn, 'success');
 }
 
@@ -396,7 +399,7 @@ export function confirmSerialPicker(): void {
   closeSerialPicker();
   if (!line) return;
   line.serialNos = st.selected.length ? [...st.selected] : [];
-  callWin('renderCart');
+  renderCart();
 }
 
 expose({

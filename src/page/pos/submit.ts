@@ -15,11 +15,19 @@ import { callWin, lsRemove, W } from '../core/win';
 import { hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { lineFigures } from '../../shared/lineprice';
-import { getActiveTab, isReturnTab, type SaleTab } from './tabs';
+import { getActiveTab, isReturnTab, type SaleTab, renderPosTabs } from './tabs';
 import type { CartLine } from './cart';
 import { checkState, customerOf, isCreditBlocked, leavesDebt, posConfirmDebt, posCreditLimitWarning, posDiscountLimitError } from './checks';
 import { editState, endOrderEdit } from './edit-order';
 import './submit.css';
+import { getShippingPaidBy, setShippingPaidBy } from './checkout';
+import { loadPosPoints, posRedeemPointsValue } from './points';
+import { applyDefaultPaymentMethod } from './payment';
+import { posOrderDateReset } from './orderdate';
+import { renderCart } from './render';
+import { syncGlobalPriceDropdown } from './pricing';
+import { loadCustomers } from './customer';
+import { posSerialInvalidate } from './serials';
 
 export interface OrderPayloadLine {
   sku: string;
@@ -110,7 +118,7 @@ export function checkoutFigures(tab: SaleTab): CheckoutFigures {
   const P = money('paid-amount');
   const D = money('discount-amount');
   const S = money('shipping-fee');
-  const shippingPaidBy = callWin('getShippingPaidBy') === 'shop' ? 'shop' : 'customer';
+  const shippingPaidBy = getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   const C = shippingPaidBy === 'shop' ? 0 : S;
   const sel = $<HTMLSelectElement>('customer-select');
   const customerId = String(tab.customerId || (sel ? sel.value : '') || '');
@@ -148,7 +156,7 @@ export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
     shippingFee: fig.S,
     shippingPaidBy: fig.shippingPaidBy,
     discountAmount: fig.D,
-    redeemPoints: Math.max(0, Math.floor(Number(callWin('posRedeemPointsValue')) || 0)),
+    redeemPoints: Math.max(0, Math.floor(Number(posRedeemPointsValue()) || 0)),
     transactionCode: '',
     employeeId: emp && empIdx > 0 ? emp.value : '',
     employeeName: emp && empIdx > 0 ? emp.options[empIdx]?.text || '' : '',
@@ -184,7 +192,7 @@ export function resetSubmittedTab(tab: SaleTab): void {
 
 /** Puts the checkout column back to a fresh sale (no customer, no discount, shipping or note). */
 export function resetCheckoutFields(): void {
-  callWin('loadPosPoints', null);
+  afterSaveStep('loadPosPoints', () => loadPosPoints(null));
   W()._posPaidManual = false;
   const set = (id: string, v: string) => {
     const e = $(id) as HTMLInputElement | null;
@@ -194,11 +202,11 @@ export function resetCheckoutFields(): void {
   set('discount-amount', '0');
   set('discount-input', '');
   set('shipping-fee', '0');
-  callWin('setShippingPaidBy', 'customer');
+  afterSaveStep('setShippingPaidBy', () => setShippingPaidBy('customer'));
   set('order-notes', '');
   set('shipping-address', '');
   set('coupon-code', '');
-  callWin('applyDefaultPaymentMethod', false);
+  afterSaveStep('applyDefaultPaymentMethod', () => applyDefaultPaymentMethod(false));
   set('customer-search-input', '');
   const disp = $('selected-customer-display');
   if (disp) disp.hidden = true;
@@ -213,24 +221,36 @@ export function resetCheckoutFields(): void {
   W()._lastPriceMapFor = '';
 }
 
+/**
+ * One step of readying the screen after a sale was saved: the order is already in, so a
+ * step that fails is logged and the next ones still run.
+ */
+function afterSaveStep(label: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    console.error(`[${label}]`, e);
+  }
+}
+
 /** Empties the tab that was saved, readies the screen when it is on view, and reloads the lists the save changed. */
 function readyAfterSave(tab: SaleTab): void {
-  callWin('posOrderDateReset');
+  afterSaveStep('posOrderDateReset', posOrderDateReset);
   const wasActive = getActiveTab() === tab;
   resetSubmittedTab(tab);
   if (wasActive) {
     resetCheckoutFields();
-    callWin('renderCart');
-    callWin('syncGlobalPriceDropdown', 'retail');
+    afterSaveStep('renderCart', renderCart);
+    afterSaveStep('syncGlobalPriceDropdown', () => syncGlobalPriceDropdown('retail'));
   } else {
-    callWin('renderPosTabs');
+    afterSaveStep('renderPosTabs', renderPosTabs);
   }
   // Stock and debts changed: reload the lists (the old ones stay usable meanwhile).
   LocalStore.setVersion('PRODUCTS', '0');
   lsRemove('TTL_products-manage');
   callWin('reloadPosProducts');
   LocalStore.setVersion('CUSTOMERS', '0');
-  callWin('loadCustomers');
+  afterSaveStep('loadCustomers', () => loadCustomers());
   callWin('loadOrders', true);
 }
 
@@ -313,7 +333,7 @@ export function submitOrder(): void {
     showToast('Giỏ hàng đang trống!', 'warning');
     return;
   }
-  callWin('posSerialInvalidate');
+  posSerialInvalidate();
   const fig = checkoutFigures(tab);
   const { P, F, T, customerId } = fig;
   if (!(P >= 0)) return void showToast('Số tiền thanh toán không hợp lệ!', 'warning');

@@ -11,10 +11,11 @@ import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
 import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from './rank';
-import { _pendingMultiSelectSkus, multiSelectFooterHtml } from './multiselect';
+import { _pendingMultiSelectSkus, multiSelectFooterHtml, addPendingMultiSelectToCart, clearPendingMultiSelect, togglePendingProduct } from './multiselect';
 import { W, byId, cartLines } from './util';
 import { round3 } from '../../shared/lineprice';
 import './suggest.css';
+import { posAddProductWithCode, selectSearchSuggestion } from './search';
 
 export const MAX_SUGGESTIONS = 60;
 
@@ -513,17 +514,17 @@ export function wireSuggestionClicks(dd: HTMLElement): void {
     const act = t.closest<HTMLElement>('[data-act]')?.dataset.act;
     if (act) {
       ev.preventDefault();
-      if (act === 'multi-add') W().addPendingMultiSelectToCart?.();
-      else if (act === 'multi-clear') W().clearPendingMultiSelect?.();
-      else if (act === 'add-code') W().posAddProductWithCode?.();
+      if (act === 'multi-add') addPendingMultiSelectToCart();
+      else if (act === 'multi-clear') clearPendingMultiSelect();
+      else if (act === 'add-code') posAddProductWithCode();
       return;
     }
     if (t instanceof HTMLInputElement && t.classList.contains('pos-sugg-check')) {
-      W().togglePendingProduct?.(t.dataset.sku ?? '', t.checked);
+      togglePendingProduct(t.dataset.sku ?? '', t.checked);
       return;
     }
     const row = t.closest<HTMLElement>('.pos-sugg-row');
-    if (row?.dataset.sku) W().selectSearchSuggestion?.(row.dataset.sku);
+    if (row?.dataset.sku) selectSearchSuggestion(row.dataset.sku);
   });
 }
 

@@ -11,6 +11,11 @@ import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { callObj, callWin, W } from '../core/win';
 import type { CartLine } from './cart';
+import { selectCustomer } from './customer';
+import { loadPosPoints } from './points';
+import { syncGlobalPriceDropdown } from './pricing';
+import { renderCart } from './render';
+import { calculateOrderTotal, posRestoreTabCheckout } from './checkout';
 
 export interface SaleTab {
   id: number | string;
@@ -161,8 +166,8 @@ function restoreCustomer(t: SaleTab): void {
   document.getElementById('customer-clear-btn')?.setAttribute('hidden', '');
   const id = t.customerId || '';
   const cust = id ? app.allCustomers.find((c) => String(c.id) === id) : null;
-  if (cust && typeof W().selectCustomer === 'function') {
-    callWin('selectCustomer', id, cust.name, { restore: true, priceType: t.priceType });
+  if (cust) {
+    selectCustomer(id, cust.name, { restore: true, priceType: t.priceType });
     return;
   }
   const w = W();
@@ -170,10 +175,10 @@ function restoreCustomer(t: SaleTab): void {
   w.lastPriceMap = {};
   w._lastPriceMapFor = '';
   callWin('loadPosAddressOptions', id || null);
-  callWin('loadPosPoints', id || null);
+  loadPosPoints(id || null);
   const sel = el('customer-select');
   if (sel) sel.value = id;
-  callWin('syncGlobalPriceDropdown', t.priceType || 'retail');
+  syncGlobalPriceDropdown(t.priceType || 'retail');
 }
 
 /** Makes tab `idx` active and restores its customer, price list and checkout fields. */
@@ -183,15 +188,15 @@ export function switchPosTab(idx: number, skipSave?: boolean): void {
   tabState.posActiveTab = idx;
   W()._posPaidManual = false;
   const t = getActiveTab();
-  callWin('renderCart');
+  renderCart();
   restoreCustomer(t);
   // The tab's own order discount entry, shipping and note.
-  callWin('posRestoreTabCheckout', t);
+  posRestoreTabCheckout(t);
   const n = document.getElementById('order-notes') as HTMLTextAreaElement | null;
   if (n) n.value = t.note || '';
   const s = el('shipping-fee');
   if (s) s.value = formatMoneyForInput(t.shipping || 0);
-  callWin('calculateOrderTotal');
+  calculateOrderTotal();
 }
 
 /** Closes tab `idx` after asking when it holds work. */

@@ -19,6 +19,7 @@ import {
   _catServerData,
   type CategoryEntry,
 } from './filters';
+import { loadProductsManage } from './page';
 
 const SORT_KEY = 'cgm_sort';
 const NAME_MAX = 100;
@@ -326,7 +327,7 @@ function reloadProductsPage(): void {
   } catch {
     /* ignored */
   }
-  winFn('loadProductsManage')?.(true);
+  loadProductsManage(true);
 }
 
 function moveProducts(from: string, to: string): void {

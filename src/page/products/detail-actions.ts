@@ -8,6 +8,10 @@ import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
 import { byId, call, closeDetail, isFlag, pd, txt, winFn } from './detail-state';
+import { showBarcodeModal } from './label-dialogs';
+import { editProduct, openProductForm } from './form';
+import { loadProductsManage } from './page';
+import { viewProductDetail } from './detail';
 
 const canWrite = (): boolean => {
   const f = winFn('canDo');
@@ -61,10 +65,10 @@ function bind(id: string, fn: () => void): void {
 export function wireDetailFooter(p: Rec): void {
   const sku = txt(p.sku);
   const write = canWrite();
-  const label = () => winFn('showBarcodeModal')?.(sku, txt(p.name), Number(p.price) || 0) ?? showToast('Chưa có chức năng in tem', 'warning');
+  const label = () => showBarcodeModal(sku, txt(p.name), Number(p.price) || 0);
   bind('product-detail-edit-btn', () => {
     closeDetail();
-    (winFn('editProduct') || winFn('showProductModal'))?.(sku);
+    editProduct(sku);
   });
   bind('product-detail-barcode-btn', label);
   bind('product-detail-barcode-menu-btn', () => {
@@ -115,9 +119,7 @@ export function pdQuickPurchase(sku: string): void {
 export function pdDuplicateProduct(sku: string): void {
   if (!app.productBySku.get(sku)) return;
   closeDetail();
-  const open = winFn('openProductForm');
-  if (open) open(sku, { copy: true });
-  else winFn('showProductModal')?.(sku);
+  openProductForm(sku, { copy: true });
   W().VariantUI?.editModalNote?.(null);
   byId('btn-print-barcode-product')?.classList.add('hidden');
 }
@@ -138,8 +140,8 @@ export function pdToggleStatus(sku: string): void {
         }
         p.status = next;
         showToast((next === 'Active' ? 'Đã mở bán lại ' : 'Đã ngừng bán ') + txt(p.name), 'success');
-        winFn('loadProductsManage')?.(true);
-        if (pd.currentSku === sku) winFn('viewProductDetail')?.(sku);
+        loadProductsManage(true);
+        if (pd.currentSku === sku) viewProductDetail(sku);
       },
       (e) => {
         toggleLoading(false);

@@ -7,7 +7,8 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
 import { _pdInitials, _pdTint } from './detail-images';
-import { type Rec, byId, call, num, pd, plain, reducedMotion, txt, winFn, isFlag } from './detail-state';
+import { type Rec, byId, call, num, pd, plain, reducedMotion, txt, isFlag } from './detail-state';
+import { _pdPlaceTabInk } from './detail';
 
 /** The stock estimate line, or '' when nothing was sold (the line keeps its text). */
 export function _pdCoverText(stock: unknown, qty30: unknown): string {
@@ -155,7 +156,7 @@ export function _pdLoadQuickStats(p: Rec): void {
         badge.textContent = n > 0 ? String(n) : '';
         badge.classList.toggle('hidden', !(n > 0));
       }
-      winFn('_pdPlaceTabInk')?.();
+      _pdPlaceTabInk();
       if (!isFlag(p.isService)) {
         const cover = _pdCoverText(stockAtOpen, d.qty30d);
         const line = byId('pd-stock-sub');

@@ -6,7 +6,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { W } from '../core/win';
-import { type Rec, txt, winFn } from './detail-state';
+import { type Rec, txt } from './detail-state';
+import { _productGallery, thumbSrc } from './images';
 
 export const PD_TINTS = ['#2563eb', '#7c3aed', '#db2777', '#ea580c', '#059669', '#0891b2', '#4f46e5', '#b45309'];
 
@@ -50,29 +51,11 @@ export function _isLocalProductImage(url: unknown): boolean {
 
 /** The product's gallery: main image first, no repeats, at most 8. */
 export function galleryOf(p: Rec): string[] {
-  const f = winFn('_productGallery');
-  if (f) {
-    const g = f(p);
-    if (Array.isArray(g)) return g.filter((x) => typeof x === 'string' && x).slice(0, 8);
-  }
-  const main = txt(p.image || p.imageUrl);
-  let list: unknown = p.images;
-  if (typeof list === 'string') {
-    try {
-      list = list ? JSON.parse(list) : [];
-    } catch {
-      list = [];
-    }
-  }
-  const out = main ? [main] : [];
-  if (Array.isArray(list)) for (const u of list) if (typeof u === 'string' && u && !out.includes(u)) out.push(u);
-  return out.slice(0, 8);
+  return _productGallery(p).filter((x) => typeof x === 'string' && x).slice(0, 8);
 }
 
 function thumb(url: string, width: number): string {
-  const f = winFn('thumbSrc');
-  if (f) return txt(f(url, width));
-  return url.startsWith('/product-images/') && !url.includes('?') ? `${url}?w=${width === 240 ? 240 : 96}` : url;
+  return txt(thumbSrc(url, width));
 }
 
 const FOLDER_ICON =

@@ -11,8 +11,9 @@ import { capGuard, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
-import { callAction, winFn } from './deps';
+import { callAction } from './deps';
 import { W, byId as el } from '../core/win';
+import { canOpenImageFolder } from './detail-images';
 
 export const IMG_DL_POLL_MS = 1500;
 export let _imgDlRunning = false;
@@ -47,8 +48,7 @@ const show = (b: HTMLElement | null, on: boolean) => {
 };
 
 export function imgDlRefreshButton(): void {
-  const canFolder = winFn('canOpenImageFolder');
-  show(folderBtn(), !!canFolder && !!canFolder());
+  show(folderBtn(), canOpenImageFolder());
   const btn = startBtn();
   if (btn && Array.isArray(app.products)) {
     let n = 0;

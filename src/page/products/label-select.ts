@@ -4,7 +4,8 @@
 // are ticked and carries the buttons that act on them.
 
 import { expose } from '../shell/expose';
-import { byId, winFn } from '../core/win';
+import { byId } from '../core/win';
+import { showBulkPrintModal } from './label-dialogs';
 
 let selected = new Set<string>();
 
@@ -77,7 +78,7 @@ export function wireBulkBar(): void {
   const bar = byId('bc-bulk-bar');
   if (!bar || bar.dataset.wired) return;
   bar.dataset.wired = '1';
-  byId('bc-bulk-print')!.addEventListener('click', () => winFn('showBulkPrintModal')?.());
+  byId('bc-bulk-print')!.addEventListener('click', () => showBulkPrintModal());
   const actions = byId('bc-bulk-actions');
   if (actions) for (const fill of fillers) fill(actions);
   updateBulkBar();

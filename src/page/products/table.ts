@@ -9,6 +9,7 @@ import { productStockState } from '../../shared/stock';
 import { byId, callFirst, callObj, daysToDate, dmy, hasObjFn, isFlag, isServiceItem, num, txt, W, winFn, type Rec } from './deps';
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
+import { thumbSrc } from './images';
 
 export const productsManageItemsPerPage = 20;
 const state = {
@@ -73,9 +74,7 @@ function promoPrice(p: Rec): number {
 export const stockText = (v: unknown): string => String(Math.round(num(v) * 1000) / 1000);
 
 function thumb(url: string, w: number): string {
-  const f = winFn('thumbSrc');
-  if (f) return txt(f(url, w));
-  return url.startsWith('/product-images/') && !url.includes('?') ? `${url}?w=${w}` : url;
+  return txt(thumbSrc(url, w));
 }
 
 export function looksLikeProductCode(s: string): boolean {

@@ -5,6 +5,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callAction, callFirst, callObj, daysToDate, isServiceItem, num, products, txt, W, winFn, type Rec } from './deps';
 import { renderProductsManage } from './table';
+import { loadProductsManage } from './page';
 
 // ── export menu: entries are added by the features that export ───────────
 
@@ -314,9 +315,8 @@ export function switchProductTab(tab: string): void {
     if (mine === tabSeq) showToast('Lỗi: ' + errMessage(e), 'error');
   };
   if (key === 'all') {
-    const load = winFn('loadProductsManage');
     try {
-      load?.(false);
+      void loadProductsManage(false);
     } finally {
       done();
     }
