@@ -18,6 +18,9 @@ import { applyTransactionFilters, populateCreators, TX_FIELDS } from './list';
 import { isPeriodKey, periodRange, periodText, summaryRange, TX_PERIODS } from './periods';
 import { bookState, txState, type FundRow, type FundSummary } from './state';
 import { emptyHint, markTypeSegment, txFiltered, wireTxTable } from './table';
+import { loadTransactionStats } from './stats';
+import { showTransactionModal } from './form';
+import { showOpeningBalanceModal } from './opening';
 
 export const TX_PERIOD_KEY = 'tx_period_v1';
 export const TX_FILTER_CLOSED_KEY = 'tx_filter_closed_v1';
@@ -375,7 +378,7 @@ export function toggleCharts(force?: boolean): void {
   const btn = byId('txb-charts-btn');
   btn?.setAttribute('aria-expanded', String(bookState.chartsOpen));
   btn?.classList.toggle('active', bookState.chartsOpen);
-  if (bookState.chartsOpen) callWin('loadTransactionStats', txState._txStatsFilters);
+  if (bookState.chartsOpen) void loadTransactionStats(txState._txStatsFilters);
 }
 
 export function openBook(): void {
@@ -441,7 +444,7 @@ export function bind(): void {
     const item = t?.closest<HTMLElement>('[data-txb-item]');
     if (item) return runMenuItem(item.dataset.txbItem || '');
     const nw = t?.closest<HTMLElement>('[data-txb-new]');
-    if (nw) return void callWin('showTransactionModal', null, nw.dataset.txbNew);
+    if (nw) return void showTransactionModal(null, nw.dataset.txbNew);
     if (t?.closest('#txb-export-btn')) callWin('exportData', 'transactions');
   });
   host.addEventListener('click', (ev) => {
@@ -452,7 +455,7 @@ export function bind(): void {
     if (f) return setFund(f.dataset.txbFund ?? '');
     const ty = t?.closest<HTMLElement>('[data-txb-type]');
     if (ty) return setType(ty.dataset.txbType ?? '');
-    if (t?.closest('[data-txb-opening]')) return void callWin('showOpeningBalanceModal');
+    if (t?.closest('[data-txb-opening]')) return showOpeningBalanceModal();
     if (t?.closest('#txb-filter-btn')) return toggleFilter();
     if (t?.closest('#txb-charts-btn')) return toggleCharts();
     if (t?.closest('#txb-filter-reset')) return void callWin('resetListFilter', 'tx');

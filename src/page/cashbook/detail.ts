@@ -6,10 +6,12 @@
 import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { _qtDate, escapeHtml, errMessage } from '../shell/text';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { callAction } from '../frame/util';
 import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, type TransactionRecord } from './labels';
+import { deleteTransaction, showTransactionModal } from './form';
+import { printTransactionReceipt } from './print';
 
 export const TX_DETAIL_ID = 'transaction-detail-modal';
 
@@ -94,13 +96,13 @@ export async function viewTransactionDetail(id: string): Promise<void> {
     const t = ev.target instanceof Element ? ev.target : null;
     if (t === veil || t?.closest('[data-txd-close]')) return closeTransactionDetail();
     const act = t?.closest<HTMLElement>('[data-txd-act]')?.dataset.txdAct;
-    if (act === 'print') callWin('printTransactionReceipt', id);
+    if (act === 'print') void printTransactionReceipt(id);
     else if (act === 'delete') {
       closeTransactionDetail();
-      callWin('deleteTransaction', id);
+      void deleteTransaction(id);
     } else if (act === 'edit') {
       closeTransactionDetail();
-      callWin('showTransactionModal', id);
+      void showTransactionModal(id);
     }
   });
   document.body.appendChild(veil);

@@ -10,11 +10,12 @@ import { parseViNumber } from '../shell/money';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { byId, callWin, lsRemove, lsSet } from '../core/win';
+import { byId, lsRemove, lsSet } from '../core/win';
 import { callAction } from '../frame/util';
 import { TX_CATEGORY_LABELS, withWorkingFields, type TransactionRecord } from './labels';
 import { bookState, txState, TX_CACHE_KEY, TX_CACHE_TTL, type TxPageReply, type TxQuery, type TxStatsFilters } from './state';
 import { markTypeSegment, renderTransactionsList, TX_PER_PAGE, tableState, txFiltered } from './table';
+import { loadTransactionStats } from './stats';
 
 /** The ids of the list's filter fields. */
 export const TX_FIELDS = {
@@ -90,7 +91,7 @@ export function txQueryOf(f: TxFilterValues, page: number, limit = TX_PER_PAGE):
 function followCharts(f: TxFilterValues): void {
   const stats: TxStatsFilters = { startDate: f.start, endDate: f.end, type: f.type, category: f.category, paymentMethod: f.fund };
   txState._txStatsFilters = stats;
-  if (bookState.chartsOpen) callWin('loadTransactionStats', stats);
+  if (bookState.chartsOpen) void loadTransactionStats(stats);
 }
 
 /** Asks the list again from page 1 with the page's fields, and hands the chart filters on. */

@@ -12,6 +12,8 @@ import { entityLink, rowClickIgnored } from '../frame/entity';
 import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, txTypeShort, type TransactionRecord } from './labels';
 import { periodLabel } from './periods';
 import { bookState, txState } from './state';
+import { deleteTransaction, showTransactionModal } from './form';
+import { printTransactionReceipt } from './print';
 
 export const TX_PER_PAGE = 20;
 const COLS = 11;
@@ -325,9 +327,9 @@ export function wireTxTable(): void {
       if (!row) return;
       const id = row.dataset.txId || '';
       const act = t?.closest<HTMLElement>('[data-tx-act]')?.dataset.txAct;
-      if (act === 'print') return void callWin('printTransactionReceipt', id);
-      if (act === 'edit') return void callWin('showTransactionModal', id);
-      if (act === 'delete') return void callWin('deleteTransaction', id);
+      if (act === 'print') return void printTransactionReceipt(id);
+      if (act === 'edit') return void showTransactionModal(id);
+      if (act === 'delete') return void deleteTransaction(id);
       if (rowClickIgnored(ev)) return;
       callWin('viewTransactionDetail', id);
     });

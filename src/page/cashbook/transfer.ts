@@ -11,9 +11,10 @@ import { showToast } from '../shell/toast';
 import { _qtApi } from '../core/transport';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
-import { byId, callWin, isShown } from '../core/win';
+import { byId, isShown } from '../core/win';
 import { _pmFind, pmIcon } from '../pos/payment';
 import { _cashBalances, _fundBal, loadCashBalances } from './funds';
+import { fbLoad } from './fundbook';
 
 export interface FundTransfer {
   id: string;
@@ -155,7 +156,7 @@ export function _ftHint(): void {
 
 /** Reloads the fund book's current view when that dialog is open. */
 function refreshFundBook(): void {
-  if (isShown(byId('fund-book-modal'))) callWin('fbLoad');
+  if (isShown(byId('fund-book-modal'))) void fbLoad();
 }
 
 export async function saveFundTransfer(): Promise<void> {

@@ -13,6 +13,7 @@ import { byId, callObj, callWin, winFn } from '../core/win';
 import { callAction } from '../frame/util';
 import { OD_Z, type Rec } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
+import { printCustomerLedgerPDF } from './statement';
 
 export const LEDGER_MODAL_ID = 'ledger-modal';
 
@@ -124,7 +125,7 @@ function ensureModal(): HTMLElement {
       case 'view':
         return void reloadCustomerLedger();
       case 'statement':
-        return void callWin('printCustomerLedgerPDF');
+        return printCustomerLedgerPDF();
       case 'recon':
         if (ledgerDialog.customerId) callObj('PrintDocs', 'printRecon', ledgerDialog.customerId, fromValue(), toValue());
         return;

@@ -12,6 +12,7 @@ import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { W, byId, callWin, winFn } from '../core/win';
 import { _odCanEdit, type Rec } from './common';
+import { printCustomerLedgerPDF } from './statement';
 
 export interface LedgerRow {
   date: string;
@@ -260,7 +261,7 @@ function wire(box: HTMLElement): void {
       case 'items':
         return void callWin('odOpen', ledger.cl?.customerId || detailCustomer());
       case 'statement':
-        return void callWin('printCustomerLedgerPDF');
+        return printCustomerLedgerPDF();
       case 'excel':
         return exportCustomerLedgerFromInline();
       case 'aging':

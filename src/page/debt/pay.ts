@@ -17,6 +17,7 @@ import { callAction } from '../frame/util';
 import { shortOrderId } from '../customers/detail-timeline';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
 import { printDebtReceipt, type DebtReceiptData } from './receipt';
+import { loadCustomerLedgerInline } from './ledger';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
 const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
@@ -778,7 +779,7 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
 
   callWin('posAfterDebtCollected', id, newDebt);
   void refreshDebtAdjBadge();
-  if (isShown(byId('customer-detail-modal')) && str(W().currentCustomerIdForHistory) === id) callWin('loadCustomerLedgerInline', id);
+  if (isShown(byId('customer-detail-modal')) && str(W().currentCustomerIdForHistory) === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
   callWin('loadDashboard', true);

@@ -10,11 +10,12 @@ import { escapeHtml, formatDateTime, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
-import { byId, callObj } from '../core/win';
+import { byId } from '../core/win';
 import { loadSheetLib } from '../import/sheet';
 import { runAction, type CallOutcome } from '../frame/util';
 import { uiRect } from '../frame/zoom';
 import { canPurge } from './actions';
+import { OrderPurge } from './purge';
 import { forgetOrdersCache, loadOrders } from './load';
 import { bulkPrintOrders } from './print';
 import { openGomHangModal } from './picklist';
@@ -89,7 +90,7 @@ function onBarClick(e: MouseEvent): void {
       void bulkChangeStatus(byId<HTMLSelectElement>('orders-bulk-status')?.value ?? BULK_STATUS_CHOICES[0].key);
       break;
     case 'purge':
-      callObj('OrderPurge', 'openSelected');
+      OrderPurge.openSelected();
       break;
     case 'clear':
       clearOrderSelection();

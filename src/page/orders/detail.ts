@@ -32,7 +32,7 @@ import {
 } from './detail-body';
 import { HISTORY_BOX_ID, loadOrderHistory } from './detail-history';
 import { closeOrderRevisionView, printOrderRevision, viewOrderRevision } from './revision';
-import { closePaymentModal, loadOrderPaymentHistory, PAYMENT_LIST_ID } from './payment';
+import { closePaymentModal, loadOrderPaymentHistory, PAYMENT_LIST_ID, showPaymentModal } from './payment';
 import { closeQuickMenus, updateOrderStatus } from './status';
 import { _resetOrderPurge, OrderPurge } from './purge';
 import {
@@ -516,7 +516,7 @@ function onModalClick(e: MouseEvent): void {
       callWin('duplicateOrder', txt(o.orderId ?? o.id));
       return;
     case 'pay':
-      callWin('showPaymentModal', id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId ?? o.customer_id));
+      showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId ?? o.customer_id));
       return;
     case 'edit':
       closeOrderDetailModal();

@@ -8,6 +8,8 @@ import { byId, callObj, callWin } from '../core/win';
 import { showPage } from '../frame/nav';
 import { available } from './actions';
 import { onOrdersCardsClick } from './cards';
+import { toggleOrderColumnPanel } from './columns';
+import { showImportOrdersModal } from './import';
 import {
   cancelOrderSearch,
   clearOrderFilter,
@@ -32,6 +34,8 @@ interface HeadButton {
   label: string;
   tip?: string;
   fn: string;
+  /** The button's own step when it is a function of this page. */
+  run?: () => void;
   arg?: string;
   id?: string;
   primary?: boolean;
@@ -39,9 +43,9 @@ interface HeadButton {
 
 /** The head buttons; those whose feature is not on the page are hidden. */
 export const HEAD_BUTTONS: HeadButton[] = [
-  { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: 'toggleOrderColumnPanel', id: 'orders-cols-btn' },
+  { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: 'toggleOrderColumnPanel', run: () => toggleOrderColumnPanel(), id: 'orders-cols-btn' },
   { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: 'ListExport.open', arg: 'orders' },
-  { label: '📤 Nhập Excel', fn: 'showImportOrdersModal' },
+  { label: '📤 Nhập Excel', fn: 'showImportOrdersModal', run: () => showImportOrdersModal() },
   { label: '+ Tạo đơn', fn: 'showPage', arg: 'order', primary: true, id: 'orders-new-btn' },
 ];
 
@@ -106,6 +110,7 @@ function onHeadClick(ev: Event): void {
   if (!b) return;
   if (b.fn === 'showPage') return showPage(b.arg ?? 'order');
   ev.stopPropagation();
+  if (b.run) return b.run();
   const [obj, m] = b.fn.split('.');
   if (m) callObj(obj, m, ...(b.arg !== undefined ? [b.arg] : []));
   else callWin(b.fn, ...(b.arg !== undefined ? [b.arg] : []));

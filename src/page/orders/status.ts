@@ -11,11 +11,12 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { setCustomers, setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { runAction } from '../frame/util';
 import { uiRect } from '../frame/zoom';
 import { forgetOrdersCache, loadOrders } from './load';
 import { renderOrdersList } from './table';
+import { viewOrderDetail } from './detail';
 import { getOrderStatusLabel, ol, orderStatusConfig, SHIPPING_STATUSES } from './state';
 import { closeOrderDetailModal, od, refreshDashboard, refreshOrdersList, showsOrder, txt, type Rec } from './detail-state';
 
@@ -124,7 +125,7 @@ export function updateOrderStatus(orderId: unknown): void {
     lsRemove('TTL_customers-manage');
     refreshOrdersList();
     refreshDashboard();
-    callWin('viewOrderDetail', id);
+    void viewOrderDetail(id);
   });
 }
 

@@ -12,6 +12,8 @@ import { showPage } from '../frame/nav';
 import { uiRect } from '../frame/zoom';
 import { renderOrderStatusOptions } from './filters';
 import { renderOrdersMobile } from './cards';
+import { quickChangeShippingStatus } from './status';
+import { onOrderCheckboxChange, toggleSelectAllOrders } from './selection';
 import { isOpeningRow } from '../../shared/order-rows';
 import {
   available,
@@ -419,7 +421,7 @@ export function onOrdersTableClick(ev: MouseEvent): void {
     else {
       closeAllOrderMenus();
       if (a === 'status') callWin('quickChangeStatus', btn, id);
-      else if (a === 'shipping') callWin('quickChangeShippingStatus', btn, id);
+      else if (a === 'shipping') quickChangeShippingStatus(btn, id);
       else if (a === 'view' || a === 'print') runOrderAction(a, id);
     }
     return;
@@ -432,8 +434,8 @@ export function onOrdersTableClick(ev: MouseEvent): void {
 export function onOrdersTableChange(ev: Event): void {
   const t = ev.target as HTMLInputElement | null;
   if (!t || t.type !== 'checkbox') return;
-  if (t.id === 'orders-select-all') callWin('toggleSelectAllOrders', t);
-  else if (t.classList.contains('order-checkbox')) callWin('onOrderCheckboxChange', ev);
+  if (t.id === 'orders-select-all') toggleSelectAllOrders(t);
+  else if (t.classList.contains('order-checkbox')) onOrderCheckboxChange(ev);
 }
 
 // ── the compact layout ───────────────────────────────────────────────────

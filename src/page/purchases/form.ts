@@ -28,6 +28,10 @@ import {
   supplierLabel,
 } from './header';
 import { _purItemShow, productSellPrice } from './lines';
+import { renderAmountsBox } from './amounts';
+import { renderShippingBox } from './shipping';
+import { bindPurchaseProductSearch } from './search';
+import { purCancelSwap } from './units';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -172,8 +176,8 @@ export function ensurePurchaseModal(): HTMLElement {
       if (at !== null) code.setSelectionRange(at, at);
     }
   });
-  callWin('renderAmountsBox');
-  callWin('renderShippingBox');
+  renderAmountsBox();
+  renderShippingBox();
   // the supplier list may have come before the dialog existed (the purchases page loads it)
   initPurchaseSupplierSearch();
   MoneyInput.scan(modal);
@@ -209,7 +213,7 @@ export function showPurchaseModal(purchaseId?: unknown): void {
   setSaveLabel();
   if (!pur.suppliers.length) loadSuppliers();
   if (!app.products.length) callWin('loadData');
-  callWin(winFn('bindPurchaseProductSearch') ? 'bindPurchaseProductSearch' : 'initializePurchaseProductSearch');
+  bindPurchaseProductSearch();
   resetPurchaseForm();
   const applyDefaults = () => {
     if (session !== pur.session || pur.editingId) return;
@@ -397,7 +401,7 @@ export function closePurchaseModal(): void {
   byId('purchase-modal')?.classList.add('hidden');
   pur.editingId = null;
   pur.session++;
-  callWin('purCancelSwap');
+  purCancelSwap();
   pur.swap = null;
   resetPurchaseForm();
 }

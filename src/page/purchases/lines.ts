@@ -30,6 +30,8 @@ import {
   _purUnitHint,
   sameCodeInfo,
 } from './units';
+import { syncPurchaseCartFromDOM } from './form';
+import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice } from './amounts';
 
 export const LIST_ID = 'purchase-items-list';
 export const COLS_KEY = 'mrvt.purCols';
@@ -80,7 +82,7 @@ const reducedMotion = (): boolean => {
     return false;
   }
 };
-const syncFromDom = () => callWin('syncPurchaseCartFromDOM');
+const syncFromDom = () => syncPurchaseCartFromDOM();
 const recomputeTotals = () => callWin('updatePurchaseTotal');
 const saveDraft = () => {
   if (pur.draftMuted === 0) callWin('savePurchaseDraft');
@@ -620,7 +622,7 @@ function onClick(e: Event): void {
     case 'more':
       return togglePurchaseItemMore(i);
     case 'discType':
-      callWin('togglePurchaseItemDiscountType', i);
+      togglePurchaseItemDiscountType(i);
       return;
     case 'split':
       void purSplitItem(i);
@@ -643,10 +645,10 @@ function onChange(e: Event): void {
       callWin('updatePurchaseItemQty', i, value);
       return;
     case 'price':
-      callWin('updatePurchaseItemPrice', i, value);
+      updatePurchaseItemPrice(i, value);
       return;
     case 'discount':
-      callWin('updatePurchaseItemDiscount', i, value);
+      updatePurchaseItemDiscount(i, value);
       return;
     case 'vat':
       return updatePurchaseItemVat(i, value);

@@ -14,6 +14,8 @@ import { PURCHASES_CACHE_KEY, PURCHASE_STATUS_LABELS, purList, applyCompactLayou
 import { onSupplierStatsClick } from './stats';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
 import { pur } from './state';
+import { showImportPurchasesModal } from './import';
+import { populateSupplierDropdown } from './header';
 
 export const CREATE_BTN_ID = 'btn-create-purchase';
 
@@ -100,7 +102,7 @@ function onFilterClick(ev: MouseEvent): void {
   const tool = t?.closest<HTMLElement>('[data-pur-tool]')?.dataset.purTool;
   // the list export and the workbook import belong to their own modules, reached by name
   if (tool === 'export') callWin('exportData', 'purchases');
-  else if (tool === 'import') callWin('showImportPurchasesModal');
+  else if (tool === 'import') showImportPurchasesModal();
 }
 
 /** Builds the page's body once and wires it; later calls only refresh the head. */
@@ -128,7 +130,7 @@ export function ensurePurchasesPage(): void {
   });
   host.querySelectorAll('[data-pur-field]').forEach((el) => el.addEventListener('change', () => callWin('listFilterChanged', 'pur')));
   watchWidth('purchases-table', byId('purchases-table-frame')!, applyCompactLayout);
-  if (pur.suppliers.length) callWin('populateSupplierDropdown');
+  if (pur.suppliers.length) populateSupplierDropdown();
   callWin('updatePaymentMethodDropdowns');
   callWin('renderListFilterUi', 'pur');
 }

@@ -155,13 +155,10 @@ describe('the payload', () => {
 
   it('reads a percent order discount from its switch', async () => {
     await openWith([line()]);
-    const box = document.createElement('input');
-    box.id = 'purchase-order-discount-value';
-    box.value = '10';
-    const sw = document.createElement('button');
-    sw.id = 'purchase-order-discount-type';
-    sw.dataset.type = 'percent';
-    $('pur-amounts').append(box, sw);
+    // The amounts box draws its own field and switch; they are made here only where it has not.
+    const made = (tag: string, id: string) => document.getElementById(id) ?? $('pur-amounts').appendChild(Object.assign(document.createElement(tag), { id }));
+    (made('input', 'purchase-order-discount-value') as HTMLInputElement).value = '10';
+    made('button', 'purchase-order-discount-type').dataset.type = 'percent';
     expect(buildPurchasePayload()).toMatchObject({ orderDiscountType: 'percent', orderDiscountValue: 10 });
   });
 

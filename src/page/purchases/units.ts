@@ -14,6 +14,7 @@ import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { pur, lineRatio, type PurchaseLine } from './state';
 import { renderPurchaseItems, _purUnitCost, productSellPrice } from './lines';
+import { syncPurchaseCartFromDOM } from './form';
 
 export const SPLIT_KEY = 'mrvt.purSplitLines';
 const SEARCH_ID = 'purchase-product-search';
@@ -24,7 +25,7 @@ const lineAt = (index: unknown): PurchaseLine | undefined => {
   const i = Number(index);
   return Number.isInteger(i) && i >= 0 ? pur.cart[i] : undefined;
 };
-const syncFromDom = () => callWin('syncPurchaseCartFromDOM');
+const syncFromDom = () => syncPurchaseCartFromDOM();
 /** Redraw, totals and (through the totals) the draft. */
 const afterChange = () => {
   renderPurchaseItems();
