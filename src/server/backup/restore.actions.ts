@@ -40,7 +40,8 @@ const resetInput = z.object({
 type ResetInput = z.infer<typeof resetInput> & { backupFile?: string };
 
 export const backupRestoreActions = actions({
-  restoreBackup: def({ changesStock: true,
+  restoreBackup: def({
+    changesStock: true,
     right: 'session',
     area: 'backup',
     input: fileInput,

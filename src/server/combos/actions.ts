@@ -143,7 +143,8 @@ export const comboActions = actions({
     area: 'products',
     run: (_data, ctx) => comboComponentsMap(ctx),
   }),
-  saveProductCombo: def({ changesStock: true,
+  saveProductCombo: def({
+    changesStock: true,
     right: 'cap:promotions',
     input: comboInput,
     write: true,
@@ -154,7 +155,8 @@ export const comboActions = actions({
       return ok(out, out.created ? 'Đã tạo combo' : 'Đã cập nhật combo');
     },
   }),
-  deleteProductCombo: def({ changesStock: true,
+  deleteProductCombo: def({
+    changesStock: true,
     right: 'cap:promotions',
     input: z.object({ id: code }),
     write: true,

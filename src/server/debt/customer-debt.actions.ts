@@ -268,7 +268,8 @@ export const customerDebtActions = actions({
       return ok(adjustmentReport(ctx, from, to));
     },
   }),
-  previewDebtRounding: def({ changesData: false,
+  previewDebtRounding: def({
+    changesData: false,
     right: ADJUST,
     input: previewInput,
     write: true,

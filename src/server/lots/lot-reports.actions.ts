@@ -36,7 +36,8 @@ export const lotReportActions = actions({
     },
   }),
 
-  traceLot: def({ changesData: true,
+  traceLot: def({
+    changesData: true,
     // Who bought a lot is customer data as much as product data.
     right: ['products:read', 'customers:read'],
     area: 'lots',

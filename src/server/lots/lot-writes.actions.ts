@@ -29,7 +29,8 @@ const day = z
 const lotId = z.coerce.number({ message: 'Mã lô không hợp lệ' }).int('Mã lô không hợp lệ').positive('Mã lô không hợp lệ');
 
 export const lotWriteActions = actions({
-  assignUnassignedLot: def({ changesStock: true,
+  assignUnassignedLot: def({
+    changesStock: true,
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -42,7 +43,8 @@ export const lotWriteActions = actions({
     run: (d, ctx) => ok(assignUnassigned(ctx, d.sku, d.parts)),
   }),
 
-  countLots: def({ changesStock: true,
+  countLots: def({
+    changesStock: true,
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -56,7 +58,8 @@ export const lotWriteActions = actions({
     run: (d, ctx) => ok(countLots(ctx, d.sku, d.counts ?? d.lots ?? [], d.unassignedActual, d.note || 'Kiểm kê theo lô')),
   }),
 
-  markAsDisposed: def({ changesStock: true,
+  markAsDisposed: def({
+    changesStock: true,
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],

@@ -35,7 +35,8 @@ export const orderImportActions = actions({
     },
   }),
 
-  importOrdersFromExcel: def({ changesStock: true,
+  importOrdersFromExcel: def({
+    changesStock: true,
     right: 'cap:bulk_import',
     input: rowsInput,
     write: true,

@@ -46,7 +46,8 @@ const pickInput = z.object({
 });
 
 export const orderActions = actions({
-  createOrder: def({ changesStock: true,
+  createOrder: def({
+    changesStock: true,
     right: 'orders:create',
     input: orderPayloadSchema,
     write: true,
@@ -56,7 +57,8 @@ export const orderActions = actions({
   }),
 
   // Editing a sold order in place: stock, lots, serials, money and debts follow the change only.
-  updateOrder: def({ changesStock: true,
+  updateOrder: def({
+    changesStock: true,
     right: ['orders:update', 'cap:order_edit'],
     input: updateOrderSchema,
     write: true,
@@ -85,7 +87,8 @@ export const orderActions = actions({
   }),
 
   // Cancelling needs `order_cancel` as well; the handler checks it before it writes anything.
-  updateOrderStatus: def({ changesStock: true,
+  updateOrderStatus: def({
+    changesStock: true,
     right: 'orders:update',
     input: statusInput,
     write: true,
@@ -123,7 +126,8 @@ export const orderActions = actions({
 
   // Offered to the cashier when a sale is refused for a serial marked sold; only for users
   // who may change system settings, and never for a serial that a standing order holds.
-  forceRevertSerial: def({ changesStock: true,
+  forceRevertSerial: def({
+    changesStock: true,
     right: 'cap:system_settings',
     input: serialInput,
     write: true,

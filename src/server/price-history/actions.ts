@@ -156,7 +156,8 @@ export const priceHistoryActions = actions({
     },
   }),
   /** Sets one price back to a value the log holds as an earlier value of that field; nothing else. */
-  revertProductPrice: def({ changesStock: true,
+  revertProductPrice: def({
+    changesStock: true,
     right: 'products:update',
     input: productIdInput.extend({
       field: z.enum(PRICE_FIELDS),

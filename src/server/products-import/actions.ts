@@ -81,7 +81,8 @@ export const productImportActions = actions({
     },
   }),
 
-  importProductsFromExcel: def({ changesStock: true,
+  importProductsFromExcel: def({
+    changesStock: true,
     right: ['cap:bulk_import', 'products:create'],
     input: z.object({ rows, skipExisting: flag, updateExisting: flag, downloadImages: flag }),
     write: true,

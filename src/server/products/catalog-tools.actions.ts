@@ -341,7 +341,8 @@ export const catalogToolActions = actions({
     run: (_d, ctx) => ok(attributeSuggestions(ctx)),
   }),
 
-  createProductVariants: def({ changesStock: true,
+  createProductVariants: def({
+    changesStock: true,
     right: 'products:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -391,7 +392,8 @@ export const catalogToolActions = actions({
     run: (d, ctx) => ok(serialsOf(ctx, d.sku)),
   }),
 
-  startProductImageDownload: def({ changesData: true,
+  startProductImageDownload: def({
+    changesData: true,
     right: 'cap:bulk_import',
     area: 'products',
     run: (_d, ctx) => ok(startDownload(ctx)),
@@ -437,7 +439,8 @@ export const catalogToolActions = actions({
     },
   }),
 
-  deleteProduct: def({ changesStock: true,
+  deleteProduct: def({
+    changesStock: true,
     right: 'products:delete',
     write: true,
     versions: ['PRODUCTS'],

@@ -73,7 +73,8 @@ const lookupInput = z
 
 export const productBulkActions = actions({
   /** Deletes every listed product that nothing refers to, by the single delete's rule; skips the others. */
-  bulkDeleteProducts: def({ changesStock: true,
+  bulkDeleteProducts: def({
+    changesStock: true,
     right: 'products:delete',
     write: true,
     versions: ['PRODUCTS'],

@@ -560,7 +560,8 @@ export const productDetailActions = actions({
     },
   }),
 
-  addProductSerials: def({ changesStock: true,
+  addProductSerials: def({
+    changesStock: true,
     right: 'products:update',
     write: true,
     versions: ['PRODUCTS'],

@@ -19,7 +19,8 @@ function recordOut(ctx: Ctx, row: ProductRow) {
 const canReadProducts = (ctx: Ctx) => hasRight(ctx, 'products:read') || hasRight(ctx, 'orders:read');
 
 export const productActions = actions({
-  createProduct: def({ changesStock: true,
+  createProduct: def({
+    changesStock: true,
     right: 'products:create',
     input: productInput,
     write: true,
@@ -31,7 +32,8 @@ export const productActions = actions({
       return ok({ sku: row.id, product: recordOut(ctx, row) });
     },
   }),
-  updateProduct: def({ changesStock: true,
+  updateProduct: def({
+    changesStock: true,
     right: 'products:update',
     input: productInput,
     write: true,
@@ -58,7 +60,8 @@ export const productActions = actions({
    * Changes a product's code everywhere. With `product` (the form's record) the update
    * of the other fields runs in the same transaction: both apply, or neither does.
    */
-  renameProduct: def({ changesStock: true,
+  renameProduct: def({
+    changesStock: true,
     right: 'products:update',
     input: z.object({
       oldSku: z.union([z.string(), z.number()]),
@@ -121,7 +124,8 @@ export const productActions = actions({
     },
   }),
   /** Not a transaction write: reading the image type is asynchronous; the one insert is atomic. */
-  uploadProductImage: def({ changesData: true,
+  uploadProductImage: def({
+    changesData: true,
     right: { any: ['products:create', 'products:update'] },
     input: z.object({ data: z.string(), fileName: z.string().optional() }),
     area: 'products',

@@ -431,7 +431,8 @@ export const unitActions = actions({
     run: (d, ctx) => ok(templateRows(ctx, d.ids ?? [])),
   }),
 
-  bulkUpdateUnits: def({ changesStock: true,
+  bulkUpdateUnits: def({
+    changesStock: true,
     right: 'products:update',
     write: true,
     area: 'products',

@@ -56,7 +56,8 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  createPurchaseReturn: def({ changesStock: true,
+  createPurchaseReturn: def({
+    changesStock: true,
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -65,7 +66,8 @@ export const purchaseReturnActions = actions({
     run: (d, ctx) => ok(createPurchaseReturn(ctx, d)),
   }),
 
-  updatePurchaseReturnStatus: def({ changesStock: true,
+  updatePurchaseReturnStatus: def({
+    changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -78,7 +80,8 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  cancelPurchaseReturn: def({ changesStock: true,
+  cancelPurchaseReturn: def({
+    changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -90,7 +93,8 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  undoPurchaseReturn: def({ changesStock: true,
+  undoPurchaseReturn: def({
+    changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -102,7 +106,8 @@ export const purchaseReturnActions = actions({
     },
   }),
 
-  assignPurchaseReturnSerials: def({ changesStock: true,
+  assignPurchaseReturnSerials: def({
+    changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],

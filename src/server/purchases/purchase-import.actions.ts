@@ -31,7 +31,8 @@ export const purchaseImportActions = actions({
     },
   }),
 
-  importPurchasesFromExcel: def({ changesStock: true,
+  importPurchasesFromExcel: def({
+    changesStock: true,
     right: ['cap:bulk_import', 'purchases:create'],
     input: z.object({ rows, historicalMode: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()) }),
     write: true,

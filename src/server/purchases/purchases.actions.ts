@@ -37,7 +37,8 @@ export const purchaseActions = actions({
     run: (_d, ctx) => ok({ code: nextPurchaseCode(ctx) }),
   }),
 
-  createPurchase: def({ changesStock: true,
+  createPurchase: def({
+    changesStock: true,
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],
@@ -46,7 +47,8 @@ export const purchaseActions = actions({
     run: (d, ctx) => ok(createPurchase(ctx, d)),
   }),
 
-  updatePurchase: def({ changesStock: true,
+  updatePurchase: def({
+    changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -79,7 +81,8 @@ export const purchaseActions = actions({
 
   // Pays a receipt; with the status "Cancelled" it cancels the receipt instead (the return
   // form's fix for a receipt entered by mistake).
-  updatePurchaseStatus: def({ changesStock: true,
+  updatePurchaseStatus: def({
+    changesStock: true,
     right: ['purchases:update', 'cap:supplier_pay'],
     write: true,
     area: 'purchases',
@@ -96,7 +99,8 @@ export const purchaseActions = actions({
     },
   }),
 
-  renamePurchase: def({ changesStock: true,
+  renamePurchase: def({
+    changesStock: true,
     right: 'purchases:update',
     write: true,
     versions: ['PRODUCTS'],
@@ -108,7 +112,8 @@ export const purchaseActions = actions({
     },
   }),
 
-  deletePurchase: def({ changesStock: true,
+  deletePurchase: def({
+    changesStock: true,
     right: 'purchases:delete',
     write: true,
     versions: ['PRODUCTS'],

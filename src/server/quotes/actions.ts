@@ -61,7 +61,8 @@ export const quoteActions = actions({
   getPreorderDetail: def({ right: 'orders:read', input: idInput, area: 'quotes', run: (d, ctx) => ok(preorderDetail(ctx, idOf(d))) }),
   savePreorder: def({ right: 'orders:create', input: preorderSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(savePreorder(ctx, d)) }),
   addPreorderDeposit: def({ right: 'orders:create', input: depositInput, write: true, area: 'quotes', run: (d, ctx) => ok(addDeposit(ctx, d)) }),
-  deliverPreorder: def({ changesStock: true,
+  deliverPreorder: def({
+    changesStock: true,
     right: 'orders:create',
     input: deliverInput,
     write: true,

@@ -71,7 +71,8 @@ function createReturnRequest(ctx: Ctx, req: ReturnRequest) {
 }
 
 export const returnActions = actions({
-  createReturnRequest: def({ changesStock: true,
+  createReturnRequest: def({
+    changesStock: true,
     right: 'cap:return',
     input: returnRequestSchema,
     write: true,
@@ -79,7 +80,8 @@ export const returnActions = actions({
     run: (d, ctx) => createReturnRequest(ctx, d),
   }),
 
-  createExchange: def({ changesStock: true,
+  createExchange: def({
+    changesStock: true,
     right: ['cap:return', 'orders:create'],
     input: exchangeRequestSchema,
     write: true,

@@ -116,7 +116,8 @@ export const serialActions = actions({
     },
   }),
 
-  setSerialStatus: def({ changesStock: true,
+  setSerialStatus: def({
+    changesStock: true,
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],
@@ -140,7 +141,8 @@ export const serialActions = actions({
     },
   }),
 
-  fixStuckSerials: def({ changesStock: true,
+  fixStuckSerials: def({
+    changesStock: true,
     right: 'cap:system_settings',
     write: true,
     versions: ['PRODUCTS'],

@@ -152,7 +152,8 @@ export const settingsActions = actions({
   }),
 
   /** A new display order of the order statuses: the same codes, each once, nothing else. */
-  updateOrderStatuses: def({ changesStock: true,
+  updateOrderStatuses: def({
+    changesStock: true,
     right: 'settings:update',
     area: 'settings',
     write: true,

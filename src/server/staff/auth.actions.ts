@@ -238,7 +238,8 @@ export const authActions = actions({
       return ok({ token });
     },
   }),
-  logout: def({ changesData: false,
+  logout: def({
+    changesData: false,
     right: 'session',
     area: 'auth',
     write: true,

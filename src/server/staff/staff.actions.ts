@@ -403,7 +403,8 @@ export const staffActions = actions({
       );
     },
   }),
-  createEmployee: def({ changesData: true,
+  createEmployee: def({
+    changesData: true,
     right: 'employees:create',
     area: AREA,
     input: employeeInput,
@@ -436,7 +437,8 @@ export const staffActions = actions({
       return ok({ id, employee: employeeRecord(staffRow(ctx.db, id)!) }, 'Đã thêm nhân viên');
     },
   }),
-  updateEmployee: def({ changesData: true,
+  updateEmployee: def({
+    changesData: true,
     right: 'employees:update',
     area: AREA,
     input: employeeInput,
@@ -472,7 +474,8 @@ export const staffActions = actions({
       return ok({ id: emp.id, employee: employeeRecord(staffRow(ctx.db, emp.id)!) }, msg);
     },
   }),
-  updateEmployeeAccount: def({ changesData: true,
+  updateEmployeeAccount: def({
+    changesData: true,
     right: 'cap:accounts',
     area: AREA,
     input: accountInput,
@@ -491,7 +494,8 @@ export const staffActions = actions({
       return ok({ changed: Object.keys(plan.sets) }, 'Đã cập nhật tài khoản');
     },
   }),
-  deleteEmployee: def({ changesData: true,
+  deleteEmployee: def({
+    changesData: true,
     right: 'employees:delete',
     area: AREA,
     input: codeInput,
@@ -523,7 +527,8 @@ export const staffActions = actions({
   // Roles ----------------------------------------------------------------------
   getRoles: def({ right: EMPLOYEE_ANY, area: AREA, run: (_d, ctx) => ok(listRoles(ctx.db)) }),
   getPermissionCatalog: def({ right: EMPLOYEE_ANY, area: AREA, run: () => ok(PERMISSION_CATALOG) }),
-  saveRole: def({ changesData: true,
+  saveRole: def({
+    changesData: true,
     right: 'cap:accounts',
     area: AREA,
     input: z.object({
@@ -585,7 +590,8 @@ export const staffActions = actions({
       return ok({ id: saved, name }, `Đã lưu vai trò "${name}"`);
     },
   }),
-  deleteRole: def({ changesData: true,
+  deleteRole: def({
+    changesData: true,
     right: 'cap:accounts',
     area: AREA,
     input: z.object({ id: z.string({ error: 'Thiếu mã vai trò' }).max(40) }),
@@ -665,7 +671,8 @@ export const staffActions = actions({
       );
     },
   }),
-  assignAccount: def({ changesData: true,
+  assignAccount: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: accountInput,
@@ -681,7 +688,8 @@ export const staffActions = actions({
       return ok(undefined, 'Cấp tài khoản thành công!');
     },
   }),
-  updateAccountRole: def({ changesData: true,
+  updateAccountRole: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: usernameInput.extend({ role: z.string({ error: 'Thiếu vai trò' }).max(40) }),
@@ -691,7 +699,8 @@ export const staffActions = actions({
         return { sets: { role }, move: { role }, summary: `Đổi vai trò sang ${resolveRole(ctx.db, role).name}`, message: 'Cập nhật vai trò thành công!' };
       }),
   }),
-  resetUserPassword: def({ changesData: true,
+  resetUserPassword: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -703,7 +712,8 @@ export const staffActions = actions({
         return { sets: { password_hash: hash, must_change_password: 1 }, move: { edit: true }, summary: 'Đặt lại mật khẩu về mặc định', message: 'Đã reset mật khẩu' };
       }),
   }),
-  lockUser: def({ changesData: true,
+  lockUser: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -715,7 +725,8 @@ export const staffActions = actions({
         message: `Đã khoá tài khoản "${emp.username}"`,
       })),
   }),
-  unlockUser: def({ changesData: true,
+  unlockUser: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -728,7 +739,8 @@ export const staffActions = actions({
         message: `Đã mở khoá tài khoản "${emp.username}"`,
       })),
   }),
-  removeAccount: def({ changesData: true,
+  removeAccount: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: usernameInput,
@@ -754,7 +766,8 @@ export const staffActions = actions({
 
   // The own account ----------------------------------------------------------------
   getMyAccount: def({ right: 'session', area: AREA, run: (_d, ctx) => ok(myAccount(ctx)) }),
-  updateMyProfile: def({ changesData: true,
+  updateMyProfile: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     input: z.object({
@@ -795,7 +808,8 @@ export const staffActions = actions({
       return ok({ name: fresh.name, email: fresh.email ?? '', phone: fresh.phone ?? '', avatar: fresh.avatar ?? '', changes: labels });
     },
   }),
-  logoutOtherDevices: def({ changesData: true,
+  logoutOtherDevices: def({
+    changesData: true,
     right: 'session',
     area: AREA,
     run(_d, ctx) {

@@ -101,7 +101,8 @@ export const stocktakeActions = actions({
   }),
 
   // The draft is the shop's one counting in progress: only who may close a stock-take writes it.
-  saveInventoryDraft: def({ changesData: false,
+  saveInventoryDraft: def({
+    changesData: false,
     right: 'cap:inventory_finalize',
     write: true,
     area: 'stocktake',
@@ -115,14 +116,16 @@ export const stocktakeActions = actions({
     run: (_d, ctx) => ok(readDraft(ctx)),
   }),
 
-  discardInventoryDraft: def({ changesData: false,
+  discardInventoryDraft: def({
+    changesData: false,
     right: 'cap:inventory_finalize',
     write: true,
     area: 'stocktake',
     run: (_d, ctx) => ok({ discarded: dropDraft(ctx) }),
   }),
 
-  saveInventoryCheck: def({ changesStock: true,
+  saveInventoryCheck: def({
+    changesStock: true,
     right: 'cap:inventory_finalize',
     write: true,
     versions: ['PRODUCTS'],
@@ -159,7 +162,8 @@ export const stocktakeActions = actions({
     run: (_d, ctx) => ok(stockAlerts(ctx)),
   }),
 
-  quickAdjustStock: def({ changesStock: true,
+  quickAdjustStock: def({
+    changesStock: true,
     right: 'cap:stock_adjust',
     write: true,
     versions: ['PRODUCTS'],

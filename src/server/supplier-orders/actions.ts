@@ -51,7 +51,8 @@ export const supplierOrderActions = actions({
     run: (_d, ctx) => ok(restockSuggestions(ctx)),
   }),
 
-  saveSupplierOrder: def({ changesStock: true,
+  saveSupplierOrder: def({
+    changesStock: true,
     right: 'purchases:create',
     write: true,
     area: AREA,
@@ -65,7 +66,8 @@ export const supplierOrderActions = actions({
     },
   }),
 
-  receiveSupplierOrder: def({ changesStock: true,
+  receiveSupplierOrder: def({
+    changesStock: true,
     right: 'purchases:create',
     write: true,
     versions: ['PRODUCTS'],

@@ -43,7 +43,8 @@ export const supplierImportActions = actions({
     area: 'suppliers',
     run: (d, ctx) => ok(previewOf(analyseSupplierImport(ctx, d.sheets, d.mode))),
   }),
-  importSuppliers: def({ changesStock: true,
+  importSuppliers: def({
+    changesStock: true,
     right: ['cap:bulk_import', 'suppliers:create'],
     input: importInput,
     write: true,
@@ -85,7 +86,8 @@ export const supplierImportActions = actions({
     area: 'suppliers',
     run: (_d, ctx) => ok(lastSupplierImport(ctx)),
   }),
-  undoSupplierImport: def({ changesStock: true,
+  undoSupplierImport: def({
+    changesStock: true,
     right: ['cap:bulk_import', 'suppliers:create'],
     input: undoInput,
     write: true,

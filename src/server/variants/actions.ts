@@ -415,7 +415,8 @@ const note = (ctx: Ctx, action: string, entityId: string, summary: string) =>
   audit(ctx.db, ctx, { action, category: 'products', entityType: 'product', entityId, summary });
 
 export const variantActions = actions({
-  updateVariantGroup: def({ changesStock: true,
+  updateVariantGroup: def({
+    changesStock: true,
     right: 'products:update',
     input: groupEdit,
     write: true,
@@ -435,7 +436,8 @@ export const variantActions = actions({
     },
   }),
 
-  addVariantsToGroup: def({ changesStock: true,
+  addVariantsToGroup: def({
+    changesStock: true,
     right: 'products:create',
     input: z.object({
       parentSku: code,
@@ -452,7 +454,8 @@ export const variantActions = actions({
     },
   }),
 
-  updateVariantAttrs: def({ changesStock: true,
+  updateVariantAttrs: def({
+    changesStock: true,
     right: 'products:update',
     input: z.object({ sku: code, attrs: attrsInput }),
     write: true,
@@ -465,7 +468,8 @@ export const variantActions = actions({
     },
   }),
 
-  ungroupVariant: def({ changesStock: true,
+  ungroupVariant: def({
+    changesStock: true,
     right: 'products:update',
     input: z
       .object({ sku: z.unknown().optional(), _payload: z.unknown().optional() })
@@ -481,7 +485,8 @@ export const variantActions = actions({
     },
   }),
 
-  groupProductsAsVariants: def({ changesStock: true,
+  groupProductsAsVariants: def({
+    changesStock: true,
     right: 'products:update',
     input: z.object({
       parentSku: z.union([z.string(), z.number()]).transform((v) => String(v)),
@@ -498,7 +503,8 @@ export const variantActions = actions({
     },
   }),
 
-  setVariantImage: def({ changesStock: true,
+  setVariantImage: def({
+    changesStock: true,
     right: 'products:update',
     input: z.object({ parentSku: code, key: z.unknown(), value: z.unknown(), imageUrl: z.unknown().optional() }),
     write: true,

@@ -170,7 +170,8 @@ export const vatScheduleActions = actions({
     },
   }),
 
-  sendVATExportScheduleNow: def({ changesData: true,
+  sendVATExportScheduleNow: def({
+    changesData: true,
     right: [...SCHEDULE_RIGHT],
     area: 'reports',
     input: idInput,
