@@ -2,6 +2,7 @@
 // the filter lists filled once, the kept reply with the range it covers, the pager, the workbook
 // writer (loaded by the page itself) and the printed A4 list in a window of its own.
 
+import { prevNextPager } from '../shell/pagination';
 import type { ActionName } from '../../shared/actions';
 import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -214,17 +215,9 @@ export async function loadOwn(spec: OwnSpec, st: OwnState, data: Rec, range: { f
 export function renderOwnPager(prefix: string, data: Rec, unit: string, go: (page: number) => void): void {
   const box = byId(`${prefix}-pager`);
   if (!box) return;
-  const total = Number(data.total) || 0;
-  const size = Number(data.pageSize) || 0;
-  const page = Number(data.page) || 1;
-  if (!size || total <= size) {
-    box.innerHTML = '';
-    return;
-  }
-  const last = Math.ceil(total / size);
   const attr = `data-${prefix}-page`;
-  const btn = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" ${attr}="${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  box.innerHTML = `${btn(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${escapeHtml(total.toLocaleString('vi-VN'))} ${unit}</span>${btn(page + 1, 'Sau ›', page >= last)}`;
+  box.innerHTML = prevNextPager({ page: data.page, size: data.pageSize, total: data.total }, attr, { unit: escapeHtml(unit) });
+  if (!box.innerHTML) return;
   box.onclick = (ev) => {
     const b = (ev.target as Element).closest<HTMLButtonElement>(`[${attr}]`);
     if (b && !b.disabled) go(Number(b.getAttribute(attr)));

@@ -1,6 +1,7 @@
 // Loading of the analytic reports the frame draws itself: one data holder, one request
 // counter shared with the overview, and the finishing step every report drawing ends with.
 
+import { prevNextPager } from '../shell/pagination';
 import { lazyLoadLib } from '../core/libs';
 import { rt, state, NATIVE, SNAPSHOT } from './state';
 import { call, countUp, esc, errCard, money, natBox, parseCell, pctTxt } from './util';
@@ -110,13 +111,8 @@ export function showNativeList(filter: string, page = 1): Promise<void> {
 
 /** The pager under a paged list: the page shown of how many, the way back and on (nothing for one page). */
 export function natPager(d: any): string {
-  const size = Number(d?.limit) || 0;
-  const total = Number(d?.total) || 0;
-  if (!size || total <= size) return '';
-  const page = Number(d.page) || 1;
-  const last = Math.ceil(total / size);
-  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-nat-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  return `<div class="rp-pager">${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${esc(total.toLocaleString('vi-VN'))} mặt hàng</span>${go(page + 1, 'Sau ›', page >= last)}</div>`;
+  const bar = prevNextPager({ page: d?.page, size: d?.limit, total: d?.total }, 'data-nat-page', { unit: 'mặt hàng' });
+  return bar && `<div class="rp-pager">${bar}</div>`;
 }
 
 /**

@@ -4,6 +4,7 @@
 // the list: the search, filters, sort and pager ask the service for the page again, and the
 // CSV file reads the filtered list page after page. A whole list is filtered on the page.
 
+import { prevNextPager } from '../shell/pagination';
 import { sortedBy } from '../../shared/sort';
 import './sections.css';
 import { expose } from '../shell/expose';
@@ -236,16 +237,7 @@ export function renderInventoryTable(list: Rec[]): void {
 function renderInventoryPager(d: Rec | null): void {
   const box = byId('inventory-pager');
   if (!box) return;
-  const size = isPagedReply(d) ? num(d.limit) : 0;
-  const total = isPagedReply(d) ? num(d.total) : 0;
-  if (!size || total <= size) {
-    box.innerHTML = '';
-    return;
-  }
-  const page = num(d!.page) || 1;
-  const last = Math.ceil(total / size);
-  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-inv-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last}</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  box.innerHTML = isPagedReply(d) ? prevNextPager({ page: d!.page, size: d!.limit, total: d!.total }, 'data-inv-page') : '';
 }
 
 /** The request of a page of the drawn report with the toolbar's search, filters and sort. */

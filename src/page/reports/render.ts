@@ -3,6 +3,7 @@
 // movement here; sales, products detail, profit deductions and order profit by the
 // modules that own those sections, reached by their window names.
 
+import { prevNextPager } from '../shell/pagination';
 import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -167,16 +168,8 @@ export const CUSTOMERS_READ = 2000;
 function customersPager(d: Rec): void {
   const box = byId('customers-report-pager');
   if (!box) return;
-  const total = num(d.total);
-  const size = num(d.limit);
-  const page = num(d.page) || 1;
-  if (!size || total <= size) {
-    box.innerHTML = '';
-    return;
-  }
-  const last = Math.ceil(total / size);
-  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-rp-customers-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${escapeHtml(total.toLocaleString('vi-VN'))} khách</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  box.innerHTML = prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-rp-customers-page', { unit: 'khách' });
+  if (!box.innerHTML) return;
   box.onclick = (ev) => {
     const b = (ev.target as Element).closest<HTMLButtonElement>('[data-rp-customers-page]');
     if (b && !b.disabled) void showCustomersPage(Number(b.dataset.rpCustomersPage));
@@ -310,16 +303,8 @@ function drawInventoryMovement(d: Rec): void {
 function drawMovementPager(d: Rec): void {
   const box = byId('inv-mov-pager');
   if (!box) return;
-  const size = isPaged(d) ? num(d.limit) : 0;
-  const total = isPaged(d) ? num(d.total) : 0;
-  if (!size || total <= size) {
-    box.innerHTML = '';
-    return;
-  }
-  const page = num(d.page) || 1;
-  const last = Math.ceil(total / size);
-  const go = (n: number, label: string, off: boolean) => `<button type="button" class="btn btn-sm" data-mov-page="${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  box.innerHTML = `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${escapeHtml(total.toLocaleString('vi-VN'))} sản phẩm</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  box.innerHTML = isPaged(d) ? prevNextPager({ page: d.page, size: d.limit, total: d.total }, 'data-mov-page', { unit: 'sản phẩm' }) : '';
+  if (!box.innerHTML) return;
   box.onclick = (ev) => {
     const b = (ev.target as Element).closest<HTMLButtonElement>('[data-mov-page]');
     if (b && !b.disabled) void showMovementPage(Number(b.dataset.movPage));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { pageFunctionName, paginationItems, renderPagination } from './pagination';
+import { pageFunctionName, paginationItems, prevNextPager, renderPagination } from './pagination';
 
 cleanCases();
 afterEach(() => {
@@ -78,5 +78,26 @@ describe('renderPagination', () => {
     renderPagination('customers', 0, 0, 1, 20);
     expect(document.getElementById('customers-pagination')!.innerHTML).toBe('');
     expect(() => renderPagination('suppliers', 5, 90, 1, 20)).not.toThrow();
+  });
+});
+
+describe('the short bar of a list the service pages', () => {
+  test.each([
+    ['one page: nothing', { page: 1, size: 20, total: 20 }, {}, ''],
+    ['no size: nothing', { page: 1, size: 0, total: 500 }, {}, ''],
+    [
+      'the first of three, with the rows in all',
+      { page: 1, size: 20, total: 41 },
+      { unit: 'khách' },
+      '<button type="button" class="btn btn-sm" data-x="0" disabled>‹ Trước</button><span>Trang 1 / 3 · 41 khách</span><button type="button" class="btn btn-sm" data-x="2">Sau ›</button>',
+    ],
+    [
+      'the last, its own button values',
+      { page: '3', size: 20, total: 1041 },
+      { value: (n: number) => `inv:${n}` },
+      '<button type="button" class="btn btn-sm" data-x="inv:2">‹ Trước</button><span>Trang 3 / 53</span><button type="button" class="btn btn-sm" data-x="inv:4">Sau ›</button>',
+    ],
+  ])('%s', (_n, at, opts, html) => {
+    expect(prevNextPager(at, 'data-x', opts)).toBe(html);
   });
 });

@@ -99,3 +99,24 @@ export function renderPagination(
 }
 
 expose({ renderPagination });
+
+/**
+ * The short bar under a list the service pages: "‹ Trước", "Trang p / n" (with the rows in all
+ * and their word when `unit` is given) and "Sau ›"; '' when the rows fit on one page. Each
+ * button carries `attr` with the page it goes to (or what `value` makes of it).
+ */
+export function prevNextPager(
+  at: { page?: unknown; size?: unknown; total?: unknown },
+  attr: string,
+  opts: { unit?: string; value?: (page: number) => string } = {},
+): string {
+  const size = Number(at.size) || 0;
+  const total = Number(at.total) || 0;
+  if (!size || total <= size) return '';
+  const page = Number(at.page) || 1;
+  const last = Math.ceil(total / size);
+  const go = (n: number, label: string, off: boolean) =>
+    `<button type="button" class="btn btn-sm" ${attr}="${opts.value ? opts.value(n) : n}"${off ? ' disabled' : ''}>${label}</button>`;
+  const count = opts.unit ? ` · ${total.toLocaleString('vi-VN')} ${opts.unit}` : '';
+  return `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last}${count}</span>${go(page + 1, 'Sau ›', page >= last)}`;
+}

@@ -1,5 +1,6 @@
 // The VAT page: filters, cards, the six tabs, the charts and the pending-orders dialog. Every
 // figure comes from the service's summary; the page only draws it.
+import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId, callWin, W } from '../core/win';
@@ -396,14 +397,7 @@ export function renderProductTable(list: Rec[]): void {
 
 /** The pager under a list: the page shown of how many, the rows in all, the way back and on. */
 export function pagerHtml(list: string, at: Rec | undefined): string {
-  const total = Number(at?.total) || 0;
-  const size = Number(at?.pageSize) || 0;
-  if (!size || total <= size) return '';
-  const page = Number(at?.page) || 1;
-  const last = Math.ceil(total / size);
-  const go = (n: number, label: string, off: boolean) =>
-    `<button type="button" class="btn btn-sm" data-vat-page="${escapeHtml(list)}:${n}"${off ? ' disabled' : ''}>${label}</button>`;
-  return `${go(page - 1, '‹ Trước', page <= 1)}<span>Trang ${page} / ${last} · ${total.toLocaleString('vi-VN')} dòng</span>${go(page + 1, 'Sau ›', page >= last)}`;
+  return prevNextPager({ page: at?.page, size: at?.pageSize, total: at?.total }, 'data-vat-page', { unit: 'dòng', value: (n) => `${escapeHtml(list)}:${n}` });
 }
 
 export function renderInvoiceTable(list: Rec[], at?: Rec): void {
