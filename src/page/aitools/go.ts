@@ -7,6 +7,10 @@ import { callWin } from '../core/win';
 import { fillSearch, showPage } from './frame';
 import { restock } from './restock';
 import { explain } from './explain';
+import { loadOrders } from '../orders/api';
+import { showStockAlertsModal } from '../stock-alerts/api';
+import { switchCustomerView } from '../customers/api';
+import { loadRevenueDetails } from '../day-reports/api';
 
 export interface ReplyAction {
   type?: unknown;
@@ -22,11 +26,11 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
     const name = text(p.page);
     if (!/^[a-z-]+$/.test(name) || !document.getElementById('page-' + name)) return false;
     showPage(name);
-    if (name === 'revenue-details') callWin('loadRevenueDetails');
+    if (name === 'revenue-details') loadRevenueDetails();
   },
   customers_debt() {
     showPage('customers');
-    later(250, () => callWin('switchCustomerView', 'debt'));
+    later(250, () => switchCustomerView('debt'));
   },
   customers_search(p) {
     showPage('customers');
@@ -38,11 +42,11 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   products_alerts() {
     showPage('products');
-    later(300, () => callWin('showStockAlertsModal'));
+    later(300, () => showStockAlertsModal());
   },
   orders_search(p) {
     showPage('orders');
-    fillSearch('order-search', text(p.q), () => callWin('loadOrders'));
+    fillSearch('order-search', text(p.q), () => loadOrders());
   },
   restock_plan() {
     restock();

@@ -11,6 +11,7 @@ import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../pos/payment';
 import { openKeyPage as openOutside } from '../ai/providers';
 import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
+import { loadCustomerFollowups } from '../debt/api';
 
 export interface ReceivingAccount {
   bankId: string;
@@ -150,7 +151,7 @@ export function remind(customerId: string): void {
       b.textContent = '✓ Đã ghi nhận';
       try {
         callWin('loadFollowupAlerts');
-        if (text(W().currentCustomerIdForHistory) === id) callWin('loadCustomerFollowups', id);
+        if (text(W().currentCustomerIdForHistory) === id) loadCustomerFollowups(id);
       } catch {
         /* a redraw fault leaves the log written */
       }

@@ -27,3 +27,4 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
   } while (after);
   return out;
 }
+export { loadCashBalances } from './funds';

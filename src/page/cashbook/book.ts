@@ -21,6 +21,7 @@ import { emptyHint, markTypeSegment, txFiltered, wireTxTable } from './table';
 import { loadTransactionStats } from './stats';
 import { showTransactionModal } from './form';
 import { showOpeningBalanceModal } from './opening';
+import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 
 export const TX_PERIOD_KEY = 'tx_period_v1';
 export const TX_FILTER_CLOSED_KEY = 'tx_filter_closed_v1';
@@ -133,7 +134,7 @@ function bodyMarkup(): string {
 
 /** Filters the list again through the filter bar (chips first) when it is loaded. */
 function refilter(): void {
-  if (winFn('listFilterChanged')) callWin('listFilterChanged', 'tx');
+  if (winFn('listFilterChanged')) listFilterChanged('tx');
   else applyTransactionFilters();
 }
 
@@ -458,18 +459,18 @@ export function bind(): void {
     if (t?.closest('[data-txb-opening]')) return showOpeningBalanceModal();
     if (t?.closest('#txb-filter-btn')) return toggleFilter();
     if (t?.closest('#txb-charts-btn')) return toggleCharts();
-    if (t?.closest('#txb-filter-reset')) return void callWin('resetListFilter', 'tx');
+    if (t?.closest('#txb-filter-reset')) return void resetListFilter('tx');
   });
   byId(TX_FIELDS.start)?.addEventListener('change', customChanged);
   byId(TX_FIELDS.end)?.addEventListener('change', customChanged);
   byId('transaction-filter-fund')?.addEventListener('change', (ev) => setFund((ev.target as HTMLSelectElement).value));
   host.querySelectorAll('[data-txb-field]').forEach((el) => el.addEventListener('change', refilter));
   const search = byId<HTMLInputElement>(TX_FIELDS.search);
-  search?.addEventListener('input', () => callWin('listFilterSearchInput', 'tx'));
+  search?.addEventListener('input', () => listFilterSearchInput('tx'));
   search?.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
-      callWin('listFilterSearchInput', 'tx', ev);
+      listFilterSearchInput('tx', ev);
     }
   });
   host.querySelectorAll<HTMLInputElement>('[data-txb-amount]').forEach((el) => {
@@ -477,12 +478,12 @@ export function bind(): void {
     el.addEventListener('input', () => {
       formatMoneyInput(el);
       changed = true;
-      callWin('listFilterSearchInput', 'tx');
+      listFilterSearchInput('tx');
     });
     el.addEventListener('blur', () => {
       if (!changed) return;
       changed = false;
-      callWin('listFilterSearchInput', 'tx', { key: 'Enter' });
+      listFilterSearchInput('tx', { key: 'Enter' } as KeyboardEvent);
     });
   });
   wireTxTable();
@@ -507,7 +508,7 @@ export function onShow(): void {
   setPeriod(bookState.period, true);
   setField(TX_FIELDS.fund, bookState.fund);
   applyFilterState();
-  callWin('renderListFilterUi', 'tx');
+  renderListFilterUi('tx');
   void loadSummary();
 }
 

@@ -13,8 +13,9 @@ import { Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
-import { available, byId, callByName, callWin, count, txt } from './deps';
+import { available, byId, callByName, count, txt } from './deps';
 import { cd } from './detail-state';
+import { uiRect } from '../frame/api';
 
 // ── what can be exported ─────────────────────────────────────────────────
 
@@ -193,7 +194,7 @@ function ensureMenu(): HTMLElement {
 }
 
 function rectOf(el: Element): { left: number; right: number; top: number; bottom: number } {
-  const r = callWin('uiRect', el);
+  const r = uiRect(el);
   return r && typeof r.left === 'number' ? r : el.getBoundingClientRect();
 }
 

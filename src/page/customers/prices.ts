@@ -76,7 +76,7 @@ export function closeCustomerPriceModal(): void {
 }
 
 const stillFor = (id: string) => state.customerId === id && !!byId(PRICE_MODAL_ID);
-const productsList = (): any[] => (Array.isArray(app.products) ? app.products : Array.isArray(W().products) ? W().products : []);
+const productsList = (): any[] => (Array.isArray(app.products) ? app.products : Array.isArray(app.products) ? app.products : []);
 
 export function searchCpProduct(): void {
   const box = byId('cp-results');

@@ -3,7 +3,8 @@
 // The code is held by the menu, never written into markup as script.
 
 import { escapeHtml } from '../shell/text';
-import { available, byId, callByName, callWin, customersList, num, txt } from './deps';
+import { available, byId, callByName, customersList, num, txt } from './deps';
+import { uiRect } from '../frame/api';
 
 interface MenuEntry {
   label: string;
@@ -50,7 +51,7 @@ export function closeCustomerRowMenu(): void {
 type Rect = { left: number; right: number; top: number; bottom: number };
 
 function rectOf(el: Element): Rect {
-  const r = callWin('uiRect', el);
+  const r = uiRect(el);
   if (r && typeof r.left === 'number') return r;
   return el.getBoundingClientRect();
 }

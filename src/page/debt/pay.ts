@@ -18,6 +18,8 @@ import { shortOrderId } from '../customers/detail-timeline';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
 import { printDebtReceipt, type DebtReceiptData } from './receipt';
 import { loadCustomerLedgerInline } from './ledger';
+import { loadCashBalances } from '../cashbook/api';
+import { loadDashboard } from '../dashboard/api';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
 const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
@@ -782,10 +784,10 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
   if (isShown(byId('customer-detail-modal')) && str(W().currentCustomerIdForHistory) === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
-  callWin('loadDashboard', true);
+  loadDashboard(true);
   lsRemove('TTL_transactions');
   if (isShown(byId('page-transactions'))) callWin('loadTransactions', true);
-  callWin('loadCashBalances');
+  loadCashBalances();
 }
 
 expose({

@@ -9,6 +9,7 @@ import { showToast, setBtnLoading } from '../shell/toast';
 import { hooks, pageOwners } from '../core/registry';
 import { app } from '../core/state';
 import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
+import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 
 export type PageName = string;
 
@@ -161,14 +162,14 @@ export function routePage(pageName: string, event?: Event): void {
     section.classList.remove('hidden');
     if (pageName === 'order') lsRemove('last_active_page');
     else lsSet('last_active_page', pageName);
-    callWin('addPageTransition', section);
+    addPageTransition(section);
     highlightNav('nav-' + pageName);
 
     callWin('updateSectionTabs', pageName);
     callMember('NavUI', 'onPage', pageName);
     callWin('updateBottomNavigation', pageName);
-    callWin('_markButtonRows');
-    callWin('_watchBtnRowDropdowns');
+    _markButtonRows();
+    _watchBtnRowDropdowns();
 
     if (window.innerWidth >= 768) byId('sidebar')?.classList.remove('hidden', '-translate-x-full');
     callWin('_resetSidebarStyles');

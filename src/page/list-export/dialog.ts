@@ -9,9 +9,10 @@ import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { _qtApi, storedToken } from '../core/transport';
-import { callWin, lsGet, lsSet } from '../core/win';
+import { lsGet, lsSet } from '../core/win';
 import { decoded, saveFile } from '../customers/export';
 import { FILTERS } from './filters';
+import { imgDlStart } from '../products/api';
 
 export interface Column {
   key: string;
@@ -220,7 +221,7 @@ function onClick(e: Event): void {
   if (what === 'go') return void go();
   if (what === 'download') {
     closeDialog();
-    callWin('imgDlStart');
+    imgDlStart();
     return;
   }
   if (!s.cat) return;

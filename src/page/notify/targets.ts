@@ -1,6 +1,8 @@
 // Where "Xem" on a notification leads: the page, then (once the page has loaded and set up
 // its own filters) the filter or dialog that narrows it to what the notification is about.
-import { W, byId, callWin, winFn } from '../core/win';
+import { W, byId, winFn } from '../core/win';
+import { showInventoryByBatchModal } from '../lots/api';
+import { showStockAlertsModal } from '../stock-alerts/api';
 
 /** Time the page gets to load and set its own filters before ours is applied. */
 export const FILTER_DELAY_MS = 450;
@@ -36,8 +38,8 @@ function followUp(t: Target): (() => void) | null {
   const filter = t.filter || '';
   if (t.page === 'orders' && filter === 'Pending') return () => void setSelectFilter('order-filter-status', 'Pending');
   if (t.page === 'customers' && filter) return () => void setSelectFilter('customer-debt-filter', filter);
-  if (t.page === 'products' && filter === 'stock-alerts') return () => void callWin('showStockAlertsModal');
-  if (t.page === 'products' && filter === 'batches') return () => void callWin('showInventoryByBatchModal');
+  if (t.page === 'products' && filter === 'stock-alerts') return () => void showStockAlertsModal();
+  if (t.page === 'products' && filter === 'batches') return () => void showInventoryByBatchModal();
   return null;
 }
 

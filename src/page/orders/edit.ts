@@ -22,6 +22,7 @@ import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice
 import { getOrderStatusLabel, isCancelledStatus, ol } from './state';
 import { loadOrders } from './load';
 import { OD_MODAL_ID, showsOrder } from './detail-state';
+import { reloadPosProducts } from '../core/data';
 
 export const EDIT_MODAL_ID = 'order-edit-modal';
 const PRODUCT_LIMIT = 30;
@@ -823,7 +824,7 @@ function afterSaved(r: Rec): void {
   LocalStore.setVersion('PRODUCTS', '0');
   LocalStore.setVersion('CUSTOMERS', '0');
   lsRemove('TTL_products-manage');
-  callWin('reloadPosProducts');
+  reloadPosProducts();
   callWin('loadCustomers');
   const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec;
   const cid = txt(d.customerId ?? r.customerId);

@@ -18,6 +18,7 @@ import { dajErrText } from '../debt/center-state';
 import { sup } from '../suppliers/state';
 import { CD_MODAL_ID } from '../customers/detail-state';
 import { doCancel, openOffset, printOffset } from './offset';
+import { closeSupplierDetailModal } from '../suppliers/api';
 
 export type { Rec };
 export type Side = 'customer' | 'supplier';
@@ -431,7 +432,7 @@ export function openOther(): void {
   } else {
     const id = str(c.info.customer?.id);
     if (!id) return;
-    callWin('closeSupplierDetailModal');
+    closeSupplierDetailModal();
     callWin('viewCustomerDetail', id);
   }
 }

@@ -21,7 +21,7 @@ import { posCartAddLine, posCartRevealNew } from './order';
 import { posSetItemQty, pricingState } from './pricing';
 import { syncBuygetGift } from './gifts';
 import { renderCart, renderState } from './render';
-import { posLastPriceLabel, posPhMaybeShow } from './prices';
+import { posLastPriceLabel, posPhMaybeShow, posLastPriceDecide } from './prices';
 
 /** One line of a sale tab's cart (plus a copy of the product's fields on normal lines). */
 export interface CartLine {
@@ -189,7 +189,7 @@ function makeNewLine(p: Rec): CartLine | null {
   let agreed = np.ownPrice;
   if (flags().posAutoLastPrice && !w._posPhMute && customerId && !np.ownPrice && String(w._lastPriceMapFor || '') === customerId) {
     const entry = (w.lastPriceMap || {})[sku];
-    const d = typeof w.posLastPriceDecide === 'function' ? w.posLastPriceDecide(price, entry, 1) : null;
+    const d = typeof w.posLastPriceDecide === 'function' ? posLastPriceDecide(price, entry, 1) : null;
     if (d && d.use) {
       price = Number(d.price);
       lastPriceNote = posLastPriceLabel(entry) || 'Giá gần nhất';

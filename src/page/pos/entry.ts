@@ -17,7 +17,7 @@ import './prices';
 import './points';
 import { initOrderDate, posOrderDateRender } from './orderdate';
 import { initPaymentMethod, loadEmployeesForOrder, handlePaymentMethodChange, applyDefaultPaymentMethod } from './payment';
-import { W, byId, call, chosenCustomerId, isShown } from './util';
+import { byId, call, chosenCustomerId, isShown } from './util';
 import { renderCart } from './render';
 
 /** Wires every block of the screen that this module owns; safe to run again. */
@@ -52,7 +52,7 @@ export function initCreateOrderPage(): void {
     if (now && now !== focusedAtOpen && now.matches('input, textarea, select, [contenteditable="true"]')) return;
     byId('product-search')?.focus();
   }, 200);
-  if (!W().currentPrintSettings || !Object.keys(W().currentPrintSettings).length) {
+  if (!app.currentPrintSettings || !Object.keys(app.currentPrintSettings).length) {
     try {
       const p = call('loadPrintSettings');
       if (p && typeof p.catch === 'function') p.catch(() => {});

@@ -12,7 +12,7 @@ import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
 import { callWin, W } from '../core/win';
-import { getItemDiscountAmount, lineFigures } from '../../shared/lineprice';
+import { getItemDiscountAmount, lineFigures, giftNeedMore } from '../../shared/lineprice';
 import { getCart } from './tabs';
 import { fmtQty, jsArg, posKey, posIsServiceLine, posLine } from './lines';
 import type { CartLine } from './cart';
@@ -125,7 +125,7 @@ export function mobileGiftNudgeHtml(line: CartLine): string {
   if (note && note.kind === 'quota') {
     return '<div class="m-nudge is-warn">⚠ ' + escapeHtml(note.free > 0 ? 'Đợt tặng chỉ còn ' + fmtQty(note.free) + ' quà' : 'Đã hết quà của đợt này') + '</div>';
   }
-  const more = Number(callWin('giftNeedMore', rule, bought)) || 0;
+  const more = Number(giftNeedMore(rule, bought)) || 0;
   if (!(more > 0)) return '';
   return (
     '<div class="m-nudge">' +
@@ -445,7 +445,7 @@ function taxIdentity(c: Rec): { label: string; value: string } | null {
 export function renderMobileCustomerSheetList(query: string): void {
   const list = $('mobile-customer-sheet-list');
   if (!list) return;
-  const all = app.allCustomers.length ? app.allCustomers : ((W().customers as Rec[]) || []);
+  const all = app.allCustomers.length ? app.allCustomers : ((app.customers as Rec[]) || []);
   const q = String(query ?? '').toLowerCase().trim();
   const qd = digitsOf(q);
   const hits = (

@@ -28,6 +28,9 @@ import { renderCart } from './render';
 import { syncGlobalPriceDropdown } from './pricing';
 import { loadCustomers } from './customer';
 import { posSerialInvalidate } from './serials';
+import { refreshListsAfterMissingReference } from '../core/startup';
+import { loadGiftRules } from '../core/promotions';
+import { reloadPosProducts } from '../core/data';
 
 export interface OrderPayloadLine {
   sku: string;
@@ -248,14 +251,14 @@ function readyAfterSave(tab: SaleTab): void {
   // Stock and debts changed: reload the lists (the old ones stay usable meanwhile).
   LocalStore.setVersion('PRODUCTS', '0');
   lsRemove('TTL_products-manage');
-  callWin('reloadPosProducts');
+  reloadPosProducts();
   LocalStore.setVersion('CUSTOMERS', '0');
   afterSaveStep('loadCustomers', () => loadCustomers());
   callWin('loadOrders', true);
 }
 
 function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab | null; fig: CheckoutFigures; address: string }): void {
-  callWin('loadGiftRules');
+  loadGiftRules();
   const quoteId = sent.quoteTab?.quotationId;
   showToast(quoteId ? 'Đã chốt báo giá ' + quoteId + ' thành đơn ' + orderId : 'Tạo đơn hàng thành công! Mã đơn: ' + orderId, 'success');
   const kind = quoteId ? 'quote' : sent.address || sent.fig.S > 0 ? 'delivery' : 'counter';
@@ -321,7 +324,7 @@ function onRefusal(message: string): void {
   const sn = stuckSerialOf(message);
   if (sn) return offerSerialRelease(sn, message);
   showToast('Lỗi: ' + message, 'error');
-  if (message.includes('không còn trong dữ liệu')) callWin('refreshListsAfterMissingReference');
+  if (message.includes('không còn trong dữ liệu')) refreshListsAfterMissingReference();
 }
 
 /** The checkout: "Thanh Toán", F9, the phone's pay buttons and the confirmations' re-runs. */

@@ -16,6 +16,7 @@ import { W, byId, cartLines } from './util';
 import { round3 } from '../../shared/lineprice';
 import './suggest.css';
 import { posAddProductWithCode, selectSearchSuggestion } from './search';
+import { reloadPosProducts } from '../core/data';
 
 export const MAX_SUGGESTIONS = 60;
 
@@ -481,7 +482,7 @@ export function renderProductSuggestions(): void {
       if (app.products.length) renderProductSuggestions();
       else if (box.value.trim()) showDropdown('<div class="pos-sugg-note">Chưa có sản phẩm nào — hoặc không tải được, thử gõ lại</div>');
     };
-    if (typeof W().reloadPosProducts === 'function') W().reloadPosProducts(after);
+    if (typeof W().reloadPosProducts === 'function') reloadPosProducts(after);
     else after();
     return;
   }

@@ -8,12 +8,12 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { byId, callWin, isShown, lsGet, lsSet } from '../core/win';
+import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { callAction } from '../frame/util';
 import { PRINT_BANKS } from '../../shared/print-banks';
 import { SettingsUI, frameHooks, settingsSection } from '../settings/frame';
 import { onBankIdChange, updateBankQRPreview } from './qr';
-import { _fillPrintTemplateNamedOptions, _psBool, dropPrintSettingsCache } from './settings';
+import { _fillPrintTemplateNamedOptions, _psBool, dropPrintSettingsCache, loadPrintSettings } from './settings';
 import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout';
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
 import { PrintSettingsUI, galleryStepHtml, syncSwitches } from './gallery';
@@ -276,7 +276,7 @@ export async function savePrintSettings(): Promise<void> {
       dropPrintSettingsCache();
       savePerTemplateSettings(String(data.templateId), data);
       app.currentPrintSettings = null as unknown as Rec;
-      setTimeout(() => callWin('loadPrintSettings'), formTimings.reload);
+      setTimeout(() => loadPrintSettings(), formTimings.reload);
       return;
     }
     message = res?.message || 'Không thể lưu cài đặt';

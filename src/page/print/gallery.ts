@@ -13,6 +13,7 @@ import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { W, byId, callWin, isShown, winFn } from '../core/win';
 import { callAction } from '../frame/util';
+import { _dropBuiltinTplCache } from './format';
 
 // ── data ─────────────────────────────────────────────────────────────────
 
@@ -597,7 +598,7 @@ function commitPending(): Promise<void> {
     if (!r?.success) throw new Error(txt(r?.message));
     state.slot[t] = style;
     if (state.pending[t] === style) delete state.pending[t];
-    callWin('_dropBuiltinTplCache', t);
+    _dropBuiltinTplCache(t);
   });
   void Promise.allSettled(jobs).then(() => {
     for (const t of SLOT_TYPES) state.src.delete(`${t}|custom`);

@@ -21,6 +21,7 @@ import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
 import { renderTemplate_receipt } from './layouts/receipt';
 import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo } from './types';
+import { _printHiddenColKeys } from './columns';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 
@@ -65,7 +66,7 @@ export function renderInvoiceTemplate(order: Rec, info: InvoiceShopInfo, opts: I
   html = optionalStep(
     '_printHideCols',
     (hideCols) => {
-      const keys = callWin('_printHiddenColKeys', opts);
+      const keys = _printHiddenColKeys(opts);
       return Array.isArray(keys) && keys.length ? hideCols(html, keys, opts) : html;
     },
     html,

@@ -7,11 +7,12 @@ import { expose } from '../shell/expose';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { app, type Rec } from '../core/state';
-import { byId, callObj, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
-import { _printFormState } from './form';
+import { _printFormState, _printExtrasToForm } from './form';
 import type { ShopInfo } from '../orders/print';
+import { SettingsUI } from '../settings/api';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
 export type CompanyInfo = ShopInfo;
@@ -156,7 +157,7 @@ export function applyPrintSettingsToUI(settings: PrintSettings | null | undefine
   _fillPrintTemplateNamedOptions(templateId);
   set('print-merge-lines', String(isOn(s.mergeSameLines)));
   set('print-show-barcode', String(isOn(s.showBarcode)));
-  callWin('_printExtrasToForm', s);
+  _printExtrasToForm(s);
   set('print-density', s.printDensity === 'compact' || s.printDensity === 'tight' ? s.printDensity : 'normal');
   const bankQr = byId<HTMLInputElement>('print-show-bank-qr');
   if (bankQr) bankQr.checked = !isOff(s.showBankQr);
@@ -176,7 +177,7 @@ export function applyPrintSettingsToUI(settings: PrintSettings | null | undefine
   set('print-border-color', text(s.borderColor) || '#000000');
   app.currentPrintSettings = s;
   _printFormState.loaded = true;
-  callObj('SettingsUI', 'refreshOverview');
+  SettingsUI.refreshOverview();
 }
 
 /** Shows the held settings in the controls, or asks the service for them (not cached). */

@@ -23,6 +23,7 @@ import {
   showSkuBarcodeHint,
   updateBarcodeLabelButton,
 } from './codes';
+import { printBarcodeFromEditForm } from './label-dialogs';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
 
@@ -191,7 +192,7 @@ export function ensureProductModal(): HTMLElement {
   }
   input('product-is-service')!.addEventListener('change', () => applyServiceMode());
   el('btn-print-barcode-product')!.onclick = () => {
-    if (typeof W().printBarcodeFromEditForm === 'function') return W().printBarcodeFromEditForm();
+    if (typeof W().printBarcodeFromEditForm === 'function') return printBarcodeFromEditForm();
     const f = W().showBarcodeModal;
     const code = input('product-sku')!.value.trim();
     if (typeof f === 'function') f(code, input('product-name')!.value.trim() || code, parseMoneyInput(input('product-sell-price')));

@@ -10,6 +10,7 @@ import { byId, callFirst, callObj, daysToDate, dmy, hasObjFn, isFlag, isServiceI
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 import { thumbSrc } from './images';
+import { app } from '../core/state';
 
 export const productsManageItemsPerPage = 20;
 const state = {
@@ -391,7 +392,7 @@ export function goToProductsManagePage(page: number): void {
 
 function productOf(sku: string): Rec | undefined {
   const w = W();
-  return w.productBySku?.get?.(sku) ?? state.filtered.find((p) => txt(p?.sku) === sku);
+  return app.productBySku?.get?.(sku) ?? state.filtered.find((p) => txt(p?.sku) === sku);
 }
 
 function rowClickIgnored(e: Event): boolean {

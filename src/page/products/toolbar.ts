@@ -6,6 +6,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callAction, callFirst, callObj, daysToDate, isServiceItem, num, products, txt, W, winFn, type Rec } from './deps';
 import { renderProductsManage } from './table';
 import { loadProductsManage } from './page';
+import { app } from '../core/state';
 
 // ── export menu: entries are added by the features that export ───────────
 
@@ -278,7 +279,7 @@ export function expiringList(lotRows: Rec[], list: Rec[], now = Date.now()): Rec
 
 /** Display records of the best sellers: the page's record (or the row's own fields) with the quantity sold after the name. */
 export function topSellingList(rows: Rec[]): Rec[] {
-  const bySku = W().productBySku as Map<string, Rec> | undefined;
+  const bySku = app.productBySku as Map<string, Rec> | undefined;
   return rows.map((r) => {
     const code = txt(r.productId ?? r.sku ?? r.id);
     const base: Rec = bySku?.get?.(code) ?? products().find((p) => txt(p.sku) === code) ?? {

@@ -17,6 +17,7 @@ import { entityLink, registerEntity } from '../frame/entity';
 import { getSerialStatusLabel, srlDate } from '../serials/display';
 import type { ReturnableSerial } from './state';
 import { esc, money, num, txt } from '../purchases/view';
+import { srlLoadGaps } from '../serials/api';
 
 export const PR_DETAIL_ID = 'purchase-return-detail-modal';
 
@@ -251,7 +252,7 @@ export function prsAssignSave(index: unknown): Promise<void> {
         'success',
       );
       lsRemove('TTL_products-manage');
-      if (byId('srl-gaps')) callWin('srlLoadGaps');
+      if (byId('srl-gaps')) srlLoadGaps();
       return showPurchaseReturnDetail(code);
     },
     (e) => {

@@ -19,6 +19,7 @@ import { getPaymentMethodIcon } from '../customers/history-dialog';
 import { pur } from '../purchases/state';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
+import { listFilterChanged, resetListFilter } from '../frame/api';
 
 export const PR_CANCELLED = 'Hủy';
 export const PRL_FILTER_KEY = 'pret';
@@ -141,17 +142,17 @@ export function prlSetPeriod(key: string): void {
   if (!range) return;
   setField(PRL_FIELDS.from, range.from);
   setField(PRL_FIELDS.to, range.to);
-  callWin('listFilterChanged', PRL_FILTER_KEY);
+  listFilterChanged(PRL_FILTER_KEY);
 }
 
 export function prlFilterMistake(on: boolean): void {
   setField(PRL_FIELDS.reason, on ? MISTAKE_REASON : '');
-  callWin('listFilterChanged', PRL_FILTER_KEY);
+  listFilterChanged(PRL_FILTER_KEY);
 }
 
 export function resetPurchaseReturnFilters(): void {
   _prl.status = '';
-  callWin('resetListFilter', PRL_FILTER_KEY);
+  resetListFilter(PRL_FILTER_KEY);
 }
 
 // ── loading ──────────────────────────────────────────────────────────────

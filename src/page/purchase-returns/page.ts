@@ -6,13 +6,15 @@
 
 import { canDo } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
-import { byId, callWin, watchWidth } from '../core/win';
+import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/util';
 import { escapeHtml } from '../shell/text';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
 import { PR_DONE, PR_PENDING, showPurchaseReturnModal } from './form';
 import { PRL_FIELDS, PRL_FILTER_KEY, PR_REASON_FILTERS, _prlApply, _prl, loadPurchaseReturns, onPurchaseReturnsClick } from './list';
 import './status';
+import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
+import { exportPurchaseReturnsExcel } from './export';
 
 export const CREATE_RETURN_BTN_ID = 'btn-create-purchase-return';
 export const EXPORT_RETURNS_BTN_ID = 'btn-export-purchase-returns';
@@ -85,7 +87,7 @@ export function syncPurchaseReturnsHead(): void {
     className: 'btn btn-secondary',
     title: 'Xuất danh sách đang lọc + tổng theo NCC / lý do',
     text: '⬇ Xuất Excel',
-    onClick: () => callWin('exportPurchaseReturnsExcel'),
+    onClick: () => exportPurchaseReturnsExcel(),
   });
   const btn = headButton(head, { id: CREATE_RETURN_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả nhập', onClick: () => showPurchaseReturnModal() });
   btn.classList.toggle('hidden', !canDo('purchases', 'create'));
@@ -109,20 +111,20 @@ export function ensurePurchaseReturnsPage(): void {
   host.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (t?.closest('[data-prl-pop]')) return toggleOrderPopover(PRL_FILTER_KEY, ev);
-    if (t?.closest('[data-prl-filter-reset]')) return callWin('resetListFilter', PRL_FILTER_KEY);
+    if (t?.closest('[data-prl-filter-reset]')) return resetListFilter(PRL_FILTER_KEY);
     onPurchaseReturnsClick(ev);
   });
   const search = byId<HTMLInputElement>(PRL_FIELDS.search)!;
-  search.addEventListener('input', () => callWin('listFilterSearchInput', PRL_FILTER_KEY));
+  search.addEventListener('input', () => listFilterSearchInput(PRL_FILTER_KEY));
   search.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
-      callWin('listFilterSearchInput', PRL_FILTER_KEY, ev);
+      listFilterSearchInput(PRL_FILTER_KEY, ev);
     }
   });
-  host.querySelectorAll('[data-prl-field]').forEach((el) => el.addEventListener('change', () => callWin('listFilterChanged', PRL_FILTER_KEY)));
+  host.querySelectorAll('[data-prl-field]').forEach((el) => el.addEventListener('change', () => listFilterChanged(PRL_FILTER_KEY)));
   watchWidth('prl-table', byId('prl-frame')!, applyReturnsWidth);
-  callWin('renderListFilterUi', PRL_FILTER_KEY);
+  renderListFilterUi(PRL_FILTER_KEY);
   if (_prl.loaded) _prlApply();
 }
 

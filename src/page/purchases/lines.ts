@@ -32,6 +32,7 @@ import {
 } from './units';
 import { syncPurchaseCartFromDOM } from './form';
 import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice } from './amounts';
+import { thumbSrc } from '../products/api';
 
 export const LIST_ID = 'purchase-items-list';
 export const COLS_KEY = 'mrvt.purCols';
@@ -200,7 +201,7 @@ export function purLinesToolbarHtml(): string {
 export function _purThumb(p: Rec | null | undefined, name: unknown): string {
   const img = p ? txt(p.imageUrl || p.image_url) : '';
   if (img) {
-    const src = txt(callWin('thumbSrc', img) ?? img) || img;
+    const src = txt(thumbSrc(img) ?? img) || img;
     return `<img class="pli-thumb" src="${escapeHtml(src)}" alt="" loading="lazy" data-hide-on-error>`;
   }
   const first = Array.from(txt(name).trim())[0];

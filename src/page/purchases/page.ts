@@ -16,6 +16,8 @@ import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../or
 import { pur } from './state';
 import { showImportPurchasesModal } from './import';
 import { populateSupplierDropdown } from './header';
+import { updatePaymentMethodDropdowns } from '../pos/api';
+import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 
 export const CREATE_BTN_ID = 'btn-create-purchase';
 
@@ -98,7 +100,7 @@ function onFilterClick(ev: MouseEvent): void {
     toggleOrderPopover('pur', ev);
     return;
   }
-  if (t?.closest('[data-pur-reset]')) callWin('resetListFilter', 'pur');
+  if (t?.closest('[data-pur-reset]')) resetListFilter('pur');
   const tool = t?.closest<HTMLElement>('[data-pur-tool]')?.dataset.purTool;
   // the list export and the workbook import belong to their own modules, reached by name
   if (tool === 'export') callWin('exportData', 'purchases');
@@ -121,18 +123,18 @@ export function ensurePurchasesPage(): void {
   byId('purchases-list-body')!.addEventListener('click', onPurchaseRowClick);
   byId('purchase-supplier-stats-body')!.addEventListener('click', onSupplierStatsClick);
   const search = byId<HTMLInputElement>('purchase-search')!;
-  search.addEventListener('input', () => callWin('listFilterSearchInput', 'pur'));
+  search.addEventListener('input', () => listFilterSearchInput('pur'));
   search.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
-      callWin('listFilterSearchInput', 'pur', ev);
+      listFilterSearchInput('pur', ev);
     }
   });
-  host.querySelectorAll('[data-pur-field]').forEach((el) => el.addEventListener('change', () => callWin('listFilterChanged', 'pur')));
+  host.querySelectorAll('[data-pur-field]').forEach((el) => el.addEventListener('change', () => listFilterChanged('pur')));
   watchWidth('purchases-table', byId('purchases-table-frame')!, applyCompactLayout);
   if (pur.suppliers.length) populateSupplierDropdown();
-  callWin('updatePaymentMethodDropdowns');
-  callWin('renderListFilterUi', 'pur');
+  updatePaymentMethodDropdowns();
+  renderListFilterUi('pur');
 }
 
 // ── entering the page ────────────────────────────────────────────────────

@@ -14,6 +14,7 @@ import { byId, callWin, lsRemove } from '../core/win';
 import { runAction } from '../frame/util';
 import { OWED_EPS, loadPurchases } from './list';
 import { loadPurchaseStats } from './stats';
+import { updatePaymentMethodDropdowns } from '../pos/api';
 
 export const PAYMENT_MODAL_ID = 'purchase-payment-modal';
 export const PAY_PRESETS: [label: string, ratio: number][] = [
@@ -87,7 +88,7 @@ function ensurePaymentModal(): HTMLElement {
     }
     confirmPurchasePayment();
   });
-  if (Array.isArray(app.paymentMethods) && app.paymentMethods.length) callWin('updatePaymentMethodDropdowns');
+  if (Array.isArray(app.paymentMethods) && app.paymentMethods.length) updatePaymentMethodDropdowns();
   return modal;
 }
 

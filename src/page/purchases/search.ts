@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _prodFold, _purFold, _purMark, _searchWords, productMatchesWords, searchRankProducts } from '../shell/search';
 import { app, type Rec } from '../core/state';
-import { W, byId, callObj, callWin } from '../core/win';
+import { W, byId, callObj } from '../core/win';
 import { rankProducts } from '../pos/rank';
 import { looksLikeProductCode } from '../pos/suggest';
 import { round3 } from '../../shared/lineprice';
@@ -20,6 +20,7 @@ import { updatePurchaseTotal } from './amounts';
 import { purApplySwap, purCancelSwap, purSplitOn } from './units';
 import { closePurchaseSearchAndAddProduct } from './form';
 import './search.css';
+import { thumbSrc } from '../products/api';
 
 export { _purFold, _searchWords, productMatchesWords };
 
@@ -101,7 +102,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 function thumb(p: Rec): string {
   const src = text(p.imageUrl || p.image_url);
   if (src) {
-    const small = callWin('thumbSrc', src);
+    const small = thumbSrc(src);
     return `<img class="pur-res-img" src="${escapeHtml(typeof small === 'string' ? small : src)}" alt="" loading="lazy">`;
   }
   const name = text(p.name || p.productName || p.sku);

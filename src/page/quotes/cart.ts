@@ -17,6 +17,7 @@ import { editState } from '../pos/edit-order';
 import { resetCheckoutFields } from '../pos/submit';
 import { openPrintWindow } from './print';
 import { _qtAddDays, _qtCan, _qtCanSeeCost, _qtDaysBetween, _qtNum, _qtPct, _qtToday, errMsg, qtState } from './util';
+import { calculateOrderTotal, clearSelectedCustomer, posRedeemPointsValue, updatePaymentInfo } from '../pos/api';
 
 export interface QuotationCartLine {
   sku: string;
@@ -171,11 +172,11 @@ export function _qtResetPosTab(tab: SaleTab, clear: boolean): void {
     callWin('renderPosTabs');
     return;
   }
-  callWin('clearSelectedCustomer');
+  clearSelectedCustomer();
   resetCheckoutFields();
   callWin('renderCart');
-  callWin('calculateOrderTotal');
-  callWin('updatePaymentInfo');
+  calculateOrderTotal();
+  updatePaymentInfo();
 }
 
 export function qtUnlinkPos(): void {
@@ -218,7 +219,7 @@ export function cartRefusal(kind: 'quote' | 'preorder'): boolean {
     showToast('Đang sửa đơn ' + editState.editingOrderId + (q ? ' — không lưu thành báo giá được' : ' — không lập đặt trước được'), 'warning');
     return true;
   }
-  if (num(callWin('posRedeemPointsValue')) > 0) {
+  if (num(posRedeemPointsValue()) > 0) {
     showToast('Đang dùng điểm của khách — xoá ô "Dùng điểm" trước khi ' + (q ? 'lưu báo giá' : 'lập đặt trước') + ' (điểm chỉ dùng khi thanh toán)', 'warning');
     return true;
   }

@@ -16,6 +16,7 @@ import { checkoutState } from '../pos/checkout';
 import type { CartLine } from '../pos/cart';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
 import { qtCloseDetail } from './detail';
+import { calculateOrderTotal, clearSelectedCustomer, selectCustomer, setShippingPaidBy, updatePaymentInfo } from '../pos/api';
 
 type Mode = 'edit' | 'convert' | 'new';
 const CONVERT_ID = 'qt-convert-modal';
@@ -172,8 +173,8 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
     : undefined;
   tab.cart = [];
   const cust = q.customerId ? app.allCustomers.find((c) => String(c.id) === String(q.customerId)) : null;
-  if (cust) callWin('selectCustomer', cust.id, cust.name || cust.id);
-  else callWin('clearSelectedCustomer');
+  if (cust) selectCustomer(cust.id, cust.name || cust.id);
+  else clearSelectedCustomer();
   const skipped: string[] = [];
   const lines: CartLine[] = [];
   for (const it of q.items || []) {
@@ -222,7 +223,7 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   set('discount-amount', String(disc));
   set('discount-input', disc ? formatMoneyForInput(disc) : '');
   set('shipping-fee', num(q.shippingFee) ? formatMoneyForInput(num(q.shippingFee)) : '');
-  callWin('setShippingPaidBy', q.shippingPaidBy === 'shop' ? 'shop' : 'customer');
+  setShippingPaidBy(q.shippingPaidBy === 'shop' ? 'shop' : 'customer');
   set('paid-amount', '0');
   W()._posPaidManual = false;
   set('order-notes', linked ? 'Theo báo giá ' + q.id : '');
@@ -237,8 +238,8 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   qtCloseConvert();
   callWin('showPage', 'order');
   callWin('renderCart');
-  callWin('calculateOrderTotal');
-  callWin('updatePaymentInfo');
+  calculateOrderTotal();
+  updatePaymentInfo();
   if (skipped.length) showToast('Bỏ qua ' + skipped.length + ' sản phẩm đã bị xóa khỏi danh mục: ' + skipped.join(', '), 'warning');
   return true;
 }

@@ -16,6 +16,7 @@ import { getActiveTab } from '../pos/tabs';
 import { _qtCartLines, _qtCartPayload, _qtCartTotals, _qtResetPosTab, cartRefusal } from './cart';
 import { openPrintWindow, poPrintById, poPrintReceipt } from './print';
 import { PO_STATUS, _poBadge, _poPayMethods, _qtAddDays, _qtCan, _qtDate, _qtNum, _qtToday, errMsg, poState } from './util';
+import { _pmPreRefresh } from '../products/api';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const CREATE_ID = 'po-create-modal';
@@ -305,7 +306,7 @@ function drawDetail(r: Rec): void {
 
 function afterChangeLists(): void {
   void loadPreorders();
-  callWin('_pmPreRefresh');
+  _pmPreRefresh();
 }
 
 export function _poAfterChange(id: string, message: string): void {

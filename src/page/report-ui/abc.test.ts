@@ -5,7 +5,7 @@ import { fakeRun, type Call } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 const went: string[] = [];
-vi.mock('../frame/entity', () => ({ openEntity: (...a: unknown[]) => opened.push(a) }));
+vi.mock('../frame/entity', async (orig) => ({ ...(await orig<any>()), openEntity: (...a: unknown[]) => opened.push(a) }));
 vi.mock('./frame', async (orig) => ({ ...(await orig<any>()), go: (t: string) => went.push(t) }));
 vi.mock('../core/libs', () => ({ lazyLoadLib: () => Promise.reject(new Error('no library')) }));
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 
 const opened: unknown[][] = [];
-vi.mock('../frame/entity', () => ({ openEntity: (...a: unknown[]) => opened.push(a) }));
+vi.mock('../frame/entity', async (orig) => ({ ...(await orig<any>()), openEntity: (...a: unknown[]) => opened.push(a) }));
 
 import { rt } from './state';
 import { money, short } from './util';

@@ -11,6 +11,8 @@ import { W, byId, callWin, callObj } from '../core/win';
 import { callAction } from '../frame/util';
 import { ensureReportsPage, SECTION_IDS } from './page';
 import { renderReportData } from './render';
+import { exportReport } from './csv';
+import { AIAssistant } from '../ai/api';
 
 export interface ReportFilters {
   period: string;
@@ -152,7 +154,7 @@ export function loadReports(): void {
   if (frame() && callObj('ReportUI', 'open') === true) return;
   ensureReportsPage(wirePage);
   const aiCard = byId('rp-ai-card');
-  if (aiCard) aiCard.classList.toggle('hidden', !(W().AIAssistant && typeof W().AIAssistant.runReport === 'function'));
+  if (aiCard) aiCard.classList.toggle('hidden', !(W().AIAssistant && typeof AIAssistant.runReport === 'function'));
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
   if (!value('report-end-date')) setValue('report-end-date', _qtYmd(now));
@@ -221,9 +223,9 @@ function onPageClick(ev: MouseEvent): void {
   const act = t?.closest<HTMLElement>('[data-rp-action]')?.dataset.rpAction;
   if (act === 'load') loadReport();
   else if (act === 'reset') resetReportFilters();
-  else if (act === 'export') callWin('exportReport');
+  else if (act === 'export') exportReport();
   else if (act === 'lowstock') loadLowStockReport();
-  else if (act === 'ai') callObj('AIAssistant', 'runReport', value('ai-report-type') || 'sales');
+  else if (act === 'ai') AIAssistant.runReport(value('ai-report-type') || 'sales');
 }
 
 function wirePage(root: HTMLElement): void {

@@ -12,7 +12,7 @@ import { app, type Rec } from '../core/state';
 import { refreshCustomer, refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
 import { runAction } from '../frame/util';
-import { callWin, lsRemove } from '../core/win';
+import { lsRemove } from '../core/win';
 import { getActiveTab, isReturnTab, switchPosTab, tabState, type SaleTab } from '../pos/tabs';
 import { posEditModeRefusal } from '../pos/edit-order';
 import { selectCustomer } from '../pos/customer';
@@ -37,6 +37,8 @@ import { stockShort } from './display';
 import { closePicker, openPicker, pickerShown } from './picker';
 import { _ensureReturnProducts } from './open';
 import { closeReturnPrintWindow, openReturnPrintWindow, printReturnOrder } from './receipt';
+import { loadOrders } from '../orders/api';
+import { printOrderDirect } from '../print/api';
 
 export const saveState = { busy: false, opening: false };
 
@@ -279,7 +281,7 @@ export function saved(tab: ReturnTab, data: Rec, isExchange: boolean, print: boo
   if (slip && slip.id) void printReturnOrder(slip, 'K80', win);
   else closeReturnPrintWindow(win);
   const newId = isExchange ? text(data.newOrder?.id) : '';
-  if (newId) callWin('printOrderDirect', newId);
+  if (newId) printOrderDirect(newId);
 }
 
 /**
@@ -292,7 +294,7 @@ export function afterSaved(isExchange: boolean, touched: string[], customerId: s
   lsRemove('TTL_returns');
   lsRemove('TTL_orders');
   void refreshProductsBySku(touched, action);
-  if (isExchange) callWin('loadOrders', true);
+  if (isExchange) loadOrders(true);
   void refreshCustomer(customerId, action).then(() => {
     const t = getActiveTab();
     if (isReturnTab(t) || !t.customerId) return;

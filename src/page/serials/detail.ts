@@ -13,6 +13,10 @@ import { byId, callWin, isShown, lsRemove, winFn } from '../core/win';
 import { callAction } from '../frame/util';
 import { entityLink } from '../frame/entity';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
+import { _loadProductDetailSerials } from '../products/api';
+import { loadSerials } from './list';
+import { createWarrantyRequestFromWarranty, viewWarrantyRequestDetail } from '../warranty/api';
+import { printSerialLabels } from './labels';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
 export const SERIAL_MARK_ID = 'serial-mark-modal';
@@ -202,15 +206,15 @@ function onDetailClick(e: Event): void {
       void srlSaveNotes();
       break;
     case 'label':
-      callWin('printSerialLabels', [r]);
+      printSerialLabels([r]);
       break;
     case 'request':
       closeSerialDetailModal();
-      callWin('viewWarrantyRequestDetail', r.openRequestId);
+      viewWarrantyRequestDetail(r.openRequestId);
       break;
     case 'claim':
       closeSerialDetailModal();
-      callWin('openWarrantyRequestForm', r.warrantyId);
+      createWarrantyRequestFromWarranty(r.warrantyId);
       break;
     case 'mark':
       srlOpenMarkForm(btn.dataset.srlTarget as MarkTarget);
@@ -370,8 +374,8 @@ export function srlSubmitMark(target: MarkTarget): Promise<void> {
 
 /** The serial page's list when it is shown, and the product detail's serial tab when it is on screen. */
 export function srlRefreshList(): void {
-  if (isShown(byId('serials-modal'))) callWin('loadSerials');
-  if (isShown(byId('product-detail-serials-container'))) callWin('_loadProductDetailSerials');
+  if (isShown(byId('serials-modal'))) loadSerials();
+  if (isShown(byId('product-detail-serials-container'))) _loadProductDetailSerials();
 }
 
 expose({

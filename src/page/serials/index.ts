@@ -8,9 +8,10 @@ import './detail';
 import './check';
 import { registerEntity } from '../frame/entity';
 import { callWin } from '../core/win';
+import { closeSerialDetailModal } from './detail';
 
 registerEntity(
   'serial',
   (serial) => callWin('viewSerialDetail', serial),
-  () => callWin('closeSerialDetailModal'),
+  () => closeSerialDetailModal(),
 );

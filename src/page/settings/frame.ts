@@ -26,6 +26,7 @@ import {
   type SaveScope,
   type SettingsSectionDef,
 } from './sections';
+import { UiScale } from '../frame/api';
 
 /** Delays of the frame, in ms; tests shorten them. */
 export const frameTimings = {
@@ -236,7 +237,7 @@ function sectionLoads(id: string): void {
       callWin('renderDataResetCard');
       break;
     case 'display':
-      callObj('UiScale', 'onShow');
+      UiScale.onShow();
       break;
   }
 }

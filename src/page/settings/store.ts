@@ -23,6 +23,9 @@ import {
   leadingWhole,
   returnWindowDaysOf,
 } from '../../shared/settings-values';
+import { renderOrderStatusList } from './orderstatus';
+import { loadPurchaseSettings } from './purchase';
+import { applyPosAutoFullPay, applyPosCartOrder, posOrderDateRender, posReloadLastPriceMap, savePosMenuLabel } from '../pos/api';
 
 export const POS_MENU_LABEL_DEFAULT = 'Tạo đơn hàng';
 
@@ -44,8 +47,8 @@ interface KeyDef {
   applyOnSaveOnly?: boolean;
 }
 
-const renderOrderDate = () => callWin('posOrderDateRender');
-const reloadLastPrices = () => callWin('posReloadLastPriceMap');
+const renderOrderDate = () => posOrderDateRender();
+const reloadLastPrices = () => posReloadLastPriceMap();
 
 /** The fourteen keys in the order they are read; `SETTING_ROWS` gives the screen order. */
 export const SHOP_KEYS: Record<string, KeyDef> = {
@@ -117,7 +120,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     kind: 'switch',
     flag: 'posAutoFullPay',
     dflt: false,
-    apply: () => callWin('applyPosAutoFullPay'),
+    apply: () => applyPosAutoFullPay(),
     applyOnSaveOnly: true,
     title: 'Tự điền "Khách thanh toán" bằng tổng tiền đơn',
     desc: 'Khi bật, ô Khách thanh toán tự bằng tổng tiền đơn hàng và đổi theo giỏ hàng; muốn ghi nợ thì sửa số tiền (hoặc xoá về 0). Khi tắt, ô để 0 và phần chưa trả được ghi vào công nợ khách',
@@ -147,7 +150,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     flag: 'posCartNewOnTop',
     dflt: true,
     needsValue: true,
-    apply: () => callWin('applyPosCartOrder'),
+    apply: () => applyPosCartOrder(),
     title: 'Món mới thêm nằm trên cùng giỏ hàng',
     desc: 'Khi bật, món vừa thêm hiện ở đầu danh sách (số thứ tự đếm ngược). Khi tắt, món vừa thêm nằm cuối danh sách, đúng thứ tự thêm vào (1, 2, 3…). Áp dụng cho mọi nhân viên; giỏ đang mở giữ nguyên thứ tự đã có',
   },
@@ -417,9 +420,9 @@ export const savePosAutoLastPriceDays = (el: HTMLInputElement | null) => saveDay
 /** Runs the loads of the settings page's fields: shop settings, purchase defaults, print, statuses. */
 export function loadSettings(): void {
   void loadShopSettings();
-  callWin('loadPurchaseSettings');
+  loadPurchaseSettings();
   callWin('loadPrintSettingsToForm');
-  callWin('renderOrderStatusList');
+  renderOrderStatusList();
 }
 
 // ── the sale screen's customer actions ──────────────────────────────────────
@@ -502,7 +505,7 @@ function onControlChange(ev: Event): void {
       saveDays(key, el);
       break;
     case 'label':
-      callWin('savePosMenuLabel', el);
+      savePosMenuLabel(el);
       break;
     case 'interval':
       void saveShopSetting(key, el.value);

@@ -16,6 +16,7 @@ import { byId, callWin, lsRemove, watchWidth, winFn } from '../core/win';
 import { rowClickIgnored } from '../frame/entity';
 import { listFilterSearchInput } from '../frame/listfilters';
 import { callAction } from '../frame/util';
+import { exportData } from '../reports/api';
 
 export const EMPLOYEES_CACHE_KEY = 'employees';
 export const EMPLOYEES_CACHE_SECONDS = 600;
@@ -154,7 +155,7 @@ export function ensureEmployeesPage(): boolean {
   });
   byId('employees-list-body')!.addEventListener('click', onTableClick);
   byId('emp-add-btn')?.addEventListener('click', () => callWin('showEmployeeModal'));
-  byId('emp-export-btn')?.addEventListener('click', () => callWin('exportData', 'employees'));
+  byId('emp-export-btn')?.addEventListener('click', () => exportData('employees'));
   const wrap = byId('emp-table-wrap');
   const table = byId('employees-table');
   if (wrap && table) {

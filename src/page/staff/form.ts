@@ -12,8 +12,9 @@ import { foldText } from '../../shared/fold';
 import { SYSTEM_ROLE_LABELS } from '../../shared/rights';
 import { hasCap } from '../core/rights';
 import { type Rec } from '../core/state';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { call, dropListCache, emp, EMPLOYEES_CACHE_KEY, reloadEmployees, txt } from './employees';
+import { _roleSummaryText, type RoleRecord } from './roles';
 
 // ── codes and user names ────────────────────────────────────────────────
 
@@ -317,7 +318,7 @@ export function efRenderRoles(): void {
     .map((c) => {
       const r = roles.find((x) => x && x.id === c.id);
       const name = txt(r?.name) || c.text;
-      const tip = r && W()._roleSummaryText ? txt(callWin('_roleSummaryText', r)) : '';
+      const tip = r ? txt(_roleSummaryText(r as RoleRecord)) : '';
       const on = c.id === ef.role;
       return (
         `<button type="button" class="ef-role${on ? ' on' : ''}" role="radio" aria-checked="${on}" data-ef-role="${escapeHtml(c.id)}"${tip ? ` title="${escapeHtml(tip)}"` : ''}>` +

@@ -23,6 +23,8 @@ import {
   type SupplierOrderReceipt,
   type SupplierOrderRecord,
 } from './state';
+import { soOpenReceive } from './receive';
+import { soPrint } from './print';
 
 const LOG_LIMIT = 12;
 
@@ -127,11 +129,11 @@ function onDetailClick(e: Event): void {
   if (!b || !o) return;
   const act = b.dataset.sod;
   if (act === 'close') _soClose(SO_IDS.detail);
-  else if (act === 'print') callWin('soPrint', o);
+  else if (act === 'print') soPrint(o);
   else if (act === 'edit') {
     _soClose(SO_IDS.detail);
     callWin('soOpenEdit', o.id);
-  } else if (act === 'receive') callWin('soOpenReceive', o.id);
+  } else if (act === 'receive') soOpenReceive(o.id);
   else if (act === 'delete') void soDelete(o.id);
   else if (act === 'sent' || act === 'cancel' || act === 'reopen') void soSetOrderStatus(o.id, act);
 }

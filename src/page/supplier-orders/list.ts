@@ -11,6 +11,7 @@ import { W, byId, callWin, callObj } from '../core/win';
 import { win } from '../frame/util';
 import { rowClickIgnored } from '../frame/entity';
 import { soState, SO_STATUS, SO_IDS, _soBadge, _soCan, soAsk, type SoFilterKey, type SupplierOrderSummary } from './state';
+import { soOpenReceive } from './receive';
 
 export const SO_TITLE = 'Đặt Hàng Nhà Cung Cấp';
 export const SO_RESTOCK_LABEL = '⚡ Đặt từ hàng sắp hết';
@@ -197,7 +198,7 @@ function onTableClick(e: Event): void {
     const id = act.dataset.id || '';
     if (act.dataset.soAct === 'print') callWin('soPrintById', id);
     else if (act.dataset.soAct === 'edit') callWin('soOpenEdit', id);
-    else if (act.dataset.soAct === 'receive') callWin('soOpenReceive', id);
+    else if (act.dataset.soAct === 'receive') soOpenReceive(id);
     return;
   }
   const row = t?.closest<HTMLElement>('[data-so-row]');

@@ -5,6 +5,7 @@
 import { escapeHtml } from '../shell/text';
 import { byId, callObj, callWin, watchWidth, winFn } from '../core/win';
 import { listFilterChanged, listFilterSearchInput, resetListFilter } from '../frame/listfilters';
+import { toggleOrderPopover } from '../orders/api';
 
 // ── head buttons ─────────────────────────────────────────────────────────
 
@@ -171,7 +172,7 @@ export const SP_NARROW_PX = 1100;
 
 function toggleFilterBox(ev: Event): void {
   if (winFn('toggleOrderPopover')) {
-    callWin('toggleOrderPopover', 'sup', ev);
+    toggleOrderPopover('sup', ev);
     return;
   }
   // the orders module is not loaded: a plain open / close

@@ -4,6 +4,7 @@
 import { byId, W } from '../core/win';
 import { expose } from '../shell/expose';
 import { getVATBadge } from './format';
+import { calcVatPreview } from '../products/api';
 
 export const VAT_RANGE_MSG = 'VAT phải từ 0-100%!';
 
@@ -92,7 +93,7 @@ export function injectVATFieldToProductForm(): void {
   if (btn?.parentElement && form.contains(btn.parentElement) && btn.parentElement !== form) btn.parentElement.before(block);
   else if (btn) btn.before(block);
   else form.appendChild(block);
-  const preview = () => W().calcVatPreview?.();
+  const preview = () => calcVatPreview();
   byId('product-vat-rate')?.addEventListener('input', preview);
   byId('product-vat-included')?.addEventListener('change', preview);
 }

@@ -5,7 +5,7 @@ import { errMessage, escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { byId, callWin, winFn } from '../core/win';
+import { byId, winFn } from '../core/win';
 import { entityLink, registerEntity } from '../frame/entity';
 import { callAction } from '../frame/util';
 import { getMergedCompanyInfo } from '../print/render';
@@ -24,6 +24,8 @@ import {
   wtySvg,
 } from './display';
 import { openRequestStatuses, wtyPage, wtyVerdict } from './list';
+import { viewWarrantyRequestDetail } from './workflow';
+import { createWarrantyRequestFromWarranty } from './requests';
 
 export const WTY_DETAIL_ID = 'warranty-detail-modal';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -138,10 +140,10 @@ export function showWarrantyDetailModal(w: WarrantyRecord): void {
     const act = b.dataset.wtyd;
     if (act === 'close') closeWarrantyDetailModal();
     else if (act === 'print') printWarrantyDirect();
-    else if (act === 'request') callWin('createWarrantyRequestFromWarranty', w.id);
+    else if (act === 'request') createWarrantyRequestFromWarranty(w.id);
     else if (act === 'view-request') {
       closeWarrantyDetailModal();
-      callWin('viewWarrantyRequestDetail', b.dataset.id);
+      viewWarrantyRequestDetail(b.dataset.id);
     }
   });
   document.body.appendChild(veil);

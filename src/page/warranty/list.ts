@@ -25,6 +25,7 @@ import {
   wtySvg,
   formatWarrantyDate,
 } from './display';
+import { closeWarrantyRequestDetailModal, viewWarrantyRequestDetail } from './workflow';
 
 export const WTY_PER_PAGE = 20;
 export const WTY_LOOKUP_LIMIT = 8;
@@ -198,7 +199,7 @@ function runAct(act: string, id: string, e: MouseEvent, el: HTMLElement): void {
       callWin('createWarrantyRequestFromWarranty', id);
       return;
     case 'view-request':
-      if (id) callWin('viewWarrantyRequestDetail', id);
+      if (id) viewWarrantyRequestDetail(id);
       return;
     case 'print':
       callWin('printWarrantyById', id);
@@ -579,7 +580,7 @@ const pageShown = (): boolean => {
 export async function wtyLookupSerial(serial: unknown): Promise<void> {
   const sn = str(serial);
   closeAllDetailModals();
-  callWin('closeWarrantyRequestDetailModal');
+  closeWarrantyRequestDetailModal();
   if (!pageShown()) {
     callWin('showPage', 'warranty');
     await new Promise((r) => setTimeout(r, SERIAL_PAGE_WAIT_MS));

@@ -16,7 +16,7 @@ import { byId, callWin, lsRemove } from '../core/win';
 import { closeAllDetailModals, entityLink, rowClickIgnored } from '../frame/entity';
 import { runAction } from '../frame/util';
 import { type WarrantyRecord, formatWarrantyDate, wtyBarHtml, wtyCanRequest, wtyPhoneHtml, wtySerialHtml, wtyState } from './display';
-import { renderWarrantyEmptyRow, wtyPage } from './list';
+import { renderWarrantyEmptyRow, wtyPage, updateWarrantyStats } from './list';
 import { printWarrantyRequestReceipt } from './intake';
 import {
   WARRANTY_REQUEST_NEXT,
@@ -145,7 +145,7 @@ function drawChips(list: WarrantyRequestRecord[]): void {
 export function renderWarrantyRequestsList(list: WarrantyRequestRecord[] = wtyReq.data, resetPage = false): void {
   const body = byId(REQ_BODY_ID);
   if (!body) {
-    callWin('updateWarrantyStats');
+    updateWarrantyStats();
     return;
   }
   if (resetPage) wtyReq.page = 1;
@@ -169,7 +169,7 @@ export function renderWarrantyRequestsList(list: WarrantyRequestRecord[] = wtyRe
     const start = (wtyReq.page - 1) * WTY_REQ_PER_PAGE;
     body.innerHTML = shown.slice(start, start + WTY_REQ_PER_PAGE).map(requestRowHtml).join('');
   }
-  callWin('updateWarrantyStats');
+  updateWarrantyStats();
   renderPagination('warrantyRequests', shown.length ? pages : 0, shown.length, wtyReq.page, WTY_REQ_PER_PAGE);
 }
 

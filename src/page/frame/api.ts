@@ -1,0 +1,3 @@
+// What the other page folders use of this one.
+export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
+export { UiScale, uiRect } from './zoom';
