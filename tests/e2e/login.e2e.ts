@@ -162,16 +162,11 @@ describe('a cashier logs in and out', () => {
       const w = window as any;
       const seen: string[] = [];
       for (const k of ['products-manage', 'orders', 'dashboard', 'customers-manage']) localStorage.setItem('TTL_' + k, '{"data":1,"exp":9e15}');
-      const stock = w.onStockChanged;
-      const data = w.onDataChanged;
-      w.onStockChanged = (a: string) => {
-        seen.push('stock:' + a + ':' + (localStorage.getItem('TTL_products-manage') === null));
-        stock(a);
-      };
-      w.onDataChanged = (a: string) => {
-        seen.push('data:' + a + ':' + ['orders', 'dashboard', 'customers-manage'].every((k) => localStorage.getItem('TTL_' + k) === null));
-        data(a);
-      };
+      // The transport tells the page what a write changed through one hook: listen as the data layer does.
+      const offs = [
+        w.pageHooks.written.add((x: any) => x.stock && seen.push('stock:' + x.action + ':' + (localStorage.getItem('TTL_products-manage') === null))),
+        w.pageHooks.written.add((x: any) => x.write && seen.push('data:' + x.action + ':' + ['orders', 'dashboard', 'customers-manage'].every((k) => localStorage.getItem('TTL_' + k) === null))),
+      ];
       await new Promise<void>((res) =>
         w.google.script.run
           .withSuccessHandler((r: any) => {
@@ -180,8 +175,7 @@ describe('a cashier logs in and out', () => {
           })
           .createOrder({ customerId: 'KH001', items: [{ sku: 'SP001', qty: 1, price: 25000 }] }),
       );
-      w.onStockChanged = stock;
-      w.onDataChanged = data;
+      for (const off of offs) off();
       return seen;
     });
     expect(order).toEqual(['stock:createOrder:true', 'data:createOrder:true', 'handler:true']);

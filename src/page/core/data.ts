@@ -409,6 +409,14 @@ export function _resetDataHooks(): void {
   reloadQueue = [];
 }
 
+// Every write and stock action the page sends lands here through the transport's hook.
+hooks.written.add((w) => {
+  if (w.stock) onStockChanged(w.action);
+});
+hooks.written.add((w) => {
+  if (w.write) onDataChanged(w.action, w.data);
+});
+
 expose({
   setProducts,
   setCustomers,

@@ -2,6 +2,8 @@
  * Where feature modules plug themselves in, so the core never needs a list of features:
  * page owners for the router, and hook lists the core runs at its moments.
  */
+import { expose } from '../shell/expose';
+
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
   load?: (filter?: unknown) => void;
@@ -18,6 +20,18 @@ export function registerPage(name: string, owner: PageOwner): void {
 }
 
 type Fn<A extends unknown[]> = (...args: A) => void;
+
+/** What a successful call of the page changed, as the transport saw it. */
+export interface WriteDone {
+  action: string;
+  data: unknown;
+  /** The lists the service says the write changed (its reply's `changed`); empty when it named none. */
+  lists: readonly string[];
+  /** A stock action: quantities of products may have changed. */
+  stock: boolean;
+  /** A data write (not a read, not a preview). */
+  write: boolean;
+}
 
 function hookList<A extends unknown[]>() {
   const list: Fn<A>[] = [];
@@ -54,8 +68,16 @@ export const hooks = {
   customersChanged: hookList<[]>(),
   /** After the permissions record was applied. */
   permissionsApplied: hookList<[]>(),
-  /** After a write of the page succeeded (action name, payload). */
+  /**
+   * After a write or a stock action of the page succeeded, once its caches were dropped and
+   * before the caller's handler runs: the one place that tells the features what changed.
+   */
+  written: hookList<[WriteDone]>(),
+  /** After a write of the page succeeded (action name, payload), as the data layer gathers them. */
   dataChanged: hookList<[string, unknown]>(),
   /** After a page was shown by the router. */
   pageShown: hookList<[string]>(),
 };
+
+// The browser tests listen on the page's moments by this name.
+expose({ pageHooks: hooks });

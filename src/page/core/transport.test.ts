@@ -2,6 +2,7 @@
 import type { ActionName } from '../../shared/actions';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, fakeService, landed, until } from './test-helpers';
+import { hooks, type WriteDone } from './registry';
 import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, whenStartupDone, _qtApi, clearPageCachesOncePerWindow } from './transport';
 
 const w = window as any;
@@ -16,12 +17,17 @@ function callOnce(action: string, data?: unknown) {
 }
 
 cleanCases();
+let dropHooks: (() => void)[] = [];
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
-  delete w.onStockChanged;
-  delete w.onDataChanged;
+  for (const off of dropHooks) off();
+  dropHooks = [];
 });
+/** Listens on the transport's hook as the data layer does: a stock step and a data step. */
+function onWritten(stock: (w: WriteDone) => void, data: (w: WriteDone) => void) {
+  dropHooks.push(hooks.written.add((x) => x.stock && stock(x)), hooks.written.add((x) => x.write && data(x)));
+}
 
 describe('the call and its reply', () => {
   it('posts {action, data} with the bearer token of the payload, else the stored one', async () => {
@@ -66,24 +72,28 @@ describe('after a successful write', () => {
   };
   const ttlKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('TTL_')).sort();
 
-  it('createOrder: caches dropped at once, then stock hook, data hook, handler — each on its own timer', async () => {
-    fakeService(() => ({ body: { success: true, data: { id: 'ORD-1' } } }));
+  it('createOrder: caches dropped at once, then the written hook with the lists the reply names, then the handler', async () => {
+    fakeService(() => ({ body: { success: true, data: { id: 'ORD-1' }, changed: ['customers', 'orders', 'products'] } }));
     fill();
     const seen: string[] = [];
-    w.onStockChanged = (a: string) => seen.push('stock:' + a + ':' + ttlKeys().join(','));
-    w.onDataChanged = (a: string, d: any) => seen.push('data:' + a + ':' + JSON.stringify(d));
+    onWritten(
+      (x) => seen.push('stock:' + x.action + ':' + ttlKeys().join(',')),
+      (x) => seen.push('data:' + x.action + ':' + JSON.stringify(x.data) + ':' + x.lists.join('+')),
+    );
     const r = await callOnce('createOrder', { items: [1] });
     seen.push('handler:' + r.ok.success);
-    expect(seen).toEqual(['stock:createOrder:TTL_printSettings', 'data:createOrder:{"items":[1]}', 'handler:true']);
+    expect(seen).toEqual(['stock:createOrder:TTL_printSettings', 'data:createOrder:{"items":[1]}:customers+orders+products', 'handler:true']);
   });
 
   it('an exception in a hook is logged and the others still run', async () => {
     fakeService(() => ({ body: { success: true } }));
     const seen: string[] = [];
-    w.onStockChanged = () => {
-      throw new Error('boom');
-    };
-    w.onDataChanged = () => seen.push('data');
+    onWritten(
+      () => {
+        throw new Error('boom');
+      },
+      () => seen.push('data'),
+    );
     const r = await callOnce('updateProduct', {});
     expect([...seen, r.ok.success]).toEqual(['data', true]);
   });
@@ -100,8 +110,10 @@ describe('after a successful write', () => {
     fakeService(() => ({ body: { success, message: success ? undefined : 'Không được' } }));
     fill();
     const seen: string[] = [];
-    w.onStockChanged = () => seen.push('stock');
-    w.onDataChanged = () => seen.push('data');
+    onWritten(
+      () => seen.push('stock'),
+      () => seen.push('data'),
+    );
     await callOnce(action as string, data);
     await landed();
     expect(ttlKeys()).toHaveLength(left as number);

@@ -11,6 +11,7 @@ import { NO_DATA_ACTION_NAMES, STOCK_ACTION_NAMES, WRITE_ACTION_NAMES } from './
 import { READ_ACTION_RE } from './read-rule';
 import { safeErr } from '../shell/text';
 import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
+import { hooks } from './registry';
 
 export interface ActionReply {
   success: boolean;
@@ -92,29 +93,18 @@ export function expandCompact(list: { h?: unknown; r?: unknown } | null | undefi
   return out;
 }
 
-function runHook(name: 'onStockChanged' | 'onDataChanged', args: unknown[]): void {
-  setTimeout(() => {
-    const fn = W()[name];
-    if (typeof fn !== 'function') return;
-    try {
-      fn(...args);
-    } catch (e) {
-      console.error(`[${name}]`, e);
-    }
-  }, 0);
-}
-
-/** Cache drops and hooks after a successful reply (before the caller's handler). */
-function afterSuccess(action: string, data: unknown): void {
-  if (STOCK_ACTIONS.has(action)) {
-    lsRemove('TTL_products-manage');
-    if (typeof W().onStockChanged === 'function') runHook('onStockChanged', [action]);
-  }
-  if (isDataWrite(action, data)) {
+/** Cache drops after a successful reply, then the `written` hook (before the caller's handler). */
+function afterSuccess(action: string, data: unknown, reply: ActionReply): void {
+  const stock = STOCK_ACTIONS.has(action);
+  const write = isDataWrite(action, data);
+  if (stock) lsRemove('TTL_products-manage');
+  if (write) {
     if (RESET_ALL_ACTIONS.has(action)) lsRemoveWhere((k) => k.startsWith('TTL_'));
     else for (const k of PAGE_CACHE_KEYS) lsRemove('TTL_' + k);
-    if (typeof W().onDataChanged === 'function') runHook('onDataChanged', [action, data]);
   }
+  if (!stock && !write) return;
+  const lists: readonly string[] = Array.isArray(reply.changed) ? reply.changed.map(String) : [];
+  setTimeout(() => hooks.written.run({ action, data, lists, stock, write }), 0);
 }
 
 /**
@@ -230,7 +220,7 @@ async function send(action: string, data: unknown, onOk: ((r: ActionReply) => vo
     }
     if (reply.success === true) {
       if (action === 'saveShopSetting' && primedSettings && data && typeof data === 'object') delete primedSettings[String((data as { key?: unknown }).key)];
-      afterSuccess(action, data);
+      afterSuccess(action, data, reply);
     }
   } catch (err) {
     if (onFail) onFail(err);
