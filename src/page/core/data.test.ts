@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, until, type SentCall } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, stubPlugins, until, type SentCall } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
@@ -109,7 +109,7 @@ describe('reloads and change hooks', () => {
   it('onStockChanged waits 400 ms after the last call; createOrder alone reloads only a shown products page', async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    w.loadProductsManage = (force: boolean) => seen.push('manage:' + force);
+    stubPlugins({ loadProductsManage: (force) => void seen.push('manage:' + force) });
     onStockChanged('createOrder');
     vi.advanceTimersByTime(399);
     expect(seen).toEqual([]);
@@ -127,9 +127,11 @@ describe('reloads and change hooks', () => {
   it('onDataChanged gathers a burst and refreshes by the patterns', async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
-    w._rebaselineDataVersions = () => seen.push('rebaseline');
-    w.loadCustomers = () => seen.push('loadCustomers');
-    w.loadCustomerPriceMap = (id: string, _d: unknown, quiet: boolean) => seen.push(`price:${id}:${quiet}`);
+    stubPlugins({
+      rebaselineDataVersions: () => void seen.push('rebaseline'),
+      loadCustomers: () => void seen.push('loadCustomers'),
+      loadCustomerPriceMap: (id, _d, quiet) => void seen.push(`price:${id}:${quiet}`),
+    });
     w.selectedCustomerId = 'KH9';
     app.allCustomers = [{ id: 1 }];
     const dataHook: string[] = [];
@@ -221,7 +223,7 @@ describe('refreshing the customer a save changed', () => {
     ['another customer write in the same burst', 'KH1', ['createReturnRequest', 'payDebt'], true],
   ])('%s', async (_t, id, writes, reloaded) => {
     const loads: string[] = [];
-    w.loadCustomers = () => loads.push('all');
+    stubPlugins({ loadCustomers: () => void loads.push('all') });
     const held = app.customerById.get('KH1')!;
     for (const a of writes) onDataChanged(a, {});
     const done = refreshCustomer(id, 'createReturnRequest');

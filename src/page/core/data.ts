@@ -7,10 +7,10 @@
 import { expose } from '../shell/expose';
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
-import { hooks } from './registry';
+import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
 import { run, expandCompact, whenStartupDone } from './transport';
-import { byId, callObj, callWin, isShown, W, whenIdle } from './win';
+import { byId, isShown, W, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
 
@@ -57,10 +57,9 @@ export function setProducts(list: Rec[] | null | undefined): void {
   app.products = arr;
   app.productBySku = bySku;
   app.productByBarcode = byBarcode;
-  callObj('VariantUI', 'rebuild', arr);
-  callObj('VariantUI', 'fillAttrFilter');
-  callObj('LotUI', 'refreshSaleMap');
-  callWin('updateImageDownloadButton');
+  step('variants', () => plugins.variantsRebuild?.(arr));
+  step('variants', () => plugins.variantsFillAttrFilter?.());
+  step('lots', () => plugins.lotsRefreshSaleMap?.());
   hooks.productsChanged.run();
 }
 
@@ -113,12 +112,12 @@ export function onCustomersLoaded(reply: any): void {
       const list = Array.isArray(raw) ? raw : [];
       app.customers = list;
       setCustomers(list);
-      callWin('rerunCustomerSearch');
+      step('customers', () => plugins.rerunCustomerSearch?.());
       // The hidden select of a large shop is rebuilt when the page is idle (still in one change),
       // and not before the start-up's lists are in: it would hold up their handling.
       if (list.length > 2000) whenStartupDone(() => whenIdle(() => app.allCustomers === list && fillCustomerSelect(list)));
       else fillCustomerSelect(list);
-      setTimeout(() => callWin('initCustomerSearch'), 100);
+      setTimeout(() => step('customers', () => plugins.initCustomerSearch?.()), 100);
       return;
     }
     app.customers = [];
@@ -236,13 +235,13 @@ function mergeProducts(codes: string[], fresh: Rec[]): void {
     const keep = app.products.filter((p) => !(p && asked.has(String(p.sku)) && !bySku.has(String(p.sku))));
     setProducts(keep);
   } else {
-    callObj('LotUI', 'refreshSaleMap');
+    step('lots', () => plugins.lotsRefreshSaleMap?.());
     hooks.productsChanged.run();
   }
   LocalStore.set('products', app.products);
   if (isShown(byId('page-products'))) {
-    callWin('_renderProductsManageView', true);
-    callWin('updateProductQuickStats');
+    step('products', () => plugins.renderProductsManageView?.(true));
+    step('products', () => plugins.updateProductQuickStats?.());
   }
 }
 
@@ -261,7 +260,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
       .withSuccessHandler((r: any) => {
         const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
         if (!fresh) {
-          callWin('loadCustomers');
+          step('customers', () => plugins.loadCustomers?.());
           return done(null);
         }
         const held = app.customerById.get(key);
@@ -275,7 +274,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
         done(held ?? fresh);
       })
       .withFailureHandler(() => {
-        callWin('loadCustomers');
+        step('customers', () => plugins.loadCustomers?.());
         done(null);
       })
       .apiHandler('getCustomerById', { id: key }),
@@ -302,7 +301,7 @@ export function onStockChanged(action?: string): void {
     stockActions = [];
     if (!actions.length) return;
     if (actions[actions.length - 1] !== 'createOrder') reloadPosProducts();
-    if (isShown(byId('page-products'))) callWin('loadProductsManage', true);
+    if (isShown(byId('page-products'))) step('products', () => plugins.loadProductsManage?.(true));
   }, HOOK_DEBOUNCE_MS);
 }
 
@@ -339,7 +338,7 @@ export function onDataChanged(action?: string, payload?: unknown): void {
 
 function refreshAfterWrites(actions: string[]): void {
   const w = W();
-  callWin('_rebaselineDataVersions');
+  step('versions', () => plugins.rebaselineDataVersions?.());
   const covered = customerCovered;
   customerCovered = [];
   const forCustomers = actions.filter((a) => {
@@ -349,12 +348,12 @@ function refreshAfterWrites(actions: string[]): void {
     return false;
   });
   if (forCustomers.some((a) => CUSTOMER_FX_RE.test(a))) {
-    if (isShown(byId('page-order'))) callWin('loadCustomers');
+    if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
     else setCustomers([]);
     if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
   }
   if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
-    if (Array.isArray(w.suppliers) && w.suppliers.length) callWin('loadSuppliers');
+    if (Array.isArray(w.suppliers) && w.suppliers.length) step('suppliers', () => plugins.loadSuppliers?.());
     const so = w.SupplierOrderState || w._soState;
     if (so && typeof so === 'object' && !['so-edit-modal', 'so-receive-modal', 'so-detail-modal'].some((id) => byId(id))) {
       so.suppliers = null;
@@ -362,7 +361,7 @@ function refreshAfterWrites(actions: string[]): void {
   }
   if (actions.some((a) => a.includes('CustomerPrice'))) {
     const cid = w.selectedCustomerId;
-    if (cid) callWin('loadCustomerPriceMap', cid, null, true);
+    if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
   if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
     if ('purchaseEmployees' in w) w.purchaseEmployees = null;
@@ -389,8 +388,8 @@ export function refreshOpenCustomerDetail(): void {
       else app.customers.push(fresh);
       const box = modal.querySelector('.modal-body, .modal-content') as HTMLElement | null;
       const top = box ? box.scrollTop : 0;
-      callWin('viewCustomerDetail', id);
-      if (tab !== 'info') callWin('switchCustomerTab', tab, true);
+      step('customer', () => plugins.viewCustomerDetail?.(id));
+      if (tab !== 'info') step('customer', () => plugins.switchCustomerTab?.(tab, true));
       if (box) box.scrollTop = top;
     })
     .withFailureHandler(() => {})

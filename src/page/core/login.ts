@@ -8,12 +8,12 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { closeConfirmModal, showConfirmModal, _soModal, _soClose, Z } from '../shell/dialogs';
 import { IDBCache } from './caches';
-import { hooks } from './registry';
+import { hooks, plugins, step } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
-import { byId, callObj, callWin, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
+import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
 import type { AppAuth } from '../../shared/bridge';
 
 const appAuth = (): AppAuth | undefined => {
@@ -248,9 +248,9 @@ export function handleLogout(forget = false): void {
 
 /** Local clean-up of a logout: user, token, cached lists; preferences stay. */
 export function logoutCleanup(): void {
-  callObj('NotifyUI', 'stop');
-  callObj('AccountUI', 'close');
-  callObj('AccountUI', 'applyAvatar', '', '');
+  step('NotifyUI.stop', () => plugins.notifyStop?.());
+  step('AccountUI.close', () => plugins.accountClose?.());
+  step('AccountUI.applyAvatar', () => plugins.accountApplyAvatar?.('', ''));
   app.currentUser = null;
   app.userPermissions = {};
   clearSessionToken();
@@ -279,7 +279,7 @@ function buildUserMenu(): void {
   if (forget && !appAuth()) forget.remove();
   group.querySelector('#menu-help')?.addEventListener('click', (e) => {
     closeUserDropdown();
-    callWin('openHelpGuide', e);
+    step('openHelpGuide', () => plugins.openHelpGuide?.(e));
   });
   group.querySelector('#menu-change-password')?.addEventListener('click', () => {
     closeUserDropdown();

@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { fmtQty } from '../shell/text';
 import { app, type Rec } from './state';
 import { run } from './transport';
-import { byId, callWin, isShown, W } from './win';
+import { hooks } from './registry';
 
 export const PROMO_FRESH_MS = 30_000;
 
@@ -32,10 +32,7 @@ export function loadActivePromotions(): void {
       if (seq < promoApplied) return; // a newer map is already in place
       promoApplied = seq;
       promoState.activePromotions = r.data;
-      const filtered = W().filteredProductsManage;
-      if (isShown(byId('page-products')) && Array.isArray(filtered) && filtered.length) {
-        callWin('renderProductsManage', filtered, false);
-      }
+      hooks.promotionsLoaded.run();
     })
     .withFailureHandler(() => {})
     .apiHandler('getActivePromotionsMap', {});
@@ -56,12 +53,7 @@ export function loadGiftRules(): void {
         for (const code of rule.triggers) map[String(code)] = rule;
       }
       promoState.giftRules = map;
-      if (app.products.length) callWin('renderPosProducts');
-      const cart = W().cart;
-      if (Array.isArray(cart) && cart.length) {
-        for (const line of cart) if (line && !line.isGift) callWin('syncBuygetGift', line.sku);
-        callWin('renderCart');
-      }
+      hooks.giftRulesLoaded.run();
     })
     .withFailureHandler(() => {})
     .apiHandler('getActiveGiftRules', {});

@@ -75,9 +75,93 @@ export const hooks = {
   written: hookList<[WriteDone]>(),
   /** After a write of the page succeeded (action name, payload), as the data layer gathers them. */
   dataChanged: hookList<[string, unknown]>(),
+  /** After the active promotions map was replaced. */
+  promotionsLoaded: hookList<[]>(),
+  /** After the gift rules were replaced. */
+  giftRulesLoaded: hookList<[]>(),
   /** After a page was shown by the router. */
   pageShown: hookList<[string]>(),
 };
 
 // The browser tests listen on the page's moments by this name.
 expose({ pageHooks: hooks });
+
+/**
+ * What the core asks of feature modules at its moments, by a typed name: each feature fills in
+ * its part when it loads (`plugIn`), and the core skips what no loaded feature gave, as a page
+ * built without that feature would. The core never imports a feature.
+ */
+export interface CorePlugins {
+  // the product and customer lists in memory
+  variantsRebuild(products: Record<string, any>[]): void;
+  variantsFillAttrFilter(): void;
+  lotsRefreshSaleMap(): void;
+  renderProductsManageView(keepPage?: boolean): void;
+  updateProductQuickStats(): void;
+  loadProductsManage(force?: boolean): void;
+  renderProductsManage(list: unknown, resetPage?: boolean): void;
+  loadCustomers(): void;
+  rerunCustomerSearch(): void;
+  initCustomerSearch(): void;
+  loadCustomerPriceMap(customerId: string, onDone?: null, force?: boolean): void;
+  loadSuppliers(): void;
+  rebaselineDataVersions(): void;
+  viewCustomerDetail(id: string): void;
+  switchCustomerTab(tab: string, keep?: boolean): void;
+  // the sale screen
+  syncBuygetGift(sku: string): void;
+  renderCart(): void;
+  applyPosCustomerHistory(): void;
+  applyPosAutoFullPay(): void;
+  posOrderDateRender(): void;
+  applyPosMenuLabel(): void;
+  initSearchAutocomplete(): void;
+  loadComboComponentsMap(): void;
+  // rights, login and the session
+  updateNoticeRefresh(): void;
+  loadAppRoles(): void;
+  notifyStart(): void;
+  notifyStop(): void;
+  accountInit(): void;
+  accountClose(): void;
+  accountApplyAvatar(name: string, image: string): void;
+  openHelpGuide(ev?: Event): void;
+  loadUsers(): void;
+  // the start-up
+  checkBackupHealthOnLogin(): void;
+  initSidebarCollapseState(): void;
+  initDensity(): void;
+  initDarkMode(): void;
+  initNavGroups(): void;
+  showPage(name: string, ev?: Event): void;
+  renderDashboardData(data: unknown): void;
+  loadDashboardCharts(data: unknown): void;
+  applySkuFromBarcode(): void;
+  renderPaymentMethodsTable(): void;
+  updatePaymentMethodDropdowns(): void;
+  loadPaymentMethods(): void;
+  productMarkersOrderPermsReady(): void;
+  productMarkersPrePermsReady(): void;
+  loadCompanyInfo(): void;
+  loadPrintSettings(): void;
+  loadShopSettings(): void;
+  loadData(): void;
+  applyOrderColumnVisibility(): void;
+}
+
+export const plugins: Partial<CorePlugins> = {};
+
+/** A feature gives the core its part. */
+export function plugIn(part: Partial<CorePlugins>): void {
+  Object.assign(plugins, part);
+}
+
+/** Runs one step of the core's moments: a step that throws is logged and the next still runs. */
+export function step(label: string, fn: () => unknown): unknown {
+  try {
+    return fn();
+  } catch (e) {
+    console.error(`[${label}]`, e);
+    return undefined;
+  }
+}

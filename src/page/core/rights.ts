@@ -7,9 +7,9 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability } from '../../shared/rights';
-import { hooks } from './registry';
+import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
-import { callObj, callWin, W } from './win';
+import { W } from './win';
 
 const isAdmin = () => app.currentUser?.role === 'Admin';
 
@@ -125,8 +125,7 @@ export function applyPermissions(): void {
     const items = Array.from(g.querySelectorAll<HTMLElement>('.nav-item'));
     show(g, items.some((i) => i.style.display !== 'none'));
   });
-  callObj('NavUI', 'onPermissions');
-  callObj('UpdateNotice', 'refresh');
+  step('UpdateNotice.refresh', () => plugins.updateNoticeRefresh?.());
 
   const picker = document.getElementById('report-type') as HTMLSelectElement | null;
   if (picker) {
@@ -176,7 +175,7 @@ export function applyRoleUI(): void {
   for (const cap of CLASS_CAPS as Capability[]) {
     body.classList.toggle('cap-no-' + cap.replace(/_/g, '-'), !hasCap(cap));
   }
-  if (isAdmin() || listOf('employees').length > 0) callWin('loadAppRoles');
+  if (isAdmin() || listOf('employees').length > 0) step('loadAppRoles', () => plugins.loadAppRoles?.());
 }
 
 expose({ hasCap, canDo, capGuard, canViewImportPrice, userBaseRole, roleLabel, roleBadgeHtml, applyPermissions, applyRoleUI });

@@ -9,7 +9,7 @@ import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { createBuilder, SESSION_EXPIRED, type ActionReply, type Builder } from './transport';
-import { hooks } from './registry';
+import { hooks, plugins, step } from './registry';
 import { app } from './state';
 import { byId, callWin, isShown, lsRemove, W } from './win';
 
@@ -169,7 +169,7 @@ export function closeAuthErrorModal(): void {
 
 // Entering the settings page as an administrator loads the account list.
 hooks.pageShown.add((name: string) => {
-  if (name === 'settings' && app.currentUser?.role === 'Admin') callWin('loadUsers');
+  if (name === 'settings' && app.currentUser?.role === 'Admin') step('loadUsers', () => plugins.loadUsers?.());
 });
 
 expose({ setSessionToken, getSessionToken, clearSessionToken, showAuthenticationError, closeAuthErrorModal });

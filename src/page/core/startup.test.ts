@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, fakeService, landed, until } from './test-helpers';
+import { cleanCases, endOfCase, fakeService, landed, stubPlugins, until } from './test-helpers';
 import './transport';
 import { installSessionLayer } from './session';
 import { IDBCache, LocalStore, LOCAL_MAX_CHARS } from './caches';
@@ -154,11 +154,12 @@ describe('after login', () => {
       <div id="loading" class="hidden"></div><div id="loading-text"></div>`;
     localStorage.setItem('last_active_page', 'purchases');
     const opened: string[] = [];
-    w.showPage = (name: string) => {
-      opened.push(name);
-      localStorage.setItem('last_active_page', name);
-    };
-    endOfCase(() => delete w.showPage);
+    stubPlugins({
+      showPage: (name) => {
+        opened.push(name);
+        localStorage.setItem('last_active_page', name);
+      },
+    });
     const calls = fakeService(({ action }) =>
       action === 'getInitialData'
         ? { body: { success: true, data: { permissions: { capList: [], roleInfo: { id: 'Cashier', name: 'Thu ngân', base: 'Cashier' } }, orderStatuses: ['Pending', 'Completed', 'Cancelled', 'Shipping'] } } }

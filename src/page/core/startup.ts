@@ -12,12 +12,12 @@ import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, setCustomers, setProducts, fillCustomerSelect } from './data';
 import { showLoginScreen, tryCredentialLogin } from './login';
-import { hooks } from './registry';
+import { hooks, plugins, step } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { holdReadsForStartup, primeShopSettings, releaseStartupReads, run } from './transport';
-import { byId, callObj, callWin, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
+import { byId, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
 export const LIST_CACHE_SECONDS = 604_800;
 /**
@@ -81,14 +81,14 @@ let backupTimer: ReturnType<typeof setTimeout> | null = null;
 export function onLoginSuccess(user: Rec): void {
   app.currentUser = user;
   if (backupTimer) clearTimeout(backupTimer);
-  backupTimer = setTimeout(() => callWin('checkBackupHealthOnLogin'), 6000);
+  backupTimer = setTimeout(() => step('checkBackupHealthOnLogin', () => plugins.checkBackupHealthOnLogin?.()), 6000);
 
   byId('login-screen')?.classList.add('hidden');
   byId('main-app')?.classList.remove('hidden');
-  callWin('initSidebarCollapseState');
-  callWin('initDensity');
-  callObj('AccountUI', 'init');
-  callObj('NotifyUI', 'start');
+  step('initSidebarCollapseState', () => plugins.initSidebarCollapseState?.());
+  step('initDensity', () => plugins.initDensity?.());
+  step('AccountUI.init', () => plugins.accountInit?.());
+  step('NotifyUI.start', () => plugins.notifyStart?.());
 
   const name = String(user.employeeName || user.username || user.email || '');
   const nameEl = byId('user-display-name');
@@ -106,9 +106,8 @@ export function onLoginSuccess(user: Rec): void {
 
 /** Opens a page through the router, or with the plain switch while no router is loaded. */
 export function openPage(name: string): void {
-  const show = W().showPage;
-  if (typeof show === 'function') {
-    show(name);
+  if (plugins.showPage) {
+    plugins.showPage(name);
     return;
   }
   const target = byId('page-' + name);
@@ -248,7 +247,7 @@ function paintFromCaches(seq: number): void {
   const dash = LocalStore.getTTL('dashboard');
   if (dash) {
     W().dashboardPreloaded = true;
-    callWin('renderDashboardData', dash);
+    step('renderDashboardData', () => plugins.renderDashboardData?.(dash));
   }
   // What an earlier session of this page left in memory goes too, unless this user may see it.
   if (app.products.length && productsKind() !== '0' && costAllowed(seq) !== true) {
@@ -316,12 +315,12 @@ export function applyStartFlags(d: Rec): void {
   if (hasF('managerViewCost')) f.managerViewCost = truthyUnlessFalse(d.managerViewCost);
   if (hasF('posShowCustomerHistory')) {
     f.posShowCustomerHistory = truthyUnlessFalse(d.posShowCustomerHistory);
-    callWin('applyPosCustomerHistory');
+    step('applyPosCustomerHistory', () => plugins.applyPosCustomerHistory?.());
   }
   if (hasF('posCustomerPriceHistory')) f.posCustomerPriceHistory = truthyUnlessFalse(d.posCustomerPriceHistory);
   if (hasF('posAutoFullPay')) {
     f.posAutoFullPay = d.posAutoFullPay === true;
-    callWin('applyPosAutoFullPay');
+    step('applyPosAutoFullPay', () => plugins.applyPosAutoFullPay?.());
   }
   if (hasF('posAutoLastPrice')) f.posAutoLastPrice = d.posAutoLastPrice === true;
   if (hasF('posAutoLastPriceDays')) {
@@ -330,20 +329,20 @@ export function applyStartFlags(d: Rec): void {
   }
   if (hasF('posCartNewOnTop')) {
     f.posCartNewOnTop = truthyUnlessFalse(d.posCartNewOnTop);
-    callWin('renderCart');
+    step('renderCart', () => plugins.renderCart?.());
   }
   if (hasF('skuFromBarcode')) startState.skuFromBarcode = d.skuFromBarcode === true;
   if (hasF('defaultStaffPassword')) startState.defaultStaffPassword = typeof d.defaultStaffPassword === 'string' ? d.defaultStaffPassword : '';
-  callWin('applySkuFromBarcode');
+  step('applySkuFromBarcode', () => plugins.applySkuFromBarcode?.());
   if (hasF('allowEditOrderDate')) {
     f.allowEditOrderDate = d.allowEditOrderDate === true;
-    callWin('posOrderDateRender');
+    step('posOrderDateRender', () => plugins.posOrderDateRender?.());
   }
   if (hasF('posMenuLabel')) {
     startState.posMenuLabel = typeof d.posMenuLabel === 'string' ? d.posMenuLabel : '';
     const field = byId<HTMLInputElement>('setting-pos-menu-label');
     if (field) field.value = startState.posMenuLabel.trim() || 'Tạo đơn hàng';
-    callWin('applyPosMenuLabel');
+    step('applyPosMenuLabel', () => plugins.applyPosMenuLabel?.());
   }
   if (hasF('returnWindowDays')) {
     const n = Number(d.returnWindowDays);
@@ -355,17 +354,17 @@ export function applyStartFlags(d: Rec): void {
 function applyTier1(d: Rec): void {
   if (d.paymentMethods) {
     app.paymentMethods = Array.isArray(d.paymentMethods) ? d.paymentMethods : [];
-    callWin('renderPaymentMethodsTable');
-    callWin('updatePaymentMethodDropdowns');
+    step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
+    step('updatePaymentMethodDropdowns', () => plugins.updatePaymentMethodDropdowns?.());
   }
   if (d.dashboard) {
     W().dashboardPreloaded = true;
-    callWin('renderDashboardData', d.dashboard);
+    step('renderDashboardData', () => plugins.renderDashboardData?.(d.dashboard));
     LocalStore.setTTL('dashboard', d.dashboard, 600);
     if (chartsTimer) clearTimeout(chartsTimer);
     chartsTimer = setTimeout(() => {
       chartsTimer = null;
-      if (isShown(byId('page-dashboard'))) callWin('loadDashboardCharts', d.dashboard);
+      if (isShown(byId('page-dashboard'))) step('loadDashboardCharts', () => plugins.loadDashboardCharts?.(d.dashboard));
     }, 200);
   }
   if (d.companyInfo) app.companyInfo = d.companyInfo;
@@ -376,19 +375,19 @@ function applyTier1(d: Rec): void {
   if (d.permissions) {
     app.userPermissions = d.permissions;
     applyPermissions();
-    callWin('_pmOnOrderPermsReady');
-    callWin('_pmPrePermsReady');
+    step('_pmOnOrderPermsReady', () => plugins.productMarkersOrderPermsReady?.());
+    step('_pmPrePermsReady', () => plugins.productMarkersPrePermsReady?.());
   }
   if (Array.isArray(d.orderStatuses) && d.orderStatuses.length) {
     W().orderStatusConfig = d.orderStatuses.slice();
     app.orderStatuses = d.orderStatuses.slice();
   }
   applyStartFlags(d);
-  if (!d.companyInfo) callWin('loadCompanyInfo');
-  if (!d.printSettings) callWin('loadPrintSettings');
+  if (!d.companyInfo) step('loadCompanyInfo', () => plugins.loadCompanyInfo?.());
+  if (!d.printSettings) step('loadPrintSettings', () => plugins.loadPrintSettings?.());
   // The settings' reads are answered from the start-up data when it carries them.
   primeShopSettings(d.shopSettings);
-  callWin('loadShopSettings');
+  step('loadShopSettings', () => plugins.loadShopSettings?.());
 }
 
 let loadSeq = 0;
@@ -447,15 +446,15 @@ export function loadAppData(): void {
 
 function afterTier1Failure(): void {
   loadInitialDataFallback();
-  callWin('loadPrintSettings');
-  callWin('loadCompanyInfo');
+  step('loadPrintSettings', () => plugins.loadPrintSettings?.());
+  step('loadCompanyInfo', () => plugins.loadCompanyInfo?.());
   hooks.afterLogin.run();
 }
 
 export function loadInitialDataFallback(): void {
-  callWin('loadData');
-  callWin('loadPaymentMethods');
-  callWin('loadShopSettings');
+  step('loadData', () => plugins.loadData?.());
+  step('loadPaymentMethods', () => plugins.loadPaymentMethods?.());
+  step('loadShopSettings', () => plugins.loadShopSettings?.());
 }
 
 export function cacheNeedsReplace(cachedVersion: unknown, serverVersion: unknown): boolean {
@@ -517,7 +516,7 @@ export function loadAppDataTier2(): void {
         }
       } else if (!(heldC && d.customersUnchanged === true)) dropCachedList('customers');
       done();
-      callWin('loadComboComponentsMap');
+      step('loadComboComponentsMap', () => plugins.loadComboComponentsMap?.());
     })
     .withFailureHandler((e: unknown) => {
       console.warn('[tier2]', e);
@@ -588,14 +587,14 @@ export function onWindowLoad(): void {
   // The kept lists are read while the login screen shows, ready for the start-up load.
   IDBCache.prefetch('products');
   IDBCache.prefetch('customers');
-  callWin('initDarkMode');
-  callWin('initNavGroups');
+  step('initDarkMode', () => plugins.initDarkMode?.());
+  step('initNavGroups', () => plugins.initNavGroups?.());
   const vat = byId('page-daily-vat-summary');
   const area = byId('content-area');
   if (vat && area && vat.parentElement !== area) area.appendChild(vat);
-  callWin('applyOrderColumnVisibility');
+  step('applyOrderColumnVisibility', () => plugins.applyOrderColumnVisibility?.());
   checkAuthSession();
-  callWin('initSearchAutocomplete');
+  step('initSearchAutocomplete', () => plugins.initSearchAutocomplete?.());
   // The shop's details come with the start-up data after the login (asked for before one, the
   // service would refuse).
 }

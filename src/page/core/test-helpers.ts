@@ -7,6 +7,7 @@
  * when they load.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+import { plugins, type CorePlugins } from './registry';
 
 // ── timers left behind ───────────────────────────────────────────────────
 //
@@ -137,6 +138,17 @@ let caseEnds: (() => void)[] = [];
 /** Runs `fn` when the current case ends (an unsubscribe, a listener to remove). */
 export function endOfCase(fn: () => void): void {
   caseEnds.push(fn);
+}
+
+/** Gives the core stand-ins for what features plug in, for this case only (the ones before come back after it). */
+export function stubPlugins(part: Partial<CorePlugins>): void {
+  const before: Partial<CorePlugins> = {};
+  for (const k of Object.keys(part) as (keyof CorePlugins)[]) if (k in plugins) (before as Record<string, unknown>)[k] = plugins[k];
+  Object.assign(plugins, part);
+  endOfCase(() => {
+    for (const k of Object.keys(part) as (keyof CorePlugins)[]) delete plugins[k];
+    Object.assign(plugins, before);
+  });
 }
 
 function runCaseEnds(): void {

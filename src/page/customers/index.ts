@@ -13,7 +13,7 @@ import './import';
 import './taxscan';
 import './merge';
 import { expose } from '../shell/expose';
-import { registerPage, hooks } from '../core/registry';
+import { registerPage, hooks, plugIn } from '../core/registry';
 import { ensureCustomersPage, syncHeadButtons } from './page';
 import {
   _customersManageLoaded,
@@ -40,6 +40,7 @@ import { closeCustomerRowMenu, openCustomerRowMenu } from './rowmenu';
 import { loadCareSummary, openCustomerCare, renderCareAlerts, wireCare } from './care';
 import { TIER_BADGE_CLASS, TIER_LABEL, tierLabel } from './tiers';
 import { liveState } from './state';
+import { switchCustomerTab, viewCustomerDetail } from './detail';
 
 export { loadCustomersManage, renderCustomersManage, generateNextCustomerId } from './list';
 export { filterCustomersManage } from './filters';
@@ -99,3 +100,5 @@ const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 expose(live);
+
+plugIn({ viewCustomerDetail, switchCustomerTab });

@@ -2,3 +2,8 @@
 // first load or by the start-up paint. Each module puts its own names on window.
 import './charts';
 import './dashboard';
+import { plugIn } from '../core/registry';
+import { loadDashboardCharts } from './charts';
+import { renderDashboardData } from './dashboard';
+
+plugIn({ renderDashboardData, loadDashboardCharts });

@@ -3,7 +3,7 @@
 // what depends on the signed-in user runs from the login hooks.
 
 import './frame.css';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import './bridge-ui';
 import { startZoom, UiScale } from './zoom';
 import { buildDisplayMenu, initDarkMode, initDensity, initCellTitles } from './theme';
@@ -16,6 +16,8 @@ import { startSearchUX } from './crosssearch';
 import { startUpdateNotice, UpdateNotice } from './updatenotice';
 import { wireListFilters } from './listfilters';
 import './nav';
+import { loadData, _rebaselineDataVersions } from './autosync';
+import { openHelpGuide, showPage } from './nav';
 
 /** Frame elements the page markup may lack: made once, empty and hidden. */
 function ensureFrameElements(): void {
@@ -73,3 +75,15 @@ hooks.afterLogin.add(() => {
   initDensity();
 });
 hooks.permissionsApplied.add(() => UpdateNotice.refresh());
+
+plugIn({
+  rebaselineDataVersions: _rebaselineDataVersions,
+  loadData,
+  openHelpGuide,
+  showPage,
+  initSidebarCollapseState,
+  initNavGroups,
+  initDensity,
+  initDarkMode,
+  updateNoticeRefresh: () => UpdateNotice.refresh(),
+});

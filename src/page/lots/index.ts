@@ -9,3 +9,7 @@ import './links';
 import './expiring';
 import './trace';
 import './report';
+import { plugIn } from '../core/registry';
+import { LotUI } from './frame';
+
+plugIn({ lotsRefreshSaleMap: () => LotUI.refreshSaleMap() });

@@ -2,7 +2,10 @@
 import './notify.css';
 import { expose } from '../shell/expose';
 import { refresh, start, stop, sync } from './bell';
+import { plugIn } from '../core/registry';
 
 export const NotifyUI = { start, stop, refresh, sync };
 
 expose({ NotifyUI });
+
+plugIn({ notifyStart: () => start(), notifyStop: () => stop() });

@@ -5,7 +5,7 @@
 
 import './orders.css';
 import { expose } from '../shell/expose';
-import { hooks, registerPage } from '../core/registry';
+import { hooks, plugIn, registerPage } from '../core/registry';
 import { ensureOrdersPage, syncOrdersHeadButtons } from './page';
 import {
   applyOrdersPagePermissions,
@@ -58,6 +58,7 @@ import './payment';
 import './status';
 import './purge';
 import './import';
+import { applyOrderColumnVisibility } from './columns';
 
 export { loadOrders, renderOrdersList };
 
@@ -140,3 +141,5 @@ expose({
   closeAllOrderMenus,
 });
 expose(liveOrdersState);
+
+plugIn({ applyOrderColumnVisibility });

@@ -3,7 +3,9 @@
  * gifts, combos, order, totals, drawing) and registers the page with the router.
  */
 import './pos.css';
-import { registerPage, hooks } from '../core/registry';
+import { registerPage, hooks, plugIn } from '../core/registry';
+import { getCart } from './tabs';
+import { syncBuygetGift } from './gifts';
 import { ensurePosLayout } from './layout';
 import './tabs';
 import './lines';
@@ -15,6 +17,12 @@ import './order';
 import './checkout';
 import { applyPosMenuLabel, loadStoredMenuLabel, renderCart } from './render';
 import { initCreateOrderPage } from './entry';
+import { loadCustomers, _rerunCustomerSearch, initializeCustomerSearch } from './customer';
+import { loadCustomerPriceMap } from './prices';
+import { applyPosAutoFullPay } from './checkout';
+import { posOrderDateRender } from './orderdate';
+import { loadPaymentMethods, updatePaymentMethodDropdowns } from './payment';
+import { initSearchAutocomplete } from './search';
 
 function start(): void {
   ensurePosLayout();
@@ -40,3 +48,26 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
 }
+
+// New gift rules apply to the lines already in the cart.
+hooks.giftRulesLoaded.add(() => {
+  const cart = getCart();
+  if (!cart.length) return;
+  for (const line of cart) if (line && !line.isGift) syncBuygetGift(line.sku);
+  renderCart();
+});
+
+plugIn({
+  loadCustomers,
+  rerunCustomerSearch: _rerunCustomerSearch,
+  initCustomerSearch: initializeCustomerSearch,
+  loadCustomerPriceMap,
+  renderCart,
+  applyPosAutoFullPay,
+  posOrderDateRender,
+  applyPosMenuLabel,
+  updatePaymentMethodDropdowns,
+  loadPaymentMethods,
+  loadComboComponentsMap,
+  initSearchAutocomplete,
+});

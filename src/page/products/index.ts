@@ -4,8 +4,10 @@
 
 import './products.css';
 import { expose } from '../shell/expose';
+import { hooks, plugIn } from '../core/registry';
+import { byId, isShown } from '../core/win';
 import { loadProductsManage, _renderProductsManageView, updateProductQuickStats, loadBatchesSummary, ensureProductsPage } from './page';
-import { renderProductsManage, goToProductsManagePage, tableState, _buildBatchBadge } from './table';
+import { renderProductsManage, goToProductsManagePage, tableState, _buildBatchBadge, filteredProductsManage } from './table';
 import {
   applyProductFilters,
   productSearchReady,
@@ -71,6 +73,7 @@ import {
   cgmCleanEmpty,
 } from './categories';
 import { switchProductTab, pmFitTools, toggleProductExportMenu, registerProductExport, currentProductTab } from './toolbar';
+import { applySkuFromBarcode } from './codes';
 
 export { registerProductExport } from './toolbar';
 export { loadProductsManage, loadBatchesSummary, updateProductQuickStats } from './page';
@@ -150,3 +153,17 @@ const live: Record<string, unknown> = {
 for (const obj of [tableState, filterState]) Object.defineProperties(live, Object.getOwnPropertyDescriptors(obj));
 Object.defineProperty(live, 'currentProductTab', { get: () => currentProductTab, enumerable: true });
 expose(live);
+
+// New promotions show their prices on the products page at once.
+hooks.promotionsLoaded.add(() => {
+  const filtered = filteredProductsManage();
+  if (isShown(byId('page-products')) && filtered.length) renderProductsManage(filtered, false);
+});
+plugIn({
+  renderProductsManageView: _renderProductsManageView,
+  updateProductQuickStats,
+  loadProductsManage,
+  renderProductsManage,
+});
+
+plugIn({ applySkuFromBarcode, productMarkersOrderPermsReady: _pmOnOrderPermsReady, productMarkersPrePermsReady: _pmPrePermsReady });

@@ -22,7 +22,11 @@ import './note';
 import './serials';
 import './draft';
 import './import';
+import { plugIn } from '../core/registry';
+import { loadSuppliers } from './header';
 
 const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 expose(live);
+
+plugIn({ loadSuppliers });

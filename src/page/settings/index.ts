@@ -13,3 +13,9 @@ import './lan';
 import './reset';
 import './periodlock';
 import './overview';
+import { plugIn } from '../core/registry';
+import { checkBackupHealthOnLogin } from './backup';
+import { applyPosCustomerHistory, loadShopSettings } from './store';
+import { renderPaymentMethodsTable } from './payment';
+
+plugIn({ checkBackupHealthOnLogin, applyPosCustomerHistory, loadShopSettings, renderPaymentMethodsTable });

@@ -8,7 +8,7 @@ import './accounts';
 import './audit';
 import './account-ui';
 import { expose } from '../shell/expose';
-import { hooks, registerPage } from '../core/registry';
+import { hooks, plugIn, registerPage } from '../core/registry';
 import { registerEntity } from '../frame/entity';
 import {
   countEmployeeStats,
@@ -47,6 +47,9 @@ import {
   toggleAccountFields,
 } from './form';
 import { _loadEmployeeOrders, closeEmployeeDetailModal, viewEmployeeDetail, viewEmployeeStatistics } from './detail';
+import { AccountUI } from './account-ui';
+import { loadAppRoles } from './roles';
+import { loadUsers } from './accounts';
 
 registerPage('employees', {
   load: () => void loadEmployeesManage(),
@@ -99,3 +102,11 @@ const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveEmployees));
 expose(live);
+
+plugIn({
+  loadAppRoles,
+  loadUsers,
+  accountInit: () => AccountUI.init(),
+  accountClose: () => AccountUI.close(),
+  accountApplyAvatar: (name, image) => AccountUI.applyAvatar(name, image),
+});

@@ -15,6 +15,7 @@ import './images';
 import './purchase';
 import './report';
 import './group';
+import { plugIn } from '../core/registry';
 
 Object.assign(VariantUI, {
   rebuild: idx.rebuild,
@@ -42,3 +43,8 @@ Object.assign(VariantUI, {
 expose({ VariantUI });
 
 export { VariantUI };
+
+plugIn({
+  variantsRebuild: (products) => VariantUI.rebuild(products),
+  variantsFillAttrFilter: () => VariantUI.fillAttrFilter(),
+});
