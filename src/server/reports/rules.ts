@@ -32,6 +32,7 @@ import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -241,13 +242,17 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
   }
   for (const r of returnsByDay(ctx, p, s)) at(r.day).returned = r.value;
   if (!lines) return out;
+  // The whole shop's lines are summed per day and product already.
   const sums = ctx.db
     .prepare(
-      `SELECT ${ORDER_DAY} AS day, COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS items, COALESCE(SUM(oi.subtotal), 0) AS goods,
+      s.own
+        ? `SELECT ${ORDER_DAY} AS day, COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS items, COALESCE(SUM(oi.subtotal), 0) AS goods,
               COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) AS cost
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(s)}
-        GROUP BY day`,
+        GROUP BY day`
+        : `SELECT d.day, SUM(d.items) AS items, SUM(d.goods) AS goods, SUM(d.cost) AS cost
+         FROM ${PRODUCT_SALE_DAYS} d WHERE ${IN_SALE_DAYS} AND d.day <= @toDay GROUP BY d.day`,
     )
     .all(params) as { day: string; items: number; goods: number; cost: number }[];
   for (const r of sums) Object.assign(at(r.day), r);
@@ -436,11 +441,40 @@ export const salesByProductSql = (s: Scope) =>
         GROUP BY oi.product_id`;
 
 export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
-  const rows = ctx.db.prepare(salesByProductSql(s)).all(periodParams(p, s)) as ProductSales[];
+  const sql = s.own
+    ? salesByProductSql(s)
+    : `SELECT d.product_id AS productId, SUM(d.qty) AS qty, SUM(d.units) AS units, SUM(d.cost) AS cost, SUM(d.revenue) AS revenue
+         FROM ${saleDays(ctx, p)} WHERE ${IN_SALE_DAYS} GROUP BY d.product_id`;
+  const rows = ctx.db.prepare(sql).all(periodParams(p, s)) as ProductSales[];
   return new Map(
     rows.map((r) => [
       r.productId,
       { productId: r.productId, qty: Math.round(r.qty * 1000) / 1000, units: Math.round(r.units * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost) },
     ]),
   );
+}
+
+// ── the day summary of the products' sales ────────────────────────────────
+// The whole shop's sale lines summed per day and product, kept in step with every write by the
+// database itself (../../db/migrations/0006-product-sale-days); a user who sees only their own
+// sales is served from the lines.
+
+/** Summary rows `d` of a period (parameters of `periodParams`): the same days as `IN_PERIOD`. */
+export const IN_SALE_DAYS = 'd.day >= @from AND d.day < @to';
+
+/**
+ * The summary under the alias `d`, to be summed per product over the period `p`: read in product
+ * order (no sort of the sums) when the period covers a quarter or more of the days it holds,
+ * else in day order (only the period's rows are read).
+ */
+export function saleDays(ctx: Ctx, p: Period): string {
+  const plain = `${PRODUCT_SALE_DAYS} d`;
+  const span = ctx.db
+    .prepare(`SELECT (SELECT MIN(day) FROM ${PRODUCT_SALE_DAYS}) AS first, (SELECT MAX(day) FROM ${PRODUCT_SALE_DAYS}) AS last`)
+    .get() as { first: string | null; last: string | null };
+  if (!span.first || !span.last || !isDay(span.first) || !isDay(span.last)) return plain;
+  const from = p.from > span.first ? p.from : span.first;
+  const to = p.to < span.last ? p.to : span.last;
+  if (from > to) return plain;
+  return dayCount({ from, to }) * 4 >= dayCount({ from: span.first, to: span.last }) ? `${plain} INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT}` : plain;
 }
