@@ -39,8 +39,8 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const s = scopeOf(ctx);
   const params = periodParams(p, s);
   const sold = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
-  // Services are few: their lines are read through the products marked so; goods are the rest of
-  // all the period's lines, added up order by order from the covering indexes.
+  // Services are few: their lines are read through the products marked so (in that order: the
+  // planner would otherwise walk every line of the period); goods are the rest of the revenue.
   // The whole shop's revenue is summed per day and product already; the orders counted are those with lines.
   const all = ctx.db
     .prepare(
@@ -55,7 +55,7 @@ export function revenueSplit(ctx: Ctx, p: Period) {
       `SELECT oi.order_id AS orderId, oi.product_id AS sku, p.name AS name,
               oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, ${LINE_REVENUE} AS revenue,
               EXISTS (SELECT 1 FROM order_items g LEFT JOIN products gp ON gp.id = g.product_id WHERE g.order_id = oi.order_id AND ${isService('gp')} = 0) AS withGoods
-         FROM products p JOIN order_items oi ON oi.product_id = p.id JOIN orders o ON o.id = oi.order_id
+         FROM products p CROSS JOIN order_items oi ON oi.product_id = p.id CROSS JOIN orders o ON o.id = oi.order_id
         WHERE ${isService('p')} = 1 AND ${sold}`,
     )
     .all(params) as { orderId: string; sku: string; name: string | null; qty: number; revenue: number; withGoods: number }[];

@@ -220,26 +220,35 @@ const IS_CANCELLED = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
  */
 export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines = true): Map<string, SalesDay> {
   const params = periodParams(p, s);
+  // The sales are summed in the day order of their index; the cancelled ones, few, are counted
+  // through the status index.
   const rows = ctx.db
     .prepare(
-      `SELECT ${ORDER_DAY} AS day, ${IS_CANCELLED} AS gone, COUNT(*) AS orders, COALESCE(SUM(o.total), 0) AS revenue,
+      `SELECT ${ORDER_DAY} AS day, COUNT(*) AS orders, COALESCE(SUM(o.total), 0) AS revenue,
               COALESCE(SUM(o.paid), 0) AS paid, COALESCE(SUM(o.debt), 0) AS debt, COALESCE(SUM(o.total_discount), 0) AS discount,
               COALESCE(SUM(o.shipping_fee), 0) AS shippingFee,
               COALESCE(SUM(CASE WHEN o.shipping_paid_by = 'shop' THEN o.shipping_fee ELSE 0 END), 0) AS shippingShopPaid
-         FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${NOT_DEBT_ITEM}${ownOrders(s)}
-        GROUP BY day, gone`,
+         FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${NOT_DEBT_ITEM} AND NOT ${IS_CANCELLED}${ownOrders(s)}
+        GROUP BY day`,
     )
-    .all(params) as (Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'> & { gone: number })[];
+    .all(params) as Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'>[];
+  const cancelled = ctx.db
+    .prepare(
+      `SELECT ${ORDER_DAY} AS day, COUNT(*) AS n FROM orders o
+        WHERE o.status IN ('Cancelled', 'Đã hủy') AND ${IN_PERIOD} AND ${ORDER_DAY} <= @toDay AND ${NOT_DEBT_ITEM}${ownOrders(s)}
+        GROUP BY day`,
+    )
+    .all(params) as { day: string; n: number }[];
   const out = new Map<string, SalesDay>();
   const at = (day: string) => {
     let d = out.get(day);
     if (!d) out.set(day, (d = emptySales(day)));
     return d;
   };
-  for (const { gone, ...r } of rows) {
-    if (gone) at(r.day).cancelled = r.orders;
-    else Object.assign(at(r.day), r);
-  }
+  // Days in order, those with only cancelled orders among them.
+  for (const day of [...new Set([...rows.map((r) => r.day), ...cancelled.map((r) => r.day)])].sort()) at(day);
+  for (const r of rows) Object.assign(at(r.day), r);
+  for (const r of cancelled) at(r.day).cancelled = r.n;
   for (const r of returnsByDay(ctx, p, s)) at(r.day).returned = r.value;
   if (!lines) return out;
   // The whole shop's lines are summed per day and product already.
