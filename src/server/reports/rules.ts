@@ -449,18 +449,29 @@ export const salesByProductSql = (s: Scope) =>
         WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
         GROUP BY oi.product_id`;
 
-export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
-  const sql = s.own
+/**
+ * The unrounded sales of each product sold in a period as one query (parameters of
+ * `periodParams`): the whole shop's from the day summary, a user's own from their lines.
+ */
+export function productSalesSql(ctx: Ctx, p: Period, s: Scope): string {
+  return s.own
     ? salesByProductSql(s)
     : `SELECT d.product_id AS productId, SUM(d.qty) AS qty, SUM(d.units) AS units, SUM(d.cost) AS cost, SUM(d.revenue) AS revenue
          FROM ${saleDays(ctx, p)} WHERE ${IN_SALE_DAYS} GROUP BY d.product_id`;
-  const rows = ctx.db.prepare(sql).all(periodParams(p, s)) as ProductSales[];
-  return new Map(
-    rows.map((r) => [
-      r.productId,
-      { productId: r.productId, qty: Math.round(r.qty * 1000) / 1000, units: Math.round(r.units * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost) },
-    ]),
-  );
+}
+
+/** A product's sales as the reports show them: quantities to 3 decimals, money to the đồng. */
+export const roundProductSales = (r: ProductSales): ProductSales => ({
+  productId: r.productId,
+  qty: Math.round(r.qty * 1000) / 1000,
+  units: Math.round(r.units * 1000) / 1000,
+  revenue: roundMoney(r.revenue),
+  cost: roundMoney(r.cost),
+});
+
+export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
+  const rows = ctx.db.prepare(productSalesSql(ctx, p, s)).all(periodParams(p, s)) as ProductSales[];
+  return new Map(rows.map((r) => [r.productId, roundProductSales(r)]));
 }
 
 // ── the day summary of the products' sales ────────────────────────────────
