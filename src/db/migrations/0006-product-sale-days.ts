@@ -17,13 +17,18 @@ import type Database from 'better-sqlite3';
  * - `revenue`: the lines after their own discount and their share of the order's discount,
  *   shared over the order's lines by their value.
  *
- * Triggers keep it exact in the same transaction as every write: a line's revenue depends on
+ * `sale_line_days` holds the same sums per day alone, for the day figures of a long period.
+ *
+ * Triggers keep both exact in the same transaction as every write: a line's revenue depends on
  * every line of its order, so each change to an order or to one of its lines takes the whole
  * order out of the table before the change (BEFORE triggers, which see the old rows) and puts
- * it back after (AFTER triggers, which see the new ones). A later step that rebuilds `orders` or
+ * it back after (AFTER triggers, which see the new ones); each change to a product's row is
+ * carried to its day's row by triggers on the product rows. A later step that rebuilds `orders` or
  * `order_items` drops these triggers with the table and must create them again.
  */
 export const PRODUCT_SALE_DAYS = 'product_sale_days';
+/** The same sums per day alone, kept from the rows of the products by triggers on them. */
+export const SALE_LINE_DAYS = 'sale_line_days';
 /** The same rows in product order: a long period sums them per product without a sort. */
 export const PRODUCT_SALE_DAYS_BY_PRODUCT = 'idx_product_sale_days_product';
 
@@ -89,6 +94,20 @@ const TRIGGERS = [
      BEGIN ${order('NEW.id', 1)} END`,
 ];
 
+/** Adds to the day `day` the figures `row` (`NEW` or `OLD`) times `sign`. */
+const toDay = (day: string, row: string, sign: 1 | -1) => {
+  const m = sign < 0 ? '-' : '';
+  return `INSERT INTO ${SALE_LINE_DAYS}(day, lines, ${SUMS.join(', ')}) VALUES (${day}, ${m}${row}.lines, ${SUMS.map((c) => `${m}${row}.${c}`).join(', ')})
+    ON CONFLICT(day) DO UPDATE SET lines = lines + excluded.lines, ${SUMS.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`;
+};
+const dropEmptyDay = (day: string) => `DELETE FROM ${SALE_LINE_DAYS} WHERE day = ${day} AND lines = 0;`;
+
+const DAY_TRIGGERS = [
+  `CREATE TRIGGER trg_sld_insert AFTER INSERT ON ${PRODUCT_SALE_DAYS} BEGIN ${toDay('NEW.day', 'NEW', 1)} END`,
+  `CREATE TRIGGER trg_sld_update AFTER UPDATE ON ${PRODUCT_SALE_DAYS} BEGIN ${toDay('OLD.day', 'OLD', -1)} ${toDay('NEW.day', 'NEW', 1)} ${dropEmptyDay('OLD.day')} END`,
+  `CREATE TRIGGER trg_sld_delete AFTER DELETE ON ${PRODUCT_SALE_DAYS} BEGIN ${toDay('OLD.day', 'OLD', -1)} ${dropEmptyDay('OLD.day')} END`,
+];
+
 /** Tables older than these columns get no summary (their reports read as before). */
 const NEEDED = { orders: ORDER_COLUMNS.split(', '), order_items: LINE_COLUMNS.split(', ') };
 
@@ -106,5 +125,12 @@ export function up(db: Database.Database): void {
   ) WITHOUT ROWID`);
   db.exec(`INSERT INTO ${PRODUCT_SALE_DAYS}(day, product_id, lines, ${SUMS.join(', ')}) ${linesOf('1', 1)}`);
   db.exec(`CREATE INDEX ${PRODUCT_SALE_DAYS_BY_PRODUCT} ON ${PRODUCT_SALE_DAYS}(product_id, day, lines, ${SUMS.join(', ')})`);
-  for (const t of TRIGGERS) db.exec(t);
+  db.exec(`CREATE TABLE ${SALE_LINE_DAYS} (
+    day TEXT NOT NULL PRIMARY KEY,
+    lines INTEGER NOT NULL DEFAULT 0,
+    ${SUMS.map((c) => `${c} REAL NOT NULL DEFAULT 0`).join(',\n    ')}
+  ) WITHOUT ROWID`);
+  db.exec(`INSERT INTO ${SALE_LINE_DAYS}(day, lines, ${SUMS.join(', ')})
+    SELECT day, SUM(lines), ${SUMS.map((c) => `SUM(${c})`).join(', ')} FROM ${PRODUCT_SALE_DAYS} GROUP BY day`);
+  for (const t of [...TRIGGERS, ...DAY_TRIGGERS]) db.exec(t);
 }

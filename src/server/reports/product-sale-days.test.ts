@@ -19,20 +19,25 @@ const round = (v: number) => Math.round(v * 1e6) / 1e6;
 const rounded = (rows: Record<string, number | string>[]) => rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, typeof v === 'number' ? round(v) : v])));
 
 const kept = () => rounded(db().prepare('SELECT day, product_id, lines, qty, items, units, goods, cost, revenue FROM product_sale_days ORDER BY day, product_id').all() as never);
-const fromLines = () =>
+/** The same sums from the lines, by the reports' own rules: per day and product, or per day. */
+const fromLines = (key = 'substr(o.order_date, 1, 10) AS day, oi.product_id') =>
   rounded(
     db()
       .prepare(
-        `SELECT substr(o.order_date, 1, 10) AS day, oi.product_id, COUNT(*) AS lines,
+        `SELECT ${key}, COUNT(*) AS lines,
                 SUM(oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
                 SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)) AS items, SUM(oi.quantity) AS units, SUM(oi.subtotal) AS goods,
                 SUM(COALESCE(oi.cost_price, 0) * oi.quantity) AS cost, SUM(${LINE_REVENUE}) AS revenue
            FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS}
-          GROUP BY 1, 2 ORDER BY 1, 2`,
+          GROUP BY ${key.includes('product_id') ? '1, 2 ORDER BY 1, 2' : '1 ORDER BY 1'}`,
       )
       .all() as never,
   );
-const expectInStep = (step: string) => expect(kept(), step).toEqual(fromLines());
+const keptDays = () => rounded(db().prepare('SELECT day, lines, qty, items, units, goods, cost, revenue FROM sale_line_days ORDER BY day').all() as never);
+const expectInStep = (step: string) => {
+  expect(kept(), step).toEqual(fromLines());
+  expect(keptDays(), step).toEqual(fromLines('substr(o.order_date, 1, 10) AS day'));
+};
 
 const okCall = async (action: string, data: unknown) => {
   const r = await shop.call(action, data);
@@ -109,11 +114,12 @@ describe('the sales of each product on each day', () => {
     expectInStep('an order cancelled, brought back and moved');
     w.prepare("DELETE FROM order_items WHERE order_id = 'NK2'").run();
     expectInStep('an order emptied');
-    expect(kept().every((r) => (r.lines as number) > 0)).toBe(true);
+    expect([...kept(), ...keptDays()].every((r) => (r.lines as number) > 0)).toBe(true);
 
     // The step fills the table from the lines a file already holds.
     for (const { name } of w.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'trg_psd_%'").all() as { name: string }[]) w.exec(`DROP TRIGGER ${name}`);
     w.exec('DROP TABLE product_sale_days');
+    w.exec('DROP TABLE sale_line_days');
     up(w);
     expectInStep('a file brought up to date');
   });

@@ -32,7 +32,7 @@ import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -251,7 +251,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
   for (const r of cancelled) at(r.day).cancelled = r.n;
   for (const r of returnsByDay(ctx, p, s)) at(r.day).returned = r.value;
   if (!lines) return out;
-  // The whole shop's lines are summed per day and product already.
+  // The whole shop's lines are summed per day already.
   const sums = ctx.db
     .prepare(
       s.own
@@ -260,8 +260,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(s)}
         GROUP BY day`
-        : `SELECT d.day, SUM(d.items) AS items, SUM(d.goods) AS goods, SUM(d.cost) AS cost
-         FROM ${PRODUCT_SALE_DAYS} d WHERE ${IN_SALE_DAYS} AND d.day <= @toDay GROUP BY d.day`,
+        : `SELECT d.day, d.items, d.goods, d.cost FROM ${SALE_LINE_DAYS} d WHERE ${IN_SALE_DAYS} AND d.day <= @toDay ORDER BY d.day`,
     )
     .all(params) as { day: string; items: number; goods: number; cost: number }[];
   for (const r of sums) Object.assign(at(r.day), r);
