@@ -116,6 +116,10 @@ export function up(db: Database.Database): void {
     const have = new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
     if (!cols.every((c) => have.has(c))) return;
   }
+  // A file that comes back through the steps (an old backup marked as older than it is) has the
+  // sums already: they are made again from its lines.
+  for (const t of [...TRIGGERS, ...DAY_TRIGGERS]) db.exec(`DROP TRIGGER IF EXISTS ${/CREATE TRIGGER (\w+)/.exec(t)![1]}`);
+  db.exec(`DROP TABLE IF EXISTS ${SALE_LINE_DAYS}; DROP TABLE IF EXISTS ${PRODUCT_SALE_DAYS}`);
   db.exec(`CREATE TABLE ${PRODUCT_SALE_DAYS} (
     day TEXT NOT NULL,
     product_id TEXT NOT NULL,

@@ -116,11 +116,10 @@ describe('the sales of each product on each day', () => {
     expectInStep('an order emptied');
     expect([...kept(), ...keptDays()].every((r) => (r.lines as number) > 0)).toBe(true);
 
-    // The step fills the table from the lines a file already holds.
-    for (const { name } of w.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'trg_psd_%'").all() as { name: string }[]) w.exec(`DROP TRIGGER ${name}`);
-    w.exec('DROP TABLE product_sale_days');
-    w.exec('DROP TABLE sale_line_days');
+    // The step makes the sums from the lines a file holds, again if the file went through it before.
+    w.exec("UPDATE product_sale_days SET qty = qty + 1; DELETE FROM sale_line_days WHERE day = '2026-03-03'");
     up(w);
+    expect(kept().length).toBeGreaterThan(0);
     expectInStep('a file brought up to date');
   });
 
