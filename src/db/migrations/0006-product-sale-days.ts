@@ -45,6 +45,8 @@ const LINE_FIGURES = [
      THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))`,
 ];
 const SUMS = ['qty', 'items', 'units', 'goods', 'cost', 'revenue'];
+/** What the product figures sum: the index in product order holds these. */
+const PER_PRODUCT = ['qty', 'items', 'units', 'cost', 'revenue'];
 
 /** The rows the sale lines of the orders matching `where` add (`sign` 1) or take out (-1). */
 function linesOf(where: string, sign: 1 | -1): string {
@@ -128,7 +130,7 @@ export function up(db: Database.Database): void {
     PRIMARY KEY (day, product_id)
   ) WITHOUT ROWID`);
   db.exec(`INSERT INTO ${PRODUCT_SALE_DAYS}(day, product_id, lines, ${SUMS.join(', ')}) ${linesOf('1', 1)}`);
-  db.exec(`CREATE INDEX ${PRODUCT_SALE_DAYS_BY_PRODUCT} ON ${PRODUCT_SALE_DAYS}(product_id, day, lines, ${SUMS.join(', ')})`);
+  db.exec(`CREATE INDEX ${PRODUCT_SALE_DAYS_BY_PRODUCT} ON ${PRODUCT_SALE_DAYS}(product_id, day, ${PER_PRODUCT.join(', ')})`);
   db.exec(`CREATE TABLE ${SALE_LINE_DAYS} (
     day TEXT NOT NULL PRIMARY KEY,
     lines INTEGER NOT NULL DEFAULT 0,
