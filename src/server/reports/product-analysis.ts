@@ -9,7 +9,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { COMBO_CATEGORY } from '../products/rules';
-import { SALE_ROWS, dayCount, salesByProduct, scopeOf, type Period } from './rules';
+import { SALE_ROWS, dayCount, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
 import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
 import { returnsByProduct } from './order-profit';
@@ -28,25 +28,20 @@ export function analysisPeriod(ctx: Ctx, range: AnalysisRange): Period {
 
 export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
   const p = analysisPeriod(ctx, range);
-  const sold = [...salesByProduct(ctx, p, scopeOf(ctx)).values()];
+  const s = scopeOf(ctx);
   const db = ctx.db;
-  const info = new Map(
-    (db.prepare("SELECT id, name, COALESCE(NULLIF(category, ''), '') AS category FROM products WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(sold.map((s) => s.productId))) as {
-      id: string;
-      name: string;
-      category: string;
-    }[]).map((r) => [r.id, r]),
-  );
-  const nameOf = (id: string) => info.get(id)?.name ?? id;
-  const topSelling = [...sold]
-    .sort((a, b) => b.qty - a.qty || b.revenue - a.revenue || (a.productId < b.productId ? -1 : 1))
-    .slice(0, TOP_SELLING)
-    .map((s) => ({ sku: s.productId, name: nameOf(s.productId), soldQty: s.qty, revenue: s.revenue }));
+  // Each sold product's category comes with its sales; the names only for the rows shown.
+  const rows = db
+    .prepare(`SELECT t.*, COALESCE(NULLIF(p.category, ''), '') AS category FROM (${productSalesSql(ctx, p, s)}) t LEFT JOIN products p ON p.id = t.productId`)
+    .all(periodParams(p, s)) as (ProductSales & { category: string })[];
+  const sold = rows.map(roundProductSales);
+  const categoryOf = new Map(rows.map((r) => [r.productId, r.category]));
+  const top = [...sold].sort((a, b) => b.qty - a.qty || b.revenue - a.revenue || (a.productId < b.productId ? -1 : 1)).slice(0, TOP_SELLING);
 
   const byCategory = new Map<string, number>();
-  for (const s of sold) {
-    const c = info.get(s.productId)?.category ?? '';
-    byCategory.set(c, (byCategory.get(c) ?? 0) + s.revenue);
+  for (const x of sold) {
+    const c = categoryOf.get(x.productId) ?? '';
+    byCategory.set(c, (byCategory.get(c) ?? 0) + x.revenue);
   }
   const categoryRevenue = [...byCategory]
     .map(([category, revenue]) => ({ category, revenue: roundMoney(revenue) }))
@@ -61,21 +56,30 @@ export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
                   AND COALESCE(p.stock, 0) > 0 AND p.id NOT IN (SELECT value FROM json_each(@sold))
                 ORDER BY p.stock * COALESCE(p.sell_price, 0) DESC, p.id LIMIT @limit) t`,
     )
-    .all({ combo: COMBO_CATEGORY, sold: JSON.stringify(sold.map((s) => s.productId)), limit: SLOW_MOVING }) as { sku: string; name: string; stock: number; last: string | null }[];
+    .all({ combo: COMBO_CATEGORY, sold: JSON.stringify(sold.map((x) => x.productId)), limit: SLOW_MOVING }) as { sku: string; name: string; stock: number; last: string | null }[];
   const day = today(ctx);
   const slowMoving = slow.map(({ last, ...r }) => ({ ...r, daysSinceLastSale: last ? dayCount({ from: last.slice(0, 10), to: day }) - 1 : null }));
 
-  const back = mayProfit(ctx) ? returnsByProduct(ctx, p, scopeOf(ctx)) : new Map();
-  const profitAnalysis = mayProfit(ctx)
+  const back = mayProfit(ctx) ? returnsByProduct(ctx, p, s) : new Map();
+  const profits = mayProfit(ctx)
     ? sold
-        .map((s) => {
-          const r = back.get(s.productId);
-          const revenue = s.revenue - (r?.refund ?? 0);
-          const profit = roundMoney(revenue - (s.cost - (r?.restockedCost ?? 0)));
-          return { sku: s.productId, name: nameOf(s.productId), profitMargin: revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0, totalProfit: profit };
+        .map((x) => {
+          const r = back.get(x.productId);
+          const revenue = x.revenue - (r?.refund ?? 0);
+          const profit = roundMoney(revenue - (x.cost - (r?.restockedCost ?? 0)));
+          return { sku: x.productId, profitMargin: revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0, totalProfit: profit };
         })
         .sort((a, b) => b.totalProfit - a.totalProfit || (a.sku < b.sku ? -1 : 1))
         .slice(0, PROFIT_ROWS)
     : [];
+  const names = new Map(
+    (db.prepare('SELECT id, name FROM products WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify([...top.map((t) => t.productId), ...profits.map((t) => t.sku)])) as {
+      id: string;
+      name: string;
+    }[]).map((r) => [r.id, r.name]),
+  );
+  const nameOf = (id: string) => names.get(id) ?? id;
+  const topSelling = top.map((x) => ({ sku: x.productId, name: nameOf(x.productId), soldQty: x.qty, revenue: x.revenue }));
+  const profitAnalysis = profits.map(({ sku, ...r }) => ({ sku, name: nameOf(sku), ...r }));
   return { range, fromDate: p.from, toDate: p.to, topSelling, slowMoving, profitAnalysis, categoryRevenue };
 }

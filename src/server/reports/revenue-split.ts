@@ -6,7 +6,8 @@
 import type { Ctx } from '../common/context';
 import { getSetting, setSetting } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
+import { IN_PERIOD, IN_SALE_DAYS, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
+import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
 import { LINE_REVENUE, isService, returnedLines } from './order-profit';
 
 /** Where the two estimated tax rates are kept, and the rates when the shop has saved none. */
@@ -38,17 +39,23 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const s = scopeOf(ctx);
   const params = periodParams(p, s);
   const sold = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
-  // Services are few: their lines are read through the products marked so; goods are the rest of
-  // all the period's lines, added up order by order from the covering indexes.
+  // Services are few: their lines are read through the products marked so (in that order: the
+  // planner would otherwise walk every line of the period); goods are the rest of the revenue.
+  // The whole shop's revenue is summed per day already; the orders counted are those with lines.
   const all = ctx.db
-    .prepare(`SELECT COUNT(*) AS orders, COALESCE(SUM(revenue), 0) AS revenue FROM (SELECT SUM(${LINE_REVENUE}) AS revenue FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${sold} GROUP BY o.id)`)
+    .prepare(
+      s.own
+        ? `SELECT COUNT(*) AS orders, COALESCE(SUM(revenue), 0) AS revenue FROM (SELECT SUM(${LINE_REVENUE}) AS revenue FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${sold} GROUP BY o.id)`
+        : `SELECT (SELECT COUNT(*) FROM orders o WHERE ${sold} AND EXISTS (SELECT 1 FROM order_items x WHERE x.order_id = o.id)) AS orders,
+                  (SELECT COALESCE(SUM(d.revenue), 0) FROM ${SALE_LINE_DAYS} d WHERE ${IN_SALE_DAYS}) AS revenue`,
+    )
     .get(params) as { orders: number; revenue: number };
   const services = ctx.db
     .prepare(
       `SELECT oi.order_id AS orderId, oi.product_id AS sku, p.name AS name,
               oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, ${LINE_REVENUE} AS revenue,
               EXISTS (SELECT 1 FROM order_items g LEFT JOIN products gp ON gp.id = g.product_id WHERE g.order_id = oi.order_id AND ${isService('gp')} = 0) AS withGoods
-         FROM products p JOIN order_items oi ON oi.product_id = p.id JOIN orders o ON o.id = oi.order_id
+         FROM products p CROSS JOIN order_items oi ON oi.product_id = p.id CROSS JOIN orders o ON o.id = oi.order_id
         WHERE ${isService('p')} = 1 AND ${sold}`,
     )
     .all(params) as { orderId: string; sku: string; name: string | null; qty: number; revenue: number; withGoods: number }[];

@@ -32,6 +32,7 @@ import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -219,35 +220,47 @@ const IS_CANCELLED = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
  */
 export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines = true): Map<string, SalesDay> {
   const params = periodParams(p, s);
+  // The sales are summed in the day order of their index; the cancelled ones, few, are counted
+  // through the status index.
   const rows = ctx.db
     .prepare(
-      `SELECT ${ORDER_DAY} AS day, ${IS_CANCELLED} AS gone, COUNT(*) AS orders, COALESCE(SUM(o.total), 0) AS revenue,
+      `SELECT ${ORDER_DAY} AS day, COUNT(*) AS orders, COALESCE(SUM(o.total), 0) AS revenue,
               COALESCE(SUM(o.paid), 0) AS paid, COALESCE(SUM(o.debt), 0) AS debt, COALESCE(SUM(o.total_discount), 0) AS discount,
               COALESCE(SUM(o.shipping_fee), 0) AS shippingFee,
               COALESCE(SUM(CASE WHEN o.shipping_paid_by = 'shop' THEN o.shipping_fee ELSE 0 END), 0) AS shippingShopPaid
-         FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${NOT_DEBT_ITEM}${ownOrders(s)}
-        GROUP BY day, gone`,
+         FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${NOT_DEBT_ITEM} AND NOT ${IS_CANCELLED}${ownOrders(s)}
+        GROUP BY day`,
     )
-    .all(params) as (Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'> & { gone: number })[];
+    .all(params) as Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'>[];
+  const cancelled = ctx.db
+    .prepare(
+      `SELECT ${ORDER_DAY} AS day, COUNT(*) AS n FROM orders o
+        WHERE o.status IN ('Cancelled', 'Đã hủy') AND ${IN_PERIOD} AND ${ORDER_DAY} <= @toDay AND ${NOT_DEBT_ITEM}${ownOrders(s)}
+        GROUP BY day`,
+    )
+    .all(params) as { day: string; n: number }[];
   const out = new Map<string, SalesDay>();
   const at = (day: string) => {
     let d = out.get(day);
     if (!d) out.set(day, (d = emptySales(day)));
     return d;
   };
-  for (const { gone, ...r } of rows) {
-    if (gone) at(r.day).cancelled = r.orders;
-    else Object.assign(at(r.day), r);
-  }
+  // Days in order, those with only cancelled orders among them.
+  for (const day of [...new Set([...rows.map((r) => r.day), ...cancelled.map((r) => r.day)])].sort()) at(day);
+  for (const r of rows) Object.assign(at(r.day), r);
+  for (const r of cancelled) at(r.day).cancelled = r.n;
   for (const r of returnsByDay(ctx, p, s)) at(r.day).returned = r.value;
   if (!lines) return out;
+  // The whole shop's lines are summed per day already.
   const sums = ctx.db
     .prepare(
-      `SELECT ${ORDER_DAY} AS day, COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS items, COALESCE(SUM(oi.subtotal), 0) AS goods,
+      s.own
+        ? `SELECT ${ORDER_DAY} AS day, COALESCE(SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)), 0) AS items, COALESCE(SUM(oi.subtotal), 0) AS goods,
               COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) AS cost
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(s)}
-        GROUP BY day`,
+        GROUP BY day`
+        : `SELECT d.day, d.items, d.goods, d.cost FROM ${SALE_LINE_DAYS} d WHERE ${IN_SALE_DAYS} AND d.day <= @toDay ORDER BY d.day`,
     )
     .all(params) as { day: string; items: number; goods: number; cost: number }[];
   for (const r of sums) Object.assign(at(r.day), r);
@@ -435,12 +448,52 @@ export const salesByProductSql = (s: Scope) =>
         WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
         GROUP BY oi.product_id`;
 
+/**
+ * The unrounded sales of each product sold in a period as one query (parameters of
+ * `periodParams`): the whole shop's from the day summary, a user's own from their lines.
+ */
+export function productSalesSql(ctx: Ctx, p: Period, s: Scope): string {
+  return s.own
+    ? salesByProductSql(s)
+    : `SELECT d.product_id AS productId, SUM(d.qty) AS qty, SUM(d.units) AS units, SUM(d.cost) AS cost, SUM(d.revenue) AS revenue
+         FROM ${saleDays(ctx, p)} WHERE ${IN_SALE_DAYS} GROUP BY d.product_id`;
+}
+
+/** A product's sales as the reports show them: quantities to 3 decimals, money to the đồng. */
+export const roundProductSales = (r: ProductSales): ProductSales => ({
+  productId: r.productId,
+  qty: Math.round(r.qty * 1000) / 1000,
+  units: Math.round(r.units * 1000) / 1000,
+  revenue: roundMoney(r.revenue),
+  cost: roundMoney(r.cost),
+});
+
 export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
-  const rows = ctx.db.prepare(salesByProductSql(s)).all(periodParams(p, s)) as ProductSales[];
-  return new Map(
-    rows.map((r) => [
-      r.productId,
-      { productId: r.productId, qty: Math.round(r.qty * 1000) / 1000, units: Math.round(r.units * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost) },
-    ]),
-  );
+  const rows = ctx.db.prepare(productSalesSql(ctx, p, s)).all(periodParams(p, s)) as ProductSales[];
+  return new Map(rows.map((r) => [r.productId, roundProductSales(r)]));
+}
+
+// ── the day summary of the products' sales ────────────────────────────────
+// The whole shop's sale lines summed per day and product, kept in step with every write by the
+// database itself (../../db/migrations/0006-product-sale-days); a user who sees only their own
+// sales is served from the lines.
+
+/** Summary rows `d` of a period (parameters of `periodParams`): the same days as `IN_PERIOD`. */
+export const IN_SALE_DAYS = 'd.day >= @from AND d.day < @to';
+
+/**
+ * The summary under the alias `d`, to be summed per product over the period `p`: read in product
+ * order (no sort of the sums) when the period covers a quarter or more of the days it holds,
+ * else in day order (only the period's rows are read).
+ */
+export function saleDays(ctx: Ctx, p: Period): string {
+  const plain = `${PRODUCT_SALE_DAYS} d`;
+  const span = ctx.db
+    .prepare(`SELECT (SELECT MIN(day) FROM ${PRODUCT_SALE_DAYS}) AS first, (SELECT MAX(day) FROM ${PRODUCT_SALE_DAYS}) AS last`)
+    .get() as { first: string | null; last: string | null };
+  if (!span.first || !span.last || !isDay(span.first) || !isDay(span.last)) return plain;
+  const from = p.from > span.first ? p.from : span.first;
+  const to = p.to < span.last ? p.to : span.last;
+  if (from > to) return plain;
+  return dayCount({ from, to }) * 4 >= dayCount({ from: span.first, to: span.last }) ? `${plain} INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT}` : plain;
 }

@@ -8,6 +8,7 @@ import type { Ctx } from '../common/context';
 import { money3 } from '../orders/totals';
 import {
   IN_PERIOD,
+  IN_SALE_DAYS,
   SALE_ROWS,
   byBucket,
   comparisonPeriod,
@@ -16,6 +17,7 @@ import {
   ownOrders,
   periodParams,
   salesByDay,
+  saleDays,
   salesByProduct,
   scopeOf,
   sumSales,
@@ -52,10 +54,14 @@ function soldQuantities(ctx: Ctx, p: Period, s: Scope, limit: number): BestSelle
   const rows = ctx.db
     .prepare(
       `SELECT l.product_id AS productId, COALESCE(p.name, l.product_id) AS name, l.qty, 0 AS revenue
-         FROM (SELECT oi.product_id, SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)) AS qty
+         FROM (${
+           s.own
+             ? `SELECT oi.product_id, SUM(oi.quantity * COALESCE(oi.conversion_ratio, 1)) AS qty
                  FROM orders o JOIN order_items oi ON oi.order_id = o.id
                 WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}
-                GROUP BY oi.product_id ORDER BY qty DESC, oi.product_id LIMIT @limit) l
+                GROUP BY oi.product_id`
+             : `SELECT d.product_id, SUM(d.items) AS qty FROM ${saleDays(ctx, p)} WHERE ${IN_SALE_DAYS} GROUP BY d.product_id`
+         } ORDER BY qty DESC, product_id LIMIT @limit) l
          LEFT JOIN products p ON p.id = l.product_id
         ORDER BY l.qty DESC, l.product_id`,
     )
