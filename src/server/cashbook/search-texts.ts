@@ -1,0 +1,100 @@
+/**
+ * The folded search text of every voucher, kept in memory on the service's connection, so that a
+ * search of the whole book compares texts instead of joining and folding 300,000 vouchers at
+ * every request (about 2 s on a year of a busy shop; the comparison alone takes a few dozen ms).
+ *
+ * A voucher's text is made of its own fields and of the names of its parties (customers by hand,
+ * by debt collection or through the order paid; suppliers through their payments or a purchase
+ * return's refund). Temporary triggers on this connection note the row of every voucher whose
+ * text may have changed: its own writes, a customer or supplier renamed, an order given another
+ * customer, a supplier payment or a purchase return pointing at it. The next search reads those
+ * vouchers again; a write that is rolled back rolls its notes back too. A write by another
+ * connection (seen through `PRAGMA data_version`) or a great many notes read the book again.
+ */
+import type Database from 'better-sqlite3';
+
+/** The fields of a voucher the search reads, in the order `textOf` takes them. */
+export const SEARCH_FIELDS_SQL = (customerName: string) => `t.id, t.notes, t.category, COALESCE(NULLIF(t.related_person, ''), t.customer_id), cr.name,
+  ${customerName}, COALESCE(sp.names, prs.name), t.order_id, t.payment_method, t.amount`;
+
+export interface VoucherText {
+  /** The folded text the words are looked for in. */
+  text: string;
+  /** The amount in whole đồng, as digits. */
+  amount: string;
+}
+
+interface Kept {
+  rows: Map<number, VoucherText>;
+  /** `PRAGMA data_version` when the texts were last brought up to date. */
+  version: number;
+}
+
+/** More noted vouchers than this since the last search: read the whole book again. */
+const REBUILD_AFTER = 5000;
+
+const kept = new WeakMap<Database.Database, Kept>();
+const installed = new WeakSet<Database.Database>();
+
+/** Temporary triggers that note the row of every voucher whose search text may have changed. */
+function installLog(db: Database.Database): void {
+  if (installed.has(db)) return;
+  db.exec('CREATE TEMP TABLE IF NOT EXISTS qh_tx_text_dirty(rid INTEGER PRIMARY KEY)');
+  const note = (select: string) => `INSERT OR IGNORE INTO temp.qh_tx_text_dirty(rid) ${select};`;
+  const byVoucherId = (v: string) => note(`SELECT rowid FROM main.transactions WHERE id = ${v}`);
+  const ofCustomer = (c: string) =>
+    note(`SELECT rowid FROM main.transactions WHERE customer_id = ${c}`) +
+    note(`SELECT rowid FROM main.transactions WHERE related_person = ${c}`) +
+    note(`SELECT t.rowid FROM main.orders o JOIN main.transactions t ON t.order_id = o.id WHERE o.customer_id = ${c}`);
+  const ofSupplier = (s: string) =>
+    note(`SELECT t.rowid FROM main.supplier_payments p JOIN main.transactions t ON t.id = p.transaction_id WHERE p.supplier_id = ${s}`) +
+    note(`SELECT t.rowid FROM main.purchase_returns r JOIN main.transactions t ON t.id = r.refund_tx_id WHERE r.supplier_id = ${s}`);
+  const ofOrder = (o: string) => note(`SELECT rowid FROM main.transactions WHERE order_id = ${o}`);
+  const triggers: [table: string, columns: string, each: (row: 'NEW' | 'OLD') => string][] = [
+    ['transactions', 'id, notes, category, related_person, customer_id, order_id, payment_method, amount', (r) => note(`SELECT ${r}.rowid`)],
+    ['customers', 'id, name', (r) => ofCustomer(`${r}.id`)],
+    ['suppliers', 'id, name', (r) => ofSupplier(`${r}.id`)],
+    ['orders', 'id, customer_id', (r) => ofOrder(`${r}.id`)],
+    ['supplier_payments', 'transaction_id, supplier_id', (r) => byVoucherId(`${r}.transaction_id`)],
+    ['purchase_returns', 'refund_tx_id, supplier_id', (r) => byVoucherId(`${r}.refund_tx_id`)],
+  ];
+  for (const [t, cols, each] of triggers) {
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS qh_tx_text_${t}_ins AFTER INSERT ON main.${t} BEGIN ${each('NEW')} END`);
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS qh_tx_text_${t}_del AFTER DELETE ON main.${t} BEGIN ${each('OLD')} END`);
+    db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS qh_tx_text_${t}_upd AFTER UPDATE OF ${cols} ON main.${t} BEGIN ${each('OLD')} ${each('NEW')} END`);
+  }
+  installed.add(db);
+}
+
+const dataVersion = (db: Database.Database) => db.pragma('data_version', { simple: true }) as number;
+
+/**
+ * The kept texts of the book, brought up to date. `select` is the SQL of every voucher's rowid and
+ * search fields (`SEARCH_FIELDS_SQL`), to which `WHERE t.rowid = ?` may be added; `textOf` makes
+ * a voucher's text of those fields.
+ */
+export function voucherTexts(db: Database.Database, select: string, textOf: (fields: unknown[]) => VoucherText): Map<number, VoucherText> {
+  const readAll = (): Kept => {
+    const rows = new Map<number, VoucherText>();
+    for (const r of db.prepare(select).raw().iterate() as IterableIterator<unknown[]>) rows.set(Number(r[0]), textOf(r.slice(1)));
+    return { rows, version: dataVersion(db) };
+  };
+  // A reader's connection sees no write of the service and may keep no triggers: read afresh.
+  if (db.readonly) return readAll().rows;
+  installLog(db);
+  const dirty = db.prepare('SELECT rid FROM temp.qh_tx_text_dirty').pluck().all() as number[];
+  let k = kept.get(db);
+  if (!k || k.version !== dataVersion(db) || dirty.length > REBUILD_AFTER) {
+    k = readAll();
+    kept.set(db, k);
+  } else if (dirty.length) {
+    const one = db.prepare(`${select} WHERE t.rowid = ?`).raw();
+    for (const rid of dirty) {
+      const r = one.get(rid) as unknown[] | undefined;
+      if (r) k.rows.set(rid, textOf(r.slice(1)));
+      else k.rows.delete(rid);
+    }
+  }
+  if (dirty.length) db.prepare('DELETE FROM temp.qh_tx_text_dirty').run();
+  return k.rows;
+}
