@@ -5,6 +5,7 @@ import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { DB_FILE } from '../app';
 import { STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';
+import { warmVoucherSearch } from './list';
 
 // Today is 10/03/2026. The book: receipts and payments over four days in three funds (one
 // voucher without a fund, so "Tiền mặt"), a debt collection that names its customer only by
@@ -232,6 +233,28 @@ describe('a search follows the vouchers and the names of their parties', () => {
         change();
         expect(await ids(search), what).toEqual(want);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the search texts read ahead in slices', () => {
+  it('a search during the reading finds every voucher, changed ones as they now are', async () => {
+    const s = await makeTestShop({ start: `${TODAY}T14:00:00` });
+    try {
+      const d = s.svc.db;
+      const ins = d.prepare("INSERT INTO transactions(id, transaction_date, type, amount, category, notes) VALUES (?, '2026-03-05 08:00:00', 'Income', 1000, 'Other', ?)");
+      for (let i = 1; i <= 5; i++) ins.run(`PT-${i}`, `kệ số ${i}`);
+      warmVoucherSearch(d, 2);
+      await new Promise((done) => setImmediate(done)); // the first slice: PT-1 and PT-2
+      d.prepare("UPDATE transactions SET notes = 'tủ lạnh' WHERE id IN ('PT-1', 'PT-5')").run();
+      ins.run('PT-6', 'tủ đông');
+      const ids = async (search: string) => ((await s.call('getTransactions', { search, limit: 500 })).data.items as any[]).map((t) => t.id).sort();
+      expect(await ids('tu')).toEqual(['PT-1', 'PT-5', 'PT-6']);
+      expect(await ids('ke so')).toEqual(['PT-2', 'PT-3', 'PT-4']);
+      ins.run('PT-7', 'kệ số 7');
+      expect(await ids('ke so')).toEqual(['PT-2', 'PT-3', 'PT-4', 'PT-7']);
     } finally {
       await s.close();
     }

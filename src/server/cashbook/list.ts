@@ -30,7 +30,7 @@ import { DEBT_CATEGORY, FUND_SQL } from '../common/statuses';
 import { dayTotals, keptVoucherCount, MOVES_MONEY_SQL } from './day-totals';
 import { voucherChoices } from './choices';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
-import { SEARCH_FIELDS_SQL, voucherTexts, type VoucherText } from './search-texts';
+import { SEARCH_FIELDS_SQL, voucherTexts, warmVoucherTexts, type VoucherText } from './search-texts';
 
 export interface TransactionRecord {
   id: string;
@@ -195,13 +195,39 @@ export function searchWords(q: string): string[] {
     .filter(Boolean);
 }
 
-/** A voucher's search text, of its fields in the order of `SEARCH_FIELDS_SQL`. */
+const ASCII = /^[\x00-\x7f]*$/;
+const folded = new Map<string, string>();
+/** The fold of a text; those that come back often (names, categories, funds) are folded once. */
+function foldOf(s: string, often: boolean): string {
+  if (ASCII.test(s)) return s.toLowerCase();
+  if (!often) return foldFast(s);
+  let f = folded.get(s);
+  if (f === undefined) {
+    if (folded.size > 100000) folded.clear();
+    folded.set(s, (f = foldFast(s)));
+  }
+  return f;
+}
+
+/** A voucher's search text, of its fields in the order of `SEARCH_FIELDS_SQL`: each field folded, joined by spaces. */
 function textOf(f: unknown[]): VoucherText {
   const [id, notes, category, related, relatedName, customerName, supplierName, orderId, fund, amountValue] = f.map(text);
+  const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '';
+  const shown = noteLabel(notes);
   return {
-    text: foldFast(
-      [id, notes, noteLabel(notes), category, Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '', related, relatedName, customerName, supplierName, orderId, fund].join(' '),
-    ),
+    text: [
+      foldOf(id, false),
+      foldOf(notes, false),
+      shown === notes ? foldOf(notes, false) : foldOf(shown, false),
+      foldOf(category, true),
+      foldOf(label, true),
+      foldOf(related, false),
+      foldOf(relatedName, true),
+      foldOf(customerName, true),
+      foldOf(supplierName, true),
+      foldOf(orderId, false),
+      foldOf(fund, true),
+    ].join(' '),
     amount: String(Math.round(Number(amountValue) || 0)),
   };
 }
@@ -217,6 +243,11 @@ const TEXTS_SQL = `SELECT t.rowid, ${SEARCH_FIELDS_SQL(CUSTOMER_NAME_SQL)}
     LEFT JOIN customers cr ON cr.id = COALESCE(NULLIF(t.related_person, ''), t.customer_id)`;
 
 const withWordsTable = new WeakSet<Ctx['db']>();
+
+/** Reads the texts of the book ahead of the first search (meant for the service's start). */
+export function warmVoucherSearch(db: Ctx['db'], slice?: number): void {
+  warmVoucherTexts(db, TEXTS_SQL, textOf, slice);
+}
 
 /** Notes the vouchers whose text holds every word in a temporary table of this connection. */
 function noteWordMatches(db: Ctx['db'], words: string[]): void {

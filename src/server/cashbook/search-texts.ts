@@ -26,8 +26,12 @@ export interface VoucherText {
 
 interface Kept {
   rows: Map<number, VoucherText>;
-  /** `PRAGMA data_version` when the texts were last brought up to date. */
+  /** `PRAGMA data_version` when the texts were first read. */
   version: number;
+  /** The vouchers up to this row are read (the book is read in slices when warmed). */
+  readTo: number;
+  /** Every voucher is read. */
+  whole: boolean;
 }
 
 /** More noted vouchers than this since the last search: read the whole book again. */
@@ -68,33 +72,67 @@ function installLog(db: Database.Database): void {
 
 const dataVersion = (db: Database.Database) => db.pragma('data_version', { simple: true }) as number;
 
+/** The book is read in slices of this many vouchers when it is warmed. */
+const SLICE = 10000;
+
+/** Reads the vouchers after `k.readTo` (at most `max` of them, else all): true once the book is read whole. */
+function readOn(db: Database.Database, k: Kept, select: string, textOf: (fields: unknown[]) => VoucherText, max?: number): boolean {
+  const more = db.prepare(`${select} WHERE t.rowid > ? ORDER BY t.rowid${max ? ' LIMIT ?' : ''}`).raw();
+  const rows = (max ? more.all(k.readTo, max) : more.all(k.readTo)) as unknown[][];
+  for (const r of rows) k.rows.set(Number(r[0]), textOf(r.slice(1)));
+  if (rows.length) k.readTo = Number(rows[rows.length - 1][0]);
+  k.whole = !max || rows.length < max;
+  return k.whole;
+}
+
+function fresh(db: Database.Database): Kept {
+  return { rows: new Map(), version: dataVersion(db), readTo: 0, whole: false };
+}
+
 /**
  * The kept texts of the book, brought up to date. `select` is the SQL of every voucher's rowid and
- * search fields (`SEARCH_FIELDS_SQL`), to which `WHERE t.rowid = ?` may be added; `textOf` makes
- * a voucher's text of those fields.
+ * search fields (`SEARCH_FIELDS_SQL`), to which a `WHERE` on `t.rowid` is added; `textOf` makes a
+ * voucher's text of those fields.
  */
 export function voucherTexts(db: Database.Database, select: string, textOf: (fields: unknown[]) => VoucherText): Map<number, VoucherText> {
-  const readAll = (): Kept => {
-    const rows = new Map<number, VoucherText>();
-    for (const r of db.prepare(select).raw().iterate() as IterableIterator<unknown[]>) rows.set(Number(r[0]), textOf(r.slice(1)));
-    return { rows, version: dataVersion(db) };
-  };
   // A reader's connection sees no write of the service and may keep no triggers: read afresh.
-  if (db.readonly) return readAll().rows;
+  if (db.readonly) {
+    const k = fresh(db);
+    readOn(db, k, select, textOf);
+    return k.rows;
+  }
   installLog(db);
   const dirty = db.prepare('SELECT rid FROM temp.qh_tx_text_dirty').pluck().all() as number[];
   let k = kept.get(db);
   if (!k || k.version !== dataVersion(db) || dirty.length > REBUILD_AFTER) {
-    k = readAll();
+    k = fresh(db);
     kept.set(db, k);
   } else if (dirty.length) {
     const one = db.prepare(`${select} WHERE t.rowid = ?`).raw();
     for (const rid of dirty) {
+      if (!k.whole && rid > k.readTo) continue; // read with the rest of the book below
       const r = one.get(rid) as unknown[] | undefined;
       if (r) k.rows.set(rid, textOf(r.slice(1)));
       else k.rows.delete(rid);
     }
   }
   if (dirty.length) db.prepare('DELETE FROM temp.qh_tx_text_dirty').run();
+  if (!k.whole) readOn(db, k, select, textOf);
   return k.rows;
+}
+
+/**
+ * Reads the book's texts ahead of the first search, a slice at a time between the service's
+ * other work (meant for the service's start). A search meanwhile reads whatever is left at once.
+ */
+export function warmVoucherTexts(db: Database.Database, select: string, textOf: (fields: unknown[]) => VoucherText, slice = SLICE): void {
+  if (db.readonly || !db.open) return;
+  installLog(db);
+  if (!kept.has(db)) kept.set(db, fresh(db));
+  const step = () => {
+    const k = kept.get(db);
+    if (!db.open || !k || k.whole) return;
+    if (!readOn(db, k, select, textOf, slice)) setImmediate(step);
+  };
+  setImmediate(step);
 }
