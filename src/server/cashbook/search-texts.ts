@@ -72,8 +72,9 @@ function installLog(db: Database.Database): void {
 
 const dataVersion = (db: Database.Database) => db.pragma('data_version', { simple: true }) as number;
 
-/** The book is read in slices of this many vouchers when it is warmed. */
-const SLICE = 10000;
+/** The book is read in slices of this many vouchers when it is warmed (some 20 ms each), with a pause between. */
+const SLICE = 2000;
+const PAUSE_MS = 25;
 
 /** Reads the vouchers after `k.readTo` (at most `max` of them, else all): true once the book is read whole. */
 function readOn(db: Database.Database, k: Kept, select: string, textOf: (fields: unknown[]) => VoucherText, max?: number): boolean {
@@ -129,10 +130,11 @@ export function warmVoucherTexts(db: Database.Database, select: string, textOf: 
   if (db.readonly || !db.open) return;
   installLog(db);
   if (!kept.has(db)) kept.set(db, fresh(db));
+  // A pause after each slice leaves the service free for the requests of the logins meanwhile.
   const step = () => {
     const k = kept.get(db);
     if (!db.open || !k || k.whole) return;
-    if (!readOn(db, k, select, textOf, slice)) setImmediate(step);
+    if (!readOn(db, k, select, textOf, slice)) setTimeout(step, PAUSE_MS).unref();
   };
   setImmediate(step);
 }
