@@ -209,32 +209,37 @@ function foldOf(s: string, often: boolean): string {
   return f;
 }
 
-/** A voucher's search text, of its fields in the order of `SEARCH_FIELDS_SQL`: each field folded, joined by spaces. */
+/**
+ * A voucher's search text, of its fields in the order of `SEARCH_FIELDS_SQL`: each field folded,
+ * joined by spaces. A word holds no space, so it is found in the text only within one field: a
+ * field found whole in a longer one adds nothing and is left out (the order paid is
+ * in the note, a customer named twice once).
+ */
 function textOf(f: unknown[]): VoucherText {
   const [id, notes, category, related, relatedName, customerName, supplierName, orderId, fund, amountValue] = f.map(text);
   const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '';
-  const shown = noteLabel(notes);
-  return {
-    text: [
-      foldOf(id, false),
-      foldOf(notes, false),
-      shown === notes ? foldOf(notes, false) : foldOf(shown, false),
-      foldOf(category, true),
-      foldOf(label, true),
-      foldOf(related, false),
-      foldOf(relatedName, true),
-      foldOf(customerName, true),
-      foldOf(supplierName, true),
-      foldOf(orderId, false),
-      foldOf(fund, true),
-    ].join(' '),
-    amount: String(Math.round(Number(amountValue) || 0)),
-  };
+  const fields = [
+    foldOf(id, false),
+    foldOf(notes, false),
+    foldOf(noteLabel(notes), false),
+    foldOf(category, true),
+    foldOf(label, true),
+    foldOf(related, false),
+    foldOf(relatedName, true),
+    foldOf(customerName, true),
+    foldOf(supplierName, true),
+    foldOf(orderId, false),
+    foldOf(fund, true),
+  ].sort((a, b) => b.length - a.length);
+  const kept: string[] = [];
+  for (const x of fields) if (x && !kept.some((k) => k.includes(x))) kept.push(x);
+  return { text: kept.join(' '), amount: Math.round(Number(amountValue) || 0) };
 }
 
 /** Does a voucher's text hold every word? A word of 4 or more digits is the whole amount or in the text. */
-function matchesWords(words: string[], v: VoucherText): boolean {
-  return words.every((w) => (/^\d{4,}$/.test(w) ? w === v.amount || v.text.includes(w) : v.text.includes(w) || v.amount.includes(w)));
+function matchesWords(words: string[], text: string, amountValue: number): boolean {
+  const amount = String(amountValue);
+  return words.every((w) => (/^\d{4,}$/.test(w) ? w === amount || text.includes(w) : text.includes(w) || amount.includes(w)));
 }
 
 /** Every voucher with its search fields: what the kept texts are read from. */
@@ -256,7 +261,11 @@ function noteWordMatches(db: Ctx['db'], words: string[]): void {
     withWordsTable.add(db);
   }
   const found: number[] = [];
-  for (const [rid, v] of voucherTexts(db, TEXTS_SQL, textOf)) if (matchesWords(words, v)) found.push(rid);
+  const { texts, amounts } = voucherTexts(db, TEXTS_SQL, textOf);
+  for (let rid = 0; rid < texts.length; rid++) {
+    const t = texts[rid];
+    if (t !== undefined && matchesWords(words, t, amounts[rid])) found.push(rid);
+  }
   stmt(db, 'DELETE FROM temp.qh_tx_words').run();
   stmt(db, 'INSERT INTO temp.qh_tx_words(rid) SELECT value FROM json_each(?)').run(JSON.stringify(found));
 }

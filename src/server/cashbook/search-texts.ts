@@ -20,12 +20,17 @@ export const SEARCH_FIELDS_SQL = (customerName: string) => `t.id, t.notes, t.cat
 export interface VoucherText {
   /** The folded text the words are looked for in. */
   text: string;
-  /** The amount in whole đồng, as digits. */
-  amount: string;
+  /** The amount in whole đồng. */
+  amount: number;
 }
 
-interface Kept {
-  rows: Map<number, VoucherText>;
+/** The texts and amounts of the vouchers, each at its voucher's row number (nothing where there is no voucher). */
+export interface VoucherTexts {
+  texts: (string | undefined)[];
+  amounts: number[];
+}
+
+interface Kept extends VoucherTexts {
   /** `PRAGMA data_version` when the texts were first read. */
   version: number;
   /** The vouchers up to this row are read (the book is read in slices when warmed). */
@@ -80,14 +85,19 @@ const PAUSE_MS = 25;
 function readOn(db: Database.Database, k: Kept, select: string, textOf: (fields: unknown[]) => VoucherText, max?: number): boolean {
   const more = db.prepare(`${select} WHERE t.rowid > ? ORDER BY t.rowid${max ? ' LIMIT ?' : ''}`).raw();
   const rows = (max ? more.all(k.readTo, max) : more.all(k.readTo)) as unknown[][];
-  for (const r of rows) k.rows.set(Number(r[0]), textOf(r.slice(1)));
+  for (const r of rows) put(k, Number(r[0]), textOf(r.slice(1)));
   if (rows.length) k.readTo = Number(rows[rows.length - 1][0]);
   k.whole = !max || rows.length < max;
   return k.whole;
 }
 
+function put(k: Kept, rid: number, v: VoucherText | undefined): void {
+  k.texts[rid] = v?.text;
+  k.amounts[rid] = v?.amount ?? 0;
+}
+
 function fresh(db: Database.Database): Kept {
-  return { rows: new Map(), version: dataVersion(db), readTo: 0, whole: false };
+  return { texts: [], amounts: [], version: dataVersion(db), readTo: 0, whole: false };
 }
 
 /**
@@ -95,12 +105,12 @@ function fresh(db: Database.Database): Kept {
  * search fields (`SEARCH_FIELDS_SQL`), to which a `WHERE` on `t.rowid` is added; `textOf` makes a
  * voucher's text of those fields.
  */
-export function voucherTexts(db: Database.Database, select: string, textOf: (fields: unknown[]) => VoucherText): Map<number, VoucherText> {
+export function voucherTexts(db: Database.Database, select: string, textOf: (fields: unknown[]) => VoucherText): VoucherTexts {
   // A reader's connection sees no write of the service and may keep no triggers: read afresh.
   if (db.readonly) {
     const k = fresh(db);
     readOn(db, k, select, textOf);
-    return k.rows;
+    return k;
   }
   installLog(db);
   const dirty = db.prepare('SELECT rid FROM temp.qh_tx_text_dirty').pluck().all() as number[];
@@ -113,13 +123,12 @@ export function voucherTexts(db: Database.Database, select: string, textOf: (fie
     for (const rid of dirty) {
       if (!k.whole && rid > k.readTo) continue; // read with the rest of the book below
       const r = one.get(rid) as unknown[] | undefined;
-      if (r) k.rows.set(rid, textOf(r.slice(1)));
-      else k.rows.delete(rid);
+      put(k, rid, r ? textOf(r.slice(1)) : undefined);
     }
   }
   if (dirty.length) db.prepare('DELETE FROM temp.qh_tx_text_dirty').run();
   if (!k.whole) readOn(db, k, select, textOf);
-  return k.rows;
+  return k;
 }
 
 /**
