@@ -77,9 +77,9 @@ function installLog(db: Database.Database): void {
 
 const dataVersion = (db: Database.Database) => db.pragma('data_version', { simple: true }) as number;
 
-/** The book is read in slices of this many vouchers when it is warmed (some 20 ms each), with a pause between. */
-const SLICE = 2000;
-const PAUSE_MS = 25;
+/** The book is read in slices of this many vouchers when it is warmed (some 10 ms each), with a pause between. */
+const SLICE = 1000;
+const PAUSE_MS = 50;
 
 /** Reads the vouchers after `k.readTo` (at most `max` of them, else all): true once the book is read whole. */
 function readOn(db: Database.Database, k: Kept, select: string, textOf: (fields: unknown[]) => VoucherText, max?: number): boolean {
