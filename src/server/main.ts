@@ -3,6 +3,7 @@ import { createService } from './app';
 import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
+import { warmVoucherSearch } from './cashbook/list';
 
 /** Starts the action service on the configured data folder and address. */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
@@ -18,6 +19,7 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
       warmListCache(svc.db);
       warmOrdersList(svc.db);
       sharedReadPool().warm();
+      warmVoucherSearch(svc.db);
     } catch (e) {
       console.error('[quayhang] không đọc trước được danh sách:', e instanceof Error ? e.message : e);
     }

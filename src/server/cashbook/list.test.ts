@@ -5,6 +5,7 @@ import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { DB_FILE } from '../app';
 import { STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';
+import { warmVoucherSearch } from './list';
 
 // Today is 10/03/2026. The book: receipts and payments over four days in three funds (one
 // voucher without a fund, so "Tiền mặt"), a debt collection that names its customer only by
@@ -173,6 +174,87 @@ describe('the filter lists follow the book', () => {
       other.close();
       expect(await lists()).toMatchObject({ categories: ['Lương', 'Other'], allCount: 2 });
       expect((await lists()).creators).toContain('Chị Tư');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('a search follows the vouchers and the names of their parties', () => {
+  it('after each change, the search finds what the book now says', async () => {
+    const s = await makeTestShop({ start: `${TODAY}T14:00:00` });
+    try {
+      const d = s.svc.db;
+      shopFixture(d).customer('K1', { name: 'Chị Lan' }).customer('K2', { name: 'Anh Minh' });
+      d.prepare("INSERT INTO orders(id, order_date, customer_id, total, paid) VALUES ('HD1', '2026-03-02 11:00:00', 'K1', 90000, 90000)").run();
+      d.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC1', 'Cty Bao Bì Xanh'), ('NCC2', 'Nhà Phân Phối Đỏ')").run();
+      const ins = d.prepare("INSERT INTO transactions(id, transaction_date, type, amount, category, notes, order_id, customer_id) VALUES (?, '2026-03-05 08:00:00', ?, ?, ?, ?, ?, ?)");
+      ins.run('PT-1', 'Income', 90000, 'Sales', 'Payment for Order HD1', 'HD1', null);
+      ins.run('PT-2', 'Income', 40000, 'Other', 'tiền kệ', null, 'K2');
+      ins.run('PC-3', 'Expense', 700000, 'Trả NCC', 'nhập hàng', null, null);
+      const ids = async (search: string) => ((await s.call('getTransactions', { search, limit: 500 })).data.items as any[]).map((t) => t.id).sort();
+      expect(await ids('lan')).toEqual(['PT-1']);
+      const steps: [string, () => void, string, string[]][] = [
+        ['a customer renamed', () => d.prepare("UPDATE customers SET name = 'Chị Lan Anh' WHERE id = 'K1'").run(), 'lan anh', ['PT-1']],
+        ['an order given another customer', () => d.prepare("UPDATE orders SET customer_id = 'K2' WHERE id = 'HD1'").run(), 'minh', ['PT-1', 'PT-2']],
+        ['the old name no longer finds it', () => {}, 'lan', []],
+        ['a supplier payment made on a voucher', () => d.prepare("INSERT INTO supplier_payments(supplier_id, payment_date, amount, transaction_id) VALUES ('NCC1', '2026-03-05', 700000, 'PC-3')").run(), 'bao bi', ['PC-3']],
+        ['the supplier renamed', () => d.prepare("UPDATE suppliers SET name = 'Cty Bao Bì Vàng' WHERE id = 'NCC1'").run(), 'bi vang', ['PC-3']],
+        ['a voucher\'s note changed', () => d.prepare("UPDATE transactions SET notes = 'tiền thuê kệ' WHERE id = 'PT-2'").run(), 'thue ke', ['PT-2']],
+        ['a voucher\'s amount changed', () => d.prepare("UPDATE transactions SET amount = 45000 WHERE id = 'PT-2'").run(), '45.000', ['PT-2']],
+        ['a voucher deleted', () => d.prepare("DELETE FROM transactions WHERE id = 'PT-2'").run(), 'minh', ['PT-1']],
+        [
+          'a change rolled back',
+          () => {
+            try {
+              d.transaction(() => {
+                d.prepare("UPDATE customers SET name = 'Bác Ba' WHERE id = 'K2'").run();
+                throw new Error('undone');
+              })();
+            } catch {
+              /* rolled back */
+            }
+          },
+          'minh',
+          ['PT-1'],
+        ],
+        [
+          'a voucher written by another connection',
+          () => {
+            const other = new Database(join(s.dir, DB_FILE));
+            other.prepare("INSERT INTO transactions(id, transaction_date, type, amount, category, notes) VALUES ('PT-X', '2026-03-09', 'Income', 1000, 'Other', 'khách Minh gửi')").run();
+            other.close();
+          },
+          'minh',
+          ['PT-1', 'PT-X'],
+        ],
+      ];
+      for (const [what, change, search, want] of steps) {
+        change();
+        expect(await ids(search), what).toEqual(want);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the search texts read ahead in slices', () => {
+  it('a search during the reading finds every voucher, changed ones as they now are', async () => {
+    const s = await makeTestShop({ start: `${TODAY}T14:00:00` });
+    try {
+      const d = s.svc.db;
+      const ins = d.prepare("INSERT INTO transactions(id, transaction_date, type, amount, category, notes) VALUES (?, '2026-03-05 08:00:00', 'Income', 1000, 'Other', ?)");
+      for (let i = 1; i <= 5; i++) ins.run(`PT-${i}`, `kệ số ${i}`);
+      warmVoucherSearch(d, 2);
+      await new Promise((done) => setImmediate(done)); // the first slice: PT-1 and PT-2
+      d.prepare("UPDATE transactions SET notes = 'tủ lạnh' WHERE id IN ('PT-1', 'PT-5')").run();
+      ins.run('PT-6', 'tủ đông');
+      const ids = async (search: string) => ((await s.call('getTransactions', { search, limit: 500 })).data.items as any[]).map((t) => t.id).sort();
+      expect(await ids('tu')).toEqual(['PT-1', 'PT-5', 'PT-6']);
+      expect(await ids('ke so')).toEqual(['PT-2', 'PT-3', 'PT-4']);
+      ins.run('PT-7', 'kệ số 7');
+      expect(await ids('ke so')).toEqual(['PT-2', 'PT-3', 'PT-4', 'PT-7']);
     } finally {
       await s.close();
     }

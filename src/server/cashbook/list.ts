@@ -12,8 +12,9 @@
  * amount exactly or occurs in the text, so "50.000" never finds 500,000.
  *
  * Cost on a large book: the page is read along the date index and stops at its last row; the
- * joins that name the parties are made only for a filter that needs them (party, search) and
- * for the rows sent. Counts and money come from the kept day totals (./day-totals) when only the
+ * joins that name the parties are made only for a filter that needs them (party) and for the
+ * rows sent; a search compares the kept text of each voucher (./search-texts) and notes the
+ * vouchers found. Counts and money come from the kept day totals (./day-totals) when only the
  * period and the fund are chosen, else from one sum over the matching vouchers. A caller that
  * needs every voucher (a workbook) follows `next` from page to page: each page goes on from the
  * last row of the one before, not by skipping rows.
@@ -29,6 +30,7 @@ import { DEBT_CATEGORY, FUND_SQL } from '../common/statuses';
 import { dayTotals, keptVoucherCount, MOVES_MONEY_SQL } from './day-totals';
 import { voucherChoices } from './choices';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
+import { SEARCH_FIELDS_SQL, voucherTexts, warmVoucherTexts, type VoucherText } from './search-texts';
 
 export interface TransactionRecord {
   id: string;
@@ -193,36 +195,80 @@ export function searchWords(q: string): string[] {
     .filter(Boolean);
 }
 
-/** Does a voucher's text (its fields in the order of the search SQL below) hold every word? */
-function matchesWords(words: string[], f: unknown[]): boolean {
+const ASCII = /^[\x00-\x7f]*$/;
+const folded = new Map<string, string>();
+/** The fold of a text; those that come back often (names, categories, funds) are folded once. */
+function foldOf(s: string, often: boolean): string {
+  if (ASCII.test(s)) return s.toLowerCase();
+  if (!often) return foldFast(s);
+  let f = folded.get(s);
+  if (f === undefined) {
+    if (folded.size > 100000) folded.clear();
+    folded.set(s, (f = foldFast(s)));
+  }
+  return f;
+}
+
+/**
+ * A voucher's search text, of its fields in the order of `SEARCH_FIELDS_SQL`: each field folded,
+ * joined by spaces. A word holds no space, so it is found in the text only within one field: a
+ * field found whole in a longer one adds nothing and is left out (the order paid is
+ * in the note, a customer named twice once).
+ */
+function textOf(f: unknown[]): VoucherText {
   const [id, notes, category, related, relatedName, customerName, supplierName, orderId, fund, amountValue] = f.map(text);
-  const hay = foldFast(
-    [id, notes, noteLabel(notes), category, Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '', related, relatedName, customerName, supplierName, orderId, fund].join(' '),
-  );
-  const amount = String(Math.round(Number(amountValue) || 0));
-  return words.every((w) => (/^\d{4,}$/.test(w) ? w === amount || hay.includes(w) : hay.includes(w) || amount.includes(w)));
+  const label = Object.prototype.hasOwnProperty.call(CATEGORY_LABELS, category) ? CATEGORY_LABELS[category] : '';
+  const fields = [
+    foldOf(id, false),
+    foldOf(notes, false),
+    foldOf(noteLabel(notes), false),
+    foldOf(category, true),
+    foldOf(label, true),
+    foldOf(related, false),
+    foldOf(relatedName, true),
+    foldOf(customerName, true),
+    foldOf(supplierName, true),
+    foldOf(orderId, false),
+    foldOf(fund, true),
+  ].sort((a, b) => b.length - a.length);
+  const kept: string[] = [];
+  for (const x of fields) if (x && !kept.some((k) => k.includes(x))) kept.push(x);
+  return { text: kept.join(' '), amount: Math.round(Number(amountValue) || 0) };
 }
 
-const SEARCH_FN = 'qh_tx_search';
-const withSearch = new WeakSet<Ctx['db']>();
-
-/** The SQL function of the search on this connection: `qh_tx_search(words as JSON, fields…)`. */
-function ensureSearch(db: Ctx['db']): void {
-  if (withSearch.has(db)) return;
-  let lastJson = '';
-  let lastWords: string[] = [];
-  db.function(SEARCH_FN, { deterministic: true, varargs: true }, (json: unknown, ...fields: unknown[]) => {
-    if (json !== lastJson) {
-      lastJson = String(json);
-      lastWords = JSON.parse(lastJson) as string[];
-    }
-    return matchesWords(lastWords, fields) ? 1 : 0;
-  });
-  withSearch.add(db);
+/** Does a voucher's text hold every word? A word of 4 or more digits is the whole amount or in the text. */
+function matchesWords(words: string[], text: string, amountValue: number): boolean {
+  const amount = String(amountValue);
+  return words.every((w) => (/^\d{4,}$/.test(w) ? w === amount || text.includes(w) : text.includes(w) || amount.includes(w)));
 }
 
-const SEARCH_SQL = `${SEARCH_FN}(@words, t.id, t.notes, t.category, COALESCE(NULLIF(t.related_person, ''), t.customer_id), cr.name,
-  ${CUSTOMER_NAME_SQL}, COALESCE(sp.names, prs.name), t.order_id, t.payment_method, t.amount)`;
+/** Every voucher with its search fields: what the kept texts are read from. */
+const TEXTS_SQL = `SELECT t.rowid, ${SEARCH_FIELDS_SQL(CUSTOMER_NAME_SQL)}
+    FROM transactions t${PARTY_JOINS}
+    LEFT JOIN customers cr ON cr.id = COALESCE(NULLIF(t.related_person, ''), t.customer_id)`;
+
+const withWordsTable = new WeakSet<Ctx['db']>();
+
+/** Reads the texts of the book ahead of the first search (meant for the service's start). */
+export function warmVoucherSearch(db: Ctx['db'], slice?: number): void {
+  warmVoucherTexts(db, TEXTS_SQL, textOf, slice);
+}
+
+/** Notes the vouchers whose text holds every word in a temporary table of this connection. */
+function noteWordMatches(db: Ctx['db'], words: string[]): void {
+  if (!withWordsTable.has(db)) {
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS qh_tx_words(rid INTEGER PRIMARY KEY)');
+    withWordsTable.add(db);
+  }
+  const found: number[] = [];
+  const { texts, amounts } = voucherTexts(db, TEXTS_SQL, textOf);
+  for (let rid = 0; rid < texts.length; rid++) {
+    const t = texts[rid];
+    if (t !== undefined && matchesWords(words, t, amounts[rid])) found.push(rid);
+  }
+  stmt(db, 'DELETE FROM temp.qh_tx_words').run();
+  stmt(db, 'INSERT INTO temp.qh_tx_words(rid) SELECT value FROM json_each(?)').run(JSON.stringify(found));
+}
 
 // ── the filters ───────────────────────────────────────────────────────────
 
@@ -269,14 +315,12 @@ function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters): Filtered {
   else if (f.party === 'supplier') where.push(hasSupplier);
   else if (f.party === 'none') where.push(`NOT ${hasCustomer} AND NOT ${hasSupplier}`);
   if (words.length) {
-    ensureSearch(ctx.db);
-    where.push(`${SEARCH_SQL} = 1`);
-    p.words = JSON.stringify(words);
+    noteWordMatches(ctx.db, words);
+    where.push('t.rowid IN (SELECT rid FROM temp.qh_tx_words)');
   }
-  const joined = !!f.party || words.length > 0;
-  const joins = (joined ? PARTY_JOINS : '') + (words.length ? '\n    LEFT JOIN customers cr ON cr.id = COALESCE(NULLIF(t.related_person, \'\'), t.customer_id)' : '');
+  const joined = !!f.party;
   return {
-    from: `FROM transactions t${joins}`,
+    from: `FROM transactions t${joined ? PARTY_JOINS : ''}`,
     where,
     params: p,
     period,

@@ -292,6 +292,9 @@ function byCustomer<T extends { customer_id: string }>(rows: T[]): Map<string, T
   return out;
 }
 
+/** The customers the summary ages: live, their stored debt not 0 (`debt <> 0` lets the partial index of those owing serve). */
+const OWING_SQL = "debt <> 0 AND COALESCE(status, 'Active') <> 'Deleted' AND ABS(COALESCE(debt, 0)) >= 0.005";
+
 /**
  * The customers page's summary: every live customer whose stored debt is not 0, that debt aged,
  * and the shop's totals. The stored debt is the documents' sum (the debt writes keep it so and
@@ -300,12 +303,15 @@ function byCustomer<T extends { customer_id: string }>(rows: T[]): Map<string, T
  */
 export function agingSummary(db: Database.Database, now: Date) {
   const today = localDate(now);
-  const lines = byCustomer(stmt(db, LINES_SQL('')).all() as LineRow[]);
-  const returns = byCustomer(stmt(db, RETURNS_SQL('')).all() as ReturnRow[]);
-  const owing = stmt(
-    db,
-    "SELECT id, payment_terms_days, ROUND(debt, 2) AS debt FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' AND ABS(COALESCE(debt, 0)) >= 0.005 ORDER BY id",
-  ).all() as { id: string; payment_terms_days: number | null; debt: number }[];
+  // Only the lines and returns of the customers aged are read (the partial index of those owing).
+  const ofOwing = `AND customer_id IN (SELECT id FROM customers WHERE ${OWING_SQL})`;
+  const lines = byCustomer(stmt(db, LINES_SQL(ofOwing)).all() as LineRow[]);
+  const returns = byCustomer(stmt(db, RETURNS_SQL(ofOwing)).all() as ReturnRow[]);
+  const owing = stmt(db, `SELECT id, payment_terms_days, ROUND(debt, 2) AS debt FROM customers WHERE ${OWING_SQL} ORDER BY +id`).all() as {
+    id: string;
+    payment_terms_days: number | null;
+    debt: number;
+  }[];
   const totals = { ...emptyBuckets(), overdueTotal: 0, overdueCustomerCount: 0, dueSoonTotal: 0, dueSoonCount: 0, customerCount: 0 };
   const customers: ({ id: string; total: number; buckets: Buckets; worstBucket?: AgingKey } & Omit<AgedCustomer, 'buckets' | 'orders' | 'returns'>)[] = [];
   for (const { id, payment_terms_days, debt } of owing) {

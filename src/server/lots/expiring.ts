@@ -49,6 +49,42 @@ export function expiringBatches(ctx: Ctx, daysAhead: number, limit?: number) {
   return limit === undefined ? out : out.slice(0, limit);
 }
 
+/**
+ * The nearest expiry of each product among the same lots (in stock, expiring within `daysAhead`
+ * days of today, those already past included): one row per product, nearest first, what the
+ * products list needs to pick and order its products. Only the code and the expiry day of each
+ * lot are read.
+ */
+export function nearestExpiryByProduct(ctx: Ctx, daysAhead: number, limit?: number): NearestExpiry[] {
+  const now = today(ctx);
+  const rows = stmt(
+    ctx.db,
+    `SELECT pi.product_id AS sku, pi.expiry_date
+       FROM purchase_items pi
+       JOIN purchases pu ON pu.id = pi.purchase_id
+       JOIN products p ON p.id = pi.product_id
+      WHERE pi.remaining_qty > 0 AND pi.expiry_date >= '0' AND pi.expiry_date < ?
+        AND ${PURCHASE_IN_FORCE} AND COALESCE(p.status, 'Active') <> 'Deleted'
+      ORDER BY pi.expiry_date`,
+  ).iterate(addDays(now, daysAhead + 1)) as IterableIterator<{ sku: string; expiry_date: string }>;
+  const seen = new Set<string>();
+  const out: NearestExpiry[] = [];
+  for (const lot of rows) {
+    if (seen.has(lot.sku)) continue;
+    const d = daysBetween(now, String(lot.expiry_date).slice(0, 10));
+    if (d === null || d > daysAhead) continue;
+    seen.add(lot.sku);
+    out.push({ sku: lot.sku, daysLeft: d });
+  }
+  out.sort((a, b) => a.daysLeft - b.daysLeft || a.sku.localeCompare(b.sku));
+  return limit === undefined ? out : out.slice(0, limit);
+}
+
+export interface NearestExpiry {
+  sku: string;
+  daysLeft: number;
+}
+
 // ── lots ──────────────────────────────────────────────────────────────────
 
 export interface LotRow {

@@ -19,7 +19,7 @@ import { limitField } from '../common/paging';
 import { SALE_ROWS } from '../reports/rules';
 import { daysBetween } from '../common/dates';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE, EXTRA_CATEGORIES_KEY } from './rules';
-import { expiringBatches } from '../lots/expiring';
+import { expiringBatches, nearestExpiryByProduct } from '../lots/expiring';
 import { LotRow } from '../lots/expiring';
 
 // ── helpers ───────────────────────────────────────────────────────────────
@@ -373,9 +373,10 @@ export const catalogActions = actions({
   }),
   getExpiringBatches: def({
     right: 'products:read',
-    input: z.object({ daysAhead: wholeNumber(30, -3650, 3650, 'Số ngày'), limit: limitField(100_000, 100_000).optional() }).passthrough(),
+    // `perProduct`: only the nearest expiry of each product ({ sku, daysLeft }), as the products list reads it
+    input: z.object({ daysAhead: wholeNumber(30, -3650, 3650, 'Số ngày'), limit: limitField(100_000, 100_000).optional(), perProduct: z.boolean().optional() }).passthrough(),
     area: 'catalog',
-    run: (d, ctx) => ok(expiringBatches(ctx, d.daysAhead, d.limit)),
+    run: (d, ctx) => ok(d.perProduct ? nearestExpiryByProduct(ctx, d.daysAhead, d.limit) : expiringBatches(ctx, d.daysAhead, d.limit)),
   }),
   getCategories: def({
     right: 'products:read',

@@ -216,6 +216,16 @@ describe('lots', () => {
       const r = await shop.call('getExpiringBatches', data);
       expect(r.data.map((l: any) => [l.sku, l.daysLeft]), JSON.stringify(data)).toEqual(want);
     }
+    // the products list asks only the nearest expiry of each product
+    const nearest: [Record<string, unknown>, [string, number][]][] = [
+      [{ daysAhead: 30, perProduct: true }, [['B', -1], ['C', 2], ['D', 2], ['A', 10]]],
+      [{ daysAhead: 30, perProduct: true, limit: 2 }, [['B', -1], ['C', 2]]],
+      [{ daysAhead: 1, perProduct: true }, [['B', -1]]],
+    ];
+    for (const [data, want] of nearest) {
+      const r = await shop.call('getExpiringBatches', data);
+      expect(r.data, JSON.stringify(data)).toEqual(want.map(([sku, daysLeft]) => ({ sku, daysLeft })));
+    }
   });
 });
 

@@ -108,10 +108,14 @@ export const dayReportActions = actions({
     right: 'purchases:read',
     input: purchaseFilterInput
       .pick({ supplierId: true, status: true, startDate: true, endDate: true })
-      .extend({ page: pageField(), limit: limitField(EXPORT_PAGE_ROWS, EXPORT_PAGE_MAX) }),
+      .extend({
+        page: pageField(),
+        limit: limitField(EXPORT_PAGE_ROWS, EXPORT_PAGE_MAX),
+        after: z.object({ date: z.string().max(40), purchaseId: z.string().max(80), lineId: z.number().int() }, { error: 'Vị trí trang không hợp lệ' }).nullish(),
+      }),
     area: 'reports',
     run: (d, ctx) => {
-      const rows = purchasesExportRows(ctx, d, d.page, d.limit);
+      const rows = purchasesExportRows(ctx, d, d.page, d.limit, d.after);
       return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
     },
   }),

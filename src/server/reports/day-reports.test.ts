@@ -289,6 +289,21 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     ];
     for (const [more, want] of cases) expect(await lines(more), JSON.stringify(more)).toEqual(want);
     expect((await shop.call('getPurchasesExportData', { limit: 'nhiều' })).success).toBe(false);
+    // read by key: each page from the last row of the one before gives every line once, in order
+    const byKey = async (more: Record<string, unknown>, limit: number) => {
+      const seen: string[] = [];
+      let after: unknown = null;
+      for (;;) {
+        const rows = await data('getPurchasesExportData', { supplierId: 'NCC2', ...more, limit, after });
+        seen.push(...rows.map((r: any) => `${r.purchaseId}${r.sku}`));
+        if (rows.length < limit) return seen;
+        const last = rows[rows.length - 1];
+        after = { date: last.date, purchaseId: last.purchaseId, lineId: last.lineId };
+      }
+    };
+    for (const limit of [1, 2, 3]) expect(await byKey({}, limit), `limit ${limit}`).toEqual(live);
+    expect(await byKey({ status: 'Cancelled' }, 1)).toEqual(['PX2A', 'PX2B']);
+    expect((await shop.call('getPurchasesExportData', { after: { date: '2026-04-02' } })).message).toContain('«after.purchaseId»');
   });
 
   it('analyses the window: best sellers, unsold stock, profit only with cost rights', async () => {

@@ -3,7 +3,9 @@
  * own fields on each of its lines, on the page's filters (supplier, status, days), newest
  * receipt first. Cancelled receipts are left out unless the status filter asks for them, as on
  * the page's list. A reply is one page of lines; the workbook reads page after page until one
- * comes back short.
+ * comes back short, each page by number or, with `after` (the `date`, `purchaseId` and
+ * `lineId` of the last row of the page before), from that row on, so that no page skips the
+ * lines of the pages before it again.
  */
 import type { Ctx } from '../common/context';
 import { isOpeningSql } from '../common/opening';
@@ -14,13 +16,28 @@ import type { PurchaseFilter } from '../purchases/list';
 export const EXPORT_PAGE_ROWS = 2_000;
 export const EXPORT_PAGE_MAX = 5_000;
 
-export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierId' | 'status' | 'startDate' | 'endDate'>, page = 1, limit = EXPORT_PAGE_ROWS) {
+/** Where a page starts when read by key: the date, receipt and line of the last row of the page before. */
+export interface ExportAfter {
+  date: string;
+  purchaseId: string;
+  lineId: number;
+}
+
+export function purchasesExportRows(
+  ctx: Ctx,
+  f: Pick<PurchaseFilter, 'supplierId' | 'status' | 'startDate' | 'endDate'>,
+  page = 1,
+  limit = EXPORT_PAGE_ROWS,
+  after?: ExportAfter | null,
+) {
   const where = [`NOT ${isOpeningSql('p')}`];
   if (f.status !== 'Cancelled') where.push(`COALESCE(p.status, 'Pending') NOT IN (${CANCELLED_PURCHASE.map((w) => `'${w}'`).join(', ')})`);
   if (f.supplierId) where.push('p.supplier_id = @supplierId');
   if (f.status) where.push("COALESCE(p.status, 'Pending') = @status");
   if (f.startDate) where.push('p.purchase_date >= @startDate');
   if (f.endDate) where.push("p.purchase_date < @endDate || '~'");
+  // By key: the rows after the last one sent, in the list's order (newest receipt first, its lines in order).
+  if (after) where.push('p.purchase_date <= @afterDate AND (p.purchase_date < @afterDate OR p.id < @afterPurchase OR (p.id = @afterPurchase AND i.id > @afterLine))');
   return ctx.db
     .prepare(
       `SELECT p.id AS purchaseId, p.purchase_date AS date, COALESCE(s.name, '') AS supplierName, i.product_id AS sku,
@@ -28,11 +45,17 @@ export function purchasesExportRows(ctx: Ctx, f: Pick<PurchaseFilter, 'supplierI
               i.import_price AS importPrice, COALESCE(i.discount_type, '') AS discountType, COALESCE(i.discount_value, 0) AS discountValue,
               COALESCE(i.discount_amount, 0) AS discountAmount, COALESCE(i.subtotal, 0) AS lineTotal, COALESCE(p.total, 0) AS purchaseTotal,
               COALESCE(p.paid, 0) AS paid, COALESCE(p.debt, 0) AS debt, COALESCE(p.status, 'Pending') AS status,
-              COALESCE(p.payment_method, '') AS paymentMethod, COALESCE(p.notes, '') AS notes, COALESCE(p.created_by, '') AS createdBy
+              COALESCE(p.payment_method, '') AS paymentMethod, COALESCE(p.notes, '') AS notes, COALESCE(p.created_by, '') AS createdBy,
+              i.id AS lineId
          FROM purchases p JOIN purchase_items i ON i.purchase_id = p.id
          LEFT JOIN suppliers s ON s.id = p.supplier_id LEFT JOIN products pr ON pr.id = i.product_id
         WHERE ${where.join(' AND ')}
         ORDER BY p.purchase_date DESC, p.id DESC, i.id LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...f, limit, offset: (page - 1) * limit }) as Record<string, unknown>[];
+    .all({
+      ...f,
+      limit,
+      offset: after ? 0 : (page - 1) * limit,
+      ...(after ? { afterDate: after.date, afterPurchase: after.purchaseId, afterLine: after.lineId } : {}),
+    }) as Record<string, unknown>[];
 }
