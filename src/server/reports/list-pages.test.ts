@@ -32,6 +32,10 @@ beforeAll(async () => {
   fx.lot('A', 6, '2026-03-20', 'LA2');
   fx.lot('C', 2, '2026-04-20', 'LC');
   fx.lot('E', 9, null, 'LE');
+  // Lots of one expiry day whose names sort apart in Vietnamese and in code points.
+  fx.lot('E', 1, '2026-03-20', 'LE2');
+  fx.lot('B', 1, '2026-03-20', 'LB');
+  fx.lot('D', 1, null, 'LD');
   db().prepare("UPDATE products SET max_stock = 20 WHERE id = 'E'").run();
   db().prepare("UPDATE products SET min_stock = 40 WHERE id = 'G'").run();
   db().prepare("UPDATE products SET status = 'Deleted' WHERE id = 'X'").run();
