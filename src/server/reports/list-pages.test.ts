@@ -39,6 +39,11 @@ beforeAll(async () => {
   db().prepare("UPDATE products SET max_stock = 20 WHERE id = 'E'").run();
   db().prepare("UPDATE products SET min_stock = 40 WHERE id = 'G'").run();
   db().prepare("UPDATE products SET status = 'Deleted' WHERE id = 'X'").run();
+  // Counted stock changes, one of a part of a unit, inside and after the periods the cases ask for.
+  const adjust = db().prepare("INSERT INTO stock_adjustments(product_id, qty_before, qty_after, delta, reason, created_at, created_by) VALUES (?, 0, 0, ?, 'Kiểm kho', ?, 'admin')");
+  adjust.run('A', -0.3335, '2026-02-10 09:00:00');
+  adjust.run('E', 2, '2026-03-01 09:00:00');
+  adjust.run('D', 1.25, '2026-01-05 09:00:00');
   await sell(shop, [
     { sku: 'A', qty: 3, price: 10000 },
     { sku: 'F', qty: 1, price: 5000 },
@@ -123,9 +128,14 @@ describe('the products detail page worked out in SQL', () => {
 });
 
 describe('the other lists in pages', () => {
-  it('stock movement: the pages add up to the rows, the summary whole on each', async () => {
-    const whole = await okCall('getInventoryMovementReport', WEEK);
-    const pages = await allPages('getInventoryMovementReport', WEEK, 'rows', 2);
+  it.each([
+    ['the week of the sales', WEEK, undefined],
+    ['a month before them, every sale after it', { startDate: '2026-02-01', endDate: '2026-02-28' }, undefined],
+    ['from the receipts on, without cost', { startDate: '2026-01-01', endDate: '2026-03-02' }, 'no cost'],
+  ])('stock movement of %s: the pages add up to the rows, the summary whole on each', async (_name, period, who) => {
+    const token = who ? noCost : undefined;
+    const whole = await okCall('getInventoryMovementReport', period, token);
+    const pages = await allPages('getInventoryMovementReport', period, 'rows', 2, token);
     expect(pages.flatMap((p) => p.rows)).toEqual(whole.rows);
     expect(pages.every((p) => JSON.stringify(p.summary) === JSON.stringify(whole.summary) && p.total === whole.rows.length)).toBe(true);
   });
