@@ -5,8 +5,8 @@
  * enough to pass those steps unchanged is taken as it is.
  */
 
-/** SQL of `Math.round(x)` for x ≥ 0: the floor, one up from a half (exact, as x − floor(x) is). */
-const mathRound = (x: string) => `(floor(${x}) + ((${x}) - floor(${x}) >= 0.5))`;
+/** SQL of `Math.round(x)`: the floor, one up from a half (exact, as x − floor(x) is). */
+export const mathRound = (x: string) => `(floor(${x}) + ((${x}) - floor(${x}) >= 0.5))`;
 const rounded = (x: string, whole: number, abs: string) =>
   `(CASE WHEN (${x}) = floor(${x}) AND abs(${x}) < ${whole} THEN (${x}) + 0.0 WHEN (${x}) < 0 THEN -(${abs}) ELSE (${abs}) END + 0.0)`;
 

@@ -149,9 +149,19 @@ describe('the other lists in pages', () => {
     expect(pages[0]).toMatchObject({ classes: whole.classes, totals: whole.totals, top: ranked.slice(0, 40), aLowStock: whole.aLowStock });
   });
 
-  it.each(['dead', 'all', 'never', 'fresh'])('dead stock list "%s": the rows of that list in the report order, the buckets whole', async (filter) => {
-    shop.clock.set('2026-06-30T10:00:00');
-    const token = await shop.loginAs('Admin', `chu_${filter}`);
+  it.each([
+    ['dead', '2026-06-30', 'owner'],
+    ['all', '2026-06-30', 'owner'],
+    ['never', '2026-06-30', 'owner'],
+    ['fresh', '2026-06-30', 'owner'],
+    ['d91_180', '2026-06-30', 'owner'],
+    ['fresh', '2026-04-01', 'owner'],
+    ['d31_60', '2026-05-01', 'owner'],
+    ['all', '2026-04-15', 'no cost'],
+    ['d31_60', '2026-04-15', 'no cost'],
+  ])('dead stock list "%s" on %s (%s): the rows of that list in the report order, the buckets whole', async (filter, day, who) => {
+    shop.clock.set(`${day}T10:00:00`);
+    const token = await shop.loginAs(who === 'owner' ? 'Admin' : 'R_BC', `${who === 'owner' ? 'chu' : 'bc'}_${filter}_${day}`);
     const whole = await okCall('getDeadStockReport', {}, token);
     const pages = await allPages('getDeadStockReport', { filter }, 'rows', 2, token);
     const want = whole.rows.filter((r: any) => (filter === 'dead' ? r.dead : filter === 'all' ? true : r.bucket === filter));
