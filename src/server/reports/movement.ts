@@ -74,6 +74,33 @@ const movedSql = (q: string, day: string, from: string, where: string, key: stri
   `SELECT ${key} AS pid, SUM(CASE WHEN ${day} <= @toDay THEN ${q} ELSE 0 END) AS inside, SUM(${q}) AS since
      ${from} WHERE ${day} >= @fromDay AND ${where} GROUP BY ${key}`;
 
+/** The sums by product of each kind of movement, as `movedSql` reads them. */
+const MOVED = {
+  sales: movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id'),
+  returns: movedSql(
+    `ri.quantity * ${RATIO}`,
+    RETURN_DAY,
+    'FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id',
+    `${COMPLETED_RETURN} AND COALESCE(ri.condition, '') <> @scrap`,
+    'ri.product_id',
+  ),
+  imported: movedSql(
+    'pi.quantity',
+    'substr(pu.purchase_date, 1, 10)',
+    'FROM purchases pu CROSS JOIN purchase_items pi ON pi.purchase_id = pu.id',
+    `pu.purchase_date >= @from AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
+    'pi.product_id',
+  ),
+  toSupplier: movedSql(
+    'pri.quantity',
+    "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
+    'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
+    'pr.status = @prDone',
+    'pri.product_id',
+  ),
+  adjusted: movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'),
+};
+
 /** The movement of every product that moved or holds stock; `want` asks for a page of the rows (all of them when absent). */
 export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWant) {
   if (isPaged(want)) return movementPage(ctx, period, want.page ?? 1, want.limit ?? LIST_PAGE_ROWS);
@@ -118,9 +145,7 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   const scaled = (m: Moved, k: number) => ({ inside: (Number(m.inside) || 0) * k, since: (Number(m.since) || 0) * k });
 
   // Sales: the line's own product, or the parts of a combo / the consumables of a service.
-  for (const m of db
-    .prepare(movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id'))
-    .all(params) as Moved[]) {
+  for (const m of db.prepare(MOVED.sales).all(params) as Moved[]) {
     if (holdsStock(m.pid)) add(m.pid, 'sold', scaled(m, 1), -1);
     else
       for (const c of parts.get(m.pid) ?? []) {
@@ -131,48 +156,16 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   }
 
   // Completed customer returns put the goods back (a combo its parts; a service nothing).
-  for (const m of db
-    .prepare(
-      movedSql(
-        `ri.quantity * ${RATIO}`,
-        RETURN_DAY,
-        'FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id',
-        `${COMPLETED_RETURN} AND COALESCE(ri.condition, '') <> @scrap`,
-        'ri.product_id',
-      ),
-    )
-    .all({ ...params, scrap: SCRAP_CONDITION }) as Moved[]) {
+  for (const m of db.prepare(MOVED.returns).all({ ...params, scrap: SCRAP_CONDITION }) as Moved[]) {
     if (isService(m.pid)) continue;
     if (holdsStock(m.pid)) add(m.pid, 'returned', scaled(m, 1), 1);
     else for (const c of parts.get(m.pid) ?? []) if (!isService(c.id)) add(c.id, 'returned', scaled(m, c.qty), 1);
   }
 
   const simple: [Kind, 1 | -1, string, Record<string, unknown>][] = [
-    [
-      'imported',
-      1,
-      movedSql(
-        'pi.quantity',
-        'substr(pu.purchase_date, 1, 10)',
-        'FROM purchases pu CROSS JOIN purchase_items pi ON pi.purchase_id = pu.id',
-        `pu.purchase_date >= @from AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
-        'pi.product_id',
-      ),
-      {},
-    ],
-    [
-      'other',
-      -1,
-      movedSql(
-        'pri.quantity',
-        "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
-        'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
-        'pr.status = @prDone',
-        'pri.product_id',
-      ),
-      { prDone: PR_COMPLETED },
-    ],
-    ['other', 1, movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'), {}],
+    ['imported', 1, MOVED.imported, {}],
+    ['other', -1, MOVED.toSupplier, { prDone: PR_COMPLETED }],
+    ['other', 1, MOVED.adjusted, {}],
   ];
   for (const [kind, sign, sql, more] of simple) {
     for (const m of db.prepare(sql).all({ ...params, ...more }) as Moved[]) add(m.pid, kind, scaled(m, sign), 1);
@@ -241,29 +234,6 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
   const cost = canViewCost(ctx);
   const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1), scrap: SCRAP_CONDITION, prDone: PR_COMPLETED };
   const num = (x: string) => `COALESCE(${x}, 0)`;
-  const sales = movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id');
-  const returns = movedSql(
-    `ri.quantity * ${RATIO}`,
-    RETURN_DAY,
-    'FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id',
-    `${COMPLETED_RETURN} AND COALESCE(ri.condition, '') <> @scrap`,
-    'ri.product_id',
-  );
-  const imported = movedSql(
-    'pi.quantity',
-    'substr(pu.purchase_date, 1, 10)',
-    'FROM purchases pu CROSS JOIN purchase_items pi ON pi.purchase_id = pu.id',
-    `pu.purchase_date >= @from AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
-    'pi.product_id',
-  );
-  const toSupplier = movedSql(
-    'pri.quantity',
-    "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
-    'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
-    'pr.status = @prDone',
-    'pri.product_id',
-  );
-  const adjusted = movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id');
   // book(pid, kind, inside, since, sign): as `add` books them; `sign` is how the booked quantity moves the stock.
   const book = `
     SELECT s.pid, 'sold' AS kind, ${num('s.inside')} AS inside, ${num('s.since')} AS since, -1 AS sign FROM sales s WHERE ${HOLDS('s.pid')}
@@ -281,8 +251,8 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
   const rows = ctx.db
     .prepare(
       `WITH parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0),
-        sales AS MATERIALIZED (${sales}), rets AS MATERIALIZED (${returns}), imp AS MATERIALIZED (${imported}),
-        prr AS MATERIALIZED (${toSupplier}), adj AS MATERIALIZED (${adjusted}),
+        sales AS MATERIALIZED (${MOVED.sales}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
+        prr AS MATERIALIZED (${MOVED.toSupplier}), adj AS MATERIALIZED (${MOVED.adjusted}),
         book AS (${book}),
         moved AS MATERIALIZED (
           SELECT pid, ${fig('imported')} AS imported, ${fig('sold')} AS sold, ${fig('via')} AS via, ${fig('returned')} AS returned, ${fig('other')} AS other,
