@@ -70,10 +70,10 @@ interface StockRow extends LotSourceRow {
   unit_cost: number;
 }
 
-const STOCK_SQL = `
+const STOCK_SELECT = `
   SELECT pi.id, pi.product_id, p.name AS product_name, p.unit, pi.lot_number, pi.expiry_date, pi.remaining_qty, ${unitCostSql('p')} AS unit_cost,
-         s.name AS supplier_name, ${isOpeningSql('pu')} AS opening ${LOT_SOURCE}
-   WHERE pi.remaining_qty > ? AND p.id IS NOT NULL`;
+         s.name AS supplier_name, ${isOpeningSql('pu')} AS opening ${LOT_SOURCE}`;
+const STOCK_SQL = `${STOCK_SELECT} WHERE pi.remaining_qty > ? AND p.id IS NOT NULL`;
 
 /** Products that have a lot in stock and hold more stock than their lots. */
 const UNASSIGNED_SQL = `
@@ -216,12 +216,12 @@ function lotDays(ctx: Ctx, today: string, conds: Cond[]): LotDay[] {
     ctx.db,
     `SELECT ${EXPIRY_KEY} AS day, COUNT(*) AS n, SUM(${LOT_FN.qty}(pi.remaining_qty)) AS qty, SUM(${LOT_FN.value}(pi.remaining_qty, ${unitCostSql('p')})) AS value
        ${from} WHERE ${whereOf(conds)} GROUP BY day ORDER BY day`,
-  ).all(paramsOf(today, conds)) as { day: string; n: number; qty: number; value: number }[];
+  ).all(paramsOf(conds)) as { day: string; n: number; qty: number; value: number }[];
   return rows.map((r) => ({ ...r, bucket: bucketOf(r.day === NO_EXPIRY ? null : daysBetween(today, r.day)) }));
 }
 
 const whereOf = (conds: Cond[]) => ['pi.remaining_qty > @eps', 'p.id IS NOT NULL', ...conds.map((c) => c.sql)].join(' AND ');
-const paramsOf = (today: string, conds: Cond[]) => Object.assign({ today, eps: QTY_EPS }, ...conds.map((c) => c.params)) as Record<string, unknown>;
+const paramsOf = (conds: Cond[]) => Object.assign({ eps: QTY_EPS }, ...conds.map((c) => c.params)) as Record<string, unknown>;
 
 /**
  * A stretch of the lots of some expiry days, in the report's order. The days come in that
@@ -239,8 +239,8 @@ function lotStretch(ctx: Ctx, today: string, money: Money, days: LotDay[], conds
     at += d.n;
   }
   if (!wanted.length) return [];
-  const rows = stmt(ctx.db, `${STOCK_SQL.replace('pi.remaining_qty > ?', 'pi.remaining_qty > @eps')} AND ${whereOf(conds)} AND ${EXPIRY_KEY} IN (SELECT value FROM json_each(@days))`).all({
-    ...paramsOf(today, conds),
+  const rows = stmt(ctx.db, `${STOCK_SELECT} WHERE ${whereOf(conds)} AND ${EXPIRY_KEY} IN (SELECT value FROM json_each(@days))`).all({
+    ...paramsOf(conds),
     days: JSON.stringify(wanted),
   }) as StockRow[];
   return rows
