@@ -13,7 +13,7 @@ import { daysBetween } from '../common/dates';
 import { QTY_EPS, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { foldText } from '../../shared/fold';
-import { type ListWant, isPaged, pageOf } from '../common/list-page';
+import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from './cost';
 
@@ -70,10 +70,10 @@ interface StockRow extends LotSourceRow {
   unit_cost: number;
 }
 
-const STOCK_SQL = `
+const STOCK_SELECT = `
   SELECT pi.id, pi.product_id, p.name AS product_name, p.unit, pi.lot_number, pi.expiry_date, pi.remaining_qty, ${unitCostSql('p')} AS unit_cost,
-         s.name AS supplier_name, ${isOpeningSql('pu')} AS opening ${LOT_SOURCE}
-   WHERE pi.remaining_qty > ? AND p.id IS NOT NULL`;
+         s.name AS supplier_name, ${isOpeningSql('pu')} AS opening ${LOT_SOURCE}`;
+const STOCK_SQL = `${STOCK_SELECT} WHERE pi.remaining_qty > ? AND p.id IS NOT NULL`;
 
 /** Products that have a lot in stock and hold more stock than their lots. */
 const UNASSIGNED_SQL = `
@@ -131,59 +131,153 @@ export interface LotsWant extends ListWant {
  * The report with a page of the lots in stock when a page is asked: the buckets, the stock in no
  * lot and the disposals stay whole; the expiring list keeps its first EXPIRING_ROWS lots and
  * `expiringCount` counts them all; `listValue` is the value of every lot the bucket and search keep.
+ * The buckets, counts and values are summed in SQL and only the lots shown are read out.
  */
 export function lotReportPage(ctx: Ctx, period: { from: string; to: string }, want: LotsWant) {
-  const r = lotReport(ctx, period);
-  if (!isPaged(want)) return r;
+  if (!isPaged(want)) return lotReport(ctx, period);
+  ensureLotFns(ctx.db);
+  const showCost = canViewCost(ctx);
+  const money = moneyOf(showCost);
+  const today = localDate(ctx.clock.now());
+  const page = want.page ?? 1;
+  const limit = want.limit ?? LIST_PAGE_ROWS;
+
+  // A lot's bucket follows from its expiry day alone: the lots are summed by day, the days by bucket.
+  const everyDay = lotDays(ctx, today, []);
+  const buckets = LOT_BUCKETS.map((b) => {
+    const mine = everyDay.filter((d) => d.bucket === b.key);
+    const n = mine.reduce((s, d) => s + d.n, 0);
+    return money({ key: b.key, label: b.label, lots: n, count: n, qty: round3(mine.reduce((s, d) => s + d.qty, 0)) }, mine.reduce((s, d) => s + d.value, 0));
+  });
+
   const words = foldText(want.q ?? '').split(/\s+/).filter(Boolean);
   const bucket = want.bucket && want.bucket !== 'all' ? want.bucket : '';
-  const chosen = r.lots.filter((l) => {
-    if (bucket && l.bucket !== bucket) return false;
-    if (!words.length) return true;
-    const text = foldText([l.sku, l.productName, l.lotNumber, l.supplierName].join(' '));
-    return words.every((w) => text.includes(w));
-  });
-  const { rows, paging } = pageOf(chosen, want);
-  // The value of the whole list chosen, for those who may see cost.
-  const listValue = canViewCost(ctx) ? roundMoney(chosen.reduce((s, l) => s + (l.value ?? 0), 0)) : null;
-  return { ...r, lots: rows, listValue, expiring: r.expiring.slice(0, EXPIRING_ROWS), expiringCount: r.expiring.length, ...paging };
+  const searched = words.map((w, i) => ({
+    sql: `instr(${LOT_FN.text}(pi.product_id, COALESCE(p.name, pi.product_id), pi.lot_number, CASE WHEN ${isOpeningSql('pu')} THEN '' ELSE s.name END), @w${i}) > 0`,
+    params: { [`w${i}`]: w },
+  }));
+  const chosenDays = (words.length ? lotDays(ctx, today, searched) : everyDay).filter((d) => !bucket || d.bucket === bucket);
+  const expiringDays = everyDay.filter((d) => d.bucket !== 'later');
+  const sum = (days: LotDay[]) => days.reduce((s, d) => s + d.n, 0);
+  return {
+    buckets,
+    unassigned: unassignedOf(ctx, money),
+    lots: lotStretch(ctx, today, money, chosenDays, searched, (page - 1) * limit, limit),
+    expiring: lotStretch(ctx, today, money, expiringDays, [], 0, EXPIRING_ROWS),
+    disposals: disposalsOf(ctx, period, money),
+    listValue: showCost ? roundMoney(chosenDays.reduce((s, d) => s + d.value, 0)) : null,
+    expiringCount: sum(expiringDays),
+    page,
+    limit,
+    total: sum(chosenDays),
+  };
+}
+
+type Money = ReturnType<typeof moneyOf>;
+const moneyOf =
+  (showCost: boolean) =>
+  <T extends object>(o: T, value: number): T & { value?: number } =>
+    showCost ? { ...o, value: roundMoney(value) } : o;
+
+const withLotFns = new WeakSet<Ctx['db']>();
+const LOT_FN = { qty: 'qh_lot_qty', value: 'qh_lot_value', text: 'qh_lot_text' } as const;
+
+/** The report's own rules of a lot row as SQL functions on this connection: its quantity and value as listed, its searched text. */
+function ensureLotFns(db: Ctx['db']): void {
+  if (withLotFns.has(db)) return;
+  db.function(LOT_FN.qty, { deterministic: true }, (q: unknown) => round3(Number(q)));
+  db.function(LOT_FN.value, { deterministic: true }, (q: unknown, cost: unknown) => stockValue(round3(Number(q)), Number(cost)));
+  db.function(LOT_FN.text, { deterministic: true, varargs: true }, (...parts: unknown[]) => foldText(parts.map((x) => x ?? '').join(' ')));
+  withLotFns.add(db);
+}
+
+/** The day a lot sorts by: its expiry day, lots without one last. */
+const NO_EXPIRY = '9999';
+const EXPIRY_KEY = `COALESCE(NULLIF(substr(pi.expiry_date, 1, 10), ''), '${NO_EXPIRY}')`;
+const VI = new Intl.Collator('vi');
+
+/** The report's order of lots: nearest expiry first, lots without one last, then by product name and receipt line. */
+const lotOrder = (a: ReturnType<typeof lotOf>, b: ReturnType<typeof lotOf>) =>
+  (a.expiryDate || NO_EXPIRY).localeCompare(b.expiryDate || NO_EXPIRY) || VI.compare(a.productName, b.productName) || a.batchId - b.batchId;
+
+interface LotDay {
+  day: string;
+  bucket: BucketKey;
+  n: number;
+  qty: number;
+  value: number;
+}
+type Cond = { sql: string; params: Record<string, unknown> };
+
+/** The lots in stock with each expiry day (the day they sort by) that the conditions keep: how many, their quantity and value as listed. */
+function lotDays(ctx: Ctx, today: string, conds: Cond[]): LotDay[] {
+  const from = conds.length ? LOT_SOURCE : 'FROM purchase_items pi LEFT JOIN products p ON p.id = pi.product_id';
+  const rows = stmt(
+    ctx.db,
+    `SELECT ${EXPIRY_KEY} AS day, COUNT(*) AS n, SUM(${LOT_FN.qty}(pi.remaining_qty)) AS qty, SUM(${LOT_FN.value}(pi.remaining_qty, ${unitCostSql('p')})) AS value
+       ${from} WHERE ${whereOf(conds)} GROUP BY day ORDER BY day`,
+  ).all(paramsOf(conds)) as { day: string; n: number; qty: number; value: number }[];
+  return rows.map((r) => ({ ...r, bucket: bucketOf(r.day === NO_EXPIRY ? null : daysBetween(today, r.day)) }));
+}
+
+const whereOf = (conds: Cond[]) => ['pi.remaining_qty > @eps', 'p.id IS NOT NULL', ...conds.map((c) => c.sql)].join(' AND ');
+const paramsOf = (conds: Cond[]) => Object.assign({ eps: QTY_EPS }, ...conds.map((c) => c.params)) as Record<string, unknown>;
+
+/**
+ * A stretch of the lots of some expiry days, in the report's order. The days come in that
+ * order, so only the lots of the days the stretch falls on are read and sorted by name here.
+ */
+function lotStretch(ctx: Ctx, today: string, money: Money, days: LotDay[], conds: Cond[], offset: number, limit: number) {
+  const wanted: string[] = [];
+  let at = 0;
+  let first = -1;
+  for (const d of days) {
+    if (at + d.n > offset && at < offset + limit) {
+      if (first < 0) first = at;
+      wanted.push(d.day);
+    }
+    at += d.n;
+  }
+  if (!wanted.length) return [];
+  const rows = stmt(ctx.db, `${STOCK_SELECT} WHERE ${whereOf(conds)} AND ${EXPIRY_KEY} IN (SELECT value FROM json_each(@days))`).all({
+    ...paramsOf(conds),
+    days: JSON.stringify(wanted),
+  }) as StockRow[];
+  return rows
+    .map((r) => lotOf(r, today, money))
+    .sort(lotOrder)
+    .slice(offset - first, offset - first + limit);
+}
+
+/** A lot in stock as the report lists it. */
+function lotOf(r: StockRow, today: string, money: Money) {
+  const expiryDate = dateOf(r.expiry_date);
+  const daysLeft = expiryDate ? daysBetween(today, expiryDate) : null;
+  const qty = round3(r.remaining_qty);
+  return money(
+    {
+      batchId: r.id,
+      sku: r.product_id,
+      productName: r.product_name ?? r.product_id,
+      lotNumber: r.lot_number ?? '',
+      expiryDate,
+      daysLeft,
+      qty,
+      unit: r.unit ?? '',
+      supplierName: r.opening ? '' : (r.supplier_name ?? ''),
+      opening: !!r.opening,
+      bucket: bucketOf(daysLeft),
+    },
+    stockValue(qty, r.unit_cost),
+  );
 }
 
 export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
-  const showCost = canViewCost(ctx);
-  const money = <T extends object>(o: T, value: number): T & { value?: number } => (showCost ? { ...o, value: roundMoney(value) } : o);
+  const money = moneyOf(canViewCost(ctx));
   const today = localDate(ctx.clock.now());
 
   const rows = stmt(ctx.db, STOCK_SQL).all(QTY_EPS) as StockRow[];
-  const lots = rows
-    .map((r) => {
-      const expiryDate = dateOf(r.expiry_date);
-      const daysLeft = expiryDate ? daysBetween(today, expiryDate) : null;
-      const qty = round3(r.remaining_qty);
-      return money(
-        {
-          batchId: r.id,
-          sku: r.product_id,
-          productName: r.product_name ?? r.product_id,
-          lotNumber: r.lot_number ?? '',
-          expiryDate,
-          daysLeft,
-          qty,
-          unit: r.unit ?? '',
-          supplierName: r.opening ? '' : (r.supplier_name ?? ''),
-          opening: !!r.opening,
-          bucket: bucketOf(daysLeft),
-        },
-        stockValue(qty, r.unit_cost),
-      );
-    })
-    // Nearest expiry first, lots without one last.
-    .sort(
-      (a, b) =>
-        (a.expiryDate || '9999').localeCompare(b.expiryDate || '9999') ||
-        a.productName.localeCompare(b.productName, 'vi') ||
-        a.batchId - b.batchId,
-    );
+  const lots = rows.map((r) => lotOf(r, today, money)).sort(lotOrder);
 
   const buckets = LOT_BUCKETS.map((b) => {
     const mine = lots.filter((l) => l.bucket === b.key);
@@ -191,14 +285,21 @@ export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
     return money({ key: b.key, label: b.label, lots: mine.length, count: mine.length, qty }, mine.reduce((s, l) => s + (l.value ?? 0), 0));
   });
 
+  const expiring = lots.filter((l) => l.daysLeft !== null && l.daysLeft <= EXPIRING_DAYS);
+  return { buckets, unassigned: unassignedOf(ctx, money), lots, expiring, disposals: disposalsOf(ctx, period, money) };
+}
+
+/** The stock of lot-kept products that lies in no lot. */
+function unassignedOf(ctx: Ctx, money: Money) {
   const loose = stmt(ctx.db, UNASSIGNED_SQL).all(QTY_EPS, QTY_EPS) as { id: string; qty: number; cost: number }[];
-  const unassigned = money(
+  return money(
     { label: 'Chưa gán lô', products: loose.length, qty: round3(loose.reduce((s, p) => s + p.qty, 0)), skus: loose.map((p) => p.id) },
     loose.reduce((s, p) => s + stockValue(p.qty, p.cost), 0),
   );
+}
 
-  const expiring = lots.filter((l) => l.daysLeft !== null && l.daysLeft <= EXPIRING_DAYS);
-
+/** The disposals of the period, and their sums by supplier. */
+function disposalsOf(ctx: Ctx, period: { from: string; to: string }, money: Money) {
   const found = stmt(ctx.db, DISPOSALS_SQL).all(period.from, shiftDay(period.to, 1)) as DisposalRow[];
   const disposalRows = found.map((d) =>
     money(
@@ -229,5 +330,5 @@ export function lotReport(ctx: Ctx, period: { from: string; to: string }) {
     .sort((a, b) => b.value - a.value || b.qty - a.qty || a.supplierName.localeCompare(b.supplierName, 'vi'))
     .map(({ value, ...g }) => money(g, value));
 
-  return { buckets, unassigned, lots, expiring, disposals: { from: period.from, to: period.to, rows: disposalRows, bySupplier } };
+  return { from: period.from, to: period.to, rows: disposalRows, bySupplier };
 }

@@ -14,8 +14,11 @@ import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
-import { COMPLETED_RETURN, RETURN_DAY, type Period, dayCount, profitTotals, salesByProduct, scopeOf } from './rules';
-import { type ListWant, isPaged, pageOf } from '../common/list-page';
+import {
+  COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams, salesByProduct, scopeOf,
+} from './rules';
+import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
+import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
 const CLASSES = ['A', 'B', 'C'] as const;
@@ -44,100 +47,85 @@ export interface AbcWant extends ListWant {
 
 /**
  * The analysis with a page of its ranking when one is asked: the classes, totals and warnings
- * cover every item; `top` holds the head of the ranking for the chart.
+ * cover every item; `top` holds the head of the ranking for the chart. Only the items shown
+ * (the page, the chart's head, the class-A items low in stock) are read and built.
  */
 export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean, want: AbcWant) {
-  const r = abcReport(ctx, p, asked, hasProfit);
-  if (!isPaged(want)) return r;
-  const ranked = r.rows.map((row, i) => ({ ...row, rank: i + 1 }));
-  const { rows, paging } = pageOf(want.cls ? ranked.filter((x) => x.cls === want.cls) : ranked, want);
-  return { ...r, rows, top: ranked.slice(0, ABC_CHART_ROWS), ...paging };
+  if (!isPaged(want)) return abcReport(ctx, p, asked, hasProfit);
+  const r = abcRanking(ctx, p, asked, hasProfit);
+  const page = want.page ?? 1;
+  const limit = want.limit ?? LIST_PAGE_ROWS;
+  const listed = want.cls ? r.ranked.filter((x) => x.cls === want.cls) : r.ranked;
+  const shown = listed.slice((page - 1) * limit, page * limit);
+  const aItems = r.ranked.filter((x) => x.cls === 'A');
+  const rowsOf = rowBuilder(ctx, p, r, [...shown, ...r.ranked.slice(0, ABC_CHART_ROWS), ...aItems]);
+  const aRows = rowsOf(aItems);
+  return {
+    ...r.head,
+    rows: rowsOf(shown).map((row, i) => ({ ...row, rank: shown[i].rank })),
+    aLowStock: aLowStockOf(aRows),
+    top: rowsOf(r.ranked.slice(0, ABC_CHART_ROWS)).map((row, i) => ({ ...row, rank: i + 1 })),
+    page,
+    limit,
+    total: listed.length,
+  };
 }
 
+type AbcRow = ReturnType<ReturnType<typeof rowBuilder>>[number];
+const aLowStockOf = (rows: AbcRow[]) =>
+  rows.filter((r) => r.cls === 'A' && r.lowStock && !r.isService).map((r) => ({ sku: r.sku, name: r.name, stock: r.stock, daysCover: r.daysCover }));
+
 export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
+  const r = abcRanking(ctx, p, asked, hasProfit);
+  const rows = rowBuilder(ctx, p, r, r.ranked)(r.ranked);
+  return { ...r.head, rows, aLowStock: aLowStockOf(rows) };
+}
+
+/** An item of the ranking: its sales, its class and its place. */
+interface Ranked {
+  s: ProductSales;
+  rank: number;
+  cls: (typeof CLASSES)[number];
+  share: number;
+  cumShare: number;
+}
+
+/** The ranking with its classes, the totals and the unsold stock: everything but the items' own rows. */
+function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   const basis: AbcBasis = hasProfit && asked === 'profit' ? 'profit' : 'revenue';
   const scope = scopeOf(ctx);
   const sold = [...salesByProduct(ctx, p, scope).values()];
 
   // The products' revenue is rounded one by one: the đồng the rounding loses or adds goes to the largest, so the rows add up to the profit rule's total.
-  const total = profitTotals(ctx, p, scope).revenue;
+  const total = preTaxRevenue(ctx, p, scope);
   const drift = roundMoney(total - sold.reduce((s, r) => s + r.revenue, 0));
   if (drift && sold.length) sold.reduce((a, b) => (b.revenue > a.revenue ? b : a)).revenue += drift;
 
-  const ids = JSON.stringify(sold.map((s) => s.productId));
-  const info = new Map(
-    (
-      stmt(
-        ctx.db,
-        `SELECT id, name, unit, COALESCE(stock, 0) AS stock, COALESCE(min_stock, 0) AS min, COALESCE(is_service, 0) AS service, category
-           FROM products WHERE id IN (SELECT value FROM json_each(?))`,
-      ).all(ids) as ProductInfo[]
-    ).map((r) => [r.id, r]),
-  );
-  const returned = new Map(
-    (
-      stmt(
-        ctx.db,
-        `SELECT ri.product_id AS pid, SUM(ri.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
-                SUM(COALESCE(ri.refund_amount, 0)) AS value
-           FROM returns r JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id
-          WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN ? AND ?
-            ${scope.own ? 'AND r.order_id IN (SELECT id FROM orders WHERE employee_id = ?)' : ''}
-          GROUP BY ri.product_id`,
-      ).all(...[p.from, p.to, ...(scope.own ? [scope.emp] : [])]) as { pid: string; qty: number; value: number }[]
-    ).map((r) => [r.pid, r]),
-  );
-
-  const days = dayCount(p);
   const value = (r: { revenue: number; cost: number }) => (basis === 'profit' ? r.revenue - r.cost : r.revenue);
   sold.sort((a, b) => value(b) - value(a) || (a.productId < b.productId ? -1 : 1));
   const basisTotal = sold.reduce((s, r) => s + Math.max(0, value(r)), 0);
 
   let running = 0;
-  const rows = sold.map((s) => {
-    const pinfo = info.get(s.productId);
-    const isService = !!pinfo?.service && pinfo.category !== COMBO_CATEGORY;
+  const ranked: Ranked[] = sold.map((s, i) => {
     const v = value(s);
     const share = pct(Math.max(0, v), basisTotal);
     const before = running;
     running += Math.max(0, v);
     const cls = v <= 0 ? 'C' : pct(before, basisTotal) < A_UNTIL ? 'A' : pct(before, basisTotal) < B_UNTIL ? 'B' : 'C';
-    const profit = roundMoney(s.revenue - s.cost);
-    const stock = isService ? null : round3(pinfo?.stock ?? 0);
-    const speed = s.qty / days;
-    const ret = returned.get(s.productId);
-    return {
-      sku: s.productId,
-      name: pinfo?.name ?? s.productId,
-      unit: pinfo?.unit ?? '',
-      cls: cls as (typeof CLASSES)[number],
-      qty: s.qty,
-      revenue: s.revenue,
-      profit: hasProfit ? profit : null,
-      margin: hasProfit ? (s.revenue > 0 ? Math.round((profit / s.revenue) * 1000) / 10 : 0) : null,
-      share,
-      cumShare: Math.min(100, pct(running, basisTotal)),
-      returnedQty: round3(ret?.qty ?? 0),
-      returnedValue: roundMoney(ret?.value ?? 0),
-      isService,
-      stock,
-      lowStock: stock !== null && (stock <= 0 || stock <= (pinfo?.min ?? 0)),
-      daysCover: stock === null || !(speed > 0) ? null : Math.max(0, Math.round(stock / speed)),
-    };
+    return { s, rank: i + 1, cls, share, cumShare: Math.min(100, pct(running, basisTotal)) };
   });
 
-  const totals = { revenue: roundMoney(rows.reduce((s, r) => s + r.revenue, 0)), profit: hasProfit ? roundMoney(rows.reduce((s, r) => s + (r.profit ?? 0), 0)) : null };
+  const profitOf = (s: ProductSales) => (hasProfit ? roundMoney(s.revenue - s.cost) : 0);
+  const totals = { revenue: roundMoney(sold.reduce((t, s) => t + s.revenue, 0)), profit: hasProfit ? roundMoney(sold.reduce((t, s) => t + profitOf(s), 0)) : null };
   const classes = CLASSES.map((cls) => {
-    const list = rows.filter((r) => r.cls === cls);
-    const rev = roundMoney(list.reduce((s, r) => s + r.revenue, 0));
-    const prof = roundMoney(list.reduce((s, r) => s + (r.profit ?? 0), 0));
+    const list = ranked.filter((r) => r.cls === cls).map((r) => r.s);
     return {
       cls,
       count: list.length,
-      countShare: pct(list.length, rows.length),
-      valueShare: pct(list.reduce((s, r) => s + Math.max(0, basis === 'profit' ? (r.profit ?? 0) : r.revenue), 0), basisTotal),
-      revenue: rev,
-      profit: hasProfit ? prof : null,
+      countShare: pct(list.length, ranked.length),
+      valueShare: pct(list.reduce((t, s) => t + Math.max(0, basis === 'profit' ? profitOf(s) : s.revenue), 0), basisTotal),
+      revenue: roundMoney(list.reduce((t, s) => t + s.revenue, 0)),
+      profit: hasProfit ? roundMoney(list.reduce((t, s) => t + profitOf(s), 0)) : null,
     };
   });
 
@@ -149,17 +137,93 @@ export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boole
       WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
         AND COALESCE(p.category, '') <> ? AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)
         AND p.id NOT IN (SELECT value FROM json_each(?))`,
-  ).get(COMBO_CATEGORY, ids) as { count: number; value: number };
+  ).get(COMBO_CATEGORY, JSON.stringify(sold.map((s) => s.productId))) as { count: number; value: number };
 
   return {
-    range: { from: p.from, to: p.to },
-    basis,
+    ranked,
+    scope,
     hasProfit,
-    rows,
-    classes,
-    aLowStock: rows.filter((r) => r.cls === 'A' && r.lowStock && !r.isService).map((r) => ({ sku: r.sku, name: r.name, stock: r.stock, daysCover: r.daysCover })),
-    unsold: { count: unsold.count, stockValue: cost ? roundMoney(unsold.value) : null },
-    returnsIncluded: true,
-    totals,
+    head: {
+      range: { from: p.from, to: p.to },
+      basis,
+      hasProfit,
+      classes,
+      unsold: { count: unsold.count, stockValue: cost ? roundMoney(unsold.value) : null },
+      returnsIncluded: true,
+      totals,
+    },
   };
+}
+
+/**
+ * The pre-tax revenue of the period by the profit rule (`profitTotals(…).revenue`): each sale
+ * day's lines less its order discounts, rounded by day, read from the day index without the
+ * rest of the profit figures.
+ */
+function preTaxRevenue(ctx: Ctx, p: Period, scope: Scope): number {
+  const days = stmt(
+    ctx.db,
+    `SELECT COALESCE(SUM((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id)), 0) - COALESCE(SUM(o.total_discount), 0) AS revenue
+       FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(scope)}
+      GROUP BY ${ORDER_DAY}`,
+  )
+    .pluck()
+    .all(periodParams(p, scope)) as number[];
+  return roundMoney(days.reduce((t, d) => t + roundMoney(d), 0));
+}
+
+/** Builds the rows of some items of the ranking, reading the products and returns of those items only. */
+function rowBuilder(ctx: Ctx, p: Period, r: ReturnType<typeof abcRanking>, items: Ranked[]) {
+  const { scope, hasProfit } = r;
+  const ids = JSON.stringify([...new Set(items.map((x) => x.s.productId))]);
+  const info = new Map(
+    (
+      stmt(
+        ctx.db,
+        `SELECT id, name, unit, COALESCE(stock, 0) AS stock, COALESCE(min_stock, 0) AS min, COALESCE(is_service, 0) AS service, category
+           FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+      ).all(ids) as ProductInfo[]
+    ).map((x) => [x.id, x]),
+  );
+  const returned = new Map(
+    (
+      stmt(
+        ctx.db,
+        `SELECT ri.product_id AS pid, SUM(ri.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) AS qty,
+                SUM(COALESCE(ri.refund_amount, 0)) AS value
+           FROM returns r JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id
+          WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN ? AND ? AND ri.product_id IN (SELECT value FROM json_each(?))
+            ${scope.own ? 'AND r.order_id IN (SELECT id FROM orders WHERE employee_id = ?)' : ''}
+          GROUP BY ri.product_id`,
+      ).all(...[p.from, p.to, ids, ...(scope.own ? [scope.emp] : [])]) as { pid: string; qty: number; value: number }[]
+    ).map((x) => [x.pid, x]),
+  );
+  const days = dayCount(p);
+  return (list: Ranked[]) =>
+    list.map(({ s, cls, share, cumShare }) => {
+      const pinfo = info.get(s.productId);
+      const isService = !!pinfo?.service && pinfo.category !== COMBO_CATEGORY;
+      const profit = roundMoney(s.revenue - s.cost);
+      const stock = isService ? null : round3(pinfo?.stock ?? 0);
+      const speed = s.qty / days;
+      const ret = returned.get(s.productId);
+      return {
+        sku: s.productId,
+        name: pinfo?.name ?? s.productId,
+        unit: pinfo?.unit ?? '',
+        cls,
+        qty: s.qty,
+        revenue: s.revenue,
+        profit: hasProfit ? profit : null,
+        margin: hasProfit ? (s.revenue > 0 ? Math.round((profit / s.revenue) * 1000) / 10 : 0) : null,
+        share,
+        cumShare,
+        returnedQty: round3(ret?.qty ?? 0),
+        returnedValue: roundMoney(ret?.value ?? 0),
+        isService,
+        stock,
+        lowStock: stock !== null && (stock <= 0 || stock <= (pinfo?.min ?? 0)),
+        daysCover: stock === null || !(speed > 0) ? null : Math.max(0, Math.round(stock / speed)),
+      };
+    });
 }

@@ -14,7 +14,8 @@ import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
 import { SALE_ROWS, dayCount } from './rules';
 import { addDays } from '../common/dates';
-import { type ListWant, isPaged, pageOf } from '../common/list-page';
+import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
+import { mathRound, round3Sql, roundMoneySql } from '../common/round-sql';
 
 export const DEAD_AFTER_DAYS = 60;
 const SPEED_DAYS = 90;
@@ -39,6 +40,29 @@ interface Item {
 }
 
 const RATIO = '(CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)';
+
+/**
+ * Last sale and the last 90 days' quantity of every product sold, a combo line counting for its
+ * parts: the lines are summed by product first, then each combo's sums go to its parts. The
+ * orders are read in date order (the range holds every order) and their lines looked up: walking
+ * the lines by product, or the orders in another index's order, is slower.
+ */
+const SALES_SQL = `WITH byProduct AS MATERIALIZED (
+       SELECT oi.product_id AS pid, MAX(o.order_date) AS last, SUM(CASE WHEN o.order_date >= @since THEN oi.quantity * ${RATIO} ELSE 0 END) AS qty
+         FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id WHERE o.order_date >= '' AND ${SALE_ROWS} GROUP BY oi.product_id)
+     SELECT pid, substr(MAX(last), 1, 10) AS last, SUM(qty) AS qty FROM (
+       SELECT pid, last, qty FROM byProduct
+       UNION ALL
+       SELECT pc.component_id, s.last, s.qty * pc.quantity FROM byProduct s CROSS JOIN product_combos pc ON pc.combo_id = s.pid AND pc.component_id <> pc.combo_id)
+     GROUP BY pid`;
+
+/** The active products in stock the report lists (no services, no combos), as SQL over `p`. */
+const LISTED = `COALESCE(p.status, 'Active') = 'Active' AND p.stock > 0 AND COALESCE(p.is_service, 0) = 0
+  AND COALESCE(p.category, '') <> @combo AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)`;
+
+/** The last receipt day of every product received. */
+const RECEIVED_SQL = `SELECT pi.product_id AS pid, MAX(substr(pu.purchase_date, 1, 10)) AS last
+  FROM purchases pu JOIN purchase_items pi ON pi.purchase_id = pu.id WHERE ${PURCHASE_IN_FORCE} GROUP BY pi.product_id`;
 
 function adviceOf(dead: boolean, never: boolean, idle: number | null, cover: number | null): string {
   if (never && dead) return 'Chưa bán được lần nào — cân nhắc thanh lý hoặc trả NCC';
@@ -65,56 +89,23 @@ export interface DeadWant extends ListWant {
  * the most and `totals.soldItems` counts the items sold in the last 90 days.
  */
 export function deadStockPage(ctx: Ctx, want: DeadWant) {
-  const r = deadStockReport(ctx);
-  if (!isPaged(want)) return r;
-  const filter = want.filter ?? 'dead';
-  const list = filter === 'dead' ? r.rows.filter((x) => x.dead) : filter === 'all' ? r.rows : r.rows.filter((x) => x.bucket === filter);
-  const { rows, paging } = pageOf(list, want);
-  return {
-    ...r,
-    rows,
-    filter,
-    topDead: r.rows.filter((x) => x.dead).slice(0, DEAD_TOP_ROWS),
-    totals: { ...r.totals, soldItems: r.rows.filter((x) => x.sold90 > 0).length },
-    ...paging,
-  };
+  if (!isPaged(want)) return deadStockReport(ctx);
+  return deadStockSql(ctx, want.filter ?? 'dead', want.page ?? 1, want.limit ?? LIST_PAGE_ROWS);
 }
 
 export function deadStockReport(ctx: Ctx) {
   const asOf = localDate(ctx.clock.now());
   const hasCost = canViewCost(ctx);
   const since = addDays(asOf, -(SPEED_DAYS - 1));
-  const items = stmt(
-    ctx.db,
-    `SELECT p.id, p.name, p.unit, p.stock, COALESCE(p.import_price, 0) AS cost, COALESCE(p.sell_price, 0) AS price
-       FROM products p
-      WHERE COALESCE(p.status, 'Active') = 'Active' AND p.stock > 0 AND COALESCE(p.is_service, 0) = 0
-        AND COALESCE(p.category, '') <> ? AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)`,
-  ).all(COMBO_CATEGORY) as Item[];
+  const items = stmt(ctx.db, `SELECT p.id, p.name, p.unit, p.stock, COALESCE(p.import_price, 0) AS cost, COALESCE(p.sell_price, 0) AS price FROM products p WHERE ${LISTED}`).all({
+    combo: COMBO_CATEGORY,
+  }) as Item[];
 
-  // Last sale and the last 90 days' quantity of every product sold, a combo line counting for its
-  // parts: the lines are summed by product first, then each combo's sums go to its parts. The
-  // orders are read in date order (the range holds every order) and their lines looked up: walking
-  // the lines by product, or the orders in another index's order, is slower.
-  const sales = stmt(
-    ctx.db,
-    `WITH byProduct AS MATERIALIZED (
-       SELECT oi.product_id AS pid, MAX(o.order_date) AS last, SUM(CASE WHEN o.order_date >= @since THEN oi.quantity * ${RATIO} ELSE 0 END) AS qty
-         FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id WHERE o.order_date >= '' AND ${SALE_ROWS} GROUP BY oi.product_id)
-     SELECT pid, substr(MAX(last), 1, 10) AS last, SUM(qty) AS qty FROM (
-       SELECT pid, last, qty FROM byProduct
-       UNION ALL
-       SELECT pc.component_id, s.last, s.qty * pc.quantity FROM byProduct s CROSS JOIN product_combos pc ON pc.combo_id = s.pid AND pc.component_id <> pc.combo_id)
-     GROUP BY pid`,
-  ).all({ since }) as { pid: string; last: string; qty: number }[];
+  const sales = stmt(ctx.db, SALES_SQL).all({ since }) as { pid: string; last: string; qty: number }[];
   const sold = new Map(sales.map((s) => [s.pid, s]));
   const received = new Map(
     (
-      stmt(
-        ctx.db,
-        `SELECT pi.product_id AS pid, MAX(substr(pu.purchase_date, 1, 10)) AS last
-           FROM purchases pu JOIN purchase_items pi ON pi.purchase_id = pu.id WHERE ${PURCHASE_IN_FORCE} GROUP BY pi.product_id`,
-      ).all() as { pid: string; last: string }[]
+      stmt(ctx.db, RECEIVED_SQL).all() as { pid: string; last: string }[]
     ).map((r) => [r.pid, r.last]),
   );
 
@@ -191,5 +182,131 @@ export function deadStockReport(ctx: Ctx) {
       inventoryDays,
       turnsPerYear: hasCost && inventoryDays ? Math.round((365 / inventoryDays) * 10) / 10 : hasCost ? 0 : null,
     },
+  };
+}
+
+// ── the paged read: every item worked out, grouped and ordered in SQL ─────────
+
+/** SQL of `idleOf`: whole days from a day to @asOf, null without a day. */
+const idleSql = (day: string) => `CASE WHEN NULLIF(${day}, '') IS NULL THEN NULL ELSE MAX(0, CAST(round(julianday(@asOf) - julianday(${day})) AS INTEGER)) END`;
+
+const DEAD_COLS = ['sku', 'name', 'unit', 'stock', 'lastSale', 'idleDays', 'bucket', 'dead', 'never', 'sold90', 'daysCover', 'stockValue', 'sellValue'] as const;
+const SUM_COLS = ['n', 'cost90', 'sold'] as const;
+
+interface DeadRow {
+  part: number;
+  sku: string;
+  name: string | null;
+  unit: string | null;
+  stock: number;
+  lastSale: string;
+  idleDays: number | null;
+  bucket: BucketKey;
+  dead: number;
+  never: number;
+  sold90: number;
+  daysCover: number | null;
+  stockValue: number | null;
+  sellValue: number | null;
+  n: number;
+  cost90: number | null;
+  sold: number | null;
+}
+
+/** One part of the statement below: its columns in the order of every part, those not given NULL. */
+const part = (n: number, given: Partial<Record<(typeof DEAD_COLS)[number] | (typeof SUM_COLS)[number], string>>, from: string) =>
+  `SELECT ${n} AS part, ${[...DEAD_COLS, ...SUM_COLS].map((c) => `${given[c] ?? 'NULL'} AS ${c}`).join(', ')} ${from}`;
+
+/**
+ * The report with a page of one of its lists, the same figures as `deadStockReport`: each item's
+ * figures worked out in one statement, the buckets and totals summed there, and only the rows of
+ * the page and the summary's top dead items read out.
+ */
+function deadStockSql(ctx: Ctx, filter: DeadFilter, page: number, limit: number) {
+  const asOf = localDate(ctx.clock.now());
+  const hasCost = canViewCost(ctx);
+  const since = addDays(asOf, -(SPEED_DAYS - 1));
+  const bucketSql = `CASE WHEN never THEN 'never' ${IDLE_BUCKETS.filter((b) => b.key !== 'never' && b.max !== Infinity)
+    .map((b) => `WHEN COALESCE(idleDays, 0) <= ${b.max} THEN '${b.key}'`)
+    .join(' ')} ELSE 'over180' END`;
+  const shown = hasCost ? 'stockValue' : 'sellValue';
+  const chosen = filter === 'dead' ? 'dead' : filter === 'all' ? '1' : 'bucket = @filter';
+  const row = Object.fromEntries(DEAD_COLS.map((c) => [c, c]));
+  const sums = { stockValue: 'SUM(stockValue)', sellValue: 'SUM(sellValue)', n: 'COUNT(*)' };
+  const found = stmt(
+    ctx.db,
+    `WITH sales AS MATERIALIZED (${SALES_SQL}),
+       received AS MATERIALIZED (${RECEIVED_SQL}),
+       items AS MATERIALIZED (
+         SELECT p.id AS sku, p.name, p.unit, ${round3Sql('p.stock')} AS stock, COALESCE(p.import_price, 0) AS cost, COALESCE(p.sell_price, 0) AS price,
+                s.pid IS NULL AS never, COALESCE(s.last, '') AS lastSale,
+                CASE WHEN s.pid IS NULL THEN ${idleSql('r.last')} ELSE ${idleSql('s.last')} END AS idleDays,
+                ${round3Sql('COALESCE(s.qty, 0)')} AS sold90
+           FROM products p LEFT JOIN sales s ON s.pid = p.id LEFT JOIN received r ON r.pid = p.id
+          WHERE ${LISTED}),
+       listed AS MATERIALIZED (
+         SELECT *, ${bucketSql} AS bucket, idleDays IS NOT NULL AND idleDays > ${DEAD_AFTER_DAYS} AS dead,
+                CASE WHEN sold90 > 0 THEN ${mathRound(`stock / (sold90 / ${SPEED_DAYS}.0)`)} END AS daysCover,
+                ${roundMoneySql('stock * cost')} AS stockValue, ${roundMoneySql('stock * price')} AS sellValue
+           FROM items)
+     ${part(0, { bucket: 'bucket', ...sums }, 'FROM listed GROUP BY bucket')}
+     UNION ALL ${part(1, { ...sums, cost90: 'SUM(sold90 * cost)', sold: 'SUM(sold90 > 0)' }, 'FROM listed')}
+     UNION ALL ${part(2, sums, 'FROM listed WHERE dead')}
+     UNION ALL SELECT * FROM (${part(3, row, `FROM listed WHERE ${chosen} ORDER BY ${shown} DESC, sku LIMIT @limit OFFSET @offset`)})
+     UNION ALL SELECT * FROM (${part(4, row, `FROM listed WHERE dead ORDER BY ${shown} DESC, sku LIMIT ${DEAD_TOP_ROWS}`)})
+     UNION ALL ${part(5, { n: 'COUNT(*)' }, `FROM listed WHERE ${chosen}`)}`,
+  ).all({ combo: COMBO_CATEGORY, since, asOf, filter, limit, offset: (page - 1) * limit }) as DeadRow[];
+
+  const of = (n: number) => found.filter((r) => r.part === n);
+  const byBucket = new Map(of(0).map((r) => [r.bucket, r]));
+  const buckets = IDLE_BUCKETS.map((b) => {
+    const r = byBucket.get(b.key);
+    return { key: b.key as BucketKey, label: b.label, count: r?.n ?? 0, stockValue: hasCost ? roundMoney(r?.stockValue ?? 0) : null, sellValue: roundMoney(r?.sellValue ?? 0) };
+  });
+  const [all] = of(1);
+  const [dead] = of(2);
+  const stockValue = all.stockValue ?? 0;
+  const sellValue = all.sellValue ?? 0;
+  const costPerDay = (all.cost90 ?? 0) / SPEED_DAYS;
+  const inventoryDays = hasCost && costPerDay > 0 ? Math.round(stockValue / costPerDay) : hasCost ? 0 : null;
+  const shownTotal = hasCost ? stockValue : sellValue;
+  const shownDead = hasCost ? (dead.stockValue ?? 0) : (dead.sellValue ?? 0);
+  const rowOf = (r: DeadRow) => ({
+    sku: r.sku,
+    name: r.name ?? '',
+    unit: r.unit ?? '',
+    stock: r.stock,
+    lastSale: r.lastSale,
+    idleDays: r.idleDays,
+    bucket: r.bucket,
+    dead: !!r.dead,
+    sold90: r.sold90,
+    daysCover: r.daysCover,
+    stockValue: hasCost ? r.stockValue : null,
+    sellValue: r.sellValue ?? 0,
+    advice: adviceOf(!!r.dead, !!r.never, r.idleDays, r.daysCover),
+  });
+  return {
+    asOf,
+    hasCost,
+    buckets,
+    rows: of(3).map(rowOf),
+    totals: {
+      items: all.n,
+      stockValue: hasCost ? roundMoney(stockValue) : null,
+      sellValue: roundMoney(sellValue),
+      deadValue: hasCost ? roundMoney(dead.stockValue ?? 0) : null,
+      deadSellValue: roundMoney(dead.sellValue ?? 0),
+      deadShare: shownTotal > 0 ? Math.round((shownDead / shownTotal) * 1000) / 10 : 0,
+      deadItems: dead.n,
+      inventoryDays,
+      turnsPerYear: hasCost && inventoryDays ? Math.round((365 / inventoryDays) * 10) / 10 : hasCost ? 0 : null,
+      soldItems: all.sold ?? 0,
+    },
+    filter,
+    topDead: of(4).map(rowOf),
+    page,
+    limit,
+    total: of(5)[0].n,
   };
 }

@@ -32,9 +32,18 @@ beforeAll(async () => {
   fx.lot('A', 6, '2026-03-20', 'LA2');
   fx.lot('C', 2, '2026-04-20', 'LC');
   fx.lot('E', 9, null, 'LE');
+  // Lots of one expiry day whose names sort apart in Vietnamese and in code points.
+  fx.lot('E', 1, '2026-03-20', 'LE2');
+  fx.lot('B', 1, '2026-03-20', 'LB');
+  fx.lot('D', 1, null, 'LD');
   db().prepare("UPDATE products SET max_stock = 20 WHERE id = 'E'").run();
   db().prepare("UPDATE products SET min_stock = 40 WHERE id = 'G'").run();
   db().prepare("UPDATE products SET status = 'Deleted' WHERE id = 'X'").run();
+  // Counted stock changes, one of a part of a unit, inside and after the periods the cases ask for.
+  const adjust = db().prepare("INSERT INTO stock_adjustments(product_id, qty_before, qty_after, delta, reason, created_at, created_by) VALUES (?, 0, 0, ?, 'Kiểm kho', ?, 'admin')");
+  adjust.run('A', -0.3335, '2026-02-10 09:00:00');
+  adjust.run('E', 2, '2026-03-01 09:00:00');
+  adjust.run('D', 1.25, '2026-01-05 09:00:00');
   await sell(shop, [
     { sku: 'A', qty: 3, price: 10000 },
     { sku: 'F', qty: 1, price: 5000 },
@@ -119,9 +128,14 @@ describe('the products detail page worked out in SQL', () => {
 });
 
 describe('the other lists in pages', () => {
-  it('stock movement: the pages add up to the rows, the summary whole on each', async () => {
-    const whole = await okCall('getInventoryMovementReport', WEEK);
-    const pages = await allPages('getInventoryMovementReport', WEEK, 'rows', 2);
+  it.each([
+    ['the week of the sales', WEEK, undefined],
+    ['a month before them, every sale after it', { startDate: '2026-02-01', endDate: '2026-02-28' }, undefined],
+    ['from the receipts on, without cost', { startDate: '2026-01-01', endDate: '2026-03-02' }, 'no cost'],
+  ])('stock movement of %s: the pages add up to the rows, the summary whole on each', async (_name, period, who) => {
+    const token = who ? noCost : undefined;
+    const whole = await okCall('getInventoryMovementReport', period, token);
+    const pages = await allPages('getInventoryMovementReport', period, 'rows', 2, token);
     expect(pages.flatMap((p) => p.rows)).toEqual(whole.rows);
     expect(pages.every((p) => JSON.stringify(p.summary) === JSON.stringify(whole.summary) && p.total === whole.rows.length)).toBe(true);
   });
@@ -135,9 +149,19 @@ describe('the other lists in pages', () => {
     expect(pages[0]).toMatchObject({ classes: whole.classes, totals: whole.totals, top: ranked.slice(0, 40), aLowStock: whole.aLowStock });
   });
 
-  it.each(['dead', 'all', 'never', 'fresh'])('dead stock list "%s": the rows of that list in the report order, the buckets whole', async (filter) => {
-    shop.clock.set('2026-06-30T10:00:00');
-    const token = await shop.loginAs('Admin', `chu_${filter}`);
+  it.each([
+    ['dead', '2026-06-30', 'owner'],
+    ['all', '2026-06-30', 'owner'],
+    ['never', '2026-06-30', 'owner'],
+    ['fresh', '2026-06-30', 'owner'],
+    ['d91_180', '2026-06-30', 'owner'],
+    ['fresh', '2026-04-01', 'owner'],
+    ['d31_60', '2026-05-01', 'owner'],
+    ['all', '2026-04-15', 'no cost'],
+    ['d31_60', '2026-04-15', 'no cost'],
+  ])('dead stock list "%s" on %s (%s): the rows of that list in the report order, the buckets whole', async (filter, day, who) => {
+    shop.clock.set(`${day}T10:00:00`);
+    const token = await shop.loginAs(who === 'owner' ? 'Admin' : 'R_BC', `${who === 'owner' ? 'chu' : 'bc'}_${filter}_${day}`);
     const whole = await okCall('getDeadStockReport', {}, token);
     const pages = await allPages('getDeadStockReport', { filter }, 'rows', 2, token);
     const want = whole.rows.filter((r: any) => (filter === 'dead' ? r.dead : filter === 'all' ? true : r.bucket === filter));

@@ -27,7 +27,8 @@ import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS } from './rules';
 import { addDays } from '../common/dates';
-import { type ListWant, pageOf } from '../common/list-page';
+import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
+import { round3Sql, roundMoneySql } from '../common/round-sql';
 
 interface Moved {
   pid: string;
@@ -73,8 +74,36 @@ const movedSql = (q: string, day: string, from: string, where: string, key: stri
   `SELECT ${key} AS pid, SUM(CASE WHEN ${day} <= @toDay THEN ${q} ELSE 0 END) AS inside, SUM(${q}) AS since
      ${from} WHERE ${day} >= @fromDay AND ${where} GROUP BY ${key}`;
 
+/** The sums by product of each kind of movement, as `movedSql` reads them. */
+const MOVED = {
+  sales: movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id'),
+  returns: movedSql(
+    `ri.quantity * ${RATIO}`,
+    RETURN_DAY,
+    'FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id',
+    `${COMPLETED_RETURN} AND COALESCE(ri.condition, '') <> @scrap`,
+    'ri.product_id',
+  ),
+  imported: movedSql(
+    'pi.quantity',
+    'substr(pu.purchase_date, 1, 10)',
+    'FROM purchases pu CROSS JOIN purchase_items pi ON pi.purchase_id = pu.id',
+    `pu.purchase_date >= @from AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
+    'pi.product_id',
+  ),
+  toSupplier: movedSql(
+    'pri.quantity',
+    "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
+    'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
+    'pr.status = @prDone',
+    'pri.product_id',
+  ),
+  adjusted: movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'),
+};
+
 /** The movement of every product that moved or holds stock; `want` asks for a page of the rows (all of them when absent). */
 export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWant) {
+  if (isPaged(want)) return movementPage(ctx, period, want.page ?? 1, want.limit ?? LIST_PAGE_ROWS);
   const db = ctx.db;
   const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1) };
   const products = db
@@ -116,9 +145,7 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   const scaled = (m: Moved, k: number) => ({ inside: (Number(m.inside) || 0) * k, since: (Number(m.since) || 0) * k });
 
   // Sales: the line's own product, or the parts of a combo / the consumables of a service.
-  for (const m of db
-    .prepare(movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id'))
-    .all(params) as Moved[]) {
+  for (const m of db.prepare(MOVED.sales).all(params) as Moved[]) {
     if (holdsStock(m.pid)) add(m.pid, 'sold', scaled(m, 1), -1);
     else
       for (const c of parts.get(m.pid) ?? []) {
@@ -129,48 +156,16 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   }
 
   // Completed customer returns put the goods back (a combo its parts; a service nothing).
-  for (const m of db
-    .prepare(
-      movedSql(
-        `ri.quantity * ${RATIO}`,
-        RETURN_DAY,
-        'FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id LEFT JOIN order_items oi ON oi.id = ri.order_item_id',
-        `${COMPLETED_RETURN} AND COALESCE(ri.condition, '') <> @scrap`,
-        'ri.product_id',
-      ),
-    )
-    .all({ ...params, scrap: SCRAP_CONDITION }) as Moved[]) {
+  for (const m of db.prepare(MOVED.returns).all({ ...params, scrap: SCRAP_CONDITION }) as Moved[]) {
     if (isService(m.pid)) continue;
     if (holdsStock(m.pid)) add(m.pid, 'returned', scaled(m, 1), 1);
     else for (const c of parts.get(m.pid) ?? []) if (!isService(c.id)) add(c.id, 'returned', scaled(m, c.qty), 1);
   }
 
   const simple: [Kind, 1 | -1, string, Record<string, unknown>][] = [
-    [
-      'imported',
-      1,
-      movedSql(
-        'pi.quantity',
-        'substr(pu.purchase_date, 1, 10)',
-        'FROM purchases pu CROSS JOIN purchase_items pi ON pi.purchase_id = pu.id',
-        `pu.purchase_date >= @from AND ${PURCHASE_IN_FORCE} AND NOT ${isOpeningSql('pu')}`,
-        'pi.product_id',
-      ),
-      {},
-    ],
-    [
-      'other',
-      -1,
-      movedSql(
-        'pri.quantity',
-        "substr(COALESCE(NULLIF(pr.processed_date, ''), pr.return_date), 1, 10)",
-        'FROM purchase_returns pr CROSS JOIN purchase_return_items pri ON pri.return_id = pr.id',
-        'pr.status = @prDone',
-        'pri.product_id',
-      ),
-      { prDone: PR_COMPLETED },
-    ],
-    ['other', 1, movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'), {}],
+    ['imported', 1, MOVED.imported, {}],
+    ['other', -1, MOVED.toSupplier, { prDone: PR_COMPLETED }],
+    ['other', 1, MOVED.adjusted, {}],
   ];
   for (const [kind, sign, sql, more] of simple) {
     for (const m of db.prepare(sql).all({ ...params, ...more }) as Moved[]) add(m.pid, kind, scaled(m, sign), 1);
@@ -217,4 +212,108 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   if (summary.totalClosingValue !== null) summary.totalClosingValue = roundMoney(summary.totalClosingValue);
   const shown = pageOf(rows, want);
   return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: shown.rows, ...shown.paging };
+}
+
+// ── the paged read: every product's figures worked out and summed in SQL ─────
+
+/** The product moves its parts instead of itself: it has parts. */
+const HAS_PARTS = (id: string) => `EXISTS (SELECT 1 FROM parts c WHERE c.combo_id = ${id})`;
+/** SQL of `holdsStock`: a product whose own lines move its own stock (unknown and deleted codes do). */
+const HOLDS = (id: string) =>
+  `(NOT EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND (q.category = 'Combo' OR COALESCE(q.is_service, 0) <> 0)) AND NOT ${HAS_PARTS(id)})`;
+/** SQL of `isService`: a listed service that is not a combo. */
+const SERVICE = (id: string) =>
+  `EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND COALESCE(q.is_service, 0) <> 0 AND COALESCE(q.category, '') <> 'Combo')`;
+
+/**
+ * The report with a page of its rows (in code order): the movements booked by the same rules as
+ * above, each product's figures rounded and the summary summed in the database, and only the
+ * rows of the page read out.
+ */
+function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
+  const cost = canViewCost(ctx);
+  const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1), scrap: SCRAP_CONDITION, prDone: PR_COMPLETED };
+  const num = (x: string) => `COALESCE(${x}, 0)`;
+  // book(pid, kind, inside, since, sign): as `add` books them; `sign` is how the booked quantity moves the stock.
+  const book = `
+    SELECT s.pid, 'sold' AS kind, ${num('s.inside')} AS inside, ${num('s.since')} AS since, -1 AS sign FROM sales s WHERE ${HOLDS('s.pid')}
+    UNION ALL SELECT c.component_id, k.kind, ${num('s.inside')} * c.qty, ${num('s.since')} * c.qty, -1
+      FROM sales s JOIN parts c ON c.combo_id = s.pid CROSS JOIN (SELECT 'sold' AS kind UNION ALL SELECT 'via') k
+     WHERE NOT ${HOLDS('s.pid')} AND NOT ${SERVICE('c.component_id')}
+    UNION ALL SELECT s.pid, 'returned', ${num('s.inside')}, ${num('s.since')}, 1 FROM rets s WHERE NOT ${SERVICE('s.pid')} AND ${HOLDS('s.pid')}
+    UNION ALL SELECT c.component_id, 'returned', ${num('s.inside')} * c.qty, ${num('s.since')} * c.qty, 1
+      FROM rets s JOIN parts c ON c.combo_id = s.pid WHERE NOT ${SERVICE('s.pid')} AND NOT ${HOLDS('s.pid')} AND NOT ${SERVICE('c.component_id')}
+    UNION ALL SELECT s.pid, 'imported', ${num('s.inside')}, ${num('s.since')}, 1 FROM imp s
+    UNION ALL SELECT s.pid, 'other', ${num('s.inside')} * -1, ${num('s.since')} * -1, 1 FROM prr s
+    UNION ALL SELECT s.pid, 'other', ${num('s.inside')}, ${num('s.since')}, 1 FROM adj s`;
+  const moves = ['imported', 'sold', 'via', 'returned', 'other'];
+  const fig = (kind: string) => `COALESCE(SUM(CASE WHEN kind = '${kind}' THEN inside END), 0)`;
+  const rows = ctx.db
+    .prepare(
+      `WITH parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0),
+        sales AS MATERIALIZED (${MOVED.sales}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
+        prr AS MATERIALIZED (${MOVED.toSupplier}), adj AS MATERIALIZED (${MOVED.adjusted}),
+        book AS (${book}),
+        moved AS MATERIALIZED (
+          SELECT pid, ${fig('imported')} AS imported, ${fig('sold')} AS sold, ${fig('via')} AS via, ${fig('returned')} AS returned, ${fig('other')} AS other,
+                 COALESCE(SUM(CASE WHEN kind <> 'via' THEN sign * (since - inside) END), 0) AS after
+            FROM book GROUP BY pid),
+        rounded AS MATERIALIZED (
+          SELECT p.id, ${unitCostSql('p')} AS cost, ${round3Sql(`COALESCE(p.stock, 0) - COALESCE(m.after, 0)`)} AS closing,
+                 ${moves.map((k) => `CASE WHEN m.pid IS NULL THEN 0.0 ELSE ${round3Sql(`m.${k}`)} END AS ${k}`).join(', ')}
+            FROM products p LEFT JOIN moved m ON m.pid = p.id
+           WHERE COALESCE(p.status, 'Active') <> 'Deleted' AND NOT (COALESCE(p.category, '') = 'Combo' OR COALESCE(p.is_service, 0) <> 0) AND NOT ${HAS_PARTS('p.id')}),
+        opened AS (SELECT *, ${round3Sql('closing - imported - returned + sold - other')} AS opening FROM rounded),
+        listed AS MATERIALIZED (
+          SELECT id, closing, imported, sold, via, returned, other, opening, ${roundMoneySql('closing * cost')} AS value FROM opened
+           WHERE imported <> 0 OR sold <> 0 OR returned <> 0 OR other <> 0 OR closing <> 0 OR opening <> 0)
+       SELECT 0 AS part, COUNT(*) AS n, SUM(opening) AS opening, SUM(imported) AS imported, SUM(sold) AS sold, SUM(returned) AS returned, SUM(other) AS other,
+              SUM(closing) AS closing, SUM(value) AS value, NULL AS id, NULL AS name, NULL AS category, NULL AS unit, NULL AS via FROM listed
+       UNION ALL
+       SELECT * FROM (
+         SELECT 1, 0, l.opening, l.imported, l.sold, l.returned, l.other, l.closing, l.value, l.id, p.name, p.category, p.unit, l.via
+           FROM listed l JOIN products p ON p.id = l.id ORDER BY l.id LIMIT @limit OFFSET @offset)`,
+    )
+    .all({ ...params, limit, offset: (page - 1) * limit }) as {
+    part: number;
+    n: number;
+    opening: number;
+    imported: number;
+    sold: number;
+    returned: number;
+    other: number;
+    closing: number;
+    value: number;
+    id: string;
+    name: string | null;
+    category: string | null;
+    unit: string | null;
+    via: number;
+  }[];
+  const [sum, ...shown] = rows;
+  const summary = {
+    totalOpening: round3(sum.opening ?? 0),
+    totalImported: round3(sum.imported ?? 0),
+    totalSold: round3(sum.sold ?? 0),
+    totalReturned: round3(sum.returned ?? 0),
+    totalOther: round3(sum.other ?? 0),
+    totalClosing: round3(sum.closing ?? 0),
+    totalClosingValue: cost ? roundMoney(sum.value ?? 0) : null,
+  };
+  const list: MovementRow[] = shown.map((r) => ({
+    productId: r.id,
+    sku: r.id,
+    name: r.name ?? '',
+    category: r.category ?? '',
+    unit: r.unit ?? '',
+    openingStock: r.opening,
+    imported: r.imported,
+    sold: r.sold,
+    soldViaCombo: r.via,
+    returned: r.returned,
+    other: r.other,
+    closingStock: r.closing,
+    closingValue: cost ? r.value : null,
+  }));
+  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: list, page, limit, total: sum.n };
 }

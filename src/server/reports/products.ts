@@ -18,6 +18,7 @@ import { roundMoney } from '../../shared/money';
 import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
 import { type Period, dayCount, periodParams, salesByProduct, salesByProductSql, scopeOf } from './rules';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
+import { mathRound, roundMoneySql } from '../common/round-sql';
 
 /** Stock that lasts longer than this at the period's selling pace counts as overstock. */
 export const OVERSTOCK_DAYS = 180;
@@ -191,7 +192,7 @@ function detailTotals(period: Period, cost: boolean, total: number, counts: Stat
 // ── the paged read: totals grouped in SQL, only the page's rows read out ──────
 
 const withFns = new WeakSet<Ctx['db']>();
-const FN = { key: 'qh_pd_key', qty: 'qh_pd_qty', money: 'qh_pd_money', lower: 'qh_pd_lower' } as const;
+const FN = { key: 'qh_pd_key', lower: 'qh_pd_lower' } as const;
 
 /** The columns of a product row, in the order `qh_pd_key` takes them. */
 const ROW_COLS = 'id, name, category, unit, stock, min_stock, max_stock, import_price, sell_price, is_service, has_parts, qty, revenue';
@@ -206,8 +207,8 @@ const rowOf = (a: unknown[]): SqlRow => {
 
 /**
  * The report's own rules as SQL functions on this connection: `qh_pd_key(key, days, cost, row…)`
- * the value a column sorts by (worked out by the code that builds a line), the sales rounded as
- * salesByProduct rounds them, and the lower case of the page's search.
+ * the value a column sorts by (worked out by the code that builds a line) and the lower case of
+ * the page's search.
  */
 function ensureFns(db: Ctx['db']): void {
   if (withFns.has(db)) return;
@@ -216,8 +217,6 @@ function ensureFns(db: Ctx['db']): void {
     const v = sortValue(productLine(r, r.qty, r.revenue, Number(days), !!cost), key as ProductSort);
     return typeof v === 'number' || typeof v === 'string' ? v : null;
   });
-  db.function(FN.qty, { deterministic: true }, (v: unknown) => (v === null ? null : Math.round(Number(v) * 1000) / 1000));
-  db.function(FN.money, { deterministic: true }, (v: unknown) => (v === null ? null : roundMoney(Number(v))));
   db.function(FN.lower, { deterministic: true }, (v: unknown) => String(v ?? '').toLowerCase());
   withFns.add(db);
 }
@@ -261,7 +260,7 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
         prod AS (
           SELECT p.id, p.name, p.category, p.unit, p.stock, p.min_stock, p.max_stock, p.import_price, p.sell_price, p.is_service,
                  p.id IN (SELECT pc.combo_id FROM product_combos pc WHERE pc.component_id <> pc.combo_id AND pc.quantity > 0) AS has_parts,
-                 COALESCE(${FN.qty}(s.qty), 0) AS qty, COALESCE(${FN.money}(s.revenue), 0) AS revenue
+                 COALESCE(${mathRound('s.qty * 1000')} / 1000.0, 0) AS qty, COALESCE(${roundMoneySql('s.revenue')}, 0) AS revenue
             FROM products p LEFT JOIN sold s ON s.productId = p.id
            WHERE COALESCE(p.status, 'Active') <> 'Deleted'),
         lines AS MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, COALESCE(NULLIF(category, ''), @none) AS cat FROM prod)
