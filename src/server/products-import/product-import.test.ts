@@ -27,7 +27,9 @@ function wholeState(skip: string[] = []): string {
     .filter((t) => !skip.includes(t));
   const dir = join(shop.dir, 'product-images');
   const files = existsSync(dir) ? readdirSync(dir).sort() : [];
-  return JSON.stringify([files, ...tables.map((t) => [t, db().prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()])]);
+  // a table without rowids is read in the order of its key
+  const keyed = new Set(all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%WITHOUT ROWID'").map((t) => t.name));
+  return JSON.stringify([files, ...tables.map((t) => [t, db().prepare(`SELECT * FROM "${t}"${keyed.has(t) ? '' : ' ORDER BY rowid'}`).all()])]);
 }
 
 /** Records as the page's sheet reader sends them: every header of the sheet, empty cells as ''. */
