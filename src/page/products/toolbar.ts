@@ -333,7 +333,7 @@ export function switchProductTab(tab: string): void {
     return;
   }
   if (key === 'onsale') {
-    callAction('getExpiringBatches', { daysAhead: 30 })
+    callAction('getExpiringBatches', { daysAhead: 30, perProduct: true })
       .then((r) => {
         done();
         if (!r || r.success === false) {

@@ -157,18 +157,21 @@ describe('exportData', () => {
     expect(written).toHaveLength(files);
   });
 
-  it('purchases are read page after page until a short one; a later page refused writes no workbook', async () => {
-    const line = (n: number) => ({ purchaseId: `PN${n}`, sku: 'SP1', qty: 1 });
+  it('purchases are read page after page from the last line of the one before until a short one; a later page refused writes no workbook', async () => {
+    const line = (n: number) => ({ purchaseId: `PN${n}`, date: '2026-03-01', lineId: 10 + n, sku: 'SP1', qty: 1 });
     const full = Array.from({ length: PURCHASE_EXPORT_PAGE }, (_x, i) => line(i));
-    answer = (c) => ({ success: true, data: (c.data as any).page === 1 ? full : [line(-1)] });
+    answer = (c) => ({ success: true, data: (c.data as any).after ? [line(-1)] : full });
     await exportData('purchases');
     await landed();
-    expect(calls.map((c) => [(c.data as any).page, (c.data as any).limit])).toEqual([[1, PURCHASE_EXPORT_PAGE], [2, PURCHASE_EXPORT_PAGE]]);
+    expect(calls.map((c) => [(c.data as any).after ?? null, (c.data as any).limit, (c.data as any).page])).toEqual([
+      [null, PURCHASE_EXPORT_PAGE, undefined],
+      [{ date: '2026-03-01', purchaseId: `PN${PURCHASE_EXPORT_PAGE - 1}`, lineId: 10 + PURCHASE_EXPORT_PAGE - 1 }, PURCHASE_EXPORT_PAGE, undefined],
+    ]);
     expect(sheetOf()).toHaveLength(PURCHASE_EXPORT_PAGE + 2);
     expect(sheetOf()[PURCHASE_EXPORT_PAGE + 1][0]).toBe('PN-1');
     calls.length = 0;
     written.length = 0;
-    answer = (c) => ((c.data as any).page === 1 ? { success: true, data: full } : { success: false, message: 'Hết phiên' });
+    answer = (c) => ((c.data as any).after ? { success: false, message: 'Hết phiên' } : { success: true, data: full });
     await exportData('purchases');
     await landed();
     expect(said()).toContain('Lỗi tải dữ liệu xuất: Hết phiên');

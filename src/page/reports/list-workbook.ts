@@ -190,10 +190,12 @@ async function purchaseRows(): Promise<Rec[]> {
   showToast('Đang tải dữ liệu chi tiết nhập hàng...', 'info');
   const filters = purchaseFilters();
   const out: Rec[] = [];
+  // Each page goes on from the last line of the one before, so no page walks the lines before it.
+  let after: { date: string; purchaseId: string; lineId: number } | null = null;
   for (let page = 1; ; page++) {
     let r: any;
     try {
-      r = await callAction('getPurchasesExportData', { ...filters, page, limit: PURCHASE_EXPORT_PAGE });
+      r = await callAction('getPurchasesExportData', { ...filters, limit: PURCHASE_EXPORT_PAGE, ...(after ? { after } : {}) });
     } catch (e) {
       showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
       throw new ReadFailed();
@@ -207,6 +209,8 @@ async function purchaseRows(): Promise<Rec[]> {
     }
     out.push(...rows);
     if (rows.length < PURCHASE_EXPORT_PAGE) return out;
+    const last = rows[rows.length - 1];
+    after = { date: String(last.date ?? ''), purchaseId: String(last.purchaseId ?? ''), lineId: Number(last.lineId) };
   }
 }
 
