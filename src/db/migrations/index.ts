@@ -18,6 +18,7 @@ import * as purchaseLineTotals from './0002-purchase-line-totals';
 import * as debtReceiptNotes from './0003-debt-receipt-notes';
 import * as vatLineIndex from './0004-vat-line-index';
 import * as orderDayIndex from './0005-order-day-index';
+import * as orderLineSums from './0007-order-line-sums';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -38,6 +39,7 @@ export const STEPS: readonly Step[] = [
   { name: '0003-debt-receipt-notes', up: debtReceiptNotes.up },
   { name: '0004-vat-line-index', up: vatLineIndex.up },
   { name: '0005-order-day-index', up: orderDayIndex.up },
+  { name: '0007-order-line-sums', up: orderLineSums.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

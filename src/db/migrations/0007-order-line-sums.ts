@@ -1,0 +1,64 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * One row per order with what the staff and profit figures read of it: the order's own fields
+ * they filter and group on, its pre-tax revenue (its lines after their own discounts, less the
+ * order's discount) and its cost at the sale (each line's cost price × quantity). The reports of
+ * a period then read the orders alone instead of every line: a short period in date order, a long
+ * one grouped by seller and customer in the order of the second index, with no sort.
+ *
+ * The rows are kept exact by the triggers below, in the transaction of every write to an order
+ * or its lines: each change recomputes the whole row of the orders it touches from their lines,
+ * so a row always equals the same sums taken over the lines at that moment.
+ */
+const TABLE = 'order_line_sums';
+
+const columnsOf = (db: Database.Database, table: string) => new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
+
+export function up(db: Database.Database): void {
+  // An older file may lack some of the columns read here: they count as empty until a later step adds them.
+  const order = columnsOf(db, 'orders');
+  const line = columnsOf(db, 'order_items');
+  const o = (c: string, none = 'NULL') => (order.has(c) ? `o.${c}` : none);
+  const oi = (c: string, none = 'NULL') => (line.has(c) ? `oi.${c}` : none);
+  const figures = `SELECT o.id, o.order_date, ${o('employee_id')}, ${o('customer_id')}, ${o('status')},
+             COALESCE(SUM(oi.subtotal), 0) - MAX(COALESCE(${o('total_discount', '0')}, 0)), COALESCE(SUM(COALESCE(${oi('cost_price', '0')}, 0) * oi.quantity), 0)
+        FROM orders o LEFT JOIN order_items oi ON oi.order_id = o.id`;
+  const columns = `${TABLE}(id, order_date, employee_id, customer_id, status, revenue, cost)`;
+  /** The row of one order, recomputed from the order and its lines (none when the order is gone). */
+  const refresh = (orderId: string) => `
+        DELETE FROM ${TABLE} WHERE id = ${orderId};
+        INSERT INTO ${columns} ${figures} WHERE o.id = ${orderId} GROUP BY o.id;`;
+  const orderFields = ['id', 'order_date', 'employee_id', 'customer_id', 'status', 'total_discount'].filter((c) => order.has(c));
+  const lineFields = ['order_id', 'quantity', 'subtotal', 'cost_price'].filter((c) => line.has(c));
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS ${TABLE} (
+      id TEXT PRIMARY KEY,
+      order_date TEXT NOT NULL,
+      employee_id TEXT,
+      customer_id TEXT,
+      status TEXT,
+      revenue REAL NOT NULL,
+      cost REAL NOT NULL
+    );
+    DELETE FROM ${TABLE};
+    INSERT INTO ${columns} ${figures} GROUP BY o.id;
+    CREATE INDEX IF NOT EXISTS idx_order_line_sums_date ON ${TABLE}(order_date, employee_id, customer_id, status, revenue, cost);
+    CREATE INDEX IF NOT EXISTS idx_order_line_sums_seller ON ${TABLE}(employee_id, customer_id, order_date, status, revenue, cost);
+
+    CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_order_insert AFTER INSERT ON orders BEGIN ${refresh('NEW.id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_order_update AFTER UPDATE OF ${orderFields.join(', ')} ON orders BEGIN
+        DELETE FROM ${TABLE} WHERE id = OLD.id;${refresh('NEW.id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_order_delete AFTER DELETE ON orders BEGIN
+        DELETE FROM ${TABLE} WHERE id = OLD.id;
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_line_insert AFTER INSERT ON order_items BEGIN ${refresh('NEW.order_id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_line_update AFTER UPDATE OF ${lineFields.join(', ')} ON order_items BEGIN ${refresh('OLD.order_id')}${refresh('NEW.order_id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_line_delete AFTER DELETE ON order_items BEGIN ${refresh('OLD.order_id')}
+      END;
+  `);
+}
