@@ -15,7 +15,7 @@ const TABLE = 'order_line_sums';
 
 const columnsOf = (db: Database.Database, table: string) => new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
 
-export function up(db: Database.Database): void {
+function orderSums(db: Database.Database): void {
   // An older file may lack some of the columns read here: they count as empty until a later step adds them.
   const order = columnsOf(db, 'orders');
   const line = columnsOf(db, 'order_items');
@@ -61,4 +61,77 @@ export function up(db: Database.Database): void {
     CREATE TRIGGER IF NOT EXISTS trg_order_line_sums_line_delete AFTER DELETE ON order_items BEGIN ${refresh('OLD.order_id')}
       END;
   `);
+}
+
+/**
+ * One row per line of a sale (an order neither cancelled nor a debt item: the rule the reports
+ * count sales by), with its seller and day and its figures as the staff reports count them: the
+ * quantity in stock units, the value at list price, the revenue after the line's own and its
+ * share of the order's discount, and the cost. The seller-and-product figures of a long period
+ * are then added up in the order of the seller index, with no sort; a short period reads the
+ * date index. The lines sold below cost have an index of their own.
+ *
+ * Kept exact as the order sums are: every write to an order or its lines rewrites the rows of
+ * that order from its lines (a line's share of the order's discount depends on the others).
+ */
+const LINES = 'sale_lines';
+
+function saleLines(db: Database.Database): void {
+  const order = columnsOf(db, 'orders');
+  const line = columnsOf(db, 'order_items');
+  const o = (c: string, none = 'NULL') => (order.has(c) ? `o.${c}` : none);
+  const oi = (c: string, none = 'NULL') => (line.has(c) ? `oi.${c}` : none);
+  const discount = o('total_discount', '0');
+  const rows = `SELECT oi.id, o.id, o.order_date, ${o('employee_id')}, oi.product_id, COALESCE(${oi('is_gift', '0')}, 0),
+             oi.quantity * (CASE WHEN ${oi('conversion_ratio', '1')} > 0 THEN ${oi('conversion_ratio', '1')} ELSE 1 END), oi.quantity * oi.unit_price,
+             oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(${discount}, 0) <> 0
+               THEN ${discount} / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0)),
+             COALESCE(${oi('cost_price', '0')}, 0) * oi.quantity
+        FROM orders o JOIN order_items oi ON oi.order_id = o.id
+       WHERE o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(${o('status')}, '') NOT IN ('Cancelled', 'Đã hủy', 'Opening')`;
+  const columns = `${LINES}(id, order_id, order_date, employee_id, product_id, gift, qty, gross, revenue, cost)`;
+  const refresh = (orderId: string) => `
+        DELETE FROM ${LINES} WHERE order_id = ${orderId};
+        INSERT INTO ${columns} ${rows} AND o.id = ${orderId};`;
+  const orderFields = ['id', 'order_date', 'employee_id', 'status', 'total_discount'].filter((c) => order.has(c));
+  const lineFields = ['order_id', 'product_id', 'quantity', 'conversion_ratio', 'unit_price', 'subtotal', 'cost_price', 'is_gift'].filter((c) => line.has(c));
+  const figures = 'qty, gross, revenue, cost';
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS ${LINES} (
+      id INTEGER PRIMARY KEY,
+      order_id TEXT NOT NULL,
+      order_date TEXT NOT NULL,
+      employee_id TEXT,
+      product_id TEXT NOT NULL,
+      gift INTEGER NOT NULL,
+      qty REAL NOT NULL,
+      gross REAL NOT NULL,
+      revenue REAL NOT NULL,
+      cost REAL NOT NULL
+    );
+    DELETE FROM ${LINES};
+    INSERT INTO ${columns} ${rows};
+    CREATE INDEX IF NOT EXISTS idx_sale_lines_order ON ${LINES}(order_id);
+    CREATE INDEX IF NOT EXISTS idx_sale_lines_date ON ${LINES}(order_date, employee_id, product_id, gift, ${figures});
+    CREATE INDEX IF NOT EXISTS idx_sale_lines_seller ON ${LINES}(employee_id, product_id, gift, order_date, ${figures});
+    CREATE INDEX IF NOT EXISTS idx_sale_lines_below ON ${LINES}(order_date, employee_id, order_id, product_id, ${figures}) WHERE gift = 0 AND cost - revenue > 0.5;
+
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_order_update AFTER UPDATE OF ${orderFields.join(', ')} ON orders BEGIN
+        DELETE FROM ${LINES} WHERE order_id = OLD.id;${refresh('NEW.id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_order_delete AFTER DELETE ON orders BEGIN
+        DELETE FROM ${LINES} WHERE order_id = OLD.id;
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_insert AFTER INSERT ON order_items BEGIN ${refresh('NEW.order_id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_update AFTER UPDATE OF ${lineFields.join(', ')} ON order_items BEGIN ${refresh('OLD.order_id')}${refresh('NEW.order_id')}
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_delete AFTER DELETE ON order_items BEGIN ${refresh('OLD.order_id')}
+      END;
+  `);
+}
+
+export function up(db: Database.Database): void {
+  orderSums(db);
+  saleLines(db);
 }

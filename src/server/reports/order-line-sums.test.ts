@@ -2,10 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
+import { LINE_REVENUE } from './order-profit';
+import { SALE_ROWS } from './rules';
 
 /**
- * The per-order line sums the staff reports read stay equal to the same sums taken over the
- * lines, whatever writes the orders: a sale, an edit, a cancellation, a return, an import, a purge.
+ * The per-order line sums and the sale lines the staff reports read stay equal to the same
+ * figures taken over the orders and their lines, whatever writes them: a sale, an edit, a
+ * cancellation, a return, an import, a purge.
  */
 let shop: TestShop;
 const db = () => shop.svc.db;
@@ -20,7 +23,21 @@ const fromLines = () =>
     )
     .all();
 const kept = () => db().prepare('SELECT id, order_date, employee_id, customer_id, status, revenue, cost FROM order_line_sums ORDER BY id').all();
-const inStep = () => expect(kept()).toEqual(fromLines());
+/** Each line of a sale with its seller, day and figures, by the revenue rules of the reports. */
+const saleLines = () =>
+  db()
+    .prepare(
+      `SELECT oi.id, o.id AS order_id, o.order_date, o.employee_id, oi.product_id, COALESCE(oi.is_gift, 0) AS gift,
+              oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, oi.quantity * oi.unit_price AS gross,
+              ${LINE_REVENUE} AS revenue, COALESCE(oi.cost_price, 0) * oi.quantity AS cost
+         FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS} ORDER BY oi.id`,
+    )
+    .all();
+const keptLines = () => db().prepare('SELECT id, order_id, order_date, employee_id, product_id, gift, qty, gross, revenue, cost FROM sale_lines ORDER BY id').all();
+const inStep = () => {
+  expect(kept()).toEqual(fromLines());
+  expect(keptLines()).toEqual(saleLines());
+};
 
 const ok = async (action: string, payload: unknown) => {
   const r = await shop.call(action, payload);
@@ -88,6 +105,8 @@ describe('the line sums of each order', () => {
     const third = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }]);
     inStep();
     expect(kept().find((r: any) => r.id === first.orderId)).toMatchObject({ employee_id: 'NV1', revenue: 230000, cost: 150000 });
+    // The order's discount shared by the lines' values: 15.000 of 245.000.
+    expect(keptLines().filter((r: any) => r.order_id === first.orderId).map((r: any) => Math.round(r.revenue))).toEqual([187755, 42245]);
 
     // An edit: one line more of A, the B line gone, another discount and seller.
     shop.clock.advance(3600_000);
@@ -98,10 +117,11 @@ describe('the line sums of each order', () => {
     inStep();
     expect(kept().find((r: any) => r.id === first.orderId)).toMatchObject({ employee_id: 'NV2', revenue: 295000, cost: 180000 });
 
-    // A cancellation, a return, a seller cleared by hand, a cost price corrected on a line.
+    // A cancellation, a return, a seller and discount changed by hand, a cost price corrected on a line.
     await ok('updateOrderStatus', { orderId: second.orderId, status: 'Cancelled' });
     await ok('createReturnRequest', returnRequest(third.orderId, [{ sku: 'A', qty: 1, orderItemId: third.line.A.id, price: 100000 }]));
     db().prepare('UPDATE orders SET employee_id = NULL WHERE id = ?').run(first.orderId);
+    db().prepare('UPDATE orders SET total_discount = 7000 WHERE id = ?').run(first.orderId);
     db().prepare('UPDATE order_items SET cost_price = 55000 WHERE order_id = ?').run(third.orderId);
     inStep();
 
@@ -118,13 +138,16 @@ describe('the line sums of each order', () => {
     await ok('deleteCancelledOrders', { orderIds: [second.orderId] });
     inStep();
     expect(kept()).toHaveLength(4);
+    // The cancelled order is gone; the lines of the four sales left stand.
+    expect(new Set(keptLines().map((r: any) => r.order_id)).size).toBe(4);
   });
 
   it('are filled for the orders a file already holds when the step runs', async () => {
-    db().exec('DELETE FROM order_line_sums');
+    db().exec('DELETE FROM order_line_sums; DELETE FROM sale_lines');
     const { up } = await import('../../db/migrations/0007-order-line-sums');
     up(db());
     inStep();
     expect(kept()).toHaveLength(4);
+    expect(keptLines().length).toBeGreaterThan(4);
   });
 });
