@@ -77,22 +77,20 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
   // The unary plus keeps a long period off the date index, so that the grouping follows the seller index.
   const period = dayCount(p) > LONG_PERIOD_DAYS ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
   // One aggregate row of parallel arrays (one entry per seller, product and gift flag): far cheaper to hand over than a row each.
-  const [emps, pids, gifts, qtys, revenues, costs, grosses, belowLines, belowLosses, cats] = JSON.parse(
+  const [emps, pids, gifts, qtys, revenues, costs, grosses, cats] = JSON.parse(
     ctx.db
       .prepare(
         `SELECT json_array(json_group_array(g.employee_id), json_group_array(g.product_id), json_group_array(g.gift), json_group_array(g.qty),
-                           json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross), json_group_array(g.belowLines),
-                           json_group_array(g.belowLoss), json_group_array(COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại')))
-           FROM (SELECT l.employee_id, l.product_id, l.gift, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross,
-                        SUM(l.gift = 0 AND l.cost - l.revenue > 0.5) AS belowLines,
-                        SUM(CASE WHEN l.gift = 0 AND l.cost - l.revenue > 0.5 THEN l.cost - l.revenue ELSE 0 END) AS belowLoss
+                           json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross),
+                           json_group_array(COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại')))
+           FROM (SELECT l.employee_id, l.product_id, l.gift, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross
                    FROM sale_lines l WHERE ${period}${own}
                   GROUP BY l.employee_id, l.product_id, l.gift) g
            LEFT JOIN products pr ON pr.id = g.product_id`,
       )
       .pluck()
       .get(params) as string,
-  ) as [(string | null)[], string[], number[], number[], number[], number[], number[], number[], number[], string[]];
+  ) as [(string | null)[], string[], number[], number[], number[], number[], number[], string[]];
 
   const out = new Map<string, Detail>();
   const at = (emp: string) => {
@@ -111,8 +109,6 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
     if (!d || emp !== (emps[i - 1] ?? '')) d = at(emp);
     d.gross += grosses[i];
     d.afterDiscounts += revenues[i];
-    d.belowLines += belowLines[i];
-    d.belowLoss += belowLosses[i];
     const g: Group = { emp, pid, gift: gifts[i], qty: qtys[i], revenue: revenues[i], cost: costs[i], category: cats[i], onlyReturned: false, pos: null };
     if (emp !== '' && !returnedPids.has(pid)) {
       groups.push(g);
@@ -200,20 +196,24 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
       .sort((a, b) => shownProfit(b) - shownProfit(a));
   }
 
-  // The lines sold below cost, the largest losses first, from their own index.
+  // The lines sold below cost from their own index: how many and their loss, the largest losses first.
   const below = ctx.db
     .prepare(
-      `SELECT emp, orderId, sku, COALESCE(pr.name, b.sku) AS name, qty, revenue, cost, loss FROM (
+      `SELECT emp, orderId, sku, COALESCE(pr.name, b.sku) AS name, qty, revenue, cost, loss, lines, lossSum FROM (
          SELECT COALESCE(l.employee_id, '') AS emp, l.order_id AS orderId, l.product_id AS sku, l.qty, l.revenue, l.cost, l.cost - l.revenue AS loss,
-                ROW_NUMBER() OVER (PARTITION BY COALESCE(l.employee_id, '') ORDER BY l.cost - l.revenue DESC, l.id) AS rn
+                ROW_NUMBER() OVER (PARTITION BY COALESCE(l.employee_id, '') ORDER BY l.cost - l.revenue DESC, l.id) AS rn,
+                COUNT(*) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lines, SUM(l.cost - l.revenue) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lossSum
            FROM sale_lines l WHERE l.order_date >= @from AND l.order_date < @to AND l.gift = 0 AND l.cost - l.revenue > 0.5${own}) b
          LEFT JOIN products pr ON pr.id = b.sku
         WHERE rn <= ${DETAIL_MAX}
         ORDER BY emp, rn`,
     )
-    .all(params) as { emp: string; orderId: string; sku: string; name: string; qty: number; revenue: number; cost: number; loss: number }[];
+    .all(params) as { emp: string; orderId: string; sku: string; name: string; qty: number; revenue: number; cost: number; loss: number; lines: number; lossSum: number }[];
   for (const r of below) {
-    at(r.emp).below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.loss) });
+    const d = at(r.emp);
+    d.belowLines = r.lines;
+    d.belowLoss = r.lossSum;
+    d.below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.loss) });
   }
   return out;
 }
