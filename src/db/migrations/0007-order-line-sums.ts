@@ -96,6 +96,8 @@ function saleLines(db: Database.Database): void {
   const orderFields = ['id', 'order_date', 'employee_id', 'status', 'total_discount'].filter((c) => order.has(c));
   const lineFields = ['order_id', 'product_id', 'quantity', 'conversion_ratio', 'unit_price', 'subtotal', 'cost_price', 'is_gift'].filter((c) => line.has(c));
   const figures = 'qty, gross, revenue, cost';
+  // A new line of an order without a discount of its own changes no other line's figures.
+  const noDiscount = (orderId: string) => `COALESCE((SELECT COALESCE(${discount}, 0) = 0 FROM orders o WHERE o.id = ${orderId}), 0)`;
   db.exec(`
     CREATE TABLE IF NOT EXISTS ${LINES} (
       id INTEGER PRIMARY KEY,
@@ -122,7 +124,10 @@ function saleLines(db: Database.Database): void {
     CREATE TRIGGER IF NOT EXISTS trg_sale_lines_order_delete AFTER DELETE ON orders BEGIN
         DELETE FROM ${LINES} WHERE order_id = OLD.id;
       END;
-    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_insert AFTER INSERT ON order_items BEGIN ${refresh('NEW.order_id')}
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_insert AFTER INSERT ON order_items WHEN ${noDiscount('NEW.order_id')} BEGIN
+        INSERT INTO ${columns} ${rows} AND oi.id = NEW.id;
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_insert_shared AFTER INSERT ON order_items WHEN NOT ${noDiscount('NEW.order_id')} BEGIN ${refresh('NEW.order_id')}
       END;
     CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_update AFTER UPDATE OF ${lineFields.join(', ')} ON order_items BEGIN ${refresh('OLD.order_id')}${refresh('NEW.order_id')}
       END;
