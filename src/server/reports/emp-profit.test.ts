@@ -4,7 +4,7 @@ import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
 
 /**
- * One day of sales by Bình (02/03/2026): seven products at a profit of 10.000 each (P1…P7), one
+ * A sale by Mai on 05/01/2026, then one day of sales by Bình (02/03/2026): seven products at a profit of 10.000 each (P1…P7), one
  * at 30.000 (P8), two at a loss (L1 −5.000, L2 −8.000); and two sales of P1 without a seller.
  */
 let shop: TestShop;
@@ -16,13 +16,16 @@ const profitBySeller = async (dateFrom: string, dateTo: string) => {
 };
 
 beforeAll(async () => {
-  shop = await makeTestShop({ start: '2026-03-02T09:00:00' });
+  shop = await makeTestShop({ start: '2026-01-05T09:00:00' });
   const f = shopFixture(shop.svc.db);
   for (let i = 1; i <= 7; i++) f.product({ id: `P${i}`, price: 20000, cost: 10000, stock: 10, category: i <= 3 ? 'Đồ uống' : 'Bánh' });
   f.product({ id: 'P8', price: 50000, cost: 20000, stock: 10, category: 'Bánh' })
     .product({ id: 'L1', price: 15000, cost: 20000, stock: 10 })
     .product({ id: 'L2', price: 12000, cost: 20000, stock: 10 });
-  shop.svc.db.prepare("INSERT INTO employees(id, name, status) VALUES ('NV1', 'Bình', 'Active')").run();
+  shop.svc.db.prepare("INSERT INTO employees(id, name, status) VALUES ('NV1', 'Bình', 'Active'), ('NV2', 'Mai', 'Active')").run();
+  await sell(shop, [{ sku: 'P8', qty: 1, price: 50000 }], { employeeId: 'NV2' });
+  shop.clock.set('2026-03-02T09:00:00');
+  shop.adminToken = (await shop.call('login', { username: 'admin', password: 'admin' })).data.token;
   // In a jumbled order, so that the ties are not met in code order.
   for (const sku of ['P5', 'P2', 'P7', 'L1', 'P8', 'P1', 'P6', 'L2', 'P3', 'P4']) {
     const price = sku === 'P8' ? 50000 : sku === 'L1' ? 15000 : sku === 'L2' ? 12000 : 20000;
@@ -66,10 +69,13 @@ describe('profit by seller, product by product', () => {
   });
 
   it('gives the same figures whether the period is read by day or by seller', async () => {
-    // A day is read from the date index, a quarter in the seller index's order; neither comparison period holds a sale.
+    // A day of the two months sold on is read from the date index, the quarter in the seller index's order;
+    // neither comparison period holds a sale.
     const day = await profitBySeller('2026-03-02', '2026-03-02');
     const quarter = await profitBySeller('2026-01-01', '2026-03-31');
-    expect(quarter.employees).toEqual(day.employees);
-    expect(quarter.kpi).toEqual(day.kpi);
+    // Everything but the share of the shop's profit, which Mai's sale changes.
+    const of = (d: any, id?: string) => ({ ...d.employees.find((e: any) => e.id === id), share: 0 });
+    for (const id of ['NV1', undefined]) expect(of(quarter, id)).toEqual(of(day, id));
+    expect(quarter.employees.find((e: any) => e.id === 'NV2')).toMatchObject({ orders: 1, profit: 30000 });
   });
 });

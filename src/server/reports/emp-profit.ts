@@ -42,8 +42,19 @@ interface Detail {
 /** Profit of the products and categories as shown, for ordering them. */
 const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
 
-/** Past this many days the seller-and-product sums are read in the order of the seller index (no sort), else from the date index. */
-const LONG_PERIOD_DAYS = 60;
+/**
+ * Reading every sale line in the seller index's order costs about a quarter of reading the
+ * period's lines by date and sorting them: a period that holds more than a quarter of the days
+ * sold on is read the first way.
+ */
+function readsAllLines(ctx: Ctx, p: Period): boolean {
+  const span = ctx.db.prepare('SELECT (SELECT MIN(order_date) FROM sale_lines) AS first, (SELECT MAX(order_date) FROM sale_lines) AS last').get() as { first: string | null; last: string | null };
+  if (!span.first || !span.last) return false;
+  const sold = { from: span.first.slice(0, 10), to: span.last.slice(0, 10) };
+  const from = p.from > sold.from ? p.from : sold.from;
+  const to = p.to < sold.to ? p.to : sold.to;
+  return from <= to && dayCount({ from, to }) * 4 > dayCount(sold);
+}
 
 /** SQLite's ROUND(x) to a whole number: half away from zero. */
 const sqlRound = (x: number) => (x < 0 ? -Math.trunc(-x + 0.5) : Math.trunc(x + 0.5));
@@ -75,7 +86,7 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
   const params = periodParams(p, s);
   const own = s.own ? ' AND l.employee_id = @emp' : '';
   // The unary plus keeps a long period off the date index, so that the grouping follows the seller index.
-  const period = dayCount(p) > LONG_PERIOD_DAYS ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
+  const period = readsAllLines(ctx, p) ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
   // One aggregate row of parallel arrays (one entry per seller, product and gift flag): far cheaper to hand over than a row each.
   const [emps, pids, gifts, qtys, revenues, costs, grosses, cats] = JSON.parse(
     ctx.db
