@@ -15,12 +15,23 @@ const TABLE = 'order_line_sums';
 
 const columnsOf = (db: Database.Database, table: string) => new Set((db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name));
 
-function orderSums(db: Database.Database): void {
-  // An older file may lack some of the columns read here: they count as empty until a later step adds them.
+/**
+ * The columns of the orders (`o`) and their lines (`oi`) as read here. A file older than some of
+ * them (whose reports cannot read them either) counts them as empty, or as the given value.
+ */
+function columnsRead(db: Database.Database) {
   const order = columnsOf(db, 'orders');
   const line = columnsOf(db, 'order_items');
-  const o = (c: string, none = 'NULL') => (order.has(c) ? `o.${c}` : none);
-  const oi = (c: string, none = 'NULL') => (line.has(c) ? `oi.${c}` : none);
+  return {
+    order,
+    line,
+    o: (c: string, none = 'NULL') => (order.has(c) ? `o.${c}` : none),
+    oi: (c: string, none = 'NULL') => (line.has(c) ? `oi.${c}` : none),
+  };
+}
+
+function orderSums(db: Database.Database): void {
+  const { order, line, o, oi } = columnsRead(db);
   const figures = `SELECT o.id, o.order_date, ${o('employee_id')}, ${o('customer_id')}, ${o('status')},
              COALESCE(SUM(oi.subtotal), 0) - MAX(COALESCE(${o('total_discount', '0')}, 0)), COALESCE(SUM(COALESCE(${oi('cost_price', '0')}, 0) * oi.quantity), 0)
         FROM orders o LEFT JOIN order_items oi ON oi.order_id = o.id`;
@@ -77,10 +88,7 @@ function orderSums(db: Database.Database): void {
 const LINES = 'sale_lines';
 
 function saleLines(db: Database.Database): void {
-  const order = columnsOf(db, 'orders');
-  const line = columnsOf(db, 'order_items');
-  const o = (c: string, none = 'NULL') => (order.has(c) ? `o.${c}` : none);
-  const oi = (c: string, none = 'NULL') => (line.has(c) ? `oi.${c}` : none);
+  const { order, line, o, oi } = columnsRead(db);
   const discount = o('total_discount', '0');
   const rows = `SELECT oi.id, o.id, o.order_date, ${o('employee_id')}, oi.product_id, COALESCE(${oi('is_gift', '0')}, 0),
              oi.quantity * (CASE WHEN ${oi('conversion_ratio', '1')} > 0 THEN ${oi('conversion_ratio', '1')} ELSE 1 END), oi.quantity * oi.unit_price,
