@@ -104,7 +104,7 @@ function saleLines(db: Database.Database): void {
   const orderFields = ['id', 'order_date', 'employee_id', 'status', 'total_discount'].filter((c) => order.has(c));
   const lineFields = ['order_id', 'product_id', 'quantity', 'conversion_ratio', 'unit_price', 'subtotal', 'cost_price', 'is_gift'].filter((c) => line.has(c));
   const figures = 'qty, gross, revenue, cost';
-  // A new line of an order without a discount of its own changes no other line's figures.
+  // A line added to or taken off an order without a discount of its own changes no other line's figures.
   const noDiscount = (orderId: string) => `COALESCE((SELECT COALESCE(${discount}, 0) = 0 FROM orders o WHERE o.id = ${orderId}), 0)`;
   db.exec(`
     CREATE TABLE IF NOT EXISTS ${LINES} (
@@ -139,7 +139,10 @@ function saleLines(db: Database.Database): void {
       END;
     CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_update AFTER UPDATE OF ${lineFields.join(', ')} ON order_items BEGIN ${refresh('OLD.order_id')}${refresh('NEW.order_id')}
       END;
-    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_delete AFTER DELETE ON order_items BEGIN ${refresh('OLD.order_id')}
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_delete AFTER DELETE ON order_items WHEN ${noDiscount('OLD.order_id')} BEGIN
+        DELETE FROM ${LINES} WHERE id = OLD.id;
+      END;
+    CREATE TRIGGER IF NOT EXISTS trg_sale_lines_line_delete_shared AFTER DELETE ON order_items WHEN NOT ${noDiscount('OLD.order_id')} BEGIN ${refresh('OLD.order_id')}
       END;
   `);
 }

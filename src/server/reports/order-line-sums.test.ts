@@ -125,6 +125,12 @@ describe('the line sums of each order', () => {
     db().prepare('UPDATE order_items SET cost_price = 55000 WHERE order_id = ?').run(third.orderId);
     inStep();
 
+    // A line taken off by hand from an order with a discount: the other line's share grows.
+    const shared = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }, { sku: 'B', qty: 1, price: 50000 }], { customerId: 'KH2', discount: 30000, employeeId: 'NV1' });
+    db().prepare('DELETE FROM order_items WHERE id = ?').run(shared.line.B.id);
+    inStep();
+    expect(keptLines().filter((r: any) => r.order_id === shared.orderId).map((r: any) => r.revenue)).toEqual([70000]);
+
     // An import of two orders, then the cancelled order purged.
     const r = await ok('importOrdersFromExcel', {
       rows: [
@@ -137,9 +143,9 @@ describe('the line sums of each order', () => {
     expect(r.imported).toBe(2);
     await ok('deleteCancelledOrders', { orderIds: [second.orderId] });
     inStep();
-    expect(kept()).toHaveLength(4);
-    // The cancelled order is gone; the lines of the four sales left stand.
-    expect(new Set(keptLines().map((r: any) => r.order_id)).size).toBe(4);
+    expect(kept()).toHaveLength(5);
+    // The cancelled order is gone; the lines of the five sales left stand.
+    expect(new Set(keptLines().map((r: any) => r.order_id)).size).toBe(5);
   });
 
   it('are filled for the orders a file already holds when the step runs', async () => {
@@ -147,7 +153,7 @@ describe('the line sums of each order', () => {
     const { up } = await import('../../db/migrations/0007-order-line-sums');
     up(db());
     inStep();
-    expect(kept()).toHaveLength(4);
-    expect(keptLines().length).toBeGreaterThan(4);
+    expect(kept()).toHaveLength(5);
+    expect(keptLines().length).toBeGreaterThan(5);
   });
 });
