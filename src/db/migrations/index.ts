@@ -19,6 +19,7 @@ import * as debtReceiptNotes from './0003-debt-receipt-notes';
 import * as vatLineIndex from './0004-vat-line-index';
 import * as orderDayIndex from './0005-order-day-index';
 import * as productSaleDays from './0006-product-sale-days';
+import * as orderLineSums from './0007-order-line-sums';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -40,6 +41,7 @@ export const STEPS: readonly Step[] = [
   { name: '0004-vat-line-index', up: vatLineIndex.up },
   { name: '0005-order-day-index', up: orderDayIndex.up },
   { name: '0006-product-sale-days', up: productSaleDays.up },
+  { name: '0007-order-line-sums', up: orderLineSums.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -355,6 +355,7 @@ const UNDECLARED_CODE_COLUMNS: [string, string][] = [
   ['price_changes', 'product_id'],
   // a gift line names the product it was given for
   ['order_items', 'gift_for_sku'],
+  ['sale_lines', 'product_id'],
 ];
 
 export function registerProductCodeColumn(table: string, column: string): void {

@@ -8,8 +8,8 @@
  */
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { IN_PERIOD, SALE_ROWS, type Period, comparisonPeriod, ownOrders, periodParams, scopeOf } from './rules';
-import { LINE_REVENUE, marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
+import { type Period, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
+import { marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
 import { commissionOf, staffOf } from './staff';
 
 /** The label of the orders that record no seller. */
@@ -43,104 +43,188 @@ interface Detail {
 const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
 
 /**
- * The detail of each seller, from one read of the period's lines grouped in the database by
- * seller and product (the returns of the period taken off their product), of which only the
- * few products that can be shown (best and worst, ties at the edge included) come back with the
- * seller's categories and their lines sold below cost. Ties keep the order of the products' codes, the
- * products only returned in the period after them.
+ * Reading every sale line in the seller index's order costs about a quarter of reading the
+ * period's lines by date and sorting them: a period that holds more than a quarter of the days
+ * sold on is read the first way.
+ */
+function readsAllLines(ctx: Ctx, p: Period): boolean {
+  const span = ctx.db.prepare('SELECT (SELECT MIN(order_date) FROM sale_lines) AS first, (SELECT MAX(order_date) FROM sale_lines) AS last').get() as { first: string | null; last: string | null };
+  if (!span.first || !span.last) return false;
+  const sold = { from: span.first.slice(0, 10), to: span.last.slice(0, 10) };
+  const from = p.from > sold.from ? p.from : sold.from;
+  const to = p.to < sold.to ? p.to : sold.to;
+  return from <= to && dayCount({ from, to }) * 4 > dayCount(sold);
+}
+
+/** SQLite's ROUND(x) to a whole number: half away from zero. */
+const sqlRound = (x: number) => (x < 0 ? -Math.trunc(-x + 0.5) : Math.trunc(x + 0.5));
+
+/** A seller's product (or gift line of it) in the period, the returns of the period taken off it. */
+interface Group {
+  emp: string;
+  pid: string;
+  gift: number;
+  qty: number;
+  revenue: number;
+  cost: number;
+  category: string;
+  /** Only returned in the period (no sale of it): then `pos` is its first place among the returned lines. */
+  onlyReturned: boolean;
+  pos: number | null;
+}
+
+/**
+ * The detail of each seller, from one read of the period's sale lines added up in the database
+ * by seller and product (the returns of the period taken off their product), of which only the
+ * few products that can be shown (best and worst, ties at the edge included) are named, with the
+ * seller's categories and their lines sold below cost. Ties keep the order of the products'
+ * codes, the products only returned in the period after them.
  */
 function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
   const s = scopeOf(ctx);
   const returned = returnedLines(ctx, p, s);
-  const params = { ...periodParams(p, s), ret: JSON.stringify(returned.map((r, i) => [r.employeeId, r.productId, r.qty, r.refund, r.restockedCost, i, r.category])) };
-  const rows = ctx.db
-    .prepare(
-      `WITH lines AS MATERIALIZED (
-          SELECT oi.id AS line_id, oi.order_id, COALESCE(o.employee_id, '') AS emp, oi.product_id AS pid, COALESCE(oi.is_gift, 0) AS gift,
-                 oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, oi.quantity * oi.unit_price AS gross,
-                 ${LINE_REVENUE} AS revenue,
-                 COALESCE(oi.cost_price, 0) * oi.quantity AS cost
-            FROM orders o JOIN order_items oi ON oi.order_id = o.id
-           WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}),
-        g AS MATERIALIZED (
-          SELECT emp, pid, gift, SUM(qty) AS qty, SUM(revenue) AS revenue, SUM(cost) AS cost, SUM(gross) AS gross, SUM(sold) AS sold,
-                 SUM(below) AS belowLines, SUM(CASE WHEN below THEN cost - revenue ELSE 0 END) AS belowLoss, MIN(ret) AS onlyReturned, MIN(pos) AS pos, MIN(rcat) AS rcat
-            FROM (SELECT emp, pid, gift, qty, revenue, cost, gross, revenue AS sold, gift = 0 AND cost - revenue > 0.5 AS below, 0 AS ret, NULL AS pos, NULL AS rcat FROM lines
-                  UNION ALL
-                  SELECT j.value ->> 0, j.value ->> 1, 0, -(j.value ->> 2), -(j.value ->> 3), -(j.value ->> 4), 0, 0, 0, 1, j.value ->> 5, j.value ->> 6 FROM json_each(@ret) j)
-           GROUP BY emp, pid, gift),
-        named AS MATERIALIZED (
-          SELECT g.*, revenue - cost AS profit, COALESCE(pr.name, g.pid) AS name,
-                 CASE WHEN onlyReturned THEN rcat ELSE COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại') END AS category
-            FROM g LEFT JOIN products pr ON pr.id = g.pid),
-        ranked AS (
-          SELECT *, DENSE_RANK() OVER (PARTITION BY emp, profit > 0 ORDER BY CASE WHEN profit > 0 THEN -ROUND(profit) ELSE ROUND(profit) END) AS rk
-            FROM named WHERE gift = 0 AND ABS(profit) > 0.4)
-       SELECT 'total' AS kind, emp, NULL AS orderId, NULL AS sku, NULL AS name, NULL AS category, NULL AS onlyReturned, NULL AS pos, NULL AS qty,
-              SUM(sold) AS revenue, NULL AS cost, SUM(gross) AS gross, SUM(belowLines) AS belowLines, SUM(belowLoss) AS belowLoss, NULL AS rn FROM g GROUP BY emp
-       UNION ALL
-       SELECT 'category', emp, NULL, MIN(CASE WHEN onlyReturned = 0 THEN pid END), NULL, category, MIN(onlyReturned), MIN(pos), SUM(qty), SUM(revenue), SUM(cost), NULL, NULL, NULL, NULL
-         FROM named GROUP BY emp, category
-       UNION ALL
-       SELECT 'product', emp, NULL, pid, name, NULL, onlyReturned, pos, qty, revenue, cost, NULL, NULL, NULL, NULL FROM ranked WHERE rk <= ${DETAIL_MAX + 1}
-       UNION ALL
-       SELECT 'below', emp, order_id, pid, name, NULL, NULL, NULL, qty, revenue, cost, NULL, NULL, loss, rn FROM (
-         SELECT b.*, COALESCE(pr.name, b.pid) AS name, ROW_NUMBER() OVER (PARTITION BY emp ORDER BY loss DESC, line_id) AS rn
-           FROM (SELECT emp, order_id, line_id, pid, qty, revenue, cost, cost - revenue AS loss FROM lines WHERE gift = 0 AND cost - revenue > 0.5) b
-           LEFT JOIN products pr ON pr.id = b.pid)
-        WHERE rn <= ${DETAIL_MAX}
-        ORDER BY kind, emp, rn`,
-    )
-    .all(params) as {
-    kind: 'total' | 'category' | 'product' | 'below';
-    emp: string;
-    orderId: string;
-    sku: string | null;
-    name: string;
-    category: string;
-    onlyReturned: number;
-    pos: number | null;
-    qty: number;
-    revenue: number;
-    cost: number;
-    gross: number;
-    belowLines: number;
-    belowLoss: number;
-  }[];
+  const params = periodParams(p, s);
+  const own = s.own ? ' AND l.employee_id = @emp' : '';
+  // The unary plus keeps a long period off the date index, so that the grouping follows the seller index.
+  const period = readsAllLines(ctx, p) ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
+  // One aggregate row of parallel arrays (one entry per seller, product and gift flag): far cheaper to hand over than a row each.
+  const [emps, pids, gifts, qtys, revenues, costs, grosses, cats] = JSON.parse(
+    ctx.db
+      .prepare(
+        `SELECT json_array(json_group_array(g.employee_id), json_group_array(g.product_id), json_group_array(g.gift), json_group_array(g.qty),
+                           json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross),
+                           json_group_array(COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại')))
+           FROM (SELECT l.employee_id, l.product_id, l.gift, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross
+                   FROM sale_lines l WHERE ${period}${own}
+                  GROUP BY l.employee_id, l.product_id, l.gift) g
+           LEFT JOIN products pr ON pr.id = g.product_id`,
+      )
+      .pluck()
+      .get(params) as string,
+  ) as [(string | null)[], string[], number[], number[], number[], number[], number[], string[]];
+
   const out = new Map<string, Detail>();
   const at = (emp: string) => {
     let d = out.get(emp);
     if (!d) out.set(emp, (d = { categories: [], topProducts: [], lossProducts: [], belowLines: 0, belowLoss: 0, gross: 0, afterDiscounts: 0, below: [] }));
     return d;
   };
-  // The order the products were met in: sold ones by code, then the ones only returned.
-  const seen = (r: { onlyReturned: number; sku: string | null; pos: number | null }): [number, string, number] => (r.onlyReturned ? [1, '', r.pos ?? 0] : [0, r.sku ?? '', 0]);
-  const bySeen = (a: { onlyReturned: number; sku: string | null; pos: number | null }, b: typeof a) => {
-    const x = seen(a);
-    const y = seen(b);
-    return x[0] - y[0] || (x[1] < y[1] ? -1 : x[1] > y[1] ? 1 : 0) || x[2] - y[2];
-  };
-  const products = new Map<string, typeof rows>();
-  const categories = new Map<string, typeof rows>();
-  for (const r of rows) {
-    const d = at(r.emp);
-    if (r.kind === 'total') Object.assign(d, { belowLines: r.belowLines, belowLoss: r.belowLoss, gross: r.gross, afterDiscounts: r.revenue });
-    else if (r.kind === 'below') d.below.push({ orderId: r.orderId, sku: r.sku ?? '', name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.belowLoss) });
-    else {
-      const into = r.kind === 'product' ? products : categories;
-      let list = into.get(r.emp);
-      if (!list) into.set(r.emp, (list = []));
-      list.push(r);
+  // Only the groups a return or a second spelling of "no seller" can meet again are looked up by key.
+  const returnedPids = new Set(returned.map((r) => r.productId));
+  const keyed = new Map<string, Group>();
+  const groups: Group[] = [];
+  let d: Detail | undefined;
+  for (let i = 0; i < pids.length; i++) {
+    const emp = emps[i] ?? '';
+    const pid = pids[i];
+    if (!d || emp !== (emps[i - 1] ?? '')) d = at(emp);
+    d.gross += grosses[i];
+    d.afterDiscounts += revenues[i];
+    const g: Group = { emp, pid, gift: gifts[i], qty: qtys[i], revenue: revenues[i], cost: costs[i], category: cats[i], onlyReturned: false, pos: null };
+    if (emp !== '' && !returnedPids.has(pid)) {
+      groups.push(g);
+      continue;
+    }
+    const key = `${emp}\u0000${pid}\u0000${g.gift}`;
+    const had = keyed.get(key);
+    if (had) {
+      had.qty += g.qty;
+      had.revenue += g.revenue;
+      had.cost += g.cost;
+    } else {
+      keyed.set(key, g);
+      groups.push(g);
     }
   }
-  for (const [emp, list] of products) {
+  returned.forEach((r, i) => {
+    const key = `${r.employeeId}\u0000${r.productId}\u00000`;
+    let g = keyed.get(key);
+    if (!g) {
+      keyed.set(key, (g = { emp: r.employeeId, pid: r.productId, gift: 0, qty: 0, revenue: 0, cost: 0, category: r.category, onlyReturned: true, pos: i }));
+      groups.push(g);
+    } else if (g.onlyReturned && r.category < g.category) g.category = r.category;
+    g.qty -= r.qty;
+    g.revenue -= r.refund;
+    g.cost -= r.restockedCost;
+  });
+
+  // The order the products were met in: sold ones by code, then the ones only returned.
+  const bySeen = (a: { onlyReturned: boolean; sku: string; pos: number | null }, b: typeof a) =>
+    Number(a.onlyReturned) - Number(b.onlyReturned) || (a.sku < b.sku ? -1 : a.sku > b.sku ? 1 : 0) || (a.pos ?? 0) - (b.pos ?? 0);
+  const categories = new Map<string, Map<string, { name: string; sku: string; onlyReturned: boolean; pos: number | null; qty: number; revenue: number; cost: number }>>();
+  // Per seller: the products that can be shown, each side ranked by its rounded profit (ties share a rank).
+  const ranked = new Map<string, { best: Group[]; worst: Group[] }>();
+  for (const g of groups) {
+    let byName = categories.get(g.emp);
+    if (!byName) categories.set(g.emp, (byName = new Map()));
+    const c = byName.get(g.category);
+    const sku = g.onlyReturned ? '' : g.pid;
+    if (!c) byName.set(g.category, { name: g.category, sku, onlyReturned: g.onlyReturned, pos: g.pos, qty: g.qty, revenue: g.revenue, cost: g.cost });
+    else {
+      c.qty += g.qty;
+      c.revenue += g.revenue;
+      c.cost += g.cost;
+      if (!g.onlyReturned && (c.onlyReturned || g.pid < c.sku)) c.sku = g.pid;
+      if (!g.onlyReturned) c.onlyReturned = false;
+      if (g.pos !== null && (c.pos === null || g.pos < c.pos)) c.pos = g.pos;
+    }
+    const profit = g.revenue - g.cost;
+    if (g.gift !== 0 || !(Math.abs(profit) > 0.4)) continue;
+    let r = ranked.get(g.emp);
+    if (!r) ranked.set(g.emp, (r = { best: [], worst: [] }));
+    (profit > 0 ? r.best : r.worst).push(g);
+  }
+  const shownOf = (list: Group[], key: (g: Group) => number) => {
+    const keys = [...new Set(list.map(key))].sort((a, b) => a - b);
+    const edge = keys[Math.min(DETAIL_MAX, keys.length - 1)];
+    return list.filter((g) => key(g) <= edge);
+  };
+  const shown = new Map<string, Group[]>();
+  for (const [emp, r] of ranked) {
+    shown.set(emp, [...shownOf(r.best, (g) => -sqlRound(g.revenue - g.cost)), ...shownOf(r.worst, (g) => sqlRound(g.revenue - g.cost))]);
+  }
+  const names = new Map(
+    (
+      ctx.db.prepare('SELECT id, name FROM products WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify([...new Set([...shown.values()].flat().map((g) => g.pid))])) as {
+        id: string;
+        name: string;
+      }[]
+    ).map((r) => [r.id, r.name]),
+  );
+  for (const [emp, list] of shown) {
     const d = at(emp);
-    const named = list.sort(bySeen).map((r) => ({ sku: r.sku ?? '', name: r.onlyReturned ? returned[r.pos ?? 0]?.name ?? r.name : r.name, qty: r.qty, revenue: r.revenue, cost: r.cost }));
+    const named = list
+      .map((g) => ({ onlyReturned: g.onlyReturned, sku: g.onlyReturned ? '' : g.pid, pos: g.pos, g }))
+      .sort(bySeen)
+      .map(({ g }) => ({ sku: g.pid, name: g.onlyReturned ? (returned[g.pos ?? 0]?.name ?? names.get(g.pid) ?? g.pid) : (names.get(g.pid) ?? g.pid), qty: g.qty, revenue: g.revenue, cost: g.cost }));
     d.topProducts = named.filter((f) => shownProfit(f) > 0).sort((a, b) => shownProfit(b) - shownProfit(a)).slice(0, DETAIL_MAX);
     d.lossProducts = named.filter((f) => shownProfit(f) < 0).sort((a, b) => shownProfit(a) - shownProfit(b)).slice(0, DETAIL_MAX);
   }
-  for (const [emp, list] of categories) {
-    at(emp).categories = list.sort(bySeen).map((r) => ({ name: r.category, qty: r.qty, revenue: r.revenue, cost: r.cost })).sort((a, b) => shownProfit(b) - shownProfit(a));
+  for (const [emp, byName] of categories) {
+    at(emp).categories = [...byName.values()]
+      .sort(bySeen)
+      .map(({ name, qty, revenue, cost }) => ({ name, qty, revenue, cost }))
+      .sort((a, b) => shownProfit(b) - shownProfit(a));
+  }
+
+  // The lines sold below cost from their own index: how many and their loss, the largest losses first.
+  const below = ctx.db
+    .prepare(
+      `SELECT emp, orderId, sku, COALESCE(pr.name, b.sku) AS name, qty, revenue, cost, loss, lines, lossSum FROM (
+         SELECT COALESCE(l.employee_id, '') AS emp, l.order_id AS orderId, l.product_id AS sku, l.qty, l.revenue, l.cost, l.cost - l.revenue AS loss,
+                ROW_NUMBER() OVER (PARTITION BY COALESCE(l.employee_id, '') ORDER BY l.cost - l.revenue DESC, l.id) AS rn,
+                COUNT(*) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lines, SUM(l.cost - l.revenue) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lossSum
+           FROM sale_lines l WHERE l.order_date >= @from AND l.order_date < @to AND l.gift = 0 AND l.cost - l.revenue > 0.5${own}) b
+         LEFT JOIN products pr ON pr.id = b.sku
+        WHERE rn <= ${DETAIL_MAX}
+        ORDER BY emp, rn`,
+    )
+    .all(params) as { emp: string; orderId: string; sku: string; name: string; qty: number; revenue: number; cost: number; loss: number; lines: number; lossSum: number }[];
+  for (const r of below) {
+    const d = at(r.emp);
+    d.belowLines = r.lines;
+    d.belowLoss = r.lossSum;
+    d.below.push({ orderId: r.orderId, sku: r.sku, name: r.name, qty: Math.round(r.qty * 1000) / 1000, revenue: roundMoney(r.revenue), cost: roundMoney(r.cost), loss: roundMoney(r.loss) });
   }
   return out;
 }

@@ -151,7 +151,7 @@ export interface SellerFigures {
 /**
  * The period's figures by seller ('' for the orders without one), added up in the database:
  * the same sums as `orderSums` gathered by `employeeId`, in one grouped read of the orders and
- * their lines from the covering indexes.
+ * their lines kept per order.
  */
 export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, SellerFigures> {
   const params = periodParams(p, s);
@@ -163,12 +163,20 @@ export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<st
   };
   const sold = ctx.db
     .prepare(
-      `SELECT emp, COUNT(*) AS orders, SUM(status IN ('Completed', 'Hoàn Thành')) AS completed, SUM(revenue) AS revenue, SUM(cost) AS cost
-         FROM (${SOLD_BY_ORDER} WHERE ${soldWhere(s)} GROUP BY o.id)
-        GROUP BY emp`,
+      `SELECT COALESCE(o.employee_id, '') AS emp, COUNT(*) AS orders, SUM(COALESCE(o.status, '') IN ('Completed', 'Hoàn Thành')) AS completed,
+              SUM(o.revenue) AS revenue, SUM(o.cost) AS cost
+         FROM order_line_sums o WHERE ${soldWhere(s)}
+        GROUP BY o.employee_id`,
     )
     .all(params) as ({ emp: string } & Pick<SellerFigures, 'orders' | 'completed' | 'revenue' | 'cost'>)[];
-  for (const r of sold) Object.assign(at(r.emp), { orders: r.orders, completed: r.completed, revenue: r.revenue, cost: r.cost });
+  // Grouped as stored, so that the seller index needs no sort: no seller and an empty one are one entry.
+  for (const r of sold) {
+    const f = at(r.emp);
+    f.orders += r.orders;
+    f.completed += r.completed;
+    f.revenue += r.revenue;
+    f.cost += r.cost;
+  }
   const own = s.own ? OWN_RETURN : '';
   const refunds = ctx.db
     .prepare(
@@ -214,13 +222,26 @@ export interface PairSum {
 export function pairSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): PairSum[] {
   const sold = ctx.db
     .prepare(
-      `SELECT emp AS employeeId, cust AS customerId, COUNT(*) AS orders, SUM(revenue) AS revenue, SUM(cost) AS cost, MAX(order_date) AS lastDate,
-              MAX(order_date || char(1) || id) AS newest
-         FROM (${SOLD_BY_ORDER} WHERE ${soldWhere(s)} GROUP BY o.id)
-        GROUP BY emp, cust`,
+      `SELECT COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, '') AS customerId, COUNT(*) AS orders, SUM(o.revenue) AS revenue,
+              SUM(o.cost) AS cost, MAX(o.order_date) AS lastDate, MAX(o.order_date || char(1) || o.id) AS newest
+         FROM order_line_sums o WHERE ${soldWhere(s)}
+        GROUP BY o.employee_id, o.customer_id`,
     )
     .all(periodParams(p, s)) as Omit<PairSum, 'refund' | 'restockedCost'>[];
-  const out = new Map(sold.map((r) => [`${r.employeeId}\u0000${r.customerId}`, { ...r, refund: 0, restockedCost: 0 } as PairSum]));
+  // Grouped as stored (no sort on the seller index): a missing and an empty code are one entry.
+  const out = new Map<string, PairSum>();
+  for (const r of sold) {
+    const key = `${r.employeeId}\u0000${r.customerId}`;
+    const x = out.get(key);
+    if (!x) out.set(key, { ...r, refund: 0, restockedCost: 0 });
+    else {
+      x.orders += r.orders;
+      x.revenue += r.revenue;
+      x.cost += r.cost;
+      if (r.lastDate > x.lastDate) x.lastDate = r.lastDate;
+      if (r.newest > x.newest) x.newest = r.newest;
+    }
+  }
   const alone: PairSum[] = [];
   for (const r of returnsByOrder(ctx, p, s)) {
     const x = r.sold ? out.get(`${r.employeeId}\u0000${r.orderCustomerId}`) : undefined;

@@ -10,7 +10,7 @@ import { roundMoney } from '../../shared/money';
 import { bucketLabel } from './profit';
 import { IN_PERIOD, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, ownOrders, periodParams, scopeOf } from './rules';
 import { addDays, today } from '../common/dates';
-import { type SellerFigures, SOLD_BY_ORDER, netRevenue, ordersByIds, returnsByOrder, sellerSums } from './order-profit';
+import { type SellerFigures, netRevenue, ordersByIds, returnsByOrder, sellerSums } from './order-profit';
 
 export interface Employee {
   id: string;
@@ -172,7 +172,10 @@ export function trendReport(ctx: Ctx, p: Period) {
     return d;
   };
   const sold = ctx.db
-    .prepare(`SELECT emp, substr(order_date, 1, 10) AS day, SUM(revenue) AS revenue FROM (${SOLD_BY_ORDER} WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(sc)} GROUP BY o.id) GROUP BY emp, day`)
+    .prepare(
+      `SELECT COALESCE(o.employee_id, '') AS emp, substr(o.order_date, 1, 10) AS day, SUM(o.revenue) AS revenue
+         FROM order_line_sums o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(sc)} GROUP BY o.employee_id, day`,
+    )
     .all(periodParams(p, sc)) as { emp: string; day: string; revenue: number }[];
   for (const r of sold) if (staff.has(r.emp)) row(r.emp)[at.get(bucketOf(r.day, grain)) ?? 0] += r.revenue;
   // A return counts on its own day: its order's date may lie before the period.
