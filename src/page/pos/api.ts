@@ -1,5 +1,6 @@
 // What the other page folders use of this one.
 export { applyPosAutoFullPay, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
+export { comboState } from './combos';
 export { clearSelectedCustomer, selectCustomer } from './customer';
 export { applyPosCartOrder } from './order';
 export { posOrderDateRender } from './orderdate';
