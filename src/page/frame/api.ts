@@ -1,4 +1,5 @@
 // What the other page folders use of this one.
+export { openEntity } from './entity';
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
 export { showPage } from './nav';
 export { UiScale, uiRect } from './zoom';

@@ -2,9 +2,11 @@
 export { applyPosAutoFullPay, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
 export { comboState } from './combos';
 export { clearSelectedCustomer, selectCustomer } from './customer';
+export { posLine } from './lines';
 export { applyPosCartOrder } from './order';
 export { posOrderDateRender } from './orderdate';
 export { updatePaymentMethodDropdowns } from './payment';
 export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
-export { savePosMenuLabel } from './render';
+export { renderCart, savePosMenuLabel } from './render';
+export { getCart } from './tabs';
