@@ -1,5 +1,6 @@
 // What the other page folders use of this one.
 export { applyPosAutoFullPay, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
+export { addToCart } from './cart';
 export { comboState } from './combos';
 export { clearSelectedCustomer, selectCustomer } from './customer';
 export { posLine } from './lines';

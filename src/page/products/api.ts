@@ -1,5 +1,9 @@
 // What the other page folders use of this one.
+export { clearBulkSelection } from './bulk';
+export { switchProductDetailTab, viewProductDetail } from './detail';
 export { _loadProductDetailSerials } from './detail-serials';
+export { pd } from './detail-state';
+export { applyProductFilters } from './filters';
 export { calcVatPreview } from './form';
 export { imgDlStart, imgDlWatch } from './image-download';
 export { thumbSrc } from './images';
