@@ -2,3 +2,4 @@
 export { loadOrderWarranties, viewOrderDetail } from './detail';
 export { toggleOrderPopover } from './filters';
 export { loadOrders } from './load';
+export { getOrderStatusLabel, getSerialStatusLabel } from './state';

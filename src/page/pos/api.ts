@@ -1,7 +1,7 @@
 // What the other page folders use of this one.
 export { applyPosAutoFullPay, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
-export { addToCart } from './cart';
-export { comboState } from './combos';
+export { addToCart, getPromoPrice } from './cart';
+export { comboState, loadComboComponentsMap } from './combos';
 export { clearSelectedCustomer, selectCustomer } from './customer';
 export { posLine } from './lines';
 export { applyPosCartOrder } from './order';

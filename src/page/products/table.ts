@@ -11,6 +11,9 @@ import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 import { thumbSrc } from './images';
 import { app } from '../core/state';
+import { comboState, getPromoPrice } from '../pos/api';
+import { openEntity, rowClickIgnored } from '../frame/api';
+import { bulkSelection } from './label-select';
 
 export const productsManageItemsPerPage = 20;
 const state = {
@@ -56,15 +59,13 @@ export const tableState = {
 export function isCombo(p: Rec): boolean {
   if (txt(p?.category) === 'Combo') return true;
   if (isServiceItem(p)) return false;
-  const map = W().comboComponentsMap;
-  return !!(map && p?.sku !== undefined && (map instanceof Map ? map.has(p.sku) : map[p.sku]));
+  const map = comboState.comboComponentsMap;
+  return !!(map && p?.sku !== undefined && map[p.sku]);
 }
 
 function promoPrice(p: Rec): number {
-  const f = winFn('getPromoPrice');
-  if (!f) return 0;
   try {
-    const v = num(f(p));
+    const v = num(getPromoPrice(p));
     return v > 0 ? v : 0;
   } catch {
     return 0;
@@ -108,8 +109,7 @@ export function _buildBatchBadge(sku: unknown): string {
 const STOCK_CLASS = { out: 'pm-stock-out', low: 'pm-stock-low', ok: 'pm-stock-ok' } as const;
 
 function selected(sku: unknown): boolean {
-  const set = W()._bulkSelectedSkus;
-  return !!set && typeof set.has === 'function' && set.has(txt(sku));
+  return bulkSelection().has(txt(sku));
 }
 
 function expiryInfo(p: Rec) {
@@ -395,18 +395,8 @@ function productOf(sku: string): Rec | undefined {
   return app.productBySku?.get?.(sku) ?? state.filtered.find((p) => txt(p?.sku) === sku);
 }
 
-function rowClickIgnored(e: Event): boolean {
-  const f = winFn('rowClickIgnored');
-  if (f) return !!f(e);
-  const t = e.target as Element | null;
-  if (t?.closest?.('button, a, input, select, textarea, label, [contenteditable], [data-no-row-click]')) return true;
-  const sel = typeof window !== 'undefined' ? window.getSelection?.() : null;
-  return !!sel && String(sel).length > 0;
-}
-
 export function openProductDetail(sku: string): void {
-  if (winFn('openEntity')) W().openEntity('product', sku, productOf(sku)?.name);
-  else callFirst(['viewProductDetail'], sku);
+  openEntity('product', sku, productOf(sku)?.name);
 }
 
 function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
