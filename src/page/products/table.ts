@@ -13,7 +13,13 @@ import { thumbSrc } from './images';
 import { app } from '../core/state';
 import { comboState, getPromoPrice } from '../pos/api';
 import { openEntity, rowClickIgnored } from '../frame/api';
-import { bulkSelection } from './label-select';
+import { bulkSelection, toggleProductBulkSelect } from './label-select';
+import { showBarcodeModal } from './label-dialogs';
+import { deleteProduct, viewProductStatistics } from './stats';
+import { showProductPurchaseHistoryModal } from './purchase-prices';
+import { editProduct, showProductModal } from './form';
+import { addProductWithCode } from './codes';
+import { toggleSelectAllProducts } from './bulk';
 
 export const productsManageItemsPerPage = 20;
 const state = {
@@ -405,23 +411,23 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
     case 'check': {
       const box = el.querySelector('input') as HTMLInputElement | null;
       if (box && e.target !== box) box.checked = !box.checked;
-      if (box) callFirst(['toggleProductBulkSelect'], box.dataset.sku, box.checked);
+      if (box) toggleProductBulkSelect(box.dataset.sku, box.checked);
       return;
     }
     case 'barcode':
-      callFirst(['showBarcodeModal'], sku, p?.name ?? sku, num(p?.price));
+      showBarcodeModal(sku, p?.name ?? sku, num(p?.price));
       return;
     case 'stats':
-      callFirst(['viewProductStatistics'], sku);
+      void viewProductStatistics(sku);
       return;
     case 'history':
-      callFirst(['showProductPurchaseHistoryModal'], sku, p?.name ?? sku);
+      void showProductPurchaseHistoryModal(sku, p?.name ?? sku);
       return;
     case 'edit':
-      callFirst(['editProduct', 'openProductForm'], sku);
+      editProduct(sku);
       return;
     case 'delete':
-      callFirst(['deleteProduct'], sku);
+      deleteProduct(sku);
       return;
     case 'lots':
       callFirst(['viewProductBatches'], sku);
@@ -436,10 +442,10 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
       openProductDetail(sku);
       return;
     case 'add-code':
-      if (!callFirst(['addProductWithCode'], el.dataset.code)) callFirst(['showProductModal', 'openProductForm']);
+      addProductWithCode(el.dataset.code);
       return;
     case 'add-first':
-      callFirst(['showProductModal', 'openProductForm']);
+      showProductModal();
       return;
   }
 }
@@ -479,9 +485,7 @@ export function wireTable(): void {
   if (all && !all.dataset.wired) {
     all.dataset.wired = '1';
     all.addEventListener('change', () => {
-      if (!callFirst(['toggleSelectAllProducts'], all.checked)) {
-        document.querySelectorAll<HTMLInputElement>('#page-products .bc-row-check[data-sku]').forEach((b) => (b.checked = all.checked));
-      }
+      toggleSelectAllProducts(all.checked);
     });
   }
 }
