@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
+import { comboState } from '../pos/api';
 import { closeComboModal, comboForm, comboPrices, saveCombo, showComboModal, addToCombo, updateComboItemQty, comboEdit } from './index';
+
+const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
+vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
 
 const w = window as any;
 document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
@@ -23,7 +27,7 @@ function serve(answer: (c: Call) => Answer) {
 }
 function open(list = catalogue, map: Record<string, { sku: string; qty: number }[]> = { C1: [{ sku: 'AO1', qty: 1 }, { sku: 'GONE', qty: 2 }] }) {
   setProducts(list.map((p) => ({ ...p })));
-  w.comboComponentsMap = map;
+  comboState.comboComponentsMap = map;
   w.userPermissions = undefined;
   app.currentUser = { role: 'Admin' } as any;
   showComboModal();
@@ -36,6 +40,8 @@ const val = (id: string, v: string) => {
 const text = (id: string) => (document.getElementById(id)?.textContent ?? '').replace(/\u00a0/g, ' ');
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 
+// the product list's own load-time checks ask the service too: a case that serves nothing gets empty replies
+beforeEach(() => serve(() => ({ success: true, data: [] })));
 cleanCases(() => closeComboModal(), () => document.querySelectorAll('.toast-message').forEach((t) => t.remove()));
 
 describe('combo prices', () => {
@@ -159,6 +165,7 @@ describe('combo form', () => {
     });
     expect(text('combo-list')).toContain('Bánh quy bơ x2 (1 SP)');
     expect(toasts()).toContain('Đã tạo combo');
+    expect(productList.reload).toHaveBeenCalledWith(true);
     expect(shown('combo-list-view')).toBe(true);
   });
 

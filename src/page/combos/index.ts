@@ -12,9 +12,11 @@ import { showConfirmModal, _soModal, _soClose } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { app, type Rec } from '../core/state';
-import { W, byId, winFn } from '../core/win';
+import { byId } from '../core/win';
 import { callAction, runAction } from '../frame/util';
 import { products, setProductList } from '../products/deps';
+import { loadProductsManage } from '../products/api';
+import { comboState } from '../pos/api';
 
 export const COMBO_CATEGORY = 'Combo';
 const MODAL_ID = 'combo-modal';
@@ -35,7 +37,7 @@ const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const isCombo = (p: Rec | undefined) => !!p && txt(p.category) === COMBO_CATEGORY;
 const productOf = (sku: string): Rec | undefined => app.productBySku?.get?.(sku) ?? products().find((p) => txt(p.sku) === sku);
-const componentsMap = (): Record<string, { sku: string; qty: number }[]> => W().comboComponentsMap || {};
+const componentsMap = (): Record<string, { sku: string; qty: number }[]> => comboState.comboComponentsMap || {};
 const input = (id: string) => byId<HTMLInputElement>(id);
 
 // ── the dialog ───────────────────────────────────────────────────────────
@@ -355,8 +357,7 @@ export function calculateComboPrice(): ComboPrices {
 
 function productsChanged(): void {
   LocalStore.setVersion('PRODUCTS', '0');
-  const reload = winFn('loadProductsManage');
-  if (reload) Promise.resolve(reload(true)).catch(() => {});
+  loadProductsManage(true).catch(() => {});
 }
 
 export async function saveCombo(): Promise<void> {
@@ -425,7 +426,7 @@ export async function comboRefreshDataThenShowList(): Promise<void> {
   showView(false);
   const [list, map] = await Promise.all([runAction('getProducts', {}), runAction('getAllComboComponents', {})]);
   if ('reply' in list && list.reply.success && Array.isArray(list.reply.data)) setProductList(list.reply.data);
-  if ('reply' in map && map.reply.success && map.reply.data && typeof map.reply.data === 'object') W().comboComponentsMap = map.reply.data;
+  if ('reply' in map && map.reply.success && map.reply.data && typeof map.reply.data === 'object') comboState.comboComponentsMap = map.reply.data;
   comboLoadList();
 }
 

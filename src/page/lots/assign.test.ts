@@ -5,6 +5,9 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import type { Lot, ProductLots } from './panel';
 import { type AssignRow, assign, assignParts, count, countCheck, countedStock, nextRowQty } from './assign';
 
+const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
+vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
+
 const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
@@ -29,7 +32,7 @@ cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   calls = fakeRun((c) => answer(c));
-  W.loadProductsManage = vi.fn();
+  productList.reload.mockClear();
 });
 
 describe('assignment parts', () => {
@@ -116,7 +119,7 @@ describe('the dialogs', () => {
       ],
     });
     expect(toasts()).toContain('Đã gán 10 hộp vào 2 lô');
-    expect(W.loadProductsManage).not.toHaveBeenCalled();
+    expect(productList.reload).not.toHaveBeenCalled();
     await landed();
   });
 
@@ -141,7 +144,7 @@ describe('the dialogs', () => {
       note: 'Kiểm kê theo lô',
     });
     expect(toasts()).toContain('Số đếm khớp sổ sách, không có gì thay đổi');
-    expect(W.loadProductsManage).toHaveBeenCalledWith(true);
+    expect(productList.reload).toHaveBeenCalledWith(true);
 
     answer = (c) => (c.action === 'getProductLots' ? { success: true, data: product() } : { success: true, data: { changed: true, stock: 9 } });
     await count('SP1');

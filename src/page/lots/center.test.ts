@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { LotUI, closeAll, stack } from './frame';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { type LotReport, bucketBtns, matchRows, openCenter, stockListHtml, stockRows, stockSheet } from './center';
+
+const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
+vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
 
 const W = window as any;
 let calls: Call[] = [];
@@ -209,7 +212,6 @@ describe('the centre dialog', () => {
         : c.action === 'markAsDisposed'
           ? ((left -= 1), { success: true, data: { disposedQty: 1, value: 1500 } })
           : { success: true, data: {} };
-    W.loadProductsManage = () => {};
     openCenter('stock');
     await until(() => expect(body().querySelector('[data-lot="cdispose"][data-id="5"]')).toBeTruthy());
     (body().querySelector('[data-lot="cdispose"][data-id="6"]') as HTMLElement).click();
@@ -230,12 +232,10 @@ describe('the centre dialog', () => {
     expect(calls.find((c) => c.action === 'markAsDisposed')!.data).toMatchObject({ productId: 'SP5', batchId: 5, qty: 1, reason: 'Hết hạn' });
     await until(() => expect(body().textContent).toContain('3 hộp'));
     await landed();
-    delete W.loadProductsManage;
   });
 
   it('"Huỷ" of the report tab finds an expiring lot that is not on the stock list page loaded', async () => {
     answer = () => ({ success: true, data: report({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], total: 40, listValue: 0 }) });
-    W.loadProductsManage = () => {};
     openCenter('stock');
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
     // What the report tab's button calls.
@@ -247,7 +247,6 @@ describe('the centre dialog', () => {
     expect(dlg.foot.querySelector('.lot-ok')!.textContent).toBe('Huỷ 2 hộp · ' + formatMoney(3000));
     stack[1].close();
     await landed();
-    delete W.loadProductsManage;
   });
 
   it('an invalidation while another tab is in view keeps it, and the stock tab then reloads', async () => {

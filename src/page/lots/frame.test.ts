@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRun, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { appPrompt } from '../shell/dialogs';
 import { call, closeAll, confirmDlg, dm, dmy, esc, exportSheets, formDlg, hsdChip, link, openDialog, qty, rowMenuButton, stack } from './frame';
+
+const hooks = vi.hoisted(() => ({ open: (..._a: unknown[]) => {}, loadLib: (_k: string): Promise<void> => Promise.resolve() }));
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: (...a: unknown[]) => hooks.open(...a) }));
+vi.mock('../core/libs', async (orig) => ({ ...(await orig<typeof import('../core/libs')>()), lazyLoadLib: (k: string) => hooks.loadLib(k) }));
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 const W = window as any;
@@ -163,7 +167,7 @@ describe('links and the row menu', () => {
   it('a link without an id is escaped text; with one it closes the lot dialogs and opens the record', () => {
     expect(link('order', '', '<b>ĐH</b>')).toBe('&lt;b&gt;ĐH&lt;/b&gt;');
     const opened: unknown[] = [];
-    W.openEntity = (...a: unknown[]) => opened.push(a);
+    hooks.open = (...a: unknown[]) => opened.push(a);
     const d = openDialog({ title: 'Truy lô' });
     openDialog({ title: 'trên' });
     d.body.innerHTML = link('order', `DH"1&`, '');
@@ -202,7 +206,7 @@ describe('exportSheets', () => {
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       files[files.length - 1].name = this.download;
     };
-    W.lazyLoadLib = () => Promise.reject(new Error('offline'));
+    hooks.loadLib = () => Promise.reject(new Error('offline'));
   });
   const sheets = [
     { name: 'TonTheoLo', rows: [['Mã', 'SL', 'Ghi chú'], ['=SUM(A1)', -5, 'a;b'], ['@x', null, 'có "nháy", phẩy']] },

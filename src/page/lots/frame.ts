@@ -17,7 +17,9 @@ import { dropLayer, pushLayer } from '../shell/layers';
 import { foldText } from '../../shared/fold';
 import { app, type Rec } from '../core/state';
 import { capGuard } from '../core/rights';
-import { callWin, W, winFn } from '../core/win';
+import { W } from '../core/win';
+import { lazyLoadLib } from '../core/libs';
+import { openEntity } from '../frame/api';
 import { _csvField } from '../products/csv-export';
 import { downloadFile } from '../orders/picklist';
 
@@ -396,10 +398,9 @@ export async function exportSheets(base: string, sheets: Sheet[]): Promise<boole
   if (!capGuard('export')) return false;
   const name = String(base) + '_' + toLocalDateStr();
   const w = W();
-  const loader = winFn('lazyLoadLib');
-  if (!w.XLSX && loader) {
+  if (!w.XLSX) {
     try {
-      await loader('xlsx');
+      await lazyLoadLib('xlsx');
     } catch {
       /* the CSV below */
     }
@@ -421,7 +422,7 @@ export async function exportSheets(base: string, sheets: Sheet[]): Promise<boole
 export function go(type: string, id: unknown): void {
   if (id === null || id === undefined || id === '') return;
   closeAll();
-  callWin('openEntity', type, String(id));
+  openEntity(type, String(id));
 }
 
 export function link(type: string, id: unknown, label?: unknown): string {

@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
 import { cleanCases } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/state';
 import '../shell/index';
 import { closeAll, LotUI, state } from './frame';
 import { labelLine, orderLineHtml, printLotLabel, purchaseCheck, purchaseMissing } from './links';
 
-const W = window as any;
+const labels = vi.hoisted(() => ({ show: (_sku: string, _name: string, _price: number) => {}, redraw: () => {} }));
+vi.mock('../products/api', async (orig) => ({
+  ...(await orig<typeof import('../products/api')>()),
+  showBarcodeModal: (sku: string, name: string, price: number) => labels.show(sku, name, price),
+  bcUpdatePreview: () => labels.redraw(),
+}));
 const lot = (o: Record<string, unknown> = {}) => ({ batchId: 7, productId: 'SP1', lot: 'A1', expiry: '2026-12-01', qty: 10, returned: 0, ...o });
 const chips = (line: any) => {
   const box = document.createElement('div');
@@ -88,14 +93,14 @@ describe('"Tem" of one lot', () => {
   beforeEach(() => {
     redraws = 0;
     state.map = { SP1: { next: { lot: 'A2', expiry: '2027-05-06', qty: 3 } } };
-    W.showBarcodeModal = (sku: string, name: string, price: number) => {
+    labels.show = (sku: string, name: string, price: number) => {
       document.getElementById('barcode-modal')?.remove();
       const d = document.createElement('div');
       d.id = 'barcode-modal';
       d.dataset.for = `${sku}|${name}|${price}`;
       document.body.appendChild(d);
     };
-    W.bcUpdatePreview = () => {
+    labels.redraw = () => {
       redraws++;
       throw new Error('preview');
     };
@@ -116,14 +121,14 @@ describe('"Tem" of one lot', () => {
 
     printLotLabel('SP1', 'A1', '');
     expect(labelLine('SP1')).toBe('Lô A1');
-    W.showBarcodeModal('SP1', 'Sữa', 1);
+    labels.show('SP1', 'Sữa', 1);
     expect(labelLine('SP1')).toBe('HSD 06/05/2027 · Lô A2');
   });
 
   it('an unknown product uses its code and price 0; no dialog, no pin', () => {
     printLotLabel('ZZ', 'A1', '');
     expect(document.getElementById('barcode-modal')!.dataset.for).toBe('ZZ|ZZ|0');
-    W.showBarcodeModal = () => {};
+    labels.show = () => {};
     document.body.innerHTML = '';
     printLotLabel('SP1', 'A1', '');
     expect(state.labelLot).toBeNull();

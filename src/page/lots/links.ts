@@ -4,10 +4,10 @@
  * the goods receipt form.
  */
 import './links.css';
-import { W, winFn } from '../core/win';
 import { lotMissing } from '../../shared/lot-rule';
 import { closeAll, dmy, esc, isOn, LotUI, onLotClick, prod, qty, settings, state, Z } from './frame';
 import { saleEntry } from './sale';
+import { bcUpdatePreview, showBarcodeModal } from '../products/api';
 
 type Rec = Record<string, any>;
 const EPS = 1e-9;
@@ -80,18 +80,16 @@ export function printLotLabel(sku: unknown, lot?: unknown, expiry?: unknown): vo
   const code = text(sku);
   state.labelLot = null;
   closeAll();
-  const open = winFn('showBarcodeModal');
-  if (!code || !open) return;
+  if (!code) return;
   const p = prod(code);
   const price = Number(p?.salePrice) || Number(p?.price) || 0;
-  open(code, text(p?.name) || code, price);
+  showBarcodeModal(code, text(p?.name) || code, price);
   const dialog = labelDialog();
   if (!dialog) return;
   state.labelLot = { sku: code, lot: text(lot), expiry: text(expiry), dialog };
   dialog.style.zIndex = String(Z + 40);
   try {
-    const redraw = W().bcUpdatePreview;
-    if (typeof redraw === 'function') redraw();
+    bcUpdatePreview();
   } catch {
     /* the preview keeps its first drawing */
   }

@@ -8,6 +8,9 @@ import { type Lot, type ProductLots, disposeCheck, disposeLabel, editCheck, pane
 import './assign';
 
 void LotUI;
+const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
+vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
+
 const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
@@ -138,7 +141,7 @@ describe('the panel in a container', () => {
 
   it('a quantity above the received one stays in the dialog; a reasoned change sends the count of that lot', async () => {
     answer = (c) => (c.action === 'getProductLots' ? { success: true, data: lots() } : { success: true, data: { changed: true, stock: 8 } });
-    W.loadProductsManage = vi.fn();
+    productList.reload.mockClear();
     renderProductPanel(box(), 'SP1');
     await until(() => expect(box().querySelector('[data-act="edit"]')).toBeTruthy());
     box().querySelector<HTMLElement>('[data-act="edit"]')!.click();
@@ -164,7 +167,7 @@ describe('the panel in a container', () => {
     expect(sent.unassignedActual).toBeUndefined();
     expect(sent.note).toBe('Sửa số lượng lô L1: Hàng hỏng / móp');
     expect(calls.some((c) => c.action === 'updateBatchInfo')).toBe(false);
-    await until(() => expect(W.loadProductsManage).toHaveBeenCalledWith(true));
+    await until(() => expect(productList.reload).toHaveBeenCalledWith(true));
     await landed();
   });
 
@@ -186,7 +189,7 @@ describe('the panel in a container', () => {
 
   it('an edit of the number alone saves the lot info and leaves the products list alone; an unchanged edit sends nothing', async () => {
     answer = (c) => (c.action === 'getProductLots' ? { success: true, data: lots({ lots: [lot(1, { opening: true, purchaseId: 'TONDAU-SP1' })] }) } : { success: true, data: {} });
-    W.loadProductsManage = vi.fn();
+    productList.reload.mockClear();
     renderProductPanel(box(), 'SP1');
     let ov = await rowDialog('edit', 1);
     expect(ov.textContent).toContain('gán từ tồn có sẵn');
@@ -199,7 +202,7 @@ describe('the panel in a container', () => {
     ov.querySelector<HTMLElement>('.lot-ok')!.click();
     await until(() => expect(calls.map((c) => c.action)).toEqual(['getProductLots', 'updateBatchInfo', 'getProductLots']));
     expect(calls[1].data).toMatchObject({ purchaseId: 'TONDAU-SP1', sku: 'SP1', batchId: 1, batchNo: 'B2', expiryDate: '2027-01-31' });
-    expect(W.loadProductsManage).not.toHaveBeenCalled();
+    expect(productList.reload).not.toHaveBeenCalled();
     expect(document.getElementById('toast-container')!.textContent).toContain('Đã lưu lô B2');
   });
 
@@ -207,7 +210,7 @@ describe('the panel in a container', () => {
     const d = lots({ lots: [lot(1, { lotNumber: '<A&1>', expired: true, remainingQty: 4, cost: 1500 })] });
     answer = (c) =>
       c.action === 'getProductLots' ? { success: true, data: d } : c.action === 'markAsDisposed' ? { success: true, data: { disposedQty: 2, value: 3000 } } : { success: false };
-    W.loadProductsManage = vi.fn();
+    productList.reload.mockClear();
     renderProductPanel(box(), 'SP1');
     const ov = await rowDialog('dispose', 1);
     const ok = ov.querySelector<HTMLElement>('.lot-ok')!;
@@ -223,7 +226,7 @@ describe('the panel in a container', () => {
     expect(calls.find((c) => c.action === 'markAsDisposed')!.data).toMatchObject({ batchId: 1, qty: 2, reason: 'Hết hạn' });
     await until(() => expect(document.getElementById('toast-container')!.textContent).toContain(`Đã huỷ 2 hộp lô <A&1> (${formatMoney(3000)})`));
     expect(document.querySelector('#toast-container b, #toast-container img')).toBeNull();
-    expect(W.loadProductsManage).toHaveBeenCalledWith(true);
+    expect(productList.reload).toHaveBeenCalledWith(true);
     await landed();
   });
 });

@@ -8,8 +8,8 @@ import './panel.css';
 import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast } from './frame';
 import { errMessage } from '../shell/text';
 import { expose } from '../shell/expose';
-import { callWin } from '../core/win';
 import { registerLotPanel } from '../products/detail-lots';
+import { loadProductsManage } from '../products/api';
 
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;
@@ -255,7 +255,7 @@ export const loadedLots = (sku: string): ProductLots | null => panels.get(sku)?.
 /** After any change of stock made here: the products list, the sale map at once, the lot centre. */
 export function afterStockChange(): void {
   try {
-    callWin('loadProductsManage', true);
+    void loadProductsManage(true);
   } catch {
     /* the products page was never opened */
   }

@@ -1,16 +1,22 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { closeAll, state, stack } from './frame';
 import { onNewLine, pickLot, posTag, refreshSaleMap } from './sale';
 
-const W = window as any;
+const sale = vi.hoisted(() => ({ cart: [] as any[], draws: 0 }));
+vi.mock('../pos/api', async (orig) => ({
+  ...(await orig<typeof import('../pos/api')>()),
+  getCart: () => sale.cart,
+  posLine: (k: unknown) => sale.cart.find((l) => l.lid === k) || null,
+  renderCart: () => sale.draws++,
+}));
+
 let calls: Call[] = [];
 let replies: Record<string, Answer> = {};
-let draws = 0;
 let cart: any[] = [];
 
 const A1 = { batchId: 7, lot: 'A1', expiry: '2027-01-12', qty: 3, expired: false };
@@ -50,11 +56,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { role: 'Admin' };
   app.productBySku = new Map([['SP1', { sku: 'SP1', name: 'Sữa <b>tươi</b>', unit: 'hộp' }]]);
-  cart = [];
-  draws = 0;
-  W.cart = cart;
-  W.posLine = (k: unknown) => cart.find((l) => l.lid === k) || null;
-  W.renderCart = () => draws++;
+  sale.cart = cart = [];
+  sale.draws = 0;
   state.map = { SP1: entry() };
   replies = {};
   calls = fakeRun((c) => replies[c.action] ?? 'hold', { ownTask: true });
@@ -188,14 +191,14 @@ describe('the lot picker', () => {
     options()[pick].click();
     expect(fields(cart[0], want)).toEqual(want);
     expect(typeof cart[0].batchId === 'number' || cart[0].batchId === undefined).toBe(true);
-    expect([stack.length, draws]).toEqual([0, 1]);
+    expect([stack.length, sale.draws]).toEqual([0, 1]);
   });
 
   it('closes without change when the line left the cart meanwhile', async () => {
     await openPicker(line(), lotsReply([panelLot(7, 'A1')]));
     cart.length = 0;
     options()[1].click();
-    expect([stack.length, draws]).toEqual([0, 0]);
+    expect([stack.length, sale.draws]).toEqual([0, 0]);
   });
 
   it('shows the service message as text when the load fails', async () => {
@@ -230,7 +233,7 @@ describe('refreshing the sale map', () => {
     await until(() => expect(calls.length).toBe(1));
     await landed();
     expect(state.map).toEqual(map);
-    expect(draws).toBe(want);
+    expect(sale.draws).toBe(want);
   });
 
   it('keeps the previous map when the request fails, and never redraws an empty cart', async () => {
@@ -243,6 +246,6 @@ describe('refreshing the sale map', () => {
     replies.getLotSaleMap = mapReply({});
     refreshSaleMap(true);
     await until(() => expect(state.map).toEqual({}));
-    expect(draws).toBe(0);
+    expect(sale.draws).toBe(0);
   });
 });

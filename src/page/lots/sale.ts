@@ -3,10 +3,11 @@
  * lists and lot changes), the lot tag under each cart line, the near-expiry clearance given to
  * a new line, its removal, and the lot picker "Chọn lô bán" of a cart line.
  *
- * The cart is read through the sale screen's page-wide names (`cart`, `posLine`, `renderCart`).
+ * The cart is read and redrawn through the sale screen's own functions.
  */
 import { errMessage } from '../shell/text';
 import { W } from '../core/win';
+import { getCart, posLine, renderCart } from '../pos/api';
 import { app } from '../core/state';
 import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast } from './frame';
 
@@ -23,17 +24,13 @@ type Entry = {
 };
 
 const cartNow = (): Line[] => {
-  const c = W().cart;
+  const c: Line[] = getCart();
   return Array.isArray(c) ? c : [];
 };
-const lineOf = (key: unknown): Line | null => {
-  const f = W().posLine;
-  return typeof f === 'function' ? f(key) || null : null;
-};
+const lineOf = (key: unknown): Line | null => posLine(key);
 function redrawCart(): void {
   try {
-    const f = W().renderCart;
-    if (typeof f === 'function') f();
+    renderCart();
   } catch {
     /* a cart that cannot draw now keeps its old table */
   }

@@ -10,10 +10,11 @@ import { showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { loadSheetLib, sheetOf } from '../import/sheet';
-import { byId, watchWidth, winFn } from '../core/win';
+import { byId, watchWidth } from '../core/win';
 import { runAction, callAction } from '../frame/util';
 import { entityLink } from '../frame/entity';
 import { pageShown } from '../products/deps';
+import { loadProductsManage } from '../products/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
 
 export type Tab = 'changes' | 'purchases' | 'sales';
@@ -281,8 +282,7 @@ async function sendRevert(sku: string, c: HistoryChange, old: number): Promise<v
       now.textContent = money(old);
     }
   }
-  const reload = winFn('loadProductsManage');
-  if (reload && pageShown()) Promise.resolve(reload(true)).catch(() => {});
+  if (pageShown()) loadProductsManage(true).catch(() => {});
   ph.sku = '';
   ph.data = null;
   load(sku);

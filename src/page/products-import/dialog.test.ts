@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
@@ -21,6 +21,13 @@ import { checkPanelHtml, importToasts, type ImportCounts, type PlanEntry } from 
 import { imageKey } from './images';
 import { programWorkbook } from './spreadsheet-fixture';
 import './index';
+
+const productsPage = vi.hoisted(() => ({ reload: () => {}, watch: () => {} }));
+vi.mock('../products/api', async (orig) => ({
+  ...(await orig<typeof import('../products/api')>()),
+  loadProductsManage: async () => productsPage.reload(),
+  imgDlWatch: () => productsPage.watch(),
+}));
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
@@ -61,7 +68,8 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' } as any;
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
-  W.loadProductsManage = () => calls.push({ action: '(reload)', data: null });
+  productsPage.reload = () => calls.push({ action: '(reload)', data: null });
+  productsPage.watch = () => {};
   answer = (c) => okCheck({ plan: [], imported: c.data.rows.length });
   calls = fakeRun((c) => answer(c), { ownTask: true });
 });
@@ -330,7 +338,7 @@ describe('the import', () => {
 
   it('closes the dialog, reloads the products and watches the image download', async () => {
     let watched = 0;
-    W.imgDlWatch = () => watched++;
+    productsPage.watch = () => watched++;
     await openWith();
     answer = (c) => (c.action === 'importProductsFromExcel' ? { success: true, data: { imported: 2, imageDownload: { started: true } } } : okCheck({ plan: [] }));
     await importExcelProducts();

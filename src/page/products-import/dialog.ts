@@ -10,7 +10,8 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { imgDlWatch, loadProductsManage } from '../products/api';
 import { runAction } from '../frame/util';
 import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
@@ -382,9 +383,9 @@ export async function importExcelProducts(): Promise<void> {
   for (const [msg, type, ms] of importToasts(res)) showToast(msg, type, ms);
   if (live) closeImportExcelModal();
   const dl = res.imageDownload as { started?: unknown } | undefined;
-  if (dl?.started) callWin('imgDlWatch');
+  if (dl?.started) imgDlWatch();
   LocalStore.setVersion('PRODUCTS', '0');
-  callWin('loadProductsManage', true);
+  void loadProductsManage(true);
 }
 
 /** Ctrl+I (lower-case i, Shift not held) opens a new, empty dialog from anywhere. */

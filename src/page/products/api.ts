@@ -1,6 +1,12 @@
 // What the other page folders use of this one.
+export { clearBulkSelection } from './bulk';
+export { switchProductDetailTab, viewProductDetail } from './detail';
 export { _loadProductDetailSerials } from './detail-serials';
+export { pd } from './detail-state';
+export { applyProductFilters } from './filters';
 export { calcVatPreview } from './form';
-export { imgDlStart } from './image-download';
+export { imgDlStart, imgDlWatch } from './image-download';
 export { thumbSrc } from './images';
+export { bcUpdatePreview, showBarcodeModal } from './label-dialogs';
 export { _pmPreRefresh } from './markers';
+export { loadProductsManage } from './page';

@@ -16,7 +16,9 @@ import {
   toggleSelectAllProducts,
 } from './bulk';
 
-const W = window as any;
+const productList = vi.hoisted(() => ({ reload: (() => undefined) as (force?: boolean) => unknown }));
+vi.mock('./page', async (orig) => ({ ...(await orig<typeof import('./page')>()), loadProductsManage: async (force?: boolean) => void productList.reload(force) }));
+
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
 const toasts = () => Array.from(document.querySelectorAll('.toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')!.textContent]);
 const shown = (id: string) => !!$(`#${id}`) && !$(`#${id}`).classList.contains('hidden');
@@ -45,7 +47,7 @@ beforeEach(() => {
   app.currentUser = { username: 'admin', role: 'Admin' } as any;
   app.userPermissions = {} as any;
   reload = vi.fn();
-  W.loadProductsManage = reload;
+  productList.reload = reload as (force?: boolean) => unknown;
   answer(() => ({ success: true, data: {} }));
 });
 

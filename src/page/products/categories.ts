@@ -20,6 +20,7 @@ import {
   type CategoryEntry,
 } from './filters';
 import { loadProductsManage } from './page';
+import { showPage } from '../frame/api';
 
 const SORT_KEY = 'cgm_sort';
 const NAME_MAX = 100;
@@ -303,7 +304,7 @@ export function cgmOpen(idx: number): void {
     chooseCategory(e.name);
     return;
   }
-  winFn('showPage')?.('products');
+  showPage('products');
   setTimeout(() => chooseCategory(e.name), 600);
 }
 

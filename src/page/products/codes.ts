@@ -13,6 +13,7 @@ import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
 import { W, byId as el } from '../core/win';
+import { addToCart } from '../pos/api';
 
 export const SKU_MAX = 60;
 /** Time of this machine's last toggle of the switch (ms). */
@@ -212,8 +213,7 @@ export function openProductFormFromBarcode(code: unknown, onCreated?: ((sku: str
       ? onCreated
       : (sku) => {
           if (!saleScreenShown()) return;
-          const add = W().addToCart;
-          if (typeof add === 'function') add(sku);
+          addToCart(sku);
         },
   );
 }

@@ -7,6 +7,8 @@ import { fmtQty } from '../shell/text';
 import { W, winFn, callObj, byId } from '../core/win';
 import { LocalStore } from '../core/caches';
 import { _qtApi } from '../core/transport';
+import { canDo, canViewImportPrice } from '../core/rights';
+import { setProducts } from '../core/data';
 
 export type { Rec };
 export { W, winFn, callObj, byId };
@@ -42,38 +44,21 @@ export const setTTL = (key: string, value: unknown, seconds: number): void => Lo
 // ── the product list in memory ────────────────────────────────────────────
 
 export function setProductList(list: Rec[]): void {
-  const f = winFn('setProducts');
-  if (f) f(list);
-  else {
-    app.products = list;
-    app.productBySku = new Map(list.filter((p) => p && p.sku).map((p) => [String(p.sku), p]));
-  }
+  setProducts(list);
 }
 
 export const products = (): Rec[] => (Array.isArray(app.products) ? app.products : []);
 
 // ── rights ────────────────────────────────────────────────────────────────
 
-const isAdmin = () => app.currentUser?.role === 'Admin' || app.userPermissions?.roleInfo?.base === 'Admin';
-
 /** May the user see cost prices. The service decides what it sends; the page only hides. */
 export function canSeeCost(): boolean {
-  const f = winFn('canViewImportPrice');
-  if (f) return !!f();
-  if (isAdmin()) return true;
-  const caps: string[] = Array.isArray(app.userPermissions?.capList) ? app.userPermissions.capList : [];
-  if (!caps.includes('view_cost')) return false;
-  if (app.userPermissions?.roleInfo?.base === 'Manager') return app.flags?.managerViewCost !== false;
-  return true;
+  return canViewImportPrice();
 }
 
 /** Does the user's permission list for the module hold the action (Admin: always). */
 export function moduleAllows(module: string, action: string): boolean {
-  const f = winFn('canDo');
-  if (f) return !!f(module, action);
-  if (isAdmin()) return true;
-  const list = app.userPermissions?.[module];
-  return Array.isArray(list) && list.includes(action);
+  return canDo(module, action);
 }
 
 /** True until the first permissions record has arrived. */

@@ -6,6 +6,8 @@ import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
+import { canDo, canViewImportPrice } from '../core/rights';
+import { showPage } from '../frame/api';
 import { W } from '../core/win';
 import { byId, call, closeDetail, isFlag, pd, txt, winFn } from './detail-state';
 import { showBarcodeModal } from './label-dialogs';
@@ -13,14 +15,8 @@ import { editProduct, openProductForm } from './form';
 import { loadProductsManage } from './page';
 import { viewProductDetail } from './detail';
 
-const canWrite = (): boolean => {
-  const f = winFn('canDo');
-  return f ? !!f('products', 'update') : app.currentUser?.role === 'Admin';
-};
-const costVisible = (): boolean => {
-  const f = winFn('canViewImportPrice');
-  return f ? !!f() : app.currentUser?.role === 'Admin';
-};
+const canWrite = (): boolean => canDo('products', 'update');
+const costVisible = (): boolean => canViewImportPrice();
 
 let outsideClose: ((e: Event) => void) | null = null;
 
@@ -109,7 +105,7 @@ export function wireDetailFooter(p: Rec): void {
 
 export function pdQuickPurchase(sku: string): void {
   closeDetail();
-  winFn('showPage')?.('purchases');
+  showPage('purchases');
   setTimeout(() => {
     winFn('showPurchaseModal')?.();
     setTimeout(() => winFn('selectPurchaseProduct')?.(sku), 150);

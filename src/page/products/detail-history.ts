@@ -8,16 +8,13 @@ import { foldText } from '../../shared/fold';
 import { app } from '../core/state';
 import { entityLink } from '../frame/entity';
 import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt, winFn } from './detail-state';
-import { STATUS_LABELS } from '../orders/state';
+import { getOrderStatusLabel } from '../orders/api';
+import { openEntity } from '../frame/api';
 
 // ── order status chips ────────────────────────────────────────────────────
 
 export function orderStatusLabel(status: unknown): string {
-  const f = winFn('getOrderStatusLabel');
-  if (f) return txt(f(status));
-  const s = txt(status);
-  const own = (app.orderStatuses || []).find((x: any) => x && typeof x === 'object' && (x.value === s || x.key === s || x.id === s));
-  return STATUS_LABELS[s] ?? txt(own?.label ?? own?.name ?? s);
+  return txt(getOrderStatusLabel(status));
 }
 
 /**
@@ -237,11 +234,8 @@ export function pdFilterStockHistory(type: string): void {
 /** Links of the history panes close the dialog and open the document. */
 export function openFromPane(kind: string, id: string): void {
   if (!id) return;
-  const opener: Record<string, string> = { order: 'viewOrderDetail', purchase: 'viewPurchaseDetail', purchaseReturn: 'showPurchaseReturnDetail', return: 'viewReturnDetail' };
   closeDetail();
-  const open = winFn('openEntity');
-  if (open) open(kind, id, id);
-  else winFn(opener[kind] || '')?.(id);
+  openEntity(kind, id, id);
 }
 
 expose({ _loadProductSalesHistory, _renderProductSalesHistory, _loadProductStockHistory, _renderProductStockHistory, pdFilterStockHistory, STOCK_HISTORY_TYPE });

@@ -8,6 +8,7 @@ import { setBtnLoading, showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { W } from '../core/win';
 import { entityLink } from '../frame/entity';
+import { getSerialStatusLabel } from '../orders/api';
 import { type Rec, byId, call, num, pd, txt, winFn } from './detail-state';
 import { SERIAL_LABELS } from '../../shared/serials';
 import { imeiConfirmList } from '../../shared/imei';
@@ -26,10 +27,7 @@ export const pdSrl = {
   timer: null as ReturnType<typeof setTimeout> | null,
 };
 
-const label = (st: string) => {
-  const f = winFn('getSerialStatusLabel');
-  return f ? txt(f(st)) : (SERIAL_LABELS[st] ?? st);
-};
+const label = (st: string) => txt(getSerialStatusLabel(st));
 const pane = () => byId('product-detail-serials-container');
 const searchText = () => (byId<HTMLInputElement>('pd-srl-search')?.value ?? '').trim();
 

@@ -10,6 +10,9 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { W } from '../core/win';
+import { canViewImportPrice } from '../core/rights';
+import { comboState, getPromoPrice } from '../pos/api';
+import { batchesSummaryBySku } from './table';
 import { _normProductConversions } from '../core/data';
 import { entityLink, registerEntity } from '../frame/entity';
 import { stockState } from '../../shared/stock';
@@ -189,14 +192,11 @@ interface Figures {
 }
 
 function comboMap(): Record<string, Rec[]> {
-  const m = W().comboComponentsMap;
-  if (!m) return {};
-  if (m instanceof Map) return Object.fromEntries(m);
-  return m;
+  return comboState.comboComponentsMap || {};
 }
 
 function lotSummary(sku: string): Rec | null {
-  const map = W()._batchesSummaryBySku;
+  const map = batchesSummaryBySku();
   const e = map && typeof map === 'object' ? map[sku] : null;
   return e && typeof e === 'object' ? e : null;
 }
@@ -205,12 +205,10 @@ export function productFigures(p: Rec): Figures {
   const service = isFlag(p.isService);
   const stock = num(p.stock);
   const minStock = num(p.minStock);
-  const promoFn = winFn('getPromoPrice');
-  const pr = promoFn ? Number(promoFn(p)) : NaN;
+  const pr = Number(getPromoPrice(p) ?? NaN);
   const promo = Number.isFinite(pr) && pr !== 0 ? pr : null;
   const lot = lotSummary(txt(p.sku));
   const comps = comboMap()[txt(p.sku)];
-  const costFn = winFn('canViewImportPrice');
   return {
     unit: txt(p.unit) || 'cái',
     stock,
@@ -223,7 +221,7 @@ export function productFigures(p: Rec): Figures {
     lot,
     hasLots: num(lot?.batchCount) > 0 || !!txt(p.expiryDate) || !!txt(p.lotNumber),
     combo: txt(p.category) === 'Combo' || (!service && Array.isArray(comps) && comps.length > 0),
-    costVisible: costFn ? !!costFn() : app.currentUser?.role === 'Admin',
+    costVisible: canViewImportPrice(),
   };
 }
 
@@ -304,7 +302,7 @@ function comboHtml(p: Rec, f: Figures): string {
   if (!f.combo) return '';
   const comps: Rec[] = comboMap()[txt(p.sku)] || [];
   if (!comps.length) {
-    const wait = !W().comboMapFetched;
+    const wait = !comboState.comboMapFetched;
     return `<div class="pd-box"><div class="pd-box-head">🎁 Thành phần combo</div><div class="pd-empty-line">${wait ? 'Đang tải danh sách thành phần...' : 'Chưa có thành phần nào trong combo này.'}</div></div>`;
   }
   const counted = comps.filter((c) => num(c.qty) > 0);

@@ -18,7 +18,10 @@ import { closeProductModal, generateNextProductSku, _productEditSku } from './fo
 import { _conversionsForSave } from './units';
 import { getProductImages } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
-import { callWin, byId as el } from '../core/win';
+import { byId as el } from '../core/win';
+import { loadProductsManage } from './page';
+import { loadComboComponentsMap } from '../pos/api';
+import { loadData } from '../frame/api';
 
 export interface SaveContext {
   editing: boolean;
@@ -268,10 +271,10 @@ export function refreshAfterProductWrite(opts: { combos?: boolean; saleScreen?: 
   } catch {
     /* storage blocked */
   }
-  callWin('loadProductsManage', true);
-  if (opts.combos) callWin('loadComboComponentsMap');
+  void loadProductsManage(true);
+  if (opts.combos) loadComboComponentsMap();
   const order = el('page-order');
-  if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') callWin('loadData');
+  if (opts.saleScreen && order && !order.classList.contains('hidden') && order.style.display !== 'none') loadData();
 }
 
 /**

@@ -9,7 +9,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { type Rec } from '../core/state';
-import { callAction, winFn } from './deps';
+import { callAction } from './deps';
 import { productFormHooks, _productEditSku } from './form';
 import { byId as el } from '../core/win';
 
@@ -22,14 +22,6 @@ export { imeiOk, imeiConfirmList };
 const CHIP: Record<string, string> = { Available: 'green', Sold: 'blue', Returned: 'yellow', Warranty: 'orange' };
 
 function statusLabel(status: string): string {
-  const f = winFn('getSerialStatusLabel');
-  if (f) {
-    try {
-      return String(f(status));
-    } catch {
-      /* fall back to the list below */
-    }
-  }
   return serialStatusLabel(status);
 }
 

@@ -24,6 +24,10 @@ import {
   updateBarcodeLabelButton,
 } from './codes';
 import { printBarcodeFromEditForm } from './label-dialogs';
+import { saveProduct } from './form-save';
+import { extractCategories } from './filters';
+import { getPromoPrice } from '../pos/api';
+import { promoState } from '../core/promotions';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
 
@@ -192,10 +196,7 @@ export function ensureProductModal(): HTMLElement {
   }
   input('product-is-service')!.addEventListener('change', () => applyServiceMode());
   el('btn-print-barcode-product')!.onclick = () => {
-    if (typeof W().printBarcodeFromEditForm === 'function') return printBarcodeFromEditForm();
-    const f = W().showBarcodeModal;
-    const code = input('product-sku')!.value.trim();
-    if (typeof f === 'function') f(code, input('product-name')!.value.trim() || code, parseMoneyInput(input('product-sell-price')));
+    printBarcodeFromEditForm();
   };
   el('btn-product-ai-desc')!.onclick = () => {
     const f = W().generateProductDescriptionAI;
@@ -205,8 +206,7 @@ export function ensureProductModal(): HTMLElement {
   // Saving plugs in here (form-save.ts); the form never submits by itself.
   el<HTMLFormElement>('product-form')!.addEventListener('submit', (e) => {
     e.preventDefault();
-    const save = W().saveProduct;
-    if (typeof save === 'function') save(e);
+    saveProduct(e);
   });
   return modal;
 }
@@ -239,8 +239,7 @@ export function productSkuChanged(): void {
 }
 
 function callVatPreview(): void {
-  const f = W().calcVatPreview;
-  if (typeof f === 'function') f();
+  calcVatPreview();
 }
 
 /**
@@ -364,14 +363,11 @@ function fillSuggestions(): void {
 }
 
 function fillCategories(current: string): void {
-  const extract = W().extractCategories;
   const sel = el<HTMLSelectElement>('product-category')!;
-  if (typeof extract === 'function') {
-    try {
-      extract();
-    } catch (e) {
-      console.error('[productForm] categories', e);
-    }
+  try {
+    extractCategories();
+  } catch (e) {
+    console.error('[productForm] categories', e);
   }
   if (sel.options.length <= 1) {
     const names = [...new Set(app.products.map((p) => String(p?.category ?? '').trim()).filter(Boolean))].sort();
@@ -386,13 +382,12 @@ function fillCategories(current: string): void {
 
 function fillPromoBanner(p: Rec): void {
   const banner = el('product-promo-banner')!;
-  const getPromo = W().getPromoPrice;
-  const promo = typeof getPromo === 'function' ? getPromo(p) : null;
+  const promo = getPromoPrice(p);
   if (promo === null || promo === undefined) {
     banner.classList.add('hidden');
     return;
   }
-  const entry = (W().activePromotions ?? {})[p.sku] ?? {};
+  const entry = (promoState.activePromotions ?? {})[p.sku] ?? {};
   let detail = '';
   if (entry.type === 'percent') {
     detail = `Giảm ${entry.value}%` + (Number(entry.maxDiscount) > 0 ? ` (tối đa ${formatMoney(entry.maxDiscount)})` : '');

@@ -14,6 +14,7 @@ import { app, type Rec } from '../core/state';
 import { callAction } from './deps';
 import { W, byId as el } from '../core/win';
 import { canOpenImageFolder } from './detail-images';
+import { loadProductsManage } from './page';
 
 export const IMG_DL_POLL_MS = 1500;
 export let _imgDlRunning = false;
@@ -176,7 +177,7 @@ async function poll(timer: ReturnType<typeof setInterval>): Promise<void> {
     /* storage blocked */
   }
   try {
-    W().loadProductsManage?.(true);
+    void loadProductsManage(true);
   } catch (e) {
     console.error('[imgDl]', e);
   }

@@ -5,6 +5,10 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import './lookup';
 
+const form = vi.hoisted(() => ({ editProduct: vi.fn(), addProductWithCode: vi.fn() }));
+vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editProduct: form.editProduct }));
+vi.mock('./codes', async (orig) => ({ ...(await orig<typeof import('./codes')>()), addProductWithCode: form.addProductWithCode }));
+
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
 const dialogs = () => document.querySelectorAll('#barcode-scanner-modal').length;
@@ -29,8 +33,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { username: 'admin', role: 'Admin' } as any;
   app.userPermissions = {} as any;
-  W.editProduct = vi.fn();
-  W.addProductWithCode = vi.fn();
+  form.editProduct.mockReset();
+  form.addProductWithCode.mockReset();
   answer(({ data }) => (data === '8930001' ? { success: true, data: { sku: 'SP<1>', name: 'Nước <i>mắm</i>', stock: 12, unit: 'chai', price: 25000 } } : { success: true, data: null }));
 });
 
@@ -86,7 +90,7 @@ describe('lookup', () => {
     expect(result().querySelector('.scan-stock')!.textContent).toBe('Tồn kho: 12 chai');
     expect(result().querySelector('.scan-price')!.textContent).toMatch(/^25\.000\s₫$/);
     result().querySelector<HTMLElement>('[data-edit]')!.click();
-    expect(W.editProduct).toHaveBeenCalledWith('SP<1>');
+    expect(form.editProduct).toHaveBeenCalledWith('SP<1>');
     expect(dialogs()).toBe(1);
   });
 
@@ -116,7 +120,7 @@ describe('lookup', () => {
     if (!add) return;
     add.click();
     expect(dialogs()).toBe(0);
-    expect(W.addProductWithCode).toHaveBeenCalledWith('MỚI-<01>');
+    expect(form.addProductWithCode).toHaveBeenCalledWith('MỚI-<01>');
   });
 
   it('a transport failure changes nothing; a later answer to an older lookup is dropped', async () => {

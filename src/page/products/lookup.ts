@@ -12,6 +12,8 @@ import { canDo } from '../core/rights';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { callAction, callFirst, type Rec } from './deps';
+import { editProduct } from './form';
+import { addProductWithCode } from './codes';
 
 const MODAL_ID = 'barcode-scanner-modal';
 
@@ -86,12 +88,12 @@ export async function searchByBarcode(): Promise<void> {
   if (product) {
     const sku = String(product.sku ?? '');
     out.innerHTML = foundMarkup(product);
-    out.querySelector('[data-edit]')!.addEventListener('click', () => callFirst(['editProduct', 'openProductForm'], sku));
+    out.querySelector('[data-edit]')!.addEventListener('click', () => editProduct(sku));
   } else {
     out.innerHTML = notFoundMarkup(code);
     out.querySelector('[data-add]')?.addEventListener('click', () => {
       closeScannerModal();
-      callFirst(['addProductWithCode'], code);
+      addProductWithCode(code);
     });
   }
 }

@@ -4,8 +4,9 @@
 
 import { debounce, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { showToast, toggleLoading } from '../shell/toast';
+import { onError, showToast, toggleLoading } from '../shell/toast';
 import { registerPage, hooks } from '../core/registry';
+import { loadActivePromotions } from '../core/promotions';
 import { countsForStockAlerts, stockNumber, stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, winFn, type Rec } from './deps';
@@ -192,7 +193,7 @@ function afterDraw(): void {
   setTimeout(initializeCategoryFilters, 100);
   // the search's tie order, worked out while the user looks at the first page
   setTimeout(() => prepareSearch(products()), 300);
-  winFn('loadActivePromotions')?.();
+  loadActivePromotions();
   void loadBatchesSummary();
 }
 
@@ -231,12 +232,7 @@ export function loadProductsManage(forceRefresh = false): Promise<void> {
       }
     })
     .catch((e) => {
-      const onError = winFn('onError');
-      if (onError) onError(e);
-      else {
-        toggleLoading(false);
-        showToast('Lỗi: ' + errMessage(e), 'error');
-      }
+      onError(e);
     });
 }
 

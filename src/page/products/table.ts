@@ -11,6 +11,15 @@ import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 import { thumbSrc } from './images';
 import { app } from '../core/state';
+import { comboState, getPromoPrice } from '../pos/api';
+import { openEntity, rowClickIgnored } from '../frame/api';
+import { bulkSelection, toggleProductBulkSelect } from './label-select';
+import { showBarcodeModal } from './label-dialogs';
+import { deleteProduct, viewProductStatistics } from './stats';
+import { showProductPurchaseHistoryModal } from './purchase-prices';
+import { editProduct, showProductModal } from './form';
+import { addProductWithCode } from './codes';
+import { toggleSelectAllProducts } from './bulk';
 
 export const productsManageItemsPerPage = 20;
 const state = {
@@ -56,15 +65,13 @@ export const tableState = {
 export function isCombo(p: Rec): boolean {
   if (txt(p?.category) === 'Combo') return true;
   if (isServiceItem(p)) return false;
-  const map = W().comboComponentsMap;
-  return !!(map && p?.sku !== undefined && (map instanceof Map ? map.has(p.sku) : map[p.sku]));
+  const map = comboState.comboComponentsMap;
+  return !!(map && p?.sku !== undefined && map[p.sku]);
 }
 
 function promoPrice(p: Rec): number {
-  const f = winFn('getPromoPrice');
-  if (!f) return 0;
   try {
-    const v = num(f(p));
+    const v = num(getPromoPrice(p));
     return v > 0 ? v : 0;
   } catch {
     return 0;
@@ -108,8 +115,7 @@ export function _buildBatchBadge(sku: unknown): string {
 const STOCK_CLASS = { out: 'pm-stock-out', low: 'pm-stock-low', ok: 'pm-stock-ok' } as const;
 
 function selected(sku: unknown): boolean {
-  const set = W()._bulkSelectedSkus;
-  return !!set && typeof set.has === 'function' && set.has(txt(sku));
+  return bulkSelection().has(txt(sku));
 }
 
 function expiryInfo(p: Rec) {
@@ -395,18 +401,8 @@ function productOf(sku: string): Rec | undefined {
   return app.productBySku?.get?.(sku) ?? state.filtered.find((p) => txt(p?.sku) === sku);
 }
 
-function rowClickIgnored(e: Event): boolean {
-  const f = winFn('rowClickIgnored');
-  if (f) return !!f(e);
-  const t = e.target as Element | null;
-  if (t?.closest?.('button, a, input, select, textarea, label, [contenteditable], [data-no-row-click]')) return true;
-  const sel = typeof window !== 'undefined' ? window.getSelection?.() : null;
-  return !!sel && String(sel).length > 0;
-}
-
 export function openProductDetail(sku: string): void {
-  if (winFn('openEntity')) W().openEntity('product', sku, productOf(sku)?.name);
-  else callFirst(['viewProductDetail'], sku);
+  openEntity('product', sku, productOf(sku)?.name);
 }
 
 function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
@@ -415,23 +411,23 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
     case 'check': {
       const box = el.querySelector('input') as HTMLInputElement | null;
       if (box && e.target !== box) box.checked = !box.checked;
-      if (box) callFirst(['toggleProductBulkSelect'], box.dataset.sku, box.checked);
+      if (box) toggleProductBulkSelect(box.dataset.sku, box.checked);
       return;
     }
     case 'barcode':
-      callFirst(['showBarcodeModal'], sku, p?.name ?? sku, num(p?.price));
+      showBarcodeModal(sku, p?.name ?? sku, num(p?.price));
       return;
     case 'stats':
-      callFirst(['viewProductStatistics'], sku);
+      void viewProductStatistics(sku);
       return;
     case 'history':
-      callFirst(['showProductPurchaseHistoryModal'], sku, p?.name ?? sku);
+      void showProductPurchaseHistoryModal(sku, p?.name ?? sku);
       return;
     case 'edit':
-      callFirst(['editProduct', 'openProductForm'], sku);
+      editProduct(sku);
       return;
     case 'delete':
-      callFirst(['deleteProduct'], sku);
+      deleteProduct(sku);
       return;
     case 'lots':
       callFirst(['viewProductBatches'], sku);
@@ -446,10 +442,10 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
       openProductDetail(sku);
       return;
     case 'add-code':
-      if (!callFirst(['addProductWithCode'], el.dataset.code)) callFirst(['showProductModal', 'openProductForm']);
+      addProductWithCode(el.dataset.code);
       return;
     case 'add-first':
-      callFirst(['showProductModal', 'openProductForm']);
+      showProductModal();
       return;
   }
 }
@@ -489,9 +485,7 @@ export function wireTable(): void {
   if (all && !all.dataset.wired) {
     all.dataset.wired = '1';
     all.addEventListener('change', () => {
-      if (!callFirst(['toggleSelectAllProducts'], all.checked)) {
-        document.querySelectorAll<HTMLInputElement>('#page-products .bc-row-check[data-sku]').forEach((b) => (b.checked = all.checked));
-      }
+      toggleSelectAllProducts(all.checked);
     });
   }
 }

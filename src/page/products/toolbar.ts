@@ -4,6 +4,8 @@
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callAction, callFirst, callObj, daysToDate, isServiceItem, num, products, txt, W, winFn, type Rec } from './deps';
+import { showProductModal } from './form';
+import { toggleSkuFromBarcode } from './codes';
 import { renderProductsManage } from './table';
 import { loadProductsManage } from './page';
 import { app } from '../core/state';
@@ -380,7 +382,7 @@ export function wireToolbar(): void {
       return;
     }
     if (t.closest?.('#pm-export-btn')) return toggleProductExportMenu();
-    if (t.closest?.('#pm-add-btn')) callFirst(['showProductModal', 'openProductForm']);
+    if (t.closest?.('#pm-add-btn')) showProductModal();
   });
   // any other click closes the export menu
   document.addEventListener('click', (e) => {
@@ -391,6 +393,6 @@ export function wireToolbar(): void {
     if ((e.target as Element)?.closest?.('#product-export-menu')) return;
     menu.classList.add('hidden');
   });
-  byId('sku-from-barcode-toggle')?.addEventListener('change', () => callFirst(['toggleSkuFromBarcode']));
+  byId('sku-from-barcode-toggle')?.addEventListener('change', () => void toggleSkuFromBarcode());
   watchTools();
 }

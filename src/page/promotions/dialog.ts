@@ -13,7 +13,8 @@ import { bindPickerKeys } from '../shell/pickkeys';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { loadActivePromotions } from '../core/promotions';
 import { thumbSrc } from '../products/images';
 import { dong, promoForm, resetPromoForm } from './form-state';
 import { promoUpdateBuygetPreview, promoUpdatePreview } from './preview';
@@ -495,7 +496,7 @@ export function savePromotion(): void {
       }
       showToast(editing ? 'Cập nhật khuyến mãi thành công!' : 'Lưu khuyến mãi thành công!', 'success');
       if (byId(PROMO_MODAL_ID)) promoShowList();
-      callWin('loadActivePromotions');
+      loadActivePromotions();
     },
     (e) => {
       settle();
@@ -522,7 +523,7 @@ export function promoConfirmDelete(id: string, name: string): void {
         }
         showToast('Đã xóa khuyến mãi', 'success');
         if (byId(PROMO_MODAL_ID)) promoLoadList();
-        callWin('loadActivePromotions');
+        loadActivePromotions();
       },
       (e) => showToast('Lỗi: ' + errMessage(e), 'error'),
     );

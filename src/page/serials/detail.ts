@@ -9,13 +9,13 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { byId, callWin, isShown, lsRemove, winFn } from '../core/win';
+import { byId, isShown, lsRemove, winFn } from '../core/win';
 import { callAction } from '../frame/util';
 import { entityLink } from '../frame/entity';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
-import { _loadProductDetailSerials } from '../products/api';
+import { _loadProductDetailSerials, loadProductsManage } from '../products/api';
 import { loadSerials } from './list';
-import { createWarrantyRequestFromWarranty, viewWarrantyRequestDetail } from '../warranty/api';
+import { createWarrantyRequestFromWarranty, viewWarrantyRequestDetail, wtyRequestPill } from '../warranty/api';
 import { printSerialLabels } from './labels';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
@@ -131,8 +131,7 @@ function notesBox(r: SerialRecord): string {
 function eventHtml(ev: SerialEvent): string {
   const kind = str(ev.kind);
   const icon = Object.prototype.hasOwnProperty.call(SRL_EVENT_ICON, kind) ? SRL_EVENT_ICON[kind] : '•';
-  const pillFn = winFn('wtyRequestPill');
-  const pill = ev.status ? (pillFn ? str(pillFn(ev.status)) : `<span class="srl-pill srl-grey">${esc(ev.status)}</span>`) : '';
+  const pill = ev.status ? wtyRequestPill(ev.status) : '';
   const customer = ev.customerId ? entityLink('customer', ev.customerId, ev.customerName || ev.customerId) : esc(ev.customerName);
   const parts = [
     ev.date ? esc(srlDate(ev.date)) : '',
@@ -335,7 +334,7 @@ export function srlBumpStock(productId: unknown, delta: number): void {
     p.stock = (Number.isFinite(n) ? n : 0) + delta;
   }
   lsRemove('TTL_products-manage');
-  if (isShown(byId('page-products'))) callWin('loadProductsManage', true);
+  if (isShown(byId('page-products'))) void loadProductsManage(true);
 }
 
 const MARK_TOAST: Record<MarkTarget, [string, string]> = {

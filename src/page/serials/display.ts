@@ -4,8 +4,8 @@
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
-import { winFn } from '../core/win';
 import { entityLink } from '../frame/entity';
+import { formatWarrantyDate, warrantyDaysLeft } from '../warranty/api';
 
 /** One serial or IMEI unit as the service answers it; only the first three are always there. */
 export interface SerialRecord {
@@ -59,31 +59,12 @@ export function srlPill(status: unknown): string {
   return `<span class="srl-pill srl-${tone}">${escapeHtml(getSerialStatusLabel(s))}</span>`;
 }
 
-/** Local midnight of a "YYYY-MM-DD…" text; null when it is no date. */
-function localDay(v: unknown): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(str(v).trim());
-  if (m) return new Date(+m[1], +m[2] - 1, +m[3]);
-  const d = new Date(str(v));
-  return Number.isNaN(d.getTime()) ? null : new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** Days from today to the end date, both at local midnight, rounded up (as the warranties count them). */
+export function srlDaysLeft(end: unknown): number {
+  return warrantyDaysLeft({ endDate: str(end) });
 }
 
-/** Days from today to the end date, both at local midnight, rounded up. */
-export function srlDaysLeft(end: unknown, now: Date = new Date()): number {
-  const f = winFn('warrantyDaysLeft');
-  if (f) return Number(f({ endDate: end }));
-  const d = localDay(end);
-  if (!d) return 0;
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.ceil((d.getTime() - today.getTime()) / 86400000);
-}
-
-function shortDate(v: string): string {
-  const f = winFn('formatWarrantyDate');
-  if (f) return str(f(v));
-  const d = v.trim() ? new Date(v) : null;
-  if (!d || Number.isNaN(d.getTime())) return '-';
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-}
+const shortDate = (v: string): string => formatWarrantyDate(v);
 
 /** A record's date as shown: empty stays empty, a date and time joined by a blank reads as ISO. */
 export function srlDate(v: unknown): string {

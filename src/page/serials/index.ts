@@ -7,11 +7,10 @@ import './labels';
 import './detail';
 import './check';
 import { registerEntity } from '../frame/entity';
-import { callWin } from '../core/win';
-import { closeSerialDetailModal } from './detail';
+import { closeSerialDetailModal, viewSerialDetail } from './detail';
 
 registerEntity(
   'serial',
-  (serial) => callWin('viewSerialDetail', serial),
+  (serial) => void viewSerialDetail(serial),
   () => closeSerialDetailModal(),
 );

@@ -6,6 +6,10 @@ import { app } from '../core/state';
 import { confirmAction } from '../shell/dialogs';
 import { _resetSerialsPage, fixStuckSerialsAction, showSerialsModal, srlExport, srlState } from './list';
 
+const detail = vi.hoisted(() => ({ view: vi.fn(), check: vi.fn() }));
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewSerialDetail: detail.view }));
+vi.mock('./check', async (orig) => ({ ...(await orig<typeof import('./check')>()), openSerialCheck: detail.check }));
+
 const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
@@ -29,7 +33,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
-  W.viewSerialDetail = vi.fn();
+  detail.view.mockReset();
+  detail.check.mockReset();
   answer = (c) => (c.action === 'getPurchaseReturnSerialGaps' ? ok([]) : 'hold');
   calls = fakeRun((c) => answer(c));
 });
@@ -109,8 +114,8 @@ describe('Enter opens an exact match', () => {
     box().value = text;
     key('Enter');
     await landed();
-    if (opened) expect(W.viewSerialDetail).toHaveBeenCalledWith(opened);
-    else expect(W.viewSerialDetail).not.toHaveBeenCalled();
+    if (opened) expect(detail.view).toHaveBeenCalledWith(opened);
+    else expect(detail.view).not.toHaveBeenCalled();
   });
 });
 
@@ -126,7 +131,7 @@ describe('rows', () => {
     expect(q('.srl-note')!.title).toBe('x\ncuối');
     click('[data-srl-detail]');
     click('.srl-row td:nth-child(5)');
-    expect(W.viewSerialDetail.mock.calls).toEqual([[odd], [odd]]);
+    expect(detail.view.mock.calls).toEqual([[odd], [odd]]);
     expect(document.querySelector('[onclick]')).toBeNull();
   });
 
@@ -157,13 +162,11 @@ describe('chips', () => {
 
 describe('head buttons', () => {
   it('start the stock check and close the page', async () => {
-    W.openSerialCheck = vi.fn();
     await openWith(pageOf(0));
     click('[data-srl-act="check"]');
-    expect(W.openSerialCheck).toHaveBeenCalledTimes(1);
+    expect(detail.check).toHaveBeenCalledTimes(1);
     click('[data-srl-act="close"]');
     expect(q('#serials-modal')!.classList.contains('hidden')).toBe(true);
-    delete W.openSerialCheck;
   });
 });
 

@@ -12,11 +12,14 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { askConfirm, pageModalHost } from '../shell/dialogs';
-import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
-import { W, callWin, winFn } from '../core/win';
+import { W } from '../core/win';
+import { capGuard, hasCap } from '../core/rights';
+import { wtyPhoneHtml } from '../warranty/api';
 import { callAction } from '../frame/util';
 import { entityLink } from '../frame/entity';
+import { openSerialCheck } from './check';
+import { viewSerialDetail } from './detail';
 import { type SerialRecord, SRL_CHIPS, getSerialStatusLabel, srlDate, srlLastNote, srlPill, srlWarrantyLine } from './display';
 
 export const SERIALS_MODAL_ID = 'serials-modal';
@@ -104,7 +107,7 @@ function onPageClick(ev: MouseEvent): void {
     if (a === 'close') closeSerialsModal();
     else if (a === 'export') void srlExport();
     else if (a === 'fix') void fixStuckSerialsAction();
-    else if (a === 'check') callWin('openSerialCheck');
+    else if (a === 'check') openSerialCheck();
     return;
   }
   const chip = t.closest<HTMLElement>('[data-srl-status]');
@@ -124,8 +127,7 @@ function onPageClick(ev: MouseEvent): void {
 
 function openDetail(serial: string): void {
   if (!serial) return;
-  const f = winFn('viewSerialDetail');
-  if (f) f(serial);
+  void viewSerialDetail(serial);
 }
 
 export function showSerialsModal(text?: unknown): void {
@@ -242,8 +244,7 @@ export function renderSerialStats(): void {
 }
 
 function phoneHtml(phone: string): string {
-  const f = winFn('wtyPhoneHtml');
-  return f ? str(f(phone)) : escapeHtml(phone);
+  return wtyPhoneHtml(phone);
 }
 
 function rowHtml(r: SerialRecord): string {
@@ -446,7 +447,7 @@ export async function srlExport(): Promise<void> {
   const wb = X.utils.book_new();
   X.utils.book_append_sheet(wb, ws, 'Serial');
   // the workbook writer's guard shows its own toast to users without the export right
-  const allowed = typeof W().hasCap !== 'function' || W().hasCap('export');
+  const allowed = hasCap('export');
   try {
     X.writeFile(wb, `Serial_${toLocalDateStr()}.xlsx`);
   } catch (e) {

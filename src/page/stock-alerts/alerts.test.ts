@@ -17,6 +17,9 @@ import {
   type StockAlerts,
 } from './alerts';
 
+const nav = vi.hoisted(() => ({ showPage: vi.fn() }));
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), showPage: nav.showPage }));
+
 const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
@@ -55,7 +58,7 @@ beforeEach(() => {
   app.currentUser = { username: 'thu', role: 'Cashier' };
   app.userPermissions = { capList: ['stock_adjust'] };
   delete W.soCreateFromRestock;
-  W.showPage = vi.fn();
+  nav.showPage.mockReset();
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c));
 });
@@ -243,7 +246,7 @@ describe('restock hand-over', () => {
     await showStockAlertsModal();
     click(q('[data-sa-act="restock"]'));
     expect(dlg()).toBeNull();
-    expect(W.showPage).toHaveBeenCalledWith('supplier-orders');
+    expect(nav.showPage).toHaveBeenCalledWith('supplier-orders');
     expect(W.soCreateFromRestock).not.toHaveBeenCalled();
     await until(() => expect(W.soCreateFromRestock).toHaveBeenCalledTimes(1));
   });

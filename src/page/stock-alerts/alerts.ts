@@ -9,8 +9,9 @@ import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
-import { callWin, winFn } from '../core/win';
+import { winFn } from '../core/win';
 import { callAction } from '../frame/util';
+import { showPage } from '../frame/api';
 import { _csvField } from '../products/csv-export';
 import { downloadFile } from '../orders/picklist';
 
@@ -233,7 +234,7 @@ export function exportStockAlerts(): void {
 
 export function createPurchaseOrderFromAlerts(): void {
   closeStockAlertsModal();
-  callWin('showPage', 'supplier-orders');
+  showPage('supplier-orders');
   setTimeout(() => {
     winFn('soCreateFromRestock')?.();
   }, 300);

@@ -15,6 +15,13 @@ import {
   saveInventoryCheck,
 } from './save';
 
+const screenFns = vi.hoisted(() => ({ close: vi.fn(), scheduleDraft: vi.fn() }));
+vi.mock('./screen', async (orig) => ({
+  ...(await orig<typeof import('./screen')>()),
+  closeInventoryCheckModal: screenFns.close,
+  _scheduleInventoryAutoDraft: screenFns.scheduleDraft,
+}));
+
 const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
@@ -53,9 +60,9 @@ beforeEach(() => {
   app.products = [{ sku: 'X' }];
   inv.lines = [];
   inv.scope = 'all';
-  W.closeInventoryCheckModal = vi.fn(() => document.getElementById('inv-check-modal')?.remove());
+  screenFns.close.mockReset().mockImplementation(() => document.getElementById('inv-check-modal')?.remove());
   W.loadProductsManage = vi.fn();
-  W._scheduleInventoryAutoDraft = vi.fn();
+  screenFns.scheduleDraft.mockReset();
   answer = () => ({ success: true, data: { checkId: 'KK1' } });
   calls = fakeRun((c) => answer(c));
 });
@@ -147,7 +154,7 @@ describe('saving', () => {
     answer = (c) => (c.action === 'getProductsBySkus' ? { success: true, data: [{ sku: 'A', stock: 3 }, { sku: 'B', stock: 10 }] } : { success: true, data: { checkId: 'KK1' } });
     await saveInventoryCheck();
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');
-    await until(() => expect(W.closeInventoryCheckModal).toHaveBeenCalled());
+    await until(() => expect(screenFns.close).toHaveBeenCalled());
     expect(saves().map((c) => c.data)).toEqual([
       {
         scope: 'location',
@@ -160,7 +167,7 @@ describe('saving', () => {
     ]);
     expect(toasts()).toContain('Đã điều chỉnh kho cho 2 sản phẩm');
     expect(inv.draftTimer).toBeNull();
-    expect(W._scheduleInventoryAutoDraft).not.toHaveBeenCalled();
+    expect(screenFns.scheduleDraft).not.toHaveBeenCalled();
     // Only the two counted products are read again, not the whole list.
     await until(() => expect(app.productBySku.get('A')?.stock).toBe(3));
     expect(calls.map((c) => c.action)).toEqual(['saveInventoryCheck', 'getProductsBySkus']);
@@ -208,10 +215,10 @@ describe('saving', () => {
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');
     await until(() => expect(toasts()).toContain(toast));
     expect(inv.lines).toEqual(before);
-    expect(W.closeInventoryCheckModal).not.toHaveBeenCalled();
+    expect(screenFns.close).not.toHaveBeenCalled();
     expect(document.getElementById('inv-check-modal')).not.toBeNull();
     // the autosave that was due is started again
-    expect(W._scheduleInventoryAutoDraft).toHaveBeenCalledTimes(1);
+    expect(screenFns.scheduleDraft).toHaveBeenCalledTimes(1);
     expect(btn().disabled).toBe(false);
     expect(btn().textContent).toBe('Lưu & Điều chỉnh kho');
   });

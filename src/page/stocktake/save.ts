@@ -11,9 +11,8 @@ import { askConfirm, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { app } from '../core/state';
 import { refreshProductsBySku } from '../core/data';
-import { callWin } from '../core/win';
 import { runAction } from '../frame/util';
-import { _invNum } from './screen';
+import { _invNum, _scheduleInventoryAutoDraft, closeInventoryCheckModal } from './screen';
 import { inv, cancelInventoryAutoDraft, type StockTakeLine } from './state';
 
 /** One line sent to the service: counted differently from the system stock, or noted. */
@@ -188,7 +187,7 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
     }
     saved = true;
     showToast(`Đã điều chỉnh kho cho ${adjustments.length} sản phẩm`, 'success');
-    callWin('closeInventoryCheckModal');
+    closeInventoryCheckModal();
     // Only the counted products changed: their records are brought up to date where they are.
     void refreshProductsBySku(
       adjustments.map((a) => a.sku),
@@ -197,7 +196,7 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
   } finally {
     setBusy(false);
     // Not saved: the counts still wait for the autosave they were due.
-    if (!saved && autosavePending) callWin('_scheduleInventoryAutoDraft');
+    if (!saved && autosavePending) _scheduleInventoryAutoDraft();
   }
 }
 

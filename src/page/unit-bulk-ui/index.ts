@@ -9,9 +9,9 @@ import { showToast, toggleLoading, setBtnLoading } from '../shell/toast';
 import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { hasCap, canViewImportPrice } from '../core/rights';
-import { callWin } from '../core/win';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
 import { bulkSelection, onBulkBarButton } from '../products/label-select';
+import { loadProductsManage } from '../products/api';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 
@@ -470,7 +470,7 @@ export async function run(preview: boolean): Promise<void> {
     st.convCounts = null;
     st.convAsked = false;
     close();
-    callWin('loadProductsManage', true);
+    void loadProductsManage(true);
   } catch (e) {
     toggleLoading(false);
     st.busy = false;

@@ -8,7 +8,8 @@ import { errMessage, escapeHtml, fmtQty, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
-import { byId, callWin, W } from '../core/win';
+import { byId } from '../core/win';
+import { pd, switchProductDetailTab, viewProductDetail } from '../products/api';
 import { attrsOf, colorKey, groupOf, isService, label, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { call } from './dialogs';
 import { VariantUI } from './object';
@@ -74,9 +75,9 @@ export function heroSwitcherHtml(p: Rec | null | undefined): string {
 }
 
 export function switchVariant(sku: unknown): void {
-  const tab = text(W()._productDetailActiveTab) || 'info';
-  callWin('viewProductDetail', text(sku));
-  if (tab !== 'info') callWin('switchProductDetailTab', tab);
+  const tab = text(pd.activeTab) || 'info';
+  viewProductDetail(text(sku));
+  if (tab !== 'info') switchProductDetailTab(tab);
 }
 
 // ── tab ──────────────────────────────────────────────────────────────────
@@ -104,8 +105,8 @@ export function loadDetailTab(sku: unknown): void {
 export function openGroup(parentSku: unknown): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  callWin('viewProductDetail', text(g.variants[0].sku));
-  whenPresent('product-tab-variants', () => callWin('switchProductDetailTab', 'variants'));
+  viewProductDetail(text(g.variants[0].sku));
+  whenPresent('product-tab-variants', () => switchProductDetailTab('variants'));
 }
 
 /** Draws the panel into the detail's container and records it as the panel on view. */
@@ -215,9 +216,9 @@ export function renderGroupPanel(box: HTMLElement | null, parentSku: unknown, ma
     if (cell) {
       const sku = cell.dataset.vuiCell || '';
       if (sku === mark) return;
-      callWin('viewProductDetail', sku);
+      viewProductDetail(sku);
       setTimeout(() => {
-        if (byId('product-tab-variants')) callWin('switchProductDetailTab', 'variants');
+        if (byId('product-tab-variants')) switchProductDetailTab('variants');
       }, 250);
       return;
     }

@@ -10,7 +10,8 @@ import { showToast } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { run as transport } from '../core/transport';
-import { byId, callWin, isShown, W } from '../core/win';
+import { byId, isShown } from '../core/win';
+import { applyProductFilters, pd, switchProductDetailTab, viewProductDetail } from '../products/api';
 import type { Rec } from '../core/state';
 import { groupOf } from './group-index';
 import { detailState, drawGroupPanel } from './detail';
@@ -160,23 +161,23 @@ export async function reloadAfterChange(message?: string): Promise<void> {
   } catch {
     /* storage failures leave the memory list as it is */
   }
-  if (byId('products-manage-body') && isShown(byId('page-products'))) callWin('applyProductFilters', 'manage');
+  if (byId('products-manage-body') && isShown(byId('page-products'))) applyProductFilters('manage');
   const noted = detailState.parentSku ? groupOf(detailState.parentSku) : null;
   const keepSku = (g: ReturnType<typeof groupOf>, fallback: string): string =>
     g && detailState.selectedSku && g.variants.some((v) => String(v.sku) === detailState.selectedSku) ? detailState.selectedSku : fallback;
   const modalEl = byId('product-detail-modal');
-  const current = W()._productDetailCurrentSku as string | null | undefined;
+  const current = pd.currentSku;
   if (modalEl && isShown(modalEl) && current && list.some((p) => p && String(p.sku) === String(current))) {
     const open = list.find((p) => p && String(p.sku) === String(current))!;
     const inGroup = !!noted && String(open.parentSku || '') === noted.parentSku;
     const top = scrollerOf(modalEl)?.scrollTop ?? 0;
-    callWin('viewProductDetail', current);
+    viewProductDetail(current);
     if (!inGroup || !noted) return;
     const g = noted;
     for (let i = 0; i <= 30; i++) {
       if (seq !== reloadSeq) return;
       if (byId('product-tab-variants')) {
-        callWin('switchProductDetailTab', 'variants');
+        switchProductDetailTab('variants');
         drawGroupPanel(g.parentSku, keepSku(g, String(current)));
         const sc = scrollerOf(modalEl);
         if (sc) sc.scrollTop = top;

@@ -5,7 +5,8 @@
  */
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { clearBulkSelection } from '../products/api';
 import type { Rec } from '../core/state';
 import { thumbSrc } from '../products/images';
 import { bulkSelection, toggleProductBulkSelect } from '../products/label-select';
@@ -246,12 +247,7 @@ export function matchesAttrFilter(p: Rec | null | undefined, value: unknown): bo
 export function printGroupLabels(parentSku: unknown): void {
   const g = groupOf(parentSku);
   if (!g) return;
-  const clear = W().clearBulkSelection;
-  if (typeof clear === 'function') clear();
-  else {
-    bulkSelection().clear();
-    document.querySelectorAll<HTMLInputElement>('#page-products .bc-row-check').forEach((b) => (b.checked = false));
-  }
+  clearBulkSelection();
   for (const v of g.variants) toggleProductBulkSelect(v.sku, true);
   showBulkPrintModal();
 }

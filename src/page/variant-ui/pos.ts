@@ -10,6 +10,7 @@ import { callWin, W } from '../core/win';
 import type { Rec } from '../core/state';
 import { thumbSrc } from '../products/images';
 import { cartLines } from '../pos/util';
+import { addToCart } from '../pos/api';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { modal, type VariantDialog } from './dialogs';
 import { VariantUI } from './object';
@@ -195,7 +196,7 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
     if (!b) return;
     const sku = b.dataset.vuiPick || '';
     if (mode === 'exchange') callWin('addExchangeItem', sku);
-    else callWin('addToCart', sku);
+    else addToCart(sku);
     redraw();
   });
   gridBox.addEventListener('mouseover', (ev) => {

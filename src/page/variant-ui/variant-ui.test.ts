@@ -11,6 +11,21 @@ import { collapseForPos, openPicker, posGroupRowHtml, posSuggestList } from './p
 import { collapseForManage, fillAttrFilter, isExpandedChild, matchesAttrFilter, printGroupLabels } from './list';
 import { drawGroupPanel, heroSwitcherHtml, loadSales, rangeStart, renderGroupPanel, siblingFor } from './detail';
 import { groupOf } from './group-index';
+import { pd } from '../products/detail-state';
+
+const host = vi.hoisted(() => ({
+  viewProductDetail: vi.fn((_sku: string) => {}),
+  switchProductDetailTab: vi.fn((_tab: string) => {}),
+  applyProductFilters: vi.fn((_page: string) => {}),
+  addToCart: vi.fn((_sku: string) => {}),
+}));
+vi.mock('../products/api', async (orig) => ({
+  ...(await orig<typeof import('../products/api')>()),
+  viewProductDetail: (sku: string) => host.viewProductDetail(sku),
+  switchProductDetailTab: (tab: string) => host.switchProductDetailTab(tab),
+  applyProductFilters: (page: string) => host.applyProductFilters(page),
+}));
+vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), addToCart: (sku: string) => host.addToCart(sku) }));
 
 const W = window as any;
 let calls: Call[] = [];
@@ -45,6 +60,7 @@ beforeEach(() => {
   W.cart = [];
   setProducts(SHOP());
   setBulkSelection([]);
+  for (const f of Object.values(host)) f.mockReset();
 });
 
 it('publishes one module object on window', () => {
@@ -121,15 +137,15 @@ describe('dialogs', () => {
   ])('after a change with the detail open, %s', async (_n, parentAfter, steps) => {
     const seen: string[] = [];
     document.body.insertAdjacentHTML('beforeend', '<div id="product-detail-modal"><div class="pd-content"></div></div>');
-    W._productDetailCurrentSku = 'VAY-DEN-M';
-    W.viewProductDetail = (sku: string) => {
+    pd.currentSku = 'VAY-DEN-M';
+    host.viewProductDetail.mockImplementation((sku: string) => {
       seen.push('open ' + sku);
       const p = app.productBySku.get(sku)!;
       document.querySelector('#product-detail-modal .pd-content')!.innerHTML =
         VariantUI.detailTabButtonHtml(p) + VariantUI.detailTabContentHtml(p);
-    };
-    W.switchProductDetailTab = (tab: string) => seen.push('tab ' + tab);
-    W.viewProductDetail('VAY-DEN-M');
+    });
+    host.switchProductDetailTab.mockImplementation((tab: string) => void seen.push('tab ' + tab));
+    host.viewProductDetail('VAY-DEN-M');
     VariantUI.loadDetailTab('VAY-DEN-M');
     drawGroupPanel('VAY', 'VAY-DO-M');
     seen.length = 0;
@@ -138,7 +154,7 @@ describe('dialogs', () => {
     expect(seen).toEqual(steps);
     const marked = document.querySelector('#product-detail-variants-container .vui-cell.cur');
     expect(marked?.getAttribute('data-vui-cell') ?? null).toBe(parentAfter === 'VAY' ? 'VAY-DO-M' : null);
-    delete W._productDetailCurrentSku;
+    pd.currentSku = null;
   });
 
   it.each<[string, string, number]>([
@@ -146,10 +162,10 @@ describe('dialogs', () => {
     ['not on screen', 'hidden', 0],
   ])('a reload redraws the products table only when the page is %s', async (_n, cls, times) => {
     document.body.insertAdjacentHTML('beforeend', `<section id="page-products" class="${cls}"><table><tbody id="products-manage-body"></tbody></table></section>`);
-    W.applyProductFilters = vi.fn();
+    host.applyProductFilters.mockClear();
     answer = () => ({ success: true, data: SHOP() });
     await reloadAfterChange();
-    expect(W.applyProductFilters).toHaveBeenCalledTimes(times);
+    expect(host.applyProductFilters).toHaveBeenCalledTimes(times);
   });
 
   it('a failed reload keeps the list and warns', async () => {
@@ -189,13 +205,13 @@ describe('sale screen', () => {
   });
 
   it('three clicks on Đen / M add three units and the badge reads 3', () => {
-    W.addToCart = vi.fn((sku: string) => W.cart.push({ sku, qty: 1 }));
+    host.addToCart.mockReset().mockImplementation((sku: string) => void W.cart.push({ sku, qty: 1 }));
     W.cart.push({ sku: 'VAY-DEN-M', qty: 5, isGift: true });
     const d = openPicker('VAY')!;
     expect(d.q('.vui-title')!.textContent).toBe('🎨 Váy');
     const cell = () => d.q<HTMLButtonElement>('[data-vui-pick="VAY-DEN-M"]')!;
     for (let i = 0; i < 3; i++) cell().click();
-    expect(W.addToCart.mock.calls.map((c: any[]) => c[0])).toEqual(['VAY-DEN-M', 'VAY-DEN-M', 'VAY-DEN-M']);
+    expect(host.addToCart.mock.calls.map((c) => c[0])).toEqual(['VAY-DEN-M', 'VAY-DEN-M', 'VAY-DEN-M']);
     expect(cell().querySelector('.vui-qty')!.textContent).toBe('3');
     expect(cell().classList.contains('sel')).toBe(true);
   });
@@ -215,12 +231,12 @@ describe('sale screen', () => {
     const ex: any[] = [{ sku: 'VAY-DO-M', qty: 2 }];
     W.getExchangeItems = () => ex;
     W.addExchangeItem = vi.fn((sku: string) => ex.push({ sku, qty: 1 }));
-    W.addToCart = vi.fn();
+    host.addToCart.mockReset();
     const d = openPicker('VAY', { mode: 'exchange' })!;
     expect(d.q('[data-vui-pick="VAY-DO-M"] .vui-qty')!.textContent).toBe('2');
     d.q<HTMLButtonElement>('[data-vui-pick="VAY-DEN-M"]')!.click();
     expect(W.addExchangeItem).toHaveBeenCalledWith('VAY-DEN-M');
-    expect(W.addToCart).not.toHaveBeenCalled();
+    expect(host.addToCart).not.toHaveBeenCalled();
     expect(text()).toContain('Bấm ô để thêm vào hàng đổi.');
     delete W.getExchangeItems;
   });

@@ -6,6 +6,7 @@ import { showToast } from '../shell/toast';
 import { byId, callWin, W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/util';
+import { viewOrderDetail } from '../orders/api';
 import { short } from '../report-ui/util';
 import { expose } from '../shell/expose';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -178,7 +179,7 @@ export function buildVATPage(): void {
     }
     if (t.dataset.vatPeriod) return setQuickDate(t.dataset.vatPeriod);
     if (t.dataset.vatTab) return switchVATTab(t.dataset.vatTab);
-    if (t.dataset.vatOrder) return void callWin('viewOrderDetail', t.dataset.vatOrder);
+    if (t.dataset.vatOrder) return void viewOrderDetail(t.dataset.vatOrder);
     if (t.dataset.vatMenu) {
       closeExportDropdown();
       return void callWin(t.dataset.vatMenu);
@@ -510,7 +511,7 @@ export function showPendingVATOrders(): void {
     const t = e.target as HTMLElement;
     if (t.closest('[data-close]')) return closePendingVATModal();
     const b = t.closest<HTMLElement>('[data-order]');
-    if (b) callWin('viewOrderDetail', b.dataset.order);
+    if (b) void viewOrderDetail(b.dataset.order);
   });
 }
 

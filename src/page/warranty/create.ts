@@ -5,9 +5,9 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/util';
-import { dropWarrantyCache } from './list';
+import { dropWarrantyCache, loadWarranties } from './list';
 import { loadOrderWarranties } from '../orders/api';
 
 export const WTY_CREATE_ID = 'create-warranty-modal';
@@ -143,7 +143,7 @@ export async function submitCreateWarranty(e?: Event): Promise<void> {
       showToast('Tạo phiếu bảo hành thành công!', 'success');
       closeCreateWarrantyModal();
       dropWarrantyCache();
-      callWin('loadWarranties', true);
+      void loadWarranties(true);
     } else showToast(str(res?.message) || 'Lỗi khi tạo phiếu bảo hành', 'error');
   } catch (err) {
     toggleLoading(false);
@@ -175,7 +175,7 @@ export async function createWarrantiesForOrder(orderId: unknown): Promise<void> 
     loadOrderWarranties(id);
     dropWarrantyCache();
     const page = byId('page-warranty');
-    if (page && !page.classList.contains('hidden')) callWin('loadWarranties', true);
+    if (page && !page.classList.contains('hidden')) void loadWarranties(true);
   } catch (err) {
     toggleLoading(false);
     showToast('Lỗi: ' + errMessage(err), 'error');

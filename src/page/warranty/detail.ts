@@ -5,7 +5,7 @@ import { errMessage, escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { byId, winFn } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink, registerEntity } from '../frame/entity';
 import { callAction } from '../frame/util';
 import { getMergedCompanyInfo } from '../print/render';
@@ -26,6 +26,7 @@ import {
 import { openRequestStatuses, wtyPage, wtyVerdict } from './list';
 import { viewWarrantyRequestDetail } from './workflow';
 import { createWarrantyRequestFromWarranty } from './requests';
+import { wtyRequestPill } from './request-status';
 
 export const WTY_DETAIL_ID = 'warranty-detail-modal';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -72,7 +73,6 @@ export function detailState(w: WarrantyRecord): WarrantyState {
 }
 
 function requestRow(r: Record<string, unknown>, open: string[]): string {
-  const pill = winFn('wtyRequestPill');
   const status = str(r.status);
   const cost = Number(r.cost) || 0;
   const desc = str(r.description);
@@ -80,7 +80,7 @@ function requestRow(r: Record<string, unknown>, open: string[]): string {
     `<div class="wty-hist-row${open.includes(status) ? ' wty-hist-open' : ''}">` +
     `<div class="wty-hist-main"><div>${entityLink('warrantyRequest', r.id, r.id, { mono: true })} <span class="wty-muted">${escapeHtml(formatWarrantyDate(r.requestDate))}</span></div>` +
     `<div class="wty-hist-why">${escapeHtml(str(r.reason))}${desc ? ' — ' + escapeHtml(desc) : ''}</div></div>` +
-    `<div class="wty-hist-side">${pill ? str(pill(status)) : `<span class="wty-pill wty-pill-grey">${escapeHtml(status || '—')}</span>`}` +
+    `<div class="wty-hist-side">${wtyRequestPill(status)}` +
     `${cost ? `<div class="wty-hist-cost">${escapeHtml(formatMoney(cost))}</div>` : ''}</div></div>`
   );
 }

@@ -26,6 +26,10 @@ import {
   formatWarrantyDate,
 } from './display';
 import { closeWarrantyRequestDetailModal, viewWarrantyRequestDetail } from './workflow';
+import { showCreateWarrantyModal } from './create';
+import { printWarrantyById, viewWarrantyDetail } from './detail';
+import { createWarrantyRequestFromWarranty, loadWarrantyRequests, renderRequestsTab, showCreateWarrantyRequestModal } from './requests';
+import { showPage } from '../frame/api';
 
 export const WTY_PER_PAGE = 20;
 export const WTY_LOOKUP_LIMIT = 8;
@@ -128,7 +132,7 @@ function syncHead(): void {
     '<button type="button" class="btn btn-primary" id="wty-create-btn">+ Tạo Phiếu Bảo Hành</button>' +
     '</div>';
   byId('wty-export-btn')?.addEventListener('click', () => exportWarrantyActiveTab());
-  byId('wty-create-btn')?.addEventListener('click', () => callWin('showCreateWarrantyModal'));
+  byId('wty-create-btn')?.addEventListener('click', () => void showCreateWarrantyModal());
 }
 
 /** Builds the page once and wires it; later calls do nothing. */
@@ -139,7 +143,7 @@ export function ensureWarrantyPage(): boolean {
   if (host.dataset.wtyReady) return true;
   host.dataset.wtyReady = '1';
   host.innerHTML = pageMarkup();
-  callWin('renderRequestsTab');
+  renderRequestsTab();
   host.addEventListener('click', onPageClick);
   const search = byId<HTMLInputElement>('warranty-search')!;
   search.addEventListener('input', () => wtyDebouncedFilter());
@@ -174,7 +178,7 @@ function onPageClick(e: MouseEvent): void {
     return runAct(actEl.dataset.wtyAct || '', actEl.dataset.id || '', e, actEl);
   }
   const open = t.closest<HTMLElement>('[data-wty-open]');
-  if (open && !rowClickIgnored(e)) callWin('viewWarrantyDetail', open.dataset.wtyOpen);
+  if (open && !rowClickIgnored(e)) void viewWarrantyDetail(open.dataset.wtyOpen);
 }
 
 function runAct(act: string, id: string, e: MouseEvent, el: HTMLElement): void {
@@ -188,21 +192,21 @@ function runAct(act: string, id: string, e: MouseEvent, el: HTMLElement): void {
     case 'stat-pending':
       return switchWarrantyTab('requests');
     case 'new-request':
-      callWin('showCreateWarrantyRequestModal', '');
+      showCreateWarrantyRequestModal('');
       return;
     case 'reset':
       return void resetWarrantyFilters();
     case 'create':
-      callWin('showCreateWarrantyModal');
+      void showCreateWarrantyModal();
       return;
     case 'request':
-      callWin('createWarrantyRequestFromWarranty', id);
+      void createWarrantyRequestFromWarranty(id);
       return;
     case 'view-request':
       if (id) viewWarrantyRequestDetail(id);
       return;
     case 'print':
-      callWin('printWarrantyById', id);
+      void printWarrantyById(id);
       return;
     case 'menu':
       return wtyRowMenu(e, id, el);
@@ -278,7 +282,7 @@ export function switchWarrantyTab(tab: string): void {
   });
   byId('warranty-panel-warranties')?.classList.toggle('hidden', wtyPage.tab !== 'warranties');
   byId('warranty-panel-requests')?.classList.toggle('hidden', wtyPage.tab !== 'requests');
-  if (wtyPage.tab === 'requests') callWin('renderRequestsTab');
+  if (wtyPage.tab === 'requests') renderRequestsTab();
 }
 
 export function exportWarrantyActiveTab(): void {
@@ -320,14 +324,14 @@ export async function loadWarranties(force = false): Promise<void> {
       wtyPage.list = cached;
       wtyPage.all = cached;
       renderWarrantiesList(cached, true);
-      callWin('loadWarrantyRequests');
+      void loadWarrantyRequests();
       return;
     }
   }
   loadWarrantyCounts();
   const filters = warrantyFilters();
   toggleLoading(true);
-  callWin('loadWarrantyRequests');
+  void loadWarrantyRequests();
   if (filtered) {
     callAction('getWarranties', { filters: {} }).then(
       (res) => {
@@ -582,7 +586,7 @@ export async function wtyLookupSerial(serial: unknown): Promise<void> {
   closeAllDetailModals();
   closeWarrantyRequestDetailModal();
   if (!pageShown()) {
-    callWin('showPage', 'warranty');
+    showPage('warranty');
     await new Promise((r) => setTimeout(r, SERIAL_PAGE_WAIT_MS));
   }
   ensureWarrantyPage();
@@ -627,7 +631,7 @@ function menuEl(): HTMLElement {
     closeRowMenu();
     if (!w) return;
     const kind = item.dataset.wtyMenu;
-    if (kind === 'print') callWin('printWarrantyById', w.id);
+    if (kind === 'print') void printWarrantyById(w.id);
     else if (kind === 'order') openEntity('order', w.orderId);
     else if (kind === 'customer') openEntity('customer', w.customerId, w.customerName);
     else if (kind === 'serial') void wtyLookupSerial(w.serialNo);

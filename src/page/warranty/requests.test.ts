@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
-import { wtyPage } from './list';
 import { requestRecord } from './request-fixture';
 import { wtyReq, wtyRequestDays, type WarrantyRequestRecord } from './request-status';
 import {
@@ -18,7 +17,12 @@ import {
   submitCreateWarrantyRequest,
   wtySetReqFilter,
 } from './requests';
+// after the requests: the list and the requests import each other, and the stand-in list must be the one they see
+import { wtyPage } from './list';
 import { wtyRequestSteps } from './workflow';
+
+const listFns = vi.hoisted(() => ({ loadWarranties: vi.fn(async (_force?: boolean) => {}) }));
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadWarranties: listFns.loadWarranties }));
 
 const ok = (data: unknown) => ({ success: true, data });
 const no = (message = '') => ({ success: false, message });
@@ -312,28 +316,23 @@ describe('creating a request', () => {
   });
 
   it('sends the request (cost 0 when left empty), reloads and offers the intake receipt', async () => {
-    const w = window as any;
-    w.loadWarranties = vi.fn();
-    try {
-      answer = (c) => (c.action === 'createWarrantyRequest' ? ok(req('YC-7', 'Pending')) : ok([]));
-      showCreateWarrantyRequestModal('BH-A');
-      fill({ reason: 'Hỏng', description: ' Không lên màn ', cost: '', notes: 'Kèm sạc' });
-      expect(await submitCreateWarrantyRequest(null)).toBe(true);
-      expect(sent('createWarrantyRequest').map((c) => c.data)).toEqual([
-        { warrantyId: 'BH-A', reason: 'Hỏng', description: 'Không lên màn', cost: 0, notes: 'Kèm sạc' },
-      ]);
-      expect(toasts()).toEqual(['Đã tiếp nhận yêu cầu bảo hành YC-7']);
-      expect($('#create-warranty-request-modal')).toBeNull();
-      expect(w.loadWarranties).toHaveBeenCalledWith(true);
-      expect($('#confirm-title')!.textContent).toBe('Đã tiếp nhận YC-7');
-      expect($('#confirm-btn')!.textContent).toBe('In phiếu tiếp nhận');
-      const open = vi.spyOn(window, 'open').mockReturnValue(null);
-      click($('#confirm-btn'));
-      expect(open).toHaveBeenCalledTimes(1);
-      open.mockRestore();
-    } finally {
-      delete w.loadWarranties;
-    }
+    listFns.loadWarranties.mockClear();
+    answer = (c) => (c.action === 'createWarrantyRequest' ? ok(req('YC-7', 'Pending')) : ok([]));
+    showCreateWarrantyRequestModal('BH-A');
+    fill({ reason: 'Hỏng', description: ' Không lên màn ', cost: '', notes: 'Kèm sạc' });
+    expect(await submitCreateWarrantyRequest(null)).toBe(true);
+    expect(sent('createWarrantyRequest').map((c) => c.data)).toEqual([
+      { warrantyId: 'BH-A', reason: 'Hỏng', description: 'Không lên màn', cost: 0, notes: 'Kèm sạc' },
+    ]);
+    expect(toasts()).toEqual(['Đã tiếp nhận yêu cầu bảo hành YC-7']);
+    expect($('#create-warranty-request-modal')).toBeNull();
+    expect(listFns.loadWarranties).toHaveBeenCalledWith(true);
+    expect($('#confirm-title')!.textContent).toBe('Đã tiếp nhận YC-7');
+    expect($('#confirm-btn')!.textContent).toBe('In phiếu tiếp nhận');
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    click($('#confirm-btn'));
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
   });
 
   it.each([

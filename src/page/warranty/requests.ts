@@ -12,11 +12,12 @@ import { renderPagination } from '../shell/pagination';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { closeAllDetailModals, entityLink, rowClickIgnored } from '../frame/entity';
 import { runAction } from '../frame/util';
 import { type WarrantyRecord, formatWarrantyDate, wtyBarHtml, wtyCanRequest, wtyPhoneHtml, wtySerialHtml, wtyState } from './display';
-import { renderWarrantyEmptyRow, wtyPage, updateWarrantyStats } from './list';
+import { loadWarranties, renderWarrantyEmptyRow, wtyPage, updateWarrantyStats } from './list';
+import { closeWarrantyDetailModal } from './detail';
 import { printWarrantyRequestReceipt } from './intake';
 import {
   WARRANTY_REQUEST_NEXT,
@@ -211,7 +212,7 @@ export function warrantyPickLabel(w: WarrantyRecord | undefined, id: string): st
 /** Closes the detail dialogs and opens the creation dialog for a warranty, fetching it when it is not loaded. */
 export function createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<void> {
   const id = str(warrantyId);
-  callWin('closeWarrantyDetailModal');
+  closeWarrantyDetailModal();
   closeAllDetailModals();
   if (findWarranty(id)) {
     showCreateWarrantyRequestModal(id);
@@ -407,7 +408,7 @@ export function submitCreateWarrantyRequest(e: Event | null): Promise<boolean> {
     showToast(`Đã tiếp nhận yêu cầu bảo hành ${newId}`, 'success');
     closeCreateWarrantyRequestModal();
     lsRemove('TTL_warranties');
-    callWin('loadWarranties', true);
+    void loadWarranties(true);
     if (rec) {
       showConfirmModal(
         `Đã tiếp nhận ${newId}`,

@@ -3,7 +3,8 @@
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { showPage } from '../frame/api';
 import { callAction } from '../frame/util';
 
 export const WTY_WIDGET_ID = 'warranty-dashboard-content';
@@ -64,7 +65,7 @@ export async function loadWarrantyDashboard(): Promise<void> {
 }
 
 export function showWarrantyManagement(): void {
-  callWin('showPage', 'warranty');
+  showPage('warranty');
 }
 
 expose({ loadWarrantyDashboard, renderWarrantyDashboard, showWarrantyManagement });
