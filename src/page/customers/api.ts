@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
 export { switchCustomerView } from './filters';
+export { CustomerOwnerUI } from './owner';
