@@ -7,3 +7,8 @@ export { updatePaymentMethodDropdowns } from './payment';
 export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
 export { savePosMenuLabel } from './render';
+export { loadCustomers } from './customer';
+export { renderPosTabs } from './tabs';
+export { getAutoCustomerPriceType } from './cart';
+export { getShippingPaidBy } from './checkout';
+export { renderCart } from './render';
