@@ -12,3 +12,4 @@ export { renderPosTabs } from './tabs';
 export { getAutoCustomerPriceType } from './cart';
 export { getShippingPaidBy } from './checkout';
 export { renderCart } from './render';
+export { selectCustomerById } from './customer';
