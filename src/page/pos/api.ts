@@ -13,3 +13,5 @@ export { getAutoCustomerPriceType } from './cart';
 export { getShippingPaidBy } from './checkout';
 export { renderCart } from './render';
 export { selectCustomerById } from './customer';
+export { getPromoPrice } from './cart';
+export { duplicateOrder } from './edit-order';
