@@ -3,3 +3,4 @@ export { switchCustomerView } from './filters';
 export { CustomerOwnerUI } from './owner';
 export { closeCustomerDetailModal } from './detail';
 export { createReturnFromOrder } from './detail-orders';
+export { loadPosAddressOptions } from './addresses';

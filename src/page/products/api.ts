@@ -4,3 +4,4 @@ export { calcVatPreview } from './form';
 export { imgDlStart } from './image-download';
 export { thumbSrc } from './images';
 export { _pmPreRefresh } from './markers';
+export { addProductWithCode } from './codes';
