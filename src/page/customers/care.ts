@@ -4,7 +4,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callAction, callWin, count, num, txt, type Rec } from './deps';
+import { byId, callAction, count, num, txt, type Rec } from './deps';
 import { tierBadgeHtml } from './tiers';
 import { openCustomerFollowupTab } from './detail';
 

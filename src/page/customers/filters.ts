@@ -5,7 +5,7 @@
 import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
-import { available, byId, callObj, callWin, customersList, num, txt, W, type Rec } from './deps';
+import { available, byId, callWin, customersList, num, txt, W, type Rec } from './deps';
 import { cm, type CustomerView } from './state';
 import { refreshDebtOverview, renderCustomersManage, updateCustomerStats } from './list';
 import { loadCareSummary } from './care';

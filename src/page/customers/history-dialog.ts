@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel } from '../orders/state';
 import { noteLabel, paymentTimeText } from '../orders/payment';
-import { app, callAction, callWin, count, num, txt, type Rec, type Reply } from './deps';
+import { app, callAction, count, num, txt, type Rec, type Reply } from './deps';
 import { viewOrderDetail } from '../orders/api';
 
 export const CH_MODAL_ID = 'customer-history-modal';

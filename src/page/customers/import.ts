@@ -16,7 +16,7 @@ import { LocalStore } from '../core/caches';
 import { setCustomers } from '../core/data';
 import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
-import { byId, callWin, customersList, num, txt, type Rec } from './deps';
+import { byId, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { replyData, sendUnderOverlay } from './sheets';

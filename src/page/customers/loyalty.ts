@@ -9,7 +9,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
-import { byId, callObj, callWin, W } from '../core/win';
+import { byId, callWin, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
 import { SettingsUI, settingsSection } from '../settings/api';

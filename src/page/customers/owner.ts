@@ -14,7 +14,7 @@ import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, type ActionReply } from '../core/transport';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { foldText } from '../../shared/fold';
 import { filterCustomersManage } from './filters';
 

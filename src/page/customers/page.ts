@@ -3,7 +3,7 @@
 // the cards and the pager. Built once into the page's section.
 
 import { escapeHtml } from '../shell/text';
-import { available, byId, callByName, callObj } from './deps';
+import { available, byId, callByName } from './deps';
 import { watchWidth } from '../core/win';
 import { careMarkup } from './care';
 import { AGING_KEYS, AGING_STYLES } from '../../shared/aging';

@@ -11,7 +11,7 @@ import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { isShown } from '../core/win';
-import { byId, callWin, num, txt, type Rec } from './deps';
+import { byId, num, txt, type Rec } from './deps';
 import { loadCustomersManage } from './list';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';

@@ -16,7 +16,7 @@ import { LocalStore } from '../core/caches';
 import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callWin, isShown, lsGet } from '../core/win';
+import { byId, isShown, lsGet } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { loadExpiringBatches, mountExpiringCard } from '../lots/expiring';
 import { loadDashboardCharts } from './charts';

@@ -16,7 +16,7 @@ import { _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRankRecords } from '../shell/search';
 import { app, type Rec } from '../core/state';
 import { LocalStore } from '../core/caches';
-import { byId, callWin, lsRemove, W } from '../core/win';
+import { byId, lsRemove, W } from '../core/win';
 import { hooks } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol } from './state';

@@ -6,7 +6,7 @@
 import { escapeHtml, toDateValue, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
-import { byId, callWin, watchWidth } from '../core/win';
+import { byId, watchWidth } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
 import { showPage } from '../frame/nav';
 import { uiRect } from '../frame/zoom';

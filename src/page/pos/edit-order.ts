@@ -13,7 +13,7 @@ import { formatMoneyForInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { hooks } from '../core/registry';
 import { capGuard } from '../core/rights';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { num } from '../../shared/lineprice';
 import { getCart, posLeaveReturnTab, setCart } from './tabs';
 import { addToCart, posStockOk, type CartLine } from './cart';

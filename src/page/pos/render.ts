@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { callObj, callWin, W } from '../core/win';
+import { callObj, W } from '../core/win';
 import { getItemDiscountAmount } from '../../shared/lineprice';
 import { getCart, renderPosTabs } from './tabs';
 import { fmtQty, jsArg, posEnsureLid, posIsServiceLine, posKey, posLine, posMergeableCount, posTechnicianName, productOf } from './lines';

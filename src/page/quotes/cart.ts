@@ -8,7 +8,6 @@ import { showToast } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callWin } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';

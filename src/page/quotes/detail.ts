@@ -6,7 +6,6 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { callWin } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { _qtProfitHTML, totalsBlock } from './cart';

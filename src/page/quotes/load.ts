@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { POS_MAX_TABS, addPosTab, getActiveTab, isReturnTab, posLeaveReturnTab, tabState } from '../pos/tabs';

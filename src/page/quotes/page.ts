@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { callObj, callWin } from '../core/win';
+import { callObj } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { qtPrintById } from './print';

@@ -8,7 +8,6 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
-import { callWin } from '../core/win';
 import { num } from '../../shared/lineprice';
 import { loadPrintSettings } from '../print/settings';
 import { getPrintLogo } from '../print/logo';

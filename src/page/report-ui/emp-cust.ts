@@ -7,7 +7,6 @@
 // employee ask it again; closing a row and opening a customer redraw the reply held.
 
 import './emp.css';
-import { callObj } from '../core/win';
 import { openEntity } from '../frame/entity';
 import { rt, state, save, cmpLabel } from './state';
 import { esc, money, num, pctTxt, short, vnDate, deltaHtml, moreNote, iso, ROW_LIMIT } from './util';

@@ -9,7 +9,6 @@ import { errMessage, escapeHtml, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { callAction } from '../frame/util';
-import { callWin } from '../core/win';
 import { num, rows } from './sales';
 import { viewOrderDetail } from '../orders/api';
 

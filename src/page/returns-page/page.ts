@@ -5,7 +5,7 @@
 
 import { hasCap } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
-import { byId, callObj, watchWidth } from '../core/win';
+import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/util';
 import { available } from '../customers/deps';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';

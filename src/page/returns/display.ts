@@ -15,7 +15,7 @@ import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
 import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
-import { byId, callObj, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { posIsServiceLine } from '../pos/lines';
 import { foldText } from '../../shared/fold';

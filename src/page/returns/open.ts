@@ -9,7 +9,7 @@ import { app, type Rec } from '../core/state';
 import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { run } from '../core/transport';
-import { byId, callObj, callWin, isShown } from '../core/win';
+import { byId, callObj, isShown } from '../core/win';
 import { hooks } from '../core/registry';
 import { ensurePosLayout } from '../pos/layout';
 import { showPage } from '../frame/api';

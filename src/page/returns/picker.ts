@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callObj, isShown } from '../core/win';
+import { byId, isShown } from '../core/win';
 import { getActiveTab, isReturnTab } from '../pos/tabs';
 import { ensureCustomers } from './search';
 import { extractOrdersFromResponse } from './open';
