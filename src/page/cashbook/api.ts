@@ -1,12 +1,9 @@
 // What other areas of the page may use of the cash book.
-
 import { callAction } from '../frame/util';
 import { withWorkingFields, type TransactionRecord } from './labels';
 import { txState, type TxPageReply } from './state';
-
 /** Vouchers one request of the workbook reads (the most the service sends at once). */
 export const TX_EXPORT_PAGE = 500;
-
 /**
  * Every voucher the cash book's filters keep, in the list's order, read from the service page
  * after page (each going on from the last row of the one before); nothing when the list has not

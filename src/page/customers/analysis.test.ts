@@ -5,9 +5,11 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { cd } from './detail-state';
+import { switchCustomerTab } from './detail';
 import { loadCustomerAnalysis, liveOrders, otherDebt, productRanking, segmentClass, unpaidOrders } from './analysis';
 
-const W = window as any;
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), switchCustomerTab: vi.fn() }));
+
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 
@@ -42,7 +44,7 @@ cleanCases();
 beforeEach(() => {
   app.customers = [{ id: 'KH001', name: 'An', debt: 0 }];
   cd.customerId = 'KH001';
-  W.switchCustomerTab = vi.fn();
+  vi.mocked(switchCustomerTab).mockClear();
   answer = () => ({ success: false, message: 'không có' });
   calls = fakeRun((c) => answer(c));
   detailWith('KH001');
@@ -143,7 +145,7 @@ describe('loadCustomerAnalysis', () => {
     const debtLink = [...host().querySelectorAll<HTMLElement>('[data-ca-tab]')].find((a) => a.textContent === 'Nợ đầu kỳ / điều chỉnh')!;
     debtLink.click();
     host().querySelector<HTMLElement>('[data-ca-tab="history"]')!.click();
-    expect(W.switchCustomerTab.mock.calls).toEqual([['debt'], ['history']]);
+    expect(vi.mocked(switchCustomerTab).mock.calls).toEqual([['debt'], ['history']]);
   });
 
   it('lists the six oldest of eight unpaid orders and counts the others', async () => {

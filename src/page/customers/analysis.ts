@@ -12,8 +12,9 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
 import { isCancelledStatus } from '../orders/state';
-import { callAction, callWin, isOn, num, txt, type Rec, type Reply } from './deps';
+import { callAction, isOn, num, txt, type Rec, type Reply } from './deps';
 import { CD_MODAL_ID, cd, findCustomerRec } from './detail-state';
+import { switchCustomerTab } from './detail';
 
 export const ANALYSIS_HOST_ID = 'customerAnalysisContent';
 /** Unpaid orders listed by name; the rest are counted in one link. */
@@ -215,7 +216,7 @@ function onHostClick(ev: MouseEvent): void {
   const a = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-ca-tab]') : null;
   if (!a) return;
   ev.preventDefault();
-  callWin('switchCustomerTab', a.dataset.caTab);
+  switchCustomerTab(a.dataset.caTab);
 }
 
 /**

@@ -4,8 +4,9 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callAction, callWin, count, num, txt, type Rec } from './deps';
+import { byId, callAction, count, num, txt, type Rec } from './deps';
 import { tierBadgeHtml } from './tiers';
+import { openCustomerFollowupTab } from './detail';
 
 export const CARE_BIRTHDAY_DEFAULT = 7;
 export const CARE_DORMANT_DEFAULT = 60;
@@ -119,12 +120,11 @@ export function loadCareSummary(): Promise<void> {
   );
 }
 
-/** Opens the customer's detail on its follow-up tab. */
-export function openCustomerCare(customerId: unknown): void {
+/** Opens the customer's detail on its follow-up tab, once the detail has loaded. */
+export function openCustomerCare(customerId: unknown): Promise<void> {
   const id = txt(customerId);
-  if (!id) return;
-  callWin('viewCustomerDetail', id);
-  callWin('switchCustomerTab', 'followup');
+  if (!id) return Promise.resolve();
+  return openCustomerFollowupTab(id);
 }
 
 export function wireCare(): void {
@@ -133,7 +133,7 @@ export function wireCare(): void {
   block.dataset.wired = '1';
   block.addEventListener('click', (ev) => {
     const r = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-care-id]');
-    if (r && block.contains(r)) openCustomerCare(r.dataset.careId);
+    if (r && block.contains(r)) void openCustomerCare(r.dataset.careId);
   });
   for (const id of ['care-birthday-days', 'care-dormant-days']) byId(id)?.addEventListener('change', () => void loadCareSummary());
 }

@@ -21,6 +21,16 @@ import { loadCareSummary, renderCareAlerts } from './care';
 import { cm } from './state';
 import { tierLabel, tierBadgeHtml } from './tiers';
 import { formatMoney } from '../shell/money';
+import * as detail from './detail';
+
+vi.mock('./detail', async (orig) => ({
+  ...(await orig<typeof import('./detail')>()),
+  viewCustomerDetail: vi.fn(),
+  switchCustomerTab: vi.fn(),
+  openCustomerFollowupTab: vi.fn(),
+}));
+/** The detail's functions the page imports, as spies: reached by import or by window name alike. */
+const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFollowupTab'] as const;
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
@@ -51,6 +61,7 @@ const FEATURE_FNS = [
 ];
 function installFeatures() {
   for (const f of FEATURE_FNS) W[f] = vi.fn();
+  for (const f of DETAIL_FNS) W[f] = vi.mocked(detail[f]).mockClear();
   W.AITools = { remind: vi.fn(), customers: vi.fn() };
 }
 function removeFeatures() {
@@ -562,8 +573,7 @@ describe('care alerts', () => {
     renderCareAlerts({ birthdays: [bday(1, { customerId: "KH'1", customerName: '<i>Lan</i>' })] });
     expect(body().querySelector('i')).toBeNull();
     (body().querySelector('.cm-care-row') as HTMLElement).click();
-    expect(W.viewCustomerDetail).toHaveBeenCalledWith("KH'1");
-    expect(W.switchCustomerTab).toHaveBeenCalledWith('followup');
+    expect(detail.openCustomerFollowupTab).toHaveBeenCalledWith("KH'1");
   });
 
   it('sends the chosen windows; a refusal hides the block, a transport failure keeps it', async () => {

@@ -9,6 +9,7 @@ import { consumePageFilter } from '../frame/nav';
 import { renderCustomerTimeline, shortOrderId } from './detail-timeline';
 import { confirmAction } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
+import { openCustomerCare } from './care';
 
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
@@ -80,6 +81,18 @@ describe('leaving for other views', () => {
     expect(document.querySelector('.cd-tab.active')!.textContent).toBe('Công nợ');
     viewAllOrdersOfCustomer();
     expect(consumePageFilter('orders')).toEqual({ customerId: 'KH050', customerLabel: 'Năm <Mươi>' });
+  });
+
+  it('a care alert for a customer not in memory lands on the follow-up view once the customer has come', async () => {
+    const waiting = held();
+    const opening = openCustomerCare('KH050');
+    await until(() => expect(waiting.map((w) => w.action)).toContain('getCustomerById'));
+    waiting.find((w) => w.action === 'getCustomerById')!.release({ success: true, data: { id: 'KH050', name: 'Năm' } });
+    answer = () => ({ success: true, data: [] });
+    for (const w of waiting) if (w.action !== 'getCustomerById') w.release({ success: true, data: [] });
+    await opening;
+    expect(pane('followup').classList.contains('hidden')).toBe(false);
+    expect(pane('info').classList.contains('hidden')).toBe(true);
   });
 
   it('a redraw after a write leaves the open contact form as it is; choosing the tab again closes it', async () => {

@@ -5,10 +5,11 @@
 import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
-import { available, byId, callObj, callWin, customersList, num, txt, W, type Rec } from './deps';
+import { available, byId, callWin, customersList, num, txt, W, type Rec } from './deps';
 import { cm, type CustomerView } from './state';
 import { refreshDebtOverview, renderCustomersManage, updateCustomerStats } from './list';
 import { loadCareSummary } from './care';
+import { SearchUX } from '../frame/api';
 
 export interface CustomerFilters {
   search: string;
@@ -174,7 +175,7 @@ export function _sortCustomerList(list: Rec[], sortValue: string = val('filter-s
     .map((x) => x.c);
 }
 
-const crossActive = (): boolean => !!W().SearchUX?._cross?.customer;
+const crossActive = (): boolean => !!SearchUX._cross?.customer;
 
 function anyFilterSet(f: CustomerFilters): boolean {
   return !!(
@@ -209,7 +210,7 @@ export function filterCustomersManage(): void {
   let list = passingCustomers(customersList(), f);
   if (f.search) list = searchCustomers(list, f.search);
   if (crossActive()) {
-    const crossed = callObj('SearchUX', 'applyCross', 'customer', list);
+    const crossed = SearchUX.applyCross('customer', list);
     if (Array.isArray(crossed)) list = crossed;
   }
   if (AGING_STATES.has(f.debtState)) startAgingLoad();

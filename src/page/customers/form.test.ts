@@ -14,6 +14,16 @@ import {
   _customerFormState,
 } from './form';
 import { _resetOwnerOptions } from './owner';
+import { loadCustomersManage } from './list';
+import { viewCustomerDetail } from './detail';
+import { loadData } from '../frame/api';
+import { selectCustomerById } from '../pos/api';
+
+// what a save or a cancel hands on to the page, the sale screen and the detail
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadCustomersManage: vi.fn() }));
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewCustomerDetail: vi.fn() }));
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), loadData: vi.fn() }));
+vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), selectCustomerById: vi.fn() }));
 
 type Handler = (data: any) => any;
 let handlers: Record<string, Handler> = {};
@@ -50,7 +60,7 @@ beforeEach(() => {
     getDebtItems: () => ({ success: true, data: { summary: { openingDebt: 0, openingCredit: 0, count: 0, remaining: 0 } } }),
   };
   calls = fakeRun(answer, { ownTask: true });
-  (window as any).generateNextCustomerId = () => 'KH' + String(app.customers.length + 1).padStart(3, '0');
+  for (const f of [loadCustomersManage, viewCustomerDetail, loadData, selectCustomerById]) vi.mocked(f).mockReset();
 });
 
 describe('the phone', () => {
@@ -290,8 +300,8 @@ describe('saving', () => {
 
   it('"Lưu & thêm tiếp" opens a fresh add form with the next code; on the sale screen it is hidden and the new customer is selected', async () => {
     const loads: string[] = [];
-    (window as any).loadCustomersManage = () => loads.push('page');
-    (window as any).loadData = () => loads.push('data');
+    vi.mocked(loadCustomersManage).mockImplementation(async () => void loads.push('page'));
+    vi.mocked(loadData).mockImplementation(() => void loads.push('data'));
     showCustomerModal();
     type('customer-name', 'Khách Một');
     $('customer-save-next').click();
@@ -306,7 +316,7 @@ describe('saving', () => {
     page.id = 'page-order';
     document.body.appendChild(page);
     const picked: string[] = [];
-    (window as any).selectCustomerById = (id: string) => picked.push(id);
+    vi.mocked(selectCustomerById).mockImplementation((id: unknown) => void picked.push(String(id)));
     showCustomerModal();
     expect($('customer-save-next').classList.contains('hidden')).toBe(true);
     type('customer-name', 'Khách Quầy');
@@ -324,7 +334,7 @@ describe('saving', () => {
     detail.className = 'modal';
     document.body.appendChild(detail);
     const opened: string[] = [];
-    (window as any).viewCustomerDetail = (id: string) => opened.push(id);
+    vi.mocked(viewCustomerDetail).mockImplementation(async (id: unknown) => (opened.push(String(id)), true));
     await editCustomerFromDetail('KH001');
     expect(detail.classList.contains('hidden')).toBe(true);
     expect($('customer-name').value).toBe('Nguyễn Thị Lan (mới)');

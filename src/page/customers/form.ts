@@ -19,6 +19,10 @@ import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/ta
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
 import { fillSelect } from './owner';
+import { generateNextCustomerId, loadCustomersManage } from './list';
+import { selectCustomerById } from '../pos/api';
+import { loadData } from '../frame/api';
+import { viewCustomerDetail } from './detail';
 
 export const CUSTOMER_GROUPS = ['Thường', 'Buôn', 'Sỉ', 'VIP', 'Đại lý'];
 export const TYPE_PERSON = 'Cá nhân';
@@ -484,8 +488,7 @@ export function showCustomerModal(customerId?: unknown): void {
     fillFromCustomer(c);
   } else {
     title.textContent = 'Thêm Khách Hàng';
-    const next = winFn('generateNextCustomerId');
-    input('customer-id')!.value = next ? str(next()) : '';
+    input('customer-id')!.value = generateNextCustomerId();
     select('customer-type')!.value = TYPE_PERSON;
     toggleCompanyFields(false);
   }
@@ -561,7 +564,7 @@ export function closeCustomerModal(): void {
   hideCustomerModal();
   const back = _custDetailReturnId;
   _custDetailReturnId = '';
-  if (back) callWin('viewCustomerDetail', back);
+  if (back) viewCustomerDetail(back);
 }
 
 // ── saving ──────────────────────────────────────────────────────────────────
@@ -653,8 +656,7 @@ export function saveCustomer(event?: Event): void {
   if (email && !emailIsValid(email)) return warn(EMAIL_INVALID_MSG, 'customer-email');
   const codeEl = input('customer-id')!;
   if (!codeEl.value.trim()) {
-    const next = winFn('generateNextCustomerId');
-    codeEl.value = next ? str(next()) : '';
+    codeEl.value = generateNextCustomerId();
   }
   const code = codeEl.value.trim();
   if (!editing && code && findCustomer(code)) return warn(`Mã khách hàng "${code}" đã tồn tại!`, 'customer-id');
@@ -702,7 +704,7 @@ function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
   if (returnId) {
     void fetchCustomer(returnId).then((fresh) => {
       if (fresh) mergeFresh(fresh);
-      callWin('viewCustomerDetail', returnId);
+      viewCustomerDetail(returnId);
     });
   }
   if (!editing && onSale) {
@@ -711,13 +713,13 @@ function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
       app.allCustomers.push(stored);
       app.customerById.set(savedId, stored);
     }
-    callWin('loadData');
-    setTimeout(() => callWin('selectCustomerById', savedId), 300);
+    loadData();
+    setTimeout(() => selectCustomerById(savedId), 300);
     return;
   }
   lsRemove('TTL_customers-manage');
-  callWin('loadCustomersManage', true);
-  callWin('loadData');
+  loadCustomersManage(true);
+  loadData();
   if (!editing && !next) callObj('PartnerUI', 'afterCreate', 'customer', savedId);
 }
 

@@ -11,7 +11,8 @@ import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel } from '../orders/state';
 import { noteLabel, paymentTimeText } from '../orders/payment';
-import { app, callAction, callWin, count, num, txt, type Rec, type Reply } from './deps';
+import { app, callAction, count, num, txt, type Rec, type Reply } from './deps';
+import { viewOrderDetail } from '../orders/api';
 
 export const CH_MODAL_ID = 'customer-history-modal';
 /** The largest page the service serves: the dialog asks for the newest rows at once. */
@@ -109,7 +110,7 @@ function onClick(ev: MouseEvent): void {
   const order = t.closest<HTMLElement>('[data-ch-order]');
   if (order) {
     ev.preventDefault();
-    callWin('viewOrderDetail', order.dataset.chOrder);
+    viewOrderDetail(order.dataset.chOrder);
   }
 }
 

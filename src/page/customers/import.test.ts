@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -9,6 +9,9 @@ import { _resetLibs } from '../core/libs';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { taxIdValidate } from '../../shared/taxid';
+import { loadData } from '../frame/api';
+
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), loadData: vi.fn() }));
 import {
   IMPORT_MODAL_ID,
   _importOpeningDebtCell,
@@ -244,7 +247,7 @@ describe('the import', () => {
     localStorage.setItem('TTL_customers-manage', JSON.stringify({ data: [{ id: 'old' }], exp: Date.now() + 60000 }));
     localStorage.setItem('VERSION_CUSTOMERS', '7');
     app.allCustomers = [{ id: 'old' }];
-    W.loadData = () => calls.push({ action: '(loadData)', data: null });
+    vi.mocked(loadData).mockImplementation(() => void calls.push({ action: '(loadData)', data: null }));
     await preview(THREE);
     const records = held();
     answer = (c) => (c.action === 'importCustomers' ? { success: true, data: {} } : c.action === 'getCustomers' ? { success: true, data: [] } : 'hold');
@@ -260,7 +263,7 @@ describe('the import', () => {
     expect(localStorage.getItem('VERSION_CUSTOMERS')).toBe('0');
     expect(app.allCustomers).toEqual([]);
     expect(calls.map((c) => c.action)).toEqual(['importCustomers', 'getCustomers', '(loadData)']);
-    delete W.loadData;
+    vi.mocked(loadData).mockReset();
   });
 
   it('lists the skipped rows with their reasons, hides the preview and stays open', async () => {

@@ -16,10 +16,11 @@ import { LocalStore } from '../core/caches';
 import { setCustomers } from '../core/data';
 import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
-import { byId, callWin, customersList, num, txt, type Rec } from './deps';
+import { byId, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { replyData, sendUnderOverlay } from './sheets';
+import { loadData } from '../frame/api';
 
 export const IMPORT_MODAL_ID = 'import-customers-modal';
 export const PREVIEW_ROWS = 10;
@@ -379,7 +380,7 @@ function renewCustomerCaches(): void {
   LocalStore.setVersion('CUSTOMERS', '0');
   setCustomers([]);
   void loadCustomersManage(true);
-  callWin('loadData');
+  loadData();
 }
 
 function drawSkipped(imported: number, skipped: number, note: string, errors: Rec[]): void {

@@ -13,6 +13,7 @@ import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } 
 import { tierBadgeHtml } from './tiers';
 import { filterCustomersManage, prepareCustomerSearch } from './filters';
 import { openCustomerRowMenu, rowMenuHasEntries } from './rowmenu';
+import { viewCustomerDetail } from './detail';
 
 // ── the page cache ───────────────────────────────────────────────────────
 
@@ -345,7 +346,7 @@ export function onTableClick(ev: MouseEvent): void {
     return;
   }
   if (rowClickIgnored(ev)) return;
-  callWin('viewCustomerDetail', id);
+  viewCustomerDetail(id);
 }
 
 // ── summary cards ────────────────────────────────────────────────────────

@@ -9,9 +9,10 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
-import { byId, callObj, callWin, W } from '../core/win';
+import { byId, callWin, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
+import { SettingsUI, settingsSection } from '../settings/api';
 
 export const LOYALTY_SECTION_ID = 'settings-section-loyalty';
 export const VND_PER_POINT_MIN = 1000;
@@ -63,7 +64,7 @@ function sectionHtml(): string {
 export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLElement | null {
   let sec = byId(LOYALTY_SECTION_ID);
   if (!sec) {
-    const parent = host ?? callWin('settingsSection', 'loyalty') ?? byId('settings-content');
+    const parent = host ?? settingsSection('loyalty') ?? byId('settings-content');
     if (!parent) return null;
     sec = document.createElement('section');
     sec.id = LOYALTY_SECTION_ID;
@@ -81,7 +82,7 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
       if (!(e.target as HTMLElement).closest('#loyalty-example')) callWin('renderLoyaltyExample');
     });
   }
-  if (!callObj('SettingsUI', 'isDirty', 'loyalty')) void loadLoyaltySettings();
+  if (!SettingsUI.isDirty('loyalty')) void loadLoyaltySettings();
   return sec;
 }
 
@@ -133,7 +134,7 @@ export async function saveLoyaltySettings(): Promise<void> {
   try {
     const r = await callAction('saveLoyaltySettings', f);
     if (r && r.success === false) return _loyaltyMsg(r.message || 'Lưu thất bại', false);
-    callObj('SettingsUI', 'clean', 'loyalty');
+    SettingsUI.clean('loyalty');
     _loyaltyMsg('Đã lưu. Bấm "Xếp lại hạng tất cả khách" để áp ngưỡng mới ngay.', true);
   } catch (e) {
     _loyaltyMsg(errMessage(e), false);

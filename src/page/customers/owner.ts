@@ -14,8 +14,9 @@ import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, type ActionReply } from '../core/transport';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { foldText } from '../../shared/fold';
+import { filterCustomersManage } from './filters';
 
 export interface EmployeeOption {
   id: string;
@@ -564,7 +565,7 @@ async function runAssignment(st: BulkState): Promise<void> {
   } else st.picked = new Set();
   if (bulk === st && st.veil.isConnected) drawPane(st);
   try {
-    callWin('filterCustomersManage');
+    filterCustomersManage();
   } catch {
     /* the page list redraws on its next load */
   }

@@ -3,10 +3,11 @@
 // the cards and the pager. Built once into the page's section.
 
 import { escapeHtml } from '../shell/text';
-import { available, byId, callByName, callObj } from './deps';
+import { available, byId, callByName } from './deps';
 import { watchWidth } from '../core/win';
 import { careMarkup } from './care';
 import { AGING_KEYS, AGING_STYLES } from '../../shared/aging';
+import { SearchUX } from '../frame/api';
 
 interface HeadButton {
   label: string;
@@ -252,7 +253,7 @@ export function ensureCustomersPage(w: PageWiring): boolean {
   w.wireCare();
   watchTableWidth();
   syncHeadButtons();
-  callObj('SearchUX', 'bind');
+  SearchUX.bind();
   return true;
 }
 

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
 import { toLocalDateStr } from '../shell/text';
+import { loadCustomers } from '../pos/api';
+
+vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), loadCustomers: vi.fn() }));
 import {
   TAX_SCAN_MODAL_ID,
   _resetTaxScan,
@@ -74,7 +77,7 @@ beforeEach(() => {
     confirmed.push(q);
     return confirmAnswer;
   };
-  W.loadCustomers = () => calls.push({ action: '(loadCustomers)', data: null });
+  vi.mocked(loadCustomers).mockImplementation(() => void calls.push({ action: '(loadCustomers)', data: null }));
   written = [];
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
 });

@@ -11,10 +11,11 @@ import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { isShown } from '../core/win';
-import { byId, callWin, num, txt, type Rec } from './deps';
+import { byId, num, txt, type Rec } from './deps';
 import { loadCustomersManage } from './list';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
+import { loadCustomers } from '../pos/api';
 
 export const TAX_SCAN_MODAL_ID = 'tax-scan-modal';
 const BODY_ID = 'tax-scan-body';
@@ -170,7 +171,7 @@ async function repair(opts: { ids: string[]; question: (n: number) => string; ac
   }
   showToast(opts.done(replyData(r)), 'success');
   await loadTaxIdentityScan();
-  callWin('loadCustomers');
+  loadCustomers();
   if (isShown(byId('page-customers'))) void loadCustomersManage(true);
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
@@ -17,6 +17,9 @@ import {
 } from './dashboard';
 import { applyPermissions } from '../core/rights';
 import { loadWarrantyDashboard } from '../warranty/widget';
+import { viewOrderDetail } from '../orders/api';
+
+vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -291,7 +294,7 @@ describe('drawing', () => {
 
   it('recent orders: badges by status, the customer as a link or plain text, a row opens the order', () => {
     const opened: unknown[] = [];
-    (window as any).viewOrderDetail = (id: unknown) => opened.push(id);
+    vi.mocked(viewOrderDetail).mockImplementation(async (id: unknown) => void opened.push(id));
     renderDashboardData(
       day({
         recentOrders: [

@@ -16,10 +16,13 @@ import { LocalStore } from '../core/caches';
 import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callWin, isShown, lsGet } from '../core/win';
+import { byId, isShown, lsGet } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { loadExpiringBatches, mountExpiringCard } from '../lots/expiring';
 import { loadDashboardCharts } from './charts';
+import { showPage } from '../frame/api';
+import { viewOrderDetail } from '../orders/api';
+import { openDailySummary } from '../day-reports/api';
 
 export const CACHE_KEY = 'dashboard';
 export const CACHE_SECONDS = 600;
@@ -155,13 +158,13 @@ function onClick(e: Event): void {
   if (quick) return setDashboardQuickRange(quick.dataset.dashQuick as QuickPeriod);
   const act = t?.closest<HTMLElement>('[data-dash-act]')?.dataset.dashAct;
   if (act === 'reset') return resetDashboardRange();
-  if (act === 'daily-summary') return void callWin('openDailySummary', toLocalDateStr());
+  if (act === 'daily-summary') return void openDailySummary(toLocalDateStr());
   const order = t?.closest<HTMLElement>('[data-dash-order]');
-  if (order && !t?.closest('[data-entity-type]')) return void callWin('viewOrderDetail', order.dataset.dashOrder);
+  if (order && !t?.closest('[data-entity-type]')) return void viewOrderDetail(order.dataset.dashOrder);
   const page = t?.closest<HTMLElement>('[data-dash-page]');
   if (page && !t?.closest('[data-entity-type]')) {
     e.preventDefault();
-    callWin('showPage', page.dataset.dashPage);
+    showPage(page.dataset.dashPage ?? '');
   }
 }
 

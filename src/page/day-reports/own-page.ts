@@ -12,6 +12,8 @@ import { headButton, runAction } from '../frame/util';
 import { rowClickIgnored } from '../frame/entity';
 import { loadSheetLib } from '../import/sheet';
 import { _writeAndPrintWindow } from '../print/output';
+import { hasCap } from '../core/rights';
+import { viewOrderDetail } from '../orders/api';
 
 export type Rec = Record<string, any>;
 
@@ -100,9 +102,8 @@ export async function writeSheet(sheet: string, rows: unknown[][], fileName: str
   if (!XLSX) return;
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), sheet);
-  const w = W();
   // the writer's guard turns a user without the export right away with its own warning
-  const allowed = typeof w.hasCap !== 'function' || w.hasCap('export');
+  const allowed = hasCap('export');
   try {
     XLSX.writeFile(book, fileName);
   } catch (err) {
@@ -182,8 +183,7 @@ export function buildOwnPage(
     if (r) return range(r.dataset.opRange ?? '');
     const tr = t.closest<HTMLElement>(`#${spec.prefix}-body tr[data-order]`);
     if (!tr || rowClickIgnored(ev)) return;
-    const f = W().viewOrderDetail;
-    if (typeof f === 'function') f(tr.dataset.order);
+    void viewOrderDetail(tr.dataset.order);
   });
   return host;
 }

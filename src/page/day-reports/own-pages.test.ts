@@ -9,6 +9,9 @@ import { _rdReset, exportRevenueDetailsExcel, loadRevenueDetails, printRevenueDe
 import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal, showSalesJournalPage } from './sales-journal';
 import { dayRange } from './own-page';
 import { fakePrintWindows, fakeXlsx } from './testkit';
+import { viewOrderDetail } from '../orders/api';
+
+vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
 
 const m = (n: number) => formatMoney(n);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -78,8 +81,8 @@ describe('both pages', () => {
     ['revenue details', loadRevenueDetails, 'rd-body', 'DH1'],
     ['sales journal', loadSalesJournal, 'sj-body', 'DH7'],
   ])('a click on a row of the %s opens its order; a selection does not', async (_n, load, body, id) => {
-    const opened = vi.fn();
-    (window as any).viewOrderDetail = opened;
+    const opened = vi.mocked(viewOrderDetail);
+    opened.mockClear();
     await load();
     const cell = $(body).querySelector<HTMLElement>('tr[data-order] td:nth-child(4)')!;
     cell.click();

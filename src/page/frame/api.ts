@@ -1,5 +1,6 @@
 // What the other page folders use of this one.
 export { loadData } from './autosync';
+export { SearchUX } from './crosssearch';
 export { openEntity, rowClickIgnored } from './entity';
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
 export { showPage } from './nav';

@@ -8,6 +8,8 @@ import { callObj, callWin, W } from '../core/win';
 import { available, num, txt } from '../customers/deps';
 import { showPage } from '../frame/nav';
 import { ol, type Rec } from './state';
+import { duplicateOrder } from '../pos/api';
+import { closeCustomerDetailModal } from '../customers/api';
 
 export { available, num, txt };
 
@@ -66,12 +68,12 @@ export function runOrderAction(a: OrderAct, id: string): void {
       return;
     case 'return':
       if (!capGuard('return')) return;
-      callWin('closeCustomerDetailModal');
+      closeCustomerDetailModal();
       showPage('order');
       callObj('PosReturn', 'openOrder', id);
       return;
     case 'duplicate':
-      callWin('duplicateOrder', id);
+      duplicateOrder(id);
       return;
     case 'pay':
       callWin('showPaymentModal', id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));

@@ -51,6 +51,8 @@ import {
   txt,
   type Rec,
 } from './detail-state';
+import { createReturnFromOrder } from '../customers/api';
+import { duplicateOrder } from '../pos/api';
 
 const TAB_LOAD_DELAY_MS = 100;
 const NOTE_MAX = 2000;
@@ -513,7 +515,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'duplicate':
       closeOrderDetailModal();
-      callWin('duplicateOrder', txt(o.orderId ?? o.id));
+      duplicateOrder(txt(o.orderId ?? o.id));
       return;
     case 'pay':
       showPaymentModal(id, num(o.debt), txt(o.customerName) || 'Khách lẻ', txt(o.customerId ?? o.customer_id));
@@ -524,11 +526,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'return':
       closeOrderDetailModal();
-      if (available('createReturnFromOrder')) callWin('createReturnFromOrder', id);
-      else if (capGuard('return')) {
-        callWin('showPage', 'order');
-        callObj('PosReturn', 'openOrder', id);
-      }
+      createReturnFromOrder(id);
       return;
     case 'cancel':
       odSetStatus(id, 'Cancelled');

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Call } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
@@ -9,7 +9,13 @@ import { _forgetOrdersPage } from './page';
 import { dropOrdersLoad } from './load';
 import { ol } from './state';
 import { od } from './detail-state';
+import { viewOrderDetail } from './detail';
 import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
+
+vi.mock('./detail', async (orig) => {
+  const detail = await orig<typeof import('./detail')>();
+  return { ...detail, viewOrderDetail: vi.fn(detail.viewOrderDetail) };
+});
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
@@ -333,7 +339,7 @@ describe('the reply of the save', () => {
     const base = responder;
     responder = (a, d) => (a === 'updateOrder' ? { success: true, data: { orderId: 'DH0007' } } : base(a, d));
     const drawn: unknown[] = [];
-    W.viewOrderDetail = (id: unknown) => drawn.push(id);
+    vi.mocked(viewOrderDetail).mockImplementation(async (id: unknown) => void drawn.push(id));
     const modal = document.createElement('div');
     modal.id = 'order-detail-modal';
     document.body.appendChild(modal);
@@ -354,7 +360,7 @@ describe('the reply of the save', () => {
     } finally {
       modal.remove();
       od.current = null;
-      delete W.viewOrderDetail;
+      vi.mocked(viewOrderDetail).mockReset();
     }
   });
 

@@ -16,13 +16,15 @@ import { _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRankRecords } from '../shell/search';
 import { app, type Rec } from '../core/state';
 import { LocalStore } from '../core/caches';
-import { byId, callWin, lsRemove, W } from '../core/win';
+import { byId, lsRemove, W } from '../core/win';
 import { hooks } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol } from './state';
 import { loadOrders } from './load';
 import { OD_MODAL_ID, showsOrder } from './detail-state';
 import { reloadPosProducts } from '../core/data';
+import { viewOrderDetail } from './detail';
+import { getAutoCustomerPriceType, getPromoPrice, loadCustomers } from '../pos/api';
 
 export const EDIT_MODAL_ID = 'order-edit-modal';
 const PRODUCT_LIMIT = 30;
@@ -221,8 +223,8 @@ const isActive = (p: Rec | null | undefined) => !!p && (!p.status || p.status ==
 /** A new line for a product at today's price for the chosen customer's price type. */
 export function newEditLine(p: Rec): EditLine {
   const customerId = val('edit-order-customer');
-  const priceType = (customerId && (callWin('getAutoCustomerPriceType', customerId) as string | null)) || 'retail';
-  const promo = callWin('getPromoPrice', p);
+  const priceType = (customerId && (getAutoCustomerPriceType(customerId) as string | null)) || 'retail';
+  const promo = getPromoPrice(p);
   const np = newLinePrice({ product: p, priceType, promo: typeof promo === 'number' ? promo : null, ownPrice: null });
   const price = np.applyVat ? Math.round(np.price) : np.price;
   const vatAmount = np.applyVat ? Math.round((price * np.vatRate) / 100) : 0;
@@ -825,14 +827,14 @@ function afterSaved(r: Rec): void {
   LocalStore.setVersion('CUSTOMERS', '0');
   lsRemove('TTL_products-manage');
   reloadPosProducts();
-  callWin('loadCustomers');
+  loadCustomers();
   const d = (r.data && typeof r.data === 'object' ? r.data : {}) as Rec;
   const cid = txt(d.customerId ?? r.customerId);
   const debt = d.customerDebt ?? r.customerDebt;
   if (cid && debt !== undefined && debt !== null) showCustomerDebt(cid, num(debt));
   void loadOrders(true);
   // The detail dialog under the edit shows the order as it was: draw it again from the service.
-  if (savedId && showsOrder(savedId) && byId(OD_MODAL_ID) && !byId(OD_MODAL_ID)!.classList.contains('hidden')) callWin('viewOrderDetail', savedId);
+  if (savedId && showsOrder(savedId) && byId(OD_MODAL_ID) && !byId(OD_MODAL_ID)!.classList.contains('hidden')) viewOrderDetail(savedId);
 }
 
 export function saveEditOrder(): void {

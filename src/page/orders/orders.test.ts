@@ -24,6 +24,11 @@ import {
 import { _ohWhen, _selectedOrderIds, getOrderStatusClass, getOrderStatusLabel, getReturnStatusLabel, goToOrdersPage, loadOrderColPrefs, ol, ordersHooks } from './state';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
+import { duplicateOrder } from '../pos/api';
+import { quickChangeStatus } from './status';
+
+vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), duplicateOrder: vi.fn() }));
+vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), quickChangeStatus: vi.fn() }));
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
@@ -62,6 +67,9 @@ const text = (id: string) => (byId(id).textContent ?? '').replace(/\s+/g, ' ').t
 const FEATURE_FNS = ['viewOrderDetail', 'printOrderById', 'openEditOrderModal', 'duplicateOrder', 'showPaymentModal', 'cancelOrder', 'closeOrderDetailModal', 'quickChangeStatus'];
 function installFeatures() {
   for (const f of FEATURE_FNS) W[f] = vi.fn();
+  // reached by import: the same spies stand on window
+  W.duplicateOrder = vi.mocked(duplicateOrder).mockClear();
+  W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
 }
 function removeFeatures() {
   for (const f of [...FEATURE_FNS, 'PosReturn', 'OrderPurge']) delete W[f];

@@ -27,6 +27,7 @@ import {
 } from './filters';
 import { clearOrdersEntityFilter, loadMoreOrders, loadOrders } from './load';
 import { closeAllOrderMenus, onOrdersTableChange, onOrdersTableClick, placeholderRows, tableHeadMarkup, watchOrdersTableWidth } from './table';
+import { SearchUX } from '../frame/api';
 
 export const ORDERS_TITLE = 'Danh Sách Đơn Hàng';
 
@@ -193,7 +194,7 @@ export function ensureOrdersPage(): boolean {
   }
   watchOrdersTableWidth();
   syncOrdersHeadButtons();
-  callObj('SearchUX', 'bind');
+  SearchUX.bind();
   return true;
 }
 

@@ -6,13 +6,13 @@
 import { escapeHtml, toDateValue, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
-import { byId, callWin, watchWidth } from '../core/win';
+import { byId, watchWidth } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
 import { showPage } from '../frame/nav';
 import { uiRect } from '../frame/zoom';
 import { renderOrderStatusOptions } from './filters';
 import { renderOrdersMobile } from './cards';
-import { quickChangeShippingStatus } from './status';
+import { quickChangeShippingStatus, quickChangeStatus } from './status';
 import { onOrderCheckboxChange, toggleSelectAllOrders } from './selection';
 import { isOpeningRow } from '../../shared/order-rows';
 import {
@@ -420,7 +420,7 @@ export function onOrdersTableClick(ev: MouseEvent): void {
     if (a === 'menu') toggleOrderMenu(btn);
     else {
       closeAllOrderMenus();
-      if (a === 'status') callWin('quickChangeStatus', btn, id);
+      if (a === 'status') quickChangeStatus(btn, id);
       else if (a === 'shipping') quickChangeShippingStatus(btn, id);
       else if (a === 'view' || a === 'print') runOrderAction(a, id);
     }

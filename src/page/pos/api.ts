@@ -1,8 +1,9 @@
 // What the other page folders use of this one.
-export { applyPosAutoFullPay, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
-export { addToCart, getPromoPrice } from './cart';
+export { addToCart, getAutoCustomerPriceType, getPromoPrice } from './cart';
+export { applyPosAutoFullPay, calculateOrderTotal, getShippingPaidBy, setShippingPaidBy, updatePaymentInfo } from './checkout';
 export { comboState, loadComboComponentsMap } from './combos';
-export { clearSelectedCustomer, selectCustomer } from './customer';
+export { clearSelectedCustomer, loadCustomers, selectCustomer, selectCustomerById } from './customer';
+export { duplicateOrder } from './edit-order';
 export { posLine } from './lines';
 export { applyPosCartOrder } from './order';
 export { posOrderDateRender } from './orderdate';
@@ -10,4 +11,4 @@ export { updatePaymentMethodDropdowns } from './payment';
 export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
 export { renderCart, savePosMenuLabel } from './render';
-export { getCart } from './tabs';
+export { getCart, renderPosTabs } from './tabs';

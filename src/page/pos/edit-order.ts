@@ -13,7 +13,7 @@ import { formatMoneyForInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { hooks } from '../core/registry';
 import { capGuard } from '../core/rights';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { num } from '../../shared/lineprice';
 import { getCart, posLeaveReturnTab, setCart } from './tabs';
 import { addToCart, posStockOk, type CartLine } from './cart';
@@ -22,6 +22,7 @@ import { changeItemUnit, posSetItemQty } from './pricing';
 import { checkoutState, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
 import { renderCart } from './render';
 import { clearSelectedCustomer, selectCustomer, selectCustomerById } from './customer';
+import { showPage } from '../frame/api';
 
 export const editState = {
   /** The id of the order the sale screen is editing; null for a new sale. */
@@ -219,7 +220,7 @@ export function editOrder(orderId: unknown): void {
       for (const it of Array.isArray(o.items) ? o.items : []) cart.push(cartLineOfOrderItem(it));
       fillCheckout(o);
       redraw();
-      callWin('showPage', 'order');
+      showPage('order');
       setEditBanner(oid);
       showToast('Đã tải thông tin đơn hàng để chỉnh sửa', 'success');
     },
@@ -285,7 +286,7 @@ export function duplicateOrder(orderId: unknown): void {
       if (cid) selectCustomerById(cid);
       else clearSelectedCustomer();
       redraw();
-      callWin('showPage', 'order');
+      showPage('order');
       clearEditBanner();
       const oid = txt(o.orderId || o.id) || id;
       if (skipped.length) showToast('Đã nhân bản đơn (bỏ qua ' + skipped.length + ' sản phẩm không còn tồn tại: ' + skipped.join(', ') + ')', 'warning');

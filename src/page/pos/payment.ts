@@ -353,7 +353,6 @@ export function initPaymentMethod(): void {
     grid.addEventListener('click', (ev) => {
       const card = (ev.target as HTMLElement).closest<HTMLElement>('[data-method]');
       if (!card || !sel) return;
-      if (typeof W().selectPaymentMethod === 'function') return void W().selectPaymentMethod(card.dataset.method ?? '');
       sel.value = card.dataset.method ?? '';
       syncPaymentMethodPicker();
       handlePaymentMethodChange();

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { callObj, callWin, W } from '../core/win';
+import { callObj, W } from '../core/win';
 import { getItemDiscountAmount } from '../../shared/lineprice';
 import { getCart, renderPosTabs } from './tabs';
 import { fmtQty, jsArg, posEnsureLid, posIsServiceLine, posKey, posLine, posMergeableCount, posTechnicianName, productOf } from './lines';
@@ -20,6 +20,7 @@ import { posTechnicianOptions, type CartLine } from './cart';
 import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkout';
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
+import { saveShopSetting } from '../settings/api';
 
 export const renderState = { _posOpenLines: new Set<string>() };
 
@@ -407,7 +408,7 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
   const value = v === POS_MENU_LABEL_DEFAULT ? '' : v;
   const w = W();
   if (typeof w.saveShopSetting === 'function') {
-    callWin('saveShopSetting', 'POS_MENU_LABEL', value);
+    saveShopSetting('POS_MENU_LABEL', value);
     return;
   }
   // Without the settings page's saver, save it here: shown at once, put back when refused.

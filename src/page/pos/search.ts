@@ -15,6 +15,7 @@ import { W, byId, call, cartLines, isShown } from './util';
 import { addToCart } from './cart';
 import { updateQty } from './pricing';
 import { renderCart } from './render';
+import { addProductWithCode } from '../products/api';
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -237,10 +238,7 @@ function afterProductCreated(newSku: unknown): void {
 export function posAddProductWithCode(): void {
   const code = (box()?.value ?? '').trim();
   hideProductSuggestions();
-  const w = W();
-  if (typeof w.addProductWithCode === 'function') w.addProductWithCode(code, afterProductCreated);
-  else if (typeof w.openProductFormFromBarcode === 'function') w.openProductFormFromBarcode(code, afterProductCreated);
-  else showToast('Chưa mở được form thêm sản phẩm', 'warning');
+  addProductWithCode(code, afterProductCreated);
 }
 
 /** Makes the dropdown and wires the box once; safe to call again. */

@@ -31,6 +31,7 @@ import { posSerialInvalidate } from './serials';
 import { refreshListsAfterMissingReference } from '../core/startup';
 import { loadGiftRules } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
+import { showPage } from '../frame/api';
 
 export interface OrderPayloadLine {
   sku: string;
@@ -269,7 +270,7 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
     sent.quoteTab.label = 'Đơn ' + sent.quoteTab.id;
   }
   readyAfterSave(sent.tab);
-  if (printed === false) setTimeout(() => callWin('showPage', 'orders'), 300);
+  if (printed === false) setTimeout(() => showPage('orders'), 300);
   else if (printed === 'stay' || printed === undefined) setTimeout(() => ($('product-search') as HTMLInputElement | null)?.focus(), 50);
 }
 

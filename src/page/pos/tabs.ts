@@ -16,6 +16,7 @@ import { loadPosPoints } from './points';
 import { syncGlobalPriceDropdown } from './pricing';
 import { renderCart } from './render';
 import { calculateOrderTotal, posRestoreTabCheckout } from './checkout';
+import { loadPosAddressOptions } from '../customers/api';
 
 export interface SaleTab {
   id: number | string;
@@ -174,7 +175,7 @@ function restoreCustomer(t: SaleTab): void {
   w.customerPriceMap = {};
   w.lastPriceMap = {};
   w._lastPriceMapFor = '';
-  callWin('loadPosAddressOptions', id || null);
+  loadPosAddressOptions(id || null);
   loadPosPoints(id || null);
   const sel = el('customer-select');
   if (sel) sel.value = id;

@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
+export { postCheckoutPrint } from './checkout';
 export { printOrderDirect } from './output';

@@ -1,5 +1,6 @@
 // What the other page folders use of this one.
 export { clearBulkSelection } from './bulk';
+export { addProductWithCode } from './codes';
 export { switchProductDetailTab, viewProductDetail } from './detail';
 export { _loadProductDetailSerials } from './detail-serials';
 export { pd } from './detail-state';

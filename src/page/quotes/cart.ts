@@ -8,16 +8,17 @@ import { showToast } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callWin } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';
 import { getActiveTab, type SaleTab } from '../pos/tabs';
 import { editState } from '../pos/edit-order';
 import { resetCheckoutFields } from '../pos/submit';
-import { openPrintWindow } from './print';
+import { openPrintWindow, qtPrint } from './print';
+import { loadQuotations } from './page';
+import { qtOpenDetail } from './detail';
 import { _qtAddDays, _qtCan, _qtCanSeeCost, _qtDaysBetween, _qtNum, _qtPct, _qtToday, errMsg, qtState } from './util';
-import { calculateOrderTotal, clearSelectedCustomer, posRedeemPointsValue, updatePaymentInfo } from '../pos/api';
+import { calculateOrderTotal, clearSelectedCustomer, posRedeemPointsValue, updatePaymentInfo, getShippingPaidBy, renderCart, renderPosTabs } from '../pos/api';
 
 export interface QuotationCartLine {
   sku: string;
@@ -87,7 +88,7 @@ export function _qtCartTotals(lines: QuotationCartLine[]): QuotationCartTotals {
   const s = $('shipping-fee');
   const discount = d ? parseMoneyInput(d) : 0;
   const shipping = s ? parseMoneyInput(s) : 0;
-  const paidBy = callWin('getShippingPaidBy') === 'shop' ? 'shop' : 'customer';
+  const paidBy = getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   // The one totals rule of checkout, fed with the lines' own figures.
   const t = computeTotals({ lines: [{ price: sumAfter + sumVat, qty: 1 }], discountValue: discount, shippingFee: shipping, shippingPaidBy: paidBy });
   return { sumAfter, sumVat, discount, shipping, paidBy, total: t.finalTotal };
@@ -164,17 +165,17 @@ export function _qtResetPosTab(tab: SaleTab, clear: boolean): void {
   const keep = $<HTMLSelectElement>('order-employee');
   if (keep) delete keep.dataset.keep;
   if (!clear) {
-    callWin('renderCart');
+    renderCart();
     return;
   }
   tab.cart = [];
   if (getActiveTab() !== tab) {
-    callWin('renderPosTabs');
+    renderPosTabs();
     return;
   }
   clearSelectedCustomer();
   resetCheckoutFields();
-  callWin('renderCart');
+  renderCart();
   calculateOrderTotal();
   updatePaymentInfo();
 }
@@ -204,7 +205,7 @@ export function _qtRenderPosBanner(): void {
     '</span><small class="qt-muted">Lưu báo giá = cập nhật báo giá này · Thanh Toán = chốt báo giá thành đơn</small>' +
     `<span class="qt-banner-btns"><button type="button" class="btn btn-sm btn-secondary" data-qt-banner="view">Xem báo giá</button>` +
     '<button type="button" class="btn btn-sm btn-secondary" data-qt-banner="unlink">Bỏ gắn</button></span></div>';
-  el.querySelector('[data-qt-banner="view"]')?.addEventListener('click', () => callWin('qtOpenDetail', tab.quotationId));
+  el.querySelector('[data-qt-banner="view"]')?.addEventListener('click', () => qtOpenDetail(String(tab.quotationId ?? '')));
   el.querySelector('[data-qt-banner="unlink"]')?.addEventListener('click', qtUnlinkPos);
 }
 
@@ -429,8 +430,8 @@ export function qtSubmitSave(print: boolean): void {
       else msg = 'Đã cập nhật báo giá ' + id;
       showToast(msg, 'success');
       _qtResetPosTab(tab, true);
-      if (print) callWin('qtPrint', r, { win });
-      if (document.getElementById('page-quotations') && !document.getElementById('page-quotations')!.classList.contains('hidden')) callWin('loadQuotations');
+      if (print) void qtPrint(r, { win });
+      if (document.getElementById('page-quotations') && !document.getElementById('page-quotations')!.classList.contains('hidden')) void loadQuotations();
     },
     (e) => {
       enable();

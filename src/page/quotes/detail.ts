@@ -6,13 +6,13 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { callWin } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { _qtProfitHTML, totalsBlock } from './cart';
 import { QT_REJECT_REASONS, _qtBadge, _qtCan, _qtDate, _qtDaysBetween, _qtNum, _qtToday, errMsg, qtState } from './util';
 import { _qtRefreshAfterChange, loadQuotations } from './page';
 import { openPrintWindow, qtPrint, qtPrintVersion } from './print';
+import { qtDuplicate, qtEditInPos, qtStartConvert } from './load';
 
 const DETAIL_ID = 'qt-detail-modal';
 const REJECT_ID = 'qt-reject-modal';
@@ -207,10 +207,10 @@ export function _qtRenderDetail(q: Rec): void {
     b.addEventListener('click', () => {
       const a = b.dataset.qa;
       if (a === 'delete') qtDelete(q.id);
-      else if (a === 'dup') callWin('qtDuplicate', q.id);
+      else if (a === 'dup') qtDuplicate(q.id);
       else if (a === 'print') void qtPrint(qtState.detail, { win: openPrintWindow() });
-      else if (a === 'edit') callWin('qtEditInPos', q.id);
-      else callWin('qtStartConvert', q.id);
+      else if (a === 'edit') qtEditInPos(q.id);
+      else qtStartConvert(q.id);
     }),
   );
 }

@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { POS_MAX_TABS, addPosTab, getActiveTab, isReturnTab, posLeaveReturnTab, tabState } from '../pos/tabs';
@@ -16,7 +16,8 @@ import { checkoutState } from '../pos/checkout';
 import type { CartLine } from '../pos/cart';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
 import { qtCloseDetail } from './detail';
-import { calculateOrderTotal, clearSelectedCustomer, selectCustomer, setShippingPaidBy, updatePaymentInfo } from '../pos/api';
+import { calculateOrderTotal, clearSelectedCustomer, selectCustomer, setShippingPaidBy, updatePaymentInfo, getAutoCustomerPriceType, renderCart } from '../pos/api';
+import { showPage } from '../frame/api';
 
 type Mode = 'edit' | 'convert' | 'new';
 const CONVERT_ID = 'qt-convert-modal';
@@ -27,7 +28,7 @@ const ratioOf = (i: Rec) => num(i.conversionRatio) || 1;
 export function _qtCurrentPrice(product: Rec, item: Rec, customerId: string): number | null {
   const apply = W().applyPriceTypeToItem;
   if (typeof apply !== 'function') return null;
-  const auto = typeof W().getAutoCustomerPriceType === 'function' ? W().getAutoCustomerPriceType(customerId) : null;
+  const auto = getAutoCustomerPriceType(customerId);
   const ratio = ratioOf(item);
   const scratch: Rec = { sku: product.sku, convUnit: ratio !== 1 ? String(item.sellUnit || '') : '', convRatio: ratio, applyVat: !!item.applyVat };
   apply(scratch, auto || 'retail');
@@ -236,8 +237,8 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   }
   qtCloseDetail();
   qtCloseConvert();
-  callWin('showPage', 'order');
-  callWin('renderCart');
+  showPage('order');
+  renderCart();
   calculateOrderTotal();
   updatePaymentInfo();
   if (skipped.length) showToast('Bỏ qua ' + skipped.length + ' sản phẩm đã bị xóa khỏi danh mục: ' + skipped.join(', '), 'warning');

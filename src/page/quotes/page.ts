@@ -7,10 +7,14 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { callObj, callWin } from '../core/win';
+import { callObj } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
+import { qtPrintById } from './print';
+import { _qtRenderDetail, qtOpenDetail } from './detail';
+import { qtStartConvert } from './load';
 import { QT_CHIP_ORDER, QT_STATUS, _qtBadge, _qtCan, _qtCanSettings, _qtConvertible, _qtDate, _qtFilters, _qtPct, _qtSetText, errMsg, qtState } from './util';
+import { showPage } from '../frame/api';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -109,7 +113,7 @@ export function qtResetFilters(): void {
 }
 
 export function qtGoCreate(): void {
-  callWin('showPage', 'order');
+  showPage('order');
   showToast('Thêm sản phẩm vào giỏ rồi bấm "Lưu báo giá" (cạnh nút Thanh Toán)', 'info');
 }
 
@@ -182,10 +186,10 @@ export function _qtRenderTable(): void {
     const q = list[Number(tr.dataset.i)];
     tr.addEventListener('click', (e) => {
       const b = (e.target as HTMLElement).closest<HTMLElement>('[data-act]');
-      if (!b) return callWin('qtOpenDetail', q.id);
+      if (!b) return qtOpenDetail(q.id);
       e.stopPropagation();
-      if (b.dataset.act === 'print') callWin('qtPrintById', q.id);
-      else callWin('qtStartConvert', q.id);
+      if (b.dataset.act === 'print') qtPrintById(q.id);
+      else qtStartConvert(q.id);
     });
   });
 }
@@ -311,7 +315,7 @@ export function qtSaveSettings(): void {
 export function _qtRefreshAfterChange(q: Rec | null | undefined): void {
   if (q && qtState.detail && qtState.detail.id === q.id) {
     qtState.detail = q;
-    callWin('_qtRenderDetail', q);
+    _qtRenderDetail(q);
   }
   const pg = $('page-quotations');
   if (pg && !pg.classList.contains('hidden')) void loadQuotations();

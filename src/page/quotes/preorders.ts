@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callObj, callWin } from '../core/win';
+import { callObj } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
@@ -17,6 +17,8 @@ import { _qtCartLines, _qtCartPayload, _qtCartTotals, _qtResetPosTab, cartRefusa
 import { openPrintWindow, poPrintById, poPrintReceipt } from './print';
 import { PO_STATUS, _poBadge, _poPayMethods, _qtAddDays, _qtCan, _qtDate, _qtNum, _qtToday, errMsg, poState } from './util';
 import { _pmPreRefresh } from '../products/api';
+import { postCheckoutPrint } from '../print/api';
+import { showPage } from '../frame/api';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const CREATE_ID = 'po-create-modal';
@@ -142,7 +144,7 @@ function ensurePage(): void {
   host.innerHTML = pageHtml();
   host.querySelector('[data-po="export"]')?.addEventListener('click', () => callObj('ListExport', 'open', 'preorders'));
   host.querySelector('[data-po="create"]')?.addEventListener('click', () => {
-    callWin('showPage', 'order');
+    showPage('order');
     showToast('Thêm hàng vào giỏ rồi bấm "Đặt trước / nhận cọc"', 'info');
   });
   $('po-search')?.addEventListener('keydown', (e) => {
@@ -379,7 +381,7 @@ export function poConfirmDeliver(id: string): void {
       LocalStore.setVersion('PRODUCTS', '0');
       LocalStore.setVersion('CUSTOMERS', '0');
       _poAfterChange(id, 'Đã giao — tạo đơn ' + String(r?.orderId ?? ''));
-      callWin('postCheckoutPrint', r?.orderId, { kind: 'preorder' });
+      postCheckoutPrint(r?.orderId, { kind: 'preorder' });
     },
     (e) => {
       if (btn) btn.disabled = false;

@@ -8,7 +8,6 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
-import { callWin } from '../core/win';
 import { num } from '../../shared/lineprice';
 import { loadPrintSettings } from '../print/settings';
 import { getPrintLogo } from '../print/logo';
@@ -17,6 +16,7 @@ import { buildVietQRUrl } from '../print/qr';
 import { _writeAndPrintWindow } from '../print/output';
 import { bulkShopInfo } from '../orders/print';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
+import { _qtRefreshAfterChange } from './page';
 
 export function openPrintWindow(): Window | null {
   try {
@@ -133,7 +133,7 @@ export async function qtPrint(q: Rec | null | undefined, opts: Rec = {}): Promis
     _qtApi<Rec>('markQuotationSent', { id: q.id }).then(
       (r) => {
         if (r?.markedSent) showToast('Báo giá ' + q.id + ' đã chuyển sang "Đã gửi"', 'info');
-        callWin('_qtRefreshAfterChange', r);
+        _qtRefreshAfterChange(r);
       },
       (err) => console.warn('[quotes] markQuotationSent', err),
     );

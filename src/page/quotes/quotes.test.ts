@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
@@ -13,6 +13,12 @@ import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
 import { _qtLoadIntoPos } from './load';
 import { openPreorderModal, poSubmitCreate } from './preorders';
 import { FILTERS } from '../list-export/filters';
+import { getShippingPaidBy } from '../pos/api';
+
+vi.mock('../pos/api', async (orig) => {
+  const pos = await orig<typeof import('../pos/api')>();
+  return { ...pos, getShippingPaidBy: vi.fn(pos.getShippingPaidBy) };
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -75,11 +81,11 @@ describe('the cart as a quotation', () => {
     cart([{ sku: 'P1', name: 'Hàng', ...line }]);
     if (fields.discount) $('discount-amount').value = fields.discount;
     if (fields.ship) $('shipping-fee').value = fields.ship;
-    (window as any).getShippingPaidBy = () => (fields.shop ? 'shop' : 'customer');
+    vi.mocked(getShippingPaidBy).mockImplementation(() => (fields.shop ? 'shop' : 'customer'));
     const lines = _qtCartLines();
     expect(lines[0]).toMatchObject(want);
     expect(_qtCartTotals(lines).total).toBe(total);
-    delete (window as any).getShippingPaidBy;
+    vi.mocked(getShippingPaidBy).mockReset();
   });
 
   it('a line in a unit of 12 costs 12 base units', () => {

@@ -5,6 +5,7 @@
 import './report-ui.css';
 import { W } from '../core/win';
 import { ensureReportsPage } from '../reports/page';
+import { AIAssistant } from '../ai/api';
 import {
   state, rt, loadState, save, readReduceMotion, GROUPS, MODAL_TYPES, isNative, compareValue,
 } from './state';
@@ -51,8 +52,7 @@ export function open(now: number = Date.now()): boolean {
   }
   if (rt.lastOpen && now - rt.lastOpen < OPEN_GUARD_MS) return true;
   rt.lastOpen = now;
-  const ai = W().AIAssistant;
-  document.getElementById('rp-ai-card')?.classList.toggle('hidden', !(ai && typeof ai.runReport === 'function'));
+  document.getElementById('rp-ai-card')?.classList.toggle('hidden', typeof AIAssistant.runReport !== 'function');
   if (state.preset === 'custom' && (!state.from || !state.to)) state.preset = '30days';
   if (state.preset !== 'custom' || !state.from || !state.to) {
     const r = presetRange(state.preset || '30days');

@@ -5,6 +5,11 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
 import { PAGED_TYPES, loadReport, loadReports, presetPeriod, presetRange, resetReportFilters } from './dispatch';
+import { loadComparisonReport } from './profit';
+import { _populatePsmSkuSelect } from './stock-card';
+
+vi.mock('./profit', async (orig) => ({ ...(await orig<typeof import('./profit')>()), loadComparisonReport: vi.fn() }));
+vi.mock('./stock-card', async (orig) => ({ ...(await orig<typeof import('./stock-card')>()), _populatePsmSkuSelect: vi.fn() }));
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -134,10 +139,10 @@ describe('dispatching a type', () => {
 
   it('the stock card shows its section and fills its product list', async () => {
     await opened();
-    W._populatePsmSkuSelect = vi.fn();
+    vi.mocked(_populatePsmSkuSelect).mockClear();
     pickType('product-stock-movement');
     loadReport();
-    expect(W._populatePsmSkuSelect).toHaveBeenCalledOnce();
+    expect(_populatePsmSkuSelect).toHaveBeenCalledOnce();
     expect(shown()).toEqual(['product-stock-movement-report-section']);
   });
 
@@ -152,14 +157,14 @@ describe('dispatching a type', () => {
 
   it('a change of comparison type reloads the comparison only while it is the report', async () => {
     await opened();
-    W.loadComparisonReport = vi.fn();
+    vi.mocked(loadComparisonReport).mockClear();
     document.body.insertAdjacentHTML('beforeend', '<select id="comparison-type"><option value="month">Tháng</option><option value="year">Năm</option></select>');
     const change = () => $('#comparison-type').dispatchEvent(new Event('change', { bubbles: true }));
     change();
-    expect(W.loadComparisonReport).not.toHaveBeenCalled();
+    expect(loadComparisonReport).not.toHaveBeenCalled();
     setVal('report-type', 'comparison');
     change();
-    expect(W.loadComparisonReport).toHaveBeenCalledOnce();
+    expect(loadComparisonReport).toHaveBeenCalledOnce();
   });
 
   it('a report sub-link names its type and runs it', async () => {

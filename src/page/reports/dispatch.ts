@@ -13,6 +13,8 @@ import { ensureReportsPage, SECTION_IDS } from './page';
 import { renderReportData } from './render';
 import { exportReport } from './csv';
 import { AIAssistant } from '../ai/api';
+import { loadComparisonReport } from './profit';
+import { _populatePsmSkuSelect } from './stock-card';
 
 export interface ReportFilters {
   period: string;
@@ -140,10 +142,10 @@ export function loadReport(): void {
   }
   const loader = OWN_LOADERS[type];
   if (loader && typeof W()[loader] === 'function') return direct(loader);
-  if (type === 'product-stock-movement' && typeof W()._populatePsmSkuSelect === 'function') {
+  if (type === 'product-stock-movement') {
     toggleLoading(false);
     byId('product-stock-movement-report-section')?.classList.remove('hidden');
-    callWin('_populatePsmSkuSelect');
+    _populatePsmSkuSelect();
     return;
   }
   toggleLoading(false);
@@ -154,7 +156,7 @@ export function loadReports(): void {
   if (frame() && callObj('ReportUI', 'open') === true) return;
   ensureReportsPage(wirePage);
   const aiCard = byId('rp-ai-card');
-  if (aiCard) aiCard.classList.toggle('hidden', !(W().AIAssistant && typeof AIAssistant.runReport === 'function'));
+  if (aiCard) aiCard.classList.toggle('hidden', typeof AIAssistant.runReport !== 'function');
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
   if (!value('report-end-date')) setValue('report-end-date', _qtYmd(now));
@@ -242,7 +244,7 @@ function onDocClick(ev: MouseEvent): void {
   loadReport();
 }
 function onDocChange(ev: Event): void {
-  if (ev.target instanceof Element && ev.target.id === 'comparison-type' && currentReportType() === 'comparison') callWin('loadComparisonReport');
+  if (ev.target instanceof Element && ev.target.id === 'comparison-type' && currentReportType() === 'comparison') loadComparisonReport();
 }
 
 function wireDocument(): void {

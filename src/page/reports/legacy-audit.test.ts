@@ -4,6 +4,9 @@ import { cleanCases } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
+import { viewOrderDetail } from '../orders/api';
+
+vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
 
 const W = window as any;
 const body = () => document.querySelector<HTMLElement>(`#${AUDIT_MODAL} [data-audit-body]`)!;
@@ -61,13 +64,11 @@ describe('the audit dialog', () => {
   });
 
   it('"Xem đơn" opens the order above the audit, which stays open', async () => {
-    W.viewOrderDetail = vi.fn();
     answer = () => ({ success: true, data: FOUND });
     await openVatDebtAudit();
     body().querySelector<HTMLElement>('[data-audit-order]')!.click();
-    expect(W.viewOrderDetail).toHaveBeenCalledWith('DH<1>');
+    expect(viewOrderDetail).toHaveBeenCalledWith('DH<1>');
     expect(document.getElementById(AUDIT_MODAL)).not.toBeNull();
-    delete W.viewOrderDetail;
   });
 
   it.each<[string, Answer, string]>([

@@ -9,8 +9,8 @@ import { errMessage, escapeHtml, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { callAction } from '../frame/util';
-import { callWin } from '../core/win';
 import { num, rows } from './sales';
+import { viewOrderDetail } from '../orders/api';
 
 type Rec = Record<string, any>;
 
@@ -125,7 +125,7 @@ export async function openVatDebtAudit(): Promise<void> {
     const t = e.target as HTMLElement;
     if (t.closest('[data-audit-close]')) return _soClose(AUDIT_MODAL);
     const order = t.closest<HTMLElement>('[data-audit-order]');
-    if (order) callWin('viewOrderDetail', order.dataset.auditOrder ?? '');
+    if (order) viewOrderDetail(order.dataset.auditOrder ?? '');
   });
   const failed = (msg: string) => `<div class="dt-note dt-note-danger">Không rà soát được: ${escapeHtml(msg)}</div>`;
   let html: string;

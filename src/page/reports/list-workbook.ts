@@ -16,6 +16,7 @@ import { txCategoryLabel, txNoteLabel } from '../cashbook/labels';
 import { allFilteredTransactions } from '../cashbook/api';
 import { _supplierIdentityOf } from '../suppliers/identity';
 import { srlDaysLeft } from '../serials/display';
+import { hasCap } from '../core/rights';
 
 type Rec = Record<string, any>;
 export type Cell = string | number;
@@ -254,7 +255,7 @@ export const listRows = (type: ListType, records: Rec[]): Cell[][] => {
  * (the guard has shown its warning) or the writer failed (the error toast is shown here).
  */
 export function saveWorkbook(X: any, sheets: [name: string, rows: Cell[][], widths: number[]][], fileName: string): boolean {
-  const allowed = typeof W().hasCap !== 'function' || W().hasCap('export');
+  const allowed = hasCap('export');
   try {
     const book = X.utils.book_new();
     for (const [name, rows, widths] of sheets) X.utils.book_append_sheet(book, sheetOf(X, rows, widths), name);

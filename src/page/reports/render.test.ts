@@ -5,6 +5,9 @@ import { fakeRun, type Call } from '../frame/testkit';
 import { ensureReportsPage } from './page';
 import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData, showMovementPage } from './render';
 import { exportReport } from './csv';
+import { renderProfitDeductions } from './profit';
+
+vi.mock('./profit', async (orig) => ({ ...(await orig<typeof import('./profit')>()), renderProfitDeductions: vi.fn() }));
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -15,7 +18,7 @@ const text = (id: string) => plain(document.getElementById(id)!.textContent);
 const cells = (body: string) => [...document.querySelectorAll(`#${body} tr`)].map((r) => [...r.querySelectorAll('td')].map((c) => plain(c.textContent)));
 
 cleanCases(() => {
-  delete W.renderProfitDeductions;
+  vi.mocked(renderProfitDeductions).mockClear();
   vi.restoreAllMocks();
 });
 beforeEach(() => {
@@ -160,7 +163,6 @@ describe('suppliers and customers', () => {
 
 describe('profit', () => {
   it('cards, the deductions line, row profit and the refund hint', () => {
-    W.renderProfitDeductions = vi.fn();
     const data = {
       totalRevenue: 200000, totalCost: 80000, grossProfit: 78000,
       periodData: [
@@ -169,7 +171,7 @@ describe('profit', () => {
       ],
     };
     renderReportData('profit', { success: true, data });
-    expect(W.renderProfitDeductions).toHaveBeenCalledWith(data);
+    expect(renderProfitDeductions).toHaveBeenCalledWith(data);
     expect(['profit-total-revenue', 'profit-total-cost', 'profit-gross', 'profit-margin'].map(text)).toEqual(['200.000 ₫', '80.000 ₫', '78.000 ₫', '39.0%']);
     expect(cells('profit-report-body')).toEqual([
       ['03/2026', '200.000 ₫', '80.000 ₫', '78.000 ₫', '39.0%', '3'],

@@ -12,6 +12,7 @@ import { callAction } from '../frame/util';
 import { showToast } from '../shell/toast';
 import { entityLink } from '../frame/entity';
 import { tierBadgeClass, tierLabel } from '../customers/tiers';
+import { renderProfitDeductions } from './profit';
 
 type Rec = Record<string, any>;
 
@@ -242,7 +243,7 @@ function drawProfit(d: Rec): void {
   setText('profit-total-cost', formatMoney(num(d.totalCost)));
   setText('profit-gross', formatMoney(gross));
   setText('profit-margin', pct(gross, revenue));
-  callWin('renderProfitDeductions', d);
+  renderProfitDeductions(d);
   setBody(
     'profit-report-body',
     list(d.periodData)

@@ -5,7 +5,7 @@
 
 import { hasCap } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
-import { byId, callObj, watchWidth } from '../core/win';
+import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/util';
 import { available } from '../customers/deps';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
@@ -13,6 +13,7 @@ import { createReturnAtPos } from '../returns/open';
 import { RETURN_SEARCH_ID, returnFilterRowMarkup } from './tabs';
 import { RETURN_COLUMNS, loadReturnStatistics, loadReturns, onReturnSearchKey, onReturnsListClick } from './list';
 import './list.css';
+import { ListExport } from '../list-export/api';
 
 export const RETURNS_TITLE = 'Quản Lý Trả Hàng';
 export const EXPORT_BTN_ID = 'btn-export-returns';
@@ -70,7 +71,7 @@ export function syncReturnsHead(): void {
     className: 'btn btn-secondary',
     title: 'Xuất phiếu trả theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món',
     text: '📥 Xuất Excel',
-    onClick: () => callObj('ListExport', 'open', 'returns'),
+    onClick: () => ListExport.open('returns'),
   });
   exp.classList.toggle('hidden', !available('ListExport.open') || !hasCap('export'));
   headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => createReturnAtPos() });

@@ -13,7 +13,9 @@ import {
   rejectReturnAction,
   undoReturnAction,
 } from './status';
-import { viewReturnDetail } from './detail';
+import { closeReturnDetailModal, viewReturnDetail } from './detail';
+
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), closeReturnDetailModal: vi.fn() }));
 
 const ok = (data: unknown = {}, message = '') => ({ success: true, data, message });
 let calls: Call[] = [];
@@ -28,7 +30,8 @@ const type = (text: string) => (($('#app-prompt-input') as HTMLTextAreaElement).
 const okPrompt = () => $('#app-prompt-ok')!.click();
 
 cleanCases(() => {
-  for (const k of ['loadReturns', 'loadReturnStatistics', 'closeReturnDetailModal', 'confirm']) delete W[k];
+  for (const k of ['loadReturns', 'loadReturnStatistics', 'confirm']) delete W[k];
+  vi.mocked(closeReturnDetailModal).mockReset();
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -38,7 +41,7 @@ beforeEach(() => {
   log = [];
   W.loadReturns = (force?: boolean) => log.push(force ? 'list!' : 'list');
   W.loadReturnStatistics = () => log.push('totals');
-  W.closeReturnDetailModal = () => log.push('close');
+  vi.mocked(closeReturnDetailModal).mockImplementation(() => void log.push('close'));
   W.confirm = vi.fn(() => true);
   answer = () => ok();
   calls = fakeRun((c) => answer(c));

@@ -16,7 +16,7 @@ import { callWin, lsRemove, W } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
 import type { ActionReply } from '../core/transport';
 import { RETURN_STATUSES } from '../../shared/returns';
-import { detailOpenings } from './detail';
+import { detailOpenings, closeReturnDetailModal } from './detail';
 
 export const REJECT_REASON_NEEDED = 'Vui lòng nhập lý do từ chối';
 export const UNDO_REASON_NEEDED = 'Cần nhập lý do hoàn tác';
@@ -65,7 +65,7 @@ function succeeded(out: CallOutcome, fallback: string, duration = 3000): ActionR
   return null;
 }
 
-const closeDetail = () => callWin('closeReturnDetailModal');
+const closeDetail = () => closeReturnDetailModal();
 
 /** Closes the detail a moment later, unless another one was opened meanwhile. */
 function closeDetailSoon(): void {

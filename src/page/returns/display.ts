@@ -15,7 +15,7 @@ import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
 import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
-import { byId, callObj, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { posIsServiceLine } from '../pos/lines';
 import { foldText } from '../../shared/fold';
@@ -45,6 +45,8 @@ import {
   type ReturnTab,
   type ReturnTabState,
 } from './state';
+import { loadCustomers, renderPosTabs } from '../pos/api';
+import { renderExchangeSuggest } from '../variant-ui/api';
 
 const esc = escapeHtml;
 
@@ -251,7 +253,7 @@ export function renderEx(tab: ReturnTab): void {
 
 /** Other colours and sizes of the goods on the order, offered for the exchange when the variant module is on the page. */
 export function suggestVariants(tab: ReturnTab): void {
-  if (tab.ret.exchange.on) callObj('VariantUI', 'renderExchangeSuggest', tab.ret.lines);
+  if (tab.ret.exchange.on) renderExchangeSuggest(tab.ret.lines);
 }
 
 /** The lines of goods taken in exchange. */
@@ -417,7 +419,7 @@ export function renderRight(tab: ReturnTab): void {
   if (!app.customerById.size && app.allCustomers.length) setCustomers(app.allCustomers);
   renderCustomerBox(tab);
   if (!app.customerById.size && !app.allCustomers.length)
-    callWin('loadCustomers', () => {
+    loadCustomers(() => {
       if (activeReturnTab() !== tab || byId('prt-cust-input')) return;
       if (!app.customerById.size && app.allCustomers.length) setCustomers(app.allCustomers);
       if (app.customerById.size) renderCustomerBox(tab);
@@ -505,7 +507,7 @@ export function refresh(tab: ReturnTab): void {
   renderLines(tab);
   renderExItems(tab);
   renderNumbers(tab);
-  callWin('renderPosTabs');
+  renderPosTabs();
   if (!keep) return;
   const sel = `[data-act="${CSS.escape(keep.act)}"]` + (keep.i !== '' ? `[data-i="${CSS.escape(keep.i)}"]` : '');
   const el = document.querySelector<HTMLElement>(`#prt-lines ${sel}, #prt-ex-items ${sel}`);

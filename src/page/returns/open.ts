@@ -9,9 +9,10 @@ import { app, type Rec } from '../core/state';
 import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { run } from '../core/transport';
-import { byId, callObj, callWin, isShown } from '../core/win';
+import { byId, callObj, isShown } from '../core/win';
 import { hooks } from '../core/registry';
 import { ensurePosLayout } from '../pos/layout';
+import { showPage } from '../frame/api';
 
 const DAY_MS = 86_400_000;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -94,7 +95,7 @@ export function openReturnFromPos(): void {
 /** The returns page's "+ Tạo phiếu trả": to the sale screen, then the invoice picker. */
 export function createReturnAtPos(): void {
   if (!capGuard('return')) return;
-  callWin('showPage', 'order');
+  showPage('order');
   callObj('PosReturn', 'open');
 }
 

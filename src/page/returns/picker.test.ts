@@ -4,6 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { setCustomers } from '../core/data';
 import { tabState } from '../pos/tabs';
+import { PosReturn } from './tab';
 import {
   closePicker,
   daysAgo,
@@ -16,7 +17,7 @@ import {
   PICKER_ID,
 } from './picker';
 
-cleanCases(closePicker);
+cleanCases(closePicker, () => vi.restoreAllMocks());
 
 const W = window as any;
 let calls: Call[] = [];
@@ -38,7 +39,8 @@ function type(el: HTMLInputElement, v: string): void {
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><input id="product-search">';
-  W.PosReturn = { openOrder: vi.fn(), openQuick: vi.fn() };
+  vi.spyOn(PosReturn, 'openOrder').mockImplementation(() => {});
+  vi.spyOn(PosReturn, 'openQuick').mockImplementation(() => {});
   tabState.posTabs[0].customerId = '';
   setCustomers([{ id: 'KH1', name: 'An <b>', phone: '0901' }]);
   answer = () => page([], 0);
@@ -178,19 +180,19 @@ describe('picking', () => {
     key($('prt-picker-input'), 'Enter');
     await landed();
     expect(calls.find((c) => c.action === 'getOrders')!.data).toEqual({ orderIdExact: 'DH40', limit: 1 });
-    expect(W.PosReturn.openOrder).toHaveBeenCalledWith('DH40');
+    expect(PosReturn.openOrder).toHaveBeenCalledWith('DH40');
   });
 
   it('Enter on part of an id opens the single match, and only shows two', async () => {
     openPicker();
     await landed();
     for (const [matches, opened] of [[[order(7)], 1], [[order(7), order(8)], 0]] as const) {
-      W.PosReturn.openOrder.mockClear();
+      vi.mocked(PosReturn.openOrder).mockClear();
       answer = (c) => (c.action === 'getOrders' ? { success: true, data: [] } : page([...matches], matches.length));
       $('prt-picker-input').value = 'DH';
       key($('prt-picker-input'), 'Enter');
       await landed();
-      expect(W.PosReturn.openOrder).toHaveBeenCalledTimes(opened);
+      expect(PosReturn.openOrder).toHaveBeenCalledTimes(opened);
     }
   });
 
@@ -203,10 +205,10 @@ describe('picking', () => {
     key($('prt-pk-name'), 'ArrowDown');
     expect(document.querySelector('.prt-pk-row.is-hi .prt-pk-id')!.textContent).toBe('DH1');
     key($('prt-pk-name'), 'Enter');
-    expect(W.PosReturn.openOrder).toHaveBeenLastCalledWith('DH1');
+    expect(PosReturn.openOrder).toHaveBeenLastCalledWith('DH1');
     document.querySelector<HTMLElement>('[data-pk-row="1"] button')!.click();
-    expect(W.PosReturn.openOrder).toHaveBeenLastCalledWith('DH2');
+    expect(PosReturn.openOrder).toHaveBeenLastCalledWith('DH2');
     document.querySelector<HTMLElement>('[data-pk="quick"]')!.click();
-    expect(W.PosReturn.openQuick).toHaveBeenCalledTimes(1);
+    expect(PosReturn.openQuick).toHaveBeenCalledTimes(1);
   });
 });

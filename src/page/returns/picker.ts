@@ -10,10 +10,11 @@ import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callObj, isShown } from '../core/win';
+import { byId, isShown } from '../core/win';
 import { getActiveTab, isReturnTab } from '../pos/tabs';
 import { ensureCustomers } from './search';
 import { extractOrdersFromResponse } from './open';
+import { PosReturn } from './tab';
 
 export const PICKER_ID = 'prt-picker-modal';
 export const PICKER_PAGE_SIZE = 7;
@@ -358,7 +359,7 @@ function highlight(i: number): void {
 // ── picking ──────────────────────────────────────────────────────────────
 
 function openOrderOf(o: Rec | undefined): void {
-  if (o && o.id) callObj('PosReturn', 'openOrder', text(o.id));
+  if (o && o.id) PosReturn.openOrder(text(o.id));
 }
 
 function openSingle(orders: Rec[], total: number): void {
@@ -439,7 +440,7 @@ function onPickerClick(e: MouseEvent): void {
     case 'close':
       return dismissPicker();
     case 'quick':
-      return void callObj('PosReturn', 'openQuick');
+      return void PosReturn.openQuick();
     case 'more':
       return void $('prt-pk-more')?.classList.toggle('is-open');
     case 'uncustomer':

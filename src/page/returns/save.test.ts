@@ -7,11 +7,14 @@ import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
 import { tabState } from '../pos/tabs';
 import { editState } from '../pos/edit-order';
+import { custState } from '../pos/customer';
 import { buildPayload, open, openOrder, saveState, savedMessage, submit } from './save';
 import { closePicker } from './picker';
 import { activeReturnTab, addTab, newReturnState, _resetReturnView, type ReturnLine, type ReturnTabState } from './state';
 
 cleanCases(() => {
+  custState._custFetching = false;
+  custState._custWaiters.length = 0;
   tabState.posTabs.splice(1);
   tabState.posActiveTab = 0;
   saveState.busy = false;
@@ -65,6 +68,8 @@ function exchange(customerId: string, extraPaid: number | null): ReturnTabState 
 }
 
 beforeEach(() => {
+  // a drawn panel may load the customers: the service holds them unless a case answers
+  fakeRun(() => 'hold');
   app.flags.allowNegativeStock = false;
   setProducts([
     { sku: 'A', name: 'Áo', price: 100000, stock: 5 },

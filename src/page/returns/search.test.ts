@@ -37,6 +37,8 @@ function tabOf(items: Record<string, unknown>[]): ReturnTab {
 const qtys = (tab: ReturnTab) => tab.ret.lines.map((l) => l.qty);
 
 beforeEach(() => {
+  // a drawn panel may load the customers: the service holds them unless a case answers
+  fakeRun(() => 'hold');
   document.body.innerHTML = '<div id="toast-container"></div><input id="prt-search-input" value="typed">';
   setProducts([
     { sku: 'AO-1', barcode: '8930001', name: 'Áo thun', price: 120000, stock: 4 },

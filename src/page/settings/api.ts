@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
-export { SettingsUI } from './frame';
+export { SettingsUI, settingsSection } from './frame';
+export { saveShopSetting } from './store';
