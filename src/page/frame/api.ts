@@ -1,3 +1,4 @@
 // What the other page folders use of this one.
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
+export { showPage } from './nav';
 export { UiScale, uiRect } from './zoom';
