@@ -1,2 +1,4 @@
 // What the other page folders use of this one.
+export { viewCustomerDetail } from './detail';
+export { filterCustomersManage } from './filters';
 export { switchCustomerView } from './filters';

@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
+export { openDailySummary } from './daily-summary';
 export { loadRevenueDetails } from './revenue-details';
