@@ -2,3 +2,5 @@
 export { viewCustomerDetail } from './detail';
 export { filterCustomersManage } from './filters';
 export { switchCustomerView } from './filters';
+export { showCustomerHistoryModal } from './history-dialog';
+export { loadLoyaltySettings } from './loyalty';

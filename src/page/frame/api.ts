@@ -1,5 +1,7 @@
 // What the other page folders use of this one.
+export { SmartRefresh } from './autosync';
 export { SearchUX } from './crosssearch';
+export { openEntity } from './entity';
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
-export { showPage } from './nav';
+export { openHelpGuide, showPage } from './nav';
 export { UiScale, uiRect } from './zoom';

@@ -1,9 +1,11 @@
 // What the other page folders use of this one.
 export { applyPosAutoFullPay, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
+export { getShippingPaidBy } from './checkout';
 export { clearSelectedCustomer, selectCustomer } from './customer';
 export { applyPosCartOrder } from './order';
 export { posOrderDateRender } from './orderdate';
 export { updatePaymentMethodDropdowns } from './payment';
 export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
+export { applyPosMenuLabel } from './render';
 export { savePosMenuLabel } from './render';
