@@ -10,6 +10,8 @@ import { hooks, pageOwners } from '../core/registry';
 import { app } from '../core/state';
 import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
+import { clearEntityTrail, closeAllDetailModals } from './entity';
+import { ensurePromotionsLoaded } from '../core/promotions';
 
 export type PageName = string;
 
@@ -68,8 +70,8 @@ export function consumePageFilter(pageName: string): unknown {
 
 export function showPageFiltered(pageName: string, filter?: unknown): void {
   pendingPageFilter = { page: pageName, filter: filter ?? {} };
-  callWin('closeAllDetailModals');
-  callWin('clearEntityTrail');
+  closeAllDetailModals();
+  clearEntityTrail();
   navigate(pageName);
 }
 
@@ -268,7 +270,7 @@ const LOADERS: Record<string, () => void> = {
   order: () => {
     const btn = byId('btn-checkout');
     if (btn) setBtnLoading(btn, false);
-    callWin('ensurePromotionsLoaded');
+    ensurePromotionsLoaded();
     afterMs(50, () => main('order', () => callWin('initCreateOrderPage')));
   },
   orders: () =>
