@@ -11,6 +11,7 @@ import { app } from '../core/state';
 import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
+import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
 import { ensurePromotionsLoaded } from '../core/promotions';
 
 export type PageName = string;
@@ -135,7 +136,7 @@ const LAYOUT_DIALOGS = ['invoice-editor-modal', 'order-detail-modal', 'product-m
 export function routePage(pageName: string, event?: Event): void {
   try {
     stopEvent(event);
-    callWin('closeMobileMenu');
+    closeMobileMenu();
     const drawer = byId('mobile-cart-drawer');
     if (drawer?.classList.contains('active')) {
       if (win('toggleMobileCartDrawer')) callWin('toggleMobileCartDrawer');
@@ -146,7 +147,7 @@ export function routePage(pageName: string, event?: Event): void {
       document.body.classList.remove('has-mobile-checkout');
     }
     for (const id of LAYOUT_DIALOGS) byId(id)?.classList.add('hidden');
-    callWin('expandNavGroupForPage', pageName);
+    expandNavGroupForPage(pageName);
 
     document.querySelectorAll<HTMLElement>('[id^="page-"]').forEach((el) => el.classList.add('hidden'));
     for (const p of Object.keys(PAGES)) {
@@ -167,9 +168,9 @@ export function routePage(pageName: string, event?: Event): void {
     addPageTransition(section);
     highlightNav('nav-' + pageName);
 
-    callWin('updateSectionTabs', pageName);
+    updateSectionTabs(pageName);
     callMember('NavUI', 'onPage', pageName);
-    callWin('updateBottomNavigation', pageName);
+    updateBottomNavigation(pageName);
     _markButtonRows();
     _watchBtnRowDropdowns();
 
@@ -181,7 +182,7 @@ export function routePage(pageName: string, event?: Event): void {
       main.style.display = '';
       main.style.marginLeft = '';
     }
-    if (window.innerWidth < 768) callWin('closeMobileMenu');
+    if (window.innerWidth < 768) closeMobileMenu();
 
     if (pageName !== 'dashboard') {
       for (const chart of ['revenueChart7Days', 'revenueChartMonthly', 'topProductsChart']) {
