@@ -11,6 +11,7 @@ import { app } from '../core/state';
 import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
+import { SmartRefresh } from './autosync';
 import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
 import { ensurePromotionsLoaded } from '../core/promotions';
 
@@ -198,7 +199,7 @@ export function routePage(pageName: string, event?: Event): void {
       }
     }
     callWin('updateCartFAB');
-    callMember('SmartRefresh', 'setPage', pageName);
+    SmartRefresh.setPage(pageName);
 
     const previous = currentPage;
     currentPage = pageName;
