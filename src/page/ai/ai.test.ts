@@ -10,6 +10,12 @@ import { open, runReport } from './page';
 import { generateProductDescriptionAI } from './describe';
 import { hooks } from '../core/registry';
 import './index';
+import { showPage } from '../frame/api';
+
+vi.mock('../frame/api', async (orig) => {
+  const m = await orig<typeof import('../frame/api')>();
+  return { ...m, showPage: vi.fn(m.showPage) };
+});
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
@@ -178,14 +184,13 @@ describe('provider settings', () => {
 
   it('runs no report while no provider has a key', async () => {
     answer = () => ({ success: true, data: cfgOf(false) });
-    (window as any).showPage = () => void open();
+    vi.mocked(showPage).mockImplementationOnce(() => void open());
     vi.useFakeTimers();
     runReport('sales');
     await vi.advanceTimersByTimeAsync(30 * 150);
     expect($('.ai-first')).toBeTruthy();
     expect(vi.getTimerCount()).toBe(0);
     expect(sent('generateAIReport')).toHaveLength(0);
-    delete (window as any).showPage;
   });
 });
 

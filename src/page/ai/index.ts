@@ -2,7 +2,6 @@
 // Importing this puts their window names in place.
 import './ai.css';
 import { expose } from '../shell/expose';
-import { W } from '../core/win';
 import { hooks } from '../core/registry';
 import { md } from './md';
 import { resetAssistantState } from './state';
@@ -14,7 +13,7 @@ export const AIAssistant = { open, runReport, _md: md };
 /** The reports card's button: the chosen quick report on the assistant page. */
 export function generateAIReport(): void {
   const sel = document.getElementById('ai-report-type') as HTMLSelectElement | null;
-  if (W().AIAssistant) AIAssistant.runReport(sel?.value || 'sales');
+  AIAssistant.runReport(sel?.value || 'sales');
 }
 
 // The next user of this machine starts from their own thread and a fresh page.

@@ -1,7 +1,8 @@
 // The assistant page: the first-time screen while no provider has a key, else the chat with
 // its side panel. Clicks are handled once on `ai-root`.
 import { escapeHtml } from '../shell/text';
-import { byId, callObj, callWin, W } from '../core/win';
+import { byId, callObj, W } from '../core/win';
+import { showPage } from '../frame/api';
 import { loadThread } from './history';
 import { aiCall, failText, st, type AssistantConfig } from './state';
 import { changeModel, forgetKey, loadModels, openKeyPage, pickProvider, providerBlock, saveKey, testProvider, useProvider } from './providers';
@@ -141,7 +142,7 @@ export const REPORT_GAP_MS = 150;
 
 /** Shows the page, then runs the quick report once the configured chat is drawn. */
 export function runReport(type: string): void {
-  callWin('showPage', 'ai');
+  showPage('ai');
   let tries = 0;
   const check = () => {
     if (st.ready && st.cfg) {

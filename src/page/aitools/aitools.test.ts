@@ -10,6 +10,12 @@ import { go } from './go';
 import { composeReminder, normPhone, remind } from './remind';
 import { post } from './post';
 import { anomalies } from './anomalies';
+import { showPage } from '../frame/api';
+
+vi.mock('../frame/api', async (orig) => {
+  const m = await orig<typeof import('../frame/api')>();
+  return { ...m, showPage: vi.fn(m.showPage) };
+});
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 const W = window as any;
@@ -61,15 +67,16 @@ describe('debt reminder text', () => {
 describe('reply buttons', () => {
   it('runs only whitelisted types, and a page only by a lower-case name with a section', () => {
     document.body.innerHTML += '<section id="page-orders"></section><section id="page-x1"></section>';
-    W.showPage = vi.fn();
+    const shown = vi.mocked(showPage).mockImplementation(() => undefined);
+    shown.mockClear();
     for (const page of ['Orders', 'a/b', 'x1', 'warranty', '']) expect(go({ type: 'page', params: { page } })).toBe(false);
     expect(go({ type: 'eval', params: {} })).toBe(false);
     expect(go({ type: 'toString' })).toBe(false);
     expect(go(null)).toBe(false);
-    expect(W.showPage).not.toHaveBeenCalled();
+    expect(shown).not.toHaveBeenCalled();
     expect(go({ type: 'page', params: { page: 'orders' } })).toBe(true);
-    expect(W.showPage).toHaveBeenCalledWith('orders');
-    delete W.showPage;
+    expect(shown).toHaveBeenCalledWith('orders');
+    shown.mockReset();
   });
 });
 

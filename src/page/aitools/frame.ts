@@ -13,7 +13,8 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { dropLayer, pushLayer } from '../shell/layers';
 import { _pdCopyFallback } from '../products/detail-actions';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
+import { showPage as showFramePage } from '../frame/api';
 import { md as renderMd } from '../ai/md';
 
 /** Stacking level of the tool overlays: above the prompt (10070), below the toasts (10200). */
@@ -335,4 +336,4 @@ export function fillSearch(id: string, text: string, then?: () => void): void {
 }
 
 /** Shows a page of the main frame. */
-export const showPage = (name: string): void => void callWin('showPage', name);
+export const showPage = (name: string): void => showFramePage(name);

@@ -3,13 +3,12 @@
  * own fixed step; a page button names a page by lower-case letters and hyphens only, and only
  * a page that has its section.
  */
-import { callWin } from '../core/win';
 import { fillSearch, showPage } from './frame';
 import { restock } from './restock';
 import { explain } from './explain';
 import { loadOrders } from '../orders/api';
 import { showStockAlertsModal } from '../stock-alerts/api';
-import { switchCustomerView } from '../customers/api';
+import { filterCustomersManage, switchCustomerView } from '../customers/api';
 import { loadRevenueDetails } from '../day-reports/api';
 
 export interface ReplyAction {
@@ -34,7 +33,7 @@ export const GO: Record<string, (p: Record<string, unknown>) => boolean | void> 
   },
   customers_search(p) {
     showPage('customers');
-    fillSearch('customer-manage-search', text(p.q), () => callWin('filterCustomersManage'));
+    fillSearch('customer-manage-search', text(p.q), () => filterCustomersManage());
   },
   products_search(p) {
     showPage('products');

@@ -4,7 +4,7 @@
  */
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
-import { callWin } from '../core/win';
+import { loadProductsManage, viewProductDetail } from '../products/api';
 import { showToast } from '../shell/toast';
 import { pd } from '../products/detail-state';
 import { api, btn, closeBtn, esc, modal, money, onActs, runTool, tile, type ToolDialog } from './frame';
@@ -69,8 +69,8 @@ async function apply(d: ToolDialog, sku: string, b: HTMLButtonElement): Promise<
     const p = app.productBySku.get(sku);
     if (p) p.price = Number(a?.price);
     d.close();
-    callWin('loadProductsManage', true);
-    if (pd.currentSku === sku) callWin('viewProductDetail', sku);
+    void loadProductsManage(true);
+    if (pd.currentSku === sku) viewProductDetail(sku);
   } catch (e) {
     b.disabled = false;
     showToast((e as Error).message, 'error');

@@ -5,13 +5,13 @@
  */
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../pos/payment';
 import { openKeyPage as openOutside } from '../ai/providers';
 import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
-import { loadCustomerFollowups } from '../debt/api';
+import { loadCustomerFollowups, loadFollowupAlerts } from '../debt/api';
 
 export interface ReceivingAccount {
   bankId: string;
@@ -150,7 +150,7 @@ export function remind(customerId: string): void {
       showToast('Đã ghi vào lịch sử liên hệ của khách', 'success');
       b.textContent = '✓ Đã ghi nhận';
       try {
-        callWin('loadFollowupAlerts');
+        loadFollowupAlerts().catch(() => undefined);
         if (text(W().currentCustomerIdForHistory) === id) loadCustomerFollowups(id);
       } catch {
         /* a redraw fault leaves the log written */

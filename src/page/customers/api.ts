@@ -1,6 +1,8 @@
 // What the other page folders use of this one.
 export { loadPosAddressOptions } from './addresses';
-export { closeCustomerDetailModal } from './detail';
+export { closeCustomerDetailModal, viewCustomerDetail } from './detail';
 export { createReturnFromOrder } from './detail-orders';
-export { switchCustomerView } from './filters';
+export { filterCustomersManage, switchCustomerView } from './filters';
+export { showCustomerHistoryModal } from './history-dialog';
+export { loadLoyaltySettings } from './loyalty';
 export { CustomerOwnerUI } from './owner';

@@ -1,2 +1,2 @@
 // What the other page folders use of this one.
-export { loadCustomerFollowups } from './followups';
+export { loadCustomerFollowups, loadFollowupAlerts } from './followups';

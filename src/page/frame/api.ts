@@ -1,7 +1,7 @@
 // What the other page folders use of this one.
-export { loadData } from './autosync';
+export { SmartRefresh, loadData } from './autosync';
 export { SearchUX } from './crosssearch';
 export { openEntity, rowClickIgnored } from './entity';
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
-export { showPage } from './nav';
+export { openHelpGuide, showPage } from './nav';
 export { UiScale, uiRect } from './zoom';

@@ -5,6 +5,15 @@ import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoS
 import { pageOwners, registerPage } from '../core/registry';
 import { fakeRun, frameMarkup, toasts, type Answer, type Call } from './testkit';
 import { COST_VIEW_KEY } from '../core/startup';
+import { onCustomersLoaded, setProducts } from '../core/data';
+import { loadActivePromotions } from '../core/promotions';
+
+vi.mock('../core/data', async (orig) => {
+  const m = await orig<typeof import('../core/data')>();
+  return { ...m, setProducts: vi.fn(m.setProducts), onCustomersLoaded: vi.fn(m.onCustomersLoaded) };
+});
+// The promotions have their own tests; here only that a product load asks for them.
+vi.mock('../core/promotions', async (orig) => ({ ...(await orig<typeof import('../core/promotions')>()), loadActivePromotions: vi.fn() }));
 
 const W = window as any;
 let versions: Record<string, number>;
@@ -25,7 +34,10 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const k of ['loadCustomers', 'setProducts', 'onCustomersLoaded', 'LocalStore', 'IDBCache', 'applySkuFromBarcodeRemote']) delete W[k];
+  for (const k of ['loadCustomers', 'LocalStore', 'IDBCache', 'applySkuFromBarcodeRemote']) delete W[k];
+  vi.mocked(setProducts).mockReset();
+  vi.mocked(onCustomersLoaded).mockReset();
+  vi.mocked(loadActivePromotions).mockClear();
 });
 
 describe('data-version polls', () => {
@@ -99,8 +111,8 @@ describe('the version-gated list load', () => {
       setVersion: (t: string, v: string) => (ver[t] = v),
     };
     W.IDBCache = { get: async () => null, set: vi.fn() };
-    W.setProducts = vi.fn();
-    W.onCustomersLoaded = vi.fn();
+    vi.mocked(setProducts).mockImplementation(() => undefined);
+    vi.mocked(onCustomersLoaded).mockImplementation(() => undefined);
     return { data, ver };
   }
 
@@ -121,7 +133,7 @@ describe('the version-gated list load', () => {
     expect(calls.map((c) => c.action)).toEqual(fetches ? ['checkDataVersions', 'getAllData'] : ['checkDataVersions']);
     expect(calls[0].data).toEqual({ PRODUCTS: '5', CUSTOMERS: '7' });
     if (fetches && (check as any).versions) expect(ver.PRODUCTS).toBe('5');
-    expect(W.setProducts).toHaveBeenLastCalledWith(fetches ? [{ sku: 'N' }] : products);
+    expect(setProducts).toHaveBeenLastCalledWith(fetches ? [{ sku: 'N' }] : products);
   });
 
   it('joins callers into one load, and falls back to the two lists when the check fails', async () => {
@@ -132,7 +144,8 @@ describe('the version-gated list load', () => {
     loadDataWithCallback(() => order.push('second'));
     await until(() => expect(order).toEqual(['first', 'second']));
     expect(calls.map((c) => c.action).sort()).toEqual(['checkDataVersions', 'getCustomers', 'getProducts']);
-    expect(W.setProducts).toHaveBeenCalledWith([{ sku: 'P' }]);
+    expect(setProducts).toHaveBeenCalledWith([{ sku: 'P' }]);
+    expect(loadActivePromotions).toHaveBeenCalledTimes(1);
   });
 
   it('a refused session during the fetch still ends the load', async () => {

@@ -7,6 +7,8 @@ import { expose } from '../shell/expose';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError } from '../shell/toast';
 import { hooks } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
+import { onCustomersLoaded, setProducts } from '../core/data';
+import { loadActivePromotions } from '../core/promotions';
 import { currentPageName, runPageLoader } from './nav';
 import { byId, callWin, lsRemove, runAction, win, type CallOutcome } from './util';
 
@@ -94,10 +96,10 @@ export function loadDataWithCallback(onComplete?: () => void): void {
     const wantProducts = want(products, 'PRODUCTS');
     const wantCustomers = want(customers, 'CUSTOMERS');
     if (Array.isArray(products)) {
-      callWin('setProducts', products);
+      setProducts(products);
       if (shown('page-order')) setTimeout(() => callWin('initializeCategoryFilters'), 100);
     }
-    if (Array.isArray(customers)) callWin('onCustomersLoaded', { success: true, data: customers });
+    if (Array.isArray(customers)) onCustomersLoaded({ success: true, data: customers });
     if (!wantProducts && !wantCustomers) {
       toggleLoading(false);
       finish();
@@ -134,7 +136,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
     const ls = LS();
     const idb = IDB();
     if (wantProducts && Array.isArray(res.data.products)) {
-      callWin('setProducts', res.data.products);
+      setProducts(res.data.products);
       ls?.set('products', res.data.products);
       markProductsKind();
       if (versions.PRODUCTS !== undefined) ls?.setVersion('PRODUCTS', String(versions.PRODUCTS));
@@ -142,7 +144,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
       if (shown('page-order')) setTimeout(() => callWin('initializeCategoryFilters'), 100);
     }
     if (wantCustomers && Array.isArray(res.data.customers)) {
-      callWin('onCustomersLoaded', { success: true, data: res.data.customers });
+      onCustomersLoaded({ success: true, data: res.data.customers });
       ls?.set('customers', res.data.customers);
       if (versions.CUSTOMERS !== undefined) ls?.setVersion('CUSTOMERS', String(versions.CUSTOMERS));
       idb?.set('customers', res.data.customers, CACHE_SECONDS);
@@ -154,11 +156,11 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
 export function onDataLoaded(res: { success?: boolean; data?: unknown } | null | undefined): void {
   try {
     if (res && res.success && res.data) {
-      callWin('setProducts', res.data);
+      setProducts(res.data as Parameters<typeof setProducts>[0]);
       setTimeout(() => callWin('initializeCategoryFilters'), 100);
-      callWin('loadActivePromotions');
+      loadActivePromotions();
     } else {
-      callWin('setProducts', []);
+      setProducts([]);
     }
   } catch (e) {
     showToast('Lỗi khi xử lý dữ liệu sản phẩm: ' + (e instanceof Error ? e.message : String(e)), 'error');
@@ -178,7 +180,7 @@ export function loadDataFallback(done?: () => void): void {
     end();
   });
   void runAction('getCustomers', {}).then((out) => {
-    if ('reply' in out) callWin('onCustomersLoaded', out.reply);
+    if ('reply' in out) onCustomersLoaded(out.reply);
     end();
   });
 }

@@ -9,6 +9,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { byId, callAction, callWin, lsGet, lsSet } from './util';
+import { openEntity } from './entity';
 
 type Kind = 'customer' | 'supplier';
 const KINDS: Record<Kind, { box: string; panel: string; action: ActionName; field: 'customers' | 'suppliers'; refilter: string }> = {
@@ -396,7 +397,7 @@ function wirePanels(): void {
     const x = t?.closest<HTMLElement>('[data-cross-clear]');
     if (x) return clearCross(x.dataset.crossClear as Kind);
     const row = t?.closest<HTMLElement>('[data-cross-open]');
-    if (row) callWin('openEntity', row.dataset.crossOpen, row.dataset.id, row.dataset.name);
+    if (row) openEntity(row.dataset.crossOpen ?? '', row.dataset.id, row.dataset.name);
   });
 }
 

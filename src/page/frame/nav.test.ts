@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
-import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs, wireSidebarLinks } from './sidebar';
+import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
 import { app } from '../core/state';
 import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
@@ -14,7 +14,6 @@ beforeEach(() => {
   setWidth(1366);
   pageOwners.clear();
   app.currentUser = { role: 'Admin' };
-  Object.assign(window, { expandNavGroupForPage, updateSectionTabs, updateBottomNavigation, closeMobileMenu });
 });
 afterEach(() => {
   vi.useRealTimers();

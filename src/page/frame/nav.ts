@@ -10,6 +10,10 @@ import { hooks, pageOwners } from '../core/registry';
 import { app } from '../core/state';
 import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
+import { clearEntityTrail, closeAllDetailModals } from './entity';
+import { SmartRefresh } from './autosync';
+import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
+import { ensurePromotionsLoaded } from '../core/promotions';
 
 export type PageName = string;
 
@@ -68,8 +72,8 @@ export function consumePageFilter(pageName: string): unknown {
 
 export function showPageFiltered(pageName: string, filter?: unknown): void {
   pendingPageFilter = { page: pageName, filter: filter ?? {} };
-  callWin('closeAllDetailModals');
-  callWin('clearEntityTrail');
+  closeAllDetailModals();
+  clearEntityTrail();
   navigate(pageName);
 }
 
@@ -133,7 +137,7 @@ const LAYOUT_DIALOGS = ['invoice-editor-modal', 'order-detail-modal', 'product-m
 export function routePage(pageName: string, event?: Event): void {
   try {
     stopEvent(event);
-    callWin('closeMobileMenu');
+    closeMobileMenu();
     const drawer = byId('mobile-cart-drawer');
     if (drawer?.classList.contains('active')) {
       if (win('toggleMobileCartDrawer')) callWin('toggleMobileCartDrawer');
@@ -144,7 +148,7 @@ export function routePage(pageName: string, event?: Event): void {
       document.body.classList.remove('has-mobile-checkout');
     }
     for (const id of LAYOUT_DIALOGS) byId(id)?.classList.add('hidden');
-    callWin('expandNavGroupForPage', pageName);
+    expandNavGroupForPage(pageName);
 
     document.querySelectorAll<HTMLElement>('[id^="page-"]').forEach((el) => el.classList.add('hidden'));
     for (const p of Object.keys(PAGES)) {
@@ -165,9 +169,9 @@ export function routePage(pageName: string, event?: Event): void {
     addPageTransition(section);
     highlightNav('nav-' + pageName);
 
-    callWin('updateSectionTabs', pageName);
+    updateSectionTabs(pageName);
     callMember('NavUI', 'onPage', pageName);
-    callWin('updateBottomNavigation', pageName);
+    updateBottomNavigation(pageName);
     _markButtonRows();
     _watchBtnRowDropdowns();
 
@@ -179,7 +183,7 @@ export function routePage(pageName: string, event?: Event): void {
       main.style.display = '';
       main.style.marginLeft = '';
     }
-    if (window.innerWidth < 768) callWin('closeMobileMenu');
+    if (window.innerWidth < 768) closeMobileMenu();
 
     if (pageName !== 'dashboard') {
       for (const chart of ['revenueChart7Days', 'revenueChartMonthly', 'topProductsChart']) {
@@ -195,7 +199,7 @@ export function routePage(pageName: string, event?: Event): void {
       }
     }
     callWin('updateCartFAB');
-    callMember('SmartRefresh', 'setPage', pageName);
+    SmartRefresh.setPage(pageName);
 
     const previous = currentPage;
     currentPage = pageName;
@@ -268,7 +272,7 @@ const LOADERS: Record<string, () => void> = {
   order: () => {
     const btn = byId('btn-checkout');
     if (btn) setBtnLoading(btn, false);
-    callWin('ensurePromotionsLoaded');
+    ensurePromotionsLoaded();
     afterMs(50, () => main('order', () => callWin('initCreateOrderPage')));
   },
   orders: () =>

@@ -2,7 +2,7 @@
 // row moved into them, the phone drawer and the phone bottom bar.
 
 import { expose } from '../shell/expose';
-import { _pageToGroup, _pageToSection, highlightNav, navigate } from './nav';
+import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
 import { byId, callMember, callWin, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
@@ -256,7 +256,7 @@ export function wireSidebarLinks(): void {
       return;
     }
     if (page === 'help' && entry.id === 'nav-help') {
-      callWin('openHelpGuide', ev);
+      openHelpGuide(ev);
       return;
     }
     navigate(page, ev);

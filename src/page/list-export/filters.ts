@@ -3,6 +3,7 @@
 
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
+import { SearchUX } from '../frame/api';
 import { SO_STATUS, soState } from '../supplier-orders/state';
 import { PO_STATUS, poState, qtState } from '../quotes/util';
 
@@ -124,7 +125,7 @@ const CUSTOMER_CONTROLS = ['customer-manage-search', 'customer-tier-filter', 'cu
 
 function customers(): ReadFilters {
   const rows = W().filteredCustomers as Rec[] | undefined;
-  const cross = !!W().SearchUX?._cross?.customer;
+  const cross = !!SearchUX._cross.customer;
   const filtered = Array.isArray(rows) && (cross || CUSTOMER_CONTROLS.some((id) => val(id) !== ''));
   if (filtered) {
     const ids = rows.map((c) => String(c?.id ?? '')).filter(Boolean);

@@ -4,6 +4,12 @@ import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { bell, POLL_MS, refresh, start, stop, sync, type NotificationItem } from './bell';
 import { FILTER_DELAY_MS } from './targets';
+import { showPage as framePage } from '../frame/api';
+
+vi.mock('../frame/api', async (orig) => {
+  const m = await orig<typeof import('../frame/api')>();
+  return { ...m, showPage: vi.fn(m.showPage) };
+});
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const item = (i: number, extra: Partial<NotificationItem> = {}): NotificationItem => ({
@@ -165,9 +171,9 @@ describe('"Xem"', () => {
   const showPage = vi.fn();
   beforeEach(() => {
     showPage.mockReset();
-    (window as any).showPage = showPage;
+    vi.mocked(framePage).mockImplementation(showPage);
     endOfCase(() => {
-      delete (window as any).showPage;
+      vi.mocked(framePage).mockReset();
       delete (window as any).SupportDesk;
     });
     document.body.insertAdjacentHTML(

@@ -1,6 +1,7 @@
 // Where "Xem" on a notification leads: the page, then (once the page has loaded and set up
 // its own filters) the filter or dialog that narrows it to what the notification is about.
-import { W, byId, winFn } from '../core/win';
+import { W, byId } from '../core/win';
+import { showPage } from '../frame/api';
 import { showInventoryByBatchModal } from '../lots/api';
 import { showStockAlertsModal } from '../stock-alerts/api';
 
@@ -49,8 +50,7 @@ export function openTarget(t: Target): void {
     openSupportDesk();
     return;
   }
-  const show = winFn('showPage');
-  if (show && t.page) show(t.page);
+  if (t.page) showPage(t.page);
   const then = followUp(t);
   if (then) setTimeout(then, FILTER_DELAY_MS);
 }

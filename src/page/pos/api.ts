@@ -10,5 +10,5 @@ export { posOrderDateRender } from './orderdate';
 export { updatePaymentMethodDropdowns } from './payment';
 export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
-export { renderCart, savePosMenuLabel } from './render';
+export { applyPosMenuLabel, renderCart, savePosMenuLabel } from './render';
 export { getCart, renderPosTabs } from './tabs';

@@ -1,3 +1,4 @@
 // What the other page folders use of this one.
 export { postCheckoutPrint } from './checkout';
+export { loadPrintSettingsToForm } from './form';
 export { printOrderDirect } from './output';

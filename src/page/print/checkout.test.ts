@@ -18,6 +18,12 @@ import {
   savePostCheckoutPrintSettings,
   setPosPrintOnCheckout,
 } from './checkout';
+import { viewOrderDetail } from '../orders/api';
+
+vi.mock('../orders/api', async (orig) => {
+  const m = await orig<typeof import('../orders/api')>();
+  return { ...m, viewOrderDetail: vi.fn(m.viewOrderDetail) };
+});
 
 const MODAL = 'post-checkout-print-modal';
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -293,8 +299,8 @@ describe('the paid dialog', () => {
     await landed();
     expect(printer.prints).toBe(0);
     const view = $<HTMLButtonElement>('[data-pcp="view"]')!;
-    const viewed = vi.fn();
-    (window as any).viewOrderDetail = viewed;
+    const viewed = vi.mocked(viewOrderDetail).mockResolvedValue(undefined);
+    viewed.mockClear();
     key(view);
     key(view);
     await until(() => expect(document.getElementById(MODAL)).toBeNull());

@@ -12,6 +12,7 @@ import { Z } from '../shell/dialogs';
 import { hooks } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
+import { viewOrderDetail } from '../orders/api';
 import { runAction } from '../frame/util';
 import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
@@ -327,7 +328,7 @@ function onModalClick(e: MouseEvent): void {
   if (act === 'view') {
     const id = _pcp?.order.id;
     veil.remove();
-    callWin('viewOrderDetail', id);
+    void viewOrderDetail(id);
     return;
   }
   if (t.closest('#pcp-print-btn')) void pcpPrint();

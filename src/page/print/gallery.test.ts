@@ -8,6 +8,12 @@ import { _printFormState, formTimings, loadPrintSettingsToForm, savePrintSetting
 import { _galleryState, _resetGallery, galleryTimings, sampleOrderFor } from './gallery';
 import './document';
 import './render';
+import { isTemplateEditorEmpty } from './tpl-editor/editor';
+
+vi.mock('./tpl-editor/editor', async (orig) => {
+  const m = await orig<typeof import('./tpl-editor/editor')>();
+  return { ...m, isTemplateEditorEmpty: vi.fn(m.isTemplateEditorEmpty) };
+});
 
 const W = window as any;
 const FILE = (id: string) => `<html><head><style>td{color:red}</style></head><body><h1>{{TIEU_DE}}</h1><p>tệp ${id}</p></body></html>`;
@@ -64,10 +70,10 @@ beforeEach(() => {
   calls = fakeRun(answer);
   loadInto = vi.fn();
   W.loadTemplateIntoEditor = loadInto;
-  W.isTemplateEditorEmpty = () => true;
+  vi.mocked(isTemplateEditorEmpty).mockImplementation(() => true);
   endOfCase(() => {
     delete W.loadTemplateIntoEditor;
-    delete W.isTemplateEditorEmpty;
+    vi.mocked(isTemplateEditorEmpty).mockReset();
   });
 });
 

@@ -11,7 +11,9 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { W, byId, callWin, isShown, winFn } from '../core/win';
+import { W, byId, isShown, winFn } from '../core/win';
+import { collectPrintSettingsFromForm } from './form';
+import { isTemplateEditorEmpty } from './tpl-editor/editor';
 import { callAction } from '../frame/util';
 import { _dropBuiltinTplCache } from './format';
 
@@ -408,7 +410,7 @@ function redraw(keep = false): void {
 /** The held settings with the form's collected record laid over them. */
 function formSettings(): Rec {
   const held = app.currentPrintSettings && typeof app.currentPrintSettings === 'object' ? app.currentPrintSettings : {};
-  const form = callWin('collectPrintSettingsFromForm');
+  const form: unknown = collectPrintSettingsFromForm();
   return { ...held, ...(form && typeof form === 'object' ? form : {}) };
 }
 
@@ -503,7 +505,7 @@ const editorType = (c: Card, src: Src): string => {
 async function toEditor(card: Card | undefined, auto: boolean): Promise<void> {
   const load = winFn('loadTemplateIntoEditor');
   if (!load || !card) return;
-  if (auto && !callWin('isTemplateEditorEmpty')) return;
+  if (auto && !isTemplateEditorEmpty()) return;
   let src: Src;
   try {
     src = await srcOf(card);

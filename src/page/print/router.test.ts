@@ -11,6 +11,12 @@ import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
 import { renderTemplate_receipt } from './layouts/receipt';
 import type { InvoiceLayout, InvoiceRenderOptions } from './types';
+import { getShippingPaidBy } from '../pos/api';
+
+vi.mock('../pos/api', async (orig) => {
+  const m = await orig<typeof import('../pos/api')>();
+  return { ...m, getShippingPaidBy: vi.fn(m.getShippingPaidBy) };
+});
 
 const W = window as any;
 
@@ -138,7 +144,8 @@ function saleScreen(fields: { paid?: string; discount?: string; shipping?: strin
     `<textarea id="order-notes">${fields.notes ?? ''}</textarea>` +
     `<select id="payment-method"><option value="${fields.method ?? ''}" selected>${fields.method ?? ''}</option></select>` +
     `<a id="selected-customer-name">${fields.shownName ?? ''}</a>`;
-  onWindow('getShippingPaidBy', () => fields.paidBy ?? 'customer');
+  vi.mocked(getShippingPaidBy).mockImplementation(() => fields.paidBy ?? 'customer');
+  endOfCase(() => vi.mocked(getShippingPaidBy).mockReset());
 }
 
 const LINE: CartLine = { sku: 'SP1', name: 'Nồi cơm', qty: 2, price: 100000, discountType: 'percent', discountValue: 10, applyVat: true, vatRate: 10, serialNos: ['SN-1', 'SN-2'] };

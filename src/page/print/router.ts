@@ -11,6 +11,7 @@ import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
 import { errMessage } from '../shell/text';
 import { parseOrderDate } from './format';
 import { getActiveCustomerId, getCart } from '../pos/tabs';
+import { getShippingPaidBy } from '../pos/api';
 import { posSerialPlan } from '../pos/serials';
 import type { CartLine } from '../pos/cart';
 import { _orderPrintContext } from './context';
@@ -137,7 +138,7 @@ export function buildCartDraftOrder(cart: CartLine[] = getCart()): Rec {
   const subtotal = items.reduce((s, it) => s + it.totalWithVAT, 0);
   const discountAmount = money('discount-amount');
   const shippingFee = money('shipping-fee');
-  const shippingPaidBy = callWin('getShippingPaidBy') === 'shop' ? 'shop' : 'customer';
+  const shippingPaidBy = getShippingPaidBy() === 'shop' ? 'shop' : 'customer';
   const total = subtotal - discountAmount + (shippingPaidBy === 'shop' ? 0 : shippingFee);
   const given = money('paid-amount');
   const customerId = text(getActiveCustomerId()) || text(field('customer-select')?.value);

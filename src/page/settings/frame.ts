@@ -26,7 +26,8 @@ import {
   type SaveScope,
   type SettingsSectionDef,
 } from './sections';
-import { UiScale } from '../frame/api';
+import { openHelpGuide, UiScale } from '../frame/api';
+import { loadLoyaltySettings } from '../customers/api';
 
 /** Delays of the frame, in ms; tests shorten them. */
 export const frameTimings = {
@@ -183,7 +184,7 @@ export function currentSection(): string {
 /** Opens a section by its id or an old name; the only way to change the visible section. */
 export function switchSettingsTab(tab: string): void {
   if (tab === 'help') {
-    callWin('openHelpGuide');
+    openHelpGuide();
     return;
   }
   if (tab === 'ai') {
@@ -213,7 +214,7 @@ function markMenu(id: string): void {
 function sectionLoads(id: string): void {
   switch (id) {
     case 'loyalty':
-      if (!isDirty('loyalty')) callWin('loadLoyaltySettings');
+      if (!isDirty('loyalty')) void loadLoyaltySettings();
       break;
     case 'periodlock':
       callWin('loadPeriodLockSettings');

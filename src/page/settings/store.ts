@@ -10,7 +10,10 @@ import { app } from '../core/state';
 import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/util';
-import { byId, callObj, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
+import { openEntity, SmartRefresh } from '../frame/api';
+import { showCustomerHistoryModal } from '../customers/api';
+import { loadPrintSettingsToForm } from '../print/api';
 import { SettingsUI, settingsSection } from './frame';
 import './store.css';
 import { SaveTrack } from './savetrack';
@@ -25,7 +28,7 @@ import {
 } from '../../shared/settings-values';
 import { renderOrderStatusList } from './orderstatus';
 import { loadPurchaseSettings } from './purchase';
-import { applyPosAutoFullPay, applyPosCartOrder, posOrderDateRender, posReloadLastPriceMap, savePosMenuLabel } from '../pos/api';
+import { applyPosAutoFullPay, applyPosCartOrder, applyPosMenuLabel, posOrderDateRender, posReloadLastPriceMap, savePosMenuLabel } from '../pos/api';
 
 export const POS_MENU_LABEL_DEFAULT = 'Tạo đơn hàng';
 
@@ -158,7 +161,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     ctrl: 'setting-pos-menu-label',
     kind: 'label',
     dflt: '',
-    apply: () => callWin('applyPosMenuLabel'),
+    apply: () => applyPosMenuLabel(),
     title: 'Tên nút "Tạo đơn hàng" trên menu',
     desc: 'Đổi chữ của nút bán hàng ở menu trái, ví dụ "Bán Hàng". Để trống = "Tạo đơn hàng". Áp dụng cho mọi nhân viên',
   },
@@ -243,7 +246,7 @@ function setValue(key: string, v: Value): void {
       startState.posMenuLabel = String(v);
       break;
     case 'interval':
-      callObj('SmartRefresh', 'setInterval', Number(v));
+      SmartRefresh.setInterval(Number(v));
       break;
   }
   app.shopSettings[key] = String(v);
@@ -421,7 +424,7 @@ export const savePosAutoLastPriceDays = (el: HTMLInputElement | null) => saveDay
 export function loadSettings(): void {
   void loadShopSettings();
   loadPurchaseSettings();
-  callWin('loadPrintSettingsToForm');
+  loadPrintSettingsToForm();
   renderOrderStatusList();
 }
 
@@ -456,14 +459,14 @@ export function posOpenCustomerHistory(): void {
     showToast('Chưa chọn khách hàng', 'info');
     return;
   }
-  callWin('showCustomerHistoryModal', id);
+  showCustomerHistoryModal(id);
 }
 
 export function posOpenCustomerDetail(el?: HTMLElement | null): void {
   if (!historyOn()) return;
   const id = String(W().selectedCustomerId || '');
   if (!id) return;
-  callWin('openEntity', 'customer', id, (el?.textContent ?? '').trim());
+  openEntity('customer', id, (el?.textContent ?? '').trim());
 }
 
 // ── the section "Bán hàng" ──────────────────────────────────────────────────

@@ -4,6 +4,12 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { AccountUI, money, readReply, shrink, WRONG_TYPE } from './account-ui';
+import { showChangePasswordModal } from '../core/login';
+
+vi.mock('../core/login', async (orig) => {
+  const m = await orig<typeof import('../core/login')>();
+  return { ...m, showChangePasswordModal: vi.fn(m.showChangePasswordModal) };
+});
 
 const { view, when, initial, logRows } = AccountUI._x;
 const W = window as any;
@@ -252,8 +258,9 @@ describe('the dialog', () => {
 
   it('"Đổi mật khẩu" closes this dialog before the password dialog opens', async () => {
     await openWith();
-    W.showChangePasswordModal = vi.fn(() => expect(overlay()).toBeNull());
+    const pwd = vi.mocked(showChangePasswordModal).mockImplementationOnce(() => expect(overlay()).toBeNull());
+    pwd.mockClear();
     overlay()!.querySelector<HTMLElement>('[data-acc="pwd"]')!.click();
-    expect(W.showChangePasswordModal).toHaveBeenCalledOnce();
+    expect(pwd).toHaveBeenCalledOnce();
   });
 });

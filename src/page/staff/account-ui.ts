@@ -14,7 +14,8 @@ import { showConfirmModal, topDialog, Z } from '../shell/dialogs';
 import { run, type ActionReply } from '../core/transport';
 import { setSessionToken } from '../core/session';
 import { app, type Rec } from '../core/state';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { showChangePasswordModal } from '../core/login';
 
 /** The only avatar texts the page shows or sends: an image as base64 data of these three types. */
 export const AVATAR_RE = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=]+$/;
@@ -242,7 +243,7 @@ function onClick(e: MouseEvent): void {
   } else if (key === 'save') void save();
   else if (key === 'pwd') {
     close();
-    callWin('showChangePasswordModal');
+    showChangePasswordModal();
   } else if (key === 'others') logoutOthers();
 }
 

@@ -7,6 +7,12 @@ import '../core/transport';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { _resetRoles } from './roles';
+import { viewEmployeeDetail } from './detail';
+
+vi.mock('./detail', async (orig) => {
+  const m = await orig<typeof import('./detail')>();
+  return { ...m, viewEmployeeDetail: vi.fn(m.viewEmployeeDetail) };
+});
 import { _resetAccounts, accounts, editAccountRole, loadUsers, showAssignAccountModal, toggleRecoveryCodeDisplay, userStatusBadge, recoveryCardHtml, type AccountRecord } from './accounts';
 
 let svc: FakeStaffService;
@@ -67,7 +73,8 @@ describe('the accounts tab', () => {
     expect(rows[0].querySelector('.ua-login')!.textContent).toBe('Chưa đăng nhập');
     expect(rows[2].querySelector('.ua-name')!.textContent).toBe('-');
 
-    const detail = ((window as any).viewEmployeeDetail = vi.fn());
+    const detail = vi.mocked(viewEmployeeDetail).mockResolvedValueOnce(undefined);
+    detail.mockClear();
     (rows[1].querySelector('.ua-username') as HTMLElement).click();
     expect(detail.mock.calls).toEqual([['NV02']]);
 

@@ -13,11 +13,12 @@ import { hooks } from '../core/registry';
 import { roleBadgeHtml, roleLabel } from '../core/rights';
 import { startState } from '../core/startup';
 import { type Rec } from '../core/state';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { rowClickIgnored } from '../frame/entity';
 import { _ohWhen } from '../orders/state';
 import { call, dropListCache, txt } from './employees';
 import { fillRoleSelects, roles } from './roles';
+import { viewEmployeeDetail } from './detail';
 
 export interface AccountRecord {
   id: string;
@@ -507,7 +508,7 @@ function onDocumentClick(ev: Event): void {
     return;
   }
   const row = t.closest<HTMLElement>('#users-table-tbody tr.ua-row');
-  if (row && !rowClickIgnored(ev)) callWin('viewEmployeeDetail', row.dataset.id || '');
+  if (row && !rowClickIgnored(ev)) void viewEmployeeDetail(row.dataset.id || '');
 }
 if (typeof document !== 'undefined') document.addEventListener('click', onDocumentClick);
 

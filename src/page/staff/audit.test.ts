@@ -3,6 +3,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { _alReset, alPage, ensureAuditPanel, alReload, alSearchInput, loadEmployeeActivity, openEmployeeAudit, renderAuditRows } from './audit';
+import { showPage } from '../frame/api';
+import { closeEmployeeDetailModal } from './detail';
+import { switchEmpTab } from './employees';
+
+vi.mock('../frame/api', async (orig) => {
+  const m = await orig<typeof import('../frame/api')>();
+  return { ...m, showPage: vi.fn(m.showPage) };
+});
+vi.mock('./detail', async (orig) => {
+  const m = await orig<typeof import('./detail')>();
+  return { ...m, closeEmployeeDetailModal: vi.fn(m.closeEmployeeDetailModal) };
+});
+vi.mock('./employees', async (orig) => {
+  const m = await orig<typeof import('./employees')>();
+  return { ...m, switchEmpTab: vi.fn(m.switchEmpTab) };
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -25,6 +41,7 @@ function logOf(total: number, extra: Record<string, unknown> = {}) {
 
 cleanCases(_alReset);
 beforeEach(() => {
+  for (const f of [showPage, closeEmployeeDetailModal, switchEmpTab]) vi.mocked(f).mockReset();
   document.body.innerHTML = '<section id="page-employees" class="page"><div id="emp-panel-audit"></div></section><div id="toast-container"></div>';
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c), { ownTask: true });
@@ -121,7 +138,7 @@ describe('the audit tab', () => {
   it('fills the pickers from the first reply only and keeps a pending account chosen', async () => {
     const meta = { users: [{ username: 'lan', employeeName: 'Trần Lan' }, { username: 'binh' }], categories: { order: 'Đơn hàng', auth: 'Đăng nhập' } };
     answer = logOf(1, meta);
-    W.switchEmpTab = vi.fn(() => alReload());
+    vi.mocked(switchEmpTab).mockImplementation(() => alReload());
     openEmployeeAudit('mai');
     expect(options('al-user').at(-1)).toEqual(['mai', 'mai']);
     expect(calls[0].data.username).toBe('mai');
@@ -151,9 +168,9 @@ describe('the audit tab', () => {
     const order: string[] = [];
     document.body.insertAdjacentHTML('beforeend', '<div id="employee-detail-modal"></div>');
     $('page-employees').classList.add('hidden');
-    W.closeEmployeeDetailModal = vi.fn(() => order.push('close'));
-    W.showPage = vi.fn((p: string) => order.push('show ' + p));
-    W.switchEmpTab = vi.fn((t: string) => order.push('tab ' + t));
+    vi.mocked(closeEmployeeDetailModal).mockImplementation(() => void order.push('close'));
+    vi.mocked(showPage).mockImplementation((p: string) => void order.push('show ' + p));
+    vi.mocked(switchEmpTab).mockImplementation((t: string) => void order.push('tab ' + t));
     openEmployeeAudit('lan');
     expect(order).toEqual(['close', 'show employees', 'tab audit']);
   });

@@ -10,8 +10,11 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { run, type ActionReply } from '../core/transport';
 import { hooks } from '../core/registry';
 import { roleLabel } from '../core/rights';
-import { byId, callObj, callWin, isShown, type AnyFn } from '../core/win';
+import { byId, callObj, isShown, type AnyFn } from '../core/win';
 import { entityLink } from '../frame/entity';
+import { showPage } from '../frame/api';
+import { closeEmployeeDetailModal } from './detail';
+import { switchEmpTab } from './employees';
 
 type Rec = Record<string, any>;
 
@@ -295,10 +298,10 @@ export function loadEmployeeActivity(employeeId: string): void {
 }
 
 export function openEmployeeAudit(username?: string | null): void {
-  if (isShown(byId('employee-detail-modal'))) callWin('closeEmployeeDetailModal');
+  if (isShown(byId('employee-detail-modal'))) closeEmployeeDetailModal();
   alState.pendingUser = str(username);
-  if (!isShown(byId('page-employees'))) callWin('showPage', 'employees');
-  callWin('switchEmpTab', 'audit');
+  if (!isShown(byId('page-employees'))) showPage('employees');
+  switchEmpTab('audit');
 }
 
 hooks.pageShown.add((page) => {

@@ -9,10 +9,11 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { hasCap, roleBadgeHtml } from '../core/rights';
 import { type Rec } from '../core/state';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { getOrderStatusClass, getOrderStatusLabel } from '../orders/state';
 import { call, num, statusBadgeHtml, txt } from './employees';
+import { loadEmployeeActivity, openEmployeeAudit } from './audit';
 
 export const EMPLOYEE_ORDERS_LIMIT = 50;
 
@@ -34,7 +35,7 @@ export function ensureEmployeeDetailModal(): HTMLElement {
     const all = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-ed-audit]');
     if (all) {
       closeEmployeeDetailModal();
-      callWin('openEmployeeAudit', all.dataset.edAudit ?? '');
+      openEmployeeAudit(all.dataset.edAudit ?? '');
     }
   });
   return modal;
@@ -116,7 +117,7 @@ export function viewEmployeeDetail(employeeId: unknown): Promise<void> {
   return openView(employeeId, 'getEmployeeDetail', 'Không tìm thấy nhân viên', (e, id) => {
     const audit = hasCap('audit_view');
     show(employeeDetailHtml(e, audit));
-    if (audit) callWin('loadEmployeeActivity', txt(e.id) || id);
+    if (audit) loadEmployeeActivity(txt(e.id) || id);
   });
 }
 

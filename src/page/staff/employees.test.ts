@@ -7,7 +7,27 @@ import '../shell/index';
 import '../core/transport';
 import './index';
 import { emp, goToEmployeesPage, loadEmployeesManage, renderEmployeesList, switchEmpTab, _forgetEmployeesPage } from './employees';
-import { closeEmployeeDetailModal } from './detail';
+import { closeEmployeeDetailModal, viewEmployeeDetail } from './detail';
+import { loadUsers } from './accounts';
+import { alReload, loadEmployeeActivity } from './audit';
+import { loadRolesTab } from './roles';
+
+vi.mock('./detail', async (orig) => {
+  const m = await orig<typeof import('./detail')>();
+  return { ...m, viewEmployeeDetail: vi.fn(m.viewEmployeeDetail) };
+});
+vi.mock('./accounts', async (orig) => {
+  const m = await orig<typeof import('./accounts')>();
+  return { ...m, loadUsers: vi.fn(m.loadUsers) };
+});
+vi.mock('./audit', async (orig) => {
+  const m = await orig<typeof import('./audit')>();
+  return { ...m, alReload: vi.fn(m.alReload), loadEmployeeActivity: vi.fn(m.loadEmployeeActivity) };
+});
+vi.mock('./roles', async (orig) => {
+  const m = await orig<typeof import('./roles')>();
+  return { ...m, loadRolesTab: vi.fn(m.loadRolesTab) };
+});
 
 type Handler = (data: any) => any;
 let handlers: Record<string, Handler> = {};
@@ -44,6 +64,7 @@ async function openWith(list: any[]) {
 
 cleanCases(closeEmployeeDetailModal);
 beforeEach(() => {
+  for (const f of [viewEmployeeDetail, loadUsers, alReload, loadEmployeeActivity, loadRolesTab]) vi.mocked(f).mockReset();
   document.body.innerHTML =
     '<section id="page-employees" class="page"><div class="page-head" id="employees-page-head"></div><div id="employees-content"></div></section>' +
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
@@ -168,10 +189,10 @@ describe('the staff list', () => {
 describe('rows and tabs', () => {
   it('buttons run their action for the row, a plain click opens the detail', async () => {
     await openWith(many(1));
-    const fns = ['showEmployeeModal', 'viewEmployeeStatistics', 'viewEmployeeDetail'];
+    const fns = ['showEmployeeModal', 'viewEmployeeStatistics'];
     const real = fns.map((f) => W[f]);
     for (const f of fns) W[f] = vi.fn();
-    const view = W.viewEmployeeDetail;
+    const view = vi.mocked(viewEmployeeDetail).mockResolvedValue(undefined);
     try {
       (document.querySelector('tr[data-id="NV001"] [data-act="edit"]') as HTMLElement).click();
       (document.querySelector('tr[data-id="NV001"] [data-act="stats"]') as HTMLElement).click();
@@ -206,22 +227,18 @@ describe('rows and tabs', () => {
   it('shows the tabs by right and asks only the holders', async () => {
     app.currentUser = { role: 'Manager' };
     app.userPermissions = { capList: ['audit_view'], employees: ['read'] };
-    W.loadUsers = vi.fn();
-    W.loadRolesTab = vi.fn();
-    W.alReload = vi.fn();
-    try {
+    vi.mocked(loadUsers).mockResolvedValue(undefined);
+    vi.mocked(loadRolesTab).mockImplementation(() => undefined);
+    vi.mocked(alReload).mockImplementation(() => undefined);
+    {
       await openWith(many(1));
       expect(['accounts', 'roles', 'audit'].map((t) => $('emp-tab-' + t).style.display)).toEqual(['none', 'none', '']);
       for (const t of ['accounts', 'roles', 'audit']) switchEmpTab(t);
-      expect(W.loadUsers).not.toHaveBeenCalled();
-      expect(W.loadRolesTab).not.toHaveBeenCalled();
-      expect(W.alReload).toHaveBeenCalledTimes(1);
+      expect(loadUsers).not.toHaveBeenCalled();
+      expect(loadRolesTab).not.toHaveBeenCalled();
+      expect(alReload).toHaveBeenCalledTimes(1);
       expect($('emp-panel-audit').classList.contains('hidden')).toBe(false);
       expect($('emp-panel-list').classList.contains('hidden')).toBe(true);
-    } finally {
-      delete W.loadUsers;
-      delete W.loadRolesTab;
-      delete W.alReload;
     }
   });
 });
@@ -229,12 +246,12 @@ describe('rows and tabs', () => {
 describe('the detail dialog', () => {
   it('shows the profile with its account and, for audit holders, asks for the activity', async () => {
     app.userPermissions = { capList: [] };
-    W.loadEmployeeActivity = vi.fn();
+    vi.mocked(loadEmployeeActivity).mockImplementation(() => undefined);
     handlers.getEmployeeDetail = () => ({
       success: true,
       data: staff(7, { name: 'Lê <b>Mai</b>', commissionRate: 5, birthday: '1995-03-08', username: 'anhltm', role: 'Manager', notes: '' }),
     });
-    try {
+    {
       W.viewEmployeeDetail('NV007');
       await until(() => expect($('employee-detail-modal').classList.contains('hidden')).toBe(false));
       const body = $('employee-detail-body');
@@ -244,9 +261,7 @@ describe('the detail dialog', () => {
       expect(body.textContent).toContain('8/3/1995');
       expect(body.textContent).toContain('anhltm · Quản lý');
       expect(body.textContent).not.toContain('Ghi Chú');
-      expect(W.loadEmployeeActivity).toHaveBeenCalledWith('NV007'); // Admin holds audit_view
-    } finally {
-      delete W.loadEmployeeActivity;
+      expect(loadEmployeeActivity).toHaveBeenCalledWith('NV007'); // Admin holds audit_view
     }
   });
 

@@ -12,11 +12,16 @@ import { LocalStore } from '../core/caches';
 import { hasCap, roleBadgeHtml } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import type { ActionReply } from '../core/transport';
-import { byId, callWin, lsRemove, watchWidth, winFn } from '../core/win';
+import { byId, callWin, lsRemove, watchWidth } from '../core/win';
 import { rowClickIgnored } from '../frame/entity';
 import { listFilterSearchInput } from '../frame/listfilters';
 import { callAction } from '../frame/util';
 import { exportData } from '../reports/api';
+import { loadUsers, recoveryCardHtml } from './accounts';
+import { alReload } from './audit';
+import { viewEmployeeDetail } from './detail';
+import { showEmployeeModal } from './form';
+import { loadRolesTab, renderRoleSummaryCard, roleSummaryCardHtml } from './roles';
 
 export const EMPLOYEES_CACHE_KEY = 'employees';
 export const EMPLOYEES_CACHE_SECONDS = 600;
@@ -154,7 +159,7 @@ export function ensureEmployeesPage(): boolean {
     }
   });
   byId('employees-list-body')!.addEventListener('click', onTableClick);
-  byId('emp-add-btn')?.addEventListener('click', () => callWin('showEmployeeModal'));
+  byId('emp-add-btn')?.addEventListener('click', () => showEmployeeModal());
   byId('emp-export-btn')?.addEventListener('click', () => exportData('employees'));
   const wrap = byId('emp-table-wrap');
   const table = byId('employees-table');
@@ -171,12 +176,12 @@ export function ensureEmployeesPage(): boolean {
 /** The role summary card and the recovery card at the end of the list tab, once their module is there. */
 function fillCardHosts(): void {
   for (const [host, fn] of [
-    ['emp-role-summary-host', 'roleSummaryCardHtml'],
-    ['emp-recovery-host', 'recoveryCardHtml'],
+    ['emp-role-summary-host', roleSummaryCardHtml],
+    ['emp-recovery-host', recoveryCardHtml],
   ] as const) {
     const el = byId(host);
     if (!el || el.childElementCount) continue;
-    const html = winFn(fn) ? callWin(fn) : '';
+    const html: unknown = fn();
     if (typeof html === 'string') el.innerHTML = html;
   }
 }
@@ -197,7 +202,7 @@ export function syncEmployeesChrome(): void {
   set('emp-tab-accounts', app.currentUser?.role === 'Admin');
   set('emp-tab-roles', hasCap('accounts'));
   set('emp-tab-audit', hasCap('audit_view'));
-  set('emp-export-btn', !!winFn('exportData'));
+  set('emp-export-btn', true);
 }
 
 // ── tabs ────────────────────────────────────────────────────────────────
@@ -215,10 +220,10 @@ export function switchEmpTab(tab: EmpTab | string): void {
       b.setAttribute('aria-selected', on ? 'true' : 'false');
     }
   }
-  if (chosen === 'accounts' && app.currentUser?.role === 'Admin') callWin('loadUsers', false);
+  if (chosen === 'accounts' && app.currentUser?.role === 'Admin') void loadUsers(false);
   else if (chosen === 'list') loadEmployeesManage();
-  else if (chosen === 'roles' && hasCap('accounts')) callWin('loadRolesTab');
-  else if (chosen === 'audit' && hasCap('audit_view')) callWin('alReload');
+  else if (chosen === 'roles' && hasCap('accounts')) loadRolesTab();
+  else if (chosen === 'audit' && hasCap('audit_view')) alReload();
   centreTab(chosen);
 }
 
@@ -238,7 +243,7 @@ function setList(list: Rec[], problem = ''): void {
   updateEmployeeStats();
   renderEmployeesList(list, true);
   fillCardHosts();
-  callWin('renderRoleSummaryCard');
+  renderRoleSummaryCard();
 }
 
 /** Loads the list (a fresh non-empty cache answers first) and draws figures and table from page 1. */
@@ -423,7 +428,7 @@ function onTableClick(ev: MouseEvent): void {
     return;
   }
   if (target?.closest?.('[data-no-row-click]') || rowClickIgnored(ev)) return;
-  callWin('viewEmployeeDetail', id);
+  void viewEmployeeDetail(id);
 }
 
 /** Live page state for the form, the accounts tab, the order editor and the browser tests. */

@@ -10,9 +10,10 @@ import { setBtnLoading, showToast } from '../shell/toast';
 import { _soClose, _soModal, showConfirmModal, Z } from '../shell/dialogs';
 import { hooks } from '../core/registry';
 import { roleBadgeHtml } from '../core/rights';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { SYSTEM_ROLE_LABELS, type CatalogGroup, type CatalogItem } from '../../shared/rights';
-import { call, txt } from './employees';
+import { call, switchEmpTab, txt } from './employees';
+import { efRenderRoles } from './form';
 
 export interface RoleLimits {
   maxDiscountPct?: number | string | null;
@@ -103,7 +104,7 @@ export function fillRoleSelects(): void {
     sel.innerHTML = roles.list.map((r) => `<option value="${escapeHtml(r.id)}">${escapeHtml(roleOptionText(r))}</option>`).join('');
     sel.value = roles.list.some((r) => r.id === before) ? before : 'Cashier';
   }
-  callWin('efRenderRoles');
+  efRenderRoles();
 }
 
 // ── texts ───────────────────────────────────────────────────────────────
@@ -508,7 +509,7 @@ function onDocumentClick(ev: Event): void {
   const t = ev.target as Element | null;
   if (!t || typeof t.closest !== 'function') return;
   if (t.closest('[data-rl-open-tab]')) {
-    callWin('switchEmpTab', 'roles');
+    switchEmpTab('roles');
     return;
   }
   if (!t.closest('#emp-panel-roles')) return;

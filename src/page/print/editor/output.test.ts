@@ -16,6 +16,12 @@ import {
   pdfPageOffsets,
   printFromEditor,
 } from './output';
+import { collectEditorOptions } from './dialog';
+
+vi.mock('./dialog', async (orig) => {
+  const m = await orig<typeof import('./dialog')>();
+  return { ...m, collectEditorOptions: vi.fn(m.collectEditorOptions) };
+});
 
 vi.mock('../paper', async (orig) => {
   const real: any = await orig();
@@ -45,7 +51,7 @@ cleanCases(() => {
   editorState.editorOrder = null;
   editorState._lastRawPrintHtml = '';
   editorState.editorNamedTemplates = [];
-  delete W.collectEditorOptions;
+  vi.mocked(collectEditorOptions).mockReset();
   delete W.html2canvas;
   delete W.jspdf;
 });
@@ -55,7 +61,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="invoice-editor-preview-col" class="hidden"><div id="invoice-editor-preview"></div></div>';
   app.currentPrintSettings = {};
   options = { templateId: 'a5', orientation: 'portrait', print2up: false };
-  W.collectEditorOptions = () => options;
+  vi.mocked(collectEditorOptions).mockImplementation(() => options as ReturnType<typeof collectEditorOptions>);
   editorState.editorOrder = { ...ORDER };
   print = vi.fn();
   W.print = print;

@@ -10,7 +10,8 @@ import { expose } from '../../shell/expose';
 import { errMessage } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { app, type Rec } from '../../core/state';
-import { W, byId, winFn } from '../../core/win';
+import { W, byId } from '../../core/win';
+import { collectEditorOptions } from './dialog';
 import { lazyLoadLibs } from '../../core/libs';
 import { _injectRevisionMark } from '../../orders/revision';
 import { downloadFile } from '../../orders/picklist';
@@ -47,9 +48,8 @@ function openOrder(): Rec | null {
 }
 
 function editorOptions(): Rec {
-  const f = winFn('collectEditorOptions');
-  const o = f ? f() : null;
-  return o && typeof o === 'object' ? o : {};
+  const o: unknown = collectEditorOptions();
+  return o && typeof o === 'object' ? (o as Rec) : {};
 }
 
 // ── paper ───────────────────────────────────────────────────────────────

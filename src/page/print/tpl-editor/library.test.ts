@@ -14,6 +14,7 @@ import {
   loadSelectedQuillTemplate,
   loadTemplateIntoEditor,
 } from './library';
+import { PrintSettingsUI } from '../gallery';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -44,7 +45,6 @@ const T2 = { id: 'TPL-2', name: 'Mẫu B', templateType: 'receipt', updatedAt: '
 cleanCases(
   () => localStorage.clear(),
   () => namedTemplateHtmlCache.clear(),
-  () => delete W.PrintSettingsUI,
   _resetTplEditor,
   () => vi.restoreAllMocks(),
 );
@@ -53,7 +53,8 @@ beforeEach(async () => {
     '<div id="toast-container"></div><select id="print-template-id"><option value="professional">P</option></select>' +
     templateEditorHtml();
   syncs = 0;
-  W.PrintSettingsUI = { refreshNamed: () => syncs++, onShow: () => syncs++ };
+  vi.spyOn(PrintSettingsUI, 'refreshNamed').mockImplementation(() => void syncs++);
+  vi.spyOn(PrintSettingsUI, 'onShow').mockImplementation(() => void syncs++);
   app.currentPrintSettings = {};
   answers = {
     listNamedTemplates: () => ({ success: true, data: [T1, T2] }),

@@ -13,7 +13,8 @@ import { escapeHtml, errMessage, formatDate } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { askConfirm } from '../../shell/dialogs';
 import { type Rec } from '../../core/state';
-import { byId, callObj, lsRemove, lsRemoveWhere } from '../../core/win';
+import { byId, lsRemove, lsRemoveWhere } from '../../core/win';
+import { PrintSettingsUI } from '../gallery';
 import { callAction } from '../../frame/util';
 import type { ActionReply } from '../../core/transport';
 import { _fillPrintTemplateNamedOptions } from '../settings';
@@ -103,12 +104,12 @@ async function send(
 function libraryChanged(): void {
   _fillPrintTemplateNamedOptions();
   // a pick made in the gallery and not yet saved stays
-  callObj('PrintSettingsUI', 'refreshNamed');
+  PrintSettingsUI.refreshNamed();
 }
 
 /** A paper's applied template changed: the gallery forgets the styles it had read, then follows. */
 function appliedChanged(): void {
-  callObj('PrintSettingsUI', 'onShow');
+  PrintSettingsUI.onShow();
 }
 
 function dropTemplateCache(id: string): void {
