@@ -4,7 +4,6 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
-import { viewOrderDetail } from '../orders/api';
 import {
   CH_MODAL_ID,
   closeCustomerHistoryModal,
@@ -34,8 +33,6 @@ function deferred() {
   return { p, resolve };
 }
 
-vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
-
 cleanCases(closeCustomerHistoryModal);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -43,7 +40,7 @@ beforeEach(() => {
     { id: 'KH001', name: 'An <b>', debt: 0 },
     { id: 'KH002', name: 'Bình', debt: 0 },
   ];
-  vi.mocked(viewOrderDetail).mockClear();
+  W.viewOrderDetail = vi.fn();
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c));
 });
@@ -111,7 +108,7 @@ describe('the orders tab', () => {
     expect(tiles().slice(0, 2)).toEqual(['1.234', formatMoney(600_000)]);
     expect($('customer-history-orders').querySelector('b')).toBeNull();
     $('customer-history-orders').querySelector<HTMLElement>('[data-ch-order]')!.click();
-    expect(viewOrderDetail).toHaveBeenCalledWith('DH3');
+    expect(W.viewOrderDetail).toHaveBeenCalledWith('DH3');
   });
 
   it.each([

@@ -11,8 +11,7 @@ import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel } from '../orders/state';
 import { noteLabel, paymentTimeText } from '../orders/payment';
-import { app, callAction, count, num, txt, type Rec, type Reply } from './deps';
-import { viewOrderDetail } from '../orders/api';
+import { app, callAction, callWin, count, num, txt, type Rec, type Reply } from './deps';
 
 export const CH_MODAL_ID = 'customer-history-modal';
 /** The largest page the service serves: the dialog asks for the newest rows at once. */
@@ -110,7 +109,7 @@ function onClick(ev: MouseEvent): void {
   const order = t.closest<HTMLElement>('[data-ch-order]');
   if (order) {
     ev.preventDefault();
-    viewOrderDetail(order.dataset.chOrder);
+    callWin('viewOrderDetail', order.dataset.chOrder);
   }
 }
 

@@ -6,17 +6,6 @@ import { hooks } from '../core/registry';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import '../print/form';
-import { openHelpGuide } from '../frame/api';
-import { loadLoyaltySettings } from '../customers/api';
-
-vi.mock('../frame/api', async (orig) => {
-  const m = await orig<typeof import('../frame/api')>();
-  return { ...m, openHelpGuide: vi.fn(m.openHelpGuide) };
-});
-vi.mock('../customers/api', async (orig) => {
-  const m = await orig<typeof import('../customers/api')>();
-  return { ...m, loadLoyaltySettings: vi.fn(m.loadLoyaltySettings) };
-});
 
 const W = window as any;
 const OPS = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveLoyaltySettings', 'loadLoyaltySettings', 'saveBackupSettingsUI', 'loadBackupStatus', 'openHelpGuide'];
@@ -28,8 +17,6 @@ beforeEach(() => {
   setWidth(1366);
   Object.assign(frameTimings, TIMINGS, { leaveWait: 40, saveButtonBack: 20, redraw: 10, savedFadeStart: 5, savedGone: 10 });
   startSettingsFrame();
-  vi.mocked(openHelpGuide).mockReset();
-  vi.mocked(loadLoyaltySettings).mockReset().mockResolvedValue(undefined); // the loyalty form is not on this page's fixture
 });
 afterEach(() => {
   for (const n of OPS) delete W[n];
@@ -71,21 +58,21 @@ describe('the router', () => {
   it('sends help and ai to their pages without changing the section', () => {
     showPage('settings');
     switchSettingsTab('store');
-    vi.mocked(openHelpGuide).mockImplementation(() => undefined);
+    W.openHelpGuide = vi.fn();
     switchSettingsTab('help');
-    expect(openHelpGuide).toHaveBeenCalledTimes(1);
+    expect(W.openHelpGuide).toHaveBeenCalledTimes(1);
     switchSettingsTab('ai');
     expect(visibleSection()).toEqual(['page-ai']);
     expect(shownTab()).toEqual(['settings-tab-store']);
   });
 
   it('reloads loyalty on opening unless it has unsaved edits', () => {
-    vi.mocked(loadLoyaltySettings).mockResolvedValue(undefined);
+    W.loadLoyaltySettings = vi.fn();
     switchSettingsTab('loyalty');
     SettingsUI.markDirty('loyalty', 'loyalty');
     switchSettingsTab('shop');
     switchSettingsTab('loyalty');
-    expect(loadLoyaltySettings).toHaveBeenCalledTimes(1);
+    expect(W.loadLoyaltySettings).toHaveBeenCalledTimes(1);
   });
 
   it('opens a section from any data-go element; on a phone the list comes first, then the section, back to the list', () => {

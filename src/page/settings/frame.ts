@@ -4,6 +4,8 @@
 // The frame saves nothing itself: each scope's own save operation reports back through
 // `SettingsUI.clean`.
 
+// The frame the settings sections register into: it imports none of them nor another
+// feature's api (they import it, some at load), so it reaches their steps by name.
 import './settings.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
@@ -26,8 +28,6 @@ import {
   type SaveScope,
   type SettingsSectionDef,
 } from './sections';
-import { openHelpGuide, UiScale } from '../frame/api';
-import { loadLoyaltySettings } from '../customers/api';
 
 /** Delays of the frame, in ms; tests shorten them. */
 export const frameTimings = {
@@ -184,7 +184,7 @@ export function currentSection(): string {
 /** Opens a section by its id or an old name; the only way to change the visible section. */
 export function switchSettingsTab(tab: string): void {
   if (tab === 'help') {
-    openHelpGuide();
+    callWin('openHelpGuide');
     return;
   }
   if (tab === 'ai') {
@@ -214,7 +214,7 @@ function markMenu(id: string): void {
 function sectionLoads(id: string): void {
   switch (id) {
     case 'loyalty':
-      if (!isDirty('loyalty')) void loadLoyaltySettings();
+      if (!isDirty('loyalty')) callWin('loadLoyaltySettings');
       break;
     case 'periodlock':
       callWin('loadPeriodLockSettings');
@@ -238,7 +238,7 @@ function sectionLoads(id: string): void {
       callWin('renderDataResetCard');
       break;
     case 'display':
-      UiScale.onShow();
+      callObj('UiScale', 'onShow');
       break;
   }
 }

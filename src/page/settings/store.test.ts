@@ -16,18 +16,6 @@ import {
   SETTING_ROWS,
   SHOP_SETTING_KEYS,
 } from './store';
-import { SmartRefresh } from '../frame/api';
-import { applyPosMenuLabel } from '../pos/api';
-import { showCustomerHistoryModal } from '../customers/api';
-
-vi.mock('../pos/api', async (orig) => {
-  const m = await orig<typeof import('../pos/api')>();
-  return { ...m, applyPosMenuLabel: vi.fn(m.applyPosMenuLabel) };
-});
-vi.mock('../customers/api', async (orig) => {
-  const m = await orig<typeof import('../customers/api')>();
-  return { ...m, showCustomerHistoryModal: vi.fn(m.showCustomerHistoryModal) };
-});
 
 const W = window as any;
 let answer: (c: Call) => Answer = () => ({ success: true, data: null });
@@ -59,10 +47,7 @@ beforeEach(() => {
   refreshState._autoRefreshSecSaved = 300;
   app.shopSettings = {};
   W.selectedCustomerId = '';
-  vi.spyOn(SmartRefresh, 'setInterval').mockImplementation(() => undefined);
-  vi.mocked(SmartRefresh.setInterval).mockClear();
-  vi.mocked(showCustomerHistoryModal).mockReset();
-  vi.mocked(applyPosMenuLabel).mockReset();
+  W.SmartRefresh = { setInterval: vi.fn() };
   answer = () => ({ success: true, data: null });
   calls = fakeRun((c) => answer(c), { ownTask: true });
   startSettingsFrame();
@@ -113,7 +98,7 @@ describe('loading the shop settings', () => {
     ['RETURN_WINDOW_DAYS', '-3', 0, () => startState.returnWindowDays],
     ['POS_MENU_LABEL', '  Bán Hàng ', 'Bán Hàng', () => ctrl('POS_MENU_LABEL').value],
     ['POS_MENU_LABEL', null, 'Tạo đơn hàng', () => ctrl('POS_MENU_LABEL').value],
-    ['AUTO_REFRESH_INTERVAL', '0', ['Tắt', 0, 0], () => [shownOption('AUTO_REFRESH_INTERVAL'), vi.mocked(SmartRefresh.setInterval).mock.calls.at(-1)?.[0], refreshState._autoRefreshSecSaved]],
+    ['AUTO_REFRESH_INTERVAL', '0', ['Tắt', 0, 0], () => [shownOption('AUTO_REFRESH_INTERVAL'), W.SmartRefresh.setInterval.mock.calls.at(-1)[0], refreshState._autoRefreshSecSaved]],
   ])('%s stored as %j gives %j', async (key, data, want, read) => {
     answer = (c) => ({ success: true, data: c.data.key === key ? data : null });
     startState.posAutoLastPriceDays = 30;
@@ -228,14 +213,14 @@ describe('saving one key', () => {
     sel.value = '600';
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     await landed();
-    expect(vi.mocked(SmartRefresh.setInterval).mock.calls.map((c) => c[0])).toEqual([60, 600, 60]);
+    expect(W.SmartRefresh.setInterval.mock.calls.map((c: number[]) => c[0])).toEqual([60, 600, 60]);
     expect([sel.value, refreshState._autoRefreshSecSaved]).toEqual(['60', 60]);
   });
 
   it('a refused menu label gives the sidebar its previous label back', async () => {
     startState.posMenuLabel = 'Bán Hàng';
     const shown: string[] = [];
-    vi.mocked(applyPosMenuLabel).mockImplementation(() => void shown.push(W.posMenuLabel));
+    W.applyPosMenuLabel = () => shown.push(W.posMenuLabel);
     answer = () => ({ success: false, message: 'Không được' });
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect(shown).toEqual(['Quầy 1', 'Bán Hàng']);
@@ -243,6 +228,7 @@ describe('saving one key', () => {
     startState.posMenuLabel = '';
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect([startState.posMenuLabel, ctrl('POS_MENU_LABEL').value]).toEqual(['', 'Tạo đơn hàng']);
+    delete W.applyPosMenuLabel;
   });
 });
 
@@ -281,13 +267,14 @@ describe('the day boxes', () => {
 
 describe('the customer actions of the sale screen', () => {
   it('the history button asks for a customer first and opens the history of the chosen one', () => {
-    vi.mocked(showCustomerHistoryModal).mockImplementation(() => undefined);
+    W.showCustomerHistoryModal = vi.fn();
     posOpenCustomerHistory();
     expect(toasts()).toEqual([['info', 'Chưa chọn khách hàng']]);
     W.selectedCustomerId = 'KH001';
     posOpenCustomerHistory();
     app.flags.posShowCustomerHistory = false;
     posOpenCustomerHistory();
-    expect(vi.mocked(showCustomerHistoryModal).mock.calls).toEqual([['KH001']]);
+    expect(W.showCustomerHistoryModal.mock.calls).toEqual([['KH001']]);
+    delete W.showCustomerHistoryModal;
   });
 });

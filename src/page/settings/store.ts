@@ -10,10 +10,7 @@ import { app } from '../core/state';
 import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/util';
-import { byId, W } from '../core/win';
-import { openEntity, SmartRefresh } from '../frame/api';
-import { showCustomerHistoryModal } from '../customers/api';
-import { loadPrintSettingsToForm } from '../print/api';
+import { byId, callObj, callWin, W } from '../core/win';
 import { SettingsUI, settingsSection } from './frame';
 import './store.css';
 import { SaveTrack } from './savetrack';
@@ -26,9 +23,6 @@ import {
   leadingWhole,
   returnWindowDaysOf,
 } from '../../shared/settings-values';
-import { renderOrderStatusList } from './orderstatus';
-import { loadPurchaseSettings } from './purchase';
-import { applyPosAutoFullPay, applyPosCartOrder, applyPosMenuLabel, posOrderDateRender, posReloadLastPriceMap, savePosMenuLabel } from '../pos/api';
 
 export const POS_MENU_LABEL_DEFAULT = 'Tạo đơn hàng';
 
@@ -50,8 +44,8 @@ interface KeyDef {
   applyOnSaveOnly?: boolean;
 }
 
-const renderOrderDate = () => posOrderDateRender();
-const reloadLastPrices = () => posReloadLastPriceMap();
+const renderOrderDate = () => callWin('posOrderDateRender');
+const reloadLastPrices = () => callWin('posReloadLastPriceMap');
 
 /** The fourteen keys in the order they are read; `SETTING_ROWS` gives the screen order. */
 export const SHOP_KEYS: Record<string, KeyDef> = {
@@ -123,7 +117,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     kind: 'switch',
     flag: 'posAutoFullPay',
     dflt: false,
-    apply: () => applyPosAutoFullPay(),
+    apply: () => callWin('applyPosAutoFullPay'),
     applyOnSaveOnly: true,
     title: 'Tự điền "Khách thanh toán" bằng tổng tiền đơn',
     desc: 'Khi bật, ô Khách thanh toán tự bằng tổng tiền đơn hàng và đổi theo giỏ hàng; muốn ghi nợ thì sửa số tiền (hoặc xoá về 0). Khi tắt, ô để 0 và phần chưa trả được ghi vào công nợ khách',
@@ -153,7 +147,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     flag: 'posCartNewOnTop',
     dflt: true,
     needsValue: true,
-    apply: () => applyPosCartOrder(),
+    apply: () => callWin('applyPosCartOrder'),
     title: 'Món mới thêm nằm trên cùng giỏ hàng',
     desc: 'Khi bật, món vừa thêm hiện ở đầu danh sách (số thứ tự đếm ngược). Khi tắt, món vừa thêm nằm cuối danh sách, đúng thứ tự thêm vào (1, 2, 3…). Áp dụng cho mọi nhân viên; giỏ đang mở giữ nguyên thứ tự đã có',
   },
@@ -161,7 +155,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     ctrl: 'setting-pos-menu-label',
     kind: 'label',
     dflt: '',
-    apply: () => applyPosMenuLabel(),
+    apply: () => callWin('applyPosMenuLabel'),
     title: 'Tên nút "Tạo đơn hàng" trên menu',
     desc: 'Đổi chữ của nút bán hàng ở menu trái, ví dụ "Bán Hàng". Để trống = "Tạo đơn hàng". Áp dụng cho mọi nhân viên',
   },
@@ -246,7 +240,7 @@ function setValue(key: string, v: Value): void {
       startState.posMenuLabel = String(v);
       break;
     case 'interval':
-      SmartRefresh.setInterval(Number(v));
+      callObj('SmartRefresh', 'setInterval', Number(v));
       break;
   }
   app.shopSettings[key] = String(v);
@@ -423,9 +417,9 @@ export const savePosAutoLastPriceDays = (el: HTMLInputElement | null) => saveDay
 /** Runs the loads of the settings page's fields: shop settings, purchase defaults, print, statuses. */
 export function loadSettings(): void {
   void loadShopSettings();
-  loadPurchaseSettings();
-  loadPrintSettingsToForm();
-  renderOrderStatusList();
+  callWin('loadPurchaseSettings');
+  callWin('loadPrintSettingsToForm');
+  callWin('renderOrderStatusList');
 }
 
 // ── the sale screen's customer actions ──────────────────────────────────────
@@ -459,14 +453,14 @@ export function posOpenCustomerHistory(): void {
     showToast('Chưa chọn khách hàng', 'info');
     return;
   }
-  showCustomerHistoryModal(id);
+  callWin('showCustomerHistoryModal', id);
 }
 
 export function posOpenCustomerDetail(el?: HTMLElement | null): void {
   if (!historyOn()) return;
   const id = String(W().selectedCustomerId || '');
   if (!id) return;
-  openEntity('customer', id, (el?.textContent ?? '').trim());
+  callWin('openEntity', 'customer', id, (el?.textContent ?? '').trim());
 }
 
 // ── the section "Bán hàng" ──────────────────────────────────────────────────
@@ -508,7 +502,7 @@ function onControlChange(ev: Event): void {
       saveDays(key, el);
       break;
     case 'label':
-      savePosMenuLabel(el);
+      callWin('savePosMenuLabel', el);
       break;
     case 'interval':
       void saveShopSetting(key, el.value);
