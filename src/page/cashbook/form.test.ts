@@ -17,6 +17,9 @@ import {
   txfState,
 } from './form';
 import { matchCustomers, TxForm, txfView } from './dialog';
+import { printTransactionReceipt } from './print';
+
+vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), printTransactionReceipt: vi.fn() }));
 
 const W = window as any;
 let calls: Call[] = [];
@@ -63,7 +66,7 @@ cleanCases(() => {
   txfState.saving = false;
   txfState.debtAnswered = false;
   delete W.TxBook;
-  delete W.printTransactionReceipt;
+  vi.mocked(printTransactionReceipt).mockReset();
   delete W.payCustomerDebt;
   delete W.loadTransactions;
   setCashBalances([]);
@@ -269,7 +272,6 @@ describe('saving', () => {
     beforeEach(() => {
       win = { closed: false, close: vi.fn() };
       vi.spyOn(window, 'open').mockReturnValue(win as any);
-      W.printTransactionReceipt = vi.fn();
     });
     it.each([
       { name: 'prints the new id into the window opened with the click', reply: ok({ id: 'PT9' }) as Answer, printed: true },
@@ -283,9 +285,9 @@ describe('saving', () => {
       expect(window.open).toHaveBeenCalledTimes(1);
       await until(() => expect(sent('createTransaction')).toHaveLength(1));
       await landed();
-      if (printed) expect(W.printTransactionReceipt).toHaveBeenCalledWith('PT9', win);
+      if (printed) expect(printTransactionReceipt).toHaveBeenCalledWith('PT9', win);
       else {
-        expect(W.printTransactionReceipt).not.toHaveBeenCalled();
+        expect(printTransactionReceipt).not.toHaveBeenCalled();
         expect(win.close).toHaveBeenCalled();
       }
       if (toast) {

@@ -17,7 +17,7 @@ import { callAction } from '../frame/util';
 import { activePaymentMethods, fillPaymentList } from '../pos/payment';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
-import { closeQuietly } from './print';
+import { closeQuietly, printTransactionReceipt } from './print';
 
 export const TX_MODAL_ID = 'transaction-modal';
 export const FUNDS_CHECK_MS = 400;
@@ -545,7 +545,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   void loadCashBalances();
   if (printAfter) {
     const savedId = editing ? str(p.id) : str(r.data?.id) || str(r.id);
-    if (savedId) callWin('printTransactionReceipt', savedId, printWin);
+    if (savedId) printTransactionReceipt(savedId, printWin);
     else closeQuietly(printWin);
   }
   if (keepOpen) {

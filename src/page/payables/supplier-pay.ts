@@ -13,11 +13,13 @@ import { showToast } from '../shell/toast';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { capGuard } from '../core/rights';
-import { byId, callWin, isShown, lsRemove, winFn } from '../core/win';
+import { byId, callWin, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { num, txt } from '../customers/deps';
 import { replyData, type Rec } from '../debt/common';
 import { _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../debt/pay';
+import { viewPurchaseDetail } from '../purchases/api';
+import { printTransactionReceipt } from '../cashbook/api';
 
 export const SDM_ID = 'supplier-debt-modal';
 
@@ -503,7 +505,7 @@ export function confirmPaySupplierDebt(withPrint?: unknown): void {
   const print = withPrint === true;
   showConfirmModal(s.isAdvance ? 'Xác nhận ứng trước' : 'Xác nhận thanh toán', confirmText(s, p), print ? 'Tạo & In' : 'Tạo phiếu chi', () => {
     // Opened inside the click: a window opened after the reply would be blocked.
-    const win = print && winFn('printTransactionReceipt') ? window.open('', '_blank', 'width=800,height=700') : null;
+    const win = print ? window.open('', '_blank', 'width=800,height=700') : null;
     void sendPayment(p, print, win);
   });
 }
@@ -542,8 +544,7 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
   _sdmAfterChange();
   const txId = replyData(reply).transactionId;
   if (print && txId !== undefined && txId !== null && txId !== '') {
-    if (winFn('printTransactionReceipt')) callWin('printTransactionReceipt', txId, win);
-    else showToast('Đã lưu phiếu chi ' + str(txId) + ' — máy này chưa in được phiếu chi', 'info');
+    printTransactionReceipt(txId, win);
   } else if (win && !win.closed) win.close();
 }
 
@@ -577,8 +578,7 @@ function onClick(e: Event): void {
   else if (act === 'view') {
     e.preventDefault();
     const id = str(el.closest<HTMLElement>('tr[data-purchase-id]')?.dataset.purchaseId);
-    if (winFn('viewPurchaseDetail')) callWin('viewPurchaseDetail', id);
-    else showToast('Chưa mở được phiếu nhập ' + id, 'info');
+    viewPurchaseDetail(id);
   }
 }
 
