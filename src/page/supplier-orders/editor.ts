@@ -19,6 +19,9 @@ import { _prSupMark, _prSupSearch } from '../purchase-returns/supplier-search';
 import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec } from './state';
 import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRenderEditItems, type SupplierOrderEditLine } from './lines';
 import './editor.css';
+import { loadSupplierOrders } from './list';
+import { showPage } from '../frame/api';
+import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
 
 export const ED = {
   modal: SO_IDS.edit,
@@ -439,7 +442,7 @@ export function soEditAddSupplier(): void {
     soEditPickSupplier(rec);
     showToast(`Đã thêm và chọn NCC "${supName(rec)}"`, 'success');
   };
-  callWin('closePurchaseSupplierSearchAndAdd', typed);
+  closePurchaseSupplierSearchAndAdd(typed);
 }
 
 // ── product search ──────────────────────────────────────────────────────────────
@@ -703,8 +706,8 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
   } else if (live) showToast(`Đã lưu thay đổi đơn ${number}`, 'success');
   else showToast(`Đã lưu nháp đơn ${number}`, 'success');
   if (print) callWin('soPrint', rec);
-  if (!isShown(byId('page-supplier-orders'))) callWin('showPage', 'supplier-orders');
-  else callWin('loadSupplierOrders');
+  if (!isShown(byId('page-supplier-orders'))) showPage('supplier-orders');
+  else loadSupplierOrders();
 }
 
 /** Writes that may change the suppliers drop the editor's list, unless one of the order dialogs is open. */

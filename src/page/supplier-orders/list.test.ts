@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { loadSupplierOrders, soSetStatus } from './list';
 import { soState, type SupplierOrderSummary } from './state';
+import { soCreateFromRestock } from './restock';
+
+vi.mock('./restock', async (orig) => ({ ...(await orig<typeof import('./restock')>()), soCreateFromRestock: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [soCreateFromRestock]) mocked(f).mockReset();
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -157,8 +164,8 @@ describe('rows', () => {
 describe('the head', () => {
   it('its buttons open the restock dialog, a new order and the list export with this page\'s entity', async () => {
     const calls: unknown[][] = [];
+    mocked(soCreateFromRestock).mockImplementation(() => calls.push(['restock']));
     Object.assign(window, {
-      soCreateFromRestock: () => calls.push(['restock']),
       soOpenEdit: (...a: unknown[]) => calls.push(['edit', ...a]),
       ListExport: { open: (e: string) => calls.push(['export', e]) },
     });

@@ -12,6 +12,8 @@ import { win } from '../frame/util';
 import { rowClickIgnored } from '../frame/entity';
 import { soState, SO_STATUS, SO_IDS, _soBadge, _soCan, soAsk, type SoFilterKey, type SupplierOrderSummary } from './state';
 import { soOpenReceive } from './receive';
+import { SearchUX } from '../frame/api';
+import { soCreateFromRestock } from './restock';
 
 export const SO_TITLE = 'Đặt Hàng Nhà Cung Cấp';
 export const SO_RESTOCK_LABEL = '⚡ Đặt từ hàng sắp hết';
@@ -50,7 +52,7 @@ function onHeadClick(e: Event): void {
   const btn = (e.target as Element | null)?.closest<HTMLElement>('[data-so-head]');
   if (!btn) return;
   const act = btn.dataset.soHead;
-  if (act === 'restock') callWin('soCreateFromRestock');
+  if (act === 'restock') soCreateFromRestock();
   else if (act === 'export') callObj('ListExport', 'open', 'supplier-orders');
   else if (act === 'new') callWin('soOpenEdit');
 }
@@ -77,7 +79,7 @@ export function ensureSoPage(): HTMLElement | null {
       void loadSupplierOrders();
     }
   });
-  callObj('SearchUX', 'bind');
+  SearchUX.bind();
   return content;
 }
 
