@@ -13,6 +13,10 @@ import { getSessionToken } from '../core/session';
 import { W, byId, callWin, winFn } from '../core/win';
 import { _odCanEdit, type Rec } from './common';
 import { printCustomerLedgerPDF } from './statement';
+import { exportCustomerDebtDetail } from './workbooks';
+import { showLoginScreen } from '../core/login';
+import { switchCustomerTab } from '../customers/api';
+import { odOpen } from './items';
 
 export interface LedgerRow {
   date: string;
@@ -259,15 +263,15 @@ function wire(box: HTMLElement): void {
       case 'discount':
         return void callWin('clAdjustForm', 'discount');
       case 'items':
-        return void callWin('odOpen', ledger.cl?.customerId || detailCustomer());
+        return void odOpen(ledger.cl?.customerId || detailCustomer());
       case 'statement':
         return printCustomerLedgerPDF();
       case 'excel':
         return exportCustomerLedgerFromInline();
       case 'aging':
-        return void callWin('switchCustomerTab', 'aging');
+        return void switchCustomerTab('aging');
       case 'login':
-        return void callWin('showLoginScreen');
+        return void showLoginScreen();
     }
   });
   const redraw = (e: Event) => {
@@ -361,7 +365,7 @@ export function clPay(): void {
 export function exportCustomerLedgerFromInline(): void {
   const st = ledger.cl;
   if (!st) return;
-  callWin('exportCustomerDebtDetail', st.customerId, st.custName, fieldValue('cl-from'), fieldValue('cl-to'));
+  exportCustomerDebtDetail(st.customerId, st.custName, fieldValue('cl-from'), fieldValue('cl-to'));
 }
 
 expose({

@@ -14,6 +14,7 @@ import { byId, callWin, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { countCustomerStats } from '../customers/list';
 import { replyData, type Rec } from './common';
+import { filterCustomersManage, renderCustomersManage } from '../customers/api';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -98,11 +99,11 @@ const AGING_FILTERS = new Set(['overdue', 'due-soon', 'over-90']);
 function redrawCustomersTable(): void {
   const sel = byId<HTMLSelectElement>('customer-debt-filter');
   if (sel && AGING_FILTERS.has(sel.value)) {
-    callWin('filterCustomersManage');
+    filterCustomersManage();
     return;
   }
   const shown = W().filteredCustomers;
-  callWin('renderCustomersManage', Array.isArray(shown) ? shown : [], false);
+  renderCustomersManage(Array.isArray(shown) ? shown : [], false);
 }
 
 /** Loads the shop-wide summary; a reply without totals (a refusal too) changes nothing. */

@@ -2,3 +2,4 @@
 export { loadOrderWarranties } from './detail';
 export { toggleOrderPopover } from './filters';
 export { loadOrders } from './load';
+export { viewOrderDetail } from './detail';

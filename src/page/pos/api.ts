@@ -7,3 +7,4 @@ export { updatePaymentMethodDropdowns } from './payment';
 export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
 export { savePosMenuLabel } from './render';
+export { posAfterDebtCollected } from './entry';
