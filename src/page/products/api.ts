@@ -4,3 +4,6 @@ export { calcVatPreview } from './form';
 export { imgDlStart } from './image-download';
 export { thumbSrc } from './images';
 export { _pmPreRefresh } from './markers';
+export { prefillProductCode } from './codes';
+export { generateNextProductSku } from './form';
+export { loadBatchesSummary, loadProductsManage } from './page';

@@ -18,6 +18,7 @@ import { entityLink, rowClickIgnored } from '../frame/entity';
 import { runAction } from '../frame/util';
 import { pur, type Rec } from './state';
 import { loadPurchaseStats, type PurchaseStatsFilter } from './stats';
+import { loadSuppliers } from './header';
 
 export const PURCHASES_CACHE_KEY = 'purchases';
 export const PURCHASES_CACHE_SECONDS = 600;
@@ -133,7 +134,7 @@ function show(list: Rec[]): void {
 }
 
 export function loadPurchases(forceRefresh = false): void {
-  if (!pur.suppliers.length) callWin('loadSuppliers');
+  if (!pur.suppliers.length) loadSuppliers();
   const f = readPurchaseFilters();
   const active = filtersActive(f);
   const seq = ++purList.seq;

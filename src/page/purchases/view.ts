@@ -19,8 +19,10 @@ import { callAction } from '../frame/util';
 import { entityLink, registerEntity } from '../frame/entity';
 import { showPurchaseModal } from './form';
 import { _purItemShow } from './lines';
-import { purchaseStatusInfo } from './list';
+import { purchaseStatusInfo, loadPurchases } from './list';
 import { pur } from './state';
+import { loadData } from '../frame/api';
+import { setProducts } from '../core/data';
 
 export const PURCHASE_VIEW_ID = 'purchase-view-modal';
 
@@ -380,7 +382,7 @@ export function pvRenameSave(): Promise<void> {
       const now = txt((r.data as Rec | undefined)?.id) || code;
       showToast('Đã đổi mã phiếu ' + old + ' → ' + now, 'success');
       lsRemove('TTL_purchases');
-      callWin('loadPurchases', true);
+      loadPurchases(true);
       return showPurchaseViewModal(now);
     },
     (e) => {
@@ -411,12 +413,12 @@ export function deletePurchase(code: unknown): Promise<void> {
       }
       showToast(txt(r.message) || 'Xóa phiếu nhập thành công!', 'success');
       lsRemove('TTL_purchases');
-      callWin('loadPurchases');
+      loadPurchases();
       LocalStore.setVersion('PRODUCTS', '0');
-      callWin('setProducts', []);
+      setProducts([]);
       LocalStore.setVersion('SUPPLIERS', '0');
       pur.suppliers = [];
-      callWin('loadData');
+      loadData();
     },
     (e) => {
       toggleLoading(false);
