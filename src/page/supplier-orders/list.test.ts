@@ -8,9 +8,19 @@ import { app } from '../core/state';
 import { loadSupplierOrders, soSetStatus } from './list';
 import { soState, type SupplierOrderSummary } from './state';
 import { soCreateFromRestock } from './restock';
+import { soOpenDetail } from './detail';
+import { soPrintById } from './print';
+import { soOpenEdit } from './editor';
+
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), soOpenDetail: vi.fn() }));
+vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), soPrintById: vi.fn() }));
+vi.mock('./editor', async (orig) => ({ ...(await orig<typeof import('./editor')>()), soOpenEdit: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [soOpenDetail, soPrintById, soOpenEdit]) mocked(f).mockReset();
+});
 
 vi.mock('./restock', async (orig) => ({ ...(await orig<typeof import('./restock')>()), soCreateFromRestock: vi.fn() }));
-const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [soCreateFromRestock]) mocked(f).mockReset();
 });
@@ -151,7 +161,8 @@ describe('rows', () => {
   it('a click on the row opens the detail, a click on a button does only what the button does', async () => {
     const opened = vi.fn();
     const printed = vi.fn();
-    Object.assign(window, { soOpenDetail: opened, soPrintById: printed });
+    mocked(soOpenDetail).mockImplementation(opened);
+    mocked(soPrintById).mockImplementation(printed);
     answer = () => ok({ items: [row('DH-1')], counts: {} });
     await loadSupplierOrders();
     (document.querySelector('tr[data-so-row="DH-1"] td') as HTMLElement).click();
@@ -165,8 +176,8 @@ describe('the head', () => {
   it('its buttons open the restock dialog, a new order and the list export with this page\'s entity', async () => {
     const calls: unknown[][] = [];
     mocked(soCreateFromRestock).mockImplementation(() => calls.push(['restock']));
+    mocked(soOpenEdit).mockImplementation((...a: unknown[]) => calls.push(['edit', ...a]));
     Object.assign(window, {
-      soOpenEdit: (...a: unknown[]) => calls.push(['edit', ...a]),
       ListExport: { open: (e: string) => calls.push(['export', e]) },
     });
     await loadSupplierOrders();
