@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -18,6 +18,13 @@ import {
 } from './form';
 import { matchCustomers, TxForm, txfView } from './dialog';
 import { printTransactionReceipt } from './print';
+import { loadTransactions } from './list';
+
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadTransactions: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadTransactions]) mocked(f).mockReset();
+});
 
 vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), printTransactionReceipt: vi.fn() }));
 
@@ -68,7 +75,6 @@ cleanCases(() => {
   delete W.TxBook;
   vi.mocked(printTransactionReceipt).mockReset();
   delete W.payCustomerDebt;
-  delete W.loadTransactions;
   setCashBalances([]);
   vi.restoreAllMocks();
 });
@@ -93,7 +99,6 @@ beforeEach(() => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
-  W.loadTransactions = vi.fn();
 });
 
 describe('opening a new voucher', () => {
@@ -253,7 +258,7 @@ describe('saving', () => {
     expect($('transaction-amount').value).toBe('');
     expect(sel('transaction-category').value).toBe('Tiền cọc');
     expect(sel('transaction-customer').value).toBe('KH1');
-    expect(W.loadTransactions).toHaveBeenCalledWith(true);
+    expect(loadTransactions).toHaveBeenCalledWith(true);
     // the question is asked again for the next voucher
     type($('transaction-amount'), '5000');
     click($('btn-save-transaction'));
@@ -415,7 +420,7 @@ describe('deleting', () => {
     expect(sent('deleteTransaction')).toEqual(['PT1']);
     expect(toasts()).toEqual([toast]);
     expect(['TTL_transactions', 'TTL_orders', 'TTL_customers'].map((k) => localStorage.getItem(k) === null)).toEqual([cleared, cleared, cleared]);
-    expect(W.loadTransactions).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(loadTransactions).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 });
 

@@ -17,6 +17,8 @@ import { exportCustomerDebtDetail } from './workbooks';
 import { showLoginScreen } from '../core/login';
 import { switchCustomerTab } from '../customers/api';
 import { odOpen } from './items';
+import { payCustomerDebt } from './pay';
+import { clAdjustForm } from './ledger-adjust';
 
 export interface LedgerRow {
   date: string;
@@ -259,9 +261,9 @@ function wire(box: HTMLElement): void {
       case 'pay':
         return clPay();
       case 'adjust':
-        return void callWin('clAdjustForm', 'adjust');
+        return void clAdjustForm('adjust');
       case 'discount':
-        return void callWin('clAdjustForm', 'discount');
+        return void clAdjustForm('discount');
       case 'items':
         return void odOpen(ledger.cl?.customerId || detailCustomer());
       case 'statement':
@@ -359,7 +361,7 @@ export function renderCustomerLedgerRows(): void {
 export function clPay(): void {
   const st = ledger.cl;
   if (!st) return;
-  callWin('payCustomerDebt', st.customerId, Math.max(0, st.actualDebt));
+  payCustomerDebt(st.customerId, Math.max(0, st.actualDebt));
 }
 
 export function exportCustomerLedgerFromInline(): void {

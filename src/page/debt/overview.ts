@@ -10,11 +10,12 @@ import { drawAgingBar } from '../shell/aging-bar';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { countCustomerStats } from '../customers/list';
 import { replyData, type Rec } from './common';
 import { filterCustomersManage, renderCustomersManage } from '../customers/api';
+import { loadFollowupAlerts } from './followups';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -91,7 +92,7 @@ export function updateDebtOverviewStats(): void {
   put('debt-stat-count', count(s.debtors));
   put('debt-stat-over-limit', count(overLimit));
   void loadAgingSummary();
-  callWin('loadFollowupAlerts');
+  loadFollowupAlerts();
 }
 
 const AGING_FILTERS = new Set(['overdue', 'due-soon', 'over-90']);

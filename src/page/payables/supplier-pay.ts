@@ -20,6 +20,7 @@ import { replyData, type Rec } from '../debt/common';
 import { _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../debt/pay';
 import { viewPurchaseDetail } from '../purchases/api';
 import { printTransactionReceipt } from '../cashbook/api';
+import { _sdmRenderCredit, sdmApplyCredit } from './credit';
 
 export const SDM_ID = 'supplier-debt-modal';
 
@@ -239,7 +240,7 @@ export function _sdmLoad(supplierId: unknown, onDone?: () => void): Promise<void
       setText('sdm-title', _sdm.isAdvance ? 'Ứng trước cho NCC' : 'Thanh toán');
       const sw = field('sdm-alloc-on');
       if (sw) sw.checked = !_sdm.isAdvance;
-      callWin('_sdmRenderCredit');
+      _sdmRenderCredit();
       _sdmOnAmount();
       onDone?.();
     },
@@ -574,7 +575,7 @@ function onClick(e: Event): void {
   else if (act === 'reset') sdmResetAuto();
   else if (act === 'save') confirmPaySupplierDebt(false);
   else if (act === 'save-print') confirmPaySupplierDebt(true);
-  else if (act === 'apply-credit') callWin('sdmApplyCredit');
+  else if (act === 'apply-credit') sdmApplyCredit();
   else if (act === 'view') {
     e.preventDefault();
     const id = str(el.closest<HTMLElement>('tr[data-purchase-id]')?.dataset.purchaseId);
