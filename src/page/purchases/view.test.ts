@@ -11,11 +11,19 @@ import { _pvCurrent, _renderPurchaseView, deletePurchase, pvOverdue, showPurchas
 import { loadPurchases } from './list';
 import { setProducts } from '../core/data';
 import { loadData } from '../frame/autosync';
+import { showPurchasePaymentModal } from './payment';
+import { printPurchase } from './note';
+
+vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPurchasePaymentModal: vi.fn() }));
+vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [showPurchasePaymentModal, printPurchase]) mocked(f).mockReset();
+});
 
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));
 vi.mock('../core/data', async (orig) => ({ ...(await orig<typeof import('../core/data')>()), setProducts: vi.fn() }));
 vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
-const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadPurchases, setProducts, loadData]) mocked(f).mockReset();
 });
@@ -294,8 +302,8 @@ describe('opening and loading', () => {
 
 describe('the buttons', () => {
   it('pay closes the view and hands over the supplier name whole; print keeps it open', async () => {
-    const pay = (W.showPurchasePaymentModal = vi.fn());
-    const print = (W.printPurchase = vi.fn());
+    const pay = (mocked(showPurchasePaymentModal).mockImplementation(vi.fn()));
+    const print = (mocked(printPurchase).mockImplementation(vi.fn()));
     await openView();
     act('print').click();
     expect(print).toHaveBeenCalledWith('NH001');

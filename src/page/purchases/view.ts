@@ -23,6 +23,8 @@ import { purchaseStatusInfo, loadPurchases } from './list';
 import { pur } from './state';
 import { loadData } from '../frame/api';
 import { setProducts } from '../core/data';
+import { showPurchasePaymentModal } from './payment';
+import { printPurchase } from './note';
 
 export const PURCHASE_VIEW_ID = 'purchase-view-modal';
 
@@ -314,11 +316,11 @@ function onViewClick(e: Event): void {
   if (!p) return;
   switch (el.dataset.pvAct) {
     case 'print':
-      callWin('printPurchase', code);
+      printPurchase(code);
       break;
     case 'pay':
       closePurchaseViewModal();
-      callWin('showPurchasePaymentModal', code, num(p.debt), txt(p.supplierName) || txt(p.supplierId) || 'Không rõ', txt(p.supplierId));
+      showPurchasePaymentModal(code, num(p.debt), txt(p.supplierName) || txt(p.supplierId) || 'Không rõ', txt(p.supplierId));
       break;
     case 'edit':
       closePurchaseViewModal();
