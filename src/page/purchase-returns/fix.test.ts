@@ -9,11 +9,9 @@ import { prFixCancel, prFixCancelMessage, purOpenReplacement, type PurchaseFixIn
 import { closePurchaseModal } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { _prState, prForm } from './state';
-import { loadPurchases } from '../purchases/list';
-import { loadSuppliers } from '../purchases/header';
+import { loadPurchases, loadSuppliers } from '../purchases/api';
 
-vi.mock('../purchases/list', async (orig) => ({ ...(await orig<typeof import('../purchases/list')>()), loadPurchases: vi.fn() }));
-vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+vi.mock('../purchases/api', async (orig) => ({ ...(await orig<typeof import('../purchases/api')>()), loadPurchases: vi.fn(), loadSuppliers: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadPurchases, loadSuppliers]) mocked(f).mockReset();

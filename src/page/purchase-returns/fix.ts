@@ -25,7 +25,6 @@ import { pur } from '../purchases/state';
 import { closePurchaseViewModal, editPurchase, showPurchaseViewModal } from '../purchases/view';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
 import { loadPurchases, loadSuppliers } from '../purchases/api';
-import { closePurchaseReturnModal, prPickPurchase } from './form';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = (v: unknown): string => escapeHtml(txt(v));
@@ -239,7 +238,7 @@ export function prReplaceOptionHtml(): string {
 export function prFixEdit(code?: unknown): void {
   const id = txt(code).trim() || srcCode();
   if (!srcCode() || !id) return;
-  closePurchaseReturnModal();
+  callWin('closePurchaseReturnModal');
   editPurchase(id);
 }
 
@@ -255,7 +254,7 @@ export function prFixDropReturn(returnId: unknown, status: unknown): void {
   const id = txt(returnId).trim();
   if (!code || !id) return;
   const again = () => {
-    if (srcCode() === code && prForm.open) prPickPurchase(code);
+    if (srcCode() === code && prForm.open) callWin('prPickPurchase', code);
   };
   callWin(txt(status) === RETURN_PENDING ? 'cancelPurchaseReturnPrompt' : 'undoPurchaseReturnPrompt', id, again);
 }
@@ -323,7 +322,7 @@ export async function prFixCancel(code: unknown): Promise<void> {
   }
   toggleLoading(false);
   showToast(`Đã huỷ phiếu nhập ${id} — kho và công nợ NCC đã tính lại`, 'success');
-  closePurchaseReturnModal();
+  callWin('closePurchaseReturnModal');
   closePurchaseViewModal();
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');

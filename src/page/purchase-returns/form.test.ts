@@ -21,15 +21,9 @@ import { formatMoney } from '../shell/money';
 import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
 import { loadSuppliers } from '../purchases/header';
-import { loadPurchaseReturns } from './list';
-
-vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
-const mocked = (f: unknown) => f as Mock;
-beforeEach(() => {
-  for (const f of [loadPurchaseReturns]) mocked(f).mockReset();
-});
 
 vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
   for (const f of [loadSuppliers]) mocked(f).mockReset();
 });
@@ -86,6 +80,7 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
   W._suppliersCache = [SUP];
+  W.loadPurchaseReturns = vi.fn();
   handlers = {
     getReturnablePurchases: () => ok(ROWS),
     getSuppliers: () => ok([SUP]),
@@ -348,7 +343,7 @@ describe('saving', () => {
     expect(_prState.items).toEqual([]);
     expect(_prState.po).toBeNull();
     expect(loadSuppliers).toHaveBeenCalled();
-    expect(loadPurchaseReturns).toHaveBeenCalled();
+    expect(W.loadPurchaseReturns).toHaveBeenCalled();
   });
 
   it('serial lines send their serials and their count', async () => {

@@ -11,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
-import { W, byId } from '../core/win';
+import { W, byId, callWin } from '../core/win';
 import { callAction } from '../frame/util';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
@@ -46,7 +46,6 @@ import {
   type ReturnablePurchaseDetail,
 } from './state';
 import { loadSuppliers } from '../purchases/api';
-import { loadPurchaseReturns } from './list';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = escapeHtml;
@@ -506,7 +505,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
       _prState.items = [];
       _prState.factorBySku = {};
       _prState.po = null;
-      loadPurchaseReturns();
+      callWin('loadPurchaseReturns');
       loadSuppliers();
       toggleLoading(false);
       if (replacement) setTimeout(() => purOpenReplacement(replacement), 50);

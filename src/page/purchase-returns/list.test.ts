@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
@@ -7,15 +7,6 @@ import '../frame/listfilters';
 import { formatMoney } from '../shell/money';
 import { _prl, prlPeriodRange, _prlRefundHtml, loadPurchaseReturns, prlSetStatus, prlToggle, readPurchaseReturnFilters } from './list';
 import { ensurePurchaseReturnsPage } from './page';
-import { showPurchaseReturnDetail } from './detail';
-import { printPurchaseReturn } from './note';
-
-vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), showPurchaseReturnDetail: vi.fn() }));
-vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchaseReturn: vi.fn() }));
-const mocked = (f: unknown) => f as Mock;
-beforeEach(() => {
-  for (const f of [showPurchaseReturnDetail, printPurchaseReturn]) mocked(f).mockReset();
-});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -308,8 +299,8 @@ describe('rows and quick views', () => {
 
   it('a row click opens the detail; its buttons do not', async () => {
     const opened: unknown[][] = [];
-    mocked(showPurchaseReturnDetail).mockImplementation((...a: unknown[]) => opened.push(['detail', ...a]));
-    mocked(printPurchaseReturn).mockImplementation((...a: unknown[]) => opened.push(['print', ...a]));
+    (window as any).showPurchaseReturnDetail = (...a: unknown[]) => opened.push(['detail', ...a]);
+    (window as any).printPurchaseReturn = (...a: unknown[]) => opened.push(['print', ...a]);
     await show([rec('PTN2', 'Hoàn Thành')]);
     $('tr[data-prl-row="PTN2"] td.prl-money')!.click();
     $('tr[data-prl-row="PTN2"] [data-prl-act="print"]')!.click();
@@ -317,5 +308,7 @@ describe('rows and quick views', () => {
       ['detail', 'PTN2'],
       ['print', 'PTN2'],
     ]);
+    delete (window as any).showPurchaseReturnDetail;
+    delete (window as any).printPurchaseReturn;
   });
 });

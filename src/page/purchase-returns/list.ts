@@ -12,7 +12,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, _qtDate, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
-import { byId } from '../core/win';
+import { byId, callWin } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
 import { runAction } from '../frame/util';
 import { getPaymentMethodIcon } from '../customers/history-dialog';
@@ -21,9 +21,6 @@ import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
 import { listFilterChanged, resetListFilter } from '../frame/api';
 import { loadSuppliers } from '../purchases/api';
-import { cancelPurchaseReturnPrompt, prlApprove, undoPurchaseReturnPrompt } from './status';
-import { printPurchaseReturn } from './note';
-import { showPurchaseReturnDetail } from './detail';
 
 export const PR_CANCELLED = 'Hủy';
 export const PRL_FILTER_KEY = 'pret';
@@ -513,11 +510,11 @@ export function onPurchaseReturnsClick(ev: MouseEvent): void {
     const code = b.dataset.prlId ?? '';
     const act = b.dataset.prlAct;
     if (act === 'toggle') void prlToggle(code);
-    else if (act === 'view') showPurchaseReturnDetail(code);
-    else if (act === 'print') printPurchaseReturn(code);
-    else if (act === 'approve') prlApprove(code);
-    else if (act === 'cancel') cancelPurchaseReturnPrompt(code);
-    else if (act === 'undo') undoPurchaseReturnPrompt(code);
+    else if (act === 'view') callWin('showPurchaseReturnDetail', code);
+    else if (act === 'print') callWin('printPurchaseReturn', code);
+    else if (act === 'approve') callWin('prlApprove', code);
+    else if (act === 'cancel') callWin('cancelPurchaseReturnPrompt', code);
+    else if (act === 'undo') callWin('undoPurchaseReturnPrompt', code);
     return;
   }
   const status = t.closest<HTMLElement>('[data-prl-status]');
@@ -531,7 +528,7 @@ export function onPurchaseReturnsClick(ev: MouseEvent): void {
   if (t.closest('[data-prl-reset]')) return resetPurchaseReturnFilters();
   const row = t.closest<HTMLElement>('tr[data-prl-row]');
   if (!row || rowClickIgnored(ev)) return;
-  showPurchaseReturnDetail(row.dataset.prlRow ?? '');
+  callWin('showPurchaseReturnDetail', row.dataset.prlRow ?? '');
 }
 
 expose({

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
@@ -8,16 +8,6 @@ import { LocalStore } from '../core/caches';
 import { formatMoney } from '../shell/money';
 import { _prl } from './list';
 import { approvalMessage, cancelPurchaseReturnPrompt, changePurchaseReturnStatus, prlApprove, undoPurchaseReturnPrompt } from './status';
-import { closePurchaseReturnDetailModal } from './detail';
-
-vi.mock('./detail', async (orig) => {
-  const real = await orig<typeof import('./detail')>();
-  return { ...real, closePurchaseReturnDetailModal: vi.fn(real.closePurchaseReturnDetailModal) };
-});
-const mocked = (f: unknown) => f as Mock;
-beforeEach(() => {
-  for (const f of [closePurchaseReturnDetailModal]) mocked(f).mockReset();
-});
 
 const ok = (data: unknown = {}) => ({ success: true, data });
 let calls: Call[] = [];
@@ -30,6 +20,7 @@ const W = window as any;
 
 cleanCases(() => {
   _prl.all = [];
+  delete W.closePurchaseReturnDetailModal;
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -138,7 +129,7 @@ describe('undo', () => {
 
   it('with a reason: sent as typed, the detail closed, the list reloaded, product and purchase caches dropped', async () => {
     const order: string[] = [];
-    mocked(closePurchaseReturnDetailModal).mockImplementation(() => order.push('close'));
+    W.closePurchaseReturnDetailModal = () => order.push('close');
     app.products = [{ id: 'SP1' }];
     LocalStore.setVersion('PRODUCTS', '7');
     localStorage.setItem('TTL_purchases', '{"exp":1}');
@@ -160,7 +151,7 @@ describe('undo', () => {
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ] as const)('%s: told, nothing else', async (_n, reply, toast) => {
     let closed = 0;
-    mocked(closePurchaseReturnDetailModal).mockImplementation(() => closed++);
+    W.closePurchaseReturnDetailModal = () => closed++;
     answer = (c) => (c.action === 'undoPurchaseReturn' ? (reply as Answer) : ok([]));
     const run = undoPurchaseReturnPrompt('PTN2');
     await promptShown();

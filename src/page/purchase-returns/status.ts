@@ -10,12 +10,11 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt, askConfirm } from '../shell/dialogs';
 import { LocalStore } from '../core/caches';
 import { app } from '../core/state';
-import { lsRemove } from '../core/win';
+import { callWin, lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
 import { PR_DONE } from './form';
 import { PR_CANCELLED, isDebtMethod, loadPurchaseReturns, prlFind } from './list';
 import type { Rec } from './state';
-import { closePurchaseReturnDetailModal } from './detail';
 
 export const UNDO_REASON_NEEDED = 'Cần nhập lý do hoàn tác';
 export const UNDO_MESSAGE = [
@@ -122,7 +121,7 @@ export async function undoPurchaseReturnPrompt(code: string, onDone?: () => void
   if ('failure' in out) return void showToast('Lỗi: ' + failText(out.failure), 'error', 10000);
   if (!out.reply.success) return void showToast(str(out.reply.message) || 'Không hoàn tác được phiếu trả nhập', 'error', 10000);
   showToast('Đã hoàn tác phiếu trả ' + c + '. Kho và công nợ NCC đã được đảo lại — có thể lập lại phiếu trả đúng.', 'success', 8000);
-  closePurchaseReturnDetailModal();
+  callWin('closePurchaseReturnDetailModal');
   void loadPurchaseReturns(true);
   if (typeof onDone === 'function') onDone();
   LocalStore.setVersion('PRODUCTS', '0');
