@@ -25,3 +25,5 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
   return out;
 }
 export { loadCashBalances } from './funds';
+export { loadTransactions } from './list';
+export { printTransactionReceipt } from './print';

@@ -158,6 +158,8 @@ describe('menus and filter panel', () => {
 
   it('menu items whose dialog is not in this build stay hidden', () => {
     (window as any).openFundTransfer = () => undefined;
+    // the fund book's module is loaded here; this build is one without its dialog
+    delete (window as any).openFundBook;
     bind();
     toggleMenu('ops');
     const shown = [...document.querySelectorAll('#txb-menu-ops .txb-menu-item:not(.hidden) .txb-menu-label')].map((e) => e.textContent);

@@ -22,6 +22,7 @@ import { loadTransactionStats } from './stats';
 import { showTransactionModal } from './form';
 import { showOpeningBalanceModal } from './opening';
 import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
+import { openFundBook } from './fundbook';
 
 export const TX_PERIOD_KEY = 'tx_period_v1';
 export const TX_FILTER_CLOSED_KEY = 'tx_filter_closed_v1';
@@ -389,7 +390,7 @@ export function openBook(): void {
     st.from = from;
     st.to = to;
   }
-  callWin('openFundBook', bookState.fund, { from, to });
+  openFundBook(bookState.fund, { from, to });
 }
 
 function runMenuItem(fn: string): void {

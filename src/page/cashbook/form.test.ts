@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -17,6 +17,16 @@ import {
   txfState,
 } from './form';
 import { matchCustomers, TxForm, txfView } from './dialog';
+import { printTransactionReceipt } from './print';
+import { loadTransactions } from './list';
+
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadTransactions: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadTransactions]) mocked(f).mockReset();
+});
+
+vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), printTransactionReceipt: vi.fn() }));
 
 const W = window as any;
 let calls: Call[] = [];
@@ -63,9 +73,8 @@ cleanCases(() => {
   txfState.saving = false;
   txfState.debtAnswered = false;
   delete W.TxBook;
-  delete W.printTransactionReceipt;
+  vi.mocked(printTransactionReceipt).mockReset();
   delete W.payCustomerDebt;
-  delete W.loadTransactions;
   setCashBalances([]);
   vi.restoreAllMocks();
 });
@@ -90,7 +99,6 @@ beforeEach(() => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
-  W.loadTransactions = vi.fn();
 });
 
 describe('opening a new voucher', () => {
@@ -250,7 +258,7 @@ describe('saving', () => {
     expect($('transaction-amount').value).toBe('');
     expect(sel('transaction-category').value).toBe('Tiền cọc');
     expect(sel('transaction-customer').value).toBe('KH1');
-    expect(W.loadTransactions).toHaveBeenCalledWith(true);
+    expect(loadTransactions).toHaveBeenCalledWith(true);
     // the question is asked again for the next voucher
     type($('transaction-amount'), '5000');
     click($('btn-save-transaction'));
@@ -269,7 +277,6 @@ describe('saving', () => {
     beforeEach(() => {
       win = { closed: false, close: vi.fn() };
       vi.spyOn(window, 'open').mockReturnValue(win as any);
-      W.printTransactionReceipt = vi.fn();
     });
     it.each([
       { name: 'prints the new id into the window opened with the click', reply: ok({ id: 'PT9' }) as Answer, printed: true },
@@ -283,9 +290,9 @@ describe('saving', () => {
       expect(window.open).toHaveBeenCalledTimes(1);
       await until(() => expect(sent('createTransaction')).toHaveLength(1));
       await landed();
-      if (printed) expect(W.printTransactionReceipt).toHaveBeenCalledWith('PT9', win);
+      if (printed) expect(printTransactionReceipt).toHaveBeenCalledWith('PT9', win);
       else {
-        expect(W.printTransactionReceipt).not.toHaveBeenCalled();
+        expect(printTransactionReceipt).not.toHaveBeenCalled();
         expect(win.close).toHaveBeenCalled();
       }
       if (toast) {
@@ -413,7 +420,7 @@ describe('deleting', () => {
     expect(sent('deleteTransaction')).toEqual(['PT1']);
     expect(toasts()).toEqual([toast]);
     expect(['TTL_transactions', 'TTL_orders', 'TTL_customers'].map((k) => localStorage.getItem(k) === null)).toEqual([cleared, cleared, cleared]);
-    expect(W.loadTransactions).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(loadTransactions).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 });
 

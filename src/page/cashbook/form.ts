@@ -17,7 +17,8 @@ import { callAction } from '../frame/util';
 import { activePaymentMethods, fillPaymentList } from '../pos/payment';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
-import { closeQuietly } from './print';
+import { closeQuietly, printTransactionReceipt } from './print';
+import { loadTransactions } from './list';
 
 export const TX_MODAL_ID = 'transaction-modal';
 export const FUNDS_CHECK_MS = 400;
@@ -541,11 +542,11 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
     return;
   }
   lsRemove('TTL_transactions');
-  callWin('loadTransactions', true);
+  loadTransactions(true);
   void loadCashBalances();
   if (printAfter) {
     const savedId = editing ? str(p.id) : str(r.data?.id) || str(r.id);
-    if (savedId) callWin('printTransactionReceipt', savedId, printWin);
+    if (savedId) printTransactionReceipt(savedId, printWin);
     else closeQuietly(printWin);
   }
   if (keepOpen) {
@@ -596,7 +597,7 @@ export async function deleteTransaction(transactionId?: string | null): Promise<
   }
   showToast('Xóa thu chi thành công!', 'success');
   for (const k of ['TTL_transactions', 'TTL_orders', 'TTL_customers']) lsRemove(k);
-  callWin('loadTransactions', true);
+  loadTransactions(true);
   void loadCashBalances();
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import '../shell/index';
@@ -8,7 +8,10 @@ import { _qtAddDays, _qtToday } from '../shell/text';
 import { withWorkingFields, type TransactionRecord } from './labels';
 import { bind } from './book';
 import { bookState, txState } from './state';
+import { viewTransactionDetail } from './detail';
 import { renderTransactionsList, tableState, txDayName, txFiltered, txParty, showAllTxColumns, resetTxColumns, setTxColumn } from './table';
+
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewTransactionDetail: vi.fn() }));
 
 const v = (id: string, date: string, o: Partial<TransactionRecord> = {}): TransactionRecord =>
   withWorkingFields({ id, transactionDate: date, type: 'Income', amount: 100000, category: 'Sales', notes: '', paymentMethod: '', ...o });
@@ -23,7 +26,7 @@ cleanCases(() => {
   txState.filtered = [];
   txState.view = emptyView();
   localStorage.clear();
-  delete (window as any).viewTransactionDetail;
+  vi.mocked(viewTransactionDetail).mockReset();
   delete (window as any).viewOrderDetail;
 });
 beforeEach(() => {
@@ -87,7 +90,7 @@ describe('drawing the list', () => {
 
   it('a row click opens the detail, a link in it does not', () => {
     const opened: string[] = [];
-    (window as any).viewTransactionDetail = (id: string) => opened.push(id);
+    vi.mocked(viewTransactionDetail).mockImplementation(async (id) => void opened.push(id));
     (window as any).viewOrderDetail = () => undefined;
     const t = v('R1', '2026-11-10', { orderId: 'HD1' });
     txState.allTransactions = [t];

@@ -7,13 +7,14 @@ import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _qtDate, _qtDaysBetween, _qtToday, escapeHtml } from '../shell/text';
-import { byId, callObj, callWin, lsGet, lsRemove, lsSet, watchWidth } from '../core/win';
+import { byId, callObj, lsGet, lsRemove, lsSet, watchWidth } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
 import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, txTypeShort, type TransactionRecord } from './labels';
 import { periodLabel } from './periods';
 import { bookState, txState } from './state';
 import { deleteTransaction, showTransactionModal } from './form';
 import { printTransactionReceipt } from './print';
+import { viewTransactionDetail } from './detail';
 
 export const TX_PER_PAGE = 20;
 const COLS = 11;
@@ -331,7 +332,7 @@ export function wireTxTable(): void {
       if (act === 'edit') return void showTransactionModal(id);
       if (act === 'delete') return void deleteTransaction(id);
       if (rowClickIgnored(ev)) return;
-      callWin('viewTransactionDetail', id);
+      viewTransactionDetail(id);
     });
   }
   byId('tx-cols-btn')?.addEventListener('click', (ev) => toggleTxColumnMenu(ev));

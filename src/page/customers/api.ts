@@ -1,8 +1,9 @@
 // What the other page folders use of this one.
 export { loadPosAddressOptions } from './addresses';
-export { closeCustomerDetailModal, viewCustomerDetail } from './detail';
+export { closeCustomerDetailModal, openCustomerFollowupTab, switchCustomerTab, viewCustomerDetail } from './detail';
 export { createReturnFromOrder } from './detail-orders';
 export { filterCustomersManage, switchCustomerView } from './filters';
 export { showCustomerHistoryModal } from './history-dialog';
+export { loadCustomersManage, renderCustomersManage } from './list';
 export { loadLoyaltySettings } from './loyalty';
 export { CustomerOwnerUI } from './owner';

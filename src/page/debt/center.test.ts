@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -8,6 +8,13 @@ import { dajApprove, dajReject, openDebtAdjCenter } from './center';
 import { DAJ_DECIDE_ID, DAJ_MODAL_ID, _dajReset, dajState } from './center-state';
 import { DAJ_REPORT_ROWS, dajRange } from './report';
 import { _dajMonthStart, _odToday } from './common';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadCustomersManage]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -79,7 +86,7 @@ beforeEach(() => {
     getDebtAdjustSettings: () => ({ success: true, data: { approvalLimit: 500000 } }),
   };
   calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
-  W.loadCustomersManage = vi.fn(() => Promise.resolve());
+  mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
 });
 
 describe('opening the centre', () => {
@@ -202,7 +209,7 @@ describe('approving', () => {
     await landed();
     expect($('#' + DAJ_DECIDE_ID)).toBeNull();
     expect(toasts()).toEqual(['Đã duyệt → DC-0009']);
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
     expect(sent('listDebtAdjustRequests')).toHaveLength(2);
     expect(text('.daj-empty')).toBe('Không có yêu cầu nào đang chờ duyệt.');
     expect(chips()[0]).toBe('Chờ duyệt');
@@ -217,7 +224,7 @@ describe('approving', () => {
     expect(decideError()).toBe('Yêu cầu này đã được xử lý');
     expect($<HTMLButtonElement>(`#${DAJ_DECIDE_ID} [data-dajd="go"]`).disabled).toBe(false);
     expect(then).not.toHaveBeenCalled();
-    expect(W.loadCustomersManage).not.toHaveBeenCalled();
+    expect(loadCustomersManage).not.toHaveBeenCalled();
   });
 
   it('a reply after the backdrop closed the dialog still runs its success steps', async () => {
@@ -262,7 +269,7 @@ describe('rejecting', () => {
     expect($('#' + DAJ_DECIDE_ID)).toBeNull();
     expect(toasts()).toEqual(['Đã từ chối YC-0001']);
     expect(then).toHaveBeenCalledTimes(1);
-    expect(W.loadCustomersManage).not.toHaveBeenCalled();
+    expect(loadCustomersManage).not.toHaveBeenCalled();
   });
 
   it('a refused rejection shows the message and lets the user try again', async () => {

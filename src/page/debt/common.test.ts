@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -19,6 +19,13 @@ import {
   refreshDebtAdjBadge,
   showPendingToast,
 } from './common';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadCustomersManage]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -38,7 +45,6 @@ beforeEach(() => {
   signIn('adjuster');
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c));
-  delete W.loadCustomersManage;
 });
 
 describe('whether a decrease waits for approval', () => {
@@ -196,14 +202,14 @@ describe('after a debt change', () => {
     localStorage.setItem('TTL_dashboard', '{}');
     localStorage.setItem('TTL_products-manage', '{}');
     app.allCustomers = [{ id: 'KH001' }];
-    W.loadCustomersManage = vi.fn(() => Promise.resolve());
+    mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
     _odRefreshCustomers();
     expect(localStorage.getItem('VERSION_CUSTOMERS')).toBe('0');
     expect(localStorage.getItem('TTL_customers-manage')).toBeNull();
     expect(localStorage.getItem('TTL_dashboard')).toBeNull();
     expect(localStorage.getItem('TTL_products-manage')).toBe('{}');
     expect(app.allCustomers).toEqual([]);
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
   });
 
   it.each([
@@ -211,7 +217,7 @@ describe('after a debt change', () => {
     ['rejects', () => Promise.reject(new Error('hỏng'))],
   ])('a reload that %s is only logged under its tag', async (_name, impl) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    W.loadCustomersManage = vi.fn(impl);
+    mocked(loadCustomersManage).mockImplementation(vi.fn(impl));
     expect(() => _odRefreshCustomers()).not.toThrow();
     await landed();
     expect(log.mock.calls.some((c) => c[0] === '[odRefreshCustomers]')).toBe(true);

@@ -9,9 +9,10 @@ import { showToast } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { setCustomers } from '../core/data';
 import { canDo, hasCap } from '../core/rights';
-import { byId, lsRemove, winFn } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import type { ActionReply } from '../core/transport';
+import { loadCustomersManage } from '../customers/api';
 
 export type Rec = Record<string, any>;
 
@@ -123,7 +124,7 @@ export function _odRefreshCustomers(): void {
     setCustomers([]);
     lsRemove('TTL_customers-manage');
     lsRemove('TTL_dashboard');
-    const p = winFn('loadCustomersManage')?.(true);
+    const p = loadCustomersManage(true);
     if (p && typeof p.catch === 'function') p.catch((e: unknown) => console.error('[odRefreshCustomers]', e));
   } catch (e) {
     console.error('[odRefreshCustomers]', e);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -16,6 +16,17 @@ import {
   saveFollowup,
   showFollowupForm,
 } from './followups';
+import { renderCustomerHealthStrip } from './health';
+import { renderCustomersManage } from '../customers/list';
+import { openCustomerFollowupTab } from '../customers/detail';
+
+vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), renderCustomersManage: vi.fn() }));
+vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), openCustomerFollowupTab: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [renderCustomerHealthStrip, renderCustomersManage, openCustomerFollowupTab]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -49,9 +60,6 @@ beforeEach(() => {
     '<div id="followup-alerts" class="hidden"><div id="followup-alerts-content"></div></div>';
   W.currentCustomerIdForHistory = 'KH001';
   app.customers = [{ id: 'KH001', name: 'An', debt: 1200000 }];
-  delete W.renderCustomerHealthStrip;
-  delete W.renderCustomersManage;
-  delete W.openCustomerFollowupTab;
   delete W.filteredCustomers;
   serve = {
     getDebtFollowups: () => ({ success: true, data: [CONTACT] }),
@@ -158,7 +166,7 @@ describe('the form', () => {
 
   it('after a save: toast, form hidden and emptied, history, health strip and summary again', async () => {
     const strip = vi.fn(() => '<b>dải mới</b>');
-    W.renderCustomerHealthStrip = strip;
+    mocked(renderCustomerHealthStrip).mockImplementation(strip);
     setField('fu-promised-date', '2026-03-20');
     setField('fu-notes', 'hẹn');
     await saveFollowup();
@@ -172,9 +180,9 @@ describe('the form', () => {
   });
 
   it('a failing strip redraw stops neither the history nor the summary', async () => {
-    W.renderCustomerHealthStrip = () => {
+    mocked(renderCustomerHealthStrip).mockImplementation(() => {
       throw new Error('hỏng');
-    };
+    });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await saveFollowup();
     await landed();
@@ -266,7 +274,7 @@ describe('"Cần thu hồi" and the last-contact cell', () => {
 
   it('shows a box per group with rows, at most five of them, and opens the follow-up view on a click', async () => {
     const open = vi.fn();
-    W.openCustomerFollowupTab = open;
+    mocked(openCustomerFollowupTab).mockImplementation(open);
     serve.getFollowupSummary = () => ({
       success: true,
       data: {
@@ -308,7 +316,7 @@ describe('"Cần thu hồi" and the last-contact cell', () => {
 
   it('refreshes the cells and redraws the shown table on its page', async () => {
     const redraw = vi.fn();
-    W.renderCustomersManage = redraw;
+    mocked(renderCustomersManage).mockImplementation(redraw);
     W.filteredCustomers = [{ id: 'KH001' }];
     expect(flat(box(lastContactCellHtml('KH001')))).toBe('Chưa liên hệ');
     await loadFollowupAlerts();

@@ -9,10 +9,12 @@ import { errMessage, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { movedOn, openCustomerId } from './aging';
 import type { Rec } from './common';
+import { openCustomerFollowupTab, renderCustomersManage } from '../customers/api';
+import { renderCustomerHealthStrip } from './health';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -113,7 +115,7 @@ function afterChange(): void {
     const c = Array.isArray(app.customers) ? app.customers.find((x) => x && str(x.id) === id) : undefined;
     const strip = byId('customer-health-strip');
     if (c) {
-      const h = callWin('renderCustomerHealthStrip', c, strip);
+      const h = renderCustomerHealthStrip(c, strip);
       if (typeof h === 'string' && strip) strip.innerHTML = h;
     }
   } catch (e) {
@@ -245,7 +247,7 @@ function alertsHtml(s: Rec): string {
 
 function onAlertsClick(e: Event): void {
   const row = (e.target as Element | null)?.closest<HTMLElement>('[data-dfu-open]');
-  if (row) callWin('openCustomerFollowupTab', row.dataset.dfuOpen);
+  if (row) openCustomerFollowupTab(row.dataset.dfuOpen);
 }
 
 /** Loads the summary: the last-contact map, the table's column and the "Cần thu hồi" block. */
@@ -259,7 +261,7 @@ export function loadFollowupAlerts(): Promise<void> {
       for (const c of Array.isArray(s.lastContacts) ? s.lastContacts : []) if (c && typeof c === 'object') next.set(str(c.customerId), c);
       followupByCustomer = next;
       const shown = W().filteredCustomers;
-      if (Array.isArray(shown)) callWin('renderCustomersManage', shown, false);
+      if (Array.isArray(shown)) renderCustomersManage(shown, false);
       const block = byId('followup-alerts');
       const content = byId('followup-alerts-content');
       if (!block || !content) return;

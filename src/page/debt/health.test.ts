@@ -1,8 +1,17 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { renderCustomerHealthStrip } from './health';
+import { payCustomerDebt } from './pay';
+import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/detail';
+
+vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
+vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), closeCustomerDetailModal: vi.fn(), openCustomerFollowupTab: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [payCustomerDebt, closeCustomerDetailModal, openCustomerFollowupTab]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -32,9 +41,6 @@ beforeEach(() => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
-  W.payCustomerDebt = vi.fn();
-  W.closeCustomerDetailModal = vi.fn();
-  W.openCustomerFollowupTab = vi.fn();
   W.AITools = { remind: vi.fn() };
 });
 
@@ -82,15 +88,15 @@ describe('the first two cells', () => {
 
   it('the buttons: pay after closing the detail with the strip debt, record a contact, compose a reminder', async () => {
     const order: string[] = [];
-    W.closeCustomerDetailModal = vi.fn(() => order.push('close'));
-    W.payCustomerDebt = vi.fn(() => order.push('pay'));
+    mocked(closeCustomerDetailModal).mockImplementation(vi.fn(() => order.push('close')));
+    mocked(payCustomerDebt).mockImplementation(vi.fn(() => order.push('pay')));
     await draw({ id: 'KH1', debt: 250000 });
     const click = (act: string) => strip().querySelector<HTMLElement>(`[data-dhs="${act}"]`)!.click();
     click('pay');
     expect(order).toEqual(['close', 'pay']);
-    expect(W.payCustomerDebt).toHaveBeenCalledWith('KH1', 250000);
+    expect(payCustomerDebt).toHaveBeenCalledWith('KH1', 250000);
     click('contact');
-    expect(W.openCustomerFollowupTab).toHaveBeenCalledWith('KH1');
+    expect(openCustomerFollowupTab).toHaveBeenCalledWith('KH1');
     click('remind');
     expect(W.AITools.remind).toHaveBeenCalledWith('KH1');
   });

@@ -7,12 +7,14 @@ import './overview.css';
 import { expose } from '../shell/expose';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callObj, callWin, winFn, W } from '../core/win';
+import { byId, callObj, winFn, W } from '../core/win';
 import { callAction } from '../frame/util';
 import type { ActionReply } from '../core/transport';
 import { replyData, type Rec } from './common';
 import { _debtDate, movedOn } from './aging';
 import { _pctClass, limitShare, usageBarHtml } from './overview';
+import { payCustomerDebt } from './pay';
+import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/api';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -167,9 +169,9 @@ export function renderCustomerHealthStrip(c: Rec | null | undefined, area?: unkn
     if (!btn) return;
     const act = btn.dataset.dhs;
     if (act === 'pay') {
-      callWin('closeCustomerDetailModal');
-      callWin('payCustomerDebt', id, debt);
-    } else if (act === 'contact') callWin('openCustomerFollowupTab', id);
+      closeCustomerDetailModal();
+      payCustomerDebt(id, debt);
+    } else if (act === 'contact') openCustomerFollowupTab(id);
     else if (act === 'remind') callObj('AITools', 'remind', id);
   };
   if (!owes || !id) return;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -7,6 +7,15 @@ import '../core/transport';
 import { OD_MODAL_ID, odOpen, odReload, odState } from './items';
 import { OD_FORM_ID, odItemForm } from './item-form';
 import { odWriteOffForm } from './writeoff';
+import { dajApprove, dajReject } from './center';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('./center', async (orig) => ({ ...(await orig<typeof import('./center')>()), dajApprove: vi.fn(), dajReject: vi.fn() }));
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [dajApprove, dajReject, loadCustomersManage]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -81,9 +90,6 @@ beforeEach(() => {
   held = reply();
   serve = { getDebtItems: () => ({ success: true, data: held }) };
   calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
-  W.loadCustomersManage = vi.fn();
-  W.dajApprove = vi.fn();
-  W.dajReject = vi.fn();
 });
 
 describe('the debt-items dialog', () => {
@@ -165,8 +171,8 @@ describe('the debt-items dialog', () => {
     if (who !== 'adjuster') {
       click('[data-od="approve"]');
       click('[data-od="reject"]');
-      expect(W.dajApprove).toHaveBeenCalledWith('YC-0001', odReload);
-      expect(W.dajReject).toHaveBeenCalledWith('YC-0001', odReload);
+      expect(dajApprove).toHaveBeenCalledWith('YC-0001', odReload);
+      expect(dajReject).toHaveBeenCalledWith('YC-0001', odReload);
     }
   });
 
@@ -298,7 +304,7 @@ describe('the item form', () => {
     expect(sent('addOpeningDebtItem')).toEqual([{ customerId: 'KH001', amount: -2000000, date: '2026-01-02', dueDate: '', note: 'trả trước', refNo: 'HD-1' }]);
     expect(toasts()).toEqual(['Đã thêm khoản nợ đầu kỳ']);
     expect($('#' + OD_FORM_ID)).toBeNull();
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
     expect(sent('getDebtItems')).toHaveLength(2);
   });
 
@@ -484,7 +490,7 @@ describe('writing off and the credit flags', () => {
     expect(sent('writeOffBadDebt')).toEqual([{ customerId: 'KH001', amount: 1200000, note: 'bỏ trốn', markBadDebt: false, blockCredit: true }]);
     expect(toasts()).toEqual([toast]);
     expect($('#' + OD_FORM_ID)).toBeNull();
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
     expect(sent('getDebtItems')).toHaveLength(2);
   });
 

@@ -8,10 +8,11 @@ import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _qtApi } from '../core/transport';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { OD_Z, _odCanApprove, _odCanEdit, _odDate, _odMoney, type Rec } from './common';
 import { odDelete, odItemForm } from './item-form';
 import { odToggleFlag, odWriteOffForm } from './writeoff';
+import { dajApprove, dajReject } from './center';
 
 export const OD_MODAL_ID = 'od-modal';
 
@@ -117,10 +118,10 @@ function onDialogClick(e: Event): void {
       odToggleFlag(el.dataset.flag === 'badDebt' ? 'badDebt' : 'blockCredit', el.dataset.value === '1');
       break;
     case 'approve':
-      callWin('dajApprove', id, odReload);
+      dajApprove(id, odReload);
       break;
     case 'reject':
-      callWin('dajReject', id, odReload);
+      dajReject(id, odReload);
       break;
   }
 }

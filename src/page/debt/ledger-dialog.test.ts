@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import '../core/transport';
@@ -8,6 +8,15 @@ import { _odToday } from './common';
 import { ledger } from './ledger';
 import { closeLedgerModal, exportCustomerDebtExcel, ledgerDialog, ledgerPresetRange, openCustomerLedger, setLedgerRange } from './ledger-dialog';
 import { printCustomerLedgerPDF, statementHtml } from './statement';
+import { viewOrderDetail } from '../orders/detail';
+import { exportCustomerDebtDetail } from './workbooks';
+
+vi.mock('../orders/detail', async (orig) => ({ ...(await orig<typeof import('../orders/detail')>()), viewOrderDetail: vi.fn() }));
+vi.mock('./workbooks', async (orig) => ({ ...(await orig<typeof import('./workbooks')>()), exportCustomerDebtDetail: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [viewOrderDetail, exportCustomerDebtDetail]) mocked(f).mockReset();
+});
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -32,8 +41,6 @@ const LEDGER = {
 cleanCases(() => {
   closeLedgerModal();
   ledger.data = null;
-  delete W.viewOrderDetail;
-  delete W.exportCustomerDebtDetail;
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -56,7 +63,7 @@ describe('range presets on the local calendar', () => {
 describe('the ledger dialog', () => {
   it('opens on the whole history and draws the figures and rows the service worked out', async () => {
     const opened: unknown[] = [];
-    W.viewOrderDetail = (id: string) => opened.push(id);
+    mocked(viewOrderDetail).mockImplementation((id: string) => opened.push(id));
     await openCustomerLedger('KH1');
     expect(dates()).toEqual(['2000-01-01', _odToday()]);
     expect(calls.map((c) => c.data)).toEqual([{ customerId: 'KH1', fromDate: '2000-01-01', toDate: _odToday() }]);
@@ -110,7 +117,7 @@ describe('the ledger dialog', () => {
 
   it('closing keeps the dates, forgets the customer and the statement data', async () => {
     const exported: unknown[][] = [];
-    W.exportCustomerDebtDetail = (...a: unknown[]) => exported.push(a);
+    mocked(exportCustomerDebtDetail).mockImplementation((...a: unknown[]) => exported.push(a));
     await openCustomerLedger('KH1');
     $('[data-lg-act="excel"]').click();
     $('#ledger-modal').click();

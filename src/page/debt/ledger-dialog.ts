@@ -9,11 +9,14 @@ import { pageModalHost } from '../shell/dialogs';
 import { formatDate, errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { byId, callObj, callWin, winFn } from '../core/win';
+import { byId, winFn } from '../core/win';
 import { callAction } from '../frame/util';
 import { OD_Z, type Rec } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
 import { printCustomerLedgerPDF } from './statement';
+import { exportCustomerDebtDetail } from './workbooks';
+import { PrintDocs } from '../print/api';
+import { viewOrderDetail } from '../orders/api';
 
 export const LEDGER_MODAL_ID = 'ledger-modal';
 
@@ -118,7 +121,7 @@ function ensureModal(): HTMLElement {
     const preset = t.closest<HTMLElement>('[data-lg-preset]')?.dataset.lgPreset;
     if (preset) return setLedgerRange(preset);
     const row = t.closest<HTMLElement>('tr[data-lg-order]');
-    if (row) return void callWin('viewOrderDetail', row.dataset.lgOrder);
+    if (row) return void viewOrderDetail(row.dataset.lgOrder);
     switch (t.closest<HTMLElement>('[data-lg-act]')?.dataset.lgAct) {
       case 'close':
         return closeLedgerModal();
@@ -127,7 +130,7 @@ function ensureModal(): HTMLElement {
       case 'statement':
         return printCustomerLedgerPDF();
       case 'recon':
-        if (ledgerDialog.customerId) callObj('PrintDocs', 'printRecon', ledgerDialog.customerId, fromValue(), toValue());
+        if (ledgerDialog.customerId) PrintDocs.printRecon(ledgerDialog.customerId, fromValue(), toValue());
         return;
       case 'excel':
         return exportCustomerDebtExcel();
@@ -239,7 +242,7 @@ export function exportCustomerDebtExcel(): void {
     showToast('Chức năng xuất Excel công nợ chưa sẵn sàng', 'warning');
     return;
   }
-  callWin('exportCustomerDebtDetail', id, '', fromValue(), toValue());
+  exportCustomerDebtDetail(id, '', fromValue(), toValue());
 }
 
 expose({

@@ -1,9 +1,26 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, fakeService, until, type SentCall } from '../core/test-helpers';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { _clActionBar, _clDateTime, _clTypeHtml, ledger, ledgerRange, loadCustomerLedgerInline, withRunningBalance, type LedgerRow } from './ledger';
+import { odOpen } from './items';
+import { exportCustomerDebtDetail } from './workbooks';
+import { payCustomerDebt } from './pay';
+import { clAdjustForm } from './ledger-adjust';
+
+vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
+vi.mock('./ledger-adjust', async (orig) => ({ ...(await orig<typeof import('./ledger-adjust')>()), clAdjustForm: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [payCustomerDebt, clAdjustForm]) mocked(f).mockReset();
+});
+
+vi.mock('./items', async (orig) => ({ ...(await orig<typeof import('./items')>()), odOpen: vi.fn() }));
+vi.mock('./workbooks', async (orig) => ({ ...(await orig<typeof import('./workbooks')>()), exportCustomerDebtDetail: vi.fn() }));
+beforeEach(() => {
+  for (const f of [odOpen, exportCustomerDebtDetail]) mocked(f).mockReset();
+});
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -116,7 +133,8 @@ describe('the ledger in the customer detail', () => {
 
   it('opens what the bar and the codes point at', async () => {
     const opened: unknown[][] = [];
-    for (const fn of ['payCustomerDebt', 'clAdjustForm', 'odOpen', 'viewOrderDetail', 'exportCustomerDebtDetail']) W[fn] = (...a: unknown[]) => opened.push([fn, ...a]);
+    W.viewOrderDetail = (...a: unknown[]) => opened.push(['viewOrderDetail', ...a]);
+    for (const [fn, f] of [['payCustomerDebt', payCustomerDebt], ['clAdjustForm', clAdjustForm], ['odOpen', odOpen], ['exportCustomerDebtDetail', exportCustomerDebtDetail]] as const) mocked(f).mockImplementation((...a: unknown[]) => opened.push([fn, ...a]));
     await loadCustomerLedgerInline('KH1');
     setDate('cl-to', '2026-03-06');
     for (const sel of ['[data-cl-act="pay"]', '[data-cl-act="discount"]', '[data-cl-act="items"]', '[data-cl-open="order"]', '[data-cl-act="excel"]']) $(sel).click();

@@ -13,6 +13,12 @@ import { getSessionToken } from '../core/session';
 import { W, byId, callWin, winFn } from '../core/win';
 import { _odCanEdit, type Rec } from './common';
 import { printCustomerLedgerPDF } from './statement';
+import { exportCustomerDebtDetail } from './workbooks';
+import { showLoginScreen } from '../core/login';
+import { switchCustomerTab } from '../customers/api';
+import { odOpen } from './items';
+import { payCustomerDebt } from './pay';
+import { clAdjustForm } from './ledger-adjust';
 
 export interface LedgerRow {
   date: string;
@@ -255,19 +261,19 @@ function wire(box: HTMLElement): void {
       case 'pay':
         return clPay();
       case 'adjust':
-        return void callWin('clAdjustForm', 'adjust');
+        return void clAdjustForm('adjust');
       case 'discount':
-        return void callWin('clAdjustForm', 'discount');
+        return void clAdjustForm('discount');
       case 'items':
-        return void callWin('odOpen', ledger.cl?.customerId || detailCustomer());
+        return void odOpen(ledger.cl?.customerId || detailCustomer());
       case 'statement':
         return printCustomerLedgerPDF();
       case 'excel':
         return exportCustomerLedgerFromInline();
       case 'aging':
-        return void callWin('switchCustomerTab', 'aging');
+        return void switchCustomerTab('aging');
       case 'login':
-        return void callWin('showLoginScreen');
+        return void showLoginScreen();
     }
   });
   const redraw = (e: Event) => {
@@ -355,13 +361,13 @@ export function renderCustomerLedgerRows(): void {
 export function clPay(): void {
   const st = ledger.cl;
   if (!st) return;
-  callWin('payCustomerDebt', st.customerId, Math.max(0, st.actualDebt));
+  payCustomerDebt(st.customerId, Math.max(0, st.actualDebt));
 }
 
 export function exportCustomerLedgerFromInline(): void {
   const st = ledger.cl;
   if (!st) return;
-  callWin('exportCustomerDebtDetail', st.customerId, st.custName, fieldValue('cl-from'), fieldValue('cl-to'));
+  exportCustomerDebtDetail(st.customerId, st.custName, fieldValue('cl-from'), fieldValue('cl-to'));
 }
 
 expose({

@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { odImport, odImportOpen, odImportReadFile, odRowsOf, OD_TEMPLATE_HEADERS } from './opening-import';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadCustomersManage]) mocked(f).mockReset();
+});
 
 vi.mock('../core/libs', () => ({ lazyLoadLib: async () => {} }));
 
@@ -44,7 +51,6 @@ function signIn(canAdjust: boolean): void {
 
 cleanCases(() => {
   document.querySelectorAll('#od-import').forEach((e) => e.remove());
-  delete W.loadCustomersManage;
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -115,7 +121,7 @@ describe('the dialog', () => {
     expect(table().map((r) => r[0])).toEqual(['6']);
 
     $<HTMLInputElement>('#odi-create').checked = false;
-    W.loadCustomersManage = vi.fn(async () => {});
+    mocked(loadCustomersManage).mockImplementation(vi.fn(async () => {}));
     $('#odi-run').click();
     await until(() => expect($('[data-odi="again"]')).not.toBeNull());
     expect(calls.map((c) => [c.action, c.data.createMissing])).toEqual([
@@ -125,7 +131,7 @@ describe('the dialog', () => {
     expect($('#odi-result').textContent).toContain('Đã nhập 3 khoản nợ đầu kỳ cho 2 khách (tạo mới 1 khách).');
     expect($('#odi-result').textContent).toContain('Bỏ qua 1 dòng lỗi.');
     expect(toasts()).toEqual(['Đã nhập 3 khoản nợ đầu kỳ']);
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
 
     $('[data-odi="again"]').click();
     expect([$('#odi-result').innerHTML, $<HTMLInputElement>('#odi-create').checked]).toEqual(['', true]);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -17,6 +17,13 @@ import {
   resetDebtOverview,
   updateDebtOverviewStats,
 } from './overview';
+import { loadFollowupAlerts } from './followups';
+
+vi.mock('./followups', async (orig) => ({ ...(await orig<typeof import('./followups')>()), loadFollowupAlerts: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadFollowupAlerts]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -83,7 +90,6 @@ beforeEach(() => {
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
   answer = (c) => (c.action === 'getAgingSummary' ? ok(SUMMARY) : ok({}));
   calls = fakeRun((c) => answer(c));
-  W.loadFollowupAlerts = vi.fn();
   prepareCustomersPage();
 });
 
@@ -96,7 +102,7 @@ describe('the debt view of the customers page', () => {
     expect(text('debt-stat-total')).toBe('2.000.000 ₫');
     expect(text('debt-stat-count')).toBe('3');
     expect(text('debt-stat-over-limit')).toBe('1');
-    expect(W.loadFollowupAlerts).toHaveBeenCalled();
+    expect(loadFollowupAlerts).toHaveBeenCalled();
     expect(rowIds()).toEqual(['KH001', 'KH002', 'KH005']);
     expect(plain(rowCell('KH001', 'cmc-overdue').textContent)).toBe('…');
 

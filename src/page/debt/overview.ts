@@ -10,10 +10,12 @@ import { drawAgingBar } from '../shell/aging-bar';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { countCustomerStats } from '../customers/list';
 import { replyData, type Rec } from './common';
+import { filterCustomersManage, renderCustomersManage } from '../customers/api';
+import { loadFollowupAlerts } from './followups';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown) => {
@@ -90,7 +92,7 @@ export function updateDebtOverviewStats(): void {
   put('debt-stat-count', count(s.debtors));
   put('debt-stat-over-limit', count(overLimit));
   void loadAgingSummary();
-  callWin('loadFollowupAlerts');
+  loadFollowupAlerts();
 }
 
 const AGING_FILTERS = new Set(['overdue', 'due-soon', 'over-90']);
@@ -98,11 +100,11 @@ const AGING_FILTERS = new Set(['overdue', 'due-soon', 'over-90']);
 function redrawCustomersTable(): void {
   const sel = byId<HTMLSelectElement>('customer-debt-filter');
   if (sel && AGING_FILTERS.has(sel.value)) {
-    callWin('filterCustomersManage');
+    filterCustomersManage();
     return;
   }
   const shown = W().filteredCustomers;
-  callWin('renderCustomersManage', Array.isArray(shown) ? shown : [], false);
+  renderCustomersManage(Array.isArray(shown) ? shown : [], false);
 }
 
 /** Loads the shop-wide summary; a reply without totals (a refusal too) changes nothing. */

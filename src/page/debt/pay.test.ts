@@ -1,10 +1,19 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { closePayDebtDialog, confirmPayDebt, localMinute, payCustomerDebt, pd, r2 } from './pay';
+import { posAfterDebtCollected } from '../pos/entry';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('../pos/entry', async (orig) => ({ ...(await orig<typeof import('../pos/entry')>()), posAfterDebtCollected: vi.fn() }));
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [posAfterDebtCollected, loadCustomersManage]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -67,8 +76,6 @@ beforeEach(() => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
-  W.posAfterDebtCollected = vi.fn();
-  W.loadCustomersManage = vi.fn();
   W.open = vi.fn(() => null);
 });
 
@@ -302,7 +309,7 @@ describe('creating the receipt', () => {
     expect(allocValues()).toEqual([600000, 200000]);
     expect(disabled()).toEqual([false, false]);
     expect($('pay-debt-confirm-print').textContent).toBe('Tạo phiếu thu & In');
-    expect(W.posAfterDebtCollected).not.toHaveBeenCalled();
+    expect(posAfterDebtCollected).not.toHaveBeenCalled();
   });
 
   it('a transport failure says so and keeps the dialog', async () => {
@@ -340,8 +347,8 @@ describe('creating the receipt', () => {
     expect(toasts()).toContain(text);
     expect(document.querySelector('.toast')!.className).toContain(kind);
     expect($('pay-debt-dialog')).toBeNull();
-    expect(W.posAfterDebtCollected).toHaveBeenCalledWith('KH1', num(extra.newDebt));
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(posAfterDebtCollected).toHaveBeenCalledWith('KH1', num(extra.newDebt));
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
     expect(app.allCustomers).toEqual([]);
     expect(localStorage.getItem('TTL_transactions')).toBeNull();
   });

@@ -12,14 +12,15 @@ import { showToast } from '../shell/toast';
 import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
-import { byId, callWin, isShown, lsRemove, W } from '../core/win';
+import { byId, isShown, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { shortOrderId } from '../customers/detail-timeline';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
 import { printDebtReceipt, type DebtReceiptData } from './receipt';
 import { loadCustomerLedgerInline } from './ledger';
-import { loadCashBalances } from '../cashbook/api';
+import { loadCashBalances, loadTransactions } from '../cashbook/api';
 import { loadDashboard } from '../dashboard/api';
+import { posAfterDebtCollected } from '../pos/api';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
 const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
@@ -779,14 +780,19 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
     printDebtReceipt(receipt);
   }
 
-  callWin('posAfterDebtCollected', id, newDebt);
+  // the counter's refresh is its own step: a fault there must not keep the lists below stale
+  try {
+    posAfterDebtCollected(id, newDebt);
+  } catch (e) {
+    console.error('[posAfterDebtCollected]', e);
+  }
   void refreshDebtAdjBadge();
   if (isShown(byId('customer-detail-modal')) && str(W().currentCustomerIdForHistory) === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
   loadDashboard(true);
   lsRemove('TTL_transactions');
-  if (isShown(byId('page-transactions'))) callWin('loadTransactions', true);
+  if (isShown(byId('page-transactions'))) loadTransactions(true);
   loadCashBalances();
 }
 

@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { openDebtAdjCenter } from './center';
 import { _dajReset, dajState } from './center-state';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadCustomersManage]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -59,7 +66,7 @@ beforeEach(() => {
     previewDebtRounding: () => ({ success: true, data: PREVIEW }),
   };
   calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
-  W.loadCustomersManage = vi.fn(() => Promise.resolve());
+  mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
 });
 
 describe('the rounding tab', () => {
@@ -149,7 +156,7 @@ describe('applying', () => {
     expect(dajState.rounding).toBeNull();
     expect($('#daj-round-table')).toBeNull();
     expect($<HTMLInputElement>('#daj-th').value).toBe('2.000');
-    expect(W.loadCustomersManage).toHaveBeenCalledWith(true);
+    expect(loadCustomersManage).toHaveBeenCalledWith(true);
   });
 
   it.each([
@@ -175,6 +182,6 @@ describe('applying', () => {
     expect(toasts()).toEqual(['Không đủ quyền']);
     expect(goBtn().disabled).toBe(false);
     expect($$('#daj-round-table tbody tr')).toHaveLength(2);
-    expect(W.loadCustomersManage).not.toHaveBeenCalled();
+    expect(loadCustomersManage).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
@@ -16,6 +16,13 @@ import {
   syncAllCustomerDebts,
   type DebtExcelChoice,
 } from './workbooks';
+import { loadCustomersManage } from '../customers/list';
+
+vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), loadCustomersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadCustomersManage]) mocked(f).mockReset();
+});
 
 const loader = vi.hoisted(() => ({ loads: true, lib: null as any }));
 vi.mock('../core/libs', () => ({
@@ -222,14 +229,13 @@ describe('recalculation', () => {
     ['a refusal', { success: false, message: 'Không tìm thấy khách hàng KH1' }, 'Không tìm thấy khách hàng KH1'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ])('answered with %s shows the right toast', async (_what, answer, text) => {
-    W.loadCustomersManage = vi.fn(async () => {});
+    mocked(loadCustomersManage).mockImplementation(vi.fn(async () => {}));
     serve(() => answer);
     await recalculateDebtForCustomer('KH1');
     await landed();
     expect(calls).toEqual([{ action: 'recalculateCustomerDebt', data: { customerId: 'KH1' } }]);
     expect(toasts()).toEqual([text]);
-    expect(W.loadCustomersManage).toHaveBeenCalledTimes(answer !== 'fail' && (answer as any).success ? 1 : 0);
-    delete W.loadCustomersManage;
+    expect(loadCustomersManage).toHaveBeenCalledTimes(answer !== 'fail' && (answer as any).success ? 1 : 0);
   });
 
   it('recomputes every debt only with system_settings and after the confirmation, and warns about orders to check', async () => {

@@ -12,11 +12,12 @@ import { app } from '../core/state';
 import { setCustomers } from '../core/data';
 import { capGuard } from '../core/rights';
 import { getSessionToken } from '../core/session';
-import { byId, callWin, lsRemove, winFn } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { downloadFile } from '../orders/picklist';
 import { _odToday, replyData, type Rec } from './common';
+import { loadCustomersManage, viewCustomerDetail } from '../customers/api';
 
 export interface DebtExcelChoice {
   template: 'ledger' | 'daily';
@@ -241,7 +242,7 @@ export async function exportAllCustomerDebt(): Promise<void> {
 // ── recalculation ────────────────────────────────────────────────────────
 
 const reloadCustomers = () => {
-  const p = winFn('loadCustomersManage')?.(true);
+  const p = loadCustomersManage(true);
   if (p && typeof p.catch === 'function') p.catch((e: unknown) => console.error('[debt workbooks]', e));
 };
 
@@ -266,7 +267,7 @@ export async function recalculateDebtForCustomer(customerId: unknown): Promise<v
       showToast('Đã tính lại công nợ: ' + formatMoney(Number.isFinite(debt) ? debt : 0), 'success');
     }
     reloadCustomers();
-    setTimeout(() => callWin('viewCustomerDetail', id), 500);
+    setTimeout(() => viewCustomerDetail(id), 500);
   } catch (e) {
     toggleLoading(false);
     showToast('Lỗi: ' + errMessage(e), 'error');

@@ -1,2 +1,4 @@
 // What the other page folders use of this one.
 export { showInventoryByBatchModal } from './center';
+export { LotUI } from './frame';
+export { purchaseCheck, purchaseMissing } from './links';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -7,6 +7,15 @@ import '../core/transport';
 import { sup } from '../suppliers/state';
 import { _ptnReset, confirmBox, box, cur, moneyS, netText, patchCaches, renderCard } from './partner-ui';
 import { afterCreate, openScan } from './scan';
+import { closeCustomerDetailModal, viewCustomerDetail } from '../customers/detail';
+import { viewSupplierDetail } from '../suppliers/detail';
+
+vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), closeCustomerDetailModal: vi.fn(), viewCustomerDetail: vi.fn() }));
+vi.mock('../suppliers/detail', async (orig) => ({ ...(await orig<typeof import('../suppliers/detail')>()), viewSupplierDetail: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [closeCustomerDetailModal, viewSupplierDetail, viewCustomerDetail]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -162,8 +171,8 @@ describe('the linked card', () => {
 
   it('opening the linked supplier closes the customer detail first', async () => {
     const order: string[] = [];
-    W.closeCustomerDetailModal = () => order.push('close');
-    W.viewSupplierDetail = (id: string) => order.push('open ' + id);
+    mocked(closeCustomerDetailModal).mockImplementation(() => order.push('close'));
+    mocked(viewSupplierDetail).mockImplementation((id: string) => order.push('open ' + id));
     await open('customer', 'KH001', LINKED);
     $('[data-ptn="open"]').click();
     expect(order).toEqual(['close', 'open NCC001']);

@@ -12,13 +12,14 @@ import { groupDigits, formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { dajErrText } from '../debt/center-state';
 import { sup } from '../suppliers/state';
 import { CD_MODAL_ID } from '../customers/detail-state';
 import { doCancel, openOffset, printOffset } from './offset';
-import { closeSupplierDetailModal } from '../suppliers/api';
+import { closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
+import { closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 
 export type { Rec };
 export type Side = 'customer' | 'supplier';
@@ -427,13 +428,13 @@ export function openOther(): void {
   if (c.side === 'customer') {
     const id = str(c.info.supplier?.id);
     if (!id) return;
-    callWin('closeCustomerDetailModal');
-    callWin('viewSupplierDetail', id);
+    closeCustomerDetailModal();
+    viewSupplierDetail(id);
   } else {
     const id = str(c.info.customer?.id);
     if (!id) return;
     closeSupplierDetailModal();
-    callWin('viewCustomerDetail', id);
+    viewCustomerDetail(id);
   }
 }
 

@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { closeSupplierDebtModal, sdmRun } from './supplier-pay';
 import { creditRun, purUnapplyCredit } from './credit';
 import './index';
 import { $, ok, openWith, parts, pur, read, rowValues, signIn, svc, toasts } from './testkit';
+import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/view';
+
+vi.mock('../purchases/view', async (orig) => ({ ...(await orig<typeof import('../purchases/view')>()), closePurchaseViewModal: vi.fn(), viewPurchaseDetail: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [closePurchaseViewModal, viewPurchaseDetail]) mocked(f).mockReset();
+});
 
 const W = window as any;
 const { sent } = svc;
@@ -128,8 +135,6 @@ describe('"Cấn vào phiếu"', () => {
 describe('"Gỡ cấn"', () => {
   it('asks, takes the line back and reopens the purchase view on the same purchase', async () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="purchase-view-modal" class="modal"></div>');
-    W.closePurchaseViewModal = vi.fn();
-    W.viewPurchaseDetail = vi.fn();
     svc.answers.unapplySupplierCredit = ok({ id: 17, removed: 300000 });
     purUnapplyCredit(17, 'PN-<1>');
     expect(read($('confirm-title'))).toBe('Gỡ cấn tín dụng');
@@ -138,8 +143,8 @@ describe('"Gỡ cấn"', () => {
     yes();
     await until(() => expect(toasts()).toEqual(['Đã gỡ cấn 300.000 ₫']));
     expect(sent('unapplySupplierCredit')).toEqual([{ id: 17 }]);
-    expect(W.closePurchaseViewModal).toHaveBeenCalled();
-    expect(W.viewPurchaseDetail).toHaveBeenCalledWith('PN-<1>');
+    expect(closePurchaseViewModal).toHaveBeenCalled();
+    expect(viewPurchaseDetail).toHaveBeenCalledWith('PN-<1>');
   });
 
   it.each([
@@ -147,13 +152,12 @@ describe('"Gỡ cấn"', () => {
     { answer: { success: false }, toast: 'Không gỡ được' },
     { answer: 'fail' as const, toast: 'mất mạng' },
   ])('a failed undo says $toast', async ({ answer, toast }) => {
-    W.viewPurchaseDetail = vi.fn();
     svc.answers.unapplySupplierCredit = answer;
     purUnapplyCredit('5', 'PN-1');
     yes();
     await until(() => expect(toasts()).toEqual([toast]));
     expect(sent('unapplySupplierCredit')).toEqual([{ id: 5 }]);
-    expect(W.viewPurchaseDetail).not.toHaveBeenCalled();
+    expect(viewPurchaseDetail).not.toHaveBeenCalled();
   });
 
   it('without supplier_pay nothing is sent', () => {

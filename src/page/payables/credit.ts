@@ -11,11 +11,12 @@ import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { byId, callWin, isShown } from '../core/win';
+import { byId, isShown } from '../core/win';
 import { callAction } from '../frame/util';
 import { num, txt } from '../customers/deps';
 import { replyData, type Rec } from '../debt/common';
 import { _sdm, _sdmAfterChange, _sdmFifo, _sdmLoad, _sdmR, SDM_ID, sdmRun } from './supplier-pay';
+import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/api';
 
 const esc = escapeHtml;
 const bold = (v: number) => `<b>${esc(formatMoney(v))}</b>`;
@@ -102,8 +103,8 @@ export function purUnapplyCredit(rowId: unknown, purchaseId: unknown): void {
       showToast('Đã gỡ cấn ' + formatMoney(num(d.removed)), 'success');
       _sdmAfterChange();
       if (isShown(byId('purchase-view-modal'))) {
-        callWin('closePurchaseViewModal');
-        callWin('viewPurchaseDetail', code);
+        closePurchaseViewModal();
+        viewPurchaseDetail(code);
       }
     });
   });

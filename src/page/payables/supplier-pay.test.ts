@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { _sdm, _sdmFifo, closeSupplierDebtModal, paySupplierDebt, sdmRun } from './supplier-pay';
 import './index';
 import { $, ok, openWith, parts, pur, read, rowFields, rowValues, signIn, svc, toasts } from './testkit';
+import { printTransactionReceipt } from '../cashbook/print';
+import { viewPurchaseDetail } from '../purchases/view';
+
+vi.mock('../cashbook/print', async (orig) => ({ ...(await orig<typeof import('../cashbook/print')>()), printTransactionReceipt: vi.fn() }));
+vi.mock('../purchases/view', async (orig) => ({ ...(await orig<typeof import('../purchases/view')>()), viewPurchaseDetail: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [printTransactionReceipt, viewPurchaseDetail]) mocked(f).mockReset();
+});
 
 const W = window as any;
 const { sent } = svc;
@@ -296,7 +305,6 @@ describe('creating the payment', () => {
   it('an advance sends isAdvance and no allocation, and prints the voucher into the window opened at the click', async () => {
     const win = { closed: false, close: vi.fn() };
     W.open = vi.fn(() => win);
-    W.printTransactionReceipt = vi.fn();
     await openWith(info(0, [], { parts: parts({ opening: 50000 }) }));
     svc.answers.paySupplierDebt = ok({ transactionId: 'PC-9' });
     type($('supplier-debt-amount'), '250000');
@@ -305,21 +313,20 @@ describe('creating the payment', () => {
     expect(read($('confirm-btn'))).toBe('Tạo & In');
     expect($('confirm-message').textContent).toBe('Ứng trước ' + formatMoney(250000) + ' cho NCC "Sao Mai <b>" bằng Tiền mặt?\nChưa phân bổ ' + formatMoney(250000) + ' → trừ nợ đầu kỳ / tiền trả trước.');
     yes();
-    await until(() => expect(W.printTransactionReceipt).toHaveBeenCalledWith('PC-9', win));
+    await until(() => expect(printTransactionReceipt).toHaveBeenCalledWith('PC-9', win));
     expect(sent('paySupplierDebt')[0]).toMatchObject({ isAdvance: true, allocations: [], amount: 250000 });
   });
 
   it('a failed print payment closes the window it opened', async () => {
     const win = { closed: false, close: vi.fn() };
     W.open = vi.fn(() => win);
-    W.printTransactionReceipt = vi.fn();
     await openWith(info(1000000, TWO));
     svc.answers.paySupplierDebt = 'fail';
     click('#sdm-save-print');
     yes();
     await until(() => expect(toasts()).toEqual(['mất mạng']));
     expect(win.close).toHaveBeenCalled();
-    expect(W.printTransactionReceipt).not.toHaveBeenCalled();
+    expect(printTransactionReceipt).not.toHaveBeenCalled();
     expect(isOpen()).toBe(true);
   });
 });

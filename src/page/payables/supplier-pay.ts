@@ -13,11 +13,14 @@ import { showToast } from '../shell/toast';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { capGuard } from '../core/rights';
-import { byId, callWin, isShown, lsRemove, winFn } from '../core/win';
+import { byId, callWin, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { num, txt } from '../customers/deps';
 import { replyData, type Rec } from '../debt/common';
 import { _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../debt/pay';
+import { viewPurchaseDetail } from '../purchases/api';
+import { printTransactionReceipt } from '../cashbook/api';
+import { _sdmRenderCredit, sdmApplyCredit } from './credit';
 
 export const SDM_ID = 'supplier-debt-modal';
 
@@ -237,7 +240,7 @@ export function _sdmLoad(supplierId: unknown, onDone?: () => void): Promise<void
       setText('sdm-title', _sdm.isAdvance ? 'Ứng trước cho NCC' : 'Thanh toán');
       const sw = field('sdm-alloc-on');
       if (sw) sw.checked = !_sdm.isAdvance;
-      callWin('_sdmRenderCredit');
+      _sdmRenderCredit();
       _sdmOnAmount();
       onDone?.();
     },
@@ -503,7 +506,7 @@ export function confirmPaySupplierDebt(withPrint?: unknown): void {
   const print = withPrint === true;
   showConfirmModal(s.isAdvance ? 'Xác nhận ứng trước' : 'Xác nhận thanh toán', confirmText(s, p), print ? 'Tạo & In' : 'Tạo phiếu chi', () => {
     // Opened inside the click: a window opened after the reply would be blocked.
-    const win = print && winFn('printTransactionReceipt') ? window.open('', '_blank', 'width=800,height=700') : null;
+    const win = print ? window.open('', '_blank', 'width=800,height=700') : null;
     void sendPayment(p, print, win);
   });
 }
@@ -542,8 +545,7 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
   _sdmAfterChange();
   const txId = replyData(reply).transactionId;
   if (print && txId !== undefined && txId !== null && txId !== '') {
-    if (winFn('printTransactionReceipt')) callWin('printTransactionReceipt', txId, win);
-    else showToast('Đã lưu phiếu chi ' + str(txId) + ' — máy này chưa in được phiếu chi', 'info');
+    printTransactionReceipt(txId, win);
   } else if (win && !win.closed) win.close();
 }
 
@@ -573,12 +575,11 @@ function onClick(e: Event): void {
   else if (act === 'reset') sdmResetAuto();
   else if (act === 'save') confirmPaySupplierDebt(false);
   else if (act === 'save-print') confirmPaySupplierDebt(true);
-  else if (act === 'apply-credit') callWin('sdmApplyCredit');
+  else if (act === 'apply-credit') sdmApplyCredit();
   else if (act === 'view') {
     e.preventDefault();
     const id = str(el.closest<HTMLElement>('tr[data-purchase-id]')?.dataset.purchaseId);
-    if (winFn('viewPurchaseDetail')) callWin('viewPurchaseDetail', id);
-    else showToast('Chưa mở được phiếu nhập ' + id, 'info');
+    viewPurchaseDetail(id);
   }
 }
 

@@ -11,13 +11,15 @@ import { _soModal, Z } from '../shell/dialogs';
 import { errMessage, formatDateTime } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { entityLink, registerEntity } from '../frame/entity';
 import { getSerialStatusLabel, srlDate } from '../serials/display';
 import type { ReturnableSerial } from './state';
 import { esc, money, num, txt } from '../purchases/view';
 import { srlLoadGaps } from '../serials/api';
+import { undoPurchaseReturnPrompt } from './status';
+import { printPurchaseReturn } from './note';
 
 export const PR_DETAIL_ID = 'purchase-return-detail-modal';
 
@@ -278,10 +280,10 @@ function onClick(e: Event): void {
       void prsAssignSave(el.dataset.index);
       break;
     case 'print':
-      if (code) callWin('printPurchaseReturn', code);
+      if (code) printPurchaseReturn(code);
       break;
     case 'undo':
-      if (code) callWin('undoPurchaseReturnPrompt', code);
+      if (code) undoPurchaseReturnPrompt(code);
       break;
   }
 }

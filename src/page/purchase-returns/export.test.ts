@@ -8,6 +8,7 @@ import type { Rec } from '../core/state';
 import { exportPurchaseReturnsExcel, prExportFileName, prExportSheets } from './export';
 import { printPurchaseReturn, purchaseReturnNoteHtml } from './note';
 import { toastTexts } from './lines-fixture';
+import { _prl } from './list';
 
 const row = (over: Rec = {}): Rec => ({
   id: 'TN1', returnDate: '2026-12-02 10:30:15', purchaseId: 'PN1', purchaseDate: '2026-11-30 08:00', supplierName: 'Nhà A', itemCount: 1,
@@ -19,7 +20,7 @@ const sheet = (rows: Rec[], name: string) => prExportSheets(rows).find((s) => s[
 let written: { name: string; sheets: Record<string, unknown[][]> } | null;
 cleanCases(() => {
   delete (window as any).XLSX;
-  delete (window as any)._prl;
+  _prl.view = [];
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -78,7 +79,7 @@ describe('the workbook', () => {
 
   it('writes the list page\'s rows as TraHangNhap_<today>.xlsx with the three sheets', async () => {
     fakeSheets();
-    (window as any)._prl = { view: [row()] };
+    _prl.view = [row()];
     await exportPurchaseReturnsExcel();
     expect(written!.name).toBe(prExportFileName());
     expect(prExportFileName(new Date(2026, 0, 5, 23, 59))).toBe('TraHangNhap_2026-01-05.xlsx');
@@ -87,7 +88,7 @@ describe('the workbook', () => {
 
   it('with nothing listed warns and writes nothing', async () => {
     fakeSheets();
-    (window as any)._prl = { view: [] };
+    _prl.view = [];
     await exportPurchaseReturnsExcel();
     expect(toastTexts()).toContain('Không có phiếu nào để xuất');
     expect(written).toBeNull();

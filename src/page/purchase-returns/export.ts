@@ -11,6 +11,7 @@ import type { Rec } from '../core/state';
 import { W } from '../core/win';
 import { num, txt } from '../purchases/view';
 import { prStatusLabel } from './note';
+import { _prl } from './list';
 
 
 type Cell = string | number;
@@ -78,7 +79,7 @@ export const prExportFileName = (now: Date = new Date()): string => `TraHangNhap
 
 /** The rows the list page shows now (after its status tab). */
 function listedRows(): Rec[] {
-  const view = W()._prl?.view;
+  const view = _prl.view;
   return Array.isArray(view) ? (view as Rec[]) : [];
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -9,6 +9,13 @@ import { prFixCancel, prFixCancelMessage, purOpenReplacement, type PurchaseFixIn
 import { closePurchaseModal } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { _prState, prForm } from './state';
+import { loadPurchases, loadSuppliers } from '../purchases/api';
+
+vi.mock('../purchases/api', async (orig) => ({ ...(await orig<typeof import('../purchases/api')>()), loadPurchases: vi.fn(), loadSuppliers: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadPurchases, loadSuppliers]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -240,7 +247,7 @@ describe('cancelling a purchase instead', () => {
     await until(() => expect(prForm.open).toBe(false));
     expect(sent('updatePurchaseStatus')).toEqual([{ purchaseId: code, status: 'Cancelled', note }]);
     expect(toasts().at(-1)).toBe(`Đã huỷ phiếu nhập ${code} — kho và công nợ NCC đã tính lại`);
-    expect(W.loadPurchases).toHaveBeenCalled();
+    expect(loadPurchases).toHaveBeenCalled();
     expect(app.products).toEqual([]);
   });
 

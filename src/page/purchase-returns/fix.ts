@@ -24,6 +24,7 @@ import { purRenderSupplierCard, purSupplierChanged, supplierLabel } from '../pur
 import { pur } from '../purchases/state';
 import { closePurchaseViewModal, editPurchase, showPurchaseViewModal } from '../purchases/view';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
+import { loadPurchases, loadSuppliers } from '../purchases/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = (v: unknown): string => escapeHtml(txt(v));
@@ -327,8 +328,8 @@ export async function prFixCancel(code: unknown): Promise<void> {
   lsRemove('TTL_suppliers');
   LocalStore.setVersion('PRODUCTS', '0');
   setProducts([]);
-  callWin('loadPurchases');
-  callWin('loadSuppliers');
+  loadPurchases();
+  loadSuppliers();
 }
 
 // ── saving ──────────────────────────────────────────────────────────────────

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -20,6 +20,13 @@ import { prSupSelect } from './supplier-search';
 import { formatMoney } from '../shell/money';
 import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
+import { loadSuppliers } from '../purchases/header';
+
+vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadSuppliers]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -73,7 +80,6 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
   W._suppliersCache = [SUP];
-  W.loadSuppliers = vi.fn();
   W.loadPurchaseReturns = vi.fn();
   handlers = {
     getReturnablePurchases: () => ok(ROWS),
@@ -336,7 +342,7 @@ describe('saving', () => {
     expect(modal()).toBeNull();
     expect(_prState.items).toEqual([]);
     expect(_prState.po).toBeNull();
-    expect(W.loadSuppliers).toHaveBeenCalled();
+    expect(loadSuppliers).toHaveBeenCalled();
     expect(W.loadPurchaseReturns).toHaveBeenCalled();
   });
 

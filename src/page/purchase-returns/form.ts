@@ -45,6 +45,7 @@ import {
   type ReturnablePurchase,
   type ReturnablePurchaseDetail,
 } from './state';
+import { loadSuppliers } from '../purchases/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = escapeHtml;
@@ -505,7 +506,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
       _prState.factorBySku = {};
       _prState.po = null;
       callWin('loadPurchaseReturns');
-      callWin('loadSuppliers');
+      loadSuppliers();
       toggleLoading(false);
       if (replacement) setTimeout(() => purOpenReplacement(replacement), 50);
     },

@@ -20,6 +20,7 @@ import { pur } from '../purchases/state';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
 import { listFilterChanged, resetListFilter } from '../frame/api';
+import { loadSuppliers } from '../purchases/api';
 
 export const PR_CANCELLED = 'Hủy';
 export const PRL_FILTER_KEY = 'pret';
@@ -176,7 +177,7 @@ export function _prlFillSuppliers(): boolean {
 
 function fillSuppliersSoon(): void {
   if (_prlFillSuppliers() || supplierRetry) return;
-  callWin('loadSuppliers');
+  loadSuppliers();
   supplierRetry = setTimeout(() => {
     supplierRetry = null;
     _prlFillSuppliers();

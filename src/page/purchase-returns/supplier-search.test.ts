@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -8,6 +8,13 @@ import './index';
 import { closePurchaseReturnModal, prPickPurchase, showPurchaseReturnModal } from './form';
 import { _prSupMark, _prSupSearch, prSupKey } from './supplier-search';
 import { _prState, prForm } from './state';
+import { closePurchaseSupplierSearchAndAdd } from '../purchases/form';
+
+vi.mock('../purchases/form', async (orig) => ({ ...(await orig<typeof import('../purchases/form')>()), closePurchaseSupplierSearchAndAdd: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [closePurchaseSupplierSearchAndAdd]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -53,7 +60,6 @@ beforeEach(() => {
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
   app.paymentMethods = [];
-  W.closePurchaseSupplierSearchAndAdd = vi.fn();
   handlers = { getReturnablePurchases: () => ok([]), getReturnableSerials: () => ok([]) };
   calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
 });
@@ -158,7 +164,7 @@ describe('the box', () => {
     type('Nhà mới');
     expect(list().textContent).toContain('Không tìm thấy NCC khớp "Nhà mới"');
     key('Enter');
-    expect(W.closePurchaseSupplierSearchAndAdd).toHaveBeenCalledWith('Nhà mới');
+    expect(closePurchaseSupplierSearchAndAdd).toHaveBeenCalledWith('Nhà mới');
     W._supplierCreatedHook({ id: 'NCC009', name: 'Nhà mới' });
     await landed();
     expect(prForm.supplierId).toBe('NCC009');
@@ -175,7 +181,7 @@ describe('the box', () => {
     type('Nhà mới');
     expect(addRow()).toBeNull();
     key('Enter');
-    expect(W.closePurchaseSupplierSearchAndAdd).not.toHaveBeenCalled();
+    expect(closePurchaseSupplierSearchAndAdd).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -190,7 +196,7 @@ describe('the box', () => {
     type('Nhà mới');
     expect(addRow()).toBeNull();
     key('Enter');
-    expect(W.closePurchaseSupplierSearchAndAdd).not.toHaveBeenCalled();
+    expect(closePurchaseSupplierSearchAndAdd).not.toHaveBeenCalled();
   });
 
   it('an empty list that did arrive invites adding', async () => {

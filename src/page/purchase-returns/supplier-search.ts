@@ -10,8 +10,9 @@ import { showToast } from '../shell/toast';
 import { askConfirm } from '../shell/dialogs';
 import { canDo } from '../core/rights';
 import { callAction } from '../frame/util';
-import { W, byId, callWin } from '../core/win';
+import { W, byId } from '../core/win';
 import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
+import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const digits = (v: unknown): string => txt(v).replace(/\D/g, '');
@@ -249,7 +250,7 @@ export function prSupAddNew(): void {
   };
   ownHook = hook;
   W()._supplierCreatedHook = hook;
-  callWin('closePurchaseSupplierSearchAndAdd', text);
+  closePurchaseSupplierSearchAndAdd(text);
 }
 
 let ownHook: ((rec: Rec) => void) | null = null;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { pur, type PurchaseLine } from './state';
 import { formLine, toastTexts as toasts } from './line-fixture';
@@ -17,9 +17,16 @@ import {
   type FrameClock,
 } from './amounts';
 import { renderShippingBox } from './shipping';
+import { purRenderSupplierCard } from './header';
+
+vi.mock('./header', async (orig) => ({ ...(await orig<typeof import('./header')>()), purRenderSupplierCard: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [purRenderSupplierCard]) mocked(f).mockReset();
+});
 
 // The line cards, the supplier card and the draft belong to other modules: only the calls are watched.
-const nb = { renderPurchaseItems: vi.fn(), savePurchaseDraft: vi.fn(), purRenderSupplierCard: vi.fn() };
+const nb = { renderPurchaseItems: vi.fn(), savePurchaseDraft: vi.fn(), purRenderSupplierCard: mocked(purRenderSupplierCard) };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id).textContent ?? '').replace(/\u00a0/g, ' ');

@@ -15,6 +15,7 @@ import { num } from '../../shared/lineprice';
 import { purchaseLineAmounts, purchaseOrderDiscount, purchaseTotals } from '../../shared/purchase-amounts';
 import { pur, type PurchaseLine } from './state';
 import { readShipping, renderShipOptions, selectZeroOnEntry } from './shipping';
+import { purRenderSupplierCard } from './header';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const lineAt = (index: unknown): PurchaseLine | undefined => {
@@ -257,7 +258,7 @@ export function updatePurchaseDebtDisplay(): void {
 
 /** The supplier card and due-date hint for the chosen supplier, then the draft. */
 export function updatePurchaseSupplierDebt(supplierId?: unknown): void {
-  callWin('purRenderSupplierCard', supplierId ?? '');
+  purRenderSupplierCard(supplierId ?? '');
   saveDraft();
 }
 

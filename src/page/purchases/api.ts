@@ -1,2 +1,5 @@
 // What the other page folders use of this one.
-export { purchaseStatusInfo } from './list';
+export { closePurchaseSupplierSearchAndAdd } from './form';
+export { loadSuppliers } from './header';
+export { loadPurchases, purchaseStatusInfo } from './list';
+export { closePurchaseViewModal, viewPurchaseDetail } from './view';

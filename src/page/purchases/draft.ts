@@ -9,11 +9,14 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { byId, callWin, lsGet, lsRemove, lsSet } from '../core/win';
+import { byId, lsGet, lsRemove, lsSet } from '../core/win';
 import { pur, withDraftMuted, type PurchaseLine } from './state';
 import { hooks } from '../core/registry';
 import { closePurchaseModal, modalShown } from './form';
 import { purLoadEmployees, purRenderPayChips, purSupplierChanged } from './header';
+import { renderPurchaseItems } from './lines';
+import { togglePurchaseOrderDiscountType, updatePurchaseTotal } from './amounts';
+import { readShipping, setShipping } from './shipping';
 
 export const PUR_DRAFT_KEY = 'mrvt.purchaseDraft';
 
@@ -51,7 +54,7 @@ export function purDraftKey(): string | null {
 
 /** The draft record of what the form holds now. */
 export function purDraftFromForm(): PurchaseDraft {
-  const s = (callWin('readShipping') ?? null) as Record<string, unknown> | null;
+  const s: Record<string, unknown> | null = { ...readShipping() };
   return {
     at: Date.now(),
     supplierId: val('purchase-supplier-select'),
@@ -162,15 +165,15 @@ export function purDraftRestore(): void {
     setVal('purchase-payment-method', txt(d.payMethod) || 'Tiền mặt');
     setVal('purchase-paid', txt(d.paid) || '0');
     setVal('purchase-order-discount-value', txt(d.odValue) || '0');
-    callWin('togglePurchaseOrderDiscountType', d.odType === 'percent' ? 'percent' : 'amount');
-    if (d.ship && typeof d.ship === 'object') callWin('setShipping', d.ship);
+    togglePurchaseOrderDiscountType(d.odType === 'percent' ? 'percent' : 'amount');
+    if (d.ship && typeof d.ship === 'object') setShipping(d.ship);
     purLoadEmployees(txt(d.employeeId));
     pur.cart = d.cart.map((line) => ({ ...line, _fx: 'in' as const }));
     purRenderPayChips();
     if (d.supplierId) purSupplierChanged(d.supplierId);
-    callWin('renderPurchaseItems');
+    renderPurchaseItems();
   });
-  callWin('updatePurchaseTotal');
+  updatePurchaseTotal();
   hideBanner();
   showToast('Đã khôi phục phiếu nhập đang làm dở', 'success');
 }

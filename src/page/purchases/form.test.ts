@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { $, modalOpen, ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
@@ -17,6 +17,23 @@ import {
   syncPurchaseCartFromDOM,
 } from './form';
 import { syncPurchasesHead } from './page';
+import { setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults } from './shipping';
+import { updatePurchaseTotal, togglePurchaseOrderDiscountType } from './amounts';
+import { renderPurchaseItems } from './lines';
+import { selectPurchaseProduct } from './search';
+import { loadData } from '../frame/autosync';
+import { prefillProductCode } from '../products/codes';
+
+vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
+vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn(), togglePurchaseOrderDiscountType: vi.fn() }));
+vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
+vi.mock('./search', async (orig) => ({ ...(await orig<typeof import('./search')>()), selectPurchaseProduct: vi.fn() }));
+vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
+vi.mock('../products/codes', async (orig) => ({ ...(await orig<typeof import('../products/codes')>()), prefillProductCode: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode]) mocked(f).mockReset();
+});
 
 let replies: Replies = {};
 let sent: (action: string) => any[];
@@ -71,8 +88,7 @@ beforeEach(() => {
 describe('opening', () => {
   it('a new form twice: empty each time, today, the code hint, a draft offered, not restored', async () => {
     const offer = vi.fn();
-    const loadData = vi.fn();
-    Object.assign(w, { offerPurchaseDraft: offer, loadData });
+    Object.assign(w, { offerPurchaseDraft: offer });
     app.products = [];
     for (let i = 0; i < 2; i++) {
       showPurchaseModal();
@@ -96,16 +112,14 @@ describe('opening', () => {
   it('the shipping defaults arrive muted, only on a new form whose fee is still 0', async () => {
     let answer!: () => void;
     const muted: number[] = [];
-    Object.assign(w, {
-      loadPurchaseShippingDefaults: (cb: () => void) => (answer = cb),
-      readShipping: () => ({ shippingFee: 0 }),
-      resetShippingFields: () => muted.push(pur.draftMuted),
-    });
+    mocked(loadPurchaseShippingDefaults).mockImplementation((cb: () => void) => (answer = cb));
+    mocked(readShipping).mockImplementation(() => ({ shippingFee: 0 }));
+    mocked(resetShippingFields).mockImplementation(() => muted.push(pur.draftMuted));
     showPurchaseModal();
     muted.length = 0;
     answer();
     expect(muted).toEqual([1]);
-    w.readShipping = () => ({ shippingFee: 20000 });
+    mocked(readShipping).mockImplementation(() => ({ shippingFee: 20000 }));
     answer();
     expect(muted).toEqual([1]);
   });
@@ -113,9 +127,7 @@ describe('opening', () => {
 
 describe('loading a saved purchase', () => {
   it('fills the header, the supplier and the lines as entered', async () => {
-    const setShipping = vi.fn();
-    const mode = vi.fn();
-    Object.assign(w, { setShipping, togglePurchaseOrderDiscountType: mode });
+    const mode = mocked(togglePurchaseOrderDiscountType);
     showPurchaseModal();
     await until(() => expect(pur.suppliers).toHaveLength(1));
     showPurchaseModal('NH007');
@@ -292,9 +304,9 @@ describe('creating a missing supplier or product', () => {
     Object.assign(w, {
       showProductModal: () => document.body.insertAdjacentHTML('beforeend', '<div id="product-modal" class="modal"><input id="product-name"></div>'),
       looksLikeProductCode: (t: string) => /\d/.test(t),
-      prefillProductCode: prefill,
-      selectPurchaseProduct: select,
     });
+    mocked(prefillProductCode).mockImplementation(prefill);
+    mocked(selectPurchaseProduct).mockImplementation(select);
     showPurchaseModal();
     closePurchaseSearchAndAddProduct(text);
     if (isCode) expect(prefill).toHaveBeenCalledWith(text);

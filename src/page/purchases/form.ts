@@ -27,11 +27,13 @@ import {
   purSupplierChanged,
   supplierLabel,
 } from './header';
-import { _purItemShow, productSellPrice } from './lines';
-import { renderAmountsBox } from './amounts';
-import { renderShippingBox } from './shipping';
-import { bindPurchaseProductSearch } from './search';
+import { _purItemShow, productSellPrice, renderPurchaseItems } from './lines';
+import { renderAmountsBox, togglePurchaseOrderDiscountType, updatePurchaseTotal } from './amounts';
+import { renderShippingBox, loadPurchaseShippingDefaults, readShipping, resetShippingFields, setShipping } from './shipping';
+import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
 import { purCancelSwap } from './units';
+import { generateNextProductSku, prefillProductCode } from '../products/api';
+import { loadData } from '../frame/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -212,19 +214,19 @@ export function showPurchaseModal(purchaseId?: unknown): void {
   byId('purchase-modal-title')!.textContent = id ? `Sửa Phiếu Nhập Hàng: ${id}` : TITLE_NEW;
   setSaveLabel();
   if (!pur.suppliers.length) loadSuppliers();
-  if (!app.products.length) callWin('loadData');
+  if (!app.products.length) loadData();
   bindPurchaseProductSearch();
   resetPurchaseForm();
   const applyDefaults = () => {
     if (session !== pur.session || pur.editingId) return;
-    const ship = callWin('readShipping');
+    const ship = readShipping();
     if (ship && num(ship.shippingFee) > 0) return;
     withDraftMuted(() => {
-      callWin('resetShippingFields');
-      callWin('updatePurchaseTotal');
+      resetShippingFields();
+      updatePurchaseTotal();
     });
   };
-  if (winFn('loadPurchaseShippingDefaults')) callWin('loadPurchaseShippingDefaults', applyDefaults);
+  loadPurchaseShippingDefaults(applyDefaults);
   purLoadEmployees(id ? '' : undefined);
   purLoadNextCode();
   if (id) loadPurchaseDetail(id);
@@ -265,8 +267,8 @@ export function resetPurchaseForm(): void {
       date.max = _purToday();
     }
     setVal('purchase-order-discount-value', '0');
-    callWin('togglePurchaseOrderDiscountType', 'amount');
-    callWin('resetShippingFields');
+    togglePurchaseOrderDiscountType('amount');
+    resetShippingFields();
     byId('purchase-draft-banner')?.classList.add('hidden');
     setVal('purchase-supplier-select', '');
     setVal('purchase-supplier-search', '');
@@ -281,7 +283,7 @@ export function resetPurchaseForm(): void {
     byId('purchase-product-search-results')?.classList.add('hidden');
     pur.cart = [];
     pur.swap = null;
-    callWin('renderPurchaseItems');
+    renderPurchaseItems();
     setBtnLoading(byId('btn-save-purchase'), false);
   });
 }
@@ -330,11 +332,11 @@ function fillFromDetail(p: Rec): void {
   setVal('purchase-due-date', txt(p.dueDate).slice(0, 10));
   setVal('purchase-invoice-no', txt(p.invoiceNo));
   purLoadEmployees(txt(p.employeeId));
-  callWin('togglePurchaseOrderDiscountType', p.orderDiscountType === 'percent' ? 'percent' : 'amount');
+  togglePurchaseOrderDiscountType(p.orderDiscountType === 'percent' ? 'percent' : 'amount');
   const od = num(p.orderDiscountValue);
   setVal('purchase-order-discount-value', od > 0 ? formatMoneyForInput(od) : '0');
   const fee = num(p.shippingFee);
-  callWin('setShipping', {
+  setShipping({
     shippingFee: fee,
     shippingPayer: p.shippingPayer,
     shippingPayMethod: p.shippingPayMethod,
@@ -344,8 +346,8 @@ function fillFromDetail(p: Rec): void {
   purSupplierChanged(supplierId);
   pur.cart = (Array.isArray(p.items) ? p.items : []).filter((it: unknown) => it && typeof it === 'object').map(formLineFromSaved);
   pur.loadedSkus = pur.cart.map((l) => l.sku);
-  callWin('renderPurchaseItems');
-  callWin('updatePurchaseTotal');
+  renderPurchaseItems();
+  updatePurchaseTotal();
 }
 
 /** Fetches a saved purchase and fills the form with it; a reply for an earlier opening is dropped. */
@@ -450,13 +452,13 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
     const sku = input('product-sku');
     if (sku) {
       sku.readOnly = false;
-      sku.value = txt(callWin('generateNextProductSku'));
+      sku.value = txt(generateNextProductSku());
     }
     modal?.classList.remove('hidden');
     showToast('Đã mở form thêm sản phẩm (một số trường có thể cần nhập tay).', 'warning');
   }
   raise('product-modal');
-  if (text && callWin('looksLikeProductCode', text) === true) callWin('prefillProductCode', text);
+  if (text && callWin('looksLikeProductCode', text) === true) prefillProductCode(text);
   else if (text) {
     setTimeout(() => {
       const name = input('product-name');
@@ -464,7 +466,7 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
     }, 300);
   }
   W()._productCreatedHook = (sku: string) => {
-    if (modalShown()) callWin('selectPurchaseProduct', sku);
+    if (modalShown()) selectPurchaseProduct(sku);
   };
 }
 

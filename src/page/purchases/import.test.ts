@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
@@ -16,6 +16,15 @@ import {
   showImportPurchasesModal,
   type PurchaseImportCheckResult,
 } from './import';
+import { refreshPurchasesData } from './list';
+import { loadProductsManage } from '../products/page';
+
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), refreshPurchasesData: vi.fn() }));
+vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadProductsManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [refreshPurchasesData, loadProductsManage]) mocked(f).mockReset();
+});
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
@@ -65,8 +74,6 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
-  W.refreshPurchasesData = vi.fn();
-  W.loadProductsManage = vi.fn();
   answer = listAnswer;
   calls = fakeRun((c) => answer(c), { ownTask: true });
 });
@@ -240,8 +247,8 @@ describe('the import', () => {
     expect('historicalMode' in sent('previewPurchasesFromExcel')[0]).toBe(false);
     expect(toasts()).toContain('Nhập thành công 2 phiếu nhập');
     expect(document.getElementById('import-purchases-modal')).toBeNull();
-    expect(W.refreshPurchasesData).toHaveBeenCalledTimes(1);
-    expect(W.loadProductsManage.mock.calls).toEqual(Array(productLoads).fill([true]));
+    expect(refreshPurchasesData).toHaveBeenCalledTimes(1);
+    expect(mocked(loadProductsManage).mock.calls).toEqual(Array(productLoads).fill([true]));
     showImportPurchasesModal();
     expect(inDialog<HTMLInputElement>('purchase-historical-mode')!.checked).toBe(true);
   });
@@ -254,7 +261,7 @@ describe('the import', () => {
     expect(toasts()).toContain('Nhập thành công 1 phiếu nhập, bỏ qua 1');
     expect(flat(inDialog('purchase-check-result')!.textContent)).toBe('✓ Sẵn sàng nhập 1 phiếu nhập, 1 phiếu sẽ bị bỏ qua');
     expect(W._purchaseImportErrors).toEqual(['PN1: Phiếu đã nhập trước đó (mã phiếu đã có trong dữ liệu)']);
-    expect(W.refreshPurchasesData).toHaveBeenCalledTimes(1);
+    expect(refreshPurchasesData).toHaveBeenCalledTimes(1);
     inDialog<HTMLButtonElement>('purchase-check-errors-wrap')!.querySelector<HTMLButtonElement>('[data-pim="errors"]')!.click();
     await landed();
     expect(written.map((w) => w.name)).toEqual(['phieu_nhap_loi.xlsx']);

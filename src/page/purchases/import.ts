@@ -12,10 +12,12 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
-import { callWin, lsRemove } from '../core/win';
+import { lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/util';
 import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
+import { loadProductsManage } from '../products/api';
+import { refreshPurchasesData } from './list';
 
 export const IMPORT_PURCHASES_MODAL_ID = 'import-purchases-modal';
 const PREVIEW_ROWS = 20;
@@ -406,15 +408,15 @@ export async function importPurchasesFromFile(): Promise<void> {
       st.sentJson = JSON.stringify(rows);
       renderPurchaseCheckResult({ validCount: imported, invalidCount: skipped, newSuppliers: [], errors });
     }
-    if (imported > 0) callWin('refreshPurchasesData');
+    if (imported > 0) refreshPurchasesData();
     return;
   }
   if (live) closeImportPurchasesModal();
-  callWin('refreshPurchasesData');
+  refreshPurchasesData();
   if (!historicalMode) {
     // stock changed: the products page list is fetched afresh
     lsRemove('TTL_products-manage');
-    callWin('loadProductsManage', true);
+    loadProductsManage(true);
   }
 }
 

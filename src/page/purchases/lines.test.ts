@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 
 // the fee share of each line, as the shipping box would spread it
@@ -23,6 +23,13 @@ import {
   _purLandedHtml,
 } from './lines';
 import { SPLIT_KEY } from './units';
+import { updatePurchaseTotal, updatePurchaseItemQty } from './amounts';
+
+vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn(), updatePurchaseItemQty: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [updatePurchaseTotal, updatePurchaseItemQty]) mocked(f).mockReset();
+});
 
 const W = window as any;
 const list = itemsList;
@@ -53,8 +60,7 @@ beforeEach(() => {
     { sku: 'SP2', name: '<img src=x onerror=alert(1)>', unit: 'Cái', price: 0, stock: 0, barcode: '893' },
   ]);
   // the amounts module's handlers: set the figure and redraw
-  W.updatePurchaseTotal = vi.fn();
-  W.updatePurchaseItemQty = vi.fn((i: number, v: string) => {
+  mocked(updatePurchaseItemQty).mockImplementation((i: number, v: string) => {
     pur.cart[i].qty = Number(v);
     renderPurchaseItems();
   });
@@ -222,7 +228,7 @@ describe('sell price', () => {
     expect(pur.cart[0].sellPrice).toBe(15000);
     expect(newLabel()).toBe('Sẽ đổi giá bán khi lưu (cũ 12.000\u00a0₫)');
     expect(W.savePurchaseDraft).toHaveBeenCalled();
-    expect(W.updatePurchaseTotal).not.toHaveBeenCalled();
+    expect(updatePurchaseTotal).not.toHaveBeenCalled();
     change(sellBox(), '0');
     expect(pur.cart[0].sellPrice).toBe(12000);
     expect(newLabel()).toBeNull();
@@ -275,7 +281,7 @@ describe('line handlers', () => {
     press(btn);
     await until(() => expect(pur.cart.map((l) => l.name)).toEqual(['B']));
     expect(cards()).toHaveLength(1);
-    expect(W.updatePurchaseTotal).toHaveBeenCalledTimes(1);
+    expect(updatePurchaseTotal).toHaveBeenCalledTimes(1);
   });
 
   it('the line removed after the leave effect is the one chosen, even when the list changed meanwhile', async () => {
@@ -311,7 +317,7 @@ describe('line handlers', () => {
     inc.dispatchEvent(new Event('change', { bubbles: true }));
     expect(pur.cart[0]).toMatchObject({ vatRate: 8, vatIncluded: true });
     expect(card(0).textContent).toContain('VAT 8% (đã gồm)');
-    expect(W.updatePurchaseTotal).toHaveBeenCalledTimes(2);
+    expect(updatePurchaseTotal).toHaveBeenCalledTimes(2);
   });
 
   it('an entry effect plays once', () => {

@@ -31,8 +31,9 @@ import {
   sameCodeInfo,
 } from './units';
 import { syncPurchaseCartFromDOM } from './form';
-import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice } from './amounts';
+import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice, updatePurchaseItemQty, updatePurchaseTotal } from './amounts';
 import { thumbSrc } from '../products/api';
+import { purchaseMissing } from '../lots/api';
 
 export const LIST_ID = 'purchase-items-list';
 export const COLS_KEY = 'mrvt.purCols';
@@ -84,7 +85,7 @@ const reducedMotion = (): boolean => {
   }
 };
 const syncFromDom = () => syncPurchaseCartFromDOM();
-const recomputeTotals = () => callWin('updatePurchaseTotal');
+const recomputeTotals = () => updatePurchaseTotal();
 const saveDraft = () => {
   if (pur.draftMuted === 0) callWin('savePurchaseDraft');
 };
@@ -362,7 +363,7 @@ export function stepPurchaseItemQty(index: number, d: number): void {
   if (!line) return;
   const next = round3(num(line.qty) + d);
   if (next <= 0) removePurchaseItem(index);
-  else callWin('updatePurchaseItemQty', index, String(next));
+  else updatePurchaseItemQty(index, String(next));
 }
 
 function dropLine(line: PurchaseLine): void {
@@ -445,7 +446,7 @@ function labelsHtml(line: PurchaseLine, p: Rec | undefined, discount: number): s
   const vat = num(line.vatRate);
   if (vat > 0) out.push(`<span class="pli-chip">VAT ${escapeHtml(fmtQty(vat))}%${line.vatIncluded ? ' (đã gồm)' : ''}</span>`);
   if (num(line.discountValue) > 0) out.push(`<span class="pli-chip">\u2212${escapeHtml(formatMoney(discount))}</span>`);
-  const missing = p ? txt(callObj('LotUI', 'purchaseMissing', p, line)) : '';
+  const missing = p ? txt(purchaseMissing(p, line)) : '';
   if (missing)
     out.push(`<span class="pli-chip pli-chip-warn" title="Sản phẩm này bắt buộc nhập lô / HSD — bấm ⋯ ở dòng để ghi">⚠ Cần ${escapeHtml(missing)}</span>`);
   const lot = [line.batchNo ? 'Lô ' + line.batchNo : '', line.expiryDate ? 'HSD ' + isoToDmy(line.expiryDate) : ''].filter(Boolean);
@@ -643,7 +644,7 @@ function onChange(e: Event): void {
   const value = el.value;
   switch (field) {
     case 'qty':
-      callWin('updatePurchaseItemQty', i, value);
+      updatePurchaseItemQty(i, value);
       return;
     case 'price':
       updatePurchaseItemPrice(i, value);

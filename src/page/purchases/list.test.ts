@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
@@ -11,6 +11,17 @@ import { hooks } from '../core/registry';
 import { pur } from './state';
 import { applyCompactLayout, loadPurchases, purList, purchaseStatusInfo } from './list';
 import { ensurePurchasesPage, enterPurchasesPage } from './page';
+import { viewPurchaseDetail, editPurchase, deletePurchase } from './view';
+import { printPurchase } from './note';
+import { showPurchasePaymentModal } from './payment';
+
+vi.mock('./view', async (orig) => ({ ...(await orig<typeof import('./view')>()), viewPurchaseDetail: vi.fn(), editPurchase: vi.fn(), deletePurchase: vi.fn() }));
+vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));
+vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPurchasePaymentModal: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [viewPurchaseDetail, printPurchase, editPurchase, deletePurchase, showPurchasePaymentModal]) mocked(f).mockReset();
+});
 
 let replies: Replies = {};
 let sent: (action: string) => any[];
@@ -104,8 +115,8 @@ describe('the list', () => {
     const name = '<img src=x onerror=alert(1)> & "Lan"';
     replies.getPurchaseHistory = () => ok([purchase(1, { id: code, supplierName: name, supplierId: 'NCC"9' })]);
     const called: unknown[][] = [];
-    for (const fn of ['viewPurchaseDetail', 'printPurchase', 'editPurchase', 'deletePurchase', 'showPurchasePaymentModal'])
-      w[fn] = (...a: unknown[]) => called.push([fn, ...a]);
+    for (const [fn, f] of Object.entries({ viewPurchaseDetail, printPurchase, editPurchase, deletePurchase, showPurchasePaymentModal }))
+      mocked(f).mockImplementation((...a: unknown[]) => called.push([fn, ...a]));
     loadPurchases(true);
     await until(() => expect(rows()).toHaveLength(1));
     expect(document.querySelector('#purchases-list-body img')).toBeNull();

@@ -13,11 +13,15 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { byId, callWin, lsGet, lsRemove } from '../core/win';
+import { byId, lsGet, lsRemove } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/entity';
 import { runAction } from '../frame/util';
 import { pur, type Rec } from './state';
 import { loadPurchaseStats, type PurchaseStatsFilter } from './stats';
+import { loadSuppliers } from './header';
+import { showPurchasePaymentModal } from './payment';
+import { printPurchase } from './note';
+import { deletePurchase, editPurchase, viewPurchaseDetail } from './view';
 
 export const PURCHASES_CACHE_KEY = 'purchases';
 export const PURCHASES_CACHE_SECONDS = 600;
@@ -133,7 +137,7 @@ function show(list: Rec[]): void {
 }
 
 export function loadPurchases(forceRefresh = false): void {
-  if (!pur.suppliers.length) callWin('loadSuppliers');
+  if (!pur.suppliers.length) loadSuppliers();
   const f = readPurchaseFilters();
   const active = filtersActive(f);
   const seq = ++purList.seq;
@@ -270,19 +274,19 @@ export function onPurchaseRowClick(ev: MouseEvent): void {
     ev.stopPropagation();
     const code = b.dataset.purId ?? '';
     const act = b.dataset.purAct;
-    if (act === 'view') callWin('viewPurchaseDetail', code);
-    else if (act === 'print') callWin('printPurchase', code);
-    else if (act === 'edit') callWin('editPurchase', code);
-    else if (act === 'delete') callWin('deletePurchase', code);
+    if (act === 'view') viewPurchaseDetail(code);
+    else if (act === 'print') printPurchase(code);
+    else if (act === 'edit') editPurchase(code);
+    else if (act === 'delete') deletePurchase(code);
     else if (act === 'pay') {
       const p = purchaseInList(code) ?? {};
-      callWin('showPurchasePaymentModal', code, num(p.debt), supplierName(p), str(p.supplierId));
+      showPurchasePaymentModal(code, num(p.debt), supplierName(p), str(p.supplierId));
     }
     return;
   }
   const row = t?.closest<HTMLElement>('tr[data-pur-id]');
   if (!row || rowClickIgnored(ev)) return;
-  callWin('viewPurchaseDetail', row.dataset.purId ?? '');
+  viewPurchaseDetail(row.dataset.purId ?? '');
 }
 
 /** Folds the paid and debt columns under the total when the table's frame is narrow. */

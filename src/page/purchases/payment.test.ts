@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
@@ -9,6 +9,15 @@ import { app } from '../core/state';
 import { pur } from './state';
 import { ensurePurchasesPage } from './page';
 import { presetAmount, showPurchasePaymentModal, statusAfterPayment } from './payment';
+import { loadSuppliers } from './header';
+import { loadSuppliersManage } from '../suppliers/list';
+
+vi.mock('./header', async (orig) => ({ ...(await orig<typeof import('./header')>()), loadSuppliers: vi.fn() }));
+vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadSuppliers, loadSuppliersManage]) mocked(f).mockReset();
+});
 
 let replies: Replies = {};
 let sent: (action: string) => any[];
@@ -37,7 +46,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   pur.suppliers = [{ id: 'NCC001', name: 'Minh Phát' }];
   suppliersLoaded = 0;
-  w.loadSuppliers = () => suppliersLoaded++;
+  mocked(loadSuppliers).mockImplementation(() => suppliersLoaded++);
   replies = {
     getPurchaseHistory: () => ok([]),
     getPurchaseStats: () => ok({}),

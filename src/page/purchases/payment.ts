@@ -10,11 +10,13 @@ import { showConfirmModal } from '../shell/dialogs';
 import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { app } from '../core/state';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { runAction } from '../frame/util';
 import { OWED_EPS, loadPurchases } from './list';
 import { loadPurchaseStats } from './stats';
 import { updatePaymentMethodDropdowns } from '../pos/api';
+import { loadSuppliersManage } from '../suppliers/api';
+import { loadSuppliers } from './header';
 
 export const PAYMENT_MODAL_ID = 'purchase-payment-modal';
 export const PAY_PRESETS: [label: string, ratio: number][] = [
@@ -128,8 +130,8 @@ function afterPayment(): void {
   lsRemove('TTL_suppliers');
   loadPurchases();
   loadPurchaseStats();
-  callWin('loadSuppliers');
-  callWin('loadSuppliersManage');
+  loadSuppliers();
+  loadSuppliersManage();
 }
 
 export function confirmPurchasePayment(): void {

@@ -13,11 +13,12 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { callAction } from '../frame/util';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { imeiConfirmList } from '../../shared/imei';
 import { round3 } from '../../shared/lineprice';
 import { getSerialStatusLabel } from '../serials/display';
 import { baseQty, pur, type PurchaseLine } from './state';
+import { renderPurchaseItems } from './lines';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -148,7 +149,7 @@ export function purSerialBlockHtml(line: PurchaseLine, index: number): string {
 }
 
 function redraw(): void {
-  callWin('renderPurchaseItems');
+  renderPurchaseItems();
 }
 
 function focusScan(line: PurchaseLine): void {

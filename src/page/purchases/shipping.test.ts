@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import { pur } from './state';
@@ -14,9 +14,18 @@ import {
   resetShippingFields,
   setShipping,
 } from './shipping';
+import { renderPurchaseItems } from './lines';
+import { updatePurchaseTotal } from './amounts';
+
+vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
+vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [renderPurchaseItems, updatePurchaseTotal]) mocked(f).mockReset();
+});
 
 // The line cards and the totals belong to other modules: only the calls are watched.
-const nb = { renderPurchaseItems: vi.fn(), updatePurchaseTotal: vi.fn() };
+const nb = { renderPurchaseItems: mocked(renderPurchaseItems), updatePurchaseTotal: mocked(updatePurchaseTotal) };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const hidden = (id: string) => $(id).classList.contains('hidden');

@@ -6,9 +6,11 @@
 import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { run } from '../core/transport';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { allocateShipping, shippingFeeOf, shippingMethodOf, shippingPayerOf, type ShippingMethod, type ShippingPayer } from '../../shared/purchase-amounts';
 import { pur } from './state';
+import { updatePurchaseTotal } from './amounts';
+import { renderPurchaseItems } from './lines';
 
 export const SHIP_PAY_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Thẻ tín dụng', 'Ví điện tử'] as const;
 const DEFAULT_PAY = 'Tiền mặt';
@@ -229,8 +231,8 @@ export function purSetShipPayer(payer: unknown): void {
 
 /** After any shipping change: the cards (landed cost, margin) and the totals. */
 export function purShipChanged(): void {
-  callWin('renderPurchaseItems');
-  callWin('updatePurchaseTotal');
+  renderPurchaseItems();
+  updatePurchaseTotal();
 }
 
 /** Asks the service for the shop's shipping defaults, then calls `done` whatever the outcome. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { $, modalOpen, ok, purchaseService, type Replies, type Reply } from './form-service';
 import { formLine, toastTexts as toasts } from './line-fixture';
@@ -11,6 +11,22 @@ import { app } from '../core/state';
 import { pur, type PurchaseLine } from './state';
 import { showPurchaseModal } from './form';
 import { buildPurchasePayload, payloadItem, submitPurchase } from './submit';
+import { loadBatchesSummary } from '../products/page';
+import { loadPurchases } from './list';
+import { purDraftClear } from './draft';
+import { renderPurchaseItems } from './lines';
+import { purchaseCheck } from '../lots/links';
+
+vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadBatchesSummary: vi.fn() }));
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));
+// the draft module stands in whole: its logout step (closing the form) is its own test's business
+vi.mock('./draft', () => ({ purDraftClear: vi.fn() }));
+vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
+vi.mock('../lots/links', async (orig) => ({ ...(await orig<typeof import('../lots/links')>()), purchaseCheck: vi.fn(() => []) }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadBatchesSummary, loadPurchases, purDraftClear, renderPurchaseItems, purchaseCheck]) mocked(f).mockReset();
+});
 
 let replies: Replies = {};
 let sent: (action: string) => any[];
@@ -114,9 +130,9 @@ describe('checks before sending', () => {
     const check = vi.fn((lines: PurchaseLine[]) =>
       lines.map((l, index) => ({ index, sku: l.sku, name: 'Sữa hộp', missing: l.expiryDate ? '' : 'HSD' })).filter((m) => m.missing),
     );
-    (window as any).LotUI = { purchaseCheck: check };
+    mocked(purchaseCheck).mockImplementation(check);
     const redraw = vi.fn();
-    (window as any).renderPurchaseItems = redraw;
+    mocked(renderPurchaseItems).mockImplementation(redraw);
     await openWith([line({ batchNo: 'L1' })]);
     submitPurchase();
     await landed();
@@ -193,8 +209,8 @@ describe('sending', () => {
     };
     replies.getProductsBySkus = () => ok([{ sku: 'SP001', name: 'Sữa hộp', sellPrice: 16000, stock: 5 }]);
     const w = window as any;
-    const spies = { clearPurchaseDraft: vi.fn(), loadPurchases: vi.fn(), loadData: vi.fn(), setProducts: vi.fn() };
-    Object.assign(w, spies);
+    const spies = { clearPurchaseDraft: mocked(purDraftClear), loadPurchases: mocked(loadPurchases), loadData: vi.fn(), setProducts: vi.fn() };
+    Object.assign(w, { loadData: spies.loadData, setProducts: spies.setProducts });
     localStorage.setItem('TTL_purchases', '{}');
     await openWith([line()]);
     const key = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true, cancelable: true }));

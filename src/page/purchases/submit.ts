@@ -11,11 +11,17 @@ import { refreshProductsBySku } from '../core/data';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callWin, lsRemove, W } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { round3 } from '../../shared/lineprice';
 import { baseQty, lineRatio, pur, type PurchaseLine } from './state';
 import { closePurchaseModal, modalShown, syncPurchaseCartFromDOM } from './form';
+import { loadBatchesSummary } from '../products/api';
+import { loadPurchases } from './list';
+import { purDraftClear } from './draft';
+import { renderPurchaseItems } from './lines';
+import { purchaseCheck } from '../lots/api';
+import { readShipping } from './shipping';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -75,7 +81,7 @@ export function payloadItem(line: PurchaseLine): PurchasePayloadItem {
 
 /** The shipping fields as the shipping box holds them (all five, also with a fee of 0). */
 function shippingFields() {
-  const s = (callWin('readShipping') ?? {}) as Record<string, unknown>;
+  const s: Record<string, unknown> = { ...readShipping() };
   return {
     shippingFee: Math.max(0, Math.round(num(s.shippingFee))),
     shippingPayer: s.shippingPayer === 'carrier' ? 'carrier' : 'supplier',
@@ -117,14 +123,12 @@ export function purchaseTotalValue(): number {
 // ── checks ──────────────────────────────────────────────────────────────────
 
 function lotCheck(): boolean {
-  const check = W().LotUI?.purchaseCheck;
-  if (typeof check !== 'function') return true;
-  const missing: { index: number; sku: string; name: string; missing: string }[] = check(pur.cart, (sku: string) =>
+  const missing = purchaseCheck(pur.cart, (sku: string) =>
     app.productBySku.get(sku),
   );
   if (!missing.length) return true;
   for (const m of missing) if (pur.cart[m.index]) pur.cart[m.index]._open = true;
-  callWin('renderPurchaseItems');
+  renderPurchaseItems();
   showToast('Sản phẩm bắt buộc nhập lô / HSD: ' + missing.map((m) => `${m.name || m.sku} (thiếu ${m.missing})`).join('; '), 'warning', 8000);
   const box = document.querySelector<HTMLInputElement>(`#purchase-items-list [data-field="batch"][data-index="${missing[0].index}"]`);
   if (box) {
@@ -194,14 +198,14 @@ function afterSaved(reply: any, wasEdit: boolean): void {
   const n = Array.isArray(changes) ? changes.length : 0;
   const msg = txt(reply?.message) || (wasEdit ? 'Cập nhật phiếu nhập thành công!' : 'Tạo phiếu nhập thành công!');
   showToast(msg + (n ? ` Đã cập nhật giá bán ${n} sản phẩm.` : ''), 'success');
-  if (!wasEdit) callWin('clearPurchaseDraft');
+  if (!wasEdit) purDraftClear();
   pur.editingId = null;
   closePurchaseModal();
   lsRemove('TTL_purchases');
-  callWin('loadPurchases');
+  loadPurchases();
   // Only the products of the receipt changed: their records are brought up to date where they are.
   void refreshProductsBySku(touched, wasEdit ? 'updatePurchase' : 'createPurchase');
-  callWin('loadBatchesSummary');
+  loadBatchesSummary();
 }
 
 /** Checks the form and sends the purchase; ignored while a submission is in flight. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -22,6 +22,13 @@ import {
   _purMergeKey,
   _purUnitHint,
 } from './units';
+import { updatePurchaseTotal } from './amounts';
+
+vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [updatePurchaseTotal]) mocked(f).mockReset();
+});
 
 const W = window as any;
 const list = itemsList;
@@ -74,7 +81,6 @@ beforeEach(() => {
     { sku: 'HOP', name: 'Bút', unit: 'Cái', price: 5000, unitConversions: [{ unit: 'Hộp', ratio: 12 }] },
     { sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true },
   ]);
-  W.updatePurchaseTotal = vi.fn();
 });
 
 describe('units', () => {
@@ -90,7 +96,7 @@ describe('units', () => {
     pur.cart = [start];
     purSetUnit(0, unit);
     expect(pur.cart[0]).toMatchObject(after);
-    expect(W.updatePurchaseTotal).toHaveBeenCalledTimes(1);
+    expect(updatePurchaseTotal).toHaveBeenCalledTimes(1);
   });
 
   it('the unit list on the card switches the line and the card shows 2 at 240.000', () => {
@@ -116,7 +122,7 @@ describe('units', () => {
     purSetUnit(0, 'Thùng');
     expect(pur.cart[0]).toMatchObject({ importPrice: 10000 });
     expect(pur.cart[0].unit).toBeUndefined();
-    expect(W.updatePurchaseTotal).not.toHaveBeenCalled();
+    expect(updatePurchaseTotal).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -177,7 +183,7 @@ describe('code swap', () => {
     purApplySwap(code);
     expect(JSON.stringify(pur.cart)).toBe(before);
     expect(pur.swap).toBeNull();
-    expect(W.updatePurchaseTotal).not.toHaveBeenCalled();
+    expect(updatePurchaseTotal).not.toHaveBeenCalled();
     if (toast) expect(toasts()).toContain(toast);
   });
 
@@ -246,7 +252,7 @@ describe('split and merge', () => {
     (await until(() => document.getElementById('app-prompt-cancel')!)).click();
     await done;
     expect(pur.cart.map((l) => l.qty)).toEqual([1, 4]);
-    expect(W.updatePurchaseTotal).not.toHaveBeenCalled();
+    expect(updatePurchaseTotal).not.toHaveBeenCalled();
   });
 
   it('after a plain split both lines merge back until one gets a lot', async () => {

@@ -9,12 +9,13 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { byId, callWin, lsGet, lsSet } from '../core/win';
+import { byId, lsGet, lsSet } from '../core/win';
 import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { pur, lineRatio, type PurchaseLine } from './state';
 import { renderPurchaseItems, _purUnitCost, productSellPrice } from './lines';
 import { syncPurchaseCartFromDOM } from './form';
+import { updatePurchaseTotal } from './amounts';
 
 export const SPLIT_KEY = 'mrvt.purSplitLines';
 const SEARCH_ID = 'purchase-product-search';
@@ -29,7 +30,7 @@ const syncFromDom = () => syncPurchaseCartFromDOM();
 /** Redraw, totals and (through the totals) the draft. */
 const afterChange = () => {
   renderPurchaseItems();
-  callWin('updatePurchaseTotal');
+  updatePurchaseTotal();
 };
 
 export const _purRatio = (line: PurchaseLine): number => lineRatio(line);

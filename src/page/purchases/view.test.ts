@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { ok, purchaseService, type Replies, type Reply } from './form-service';
 import { toastTexts as toasts } from './line-fixture';
@@ -8,6 +8,25 @@ import '../core/transport';
 import { app } from '../core/state';
 import { pur } from './state';
 import { _pvCurrent, _renderPurchaseView, deletePurchase, pvOverdue, showPurchaseViewModal, viewPurchaseDetail } from './view';
+import { loadPurchases } from './list';
+import { setProducts } from '../core/data';
+import { loadData } from '../frame/autosync';
+import { showPurchasePaymentModal } from './payment';
+import { printPurchase } from './note';
+
+vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPurchasePaymentModal: vi.fn() }));
+vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [showPurchasePaymentModal, printPurchase]) mocked(f).mockReset();
+});
+
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));
+vi.mock('../core/data', async (orig) => ({ ...(await orig<typeof import('../core/data')>()), setProducts: vi.fn() }));
+vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
+beforeEach(() => {
+  for (const f of [loadPurchases, setProducts, loadData]) mocked(f).mockReset();
+});
 
 let replies: Replies = {};
 let sent: (action: string) => any[];
@@ -283,8 +302,8 @@ describe('opening and loading', () => {
 
 describe('the buttons', () => {
   it('pay closes the view and hands over the supplier name whole; print keeps it open', async () => {
-    const pay = (W.showPurchasePaymentModal = vi.fn());
-    const print = (W.printPurchase = vi.fn());
+    const pay = (mocked(showPurchasePaymentModal).mockImplementation(vi.fn()));
+    const print = (mocked(printPurchase).mockImplementation(vi.fn()));
     await openView();
     act('print').click();
     expect(print).toHaveBeenCalledWith('NH001');
@@ -350,7 +369,7 @@ describe('renaming the code', () => {
   });
 
   it('a new code goes in capitals; on success the list reloads and the view reopens under it', async () => {
-    const load = (W.loadPurchases = vi.fn());
+    const load = (mocked(loadPurchases).mockImplementation(vi.fn()));
     localStorage.setItem('TTL_purchases', '{}');
     replies.renamePurchase = () => ok({ id: 'NH-MOI-01' });
     await openView();
@@ -390,8 +409,7 @@ describe('deleting a purchase', () => {
 
   it('confirmed: the bare code goes; the lists and the product data are dropped and reloaded', async () => {
     const ask = (W.confirm = vi.fn((_q: string) => true));
-    const spies = { loadPurchases: vi.fn(), setProducts: vi.fn(), loadData: vi.fn() };
-    Object.assign(W, spies);
+    const spies = { loadPurchases: mocked(loadPurchases), setProducts: mocked(setProducts), loadData: mocked(loadData) };
     localStorage.setItem('TTL_purchases', '{}');
     pur.suppliers = [{ id: 'NCC1' }];
     replies.deletePurchase = () => ({ body: { success: true, data: null, message: 'Đã xoá phiếu nhập NH001' } });
@@ -410,7 +428,7 @@ describe('deleting a purchase', () => {
 
   it('refused: an error toast and nothing dropped', async () => {
     W.confirm = vi.fn(() => true);
-    const load = (W.loadPurchases = vi.fn());
+    const load = (mocked(loadPurchases).mockImplementation(vi.fn()));
     localStorage.setItem('TTL_purchases', '{}');
     replies.deletePurchase = () => ({ body: { success: false, message: 'Phiếu đã có hàng bán ra, không xoá được' } });
     await deletePurchase('NH001');

@@ -19,8 +19,12 @@ import { callAction } from '../frame/util';
 import { entityLink, registerEntity } from '../frame/entity';
 import { showPurchaseModal } from './form';
 import { _purItemShow } from './lines';
-import { purchaseStatusInfo } from './list';
+import { purchaseStatusInfo, loadPurchases } from './list';
 import { pur } from './state';
+import { loadData } from '../frame/api';
+import { setProducts } from '../core/data';
+import { showPurchasePaymentModal } from './payment';
+import { printPurchase } from './note';
 
 export const PURCHASE_VIEW_ID = 'purchase-view-modal';
 
@@ -312,11 +316,11 @@ function onViewClick(e: Event): void {
   if (!p) return;
   switch (el.dataset.pvAct) {
     case 'print':
-      callWin('printPurchase', code);
+      printPurchase(code);
       break;
     case 'pay':
       closePurchaseViewModal();
-      callWin('showPurchasePaymentModal', code, num(p.debt), txt(p.supplierName) || txt(p.supplierId) || 'Không rõ', txt(p.supplierId));
+      showPurchasePaymentModal(code, num(p.debt), txt(p.supplierName) || txt(p.supplierId) || 'Không rõ', txt(p.supplierId));
       break;
     case 'edit':
       closePurchaseViewModal();
@@ -380,7 +384,7 @@ export function pvRenameSave(): Promise<void> {
       const now = txt((r.data as Rec | undefined)?.id) || code;
       showToast('Đã đổi mã phiếu ' + old + ' → ' + now, 'success');
       lsRemove('TTL_purchases');
-      callWin('loadPurchases', true);
+      loadPurchases(true);
       return showPurchaseViewModal(now);
     },
     (e) => {
@@ -411,12 +415,12 @@ export function deletePurchase(code: unknown): Promise<void> {
       }
       showToast(txt(r.message) || 'Xóa phiếu nhập thành công!', 'success');
       lsRemove('TTL_purchases');
-      callWin('loadPurchases');
+      loadPurchases();
       LocalStore.setVersion('PRODUCTS', '0');
-      callWin('setProducts', []);
+      setProducts([]);
       LocalStore.setVersion('SUPPLIERS', '0');
       pur.suppliers = [];
-      callWin('loadData');
+      loadData();
     },
     (e) => {
       toggleLoading(false);

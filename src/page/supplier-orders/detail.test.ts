@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soOpenDetail, soDelete, soSetOrderStatus } from './detail';
 import { soState, type SupplierOrderRecord } from './state';
+import { loadSupplierOrders } from './list';
+
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadSupplierOrders: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadSupplierOrders]) mocked(f).mockReset();
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -191,7 +198,7 @@ describe('moving and deleting', () => {
     ['reopen', 'Đã mở lại đơn đặt'],
   ])('%s: sends the action, says so, reloads the detail and the list', async (action, toast) => {
     const reload = vi.fn();
-    Object.assign(window, { loadSupplierOrders: reload });
+    mocked(loadSupplierOrders).mockImplementation(reload);
     await opened();
     await soSetOrderStatus(record.id, action);
     await landed();
@@ -211,7 +218,7 @@ describe('moving and deleting', () => {
 
   it('delete asks first; on yes the dialog closes and the list reloads, a refusal leaves it open', async () => {
     const reload = vi.fn();
-    Object.assign(window, { loadSupplierOrders: reload });
+    mocked(loadSupplierOrders).mockImplementation(reload);
     await opened();
     answers.deleteSupplierOrder = () => ({ success: false, message: 'Đơn đã có phiếu nhập' });
     press('delete');

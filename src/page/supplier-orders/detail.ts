@@ -9,7 +9,7 @@ import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { askConfirm } from '../shell/dialogs';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import {
   soState,
   soModal,
@@ -25,6 +25,8 @@ import {
 } from './state';
 import { soOpenReceive } from './receive';
 import { soPrint } from './print';
+import { loadSupplierOrders } from './list';
+import { soOpenEdit } from './editor';
 
 const LOG_LIMIT = 12;
 
@@ -132,7 +134,7 @@ function onDetailClick(e: Event): void {
   else if (act === 'print') soPrint(o);
   else if (act === 'edit') {
     _soClose(SO_IDS.detail);
-    callWin('soOpenEdit', o.id);
+    soOpenEdit(o.id);
   } else if (act === 'receive') soOpenReceive(o.id);
   else if (act === 'delete') void soDelete(o.id);
   else if (act === 'sent' || act === 'cancel' || act === 'reopen') void soSetOrderStatus(o.id, act);
@@ -225,7 +227,7 @@ export async function soSetOrderStatus(id: string, action: string): Promise<void
   }
   showToast(STATUS_DONE[action] || 'Đã cập nhật', 'success');
   await soOpenDetail(id);
-  void callWin('loadSupplierOrders');
+  void loadSupplierOrders();
 }
 
 /** Asks, then deletes the order; the dialog closes and the list reloads. */
@@ -240,7 +242,7 @@ export async function soDelete(id: string): Promise<void> {
   }
   _soClose(SO_IDS.detail);
   showToast('Đã xoá ' + id, 'success');
-  void callWin('loadSupplierOrders');
+  void loadSupplierOrders();
 }
 
 expose({ soOpenDetail, _soLoadHistory, soSetOrderStatus, soDelete });

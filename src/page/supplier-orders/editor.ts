@@ -12,13 +12,17 @@ import { canDo } from '../core/rights';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
-import { W, byId, callWin, isShown, lsRemove } from '../core/win';
+import { W, byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { _prSupFold } from '../purchase-returns/state';
 import { _prSupMark, _prSupSearch } from '../purchase-returns/supplier-search';
-import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec } from './state';
+import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRenderEditItems, type SupplierOrderEditLine } from './lines';
 import './editor.css';
+import { loadSupplierOrders } from './list';
+import { showPage } from '../frame/api';
+import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
+import { soCopyText, soPrint } from './print';
 
 export const ED = {
   modal: SO_IDS.edit,
@@ -439,7 +443,7 @@ export function soEditAddSupplier(): void {
     soEditPickSupplier(rec);
     showToast(`Đã thêm và chọn NCC "${supName(rec)}"`, 'success');
   };
-  callWin('closePurchaseSupplierSearchAndAdd', typed);
+  closePurchaseSupplierSearchAndAdd(typed);
 }
 
 // ── product search ──────────────────────────────────────────────────────────────
@@ -551,7 +555,7 @@ function wireEditor(veil: HTMLElement): void {
     if (t?.closest?.('#' + ED.supClear)) return soEditSupClear();
     if (t?.closest?.('[data-so-copy]')) {
       soEditSyncFields();
-      callWin('soCopyText');
+      soCopyText();
       return;
     }
     const save = t?.closest?.('[data-so-save]');
@@ -702,9 +706,9 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
     showToast(`Đã đặt & nhận hàng — đơn ${number}, phiếu nhập ${txt(rec.purchaseId)} (đã cộng kho)`, 'success');
   } else if (live) showToast(`Đã lưu thay đổi đơn ${number}`, 'success');
   else showToast(`Đã lưu nháp đơn ${number}`, 'success');
-  if (print) callWin('soPrint', rec);
-  if (!isShown(byId('page-supplier-orders'))) callWin('showPage', 'supplier-orders');
-  else callWin('loadSupplierOrders');
+  if (print) soPrint(rec as SupplierOrderRecord);
+  if (!isShown(byId('page-supplier-orders'))) showPage('supplier-orders');
+  else loadSupplierOrders();
 }
 
 /** Writes that may change the suppliers drop the editor's list, unless one of the order dialogs is open. */

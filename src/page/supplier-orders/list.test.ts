@@ -1,12 +1,29 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { loadSupplierOrders, soSetStatus } from './list';
 import { soState, type SupplierOrderSummary } from './state';
+import { soCreateFromRestock } from './restock';
+import { soOpenDetail } from './detail';
+import { soPrintById } from './print';
+import { soOpenEdit } from './editor';
+
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), soOpenDetail: vi.fn() }));
+vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()), soPrintById: vi.fn() }));
+vi.mock('./editor', async (orig) => ({ ...(await orig<typeof import('./editor')>()), soOpenEdit: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [soOpenDetail, soPrintById, soOpenEdit]) mocked(f).mockReset();
+});
+
+vi.mock('./restock', async (orig) => ({ ...(await orig<typeof import('./restock')>()), soCreateFromRestock: vi.fn() }));
+beforeEach(() => {
+  for (const f of [soCreateFromRestock]) mocked(f).mockReset();
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -144,7 +161,8 @@ describe('rows', () => {
   it('a click on the row opens the detail, a click on a button does only what the button does', async () => {
     const opened = vi.fn();
     const printed = vi.fn();
-    Object.assign(window, { soOpenDetail: opened, soPrintById: printed });
+    mocked(soOpenDetail).mockImplementation(opened);
+    mocked(soPrintById).mockImplementation(printed);
     answer = () => ok({ items: [row('DH-1')], counts: {} });
     await loadSupplierOrders();
     (document.querySelector('tr[data-so-row="DH-1"] td') as HTMLElement).click();
@@ -157,9 +175,9 @@ describe('rows', () => {
 describe('the head', () => {
   it('its buttons open the restock dialog, a new order and the list export with this page\'s entity', async () => {
     const calls: unknown[][] = [];
+    mocked(soCreateFromRestock).mockImplementation(() => calls.push(['restock']));
+    mocked(soOpenEdit).mockImplementation((...a: unknown[]) => calls.push(['edit', ...a]));
     Object.assign(window, {
-      soCreateFromRestock: () => calls.push(['restock']),
-      soOpenEdit: (...a: unknown[]) => calls.push(['edit', ...a]),
       ListExport: { open: (e: string) => calls.push(['export', e]) },
     });
     await loadSupplierOrders();

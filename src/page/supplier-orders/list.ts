@@ -7,11 +7,15 @@ import './list.css';
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { W, byId, callWin, callObj } from '../core/win';
-import { win } from '../frame/util';
+import { W, byId, callObj } from '../core/win';
 import { rowClickIgnored } from '../frame/entity';
 import { soState, SO_STATUS, SO_IDS, _soBadge, _soCan, soAsk, type SoFilterKey, type SupplierOrderSummary } from './state';
 import { soOpenReceive } from './receive';
+import { SearchUX } from '../frame/api';
+import { soCreateFromRestock } from './restock';
+import { soOpenDetail } from './detail';
+import { soPrintById } from './print';
+import { soOpenEdit } from './editor';
 
 export const SO_TITLE = 'Đặt Hàng Nhà Cung Cấp';
 export const SO_RESTOCK_LABEL = '⚡ Đặt từ hàng sắp hết';
@@ -50,9 +54,9 @@ function onHeadClick(e: Event): void {
   const btn = (e.target as Element | null)?.closest<HTMLElement>('[data-so-head]');
   if (!btn) return;
   const act = btn.dataset.soHead;
-  if (act === 'restock') callWin('soCreateFromRestock');
+  if (act === 'restock') soCreateFromRestock();
   else if (act === 'export') callObj('ListExport', 'open', 'supplier-orders');
-  else if (act === 'new') callWin('soOpenEdit');
+  else if (act === 'new') soOpenEdit();
 }
 
 /** Builds the page once: the head (in the section's head when it has one), the box, chips and table. */
@@ -77,7 +81,7 @@ export function ensureSoPage(): HTMLElement | null {
       void loadSupplierOrders();
     }
   });
-  callObj('SearchUX', 'bind');
+  SearchUX.bind();
   return content;
 }
 
@@ -196,13 +200,13 @@ function onTableClick(e: Event): void {
   const act = t?.closest<HTMLElement>('[data-so-act]');
   if (act && act.closest(`#${SO_IDS.tbody}`)) {
     const id = act.dataset.id || '';
-    if (act.dataset.soAct === 'print') callWin('soPrintById', id);
-    else if (act.dataset.soAct === 'edit') callWin('soOpenEdit', id);
+    if (act.dataset.soAct === 'print') soPrintById(id);
+    else if (act.dataset.soAct === 'edit') soOpenEdit(id);
     else if (act.dataset.soAct === 'receive') soOpenReceive(id);
     return;
   }
   const row = t?.closest<HTMLElement>('[data-so-row]');
-  if (row && !rowClickIgnored(e) && win('soOpenDetail')) callWin('soOpenDetail', row.dataset.soRow);
+  if (row && !rowClickIgnored(e)) soOpenDetail(row.dataset.soRow);
 }
 
 expose({ loadSupplierOrders, soSetStatus });

@@ -1,12 +1,21 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed } from '../core/test-helpers';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
 import { soConfirmReceive, soOpenReceive } from './receive';
+import { soOpenDetail } from './detail';
+import { loadSupplierOrders } from './list';
+
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), soOpenDetail: vi.fn() }));
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadSupplierOrders: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [soOpenDetail, loadSupplierOrders]) mocked(f).mockReset();
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -56,8 +65,8 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   opened = [];
-  (window as any).soOpenDetail = (id: string) => opened.push('detail ' + id);
-  (window as any).loadSupplierOrders = () => opened.push('list');
+  mocked(soOpenDetail).mockImplementation((id: string) => opened.push('detail ' + id));
+  mocked(loadSupplierOrders).mockImplementation(() => opened.push('list'));
   answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order()) : ok({ purchaseId: 'PN-12', status: 'partial' }));
   calls = fakeRun((c) => answer(c));
 });

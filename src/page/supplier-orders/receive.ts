@@ -9,11 +9,13 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/util';
 import { _moneyVal } from '../purchase-returns/state';
 import { SO_IDS, SO_STATUS, soLoadOrder, soModal, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import './editor.css';
+import { loadSupplierOrders } from './list';
+import { soOpenDetail } from './detail';
 
 /** The receive dialog lies above the detail dialog. */
 export const SO_RECEIVE_Z = 9600;
@@ -205,8 +207,8 @@ export async function soConfirmReceive(): Promise<void> {
   );
   LocalStore.setVersion('PRODUCTS', '0');
   soState.products = null;
-  callWin('soOpenDetail', txt(o.id));
-  callWin('loadSupplierOrders');
+  soOpenDetail(txt(o.id));
+  loadSupplierOrders();
 }
 
 expose({ soOpenReceive, _soReceiveTotal, soConfirmReceive });

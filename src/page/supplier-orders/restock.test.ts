@@ -1,12 +1,19 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed } from '../core/test-helpers';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soCreateFromRestock, soGroupRestock, soRestockPick, SO_RESTOCK_NONE } from './restock';
 import { soState, SO_NO_CREATE } from './state';
+import { soOpenEdit } from './editor';
+
+vi.mock('./editor', async (orig) => ({ ...(await orig<typeof import('./editor')>()), soOpenEdit: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [soOpenEdit]) mocked(f).mockReset();
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -86,7 +93,7 @@ describe('the restock dialog', () => {
 
   it('picking a group closes the dialog and opens the editor prefilled in the base unit', async () => {
     const openEdit = vi.fn();
-    Object.assign(window, { soOpenEdit: openEdit });
+    mocked(soOpenEdit).mockImplementation(openEdit);
     await soCreateFromRestock();
     (dialog()!.querySelector('[data-supplier="A"]') as HTMLElement).click();
     await landed();

@@ -5,8 +5,8 @@
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { callWin } from '../core/win';
 import { soState, soModal, _soClose, soAsk, soGuardCreate, SO_IDS, type Rec, type RestockGroup } from './state';
+import { soOpenEdit } from './editor';
 
 export const SO_RESTOCK_NONE = 'Không có sản phẩm nào cần đặt thêm (đã đủ tồn hoặc đã đặt rồi)';
 
@@ -89,7 +89,7 @@ export function soRestockPick(supplierId: string): void {
       unitPrice: Number.isFinite(price) ? price : 0,
     };
   });
-  callWin('soOpenEdit', undefined, { supplierId: g.supplierId, items });
+  soOpenEdit(undefined, { supplierId: g.supplierId, items });
 }
 
 expose({ soCreateFromRestock, soRestockPick });

@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
-export { closeSupplierDetailModal } from './detail';
+export { closeSupplierDetailModal, viewSupplierDetail } from './detail';
+export { loadSuppliersManage } from './list';

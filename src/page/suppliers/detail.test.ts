@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
-import { startEntityLinks } from '../frame/entity';
+import { registerEntity, startEntityLinks } from '../frame/entity';
 import { sup } from './state';
 import { _resetSupplierDetail, closeSupplierDetailModal, switchSupplierDetailTab, viewSupplierDetail } from './detail';
+import { editSupplier } from './form';
+
+vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editSupplier: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+const openPurchase = vi.fn();
+beforeEach(() => {
+  for (const f of [editSupplier]) mocked(f).mockReset();
+});
 
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
@@ -48,6 +56,9 @@ beforeEach(() => {
   answer = () => ({ success: true, data: [] });
   calls = fakeRun((c) => answer(c));
   startEntityLinks();
+  // the purchase view's module is loaded too: its entity kind opens this stub
+  openPurchase.mockReset();
+  registerEntity('purchase', openPurchase);
 });
 
 /** Replies the case lets go of itself. */
@@ -124,7 +135,6 @@ describe('opening', () => {
     const name = `Cô Ba's <b>Kho</b> \\ "A"`;
     sup.data = [{ id, name, debt: 120000, status: 'Active' }];
     W.paySupplierDebt = vi.fn();
-    W.editSupplier = vi.fn();
     W.PartnerUI = { renderCard: vi.fn() };
     await viewSupplierDetail(id);
     expect(read($('supplier-detail-name'))).toBe(name);
@@ -135,7 +145,7 @@ describe('opening', () => {
     expect(isOpen()).toBe(false);
     await viewSupplierDetail(id);
     (document.querySelector('[data-sd-act="edit"]') as HTMLElement).click();
-    expect(W.editSupplier).toHaveBeenCalledWith(id);
+    expect(editSupplier).toHaveBeenCalledWith(id);
     expect(isOpen()).toBe(false);
     expect(W.currentSupplierDetailId).toBeNull();
   });
@@ -276,11 +286,10 @@ describe('purchases tab', () => {
     expect(read($('supplier-purchase-history-cards'))).toBe('Chưa có đơn nhập hàng nào');
     expect($('supplier-purchase-note').classList.contains('hidden')).toBe(true);
 
-    W.viewPurchaseDetail = vi.fn();
     await open({ purchases: [{ id: `PN'1"`, total: 1, paid: 0, debt: 1, status: 'Pending' }], stats: {} });
     $('supplier-purchase-history-body').querySelector<HTMLElement>('a.entity-link')!.click();
     expect(isOpen()).toBe(false);
-    await until(() => expect(W.viewPurchaseDetail).toHaveBeenCalledWith(`PN'1"`));
+    await until(() => expect(openPurchase).toHaveBeenCalledWith(`PN'1"`));
   });
 });
 
@@ -375,7 +384,6 @@ describe('returns tab', () => {
       ],
     });
     W.showPurchaseReturnDetail = vi.fn();
-    W.viewPurchaseDetail = vi.fn();
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('returns');
     expect(read($('supplier-return-history-body'))).toBe('Đang tải...');
@@ -391,7 +399,7 @@ describe('returns tab', () => {
     $('supplier-return-history-cards').querySelector<HTMLElement>('.sd-card')!.click();
     expect(W.showPurchaseReturnDetail).toHaveBeenLastCalledWith('TR1');
     rows[0].querySelector<HTMLElement>('a.entity-link')!.click();
-    await until(() => expect(W.viewPurchaseDetail).toHaveBeenCalledWith('PN1'));
+    await until(() => expect(openPurchase).toHaveBeenCalledWith('PN1'));
     expect(W.showPurchaseReturnDetail).toHaveBeenCalledTimes(2);
   });
 });

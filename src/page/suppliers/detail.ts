@@ -24,6 +24,7 @@ import {
   resetSupplierHistoryTabs,
   sd,
 } from './history';
+import { editSupplier, showSupplierModal } from './form';
 
 export const SD_MODAL_ID = 'supplier-detail-modal';
 
@@ -198,9 +199,7 @@ function pay(code: string, s: Rec | undefined): void {
 
 function edit(code: string): void {
   closeSupplierDetailModal();
-  if (winFn('editSupplier')) callWin('editSupplier', code);
-  else if (winFn('showSupplierModal')) callWin('showSupplierModal', code);
-  else showToast('Chưa hỗ trợ sửa nhà cung cấp', 'warning');
+  editSupplier(code);
 }
 
 function onModalClick(e: MouseEvent): void {

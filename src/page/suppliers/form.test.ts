@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -9,6 +9,13 @@ import { pur } from '../purchases/state';
 import { _forgetSuppliersPage } from './page';
 import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, saveSupplier, showSupplierModal, spPickDebtDir, spPickKind } from './form';
 import { sup } from './state';
+import { loadSuppliers } from '../purchases/header';
+
+vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [loadSuppliers]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -44,7 +51,6 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   sup.data = [];
   pur.suppliers = [];
-  W.loadSuppliers = vi.fn();
   W.PartnerUI = { afterCreate: vi.fn() };
   handlers = {
     getSuppliers: () => ok(sup.data),
@@ -211,7 +217,7 @@ describe('saving', () => {
     expect(open()).toBe(false);
     expect(toasts()).toContain('Lưu nhà cung cấp thành công!');
     expect(sent('getSuppliers')).toHaveLength(1);
-    expect(W.loadSuppliers).toHaveBeenCalled();
+    expect(loadSuppliers).toHaveBeenCalled();
     expect(W.PartnerUI.afterCreate).toHaveBeenCalledWith('supplier', 'NCC001');
   });
 
@@ -302,7 +308,7 @@ describe('deleting', () => {
     expect(confirm).toHaveBeenLastCalledWith('Bạn có chắc chắn muốn xóa nhà cung cấp này? Nếu nhà cung cấp đã có sản phẩm liên kết, bạn sẽ không thể xóa.');
     expect(sent('deleteSupplier')).toEqual(['NCC"7']);
     expect(toasts()).toContain('Xóa nhà cung cấp thành công!');
-    expect(W.loadSuppliers).toHaveBeenCalled();
+    expect(loadSuppliers).toHaveBeenCalled();
   });
 
   it("shows the service's refusal as it is", async () => {

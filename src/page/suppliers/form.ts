@@ -9,7 +9,7 @@ import { escapeHtml } from '../shell/text';
 import { MoneyInput } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
-import { byId, callObj, callWin } from '../core/win';
+import { byId, callObj } from '../core/win';
 import { callAction } from '../frame/util';
 import type { ActionReply } from '../core/transport';
 import { pur } from '../purchases/state';
@@ -17,6 +17,7 @@ import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { isOn, num, sup, txt, type Rec } from './state';
 import { forgetSuppliersCache, loadSuppliersManage } from './list';
+import { loadSuppliers } from '../purchases/api';
 
 // ── page state of the form ──────────────────────────────────────────────
 
@@ -459,7 +460,7 @@ export function supplierPayload(): Rec {
 function reloadSupplierLists(): void {
   forgetSuppliersCache();
   void loadSuppliersManage();
-  callWin('loadSuppliers');
+  loadSuppliers();
 }
 
 /**

@@ -13,9 +13,11 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
-import { byId, callWin, lsRemove, W } from '../core/win';
+import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { decodeCsv, sheetOf } from '../import/sheet';
+import { loadSuppliers } from '../purchases/api';
+import { loadSuppliersManage } from './list';
 
 export const SUPIMP_MODAL_ID = 'supplier-import-modal';
 /** Rows drawn at most in each table. */
@@ -427,8 +429,8 @@ export function _renderSupplierImportLinks(): void {
 
 function reloadSupplierLists(): void {
   lsRemove('TTL_suppliers');
-  callWin('loadSuppliersManage', true);
-  callWin('loadSuppliers');
+  loadSuppliersManage(true);
+  loadSuppliers();
 }
 
 function resultHtml(d: Rec): string {

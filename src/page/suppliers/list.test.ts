@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -11,6 +11,13 @@ import './index';
 import { _forgetSuppliersPage } from './page';
 import { filterSuppliersList, goToSuppliersPage, loadSuppliersManage, renderSupplierAgingBar } from './list';
 import { sup } from './state';
+import { viewSupplierDetail } from './detail';
+
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewSupplierDetail: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
+beforeEach(() => {
+  for (const f of [viewSupplierDetail]) mocked(f).mockReset();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -66,7 +73,6 @@ beforeEach(() => {
     '<section id="page-suppliers" class="page"><div class="page-head" id="suppliers-page-head"></div><div id="suppliers-content"></div></section>';
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
-  W.viewSupplierDetail = vi.fn();
   W.editSupplier = vi.fn();
   W.deleteSupplier = vi.fn();
   suppliers = [];
@@ -173,10 +179,10 @@ describe('the list', () => {
     document.querySelector<HTMLElement>('#suppliers-list-mobile [data-act="view"]')!.click();
     expect(W.editSupplier).toHaveBeenCalledWith(odd);
     expect(W.deleteSupplier).toHaveBeenCalledWith(odd);
-    expect(W.viewSupplierDetail).toHaveBeenCalledTimes(1);
+    expect(viewSupplierDetail).toHaveBeenCalledTimes(1);
     document.querySelector<HTMLElement>('#suppliers-list-body .sp-name')!.click();
-    expect(W.viewSupplierDetail).toHaveBeenCalledTimes(2);
-    expect(W.viewSupplierDetail).toHaveBeenLastCalledWith(odd);
+    expect(viewSupplierDetail).toHaveBeenCalledTimes(2);
+    expect(viewSupplierDetail).toHaveBeenLastCalledWith(odd);
   });
 });
 

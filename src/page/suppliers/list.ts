@@ -8,7 +8,7 @@ import { renderPagination } from '../shell/pagination';
 import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { byId, callObj, callWin, winFn } from '../core/win';
+import { byId, callWin } from '../core/win';
 import { callAction } from '../frame/util';
 import { rowClickIgnored } from '../frame/entity';
 import { count } from '../customers/deps';
@@ -16,6 +16,8 @@ import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
+import { SearchUX } from '../frame/api';
+import { viewSupplierDetail } from './detail';
 
 // ── loading ──────────────────────────────────────────────────────────────
 
@@ -108,7 +110,7 @@ export function filterSuppliersList(): void {
     status: value('supplier-filter-status'),
     debt: value('supplier-filter-debt'),
   });
-  const crossed = callObj('SearchUX', 'applyCross', 'supplier', list);
+  const crossed = SearchUX.applyCross('supplier', list);
   if (Array.isArray(crossed)) list = crossed;
   renderSuppliersList(list, true);
 }
@@ -204,9 +206,7 @@ export function goToSuppliersPage(page: number): void {
 const ACTS: Record<string, string> = { view: 'viewSupplierDetail', edit: 'editSupplier', delete: 'deleteSupplier' };
 
 function openDetail(id: string): void {
-  if (winFn('viewSupplierDetail')) callWin('viewSupplierDetail', id);
-  // without the detail dialog the entity frame says it cannot open one yet
-  else callWin('openEntity', 'supplier', id, txt(sup.data.find((s) => txt(s?.id) === id)?.name));
+  viewSupplierDetail(id);
 }
 
 /** Clicks on the table and the cards: a button acts, a plain click opens the detail. */

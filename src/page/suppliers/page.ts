@@ -3,9 +3,10 @@
 // page's section; every control is wired once, by delegation where rows are drawn later.
 
 import { escapeHtml } from '../shell/text';
-import { byId, callObj, callWin, watchWidth, winFn } from '../core/win';
+import { byId, callWin, watchWidth, winFn } from '../core/win';
 import { listFilterChanged, listFilterSearchInput, resetListFilter } from '../frame/listfilters';
 import { toggleOrderPopover } from '../orders/api';
+import { SearchUX } from '../frame/api';
 
 // ── head buttons ─────────────────────────────────────────────────────────
 
@@ -226,7 +227,7 @@ export function ensureSuppliersPage(w: SupplierPageWiring): boolean {
     if (width > 0) table.classList.toggle('sp-narrow', width < SP_NARROW_PX);
   });
   syncSupplierHeadButtons();
-  callObj('SearchUX', 'bind');
+  SearchUX.bind();
   return true;
 }
 
