@@ -55,8 +55,12 @@ const SALES_SQL = `WITH byProduct AS MATERIALIZED (
        SELECT pc.component_id, s.last, s.qty * pc.quantity FROM byProduct s CROSS JOIN product_combos pc ON pc.combo_id = s.pid AND pc.component_id <> pc.combo_id)
      GROUP BY pid`;
 
-/** The active products in stock the report lists (no services, no combos), as SQL over `p`. */
-const LISTED = `COALESCE(p.status, 'Active') = 'Active' AND p.stock > 0 AND COALESCE(p.is_service, 0) = 0
+/**
+ * The active products in stock the report lists (no services, no combos), as SQL over `p`. Most
+ * products hold stock: they are read in table order (`+p.stock` keeps the stock index out), not
+ * one by one through that index.
+ */
+const LISTED = `COALESCE(p.status, 'Active') = 'Active' AND +p.stock > 0 AND COALESCE(p.is_service, 0) = 0
   AND COALESCE(p.category, '') <> @combo AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)`;
 
 /** The last receipt day of every product received. */
