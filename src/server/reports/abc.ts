@@ -18,6 +18,7 @@ import {
   COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams, salesByProduct, scopeOf,
 } from './rules';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
+import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
@@ -157,15 +158,21 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
 
 /**
  * The pre-tax revenue of the period by the profit rule (`profitTotals(…).revenue`): each sale
- * day's lines less its order discounts, rounded by day, read from the day index without the
- * rest of the profit figures.
+ * day's lines less its order discounts, rounded by day, without the rest of the profit figures.
+ * The whole shop's lines come summed per day (the discounts from the day index of the orders);
+ * a user's own are read order by order.
  */
 function preTaxRevenue(ctx: Ctx, p: Period, scope: Scope): number {
   const days = stmt(
     ctx.db,
-    `SELECT COALESCE(SUM((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id)), 0) - COALESCE(SUM(o.total_discount), 0) AS revenue
-       FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(scope)}
-      GROUP BY ${ORDER_DAY}`,
+    scope.own
+      ? `SELECT COALESCE(SUM((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id)), 0) - COALESCE(SUM(o.total_discount), 0) AS revenue
+           FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(scope)}
+          GROUP BY ${ORDER_DAY}`
+      : `WITH off AS MATERIALIZED (
+           SELECT ${ORDER_DAY} AS day, COALESCE(SUM(o.total_discount), 0) AS discount
+             FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS} GROUP BY day)
+         SELECT COALESCE(d.goods, 0) - off.discount AS revenue FROM off LEFT JOIN ${SALE_LINE_DAYS} d ON d.day = off.day`,
   )
     .pluck()
     .all(periodParams(p, scope)) as number[];

@@ -12,7 +12,8 @@ import { roundMoney } from '../../shared/money';
 import { round3 } from '../../shared/lineprice';
 import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
-import { SALE_ROWS, dayCount } from './rules';
+import { dayCount } from './rules';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 import { mathRound, round3Sql, roundMoneySql } from '../common/round-sql';
@@ -39,25 +40,27 @@ interface Item {
   price: number;
 }
 
-const RATIO = '(CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)';
-
 /**
  * Last sale and the last 90 days' quantity of every product sold, a combo line counting for its
- * parts: the lines are summed by product first, then each combo's sums go to its parts. The
- * orders are read in date order (the range holds every order) and their lines looked up: walking
- * the lines by product, or the orders in another index's order, is slower.
+ * parts: the sales are summed by product first, from the day summary of the products' sales in
+ * product order (a product's last sale is its latest day there), then each combo's sums go to
+ * its parts.
  */
 const SALES_SQL = `WITH byProduct AS MATERIALIZED (
-       SELECT oi.product_id AS pid, MAX(o.order_date) AS last, SUM(CASE WHEN o.order_date >= @since THEN oi.quantity * ${RATIO} ELSE 0 END) AS qty
-         FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id WHERE o.order_date >= '' AND ${SALE_ROWS} GROUP BY oi.product_id)
-     SELECT pid, substr(MAX(last), 1, 10) AS last, SUM(qty) AS qty FROM (
+       SELECT d.product_id AS pid, MAX(d.day) AS last, SUM(CASE WHEN d.day >= @since THEN d.qty ELSE 0 END) AS qty
+         FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} GROUP BY d.product_id)
+     SELECT pid, MAX(last) AS last, SUM(qty) AS qty FROM (
        SELECT pid, last, qty FROM byProduct
        UNION ALL
        SELECT pc.component_id, s.last, s.qty * pc.quantity FROM byProduct s CROSS JOIN product_combos pc ON pc.combo_id = s.pid AND pc.component_id <> pc.combo_id)
      GROUP BY pid`;
 
-/** The active products in stock the report lists (no services, no combos), as SQL over `p`. */
-const LISTED = `COALESCE(p.status, 'Active') = 'Active' AND p.stock > 0 AND COALESCE(p.is_service, 0) = 0
+/**
+ * The active products in stock the report lists (no services, no combos), as SQL over `p`. Most
+ * products hold stock: they are read in table order (`+p.stock` keeps the stock index out), not
+ * one by one through that index.
+ */
+const LISTED = `COALESCE(p.status, 'Active') = 'Active' AND +p.stock > 0 AND COALESCE(p.is_service, 0) = 0
   AND COALESCE(p.category, '') <> @combo AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)`;
 
 /** The last receipt day of every product received. */

@@ -25,7 +25,8 @@ import { PURCHASE_IN_FORCE } from '../products/rules';
 import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
-import { COMPLETED_RETURN, type Period, RETURN_DAY, SALE_ROWS } from './rules';
+import { COMPLETED_RETURN, type Period, RETURN_DAY } from './rules';
+import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 import { round3Sql, roundMoneySql } from '../common/round-sql';
@@ -76,7 +77,8 @@ const movedSql = (q: string, day: string, from: string, where: string, key: stri
 
 /** The sums by product of each kind of movement, as `movedSql` reads them. */
 const MOVED = {
-  sales: movedSql(`oi.quantity * ${RATIO}`, 'substr(o.order_date, 1, 10)', 'FROM orders o CROSS JOIN order_items oi ON oi.order_id = o.id', `o.order_date >= @from AND ${SALE_ROWS}`, 'oi.product_id'),
+  // The sale lines are summed per day and product already (stock units, every sale row).
+  sales: movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d`, '1', 'd.product_id'),
   returns: movedSql(
     `ri.quantity * ${RATIO}`,
     RETURN_DAY,

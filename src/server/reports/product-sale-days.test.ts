@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
-import { SALE_ROWS, WHOLE_SHOP, periodParams, salesByDay, salesByProduct, salesByProductSql, type Period } from './rules';
+import { SALE_ROWS, WHOLE_SHOP, periodParams, profitTotals, salesByDay, salesByProduct, salesByProductSql, type Period } from './rules';
 import { LINE_REVENUE } from './order-profit';
 import { up } from '../../db/migrations/0006-product-sale-days';
 import type { Ctx } from '../common/context';
@@ -163,5 +163,48 @@ describe('the reports read from them', () => {
     const got = [...salesByDay(ctx(), p, WHOLE_SHOP, true).values()];
     expect(got.map(({ day, orders, items, goods, cost }) => ({ day, orders, items, goods, cost }))).toEqual(days);
     expect(got.reduce((t, d) => t + d.cancelled, 0)).toBe(cancelled.n);
+  });
+
+  it('give the product reports the figures of the lines, with a return and a later cancelled sale of one product', async () => {
+    // N's last sale is cancelled and A is partly returned: neither may show in what was sold.
+    await at('2026-03-06');
+    const late = await sell(shop, [{ sku: 'N', qty: 2, price: 8000 }]);
+    await okCall('updateOrderStatus', { orderId: late.orderId, status: 'Cancelled' });
+    const back = await sell(shop, [{ sku: 'A', qty: 2, price: 10000 }]);
+    await okCall('createReturnRequest', returnRequest(back.orderId, [{ sku: 'A', qty: 1, orderItemId: back.line.A.id, price: 10000 }]));
+    await at('2026-03-20');
+    const p: Period = { from: '2026-03-02', to: '2026-03-06' };
+    const range = { startDate: p.from, endDate: p.to };
+    const lines = new Map(
+      (db().prepare(salesByProductSql(WHOLE_SHOP)).all(periodParams(p, WHOLE_SHOP)) as { productId: string; qty: number; revenue: number }[]).map((r) => [r.productId, r]),
+    );
+    const lastSale = new Map(
+      (db().prepare(`SELECT oi.product_id AS id, MAX(substr(o.order_date, 1, 10)) AS day FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS} GROUP BY 1`).all() as { id: string; day: string }[]).map(
+        (r) => [r.id, r.day],
+      ),
+    );
+    expect(lastSale.get('N')).toBe('2026-03-03');
+
+    const abc = await okCall('getAbcReport', { dateFrom: p.from, dateTo: p.to, basis: 'revenue' });
+    expect(abc.totals.revenue).toBe(profitTotals(ctx(), p, WHOLE_SHOP).revenue);
+    expect(abc.rows.map((r: any) => [r.sku, r.qty, r.revenue]).sort()).toEqual([...lines.values()].map((r) => [r.productId, r.qty, Math.round(r.revenue)]).sort());
+    expect(abc.rows.find((r: any) => r.sku === 'A').returnedQty).toBe(1);
+
+    for (const paged of [{}, { page: 1, limit: 10, filter: 'all' }]) {
+      const dead = await okCall('getDeadStockReport', paged);
+      for (const id of ['A', 'N']) {
+        const sold90 = (db().prepare(`SELECT SUM(oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)) FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS} AND oi.product_id = ?`).pluck().get(id));
+        expect(dead.rows.find((r: any) => r.sku === id), `${id} ${JSON.stringify(paged)}`).toMatchObject({ lastSale: lastSale.get(id), sold90 });
+      }
+    }
+
+    for (const paged of [{}, { page: 1, limit: 10 }]) {
+      const move = await okCall('getInventoryMovementReport', { ...range, ...paged });
+      const detail = await okCall('getProductsDetailReport', { ...range, ...paged });
+      for (const id of ['A', 'N']) {
+        expect(move.rows.find((r: any) => r.sku === id).sold, `${id} ${JSON.stringify(paged)}`).toBe(lines.get(id)!.qty);
+        expect(detail.products.find((r: any) => r.sku === id).soldQty, `${id} ${JSON.stringify(paged)}`).toBe(lines.get(id)!.qty);
+      }
+    }
   });
 });

@@ -16,7 +16,7 @@ import type { Ctx } from '../common/context';
 import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
-import { type Period, dayCount, periodParams, salesByProduct, salesByProductSql, scopeOf } from './rules';
+import { type Period, dayCount, periodParams, productSalesSql, salesByProduct, scopeOf } from './rules';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 import { mathRound, roundMoneySql } from '../common/round-sql';
 
@@ -256,7 +256,7 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
   const held = (price: string) => `SUM(CASE WHEN status <> 'service' AND COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
   const rows = db
     .prepare(
-      `WITH sold AS MATERIALIZED (${salesByProductSql(scope)}),
+      `WITH sold AS MATERIALIZED (${productSalesSql(ctx, period, scope)}),
         prod AS (
           SELECT p.id, p.name, p.category, p.unit, p.stock, p.min_stock, p.max_stock, p.import_price, p.sell_price, p.is_service,
                  p.id IN (SELECT pc.combo_id FROM product_combos pc WHERE pc.component_id <> pc.combo_id AND pc.quantity > 0) AS has_parts,
