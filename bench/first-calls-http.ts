@@ -13,62 +13,24 @@
  *   npx tsx bench/first-calls-http.ts --dir /tmp/shop [--runs 5] [--only getNotifications]
  */
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../src/server/app';
 import { startService as startMain } from '../src/server/main';
 import { arg, pct, startServiceProcess } from './page';
 import { shopDirArg } from './shop-copy';
+import { closeActionAgent, postAction, type HttpReply } from './http-action';
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+type Reply = HttpReply;
 
-interface Reply {
-  ms: number;
-  json: number;
-  data: any;
-}
-
-function post(port: number, token: string, action: string, data: unknown): Promise<Reply> {
-  const body = JSON.stringify({ action, data });
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/api/action',
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          'accept-encoding': 'gzip, deflate, br',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const took = performance.now() - t0;
-          const raw = Buffer.concat(chunks);
-          const enc = String(res.headers['content-encoding'] ?? '');
-          const text = (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-          const parsed = JSON.parse(text);
-          if (!parsed.success) reject(new Error(`${action} refused: ${parsed.message}`));
-          else resolve({ ms: took, json: Buffer.byteLength(text), data: parsed.data });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+/** The reply of an action the bench needs answered: a refusal stops the bench. */
+async function post(port: number, token: string, action: string, data: unknown): Promise<Reply> {
+  const r = await postAction(port, token, action, data);
+  if (!r.ok) throw new Error(`${action} refused: ${r.message}`);
+  return r;
 }
 
 const size = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(2)} MB` : n >= 1024 ? `${(n / 1024).toFixed(1)} KB` : `${n} B`);
@@ -150,7 +112,7 @@ async function main() {
       if (keyedPages) console.log(`| \`getPurchasesExportData\`, the year by key: ${keyedPages} pages (${keyed} lines) | — | whole ${msText(performance.now() - t0)}, slowest page ${msText(slowest)} | | |`);
     }
   } finally {
-    agent.destroy();
+    closeActionAgent();
     await svc.stop();
     rmSync(work, { recursive: true, force: true });
   }

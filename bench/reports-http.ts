@@ -15,17 +15,16 @@
  * shown in the 30-day column. Without --dir the generator's large shop (bench/out/shop) is used.
  */
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../src/server/app';
 import { startService as startMain } from '../src/server/main';
 import { arg, pct, startServiceProcess } from './page';
 import { shopDirArg } from './shop-copy';
+import { closeActionAgent, postAction } from './http-action';
 
 const TARGET_30 = 300;
 const TARGET_YEAR = 1000;
@@ -114,59 +113,6 @@ function reports(bestSeller: string, lastDay: string): Report[] {
   ];
 }
 
-interface Reply {
-  ms: number;
-  wire: number;
-  json: number;
-  ok: boolean;
-  message: string;
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-function post(port: number, token: string, action: string, data: unknown): Promise<Reply> {
-  const body = JSON.stringify({ action, data });
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/api/action',
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-          'accept-encoding': 'gzip, deflate, br',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const ms = performance.now() - t0;
-          const raw = Buffer.concat(chunks);
-          const enc = String(res.headers['content-encoding'] ?? '');
-          const text = (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
-          let parsed: { success?: boolean; message?: string } = {};
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            parsed = { success: false, message: `not JSON (HTTP ${res.statusCode})` };
-          }
-          const ok = res.statusCode === 200 && parsed.success === true;
-          resolve({ ms, wire: raw.length, json: Buffer.byteLength(text), ok, message: ok ? '' : `HTTP ${res.statusCode}: ${String(parsed.message ?? '').slice(0, 120)}` });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 const size = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(1)} MB` : n >= 1024 ? `${(n / 1024).toFixed(0)} KB` : `${n} B`);
 const msText = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`);
 
@@ -208,17 +154,7 @@ async function main() {
   for (const ext of ['', '-wal', '-shm']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
   const svc = await startServiceProcess(fileURLToPath(import.meta.url), work);
   try {
-    const login = await new Promise<string>((resolve, reject) => {
-      const body = JSON.stringify({ action: 'login', data: { username: 'admin', password: 'admin' } });
-      const req = request({ host: '127.0.0.1', port: svc.port, path: '/api/action', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve(JSON.parse(text).data?.token ?? ''));
-      });
-      req.on('error', reject);
-      req.end(body);
-    });
+    const login = String((await postAction(svc.port, '', 'login', { username: 'admin', password: 'admin' })).data?.token ?? '');
     if (!login) throw new Error('login refused');
     console.log(
       `shop ${src}: ${counts.orders} orders, ${counts.returns} returns, ${counts.purchases} receipts; last sale ${lastSale}; ` +
@@ -236,12 +172,12 @@ async function main() {
       for (const p of targets) {
         const when = typeof r.data === 'function' ? p.key : 'now';
         const data = typeof r.data === 'function' ? r.data(p) : r.data;
-        const first = await post(svc.port, login, r.action, data);
+        const first = await postAction(svc.port, login, r.action, data);
         const times: number[] = [];
         let last = first;
         if (first.ok) {
           for (let i = 0; i < runs; i++) {
-            last = await post(svc.port, login, r.action, data);
+            last = await postAction(svc.port, login, r.action, data);
             if (!last.ok) break;
             times.push(last.ms);
           }
@@ -270,7 +206,7 @@ async function main() {
     console.log(`\n| action | 30 d | quarter | year | reply: JSON (on the wire), 30 d / quarter / year | misses |\n|---|---|---|---|---|---|\n${rows.join('\n')}`);
     console.log(`\n${misses.length} of ${list.length} miss a target (30 d ≤ ${TARGET_30} ms, year ≤ ${msText(TARGET_YEAR)}, reply ≤ 1 MB).`);
   } finally {
-    agent.destroy();
+    closeActionAgent();
     await svc.stop();
     rmSync(work, { recursive: true, force: true });
   }
