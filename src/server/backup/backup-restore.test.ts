@@ -12,6 +12,7 @@ import { shopFixture, salePayload } from '../orders/fixture';
 import { listedBackup } from './list';
 import { restoreFromFile } from './restore';
 import { LATEST_STEP } from '../../db/migrations';
+import { SALES_TOTALS_TABLES } from '../../db/sales-totals';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -375,6 +376,8 @@ describe('data reset', () => {
   ];
   it.each(modes)('%s: backs up first, then deletes and carries over', async (_what, data, want) => {
     await shop.loginAs('Cashier');
+    const triggers = () => rows("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+    const triggersBefore = triggers();
     const r = await reset(data);
     expect(r.success, r.message).toBe(true);
     expect(r.data.backupFile).toMatch(/^truoc-lam-moi-\d{8}-\d{6}\.db$/);
@@ -389,6 +392,14 @@ describe('data reset', () => {
       customers: count('customers'),
       employees: count('employees'),
     }).toEqual(want);
+    // the sales totals went with the orders, and the triggers that keep them are back
+    // (an opening debt item carried over has its row of order sums, and no sale lines)
+    expect(SALES_TOTALS_TABLES.map((t) => `${t} ${count(t)}`)).toEqual(SALES_TOTALS_TABLES.map((t) => `${t} ${t === 'order_line_sums' ? count('orders') : 0}`));
+    expect(triggers()).toEqual(triggersBefore);
+    if (data.keepStock !== false && count('products')) {
+      await sell(1, 10000);
+      expect(rows('SELECT product_id, qty FROM product_sale_days')).toEqual([{ product_id: 'SP1', qty: 1 }]);
+    }
     // The caller stays signed in; the backup holds the data as it was.
     expect((await shop.call('getDataResetInfo')).data.last).toMatchObject({ mode: data.mode, by: 'admin' });
     const copy = new Database(listedBackup(shop.dir, r.data.backupFile), { readonly: true });

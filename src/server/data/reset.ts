@@ -13,6 +13,7 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../common/context';
 import { runSchema } from '../../db/schema';
+import { withoutSalesTotals } from '../../db/sales-totals';
 import { localDate } from '../common/clock';
 import { timedId } from '../common/ids';
 import { computeSupplierDebts } from '../suppliers/debts';
@@ -150,8 +151,10 @@ function closePeriod(ctx: Ctx): { items: number; customers: number; suppliers: n
   db.exec('UPDATE warranties SET order_id = NULL');
   db.exec('UPDATE serials SET order_id = NULL, purchase_id = NULL');
   db.exec(`UPDATE quotations SET order_id = NULL WHERE ${OPEN_QUOTE}`);
-  clear(db, DOCUMENTS);
-  db.exec('DELETE FROM orders');
+  withoutSalesTotals(db, () => {
+    clear(db, DOCUMENTS);
+    db.exec('DELETE FROM orders');
+  });
   db.exec(`DELETE FROM quotations WHERE NOT (${OPEN_QUOTE})`);
   db.exec(`DELETE FROM preorders WHERE NOT (${OPEN_PREORDER})`);
   db.exec(`DELETE FROM supplier_orders WHERE NOT (${OPEN_SUPPLIER_ORDER})`);
@@ -202,8 +205,10 @@ export function applyReset(ctx: Ctx, mode: ResetMode, keepStock: boolean) {
   let carried: ReturnType<typeof closePeriod> | undefined;
   if (mode === 'close_period') carried = closePeriod(ctx);
   else if (mode === 'transactions') {
-    clear(db, [...DOCUMENTS, ...OPEN_BUSINESS]);
-    db.exec('DELETE FROM orders');
+    withoutSalesTotals(db, () => {
+      clear(db, [...DOCUMENTS, ...OPEN_BUSINESS]);
+      db.exec('DELETE FROM orders');
+    });
     db.exec(keepStock ? "DELETE FROM serials WHERE COALESCE(status, 'Available') <> 'Available'" : 'DELETE FROM serials');
     db.exec('UPDATE serials SET order_id = NULL, purchase_id = NULL, customer_id = NULL');
     db.exec('UPDATE customers SET debt = 0');
@@ -211,7 +216,7 @@ export function applyReset(ctx: Ctx, mode: ResetMode, keepStock: boolean) {
     if (!keepStock) db.exec('UPDATE products SET stock = 0');
   } else {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-    clear(db, tables.map((t) => t.name).filter((t) => !KEPT_BY_ALL.has(t) && /^[a-z_][a-z0-9_]*$/.test(t)));
+    withoutSalesTotals(db, () => clear(db, tables.map((t) => t.name).filter((t) => !KEPT_BY_ALL.has(t) && /^[a-z_][a-z0-9_]*$/.test(t))));
     db.prepare('DELETE FROM employees WHERE id <> ?').run(me.employeeId);
     db.prepare('DELETE FROM sessions WHERE employee_id <> ?').run(me.employeeId);
     // As freshly installed: the seed rows (payment methods, settings) come back.
