@@ -11,7 +11,8 @@ import './core/state';
 import './core/rights';
 import './core/data';
 import './core/promotions';
-import './core/shopsettings';
+// the shop settings' reads and writes, before the features that read them
+import './settings/store';
 import { preloadDocumentLibs } from './core/libs';
 import { wireLogin } from './core/login';
 import { onWindowLoad } from './core/startup';
