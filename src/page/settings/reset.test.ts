@@ -145,6 +145,15 @@ describe('the confirmation and the run', () => {
     expect(runBtn().disabled).toBe(disabled);
   });
 
+  it('the password field takes the cursor a moment after the dialog opens, unless the user is already typing in a field', async () => {
+    await until(() => expect(document.activeElement?.id).toBe('data-reset-password'));
+    closeDataResetModal();
+    await openWith('transactions', { deletes: [], customersWithDebt: 0 });
+    $<HTMLInputElement>('#data-reset-phrase').focus();
+    await new Promise((r) => setTimeout(r, 80)); // set after the dialog's own, this timer runs after it
+    expect(document.activeElement?.id).toBe('data-reset-phrase');
+  });
+
   it('while the run lasts the button is busy and the dialog cannot close; a refusal comes back with the fields kept', async () => {
     let release!: (a: Answer) => void;
     replies.resetData = () => new Promise<Answer>((r) => (release = r));

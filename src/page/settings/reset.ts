@@ -271,7 +271,12 @@ export function _renderDataResetConfirm(pv: Rec): void {
       () => undefined,
     );
   }
-  setTimeout(() => byId('data-reset-password')?.focus(), 50);
+  // The password field takes the cursor, unless the user has already gone into a field.
+  setTimeout(() => {
+    const at = document.activeElement;
+    if (at && /^(INPUT|TEXTAREA|SELECT)$/.test(at.tagName)) return;
+    byId('data-reset-password')?.focus();
+  }, 50);
 }
 
 /** The phrase counts trimmed and in capitals, as the service compares it. */
