@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
@@ -221,6 +221,10 @@ describe('rows', () => {
   });
 
   it('cells: value falls back to the refund, a quick return shows "Không HĐ", a walk-in "Khách lẻ"', async () => {
+    // a date of this year shows without its year: the case runs in the fixture's year
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-06-01T10:00:00+07:00'));
+    endOfCase(() => vi.useRealTimers());
     service([
       row('TH1', 'Hoàn Thành', { returnValue: 150000, refundAmount: 50000 }),
       row('TH2', 'Yêu Cầu', { orderId: '', customerId: '', customerName: '', refundAmount: 80000, reason: '' }),
