@@ -204,3 +204,48 @@ export function snapshot(db: Database.Database): string {
   ];
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }
+
+/** What the edit dialog sends for the order `getOrderDetail` gave, shown unchanged; `lines` rewrites its lines. */
+export function editDialogPayload(d: any, o: Record<string, unknown> = {}, lines?: (items: any[]) => any[]) {
+  let items = d.items.map((it: any) => ({
+    sku: it.sku,
+    productName: it.productName,
+    qty: it.qty,
+    price: it.price,
+    total: it.total,
+    totalWithVAT: it.total,
+    applyVat: it.applyVat,
+    vatRate: it.vatRate,
+    vatAmount: it.vatAmount,
+    discountType: it.discountType,
+    discountValue: it.discountValue,
+    discountAmount: it.discountAmount,
+    itemNote: it.itemNotes,
+    technicianId: it.technicianId,
+    convUnit: it.conversionRatio !== 1 ? it.sellUnit : '',
+    convRatio: it.conversionRatio,
+    isGift: it.isGift === 1,
+    giftPromoId: it.isGift === 1 ? it.giftPromoId : '',
+    giftForSku: it.isGift === 1 ? it.giftFor : '',
+  }));
+  if (lines) items = lines(items);
+  return {
+    orderId: d.orderId ?? d.id,
+    customerId: d.customerId,
+    clearCustomer: false,
+    employeeId: d.employeeId,
+    status: d.status,
+    paymentMethod: d.paymentMethod,
+    discountAmount: d.discountAmount,
+    shippingFee: d.shippingFee,
+    shippingPaidBy: d.shippingPaidBy,
+    expectedDelivery: d.expectedDelivery || null,
+    notes: d.notes,
+    paid: d.paid,
+    total: 1, // never read
+    debt: 999, // never read
+    orderDate: null,
+    items,
+    ...o,
+  };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
-import { salePayload, shopFixture, snapshot } from './fixture';
+import { editDialogPayload, salePayload, shopFixture, snapshot } from './fixture';
 
 let shop: TestShop;
 let f: ReturnType<typeof shopFixture>;
@@ -22,48 +22,7 @@ async function detail(id: string) {
 
 /** What the edit dialog sends for an order it shows unchanged; `lines` rewrites its lines. */
 async function dialogPayload(id: string, o: Record<string, unknown> = {}, lines?: (items: any[]) => any[]) {
-  const d = await detail(id);
-  let items = d.items.map((it: any) => ({
-    sku: it.sku,
-    productName: it.productName,
-    qty: it.qty,
-    price: it.price,
-    total: it.total,
-    totalWithVAT: it.total,
-    applyVat: it.applyVat,
-    vatRate: it.vatRate,
-    vatAmount: it.vatAmount,
-    discountType: it.discountType,
-    discountValue: it.discountValue,
-    discountAmount: it.discountAmount,
-    itemNote: it.itemNotes,
-    technicianId: it.technicianId,
-    convUnit: it.conversionRatio !== 1 ? it.sellUnit : '',
-    convRatio: it.conversionRatio,
-    isGift: it.isGift === 1,
-    giftPromoId: it.isGift === 1 ? it.giftPromoId : '',
-    giftForSku: it.isGift === 1 ? it.giftFor : '',
-  }));
-  if (lines) items = lines(items);
-  return {
-    orderId: id,
-    customerId: d.customerId,
-    clearCustomer: false,
-    employeeId: d.employeeId,
-    status: d.status,
-    paymentMethod: d.paymentMethod,
-    discountAmount: d.discountAmount,
-    shippingFee: d.shippingFee,
-    shippingPaidBy: d.shippingPaidBy,
-    expectedDelivery: d.expectedDelivery || null,
-    notes: d.notes,
-    paid: d.paid,
-    total: 1, // never read
-    debt: 999, // never read
-    orderDate: null,
-    items,
-    ...o,
-  };
+  return editDialogPayload(await detail(id), o, lines);
 }
 
 const edit = (p: unknown, token?: string) => shop.call('updateOrder', p, token);

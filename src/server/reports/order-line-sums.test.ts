@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
-import { shopFixture } from '../orders/fixture';
+import { editDialogPayload, shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { LINE_REVENUE } from './order-profit';
 import { SALE_ROWS } from './rules';
@@ -47,43 +47,7 @@ const ok = async (action: string, payload: unknown) => {
 
 /** What the edit dialog sends for the order as it stands, its lines rewritten by `lines`. */
 async function editPayload(orderId: string, o: Record<string, unknown>, lines: (items: any[]) => any[]) {
-  const d = await ok('getOrderDetail', { orderId });
-  const items = d.items.map((it: any) => ({
-    sku: it.sku,
-    productName: it.productName,
-    qty: it.qty,
-    price: it.price,
-    total: it.total,
-    totalWithVAT: it.total,
-    applyVat: it.applyVat,
-    vatRate: it.vatRate,
-    vatAmount: it.vatAmount,
-    discountType: it.discountType,
-    discountValue: it.discountValue,
-    discountAmount: it.discountAmount,
-    itemNote: it.itemNotes,
-    convUnit: it.conversionRatio !== 1 ? it.sellUnit : '',
-    convRatio: it.conversionRatio,
-  }));
-  return {
-    orderId,
-    customerId: d.customerId,
-    clearCustomer: false,
-    employeeId: d.employeeId,
-    status: d.status,
-    paymentMethod: d.paymentMethod,
-    discountAmount: d.discountAmount,
-    shippingFee: d.shippingFee,
-    shippingPaidBy: d.shippingPaidBy,
-    expectedDelivery: d.expectedDelivery || null,
-    notes: d.notes,
-    paid: d.paid,
-    total: 1,
-    debt: 0,
-    orderDate: null,
-    items: lines(items),
-    ...o,
-  };
+  return editDialogPayload(await ok('getOrderDetail', { orderId }), o, lines);
 }
 
 beforeAll(async () => {
