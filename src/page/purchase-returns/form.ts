@@ -11,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
-import { W, byId, callWin } from '../core/win';
+import { W, byId, callWin, userInField } from '../core/win';
 import { callAction } from '../frame/util';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
@@ -156,7 +156,10 @@ export function showPurchaseReturnModal(): void {
   _prRenderPicked();
   renderPurchaseReturnItems();
   void _prPopulateSuppliers();
-  setTimeout(() => inputEl(PR_IDS.poSearch)?.focus(), 60);
+  // the purchase search takes the cursor, unless the user has already gone into a field
+  setTimeout(() => {
+    if (!userInField()) inputEl(PR_IDS.poSearch)?.focus();
+  }, 60);
 }
 
 /** Hides the dialog; the state stays until the next opening empties it. */

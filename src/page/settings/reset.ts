@@ -11,7 +11,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { callAction } from '../frame/util';
 import { IDBCache } from '../core/caches';
 import { app, type Rec } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId, userInField, W } from '../core/win';
 import { settingsSection } from './frame';
 import { restoreBackupAction } from './backup';
 
@@ -273,9 +273,7 @@ export function _renderDataResetConfirm(pv: Rec): void {
   }
   // The password field takes the cursor, unless the user has already gone into a field.
   setTimeout(() => {
-    const at = document.activeElement;
-    if (at && /^(INPUT|TEXTAREA|SELECT)$/.test(at.tagName)) return;
-    byId('data-reset-password')?.focus();
+    if (!userInField()) byId('data-reset-password')?.focus();
   }, 50);
 }
 
