@@ -30,6 +30,22 @@ const HOUR_DAYS = `SELECT day, SUM(orders) AS orders, SUM(total) AS revenue, SUM
 const HOUR_FACTS = `SELECT NULLIF(dow, -1), hour, method, SUM(orders), SUM(total)
     FROM ${ORDER_HOUR_SUMS} WHERE day >= @from AND day < @to GROUP BY dow, hour, method`;
 
+/** Each customer's orders in date order, the walk-in sales (no customer) apart. */
+const BY_CUSTOMER = 'idx_orders_customer_date';
+/** From this share of the shop's sales, a period's customers are counted along their index. */
+const ALONG_CUSTOMERS = 1 / 6;
+
+/**
+ * Whether the whole shop's customers of a period (its days' sums given) are counted along each
+ * customer's orders, grouped in index order with no sort, rather than from the period's orders.
+ */
+function alongCustomers(ctx: Ctx, days: OrderDay[] | undefined): boolean {
+  if (!days?.length) return false;
+  const sales = days.reduce((n, d) => n + d.orders, 0);
+  const all = ctx.db.prepare(`SELECT COALESCE(SUM(orders), 0) FROM ${ORDER_HOUR_SUMS}`).pluck().get() as number;
+  return sales >= all * ALONG_CUSTOMERS && !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(BY_CUSTOMER);
+}
+
 /**
  * The sale rows of a period counted in the database: the distinct customers, the split by
  * payment method and the 7 × 24 map (0 Sunday … 6 Saturday, hours of the local order time).
@@ -50,7 +66,11 @@ function orderFacts(ctx: Ctx, p: Period, s: Scope) {
     .all(params) as FactRow[];
   const days = s.own ? undefined : (ctx.db.prepare(HOUR_DAYS).all(params) as OrderDay[]);
   const customers = ctx.db
-    .prepare(`SELECT COUNT(DISTINCT o.customer_id) FROM orders o WHERE ${where} AND COALESCE(o.customer_id, '') <> ''`)
+    .prepare(
+      alongCustomers(ctx, days)
+        ? `SELECT COUNT(*) FROM (SELECT o.customer_id FROM orders o INDEXED BY ${BY_CUSTOMER} WHERE o.customer_id > '' AND ${where} GROUP BY o.customer_id)`
+        : `SELECT COUNT(DISTINCT o.customer_id) FROM orders o WHERE ${where} AND COALESCE(o.customer_id, '') <> ''`,
+    )
     .pluck()
     .get(params) as number;
   const heatmap = Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => ({ orders: 0, revenue: 0 })));
