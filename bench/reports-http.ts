@@ -77,7 +77,7 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getCashflowReport', data: native() },
     { action: 'getAbcReport', note: 'revenue', data: native({ basis: 'revenue', ...FIRST_PAGE }) },
     { action: 'getAbcReport', note: 'profit', data: native({ basis: 'profit', ...FIRST_PAGE }) },
-    { action: 'getDebtAgingReport', data: {} },
+    { action: 'getDebtAgingReport', data: { view: 'cus', bucket: '', ...FIRST_PAGE } },
     { action: 'getDeadStockReport', data: FIRST_PAGE },
     { action: 'getProductStockMovement', note: 'best seller', data: (p) => ({ sku: bestSeller, fromDate: p.from, toDate: p.to }) },
     { action: 'getEmployeesReport', data: staff },
@@ -107,7 +107,7 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getFundSummary', data: (p) => ({ from: p.from, to: p.to }) },
     { action: 'getQuotationReport', data: (p) => ({ dateFrom: p.from, dateTo: p.to }) },
     { action: 'getDebtAdjustmentReport', data: (p) => ({ dateFrom: p.from, dateTo: p.to }) },
-    { action: 'getAgingSummary', data: {} },
+    { action: 'getAgingSummary', note: 'first page of the customers page\'s read', data: { page: 1, limit: 2000 } },
     { action: 'getSupplierAgingSummary', data: {} },
     { action: 'getVariantSalesReport', data: (p) => ({ dateFrom: p.from }) },
   ];

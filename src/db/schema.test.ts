@@ -262,7 +262,7 @@ describe('openDatabase', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 
-    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches', 'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_adjust_settings', 'debt_rounding_preview', 'partner_links', 'debt_offsets', 'debt_offset_rows', 'supplier_order_counters', 'fund_transfers', 'revenue_goals', 'price_changes', 'vat_export_schedules', 'mail_settings', 'notification_marks', 'product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines'].sort());
+    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches', 'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_adjust_settings', 'debt_rounding_preview', 'partner_links', 'debt_offsets', 'debt_offset_rows', 'supplier_order_counters', 'fund_transfers', 'revenue_goals', 'price_changes', 'vat_export_schedules', 'mail_settings', 'notification_marks', 'product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'order_hour_sums'].sort());
     expect(db.prepare('SELECT name, version FROM data_versions ORDER BY name').all()).toEqual([
       { name: 'CUSTOMERS', version: 0 },
       { name: 'ORDERS', version: 0 },

@@ -115,7 +115,33 @@ describe('the debt view of the customers page', () => {
     expect(rowCell('KH005', 'cmc-debt').textContent).toContain('Trên 90 ngàyQuá hạn');
     expect(rowCell('KH005', 'cmc-limit').textContent).toContain('100%');
     expect($('aging-bar').querySelectorAll('.dov-seg')).toHaveLength(3);
-    expect(calls.filter((c) => c.action === 'getAgingSummary').map((c) => c.data)).toEqual([{}]);
+    expect(calls.filter((c) => c.action === 'getAgingSummary').map((c) => c.data)).toEqual([{ page: 1, limit: 2000 }]);
+  });
+
+  it('reads a long summary page after page and holds every entry', async () => {
+    // The service's pages of one entry (the page size asked is the service's to cut).
+    answer = (c) => {
+      if (c.action !== 'getAgingSummary') return ok({});
+      const { page } = c.data as { page: number };
+      return ok({ totals: SUMMARY.totals, customers: SUMMARY.customers.slice(page - 1, page), page, limit: 1, total: 3 });
+    };
+    await loadAgingSummary();
+    expect(calls.filter((c) => c.action === 'getAgingSummary').map((c) => (c.data as any).page)).toEqual([1, 2, 3]);
+    expect(Object.keys(overview.agingByCustomer)).toEqual(['KH001', 'KH002', 'KH005']);
+    expect(W.agingSummary).toEqual(SUMMARY);
+    expect(text('debt-stat-overdue')).toBe('1.700.000 ₫');
+  });
+
+  it('a page refused on the way keeps the summary held before', async () => {
+    await loadAgingSummary();
+    answer = (c) => {
+      if (c.action !== 'getAgingSummary') return ok({});
+      const { page } = c.data as { page: number };
+      return page === 1 ? ok({ totals: totals({ overdueTotal: 9 }), customers: [entry('KH002', { total: 5, overdueCount: 1 })], page, limit: 1, total: 2 }) : { success: false, message: 'lỗi' };
+    };
+    await loadAgingSummary();
+    expect(text('debt-stat-overdue')).toBe('1.700.000 ₫');
+    expect(agingBadgeHtml('KH002')).not.toContain('Quá hạn');
   });
 
   it('an ageing filter chosen before any summary finds nobody, loads once, and fills when the summary lands', async () => {

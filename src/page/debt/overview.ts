@@ -107,15 +107,39 @@ function redrawCustomersTable(): void {
   renderCustomersManage(Array.isArray(shown) ? shown : [], false);
 }
 
+/** Customers' entries a reply of the summary carries at most: the list comes in pages of this size. */
+export const AGING_PAGE_ROWS = 2000;
+
+/**
+ * The whole summary, its customers' entries read page after page (the customers filter looks
+ * at every customer of the list): the totals of the first page with every page's entries;
+ * null when a page is refused or carries no totals.
+ */
+async function wholeSummary(): Promise<Rec | null> {
+  let first: Rec | null = null;
+  const entries: unknown[] = [];
+  for (let page = 1; ; page++) {
+    const r = await callAction('getAgingSummary', { page, limit: AGING_PAGE_ROWS });
+    if (!r || r.success === false) return null;
+    const d = replyData(r);
+    if (!d.totals || typeof d.totals !== 'object') return null;
+    first ??= d;
+    const got: unknown[] = Array.isArray(d.customers) ? d.customers : [];
+    entries.push(...got);
+    if (!got.length || entries.length >= num(d.total)) {
+      const { page: _p, limit: _l, total: _t, ...whole } = first;
+      return { ...whole, customers: entries };
+    }
+  }
+}
+
 /** Loads the shop-wide summary; a reply without totals (a refusal too) changes nothing. */
 export function loadAgingSummary(): Promise<void> {
-  return callAction('getAgingSummary', {}).then(
-    (r) => {
+  return wholeSummary().then(
+    (d) => {
       overview.agingLoading = false;
-      if (!r || r.success === false) return;
-      const d = replyData(r);
+      if (!d) return;
       const t = d.totals;
-      if (!t || typeof t !== 'object') return;
       const by: Record<string, Rec> = Object.create(null);
       for (const e of Array.isArray(d.customers) ? d.customers : []) {
         if (e && typeof e === 'object' && str(e.id)) by[str(e.id)] = e;

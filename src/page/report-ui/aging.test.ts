@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, until } from '../core/test-helpers';
+import { fakeRun, type Call } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 vi.mock('../frame/entity', async (orig) => ({ ...(await orig<any>()), openEntity: (...a: unknown[]) => opened.push(a) }));
 
-import { rt } from './state';
+import { rt, state } from './state';
 import { money, short } from './util';
-import { renderNative } from './native';
+import { renderNative, wholeNativeData } from './native';
 import './aging';
 
 const box = () => document.getElementById('report-overview-section')!;
@@ -128,5 +129,49 @@ describe('renderAging', () => {
     draw(reply({ customers: side(Array.from({ length: 301 }, (_, i) => row(String(i), [1000, 0, 0, 0]))) }));
     expect(all('tbody tr')).toHaveLength(300);
     expect(q('.rp-more')!.textContent).toBe('Đang hiện 300 / 301 dòng — Xuất Excel để có đủ.');
+  });
+});
+
+describe('a paged list of partners', () => {
+  // The service's lists: five customers, two suppliers, in pages of at most `cap` rows.
+  const CUS = [row('1', [0, 900, 0, 0]), row('2', [0, 0, 0, 800]), row('3', [0, 700, 0, 0]), row('4', [600, 0, 0, 0]), row('5', [0, 0, 0, 500])];
+  const SUP = [row('8', [900, 0, 0, 0]), row('9', [100, 0, 0, 0])];
+  const served = (d: Record<string, any>, cap = 2) => {
+    const list = (d.view === 'sup' ? SUP : CUS).filter((r) => !d.bucket || (r.buckets as any)[d.bucket] > 0.5);
+    const limit = Math.min(d.limit ?? cap, cap);
+    const page = list.slice((d.page - 1) * limit, d.page * limit);
+    const sideOf = (all: any[], rows: any[]) => ({ ...side(all), rows, longOverdue: { count: 2, rows: [CUS[1], CUS[4]] } });
+    return { ...reply(), customers: sideOf(CUS, d.view === 'sup' ? [] : page), suppliers: sideOf(SUP, d.view === 'sup' ? page : []), view: d.view, bucket: d.bucket, page: d.page, limit, total: list.length };
+  };
+  const pager = () => q('.rp-pager')?.textContent;
+
+  it('the pager, the buckets and the switch ask the service; counts and names cover the whole list', async () => {
+    state.sub = 'debt-aging';
+    const calls: Call[] = fakeRun((c) => ({ success: true, data: served(c.data as any) }));
+    draw(served({ view: 'cus', bucket: '', page: 1 }), 'cus');
+    expect([bodyRows(), pager(), q('.an-card:last-of-type .an-sub')!.textContent]).toEqual([['1', '2'], '‹ TrướcTrang 1 / 3 · 5 kháchSau ›', '5 khách · bấm dòng để mở']);
+    expect(all('.ov-kpi .ov-hint')[1].textContent).toBe('2 khách');
+    expect(q('.an-insight.warn')!.textContent).toContain(`Nên ưu tiên gọi: Khách 2 (${short(800)}), Khách 5 (${short(500)}).`);
+    q('[data-nat-page="2"]')!.click();
+    await until(() => expect(bodyRows()).toEqual(['3', '4']));
+    q('.an-lgb[data-ag-b="d31_60"]')!.click();
+    await until(() => expect(bodyRows()).toEqual(['1', '3']));
+    expect(pager()).toBeUndefined();
+    q('[data-ag-view="sup"]')!.click();
+    await until(() => expect(bodyRows()).toEqual(['8', '9']));
+    expect(calls.map((c) => c.data)).toEqual([
+      { view: 'cus', bucket: '', page: 2, limit: 100 },
+      { view: 'cus', bucket: 'd31_60', page: 1, limit: 100 },
+      { view: 'sup', bucket: '', page: 1, limit: 100 },
+    ]);
+  });
+
+  it('the whole report for the exports reads both sides page after page', async () => {
+    const calls: Call[] = fakeRun((c) => ({ success: true, data: served(c.data as any, 3) }));
+    draw(served({ view: 'cus', bucket: 'over90', page: 1 }), 'cus', 'over90');
+    const whole = await wholeNativeData();
+    expect([whole.customers.rows.map((r: any) => r.id), whole.suppliers.rows.map((r: any) => r.id)]).toEqual([['1', '2', '3', '4', '5'], ['8', '9']]);
+    expect(calls.map((c) => [(c.data as any).view, (c.data as any).bucket, (c.data as any).page])).toEqual([['cus', '', 1], ['cus', '', 2], ['sup', '', 1]]);
+    expect(rt.nat.data.customers.rows).toHaveLength(2);
   });
 });

@@ -5,7 +5,7 @@
 import { type Rec } from '../core/state';
 import { rt } from './state';
 import { esc, money, short, pctTxt, chips } from './util';
-import { registerNative, renderNative, finishNative } from './native';
+import { registerNative, finishNative, natPager, showNativeList } from './native';
 import { kpiCard } from './overview';
 import { card, insight, note, table, limitedRows, onClicks } from './analytics-kit';
 
@@ -35,9 +35,19 @@ export function listedRows(side: Rec, filter: string): Rec[] {
   return rows.filter((r) => amt(r) > 0.5).sort((a, b) => amt(b) - amt(a));
 }
 
-/** Every partner (listed or not) with more than 0.5 older than 90 days, largest first. */
-export const longOverdue = (side: Rec): Rec[] =>
-  (side.rows || []).filter((r: Rec) => n(r.buckets?.over90) > 0.5).sort((a: Rec, b: Rec) => n(b.buckets?.over90) - n(a.buckets?.over90));
+/**
+ * Every partner (listed or not) with more than 0.5 older than 90 days, largest first, and how
+ * many: a page of the list carries the first of them and their count beside its rows.
+ */
+export function longOverdue(side: Rec): { first: Rec[]; count: number } {
+  const held = side.longOverdue;
+  if (held && typeof held === 'object') return { first: Array.isArray(held.rows) ? held.rows : [], count: n(held.count) };
+  const all = (side.rows || []).filter((r: Rec) => n(r.buckets?.over90) > 0.5).sort((a: Rec, b: Rec) => n(b.buckets?.over90) - n(a.buckets?.over90));
+  return { first: all, count: all.length };
+}
+
+/** A reply that is a page of the list (it carries the count of the whole list). */
+const isPage = (d: Rec): boolean => d.total !== undefined && d.total !== null;
 
 /** The share of each bucket against the sum of the positive buckets (1 when there is none). */
 export function shares(totals: Rec, buckets: Bucket[]): Record<string, number> {
@@ -103,12 +113,12 @@ function structure(t: Rec, buckets: Bucket[], share: Record<string, number>, fil
   );
 }
 
-function partners(side: Rec, buckets: Bucket[], filter: string, sup: boolean): string {
+function partners(d: Rec, side: Rec, buckets: Bucket[], filter: string, sup: boolean): string {
   const word = sup ? 'NCC' : 'khách';
   const rows = listedRows(side, filter);
   const fLabel = buckets.find((b) => b.key === filter)?.label;
   const title = (sup ? 'Nhà cung cấp' : 'Khách hàng') + (filter ? ' có nợ ' + esc(fLabel ?? filter) : '');
-  const sub = `${rows.length} ${word}` + (filter ? ' · <a href="#" data-ag-clear>bỏ lọc</a>' : '') + ' · bấm dòng để mở';
+  const sub = `${isPage(d) ? n(d.total) : rows.length} ${word}` + (filter ? ' · <a href="#" data-ag-clear>bỏ lọc</a>' : '') + ' · bấm dòng để mở';
   if (!rows.length) return card(title, sub, `<div class="rp-empty"><b>Không có ${word} nào${filter ? ' trong nhóm này' : ' đang nợ'}</b></div>`);
   const cell = (key: string, v: unknown): string => {
     if (Math.abs(n(v)) < 0.5) return '—';
@@ -125,7 +135,7 @@ function partners(side: Rec, buckets: Bucket[], filter: string, sup: boolean): s
       '</tr>',
   );
   const heads = [sup ? 'Nhà cung cấp' : 'Khách hàng', 'Điện thoại', ...buckets.map((b) => esc(b.label)), 'Tổng nợ', 'Lâu nhất', ...(sup ? [] : ['Quá hạn'])];
-  return card(title, sub, table(heads, body) + more);
+  return card(title, sub, table(heads, body) + more + natPager(d, word));
 }
 
 export function agingHtml(d: Rec, view: unknown, filter: string): string {
@@ -134,7 +144,7 @@ export function agingHtml(d: Rec, view: unknown, filter: string): string {
   const buckets = bucketsOf(d);
   const share = shares(t, buckets);
   const over = longOverdue(side);
-  const text = agingInsight(t, sup, share, over);
+  const text = agingInsight(t, sup, share, over.first);
   const closing =
     `Tuổi nợ đếm từ ngày ${sup ? 'nhập' : 'bán'} của từng ${sup ? 'phiếu nhập' : 'đơn'} còn nợ; khoản trả trước / trả thừa / trả hàng chưa gắn đơn được trừ vào nhóm mới nhất — tổng khớp sổ công nợ.` +
     (sup ? '' : ' "Quá hạn" theo kỳ hạn thanh toán đặt ở từng khách.') +
@@ -142,10 +152,10 @@ export function agingHtml(d: Rec, view: unknown, filter: string): string {
   return (
     `<div class="rp-nat an-root an-ag">` +
     (d.suppliers ? chips([['cus', 'Phải thu — khách nợ mình'], ['sup', 'Phải trả — mình nợ NCC']], sup ? 'sup' : 'cus', 'data-ag-view') : '') +
-    cards(t, sup, share, over.length) +
+    cards(t, sup, share, over.count) +
     insight(text ? [text] : [], n(t.over90) > 0.5) +
     structure(t, buckets, share, filter, sup) +
-    partners(side, buckets, filter, sup) +
+    partners(d, side, buckets, filter, sup) +
     note(closing) +
     `</div>`
   );
@@ -160,18 +170,14 @@ export function renderAging(box: HTMLElement, d: Rec): void {
     onClicks(root, {
       'data-ag-view': (el) => {
         rt.nat.view = el.dataset.agView === 'sup' ? 'sup' : 'cus';
-        rt.nat.filter = '';
-        renderNative();
+        void showNativeList('');
       },
       'data-ag-b': (el) => {
         const k = el.dataset.agB || '';
-        rt.nat.filter = rt.nat.filter === k ? '' : k;
-        renderNative();
+        void showNativeList(rt.nat.filter === k ? '' : k);
       },
-      'data-ag-clear': () => {
-        rt.nat.filter = '';
-        renderNative();
-      },
+      'data-ag-clear': () => void showNativeList(''),
+      'data-nat-page': (el) => void showNativeList(rt.nat.filter || '', Number(el.dataset.natPage) || 1),
     });
   finishNative(box);
 }

@@ -39,8 +39,8 @@ const open = (type: string) => {
 describe('loadNative', () => {
   it.each([
     ['cashflow', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev' }],
-    ['debt-aging', {}],
     // The paged lists ask for the first page of their opening list.
+    ['debt-aging', { view: 'cus', bucket: '', page: 1, limit: NATIVE_PAGE_ROWS }],
     ['dead-stock', { filter: 'dead', page: 1, limit: NATIVE_PAGE_ROWS }],
     ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue', cls: '', page: 1, limit: NATIVE_PAGE_ROWS }],
     ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller', view: 'emp', filter: '', open: [] }],

@@ -22,7 +22,7 @@ const WITH_CHART = new Set(['cashflow', 'abc', 'employees-profit']);
 export const NATIVE_PAGE_ROWS = 100;
 export const NATIVE_EXPORT_ROWS = 2000;
 /** The reports whose list the service pages, with the list their whole export reads. */
-const PAGED: Record<string, Record<string, unknown>> = { abc: { cls: '' }, 'dead-stock': { filter: 'all' } };
+const PAGED: Record<string, Record<string, unknown>> = { abc: { cls: '' }, 'dead-stock': { filter: 'all' }, 'debt-aging': { bucket: '' } };
 
 /** The page of the held report's list on view. */
 const pageNo = (): number => (Number.isInteger(rt.nat.page) && (rt.nat.page as number) > 0 ? (rt.nat.page as number) : 1);
@@ -30,6 +30,7 @@ const pageNo = (): number => (Number.isInteger(rt.nat.page) && (rt.nat.page as n
 /** What the type's action is sent. */
 export function nativeRequest(type: string): Record<string, unknown> {
   if (type === 'dead-stock') return { filter: rt.nat.filter || 'dead', page: pageNo(), limit: NATIVE_PAGE_ROWS };
+  if (type === 'debt-aging') return { view: rt.nat.view === 'sup' ? 'sup' : 'cus', bucket: rt.nat.filter || '', page: pageNo(), limit: NATIVE_PAGE_ROWS };
   if (SNAPSHOT.has(type)) return {};
   const out: Record<string, unknown> = { dateFrom: state.from, dateTo: state.to, compare: state.cmpMode === 'yoy' ? 'yoy' : 'prev' };
   if (type === 'abc') Object.assign(out, { basis: state.abcBasis === 'profit' ? 'profit' : 'revenue', cls: rt.nat.filter || '', page: pageNo(), limit: NATIVE_PAGE_ROWS });
@@ -110,8 +111,8 @@ export function showNativeList(filter: string, page = 1): Promise<void> {
 }
 
 /** The pager under a paged list: the page shown of how many, the way back and on (nothing for one page). */
-export function natPager(d: any): string {
-  const bar = prevNextPager({ page: d?.page, size: d?.limit, total: d?.total }, 'data-nat-page', { unit: 'mặt hàng' });
+export function natPager(d: any, unit = 'mặt hàng'): string {
+  const bar = prevNextPager({ page: d?.page, size: d?.limit, total: d?.total }, 'data-nat-page', { unit });
   return bar && `<div class="rp-pager">${bar}</div>`;
 }
 
@@ -124,13 +125,23 @@ export async function wholeNativeData(): Promise<any> {
   const whole = PAGED[sub];
   const action = NATIVE[sub];
   if (!whole || !action || !isPagedNative()) return data;
-  const rows: unknown[] = [];
-  for (let page = 1; ; page++) {
-    const d = await call<any>(action, { ...nativeRequest(sub), ...whole, page, limit: NATIVE_EXPORT_ROWS });
-    const got: unknown[] = Array.isArray(d?.rows) ? d.rows : [];
-    rows.push(...got);
-    if (!got.length || rows.length >= (Number(d.total) || 0)) return { ...data, rows };
+  const read = async (ask: Record<string, unknown>, rowsOf: (d: any) => unknown) => {
+    const rows: unknown[] = [];
+    for (let page = 1; ; page++) {
+      const d = await call<any>(action, { ...nativeRequest(sub), ...whole, ...ask, page, limit: NATIVE_EXPORT_ROWS });
+      const got = rowsOf(d);
+      const list: unknown[] = Array.isArray(got) ? got : [];
+      rows.push(...list);
+      if (!list.length || rows.length >= (Number(d.total) || 0)) return rows;
+    }
+  };
+  // The ageing lists each side apart: the receivables, and the payables when the reply has them.
+  if (sub === 'debt-aging') {
+    const customers = { ...data.customers, rows: await read({ view: 'cus' }, (d) => d?.customers?.rows) };
+    if (!data.suppliers) return { ...data, customers };
+    return { ...data, customers, suppliers: { ...data.suppliers, rows: await read({ view: 'sup' }, (d) => d?.suppliers?.rows) } };
   }
+  return { ...data, rows: await read({}, (d) => d?.rows) };
 }
 
 /** Draws the held data with the report's drawing; nothing when no data are held. */

@@ -25,6 +25,7 @@ import { SETTLED_RETURN } from '../common/order-record';
 import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
 import { CANCELLED_SQL, r2 } from './rules';
 import { DEBT_TOLERANCE } from './payment';
+import { type ListWant, isPaged, pageOf } from '../common/list-page';
 
 /** How far ahead "due soon" looks, in days; today and the last day both count. */
 export const DUE_SOON_DAYS = 7;
@@ -337,4 +338,15 @@ export function agingSummary(db: Database.Database, now: Date) {
   for (const k of [...AGING_KEYS, 'overdueTotal', 'dueSoonTotal'] as const) totals[k] = r2(totals[k]);
   totals.customerCount = customers.length;
   return { totals, customers };
+}
+
+/**
+ * The summary with a page of its customers when a page is asked (in the summary's order, by
+ * code): the totals cover every customer owing, `total` counts them. Without a page, all of it.
+ */
+export function agingSummaryPage(db: Database.Database, now: Date, want: ListWant) {
+  const whole = agingSummary(db, now);
+  if (!isPaged(want)) return whole;
+  const { rows, paging } = pageOf(whole.customers, want);
+  return { totals: whole.totals, customers: rows, ...paging! };
 }

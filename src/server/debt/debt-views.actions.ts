@@ -11,7 +11,8 @@ import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
-import { agingSummary, customerAging } from './aging';
+import { agingSummaryPage, customerAging } from './aging';
+import { listPaging } from '../common/list-page';
 import { createFollowup, deleteFollowup, followupSummary, listFollowups } from './followups';
 
 const MONEY_MAX = 1e13;
@@ -61,7 +62,8 @@ export const debtViewActions = actions({
   getAgingSummary: def({
     right: 'customers:read',
     area: 'customers',
-    run: (_d, ctx) => ok(agingSummary(ctx.db, ctx.clock.now())),
+    input: z.preprocess((v) => v ?? {}, z.object(listPaging())),
+    run: (d, ctx) => ok(agingSummaryPage(ctx.db, ctx.clock.now(), d)),
   }),
   getDebtFollowups: def({
     right: 'customers:read',

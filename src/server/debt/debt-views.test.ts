@@ -262,6 +262,17 @@ describe('getAgingSummary', () => {
       dueSoonCount: 2,
       customerCount: 2,
     });
+    // A page of the list: the totals of all, the entries of the page in the same order.
+    for (const [want, ids] of [
+      [{ page: 1, limit: 1 }, ['S1']],
+      [{ page: 2, limit: 1 }, ['S2']],
+      [{ page: 3, limit: 1 }, []],
+      [{ limit: 5 }, ['S1', 'S2']],
+    ] as const) {
+      const p = await ok('getAgingSummary', want, admin);
+      expect(p.customers, JSON.stringify(want)).toEqual(s.customers.filter((c: any) => (ids as readonly string[]).includes(c.id)));
+      expect(p).toMatchObject({ totals: s.totals, total: 2, page: (want as any).page ?? 1, limit: want.limit });
+    }
   });
 });
 

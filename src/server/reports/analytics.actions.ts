@@ -10,7 +10,8 @@ import { ok } from '../../shared/result';
 import { hasRight } from '../common/records';
 import { periodOf, reportDay } from './rules';
 import { cashflowReport } from './cashflow';
-import { debtAgingReport } from './debt-aging';
+import { debtAgingPage } from './debt-aging';
+import { AGING_KEYS } from '../../shared/aging';
 import { abcPage } from './abc';
 import { DEAD_FILTERS, deadStockPage } from './dead-stock';
 import { listPaging } from '../common/list-page';
@@ -43,7 +44,8 @@ export const analyticReportActions = actions({
     offThread: true,
     right: READ_FULL,
     area: 'reports',
-    run: (_d, ctx) => ok(debtAgingReport(ctx, hasRight(ctx, 'suppliers:read'))),
+    input: z.preprocess((v) => v ?? {}, z.object({ view: oneOf(['cus', 'sup'] as const), bucket: oneOf(['', ...AGING_KEYS] as const), ...listPaging() })),
+    run: (d, ctx) => ok(debtAgingPage(ctx, hasRight(ctx, 'suppliers:read'), d)),
   }),
   getAbcReport: def({
     offThread: true,

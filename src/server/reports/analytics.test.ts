@@ -177,6 +177,48 @@ describe('debt ageing', () => {
     expect(d.suppliers.totals).toMatchObject({ total: 120000, supplierCount: 1 });
     expect((await okCall('getDebtAgingReport', {}, noProfit)).suppliers).toBeUndefined();
   });
+
+  describe('a page of a list', () => {
+    // Four more debtors: unpaid sales of 100, 70 days and 10 days old.
+    const DEBTORS = [['KP1', '2026-02-04', 50000], ['KP2', '2026-02-04', 80000], ['KP3', '2026-03-06', 60000], ['KP4', '2026-05-05', 80000]] as const;
+    beforeAll(() => {
+      for (const [id, day, owes] of DEBTORS) {
+        db().prepare("INSERT INTO customers(id, name, debt, status) VALUES (?, ?, ?, 'Active')").run(id, 'Khách ' + id, owes);
+        db().prepare("INSERT INTO orders(id, customer_id, order_date, total, paid, debt, status) VALUES (?, ?, ?, ?, 0, ?, 'Pending')").run('DHP-' + id, id, `${day} 09:00:00`, owes, owes);
+      }
+    });
+    afterAll(() => {
+      for (const [id] of DEBTORS) {
+        db().prepare('DELETE FROM orders WHERE id = ?').run('DHP-' + id);
+        db().prepare('DELETE FROM customers WHERE id = ?').run(id);
+      }
+    });
+
+    it.each([
+      ['the first page', { page: 1, limit: 2 }, 'cus', ['KP2', 'KP4'], 5],
+      ['the last page, part full', { page: 3, limit: 2 }, 'cus', ['KH1'], 5],
+      ['past the last page', { page: 4, limit: 2 }, 'cus', [], 5],
+      ['a bucket, largest in it first', { bucket: 'over90', limit: 10 }, 'cus', ['KP2', 'KP1'], 2],
+      ['the second page of a bucket', { bucket: 'over90', page: 2, limit: 1 }, 'cus', ['KP1'], 2],
+      ['the payables', { view: 'sup', page: 1 }, 'sup', ['NCC1'], 1],
+    ])('%s: the rows of the whole list there, with the totals of both sides', async (_name, want, view, ids, total) => {
+      const whole = await okCall('getDebtAgingReport', {});
+      const d = await okCall('getDebtAgingReport', want);
+      const shown = view === 'sup' ? d.suppliers : d.customers;
+      expect(shown.rows.map((r: any) => r.id)).toEqual(ids);
+      const side = view === 'sup' ? whole.suppliers : whole.customers;
+      expect(shown.rows).toEqual(ids.map((id) => side.rows.find((r: any) => r.id === id)));
+      expect((view === 'sup' ? d.customers : d.suppliers).rows).toEqual([]);
+      expect(d).toMatchObject({ view, total, page: (want as any).page ?? 1, limit: (want as any).limit ?? 100, asOf: whole.asOf, buckets: whole.buckets });
+      expect([d.customers.totals, d.suppliers.totals]).toEqual([whole.customers.totals, whole.suppliers.totals]);
+      expect(d.customers.longOverdue).toEqual({ count: 2, rows: ['KP2', 'KP1'].map((id) => whole.customers.rows.find((r: any) => r.id === id)) });
+    });
+
+    it('gives the receivables to a user without the suppliers right who asks for the payables', async () => {
+      const d = await okCall('getDebtAgingReport', { view: 'sup', page: 1 }, noProfit);
+      expect([d.view, d.suppliers, d.total]).toEqual(['cus', undefined, 5]);
+    });
+  });
 });
 
 describe('ABC analysis', () => {

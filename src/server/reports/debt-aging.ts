@@ -15,6 +15,7 @@ import { owingSql } from '../purchases/owing';
 import { isCancelledSql } from '../suppliers/history';
 import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { AGING_KEYS, AGING_STYLES, agingBucket, type AgingKey } from '../../shared/aging';
+import { type ListWant, isPaged, pageOf } from '../common/list-page';
 
 const OWING = 0.005;
 type Buckets = Record<AgingKey, number>;
@@ -140,5 +141,53 @@ export function debtAgingReport(ctx: Ctx, withSuppliers: boolean) {
     buckets: AGING_KEYS.map((key) => ({ key, label: AGING_STYLES[key].label })),
     customers: customersSide(ctx, asOf),
     ...(withSuppliers ? { suppliers: suppliersSide(ctx, asOf) } : {}),
+  };
+}
+
+/** The side of the ageing a page lists and the bucket it is narrowed to (none: every partner owing). */
+export interface AgingWant extends ListWant {
+  view?: 'cus' | 'sup';
+  bucket?: '' | AgingKey;
+}
+
+/** The long-overdue partners the screen names first. */
+const LONG_OVERDUE_NAMED = 3;
+/** A partner is listed, and counts in a bucket, from this amount. */
+const LISTED = 0.5;
+
+type Side = { rows: AgedRow[]; totals: Record<string, unknown> };
+
+/** The partners a side lists: those owing; under a bucket, those owing in it, largest there first. */
+function listed(rows: AgedRow[], bucket: '' | AgingKey): AgedRow[] {
+  const owing = rows.filter((r) => r.total > LISTED);
+  if (!bucket) return owing;
+  return owing.filter((r) => r.buckets[bucket] > LISTED).sort((a, b) => b.buckets[bucket] - a.buckets[bucket]);
+}
+
+/** The side's totals and its long-overdue partners (counted, the first named) with the rows given. */
+function sideOf(side: Side, rows: AgedRow[]) {
+  const over = side.rows.filter((r) => r.buckets.over90 > LISTED).sort((a, b) => b.buckets.over90 - a.buckets.over90);
+  return { totals: side.totals, longOverdue: { count: over.length, rows: over.slice(0, LONG_OVERDUE_NAMED) }, rows };
+}
+
+/**
+ * The ageing with a page of one side's list when a page is asked: the totals of both sides and
+ * their long-overdue partners, the page of the side on view (narrowed to a bucket if asked),
+ * with `page`, `limit` and `total` (the partners of that list). Without a page, the whole report.
+ */
+export function debtAgingPage(ctx: Ctx, withSuppliers: boolean, want: AgingWant) {
+  const whole = debtAgingReport(ctx, withSuppliers);
+  if (!isPaged(want)) return whole;
+  const view = want.view === 'sup' && whole.suppliers ? 'sup' : 'cus';
+  const bucket = want.bucket ?? '';
+  const { rows, paging } = pageOf(listed((view === 'sup' ? whole.suppliers! : whole.customers).rows, bucket), want);
+  return {
+    asOf: whole.asOf,
+    buckets: whole.buckets,
+    customers: sideOf(whole.customers, view === 'cus' ? rows : []),
+    ...(whole.suppliers ? { suppliers: sideOf(whole.suppliers, view === 'sup' ? rows : []) } : {}),
+    view,
+    bucket,
+    ...paging!,
   };
 }

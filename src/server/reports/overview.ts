@@ -9,34 +9,70 @@ import { hasRight } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import {
-  IN_PERIOD, SALE_ROWS, type Period, type Scope, type SalesDay, byBucket, comparisonPeriod, dayCount, ownOrders, periodParams,
-  profitByDay, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
+  IN_PERIOD, SALE_ROWS, type OrderDay, type Period, type Scope, type SalesDay, byBucket, comparisonPeriod, dayCount, ownOrders, periodParams,
+  type ProductSales, productSalesSql, profitByDay, roundProductSales, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
 } from './rules';
 import { goalRecord } from './goal';
+import { ORDER_HOUR_SUMS } from '../../db/migrations/0012-order-hour-sums';
 
 const TOP = 10;
 const DAY_BUCKETS = 62;
 
 const margin = (profit: number, revenue: number) => (revenue > 0 ? Math.round((profit / revenue) * 1000) / 10 : 0);
 
+type FactRow = [dow: number | null, hour: number, method: string, orders: number, total: number];
+
+/** The whole shop's order sums of each day of the period, from the summary of the hours. */
+const HOUR_DAYS = `SELECT day, SUM(orders) AS orders, SUM(total) AS revenue, SUM(paid) AS paid, SUM(debt) AS debt, SUM(discount) AS discount,
+         SUM(shipping_fee) AS shippingFee, SUM(shipping_shop_paid) AS shippingShopPaid
+    FROM ${ORDER_HOUR_SUMS} WHERE day >= @from AND day < @to GROUP BY day ORDER BY day`;
+/** The same by weekday, hour and payment method. */
+const HOUR_FACTS = `SELECT NULLIF(dow, -1), hour, method, SUM(orders), SUM(total)
+    FROM ${ORDER_HOUR_SUMS} WHERE day >= @from AND day < @to GROUP BY dow, hour, method`;
+
+/** Each customer's orders in date order, the walk-in sales (no customer) apart. */
+const BY_CUSTOMER = 'idx_orders_customer_date';
+/** From this share of the shop's sales, a period's customers are counted along their index. */
+const ALONG_CUSTOMERS = 1 / 6;
+
+/**
+ * Whether the whole shop's customers of a period (its days' sums given) are counted along each
+ * customer's orders, grouped in index order with no sort, rather than from the period's orders.
+ */
+function alongCustomers(ctx: Ctx, days: OrderDay[] | undefined): boolean {
+  if (!days?.length) return false;
+  const sales = days.reduce((n, d) => n + d.orders, 0);
+  const all = ctx.db.prepare(`SELECT COALESCE(SUM(orders), 0) FROM ${ORDER_HOUR_SUMS}`).pluck().get() as number;
+  return sales >= all * ALONG_CUSTOMERS && !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(BY_CUSTOMER);
+}
+
 /**
  * The sale rows of a period counted in the database: the distinct customers, the split by
  * payment method and the 7 × 24 map (0 Sunday … 6 Saturday, hours of the local order time).
+ * The whole shop's come from the summary of the hours, with the order sums of each day.
  */
 function orderFacts(ctx: Ctx, p: Period, s: Scope) {
   const where = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
+  const params = periodParams(p, s);
   const rows = ctx.db
     .prepare(
-      `SELECT CAST(strftime('%w', o.order_date) AS INTEGER) AS dow, CAST(substr(o.order_date, 12, 2) AS INTEGER) AS hour,
+      s.own
+        ? `SELECT CAST(strftime('%w', o.order_date) AS INTEGER) AS dow, CAST(substr(o.order_date, 12, 2) AS INTEGER) AS hour,
               COALESCE(NULLIF(o.payment_method, ''), 'Khác') AS method, COUNT(*) AS orders, SUM(COALESCE(o.total, 0)) AS total
-         FROM orders o WHERE ${where} GROUP BY dow, hour, method`,
+         FROM orders o WHERE ${where} GROUP BY dow, hour, method`
+        : HOUR_FACTS,
     )
     .raw()
-    .all(periodParams(p, s)) as [number | null, number, string, number, number][];
+    .all(params) as FactRow[];
+  const days = s.own ? undefined : (ctx.db.prepare(HOUR_DAYS).all(params) as OrderDay[]);
   const customers = ctx.db
-    .prepare(`SELECT COUNT(DISTINCT o.customer_id) FROM orders o WHERE ${where} AND COALESCE(o.customer_id, '') <> ''`)
+    .prepare(
+      alongCustomers(ctx, days)
+        ? `SELECT COUNT(*) FROM (SELECT o.customer_id FROM orders o INDEXED BY ${BY_CUSTOMER} WHERE o.customer_id > '' AND ${where} GROUP BY o.customer_id)`
+        : `SELECT COUNT(DISTINCT o.customer_id) FROM orders o WHERE ${where} AND COALESCE(o.customer_id, '') <> ''`,
+    )
     .pluck()
-    .get(periodParams(p, s)) as number;
+    .get(params) as number;
   const heatmap = Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => ({ orders: 0, revenue: 0 })));
   const methods = new Map<string, { method: string; revenue: number; orders: number }>();
   for (const [dow, hour, method, orders, total] of rows) {
@@ -52,13 +88,13 @@ function orderFacts(ctx: Ctx, p: Period, s: Scope) {
   }
   for (const hours of heatmap) for (const c of hours) c.revenue = money3(c.revenue);
   const payments = [...methods.values()].map((m) => ({ ...m, revenue: money3(m.revenue) })).sort((a, b) => b.revenue - a.revenue || a.method.localeCompare(b.method));
-  return { heatmap, payments, customers };
+  return { heatmap, payments, customers, days };
 }
 
 /** Key figures and points of one period. */
 function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
   const facts = orderFacts(ctx, p, s);
-  const sales = salesByDay(ctx, p, s, true);
+  const sales = salesByDay(ctx, p, s, true, facts.days);
   const t = sumSales(sales.values());
   const profitDays = profitByDay(ctx, p, s, sales);
   const pt = sumProfit(profitDays.values());
@@ -84,10 +120,27 @@ function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
   return { grain, kpi, series, facts };
 }
 
+/** The best sellers read in the database before the exact ranking: enough to settle it but on long ties. */
+const TOP_READ = 50;
+const byRevenue = (a: ProductSales, b: ProductSales) => b.revenue - a.revenue || a.productId.localeCompare(b.productId);
+
+/**
+ * The best sellers by revenue (to the đồng, then by code). The whole shop's first rows by their
+ * exact revenue are read in the database; they settle the ranking unless a product left out
+ * could round to the revenue of the last one kept, when every product is ranked.
+ */
+function bestByRevenue(ctx: Ctx, p: Period, s: Scope): ProductSales[] {
+  if (!s.own) {
+    const read = (ctx.db.prepare(`SELECT * FROM (${productSalesSql(ctx, p, s)}) ORDER BY revenue DESC LIMIT ${TOP_READ}`).all(periodParams(p, s)) as ProductSales[]);
+    const top = read.map(roundProductSales).sort(byRevenue).slice(0, TOP);
+    if (read.length < TOP_READ || roundMoney(read[read.length - 1].revenue) < top[top.length - 1].revenue) return top;
+  }
+  return [...salesByProduct(ctx, p, s).values()].sort(byRevenue).slice(0, TOP);
+}
+
 function topProducts(ctx: Ctx, p: Period, s: Scope) {
-  const top = [...salesByProduct(ctx, p, s).values()].sort((a, b) => b.revenue - a.revenue || a.productId.localeCompare(b.productId)).slice(0, TOP);
   const info = ctx.db.prepare('SELECT name, unit FROM products WHERE id = ?');
-  return top.map((r) => {
+  return bestByRevenue(ctx, p, s).map((r) => {
     const x = info.get(r.productId) as { name: string; unit: string | null } | undefined;
     return { sku: r.productId, name: x?.name ?? r.productId, qty: r.qty, unit: x?.unit ?? '', revenue: r.revenue };
   });

@@ -214,15 +214,19 @@ const emptySales = (day: string): SalesDay => ({ day, ...(Object.fromEntries(SAL
 const NOT_DEBT_ITEM = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'";
 const IS_CANCELLED = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
 
+/** What the orders of a day's sales add up to, before the cancelled ones, the returns and the lines. */
+export type OrderDay = Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'>;
+
 /**
  * Sales of each day of the period that has any, by the sale-row rule, with the day's
  * cancelled count. `lines` adds what the order lines hold (items, pre-tax goods, cost).
+ * `orderDays` are the order sums of the period's days when the caller has read them already.
  */
-export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines = true): Map<string, SalesDay> {
+export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines = true, orderDays?: OrderDay[]): Map<string, SalesDay> {
   const params = periodParams(p, s);
   // The sales are summed in the day order of their index; the cancelled ones, few, are counted
   // through the status index.
-  const rows = ctx.db
+  const rows = orderDays ?? ctx.db
     .prepare(
       `SELECT ${ORDER_DAY} AS day, COUNT(*) AS orders, COALESCE(SUM(o.total), 0) AS revenue,
               COALESCE(SUM(o.paid), 0) AS paid, COALESCE(SUM(o.debt), 0) AS debt, COALESCE(SUM(o.total_discount), 0) AS discount,
@@ -231,7 +235,7 @@ export function salesByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), lines =
          FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${NOT_DEBT_ITEM} AND NOT ${IS_CANCELLED}${ownOrders(s)}
         GROUP BY day`,
     )
-    .all(params) as Omit<SalesDay, 'cancelled' | 'items' | 'goods' | 'cost' | 'returned'>[];
+    .all(params) as OrderDay[];
   const cancelled = ctx.db
     .prepare(
       `SELECT ${ORDER_DAY} AS day, COUNT(*) AS n FROM orders o
