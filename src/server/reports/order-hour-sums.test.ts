@@ -97,7 +97,7 @@ describe('the sales of each hour', () => {
 
   it('are made from the orders a file already holds when the step runs', async () => {
     db().exec('DELETE FROM order_hour_sums');
-    const { up } = await import('../../db/migrations/0012-order-hour-sums');
+    const { up } = await import('../../db/migrations/0008-order-hour-sums');
     up(db());
     inStep('filled');
     expect(kept().length).toBeGreaterThan(1);

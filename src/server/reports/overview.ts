@@ -13,7 +13,7 @@ import {
   type ProductSales, productSalesSql, profitByDay, roundProductSales, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
 } from './rules';
 import { goalRecord } from './goal';
-import { ORDER_HOUR_SUMS } from '../../db/migrations/0012-order-hour-sums';
+import { ORDER_HOUR_SUMS } from '../../db/migrations/0008-order-hour-sums';
 
 const TOP = 10;
 const DAY_BUCKETS = 62;
