@@ -99,7 +99,7 @@ function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getProductSalesAnalysis', note: 'window ending today', data: (p) => ({ range: p.range }) },
     { action: 'getLotReport', data: (p) => ({ from: p.from, to: p.to, bucket: 'all', q: '', page: 1, limit: 300 }) },
     { action: 'getAdvancedVATSummary', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs, filters: NO_FILTERS }) },
-    { action: 'getVATReturnsData', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs }) },
+    { action: 'getVATReturnsData', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs, ...FIRST_PAGE }) },
     { action: 'getVATReportFilterOptions', data: {} },
     { action: 'getVATInventorySummary', data: {} },
     { action: 'getTransactions', data: (p) => ({ startDate: p.from, endDate: p.to }) },

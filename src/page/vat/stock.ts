@@ -39,12 +39,14 @@ tabFillers.returns = () => {
     <div class="vat-note"><b>Thông tin trả hàng</b><div>Danh sách sản phẩm đã trả (chỉ tính phiếu đã chấp thuận hoặc hoàn thành). VAT được trừ khỏi tổng báo cáo.</div></div>
     <div class="table-wrap"><table class="data-table vat-table"><thead><tr><th>STT</th><th>Mã Phiếu Trả</th><th>Mã SP</th><th>Tên Sản Phẩm</th><th>SL Trả</th><th>Đơn Giá</th><th>Thành Tiền</th><th>VAT (%)</th><th>Tiền VAT</th><th>Tổng</th><th>Trạng Thái</th></tr></thead>
     <tbody id="vat-returns-table"><tr><td colspan="11" class="vat-empty">Đang tải dữ liệu trả hàng...</td></tr></tbody>
-    <tfoot id="vat-returns-footer" class="hidden"><tr><td colspan="6"><b>Tổng cộng:</b></td><td id="vat-returns-total-amount">0 ₫</td><td></td><td id="vat-returns-total-vat">0 ₫</td><td id="vat-returns-grand-total">0 ₫</td><td></td></tr></tfoot></table></div>`;
+    <tfoot id="vat-returns-footer" class="hidden"><tr><td colspan="6"><b>Tổng cộng:</b></td><td id="vat-returns-total-amount">0 ₫</td><td></td><td id="vat-returns-total-vat">0 ₫</td><td id="vat-returns-grand-total">0 ₫</td><td></td></tr></tfoot></table></div>
+    <div class="vat-pager" id="vat-pager-returns"></div>`;
 };
 
 tabLoaders.inventory = () => void loadVATInventory();
 listLoaders.inventory = (page) => loadVATInventory(page);
 tabLoaders.returns = () => void loadVATReturns();
+listLoaders.returns = (page) => loadVATReturns(page);
 
 const esc = (v: unknown) => escapeHtml(v === undefined || v === null ? '' : String(v));
 
@@ -142,14 +144,18 @@ export async function exportVATInventory(): Promise<void> {
   if (writeWorkbook(sheets, 'TonKhoVAT_' + todayYmd() + '.xlsx')) showToast('Đã xuất báo cáo tồn kho VAT!', 'success');
 }
 
-export async function loadVATReturns(): Promise<void> {
+/** Returned lines the screen asks for at a time; the footer holds the totals of the whole period. */
+export const VAT_RETURNS_PAGE = 100;
+
+/** A page of the returned lines of the page's period. */
+export async function loadVATReturns(page = 1): Promise<void> {
   const range = vatPeriodMs((byId<HTMLInputElement>('daily-vat-date-from')?.value ?? '').trim(), (byId<HTMLInputElement>('daily-vat-date-to')?.value ?? '').trim());
   if (!range) {
     showToast('Vui lòng chọn khoảng thời gian', 'warning');
     return;
   }
   showLoading();
-  const out = await runAction('getVATReturnsData', range);
+  const out = await runAction('getVATReturnsData', { ...range, page, limit: VAT_RETURNS_PAGE });
   hideLoading();
   if (!('reply' in out)) {
     showToast('Lỗi kết nối server!', 'error');
@@ -168,16 +174,20 @@ export function renderVATReturns(d: Rec | null | undefined): void {
   const foot = byId('vat-returns-footer');
   if (!b) return;
   const items: Rec[] = d && Array.isArray(d.items) ? d.items : [];
+  const pager = byId('vat-pager-returns');
+  if (pager) pager.innerHTML = d && d.page !== undefined ? pagerHtml('returns', { page: d.page, pageSize: d.limit, total: d.total }) : '';
   if (!items.length) {
     b.innerHTML = '<tr><td colspan="11" class="vat-empty">Không có dữ liệu trả hàng trong khoảng thời gian này</td></tr>';
     foot?.classList.add('hidden');
     return;
   }
+  // Rows are numbered across the pages.
+  const first = d?.page !== undefined ? ((Number(d.page) || 1) - 1) * (Number(d.limit) || 0) : 0;
   b.innerHTML = items
     .map((it, i) => {
       const rate = Number(it.vatRate) || 0;
       const v = Number(it.vatAmount) || 0;
-      return `<tr><td>${i + 1}</td><td>${esc(it.returnId)}</td><td>${esc(it.sku)}</td><td>${esc(it.name)}</td><td>${fmtQty(it.qty)}</td><td>${formatVATMoney(it.unitPrice)}</td><td>${formatVATMoney(it.itemTotal)}</td><td>${rate > 0 ? `<span class="vat-chip vat-chip-green">${rate}%</span>` : '-'}</td><td class="${v > 0 ? 'vat-green' : 'vat-muted'}">${formatVATMoney(it.vatAmount)}</td><td class="vat-red"><b>${formatVATMoney((Number(it.itemTotal) || 0) + v)}</b></td><td>${getReturnStatusBadge(it.status)}</td></tr>`;
+      return `<tr><td>${first + i + 1}</td><td>${esc(it.returnId)}</td><td>${esc(it.sku)}</td><td>${esc(it.name)}</td><td>${fmtQty(it.qty)}</td><td>${formatVATMoney(it.unitPrice)}</td><td>${formatVATMoney(it.itemTotal)}</td><td>${rate > 0 ? `<span class="vat-chip vat-chip-green">${rate}%</span>` : '-'}</td><td class="${v > 0 ? 'vat-green' : 'vat-muted'}">${formatVATMoney(it.vatAmount)}</td><td class="vat-red"><b>${formatVATMoney((Number(it.itemTotal) || 0) + v)}</b></td><td>${getReturnStatusBadge(it.status)}</td></tr>`;
     })
     .join('');
   const s: Rec = d?.summary || {};

@@ -187,6 +187,39 @@ describe('VAT goods in stock', () => {
   });
 });
 
+describe('returned lines', () => {
+  const line = (n: number) => ({ returnId: `TH${n}`, sku: `SP${n}`, name: `Hàng ${n}`, qty: 1, unitPrice: 1000, itemTotal: 1000, vatRate: 10, vatAmount: 100, status: 'Hoàn Thành' });
+  const reply = (page: number, limit: number, total: number) => ({
+    success: true,
+    data: { summary: { totalAmount: total * 1000, totalVAT: total * 100, grandTotal: total * 1100 }, page, limit, total,
+      items: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => line((page - 1) * limit + i + 1)) },
+  });
+
+  it('shows a page with the totals of the period under it, the next page on a click, its rows numbered on', async () => {
+    const { VAT_RETURNS_PAGE } = await import('./stock');
+    const { switchVATTab } = await import('./page');
+    const total = VAT_RETURNS_PAGE + 5;
+    pageFrame();
+    const calls = fakeRun((c) => (c.action === 'getVATReturnsData' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    initDailyVATSummaryPage();
+    await landed();
+    calls.length = 0;
+    switchVATTab('returns');
+    await until(() => expect(flat($('vat-pager-returns').textContent)).toContain('Trang 1 / 2'));
+    const sent = calls.filter((c) => c.action === 'getVATReturnsData').map((c) => c.data as any);
+    expect(sent).toEqual([{ dateFrom: expect.any(Number), dateTo: expect.any(Number), page: 1, limit: VAT_RETURNS_PAGE }]);
+    expect($('vat-returns-table').querySelectorAll('tr')).toHaveLength(VAT_RETURNS_PAGE);
+    expect(flat($('vat-returns-grand-total').textContent)).toBe(flat(`${(total * 1100).toLocaleString('vi-VN')} ₫`));
+    ($('vat-pager-returns').querySelector('[data-vat-page="returns:2"]') as HTMLElement).click();
+    await until(() => expect(flat($('vat-pager-returns').textContent)).toContain('Trang 2 / 2'));
+    const again = calls.filter((c) => c.action === 'getVATReturnsData').map((c) => c.data as any);
+    expect(again[1]).toEqual({ ...again[0], page: 2 });
+    const rows = [...$('vat-returns-table').querySelectorAll('tr')].map((r) => [r.cells[0].textContent, r.cells[1].textContent]);
+    expect(rows).toEqual([1, 2, 3, 4, 5].map((i) => [String(VAT_RETURNS_PAGE + i), `TH${VAT_RETURNS_PAGE + i}`]));
+    expect($('vat-returns-footer').classList.contains('hidden')).toBe(false);
+  });
+});
+
 describe('cards of a summary', () => {
   it.each([
     [-12.345, '-12.3%', '↓ Giảm'],

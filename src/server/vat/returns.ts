@@ -7,6 +7,7 @@
 import type { Ctx } from '../common/context';
 import { COMPLETED_RETURN, RETURN_DAY, periodParams, scopeOf, type Period, type Scope } from '../reports/rules';
 import { round2, round3 } from '../../shared/lineprice';
+import { pageOf, type ListWant } from '../common/list-page';
 
 /** An approved return that has not settled yet still takes its VAT off the report. */
 export const VAT_RETURN = `(${COMPLETED_RETURN} OR COALESCE(r.status, '') IN ('Chấp Thuận', 'Approved'))`;
@@ -68,14 +69,19 @@ export function returnedLines(ctx: Ctx, p: Period, f: ReturnFilter = {}, s: Scop
   }));
 }
 
-/** The returns tab: every returned line of the period with its totals. */
-export function vatReturnsData(ctx: Ctx, p: Period) {
-  const items = returnedLines(ctx, p).map(({ day: _day, ...l }) => l);
+/**
+ * The returns tab: the totals over every returned line of the period, and the lines, oldest
+ * first; one page of them with `page`, `limit` and `total` when a page is asked (`want`).
+ */
+export function vatReturnsData(ctx: Ctx, p: Period, want?: ListWant) {
+  const lines = returnedLines(ctx, p);
   let totalAmount = 0;
   let totalVAT = 0;
-  for (const l of items) {
+  for (const l of lines) {
     totalAmount += l.itemTotal;
     totalVAT += l.vatAmount;
   }
-  return { items, summary: { totalAmount: round2(totalAmount), totalVAT: round2(totalVAT), grandTotal: round2(totalAmount + totalVAT) } };
+  const summary = { totalAmount: round2(totalAmount), totalVAT: round2(totalVAT), grandTotal: round2(totalAmount + totalVAT) };
+  const { rows, paging } = pageOf(lines, want);
+  return { items: rows.map(({ day: _day, ...l }) => l), summary, ...paging };
 }

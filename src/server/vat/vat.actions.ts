@@ -9,6 +9,7 @@ import { actions, def } from '../common/action-table';
 import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { limitField, pageField } from '../common/paging';
+import { listPaging } from '../common/list-page';
 import type { Ctx } from '../common/context';
 import { localDate } from '../common/clock';
 import { periodOf, reportDay } from '../reports/rules';
@@ -106,8 +107,8 @@ export const vatActions = actions({
   getVATReturnsData: def({
     offThread: true,
     right: 'reports:read',
-    input: z.object(range),
+    input: z.object({ ...range, ...listPaging() }),
     area: 'reports',
-    run: (d, ctx) => ok(vatReturnsData(ctx, periodIn(ctx, d))),
+    run: (d, ctx) => ok(vatReturnsData(ctx, periodIn(ctx, d), d)),
   }),
 });

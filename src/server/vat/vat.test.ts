@@ -239,6 +239,25 @@ describe('getVATReturnsData', () => {
     expect(d.summary).toEqual({ totalAmount: 145000, totalVAT: 13600, grandTotal: 158600 });
     const before = await ok('getVATReturnsData', { dateFrom: ms(2026, 10, 4), dateTo: ms(2026, 10, 7, true) });
     expect(before.items).toEqual([]);
+    expect('page' in d || 'total' in d).toBe(false);
+  });
+
+  it('pages the lines in the same order, the totals over the whole period on every page', async () => {
+    const whole = await ok('getVATReturnsData', WEEK);
+    const cases: [Record<string, unknown>, number, number, number][] = [
+      [{ page: 1, limit: 1 }, 0, 1, 1],
+      [{ page: 2, limit: 1 }, 1, 2, 1],
+      [{ page: 3, limit: 1 }, 2, 2, 1],
+      [{ page: 1 }, 0, 2, 100],
+      [{ limit: 5 }, 0, 2, 5],
+    ];
+    for (const [want, from, to, limit] of cases) {
+      const r = await ok('getVATReturnsData', { ...WEEK, ...want });
+      expect([r.items, r.summary, r.page, r.limit, r.total], JSON.stringify(want)).toEqual([whole.items.slice(from, to), whole.summary, want.page ?? 1, limit, 2]);
+    }
+    const joined: unknown[] = [];
+    for (const page of [1, 2]) joined.push(...(await ok('getVATReturnsData', { ...WEEK, page, limit: 1 })).items);
+    expect(joined).toEqual(whole.items);
   });
 });
 
