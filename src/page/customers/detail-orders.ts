@@ -11,7 +11,7 @@ import { lsRemove } from '../core/win';
 import { entityLink, openEntity, rowClickIgnored } from '../frame/entity';
 import { showPageFiltered } from '../frame/nav';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
-import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../orders/state';
+import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
 import { available, byId, callAction, callByName, num, txt, type Rec } from './deps';
 import { CD_MODAL_ID, cd, findCustomerRec, money, stillShows } from './detail-state';
 

@@ -13,20 +13,14 @@ import { byId, callWin, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
 import { SettingsUI, settingsSection } from '../settings/api';
+import { LOYALTY_FIELDS as FIELDS, VND_PER_POINT_MIN, readLoyaltyForm } from '../core/loyalty';
+
+export { VND_PER_POINT_MIN, readLoyaltyForm };
 
 export const LOYALTY_SECTION_ID = 'settings-section-loyalty';
-export const VND_PER_POINT_MIN = 1000;
 const RATE_MSG = 'Tỉ lệ tích điểm phải từ 1.000đ trở lên';
 const ORDER_MSG = 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương';
 
-const FIELDS: [id: string, key: string][] = [
-  ['loyalty-vnd-per-point', 'vndPerPoint'],
-  ['loyalty-point-value', 'pointValue'],
-  ['loyalty-tier-months', 'tierMonths'],
-  ['loyalty-tier-silver', 'silver'],
-  ['loyalty-tier-gold', 'gold'],
-  ['loyalty-tier-diamond', 'diamond'],
-];
 
 function sectionHtml(): string {
   const box = (id: string, min: number, step: number, max?: number) =>
@@ -115,16 +109,6 @@ export async function loadLoyaltySettings(): Promise<void> {
     if (el) el.value = values[key] === undefined || values[key] === null ? '' : String(values[key]);
   }
   callWin('renderLoyaltyExample');
-}
-
-/** The form as it is sent: every box read as a number, empty or unreadable as 0. */
-export function readLoyaltyForm(): Record<string, number | boolean> {
-  const out: Record<string, number | boolean> = { enabled: !!input('loyalty-enabled')?.checked };
-  for (const [id, key] of FIELDS) {
-    const n = Number(input(id)?.value ?? '');
-    out[key] = Number.isFinite(n) ? n : 0;
-  }
-  return out;
 }
 
 export async function saveLoyaltySettings(): Promise<void> {

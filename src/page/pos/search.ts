@@ -8,6 +8,7 @@ import { showToast } from '../shell/toast';
 import { _purFold } from '../shell/search';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
+import { plugins } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
 import { rankProducts } from './rank';
@@ -15,7 +16,6 @@ import { W, byId, call, cartLines, isShown } from './util';
 import { addToCart } from './cart';
 import { updateQty } from './pricing';
 import { renderCart } from './render';
-import { addProductWithCode } from '../products/api';
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -238,7 +238,7 @@ function afterProductCreated(newSku: unknown): void {
 export function posAddProductWithCode(): void {
   const code = (box()?.value ?? '').trim();
   hideProductSuggestions();
-  addProductWithCode(code, afterProductCreated);
+  plugins.addProductWithCode?.(code, afterProductCreated);
 }
 
 /** Makes the dropdown and wires the box once; safe to call again. */

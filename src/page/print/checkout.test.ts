@@ -18,12 +18,7 @@ import {
   savePostCheckoutPrintSettings,
   setPosPrintOnCheckout,
 } from './checkout';
-import { viewOrderDetail } from '../orders/api';
-
-vi.mock('../orders/api', async (orig) => {
-  const m = await orig<typeof import('../orders/api')>();
-  return { ...m, viewOrderDetail: vi.fn(m.viewOrderDetail) };
-});
+import { plugIn } from '../core/registry';
 
 const MODAL = 'post-checkout-print-modal';
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -299,8 +294,8 @@ describe('the paid dialog', () => {
     await landed();
     expect(printer.prints).toBe(0);
     const view = $<HTMLButtonElement>('[data-pcp="view"]')!;
-    const viewed = vi.mocked(viewOrderDetail).mockResolvedValue(undefined);
-    viewed.mockClear();
+    const viewed = vi.fn().mockResolvedValue(undefined);
+    plugIn({ viewOrderDetail: viewed });
     key(view);
     key(view);
     await until(() => expect(document.getElementById(MODAL)).toBeNull());

@@ -9,10 +9,9 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
-import { viewOrderDetail } from '../orders/api';
 import { runAction } from '../frame/util';
 import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
@@ -328,7 +327,7 @@ function onModalClick(e: MouseEvent): void {
   if (act === 'view') {
     const id = _pcp?.order.id;
     veil.remove();
-    void viewOrderDetail(id);
+    void plugins.viewOrderDetail?.(id);
     return;
   }
   if (t.closest('#pcp-print-btn')) void pcpPrint();
