@@ -10,6 +10,10 @@ import { showPage } from '../frame/nav';
 import { ol, type Rec } from './state';
 import { duplicateOrder } from '../pos/api';
 import { closeCustomerDetailModal } from '../customers/api';
+import { closeOrderDetailModal } from './detail-state';
+import { openEditOrderModal } from './edit';
+import { showPaymentModal } from './payment';
+import { cancelOrder } from './status';
 
 export { available, num, txt };
 
@@ -63,8 +67,8 @@ export function runOrderAction(a: OrderAct, id: string): void {
       callWin('printOrderById', id);
       return;
     case 'edit':
-      callWin('closeOrderDetailModal');
-      callWin('openEditOrderModal', id);
+      closeOrderDetailModal();
+      openEditOrderModal(id);
       return;
     case 'return':
       if (!capGuard('return')) return;
@@ -76,10 +80,10 @@ export function runOrderAction(a: OrderAct, id: string): void {
       duplicateOrder(id);
       return;
     case 'pay':
-      callWin('showPaymentModal', id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));
+      showPaymentModal(id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));
       return;
     case 'cancel':
-      callWin('cancelOrder', id);
+      cancelOrder(id);
       return;
     case 'purge':
       callObj('OrderPurge', 'open', [id]);
