@@ -9,10 +9,10 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { SettingsUI, settingsSection } from '../settings/api';
+import { SettingsUI, renderLoyaltyExample, settingsSection } from '../settings/api';
 import { LOYALTY_FIELDS as FIELDS, VND_PER_POINT_MIN, readLoyaltyForm } from '../core/loyalty';
 
 export { VND_PER_POINT_MIN, readLoyaltyForm };
@@ -73,7 +73,7 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
       else if (act === 'rebuild') void rebuildLoyaltyPoints();
     });
     sec.addEventListener('input', (e) => {
-      if (!(e.target as HTMLElement).closest('#loyalty-example')) callWin('renderLoyaltyExample');
+      if (!(e.target as HTMLElement).closest('#loyalty-example')) renderLoyaltyExample();
     });
   }
   if (!SettingsUI.isDirty('loyalty')) void loadLoyaltySettings();
@@ -108,7 +108,7 @@ export async function loadLoyaltySettings(): Promise<void> {
     const el = input(id);
     if (el) el.value = values[key] === undefined || values[key] === null ? '' : String(values[key]);
   }
-  callWin('renderLoyaltyExample');
+  renderLoyaltyExample();
 }
 
 export async function saveLoyaltySettings(): Promise<void> {
