@@ -11,8 +11,8 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { W, byId, isShown, winFn } from '../core/win';
-import { collectPrintSettingsFromForm } from './form';
+import { byId, isShown, winFn } from '../core/win';
+import { _printFormState, collectPrintSettingsFromForm } from './form';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
 import { callAction } from '../frame/util';
 import { _dropBuiltinTplCache } from './format';
@@ -648,7 +648,7 @@ function sync(): void {
   state.pending = {};
   syncSwitches();
   state.size = sizeOfTpl(currentTplId());
-  if (!visible() || !W()._printFormLoaded) return;
+  if (!visible() || !_printFormState.loaded) return;
   const mine = ++state.syncSeq;
   void Promise.all([loadSlots(), loadNamed()]).then(() => {
     if (mine !== state.syncSeq) return;
@@ -665,7 +665,7 @@ function onShow(): void {
 
 /** The library of saved templates changed: their cards are read again, picks held pending stay. */
 function refreshNamed(): void {
-  if (!visible() || !W()._printFormLoaded) return;
+  if (!visible() || !_printFormState.loaded) return;
   const mine = ++state.syncSeq;
   void loadNamed().then(() => {
     if (mine === state.syncSeq) redraw(true);
