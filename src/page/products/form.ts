@@ -28,6 +28,7 @@ import { saveProduct } from './form-save';
 import { extractCategories } from './filters';
 import { getPromoPrice } from '../pos/api';
 import { promoState } from '../core/promotions';
+import { generateProductDescriptionAI } from '../ai/api';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
 
@@ -199,8 +200,7 @@ export function ensureProductModal(): HTMLElement {
     printBarcodeFromEditForm();
   };
   el('btn-product-ai-desc')!.onclick = () => {
-    const f = W().generateProductDescriptionAI;
-    if (typeof f === 'function') f();
+    void generateProductDescriptionAI();
   };
   wireProductImages();
   // Saving plugs in here (form-save.ts); the form never submits by itself.
