@@ -14,6 +14,7 @@ import { closeOrderDetailModal } from './detail-state';
 import { openEditOrderModal } from './edit';
 import { showPaymentModal } from './payment';
 import { cancelOrder } from './status';
+import { viewOrderDetail } from './detail';
 
 export { available, num, txt };
 
@@ -61,7 +62,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
   const o = orderByCode(id);
   switch (a) {
     case 'view':
-      callWin('viewOrderDetail', id);
+      void viewOrderDetail(id);
       return;
     case 'print':
       callWin('printOrderById', id);

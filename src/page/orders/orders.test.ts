@@ -29,11 +29,13 @@ import { cancelOrder, quickChangeStatus } from './status';
 import { showPaymentModal } from './payment';
 import { openEditOrderModal } from './edit';
 import { closeOrderDetailModal } from './detail-state';
+import { viewOrderDetail } from './detail';
 
 vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), duplicateOrder: vi.fn() }));
 vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));
 vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPaymentModal: vi.fn() }));
 vi.mock('./edit', async (orig) => ({ ...(await orig<typeof import('./edit')>()), openEditOrderModal: vi.fn() }));
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewOrderDetail: vi.fn() }));
 vi.mock('./detail-state', async (orig) => {
   const m = await orig<typeof import('./detail-state')>();
   return { ...m, closeOrderDetailModal: vi.fn(m.closeOrderDetailModal) };
@@ -80,6 +82,7 @@ function installFeatures() {
   W.duplicateOrder = vi.mocked(duplicateOrder).mockClear();
   W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
   W.cancelOrder = vi.mocked(cancelOrder).mockClear();
+  W.viewOrderDetail = vi.mocked(viewOrderDetail).mockClear();
   W.showPaymentModal = vi.mocked(showPaymentModal).mockClear();
   W.openEditOrderModal = vi.mocked(openEditOrderModal).mockClear();
   W.closeOrderDetailModal = vi.mocked(closeOrderDetailModal).mockClear();
