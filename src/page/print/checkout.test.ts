@@ -19,6 +19,10 @@ import {
   setPosPrintOnCheckout,
 } from './checkout';
 import { plugIn } from '../core/registry';
+import { buildOrderPrintDocument } from './document';
+
+// The document is built by a stand-in that records what each build was asked for.
+vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
 
 const MODAL = 'post-checkout-print-modal';
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -69,10 +73,10 @@ beforeEach(() => {
   orderAnswer = { success: true, data: ORDER };
   built.length = 0;
   build = async (order, o) => `<html><body><h1>${order.id} ${o.templateId} x${o.copies}</h1><script>top.hacked = 1</script></body></html>`;
-  (window as any).buildOrderPrintDocument = (order: any, o: any) => {
+  vi.mocked(buildOrderPrintDocument).mockImplementation((order: any, o: any) => {
     built.push(o);
     return build(order, o);
-  };
+  });
   fakeRun((c) => (c.action === 'getOrderDetail' ? orderAnswer : c.action === 'getPrintSettings' ? { success: true, data: shopSettings } : { success: true }));
 });
 
