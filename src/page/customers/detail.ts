@@ -217,7 +217,7 @@ function fillExtras(c: Rec): void {
   byId('cd-edit-btn')?.classList.toggle('hidden', !canDo('customers', 'update'));
   const exp = byId('cd-export-btn');
   if (exp) {
-    exp.classList.toggle('hidden', !hasCap('export') || !available('CustomerExport.toggleMenu'));
+    exp.classList.toggle('hidden', !hasCap('export'));
     exp.dataset.customerId = id;
     exp.dataset.customerName = txt(c.name);
   }
