@@ -11,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
-import { W } from '../core/win';
+import { callWin, W } from '../core/win';
 import { getItemDiscountAmount, lineFigures, giftNeedMore } from '../../shared/lineprice';
 import { getCart } from './tabs';
 import { fmtQty, jsArg, posKey, posIsServiceLine, posLine } from './lines';
@@ -20,7 +20,6 @@ import { posSerialShortText } from './serials';
 import { calculateOrderTotal, updatePaymentInfo } from './checkout';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
-import { showCustomerModalFromOrder } from './entry';
 
 export const DRAWER_ANIMATION_MS = 300;
 
@@ -400,7 +399,7 @@ function ensureSheet(): HTMLElement {
     else if (act === 'walkin') selectMobileCustomer('', '');
     else if (act === 'new') {
       closeMobileCustomerSheet();
-      showCustomerModalFromOrder();
+      callWin('showCustomerModalFromOrder');
     } else {
       const row = t.closest('[data-cid]') as HTMLElement | null;
       if (row) selectMobileCustomer(row.dataset.cid || '', row.dataset.cname || '');
