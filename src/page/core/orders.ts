@@ -1,6 +1,6 @@
 // What the other pages read of the orders: the status tables and their labels, the date
 // texts of order history and payments, and the orders list as last loaded (the orders page
-// keeps it; the template preview and the reports read it).
+// keeps it; the print template preview reads it).
 
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import type { Rec } from './state';
@@ -112,7 +112,6 @@ export function _ohWhen(s: unknown): string {
   if (!m) return t;
   return `${m[3]}/${m[2]}/${m[1]}` + (m[4] ? ` ${m[4]}:${m[5]}` : '');
 }
-
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

@@ -13,7 +13,7 @@ import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } f
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
 import { app, type Rec } from '../core/state';
-import { W, byId as el } from '../core/win';
+import { byId as el } from '../core/win';
 import { conversionSectionHtml, renderProductConversions, resetProductConversions, setProductConversions } from './units';
 import { imagesSectionHtml, populateProductImages, resetProductImageUpload, wireProductImages } from './images';
 import {
