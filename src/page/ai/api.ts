@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
+export { generateProductDescriptionAI } from './describe';
 export { AIAssistant } from './index';

@@ -139,7 +139,7 @@ export interface CorePlugins {
   applySkuFromBarcode(): void;
   renderPaymentMethodsTable(): void;
   updatePaymentMethodDropdowns(): void;
-  loadPaymentMethods(): void;
+  loadPaymentMethods(forceRefresh?: boolean): Promise<void> | void;
   productMarkersOrderPermsReady(): void;
   productMarkersPrePermsReady(): void;
   loadCompanyInfo(): void;
@@ -147,6 +147,10 @@ export interface CorePlugins {
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
+  // what one page opens of another it sits below
+  viewOrderDetail(orderId: unknown): Promise<void> | void;
+  loadPosAddressOptions(customerId: unknown): Promise<void> | void;
+  addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

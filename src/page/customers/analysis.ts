@@ -11,7 +11,7 @@
 import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
-import { isCancelledStatus } from '../orders/state';
+import { isCancelledStatus } from '../core/orders';
 import { callAction, isOn, num, txt, type Rec, type Reply } from './deps';
 import { CD_MODAL_ID, cd, findCustomerRec } from './detail-state';
 import { switchCustomerTab } from './detail';

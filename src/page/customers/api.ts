@@ -2,6 +2,7 @@
 export { loadPosAddressOptions } from './addresses';
 export { closeCustomerDetailModal, openCustomerFollowupTab, switchCustomerTab, viewCustomerDetail } from './detail';
 export { createReturnFromOrder } from './detail-orders';
+export { shownCustomerId } from './detail-state';
 export { filterCustomersManage, switchCustomerView } from './filters';
 export { showCustomerHistoryModal } from './history-dialog';
 export { loadCustomersManage, renderCustomersManage } from './list';

@@ -9,11 +9,12 @@ import { showConfirmModal } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { lsRemove } from '../core/win';
 import { entityLink, openEntity, rowClickIgnored } from '../frame/entity';
-import { showPageFiltered } from '../frame/nav';
+import { showPage, showPageFiltered } from '../frame/nav';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
-import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../orders/state';
+import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
 import { available, byId, callAction, callByName, num, txt, type Rec } from './deps';
 import { CD_MODAL_ID, cd, findCustomerRec, money, stillShows } from './detail-state';
+import { closeCustomerDetailModal } from './detail';
 
 export const CUSTOMER_ORDER_HISTORY_LIMIT = 10;
 const $ = (id: string) => byId(id);
@@ -235,8 +236,8 @@ export function viewAllOrdersOfCustomer(): void {
 
 export function createReturnFromOrder(orderId: unknown): void {
   if (!capGuard('return')) return;
-  callByName('closeCustomerDetailModal');
-  callByName('showPage', 'order');
+  closeCustomerDetailModal();
+  showPage('order');
   callByName('PosReturn.openOrder', txt(orderId));
 }
 

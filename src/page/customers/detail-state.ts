@@ -14,6 +14,9 @@ export const cd = {
   historyPage: 1,
 };
 
+/** The customer the dialog shows ('' before the first one); kept after closing. */
+export const shownCustomerId = (): string => cd.customerId;
+
 /** Is a reply for this customer still wanted (no customer set, or the same one)? */
 export const stillShows = (id: string): boolean => !cd.customerId || cd.customerId === id;
 

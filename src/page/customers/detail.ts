@@ -26,6 +26,9 @@ import {
   viewAllOrdersOfCustomer,
 } from './detail-orders';
 import { loadCustomerTimeline, renderCustomerTimeline, shortOrderId } from './detail-timeline';
+import { CustomerExport } from './export';
+import { CustomerOwnerUI } from './owner';
+import { editCustomerFromDetail } from './form';
 
 export const CUSTOMER_TABS = ['info', 'history', 'timeline', 'ledger', 'transactions', 'warranty', 'aging', 'followup'] as const;
 const TAB_BUTTONS: [string, string][] = [
@@ -77,7 +80,7 @@ function showModal(): void {
 
 export function closeCustomerDetailModal(): void {
   const modal = byId(CD_MODAL_ID);
-  callByName('CustomerExport.closeMenu');
+  CustomerExport.closeMenu();
   if (!modal) return;
   modal.classList.add('hidden');
   switchPane('info');
@@ -91,10 +94,8 @@ const orNone = (v: unknown): string => (txt(v).trim() ? escapeHtml(txt(v)) : '<s
 const chip = (v: unknown, cls = ''): string => `<span class="cd-chip${cls ? ' ' + cls : ''}">${escapeHtml(txt(v))}</span>`;
 
 function ownerHtml(c: Rec): string {
-  if (available('CustomerOwnerUI.detailHtml')) {
-    const h = callByName('CustomerOwnerUI.detailHtml', c);
-    if (typeof h === 'string') return h;
-  }
+  const h = CustomerOwnerUI.detailHtml(c);
+  if (typeof h === 'string') return h;
   return txt(c.ownerEmployeeName).trim() ? escapeHtml(txt(c.ownerEmployeeName)) : '<span class="cd-muted">Chưa giao</span>';
 }
 
@@ -216,7 +217,7 @@ function fillExtras(c: Rec): void {
   byId('cd-edit-btn')?.classList.toggle('hidden', !canDo('customers', 'update'));
   const exp = byId('cd-export-btn');
   if (exp) {
-    exp.classList.toggle('hidden', !hasCap('export') || !available('CustomerExport.toggleMenu'));
+    exp.classList.toggle('hidden', !hasCap('export'));
     exp.dataset.customerId = id;
     exp.dataset.customerName = txt(c.name);
   }
@@ -471,11 +472,11 @@ function onModalClick(e: MouseEvent): void {
       switchCustomerTab(b.dataset.tab);
       return;
     case 'edit':
-      callByName('editCustomerFromDetail', id);
+      void editCustomerFromDetail(id);
       return;
     case 'export':
       e.stopPropagation();
-      callByName('CustomerExport.toggleMenu', e);
+      CustomerExport.toggleMenu(e);
       return;
     case 'ledger':
       switchCustomerTab('ledger');

@@ -9,8 +9,7 @@ import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
-import { STATUS_CLASSES, getOrderStatusLabel } from '../orders/state';
-import { noteLabel, paymentTimeText } from '../orders/payment';
+import { STATUS_CLASSES, getOrderStatusLabel, noteLabel, paymentTimeText } from '../core/orders';
 import { app, callAction, callWin, count, num, txt, type Rec, type Reply } from './deps';
 
 export const CH_MODAL_ID = 'customer-history-modal';

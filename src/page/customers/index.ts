@@ -41,6 +41,7 @@ import { loadCareSummary, openCustomerCare, renderCareAlerts, wireCare } from '.
 import { TIER_BADGE_CLASS, TIER_LABEL, tierLabel } from './tiers';
 import { liveState } from './state';
 import { switchCustomerTab, viewCustomerDetail } from './detail';
+import { loadPosAddressOptions } from './addresses';
 
 export { loadCustomersManage, renderCustomersManage, generateNextCustomerId } from './list';
 export { filterCustomersManage } from './filters';
@@ -101,4 +102,4 @@ const live: Record<string, unknown> = {
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 expose(live);
 
-plugIn({ viewCustomerDetail, switchCustomerTab });
+plugIn({ viewCustomerDetail, switchCustomerTab, loadPosAddressOptions });

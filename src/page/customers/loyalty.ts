@@ -9,24 +9,18 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { SettingsUI, settingsSection } from '../settings/api';
+import { SettingsUI, renderLoyaltyExample, settingsSection } from '../settings/api';
+import { LOYALTY_FIELDS as FIELDS, VND_PER_POINT_MIN, readLoyaltyForm } from '../core/loyalty';
+
+export { VND_PER_POINT_MIN, readLoyaltyForm };
 
 export const LOYALTY_SECTION_ID = 'settings-section-loyalty';
-export const VND_PER_POINT_MIN = 1000;
 const RATE_MSG = 'Tỉ lệ tích điểm phải từ 1.000đ trở lên';
 const ORDER_MSG = 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương';
 
-const FIELDS: [id: string, key: string][] = [
-  ['loyalty-vnd-per-point', 'vndPerPoint'],
-  ['loyalty-point-value', 'pointValue'],
-  ['loyalty-tier-months', 'tierMonths'],
-  ['loyalty-tier-silver', 'silver'],
-  ['loyalty-tier-gold', 'gold'],
-  ['loyalty-tier-diamond', 'diamond'],
-];
 
 function sectionHtml(): string {
   const box = (id: string, min: number, step: number, max?: number) =>
@@ -79,7 +73,7 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
       else if (act === 'rebuild') void rebuildLoyaltyPoints();
     });
     sec.addEventListener('input', (e) => {
-      if (!(e.target as HTMLElement).closest('#loyalty-example')) callWin('renderLoyaltyExample');
+      if (!(e.target as HTMLElement).closest('#loyalty-example')) renderLoyaltyExample();
     });
   }
   if (!SettingsUI.isDirty('loyalty')) void loadLoyaltySettings();
@@ -114,17 +108,7 @@ export async function loadLoyaltySettings(): Promise<void> {
     const el = input(id);
     if (el) el.value = values[key] === undefined || values[key] === null ? '' : String(values[key]);
   }
-  callWin('renderLoyaltyExample');
-}
-
-/** The form as it is sent: every box read as a number, empty or unreadable as 0. */
-export function readLoyaltyForm(): Record<string, number | boolean> {
-  const out: Record<string, number | boolean> = { enabled: !!input('loyalty-enabled')?.checked };
-  for (const [id, key] of FIELDS) {
-    const n = Number(input(id)?.value ?? '');
-    out[key] = Number.isFinite(n) ? n : 0;
-  }
-  return out;
+  renderLoyaltyExample();
 }
 
 export async function saveLoyaltySettings(): Promise<void> {

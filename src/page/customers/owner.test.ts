@@ -6,6 +6,7 @@ import { app } from '../core/state';
 import '../shell/index';
 import '../core/transport';
 import { CustomerOwnerUI, REMOVE_OWNER, _resetOwnerOptions, detailHtml, openAssign, quickSet } from './owner';
+import { cd } from './detail-state';
 
 type Handler = (data: any) => any;
 let handlers: Record<string, Handler> = {};
@@ -38,7 +39,7 @@ function customers(n: number, extra: Record<string, any>[] = []) {
   return [...list, ...extra];
 }
 
-cleanCases(_resetOwnerOptions);
+cleanCases(_resetOwnerOptions, () => (cd.customerId = ''));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { role: 'Admin' };
@@ -253,7 +254,7 @@ describe('the owner line and the dialog for one customer', () => {
     detail.id = 'customer-detail-modal';
     detail.innerHTML = detailHtml(app.customers[0]);
     document.body.appendChild(detail);
-    (window as any).currentCustomerIdForHistory = 'KH001';
+    cd.customerId = 'KH001';
     quickSet('KH001');
     await landed();
     expect($('#cown-quick-modal .cown-sub').textContent).toBe('Khách 1');

@@ -14,9 +14,9 @@ import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, type ActionReply } from '../core/transport';
-import { W } from '../core/win';
 import { foldText } from '../../shared/fold';
 import { filterCustomersManage } from './filters';
+import { cd } from './detail-state';
 
 export interface EmployeeOption {
   id: string;
@@ -167,7 +167,7 @@ function applyLocal(ids: string[], employeeId: string): void {
     c.ownerEmployeeId = employeeId || null;
     c.ownerEmployeeName = name;
   }
-  const shown = str(W().currentCustomerIdForHistory);
+  const shown = str(cd.customerId);
   if (!shown || !set.has(shown)) return;
   const rec = app.customers.find((c) => c && str(c.id) === shown) ?? { id: shown, ownerEmployeeId: employeeId || null, ownerEmployeeName: name };
   document.querySelectorAll<HTMLElement>('#customer-detail-modal [data-cown-line]').forEach((line) => {

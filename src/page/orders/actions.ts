@@ -10,6 +10,11 @@ import { showPage } from '../frame/nav';
 import { ol, type Rec } from './state';
 import { duplicateOrder } from '../pos/api';
 import { closeCustomerDetailModal } from '../customers/api';
+import { closeOrderDetailModal } from './detail-state';
+import { openEditOrderModal } from './edit';
+import { showPaymentModal } from './payment';
+import { cancelOrder } from './status';
+import { viewOrderDetail } from './detail';
 
 export { available, num, txt };
 
@@ -57,14 +62,14 @@ export function runOrderAction(a: OrderAct, id: string): void {
   const o = orderByCode(id);
   switch (a) {
     case 'view':
-      callWin('viewOrderDetail', id);
+      void viewOrderDetail(id);
       return;
     case 'print':
       callWin('printOrderById', id);
       return;
     case 'edit':
-      callWin('closeOrderDetailModal');
-      callWin('openEditOrderModal', id);
+      closeOrderDetailModal();
+      openEditOrderModal(id);
       return;
     case 'return':
       if (!capGuard('return')) return;
@@ -76,10 +81,10 @@ export function runOrderAction(a: OrderAct, id: string): void {
       duplicateOrder(id);
       return;
     case 'pay':
-      callWin('showPaymentModal', id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));
+      showPaymentModal(id, num(o?.debt), txt(o?.customerName) || 'Khách lẻ', customerIdOf(o));
       return;
     case 'cancel':
-      callWin('cancelOrder', id);
+      cancelOrder(id);
       return;
     case 'purge':
       callObj('OrderPurge', 'open', [id]);

@@ -25,6 +25,7 @@ import { OD_MODAL_ID, showsOrder } from './detail-state';
 import { reloadPosProducts } from '../core/data';
 import { viewOrderDetail } from './detail';
 import { getAutoCustomerPriceType, getPromoPrice, loadCustomers } from '../pos/api';
+import { shownCustomerId } from '../customers/api';
 
 export const EDIT_MODAL_ID = 'order-edit-modal';
 const PRODUCT_LIMIT = 30;
@@ -805,7 +806,7 @@ export function buildEditOrderPayload(): Rec | null {
 
 /** The new debt of a customer on the customer detail dialog when it shows that very customer. */
 function showCustomerDebt(customerId: string, debt: number): void {
-  if (!customerId || txt(W().currentCustomerIdForHistory) !== customerId) return;
+  if (!customerId || shownCustomerId() !== customerId) return;
   const paint = (e: Element) => {
     e.textContent = formatMoney(debt);
     e.classList.toggle('text-red-600', debt > 0);

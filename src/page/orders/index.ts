@@ -59,6 +59,7 @@ import './status';
 import './purge';
 import './import';
 import { applyOrderColumnVisibility } from './columns';
+import { viewOrderDetail } from './detail';
 
 export { loadOrders, renderOrdersList };
 
@@ -142,4 +143,4 @@ expose({
 });
 expose(liveOrdersState);
 
-plugIn({ applyOrderColumnVisibility });
+plugIn({ applyOrderColumnVisibility, viewOrderDetail });

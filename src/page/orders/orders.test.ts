@@ -25,10 +25,21 @@ import { _ohWhen, _selectedOrderIds, getOrderStatusClass, getOrderStatusLabel, g
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { duplicateOrder } from '../pos/api';
-import { quickChangeStatus } from './status';
+import { cancelOrder, quickChangeStatus } from './status';
+import { showPaymentModal } from './payment';
+import { openEditOrderModal } from './edit';
+import { closeOrderDetailModal } from './detail-state';
+import { viewOrderDetail } from './detail';
 
 vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), duplicateOrder: vi.fn() }));
-vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), quickChangeStatus: vi.fn() }));
+vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));
+vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPaymentModal: vi.fn() }));
+vi.mock('./edit', async (orig) => ({ ...(await orig<typeof import('./edit')>()), openEditOrderModal: vi.fn() }));
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewOrderDetail: vi.fn() }));
+vi.mock('./detail-state', async (orig) => {
+  const m = await orig<typeof import('./detail-state')>();
+  return { ...m, closeOrderDetailModal: vi.fn(m.closeOrderDetailModal) };
+});
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
@@ -70,6 +81,11 @@ function installFeatures() {
   // reached by import: the same spies stand on window
   W.duplicateOrder = vi.mocked(duplicateOrder).mockClear();
   W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
+  W.cancelOrder = vi.mocked(cancelOrder).mockClear();
+  W.viewOrderDetail = vi.mocked(viewOrderDetail).mockClear();
+  W.showPaymentModal = vi.mocked(showPaymentModal).mockClear();
+  W.openEditOrderModal = vi.mocked(openEditOrderModal).mockClear();
+  W.closeOrderDetailModal = vi.mocked(closeOrderDetailModal).mockClear();
 }
 function removeFeatures() {
   for (const f of [...FEATURE_FNS, 'PosReturn', 'OrderPurge']) delete W[f];

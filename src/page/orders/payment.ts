@@ -12,10 +12,11 @@ import { topDialog, Z } from '../shell/dialogs';
 import { LocalStore } from '../core/caches';
 import { setCustomers } from '../core/data';
 import { capGuard } from '../core/rights';
-import { byId, isShown, W } from '../core/win';
+import { byId, isShown } from '../core/win';
 import { runAction } from '../frame/util';
 import { pmAccountFor } from '../pos/payment';
-import { transferImage } from '../print/qr';
+import { transferImage } from '../core/qr';
+import { noteLabel, paymentTimeText } from '../core/orders';
 import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt, type Rec } from './detail-state';
 
 export const PAYMENT_MODAL_ID = 'payment-modal';
@@ -342,26 +343,7 @@ export function addPaymentToOrder(orderId: unknown, amount: unknown, paymentMeth
 
 // ── the payment list of the order detail ─────────────────────────────────
 
-/** "HH:MM DD/MM/YYYY" of a stored date text; any other text as it is. */
-export function paymentTimeText(v: unknown): string {
-  const s = txt(v);
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(s);
-  if (!m) return s;
-  return (m[4] ? `${m[4]}:${m[5]} ` : '') + `${m[3]}/${m[2]}/${m[1]}`;
-}
-
-/** The display text of a note the service wrote in English. */
-export function noteLabel(note: string): string {
-  const f = W().txNoteLabel;
-  if (typeof f === 'function') {
-    try {
-      return txt(f(note));
-    } catch {
-      /* fall back to the plain rule */
-    }
-  }
-  return note.replace(/^Payment for Order\s+/, 'Thu tiền đơn ');
-}
+export { noteLabel, paymentTimeText };
 
 export function paymentRowHtml(p: Rec, orderId: string): string {
   const method = txt(p.paymentMethod).trim() || 'Tiền mặt';

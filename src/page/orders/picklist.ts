@@ -14,6 +14,9 @@ import { _csvField } from '../products/csv-export';
 import { fillPrintWindow } from './print';
 import { selectedIdsInOrder } from './selection';
 import { pick, type Rec } from './state';
+import { downloadFile } from '../shell/download';
+
+export { downloadFile };
 
 export const GOM_MODAL_ID = 'gom-hang-modal';
 const SUBTITLE_WAITING = 'Tổng hợp sản phẩm từ các đơn đã chọn';
@@ -253,19 +256,6 @@ export function gomHangCsv(d: Rec): string {
 
 /** "phieu-gom-hang-YYYY-MM-DD.csv", on this computer's calendar day. */
 export const gomHangFileName = (now: Date = new Date()): string => `phieu-gom-hang-${toLocalDateStr(now)}.csv`;
-
-/** Offers a file to the browser's downloads. */
-export function downloadFile(content: BlobPart, name: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([content], { type }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10000);
-}
 
 /** "📊 Xuất Excel": the stored summary as a CSV file. */
 export function exportGomHangExcel(): void {

@@ -13,19 +13,12 @@ import { _pmInvoiceBank } from '../pos/payment';
 import { renderInvoiceTemplate } from '../print/router';
 import { _invoiceBankEnabled, _psBool } from '../print/settings';
 import { getSelectedOrders, sendPaced } from './selection';
+import { bulkShopInfo, type ShopInfo } from '../core/print-parts';
+
+export { bulkShopInfo, type ShopInfo };
 
 /** At most this many orders go into one print job. */
 export const BULK_PRINT_MAX = 20;
-
-export interface ShopInfo {
-  name: string;
-  address: string;
-  phone: string;
-  email: string;
-  tax: string;
-  website: string;
-  notes: string;
-}
 
 export interface BulkPrintOptions {
   templateId: string;
@@ -54,20 +47,6 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isFinite(n) ? n : 0;
 };
-
-/** Shop details: the print settings first, then the shop information. */
-export function bulkShopInfo(ps: Rec = app.currentPrintSettings || {}, ci: Rec = app.companyInfo || {}): ShopInfo {
-  const pick = (a: string, b: string) => text(ps[a]) || text(ci[b]);
-  return {
-    name: pick('companyName', 'name'),
-    address: pick('companyAddress', 'address'),
-    phone: pick('companyPhone', 'phone'),
-    email: pick('companyEmail', 'email'),
-    tax: pick('companyTax', 'tax'),
-    website: pick('companyWebsite', 'website'),
-    notes: pick('footerNote', 'notes'),
-  };
-}
 
 /** The options every page of the job shares. */
 export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): BulkPrintOptions {

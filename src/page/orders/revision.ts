@@ -12,47 +12,13 @@ import { _soModal, Z } from '../shell/dialogs';
 import { app } from '../core/state';
 import { byId, callWin, winFn } from '../core/win';
 import { runAction } from '../frame/util';
-import { _ohWhen } from './state';
+import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
+
+export { _injectRevisionMark, _revisionMarkHtml, revisionMarkText };
 import { groupOrderLines, orderLineAmounts, orderLineUnit, orderSaleDateText } from './detail-body';
 import { available, num, orderCode, txt, type Rec } from './detail-state';
 
 export const REVISION_VIEW_ID = 'order-revision-view';
-
-// ── the mark ─────────────────────────────────────────────────────────────
-
-const MARK_STYLE =
-  'display:block;text-align:center;margin:0 auto 8px;padding:3px 8px;border:1px dashed #d97706;border-radius:4px;' +
-  'background:#fffbeb;color:#92400e;font:11px/1.4 Arial,Helvetica,sans-serif;font-weight:normal;font-style:normal;letter-spacing:0;text-transform:none';
-
-/** The mark's text: which saved version is reprinted, or how often the order was edited. */
-export function revisionMarkText(order: Rec | null | undefined): string {
-  if (!order || typeof order !== 'object') return '';
-  const label = txt(order.revisionLabel).trim();
-  if (label) return 'In lại ' + label.charAt(0).toLowerCase() + label.slice(1);
-  const n = Math.floor(num(order.editCount));
-  if (n > 0) {
-    const at = txt(order.lastEditedAt).trim();
-    return 'Bản sửa lần ' + n + (at ? ' — ' + _ohWhen(at) : '');
-  }
-  return '';
-}
-
-/** The mark's markup (its look fixed inline, whatever the template's styles), or ''. */
-export function _revisionMarkHtml(order: Rec | null | undefined): string {
-  const t = revisionMarkText(order);
-  return t ? `<div class="qh-revision-mark" style="${MARK_STYLE}">${escapeHtml(t)}</div>` : '';
-}
-
-/** Puts the mark right after the document's first opening body tag, else in front of it all. */
-export function _injectRevisionMark(doc: unknown, order: Rec | null | undefined): unknown {
-  if (typeof doc !== 'string') return doc;
-  const mark = _revisionMarkHtml(order);
-  if (!mark) return doc;
-  const m = /<body\b[^>]*>/i.exec(doc);
-  if (!m) return mark + doc;
-  const at = m.index + m[0].length;
-  return doc.slice(0, at) + mark + doc.slice(at);
-}
 
 // ── fetching a version ───────────────────────────────────────────────────
 

@@ -4,75 +4,50 @@
 // and the date text of history events. The filters, the table, the column panel, the bulk
 // bar and the pick list all read from here.
 
-import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { startState } from '../core/startup';
 import { lsGet, lsSet } from '../core/win';
 import type { Rec } from '../core/state';
+import {
+  STATUS_LABELS,
+  STATUS_CLASSES,
+  STATUS_BORDER,
+  SERIAL_STATUS_LABELS,
+  PURCHASE_STATUS_LABELS,
+  RETURN_STATUS_LABELS,
+  getOrderStatusLabel,
+  getOrderStatusText,
+  getOrderStatusClass,
+  getBorderColorClass,
+  getSerialStatusLabel,
+  getPurchaseStatusLabel,
+  getReturnStatusLabel,
+  ownLabel as own,
+  ol,
+  ORDERS_PAGE_LIMIT,
+  _ohWhen,
+} from '../core/orders';
 
 export type { Rec };
-
-// ── status tables ────────────────────────────────────────────────────────
-
-export const STATUS_LABELS: Record<string, string> = {
-  Pending: 'Đang xử lý',
-  Completed: 'Hoàn thành',
-  Cancelled: 'Đã hủy',
-  Opening: 'Nợ đầu kỳ',
-  'chuẩn bị hàng': 'Chuẩn bị hàng',
-  'đang ship': 'Đang ship',
-};
-
-/** Background class first, text class second: the status dots of the settings take the first. */
-export const STATUS_CLASSES: Record<string, string> = {
-  Pending: 'bg-yellow-100 text-yellow-800',
-  Completed: 'bg-green-100 text-green-800',
-  Cancelled: 'bg-red-100 text-red-800',
-  Opening: 'bg-purple-100 text-purple-800',
-  'chuẩn bị hàng': 'bg-blue-100 text-blue-800',
-  'đang ship': 'bg-indigo-100 text-indigo-800',
-};
-
-export const STATUS_BORDER: Record<string, string> = {
-  Pending: 'border-yellow-500',
-  Completed: 'border-green-500',
-  Cancelled: 'border-red-500',
-  Opening: 'border-purple-500',
-  'chuẩn bị hàng': 'border-blue-500',
-  'đang ship': 'border-indigo-500',
-};
-
-export const SERIAL_STATUS_LABELS: Record<string, string> = SERIAL_LABELS;
-
-export const PURCHASE_STATUS_LABELS: Record<string, string> = {
-  Pending: 'Chờ thanh toán',
-  Completed: 'Hoàn thành',
-  Cancelled: 'Đã hủy',
-};
-
-export const RETURN_STATUS_LABELS: Record<string, string> = {
-  Completed: 'Hoàn thành',
-  Rejected: 'Từ chối',
-  Pending: 'Chờ xử lý',
-  'Hoàn thành': 'Hoàn thành',
-  'Từ chối': 'Từ chối',
-};
-
-const own = (table: Record<string, string>, code: unknown): string | undefined => {
-  const k = code === null || code === undefined ? '' : String(code);
-  return Object.prototype.hasOwnProperty.call(table, k) ? table[k] : undefined;
-};
-const codeText = (code: unknown): string => (code === null || code === undefined ? '' : String(code));
-
-export const getOrderStatusLabel = (code: unknown): string => own(STATUS_LABELS, code) ?? codeText(code);
-export const getOrderStatusText = getOrderStatusLabel;
-export const getOrderStatusClass = (code: unknown): string => own(STATUS_CLASSES, code) ?? 'bg-gray-100 text-gray-800';
-export const getBorderColorClass = (code: unknown): string => own(STATUS_BORDER, code) ?? 'border-gray-300';
-export const getSerialStatusLabel = (code: unknown): string => serialStatusLabel(codeText(code));
-export const getPurchaseStatusLabel = (code: unknown): string => own(PURCHASE_STATUS_LABELS, code) ?? codeText(code);
-export const getReturnStatusLabel = (code: unknown): string => own(RETURN_STATUS_LABELS, code) ?? codeText(code);
-
-/** Is this a cancelled order (by code, or by the label older records carry)? */
-export const isCancelledStatus = (s: unknown): boolean => s === 'Cancelled' || s === 'Đã hủy';
+export {
+  STATUS_LABELS,
+  STATUS_CLASSES,
+  STATUS_BORDER,
+  SERIAL_STATUS_LABELS,
+  PURCHASE_STATUS_LABELS,
+  RETURN_STATUS_LABELS,
+  getOrderStatusLabel,
+  getOrderStatusText,
+  getOrderStatusClass,
+  getBorderColorClass,
+  getSerialStatusLabel,
+  getPurchaseStatusLabel,
+  getReturnStatusLabel,
+  isCancelledStatus,
+  ol,
+  ORDERS_PAGE_LIMIT,
+  _ohWhen,
+} from '../core/orders';
+export type { ServerSummary, EntityFilter } from '../core/orders';
 
 // ── shipping status and the due badge ────────────────────────────────────
 
@@ -150,39 +125,9 @@ export const ORDER_COMPACT_FOLDED = ['employee', 'paid', 'debt', 'dueDate', 'shi
 
 // ── the list in memory ───────────────────────────────────────────────────
 
-export const ORDERS_PAGE_LIMIT = 2000;
 export const ordersItemsPerPage = 20;
 export const ORDERS_CACHE_KEY = 'orders';
 export const ORDERS_CACHE_SECONDS = 600;
-
-export interface ServerSummary {
-  count: number;
-  revenue: number;
-  paid: number;
-  debt: number;
-}
-export interface EntityFilter {
-  customerId: string;
-  customerLabel: string;
-}
-
-/** The orders list's page state (on window under the names in brackets). */
-export const ol = {
-  /** [ordersData] the list as last loaded, after the customer filter */
-  data: [] as Rec[],
-  /** [filteredOrders] the list being paged (the one given to the last drawing) */
-  filtered: [] as Rec[],
-  /** [ordersCurrentPage] */
-  page: 1,
-  /** [_ordersLimit] */
-  limit: ORDERS_PAGE_LIMIT,
-  /** [_ordersServerSummary] the service's totals, kept only while the shown list is cut */
-  serverSummary: null as ServerSummary | null,
-  /** [_ordersEntityFilter] */
-  entityFilter: null as EntityFilter | null,
-  /** [_employeeFilterPopulated] */
-  employeeFilterPopulated: false,
-};
 
 /** The number of pages of the list being paged. */
 export const ordersPageCount = (): number => Math.ceil(ol.filtered.length / ordersItemsPerPage);
@@ -256,15 +201,6 @@ export const OH_ICON: Record<string, string> = {
   status: '🔄',
 };
 export const ohIcon = (type: unknown): string => own(OH_ICON, type) ?? '•';
-
-/** "YYYY-MM-DD[ HH:MM…]" as "DD/MM/YYYY[ HH:MM]" by slicing the text; any other text unchanged. */
-export function _ohWhen(s: unknown): string {
-  if (s === null || s === undefined) return '';
-  const t = String(s);
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/.exec(t);
-  if (!m) return t;
-  return `${m[3]}/${m[2]}/${m[1]}` + (m[4] ? ` ${m[4]}:${m[5]}` : '');
-}
 
 // ── window names ─────────────────────────────────────────────────────────
 

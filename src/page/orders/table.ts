@@ -113,7 +113,6 @@ function shippingBadge(o: Rec, compact: boolean): string {
   const s = txt(o.shippingStatus) || 'Chờ giao';
   const cls = `ord-badge ${shippingStatusClass(s)}${compact ? ' ord-badge-sm ord-c-only' : ''}`;
   const tip = compact ? 'Giao hàng — click để đổi' : 'Click để đổi trạng thái giao hàng';
-  if (!available('quickChangeShippingStatus')) return `<span class="${cls}">${escapeHtml(s)}</span>`;
   return `<button type="button" class="${cls}" data-act="shipping" title="${escapeHtml(tip)}">${escapeHtml(s)}</button>`;
 }
 

@@ -189,7 +189,7 @@ function makeNewLine(p: Rec): CartLine | null {
   let agreed = np.ownPrice;
   if (flags().posAutoLastPrice && !w._posPhMute && customerId && !np.ownPrice && String(w._lastPriceMapFor || '') === customerId) {
     const entry = (w.lastPriceMap || {})[sku];
-    const d = typeof w.posLastPriceDecide === 'function' ? posLastPriceDecide(price, entry, 1) : null;
+    const d = posLastPriceDecide(price, entry, 1);
     if (d && d.use) {
       price = Number(d.price);
       lastPriceNote = posLastPriceLabel(entry) || 'Giá gần nhất';

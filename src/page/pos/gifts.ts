@@ -12,6 +12,7 @@ import { giftEarnedQty, giftNeedMore, round3, QTY_EPS } from '../../shared/linep
 import { getCart } from './tabs';
 import { fmtQty, jsArg, posIsServiceLine, productOf } from './lines';
 import { renderCart } from './render';
+import { updateQty } from './pricing';
 import type { CartLine } from './cart';
 
 const ruleOf = (sku: string): Rec | undefined => promoState.giftRules[String(sku)];
@@ -166,7 +167,7 @@ export function addForGift(sku: string): void {
   const rule = ruleOf(sku);
   if (!bought || !rule) return;
   const need = giftNeedMore(rule as never, boughtTotal(sku));
-  if (need > 0) (window as any).updateQty(bought.lid || sku, need);
+  if (need > 0) updateQty(bought.lid || sku, need);
 }
 
 expose({ syncBuygetGift, posGiftTagHtml, waiveGift, addForGift, giftEarnedQty, giftNeedMore });

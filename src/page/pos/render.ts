@@ -4,8 +4,7 @@
  * amount chips under "Khách thanh toán", and the sale menu label.
  */
 import { expose } from '../shell/expose';
-import { errMessage, escapeHtml } from '../shell/text';
-import { showToast } from '../shell/toast';
+import { escapeHtml } from '../shell/text';
 import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
@@ -21,6 +20,8 @@ import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkou
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
 import { saveShopSetting } from '../settings/api';
+import { step } from '../core/registry';
+import { UpsellUI } from './crosssell';
 
 export const renderState = { _posOpenLines: new Set<string>() };
 
@@ -63,7 +64,7 @@ const TRASH_SVG =
 export function renderCart(): void {
   callObj('PosReturn', 'sync');
   renderPosTabs();
-  callObj('UpsellUI', 'refresh', false);
+  step('UpsellUI.refresh', () => UpsellUI.refresh(false));
   if ($('pos-cart-body')) renderPosCartTable();
   const cart = getCart();
   const count = $('cart-items');
@@ -406,24 +407,7 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
   field.value = v;
   if (v === labelInForce()) return;
   const value = v === POS_MENU_LABEL_DEFAULT ? '' : v;
-  const w = W();
-  if (typeof w.saveShopSetting === 'function') {
-    saveShopSetting('POS_MENU_LABEL', value);
-    return;
-  }
-  // Without the settings page's saver, save it here: shown at once, put back when refused.
-  const old = w.posMenuLabel;
-  w.posMenuLabel = value;
-  applyPosMenuLabel();
-  _qtApi('saveShopSetting', { key: 'POS_MENU_LABEL', value }).then(
-    () => showToast('Đã lưu cài đặt', 'success'),
-    (e: unknown) => {
-      w.posMenuLabel = old;
-      applyPosMenuLabel();
-      field.value = labelInForce();
-      showToast(errMessage(e), 'error');
-    },
-  );
+  saveShopSetting('POS_MENU_LABEL', value);
 }
 
 /** Before the start-up data arrive, the label last shown on this machine. */

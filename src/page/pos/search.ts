@@ -8,14 +8,14 @@ import { showToast } from '../shell/toast';
 import { _purFold } from '../shell/search';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
+import { plugins } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
 import { rankProducts } from './rank';
 import { W, byId, call, cartLines, isShown } from './util';
 import { addToCart } from './cart';
 import { updateQty } from './pricing';
-import { renderCart } from './render';
-import { addProductWithCode } from '../products/api';
+import { posTryScanSerial } from './serials';
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -110,11 +110,6 @@ function groupSize(parent: string): number {
   }
 }
 
-function serialLabel(status: string): string {
-  const f = W().getSerialStatusLabel;
-  return typeof f === 'function' ? String(f(status)) : status;
-}
-
 /**
  * A scanned serial or IMEI: for a text of at least 4 characters without blanks while some
  * product tracks serials, asks the service; a serial in stock goes into the cart with its
@@ -122,64 +117,7 @@ function serialLabel(status: string): string {
  * text does not qualify (nothing asked).
  */
 export function scanSerial(text: string, fallback: () => void): boolean {
-  const own = W().posTryScanSerial;
-  if (typeof own === 'function') return !!own(text, fallback);
-  const t = String(text ?? '').trim();
-  if (t.length < 4 || /\s/.test(t) || !app.products.some(tracksSerial)) return false;
-  _qtApi<any>('getSerialByNo', { serialNo: t })
-    .then((rec) => {
-      if (!rec || typeof rec !== 'object' || !rec.serialNo) return fallback();
-      const b = box();
-      if (b) {
-        b.value = '';
-        b.focus();
-      }
-      hideProductSuggestions();
-      if (rec.status !== 'Available') {
-        let reason: string;
-        if (rec.status === 'Sold') {
-          reason = 'đã bán' + (rec.customerName ? ' cho ' + rec.customerName : '');
-          if (rec.orderId) reason += ' (đơn ' + rec.orderId + (rec.soldDate ? ', ' + String(rec.soldDate).slice(0, 10) : '') + ')';
-        } else reason = 'đang ở trạng thái "' + serialLabel(rec.status) + '"';
-        showToast('Serial ' + rec.serialNo + ' ' + reason + ' — không bán được', 'warning', 5000);
-        return;
-      }
-      addScannedSerial(rec);
-    })
-    .catch(() => fallback());
-  return true;
-}
-
-function addScannedSerial(rec: Rec): void {
-  const sku = String(rec.productId ?? '');
-  const no = String(rec.serialNo);
-  if (!app.productBySku.get(sku)) {
-    showToast('Serial ' + no + ' thuộc SP ' + sku + ' không có trong danh sách bán', 'warning');
-    return;
-  }
-  if (cartLines().some((l) => Array.isArray(l.serialNos) && l.serialNos.includes(no))) {
-    showToast('Serial ' + no + ' đã có trong giỏ', 'info');
-    return;
-  }
-  const mine = () => cartLines().filter((l) => l && !l.isGift && String(l.sku) === sku);
-  const chosen = (l: Rec) => (Array.isArray(l.serialNos) ? l.serialNos.length : 0);
-  let lines = mine();
-  let line = lines.find((l) => chosen(l) < Math.round(Number(l.qty) || 0)) ?? lines[0];
-  if (line && chosen(line) >= Math.round(Number(line.qty) || 0)) {
-    updateQty(line.lid || sku, 1);
-    if (chosen(line) >= Math.round(Number(line.qty) || 0)) return; // stock refused the extra piece
-  }
-  if (!line) {
-    const qb = byId<HTMLInputElement>('pos-add-qty');
-    if (qb) qb.value = '1';
-    addToCart(sku);
-    lines = mine();
-    line = lines[0];
-    if (!line) return;
-  }
-  line.serialNos = [...(Array.isArray(line.serialNos) ? line.serialNos : []), no];
-  renderCart();
-  showToast('Đã thêm ' + (rec.productName || sku) + ' — serial ' + no, 'success');
+  return posTryScanSerial(text, fallback);
 }
 
 function nameMatch(raw: string, exact: Rec | undefined): void {
@@ -238,7 +176,7 @@ function afterProductCreated(newSku: unknown): void {
 export function posAddProductWithCode(): void {
   const code = (box()?.value ?? '').trim();
   hideProductSuggestions();
-  addProductWithCode(code, afterProductCreated);
+  plugins.addProductWithCode?.(code, afterProductCreated);
 }
 
 /** Makes the dropdown and wires the box once; safe to call again. */

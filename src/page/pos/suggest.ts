@@ -482,8 +482,7 @@ export function renderProductSuggestions(): void {
       if (app.products.length) renderProductSuggestions();
       else if (box.value.trim()) showDropdown('<div class="pos-sugg-note">Chưa có sản phẩm nào — hoặc không tải được, thử gõ lại</div>');
     };
-    if (typeof W().reloadPosProducts === 'function') reloadPosProducts(after);
-    else after();
+    reloadPosProducts(after);
     return;
   }
   const { entries, total, more } = suggestionEntries(app.products, text);

@@ -10,13 +10,13 @@ import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { callObj, callWin, W } from '../core/win';
+import { plugins } from '../core/registry';
 import type { CartLine } from './cart';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
 import { syncGlobalPriceDropdown } from './pricing';
 import { renderCart } from './render';
 import { calculateOrderTotal, posRestoreTabCheckout } from './checkout';
-import { loadPosAddressOptions } from '../customers/api';
 
 export interface SaleTab {
   id: number | string;
@@ -175,7 +175,7 @@ function restoreCustomer(t: SaleTab): void {
   w.customerPriceMap = {};
   w.lastPriceMap = {};
   w._lastPriceMapFor = '';
-  loadPosAddressOptions(id || null);
+  void plugins.loadPosAddressOptions?.(id || null);
   loadPosPoints(id || null);
   const sel = el('customer-select');
   if (sel) sel.value = id;

@@ -18,12 +18,11 @@ import {
   savePostCheckoutPrintSettings,
   setPosPrintOnCheckout,
 } from './checkout';
-import { viewOrderDetail } from '../orders/api';
+import { plugIn } from '../core/registry';
+import { buildOrderPrintDocument } from './document';
 
-vi.mock('../orders/api', async (orig) => {
-  const m = await orig<typeof import('../orders/api')>();
-  return { ...m, viewOrderDetail: vi.fn(m.viewOrderDetail) };
-});
+// The document is built by a stand-in that records what each build was asked for.
+vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
 
 const MODAL = 'post-checkout-print-modal';
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -74,10 +73,10 @@ beforeEach(() => {
   orderAnswer = { success: true, data: ORDER };
   built.length = 0;
   build = async (order, o) => `<html><body><h1>${order.id} ${o.templateId} x${o.copies}</h1><script>top.hacked = 1</script></body></html>`;
-  (window as any).buildOrderPrintDocument = (order: any, o: any) => {
+  vi.mocked(buildOrderPrintDocument).mockImplementation((order: any, o: any) => {
     built.push(o);
     return build(order, o);
-  };
+  });
   fakeRun((c) => (c.action === 'getOrderDetail' ? orderAnswer : c.action === 'getPrintSettings' ? { success: true, data: shopSettings } : { success: true }));
 });
 
@@ -299,8 +298,8 @@ describe('the paid dialog', () => {
     await landed();
     expect(printer.prints).toBe(0);
     const view = $<HTMLButtonElement>('[data-pcp="view"]')!;
-    const viewed = vi.mocked(viewOrderDetail).mockResolvedValue(undefined);
-    viewed.mockClear();
+    const viewed = vi.fn().mockResolvedValue(undefined);
+    plugIn({ viewOrderDetail: viewed });
     key(view);
     key(view);
     await until(() => expect(document.getElementById(MODAL)).toBeNull());

@@ -9,13 +9,13 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { app, type Rec } from '../core/state';
-import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
-import { viewOrderDetail } from '../orders/api';
+import { byId, callWin, isShown, lsGet, lsSet } from '../core/win';
 import { runAction } from '../frame/util';
 import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
+import { buildOrderPrintDocument } from './document';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -225,9 +225,7 @@ async function printAfterSale(orderId: string, ctx: PcpContext, s: PostCheckoutP
 /** The complete printable document for the state's paper and copies. */
 export async function _pcpBuild(state: PcpState | null = _pcp): Promise<string> {
   if (!state) throw new Error('Không dựng được hoá đơn');
-  const build = winFn('buildOrderPrintDocument');
-  if (!build) throw new Error('Không dựng được hoá đơn');
-  const html = await build(state.order, { templateId: _pcpTemplateFor(state.size), copies: state.copies });
+  const html = await buildOrderPrintDocument(state.order, { templateId: _pcpTemplateFor(state.size), copies: state.copies });
   return String(html ?? '');
 }
 
@@ -328,7 +326,7 @@ function onModalClick(e: MouseEvent): void {
   if (act === 'view') {
     const id = _pcp?.order.id;
     veil.remove();
-    void viewOrderDetail(id);
+    void plugins.viewOrderDetail?.(id);
     return;
   }
   if (t.closest('#pcp-print-btn')) void pcpPrint();

@@ -10,7 +10,8 @@ import { app, type Rec } from '../core/state';
 import { num, round3, vatOn } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { _pmInvoiceBank } from '../pos/payment';
-import { bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../orders/print';
+import type { BulkPrintOptions } from '../orders/print';
+import { bulkShopInfo, type ShopInfo } from '../core/print-parts';
 import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool } from './settings';
 import { getPrintLogo } from './logo';
 

@@ -13,7 +13,7 @@ import { W, winFn } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/util';
 import { num, vatOn } from '../../shared/lineprice';
-import { _injectRevisionMark } from '../orders/revision';
+import { _injectRevisionMark } from '../core/print-parts';
 import { _orderPrintContext, _printEnrichDebt, _printMergeLines, type PrintOptions, type ShopDetails } from './context';
 import { qrDataUrl } from './qr';
 import { renderInvoiceTemplate } from './router';

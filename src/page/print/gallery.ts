@@ -11,8 +11,9 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { W, byId, isShown, winFn } from '../core/win';
-import { collectPrintSettingsFromForm } from './form';
+import { byId, isShown, winFn } from '../core/win';
+import { _printFormState, collectPrintSettingsFromForm } from './form';
+import { buildOrderPrintDocument } from './document';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
 import { callAction } from '../frame/util';
 import { _dropBuiltinTplCache } from './format';
@@ -417,13 +418,11 @@ function formSettings(): Rec {
 /** A card's document, built with the form's unsaved settings in place for the one call. */
 async function buildDoc(card: Card): Promise<string> {
   const src = await srcOf(card);
-  const build = winFn('buildOrderPrintDocument');
-  if (!build) throw new Error('Không dựng được');
   const held = app.currentPrintSettings;
   app.currentPrintSettings = formSettings();
   let doc: Promise<string>;
   try {
-    doc = Promise.resolve(build(sampleOrderFor(card), { templateId: card.id, copies: 1, tplSource: src.html || undefined, tplType: src.type }));
+    doc = Promise.resolve(buildOrderPrintDocument(sampleOrderFor(card), { templateId: card.id, copies: 1, tplSource: src.html || undefined, tplType: src.type }));
   } finally {
     app.currentPrintSettings = held;
   }
@@ -648,7 +647,7 @@ function sync(): void {
   state.pending = {};
   syncSwitches();
   state.size = sizeOfTpl(currentTplId());
-  if (!visible() || !W()._printFormLoaded) return;
+  if (!visible() || !_printFormState.loaded) return;
   const mine = ++state.syncSeq;
   void Promise.all([loadSlots(), loadNamed()]).then(() => {
     if (mine !== state.syncSeq) return;
@@ -665,7 +664,7 @@ function onShow(): void {
 
 /** The library of saved templates changed: their cards are read again, picks held pending stay. */
 function refreshNamed(): void {
-  if (!visible() || !W()._printFormLoaded) return;
+  if (!visible() || !_printFormState.loaded) return;
   const mine = ++state.syncSeq;
   void loadNamed().then(() => {
     if (mine === state.syncSeq) redraw(true);

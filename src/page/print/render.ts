@@ -5,7 +5,7 @@
 
 import { expose } from '../shell/expose';
 import { app, type Rec } from '../core/state';
-import { bulkShopInfo } from '../orders/print';
+import { bulkShopInfo } from '../core/print-parts';
 import { getPrintLogo } from './logo';
 import { _buildBlockHideCSS, _printHiddenColKeys, _printHideCols, _processBlockMarkers } from './columns';
 import { _printExtrasBlock, _printTwoCopies } from './extras';

@@ -6,7 +6,10 @@ import { app } from '../core/state';
 import { loadPostCheckoutPrintToUI, pcpTimings, postCheckoutSettingsHtml } from './checkout';
 import { printOrderHTML } from './output';
 import { RP_KEY, closeReprintModal, getReprintSettings, rpSetCopies, rpSetSize, saveReprintSettings, showReprintModal } from './reprint';
+import { buildOrderPrintDocument } from './document';
 
+// The document is built by a stand-in that records what each build was asked for.
+vi.mock('./document', async (orig) => ({ ...(await orig<typeof import('./document')>()), buildOrderPrintDocument: vi.fn() }));
 // The system print dialog cannot be shown here: every hidden-frame print is recorded instead.
 const printed = vi.hoisted(() => [] as string[]);
 vi.mock('./checkout', async (real) => ({
@@ -44,10 +47,10 @@ beforeEach(() => {
   app.companyInfo = {} as any;
   shopAnswer = () => ({ success: true, data: {} });
   build = async (order, o) => `<html><body><h1>${order.id} ${o.templateId} x${o.copies}</h1><script>top.hacked = 1</script></body></html>`;
-  (window as any).buildOrderPrintDocument = (order: any, o: any) => {
+  vi.mocked(buildOrderPrintDocument).mockImplementation((order: any, o: any) => {
     built.push(o);
     return build(order, o);
-  };
+  });
   fakeRun((c) => (c.action === 'getPrintSettings' ? shopAnswer() : c.action === 'getCompanyInfo' ? { success: true, data: { companyName: 'Tạp hoá Cô Ba' } } : { success: true }));
 });
 

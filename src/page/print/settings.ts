@@ -11,7 +11,7 @@ import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/util';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
 import { _printFormState, _printExtrasToForm } from './form';
-import type { ShopInfo } from '../orders/print';
+import type { ShopInfo } from '../core/print-parts';
 import { SettingsUI } from '../settings/api';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */

@@ -8,7 +8,7 @@ import { foldText } from '../../shared/fold';
 import { app } from '../core/state';
 import { entityLink } from '../frame/entity';
 import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt, winFn } from './detail-state';
-import { getOrderStatusLabel } from '../orders/api';
+import { getOrderStatusLabel } from '../core/orders';
 import { openEntity } from '../frame/api';
 
 // ── order status chips ────────────────────────────────────────────────────

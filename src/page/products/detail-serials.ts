@@ -8,7 +8,7 @@ import { setBtnLoading, showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { W } from '../core/win';
 import { entityLink } from '../frame/entity';
-import { getSerialStatusLabel } from '../orders/api';
+import { getSerialStatusLabel } from '../core/orders';
 import { type Rec, byId, call, num, pd, txt, winFn } from './detail-state';
 import { SERIAL_LABELS } from '../../shared/serials';
 import { imeiConfirmList } from '../../shared/imei';

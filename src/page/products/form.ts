@@ -13,7 +13,7 @@ import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } f
 import { canViewImportPrice, hasCap } from '../core/rights';
 import { reloadPosProducts } from '../core/data';
 import { app, type Rec } from '../core/state';
-import { W, byId as el } from '../core/win';
+import { byId as el } from '../core/win';
 import { conversionSectionHtml, renderProductConversions, resetProductConversions, setProductConversions } from './units';
 import { imagesSectionHtml, populateProductImages, resetProductImageUpload, wireProductImages } from './images';
 import {
@@ -28,6 +28,7 @@ import { saveProduct } from './form-save';
 import { extractCategories } from './filters';
 import { getPromoPrice } from '../pos/api';
 import { promoState } from '../core/promotions';
+import { generateProductDescriptionAI } from '../ai/api';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
 
@@ -199,8 +200,7 @@ export function ensureProductModal(): HTMLElement {
     printBarcodeFromEditForm();
   };
   el('btn-product-ai-desc')!.onclick = () => {
-    const f = W().generateProductDescriptionAI;
-    if (typeof f === 'function') f();
+    void generateProductDescriptionAI();
   };
   wireProductImages();
   // Saving plugs in here (form-save.ts); the form never submits by itself.

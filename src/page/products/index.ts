@@ -73,7 +73,7 @@ import {
   cgmCleanEmpty,
 } from './categories';
 import { switchProductTab, pmFitTools, toggleProductExportMenu, registerProductExport, currentProductTab } from './toolbar';
-import { applySkuFromBarcode } from './codes';
+import { addProductWithCode, applySkuFromBarcode } from './codes';
 
 export { registerProductExport } from './toolbar';
 export { loadProductsManage, loadBatchesSummary, updateProductQuickStats } from './page';
@@ -166,4 +166,4 @@ plugIn({
   renderProductsManage,
 });
 
-plugIn({ applySkuFromBarcode, productMarkersOrderPermsReady: _pmOnOrderPermsReady, productMarkersPrePermsReady: _pmPrePermsReady });
+plugIn({ addProductWithCode, applySkuFromBarcode, productMarkersOrderPermsReady: _pmOnOrderPermsReady, productMarkersPrePermsReady: _pmPrePermsReady });

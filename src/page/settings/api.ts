@@ -1,3 +1,4 @@
 // What the other page folders use of this one.
 export { SettingsUI, settingsSection } from './frame';
+export { renderLoyaltyExample } from './overview';
 export { saveShopSetting } from './store';

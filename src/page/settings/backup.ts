@@ -13,7 +13,7 @@ import { appPrompt } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { callAction } from '../frame/util';
 import type { ActionReply as Reply } from '../core/transport';
-import { downloadFile } from '../orders/picklist';
+import { downloadFile } from '../shell/download';
 import { app, type Rec } from '../core/state';
 import { storedToken } from '../core/transport';
 import { hooks } from '../core/registry';

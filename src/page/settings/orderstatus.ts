@@ -9,7 +9,7 @@ import { app, type Rec } from '../core/state';
 import { startState } from '../core/startup';
 import { callAction } from '../frame/util';
 import { byId } from '../core/win';
-import { getOrderStatusClass, getOrderStatusLabel } from '../orders/state';
+import { getOrderStatusClass, getOrderStatusLabel } from '../core/orders';
 import { settingsSection } from './frame';
 import './store.css';
 

@@ -11,7 +11,7 @@ import { groupDigits } from '../shell/money';
 import { callAction } from '../frame/util';
 import { app, type Rec } from '../core/state';
 import { byId, W, winFn } from '../core/win';
-import { readLoyaltyForm, VND_PER_POINT_MIN } from '../customers/loyalty';
+import { readLoyaltyForm, VND_PER_POINT_MIN } from '../core/loyalty';
 import { _formatBackupTime } from './backup';
 import { sectionShown, setOverviewRenderer, SettingsUI } from './frame';
 import { ICONS, sectionDef } from './sections';

@@ -14,6 +14,10 @@ import {
   showAddPaymentMethodModal,
   submitPaymentMethod,
 } from './payment';
+import { plugIn } from '../core/registry';
+
+// The sale screen gives the page its loading of the list (its start-up does this).
+plugIn({ loadPaymentMethods });
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => [...document.querySelectorAll('.toast-message')].map((e) => e.textContent ?? '');

@@ -1,7 +1,7 @@
 // Settings section "Phương thức thanh toán": the table of the shop's payment methods (order,
 // default, own receiving account, status) and the form that adds or edits one, with a
 // transfer-code preview of the account typed. The list itself, its cache and the payment
-// lists of the other pages are the sale screen's payment module's (pos/payment.ts).
+// lists of the other pages are the sale screen's payment module's (pos/payment.ts, core/payment-methods.ts).
 
 import './payment.css';
 import { expose } from '../shell/expose';
@@ -13,14 +13,9 @@ import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { callAction } from '../frame/util';
 import { byId } from '../core/win';
-import {
-  _pmBankLabel,
-  dropPaymentMethodsCache,
-  loadPaymentMethods,
-  pmIcon,
-  printBankOptions,
-} from '../pos/payment';
-import { buildVietQRUrl } from '../print/qr';
+import { plugins } from '../core/registry';
+import { _pmBankLabel, dropPaymentMethodsCache, pmIcon, printBankOptions } from '../core/payment-methods';
+import { buildVietQRUrl } from '../core/qr';
 import { settingsSection } from './frame';
 
 const MODAL_ID = 'payment-method-modal';
@@ -358,6 +353,9 @@ export function _pmReload(): Promise<void> {
   dropPaymentMethodsCache();
   return loadPaymentMethods(true);
 }
+
+/** The sale screen loads the list and fills every payment list with it. */
+const loadPaymentMethods = (force?: boolean): Promise<void> => Promise.resolve(plugins.loadPaymentMethods?.(force));
 
 let moveChain: Promise<void> = Promise.resolve();
 

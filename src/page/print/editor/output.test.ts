@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
 import { app } from '../../core/state';
 import { lazyLoadLibs } from '../../core/libs';
-import { downloadFile } from '../../orders/picklist';
+import { downloadFile } from '../../shell/download';
 import { _paperFitRun } from '../paper';
 import { editorState } from './state';
 import {
@@ -28,7 +28,7 @@ vi.mock('../paper', async (orig) => {
   return { ...real, _paperFitRun: vi.fn(real._paperFitRun) };
 });
 vi.mock('../../core/libs', async (orig) => ({ ...((await orig()) as object), lazyLoadLibs: vi.fn() }));
-vi.mock('../../orders/picklist', async (orig) => ({ ...((await orig()) as object), downloadFile: vi.fn() }));
+vi.mock('../../shell/download', () => ({ downloadFile: vi.fn() }));
 
 const W = window as any;
 const fitRun = vi.mocked(_paperFitRun);

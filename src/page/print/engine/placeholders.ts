@@ -8,7 +8,7 @@ import { expose } from '../../shell/expose';
 import { toDateValue } from '../../shell/text';
 import { app, type Rec } from '../../core/state';
 import { num, round2, vatOn } from '../../../shared/lineprice';
-import { isCancelledStatus } from '../../orders/state';
+import { isCancelledStatus } from '../../core/orders';
 import { _escHtml, _fmtMoneyCS, fmtDate, safeImageSrc } from '../format';
 import { _numToVietnameseCS } from '../words';
 import { buildVietQRUrl } from '../qr';
