@@ -13,7 +13,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
-import { orderSums, sumOrders } from './order-profit';
+import { pickedSums } from './order-profit';
 
 /** At most this many lines go to a workbook at once; the totals always cover the whole period. */
 export const DETAIL_ROWS_MAX = 20_000;
@@ -101,8 +101,7 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
       isLoss: profit < 0,
     };
   });
-  const picked = orderSums(ctx, p, s).filter((o) => (!f.employeeId || o.employeeId === f.employeeId) && (!f.customerId || o.customerId === f.customerId));
-  const t = sumOrders(picked);
+  const t = pickedSums(ctx, p, s, f);
   const summary = {
     totalRevenue: t.revenue,
     totalProfit: t.profit,
