@@ -56,6 +56,18 @@ function readsAllLines(ctx: Ctx, p: Period): boolean {
   return from <= to && dayCount({ from, to }) * 4 > dayCount(sold);
 }
 
+const NO_CATEGORY = 'Chưa phân loại';
+
+/** Every product's category (none: NO_CATEGORY), from one read of the small index that holds them. */
+function categoriesOf(ctx: Ctx): Map<string, string> {
+  const [ids, names] = JSON.parse(
+    ctx.db.prepare(`SELECT json_array(json_group_array(id), json_group_array(COALESCE(NULLIF(category, ''), '${NO_CATEGORY}'))) FROM products`).pluck().get() as string,
+  ) as [string[], string[]];
+  const out = new Map<string, string>();
+  for (let i = 0; i < ids.length; i++) out.set(ids[i], names[i]);
+  return out;
+}
+
 /** SQLite's ROUND(x) to a whole number: half away from zero. */
 const sqlRound = (x: number) => (x < 0 ? -Math.trunc(-x + 0.5) : Math.trunc(x + 0.5));
 
@@ -84,24 +96,29 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
   const s = scopeOf(ctx);
   const returned = returnedLines(ctx, p, s);
   const params = periodParams(p, s);
-  const own = s.own ? ' AND l.employee_id = @emp' : '';
+  const long = readsAllLines(ctx, p);
+  // A short period of one seller reads the date index too: the seller's part of it is small.
+  const own = s.own ? ` AND ${long ? '' : '+'}l.employee_id = @emp` : '';
   // The unary plus keeps a long period off the date index, so that the grouping follows the seller index.
-  const period = readsAllLines(ctx, p) ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
+  const period = long ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
+  // A long period meets most products: their categories are read all at once rather than one group at a time.
+  const category = long ? '' : `, json_group_array(COALESCE(NULLIF(pr.category, ''), '${NO_CATEGORY}'))`;
   // One aggregate row of parallel arrays (one entry per seller, product and gift flag): far cheaper to hand over than a row each.
-  const [emps, pids, gifts, qtys, revenues, costs, grosses, cats] = JSON.parse(
+  const [emps, pids, gifts, qtys, revenues, costs, grosses, named] = JSON.parse(
     ctx.db
       .prepare(
         `SELECT json_array(json_group_array(g.employee_id), json_group_array(g.product_id), json_group_array(g.gift), json_group_array(g.qty),
-                           json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross),
-                           json_group_array(COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại')))
+                           json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross)${category})
            FROM (SELECT l.employee_id, l.product_id, l.gift, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross
                    FROM sale_lines l WHERE ${period}${own}
                   GROUP BY l.employee_id, l.product_id, l.gift) g
-           LEFT JOIN products pr ON pr.id = g.product_id`,
+           ${long ? '' : 'LEFT JOIN products pr ON pr.id = g.product_id'}`,
       )
       .pluck()
       .get(params) as string,
-  ) as [(string | null)[], string[], number[], number[], number[], number[], number[], string[]];
+  ) as [(string | null)[], string[], number[], number[], number[], number[], number[], string[] | undefined];
+  const of = named || pids.length === 0 ? null : categoriesOf(ctx);
+  const cats = named ?? pids.map((pid) => of?.get(pid) ?? NO_CATEGORY);
 
   const out = new Map<string, Detail>();
   const at = (emp: string) => {
@@ -214,7 +231,7 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
          SELECT COALESCE(l.employee_id, '') AS emp, l.order_id AS orderId, l.product_id AS sku, l.qty, l.revenue, l.cost, l.cost - l.revenue AS loss,
                 ROW_NUMBER() OVER (PARTITION BY COALESCE(l.employee_id, '') ORDER BY l.cost - l.revenue DESC, l.id) AS rn,
                 COUNT(*) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lines, SUM(l.cost - l.revenue) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lossSum
-           FROM sale_lines l WHERE l.order_date >= @from AND l.order_date < @to AND l.gift = 0 AND l.cost - l.revenue > 0.5${own}) b
+           FROM sale_lines l WHERE l.order_date >= @from AND l.order_date < @to AND l.gift = 0 AND l.cost - l.revenue > 0.5${s.own ? ' AND +l.employee_id = @emp' : ''}) b
          LEFT JOIN products pr ON pr.id = b.sku
         WHERE rn <= ${DETAIL_MAX}
         ORDER BY emp, rn`,

@@ -42,7 +42,8 @@ export interface OrderSum {
   restockedCost: number;
 }
 
-const OWN_RETURN = ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)';
+/** A return of the user's own sale (looked up per return: far fewer than a seller's orders). */
+const OWN_RETURN = ' AND EXISTS (SELECT 1 FROM orders ow WHERE ow.id = r.order_id AND ow.employee_id = @emp)';
 
 /** A line's revenue after its order's share of the discount, for the line `oi` of the order `o`. */
 export const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
