@@ -24,7 +24,7 @@ import {
   periodParams,
   scopeOf,
 } from './rules';
-import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-day-sums';
+import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-sums';
 
 export interface OrderSum {
   /** The order code (a return without an order: the return's code). */
