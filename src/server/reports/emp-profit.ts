@@ -50,7 +50,9 @@ const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
  * less than a quarter of them takes the sums kept over all time less the lines outside it
  * ('beyond'); a shorter one reads its days ('date').
  */
-function readingOf(ctx: Ctx, p: Period): 'date' | 'seller' | 'beyond' {
+export type Reading = 'date' | 'seller' | 'beyond';
+
+function readingOf(ctx: Ctx, p: Period): Reading {
   const span = ctx.db.prepare('SELECT (SELECT MIN(order_date) FROM sale_lines) AS first, (SELECT MAX(order_date) FROM sale_lines) AS last').get() as { first: string | null; last: string | null };
   if (!span.first || !span.last) return 'date';
   const sold = { from: span.first.slice(0, 10), to: span.last.slice(0, 10) };
@@ -147,11 +149,10 @@ interface Group {
  * seller's categories and their lines sold below cost. Ties keep the order of the products'
  * codes, the products only returned in the period after them.
  */
-function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
+function detailsBySeller(ctx: Ctx, p: Period, reading: Reading): Map<string, Detail> {
   const s = scopeOf(ctx);
   const returned = returnedLines(ctx, p, s);
   const params = periodParams(p, s);
-  const reading = readingOf(ctx, p);
   const long = reading !== 'date';
   // A short period of one seller reads the date index too: the seller's part of it is small.
   const own = s.own ? ` AND ${long ? '' : '+'}l.employee_id = @emp` : '';
@@ -316,12 +317,13 @@ function detailOut(d: Detail | undefined) {
   };
 }
 
-export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy') {
+/** `reading` is chosen by the period; the tests give each in turn. */
+export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy', reading: Reading = readingOf(ctx, p)) {
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
   const now = sellerSums(ctx, p);
   const before = sellerSums(ctx, prev);
-  const details = detailsBySeller(ctx, p);
+  const details = detailsBySeller(ctx, p, reading);
   const kpiSums = sumSellers(now.values());
   const ids = new Set([...now.keys(), ...before.keys()]);
   const employees = [...ids].map((id) => {
