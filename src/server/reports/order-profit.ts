@@ -283,7 +283,7 @@ export function pickedSums(ctx: Ctx, p: Period, s: Scope, f: { employeeId: strin
     .prepare(
       `SELECT COUNT(*) AS orders, COALESCE(SUM(o.revenue), 0) AS revenue, COALESCE(SUM(o.cost), 0) AS cost
          FROM order_line_sums o
-        WHERE o.id IN (SELECT id FROM orders WHERE customer_id = @customer) AND ${soldWhere(s)}${f.employeeId ? ' AND o.employee_id = @employee' : ''}`,
+        WHERE o.id IN (SELECT id FROM orders WHERE customer_id = @customer) AND ${soldWhere(s)}${f.employeeId ? ' AND +o.employee_id = @employee' : ''}`,
     )
     .get({ ...periodParams(p, s), customer: f.customerId, employee: f.employeeId }) as Pick<SellerFigures, 'orders' | 'revenue' | 'cost'>;
   const t: SellerFigures = { ...sold, completed: 0, refund: 0, restockedCost: 0 };
