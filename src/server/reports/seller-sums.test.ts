@@ -6,6 +6,7 @@ import { localDateTime } from '../common/clock';
 import type { Ctx } from '../common/context';
 import { LINE_REVENUE, orderSums, pickedSums, sumOrders } from './order-profit';
 import { employeeProfitReport } from './emp-profit';
+import { revenueDetails } from './revenue-details';
 import { SALE_ROWS, scopeOf, type Period } from './rules';
 
 /**
@@ -159,6 +160,16 @@ describe('the sums per seller', () => {
           expect(pickedSums(ctx, p, s, pick), `${p.from}…${p.to} ${JSON.stringify(f)}`).toEqual(sumOrders(listed));
         }
       }
+    }
+    // Revenue details page through the lines of the whole list, in its order, whatever the page size.
+    const unfiltered = { employeeId: '', customerId: '' };
+    const whole = revenueDetails(admin, periods[1], unfiltered);
+    expect(whole.rows.length).toBeGreaterThan(10);
+    expect(whole.rows.map((r) => r.orderDate)).toEqual(whole.rows.map((r) => r.orderDate).sort());
+    for (const pageSize of [1, 4, 7]) {
+      const paged = [];
+      for (let page = 1; page <= Math.ceil(whole.rows.length / pageSize) + 1; page++) paged.push(...revenueDetails(admin, periods[1], unfiltered, { page, pageSize }).rows);
+      expect(paged, `${pageSize} a page`).toEqual(whole.rows);
     }
     // The period of the first case holds what the faults would hide in: both returns, the gift, the loss, both spellings of no seller.
     const d = employeeProfitReport(admin, periods[0], 'prev', 'beyond');
