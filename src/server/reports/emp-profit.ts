@@ -43,6 +43,9 @@ interface Detail {
 /** Profit of the products and categories as shown, for ordering them. */
 const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
 
+/** How the period's lines are read: see readingOf. */
+export type Reading = 'date' | 'seller' | 'beyond';
+
 /**
  * How the period's lines are read. Reading every sale line in the seller index's order costs
  * about a quarter of reading the period's lines by date and sorting them: a period that holds
@@ -50,8 +53,6 @@ const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
  * less than a quarter of them takes the sums kept over all time less the lines outside it
  * ('beyond'); a shorter one reads its days ('date').
  */
-export type Reading = 'date' | 'seller' | 'beyond';
-
 function readingOf(ctx: Ctx, p: Period): Reading {
   const span = ctx.db.prepare('SELECT (SELECT MIN(order_date) FROM sale_lines) AS first, (SELECT MAX(order_date) FROM sale_lines) AS last').get() as { first: string | null; last: string | null };
   if (!span.first || !span.last) return 'date';
