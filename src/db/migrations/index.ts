@@ -21,6 +21,7 @@ import * as orderDayIndex from './0005-order-day-index';
 import * as productSaleDays from './0006-product-sale-days';
 import * as orderLineSums from './0007-order-line-sums';
 import * as orderHourSums from './0008-order-hour-sums';
+import * as sellerSums from './0009-seller-sums';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -44,6 +45,7 @@ export const STEPS: readonly Step[] = [
   { name: '0006-product-sale-days', up: productSaleDays.up },
   { name: '0007-order-line-sums', up: orderLineSums.up },
   { name: '0008-order-hour-sums', up: orderHourSums.up },
+  { name: '0009-seller-sums', up: sellerSums.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -11,6 +11,7 @@ import { roundMoney } from '../../shared/money';
 import { type Period, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
 import { marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
 import { commissionOf, staffOf } from './staff';
+import { SELLER_PRODUCT_SUMS } from '../../db/migrations/0009-seller-sums';
 
 /** The label of the orders that record no seller. */
 export const NO_SELLER = 'Chưa gán nhân viên';
@@ -42,18 +43,87 @@ interface Detail {
 /** Profit of the products and categories as shown, for ordering them. */
 const shownProfit = (f: Figures) => roundMoney(f.revenue - f.cost);
 
+/** How the period's lines are read: see readingOf. */
+export type Reading = 'date' | 'seller' | 'beyond';
+
 /**
- * Reading every sale line in the seller index's order costs about a quarter of reading the
- * period's lines by date and sorting them: a period that holds more than a quarter of the days
- * sold on is read the first way.
+ * How the period's lines are read. Reading every sale line in the seller index's order costs
+ * about a quarter of reading the period's lines by date and sorting them: a period that holds
+ * more than a quarter of the days sold on is read the first way ('seller'); one that leaves out
+ * less than a quarter of them takes the sums kept over all time less the lines outside it
+ * ('beyond'); a shorter one reads its days ('date').
  */
-function readsAllLines(ctx: Ctx, p: Period): boolean {
+function readingOf(ctx: Ctx, p: Period): Reading {
   const span = ctx.db.prepare('SELECT (SELECT MIN(order_date) FROM sale_lines) AS first, (SELECT MAX(order_date) FROM sale_lines) AS last').get() as { first: string | null; last: string | null };
-  if (!span.first || !span.last) return false;
+  if (!span.first || !span.last) return 'date';
   const sold = { from: span.first.slice(0, 10), to: span.last.slice(0, 10) };
   const from = p.from > sold.from ? p.from : sold.from;
   const to = p.to < sold.to ? p.to : sold.to;
-  return from <= to && dayCount({ from, to }) * 4 > dayCount(sold);
+  const inside = from <= to ? dayCount({ from, to }) : 0;
+  if ((dayCount(sold) - inside) * 4 < dayCount(sold)) return 'beyond';
+  return inside * 4 > dayCount(sold) ? 'seller' : 'date';
+}
+
+/** The period's sale lines added up by seller, product and gift flag, as parallel arrays in the seller index's order. */
+type Groups = [(string | null)[], string[], number[], number[], number[], number[], number[]];
+
+/**
+ * The groups of the period from the sums kept over all time, less the lines outside the period
+ * (a group left without lines is dropped).
+ */
+function groupsBeyond(ctx: Ctx, params: Record<string, string>, own: boolean): Groups {
+  const [emps, pids, gifts, qtys, revenues, costs, grosses, lines] = JSON.parse(
+    ctx.db
+      .prepare(
+        `SELECT json_array(json_group_array(emp), json_group_array(product_id), json_group_array(gift), json_group_array(qty),
+                           json_group_array(revenue), json_group_array(cost), json_group_array(gross), json_group_array(lines))
+           FROM (SELECT CASE WHEN unassigned = 1 THEN NULL ELSE seller END AS emp, product_id, gift, qty, revenue, cost, gross, lines
+                   FROM ${SELLER_PRODUCT_SUMS}${own ? ' WHERE seller = @emp AND unassigned = 0' : ''}
+                  ORDER BY seller, unassigned DESC, product_id, gift)`,
+      )
+      .pluck()
+      .get(params) as string,
+  ) as [...Groups, number[]];
+  const outside = ctx.db
+    .prepare(
+      `SELECT l.employee_id AS emp, l.product_id AS pid, l.gift, COUNT(*) AS lines, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross
+         FROM (SELECT * FROM sale_lines WHERE order_date < @from UNION ALL SELECT * FROM sale_lines WHERE order_date >= @to) l
+        WHERE 1${own ? ' AND +l.employee_id = @emp' : ''}
+        GROUP BY l.employee_id, l.product_id, l.gift`,
+    )
+    .all(params) as { emp: string | null; pid: string; gift: number; lines: number; qty: number; revenue: number; cost: number; gross: number }[];
+  const all: Groups = [emps, pids, gifts, qtys, revenues, costs, grosses];
+  if (!outside.length) return all;
+  const keyOf = (emp: string | null, pid: string, gift: number) => `${emp ?? ''}\u0000${emp === null ? 1 : 0}\u0000${pid}\u0000${gift}`;
+  const off = new Map(outside.map((r) => [keyOf(r.emp, r.pid, r.gift), r]));
+  const offPids = new Set(outside.map((r) => r.pid));
+  let n = 0;
+  for (let i = 0; i < pids.length; i++) {
+    const o = offPids.has(pids[i]) ? off.get(keyOf(emps[i], pids[i], gifts[i])) : undefined;
+    if (o) {
+      if (lines[i] - o.lines <= 0) continue;
+      qtys[i] -= o.qty;
+      revenues[i] -= o.revenue;
+      costs[i] -= o.cost;
+      grosses[i] -= o.gross;
+    }
+    if (n !== i) for (const col of all) col[n] = col[i];
+    n++;
+  }
+  for (const col of all) col.length = n;
+  return all;
+}
+
+const NO_CATEGORY = 'Chưa phân loại';
+
+/** Every product's category (none: NO_CATEGORY), from one read of the small index that holds them. */
+function categoriesOf(ctx: Ctx): Map<string, string> {
+  const [ids, names] = JSON.parse(
+    ctx.db.prepare(`SELECT json_array(json_group_array(id), json_group_array(COALESCE(NULLIF(category, ''), '${NO_CATEGORY}'))) FROM products`).pluck().get() as string,
+  ) as [string[], string[]];
+  const out = new Map<string, string>();
+  for (let i = 0; i < ids.length; i++) out.set(ids[i], names[i]);
+  return out;
 }
 
 /** SQLite's ROUND(x) to a whole number: half away from zero. */
@@ -80,28 +150,36 @@ interface Group {
  * seller's categories and their lines sold below cost. Ties keep the order of the products'
  * codes, the products only returned in the period after them.
  */
-function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
+function detailsBySeller(ctx: Ctx, p: Period, reading: Reading): Map<string, Detail> {
   const s = scopeOf(ctx);
   const returned = returnedLines(ctx, p, s);
   const params = periodParams(p, s);
-  const own = s.own ? ' AND l.employee_id = @emp' : '';
+  const long = reading !== 'date';
+  // A short period of one seller reads the date index too: the seller's part of it is small.
+  const own = s.own ? ` AND ${long ? '' : '+'}l.employee_id = @emp` : '';
   // The unary plus keeps a long period off the date index, so that the grouping follows the seller index.
-  const period = readsAllLines(ctx, p) ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
+  const period = long ? '+l.order_date >= @from AND +l.order_date < @to' : 'l.order_date >= @from AND l.order_date < @to';
+  // A long period meets most products: their categories are read all at once rather than one group at a time.
+  const category = long ? '' : `, json_group_array(COALESCE(NULLIF(pr.category, ''), '${NO_CATEGORY}'))`;
   // One aggregate row of parallel arrays (one entry per seller, product and gift flag): far cheaper to hand over than a row each.
-  const [emps, pids, gifts, qtys, revenues, costs, grosses, cats] = JSON.parse(
-    ctx.db
-      .prepare(
-        `SELECT json_array(json_group_array(g.employee_id), json_group_array(g.product_id), json_group_array(g.gift), json_group_array(g.qty),
-                           json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross),
-                           json_group_array(COALESCE(NULLIF(pr.category, ''), 'Chưa phân loại')))
-           FROM (SELECT l.employee_id, l.product_id, l.gift, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross
-                   FROM sale_lines l WHERE ${period}${own}
-                  GROUP BY l.employee_id, l.product_id, l.gift) g
-           LEFT JOIN products pr ON pr.id = g.product_id`,
-      )
-      .pluck()
-      .get(params) as string,
-  ) as [(string | null)[], string[], number[], number[], number[], number[], number[], string[]];
+  const [emps, pids, gifts, qtys, revenues, costs, grosses, named] =
+    reading === 'beyond'
+      ? [...groupsBeyond(ctx, params, s.own), undefined]
+      : (JSON.parse(
+          ctx.db
+            .prepare(
+              `SELECT json_array(json_group_array(g.employee_id), json_group_array(g.product_id), json_group_array(g.gift), json_group_array(g.qty),
+                                 json_group_array(g.revenue), json_group_array(g.cost), json_group_array(g.gross)${category})
+                 FROM (SELECT l.employee_id, l.product_id, l.gift, SUM(l.qty) AS qty, SUM(l.revenue) AS revenue, SUM(l.cost) AS cost, SUM(l.gross) AS gross
+                         FROM sale_lines l WHERE ${period}${own}
+                        GROUP BY l.employee_id, l.product_id, l.gift) g
+                 ${long ? '' : 'LEFT JOIN products pr ON pr.id = g.product_id'}`,
+            )
+            .pluck()
+            .get(params) as string,
+        ) as [...Groups, string[] | undefined]);
+  const of = named || pids.length === 0 ? null : categoriesOf(ctx);
+  const cats = named ?? pids.map((pid) => of?.get(pid) ?? NO_CATEGORY);
 
   const out = new Map<string, Detail>();
   const at = (emp: string) => {
@@ -214,7 +292,7 @@ function detailsBySeller(ctx: Ctx, p: Period): Map<string, Detail> {
          SELECT COALESCE(l.employee_id, '') AS emp, l.order_id AS orderId, l.product_id AS sku, l.qty, l.revenue, l.cost, l.cost - l.revenue AS loss,
                 ROW_NUMBER() OVER (PARTITION BY COALESCE(l.employee_id, '') ORDER BY l.cost - l.revenue DESC, l.id) AS rn,
                 COUNT(*) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lines, SUM(l.cost - l.revenue) OVER (PARTITION BY COALESCE(l.employee_id, '')) AS lossSum
-           FROM sale_lines l WHERE l.order_date >= @from AND l.order_date < @to AND l.gift = 0 AND l.cost - l.revenue > 0.5${own}) b
+           FROM sale_lines l WHERE l.order_date >= @from AND l.order_date < @to AND l.gift = 0 AND l.cost - l.revenue > 0.5${s.own ? ' AND +l.employee_id = @emp' : ''}) b
          LEFT JOIN products pr ON pr.id = b.sku
         WHERE rn <= ${DETAIL_MAX}
         ORDER BY emp, rn`,
@@ -240,12 +318,13 @@ function detailOut(d: Detail | undefined) {
   };
 }
 
-export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy') {
+/** `reading` is chosen by the period; the tests give each in turn. */
+export function employeeProfitReport(ctx: Ctx, p: Period, compare: 'prev' | 'yoy', reading: Reading = readingOf(ctx, p)) {
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
   const now = sellerSums(ctx, p);
   const before = sellerSums(ctx, prev);
-  const details = detailsBySeller(ctx, p);
+  const details = detailsBySeller(ctx, p, reading);
   const kpiSums = sumSellers(now.values());
   const ids = new Set([...now.keys(), ...before.keys()]);
   const employees = [...ids].map((id) => {

@@ -24,6 +24,7 @@ import {
   periodParams,
   scopeOf,
 } from './rules';
+import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-sums';
 
 export interface OrderSum {
   /** The order code (a return without an order: the return's code). */
@@ -41,7 +42,8 @@ export interface OrderSum {
   restockedCost: number;
 }
 
-const OWN_RETURN = ' AND r.order_id IN (SELECT id FROM orders WHERE employee_id = @emp)';
+/** A return of the user's own sale (looked up per return: far fewer than a seller's orders). */
+const OWN_RETURN = ' AND EXISTS (SELECT 1 FROM orders ow WHERE ow.id = r.order_id AND ow.employee_id = @emp)';
 
 /** A line's revenue after its order's share of the discount, for the line `oi` of the order `o`. */
 export const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
@@ -150,8 +152,8 @@ export interface SellerFigures {
 
 /**
  * The period's figures by seller ('' for the orders without one), added up in the database:
- * the same sums as `orderSums` gathered by `employeeId`, in one grouped read of the orders and
- * their lines kept per order.
+ * the same sums as `orderSums` gathered by `employeeId`, from the sales kept per seller and day
+ * (a year is a few rows a seller).
  */
 export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, SellerFigures> {
   const params = periodParams(p, s);
@@ -163,13 +165,11 @@ export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<st
   };
   const sold = ctx.db
     .prepare(
-      `SELECT COALESCE(o.employee_id, '') AS emp, COUNT(*) AS orders, SUM(COALESCE(o.status, '') IN ('Completed', 'Hoàn Thành')) AS completed,
-              SUM(o.revenue) AS revenue, SUM(o.cost) AS cost
-         FROM order_line_sums o WHERE ${soldWhere(s)}
-        GROUP BY o.employee_id`,
+      `SELECT d.seller AS emp, SUM(d.orders) AS orders, SUM(d.completed) AS completed, SUM(d.revenue) AS revenue, SUM(d.cost) AS cost
+         FROM ${SELLER_DAY_SUMS} d WHERE d.day >= @from AND d.day < @to${s.own ? ' AND d.seller = @emp AND d.unassigned = 0' : ''}
+        GROUP BY d.seller`,
     )
     .all(params) as ({ emp: string } & Pick<SellerFigures, 'orders' | 'completed' | 'revenue' | 'cost'>)[];
-  // Grouped as stored, so that the seller index needs no sort: no seller and an empty one are one entry.
   for (const r of sold) {
     const f = at(r.emp);
     f.orders += r.orders;
@@ -266,6 +266,34 @@ export function sumSellers(list: Iterable<SellerFigures>) {
     orders += f.orders;
   }
   return { revenue: roundMoney(revenue), cost: roundMoney(cost), profit: roundMoney(revenue - cost), orders };
+}
+
+/**
+ * `sumOrders` of the entries of `orderSums` that belong to one seller and/or one customer (every
+ * entry when neither is given), without listing the orders: from the sums per seller and day, or
+ * for a customer from their own orders; the returns of the period taken off as there.
+ */
+export function pickedSums(ctx: Ctx, p: Period, s: Scope, f: { employeeId: string; customerId: string }) {
+  if (!f.customerId) {
+    const sellers = sellerSums(ctx, p, s);
+    const one = sellers.get(f.employeeId);
+    return sumSellers(f.employeeId ? (one ? [one] : []) : sellers.values());
+  }
+  const sold = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS orders, COALESCE(SUM(o.revenue), 0) AS revenue, COALESCE(SUM(o.cost), 0) AS cost
+         FROM order_line_sums o
+        WHERE o.id IN (SELECT id FROM orders WHERE customer_id = @customer) AND ${soldWhere(s)}${f.employeeId ? ' AND +o.employee_id = @employee' : ''}`,
+    )
+    .get({ ...periodParams(p, s), customer: f.customerId, employee: f.employeeId }) as Pick<SellerFigures, 'orders' | 'revenue' | 'cost'>;
+  const t: SellerFigures = { ...sold, completed: 0, refund: 0, restockedCost: 0 };
+  // A return counts with its sold order (whose customer is the order's), else by itself.
+  for (const r of returnsByOrder(ctx, p, s)) {
+    if ((f.employeeId && r.employeeId !== f.employeeId) || (r.sold ? r.orderCustomerId : r.customerId) !== f.customerId) continue;
+    t.refund += r.refund;
+    t.restockedCost += r.restockedCost;
+  }
+  return sumSellers([t]);
 }
 
 /** Revenue after returns. */

@@ -13,7 +13,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, periodParams, scopeOf, ownOrders, type Period } from './rules';
-import { orderSums, sumOrders } from './order-profit';
+import { pickedSums } from './order-profit';
 
 /** At most this many lines go to a workbook at once; the totals always cover the whole period. */
 export const DETAIL_ROWS_MAX = 20_000;
@@ -53,7 +53,8 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
   const s = scopeOf(ctx);
   const where =
     `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}` +
-    (f.employeeId ? ' AND o.employee_id = @employee' : '') +
+    // A customer's orders are few: with both filters, their index is read rather than the seller's.
+    (f.employeeId ? ` AND ${f.customerId ? '+' : ''}o.employee_id = @employee` : '') +
     (f.customerId ? ' AND o.customer_id = @customer' : '');
   const params = { ...periodParams(p, s), employee: f.employeeId, customer: f.customerId };
   const counts = ctx.db
@@ -65,19 +66,30 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
     .get(params) as { items: number; losses: number };
   const limit = want.all ? DETAIL_ROWS_MAX : want.pageSize;
   const offset = want.all ? 0 : (want.page - 1) * want.pageSize;
-  const lines = ctx.db
-    .prepare(
-      `SELECT o.order_date AS orderDate, o.id AS orderId, COALESCE(NULLIF(c.name, ''), 'Khách lẻ') AS customerName,
-              oi.product_id AS sku, COALESCE(pr.name, oi.product_id) AS productName,
-              COALESCE(NULLIF(oi.sell_unit, ''), NULLIF(pr.unit, ''), '') AS unit, oi.quantity AS qty, oi.unit_price AS unitPrice,
-              COALESCE(oi.discount_amount, 0) AS discount, COALESCE(oi.subtotal, 0) AS netTotal, COALESCE(oi.cost_price, 0) AS stored,
-              ${LINE_DISCOUNT_SHARE} AS share,
-              ${CURRENT_COST} AS current
-         FROM orders o JOIN order_items oi ON oi.order_id = o.id
-         LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN products pr ON pr.id = oi.product_id
-        WHERE ${where} ORDER BY o.order_date, o.rowid, oi.id LIMIT ${limit} OFFSET ${offset}`,
-    )
-    .all(params) as Line[];
+  // The page's lines are found on the indexes alone, then read with their names: the lines skipped cost no look-ups.
+  const ids = ctx.db
+    .prepare(`SELECT oi.id FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${where} ORDER BY o.order_date, o.rowid, oi.id LIMIT ${limit} OFFSET ${offset}`)
+    .pluck()
+    .all(params) as number[];
+  const byId = new Map(
+    (ids.length
+      ? (ctx.db
+          .prepare(
+            `SELECT oi.id, o.order_date AS orderDate, o.id AS orderId, COALESCE(NULLIF(c.name, ''), 'Khách lẻ') AS customerName,
+                    oi.product_id AS sku, COALESCE(pr.name, oi.product_id) AS productName,
+                    COALESCE(NULLIF(oi.sell_unit, ''), NULLIF(pr.unit, ''), '') AS unit, oi.quantity AS qty, oi.unit_price AS unitPrice,
+                    COALESCE(oi.discount_amount, 0) AS discount, COALESCE(oi.subtotal, 0) AS netTotal, COALESCE(oi.cost_price, 0) AS stored,
+                    ${LINE_DISCOUNT_SHARE} AS share,
+                    ${CURRENT_COST} AS current
+               FROM order_items oi JOIN orders o ON o.id = oi.order_id
+               LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN products pr ON pr.id = oi.product_id
+              WHERE oi.id IN (SELECT value FROM json_each(@ids))`,
+          )
+          .all({ ids: JSON.stringify(ids) }) as (Line & { id: number })[])
+      : []
+    ).map(({ id, ...l }) => [id, l]),
+  );
+  const lines = ids.map((id) => byId.get(id)!);
   const rows = lines.map((l, i) => {
     // A stored cost of 0 on a product that has a cost now is an old line that kept none.
     const fromSnapshot = l.stored > 0 || !(l.current > 0);
@@ -101,8 +113,7 @@ export function revenueDetails(ctx: Ctx, p: Period, f: { employeeId: string; cus
       isLoss: profit < 0,
     };
   });
-  const picked = orderSums(ctx, p, s).filter((o) => (!f.employeeId || o.employeeId === f.employeeId) && (!f.customerId || o.customerId === f.customerId));
-  const t = sumOrders(picked);
+  const t = pickedSums(ctx, p, s, f);
   const summary = {
     totalRevenue: t.revenue,
     totalProfit: t.profit,
