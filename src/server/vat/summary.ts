@@ -25,6 +25,15 @@ import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
 import { dayText as dmy } from '../common/period-lock';
 import { LINE_VAT_RATE } from '../../db/migrations/0004-vat-line-index';
+import {
+  VAT_FIXED_RATES,
+  VAT_ORDER_SUMS,
+  VAT_ORDER_SUMS_BY_DATE,
+  VAT_SALE_LINES,
+  VAT_SALE_LINES_BY_DATE,
+  VAT_SALE_LINES_BY_PRODUCT,
+  vatOrderFigures,
+} from '../../db/migrations/0011-vat-order-sums';
 
 export interface VatFilters {
   productSku?: string;
@@ -70,9 +79,6 @@ const RK = `ROUND(${RATE}, 2)`;
 const TAXED = `(${RATE} > 0)`;
 const VAT = `(CASE WHEN ${RATE} > 0 THEN COALESCE(oi.vat_amount, 0) ELSE 0 END)`;
 const SHARE = `COALESCE(${LINE_DISCOUNT_SHARE}, 0)`;
-/** The part of its lines' value that the order discount takes off (shared by value, at most all). */
-const ORDER_DISCOUNT_PART = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
-  THEN MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0)) END`;
 const BEFORE = `(COALESCE(oi.subtotal, 0) - ${SHARE})`;
 
 /**
@@ -110,25 +116,57 @@ function linesParams(p: Period, s: Scope, f: VatFilters) {
 }
 
 const FIXED = MAIN_RATES.map(Number);
-const atRate = (k: number, what: string) => `SUM(CASE WHEN ${RK} = ${k} THEN ${what} ELSE 0 END)`;
+
+/**
+ * The kept per-order and per-line VAT figures (see the 0011 step) stand for the lines unless a
+ * filter picks lines within orders that they do not split by (a product, a rate of its own) or a
+ * customer (whose few orders are read faster from their own index); a file without them reads
+ * its lines.
+ */
+function keptFor(ctx: Ctx, f: VatFilters, rateToo: boolean): boolean {
+  if (f.productSku || f.customerId) return false;
+  if (rateToo && f.vatRate && !FIXED.includes(Number(f.vatRate))) return false;
+  return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(VAT_ORDER_SUMS);
+}
 
 /**
  * The period's lines by order, in the date index's order (no sorting): the head fields, the
  * lines taxed or not and their sums, the lines, goods and VAT at each main rate, and the lines
  * at any other rate as "rate:VAT:goods" texts.
  */
-function ordersSql(s: Scope, f: VatFilters) {
-  // Each line's goods before VAT are its value less its share of the order discount, the same
-  // part of every line's value: summed by the value, taken off once per order.
-  const left = `(1 - COALESCE(${ORDER_DISCOUNT_PART}, 0))`;
-  const goods = 'COALESCE(oi.subtotal, 0)';
+function ordersSql(ctx: Ctx, s: Scope, f: VatFilters) {
+  if (keptFor(ctx, f, true)) return keptOrdersSql(s, f);
   return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, COALESCE(o.status, '') AS status,
-      o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, COUNT(*) AS n, SUM(${TAXED}) AS nt,
-      SUM(CASE WHEN ${TAXED} THEN ${goods} ELSE 0 END) * ${left} AS tb, SUM(${VAT}) AS tv, SUM(CASE WHEN ${TAXED} THEN 0 ELSE ${goods} END) * ${left} AS ub,
-      ${FIXED.map((k) => `SUM(${RK} = ${k}) AS c${k}, ${atRate(k, goods)} * ${left} AS b${k}, ${atRate(k, VAT)} AS v${k}`).join(',\n      ')},
-      group_concat(CASE WHEN ${RK} NOT IN (${FIXED.join(', ')}) THEN ${RK} || ':' || ${VAT} || ':' || ${BEFORE} END, ';') AS other
+      o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, ${vatOrderFigures()}
     ${linesFrom(s, f)}
     GROUP BY o.order_date, o.status, o.employee_id, o.id`;
+}
+
+/**
+ * The same rows from the kept order figures, read in the same order. Under a main rate an
+ * order's figures are those of its lines at that rate: its lines there, taxed when the rate is
+ * above 0 (at the 0 key only those below half a hundredth), and nothing at the other rates.
+ */
+function keptOrdersSql(s: Scope, f: VatFilters) {
+  const status = f.orderStatus ? ' AND v.status IN (SELECT value FROM json_each(@statuses))' : '';
+  const own = s.own ? ' AND v.employee_id = @emp' : '';
+  const head = 'v.id AS orderId, v.order_date AS orderDate, v.day, v.status, v.customer_id AS customerId, v.total AS orderTotal';
+  const k = f.vatRate ? Number(f.vatRate) : undefined;
+  const figures =
+    k === undefined
+      ? ['n', 'nt', 'tb', 'tv', 'ub', ...FIXED.flatMap((j) => [`c${j}`, `b${j}`, `v${j}`]), 'other']
+      : [
+          `c${k} AS n`,
+          `${k > 0 ? `c${k}` : 't0'} AS nt`,
+          `${k > 0 ? `b${k}` : 'tb0'} AS tb`,
+          `v${k} AS tv`,
+          `${k > 0 ? '0' : 'ub0'} AS ub`,
+          ...FIXED.flatMap((j) => (j === k ? [`c${j}`, `b${j}`, `v${j}`] : [`0 AS c${j}`, `0 AS b${j}`, `0 AS v${j}`])),
+          'NULL AS other',
+        ];
+  return `SELECT ${head}, ${figures.map((c) => (c.includes(' ') ? c : `v.${c}`)).join(', ')}
+    FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_BY_DATE}
+   WHERE v.order_date >= @from AND v.order_date < @to${own}${status}${k === undefined ? '' : ` AND v.c${k} > 0`}`;
 }
 
 /** One page of a list: its LIMIT and OFFSET, or every row. */
@@ -156,23 +194,41 @@ function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRo
     part('tot', [
       'COUNT(*)', 'SUM(n)', 'SUM(tb + ub)', 'SUM(tv)', 'SUM(nt = n)', 'SUM(nt = 0)', 'SUM(nt > 0 AND nt < n)',
       ...FIXED.flatMap((k) => [`SUM(c${k} > 0)`, `SUM(b${k})`, `SUM(v${k})`]),
+      `SUM(${LATE})`,
     ], 'FROM O'),
     part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
     part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
     `SELECT * FROM (${part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
       `FROM O WHERE ${LATE} ORDER BY orderDate, orderId ${lim('warnings')}`)})`,
-    part('lateCount', ['COUNT(*)'], `FROM O WHERE ${LATE}`),
     `SELECT * FROM (${part('inv', ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], `FROM O WHERE nt > 0 ORDER BY orderDate, orderId ${lim('invoiceOrders')}`)})`,
     `SELECT * FROM (${part('mix', ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], `FROM O WHERE nt > 0 AND nt < n ORDER BY orderDate, orderId ${lim('mixedOrdersList')}`)})`,
   ];
-  const sql = `WITH O AS MATERIALIZED (${ordersSql(s, f)})\n${parts.join('\n UNION ALL ')}`;
+  const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)})\n${parts.join('\n UNION ALL ')}`;
   const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore }) as Raw[];
   return (k: string) => out.filter((r) => r[0] === k);
 }
 
 /** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
 function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
-  return ctx.db.prepare(`SELECT 'tot', COUNT(*), SUM(n), SUM(tb + ub), SUM(tv) FROM (${ordersSql(s, f)})`).raw().get(linesParams(p, s, f)) as Raw;
+  return ctx.db.prepare(`SELECT 'tot', COUNT(*), SUM(n), SUM(tb + ub), SUM(tv) FROM (${ordersSql(ctx, s, f)})`).raw().get(linesParams(p, s, f)) as Raw;
+}
+
+/** The period's goods by product, unsorted: the kept sale lines when they serve the filters, else the lines. */
+function productSumsSql(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
+  const sums = (from: string) => `SELECT sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
+                SUM(CASE WHEN taxed THEN before ELSE 0 END) AS rv, SUM(vat) AS tax
+           FROM (${from}) GROUP BY sku`;
+  if (!keptFor(ctx, f, false)) return sums(linesSql(s, f));
+  // A long period is summed in product order (no sort); a short one reads only its days.
+  const index = dayCount(p) >= 60 ? VAT_SALE_LINES_BY_PRODUCT : VAT_SALE_LINES_BY_DATE;
+  const status = f.orderStatus ? ' AND l.status IN (SELECT value FROM json_each(@statuses))' : '';
+  const own = s.own ? ' AND l.employee_id = @emp' : '';
+  const rate = f.vatRate ? ' AND l.rk = @rate' : '';
+  return `SELECT l.product_id AS sku, SUM(CASE WHEN l.taxed THEN l.qty ELSE 0 END) AS qv, SUM(CASE WHEN l.taxed THEN 0 ELSE l.qty END) AS qn,
+                SUM(CASE WHEN l.taxed THEN l.before ELSE 0 END) AS rv, SUM(l.vat) AS tax
+           FROM ${VAT_SALE_LINES} l INDEXED BY ${index}
+          WHERE l.order_date >= @from AND l.order_date < @to${own}${status}${rate}
+          GROUP BY l.product_id`;
 }
 
 /** The period's goods by product: the chosen page, by VAT then quantity, and how many there are. */
@@ -180,10 +236,7 @@ function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows
   const { limit, offset } = pageOf(rows, 'products');
   return ctx.db
     .prepare(
-      `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (
-         SELECT sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
-                SUM(CASE WHEN taxed THEN before ELSE 0 END) AS rv, SUM(vat) AS tax
-           FROM (${linesSql(s, f)}) GROUP BY sku)
+      `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (${productSumsSql(ctx, p, s, f)})
         ORDER BY ROUND(tax, 2) DESC, ROUND(qv + qn, 3) DESC, sku LIMIT ${limit} OFFSET ${offset}`,
     )
     .raw()
@@ -269,7 +322,7 @@ function orderRates(ctx: Ctx, p: Period, s: Scope, f: VatFilters, ids: (string |
 
 /** How many products the period's lines hold (when the page asked for is past the last one). */
 function productCount(ctx: Ctx, p: Period, s: Scope, f: VatFilters): number {
-  return (ctx.db.prepare(`SELECT COUNT(DISTINCT sku) FROM (${linesSql(s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
+  return (ctx.db.prepare(`SELECT COUNT(sku) FROM (${productSumsSql(ctx, p, s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
 }
 
 /** The lines of a page, in date and order, with the fields the invoice list shows. */
@@ -429,7 +482,7 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
     invoiceOrders: overview.ordersWithVAT + overview.mixedOrders,
     mixedOrdersList: overview.mixedOrders,
     invoices: n(tot[2]),
-    warnings: n(of('lateCount')[0]?.[1]),
+    warnings: n(tot[20]),
   };
   const paging = Object.fromEntries(
     VAT_LISTS.map((l) => [l, { page: pageOf(rows, l).page, pageSize: rows.all ? counts[l] : (rows as { size: number }).size, total: counts[l] }]),
