@@ -188,25 +188,34 @@ const part = (kind: string, cols: string[], rest = '') =>
  * orders and of the mixed ones. Each row starts with its kind.
  */
 function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, lateBefore: string) {
-  const LATE = `nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`;
   const lim = (l: VatList) => `LIMIT ${pageOf(rows, l).limit} OFFSET ${pageOf(rows, l).offset}`;
   const parts = [
     part('tot', [
       'COUNT(*)', 'SUM(n)', 'SUM(tb + ub)', 'SUM(tv)', 'SUM(nt = n)', 'SUM(nt = 0)', 'SUM(nt > 0 AND nt < n)',
       ...FIXED.flatMap((k) => [`SUM(c${k} > 0)`, `SUM(b${k})`, `SUM(v${k})`]),
-      `SUM(${LATE})`,
+      `SUM(${ORDER_LISTS.warnings.where})`,
     ], 'FROM O'),
     part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
     part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
-    `SELECT * FROM (${part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
-      `FROM O WHERE ${LATE} ORDER BY orderDate, orderId ${lim('warnings')}`)})`,
-    `SELECT * FROM (${part('inv', ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], `FROM O WHERE nt > 0 ORDER BY orderDate, orderId ${lim('invoiceOrders')}`)})`,
-    `SELECT * FROM (${part('mix', ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], `FROM O WHERE nt > 0 AND nt < n ORDER BY orderDate, orderId ${lim('mixedOrdersList')}`)})`,
+    ...ORDER_LIST_NAMES.map((l) => `SELECT * FROM (${orderListPart(l, '', lim(l))})`),
   ];
   const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)})\n${parts.join('\n UNION ALL ')}`;
   const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore }) as Raw[];
   return (k: string) => out.filter((r) => r[0] === k);
 }
+
+/** The lists of orders: the late ones, those with taxed goods, the mixed ones; their rows' kind, columns and condition. */
+const ORDER_LISTS = {
+  warnings: { kind: 'late', cols: ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'], where: `nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore` },
+  invoiceOrders: { kind: 'inv', cols: ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], where: 'nt > 0' },
+  mixedOrdersList: { kind: 'mix', cols: ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], where: 'nt > 0 AND nt < n' },
+} as const;
+type OrderList = keyof typeof ORDER_LISTS;
+const ORDER_LIST_NAMES = Object.keys(ORDER_LISTS) as OrderList[];
+
+/** The rows of an order list over `O`, in date and order, narrowed by `and`, with their LIMIT. */
+const orderListPart = (l: OrderList, and: string, limit: string) =>
+  part(ORDER_LISTS[l].kind, [...ORDER_LISTS[l].cols], `FROM O WHERE ${ORDER_LISTS[l].where}${and} ORDER BY orderDate, orderId ${limit}`);
 
 /** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
 function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
@@ -232,8 +241,8 @@ function productSumsSql(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
 }
 
 /** The period's goods by product: the chosen page, by VAT then quantity, and how many there are. */
-function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows) {
-  const { limit, offset } = pageOf(rows, 'products');
+function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, skip?: number) {
+  const { limit, offset } = { ...pageOf(rows, 'products'), ...(skip === undefined ? {} : { offset: skip }) };
   return ctx.db
     .prepare(
       `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (${productSumsSql(ctx, p, s, f)})
@@ -325,20 +334,26 @@ function productCount(ctx: Ctx, p: Period, s: Scope, f: VatFilters): number {
   return (ctx.db.prepare(`SELECT COUNT(sku) FROM (${productSumsSql(ctx, p, s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
 }
 
-/** The lines of a page, in date and order, with the fields the invoice list shows. */
-function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit: number; offset: number }) {
+/**
+ * The lines of a page, in date and order, with the fields the invoice list shows: the page at
+ * `offset`, or the lines after the line `after` (its order's date and id, its id).
+ */
+function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit: number; offset: number; after?: VatRowsAfter }) {
+  const a = at.after;
+  const past = a ? ' AND o.order_date >= @ad AND (o.order_date, o.id, oi.id) > (@ad, @ao, @al)' : '';
   const rows = ctx.db
     .prepare(
       `SELECT l.*, o.notes AS orderNote, oi.item_notes AS itemNote, oi.sell_unit AS unit, oi.quantity, oi.unit_price AS unitPrice,
               COALESCE(oi.discount_amount, 0) AS discountAmount
-         FROM (SELECT * FROM (${linesSql(s, f)}) ORDER BY orderDate, orderId, lineId LIMIT ${at.limit} OFFSET ${at.offset}) l
+         FROM (SELECT * FROM (${linesSql(s, f, past)}) ORDER BY orderDate, orderId, lineId LIMIT ${at.limit} OFFSET ${at.offset}) l
          JOIN order_items oi ON oi.id = l.lineId JOIN orders o ON o.id = l.orderId
         ORDER BY l.orderDate, l.orderId, l.lineId`,
     )
-    .all(linesParams(p, s, f)) as Record<string, any>[];
+    .all({ ...linesParams(p, s, f), ...(a ? { ad: a.orderDate, ao: a.orderId, al: a.lineId ?? 0 } : {}) }) as Record<string, any>[];
   const customers = customersOf(ctx, rows.map((r) => r.customerId));
   const products = productsOf(ctx, rows.map((r) => r.sku));
-  return rows.map((l) => {
+  const last = rows[rows.length - 1];
+  const lines = rows.map((l) => {
     const c = l.customerId ? customers.get(l.customerId) : undefined;
     const x = products.get(l.sku);
     return {
@@ -364,6 +379,117 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit:
       note: l.itemNote || l.orderNote || '',
     };
   });
+  return { lines, last: last ? { orderDate: String(last.orderDate), orderId: String(last.orderId), lineId: Number(last.lineId) } : null };
+}
+
+/** The rows of an order list as the screen shows them, from their columns in `ORDER_LISTS` (after the kind). */
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, raw: Raw[], day: string) {
+  const customers = customersOf(ctx, raw.map((r) => r[4]));
+  const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
+  if (l === 'warnings')
+    return raw.map((r) => ({
+      orderId: r[1],
+      customerName: nameOf(r[4]),
+      orderDate: r[3],
+      daysPending: wholeDaysBetween(String(r[3]), day),
+      total: round2(Number(r[5])),
+    }));
+  if (l === 'mixedOrdersList')
+    return raw.map((r) => ({
+      orderId: r[1],
+      customerName: nameOf(r[4]),
+      date: r[3],
+      totalItems: Number(r[5]),
+      itemsWithVAT: Number(r[6]),
+      itemsWithoutVAT: Number(r[5]) - Number(r[6]),
+      amountWithVAT: round2(Number(r[7])),
+      amountWithoutVAT: round2(Number(r[8])),
+    }));
+  const taxedRates = orderRates(ctx, p, s, f, raw.map((r) => r[1]));
+  return raw.map((r) => {
+    const c = r[4] ? customers.get(String(r[4])) : undefined;
+    const before = Number(r[5]);
+    const vat = Number(r[6]);
+    const orderRates = taxedRates.get(String(r[1])) ?? [];
+    return {
+      orderId: r[1],
+      date: r[3],
+      customerId: r[4] ?? '',
+      customerName: c?.name ?? '',
+      taxCode: c?.taxCode ?? '',
+      address: c?.address ?? '',
+      amountBeforeVAT: round2(before),
+      vatAmount: round2(vat),
+      totalAmount: round2(before + vat),
+      vatRates: orderRates.map((x) => `${rateKey(x)}%`).join(', '),
+      vatRate: orderRates[orderRates.length - 1],
+    };
+  });
+}
+
+/** The rows of the goods by product, from the sums of `productPage`. */
+function productRows(ctx: Ctx, prodRows: Raw[]) {
+  const names = productsOf(ctx, prodRows.map((r) => r[0]));
+  return prodRows
+    .map((r) => {
+      const qv = Number(r[1]);
+      const qn = Number(r[2]);
+      const total = round3(qv + qn);
+      return {
+        sku: String(r[0]),
+        name: names.get(String(r[0]))?.name ?? '',
+        qtyWithVAT: round3(qv),
+        qtyWithoutVAT: round3(qn),
+        total,
+        revenueVAT: round2(Number(r[3])),
+        taxAmount: round2(Number(r[4])),
+        percentageVAT: total > 0 ? round2((qv / total) * 100) : 0,
+      };
+    })
+    .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1));
+}
+
+/**
+ * Most rows of each list in one reply of `vatSummaryRows`, each reply well under 1 MB of JSON
+ * with long names and notes: a line carries its customer's and product's texts; the goods by
+ * product, small rows, are summed again for each page, so they come in larger ones.
+ */
+export const VAT_ROWS_PAGE: Record<VatList, number> = { invoices: 1000, invoiceOrders: 2000, mixedOrdersList: 2000, warnings: 2000, products: 4000 };
+
+/** Where a list read page after page goes on from, as the reply before gave it (`next`). */
+export interface VatRowsAfter {
+  /** The order (its date as stored and its id) and the line the page before ended on. */
+  orderDate?: string;
+  orderId?: string;
+  lineId?: number;
+  /** The goods by product are ranked by their sums: the rows already read. */
+  skip?: number;
+}
+
+/**
+ * One page of a list of the summary, for the workbooks that write every row of it: the rows
+ * after `after` (from the start without it), in the list's order, and `next` to ask for the
+ * rest with, none once the list is over. The rows are those of the summary's own pages.
+ */
+export function vatSummaryRows(ctx: Ctx, p: Period, f: VatFilters, list: VatList, q: { limit: number; after?: VatRowsAfter }) {
+  const s = scopeOf(ctx);
+  const a = q.after;
+  if (list === 'invoices') {
+    const { lines, last } = invoiceLines(ctx, p, s, f, { limit: q.limit, offset: 0, after: a?.orderId !== undefined ? a : undefined });
+    return { rows: lines, next: lines.length === q.limit ? last : null };
+  }
+  if (list === 'products') {
+    const skip = a?.skip ?? 0;
+    const raw = productPage(ctx, p, s, f, { size: q.limit, pages: {} }, skip);
+    return { rows: productRows(ctx, raw), next: raw.length === q.limit ? { skip: skip + raw.length } : null };
+  }
+  const day = today(ctx);
+  const past = a?.orderId !== undefined;
+  const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)})
+    ${orderListPart(list, past ? ' AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
+  const raw = (ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore: addDays(day, -INVOICE_WAIT_DAYS), ad: a?.orderDate ?? '', ao: a?.orderId ?? '' }) as Raw[]).sort(byOrder);
+  const last = raw[raw.length - 1];
+  return { rows: orderRows(ctx, p, s, f, list, raw, day), next: raw.length === q.limit ? { orderDate: String(last[2]), orderId: String(last[1]) } : null };
 }
 
 /**
@@ -411,71 +537,13 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
   const perDay = new Map(of('day').map((r) => [String(r[1]), Number(r[2])]));
   for (const [d, v] of returned.byDay) perDay.set(d, (perDay.get(d) ?? 0) - v);
 
-  const late = of('late').sort(byOrder);
-  const inv = of('inv').sort(byOrder);
-  const mix = of('mix').sort(byOrder);
-  const customers = customersOf(ctx, [...late, ...inv, ...mix].map((r) => r[4]));
-  const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
-
-  const warnings = late.map((r) => ({
-    orderId: r[1],
-    customerName: nameOf(r[4]),
-    orderDate: r[3],
-    daysPending: wholeDaysBetween(String(r[3]), day),
-    total: round2(Number(r[5])),
-  }));
-  const taxedRates = orderRates(ctx, p, s, f, inv.map((r) => r[1]));
-  const invoiceOrders = inv.map((r) => {
-    const c = r[4] ? customers.get(String(r[4])) : undefined;
-    const before = Number(r[5]);
-    const vat = Number(r[6]);
-    const orderRates = taxedRates.get(String(r[1])) ?? [];
-    return {
-      orderId: r[1],
-      date: r[3],
-      customerId: r[4] ?? '',
-      customerName: c?.name ?? '',
-      taxCode: c?.taxCode ?? '',
-      address: c?.address ?? '',
-      amountBeforeVAT: round2(before),
-      vatAmount: round2(vat),
-      totalAmount: round2(before + vat),
-      vatRates: orderRates.map((x) => `${rateKey(x)}%`).join(', '),
-      vatRate: orderRates[orderRates.length - 1],
-    };
-  });
-  const mixedOrdersList = mix.map((r) => ({
-    orderId: r[1],
-    customerName: nameOf(r[4]),
-    date: r[3],
-    totalItems: Number(r[5]),
-    itemsWithVAT: Number(r[6]),
-    itemsWithoutVAT: Number(r[5]) - Number(r[6]),
-    amountWithVAT: round2(Number(r[7])),
-    amountWithoutVAT: round2(Number(r[8])),
-  }));
-
+  const warnings = orderRows(ctx, p, s, f, 'warnings', of('late').sort(byOrder), day);
+  const invoiceOrders = orderRows(ctx, p, s, f, 'invoiceOrders', of('inv').sort(byOrder), day);
+  const mixedOrdersList = orderRows(ctx, p, s, f, 'mixedOrdersList', of('mix').sort(byOrder), day);
   const prodRows = productPage(ctx, p, s, f, rows);
-  const names = productsOf(ctx, prodRows.map((r) => r[0]));
-  const products = prodRows
-    .map((r) => {
-      const qv = Number(r[1]);
-      const qn = Number(r[2]);
-      const total = round3(qv + qn);
-      return {
-        sku: String(r[0]),
-        name: names.get(String(r[0]))?.name ?? '',
-        qtyWithVAT: round3(qv),
-        qtyWithoutVAT: round3(qn),
-        total,
-        revenueVAT: round2(Number(r[3])),
-        taxAmount: round2(Number(r[4])),
-        percentageVAT: total > 0 ? round2((qv / total) * 100) : 0,
-      };
-    })
-    .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1));
+  const products = productRows(ctx, prodRows);
 
-  const invoices = invoiceLines(ctx, p, s, f, pageOf(rows, 'invoices'));
+  const invoices = invoiceLines(ctx, p, s, f, pageOf(rows, 'invoices')).lines;
 
   const counts: Record<VatList, number> = {
     products: prodRows.length ? Number(prodRows[0][5]) : productCount(ctx, p, s, f),

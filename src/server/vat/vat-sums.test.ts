@@ -147,4 +147,24 @@ describe('the kept VAT figures of the sales', () => {
     }
     inStep();
   });
+
+  it('are read whole page after page, each list in the order and with the rows of the whole summary', async () => {
+    // Two orders of the same moment: the pages go on by the order's id after its date.
+    db().prepare("UPDATE orders SET order_date = (SELECT MIN(order_date) FROM orders) WHERE id IN (SELECT id FROM vat_order_sums ORDER BY id LIMIT 2)").run();
+    for (const filters of [{}, { vatRate: '10' }, { orderStatus: 'Pending' }, { productSku: 'A' }]) {
+      const whole = await ok('getAdvancedVATSummary', { ...MARCH, filters, all: true });
+      for (const list of ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']) {
+        const rows: unknown[] = [];
+        let after: unknown = null;
+        for (let n = 0; n < 50; n++) {
+          const page = await ok('getVATSummaryRows', { ...MARCH, filters, list, limit: 1, after });
+          rows.push(...page.rows);
+          after = page.next;
+          if (!after) break;
+        }
+        expect(rows, `${list} ${JSON.stringify(filters)}`).toEqual(whole[list]);
+      }
+      expect(whole.invoices.length).toBeGreaterThan(0);
+    }
+  });
 });
