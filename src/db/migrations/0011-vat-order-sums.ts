@@ -6,10 +6,10 @@ import { LINE_VAT_RATE } from './0004-vat-line-index';
  *
  * - `vat_order_sums`: one row per sale order (neither cancelled nor a debt item) with at least
  *   one line: the order's fields the summary filters and lists on, and its lines' VAT figures,
- *   computed by `VAT_ORDER_FIGURES` exactly as the summary computes them from the lines;
- * - `vat_sale_lines`: one row per line of those orders with its VAT rate as counted, its quantity
- *   in stock units, its goods before VAT (after its own discount and its share of the order's)
- *   and its VAT, for the goods by product.
+ *   computed by `vatOrderFigures` exactly as the summary computes them from the lines;
+ * - `vat_sale_lines`: one row per line of those orders with its VAT rate's key, its quantity in
+ *   stock units taxed (`tq`) or not (`uq`), its goods before VAT when taxed (`tb`: after its own
+ *   discount and its share of the order's) and its VAT, for the goods by product.
  *
  * Triggers keep both exact in the transaction of every write: each change to an order or to one
  * of its lines rewrites the rows of that order from its lines (a line's share of the order's
@@ -18,7 +18,10 @@ import { LINE_VAT_RATE } from './0004-vat-line-index';
  */
 export const VAT_ORDER_SUMS = 'vat_order_sums';
 export const VAT_SALE_LINES = 'vat_sale_lines';
-/** The order rows in the order the summary groups a period's lines by, with every figure. */
+/**
+ * The order rows by day, then in the order the summary groups a period's lines by (the day is the
+ * start of the date, so the days come in date order), with every figure.
+ */
 export const VAT_ORDER_SUMS_BY_DATE = 'idx_vat_order_sums_date';
 /** The sale lines by day (a short period) and by product (a long one, summed without a sort). */
 export const VAT_SALE_LINES_BY_DATE = 'idx_vat_sale_lines_date';
@@ -78,9 +81,13 @@ const orderRows = (where: string) => `SELECT o.id, o.order_date, substr(o.order_
    WHERE ${SALE_ORDER}${where}
    GROUP BY o.id`;
 
-const LINE_COLUMNS = ['id', 'order_id', 'order_date', 'status', 'employee_id', 'customer_id', 'product_id', 'rk', 'taxed', 'qty', 'before', 'vat'];
+const LINE_COLUMNS = ['id', 'order_id', 'order_date', 'status', 'employee_id', 'customer_id', 'product_id', 'rk', 'tq', 'uq', 'tb', 'vat'];
+/** A line's quantity in the product's stock unit (a unit ratio of 0 or less counts as 1). */
+export const VAT_LINE_QTY = 'oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END)';
+const QTY = VAT_LINE_QTY;
 const lineRows = (where: string) => `SELECT oi.id, o.id, o.order_date, COALESCE(o.status, ''), o.employee_id, o.customer_id, oi.product_id,
-      ${VAT_RATE_KEY}, ${VAT_TAXED}, oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END), ${VAT_LINE_BEFORE}, ${VAT_LINE_VAT}
+      ${VAT_RATE_KEY}, CASE WHEN ${VAT_TAXED} THEN ${QTY} ELSE 0 END, CASE WHEN ${VAT_TAXED} THEN 0 ELSE ${QTY} END,
+      CASE WHEN ${VAT_TAXED} THEN ${VAT_LINE_BEFORE} ELSE 0 END, ${VAT_LINE_VAT}
     FROM orders o JOIN order_items oi ON oi.order_id = o.id
    WHERE ${SALE_ORDER}${where}`;
 
@@ -117,7 +124,8 @@ export function up(db: Database.Database): void {
   // A file that comes back through the steps has the rows already: they are made again.
   for (const [name] of TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
   db.exec(`DROP TABLE IF EXISTS ${VAT_ORDER_SUMS}; DROP TABLE IF EXISTS ${VAT_SALE_LINES}`);
-  const figures = VAT_ORDER_FIGURE_COLUMNS.map((c) => (c === 'other' ? 'other TEXT' : `${c} REAL NOT NULL`));
+  const counts = new Set(['n', 'nt', 't0', ...VAT_FIXED_RATES.map((k) => `c${k}`)]);
+  const figures = VAT_ORDER_FIGURE_COLUMNS.map((c) => (c === 'other' ? 'other TEXT' : `${c} ${counts.has(c) ? 'INTEGER' : 'REAL'} NOT NULL`));
   db.exec(`CREATE TABLE ${VAT_ORDER_SUMS} (
     id TEXT PRIMARY KEY,
     order_date TEXT NOT NULL,
@@ -137,16 +145,16 @@ export function up(db: Database.Database): void {
     customer_id TEXT,
     product_id TEXT,
     rk REAL NOT NULL,
-    taxed INTEGER NOT NULL,
-    qty REAL NOT NULL,
-    before REAL NOT NULL,
+    tq REAL NOT NULL,
+    uq REAL NOT NULL,
+    tb REAL NOT NULL,
     vat REAL NOT NULL
   )`);
   db.exec(`INSERT INTO ${VAT_ORDER_SUMS}(${ORDER_HEAD.join(', ')}, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')}) ${orderRows('')}`);
   db.exec(`INSERT INTO ${VAT_SALE_LINES}(${LINE_COLUMNS.join(', ')}) ${lineRows('')}`);
-  db.exec(`CREATE INDEX ${VAT_ORDER_SUMS_BY_DATE} ON ${VAT_ORDER_SUMS}(order_date, status, employee_id, id, day, customer_id, total, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')})`);
+  db.exec(`CREATE INDEX ${VAT_ORDER_SUMS_BY_DATE} ON ${VAT_ORDER_SUMS}(day, order_date, status, employee_id, id, customer_id, total, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')})`);
   db.exec(`CREATE INDEX idx_vat_sale_lines_order ON ${VAT_SALE_LINES}(order_id)`);
-  db.exec(`CREATE INDEX ${VAT_SALE_LINES_BY_DATE} ON ${VAT_SALE_LINES}(order_date, status, employee_id, rk, product_id, taxed, qty, before, vat)`);
-  db.exec(`CREATE INDEX ${VAT_SALE_LINES_BY_PRODUCT} ON ${VAT_SALE_LINES}(product_id, order_date, status, employee_id, rk, taxed, qty, before, vat)`);
+  db.exec(`CREATE INDEX ${VAT_SALE_LINES_BY_DATE} ON ${VAT_SALE_LINES}(order_date, status, employee_id, rk, product_id, tq, uq, tb, vat)`);
+  db.exec(`CREATE INDEX ${VAT_SALE_LINES_BY_PRODUCT} ON ${VAT_SALE_LINES}(product_id, order_date, status, employee_id, rk, tq, uq, tb, vat)`);
   for (const [name, body] of TRIGGERS) db.exec(`CREATE TRIGGER ${name} ${body}`);
 }

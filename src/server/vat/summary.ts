@@ -166,7 +166,7 @@ function keptOrdersSql(s: Scope, f: VatFilters) {
         ];
   return `SELECT ${head}, ${figures.map((c) => (c.includes(' ') ? c : `v.${c}`)).join(', ')}
     FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_BY_DATE}
-   WHERE v.order_date >= @from AND v.order_date < @to${own}${status}${k === undefined ? '' : ` AND v.c${k} > 0`}`;
+   WHERE v.day >= @from AND v.day < @to AND v.order_date >= @from AND v.order_date < @to${own}${status}${k === undefined ? '' : ` AND v.c${k} > 0`}`;
 }
 
 /** One page of a list: its LIMIT and OFFSET, or every row. */
@@ -177,7 +177,7 @@ function pageOf(rows: VatRows, list: VatList) {
 }
 
 type Raw = (string | number | null)[];
-const WIDE = 20;
+const WIDE = 22;
 /** A row of the figures' read: its kind, then its values, as wide as every other. */
 const part = (kind: string, cols: string[], rest = '') =>
   `SELECT '${kind}', ${[...cols, ...Array(WIDE - cols.length).fill('NULL')].join(', ')} ${rest}`;
@@ -194,8 +194,9 @@ function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRo
       'COUNT(*)', 'SUM(n)', 'SUM(tb + ub)', 'SUM(tv)', 'SUM(nt = n)', 'SUM(nt = 0)', 'SUM(nt > 0 AND nt < n)',
       ...FIXED.flatMap((k) => [`SUM(c${k} > 0)`, `SUM(b${k})`, `SUM(v${k})`]),
       `SUM(${ORDER_LISTS.warnings.where})`,
+      // each order's lines at the other rates, orders apart
+      "group_concat(other, '|')",
     ], 'FROM O'),
-    part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
     part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
     ...ORDER_LIST_NAMES.map((l) => `SELECT * FROM (${orderListPart(l, '', lim(l))})`),
   ];
@@ -213,9 +214,13 @@ const ORDER_LISTS = {
 type OrderList = keyof typeof ORDER_LISTS;
 const ORDER_LIST_NAMES = Object.keys(ORDER_LISTS) as OrderList[];
 
-/** The rows of an order list over `O`, in date and order, narrowed by `and`, with their LIMIT. */
+/**
+ * The rows of an order list over `O`, in date and order, narrowed by `and`, with their LIMIT.
+ * The day (the start of the date) first orders them the same and lets the kept rows come in
+ * their index's order.
+ */
 const orderListPart = (l: OrderList, and: string, limit: string) =>
-  part(ORDER_LISTS[l].kind, [...ORDER_LISTS[l].cols], `FROM O WHERE ${ORDER_LISTS[l].where}${and} ORDER BY orderDate, orderId ${limit}`);
+  part(ORDER_LISTS[l].kind, [...ORDER_LISTS[l].cols], `FROM O WHERE ${ORDER_LISTS[l].where}${and} ORDER BY day, orderDate, orderId ${limit}`);
 
 /** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
 function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
@@ -233,8 +238,7 @@ function productSumsSql(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
   const status = f.orderStatus ? ' AND l.status IN (SELECT value FROM json_each(@statuses))' : '';
   const own = s.own ? ' AND l.employee_id = @emp' : '';
   const rate = f.vatRate ? ' AND l.rk = @rate' : '';
-  return `SELECT l.product_id AS sku, SUM(CASE WHEN l.taxed THEN l.qty ELSE 0 END) AS qv, SUM(CASE WHEN l.taxed THEN 0 ELSE l.qty END) AS qn,
-                SUM(CASE WHEN l.taxed THEN l.before ELSE 0 END) AS rv, SUM(l.vat) AS tax
+  return `SELECT l.product_id AS sku, SUM(l.tq) AS qv, SUM(l.uq) AS qn, SUM(l.tb) AS rv, SUM(l.vat) AS tax
            FROM ${VAT_SALE_LINES} l INDEXED BY ${index}
           WHERE l.order_date >= @from AND l.order_date < @to${own}${status}${rate}
           GROUP BY l.product_id`;
@@ -486,7 +490,7 @@ export function vatSummaryRows(ctx: Ctx, p: Period, f: VatFilters, list: VatList
   const day = today(ctx);
   const past = a?.orderId !== undefined;
   const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)})
-    ${orderListPart(list, past ? ' AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
+    ${orderListPart(list, past ? ' AND day >= substr(@ad, 1, 10) AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
   const raw = (ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore: addDays(day, -INVOICE_WAIT_DAYS), ad: a?.orderDate ?? '', ao: a?.orderId ?? '' }) as Raw[]).sort(byOrder);
   const last = raw[raw.length - 1];
   return { rows: orderRows(ctx, p, s, f, list, raw, day), next: raw.length === q.limit ? { orderDate: String(last[2]), orderId: String(last[1]) } : null };
@@ -518,7 +522,7 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
     if (!r) rates.set(k, (r = { amount: 0, count: 0, revenue: 0 }));
     return r;
   };
-  for (const [, other] of of('other')) {
+  for (const other of tot[21] === null ? [] : String(tot[21]).split('|')) {
     const seen = new Set<string>();
     for (const l of String(other).split(';')) {
       const [rate, vat, before] = l.split(':').map(Number);

@@ -3,7 +3,7 @@ import { makeTestShop, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { SALE_ROWS } from '../reports/rules';
-import { VAT_LINE_BEFORE, VAT_LINE_VAT, VAT_ORDER_FIGURE_COLUMNS, VAT_RATE_KEY, VAT_TAXED, up, vatOrderFigures } from '../../db/migrations/0011-vat-order-sums';
+import { VAT_LINE_BEFORE, VAT_LINE_QTY, VAT_LINE_VAT, VAT_ORDER_FIGURE_COLUMNS, VAT_RATE_KEY, VAT_TAXED, up, vatOrderFigures } from '../../db/migrations/0011-vat-order-sums';
 
 /**
  * The kept VAT figures of each sale order and line stay equal to the same figures taken over the
@@ -26,12 +26,13 @@ const kept = () =>
 const linesFromLines = () =>
   db()
     .prepare(
-      `SELECT oi.id, o.id AS order_id, o.order_date, COALESCE(o.status, '') AS status, o.employee_id, o.customer_id, oi.product_id, ${VAT_RATE_KEY} AS rk, ${VAT_TAXED} AS taxed,
-              oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, ${VAT_LINE_BEFORE} AS before, ${VAT_LINE_VAT} AS vat
+      `SELECT oi.id, o.id AS order_id, o.order_date, COALESCE(o.status, '') AS status, o.employee_id, o.customer_id, oi.product_id, ${VAT_RATE_KEY} AS rk,
+              CASE WHEN ${VAT_TAXED} THEN ${VAT_LINE_QTY} ELSE 0 END AS tq, CASE WHEN ${VAT_TAXED} THEN 0 ELSE ${VAT_LINE_QTY} END AS uq,
+              CASE WHEN ${VAT_TAXED} THEN ${VAT_LINE_BEFORE} ELSE 0 END AS tb, ${VAT_LINE_VAT} AS vat
          FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${SALE_ROWS} ORDER BY oi.id`,
     )
     .all();
-const keptLines = () => db().prepare('SELECT id, order_id, order_date, status, employee_id, customer_id, product_id, rk, taxed, qty, before, vat FROM vat_sale_lines ORDER BY id').all();
+const keptLines = () => db().prepare('SELECT id, order_id, order_date, status, employee_id, customer_id, product_id, rk, tq, uq, tb, vat FROM vat_sale_lines ORDER BY id').all();
 const inStep = () => {
   expect(kept()).toEqual(fromLines());
   expect(keptLines()).toEqual(linesFromLines());
