@@ -104,12 +104,17 @@ const drop = (id: string) => `
 const ORDER_FIELDS = ['id', 'order_date', 'status', 'employee_id', 'customer_id', 'total', 'total_discount'];
 const LINE_FIELDS = ['order_id', 'product_id', 'quantity', 'conversion_ratio', 'subtotal', 'vat_amount', 'vat_rate', 'vat_export'];
 
+/** A write that changes one of `cols` (a write of the same values changes nothing here). */
+const changed = (cols: string[]) => cols.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+
 const TRIGGERS: [name: string, body: string][] = [
   ['trg_vat_sums_order_insert', `AFTER INSERT ON orders BEGIN ${refresh('NEW.id')} END`],
-  ['trg_vat_sums_order_update', `AFTER UPDATE OF ${ORDER_FIELDS.join(', ')} ON orders BEGIN ${drop('OLD.id')} ${refresh('NEW.id')} END`],
+  ['trg_vat_sums_order_update', `AFTER UPDATE OF ${ORDER_FIELDS.join(', ')} ON orders WHEN ${changed(ORDER_FIELDS)} BEGIN ${drop('OLD.id')} ${refresh('NEW.id')} END`],
   ['trg_vat_sums_order_delete', `AFTER DELETE ON orders BEGIN ${drop('OLD.id')} END`],
   ['trg_vat_sums_line_insert', `AFTER INSERT ON order_items BEGIN ${refresh('NEW.order_id')} END`],
-  ['trg_vat_sums_line_update', `AFTER UPDATE OF ${LINE_FIELDS.join(', ')} ON order_items BEGIN ${refresh('OLD.order_id')} ${refresh('NEW.order_id')} END`],
+  ['trg_vat_sums_line_update', `AFTER UPDATE OF ${LINE_FIELDS.join(', ')} ON order_items WHEN ${changed(LINE_FIELDS)} BEGIN ${refresh('NEW.order_id')} END`],
+  // A line moved to another order leaves its first order with one line less.
+  ['trg_vat_sums_line_moved', `AFTER UPDATE OF order_id ON order_items WHEN OLD.order_id IS NOT NEW.order_id BEGIN ${refresh('OLD.order_id')} END`],
   ['trg_vat_sums_line_delete', `AFTER DELETE ON order_items BEGIN ${refresh('OLD.order_id')} END`],
 ];
 

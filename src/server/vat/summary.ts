@@ -65,7 +65,7 @@ export type VatList = (typeof VAT_LISTS)[number];
 export const VAT_PAGE_SIZE = 50;
 export const VAT_PAGE_SIZE_MAX = 500;
 
-/** Which rows of the lists a reply carries: pages of `size` rows, or every row (the workbooks). */
+/** Which rows of the lists a reply carries: pages of `size` rows, or every row (the scheduled files). */
 export type VatRows = { all: true } | { all?: false; size: number; pages: VatPages };
 
 const STATUS_TEXTS: Record<string, string[]> = {

@@ -51,7 +51,7 @@ const filters = z.preprocess(
   }),
 );
 
-/** The page of each list the screen shows and the rows of a page; `all` is the workbooks' whole read. */
+/** The page of each list the screen shows and the rows of a page; `all`, every row in one reply (the page's workbooks read the lists page after page instead, by getVATSummaryRows). */
 const paging = {
   pages: z.preprocess((v) => v ?? {}, z.object(Object.fromEntries(VAT_LISTS.map((l) => [l, pageField()])) as Record<(typeof VAT_LISTS)[number], ReturnType<typeof pageField>>)),
   pageSize: limitField(VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX),
