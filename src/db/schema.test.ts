@@ -271,8 +271,8 @@ describe('openDatabase', () => {
     // the script's, the migration step's, the sessions', one per table added later, the three of the debt requests and history
     // the three of the offset vouchers, the one of the fund transfers and the one of the price changes,
     // and the VAT lines' index, the orders' day index, the product sale days' product index, the two of the orders' line sums, the four of the sale lines
-    // and the four of the VAT order sums and lines of later steps
-    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1 + 1 + 2 + 4 + 4);
+    // and the two of the VAT order sums and three of the VAT sale lines of later steps
+    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1 + 1 + 2 + 4 + 5);
     expect(indexesOf(db, 'order_items')).toContain('idx_order_items_order_vat');
     expect(indexesOf(db, 'sessions')).toEqual(['idx_sessions_employee']);
     for (const [table, column, index] of MIGRATED) {

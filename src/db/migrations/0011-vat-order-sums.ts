@@ -23,6 +23,8 @@ export const VAT_SALE_LINES = 'vat_sale_lines';
  * start of the date, so the days come in date order), with every figure.
  */
 export const VAT_ORDER_SUMS_BY_DATE = 'idx_vat_order_sums_date';
+/** The same for the orders with taxed lines alone: the lists of orders show no other. */
+export const VAT_ORDER_SUMS_TAXED = 'idx_vat_order_sums_taxed';
 /** The sale lines by day (a short period) and by product (a long one, summed without a sort). */
 export const VAT_SALE_LINES_BY_DATE = 'idx_vat_sale_lines_date';
 export const VAT_SALE_LINES_BY_PRODUCT = 'idx_vat_sale_lines_product';
@@ -158,6 +160,9 @@ export function up(db: Database.Database): void {
   db.exec(`INSERT INTO ${VAT_ORDER_SUMS}(${ORDER_HEAD.join(', ')}, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')}) ${orderRows('')}`);
   db.exec(`INSERT INTO ${VAT_SALE_LINES}(${LINE_COLUMNS.join(', ')}) ${lineRows('')}`);
   db.exec(`CREATE INDEX ${VAT_ORDER_SUMS_BY_DATE} ON ${VAT_ORDER_SUMS}(day, order_date, status, employee_id, id, customer_id, total, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')})`);
+  db.exec(
+    `CREATE INDEX ${VAT_ORDER_SUMS_TAXED} ON ${VAT_ORDER_SUMS}(day, order_date, status, employee_id, id, customer_id, total, ${VAT_ORDER_FIGURE_COLUMNS.filter((c) => c !== 'other').join(', ')}) WHERE nt > 0`,
+  );
   db.exec(`CREATE INDEX idx_vat_sale_lines_order ON ${VAT_SALE_LINES}(order_id)`);
   db.exec(`CREATE INDEX ${VAT_SALE_LINES_BY_DATE} ON ${VAT_SALE_LINES}(order_date, status, employee_id, rk, product_id, tq, uq, tb, vat)`);
   db.exec(`CREATE INDEX ${VAT_SALE_LINES_BY_PRODUCT} ON ${VAT_SALE_LINES}(product_id, order_date, status, employee_id, rk, tq, uq, tb, vat)`);

@@ -29,6 +29,7 @@ import {
   VAT_FIXED_RATES,
   VAT_ORDER_SUMS,
   VAT_ORDER_SUMS_BY_DATE,
+  VAT_ORDER_SUMS_TAXED,
   VAT_SALE_LINES,
   VAT_SALE_LINES_BY_DATE,
   VAT_SALE_LINES_BY_PRODUCT,
@@ -134,8 +135,8 @@ function keptFor(ctx: Ctx, f: VatFilters, rateToo: boolean): boolean {
  * lines taxed or not and their sums, the lines, goods and VAT at each main rate, and the lines
  * at any other rate as "rate:VAT:goods" texts.
  */
-function ordersSql(ctx: Ctx, s: Scope, f: VatFilters) {
-  if (keptFor(ctx, f, true)) return keptOrdersSql(s, f);
+function ordersSql(ctx: Ctx, s: Scope, f: VatFilters, taxedOnly = false) {
+  if (keptFor(ctx, f, true)) return keptOrdersSql(s, f, taxedOnly);
   return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, COALESCE(o.status, '') AS status,
       o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, ${vatOrderFigures()}
     ${linesFrom(s, f)}
@@ -146,8 +147,10 @@ function ordersSql(ctx: Ctx, s: Scope, f: VatFilters) {
  * The same rows from the kept order figures, read in the same order. Under a main rate an
  * order's figures are those of its lines at that rate: its lines there, taxed when the rate is
  * above 0 (at the 0 key only those below half a hundredth), and nothing at the other rates.
+ * `taxedOnly` leaves out, from an index of their own, the orders without a taxed line, which
+ * have none at any one rate either: the lists of orders read those alone.
  */
-function keptOrdersSql(s: Scope, f: VatFilters) {
+function keptOrdersSql(s: Scope, f: VatFilters, taxedOnly = false) {
   const status = f.orderStatus ? ' AND v.status IN (SELECT value FROM json_each(@statuses))' : '';
   const own = s.own ? ' AND v.employee_id = @emp' : '';
   const head = 'v.id AS orderId, v.order_date AS orderDate, v.day, v.status, v.customer_id AS customerId, v.total AS orderTotal';
@@ -165,8 +168,8 @@ function keptOrdersSql(s: Scope, f: VatFilters) {
           'NULL AS other',
         ];
   return `SELECT ${head}, ${figures.map((c) => (c.includes(' ') ? c : `v.${c}`)).join(', ')}
-    FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_BY_DATE}
-   WHERE v.day >= @from AND v.day < @to AND v.order_date >= @from AND v.order_date < @to${own}${status}${k === undefined ? '' : ` AND v.c${k} > 0`}`;
+    FROM ${VAT_ORDER_SUMS} v INDEXED BY ${taxedOnly ? VAT_ORDER_SUMS_TAXED : VAT_ORDER_SUMS_BY_DATE}
+   WHERE v.day >= @from AND v.day < @to AND v.order_date >= @from AND v.order_date < @to${taxedOnly ? ' AND v.nt > 0' : ''}${own}${status}${k === undefined ? '' : ` AND v.c${k} > 0`}`;
 }
 
 /** One page of a list: its LIMIT and OFFSET, or every row. */
@@ -200,7 +203,7 @@ function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRo
     part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
     ...ORDER_LIST_NAMES.map((l) => `SELECT * FROM (${orderListPart(l, '', lim(l))})`),
   ];
-  const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)})\n${parts.join('\n UNION ALL ')}`;
+  const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)}), T AS NOT MATERIALIZED (${ordersSql(ctx, s, f, true)})\n${parts.join('\n UNION ALL ')}`;
   const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore }) as Raw[];
   return (k: string) => out.filter((r) => r[0] === k);
 }
@@ -215,12 +218,13 @@ type OrderList = keyof typeof ORDER_LISTS;
 const ORDER_LIST_NAMES = Object.keys(ORDER_LISTS) as OrderList[];
 
 /**
- * The rows of an order list over `O`, in date and order, narrowed by `and`, with their LIMIT.
+ * The rows of an order list over `T` (the orders with taxed lines: every list asks for some),
+ * in date and order, narrowed by `and`, with their LIMIT.
  * The day (the start of the date) first orders them the same and lets the kept rows come in
  * their index's order.
  */
 const orderListPart = (l: OrderList, and: string, limit: string) =>
-  part(ORDER_LISTS[l].kind, [...ORDER_LISTS[l].cols], `FROM O WHERE ${ORDER_LISTS[l].where}${and} ORDER BY day, orderDate, orderId ${limit}`);
+  part(ORDER_LISTS[l].kind, [...ORDER_LISTS[l].cols], `FROM T WHERE ${ORDER_LISTS[l].where}${and} ORDER BY day, orderDate, orderId ${limit}`);
 
 /** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
 function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
@@ -489,7 +493,7 @@ export function vatSummaryRows(ctx: Ctx, p: Period, f: VatFilters, list: VatList
   }
   const day = today(ctx);
   const past = a?.orderId !== undefined;
-  const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)})
+  const sql = `WITH T AS NOT MATERIALIZED (${ordersSql(ctx, s, f, true)})
     ${orderListPart(list, past ? ' AND day >= substr(@ad, 1, 10) AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
   const raw = (ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore: addDays(day, -INVOICE_WAIT_DAYS), ad: a?.orderDate ?? '', ao: a?.orderId ?? '' }) as Raw[]).sort(byOrder);
   const last = raw[raw.length - 1];
