@@ -360,7 +360,6 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit:
     .all({ ...linesParams(p, s, f), ...(a ? { ad: a.orderDate, ao: a.orderId, al: a.lineId ?? 0 } : {}) }) as Record<string, any>[];
   const customers = customersOf(ctx, rows.map((r) => r.customerId));
   const products = productsOf(ctx, rows.map((r) => r.sku));
-  const last = rows[rows.length - 1];
   const lines = rows.map((l) => {
     const c = l.customerId ? customers.get(l.customerId) : undefined;
     const x = products.get(l.sku);
@@ -387,7 +386,7 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit:
       note: l.itemNote || l.orderNote || '',
     };
   });
-  return { lines, last: last ? { orderDate: String(last.orderDate), orderId: String(last.orderId), lineId: Number(last.lineId) } : null };
+  return { lines, keys: rows.map((l) => ({ orderDate: String(l.orderDate), orderId: String(l.orderId), lineId: Number(l.lineId) })) };
 }
 
 /** The rows of an order list as the screen shows them, from their columns in `ORDER_LISTS` (after the kind). */
@@ -482,22 +481,37 @@ export interface VatRowsAfter {
 export function vatSummaryRows(ctx: Ctx, p: Period, f: VatFilters, list: VatList, q: { limit: number; after?: VatRowsAfter }) {
   const s = scopeOf(ctx);
   const a = q.after;
+  const page = <T>(rows: T[], keyAt: (i: number) => VatRowsAfter) => {
+    const n = fitting(rows);
+    return { rows: rows.slice(0, n), next: n < rows.length || rows.length === q.limit ? keyAt(n - 1) : null };
+  };
   if (list === 'invoices') {
-    const { lines, last } = invoiceLines(ctx, p, s, f, { limit: q.limit, offset: 0, after: a?.orderId !== undefined ? a : undefined });
-    return { rows: lines, next: lines.length === q.limit ? last : null };
+    const { lines, keys } = invoiceLines(ctx, p, s, f, { limit: q.limit, offset: 0, after: a?.orderId !== undefined ? a : undefined });
+    return page(lines, (i) => keys[i]);
   }
   if (list === 'products') {
     const skip = a?.skip ?? 0;
-    const raw = productPage(ctx, p, s, f, { size: q.limit, pages: {} }, skip);
-    return { rows: productRows(ctx, raw), next: raw.length === q.limit ? { skip: skip + raw.length } : null };
+    return page(productRows(ctx, productPage(ctx, p, s, f, { size: q.limit, pages: {} }, skip)), (i) => ({ skip: skip + i + 1 }));
   }
   const day = today(ctx);
   const past = a?.orderId !== undefined;
   const sql = `WITH T AS NOT MATERIALIZED (${ordersSql(ctx, s, f, true)})
     ${orderListPart(list, past ? ' AND day >= substr(@ad, 1, 10) AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
   const raw = (ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore: addDays(day, -INVOICE_WAIT_DAYS), ad: a?.orderDate ?? '', ao: a?.orderId ?? '' }) as Raw[]).sort(byOrder);
-  const last = raw[raw.length - 1];
-  return { rows: orderRows(ctx, p, s, f, list, raw, day), next: raw.length === q.limit ? { orderDate: String(last[2]), orderId: String(last[1]) } : null };
+  return page<object>(orderRows(ctx, p, s, f, list, raw, day), (i) => ({ orderDate: String(raw[i][2]), orderId: String(raw[i][1]) }));
+}
+
+/** Most bytes of JSON the rows of one page may take; the rows past them go to the next page. */
+export const VAT_ROWS_BYTES = 900 * 1024;
+
+/** How many of the rows, from the first, fit in one page (one at least). */
+function fitting(rows: unknown[]): number {
+  let bytes = 0;
+  for (let i = 0; i < rows.length; i++) {
+    bytes += Buffer.byteLength(JSON.stringify(rows[i])) + 1;
+    if (bytes > VAT_ROWS_BYTES && i > 0) return i;
+  }
+  return rows.length;
 }
 
 /**

@@ -167,5 +167,19 @@ describe('the kept VAT figures of the sales', () => {
       }
       expect(whole.invoices.length).toBeGreaterThan(0);
     }
+    // Lines with long notes: a page stops short of 1 MB and the next one goes on after it.
+    db().prepare("UPDATE order_items SET item_notes = ? WHERE id IN (SELECT id FROM vat_sale_lines)").run('ghi chú '.repeat(40_000));
+    const whole = await ok('getAdvancedVATSummary', { ...MARCH, filters: {}, all: true });
+    const rows: unknown[] = [];
+    let after: unknown = null;
+    for (let n = 0; n < 50; n++) {
+      const r = await shop.call('getVATSummaryRows', { ...MARCH, filters: {}, list: 'invoices', after });
+      expect(Buffer.byteLength(JSON.stringify(r))).toBeLessThan(1024 * 1024);
+      rows.push(...r.data.rows);
+      after = r.data.next;
+      if (!after) break;
+    }
+    expect(rows).toEqual(whole.invoices);
+    expect(whole.invoices.length).toBeGreaterThan(2);
   });
 });
