@@ -22,6 +22,7 @@ import * as productSaleDays from './0006-product-sale-days';
 import * as orderLineSums from './0007-order-line-sums';
 import * as orderHourSums from './0008-order-hour-sums';
 import * as sellerSums from './0009-seller-sums';
+import * as vatOrderSums from './0010-vat-order-sums';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -46,6 +47,7 @@ export const STEPS: readonly Step[] = [
   { name: '0007-order-line-sums', up: orderLineSums.up },
   { name: '0008-order-hour-sums', up: orderHourSums.up },
   { name: '0009-seller-sums', up: sellerSums.up },
+  { name: '0010-vat-order-sums', up: vatOrderSums.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

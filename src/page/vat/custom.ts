@@ -10,10 +10,10 @@ import { runAction } from '../frame/util';
 import { downloadFile } from '../orders/picklist';
 import { expose } from '../shell/expose';
 import { buildCustomerReport, customRange, escapeCSV, todayYmd, vatPeriodMs, type Rec } from './format';
-import { hideLoading, showLoading, summaryOf, VAT_DIALOG_Z } from './page';
+import { hideLoading, showLoading, VAT_DIALOG_Z } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory, saveExportTemplate, templateUse } from './history';
-import { CSV_TYPE, pdfLibs, pdfOfElement } from './exports';
+import { CSV_TYPE, pdfLibs, pdfOfElement, summaryWithRows, type VatList } from './exports';
 
 // ── the custom report ─────────────────────────────────────────────────────
 
@@ -264,18 +264,12 @@ export async function executeCustomExport(): Promise<void> {
   exporting = true;
   showLoading();
   try {
-    const out = await runAction('getAdvancedVATSummary', { ...range, filters: {}, all: true });
+    // Only the list the report writes is read whole, page after page.
+    const lists: VatList[] = type === 'by-customer' ? ['invoices'] : type === 'by-product' ? ['products'] : [];
+    const s = await summaryWithRows({ ...range, filters: {} }, lists);
     hideLoading();
-    if (!('reply' in out)) {
-      showToast('Lỗi: ' + errMessage(out.failure), 'error');
-      return;
-    }
-    const r = out.reply;
-    if (!r || r.success === false) {
-      showToast('Lỗi: ' + String(r?.message || 'Không thể tải dữ liệu'), 'error');
-      return;
-    }
-    if (!(await generateCustomReport(type, chosen, format, summaryOf(r)))) return;
+    if (!s) return;
+    if (!(await generateCustomReport(type, chosen, format, s))) return;
     const name = (byId<HTMLInputElement>('export-template-name')?.value ?? '').trim();
     if (byId<HTMLInputElement>('save-export-template')?.checked && name) saveExportTemplate(name, { reportType: type, selectedCols: chosen, format });
     closeCustomExportModal();

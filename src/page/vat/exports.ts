@@ -1,6 +1,6 @@
 // "Xuất File": the loaded VAT summary as the accountant's workbooks, CSV, JSON and a PDF
-// picture of the page. The screen holds one page of each list; the files get every row, read
-// once more whole from the service under the same dates and filters.
+// picture of the page. The screen holds one page of each list; the files get every row of the
+// lists they write, read page after page from the service under the same dates and filters.
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
@@ -42,8 +42,55 @@ const pageDates = () => ({ from: dateField('daily-vat-date-from'), to: dateField
 /** True when the reply already holds every row of its lists. */
 const whole = (s: Rec) => !s.paging || Object.values(s.paging as Record<string, Rec>).every((p) => (Number(p?.page) || 1) === 1 && Number(p?.total) <= Number(p?.pageSize));
 
-/** The loaded summary with every row of its lists, or null after the warning or the error. */
-export async function wholeSummary(warning: string): Promise<Rec | null> {
+/** The summary's lists a file may need whole. */
+export type VatList = 'products' | 'invoiceOrders' | 'mixedOrdersList' | 'invoices' | 'warnings';
+
+const failed = (out: Awaited<ReturnType<typeof runAction>>) =>
+  showToast('Lỗi: ' + ('reply' in out ? String(out.reply?.message || 'Không thể tải dữ liệu') : errMessage(out.failure)), 'error');
+const replied = (out: Awaited<ReturnType<typeof runAction>>): Rec | null => ('reply' in out && out.reply && out.reply.success !== false ? summaryOf(out.reply) : null);
+
+/** Every row of one list of the summary of `req`, page after page; null after the error toast. */
+async function everyRow(req: Rec, list: VatList): Promise<Rec[] | null> {
+  const rows: Rec[] = [];
+  let after: unknown = null;
+  for (;;) {
+    const out = await runAction('getVATSummaryRows', { dateFrom: req.dateFrom, dateTo: req.dateTo, filters: req.filters, list, ...(after ? { after } : {}) });
+    const page = replied(out);
+    if (!page || !Array.isArray(page.rows)) {
+      failed(out);
+      return null;
+    }
+    rows.push(...page.rows);
+    if (!page.next) return rows;
+    after = page.next;
+  }
+}
+
+/**
+ * The summary of the page's request (dates and filters) with every row of `lists`: its figures
+ * read again, each list page after page; null after the error toast when any read fails, so
+ * that no file is written with rows missing.
+ */
+export async function summaryWithRows(req: Rec, lists: VatList[]): Promise<Rec | null> {
+  const { pages: _pages, pageSize: _size, all: _all, ...ask } = req;
+  const out = await runAction('getAdvancedVATSummary', ask);
+  const s = replied(out);
+  if (!s) {
+    failed(out);
+    return null;
+  }
+  const full: Rec = { ...s, paging: { ...(s.paging || {}) } };
+  for (const list of lists) {
+    const rows = await everyRow(ask, list);
+    if (!rows) return null;
+    full[list] = rows;
+    full.paging[list] = { page: 1, pageSize: rows.length, total: rows.length };
+  }
+  return full;
+}
+
+/** The loaded summary with every row of `lists`, or null after the warning or the error. */
+export async function wholeSummary(warning: string, lists: VatList[] = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']): Promise<Rec | null> {
   const s = vat.data;
   if (!s) {
     showToast(warning, 'warning');
@@ -51,21 +98,16 @@ export async function wholeSummary(warning: string): Promise<Rec | null> {
   }
   if (whole(s) || !vat.request) return s;
   showLoading();
-  const { pages: _pages, pageSize: _size, ...req } = vat.request;
-  const out = await runAction('getAdvancedVATSummary', { ...req, all: true });
-  hideLoading();
-  if (!('reply' in out) || !out.reply || out.reply.success === false) {
-    showToast('Lỗi: ' + ('reply' in out ? String(out.reply?.message || 'Không thể tải dữ liệu') : errMessage(out.failure)), 'error');
-    return null;
+  try {
+    return await summaryWithRows(vat.request, lists);
+  } finally {
+    hideLoading();
   }
-  return summaryOf(out.reply);
 }
 
-const loaded = wholeSummary;
-
 /** The whole summary with its order lines, or null after the warning. */
-async function withLines(warning: string): Promise<Rec | null> {
-  const s = await wholeSummary(warning);
+async function withLines(warning: string, lists: VatList[]): Promise<Rec | null> {
+  const s = await wholeSummary(warning, lists);
   if (s && !Array.isArray(s.invoices)) {
     showToast(warning, 'warning');
     return null;
@@ -80,31 +122,31 @@ function workbook(sheets: Record<string, unknown[][]>, name: string, done: strin
 }
 
 export async function exportDailyVATToExcel(): Promise<void> {
-  const s = await loaded('Vui lòng tải báo cáo trước khi xuất');
+  const s = await wholeSummary('Vui lòng tải báo cáo trước khi xuất', ['products', 'mixedOrdersList']);
   if (!s || !sheetLibOrLoad()) return;
   workbook(summarySheets(s), 'TongKetVAT_' + String(s.date ?? '') + '.xlsx', 'Đã xuất file Excel thành công!');
 }
 
 export async function exportVATDeclaration(): Promise<void> {
-  const s = await loaded('Vui lòng tải báo cáo trước');
+  const s = await wholeSummary('Vui lòng tải báo cáo trước', ['invoiceOrders']);
   if (!s || !sheetLibOrLoad()) return;
   workbook(declarationSheets(s), 'ToKhaiThue_VAT_' + todayYmd() + '.xlsx', 'Đã xuất tờ khai thuế!');
 }
 
 export async function exportVATInvoiceList(): Promise<void> {
-  const s = await withLines('Không có dữ liệu hóa đơn');
+  const s = await withLines('Không có dữ liệu hóa đơn', ['invoiceOrders']);
   if (!s || !sheetLibOrLoad()) return;
   workbook({ 'Danh Sách Hóa Đơn': invoiceListRows(s) }, 'DanhSachHoaDon_VAT_' + todayYmd() + '.xlsx', 'Đã xuất danh sách hóa đơn!');
 }
 
 export async function exportVNPTInvoice(): Promise<void> {
-  const s = await withLines('Không có dữ liệu hóa đơn để xuất');
+  const s = await withLines('Không có dữ liệu hóa đơn để xuất', ['invoices']);
   if (!s || !sheetLibOrLoad()) return;
   workbook({ VNPT_Import: vnptRows(s.invoices) }, 'VNPT_Invoice_Import_' + todayYmd() + '.xlsx', 'Đã xuất mẫu VNPT Invoice!', ['Excel', 'Mẫu VNPT Invoice Import']);
 }
 
 export async function exportBangKeHoaDon(): Promise<void> {
-  const s = await withLines('Không có dữ liệu hóa đơn');
+  const s = await withLines('Không có dữ liệu hóa đơn', ['invoices']);
   if (!s || !sheetLibOrLoad()) return;
   // Without the right to write workbooks there is nothing to ask the symbol for.
   if (!capGuard('export')) return;
@@ -137,7 +179,7 @@ export async function exportBangKeHoaDon(): Promise<void> {
 }
 
 export async function exportVATToCSV(): Promise<void> {
-  const s = await loaded('Vui lòng tải báo cáo trước');
+  const s = await wholeSummary('Vui lòng tải báo cáo trước', ['products']);
   if (!s) return;
   const { from, to } = pageDates();
   downloadFile(summaryCsv(s, from, to), 'BaoCaoVAT_' + todayYmd() + '.csv', CSV_TYPE);
@@ -146,7 +188,7 @@ export async function exportVATToCSV(): Promise<void> {
 }
 
 export async function exportVATToJSON(): Promise<void> {
-  const s = await loaded('Vui lòng tải báo cáo trước');
+  const s = await wholeSummary('Vui lòng tải báo cáo trước', ['products', 'invoices']);
   if (!s) return;
   const { from, to } = pageDates();
   downloadFile(summaryJson(s, from, to), 'BaoCaoVAT_' + todayYmd() + '.json', 'application/json');

@@ -106,19 +106,65 @@ describe('the lists a page at a time', () => {
     expect((calls.filter((c) => c.action === 'getAdvancedVATSummary')[2].data as any).pages).toEqual({});
   });
 
-  it('reads the whole summary again for a workbook when the screen holds one page, and only then', async () => {
+  it('reads the lists a workbook writes page after page when the screen holds one page, and only then', async () => {
     const { wholeSummary } = await import('./exports');
     pageFrame();
-    const calls = fakeRun((c) => ((c.data as any)?.all ? { success: true, data: { whole: true } } : paged(1)));
+    const rowsOf = (c: Call) => {
+      const d = c.data as any;
+      const at = d.after?.skip ?? 0;
+      return { success: true, data: { rows: [{ sku: `SP${at + 1}` }], next: at < 2 ? { skip: at + 1 } : null } };
+    };
+    const calls = fakeRun((c) => (c.action === 'getVATSummaryRows' ? rowsOf(c) : paged(1)));
     initDailyVATSummaryPage();
     await until(() => expect(vat.data).toBeTruthy());
     calls.length = 0;
-    expect(await wholeSummary('x')).toEqual({ whole: true });
-    expect(calls.map((c) => [c.action, (c.data as any).all, 'pages' in (c.data as any)])).toEqual([['getAdvancedVATSummary', true, false]]);
+    const s = (await wholeSummary('x', ['products']))!;
+    expect(s.products).toEqual([{ sku: 'SP1' }, { sku: 'SP2' }, { sku: 'SP3' }]);
+    expect(s.paging.products).toEqual({ page: 1, pageSize: 3, total: 3 });
+    // the figures read again under the same dates and filters, then the list from its start
+    const sent = calls.map((c) => [c.action, (c.data as any).list ?? null, (c.data as any).after ?? null]);
+    expect(sent).toEqual([['getAdvancedVATSummary', null, null], ['getVATSummaryRows', 'products', null], ['getVATSummaryRows', 'products', { skip: 1 }], ['getVATSummaryRows', 'products', { skip: 2 }]]);
+    expect(calls.every((c) => !(c.data as any).all && !('pages' in (c.data as any)))).toBe(true);
+    expect((calls[1].data as any).filters).toEqual(vat.request!.filters);
     vat.data = { overview: {}, paging: { invoices: { page: 1, pageSize: 50, total: 2 } } };
     calls.length = 0;
     expect(await wholeSummary('x')).toBe(vat.data);
     expect(calls).toEqual([]);
+  });
+
+  it('writes the e-invoice and statement workbooks from every line, and no file when a page fails', async () => {
+    const { exportVNPTInvoice } = await import('./exports');
+    pageFrame();
+    const line = (n: number) => ({ orderId: `DH${n}`, date: '2026-10-05', customerName: `Khách ${n}`, productSku: 'A', productName: 'Ấm', quantity: 1, unitPrice: 100, amountBeforeVAT: 100, vatRate: 10, vatAmount: 10, totalAmount: 110 });
+    let failAt = 0;
+    const calls = fakeRun((c) => {
+      if (c.action !== 'getVATSummaryRows') return paged(1);
+      const at = (c.data as any).after?.lineId ?? 0;
+      if (failAt && at >= failAt) return { success: false, message: 'Hết thời gian chờ' };
+      return { success: true, data: { rows: [line(at + 1), line(at + 2)], next: at < 2 ? { orderDate: '2026-10-05 10:00:00', orderId: `DH${at + 2}`, lineId: at + 2 } : null } };
+    });
+    initDailyVATSummaryPage();
+    await until(() => expect(vat.data).toBeTruthy());
+    const files: string[] = [];
+    const written: unknown[][][] = [];
+    (window as any).XLSX = {
+      utils: { book_new: () => ({}), aoa_to_sheet: (rows: unknown[][]) => rows, book_append_sheet: (_b: unknown, rows: unknown[][]) => written.push(rows) },
+      writeFile: (_b: unknown, name: string) => files.push(name),
+    };
+    try {
+      await exportVNPTInvoice();
+      expect(files).toHaveLength(1);
+      expect(written[0]).toEqual(vnptRows([1, 2, 3, 4].map(line)));
+      expect(calls.filter((c) => c.action === 'getVATSummaryRows').map((c) => (c.data as any).list)).toEqual(['invoices', 'invoices']);
+      failAt = 2;
+      written.length = 0;
+      await exportVNPTInvoice();
+      expect(files).toHaveLength(1);
+      expect(written).toEqual([]);
+      expect(flat($('toast-container').textContent)).toContain('Hết thời gian chờ');
+    } finally {
+      delete (window as any).XLSX;
+    }
   });
 });
 

@@ -49,6 +49,7 @@ export const ORDER_REFERENCES: readonly OrderReference[] = [
   { table: 'order_payments', column: 'order_id', refers: 'order', purge: 'delete' },
   { table: 'order_revisions', column: 'order_id', refers: 'order', purge: 'delete' },
   { table: 'sale_lines', column: 'order_id', refers: 'order', purge: 'delete' },
+  { table: 'vat_sale_lines', column: 'order_id', refers: 'order', purge: 'delete' },
   { table: 'order_items', column: 'order_id', refers: 'order', purge: 'delete' },
   { table: 'debt_item_meta', column: 'order_id', refers: 'order', purge: 'delete' },
 ];

@@ -251,8 +251,8 @@ describe('renaming a product', () => {
     for (const { name } of db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
       for (const c of db().prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]) {
         // A variant group's key is a code prefix, not a product's code.
-        // The sales totals by day and product follow the lines through their triggers.
-        if (name === 'product_sale_days') continue;
+        // The sales totals by day and product, and by seller and product, follow the lines through their triggers.
+        if (name === 'product_sale_days' || name === 'seller_product_sums') continue;
         if (looksLikeCode.test(c.name) && !(name === 'products' && c.name === 'parent_sku')) holding.push(`${name}.${c.name}`);
       }
     }
@@ -290,6 +290,8 @@ describe('renaming a product', () => {
     // the sales totals by day and product moved with the lines
     const totals = (code: string) => (db().prepare('SELECT COALESCE(SUM(qty), 0) AS n FROM product_sale_days WHERE product_id = ?').get(code) as any).n;
     expect([totals('SP001'), totals('LON-330')]).toEqual([0, 3]);
+    const bySeller = (code: string) => (db().prepare('SELECT COALESCE(SUM(qty), 0) AS n FROM seller_product_sums WHERE product_id = ?').get(code) as any).n;
+    expect([bySeller('SP001'), bySeller('LON-330')]).toEqual([0, 3]);
   });
 
   it('undoes the rename when the update that comes with it is refused', async () => {

@@ -356,6 +356,7 @@ const UNDECLARED_CODE_COLUMNS: [string, string][] = [
   // a gift line names the product it was given for
   ['order_items', 'gift_for_sku'],
   ['sale_lines', 'product_id'],
+  ['vat_sale_lines', 'product_id'],
 ];
 
 export function registerProductCodeColumn(table: string, column: string): void {

@@ -25,6 +25,16 @@ import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
 import { dayText as dmy } from '../common/period-lock';
 import { LINE_VAT_RATE } from '../../db/migrations/0004-vat-line-index';
+import {
+  VAT_FIXED_RATES,
+  VAT_ORDER_SUMS,
+  VAT_ORDER_SUMS_BY_DATE,
+  VAT_ORDER_SUMS_TAXED,
+  VAT_SALE_LINES,
+  VAT_SALE_LINES_BY_DATE,
+  VAT_SALE_LINES_BY_PRODUCT,
+  vatOrderFigures,
+} from '../../db/migrations/0010-vat-order-sums';
 
 export interface VatFilters {
   productSku?: string;
@@ -56,7 +66,7 @@ export type VatList = (typeof VAT_LISTS)[number];
 export const VAT_PAGE_SIZE = 50;
 export const VAT_PAGE_SIZE_MAX = 500;
 
-/** Which rows of the lists a reply carries: pages of `size` rows, or every row (the workbooks). */
+/** Which rows of the lists a reply carries: pages of `size` rows, or every row (the scheduled files). */
 export type VatRows = { all: true } | { all?: false; size: number; pages: VatPages };
 
 const STATUS_TEXTS: Record<string, string[]> = {
@@ -70,9 +80,6 @@ const RK = `ROUND(${RATE}, 2)`;
 const TAXED = `(${RATE} > 0)`;
 const VAT = `(CASE WHEN ${RATE} > 0 THEN COALESCE(oi.vat_amount, 0) ELSE 0 END)`;
 const SHARE = `COALESCE(${LINE_DISCOUNT_SHARE}, 0)`;
-/** The part of its lines' value that the order discount takes off (shared by value, at most all). */
-const ORDER_DISCOUNT_PART = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
-  THEN MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0)) END`;
 const BEFORE = `(COALESCE(oi.subtotal, 0) - ${SHARE})`;
 
 /**
@@ -110,25 +117,59 @@ function linesParams(p: Period, s: Scope, f: VatFilters) {
 }
 
 const FIXED = MAIN_RATES.map(Number);
-const atRate = (k: number, what: string) => `SUM(CASE WHEN ${RK} = ${k} THEN ${what} ELSE 0 END)`;
+
+/**
+ * The kept per-order and per-line VAT figures (see the 0011 step) stand for the lines unless a
+ * filter picks lines within orders that they do not split by (a product, a rate of its own) or a
+ * customer (whose few orders are read faster from their own index); a file without them reads
+ * its lines.
+ */
+function keptFor(ctx: Ctx, f: VatFilters, rateToo: boolean): boolean {
+  if (f.productSku || f.customerId) return false;
+  if (rateToo && f.vatRate && !FIXED.includes(Number(f.vatRate))) return false;
+  return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(VAT_ORDER_SUMS);
+}
 
 /**
  * The period's lines by order, in the date index's order (no sorting): the head fields, the
  * lines taxed or not and their sums, the lines, goods and VAT at each main rate, and the lines
  * at any other rate as "rate:VAT:goods" texts.
  */
-function ordersSql(s: Scope, f: VatFilters) {
-  // Each line's goods before VAT are its value less its share of the order discount, the same
-  // part of every line's value: summed by the value, taken off once per order.
-  const left = `(1 - COALESCE(${ORDER_DISCOUNT_PART}, 0))`;
-  const goods = 'COALESCE(oi.subtotal, 0)';
+function ordersSql(ctx: Ctx, s: Scope, f: VatFilters, taxedOnly = false) {
+  if (keptFor(ctx, f, true)) return keptOrdersSql(s, f, taxedOnly);
   return `SELECT o.id AS orderId, o.order_date AS orderDate, substr(o.order_date, 1, 10) AS day, COALESCE(o.status, '') AS status,
-      o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, COUNT(*) AS n, SUM(${TAXED}) AS nt,
-      SUM(CASE WHEN ${TAXED} THEN ${goods} ELSE 0 END) * ${left} AS tb, SUM(${VAT}) AS tv, SUM(CASE WHEN ${TAXED} THEN 0 ELSE ${goods} END) * ${left} AS ub,
-      ${FIXED.map((k) => `SUM(${RK} = ${k}) AS c${k}, ${atRate(k, goods)} * ${left} AS b${k}, ${atRate(k, VAT)} AS v${k}`).join(',\n      ')},
-      group_concat(CASE WHEN ${RK} NOT IN (${FIXED.join(', ')}) THEN ${RK} || ':' || ${VAT} || ':' || ${BEFORE} END, ';') AS other
+      o.customer_id AS customerId, COALESCE(o.total, 0) AS orderTotal, ${vatOrderFigures()}
     ${linesFrom(s, f)}
     GROUP BY o.order_date, o.status, o.employee_id, o.id`;
+}
+
+/**
+ * The same rows from the kept order figures, read in the same order. Under a main rate an
+ * order's figures are those of its lines at that rate: its lines there, taxed when the rate is
+ * above 0 (at the 0 key only those below half a hundredth), and nothing at the other rates.
+ * `taxedOnly` leaves out, from an index of their own, the orders without a taxed line, which
+ * have none at any one rate either: the lists of orders read those alone.
+ */
+function keptOrdersSql(s: Scope, f: VatFilters, taxedOnly = false) {
+  const status = f.orderStatus ? ' AND v.status IN (SELECT value FROM json_each(@statuses))' : '';
+  const own = s.own ? ' AND v.employee_id = @emp' : '';
+  const head = 'v.id AS orderId, v.order_date AS orderDate, v.day, v.status, v.customer_id AS customerId, v.total AS orderTotal';
+  const k = f.vatRate ? Number(f.vatRate) : undefined;
+  const figures =
+    k === undefined
+      ? ['n', 'nt', 'tb', 'tv', 'ub', ...FIXED.flatMap((j) => [`c${j}`, `b${j}`, `v${j}`]), 'other']
+      : [
+          `c${k} AS n`,
+          `${k > 0 ? `c${k}` : 't0'} AS nt`,
+          `${k > 0 ? `b${k}` : 'tb0'} AS tb`,
+          `v${k} AS tv`,
+          `${k > 0 ? '0' : 'ub0'} AS ub`,
+          ...FIXED.flatMap((j) => (j === k ? [`c${j}`, `b${j}`, `v${j}`] : [`0 AS c${j}`, `0 AS b${j}`, `0 AS v${j}`])),
+          'NULL AS other',
+        ];
+  return `SELECT ${head}, ${figures.map((c) => (c.includes(' ') ? c : `v.${c}`)).join(', ')}
+    FROM ${VAT_ORDER_SUMS} v INDEXED BY ${taxedOnly ? VAT_ORDER_SUMS_TAXED : VAT_ORDER_SUMS_BY_DATE}
+   WHERE v.day >= @from AND v.day < @to AND v.order_date >= @from AND v.order_date < @to${taxedOnly ? ' AND v.nt > 0' : ''}${own}${status}${k === undefined ? '' : ` AND v.c${k} > 0`}`;
 }
 
 /** One page of a list: its LIMIT and OFFSET, or every row. */
@@ -139,7 +180,7 @@ function pageOf(rows: VatRows, list: VatList) {
 }
 
 type Raw = (string | number | null)[];
-const WIDE = 20;
+const WIDE = 22;
 /** A row of the figures' read: its kind, then its values, as wide as every other. */
 const part = (kind: string, cols: string[], rest = '') =>
   `SELECT '${kind}', ${[...cols, ...Array(WIDE - cols.length).fill('NULL')].join(', ')} ${rest}`;
@@ -150,40 +191,69 @@ const part = (kind: string, cols: string[], rest = '') =>
  * orders and of the mixed ones. Each row starts with its kind.
  */
 function periodFigures(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, lateBefore: string) {
-  const LATE = `nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore`;
   const lim = (l: VatList) => `LIMIT ${pageOf(rows, l).limit} OFFSET ${pageOf(rows, l).offset}`;
   const parts = [
     part('tot', [
       'COUNT(*)', 'SUM(n)', 'SUM(tb + ub)', 'SUM(tv)', 'SUM(nt = n)', 'SUM(nt = 0)', 'SUM(nt > 0 AND nt < n)',
       ...FIXED.flatMap((k) => [`SUM(c${k} > 0)`, `SUM(b${k})`, `SUM(v${k})`]),
+      `SUM(${ORDER_LISTS.warnings.where})`,
+      // each order's lines at the other rates, orders apart
+      "group_concat(other, '|')",
     ], 'FROM O'),
-    part('other', ['other'], 'FROM O WHERE other IS NOT NULL'),
     part('day', ['day', 'SUM(tv)'], 'FROM O GROUP BY day'),
-    `SELECT * FROM (${part('late', ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'],
-      `FROM O WHERE ${LATE} ORDER BY orderDate, orderId ${lim('warnings')}`)})`,
-    part('lateCount', ['COUNT(*)'], `FROM O WHERE ${LATE}`),
-    `SELECT * FROM (${part('inv', ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], `FROM O WHERE nt > 0 ORDER BY orderDate, orderId ${lim('invoiceOrders')}`)})`,
-    `SELECT * FROM (${part('mix', ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], `FROM O WHERE nt > 0 AND nt < n ORDER BY orderDate, orderId ${lim('mixedOrdersList')}`)})`,
+    ...ORDER_LIST_NAMES.map((l) => `SELECT * FROM (${orderListPart(l, '', lim(l))})`),
   ];
-  const sql = `WITH O AS MATERIALIZED (${ordersSql(s, f)})\n${parts.join('\n UNION ALL ')}`;
+  const sql = `WITH O AS NOT MATERIALIZED (${ordersSql(ctx, s, f)}), T AS NOT MATERIALIZED (${ordersSql(ctx, s, f, true)})\n${parts.join('\n UNION ALL ')}`;
   const out = ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore }) as Raw[];
   return (k: string) => out.filter((r) => r[0] === k);
 }
 
+/** The lists of orders: the late ones, those with taxed goods, the mixed ones; their rows' kind, columns and condition. */
+const ORDER_LISTS = {
+  warnings: { kind: 'late', cols: ['orderId', 'orderDate', 'day', 'customerId', 'orderTotal'], where: `nt > 0 AND status IN ('${STATUS_TEXTS.Pending.join("', '")}') AND day < @lateBefore` },
+  invoiceOrders: { kind: 'inv', cols: ['orderId', 'orderDate', 'day', 'customerId', 'tb', 'tv'], where: 'nt > 0' },
+  mixedOrdersList: { kind: 'mix', cols: ['orderId', 'orderDate', 'day', 'customerId', 'n', 'nt', 'tb', 'ub'], where: 'nt > 0 AND nt < n' },
+} as const;
+type OrderList = keyof typeof ORDER_LISTS;
+const ORDER_LIST_NAMES = Object.keys(ORDER_LISTS) as OrderList[];
+
+/**
+ * The rows of an order list over `T` (the orders with taxed lines: every list asks for some),
+ * in date and order, narrowed by `and`, with their LIMIT.
+ * The day (the start of the date) first orders them the same and lets the kept rows come in
+ * their index's order.
+ */
+const orderListPart = (l: OrderList, and: string, limit: string) =>
+  part(ORDER_LISTS[l].kind, [...ORDER_LISTS[l].cols], `FROM T WHERE ${ORDER_LISTS[l].where}${and} ORDER BY day, orderDate, orderId ${limit}`);
+
 /** Orders, lines, goods and VAT of a period under the filters (the comparison's side). */
 function periodSums(ctx: Ctx, p: Period, s: Scope, f: VatFilters): Raw {
-  return ctx.db.prepare(`SELECT 'tot', COUNT(*), SUM(n), SUM(tb + ub), SUM(tv) FROM (${ordersSql(s, f)})`).raw().get(linesParams(p, s, f)) as Raw;
+  return ctx.db.prepare(`SELECT 'tot', COUNT(*), SUM(n), SUM(tb + ub), SUM(tv) FROM (${ordersSql(ctx, s, f)})`).raw().get(linesParams(p, s, f)) as Raw;
+}
+
+/** The period's goods by product, unsorted: the kept sale lines when they serve the filters, else the lines. */
+function productSumsSql(ctx: Ctx, p: Period, s: Scope, f: VatFilters) {
+  const sums = (from: string) => `SELECT sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
+                SUM(CASE WHEN taxed THEN before ELSE 0 END) AS rv, SUM(vat) AS tax
+           FROM (${from}) GROUP BY sku`;
+  if (!keptFor(ctx, f, false)) return sums(linesSql(s, f));
+  // A long period is summed in product order (no sort); a short one reads only its days.
+  const index = dayCount(p) >= 60 ? VAT_SALE_LINES_BY_PRODUCT : VAT_SALE_LINES_BY_DATE;
+  const status = f.orderStatus ? ' AND l.status IN (SELECT value FROM json_each(@statuses))' : '';
+  const own = s.own ? ' AND l.employee_id = @emp' : '';
+  const rate = f.vatRate ? ' AND l.rk = @rate' : '';
+  return `SELECT l.product_id AS sku, SUM(l.tq) AS qv, SUM(l.uq) AS qn, SUM(l.tb) AS rv, SUM(l.vat) AS tax
+           FROM ${VAT_SALE_LINES} l INDEXED BY ${index}
+          WHERE l.order_date >= @from AND l.order_date < @to${own}${status}${rate}
+          GROUP BY l.product_id`;
 }
 
 /** The period's goods by product: the chosen page, by VAT then quantity, and how many there are. */
-function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows) {
-  const { limit, offset } = pageOf(rows, 'products');
+function productPage(ctx: Ctx, p: Period, s: Scope, f: VatFilters, rows: VatRows, skip?: number) {
+  const { limit, offset } = { ...pageOf(rows, 'products'), ...(skip === undefined ? {} : { offset: skip }) };
   return ctx.db
     .prepare(
-      `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (
-         SELECT sku, SUM(CASE WHEN taxed THEN qty ELSE 0 END) AS qv, SUM(CASE WHEN taxed THEN 0 ELSE qty END) AS qn,
-                SUM(CASE WHEN taxed THEN before ELSE 0 END) AS rv, SUM(vat) AS tax
-           FROM (${linesSql(s, f)}) GROUP BY sku)
+      `SELECT sku, qv, qn, rv, tax, COUNT(*) OVER () FROM (${productSumsSql(ctx, p, s, f)})
         ORDER BY ROUND(tax, 2) DESC, ROUND(qv + qn, 3) DESC, sku LIMIT ${limit} OFFSET ${offset}`,
     )
     .raw()
@@ -269,23 +339,28 @@ function orderRates(ctx: Ctx, p: Period, s: Scope, f: VatFilters, ids: (string |
 
 /** How many products the period's lines hold (when the page asked for is past the last one). */
 function productCount(ctx: Ctx, p: Period, s: Scope, f: VatFilters): number {
-  return (ctx.db.prepare(`SELECT COUNT(DISTINCT sku) FROM (${linesSql(s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
+  return (ctx.db.prepare(`SELECT COUNT(sku) FROM (${productSumsSql(ctx, p, s, f)})`).pluck().get(linesParams(p, s, f)) as number) ?? 0;
 }
 
-/** The lines of a page, in date and order, with the fields the invoice list shows. */
-function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit: number; offset: number }) {
+/**
+ * The lines of a page, in date and order, with the fields the invoice list shows: the page at
+ * `offset`, or the lines after the line `after` (its order's date and id, its id).
+ */
+function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit: number; offset: number; after?: VatRowsAfter }) {
+  const a = at.after;
+  const past = a ? ' AND o.order_date >= @ad AND (o.order_date, o.id, oi.id) > (@ad, @ao, @al)' : '';
   const rows = ctx.db
     .prepare(
       `SELECT l.*, o.notes AS orderNote, oi.item_notes AS itemNote, oi.sell_unit AS unit, oi.quantity, oi.unit_price AS unitPrice,
               COALESCE(oi.discount_amount, 0) AS discountAmount
-         FROM (SELECT * FROM (${linesSql(s, f)}) ORDER BY orderDate, orderId, lineId LIMIT ${at.limit} OFFSET ${at.offset}) l
+         FROM (SELECT * FROM (${linesSql(s, f, past)}) ORDER BY orderDate, orderId, lineId LIMIT ${at.limit} OFFSET ${at.offset}) l
          JOIN order_items oi ON oi.id = l.lineId JOIN orders o ON o.id = l.orderId
         ORDER BY l.orderDate, l.orderId, l.lineId`,
     )
-    .all(linesParams(p, s, f)) as Record<string, any>[];
+    .all({ ...linesParams(p, s, f), ...(a ? { ad: a.orderDate, ao: a.orderId, al: a.lineId ?? 0 } : {}) }) as Record<string, any>[];
   const customers = customersOf(ctx, rows.map((r) => r.customerId));
   const products = productsOf(ctx, rows.map((r) => r.sku));
-  return rows.map((l) => {
+  const lines = rows.map((l) => {
     const c = l.customerId ? customers.get(l.customerId) : undefined;
     const x = products.get(l.sku);
     return {
@@ -311,6 +386,132 @@ function invoiceLines(ctx: Ctx, p: Period, s: Scope, f: VatFilters, at: { limit:
       note: l.itemNote || l.orderNote || '',
     };
   });
+  return { lines, keys: rows.map((l) => ({ orderDate: String(l.orderDate), orderId: String(l.orderId), lineId: Number(l.lineId) })) };
+}
+
+/** The rows of an order list as the screen shows them, from their columns in `ORDER_LISTS` (after the kind). */
+function orderRows(ctx: Ctx, p: Period, s: Scope, f: VatFilters, l: OrderList, raw: Raw[], day: string) {
+  const customers = customersOf(ctx, raw.map((r) => r[4]));
+  const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
+  if (l === 'warnings')
+    return raw.map((r) => ({
+      orderId: r[1],
+      customerName: nameOf(r[4]),
+      orderDate: r[3],
+      daysPending: wholeDaysBetween(String(r[3]), day),
+      total: round2(Number(r[5])),
+    }));
+  if (l === 'mixedOrdersList')
+    return raw.map((r) => ({
+      orderId: r[1],
+      customerName: nameOf(r[4]),
+      date: r[3],
+      totalItems: Number(r[5]),
+      itemsWithVAT: Number(r[6]),
+      itemsWithoutVAT: Number(r[5]) - Number(r[6]),
+      amountWithVAT: round2(Number(r[7])),
+      amountWithoutVAT: round2(Number(r[8])),
+    }));
+  const taxedRates = orderRates(ctx, p, s, f, raw.map((r) => r[1]));
+  return raw.map((r) => {
+    const c = r[4] ? customers.get(String(r[4])) : undefined;
+    const before = Number(r[5]);
+    const vat = Number(r[6]);
+    const orderRates = taxedRates.get(String(r[1])) ?? [];
+    return {
+      orderId: r[1],
+      date: r[3],
+      customerId: r[4] ?? '',
+      customerName: c?.name ?? '',
+      taxCode: c?.taxCode ?? '',
+      address: c?.address ?? '',
+      amountBeforeVAT: round2(before),
+      vatAmount: round2(vat),
+      totalAmount: round2(before + vat),
+      vatRates: orderRates.map((x) => `${rateKey(x)}%`).join(', '),
+      vatRate: orderRates[orderRates.length - 1],
+    };
+  });
+}
+
+/** The rows of the goods by product, from the sums of `productPage`. */
+function productRows(ctx: Ctx, prodRows: Raw[]) {
+  const names = productsOf(ctx, prodRows.map((r) => r[0]));
+  return prodRows
+    .map((r) => {
+      const qv = Number(r[1]);
+      const qn = Number(r[2]);
+      const total = round3(qv + qn);
+      return {
+        sku: String(r[0]),
+        name: names.get(String(r[0]))?.name ?? '',
+        qtyWithVAT: round3(qv),
+        qtyWithoutVAT: round3(qn),
+        total,
+        revenueVAT: round2(Number(r[3])),
+        taxAmount: round2(Number(r[4])),
+        percentageVAT: total > 0 ? round2((qv / total) * 100) : 0,
+      };
+    })
+    .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1));
+}
+
+/**
+ * Most rows of each list in one reply of `vatSummaryRows`, each reply well under 1 MB of JSON
+ * with long names and notes: a line carries its customer's and product's texts; the goods by
+ * product, small rows, are summed again for each page, so they come in larger ones.
+ */
+export const VAT_ROWS_PAGE: Record<VatList, number> = { invoices: 1000, invoiceOrders: 2000, mixedOrdersList: 2000, warnings: 2000, products: 4000 };
+
+/** Where a list read page after page goes on from, as the reply before gave it (`next`). */
+export interface VatRowsAfter {
+  /** The order (its date as stored and its id) and the line the page before ended on. */
+  orderDate?: string;
+  orderId?: string;
+  lineId?: number;
+  /** The goods by product are ranked by their sums: the rows already read. */
+  skip?: number;
+}
+
+/**
+ * One page of a list of the summary, for the workbooks that write every row of it: the rows
+ * after `after` (from the start without it), in the list's order, and `next` to ask for the
+ * rest with, none once the list is over. The rows are those of the summary's own pages.
+ */
+export function vatSummaryRows(ctx: Ctx, p: Period, f: VatFilters, list: VatList, q: { limit: number; after?: VatRowsAfter }) {
+  const s = scopeOf(ctx);
+  const a = q.after;
+  const page = <T>(rows: T[], keyAt: (i: number) => VatRowsAfter) => {
+    const n = fitting(rows);
+    return { rows: rows.slice(0, n), next: n < rows.length || rows.length === q.limit ? keyAt(n - 1) : null };
+  };
+  if (list === 'invoices') {
+    const { lines, keys } = invoiceLines(ctx, p, s, f, { limit: q.limit, offset: 0, after: a?.orderId !== undefined ? a : undefined });
+    return page(lines, (i) => keys[i]);
+  }
+  if (list === 'products') {
+    const skip = a?.skip ?? 0;
+    return page(productRows(ctx, productPage(ctx, p, s, f, { size: q.limit, pages: {} }, skip)), (i) => ({ skip: skip + i + 1 }));
+  }
+  const day = today(ctx);
+  const past = a?.orderId !== undefined;
+  const sql = `WITH T AS NOT MATERIALIZED (${ordersSql(ctx, s, f, true)})
+    ${orderListPart(list, past ? ' AND day >= substr(@ad, 1, 10) AND orderDate >= @ad AND (orderDate, orderId) > (@ad, @ao)' : '', `LIMIT ${q.limit}`)}`;
+  const raw = (ctx.db.prepare(sql).raw().all({ ...linesParams(p, s, f), lateBefore: addDays(day, -INVOICE_WAIT_DAYS), ad: a?.orderDate ?? '', ao: a?.orderId ?? '' }) as Raw[]).sort(byOrder);
+  return page<object>(orderRows(ctx, p, s, f, list, raw, day), (i) => ({ orderDate: String(raw[i][2]), orderId: String(raw[i][1]) }));
+}
+
+/** Most bytes of JSON the rows of one page may take; the rows past them go to the next page. */
+export const VAT_ROWS_BYTES = 900 * 1024;
+
+/** How many of the rows, from the first, fit in one page (one at least). */
+function fitting(rows: unknown[]): number {
+  let bytes = 0;
+  for (let i = 0; i < rows.length; i++) {
+    bytes += Buffer.byteLength(JSON.stringify(rows[i])) + 1;
+    if (bytes > VAT_ROWS_BYTES && i > 0) return i;
+  }
+  return rows.length;
 }
 
 /**
@@ -339,7 +540,7 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
     if (!r) rates.set(k, (r = { amount: 0, count: 0, revenue: 0 }));
     return r;
   };
-  for (const [, other] of of('other')) {
+  for (const other of tot[21] === null ? [] : String(tot[21]).split('|')) {
     const seen = new Set<string>();
     for (const l of String(other).split(';')) {
       const [rate, vat, before] = l.split(':').map(Number);
@@ -358,78 +559,20 @@ export function advancedVatSummary(ctx: Ctx, p: Period, f: VatFilters, rows: Vat
   const perDay = new Map(of('day').map((r) => [String(r[1]), Number(r[2])]));
   for (const [d, v] of returned.byDay) perDay.set(d, (perDay.get(d) ?? 0) - v);
 
-  const late = of('late').sort(byOrder);
-  const inv = of('inv').sort(byOrder);
-  const mix = of('mix').sort(byOrder);
-  const customers = customersOf(ctx, [...late, ...inv, ...mix].map((r) => r[4]));
-  const nameOf = (id: unknown) => (id ? customers.get(String(id))?.name ?? '' : '');
-
-  const warnings = late.map((r) => ({
-    orderId: r[1],
-    customerName: nameOf(r[4]),
-    orderDate: r[3],
-    daysPending: wholeDaysBetween(String(r[3]), day),
-    total: round2(Number(r[5])),
-  }));
-  const taxedRates = orderRates(ctx, p, s, f, inv.map((r) => r[1]));
-  const invoiceOrders = inv.map((r) => {
-    const c = r[4] ? customers.get(String(r[4])) : undefined;
-    const before = Number(r[5]);
-    const vat = Number(r[6]);
-    const orderRates = taxedRates.get(String(r[1])) ?? [];
-    return {
-      orderId: r[1],
-      date: r[3],
-      customerId: r[4] ?? '',
-      customerName: c?.name ?? '',
-      taxCode: c?.taxCode ?? '',
-      address: c?.address ?? '',
-      amountBeforeVAT: round2(before),
-      vatAmount: round2(vat),
-      totalAmount: round2(before + vat),
-      vatRates: orderRates.map((x) => `${rateKey(x)}%`).join(', '),
-      vatRate: orderRates[orderRates.length - 1],
-    };
-  });
-  const mixedOrdersList = mix.map((r) => ({
-    orderId: r[1],
-    customerName: nameOf(r[4]),
-    date: r[3],
-    totalItems: Number(r[5]),
-    itemsWithVAT: Number(r[6]),
-    itemsWithoutVAT: Number(r[5]) - Number(r[6]),
-    amountWithVAT: round2(Number(r[7])),
-    amountWithoutVAT: round2(Number(r[8])),
-  }));
-
+  const warnings = orderRows(ctx, p, s, f, 'warnings', of('late').sort(byOrder), day);
+  const invoiceOrders = orderRows(ctx, p, s, f, 'invoiceOrders', of('inv').sort(byOrder), day);
+  const mixedOrdersList = orderRows(ctx, p, s, f, 'mixedOrdersList', of('mix').sort(byOrder), day);
   const prodRows = productPage(ctx, p, s, f, rows);
-  const names = productsOf(ctx, prodRows.map((r) => r[0]));
-  const products = prodRows
-    .map((r) => {
-      const qv = Number(r[1]);
-      const qn = Number(r[2]);
-      const total = round3(qv + qn);
-      return {
-        sku: String(r[0]),
-        name: names.get(String(r[0]))?.name ?? '',
-        qtyWithVAT: round3(qv),
-        qtyWithoutVAT: round3(qn),
-        total,
-        revenueVAT: round2(Number(r[3])),
-        taxAmount: round2(Number(r[4])),
-        percentageVAT: total > 0 ? round2((qv / total) * 100) : 0,
-      };
-    })
-    .sort((a, b) => b.taxAmount - a.taxAmount || b.total - a.total || (a.sku < b.sku ? -1 : 1));
+  const products = productRows(ctx, prodRows);
 
-  const invoices = invoiceLines(ctx, p, s, f, pageOf(rows, 'invoices'));
+  const invoices = invoiceLines(ctx, p, s, f, pageOf(rows, 'invoices')).lines;
 
   const counts: Record<VatList, number> = {
     products: prodRows.length ? Number(prodRows[0][5]) : productCount(ctx, p, s, f),
     invoiceOrders: overview.ordersWithVAT + overview.mixedOrders,
     mixedOrdersList: overview.mixedOrders,
     invoices: n(tot[2]),
-    warnings: n(of('lateCount')[0]?.[1]),
+    warnings: n(tot[20]),
   };
   const paging = Object.fromEntries(
     VAT_LISTS.map((l) => [l, { page: pageOf(rows, l).page, pageSize: rows.all ? counts[l] : (rows as { size: number }).size, total: counts[l] }]),

@@ -13,7 +13,7 @@ import { listPaging } from '../common/list-page';
 import type { Ctx } from '../common/context';
 import { localDate } from '../common/clock';
 import { periodOf, reportDay } from '../reports/rules';
-import { VAT_LISTS, VAT_OPTIONS, VAT_OPTIONS_MAX, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, advancedVatSummary, rateKey, vatFilterOptions } from './summary';
+import { VAT_LISTS, VAT_OPTIONS, VAT_OPTIONS_MAX, VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX, VAT_ROWS_PAGE, advancedVatSummary, rateKey, vatFilterOptions, vatSummaryRows, type VatFilters } from './summary';
 import { VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX, vatStockSummary } from './stock';
 import { vatReturnsData } from './returns';
 
@@ -52,12 +52,29 @@ const filters = z.preprocess(
   }),
 );
 
-/** The page of each list the screen shows and the rows of a page; `all` is the workbooks' whole read. */
+/** The page of each list the screen shows and the rows of a page; `all`, every row in one reply (the page's workbooks read the lists page after page instead, by getVATSummaryRows). */
 const paging = {
   pages: z.preprocess((v) => v ?? {}, z.object(Object.fromEntries(VAT_LISTS.map((l) => [l, pageField()])) as Record<(typeof VAT_LISTS)[number], ReturnType<typeof pageField>>)),
   pageSize: limitField(VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX),
   all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
 };
+
+/** Where the page before ended, as its reply's `next` gave it. */
+const after = z
+  .object({
+    orderDate: z.string().max(40).optional(),
+    orderId: z.string().max(100).optional(),
+    lineId: z.number().int().optional(),
+    skip: z.number().int().min(0).optional(),
+  }, { error: 'Vị trí đọc tiếp không hợp lệ' })
+  .nullish();
+
+const filtersOf = (f: z.infer<typeof filters>): VatFilters => ({
+  productSku: f.productSku,
+  customerId: f.customerId,
+  orderStatus: f.orderStatus,
+  vatRate: f.vatRate && rateKey(Number(f.vatRate)),
+});
 
 const periodIn = (ctx: Ctx, d: { dateFrom: string; dateTo: string }) => {
   if (!d.dateFrom || !d.dateTo) refuse(PERIOD_MISSING_MESSAGE);
@@ -71,21 +88,24 @@ export const vatActions = actions({
     input: z.object({ ...range, filters, ...paging }),
     area: 'reports',
     run: (d, ctx) => {
-      const f = d.filters;
-      return ok(
-        advancedVatSummary(
-          ctx,
-          periodIn(ctx, d),
-          {
-            productSku: f.productSku,
-            customerId: f.customerId,
-            orderStatus: f.orderStatus,
-            vatRate: f.vatRate && rateKey(Number(f.vatRate)),
-          },
-          d.all ? { all: true } : { size: d.pageSize, pages: d.pages },
-        ),
-      );
+      return ok(advancedVatSummary(ctx, periodIn(ctx, d), filtersOf(d.filters), d.all ? { all: true } : { size: d.pageSize, pages: d.pages }));
     },
+  }),
+  /** One list of the summary page after page, for the workbooks that write all of it. */
+  getVATSummaryRows: def({
+    offThread: true,
+    right: 'reports:read',
+    input: z.object({
+      ...range,
+      filters,
+      list: z.enum(VAT_LISTS, { error: 'Danh sách không hợp lệ' }),
+      limit: z.number({ error: 'Số dòng không hợp lệ' }).int('Số dòng không hợp lệ').min(1, 'Số dòng không hợp lệ').optional(),
+      after,
+    }),
+    area: 'reports',
+    // A page never holds more than the list's most, whatever is asked.
+    run: (d, ctx) =>
+      ok(vatSummaryRows(ctx, periodIn(ctx, d), filtersOf(d.filters), d.list, { limit: Math.min(d.limit ?? VAT_ROWS_PAGE[d.list], VAT_ROWS_PAGE[d.list]), after: d.after ?? undefined })),
   }),
   getVATReportFilterOptions: def({
     offThread: true,
