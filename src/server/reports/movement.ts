@@ -27,6 +27,7 @@ import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY } from './rules';
 import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS, wholeStock, wholeStockValue } from '../../db/migrations/0010-whole-stock-totals';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 import { round3Sql, round3SqlWholeFirst, roundMoneySql, roundMoneySqlWholeFirst } from '../common/round-sql';
@@ -255,12 +256,12 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')}, ${num('s.since')}, 1 FROM adj s`;
   const moves = ['imported', 'sold', 'via', 'returned', 'other'];
   // A product that did not move from the period's start on opens and closes the period with its
-  // stock now. Whole numbers (nearly all stock) pass the rounding unchanged and are summed as they
-  // stand; any other stock is rounded with the products that moved.
+  // stock now. Whole numbers (nearly all stock) pass the rounding unchanged: those products are
+  // the shop's totals of whole stock (kept by the database) less the ones that moved. Any other
+  // stock is rounded with the products that moved.
   const stock = 'COALESCE(p.stock, 0)';
-  const whole = `((${stock}) = CAST((${stock}) AS INTEGER) AND (${stock}) > -1e6 AND (${stock}) < 1e6)`;
   const still = `(${stock}) + 0.0`;
-  const stillValue = roundMoneySqlWholeFirst(`(${still}) * ${unitCostSql('p')}`);
+  const whole = `(${wholeStock(stock)} AND ${stock} <> 0)`;
   const notIn = (sql: string) => `(p.id IS NULL OR p.id NOT IN (${sql}))`;
   // A row is listed when any of its figures is not 0.
   const LISTED = 'imported <> 0 OR sold <> 0 OR returned <> 0 OR other <> 0 OR closing <> 0 OR opening <> 0';
@@ -277,11 +278,13 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
             FROM book GROUP BY pid),
         rounded AS MATERIALIZED (
           SELECT p.id, ${unitCostSql('p')} AS cost, ${round3SqlWholeFirst(`COALESCE(p.stock, 0) - m.after`)} AS closing,
-                 ${moves.map((k) => `${round3SqlWholeFirst(`m.${k}`)} AS ${k}`).join(', ')}
+                 ${moves.map((k) => `${round3SqlWholeFirst(`m.${k}`)} AS ${k}`).join(', ')},
+                 CASE WHEN ${whole} THEN ${still} END AS held, CASE WHEN ${whole} THEN ${wholeStockValue('p')} END AS heldValue
             FROM moved m JOIN products p ON p.id = m.pid WHERE ${LISTS('p')}
           UNION ALL
-          SELECT p.id, ${unitCostSql('p')}, ${round3Sql(stock)}, ${moves.map(() => '0.0').join(', ')}
-            FROM products p WHERE NOT ${whole} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}),
+          SELECT p.id, ${unitCostSql('p')}, ${round3Sql(stock)}, ${moves.map(() => '0.0').join(', ')}, NULL, NULL
+            FROM products p INDEXED BY ${NOT_WHOLE_STOCK}
+           WHERE ${NOT_WHOLE('p.stock')} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}),
         opened AS NOT MATERIALIZED (
           SELECT *, ${round3SqlWholeFirst('closing - imported - returned + sold - other')} AS opening, ${roundMoneySqlWholeFirst('closing * cost')} AS value FROM rounded),
         figures AS NOT MATERIALIZED (
@@ -289,14 +292,14 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
                  CASE WHEN o.id IS NULL THEN ${still} ELSE o.closing END AS closing,
                  ${moves.map((k) => `CASE WHEN o.id IS NULL THEN 0.0 ELSE o.${k} END AS ${k}`).join(', ')},
                  CASE WHEN o.id IS NULL THEN ${still} ELSE o.opening END AS opening,
-                 CASE WHEN o.id IS NULL THEN ${stillValue} ELSE o.value END AS value
+                 CASE WHEN o.id IS NULL THEN ${wholeStockValue('p')} ELSE o.value END AS value
             FROM products p LEFT JOIN opened o ON o.id = p.id WHERE ${LISTS('p')})
        SELECT 0 AS part, COUNT(*) AS n, SUM(opening) AS opening, SUM(imported) AS imported, SUM(sold) AS sold, SUM(returned) AS returned, SUM(other) AS other,
               SUM(closing) AS closing, SUM(value) AS value, NULL AS id, NULL AS name, NULL AS category, NULL AS unit, NULL AS via
          FROM opened WHERE ${LISTED}
        UNION ALL
-       SELECT 0, COUNT(*), SUM(${still}), 0, 0, 0, 0, SUM(${still}), SUM(${stillValue}), NULL, NULL, NULL, NULL, NULL
-         FROM products p WHERE ${whole} AND ${LISTS('p')} AND ${notIn('SELECT id FROM rounded WHERE id IS NOT NULL')} AND ${still} <> 0
+       SELECT 0, t.products - x.n, t.stock - x.stock, 0, 0, 0, 0, t.stock - x.stock, t.value - x.value, NULL, NULL, NULL, NULL, NULL
+         FROM ${WHOLE_STOCK_TOTALS} t CROSS JOIN (SELECT COUNT(held) AS n, COALESCE(SUM(held), 0) AS stock, COALESCE(SUM(heldValue), 0) AS value FROM rounded) x
        UNION ALL
        SELECT * FROM (
          SELECT 1, 0, opening, imported, sold, returned, other, closing, value, id, name, category, unit, via FROM figures WHERE ${LISTED} ORDER BY id LIMIT @limit OFFSET @offset)`,
