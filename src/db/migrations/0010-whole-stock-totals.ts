@@ -26,14 +26,13 @@ export const wholeStock = (stock: string) => `((${stock}) = CAST((${stock}) AS I
 /** The condition of the partial index over the stock column `stock`, as queries must state it to read from the index. */
 export const NOT_WHOLE = (stock: string) => `NOT ${wholeStock(`COALESCE(${stock}, 0)`)}`;
 
-/** The parts of the combos as the reports read them. */
-const PARTS = 'SELECT combo_id FROM product_combos WHERE component_id <> combo_id AND quantity > 0';
 /** The product row `r` is listed, parts aside. */
 const LISTED = (r: string) => `COALESCE(${r}.status, 'Active') <> 'Deleted' AND NOT (COALESCE(${r}.category, '') = 'Combo' OR COALESCE(${r}.is_service, 0) <> 0)`;
 /** The row counts in the totals, with `parts` whether it has parts. */
 const COUNTS = (r: string, parts: string) =>
   `(${LISTED(r)} AND NOT ${parts} AND ${wholeStock(`COALESCE(${r}.stock, 0)`)} AND COALESCE(${r}.stock, 0) <> 0)`;
-const hasParts = (id: string) => `(${id} IS NOT NULL AND ${id} IN (${PARTS}))`;
+/** Looked up through the combos' index: a write to one product reads only its own parts. */
+const hasParts = (id: string) => `EXISTS (SELECT 1 FROM product_combos c WHERE c.combo_id = ${id} AND c.component_id <> c.combo_id AND c.quantity > 0)`;
 /** Its value at cost, rounded to the đồng: a whole number times the cost rounds by the money rounding's steps. */
 export const wholeStockValue = (r: string) => {
   const x = `((COALESCE(${r}.stock, 0) + 0.0) * COALESCE(${r}.import_price, 0))`;
