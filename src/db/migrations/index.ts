@@ -23,6 +23,7 @@ import * as orderLineSums from './0007-order-line-sums';
 import * as orderHourSums from './0008-order-hour-sums';
 import * as sellerSums from './0009-seller-sums';
 import * as vatOrderSums from './0010-vat-order-sums';
+import * as wholeStockTotals from './0011-whole-stock-totals';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -48,6 +49,7 @@ export const STEPS: readonly Step[] = [
   { name: '0008-order-hour-sums', up: orderHourSums.up },
   { name: '0009-seller-sums', up: sellerSums.up },
   { name: '0010-vat-order-sums', up: vatOrderSums.up },
+  { name: '0011-whole-stock-totals', up: wholeStockTotals.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

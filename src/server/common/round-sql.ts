@@ -15,3 +15,16 @@ export const round3Sql = (x: string) => rounded(x, 1e6, `${mathRound(`${mathRoun
 
 /** SQL of `roundMoney(x)`: whole đồng. */
 export const roundMoneySql = (x: string) => rounded(x, 1e9, mathRound(`${mathRound(`abs(${x}) * 1e6`)} / 1e6`));
+
+/**
+ * `rounded(x)` with the whole-number case tested first by operators alone (no function call):
+ * the same value, cheaper on a column of mostly whole numbers read row by row.
+ */
+const wholeFirst = (x: string, whole: number, full: string) =>
+  `(CASE WHEN (${x}) = CAST((${x}) AS INTEGER) AND (${x}) > -${whole} AND (${x}) < ${whole} THEN (${x}) + 0.0 ELSE ${full} END)`;
+
+/** `round3Sql(x)`, whole numbers first. */
+export const round3SqlWholeFirst = (x: string) => wholeFirst(x, 1e6, round3Sql(x));
+
+/** `roundMoneySql(x)`, whole numbers first. */
+export const roundMoneySqlWholeFirst = (x: string) => wholeFirst(x, 1e9, roundMoneySql(x));

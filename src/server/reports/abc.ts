@@ -15,10 +15,11 @@ import { round3 } from '../../shared/lineprice';
 import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
 import {
-  COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams, salesByProduct, scopeOf,
+  COMPLETED_RETURN, IN_PERIOD, IN_SALE_DAYS, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams, productSalesSql,
+  salesByProduct, scopeOf,
 } from './rules';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
@@ -131,14 +132,19 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   });
 
   const cost = canViewCost(ctx);
+  // Not sold: no summary row of the period in the product's own order (a user's own: none of the
+  // products of their sale lines). A product without a code counts as sold when anything sold.
+  const notSold = scope.own
+    ? `p.id NOT IN (SELECT productId FROM (${productSalesSql(ctx, p, scope)}))`
+    : `CASE WHEN p.id IS NULL THEN NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d WHERE ${IN_SALE_DAYS})
+            ELSE NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} WHERE d.product_id = p.id AND ${IN_SALE_DAYS}) END`;
   const unsold = stmt(
     ctx.db,
     `SELECT COUNT(*) AS count, COALESCE(SUM(p.stock * COALESCE(p.import_price, 0)), 0) AS value
        FROM products p
       WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
-        AND COALESCE(p.category, '') <> ? AND NOT EXISTS (SELECT 1 FROM product_combos pc WHERE pc.combo_id = p.id)
-        AND p.id NOT IN (SELECT value FROM json_each(?))`,
-  ).get(COMBO_CATEGORY, JSON.stringify(sold.map((s) => s.productId))) as { count: number; value: number };
+        AND COALESCE(p.category, '') <> @combo AND (p.id IS NULL OR p.id NOT IN (SELECT combo_id FROM product_combos)) AND ${notSold}`,
+  ).get({ ...periodParams(p, scope), combo: COMBO_CATEGORY }) as { count: number; value: number };
 
   return {
     ranked,

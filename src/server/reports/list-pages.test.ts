@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
+import { roundMoney } from '../../shared/money';
 
 let shop: TestShop;
 let noCost = '';
@@ -199,5 +200,54 @@ describe('the other lists in pages', () => {
       total: want.length,
       listValue: want.reduce((s: number, l: any) => s + l.value, 0),
     });
+  });
+});
+
+describe('stock that is not a whole number, and the unsold stock', () => {
+  beforeAll(() => {
+    // Stock that never moved: a part of a unit, float noise, and a whole number too large to pass the rounding unchanged.
+    shopFixture(db())
+      .product({ id: 'H', name: 'Gạo cân', price: 20000, cost: 15000, stock: 2.5, category: 'Gạo' })
+      .product({ id: 'J', name: 'Đường cân', price: 25000, cost: 18000, stock: 7, category: 'Gạo' })
+      .product({ id: 'L', name: 'Ốc vít', price: 10, cost: 3, stock: 2000000, category: 'Gạo' });
+    db().prepare("UPDATE products SET stock = 1.2345 WHERE id = 'J'").run();
+    db()
+      .prepare("INSERT INTO roles(id, name, base_role, permissions) VALUES ('R_OWN', 'Báo cáo riêng', 'Cashier', ?)")
+      .run(JSON.stringify({ modules: { reports_full: ['read'] }, caps: { view_cost: true } }));
+  });
+
+  it.each([
+    ['the week of the sales', WEEK, undefined],
+    ['a month before them', { startDate: '2026-02-01', endDate: '2026-02-28' }, 'no cost'],
+  ])('stock movement of %s: the pages add up to the rows, the summary whole on each', async (_name, period, who) => {
+    const token = who ? noCost : undefined;
+    const whole = await okCall('getInventoryMovementReport', period, token);
+    expect(whole.rows.filter((r: any) => ['H', 'J', 'L'].includes(r.sku)).map((r: any) => [r.openingStock, r.closingStock])).toEqual([
+      [2.5, 2.5],
+      [1.235, 1.235],
+      [2000000, 2000000],
+    ]);
+    const pages = await allPages('getInventoryMovementReport', period, 'rows', 2, token);
+    expect(pages.flatMap((p) => p.rows)).toEqual(whole.rows);
+    expect(pages.every((p) => JSON.stringify(p.summary) === JSON.stringify(whole.summary) && p.total === whole.rows.length)).toBe(true);
+  });
+
+  it.each([
+    ['the week of the sales', { dateFrom: WEEK.startDate, dateTo: WEEK.endDate }, 'owner'],
+    ['a week without sales', { dateFrom: '2026-02-01', dateTo: '2026-02-07' }, 'owner'],
+    ['the week of the sales, own sales only', { dateFrom: WEEK.startDate, dateTo: WEEK.endDate }, 'own'],
+  ])('ABC of %s: the unsold stock is every product in stock that did not sell', async (_name, range, who) => {
+    const token = who === 'own' ? await shop.loginAs('R_OWN', `abc_${_name.length}`) : undefined;
+    const r = await okCall('getAbcReport', { ...range, basis: 'revenue', page: 1, limit: 2 }, token);
+    const sold = new Set((await okCall('getAbcReport', { ...range, basis: 'revenue' }, token)).rows.map((x: any) => x.sku));
+    const inStock = db()
+      .prepare(
+        `SELECT id, stock * import_price AS value FROM products p WHERE COALESCE(status, 'Active') = 'Active' AND stock > 0 AND COALESCE(is_service, 0) = 0
+            AND COALESCE(category, '') <> 'Combo' AND id NOT IN (SELECT combo_id FROM product_combos)`,
+      )
+      .all() as { id: string; value: number }[];
+    const unsold = inStock.filter((p) => !sold.has(p.id));
+    expect(unsold.length).toBeGreaterThan(0);
+    expect(r.unsold).toEqual({ count: unsold.length, stockValue: roundMoney(unsold.reduce((t, p) => t + p.value, 0)) });
   });
 });

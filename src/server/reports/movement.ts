@@ -27,9 +27,10 @@ import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY } from './rules';
 import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS, wholeStock, wholeStockValue } from '../../db/migrations/0011-whole-stock-totals';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
-import { round3Sql, roundMoneySql } from '../common/round-sql';
+import { round3Sql, round3SqlWholeFirst, roundMoneySql, roundMoneySqlWholeFirst } from '../common/round-sql';
 
 interface Moved {
   pid: string;
@@ -227,6 +228,11 @@ const HOLDS = (id: string) =>
 const SERVICE = (id: string) =>
   `EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND COALESCE(q.is_service, 0) <> 0 AND COALESCE(q.category, '') <> 'Combo')`;
 
+/** The products the report lists as SQL over `alias`: in use, neither a combo nor a service, without parts. */
+const LISTS = (alias: string) =>
+  `COALESCE(${alias}.status, 'Active') <> 'Deleted' AND NOT (COALESCE(${alias}.category, '') = 'Combo' OR COALESCE(${alias}.is_service, 0) <> 0)
+   AND (${alias}.id IS NULL OR ${alias}.id NOT IN (SELECT combo_id FROM parts))`;
+
 /**
  * The report with a page of its rows (in code order): the movements booked by the same rules as
  * above, each product's figures rounded and the summary summed in the database, and only the
@@ -249,6 +255,16 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')} * -1, ${num('s.since')} * -1, 1 FROM prr s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')}, ${num('s.since')}, 1 FROM adj s`;
   const moves = ['imported', 'sold', 'via', 'returned', 'other'];
+  // A product that did not move from the period's start on opens and closes the period with its
+  // stock now. Whole numbers (nearly all stock) pass the rounding unchanged: those products are
+  // the shop's totals of whole stock (kept by the database) less the ones that moved. Any other
+  // stock is rounded with the products that moved.
+  const stock = 'COALESCE(p.stock, 0)';
+  const still = `(${stock}) + 0.0`;
+  const whole = `(${wholeStock(stock)} AND ${stock} <> 0)`;
+  const notIn = (sql: string) => `(p.id IS NULL OR p.id NOT IN (${sql}))`;
+  // A row is listed when any of its figures is not 0.
+  const LISTED = 'imported <> 0 OR sold <> 0 OR returned <> 0 OR other <> 0 OR closing <> 0 OR opening <> 0';
   const fig = (kind: string) => `COALESCE(SUM(CASE WHEN kind = '${kind}' THEN inside END), 0)`;
   const rows = ctx.db
     .prepare(
@@ -261,20 +277,32 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
                  COALESCE(SUM(CASE WHEN kind <> 'via' THEN sign * (since - inside) END), 0) AS after
             FROM book GROUP BY pid),
         rounded AS MATERIALIZED (
-          SELECT p.id, ${unitCostSql('p')} AS cost, ${round3Sql(`COALESCE(p.stock, 0) - COALESCE(m.after, 0)`)} AS closing,
-                 ${moves.map((k) => `CASE WHEN m.pid IS NULL THEN 0.0 ELSE ${round3Sql(`m.${k}`)} END AS ${k}`).join(', ')}
-            FROM products p LEFT JOIN moved m ON m.pid = p.id
-           WHERE COALESCE(p.status, 'Active') <> 'Deleted' AND NOT (COALESCE(p.category, '') = 'Combo' OR COALESCE(p.is_service, 0) <> 0) AND NOT ${HAS_PARTS('p.id')}),
-        opened AS (SELECT *, ${round3Sql('closing - imported - returned + sold - other')} AS opening FROM rounded),
-        listed AS MATERIALIZED (
-          SELECT id, closing, imported, sold, via, returned, other, opening, ${roundMoneySql('closing * cost')} AS value FROM opened
-           WHERE imported <> 0 OR sold <> 0 OR returned <> 0 OR other <> 0 OR closing <> 0 OR opening <> 0)
+          SELECT p.id, ${unitCostSql('p')} AS cost, ${round3SqlWholeFirst(`COALESCE(p.stock, 0) - m.after`)} AS closing,
+                 ${moves.map((k) => `${round3SqlWholeFirst(`m.${k}`)} AS ${k}`).join(', ')},
+                 CASE WHEN ${whole} THEN ${still} END AS held, CASE WHEN ${whole} THEN ${wholeStockValue('p')} END AS heldValue
+            FROM moved m JOIN products p ON p.id = m.pid WHERE ${LISTS('p')}
+          UNION ALL
+          SELECT p.id, ${unitCostSql('p')}, ${round3Sql(stock)}, ${moves.map(() => '0.0').join(', ')}, NULL, NULL
+            FROM products p INDEXED BY ${NOT_WHOLE_STOCK}
+           WHERE ${NOT_WHOLE('p.stock')} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}),
+        opened AS NOT MATERIALIZED (
+          SELECT *, ${round3SqlWholeFirst('closing - imported - returned + sold - other')} AS opening, ${roundMoneySqlWholeFirst('closing * cost')} AS value FROM rounded),
+        figures AS NOT MATERIALIZED (
+          SELECT p.id, p.name, p.category, p.unit,
+                 CASE WHEN o.id IS NULL THEN ${still} ELSE o.closing END AS closing,
+                 ${moves.map((k) => `CASE WHEN o.id IS NULL THEN 0.0 ELSE o.${k} END AS ${k}`).join(', ')},
+                 CASE WHEN o.id IS NULL THEN ${still} ELSE o.opening END AS opening,
+                 CASE WHEN o.id IS NULL THEN ${wholeStockValue('p')} ELSE o.value END AS value
+            FROM products p LEFT JOIN opened o ON o.id = p.id WHERE ${LISTS('p')})
        SELECT 0 AS part, COUNT(*) AS n, SUM(opening) AS opening, SUM(imported) AS imported, SUM(sold) AS sold, SUM(returned) AS returned, SUM(other) AS other,
-              SUM(closing) AS closing, SUM(value) AS value, NULL AS id, NULL AS name, NULL AS category, NULL AS unit, NULL AS via FROM listed
+              SUM(closing) AS closing, SUM(value) AS value, NULL AS id, NULL AS name, NULL AS category, NULL AS unit, NULL AS via
+         FROM opened WHERE ${LISTED}
+       UNION ALL
+       SELECT 0, t.products - x.n, t.stock - x.stock, 0, 0, 0, 0, t.stock - x.stock, t.value - x.value, NULL, NULL, NULL, NULL, NULL
+         FROM ${WHOLE_STOCK_TOTALS} t CROSS JOIN (SELECT COUNT(held) AS n, COALESCE(SUM(held), 0) AS stock, COALESCE(SUM(heldValue), 0) AS value FROM rounded) x
        UNION ALL
        SELECT * FROM (
-         SELECT 1, 0, l.opening, l.imported, l.sold, l.returned, l.other, l.closing, l.value, l.id, p.name, p.category, p.unit, l.via
-           FROM listed l JOIN products p ON p.id = l.id ORDER BY l.id LIMIT @limit OFFSET @offset)`,
+         SELECT 1, 0, opening, imported, sold, returned, other, closing, value, id, name, category, unit, via FROM figures WHERE ${LISTED} ORDER BY id LIMIT @limit OFFSET @offset)`,
     )
     .all({ ...params, limit, offset: (page - 1) * limit }) as {
     part: number;
@@ -292,7 +320,12 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
     unit: string | null;
     via: number;
   }[];
-  const [sum, ...shown] = rows;
+  // The products that moved and those that did not are summed apart.
+  const sums = rows.filter((r) => r.part === 0);
+  const shown = rows.filter((r) => r.part === 1);
+  const sum = Object.fromEntries(
+    (['n', 'opening', 'imported', 'sold', 'returned', 'other', 'closing', 'value'] as const).map((k) => [k, sums.reduce((t, r) => t + (r[k] ?? 0), 0)]),
+  ) as Record<'n' | 'opening' | 'imported' | 'sold' | 'returned' | 'other' | 'closing' | 'value', number>;
   const summary = {
     totalOpening: round3(sum.opening ?? 0),
     totalImported: round3(sum.imported ?? 0),

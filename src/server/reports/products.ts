@@ -236,8 +236,10 @@ const STATUS_SQL = `CASE
 
 /**
  * The report with a page of its products: every figure of the whole report grouped in SQL, in
- * one statement that works the products out once: part 0 the groups by state and category,
- * part 1 the rows of the page, part 2 the count of the list the filters keep.
+ * one statement that reads the period's sales once: part 0 the groups by state and category,
+ * part 1 the rows of the page, part 2 the count of the list the search keeps (the state and the
+ * category alone are counted from the groups). The products are worked out as they are read,
+ * not copied into a table first: in code order the page is the first rows of the products' key.
  */
 function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page: number; limit: number }) {
   const db = ctx.db;
@@ -253,22 +255,24 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
   ].filter(Boolean);
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const order = want.sort ? `${FN.key}(@sort, @days, @cost, ${ROW_COLS}) ${want.asc ? 'ASC' : 'DESC'}, id` : 'id';
-  const held = (price: string) => `SUM(CASE WHEN status <> 'service' AND COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
+  // Held stock of every group; the groups of services are left out below.
+  const held = (price: string) => `SUM(CASE WHEN COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
+  const noRow = ROW_COLS.replace(/\w+/g, 'NULL');
   const rows = db
     .prepare(
-      `WITH sold AS MATERIALIZED (${productSalesSql(ctx, period, scope)}),
-        prod AS (
+      `WITH sold AS MATERIALIZED (
+          SELECT productId, ${mathRound('qty * 1000')} / 1000.0 AS qty, ${roundMoneySql('revenue')} AS revenue FROM (${productSalesSql(ctx, period, scope)})),
+        prod AS NOT MATERIALIZED (
           SELECT p.id, p.name, p.category, p.unit, p.stock, p.min_stock, p.max_stock, p.import_price, p.sell_price, p.is_service,
                  p.id IN (SELECT pc.combo_id FROM product_combos pc WHERE pc.component_id <> pc.combo_id AND pc.quantity > 0) AS has_parts,
-                 COALESCE(${mathRound('s.qty * 1000')} / 1000.0, 0) AS qty, COALESCE(${roundMoneySql('s.revenue')}, 0) AS revenue
+                 COALESCE(s.qty, 0) AS qty, COALESCE(s.revenue, 0) AS revenue
             FROM products p LEFT JOIN sold s ON s.productId = p.id
            WHERE COALESCE(p.status, 'Active') <> 'Deleted'),
-        lines AS MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, COALESCE(NULLIF(category, ''), @none) AS cat FROM prod)
-       SELECT 0, status, cat, COUNT(*), SUM(revenue), ${held('import_price')}, ${held('sell_price')}, ${ROW_COLS.replace(/\w+/g, 'NULL')} FROM lines GROUP BY status, cat
+        lines AS NOT MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, COALESCE(NULLIF(category, ''), @none) AS cat FROM prod)
+       SELECT 0, status, cat, COUNT(*), SUM(revenue), ${held('import_price')}, ${held('sell_price')}, ${noRow} FROM lines GROUP BY status, cat
        UNION ALL
        SELECT * FROM (SELECT 1, status, cat, 0, 0, 0, 0, ${ROW_COLS} FROM lines ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
-       UNION ALL
-       SELECT 2, NULL, NULL, COUNT(*), 0, 0, 0, ${ROW_COLS.replace(/\w+/g, 'NULL')} FROM lines ${filter}`,
+       ${q ? `UNION ALL SELECT 2, NULL, NULL, COUNT(*), 0, 0, 0, ${noRow} FROM lines ${filter}` : ''}`,
     )
     .raw()
     .all({
@@ -299,13 +303,16 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
     } else if (part === 2) listed = n;
     else {
       total += n;
+      if (!q && (!want.status || status === want.status) && (!want.category || category === want.category)) listed += n;
       counts[status] += n;
       const c = categories.get(category) ?? { category, productCount: 0, revenue: 0 };
       c.productCount += n;
       c.revenue += revenue;
       categories.set(category, c);
-      stockValue += value;
-      stockValueSell += sell;
+      if (status !== 'service') {
+        stockValue += value;
+        stockValueSell += sell;
+      }
     }
   }
   return {
