@@ -147,6 +147,11 @@ export interface CorePlugins {
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
+  // what one feature reads of another that it cannot import (the import would close a cycle)
+  /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
+  purchaseSupplierList(): readonly Record<string, unknown>[];
+  /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
+  purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
 }
 
 export const plugins: Partial<CorePlugins> = {};

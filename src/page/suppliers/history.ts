@@ -16,7 +16,7 @@ import { count } from '../customers/deps';
 import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { num, txt, type Rec } from './state';
-import { purchaseStatusInfo } from '../purchases/api';
+import { plugins } from '../core/registry';
 
 /** The dialog's state: the code of the supplier on show (`currentSupplierDetailId`), null while closed. */
 export const sd = { currentId: null as string | null };
@@ -151,7 +151,7 @@ const STATUS_BADGES: Record<string, [string, string]> = {
  * owing more than half a đồng reads "Còn nợ NCC").
  */
 export function statusInfoOf(p: Rec): StatusInfo {
-  const shared = winFn('purchaseStatusInfo') ? purchaseStatusInfo(p) : undefined;
+  const shared = plugins.purchaseStatusInfo?.(p);
   if (shared && typeof shared === 'object') return { label: txt(shared.label), cls: txt(shared.cls), title: txt(shared.title) };
   const status = txt(p.status);
   const debt = p.debt !== undefined && p.debt !== null ? num(p.debt) : num(p.total) - num(p.paid);

@@ -16,7 +16,7 @@ import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/util';
 import { decodeCsv, sheetOf } from '../import/sheet';
-import { loadSuppliers } from '../purchases/api';
+import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
 
 export const SUPIMP_MODAL_ID = 'supplier-import-modal';
@@ -430,7 +430,7 @@ export function _renderSupplierImportLinks(): void {
 function reloadSupplierLists(): void {
   lsRemove('TTL_suppliers');
   loadSuppliersManage(true);
-  loadSuppliers();
+  plugins.loadSuppliers?.();
 }
 
 function resultHtml(d: Rec): string {
