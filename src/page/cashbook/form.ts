@@ -14,6 +14,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId, callObj, callWin, isShown, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/util';
+import { plugIn } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../pos/payment';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
@@ -627,6 +628,8 @@ export function _closeTopTxModal(): boolean {
   }
   return false;
 }
+
+plugIn({ closeTopTxModal: _closeTopTxModal });
 
 expose({
   showTransactionModal,

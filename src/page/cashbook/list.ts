@@ -16,6 +16,7 @@ import { TX_CATEGORY_LABELS, withWorkingFields, type TransactionRecord } from '.
 import { bookState, txState, TX_CACHE_KEY, TX_CACHE_TTL, type TxPageReply, type TxQuery, type TxStatsFilters } from './state';
 import { markTypeSegment, renderTransactionsList, TX_PER_PAGE, tableState, txFiltered } from './table';
 import { loadTransactionStats } from './stats';
+import { setListFilterReload } from '../frame/api';
 
 /** The ids of the list's filter fields. */
 export const TX_FIELDS = {
@@ -233,5 +234,8 @@ export async function loadTransactions(forceRefresh = false): Promise<void> {
   }
   await askPage(q, true);
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload('tx', applyTransactionFilters);
 
 expose({ loadTransactions, applyTransactionFilters, populateCategoryFilter, goToTransactionsPage });

@@ -147,6 +147,11 @@ export interface CorePlugins {
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
+  // the frame's keys and buttons
+  openPalette(): void;
+  togglePalette(): void;
+  /** Closes the cash book's topmost open dialog; true when one was closed. */
+  closeTopTxModal(): boolean;
   // what one feature reads of another that it cannot import (the import would close a cycle)
   /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
   purchaseSupplierList(): readonly Record<string, unknown>[];

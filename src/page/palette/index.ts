@@ -13,6 +13,7 @@ import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
+import { plugIn } from '../core/registry';
 import { callAction } from '../frame/util';
 import { openEntity } from '../frame/entity';
 import { navigate, PAGES } from '../frame/nav';
@@ -290,6 +291,8 @@ export function togglePalette(): void {
   if (isPaletteOpen()) closePalette();
   else openPalette();
 }
+
+plugIn({ openPalette, togglePalette });
 
 // The sidebar decoration module's palette calls; other members of the module stay as they are.
 const nav = (W().NavUI && typeof W().NavUI === 'object' ? W().NavUI : {}) as Rec;

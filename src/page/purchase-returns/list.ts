@@ -19,7 +19,7 @@ import { getPaymentMethodIcon } from '../customers/history-dialog';
 import { pur } from '../purchases/state';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
-import { listFilterChanged, resetListFilter } from '../frame/api';
+import { listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
 import { loadSuppliers } from '../purchases/api';
 
 export const PR_CANCELLED = 'Hủy';
@@ -530,6 +530,9 @@ export function onPurchaseReturnsClick(ev: MouseEvent): void {
   if (!row || rowClickIgnored(ev)) return;
   callWin('showPurchaseReturnDetail', row.dataset.prlRow ?? '');
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload(PRL_FILTER_KEY, () => void loadPurchaseReturns(true));
 
 expose({
   _prl,

@@ -22,6 +22,7 @@ import { loadSuppliers } from './header';
 import { showPurchasePaymentModal } from './payment';
 import { printPurchase } from './note';
 import { deletePurchase, editPurchase, viewPurchaseDetail } from './view';
+import { setListFilterReload } from '../frame/api';
 
 export const PURCHASES_CACHE_KEY = 'purchases';
 export const PURCHASES_CACHE_SECONDS = 600;
@@ -310,6 +311,9 @@ export function switchPurchaseTab(tab: string): void {
     t?.setAttribute('aria-selected', String(k === key));
   }
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload('pur', applyPurchaseFilters);
 
 expose({
   loadPurchases,

@@ -22,6 +22,7 @@ import { alReload } from './audit';
 import { viewEmployeeDetail } from './detail';
 import { showEmployeeModal } from './form';
 import { loadRolesTab, renderRoleSummaryCard, roleSummaryCardHtml } from './roles';
+import { setListFilterReload } from '../frame/api';
 
 export const EMPLOYEES_CACHE_KEY = 'employees';
 export const EMPLOYEES_CACHE_SECONDS = 600;
@@ -449,3 +450,6 @@ export const liveEmployees = {
     return EMPLOYEES_PER_PAGE;
   },
 };
+
+// the filter bar reruns this list after each change
+setListFilterReload('emp', filterEmployeesList);

@@ -16,7 +16,7 @@ import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
-import { SearchUX } from '../frame/api';
+import { SearchUX, setListFilterReload } from '../frame/api';
 import { viewSupplierDetail } from './detail';
 
 // ── loading ──────────────────────────────────────────────────────────────
@@ -257,3 +257,6 @@ export function renderSupplierAgingBar(totals: Rec | null | undefined): void {
   if (!bar || !legend) return;
   drawAgingBar(bar, legend, totals, { seg: 'sp-aging-seg', none: 'sp-aging-none', key: 'sp-aging-key', keyTag: 'div' });
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload('sup', filterSuppliersList);
