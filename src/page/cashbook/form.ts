@@ -13,7 +13,7 @@ import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId, callObj, callWin, isShown, lsRemove, W } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { plugIn } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../pos/payment';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';

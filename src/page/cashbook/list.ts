@@ -11,12 +11,11 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, lsSet } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction, setListFilterReload } from '../frame/api';
 import { TX_CATEGORY_LABELS, withWorkingFields, type TransactionRecord } from './labels';
 import { bookState, txState, TX_CACHE_KEY, TX_CACHE_TTL, type TxPageReply, type TxQuery, type TxStatsFilters } from './state';
 import { markTypeSegment, renderTransactionsList, TX_PER_PAGE, tableState, txFiltered } from './table';
 import { loadTransactionStats } from './stats';
-import { setListFilterReload } from '../frame/api';
 
 /** The ids of the list's filter fields. */
 export const TX_FIELDS = {

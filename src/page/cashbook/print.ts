@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { readMoney } from '../print/words';
 import { dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../print/settings';
 import { NO_MONEY_MARK, txMovesMoney, txNoteLabel } from './labels';

@@ -14,9 +14,7 @@ import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
 import { plugIn } from '../core/registry';
-import { callAction } from '../frame/util';
-import { openEntity } from '../frame/entity';
-import { navigate, PAGES } from '../frame/nav';
+import { callAction, openEntity, navigate, PAGES } from '../frame/api';
 
 export const PALETTE_ID = 'quick-palette';
 const INPUT_ID = 'quick-palette-input';

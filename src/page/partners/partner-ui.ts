@@ -13,7 +13,7 @@ import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { dajErrText } from '../debt/center-state';
 import { sup } from '../suppliers/state';
 import { CD_MODAL_ID } from '../customers/detail-state';

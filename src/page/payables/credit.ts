@@ -12,7 +12,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId, isShown } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { num, txt } from '../customers/deps';
 import { replyData, type Rec } from '../debt/common';
 import { _sdm, _sdmAfterChange, _sdmFifo, _sdmLoad, _sdmR, SDM_ID, sdmRun } from './supplier-pay';

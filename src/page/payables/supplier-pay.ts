@@ -14,7 +14,7 @@ import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { capGuard } from '../core/rights';
 import { byId, callWin, isShown, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { num, txt } from '../customers/deps';
 import { replyData, type Rec } from '../debt/common';
 import { _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../debt/pay';

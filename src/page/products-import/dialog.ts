@@ -12,7 +12,7 @@ import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId } from '../core/win';
 import { imgDlWatch, loadProductsManage } from '../products/api';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImportDropZone, type Cell, type ImportRecord } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
 import { downloadProductTemplate, type ProductTemplateFormat } from './templates';

@@ -13,8 +13,7 @@ import { escapeHtml, fmtQty, _qtDate, _qtAddDays, _qtToday } from '../shell/text
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
-import { entityLink, rowClickIgnored } from '../frame/entity';
-import { runAction } from '../frame/util';
+import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
 import { getPaymentMethodIcon } from '../customers/history-dialog';
 import { pur } from '../purchases/state';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
@@ -22,7 +21,6 @@ import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
 import { showPurchaseReturnDetail } from './detail';
 import { printPurchaseReturn } from './note';
 import { cancelPurchaseReturnPrompt, prlApprove, undoPurchaseReturnPrompt } from './status';
-import { listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
 import { loadSuppliers } from '../purchases/api';
 
 export const PR_CANCELLED = 'Hủy';

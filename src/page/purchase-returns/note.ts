@@ -6,7 +6,7 @@ import { expose } from '../shell/expose';
 import { errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { _ensurePrintData } from '../print/output';
 import { printHtmlViaIframe } from '../print/checkout';
 import { getMergedCompanyInfo } from '../print/render';

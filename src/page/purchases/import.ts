@@ -13,7 +13,7 @@ import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { lsRemove } from '../core/win';
-import { runAction, type CallOutcome } from '../frame/util';
+import { runAction, type CallOutcome } from '../frame/api';
 import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
 import { exportImportErrors } from '../import/errors-file';
 import { loadProductsManage } from '../products/api';

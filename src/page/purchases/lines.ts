@@ -9,7 +9,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney, formatMoneyInput, MoneyInput, parseViNumber } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { byId, callObj, callWin, lsGet, lsRemove, lsSet } from '../core/win';

@@ -14,15 +14,13 @@ import { renderPagination } from '../shell/pagination';
 import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, lsGet, lsRemove } from '../core/win';
-import { entityLink, rowClickIgnored } from '../frame/entity';
-import { runAction } from '../frame/util';
+import { entityLink, rowClickIgnored, runAction, setListFilterReload } from '../frame/api';
 import { pur, type Rec } from './state';
 import { loadPurchaseStats, type PurchaseStatsFilter } from './stats';
 import { loadSuppliers } from './header';
 import { showPurchasePaymentModal } from './payment';
 import { printPurchase } from './note';
 import { deletePurchase, editPurchase, viewPurchaseDetail } from './view';
-import { setListFilterReload } from '../frame/api';
 
 export const PURCHASES_CACHE_KEY = 'purchases';
 export const PURCHASES_CACHE_SECONDS = 600;

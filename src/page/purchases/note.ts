@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { errMessage, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import type { Rec } from '../core/state';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { _ensurePrintData, _writeAndPrintWindow } from '../print/output';
 import { getMergedCompanyInfo } from '../print/render';
 import { numberToVietnamese } from '../print/words';

@@ -10,7 +10,7 @@ import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId, W } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 import { txCategoryLabel, txNoteLabel } from '../cashbook/labels';
 import { allFilteredTransactions } from '../cashbook/api';

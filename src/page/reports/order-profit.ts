@@ -12,7 +12,7 @@ import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { getOrderStatusLabel } from '../orders/state';
 import { loadSheetLib, sheetOf } from '../import/sheet';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { renderPagination } from '../shell/pagination';
 import { num, rows as recs, setText, money } from './sales';
 

@@ -6,7 +6,7 @@
 import { hasCap } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
-import { headButton } from '../frame/util';
+import { headButton } from '../frame/api';
 import { available } from '../customers/deps';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
 import { createReturnAtPos } from '../returns/open';

@@ -13,7 +13,7 @@ import { LocalStore } from '../core/caches';
 import { setCustomers, setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { lsRemove, W } from '../core/win';
-import { runAction, type CallOutcome } from '../frame/util';
+import { runAction, type CallOutcome } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { RETURN_STATUSES } from '../../shared/returns';
 import { detailOpenings, closeReturnDetailModal } from './detail';

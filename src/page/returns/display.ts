@@ -16,7 +16,7 @@ import { hasCap } from '../core/rights';
 import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
 import { byId } from '../core/win';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { posIsServiceLine } from '../pos/lines';
 import { foldText } from '../../shared/fold';
 import { QTY_EPS } from '../../shared/lineprice';

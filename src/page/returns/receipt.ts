@@ -9,7 +9,7 @@ import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shel
 import { showToast, toggleLoading } from '../shell/toast';
 import { W } from '../core/win';
 import type { Rec } from '../core/state';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { getReturnStatusLabel } from '../orders/state';
 import { fmtDate } from '../print/format';
 import { _ensurePrintData, _writeAndPrintWindow } from '../print/output';

@@ -11,7 +11,7 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { refreshCustomer, refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { lsRemove } from '../core/win';
 import { getActiveTab, isReturnTab, switchPosTab, tabState, type SaleTab } from '../pos/tabs';
 import { posEditModeRefusal } from '../pos/edit-order';

@@ -14,7 +14,7 @@ import { roleBadgeHtml, roleLabel } from '../core/rights';
 import { startState } from '../core/startup';
 import { type Rec } from '../core/state';
 import { byId, W } from '../core/win';
-import { rowClickIgnored } from '../frame/entity';
+import { rowClickIgnored } from '../frame/api';
 import { _ohWhen } from '../orders/state';
 import { call, dropListCache, txt } from './employees';
 import { fillRoleSelects, roles } from './roles';

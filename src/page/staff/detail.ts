@@ -10,7 +10,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { hasCap, roleBadgeHtml } from '../core/rights';
 import { type Rec } from '../core/state';
 import { byId } from '../core/win';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { getOrderStatusClass, getOrderStatusLabel } from '../orders/state';
 import { call, num, statusBadgeHtml, txt } from './employees';
 import { loadEmployeeActivity, openEmployeeAudit } from './audit';

@@ -13,16 +13,13 @@ import { hasCap, roleBadgeHtml } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import type { ActionReply } from '../core/transport';
 import { byId, callWin, lsRemove, watchWidth } from '../core/win';
-import { rowClickIgnored } from '../frame/entity';
-import { listFilterSearchInput } from '../frame/listfilters';
-import { callAction } from '../frame/util';
+import { rowClickIgnored, listFilterSearchInput, callAction, setListFilterReload } from '../frame/api';
 import { exportData } from '../reports/api';
 import { loadUsers, recoveryCardHtml } from './accounts';
 import { alReload } from './audit';
 import { viewEmployeeDetail } from './detail';
 import { showEmployeeModal } from './form';
 import { loadRolesTab, renderRoleSummaryCard, roleSummaryCardHtml } from './roles';
-import { setListFilterReload } from '../frame/api';
 
 export const EMPLOYEES_CACHE_KEY = 'employees';
 export const EMPLOYEES_CACHE_SECONDS = 600;

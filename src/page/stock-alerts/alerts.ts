@@ -10,8 +10,7 @@ import { showToast } from '../shell/toast';
 import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { winFn } from '../core/win';
-import { callAction } from '../frame/util';
-import { showPage } from '../frame/api';
+import { callAction, showPage } from '../frame/api';
 import { _csvField } from '../products/csv-export';
 import { downloadFile } from '../orders/picklist';
 

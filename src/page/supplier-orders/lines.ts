@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { _normProductConversions } from '../core/data';

@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { _moneyVal } from '../purchase-returns/state';
 import { SO_IDS, SO_STATUS, soLoadOrder, soModal, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import './editor.css';

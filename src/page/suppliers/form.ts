@@ -10,7 +10,7 @@ import { MoneyInput } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { byId, callObj } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { plugins } from '../core/registry';
 import { taxIdValidate } from '../../shared/taxid';

@@ -14,7 +14,7 @@ import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { decodeCsv, sheetOf } from '../import/sheet';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';

@@ -9,14 +9,12 @@ import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, callWin } from '../core/win';
-import { callAction } from '../frame/util';
-import { rowClickIgnored } from '../frame/entity';
+import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
 import { count } from '../customers/deps';
 import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
-import { SearchUX, setListFilterReload } from '../frame/api';
 import { viewSupplierDetail } from './detail';
 
 // ── loading ──────────────────────────────────────────────────────────────
