@@ -27,3 +27,4 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
 export { loadCashBalances } from './funds';
 export { loadTransactions } from './list';
 export { printTransactionReceipt } from './print';
+export { txCategoryLabel, txNoteLabel } from './labels';

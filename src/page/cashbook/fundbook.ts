@@ -12,7 +12,7 @@ import { showToast } from '../shell/toast';
 import { canDo } from '../core/rights';
 import { _qtApi } from '../core/transport';
 import { byId } from '../core/win';
-import { loadSheetLib } from '../import/sheet';
+import { loadSheetLib } from '../import/api';
 import { pmIcon } from '../pos/payment';
 import { txCategoryLabel, txNoteLabel } from './labels';
 import { periodRange } from './periods';

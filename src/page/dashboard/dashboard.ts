@@ -18,7 +18,7 @@ import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
-import { loadExpiringBatches, mountExpiringCard } from '../lots/expiring';
+import { loadExpiringBatches, mountExpiringCard } from '../lots/api';
 import { loadDashboardCharts } from './charts';
 import { viewOrderDetail } from '../orders/api';
 import { openDailySummary } from '../day-reports/api';

@@ -13,7 +13,7 @@ import { _qtApi } from '../core/transport';
 import { app } from '../core/state';
 import { byId, callObj, W } from '../core/win';
 import { _writeAndPrintWindow } from '../print/output';
-import { num, rows as recs, money } from '../reports/sales';
+import { num, rows as recs, money } from '../reports/api';
 import { openPrintWindow } from './own-page';
 
 type Rec = Record<string, any>;

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId, W } from '../core/win';
 import { headButton, runAction, rowClickIgnored } from '../frame/api';
-import { loadSheetLib } from '../import/sheet';
+import { loadSheetLib } from '../import/api';
 import { _writeAndPrintWindow } from '../print/output';
 import { hasCap } from '../core/rights';
 import { viewOrderDetail } from '../orders/api';

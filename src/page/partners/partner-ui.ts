@@ -15,10 +15,9 @@ import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { dajErrText } from '../debt/center-state';
-import { sup } from '../suppliers/state';
+import { sup, closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
 import { CD_MODAL_ID } from '../customers/detail-state';
 import { doCancel, openOffset, printOffset } from './offset';
-import { closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
 import { closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 
 export type { Rec };

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 import { byId, watchWidth } from '../core/win';
 import { runAction, callAction, entityLink } from '../frame/api';
 import { pageShown } from '../products/deps';

@@ -19,13 +19,9 @@ import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { _qtApi } from '../core/transport';
 import { byId, callWin, lsRemove } from '../core/win';
-import { showPurchaseModal } from '../purchases/form';
-import { purRenderSupplierCard, purSupplierChanged, supplierLabel } from '../purchases/header';
-import { pur } from '../purchases/state';
-import { closePurchaseViewModal, editPurchase, showPurchaseViewModal } from '../purchases/view';
+import { showPurchaseModal, purRenderSupplierCard, purSupplierChanged, supplierLabel, pur, closePurchaseViewModal, editPurchase, showPurchaseViewModal, loadPurchases, loadSuppliers } from '../purchases/api';
 import { closePurchaseReturnModal, prPickPurchase } from './form';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
-import { loadPurchases, loadSuppliers } from '../purchases/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = (v: unknown): string => escapeHtml(txt(v));

@@ -15,13 +15,12 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
 import { getPaymentMethodIcon } from '../customers/history-dialog';
-import { pur } from '../purchases/state';
+import { pur, loadSuppliers } from '../purchases/api';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
 import { showPurchaseReturnDetail } from './detail';
 import { printPurchaseReturn } from './note';
 import { cancelPurchaseReturnPrompt, prlApprove, undoPurchaseReturnPrompt } from './status';
-import { loadSuppliers } from '../purchases/api';
 
 export const PR_CANCELLED = 'Hủy';
 export const PRL_FILTER_KEY = 'pret';

@@ -10,7 +10,7 @@ import { callAction } from '../frame/api';
 import { _ensurePrintData } from '../print/output';
 import { printHtmlViaIframe } from '../print/checkout';
 import { getMergedCompanyInfo } from '../print/render';
-import { esc, money, num, txt } from '../purchases/view';
+import { esc, money, num, txt } from '../purchases/api';
 import { PRL_STATUS_BADGE } from './list';
 
 

@@ -16,7 +16,7 @@ import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { imeiConfirmList } from '../../shared/imei';
 import { round3 } from '../../shared/lineprice';
-import { getSerialStatusLabel } from '../serials/display';
+import { getSerialStatusLabel } from '../serials/api';
 import { baseQty, pur, type PurchaseLine } from './state';
 import { renderPurchaseItems } from './lines';
 

@@ -11,7 +11,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { getOrderStatusLabel } from '../orders/state';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 import { callAction } from '../frame/api';
 import { renderPagination } from '../shell/pagination';
 import { num, rows as recs, setText, money } from './sales';

@@ -14,10 +14,10 @@ import { byId, lsGet, lsSet } from '../core/win';
 import { setProducts } from '../core/data';
 import { entityLink, callAction } from '../frame/api';
 import { posIsServiceLine } from '../pos/lines';
-import { purExactProduct } from '../purchases/search';
+import { purExactProduct } from '../purchases/api';
 import { _pdInitials, _pdTint } from '../products/detail-images';
 import { pdCopyText } from '../products/detail-actions';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 
 export const PSM_RECENT_KEY = 'mrvt.psmRecent';
 const RECENT_MAX = 6;

@@ -15,7 +15,7 @@ import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
-import { decodeCsv, sheetOf } from '../import/sheet';
+import { decodeCsv, sheetOf } from '../import/api';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
 
