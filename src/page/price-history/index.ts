@@ -12,8 +12,7 @@ import { LocalStore } from '../core/caches';
 import { loadSheetLib, sheetOf } from '../import/api';
 import { byId, watchWidth } from '../core/win';
 import { runAction, callAction, entityLink } from '../frame/api';
-import { pageShown } from '../products/deps';
-import { loadProductsManage } from '../products/api';
+import { pageShown, loadProductsManage } from '../products/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
 
 export type Tab = 'changes' | 'purchases' | 'sales';

@@ -14,7 +14,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
-import { getPaymentMethodIcon } from '../customers/history-dialog';
+import { getPaymentMethodIcon } from '../customers/api';
 import { pur, loadSuppliers } from '../purchases/api';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';

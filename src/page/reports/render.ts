@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { byId, callWin } from '../core/win';
 import { callAction, entityLink } from '../frame/api';
 import { showToast } from '../shell/toast';
-import { tierBadgeClass, tierLabel } from '../customers/tiers';
+import { tierBadgeClass, tierLabel } from '../customers/api';
 import { renderProfitDeductions } from './profit';
 
 type Rec = Record<string, any>;

@@ -15,8 +15,7 @@ import { setProducts } from '../core/data';
 import { entityLink, callAction } from '../frame/api';
 import { posIsServiceLine } from '../pos/lines';
 import { purExactProduct } from '../purchases/api';
-import { _pdInitials, _pdTint } from '../products/detail-images';
-import { pdCopyText } from '../products/detail-actions';
+import { _pdInitials, _pdTint, pdCopyText } from '../products/api';
 import { loadSheetLib, sheetOf } from '../import/api';
 
 export const PSM_RECENT_KEY = 'mrvt.psmRecent';

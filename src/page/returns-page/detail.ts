@@ -14,7 +14,7 @@ import { pageModalHost } from '../shell/dialogs';
 import type { Rec } from '../core/state';
 import { byId } from '../core/win';
 import { runAction, entityLink, noteOpenEntity, registerEntity } from '../frame/api';
-import { printReturnOrder } from '../returns/receipt';
+import { printReturnOrder } from '../returns/api';
 import { REFUND_CASH } from '../../shared/returns';
 import { getReturnStatusClass } from './list';
 import { approveReturnAction, cancelReturnAction, completeReturnAction, rejectReturnAction, undoReturnAction } from './status';

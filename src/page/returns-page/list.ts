@@ -15,7 +15,7 @@ import { byId } from '../core/win';
 import { LocalStore } from '../core/caches';
 import { entityLink, rowClickIgnored, runAction } from '../frame/api';
 import { closeOrderPopovers, orderPresetRange } from '../orders/filters';
-import { printReturnById } from '../returns/receipt';
+import { printReturnById } from '../returns/api';
 import { RETURN_REASONS, RETURN_STATUSES } from '../../shared/returns';
 import { viewReturnDetail } from './detail';
 import { approveReturnAction, completeReturnAction, editReturnStatusLabelAction, rejectReturnAction, undoReturnAction } from './status';

@@ -11,7 +11,7 @@ import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { winFn } from '../core/win';
 import { callAction, showPage } from '../frame/api';
-import { _csvField } from '../products/csv-export';
+import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';

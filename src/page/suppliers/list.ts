@@ -10,7 +10,7 @@ import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, callWin } from '../core/win';
 import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
-import { count } from '../customers/deps';
+import { count } from '../customers/api';
 import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';

@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { callWin, W } from '../core/win';
 import type { Rec } from '../core/state';
-import { thumbSrc } from '../products/images';
+import { thumbSrc } from '../products/api';
 import { cartLines } from '../pos/util';
 import { addToCart } from '../pos/api';
 import { attrSummary, groupOf, isService, layout, priceOf, priceRange, type VariantGroup } from './group-index';
