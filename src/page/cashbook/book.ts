@@ -11,7 +11,7 @@ import { canDo } from '../core/rights';
 import { hooks } from '../core/registry';
 import { _qtApi } from '../core/transport';
 import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
-import { pmIcon } from '../pos/payment';
+import { pmIcon } from '../pos/api';
 import { _cashBalances } from './funds';
 import { CASH_FUND } from './labels';
 import { populateCreators, TX_FIELDS } from './list';

@@ -15,7 +15,7 @@ import { app, type Rec } from '../core/state';
 import { byId, callObj, callWin, isShown, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
 import { plugIn } from '../core/registry';
-import { activePaymentMethods, fillPaymentList } from '../pos/payment';
+import { activePaymentMethods, fillPaymentList } from '../pos/api';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
 import { closeQuietly, printTransactionReceipt } from './print';

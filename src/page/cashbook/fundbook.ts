@@ -13,7 +13,7 @@ import { canDo } from '../core/rights';
 import { _qtApi } from '../core/transport';
 import { byId } from '../core/win';
 import { loadSheetLib } from '../import/api';
-import { pmIcon } from '../pos/payment';
+import { pmIcon } from '../pos/api';
 import { txCategoryLabel, txNoteLabel } from './labels';
 import { periodRange } from './periods';
 import type { FundRow, FundSummary } from './state';

@@ -10,7 +10,7 @@ import { app } from '../core/state';
 import { byId, W } from '../core/win';
 import { headButton, runAction, rowClickIgnored } from '../frame/api';
 import { loadSheetLib } from '../import/api';
-import { _writeAndPrintWindow } from '../print/output';
+import { _writeAndPrintWindow } from '../print/api';
 import { hasCap } from '../core/rights';
 import { viewOrderDetail } from '../orders/api';
 

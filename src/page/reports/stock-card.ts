@@ -13,7 +13,7 @@ import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
 import { setProducts } from '../core/data';
 import { entityLink, callAction } from '../frame/api';
-import { posIsServiceLine } from '../pos/lines';
+import { posIsServiceLine } from '../pos/api';
 import { purExactProduct } from '../purchases/api';
 import { _pdInitials, _pdTint, pdCopyText } from '../products/api';
 import { loadSheetLib, sheetOf } from '../import/api';

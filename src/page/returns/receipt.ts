@@ -11,10 +11,7 @@ import { W } from '../core/win';
 import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
 import { getReturnStatusLabel } from '../orders/state';
-import { fmtDate } from '../print/format';
-import { _ensurePrintData, _writeAndPrintWindow } from '../print/output';
-import { getMergedCompanyInfo } from '../print/render';
-import { numberToVietnamese } from '../print/words';
+import { fmtDate, _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo, numberToVietnamese } from '../print/api';
 import { REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
 
 export type ReturnPaper = 'K80' | 'A4' | string;

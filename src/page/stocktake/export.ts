@@ -7,8 +7,7 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
-import { getMergedCompanyInfo } from '../print/render';
-import { _writeAndPrintWindow } from '../print/output';
+import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
 import { _invNum } from './screen';
 import { inv, type StockTakeLine } from './state';
 

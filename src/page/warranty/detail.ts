@@ -7,8 +7,7 @@ import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { entityLink, registerEntity, callAction } from '../frame/api';
-import { getMergedCompanyInfo } from '../print/render';
-import { _writeAndPrintWindow } from '../print/output';
+import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
 import {
   type WarrantyRecord,
   type WarrantyState,
