@@ -12,7 +12,7 @@ import { headButton, runAction, userCan, listFilterChanged, listFilterSearchInpu
 import { showPurchaseModal } from './form';
 import { PURCHASES_CACHE_KEY, PURCHASE_STATUS_LABELS, purList, applyCompactLayout, loadPurchases, onPurchaseRowClick, switchPurchaseTab } from './list';
 import { onSupplierStatsClick } from './stats';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
 import { pur } from './state';
 import { showImportPurchasesModal } from './import';
 import { populateSupplierDropdown } from './header';

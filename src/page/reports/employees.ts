@@ -13,7 +13,7 @@ import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { entityLink, rowClickIgnored, callAction } from '../frame/api';
-import { getOrderStatusLabel } from '../orders/state';
+import { getOrderStatusLabel } from '../orders/api';
 import { cards, table } from './page';
 import { money, num, rows, setHtml, setText } from './sales';
 

@@ -10,7 +10,7 @@ import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { getOrderStatusLabel } from '../orders/state';
+import { getOrderStatusLabel } from '../orders/api';
 import { loadSheetLib, sheetOf } from '../import/api';
 import { callAction } from '../frame/api';
 import { renderPagination } from '../shell/pagination';

@@ -14,7 +14,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { LocalStore } from '../core/caches';
 import { entityLink, rowClickIgnored, runAction } from '../frame/api';
-import { closeOrderPopovers, orderPresetRange } from '../orders/filters';
+import { closeOrderPopovers, orderPresetRange } from '../orders/api';
 import { printReturnById } from '../returns/api';
 import { RETURN_REASONS, RETURN_STATUSES } from '../../shared/returns';
 import { viewReturnDetail } from './detail';

@@ -8,7 +8,7 @@ import { hooks, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/api';
 import { available } from '../customers/api';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
 import { createReturnAtPos } from '../returns/api';
 import { RETURN_SEARCH_ID, returnFilterRowMarkup } from './tabs';
 import { RETURN_COLUMNS, loadReturnStatistics, loadReturns, onReturnSearchKey, onReturnsListClick } from './list';

@@ -10,7 +10,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { W } from '../core/win';
 import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
-import { getReturnStatusLabel } from '../orders/state';
+import { getReturnStatusLabel } from '../orders/api';
 import { fmtDate, _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo, numberToVietnamese } from '../print/api';
 import { REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
 

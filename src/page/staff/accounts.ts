@@ -15,7 +15,7 @@ import { startState } from '../core/startup';
 import { type Rec } from '../core/state';
 import { byId, W } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
-import { _ohWhen } from '../orders/state';
+import { _ohWhen } from '../orders/api';
 import { call, dropListCache, txt } from './employees';
 import { fillRoleSelects, roles } from './roles';
 import { viewEmployeeDetail } from './detail';
