@@ -10,3 +10,5 @@ export { _orderPrintContext } from './context';
 export { printHtmlViaIframe } from './checkout';
 export { getMergedCompanyInfo } from './render';
 export { fmtDate } from './format';
+export { getPrintLogo } from './logo';
+export { buildVietQRUrl } from './qr';
