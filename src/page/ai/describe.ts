@@ -3,7 +3,7 @@
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 
 const val = (id: string) => (byId<HTMLInputElement | HTMLSelectElement>(id)?.value ?? '').trim();
 

@@ -2,7 +2,7 @@
 // Importing this puts their window names in place.
 import './ai.css';
 import { expose } from '../shell/expose';
-import { hooks } from '../core/registry';
+import { hooks, registerPage } from '../core/registry';
 import { md } from './md';
 import { resetAssistantState } from './state';
 import { open, runReport } from './page';
@@ -22,5 +22,7 @@ hooks.afterLogout.add(() => {
   const root = document.getElementById('ai-root');
   if (root) root.innerHTML = '';
 });
+
+registerPage('ai', { load: () => AIAssistant.open() });
 
 expose({ AIAssistant, generateAIReport, generateProductDescriptionAI });

@@ -1,6 +1,6 @@
 // The assistant page's state and its one way of calling the service.
 import type { ActionName } from '../../shared/actions';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import type { ChatMessage } from './history';
 import type { AssistantConfig, ModelEntry, ProviderEntry } from '../../shared/assistant';
 

@@ -12,7 +12,7 @@ import { escapeHtml, errMessage, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { dropLayer, pushLayer } from '../shell/layers';
-import { _pdCopyFallback } from '../products/detail-actions';
+import { _pdCopyFallback } from '../products/api';
 import { W } from '../core/win';
 import { showPage as showFramePage } from '../frame/api';
 import { md as renderMd } from '../ai/md';

@@ -4,9 +4,8 @@
  */
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
-import { loadProductsManage, viewProductDetail } from '../products/api';
 import { showToast } from '../shell/toast';
-import { pd } from '../products/detail-state';
+import { pd, loadProductsManage, viewProductDetail } from '../products/api';
 import { api, btn, closeBtn, esc, modal, money, onActs, runTool, tile, type ToolDialog } from './frame';
 
 const productName = (sku: string): string => {

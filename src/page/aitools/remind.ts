@@ -8,7 +8,7 @@ import { canDo } from '../core/rights';
 import { W } from '../core/win';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
-import { pmAccountFor } from '../pos/payment';
+import { pmAccountFor } from '../pos/api';
 import { openKeyPage as openOutside } from '../ai/providers';
 import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
 import { loadCustomerFollowups, loadFollowupAlerts } from '../debt/api';

@@ -1,5 +1,5 @@
 // What other areas of the page may use of the cash book.
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { withWorkingFields, type TransactionRecord } from './labels';
 import { txState, type TxPageReply } from './state';
 /** Vouchers one request of the workbook reads (the most the service sends at once). */
@@ -27,3 +27,4 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
 export { loadCashBalances } from './funds';
 export { loadTransactions } from './list';
 export { printTransactionReceipt } from './print';
+export { txCategoryLabel, txNoteLabel } from './labels';

@@ -11,10 +11,10 @@ import { canDo } from '../core/rights';
 import { hooks } from '../core/registry';
 import { _qtApi } from '../core/transport';
 import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
-import { pmIcon } from '../pos/payment';
+import { pmIcon } from '../pos/api';
 import { _cashBalances } from './funds';
 import { CASH_FUND } from './labels';
-import { applyTransactionFilters, populateCreators, TX_FIELDS } from './list';
+import { populateCreators, TX_FIELDS } from './list';
 import { isPeriodKey, periodRange, periodText, summaryRange, TX_PERIODS } from './periods';
 import { bookState, txState, type FundRow, type FundSummary } from './state';
 import { emptyHint, markTypeSegment, txFiltered, wireTxTable } from './table';
@@ -133,10 +133,9 @@ function bodyMarkup(): string {
 
 // ── filtering hooks ───────────────────────────────────────────────────────
 
-/** Filters the list again through the filter bar (chips first) when it is loaded. */
+/** Filters the list again through the filter bar (chips first). */
 function refilter(): void {
-  if (winFn('listFilterChanged')) listFilterChanged('tx');
-  else applyTransactionFilters();
+  listFilterChanged('tx');
 }
 
 const setField = (id: string, v: string) => {

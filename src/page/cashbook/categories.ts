@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 
 export interface TransactionCategory {
   id: string;

@@ -10,7 +10,7 @@ import { errMessage, escapeHtml, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { _cashBalances, _fundBal, loadCashBalances } from './funds';
 import { loadTransactions } from './list';
 import { bookState } from './state';

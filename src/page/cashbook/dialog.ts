@@ -9,8 +9,8 @@ import { removeVietnameseTones } from '../shell/search';
 import { escapeHtml } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { byId, winFn } from '../core/win';
-import { callAction } from '../frame/util';
-import { readMoney } from '../print/words';
+import { callAction } from '../frame/api';
+import { readMoney } from '../print/api';
 import { TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { _cashBalances, setCashBalances } from './funds';
 import {

@@ -13,8 +13,9 @@ import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId, callObj, callWin, isShown, lsRemove, W } from '../core/win';
-import { callAction } from '../frame/util';
-import { activePaymentMethods, fillPaymentList } from '../pos/payment';
+import { callAction } from '../frame/api';
+import { plugIn } from '../core/registry';
+import { activePaymentMethods, fillPaymentList } from '../pos/api';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
 import { closeQuietly, printTransactionReceipt } from './print';
@@ -627,6 +628,8 @@ export function _closeTopTxModal(): boolean {
   }
   return false;
 }
+
+plugIn({ closeTopTxModal: _closeTopTxModal });
 
 expose({
   showTransactionModal,

@@ -4,7 +4,7 @@
 
 import { expose } from '../shell/expose';
 import { callObj } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 
 export interface FundBalance {
   paymentMethod: string;

@@ -18,3 +18,17 @@ import './print';
 import './fundbook';
 import './counts';
 import './opening';
+
+import { registerPage } from '../core/registry';
+import { onShow } from './book';
+import { loadTransactions } from './list';
+import { loadCashBalances } from './funds';
+
+registerPage('transactions', {
+  load: () => {
+    onShow();
+    void loadTransactions(true);
+    void loadCashBalances();
+  },
+  reload: () => void loadTransactions(true),
+});

@@ -11,7 +11,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, lsSet } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction, setListFilterReload } from '../frame/api';
 import { TX_CATEGORY_LABELS, withWorkingFields, type TransactionRecord } from './labels';
 import { bookState, txState, TX_CACHE_KEY, TX_CACHE_TTL, type TxPageReply, type TxQuery, type TxStatsFilters } from './state';
 import { markTypeSegment, renderTransactionsList, TX_PER_PAGE, tableState, txFiltered } from './table';
@@ -233,5 +233,8 @@ export async function loadTransactions(forceRefresh = false): Promise<void> {
   }
   await askPage(q, true);
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload('tx', applyTransactionFilters);
 
 expose({ loadTransactions, applyTransactionFilters, populateCategoryFilter, goToTransactionsPage });

@@ -10,8 +10,8 @@ import { _qtToday, errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
-import { pmIcon } from '../pos/payment';
+import { callAction } from '../frame/api';
+import { pmIcon } from '../pos/api';
 import { _cashBalances, loadCashBalances } from './funds';
 import { applyTransactionFilters } from './list';
 

@@ -9,9 +9,8 @@ import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { callAction } from '../frame/util';
-import { readMoney } from '../print/words';
-import { dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../print/settings';
+import { callAction } from '../frame/api';
+import { readMoney, dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../print/api';
 import { NO_MONEY_MARK, txMovesMoney, txNoteLabel } from './labels';
 
 export const PRINT_AFTER_LOAD_MS = 500;

@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { byId, W } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { txCategoryLabel } from './labels';
 import type { TxStatsFilters } from './state';
 import './stats.css';

@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _qtDate, _qtDaysBetween, _qtToday, escapeHtml } from '../shell/text';
 import { byId, callObj, lsGet, lsRemove, lsSet, watchWidth } from '../core/win';
-import { entityLink, rowClickIgnored } from '../frame/entity';
+import { entityLink, rowClickIgnored } from '../frame/api';
 import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, txTypeShort, type TransactionRecord } from './labels';
 import { periodLabel } from './periods';
 import { bookState, txState } from './state';

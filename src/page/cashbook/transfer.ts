@@ -12,7 +12,7 @@ import { _qtApi } from '../core/transport';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, isShown } from '../core/win';
-import { _pmFind, pmIcon } from '../pos/payment';
+import { _pmFind, pmIcon } from '../pos/api';
 import { _cashBalances, _fundBal, loadCashBalances } from './funds';
 import { fbLoad } from './fundbook';
 

@@ -13,9 +13,8 @@ import { capGuard } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
-import { callAction, runAction } from '../frame/util';
-import { products, setProductList } from '../products/deps';
-import { loadProductsManage } from '../products/api';
+import { callAction, runAction } from '../frame/api';
+import { products, setProductList, loadProductsManage } from '../products/api';
 import { comboState } from '../pos/api';
 
 export const COMBO_CATEGORY = 'Combo';

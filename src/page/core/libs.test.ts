@@ -6,6 +6,10 @@ import { installSessionLayer } from './session';
 import { lazyLoadLib, lazyLoadLibs, LIBS, _guardXlsxExport, _resetLibs } from './libs';
 import { giftRuleLabel, loadActivePromotions, loadGiftRules, promoState, _resetPromotions } from './promotions';
 import { app } from './state';
+import { capGuard, hasCap } from './rights';
+
+// the rights have their own tests: here only what the export guard asks of them
+vi.mock('./rights', async (orig) => ({ ...(await orig<typeof import('./rights')>()), hasCap: vi.fn(), capGuard: vi.fn() }));
 
 const w = window as any;
 installSessionLayer();
@@ -58,16 +62,16 @@ describe('library loader', () => {
     _guardXlsxExport(lib);
     _guardXlsxExport(lib);
     endOfCase(() => {
-      delete w.hasCap;
-      delete w.capGuard;
+      vi.mocked(hasCap).mockReset();
+      vi.mocked(capGuard).mockReset();
     });
-    w.hasCap = (c: string) => c !== 'export';
+    vi.mocked(hasCap).mockImplementation((c: string) => c !== 'export');
     const guarded: string[] = [];
-    w.capGuard = (c: string) => guarded.push(c);
+    vi.mocked(capGuard).mockImplementation((c: string) => (guarded.push(c), false));
     for (const name of ['DonHang_2026.xlsx', 'Mau_Import_KhachHang.xlsx', 'mau nhap.xlsx', 'mau_nhap_san_pham.xlsx']) lib.writeFile({}, name);
     expect(written).toEqual(['Mau_Import_KhachHang.xlsx', 'mau nhap.xlsx', 'mau_nhap_san_pham.xlsx']);
     expect(guarded).toEqual(['export']);
-    w.hasCap = () => true;
+    vi.mocked(hasCap).mockImplementation(() => true);
     lib.writeFile({}, 'DonHang_2026.xlsx');
     expect(written).toContain('DonHang_2026.xlsx');
   });

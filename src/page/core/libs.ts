@@ -7,6 +7,7 @@
  */
 import { expose } from '../shell/expose';
 import { W } from './win';
+import { capGuard, hasCap } from './rights';
 
 export interface LibDef {
   /** Addresses tried in order (all on this origin). */
@@ -41,9 +42,8 @@ export function _guardXlsxExport(lib: any): void {
     lib[fn] = function (this: unknown, wb: unknown, filename: unknown, ...rest: unknown[]) {
       const name = String(filename ?? '');
       const template = /^mau[_ ]/i.test(name);
-      const w = W();
-      if (!template && typeof w.hasCap === 'function' && !w.hasCap('export')) {
-        if (typeof w.capGuard === 'function') w.capGuard('export');
+      if (!template && !hasCap('export')) {
+        capGuard('export');
         return undefined;
       }
       return orig.call(this, wb, filename, ...rest);

@@ -151,6 +151,16 @@ export interface CorePlugins {
   viewOrderDetail(orderId: unknown): Promise<void> | void;
   loadPosAddressOptions(customerId: unknown): Promise<void> | void;
   addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void;
+  // the frame's keys and buttons
+  openPalette(): void;
+  togglePalette(): void;
+  /** Closes the cash book's topmost open dialog; true when one was closed. */
+  closeTopTxModal(): boolean;
+  // what one feature reads of another that it cannot import (the import would close a cycle)
+  /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
+  purchaseSupplierList(): readonly Record<string, unknown>[];
+  /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
+  purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
 }
 
 export const plugins: Partial<CorePlugins> = {};

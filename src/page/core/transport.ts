@@ -279,8 +279,7 @@ export function _qtApi<T = any>(action: ActionName, data?: unknown): Promise<T> 
       .withFailureHandler((err: any) => {
         let msg: string;
         try {
-          const se = W().safeErr;
-          msg = typeof se === 'function' ? se(err) : safeErr(err);
+          msg = safeErr(err);
         } catch {
           msg = err && err.message ? err.message : String(err);
         }

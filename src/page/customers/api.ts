@@ -8,3 +8,8 @@ export { showCustomerHistoryModal } from './history-dialog';
 export { loadCustomersManage, renderCustomersManage } from './list';
 export { loadLoyaltySettings } from './loyalty';
 export { CustomerOwnerUI } from './owner';
+export { decoded, saveFile } from './export';
+export { CD_MODAL_ID } from './detail-state';
+export { available, count, num, txt } from './deps';
+export { getPaymentMethodIcon } from './history-dialog';
+export { tierBadgeClass, tierLabel } from './tiers';

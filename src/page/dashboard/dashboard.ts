@@ -17,10 +17,9 @@ import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { loadExpiringBatches, mountExpiringCard } from '../lots/expiring';
+import { entityLink, showPage } from '../frame/api';
+import { loadExpiringBatches, mountExpiringCard } from '../lots/api';
 import { loadDashboardCharts } from './charts';
-import { showPage } from '../frame/api';
 import { viewOrderDetail } from '../orders/api';
 import { openDailySummary } from '../day-reports/api';
 

@@ -2,8 +2,9 @@
 // first load or by the start-up paint. Each module puts its own names on window.
 import './charts';
 import './dashboard';
-import { plugIn } from '../core/registry';
+import { plugIn, registerPage } from '../core/registry';
 import { loadDashboardCharts } from './charts';
-import { renderDashboardData } from './dashboard';
+import { loadDashboard, renderDashboardData } from './dashboard';
 
 plugIn({ renderDashboardData, loadDashboardCharts });
+registerPage('dashboard', { load: () => loadDashboard(), reload: () => loadDashboard(true) });

@@ -12,8 +12,8 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
 import { app } from '../core/state';
 import { byId, callObj, W } from '../core/win';
-import { _writeAndPrintWindow } from '../print/output';
-import { num, rows as recs, money } from '../reports/sales';
+import { _writeAndPrintWindow } from '../print/api';
+import { num, rows as recs, money } from '../reports/api';
 import { openPrintWindow } from './own-page';
 
 type Rec = Record<string, any>;

@@ -4,3 +4,9 @@ import './day-reports.css';
 import './daily-summary';
 import './revenue-details';
 import './sales-journal';
+import { registerPage } from '../core/registry';
+import { loadRevenueDetails } from './revenue-details';
+import { loadSalesJournal } from './sales-journal';
+
+registerPage('revenue-details', { load: () => void loadRevenueDetails() });
+registerPage('sales-journal', { load: () => void loadSalesJournal() });

@@ -8,10 +8,9 @@ import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId, W } from '../core/win';
-import { headButton, runAction } from '../frame/util';
-import { rowClickIgnored } from '../frame/entity';
-import { loadSheetLib } from '../import/sheet';
-import { _writeAndPrintWindow } from '../print/output';
+import { headButton, runAction, rowClickIgnored } from '../frame/api';
+import { loadSheetLib } from '../import/api';
+import { _writeAndPrintWindow } from '../print/api';
 import { hasCap } from '../core/rights';
 import { viewOrderDetail } from '../orders/api';
 

@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { num, rows as recs, money } from '../reports/sales';
+import { num, rows as recs, money } from '../reports/api';
 import {
   buildOwnPage,
   chosen,

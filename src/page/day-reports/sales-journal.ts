@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, watchWidth } from '../core/win';
-import { num, rows as recs, money } from '../reports/sales';
+import { num, rows as recs, money } from '../reports/api';
 import {
   buildOwnPage,
   chosen,

@@ -1,7 +1,8 @@
 // What the other page folders use of this one.
 export { SmartRefresh, loadData } from './autosync';
 export { SearchUX } from './crosssearch';
-export { openEntity, rowClickIgnored } from './entity';
-export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from './listfilters';
-export { openHelpGuide, showPage } from './nav';
+export { closeAllDetailModals, entityLink, noteOpenEntity, openEntity, registerEntity, rowClickIgnored } from './entity';
+export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter, setListFilterReload } from './listfilters';
+export { PAGES, navigate, openHelpGuide, showPage } from './nav';
+export { callAction, headButton, runAction, userCan, type CallOutcome } from './util';
 export { UiScale, uiRect } from './zoom';

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
-import { pageOwners, registerPage } from '../core/registry';
+import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
+import { IDBCache, LocalStore } from '../core/caches';
 import { fakeRun, frameMarkup, toasts, type Answer, type Call } from './testkit';
 import { COST_VIEW_KEY } from '../core/startup';
 import { onCustomersLoaded, setProducts } from '../core/data';
@@ -34,7 +35,9 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  for (const k of ['loadCustomers', 'LocalStore', 'IDBCache', 'applySkuFromBarcodeRemote']) delete W[k];
+  delete W.applySkuFromBarcodeRemote;
+  vi.restoreAllMocks();
+  delete plugins.loadCustomers;
   vi.mocked(setProducts).mockReset();
   vi.mocked(onCustomersLoaded).mockReset();
   vi.mocked(loadActivePromotions).mockClear();
@@ -46,7 +49,8 @@ describe('data-version polls', () => {
     const productsReload = vi.fn();
     registerPage('orders', { reload: ordersReload });
     registerPage('products', { reload: productsReload });
-    W.loadCustomers = vi.fn();
+    const loadCustomers = vi.fn();
+    plugIn({ loadCustomers });
     await pollDataVersions(); // baseline (may already exist from an earlier test)
     versions = { ...versions };
     show('order');
@@ -63,7 +67,7 @@ describe('data-version polls', () => {
     await pollDataVersions();
     expect(ordersReload).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual(['Dữ liệu đơn hàng đã được cập nhật']);
-    expect(W.loadCustomers).toHaveBeenCalledTimes(1);
+    expect(loadCustomers).toHaveBeenCalledTimes(1);
 
     show('products');
     versions.PRODUCTS++;
@@ -104,13 +108,12 @@ describe('the version-gated list load', () => {
     localStorage.setItem(COST_VIEW_KEY, cached.kind ?? '0');
     const data: Record<string, unknown> = { products: cached.products, customers: cached.customers };
     const ver: Record<string, string> = { PRODUCTS: cached.PRODUCTS ?? '0', CUSTOMERS: cached.CUSTOMERS ?? '0' };
-    W.LocalStore = {
-      get: (k: string) => data[k] ?? null,
-      set: (k: string, v: unknown) => (data[k] = v),
-      getVersion: (t: string) => ver[t],
-      setVersion: (t: string, v: string) => (ver[t] = v),
-    };
-    W.IDBCache = { get: async () => null, set: vi.fn() };
+    vi.spyOn(LocalStore, 'get').mockImplementation((k: string) => data[k] ?? null);
+    vi.spyOn(LocalStore, 'set').mockImplementation((k: string, v: unknown) => void (data[k] = v));
+    vi.spyOn(LocalStore, 'getVersion').mockImplementation((t: string) => ver[t]);
+    vi.spyOn(LocalStore, 'setVersion').mockImplementation((t: string, v: string) => void (ver[t] = v));
+    vi.spyOn(IDBCache, 'get').mockResolvedValue(null);
+    vi.spyOn(IDBCache, 'set').mockImplementation(() => undefined);
     vi.mocked(setProducts).mockImplementation(() => undefined);
     vi.mocked(onCustomersLoaded).mockImplementation(() => undefined);
     return { data, ver };

@@ -5,10 +5,11 @@
 
 import { expose } from '../shell/expose';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError } from '../shell/toast';
-import { hooks } from '../core/registry';
+import { hooks, plugins, step } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
+import { IDBCache, LocalStore } from '../core/caches';
 import { currentPageName, runPageLoader } from './nav';
 import { byId, callWin, lsRemove, runAction, win, type CallOutcome } from './util';
 
@@ -16,10 +17,6 @@ export const POLL_MS = 60_000;
 export const FIRST_POLL_MS = 2_000;
 const CACHE_SECONDS = 604_800;
 
-const LS = () => (window as any).LocalStore as
-  | { get(k: string): any; set(k: string, v: unknown): void; getVersion(t: string): string; setVersion(t: string, v: string): void }
-  | undefined;
-const IDB = () => (window as any).IDBCache as { get(k: string): Promise<any>; set(k: string, v: unknown, s: number): void } | undefined;
 
 const shown = (id: string): boolean => {
   const el = byId(id);
@@ -64,7 +61,7 @@ export function loadDataWithCallback(onComplete?: () => void): void {
   };
   finishCurrent = finish;
   toggleLoading(true);
-  const ls = LS();
+  const ls = LocalStore;
   const cachedVersions = { PRODUCTS: ls?.getVersion('PRODUCTS') ?? '0', CUSTOMERS: ls?.getVersion('CUSTOMERS') ?? '0' };
   void runAction('checkDataVersions', cachedVersions).then(async (out) => {
     if (!('reply' in out) || !out.reply.success || !out.reply.data) {
@@ -74,7 +71,7 @@ export function loadDataWithCallback(onComplete?: () => void): void {
     const data = out.reply.data as { versions?: Record<string, unknown>; updatesStart?: Record<string, unknown> };
     let products = ls?.get('products');
     let customers = ls?.get('customers');
-    const idb = IDB();
+    const idb = IDBCache;
     if (idb && (!products || !customers)) {
       if (!products) {
         products = await idb.get('products').catch(() => null);
@@ -133,8 +130,8 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
       showToast(res.message || 'Không thể tải dữ liệu từ server', 'error');
       return done();
     }
-    const ls = LS();
-    const idb = IDB();
+    const ls = LocalStore;
+    const idb = IDBCache;
     if (wantProducts && Array.isArray(res.data.products)) {
       setProducts(res.data.products);
       ls?.set('products', res.data.products);
@@ -215,15 +212,15 @@ export async function pollDataVersions(): Promise<void> {
   if (before.ORDERS !== v.ORDERS) {
     removeTtl('orders');
     if (shown('page-orders')) {
-      if (!runPageLoader('orders', true)) callWin('loadOrders', true);
+      runPageLoader('orders', true);
       showToast('Dữ liệu đơn hàng đã được cập nhật', 'info');
     }
   }
   if (before.PRODUCTS !== v.PRODUCTS) {
     removeTtl('products-manage');
-    if (shown('page-products') && !runPageLoader('products', true)) callWin('loadProductsManage', true);
+    if (shown('page-products')) runPageLoader('products', true);
   }
-  if (before.CUSTOMERS !== v.CUSTOMERS) callWin('loadCustomers');
+  if (before.CUSTOMERS !== v.CUSTOMERS) step('autosync', () => plugins.loadCustomers?.());
 }
 
 export function _rebaselineDataVersions(): void {
@@ -257,26 +254,20 @@ export const _autoSyncState = () => ({ baseline, inFlight, polling: pollTimer !=
 // ---------- stale-page refresher ----------
 
 const NO_TICK = new Set(['order', 'settings', 'daily-vat-summary']);
-/** Pages the refresher reloads, and whether that reload bypasses the page's cache. */
-const REFRESH: Record<string, { forced: boolean; fallback: () => void }> = {
-  dashboard: { forced: true, fallback: () => callWin('loadDashboard', true) },
-  orders: { forced: true, fallback: () => callWin('loadOrders', true) },
-  products: { forced: false, fallback: () => callWin('loadProductsManage') },
-  customers: {
-    forced: false,
-    fallback: () => {
-      callWin('loadCustomersManage');
-      callWin('loadCareSummary');
-    },
-  },
-  transactions: { forced: true, fallback: () => callWin('loadTransactions', true) },
-  purchases: { forced: true, fallback: () => callWin('loadPurchases', true) },
-  'purchase-returns': { forced: true, fallback: () => callWin('loadPurchaseReturns', true) },
-  suppliers: { forced: false, fallback: () => callWin('loadSuppliersManage') },
-  employees: { forced: false, fallback: () => callWin('loadEmployeesManage') },
-  warranty: { forced: true, fallback: () => callWin('loadWarranties', true) },
-  reports: { forced: false, fallback: () => callWin('loadReports') },
-  returns: { forced: true, fallback: () => callWin('loadReturns', true) },
+/** Pages the refresher reloads through their owners, and whether that reload bypasses the page's cache. */
+const REFRESH: Record<string, boolean> = {
+  dashboard: true,
+  orders: true,
+  products: false,
+  customers: false,
+  transactions: true,
+  purchases: true,
+  'purchase-returns': true,
+  suppliers: false,
+  employees: false,
+  warranty: true,
+  reports: false,
+  returns: true,
 };
 
 const sr = {
@@ -315,14 +306,14 @@ function drawIndicator(page: string): void {
 function silentRefresh(): void {
   if (!SmartRefresh.isEnabled()) return;
   const page = sr.page;
-  const loader = REFRESH[page];
+  const forced = REFRESH[page];
   const last = sr.last.get(page);
-  if (!loader || last === undefined) return;
+  if (forced === undefined || last === undefined) return;
   const age = Date.now() - last;
   if (age < sr.minGapMs || age < sr.staleMs) return;
   setSuppressBtnAutoLoading(true);
   try {
-    if (!runPageLoader(page, loader.forced)) loader.fallback();
+    runPageLoader(page, forced);
   } catch {
     /* a failing loader never breaks the refresher */
   } finally {
@@ -344,10 +335,10 @@ export const SmartRefresh = {
     return t === undefined || Date.now() - t > sr.staleMs;
   },
   forceRefresh(): void {
-    const loader = REFRESH[sr.page];
-    if (!loader) return;
+    const forced = REFRESH[sr.page];
+    if (forced === undefined) return;
     try {
-      if (!runPageLoader(sr.page, loader.forced)) loader.fallback();
+      runPageLoader(sr.page, forced);
     } catch {
       /* swallowed */
     }

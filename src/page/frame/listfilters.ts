@@ -1,5 +1,5 @@
 // The compact filter bars of five list pages: which search boxes and filter fields
-// each list has and how it reloads, plus the shared operations that redraw the chips
+// each list has and how it reloads (given by the list's page), plus the shared operations that redraw the chips
 // and rerun the list. A field change, a keystroke, a chip's "✕" or "Bỏ các lọc này"
 // all go through `listFilterChanged` for the list's key.
 
@@ -13,6 +13,9 @@ export interface ListFilterEntry {
   reload: () => void;
 }
 
+/** A list whose page has not given its reload yet reruns nothing. */
+const noReload = (): void => undefined;
+
 export const LIST_FILTERS: Record<string, ListFilterEntry> = {
   pur: {
     search: ['purchase-search'],
@@ -23,7 +26,7 @@ export const LIST_FILTERS: Record<string, ListFilterEntry> = {
       ['purchase-filter-status', 'Trạng thái'],
       ['purchase-filter-payment-method', 'Thanh toán'],
     ],
-    reload: () => callWin('applyPurchaseFilters'),
+    reload: noReload,
   },
   pret: {
     search: ['pr-search'],
@@ -33,7 +36,7 @@ export const LIST_FILTERS: Record<string, ListFilterEntry> = {
       ['pr-filter-supplier', 'NCC'],
       ['pr-filter-reason', 'Lý do'],
     ],
-    reload: () => callWin('loadPurchaseReturns', true),
+    reload: noReload,
   },
   sup: {
     search: ['supplier-search'],
@@ -41,9 +44,9 @@ export const LIST_FILTERS: Record<string, ListFilterEntry> = {
       ['supplier-filter-status', 'Trạng thái'],
       ['supplier-filter-debt', 'Công nợ'],
     ],
-    reload: () => callWin('filterSuppliersList'),
+    reload: noReload,
   },
-  emp: { search: ['employee-search'], fields: [], reload: () => callWin('filterEmployeesList') },
+  emp: { search: ['employee-search'], fields: [], reload: noReload },
   tx: {
     search: ['transaction-filter-search'],
     fields: [
@@ -54,9 +57,15 @@ export const LIST_FILTERS: Record<string, ListFilterEntry> = {
       ['transaction-filter-amount-min', 'Số tiền từ'],
       ['transaction-filter-amount-max', 'Số tiền đến'],
     ],
-    reload: () => callWin('applyTransactionFilters'),
+    reload: noReload,
   },
 };
+
+/** A list page gives the reload its filter bar runs after every change. */
+export function setListFilterReload(key: string, reload: () => void): void {
+  const entry = LIST_FILTERS[key];
+  if (entry) entry.reload = reload;
+}
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

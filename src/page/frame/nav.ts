@@ -1,12 +1,11 @@
 // The page router: one section per page, exactly one shown. Every caller changes page
 // through window.showPage, which runs the navigation layers (settings guard, session)
 // outermost first and ends in `routePage` below. Pages are loaded by their registered
-// owners (registerPage); while a page's feature is not built yet the router calls the
-// neighbour's loader by its window name when it exists.
+// owners (registerPage).
 
 import { expose } from '../shell/expose';
 import { showToast, setBtnLoading } from '../shell/toast';
-import { hooks, pageOwners } from '../core/registry';
+import { hooks, pageOwners, plugins } from '../core/registry';
 import { app } from '../core/state';
 import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
@@ -14,6 +13,7 @@ import { clearEntityTrail, closeAllDetailModals } from './entity';
 import { SmartRefresh } from './autosync';
 import { closeMobileMenu, expandNavGroupForPage, updateBottomNavigation, updateSectionTabs } from './sidebar';
 import { ensurePromotionsLoaded } from '../core/promotions';
+import { showHelpSection } from '../help/api';
 
 export type PageName = string;
 
@@ -213,11 +213,9 @@ export function routePage(pageName: string, event?: Event): void {
 
 // ---------- what each page loads on entry ----------
 
-/** Runs the page owner's loader, or else the fallback (the neighbour's window names). */
-function main(page: string, fallback: () => void): void {
-  const owner = pageOwners.get(page);
-  if (owner?.load) owner.load(consumePageFilter(page) ?? undefined);
-  else fallback();
+/** Runs the page owner's loader, handing it the page's one-shot filter. */
+function main(page: string): void {
+  pageOwners.get(page)?.load?.(consumePageFilter(page) ?? undefined);
 }
 
 /** The page's list reloaded, bypassing caches when `forced` (auto-sync, silent refresh). */
@@ -247,113 +245,62 @@ function sessionExpired(outcome: Awaited<ReturnType<typeof runAction>>): boolean
   return 'reply' in outcome && outcome.reply.message === 'SESSION_EXPIRED';
 }
 
-function dropCache(key: string): void {
-  const ls = (window as any).LocalStore;
-  if (ls && typeof ls.remove === 'function') {
-    try {
-      ls.remove(key);
-      return;
-    } catch {
-      /* fall through to the plain key */
-    }
-  }
-  lsRemove(key);
-}
-
 /** The supplier debts are recomputed only for users allowed to; others never send it. */
 const mayRecalcSuppliers = () => userCan('suppliers', 'update');
 
+/** Pages that do more on entry than their owner's loader. */
 const LOADERS: Record<string, () => void> = {
   dashboard: () => {
     (window as any).dashboardPreloaded = false;
-    main('dashboard', () => callWin('loadDashboard'));
-    afterMs(2000, () => callWin('loadWarrantyDashboard'));
+    main('dashboard');
   },
   order: () => {
     const btn = byId('btn-checkout');
     if (btn) setBtnLoading(btn, false);
     ensurePromotionsLoaded();
-    afterMs(50, () => main('order', () => callWin('initCreateOrderPage')));
+    afterMs(50, () => main('order'));
   },
-  orders: () =>
-    main('orders', () => {
-      callWin('applyOrdersPagePermissions');
-      callWin('populateOrderEmployeeFilter');
-      callWin('loadOrders');
-    }),
-  quotations: () => main('quotations', () => callWin('loadQuotations')),
-  preorders: () => main('preorders', () => callWin('loadPreorders')),
-  returns: () =>
-    main('returns', () => {
-      callWin('loadReturns');
-      callWin('loadReturnStatistics');
-    }),
-  customers: () =>
-    main('customers', () => {
-      callWin('loadCustomersManage');
-      callWin('loadCareSummary');
-    }),
-  warranty: () => main('warranty', () => callWin('loadWarranties')),
-  products: () => main('products', () => callWin('loadProductsManage')),
-  // the purchases page's owner sends the debt recalculation itself (it keeps its cached list when nothing changed)
-  purchases: () =>
-    main('purchases', () => {
-      callWin('loadPurchases');
-      if (mayRecalcSuppliers()) void runAction('recalculateSupplierDebts', {});
-    }),
-  'purchase-returns': () => main('purchase-returns', () => callWin('loadPurchaseReturns')),
-  'supplier-orders': () => main('supplier-orders', () => callWin('loadSupplierOrders')),
   suppliers: () => {
-    const load = (forced: boolean) => {
-      if (runPageLoader('suppliers', forced)) return;
-      callWin('loadSuppliersManage', ...(forced ? [true] : []));
-    };
+    const load = (forced: boolean) => runPageLoader('suppliers', forced);
     if (!mayRecalcSuppliers()) {
-      dropCache('TTL_suppliers');
+      lsRemove('TTL_suppliers');
       load(true);
       return;
     }
     void runAction('recalculateSupplierDebts', {}).then((outcome) => {
       if (sessionExpired(outcome)) return;
       if ('failure' in outcome) return load(false);
-      dropCache('TTL_suppliers');
+      lsRemove('TTL_suppliers');
       load(true);
     });
   },
-  transactions: () =>
-    main('transactions', () => {
-      callMember('TxBook', 'onShow');
-      callWin('loadTransactions', true);
-      callWin('loadCashBalances');
-    }),
-  reports: () => main('reports', () => callWin('loadReports')),
-  'revenue-details': () => main('revenue-details', () => callWin('loadRevenueDetails')),
-  'sales-journal': () => main('sales-journal', () => callWin('loadSalesJournal')),
-  'daily-vat-summary': () => main('daily-vat-summary', () => callWin('initDailyVATSummaryPage')),
-  ai: () => main('ai', () => callMember('AIAssistant', 'open')),
+  'daily-vat-summary': () => {
+    const owner = pageOwners.get('daily-vat-summary');
+    if (owner?.load) main('daily-vat-summary');
+    else callWin('initDailyVATSummaryPage');
+  },
   employees: () => {
-    main('employees', () => callWin('loadEmployeesManage'));
+    main('employees');
     const tab = byId('emp-tab-accounts');
     if (tab) tab.style.display = app.currentUser?.role === 'Admin' ? '' : 'none';
   },
   settings: () => {
-    afterMs(100, () => callWin('loadPrintSettings'));
-    afterMs(150, () => callWin('loadPaymentMethods'));
+    afterMs(100, () => plugins.loadPrintSettings?.());
+    afterMs(150, () => plugins.loadPaymentMethods?.());
     callWin('renderOrderStatusList');
-    main('settings', () => undefined);
+    main('settings');
   },
-  help: () => main('help', () => callWin('showHelpSection', 'dashboard')),
 };
 
 function loadPage(pageName: string): void {
   const fn = LOADERS[pageName];
   if (fn) fn();
-  else main(pageName, () => undefined);
+  else main(pageName);
 }
 
 export function openHelpGuide(event?: Event): void {
   navigate('help', event);
-  callWin('showHelpSection', 'dashboard');
+  showHelpSection('dashboard');
 }
 
 /** The page to reopen after login: the remembered one when it still exists and is not the sale screen. */

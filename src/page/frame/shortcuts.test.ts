@@ -4,6 +4,7 @@ import { cleanCases } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
+import { plugIn, plugins } from '../core/registry';
 
 const press = (key: string, init: KeyboardEventInit = {}) => {
   const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
@@ -19,8 +20,9 @@ beforeEach(() => {
   closers.length = 0;
 });
 afterEach(() => {
-  for (const k of Object.keys(W)) if (/^close|^srlClose|^pdClose|^_closeTopTx/.test(k)) delete W[k];
-  delete W.NavUI;
+  for (const k of Object.keys(W)) if (/^close|^srlClose|^pdClose/.test(k)) delete W[k];
+  delete plugins.togglePalette;
+  delete plugins.closeTopTxModal;
 });
 
 function dialog(id: string, close: string, hidden = false): void {
@@ -48,13 +50,14 @@ describe('page shortcuts', () => {
     expect(visibleSection()).toEqual([section]);
   });
 
-  it('Ctrl+Shift+P is left alone; Ctrl+K toggles the palette when the decorations exist', () => {
+  it('Ctrl+Shift+P is left alone; Ctrl+K toggles the palette when the page has one', () => {
     const ev = press('P', { ctrlKey: true, shiftKey: true });
     expect(ev.defaultPrevented).toBe(false);
     expect(visibleSection()).toEqual([]);
-    W.NavUI = { togglePalette: vi.fn() };
+    const togglePalette = vi.fn();
+    plugIn({ togglePalette });
     press('k', { metaKey: true });
-    expect(W.NavUI.togglePalette).toHaveBeenCalledTimes(1);
+    expect(togglePalette).toHaveBeenCalledTimes(1);
     expect(visibleSection()).toEqual([]);
   });
 });
@@ -96,7 +99,7 @@ describe('Escape', () => {
   });
 
   it('lets the cash book close its own topmost dialog and stops there', () => {
-    W._closeTopTxModal = () => true;
+    plugIn({ closeTopTxModal: () => true });
     dialog('product-modal', 'closeProductModal');
     handleEscape();
     expect(closers).toEqual([]);

@@ -7,7 +7,8 @@ import { topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
-import { byId, callMember, callWin, win } from './util';
+import { plugins } from '../core/registry';
+import { byId, callWin, win } from './util';
 
 /** Built-on-demand dialogs: present only while open; the first found closes. */
 const ON_DEMAND: [string, string][] = [
@@ -46,7 +47,7 @@ const visible = (id: string): boolean => {
 };
 
 export function handleEscape(): void {
-  if (win('_closeTopTxModal') && callWin('_closeTopTxModal') === true) return;
+  if (plugins.closeTopTxModal?.() === true) return;
   if (!visible('confirm-modal')) {
     // the one lying on top closes (a warranty detail opened over a serial detail goes first)
     const open = ON_DEMAND.filter(([id, close]) => byId(id) && win(close));
@@ -92,8 +93,7 @@ export function onGlobalKey(ev: KeyboardEvent): void {
   } else if (ctrl && (k === 'k' || k === 'K')) {
     ev.preventDefault();
     closeMobileMenu();
-    const nav = (window as any).NavUI;
-    if (nav && typeof nav.togglePalette === 'function') callMember('NavUI', 'togglePalette');
+    if (plugins.togglePalette) plugins.togglePalette();
     else navigate('customers');
   } else if (ctrl && k === 'd') {
     ev.preventDefault();

@@ -3,6 +3,7 @@
 
 import { expose } from '../shell/expose';
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
+import { plugins } from '../core/registry';
 import { byId, callMember, callWin, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
@@ -243,7 +244,7 @@ export function wireSidebarLinks(): void {
     if (t.closest('#nav-search-btn')) {
       ev.preventDefault();
       closeMobileMenu();
-      if ((window as any).NavUI?.openPalette) callMember('NavUI', 'openPalette');
+      if (plugins.openPalette) plugins.openPalette();
       else navigate('customers');
       return;
     }

@@ -2,7 +2,7 @@ import type { ActionName } from '../../shared/actions';
 // Small helpers of the main frame: calling optional neighbours by their window names,
 // safe storage, and the page's action call in its two forms (outcome and reply).
 
-import { app } from '../core/state';
+import { canDo } from '../core/rights';
 import { winFn } from '../core/win';
 import type { ActionReply } from '../core/transport';
 
@@ -53,15 +53,9 @@ export function callAction(action: ActionName, data: unknown = {}): Promise<Acti
   });
 }
 
-/** Does the signed-in user hold this module right: canDo when the rights module is loaded. */
+/** Does the signed-in user hold this module right. */
 export function userCan(module: string, action: string): boolean {
-  const canDo = win('canDo');
-  if (canDo) return !!canDo(module, action);
-  const u = app.currentUser;
-  if (!u) return false;
-  if (u.role === 'Admin') return true;
-  const list = (app.userPermissions as Record<string, unknown>)[module];
-  return Array.isArray(list) && list.includes(action);
+  return canDo(module, action);
 }
 
 /** A page head's button, made once and appended to `head`; later calls return the same button. */

@@ -1,3 +1,6 @@
 // The help page and its guide sections.
 import './help.css';
-import './page';
+import { registerPage } from '../core/registry';
+import { showHelpSection } from './page';
+
+registerPage('help', { load: () => showHelpSection('dashboard') });

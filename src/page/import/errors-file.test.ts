@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
 import { exportImportErrors, importErrorLines, splitImportError } from './errors-file';
+import { app } from '../core/state';
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 let written: { book: any; name: string }[] = [];
@@ -18,6 +19,8 @@ const HEAD = ['Lý do', '__row', 'Mã Đơn', 'Mã SP', 'Số Lượng'];
 cleanCases();
 beforeEach(() => {
   written = [];
+  // the workbook writer lets an export through only for a user holding the export right
+  app.currentUser = { role: 'Admin' };
   (window as any).XLSX = { ...X, writeFile: (book: any, name: string) => written.push({ book, name }) };
 });
 

@@ -10,7 +10,7 @@ import { _soModal, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { _qtApi, storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
-import { decoded, saveFile } from '../customers/export';
+import { decoded, saveFile } from '../customers/api';
 import { FILTERS } from './filters';
 import { imgDlStart } from '../products/api';
 

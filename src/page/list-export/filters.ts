@@ -4,8 +4,8 @@
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
 import { SearchUX } from '../frame/api';
-import { SO_STATUS, soState } from '../supplier-orders/state';
-import { PO_STATUS, poState, qtState } from '../quotes/util';
+import { SO_STATUS, soState } from '../supplier-orders/api';
+import { PO_STATUS, poState, qtState } from '../quotes/api';
 
 export interface ReadFilters {
   filters: Record<string, unknown>;

@@ -2,7 +2,7 @@
 // and the "Xuất Excel" entry of the products page's export menu.
 
 import { expose } from '../shell/expose';
-import { registerProductExport } from '../products/toolbar';
+import { registerProductExport } from '../products/api';
 import { FILTERS } from './filters';
 import { LATE_COLS, openExport, selectedCols } from './dialog';
 

@@ -2,3 +2,4 @@
 export { showInventoryByBatchModal } from './center';
 export { LotUI } from './frame';
 export { purchaseCheck, purchaseMissing } from './links';
+export { loadExpiringBatches, mountExpiringCard } from './expiring';

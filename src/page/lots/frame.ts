@@ -20,7 +20,7 @@ import { capGuard } from '../core/rights';
 import { W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
 import { openEntity } from '../frame/api';
-import { _csvField } from '../products/csv-export';
+import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
 
 /** Stacking level of the first lot dialog; each dialog opened over others sits 2 higher. */

@@ -8,8 +8,7 @@ import './panel.css';
 import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast } from './frame';
 import { errMessage } from '../shell/text';
 import { expose } from '../shell/expose';
-import { registerLotPanel } from '../products/detail-lots';
-import { loadProductsManage } from '../products/api';
+import { registerLotPanel, loadProductsManage } from '../products/api';
 
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;

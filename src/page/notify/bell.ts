@@ -4,7 +4,7 @@
 // a while; one request at a time.
 import type { ActionName } from '../../shared/actions';
 import { W, byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { openTarget } from './targets';

@@ -13,9 +13,8 @@ import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type Rec } from '../core/state';
 import { W } from '../core/win';
-import { callAction } from '../frame/util';
-import { openEntity } from '../frame/entity';
-import { navigate, PAGES } from '../frame/nav';
+import { plugIn } from '../core/registry';
+import { callAction, openEntity, navigate, PAGES } from '../frame/api';
 
 export const PALETTE_ID = 'quick-palette';
 const INPUT_ID = 'quick-palette-input';
@@ -290,6 +289,8 @@ export function togglePalette(): void {
   if (isPaletteOpen()) closePalette();
   else openPalette();
 }
+
+plugIn({ openPalette, togglePalette });
 
 // The sidebar decoration module's palette calls; other members of the module stay as they are.
 const nav = (W().NavUI && typeof W().NavUI === 'object' ? W().NavUI : {}) as Rec;

@@ -7,9 +7,7 @@ import { groupDigits } from '../shell/money';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { _orderPrintContext } from '../print/context';
-import { _writeAndPrintWindow } from '../print/output';
-import { _numToVietnameseCS } from '../print/words';
+import { _orderPrintContext, _writeAndPrintWindow, _numToVietnameseCS } from '../print/api';
 import { api, box, closeBox, dmy, esc, isOpenBox, money, moneyS, num, parseMoney, refresh, str, todayIso, type PartnerInfo, type Rec } from './partner-ui';
 
 export const NOTE_MAX = 300;

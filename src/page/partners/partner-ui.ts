@@ -13,13 +13,11 @@ import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
-import { dajErrText } from '../debt/center-state';
-import { sup } from '../suppliers/state';
-import { CD_MODAL_ID } from '../customers/detail-state';
+import { callAction } from '../frame/api';
+import { dajErrText } from '../debt/api';
+import { sup, closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
+import { CD_MODAL_ID, closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 import { doCancel, openOffset, printOffset } from './offset';
-import { closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
-import { closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 
 export type { Rec };
 export type Side = 'customer' | 'supplier';

@@ -12,9 +12,9 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { byId, isShown } from '../core/win';
-import { callAction } from '../frame/util';
-import { num, txt } from '../customers/deps';
-import { replyData, type Rec } from '../debt/common';
+import { callAction } from '../frame/api';
+import { num, txt } from '../customers/api';
+import { replyData, type Rec } from '../debt/api';
 import { _sdm, _sdmAfterChange, _sdmFifo, _sdmLoad, _sdmR, SDM_ID, sdmRun } from './supplier-pay';
 import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/api';
 

@@ -9,12 +9,10 @@ import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 import { byId, watchWidth } from '../core/win';
-import { runAction, callAction } from '../frame/util';
-import { entityLink } from '../frame/entity';
-import { pageShown } from '../products/deps';
-import { loadProductsManage } from '../products/api';
+import { runAction, callAction, entityLink } from '../frame/api';
+import { pageShown, loadProductsManage } from '../products/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
 
 export type Tab = 'changes' | 'purchases' | 'sales';

@@ -6,7 +6,7 @@
 
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 
 export type ProductTemplateFormat = 'excel' | 'csv' | 'variants';
 

@@ -15,7 +15,7 @@ import { run } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { loadActivePromotions } from '../core/promotions';
-import { thumbSrc } from '../products/images';
+import { thumbSrc } from '../products/api';
 import { dong, promoForm, resetPromoForm } from './form-state';
 import { promoUpdateBuygetPreview, promoUpdatePreview } from './preview';
 

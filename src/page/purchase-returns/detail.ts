@@ -12,12 +12,10 @@ import { errMessage, formatDateTime } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
 import { byId, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
-import { entityLink, registerEntity } from '../frame/entity';
-import { getSerialStatusLabel, srlDate } from '../serials/display';
+import { callAction, entityLink, registerEntity } from '../frame/api';
+import { getSerialStatusLabel, srlDate, srlLoadGaps } from '../serials/api';
 import type { ReturnableSerial } from './state';
-import { esc, money, num, txt } from '../purchases/view';
-import { srlLoadGaps } from '../serials/api';
+import { esc, money, num, txt } from '../purchases/api';
 import { undoPurchaseReturnPrompt } from './status';
 import { printPurchaseReturn } from './note';
 

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import type { Rec } from '../core/state';
 import { W } from '../core/win';
-import { num, txt } from '../purchases/view';
+import { num, txt } from '../purchases/api';
 import { prStatusLabel } from './note';
 import { _prl } from './list';
 

@@ -19,12 +19,9 @@ import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { _qtApi } from '../core/transport';
 import { byId, callWin, lsRemove } from '../core/win';
-import { showPurchaseModal } from '../purchases/form';
-import { purRenderSupplierCard, purSupplierChanged, supplierLabel } from '../purchases/header';
-import { pur } from '../purchases/state';
-import { closePurchaseViewModal, editPurchase, showPurchaseViewModal } from '../purchases/view';
+import { showPurchaseModal, purRenderSupplierCard, purSupplierChanged, supplierLabel, pur, closePurchaseViewModal, editPurchase, showPurchaseViewModal, loadPurchases, loadSuppliers } from '../purchases/api';
+import { closePurchaseReturnModal, prPickPurchase } from './form';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
-import { loadPurchases, loadSuppliers } from '../purchases/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = (v: unknown): string => escapeHtml(txt(v));
@@ -238,7 +235,7 @@ export function prReplaceOptionHtml(): string {
 export function prFixEdit(code?: unknown): void {
   const id = txt(code).trim() || srcCode();
   if (!srcCode() || !id) return;
-  callWin('closePurchaseReturnModal');
+  closePurchaseReturnModal();
   editPurchase(id);
 }
 
@@ -254,7 +251,7 @@ export function prFixDropReturn(returnId: unknown, status: unknown): void {
   const id = txt(returnId).trim();
   if (!code || !id) return;
   const again = () => {
-    if (srcCode() === code && prForm.open) callWin('prPickPurchase', code);
+    if (srcCode() === code && prForm.open) void prPickPurchase(code);
   };
   callWin(txt(status) === RETURN_PENDING ? 'cancelPurchaseReturnPrompt' : 'undoPurchaseReturnPrompt', id, again);
 }
@@ -322,7 +319,7 @@ export async function prFixCancel(code: unknown): Promise<void> {
   }
   toggleLoading(false);
   showToast(`Đã huỷ phiếu nhập ${id} — kho và công nợ NCC đã tính lại`, 'success');
-  callWin('closePurchaseReturnModal');
+  closePurchaseReturnModal();
   closePurchaseViewModal();
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');

@@ -12,7 +12,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
 import { W, byId, callWin, userInField } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
 import { prSetRefund } from './refund';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
@@ -7,6 +7,12 @@ import '../frame/listfilters';
 import { formatMoney } from '../shell/money';
 import { _prl, prlPeriodRange, _prlRefundHtml, loadPurchaseReturns, prlSetStatus, prlToggle, readPurchaseReturnFilters } from './list';
 import { ensurePurchaseReturnsPage } from './page';
+import { showPurchaseReturnDetail } from './detail';
+import { printPurchaseReturn } from './note';
+
+// the detail and the printed note have their own tests: here only that the list opens them
+vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), showPurchaseReturnDetail: vi.fn() }));
+vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchaseReturn: vi.fn() }));
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -299,8 +305,8 @@ describe('rows and quick views', () => {
 
   it('a row click opens the detail; its buttons do not', async () => {
     const opened: unknown[][] = [];
-    (window as any).showPurchaseReturnDetail = (...a: unknown[]) => opened.push(['detail', ...a]);
-    (window as any).printPurchaseReturn = (...a: unknown[]) => opened.push(['print', ...a]);
+    vi.mocked(showPurchaseReturnDetail).mockImplementation(async (...a: unknown[]) => void opened.push(['detail', ...a]));
+    vi.mocked(printPurchaseReturn).mockImplementation(async (...a: unknown[]) => void opened.push(['print', ...a]));
     await show([rec('PTN2', 'Hoàn Thành')]);
     $('tr[data-prl-row="PTN2"] td.prl-money')!.click();
     $('tr[data-prl-row="PTN2"] [data-prl-act="print"]')!.click();
@@ -308,7 +314,5 @@ describe('rows and quick views', () => {
       ['detail', 'PTN2'],
       ['print', 'PTN2'],
     ]);
-    delete (window as any).showPurchaseReturnDetail;
-    delete (window as any).printPurchaseReturn;
   });
 });

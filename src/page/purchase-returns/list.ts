@@ -12,15 +12,15 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, _qtDate, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
-import { byId, callWin } from '../core/win';
-import { entityLink, rowClickIgnored } from '../frame/entity';
-import { runAction } from '../frame/util';
-import { getPaymentMethodIcon } from '../customers/history-dialog';
-import { pur } from '../purchases/state';
+import { byId } from '../core/win';
+import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
+import { getPaymentMethodIcon } from '../customers/api';
+import { pur, loadSuppliers } from '../purchases/api';
 import { PR_DONE as PR_COMPLETED, PR_PENDING } from './form';
 import { PR_MISTAKE, PR_REASONS, type Rec } from './state';
-import { listFilterChanged, resetListFilter } from '../frame/api';
-import { loadSuppliers } from '../purchases/api';
+import { showPurchaseReturnDetail } from './detail';
+import { printPurchaseReturn } from './note';
+import { cancelPurchaseReturnPrompt, prlApprove, undoPurchaseReturnPrompt } from './status';
 
 export const PR_CANCELLED = 'Hủy';
 export const PRL_FILTER_KEY = 'pret';
@@ -510,11 +510,11 @@ export function onPurchaseReturnsClick(ev: MouseEvent): void {
     const code = b.dataset.prlId ?? '';
     const act = b.dataset.prlAct;
     if (act === 'toggle') void prlToggle(code);
-    else if (act === 'view') callWin('showPurchaseReturnDetail', code);
-    else if (act === 'print') callWin('printPurchaseReturn', code);
-    else if (act === 'approve') callWin('prlApprove', code);
-    else if (act === 'cancel') callWin('cancelPurchaseReturnPrompt', code);
-    else if (act === 'undo') callWin('undoPurchaseReturnPrompt', code);
+    else if (act === 'view') void showPurchaseReturnDetail(code);
+    else if (act === 'print') void printPurchaseReturn(code);
+    else if (act === 'approve') void prlApprove(code);
+    else if (act === 'cancel') void cancelPurchaseReturnPrompt(code);
+    else if (act === 'undo') void undoPurchaseReturnPrompt(code);
     return;
   }
   const status = t.closest<HTMLElement>('[data-prl-status]');
@@ -528,8 +528,11 @@ export function onPurchaseReturnsClick(ev: MouseEvent): void {
   if (t.closest('[data-prl-reset]')) return resetPurchaseReturnFilters();
   const row = t.closest<HTMLElement>('tr[data-prl-row]');
   if (!row || rowClickIgnored(ev)) return;
-  callWin('showPurchaseReturnDetail', row.dataset.prlRow ?? '');
+  void showPurchaseReturnDetail(row.dataset.prlRow ?? '');
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload(PRL_FILTER_KEY, () => void loadPurchaseReturns(true));
 
 expose({
   _prl,

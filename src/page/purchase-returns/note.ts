@@ -6,11 +6,9 @@ import { expose } from '../shell/expose';
 import { errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
-import { callAction } from '../frame/util';
-import { _ensurePrintData } from '../print/output';
-import { printHtmlViaIframe } from '../print/checkout';
-import { getMergedCompanyInfo } from '../print/render';
-import { esc, money, num, txt } from '../purchases/view';
+import { callAction } from '../frame/api';
+import { _ensurePrintData, printHtmlViaIframe, getMergedCompanyInfo } from '../print/api';
+import { esc, money, num, txt } from '../purchases/api';
 import { PRL_STATUS_BADGE } from './list';
 
 

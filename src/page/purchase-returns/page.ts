@@ -7,13 +7,12 @@
 import { canDo } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
-import { headButton } from '../frame/util';
+import { headButton, listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { escapeHtml } from '../shell/text';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
 import { PR_DONE, PR_PENDING, showPurchaseReturnModal } from './form';
 import { PRL_FIELDS, PRL_FILTER_KEY, PR_REASON_FILTERS, _prlApply, _prl, loadPurchaseReturns, onPurchaseReturnsClick } from './list';
 import './status';
-import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { exportPurchaseReturnsExcel } from './export';
 
 export const CREATE_RETURN_BTN_ID = 'btn-create-purchase-return';

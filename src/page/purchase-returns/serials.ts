@@ -9,9 +9,9 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { imeiOk } from '../../shared/imei';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { byId } from '../core/win';
-import { getSerialStatusLabel, srlDate } from '../serials/display';
+import { getSerialStatusLabel, srlDate } from '../serials/api';
 import { _prSerialCache, _prState, prForm, PR_IDS, type ReturnableSerial, type ReturnFormLine } from './state';
 import { renderPurchaseReturnItems } from './lines';
 

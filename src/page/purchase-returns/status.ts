@@ -11,7 +11,7 @@ import { appPrompt, askConfirm } from '../shell/dialogs';
 import { LocalStore } from '../core/caches';
 import { app } from '../core/state';
 import { callWin, lsRemove } from '../core/win';
-import { runAction, type CallOutcome } from '../frame/util';
+import { runAction, type CallOutcome } from '../frame/api';
 import { PR_DONE } from './form';
 import { PR_CANCELLED, isDebtMethod, loadPurchaseReturns, prlFind } from './list';
 import type { Rec } from './state';

@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { askConfirm } from '../shell/dialogs';
 import { canDo } from '../core/rights';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { W, byId } from '../core/win';
 import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
 import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';

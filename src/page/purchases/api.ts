@@ -1,5 +1,9 @@
 // What the other page folders use of this one.
-export { closePurchaseSupplierSearchAndAdd } from './form';
-export { loadSuppliers } from './header';
+export { closePurchaseSupplierSearchAndAdd, showPurchaseModal } from './form';
+export { loadSuppliers, purRenderSupplierCard, purSupplierChanged, supplierLabel } from './header';
 export { loadPurchases, purchaseStatusInfo } from './list';
-export { closePurchaseViewModal, viewPurchaseDetail } from './view';
+export { closePurchaseViewModal, editPurchase, esc, money, num, showPurchaseViewModal, txt, viewPurchaseDetail } from './view';
+export { pur } from './state';
+export { newPurchaseLine, plainLine, purExactProduct } from './search';
+export { renderPurchaseItems } from './lines';
+export { updatePurchaseTotal } from './amounts';

@@ -19,6 +19,8 @@ import {
 import { syncPurchasesHead } from './page';
 import { setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults } from './shipping';
 import { updatePurchaseTotal, togglePurchaseOrderDiscountType } from './amounts';
+import { purDraftOffer, purDraftSave } from './draft';
+import { submitPurchase } from './submit';
 import { renderPurchaseItems } from './lines';
 import { selectPurchaseProduct } from './search';
 import { loadData } from '../frame/autosync';
@@ -26,13 +28,15 @@ import { prefillProductCode } from '../products/codes';
 
 vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
 vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn(), togglePurchaseOrderDiscountType: vi.fn() }));
+vi.mock('./draft', async (orig) => ({ ...(await orig<typeof import('./draft')>()), purDraftOffer: vi.fn(), purDraftSave: vi.fn() }));
+vi.mock('./submit', async (orig) => ({ ...(await orig<typeof import('./submit')>()), submitPurchase: vi.fn() }));
 vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
 vi.mock('./search', async (orig) => ({ ...(await orig<typeof import('./search')>()), selectPurchaseProduct: vi.fn() }));
 vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
 vi.mock('../products/codes', async (orig) => ({ ...(await orig<typeof import('../products/codes')>()), prefillProductCode: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode]) mocked(f).mockReset();
+  for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode, purDraftOffer, purDraftSave, submitPurchase]) mocked(f).mockReset();
 });
 
 let replies: Replies = {};
@@ -87,8 +91,7 @@ beforeEach(() => {
 
 describe('opening', () => {
   it('a new form twice: empty each time, today, the code hint, a draft offered, not restored', async () => {
-    const offer = vi.fn();
-    Object.assign(w, { offerPurchaseDraft: offer });
+    const offer = mocked(purDraftOffer);
     app.products = [];
     for (let i = 0; i < 2; i++) {
       showPurchaseModal();
@@ -230,8 +233,7 @@ describe('Enter in the form', () => {
     ['a box of a line card', () => $('purchase-items-list').appendChild(document.createElement('input')), 0],
     ['a day-first date box', () => $('purchase-date').parentElement!.appendChild(Object.assign(document.createElement('input'), { className: 'fp-alt' })), 0],
   ])('in %s submits %i times', (_n, box, times) => {
-    const submit = vi.fn();
-    w.submitPurchase = submit;
+    const submit = mocked(submitPurchase);
     showPurchaseModal();
     const el = box() as HTMLElement;
     const ev = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
@@ -239,7 +241,6 @@ describe('Enter in the form', () => {
     // the browser submits a form on an Enter nobody prevented
     if (!ev.defaultPrevented) $<HTMLFormElement>('purchase-form').requestSubmit();
     expect(submit).toHaveBeenCalledTimes(times);
-    delete w.submitPurchase;
   });
 });
 

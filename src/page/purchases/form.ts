@@ -32,6 +32,8 @@ import { renderAmountsBox, togglePurchaseOrderDiscountType, updatePurchaseTotal 
 import { renderShippingBox, loadPurchaseShippingDefaults, readShipping, resetShippingFields, setShipping } from './shipping';
 import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
 import { purCancelSwap } from './units';
+import { purDraftOffer, purDraftSave } from './draft';
+import { submitPurchase } from './submit';
 import { generateNextProductSku, prefillProductCode } from '../products/api';
 import { loadData } from '../frame/api';
 
@@ -162,9 +164,9 @@ export function ensurePurchaseModal(): HTMLElement {
   );
   form.addEventListener('submit', (e) => {
     e.preventDefault();
-    callWin('submitPurchase');
+    submitPurchase();
   });
-  const draft = () => callWin('savePurchaseDraft');
+  const draft = () => purDraftSave();
   for (const id of ['purchase-code', 'purchase-date', 'purchase-invoice-no', 'purchase-invoice-date', 'purchase-due-date', 'purchase-notes']) {
     byId(id)!.addEventListener('input', draft);
   }
@@ -230,7 +232,7 @@ export function showPurchaseModal(purchaseId?: unknown): void {
   purLoadEmployees(id ? '' : undefined);
   purLoadNextCode();
   if (id) loadPurchaseDetail(id);
-  else callWin('offerPurchaseDraft');
+  else purDraftOffer();
 }
 
 // ── reset ───────────────────────────────────────────────────────────────────

@@ -10,9 +10,9 @@ import { bindPickerKeys } from '../shell/pickkeys';
 import { app } from '../core/state';
 import { run } from '../core/transport';
 import { byId, callWin, winFn } from '../core/win';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
-import { _supplierIdentityOf } from '../suppliers/identity';
+import { _supplierIdentityOf } from '../suppliers/api';
 import { pur, type Rec } from './state';
 
 export const PUR_PAY_METHODS: [string, string][] = [

@@ -13,9 +13,8 @@ import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
 import { hooks } from '../core/registry';
 import { lsRemove } from '../core/win';
-import { runAction, type CallOutcome } from '../frame/util';
-import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable } from '../import/sheet';
-import { exportImportErrors } from '../import/errors-file';
+import { runAction, type CallOutcome } from '../frame/api';
+import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable, exportImportErrors } from '../import/api';
 import { loadProductsManage } from '../products/api';
 import { refreshPurchasesData } from './list';
 

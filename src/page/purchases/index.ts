@@ -24,9 +24,11 @@ import './draft';
 import './import';
 import { plugIn } from '../core/registry';
 import { loadSuppliers } from './header';
+import { purchaseStatusInfo } from './list';
+import { pur } from './state';
 
 const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 expose(live);
 
-plugIn({ loadSuppliers });
+plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers, purchaseStatusInfo });

@@ -5,6 +5,8 @@ import { cleanCases, until } from '../core/test-helpers';
 // the fee share of each line, as the shipping box would spread it
 const ship = vi.hoisted(() => ({ shares: [] as number[] }));
 vi.mock('./shipping', () => ({ purShipAlloc: () => ship.shares }));
+// the draft has its own tests; here only that a change saves it
+vi.mock('./draft', () => ({ purDraftSave: vi.fn() }));
 
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
@@ -24,11 +26,12 @@ import {
 } from './lines';
 import { SPLIT_KEY } from './units';
 import { updatePurchaseTotal, updatePurchaseItemQty } from './amounts';
+import { purDraftSave } from './draft';
 
 vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn(), updatePurchaseItemQty: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [updatePurchaseTotal, updatePurchaseItemQty]) mocked(f).mockReset();
+  for (const f of [updatePurchaseTotal, updatePurchaseItemQty, purDraftSave]) mocked(f).mockReset();
 });
 
 const W = window as any;
@@ -221,13 +224,12 @@ describe('sell price', () => {
   const newLabel = () => card(0).querySelector('.pli-chip-new')?.textContent ?? null;
 
   it('a new price is marked, 0 puts back the first one, a small change is no change', () => {
-    W.savePurchaseDraft = vi.fn();
     pur.cart = [line()];
     renderPurchaseItems();
     change(sellBox(), '15.000');
     expect(pur.cart[0].sellPrice).toBe(15000);
     expect(newLabel()).toBe('Sẽ đổi giá bán khi lưu (cũ 12.000\u00a0₫)');
-    expect(W.savePurchaseDraft).toHaveBeenCalled();
+    expect(purDraftSave).toHaveBeenCalled();
     expect(updatePurchaseTotal).not.toHaveBeenCalled();
     change(sellBox(), '0');
     expect(pur.cart[0].sellPrice).toBe(12000);

@@ -9,7 +9,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney, formatMoneyInput, MoneyInput, parseViNumber } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { byId, callObj, callWin, lsGet, lsRemove, lsSet } from '../core/win';
@@ -31,6 +31,7 @@ import {
   sameCodeInfo,
 } from './units';
 import { syncPurchaseCartFromDOM } from './form';
+import { purDraftSave } from './draft';
 import { togglePurchaseItemDiscountType, updatePurchaseItemDiscount, updatePurchaseItemPrice, updatePurchaseItemQty, updatePurchaseTotal } from './amounts';
 import { thumbSrc } from '../products/api';
 import { purchaseMissing } from '../lots/api';
@@ -87,7 +88,7 @@ const reducedMotion = (): boolean => {
 const syncFromDom = () => syncPurchaseCartFromDOM();
 const recomputeTotals = () => updatePurchaseTotal();
 const saveDraft = () => {
-  if (pur.draftMuted === 0) callWin('savePurchaseDraft');
+  if (pur.draftMuted === 0) purDraftSave();
 };
 const rounded = (v: number): string => formatMoney(roundMoney(v));
 

@@ -14,8 +14,7 @@ import { renderPagination } from '../shell/pagination';
 import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, lsGet, lsRemove } from '../core/win';
-import { entityLink, rowClickIgnored } from '../frame/entity';
-import { runAction } from '../frame/util';
+import { entityLink, rowClickIgnored, runAction, setListFilterReload } from '../frame/api';
 import { pur, type Rec } from './state';
 import { loadPurchaseStats, type PurchaseStatsFilter } from './stats';
 import { loadSuppliers } from './header';
@@ -310,6 +309,9 @@ export function switchPurchaseTab(tab: string): void {
     t?.setAttribute('aria-selected', String(k === key));
   }
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload('pur', applyPurchaseFilters);
 
 expose({
   loadPurchases,

@@ -8,16 +8,15 @@
 import { canDo } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, callWin, lsGet, lsSet, watchWidth } from '../core/win';
-import { headButton, runAction, userCan } from '../frame/util';
+import { headButton, runAction, userCan, listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { showPurchaseModal } from './form';
 import { PURCHASES_CACHE_KEY, PURCHASE_STATUS_LABELS, purList, applyCompactLayout, loadPurchases, onPurchaseRowClick, switchPurchaseTab } from './list';
 import { onSupplierStatsClick } from './stats';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
 import { pur } from './state';
 import { showImportPurchasesModal } from './import';
 import { populateSupplierDropdown } from './header';
 import { updatePaymentMethodDropdowns } from '../pos/api';
-import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 
 export const CREATE_BTN_ID = 'btn-create-purchase';
 

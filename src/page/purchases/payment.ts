@@ -11,7 +11,7 @@ import { _resetStuckLoadingButtons, showToast, toggleLoading } from '../shell/to
 import { pageModalHost } from '../shell/dialogs';
 import { app } from '../core/state';
 import { byId, lsRemove } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { OWED_EPS, loadPurchases } from './list';
 import { loadPurchaseStats } from './stats';
 import { updatePaymentMethodDropdowns } from '../pos/api';

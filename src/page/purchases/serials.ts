@@ -12,11 +12,11 @@ import './serials.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { imeiConfirmList } from '../../shared/imei';
 import { round3 } from '../../shared/lineprice';
-import { getSerialStatusLabel } from '../serials/display';
+import { getSerialStatusLabel } from '../serials/api';
 import { baseQty, pur, type PurchaseLine } from './state';
 import { renderPurchaseItems } from './lines';
 

@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, callWin } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import type { Rec } from './state';
 
 export interface PurchaseStatsFilter {

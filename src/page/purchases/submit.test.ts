@@ -20,7 +20,7 @@ import { purchaseCheck } from '../lots/links';
 vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadBatchesSummary: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchases: vi.fn() }));
 // the draft module stands in whole: its logout step (closing the form) is its own test's business
-vi.mock('./draft', () => ({ purDraftClear: vi.fn() }));
+vi.mock('./draft', () => ({ purDraftClear: vi.fn(), purDraftOffer: vi.fn(), purDraftSave: vi.fn() }));
 vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
 vi.mock('../lots/links', async (orig) => ({ ...(await orig<typeof import('../lots/links')>()), purchaseCheck: vi.fn(() => []) }));
 const mocked = (f: unknown) => f as Mock;

@@ -3,6 +3,7 @@
  * "Lưu báo giá" and "Đặt trước / nhận cọc" buttons.
  */
 import { expose } from '../shell/expose';
+import { registerPage } from '../core/registry';
 import * as util from './util';
 import * as cart from './cart';
 import * as page from './page';
@@ -81,3 +82,6 @@ expose({
   poOpenCancel: pre.poOpenCancel,
   poConfirmCancel: pre.poConfirmCancel,
 });
+
+registerPage('quotations', { load: () => void page.loadQuotations() });
+registerPage('preorders', { load: () => void pre.loadPreorders() });

@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
 export { exportData } from './list-workbook';
+export { money, num, rows } from './sales';

@@ -6,7 +6,7 @@ import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { callWin } from '../core/win';
-import { _csvField } from '../products/csv-export';
+import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
 import { customersPaged, drawAllCustomers } from './render';
 import { movementRowsHtml } from './render';

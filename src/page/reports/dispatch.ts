@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { W, byId, callWin, callObj } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { ensureReportsPage, SECTION_IDS } from './page';
 import { renderReportData } from './render';
 import { exportReport } from './csv';

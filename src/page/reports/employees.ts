@@ -12,9 +12,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
-import { entityLink, rowClickIgnored } from '../frame/entity';
-import { callAction } from '../frame/util';
-import { getOrderStatusLabel } from '../orders/state';
+import { entityLink, rowClickIgnored, callAction } from '../frame/api';
+import { getOrderStatusLabel } from '../orders/api';
 import { cards, table } from './page';
 import { money, num, rows, setHtml, setText } from './sales';
 

@@ -16,3 +16,7 @@ import './list-workbook';
 import './warranty';
 import './legacy-audit';
 import './product-analysis';
+import { registerPage } from '../core/registry';
+import { loadReports } from './dispatch';
+
+registerPage('reports', { load: () => loadReports() });

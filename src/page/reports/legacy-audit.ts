@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { num, rows } from './sales';
 import { viewOrderDetail } from '../orders/api';
 

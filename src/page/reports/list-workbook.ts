@@ -10,12 +10,11 @@ import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { byId, W } from '../core/win';
-import { callAction } from '../frame/util';
-import { loadSheetLib, sheetOf } from '../import/sheet';
-import { txCategoryLabel, txNoteLabel } from '../cashbook/labels';
-import { allFilteredTransactions } from '../cashbook/api';
-import { _supplierIdentityOf } from '../suppliers/identity';
-import { srlDaysLeft } from '../serials/display';
+import { callAction } from '../frame/api';
+import { loadSheetLib, sheetOf } from '../import/api';
+import { txCategoryLabel, txNoteLabel, allFilteredTransactions } from '../cashbook/api';
+import { _supplierIdentityOf } from '../suppliers/api';
+import { srlDaysLeft } from '../serials/api';
 import { hasCap } from '../core/rights';
 
 type Rec = Record<string, any>;

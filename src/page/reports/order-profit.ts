@@ -10,9 +10,9 @@ import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { getOrderStatusLabel } from '../orders/state';
-import { loadSheetLib, sheetOf } from '../import/sheet';
-import { callAction } from '../frame/util';
+import { getOrderStatusLabel } from '../orders/api';
+import { loadSheetLib, sheetOf } from '../import/api';
+import { callAction } from '../frame/api';
 import { renderPagination } from '../shell/pagination';
 import { num, rows as recs, setText, money } from './sales';
 

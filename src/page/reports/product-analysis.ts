@@ -9,8 +9,8 @@ import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { callAction } from '../frame/util';
-import { loadSheetLib } from '../import/sheet';
+import { callAction } from '../frame/api';
+import { loadSheetLib } from '../import/api';
 import { number, saveWorkbook, text, type Cell } from './list-workbook';
 import { rows } from './sales';
 

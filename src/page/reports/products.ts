@@ -14,8 +14,7 @@ import { formatMoney } from '../shell/money';
 import { canViewImportPrice } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { callAction } from '../frame/util';
+import { entityLink, callAction } from '../frame/api';
 import { csvLine, downloadCsv } from './csv';
 import { money, num, plainCount, rows, setHtml, setText } from './sales';
 

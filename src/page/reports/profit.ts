@@ -9,8 +9,7 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { callAction } from '../frame/util';
+import { entityLink, callAction } from '../frame/api';
 import { money, num, rows, setHtml } from './sales';
 
 type Rec = Record<string, any>;

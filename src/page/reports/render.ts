@@ -8,10 +8,9 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, callWin } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction, entityLink } from '../frame/api';
 import { showToast } from '../shell/toast';
-import { entityLink } from '../frame/entity';
-import { tierBadgeClass, tierLabel } from '../customers/tiers';
+import { tierBadgeClass, tierLabel } from '../customers/api';
 import { renderProfitDeductions } from './profit';
 
 type Rec = Record<string, any>;

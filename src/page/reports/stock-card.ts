@@ -12,13 +12,11 @@ import { searchRankProducts, _purMark } from '../shell/search';
 import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
 import { setProducts } from '../core/data';
-import { entityLink } from '../frame/entity';
-import { callAction } from '../frame/util';
-import { posIsServiceLine } from '../pos/lines';
-import { purExactProduct } from '../purchases/search';
-import { _pdInitials, _pdTint } from '../products/detail-images';
-import { pdCopyText } from '../products/detail-actions';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { entityLink, callAction } from '../frame/api';
+import { posIsServiceLine } from '../pos/api';
+import { purExactProduct } from '../purchases/api';
+import { _pdInitials, _pdTint, pdCopyText } from '../products/api';
+import { loadSheetLib, sheetOf } from '../import/api';
 
 export const PSM_RECENT_KEY = 'mrvt.psmRecent';
 const RECENT_MAX = 6;

@@ -7,9 +7,8 @@ import { errMessage, escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { callAction } from '../frame/util';
-import { srlDaysLeft } from '../serials/display';
+import { entityLink, callAction } from '../frame/api';
+import { srlDaysLeft } from '../serials/api';
 import { cards, table } from './page';
 import { num, rows, setHtml, setText } from './sales';
 

@@ -6,10 +6,10 @@
 import { hasCap } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
-import { headButton } from '../frame/util';
-import { available } from '../customers/deps';
-import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/filters';
-import { createReturnAtPos } from '../returns/open';
+import { headButton } from '../frame/api';
+import { available } from '../customers/api';
+import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
+import { createReturnAtPos } from '../returns/api';
 import { RETURN_SEARCH_ID, returnFilterRowMarkup } from './tabs';
 import { RETURN_COLUMNS, loadReturnStatistics, loadReturns, onReturnSearchKey, onReturnsListClick } from './list';
 import './list.css';

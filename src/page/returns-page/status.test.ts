@@ -14,8 +14,10 @@ import {
   undoReturnAction,
 } from './status';
 import { closeReturnDetailModal, viewReturnDetail } from './detail';
+import { loadReturns, loadReturnStatistics } from './list';
 
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), closeReturnDetailModal: vi.fn() }));
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadReturns: vi.fn(), loadReturnStatistics: vi.fn() }));
 
 const ok = (data: unknown = {}, message = '') => ({ success: true, data, message });
 let calls: Call[] = [];
@@ -30,7 +32,9 @@ const type = (text: string) => (($('#app-prompt-input') as HTMLTextAreaElement).
 const okPrompt = () => $('#app-prompt-ok')!.click();
 
 cleanCases(() => {
-  for (const k of ['loadReturns', 'loadReturnStatistics', 'confirm']) delete W[k];
+  delete W.confirm;
+  vi.mocked(loadReturns).mockReset();
+  vi.mocked(loadReturnStatistics).mockReset();
   vi.mocked(closeReturnDetailModal).mockReset();
 });
 beforeEach(() => {
@@ -39,8 +43,8 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   localStorage.clear();
   log = [];
-  W.loadReturns = (force?: boolean) => log.push(force ? 'list!' : 'list');
-  W.loadReturnStatistics = () => log.push('totals');
+  vi.mocked(loadReturns).mockImplementation(async (force?: boolean) => void log.push(force ? 'list!' : 'list'));
+  vi.mocked(loadReturnStatistics).mockImplementation(async () => void log.push('totals'));
   vi.mocked(closeReturnDetailModal).mockImplementation(() => void log.push('close'));
   W.confirm = vi.fn(() => true);
   answer = () => ok();

@@ -12,11 +12,12 @@ import { appPrompt, type PromptOptions } from '../shell/dialogs';
 import { LocalStore } from '../core/caches';
 import { setCustomers, setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
-import { callWin, lsRemove, W } from '../core/win';
-import { runAction, type CallOutcome } from '../frame/util';
+import { lsRemove, W } from '../core/win';
+import { runAction, type CallOutcome } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { RETURN_STATUSES } from '../../shared/returns';
 import { detailOpenings, closeReturnDetailModal } from './detail';
+import { loadReturns, loadReturnStatistics } from './list';
 
 export const REJECT_REASON_NEEDED = 'Vui lòng nhập lý do từ chối';
 export const UNDO_REASON_NEEDED = 'Cần nhập lý do hoàn tác';
@@ -78,9 +79,8 @@ function closeDetailSoon(): void {
 /** What every successful step refreshes: the cached list goes, the list and its totals reload. */
 function reloadReturns(force = false): void {
   lsRemove('TTL_returns');
-  if (force) callWin('loadReturns', true);
-  else callWin('loadReturns');
-  callWin('loadReturnStatistics');
+  void (force ? loadReturns(true) : loadReturns());
+  void loadReturnStatistics();
 }
 
 function dropProducts(): void {

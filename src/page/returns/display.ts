@@ -16,8 +16,8 @@ import { hasCap } from '../core/rights';
 import { setCustomers } from '../core/data';
 import { startState } from '../core/startup';
 import { byId } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { posIsServiceLine } from '../pos/lines';
+import { entityLink } from '../frame/api';
+import { posIsServiceLine, loadCustomers, renderPosTabs } from '../pos/api';
 import { foldText } from '../../shared/fold';
 import { QTY_EPS } from '../../shared/lineprice';
 import { calc, round2, round3, type CalcResult } from '../../shared/return-calc';
@@ -45,7 +45,6 @@ import {
   type ReturnTab,
   type ReturnTabState,
 } from './state';
-import { loadCustomers, renderPosTabs } from '../pos/api';
 import { renderExchangeSuggest } from '../variant-ui/api';
 
 const esc = escapeHtml;

@@ -11,7 +11,7 @@ import { capGuard } from '../core/rights';
 import { run } from '../core/transport';
 import { byId, callObj, isShown } from '../core/win';
 import { hooks } from '../core/registry';
-import { ensurePosLayout } from '../pos/layout';
+import { ensurePosLayout } from '../pos/api';
 import { showPage } from '../frame/api';
 
 const DAY_MS = 86_400_000;

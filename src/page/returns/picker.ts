@@ -11,7 +11,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
 import { byId, isShown } from '../core/win';
-import { getActiveTab, isReturnTab } from '../pos/tabs';
+import { getActiveTab, isReturnTab } from '../pos/api';
 import { ensureCustomers } from './search';
 import { extractOrdersFromResponse } from './open';
 import { PosReturn } from './tab';

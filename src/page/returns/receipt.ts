@@ -9,12 +9,9 @@ import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shel
 import { showToast, toggleLoading } from '../shell/toast';
 import { W } from '../core/win';
 import type { Rec } from '../core/state';
-import { callAction } from '../frame/util';
-import { getReturnStatusLabel } from '../orders/state';
-import { fmtDate } from '../print/format';
-import { _ensurePrintData, _writeAndPrintWindow } from '../print/output';
-import { getMergedCompanyInfo } from '../print/render';
-import { numberToVietnamese } from '../print/words';
+import { callAction } from '../frame/api';
+import { getReturnStatusLabel } from '../orders/api';
+import { fmtDate, _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo, numberToVietnamese } from '../print/api';
 import { REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
 
 export type ReturnPaper = 'K80' | 'A4' | string;

@@ -11,12 +11,9 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { refreshCustomer, refreshProductsBySku } from '../core/data';
 import { capGuard, hasCap } from '../core/rights';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { lsRemove } from '../core/win';
-import { getActiveTab, isReturnTab, switchPosTab, tabState, type SaleTab } from '../pos/tabs';
-import { posEditModeRefusal } from '../pos/edit-order';
-import { selectCustomer } from '../pos/customer';
-import { renderCart } from '../pos/render';
+import { getActiveTab, isReturnTab, switchPosTab, tabState, type SaleTab, posEditModeRefusal, selectCustomer, renderCart } from '../pos/api';
 import { calc } from '../../shared/return-calc';
 import { DEFAULT_CONDITION, REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';
 import {

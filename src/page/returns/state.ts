@@ -10,8 +10,8 @@
 import { showToast } from '../shell/toast';
 import { fmtQty } from '../shell/text';
 import type { Rec } from '../core/state';
-import { runAction } from '../frame/util';
-import { isReturnTab, POS_MAX_TABS, switchPosTab, tabState, type SaleTab } from '../pos/tabs';
+import { runAction } from '../frame/api';
+import { isReturnTab, POS_MAX_TABS, switchPosTab, tabState, type SaleTab } from '../pos/api';
 import { num, QTY_EPS } from '../../shared/lineprice';
 import { round3 } from '../../shared/return-calc';
 import { DEFAULT_CONDITION, REFUND_CASH, REFUND_CREDIT } from '../../shared/returns';

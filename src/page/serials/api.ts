@@ -1,2 +1,3 @@
 // What the other page folders use of this one.
 export { srlLoadGaps } from './list';
+export { getSerialStatusLabel, srlDate, srlDaysLeft } from './display';

@@ -4,7 +4,7 @@
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { formatWarrantyDate, warrantyDaysLeft } from '../warranty/api';
 
 /** One serial or IMEI unit as the service answers it; only the first three are always there. */

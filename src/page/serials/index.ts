@@ -6,7 +6,7 @@ import './list';
 import './labels';
 import './detail';
 import './check';
-import { registerEntity } from '../frame/entity';
+import { registerEntity } from '../frame/api';
 import { closeSerialDetailModal, viewSerialDetail } from './detail';
 
 registerEntity(

@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
-import { _writeAndPrintWindow } from '../print/output';
+import { _writeAndPrintWindow } from '../print/api';
 
 export interface SerialLabelItem {
   serial: string;

@@ -11,8 +11,7 @@ import { run, type ActionReply } from '../core/transport';
 import { hooks } from '../core/registry';
 import { roleLabel } from '../core/rights';
 import { byId, callObj, isShown, type AnyFn } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { showPage } from '../frame/api';
+import { entityLink, showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
 import { switchEmpTab } from './employees';
 

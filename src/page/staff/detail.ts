@@ -10,8 +10,8 @@ import { pageModalHost } from '../shell/dialogs';
 import { hasCap, roleBadgeHtml } from '../core/rights';
 import { type Rec } from '../core/state';
 import { byId } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { getOrderStatusClass, getOrderStatusLabel } from '../orders/state';
+import { entityLink } from '../frame/api';
+import { getOrderStatusClass, getOrderStatusLabel } from '../orders/api';
 import { call, num, statusBadgeHtml, txt } from './employees';
 import { loadEmployeeActivity, openEmployeeAudit } from './audit';
 

@@ -13,9 +13,7 @@ import { hasCap, roleBadgeHtml } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import type { ActionReply } from '../core/transport';
 import { byId, callWin, lsRemove, watchWidth } from '../core/win';
-import { rowClickIgnored } from '../frame/entity';
-import { listFilterSearchInput } from '../frame/listfilters';
-import { callAction } from '../frame/util';
+import { rowClickIgnored, listFilterSearchInput, callAction, setListFilterReload } from '../frame/api';
 import { exportData } from '../reports/api';
 import { loadUsers, recoveryCardHtml } from './accounts';
 import { alReload } from './audit';
@@ -449,3 +447,6 @@ export const liveEmployees = {
     return EMPLOYEES_PER_PAGE;
   },
 };
+
+// the filter bar reruns this list after each change
+setListFilterReload('emp', filterEmployeesList);

@@ -9,7 +9,7 @@ import './audit';
 import './account-ui';
 import { expose } from '../shell/expose';
 import { hooks, plugIn, registerPage } from '../core/registry';
-import { registerEntity } from '../frame/entity';
+import { registerEntity } from '../frame/api';
 import {
   countEmployeeStats,
   ensureEmployeesPage,

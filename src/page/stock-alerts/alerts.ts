@@ -10,9 +10,8 @@ import { showToast } from '../shell/toast';
 import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { winFn } from '../core/win';
-import { callAction } from '../frame/util';
-import { showPage } from '../frame/api';
-import { _csvField } from '../products/csv-export';
+import { callAction, showPage } from '../frame/api';
+import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';

@@ -5,7 +5,7 @@
 
 import { askConfirm } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { inv } from './state';
 import {
   _scheduleInventoryAutoDraft,

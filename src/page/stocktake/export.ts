@@ -5,10 +5,9 @@ import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { _csvField } from '../products/csv-export';
+import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
-import { getMergedCompanyInfo } from '../print/render';
-import { _writeAndPrintWindow } from '../print/output';
+import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
 import { _invNum } from './screen';
 import { inv, type StockTakeLine } from './state';
 

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 
 export const HISTORY_MODAL_ID = 'inventory-history-modal';
 export const COMPARE_MODAL_ID = 'inv-compare-modal';

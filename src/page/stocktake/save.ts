@@ -11,7 +11,7 @@ import { askConfirm, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { app } from '../core/state';
 import { refreshProductsBySku } from '../core/data';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { _invNum, _scheduleInventoryAutoDraft, closeInventoryCheckModal } from './screen';
 import { inv, cancelInventoryAutoDraft, type StockTakeLine } from './state';
 

@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { removeVietnameseTones } from '../shell/search';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { callWin } from '../core/win';
 import { inv, type StockTakeLine, type StockTakeScope } from './state';
 

@@ -13,14 +13,12 @@ import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { W, byId, isShown, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
-import { _prSupFold } from '../purchase-returns/state';
-import { _prSupMark, _prSupSearch } from '../purchase-returns/supplier-search';
+import { callAction, showPage } from '../frame/api';
+import { _prSupFold, _prSupMark, _prSupSearch } from '../purchase-returns/api';
 import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRenderEditItems, type SupplierOrderEditLine } from './lines';
 import './editor.css';
 import { loadSupplierOrders } from './list';
-import { showPage } from '../frame/api';
 import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
 import { soCopyText, soPrint } from './print';
 

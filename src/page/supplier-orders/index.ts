@@ -10,3 +10,7 @@ import './receive';
 import './detail';
 import './restock';
 import './print';
+import { registerPage } from '../core/registry';
+import { loadSupplierOrders } from './list';
+
+registerPage('supplier-orders', { load: () => void loadSupplierOrders() });

@@ -7,11 +7,11 @@ import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { _normProductConversions } from '../core/data';
-import { _moneyVal } from '../purchase-returns/state';
+import { _moneyVal } from '../purchase-returns/api';
 import { soState, type Rec } from './state';
 
 /** One line of the edit state; quantity and price in the order unit. */

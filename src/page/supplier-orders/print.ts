@@ -9,8 +9,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { bulkShopInfo } from '../orders/print';
-import { printHtmlViaIframe } from '../print/checkout';
-import { _ensurePrintData } from '../print/output';
+import { printHtmlViaIframe, _ensurePrintData } from '../print/api';
 import { ED, soEditSyncFields } from './editor';
 import { soState, soLoadOrder, type Rec, type SupplierOrderItem, type SupplierOrderRecord } from './state';
 

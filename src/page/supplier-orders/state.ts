@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { _soModal as shellModal, _soClose, Z } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
-import { callAction, userCan } from '../frame/util';
+import { callAction, userCan } from '../frame/api';
 import type { Rec } from '../core/state';
 
 export type { Rec };

@@ -1,3 +1,5 @@
 // What the other page folders use of this one.
 export { closeSupplierDetailModal, viewSupplierDetail } from './detail';
 export { loadSuppliersManage } from './list';
+export { sup } from './state';
+export { _supplierIdentityOf } from './identity';

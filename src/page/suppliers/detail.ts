@@ -11,8 +11,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { hooks } from '../core/registry';
 import { byId, callObj, callWin, winFn } from '../core/win';
-import { callAction } from '../frame/util';
-import { registerEntity } from '../frame/entity';
+import { callAction, registerEntity } from '../frame/api';
 import { num, sup, txt, type Rec } from './state';
 import {
   historyPanesHtml,

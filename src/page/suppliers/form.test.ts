@@ -1,21 +1,20 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
-import { pur } from '../purchases/state';
+import { plugIn } from '../core/registry';
 import { _forgetSuppliersPage } from './page';
 import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, saveSupplier, showSupplierModal, spPickDebtDir, spPickKind } from './form';
-import { sup } from './state';
-import { loadSuppliers } from '../purchases/header';
+import { sup, type Rec } from './state';
 
-vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
-const mocked = (f: unknown) => f as Mock;
-beforeEach(() => {
-  for (const f of [loadSuppliers]) mocked(f).mockReset();
-});
+// The purchase side as the registry hands it over: its supplier list and its reload.
+let purchaseSide: Rec[] = [];
+const loadSuppliers = vi.fn();
+plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide });
+beforeEach(() => loadSuppliers.mockReset());
 
 const W = window as any;
 let calls: Call[] = [];
@@ -41,7 +40,7 @@ async function saveAs(name: string) {
 cleanCases(_forgetSuppliersPage, () => {
   formLive._supplierCreatedHook = null;
   sup.data = [];
-  pur.suppliers = [];
+  purchaseSide = [];
   localStorage.clear();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -50,7 +49,7 @@ beforeEach(() => {
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
   sup.data = [];
-  pur.suppliers = [];
+  purchaseSide = [];
   W.PartnerUI = { afterCreate: vi.fn() };
   handlers = {
     getSuppliers: () => ok(sup.data),
@@ -73,7 +72,7 @@ describe('the next code', () => {
     [['NCC002'], ['NCC-005', 'SUP9'], 'NCC-006'],
   ])('page %j and purchase side %j propose %s', (page, purchase, next) => {
     sup.data = page.map((id) => ({ id, name: id }));
-    pur.suppliers = purchase.map((id) => ({ id, name: id }));
+    purchaseSide = purchase.map((id) => ({ id, name: id }));
     expect(generateNextSupplierId()).toBe(next);
     showSupplierModal();
     expect($('supplier-code').value).toBe(next);

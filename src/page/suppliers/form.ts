@@ -10,14 +10,13 @@ import { MoneyInput } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { byId, callObj } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { pur } from '../purchases/state';
+import { plugins } from '../core/registry';
 import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { isOn, num, sup, txt, type Rec } from './state';
 import { forgetSuppliersCache, loadSuppliersManage } from './list';
-import { loadSuppliers } from '../purchases/api';
 
 // ── page state of the form ──────────────────────────────────────────────
 
@@ -390,7 +389,7 @@ export function loadSupplierDetail(code: unknown): boolean {
 
 /** The next supplier code after those of both supplier lists (the page's first). */
 export function generateNextSupplierId(): string {
-  return nextSupplierCode([...sup.data.map((s) => s?.id), ...pur.suppliers.map((s) => s?.id)]);
+  return nextSupplierCode([...sup.data.map((s) => s?.id), ...(plugins.purchaseSupplierList?.() ?? []).map((s) => s?.id)]);
 }
 
 const isOpen = () => {
@@ -460,7 +459,7 @@ export function supplierPayload(): Rec {
 function reloadSupplierLists(): void {
   forgetSuppliersCache();
   void loadSuppliersManage();
-  loadSuppliers();
+  plugins.loadSuppliers?.();
 }
 
 /**

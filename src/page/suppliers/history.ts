@@ -9,14 +9,12 @@ import { escapeHtml, errMessage, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { callWin, winFn } from '../core/win';
-import { callAction } from '../frame/util';
-import { entityLink } from '../frame/entity';
-import { getPaymentMethodIcon } from '../customers/history-dialog';
-import { count } from '../customers/deps';
+import { callAction, entityLink } from '../frame/api';
+import { getPaymentMethodIcon, count } from '../customers/api';
 import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { num, txt, type Rec } from './state';
-import { purchaseStatusInfo } from '../purchases/api';
+import { plugins } from '../core/registry';
 
 /** The dialog's state: the code of the supplier on show (`currentSupplierDetailId`), null while closed. */
 export const sd = { currentId: null as string | null };
@@ -151,7 +149,7 @@ const STATUS_BADGES: Record<string, [string, string]> = {
  * owing more than half a đồng reads "Còn nợ NCC").
  */
 export function statusInfoOf(p: Rec): StatusInfo {
-  const shared = winFn('purchaseStatusInfo') ? purchaseStatusInfo(p) : undefined;
+  const shared = plugins.purchaseStatusInfo?.(p);
   if (shared && typeof shared === 'object') return { label: txt(shared.label), cls: txt(shared.cls), title: txt(shared.title) };
   const status = txt(p.status);
   const debt = p.debt !== undefined && p.debt !== null ? num(p.debt) : num(p.total) - num(p.paid);

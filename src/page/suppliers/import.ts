@@ -14,9 +14,9 @@ import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
-import { callAction } from '../frame/util';
-import { decodeCsv, sheetOf } from '../import/sheet';
-import { loadSuppliers } from '../purchases/api';
+import { callAction } from '../frame/api';
+import { decodeCsv, sheetOf } from '../import/api';
+import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
 
 export const SUPIMP_MODAL_ID = 'supplier-import-modal';
@@ -430,7 +430,7 @@ export function _renderSupplierImportLinks(): void {
 function reloadSupplierLists(): void {
   lsRemove('TTL_suppliers');
   loadSuppliersManage(true);
-  loadSuppliers();
+  plugins.loadSuppliers?.();
 }
 
 function resultHtml(d: Rec): string {

@@ -9,14 +9,12 @@ import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { byId, callWin } from '../core/win';
-import { callAction } from '../frame/util';
-import { rowClickIgnored } from '../frame/entity';
-import { count } from '../customers/deps';
+import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
+import { count } from '../customers/api';
 import { drawAgingBar } from '../shell/aging-bar';
 import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_PAGE, txt, type Rec } from './state';
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
-import { SearchUX } from '../frame/api';
 import { viewSupplierDetail } from './detail';
 
 // ── loading ──────────────────────────────────────────────────────────────
@@ -257,3 +255,6 @@ export function renderSupplierAgingBar(totals: Rec | null | undefined): void {
   if (!bar || !legend) return;
   drawAgingBar(bar, legend, totals, { seg: 'sp-aging-seg', none: 'sp-aging-none', key: 'sp-aging-key', keyTag: 'div' });
 }
+
+// the filter bar reruns this list after each change
+setListFilterReload('sup', filterSuppliersList);

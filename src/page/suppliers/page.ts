@@ -4,9 +4,8 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId, callWin, watchWidth, winFn } from '../core/win';
-import { listFilterChanged, listFilterSearchInput, resetListFilter } from '../frame/listfilters';
+import { listFilterChanged, listFilterSearchInput, resetListFilter, SearchUX } from '../frame/api';
 import { toggleOrderPopover } from '../orders/api';
-import { SearchUX } from '../frame/api';
 
 // ── head buttons ─────────────────────────────────────────────────────────
 

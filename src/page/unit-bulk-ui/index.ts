@@ -10,8 +10,7 @@ import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
-import { bulkSelection, onBulkBarButton } from '../products/label-select';
-import { loadProductsManage } from '../products/api';
+import { bulkSelection, onBulkBarButton, loadProductsManage } from '../products/api';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 

@@ -2,7 +2,7 @@
 // guide "Huong dan", and the reading of an edited copy back into rows for the bulk change.
 
 import { foldText } from '../../shared/fold';
-import { loadSheetLib, sheetOf, _readImportSheet, type Cell } from '../import/sheet';
+import { loadSheetLib, sheetOf, _readImportSheet, type Cell } from '../import/api';
 import { _qtApi } from '../core/transport';
 import { toggleLoading, showToast } from '../shell/toast';
 import { errMessage, _qtYmd } from '../shell/text';

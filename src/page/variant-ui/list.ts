@@ -6,14 +6,8 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { clearBulkSelection } from '../products/api';
 import type { Rec } from '../core/state';
-import { thumbSrc } from '../products/images';
-import { bulkSelection, toggleProductBulkSelect } from '../products/label-select';
-import { showBulkPrintModal } from '../products/label-dialogs';
-import { renderProductsManage, goToProductsManagePage, tableState } from '../products/table';
-import { _pmColOn } from '../products/columns';
-import { pmOnOrderGroupCell, pmPreGroupCell } from '../products/markers';
+import { thumbSrc, bulkSelection, toggleProductBulkSelect, showBulkPrintModal, renderProductsManage, goToProductsManagePage, tableState, _pmColOn, pmOnOrderGroupCell, pmPreGroupCell, clearBulkSelection } from '../products/api';
 import { attrsOf, attrSummary, allGroups, groupOf, isService, priceOf, sortValues } from './group-index';
 import { GROUP_PREFIX } from './pos';
 import { VariantUI } from './object';

@@ -6,7 +6,7 @@ import { errMessage, escapeHtml, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { dropWarrantyCache, loadWarranties } from './list';
 import { loadOrderWarranties } from '../orders/api';
 

@@ -6,10 +6,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { entityLink, registerEntity } from '../frame/entity';
-import { callAction } from '../frame/util';
-import { getMergedCompanyInfo } from '../print/render';
-import { _writeAndPrintWindow } from '../print/output';
+import { entityLink, registerEntity, callAction } from '../frame/api';
+import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
 import {
   type WarrantyRecord,
   type WarrantyState,

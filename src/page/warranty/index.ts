@@ -1,7 +1,10 @@
 // The warranty module: display functions, the page with its quick lookup, the detail
 // and printed card, the create dialog, repair requests and the dashboard widget.
 
+import { hooks, registerPage, step } from '../core/registry';
 import { runSerialLookup } from './display';
+import { loadWarranties } from './list';
+import { loadWarrantyDashboard } from './widget';
 import './list';
 import './detail';
 import './create';
@@ -26,3 +29,9 @@ function onCaptureClick(e: Event): void {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('click', onCaptureClick, true);
+
+registerPage('warranty', { load: () => void loadWarranties(), reload: () => void loadWarranties(true) });
+// The dashboard's warranty card fills in a little after the dashboard itself.
+hooks.pageShown.add((page) => {
+  if (page === 'dashboard') setTimeout(() => step('warranty', () => void loadWarrantyDashboard()), 2000);
+});

@@ -5,8 +5,7 @@
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _ensurePrintData, _writeAndPrintWindow } from '../print/output';
-import { getMergedCompanyInfo } from '../print/render';
+import { _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo } from '../print/api';
 import { formatWarrantyDate } from './display';
 import { str, type WarrantyRequestRecord } from './request-status';
 

@@ -8,9 +8,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { renderPagination } from '../shell/pagination';
 import { LocalStore } from '../core/caches';
 import { byId, callWin } from '../core/win';
-import { closeAllDetailModals, entityLink, openEntity, rowClickIgnored } from '../frame/entity';
-import { callAction } from '../frame/util';
-import { uiRect } from '../frame/zoom';
+import { closeAllDetailModals, entityLink, openEntity, rowClickIgnored, callAction, uiRect, showPage } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { requestsLoaded } from './request-status';
 import {
@@ -29,7 +27,6 @@ import { closeWarrantyRequestDetailModal, viewWarrantyRequestDetail } from './wo
 import { showCreateWarrantyModal } from './create';
 import { printWarrantyById, viewWarrantyDetail } from './detail';
 import { createWarrantyRequestFromWarranty, loadWarrantyRequests, renderRequestsTab, showCreateWarrantyRequestModal } from './requests';
-import { showPage } from '../frame/api';
 
 export const WTY_PER_PAGE = 20;
 export const WTY_LOOKUP_LIMIT = 8;

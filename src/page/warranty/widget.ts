@@ -4,8 +4,7 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { showPage } from '../frame/api';
-import { callAction } from '../frame/util';
+import { callAction, showPage } from '../frame/api';
 
 export const WTY_WIDGET_ID = 'warranty-dashboard-content';
 const widgetBox = (): HTMLElement | null => byId(WTY_WIDGET_ID);

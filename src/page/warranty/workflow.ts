@@ -9,8 +9,7 @@ import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, callWin, lsRemove, winFn } from '../core/win';
-import { entityLink } from '../frame/entity';
-import { runAction } from '../frame/util';
+import { entityLink, runAction } from '../frame/api';
 import { formatWarrantyDate, warrantyDaysLeft, wtyPhoneHtml, wtySerialHtml, wtySvg } from './display';
 import { printWarrantyRequestReceipt } from './intake';
 import {

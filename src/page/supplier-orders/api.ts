@@ -1,0 +1,2 @@
+// What the other page folders use of this one.
+export { SO_STATUS, soState } from './state';
