@@ -85,11 +85,14 @@ export interface ReadPoolOptions {
 export const defaultReadThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
- * Bound of a reader thread's heap (old space), in MB. A thread holds some 90 MB of code and
- * tables once started; the heaviest report of a year of a busy shop keeps less than 250 MB at
- * once. Without a bound the heap of a thread grew to over 500 MB on that report.
+ * Bound of a reader thread's heap (old space), in MB. Under a bound below 2 GB, V8 lets a heap
+ * grow to less than twice what it still holds after a collection, against up to four times
+ * without one: the heaviest reports of a year of a busy shop hold some 250 MB at once, and a
+ * thread's heap that grew past 500 MB on them stays well under it, at the same speed (a bound
+ * of 512 MB held it no lower and made those reports slower, collecting more often). A thread
+ * holds some 90 MB of code and tables once started.
  */
-export const READER_HEAP_MB = 512;
+export const READER_HEAP_MB = 1536;
 
 const WORKER_URL = new URL('./read-worker.ts', import.meta.url).href;
 
