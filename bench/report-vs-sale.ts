@@ -8,12 +8,14 @@
  *   keeps selling until the report's reply has arrived in full; the sales sent meanwhile are
  *   the "during" figures;
  * - last, the service's peak memory (VmHWM of its process, threads included) once every
- *   report has run.
+ *   report has run; with `--every-report`, after every report of bench/reports-http.ts has
+ *   also run once (its year, or as of now), each printed with the memory after it (resident:
+ *   the process's own pages, and those of the shop file mapped by the connections).
  *
  * Target: the sale's 99th percentile during each report within 50 ms of the quiet one.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
- *   npx tsx bench/report-vs-sale.ts --dir /tmp/shop [--quiet 400]
+ *   npx tsx bench/report-vs-sale.ts --dir /tmp/shop [--quiet 400] [--every-report]
  *
  * The shop folder is never written: the service runs on a copy in a temporary folder, removed
  * at the end. Without --dir the shop is generated into bench/out/shop first.
@@ -32,6 +34,8 @@ import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';
 import { generateShop } from './gen';
 import { startServiceProcess } from './page';
+import { periodsEnding, reports as everyReport } from './reports-http';
+import { closeActionAgent, postAction } from './http-action';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -117,11 +121,13 @@ function post(port: number, action: string, data: unknown, token: string, whole 
   });
 }
 
+/** The service's memory in MB: peak and current resident, the latter split into its own pages and mapped files. */
 const peakRss = (pid: number) => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (k: string) => Number(new RegExp(`${k}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
-  return { hwm: kb('VmHWM') / 1024, rss: kb('VmRSS') / 1024 };
+  return { hwm: kb('VmHWM') / 1024, rss: kb('VmRSS') / 1024, anon: kb('RssAnon') / 1024, file: kb('RssFile') / 1024 };
 };
+const memText = (m: ReturnType<typeof peakRss>) => `peak ${m.hwm.toFixed(0)} MB, now ${m.rss.toFixed(0)} MB (own ${m.anon.toFixed(0)}, file ${m.file.toFixed(0)})`;
 
 async function serve() {
   await startMain();
@@ -144,6 +150,7 @@ async function main() {
             AND COALESCE(status, 'Active') <> 'Deleted' AND id NOT IN (SELECT combo_id FROM product_combos) ORDER BY rowid LIMIT 5000`,
       )
       .all() as { id: string; price: number }[];
+    const best = db.prepare('SELECT product_id FROM order_items GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as string;
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
     const d = new Date(last + 'T12:00:00');
@@ -175,6 +182,7 @@ async function main() {
     const quiet: number[] = [];
     for (let i = 0; i < quietRuns; i++) quiet.push(await sale());
     const quiet99 = pct(quiet, 99);
+    console.log(`service memory before the reports: ${memText(peakRss(svc.child.pid!))}`);
     console.log(`quiet: ${quietRuns} sales, median ${ms(pct(quiet, 50))}, 99th ${ms(quiet99)}, max ${ms(Math.max(...quiet))}`);
 
     const reports: [string, string, unknown][] = [
@@ -198,8 +206,17 @@ async function main() {
       console.log(line);
       rows.push(`| ${label} | ${(took / 1000).toFixed(2)} s | ${during.length} | ${ms(pct(during, 50))} | ${ms(p99)} | ${ms(Math.max(...during))} |`);
     }
-    const mem = peakRss(svc.child.pid!);
-    console.log(`service memory after every report once: peak ${mem.hwm.toFixed(0)} MB, now ${mem.rss.toFixed(0)} MB`);
+    console.log(`service memory after the four reports: ${memText(peakRss(svc.child.pid!))}`);
+    if (process.argv.includes('--every-report')) {
+      const year = periodsEnding(last)[2];
+      for (const r of everyReport(best, last)) {
+        const data = typeof r.data === 'function' ? r.data(year) : r.data;
+        const out = await postAction(svc.port, token, r.action, data);
+        const label = `${r.action}${r.note ? ` (${r.note})` : ''}`;
+        console.log(`  ${label}: ${out.ok ? `${(out.ms / 1000).toFixed(2)} s` : `FAILED (${out.message})`}; ${memText(peakRss(svc.child.pid!))}`);
+      }
+      console.log(`service memory after every report once: ${memText(peakRss(svc.child.pid!))}`);
+    }
     console.log(`\n| report | its time | sales meanwhile | median | 99th pct | max |`);
     console.log('|---|---|---|---|---|---|');
     console.log(`| none (quiet) | | ${quietRuns} | ${ms(pct(quiet, 50))} | ${ms(quiet99)} | ${ms(Math.max(...quiet))} |`);
@@ -207,6 +224,7 @@ async function main() {
     await svc.stop();
   } finally {
     agent.destroy();
+    closeActionAgent();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -16,7 +16,7 @@
  */
 import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
@@ -30,7 +30,7 @@ const TARGET_30 = 300;
 const TARGET_YEAR = 1000;
 const TARGET_BYTES = 1024 * 1024;
 
-interface Period {
+export interface Period {
   key: '30 d' | 'quarter' | 'year';
   from: string;
   to: string;
@@ -44,7 +44,7 @@ interface Period {
 }
 
 /** One report as the page asks for it; `data` of null means the report has no period. */
-interface Report {
+export interface Report {
   action: string;
   note?: string;
   data: ((p: Period) => Record<string, unknown>) | Record<string, unknown>;
@@ -58,7 +58,7 @@ const days = (extra: Record<string, unknown> = {}) => (p: Period) => ({ fromDate
 const FIRST_PAGE = { page: 1, limit: 100 };
 const NO_FILTERS = { productSku: null, customerId: null, orderStatus: null, vatRate: null };
 
-function reports(bestSeller: string, lastDay: string): Report[] {
+export function reports(bestSeller: string, lastDay: string): Report[] {
   return [
     { action: 'getDashboard', data: (p) => ({ dateFrom: p.from, dateTo: p.to }) },
     { action: 'getDashboard', note: 'start-up, no range', data: {} },
@@ -116,7 +116,7 @@ function reports(bestSeller: string, lastDay: string): Report[] {
 const size = (n: number) => (n >= 1024 * 1024 ? `${(n / 1024 / 1024).toFixed(1)} MB` : n >= 1024 ? `${(n / 1024).toFixed(0)} KB` : `${n} B`);
 const msText = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(2)} s` : `${n.toFixed(0)} ms`);
 
-function periodsEnding(last: string): Period[] {
+export function periodsEnding(last: string): Period[] {
   const at = (back: number) => {
     const [y, m, d] = last.split('-').map(Number);
     return new Date(y, m - 1, d - back);
@@ -212,12 +212,14 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--serve')) {
+/** Run as a script (not imported by another bench for its list of reports). */
+const direct = !!process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1]);
+if (direct && process.argv.includes('--serve')) {
   startMain().catch((e) => {
     console.error(e);
     process.exit(1);
   });
-} else {
+} else if (direct) {
   main().catch((e) => {
     console.error(e);
     process.exit(1);

@@ -3,14 +3,15 @@ import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
 
 /**
- * Page cache and memory map of every connection to the shop file, sized for a large shop
- * (a 300,000-order file is about 0.6 GB): 64 MB of cache, and the first 256 MiB of the file
- * read through the memory map rather than copied into the cache page by page. A map of the
- * whole file made the reports no faster on the 300,000-order shop, and each connection's map
- * is counted again in the service's resident memory.
+ * Page cache of every connection to the shop file (the service's and each reader thread's):
+ * 16 MB, and no memory map. The file (about 0.6 GB for 300,000 orders) stays in the system's
+ * file cache either way, so a page missing from the connection's cache costs one read from
+ * memory; a larger cache or a map made neither the sale nor a year's report faster, while each
+ * connection's cache is memory of the service and every page a connection maps is counted
+ * again in its resident memory (up to the size of the map for each connection).
  */
-export const CACHE_SIZE_KIB = 65536;
-export const MMAP_SIZE = 256 * 1024 * 1024;
+export const CACHE_SIZE_KIB = 16384;
+export const MMAP_SIZE = 0;
 
 /** How often the write-ahead log is copied back into the file while the service runs. */
 export const CHECKPOINT_EVERY_MS = 250;

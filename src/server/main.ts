@@ -3,7 +3,7 @@ import { createService } from './app';
 import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
-import { warmVoucherSearch } from './cashbook/list';
+import { warmCashBook, warmVoucherSearch } from './cashbook/list';
 
 /** Starts the action service on the configured data folder and address. */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
@@ -13,17 +13,23 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
   const addr = svc.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const url = `http://${s.host === '0.0.0.0' ? '127.0.0.1' : s.host}:${port}/`;
+  const ahead = (read: () => void) =>
+    setImmediate(() => {
+      try {
+        read();
+      } catch (e) {
+        console.error('[quayhang] không đọc trước được danh sách:', e instanceof Error ? e.message : e);
+      }
+    });
   // Read the product and customer lists once now, so the first login does not wait for it.
-  setImmediate(() => {
-    try {
-      warmListCache(svc.db);
-      warmOrdersList(svc.db);
-      sharedReadPool().warm();
-      warmVoucherSearch(svc.db);
-    } catch (e) {
-      console.error('[quayhang] không đọc trước được danh sách:', e instanceof Error ? e.message : e);
-    }
+  ahead(() => {
+    warmListCache(svc.db);
+    warmOrdersList(svc.db);
+    sharedReadPool().warm();
+    warmVoucherSearch(svc.db);
   });
+  // The cash book's figures on a turn of their own: a request that came meanwhile goes first.
+  ahead(() => warmCashBook(svc.db));
   console.log(`[quayhang] dữ liệu: ${s.dataDir}`);
   console.log(`[quayhang] đang chạy tại ${url}`);
   const stop = async () => {

@@ -1,9 +1,10 @@
 /**
  * Actions for the reader-thread tests: where a read ran, a count of the orders, a read held until the test lets it
- * go, a read that kills its thread and reads that try to write. Loaded by the test's pool
+ * go, a read that kills its thread, a read that holds a lot of memory and reads that try to write. Loaded by the test's pool
  * into its threads (`readActions`) and added to the service's table by the test.
  */
 import { isMainThread, threadId } from 'node:worker_threads';
+import { getHeapStatistics } from 'node:v8';
 import { actions, def } from './common/action-table';
 import { ok } from '../shared/result';
 
@@ -41,6 +42,16 @@ export const readActions = actions({
           throw new Error('reader thread dies');
         });
       }),
+  }),
+  /** Holds `mb` arrays of 1 MB at once, then answers with its thread and that thread's heap limit in MB. */
+  holdMemory: def({
+    right: 'session',
+    offThread: true,
+    run: (d: { mb: number }) => {
+      const held: number[][] = [];
+      for (let i = 0; i < d.mb; i++) held.push(new Array<number>(1 << 17).fill(i));
+      return ok({ threadId, held: held.length, limitMb: getHeapStatistics().heap_size_limit / 2 ** 20 });
+    },
   }),
   writeOnReader: def({
     right: 'session',

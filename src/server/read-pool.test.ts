@@ -134,6 +134,30 @@ describe('the reader threads', () => {
     }
   });
 
+  it('run a call that outgrows the heap bound once more on a thread of its own, which ends after it', async () => {
+    const shop = await newShop();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bound = 192;
+    const one = new ReadPool({ size: 1, modules: [FIXTURE], heapMb: bound });
+    try {
+      const call = caller(shop, one);
+      const held = async (mb: number) => (await call('holdMemory', { mb })).body as { success: boolean; data: { threadId: number; held: number; limitMb: number } };
+      const small = await held(1);
+      expect(small.data.limitMb).toBeLessThan(2 * bound);
+      const big = await held(2 * bound);
+      expect(big).toMatchObject({ success: true, data: { held: 2 * bound } });
+      expect(big.data.limitMb).toBeGreaterThan(4 * bound);
+      expect(String(logged.mock.calls[0]?.[0])).toContain(`vượt ${bound} MB`);
+      expect(one.threads).toBe(0);
+      // The next call is on a bounded thread again.
+      const after = await held(1);
+      expect(after.data.limitMb).toBeLessThan(2 * bound);
+      expect(after.data.threadId).not.toBe(big.data.threadId);
+    } finally {
+      await one.close();
+    }
+  });
+
   it('leave the service free: a sale is answered while a read is held on its thread', async () => {
     const shop = await newShop();
     const call = caller(shop, pool);

@@ -8,6 +8,12 @@
  *
  * Threads start on the first long read and are shared by every service of the process; a
  * thread that dies is replaced, and the call it held is answered with the generic error.
+ *
+ * Each thread's heap is held to `READER_HEAP_MB`: with that bound V8 collects a report's
+ * garbage instead of growing the heap to several times what the report keeps, and the memory of
+ * a thread stays that bound at most however many reports it has run. A call that needs more
+ * runs out of it: its thread is ended and the call run again, once, on a thread of its own
+ * without the bound, which ends as soon as it has answered.
  */
 import { Worker } from 'node:worker_threads';
 import { availableParallelism } from 'node:os';
@@ -47,6 +53,15 @@ export class NotSent extends Error {}
 interface Waiting {
   resolve(r: ReadReply): void;
   reject(e: Error): void;
+  /** The call posted (none for a close), to be run again if its thread runs out of memory. */
+  call?: ReadRequest;
+}
+
+interface Queued {
+  msg: ReadRequest;
+  waiting: Waiting;
+  /** Run on a thread of its own without the heap bound (the call ran out of it once). */
+  unbounded: boolean;
 }
 
 interface Reader {
@@ -54,6 +69,8 @@ interface Reader {
   /** Messages posted and not answered yet (a call, or a close queued behind it). */
   waiting: Map<number, Waiting>;
   calls: number;
+  /** A thread without the heap bound, for one call. */
+  unbounded: boolean;
 }
 
 export interface ReadPoolOptions {
@@ -61,9 +78,21 @@ export interface ReadPoolOptions {
   size?: number;
   /** Modules whose `readActions` table the threads add to the service's own (tests). */
   modules?: string[];
+  /** Bound of each thread's heap (old space) in MB (default `READER_HEAP_MB`). */
+  heapMb?: number;
 }
 
 export const defaultReadThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * Bound of a reader thread's heap (old space), in MB. Under a bound below 2 GB, V8 lets a heap
+ * grow to less than twice what it still holds after a collection, against up to four times
+ * without one: the heaviest reports of a year of a busy shop hold some 250 MB at once, and a
+ * thread's heap that grew past 500 MB on them stays well under it, at the same speed (a bound
+ * of 512 MB held it no lower and made those reports slower, collecting more often). A thread
+ * holds some 90 MB of code and tables once started.
+ */
+export const READER_HEAP_MB = 1536;
 
 const WORKER_URL = new URL('./read-worker.ts', import.meta.url).href;
 
@@ -79,15 +108,17 @@ function bootCode(): string {
 
 export class ReadPool {
   private readers: Reader[] = [];
-  private queue: { msg: ReadRequest; waiting: Waiting }[] = [];
+  private queue: Queued[] = [];
   private nextId = 1;
   private closed = false;
   readonly size: number;
   private readonly modules: string[];
+  private readonly heapMb: number;
 
   constructor(opts: ReadPoolOptions = {}) {
     this.size = Math.max(1, opts.size ?? defaultReadThreads());
     this.modules = opts.modules ?? [];
+    this.heapMb = opts.heapMb ?? READER_HEAP_MB;
   }
 
   /** Threads running now (started, not ended). */
@@ -97,14 +128,14 @@ export class ReadPool {
 
   /** Starts one thread ahead of the first long read (it loads the action table, a second or two). */
   warm(): void {
-    if (!this.closed && !this.readers.length) this.spawn();
+    if (!this.closed && !this.readers.length) this.spawn(false);
   }
 
   /** Runs one checked call on a reader thread. Rejects when the thread dies under it. */
   run(call: Omit<ReadRequest, 'kind' | 'id'>): Promise<ReadOutcome> {
     if (this.closed) return Promise.reject(new Error('read pool closed'));
     return new Promise<ReadReply>((resolve, reject) => {
-      this.queue.push({ msg: { ...call, kind: 'call', id: this.nextId++ }, waiting: { resolve, reject } });
+      this.queue.push({ msg: { ...call, kind: 'call', id: this.nextId++ }, waiting: { resolve, reject }, unbounded: false });
       this.pump();
     }) as Promise<ReadOutcome>;
   }
@@ -134,8 +165,12 @@ export class ReadPool {
 
   private pump(): void {
     while (this.queue.length) {
-      let r = this.readers.find((x) => x.calls === 0);
-      if (!r && this.readers.length < this.size) r = this.spawn();
+      let r: Reader | undefined;
+      if (this.queue[0].unbounded) r = this.spawn(true);
+      else {
+        r = this.readers.find((x) => x.calls === 0 && !x.unbounded);
+        if (!r && this.readers.filter((x) => !x.unbounded).length < this.size) r = this.spawn(false);
+      }
       if (!r) return;
       const { msg, waiting } = this.queue.shift()!;
       try {
@@ -146,14 +181,19 @@ export class ReadPool {
         continue;
       }
       r.calls++;
-      r.waiting.set(msg.id, waiting);
+      r.waiting.set(msg.id, { ...waiting, call: msg });
       r.worker.ref();
     }
   }
 
-  private spawn(): Reader {
-    const worker = new Worker(bootCode(), { eval: true, execArgv: [], workerData: { modules: this.modules } });
-    const r: Reader = { worker, waiting: new Map(), calls: 0 };
+  private spawn(unbounded: boolean): Reader {
+    const worker = new Worker(bootCode(), {
+      eval: true,
+      execArgv: [],
+      workerData: { modules: this.modules },
+      ...(unbounded ? {} : { resourceLimits: { maxOldGenerationSizeMb: this.heapMb } }),
+    });
+    const r: Reader = { worker, waiting: new Map(), calls: 0, unbounded };
     worker.on('message', (reply: ReadReply) => {
       const w = r.waiting.get(reply.id);
       if (!w) return;
@@ -161,19 +201,29 @@ export class ReadPool {
       if (reply.kind !== 'closed') r.calls--;
       if (!r.waiting.size) worker.unref();
       w.resolve(reply);
+      // A thread without the bound has done its one call: its heap goes with it.
+      if (r.unbounded && !r.waiting.size) lost(new Error('read thread done'));
       this.pump();
     });
-    const lost = (why: Error) => {
+    const lost = (why: Error, again = false) => {
       const at = this.readers.indexOf(r);
       if (at < 0) return;
       this.readers.splice(at, 1);
-      for (const w of r.waiting.values()) w.reject(why);
+      const retried: Queued[] = [];
+      for (const w of r.waiting.values()) {
+        if (again && w.call && !this.closed) retried.push({ msg: w.call, waiting: w, unbounded: true });
+        else w.reject(why);
+      }
       r.waiting.clear();
+      this.queue.unshift(...retried);
+      if (r.unbounded) void worker.terminate();
       if (!this.closed) this.pump();
     };
     worker.on('error', (e) => {
-      console.error('[read] luồng đọc dừng vì lỗi:', e instanceof Error ? e.stack || e.message : e);
-      lost(e instanceof Error ? e : new Error(String(e)));
+      const outOfMemory = (e as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY' && !r.unbounded;
+      if (outOfMemory) console.error(`[read] luồng đọc vượt ${this.heapMb} MB bộ nhớ: chạy lại thao tác trên một luồng riêng`);
+      else console.error('[read] luồng đọc dừng vì lỗi:', e instanceof Error ? e.stack || e.message : e);
+      lost(e instanceof Error ? e : new Error(String(e)), outOfMemory);
       void worker.terminate();
     });
     worker.on('exit', (code) => lost(new Error(`read thread exited (${code})`)));

@@ -254,6 +254,16 @@ export function warmVoucherSearch(db: Ctx['db'], slice?: number): void {
   warmVoucherTexts(db, TEXTS_SQL, textOf, slice);
 }
 
+/**
+ * Builds the book's kept figures (the funds' day totals, the filter lists) ahead of the first
+ * cash book page, which would otherwise read the whole book on the service's thread (0.6 s on
+ * 300,000 vouchers) while the tills wait for it. Meant for the service's start.
+ */
+export function warmCashBook(db: Ctx['db']): void {
+  keptVoucherCount(db);
+  voucherChoices(db);
+}
+
 /** Notes the vouchers whose text holds every word in a temporary table of this connection. */
 function noteWordMatches(db: Ctx['db'], words: string[]): void {
   if (!withWordsTable.has(db)) {
