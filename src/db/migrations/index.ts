@@ -20,6 +20,7 @@ import * as vatLineIndex from './0004-vat-line-index';
 import * as orderDayIndex from './0005-order-day-index';
 import * as productSaleDays from './0006-product-sale-days';
 import * as orderLineSums from './0007-order-line-sums';
+import * as customerSaleDays from './0008-customer-sale-days';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -42,6 +43,7 @@ export const STEPS: readonly Step[] = [
   { name: '0005-order-day-index', up: orderDayIndex.up },
   { name: '0006-product-sale-days', up: productSaleDays.up },
   { name: '0007-order-line-sums', up: orderLineSums.up },
+  { name: '0008-customer-sale-days', up: customerSaleDays.up },
 ];
 
 /** The step number a file carries once this release has opened it. */
