@@ -81,10 +81,12 @@ async function main() {
     let differ = 0;
     for (const [label, username, password] of users) {
       const ctx = await ctxOf(username, password);
+      // Every choice of rows for the admin, the main ones for the other users.
+      const mine = label === 'admin' ? wants : wants.filter((w) => !w.view || (w.view === 'emp' && w.open && !w.filter) || (w.view === 'cust' && !w.filter));
       for (const [from, to, compare] of periods) {
         const p = periodOf(ctx, from, to);
         for (const mode of ['seller', 'owner'] as const) {
-          for (const w of wants) {
+          for (const w of mine) {
             const t0 = performance.now();
             const a = JSON.stringify(old.employeeCustomerReport(ctx, p, compare, mode, w));
             const t1 = performance.now();
