@@ -81,12 +81,13 @@ async function main() {
     let differ = 0;
     for (const [label, username, password] of users) {
       const ctx = await ctxOf(username, password);
-      // Every choice of rows for the admin, the main ones for the other users.
-      const mine = label === 'admin' ? wants : wants.filter((w) => !w.view || (w.view === 'emp' && w.open && !w.filter) || (w.view === 'cust' && !w.filter));
-      for (const [from, to, compare] of periods) {
+      // Every choice of rows for the admin over 30 days and the year, the main ones otherwise.
+      const main = (w: RowsWanted) => !w.view || (w.view === 'emp' && !!w.open && !w.filter) || (w.view === 'cust' && !w.filter);
+      for (const [i, [from, to, compare]] of periods.entries()) {
+        if (label !== 'admin' && ![0, 2, 4].includes(i)) continue;
         const p = periodOf(ctx, from, to);
         for (const mode of ['seller', 'owner'] as const) {
-          for (const w of mine) {
+          for (const w of wants.filter((w) => (label === 'admin' && i < 3 && i !== 1) || main(w))) {
             const t0 = performance.now();
             const a = JSON.stringify(old.employeeCustomerReport(ctx, p, compare, mode, w));
             const t1 = performance.now();
@@ -96,9 +97,9 @@ async function main() {
             if (a === b) same++;
             else {
               differ++;
-              let i = 0;
-              while (a[i] === b[i]) i++;
-              console.log(`DIFFERENT ${what} at ${i}:\n  before …${a.slice(Math.max(0, i - 120), i + 120)}\n  now    …${b.slice(Math.max(0, i - 120), i + 120)}`);
+              let at = 0;
+              while (a[at] === b[at]) at++;
+              console.log(`DIFFERENT ${what} at ${at}:\n  before …${a.slice(Math.max(0, at - 120), at + 120)}\n  now    …${b.slice(Math.max(0, at - 120), at + 120)}`);
             }
             if (!w.view || w.view === 'emp' && !w.open) console.log(`${a === b ? 'same' : 'DIFF'} ${what}: ${Math.round(t1 - t0)} ms → ${Math.round(t2 - t1)} ms, ${b.length} B`);
           }

@@ -65,10 +65,10 @@ const BY_DAY_MAX = 100;
 /**
  * The entries of a period as ./order-profit `pairSums` gives them, read from the sales kept per
  * seller, customer and day: one per pair for the sales (a missing and an empty code are one
- * entry) with the period's returns on them, and one per order that only had a return; in the
- * same order, so that every sum below is added up as it always was.
+ * entry) with the period's returns on them, by their key, and one per order that only had a
+ * return; in the same order, so that every sum below is added up as it always was.
  */
-function periodPairs(ctx: Ctx, p: Period, s: Scope): PairSum[] {
+function periodPairs(ctx: Ctx, p: Period, s: Scope): { sold: Map<string, PairSum>; alone: PairSum[] } {
   const rows = ctx.db
     .prepare(
       `SELECT employee_id, customer_id, SUM(orders), SUM(revenue), SUM(cost), MAX(day), MAX(newest)
@@ -103,7 +103,7 @@ function periodPairs(ctx: Ctx, p: Period, s: Scope): PairSum[] {
       alone.push({ employeeId: r.employeeId, customerId: r.customerId, orders: 0, revenue: 0, cost: 0, refund: r.refund, restockedCost: r.restockedCost, lastDate: '', newest: `${r.date}\u0001${r.id}` });
     }
   }
-  return [...out.values(), ...alone];
+  return { sold: out, alone };
 }
 
 interface Pair {
@@ -272,33 +272,55 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
 
   const pairs = new Map<string, Pair>();
   let seq = 0;
+  const newPair = (employeeId: string, customerId: string): Pair => ({
+    employeeId,
+    customerId,
+    orders: 0,
+    revenue: 0,
+    profit: 0,
+    prevOrders: 0,
+    prevRevenue: 0,
+    lastDate: '',
+    collected: 0,
+    collectedSelf: 0,
+    debt: 0,
+    rank: -1,
+    newest: '',
+    seq: seq++,
+  });
   const pair = (employeeId: string, customerId: string) => {
     const key = `${employeeId}\u0000${customerId}`;
     let x = pairs.get(key);
-    if (!x) pairs.set(key, (x = { employeeId, customerId, orders: 0, revenue: 0, profit: 0, prevOrders: 0, prevRevenue: 0, lastDate: '', collected: 0, collectedSelf: 0, debt: 0, rank: -1, newest: '', seq: seq++ }));
+    if (!x) pairs.set(key, (x = newPair(employeeId, customerId)));
     return x;
   };
   // The pairs with their newest entry, in the period first, then in the comparison period.
-  const customerIds = new Set<string>();
-  for (const [list, rank] of [[cur, 1], [before, 0]] as const) {
-    for (const o of list) {
-      const x = pair(creditOf(o.employeeId, o.customerId), o.customerId);
-      if (x.rank < rank || (x.rank === rank && o.newest > x.newest)) {
-        x.rank = rank;
-        x.newest = o.newest;
-      }
-      const revenue = o.revenue - o.refund;
-      if (rank) {
-        x.revenue += revenue;
-        x.profit += revenue - (o.cost - o.restockedCost);
-        x.orders += o.orders;
-        if (o.lastDate > x.lastDate) x.lastDate = o.lastDate;
-      } else {
-        x.prevRevenue += revenue;
-        x.prevOrders += o.orders;
-      }
-      if (o.customerId) customerIds.add(o.customerId);
+  const owingIds = new Set<string>();
+  const take = (key: string | null, o: PairSum, rank: 0 | 1) => {
+    const employeeId = creditOf(o.employeeId, o.customerId);
+    const k = mode === 'seller' && key !== null ? key : `${employeeId}\u0000${o.customerId}`;
+    let x = pairs.get(k);
+    if (!x) pairs.set(k, (x = newPair(employeeId, o.customerId)));
+    if (x.rank < rank || (x.rank === rank && o.newest > x.newest)) {
+      x.rank = rank;
+      x.newest = o.newest;
     }
+    const revenue = o.revenue - o.refund;
+    if (rank) {
+      x.revenue += revenue;
+      x.profit += revenue - (o.cost - o.restockedCost);
+      x.orders += o.orders;
+      if (o.lastDate > x.lastDate) x.lastDate = o.lastDate;
+    } else {
+      x.prevRevenue += revenue;
+      x.prevOrders += o.orders;
+    }
+    if (o.customerId && debtOf(o.customerId) > 0) owingIds.add(o.customerId);
+  };
+  // In the order `pairSums` lists them: the sales by their key (seller and customer), then the orders with only a return.
+  for (const [list, rank] of [[cur, 1], [before, 0]] as const) {
+    for (const [key, o] of list.sold) take(key, o, rank);
+    for (const o of list.alone) take(null, o, rank);
   }
 
   // New customers: their first purchase ever lies in the period (read from the smaller side).
@@ -337,13 +359,12 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
 
   // What is still owed: on the seller's own orders (never more than the customer owes), or the customer's debt.
   if (mode === 'seller') {
-    const owingIds = [...customerIds].filter((id) => debtOf(id) > 0);
-    const owing = owingIds.length
+    const owing = owingIds.size
       ? (stmt(
           db,
           `SELECT COALESCE(o.employee_id, '') AS employeeId, o.customer_id AS customerId, SUM(o.debt) AS debt FROM orders o
             WHERE o.customer_id IN (SELECT value FROM json_each(?)) AND o.debt > 0.5 AND ${SALE_ROWS} GROUP BY o.employee_id, o.customer_id`,
-        ).all(JSON.stringify(owingIds)) as { employeeId: string; customerId: string; debt: number }[])
+        ).all(JSON.stringify([...owingIds])) as { employeeId: string; customerId: string; debt: number }[])
       : [];
     for (const r of owing) {
       const x = pairs.get(`${r.employeeId}\u0000${r.customerId}`);
