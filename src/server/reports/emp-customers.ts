@@ -381,10 +381,11 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
   const owned = new Map<string, number>();
   let unassigned = 0;
   if (mode === 'owner') {
-    for (const r of stmt(db, "SELECT COALESCE(owner_employee_id, '') AS owner, COUNT(*) AS n FROM customers GROUP BY COALESCE(owner_employee_id, '')").all() as { owner: string; n: number }[]) {
-      if (r.owner) owned.set(r.owner, r.n);
-      else unassigned = r.n;
-    }
+    // Each owner's customers, the owners in code order.
+    const counts = new Map<string, number>();
+    for (const owner of owners.values()) counts.set(owner, (counts.get(owner) ?? 0) + 1);
+    for (const owner of [...counts.keys()].sort()) owned.set(owner, counts.get(owner)!);
+    unassigned = (stmt(db, 'SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n - owners.size;
   }
 
   const rows: Row[] = [];
