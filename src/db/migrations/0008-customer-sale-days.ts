@@ -22,8 +22,8 @@ import type Database from 'better-sqlite3';
 const DAYS = 'customer_sale_days';
 const TOTALS = 'customer_sale_totals';
 
-/** Sale rows of the orders (or their line sums) under the alias `o`. */
-const SALE = (a: string) => `${a}.id NOT LIKE 'OPENING-%' AND ${a}.id NOT LIKE 'DC-%' AND COALESCE(${a}.status, '') NOT IN ('Cancelled', 'Đã hủy', 'Opening')`;
+/** Sale rows of the orders (or their line sums) under the alias `a`; `status` is the alias's status column, or none. */
+const SALE = (a: string, status = `${a}.status`) => `${a}.id NOT LIKE 'OPENING-%' AND ${a}.id NOT LIKE 'DC-%' AND COALESCE(${status}, '') NOT IN ('Cancelled', 'Đã hủy', 'Opening')`;
 
 function saleDays(db: Database.Database): void {
   const figures = `SELECT o.employee_id, o.customer_id, substr(o.order_date, 1, 10), COUNT(*), SUM(o.revenue), SUM(o.cost), MAX(o.order_date || char(1) || o.id)
@@ -61,14 +61,17 @@ function saleDays(db: Database.Database): void {
 }
 
 function customerTotals(db: Database.Database): void {
-  const figures = (where: string) => `SELECT o.customer_id, COUNT(*), SUM(o.total), MIN(o.order_date), MAX(o.order_date),
-         (SELECT COALESCE(o2.employee_id, '') FROM orders o2 WHERE o2.customer_id = o.customer_id AND ${SALE('o2')} ORDER BY o2.order_date DESC LIMIT 1)
-        FROM orders o WHERE ${where} AND ${SALE('o')} GROUP BY o.customer_id`;
+  // A file older than some of these columns (whose reports cannot read them either) counts them as empty.
+  const have = new Set((db.pragma('table_info(orders)') as { name: string }[]).map((c) => c.name));
+  const col = (a: string, c: string) => (have.has(c) ? `${a}.${c}` : 'NULL');
+  const figures = (where: string) => `SELECT o.customer_id, COUNT(*), SUM(${col('o', 'total')}), MIN(o.order_date), MAX(o.order_date),
+         (SELECT COALESCE(${col('o2', 'employee_id')}, '') FROM orders o2 WHERE o2.customer_id = o.customer_id AND ${SALE('o2', col('o2', 'status'))} ORDER BY o2.order_date DESC LIMIT 1)
+        FROM orders o WHERE ${where} AND ${SALE('o', col('o', 'status'))} GROUP BY o.customer_id`;
   const columns = `${TOTALS}(customer_id, orders, lifetime, first_date, last_date, last_seller)`;
   const refresh = (r: 'NEW' | 'OLD') => `
         DELETE FROM ${TOTALS} WHERE customer_id = ${r}.customer_id;
         INSERT INTO ${columns} ${figures(`o.customer_id = ${r}.customer_id`)};`;
-  const fields = ['id', 'customer_id', 'order_date', 'status', 'total', 'employee_id'];
+  const fields = ['id', 'customer_id', 'order_date', 'status', 'total', 'employee_id'].filter((c) => have.has(c));
   db.exec(`
     CREATE TABLE IF NOT EXISTS ${TOTALS} (
       customer_id TEXT PRIMARY KEY,
@@ -79,6 +82,9 @@ function customerTotals(db: Database.Database): void {
       last_seller TEXT NOT NULL
     ) WITHOUT ROWID;
     DELETE FROM ${TOTALS};
+  `);
+  if (!have.has('customer_id')) return;
+  db.exec(`
     INSERT INTO ${columns} ${figures('o.customer_id IS NOT NULL')};
 
     CREATE TRIGGER IF NOT EXISTS trg_customer_sale_totals_insert AFTER INSERT ON orders WHEN NEW.customer_id IS NOT NULL BEGIN ${refresh('NEW')}
