@@ -1,13 +1,13 @@
 /**
- * The sums of the sales the database keeps by itself (schema steps 0006 and 0007): triggers on
- * the orders and their lines bring them up to date in every write.
+ * The sums of the sales the database keeps by itself (schema steps 0006 to 0008): triggers on
+ * the orders, their lines and payments bring them up to date in every write.
  */
 import type Database from 'better-sqlite3';
 
-export const SALES_TOTALS_TABLES = ['product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines'] as const;
+export const SALES_TOTALS_TABLES = ['product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'customer_sale_days', 'customer_sale_totals', 'order_payments_late'] as const;
 
 /** The triggers that keep them: on the orders, their lines, and the day sums of the products' days. */
-const KEEPING = /^trg_(psd|sld|order_line_sums|sale_lines)_/;
+const KEEPING = /^trg_(psd|sld|order_line_sums|sale_lines|customer_sale_days|customer_sale_totals|order_payments_late)_/;
 
 /**
  * Runs `empty`, which deletes every order, without the triggers that keep the sales totals,
