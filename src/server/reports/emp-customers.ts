@@ -50,7 +50,6 @@ interface RowFlags {
   debt: number;
 }
 const matches = (r: RowFlags, f: RowFilter) => (f === 'new' ? r.isNew : f === 'lost' ? r.lost : f === 'debt' ? r.debt > 0.5 : true);
-const countsOf = (rows: RowFlags[]) => Object.fromEntries(ROW_FILTERS.map((f) => [f || 'all', rows.filter((r) => matches(r, f)).length])) as Record<'all' | 'new' | 'lost' | 'debt', number>;
 
 export function lapseDaysOf(ctx: Ctx): number {
   const v = Number(getSetting(ctx, LAPSE_DAYS_KEY) || NaN);
