@@ -223,23 +223,23 @@ function lapsedCustomers(ctx: Ctx, mode: 'seller' | 'owner', s: Scope, cutoff: s
       : `SELECT c.id AS cid, COALESCE(c.owner_employee_id, '') AS emp, COALESCE(t.orders, 0) AS orders, COALESCE(t.lifetime, 0) AS lifetime, t.last_date, c.rowid AS tie
            FROM customers c LEFT JOIN customer_sale_totals t ON t.customer_id = c.id
           WHERE (t.last_date < @cutoff OR (t.last_date IS NULL AND COALESCE(c.owner_employee_id, '') <> ''))${own}`;
-  const rows = stmt(
-    ctx.db,
-    `WITH l AS MATERIALIZED (SELECT cid, emp, orders, ${roundedSql('lifetime')} AS lifetime, last_date,
-                                    ROW_NUMBER() OVER (ORDER BY ${roundedSql('lifetime')} DESC, orders DESC, tie) AS pos FROM (${list}))
-     SELECT * FROM (SELECT 0 AS part, emp, COUNT(*) AS n, MIN(pos) AS pos, NULL AS cid, NULL AS orders, NULL AS lifetime, NULL AS last_date FROM l GROUP BY emp ORDER BY MIN(pos))
-     UNION ALL
-     SELECT * FROM (SELECT 1, emp, NULL, pos, cid, orders, lifetime, last_date FROM l WHERE pos <= ${LAPSED_MAX} ORDER BY pos)`,
-  ).all({ cutoff, emp: s.emp }) as { part: number; emp: string; n: number; pos: number; cid: string; orders: number; lifetime: number; last_date: string | null }[];
+  const params = { cutoff, emp: s.emp };
+  const order = `${roundedSql('lifetime')} DESC, orders DESC, tie`;
+  const pick = `SELECT cid, emp, orders, ${roundedSql('lifetime')} AS lifetime, last_date, tie FROM (${list})`;
+  type Lapsed = { cid: string; emp: string; orders: number; lifetime: number; last_date: string | null; tie: string | number };
+  const first = stmt(ctx.db, `${pick} ORDER BY ${order} LIMIT ${LAPSED_MAX}`).all(params) as Lapsed[];
+  const counts = new Map((stmt(ctx.db, `SELECT emp, COUNT(*) AS n FROM (${list}) GROUP BY emp`).all(params) as { emp: string; n: number }[]).map((r) => [r.emp, r.n]));
+  // The employees in the order of their first customer in the list: those of the first ones as
+  // they come, then the others by the first customer of each.
   const by = new Map<string, number>();
-  const top: LapsedRow[] = [];
-  let total = 0;
-  for (const r of rows) {
-    if (r.part === 0) {
-      by.set(r.emp, r.n);
-      total += r.n;
-    } else top.push({ customerId: r.cid, employeeId: r.emp, orders: r.orders, lifetime: r.lifetime, lastDate: r.last_date });
-  }
+  for (const r of first) if (!by.has(r.emp)) by.set(r.emp, counts.get(r.emp)!);
+  const rest = [...counts.keys()]
+    .filter((emp) => !by.has(emp))
+    .map((emp) => stmt(ctx.db, `${pick} WHERE emp = @of ORDER BY ${order} LIMIT 1`).get({ ...params, of: emp }) as Lapsed)
+    .sort((a, b) => b.lifetime - a.lifetime || b.orders - a.orders || (a.tie < b.tie ? -1 : a.tie > b.tie ? 1 : 0));
+  for (const r of rest) by.set(r.emp, counts.get(r.emp)!);
+  const top: LapsedRow[] = first.map((r) => ({ customerId: r.cid, employeeId: r.emp, orders: r.orders, lifetime: r.lifetime, lastDate: r.last_date }));
+  const total = [...counts.values()].reduce((t, n) => t + n, 0);
   return { top, by, total };
 }
 
