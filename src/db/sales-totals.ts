@@ -1,13 +1,17 @@
 /**
- * The sums of the sales the database keeps by itself (schema steps 0006 to 0010): triggers on
- * the orders, their lines and the order sums bring them up to date in every write.
+ * The sums of the sales the database keeps by itself (schema steps 0006 to 0010 and 0012):
+ * triggers on the orders, their lines and payments and the order sums bring them up to date in
+ * every write.
  */
 import type Database from 'better-sqlite3';
 
-export const SALES_TOTALS_TABLES = ['product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'order_hour_sums', 'seller_day_sums', 'seller_product_sums', 'vat_order_sums', 'vat_sale_lines'] as const;
+export const SALES_TOTALS_TABLES = [
+  'product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'order_hour_sums', 'seller_day_sums', 'seller_product_sums', 'vat_order_sums', 'vat_sale_lines',
+  'customer_sale_days', 'customer_sale_totals', 'order_payments_late',
+] as const;
 
-/** The triggers that keep them: on the orders, their lines, the day sums of the products' days and the order and line sums. */
-const KEEPING = /^trg_(psd|sld|order_line_sums|sale_lines|ohs|sds|sps|vat_sums)_/;
+/** The triggers that keep them: on the orders, their lines and payments, the day sums of the products' days and the order and line sums. */
+const KEEPING = /^trg_(psd|sld|order_line_sums|sale_lines|ohs|sds|sps|vat_sums|customer_sale_days|customer_sale_totals|order_payments_late)_/;
 
 /**
  * Runs `empty`, which deletes every order, without the triggers that keep the sales totals,

@@ -262,7 +262,7 @@ describe('openDatabase', () => {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 
-    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches', 'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_adjust_settings', 'debt_rounding_preview', 'partner_links', 'debt_offsets', 'debt_offset_rows', 'supplier_order_counters', 'fund_transfers', 'revenue_goals', 'price_changes', 'vat_export_schedules', 'mail_settings', 'notification_marks', 'product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'order_hour_sums', 'seller_day_sums', 'seller_product_sums', 'vat_order_sums', 'vat_sale_lines', 'whole_stock_totals'].sort());
+    expect(userTables(db)).toEqual([...Object.keys(SCRIPT_TABLES), 'sessions', 'data_versions', 'stock_adjustments', 'customer_prices', 'customer_addresses', 'period_locks', 'period_lock_balances', 'supplier_import_batches', 'debt_item_meta', 'debt_adjust_requests', 'debt_history', 'debt_adjust_settings', 'debt_rounding_preview', 'partner_links', 'debt_offsets', 'debt_offset_rows', 'supplier_order_counters', 'fund_transfers', 'revenue_goals', 'price_changes', 'vat_export_schedules', 'mail_settings', 'notification_marks', 'product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'order_hour_sums', 'seller_day_sums', 'seller_product_sums', 'vat_order_sums', 'vat_sale_lines', 'whole_stock_totals', 'customer_sale_days', 'customer_sale_totals', 'order_payments_late'].sort());
     expect(db.prepare('SELECT name, version FROM data_versions ORDER BY name').all()).toEqual([
       { name: 'CUSTOMERS', version: 0 },
       { name: 'ORDERS', version: 0 },
@@ -271,8 +271,9 @@ describe('openDatabase', () => {
     // the script's, the migration step's, the sessions', one per table added later, the three of the debt requests and history
     // the three of the offset vouchers, the one of the fund transfers and the one of the price changes,
     // and the VAT lines' index, the orders' day index, the product sale days' product index, the two of the orders' line sums, the four of the sale lines,
-    // the products' category index, the two of the VAT order sums and three of the VAT sale lines, and the products' index of stock that is not a whole number of later steps
-    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1 + 1 + 2 + 4 + 1 + 5 + 1);
+    // the products' category index, the two of the VAT order sums and three of the VAT sale lines, the products' index of stock that is not a whole number,
+    // and the two of the customer sale days and the one of the late payments of later steps
+    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1 + 1 + 2 + 4 + 1 + 5 + 1 + 2 + 1);
     expect(indexesOf(db, 'order_items')).toContain('idx_order_items_order_vat');
     expect(indexesOf(db, 'sessions')).toEqual(['idx_sessions_employee']);
     for (const [table, column, index] of MIGRATED) {

@@ -24,6 +24,7 @@ import * as orderHourSums from './0008-order-hour-sums';
 import * as sellerSums from './0009-seller-sums';
 import * as vatOrderSums from './0010-vat-order-sums';
 import * as wholeStockTotals from './0011-whole-stock-totals';
+import * as customerSaleDays from './0012-customer-sale-days';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -50,6 +51,7 @@ export const STEPS: readonly Step[] = [
   { name: '0009-seller-sums', up: sellerSums.up },
   { name: '0010-vat-order-sums', up: vatOrderSums.up },
   { name: '0011-whole-stock-totals', up: wholeStockTotals.up },
+  { name: '0012-customer-sale-days', up: customerSaleDays.up },
 ];
 
 /** The step number a file carries once this release has opened it. */
