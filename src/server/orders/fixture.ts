@@ -249,3 +249,13 @@ export function editDialogPayload(d: any, o: Record<string, unknown> = {}, lines
     ...o,
   };
 }
+
+/** Two orders as a workbook import brings them (products A and B of the shop fixture, the second with an order discount). */
+export const TWO_IMPORTED_ORDERS = {
+  rows: [
+    { __row: 2, 'Mã Đơn': 'DH001', Ngày: '01/03/2026', 'Mã SP': 'A', 'Số Lượng': 2, 'Đơn Giá': 90000, 'Trạng Thái': 'Hoàn thành' },
+    { __row: 3, 'Mã Đơn': 'DH001', Ngày: '01/03/2026', 'Mã SP': 'B', 'Số Lượng': 1, 'Đơn Giá': 50000 },
+    { __row: 4, 'Mã Đơn': 'DH002', Ngày: '01/03/2026', 'Mã SP': 'B', 'Số Lượng': 1, 'Đơn Giá': 50000, 'Giảm Giá Đơn': 10000 },
+  ],
+  skipStockDeduction: false,
+};

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
-import { editDialogPayload, shopFixture } from '../orders/fixture';
+import { editDialogPayload, shopFixture, TWO_IMPORTED_ORDERS } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { SALE_ROWS } from './rules';
 
@@ -77,14 +77,7 @@ describe('the sales of each hour', () => {
     db().prepare("UPDATE orders SET status = 'Cancelled' WHERE id = ?").run(second.orderId);
 
     // An import of two orders, then the cancelled order purged.
-    const r = await ok('importOrdersFromExcel', {
-      rows: [
-        { __row: 2, 'Mã Đơn': 'DH001', Ngày: '01/03/2026', 'Mã SP': 'A', 'Số Lượng': 2, 'Đơn Giá': 90000, 'Trạng Thái': 'Hoàn thành' },
-        { __row: 3, 'Mã Đơn': 'DH001', Ngày: '01/03/2026', 'Mã SP': 'B', 'Số Lượng': 1, 'Đơn Giá': 50000 },
-        { __row: 4, 'Mã Đơn': 'DH002', Ngày: '01/03/2026', 'Mã SP': 'B', 'Số Lượng': 1, 'Đơn Giá': 50000, 'Giảm Giá Đơn': 10000 },
-      ],
-      skipStockDeduction: false,
-    });
+    const r = await ok('importOrdersFromExcel', TWO_IMPORTED_ORDERS);
     expect(r.imported).toBe(2);
     await ok('deleteCancelledOrders', { orderIds: [second.orderId] });
     inStep('import and purge');
