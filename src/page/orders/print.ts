@@ -10,7 +10,6 @@ import { app, type Rec } from '../core/state';
 import { W, winFn } from '../core/win';
 import { runAction } from '../frame/util';
 import { _pmInvoiceBank } from '../pos/payment';
-import { _printMergeLines } from '../print/api';
 import { renderInvoiceTemplate } from '../print/router';
 import { _invoiceBankEnabled, _psBool } from '../print/settings';
 import { getSelectedOrders, sendPaced } from './selection';
@@ -125,12 +124,15 @@ export function _doBulkPrint(orders: Rec[], info: ShopInfo, options: BulkPrintOp
     showToast('Không tải được đơn hàng nào', 'error');
     return;
   }
+  const merge = winFn('_printMergeLines');
   const pages = orders.map((o) => {
     let order = o;
-    try {
-      order = _printMergeLines(o) ?? o;
-    } catch (e) {
-      console.error('[orders] merge lines', e);
+    if (merge) {
+      try {
+        order = merge(o) ?? o;
+      } catch (e) {
+        console.error('[orders] merge lines', e);
+      }
     }
     return renderInvoiceTemplate(order, { ...info }, { ...orderPrintOptions(order, options) });
   });

@@ -6,7 +6,7 @@ export { printOrderDirect } from './output';
 export { _numToVietnameseCS, numberToVietnamese, readMoney } from './words';
 export { dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from './settings';
 export { _ensurePrintData, _writeAndPrintWindow } from './output';
-export { _orderPrintContext, _printMergeLines } from './context';
+export { _orderPrintContext } from './context';
 export { printHtmlViaIframe } from './checkout';
 export { getMergedCompanyInfo } from './render';
 export { fmtDate } from './format';
