@@ -8,6 +8,7 @@ import { showToast, toggleLoading, onError } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { lsRemove } from '../core/win';
+import { loadData } from '../frame/api';
 import { entityLink, openEntity, rowClickIgnored } from '../frame/entity';
 import { showPage, showPageFiltered } from '../frame/nav';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
@@ -310,7 +311,11 @@ export function deleteCustomer(customerId: unknown): void {
         showToast('Xóa khách hàng thành công!', 'success');
         lsRemove('TTL_customers-manage');
         callByName('loadCustomersManage', true);
-        callByName('loadData');
+        try {
+          loadData();
+        } catch (e) {
+          console.error('[customers] reload after delete', e);
+        }
       },
       (e) => onError(e),
     );

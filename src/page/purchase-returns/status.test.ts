@@ -6,6 +6,7 @@ import '../shell/index';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { formatMoney } from '../shell/money';
+import { PR_DETAIL_ID } from './detail';
 import { _prl } from './list';
 import { approvalMessage, cancelPurchaseReturnPrompt, changePurchaseReturnStatus, prlApprove, undoPurchaseReturnPrompt } from './status';
 
@@ -16,11 +17,12 @@ const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').replace(/\u00a0/g, ' ').trim();
 const m = (n: number) => flat(formatMoney(n));
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
-const W = window as any;
+/** An open return detail; the undo closes it before the caller's follow-up runs. */
+const openDetail = () => document.body.insertAdjacentHTML('beforeend', `<div id="${PR_DETAIL_ID}"></div>`);
+const detailOpen = () => !!document.getElementById(PR_DETAIL_ID);
 
 cleanCases(() => {
   _prl.all = [];
-  delete W.closePurchaseReturnDetailModal;
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -129,17 +131,17 @@ describe('undo', () => {
 
   it('with a reason: sent as typed, the detail closed, the list reloaded, product and purchase caches dropped', async () => {
     const order: string[] = [];
-    W.closePurchaseReturnDetailModal = () => order.push('close');
+    openDetail();
     app.products = [{ id: 'SP1' }];
     LocalStore.setVersion('PRODUCTS', '7');
     localStorage.setItem('TTL_purchases', '{"exp":1}');
-    const run = undoPurchaseReturnPrompt('PTN2', () => order.push('done'));
+    const run = undoPurchaseReturnPrompt('PTN2', () => order.push(detailOpen() ? 'done with the detail open' : 'done'));
     await promptShown();
     type(' trả nhầm ');
     $('#app-prompt-ok')!.click();
     await run;
     expect(sent('undoPurchaseReturn')).toEqual([{ returnId: 'PTN2', reason: ' trả nhầm ' }]);
-    expect(order).toEqual(['close', 'done']);
+    expect([detailOpen(), order]).toEqual([false, ['done']]);
     expect(sent('getPurchaseReturns').length).toBe(1);
     expect([app.products, LocalStore.getVersion('PRODUCTS'), localStorage.getItem('TTL_purchases')]).toEqual([[], '0', null]);
     expect(flat(document.body.textContent)).toContain('Đã hoàn tác phiếu trả PTN2. Kho và công nợ NCC đã được đảo lại — có thể lập lại phiếu trả đúng.');
@@ -150,8 +152,7 @@ describe('undo', () => {
     ['a refusal without a message', { success: false }, 'Không hoàn tác được phiếu trả nhập'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ] as const)('%s: told, nothing else', async (_n, reply, toast) => {
-    let closed = 0;
-    W.closePurchaseReturnDetailModal = () => closed++;
+    openDetail();
     answer = (c) => (c.action === 'undoPurchaseReturn' ? (reply as Answer) : ok([]));
     const run = undoPurchaseReturnPrompt('PTN2');
     await promptShown();
@@ -159,6 +160,6 @@ describe('undo', () => {
     $('#app-prompt-ok')!.click();
     await run;
     expect(flat(document.body.textContent)).toContain(toast);
-    expect([closed, sent('getPurchaseReturns').length]).toEqual([0, 0]);
+    expect([detailOpen(), sent('getPurchaseReturns').length]).toEqual([true, 0]);
   });
 });
