@@ -15,11 +15,11 @@ import { round3 } from '../../shared/lineprice';
 import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
 import {
-  COMPLETED_RETURN, IN_PERIOD, IN_SALE_DAYS, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams, productSalesSql,
+  COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams,
   salesByProduct, scopeOf,
 } from './rules';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
@@ -59,7 +59,7 @@ export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean
   const limit = want.limit ?? LIST_PAGE_ROWS;
   const listed = want.cls ? r.ranked.filter((x) => x.cls === want.cls) : r.ranked;
   const shown = listed.slice((page - 1) * limit, page * limit);
-  const aItems = r.ranked.filter((x) => x.cls === 'A');
+  const aItems = lowStockCandidates(ctx, r.ranked.filter((x) => x.cls === 'A'));
   const rowsOf = rowBuilder(ctx, p, r, [...shown, ...r.ranked.slice(0, ABC_CHART_ROWS), ...aItems]);
   const aRows = rowsOf(aItems);
   return {
@@ -71,6 +71,26 @@ export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean
     limit,
     total: listed.length,
   };
+}
+
+/**
+ * The items of `items` that may be low in stock, in their order: only those whose stock is
+ * surely above both zero and the product's minimum (with room for the quantity rounding) are
+ * left out, so the rows built from the rest give the same low-stock list as all of them.
+ */
+function lowStockCandidates(ctx: Ctx, items: Ranked[]): Ranked[] {
+  if (!items.length) return items;
+  const above = new Set(
+    stmt(
+      ctx.db,
+      `SELECT id FROM products WHERE id IN (SELECT value FROM json_each(?))
+          AND typeof(stock) IN ('integer', 'real') AND typeof(min_stock) IN ('integer', 'real', 'null')
+          AND stock - 0.001 > MAX(0, COALESCE(min_stock, 0))`,
+    )
+      .pluck()
+      .all(JSON.stringify(items.map((x) => x.s.productId))) as string[],
+  );
+  return items.filter((x) => !above.has(x.s.productId));
 }
 
 type AbcRow = ReturnType<ReturnType<typeof rowBuilder>>[number];
@@ -134,17 +154,17 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   const cost = canViewCost(ctx);
   // Not sold: no summary row of the period in the product's own order (a user's own: none of the
   // products of their sale lines). A product without a code counts as sold when anything sold.
+  // The ranking holds exactly the products of those rows (a user's own: of their lines, a missing code included).
   const notSold = scope.own
-    ? `p.id NOT IN (SELECT productId FROM (${productSalesSql(ctx, p, scope)}))`
-    : `CASE WHEN p.id IS NULL THEN NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d WHERE ${IN_SALE_DAYS})
-            ELSE NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} WHERE d.product_id = p.id AND ${IN_SALE_DAYS}) END`;
+    ? `p.id NOT IN (SELECT value FROM json_each(@sold))`
+    : `CASE WHEN p.id IS NULL THEN @none ELSE p.id NOT IN (SELECT value FROM json_each(@sold)) END`;
   const unsold = stmt(
     ctx.db,
     `SELECT COUNT(*) AS count, COALESCE(SUM(p.stock * COALESCE(p.import_price, 0)), 0) AS value
        FROM products p
       WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
         AND COALESCE(p.category, '') <> @combo AND (p.id IS NULL OR p.id NOT IN (SELECT combo_id FROM product_combos)) AND ${notSold}`,
-  ).get({ ...periodParams(p, scope), combo: COMBO_CATEGORY }) as { count: number; value: number };
+  ).get({ combo: COMBO_CATEGORY, sold: JSON.stringify(sold.map((x) => x.productId)), none: sold.length ? 0 : 1 }) as { count: number; value: number };
 
   return {
     ranked,

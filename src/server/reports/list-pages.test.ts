@@ -150,6 +150,25 @@ describe('the other lists in pages', () => {
     expect(pages[0]).toMatchObject({ classes: whole.classes, totals: whole.totals, top: ranked.slice(0, 40), aLowStock: whole.aLowStock });
   });
 
+  it('ABC low-stock warning on a page: stock a hair above the minimum counts once rounded', async () => {
+    const range = { dateFrom: WEEK.startDate, dateTo: WEEK.endDate, basis: 'revenue' };
+    const a = (await okCall('getAbcReport', range)).rows.filter((r: any) => r.cls === 'A' && !r.isService).map((r: any) => r.sku);
+    expect(a.length).toBeGreaterThanOrEqual(3);
+    const kept = db().prepare('SELECT id, stock, min_stock FROM products WHERE id IN (?, ?, ?)').all(a[0], a[1], a[2]) as any[];
+    const set = db().prepare('UPDATE products SET stock = ?, min_stock = ? WHERE id = ?');
+    try {
+      // Rounds to the minimum (low), a whole unit above (not low), a minimum under zero with a fraction of stock (low at 0).
+      [[5.0004, 5], [6, 5], [0.0003, -2]].forEach(([stock, min], i) => set.run(stock, min, a[i]));
+      const whole = await okCall('getAbcReport', range);
+      const paged = await okCall('getAbcReport', { ...range, page: 1, limit: 1 });
+      const low = new Set(whole.aLowStock.map((x: any) => x.sku));
+      expect([low.has(a[0]), low.has(a[1]), low.has(a[2])]).toEqual([true, false, true]);
+      expect(paged.aLowStock).toEqual(whole.aLowStock);
+    } finally {
+      for (const k of kept) set.run(k.stock, k.min_stock, k.id);
+    }
+  });
+
   it.each([
     ['dead', '2026-06-30', 'owner'],
     ['all', '2026-06-30', 'owner'],

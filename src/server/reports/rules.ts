@@ -473,8 +473,9 @@ export const roundProductSales = (r: ProductSales): ProductSales => ({
 });
 
 export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
-  const rows = ctx.db.prepare(productSalesSql(ctx, p, s)).all(periodParams(p, s)) as ProductSales[];
-  return new Map(rows.map((r) => [r.productId, roundProductSales(r)]));
+  // Read as plain arrays (in the columns' order of the query): tens of thousands of rows are made into objects once.
+  const rows = ctx.db.prepare(productSalesSql(ctx, p, s)).raw().all(periodParams(p, s)) as [string, number, number, number, number][];
+  return new Map(rows.map(([productId, qty, units, cost, revenue]) => [productId, roundProductSales({ productId, qty, units, cost, revenue })]));
 }
 
 // ── the day summary of the products' sales ────────────────────────────────
