@@ -16,7 +16,6 @@ import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, RETURN_PRE_TAX, type Period, t
 import { SCRAP_CONDITION } from '../../shared/returns';
 import { addDays, today } from '../common/dates';
 import { stmt } from '../common/statements';
-import type { PairSum } from './order-profit';
 import { staffOf } from './staff';
 import { NO_SELLER } from './emp-profit';
 
@@ -98,10 +97,28 @@ function periodReturns(ctx: Ctx, p: Period, s: Scope) {
 }
 
 /**
- * The entries of a period as ./order-profit `pairSums` gives them, read from the sales kept per
- * seller, customer and day: one per pair for the sales (a missing and an empty code are one
- * entry) with the period's returns on them, by their key, and one per order that only had a
- * return; in the same order, so that every sum below is added up as it always was.
+ * The sales of a period added up by seller and customer: one per pair for the sales (with their
+ * returns), one per order that only had a return. `newest` is the date and code of the pair's
+ * newest order.
+ */
+interface PairSum {
+  employeeId: string;
+  customerId: string;
+  orders: number;
+  revenue: number;
+  cost: number;
+  refund: number;
+  restockedCost: number;
+  /** The date of the newest sale ('' for an order with only its return). */
+  lastDate: string;
+  newest: string;
+}
+
+/**
+ * The entries of a period, read from the sales kept per seller, customer and day: one per pair
+ * for the sales (a missing and an empty code are one entry) with the period's returns on them, by
+ * their key, and one per order that only had a return; the pairs in the order of their grouping,
+ * so that every sum below is added up in the same order each time.
  */
 function periodPairs(ctx: Ctx, p: Period, s: Scope): { sold: Map<string, PairSum>; alone: PairSum[] } {
   const rows = ctx.db
@@ -352,7 +369,7 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     }
     if (o.customerId && debtOf(o.customerId) > 0) owingIds.add(o.customerId);
   };
-  // In the order `pairSums` lists them: the sales by their key (seller and customer), then the orders with only a return.
+  // The sales by their key (seller and customer), then the orders with only a return.
   for (const [list, rank] of [[cur, 1], [before, 0]] as const) {
     for (const [key, o] of list.sold) take(key, o, rank);
     for (const o of list.alone) take(null, o, rank);

@@ -201,60 +201,6 @@ export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<st
   return out;
 }
 
-/**
- * The entries of `orderSums` added up by seller and customer: one per pair for the sales (with
- * their returns), one per order that only had a return. `newest` orders them as `orderSums`
- * meets them first: the date and code of the pair's newest order.
- */
-export interface PairSum {
-  employeeId: string;
-  customerId: string;
-  orders: number;
-  revenue: number;
-  cost: number;
-  refund: number;
-  restockedCost: number;
-  /** The date of the newest sale ('' for an order with only its return). */
-  lastDate: string;
-  newest: string;
-}
-
-export function pairSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): PairSum[] {
-  const sold = ctx.db
-    .prepare(
-      `SELECT COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, '') AS customerId, COUNT(*) AS orders, SUM(o.revenue) AS revenue,
-              SUM(o.cost) AS cost, MAX(o.order_date) AS lastDate, MAX(o.order_date || char(1) || o.id) AS newest
-         FROM order_line_sums o WHERE ${soldWhere(s)}
-        GROUP BY o.employee_id, o.customer_id`,
-    )
-    .all(periodParams(p, s)) as Omit<PairSum, 'refund' | 'restockedCost'>[];
-  // Grouped as stored (no sort on the seller index): a missing and an empty code are one entry.
-  const out = new Map<string, PairSum>();
-  for (const r of sold) {
-    const key = `${r.employeeId}\u0000${r.customerId}`;
-    const x = out.get(key);
-    if (!x) out.set(key, { ...r, refund: 0, restockedCost: 0 });
-    else {
-      x.orders += r.orders;
-      x.revenue += r.revenue;
-      x.cost += r.cost;
-      if (r.lastDate > x.lastDate) x.lastDate = r.lastDate;
-      if (r.newest > x.newest) x.newest = r.newest;
-    }
-  }
-  const alone: PairSum[] = [];
-  for (const r of returnsByOrder(ctx, p, s)) {
-    const x = r.sold ? out.get(`${r.employeeId}\u0000${r.orderCustomerId}`) : undefined;
-    if (x) {
-      x.refund += r.refund;
-      x.restockedCost += r.restockedCost;
-    } else if (!r.sold) {
-      alone.push({ employeeId: r.employeeId, customerId: r.customerId, orders: 0, revenue: 0, cost: 0, refund: r.refund, restockedCost: r.restockedCost, lastDate: '', newest: `${r.date}\u0001${r.id}` });
-    }
-  }
-  return [...out.values(), ...alone];
-}
-
 /** The sums of several sellers' figures, rounded once at the end as `sumOrders` does. */
 export function sumSellers(list: Iterable<SellerFigures>) {
   let revenue = 0;
