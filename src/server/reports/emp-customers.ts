@@ -12,8 +12,8 @@
 import type { Ctx } from '../common/context';
 import { getSetting, hasRight } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, RETURN_PRE_TAX, type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, ownOrders, periodParams, scopeOf } from './rules';
-import { SCRAP_CONDITION } from '../../shared/returns';
+import { type Period, type Scope, SALE_ROWS, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
+import { returnsByOrder } from './order-profit';
 import { addDays, today } from '../common/dates';
 import { stmt } from '../common/statements';
 import { staffOf } from './staff';
@@ -60,41 +60,6 @@ export function lapseDaysOf(ctx: Ctx): number {
 
 /** A period of at most this many days is read by day, a longer one in seller order. */
 const BY_DAY_MAX = 100;
-
-const OWN_RETURN = ' AND EXISTS (SELECT 1 FROM orders ow WHERE ow.id = r.order_id AND ow.employee_id = @emp)';
-
-/**
- * The orders with a return completed in the period, as ./order-profit `returnsByOrder` gives
- * them, with the cost back in stock read from the period's returns to their lines (never from
- * every returned line of all time).
- */
-function periodReturns(ctx: Ctx, p: Period, s: Scope) {
-  const params = periodParams(p, s);
-  const own = s.own ? OWN_RETURN : '';
-  const returned = stmt(
-    ctx.db,
-    `SELECT COALESCE(r.order_id, r.id) AS id, MAX(COALESCE(o.order_date, r.return_date)) AS date, COALESCE(MAX(o.employee_id), '') AS employeeId,
-            COALESCE(MAX(o.customer_id), MAX(r.customer_id), '') AS customerId,
-            SUM(${RETURN_PRE_TAX}) AS refund, COALESCE(MAX(o.customer_id), '') AS orderCustomerId,
-            COALESCE(MAX(o.id IS NOT NULL AND ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}), 0) AS sold
-       FROM returns r LEFT JOIN orders o ON o.id = r.order_id
-      WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay${own}
-      GROUP BY COALESCE(r.order_id, r.id)`,
-  ).all(params) as { id: string; date: string; employeeId: string; customerId: string; refund: number; orderCustomerId: string; sold: number }[];
-  const restocked = new Map(
-    (
-      stmt(
-        ctx.db,
-        `SELECT r.order_id AS id, SUM(COALESCE(oi.cost_price, 0) * ri.quantity) AS cost
-           FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id CROSS JOIN order_items oi ON oi.id = ri.order_item_id
-          WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay
-            AND COALESCE(ri.condition, '') <> @scrap${own}
-          GROUP BY r.order_id`,
-      ).all({ ...params, scrap: SCRAP_CONDITION }) as { id: string; cost: number }[]
-    ).map((r) => [r.id, r.cost]),
-  );
-  return returned.map((r) => ({ ...r, restockedCost: restocked.get(r.id) ?? 0 }));
-}
 
 /**
  * The sales of a period added up by seller and customer: one per pair for the sales (with their
@@ -146,7 +111,7 @@ function periodPairs(ctx: Ctx, p: Period, s: Scope): { sold: Map<string, PairSum
     }
   }
   const alone: PairSum[] = [];
-  for (const r of periodReturns(ctx, p, s)) {
+  for (const r of returnsByOrder(ctx, p, s)) {
     const x = r.sold ? out.get(`${r.employeeId}\u0000${r.orderCustomerId}`) : undefined;
     if (x) {
       x.refund += r.refund;
@@ -177,21 +142,8 @@ interface Pair {
   seq: number;
 }
 
-interface Row extends RowFlags {
-  employeeId: string;
-  customerId: string;
-  orders: number;
-  revenue: number;
-  profit: number;
-  prevOrders: number;
-  prevRevenue: number;
-  lastDate: string;
-  collected: number;
-  collectedSelf: number;
+interface Row extends Pair, RowFlags {
   customerDebt: number;
-  rank: number;
-  newest: string;
-  seq: number;
 }
 
 /**

@@ -96,7 +96,7 @@ export function returnsByOrder(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): (O
       ctx.db
         .prepare(
           `SELECT r.order_id AS id, SUM(COALESCE(oi.cost_price, 0) * ri.quantity) AS cost
-             FROM returns r JOIN return_items ri ON ri.return_id = r.id JOIN order_items oi ON oi.id = ri.order_item_id
+             FROM returns r CROSS JOIN return_items ri ON ri.return_id = r.id CROSS JOIN order_items oi ON oi.id = ri.order_item_id
             WHERE ${COMPLETED_RETURN} AND ${RETURN_DAY} BETWEEN @fromDay AND @toDay
               AND COALESCE(ri.condition, '') <> @scrap${own}
             GROUP BY r.order_id`,
