@@ -23,9 +23,13 @@ import type { Ctx } from '../src/server/common/context';
 const at = process.argv.indexOf('--before');
 const before = at >= 0 ? process.argv[at + 1] : '749cde5';
 const OLD = join(import.meta.dirname, '../src/server/reports/emp-customers.before-check.ts');
+/** The former module read its pair sums from the profit rules of its day, which are taken with it. */
+const OLD_PROFIT = join(import.meta.dirname, '../src/server/reports/order-profit.before-check.ts');
+const shown = (file: string) => execFileSync('git', ['show', `${before}:src/server/reports/${file}`], { encoding: 'utf8' });
 
 async function main() {
-  writeFileSync(OLD, execFileSync('git', ['show', `${before}:src/server/reports/emp-customers.ts`], { encoding: 'utf8' }));
+  writeFileSync(OLD, shown('emp-customers.ts').replace("from './order-profit'", "from './order-profit.before-check'"));
+  writeFileSync(OLD_PROFIT, shown('order-profit.ts'));
   const shop = await openShopCopy('quayhang-ec-check-', shopDirArg());
   try {
     const old = (await import(OLD)) as { employeeCustomerReport: typeof employeeCustomerReport };
@@ -110,6 +114,7 @@ async function main() {
     if (differ) process.exitCode = 1;
   } finally {
     rmSync(OLD, { force: true });
+    rmSync(OLD_PROFIT, { force: true });
     await shop.close();
   }
 }
