@@ -12,7 +12,6 @@ import { _purFold, _purMark, searchRankRecords } from '../shell/search';
 import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type Rec } from '../core/state';
-import { W } from '../core/win';
 import { plugIn } from '../core/registry';
 import { callAction, openEntity, navigate, PAGES } from '../frame/api';
 
@@ -292,7 +291,5 @@ export function togglePalette(): void {
 
 plugIn({ openPalette, togglePalette });
 
-// The sidebar decoration module's palette calls; other members of the module stay as they are.
-const nav = (W().NavUI && typeof W().NavUI === 'object' ? W().NavUI : {}) as Rec;
-Object.assign(nav, { openPalette, closePalette, togglePalette });
-expose({ NavUI: nav });
+// The palette's calls under the sidebar's name, for inline handlers and the browser tests.
+expose({ NavUI: { openPalette, closePalette, togglePalette } });
