@@ -24,3 +24,4 @@ export { showBulkPrintModal } from './label-dialogs';
 export { goToProductsManagePage, renderProductsManage, tableState } from './table';
 export { _pmColOn } from './columns';
 export { pmOnOrderGroupCell, pmPreGroupCell } from './markers';
+export { saveProduct } from './form-save';

@@ -4,7 +4,7 @@
 import { byId, W } from '../core/win';
 import { expose } from '../shell/expose';
 import { getVATBadge } from './format';
-import { calcVatPreview } from '../products/api';
+import { calcVatPreview, saveProduct } from '../products/api';
 
 export const VAT_RANGE_MSG = 'VAT phải từ 0-100%!';
 
@@ -40,20 +40,24 @@ export function addVATToProductData<T extends Record<string, unknown>>(productDa
   return productData;
 }
 
-/** Puts the rate check in front of the form's save, once. */
+let saveGuarded = false;
+
+/**
+ * Puts the rate check in front of the form's save where it is reached by its window name
+ * (inline handlers, the browser tests), once; the form's own button is checked on its click.
+ */
 export function installVATSaveHook(): void {
-  const w = W();
-  const save = w.saveProduct;
-  if (typeof save !== 'function' || save._vatHook) return;
-  const hooked = function (this: unknown, ...args: unknown[]) {
-    if (!vatRateAccepted()) {
-      (args[0] as Event | undefined)?.preventDefault?.();
-      return undefined;
-    }
-    return save.apply(this, args);
-  };
-  Object.defineProperty(hooked, '_vatHook', { value: true });
-  w.saveProduct = hooked;
+  if (saveGuarded) return;
+  saveGuarded = true;
+  expose({
+    saveProduct(event?: Event): void {
+      if (!vatRateAccepted()) {
+        event?.preventDefault?.();
+        return;
+      }
+      saveProduct(event);
+    },
+  });
 }
 
 // The save button is checked before the browser's own field check, so a rate above 100 gets

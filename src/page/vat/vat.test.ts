@@ -6,6 +6,10 @@ import { calcVatPreview } from '../products/form';
 import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
 import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
+import { saveProduct } from '../products/form-save';
+import { VAT_RANGE_MSG } from './product-vat';
+
+vi.mock('../products/form-save', async (orig) => ({ ...(await orig<typeof import('../products/form-save')>()), saveProduct: vi.fn() }));
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -332,6 +336,23 @@ describe('the product form price preview', () => {
     form(price, rate, true);
     calcVatPreview();
     expect($('vat-price-preview').classList.contains('hidden')).toBe(true);
+  });
+});
+
+describe('the product save by its window name', () => {
+  it.each([
+    ['150', [VAT_RANGE_MSG], 0],
+    ['-1', [VAT_RANGE_MSG], 0],
+    ['10', [], 1],
+  ])('at rate %s alerts %j and saves %d times', (rate, alerts, saves) => {
+    document.body.innerHTML = `<input id="product-vat-rate" value="${rate}">`;
+    const alert = vi.fn();
+    (window as any).alert = alert;
+    vi.mocked(saveProduct).mockReset();
+    const ev = new Event('submit', { cancelable: true });
+    (window as any).saveProduct(ev);
+    expect([alert.mock.calls.map((c) => c[0]), vi.mocked(saveProduct).mock.calls.length, ev.defaultPrevented]).toEqual([alerts, saves, saves === 0]);
+    delete (window as any).alert;
   });
 });
 
