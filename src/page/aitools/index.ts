@@ -1,5 +1,6 @@
 // The assistant's one-shot tools. Importing this puts `AITools` on window.
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { closeAll } from './frame';
 import { go } from './go';
 import { price } from './price';
@@ -27,3 +28,4 @@ export const AITools = {
 };
 
 expose({ AITools });
+plugIn({ aiAnomalies: anomalies });

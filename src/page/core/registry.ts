@@ -161,6 +161,8 @@ export interface CorePlugins {
   purchaseSupplierList(): readonly Record<string, unknown>[];
   /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
+  /** The assistant's unusual-activity check, opened from the staff audit tab. */
+  aiAnomalies(): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

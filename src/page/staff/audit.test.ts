@@ -6,6 +6,7 @@ import { _alReset, alPage, ensureAuditPanel, alReload, alSearchInput, loadEmploy
 import { showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
 import { switchEmpTab } from './employees';
+import { plugIn, plugins } from '../core/registry';
 
 vi.mock('../frame/api', async (orig) => {
   const m = await orig<typeof import('../frame/api')>();
@@ -173,6 +174,17 @@ describe('the audit tab', () => {
     vi.mocked(switchEmpTab).mockImplementation((t: string) => void order.push('tab ' + t));
     openEmployeeAudit('lan');
     expect(order).toEqual(['close', 'show employees', 'tab audit']);
+  });
+
+  it('"✨ Soi bất thường" opens the assistant\'s check, and does nothing without the assistant', () => {
+    ensureAuditPanel();
+    const aiAnomalies = vi.fn();
+    plugIn({ aiAnomalies });
+    $('btn-ai-anomalies').click();
+    expect(aiAnomalies).toHaveBeenCalledTimes(1);
+    delete plugins.aiAnomalies;
+    expect(() => $('btn-ai-anomalies').click()).not.toThrow();
+    expect(aiAnomalies).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -8,9 +8,9 @@ import './audit.css';
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { run, type ActionReply } from '../core/transport';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { roleLabel } from '../core/rights';
-import { byId, callObj, isShown, type AnyFn } from '../core/win';
+import { byId, isShown, type AnyFn } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
 import { switchEmpTab } from './employees';
@@ -92,7 +92,7 @@ export function ensureAuditPanel(): HTMLElement | null {
   }
   panel.addEventListener('click', (e) => {
     const key = (e.target as Element | null)?.closest<HTMLElement>('[data-al]')?.dataset.al;
-    if (key === 'anomalies') callObj('AITools', 'anomalies');
+    if (key === 'anomalies') plugins.aiAnomalies?.();
     else if (key === 'newer') alPage(-1);
     else if (key === 'older') alPage(1);
   });
