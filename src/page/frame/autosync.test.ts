@@ -6,6 +6,7 @@ import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
 import { fakeRun, frameMarkup, toasts, type Answer, type Call } from './testkit';
 import { COST_VIEW_KEY } from '../core/startup';
+import { toggleLoading } from '../shell/toast';
 import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
 
@@ -180,6 +181,11 @@ describe('the stale-page refresher', () => {
     SmartRefresh.markRefreshed('settings');
     vi.advanceTimersByTime(120_000);
     SmartRefresh._tick();
+    expect(load).toHaveBeenCalledTimes(1);
+    SmartRefresh.setPage('products');
+    toggleLoading(false);
+    vi.advanceTimersByTime(50_000);
+    SmartRefresh._silent();
     expect(load).toHaveBeenCalledTimes(1);
   });
 

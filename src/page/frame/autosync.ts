@@ -4,7 +4,7 @@
 // the stale-page refresher (SmartRefresh) that silently reloads the page on screen.
 
 import { expose } from '../shell/expose';
-import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError } from '../shell/toast';
+import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError, onLoadingHidden } from '../shell/toast';
 import { hooks, plugins, step } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
 import { onCustomersLoaded, setProducts } from '../core/data';
@@ -362,6 +362,9 @@ export const SmartRefresh = {
 };
 
 let refresherStarted = false;
+// Whatever the page just loaded under the overlay, its page counts as fresh.
+onLoadingHidden(() => SmartRefresh.markRefreshed());
+
 export function initSmartRefresh(): void {
   if (refresherStarted) return;
   refresherStarted = true;

@@ -6,6 +6,7 @@ import {
   _resetStuckLoadingButtons,
   getActiveLoadingCount,
   onError,
+  onLoadingHidden,
   setBtnLoading,
   setSuppressBtnAutoLoading,
   showToast,
@@ -137,13 +138,19 @@ describe('loading overlay', () => {
     expect(getActiveLoadingCount()).toBe(0);
   });
 
-  test('hide without a show keeps the count at 0 and marks the page refreshed', () => {
+  test('hide without a show keeps the count at 0 and runs the steps that follow a hide, a failing one included', () => {
     const markRefreshed = vi.fn();
-    (window as unknown as Record<string, unknown>).SmartRefresh = { markRefreshed };
+    const offBroken = onLoadingHidden(() => {
+      throw new Error('refresher down');
+    });
+    const off = onLoadingHidden(markRefreshed);
     toggleLoading(false);
     expect(getActiveLoadingCount()).toBe(0);
     expect(markRefreshed).toHaveBeenCalledTimes(1);
-    delete (window as unknown as Record<string, unknown>).SmartRefresh;
+    off();
+    offBroken();
+    toggleLoading(false);
+    expect(markRefreshed).toHaveBeenCalledTimes(1);
   });
 
   test('the button last clicked spins with the message and comes back as it was', () => {

@@ -184,12 +184,25 @@ export function toggleLoading(show: boolean, message?: string): void {
   if (_activeLoadingCount === 0) clearSafetyTimer();
   hideOverlay();
   restoreMarkedButtons();
-  const smart = (window as unknown as { SmartRefresh?: { markRefreshed?: (page?: string) => void } }).SmartRefresh;
-  try {
-    smart?.markRefreshed?.();
-  } catch {
-    /* the refresher's own failure never blocks the page */
+  for (const fn of [...loadingHiddenSteps]) {
+    try {
+      fn();
+    } catch {
+      /* a follower's own failure never blocks the page */
+    }
   }
+}
+
+/** What follows each hide of the loading overlay (the silent refresher marks its page fresh). */
+const loadingHiddenSteps: (() => void)[] = [];
+
+/** Adds a step run after each hide of the loading overlay; returns what takes it out again. */
+export function onLoadingHidden(fn: () => void): () => void {
+  loadingHiddenSteps.push(fn);
+  return () => {
+    const i = loadingHiddenSteps.indexOf(fn);
+    if (i >= 0) loadingHiddenSteps.splice(i, 1);
+  };
 }
 
 /** The stock failure handler of action calls: hides the overlay and shows the error. */
