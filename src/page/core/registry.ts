@@ -147,6 +147,34 @@ export interface CorePlugins {
   loadShopSettings(): void;
   loadData(): void;
   applyOrderColumnVisibility(): void;
+  // the settings page: what its frame and sections load and draw of the features (and of its
+  // own sections, which register into the frame and so cannot be imported by it)
+  loadLoyaltySettings(): Promise<void> | void;
+  saveLoyaltySettings(): Promise<void> | void;
+  savePrintSettings(): Promise<void> | void;
+  saveBackupSettingsUI(): Promise<void> | void;
+  loadBackupStatus(): Promise<void> | void;
+  renderLoyaltyExample(): void;
+  loadPeriodLockSettings(): Promise<void> | void;
+  loadPostCheckoutPrintToUI(): void;
+  /** Appends the saved templates to the general template select, choosing `wantedId` (else the current choice). */
+  fillPrintTemplateNamedOptions(wantedId?: string): void;
+  loadSavedTemplates(): void;
+  loadTemplateSampleOrders(): void;
+  /** The print gallery's steps each time "Mẫu In" opens. */
+  printSettingsShown(): void;
+  loadPrintSettingsToForm(): Promise<void> | void;
+  /** The shop logo as the print form holds it now (null without one). */
+  printLogo(): string | null;
+  /** What this machine prints after a sale. */
+  postCheckoutPrintSettings(): { action: string; size: string; copies: number };
+  loadBackupsList(): void;
+  dataLocationShown(): Promise<void> | void;
+  renderDataResetCard(): Promise<void> | void;
+  applyPosCartOrder(): void;
+  posReloadLastPriceMap(): void;
+  savePosMenuLabel(field: HTMLInputElement): void;
+  showCustomerHistoryModal(customerId: unknown): void;
   // what one page opens of another it sits below
   viewOrderDetail(orderId: unknown): Promise<void> | void;
   loadPosAddressOptions(customerId: unknown): Promise<void> | void;

@@ -11,6 +11,7 @@ import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel, noteLabel, paymentTimeText } from '../core/orders';
 import { app, callAction, callWin, count, num, txt, type Rec, type Reply } from './deps';
+import { plugIn } from '../core/registry';
 
 export const CH_MODAL_ID = 'customer-history-modal';
 /** The largest page the service serves: the dialog asks for the newest rows at once. */
@@ -289,3 +290,4 @@ export const historyNames: Record<string, unknown> = {
   getOrderStatusClassHistory,
   getPaymentMethodIcon,
 };
+plugIn({ showCustomerHistoryModal });

@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import { byId, W } from '../core/win';
 import { callAction, num, type Reply } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
@@ -171,3 +171,4 @@ expose({
   rebuildLoyaltyPoints,
   _loyaltyMsg,
 });
+plugIn({ loadLoyaltySettings, saveLoyaltySettings });

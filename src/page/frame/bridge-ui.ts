@@ -7,6 +7,11 @@ import { expose } from '../shell/expose';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { applyRootZoom, stepZoom } from './zoom';
 
+let updater: AppUpdater | null = null;
+
+/** The app window's updater (also `window.appUpdater`); null in a browser elsewhere. */
+export const updaterBridge = (): AppUpdater | null => updater;
+
 const zoomListeners: ((p: { zoom: number; workWidth: number }) => void)[] = [];
 let current = 1;
 
@@ -54,6 +59,7 @@ export function installUiBridge(): void {
       if (!r?.ok) throw new Error(r?.message || 'Không mở được địa chỉ này');
     },
   };
+  updater = appUpdater;
   expose({ appUi, appUpdater, appCloud });
   // The saved zoom applies at once, before the page is drawn.
   shellCall('appUi.getPrefs')

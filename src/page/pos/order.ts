@@ -11,6 +11,7 @@ import { getCart } from './tabs';
 import { posCartBlocks, posCartSetBlocks, posLine } from './lines';
 import { renderCart } from './render';
 import type { CartLine } from './cart';
+import { plugIn } from '../core/registry';
 
 export type SortField = 'idx' | 'sku' | 'name' | 'qty' | 'price' | 'total';
 
@@ -210,3 +211,4 @@ expose({
   posDragEnd,
   posDrop,
 });
+plugIn({ applyPosCartOrder });

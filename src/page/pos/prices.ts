@@ -16,6 +16,7 @@ import { posEnsureLid } from './lines';
 import type { CartLine } from './cart';
 import { changeItemUnit } from './pricing';
 import { renderCart } from './render';
+import { plugIn } from '../core/registry';
 
 export const priceState = {
   customerPriceMap: {} as Record<string, number>,
@@ -299,3 +300,4 @@ for (const k of ['customerPriceMap', 'lastPriceMap', '_lastPriceMapFor'] as cons
   });
 }
 expose(live);
+plugIn({ posReloadLastPriceMap });

@@ -20,7 +20,7 @@ import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkou
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
 import { saveShopSetting } from '../settings/api';
-import { step } from '../core/registry';
+import { step, plugIn } from '../core/registry';
 import { UpsellUI } from './crosssell';
 
 export const renderState = { _posOpenLines: new Set<string>() };
@@ -434,3 +434,4 @@ const live: Record<string, unknown> = {
 };
 Object.defineProperty(live, '_posOpenLines', { get: () => renderState._posOpenLines, enumerable: true });
 expose(live);
+plugIn({ savePosMenuLabel });

@@ -18,6 +18,7 @@ import { loadPostCheckoutPrintToUI, postCheckoutSettingsHtml } from './checkout'
 import { LOGO_HTML, clearPrintLogo, getPrintLogo, setStoredPrintLogo, wireLogoPicker } from './logo';
 import { PrintSettingsUI, galleryStepHtml, syncSwitches } from './gallery';
 import { initTemplateEditor, templateEditorHtml } from './tpl-editor/editor';
+import { plugIn } from '../core/registry';
 
 const DEFAULT_TITLE = 'HÓA ĐƠN TẠM TÍNH';
 export const PER_TEMPLATE_KEY = 'TTL_printSettings_per_template';
@@ -559,3 +560,4 @@ expose({
     return _printFormState.loaded;
   },
 });
+plugIn({ loadPrintSettingsToForm, savePrintSettings });

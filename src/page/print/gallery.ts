@@ -17,6 +17,7 @@ import { buildOrderPrintDocument } from './document';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
 import { callAction } from '../frame/util';
 import { _dropBuiltinTplCache } from './format';
+import { plugIn } from '../core/registry';
 
 // ── data ─────────────────────────────────────────────────────────────────
 
@@ -737,3 +738,4 @@ if (typeof document !== 'undefined') {
 }
 
 expose({ PrintSettingsUI });
+plugIn({ printSettingsShown: onShow });

@@ -4,6 +4,7 @@
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
+import { plugIn } from '../core/registry';
 
 export const LOGO_MAX_BYTES = 500 * 1024;
 export const LOGO_BOX = { width: 200, height: 80 };
@@ -144,3 +145,4 @@ expose({
     logo = typeof v === 'string' && v ? v : null;
   },
 });
+plugIn({ printLogo: getPrintLogo });

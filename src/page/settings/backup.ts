@@ -16,7 +16,7 @@ import type { ActionReply as Reply } from '../core/transport';
 import { downloadFile } from '../shell/download';
 import { app, type Rec } from '../core/state';
 import { storedToken } from '../core/transport';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import { byId, W } from '../core/win';
 import { logoutCleanup, showLoginScreen } from '../core/login';
 import { settingsSection, SettingsUI } from './frame';
@@ -1005,3 +1005,4 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureSection(), { once: true });
   else ensureSection();
 }
+plugIn({ loadBackupsList, loadBackupStatus, saveBackupSettingsUI });

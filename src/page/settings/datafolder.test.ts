@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetSettingsFrame, switchSettingsTab } from './frame';
-import { _resetDataLocation, DataLocationUI, formatDataSize } from './datafolder';
+import { _resetDataLocation, _setDataBridge, DataLocationUI, formatDataSize } from './datafolder';
+import type { AppData } from '../../shared/bridge';
 
-const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const hidden = (id: string) => !$(id) || $(id).classList.contains('hidden');
@@ -35,10 +35,10 @@ const install = (over: Partial<Record<string, (...a: any[]) => any>> = {}) => {
     openFolder: vi.fn(async () => undefined),
   };
   for (const [k, f] of Object.entries(over)) bridge[k] = vi.fn(f!);
-  W.appData = bridge;
+  _setDataBridge(bridge as unknown as AppData);
 };
 
-cleanCases(_resetSettingsFrame, _resetDataLocation, () => delete W.appData);
+cleanCases(_resetSettingsFrame, _resetDataLocation, () => _setDataBridge(null));
 beforeEach(() => {
   document.body.innerHTML = `<div id="toast-container"></div>
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;

@@ -12,6 +12,7 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { settingsSection } from './frame';
+import { plugIn } from '../core/registry';
 
 type Info = Awaited<ReturnType<AppData['getInfo']>>;
 type StatusKind = 'block' | 'busy' | 'ok';
@@ -27,7 +28,14 @@ const state = {
   busy: false,
 };
 
-const bridge = (): AppData | null => ((window as any).appData as AppData | undefined) ?? null;
+/** The desktop bridge of the data folder: in the app window only, null in a browser elsewhere. */
+let dataBridge: AppData | null = null;
+const bridge = (): AppData | null => dataBridge;
+
+/** Puts another bridge in place, or none (tests). */
+export function _setDataBridge(b: AppData | null): void {
+  dataBridge = b;
+}
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** "—" for nothing; GiB with one decimal comma from 1 GiB up; else whole MiB, at least 1 MB for any non-zero size. */
@@ -47,9 +55,9 @@ const shortDate = (iso: string): string => {
 
 // ── the bridge's page side ───────────────────────────────────────────────
 
-/** `window.appData` of the app window: each operation goes to the service's shell routes. */
+/** The bridge of the app window (also `window.appData`): each operation goes to the service's shell routes. */
 function installDataBridge(): void {
-  if (!isDesktopApp() || (window as any).appData) return;
+  if (!isDesktopApp() || dataBridge) return;
   const refusing = (r: any) => {
     if (r && r.ok === false) throw new Error(r.message || 'Thao tác của cửa sổ ứng dụng bị lỗi');
     return r;
@@ -61,6 +69,7 @@ function installDataBridge(): void {
     apply: (folder: string, user: string, password: string) => shellCall('appData.apply', { dir: folder, user, password }),
     openFolder: () => shellCall('appData.openFolder').then(refusing),
   };
+  dataBridge = appData;
   expose({ appData });
 }
 
@@ -326,3 +335,4 @@ export const DataLocationUI = { onShow, pick, toDefault, apply, cancel, openFold
 installDataBridge();
 if (typeof document !== 'undefined') ensureCard();
 expose({ DataLocationUI });
+plugIn({ dataLocationShown: onShow });

@@ -2,13 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { showPage } from '../frame/nav';
-import { hooks } from '../core/registry';
+import { hooks, plugIn, plugins, type CorePlugins } from '../core/registry';
+import { openHelpGuide } from '../frame/api';
 import { frameMarkup, setWidth, toasts, visibleSection } from '../frame/testkit';
 import { _resetSettingsFrame, frameTimings, settingsSection, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import '../print/form';
 
-const W = window as any;
-const OPS = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveLoyaltySettings', 'loadLoyaltySettings', 'saveBackupSettingsUI', 'loadBackupStatus', 'openHelpGuide'];
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openHelpGuide: vi.fn() }));
+
+const OPS: (keyof CorePlugins)[] = ['savePrintSettings', 'loadPrintSettingsToForm', 'saveLoyaltySettings', 'loadLoyaltySettings', 'saveBackupSettingsUI', 'loadBackupStatus'];
+const dropOps = () => {
+  for (const n of OPS) delete plugins[n];
+};
 const TIMINGS = { ...frameTimings };
 
 cleanCases(_resetSettingsFrame);
@@ -17,10 +22,10 @@ beforeEach(() => {
   setWidth(1366);
   Object.assign(frameTimings, TIMINGS, { leaveWait: 40, saveButtonBack: 20, redraw: 10, savedFadeStart: 5, savedGone: 10 });
   startSettingsFrame();
+  dropOps();
+  vi.mocked(openHelpGuide).mockReset();
 });
-afterEach(() => {
-  for (const n of OPS) delete W[n];
-});
+afterEach(dropOps);
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const shownTab = () => Array.from(document.querySelectorAll('.settings-tab-content:not(.hidden)')).map((e) => e.id);
@@ -58,21 +63,21 @@ describe('the router', () => {
   it('sends help and ai to their pages without changing the section', () => {
     showPage('settings');
     switchSettingsTab('store');
-    W.openHelpGuide = vi.fn();
     switchSettingsTab('help');
-    expect(W.openHelpGuide).toHaveBeenCalledTimes(1);
+    expect(openHelpGuide).toHaveBeenCalledTimes(1);
     switchSettingsTab('ai');
     expect(visibleSection()).toEqual(['page-ai']);
     expect(shownTab()).toEqual(['settings-tab-store']);
   });
 
   it('reloads loyalty on opening unless it has unsaved edits', () => {
-    W.loadLoyaltySettings = vi.fn();
+    const loadLoyaltySettings = vi.fn();
+    plugIn({ loadLoyaltySettings });
     switchSettingsTab('loyalty');
     SettingsUI.markDirty('loyalty', 'loyalty');
     switchSettingsTab('shop');
     switchSettingsTab('loyalty');
-    expect(W.loadLoyaltySettings).toHaveBeenCalledTimes(1);
+    expect(loadLoyaltySettings).toHaveBeenCalledTimes(1);
   });
 
   it('opens a section from any data-go element; on a phone the list comes first, then the section, back to the list', () => {
@@ -148,17 +153,19 @@ describe('unsaved edits and the save bar', () => {
   it('saves every dirty scope in the order they became dirty; a throwing save does not stop the others', async () => {
     const order: string[] = [];
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    W.saveLoyaltySettings = () => {
-      order.push('loyalty');
-      throw new Error('hỏng');
-    };
-    W.savePrintSettings = () => {
-      order.push('print');
-      SettingsUI.clean('print');
-    };
-    W.saveBackupSettingsUI = async () => {
-      order.push('backup'); // refused: stays dirty
-    };
+    plugIn({
+      saveLoyaltySettings: () => {
+        order.push('loyalty');
+        throw new Error('hỏng');
+      },
+      savePrintSettings: () => {
+        order.push('print');
+        SettingsUI.clean('print');
+      },
+      saveBackupSettingsUI: async () => {
+        order.push('backup'); // refused: stays dirty
+      },
+    });
     SettingsUI.markDirty('loyalty', 'loyalty');
     SettingsUI.markDirty('print', 'shop');
     SettingsUI.markDirty('print', 'print');
@@ -174,14 +181,15 @@ describe('unsaved edits and the save bar', () => {
   });
 
   it('discards by reloading each dirty scope, even when a reload throws, with a toast', () => {
-    W.loadPrintSettingsToForm = vi.fn(() => {
+    const loadPrintSettingsToForm = vi.fn(() => {
       throw new Error('x');
     });
-    W.loadLoyaltySettings = vi.fn();
+    const loadLoyaltySettings = vi.fn();
+    plugIn({ loadPrintSettingsToForm, loadLoyaltySettings });
     SettingsUI.markDirty('print', 'shop');
     SettingsUI.markDirty('loyalty', 'loyalty');
     $('#settings-savebar [data-st-discard]').click();
-    expect([W.loadPrintSettingsToForm.mock.calls.length, W.loadLoyaltySettings.mock.calls.length]).toEqual([1, 1]);
+    expect([loadPrintSettingsToForm.mock.calls.length, loadLoyaltySettings.mock.calls.length]).toEqual([1, 1]);
     expect([SettingsUI.anyDirty(), barText(), dots()]).toEqual([false, null, []]);
     expect(toasts()).toContain('Đã bỏ các thay đổi chưa lưu');
   });
@@ -196,11 +204,12 @@ describe('unsaved edits and the save bar', () => {
   });
 
   it('opening the page reloads the shop fields only while print is clean', () => {
-    W.loadPrintSettingsToForm = vi.fn();
+    const loadPrintSettingsToForm = vi.fn();
+    plugIn({ loadPrintSettingsToForm });
     showPage('settings');
     SettingsUI.markDirty('print', 'shop');
     showPage('settings');
-    expect(W.loadPrintSettingsToForm).toHaveBeenCalledTimes(1);
+    expect(loadPrintSettingsToForm).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -240,14 +249,15 @@ describe('the leave dialog', () => {
   });
 
   it('"Bỏ thay đổi" reloads the stored values and goes on', () => {
-    W.loadPrintSettingsToForm = vi.fn();
+    const loadPrintSettingsToForm = vi.fn();
+    plugIn({ loadPrintSettingsToForm });
     choose('discard');
-    expect([visibleSection(), SettingsUI.anyDirty(), W.loadPrintSettingsToForm.mock.calls.length]).toEqual([['page-orders'], false, 1]);
+    expect([visibleSection(), SettingsUI.anyDirty(), loadPrintSettingsToForm.mock.calls.length]).toEqual([['page-orders'], false, 1]);
     expect(toasts()).not.toContain('Đã bỏ các thay đổi chưa lưu');
   });
 
   it('"Lưu rồi đi tiếp" goes on once the save cleaned, and stays when it never does', async () => {
-    W.savePrintSettings = () => setTimeout(() => SettingsUI.clean('print'), 5);
+    plugIn({ savePrintSettings: () => void setTimeout(() => SettingsUI.clean('print'), 5) });
     choose('save');
     expect($('[data-leave="save"]').textContent).toBe('Đang lưu…');
     await until(() => expect(visibleSection()).toEqual(['page-orders']));
@@ -255,7 +265,7 @@ describe('the leave dialog', () => {
 
     showPage('settings');
     type('#print-company-name', 'Lại sửa');
-    W.savePrintSettings = () => undefined;
+    plugIn({ savePrintSettings: () => undefined });
     showPage('orders');
     choose('save');
     await until(() => expect(toasts()).toContain('Chưa lưu được — kiểm tra lại các ô đang sửa'));

@@ -5,15 +5,17 @@
 // `SettingsUI.clean`.
 
 // The frame the settings sections register into: it imports none of them nor another
-// feature's api (they import it, some at load), so it reaches their steps by name.
+// feature's api (they import it, some at load), so it reaches their steps through the
+// plug-ins they give at load.
 import './settings.css';
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/nav';
-import { hooks } from '../core/registry';
-import { callObj, callWin, W, winFn } from '../core/win';
+import { hooks, plugins, step } from '../core/registry';
+import { W } from '../core/win';
+import { openHelpGuide, UiScale } from '../frame/api';
 import {
   BACKUP_FIELDS,
   ICONS,
@@ -184,7 +186,7 @@ export function currentSection(): string {
 /** Opens a section by its id or an old name; the only way to change the visible section. */
 export function switchSettingsTab(tab: string): void {
   if (tab === 'help') {
-    callWin('openHelpGuide');
+    openHelpGuide();
     return;
   }
   if (tab === 'ai') {
@@ -214,31 +216,31 @@ function markMenu(id: string): void {
 function sectionLoads(id: string): void {
   switch (id) {
     case 'loyalty':
-      if (!isDirty('loyalty')) callWin('loadLoyaltySettings');
+      if (!isDirty('loyalty')) step('loadLoyaltySettings', () => plugins.loadLoyaltySettings?.());
       break;
     case 'periodlock':
-      callWin('loadPeriodLockSettings');
+      step('loadPeriodLockSettings', () => plugins.loadPeriodLockSettings?.());
       break;
     case 'print': {
-      callWin('loadPostCheckoutPrintToUI');
-      if (winFn('_fillPrintTemplateNamedOptions')) {
+      step('loadPostCheckoutPrintToUI', () => plugins.loadPostCheckoutPrintToUI?.());
+      step('fillPrintTemplateNamedOptions', () => {
         const ps = W().printSettings;
-        callWin('_fillPrintTemplateNamedOptions', isDirty('print') ? undefined : ps?.templateId ?? ps?.template);
-      }
-      callWin('loadSavedTemplates');
-      callWin('loadTemplateSampleOrders');
-      callObj('PrintSettingsUI', 'onShow');
+        plugins.fillPrintTemplateNamedOptions?.(isDirty('print') ? undefined : ps?.templateId ?? ps?.template);
+      });
+      step('loadSavedTemplates', () => plugins.loadSavedTemplates?.());
+      step('loadTemplateSampleOrders', () => plugins.loadTemplateSampleOrders?.());
+      step('printSettingsShown', () => plugins.printSettingsShown?.());
       break;
     }
     case 'backup':
-      callWin('loadBackupsList');
-      callObj('DataLocationUI', 'onShow');
+      step('loadBackupsList', () => plugins.loadBackupsList?.());
+      step('dataLocationShown', () => plugins.dataLocationShown?.());
       break;
     case 'danger':
-      callWin('renderDataResetCard');
+      step('renderDataResetCard', () => plugins.renderDataResetCard?.());
       break;
     case 'display':
-      callObj('UiScale', 'onShow');
+      step('UiScale.onShow', () => UiScale.onShow());
       break;
   }
 }
@@ -261,8 +263,8 @@ function onTab(tab: string): void {
     drawOverview();
     later(frameTimings.redraw, () => currentSection() === 'overview' && drawOverview());
   } else if (tab === 'loyalty') {
-    callWin('renderLoyaltyExample');
-    later(frameTimings.redraw, () => callWin('renderLoyaltyExample'));
+    step('renderLoyaltyExample', () => plugins.renderLoyaltyExample?.());
+    later(frameTimings.redraw, () => plugins.renderLoyaltyExample?.());
   } else if (tab === 'store') {
     refreshDefaults();
     later(frameTimings.redraw, refreshDefaults);
@@ -415,7 +417,7 @@ function renderSavebar(): void {
 /** Calls every dirty scope's save operation, in the order the scopes became dirty. */
 export function saveAll(): void {
   for (const scope of [...dirty.keys()]) {
-    const fn = winFn(SCOPES[scope].save);
+    const fn = plugins[SCOPES[scope].save];
     if (!fn) continue;
     const fail = (e: unknown) => console.error('[SettingsUI] save', scope, e);
     try {
@@ -440,7 +442,7 @@ export function saveAll(): void {
 /** Puts the stored values back in every dirty scope and cleans it. */
 export function discardAll(toast = true): void {
   for (const scope of [...dirty.keys()]) {
-    const fn = winFn(SCOPES[scope].reload);
+    const fn = plugins[SCOPES[scope].reload];
     try {
       if (fn) {
         const r = fn();
@@ -449,7 +451,7 @@ export function discardAll(toast = true): void {
     } catch {
       /* the scope is cleaned all the same */
     }
-    if (scope === 'loyalty') later(frameTimings.loyaltyExample, () => callWin('renderLoyaltyExample'));
+    if (scope === 'loyalty') later(frameTimings.loyaltyExample, () => plugins.renderLoyaltyExample?.());
     clean(scope);
   }
   if (toast) showToast('Đã bỏ các thay đổi chưa lưu', 'info');
@@ -511,7 +513,7 @@ function onPageOpen(): void {
   if (isNarrow()) setView('list');
   const cur = currentSection();
   renderHead(cur);
-  if (!isDirty('print')) callWin('loadPrintSettingsToForm');
+  if (!isDirty('print')) step('loadPrintSettingsToForm', () => plugins.loadPrintSettingsToForm?.());
   if (cur === 'overview') {
     drawOverview();
     later(frameTimings.redraw, () => currentSection() === 'overview' && drawOverview());

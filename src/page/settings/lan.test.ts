@@ -3,10 +3,9 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toasts } from '../frame/testkit';
 import { _resetSettingsFrame } from './frame';
-import { btnSaveLanAlias, renderLanCard } from './lan';
-import type { LanStatus } from '../../shared/bridge';
+import { _setLanBridge, btnSaveLanAlias, renderLanCard } from './lan';
+import type { AppLan, LanStatus } from '../../shared/bridge';
 
-const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const hidden = (id: string) => !$(id) || $(id).classList.contains('hidden');
@@ -35,7 +34,7 @@ const install = (status: Partial<LanStatus> = {}, over: Record<string, (...a: an
     setAlias: vi.fn(async (t: string) => ({ ok: true, alias: t.trim().toLowerCase(), message: '' })),
   };
   for (const [k, f] of Object.entries(over)) bridge[k] = vi.fn(f);
-  W.appLan = bridge;
+  _setLanBridge(bridge as unknown as AppLan);
 };
 async function drawn(status: Partial<LanStatus> = {}, over: Record<string, (...a: any[]) => any> = {}) {
   install(status, over);
@@ -43,7 +42,7 @@ async function drawn(status: Partial<LanStatus> = {}, over: Record<string, (...a
   await landed();
 }
 
-cleanCases(_resetSettingsFrame, () => delete W.appLan);
+cleanCases(_resetSettingsFrame, () => _setLanBridge(null));
 beforeEach(() => {
   document.body.innerHTML = `<div id="toast-container"></div>
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;

@@ -22,17 +22,26 @@ const NOTES: Record<string, string> = {
 const MSG_FAIL = 'Không thay đổi được chế độ LAN.';
 const ALIAS_FAIL = 'Không lưu được tên.';
 
-const bridge = (): AppLan | null => ((window as any).appLan as AppLan | undefined) ?? null;
+/** The desktop bridge of LAN sharing: in the app window only, null in a browser elsewhere. */
+let lan: AppLan | null = null;
+export const lanBridge = (): AppLan | null => lan;
+const bridge = lanBridge;
+
+/** Puts another bridge in place, or none (tests). */
+export function _setLanBridge(b: AppLan | null): void {
+  lan = b;
+}
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
-/** `window.appLan` of the app window: each operation goes to the service's shell routes. */
+/** The bridge of the app window (also `window.appLan`): each operation goes to the service's shell routes. */
 function installLanBridge(): void {
-  if (!isDesktopApp() || (window as any).appLan) return;
+  if (!isDesktopApp() || lan) return;
   const appLan: AppLan = {
     getStatus: () => shellCall('appLan.getStatus'),
     setEnabled: (on: boolean) => shellCall('appLan.setEnabled', { on }),
     setAlias: (text: string) => shellCall('appLan.setAlias', { alias: text }),
   };
+  lan = appLan;
   expose({ appLan });
 }
 

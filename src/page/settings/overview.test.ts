@@ -5,14 +5,14 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetSettingsFrame, frameTimings, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import { renderLoyaltyExample, renderOverview } from './overview';
+import { plugIn, plugins } from '../core/registry';
 
-const W = window as any;
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
 
 cleanCases(_resetSettingsFrame, () => {
-  delete W.getPostCheckoutPrintSettings;
-  delete W.currentPrintLogo;
+  delete plugins.postCheckoutPrintSettings;
+  delete plugins.printLogo;
 });
 beforeEach(() => {
   frameTimings.redraw = 5;
@@ -47,7 +47,7 @@ async function openOverview(): Promise<void> {
 
 describe('overview cards', () => {
   it('draws the shown sections in order, each opening its section, skipping hidden ones', async () => {
-    W.getPostCheckoutPrintSettings = () => ({ action: 'print', size: 'K80', copies: 2 });
+    plugIn({ postCheckoutPrintSettings: () => ({ action: 'print', size: 'K80', copies: 2 }) });
     document.querySelector('#settings-tabs [data-tab="update"]')!.classList.remove('hidden');
     await openOverview();
     const ids = () => [...document.querySelectorAll<HTMLElement>('#st-overview [data-ov]')].map((c) => `${c.dataset.ov}>${c.dataset.go}`);
@@ -56,7 +56,7 @@ describe('overview cards', () => {
     expect(view('printafter')).toMatchObject({ value: 'Mở ngay hộp thoại in', sub: 'Riêng máy này · khổ K80 · 2 liên' });
     expect(document.getElementById('st-overview')!.getAttribute('aria-live')).toBe('polite');
 
-    delete W.getPostCheckoutPrintSettings;
+    delete plugins.postCheckoutPrintSettings;
     document.querySelector('#settings-tabs [data-tab="periodlock"]')!.classList.add('hidden');
     document.querySelector('#settings-tabs [data-tab="update"]')!.setAttribute('data-st-off', '');
     renderOverview();

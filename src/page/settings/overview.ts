@@ -10,7 +10,8 @@ import { escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
 import { callAction } from '../frame/util';
 import { app, type Rec } from '../core/state';
-import { byId, W, winFn } from '../core/win';
+import { byId } from '../core/win';
+import { plugins, plugIn } from '../core/registry';
 import { readLoyaltyForm, VND_PER_POINT_MIN } from '../core/loyalty';
 import { _formatBackupTime } from './backup';
 import { sectionShown, setOverviewRenderer, SettingsUI } from './frame';
@@ -98,7 +99,7 @@ const PROFILE_ITEMS: [label: string, field: string, key: string][] = [
 export function profileState(): { items: { label: string; value: string }[]; name: string; filled: number } {
   const ps = stored();
   const items = PROFILE_ITEMS.map(([label, field, key]) => {
-    const value = field ? fieldText(field) || str(ps[key]).trim() : W().currentPrintLogo || ps.logo ? 'x' : '';
+    const value = field ? fieldText(field) || str(ps[key]).trim() : plugins.printLogo?.() || ps.logo ? 'x' : '';
     return { label, value };
   });
   return { items, name: items[0].value, filled: items.filter((i) => i.value).length };
@@ -136,7 +137,7 @@ const AFTER_ACTION: Record<string, string> = {
 };
 
 function printAfterCard(): CardState | null {
-  const get = winFn('getPostCheckoutPrintSettings');
+  const get = plugins.postCheckoutPrintSettings;
   if (!get) return null;
   const s: Rec = get() ?? {};
   const action = str(s.action) || 'dialog';
@@ -414,3 +415,4 @@ setOverviewRenderer(drawInto);
 
 Object.assign(SettingsUI, { renderOverview, renderLoyaltyExample });
 expose({ renderOverview, renderLoyaltyExample });
+plugIn({ renderLoyaltyExample });

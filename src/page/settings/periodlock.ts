@@ -16,6 +16,7 @@ import { byId } from '../core/win';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/util';
 import { flashSaved, settingsSection } from './frame';
+import { plugIn } from '../core/registry';
 
 const CAP = 'period_lock';
 const PREVIEW_ROWS = 30;
@@ -377,3 +378,4 @@ expose({
   doUnlockPeriod,
   plockStat,
 });
+plugIn({ loadPeriodLockSettings });

@@ -14,6 +14,8 @@ import { app, type Rec } from '../core/state';
 import { byId, userInField, W } from '../core/win';
 import { settingsSection } from './frame';
 import { restoreBackupAction } from './backup';
+import { lanBridge } from './lan';
+import { plugIn } from '../core/registry';
 
 const e = escapeHtml;
 const MODAL_ID = 'data-reset-modal';
@@ -259,7 +261,7 @@ export function _renderDataResetConfirm(pv: Rec): void {
   foot().innerHTML =
     '<button type="button" class="btn btn-secondary" data-dr-close>Huỷ</button>' +
     `<button type="button" class="btn btn-danger" id="data-reset-run" disabled>${modeDef(mode).run}</button>`;
-  const lan = W().appLan;
+  const lan = lanBridge();
   if (lan && typeof lan.getStatus === 'function') {
     Promise.resolve(lan.getStatus()).then(
       (s: Rec) => {
@@ -399,3 +401,4 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureSection(), { once: true });
   else ensureSection();
 }
+plugIn({ renderDataResetCard });

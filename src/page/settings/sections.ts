@@ -191,10 +191,10 @@ export const SCOPE_TIP: Record<'shop' | 'device', string> = {
 export const SCOPE_LABEL: Record<'shop' | 'device', string> = { shop: 'Cả cửa hàng', device: 'Chỉ máy này' };
 
 export interface SaveScopeDef {
-  /** Window name of the save operation; it calls SettingsUI.clean(scope) once the service accepted. */
-  save: string;
-  /** Window name of the operation that puts the stored values back. */
-  reload: string;
+  /** Plug-in of the save operation; it calls SettingsUI.clean(scope) once the service accepted. */
+  save: 'savePrintSettings' | 'saveLoyaltySettings' | 'saveBackupSettingsUI';
+  /** Plug-in of the operation that puts the stored values back. */
+  reload: 'loadPrintSettingsToForm' | 'loadLoyaltySettings' | 'loadBackupStatus';
 }
 
 export const SCOPES: Record<SaveScope, SaveScopeDef> = {

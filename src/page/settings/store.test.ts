@@ -4,6 +4,8 @@ import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
+import { plugIn, plugins } from '../core/registry';
+import { SmartRefresh } from '../frame/api';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import {
   _resetShopSettingsState,
@@ -19,6 +21,7 @@ import {
 
 const W = window as any;
 let answer: (c: Call) => Answer = () => ({ success: true, data: null });
+let setInterval = vi.spyOn(SmartRefresh, 'setInterval');
 let calls: Call[] = [];
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const ctrl = <T extends HTMLElement = HTMLInputElement>(key: string) => document.getElementById(_SHOP_SETTING_CTRL[key]) as unknown as T;
@@ -47,7 +50,7 @@ beforeEach(() => {
   refreshState._autoRefreshSecSaved = 300;
   app.shopSettings = {};
   W.selectedCustomerId = '';
-  W.SmartRefresh = { setInterval: vi.fn() };
+  setInterval = vi.spyOn(SmartRefresh, 'setInterval').mockReset().mockImplementation(() => undefined);
   answer = () => ({ success: true, data: null });
   calls = fakeRun((c) => answer(c), { ownTask: true });
   startSettingsFrame();
@@ -98,7 +101,7 @@ describe('loading the shop settings', () => {
     ['RETURN_WINDOW_DAYS', '-3', 0, () => startState.returnWindowDays],
     ['POS_MENU_LABEL', '  Bán Hàng ', 'Bán Hàng', () => ctrl('POS_MENU_LABEL').value],
     ['POS_MENU_LABEL', null, 'Tạo đơn hàng', () => ctrl('POS_MENU_LABEL').value],
-    ['AUTO_REFRESH_INTERVAL', '0', ['Tắt', 0, 0], () => [shownOption('AUTO_REFRESH_INTERVAL'), W.SmartRefresh.setInterval.mock.calls.at(-1)[0], refreshState._autoRefreshSecSaved]],
+    ['AUTO_REFRESH_INTERVAL', '0', ['Tắt', 0, 0], () => [shownOption('AUTO_REFRESH_INTERVAL'), setInterval.mock.calls.at(-1)![0], refreshState._autoRefreshSecSaved]],
   ])('%s stored as %j gives %j', async (key, data, want, read) => {
     answer = (c) => ({ success: true, data: c.data.key === key ? data : null });
     startState.posAutoLastPriceDays = 30;
@@ -213,14 +216,14 @@ describe('saving one key', () => {
     sel.value = '600';
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     await landed();
-    expect(W.SmartRefresh.setInterval.mock.calls.map((c: number[]) => c[0])).toEqual([60, 600, 60]);
+    expect(setInterval.mock.calls.map((c) => c[0])).toEqual([60, 600, 60]);
     expect([sel.value, refreshState._autoRefreshSecSaved]).toEqual(['60', 60]);
   });
 
   it('a refused menu label gives the sidebar its previous label back', async () => {
     startState.posMenuLabel = 'Bán Hàng';
     const shown: string[] = [];
-    W.applyPosMenuLabel = () => shown.push(W.posMenuLabel);
+    plugIn({ applyPosMenuLabel: () => void shown.push(W.posMenuLabel) });
     answer = () => ({ success: false, message: 'Không được' });
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect(shown).toEqual(['Quầy 1', 'Bán Hàng']);
@@ -228,7 +231,7 @@ describe('saving one key', () => {
     startState.posMenuLabel = '';
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect([startState.posMenuLabel, ctrl('POS_MENU_LABEL').value]).toEqual(['', 'Tạo đơn hàng']);
-    delete W.applyPosMenuLabel;
+    delete plugins.applyPosMenuLabel;
   });
 });
 
@@ -267,14 +270,15 @@ describe('the day boxes', () => {
 
 describe('the customer actions of the sale screen', () => {
   it('the history button asks for a customer first and opens the history of the chosen one', () => {
-    W.showCustomerHistoryModal = vi.fn();
+    const showCustomerHistoryModal = vi.fn();
+    plugIn({ showCustomerHistoryModal });
     posOpenCustomerHistory();
     expect(toasts()).toEqual([['info', 'Chưa chọn khách hàng']]);
     W.selectedCustomerId = 'KH001';
     posOpenCustomerHistory();
     app.flags.posShowCustomerHistory = false;
     posOpenCustomerHistory();
-    expect(W.showCustomerHistoryModal.mock.calls).toEqual([['KH001']]);
-    delete W.showCustomerHistoryModal;
+    expect(showCustomerHistoryModal.mock.calls).toEqual([['KH001']]);
+    delete plugins.showCustomerHistoryModal;
   });
 });

@@ -10,8 +10,12 @@ import { app } from '../core/state';
 import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/util';
-import { byId, callObj, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
+import { plugins, step } from '../core/registry';
+import { openEntity, SmartRefresh } from '../frame/api';
 import { SettingsUI, settingsSection } from './frame';
+import { loadPurchaseSettings } from './purchase';
+import { renderOrderStatusList } from './orderstatus';
 import './store.css';
 import { SaveTrack } from './savetrack';
 import {
@@ -44,8 +48,8 @@ interface KeyDef {
   applyOnSaveOnly?: boolean;
 }
 
-const renderOrderDate = () => callWin('posOrderDateRender');
-const reloadLastPrices = () => callWin('posReloadLastPriceMap');
+const renderOrderDate = () => plugins.posOrderDateRender?.();
+const reloadLastPrices = () => plugins.posReloadLastPriceMap?.();
 
 /** The fourteen keys in the order they are read; `SETTING_ROWS` gives the screen order. */
 export const SHOP_KEYS: Record<string, KeyDef> = {
@@ -117,7 +121,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     kind: 'switch',
     flag: 'posAutoFullPay',
     dflt: false,
-    apply: () => callWin('applyPosAutoFullPay'),
+    apply: () => plugins.applyPosAutoFullPay?.(),
     applyOnSaveOnly: true,
     title: 'Tự điền "Khách thanh toán" bằng tổng tiền đơn',
     desc: 'Khi bật, ô Khách thanh toán tự bằng tổng tiền đơn hàng và đổi theo giỏ hàng; muốn ghi nợ thì sửa số tiền (hoặc xoá về 0). Khi tắt, ô để 0 và phần chưa trả được ghi vào công nợ khách',
@@ -147,7 +151,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     flag: 'posCartNewOnTop',
     dflt: true,
     needsValue: true,
-    apply: () => callWin('applyPosCartOrder'),
+    apply: () => plugins.applyPosCartOrder?.(),
     title: 'Món mới thêm nằm trên cùng giỏ hàng',
     desc: 'Khi bật, món vừa thêm hiện ở đầu danh sách (số thứ tự đếm ngược). Khi tắt, món vừa thêm nằm cuối danh sách, đúng thứ tự thêm vào (1, 2, 3…). Áp dụng cho mọi nhân viên; giỏ đang mở giữ nguyên thứ tự đã có',
   },
@@ -155,7 +159,7 @@ export const SHOP_KEYS: Record<string, KeyDef> = {
     ctrl: 'setting-pos-menu-label',
     kind: 'label',
     dflt: '',
-    apply: () => callWin('applyPosMenuLabel'),
+    apply: () => plugins.applyPosMenuLabel?.(),
     title: 'Tên nút "Tạo đơn hàng" trên menu',
     desc: 'Đổi chữ của nút bán hàng ở menu trái, ví dụ "Bán Hàng". Để trống = "Tạo đơn hàng". Áp dụng cho mọi nhân viên',
   },
@@ -240,7 +244,7 @@ function setValue(key: string, v: Value): void {
       startState.posMenuLabel = String(v);
       break;
     case 'interval':
-      callObj('SmartRefresh', 'setInterval', Number(v));
+      SmartRefresh.setInterval(Number(v));
       break;
   }
   app.shopSettings[key] = String(v);
@@ -417,9 +421,9 @@ export const savePosAutoLastPriceDays = (el: HTMLInputElement | null) => saveDay
 /** Runs the loads of the settings page's fields: shop settings, purchase defaults, print, statuses. */
 export function loadSettings(): void {
   void loadShopSettings();
-  callWin('loadPurchaseSettings');
-  callWin('loadPrintSettingsToForm');
-  callWin('renderOrderStatusList');
+  step('loadPurchaseSettings', () => loadPurchaseSettings());
+  step('loadPrintSettingsToForm', () => plugins.loadPrintSettingsToForm?.());
+  step('renderOrderStatusList', () => renderOrderStatusList());
 }
 
 // ── the sale screen's customer actions ──────────────────────────────────────
@@ -453,14 +457,14 @@ export function posOpenCustomerHistory(): void {
     showToast('Chưa chọn khách hàng', 'info');
     return;
   }
-  callWin('showCustomerHistoryModal', id);
+  step('showCustomerHistoryModal', () => plugins.showCustomerHistoryModal?.(id));
 }
 
 export function posOpenCustomerDetail(el?: HTMLElement | null): void {
   if (!historyOn()) return;
   const id = String(W().selectedCustomerId || '');
   if (!id) return;
-  callWin('openEntity', 'customer', id, (el?.textContent ?? '').trim());
+  openEntity('customer', id, (el?.textContent ?? '').trim());
 }
 
 // ── the section "Bán hàng" ──────────────────────────────────────────────────
@@ -502,7 +506,7 @@ function onControlChange(ev: Event): void {
       saveDays(key, el);
       break;
     case 'label':
-      callWin('savePosMenuLabel', el);
+      plugins.savePosMenuLabel?.(el);
       break;
     case 'interval':
       void saveShopSetting(key, el.value);

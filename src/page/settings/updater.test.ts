@@ -3,9 +3,11 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetSettingsFrame } from './frame';
 import { _resetAppUpdater, btnCheckUpdate, btnMinVersionUpdate, initAppUpdater } from './updater';
-import type { UpdateStatus } from '../../shared/bridge';
+import type { AppUpdater, UpdateStatus } from '../../shared/bridge';
+import { updaterBridge } from '../frame/api';
 
-const W = window as any;
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), updaterBridge: vi.fn(() => null) }));
+
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const hidden = (id: string) => !$(id) || $(id).classList.contains('hidden');
@@ -26,12 +28,12 @@ async function started(over: Record<string, ((...a: any[]) => any) | undefined> 
     if (f) bridge[k] = vi.fn(f);
     else delete bridge[k];
   }
-  W.appUpdater = bridge;
+  vi.mocked(updaterBridge).mockReturnValue(bridge as unknown as AppUpdater);
   await initAppUpdater();
   await landed();
 }
 
-cleanCases(_resetSettingsFrame, _resetAppUpdater, () => delete W.appUpdater);
+cleanCases(_resetSettingsFrame, _resetAppUpdater, () => vi.mocked(updaterBridge).mockReturnValue(null));
 beforeEach(() => {
   document.body.innerHTML = `<section id="page-settings" class="page"><div id="settings-content"></div></section>`;
 });

@@ -21,6 +21,7 @@ import { _fillPrintTemplateNamedOptions } from '../settings';
 import { _dropBuiltinTplCache, _getTplCacheKey, namedTemplateHtmlCache } from '../format';
 import { refreshTplLivePreview, setTplPaperSize } from './preview';
 import { _edDirty, _edNote, _edRecordBaseline, getTplHtml, onTplEditorReady, setTplHtml, tplState } from './editor';
+import { plugIn } from '../../core/registry';
 
 export const TPL_TYPE_SELECT = 'tpl-type-select';
 export const TPL_SAVED_SELECT = 'tpl-saved-select';
@@ -457,3 +458,4 @@ expose({
   tplLibraryControlsHtml,
   initTplLibrary,
 });
+plugIn({ loadSavedTemplates: () => refreshQuillSavedList() });

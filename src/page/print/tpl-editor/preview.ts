@@ -14,6 +14,7 @@ import { PRINT_BANKS, bankLabelText } from '../../../shared/print-banks';
 import { fmtMoney } from '../format';
 import { _renderTemplateClientSide, getMergedCompanyInfo, sanitizeTemplateHtml } from '../render';
 import { _getTplPreviewWidth, getTplHtml, onTplEditorReady } from './editor';
+import { plugIn } from '../../core/registry';
 
 export type TplPaper = 'a4' | 'a5' | 'receipt';
 
@@ -274,3 +275,4 @@ expose({
   initTplPreview,
   _tplPreviewOrderCache,
 });
+plugIn({ loadTemplateSampleOrders: () => refreshTplPreviewOrderList() });
