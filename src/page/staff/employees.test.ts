@@ -7,14 +7,19 @@ import '../shell/index';
 import '../core/transport';
 import './index';
 import { emp, goToEmployeesPage, loadEmployeesManage, renderEmployeesList, switchEmpTab, _forgetEmployeesPage } from './employees';
-import { closeEmployeeDetailModal, viewEmployeeDetail } from './detail';
+import { closeEmployeeDetailModal, viewEmployeeDetail, viewEmployeeStatistics } from './detail';
+import { showEmployeeModal } from './form';
 import { loadUsers } from './accounts';
 import { alReload, loadEmployeeActivity } from './audit';
 import { loadRolesTab } from './roles';
 
 vi.mock('./detail', async (orig) => {
   const m = await orig<typeof import('./detail')>();
-  return { ...m, viewEmployeeDetail: vi.fn(m.viewEmployeeDetail) };
+  return { ...m, viewEmployeeDetail: vi.fn(m.viewEmployeeDetail), viewEmployeeStatistics: vi.fn(m.viewEmployeeStatistics) };
+});
+vi.mock('./form', async (orig) => {
+  const m = await orig<typeof import('./form')>();
+  return { ...m, showEmployeeModal: vi.fn(m.showEmployeeModal) };
 });
 vi.mock('./accounts', async (orig) => {
   const m = await orig<typeof import('./accounts')>();
@@ -64,7 +69,7 @@ async function openWith(list: any[]) {
 
 cleanCases(closeEmployeeDetailModal);
 beforeEach(() => {
-  for (const f of [viewEmployeeDetail, loadUsers, alReload, loadEmployeeActivity, loadRolesTab]) vi.mocked(f).mockReset();
+  for (const f of [viewEmployeeDetail, viewEmployeeStatistics, showEmployeeModal, loadUsers, alReload, loadEmployeeActivity, loadRolesTab]) vi.mocked(f).mockReset();
   document.body.innerHTML =
     '<section id="page-employees" class="page"><div class="page-head" id="employees-page-head"></div><div id="employees-content"></div></section>' +
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>';
@@ -189,21 +194,16 @@ describe('the staff list', () => {
 describe('rows and tabs', () => {
   it('buttons run their action for the row, a plain click opens the detail', async () => {
     await openWith(many(1));
-    const fns = ['showEmployeeModal', 'viewEmployeeStatistics'];
-    const real = fns.map((f) => W[f]);
-    for (const f of fns) W[f] = vi.fn();
+    const edit = vi.mocked(showEmployeeModal).mockImplementation(() => undefined);
+    const stats = vi.mocked(viewEmployeeStatistics).mockResolvedValue(undefined);
     const view = vi.mocked(viewEmployeeDetail).mockResolvedValue(undefined);
-    try {
-      (document.querySelector('tr[data-id="NV001"] [data-act="edit"]') as HTMLElement).click();
-      (document.querySelector('tr[data-id="NV001"] [data-act="stats"]') as HTMLElement).click();
-      expect(W.showEmployeeModal).toHaveBeenCalledWith('NV001');
-      expect(W.viewEmployeeStatistics).toHaveBeenCalledWith('NV001');
-      expect(view).not.toHaveBeenCalled();
-      (document.querySelector('tr[data-id="NV001"] .empc-name') as HTMLElement).click();
-      expect(view).toHaveBeenCalledWith('NV001');
-    } finally {
-      fns.forEach((f, i) => (W[f] = real[i]));
-    }
+    (document.querySelector('tr[data-id="NV001"] [data-act="edit"]') as HTMLElement).click();
+    (document.querySelector('tr[data-id="NV001"] [data-act="stats"]') as HTMLElement).click();
+    expect(edit).toHaveBeenCalledWith('NV001');
+    expect(stats).toHaveBeenCalledWith('NV001');
+    expect(view).not.toHaveBeenCalled();
+    (document.querySelector('tr[data-id="NV001"] .empc-name') as HTMLElement).click();
+    expect(view).toHaveBeenCalledWith('NV001');
   });
 
   it.each([

@@ -12,13 +12,13 @@ import { LocalStore } from '../core/caches';
 import { hasCap, roleBadgeHtml } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import type { ActionReply } from '../core/transport';
-import { byId, callWin, lsRemove, watchWidth } from '../core/win';
+import { byId, lsRemove, watchWidth } from '../core/win';
 import { rowClickIgnored, listFilterSearchInput, callAction, setListFilterReload } from '../frame/api';
 import { exportData } from '../reports/api';
 import { loadUsers, recoveryCardHtml } from './accounts';
 import { alReload } from './audit';
-import { viewEmployeeDetail } from './detail';
-import { showEmployeeModal } from './form';
+import { viewEmployeeDetail, viewEmployeeStatistics } from './detail';
+import { deleteEmployee, showEmployeeModal } from './form';
 import { loadRolesTab, renderRoleSummaryCard, roleSummaryCardHtml } from './roles';
 
 export const EMPLOYEES_CACHE_KEY = 'employees';
@@ -407,11 +407,12 @@ export function goToEmployeesPage(page: number): void {
   renderEmployeesList(emp.filtered, false);
 }
 
-const ACT_FNS: Record<string, string> = {
-  view: 'viewEmployeeDetail',
-  edit: 'showEmployeeModal',
-  delete: 'deleteEmployee',
-  stats: 'viewEmployeeStatistics',
+// Read when a button is clicked: the form and the detail import this module.
+const ACT_FNS: Record<string, (id: string) => unknown> = {
+  view: (id) => viewEmployeeDetail(id),
+  edit: (id) => showEmployeeModal(id),
+  delete: (id) => deleteEmployee(id),
+  stats: (id) => viewEmployeeStatistics(id),
 };
 
 function onTableClick(ev: MouseEvent): void {
@@ -422,7 +423,7 @@ function onTableClick(ev: MouseEvent): void {
   const btn = target?.closest?.<HTMLElement>('[data-act]');
   if (btn) {
     const fn = ACT_FNS[btn.dataset.act ?? ''];
-    if (fn) callWin(fn, id);
+    if (fn) void fn(id);
     return;
   }
   if (target?.closest?.('[data-no-row-click]') || rowClickIgnored(ev)) return;
