@@ -10,7 +10,7 @@ import { runAction } from '../frame/util';
 import { downloadFile } from '../orders/picklist';
 import { expose } from '../shell/expose';
 import { buildCustomerReport, customRange, escapeCSV, todayYmd, vatPeriodMs, type Rec } from './format';
-import { hideLoading, showLoading, VAT_DIALOG_Z } from './page';
+import { buttonActions, hideLoading, showLoading, VAT_DIALOG_Z } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory, saveExportTemplate, templateUse } from './history';
 import { CSV_TYPE, pdfLibs, pdfOfElement, summaryWithRows, type VatList } from './exports';
@@ -529,3 +529,4 @@ expose({
   deleteSchedule,
   sendScheduleNow,
 });
+Object.assign(buttonActions, { showCustomExportModal, showScheduleExportModal });

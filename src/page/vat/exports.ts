@@ -22,7 +22,7 @@ import {
   vnptRows,
   type Rec,
 } from './format';
-import { hideLoading, showLoading, summaryOf, vat } from './page';
+import { buttonActions, hideLoading, showLoading, summaryOf, vat } from './page';
 import { runAction } from '../frame/util';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory } from './history';
@@ -261,3 +261,4 @@ expose({
   exportBangKeHoaDon,
   downloadFile,
 });
+Object.assign(buttonActions, { exportDailyVATToExcel, exportDailyVATToPDF, exportVATToCSV, exportVATToJSON, exportVATDeclaration, exportVNPTInvoice, exportBangKeHoaDon, exportVATInvoiceList });

@@ -5,7 +5,7 @@ import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { lsGet, lsSet } from '../core/win';
 import { expose } from '../shell/expose';
-import { VAT_DIALOG_Z } from './page';
+import { buttonActions, VAT_DIALOG_Z } from './page';
 import type { Rec } from './format';
 
 export const HISTORY_KEY = 'vatExportHistory';
@@ -119,3 +119,4 @@ expose({
   useExportTemplate,
   deleteExportTemplate,
 });
+Object.assign(buttonActions, { showExportHistory, showExportTemplates });

@@ -3,7 +3,8 @@
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
+import { step } from '../core/registry';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/util';
 import { viewOrderDetail } from '../orders/api';
@@ -156,6 +157,14 @@ function pageMarkup(): string {
 /** Tabs drawn by other files of the module fill their panels themselves. */
 export const tabFillers: Record<string, () => void> = {};
 
+/** What the page's buttons run, by their `data-vat` / `data-vat-menu`; the other files of the module add theirs. */
+export const buttonActions: Record<string, () => unknown> = {};
+
+function runButton(name: string): void {
+  const run = buttonActions[name];
+  if (run) step(name, run);
+}
+
 let built = false;
 export function buildVATPage(): void {
   const host = byId('daily-vat-summary-content');
@@ -182,9 +191,9 @@ export function buildVATPage(): void {
     if (t.dataset.vatOrder) return void viewOrderDetail(t.dataset.vatOrder);
     if (t.dataset.vatMenu) {
       closeExportDropdown();
-      return void callWin(t.dataset.vatMenu);
+      return runButton(t.dataset.vatMenu);
     }
-    callWin(t.dataset.vat!);
+    runButton(t.dataset.vat!);
   });
   if (!built) {
     built = true;
@@ -545,3 +554,5 @@ expose({
     return vat.data;
   },
 });
+
+Object.assign(buttonActions, { toggleExportDropdown, loadDailyVATSummary, showPendingVATOrders });

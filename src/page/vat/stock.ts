@@ -6,7 +6,7 @@ import { byId } from '../core/win';
 import { runAction } from '../frame/util';
 import { expose } from '../shell/expose';
 import { formatVATMoney, todayYmd, vatInventorySheets, vatPeriodMs, FIXED_RATES, type Rec } from './format';
-import { hideLoading, listLoaders, pagerHtml, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
+import { buttonActions, hideLoading, listLoaders, pagerHtml, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 
 const stat = (id: string, label: string, first: string) => `<div class="vat-card"><div class="vat-card-label">${label}</div><div class="vat-card-value" id="${id}">${first}</div></div>`;
@@ -213,3 +213,4 @@ export function getReturnStatusBadge(status: unknown): string {
 }
 
 expose({ loadVATInventory, refreshVATInventory, renderVATInventory, renderVATInventoryTable, exportVATInventory, loadVATReturns, renderVATReturns, getReturnStatusBadge });
+Object.assign(buttonActions, { refreshVATInventory, exportVATInventory });
