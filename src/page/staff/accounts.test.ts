@@ -6,6 +6,7 @@ import '../shell/index';
 import '../core/transport';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
+import { emp } from './employees';
 import { _resetRoles } from './roles';
 import { viewEmployeeDetail } from './detail';
 
@@ -34,7 +35,7 @@ beforeEach(() => {
   localStorage.clear();
   app.currentUser = { role: 'Admin' };
   startState.defaultStaffPassword = '483920';
-  (window as any).employeesData = [];
+  emp.data = [];
   svc = fakeStaffService({ getUsers: () => ok(USERS) });
 });
 afterEach(() => {

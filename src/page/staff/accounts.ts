@@ -13,10 +13,10 @@ import { hooks } from '../core/registry';
 import { roleBadgeHtml, roleLabel } from '../core/rights';
 import { startState } from '../core/startup';
 import { type Rec } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
 import { _ohWhen } from '../orders/api';
-import { call, dropListCache, txt } from './employees';
+import { call, dropListCache, emp, txt } from './employees';
 import { fillRoleSelects, roles } from './roles';
 import { viewEmployeeDetail } from './detail';
 
@@ -333,7 +333,7 @@ export function loadEmployeesWithoutAccount(): void {
   if (!select) return;
   select.innerHTML = '<option value="">-- Chọn nhân viên --</option>';
   const assigned = new Set(accounts.usersData.map((u) => txt(u.id)));
-  const known = W().employeesData;
+  const known = emp.data;
   if (Array.isArray(known) && known.length) {
     populateEmployeeDropdown(known, assigned, select);
     return;

@@ -7,6 +7,7 @@ import '../shell/index';
 import '../core/transport';
 import './index';
 import { emp } from './employees';
+import { startState } from '../core/startup';
 import {
   closeEmployeeModal,
   efGenPassword,
@@ -21,7 +22,6 @@ import {
 type Handler = (data: any) => any;
 let handlers: Record<string, Handler> = {};
 let calls: Call[] = [];
-const W = window as any;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const type = (id: string, value: string) => {
@@ -48,7 +48,7 @@ beforeEach(() => {
   localStorage.clear();
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { capList: [] };
-  W.defaultStaffPassword = '482913';
+  startState.defaultStaffPassword = '482913';
   emp.data = TAKEN.map((e) => ({ ...e }));
   handlers = {
     getEmployeeRecords: () => ({ success: true, data: emp.data }),

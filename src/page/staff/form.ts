@@ -12,9 +12,10 @@ import { foldText } from '../../shared/fold';
 import { SYSTEM_ROLE_LABELS } from '../../shared/rights';
 import { hasCap } from '../core/rights';
 import { type Rec } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { startState } from '../core/startup';
 import { call, dropListCache, emp, EMPLOYEES_CACHE_KEY, reloadEmployees, txt } from './employees';
-import { _roleSummaryText, type RoleRecord } from './roles';
+import { _roleSummaryText, roles as roleState, type RoleRecord } from './roles';
 
 // ── codes and user names ────────────────────────────────────────────────
 
@@ -63,7 +64,7 @@ export function randomPassword(length = 8): string {
 
 /** The shop's default staff password as the start-up data gave it ('' when not known). */
 export function defaultStaffPassword(): string {
-  return txt(W().defaultStaffPassword);
+  return txt(startState.defaultStaffPassword);
 }
 
 // ── form state ──────────────────────────────────────────────────────────
@@ -305,7 +306,7 @@ export function roleCardLine(id: string, role: Rec | undefined): string {
 export function efRenderRoles(): void {
   const box = byId('employee-role-cards');
   if (!box) return;
-  const roles: Rec[] = Array.isArray(W().appRoles) ? W().appRoles : [];
+  const roles: Rec[] = Array.isArray(roleState.list) ? roleState.list : [];
   const choices = roleChoices()
     .map((c, i) => ({ ...c, key: SYSTEM_ORDER[c.id] ?? 10 + i }))
     .sort((a, b) => a.key - b.key);
