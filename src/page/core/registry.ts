@@ -175,6 +175,8 @@ export interface CorePlugins {
   posReloadLastPriceMap(): void;
   savePosMenuLabel(field: HTMLInputElement): void;
   showCustomerHistoryModal(customerId: unknown): void;
+  /** The customer chosen on the sale screen's active tab ('' for none). */
+  posCustomerId(): string;
   // what one page opens of another it sits below
   viewOrderDetail(orderId: unknown): Promise<void> | void;
   loadPosAddressOptions(customerId: unknown): Promise<void> | void;

@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { callObj, callWin, W } from '../core/win';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import type { CartLine } from './cart';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
@@ -254,3 +254,4 @@ Object.defineProperties(live, {
   posTabCounter: { get: () => tabState.posTabCounter, set: (v) => (tabState.posTabCounter = v), enumerable: true },
 });
 expose(live);
+plugIn({ posCustomerId: getActiveCustomerId });

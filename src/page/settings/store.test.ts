@@ -5,12 +5,13 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { plugIn, plugins } from '../core/registry';
-import { SmartRefresh } from '../frame/api';
+import { openEntity, SmartRefresh } from '../frame/api';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import {
   _resetShopSettingsState,
   _SHOP_SETTING_CTRL,
   loadShopSettings,
+  posOpenCustomerDetail,
   posOpenCustomerHistory,
   refreshState,
   renderStoreSection,
@@ -18,6 +19,8 @@ import {
   SETTING_ROWS,
   SHOP_SETTING_KEYS,
 } from './store';
+
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: vi.fn() }));
 
 const W = window as any;
 let answer: (c: Call) => Answer = () => ({ success: true, data: null });
@@ -49,7 +52,7 @@ beforeEach(() => {
   Object.assign(startState, { posAutoLastPriceDays: 180, returnWindowDays: 0, posMenuLabel: '' });
   refreshState._autoRefreshSecSaved = 300;
   app.shopSettings = {};
-  W.selectedCustomerId = '';
+  delete plugins.posCustomerId;
   setInterval = vi.spyOn(SmartRefresh, 'setInterval').mockReset().mockImplementation(() => undefined);
   answer = () => ({ success: true, data: null });
   calls = fakeRun((c) => answer(c), { ownTask: true });
@@ -274,11 +277,22 @@ describe('the customer actions of the sale screen', () => {
     plugIn({ showCustomerHistoryModal });
     posOpenCustomerHistory();
     expect(toasts()).toEqual([['info', 'Chưa chọn khách hàng']]);
-    W.selectedCustomerId = 'KH001';
+    plugIn({ posCustomerId: () => 'KH001' });
     posOpenCustomerHistory();
     app.flags.posShowCustomerHistory = false;
     posOpenCustomerHistory();
     expect(showCustomerHistoryModal.mock.calls).toEqual([['KH001']]);
     delete plugins.showCustomerHistoryModal;
+  });
+
+  it('the name opens the detail of the sale screen\'s customer, and nothing without one', () => {
+    vi.mocked(openEntity).mockReset();
+    const name = document.getElementById('selected-customer-name');
+    posOpenCustomerDetail(name);
+    plugIn({ posCustomerId: () => 'KH002' });
+    posOpenCustomerDetail(name);
+    app.flags.posShowCustomerHistory = false;
+    posOpenCustomerDetail(name);
+    expect(vi.mocked(openEntity).mock.calls).toEqual([['customer', 'KH002', 'Chị Hoa']]);
   });
 });

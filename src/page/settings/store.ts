@@ -10,7 +10,7 @@ import { app } from '../core/state';
 import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
 import { callAction } from '../frame/util';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { openEntity, SmartRefresh } from '../frame/api';
 import { SettingsUI, settingsSection } from './frame';
@@ -444,10 +444,10 @@ export function applyPosCustomerHistory(): void {
   }
 }
 
+const saleCustomerId = (): string => String(plugins.posCustomerId?.() || '');
+
 function chosenCustomerId(): string {
-  const w = W();
-  const id = w.selectedCustomerId || byId<HTMLSelectElement>('customer-select')?.value || '';
-  return String(id);
+  return saleCustomerId() || byId<HTMLSelectElement>('customer-select')?.value || '';
 }
 
 export function posOpenCustomerHistory(): void {
@@ -462,7 +462,7 @@ export function posOpenCustomerHistory(): void {
 
 export function posOpenCustomerDetail(el?: HTMLElement | null): void {
   if (!historyOn()) return;
-  const id = String(W().selectedCustomerId || '');
+  const id = saleCustomerId();
   if (!id) return;
   openEntity('customer', id, (el?.textContent ?? '').trim());
 }
