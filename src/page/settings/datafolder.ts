@@ -36,6 +36,7 @@ const bridge = (): AppData | null => dataBridge;
 export function _setDataBridge(b: AppData | null): void {
   dataBridge = b;
 }
+
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** "—" for nothing; GiB with one decimal comma from 1 GiB up; else whole MiB, at least 1 MB for any non-zero size. */

@@ -31,6 +31,7 @@ const bridge = lanBridge;
 export function _setLanBridge(b: AppLan | null): void {
   lan = b;
 }
+
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
 /** The bridge of the app window (also `window.appLan`): each operation goes to the service's shell routes. */
