@@ -161,6 +161,16 @@ export interface CorePlugins {
   purchaseSupplierList(): readonly Record<string, unknown>[];
   /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
+  /** A product's variant attributes (colour, size …) by name, as the variant module reads them. */
+  variantAttrsOf(p: Record<string, unknown>): Record<string, unknown>;
+  /** The variant module's "table entry" rows for the groups among the purchase search's matches. */
+  purchaseGroupRowsHtml(matches: Record<string, unknown>[]): string;
+  /** Builds and downloads the workbook of one list of the page. */
+  exportData(type: 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests'): Promise<void>;
+  /** Opens the supplier payment dialog, the amount capped at the supplier's debt. */
+  paySupplierDebt(supplierId: unknown, maxAmount?: unknown, supplierName?: unknown): void;
+  /** Takes a credit line off a purchase again: that purchase owes the amount once more. */
+  purUnapplyCredit(rowId: unknown, purchaseId: unknown): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};
