@@ -171,6 +171,12 @@ export interface CorePlugins {
   paySupplierDebt(supplierId: unknown, maxAmount?: unknown, supplierName?: unknown): void;
   /** Takes a credit line off a purchase again: that purchase owes the amount once more. */
   purUnapplyCredit(rowId: unknown, purchaseId: unknown): void;
+  /** Draws the customer–supplier partner card of one side's record into `el`. */
+  partnerRenderCard(side: unknown, id: unknown, el: HTMLElement | null | undefined): Promise<void>;
+  /** After a new customer or supplier was saved: offers to link it to its partner on the other side. */
+  partnerAfterCreate(side: unknown, id: unknown): Promise<void>;
+  /** Opens a purchase return's detail over the page. */
+  showPurchaseReturnDetail(code: unknown): Promise<void>;
 }
 
 export const plugins: Partial<CorePlugins> = {};
