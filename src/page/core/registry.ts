@@ -177,6 +177,8 @@ export interface CorePlugins {
   partnerAfterCreate(side: unknown, id: unknown): Promise<void>;
   /** Opens a purchase return's detail over the page. */
   showPurchaseReturnDetail(code: unknown): Promise<void>;
+  /** Opens the list export dialog for one list of the page ("quotations", "supplier-orders" …). */
+  openListExport(type: string): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};
