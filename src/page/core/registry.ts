@@ -193,6 +193,24 @@ export interface CorePlugins {
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
   /** The assistant's unusual-activity check, opened from the staff audit tab. */
   aiAnomalies(): void;
+  /** A product's variant attributes (colour, size …) by name, as the variant module reads them. */
+  variantAttrsOf(p: Record<string, unknown>): Record<string, unknown>;
+  /** The variant module's "table entry" rows for the groups among the purchase search's matches. */
+  purchaseGroupRowsHtml(matches: Record<string, unknown>[]): string;
+  /** Builds and downloads the workbook of one list of the page. */
+  exportData(type: 'suppliers' | 'employees' | 'purchases' | 'transactions' | 'warranties' | 'warranty-requests'): Promise<void>;
+  /** Opens the supplier payment dialog, the amount capped at the supplier's debt. */
+  paySupplierDebt(supplierId: unknown, maxAmount?: unknown, supplierName?: unknown): void;
+  /** Takes a credit line off a purchase again: that purchase owes the amount once more. */
+  purUnapplyCredit(rowId: unknown, purchaseId: unknown): void;
+  /** Draws the customer–supplier partner card of one side's record into `el`. */
+  partnerRenderCard(side: unknown, id: unknown, el: HTMLElement | null | undefined): Promise<void>;
+  /** After a new customer or supplier was saved: offers to link it to its partner on the other side. */
+  partnerAfterCreate(side: unknown, id: unknown): Promise<void>;
+  /** Opens a purchase return's detail over the page. */
+  showPurchaseReturnDetail(code: unknown): Promise<void>;
+  /** Opens the list export dialog for one list of the page ("quotations", "supplier-orders" …). */
+  openListExport(type: string): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -21,3 +21,4 @@ export { ensurePosLayout } from './layout';
 export { getActiveTab, isReturnTab, POS_MAX_TABS, type SaleTab, switchPosTab, tabState } from './tabs';
 export { posEditModeRefusal } from './edit-order';
 export { cartLines } from './util';
+export { applyPriceTypeToItem } from './pricing';

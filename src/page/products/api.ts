@@ -1,6 +1,6 @@
 // What the other page folders use of this one.
 export { clearBulkSelection } from './bulk';
-export { addProductWithCode, prefillProductCode } from './codes';
+export { addProductWithCode, looksLikeProductCode, prefillProductCode } from './codes';
 export { switchProductDetailTab, viewProductDetail } from './detail';
 export { _loadProductDetailSerials } from './detail-serials';
 export { pd } from './detail-state';
@@ -19,7 +19,7 @@ export { registerLotPanel } from './detail-lots';
 export { resizeToJpeg } from './images';
 export { _pdInitials, _pdTint } from './detail-images';
 export { bulkSelection, onBulkBarButton, toggleProductBulkSelect } from './label-select';
-export { closeProductModal, productFormHooks } from './form';
+export { closeProductModal, productFormHooks, showProductModal } from './form';
 export { showBulkPrintModal } from './label-dialogs';
 export { goToProductsManagePage, renderProductsManage, tableState } from './table';
 export { _pmColOn } from './columns';

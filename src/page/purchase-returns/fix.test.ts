@@ -10,11 +10,15 @@ import { closePurchaseModal } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { _prState, prForm } from './state';
 import { loadPurchases, loadSuppliers } from '../purchases/api';
+import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
+import { loadPurchaseReturns } from './list';
 
 vi.mock('../purchases/api', async (orig) => ({ ...(await orig<typeof import('../purchases/api')>()), loadPurchases: vi.fn(), loadSuppliers: vi.fn() }));
+vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), cancelPurchaseReturnPrompt: vi.fn(), undoPurchaseReturnPrompt: vi.fn() }));
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [loadPurchases, loadSuppliers]) mocked(f).mockReset();
+  for (const f of [loadPurchases, loadSuppliers, cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt, loadPurchaseReturns]) mocked(f).mockReset();
 });
 
 const W = window as any;
@@ -81,7 +85,6 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
   W._suppliersCache = [SUP];
-  for (const f of ['loadSuppliers', 'loadPurchaseReturns', 'loadPurchases']) W[f] = vi.fn();
   pur.suppliers = [];
   handlers = {
     getReturnablePurchases: () => ok([]),
@@ -174,11 +177,11 @@ describe('wrong-entry help', () => {
     const rows = [...box.querySelectorAll('.pr-fix-row')].map((r) => plain(r.querySelector('.pr-fix-text')!.textContent));
     expect(rows).toEqual(['↩ TRN0001 · 03/12/2026 · 100.000 ₫ · chờ xử lý · Sản phẩm lỗivỡ 1', '↩ TRN0002 · 04/12/2026 · 200.000 ₫ · đã hoàn thành']);
     expect(box.textContent).toContain('Gỡ hết thì nút Sửa phiếu bật lại.');
-    W.cancelPurchaseReturnPrompt = vi.fn((_id: string, done: () => void) => done());
-    W.undoPurchaseReturnPrompt = vi.fn();
+    mocked(cancelPurchaseReturnPrompt).mockImplementation(async (_id: string, done?: () => void) => done?.());
     handlers.getPurchaseFixInfo = () => ok(fixInfo());
     button(box, 'Huỷ phiếu trả này')!.click();
-    expect(W.cancelPurchaseReturnPrompt).toHaveBeenCalledWith('TRN0001', expect.any(Function));
+    expect(cancelPurchaseReturnPrompt).toHaveBeenCalledWith('TRN0001', expect.any(Function));
+    expect(undoPurchaseReturnPrompt).not.toHaveBeenCalled();
     await landed();
     expect(sent('getPurchaseReturnable')).toHaveLength(2);
     expect(button(help(), '✏️ Sửa phiếu PN0001')!.disabled).toBe(false);
@@ -190,9 +193,9 @@ describe('wrong-entry help', () => {
   it('a completed blocking return goes to the undo prompt', async () => {
     await openAndPick(ok(fixInfo({ canEdit: false, editBlock: 'x', returns: RETURNS })));
     prSetReason('Nhập nhầm / ghi sai phiếu');
-    W.undoPurchaseReturnPrompt = vi.fn();
     button(help(), 'Hoàn tác phiếu trả này')!.click();
-    expect(W.undoPurchaseReturnPrompt).toHaveBeenCalledWith('TRN0002', expect.any(Function));
+    expect(undoPurchaseReturnPrompt).toHaveBeenCalledWith('TRN0002', expect.any(Function));
+    expect(cancelPurchaseReturnPrompt).not.toHaveBeenCalled();
   });
 
   it('with the period locked the returns are not offered', async () => {

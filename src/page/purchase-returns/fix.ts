@@ -18,9 +18,10 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { _qtApi } from '../core/transport';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { showPurchaseModal, purRenderSupplierCard, purSupplierChanged, supplierLabel, pur, closePurchaseViewModal, editPurchase, showPurchaseViewModal, loadPurchases, loadSuppliers } from '../purchases/api';
 import { closePurchaseReturnModal, prPickPurchase } from './form';
+import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -253,7 +254,8 @@ export function prFixDropReturn(returnId: unknown, status: unknown): void {
   const again = () => {
     if (srcCode() === code && prForm.open) void prPickPurchase(code);
   };
-  callWin(txt(status) === RETURN_PENDING ? 'cancelPurchaseReturnPrompt' : 'undoPurchaseReturnPrompt', id, again);
+  const drop = txt(status) === RETURN_PENDING ? cancelPurchaseReturnPrompt : undoPurchaseReturnPrompt;
+  void drop(id, again);
 }
 
 /** The confirm text for cancelling a purchase. */

@@ -21,11 +21,13 @@ import { formatMoney } from '../shell/money';
 import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
 import { loadSuppliers } from '../purchases/header';
+import { loadPurchaseReturns } from './list';
 
 vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [loadSuppliers]) mocked(f).mockReset();
+  for (const f of [loadSuppliers, loadPurchaseReturns]) mocked(f).mockReset();
 });
 
 const W = window as any;
@@ -80,7 +82,6 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
   W._suppliersCache = [SUP];
-  W.loadPurchaseReturns = vi.fn();
   handlers = {
     getReturnablePurchases: () => ok(ROWS),
     getSuppliers: () => ok([SUP]),
@@ -343,7 +344,7 @@ describe('saving', () => {
     expect(_prState.items).toEqual([]);
     expect(_prState.po).toBeNull();
     expect(loadSuppliers).toHaveBeenCalled();
-    expect(W.loadPurchaseReturns).toHaveBeenCalled();
+    expect(loadPurchaseReturns).toHaveBeenCalled();
   });
 
   it('serial lines send their serials and their count', async () => {

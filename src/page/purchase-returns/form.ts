@@ -11,7 +11,8 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
-import { W, byId, callWin, userInField } from '../core/win';
+import { W, byId, userInField } from '../core/win';
+import { step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
@@ -32,6 +33,8 @@ import {
   prSupWireOutside,
 } from './supplier-search';
 import {
+  PR_DONE,
+  PR_PENDING,
   PR_IDS,
   PR_OTHER,
   PR_REASONS,
@@ -46,13 +49,12 @@ import {
   type ReturnablePurchaseDetail,
 } from './state';
 import { loadSuppliers } from '../purchases/api';
+import { loadPurchaseReturns } from './list';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = escapeHtml;
 const inputEl = (id: string) => byId<HTMLInputElement>(id);
 
-export const PR_DONE = 'Hoàn Thành';
-export const PR_PENDING = 'Yêu Cầu';
 export const PR_SEARCH_MS = 220;
 export const PR_LIST_LIMIT = 30;
 export const PR_OLD_SERVICE = 'Máy chủ nội bộ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại';
@@ -508,7 +510,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
       _prState.items = [];
       _prState.factorBySku = {};
       _prState.po = null;
-      callWin('loadPurchaseReturns');
+      step('loadPurchaseReturns', () => void loadPurchaseReturns());
       loadSuppliers();
       toggleLoading(false);
       if (replacement) setTimeout(() => purOpenReplacement(replacement), 50);

@@ -15,3 +15,7 @@ import './serials';
 import './detail';
 import './note';
 import './export';
+import { plugIn } from '../core/registry';
+import { showPurchaseReturnDetail } from './detail';
+
+plugIn({ showPurchaseReturnDetail });

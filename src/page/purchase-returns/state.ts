@@ -164,6 +164,10 @@ export function resetPrSerialCache(): void {
   prForm.serialGen++;
 }
 
+/** A return's status: done (stock and debt moved), or waiting for the supplier. */
+export const PR_DONE = 'Hoàn Thành';
+export const PR_PENDING = 'Yêu Cầu';
+
 /** Refund method that deducts from the supplier debt. */
 export const PR_REFUND_DEBT = 'Trừ công nợ';
 

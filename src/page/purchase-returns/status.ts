@@ -13,9 +13,8 @@ import { app } from '../core/state';
 import { lsRemove } from '../core/win';
 import { runAction, type CallOutcome } from '../frame/api';
 import { closePurchaseReturnDetailModal } from './detail';
-import { PR_DONE } from './form';
 import { PR_CANCELLED, isDebtMethod, loadPurchaseReturns, prlFind } from './list';
-import type { Rec } from './state';
+import { PR_DONE, type Rec } from './state';
 
 export const UNDO_REASON_NEEDED = 'Cần nhập lý do hoàn tác';
 export const UNDO_MESSAGE = [

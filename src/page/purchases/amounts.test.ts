@@ -18,15 +18,19 @@ import {
 } from './amounts';
 import { renderShippingBox } from './shipping';
 import { purRenderSupplierCard } from './header';
+import { renderPurchaseItems } from './lines';
+import { purDraftSave } from './draft';
 
 vi.mock('./header', async (orig) => ({ ...(await orig<typeof import('./header')>()), purRenderSupplierCard: vi.fn() }));
+vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
+vi.mock('./draft', async (orig) => ({ ...(await orig<typeof import('./draft')>()), purDraftSave: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [purRenderSupplierCard]) mocked(f).mockReset();
+  for (const f of [purRenderSupplierCard, renderPurchaseItems, purDraftSave]) mocked(f).mockReset();
 });
 
 // The line cards, the supplier card and the draft belong to other modules: only the calls are watched.
-const nb = { renderPurchaseItems: vi.fn(), savePurchaseDraft: vi.fn(), purRenderSupplierCard: mocked(purRenderSupplierCard) };
+const nb = { renderPurchaseItems: mocked(renderPurchaseItems), savePurchaseDraft: mocked(purDraftSave), purRenderSupplierCard: mocked(purRenderSupplierCard) };
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id).textContent ?? '').replace(/\u00a0/g, ' ');
@@ -45,8 +49,6 @@ const tenAt100k = line({ qty: 10, importPrice: 100000, discountValue: 100000, va
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><span id="pur-lines-chip">0</span><div id="pur-amounts"></div><div id="pur-shipping"></div>';
-  Object.assign(window, nb);
-  Object.values(nb).forEach((f) => f.mockClear());
   pur.cart = [];
   pur.draftMuted = 0;
   renderAmountsBox();

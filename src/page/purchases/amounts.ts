@@ -9,22 +9,24 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { byId, callWin, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { fmtQty } from '../shell/text';
 import { num } from '../../shared/lineprice';
 import { purchaseLineAmounts, purchaseOrderDiscount, purchaseTotals } from '../../shared/purchase-amounts';
 import { pur, type PurchaseLine } from './state';
 import { readShipping, renderShipOptions, selectZeroOnEntry } from './shipping';
 import { purRenderSupplierCard } from './header';
+import { renderPurchaseItems } from './lines';
+import { purDraftSave } from './draft';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const lineAt = (index: unknown): PurchaseLine | undefined => {
   const i = Number(index);
   return Number.isInteger(i) && i >= 0 ? pur.cart[i] : undefined;
 };
-const redrawLines = () => callWin('renderPurchaseItems');
+const redrawLines = () => renderPurchaseItems();
 const saveDraft = () => {
-  if (pur.draftMuted === 0) callWin('savePurchaseDraft');
+  if (pur.draftMuted === 0) purDraftSave();
 };
 
 /** A line box's text as a number: plain ("1500.5") or Vietnamese ("1.500,5"); NaN when it is not one. */

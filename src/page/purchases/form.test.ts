@@ -7,7 +7,6 @@ import '../shell/index';
 import '../core/transport';
 import { app } from '../core/state';
 import { pur } from './state';
-import { _purToday } from './header';
 import {
   closePurchaseModal,
   closePurchaseSearchAndAddProduct,
@@ -16,6 +15,8 @@ import {
   showPurchaseModal,
   syncPurchaseCartFromDOM,
 } from './form';
+// The form before the header: the modules the header calls are then the mocked ones.
+import { _purToday } from './header';
 import { syncPurchasesHead } from './page';
 import { setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults } from './shipping';
 import { updatePurchaseTotal, togglePurchaseOrderDiscountType } from './amounts';
@@ -25,18 +26,27 @@ import { renderPurchaseItems } from './lines';
 import { selectPurchaseProduct } from './search';
 import { loadData } from '../frame/autosync';
 import { prefillProductCode } from '../products/codes';
+import { showProductModal } from '../products/form';
+import { showSupplierModal } from '../suppliers/form';
+import { updatePurchaseSupplierDebt } from './amounts';
 
 vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
-vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn(), togglePurchaseOrderDiscountType: vi.fn() }));
+vi.mock('./amounts', async (orig) => {
+  const real = await orig<typeof import('./amounts')>();
+  return { ...real, updatePurchaseTotal: vi.fn(), togglePurchaseOrderDiscountType: vi.fn(), updatePurchaseSupplierDebt: vi.fn(real.updatePurchaseSupplierDebt) };
+});
 vi.mock('./draft', async (orig) => ({ ...(await orig<typeof import('./draft')>()), purDraftOffer: vi.fn(), purDraftSave: vi.fn() }));
 vi.mock('./submit', async (orig) => ({ ...(await orig<typeof import('./submit')>()), submitPurchase: vi.fn() }));
 vi.mock('./lines', async (orig) => ({ ...(await orig<typeof import('./lines')>()), renderPurchaseItems: vi.fn() }));
 vi.mock('./search', async (orig) => ({ ...(await orig<typeof import('./search')>()), selectPurchaseProduct: vi.fn() }));
 vi.mock('../frame/autosync', async (orig) => ({ ...(await orig<typeof import('../frame/autosync')>()), loadData: vi.fn() }));
 vi.mock('../products/codes', async (orig) => ({ ...(await orig<typeof import('../products/codes')>()), prefillProductCode: vi.fn() }));
+vi.mock('../products/form', async (orig) => ({ ...(await orig<typeof import('../products/form')>()), showProductModal: vi.fn() }));
+vi.mock('../suppliers/form', async (orig) => ({ ...(await orig<typeof import('../suppliers/form')>()), showSupplierModal: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode, purDraftOffer, purDraftSave, submitPurchase]) mocked(f).mockReset();
+  for (const f of [setShipping, readShipping, resetShippingFields, loadPurchaseShippingDefaults, updatePurchaseTotal, togglePurchaseOrderDiscountType, renderPurchaseItems, selectPurchaseProduct, loadData, prefillProductCode, purDraftOffer, purDraftSave, submitPurchase, showProductModal, showSupplierModal]) mocked(f).mockReset();
+  mocked(updatePurchaseSupplierDebt).mockClear();
 });
 
 let replies: Replies = {};
@@ -85,7 +95,7 @@ beforeEach(() => {
     getPurchaseDetail: () => ok(DETAIL),
   };
   ({ sent } = purchaseService(() => replies));
-  for (const n of ['offerPurchaseDraft', 'setShipping', 'renderPurchaseItems', 'updatePurchaseTotal', 'togglePurchaseOrderDiscountType', 'loadData', 'showSupplierModal', 'showProductModal', 'looksLikeProductCode', 'prefillProductCode', 'selectPurchaseProduct', 'loadPurchaseShippingDefaults', 'readShipping', 'resetShippingFields'])
+  for (const n of ['offerPurchaseDraft', 'setShipping', 'renderPurchaseItems', 'updatePurchaseTotal', 'togglePurchaseOrderDiscountType', 'loadData', 'prefillProductCode', 'selectPurchaseProduct', 'loadPurchaseShippingDefaults', 'readShipping', 'resetShippingFields'])
     delete w[n];
 });
 
@@ -264,8 +274,8 @@ describe('creating a missing supplier or product', () => {
     const open = vi.fn(() => {
       document.body.insertAdjacentHTML('beforeend', '<div id="supplier-modal" class="modal"><input id="supplier-name"></div>');
     });
-    const picked = vi.fn();
-    Object.assign(w, { showSupplierModal: open, updatePurchaseSupplierDebt: picked });
+    const picked = mocked(updatePurchaseSupplierDebt);
+    mocked(showSupplierModal).mockImplementation(open);
     showPurchaseModal();
     await landed();
     closePurchaseSupplierSearchAndAdd('Nhà máy Sông Đà');
@@ -279,21 +289,25 @@ describe('creating a missing supplier or product', () => {
     expect($('purchase-supplier-search').value).toBe('Nhà máy Sông Đà');
     expect(pur.suppliers.some((s) => s.id === 'NCC009')).toBe(true);
     expect(picked).toHaveBeenLastCalledWith('NCC009');
-    delete w.updatePurchaseSupplierDebt;
   });
 
-  it('leaves a hook another form set; without the supplier form it warns', async () => {
+  it('leaves a hook another form set; when the supplier form fails it opens the bare dialog and warns', async () => {
     const other = vi.fn();
     w._supplierCreatedHook = other;
-    w.showSupplierModal = vi.fn();
     showPurchaseModal();
     closePurchaseSupplierSearchAndAdd('X');
+    expect(showSupplierModal).toHaveBeenCalledTimes(1);
     expect(w._supplierCreatedHook).toBe(other);
-    delete w.showSupplierModal;
+    expect(toasts()).toEqual([]);
+    document.body.insertAdjacentHTML('beforeend', '<div id="supplier-modal" class="modal hidden"><form><input id="supplier-name"></form></div>');
+    mocked(showSupplierModal).mockImplementation(() => {
+      throw new Error('no form');
+    });
     w._supplierCreatedHook = null;
     closePurchaseSupplierSearchAndAdd('X');
-    expect(w._supplierCreatedHook).toBeNull();
-    expect(toasts()).toEqual(['Chưa có form thêm nhà cung cấp trên máy này.']);
+    expect(typeof w._supplierCreatedHook).toBe('function');
+    expect($('supplier-modal').classList.contains('hidden')).toBe(false);
+    expect(toasts()).toEqual(['Đã mở form thêm NCC.']);
   });
 
   it.each([
@@ -302,10 +316,7 @@ describe('creating a missing supplier or product', () => {
   ])('typed %s: the product form opens and the saved product becomes a line only while the form is open', async (_n, text, isCode) => {
     const prefill = vi.fn();
     const select = vi.fn();
-    Object.assign(w, {
-      showProductModal: () => document.body.insertAdjacentHTML('beforeend', '<div id="product-modal" class="modal"><input id="product-name"></div>'),
-      looksLikeProductCode: (t: string) => /\d/.test(t),
-    });
+    mocked(showProductModal).mockImplementation(() => document.body.insertAdjacentHTML('beforeend', '<div id="product-modal" class="modal"><input id="product-name"></div>'));
     mocked(prefillProductCode).mockImplementation(prefill);
     mocked(selectPurchaseProduct).mockImplementation(select);
     showPurchaseModal();

@@ -11,7 +11,7 @@ import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { app } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callWin, W, winFn } from '../core/win';
+import { byId, W } from '../core/win';
 import { pur, withDraftMuted, type PurchaseLine, type Rec } from './state';
 import {
   DUE_HINT_NONE,
@@ -34,7 +34,8 @@ import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
 import { purCancelSwap } from './units';
 import { purDraftOffer, purDraftSave } from './draft';
 import { submitPurchase } from './submit';
-import { generateNextProductSku, prefillProductCode } from '../products/api';
+import { generateNextProductSku, looksLikeProductCode, prefillProductCode, showProductModal } from '../products/api';
+import { showSupplierModal } from '../suppliers/api';
 import { loadData } from '../frame/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -442,9 +443,7 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-product-search-results')?.classList.add('hidden');
   try {
-    const open = winFn('showProductModal');
-    if (!open) throw new Error('showProductModal');
-    open(null);
+    showProductModal(null);
   } catch (e) {
     console.error('[closePurchaseSearchAndAddProduct]', e);
     const modal = byId('product-modal');
@@ -460,7 +459,7 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
     showToast('Đã mở form thêm sản phẩm (một số trường có thể cần nhập tay).', 'warning');
   }
   raise('product-modal');
-  if (text && callWin('looksLikeProductCode', text) === true) prefillProductCode(text);
+  if (text && looksLikeProductCode(text)) prefillProductCode(text);
   else if (text) {
     setTimeout(() => {
       const name = input('product-name');
@@ -476,11 +475,6 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
 export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-supplier-dropdown')?.classList.add('hidden');
-  const open = winFn('showSupplierModal');
-  if (!open) {
-    showToast('Chưa có form thêm nhà cung cấp trên máy này.', 'warning');
-    return;
-  }
   const w = W();
   if (modalShown() && typeof w._supplierCreatedHook !== 'function') {
     w._supplierCreatedHook = (rec: Rec) => {
@@ -490,7 +484,7 @@ export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
     };
   }
   try {
-    open();
+    showSupplierModal();
   } catch (e) {
     console.error('[closePurchaseSupplierSearchAndAdd]', e);
     const modal = byId('supplier-modal');

@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { $, ok, purchaseService, type Replies, type Reply } from './form-service';
 import '../shell/index';
 import '../core/transport';
 import { app } from '../core/state';
 import { pur } from './state';
-import { showPurchaseModal } from './form';
+// The header first: the form it calls is then the mocked one.
 import { purDueHint, purLoadEmployees, purRenderSupplierCard, supplierMatches, loadSuppliers } from './header';
+import { showPurchaseModal } from './form';
+import { updatePurchaseSupplierDebt } from './amounts';
+import { closePurchaseSupplierSearchAndAdd } from './form';
+import { purDraftSave } from './draft';
+
+vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseSupplierDebt: vi.fn() }));
+vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), closePurchaseSupplierSearchAndAdd: vi.fn() }));
+vi.mock('./draft', async (orig) => ({ ...(await orig<typeof import('./draft')>()), purDraftSave: vi.fn() }));
+const mocked = (f: unknown) => f as Mock;
 
 let replies: Replies = {};
 let sent: (action: string) => any[];
@@ -39,8 +48,7 @@ beforeEach(() => {
     getEmployees: () => ok([]),
   };
   ({ sent } = purchaseService(() => replies));
-  const w = window as any;
-  for (const n of ['updatePurchaseSupplierDebt', 'closePurchaseSupplierSearchAndAdd', 'savePurchaseDraft']) delete w[n];
+  for (const f of [updatePurchaseSupplierDebt, closePurchaseSupplierSearchAndAdd, purDraftSave]) mocked(f).mockReset();
 });
 
 describe('matching a supplier', () => {
@@ -65,8 +73,7 @@ describe('matching a supplier', () => {
 
 describe('the supplier search box', () => {
   it('is bound by the list load; rows show name, phone and identity; one click is handled once after many reloads', async () => {
-    const picked = vi.fn();
-    (window as any).updatePurchaseSupplierDebt = picked;
+    const picked = mocked(updatePurchaseSupplierDebt);
     showPurchaseModal();
     await until(() => expect(pur.suppliers).toHaveLength(3));
     loadSuppliers();
@@ -96,8 +103,7 @@ describe('the supplier search box', () => {
     ['an empty box with an empty list', '', '➕ Thêm NCC mới'],
   ])('no match with %s offers to add one', async (_n, text, label) => {
     if (!text) replies.getSuppliers = () => ok([]);
-    const add = vi.fn();
-    (window as any).closePurchaseSupplierSearchAndAdd = add;
+    const add = mocked(closePurchaseSupplierSearchAndAdd);
     showPurchaseModal();
     await until(() => expect(sent('getSuppliers')).toHaveLength(1));
     await landed();
@@ -109,8 +115,7 @@ describe('the supplier search box', () => {
   });
 
   it('arrows and Enter choose the highlighted supplier as a click does; Escape closes; Enter with none highlighted chooses nothing', async () => {
-    const picked = vi.fn();
-    (window as any).updatePurchaseSupplierDebt = picked;
+    const picked = mocked(updatePurchaseSupplierDebt);
     showPurchaseModal();
     await until(() => expect(pur.suppliers).toHaveLength(3));
     const box = $('purchase-supplier-search');
@@ -244,8 +249,7 @@ describe('the receiving employee', () => {
 
 describe('payment chips', () => {
   it('light the chosen method; a click chooses; an unknown method lights none', async () => {
-    const draft = vi.fn();
-    (window as any).savePurchaseDraft = draft;
+    const draft = mocked(purDraftSave);
     showPurchaseModal();
     await landed();
     const lit = () => Array.from(document.querySelectorAll('#pur-paychips .on')).map((b) => b.textContent);

@@ -9,11 +9,14 @@ import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { app } from '../core/state';
 import { run } from '../core/transport';
-import { byId, callWin, winFn } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
 import { _supplierIdentityOf } from '../suppliers/api';
 import { pur, type Rec } from './state';
+import { updatePurchaseSupplierDebt } from './amounts';
+import { closePurchaseSupplierSearchAndAdd } from './form';
+import { purDraftSave } from './draft';
 
 export const PUR_PAY_METHODS: [string, string][] = [
   ['Tiền mặt', '💵'],
@@ -141,10 +144,9 @@ export function choosePurchaseSupplier(s: Rec): void {
   purSupplierChanged(txt(s.id));
 }
 
-/** The chosen supplier changed: the amounts module redraws card, hint and draft; else the card alone. */
+/** The chosen supplier changed: the amounts module redraws card, hint and draft. */
 export function purSupplierChanged(id: string): void {
-  if (winFn('updatePurchaseSupplierDebt')) callWin('updatePurchaseSupplierDebt', id);
-  else purRenderSupplierCard(id);
+  updatePurchaseSupplierDebt(id);
 }
 
 /** Binds the supplier search box; a new binding replaces every listener of the previous one. */
@@ -178,7 +180,7 @@ export function initPurchaseSupplierSearch(): void {
     (e) => {
       const t = e.target as HTMLElement;
       if (t.closest('[data-pur-sup-add]')) {
-        callWin('closePurchaseSupplierSearchAndAdd', box.value.trim());
+        closePurchaseSupplierSearchAndAdd(box.value.trim());
         return;
       }
       const row = t.closest<HTMLElement>('[data-pur-sup]');
@@ -254,7 +256,7 @@ export function purSetPayMethod(v: string): void {
   const sel = byId<HTMLSelectElement>('purchase-payment-method');
   if (sel) sel.value = v;
   purRenderPayChips();
-  callWin('savePurchaseDraft');
+  purDraftSave();
 }
 
 // ── next code ───────────────────────────────────────────────────────────────

@@ -12,7 +12,8 @@ import { showToast } from '../shell/toast';
 import { entityLink } from '../frame/api';
 import { hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { byId, callObj, callWin, lsGet, lsRemove, lsSet } from '../core/win';
+import { byId, lsGet, lsRemove, lsSet } from '../core/win';
+import { plugins } from '../core/registry';
 import { num, round3 } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
@@ -232,7 +233,7 @@ function unitCell(p: Rec, line: PurchaseLine, index: number): string {
 }
 
 function variantText(p: Rec): string {
-  const attrs = callObj('VariantUI', 'attrsOf', p);
+  const attrs = plugins.variantAttrsOf?.(p);
   if (!attrs || typeof attrs !== 'object') return '';
   return Object.values(attrs as Rec)
     .map(txt)

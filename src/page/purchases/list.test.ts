@@ -7,7 +7,7 @@ import '../shell/index';
 import '../core/transport';
 import '../frame/listfilters';
 import { app } from '../core/state';
-import { hooks } from '../core/registry';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { pur } from './state';
 import { applyCompactLayout, loadPurchases, purList, purchaseStatusInfo } from './list';
 import { ensurePurchasesPage, enterPurchasesPage } from './page';
@@ -336,14 +336,14 @@ describe('the statistics tab', () => {
     expect(statRows().map((r) => r.cells[5].textContent)).toEqual(['Thanh toán', '-', 'Ứng trước']);
     expect(document.querySelector('#purchase-supplier-stats-body i')).toBeNull();
     const paid: unknown[][] = [];
-    w.paySupplierDebt = (...a: unknown[]) => paid.push(a);
+    plugIn({ paySupplierDebt: (...a: unknown[]) => void paid.push(a) });
     statRows()[0].querySelector('button')!.click();
     statRows()[2].querySelector('button')!.click();
     expect(paid).toEqual([
       ['NCC"1', 1500000, '<i>Minh</i> "Phát"'],
       ['NCC002', 0, 'Hộ Lan'],
     ]);
-    delete w.paySupplierDebt;
+    delete plugins.paySupplierDebt;
   });
 
   it('an empty breakdown reads "Không có dữ liệu"; a refused or older reply repaints nothing', async () => {

@@ -6,8 +6,8 @@
 // list kept before it is put back, so the next visit within its 600 s is still instant.
 
 import { canDo } from '../core/rights';
-import { hooks, registerPage } from '../core/registry';
-import { byId, callWin, lsGet, lsSet, watchWidth } from '../core/win';
+import { hooks, plugins, registerPage } from '../core/registry';
+import { byId, lsGet, lsSet, watchWidth } from '../core/win';
 import { headButton, runAction, userCan, listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { showPurchaseModal } from './form';
 import { PURCHASES_CACHE_KEY, PURCHASE_STATUS_LABELS, purList, applyCompactLayout, loadPurchases, onPurchaseRowClick, switchPurchaseTab } from './list';
@@ -101,8 +101,8 @@ function onFilterClick(ev: MouseEvent): void {
   }
   if (t?.closest('[data-pur-reset]')) resetListFilter('pur');
   const tool = t?.closest<HTMLElement>('[data-pur-tool]')?.dataset.purTool;
-  // the list export and the workbook import belong to their own modules, reached by name
-  if (tool === 'export') callWin('exportData', 'purchases');
+  // the list export belongs to the reports module, which plugs itself in
+  if (tool === 'export') plugins.exportData?.('purchases');
   else if (tool === 'import') showImportPurchasesModal();
 }
 

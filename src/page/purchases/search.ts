@@ -10,7 +10,8 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _prodFold, _purFold, _purMark, _searchWords, productMatchesWords, searchRankProducts } from '../shell/search';
 import { app, type Rec } from '../core/state';
-import { W, byId, callObj } from '../core/win';
+import { byId } from '../core/win';
+import { plugins, step } from '../core/registry';
 import { rankProducts, looksLikeProductCode } from '../pos/api';
 import { round3 } from '../../shared/lineprice';
 import { pur, type PurchaseLine } from './state';
@@ -132,8 +133,8 @@ function rowHtml(p: Rec, q: string, first: boolean): string {
 
 /** The variant module's "table entry" rows for the groups that have a product among the matches. */
 function groupRowsHtml(top: Rec[], groupHits: Map<string, number>): string {
-  const vui = W().VariantUI;
-  if (!vui || typeof vui.purchaseGroupRowsHtml !== 'function') return '';
+  const groupRows = plugins.purchaseGroupRowsHtml;
+  if (!groupRows) return '';
   let matches = top;
   if (groupHits.size) {
     // a group counted among the matches but with no product in the rows drawn
@@ -153,7 +154,7 @@ function groupRowsHtml(top: Rec[], groupHits: Map<string, number>): string {
       matches = [...top, ...extra];
     }
   }
-  const out = callObj('VariantUI', 'purchaseGroupRowsHtml', matches);
+  const out = step('purchaseGroupRowsHtml', () => groupRows(matches));
   return typeof out === 'string' ? out : '';
 }
 

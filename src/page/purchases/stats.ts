@@ -6,7 +6,8 @@
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { runAction } from '../frame/api';
 import type { Rec } from './state';
 
@@ -119,7 +120,7 @@ export function renderSupplierStatsTable(suppliers: Record<string, Rec>): void {
 export function onSupplierStatsClick(ev: MouseEvent): void {
   const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-pur-sup-pay]') : null;
   if (!b) return;
-  callWin('paySupplierDebt', b.dataset.purSupPay ?? '', num(b.dataset.purSupDebt), b.dataset.purSupName ?? '');
+  plugins.paySupplierDebt?.(b.dataset.purSupPay ?? '', num(b.dataset.purSupDebt), b.dataset.purSupName ?? '');
 }
 
 expose({ loadPurchaseStats, renderPurchasePaymentBreakdown, renderSupplierStatsTable });

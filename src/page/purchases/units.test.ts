@@ -6,7 +6,6 @@ import { setProducts } from '../core/data';
 import '../shell/index';
 import { pur, type PurchaseLine } from './state';
 import { formLine, itemsList, lineCard, toastTexts } from './line-fixture';
-import { renderPurchaseItems } from './lines';
 import {
   SPLIT_KEY,
   purApplySwap,
@@ -22,6 +21,8 @@ import {
   _purMergeKey,
   _purUnitHint,
 } from './units';
+// The lines after the units: the amounts the units call are then the mocked ones.
+import { renderPurchaseItems } from './lines';
 import { updatePurchaseTotal } from './amounts';
 
 vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseTotal: vi.fn() }));

@@ -13,6 +13,7 @@ import { setProducts } from '../core/data';
 import { loadData } from '../frame/autosync';
 import { showPurchasePaymentModal } from './payment';
 import { printPurchase } from './note';
+import { plugIn, plugins } from '../core/registry';
 
 vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPurchasePaymentModal: vi.fn() }));
 vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));
@@ -31,7 +32,7 @@ beforeEach(() => {
 let replies: Replies = {};
 let sent: (action: string) => any[];
 const W = window as any;
-const WINDOW_NAMES = ['showPurchasePaymentModal', 'printPurchase', 'purUnapplyCredit', 'loadPurchases', 'setProducts', 'loadData'];
+const WINDOW_NAMES = ['showPurchasePaymentModal', 'printPurchase', 'loadPurchases', 'setProducts', 'loadData'];
 
 const view = () => document.getElementById('purchase-view-modal');
 const body = () => view()!.querySelector<HTMLElement>('.pv-body')!;
@@ -115,6 +116,7 @@ beforeEach(() => {
   replies = {};
   ({ sent } = purchaseService(() => replies));
   for (const n of WINDOW_NAMES) delete W[n];
+  delete plugins.purUnapplyCredit;
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -323,7 +325,8 @@ describe('the buttons', () => {
   });
 
   it('the credit button takes back that application', async () => {
-    const unapply = (W.purUnapplyCredit = vi.fn());
+    const unapply = vi.fn();
+    plugIn({ purUnapplyCredit: unapply });
     await openView();
     act('unapply').click();
     expect(unapply).toHaveBeenCalledWith(8, 'NH001');

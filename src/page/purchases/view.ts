@@ -14,7 +14,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { canDo } from '../core/rights';
 import type { Rec } from '../core/state';
-import { byId, callWin, lsRemove } from '../core/win';
+import { byId, lsRemove } from '../core/win';
+import { plugins } from '../core/registry';
 import { callAction, entityLink, registerEntity, loadData } from '../frame/api';
 import { showPurchaseModal } from './form';
 import { _purItemShow } from './lines';
@@ -325,7 +326,7 @@ function onViewClick(e: Event): void {
       editPurchase(code);
       break;
     case 'unapply':
-      callWin('purUnapplyCredit', num(el.dataset.pvPay), code);
+      plugins.purUnapplyCredit?.(num(el.dataset.pvPay), code);
       break;
   }
 }

@@ -16,7 +16,7 @@ import { checkoutState } from '../pos/checkout';
 import type { CartLine } from '../pos/cart';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
 import { qtCloseDetail } from './detail';
-import { calculateOrderTotal, clearSelectedCustomer, selectCustomer, setShippingPaidBy, updatePaymentInfo, getAutoCustomerPriceType, renderCart } from '../pos/api';
+import { applyPriceTypeToItem, calculateOrderTotal, clearSelectedCustomer, selectCustomer, setShippingPaidBy, updatePaymentInfo, getAutoCustomerPriceType, renderCart } from '../pos/api';
 import { showPage } from '../frame/api';
 
 type Mode = 'edit' | 'convert' | 'new';
@@ -24,14 +24,12 @@ const CONVERT_ID = 'qt-convert-modal';
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T | null;
 const ratioOf = (i: Rec) => num(i.conversionRatio) || 1;
 
-/** Today's unit price of a quoted line for that customer; null without the sale screen's pricing. */
-export function _qtCurrentPrice(product: Rec, item: Rec, customerId: string): number | null {
-  const apply = W().applyPriceTypeToItem;
-  if (typeof apply !== 'function') return null;
+/** Today's unit price of a quoted line for that customer, by the sale screen's pricing. */
+export function _qtCurrentPrice(product: Rec, item: Rec, customerId: string): number {
   const auto = getAutoCustomerPriceType(customerId);
   const ratio = ratioOf(item);
   const scratch: Rec = { sku: product.sku, convUnit: ratio !== 1 ? String(item.sellUnit || '') : '', convRatio: ratio, applyVat: !!item.applyVat };
-  apply(scratch, auto || 'retail');
+  applyPriceTypeToItem(scratch as CartLine, auto || 'retail');
   return num(scratch.price);
 }
 
@@ -93,7 +91,7 @@ export function _qtConvertChecks(q: Rec): { missing: string[]; changes: Rec[]; s
       continue;
     }
     const now = _qtCurrentPrice(p, it, String(q.customerId || ''));
-    if (now !== null && Math.abs(now - num(it.unitPrice)) >= 1) changes.push({ name: it.productName, quoted: num(it.unitPrice), now });
+    if (Math.abs(now - num(it.unitPrice)) >= 1) changes.push({ name: it.productName, quoted: num(it.unitPrice), now });
     const svc = p.isService === true || p.isService === 1 || p.isService === '1';
     const need = num(it.quantity) * ratioOf(it);
     if (!svc && num(p.stock) < need) short.push({ name: it.productName, need, stock: num(p.stock), unit: p.unit || '' });
@@ -185,10 +183,7 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
       continue;
     }
     let price = num(it.unitPrice);
-    if (mode === 'new' || todayPrices) {
-      const now = _qtCurrentPrice(p, it, String(q.customerId || ''));
-      if (now !== null) price = now;
-    }
+    if (mode === 'new' || todayPrices) price = _qtCurrentPrice(p, it, String(q.customerId || ''));
     const ratio = ratioOf(it);
     lines.push({
       ...p,

@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { callObj } from '../core/win';
+import { plugins } from '../core/registry';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { qtPrintById } from './print';
@@ -56,7 +56,7 @@ export function ensureQuotationsPage(): void {
       const a = b.dataset.qt;
       if (a === 'report') qtToggleReport();
       else if (a === 'settings') qtOpenSettings();
-      else if (a === 'export') callObj('ListExport', 'open', 'quotations');
+      else if (a === 'export') plugins.openListExport?.('quotations');
       else if (a === 'create') qtGoCreate();
       else if (a === 'reset') qtResetFilters();
     }),

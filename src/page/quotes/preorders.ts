@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { callObj } from '../core/win';
+import { plugins } from '../core/registry';
 import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
@@ -142,7 +142,7 @@ function ensurePage(): void {
   if (!host || $('po-table-body')) return;
   document.getElementById('preorders-page-head')?.setAttribute('hidden', '');
   host.innerHTML = pageHtml();
-  host.querySelector('[data-po="export"]')?.addEventListener('click', () => callObj('ListExport', 'open', 'preorders'));
+  host.querySelector('[data-po="export"]')?.addEventListener('click', () => plugins.openListExport?.('preorders'));
   host.querySelector('[data-po="create"]')?.addEventListener('click', () => {
     showPage('order');
     showToast('Thêm hàng vào giỏ rồi bấm "Đặt trước / nhận cọc"', 'info');

@@ -16,11 +16,12 @@ import {
   stockAlertsFileName,
   type StockAlerts,
 } from './alerts';
+import { soCreateFromRestock } from '../supplier-orders/restock';
 
 const nav = vi.hoisted(() => ({ showPage: vi.fn() }));
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), showPage: nav.showPage }));
+vi.mock('../supplier-orders/restock', async (orig) => ({ ...(await orig<typeof import('../supplier-orders/restock')>()), soCreateFromRestock: vi.fn(async () => {}) }));
 
-const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 const serve = (map: Record<string, Answer | (() => Answer)>) => {
@@ -57,7 +58,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { username: 'thu', role: 'Cashier' };
   app.userPermissions = { capList: ['stock_adjust'] };
-  delete W.soCreateFromRestock;
+  vi.mocked(soCreateFromRestock).mockClear();
   nav.showPage.mockReset();
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c));
@@ -91,8 +92,8 @@ describe('loading the alerts', () => {
     expect([...document.querySelectorAll('.sa-min')].map((e) => e.textContent)).toEqual(['Min: 5', 'Min: 0']);
     expect(q('.sa-stock')!.classList.contains('sa-out')).toBe(true);
     expect(currentStockAlerts).toBe(ALERTS);
-    // the restock hand-over waits for the supplier orders feature
-    expect(q('[data-sa-act="restock"]')).toBeNull();
+    // the hand-over to the supplier orders' restock suggestions
+    expect(q('[data-sa-act="restock"]')!.textContent).toBe('Tạo đơn nhập hàng');
   });
 
   it('switches tabs, shows "Không có cảnh báo" for an empty or absent list, and closes three ways', async () => {
@@ -240,14 +241,13 @@ describe('the CSV export', () => {
 });
 
 describe('restock hand-over', () => {
-  it('once supplier orders exist, closes the dialog, shows their page and starts the suggestions', async () => {
-    W.soCreateFromRestock = vi.fn();
+  it('closes the dialog, shows the supplier orders page and starts its suggestions', async () => {
     serve({ getSmartStockAlerts: ok(ALERTS) });
     await showStockAlertsModal();
     click(q('[data-sa-act="restock"]'));
     expect(dlg()).toBeNull();
     expect(nav.showPage).toHaveBeenCalledWith('supplier-orders');
-    expect(W.soCreateFromRestock).not.toHaveBeenCalled();
-    await until(() => expect(W.soCreateFromRestock).toHaveBeenCalledTimes(1));
+    expect(soCreateFromRestock).not.toHaveBeenCalled();
+    await until(() => expect(soCreateFromRestock).toHaveBeenCalledTimes(1));
   });
 });

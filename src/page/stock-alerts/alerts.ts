@@ -9,7 +9,7 @@ import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
-import { winFn } from '../core/win';
+import { soCreateFromRestock } from '../supplier-orders/api';
 import { callAction, showPage } from '../frame/api';
 import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
@@ -105,7 +105,7 @@ function dialogMarkup(alerts: StockAlerts): string {
   const tabs = TABS.map(
     (t, i) => `<button type="button" class="sa-tab${i === 0 ? ' active' : ''}" data-sa-tab="${t.key}">${t.tab} (${listOf(alerts, t.key).length})</button>`,
   ).join('');
-  const restock = winFn('soCreateFromRestock') ? '<button type="button" class="btn btn-primary" data-sa-act="restock">Tạo đơn nhập hàng</button>' : '';
+  const restock = '<button type="button" class="btn btn-primary" data-sa-act="restock">Tạo đơn nhập hàng</button>';
   return (
     '<div class="so-head sa-head"><h3>⚠️ Cảnh Báo Tồn Kho Thông Minh</h3>' +
     '<button type="button" class="sa-x" data-sa-act="close" title="Đóng" aria-label="Đóng">✕</button></div>' +
@@ -235,7 +235,7 @@ export function createPurchaseOrderFromAlerts(): void {
   closeStockAlertsModal();
   showPage('supplier-orders');
   setTimeout(() => {
-    winFn('soCreateFromRestock')?.();
+    void soCreateFromRestock();
   }, 300);
 }
 

@@ -3,3 +3,4 @@ export { closeSupplierDetailModal, viewSupplierDetail } from './detail';
 export { loadSuppliersManage } from './list';
 export { sup } from './state';
 export { _supplierIdentityOf } from './identity';
+export { showSupplierModal } from './form';

@@ -6,6 +6,7 @@ import { registerEntity, startEntityLinks } from '../frame/entity';
 import { sup } from './state';
 import { _resetSupplierDetail, closeSupplierDetailModal, switchSupplierDetailTab, viewSupplierDetail } from './detail';
 import { editSupplier } from './form';
+import { plugIn, plugins } from '../core/registry';
 
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editSupplier: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
@@ -48,7 +49,8 @@ const SAO_MAI = {
 };
 
 cleanCases(_resetSupplierDetail, () => {
-  for (const k of ['paySupplierDebt', 'editSupplier', 'showSupplierModal', 'showPurchaseReturnDetail', 'viewPurchaseDetail', 'PartnerUI', 'purchaseStatusInfo']) delete W[k];
+  for (const k of ['editSupplier', 'showSupplierModal', 'viewPurchaseDetail', 'purchaseStatusInfo']) delete W[k];
+  for (const k of ['paySupplierDebt', 'partnerRenderCard', 'showPurchaseReturnDetail'] as const) delete plugins[k];
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -134,14 +136,15 @@ describe('opening', () => {
     const id = `NCC'\\"<x>`;
     const name = `Cô Ba's <b>Kho</b> \\ "A"`;
     sup.data = [{ id, name, debt: 120000, status: 'Active' }];
-    W.paySupplierDebt = vi.fn();
-    W.PartnerUI = { renderCard: vi.fn() };
+    const pay = vi.fn();
+    const renderCard = vi.fn(async () => {});
+    plugIn({ paySupplierDebt: pay, partnerRenderCard: renderCard });
     await viewSupplierDetail(id);
     expect(read($('supplier-detail-name'))).toBe(name);
     expect(modal().querySelector('b:not(.sd-code)')).toBeNull();
-    expect(W.PartnerUI.renderCard).toHaveBeenCalledWith('supplier', id, $('supplier-partner-card'));
+    expect(renderCard).toHaveBeenCalledWith('supplier', id, $('supplier-partner-card'));
     (document.querySelector('[data-sd-act="pay"]') as HTMLElement).click();
-    expect(W.paySupplierDebt).toHaveBeenCalledWith(id, 120000, name);
+    expect(pay).toHaveBeenCalledWith(id, 120000, name);
     expect(isOpen()).toBe(false);
     await viewSupplierDetail(id);
     (document.querySelector('[data-sd-act="edit"]') as HTMLElement).click();
@@ -383,7 +386,8 @@ describe('returns tab', () => {
         { id: `TR'3`, purchaseId: 'PN2', totalAmount: 10000, status: 'Yêu Cầu' },
       ],
     });
-    W.showPurchaseReturnDetail = vi.fn();
+    const showReturn = vi.fn(async () => {});
+    plugIn({ showPurchaseReturnDetail: showReturn });
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('returns');
     expect(read($('supplier-return-history-body'))).toBe('Đang tải...');
@@ -394,13 +398,13 @@ describe('returns tab', () => {
     expect(read(rows[1].children[2])).toBe('3/4/2026');
     expect(rows.map((r) => r.querySelector('.sd-chip')!.className)).toEqual(['sd-chip sd-chip-green', 'sd-chip sd-chip-grey', 'sd-chip sd-chip-yellow']);
     (rows[2].children[4] as HTMLElement).click();
-    expect(W.showPurchaseReturnDetail).toHaveBeenCalledWith(`TR'3`);
+    expect(showReturn).toHaveBeenCalledWith(`TR'3`);
     expect(isOpen()).toBe(true);
     $('supplier-return-history-cards').querySelector<HTMLElement>('.sd-card')!.click();
-    expect(W.showPurchaseReturnDetail).toHaveBeenLastCalledWith('TR1');
+    expect(showReturn).toHaveBeenLastCalledWith('TR1');
     rows[0].querySelector<HTMLElement>('a.entity-link')!.click();
     await until(() => expect(openPurchase).toHaveBeenCalledWith('PN1'));
-    expect(W.showPurchaseReturnDetail).toHaveBeenCalledTimes(2);
+    expect(showReturn).toHaveBeenCalledTimes(2);
   });
 });
 

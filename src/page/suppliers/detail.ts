@@ -9,8 +9,8 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { hooks } from '../core/registry';
-import { byId, callObj, callWin, winFn } from '../core/win';
+import { hooks, plugins, step } from '../core/registry';
+import { byId } from '../core/win';
 import { callAction, registerEntity } from '../frame/api';
 import { num, sup, txt, type Rec } from './state';
 import {
@@ -165,7 +165,7 @@ export async function viewSupplierDetail(supplierId: unknown, retry = false): Pr
   const body = byId('supplier-detail-body');
   if (body) body.scrollTop = 0;
   const card = byId('supplier-partner-card');
-  if (card) callObj('PartnerUI', 'renderCard', 'supplier', code, card);
+  if (card) step('partnerRenderCard', () => plugins.partnerRenderCard?.('supplier', code, card));
   return true;
 }
 
@@ -188,12 +188,13 @@ export function switchSupplierDetailTab(tab: unknown): void {
 // ── clicks ───────────────────────────────────────────────────────────────
 
 function pay(code: string, s: Rec | undefined): void {
-  if (!winFn('paySupplierDebt')) {
+  const payDebt = plugins.paySupplierDebt;
+  if (!payDebt) {
     showToast('Chưa hỗ trợ thanh toán công nợ nhà cung cấp', 'warning');
     return;
   }
   closeSupplierDetailModal();
-  callWin('paySupplierDebt', code, num(s?.debt), txt(s?.name));
+  payDebt(code, num(s?.debt), txt(s?.name));
 }
 
 function edit(code: string): void {

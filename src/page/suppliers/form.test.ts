@@ -13,8 +13,12 @@ import { sup, type Rec } from './state';
 // The purchase side as the registry hands it over: its supplier list and its reload.
 let purchaseSide: Rec[] = [];
 const loadSuppliers = vi.fn();
-plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide });
-beforeEach(() => loadSuppliers.mockReset());
+const afterCreate = vi.fn(async () => {});
+plugIn({ loadSuppliers, purchaseSupplierList: () => purchaseSide, partnerAfterCreate: afterCreate });
+beforeEach(() => {
+  loadSuppliers.mockReset();
+  afterCreate.mockClear();
+});
 
 const W = window as any;
 let calls: Call[] = [];
@@ -50,7 +54,6 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   sup.data = [];
   purchaseSide = [];
-  W.PartnerUI = { afterCreate: vi.fn() };
   handlers = {
     getSuppliers: () => ok(sup.data),
     getSupplierAgingSummary: () => ok({ totals: {} }),
@@ -92,7 +95,7 @@ describe('the next code', () => {
     await saveAs('Mới 2');
     expect(sent('createSupplier').map((d) => d.id)).toEqual(['NCC005', 'NCC006']);
     expect($('supplier-code').value).toBe('NCC007');
-    expect(W.PartnerUI.afterCreate).not.toHaveBeenCalled();
+    expect(afterCreate).not.toHaveBeenCalled();
   });
 });
 
@@ -217,7 +220,7 @@ describe('saving', () => {
     expect(toasts()).toContain('Lưu nhà cung cấp thành công!');
     expect(sent('getSuppliers')).toHaveLength(1);
     expect(loadSuppliers).toHaveBeenCalled();
-    expect(W.PartnerUI.afterCreate).toHaveBeenCalledWith('supplier', 'NCC001');
+    expect(afterCreate).toHaveBeenCalledWith('supplier', 'NCC001');
   });
 
   it.each([
@@ -270,7 +273,7 @@ describe('the creation hook', () => {
     expect(hook.mock.calls[0][0]).toMatchObject({ id: 'NCC001', name: 'Từ phiếu nhập', phone: '0909' });
     expect(W._supplierCreatedHook).toBeNull();
     expect(open()).toBe(false);
-    expect(W.PartnerUI.afterCreate).not.toHaveBeenCalled();
+    expect(afterCreate).not.toHaveBeenCalled();
   });
 
   it('closing without saving drops it, so a later new supplier calls nobody', async () => {

@@ -9,7 +9,7 @@ import { escapeHtml } from '../shell/text';
 import { MoneyInput } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
-import { byId, callObj } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { plugins } from '../core/registry';
@@ -516,7 +516,7 @@ export function saveSupplier(event?: Event): void {
       } catch (e) {
         console.error('[supplierCreatedHook]', e);
       }
-    } else if (!pressedNext) callObj('PartnerUI', 'afterCreate', 'supplier', txt(saved.id));
+    } else if (!pressedNext) void plugins.partnerAfterCreate?.('supplier', txt(saved.id));
   });
 }
 

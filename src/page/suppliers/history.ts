@@ -8,7 +8,6 @@
 import { escapeHtml, errMessage, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { callWin, winFn } from '../core/win';
 import { callAction, entityLink } from '../frame/api';
 import { getPaymentMethodIcon, count } from '../customers/api';
 import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
@@ -398,7 +397,8 @@ export function onReturnClick(target: Element): boolean {
   if (!holder) return false;
   const id = holder.dataset.returnId ?? '';
   if (!id) return true;
-  if (winFn('showPurchaseReturnDetail')) callWin('showPurchaseReturnDetail', id);
+  const showReturn = plugins.showPurchaseReturnDetail;
+  if (showReturn) void showReturn(id);
   else showToast('Chưa hỗ trợ mở Phiếu trả nhập', 'warning');
   return true;
 }

@@ -12,11 +12,13 @@ import { _forgetSuppliersPage } from './page';
 import { filterSuppliersList, goToSuppliersPage, loadSuppliersManage, renderSupplierAgingBar } from './list';
 import { sup } from './state';
 import { viewSupplierDetail } from './detail';
+import { deleteSupplier, editSupplier } from './form';
 
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewSupplierDetail: vi.fn() }));
+vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editSupplier: vi.fn(), deleteSupplier: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
-  for (const f of [viewSupplierDetail]) mocked(f).mockReset();
+  for (const f of [viewSupplierDetail, editSupplier, deleteSupplier]) mocked(f).mockReset();
 });
 
 const W = window as any;
@@ -73,8 +75,6 @@ beforeEach(() => {
     '<section id="page-suppliers" class="page"><div class="page-head" id="suppliers-page-head"></div><div id="suppliers-content"></div></section>';
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
-  W.editSupplier = vi.fn();
-  W.deleteSupplier = vi.fn();
   suppliers = [];
   totals = { total: 0, supplierCount: 0, current: 0, d31_60: 0, d61_90: 0, over90: 0 };
   answer = (c) => {
@@ -177,8 +177,8 @@ describe('the list', () => {
     document.querySelector<HTMLElement>('#suppliers-list-body [data-act="edit"]')!.click();
     document.querySelector<HTMLElement>('#suppliers-list-body [data-act="delete"]')!.click();
     document.querySelector<HTMLElement>('#suppliers-list-mobile [data-act="view"]')!.click();
-    expect(W.editSupplier).toHaveBeenCalledWith(odd);
-    expect(W.deleteSupplier).toHaveBeenCalledWith(odd);
+    expect(editSupplier).toHaveBeenCalledWith(odd);
+    expect(deleteSupplier).toHaveBeenCalledWith(odd);
     expect(viewSupplierDetail).toHaveBeenCalledTimes(1);
     document.querySelector<HTMLElement>('#suppliers-list-body .sp-name')!.click();
     expect(viewSupplierDetail).toHaveBeenCalledTimes(2);

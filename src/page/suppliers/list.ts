@@ -8,7 +8,7 @@ import { renderPagination } from '../shell/pagination';
 import { searchRankRecords } from '../shell/search';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { callAction, rowClickIgnored, SearchUX, setListFilterReload } from '../frame/api';
 import { count } from '../customers/api';
 import { drawAgingBar } from '../shell/aging-bar';
@@ -16,6 +16,7 @@ import { num, sup, SUPPLIERS_CACHE_KEY, SUPPLIERS_CACHE_SECONDS, SUPPLIERS_PER_P
 import { ensureSuppliersPage } from './page';
 import { _supplierIdentityOf } from './identity';
 import { viewSupplierDetail } from './detail';
+import { deleteSupplier, editSupplier } from './form';
 
 // ── loading ──────────────────────────────────────────────────────────────
 
@@ -201,8 +202,6 @@ export function goToSuppliersPage(page: number): void {
   renderSuppliersList(sup.filtered, false);
 }
 
-const ACTS: Record<string, string> = { view: 'viewSupplierDetail', edit: 'editSupplier', delete: 'deleteSupplier' };
-
 function openDetail(id: string): void {
   viewSupplierDetail(id);
 }
@@ -217,7 +216,8 @@ export function onListClick(ev: MouseEvent): void {
   if (btn) {
     const act = btn.dataset.act ?? '';
     if (act === 'view') openDetail(id);
-    else if (ACTS[act]) callWin(ACTS[act], id);
+    else if (act === 'edit') editSupplier(id);
+    else if (act === 'delete') deleteSupplier(id);
     return;
   }
   if (rowClickIgnored(ev)) return;

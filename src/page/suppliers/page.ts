@@ -3,16 +3,18 @@
 // page's section; every control is wired once, by delegation where rows are drawn later.
 
 import { escapeHtml } from '../shell/text';
-import { byId, callWin, watchWidth, winFn } from '../core/win';
+import { plugins } from '../core/registry';
+import { byId, watchWidth } from '../core/win';
 import { listFilterChanged, listFilterSearchInput, resetListFilter, SearchUX } from '../frame/api';
 import { toggleOrderPopover } from '../orders/api';
+import { downloadSupplierTemplate, downloadSuppliersForImport, showImportSuppliersModal } from './import';
+import { showSupplierModal } from './form';
 
 // ── head buttons ─────────────────────────────────────────────────────────
 
 interface HeadButton {
-  /** window names tried in order at click time; the button shows while one of them is there */
-  fns: string[];
-  arg?: string;
+  /** What a press does, read at click time; none while the feature behind it is not loaded (the button hides). */
+  action: () => (() => unknown) | undefined;
   id?: string;
   cls: string;
   tip?: string;
@@ -26,36 +28,37 @@ const ICON_IMPORT =
 
 export const HEAD_BUTTONS: HeadButton[] = [
   {
-    fns: ['exportData', 'exportSuppliersForImport'],
-    arg: 'suppliers',
+    // the list workbook of the reports module, else the supplier sheet in the import layout
+    action: () => {
+      const exportList = plugins.exportData;
+      return exportList ? () => exportList('suppliers') : downloadSuppliersForImport;
+    },
     id: 'btn-export-suppliers',
     cls: 'btn btn-secondary sp-tool',
     tip: 'Xuất Excel',
     html: `${ICON_EXPORT}<span class="sp-btn-text">Xuất Excel</span>`,
   },
   {
-    fns: ['downloadSupplierTemplate'],
+    action: () => downloadSupplierTemplate,
     id: 'btn-supplier-template',
     cls: 'btn btn-secondary sp-tool',
     tip: 'Tải file mẫu nhập nhà cung cấp',
     html: `${ICON_EXPORT}<span class="sp-btn-text">Tải file mẫu</span>`,
   },
   {
-    fns: ['showSupplierImportModal', 'showImportSuppliersModal'],
+    action: () => showImportSuppliersModal,
     id: 'btn-import-suppliers',
     cls: 'btn btn-secondary sp-tool',
     tip: 'Nhập nhà cung cấp từ file Excel',
     html: `${ICON_IMPORT}<span class="sp-btn-text">Nhập Excel</span>`,
   },
   {
-    fns: ['showSupplierModal'],
+    action: () => () => showSupplierModal(),
     id: 'btn-add-supplier',
     cls: 'btn btn-primary sp-add',
     html: '<span aria-hidden="true">+</span> <span class="sp-wide-only">Thêm Nhà Cung Cấp</span><span class="sp-narrow-only">Thêm NCC</span>',
   },
 ];
-
-const firstPresent = (b: HeadButton): string | undefined => b.fns.find((f) => !!winFn(f));
 
 function headMarkup(): string {
   return (
@@ -73,18 +76,15 @@ function headMarkup(): string {
 export function syncSupplierHeadButtons(): void {
   document.querySelectorAll<HTMLElement>('#suppliers-head-actions [data-head]').forEach((el) => {
     const b = HEAD_BUTTONS[Number(el.dataset.head)];
-    if (b) el.style.display = firstPresent(b) ? '' : 'none';
+    if (b) el.style.display = b.action() ? '' : 'none';
   });
 }
 
 function onHeadClick(ev: Event): void {
   const el = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-head]');
   const b = el ? HEAD_BUTTONS[Number(el.dataset.head)] : undefined;
-  const fn = b && firstPresent(b);
-  if (!b || !fn) return;
-  // the list export takes the list type; the others take nothing
-  if (fn === 'exportData') callWin(fn, b.arg);
-  else callWin(fn);
+  const run = b?.action();
+  if (run) void run();
 }
 
 // ── the rest of the page ─────────────────────────────────────────────────
@@ -171,16 +171,7 @@ function contentMarkup(): string {
 export const SP_NARROW_PX = 1100;
 
 function toggleFilterBox(ev: Event): void {
-  if (winFn('toggleOrderPopover')) {
-    toggleOrderPopover('sup', ev);
-    return;
-  }
-  // the orders module is not loaded: a plain open / close
-  ev.stopPropagation();
-  const pop = byId('ord-sup-pop');
-  const open = !!pop && pop.classList.contains('hidden');
-  pop?.classList.toggle('hidden', !open);
-  byId('ord-sup-btn')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  toggleOrderPopover('sup', ev);
 }
 
 export interface SupplierPageWiring {

@@ -47,4 +47,6 @@ export { VariantUI };
 plugIn({
   variantsRebuild: (products) => VariantUI.rebuild(products),
   variantsFillAttrFilter: () => VariantUI.fillAttrFilter(),
+  variantAttrsOf: idx.attrsOf,
+  purchaseGroupRowsHtml: (matches) => VariantUI.purchaseGroupRowsHtml(matches),
 });

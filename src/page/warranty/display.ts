@@ -4,7 +4,6 @@
 
 import { expose } from '../shell/expose';
 import { escapeHtml, toDateValue } from '../shell/text';
-import { winFn } from '../core/win';
 
 /** A warranty as the read actions deliver it; dates are date texts. */
 export interface WarrantyRecord {
@@ -205,12 +204,6 @@ export const WTY_SVG: Record<string, string> = {
 export function wtySvg(name: string, size = 20): string {
   const body = Object.prototype.hasOwnProperty.call(WTY_SVG, name) ? WTY_SVG[name] : '';
   return `<svg class="wty-svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
-}
-
-/** Runs the page's quick lookup for one serial, when the warranty page is loaded. */
-export function runSerialLookup(serial: string): void {
-  const f = winFn('wtyLookupSerial');
-  if (f) f(serial);
 }
 
 expose({

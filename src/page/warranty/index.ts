@@ -2,8 +2,7 @@
 // and printed card, the create dialog, repair requests and the dashboard widget.
 
 import { hooks, registerPage, step } from '../core/registry';
-import { runSerialLookup } from './display';
-import { loadWarranties } from './list';
+import { loadWarranties, wtyLookupSerial } from './list';
 import { loadWarrantyDashboard } from './widget';
 import './list';
 import './detail';
@@ -22,7 +21,7 @@ function onCaptureClick(e: Event): void {
   if (sn) {
     e.stopPropagation();
     e.preventDefault();
-    runSerialLookup(sn.getAttribute('data-wty-serial') || '');
+    void wtyLookupSerial(sn.getAttribute('data-wty-serial') || '');
     return;
   }
   if (t.closest('[data-wty-stop]')) e.stopPropagation();

@@ -7,7 +7,8 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { renderPagination } from '../shell/pagination';
 import { LocalStore } from '../core/caches';
-import { byId, callWin } from '../core/win';
+import { plugins } from '../core/registry';
+import { byId } from '../core/win';
 import { closeAllDetailModals, entityLink, openEntity, rowClickIgnored, callAction, uiRect, showPage } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { requestsLoaded } from './request-status';
@@ -283,7 +284,7 @@ export function switchWarrantyTab(tab: string): void {
 }
 
 export function exportWarrantyActiveTab(): void {
-  callWin('exportData', wtyPage.tab === 'requests' ? 'warranty-requests' : 'warranties');
+  void plugins.exportData?.(wtyPage.tab === 'requests' ? 'warranty-requests' : 'warranties');
 }
 
 // ── loading ──────────────────────────────────────────────────────────────
@@ -365,9 +366,18 @@ export interface EmptyRowOptions {
   icon?: string;
   title: string;
   hint: string;
-  action: string;
+  /** "reset" clears the filters; else the operation the button runs. */
+  action: 'reset' | EmptyAction;
   actionLabel?: string;
 }
+
+/** The operations an empty-state button may run, by the name its `data-wty-empty` carries. */
+const EMPTY_ACTIONS = {
+  resetWarrantyFilters: () => resetWarrantyFilters(),
+  showCreateWarrantyModal: () => showCreateWarrantyModal(),
+  showCreateWarrantyRequestModal: () => showCreateWarrantyRequestModal(),
+};
+type EmptyAction = Exclude<keyof typeof EMPTY_ACTIONS, 'resetWarrantyFilters'>;
 
 /** The empty-state row of the warranty and request tables. */
 export function renderWarrantyEmptyRow(cols: number, o: EmptyRowOptions): string {
@@ -382,12 +392,13 @@ export function renderWarrantyEmptyRow(cols: number, o: EmptyRowOptions): string
   );
 }
 
-/** Empty-state buttons name the page operation they run. */
+/** Empty-state buttons name the page operation they run, one of `EMPTY_ACTIONS`. */
 function onEmptyClick(e: Event): void {
   const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-wty-empty]');
   if (!b) return;
   e.stopPropagation();
-  callWin(b.dataset.wtyEmpty || '');
+  const name = b.dataset.wtyEmpty || '';
+  if (Object.hasOwn(EMPTY_ACTIONS, name)) void EMPTY_ACTIONS[name as keyof typeof EMPTY_ACTIONS]();
 }
 if (typeof document !== 'undefined') document.addEventListener('click', onEmptyClick);
 

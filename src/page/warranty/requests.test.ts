@@ -193,25 +193,24 @@ describe('the request list', () => {
   });
 
   it('a row button moves the request, reloads the lists and opens no dialog; "Trả khách" only opens the completion', async () => {
-    const w = window as any;
-    w.loadWarranties = vi.fn();
-    try {
-      await tabWith([req('A', 'Pending'), req('D', 'ReturnedFromManufacturer')]);
-      answer = (c) => (c.action === 'updateWarrantyRequestStatus' ? ok(req('A', 'InRepair')) : ok([]));
-      localStorage.setItem('TTL_warranties', '{}');
-      click($('tr[data-wrq-open="A"] [data-wrq-row="step"]'));
-      await landed();
-      expect(sent('updateWarrantyRequestStatus').map((c) => c.data)).toEqual([{ requestId: 'A', status: 'InRepair' }]);
-      expect(w.loadWarranties).toHaveBeenCalledWith(true);
-      expect(localStorage.getItem('TTL_warranties')).toBeNull();
-      expect(toasts()).toEqual(['Đã chuyển sang: Đang sửa']);
-      expect($('#warranty-request-detail-modal')).toBeNull();
-      click($('tr[data-wrq-open="D"] [data-wrq-row="step"]'));
-      expect($('#complete-warranty-request-modal')).not.toBeNull();
-      expect(sent('updateWarrantyRequestStatus')).toHaveLength(1);
-    } finally {
-      delete w.loadWarranties;
-    }
+    await tabWith([req('A', 'Pending'), req('D', 'ReturnedFromManufacturer')]);
+    // the request steps load the list module itself (loaded inside the stand-in's own load): its page is there to reload
+    document.body.insertAdjacentHTML('beforeend', '<div id="warranty-content"></div>');
+    const after = [req('A', 'InRepair'), req('D', 'ReturnedFromManufacturer')];
+    answer = (c) => (c.action === 'updateWarrantyRequestStatus' ? ok(after[0]) : ok(c.action === 'getWarrantyRequests' ? after : []));
+    localStorage.setItem('TTL_warranties', '{}');
+    click($('tr[data-wrq-open="A"] [data-wrq-row="step"]'));
+    await landed();
+    expect(sent('updateWarrantyRequestStatus').map((c) => c.data)).toEqual([{ requestId: 'A', status: 'InRepair' }]);
+    // the warranty list and the requests asked for afresh, the kept copy dropped
+    expect(sent('getWarranties')).toHaveLength(1);
+    expect(sent('getWarrantyRequests')).toHaveLength(2);
+    expect(localStorage.getItem('TTL_warranties')).toBeNull();
+    expect(toasts()).toEqual(['Đã chuyển sang: Đang sửa']);
+    expect($('#warranty-request-detail-modal')).toBeNull();
+    click($('tr[data-wrq-open="D"] [data-wrq-row="step"]'));
+    expect($('#complete-warranty-request-modal')).not.toBeNull();
+    expect(sent('updateWarrantyRequestStatus')).toHaveLength(1);
   });
 });
 

@@ -13,6 +13,9 @@ import {
   updateWarrantyRequestStatus,
   viewWarrantyRequestDetail,
 } from './workflow';
+import { loadWarranties } from './list';
+
+vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadWarranties: vi.fn(async () => {}) }));
 
 const ok = (data: unknown) => ({ success: true, data });
 const no = (message = '') => ({ success: false, message });
@@ -41,7 +44,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   answer = () => ok(null);
   calls = fakeRun((c) => answer(c));
-  (window as any).loadWarranties = vi.fn();
+  vi.mocked(loadWarranties).mockClear();
 });
 
 describe('the detail dialog', () => {
@@ -104,7 +107,7 @@ describe('status changes', () => {
     await landed();
     expect(sent('updateWarrantyRequestStatus').map((c) => c.data)).toEqual([{ requestId: 'YC1', status: 'SentToManufacturer' }]);
     expect(toasts()).toEqual(['Đã chuyển sang: Đã gửi hãng']);
-    expect((window as any).loadWarranties).toHaveBeenCalledWith(true);
+    expect(loadWarranties).toHaveBeenCalledWith(true);
     expect(foot()).toEqual(['In phiếu tiếp nhận', 'Từ chối', 'Hãng đã trả về']);
     expect(flat($('.wty-step-current')!.textContent)).toBe('2Gửi hãng6/1/2026');
   });
@@ -121,7 +124,7 @@ describe('status changes', () => {
     await landed();
     expect(toasts()).toEqual([text]);
     expect(detail()!.innerHTML).toBe(before);
-    expect((window as any).loadWarranties).not.toHaveBeenCalled();
+    expect(loadWarranties).not.toHaveBeenCalled();
   });
 
   it('rejecting asks first and sends only once confirmed', async () => {

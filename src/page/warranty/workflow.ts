@@ -8,10 +8,11 @@ import { Z, showConfirmModal } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { byId, callWin, lsRemove, winFn } from '../core/win';
+import { byId, lsRemove } from '../core/win';
 import { entityLink, runAction } from '../frame/api';
 import { formatWarrantyDate, warrantyDaysLeft, wtyPhoneHtml, wtySerialHtml, wtySvg } from './display';
 import { printWarrantyRequestReceipt } from './intake';
+import { loadWarranties } from './list';
 import {
   WARRANTY_REQUEST_NEXT,
   isOpenRequestStatus,
@@ -202,8 +203,7 @@ function afterWrite(reply: WarrantyRequestRecord | undefined): void {
   const wasOpen = !!byId(DETAIL_ID);
   closeWarrantyRequestDetailModal();
   lsRemove('TTL_warranties');
-  if (winFn('loadWarranties')) callWin('loadWarranties', true);
-  else callWin('loadWarrantyRequests');
+  void loadWarranties(true);
   if (wasOpen && reply && typeof reply === 'object') showWarrantyRequestDetailModal(reply);
 }
 
