@@ -15,7 +15,8 @@ import {
 const XLSX = ((XLSXModule as any).default ?? XLSXModule) as any;
 
 const toasts: [string, string][] = [];
-vi.mock('../shell/toast', () => ({
+vi.mock('../shell/toast', async (orig) => ({
+  ...(await orig<typeof import('../shell/toast')>()),
   showToast: (m: string, t: string) => toasts.push([m, t]),
   toggleLoading: vi.fn(),
 }));

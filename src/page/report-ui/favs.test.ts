@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 const toasts = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../shell/toast', () => ({ showToast: (m: string, t: string) => toasts.push([m, t]) }));
+vi.mock('../shell/toast', async (orig) => ({ ...(await orig<typeof import('../shell/toast')>()), showToast: (m: string, t: string) => toasts.push([m, t]) }));
 import { state, defaultState } from './state';
 import { iso } from './util';
 import { FAV_KEY, favs, saveFavs, periodName, renderFavs, onFavClick, type Fav } from './favs';
