@@ -10,6 +10,7 @@ import { customersTool } from './customers';
 import { dailyInto, dailyToday } from './daily';
 import { restock } from './restock';
 import { explain } from './explain';
+import { plugIn } from '../core/registry';
 
 export const AITools = {
   price,
@@ -27,3 +28,4 @@ export const AITools = {
 };
 
 expose({ AITools });
+plugIn({ aiPrice: price, aiPost: post });

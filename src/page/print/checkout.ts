@@ -9,7 +9,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
-import { hooks, plugins } from '../core/registry';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { byId, callWin, isShown, lsGet, lsSet } from '../core/win';
 import { runAction } from '../frame/util';
@@ -699,3 +699,4 @@ expose({
     return _pcp;
   },
 });
+plugIn({ postCheckoutPrint });

@@ -36,6 +36,7 @@ import { purDraftOffer, purDraftSave } from './draft';
 import { submitPurchase } from './submit';
 import { generateNextProductSku, prefillProductCode } from '../products/api';
 import { loadData } from '../frame/api';
+import { plugIn } from '../core/registry';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -519,3 +520,4 @@ expose({
   closePurchaseSearchAndAddProduct,
   closePurchaseSupplierSearchAndAdd,
 });
+plugIn({ showPurchaseModal });
