@@ -213,6 +213,10 @@ export interface CorePlugins {
   postCheckoutPrint(orderId: unknown, ctx?: { kind?: string; [k: string]: unknown }): boolean | 'stay';
   /** The banner of the quotation or pre-order the sale screen is working on. */
   renderPosQuoteBanner(): void;
+  /** The new customer form (the sale screen's "+" beside its customer box). */
+  showCustomerModal(customerId?: unknown): void;
+  /** The invoice editor for the sale screen's cart (F10). */
+  openInvoiceEditorForCart(): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -5,7 +5,7 @@
 import './entry.css';
 import { expose } from '../shell/expose';
 import { app } from '../core/state';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { keptProductsOfThisUser } from '../core/startup';
 import { ensurePosLayout } from './layout';
@@ -63,7 +63,7 @@ export function initCreateOrderPage(): void {
 }
 
 export function showCustomerModalFromOrder(): void {
-  call('showCustomerModal');
+  plugins.showCustomerModal?.();
 }
 
 export function posCollectDebt(): void {
