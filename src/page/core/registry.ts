@@ -215,6 +215,8 @@ export interface CorePlugins {
   renderPosQuoteBanner(): void;
   /** The new customer form (the sale screen's "+" beside its customer box). */
   showCustomerModal(customerId?: unknown): void;
+  /** The debt receipt dialog for a customer, its amount at most the debt. */
+  payCustomerDebt(customerId: unknown, maxAmount?: unknown): void;
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
 }

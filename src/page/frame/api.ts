@@ -6,3 +6,4 @@ export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetList
 export { PAGES, navigate, openHelpGuide, showPage } from './nav';
 export { callAction, headButton, runAction, userCan, type CallOutcome } from './util';
 export { UiScale, uiRect } from './zoom';
+export { loadDataWithCallback } from './autosync';

@@ -9,11 +9,12 @@
 
 import { expose } from '../shell/expose';
 import { parseViNumber } from '../shell/money';
+import { plugins, step } from '../core/registry';
 import { transferImage } from '../core/qr';
 import { app, type Rec } from '../core/state';
 import { _qtApi, run } from '../core/transport';
 import { LocalStore } from '../core/caches';
-import { byId, call, cartLines } from './util';
+import { byId, cartLines } from './util';
 import {
   PM_KIND_ICONS,
   PM_LISTS,
@@ -154,7 +155,7 @@ function cachedList(): Rec[] | null {
 
 function showList(list: Rec[]): void {
   app.paymentMethods = list;
-  call('renderPaymentMethodsTable');
+  step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
   updatePaymentMethodDropdowns();
 }
 
