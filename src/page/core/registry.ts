@@ -217,6 +217,8 @@ export interface CorePlugins {
   showCustomerModal(customerId?: unknown): void;
   /** The debt receipt dialog for a customer, its amount at most the debt. */
   payCustomerDebt(customerId: unknown, maxAmount?: unknown): void;
+  /** The product import dialog (Ctrl+I). */
+  showImportExcelModal(): void;
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
 }
