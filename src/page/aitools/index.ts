@@ -29,3 +29,4 @@ export const AITools = {
 
 expose({ AITools });
 plugIn({ aiAnomalies: anomalies });
+plugIn({ aiPrice: price, aiPost: post });

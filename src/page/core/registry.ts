@@ -211,6 +211,66 @@ export interface CorePlugins {
   showPurchaseReturnDetail(code: unknown): Promise<void>;
   /** Opens the list export dialog for one list of the page ("quotations", "supplier-orders" …). */
   openListExport(type: string): void;
+  // what the sale screen, the products list and the variant groups use of the features above them
+  /** Adds one unit of a code to the active return tab's exchange list (when its exchange is on). */
+  addExchangeItem(sku: unknown): void;
+  /** The active return tab's exchange lines. */
+  getExchangeItems(): unknown[];
+  /** The sale screen's return tabs: follows the active tab (first thing of each cart redraw). */
+  returnTabSync(): void;
+  returnTabActive(): boolean;
+  returnTabSubmit(print?: unknown): void;
+  returnTabFocusSearch(): void;
+  returnTabFocusCustomer(): void;
+  returnTabHasWork(tab: unknown): boolean;
+  returnTabPickedCount(tab: unknown): number;
+  /** The variant groups: a group and its size by the parent code, the sale screen's picker and group row. */
+  variantsGroupOf(parent: unknown): { variants: Record<string, any>[] } | null;
+  variantsGroupSize(parent: unknown): number;
+  variantsOpenPicker(parent: unknown): unknown;
+  variantsPosGroupRowHtml(entry: Record<string, any>): string;
+  /** The products list and the product detail: group rows, the attribute filter, the variants tab. */
+  variantsLabelParts(name: unknown): { base: string; attrs: string } | null;
+  variantsMatchesAttrFilter(p: Record<string, any>, value: unknown): boolean;
+  variantsCollapseForManage(list: Record<string, any>[]): Record<string, any>[];
+  variantsIsExpandedChild(p: Record<string, any>): boolean;
+  variantsManageGroupRow(entry: Record<string, any>): { tr: HTMLElement | null; card: HTMLElement | null };
+  variantsHeroSwitcherHtml(p: Record<string, any>): string;
+  variantsDetailTabButtonHtml(p: Record<string, any>): string;
+  variantsDetailTabContentHtml(p: Record<string, any>): string;
+  variantsLoadDetailTab(sku: string): void;
+  variantsEditModalNote(product: Record<string, any> | null): void;
+  /** The lots: a new cart line's lot, the cart line's lot tag, a label's lot line, a product's lots. */
+  lotsOnNewLine(line: Record<string, any>, product: Record<string, any>, ownPrice?: boolean): void;
+  lotsPosTag(line: Record<string, any>, key: unknown): string;
+  lotsLabelLine(sku: unknown): string;
+  viewProductBatches(sku: string): void;
+  /** The product detail's price history tab. */
+  priceHistoryLoad(sku: string): void;
+  priceHistoryReset(): void;
+  /** The assistant's price and post tools for a product. */
+  aiPrice(sku: string): void;
+  aiPost(sku: string): void;
+  showPurchaseModal(purchaseId?: unknown): void;
+  selectPurchaseProduct(sku: unknown): void;
+  srlWarrantyLine(r: Record<string, any>): string;
+  viewSerialDetail(serialNo: unknown): Promise<void> | void;
+  printSerialLabels(list: unknown): Promise<void> | void;
+  soOpenDetail(id: unknown): Promise<void> | void;
+  poOpenDetail(id: string): Promise<void> | void;
+  /** After a sale: the orders list again, the print step ('stay' keeps the sale screen as it is). */
+  loadOrders(forceRefresh?: boolean): Promise<void> | void;
+  postCheckoutPrint(orderId: unknown, ctx?: { kind?: string; [k: string]: unknown }): boolean | 'stay';
+  /** The banner of the quotation or pre-order the sale screen is working on. */
+  renderPosQuoteBanner(): void;
+  /** The new customer form (the sale screen's "+" beside its customer box). */
+  showCustomerModal(customerId?: unknown): void;
+  /** The debt receipt dialog for a customer, its amount at most the debt. */
+  payCustomerDebt(customerId: unknown, maxAmount?: unknown): void;
+  /** The product import dialog (Ctrl+I). */
+  showImportExcelModal(): void;
+  /** The invoice editor for the sale screen's cart (F10). */
+  openInvoiceEditorForCart(): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -15,6 +15,7 @@ import { canDo, hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, _qtApi, type ActionReply } from '../core/transport';
 import { byId, callObj, callWin, isShown, lsRemove, winFn } from '../core/win';
+import { plugIn } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
@@ -754,3 +755,4 @@ expose({
     return _custIdentityLoading;
   },
 });
+plugIn({ showCustomerModal });

@@ -21,6 +21,7 @@ import { loadCustomerLedgerInline } from './ledger';
 import { loadCashBalances, loadTransactions } from '../cashbook/api';
 import { loadDashboard } from '../dashboard/api';
 import { posAfterDebtCollected } from '../pos/api';
+import { plugIn } from '../core/registry';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
 const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
@@ -825,3 +826,4 @@ expose({
     return pd.adjSettings;
   },
 });
+plugIn({ payCustomerDebt });

@@ -7,3 +7,4 @@ export { PAGES, navigate, openHelpGuide, showPage } from './nav';
 export { callAction, headButton, runAction, userCan, type CallOutcome } from './util';
 export { UiScale, uiRect } from './zoom';
 export { updaterBridge } from './bridge-ui';
+export { loadDataWithCallback } from './autosync';

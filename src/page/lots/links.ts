@@ -8,6 +8,7 @@ import { lotMissing } from '../../shared/lot-rule';
 import { closeAll, dmy, esc, isOn, LotUI, onLotClick, prod, qty, settings, state, Z } from './frame';
 import { saleEntry } from './sale';
 import { bcUpdatePreview, showBarcodeModal } from '../products/api';
+import { plugIn } from '../core/registry';
 
 type Rec = Record<string, any>;
 const EPS = 1e-9;
@@ -123,3 +124,4 @@ export function purchaseCheck(lines: Rec[] | null | undefined, lookup: (sku: str
 }
 
 Object.assign(LotUI, { orderLineHtml, labelLine, printLotLabel, purchaseMissing, purchaseCheck });
+plugIn({ lotsLabelLine: labelLine });

@@ -9,6 +9,7 @@ import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, on
 import { errMessage } from '../shell/text';
 import { expose } from '../shell/expose';
 import { registerLotPanel, loadProductsManage } from '../products/api';
+import { plugIn } from '../core/registry';
 
 /** Tolerance of every lot quantity comparison. */
 export const EPS = 0.000000001;
@@ -410,3 +411,4 @@ export async function disposeLot(sku: string, lot: Lot, done?: () => void, unitG
 Object.assign(U, { renderProductPanel, openProduct, _toggleAll, _act, reloadPanel, findLot, afterStockChange, disposeLot });
 registerLotPanel((box, sku) => renderProductPanel(box, sku));
 expose({ viewProductBatches });
+plugIn({ viewProductBatches });

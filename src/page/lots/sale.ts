@@ -10,6 +10,7 @@ import { W } from '../core/win';
 import { getCart, posLine, renderCart } from '../pos/api';
 import { app } from '../core/state';
 import { call, dmy, dm, esc, hsdChip, isOn, lotName, LotUI, onLotClick, openDialog, prod, qty, settings, state, toast } from './frame';
+import { plugIn } from '../core/registry';
 
 const EPS = 1e-9;
 const DEBOUNCE_MS = 500;
@@ -226,3 +227,4 @@ export async function pickLot(key: unknown): Promise<void> {
 onLotClick('pick', (el) => void pickLot(el.dataset.key));
 
 Object.assign(LotUI, { refreshSaleMap, saleEntry, posTag, onNewLine, dropClearance, _dropClearance: dropClearance, pickLot });
+plugIn({ lotsOnNewLine: onNewLine, lotsPosTag: posTag });

@@ -143,4 +143,4 @@ expose({
 });
 expose(liveOrdersState);
 
-plugIn({ applyOrderColumnVisibility, viewOrderDetail });
+plugIn({ applyOrderColumnVisibility, viewOrderDetail, loadOrders });

@@ -12,7 +12,8 @@ import { appPrompt } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { promoState } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
-import { callObj, W } from '../core/win';
+import { W } from '../core/win';
+import { plugins, step } from '../core/registry';
 import { newLinePrice, promoPriceFrom, round3, QTY_EPS } from '../../shared/lineprice';
 import { getActiveCustomerId, getCart, posLeaveReturnTab } from './tabs';
 import { fmtQty, posEnsureLid, posIsServiceLine, posLine, posSelfGiftUsed, productOf } from './lines';
@@ -129,7 +130,7 @@ export function addToCart(code: unknown): void {
   posLeaveReturnTab();
   const sku = String(code ?? '');
   if (sku.startsWith('@group:')) {
-    callObj('VariantUI', 'openPicker', sku.slice(7));
+    step('variantsOpenPicker', () => plugins.variantsOpenPicker?.(sku.slice(7)));
     return;
   }
   const p = productOf(sku);
@@ -155,7 +156,7 @@ export function addToCart(code: unknown): void {
     if (!line) return;
     posCartAddLine(line);
     added = line;
-    callObj('LotUI', 'onNewLine', line, p, !!line._agreedPrice);
+    step('lotsOnNewLine', () => plugins.lotsOnNewLine?.(line, p, !!line._agreedPrice));
     delete line._agreedPrice;
   }
   syncBuygetGift(sku);

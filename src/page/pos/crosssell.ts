@@ -8,7 +8,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callObj, lsGet, lsRemove, lsSet, W } from '../core/win';
+import { lsGet, lsRemove, lsSet, W } from '../core/win';
+import { plugins } from '../core/registry';
 import { getCart } from './tabs';
 import { posIsServiceLine } from './lines';
 import { addToCart, getPromoPrice } from './cart';
@@ -73,7 +74,7 @@ function commonName(names: string[]): string {
 
 function toCard(it: Item, codes: string[]): Card | null {
   if (!app.productBySku) return null;
-  const group = callObj('VariantUI', 'groupOf', it.group) as Rec | undefined;
+  const group = plugins.variantsGroupOf?.(it.group);
   const variants = group && Array.isArray(group.variants) ? (group.variants as Rec[]) : null;
   if (variants && variants.length > 1) {
     const keep = variants.filter((v) => sellable(v) && !codes.includes(String(v.sku)));

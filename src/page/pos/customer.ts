@@ -12,10 +12,12 @@ import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { hasCap } from '../core/rights';
 import { setCustomers, onCustomersLoaded } from '../core/data';
+import { plugins, step } from '../core/registry';
+import { posOpenCustomerDetail, posOpenCustomerHistory } from '../settings/api';
 import { LocalStore, IDBCache } from '../core/caches';
 import { loadCustomerPriceMap, posReloadLastPriceMap, priceState } from './prices';
 import { loadPosPoints } from './points';
-import { W, byId, call, cartLines } from './util';
+import { W, byId, cartLines } from './util';
 import { getAutoCustomerPriceType } from './cart';
 import { applyPriceTypeToCart, syncGlobalPriceDropdown } from './pricing';
 import { openMobileCustomerSheet } from './phone';
@@ -230,13 +232,13 @@ export function initializeCustomerSearch(): void {
     nameEl.dataset.wired = '1';
     nameEl.addEventListener('click', (ev) => {
       ev.preventDefault();
-      call('posOpenCustomerDetail', nameEl);
+      posOpenCustomerDetail(nameEl);
     });
   }
   const hist = byId('pos-customer-history-btn');
   if (hist && hist.dataset.wired !== '1') {
     hist.dataset.wired = '1';
-    hist.addEventListener('click', () => call('posOpenCustomerHistory'));
+    hist.addEventListener('click', () => posOpenCustomerHistory());
   }
 }
 
@@ -307,7 +309,7 @@ export function selectCustomer(customerId: unknown, customerName: unknown, opts?
   W().selectedCustomerId = id;
   loadCustomerPriceMap(id, null, false);
   posReloadLastPriceMap();
-  call('loadPosAddressOptions', id);
+  step('loadPosAddressOptions', () => void plugins.loadPosAddressOptions?.(id));
   loadPosPoints(id);
   const rec = app.customerById.get(id) ?? null;
   const sel = byId<HTMLSelectElement>('customer-select');
@@ -372,7 +374,7 @@ export function clearSelectedCustomer(): void {
   priceState.customerPriceMap = {};
   priceState.lastPriceMap = {};
   priceState._lastPriceMapFor = '';
-  call('loadPosAddressOptions', null);
+  step('loadPosAddressOptions', () => void plugins.loadPosAddressOptions?.(null));
   loadPosPoints(null);
   const sel = byId<HTMLSelectElement>('customer-select');
   if (sel) sel.value = '';

@@ -13,7 +13,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callObj, lsGet, lsRemove, lsSet, W } from '../core/win';
+import { lsGet, lsRemove, lsSet, W } from '../core/win';
+import { plugins, step } from '../core/registry';
 import { getItemDiscountAmount } from '../../shared/lineprice';
 import { isReturnTab, POS_MAX_TABS, posNewSaleTab, savePosTabMeta, switchPosTab, tabState, type SaleTab } from './tabs';
 import { fmtQty, posEnsureLid } from './lines';
@@ -74,7 +75,7 @@ export function posDraftRemove(key: string): void {
 }
 
 function tabHasWork(t: SaleTab): boolean {
-  if (isReturnTab(t)) return !!callObj('PosReturn', 'hasWork', t);
+  if (isReturnTab(t)) return !!step('returnTabHasWork', () => plugins.returnTabHasWork?.(t));
   return Array.isArray(t.cart) && t.cart.length > 0;
 }
 

@@ -5,8 +5,10 @@
 import './entry.css';
 import { expose } from '../shell/expose';
 import { app } from '../core/state';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { LocalStore } from '../core/caches';
+import { setProducts } from '../core/data';
+import { loadDataWithCallback } from '../frame/api';
 import { keptProductsOfThisUser } from '../core/startup';
 import { ensurePosLayout } from './layout';
 import './multiselect';
@@ -17,7 +19,7 @@ import './prices';
 import './points';
 import { initOrderDate, posOrderDateRender } from './orderdate';
 import { initPaymentMethod, loadEmployeesForOrder, handlePaymentMethodChange, applyDefaultPaymentMethod } from './payment';
-import { byId, call, chosenCustomerId, isShown } from './util';
+import { byId, chosenCustomerId, isShown } from './util';
 import { renderCart } from './render';
 
 /** Wires every block of the screen that this module owns; safe to run again. */
@@ -38,8 +40,8 @@ export function initCreateOrderPage(): void {
   renderCart();
   if (!app.products.length) {
     const cached = keptProductsOfThisUser(LocalStore.get('products'));
-    if (cached) call('setProducts', cached);
-    else call('loadDataWithCallback');
+    if (cached) setProducts(cached);
+    else loadDataWithCallback();
   }
   // The cursor goes to the product search a moment after the screen opens, unless the cashier
   // has gone into another field meanwhile (of the screen, the quick search, a dialog): what
@@ -54,8 +56,7 @@ export function initCreateOrderPage(): void {
   }, 200);
   if (!app.currentPrintSettings || !Object.keys(app.currentPrintSettings).length) {
     try {
-      const p = call('loadPrintSettings');
-      if (p && typeof p.catch === 'function') p.catch(() => {});
+      void Promise.resolve(plugins.loadPrintSettings?.()).catch(() => {});
     } catch {
       /* the transfer code falls back to the method's own account */
     }
@@ -63,13 +64,13 @@ export function initCreateOrderPage(): void {
 }
 
 export function showCustomerModalFromOrder(): void {
-  call('showCustomerModal');
+  plugins.showCustomerModal?.();
 }
 
 export function posCollectDebt(): void {
   const c = custState._posSelCustomer;
   if (!c || !c.id) return;
-  call('payCustomerDebt', c.id, debtOf(c));
+  plugins.payCustomerDebt?.(c.id, debtOf(c));
 }
 
 export function posAfterDebtCollected(customerId: unknown, newDebt: unknown): void {

@@ -8,11 +8,13 @@
 // QR image service is asked only when the page cannot draw it (no canvas, unknown bank code).
 
 import { expose } from '../shell/expose';
+import { parseViNumber } from '../shell/money';
+import { plugins, step } from '../core/registry';
 import { transferImage } from '../core/qr';
 import { app, type Rec } from '../core/state';
 import { _qtApi, run } from '../core/transport';
 import { LocalStore } from '../core/caches';
-import { W, byId, call, cartLines } from './util';
+import { byId, cartLines } from './util';
 import {
   PM_KIND_ICONS,
   PM_LISTS,
@@ -51,10 +53,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).tri
 /** The amount due as shown in `cart-final-total` ("1.250.000 ₫"); 0 when unreadable. */
 export function shownTotal(): number {
   const t = byId('cart-final-total')?.textContent ?? '';
-  const f = W().parseFormattedNumber;
-  if (typeof f === 'function') return Number(f(t)) || 0;
-  const m = /-?[\d.]+(?:,\d+)?/.exec(t.replace(/\s/g, ''));
-  return m ? Number(m[0].replace(/\./g, '').replace(',', '.')) || 0 : 0;
+  return parseViNumber(t);
 }
 
 let lastQrKey = '';
@@ -156,7 +155,7 @@ function cachedList(): Rec[] | null {
 
 function showList(list: Rec[]): void {
   app.paymentMethods = list;
-  call('renderPaymentMethodsTable');
+  step('renderPaymentMethodsTable', () => plugins.renderPaymentMethodsTable?.());
   updatePaymentMethodDropdowns();
 }
 

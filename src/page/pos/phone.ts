@@ -11,7 +11,8 @@ import { formatMoney } from '../shell/money';
 import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
+import { plugins } from '../core/registry';
 import { getItemDiscountAmount, lineFigures, giftNeedMore } from '../../shared/lineprice';
 import { getCart } from './tabs';
 import { fmtQty, jsArg, posKey, posIsServiceLine, posLine } from './lines';
@@ -399,7 +400,7 @@ function ensureSheet(): HTMLElement {
     else if (act === 'walkin') selectMobileCustomer('', '');
     else if (act === 'new') {
       closeMobileCustomerSheet();
-      callWin('showCustomerModalFromOrder');
+      plugins.showCustomerModal?.();
     } else {
       const row = t.closest('[data-cid]') as HTMLElement | null;
       if (row) selectMobileCustomer(row.dataset.cid || '', row.dataset.cname || '');

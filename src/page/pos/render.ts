@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { callObj, W } from '../core/win';
+import { W } from '../core/win';
 import { getItemDiscountAmount } from '../../shared/lineprice';
 import { getCart, renderPosTabs } from './tabs';
 import { fmtQty, jsArg, posEnsureLid, posIsServiceLine, posKey, posLine, posMergeableCount, posTechnicianName, productOf } from './lines';
@@ -20,7 +20,7 @@ import { calculateOrderTotal, checkoutState, updatePaymentInfo } from './checkou
 import { updateCartFAB, updateMobileCart, updateMobileInlineCart } from './phone';
 import { posSerialLineHtml } from './serials';
 import { saveShopSetting } from '../settings/api';
-import { step, plugIn } from '../core/registry';
+import { plugins, step, plugIn } from '../core/registry';
 import { UpsellUI } from './crosssell';
 
 export const renderState = { _posOpenLines: new Set<string>() };
@@ -62,7 +62,7 @@ const TRASH_SVG =
 
 /** Redraws everything that depends on the active tab's cart, in a fixed order. */
 export function renderCart(): void {
-  callObj('PosReturn', 'sync');
+  step('returnTabSync', () => plugins.returnTabSync?.());
   renderPosTabs();
   step('UpsellUI.refresh', () => UpsellUI.refresh(false));
   if ($('pos-cart-body')) renderPosCartTable();
@@ -120,7 +120,7 @@ function tagStrip(line: CartLine, key: string, i: number, cart: CartLine[]): str
   if (Number(line.warrantyMonths) > 0) tags.push(`<span class="pos-tag">BH ${escapeHtml(String(line.warrantyMonths))} tháng</span>`);
   if (line.itemNote) tags.push(`<span class="pos-tag pos-tag-note">“${escapeHtml(line.itemNote)}”</span>`);
   if (line.technicianId) tags.push(`<span class="pos-tag">🔧 ${escapeHtml(posTechnicianName(line.technicianId) || line.technicianId)}</span>`);
-  const lot = callObj('LotUI', 'posTag', line, key);
+  const lot = step('lotsPosTag', () => plugins.lotsPosTag?.(line, key));
   if (typeof lot === 'string' && lot) tags.push(lot);
   const gift = posGiftTagHtml(line, line.sku);
   if (gift) tags.push(gift);

@@ -5,17 +5,19 @@
 
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
-import { _purFold } from '../shell/search';
+import { _prodFold, _purFold } from '../shell/search';
 import { app, type Rec } from '../core/state';
+import { reloadPosProducts } from '../core/data';
 import { _qtApi } from '../core/transport';
-import { plugins } from '../core/registry';
+import { plugins, step } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';
 import { rankProducts } from './rank';
-import { W, byId, call, cartLines, isShown } from './util';
+import { byId, cartLines, isShown } from './util';
 import { addToCart } from './cart';
 import { updateQty } from './pricing';
 import { posTryScanSerial } from './serials';
+import { submitOrder } from './submit';
 
 export const SEARCH_DELAY_MS = 250;
 
@@ -90,11 +92,13 @@ function exactCode(raw: string): Rec | undefined {
   const bySku = app.productBySku;
   const hit = bySku.get(raw) ?? bySku.get(raw.toLowerCase()) ?? bySku.get(raw.toUpperCase());
   if (hit) return hit;
-  const pe = W().purExactProduct;
-  if (typeof pe === 'function') return pe(raw) ?? undefined;
   const q = _purFold(raw);
   if (!q) return undefined;
-  return app.products.find((p) => p && (_purFold(p.sku) === q || (p.barcode && _purFold(p.barcode) === q)));
+  return app.products.find((p) => {
+    if (!p) return false;
+    const f = _prodFold(p);
+    return f.sku === q || (f.bc !== '' && f.bc === q);
+  });
 }
 
 function exactBarcode(raw: string): Rec | undefined {
@@ -102,12 +106,7 @@ function exactBarcode(raw: string): Rec | undefined {
 }
 
 function groupSize(parent: string): number {
-  const vui = W().VariantUI;
-  try {
-    return vui && typeof vui.groupSize === 'function' ? Number(vui.groupSize(parent)) || 0 : 0;
-  } catch {
-    return 0;
-  }
+  return Number(step('variantsGroupSize', () => plugins.variantsGroupSize?.(parent))) || 0;
 }
 
 /**
@@ -152,7 +151,7 @@ export function resolveSearchEnter(): void {
   const raw = (b?.value ?? '').trim();
   if (!raw) return;
   if (!app.products.length) {
-    call('reloadPosProducts', () => {
+    reloadPosProducts(() => {
       if (app.products.length && box() && box()!.value.trim() === raw) resolveSearchEnter();
     });
     return;
@@ -245,18 +244,14 @@ function dialogOpen(): boolean {
 }
 
 function returnTabActive(): boolean {
-  const pr = W().PosReturn;
-  try {
-    return !!pr && typeof pr.isActive === 'function' && !!pr.isActive();
-  } catch {
-    return false;
-  }
+  return !!step('returnTabActive', () => plugins.returnTabActive?.());
 }
 
-function pressIfEnabled(id: string, fallbackFn?: string): void {
+/** Runs the button's own step unless the button is disabled; without a step, clicks the button. */
+function pressIfEnabled(id: string, run?: () => void): void {
   const btn = byId<HTMLButtonElement>(id);
   if (btn && btn.disabled) return;
-  if (fallbackFn && typeof W()[fallbackFn] === 'function') call(fallbackFn);
+  if (run) step(id, run);
   else btn?.click();
 }
 
@@ -266,10 +261,9 @@ export function onSaleScreenKey(ev: KeyboardEvent): void {
   if (!isShown(byId('page-order')) || (main && !isShown(main)) || dialogOpen()) return;
   ev.preventDefault();
   const ret = returnTabActive();
-  const pr = W().PosReturn;
   switch (ev.key) {
     case 'F3':
-      if (ret) pr.focusSearch?.();
+      if (ret) plugins.returnTabFocusSearch?.();
       else {
         const b = box();
         b?.focus();
@@ -277,16 +271,16 @@ export function onSaleScreenKey(ev: KeyboardEvent): void {
       }
       break;
     case 'F4':
-      if (ret) pr.focusCustomer?.();
+      if (ret) plugins.returnTabFocusCustomer?.();
       else byId('customer-search-input')?.focus();
       break;
     case 'F9':
-      if (ret) pr.submit?.(false);
-      else pressIfEnabled('btn-checkout', 'submitOrder');
+      if (ret) plugins.returnTabSubmit?.(false);
+      else pressIfEnabled('btn-checkout', submitOrder);
       break;
     case 'F10':
-      if (ret) pr.submit?.(true);
-      else pressIfEnabled('btn-edit-invoice', 'openInvoiceEditorForCart');
+      if (ret) plugins.returnTabSubmit?.(true);
+      else pressIfEnabled('btn-edit-invoice', plugins.openInvoiceEditorForCart);
       break;
   }
 }

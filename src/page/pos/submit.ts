@@ -11,7 +11,8 @@ import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callWin, lsRemove, W } from '../core/win';
+import { lsRemove, W } from '../core/win';
+import { plugins, step } from '../core/registry';
 import { hasCap } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { lineFigures } from '../../shared/lineprice';
@@ -255,7 +256,7 @@ function readyAfterSave(tab: SaleTab): void {
   reloadPosProducts();
   LocalStore.setVersion('CUSTOMERS', '0');
   afterSaveStep('loadCustomers', () => loadCustomers());
-  callWin('loadOrders', true);
+  afterSaveStep('loadOrders', () => void plugins.loadOrders?.(true));
 }
 
 function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab | null; fig: CheckoutFigures; address: string }): void {
@@ -263,7 +264,8 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
   const quoteId = sent.quoteTab?.quotationId;
   showToast(quoteId ? 'Đã chốt báo giá ' + quoteId + ' thành đơn ' + orderId : 'Tạo đơn hàng thành công! Mã đơn: ' + orderId, 'success');
   const kind = quoteId ? 'quote' : sent.address || sent.fig.S > 0 ? 'delivery' : 'counter';
-  const printed = W().postCheckoutPrint ? callWin('postCheckoutPrint', orderId, { kind, total: sent.fig.F, given: sent.fig.P }) : 'stay';
+  const print = plugins.postCheckoutPrint;
+  const printed = print ? step('postCheckoutPrint', () => print(orderId, { kind, total: sent.fig.F, given: sent.fig.P })) : 'stay';
   if (sent.quoteTab && quoteId) {
     delete sent.quoteTab.quotationId;
     delete sent.quoteTab.quoteMeta;
@@ -332,7 +334,7 @@ function onRefusal(message: string): void {
 export function submitOrder(): void {
   if (submitState._posSubmitting) return;
   const tab = getActiveTab();
-  if (isReturnTab(tab)) return void W().PosReturn?.submit?.(false);
+  if (isReturnTab(tab)) return void plugins.returnTabSubmit?.(false);
   if (!tab.cart.length) {
     showToast('Giỏ hàng đang trống!', 'warning');
     return;

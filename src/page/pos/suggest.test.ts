@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { _purMark } from '../shell/search';
 import { app } from '../core/state';
+import { promoState } from '../core/promotions';
 import { FIRST_ROWS, hideProductSuggestions, renderProductSuggestions } from './suggest';
 
 const w = window as any;
@@ -22,8 +23,7 @@ cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<input id="product-search"><div id="product-search-autocomplete" hidden></div>';
   w.cart = [];
-  w.giftRules = {};
-  w.giftRuleLabel = undefined;
+  promoState.giftRules = {};
   w.comboComponentsMap = {};
   app.products = [];
 });
@@ -41,8 +41,7 @@ describe('sale screen suggestion rows', () => {
       { sku: 'SUA1', qty: 2 },
       { sku: 'SUA1', qty: 1, isGift: true },
     ];
-    w.giftRules = { SUA10: { name: 'Mua 2 <tặng> 1' } };
-    w.giftRuleLabel = (sku: string) => (sku === 'SUA10' ? 'Mua 2 tặng 1' : '');
+    promoState.giftRules = { SUA10: { name: 'Mua 2 <tặng> 1', buyQty: 2, giftQty: 1 } };
     search('sua1');
     expect(rows().map((r) => r.dataset.sku)).toEqual(['SUA1', 'SUA10']);
     const one = rowOf('SUA1');

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _purFold } from '../shell/search';
 import { foldText } from '../../shared/fold';
-import { hooks } from '../core/registry';
+import { hooks, plugins, step } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
 import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from './rank';
@@ -17,6 +17,7 @@ import { round3 } from '../../shared/lineprice';
 import './suggest.css';
 import { posAddProductWithCode, selectSearchSuggestion } from './search';
 import { reloadPosProducts } from '../core/data';
+import { giftRuleLabel, promoState } from '../core/promotions';
 
 export const MAX_SUGGESTIONS = 60;
 
@@ -83,7 +84,7 @@ interface RowContext {
   q: string;
   inCart: Map<string, number>;
   giftRules: Rec;
-  giftLabel: ((sku: string) => unknown) | undefined;
+  giftLabel: (sku: string) => unknown;
   combos: Rec;
 }
 
@@ -92,8 +93,8 @@ function rowContext(text: string): RowContext {
   return {
     q: _purFold(text),
     inCart: cartQuantities(),
-    giftRules: w.giftRules || {},
-    giftLabel: typeof w.giftRuleLabel === 'function' ? w.giftRuleLabel : undefined,
+    giftRules: promoState.giftRules || {},
+    giftLabel: giftRuleLabel,
     combos: w.comboComponentsMap || {},
   };
 }
@@ -385,10 +386,10 @@ if (typeof document !== 'undefined') {
 }
 
 function groupRowHtml(entry: Rec): string {
-  const vui = W().VariantUI;
-  if (vui && typeof vui.posGroupRowHtml === 'function') {
+  const own = plugins.variantsPosGroupRowHtml;
+  if (own) {
     try {
-      return String(vui.posGroupRowHtml(entry));
+      return String(own(entry));
     } catch (e) {
       console.error('[posGroupRowHtml]', e);
     }
@@ -421,15 +422,7 @@ export interface SuggestEntries {
  * group of more than one variant collapse into one group entry at the place of the first.
  */
 export function suggestionEntries(list: Rec[], text: string, max = MAX_SUGGESTIONS): SuggestEntries {
-  const vui = W().VariantUI;
-  const groupSize = (parent: string): number => {
-    if (!vui || typeof vui.groupSize !== 'function') return 0;
-    try {
-      return Number(vui.groupSize(parent)) || 0;
-    } catch {
-      return 0;
-    }
-  };
+  const groupSize = (parent: string): number => Number(step('variantsGroupSize', () => plugins.variantsGroupSize?.(parent))) || 0;
   // Enough products to fill the entries even when some of them fold into groups.
   let want = max + 1;
   for (;;) {
@@ -528,14 +521,10 @@ export function wireSuggestionClicks(dd: HTMLElement): void {
   });
 }
 
-// The products page owns `applyProductFilters`; when it is not on the page, the sale screen's
-// mode is still reachable by that name.
-const existing = W().applyProductFilters;
 expose({
   looksLikeProductCode,
   renderProductSuggestions,
   hideProductSuggestions,
   flushSuggestionRows,
   posApplyOrderFilters,
-  ...(typeof existing === 'function' ? {} : { applyProductFilters: (page?: string) => (page === 'order' ? renderProductSuggestions() : undefined) }),
 });

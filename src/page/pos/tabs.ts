@@ -9,8 +9,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callObj, callWin, W } from '../core/win';
-import { plugIn, plugins } from '../core/registry';
+import { W } from '../core/win';
+import { plugIn, plugins, step } from '../core/registry';
 import type { CartLine } from './cart';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
@@ -114,7 +114,7 @@ export function posLeaveReturnTab(): void {
 }
 
 function tabCount(t: SaleTab): number {
-  if (isReturnTab(t)) return Number(callObj('PosReturn', 'pickedCount', t)) || 0;
+  if (isReturnTab(t)) return Number(step('returnTabPickedCount', () => plugins.returnTabPickedCount?.(t))) || 0;
   return t.cart.length;
 }
 
@@ -140,7 +140,7 @@ export function renderPosTabs(): void {
   });
   if (tabState.posTabs.length < POS_MAX_TABS) html += `<button type="button" class="vd-tab-add" title="Thêm đơn mới" onclick="addPosTab()">+</button>`;
   bar.innerHTML = html;
-  callWin('_qtRenderPosBanner');
+  step('renderPosQuoteBanner', () => plugins.renderPosQuoteBanner?.());
 }
 
 /** Copies the checkout column's order fields into the active tab. */
@@ -206,7 +206,7 @@ export function closePosTab(idx: number): void {
   if (tabs.length <= 1 || !(idx >= 0) || idx >= tabs.length) return;
   const t = tabs[idx];
   if (isReturnTab(t)) {
-    if (callObj('PosReturn', 'hasWork', t) && !window.confirm('Phiếu "' + t.label + '" đang chọn hàng. Đóng sẽ bỏ phiếu này?')) return;
+    if (step('returnTabHasWork', () => plugins.returnTabHasWork?.(t)) && !window.confirm('Phiếu "' + t.label + '" đang chọn hàng. Đóng sẽ bỏ phiếu này?')) return;
   } else if (t.cart.length > 0 && !window.confirm('Đơn "' + t.label + '" có sản phẩm. Đóng sẽ xóa đơn này?')) return;
   const active = tabState.posActiveTab;
   if (idx !== active) savePosTabMeta();

@@ -3,10 +3,10 @@
 
 import type { Rec } from '../core/state';
 
-import { W, callWin } from '../core/win';
+import { W } from '../core/win';
 
-// Window look-up and guarded calls are the core's helpers.
-export { W, callWin as call };
+// The window look-up is the core's helper.
+export { W };
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);

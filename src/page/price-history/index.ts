@@ -14,6 +14,7 @@ import { byId, watchWidth } from '../core/win';
 import { runAction, callAction, entityLink } from '../frame/api';
 import { pageShown, loadProductsManage } from '../products/api';
 import { bindChart, chartHtml, day, hm, money, qty, type ChartPoint, type HistoryChange, type HistoryReply } from './chart';
+import { plugIn } from '../core/registry';
 
 export type Tab = 'changes' | 'purchases' | 'sales';
 const HOST_ID = 'pd-price-history';
@@ -340,3 +341,4 @@ export async function exportExcel(): Promise<void> {
 
 export const PriceHistory = { load, reset };
 expose({ PriceHistory });
+plugIn({ priceHistoryLoad: load, priceHistoryReset: reset });

@@ -700,3 +700,4 @@ expose({
   },
 });
 plugIn({ loadPostCheckoutPrintToUI, postCheckoutPrintSettings: getPostCheckoutPrintSettings });
+plugIn({ postCheckoutPrint });

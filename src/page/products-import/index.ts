@@ -2,6 +2,7 @@
 // templates. Importing this module puts its names on window and binds the shortcut once.
 
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import * as dialog from './dialog';
 import './templates';
 
@@ -18,5 +19,7 @@ expose({
     return pim.checkSeq;
   },
 });
+
+plugIn({ showImportExcelModal: dialog.showImportExcelModal });
 
 handlers.initAdvancedProductFeatures();

@@ -7,7 +7,7 @@ import { _purMark } from '../shell/search';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt, askConfirm } from '../shell/dialogs';
 import { foldText } from '../../shared/fold';
-import { byId, callAction, pageShown, products, txt, winFn } from './deps';
+import { byId, callAction, pageShown, products, txt } from './deps';
 import {
   allCategories,
   extractCategories,

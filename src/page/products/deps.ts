@@ -25,11 +25,6 @@ export function callFirst(names: string[], ...args: any[]): boolean {
   return false;
 }
 
-export function hasObjFn(obj: string, method: string): boolean {
-  const o = W()[obj];
-  return !!o && typeof o[method] === 'function';
-}
-
 export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/util';
 

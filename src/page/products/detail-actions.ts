@@ -8,8 +8,8 @@ import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { showPage } from '../frame/api';
-import { W } from '../core/win';
-import { byId, call, closeDetail, isFlag, pd, txt, winFn } from './detail-state';
+import { plugins } from '../core/registry';
+import { byId, call, closeDetail, isFlag, pd, txt } from './detail-state';
 import { showBarcodeModal } from './label-dialogs';
 import { editProduct, openProductForm } from './form';
 import { loadProductsManage } from './page';
@@ -74,15 +74,15 @@ export function wireDetailFooter(p: Rec): void {
   show('product-detail-purchase-btn', write && !isFlag(p.isService));
   bind('product-detail-purchase-btn', () => pdQuickPurchase(sku));
   show('product-detail-more-wrap', write);
-  show('product-detail-ai-price-btn', costVisible() && !!W().AITools);
+  show('product-detail-ai-price-btn', costVisible() && !!plugins.aiPrice);
   bind('product-detail-ai-price-btn', () => {
     pdCloseMoreMenu();
-    W().AITools?.price?.(sku);
+    plugins.aiPrice?.(sku);
   });
-  show('product-detail-ai-post-btn', !!W().AITools);
+  show('product-detail-ai-post-btn', !!plugins.aiPost);
   bind('product-detail-ai-post-btn', () => {
     pdCloseMoreMenu();
-    W().AITools?.post?.(sku);
+    plugins.aiPost?.(sku);
   });
   bind('product-detail-duplicate-btn', () => {
     pdCloseMoreMenu();
@@ -107,8 +107,8 @@ export function pdQuickPurchase(sku: string): void {
   closeDetail();
   showPage('purchases');
   setTimeout(() => {
-    winFn('showPurchaseModal')?.();
-    setTimeout(() => winFn('selectPurchaseProduct')?.(sku), 150);
+    plugins.showPurchaseModal?.();
+    setTimeout(() => plugins.selectPurchaseProduct?.(sku), 150);
   }, 200);
 }
 
@@ -116,7 +116,7 @@ export function pdDuplicateProduct(sku: string): void {
   if (!app.productBySku.get(sku)) return;
   closeDetail();
   openProductForm(sku, { copy: true });
-  W().VariantUI?.editModalNote?.(null);
+  plugins.variantsEditModalNote?.(null);
   byId('btn-print-barcode-product')?.classList.add('hidden');
 }
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { app } from '../core/state';
 import { entityLink } from '../frame/entity';
-import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt, winFn } from './detail-state';
+import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt } from './detail-state';
 import { getOrderStatusLabel } from '../core/orders';
 import { openEntity } from '../frame/api';
 

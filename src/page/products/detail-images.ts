@@ -5,7 +5,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { isDesktopApp, shellCall } from '../core/bridge';
-import { W } from '../core/win';
+import type { AppImages } from '../../shared/bridge';
 import { type Rec, txt } from './detail-state';
 import { _productGallery, thumbSrc } from './images';
 
@@ -207,19 +207,21 @@ export function pdCloseImage(): void {
 // ── the image folder (app window only) ───────────────────────────────────
 
 /** In the app window, the bridge object of the image folder; a browser elsewhere has none. */
+let imageBridge: AppImages | null = null;
+
 function installImageBridge(): void {
-  if (!isDesktopApp() || W().appImages) return;
-  const appImages = {
+  if (!isDesktopApp() || imageBridge) return;
+  const appImages: AppImages = {
     async showInFolder(address: string) {
       return shellCall('appImages.showInFolder', { address: String(address ?? '') });
     },
   };
+  imageBridge = appImages;
   expose({ appImages });
 }
 
 export function canOpenImageFolder(): boolean {
-  const a = W().appImages;
-  return !!a && typeof a.showInFolder === 'function';
+  return !!imageBridge;
 }
 
 export async function openImageFolder(ref?: string): Promise<void> {
@@ -228,7 +230,7 @@ export async function openImageFolder(ref?: string): Promise<void> {
     return;
   }
   try {
-    const r = await W().appImages.showInFolder(ref || '');
+    const r = await imageBridge!.showInFolder(ref || '');
     if (r && r.ok) return;
     const reason = r?.reason;
     if (reason === 'remote') showToast('Ảnh này đang dùng đường link, chưa tải về máy — bấm "Tải ảnh về máy" ở trang Sản phẩm', 'warning', 5000);

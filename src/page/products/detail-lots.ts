@@ -2,7 +2,6 @@
 // through `registerLotPanel` (or found as `LotUI.renderProductPanel`).
 
 import { expose } from '../shell/expose';
-import { W } from '../core/win';
 import { byId, pd } from './detail-state';
 
 type LotPanel = (container: HTMLElement, sku: string) => void;
@@ -13,17 +12,11 @@ export function registerLotPanel(fn: LotPanel | null): void {
   lotPanel = fn;
 }
 
-function panel(): LotPanel | null {
-  if (lotPanel) return lotPanel;
-  const ui = W().LotUI;
-  return ui && typeof ui.renderProductPanel === 'function' ? (c, s) => ui.renderProductPanel(c, s) : null;
-}
-
 export function _loadProductDetailBatches(): void {
   const sku = pd.currentSku;
   const box = byId('product-detail-batches-container');
   if (!sku || !box) return;
-  const p = panel();
+  const p = lotPanel;
   if (p) p(box, sku);
   else box.innerHTML = '<div class="pd-pane-msg">Chưa tải được phần lô hàng</div>';
 }

@@ -6,10 +6,10 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { W } from '../core/win';
 import { entityLink } from '../frame/entity';
 import { getSerialStatusLabel } from '../core/orders';
-import { type Rec, byId, call, num, pd, txt, winFn } from './detail-state';
+import { type Rec, byId, call, num, pd, txt } from './detail-state';
+import { plugins } from '../core/registry';
 import { SERIAL_LABELS } from '../../shared/serials';
 import { imeiConfirmList } from '../../shared/imei';
 
@@ -87,7 +87,7 @@ export function _pdSerialMismatchHtml(product: Rec | undefined, available: numbe
 }
 
 function warrantyLine(r: Rec): string {
-  const f = winFn('srlWarrantyLine');
+  const f = plugins.srlWarrantyLine;
   if (f) return txt(f(r));
   if (r.openRequestId) return '<span class="pd-chip orange">Đang bảo hành</span>';
   if (r.orderId && r.warrantyEndDate) {
@@ -203,8 +203,7 @@ function onPaneClick(e: Event): void {
   if (t.closest('[data-srl-open-add]')) return pdSrlToggleAdd(true);
   const row = t.closest<HTMLElement>('.pd-srl-row');
   if (row && !t.closest('a, button, input')) {
-    const open = winFn('viewSerialDetail');
-    if (open) open(row.dataset.serial);
+    void plugins.viewSerialDetail?.(row.dataset.serial);
   }
 }
 
@@ -299,7 +298,7 @@ export function pdSrlPrintAvailable(): void {
         showToast('Không có máy còn hàng để in tem', 'warning');
         return;
       }
-      const print = winFn('printSerialLabels');
+      const print = plugins.printSerialLabels;
       if (!print) {
         showToast('Chưa có chức năng in tem serial', 'warning');
         return;

@@ -1,8 +1,8 @@
 // State shared by the parts of the product detail dialog, and the few helpers they all use.
 
 import { type Rec } from '../core/state';
-import { winFn } from '../core/win';
 import { num } from './deps';
+import { closeProductDetailModal } from './detail';
 import { fmtQty } from '../shell/text';
 
 export type { Rec };
@@ -33,7 +33,7 @@ export interface Reply {
 export { callAction as call } from './deps';
 
 export { byId } from '../core/win';
-export { winFn, num };
+export { num };
 export { txt } from './deps';
 export const isFlag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
@@ -48,7 +48,7 @@ export { fmtQty };
 
 /** Closes the dialog before a link of a pane opens another record. */
 export function closeDetail(): void {
-  winFn('closeProductDetailModal')?.();
+  closeProductDetailModal();
 }
 
 export const reducedMotion = (): boolean => {

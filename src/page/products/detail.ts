@@ -10,13 +10,14 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { W } from '../core/win';
+import { plugins } from '../core/registry';
 import { canViewImportPrice } from '../core/rights';
 import { comboState, getPromoPrice } from '../pos/api';
 import { batchesSummaryBySku } from './table';
 import { _normProductConversions } from '../core/data';
 import { entityLink, registerEntity } from '../frame/entity';
 import { stockState } from '../../shared/stock';
-import { type Rec, byId, call, fmtQty, isFlag, num, pd, reducedMotion, txt, winFn } from './detail-state';
+import { type Rec, byId, call, fmtQty, isFlag, num, pd, reducedMotion, txt } from './detail-state';
 import { pdPictureHtml, wirePictureFallback, pdViewImage, openImageFolder } from './detail-images';
 import { _pdCountUp, _pdLoadQuickStats } from './detail-figures';
 import { pdCloseMoreMenu, pdCopyText, wireDetailFooter } from './detail-actions';
@@ -40,8 +41,7 @@ export const PRODUCT_DETAIL_TABS: Record<string, { pane: string; load?: () => vo
   price: {
     pane: 'product-detail-tab-content-price',
     load: () => {
-      const ph = W().PriceHistory;
-      if (ph && typeof ph.load === 'function' && pd.currentSku) ph.load(pd.currentSku);
+      if (pd.currentSku) plugins.priceHistoryLoad?.(pd.currentSku);
     },
   },
   serials: { pane: 'product-detail-tab-content-serials', load: () => _loadProductDetailSerials() },
@@ -49,8 +49,7 @@ export const PRODUCT_DETAIL_TABS: Record<string, { pane: string; load?: () => vo
   variants: {
     pane: 'product-detail-tab-content-variants',
     load: () => {
-      const v = W().VariantUI;
-      if (v && typeof v.loadDetailTab === 'function' && pd.currentSku) v.loadDetailTab(pd.currentSku);
+      if (pd.currentSku) plugins.variantsLoadDetailTab?.(pd.currentSku);
     },
   },
 };
@@ -244,7 +243,7 @@ function sideHtml(p: Rec, f: Figures): string {
     if (num(p.vipPrice) > 0) levels.push('VIP ' + formatMoney(p.vipPrice));
     under = escapeHtml(levels.join(' · '));
   }
-  const switcher = txt(W().VariantUI?.heroSwitcherHtml?.(p) ?? '');
+  const switcher = txt(plugins.variantsHeroSwitcherHtml?.(p) ?? '');
   return (
     pdPictureHtml(p) +
     `<div class="pd-anim" style="--pd-step:1"><h2 class="pd-name">${escapeHtml(txt(p.name))}</h2><div class="pd-chips">${chips.join('')}</div></div>` +
@@ -398,8 +397,7 @@ export function toggleProductDesc(): void {
 }
 
 function contentHtml(p: Rec, f: Figures): string {
-  const vui = W().VariantUI;
-  const hasPrice = !!W().PriceHistory;
+  const hasPrice = !!plugins.priceHistoryLoad;
   const tab = (name: string, label: string, badgeId?: string, hidden = false) =>
     `<button type="button" class="pd-tab${hidden ? ' hidden' : ''}" id="product-tab-${name}" role="tab" aria-selected="false" data-pd-tab="${name}">${label}` +
     (badgeId ? `<span class="pd-tab-count hidden" id="${badgeId}"></span>` : '') +
@@ -412,7 +410,7 @@ function contentHtml(p: Rec, f: Figures): string {
     tab('batches', 'Lô hàng', 'product-tab-batches-count', !f.hasLots) +
     (isFlag(p.trackSerial) ? tab('serials', 'Serial') : '') +
     tab('relations', 'Liên quan') +
-    txt(vui?.detailTabButtonHtml?.(p) ?? '');
+    txt(plugins.variantsDetailTabButtonHtml?.(p) ?? '');
   const paneOf = (id: string, inner: string, shown = false) => `<div class="pd-pane${shown ? '' : ' hidden'}" id="${id}" role="tabpanel">${inner}</div>`;
   const loading = (id: string) => `<div id="${id}"><div class="pd-loading">Đang tải...</div></div>`;
   const info =
@@ -425,7 +423,7 @@ function contentHtml(p: Rec, f: Figures): string {
     `<div class="pd-tabs" role="tablist" id="product-detail-tabs">${tabs}<span class="pd-tab-ink"></span></div>` +
     '<div class="pd-panes">' +
     paneOf('product-detail-tab-content-info', info, true) +
-    txt(vui?.detailTabContentHtml?.(p) ?? '') +
+    txt(plugins.variantsDetailTabContentHtml?.(p) ?? '') +
     paneOf('product-detail-tab-content-relations', loading('product-detail-relations-container')) +
     paneOf(
       'product-detail-tab-content-batches',
@@ -551,7 +549,7 @@ export function viewProductDetail(sku: unknown, secondTry = false): void {
   const side = byId('product-detail-side')!;
   side.innerHTML = sideHtml(p, f);
   wirePictureFallback(side, p);
-  W().PriceHistory?.reset?.();
+  plugins.priceHistoryReset?.();
   const content = byId('product-detail-content')!;
   content.innerHTML = contentHtml(p, f);
   pd.salesLoaded = false;

@@ -5,7 +5,8 @@
 import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { stockState } from '../../shared/stock';
-import { byId, callObj, hasObjFn, num, products, qtApi, txt, W, type Rec } from './deps';
+import { byId, num, products, qtApi, txt, W, type Rec } from './deps';
+import { plugins, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
 
@@ -142,7 +143,8 @@ export function readFilters(): FilterValues {
 }
 
 function attrMatches(p: Rec, value: string): boolean {
-  if (hasObjFn('VariantUI', 'matchesAttrFilter')) return !!callObj('VariantUI', 'matchesAttrFilter', p, value);
+  const own = plugins.variantsMatchesAttrFilter;
+  if (own) return !!step('variantsMatchesAttrFilter', () => own(p, value));
   const [name, v] = value.split('\u0001');
   const attrs = p?.variantAttrs;
   return !!attrs && typeof attrs === 'object' && txt(attrs[name]) === txt(v);

@@ -8,6 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId as el } from '../core/win';
+import { plugins } from '../core/registry';
 
 
 // ── sizes, classes and values ───────────────────────────────────────────────
@@ -99,8 +100,8 @@ function cutName(name: string, limit: number): string {
 
 /** Base name and attribute line of a variant name, through the variant module when present. */
 function nameParts(name: string): { base: string; attrs: string } {
-  const f = W().VariantUI?.labelParts;
-  if (typeof f === 'function') {
+  const f = plugins.variantsLabelParts;
+  if (f) {
     try {
       const r = f(name);
       if (r && r.attrs) return { base: String(r.base ?? ''), attrs: String(r.attrs) };
@@ -112,8 +113,8 @@ function nameParts(name: string): { base: string; attrs: string } {
 }
 
 function lotLine(sku: string): string {
-  const f = W().LotUI?.labelLine;
-  if (typeof f !== 'function') return '';
+  const f = plugins.lotsLabelLine;
+  if (!f) return '';
   try {
     return String(f(sku) ?? '');
   } catch {

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { plugIn } from '../core/registry';
 import './lookup';
 
 const form = vi.hoisted(() => ({ editProduct: vi.fn(), addProductWithCode: vi.fn() }));
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editProduct: form.editProduct }));
 vi.mock('./codes', async (orig) => ({ ...(await orig<typeof import('./codes')>()), addProductWithCode: form.addProductWithCode }));
 
-const W = window as any;
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as unknown as T;
 const dialogs = () => document.querySelectorAll('#barcode-scanner-modal').length;
 const result = () => $('#scanner-result');
@@ -60,11 +60,13 @@ describe('opening', () => {
     expect(dialogs()).toBe(0);
   });
 
-  it('Ctrl+I opens the import dialog', () => {
-    W.showImportExcelModal = vi.fn();
+  it('Ctrl+I opens the import dialog; without the import module it leaves the page alone', () => {
+    const showImportExcelModal = vi.fn();
+    plugIn({ showImportExcelModal });
     expect(press('i', { ctrlKey: true })).toBe(false);
-    expect(W.showImportExcelModal).toHaveBeenCalledTimes(1);
-    delete W.showImportExcelModal;
+    expect(showImportExcelModal).toHaveBeenCalledTimes(1);
+    plugIn({ showImportExcelModal: undefined });
+    expect(press('i', { ctrlKey: true })).toBe(true);
   });
 
   it('the close buttons and the backdrop remove the dialog', () => {

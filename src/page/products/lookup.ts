@@ -11,7 +11,8 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { canDo } from '../core/rights';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { callAction, callFirst, type Rec } from './deps';
+import { callAction, type Rec } from './deps';
+import { plugins } from '../core/registry';
 import { editProduct } from './form';
 import { addProductWithCode } from './codes';
 
@@ -105,7 +106,8 @@ function onKey(e: KeyboardEvent): void {
   if (e.key === 'b') {
     e.preventDefault();
     showBarcodeScannerModal();
-  } else if (e.key === 'i' && callFirst(['showImportExcelModal'])) {
+  } else if (e.key === 'i' && plugins.showImportExcelModal) {
+    plugins.showImportExcelModal();
     e.preventDefault();
   }
 }

@@ -7,7 +7,8 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
-import { byId, callFirst, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, qtApi, txt, viNum, W, type Rec } from './deps';
+import { plugins } from '../core/registry';
+import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, qtApi, txt, viNum, W, type Rec } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
 import { filteredProductsManage, rerenderCurrent } from './table';
@@ -347,7 +348,7 @@ export function pmShowOnOrder(sku: unknown): void {
     const tr = (ev.target as Element)?.closest?.('tr[data-id]') as HTMLElement | null;
     if (!tr) return;
     _soClose('pm-onorder-modal');
-    callFirst(['soOpenDetail'], tr.dataset.id);
+    void plugins.soOpenDetail?.(tr.dataset.id);
   });
 }
 
@@ -391,7 +392,7 @@ export function pmShowPreorders(sku: unknown): void {
     const tr = (ev.target as Element)?.closest?.('tr[data-id]') as HTMLElement | null;
     if (!tr) return;
     _soClose('pm-preorder-modal');
-    callFirst(['poOpenDetail'], tr.dataset.id);
+    void plugins.poOpenDetail?.(tr.dataset.id ?? '');
   });
 }
 

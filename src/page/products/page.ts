@@ -9,7 +9,7 @@ import { registerPage, hooks } from '../core/registry';
 import { loadActivePromotions } from '../core/promotions';
 import { countsForStockAlerts, stockNumber, stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
-import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, winFn, type Rec } from './deps';
+import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, type Rec } from './deps';
 import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch, initializeCategoryFilters, prepareSearch, wireFilters } from './filters';
 import { loadProductOnOrderMap, loadProductPreorderMap, _pmSyncOnOrderUi, _pmSyncPreUi } from './markers';
 import { applyProductColumns, toggleProductColumnMenu, watchTableWidth } from './columns';

@@ -6,7 +6,9 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { productStockState } from '../../shared/stock';
-import { byId, callFirst, callObj, daysToDate, dmy, hasObjFn, isFlag, isServiceItem, num, txt, W, winFn, type Rec } from './deps';
+import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type Rec } from './deps';
+import { plugins, step } from '../core/registry';
+import { looksLikeProductCode } from './codes';
 import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 import { thumbSrc } from './images';
@@ -83,12 +85,6 @@ export const stockText = (v: unknown): string => String(Math.round(num(v) * 1000
 
 function thumb(url: string, w: number): string {
   return txt(thumbSrc(url, w));
-}
-
-export function looksLikeProductCode(s: string): boolean {
-  const f = winFn('looksLikeProductCode');
-  if (f) return !!f(s);
-  return /^[A-Za-z0-9._\-/]{4,60}$/.test(s) && /\d/.test(s);
 }
 
 // ── lot badge ────────────────────────────────────────────────────────────
@@ -281,15 +277,16 @@ function collapse(list: Rec[]): Rec[] {
   if ((list as any).__vcollapsed) return list;
   // a list without variants stays as it is: folding would only copy it
   if (!holdsVariants(list)) return list;
-  if (hasObjFn('VariantUI', 'collapseForManage')) {
-    const out = callObj('VariantUI', 'collapseForManage', list);
+  const own = plugins.variantsCollapseForManage;
+  if (own) {
+    const out = step('variantsCollapseForManage', () => own(list));
     if (Array.isArray(out)) return out;
   }
   return list;
 }
 
 function isExpandedChild(p: Rec): boolean {
-  return !!p?.parentSku && !!callObj('VariantUI', 'isExpandedChild', p);
+  return !!p?.parentSku && !!step('variantsIsExpandedChild', () => plugins.variantsIsExpandedChild?.(p));
 }
 
 /** Draws one page of the list (the last list again when none is given). */
@@ -340,7 +337,7 @@ function drawPage(): void {
   const groupRows: [number, Rec][] = [];
   const cols = shownCols();
   for (const e of entries) {
-    if (e && e.__vgroup && hasObjFn('VariantUI', 'manageGroupRow')) {
+    if (e && e.__vgroup && plugins.variantsManageGroupRow) {
       groupRows.push([rows.length, e]);
       rows.push('<tr data-group-slot></tr>');
       cardHtml.push('<div data-group-slot></div>');
@@ -358,7 +355,7 @@ function drawPage(): void {
     const rowSlots = tb.querySelectorAll('tr[data-group-slot]');
     const cardSlots = cardBox.querySelectorAll('div[data-group-slot]');
     groupRows.forEach(([, entry], i) => {
-      const out = callObj('VariantUI', 'manageGroupRow', entry) || {};
+      const out: Rec = step('variantsManageGroupRow', () => plugins.variantsManageGroupRow?.(entry)) || {};
       const put = (slot: Element, v: unknown) => {
         if (v instanceof Node) slot.replaceWith(v);
         else if (typeof v === 'string') slot.outerHTML = v;
@@ -430,7 +427,7 @@ function runAction(act: string, sku: string, el: HTMLElement, e: Event): void {
       deleteProduct(sku);
       return;
     case 'lots':
-      callFirst(['viewProductBatches'], sku);
+      plugins.viewProductBatches?.(sku);
       return;
     case 'onorder':
       pmShowOnOrder(sku);

@@ -37,6 +37,7 @@ import { submitPurchase } from './submit';
 import { generateNextProductSku, looksLikeProductCode, prefillProductCode, showProductModal } from '../products/api';
 import { showSupplierModal } from '../suppliers/api';
 import { loadData } from '../frame/api';
+import { plugIn } from '../core/registry';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const num = (v: unknown): number => {
@@ -513,3 +514,4 @@ expose({
   closePurchaseSearchAndAddProduct,
   closePurchaseSupplierSearchAndAdd,
 });
+plugIn({ showPurchaseModal });

@@ -21,6 +21,7 @@ import { purApplySwap, purCancelSwap, purSplitOn } from './units';
 import { closePurchaseSearchAndAddProduct } from './form';
 import './search.css';
 import { thumbSrc } from '../products/api';
+import { plugIn } from '../core/registry';
 
 export { _purFold, _searchWords, productMatchesWords };
 
@@ -413,3 +414,4 @@ expose({
   purExactProduct,
   PUR_SEARCH_MAX,
 });
+plugIn({ selectPurchaseProduct });

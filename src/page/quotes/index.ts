@@ -3,7 +3,7 @@
  * "Lưu báo giá" and "Đặt trước / nhận cọc" buttons.
  */
 import { expose } from '../shell/expose';
-import { registerPage } from '../core/registry';
+import { plugIn, registerPage } from '../core/registry';
 import * as util from './util';
 import * as cart from './cart';
 import * as page from './page';
@@ -82,6 +82,8 @@ expose({
   poOpenCancel: pre.poOpenCancel,
   poConfirmCancel: pre.poConfirmCancel,
 });
+
+plugIn({ renderPosQuoteBanner: cart._qtRenderPosBanner, poOpenDetail: pre.poOpenDetail });
 
 registerPage('quotations', { load: () => void page.loadQuotations() });
 registerPage('preorders', { load: () => void pre.loadPreorders() });

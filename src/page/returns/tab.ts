@@ -5,6 +5,7 @@
  * the tab bar and the draft saving ask it the rest.
  */
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { byId } from '../core/win';
 import { calc } from '../../shared/return-calc';
 import { exAdd, render } from './display';
@@ -114,3 +115,14 @@ function addExchangeItem(sku: unknown): void {
 const getExchangeItems = (): unknown[] => activeReturnTab()?.ret.exchange.items ?? [];
 
 expose({ PosReturn, addExchangeItem, getExchangeItems });
+plugIn({
+  addExchangeItem,
+  getExchangeItems,
+  returnTabSync: sync,
+  returnTabActive: PosReturn.isActive,
+  returnTabSubmit: PosReturn.submit,
+  returnTabFocusSearch: focusSearch,
+  returnTabFocusCustomer: focusCustomer,
+  returnTabHasWork: hasWork,
+  returnTabPickedCount: pickedCount,
+});

@@ -16,6 +16,7 @@ import { _loadProductDetailSerials, loadProductsManage } from '../products/api';
 import { loadSerials } from './list';
 import { createWarrantyRequestFromWarranty, viewWarrantyRequestDetail, wtyRequestPill } from '../warranty/api';
 import { printSerialLabels } from './labels';
+import { plugIn } from '../core/registry';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
 export const SERIAL_MARK_ID = 'serial-mark-modal';
@@ -387,3 +388,4 @@ expose({
   srlSubmitMark,
   srlRefreshList,
 });
+plugIn({ viewSerialDetail });

@@ -6,6 +6,7 @@ import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { entityLink } from '../frame/api';
 import { formatWarrantyDate, warrantyDaysLeft } from '../warranty/api';
+import { plugIn } from '../core/registry';
 
 /** One serial or IMEI unit as the service answers it; only the first three are always there. */
 export interface SerialRecord {
@@ -92,3 +93,4 @@ export function srlLastNote(notes: unknown): string {
 }
 
 expose({ getSerialStatusLabel, srlPill, srlWarrantyLine, srlDate, srlLastNote, SRL_CHIPS, SRL_PILL });
+plugIn({ srlWarrantyLine });

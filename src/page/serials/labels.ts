@@ -9,6 +9,7 @@ import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
 import { _writeAndPrintWindow } from '../print/api';
+import { plugIn } from '../core/registry';
 
 export interface SerialLabelItem {
   serial: string;
@@ -118,3 +119,4 @@ export async function printSerialLabels(list: unknown): Promise<void> {
 }
 
 expose({ printSerialLabels });
+plugIn({ printSerialLabels });

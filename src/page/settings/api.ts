@@ -2,3 +2,4 @@
 export { SettingsUI, settingsSection } from './frame';
 export { renderLoyaltyExample } from './overview';
 export { saveShopSetting } from './store';
+export { posOpenCustomerDetail, posOpenCustomerHistory } from './store';

@@ -27,6 +27,7 @@ import { soOpenReceive } from './receive';
 import { soPrint } from './print';
 import { loadSupplierOrders } from './list';
 import { soOpenEdit } from './editor';
+import { plugIn } from '../core/registry';
 
 const LOG_LIMIT = 12;
 
@@ -246,3 +247,4 @@ export async function soDelete(id: string): Promise<void> {
 }
 
 expose({ soOpenDetail, _soLoadHistory, soSetOrderStatus, soDelete });
+plugIn({ soOpenDetail });

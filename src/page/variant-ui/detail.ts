@@ -13,6 +13,7 @@ import { pd, switchProductDetailTab, viewProductDetail } from '../products/api';
 import { attrsOf, colorKey, groupOf, isService, label, layout, priceOf, priceRange, type VariantGroup } from './group-index';
 import { call } from './dialogs';
 import { VariantUI } from './object';
+import { plugIn } from '../core/registry';
 
 /** The group and the marked variant of the group panel last drawn. */
 export const detailState: { parentSku: string; selectedSku: string } = { parentSku: '', selectedSku: '' };
@@ -304,4 +305,10 @@ Object.assign(VariantUI, {
   siblingFor,
   openGroup,
   renderGroupPanel,
+});
+plugIn({
+  variantsHeroSwitcherHtml: heroSwitcherHtml,
+  variantsDetailTabButtonHtml: detailTabButtonHtml,
+  variantsDetailTabContentHtml: detailTabContentHtml,
+  variantsLoadDetailTab: loadDetailTab,
 });

@@ -12,6 +12,7 @@ import { bulkSelection, onBulkBarButton, clearBulkSelection, closeProductModal, 
 import { attrsOf, groupOf, label } from './group-index';
 import { btn, call, modal, run } from './dialogs';
 import { VariantUI } from './object';
+import { plugIn } from '../core/registry';
 
 const esc = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -182,3 +183,4 @@ productFormHooks.opened.add((product, editing) => editModalNote(editing ? produc
 onBulkBarButton('bc-bulk-vgroup', '🎨 Gom nhóm màu/size', 'btn-secondary', () => openGroupFromSelection(), 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size');
 
 Object.assign(VariantUI, { openGroupFromSelection, editModalNote, commonPrefix });
+plugIn({ variantsEditModalNote: editModalNote });

@@ -45,6 +45,9 @@ expose({ VariantUI });
 export { VariantUI };
 
 plugIn({
+  variantsGroupOf: idx.groupOf,
+  variantsGroupSize: idx.groupSize,
+  variantsLabelParts: idx.labelParts,
   variantsRebuild: (products) => VariantUI.rebuild(products),
   variantsFillAttrFilter: () => VariantUI.fillAttrFilter(),
   variantAttrsOf: idx.attrsOf,

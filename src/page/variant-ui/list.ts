@@ -11,6 +11,7 @@ import { thumbSrc, bulkSelection, toggleProductBulkSelect, showBulkPrintModal, r
 import { attrsOf, attrSummary, allGroups, groupOf, isService, priceOf, sortValues } from './group-index';
 import { GROUP_PREFIX } from './pos';
 import { VariantUI } from './object';
+import { plugIn } from '../core/registry';
 
 /** Separates the attribute name from its value in a filter value. */
 export const ATTR_SEP = '\u0001';
@@ -255,4 +256,10 @@ Object.assign(VariantUI, {
   fillAttrFilter,
   matchesAttrFilter,
   printGroupLabels,
+});
+plugIn({
+  variantsCollapseForManage: collapseForManage,
+  variantsManageGroupRow: manageGroupRow,
+  variantsIsExpandedChild: isExpandedChild,
+  variantsMatchesAttrFilter: matchesAttrFilter,
 });

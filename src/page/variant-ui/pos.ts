@@ -6,7 +6,8 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { callWin, W } from '../core/win';
+import { W } from '../core/win';
+import { plugIn, plugins } from '../core/registry';
 import type { Rec } from '../core/state';
 import { thumbSrc } from '../products/api';
 import { cartLines, addToCart } from '../pos/api';
@@ -109,7 +110,7 @@ export function posGroupRowHtml(entry: Rec | SuggestEntry | null | undefined): s
 // ── picker ───────────────────────────────────────────────────────────────
 
 function exchangeLines(): Rec[] {
-  const v = callWin('getExchangeItems');
+  const v = plugins.getExchangeItems?.() as Rec[] | undefined;
   if (Array.isArray(v)) return v;
   const st = W().ReturnsUI?.state?.exchange?.items;
   return Array.isArray(st) ? st : [];
@@ -194,7 +195,7 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
     const b = (ev.target as Element).closest('[data-vui-pick]') as HTMLElement | null;
     if (!b) return;
     const sku = b.dataset.vuiPick || '';
-    if (mode === 'exchange') callWin('addExchangeItem', sku);
+    if (mode === 'exchange') plugins.addExchangeItem?.(sku);
     else addToCart(sku);
     redraw();
   });
@@ -210,3 +211,4 @@ export function openPicker(parentSku: unknown, opts: { mode?: PickerMode } = {})
 }
 
 Object.assign(VariantUI, { collapseForPos, posSuggestList, posGroupRowHtml, openPicker });
+plugIn({ variantsOpenPicker: openPicker, variantsPosGroupRowHtml: posGroupRowHtml });

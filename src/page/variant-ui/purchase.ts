@@ -8,7 +8,8 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { W, byId, callWin } from '../core/win';
+import { W, byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { round3 } from '../../shared/lineprice';
 import { pur, newPurchaseLine, plainLine, renderPurchaseItems, updatePurchaseTotal } from '../purchases/api';
 import { attrsOf, groupOf, isService, label, layout, priceOf, type VariantGroup } from './group-index';
@@ -207,7 +208,7 @@ export function renderExchangeSuggest(lines?: Rec[]): void {
     box.addEventListener('click', (e) => {
       const t = e.target as Element;
       const cand = t.closest<HTMLElement>('[data-sku]');
-      if (cand) return void callWin('addExchangeItem', cand.dataset.sku);
+      if (cand) return void plugins.addExchangeItem?.(cand.dataset.sku);
       const pick = t.closest<HTMLElement>('[data-vpick]');
       if (pick) VariantUI.openPicker?.(pick.dataset.vpick, { mode: 'exchange' });
     });

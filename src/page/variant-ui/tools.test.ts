@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
 import './index';
@@ -41,7 +42,7 @@ cleanCases(() => {
   pur.cart = [];
   setBulkSelection([]);
   delete W.selectedReturnOrderItems;
-  delete W.addExchangeItem;
+  plugIn({ addExchangeItem: undefined });
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -117,7 +118,7 @@ describe('exchange suggestions', () => {
   it('offers the same colour first, then the others in value order, leaving out what cannot be sold', () => {
     W.selectedReturnOrderItems = [{ sku: 'DEN-M' }, { productId: 'DEN-M' }];
     const added: string[] = [];
-    W.addExchangeItem = (s: string) => added.push(s);
+    plugIn({ addExchangeItem: (s) => void added.push(String(s)) });
     renderExchangeSuggest();
     const box = $('#exchange-variant-suggest');
     expect(box.parentElement!.firstElementChild).toBe(box);

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
 import { bulkSelection, setBulkSelection } from '../products/label-select';
 import { VariantUI } from './index';
@@ -229,16 +230,16 @@ describe('sale screen', () => {
 
   it('the exchange mode counts and adds to the exchange list only', () => {
     const ex: any[] = [{ sku: 'VAY-DO-M', qty: 2 }];
-    W.getExchangeItems = () => ex;
-    W.addExchangeItem = vi.fn((sku: string) => ex.push({ sku, qty: 1 }));
+    const addExchangeItem = vi.fn((sku: unknown) => void ex.push({ sku, qty: 1 }));
+    plugIn({ getExchangeItems: () => ex, addExchangeItem });
     host.addToCart.mockReset();
     const d = openPicker('VAY', { mode: 'exchange' })!;
     expect(d.q('[data-vui-pick="VAY-DO-M"] .vui-qty')!.textContent).toBe('2');
     d.q<HTMLButtonElement>('[data-vui-pick="VAY-DEN-M"]')!.click();
-    expect(W.addExchangeItem).toHaveBeenCalledWith('VAY-DEN-M');
+    expect(addExchangeItem).toHaveBeenCalledWith('VAY-DEN-M');
     expect(host.addToCart).not.toHaveBeenCalled();
     expect(text()).toContain('Bấm ô để thêm vào hàng đổi.');
-    delete W.getExchangeItems;
+    plugIn({ getExchangeItems: undefined, addExchangeItem: undefined });
   });
 
   it('an unknown group opens nothing and warns', () => {
