@@ -12,9 +12,17 @@ import { post } from './post';
 import { anomalies } from './anomalies';
 import { showPage } from '../frame/api';
 
+/** The desktop window's link opener while a case stands in one; none in a plain browser. */
+const desktop = vi.hoisted(() => ({ cloud: undefined as undefined | { openExternal: (url: string) => Promise<void> } }));
 vi.mock('../frame/api', async (orig) => {
   const m = await orig<typeof import('../frame/api')>();
-  return { ...m, showPage: vi.fn(m.showPage) };
+  return {
+    ...m,
+    showPage: vi.fn(m.showPage),
+    get appCloud() {
+      return desktop.cloud;
+    },
+  };
 });
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
@@ -133,13 +141,14 @@ describe('tool dialogs', () => {
     ['javascript:alert(1)', 'https://zalo.me/0901234567'],
     ['', 'https://zalo.me/0901234567'],
   ])('"Mở Zalo" with the chat address %j opens %s', async (setting, want) => {
-    W.appCloud = { openExternal: vi.fn() };
+    const openExternal = vi.fn(async (_url: string) => {});
+    desktop.cloud = { openExternal };
     const facts = { name: 'Chị Hoa', phone: '+84 901 234 567', debt: 100000, unpaid: [] };
     fakeRun((c) => ({ success: true, data: c.action === 'getShopSetting' ? { key: 'CHAT_LINK_URL', value: setting } : { text: 'Chào chị', facts } }));
     remind('KH1');
     await until(() => expect(stack[0].foot.querySelector('[data-act="zalo"]')).not.toBeNull());
     (stack[0].foot.querySelector('[data-act="zalo"]') as HTMLElement).click();
-    expect(W.appCloud.openExternal).toHaveBeenCalledWith(want);
-    delete W.appCloud;
+    expect(openExternal).toHaveBeenCalledWith(want);
+    desktop.cloud = undefined;
   });
 });

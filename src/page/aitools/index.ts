@@ -1,5 +1,6 @@
 // The assistant's one-shot tools. Importing this puts `AITools` on window.
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { closeAll } from './frame';
 import { go } from './go';
 import { price } from './price';
@@ -27,3 +28,16 @@ export const AITools = {
 };
 
 expose({ AITools });
+
+/** The tools the assistant page offers as chips: they need no argument. */
+const NO_ARGUMENT_TOOLS: Record<string, () => unknown> = { anomalies, customers: customersTool, dailyToday, restock, explain: () => explain() };
+
+plugIn({
+  aiRunTool: (key) => {
+    const tool = Object.prototype.hasOwnProperty.call(NO_ARGUMENT_TOOLS, key) ? NO_ARGUMENT_TOOLS[key] : undefined;
+    if (tool) tool();
+    else console.error('[aitools] no tool', key);
+  },
+  aiGo: (action) => void go(action),
+  aiRemind: (customerId) => remind(String(customerId ?? '')),
+});

@@ -22,6 +22,7 @@ import { cm } from './state';
 import { tierLabel, tierBadgeHtml } from './tiers';
 import { formatMoney } from '../shell/money';
 import * as detail from './detail';
+import { plugIn } from '../core/registry';
 
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
@@ -29,6 +30,9 @@ vi.mock('./detail', async (orig) => ({
   switchCustomerTab: vi.fn(),
   openCustomerFollowupTab: vi.fn(),
 }));
+/** The debt tools' parts the page reaches, as the debt feature plugs them in. */
+const debtTools = { payCustomerDebt: vi.fn(), loadAgingSummary: vi.fn() };
+
 /** The detail's functions the page imports, as spies: reached by import or by window name alike. */
 const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFollowupTab'] as const;
 
@@ -55,17 +59,18 @@ const FEATURE_FNS = [
   'openCustomerFollowupTab',
   'editCustomer',
   'deleteCustomer',
-  'payCustomerDebt',
-  'showCustomerModal',
   'switchCustomerTab',
 ];
 function installFeatures() {
   for (const f of FEATURE_FNS) W[f] = vi.fn();
   for (const f of DETAIL_FNS) W[f] = vi.mocked(detail[f]).mockClear();
   W.AITools = { remind: vi.fn(), customers: vi.fn() };
+  debtTools.payCustomerDebt.mockReset();
+  plugIn({ payCustomerDebt: debtTools.payCustomerDebt });
 }
 function removeFeatures() {
-  for (const f of [...FEATURE_FNS, 'AITools', 'agingByCustomer', 'agingSummary', '_agingLoading', 'loadAgingSummary', 'updateDebtOverviewStats']) delete W[f];
+  for (const f of [...FEATURE_FNS, 'AITools', 'agingByCustomer', 'agingSummary', '_agingLoading', 'updateDebtOverviewStats', 'showCustomerModal']) delete W[f];
+  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined });
 }
 
 /** The page list held in memory, drawn through the filters. */
@@ -145,7 +150,9 @@ describe('loading and paging', () => {
     expect(byId('loading').classList.contains('hidden')).toBe(true);
     expect(byId('customers-manage-body').textContent).toContain('Chưa có khách hàng nào');
     (document.querySelector('#customers-manage-body [data-act="add"]') as HTMLButtonElement).click();
-    expect(W.showCustomerModal).toHaveBeenCalledWith();
+    // the customer form opens, to add a customer
+    expect(byId('customer-modal-title')?.textContent).toBe('Thêm Khách Hàng');
+    expect(byId('customer-id').closest('.hidden')).toBeNull();
 
     show(many(2));
     setVal('customer-manage-search', 'không ai tên thế này');
@@ -236,13 +243,14 @@ describe('debts, credits and the summary cards', () => {
   });
 
   it('the ageing states find nobody until the summary arrives, and start its load once', () => {
-    W.loadAgingSummary = vi.fn();
+    debtTools.loadAgingSummary.mockReset();
+    plugIn({ loadAgingSummary: debtTools.loadAgingSummary });
     show(base);
     setVal('customer-debt-filter', 'overdue');
     filterCustomersManage();
     filterCustomersManage();
     expect(rowIds()).toEqual([]);
-    expect(W.loadAgingSummary).toHaveBeenCalledTimes(1);
+    expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);
     expect(W._agingLoading).toBe(true);
     // the debt tools deliver the summary and filter again
     W._agingLoading = false;
@@ -250,7 +258,7 @@ describe('debts, credits and the summary cards', () => {
     W.agingByCustomer = { KH004: { overdueCount: 1 } };
     filterCustomersManage();
     expect(rowIds()).toEqual(['KH004']);
-    expect(W.loadAgingSummary).toHaveBeenCalledTimes(1);
+    expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -399,7 +407,7 @@ describe('row actions with awkward codes and names', () => {
     (row.querySelector('.cm-name') as HTMLElement).click();
     expect(W.viewCustomerDetail).toHaveBeenLastCalledWith(code);
     (row.querySelector('[data-act="pay"]') as HTMLElement).click();
-    expect(W.payCustomerDebt).toHaveBeenCalledWith(code, 75000);
+    expect(debtTools.payCustomerDebt).toHaveBeenCalledWith(code, 75000);
     expect(W.viewCustomerDetail).toHaveBeenCalledTimes(1); // buttons never open the detail
 
     const card = [...document.querySelectorAll<HTMLElement>('.cm-card')].find((c) => c.dataset.id === code)!;

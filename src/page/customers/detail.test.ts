@@ -10,6 +10,7 @@ import { renderCustomerTimeline, shortOrderId } from './detail-timeline';
 import { confirmAction } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { openCustomerCare } from './care';
+import { plugIn } from '../core/registry';
 
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
@@ -96,7 +97,8 @@ describe('leaving for other views', () => {
   });
 
   it('a redraw after a write leaves the open contact form as it is; choosing the tab again closes it', async () => {
-    const hide = (W.hideFollowupForm = vi.fn());
+    const hide = vi.fn();
+    plugIn({ hideFollowupForm: hide });
     try {
       await openCustomerFollowupTab('KH001');
       hide.mockClear();
@@ -105,7 +107,7 @@ describe('leaving for other views', () => {
       switchCustomerTab('followup');
       expect(hide).toHaveBeenCalledTimes(1);
     } finally {
-      delete W.hideFollowupForm;
+      plugIn({ hideFollowupForm: undefined });
     }
   });
 });

@@ -5,7 +5,8 @@
 import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
-import { available, byId, callWin, customersList, num, txt, W, type Rec } from './deps';
+import { plugins, step } from '../core/registry';
+import { byId, customersList, num, txt, W, type Rec } from './deps';
 import { cm, type CustomerView } from './state';
 import { refreshDebtOverview, renderCustomersManage, updateCustomerStats } from './list';
 import { loadCareSummary } from './care';
@@ -192,9 +193,10 @@ function anyFilterSet(f: CustomerFilters): boolean {
 
 function startAgingLoad(): void {
   const w = W();
-  if (w.agingSummary || w._agingLoading || !available('loadAgingSummary')) return;
+  const load = plugins.loadAgingSummary;
+  if (w.agingSummary || w._agingLoading || !load) return;
   w._agingLoading = true;
-  const out = callWin('loadAgingSummary');
+  const out = step('customers', load) as Promise<void> | void;
   if (out && typeof out.then === 'function') {
     // the debt tools clear the mark themselves; a load that ends any way never leaves it set
     Promise.resolve(out).then(

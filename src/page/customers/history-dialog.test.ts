@@ -12,8 +12,11 @@ import {
   showCustomerHistoryModal,
   switchCustomerHistoryTab,
 } from './history-dialog';
+import { plugIn } from '../core/registry';
 
 const W = window as any;
+/** The orders feature's detail, as it plugs itself in. */
+const viewOrderDetail = vi.fn();
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 const ok = (data: unknown) => ({ success: true, data });
@@ -40,7 +43,8 @@ beforeEach(() => {
     { id: 'KH001', name: 'An <b>', debt: 0 },
     { id: 'KH002', name: 'Bình', debt: 0 },
   ];
-  W.viewOrderDetail = vi.fn();
+  viewOrderDetail.mockReset();
+  plugIn({ viewOrderDetail });
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c));
 });
@@ -108,7 +112,7 @@ describe('the orders tab', () => {
     expect(tiles().slice(0, 2)).toEqual(['1.234', formatMoney(600_000)]);
     expect($('customer-history-orders').querySelector('b')).toBeNull();
     $('customer-history-orders').querySelector<HTMLElement>('[data-ch-order]')!.click();
-    expect(W.viewOrderDetail).toHaveBeenCalledWith('DH3');
+    expect(viewOrderDetail).toHaveBeenCalledWith('DH3');
   });
 
   it.each([

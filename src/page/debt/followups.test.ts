@@ -19,6 +19,7 @@ import {
 import { renderCustomerHealthStrip } from './health';
 import { renderCustomersManage } from '../customers/list';
 import { openCustomerFollowupTab } from '../customers/detail';
+import { cd } from '../customers/detail-state';
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
 vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), renderCustomersManage: vi.fn() }));
@@ -58,7 +59,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<div id="customer-health-strip"></div><div id="customer-tab-content-followup"></div>' +
     '<div id="followup-alerts" class="hidden"><div id="followup-alerts-content"></div></div>';
-  W.currentCustomerIdForHistory = 'KH001';
+  cd.customerId = 'KH001';
   app.customers = [{ id: 'KH001', name: 'An', debt: 1200000 }];
   delete W.filteredCustomers;
   serve = {
@@ -135,7 +136,7 @@ describe('the contact history', () => {
     const waiting: ((r: any) => void)[] = [];
     serve.getDebtFollowups = () => new Promise((release) => waiting.push(release));
     const first = loadCustomerFollowups('KH001');
-    W.currentCustomerIdForHistory = 'KH002';
+    cd.customerId = 'KH002';
     const second = loadCustomerFollowups('KH002');
     waiting[1]({ success: true, data: [] });
     await second;
@@ -205,7 +206,7 @@ describe('the form', () => {
   });
 
   it('sends nothing before any customer was opened', async () => {
-    W.currentCustomerIdForHistory = '';
+    cd.customerId = '';
     await saveFollowup();
     expect(calls).toEqual([]);
   });

@@ -20,3 +20,33 @@ import './ledger-adjust';
 import './statement';
 import './opening-import';
 import './workbooks';
+
+import { plugIn } from '../core/registry';
+import { odOpen } from './items';
+import { payCustomerDebt } from './pay';
+import { exportCustomerDebtDetail, recalculateDebtForCustomer } from './workbooks';
+import { loadCustomerLedgerInline } from './ledger';
+import { loadCustomerAging } from './aging';
+import { hideFollowupForm, lastContactCellHtml, loadCustomerFollowups } from './followups';
+import { renderCustomerHealthStrip } from './health';
+import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, updateDebtOverviewStats } from './overview';
+import { refreshDebtAdjBadge } from './common';
+
+plugIn({
+  odOpen,
+  payCustomerDebt,
+  recalculateDebtForCustomer,
+  exportCustomerDebtDetail,
+  loadCustomerLedgerInline,
+  loadCustomerAging,
+  loadCustomerFollowups,
+  hideFollowupForm,
+  renderCustomerHealthStrip,
+  loadAgingSummary,
+  updateDebtOverviewStats,
+  refreshDebtAdjBadge,
+  agingBadgeHtml,
+  creditLimitCellHtml,
+  overdueCellHtml,
+  lastContactCellHtml,
+});

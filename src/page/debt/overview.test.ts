@@ -18,6 +18,8 @@ import {
   updateDebtOverviewStats,
 } from './overview';
 import { loadFollowupAlerts } from './followups';
+// the debt feature as the page loads it: it plugs its parts into the customers page
+import './index';
 
 vi.mock('./followups', async (orig) => ({ ...(await orig<typeof import('./followups')>()), loadFollowupAlerts: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

@@ -7,6 +7,9 @@ import { expose } from '../shell/expose';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { applyRootZoom, stepZoom } from './zoom';
 
+/** The link opener of the desktop window; undefined in a plain browser. */
+export let appCloud: AppCloud | undefined;
+
 const zoomListeners: ((p: { zoom: number; workWidth: number }) => void)[] = [];
 let current = 1;
 
@@ -48,7 +51,7 @@ export function installUiBridge(): void {
     },
     onStatus() {},
   };
-  const appCloud: AppCloud = {
+  appCloud = {
     async openExternal(address: string) {
       const r = await shellCall('appCloud.openExternal', { address });
       if (!r?.ok) throw new Error(r?.message || 'Không mở được địa chỉ này');

@@ -2,6 +2,7 @@
 // scan, published as `PartnerUI` for the details, the forms and the customers page.
 import './partners.css';
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { netText, refresh, renderCard } from './partner-ui';
 import { voucherHtml } from './offset';
 import { afterCreate, openScan } from './scan';
@@ -15,3 +16,4 @@ export const PartnerUI = {
 };
 
 expose({ PartnerUI });
+plugIn({ partnerRenderCard: renderCard, partnerAfterCreate: afterCreate });
