@@ -170,6 +170,8 @@ export interface CorePlugins {
   payCustomerDebt(customerId: unknown, maxAmount?: unknown): void;
   recalculateDebtForCustomer(customerId: unknown): Promise<void> | void;
   exportCustomerDebtDetail(customerId: unknown, customerName?: unknown): Promise<void> | void;
+  /** The ledger dialog of a customer. */
+  openCustomerLedger(customerId: unknown): Promise<void> | void;
   loadCustomerLedgerInline(customerId: unknown): Promise<void> | void;
   loadCustomerAging(customerId: unknown): Promise<void> | void;
   loadCustomerFollowups(customerId: unknown): Promise<void> | void;

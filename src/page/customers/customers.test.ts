@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { fakeRun, type Call } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
@@ -23,6 +23,7 @@ import { tierLabel, tierBadgeHtml } from './tiers';
 import { formatMoney } from '../shell/money';
 import * as detail from './detail';
 import { plugIn } from '../core/registry';
+import { customerActs } from './acts';
 
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
@@ -49,28 +50,22 @@ const setVal = (id: string, v: string) => {
   byId<HTMLInputElement>(id).value = v;
 };
 
-/** The window functions of the features that come later, as spies. */
-const FEATURE_FNS = [
-  'viewCustomerDetail',
-  'showCustomerHistoryModal',
-  'openCustomerLedger',
-  'showCustomerPriceModal',
-  'showCustomerAddressModal',
-  'openCustomerFollowupTab',
-  'editCustomer',
-  'deleteCustomer',
-  'switchCustomerTab',
-];
+/** The page's own dialogs the list, the cards and the row menu open, as spies. */
+const OWN_ACTS = ['showCustomerHistoryModal', 'showCustomerPriceModal', 'showCustomerAddressModal', 'editCustomer', 'deleteCustomer'] as const;
+/** What each action reached: the page's own dialogs, the detail, and the parts the debt tools and the assistant plug in. */
+const spies: Record<string, Mock> = {};
 function installFeatures() {
-  for (const f of FEATURE_FNS) W[f] = vi.fn();
-  for (const f of DETAIL_FNS) W[f] = vi.mocked(detail[f]).mockClear();
+  for (const f of OWN_ACTS) spies[f] = vi.spyOn(customerActs, f).mockImplementation(() => undefined) as unknown as Mock;
+  for (const f of DETAIL_FNS) spies[f] = vi.mocked(detail[f]).mockClear();
+  for (const f of ['openCustomerLedger', 'aiRemind'] as const) spies[f] = vi.fn();
   W.AITools = { remind: vi.fn(), customers: vi.fn() };
   debtTools.payCustomerDebt.mockReset();
-  plugIn({ payCustomerDebt: debtTools.payCustomerDebt });
+  plugIn({ payCustomerDebt: debtTools.payCustomerDebt, openCustomerLedger: spies.openCustomerLedger, aiRemind: spies.aiRemind });
 }
 function removeFeatures() {
-  for (const f of [...FEATURE_FNS, 'AITools', 'agingByCustomer', 'agingSummary', '_agingLoading', 'updateDebtOverviewStats', 'showCustomerModal']) delete W[f];
-  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined });
+  for (const f of OWN_ACTS) spies[f]?.mockRestore();
+  for (const f of ['AITools', 'agingByCustomer', 'agingSummary', '_agingLoading', 'updateDebtOverviewStats', 'showCustomerModal']) delete W[f];
+  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined });
 }
 
 /** The page list held in memory, drawn through the filters. */
@@ -405,10 +400,10 @@ describe('row actions with awkward codes and names', () => {
     expect(row).toBeTruthy();
 
     (row.querySelector('.cm-name') as HTMLElement).click();
-    expect(W.viewCustomerDetail).toHaveBeenLastCalledWith(code);
+    expect(spies.viewCustomerDetail).toHaveBeenLastCalledWith(code);
     (row.querySelector('[data-act="pay"]') as HTMLElement).click();
     expect(debtTools.payCustomerDebt).toHaveBeenCalledWith(code, 75000);
-    expect(W.viewCustomerDetail).toHaveBeenCalledTimes(1); // buttons never open the detail
+    expect(spies.viewCustomerDetail).toHaveBeenCalledTimes(1); // buttons never open the detail
 
     const card = [...document.querySelectorAll<HTMLElement>('.cm-card')].find((c) => c.dataset.id === code)!;
     for (const [act, fn] of [
@@ -418,7 +413,7 @@ describe('row actions with awkward codes and names', () => {
       ['delete', 'deleteCustomer'],
     ]) {
       (card.querySelector(`[data-act="${act}"]`) as HTMLElement).click();
-      expect(W[fn]).toHaveBeenLastCalledWith(code);
+      expect(spies[fn]).toHaveBeenLastCalledWith(code);
     }
     expect(card.querySelector('[data-act="pay"]')!.textContent).toBe('Thanh toán');
   });
@@ -443,15 +438,14 @@ describe('row actions with awkward codes and names', () => {
       'Xóa khách hàng',
     ]);
     expect(items()[8].classList.contains('cm-menu-danger')).toBe(true);
-    expect(W.viewCustomerDetail).not.toHaveBeenCalled(); // the menu button does not open the row
+    expect(spies.viewCustomerDetail).not.toHaveBeenCalled(); // the menu button does not open the row
 
-    const fns = ['viewCustomerDetail', 'showCustomerHistoryModal', 'openCustomerLedger', 'showCustomerPriceModal', 'showCustomerAddressModal', 'openCustomerFollowupTab', null, 'editCustomer', 'deleteCustomer'];
+    const fns = ['viewCustomerDetail', 'showCustomerHistoryModal', 'openCustomerLedger', 'showCustomerPriceModal', 'showCustomerAddressModal', 'openCustomerFollowupTab', 'aiRemind', 'editCustomer', 'deleteCustomer'];
     fns.forEach((fn, i) => {
       openCustomerRowMenu(null, code);
       items()[i].click();
       expect(document.getElementById('customer-row-menu')).toBeNull();
-      if (fn) expect(W[fn]).toHaveBeenLastCalledWith(code);
-      else expect(W.AITools.remind).toHaveBeenLastCalledWith(code);
+      expect(spies[fn]).toHaveBeenLastCalledWith(code);
     });
 
     openCustomerRowMenu(null, 'KH002');
@@ -486,14 +480,19 @@ describe('row actions with awkward codes and names', () => {
     expect(placeMenu({ left: 10, right: 40, top: 0, bottom: 30 }, 120, 100, 768)).toEqual({ left: 8, top: 34 });
   });
 
-  it('leaves out the actions of features not in this build', async () => {
+  it('leaves out the actions of the debt tools and the assistant while they are not in this build', async () => {
     await openPage([cust(1, { debt: 5 })]);
     expect(document.querySelector('tr.cm-row [data-act="pay"]')).toBeNull();
-    expect(document.querySelector('tr.cm-row [data-act="menu"]')).toBeNull();
-    W.editCustomer = vi.fn();
-    filterCustomersManage();
     (document.querySelector('tr.cm-row [data-act="menu"]') as HTMLElement).click();
-    expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual(['Sửa thông tin']);
+    expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual([
+      'Xem chi tiết',
+      'Lịch sử mua hàng',
+      'Bảng giá riêng',
+      'Địa chỉ giao hàng',
+      'Ghi nhận liên hệ',
+      'Sửa thông tin',
+      'Xóa khách hàng',
+    ]);
     expect((byId('btn-add-customer') as HTMLElement).style.display).toBe('none');
   });
 });

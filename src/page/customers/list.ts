@@ -9,13 +9,14 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { rowClickIgnored } from '../frame/entity';
 import { plugins, step } from '../core/registry';
-import { app, available, byId, callAction, callByName, count, customersList, isOn, num, txt, W, type Rec } from './deps';
+import { app, byId, callAction, count, customersList, isOn, num, txt, W, type Rec } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
 import { tierBadgeHtml } from './tiers';
 import { filterCustomersManage, prepareCustomerSearch } from './filters';
 import { openCustomerRowMenu, rowMenuHasEntries } from './rowmenu';
 import { viewCustomerDetail } from './detail';
 import { showCustomerModal } from './form';
+import { customerActs, type CustomerAct } from './acts';
 
 // ── the page cache ───────────────────────────────────────────────────────
 
@@ -236,11 +237,13 @@ function rowHtml(c: Rec): string {
   );
 }
 
-const CARD_ACTIONS: [string, string, string, string][] = [
-  ['history', 'showCustomerHistoryModal', 'Lịch sử', '📊'],
-  ['view', 'viewCustomerDetail', 'Xem', '👁'],
-  ['edit', 'editCustomer', 'Sửa', '✏️'],
-  ['delete', 'deleteCustomer', 'Xóa', '🗑'],
+type CardAct = 'history' | 'view' | 'edit' | 'delete';
+/** The buttons of a card: the action's key, its tooltip and its icon. */
+const CARD_ACTIONS: [CardAct, string, string][] = [
+  ['history', 'Lịch sử', '📊'],
+  ['view', 'Xem', '👁'],
+  ['edit', 'Sửa', '✏️'],
+  ['delete', 'Xóa', '🗑'],
 ];
 
 function cardHtml(c: Rec): string {
@@ -254,8 +257,7 @@ function cardHtml(c: Rec): string {
     `<div class="cm-card-line"><span class="cm-muted">Nợ:</span> <span class="cm-card-debt ${debt > 0 ? 'cm-owes' : 'cm-clear'}">${escapeHtml(formatMoney(debt))}</span>${agingBadge(id)}</div>` +
     tagChips(c.tags) +
     '<div class="cm-card-actions">' +
-    CARD_ACTIONS.filter(([, fn]) => available(fn))
-      .map(([act, , tip, icon]) => `<button type="button" class="btn btn-sm btn-secondary" data-act="${act}" title="${tip}" aria-label="${tip}">${icon}</button>`)
+    CARD_ACTIONS.map(([act, tip, icon]) => `<button type="button" class="btn btn-sm btn-secondary" data-act="${act}" title="${tip}" aria-label="${tip}">${icon}</button>`)
       .join('') +
     (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thanh toán</button>' : '') +
     '</div></div>'
@@ -318,12 +320,14 @@ export function customerByCode(id: string): Rec | undefined {
   return customersList().find((c) => c && txt(c.id) === id);
 }
 
-const ACTS: Record<string, string> = {
-  history: 'showCustomerHistoryModal',
-  view: 'viewCustomerDetail',
-  edit: 'editCustomer',
-  delete: 'deleteCustomer',
+/** What a card's button (and a row's) does with the customer. */
+const ACTS: Record<CardAct, () => CustomerAct> = {
+  history: () => customerActs.showCustomerHistoryModal,
+  view: () => customerActs.viewCustomerDetail,
+  edit: () => customerActs.editCustomer,
+  delete: () => customerActs.deleteCustomer,
 };
+const isCardAct = (act: string): act is CardAct => Object.prototype.hasOwnProperty.call(ACTS, act);
 
 /** Clicks on the table and the cards: the buttons act, a plain click opens the detail. */
 export function onTableClick(ev: MouseEvent): void {
@@ -340,7 +344,7 @@ export function onTableClick(ev: MouseEvent): void {
     const act = btn.dataset.act!;
     if (act === 'pay') plugins.payCustomerDebt?.(id, debtOf(customerByCode(id)));
     else if (act === 'menu') openCustomerRowMenu(ev, id);
-    else if (ACTS[act]) callByName(ACTS[act], id);
+    else if (isCardAct(act)) ACTS[act]()(id);
     return;
   }
   if (rowClickIgnored(ev)) return;

@@ -26,6 +26,7 @@ import { odOpen } from './items';
 import { payCustomerDebt } from './pay';
 import { exportCustomerDebtDetail, recalculateDebtForCustomer } from './workbooks';
 import { loadCustomerLedgerInline } from './ledger';
+import { openCustomerLedger } from './ledger-dialog';
 import { loadCustomerAging } from './aging';
 import { hideFollowupForm, lastContactCellHtml, loadCustomerFollowups } from './followups';
 import { renderCustomerHealthStrip } from './health';
@@ -38,6 +39,7 @@ plugIn({
   recalculateDebtForCustomer,
   exportCustomerDebtDetail,
   loadCustomerLedgerInline,
+  openCustomerLedger,
   loadCustomerAging,
   loadCustomerFollowups,
   hideFollowupForm,
