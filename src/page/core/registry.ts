@@ -180,6 +180,14 @@ export interface CorePlugins {
   loadAgingSummary(): Promise<void> | void;
   updateDebtOverviewStats(): void;
   refreshDebtAdjBadge(): Promise<void> | void;
+  /** The debt tools' buttons of the customers page head. */
+  exportAllCustomerDebt(): Promise<void> | void;
+  odImportOpen(): void;
+  openDebtAdjCenter(): void;
+  /** The export dialog of a list page (its kind: 'customers', 'orders' …). */
+  listExportOpen(kind: string): void;
+  /** The scan for customers who are suppliers too. */
+  partnerOpenScan(): void;
   /** The debt columns of the customers list, drawn by the debt tools from their ageing figures. */
   agingBadgeHtml(customerId: unknown): string;
   creditLimitCellHtml(customer: Record<string, any> | null | undefined): string;

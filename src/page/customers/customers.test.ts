@@ -24,6 +24,7 @@ import { formatMoney } from '../shell/money';
 import * as detail from './detail';
 import { plugIn } from '../core/registry';
 import { customerActs } from './acts';
+import { syncHeadButtons } from './page';
 
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
@@ -493,7 +494,21 @@ describe('row actions with awkward codes and names', () => {
       'Sửa thông tin',
       'Xóa khách hàng',
     ]);
-    expect((byId('btn-add-customer') as HTMLElement).style.display).toBe('none');
+    const head = () =>
+      [...document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim());
+    expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+    // the debt tools and the list export plug in: their buttons show and act
+    const exportDebt = vi.fn();
+    const listExport = vi.fn();
+    plugIn({ exportAllCustomerDebt: exportDebt, listExportOpen: listExport });
+    try {
+      syncHeadButtons();
+      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+      for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
+      expect([listExport.mock.calls, exportDebt.mock.calls]).toEqual([[['customers']], [[]]]);
+    } finally {
+      plugIn({ exportAllCustomerDebt: undefined, listExportOpen: undefined });
+    }
   });
 });
 

@@ -24,7 +24,9 @@ import './workbooks';
 import { plugIn } from '../core/registry';
 import { odOpen } from './items';
 import { payCustomerDebt } from './pay';
-import { exportCustomerDebtDetail, recalculateDebtForCustomer } from './workbooks';
+import { exportAllCustomerDebt, exportCustomerDebtDetail, recalculateDebtForCustomer } from './workbooks';
+import { odImportOpen } from './opening-import';
+import { openDebtAdjCenter } from './center';
 import { loadCustomerLedgerInline } from './ledger';
 import { openCustomerLedger } from './ledger-dialog';
 import { loadCustomerAging } from './aging';
@@ -47,6 +49,9 @@ plugIn({
   loadAgingSummary,
   updateDebtOverviewStats,
   refreshDebtAdjBadge,
+  exportAllCustomerDebt,
+  odImportOpen,
+  openDebtAdjCenter: () => openDebtAdjCenter(),
   agingBadgeHtml,
   creditLimitCellHtml,
   overdueCellHtml,
