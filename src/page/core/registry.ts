@@ -178,6 +178,8 @@ export interface CorePlugins {
   hideFollowupForm(): void;
   renderCustomerHealthStrip(customer: Record<string, any> | null | undefined, area?: unknown): void;
   loadAgingSummary(): Promise<void> | void;
+  /** The debt tools' ageing figures, live: the last summary, each customer's entry, a load on its way. */
+  debtAging(): { agingSummary: Record<string, any> | null; agingByCustomer: Record<string, Record<string, any>>; agingLoading: boolean };
   updateDebtOverviewStats(): void;
   refreshDebtAdjBadge(): Promise<void> | void;
   /** The debt tools' buttons of the customers page head. */

@@ -22,7 +22,7 @@ import { cm } from './state';
 import { tierLabel, tierBadgeHtml } from './tiers';
 import { formatMoney } from '../shell/money';
 import * as detail from './detail';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { customerActs } from './acts';
 import { syncHeadButtons } from './page';
 
@@ -34,6 +34,8 @@ vi.mock('./detail', async (orig) => ({
 }));
 /** The debt tools' parts the page reaches, as the debt feature plugs them in. */
 const debtTools = { payCustomerDebt: vi.fn(), loadAgingSummary: vi.fn() };
+/** The debt tools' ageing figures, as they hand them to the page. */
+let aging: ReturnType<NonNullable<typeof plugins.debtAging>>;
 
 /** The detail's functions the page imports, as spies: reached by import or by window name alike. */
 const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFollowupTab'] as const;
@@ -65,8 +67,9 @@ function installFeatures() {
 }
 function removeFeatures() {
   for (const f of OWN_ACTS) spies[f]?.mockRestore();
-  for (const f of ['AITools', 'agingByCustomer', 'agingSummary', '_agingLoading', 'updateDebtOverviewStats', 'showCustomerModal']) delete W[f];
-  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined });
+  for (const f of ['AITools', 'updateDebtOverviewStats', 'showCustomerModal']) delete W[f];
+  aging = { agingSummary: null, agingByCustomer: {}, agingLoading: false };
+  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined, debtAging: () => aging });
 }
 
 /** The page list held in memory, drawn through the filters. */
@@ -230,11 +233,11 @@ describe('debts, credits and the summary cards', () => {
     ['due-soon', ['KH004']],
     ['over-90', ['KH005']],
   ])('the debt state %s keeps %j', (state, expected) => {
-    W.agingByCustomer = new Map<string, any>([
-      ['KH001', { overdueCount: 2, dueSoonCount: 0, buckets: { over90: 0 } }],
-      ['KH004', { overdueCount: 0, dueSoonCount: 1, buckets: {} }],
-      ['KH005', { overdueCount: 0, dueSoonCount: 0, buckets: { over90: 150000 } }],
-    ]);
+    aging.agingByCustomer = {
+      KH001: { overdueCount: 2, dueSoonCount: 0, buckets: { over90: 0 } },
+      KH004: { overdueCount: 0, dueSoonCount: 1, buckets: {} },
+      KH005: { overdueCount: 0, dueSoonCount: 0, buckets: { over90: 150000 } },
+    };
     expect(ids({ debtState: state })).toEqual(expected);
   });
 
@@ -247,11 +250,11 @@ describe('debts, credits and the summary cards', () => {
     filterCustomersManage();
     expect(rowIds()).toEqual([]);
     expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);
-    expect(W._agingLoading).toBe(true);
+    expect(aging.agingLoading).toBe(true);
     // the debt tools deliver the summary and filter again
-    W._agingLoading = false;
-    W.agingSummary = { totals: {} };
-    W.agingByCustomer = { KH004: { overdueCount: 1 } };
+    aging.agingLoading = false;
+    aging.agingSummary = { totals: {} };
+    aging.agingByCustomer = { KH004: { overdueCount: 1 } };
     filterCustomersManage();
     expect(rowIds()).toEqual(['KH004']);
     expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);

@@ -9,7 +9,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { rowClickIgnored } from '../frame/entity';
 import { plugins, step } from '../core/registry';
-import { app, byId, callAction, count, customersList, isOn, num, txt, W, type Rec } from './deps';
+import { app, byId, callAction, count, customersList, isOn, num, txt, type Rec } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
 import { tierBadgeHtml } from './tiers';
 import { filterCustomersManage, prepareCustomerSearch } from './filters';
@@ -89,7 +89,7 @@ export function _customersManageLoaded(): void {
   updateCustomerStats();
   filterCustomersManage();
   if (cm.view === 'debt') refreshDebtOverview();
-  else if (W().agingSummary) step('customers', () => void plugins.loadAgingSummary?.());
+  else if (plugins.debtAging?.().agingSummary) step('customers', () => void plugins.loadAgingSummary?.());
   prepareCustomerSearch(customersList());
 }
 

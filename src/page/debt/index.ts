@@ -32,7 +32,7 @@ import { openCustomerLedger } from './ledger-dialog';
 import { loadCustomerAging } from './aging';
 import { hideFollowupForm, lastContactCellHtml, loadCustomerFollowups } from './followups';
 import { renderCustomerHealthStrip } from './health';
-import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, updateDebtOverviewStats } from './overview';
+import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, overview, updateDebtOverviewStats } from './overview';
 import { refreshDebtAdjBadge } from './common';
 
 plugIn({
@@ -47,6 +47,7 @@ plugIn({
   hideFollowupForm,
   renderCustomerHealthStrip,
   loadAgingSummary,
+  debtAging: () => overview,
   updateDebtOverviewStats,
   refreshDebtAdjBadge,
   exportAllCustomerDebt,
