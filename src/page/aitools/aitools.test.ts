@@ -11,6 +11,8 @@ import { composeReminder, normPhone, remind } from './remind';
 import { post } from './post';
 import { anomalies } from './anomalies';
 import { showPage } from '../frame/api';
+import { plugins } from '../core/registry';
+import './index';
 
 /** The desktop window's link opener while a case stands in one; none in a plain browser. */
 const desktop = vi.hoisted(() => ({ cloud: undefined as undefined | { openExternal: (url: string) => Promise<void> } }));
@@ -150,5 +152,36 @@ describe('tool dialogs', () => {
     (stack[0].foot.querySelector('[data-act="zalo"]') as HTMLElement).click();
     expect(openExternal).toHaveBeenCalledWith(want);
     desktop.cloud = undefined;
+  });
+});
+
+describe('the tools as the assistant page runs them', () => {
+  it.each([
+    ['dailyToday', 0],
+    ['anomalies', 1],
+    ['customers', 1],
+    ['restock', 1],
+    ['explain', 1],
+  ])('the chip "%s" runs its tool (%i tool dialog)', (key, dialogs) => {
+    fakeRun(() => 'hold');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      plugins.aiRunTool!(key as string);
+      expect(stack).toHaveLength(dialogs as number);
+      expect(log.mock.calls.filter((c) => c[0] === '[aitools] no tool')).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a key that names no tool is logged and runs nothing', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      plugins.aiRunTool!('remind');
+      expect(stack).toHaveLength(0);
+      expect(log).toHaveBeenCalledWith('[aitools] no tool', 'remind');
+    } finally {
+      log.mockRestore();
+    }
   });
 });
