@@ -43,7 +43,6 @@ const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFoll
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
 let calls: Call[] = [];
-const W = window as any;
 
 const cust = (i: number, o: Record<string, unknown> = {}) => ({ id: 'KH' + String(i).padStart(3, '0'), name: `Khách ${i}`, phone: '09' + String(i).padStart(8, '0'), debt: 0, ...o });
 const many = (n: number) => Array.from({ length: n }, (_, i) => cust(i + 1));
@@ -61,13 +60,11 @@ function installFeatures() {
   for (const f of OWN_ACTS) spies[f] = vi.spyOn(customerActs, f).mockImplementation(() => undefined) as unknown as Mock;
   for (const f of DETAIL_FNS) spies[f] = vi.mocked(detail[f]).mockClear();
   for (const f of ['openCustomerLedger', 'aiRemind'] as const) spies[f] = vi.fn();
-  W.AITools = { remind: vi.fn(), customers: vi.fn() };
   debtTools.payCustomerDebt.mockReset();
   plugIn({ payCustomerDebt: debtTools.payCustomerDebt, openCustomerLedger: spies.openCustomerLedger, aiRemind: spies.aiRemind });
 }
 function removeFeatures() {
   for (const f of OWN_ACTS) spies[f]?.mockRestore();
-  for (const f of ['AITools', 'updateDebtOverviewStats', 'showCustomerModal']) delete W[f];
   aging = { agingSummary: null, agingByCustomer: {}, agingLoading: false };
   plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined, debtAging: () => aging });
 }

@@ -14,7 +14,6 @@ import {
 } from './history-dialog';
 import { plugIn } from '../core/registry';
 
-const W = window as any;
 /** The orders feature's detail, as it plugs itself in. */
 const viewOrderDetail = vi.fn();
 let calls: Call[] = [];
@@ -131,7 +130,6 @@ describe('the orders tab', () => {
 
 describe('the payments tab', () => {
   it('draws receipts with their orders, method, kind, note and the cancelled ones struck through', async () => {
-    W.txNoteLabel = (n: string) => (n === 'Payment for Order DH3' ? 'Thu tiền đơn DH3' : n);
     serve({
       getCustomerPaymentList: ok({
         payments: [
@@ -157,7 +155,6 @@ describe('the payments tab', () => {
     expect([...trs[1].querySelectorAll<HTMLElement>('[data-ch-order]')].map((a) => a.dataset.chOrder)).toEqual(['DH1', 'DH2']);
     expect($('customer-history-payments').querySelector('i, x')).toBeNull();
     expect(tiles().slice(2)).toEqual([formatMoney(260_000), formatMoney(300_000)]);
-    delete W.txNoteLabel;
   });
 
   it.each([
