@@ -8,7 +8,7 @@ import { historyFor, historyKey, loadThread, saveThread, userMsg, errorMsg, type
 import { resetAssistantState, st } from './state';
 import { open, runReport } from './page';
 import { generateProductDescriptionAI } from './describe';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import './index';
 import { showPage } from '../frame/api';
 
@@ -141,13 +141,19 @@ describe('the chat', () => {
     const withAct = (content: string): ChatMessage => ({ role: 'assistant', content, actions: [{ label: 'Mở', type: 'page', params: { page: 'orders' } }], local: false, error: false });
     saveThread([withAct('cũ'), userMsg('hỏi'), withAct('mới')]);
     const went: unknown[] = [];
-    (window as any).AITools = { go: (a: unknown) => went.push(a) };
-    await open();
-    await until(() => expect($$('.ai-acts')).toHaveLength(1));
-    $('[data-ai="act"]')!.click();
-    expect(went).toEqual([{ label: 'Mở', type: 'page', params: { page: 'orders' } }]);
-    expect($$('[data-ai="tool"]')).toHaveLength(5);
-    delete (window as any).AITools;
+    const ran: string[] = [];
+    plugIn({ aiGo: (a) => void went.push(a), aiRunTool: (key) => void ran.push(key) });
+    try {
+      await open();
+      await until(() => expect($$('.ai-acts')).toHaveLength(1));
+      $('[data-ai="act"]')!.click();
+      expect(went).toEqual([{ label: 'Mở', type: 'page', params: { page: 'orders' } }]);
+      expect($$('[data-ai="tool"]')).toHaveLength(5);
+      $$('[data-ai="tool"]')[1].click();
+      expect(ran).toEqual(['anomalies']);
+    } finally {
+      plugIn({ aiGo: undefined, aiRunTool: undefined });
+    }
   });
 
   it('drops a reply that lands after the user signed out', async () => {

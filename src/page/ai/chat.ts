@@ -1,7 +1,8 @@
 // The conversation: drawing the thread, sending questions, quick reports and the thread's links.
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { byId, callObj } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { md } from './md';
 import { errorMsg, historyFor, saveThread, userMsg, type ChatMessage } from './history';
 import { aiCall, failText, st } from './state';
@@ -166,5 +167,5 @@ export function copyMessage(i: number): void {
 
 export function runAction(i: number, j: number): void {
   const a = st.msgs[i]?.actions?.[j];
-  if (a) callObj('AITools', 'go', a);
+  if (a) plugins.aiGo?.(a);
 }

@@ -1,7 +1,8 @@
 // The assistant page: the first-time screen while no provider has a key, else the chat with
 // its side panel. Clicks are handled once on `ai-root`.
 import { escapeHtml } from '../shell/text';
-import { byId, callObj, W } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { showPage } from '../frame/api';
 import { loadThread } from './history';
 import { aiCall, failText, st, type AssistantConfig } from './state';
@@ -27,7 +28,7 @@ function firstTime(): string {
 }
 
 function chatLayout(cfg: AssistantConfig): string {
-  const tools = W().AITools
+  const tools = plugins.aiRunTool
     ? `<h4>Công cụ AI</h4><div class="ai-chipcol">${TOOLS.map(([label, fn]) => `<button type="button" class="ai-chip" data-ai="tool" data-fn="${fn}">${label}</button>`).join('')}</div>` +
       `<p class="ai-side-hint">Gợi ý giá, viết bài đăng bán: ở chi tiết sản phẩm → ⋯ Thêm. Tin nhắc nợ: ở khách đang nợ.</p>`
     : '';
@@ -82,7 +83,7 @@ function onClick(ev: MouseEvent): void {
     case 'link': return openKeyPage(d.url || '');
     case 'ask': return void sendQuestion(d.q);
     case 'report': return void runQuickReport(d.type || '');
-    case 'tool': return void callObj('AITools', d.fn || '');
+    case 'tool': return void plugins.aiRunTool?.(d.fn || '');
     case 'retry': return retryLast();
     case 'new': return newChat();
     case 'copy': return copyMessage(Number(d.i));

@@ -4,7 +4,8 @@ import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { appCloud } from '../frame/api';
 import { mdInline } from './md';
 import { aiCall, failText, st, viewed, type AssistantConfig, type ModelEntry, type ProviderEntry } from './state';
 import { drawPage, showConfigFailure } from './page';
@@ -15,8 +16,7 @@ const SAFE_URL = /^https?:\/\//i;
 /** Opens a provider's key page outside the application; only web addresses are opened. */
 export function openKeyPage(url: string): void {
   if (!SAFE_URL.test(url)) return;
-  const shell = W().appCloud;
-  if (shell && typeof shell.openExternal === 'function') shell.openExternal(url);
+  if (appCloud) appCloud.openExternal(url).catch((e: unknown) => showToast(failText(e, 'Không mở được địa chỉ này'), 'error'));
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
 

@@ -11,10 +11,20 @@ import { composeReminder, normPhone, remind } from './remind';
 import { post } from './post';
 import { anomalies } from './anomalies';
 import { showPage } from '../frame/api';
+import { plugins } from '../core/registry';
+import './index';
 
+/** The desktop window's link opener while a case stands in one; none in a plain browser. */
+const desktop = vi.hoisted(() => ({ cloud: undefined as undefined | { openExternal: (url: string) => Promise<void> } }));
 vi.mock('../frame/api', async (orig) => {
   const m = await orig<typeof import('../frame/api')>();
-  return { ...m, showPage: vi.fn(m.showPage) };
+  return {
+    ...m,
+    showPage: vi.fn(m.showPage),
+    get appCloud() {
+      return desktop.cloud;
+    },
+  };
 });
 
 process.env.TZ = 'Asia/Ho_Chi_Minh';
@@ -133,13 +143,45 @@ describe('tool dialogs', () => {
     ['javascript:alert(1)', 'https://zalo.me/0901234567'],
     ['', 'https://zalo.me/0901234567'],
   ])('"Mở Zalo" with the chat address %j opens %s', async (setting, want) => {
-    W.appCloud = { openExternal: vi.fn() };
+    const openExternal = vi.fn(async (_url: string) => {});
+    desktop.cloud = { openExternal };
     const facts = { name: 'Chị Hoa', phone: '+84 901 234 567', debt: 100000, unpaid: [] };
     fakeRun((c) => ({ success: true, data: c.action === 'getShopSetting' ? { key: 'CHAT_LINK_URL', value: setting } : { text: 'Chào chị', facts } }));
     remind('KH1');
     await until(() => expect(stack[0].foot.querySelector('[data-act="zalo"]')).not.toBeNull());
     (stack[0].foot.querySelector('[data-act="zalo"]') as HTMLElement).click();
-    expect(W.appCloud.openExternal).toHaveBeenCalledWith(want);
-    delete W.appCloud;
+    expect(openExternal).toHaveBeenCalledWith(want);
+    desktop.cloud = undefined;
+  });
+});
+
+describe('the tools as the assistant page runs them', () => {
+  it.each([
+    ['dailyToday', 0],
+    ['anomalies', 1],
+    ['customers', 1],
+    ['restock', 1],
+    ['explain', 1],
+  ])('the chip "%s" runs its tool (%i tool dialog)', (key, dialogs) => {
+    fakeRun(() => 'hold');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      plugins.aiRunTool!(key as string);
+      expect(stack).toHaveLength(dialogs as number);
+      expect(log.mock.calls.filter((c) => c[0] === '[aitools] no tool')).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a key that names no tool is logged and runs nothing', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      plugins.aiRunTool!('remind');
+      expect(stack).toHaveLength(0);
+      expect(log).toHaveBeenCalledWith('[aitools] no tool', 'remind');
+    } finally {
+      log.mockRestore();
+    }
   });
 });

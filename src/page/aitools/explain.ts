@@ -4,7 +4,10 @@
  * and opens each record on a click. A later run supersedes an earlier one.
  */
 import './plans.css';
-import { callWin } from '../core/win';
+import { step } from '../core/registry';
+import { viewOrderDetail } from '../orders/api';
+import { viewProductDetail } from '../products/api';
+import { viewCustomerDetail } from '../customers/api';
 import { api, bindSeg, closeAll, commentOr, dmy, errorBox, esc, modal, money, onActs, seg, signedMoney, qty, tile, waiting, type SegOption, type ToolDialog } from './frame';
 
 
@@ -176,9 +179,9 @@ async function runChange(d: ToolDialog, out: HTMLElement, period: string): Promi
 }
 
 /** Opens a record of the explanation once the tool dialogs are out of the way. */
-const opener = (fn: string) => (el: HTMLElement) => {
+const opener = (open: (id: string) => unknown) => (el: HTMLElement) => {
   closeAll();
-  callWin(fn, el.dataset.id || '');
+  step('aitools', () => void open(el.dataset.id || ''));
 };
 
 /** Opens the revenue-change explanation; an unknown or missing period gives "7d". */
@@ -192,7 +195,7 @@ export function explain(period?: unknown): ToolDialog {
   d.body.innerHTML = `<div class="ait-row">${seg('period', PERIODS, state.period)}</div><div class="xc-out"></div>`;
   const out = d.body.querySelector<HTMLElement>('.xc-out')!;
   bindSeg(d.body, state, () => void runChange(d, out, state.period));
-  onActs(d.el, { order: opener('viewOrderDetail'), product: opener('viewProductDetail'), customer: opener('viewCustomerDetail') });
+  onActs(d.el, { order: opener(viewOrderDetail), product: opener(viewProductDetail), customer: opener(viewCustomerDetail) });
   void runChange(d, out, state.period);
   return d;
 }

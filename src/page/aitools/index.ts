@@ -30,3 +30,16 @@ export const AITools = {
 expose({ AITools });
 plugIn({ aiAnomalies: anomalies });
 plugIn({ aiPrice: price, aiPost: post });
+
+/** The tools the assistant page offers as chips: they need no argument. */
+const NO_ARGUMENT_TOOLS: Record<string, () => unknown> = { anomalies, customers: customersTool, dailyToday, restock, explain: () => explain() };
+
+plugIn({
+  aiRunTool: (key) => {
+    const tool = Object.prototype.hasOwnProperty.call(NO_ARGUMENT_TOOLS, key) ? NO_ARGUMENT_TOOLS[key] : undefined;
+    if (tool) tool();
+    else console.error('[aitools] no tool', key);
+  },
+  aiGo: (action) => void go(action),
+  aiRemind: (customerId) => remind(String(customerId ?? '')),
+});

@@ -5,13 +5,13 @@
  */
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
-import { W } from '../core/win';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../pos/api';
 import { openKeyPage as openOutside } from '../ai/providers';
 import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
 import { loadCustomerFollowups, loadFollowupAlerts } from '../debt/api';
+import { shownCustomerId } from '../customers/api';
 
 export interface ReceivingAccount {
   bankId: string;
@@ -151,7 +151,7 @@ export function remind(customerId: string): void {
       b.textContent = '✓ Đã ghi nhận';
       try {
         loadFollowupAlerts().catch(() => undefined);
-        if (text(W().currentCustomerIdForHistory) === id) loadCustomerFollowups(id);
+        if (shownCustomerId() === id) loadCustomerFollowups(id);
       } catch {
         /* a redraw fault leaves the log written */
       }

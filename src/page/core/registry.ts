@@ -271,6 +271,54 @@ export interface CorePlugins {
   showImportExcelModal(): void;
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
+  // what the customer and debt screens open of the features above them (each may be absent)
+  /** The sale screen's return tab, opened on an order. */
+  returnOpenOrder(orderId: string): void;
+  viewReturnDetail(returnId: unknown): Promise<void> | void;
+  /** The opening-debt dialog of a customer. */
+  odOpen(customerId: unknown): void;
+  recalculateDebtForCustomer(customerId: unknown): Promise<void> | void;
+  exportCustomerDebtDetail(customerId: unknown, customerName?: unknown): Promise<void> | void;
+  /** The ledger dialog of a customer. */
+  openCustomerLedger(customerId: unknown): Promise<void> | void;
+  loadCustomerLedgerInline(customerId: unknown): Promise<void> | void;
+  loadCustomerAging(customerId: unknown): Promise<void> | void;
+  loadCustomerFollowups(customerId: unknown): Promise<void> | void;
+  hideFollowupForm(): void;
+  renderCustomerHealthStrip(customer: Record<string, any> | null | undefined, area?: unknown): void;
+  loadAgingSummary(): Promise<void> | void;
+  /** The debt tools' ageing figures, live: the last summary, each customer's entry, a load on its way. */
+  debtAging(): { agingSummary: Record<string, any> | null; agingByCustomer: Record<string, Record<string, any>>; agingLoading: boolean };
+  updateDebtOverviewStats(): void;
+  refreshDebtAdjBadge(): Promise<void> | void;
+  /** The debt tools' buttons of the customers page head. */
+  exportAllCustomerDebt(): Promise<void> | void;
+  odImportOpen(): void;
+  openDebtAdjCenter(): void;
+  /** The scan for customers who are suppliers too. */
+  partnerOpenScan(): void;
+  /** The debt columns of the customers list, drawn by the debt tools from their ageing figures. */
+  agingBadgeHtml(customerId: unknown): string;
+  creditLimitCellHtml(customer: Record<string, any> | null | undefined): string;
+  overdueCellHtml(customerId: unknown): string;
+  lastContactCellHtml(customerId: unknown): string;
+  // the warranty feature's look of a warranty, for the customer detail
+  wtyState(w: Record<string, unknown> | null | undefined): { key: string };
+  wtyCanRequest(w: Record<string, unknown> | null | undefined): boolean;
+  wtyStatePill(stateKey: string): string;
+  wtySerialHtml(serial: unknown): string;
+  wtyBarHtml(w: Record<string, unknown>): string;
+  wtyRequestPill(status: unknown): string;
+  /** Days a repair request has been at the shop. */
+  wtyRequestDays(r: Record<string, unknown> | null | undefined): number;
+  createWarrantyRequestFromWarranty(warrantyId: unknown): Promise<void> | void;
+  // the assistant's one-shot tools, for the assistant page and the debt screens
+  /** Runs a tool that needs no argument, by its key in the tool list. */
+  aiRunTool(key: string): void;
+  /** Follows an action button of an assistant reply. */
+  aiGo(action: { type?: unknown; label?: unknown; params?: Record<string, unknown> | null }): void;
+  /** Drafts a debt reminder for a customer. */
+  aiRemind(customerId: unknown): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

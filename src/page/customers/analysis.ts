@@ -13,7 +13,7 @@ import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
 import { isCancelledStatus } from '../core/orders';
 import { callAction, isOn, num, txt, type Rec, type Reply } from './deps';
-import { CD_MODAL_ID, cd, findCustomerRec } from './detail-state';
+import { CD_MODAL_ID, cd, detailParts, findCustomerRec } from './detail-state';
 import { switchCustomerTab } from './detail';
 
 export const ANALYSIS_HOST_ID = 'customerAnalysisContent';
@@ -256,3 +256,5 @@ export async function loadCustomerAnalysis(customerId: unknown, container?: HTML
 }
 
 export const analysisNames: Record<string, unknown> = { loadCustomerAnalysis };
+
+detailParts.analysis = (id) => void loadCustomerAnalysis(id);

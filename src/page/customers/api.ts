@@ -13,3 +13,4 @@ export { CD_MODAL_ID } from './detail-state';
 export { available, count, num, txt } from './deps';
 export { getPaymentMethodIcon } from './history-dialog';
 export { tierBadgeClass, tierLabel } from './tiers';
+export { shownCustomers } from './state';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { fakeRun, type Call } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
@@ -22,6 +22,9 @@ import { cm } from './state';
 import { tierLabel, tierBadgeHtml } from './tiers';
 import { formatMoney } from '../shell/money';
 import * as detail from './detail';
+import { plugIn, plugins } from '../core/registry';
+import { customerActs } from './acts';
+import { syncHeadButtons } from './page';
 
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
@@ -29,13 +32,17 @@ vi.mock('./detail', async (orig) => ({
   switchCustomerTab: vi.fn(),
   openCustomerFollowupTab: vi.fn(),
 }));
+/** The debt tools' parts the page reaches, as the debt feature plugs them in. */
+const debtTools = { payCustomerDebt: vi.fn(), loadAgingSummary: vi.fn() };
+/** The debt tools' ageing figures, as they hand them to the page. */
+let aging: ReturnType<NonNullable<typeof plugins.debtAging>>;
+
 /** The detail's functions the page imports, as spies: reached by import or by window name alike. */
 const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFollowupTab'] as const;
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
 let calls: Call[] = [];
-const W = window as any;
 
 const cust = (i: number, o: Record<string, unknown> = {}) => ({ id: 'KH' + String(i).padStart(3, '0'), name: `Khách ${i}`, phone: '09' + String(i).padStart(8, '0'), debt: 0, ...o });
 const many = (n: number) => Array.from({ length: n }, (_, i) => cust(i + 1));
@@ -45,27 +52,21 @@ const setVal = (id: string, v: string) => {
   byId<HTMLInputElement>(id).value = v;
 };
 
-/** The window functions of the features that come later, as spies. */
-const FEATURE_FNS = [
-  'viewCustomerDetail',
-  'showCustomerHistoryModal',
-  'openCustomerLedger',
-  'showCustomerPriceModal',
-  'showCustomerAddressModal',
-  'openCustomerFollowupTab',
-  'editCustomer',
-  'deleteCustomer',
-  'payCustomerDebt',
-  'showCustomerModal',
-  'switchCustomerTab',
-];
+/** The page's own dialogs the list, the cards and the row menu open, as spies. */
+const OWN_ACTS = ['showCustomerHistoryModal', 'showCustomerPriceModal', 'showCustomerAddressModal', 'editCustomer', 'deleteCustomer'] as const;
+/** What each action reached: the page's own dialogs, the detail, and the parts the debt tools and the assistant plug in. */
+const spies: Record<string, Mock> = {};
 function installFeatures() {
-  for (const f of FEATURE_FNS) W[f] = vi.fn();
-  for (const f of DETAIL_FNS) W[f] = vi.mocked(detail[f]).mockClear();
-  W.AITools = { remind: vi.fn(), customers: vi.fn() };
+  for (const f of OWN_ACTS) spies[f] = vi.spyOn(customerActs, f).mockImplementation(() => undefined) as unknown as Mock;
+  for (const f of DETAIL_FNS) spies[f] = vi.mocked(detail[f]).mockClear();
+  for (const f of ['openCustomerLedger', 'aiRemind'] as const) spies[f] = vi.fn();
+  debtTools.payCustomerDebt.mockReset();
+  plugIn({ payCustomerDebt: debtTools.payCustomerDebt, openCustomerLedger: spies.openCustomerLedger, aiRemind: spies.aiRemind });
 }
 function removeFeatures() {
-  for (const f of [...FEATURE_FNS, 'AITools', 'agingByCustomer', 'agingSummary', '_agingLoading', 'loadAgingSummary', 'updateDebtOverviewStats']) delete W[f];
+  for (const f of OWN_ACTS) spies[f]?.mockRestore();
+  aging = { agingSummary: null, agingByCustomer: {}, agingLoading: false };
+  plugIn({ payCustomerDebt: undefined, loadAgingSummary: undefined, openCustomerLedger: undefined, aiRemind: undefined, debtAging: () => aging });
 }
 
 /** The page list held in memory, drawn through the filters. */
@@ -145,7 +146,9 @@ describe('loading and paging', () => {
     expect(byId('loading').classList.contains('hidden')).toBe(true);
     expect(byId('customers-manage-body').textContent).toContain('Chưa có khách hàng nào');
     (document.querySelector('#customers-manage-body [data-act="add"]') as HTMLButtonElement).click();
-    expect(W.showCustomerModal).toHaveBeenCalledWith();
+    // the customer form opens, to add a customer
+    expect(byId('customer-modal-title')?.textContent).toBe('Thêm Khách Hàng');
+    expect(byId('customer-id').closest('.hidden')).toBeNull();
 
     show(many(2));
     setVal('customer-manage-search', 'không ai tên thế này');
@@ -227,30 +230,31 @@ describe('debts, credits and the summary cards', () => {
     ['due-soon', ['KH004']],
     ['over-90', ['KH005']],
   ])('the debt state %s keeps %j', (state, expected) => {
-    W.agingByCustomer = new Map<string, any>([
-      ['KH001', { overdueCount: 2, dueSoonCount: 0, buckets: { over90: 0 } }],
-      ['KH004', { overdueCount: 0, dueSoonCount: 1, buckets: {} }],
-      ['KH005', { overdueCount: 0, dueSoonCount: 0, buckets: { over90: 150000 } }],
-    ]);
+    aging.agingByCustomer = {
+      KH001: { overdueCount: 2, dueSoonCount: 0, buckets: { over90: 0 } },
+      KH004: { overdueCount: 0, dueSoonCount: 1, buckets: {} },
+      KH005: { overdueCount: 0, dueSoonCount: 0, buckets: { over90: 150000 } },
+    };
     expect(ids({ debtState: state })).toEqual(expected);
   });
 
   it('the ageing states find nobody until the summary arrives, and start its load once', () => {
-    W.loadAgingSummary = vi.fn();
+    debtTools.loadAgingSummary.mockReset();
+    plugIn({ loadAgingSummary: debtTools.loadAgingSummary });
     show(base);
     setVal('customer-debt-filter', 'overdue');
     filterCustomersManage();
     filterCustomersManage();
     expect(rowIds()).toEqual([]);
-    expect(W.loadAgingSummary).toHaveBeenCalledTimes(1);
-    expect(W._agingLoading).toBe(true);
+    expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);
+    expect(aging.agingLoading).toBe(true);
     // the debt tools deliver the summary and filter again
-    W._agingLoading = false;
-    W.agingSummary = { totals: {} };
-    W.agingByCustomer = { KH004: { overdueCount: 1 } };
+    aging.agingLoading = false;
+    aging.agingSummary = { totals: {} };
+    aging.agingByCustomer = { KH004: { overdueCount: 1 } };
     filterCustomersManage();
     expect(rowIds()).toEqual(['KH004']);
-    expect(W.loadAgingSummary).toHaveBeenCalledTimes(1);
+    expect(debtTools.loadAgingSummary).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -397,10 +401,10 @@ describe('row actions with awkward codes and names', () => {
     expect(row).toBeTruthy();
 
     (row.querySelector('.cm-name') as HTMLElement).click();
-    expect(W.viewCustomerDetail).toHaveBeenLastCalledWith(code);
+    expect(spies.viewCustomerDetail).toHaveBeenLastCalledWith(code);
     (row.querySelector('[data-act="pay"]') as HTMLElement).click();
-    expect(W.payCustomerDebt).toHaveBeenCalledWith(code, 75000);
-    expect(W.viewCustomerDetail).toHaveBeenCalledTimes(1); // buttons never open the detail
+    expect(debtTools.payCustomerDebt).toHaveBeenCalledWith(code, 75000);
+    expect(spies.viewCustomerDetail).toHaveBeenCalledTimes(1); // buttons never open the detail
 
     const card = [...document.querySelectorAll<HTMLElement>('.cm-card')].find((c) => c.dataset.id === code)!;
     for (const [act, fn] of [
@@ -410,7 +414,7 @@ describe('row actions with awkward codes and names', () => {
       ['delete', 'deleteCustomer'],
     ]) {
       (card.querySelector(`[data-act="${act}"]`) as HTMLElement).click();
-      expect(W[fn]).toHaveBeenLastCalledWith(code);
+      expect(spies[fn]).toHaveBeenLastCalledWith(code);
     }
     expect(card.querySelector('[data-act="pay"]')!.textContent).toBe('Thanh toán');
   });
@@ -435,15 +439,14 @@ describe('row actions with awkward codes and names', () => {
       'Xóa khách hàng',
     ]);
     expect(items()[8].classList.contains('cm-menu-danger')).toBe(true);
-    expect(W.viewCustomerDetail).not.toHaveBeenCalled(); // the menu button does not open the row
+    expect(spies.viewCustomerDetail).not.toHaveBeenCalled(); // the menu button does not open the row
 
-    const fns = ['viewCustomerDetail', 'showCustomerHistoryModal', 'openCustomerLedger', 'showCustomerPriceModal', 'showCustomerAddressModal', 'openCustomerFollowupTab', null, 'editCustomer', 'deleteCustomer'];
+    const fns = ['viewCustomerDetail', 'showCustomerHistoryModal', 'openCustomerLedger', 'showCustomerPriceModal', 'showCustomerAddressModal', 'openCustomerFollowupTab', 'aiRemind', 'editCustomer', 'deleteCustomer'];
     fns.forEach((fn, i) => {
       openCustomerRowMenu(null, code);
       items()[i].click();
       expect(document.getElementById('customer-row-menu')).toBeNull();
-      if (fn) expect(W[fn]).toHaveBeenLastCalledWith(code);
-      else expect(W.AITools.remind).toHaveBeenLastCalledWith(code);
+      expect(spies[fn]).toHaveBeenLastCalledWith(code);
     });
 
     openCustomerRowMenu(null, 'KH002');
@@ -478,15 +481,34 @@ describe('row actions with awkward codes and names', () => {
     expect(placeMenu({ left: 10, right: 40, top: 0, bottom: 30 }, 120, 100, 768)).toEqual({ left: 8, top: 34 });
   });
 
-  it('leaves out the actions of features not in this build', async () => {
+  it('leaves out the actions of the debt tools and the assistant while they are not in this build', async () => {
     await openPage([cust(1, { debt: 5 })]);
     expect(document.querySelector('tr.cm-row [data-act="pay"]')).toBeNull();
-    expect(document.querySelector('tr.cm-row [data-act="menu"]')).toBeNull();
-    W.editCustomer = vi.fn();
-    filterCustomersManage();
     (document.querySelector('tr.cm-row [data-act="menu"]') as HTMLElement).click();
-    expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual(['Sửa thông tin']);
-    expect((byId('btn-add-customer') as HTMLElement).style.display).toBe('none');
+    expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual([
+      'Xem chi tiết',
+      'Lịch sử mua hàng',
+      'Bảng giá riêng',
+      'Địa chỉ giao hàng',
+      'Ghi nhận liên hệ',
+      'Sửa thông tin',
+      'Xóa khách hàng',
+    ]);
+    const head = () =>
+      [...document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim());
+    expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+    // the debt tools and the list export plug in: their buttons show and act
+    const exportDebt = vi.fn();
+    const listExport = vi.fn();
+    plugIn({ exportAllCustomerDebt: exportDebt, openListExport: listExport });
+    try {
+      syncHeadButtons();
+      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+      for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
+      expect([listExport.mock.calls, exportDebt.mock.calls]).toEqual([[['customers']], [[]]]);
+    } finally {
+      plugIn({ exportAllCustomerDebt: undefined, openListExport: undefined });
+    }
   });
 });
 

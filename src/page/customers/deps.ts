@@ -1,12 +1,12 @@
-// What the customers page reaches of the core and of neighbouring features. Features that
-// come later (detail, history, ledger, debt tools, assistant …) are reached by their window
-// names at the moment of use, so the page works with or without them.
+// What the customers page reaches of the core and the small readers its files share. Features
+// above it (the debt tools, the assistant, partners, warranty …) plug themselves into the core's
+// registry and are read there at the moment of use, so the page works with or without them.
 
-import { W, winFn, callWin, callObj, byId } from '../core/win';
+import { W, winFn, byId } from '../core/win';
 import { app, type Rec } from '../core/state';
 
 export type { Rec };
-export { W, winFn, callWin, callObj, byId, app };
+export { W, byId, app };
 
 export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/util';
@@ -19,12 +19,6 @@ export function available(fn: string): boolean {
     return !!o && typeof o[m] === 'function';
   }
   return !!winFn(fn);
-}
-
-/** Calls `Obj.method` or a window function by name; errors are logged, never thrown. */
-export function callByName(fn: string, ...args: unknown[]): unknown {
-  const [obj, m] = fn.split('.');
-  return m ? callObj(obj, m, ...args) : callWin(fn, ...args);
 }
 
 export const num = (v: unknown): number => {

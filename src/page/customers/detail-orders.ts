@@ -13,9 +13,11 @@ import { entityLink, openEntity, rowClickIgnored } from '../frame/entity';
 import { showPage, showPageFiltered } from '../frame/nav';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
 import { getOrderStatusClass, getOrderStatusText, getReturnStatusLabel, isCancelledStatus } from '../core/orders';
-import { available, byId, callAction, callByName, num, txt, type Rec } from './deps';
+import { plugins, step } from '../core/registry';
+import { byId, callAction, num, txt, type Rec } from './deps';
 import { CD_MODAL_ID, cd, findCustomerRec, money, stillShows } from './detail-state';
 import { closeCustomerDetailModal } from './detail';
+import { loadCustomersManage } from './list';
 
 export const CUSTOMER_ORDER_HISTORY_LIMIT = 10;
 const $ = (id: string) => byId(id);
@@ -105,7 +107,7 @@ function fillCards(s: Rec): void {
     else debtEl.removeAttribute('title');
   }
   set('cdo-opening', formatMoney(num(s.openingDebt)));
-  show('cdo-opening-link', available('odOpen'));
+  show('cdo-opening-link', !!plugins.odOpen);
   set('cdo-avg', formatMoney(num(s.averageOrderValue)));
   set('cdo-last', txt(s.lastOrderDate) ? formatDate(s.lastOrderDate) : 'Chưa có');
 }
@@ -200,7 +202,7 @@ export function returnRowHtml(r: Rec): string {
     `<tr><td class="font-mono">${escapeHtml(txt(r.id))}</td><td>${entityLink('order', txt(r.orderId), txt(r.orderId), { mono: true })}</td>` +
     `<td>${date ? escapeHtml(formatDate(date)) : ''}</td><td class="num">${money(value)}</td><td class="num">${money(r.refundAmount)}</td>` +
     `<td><span class="cd-pill ${returnPillClass(status)}">${escapeHtml(getReturnStatusLabel(status))}</span></td>` +
-    `<td>${available('viewReturnDetail') ? `<button type="button" class="cd-icon-btn" data-cdo-act="return-view" data-id="${escapeHtml(txt(r.id))}" title="Xem chi tiết">👁️</button>` : ''}</td></tr>`
+    `<td>${plugins.viewReturnDetail ? `<button type="button" class="cd-icon-btn" data-cdo-act="return-view" data-id="${escapeHtml(txt(r.id))}" title="Xem chi tiết">👁️</button>` : ''}</td></tr>`
   );
 }
 
@@ -239,7 +241,7 @@ export function createReturnFromOrder(orderId: unknown): void {
   if (!capGuard('return')) return;
   closeCustomerDetailModal();
   showPage('order');
-  callByName('PosReturn.openOrder', txt(orderId));
+  plugins.returnOpenOrder?.(txt(orderId));
 }
 
 /** The tab's clicks; true when the click was the tab's. */
@@ -253,27 +255,27 @@ export function onOrdersPaneClick(e: MouseEvent, t: Element): boolean {
         viewAllOrdersOfCustomer();
         break;
       case 'opening':
-        callByName('odOpen', cd.customerId);
+        plugins.odOpen?.(cd.customerId);
         break;
       case 'prev':
       case 'next':
         void loadCustomerOrderHistoryPage(b.dataset.cdoAct);
         break;
       case 'view':
-        callByName('viewOrderDetail', id);
+        void plugins.viewOrderDetail?.(id);
         break;
       case 'return':
         createReturnFromOrder(id);
         break;
       case 'return-view':
-        callByName('viewReturnDetail', id);
+        void plugins.viewReturnDetail?.(id);
         break;
     }
     return true;
   }
   const row = t.closest<HTMLElement>(`#${CD_MODAL_ID} tr.cd-row`);
   if (!row || rowClickIgnored(e)) return !!row;
-  if (row.dataset.opening) callByName('odOpen', cd.customerId);
+  if (row.dataset.opening) plugins.odOpen?.(cd.customerId);
   else openEntity('order', row.dataset.id || '');
   return true;
 }
@@ -310,7 +312,7 @@ export function deleteCustomer(customerId: unknown): void {
         }
         showToast('Xóa khách hàng thành công!', 'success');
         lsRemove('TTL_customers-manage');
-        callByName('loadCustomersManage', true);
+        step('customers', () => void loadCustomersManage(true));
         try {
           loadData();
         } catch (e) {

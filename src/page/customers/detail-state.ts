@@ -14,6 +14,12 @@ export const cd = {
   historyPage: 1,
 };
 
+/**
+ * The purchase analysis of the overview tab: its module (loaded with the customer insights)
+ * sets it when it loads; without it the overview leaves the section out.
+ */
+export const detailParts: { analysis?: (customerId: string) => void } = {};
+
 /** The customer the dialog shows ('' before the first one); kept after closing. */
 export const shownCustomerId = (): string => cd.customerId;
 

@@ -10,6 +10,9 @@ import { renderCustomerTimeline, shortOrderId } from './detail-timeline';
 import { confirmAction } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { openCustomerCare } from './care';
+import { plugIn } from '../core/registry';
+// the warranty feature as the page loads it: it plugs its look of a warranty in
+import '../warranty/index';
 
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
@@ -96,7 +99,8 @@ describe('leaving for other views', () => {
   });
 
   it('a redraw after a write leaves the open contact form as it is; choosing the tab again closes it', async () => {
-    const hide = (W.hideFollowupForm = vi.fn());
+    const hide = vi.fn();
+    plugIn({ hideFollowupForm: hide });
     try {
       await openCustomerFollowupTab('KH001');
       hide.mockClear();
@@ -105,7 +109,7 @@ describe('leaving for other views', () => {
       switchCustomerTab('followup');
       expect(hide).toHaveBeenCalledTimes(1);
     } finally {
-      delete W.hideFollowupForm;
+      plugIn({ hideFollowupForm: undefined });
     }
   });
 });
@@ -221,6 +225,31 @@ describe('warranties', () => {
     const html = renderCustomerWarrantiesHtml([], [{ id: 'YC1', status: 'Pending' }]);
     expect(html).toContain('Khách này chưa có phiếu bảo hành nào.');
     expect(html).not.toContain('YC1');
+  });
+
+  it("with the warranty feature loaded: its state, pills, serial, bar and day count, and a request only where one may be made", () => {
+    const ymd = (days: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() + days);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const box = document.createElement('div');
+    box.innerHTML = renderCustomerWarrantiesHtml(
+      [
+        { id: 'BH1', productName: 'Máy A', serialNo: 'SN<1>', startDate: ymd(-30), endDate: ymd(300), status: 'Active' },
+        { id: 'BH2', productName: 'Máy B', startDate: ymd(-30), endDate: ymd(300), status: 'Active', openRequestId: 'YC1' },
+        { id: 'BH3', productName: 'Máy C', startDate: ymd(-30), endDate: ymd(300), status: 'Expired' },
+      ],
+      [{ id: 'YC1', status: 'Pending', requestDate: ymd(-3), productName: 'Máy B' }],
+    );
+    expect(box.querySelector('.cd-wty-req')!.textContent).toContain('Đã tiếp nhận 3 ngày');
+    expect(box.querySelector('.cd-wty-req')!.textContent).not.toContain('[object');
+    const rows = [...box.querySelectorAll('.cd-wty-row')];
+    expect(rows.map((r) => r.querySelector('.wty-pill')?.textContent ?? '')).toEqual(['', 'Đang bảo hành', 'Đã huỷ theo đơn']);
+    expect(rows.map((r) => !!r.querySelector('[data-cd-act="wty-request"]'))).toEqual([true, false, false]);
+    expect(rows[0].querySelector<HTMLElement>('[data-wty-serial]')!.dataset.wtySerial).toBe('SN<1>');
+    expect(rows.every((r) => r.querySelector('.wty-bar'))).toBe(true);
+    expect(box.querySelector('.cd-wty-summary')!.textContent).toBe('2 phiếu còn hiệu lực1 hết hạn / huỷ1 yêu cầu đang xử lý');
   });
 });
 

@@ -2,7 +2,7 @@
 // debt with its actions, then tabs for orders and returns, activity, the debt ledger, receipts
 // and payments, and warranties. It is the `customer` kind of the entity links. The debt panes,
 // the health strip, the partner card, the export menu and the purchase analysis belong to
-// other features; they are reached by their window names and left out while absent.
+// other features; those above this one plug themselves in and are left out while absent.
 
 import './detail.css';
 import { expose } from '../shell/expose';
@@ -10,10 +10,12 @@ import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
-import { hooks } from '../core/registry';
+import { hooks, plugins, step } from '../core/registry';
 import { entityLink, noteOpenEntity, registerEntity } from '../frame/entity';
-import { app, available, byId, callAction, callByName, count, num, txt, type Rec } from './deps';
-import { CD_MODAL_ID, cd, findCustomerRec, money, paneOf, stillShows } from './detail-state';
+import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
+import { openRecon } from '../print/api';
+import { app, byId, callAction, count, num, txt, type Rec } from './deps';
+import { CD_MODAL_ID, cd, detailParts, findCustomerRec, money, paneOf, stillShows } from './detail-state';
 import {
   createReturnFromOrder,
   deleteCustomer,
@@ -136,10 +138,10 @@ export function customerOverviewHtml(c: Rec): string {
   if (set(c.notes)) parts.push(field('Ghi Chú', `<div class="cd-notes">${escapeHtml(txt(c.notes))}</div>`, true));
 
   const debtButtons =
-    (debt > 0 && available('payCustomerDebt') ? '<button type="button" class="btn btn-primary btn-sm" data-cd-act="pay">Thanh toán công nợ</button>' : '') +
-    (available('recalculateDebtForCustomer') ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recalc">🔄 Tính lại công nợ</button>' : '') +
-    (available('exportCustomerDebtDetail') ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="debt-export">📥 Xuất công nợ</button>' : '') +
-    (available('PrintDocs.openRecon') ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recon">🖨️ Biên bản đối chiếu</button>' : '');
+    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-primary btn-sm" data-cd-act="pay">Thanh toán công nợ</button>' : '') +
+    (plugins.recalculateDebtForCustomer ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recalc">🔄 Tính lại công nợ</button>' : '') +
+    (plugins.exportCustomerDebtDetail ? '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="debt-export">📥 Xuất công nợ</button>' : '') +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cd-act="recon">🖨️ Biên bản đối chiếu</button>';
   const debtBox =
     debt > 0 || debtButtons
       ? `<div class="cd-debt-box${debt > 0 ? ' cd-warn' : ''}">` +
@@ -210,9 +212,9 @@ function fillExtras(c: Rec): void {
   const id = txt(c.id);
   const strip = byId('customer-health-strip');
   if (strip) {
-    const h = available('renderCustomerHealthStrip') ? callByName('renderCustomerHealthStrip', c, strip) : undefined;
-    if (typeof h === 'string') strip.innerHTML = h;
-    strip.classList.toggle('hidden', !available('renderCustomerHealthStrip') || !strip.innerHTML.trim());
+    const draw = plugins.renderCustomerHealthStrip;
+    if (draw) step('health strip', () => draw(c, strip));
+    strip.classList.toggle('hidden', !draw || !strip.innerHTML.trim());
   }
   byId('cd-edit-btn')?.classList.toggle('hidden', !canDo('customers', 'update'));
   const exp = byId('cd-export-btn');
@@ -221,19 +223,21 @@ function fillExtras(c: Rec): void {
     exp.dataset.customerId = id;
     exp.dataset.customerName = txt(c.name);
   }
-  byId('customer-tab-btn-ledger')?.classList.toggle('hidden', !available('loadCustomerLedgerInline'));
+  byId('customer-tab-btn-ledger')?.classList.toggle('hidden', !plugins.loadCustomerLedgerInline);
   noteOpenEntity('customer', id, txt(c.name) || id);
   const card = byId('customer-partner-card');
-  if (card && available('PartnerUI.renderCard')) {
+  const partnerCard = plugins.partnerRenderCard;
+  if (card && partnerCard) {
     card.classList.remove('hidden');
-    callByName('PartnerUI.renderCard', 'customer', id, card);
+    step('partners', () => void partnerCard('customer', id, card));
   }
   startAnalysis(id);
 }
 
 function startAnalysis(id: string): void {
   const box = byId('customerAnalysisContent');
-  if (available('loadCustomerAnalysis')) callByName('loadCustomerAnalysis', id);
+  const analysis = detailParts.analysis;
+  if (analysis) step('customer analysis', () => analysis(id));
   else if (box) box.closest('.cd-section')?.classList.add('hidden');
 }
 
@@ -277,14 +281,14 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
       void loadCustomerTimeline(id);
       return;
     case 'ledger':
-      paintByName(pane, 'loadCustomerLedgerInline', id);
+      paintBy(pane, plugins.loadCustomerLedgerInline, id);
       return;
     case 'aging':
-      paintByName(pane, 'loadCustomerAging', id);
+      paintBy(pane, plugins.loadCustomerAging, id);
       return;
     case 'followup':
-      if (refresh !== true) callByName('hideFollowupForm');
-      paintByName(pane, 'loadCustomerFollowups', id);
+      if (refresh !== true) step('followups', () => plugins.hideFollowupForm?.());
+      paintBy(pane, plugins.loadCustomerFollowups, id);
       return;
     case 'transactions':
       void loadCustomerTransactionsInline(id);
@@ -296,8 +300,8 @@ export function switchCustomerTab(tab: unknown, refresh = false): void {
 }
 
 /** A pane another feature fills; while that feature is absent the pane says so. */
-function paintByName(pane: HTMLElement | null, fn: string, id: string): void {
-  if (available(fn)) callByName(fn, id);
+function paintBy(pane: HTMLElement | null, fill: ((customerId: string) => unknown) | undefined, id: string): void {
+  if (fill) step('customer detail', () => void fill(id));
   else if (pane) pane.innerHTML = '<div class="cd-muted-line">Chưa có mục này.</div>';
 }
 
@@ -345,19 +349,12 @@ export function loadCustomerTransactionsInline(customerId: unknown): Promise<voi
 
 // ── warranties ───────────────────────────────────────────────────────────
 
-const OPEN_REQUEST = ['Pending', 'InRepair', 'SentToManufacturer', 'ReturnedFromManufacturer'];
-const W = (): any => window as any;
-
-function openRequestStatuses(): string[] {
-  const v = W().WARRANTY_REQUEST_OPEN;
-  return Array.isArray(v) ? v.map(String) : OPEN_REQUEST;
-}
-
 /** The display state of a warranty: the warranty feature's rule, else one read from its fields. */
 function wtyStateOf(w: Rec): string {
-  if (available('wtyState')) {
-    const s = callByName('wtyState', w);
-    if (typeof s === 'string') return s;
+  const state = plugins.wtyState;
+  if (state) {
+    const s = step('warranty', () => state(w)) as { key?: unknown } | undefined;
+    if (s && typeof s.key === 'string') return s.key;
   }
   const st = txt(w.status);
   if (/void|cancel/i.test(st)) return 'void';
@@ -368,12 +365,20 @@ function wtyStateOf(w: Rec): string {
 }
 const STATE_LABEL: Record<string, string> = { open: 'Đang xử lý', expired: 'Hết hạn', void: 'Đã huỷ', active: 'Còn hiệu lực' };
 
-function byNameHtml(fn: string, fallback: string, ...args: unknown[]): string {
-  if (available(fn)) {
-    const h = callByName(fn, ...args);
+/** Markup the warranty feature draws, or the fallback while it is absent (or fails). */
+function wtyHtml(draw: (() => string) | null, fallback: string): string {
+  if (draw) {
+    const h = step('warranty', draw);
     if (typeof h === 'string') return h;
   }
   return fallback;
+}
+
+/** Days a request has been at the shop, as the warranty feature counts them; '' while it is absent. */
+function requestDays(r: Rec): string {
+  const days = plugins.wtyRequestDays;
+  const n = days ? step('warranty', () => days(r)) : undefined;
+  return typeof n === 'number' && Number.isFinite(n) ? String(n) : '';
 }
 
 const listOf = (r: Rec | null): Rec[] => (r && r.success === true && Array.isArray(r.data) ? r.data.filter((x: unknown) => x && typeof x === 'object') : []);
@@ -399,7 +404,7 @@ export function renderCustomerWarrantiesHtml(warranties: Rec[], requests: Rec[])
   }
   const states = ws.map(wtyStateOf);
   const live = states.filter((s) => s === 'active' || s === 'open').length;
-  const openSt = openRequestStatuses();
+  const openSt: readonly string[] = WARRANTY_REQUEST_OPEN;
   const open = rs.filter((r) => openSt.includes(txt(r.status)));
   let html =
     '<div class="cd-wty-summary">' +
@@ -411,10 +416,11 @@ export function renderCustomerWarrantiesHtml(warranties: Rec[], requests: Rec[])
       '<div class="cd-wty-open">' +
       open
         .map((r) => {
-          const days = byNameHtml('wtyRequestDays', '', r);
+          const days = requestDays(r);
+          const pill = plugins.wtyRequestPill;
           return (
             `<div class="cd-wty-req">${entityLink('warrantyRequest', txt(r.id), txt(r.id), { mono: true })} · ${escapeHtml(txt(r.productName) || txt(r.productId))} · ` +
-            byNameHtml('wtyRequestPill', chip(r.status), r) +
+            wtyHtml(pill ? () => pill(r.status) : null, chip(r.status)) +
             (days !== '' ? ` ${escapeHtml(days)} ngày` : '') +
             '</div>'
           );
@@ -427,19 +433,20 @@ export function renderCustomerWarrantiesHtml(warranties: Rec[], requests: Rec[])
       const st = states[i];
       const sn = txt(w.serialNo);
       const oid = txt(w.orderId);
-      const canReq = available('wtyCanRequest') ? !!callByName('wtyCanRequest', w) : st !== 'void' && !txt(w.openRequestId);
+      const { wtyCanRequest, wtyStatePill, wtySerialHtml, wtyBarHtml } = plugins;
+      const canReq = wtyCanRequest ? !!step('warranty', () => wtyCanRequest(w)) : st !== 'void' && !txt(w.openRequestId);
       return (
         '<div class="cd-wty-row"><div class="cd-wty-main">' +
         `<div>${entityLink('warranty', txt(w.id), txt(w.productName) || txt(w.id))}` +
-        (st !== 'active' ? ' ' + byNameHtml('wtyStatePill', chip(STATE_LABEL[st] ?? st), st, w) : '') +
+        (st !== 'active' ? ' ' + wtyHtml(wtyStatePill ? () => wtyStatePill(st) : null, chip(STATE_LABEL[st] ?? st)) : '') +
         '</div>' +
         `<div class="cd-muted"><span class="font-mono">${escapeHtml(txt(w.id))}</span>` +
-        (sn ? ' ' + byNameHtml('wtySerialHtml', `<span class="font-mono">${escapeHtml(sn)}</span>`, sn, w) : '') +
+        (sn ? ' ' + wtyHtml(wtySerialHtml ? () => wtySerialHtml(sn) : null, `<span class="font-mono">${escapeHtml(sn)}</span>`) : '') +
         (oid ? ' · Đơn ' + entityLink('order', oid, oid, { mono: true }) : '') +
         '</div>' +
-        byNameHtml('wtyBarHtml', '', w) +
+        wtyHtml(wtyBarHtml ? () => wtyBarHtml(w) : null, '') +
         '</div>' +
-        (canReq && available('createWarrantyRequestFromWarranty')
+        (canReq && plugins.createWarrantyRequestFromWarranty
           ? `<button type="button" class="btn btn-secondary btn-sm" data-cd-act="wty-request" data-id="${escapeHtml(txt(w.id))}">Tạo yêu cầu</button>`
           : '') +
         '</div>'
@@ -486,19 +493,19 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'pay':
       closeCustomerDetailModal();
-      callByName('payCustomerDebt', id, num(c?.debt));
+      plugins.payCustomerDebt?.(id, num(c?.debt));
       return;
     case 'recalc':
-      callByName('recalculateDebtForCustomer', id);
+      void plugins.recalculateDebtForCustomer?.(id);
       return;
     case 'debt-export':
-      callByName('exportCustomerDebtDetail', id, txt(c?.name));
+      void plugins.exportCustomerDebtDetail?.(id, txt(c?.name));
       return;
     case 'recon':
-      callByName('PrintDocs.openRecon', id, txt(c?.name));
+      openRecon(id, txt(c?.name));
       return;
     case 'wty-request':
-      callByName('createWarrantyRequestFromWarranty', b.dataset.id);
+      void plugins.createWarrantyRequestFromWarranty?.(b.dataset.id);
       return;
   }
 }

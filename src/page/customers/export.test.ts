@@ -4,6 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { createBuilder } from '../core/transport';
 import { cd } from './detail-state';
+import { plugIn } from '../core/registry';
 import { CustomerExport, OLD_SERVICE, STYLE_KEY, _resetCustomerExport, exportFile, partsHint, rangeDays, rangeHint, type PartKey, type RangeKey } from './export';
 
 const W = window as any;
@@ -119,15 +120,22 @@ describe('the menu', () => {
     }
   });
 
-  it('hands the customer to the debt tools by name, and says so when a tool is not in this build', () => {
+  it('hands the customer to the debt tools as they plug in, and says so while they are not in this build', () => {
     const debt = vi.fn();
-    W.exportCustomerDebtDetail = debt;
+    plugIn({ exportCustomerDebtDetail: debt });
     openFrom('Sổ công nợ');
     expect(menuShown()).toBe(false);
     expect(debt).toHaveBeenCalledWith('KH001', 'Nguyễn An');
-    delete W.exportCustomerDebtDetail;
+    plugIn({ exportCustomerDebtDetail: undefined });
+    openFrom('Sổ công nợ');
+    expect(toasts()).toEqual([['warning', '"Sổ công nợ" chưa có trong bản này']]);
+    expect(dialogShown()).toBe(false);
+    expect(debt).toHaveBeenCalledTimes(1);
+  });
+
+  it('the reconciliation record opens its period dialog for the customer', () => {
     openFrom('Biên bản đối chiếu công nợ');
-    expect(toasts()).toEqual([['warning', '"Biên bản đối chiếu công nợ" chưa có trong bản này']]);
+    expect(document.body.textContent).toContain('Biên bản đối chiếu công nợ — Nguyễn An');
     expect(dialogShown()).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // The customer file export: the "⬇ Xuất file ▾" menu of the customer detail and the export
-// dialog. Two entries of the menu hand the customer to the debt tools (the debt workbook and
-// the printed reconciliation, reached by name while they are not in this build); the others
+// dialog. Two entries of the menu hand the customer to other tools (the debt workbook, as the
+// debt tools plug it in, and the printed reconciliation); the others
 // open the dialog, where the parts, a period and a file style are chosen, and the service
 // builds the workbook at its export endpoint. The menu and the dialog are built on first use
 // and kept for the page's life.
@@ -13,7 +13,9 @@ import { Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
 import { storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
-import { available, byId, callByName, count, txt } from './deps';
+import { plugins } from '../core/registry';
+import { openRecon } from '../print/api';
+import { byId, count, txt } from './deps';
 import { cd } from './detail-state';
 import { uiRect } from '../frame/api';
 
@@ -37,16 +39,16 @@ interface MenuEntry {
   sub: string;
   /** The parts the dialog opens with; none for an entry that runs another tool. */
   parts?: PartKey[];
-  /** The tool called with the customer's id and name. */
-  tool?: string;
+  /** The tool called with the customer's id and name; none while its feature is absent. */
+  tool?: () => ((customerId: string, customerName: string) => unknown) | undefined;
   highlight?: boolean;
 }
 
 export const MENU_ENTRIES: (MenuEntry | 'separator')[] = [
   { icon: '📦', label: 'Danh sách đơn hàng', sub: 'Excel', parts: ['orders'] },
   { icon: '🧾', label: 'Chi tiết từng món đã mua', sub: 'Excel', parts: ['items'] },
-  { icon: '📒', label: 'Sổ công nợ', sub: 'Excel mẫu sổ cái / bảng kê', tool: 'exportCustomerDebtDetail' },
-  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: 'PrintDocs.openRecon' },
+  { icon: '📒', label: 'Sổ công nợ', sub: 'Excel mẫu sổ cái / bảng kê', tool: () => plugins.exportCustomerDebtDetail },
+  { icon: '🖨️', label: 'Biên bản đối chiếu công nợ', sub: 'In / PDF, có chữ ký 2 bên', tool: () => openRecon },
   { icon: '💵', label: 'Thu chi', sub: 'Excel', parts: ['tx'] },
   { icon: '↩️', label: 'Phiếu trả hàng', sub: 'Excel', parts: ['returns'] },
   { icon: '🛡️', label: 'Bảo hành', sub: 'Excel', parts: ['warranty'] },
@@ -239,7 +241,8 @@ function chooseEntry(entry: MenuEntry): void {
     return;
   }
   if (entry.tool) {
-    if (available(entry.tool)) callByName(entry.tool, who.id, who.name);
+    const tool = entry.tool();
+    if (tool) void tool(who.id, who.name);
     else showToast(`"${entry.label}" chưa có trong bản này`, 'warning');
     return;
   }

@@ -5,7 +5,8 @@
 import { debounce } from '../shell/text';
 import { prepareRecordSearch, searchRankRecords } from '../shell/search';
 import { toDateValue } from '../shell/text';
-import { available, byId, callWin, customersList, num, txt, W, type Rec } from './deps';
+import { plugins, step } from '../core/registry';
+import { byId, customersList, num, txt, type Rec } from './deps';
 import { cm, type CustomerView } from './state';
 import { refreshDebtOverview, renderCustomersManage, updateCustomerStats } from './list';
 import { loadCareSummary } from './care';
@@ -60,11 +61,10 @@ export const AGING_STATES = new Set(['overdue', 'due-soon', 'over-90']);
 
 /** The ageing entry of a customer held by the debt tools (a Map or a plain object), if any. */
 export function agingEntry(id: unknown): Rec | undefined {
-  const by = W().agingByCustomer;
+  const by = plugins.debtAging?.().agingByCustomer;
   if (!by) return undefined;
   const k = txt(id);
-  if (by instanceof Map) return by.get(k);
-  return typeof by === 'object' && Object.prototype.hasOwnProperty.call(by, k) ? by[k] : undefined;
+  return Object.prototype.hasOwnProperty.call(by, k) ? by[k] : undefined;
 }
 
 function passesTier(c: Rec, tier: string): boolean {
@@ -191,15 +191,16 @@ function anyFilterSet(f: CustomerFilters): boolean {
 }
 
 function startAgingLoad(): void {
-  const w = W();
-  if (w.agingSummary || w._agingLoading || !available('loadAgingSummary')) return;
-  w._agingLoading = true;
-  const out = callWin('loadAgingSummary');
+  const aging = plugins.debtAging?.();
+  const load = plugins.loadAgingSummary;
+  if (!aging || aging.agingSummary || aging.agingLoading || !load) return;
+  aging.agingLoading = true;
+  const out = step('customers', load) as Promise<void> | void;
   if (out && typeof out.then === 'function') {
     // the debt tools clear the mark themselves; a load that ends any way never leaves it set
     Promise.resolve(out).then(
-      () => (w._agingLoading = false),
-      () => (w._agingLoading = false),
+      () => (aging.agingLoading = false),
+      () => (aging.agingLoading = false),
     );
   }
 }

@@ -15,7 +15,7 @@ import { canDo, hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, _qtApi, type ActionReply } from '../core/transport';
 import { byId, callObj, callWin, isShown, lsRemove, winFn } from '../core/win';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';
 import { TIER_LABEL } from './tiers';
@@ -211,7 +211,7 @@ export function ensureCustomerModal(): HTMLElement {
   });
   byId('customer-opening-manage')!.onclick = () => {
     const id = val('customer-id');
-    if (id) callWin('odOpen', id);
+    if (id) plugins.odOpen?.(id);
   };
   byId<HTMLFormElement>('customer-form')!.addEventListener('submit', (e) => saveCustomer(e));
   return modal;
@@ -399,7 +399,7 @@ function setOpeningDebt(editing: boolean, id: string): void {
   input('customer-opening-debt-date')!.value = toLocalDateStr();
   byId('customer-opening-row')!.classList.toggle('hidden', editing || !canEnterOpeningDebt());
   byId('customer-opening-summary-row')!.classList.toggle('hidden', !editing);
-  byId('customer-opening-manage')!.classList.toggle('hidden', !winFn('odOpen'));
+  byId('customer-opening-manage')!.classList.toggle('hidden', !plugins.odOpen);
   if (!editing) return;
   const out = byId('customer-opening-summary')!;
   out.textContent = 'Đang tải...';
@@ -721,7 +721,7 @@ function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
   lsRemove('TTL_customers-manage');
   loadCustomersManage(true);
   loadData();
-  if (!editing && !next) callObj('PartnerUI', 'afterCreate', 'customer', savedId);
+  if (!editing && !next) step('partners', () => void plugins.partnerAfterCreate?.('customer', savedId));
 }
 
 /** Tests: the form's page state. */

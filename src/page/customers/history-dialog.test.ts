@@ -12,8 +12,10 @@ import {
   showCustomerHistoryModal,
   switchCustomerHistoryTab,
 } from './history-dialog';
+import { plugIn } from '../core/registry';
 
-const W = window as any;
+/** The orders feature's detail, as it plugs itself in. */
+const viewOrderDetail = vi.fn();
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 const ok = (data: unknown) => ({ success: true, data });
@@ -40,7 +42,8 @@ beforeEach(() => {
     { id: 'KH001', name: 'An <b>', debt: 0 },
     { id: 'KH002', name: 'Bình', debt: 0 },
   ];
-  W.viewOrderDetail = vi.fn();
+  viewOrderDetail.mockReset();
+  plugIn({ viewOrderDetail });
   answer = () => 'hold';
   calls = fakeRun((c) => answer(c));
 });
@@ -108,7 +111,7 @@ describe('the orders tab', () => {
     expect(tiles().slice(0, 2)).toEqual(['1.234', formatMoney(600_000)]);
     expect($('customer-history-orders').querySelector('b')).toBeNull();
     $('customer-history-orders').querySelector<HTMLElement>('[data-ch-order]')!.click();
-    expect(W.viewOrderDetail).toHaveBeenCalledWith('DH3');
+    expect(viewOrderDetail).toHaveBeenCalledWith('DH3');
   });
 
   it.each([
@@ -127,7 +130,6 @@ describe('the orders tab', () => {
 
 describe('the payments tab', () => {
   it('draws receipts with their orders, method, kind, note and the cancelled ones struck through', async () => {
-    W.txNoteLabel = (n: string) => (n === 'Payment for Order DH3' ? 'Thu tiền đơn DH3' : n);
     serve({
       getCustomerPaymentList: ok({
         payments: [
@@ -153,7 +155,6 @@ describe('the payments tab', () => {
     expect([...trs[1].querySelectorAll<HTMLElement>('[data-ch-order]')].map((a) => a.dataset.chOrder)).toEqual(['DH1', 'DH2']);
     expect($('customer-history-payments').querySelector('i, x')).toBeNull();
     expect(tiles().slice(2)).toEqual([formatMoney(260_000), formatMoney(300_000)]);
-    delete W.txNoteLabel;
   });
 
   it.each([

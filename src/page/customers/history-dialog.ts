@@ -10,8 +10,8 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { STATUS_CLASSES, getOrderStatusLabel, noteLabel, paymentTimeText } from '../core/orders';
-import { app, callAction, callWin, count, num, txt, type Rec, type Reply } from './deps';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
+import { app, callAction, count, num, txt, type Rec, type Reply } from './deps';
 
 export const CH_MODAL_ID = 'customer-history-modal';
 /** The largest page the service serves: the dialog asks for the newest rows at once. */
@@ -109,7 +109,7 @@ function onClick(ev: MouseEvent): void {
   const order = t.closest<HTMLElement>('[data-ch-order]');
   if (order) {
     ev.preventDefault();
-    callWin('viewOrderDetail', order.dataset.chOrder);
+    void plugins.viewOrderDetail?.(order.dataset.chOrder);
   }
 }
 

@@ -8,12 +8,15 @@ import { renderPagination } from '../shell/pagination';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { rowClickIgnored } from '../frame/entity';
-import { app, available, byId, callAction, callByName, callWin, count, customersList, isOn, num, txt, W, type Rec } from './deps';
+import { plugins, step } from '../core/registry';
+import { app, byId, callAction, count, customersList, isOn, num, txt, type Rec } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';
 import { tierBadgeHtml } from './tiers';
 import { filterCustomersManage, prepareCustomerSearch } from './filters';
 import { openCustomerRowMenu, rowMenuHasEntries } from './rowmenu';
 import { viewCustomerDetail } from './detail';
+import { showCustomerModal } from './form';
+import { customerActs, type CustomerAct } from './acts';
 
 // ── the page cache ───────────────────────────────────────────────────────
 
@@ -86,7 +89,7 @@ export function _customersManageLoaded(): void {
   updateCustomerStats();
   filterCustomersManage();
   if (cm.view === 'debt') refreshDebtOverview();
-  else if (W().agingSummary) callWin('loadAgingSummary');
+  else if (plugins.debtAging?.().agingSummary) step('customers', () => void plugins.loadAgingSummary?.());
   prepareCustomerSearch(customersList());
 }
 
@@ -107,11 +110,7 @@ export function setLoadHooks(h: LoadHooks): void {
 
 /** Loads and shows the list; without `forceRefresh` a fresh page cache answers first. */
 export function loadCustomersManage(forceRefresh = false): Promise<void> {
-  try {
-    callWin('refreshDebtAdjBadge');
-  } catch (e) {
-    console.error('[debt-adj badge]', e);
-  }
+  step('debt-adj badge', () => void plugins.refreshDebtAdjBadge?.());
   hooksForLoad.prepare();
 
   if (!forceRefresh) {
@@ -181,14 +180,14 @@ function tagChips(tags: unknown): string {
   return list.length ? `<div class="cm-tags">${list.map((t) => `<span class="cm-tag">${escapeHtml(t)}</span>`).join('')}</div>` : '';
 }
 
-/** Markup a debt-tool cell function gives, or the fallback while the tool is absent. */
-function toolCell(fn: string, arg: unknown, fallback: string): string {
-  if (!available(fn)) return fallback;
-  const out = callWin(fn, arg);
+/** Markup a debt-tool cell gives, or the fallback while the tool is absent (or fails). */
+function toolCell<A>(cell: ((arg: A) => string) | undefined, arg: A, fallback: string): string {
+  if (!cell) return fallback;
+  const out = step('customers', () => cell(arg));
   return typeof out === 'string' ? out : fallback;
 }
 
-const agingBadge = (id: string) => toolCell('agingBadgeHtml', id, '');
+const agingBadge = (id: string) => toolCell(plugins.agingBadgeHtml, id, '');
 
 function limitFallback(c: Rec): string {
   const lim = num(c.creditLimit);
@@ -223,26 +222,28 @@ function rowHtml(c: Rec): string {
     `<td class="cmc-phone"><span class="cm-phone">${escapeHtml(c.phone)}</span>${email ? `<div class="cm-sub cm-sub-email cm-cut">${escapeHtml(email)}</div>` : ''}</td>` +
     `<td class="cmc-email"><span class="cm-cut" title="${escapeHtml(email)}">${escapeHtml(email)}</span></td>` +
     `<td class="cmc-addr"><span class="cm-cut" title="${escapeHtml(address)}">${escapeHtml(address)}</span></td>` +
-    `<td class="cmc-limit cmc-debtcol">${toolCell('creditLimitCellHtml', c, limitFallback(c))}</td>` +
-    `<td class="cmc-overdue cmc-debtcol">${toolCell('overdueCellHtml', id, '<span class="cm-muted">—</span>')}</td>` +
-    `<td class="cmc-contact cmc-debtcol">${toolCell('lastContactCellHtml', id, '<span class="cm-muted">—</span>')}</td>` +
+    `<td class="cmc-limit cmc-debtcol">${toolCell(plugins.creditLimitCellHtml, c, limitFallback(c))}</td>` +
+    `<td class="cmc-overdue cmc-debtcol">${toolCell(plugins.overdueCellHtml, id, '<span class="cm-muted">—</span>')}</td>` +
+    `<td class="cmc-contact cmc-debtcol">${toolCell(plugins.lastContactCellHtml, id, '<span class="cm-muted">—</span>')}</td>` +
     `<td class="cmc-debt"><div class="cm-debt${debt > 0 ? ' cm-owes' : ''}">${escapeHtml(formatMoney(debt))}</div>` +
     (lim > 0 ? `<div class="cm-sub cm-limit-line">Hạn mức: ${escapeHtml(formatMoney(lim))}</div>` : '') +
     agingBadge(id) +
     '</td>' +
     '<td class="cmc-actions"><div class="cm-row-actions">' +
-    (debt > 0 && available('payCustomerDebt') ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thu nợ</button>' : '') +
+    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thu nợ</button>' : '') +
     (rowMenuHasEntries() ? '<button type="button" class="btn btn-sm btn-secondary cm-more" data-act="menu" title="Thao tác khác" aria-label="Thao tác khác">⋯</button>' : '') +
     '</div></td>' +
     '</tr>'
   );
 }
 
-const CARD_ACTIONS: [string, string, string, string][] = [
-  ['history', 'showCustomerHistoryModal', 'Lịch sử', '📊'],
-  ['view', 'viewCustomerDetail', 'Xem', '👁'],
-  ['edit', 'editCustomer', 'Sửa', '✏️'],
-  ['delete', 'deleteCustomer', 'Xóa', '🗑'],
+type CardAct = 'history' | 'view' | 'edit' | 'delete';
+/** The buttons of a card: the action's key, its tooltip and its icon. */
+const CARD_ACTIONS: [CardAct, string, string][] = [
+  ['history', 'Lịch sử', '📊'],
+  ['view', 'Xem', '👁'],
+  ['edit', 'Sửa', '✏️'],
+  ['delete', 'Xóa', '🗑'],
 ];
 
 function cardHtml(c: Rec): string {
@@ -256,10 +257,9 @@ function cardHtml(c: Rec): string {
     `<div class="cm-card-line"><span class="cm-muted">Nợ:</span> <span class="cm-card-debt ${debt > 0 ? 'cm-owes' : 'cm-clear'}">${escapeHtml(formatMoney(debt))}</span>${agingBadge(id)}</div>` +
     tagChips(c.tags) +
     '<div class="cm-card-actions">' +
-    CARD_ACTIONS.filter(([, fn]) => available(fn))
-      .map(([act, , tip, icon]) => `<button type="button" class="btn btn-sm btn-secondary" data-act="${act}" title="${tip}" aria-label="${tip}">${icon}</button>`)
+    CARD_ACTIONS.map(([act, tip, icon]) => `<button type="button" class="btn btn-sm btn-secondary" data-act="${act}" title="${tip}" aria-label="${tip}">${icon}</button>`)
       .join('') +
-    (debt > 0 && available('payCustomerDebt') ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thanh toán</button>' : '') +
+    (debt > 0 && plugins.payCustomerDebt ? '<button type="button" class="btn btn-sm cm-pay" data-act="pay">Thanh toán</button>' : '') +
     '</div></div>'
   );
 }
@@ -272,7 +272,7 @@ function emptyHtml(): { row: string; card: string } {
       card: '<div class="cm-empty">Không có khách hàng nào khớp bộ lọc</div>',
     };
   }
-  const add = available('showCustomerModal') ? '<button type="button" class="btn btn-primary" data-act="add">Thêm khách hàng đầu tiên</button>' : '';
+  const add = '<button type="button" class="btn btn-primary" data-act="add">Thêm khách hàng đầu tiên</button>';
   return {
     row: `<tr class="cm-empty-row"><td colspan="10"><div class="cm-empty">${PEOPLE_ICON}<div>Chưa có khách hàng nào</div>${add}</div></td></tr>`,
     card: '<div class="cm-empty">Chưa có khách hàng nào</div>',
@@ -320,19 +320,21 @@ export function customerByCode(id: string): Rec | undefined {
   return customersList().find((c) => c && txt(c.id) === id);
 }
 
-const ACTS: Record<string, string> = {
-  history: 'showCustomerHistoryModal',
-  view: 'viewCustomerDetail',
-  edit: 'editCustomer',
-  delete: 'deleteCustomer',
+/** What a card's button (and a row's) does with the customer. */
+const ACTS: Record<CardAct, () => CustomerAct> = {
+  history: () => customerActs.showCustomerHistoryModal,
+  view: () => customerActs.viewCustomerDetail,
+  edit: () => customerActs.editCustomer,
+  delete: () => customerActs.deleteCustomer,
 };
+const isCardAct = (act: string): act is CardAct => Object.prototype.hasOwnProperty.call(ACTS, act);
 
 /** Clicks on the table and the cards: the buttons act, a plain click opens the detail. */
 export function onTableClick(ev: MouseEvent): void {
   const target = ev.target as Element | null;
   const btn = target?.closest?.<HTMLElement>('[data-act]');
   if (btn && btn.dataset.act === 'add') {
-    callWin('showCustomerModal');
+    showCustomerModal();
     return;
   }
   const holder = target?.closest?.<HTMLElement>('[data-id]');
@@ -340,9 +342,9 @@ export function onTableClick(ev: MouseEvent): void {
   const id = holder.dataset.id ?? '';
   if (btn) {
     const act = btn.dataset.act!;
-    if (act === 'pay') callWin('payCustomerDebt', id, debtOf(customerByCode(id)));
+    if (act === 'pay') plugins.payCustomerDebt?.(id, debtOf(customerByCode(id)));
     else if (act === 'menu') openCustomerRowMenu(ev, id);
-    else if (ACTS[act]) callByName(ACTS[act], id);
+    else if (isCardAct(act)) ACTS[act]()(id);
     return;
   }
   if (rowClickIgnored(ev)) return;
@@ -394,8 +396,8 @@ export function updateCustomerStats(): void {
  * absent the three cards counted from the page list are filled here.
  */
 export function refreshDebtOverview(): void {
-  if (available('updateDebtOverviewStats')) {
-    callWin('updateDebtOverviewStats');
+  if (plugins.updateDebtOverviewStats) {
+    step('debt overview', () => plugins.updateDebtOverviewStats?.());
     return;
   }
   let sum = 0;

@@ -3,7 +3,13 @@
 // the cards and the pager. Built once into the page's section.
 
 import { escapeHtml } from '../shell/text';
-import { available, byId, callByName } from './deps';
+import { plugins } from '../core/registry';
+import { byId } from './deps';
+import { showImportCustomersModal } from './import';
+import { showMergeCustomersModal } from './merge';
+import { showTaxIdentityScanModal } from './taxscan';
+import { CustomerOwnerUI } from './owner';
+import { showCustomerModal } from './form';
 import { watchWidth } from '../core/win';
 import { careMarkup } from './care';
 import { AGING_KEYS, AGING_STYLES } from '../../shared/aging';
@@ -12,8 +18,8 @@ import { SearchUX } from '../frame/api';
 interface HeadButton {
   label: string;
   tip?: string;
-  fn: string;
-  arg?: string;
+  /** What the button does, read when it is drawn and pressed; none while its feature is absent. */
+  run: () => (() => unknown) | undefined;
   id?: string;
   primary?: boolean;
   /** shown by its own feature (the debt adjustments show their button to those allowed) */
@@ -22,37 +28,47 @@ interface HeadButton {
 }
 
 export const HEAD_BUTTONS: HeadButton[] = [
-  { label: 'Import Excel', fn: 'showImportCustomersModal' },
+  { label: 'Import Excel', run: () => () => showImportCustomersModal() },
   {
     label: 'Xuất Excel',
     tip: 'Danh sách khách đang lọc + tổng đã mua, số đơn, lần mua cuối, điểm, công nợ',
-    fn: 'ListExport.open',
-    arg: 'customers',
+    run: () => {
+      const open = plugins.openListExport;
+      return open && (() => open('customers'));
+    },
   },
-  { label: '📥 Xuất Công Nợ', fn: 'exportAllCustomerDebt' },
-  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', fn: 'odImportOpen' },
+  { label: '📥 Xuất Công Nợ', run: () => plugins.exportAllCustomerDebt },
+  { label: 'Nhập nợ đầu kỳ', tip: 'Nhập sổ nợ cũ từ file Excel: mỗi dòng một khoản nợ hoặc tiền khách trả trước', run: () => plugins.odImportOpen },
   {
     label: 'Điều chỉnh công nợ',
     tip: 'Phiếu giảm chờ duyệt, báo cáo điều chỉnh công nợ, làm tròn số lẻ',
-    fn: 'openDebtAdjCenter',
+    run: () => plugins.openDebtAdjCenter,
     id: 'btn-debt-adj-center',
     ownVisibility: true,
     badge: 'debt-adj-badge',
   },
-  { label: '✨ Phân tích khách', tip: 'Chia khách thành nhóm cần chăm sóc + AI gợi ý ưu đãi (Trợ lý AI)', fn: 'AITools.customers', id: 'btn-ai-customers' },
-  { label: 'Gộp trùng', tip: 'Tìm và gộp khách bị tạo trùng', fn: 'showMergeCustomersModal' },
-  { label: 'Rà soát MST/CCCD', tip: 'Tìm khách còn giữ MST cũ, lưu nhầm ô hoặc sai định dạng căn cước / mã số thuế', fn: 'showTaxIdentityScanModal' },
+  {
+    label: '✨ Phân tích khách',
+    tip: 'Chia khách thành nhóm cần chăm sóc + AI gợi ý ưu đãi (Trợ lý AI)',
+    run: () => {
+      const tool = plugins.aiRunTool;
+      return tool && (() => tool('customers'));
+    },
+    id: 'btn-ai-customers',
+  },
+  { label: 'Gộp trùng', tip: 'Tìm và gộp khách bị tạo trùng', run: () => () => showMergeCustomersModal() },
+  { label: 'Rà soát MST/CCCD', tip: 'Tìm khách còn giữ MST cũ, lưu nhầm ô hoặc sai định dạng căn cước / mã số thuế', run: () => () => showTaxIdentityScanModal() },
   {
     label: 'Khách ↔ NCC',
     tip: 'Tìm khách cũng là nhà cung cấp (trùng SĐT / mã số thuế) để liên kết, xem công nợ hai chiều và cấn trừ',
-    fn: 'PartnerUI.openScan',
+    run: () => plugins.partnerOpenScan,
   },
   {
     label: '👤 Phụ trách',
     tip: 'Giao khách cho nhân viên phụ trách (gán hàng loạt, gợi ý theo người bán nhiều nhất)',
-    fn: 'CustomerOwnerUI.openAssign',
+    run: () => () => CustomerOwnerUI.openAssign(),
   },
-  { label: '+ Thêm Khách Hàng', fn: 'showCustomerModal', primary: true, id: 'btn-add-customer' },
+  { label: '+ Thêm Khách Hàng', run: () => () => showCustomerModal(), primary: true, id: 'btn-add-customer' },
 ];
 
 function headButton(b: HeadButton, i: number): string {
@@ -200,11 +216,11 @@ export function syncHeadButtons(): void {
   document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]').forEach((el) => {
     const b = HEAD_BUTTONS[Number(el.dataset.head)];
     if (!b || b.ownVisibility) return;
-    el.style.display = available(b.fn) ? '' : 'none';
+    el.style.display = b.run() ? '' : 'none';
   });
   // the tool row goes with its last tool
   const row = document.querySelector<HTMLElement>('#customers-head-actions .cm-actions');
-  if (row) row.classList.toggle('hidden', !HEAD_BUTTONS.slice(0, -1).some((b) => available(b.fn)));
+  if (row) row.classList.toggle('hidden', !HEAD_BUTTONS.slice(0, -1).some((b) => !!b.run()));
 }
 
 function onHeadClick(ev: Event): void {
@@ -212,8 +228,7 @@ function onHeadClick(ev: Event): void {
   if (!el) return;
   const b = HEAD_BUTTONS[Number(el.dataset.head)];
   if (!b) return;
-  if (b.arg !== undefined) callByName(b.fn, b.arg);
-  else callByName(b.fn);
+  void b.run()?.();
 }
 
 // ── the narrow-frame columns ─────────────────────────────────────────────

@@ -1,33 +1,37 @@
 // The "⋯" menu of a customer row: every per-customer action of the page, those that need a
-// debt only for customers who owe. Entries of features not in this build are left out.
+// debt only for customers who owe. Entries of the debt tools and the assistant are left out
+// while those are not in this build.
 // The code is held by the menu, never written into markup as script.
 
 import { escapeHtml } from '../shell/text';
-import { available, byId, callByName, customersList, num, txt } from './deps';
+import { plugins } from '../core/registry';
+import { byId, customersList, num, txt } from './deps';
+import { customerActs, type CustomerAct } from './acts';
 import { uiRect } from '../frame/api';
 
 interface MenuEntry {
   label: string;
-  fn: string;
+  /** The entry's action at the moment of use; none while its feature is absent. */
+  act: () => CustomerAct | undefined;
   needsDebt?: boolean;
   danger?: boolean;
 }
 
 export const ROW_MENU: MenuEntry[] = [
-  { label: 'Xem chi tiết', fn: 'viewCustomerDetail' },
-  { label: 'Lịch sử mua hàng', fn: 'showCustomerHistoryModal' },
-  { label: 'Sổ cái công nợ', fn: 'openCustomerLedger' },
-  { label: 'Bảng giá riêng', fn: 'showCustomerPriceModal' },
-  { label: 'Địa chỉ giao hàng', fn: 'showCustomerAddressModal' },
-  { label: 'Ghi nhận liên hệ', fn: 'openCustomerFollowupTab', needsDebt: true },
-  { label: '✨ Soạn tin nhắc nợ (AI)', fn: 'AITools.remind', needsDebt: true },
-  { label: 'Sửa thông tin', fn: 'editCustomer' },
-  { label: 'Xóa khách hàng', fn: 'deleteCustomer', danger: true },
+  { label: 'Xem chi tiết', act: () => customerActs.viewCustomerDetail },
+  { label: 'Lịch sử mua hàng', act: () => customerActs.showCustomerHistoryModal },
+  { label: 'Sổ cái công nợ', act: () => plugins.openCustomerLedger },
+  { label: 'Bảng giá riêng', act: () => customerActs.showCustomerPriceModal },
+  { label: 'Địa chỉ giao hàng', act: () => customerActs.showCustomerAddressModal },
+  { label: 'Ghi nhận liên hệ', act: () => customerActs.openCustomerFollowupTab, needsDebt: true },
+  { label: '✨ Soạn tin nhắc nợ (AI)', act: () => plugins.aiRemind, needsDebt: true },
+  { label: 'Sửa thông tin', act: () => customerActs.editCustomer },
+  { label: 'Xóa khách hàng', act: () => customerActs.deleteCustomer, danger: true },
 ];
 
 /** Does any entry shown to every customer exist in this build (else the "⋯" button is left out)? */
 export function rowMenuHasEntries(): boolean {
-  return ROW_MENU.some((e) => !e.needsDebt && available(e.fn));
+  return ROW_MENU.some((e) => !e.needsDebt && !!e.act());
 }
 
 const MENU_ID = 'customer-row-menu';
@@ -71,7 +75,7 @@ export function openCustomerRowMenu(ev: Event | null | undefined, customerId: un
   const id = txt(customerId);
   const c = customersList().find((x) => x && txt(x.id) === id);
   const owes = !!c && num(c.debt) > 0;
-  const entries = ROW_MENU.filter((e) => available(e.fn) && (!e.needsDebt || owes));
+  const entries = ROW_MENU.filter((e) => !!e.act() && (!e.needsDebt || owes));
   if (!entries.length) return;
 
   const menu = document.createElement('div');
@@ -87,7 +91,7 @@ export function openCustomerRowMenu(ev: Event | null | undefined, customerId: un
     e.stopPropagation();
     const entry = entries[Number(b.dataset.entry)];
     closeCustomerRowMenu();
-    if (entry) callByName(entry.fn, id);
+    if (entry) void entry.act()?.(id);
   });
   document.body.appendChild(menu);
 

@@ -20,6 +20,9 @@ export const cm = {
 };
 
 /** Live page state for other modules, the list export and the browser tests. */
+/** The list the customers page shows now, through its filters and sort. */
+export const shownCustomers = (): Rec[] => cm.filtered;
+
 export const liveState = {
   get customersCurrentPage() {
     return cm.page;

@@ -15,8 +15,8 @@ import {
   loadCustomerAging,
   returnSettlement,
 } from './aging';
+import { cd } from '../customers/detail-state';
 
-const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 const pane = () => document.getElementById('customer-tab-content-aging')!;
@@ -50,7 +50,7 @@ const AGING = {
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="customer-tab-content-aging"></div>';
-  W.currentCustomerIdForHistory = 'KH001';
+  cd.customerId = 'KH001';
   answer = () => ({ success: true, data: AGING });
   calls = fakeRun((c) => answer(c));
   fixToday();
@@ -82,7 +82,7 @@ describe('loading the view', () => {
     const waiting: ((r: any) => void)[] = [];
     answer = () => new Promise((release) => waiting.push(release));
     const first = loadCustomerAging('KH001');
-    W.currentCustomerIdForHistory = 'KH002';
+    cd.customerId = 'KH002';
     const second = loadCustomerAging('KH002');
     waiting[1]({ success: true, data: { ...AGING, orders: [], overdueCount: 0 } });
     await second;

@@ -8,7 +8,8 @@ import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
 import { expose } from '../shell/expose';
 import { _qtDaysBetween, _qtToday, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { shownCustomerId } from '../customers/api';
 import { callAction } from '../frame/util';
 import { shortOrderId } from '../customers/detail-timeline';
 import { replyData, type Rec } from './common';
@@ -22,7 +23,7 @@ const money = (v: unknown) => esc(formatMoney(num(v)));
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** The customer last opened in the detail (kept after it closes). */
-export const openCustomerId = (): string => str(W().currentCustomerIdForHistory);
+export const openCustomerId = (): string => shownCustomerId();
 /** Is a reply for this customer late: the detail was opened for another one since? */
 export const movedOn = (id: string): boolean => {
   const cur = openCustomerId();

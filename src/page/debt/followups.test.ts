@@ -19,6 +19,8 @@ import {
 import { renderCustomerHealthStrip } from './health';
 import { renderCustomersManage } from '../customers/list';
 import { openCustomerFollowupTab } from '../customers/detail';
+import { cd } from '../customers/detail-state';
+import { cm } from '../customers/state';
 
 vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
 vi.mock('../customers/list', async (orig) => ({ ...(await orig<typeof import('../customers/list')>()), renderCustomersManage: vi.fn() }));
@@ -28,7 +30,6 @@ beforeEach(() => {
   for (const f of [renderCustomerHealthStrip, renderCustomersManage, openCustomerFollowupTab]) mocked(f).mockReset();
 });
 
-const W = window as any;
 let calls: Call[] = [];
 let serve: Record<string, (data: any) => Answer> = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -58,9 +59,9 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<div id="customer-health-strip"></div><div id="customer-tab-content-followup"></div>' +
     '<div id="followup-alerts" class="hidden"><div id="followup-alerts-content"></div></div>';
-  W.currentCustomerIdForHistory = 'KH001';
+  cd.customerId = 'KH001';
   app.customers = [{ id: 'KH001', name: 'An', debt: 1200000 }];
-  delete W.filteredCustomers;
+  cm.filtered = [];
   serve = {
     getDebtFollowups: () => ({ success: true, data: [CONTACT] }),
     createDebtFollowup: () => ({ success: true, data: CONTACT, message: 'Đã ghi nhận liên hệ' }),
@@ -135,7 +136,7 @@ describe('the contact history', () => {
     const waiting: ((r: any) => void)[] = [];
     serve.getDebtFollowups = () => new Promise((release) => waiting.push(release));
     const first = loadCustomerFollowups('KH001');
-    W.currentCustomerIdForHistory = 'KH002';
+    cd.customerId = 'KH002';
     const second = loadCustomerFollowups('KH002');
     waiting[1]({ success: true, data: [] });
     await second;
@@ -205,7 +206,7 @@ describe('the form', () => {
   });
 
   it('sends nothing before any customer was opened', async () => {
-    W.currentCustomerIdForHistory = '';
+    cd.customerId = '';
     await saveFollowup();
     expect(calls).toEqual([]);
   });
@@ -317,10 +318,10 @@ describe('"Cần thu hồi" and the last-contact cell', () => {
   it('refreshes the cells and redraws the shown table on its page', async () => {
     const redraw = vi.fn();
     mocked(renderCustomersManage).mockImplementation(redraw);
-    W.filteredCustomers = [{ id: 'KH001' }];
+    cm.filtered = [{ id: 'KH001' }];
     expect(flat(box(lastContactCellHtml('KH001')))).toBe('Chưa liên hệ');
     await loadFollowupAlerts();
-    expect(redraw).toHaveBeenCalledWith(W.filteredCustomers, false);
+    expect(redraw).toHaveBeenCalledWith([{ id: 'KH001' }], false);
     expect(flat(box(lastContactCellHtml('KH001')))).toBe('Hứa trả · hôm nayBội hứa 1 ngày');
   });
 

@@ -9,11 +9,11 @@ import { errMessage, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/util';
 import { movedOn, openCustomerId } from './aging';
 import type { Rec } from './common';
-import { openCustomerFollowupTab, renderCustomersManage } from '../customers/api';
+import { openCustomerFollowupTab, renderCustomersManage, shownCustomers } from '../customers/api';
 import { renderCustomerHealthStrip } from './health';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -260,8 +260,7 @@ export function loadFollowupAlerts(): Promise<void> {
       const next = new Map<string, Rec>();
       for (const c of Array.isArray(s.lastContacts) ? s.lastContacts : []) if (c && typeof c === 'object') next.set(str(c.customerId), c);
       followupByCustomer = next;
-      const shown = W().filteredCustomers;
-      if (Array.isArray(shown)) renderCustomersManage(shown, false);
+      renderCustomersManage(shownCustomers(), false);
       const block = byId('followup-alerts');
       const content = byId('followup-alerts-content');
       if (!block || !content) return;

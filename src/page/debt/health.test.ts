@@ -5,6 +5,8 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
 import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/detail';
+import { cd } from '../customers/detail-state';
+import { plugIn } from '../core/registry';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
 vi.mock('../customers/detail', async (orig) => ({ ...(await orig<typeof import('../customers/detail')>()), closeCustomerDetailModal: vi.fn(), openCustomerFollowupTab: vi.fn() }));
@@ -13,7 +15,8 @@ beforeEach(() => {
   for (const f of [payCustomerDebt, closeCustomerDetailModal, openCustomerFollowupTab]) mocked(f).mockReset();
 });
 
-const W = window as any;
+/** The assistant's reminder tool, as the assistant plugs it in. */
+const aiRemind = vi.fn();
 let calls: Call[] = [];
 let answers: Record<string, Answer | ((c: Call) => Answer)> = {};
 const ok = (data: unknown) => ({ success: true, data });
@@ -28,7 +31,7 @@ const contact = (o: Record<string, unknown> = {}) => ({ id: 'FL-1', followupDate
 
 /** Draws the strip for a customer opened in the detail, and waits for both replies. */
 async function draw(c: Record<string, unknown>) {
-  W.currentCustomerIdForHistory = c.id;
+  cd.customerId = String(c.id);
   renderCustomerHealthStrip(c);
   await landed();
 }
@@ -41,7 +44,8 @@ beforeEach(() => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
-  W.AITools = { remind: vi.fn() };
+  aiRemind.mockReset();
+  plugIn({ aiRemind });
 });
 
 describe('the first two cells', () => {
@@ -73,7 +77,7 @@ describe('the first two cells', () => {
 
   it('no limit: "Chưa đặt hạn mức"; a debt: red strip, "…" until the replies, the three buttons', () => {
     answers = {};
-    W.currentCustomerIdForHistory = 'KH1';
+    cd.customerId = 'KH1';
     renderCustomerHealthStrip({ id: 'KH1', debt: 250000 });
     expect(strip().classList.contains('dhs-owes')).toBe(true);
     expect(cellText('dhs-debt')).toBe('250.000 ₫');
@@ -98,7 +102,13 @@ describe('the first two cells', () => {
     click('contact');
     expect(openCustomerFollowupTab).toHaveBeenCalledWith('KH1');
     click('remind');
-    expect(W.AITools.remind).toHaveBeenCalledWith('KH1');
+    expect(aiRemind).toHaveBeenCalledWith('KH1');
+  });
+
+  it('a page built without the assistant offers no reminder', async () => {
+    plugIn({ aiRemind: undefined });
+    await draw({ id: 'KH1', debt: 250000 });
+    expect(buttons()).toEqual(['Thu nợ', 'Ghi nhận liên hệ']);
   });
 });
 
@@ -161,7 +171,7 @@ describe('replies that come late', () => {
       getCustomerAging: (c) => (c.data.customerId === 'A' ? new Promise((r) => held.getCustomerAging.push(r)) : ok(aging({ paymentTermsDays: 15 }))),
       getDebtFollowups: (c) => (c.data.customerId === 'A' ? new Promise((r) => held.getDebtFollowups.push(r)) : ok([])),
     };
-    W.currentCustomerIdForHistory = 'A';
+    cd.customerId = 'A';
     renderCustomerHealthStrip({ id: 'A', debt: 100 });
     await draw({ id: 'B', debt: 200 });
     held.getCustomerAging[0](ok(aging({ overdueCount: 9, overdueTotal: 999999 })));
@@ -174,7 +184,7 @@ describe('replies that come late', () => {
   it('a reply after the strip left the page does nothing', async () => {
     let release: (r: unknown) => void = () => {};
     answers.getCustomerAging = () => new Promise((r) => (release = r));
-    W.currentCustomerIdForHistory = 'KH1';
+    cd.customerId = 'KH1';
     renderCustomerHealthStrip({ id: 'KH1', debt: 5 });
     document.body.innerHTML = '';
     release(ok(aging({ overdueCount: 1 })));

@@ -7,7 +7,8 @@ import './overview.css';
 import { expose } from '../shell/expose';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callObj, winFn, W } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { callAction } from '../frame/util';
 import type { ActionReply } from '../core/transport';
 import { replyData, type Rec } from './common';
@@ -135,13 +136,14 @@ function askFollowups(id: string): void {
 // ── drawing ──────────────────────────────────────────────────────────────
 
 function buttonsHtml(): string {
-  const b: string[] = [];
-  if (winFn('payCustomerDebt')) b.push('<button type="button" class="btn btn-sm btn-primary" data-dhs="pay">Thu nợ</button>');
-  if (winFn('openCustomerFollowupTab')) b.push('<button type="button" class="btn btn-sm btn-secondary" data-dhs="contact">Ghi nhận liên hệ</button>');
-  if (typeof W().AITools?.remind === 'function') {
+  const b: string[] = [
+    '<button type="button" class="btn btn-sm btn-primary" data-dhs="pay">Thu nợ</button>',
+    '<button type="button" class="btn btn-sm btn-secondary" data-dhs="contact">Ghi nhận liên hệ</button>',
+  ];
+  if (plugins.aiRemind) {
     b.push('<button type="button" class="btn btn-sm btn-secondary" data-dhs="remind" title="AI soạn tin nhắc nợ để gửi Zalo / SMS">✨ Soạn tin nhắc nợ</button>');
   }
-  return b.length ? `<div class="dhs-actions">${b.join('')}</div>` : '';
+  return `<div class="dhs-actions">${b.join('')}</div>`;
 }
 
 /** Draws the strip for the customer; for one who owes, the two requests fill the last cells. */
@@ -172,7 +174,7 @@ export function renderCustomerHealthStrip(c: Rec | null | undefined, area?: unkn
       closeCustomerDetailModal();
       payCustomerDebt(id, debt);
     } else if (act === 'contact') openCustomerFollowupTab(id);
-    else if (act === 'remind') callObj('AITools', 'remind', id);
+    else if (act === 'remind') plugins.aiRemind?.(id);
   };
   if (!owes || !id) return;
   askAging(id);

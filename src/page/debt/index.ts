@@ -20,3 +20,41 @@ import './ledger-adjust';
 import './statement';
 import './opening-import';
 import './workbooks';
+
+import { plugIn } from '../core/registry';
+import { odOpen } from './items';
+import { payCustomerDebt } from './pay';
+import { exportAllCustomerDebt, exportCustomerDebtDetail, recalculateDebtForCustomer } from './workbooks';
+import { odImportOpen } from './opening-import';
+import { openDebtAdjCenter } from './center';
+import { loadCustomerLedgerInline } from './ledger';
+import { openCustomerLedger } from './ledger-dialog';
+import { loadCustomerAging } from './aging';
+import { hideFollowupForm, lastContactCellHtml, loadCustomerFollowups } from './followups';
+import { renderCustomerHealthStrip } from './health';
+import { agingBadgeHtml, creditLimitCellHtml, loadAgingSummary, overdueCellHtml, overview, updateDebtOverviewStats } from './overview';
+import { refreshDebtAdjBadge } from './common';
+
+plugIn({
+  odOpen,
+  payCustomerDebt,
+  recalculateDebtForCustomer,
+  exportCustomerDebtDetail,
+  loadCustomerLedgerInline,
+  openCustomerLedger,
+  loadCustomerAging,
+  loadCustomerFollowups,
+  hideFollowupForm,
+  renderCustomerHealthStrip,
+  loadAgingSummary,
+  debtAging: () => overview,
+  updateDebtOverviewStats,
+  refreshDebtAdjBadge,
+  exportAllCustomerDebt,
+  odImportOpen,
+  openDebtAdjCenter: () => openDebtAdjCenter(),
+  agingBadgeHtml,
+  creditLimitCellHtml,
+  overdueCellHtml,
+  lastContactCellHtml,
+});

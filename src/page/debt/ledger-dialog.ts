@@ -9,7 +9,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { formatDate, errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { byId, winFn } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/util';
 import { OD_Z, type Rec } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
@@ -236,10 +236,6 @@ export function exportCustomerDebtExcel(): void {
   const id = ledgerDialog.customerId;
   if (!id) {
     showToast('Chưa mở sổ cái. Vui lòng chọn khách hàng trước.', 'warning');
-    return;
-  }
-  if (!winFn('exportCustomerDebtDetail')) {
-    showToast('Chức năng xuất Excel công nợ chưa sẵn sàng', 'warning');
     return;
   }
   exportCustomerDebtDetail(id, '', fromValue(), toValue());

@@ -8,6 +8,9 @@ import { odOpen } from './items';
 import { exportCustomerDebtDetail } from './workbooks';
 import { payCustomerDebt } from './pay';
 import { clAdjustForm } from './ledger-adjust';
+import { renderCustomerHealthStrip } from './health';
+import { viewOrderDetail } from '../orders/api';
+import { cd } from '../customers/detail-state';
 
 vi.mock('./pay', async (orig) => ({ ...(await orig<typeof import('./pay')>()), payCustomerDebt: vi.fn() }));
 vi.mock('./ledger-adjust', async (orig) => ({ ...(await orig<typeof import('./ledger-adjust')>()), clAdjustForm: vi.fn() }));
@@ -16,13 +19,18 @@ beforeEach(() => {
   for (const f of [payCustomerDebt, clAdjustForm]) mocked(f).mockReset();
 });
 
+vi.mock('./health', async (orig) => ({ ...(await orig<typeof import('./health')>()), renderCustomerHealthStrip: vi.fn() }));
+vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
+beforeEach(() => {
+  for (const f of [renderCustomerHealthStrip, viewOrderDetail]) mocked(f).mockReset();
+});
+
 vi.mock('./items', async (orig) => ({ ...(await orig<typeof import('./items')>()), odOpen: vi.fn() }));
 vi.mock('./workbooks', async (orig) => ({ ...(await orig<typeof import('./workbooks')>()), exportCustomerDebtDetail: vi.fn() }));
 beforeEach(() => {
   for (const f of [odOpen, exportCustomerDebtDetail]) mocked(f).mockReset();
 });
 
-const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const m = (n: number) => formatMoney(n);
 /** The table as the user reads it: one list of cell texts per row. */
@@ -53,8 +61,7 @@ function signIn(who: 'admin' | 'collector' | 'viewer'): void {
 cleanCases(() => {
   ledger.cl = null;
   ledger.data = null;
-  delete W.currentCustomerIdForHistory;
-  delete W.renderCustomerHealthStrip;
+  cd.customerId = '';
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="customer-health-strip"></div><div id="customer-tab-content-ledger"></div><div id="toast-container"></div>';
@@ -67,10 +74,10 @@ beforeEach(() => {
 describe('the ledger in the customer detail', () => {
   it('puts the debt no row accounts for first, ends every balance at the stored debt, and hides it once a bound is chosen', async () => {
     let strip: any = null;
-    W.renderCustomerHealthStrip = (c: any) => {
+    mocked(renderCustomerHealthStrip).mockImplementation((c: any, area: HTMLElement) => {
       strip = c;
-      return '<b>strip</b>';
-    };
+      area.innerHTML = '<b>strip</b>';
+    });
     await loadCustomerLedgerInline('KH1');
     expect(calls).toEqual([{ action: 'getCustomerLedger', data: { customerId: 'KH1' }, auth: 'Bearer tok-1' }]);
     expect(table()).toEqual([
@@ -121,9 +128,9 @@ describe('the ledger in the customer detail', () => {
   it("drops a late reply once the detail shows another customer", async () => {
     let release: (v: any) => void = () => {};
     calls = fakeService((c) => (c.data.customerId === 'KH1' ? new Promise((r) => (release = r)) : { body: reply({ id: 'KH2', currentDebt: 400000 }) }));
-    W.currentCustomerIdForHistory = 'KH1';
+    cd.customerId = 'KH1';
     const first = loadCustomerLedgerInline('KH1');
-    W.currentCustomerIdForHistory = 'KH2';
+    cd.customerId = 'KH2';
     await loadCustomerLedgerInline('KH2');
     release({ body: reply() });
     await first;
@@ -133,8 +140,7 @@ describe('the ledger in the customer detail', () => {
 
   it('opens what the bar and the codes point at', async () => {
     const opened: unknown[][] = [];
-    W.viewOrderDetail = (...a: unknown[]) => opened.push(['viewOrderDetail', ...a]);
-    for (const [fn, f] of [['payCustomerDebt', payCustomerDebt], ['clAdjustForm', clAdjustForm], ['odOpen', odOpen], ['exportCustomerDebtDetail', exportCustomerDebtDetail]] as const) mocked(f).mockImplementation((...a: unknown[]) => opened.push([fn, ...a]));
+    for (const [fn, f] of [['viewOrderDetail', viewOrderDetail], ['payCustomerDebt', payCustomerDebt], ['clAdjustForm', clAdjustForm], ['odOpen', odOpen], ['exportCustomerDebtDetail', exportCustomerDebtDetail]] as const) mocked(f).mockImplementation((...a: unknown[]) => opened.push([fn, ...a]));
     await loadCustomerLedgerInline('KH1');
     setDate('cl-to', '2026-03-06');
     for (const sel of ['[data-cl-act="pay"]', '[data-cl-act="discount"]', '[data-cl-act="items"]', '[data-cl-open="order"]', '[data-cl-act="excel"]']) $(sel).click();

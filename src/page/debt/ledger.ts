@@ -10,12 +10,15 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { app } from '../core/state';
 import { hasCap } from '../core/rights';
 import { getSessionToken } from '../core/session';
-import { W, byId, callWin, winFn } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { _odCanEdit, type Rec } from './common';
 import { printCustomerLedgerPDF } from './statement';
 import { exportCustomerDebtDetail } from './workbooks';
 import { showLoginScreen } from '../core/login';
-import { switchCustomerTab } from '../customers/api';
+import { shownCustomerId, switchCustomerTab } from '../customers/api';
+import { viewOrderDetail } from '../orders/api';
+import { renderCustomerHealthStrip } from './health';
 import { odOpen } from './items';
 import { payCustomerDebt } from './pay';
 import { clAdjustForm } from './ledger-adjust';
@@ -95,7 +98,7 @@ export function debtText(d: number): string {
 }
 
 /** The customer the detail shows, '' when none. */
-const detailCustomer = () => str(W().currentCustomerIdForHistory);
+const detailCustomer = () => shownCustomerId();
 
 /** The tab's area: its own box inside the ledger pane of the customer detail. */
 function area(): HTMLElement | null {
@@ -221,12 +224,7 @@ export async function loadCustomerLedgerInline(customerId: unknown): Promise<voi
   ledger.cl = { customerId: id, custName: str(entry?.name) || id, all, customer, actualDebt: actual };
   if (entry) entry.debt = actual;
   try {
-    const strip = byId('customer-health-strip');
-    const fn = winFn('renderCustomerHealthStrip');
-    if (fn) {
-      const h = fn({ ...(entry ?? customer), debt: actual }, strip);
-      if (typeof h === 'string' && strip) strip.innerHTML = h;
-    }
+    renderCustomerHealthStrip({ ...(entry ?? customer), debt: actual }, byId('customer-health-strip'));
   } catch (e) {
     console.error('[ledger] health strip', e);
   }
@@ -235,8 +233,8 @@ export async function loadCustomerLedgerInline(customerId: unknown): Promise<voi
     '<div class="cl-filter"><span class="cl-count" id="cl-count"></span>' +
     '<label>Từ <input type="date" id="cl-from"></label><label>Đến <input type="date" id="cl-to"></label>' +
     '<button type="button" class="btn btn-secondary btn-sm" data-cl-act="statement">Sao kê</button>' +
-    (winFn('loadCustomerAging') ? '<button type="button" class="btn btn-secondary btn-sm" data-cl-act="aging">Tuổi nợ</button>' : '') +
-    (winFn('exportCustomerDebtDetail') ? '<button type="button" class="btn btn-secondary btn-sm" data-cl-act="excel">Xuất Excel</button>' : '') +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cl-act="aging">Tuổi nợ</button>' +
+    '<button type="button" class="btn btn-secondary btn-sm" data-cl-act="excel">Xuất Excel</button>' +
     '</div>' +
     '<div class="cl-table-wrap"><table class="cl-table"><thead><tr><th>Ngày</th><th>Loại</th><th class="num">Giá trị đơn</th><th class="num">Đã thanh toán</th><th class="num">Số tiền</th><th class="num">Dư nợ KH</th></tr></thead>' +
     '<tbody id="cl-rows"></tbody></table></div>';
@@ -254,7 +252,8 @@ function wire(box: HTMLElement): void {
     e.preventDefault();
     const open = el.dataset.clOpen;
     if (open) {
-      callWin(open === 'order' ? 'viewOrderDetail' : 'viewReturnDetail', el.dataset.ref);
+      if (open === 'order') void viewOrderDetail(el.dataset.ref);
+      else void plugins.viewReturnDetail?.(el.dataset.ref);
       return;
     }
     switch (el.dataset.clAct) {

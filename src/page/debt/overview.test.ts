@@ -6,6 +6,7 @@ import { app } from '../core/state';
 import { prepareCustomersPage } from '../customers/index';
 import { switchCustomerView } from '../customers/filters';
 import { cm } from '../customers/state';
+import { _customersManageLoaded } from '../customers/list';
 import {
   _custNoDebtNow,
   agingBadgeHtml,
@@ -18,6 +19,8 @@ import {
   updateDebtOverviewStats,
 } from './overview';
 import { loadFollowupAlerts } from './followups';
+// the debt feature as the page loads it: it plugs its parts into the customers page
+import './index';
 
 vi.mock('./followups', async (orig) => ({ ...(await orig<typeof import('./followups')>()), loadFollowupAlerts: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
@@ -202,10 +205,10 @@ describe('the debt view of the customers page', () => {
   });
 
   it('outside the debt view a new list reloads the summary only once one was loaded', async () => {
-    W._customersManageLoaded();
+    _customersManageLoaded();
     expect(calls.filter((c) => c.action === 'getAgingSummary')).toHaveLength(0);
     await loadAgingSummary();
-    W._customersManageLoaded();
+    _customersManageLoaded();
     expect(calls.filter((c) => c.action === 'getAgingSummary')).toHaveLength(2);
   });
 

@@ -10,11 +10,11 @@ import { drawAgingBar } from '../shell/aging-bar';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
 import { callAction } from '../frame/util';
 import { countCustomerStats } from '../customers/list';
 import { replyData, type Rec } from './common';
-import { filterCustomersManage, renderCustomersManage } from '../customers/api';
+import { filterCustomersManage, renderCustomersManage, shownCustomers } from '../customers/api';
 import { loadFollowupAlerts } from './followups';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -103,8 +103,7 @@ function redrawCustomersTable(): void {
     filterCustomersManage();
     return;
   }
-  const shown = W().filteredCustomers;
-  renderCustomersManage(Array.isArray(shown) ? shown : [], false);
+  renderCustomersManage(shownCustomers(), false);
 }
 
 /** Customers' entries a reply of the summary carries at most: the list comes in pages of this size. */

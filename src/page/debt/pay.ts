@@ -12,7 +12,8 @@ import { showToast } from '../shell/toast';
 import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
-import { byId, isShown, lsRemove, W } from '../core/win';
+import { byId, isShown, lsRemove } from '../core/win';
+import { shownCustomerId } from '../customers/api';
 import { callAction } from '../frame/util';
 import { shortOrderId } from '../customers/detail-timeline';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
@@ -788,7 +789,7 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
     console.error('[posAfterDebtCollected]', e);
   }
   void refreshDebtAdjBadge();
-  if (isShown(byId('customer-detail-modal')) && str(W().currentCustomerIdForHistory) === id) void loadCustomerLedgerInline(id);
+  if (isShown(byId('customer-detail-modal')) && shownCustomerId() === id) void loadCustomerLedgerInline(id);
   _odRefreshCustomers();
   lsRemove('TTL_dashboard');
   loadDashboard(true);

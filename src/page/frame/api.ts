@@ -1,5 +1,6 @@
 // What the other page folders use of this one.
 export { SmartRefresh, loadData } from './autosync';
+export { appCloud } from './bridge-ui';
 export { SearchUX } from './crosssearch';
 export { closeAllDetailModals, entityLink, noteOpenEntity, openEntity, registerEntity, rowClickIgnored } from './entity';
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter, setListFilterReload } from './listfilters';

@@ -11,6 +11,8 @@ let updater: AppUpdater | null = null;
 
 /** The app window's updater (also `window.appUpdater`); null in a browser elsewhere. */
 export const updaterBridge = (): AppUpdater | null => updater;
+/** The link opener of the desktop window; undefined in a plain browser. */
+export let appCloud: AppCloud | undefined;
 
 const zoomListeners: ((p: { zoom: number; workWidth: number }) => void)[] = [];
 let current = 1;
@@ -53,7 +55,7 @@ export function installUiBridge(): void {
     },
     onStatus() {},
   };
-  const appCloud: AppCloud = {
+  appCloud = {
     async openExternal(address: string) {
       const r = await shellCall('appCloud.openExternal', { address });
       if (!r?.ok) throw new Error(r?.message || 'Không mở được địa chỉ này');

@@ -16,4 +16,4 @@ export const PartnerUI = {
 };
 
 expose({ PartnerUI });
-plugIn({ partnerRenderCard: renderCard, partnerAfterCreate: afterCreate });
+plugIn({ partnerRenderCard: renderCard, partnerAfterCreate: afterCreate, partnerOpenScan: openScan });

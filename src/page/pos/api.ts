@@ -4,6 +4,7 @@ export { applyPosAutoFullPay, calculateOrderTotal, getShippingPaidBy, setShippin
 export { comboState, loadComboComponentsMap } from './combos';
 export { clearSelectedCustomer, loadCustomers, selectCustomer, selectCustomerById } from './customer';
 export { duplicateOrder } from './edit-order';
+export { editState } from './edit-order';
 export { posAfterDebtCollected } from './entry';
 export { posLine } from './lines';
 export { applyPosCartOrder } from './order';

@@ -1,6 +1,7 @@
 // What the other page folders use of this one.
 export { postCheckoutPrint } from './checkout';
 export { PrintDocs } from './docs';
+export { openRecon } from './recon';
 export { loadPrintSettingsToForm } from './form';
 export { printOrderDirect } from './output';
 export { _numToVietnameseCS, numberToVietnamese, readMoney } from './words';

@@ -7,3 +7,8 @@ import './list';
 import './page';
 import './detail';
 import './status';
+
+import { plugIn } from '../core/registry';
+import { viewReturnDetail } from './detail';
+
+plugIn({ viewReturnDetail });

@@ -11,3 +11,8 @@ import './save';
 import './picker';
 import './open';
 import './receipt';
+
+import { plugIn } from '../core/registry';
+import { PosReturn } from './tab';
+
+plugIn({ returnOpenOrder: PosReturn.openOrder });

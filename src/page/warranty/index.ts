@@ -1,7 +1,10 @@
 // The warranty module: display functions, the page with its quick lookup, the detail
 // and printed card, the create dialog, repair requests and the dashboard widget.
 
-import { hooks, registerPage, step } from '../core/registry';
+import { hooks, plugIn, registerPage, step } from '../core/registry';
+import { wtyBarHtml, wtyCanRequest, wtySerialHtml, wtyState, wtyStatePill, type WarrantyStateKey } from './display';
+import { wtyRequestDays, wtyRequestPill } from './request-status';
+import { createWarrantyRequestFromWarranty } from './requests';
 import { loadWarranties, wtyLookupSerial } from './list';
 import { loadWarrantyDashboard } from './widget';
 import './list';
@@ -33,4 +36,16 @@ registerPage('warranty', { load: () => void loadWarranties(), reload: () => void
 // The dashboard's warranty card fills in a little after the dashboard itself.
 hooks.pageShown.add((page) => {
   if (page === 'dashboard') setTimeout(() => step('warranty', () => void loadWarrantyDashboard()), 2000);
+});
+
+// The customer detail draws a customer's warranties with the warranty screens' own look.
+plugIn({
+  wtyState,
+  wtyCanRequest,
+  wtyStatePill: (key) => wtyStatePill(key as WarrantyStateKey),
+  wtySerialHtml,
+  wtyBarHtml: (w) => wtyBarHtml(w),
+  wtyRequestPill,
+  wtyRequestDays: (r) => wtyRequestDays(r),
+  createWarrantyRequestFromWarranty,
 });
