@@ -161,6 +161,11 @@ export interface CorePlugins {
   purchaseSupplierList(): readonly Record<string, unknown>[];
   /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
+  // the cash book's ties to the lists it sits below
+  /** Writes one of the page's lists to a workbook (the cash book's "Excel" button: `transactions`). */
+  exportData(type: string): Promise<void> | void;
+  /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
+  payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

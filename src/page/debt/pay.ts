@@ -13,6 +13,7 @@ import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
 import { byId, isShown, lsRemove, W } from '../core/win';
+import { plugIn } from '../core/registry';
 import { callAction } from '../frame/util';
 import { shortOrderId } from '../customers/detail-timeline';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
@@ -795,6 +796,8 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
   if (isShown(byId('page-transactions'))) loadTransactions(true);
   loadCashBalances();
 }
+
+plugIn({ payCustomerDebt });
 
 expose({
   payCustomerDebt,

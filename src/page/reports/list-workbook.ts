@@ -16,6 +16,7 @@ import { txCategoryLabel, txNoteLabel, allFilteredTransactions } from '../cashbo
 import { _supplierIdentityOf } from '../suppliers/api';
 import { srlDaysLeft } from '../serials/api';
 import { hasCap } from '../core/rights';
+import { plugIn } from '../core/registry';
 
 type Rec = Record<string, any>;
 export type Cell = string | number;
@@ -294,4 +295,5 @@ export async function exportData(type: ListType): Promise<void> {
   if (saveWorkbook(X, [[def.sheet, rows, def.columns.map((c) => c[2])]], fileName)) showToast(def.done, 'success');
 }
 
+plugIn({ exportData });
 expose({ exportData });
