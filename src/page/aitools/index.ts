@@ -1,5 +1,6 @@
 // The assistant's one-shot tools. Importing this puts `AITools` on window.
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { closeAll } from './frame';
 import { go } from './go';
 import { price } from './price';
@@ -26,4 +27,5 @@ export const AITools = {
   _closeAll: closeAll,
 };
 
+plugIn({ aiDailyInto: dailyInto });
 expose({ AITools });

@@ -166,6 +166,13 @@ export interface CorePlugins {
   exportData(type: string): Promise<void> | void;
   /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
   payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
+  // what the report workbooks read of the lists they sit below
+  /** The warranty cards the warranty list holds (its current filter), for the "warranties" workbook. */
+  warrantiesShown(): readonly object[];
+  /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
+  warrantyRequestsShown(): readonly object[];
+  /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
+  aiDailyInto(date: string): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -5,6 +5,7 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
 import { app } from '../core/state';
+import { plugIn, plugins } from '../core/registry';
 import { _dsHTML, _dsReset, dsPrint, dsShift, dsState, openDailySummary, DS_MODAL } from './daily-summary';
 import { fakePrintWindows } from './testkit';
 
@@ -44,6 +45,7 @@ let answer: (c: Call) => Answer;
 cleanCases(() => {
   document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove());
   _dsReset();
+  delete plugins.aiDailyInto;
   vi.restoreAllMocks();
 });
 beforeEach(() => {
@@ -142,6 +144,17 @@ describe('the dialog', () => {
     const wins = fakePrintWindows();
     dsPrint('K80');
     expect(wins[0].html).toContain('Ngày 05/03/2026');
+  });
+
+  it('"Nhận xét AI" shows only with the assistant loaded, and asks it about the day in the field', async () => {
+    await openDailySummary('2026-03-05');
+    expect(q('[data-ds-ai]')).toBeNull();
+    const into = vi.fn();
+    plugIn({ aiDailyInto: into });
+    await openDailySummary('2026-03-05');
+    await dsShift(-1);
+    q<HTMLButtonElement>('[data-ds-ai]')!.click();
+    expect(into).toHaveBeenCalledExactlyOnceWith('2026-03-04');
   });
 });
 

@@ -16,7 +16,7 @@ import { txCategoryLabel, txNoteLabel, allFilteredTransactions } from '../cashbo
 import { _supplierIdentityOf } from '../suppliers/api';
 import { srlDaysLeft } from '../serials/api';
 import { hasCap } from '../core/rights';
-import { plugIn } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 
 type Rec = Record<string, any>;
 export type Cell = string | number;
@@ -236,11 +236,11 @@ export const LISTS: Record<ListType, ListDef> = {
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',
-    columns: WARRANTY_COLUMNS, rows: () => list(W().warrantiesData),
+    columns: WARRANTY_COLUMNS, rows: () => list(plugins.warrantiesShown?.()),
   },
   'warranty-requests': {
     sheet: 'Yêu Cầu Bảo Hành', file: 'DanhSachYeuCauBaoHanh_', empty: 'Không có yêu cầu bảo hành để xuất!', done: 'Xuất Excel yêu cầu bảo hành thành công!',
-    columns: REQUEST_COLUMNS, rows: () => list(W().warrantyRequestsData),
+    columns: REQUEST_COLUMNS, rows: () => list(plugins.warrantyRequestsShown?.()),
   },
 };
 
