@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
 import { bookState } from './state';
 import { formatMoney } from '../shell/money';
 import {
@@ -77,7 +76,6 @@ cleanCases(() => {
   txfState.debtAnswered = false;
   bookState.fund = '';
   vi.mocked(printTransactionReceipt).mockReset();
-  delete plugins.payCustomerDebt;
   setCashBalances([]);
   vi.restoreAllMocks();
 });
@@ -568,7 +566,7 @@ describe('the dialog view', () => {
     { amount: '50000', expected: 50000 },
   ])('"Thu nợ khách này" with amount "$amount" opens the debt dialog', async ({ amount, expected }) => {
     const pay = vi.fn();
-    plugIn({ payCustomerDebt: pay });
+    stubPlugins({ payCustomerDebt: pay });
     await newVoucher('Income', { amount, customer: 'KH1' });
     type($('transaction-note'), ' cọc ');
     click(document.querySelector('[data-txf-debt]'));

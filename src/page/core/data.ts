@@ -364,7 +364,7 @@ function refreshAfterWrites(actions: string[]): void {
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
   if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
-    if ('purchaseEmployees' in w) w.purchaseEmployees = null;
+    step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
     if ('orderEmployeeFilterFilled' in w) w.orderEmployeeFilterFilled = false;
   }
 }
@@ -373,14 +373,13 @@ const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'follow
 
 /** Redraws the open customer detail dialog with fresh data from the service. */
 export function refreshOpenCustomerDetail(): void {
-  const w = W();
   const modal = byId('customer-detail-modal');
-  const id = w.currentCustomerIdForHistory;
+  const id = plugins.shownCustomerId?.();
   if (!modal || !isShown(modal) || !id) return;
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
   run()
     .withSuccessHandler((r: any) => {
-      if (!isShown(byId('customer-detail-modal')) || W().currentCustomerIdForHistory !== id) return;
+      if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
       const fresh = r && r.data;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));

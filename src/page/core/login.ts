@@ -15,9 +15,10 @@ import { run } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
 import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
 import type { AppAuth } from '../../shared/bridge';
+import { desktopAuth } from './bridge';
 
 const appAuth = (): AppAuth | undefined => {
-  const a = W().appAuth;
+  const a = desktopAuth();
   return a && typeof a.loadCredential === 'function' ? a : undefined;
 };
 

@@ -173,6 +173,15 @@ export interface CorePlugins {
   warrantyRequestsShown(): readonly object[];
   /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
   aiDailyInto(date: string): void;
+  // what the core's data layer reads or drops of the features
+  /** The customer the customer detail dialog shows ('' before the first one; kept after closing). */
+  shownCustomerId(): string;
+  /** Drops the purchase form's list of staff, so the next form reads it anew. */
+  dropPurchaseEmployees(): void;
+  /** The display text of a voucher note the service wrote in English. */
+  txNoteLabel(note: unknown): string;
+  /** Takes the stored print logo of the start-up load, before the print form exists. */
+  setPrintLogo(logo: unknown): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

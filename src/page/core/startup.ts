@@ -370,7 +370,8 @@ function applyTier1(d: Rec): void {
   if (d.companyInfo) app.companyInfo = d.companyInfo;
   if (d.printSettings) {
     app.currentPrintSettings = d.printSettings;
-    W().currentPrintLogo = d.printSettings.logo ?? '';
+    startState.currentPrintLogo = d.printSettings.logo ?? '';
+    step('printLogo', () => plugins.setPrintLogo?.(d.printSettings.logo ?? ''));
   }
   if (d.permissions) {
     app.userPermissions = d.permissions;

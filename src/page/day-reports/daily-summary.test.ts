@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
 import { _dsHTML, _dsReset, dsPrint, dsShift, dsState, openDailySummary, DS_MODAL } from './daily-summary';
 import { fakePrintWindows } from './testkit';
 
@@ -45,7 +44,6 @@ let answer: (c: Call) => Answer;
 cleanCases(() => {
   document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove());
   _dsReset();
-  delete plugins.aiDailyInto;
   vi.restoreAllMocks();
 });
 beforeEach(() => {
@@ -150,7 +148,7 @@ describe('the dialog', () => {
     await openDailySummary('2026-03-05');
     expect(q('[data-ds-ai]')).toBeNull();
     const into = vi.fn();
-    plugIn({ aiDailyInto: into });
+    stubPlugins({ aiDailyInto: into });
     await openDailySummary('2026-03-05');
     await dsShift(-1);
     q<HTMLButtonElement>('[data-ds-ai]')!.click();

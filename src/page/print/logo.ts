@@ -4,6 +4,7 @@
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
+import { plugIn } from '../core/registry';
 
 export const LOGO_MAX_BYTES = 500 * 1024;
 export const LOGO_BOX = { width: 200, height: 80 };
@@ -134,6 +135,12 @@ export const LOGO_HTML = `<div class="pf-logo">
   <div id="print-logo-preview" class="pf-logo-preview hidden"><img id="print-logo-preview-img" alt="Logo"></div>
 </div>`;
 
+/** Takes the stored logo (a data address; anything else: none). */
+export function setPrintLogo(v: unknown): void {
+  logo = typeof v === 'string' && v ? v : null;
+}
+plugIn({ setPrintLogo });
+
 expose({
   clearPrintLogo,
   get currentPrintLogo() {
@@ -141,6 +148,6 @@ expose({
   },
   // the page's start puts the stored logo here before the form exists
   set currentPrintLogo(v: unknown) {
-    logo = typeof v === 'string' && v ? v : null;
+    setPrintLogo(v);
   },
 });

@@ -14,6 +14,7 @@ import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
 import { _supplierIdentityOf } from '../suppliers/api';
 import { pur, type Rec } from './state';
+import { plugIn } from '../core/registry';
 
 export const PUR_PAY_METHODS: [string, string][] = [
   ['Tiền mặt', '💵'],
@@ -327,6 +328,12 @@ export function purLoadEmployees(selectId?: string | null): void {
     .withFailureHandler(() => {})
     .apiHandler('getEmployees', {});
 }
+
+/** Drops the list of staff, so the next form reads it anew (the staff changed). */
+export function dropPurchaseEmployees(): void {
+  employees = null;
+}
+plugIn({ dropPurchaseEmployees });
 
 expose({
   PUR_PAY_METHODS,

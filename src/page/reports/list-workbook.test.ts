@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
-import { plugIn, plugins } from '../core/registry';
 import { toLocalDateStr } from '../shell/text';
 import { dateTimeCell, exportData, listRows, personName, purchaseFilters, PURCHASE_EXPORT_PAGE } from './list-workbook';
 import '../core/rights';
@@ -24,8 +23,6 @@ let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
 
 cleanCases(() => {
   for (const k of ['XLSX', 'suppliers', 'employees']) delete W[k];
-  delete plugins.warrantiesShown;
-  delete plugins.warrantyRequestsShown;
   txState.lastQuery = null;
 });
 beforeEach(() => {
@@ -196,14 +193,14 @@ describe('exportData', () => {
   ])('writes nothing %s', async (_n, loads, caps, shown) => {
     sheetLoader.loads = loads;
     app.userPermissions = { capList: caps } as any;
-    plugIn({ warrantyRequestsShown: () => [{ id: 'YC1', cost: 10 }] });
+    stubPlugins({ warrantyRequestsShown: () => [{ id: 'YC1', cost: 10 }] });
     await exportData('warranty-requests');
     expect(written).toEqual([]);
     expect(toasts()).toEqual(shown);
   });
 
   it('loads the workbook writer itself, with its toast only while it is missing', async () => {
-    plugIn({ warrantiesShown: () => [{ id: 'BH1' }] });
+    stubPlugins({ warrantiesShown: () => [{ id: 'BH1' }] });
     await exportData('warranties');
     await exportData('warranties');
     expect(written.map((w) => Object.keys(w.sheets)[0])).toEqual(['Bảo Hành', 'Bảo Hành']);
