@@ -156,6 +156,36 @@ export interface CorePlugins {
   togglePalette(): void;
   /** Closes the cash book's topmost open dialog; true when one was closed. */
   closeTopTxModal(): boolean;
+  /** Closes the serial number list (Escape with nothing else open over it). */
+  closeSerialsModal(): void;
+  /** Closes the orders screen's filter popovers; true when it did. */
+  closeOrderPopovers(): boolean;
+  /**
+   * The sidebar's decorations (sliding highlight, counters, collapse animation): told of the
+   * page shown, asked to move the highlight, and around a collapse; every call is skipped
+   * when no decoration module is loaded.
+   */
+  navOnPage(pageName: string): void;
+  navFollowInk(): void;
+  /** Before the sidebar collapses: true when the decorations take over and call `collapse` again when done. */
+  navBeforeCollapse(collapse: () => void): boolean;
+  navAfterCollapse(collapsed: boolean): void;
+  // what the router and the frame start on the pages below them
+  /** Gives the sidebar its own look again after the print editor set it aside. */
+  resetSidebarStyles(): void;
+  updateCartFAB(): void;
+  initCreateOrderPage(): void;
+  initDailyVATSummaryPage(): void;
+  renderOrderStatusList(): void;
+  loadPrintSettingsToUI(): void;
+  switchSettingsTab(tab: string): void;
+  /** Shows the settings' "saved" mark beside a control; false when there was none to show. */
+  settingsFlashSaved(el: Element | null | undefined): boolean;
+  initializeCategoryFilters(): void;
+  /** Takes the shop's "code from barcode" switch from another machine's versions reply sent at `sentAt`. */
+  applySkuFromBarcodeRemote(value: unknown, sentAt: number): void;
+  /** True while the customer form, opened from a customer's detail dialog, is to bring that dialog back. */
+  customerFormReturning(): boolean;
   // what one feature reads of another that it cannot import (the import would close a cycle)
   /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
   purchaseSupplierList(): readonly Record<string, unknown>[];

@@ -23,6 +23,7 @@ import { generateNextCustomerId, loadCustomersManage } from './list';
 import { selectCustomerById } from '../pos/api';
 import { loadData } from '../frame/api';
 import { viewCustomerDetail } from './detail';
+import { plugIn } from '../core/registry';
 
 export const CUSTOMER_GROUPS = ['Thường', 'Buôn', 'Sỉ', 'VIP', 'Đại lý'];
 export const TYPE_PERSON = 'Cá nhân';
@@ -754,3 +755,5 @@ expose({
     return _custIdentityLoading;
   },
 });
+
+plugIn({ customerFormReturning: () => !!_custDetailReturnId });

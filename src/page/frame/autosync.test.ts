@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
@@ -35,7 +35,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete W.applySkuFromBarcodeRemote;
   vi.restoreAllMocks();
   delete plugins.loadCustomers;
   vi.mocked(setProducts).mockReset();
@@ -78,7 +77,8 @@ describe('data-version polls', () => {
   });
 
   it('send one poll at a time and hand the code switch on with the sending time', async () => {
-    W.applySkuFromBarcodeRemote = vi.fn();
+    const remote = vi.fn();
+    stubPlugins({ applySkuFromBarcodeRemote: remote });
     let release: (v: Answer) => void = () => {};
     calls = fakeRun((c) => (c.action === 'getDataVersions' ? new Promise((r) => (release = r)) : { success: true }));
     const p1 = pollDataVersions();
@@ -87,7 +87,7 @@ describe('data-version polls', () => {
     expect(calls).toHaveLength(1);
     release({ success: true, data: { ...versions, skuFromBarcode: true } });
     await p1;
-    expect(W.applySkuFromBarcodeRemote).toHaveBeenCalledWith(true, expect.any(Number));
+    expect(remote).toHaveBeenCalledWith(true, expect.any(Number));
     expect(_autoSyncState().inFlight).toBe(false);
   });
 

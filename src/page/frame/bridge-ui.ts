@@ -9,6 +9,13 @@ import { applyRootZoom, stepZoom } from './zoom';
 
 const zoomListeners: ((p: { zoom: number; workWidth: number }) => void)[] = [];
 let current = 1;
+let ui: AppUi | undefined;
+let updater: AppUpdater | undefined;
+
+/** The app window's display bridge (zoom, font, preferences); undefined in a browser. */
+export const desktopUi = (): AppUi | undefined => ui;
+/** The app window's updater; undefined in a browser. */
+export const desktopUpdater = (): AppUpdater | undefined => updater;
 
 /** The window's working width in device pixels, measured here (the service cannot know it). */
 const workWidth = () => Math.round(document.documentElement.clientWidth * (window.devicePixelRatio || 1));
@@ -54,6 +61,8 @@ export function installUiBridge(): void {
       if (!r?.ok) throw new Error(r?.message || 'Không mở được địa chỉ này');
     },
   };
+  ui = appUi;
+  updater = appUpdater;
   expose({ appUi, appUpdater, appCloud });
   // The saved zoom applies at once, before the page is drawn.
   shellCall('appUi.getPrefs')

@@ -5,7 +5,7 @@
 import './entry.css';
 import { expose } from '../shell/expose';
 import { app } from '../core/state';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { keptProductsOfThisUser } from '../core/startup';
 import { ensurePosLayout } from './layout';
@@ -95,3 +95,5 @@ if (typeof document !== 'undefined') {
 }
 
 expose({ initCreateOrderPage, showCustomerModalFromOrder, posCollectDebt, posAfterDebtCollected, loadCustomersForPos: loadCustomers });
+
+plugIn({ initCreateOrderPage });

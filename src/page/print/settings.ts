@@ -13,6 +13,7 @@ import { clearPrintLogo, setStoredPrintLogo } from './logo';
 import { _printFormState, _printExtrasToForm } from './form';
 import type { ShopInfo } from '../core/print-parts';
 import { SettingsUI } from '../settings/api';
+import { plugIn } from '../core/registry';
 
 /** The shop information: seven texts (name, address, phone, email, tax, website, notes). */
 export type CompanyInfo = ShopInfo;
@@ -244,3 +245,5 @@ expose({
   setSettingVal,
   dropPrintSettingsCache,
 });
+
+plugIn({ loadPrintSettingsToUI });

@@ -12,7 +12,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/nav';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 import { callObj, callWin, W, winFn } from '../core/win';
 import {
   BACKUP_FIELDS,
@@ -778,3 +778,5 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSettingsFrame, { once: true });
   else startSettingsFrame();
 }
+
+plugIn({ switchSettingsTab, settingsFlashSaved: flashSaved });

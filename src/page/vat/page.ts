@@ -11,6 +11,7 @@ import { short } from '../report-ui/util';
 import { expose } from '../shell/expose';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES, type Rec } from './format';
+import { plugIn } from '../core/registry';
 
 export const vat = {
   data: null as Rec | null,
@@ -545,3 +546,5 @@ expose({
     return vat.data;
   },
 });
+
+plugIn({ initDailyVATSummaryPage });
