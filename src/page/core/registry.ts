@@ -174,6 +174,8 @@ export interface CorePlugins {
   /** Gives the sidebar its own look again after the print editor set it aside. */
   resetSidebarStyles(): void;
   updateCartFAB(): void;
+  /** Opens or closes the sale screen's cart drawer of a phone. */
+  toggleMobileCartDrawer(): void;
   initCreateOrderPage(): void;
   initDailyVATSummaryPage(): void;
   renderOrderStatusList(): void;
@@ -196,6 +198,17 @@ export interface CorePlugins {
   exportData(type: string): Promise<void> | void;
   /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
   payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
+  /**
+   * The reports frame (tabs, favourites, its own reports), when loaded: the classic report
+   * loader hands it the types it draws, tells it of the others and lets it take the page over.
+   */
+  reportFrame: {
+    open(): boolean;
+    go(type: string): void;
+    syncFromSelect(type: string): void;
+    afterLegacyRender(type: string, data?: unknown): void;
+    compareMode(): 'prev' | 'yoy';
+  };
   // what the report workbooks read of the lists they sit below
   /** The warranty cards the warranty list holds (its current filter), for the "warranties" workbook. */
   warrantiesShown(): readonly object[];

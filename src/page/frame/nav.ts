@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { showToast, setBtnLoading } from '../shell/toast';
 import { hooks, pageOwners, plugins, step } from '../core/registry';
 import { app } from '../core/state';
-import { byId, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
+import { byId, lsRemove, lsSet, runAction, userCan } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
 import { SmartRefresh } from './autosync';
@@ -138,7 +138,7 @@ export function routePage(pageName: string, event?: Event): void {
     closeMobileMenu();
     const drawer = byId('mobile-cart-drawer');
     if (drawer?.classList.contains('active')) {
-      if (win('toggleMobileCartDrawer')) callWin('toggleMobileCartDrawer');
+      if (plugins.toggleMobileCartDrawer) step('toggleMobileCartDrawer', () => plugins.toggleMobileCartDrawer?.());
       else drawer.classList.remove('active');
     }
     if (pageName !== 'order') {

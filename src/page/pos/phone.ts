@@ -528,4 +528,4 @@ const live: Record<string, unknown> = {
 if (typeof window === 'undefined' || typeof W().toggleMobileCartDrawer !== 'function') live.toggleMobileCartDrawer = toggleMobileCartDrawer;
 expose(live);
 
-plugIn({ updateCartFAB });
+plugIn({ updateCartFAB, toggleMobileCartDrawer });
