@@ -174,6 +174,8 @@ export interface CorePlugins {
   /** Gives the sidebar its own look again after the print editor set it aside. */
   resetSidebarStyles(): void;
   updateCartFAB(): void;
+  /** Destroys the dashboard's charts (the router leaves the dashboard). */
+  destroyDashboardCharts(): void;
   /** Opens or closes the sale screen's cart drawer of a phone. */
   toggleMobileCartDrawer(): void;
   initCreateOrderPage(): void;

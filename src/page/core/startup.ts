@@ -246,7 +246,7 @@ function afterCachePaint(seq: number, fn: () => void): void {
 function paintFromCaches(seq: number): void {
   const dash = LocalStore.getTTL('dashboard');
   if (dash) {
-    W().dashboardPreloaded = true;
+    startState.dashboardPreloaded = true;
     step('renderDashboardData', () => plugins.renderDashboardData?.(dash));
   }
   // What an earlier session of this page left in memory goes too, unless this user may see it.
@@ -358,7 +358,7 @@ function applyTier1(d: Rec): void {
     step('updatePaymentMethodDropdowns', () => plugins.updatePaymentMethodDropdowns?.());
   }
   if (d.dashboard) {
-    W().dashboardPreloaded = true;
+    startState.dashboardPreloaded = true;
     step('renderDashboardData', () => plugins.renderDashboardData?.(d.dashboard));
     LocalStore.setTTL('dashboard', d.dashboard, 600);
     if (chartsTimer) clearTimeout(chartsTimer);
@@ -380,7 +380,7 @@ function applyTier1(d: Rec): void {
     step('_pmPrePermsReady', () => plugins.productMarkersPrePermsReady?.());
   }
   if (Array.isArray(d.orderStatuses) && d.orderStatuses.length) {
-    W().orderStatusConfig = d.orderStatuses.slice();
+    startState.orderStatusConfig = d.orderStatuses.slice();
     app.orderStatuses = d.orderStatuses.slice();
   }
   applyStartFlags(d);

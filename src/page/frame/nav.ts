@@ -7,6 +7,7 @@ import { expose } from '../shell/expose';
 import { showToast, setBtnLoading } from '../shell/toast';
 import { hooks, pageOwners, plugins, step } from '../core/registry';
 import { app } from '../core/state';
+import { startState } from '../core/startup';
 import { byId, lsRemove, lsSet, runAction, userCan } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
@@ -183,19 +184,7 @@ export function routePage(pageName: string, event?: Event): void {
     }
     if (window.innerWidth < 768) closeMobileMenu();
 
-    if (pageName !== 'dashboard') {
-      for (const chart of ['revenueChart7Days', 'revenueChartMonthly', 'topProductsChart']) {
-        const c = (window as any)[chart];
-        if (c && typeof c.destroy === 'function') {
-          try {
-            c.destroy();
-          } catch {
-            /* a chart that cannot be destroyed is just dropped */
-          }
-        }
-        if (c) (window as any)[chart] = null;
-      }
-    }
+    if (pageName !== 'dashboard') step('destroyDashboardCharts', () => plugins.destroyDashboardCharts?.());
     step('updateCartFAB', () => plugins.updateCartFAB?.());
     SmartRefresh.setPage(pageName);
 
@@ -249,7 +238,7 @@ const mayRecalcSuppliers = () => userCan('suppliers', 'update');
 /** Pages that do more on entry than their owner's loader. */
 const LOADERS: Record<string, () => void> = {
   dashboard: () => {
-    (window as any).dashboardPreloaded = false;
+    startState.dashboardPreloaded = false;
     main('dashboard');
   },
   order: () => {
