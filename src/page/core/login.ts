@@ -13,7 +13,7 @@ import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
-import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
+import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet } from './win';
 import type { AppAuth } from '../../shared/bridge';
 import { desktopAuth } from './bridge';
 

@@ -219,6 +219,8 @@ export interface CorePlugins {
   /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
   aiDailyInto(date: string): void;
   // what the core's data layer reads or drops of the features
+  /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
+  appRoles(): readonly Record<string, any>[];
   /** The customer the customer detail dialog shows ('' before the first one; kept after closing). */
   shownCustomerId(): string;
   /** Drops the purchase form's list of staff, so the next form reads it anew. */

@@ -9,7 +9,6 @@ import { isDesktopApp } from './bridge';
 vi.mock('./bridge', async (orig) => ({ ...(await orig<typeof import('./bridge')>()), isDesktopApp: vi.fn(() => false) }));
 import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, whenStartupDone, _qtApi, clearPageCachesOncePerWindow } from './transport';
 
-const w = window as any;
 
 function callOnce(action: string, data?: unknown) {
   return new Promise<{ ok?: any; fail?: any }>((resolve) => {

@@ -16,7 +16,6 @@ vi.mock('../core/data', async (orig) => {
 // The promotions have their own tests; here only that a product load asks for them.
 vi.mock('../core/promotions', async (orig) => ({ ...(await orig<typeof import('../core/promotions')>()), loadActivePromotions: vi.fn() }));
 
-const W = window as any;
 let versions: Record<string, number>;
 let calls: Call[];
 

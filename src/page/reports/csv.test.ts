@@ -6,7 +6,6 @@ import { exportInventoryReport } from './products';
 
 vi.mock('./products', async (orig) => ({ ...(await orig<typeof import('./products')>()), exportInventoryReport: vi.fn() }));
 
-const W = window as any;
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 let downloads: { name: string; blob: Blob }[] = [];
 

@@ -123,6 +123,13 @@ describe('exportData', () => {
     expect(sheetOf()[1].slice(0, 2)).toEqual(['A1', 'An']);
   });
 
+  it('suppliers the purchase side holds are written as they are, with no read', async () => {
+    stubPlugins({ purchaseSupplierList: () => [{ id: 'NCC1', name: 'Nhà <Một>' }] });
+    await exportData('suppliers');
+    expect(calls).toEqual([]);
+    expect(sheetOf()[1].slice(0, 2)).toEqual(['NCC1', 'Nhà <Một>']);
+  });
+
   it('employees are read from the staff records, with salary and notes, never from the sale screen\'s list', async () => {
     W.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
     answer = () => ({

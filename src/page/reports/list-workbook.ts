@@ -218,7 +218,7 @@ async function purchaseRows(): Promise<Rec[]> {
 export const LISTS: Record<ListType, ListDef> = {
   suppliers: {
     sheet: 'Nhà Cung Cấp', file: 'DanhSachNhaCungCap_', empty: 'Không có nhà cung cấp để xuất!', done: 'Xuất Excel nhà cung cấp thành công!',
-    columns: SUPPLIER_COLUMNS, rows: () => heldOrRead(W().suppliers, 'getSuppliers'),
+    columns: SUPPLIER_COLUMNS, rows: () => heldOrRead(plugins.purchaseSupplierList?.(), 'getSuppliers'),
   },
   employees: {
     sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',
