@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { staffState } from '../pos/payment';
 import { toLocalDateStr } from '../shell/text';
 import { dateTimeCell, exportData, listRows, personName, purchaseFilters, PURCHASE_EXPORT_PAGE } from './list-workbook';
 import '../core/rights';
@@ -22,7 +23,8 @@ let calls: Call[] = [];
 let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
 
 cleanCases(() => {
-  for (const k of ['XLSX', 'suppliers', 'employees']) delete W[k];
+  for (const k of ['XLSX', 'suppliers']) delete W[k];
+  staffState.employees = [];
   txState.lastQuery = null;
 });
 beforeEach(() => {
@@ -51,7 +53,7 @@ describe('cells', () => {
 
   it('a related person is a customer first, then an employee, then the id', () => {
     app.customerById = new Map([['7', { id: '7', name: 'Bảy' }]]);
-    W.employees = [{ id: 7, name: 'NV Bảy' }, { id: 'NV2', name: 'Hai' }];
+    staffState.employees = [{ id: 7, name: 'NV Bảy' }, { id: 'NV2', name: 'Hai' }];
     expect(['7', 'NV2', 'X9', ''].map(personName)).toEqual(['Bảy (7)', 'Hai', 'X9', '']);
   });
 
@@ -131,7 +133,7 @@ describe('exportData', () => {
   });
 
   it('employees are read from the staff records, with salary and notes, never from the sale screen\'s list', async () => {
-    W.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
+    staffState.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
     answer = () => ({
       success: true,
       data: [

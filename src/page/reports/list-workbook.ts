@@ -9,7 +9,8 @@ import { expose } from '../shell/expose';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { salesStaff } from '../pos/api';
 import { callAction } from '../frame/api';
 import { loadSheetLib, sheetOf } from '../import/api';
 import { txCategoryLabel, txNoteLabel, allFilteredTransactions } from '../cashbook/api';
@@ -57,7 +58,7 @@ export function personName(id: unknown): string {
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = list(W().employees).find((x) => String(x.id) === key);
+  const e = list(salesStaff()).find((x) => String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 
