@@ -353,7 +353,8 @@ function refreshAfterWrites(actions: string[]): void {
     if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
   }
   if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
-    if (Array.isArray(w.suppliers) && w.suppliers.length) step('suppliers', () => plugins.loadSuppliers?.());
+    const held = plugins.purchaseSupplierList?.();
+    if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
     const so = w.SupplierOrderState || w._soState;
     if (so && typeof so === 'object' && !['so-edit-modal', 'so-receive-modal', 'so-detail-modal'].some((id) => byId(id))) {
       so.suppliers = null;
