@@ -124,18 +124,12 @@ describe('the main frame', () => {
     await page.click('#nav-products');
     await page.waitForFunction(() => !document.getElementById('page-products')!.classList.contains('hidden'));
     // The page's version baseline comes from a poll reply; its own first poll may be the one under
-    // way, so wait for a reply to have been taken (each reply hands on the code switch first).
-    await page.evaluate(() => {
-      const w = window as any;
-      const take = w.applySkuFromBarcodeRemote;
-      w.__versionReplies = 0;
-      w.applySkuFromBarcodeRemote = (...a: unknown[]) => {
-        w.__versionReplies++;
-        return typeof take === 'function' ? take(...a) : undefined;
-      };
-    });
+    // way (then this one is skipped), so wait for a baseline with no poll left in flight.
     await page.evaluate(() => (window as any).pollDataVersions());
-    await page.waitForFunction(() => (window as any).__versionReplies > 0);
+    await page.waitForFunction(() => {
+      const s = (window as any)._autoSyncState();
+      return !!s.baseline && !s.inFlight;
+    });
 
     const other = await shop.api('login', { username: 'admin', password: 'admin' }, null);
     const created = await shop.api(

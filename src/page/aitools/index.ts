@@ -27,6 +27,7 @@ export const AITools = {
   _closeAll: closeAll,
 };
 
+plugIn({ aiDailyInto: dailyInto });
 expose({ AITools });
 plugIn({ aiAnomalies: anomalies });
 plugIn({ aiPrice: price, aiPost: post });

@@ -8,7 +8,7 @@ import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtDate, _qtToday, escapeHtml, errMessage } from '../shell/text';
 import { canDo } from '../core/rights';
-import { hooks } from '../core/registry';
+import { hooks, plugins, step } from '../core/registry';
 import { _qtApi } from '../core/transport';
 import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
 import { pmIcon } from '../pos/api';
@@ -22,7 +22,7 @@ import { loadTransactionStats } from './stats';
 import { showTransactionModal } from './form';
 import { showOpeningBalanceModal } from './opening';
 import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
-import { openFundBook } from './fundbook';
+import { fbState, openFundBook } from './fundbook';
 
 export const TX_PERIOD_KEY = 'tx_period_v1';
 export const TX_FILTER_CLOSED_KEY = 'tx_filter_closed_v1';
@@ -384,11 +384,8 @@ export function toggleCharts(force?: boolean): void {
 
 export function openBook(): void {
   const [from, to] = txbRange();
-  const st = (window as any).FundBook?.state ?? (window as any)._fundBookState;
-  if (st && typeof st === 'object') {
-    st.from = from;
-    st.to = to;
-  }
+  fbState.from = from;
+  fbState.to = to;
   openFundBook(bookState.fund, { from, to });
 }
 
@@ -409,7 +406,7 @@ function syncHead(): void {
   const create = canDo('transactions', 'create');
   byId('txb-new-income')?.classList.toggle('hidden', !create);
   byId('txb-new-expense')?.classList.toggle('hidden', !create);
-  byId('txb-export-btn')?.classList.toggle('hidden', !winFn('exportData'));
+  byId('txb-export-btn')?.classList.toggle('hidden', !plugins.exportData);
 }
 
 function onDocClick(ev: MouseEvent): void {
@@ -446,7 +443,7 @@ export function bind(): void {
     if (item) return runMenuItem(item.dataset.txbItem || '');
     const nw = t?.closest<HTMLElement>('[data-txb-new]');
     if (nw) return void showTransactionModal(null, nw.dataset.txbNew);
-    if (t?.closest('#txb-export-btn')) callWin('exportData', 'transactions');
+    if (t?.closest('#txb-export-btn')) step('exportData', () => plugins.exportData?.('transactions'));
   });
   host.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
@@ -504,7 +501,6 @@ export function bind(): void {
 /** Prepares the page each time it is shown, before the list loads. */
 export function onShow(): void {
   bind();
-  byId('txb-charts-btn')?.classList.toggle('hidden', !winFn('loadTransactionStats'));
   setPeriod(bookState.period, true);
   setField(TX_FIELDS.fund, bookState.fund);
   applyFilterState();

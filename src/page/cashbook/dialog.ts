@@ -8,7 +8,8 @@ import { formatMoney } from '../shell/money';
 import { removeVietnameseTones } from '../shell/search';
 import { escapeHtml } from '../shell/text';
 import { app, type Rec } from '../core/state';
-import { byId, winFn } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { callAction } from '../frame/api';
 import { readMoney } from '../print/api';
 import { TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
@@ -331,7 +332,7 @@ export async function refreshBalances(): Promise<void> {
 
 export function switchToDebt(): void {
   const info = debtWarnInfo();
-  const pay = winFn('payCustomerDebt');
+  const pay = plugins.payCustomerDebt;
   if (!info || !pay) return;
   const amount = txAmount();
   const method = val(TXF.fund);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { bookState } from './state';
 import { formatMoney } from '../shell/money';
-import { setCashBalances } from './funds';
 import {
   _closeTopTxModal,
   closeTransactionModal,
@@ -16,6 +16,8 @@ import {
   SYSTEM_LOCK_TIP,
   txfState,
 } from './form';
+// after the form: the list's mock below must be what the form module binds, before the page module (through funds) loads it
+import { setCashBalances } from './funds';
 import { matchCustomers, TxForm, txfView } from './dialog';
 import { printTransactionReceipt } from './print';
 import { loadTransactions } from './list';
@@ -72,9 +74,8 @@ async function newVoucher(t: 'Income' | 'Expense', fill: { amount?: string; cate
 cleanCases(() => {
   txfState.saving = false;
   txfState.debtAnswered = false;
-  delete W.TxBook;
+  bookState.fund = '';
   vi.mocked(printTransactionReceipt).mockReset();
-  delete W.payCustomerDebt;
   setCashBalances([]);
   vi.restoreAllMocks();
 });
@@ -124,7 +125,7 @@ describe('opening a new voucher', () => {
     { fund: '', chosen: 'Tiền mặt' },
     { fund: 'Quỹ lạ', chosen: 'Tiền mặt' },
   ])('the page showing fund "$fund" chooses $chosen', async ({ fund, chosen }) => {
-    W.TxBook = { currentFund: () => fund };
+    bookState.fund = fund;
     await showTransactionModal(null, 'Expense');
     expect(sel('transaction-payment-method').value).toBe(chosen);
   });
@@ -564,11 +565,12 @@ describe('the dialog view', () => {
     { amount: '', expected: undefined },
     { amount: '50000', expected: 50000 },
   ])('"Thu nợ khách này" with amount "$amount" opens the debt dialog', async ({ amount, expected }) => {
-    W.payCustomerDebt = vi.fn();
+    const pay = vi.fn();
+    stubPlugins({ payCustomerDebt: pay });
     await newVoucher('Income', { amount, customer: 'KH1' });
     type($('transaction-note'), ' cọc ');
     click(document.querySelector('[data-txf-debt]'));
-    expect(W.payCustomerDebt).toHaveBeenCalledWith('KH1', 900000, { amount: expected, method: 'Tiền mặt', note: 'cọc' });
+    expect(pay).toHaveBeenCalledWith('KH1', 900000, { amount: expected, method: 'Tiền mặt', note: 'cọc' });
     expect(modalShown()).toBe(false);
     expect(sent('createTransaction')).toEqual([]);
   });

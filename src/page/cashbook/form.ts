@@ -12,7 +12,7 @@ import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { byId, callObj, callWin, isShown, lsRemove, W } from '../core/win';
+import { byId, callWin, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { plugIn } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../pos/api';
@@ -20,6 +20,8 @@ import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from '.
 import { loadCashBalances } from './funds';
 import { closeQuietly, printTransactionReceipt } from './print';
 import { loadTransactions } from './list';
+import { bookState } from './state';
+import { TxForm } from './dialog';
 
 export const TX_MODAL_ID = 'transaction-modal';
 export const FUNDS_CHECK_MS = 400;
@@ -97,10 +99,6 @@ function keepChoice(s: HTMLSelectElement | null, value: string, text: string): v
   if (!s || !value) return;
   if (!hasOption(s, value)) s.appendChild(option(value, text));
   s.value = value;
-}
-
-function view(method: string, ...args: unknown[]): unknown {
-  return callObj('TxForm', method, ...args);
 }
 
 // ── markup ───────────────────────────────────────────────────────────────
@@ -306,9 +304,7 @@ function showModal(): void {
 
 /** The fund the cash book page is showing, empty on the tab of all funds. */
 function pageFund(): string {
-  const b = W().TxBook;
-  const f = b && typeof b.currentFund === 'function' ? b.currentFund() : b?.currentFund;
-  return str(f);
+  return str(bookState.fund);
 }
 
 /** Opens the dialog for a new voucher (`presetType` "Income" / "Expense") or for the stored voucher `transactionId`. */
@@ -337,7 +333,7 @@ export async function showTransactionModal(transactionId?: string | null, preset
     toggleLoading(false);
     if (val(TXF.id) !== id) resetForm(!!id);
     showModal();
-    view('open', { editing: !!id && val(TXF.id) === id, orig: null });
+    TxForm.open({ editing: !!id && val(TXF.id) === id, orig: null });
     return;
   }
   if (stale()) return;
@@ -355,7 +351,7 @@ export async function showTransactionModal(transactionId?: string | null, preset
   if (fund && hasOption(sel(TXF.fund), fund)) sel(TXF.fund)!.value = fund;
   toggleLoading(false);
   showModal();
-  view('open', { editing: false, orig: null });
+  TxForm.open({ editing: false, orig: null });
 }
 
 /** Is this voucher one the system wrote (its category is no category record, or it has none)? */
@@ -402,7 +398,7 @@ async function openStored(id: string, seq: number): Promise<void> {
   const cid = str(t.customerId);
   if (cid) keepChoice(sel(TXF.customer), cid, cid);
   showModal();
-  view('open', { editing: true, orig: t });
+  TxForm.open({ editing: true, orig: t });
   checkTransactionFundsWarning();
 }
 
@@ -415,7 +411,7 @@ export function closeTransactionModal(): void {
 export function onTransactionTypeChange(): void {
   _populateTransactionCategorySelect(txfState._transactionCategoriesCache, val(TXF.category), val(TXF.type));
   checkTransactionFundsWarning();
-  view('render');
+  TxForm.render();
 }
 
 // ── funds warning ────────────────────────────────────────────────────────
@@ -515,7 +511,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   if (!p.category) return void showToast('Vui lòng chọn danh mục', 'warning');
   if (!p.date) return void showToast('Vui lòng chọn ngày giao dịch', 'warning');
   if (!editing && !txfState.debtAnswered) {
-    const info = view('debtWarnInfo') as Rec | undefined;
+    const info = TxForm.debtWarnInfo();
     if (info && info.customer) {
       askDebtQuestion(info, keepOpen, printAfter);
       return;
@@ -557,7 +553,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
     el(TXF.amount)!.focus();
     txfState.fundsSeq++;
     hideFundsWarning();
-    view('render');
+    TxForm.render();
     return;
   }
   showToast(editing ? 'Cập nhật thu chi thành công!' : 'Thêm thu chi thành công!', 'success');

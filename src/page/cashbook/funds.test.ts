@@ -4,6 +4,10 @@ import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Answer } from '../frame/testkit';
 import '../shell/index';
 import * as funds from './funds';
+import { refreshFunds, renderFunds } from './book';
+
+// The fund tabs and the strip belong to the cash book page: here only their calls are seen.
+vi.mock('./book', async (orig) => ({ ...(await orig<typeof import('./book')>()), renderFunds: vi.fn(), refreshFunds: vi.fn() }));
 
 const W = window as any;
 const TWO = [
@@ -13,12 +17,12 @@ const TWO = [
 
 cleanCases(() => {
   funds.setCashBalances([]);
-  delete W.TxBook;
 });
-let book: { renderFunds: ReturnType<typeof vi.fn>; refreshFunds: ReturnType<typeof vi.fn> };
+const book = { renderFunds: vi.mocked(renderFunds), refreshFunds: vi.mocked(refreshFunds) };
 beforeEach(() => {
-  book = { renderFunds: vi.fn(() => W._cashBalances.length), refreshFunds: vi.fn() };
-  W.TxBook = book;
+  book.renderFunds.mockReset();
+  book.refreshFunds.mockReset();
+  book.renderFunds.mockImplementation((() => W._cashBalances.length) as () => void);
 });
 
 async function load(answer: Answer) {
@@ -55,7 +59,9 @@ describe('loading the balances', () => {
   });
 
   it('works without the cash book page', async () => {
-    delete W.TxBook;
+    const real = await vi.importActual<typeof import('./book')>('./book');
+    book.renderFunds.mockImplementation(real.renderFunds);
+    book.refreshFunds.mockImplementation(real.refreshFunds);
     await load({ success: true, data: TWO });
     expect(funds._cashBalances).toEqual(TWO);
   });

@@ -3,8 +3,8 @@
 // and always as a whole list.
 
 import { expose } from '../shell/expose';
-import { callObj } from '../core/win';
 import { runAction } from '../frame/api';
+import { refreshFunds, renderFunds } from './book';
 
 export interface FundBalance {
   paymentMethod: string;
@@ -26,9 +26,9 @@ export function _fundBal(name: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Redraws the fund tabs of the cash book page, when it is loaded. */
+/** Redraws the fund tabs of the cash book page (nothing when the page was never drawn). */
 export function renderCashBalances(): void {
-  callObj('TxBook', 'renderFunds');
+  renderFunds();
 }
 
 /** Fetches every fund's balance, redraws the tabs and lets the page reload its strip. */
@@ -39,7 +39,7 @@ export async function loadCashBalances(): Promise<void> {
     setCashBalances(out.reply.data);
     renderCashBalances();
   }
-  callObj('TxBook', 'refreshFunds');
+  refreshFunds();
 }
 
 expose({

@@ -3,6 +3,7 @@
 // in English, and the fund of a voucher. Order, customer and export screens read these too.
 
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
 
 export { NO_MONEY_MARK };
@@ -107,4 +108,5 @@ export function withWorkingFields<T extends Record<string, any>>(r: T): T & { da
   return rec;
 }
 
+plugIn({ txNoteLabel });
 expose({ TX_CATEGORY_LABELS, txNoteLabel, txCategoryLabel, txFund });

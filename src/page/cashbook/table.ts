@@ -7,7 +7,7 @@ import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _qtDate, _qtDaysBetween, _qtToday, escapeHtml } from '../shell/text';
-import { byId, callObj, lsGet, lsRemove, lsSet, watchWidth } from '../core/win';
+import { byId, lsGet, lsRemove, lsSet, watchWidth } from '../core/win';
 import { entityLink, rowClickIgnored } from '../frame/api';
 import { NO_MONEY_MARK, txCategoryLabel, txFund, txMovesMoney, txNoteLabel, txTypeShort, type TransactionRecord } from './labels';
 import { periodLabel } from './periods';
@@ -15,6 +15,7 @@ import { bookState, txState } from './state';
 import { deleteTransaction, showTransactionModal } from './form';
 import { printTransactionReceipt } from './print';
 import { viewTransactionDetail } from './detail';
+import { setPeriod } from './book';
 
 export const TX_PER_PAGE = 20;
 const COLS = 11;
@@ -323,7 +324,7 @@ export function wireTxTable(): void {
     body.dataset.txWired = '1';
     body.addEventListener('click', (ev) => {
       const t = ev.target instanceof Element ? ev.target : null;
-      if (t?.closest('[data-tx-all-days]')) return void callObj('TxBook', 'setPeriod', 'all');
+      if (t?.closest('[data-tx-all-days]')) return void setPeriod('all');
       const row = t?.closest<HTMLElement>('tr[data-tx-id]');
       if (!row) return;
       const id = row.dataset.txId || '';

@@ -7,6 +7,9 @@ import '../shell/index';
 import { _qtToday } from '../shell/text';
 import { setCashBalances } from './funds';
 import { FT_MODAL_ID, _fundMethods, deleteFundTransfer, openFundTransfer } from './transfer';
+import { refreshFunds } from './book';
+
+vi.mock('./book', async (orig) => ({ ...(await orig<typeof import('./book')>()), renderFunds: vi.fn(), refreshFunds: vi.fn() }));
 
 const W = window as any;
 let calls: Call[] = [];
@@ -47,7 +50,7 @@ const transfer = (i: number, extra: Record<string, unknown> = {}) => ({
 cleanCases(() => {
   dialog()?.remove();
   setCashBalances([]);
-  delete W.TxBook;
+  vi.mocked(refreshFunds).mockClear();
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
@@ -155,7 +158,6 @@ describe('saving', () => {
   beforeEach(() => openFundTransfer());
 
   it('sends the transfer, tells what moved, closes and reloads the balances', async () => {
-    W.TxBook = { renderFunds: vi.fn(), refreshFunds: vi.fn() };
     handlers.getCurrentBalances = () => ok([{ paymentMethod: 'Tiền mặt', balance: -300000 }]);
     type('ft-amount', '500000');
     $('ft-note').value = '  Nộp TK  ';
@@ -170,7 +172,7 @@ describe('saving', () => {
     expect(plain(toasts().at(-1))).toBe('Đã chuyển 500.000 ₫ từ Tiền mặt sang Chuyển khoản');
     expect(sent('getCurrentBalances')).toEqual([{}]);
     expect(W._cashBalances).toEqual([{ paymentMethod: 'Tiền mặt', balance: -300000 }]);
-    expect(W.TxBook.refreshFunds).toHaveBeenCalled();
+    expect(refreshFunds).toHaveBeenCalled();
   });
 
   it.each(['', '0'])('an amount of %j is not sent', async (typed) => {

@@ -10,6 +10,7 @@ import { expose } from '../shell/expose';
 
 const KEY = 'qh_shell_secret';
 let secret = '';
+let auth: AppAuth | undefined;
 
 function readSecret(): string {
   let s = '';
@@ -47,6 +48,9 @@ export async function shellCall(op: string, body: Record<string, unknown> = {}):
   return reply.data;
 }
 
+/** The app window's saved-login store; undefined in a browser. */
+export const desktopAuth = (): AppAuth | undefined => auth;
+
 /** True in the app window the launcher opened. */
 export function isDesktopApp(): boolean {
   return !!secret;
@@ -67,6 +71,7 @@ export function installBridge(): void {
       await shellCall('appAuth.clearCredential');
     },
   };
+  auth = appAuth;
   expose({ appAuth });
 }
 

@@ -231,7 +231,7 @@ export const IDBCache = {
  * changed while the app was closed). Preferences and drafts stay.
  */
 export function _bootClearCaches(): void {
-  if (!W().appUi && !isDesktopApp()) return;
+  if (!isDesktopApp()) return;
   try {
     if (sessionStorage.getItem('mrvt_boot')) return;
     sessionStorage.setItem('mrvt_boot', '1');

@@ -148,6 +148,32 @@ describe('reloads and change hooks', () => {
     vi.advanceTimersByTime(400);
     expect(seen.slice(2)).toEqual(['rebaseline', 'loadCustomers']);
   });
+
+  it('a supplier write reloads the purchase side\'s suppliers only when it holds some', () => {
+    vi.useFakeTimers();
+    let held: Record<string, unknown>[] = [];
+    const reload = vi.fn();
+    stubPlugins({ purchaseSupplierList: () => held, loadSuppliers: reload });
+    onDataChanged('updateSupplier', {});
+    vi.advanceTimersByTime(400);
+    expect(reload).not.toHaveBeenCalled();
+    held = [{ id: 'NCC1' }];
+    onDataChanged('updateSupplier', {});
+    vi.advanceTimersByTime(400);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it("a write to the staff drops the purchase form's list of staff, other writes keep it", () => {
+    vi.useFakeTimers();
+    const dropped = vi.fn();
+    stubPlugins({ dropPurchaseEmployees: dropped });
+    onDataChanged('createOrder', {});
+    vi.advanceTimersByTime(400);
+    expect(dropped).not.toHaveBeenCalled();
+    onDataChanged('updateEmployee', {});
+    vi.advanceTimersByTime(400);
+    expect(dropped).toHaveBeenCalledOnce();
+  });
 });
 
 describe('refreshing the products a save touched', () => {

@@ -353,7 +353,8 @@ function refreshAfterWrites(actions: string[]): void {
     if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
   }
   if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
-    if (Array.isArray(w.suppliers) && w.suppliers.length) step('suppliers', () => plugins.loadSuppliers?.());
+    const held = plugins.purchaseSupplierList?.();
+    if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
     const so = w.SupplierOrderState || w._soState;
     if (so && typeof so === 'object' && !['so-edit-modal', 'so-receive-modal', 'so-detail-modal'].some((id) => byId(id))) {
       so.suppliers = null;
@@ -364,7 +365,7 @@ function refreshAfterWrites(actions: string[]): void {
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
   if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
-    if ('purchaseEmployees' in w) w.purchaseEmployees = null;
+    step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
     if ('orderEmployeeFilterFilled' in w) w.orderEmployeeFilterFilled = false;
   }
 }
@@ -373,14 +374,13 @@ const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'follow
 
 /** Redraws the open customer detail dialog with fresh data from the service. */
 export function refreshOpenCustomerDetail(): void {
-  const w = W();
   const modal = byId('customer-detail-modal');
-  const id = w.currentCustomerIdForHistory;
+  const id = plugins.shownCustomerId?.();
   if (!modal || !isShown(modal) || !id) return;
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
   run()
     .withSuccessHandler((r: any) => {
-      if (!isShown(byId('customer-detail-modal')) || W().currentCustomerIdForHistory !== id) return;
+      if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
       const fresh = r && r.data;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));

@@ -7,8 +7,12 @@ import { handleChangePasswordModal, handleLogin, handleLogout, showChangePasswor
 import { TIER2_DELAY_MS } from './startup';
 import { hooks } from './registry';
 import { app } from './state';
+import { desktopAuth } from './bridge';
+import type { AppAuth } from '../../shared/bridge';
 
-const w = window as any;
+// the app window's saved-login store, as each case sets it (none: a browser)
+vi.mock('./bridge', async (orig) => ({ ...(await orig<typeof import('./bridge')>()), desktopAuth: vi.fn(() => undefined) }));
+
 installSessionLayer();
 
 function markup() {
@@ -26,7 +30,7 @@ function markup() {
 function fakeAuth(saved: { username: string; password: string } | null) {
   const log: string[] = [];
   let cred = saved;
-  w.appAuth = {
+  const auth: AppAuth = {
     loadCredential: async () => cred,
     saveCredential: async (u: string, p: string) => {
       log.push(`save:${u}:${p}`);
@@ -37,6 +41,7 @@ function fakeAuth(saved: { username: string; password: string } | null) {
       cred = null;
     },
   };
+  vi.mocked(desktopAuth).mockReturnValue(auth);
   return log;
 }
 
@@ -49,7 +54,7 @@ beforeEach(() => {
   sessionStorage.clear();
   markup();
   _resetLogin();
-  delete w.appAuth;
+  vi.mocked(desktopAuth).mockReturnValue(undefined);
   app.currentUser = null;
 });
 

@@ -13,11 +13,12 @@ import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
 import { run } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
-import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet, W } from './win';
+import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet } from './win';
 import type { AppAuth } from '../../shared/bridge';
+import { desktopAuth } from './bridge';
 
 const appAuth = (): AppAuth | undefined => {
-  const a = W().appAuth;
+  const a = desktopAuth();
   return a && typeof a.loadCredential === 'function' ? a : undefined;
 };
 

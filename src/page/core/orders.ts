@@ -4,7 +4,7 @@
 
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
 import type { Rec } from './state';
-import { W } from './win';
+import { plugins } from './registry';
 
 // ── status tables ────────────────────────────────────────────────────────
 
@@ -125,7 +125,7 @@ export function paymentTimeText(v: unknown): string {
 
 /** The display text of a note the service wrote in English. */
 export function noteLabel(note: string): string {
-  const f = W().txNoteLabel;
+  const f = plugins.txNoteLabel;
   if (typeof f === 'function') {
     try {
       return txt(f(note));

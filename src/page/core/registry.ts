@@ -186,6 +186,40 @@ export interface CorePlugins {
   togglePalette(): void;
   /** Closes the cash book's topmost open dialog; true when one was closed. */
   closeTopTxModal(): boolean;
+  /** Closes the serial number list (Escape with nothing else open over it). */
+  closeSerialsModal(): void;
+  /** Closes the orders screen's filter popovers; true when it did. */
+  closeOrderPopovers(): boolean;
+  /**
+   * The sidebar's decorations (sliding highlight, counters, collapse animation): told of the
+   * page shown, asked to move the highlight, and around a collapse; every call is skipped
+   * when no decoration module is loaded.
+   */
+  navOnPage(pageName: string): void;
+  navFollowInk(): void;
+  /** Before the sidebar collapses: true when the decorations take over and call `collapse` again when done. */
+  navBeforeCollapse(collapse: () => void): boolean;
+  navAfterCollapse(collapsed: boolean): void;
+  // what the router and the frame start on the pages below them
+  /** Gives the sidebar its own look again after the print editor set it aside. */
+  resetSidebarStyles(): void;
+  updateCartFAB(): void;
+  /** Destroys the dashboard's charts (the router leaves the dashboard). */
+  destroyDashboardCharts(): void;
+  /** Opens or closes the sale screen's cart drawer of a phone. */
+  toggleMobileCartDrawer(): void;
+  initCreateOrderPage(): void;
+  initDailyVATSummaryPage(): void;
+  renderOrderStatusList(): void;
+  loadPrintSettingsToUI(): void;
+  switchSettingsTab(tab: string): void;
+  /** Shows the settings' "saved" mark beside a control; false when there was none to show. */
+  settingsFlashSaved(el: Element | null | undefined): boolean;
+  initializeCategoryFilters(): void;
+  /** Takes the shop's "code from barcode" switch from another machine's versions reply sent at `sentAt`. */
+  applySkuFromBarcodeRemote(value: unknown, sentAt: number): void;
+  /** True while the customer form, opened from a customer's detail dialog, is to bring that dialog back. */
+  customerFormReturning(): boolean;
   // what one feature reads of another that it cannot import (the import would close a cycle)
   /** The purchase side's supplier list (its codes count when the next supplier code is chosen). */
   purchaseSupplierList(): readonly Record<string, unknown>[];
@@ -265,8 +299,6 @@ export interface CorePlugins {
   renderPosQuoteBanner(): void;
   /** The new customer form (the sale screen's "+" beside its customer box). */
   showCustomerModal(customerId?: unknown): void;
-  /** The debt receipt dialog for a customer, its amount at most the debt. */
-  payCustomerDebt(customerId: unknown, maxAmount?: unknown): void;
   /** The product import dialog (Ctrl+I). */
   showImportExcelModal(): void;
   /** The invoice editor for the sale screen's cart (F10). */
@@ -319,6 +351,38 @@ export interface CorePlugins {
   aiGo(action: { type?: unknown; label?: unknown; params?: Record<string, unknown> | null }): void;
   /** Drafts a debt reminder for a customer. */
   aiRemind(customerId: unknown): void;
+  // the cash book's ties to the lists it sits below
+  /** Opens the debt payment dialog of a customer, prefilled from the voucher being written. */
+  payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts?: { amount?: number; method?: string; note?: string }): void;
+  /**
+   * The reports frame (tabs, favourites, its own reports), when loaded: the classic report
+   * loader hands it the types it draws, tells it of the others and lets it take the page over.
+   */
+  reportFrame: {
+    open(): boolean;
+    go(type: string): void;
+    syncFromSelect(type: string): void;
+    afterLegacyRender(type: string, data?: unknown): void;
+    compareMode(): 'prev' | 'yoy';
+  };
+  // what the report workbooks read of the lists they sit below
+  /** The warranty cards the warranty list holds (its current filter), for the "warranties" workbook. */
+  warrantiesShown(): readonly object[];
+  /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
+  warrantyRequestsShown(): readonly object[];
+  /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
+  aiDailyInto(date: string): void;
+  // what the core's data layer reads or drops of the features
+  /** The shop's roles as the staff screen last read them (names and bases of the custom ones). */
+  appRoles(): readonly Record<string, any>[];
+  /** The customer the customer detail dialog shows ('' before the first one; kept after closing). */
+  shownCustomerId(): string;
+  /** Drops the purchase form's list of staff, so the next form reads it anew. */
+  dropPurchaseEmployees(): void;
+  /** The display text of a voucher note the service wrote in English. */
+  txNoteLabel(note: unknown): string;
+  /** Takes the stored print logo of the start-up load, before the print form exists. */
+  setPrintLogo(logo: unknown): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

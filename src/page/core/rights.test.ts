@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from './test-helpers';
+import { cleanCases, stubPlugins } from './test-helpers';
 import { applyPermissions, canDo, canViewImportPrice, capGuard, hasCap, roleBadgeHtml, roleLabel, userBaseRole } from './rights';
 import { app } from './state';
 
-const w = window as any;
 const as = (role: string, perms: Record<string, unknown>, extra: Record<string, unknown> = {}) => {
   app.currentUser = { username: 'u', role, ...extra };
   app.userPermissions = perms;
@@ -16,7 +15,6 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
 });
 afterEach(() => {
-  delete w.appRoles;
   app.flags.managerViewCost = true;
 });
 
@@ -53,7 +51,7 @@ describe('queries', () => {
   it('role labels and badges', () => {
     as('VT-1', {}, { baseRole: 'Cashier' });
     expect([roleLabel(''), roleLabel('Manager'), roleLabel('VT-x'), userBaseRole()]).toEqual(['', 'Quản lý', 'VT-x', 'Cashier']);
-    w.appRoles = [{ id: 'VT-1', name: 'Thu ngân ca tối <b>', base: 'Cashier', system: false }];
+    stubPlugins({ appRoles: () => [{ id: 'VT-1', name: 'Thu ngân ca tối <b>', base: 'Cashier', system: false }] });
     const html = roleBadgeHtml('VT-1');
     expect(html).toContain('role-green');
     expect(html).toContain('Thu ngân ca tối &lt;b&gt; ✦');

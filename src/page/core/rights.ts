@@ -9,7 +9,6 @@ import { showToast } from '../shell/toast';
 import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability } from '../../shared/rights';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
-import { W } from './win';
 
 const isAdmin = () => app.currentUser?.role === 'Admin';
 
@@ -43,7 +42,10 @@ export function userBaseRole(): string {
   return String(u?.baseRole || u?.role || '');
 }
 
-const appRoles = (): Rec[] => (Array.isArray(W().appRoles) ? W().appRoles : []);
+const appRoles = (): readonly Rec[] => {
+  const list = plugins.appRoles?.();
+  return Array.isArray(list) ? list : [];
+};
 
 export function roleLabel(id: string | null | undefined): string {
   if (!id) return '';

@@ -11,7 +11,8 @@ import { escapeHtml } from '../shell/text';
 import { createBuilder, SESSION_EXPIRED, type ActionReply, type Builder } from './transport';
 import { hooks, plugins, step } from './registry';
 import { app } from './state';
-import { byId, callWin, isShown, lsRemove, W } from './win';
+import { byId, isShown, lsRemove, W } from './win';
+import { showLoginScreen } from './login';
 
 export function setSessionToken(token: string | null | undefined): void {
   if (!token) return;
@@ -64,7 +65,7 @@ export const EXPIRED_NOTICE = 'Phiên đăng nhập đã hết hạn. Vui lòng 
 export function handleSessionExpired(tokenSent: boolean): void {
   clearSessionToken();
   if (!tokenSent && loginScreenShowing()) return;
-  callWin('showLoginScreen');
+  showLoginScreen();
   const err = byId('login-error');
   if (err && tokenSent) {
     err.textContent = EXPIRED_NOTICE;

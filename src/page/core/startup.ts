@@ -246,7 +246,7 @@ function afterCachePaint(seq: number, fn: () => void): void {
 function paintFromCaches(seq: number): void {
   const dash = LocalStore.getTTL('dashboard');
   if (dash) {
-    W().dashboardPreloaded = true;
+    startState.dashboardPreloaded = true;
     step('renderDashboardData', () => plugins.renderDashboardData?.(dash));
   }
   // What an earlier session of this page left in memory goes too, unless this user may see it.
@@ -358,7 +358,7 @@ function applyTier1(d: Rec): void {
     step('updatePaymentMethodDropdowns', () => plugins.updatePaymentMethodDropdowns?.());
   }
   if (d.dashboard) {
-    W().dashboardPreloaded = true;
+    startState.dashboardPreloaded = true;
     step('renderDashboardData', () => plugins.renderDashboardData?.(d.dashboard));
     LocalStore.setTTL('dashboard', d.dashboard, 600);
     if (chartsTimer) clearTimeout(chartsTimer);
@@ -370,7 +370,8 @@ function applyTier1(d: Rec): void {
   if (d.companyInfo) app.companyInfo = d.companyInfo;
   if (d.printSettings) {
     app.currentPrintSettings = d.printSettings;
-    W().currentPrintLogo = d.printSettings.logo ?? '';
+    startState.currentPrintLogo = d.printSettings.logo ?? '';
+    step('printLogo', () => plugins.setPrintLogo?.(d.printSettings.logo ?? ''));
   }
   if (d.permissions) {
     app.userPermissions = d.permissions;
@@ -379,7 +380,7 @@ function applyTier1(d: Rec): void {
     step('_pmPrePermsReady', () => plugins.productMarkersPrePermsReady?.());
   }
   if (Array.isArray(d.orderStatuses) && d.orderStatuses.length) {
-    W().orderStatusConfig = d.orderStatuses.slice();
+    startState.orderStatusConfig = d.orderStatuses.slice();
     app.orderStatuses = d.orderStatuses.slice();
   }
   applyStartFlags(d);

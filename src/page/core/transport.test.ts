@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import type { ActionName } from '../../shared/actions';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, fakeService, landed, until } from './test-helpers';
 import { hooks, type WriteDone } from './registry';
+import { isDesktopApp } from './bridge';
+
+// the app window, or a browser on the shop's network, as a case says
+vi.mock('./bridge', async (orig) => ({ ...(await orig<typeof import('./bridge')>()), isDesktopApp: vi.fn(() => false) }));
 import { createBuilder, holdReadsForStartup, isDataWrite, PAGE_CACHE_KEYS, primeShopSettings, releaseStartupReads, whenStartupDone, _qtApi, clearPageCachesOncePerWindow } from './transport';
 
-const w = window as any;
 
 function callOnce(action: string, data?: unknown) {
   return new Promise<{ ok?: any; fail?: any }>((resolve) => {
@@ -231,7 +234,7 @@ it.each([
   const put = () => Object.entries(keys).forEach(([k, v]) => localStorage.setItem(k, v));
   const now = () => Object.keys(keys).sort().map((k) => `${k}:${localStorage.getItem(k)}`);
   put();
-  if (desktop) w.appUi = {};
+  vi.mocked(isDesktopApp).mockReturnValue(desktop);
   try {
     _bootClearCaches();
     const first = now();
@@ -241,6 +244,6 @@ it.each([
     expect(first).toEqual(after);
     expect(now().some((kv) => kv.endsWith(':null'))).toBe(false);
   } finally {
-    delete w.appUi;
+    vi.mocked(isDesktopApp).mockReturnValue(false);
   }
 });

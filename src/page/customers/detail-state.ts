@@ -4,6 +4,7 @@
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app, num, txt, type Rec } from './deps';
+import { plugIn } from '../core/registry';
 
 export const CD_MODAL_ID = 'customer-detail-modal';
 
@@ -22,6 +23,7 @@ export const detailParts: { analysis?: (customerId: string) => void } = {};
 
 /** The customer the dialog shows ('' before the first one); kept after closing. */
 export const shownCustomerId = (): string => cd.customerId;
+plugIn({ shownCustomerId });
 
 /** Is a reply for this customer still wanted (no customer set, or the same one)? */
 export const stillShows = (id: string): boolean => !cd.customerId || cd.customerId === id;

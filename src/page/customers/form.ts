@@ -756,3 +756,5 @@ expose({
   },
 });
 plugIn({ showCustomerModal });
+
+plugIn({ customerFormReturning: () => !!_custDetailReturnId });

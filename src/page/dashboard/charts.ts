@@ -12,7 +12,7 @@ import { lazyLoadLib } from '../core/libs';
 import { type Rec } from '../core/state';
 import { run } from '../core/transport';
 import { byId, isShown, W } from '../core/win';
-import { hooks } from '../core/registry';
+import { hooks, plugIn } from '../core/registry';
 
 type ChartHandle = { destroy?: () => void } | null;
 const handles: Record<'revenueChart7Days' | 'revenueChartMonthly' | 'topProductsChart', ChartHandle> = {
@@ -218,6 +218,22 @@ export function renderTopProductsChart(reportData: unknown): void {
     console.error('[dashboard] chart topProductsChart', e);
   }
 }
+
+/** Destroys every chart of the dashboard and forgets it (a chart that cannot be destroyed is just dropped). */
+export function destroyDashboardCharts(): void {
+  for (const k of Object.keys(handles) as HandleName[]) {
+    const c = handles[k];
+    if (c && typeof c.destroy === 'function') {
+      try {
+        c.destroy();
+      } catch {
+        /* dropped all the same */
+      }
+    }
+    handles[k] = null;
+  }
+}
+plugIn({ destroyDashboardCharts });
 
 // The handles live on window by these names: navigation destroys the charts and empties them.
 const live: Record<string, unknown> = {};

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
@@ -142,6 +142,17 @@ describe('the dialog', () => {
     const wins = fakePrintWindows();
     dsPrint('K80');
     expect(wins[0].html).toContain('Ngày 05/03/2026');
+  });
+
+  it('"Nhận xét AI" shows only with the assistant loaded, and asks it about the day in the field', async () => {
+    await openDailySummary('2026-03-05');
+    expect(q('[data-ds-ai]')).toBeNull();
+    const into = vi.fn();
+    stubPlugins({ aiDailyInto: into });
+    await openDailySummary('2026-03-05');
+    await dsShift(-1);
+    q<HTMLButtonElement>('[data-ds-ai]')!.click();
+    expect(into).toHaveBeenCalledExactlyOnceWith('2026-03-04');
   });
 });
 

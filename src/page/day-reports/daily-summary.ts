@@ -11,7 +11,8 @@ import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
 import { app } from '../core/state';
-import { byId, callObj, W } from '../core/win';
+import { byId } from '../core/win';
+import { plugins, step } from '../core/registry';
 import { _writeAndPrintWindow } from '../print/api';
 import { num, rows as recs, money } from '../reports/api';
 import { openPrintWindow } from './own-page';
@@ -201,7 +202,7 @@ const failNote = (err: unknown) => `<div class="ds-note ds-note-danger">Không l
 export function openDailySummary(date?: unknown): Promise<void> {
   const today = _qtToday();
   const day = typeof date === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today;
-  const ai = typeof W().AITools?.dailyInto === 'function';
+  const ai = !!plugins.aiDailyInto;
   const veil = _soModal(
     DS_MODAL,
     1080,
@@ -225,7 +226,7 @@ export function openDailySummary(date?: unknown): Promise<void> {
     if (shift) return void dsShift(Number(shift.dataset.dsShift));
     const print = t.closest<HTMLElement>('[data-ds-print]');
     if (print) return dsPrint(print.dataset.dsPrint ?? '');
-    if (t.closest('[data-ds-ai]')) callObj('AITools', 'dailyInto', dateField()?.value ?? '');
+    if (t.closest('[data-ds-ai]')) step('aiDailyInto', () => plugins.aiDailyInto?.(dateField()?.value ?? ''));
   });
   veil.addEventListener('change', (ev) => {
     const t = ev.target as HTMLInputElement;

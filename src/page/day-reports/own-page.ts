@@ -7,7 +7,8 @@ import type { ActionName } from '../../shared/actions';
 import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { salesStaff } from '../pos/api';
 import { headButton, runAction, rowClickIgnored } from '../frame/api';
 import { loadSheetLib } from '../import/api';
 import { _writeAndPrintWindow } from '../print/api';
@@ -86,7 +87,7 @@ export function fillOnce(id: string, list: unknown): void {
 }
 
 /** The page's employee list as the sale screen holds it. */
-export const employeesInMemory = (): unknown => W().employees;
+export const employeesInMemory = (): unknown => salesStaff();
 export const customersInMemory = (): unknown => app.allCustomers;
 
 /** A list value: the chosen id, or null for "-- Tất cả --". */

@@ -5,6 +5,7 @@ import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { app } from '../core/state';
+import { staffState } from '../pos/payment';
 import { _rdReset, exportRevenueDetailsExcel, loadRevenueDetails, printRevenueDetailsA4, setRevenueDetailsRange } from './revenue-details';
 import { _sjReset, applySalesJournalWidth, ensureSalesJournalPage, exportSalesJournalExcel, loadSalesJournal, printSalesJournal, showSalesJournalPage } from './sales-journal';
 import { dayRange } from './own-page';
@@ -59,7 +60,7 @@ beforeEach(() => {
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.companyInfo = { name: 'Cửa hàng Minh' };
   app.allCustomers = [{ id: 'KH1', name: 'Chị <Lan>' }];
-  (window as any).employees = [{ id: 'NV1', name: 'Lan' }];
+  staffState.employees = [{ id: 'NV1', name: 'Lan' }];
   answer = (c) => ({ success: true, data: c.action === 'getSalesJournal' ? SJ() : RD() });
   calls = fakeRun((c) => answer(c));
 });

@@ -12,8 +12,9 @@ import { showToast } from '../shell/toast';
 import { searchRankRecords } from '../shell/search';
 import { app } from '../core/state';
 import { capGuard, hasCap } from '../core/rights';
-import { byId, isShown, lsRemove } from '../core/win';
+import { byId, isShown, lsRemove, W } from '../core/win';
 import { shownCustomerId } from '../customers/api';
+import { plugIn } from '../core/registry';
 import { callAction } from '../frame/util';
 import { shortOrderId } from '../customers/detail-timeline';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, approvalLimitOf, refreshDebtAdjBadge, replyData, type Rec } from './common';
@@ -22,7 +23,6 @@ import { loadCustomerLedgerInline } from './ledger';
 import { loadCashBalances, loadTransactions } from '../cashbook/api';
 import { loadDashboard } from '../dashboard/api';
 import { posAfterDebtCollected } from '../pos/api';
-import { plugIn } from '../core/registry';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
 const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
@@ -798,6 +798,8 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
   loadCashBalances();
 }
 
+plugIn({ payCustomerDebt });
+
 expose({
   payCustomerDebt,
   confirmPayDebt,
@@ -827,4 +829,3 @@ expose({
     return pd.adjSettings;
   },
 });
-plugIn({ payCustomerDebt });

@@ -7,5 +7,5 @@ export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetList
 export { PAGES, navigate, openHelpGuide, showPage } from './nav';
 export { callAction, headButton, runAction, userCan, type CallOutcome } from './util';
 export { UiScale, uiRect } from './zoom';
-export { updaterBridge } from './bridge-ui';
+export { desktopUpdater } from './bridge-ui';
 export { loadDataWithCallback } from './autosync';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
@@ -17,7 +17,6 @@ vi.mock('../core/data', async (orig) => {
 // The promotions have their own tests; here only that a product load asks for them.
 vi.mock('../core/promotions', async (orig) => ({ ...(await orig<typeof import('../core/promotions')>()), loadActivePromotions: vi.fn() }));
 
-const W = window as any;
 let versions: Record<string, number>;
 let calls: Call[];
 
@@ -36,7 +35,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete W.applySkuFromBarcodeRemote;
   vi.restoreAllMocks();
   delete plugins.loadCustomers;
   vi.mocked(setProducts).mockReset();
@@ -79,7 +77,8 @@ describe('data-version polls', () => {
   });
 
   it('send one poll at a time and hand the code switch on with the sending time', async () => {
-    W.applySkuFromBarcodeRemote = vi.fn();
+    const remote = vi.fn();
+    stubPlugins({ applySkuFromBarcodeRemote: remote });
     let release: (v: Answer) => void = () => {};
     calls = fakeRun((c) => (c.action === 'getDataVersions' ? new Promise((r) => (release = r)) : { success: true }));
     const p1 = pollDataVersions();
@@ -88,7 +87,7 @@ describe('data-version polls', () => {
     expect(calls).toHaveLength(1);
     release({ success: true, data: { ...versions, skuFromBarcode: true } });
     await p1;
-    expect(W.applySkuFromBarcodeRemote).toHaveBeenCalledWith(true, expect.any(Number));
+    expect(remote).toHaveBeenCalledWith(true, expect.any(Number));
     expect(_autoSyncState().inFlight).toBe(false);
   });
 

@@ -94,7 +94,7 @@ export function loadDataWithCallback(onComplete?: () => void): void {
     const wantCustomers = want(customers, 'CUSTOMERS');
     if (Array.isArray(products)) {
       setProducts(products);
-      if (shown('page-order')) setTimeout(() => callWin('initializeCategoryFilters'), 100);
+      if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
     }
     if (Array.isArray(customers)) onCustomersLoaded({ success: true, data: customers });
     if (!wantProducts && !wantCustomers) {
@@ -138,7 +138,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
       markProductsKind();
       if (versions.PRODUCTS !== undefined) ls?.setVersion('PRODUCTS', String(versions.PRODUCTS));
       idb?.set('products', res.data.products, CACHE_SECONDS);
-      if (shown('page-order')) setTimeout(() => callWin('initializeCategoryFilters'), 100);
+      if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
     }
     if (wantCustomers && Array.isArray(res.data.customers)) {
       onCustomersLoaded({ success: true, data: res.data.customers });
@@ -154,7 +154,7 @@ export function onDataLoaded(res: { success?: boolean; data?: unknown } | null |
   try {
     if (res && res.success && res.data) {
       setProducts(res.data as Parameters<typeof setProducts>[0]);
-      setTimeout(() => callWin('initializeCategoryFilters'), 100);
+      setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
       loadActivePromotions();
     } else {
       setProducts([]);
@@ -205,7 +205,7 @@ export async function pollDataVersions(): Promise<void> {
   }
   if (!('reply' in out) || !out.reply.success || !out.reply.data) return;
   const v = out.reply.data as Versions;
-  callWin('applySkuFromBarcodeRemote', v.skuFromBarcode, sentAt);
+  step('applySkuFromBarcodeRemote', () => plugins.applySkuFromBarcodeRemote?.(v.skuFromBarcode, sentAt));
   const before = baseline;
   baseline = v;
   if (!before) return;
@@ -392,4 +392,6 @@ expose({
   SmartRefresh,
   AUTO_REFRESH_INTERVAL,
   pollDataVersions,
+  // the browser tests wait on it for a poll reply to have been taken
+  _autoSyncState,
 });

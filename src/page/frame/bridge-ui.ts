@@ -7,15 +7,18 @@ import { expose } from '../shell/expose';
 import { isDesktopApp, shellCall } from '../core/bridge';
 import { applyRootZoom, stepZoom } from './zoom';
 
-let updater: AppUpdater | null = null;
-
-/** The app window's updater (also `window.appUpdater`); null in a browser elsewhere. */
-export const updaterBridge = (): AppUpdater | null => updater;
 /** The link opener of the desktop window; undefined in a plain browser. */
 export let appCloud: AppCloud | undefined;
 
 const zoomListeners: ((p: { zoom: number; workWidth: number }) => void)[] = [];
 let current = 1;
+let ui: AppUi | undefined;
+let updater: AppUpdater | undefined;
+
+/** The app window's display bridge (zoom, font, preferences); undefined in a browser. */
+export const desktopUi = (): AppUi | undefined => ui;
+/** The app window's updater; undefined in a browser. */
+export const desktopUpdater = (): AppUpdater | undefined => updater;
 
 /** The window's working width in device pixels, measured here (the service cannot know it). */
 const workWidth = () => Math.round(document.documentElement.clientWidth * (window.devicePixelRatio || 1));
@@ -61,6 +64,7 @@ export function installUiBridge(): void {
       if (!r?.ok) throw new Error(r?.message || 'Không mở được địa chỉ này');
     },
   };
+  ui = appUi;
   updater = appUpdater;
   expose({ appUi, appUpdater, appCloud });
   // The saved zoom applies at once, before the page is drawn.

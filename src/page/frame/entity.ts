@@ -11,6 +11,7 @@ import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
 import { byId, callWin, win } from './util';
+import { plugins } from '../core/registry';
 
 export interface EntityKind {
   open: string;
@@ -217,7 +218,7 @@ export function closeAllDetailModals(): void {
 export function syncEntityTrail(): void {
   _entitySyncTimer = null;
   if (!entityTrail.length) return;
-  if ((window as any)._custDetailReturnId) return;
+  if (plugins.customerFormReturning?.()) return;
   if (entityModalOpen()) {
     _entityOpening = 0;
     return;

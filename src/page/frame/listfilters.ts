@@ -5,7 +5,8 @@
 
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
-import { byId, callWin } from './util';
+import { byId } from './util';
+import { plugins, step } from '../core/registry';
 
 export interface ListFilterEntry {
   search: string[];
@@ -165,7 +166,7 @@ export function resetListFilter(key: string): void {
     const el = byId<Field>(id);
     if (el) el.value = '';
   }
-  if (!callWin('closeOrderPopovers')) document.querySelectorAll('.ord-pop').forEach((p) => p.classList.add('hidden'));
+  if (!step('closeOrderPopovers', () => plugins.closeOrderPopovers?.())) document.querySelectorAll('.ord-pop').forEach((p) => p.classList.add('hidden'));
   listFilterChanged(key);
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, stubPlugins, until } from '../core/test-helpers';
 import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from './nav';
 import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
@@ -32,6 +32,18 @@ describe('the router', () => {
     expect(visibleSection()).toEqual(['page-order']);
     expect(localStorage.getItem('last_active_page')).toBeNull();
     expect(document.getElementById('nav-products')!.classList.contains('active')).toBe(false);
+  });
+
+  it('tells the page decorations and the sale screen of each page, and drops the dashboard charts on leaving it', () => {
+    const seen: string[] = [];
+    stubPlugins({
+      navOnPage: (name) => void seen.push('nav:' + name),
+      updateCartFAB: () => void seen.push('fab'),
+      destroyDashboardCharts: () => void seen.push('charts'),
+    });
+    showPage('dashboard');
+    showPage('products');
+    expect(seen).toEqual(['nav:dashboard', 'fab', 'nav:products', 'charts', 'fab']);
   });
 
   it('reports an unknown page and leaves the storage alone', () => {

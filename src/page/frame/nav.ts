@@ -5,9 +5,10 @@
 
 import { expose } from '../shell/expose';
 import { showToast, setBtnLoading } from '../shell/toast';
-import { hooks, pageOwners, plugins } from '../core/registry';
+import { hooks, pageOwners, plugins, step } from '../core/registry';
 import { app } from '../core/state';
-import { byId, callMember, callWin, lsRemove, lsSet, runAction, userCan, win } from './util';
+import { startState } from '../core/startup';
+import { byId, lsRemove, lsSet, runAction, userCan } from './util';
 import { _markButtonRows, _watchBtnRowDropdowns, addPageTransition } from './theme';
 import { clearEntityTrail, closeAllDetailModals } from './entity';
 import { SmartRefresh } from './autosync';
@@ -103,11 +104,9 @@ export function showPage(pageName: string, event?: Event): void {
   run(layers.length - 1, pageName, event);
 }
 
-/** Calls the page change by its window name, so a wrapper installed there applies too. */
+/** The page change of the other modules: every layer (`addShowPageLayer`), then the router. */
 export function navigate(pageName: string, event?: Event): void {
-  const f = win('showPage');
-  if (f) f(pageName, event);
-  else showPage(pageName, event);
+  showPage(pageName, event);
 }
 
 // ---------- the router ----------
@@ -140,7 +139,7 @@ export function routePage(pageName: string, event?: Event): void {
     closeMobileMenu();
     const drawer = byId('mobile-cart-drawer');
     if (drawer?.classList.contains('active')) {
-      if (win('toggleMobileCartDrawer')) callWin('toggleMobileCartDrawer');
+      if (plugins.toggleMobileCartDrawer) step('toggleMobileCartDrawer', () => plugins.toggleMobileCartDrawer?.());
       else drawer.classList.remove('active');
     }
     if (pageName !== 'order') {
@@ -170,13 +169,13 @@ export function routePage(pageName: string, event?: Event): void {
     highlightNav('nav-' + pageName);
 
     updateSectionTabs(pageName);
-    callMember('NavUI', 'onPage', pageName);
+    step('navOnPage', () => plugins.navOnPage?.(pageName));
     updateBottomNavigation(pageName);
     _markButtonRows();
     _watchBtnRowDropdowns();
 
     if (window.innerWidth >= 768) byId('sidebar')?.classList.remove('hidden', '-translate-x-full');
-    callWin('_resetSidebarStyles');
+    step('resetSidebarStyles', () => plugins.resetSidebarStyles?.());
     const main = byId('main-content');
     if (main) {
       main.classList.remove('w-full', 'hidden');
@@ -185,20 +184,8 @@ export function routePage(pageName: string, event?: Event): void {
     }
     if (window.innerWidth < 768) closeMobileMenu();
 
-    if (pageName !== 'dashboard') {
-      for (const chart of ['revenueChart7Days', 'revenueChartMonthly', 'topProductsChart']) {
-        const c = (window as any)[chart];
-        if (c && typeof c.destroy === 'function') {
-          try {
-            c.destroy();
-          } catch {
-            /* a chart that cannot be destroyed is just dropped */
-          }
-        }
-        if (c) (window as any)[chart] = null;
-      }
-    }
-    callWin('updateCartFAB');
+    if (pageName !== 'dashboard') step('destroyDashboardCharts', () => plugins.destroyDashboardCharts?.());
+    step('updateCartFAB', () => plugins.updateCartFAB?.());
     SmartRefresh.setPage(pageName);
 
     const previous = currentPage;
@@ -251,7 +238,7 @@ const mayRecalcSuppliers = () => userCan('suppliers', 'update');
 /** Pages that do more on entry than their owner's loader. */
 const LOADERS: Record<string, () => void> = {
   dashboard: () => {
-    (window as any).dashboardPreloaded = false;
+    startState.dashboardPreloaded = false;
     main('dashboard');
   },
   order: () => {
@@ -277,7 +264,7 @@ const LOADERS: Record<string, () => void> = {
   'daily-vat-summary': () => {
     const owner = pageOwners.get('daily-vat-summary');
     if (owner?.load) main('daily-vat-summary');
-    else callWin('initDailyVATSummaryPage');
+    else step('initDailyVATSummaryPage', () => plugins.initDailyVATSummaryPage?.());
   },
   employees: () => {
     main('employees');
@@ -287,7 +274,7 @@ const LOADERS: Record<string, () => void> = {
   settings: () => {
     afterMs(100, () => plugins.loadPrintSettings?.());
     afterMs(150, () => plugins.loadPaymentMethods?.());
-    callWin('renderOrderStatusList');
+    step('renderOrderStatusList', () => plugins.renderOrderStatusList?.());
     main('settings');
   },
 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, stubPlugins } from '../core/test-helpers';
 import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
@@ -30,10 +30,13 @@ function dialog(id: string, close: string, hidden = false): void {
   el.id = id;
   if (hidden) el.className = 'hidden';
   document.body.appendChild(el);
-  W[close] = () => {
+  const closeIt = () => {
     closers.push(close);
     el.classList.add('hidden');
   };
+  // the serial list is closed through its plug-in, the others by the names in the frame's tables
+  if (close === 'closeSerialsModal') stubPlugins({ closeSerialsModal: closeIt });
+  else W[close] = closeIt;
 }
 
 describe('page shortcuts', () => {

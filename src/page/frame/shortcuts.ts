@@ -7,7 +7,7 @@ import { topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
-import { plugins } from '../core/registry';
+import { plugins, step } from '../core/registry';
 import { byId, callWin, win } from './util';
 
 /** Built-on-demand dialogs: present only while open; the first found closes. */
@@ -59,7 +59,7 @@ export function handleEscape(): void {
     }
   }
   if (visible('serials-modal') && !FIXED.some(([id]) => visible(id))) {
-    callWin('closeSerialsModal');
+    step('closeSerialsModal', () => plugins.closeSerialsModal?.());
     return;
   }
   for (const [id, close] of FIXED) if (visible(id)) callWin(close);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, stubPlugins } from '../core/test-helpers';
 import {
   closeMobileMenu,
   initNavGroups,
@@ -23,7 +23,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete (window as any).NavUI;
 });
 
 describe('collapsed sidebar', () => {
@@ -58,7 +57,7 @@ describe('collapsed sidebar', () => {
     initSidebarCollapseState();
     let later: (() => void) | null = null;
     const afterCollapse = vi.fn();
-    (window as any).NavUI = { beforeCollapse: (op: () => void) => ((later = op), true), afterCollapse };
+    stubPlugins({ navBeforeCollapse: (op) => ((later = op), true), navAfterCollapse: afterCollapse });
     toggleSidebarCollapse();
     expect(collapsed()).toBe(false);
     later!();

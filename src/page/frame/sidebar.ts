@@ -3,8 +3,8 @@
 
 import { expose } from '../shell/expose';
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
-import { plugins } from '../core/registry';
-import { byId, callMember, callWin, lsGet, lsSet } from './util';
+import { plugins, step } from '../core/registry';
+import { byId, lsGet, lsSet } from './util';
 
 export const SIDEBAR_NARROW_MAX = 1279;
 const PHONE_MAX = 767;
@@ -20,6 +20,9 @@ function readCollapsed(): Record<string, boolean> {
   }
 }
 
+/** Asks the sidebar's decorations, when loaded, to move their highlight. */
+const followInk = (): unknown => step('navFollowInk', () => plugins.navFollowInk?.());
+
 const groupEl = (key: string) => document.querySelector<HTMLElement>(`.nav-group[data-group="${CSS.escape(key)}"]`);
 
 export function toggleNavGroup(groupKey: string): void {
@@ -29,7 +32,7 @@ export function toggleNavGroup(groupKey: string): void {
   const state = readCollapsed();
   state[groupKey] = collapsed;
   lsSet('navCollapsed', JSON.stringify(state));
-  callMember('NavUI', 'followInk');
+  followInk();
 }
 
 export function initNavGroups(): void {
@@ -129,8 +132,8 @@ function applyCollapsed(collapsed: boolean): void {
 export function toggleSidebarCollapse(): void {
   const sb = byId('sidebar');
   if (!sb) return;
-  if (!sb.classList.contains('sidebar-collapsed') && (window as any).NavUI && typeof (window as any).NavUI.beforeCollapse === 'function') {
-    if (callMember('NavUI', 'beforeCollapse', doCollapseToggle) === true) return;
+  if (!sb.classList.contains('sidebar-collapsed') && plugins.navBeforeCollapse) {
+    if (step('navBeforeCollapse', () => plugins.navBeforeCollapse?.(doCollapseToggle)) === true) return;
   }
   doCollapseToggle();
 }
@@ -145,7 +148,7 @@ function doCollapseToggle(): void {
     console.warn('[sidebar] không lưu được trạng thái thu gọn', e);
   }
   refreshEntryTitles();
-  callMember('NavUI', 'afterCollapse', collapsed);
+  step('navAfterCollapse', () => plugins.navAfterCollapse?.(collapsed));
   setCollapseIcon(collapsed);
 }
 
@@ -166,7 +169,7 @@ export function initSidebarCollapseState(): void {
       if (c === lastClass) return;
       lastClass = c;
       applyCollapsed(wantedCollapsed(c));
-      callMember('NavUI', 'followInk');
+      followInk();
     }, 150);
   });
 }
@@ -261,8 +264,8 @@ export function wireSidebarLinks(): void {
       return;
     }
     navigate(page, ev);
-    if (entry.id === 'bottom-nav-order') callWin('initCreateOrderPage');
-    else if (entry.id === 'nav-settings') setTimeout(() => callWin('loadPrintSettingsToUI'), 100);
+    if (entry.id === 'bottom-nav-order') step('initCreateOrderPage', () => plugins.initCreateOrderPage?.());
+    else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => plugins.loadPrintSettingsToUI?.()), 100);
   });
 }
 

@@ -5,7 +5,9 @@
 import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showConfirmModal } from '../shell/dialogs';
-import { byId, callWin, lsGet, lsRemove, lsSet } from './util';
+import { byId, lsGet, lsRemove, lsSet } from './util';
+import { desktopUpdater } from './bridge-ui';
+import { plugins, step } from '../core/registry';
 import { navigate } from './nav';
 
 type Status = 'idle' | 'available' | 'downloading' | 'downloaded';
@@ -46,7 +48,7 @@ function hasMore(notes: string): boolean {
 }
 
 function updater(): any {
-  const u = (window as any).appUpdater;
+  const u = desktopUpdater();
   return u && typeof u === 'object' ? u : null;
 }
 
@@ -185,7 +187,7 @@ function install(): void {
 export function openUpdateTab(): void {
   navigate('settings');
   setTimeout(() => {
-    callWin('switchSettingsTab', 'update');
+    step('switchSettingsTab', () => plugins.switchSettingsTab?.('update'));
     byId('app-update-card')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }, 60);
 }

@@ -14,7 +14,7 @@ export function win<F extends AnyFn = AnyFn>(name: string): F | undefined {
 }
 
 // Window calls, safe storage and element look-up are the core's helpers.
-export { callWin, callObj as callMember, lsGet, lsSet, lsRemove, byId } from '../core/win';
+export { callWin, lsGet, lsSet, lsRemove, byId } from '../core/win';
 
 /** An ActionResult or a transport failure, whichever the call ended with. */
 export type CallOutcome = { reply: ActionReply } | { failure: unknown };

@@ -2,7 +2,8 @@
 // while the window prints, since the print layout narrows the frame on purpose.
 
 import { expose } from '../shell/expose';
-import { byId, callWin } from './util';
+import { byId } from './util';
+import { plugins, step } from '../core/registry';
 import { uiRect } from './zoom';
 
 let printing = false;
@@ -20,7 +21,7 @@ export function watchdogCheck(): void {
     frame.style.width = '100%';
     frame.style.height = 'calc(var(--vh, 1vh) * 100)';
     frame.style.display = 'flex';
-    callWin('_resetSidebarStyles');
+    step('resetSidebarStyles', () => plugins.resetSidebarStyles?.());
   }
 }
 

@@ -3,10 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { cleanFont, readZoom, rewriteMedia, rewriteViewport, stepZoom, UiScale, uiRect, zoomLabel } from './zoom';
 import { toasts } from './testkit';
+import { desktopUi } from './bridge-ui';
+import type { AppUi } from '../../shared/bridge';
+
+// the app window's display bridge, as a case sets it (none: a browser)
+vi.mock('./bridge-ui', async (orig) => ({ ...(await orig<typeof import('./bridge-ui')>()), desktopUi: vi.fn(() => undefined) }));
+const appWindow = (ui: Record<string, unknown>) => vi.mocked(desktopUi).mockReturnValue(ui as unknown as AppUi);
 
 cleanCases();
 afterEach(() => {
-  delete (window as any).appUi;
+  vi.mocked(desktopUi).mockReturnValue(undefined);
   document.body.innerHTML = '';
 });
 
@@ -66,7 +72,7 @@ describe('fonts and large sale text', () => {
 
   it('applies a font to the root and hands it to the app window', async () => {
     const setFont = vi.fn(async () => {});
-    (window as any).appUi = { getPrefs: async () => ({}), setFont, setPref: vi.fn(async () => {}) };
+    appWindow({ getPrefs: async () => ({}), setFont, setPref: vi.fn(async () => {}) });
     UiScale.setFont("Segoe UI'; x");
     expect(document.documentElement.getAttribute('data-ui-font')).toBe('Segoe UI x');
     expect(document.documentElement.style.getPropertyValue('--ui-font')).toBe('"Segoe UI x", Inter, "Segoe UI", sans-serif');
@@ -90,7 +96,7 @@ describe('fonts and large sale text', () => {
   it('clamps a typed percentage and says so; letters restore the field', async () => {
     document.body.innerHTML = '<div id="toast-container"></div><input id="ui-scale-custom" value="250">';
     const setZoom = vi.fn(async (z: number) => ({ zoom: z, workWidth: 0 }));
-    (window as any).appUi = { getPrefs: async () => ({}), setZoom };
+    appWindow({ getPrefs: async () => ({}), setZoom });
     UiScale.applyCustomZoom();
     expect((document.getElementById('ui-scale-custom') as HTMLInputElement).value).toBe('200');
     expect(toasts()).toContain('Chỉ nhận từ 50% đến 200%');

@@ -8,13 +8,15 @@
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
-import { byId, callMember, lsGet, lsRemove, lsSet } from './util';
+import { byId, lsGet, lsRemove, lsSet } from './util';
+import { plugins, step } from '../core/registry';
+import { desktopUi } from './bridge-ui';
 import { navigate } from './nav';
 
 const ZMIN = 0.5;
 const ZMAX = 2;
 const hasDesktopUi = (): boolean => {
-  const ui = (window as any).appUi;
+  const ui = desktopUi();
   return !!ui && typeof ui.getPrefs === 'function';
 };
 
@@ -316,7 +318,7 @@ async function setZoom(z: unknown, silent = false): Promise<number | null> {
   }
   if (isDesktop()) {
     try {
-      const r = await (window as any).appUi.setZoom(readZoom(z));
+      const r = await desktopUi()!.setZoom(readZoom(z));
       st.zoom = readZoom(r?.zoom ?? z);
       if (typeof r?.workWidth === 'number' && r.workWidth > 0) st.workWidth = r.workWidth;
       onShow();
@@ -350,7 +352,7 @@ function applyCustomZoom(): void {
 }
 
 function flashed(el: unknown): boolean {
-  return callMember('SettingsUI', 'flashSaved', el) === true;
+  return step('settingsFlashSaved', () => plugins.settingsFlashSaved?.(el as Element | null | undefined)) === true;
 }
 
 function applyFont(name: string): void {
@@ -369,7 +371,7 @@ function setFont(name: unknown, el?: unknown): void {
   const clean = cleanFont(name);
   applyFont(clean);
   lsSet('ui_font', clean);
-  if (isDesktop()) Promise.resolve((window as any).appUi.setFont(clean)).catch(() => undefined);
+  if (isDesktop()) Promise.resolve(desktopUi()!.setFont(clean)).catch(() => undefined);
   drawFontControls();
   if (!flashed(el)) showToast(clean ? 'Đã đổi font chữ: ' + clean : 'Đã về font mặc định', 'success');
 }
@@ -381,7 +383,7 @@ function setPosLarge(on: boolean, el?: unknown): void {
   else root.removeAttribute('data-pos-large');
   const sw = byId<HTMLInputElement>('setting-pos-large');
   if (sw) sw.checked = st.posLarge;
-  if (isDesktop()) Promise.resolve((window as any).appUi.setPref('posLarge', st.posLarge)).catch(() => undefined);
+  if (isDesktop()) Promise.resolve(desktopUi()!.setPref('posLarge', st.posLarge)).catch(() => undefined);
   else lsSet('ui_pos_large', st.posLarge ? '1' : '0');
   if (!flashed(el)) showToast(st.posLarge ? 'Đã bật chữ lớn ở màn bán hàng' : 'Đã tắt chữ lớn ở màn bán hàng', 'success');
 }
@@ -499,8 +501,7 @@ function wireControls(): void {
       byId('user-dropdown')?.classList.add('hidden');
       navigate('settings');
       setTimeout(() => {
-        const sw = (window as any).switchSettingsTab;
-        if (typeof sw === 'function') sw('display');
+        step('switchSettingsTab', () => plugins.switchSettingsTab?.('display'));
       }, 50);
     }
   });
@@ -510,7 +511,7 @@ async function init(): Promise<void> {
   wireControls();
   if (isDesktop()) {
     try {
-      const p = await (window as any).appUi.getPrefs();
+      const p = await desktopUi()!.getPrefs();
       const z = Number(p?.zoom);
       st.zoom = z >= ZMIN && z <= ZMAX ? z : 1;
       st.workWidth = Number(p?.workWidth) > 0 ? Number(p.workWidth) : 0;
@@ -524,8 +525,8 @@ async function init(): Promise<void> {
     } catch {
       /* the window keeps its defaults */
     }
-    const ui = (window as any).appUi;
-    if (typeof ui.onZoomChanged === 'function') {
+    const ui = desktopUi();
+    if (typeof ui?.onZoomChanged === 'function') {
       ui.onZoomChanged((r: { zoom: number; workWidth: number }) => {
         st.zoom = readZoom(r?.zoom);
         if (Number(r?.workWidth) > 0) st.workWidth = Number(r.workWidth);

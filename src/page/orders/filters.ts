@@ -8,6 +8,7 @@ import { byId } from '../core/win';
 import { activePaymentMethods, fillPaymentList } from '../pos/payment';
 import { uiRect } from '../frame/zoom';
 import { getOrderStatusLabel, orderStatusConfig, SHIPPING_STATUSES } from './state';
+import { plugIn } from '../core/registry';
 
 // ── the controls ─────────────────────────────────────────────────────────
 
@@ -444,3 +445,5 @@ export function wireOrderPopovers(): void {
     if (document.querySelector('.ord-pop:not(.hidden)')) closeOrderPopovers();
   });
 }
+
+plugIn({ closeOrderPopovers });

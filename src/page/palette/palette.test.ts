@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, until } from '../core/test-helpers';
+import { addShowPageLayer } from '../frame/nav';
 import { fakeRun, frameMarkup, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
@@ -8,6 +9,8 @@ import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from 
 const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
+/** Pages the router was asked for (held there: nothing is shown). */
+let routed: string[] = [];
 
 cleanCases(() => closePalette());
 beforeEach(() => {
@@ -28,7 +31,8 @@ beforeEach(() => {
   W.viewProductDetail = vi.fn();
   W.viewCustomerDetail = vi.fn();
   W.viewOrderDetail = vi.fn();
-  W.showPage = vi.fn();
+  routed = [];
+  endOfCase(addShowPageLayer((name) => void routed.push(name)));
 });
 
 const box = () => document.getElementById('quick-palette-input') as HTMLInputElement;
@@ -77,7 +81,7 @@ describe('the palette', () => {
     expect(box().value).toBe('');
     type('khach hang');
     press('Enter');
-    expect(W.showPage).toHaveBeenCalledWith('customers', undefined);
+    expect(routed).toEqual(['customers']);
   });
 
   it('the arrows move over the hits, wrapping, and Enter opens the highlighted one; Escape closes', async () => {

@@ -15,6 +15,7 @@ export { posReloadLastPriceMap } from './prices';
 export { applyPosMenuLabel, renderCart, savePosMenuLabel } from './render';
 export { getCart, renderPosTabs } from './tabs';
 export { _pmFind, activePaymentMethods, fillPaymentList, pmAccountFor, pmIcon } from './payment';
+export { salesStaff } from './payment';
 export { rankProducts } from './rank';
 export { looksLikeProductCode } from './suggest';
 export { posIsServiceLine } from './lines';

@@ -5,7 +5,7 @@
 import './entry.css';
 import { expose } from '../shell/expose';
 import { app } from '../core/state';
-import { hooks, plugins } from '../core/registry';
+import { hooks, plugIn, plugins } from '../core/registry';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
 import { loadDataWithCallback } from '../frame/api';
@@ -96,3 +96,5 @@ if (typeof document !== 'undefined') {
 }
 
 expose({ initCreateOrderPage, showCustomerModalFromOrder, posCollectDebt, posAfterDebtCollected, loadCustomersForPos: loadCustomers });
+
+plugIn({ initCreateOrderPage });

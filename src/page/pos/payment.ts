@@ -196,6 +196,8 @@ export function loadPaymentMethods(forceRefresh?: boolean): Promise<void> {
 // ── salesperson ──────────────────────────────────────────────────────────
 
 export const staffState = { employees: [] as Rec[] };
+/** The salespeople the sale screen holds (its employee picker's list). */
+export const salesStaff = (): Rec[] => staffState.employees;
 
 export function setCurrentUserAsEmployee(select: HTMLSelectElement | null | undefined): void {
   const u = app.currentUser;

@@ -21,6 +21,7 @@ import { posSerialShortText } from './serials';
 import { calculateOrderTotal, updatePaymentInfo } from './checkout';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
+import { plugIn } from '../core/registry';
 
 export const DRAWER_ANIMATION_MS = 300;
 
@@ -527,3 +528,5 @@ const live: Record<string, unknown> = {
 // The drawer toggle belongs to the shell; this one stands in while it has none.
 if (typeof window === 'undefined' || typeof W().toggleMobileCartDrawer !== 'function') live.toggleMobileCartDrawer = toggleMobileCartDrawer;
 expose(live);
+
+plugIn({ updateCartFAB, toggleMobileCartDrawer });

@@ -135,6 +135,12 @@ export const LOGO_HTML = `<div class="pf-logo">
   <div id="print-logo-preview" class="pf-logo-preview hidden"><img id="print-logo-preview-img" alt="Logo"></div>
 </div>`;
 
+/** Takes the stored logo (a data address; anything else: none). */
+export function setPrintLogo(v: unknown): void {
+  logo = typeof v === 'string' && v ? v : null;
+}
+plugIn({ setPrintLogo });
+
 expose({
   clearPrintLogo,
   get currentPrintLogo() {
@@ -142,7 +148,7 @@ expose({
   },
   // the page's start puts the stored logo here before the form exists
   set currentPrintLogo(v: unknown) {
-    logo = typeof v === 'string' && v ? v : null;
+    setPrintLogo(v);
   },
 });
 plugIn({ printLogo: getPrintLogo });

@@ -246,3 +246,5 @@ expose({
   dropPrintSettingsCache,
 });
 plugIn({ fillPrintTemplateNamedOptions: _fillPrintTemplateNamedOptions });
+
+plugIn({ loadPrintSettingsToUI });

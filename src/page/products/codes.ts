@@ -14,6 +14,7 @@ import { _qtApi } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
 import { W, byId as el } from '../core/win';
 import { addToCart } from '../pos/api';
+import { plugIn } from '../core/registry';
 
 export const SKU_MAX = 60;
 /** Time of this machine's last toggle of the switch (ms). */
@@ -297,3 +298,5 @@ expose({
     return _skuBcChangedAt;
   },
 });
+
+plugIn({ applySkuFromBarcodeRemote });

@@ -167,3 +167,5 @@ plugIn({
 });
 
 plugIn({ addProductWithCode, applySkuFromBarcode, productMarkersOrderPermsReady: _pmOnOrderPermsReady, productMarkersPrePermsReady: _pmPrePermsReady });
+
+plugIn({ initializeCategoryFilters });

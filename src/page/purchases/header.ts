@@ -17,6 +17,7 @@ import { pur, type Rec } from './state';
 import { updatePurchaseSupplierDebt } from './amounts';
 import { closePurchaseSupplierSearchAndAdd } from './form';
 import { purDraftSave } from './draft';
+import { plugIn } from '../core/registry';
 
 export const PUR_PAY_METHODS: [string, string][] = [
   ['Tiền mặt', '💵'],
@@ -329,6 +330,12 @@ export function purLoadEmployees(selectId?: string | null): void {
     .withFailureHandler(() => {})
     .apiHandler('getEmployees', {});
 }
+
+/** Drops the list of staff, so the next form reads it anew (the staff changed). */
+export function dropPurchaseEmployees(): void {
+  employees = null;
+}
+plugIn({ dropPurchaseEmployees });
 
 expose({
   PUR_PAY_METHODS,

@@ -14,6 +14,7 @@ import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative, loadNative } from './native';
 import { drill } from './drill';
 import { CustomerOwnerUI } from '../customers/api';
+import { markSortable } from './sort';
 
 type Rec = Record<string, any>;
 
@@ -312,8 +313,7 @@ function redrawLapsed(d: Rec): void {
   const sel = document.getElementById('ec-lapsed-emp') as HTMLSelectElement | null;
   if (sel) sel.value = rt.nat.lapsedEmp || '';
   const table = document.getElementById('ec-lapsed-table');
-  const sortable = (window as any).ReportUI?.markSortable;
-  if (table && typeof sortable === 'function') sortable(table);
+  if (table) markSortable(table);
 }
 
 // ── clicks ────────────────────────────────────────────────────────────────

@@ -4,10 +4,12 @@ import { cleanCases } from '../core/test-helpers';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { epInsight, renderEmpProfit } from './emp-profit';
+import { setCommissionFocus } from '../reports/api';
 
 const goTo: string[] = [];
 const drills: any[] = [];
 vi.mock('./frame', async (orig) => ({ ...(await orig<typeof import('./frame')>()), go: (t: string) => goTo.push(t) }));
+vi.mock('../reports/api', async (orig) => ({ ...(await orig<typeof import('../reports/api')>()), setCommissionFocus: vi.fn() }));
 vi.mock('./drill', async (orig) => ({ ...(await orig<typeof import('./drill')>()), drill: (q: any) => drills.push(q) }));
 
 const m = (n: number) => formatMoney(n);
@@ -39,7 +41,7 @@ cleanCases(() => {
   rt.charts = {};
   goTo.length = 0;
   drills.length = 0;
-  (window as any)._commissionFocusEmp = null;
+  vi.mocked(setCommissionFocus).mockClear();
   document.body.innerHTML = '<div id="report-overview-section"></div>';
 });
 
@@ -111,7 +113,7 @@ describe('the table', () => {
   it("a seller's commission opens the commission report with that seller asked to be highlighted", () => {
     draw();
     (rowOf('Bảo').querySelector('[data-ep-comm]') as HTMLElement).click();
-    expect((window as any)._commissionFocusEmp).toBe('NV02');
+    expect(setCommissionFocus).toHaveBeenCalledExactlyOnceWith('NV02');
     expect(goTo).toEqual(['employees-commission']);
   });
 

@@ -13,6 +13,7 @@ import { kpiCard } from './overview';
 import { registerNative, renderNative, finishNative } from './native';
 import { drill } from './drill';
 import { go } from './frame';
+import { setCommissionFocus } from '../reports/api';
 
 type Rec = Record<string, any>;
 
@@ -305,7 +306,7 @@ function onClick(d: Rec, ev: MouseEvent): void {
     const e = list[Number(link.dataset.epOrders ?? link.dataset.epComm)];
     if (!e) return;
     if (link.dataset.epComm !== undefined) {
-      W()._commissionFocusEmp = String(e.id);
+      setCommissionFocus(e.id);
       go('employees-commission');
       return;
     }

@@ -4,6 +4,7 @@
 
 import './report-ui.css';
 import { W } from '../core/win';
+import { plugIn } from '../core/registry';
 import { ensureReportsPage } from '../reports/page';
 import { AIAssistant } from '../ai/api';
 import {
@@ -116,3 +117,4 @@ readReduceMotion();
 if (typeof document !== 'undefined') document.addEventListener('click', onDocumentSortClick);
 loadState();
 if (typeof window !== 'undefined') W().ReportUI = ReportUI;
+plugIn({ reportFrame: ReportUI });

@@ -6,6 +6,7 @@ import { lazyLoadLib } from '../core/libs';
 import { rt, state, NATIVE, SNAPSHOT } from './state';
 import { call, countUp, esc, errCard, money, natBox, parseCell, pctTxt } from './util';
 import { skeleton } from './frame';
+import { markSortable } from './sort';
 
 export type NativeRenderer = (box: HTMLElement, data: any) => void;
 
@@ -183,8 +184,7 @@ export function finishNative(box: HTMLElement): void {
   };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(grow));
   else grow();
-  const sortable = (window as any).ReportUI?.markSortable;
-  if (typeof sortable === 'function') box.querySelectorAll('table').forEach((t) => sortable(t));
+  box.querySelectorAll('table').forEach((t) => markSortable(t));
 }
 
 export interface BarItem {

@@ -15,6 +15,7 @@ import { state, rt, cmpLabel } from './state';
 import { drill, drillKey } from './drill';
 import { openEntity } from '../frame/entity';
 import { $, esc, money, num, short, vnDate, shortDate, dayLabel, DOW_FULL, heatColor, call, countUp, deltaHtml, spark, natBox, errCard } from './util';
+import { markSortable } from './sort';
 
 const DOW_SHORT = ['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7'];
 const dec1 = (n: unknown): string => String(Math.round((Number(n) || 0) * 10) / 10).replace('.', ',');
@@ -359,8 +360,7 @@ export function renderOverview(d: Rec, quick = false): void {
     }),
   );
   el.querySelectorAll<HTMLElement>('[data-goal-edit]').forEach((b) => b.addEventListener('click', () => void editGoal()));
-  const ui = W().ReportUI;
-  if (ui && typeof ui.markSortable === 'function') ui.markSortable(el);
+  markSortable(el);
   drawCharts(d, quick);
 }
 

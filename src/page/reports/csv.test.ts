@@ -2,8 +2,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { csvField, csvLine, exportReport, reportCsv, reportFileName } from './csv';
+import { exportInventoryReport } from './products';
 
-const W = window as any;
+vi.mock('./products', async (orig) => ({ ...(await orig<typeof import('./products')>()), exportInventoryReport: vi.fn() }));
+
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 let downloads: { name: string; blob: Blob }[] = [];
 
@@ -130,10 +132,9 @@ describe('exporting', () => {
 
   it('the products detail report goes to its own export', () => {
     pickType('products-detail');
-    W.exportInventoryReport = vi.fn();
+    vi.mocked(exportInventoryReport).mockClear();
     exportReport();
-    expect(W.exportInventoryReport).toHaveBeenCalledOnce();
+    expect(exportInventoryReport).toHaveBeenCalledOnce();
     expect(downloads).toEqual([]);
-    delete W.exportInventoryReport;
   });
 });

@@ -5,11 +5,11 @@
 import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { callWin } from '../core/win';
 import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
 import { customersPaged, drawAllCustomers } from './render';
 import { movementRowsHtml } from './render';
+import { exportInventoryReport } from './products';
 
 /** A figure as the page draws it ("-3", "+2", "-1.234 ₫", "12.5%", "-"): never a formula. */
 const FIGURE_TEXT = /^[+-]?[\d.,\s\u00a0]*(₫|%)?$/;
@@ -144,7 +144,7 @@ export async function exportReport(): Promise<void> {
   try {
     const type = document.getElementById('report-type') ? (document.getElementById('report-type') as HTMLSelectElement).value : 'revenue';
     if (type === 'products-detail') {
-      callWin('exportInventoryReport');
+      void exportInventoryReport();
       return;
     }
     if (type === 'customers' && customersPaged()) {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
@@ -211,22 +211,23 @@ describe('replies', () => {
 describe('with the report frame', () => {
   it('hands its own types to it, carries its comparison basis and lets it finish a drawn report', async () => {
     await opened();
-    W.ReportUI = { go: vi.fn(), syncFromSelect: vi.fn(), compareMode: () => 'yoy', afterLegacyRender: vi.fn(), open: () => false };
+    const ui = { go: vi.fn(), syncFromSelect: vi.fn(), compareMode: () => 'yoy' as const, afterLegacyRender: vi.fn(), open: () => false };
+    stubPlugins({ reportFrame: ui });
     pickType('abc');
     loadReport();
-    expect(W.ReportUI.go).toHaveBeenCalledWith('abc');
+    expect(ui.go).toHaveBeenCalledWith('abc');
     expect(calls).toEqual([]);
     setVal('report-type', 'customers');
     answer = () => ({ success: true, data: { customers: [] } });
     loadReport();
-    expect(W.ReportUI.syncFromSelect).toHaveBeenCalledWith('customers');
+    expect(ui.syncFromSelect).toHaveBeenCalledWith('customers');
     expect(calls[0].data.compare).toBe('yoy');
     await landed();
-    expect(W.ReportUI.afterLegacyRender).toHaveBeenCalledWith('customers', { customers: [] });
+    expect(ui.afterLegacyRender).toHaveBeenCalledWith('customers', { customers: [] });
   });
 
   it('an open frame takes the page over', () => {
-    W.ReportUI = { open: () => true };
+    stubPlugins({ reportFrame: { open: () => true, go: vi.fn(), syncFromSelect: vi.fn(), afterLegacyRender: vi.fn(), compareMode: () => 'prev' } });
     loadReports();
     expect(calls).toEqual([]);
   });

@@ -7,7 +7,8 @@ import type { ActionName } from '../../shared/actions';
 import { expose } from '../shell/expose';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { W, byId, callWin, callObj } from '../core/win';
+import { W, byId, callWin } from '../core/win';
+import { plugins, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { ensureReportsPage, SECTION_IDS } from './page';
 import { renderReportData } from './render';
@@ -58,10 +59,7 @@ const OWN_LOADERS: Record<string, string> = {
 /** Report sub-link values that name another type. */
 const SUB_LINK_TYPES: Record<string, string> = { products: 'products-detail' };
 
-const frame = (): any => {
-  const f = W().ReportUI;
-  return f && typeof f === 'object' ? f : null;
-};
+const frame = () => plugins.reportFrame ?? null;
 const value = (id: string): string => {
   const el = byId(id) as HTMLInputElement | HTMLSelectElement | null;
   return el ? el.value : '';
@@ -75,7 +73,7 @@ export const currentReportType = (): string => (byId('report-type') ? value('rep
 
 export function reportFilters(): ReportFilters {
   const f = frame();
-  const compare = f && typeof f.compareMode === 'function' ? callObj('ReportUI', 'compareMode') : undefined;
+  const compare = f ? step('reportFrame', () => f.compareMode()) : undefined;
   return {
     period: value('report-period') || 'month',
     startDate: value('report-start-date'),
@@ -101,17 +99,18 @@ function onReply(type: string, res: any): void {
     return;
   }
   renderReportData(type, res);
-  if (frame()) callObj('ReportUI', 'afterLegacyRender', type, res.data ?? res);
+  const f = frame();
+  if (f) step('reportFrame', () => f.afterLegacyRender(type, res.data ?? res));
 }
 
 export function loadReport(): void {
   const type = currentReportType();
   const f = frame();
-  if (f && FRAME_TYPES.has(type) && typeof f.go === 'function') {
-    callObj('ReportUI', 'go', type);
+  if (f && FRAME_TYPES.has(type)) {
+    step('reportFrame', () => f.go(type));
     return;
   }
-  if (f) callObj('ReportUI', 'syncFromSelect', type);
+  if (f) step('reportFrame', () => f.syncFromSelect(type));
   hideAllSections();
   const no = ++requestNo;
   toggleLoading(true);
@@ -153,7 +152,8 @@ export function loadReport(): void {
 }
 
 export function loadReports(): void {
-  if (frame() && callObj('ReportUI', 'open') === true) return;
+  const f = frame();
+  if (f && step('reportFrame', () => f.open()) === true) return;
   ensureReportsPage(wirePage);
   const aiCard = byId('rp-ai-card');
   if (aiCard) aiCard.classList.toggle('hidden', typeof AIAssistant.runReport !== 'function');

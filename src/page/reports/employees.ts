@@ -295,6 +295,11 @@ export function toggleCommissionDetail(): void {
 let commissionFocusEmp: string | null = null;
 export const FOCUS_MS = 5000;
 
+/** Asks the next draw of the commission report to highlight that seller's row (empty: none). */
+export function setCommissionFocus(id: unknown): void {
+  commissionFocusEmp = id === null || id === undefined || id === '' ? null : String(id);
+}
+
 export function focusCommissionEmployee(): void {
   const id = commissionFocusEmp;
   commissionFocusEmp = null;
@@ -395,6 +400,6 @@ expose({
     return commissionFocusEmp;
   },
   set _commissionFocusEmp(v: unknown) {
-    commissionFocusEmp = v === null || v === undefined || v === '' ? null : String(v);
+    setCommissionFocus(v);
   },
 });

@@ -16,9 +16,7 @@ import './list-workbook';
 import './warranty';
 import './legacy-audit';
 import './product-analysis';
-import { plugIn, registerPage } from '../core/registry';
+import { registerPage } from '../core/registry';
 import { loadReports } from './dispatch';
-import { exportData } from './list-workbook';
 
 registerPage('reports', { load: () => loadReports() });
-plugIn({ exportData });

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { staffState } from '../pos/payment';
 import { toLocalDateStr } from '../shell/text';
 import { dateTimeCell, exportData, listRows, personName, purchaseFilters, PURCHASE_EXPORT_PAGE } from './list-workbook';
 import '../core/rights';
@@ -22,7 +23,8 @@ let calls: Call[] = [];
 let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
 
 cleanCases(() => {
-  for (const k of ['XLSX', 'suppliers', 'employees', 'warrantiesData', 'warrantyRequestsData']) delete W[k];
+  for (const k of ['XLSX', 'suppliers']) delete W[k];
+  staffState.employees = [];
   txState.lastQuery = null;
 });
 beforeEach(() => {
@@ -51,7 +53,7 @@ describe('cells', () => {
 
   it('a related person is a customer first, then an employee, then the id', () => {
     app.customerById = new Map([['7', { id: '7', name: 'Bảy' }]]);
-    W.employees = [{ id: 7, name: 'NV Bảy' }, { id: 'NV2', name: 'Hai' }];
+    staffState.employees = [{ id: 7, name: 'NV Bảy' }, { id: 'NV2', name: 'Hai' }];
     expect(['7', 'NV2', 'X9', ''].map(personName)).toEqual(['Bảy (7)', 'Hai', 'X9', '']);
   });
 
@@ -123,8 +125,15 @@ describe('exportData', () => {
     expect(sheetOf()[1].slice(0, 2)).toEqual(['A1', 'An']);
   });
 
+  it('suppliers the purchase side holds are written as they are, with no read', async () => {
+    stubPlugins({ purchaseSupplierList: () => [{ id: 'NCC1', name: 'Nhà <Một>' }] });
+    await exportData('suppliers');
+    expect(calls).toEqual([]);
+    expect(sheetOf()[1].slice(0, 2)).toEqual(['NCC1', 'Nhà <Một>']);
+  });
+
   it('employees are read from the staff records, with salary and notes, never from the sale screen\'s list', async () => {
-    W.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
+    staffState.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
     answer = () => ({
       success: true,
       data: [
@@ -193,14 +202,14 @@ describe('exportData', () => {
   ])('writes nothing %s', async (_n, loads, caps, shown) => {
     sheetLoader.loads = loads;
     app.userPermissions = { capList: caps } as any;
-    W.warrantyRequestsData = [{ id: 'YC1', cost: 10 }];
+    stubPlugins({ warrantyRequestsShown: () => [{ id: 'YC1', cost: 10 }] });
     await exportData('warranty-requests');
     expect(written).toEqual([]);
     expect(toasts()).toEqual(shown);
   });
 
   it('loads the workbook writer itself, with its toast only while it is missing', async () => {
-    W.warrantiesData = [{ id: 'BH1' }];
+    stubPlugins({ warrantiesShown: () => [{ id: 'BH1' }] });
     await exportData('warranties');
     await exportData('warranties');
     expect(written.map((w) => Object.keys(w.sheets)[0])).toEqual(['Bảo Hành', 'Bảo Hành']);

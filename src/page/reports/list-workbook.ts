@@ -9,13 +9,15 @@ import { expose } from '../shell/expose';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { salesStaff } from '../pos/api';
 import { callAction } from '../frame/api';
 import { loadSheetLib, sheetOf } from '../import/api';
 import { txCategoryLabel, txNoteLabel, allFilteredTransactions } from '../cashbook/api';
 import { _supplierIdentityOf } from '../suppliers/api';
 import { srlDaysLeft } from '../serials/api';
 import { hasCap } from '../core/rights';
+import { plugIn, plugins } from '../core/registry';
 
 type Rec = Record<string, any>;
 export type Cell = string | number;
@@ -56,7 +58,7 @@ export function personName(id: unknown): string {
   if (!key) return '';
   const c = app.customerById?.get(key);
   if (c) return `${c.name ?? ''} (${key})`;
-  const e = list(W().employees).find((x) => String(x.id) === key);
+  const e = list(salesStaff()).find((x) => String(x.id) === key);
   return e ? String(e.name ?? '') : key;
 }
 
@@ -217,7 +219,7 @@ async function purchaseRows(): Promise<Rec[]> {
 export const LISTS: Record<ListType, ListDef> = {
   suppliers: {
     sheet: 'Nhà Cung Cấp', file: 'DanhSachNhaCungCap_', empty: 'Không có nhà cung cấp để xuất!', done: 'Xuất Excel nhà cung cấp thành công!',
-    columns: SUPPLIER_COLUMNS, rows: () => heldOrRead(W().suppliers, 'getSuppliers'),
+    columns: SUPPLIER_COLUMNS, rows: () => heldOrRead(plugins.purchaseSupplierList?.(), 'getSuppliers'),
   },
   employees: {
     sheet: 'Nhân Viên', file: 'DanhSachNhanVien_', empty: 'Không có nhân viên để xuất!', done: 'Xuất Excel nhân viên thành công!',
@@ -235,11 +237,11 @@ export const LISTS: Record<ListType, ListDef> = {
   },
   warranties: {
     sheet: 'Bảo Hành', file: 'DanhSachBaoHanh_', empty: 'Không có phiếu bảo hành để xuất!', done: 'Xuất Excel bảo hành thành công!',
-    columns: WARRANTY_COLUMNS, rows: () => list(W().warrantiesData),
+    columns: WARRANTY_COLUMNS, rows: () => list(plugins.warrantiesShown?.()),
   },
   'warranty-requests': {
     sheet: 'Yêu Cầu Bảo Hành', file: 'DanhSachYeuCauBaoHanh_', empty: 'Không có yêu cầu bảo hành để xuất!', done: 'Xuất Excel yêu cầu bảo hành thành công!',
-    columns: REQUEST_COLUMNS, rows: () => list(W().warrantyRequestsData),
+    columns: REQUEST_COLUMNS, rows: () => list(plugins.warrantyRequestsShown?.()),
   },
 };
 
@@ -294,4 +296,5 @@ export async function exportData(type: ListType): Promise<void> {
   if (saveWorkbook(X, [[def.sheet, rows, def.columns.map((c) => c[2])]], fileName)) showToast(def.done, 'success');
 }
 
+plugIn({ exportData });
 expose({ exportData });

@@ -20,6 +20,7 @@ import { callAction, entityLink } from '../frame/api';
 import { openSerialCheck } from './check';
 import { viewSerialDetail } from './detail';
 import { type SerialRecord, SRL_CHIPS, getSerialStatusLabel, srlDate, srlLastNote, srlPill, srlWarrantyLine } from './display';
+import { plugIn } from '../core/registry';
 
 export const SERIALS_MODAL_ID = 'serials-modal';
 export const SRL_PAGE_SIZE = 50;
@@ -481,3 +482,5 @@ expose({
   fixStuckSerialsAction,
   srlExport,
 });
+
+plugIn({ closeSerialsModal });

@@ -13,8 +13,8 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/nav';
-import { hooks, plugins, step } from '../core/registry';
-import { W } from '../core/win';
+import { hooks, plugIn, plugins, step } from '../core/registry';
+import { callObj, callWin, W, winFn } from '../core/win';
 import { openHelpGuide, UiScale } from '../frame/api';
 import {
   BACKUP_FIELDS,
@@ -780,3 +780,5 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSettingsFrame, { once: true });
   else startSettingsFrame();
 }
+
+plugIn({ switchSettingsTab, settingsFlashSaved: flashSaved });

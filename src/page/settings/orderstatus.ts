@@ -12,6 +12,7 @@ import { byId } from '../core/win';
 import { getOrderStatusClass, getOrderStatusLabel } from '../core/orders';
 import { settingsSection } from './frame';
 import './store.css';
+import { plugIn } from '../core/registry';
 
 const LIST_ID = 'order-status-list';
 const HINT =
@@ -188,3 +189,5 @@ expose({ renderOrderStatusList, moveOrderStatus, saveOrderStatuses });
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => renderOrderStatusList(), { once: true });
 else renderOrderStatusList();
+
+plugIn({ renderOrderStatusList });

@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetSettingsFrame } from './frame';
 import { _resetAppUpdater, btnCheckUpdate, btnMinVersionUpdate, initAppUpdater } from './updater';
 import type { AppUpdater, UpdateStatus } from '../../shared/bridge';
-import { updaterBridge } from '../frame/api';
+import { desktopUpdater } from '../frame/api';
 
-vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), updaterBridge: vi.fn(() => null) }));
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), desktopUpdater: vi.fn(() => undefined) }));
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const text = (id: string) => ($(id)?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -28,12 +28,12 @@ async function started(over: Record<string, ((...a: any[]) => any) | undefined> 
     if (f) bridge[k] = vi.fn(f);
     else delete bridge[k];
   }
-  vi.mocked(updaterBridge).mockReturnValue(bridge as unknown as AppUpdater);
+  vi.mocked(desktopUpdater).mockReturnValue(bridge as unknown as AppUpdater);
   await initAppUpdater();
   await landed();
 }
 
-cleanCases(_resetSettingsFrame, _resetAppUpdater, () => vi.mocked(updaterBridge).mockReturnValue(null));
+cleanCases(_resetSettingsFrame, _resetAppUpdater, () => vi.mocked(desktopUpdater).mockReturnValue(undefined));
 beforeEach(() => {
   document.body.innerHTML = `<section id="page-settings" class="page"><div id="settings-content"></div></section>`;
 });

@@ -5,10 +5,10 @@
 
 import type { AppUpdater, UpdateStatus } from '../../shared/bridge';
 import { expose } from '../shell/expose';
-import { updaterBridge } from '../frame/api';
+import { desktopUpdater } from '../frame/api';
 import { settingsSection, syncNav } from './frame';
 
-const bridge = (): AppUpdater | null => updaterBridge();
+const bridge = (): AppUpdater | null => desktopUpdater() ?? null;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const show = (id: string, on: boolean) => $(id)?.classList.toggle('hidden', !on);
 const setText = (id: string, t: string) => {

@@ -12,6 +12,7 @@ import { short } from '../report-ui/util';
 import { expose } from '../shell/expose';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES, type Rec } from './format';
+import { plugIn } from '../core/registry';
 
 export const vat = {
   data: null as Rec | null,
@@ -556,3 +557,4 @@ expose({
 });
 
 Object.assign(buttonActions, { toggleExportDropdown, loadDailyVATSummary, showPendingVATOrders });
+plugIn({ initDailyVATSummaryPage });

@@ -3,6 +3,7 @@
 
 import './warranty.css';
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { renderPagination } from '../shell/pagination';
@@ -672,6 +673,8 @@ export function wtyRowMenu(e: Event, id: string, button?: Element | null): void 
   m.style.left = `${pos.left}px`;
   m.style.top = `${pos.top}px`;
 }
+
+plugIn({ warrantiesShown: () => wtyPage.list });
 
 expose({
   loadWarranties,

@@ -6,6 +6,7 @@
 
 import './requests.css';
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { renderPagination } from '../shell/pagination';
@@ -419,6 +420,8 @@ export function submitCreateWarrantyRequest(e: Event | null): Promise<boolean> {
     return true;
   });
 }
+
+plugIn({ warrantyRequestsShown: () => wtyReq.data });
 
 expose({
   renderRequestsTab,

@@ -8,6 +8,7 @@ import { expose } from '../../shell/expose';
 import type { Rec } from '../../core/state';
 import { byId, lsGet } from '../../core/win';
 import { _printMergeLines } from '../context';
+import { plugIn } from '../../core/registry';
 
 /** A saved template of the shop as the service lists it. */
 export interface EditorNamedTemplate {
@@ -154,3 +155,5 @@ for (const key of Object.keys(editorState) as (keyof typeof editorState)[]) {
   });
 }
 expose(live);
+
+plugIn({ resetSidebarStyles: _resetSidebarStyles });
