@@ -161,6 +161,24 @@ export interface CorePlugins {
   purchaseSupplierList(): readonly Record<string, unknown>[];
   /** The label, badge class and hover text of a purchase's status, as the purchases list draws it. */
   purchaseStatusInfo(p: Record<string, unknown>): { label: string; cls: string; title: string };
+  /** The purchase side's product for a typed code or name, when exactly one matches. */
+  purExactProduct(query: unknown): Record<string, any> | null;
+  /** Opens the sale screen's return tab on a sold order. */
+  openReturnForOrder(orderId: string): void;
+  /** The lot lines drawn under an order line in the order detail. */
+  lotsOrderLineHtml(line: Record<string, any>): string;
+  /** Reads the dashboard figures again. */
+  loadDashboard(force?: boolean): void;
+  /** Opens the warranty cards' dialog for a completed order. */
+  createWarrantiesForOrder(orderId: string): Promise<void> | void;
+  /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
+  warrantyStateInfo(w: Record<string, unknown>): { key: string; daysText: string; pillHtml: string };
+  /** The order the order detail shows (kept after it closes), or null. */
+  currentOrderDetail(): Record<string, any> | null;
+  /** The return the return detail drew last, or null. */
+  currentReturnDetail(): Record<string, any> | null;
+  /** Opens the list export dialog on a list ("orders", "returns" …). */
+  openListExport(type: string): void;
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -2,6 +2,7 @@
 // and the "Xuất Excel" entry of the products page's export menu.
 
 import { expose } from '../shell/expose';
+import { plugIn } from '../core/registry';
 import { registerProductExport } from '../products/api';
 import { FILTERS } from './filters';
 import { LATE_COLS, openExport, selectedCols } from './dialog';
@@ -11,3 +12,4 @@ export const ListExport = { open: openExport, FILTERS, LATE_COLS, selectedCols }
 registerProductExport({ id: 'xlsx', label: 'Xuất Excel', note: '(đầy đủ / mẫu nhập lại để sửa giá)', run: () => openExport('products') });
 
 expose({ ListExport });
+plugIn({ openListExport: openExport });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
@@ -10,6 +10,9 @@ import { od } from './detail-state';
 import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
 import { _injectRevisionMark, _revisionMarkHtml, closeOrderRevisionView, revisionMarkText, viewOrderRevision } from './revision';
+import { printOrderHTML } from '../print/api';
+
+vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderHTML: vi.fn() }));
 
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
@@ -341,7 +344,7 @@ describe('the history timeline', () => {
     const box = document.createElement('div');
     box.innerHTML = _ohHtml({ events: [{ type: 'edited', title: 'Sửa đơn lần 1', revNo: 3 }, { type: 'edited', title: 'Sửa ghi chú', revNo: 0 }, { type: 'odd', title: 'Khác' }] }, 'DH1');
     expect([...box.querySelectorAll('[data-od-act="rev-view"]')].map((b) => (b as HTMLElement).dataset.rev)).toEqual(['3']);
-    expect(box.querySelector('[data-od-act="rev-print"]')).toBeNull(); // no print pipeline on this page
+    expect([...box.querySelectorAll('[data-od-act="rev-print"]')].map((b) => (b as HTMLElement).dataset.rev)).toEqual(['3']);
     expect([...box.querySelectorAll('.oh-icon')].map((i) => i.textContent)).toEqual(['✏️', '✏️', '•']);
   });
 });
@@ -390,7 +393,8 @@ describe('saved versions', () => {
     expect(doc).toContain('In lại bản 1 — lúc bán');
     expect(doc.indexOf('qh-revision-mark')).toBeGreaterThan(doc.indexOf('<body'));
     expect(flat($('#order-revision-view .orv-sub')?.textContent)).toBe('Bản 1 — lúc bán');
-    expect($('#order-revision-view [data-orv="print"]')).toBeNull();
+    $('#order-revision-view [data-orv="print"]')!.click();
+    await until(() => expect(printOrderHTML).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'DH7', revNo: 1 })));
   });
 
   it('opens no viewer when the version cannot be read', async () => {

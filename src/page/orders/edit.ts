@@ -17,7 +17,7 @@ import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRa
 import { app, type Rec } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol } from './state';
 import { loadOrders } from './load';
@@ -279,8 +279,8 @@ export function _editOrderProductMatches(term: unknown): Rec[] {
 
 /** The active product whose code or barcode is the search, ignoring case and diacritics. */
 function exactProduct(raw: string): Rec | null {
-  const pe = W().purExactProduct;
-  if (typeof pe === 'function') {
+  const pe = plugins.purExactProduct;
+  if (pe) {
     const hit = pe(raw);
     return isActive(hit) ? hit : null;
   }

@@ -10,13 +10,14 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { app } from '../core/state';
-import { byId, callWin, winFn } from '../core/win';
+import { byId } from '../core/win';
 import { runAction } from '../frame/util';
+import { buildOrderPrintDocument, printOrderHTML } from '../print/api';
 import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
 
 export { _injectRevisionMark, _revisionMarkHtml, revisionMarkText };
 import { groupOrderLines, orderLineAmounts, orderLineUnit, orderSaleDateText } from './detail-body';
-import { available, num, orderCode, txt, type Rec } from './detail-state';
+import { num, orderCode, txt, type Rec } from './detail-state';
 
 export const REVISION_VIEW_ID = 'order-revision-view';
 
@@ -106,10 +107,9 @@ export function revisionInvoiceHtml(o: Rec, shop: Rec = app.companyInfo || {}): 
 /** Script blocks taken out of a document (the frame runs none anyway). */
 export const stripScripts = (doc: string): string => doc.replace(/<script\b[\s\S]*?<\/script\s*>/gi, '').replace(/<script\b[^>]*\/?>/gi, '');
 
-/** The document of a saved version: the chosen print template when the pipeline is there, else the built-in invoice. */
+/** The document of a saved version, drawn with the chosen print template. */
 async function revisionDocument(rev: Rec): Promise<string> {
-  const build = winFn('buildOrderPrintDocument');
-  const doc = build ? await build(rev) : revisionInvoiceHtml(rev);
+  const doc: unknown = await buildOrderPrintDocument(rev);
   if (typeof doc !== 'string') throw new Error('Không dựng được hoá đơn của bản lưu');
   const marked = /qh-revision-mark/.test(doc) ? doc : (_injectRevisionMark(doc, rev) as string);
   return stripScripts(marked);
@@ -135,7 +135,6 @@ export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promi
     return;
   }
   closeOrderRevisionView();
-  const canPrint = available('printOrderHTML');
   const inner =
     '<header class="orv-head"><div class="orv-titles">' +
     `<div class="orv-title">${escapeHtml(orderCode(version) || id)}</div>` +
@@ -143,7 +142,7 @@ export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promi
     '<button type="button" class="modal-close" data-orv="close" title="Đóng" aria-label="Đóng">✕</button></header>' +
     '<div class="orv-body"><iframe class="orv-frame" sandbox="" referrerpolicy="no-referrer" title="Bản lưu của đơn"></iframe></div>' +
     '<footer class="orv-foot"><button type="button" class="btn btn-secondary" data-orv="close">Đóng</button>' +
-    (canPrint ? '<button type="button" class="btn btn-primary" data-orv="print">In bản này</button>' : '') +
+    '<button type="button" class="btn btn-primary" data-orv="print">In bản này</button>' +
     '</footer>';
   const veil = _soModal(REVISION_VIEW_ID, 920, inner, Z.soModalRaised);
   veil.classList.add('orv-overlay');
@@ -158,12 +157,11 @@ export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promi
   });
 }
 
-/** Prints a saved version through the print pipeline (the button is offered only with it). */
+/** Prints a saved version through the print pipeline. */
 export async function printOrderRevision(orderId: unknown, revNo: unknown): Promise<void> {
   try {
     const version = await _fetchOrderRevision(orderId, revNo);
-    if (!available('printOrderHTML')) throw new Error('Chưa có chức năng in trên trang này');
-    callWin('printOrderHTML', version);
+    printOrderHTML(version);
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
   }

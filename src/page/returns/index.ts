@@ -11,3 +11,7 @@ import './save';
 import './picker';
 import './open';
 import './receipt';
+import { plugIn } from '../core/registry';
+import { PosReturn } from './tab';
+
+plugIn({ openReturnForOrder: (orderId) => PosReturn.openOrder(orderId) });

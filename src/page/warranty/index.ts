@@ -1,8 +1,9 @@
 // The warranty module: display functions, the page with its quick lookup, the detail
 // and printed card, the create dialog, repair requests and the dashboard widget.
 
-import { hooks, registerPage, step } from '../core/registry';
-import { runSerialLookup } from './display';
+import { hooks, plugIn, registerPage, step } from '../core/registry';
+import { runSerialLookup, wtyDaysText, wtyState, wtyStatePill } from './display';
+import { createWarrantiesForOrder } from './create';
 import { loadWarranties } from './list';
 import { loadWarrantyDashboard } from './widget';
 import './list';
@@ -29,6 +30,14 @@ function onCaptureClick(e: Event): void {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('click', onCaptureClick, true);
+
+plugIn({
+  createWarrantiesForOrder,
+  warrantyStateInfo: (w) => {
+    const st = wtyState(w);
+    return { key: st.key, daysText: wtyDaysText(st), pillHtml: wtyStatePill(st) };
+  },
+});
 
 registerPage('warranty', { load: () => void loadWarranties(), reload: () => void loadWarranties(true) });
 // The dashboard's warranty card fills in a little after the dashboard itself.
