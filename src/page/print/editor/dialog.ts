@@ -20,6 +20,7 @@ import { getPrintLogo } from '../logo';
 import { _getTplCacheKey, _loadTplFromLocalStorage, namedTemplateHtmlCache } from '../format';
 import type { InvoiceRenderOptions } from '../types';
 import { refreshEditorPreview } from './preview';
+import { onCartDraftEditor } from '../router';
 import {
   BLOCK_DEFS,
   BUILTIN_TEMPLATES,
@@ -576,6 +577,9 @@ export function toggleOrientationSection(): void {
   byId('editor-orientation-section')?.classList.toggle('hidden', id !== 'a4' && id !== 'a5');
   byId('editor-2up-row')?.classList.toggle('hidden', radioValue('editor-orientation') !== 'landscape');
 }
+
+// The sale screen's "IN" opens the cart's draft here.
+onCartDraftEditor(openInvoiceEditor);
 
 expose({
   openInvoiceEditor,
