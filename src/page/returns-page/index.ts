@@ -7,7 +7,3 @@ import './list';
 import './page';
 import './detail';
 import './status';
-import { plugIn } from '../core/registry';
-import { currentReturnDetail } from './detail';
-
-plugIn({ currentReturnDetail: () => currentReturnDetail });
