@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import './detail';
-import { _resetOrderDetail, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
+import { _resetOrderDetail, loadOrderWarranties, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
+import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
 import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
@@ -208,6 +209,45 @@ describe('the dialog around the goods', () => {
     expect(flat($('.od-note-text')?.textContent)).toBe(evil);
     expect(flat($('#od-heading')?.textContent)).toBe('Đơn DH<1>');
     expect((window as any).__hit).toBeUndefined();
+  });
+});
+
+describe('the warranties tab', () => {
+  const wty = (id: string) => ({ id, orderId: 'DH001', productName: 'Máy xay ' + id, serialNo: 'SN-' + id, status: 'Active', endDate: '2027-01-01' });
+  function withWarrantyFeature(create = vi.fn()) {
+    plugIn({
+      createWarrantiesForOrder: create,
+      warrantyStateInfo: (w) =>
+        w.id === 'BH1' ? { key: 'active', daysText: 'Còn 30 ngày', pillHtml: '<span class="wty-pill">Còn hạn</span>' } : { key: 'expired', daysText: 'Hết hạn 2 ngày trước', pillHtml: '<span class="wty-pill">Hết hạn</span>' },
+    });
+    endOfCase(() => {
+      delete plugins.createWarrantiesForOrder;
+      delete plugins.warrantyStateInfo;
+    });
+    return create;
+  }
+  const rows = () => $$('#order-warranty-container .od-wty-row').map(words);
+
+  it('shows a live warranty by its days left and another by its state, as the warranty feature tells; without it by the end date', async () => {
+    answer = (c) => (c.action === 'getWarranties' ? { success: true, data: [wty('BH1'), wty('BH2')] } : { success: true, data: [] });
+    withWarrantyFeature();
+    renderOrderDetail(order({ status: 'Completed' }));
+    await loadOrderWarranties('DH001');
+    expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Còn 30 ngày', 'Máy xay BH2 SN SN-BH2 Hết hạn']);
+    delete plugins.warrantyStateInfo;
+    await loadOrderWarranties('DH001');
+    expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Đến 01/01/2027', 'Máy xay BH2 SN SN-BH2 Đến 01/01/2027']);
+  });
+
+  it('offers to create the warranties of a completed order without any only when the warranty feature is there', async () => {
+    answer = () => ({ success: true, data: [] });
+    renderOrderDetail(order({ status: 'Completed' }));
+    await loadOrderWarranties('DH001');
+    expect($('[data-od-act="wty-create"]')).toBeNull();
+    const create = withWarrantyFeature();
+    await loadOrderWarranties('DH001');
+    $('[data-od-act="wty-create"]')!.click();
+    expect(create).toHaveBeenCalledWith('DH001');
   });
 });
 
