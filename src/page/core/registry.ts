@@ -179,6 +179,8 @@ export interface CorePlugins {
   currentReturnDetail(): Record<string, any> | null;
   /** Opens the list export dialog on a list ("orders", "returns" …). */
   openListExport(type: string): void;
+  /** The staff list the staff page loaded (empty until it did). */
+  staffList(): readonly Record<string, any>[];
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -8,6 +8,7 @@ import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
 import { dropOrdersLoad } from './load';
 import { ol } from './state';
+import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
 import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
 
@@ -64,11 +65,12 @@ beforeEach(() => {
   ];
   app.products = prods;
   app.productBySku = new Map(prods.map((p) => [p.sku, p]));
-  W.employees = [
+  const staff = [
     { id: 'NV01', name: 'Bảo', status: 'Active' },
     { id: 'NV09', name: 'Hùng', status: 'Inactive' },
     { id: 'NV10', name: 'Cũ', status: 'Inactive' },
   ];
+  plugIn({ staffList: () => staff });
   Object.assign(ol, { data: [{ id: 'X1', status: 'Cancelled' }, { id: 'X2', status: 'Shipping' }, { id: 'X3', status: 'Completed' }], filtered: [] });
   order = storedOrder();
   responder = (action) => (action === 'getOrderDetail' ? { success: true, data: order } : { success: true, data: { data: [], total: 0 } });
@@ -134,7 +136,7 @@ describe('opening and saving unchanged', () => {
   });
 
   it('an order without seller offers "— Chưa chọn —" and asks the service for the staff when none are loaded', async () => {
-    delete W.employees;
+    delete plugins.staffList;
     order = storedOrder({ employeeId: '', employeeName: '' });
     const base = responder;
     responder = (a, d) => (a === 'getEmployees' ? { success: true, data: [{ id: 'NV01', name: 'Bảo', status: 'Active' }] } : base(a, d));
