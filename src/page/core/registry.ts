@@ -304,8 +304,6 @@ export interface CorePlugins {
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
   // what the customer and debt screens open of the features above them (each may be absent)
-  /** The sale screen's return tab, opened on an order. */
-  returnOpenOrder(orderId: string): void;
   viewReturnDetail(returnId: unknown): Promise<void> | void;
   /** The opening-debt dialog of a customer. */
   odOpen(customerId: unknown): void;
@@ -383,6 +381,24 @@ export interface CorePlugins {
   txNoteLabel(note: unknown): string;
   /** Takes the stored print logo of the start-up load, before the print form exists. */
   setPrintLogo(logo: unknown): void;
+  /** The purchase side's product for a typed code or name, when exactly one matches. */
+  purExactProduct(query: unknown): Record<string, any> | null;
+  /** Opens the sale screen's return tab on a sold order. */
+  openReturnForOrder(orderId: string): void;
+  /** The lot lines drawn under an order line in the order detail. */
+  lotsOrderLineHtml(line: Record<string, any>): string;
+  /** Reads the dashboard figures again. */
+  loadDashboard(force?: boolean): void;
+  /** Opens the warranty cards' dialog for a completed order. */
+  createWarrantiesForOrder(orderId: string): Promise<void> | void;
+  /** A warranty's display state as the warranty pages show it: its key, its days text, its pill. */
+  warrantyStateInfo(w: Record<string, unknown>): { key: string; daysText: string; pillHtml: string };
+  /** The order the order detail shows (kept after it closes), or null. */
+  currentOrderDetail(): Record<string, any> | null;
+  /** The return the return detail drew last, or null. */
+  currentReturnDetail(): Record<string, any> | null;
+  /** The staff list the staff page loaded (empty until it did). */
+  staffList(): readonly Record<string, any>[];
 }
 
 export const plugins: Partial<CorePlugins> = {};

@@ -241,7 +241,7 @@ export function createReturnFromOrder(orderId: unknown): void {
   if (!capGuard('return')) return;
   closeCustomerDetailModal();
   showPage('order');
-  plugins.returnOpenOrder?.(txt(orderId));
+  plugins.openReturnForOrder?.(txt(orderId));
 }
 
 /** The tab's clicks; true when the click was the tab's. */

@@ -6,5 +6,5 @@ import { plugIn, registerPage } from '../core/registry';
 import { loadDashboardCharts } from './charts';
 import { loadDashboard, renderDashboardData } from './dashboard';
 
-plugIn({ renderDashboardData, loadDashboardCharts });
+plugIn({ renderDashboardData, loadDashboardCharts, loadDashboard });
 registerPage('dashboard', { load: () => loadDashboard(), reload: () => loadDashboard(true) });

@@ -11,5 +11,6 @@ import './trace';
 import './report';
 import { plugIn } from '../core/registry';
 import { LotUI } from './frame';
+import { orderLineHtml } from './links';
 
-plugIn({ lotsRefreshSaleMap: () => LotUI.refreshSaleMap() });
+plugIn({ lotsRefreshSaleMap: () => LotUI.refreshSaleMap(), lotsOrderLineHtml: orderLineHtml });

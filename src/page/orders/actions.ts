@@ -1,10 +1,10 @@
 // What a row of the orders table and a phone card can do with their order: open it, print
 // it, edit, return, duplicate, collect its debt, cancel or purge it. Each action belongs to
-// a feature of its own, reached by its window name; an action whose feature is not on the
-// page is not offered. The order code travels in data attributes, never as script text.
+// a feature of its own; an action whose feature is not on the page (its name is not on window)
+// is not offered. The order code travels in data attributes, never as script text.
 
-import { capGuard, hasCap } from '../core/rights';
-import { callObj, callWin, W } from '../core/win';
+import { capGuard } from '../core/rights';
+import { plugins } from '../core/registry';
 import { available, num, txt } from '../customers/deps';
 import { showPage } from '../frame/nav';
 import { ol, type Rec } from './state';
@@ -15,6 +15,8 @@ import { openEditOrderModal } from './edit';
 import { showPaymentModal } from './payment';
 import { cancelOrder } from './status';
 import { viewOrderDetail } from './detail';
+import { OrderPurge } from './purge';
+import { printOrderDirect } from '../print/api';
 
 export { available, num, txt };
 
@@ -45,16 +47,7 @@ export const canAct = (a: OrderAct): boolean => available(ACT_FN[a]);
 
 /** May this user purge (the purge feature says so when it is there)? */
 export function canPurge(): boolean {
-  if (!available(ACT_FN.purge)) return false;
-  const o = W().OrderPurge;
-  if (o && typeof o.can === 'function') {
-    try {
-      return !!o.can();
-    } catch {
-      return false;
-    }
-  }
-  return hasCap('order_purge');
+  return available(ACT_FN.purge) && OrderPurge.can();
 }
 
 /** Runs an action for the order with that code; the payment dialog opens with the stored debt. */
@@ -65,7 +58,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       void viewOrderDetail(id);
       return;
     case 'print':
-      callWin('printOrderById', id);
+      void printOrderDirect(id);
       return;
     case 'edit':
       closeOrderDetailModal();
@@ -75,7 +68,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       if (!capGuard('return')) return;
       closeCustomerDetailModal();
       showPage('order');
-      callObj('PosReturn', 'openOrder', id);
+      plugins.openReturnForOrder?.(id);
       return;
     case 'duplicate':
       duplicateOrder(id);
@@ -87,7 +80,7 @@ export function runOrderAction(a: OrderAct, id: string): void {
       cancelOrder(id);
       return;
     case 'purge':
-      callObj('OrderPurge', 'open', [id]);
+      OrderPurge.open([id]);
       return;
   }
 }

@@ -5,12 +5,12 @@
 
 import { escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { W } from '../core/win';
+import { plugins } from '../core/registry';
 import { entityLink } from '../frame/entity';
 import { tierBadgeClass, tierLabel } from '../customers/tiers';
 import { orderDueDateBadge } from './table';
 import { shippingStatusClass } from './state';
-import { available, isCancelledOrder, money, num, orderCode, txt, type Rec } from './detail-state';
+import { isCancelledOrder, money, num, orderCode, txt, type Rec } from './detail-state';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const has = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== '';
@@ -56,12 +56,12 @@ function lineExtras(it: Rec): string {
   const gift = isGiftLine(it) && !note.includes('🎁') ? '🎁 Quà tặng' : '';
   const words = [gift, note].filter(Boolean).join(' — ');
   let out = words ? `<div class="od-line-note">${escapeHtml(words)}</div>` : '';
-  const lots = W().LotUI;
-  if (lots && typeof lots.orderLineHtml === 'function') {
+  const lots = plugins.lotsOrderLineHtml;
+  if (lots) {
     try {
-      out += txt(lots.orderLineHtml(it));
+      out += txt(lots(it));
     } catch (e) {
-      console.error('[LotUI.orderLineHtml]', e);
+      console.error('[lots] order line', e);
     }
   }
   return out;
@@ -289,9 +289,8 @@ export function paymentCardHtml(o: Rec): string {
     `<div class="od-info-row od-debt-row"><span>Còn nợ</span><b class="${owes ? 'od-owes' : 'od-good'}">${money(debt)}</b></div>`;
   const due = orderDueDateBadge(o);
   if (due) h += `<div class="od-info-row"><span>Hạn thanh toán</span><b>${due}</b></div>`;
-  if (owes) {
-    if (available('showPaymentModal')) h += `<button type="button" class="btn btn-primary btn-block" data-od-act="pay">Thu nợ ${money(debt)}</button>`;
-  } else if (!isCancelledOrder(o)) h += '<div class="od-paid-full">✓ Đã trả đủ</div>';
+  if (owes) h += `<button type="button" class="btn btn-primary btn-block" data-od-act="pay">Thu nợ ${money(debt)}</button>`;
+  else if (!isCancelledOrder(o)) h += '<div class="od-paid-full">✓ Đã trả đủ</div>';
   return h + '</div>';
 }
 
@@ -329,12 +328,10 @@ export function actionsHtml(o: Rec, canPurge: boolean, canReturn: boolean): stri
       '</div>'
     );
   }
-  const completed = txt(o.status) === 'Completed';
-  const edit = available('openEditOrderModal');
-  const ret = completed && canReturn;
+  const ret = txt(o.status) === 'Completed' && canReturn;
   return (
-    `<div class="od-actions${edit && ret ? ' od-actions-pair' : ''}">` +
-    (edit ? '<button type="button" class="btn btn-secondary" data-od-act="edit">✏️ Sửa đơn</button>' : '') +
+    `<div class="od-actions${ret ? ' od-actions-pair' : ''}">` +
+    '<button type="button" class="btn btn-secondary" data-od-act="edit">✏️ Sửa đơn</button>' +
     (ret ? '<button type="button" class="btn btn-secondary" data-od-act="return">↩ Trả hàng</button>' : '') +
     '<button type="button" class="btn btn-secondary btn-block od-cancel-btn" data-od-act="cancel">Huỷ đơn</button>' +
     '</div>'

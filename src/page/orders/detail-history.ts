@@ -9,7 +9,7 @@ import { expose } from '../shell/expose';
 import { byId } from '../core/win';
 import { runAction } from '../frame/util';
 import { _ohWhen, ohIcon } from './state';
-import { available, boxOfOrder, num, txt, type Rec } from './detail-state';
+import { boxOfOrder, num, txt, type Rec } from './detail-state';
 
 export const HISTORY_BOX_ID = 'order-history-container';
 
@@ -73,7 +73,6 @@ export function _ohHtml(history: Rec | null | undefined, orderId: string): strin
   const events: Rec[] = history && Array.isArray(history.events) ? history.events.filter(Boolean) : [];
   if (!events.length) return muted('Chưa có thay đổi nào.');
   const id = escapeHtml(orderId);
-  const canPrint = available('printOrderHTML');
   const items = events.map((e) => {
     const type = txt(e.type);
     const tone = type === 'edited' || type === 'edited-legacy' ? ' oh-warn' : type === 'cancelled' ? ' oh-err' : '';
@@ -84,7 +83,7 @@ export function _ohHtml(history: Rec | null | undefined, orderId: string): strin
     const buttons =
       rev > 0
         ? `<div class="oh-rev-btns"><button type="button" class="link-btn" data-od-act="rev-view" data-order-id="${id}" data-rev="${rev}">Xem bản trước lần sửa này</button>` +
-          (canPrint ? `<button type="button" class="link-btn" data-od-act="rev-print" data-order-id="${id}" data-rev="${rev}">In bản này</button>` : '') +
+          `<button type="button" class="link-btn" data-od-act="rev-print" data-order-id="${id}" data-rev="${rev}">In bản này</button>` +
           '</div>'
         : '';
     return (

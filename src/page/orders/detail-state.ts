@@ -4,7 +4,8 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callWin, isShown, lsRemove } from '../core/win';
+import { plugins, step } from '../core/registry';
+import { byId, isShown, lsRemove } from '../core/win';
 import { available, num, txt } from './actions';
 import { forgetOrdersCache, loadOrders } from './load';
 import { isCancelledStatus, type Rec } from './state';
@@ -66,5 +67,5 @@ export function refreshOrdersList(): void {
 /** The dashboard figures go stale with any money or status change. */
 export function refreshDashboard(): void {
   lsRemove('TTL_dashboard');
-  if (available('loadDashboard')) callWin('loadDashboard', true);
+  step('dashboard', () => plugins.loadDashboard?.(true));
 }

@@ -1,15 +1,19 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases, landed, until } from '../core/test-helpers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import './detail';
-import { _resetOrderDetail, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
+import { _resetOrderDetail, loadOrderWarranties, odNoteEdit, renderOrderDetail, viewOrderDetail } from './detail';
+import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
 import { orderLineUnit } from './detail-body';
 import { _ohDiffHtml, _ohHtml, _ohLineText } from './detail-history';
 import { _injectRevisionMark, _revisionMarkHtml, closeOrderRevisionView, revisionMarkText, viewOrderRevision } from './revision';
+import { printOrderHTML } from '../print/api';
+
+vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderHTML: vi.fn() }));
 
 let answer: (c: Call) => Answer;
 let calls: Call[] = [];
@@ -208,6 +212,45 @@ describe('the dialog around the goods', () => {
   });
 });
 
+describe('the warranties tab', () => {
+  const wty = (id: string) => ({ id, orderId: 'DH001', productName: 'Máy xay ' + id, serialNo: 'SN-' + id, status: 'Active', endDate: '2027-01-01' });
+  function withWarrantyFeature(create = vi.fn()) {
+    plugIn({
+      createWarrantiesForOrder: create,
+      warrantyStateInfo: (w) =>
+        w.id === 'BH1' ? { key: 'active', daysText: 'Còn 30 ngày', pillHtml: '<span class="wty-pill">Còn hạn</span>' } : { key: 'expired', daysText: 'Hết hạn 2 ngày trước', pillHtml: '<span class="wty-pill">Hết hạn</span>' },
+    });
+    endOfCase(() => {
+      delete plugins.createWarrantiesForOrder;
+      delete plugins.warrantyStateInfo;
+    });
+    return create;
+  }
+  const rows = () => $$('#order-warranty-container .od-wty-row').map(words);
+
+  it('shows a live warranty by its days left and another by its state, as the warranty feature tells; without it by the end date', async () => {
+    answer = (c) => (c.action === 'getWarranties' ? { success: true, data: [wty('BH1'), wty('BH2')] } : { success: true, data: [] });
+    withWarrantyFeature();
+    renderOrderDetail(order({ status: 'Completed' }));
+    await loadOrderWarranties('DH001');
+    expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Còn 30 ngày', 'Máy xay BH2 SN SN-BH2 Hết hạn']);
+    delete plugins.warrantyStateInfo;
+    await loadOrderWarranties('DH001');
+    expect(rows()).toEqual(['Máy xay BH1 SN SN-BH1 Đến 01/01/2027', 'Máy xay BH2 SN SN-BH2 Đến 01/01/2027']);
+  });
+
+  it('offers to create the warranties of a completed order without any only when the warranty feature is there', async () => {
+    answer = () => ({ success: true, data: [] });
+    renderOrderDetail(order({ status: 'Completed' }));
+    await loadOrderWarranties('DH001');
+    expect($('[data-od-act="wty-create"]')).toBeNull();
+    const create = withWarrantyFeature();
+    await loadOrderWarranties('DH001');
+    $('[data-od-act="wty-create"]')!.click();
+    expect(create).toHaveBeenCalledWith('DH001');
+  });
+});
+
 describe('replies that come late', () => {
   it('drops the history, payments and warranties of an order once another is drawn', async () => {
     const h = held();
@@ -341,7 +384,7 @@ describe('the history timeline', () => {
     const box = document.createElement('div');
     box.innerHTML = _ohHtml({ events: [{ type: 'edited', title: 'Sửa đơn lần 1', revNo: 3 }, { type: 'edited', title: 'Sửa ghi chú', revNo: 0 }, { type: 'odd', title: 'Khác' }] }, 'DH1');
     expect([...box.querySelectorAll('[data-od-act="rev-view"]')].map((b) => (b as HTMLElement).dataset.rev)).toEqual(['3']);
-    expect(box.querySelector('[data-od-act="rev-print"]')).toBeNull(); // no print pipeline on this page
+    expect([...box.querySelectorAll('[data-od-act="rev-print"]')].map((b) => (b as HTMLElement).dataset.rev)).toEqual(['3']);
     expect([...box.querySelectorAll('.oh-icon')].map((i) => i.textContent)).toEqual(['✏️', '✏️', '•']);
   });
 });
@@ -390,7 +433,8 @@ describe('saved versions', () => {
     expect(doc).toContain('In lại bản 1 — lúc bán');
     expect(doc.indexOf('qh-revision-mark')).toBeGreaterThan(doc.indexOf('<body'));
     expect(flat($('#order-revision-view .orv-sub')?.textContent)).toBe('Bản 1 — lúc bán');
-    expect($('#order-revision-view [data-orv="print"]')).toBeNull();
+    $('#order-revision-view [data-orv="print"]')!.click();
+    await until(() => expect(printOrderHTML).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'DH7', revNo: 1 })));
   });
 
   it('opens no viewer when the version cannot be read', async () => {

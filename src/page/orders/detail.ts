@@ -2,18 +2,17 @@
 // goods by VAT rate, the money summary, the note with its quick editor, the tabs for history,
 // payments and warranties, the customer card and the side cards, and the buttons that lead to
 // the order's later steps. It is the `order` kind of the entity links, so every order link of
-// the app opens it. Steps that belong to features not on the page (printing, the preview, the
-// invoice editor, other documents, editing, returns, warranties) are offered only once those
-// features are there, and reached by their names.
+// the app opens it. The warranty steps belong to a feature that plugs itself in: they are
+// offered only once it is there.
 
 import './detail.css';
 import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { capGuard } from '../core/rights';
-import { byId, callObj, callWin, W } from '../core/win';
+import { byId } from '../core/win';
 import { entityLink, registerEntity } from '../frame/entity';
 import { runAction } from '../frame/util';
 import { getOrderStatusClass, getOrderStatusLabel, orderStatusConfig } from './state';
@@ -36,7 +35,6 @@ import { closePaymentModal, loadOrderPaymentHistory, PAYMENT_LIST_ID, showPaymen
 import { closeQuickMenus, updateOrderStatus } from './status';
 import { _resetOrderPurge, OrderPurge } from './purge';
 import {
-  available,
   boxOfOrder,
   closeOrderDetailModal,
   isCancelledOrder,
@@ -53,6 +51,8 @@ import {
 } from './detail-state';
 import { createReturnFromOrder } from '../customers/api';
 import { duplicateOrder } from '../pos/api';
+import { loadCompanyInfo, openInvoiceEditor, previewInvoice, printOrderHTML, PrintDocs } from '../print/api';
+import { openEditOrderModal } from './edit';
 
 const TAB_LOAD_DELAY_MS = 100;
 const NOTE_MAX = 2000;
@@ -60,12 +60,12 @@ export const WARRANTY_BOX_ID = 'order-warranty-container';
 
 // ── the dialog's frame ───────────────────────────────────────────────────
 
-/** Entries of the "⋯" menu: each needs its feature on the page. */
-const MORE_ENTRIES: { act: string; label: string; fn: string }[] = [
-  { act: 'preview', label: 'Xem trước hoá đơn', fn: 'previewInvoice' },
-  { act: 'editor', label: 'Chỉnh sửa & In', fn: 'openInvoiceEditor' },
-  { act: 'docs', label: 'In giấy tờ khác…', fn: 'PrintDocs.openForOrder' },
-  { act: 'duplicate', label: 'Nhân bản đơn', fn: 'duplicateOrder' },
+/** Entries of the "⋯" menu. */
+const MORE_ENTRIES: { act: string; label: string }[] = [
+  { act: 'preview', label: 'Xem trước hoá đơn' },
+  { act: 'editor', label: 'Chỉnh sửa & In' },
+  { act: 'docs', label: 'In giấy tờ khác…' },
+  { act: 'duplicate', label: 'Nhân bản đơn' },
 ];
 
 function ensureModal(): HTMLElement {
@@ -84,25 +84,13 @@ function ensureModal(): HTMLElement {
     '<div class="od-head-actions">' +
     '<button type="button" class="btn btn-secondary btn-sm" data-od-act="print" id="od-print-btn" title="In hoá đơn theo mẫu đang chọn">🖨 In</button>' +
     '<div class="od-menu-wrap" id="od-more-wrap"><button type="button" class="btn btn-secondary btn-sm" data-od-act="menu" aria-haspopup="menu" aria-expanded="false" title="Thêm: xem trước, chỉnh sửa & in, nhân bản">⋯</button>' +
-    `<div class="od-menu od-menu-right hidden" role="menu">${MORE_ENTRIES.map((e) => `<button type="button" role="menuitem" class="ord-menu-item" data-od-act="${e.act}" data-fn="${e.fn}">${escapeHtml(e.label)}</button>`).join('')}</div></div>` +
+    `<div class="od-menu od-menu-right hidden" role="menu">${MORE_ENTRIES.map((e) => `<button type="button" role="menuitem" class="ord-menu-item" data-od-act="${e.act}">${escapeHtml(e.label)}</button>`).join('')}</div></div>` +
     '<button type="button" class="modal-close" data-od-act="close" title="Đóng" aria-label="Đóng">✕</button>' +
     '</div></div>' +
     '<div id="order-detail-content" class="od-content"></div></div>';
   modal.addEventListener('click', onModalClick);
   modal.addEventListener('keydown', onModalKey);
   return modal;
-}
-
-/** The head buttons of features that are not on the page are hidden. */
-function syncHeadButtons(): void {
-  byId('od-print-btn')?.classList.toggle('hidden', !available('printOrderHTML'));
-  let any = false;
-  document.querySelectorAll<HTMLElement>(`#${OD_MODAL_ID} #od-more-wrap [data-fn]`).forEach((b) => {
-    const on = available(b.dataset.fn || '');
-    b.classList.toggle('hidden', !on);
-    any ||= on;
-  });
-  byId('od-more-wrap')?.classList.toggle('hidden', !any);
 }
 
 /** Opens the menu beside the button, closing the others; a second press closes it. */
@@ -176,8 +164,6 @@ function customerOf(o: Rec): Rec | null {
   return app.customerById.get(cid) ?? (Array.isArray(app.allCustomers) ? app.allCustomers.find((c) => c && txt(c.id) === cid) : undefined) ?? null;
 }
 
-const canReturn = (): boolean => available('createReturnFromOrder') || available('PosReturn.openOrder');
-
 function contentHtml(o: Rec): string {
   const id = escapeHtml(orderCode(o));
   const items: Rec[] = Array.isArray(o.items) ? o.items.filter(Boolean) : [];
@@ -216,7 +202,7 @@ function contentHtml(o: Rec): string {
     paymentCardHtml(o) +
     deliveryCardHtml(o) +
     saleCardHtml(o) +
-    actionsHtml(o, OrderPurge.can(), canReturn());
+    actionsHtml(o, OrderPurge.can(), true);
   return `<div class="od-layout"><aside class="od-side">${side}</aside><div class="od-main">${main}</div></div>`;
 }
 
@@ -231,13 +217,12 @@ export function renderOrderDetail(order: Rec): void {
   const content = byId('order-detail-content');
   if (!content || !order || typeof order !== 'object') return;
   od.current = order;
-  if (!app.companyInfo || !Object.keys(app.companyInfo).length) callWin('loadCompanyInfo');
+  if (!app.companyInfo || !Object.keys(app.companyInfo).length) void loadCompanyInfo();
   odCloseMenus();
   const title = byId('od-head-title');
   if (title) title.innerHTML = headHtml(order);
   content.innerHTML = contentHtml(order);
   content.scrollTop = 0;
-  syncHeadButtons();
   const id = orderCode(order);
   if (tabTimer) clearTimeout(tabTimer);
   tabTimer = setTimeout(() => {
@@ -398,16 +383,15 @@ export function odNoteSave(): Promise<void> {
 
 const wtyBox = (orderId: string) => boxOfOrder(WARRANTY_BOX_ID, orderId);
 
-/** A warranty's right-hand text: the neighbour's state helpers when present, else its end date. */
+/** A warranty's right-hand text: the warranty feature's state when it is there, else its end date. */
 function warrantyStateHtml(w: Rec): string {
-  const win = W();
-  if (typeof win.wtyState === 'function') {
+  const info = plugins.warrantyStateInfo;
+  if (info) {
     try {
-      const st = win.wtyState(w);
-      if (st === 'active' && typeof win.wtyDaysText === 'function') return `<span class="od-muted">${escapeHtml(txt(win.wtyDaysText(w)))}</span>`;
-      if (typeof win.wtyStatePill === 'function') return txt(win.wtyStatePill(st, w));
+      const st = info(w);
+      return st.key === 'active' ? `<span class="od-muted">${escapeHtml(st.daysText)}</span>` : st.pillHtml;
     } catch (e) {
-      console.error('[wtyState]', e);
+      console.error('[warranty] state', e);
     }
   }
   const status = txt(w.status);
@@ -430,7 +414,7 @@ export function loadOrderWarranties(orderId: unknown): Promise<void> {
     const list: Rec[] = out.reply.success === true && Array.isArray(out.reply.data) ? out.reply.data.filter(Boolean) : [];
     setTabCount('wty', list.length);
     if (!list.length) {
-      const create = box.dataset.canCreate === '1' && available('createWarrantiesForOrder');
+      const create = box.dataset.canCreate === '1' && !!plugins.createWarrantiesForOrder;
       box.innerHTML =
         '<div class="od-muted-line">Đơn này chưa có phiếu bảo hành.</div>' +
         (create ? '<button type="button" class="btn btn-secondary btn-sm" data-od-act="wty-create">Tạo phiếu bảo hành cho đơn</button>' : '');
@@ -450,12 +434,6 @@ export function loadOrderWarranties(orderId: unknown): Promise<void> {
 }
 
 // ── clicks in the dialog ─────────────────────────────────────────────────
-
-function byName(fn: string, ...args: unknown[]): void {
-  const [obj, m] = fn.split('.');
-  if (m) callObj(obj, m, ...args);
-  else callWin(fn, ...args);
-}
 
 function onModalClick(e: MouseEvent): void {
   const modal = byId(OD_MODAL_ID);
@@ -506,12 +484,16 @@ function onModalClick(e: MouseEvent): void {
   if (!o) return;
   switch (act) {
     case 'print':
-      callWin('printOrderHTML', o);
+      printOrderHTML(o);
       return;
     case 'preview':
+      void previewInvoice();
+      return;
     case 'editor':
+      openInvoiceEditor(o);
+      return;
     case 'docs':
-      byName(b.dataset.fn || '', o);
+      PrintDocs.openForOrder(o);
       return;
     case 'duplicate':
       closeOrderDetailModal();
@@ -522,7 +504,7 @@ function onModalClick(e: MouseEvent): void {
       return;
     case 'edit':
       closeOrderDetailModal();
-      callWin('openEditOrderModal', id);
+      openEditOrderModal(id);
       return;
     case 'return':
       closeOrderDetailModal();
@@ -535,7 +517,7 @@ function onModalClick(e: MouseEvent): void {
       OrderPurge.open([id]);
       return;
     case 'wty-create':
-      callWin('createWarrantiesForOrder', id);
+      void plugins.createWarrantiesForOrder?.(id);
       return;
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Call } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
@@ -8,14 +8,9 @@ import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
 import { dropOrdersLoad } from './load';
 import { ol } from './state';
+import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
-import { viewOrderDetail } from './detail';
 import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
-
-vi.mock('./detail', async (orig) => {
-  const detail = await orig<typeof import('./detail')>();
-  return { ...detail, viewOrderDetail: vi.fn(detail.viewOrderDetail) };
-});
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;
@@ -70,11 +65,12 @@ beforeEach(() => {
   ];
   app.products = prods;
   app.productBySku = new Map(prods.map((p) => [p.sku, p]));
-  W.employees = [
+  const staff = [
     { id: 'NV01', name: 'Bảo', status: 'Active' },
     { id: 'NV09', name: 'Hùng', status: 'Inactive' },
     { id: 'NV10', name: 'Cũ', status: 'Inactive' },
   ];
+  plugIn({ staffList: () => staff });
   Object.assign(ol, { data: [{ id: 'X1', status: 'Cancelled' }, { id: 'X2', status: 'Shipping' }, { id: 'X3', status: 'Completed' }], filtered: [] });
   order = storedOrder();
   responder = (action) => (action === 'getOrderDetail' ? { success: true, data: order } : { success: true, data: { data: [], total: 0 } });
@@ -140,7 +136,7 @@ describe('opening and saving unchanged', () => {
   });
 
   it('an order without seller offers "— Chưa chọn —" and asks the service for the staff when none are loaded', async () => {
-    delete W.employees;
+    delete plugins.staffList;
     order = storedOrder({ employeeId: '', employeeName: '' });
     const base = responder;
     responder = (a, d) => (a === 'getEmployees' ? { success: true, data: [{ id: 'NV01', name: 'Bảo', status: 'Active' }] } : base(a, d));
@@ -338,29 +334,28 @@ describe('the reply of the save', () => {
   it('a success draws the open detail of that order again, and leaves a closed or other one alone', async () => {
     const base = responder;
     responder = (a, d) => (a === 'updateOrder' ? { success: true, data: { orderId: 'DH0007' } } : base(a, d));
-    const drawn: unknown[] = [];
-    vi.mocked(viewOrderDetail).mockImplementation(async (id: unknown) => void drawn.push(id));
     const modal = document.createElement('div');
     modal.id = 'order-detail-modal';
     document.body.appendChild(modal);
+    // the detail is drawn again by reading the order anew
+    const drawn = () => calls.filter((c) => c.action === 'getOrderDetail' && c.data === 'DH0007').length;
     try {
       for (const [shown, hidden, expected] of [
-        ['DH0007', false, ['DH0007']],
-        ['DH0007', true, []],
-        ['DH0099', false, []],
+        ['DH0007', false, 1],
+        ['DH0007', true, 0],
+        ['DH0099', false, 0],
       ] as const) {
-        drawn.length = 0;
         od.current = { id: shown };
         modal.classList.toggle('hidden', hidden);
         await open();
+        const before = drawn();
         saveEditOrder();
         await landed();
-        expect(drawn).toEqual(expected);
+        expect(drawn() - before).toBe(expected);
       }
     } finally {
       modal.remove();
       od.current = null;
-      vi.mocked(viewOrderDetail).mockReset();
     }
   });
 

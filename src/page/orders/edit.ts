@@ -17,7 +17,7 @@ import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRa
 import { app, type Rec } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
-import { hooks } from '../core/registry';
+import { hooks, plugins } from '../core/registry';
 import { getItemDiscountAmount, newLinePrice, num } from '../../shared/lineprice';
 import { getOrderStatusLabel, isCancelledStatus, ol } from './state';
 import { loadOrders } from './load';
@@ -279,8 +279,8 @@ export function _editOrderProductMatches(term: unknown): Rec[] {
 
 /** The active product whose code or barcode is the search, ignoring case and diacritics. */
 function exactProduct(raw: string): Rec | null {
-  const pe = W().purExactProduct;
-  if (typeof pe === 'function') {
+  const pe = plugins.purExactProduct;
+  if (pe) {
     const hit = pe(raw);
     return isActive(hit) ? hit : null;
   }
@@ -483,7 +483,7 @@ export function fillEditOrderCustomerLabel(): void {
 
 // ── seller, status, payment method ───────────────────────────────────────
 
-export function populateEditOrderEmployees(select: HTMLSelectElement | null, employees: unknown[], selectedId: unknown): void {
+export function populateEditOrderEmployees(select: HTMLSelectElement | null, employees: readonly unknown[], selectedId: unknown): void {
   if (!select) return;
   const sel = txt(selectedId);
   const o = eo.editOrderData;
@@ -502,9 +502,11 @@ export function populateEditOrderEmployees(select: HTMLSelectElement | null, emp
   select.innerHTML = opts.join('');
 }
 
-function employeesInMemory(): unknown[] {
-  const w = W();
-  for (const l of [w.employees, w.employeesData, w.allEmployees]) if (Array.isArray(l) && l.length) return l;
+/** The staff read for the seller list when the staff page had not loaded them. */
+let fetchedStaff: Rec[] = [];
+
+function employeesInMemory(): readonly unknown[] {
+  for (const l of [plugins.staffList?.(), fetchedStaff]) if (Array.isArray(l) && l.length) return l;
   return [];
 }
 
@@ -518,7 +520,7 @@ function fillSeller(o: Rec): void {
   W()
     .google.script.run.withSuccessHandler((r: Rec) => {
       if (!r || r.success === false || !Array.isArray(r.data) || eo.editOrderData !== forOrder) return;
-      W().employees = r.data;
+      fetchedStaff = r.data;
       populateEditOrderEmployees($<HTMLSelectElement>('edit-order-employee'), r.data, sel);
     })
     .withFailureHandler(() => {})
@@ -869,6 +871,7 @@ export function saveEditOrder(): void {
 
 hooks.customersChanged.add(fillEditOrderCustomerLabel);
 hooks.afterLogout.add(closeEditOrderModal);
+hooks.afterLogout.add(() => (fetchedStaff = []));
 
 const live: Record<string, unknown> = {
   openEditOrderModal,

@@ -60,6 +60,7 @@ import './purge';
 import './import';
 import { applyOrderColumnVisibility } from './columns';
 import { viewOrderDetail } from './detail';
+import { od } from './detail-state';
 
 export { loadOrders, renderOrdersList };
 
@@ -143,4 +144,4 @@ expose({
 });
 expose(liveOrdersState);
 
-plugIn({ applyOrderColumnVisibility, viewOrderDetail, loadOrders });
+plugIn({ applyOrderColumnVisibility, viewOrderDetail, loadOrders, currentOrderDetail: () => od.current });

@@ -30,8 +30,10 @@ import { showPaymentModal } from './payment';
 import { openEditOrderModal } from './edit';
 import { closeOrderDetailModal } from './detail-state';
 import { viewOrderDetail } from './detail';
+import { printOrderDirect } from '../print/api';
 
 vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), duplicateOrder: vi.fn() }));
+vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderDirect: vi.fn() }));
 vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));
 vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPaymentModal: vi.fn() }));
 vi.mock('./edit', async (orig) => ({ ...(await orig<typeof import('./edit')>()), openEditOrderModal: vi.fn() }));
@@ -83,6 +85,7 @@ function installFeatures() {
   W.quickChangeStatus = vi.mocked(quickChangeStatus).mockClear();
   W.cancelOrder = vi.mocked(cancelOrder).mockClear();
   W.viewOrderDetail = vi.mocked(viewOrderDetail).mockClear();
+  W.printOrderById = vi.mocked(printOrderDirect).mockClear();
   W.showPaymentModal = vi.mocked(showPaymentModal).mockClear();
   W.openEditOrderModal = vi.mocked(openEditOrderModal).mockClear();
   W.closeOrderDetailModal = vi.mocked(closeOrderDetailModal).mockClear();

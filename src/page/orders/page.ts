@@ -4,7 +4,8 @@
 // attributes.
 
 import { escapeHtml } from '../shell/text';
-import { byId, callObj, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { plugins } from '../core/registry';
 import { showPage } from '../frame/nav';
 import { available } from './actions';
 import { onOrdersCardsClick } from './cards';
@@ -34,8 +35,9 @@ export const ORDERS_TITLE = 'Danh Sách Đơn Hàng';
 interface HeadButton {
   label: string;
   tip?: string;
+  /** The feature the button needs on the page (its name on window). */
   fn: string;
-  /** The button's own step when it is a function of this page. */
+  /** The button's step (none for the page change). */
   run?: () => void;
   arg?: string;
   id?: string;
@@ -45,7 +47,7 @@ interface HeadButton {
 /** The head buttons; those whose feature is not on the page are hidden. */
 export const HEAD_BUTTONS: HeadButton[] = [
   { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: 'toggleOrderColumnPanel', run: () => toggleOrderColumnPanel(), id: 'orders-cols-btn' },
-  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: 'ListExport.open', arg: 'orders' },
+  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: 'ListExport.open', run: () => plugins.openListExport?.('orders') },
   { label: '📤 Nhập Excel', fn: 'showImportOrdersModal', run: () => showImportOrdersModal() },
   { label: '+ Tạo đơn', fn: 'showPage', arg: 'order', primary: true, id: 'orders-new-btn' },
 ];
@@ -111,10 +113,7 @@ function onHeadClick(ev: Event): void {
   if (!b) return;
   if (b.fn === 'showPage') return showPage(b.arg ?? 'order');
   ev.stopPropagation();
-  if (b.run) return b.run();
-  const [obj, m] = b.fn.split('.');
-  if (m) callObj(obj, m, ...(b.arg !== undefined ? [b.arg] : []));
-  else callWin(b.fn, ...(b.arg !== undefined ? [b.arg] : []));
+  b.run?.();
 }
 
 // ── the filter controls ──────────────────────────────────────────────────

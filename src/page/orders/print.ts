@@ -7,10 +7,10 @@
 import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { W, winFn } from '../core/win';
 import { runAction } from '../frame/util';
 import { _pmInvoiceBank } from '../pos/payment';
 import { renderInvoiceTemplate } from '../print/router';
+import { _printMergeLines, getPrintLogo } from '../print/api';
 import { _invoiceBankEnabled, _psBool } from '../print/settings';
 import { getSelectedOrders, sendPaced } from './selection';
 import { bulkShopInfo, type ShopInfo } from '../core/print-parts';
@@ -59,7 +59,7 @@ export function bulkPrintOptions(ps: Rec = app.currentPrintSettings || {}): Bulk
     showLogo: _psBool(ps.showLogo, true),
     showDebt: true,
     showBank: _invoiceBankEnabled(ps),
-    logo: text(ps.logo) || text(W().currentPrintLogo),
+    logo: text(ps.logo) || text(getPrintLogo()),
     bankId: text(ps.bankId),
     bankName: text(ps.bankName),
     bankAccount: text(ps.bankAccount),
@@ -124,15 +124,12 @@ export function _doBulkPrint(orders: Rec[], info: ShopInfo, options: BulkPrintOp
     showToast('Không tải được đơn hàng nào', 'error');
     return;
   }
-  const merge = winFn('_printMergeLines');
   const pages = orders.map((o) => {
     let order = o;
-    if (merge) {
-      try {
-        order = merge(o) ?? o;
-      } catch (e) {
-        console.error('[orders] merge lines', e);
-      }
+    try {
+      order = _printMergeLines(o) ?? o;
+    } catch (e) {
+      console.error('[orders] merge lines', e);
     }
     return renderInvoiceTemplate(order, { ...info }, { ...orderPrintOptions(order, options) });
   });

@@ -10,9 +10,10 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { capGuard, hasCap } from '../core/rights';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { runAction } from '../frame/util';
 import { _selectedOrderIds, isCancelledStatus, ol } from './state';
+import { updateBulkBar } from './bulk';
 import { closeOrderDetailModal, od, orderCode, refreshOrdersList, showsOrder, txt, type Rec } from './detail-state';
 
 export const PURGE_MODAL_ID = 'order-purge-modal';
@@ -198,7 +199,7 @@ function failed(message: string): void {
 function cleanUp(deleted: string[]): void {
   if (!deleted.length) return;
   for (const id of deleted) _selectedOrderIds.delete(id);
-  callWin('updateBulkBar');
+  updateBulkBar();
   if (deleted.some((id) => showsOrder(id))) closeOrderDetailModal();
   refreshOrdersList();
 }

@@ -16,7 +16,6 @@ import { quickChangeShippingStatus, quickChangeStatus } from './status';
 import { onOrderCheckboxChange, toggleSelectAllOrders } from './selection';
 import { isOpeningRow } from '../../shared/order-rows';
 import {
-  available,
   canAct,
   canPurge,
   isCancelled,
@@ -100,12 +99,11 @@ export function orderMoneySubLine(o: Rec, today: string = toLocalDateStr()): str
 
 // ── badges ───────────────────────────────────────────────────────────────
 
-/** The status badge: a button opening the quick change when that feature is on the page. */
+/** The status badge: a button opening the quick change. */
 export function statusBadge(o: Rec, small = false): string {
   const s = txt(o.status) || 'Pending';
   const cls = `ord-badge ${getOrderStatusClass(s)}${small ? ' ord-badge-sm' : ''}`;
   const label = escapeHtml(getOrderStatusLabel(s));
-  if (!available('quickChangeStatus')) return `<span class="${cls}">${label}</span>`;
   return `<button type="button" class="${cls}" data-act="status" title="Click để đổi trạng thái">${label}</button>`;
 }
 

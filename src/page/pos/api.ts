@@ -14,6 +14,7 @@ export { posRedeemPointsValue } from './points';
 export { posReloadLastPriceMap } from './prices';
 export { applyPosMenuLabel, renderCart, savePosMenuLabel } from './render';
 export { getCart, renderPosTabs } from './tabs';
+export { getActiveCustomerId } from './tabs';
 export { _pmFind, activePaymentMethods, fillPaymentList, pmAccountFor, pmIcon } from './payment';
 export { salesStaff } from './payment';
 export { rankProducts } from './rank';

@@ -13,3 +13,8 @@ export { getMergedCompanyInfo } from './render';
 export { fmtDate } from './format';
 export { getPrintLogo } from './logo';
 export { buildVietQRUrl } from './qr';
+export { buildOrderPrintDocument } from './document';
+export { printOrderHTML } from './output';
+export { _printMergeLines } from './context';
+export { previewInvoice } from './preview';
+export { openInvoiceEditor } from './editor/dialog';

@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { hooks, plugins, plugIn } from '../core/registry';
 import { app, type Rec } from '../core/state';
-import { byId, callWin, isShown, lsGet, lsSet } from '../core/win';
+import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { runAction } from '../frame/util';
 import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
@@ -577,9 +577,15 @@ export function postCheckoutSettingsHtml(): string {
     <div class="pcp-field"><label for="pcp-default-size">Khổ giấy mặc định</label><select id="pcp-default-size" class="st-input">${SIZE_CHOICES.map(([v, l]) => `<option value="${v}">${l}</option>`).join('')}</select></div>
     <div class="pcp-field"><label for="pcp-default-copies">Số liên mặc định</label><select id="pcp-default-copies" class="st-input">${[1, 2, 3].map((n) => `<option value="${n}">${n} liên</option>`).join('')}</select></div>
     <fieldset class="pcp-field pcp-apply"><legend>Áp dụng cho</legend>${ticks}</fieldset>
-    <div class="pcp-reprint-slot" id="pcp-reprint-slot">${callWin('reprintSettingsHtml') ?? ''}</div>
+    <div class="pcp-reprint-slot" id="pcp-reprint-slot">${reprintBlock?.html() ?? ''}</div>
   </div>
 </div>`;
+}
+
+// The reprint choice sits on top of this module and hands in its part of the block when it loads.
+let reprintBlock: { html: () => string; load: () => void } | null = null;
+export function onReprintSettingsBlock(part: { html: () => string; load: () => void }): void {
+  reprintBlock = part;
 }
 
 const applyTick = (k: string) => byId<HTMLInputElement>('pcp-apply-' + k);
@@ -615,7 +621,7 @@ export function loadPostCheckoutPrintToUI(): void {
     if (t) t.checked = s.apply[k] !== false;
   }
   _pcpSyncSettingsUI();
-  callWin('loadReprintToUI');
+  reprintBlock?.load();
 }
 
 export function savePostCheckoutPrintFromUI(): void {

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { buildOrderPrintDocument, _preRenderQRBarcode } from './document';
 import { clearPrintLogo } from './logo';
+import { _renderTemplateClientSide } from './render';
+
+vi.mock('./render', async (orig) => ({ ...(await orig<typeof import('./render')>()), _renderTemplateClientSide: vi.fn() }));
 
 const W = window as any;
 type Handler = (data: any) => Answer;
@@ -25,10 +28,10 @@ cleanCases(() => {
   clearPrintLogo();
   delete W.JsBarcode;
   // The template engine: fills {{ID}} and shows the blocks it keeps.
-  W._renderTemplateClientSide = (html: string, order: Rec, shop: Rec, ro: Rec) => {
-    engineCalls.push({ html, order, shop, ro });
-    return html.replace('{{ID}}', String(order.id)).replace('{{BLOCKS}}', ro.blockOrder.join(','));
-  };
+  vi.mocked(_renderTemplateClientSide).mockImplementation((html, order, shop, ro) => {
+    engineCalls.push({ html: html as string, order: order as Rec, shop: shop as Rec, ro: ro as Rec });
+    return String(html).replace('{{ID}}', String(order?.id)).replace('{{BLOCKS}}', (ro as Rec).blockOrder.join(','));
+  });
 });
 
 const ORDER: Rec = {
@@ -45,6 +48,10 @@ const ORDER: Rec = {
 };
 const count = (s: string, part: string) => s.split(part).length - 1;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => `${t.classList[1]}: ${t.querySelector('.toast-message')?.textContent}`);
+const engineFails = (message: string) =>
+  vi.mocked(_renderTemplateClientSide).mockImplementation(() => {
+    throw new Error(message);
+  });
 const TEMPLATE = '<html><head><style>@page{size:A4;margin:20mm}body{color:navy}</style></head><body><p class="inv">Đơn {{ID}}</p><i>{{BLOCKS}}</i></body></html>';
 
 describe('built-in template', () => {
@@ -80,8 +87,8 @@ describe('template files', () => {
     expect(calls).toEqual([{ action: 'getTemplateSource', data: { templateId: 'a4', forceOriginal: false } }]);
   });
 
-  it('rejects when the page has no template engine', async () => {
-    delete W._renderTemplateClientSide;
+  it('rejects when the template engine cannot fill the template', async () => {
+    engineFails('Chưa hỗ trợ mẫu này');
     handlers.getTemplateSource = () => ({ success: true, data: { html: TEMPLATE } });
     await expect(buildOrderPrintDocument(ORDER, { templateId: 'a5' })).rejects.toThrow(new Error('Lỗi tải mẫu in: Chưa hỗ trợ mẫu này'));
   });
@@ -160,8 +167,8 @@ describe('saved templates', () => {
     expect(engineCalls).toEqual([]);
   });
 
-  it('falls back the same way when the page has no template engine', async () => {
-    delete W._renderTemplateClientSide;
+  it('falls back the same way when the template engine cannot fill it', async () => {
+    engineFails('Chưa hỗ trợ mẫu này');
     handlers.loadNamedTemplate = () => ({ success: true, data: { html: TEMPLATE } });
     const doc = await buildOrderPrintDocument(ORDER, { templateId: 'TPL-3' });
     expect(toasts()).toEqual(['warning: Không tải được mẫu in đã chọn (Chưa hỗ trợ mẫu này) — in bằng mẫu Chuyên nghiệp']);

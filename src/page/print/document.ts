@@ -9,13 +9,14 @@ import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
-import { W, winFn } from '../core/win';
+import { W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/util';
 import { num, vatOn } from '../../shared/lineprice';
 import { _injectRevisionMark } from '../core/print-parts';
 import { _orderPrintContext, _printEnrichDebt, _printMergeLines, type PrintOptions, type ShopDetails } from './context';
 import { qrDataUrl } from './qr';
+import { _renderTemplateClientSide } from './render';
 import { renderInvoiceTemplate } from './router';
 import { _paperSaving, wholeCopies, type PaperKind } from './paper';
 import type { InvoiceRenderOptions, InvoiceShopInfo } from './types';
@@ -24,7 +25,6 @@ import type { InvoiceRenderOptions, InvoiceShopInfo } from './types';
 export const SERVER_PRINT_TEMPLATES: readonly string[] = ['a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'];
 
 const TPL_LOAD_FAILED = 'Lỗi tải mẫu in';
-const NO_ENGINE = 'Chưa hỗ trợ mẫu này';
 const PAGE_BREAK = '<div class="pf-page-break" style="page-break-after:always;break-after:page"></div>';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -229,15 +229,18 @@ export async function _buildServerTemplateDocument(order: Rec, options: Document
     }
     throw new Error(TPL_LOAD_FAILED + ': ' + (src.message || 'Không rõ'));
   }
-  const engine = winFn('_renderTemplateClientSide');
-  if (!engine) {
-    if (named) return fallBack(NO_ENGINE);
-    throw new Error(TPL_LOAD_FAILED + ': ' + NO_ENGINE);
-  }
   const kind = paperOfType(src.type);
   const renderOptions = templateRenderOptions(order, options, kind);
   const details = { ...shop, logo: txt(options.logo) };
-  const filled = txt(await engine(src.html, order, details, renderOptions));
+  let filled: string;
+  try {
+    filled = txt(_renderTemplateClientSide(src.html, order, details, renderOptions));
+  } catch (e) {
+    // A template the engine cannot fill: a saved one falls back like one that cannot be read.
+    const why = errMessage(e) || 'không rõ';
+    if (named) return fallBack(why);
+    throw new Error(TPL_LOAD_FAILED + ': ' + why);
+  }
   const { styles, body } = splitFilledTemplate(filled);
   const own = styles.join('\n');
   const paper = _paperSaving(kind, { ...options, copies: wholeCopies(options.copies) });

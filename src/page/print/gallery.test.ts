@@ -5,7 +5,7 @@ import { app } from '../core/state';
 import { fakeRun, frameMarkup, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, SettingsUI, startSettingsFrame, switchSettingsTab } from '../settings/frame';
 import { _printFormState, formTimings, loadPrintSettingsToForm, savePrintSettings } from './form';
-import { _galleryState, _resetGallery, galleryTimings, sampleOrderFor } from './gallery';
+import { _galleryState, _resetGallery, galleryTimings, onGalleryLoadIntoEditor, sampleOrderFor } from './gallery';
 import './document';
 import './render';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
@@ -25,7 +25,7 @@ let named: { id: string; name: string; templateType: string; html: string }[] = 
 let refuse: Record<string, string> = {};
 let stored: Record<string, any> = {};
 let calls: Call[] = [];
-let loadInto: ReturnType<typeof vi.fn>;
+let loadInto: ReturnType<typeof vi.fn<(d: unknown) => void>>;
 
 function answer(c: Call): Answer {
   const d = c.data || {};
@@ -69,10 +69,9 @@ beforeEach(() => {
   stored = {};
   calls = fakeRun(answer);
   loadInto = vi.fn();
-  W.loadTemplateIntoEditor = loadInto;
+  onGalleryLoadIntoEditor(loadInto);
   vi.mocked(isTemplateEditorEmpty).mockImplementation(() => true);
   endOfCase(() => {
-    delete W.loadTemplateIntoEditor;
     vi.mocked(isTemplateEditorEmpty).mockReset();
   });
 });

@@ -11,7 +11,8 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { byId, isShown, winFn } from '../core/win';
+import { byId, isShown } from '../core/win';
+import type { GalleryTemplate } from './tpl-editor/library';
 import { _printFormState, collectPrintSettingsFromForm } from './form';
 import { buildOrderPrintDocument } from './document';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
@@ -501,9 +502,15 @@ const editorType = (c: Card, src: Src): string => {
   return 'a4';
 };
 
+// The template editor sits on top of the gallery and hands in, when it loads, how a card goes into it.
+let loadIntoEditor: ((d: GalleryTemplate) => Promise<void> | void) | null = null;
+export function onGalleryLoadIntoEditor(fn: (d: GalleryTemplate) => Promise<void> | void): void {
+  loadIntoEditor = fn;
+}
+
 /** Loads a card into the HTML template editor; with `auto` only into an empty editor. */
 async function toEditor(card: Card | undefined, auto: boolean): Promise<void> {
-  const load = winFn('loadTemplateIntoEditor');
+  const load = loadIntoEditor;
   if (!load || !card) return;
   if (auto && !isTemplateEditorEmpty()) return;
   let src: Src;
@@ -517,7 +524,7 @@ async function toEditor(card: Card | undefined, auto: boolean): Promise<void> {
     showToast(msg, 'error');
     return;
   }
-  load({
+  void load({
     html: card.id === 'professional' && !card.saved ? undefined : src.html,
     type: editorType(card, src),
     name: card.name,

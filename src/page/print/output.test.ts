@@ -4,7 +4,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import { app } from '../core/state';
 import { buildOrderPrintDocument } from './document';
-import { _printOrderHTMLDirect, _writeAndPrintWindow, printOrderDirect, printOrderHTML } from './output';
+import { _printOrderHTMLDirect, _writeAndPrintWindow, onReprintChoice, printOrderDirect, printOrderHTML } from './output';
 import { runOrderAction } from '../orders/actions';
 
 vi.mock('./document', () => ({
@@ -13,8 +13,10 @@ vi.mock('./document', () => ({
 }));
 
 const build = vi.mocked(buildOrderPrintDocument);
-const W = window as any;
-const REPRINT = ['getReprintSettings', 'showReprintModal', 'reprintNow'];
+const showReprintModal = vi.fn();
+const reprintNow = vi.fn();
+/** This machine's reprint choice for one case (none unless a case gives one). */
+const reprintChoice = (s: Record<string, unknown> | null) => onReprintChoice({ settings: () => s, ask: showReprintModal, now: reprintNow });
 
 /** A print window that records what is written into it and its print calls. */
 function fakeWindow(load: 'at-once' | 'later' | 'never' = 'later', printFails = false) {
@@ -60,7 +62,9 @@ function windowsOpen(make: () => any = () => fakeWindow()) {
 }
 
 cleanCases(() => {
-  for (const n of REPRINT) delete W[n];
+  onReprintChoice(null);
+  showReprintModal.mockReset();
+  reprintNow.mockReset();
 });
 beforeEach(() => {
   localStorage.clear();
@@ -153,20 +157,16 @@ describe('the print window of an order', () => {
 });
 
 describe("this machine's reprint choice comes first", () => {
-  const modal = vi.fn();
-  const now = vi.fn();
+  const modal = showReprintModal;
+  const now = reprintNow;
   it.each([
-    ['ask before printing: the paper dialog', { ask: true, size: 'A5', copies: 1 }, ['showReprintModal', 'reprintNow'], 'modal'],
-    ['a remembered paper: printed at once', { ask: false, size: 'K80', copies: 2 }, ['showReprintModal', 'reprintNow'], 'now'],
-    ['no paper remembered: the print window', { ask: false, size: 'default', copies: 1 }, ['showReprintModal', 'reprintNow'], 'window'],
-    ['the dialog not on the page: the print window', { ask: true, size: 'default', copies: 1 }, ['reprintNow'], 'window'],
-  ])('%s', async (_n, settings, present, want) => {
-    modal.mockReset();
-    now.mockReset();
+    ['ask before printing: the paper dialog', { ask: true, size: 'A5', copies: 1 }, 'modal'],
+    ['a remembered paper: printed at once', { ask: false, size: 'K80', copies: 2 }, 'now'],
+    ['no paper remembered: the print window', { ask: false, size: 'default', copies: 1 }, 'window'],
+    ['no choice readable: the print window', null, 'window'],
+  ] as const)('%s', async (_n, settings, want) => {
     build.mockResolvedValue('<html><body>x</body></html>');
-    W.getReprintSettings = () => settings;
-    if (present.includes('showReprintModal')) W.showReprintModal = modal;
-    if (present.includes('reprintNow')) W.reprintNow = now;
+    reprintChoice(settings);
     printOrderHTML(ORDER);
     await landed();
     expect(modal.mock.calls).toEqual(want === 'modal' ? [[ORDER]] : []);
@@ -229,9 +229,8 @@ describe('printing an order by its code', () => {
   });
 
   it('with the paper dialog on, no window is opened and the loaded order goes to it', async () => {
-    const modal = vi.fn();
-    W.getReprintSettings = () => ({ ask: true, size: 'default', copies: 1 });
-    W.showReprintModal = modal;
+    const modal = showReprintModal;
+    reprintChoice({ ask: true, size: 'default', copies: 1 });
     fakeRun((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
     await printOrderDirect('DH-0009');
     expect(opened).toHaveLength(0);

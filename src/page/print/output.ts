@@ -8,7 +8,6 @@ import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { winFn } from '../core/win';
 import { callAction } from '../frame/util';
 import { _orderPrintContext } from './context';
 import { buildOrderPrintDocument, SERVER_PRINT_TEMPLATES } from './document';
@@ -35,22 +34,34 @@ export async function _ensurePrintData(): Promise<void> {
   ]);
 }
 
+/** This machine's reprint choice: its stored settings, its paper dialog and its print at a remembered paper. */
+export interface ReprintChoice {
+  settings(): Rec | null;
+  ask(order: Rec): unknown;
+  now(order: Rec, settings: Rec): unknown;
+}
+
+// The reprint choice sits on top of the print road and hands itself in when it loads.
+let reprint: ReprintChoice | null = null;
+export function onReprintChoice(choice: ReprintChoice | null): void {
+  reprint = choice;
+}
+
 /** What this machine's reprint choice does with an order: ask, print at the remembered paper, or nothing (direct path). */
 function reprintRoute(): ((order: Rec) => void) | null {
-  const read = winFn('getReprintSettings');
-  if (!read) return null;
+  const r = reprint;
+  if (!r) return null;
   let s: Rec | null = null;
   try {
-    s = read();
+    s = r.settings();
   } catch (e) {
     console.error('[getReprintSettings]', e);
     return null;
   }
   if (!s || typeof s !== 'object') return null;
-  const ask = winFn('showReprintModal');
-  if (s.ask && ask) return (o) => ask(o);
-  const now = winFn('reprintNow');
-  if (!s.ask && txt(s.size) && s.size !== 'default' && now) return (o) => now(o, s);
+  if (s.ask) return (o) => void r.ask(o);
+  const chosen = s;
+  if (txt(s.size) && s.size !== 'default') return (o) => void r.now(o, chosen);
   return null;
 }
 
@@ -207,5 +218,5 @@ export function _writeAndPrintWindow(w: Window, html: string): void {
 }
 
 expose({ printOrderHTML, printOrderDirect, _printOrderHTMLDirect, _writeAndPrintWindow });
-// The orders list's print button reaches the same road while no other module offers its own.
-if (!winFn('printOrderById')) expose({ printOrderById: printOrderDirect });
+// The orders list's print button takes the same road.
+expose({ printOrderById: printOrderDirect });

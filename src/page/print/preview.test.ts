@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { lazyLoadLibs } from '../core/libs';
+import { plugIn } from '../core/registry';
 import { buildOrderPrintDocument } from './document';
 import { _resetInvoicePreview, closeInvoicePreview, exportInvoicePDFFromPreview, invoiceFileDate, previewInvoice, printFromPreview } from './preview';
 
@@ -35,7 +36,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentPrintSettings = { templateId: 'professional' };
   app.companyInfo = { name: 'Cửa hàng' };
-  W.currentOrderDetail = ORDER;
+  plugIn({ currentOrderDetail: () => ORDER });
   build.mockReset();
   loadLibs.mockReset();
 });
@@ -78,7 +79,7 @@ describe('the preview dialog', () => {
     let finish: (h: string) => void = () => {};
     build.mockReturnValue(new Promise((r) => (finish = r)));
     const done = previewInvoice();
-    W.currentOrderDetail = { id: 'DH-0013' };
+    plugIn({ currentOrderDetail: () => ({ id: 'DH-0013' }) });
     finish(DOC);
     await done;
     expect(frame()).toBeNull();
@@ -86,7 +87,7 @@ describe('the preview dialog', () => {
   });
 
   it('without a current order: a toast, no dialog, no build', async () => {
-    W.currentOrderDetail = null;
+    plugIn({ currentOrderDetail: () => null });
     await previewInvoice();
     await exportInvoicePDFFromPreview();
     printFromPreview();

@@ -8,6 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { Rec } from '../core/state';
+import { plugins } from '../core/registry';
 import { byId, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
 import { buildOrderPrintDocument } from './document';
@@ -28,7 +29,7 @@ const NO_ORDER = 'Không có thông tin đơn hàng';
 
 /** The order the detail dialog shows now. */
 function currentOrder(): Rec | null {
-  const o = W().currentOrderDetail;
+  const o = plugins.currentOrderDetail?.();
   return o && typeof o === 'object' ? (o as Rec) : null;
 }
 

@@ -13,8 +13,8 @@ import { Z } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
 import { SettingsUI } from '../settings/frame';
-import { PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
-import { _ensurePrintData } from './output';
+import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
+import { _ensurePrintData, onReprintChoice } from './output';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -239,6 +239,9 @@ export function loadReprintToUI(): void {
   const tick = byId<HTMLInputElement>(ASK);
   if (tick) tick.checked = getReprintSettings().ask;
 }
+
+onReprintSettingsBlock({ html: reprintSettingsHtml, load: loadReprintToUI });
+onReprintChoice({ settings: getReprintSettings, ask: showReprintModal, now: reprintNow });
 
 export function saveReprintFromUI(): void {
   const tick = byId<HTMLInputElement>(ASK);

@@ -5,7 +5,9 @@ import { toasts } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import { setCart, setActiveCustomerId } from '../pos/tabs';
 import type { CartLine } from '../pos/cart';
-import { buildCartDraftOrder, openInvoiceEditorForCart, renderInvoiceTemplate } from './router';
+import { buildCartDraftOrder, onCartDraftEditor, openInvoiceEditorForCart, renderInvoiceTemplate } from './router';
+import { _printExtraData, _printExtrasBlock } from './extras';
+import { _printHideCols } from './columns';
 import { renderTemplate_professional } from './layouts/professional';
 import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
@@ -13,12 +15,19 @@ import { renderTemplate_receipt } from './layouts/receipt';
 import type { InvoiceLayout, InvoiceRenderOptions } from './types';
 import { getShippingPaidBy } from '../pos/api';
 
+vi.mock('./extras', async (orig) => {
+  const m = await orig<typeof import('./extras')>();
+  return { ...m, _printExtraData: vi.fn(m._printExtraData), _printExtrasBlock: vi.fn(m._printExtrasBlock) };
+});
+vi.mock('./columns', async (orig) => {
+  const m = await orig<typeof import('./columns')>();
+  return { ...m, _printHideCols: vi.fn(m._printHideCols) };
+});
 vi.mock('../pos/api', async (orig) => {
   const m = await orig<typeof import('../pos/api')>();
   return { ...m, getShippingPaidBy: vi.fn(m.getShippingPaidBy) };
 });
 
-const W = window as any;
 
 cleanCases(() => {
   vi.restoreAllMocks();
@@ -29,13 +38,14 @@ cleanCases(() => {
   app.allCustomers = [];
   app.customerById.clear();
   app.currentUser = null;
+  onCartDraftEditor(null);
+  // back to the real steps
+  for (const f of [_printExtraData, _printExtrasBlock, _printHideCols]) vi.mocked(f).mockReset();
 });
 
-/** Puts a page-wide function for the length of one case. */
-function onWindow(name: string, fn: unknown) {
-  const had = W[name];
-  W[name] = fn;
-  endOfCase(() => (had === undefined ? delete W[name] : (W[name] = had)));
+/** Stands in for one step of the invoice for the length of one case. */
+function stepIs(step: typeof _printExtraData | typeof _printExtrasBlock | typeof _printHideCols, fn: (...a: any[]) => any) {
+  vi.mocked(step).mockImplementation(fn);
 }
 
 const SHOP = { name: 'Tạp hoá Minh Phát', address: '12 Lê Lợi', phone: '0901234567' };
@@ -91,12 +101,10 @@ describe('renderInvoiceTemplate', () => {
     const opts: InvoiceRenderOptions = { templateId: 'professional', hideCols: 'stt' };
     const extraData = vi.fn(() => ({ savings: 5000 }));
     const extrasBlock = vi.fn(() => '<div id="extras">Bạn đã tiết kiệm</div>');
-    const hiddenKeys = vi.fn(() => ['stt']);
     const hideCols = vi.fn((html: string) => html.replace('<div id="extras">', '<div id="extras" data-hidden>'));
-    onWindow('_printExtraData', extraData);
-    onWindow('_printExtrasBlock', extrasBlock);
-    onWindow('_printHiddenColKeys', hiddenKeys);
-    onWindow('_printHideCols', hideCols);
+    stepIs(_printExtraData, extraData);
+    stepIs(_printExtrasBlock, extrasBlock);
+    stepIs(_printHideCols, hideCols);
     const html = renderInvoiceTemplate(ORDER, SHOP, opts);
     const [copy, o2, date] = extraData.mock.calls[0] as unknown as [Rec, unknown, Date];
     expect([copy.id, o2, date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual(['DH001', opts, 2026, 2, 5, 14]);
@@ -110,8 +118,8 @@ describe('renderInvoiceTemplate', () => {
     ['an unreadable date', { orderDate: 'hôm qua' }],
   ])('gives the extras the current time for %s', (_n, over) => {
     const extraData = vi.fn(() => ({}));
-    onWindow('_printExtraData', extraData);
-    onWindow('_printExtrasBlock', () => '');
+    stepIs(_printExtraData, extraData);
+    stepIs(_printExtrasBlock, () => '');
     const before = Date.now();
     renderInvoiceTemplate({ ...ORDER, orderDate: undefined, ...over }, SHOP, { templateId: 'a4' });
     const date = (extraData.mock.calls[0] as unknown as [Rec, unknown, Date])[2];
@@ -120,9 +128,8 @@ describe('renderInvoiceTemplate', () => {
 
   it('hides nothing when no key is listed, and keeps the invoice when a step fails', () => {
     const hideCols = vi.fn(() => 'broken');
-    onWindow('_printHiddenColKeys', () => []);
-    onWindow('_printHideCols', hideCols);
-    onWindow('_printExtraData', () => {
+    stepIs(_printHideCols, hideCols);
+    stepIs(_printExtraData, () => {
       throw new Error('boom');
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -210,7 +217,7 @@ describe('the draft of the cart', () => {
 
   it('warns on an empty cart and opens nothing, also from the "IN" button', () => {
     const editor = vi.fn();
-    onWindow('openInvoiceEditor', editor);
+    onCartDraftEditor(editor);
     const open = vi.spyOn(window, 'open');
     document.body.innerHTML = '<div id="toast-container"></div><button id="btn-edit-invoice">IN</button>';
     document.getElementById('btn-edit-invoice')!.click();
@@ -222,7 +229,7 @@ describe('the draft of the cart', () => {
 
   it('hands the draft to the invoice editor when the page has it', () => {
     const editor = vi.fn();
-    onWindow('openInvoiceEditor', editor);
+    onCartDraftEditor(editor);
     const open = vi.spyOn(window, 'open');
     setCart([{ ...LINE }]);
     saleScreen({ paid: '250.000' });

@@ -23,7 +23,8 @@ import { renderTemplate_a4 } from './layouts/a4';
 import { renderTemplate_a5 } from './layouts/a5';
 import { renderTemplate_receipt } from './layouts/receipt';
 import type { InvoiceLayout, InvoiceRenderOptions, InvoiceShopInfo } from './types';
-import { _printHiddenColKeys } from './columns';
+import { _printHiddenColKeys, _printHideCols } from './columns';
+import { _printExtraData, _printExtrasBlock } from './extras';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 
@@ -34,12 +35,10 @@ const LAYOUTS: Record<string, InvoiceLayout> = {
   a4: renderTemplate_a4,
 };
 
-/** Runs one optional step of another module; its failure leaves the invoice as it was. */
-function optionalStep(name: string, run: (f: (...a: any[]) => any) => string | undefined, html: string): string {
-  const f = winFn(name);
-  if (!f) return html;
+/** Runs one step that adds to the invoice; its failure leaves the invoice as it was. */
+function optionalStep(name: string, run: () => string | undefined, html: string): string {
   try {
-    const out = run(f);
+    const out = run();
     return typeof out === 'string' ? out : html;
   } catch (e) {
     console.error(`[${name}]`, e);
@@ -56,20 +55,19 @@ export function renderInvoiceTemplate(order: Rec, info: InvoiceShopInfo, opts: I
 
   const date = parseOrderDate(o.orderDate || o.date);
   html = optionalStep(
-    '_printExtraData',
-    (extraData) => {
+    'print extras',
+    () => {
       // A draft gets no order barcode: the extras leave it out for an unsaved order.
-      const data = extraData(o, opts, date);
-      const block = callWin('_printExtrasBlock', '', data, opts);
+      const block = _printExtrasBlock('', _printExtraData(o, opts, date), opts);
       return html + (typeof block === 'string' ? block : '');
     },
     html,
   );
   html = optionalStep(
-    '_printHideCols',
-    (hideCols) => {
+    'hidden columns',
+    () => {
       const keys = _printHiddenColKeys(opts);
-      return Array.isArray(keys) && keys.length ? hideCols(html, keys, opts) : html;
+      return Array.isArray(keys) && keys.length ? _printHideCols(html, keys, opts) : html;
     },
     html,
   );
@@ -165,6 +163,12 @@ export function buildCartDraftOrder(cart: CartLine[] = getCart()): Rec {
   };
 }
 
+// The invoice editor sits on top of the print road and hands in, when it loads, how a draft is opened in it.
+let cartDraftEditor: ((draft: Rec) => void) | null = null;
+export function onCartDraftEditor(open: ((draft: Rec) => void) | null): void {
+  cartDraftEditor = open;
+}
+
 /** The sale screen's "IN" (F10): the draft invoice of the cart, in the invoice editor when it is there. */
 export function openInvoiceEditorForCart(): void {
   const cart = getCart();
@@ -173,9 +177,8 @@ export function openInvoiceEditorForCart(): void {
     return;
   }
   const draft = buildCartDraftOrder(cart);
-  const editor = winFn('openInvoiceEditor');
-  if (editor) {
-    editor(draft);
+  if (cartDraftEditor) {
+    cartDraftEditor(draft);
     return;
   }
   // No editor on this page: the draft goes straight to a print window, opened inside the click.

@@ -25,10 +25,11 @@ import './import';
 import { plugIn } from '../core/registry';
 import { loadSuppliers } from './header';
 import { purchaseStatusInfo } from './list';
+import { purExactProduct } from './search';
 import { pur } from './state';
 
 const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 expose(live);
 
-plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers, purchaseStatusInfo });
+plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers, purchaseStatusInfo, purExactProduct });

@@ -13,6 +13,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import type { Rec } from '../core/state';
 import { byId } from '../core/win';
+import { plugIn } from '../core/registry';
 import { runAction, entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { printReturnOrder } from '../returns/api';
 import { REFUND_CASH } from '../../shared/returns';
@@ -198,6 +199,8 @@ function onClick(e: Event): void {
 }
 
 registerEntity('return', (id) => void viewReturnDetail(id), closeReturnDetailModal);
+// a print of the return on screen reads it here
+plugIn({ currentReturnDetail: () => currentReturnDetail });
 
 expose({
   viewReturnDetail,

@@ -7,7 +7,6 @@ import { hasCap } from '../core/rights';
 import { hooks, registerPage } from '../core/registry';
 import { byId, watchWidth } from '../core/win';
 import { headButton } from '../frame/api';
-import { available } from '../customers/api';
 import { closeOrderPopovers, toggleOrderPopover, wireOrderPopovers } from '../orders/api';
 import { createReturnAtPos } from '../returns/api';
 import { RETURN_SEARCH_ID, returnFilterRowMarkup } from './tabs';
@@ -60,7 +59,7 @@ function pageMarkup(): string {
   );
 }
 
-/** The title and the two head buttons; export shows only when the list export is there and allowed. */
+/** The title and the two head buttons; export shows only when it is allowed. */
 export function syncReturnsHead(): void {
   const head = byId('returns-page-head');
   if (!head) return;
@@ -73,7 +72,7 @@ export function syncReturnsHead(): void {
     text: '📥 Xuất Excel',
     onClick: () => ListExport.open('returns'),
   });
-  exp.classList.toggle('hidden', !available('ListExport.open') || !hasCap('export'));
+  exp.classList.toggle('hidden', !hasCap('export'));
   headButton(head, { id: CREATE_BTN_ID, className: 'btn btn-primary', text: '+ Tạo phiếu trả', onClick: () => createReturnAtPos() });
 }
 

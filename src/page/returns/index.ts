@@ -11,8 +11,7 @@ import './save';
 import './picker';
 import './open';
 import './receipt';
-
 import { plugIn } from '../core/registry';
 import { PosReturn } from './tab';
 
-plugIn({ returnOpenOrder: PosReturn.openOrder });
+plugIn({ openReturnForOrder: (orderId) => PosReturn.openOrder(orderId) });

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, landed } from '../core/test-helpers';
+import { cleanCases, endOfCase, landed } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { _ensureReturnProducts, extractOrdersFromResponse, onReturnKey, returnOrderAgeDays } from './open';
+import { PosReturn } from './tab';
 
 cleanCases();
 
-const W = window as any;
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 
@@ -98,7 +98,8 @@ describe('F7', () => {
   beforeEach(() => {
     document.body.innerHTML =
       '<section id="page-order" class="page"></section><section id="page-products" class="page hidden"></section>';
-    W.PosReturn = { open: vi.fn() };
+    const open = vi.spyOn(PosReturn, 'open').mockImplementation(() => {});
+    endOfCase(() => open.mockRestore());
   });
 
   function press(key: string, target: Element = document.body): KeyboardEvent {
@@ -114,11 +115,11 @@ describe('F7', () => {
     input.focus();
     expect(press('F7', input).defaultPrevented).toBe(true);
     expect(press('F8').defaultPrevented).toBe(false);
-    expect(W.PosReturn.open).toHaveBeenCalledTimes(1);
+    expect(PosReturn.open).toHaveBeenCalledTimes(1);
 
     document.getElementById('page-order')!.classList.add('hidden');
     document.getElementById('page-products')!.classList.remove('hidden');
     expect(press('F7').defaultPrevented).toBe(false);
-    expect(W.PosReturn.open).toHaveBeenCalledTimes(1);
+    expect(PosReturn.open).toHaveBeenCalledTimes(1);
   });
 });

@@ -9,10 +9,11 @@ import { app, type Rec } from '../core/state';
 import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
 import { run } from '../core/transport';
-import { byId, callObj, isShown } from '../core/win';
+import { byId, isShown } from '../core/win';
 import { hooks } from '../core/registry';
 import { ensurePosLayout } from '../pos/api';
 import { showPage } from '../frame/api';
+import { PosReturn } from './tab';
 
 const DAY_MS = 86_400_000;
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -89,14 +90,14 @@ export function extractOrdersFromResponse(reply: any): Rec[] {
 
 /** The sale screen's "Trả hàng" button and F7. */
 export function openReturnFromPos(): void {
-  callObj('PosReturn', 'open');
+  PosReturn.open();
 }
 
 /** The returns page's "+ Tạo phiếu trả": to the sale screen, then the invoice picker. */
 export function createReturnAtPos(): void {
   if (!capGuard('return')) return;
   showPage('order');
-  callObj('PosReturn', 'open');
+  PosReturn.open();
 }
 
 /** F7 on the sale screen, wherever the cursor is. */

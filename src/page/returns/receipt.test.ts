@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
+import { plugIn, plugins } from '../core/registry';
 import {
   buildReturnA4Html,
   buildReturnReceiptK80Html,
@@ -51,7 +52,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentPrintSettings = { paperSize: 'K80' };
   app.companyInfo = { ...SHOP };
-  delete W.currentReturnDetail;
+  delete plugins.currentReturnDetail;
 });
 const toasts = () => [...document.querySelectorAll('.toast-message')].map((e) => e.textContent);
 
@@ -212,7 +213,7 @@ describe('printing', () => {
     await printReturnOrder(null, 'K80');
     expect(W.open).not.toHaveBeenCalled();
     expect(toasts()).toEqual(['Không có dữ liệu phiếu trả để in']);
-    W.currentReturnDetail = record({ id: 'TH-DETAIL' });
+    plugIn({ currentReturnDetail: () => record({ id: 'TH-DETAIL' }) });
     await printReturnOrder(undefined, 'A4');
     expect(title(opened[0])).toBe('Phiếu Trả Hàng - TH-DETAIL');
   });

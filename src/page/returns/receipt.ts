@@ -7,7 +7,7 @@
 import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { W } from '../core/win';
+import { plugins } from '../core/registry';
 import type { Rec } from '../core/state';
 import { callAction } from '../frame/api';
 import { getReturnStatusLabel } from '../orders/api';
@@ -288,7 +288,7 @@ async function printInto(w: Window, record: Rec, paper: ReturnPaper | undefined)
  */
 export function printReturnOrder(record?: unknown, paper?: ReturnPaper, win?: Window | null): Promise<void> {
   const given = record && typeof record === 'object' ? (record as Rec) : null;
-  const shown = W().currentReturnDetail;
+  const shown = plugins.currentReturnDetail?.();
   const r = given ?? (shown && typeof shown === 'object' ? (shown as Rec) : null);
   if (!r) {
     closeReturnPrintWindow(win);

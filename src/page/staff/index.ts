@@ -104,6 +104,7 @@ Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveEmployees));
 expose(live);
 
 plugIn({
+  staffList: () => emp.data,
   loadAppRoles,
   loadUsers,
   accountInit: () => AccountUI.init(),

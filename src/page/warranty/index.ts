@@ -2,9 +2,10 @@
 // and printed card, the create dialog, repair requests and the dashboard widget.
 
 import { hooks, plugIn, registerPage, step } from '../core/registry';
-import { wtyBarHtml, wtyCanRequest, wtySerialHtml, wtyState, wtyStatePill, type WarrantyStateKey } from './display';
+import { wtyBarHtml, wtyCanRequest, wtyDaysText, wtySerialHtml, wtyState, wtyStatePill, type WarrantyStateKey } from './display';
 import { wtyRequestDays, wtyRequestPill } from './request-status';
 import { createWarrantyRequestFromWarranty } from './requests';
+import { createWarrantiesForOrder } from './create';
 import { loadWarranties, wtyLookupSerial } from './list';
 import { loadWarrantyDashboard } from './widget';
 import './list';
@@ -31,6 +32,14 @@ function onCaptureClick(e: Event): void {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('click', onCaptureClick, true);
+
+plugIn({
+  createWarrantiesForOrder,
+  warrantyStateInfo: (w) => {
+    const st = wtyState(w);
+    return { key: st.key, daysText: wtyDaysText(st), pillHtml: wtyStatePill(st) };
+  },
+});
 
 registerPage('warranty', { load: () => void loadWarranties(), reload: () => void loadWarranties(true) });
 // The dashboard's warranty card fills in a little after the dashboard itself.

@@ -9,17 +9,19 @@ import { escapeHtml } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { pageModalHost } from '../../shell/dialogs';
 import { app, type Rec } from '../../core/state';
-import { byId, callWin, lsRemove, lsSet, W } from '../../core/win';
+import { byId, lsRemove, lsSet, W } from '../../core/win';
 import { lazyLoadLib } from '../../core/libs';
 import { callAction } from '../../frame/util';
 import { num } from '../../../shared/lineprice';
 import { roundMoney } from '../../../shared/money';
 import { pmAccountFor } from '../../pos/payment';
+import { getActiveCustomerId } from '../../pos/api';
 import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool, dropPrintSettingsCache, loadCompanyInfo, loadPrintSettings } from '../settings';
 import { getPrintLogo } from '../logo';
 import { _getTplCacheKey, _loadTplFromLocalStorage, namedTemplateHtmlCache } from '../format';
 import type { InvoiceRenderOptions } from '../types';
 import { refreshEditorPreview } from './preview';
+import { onCartDraftEditor } from '../router';
 import {
   BLOCK_DEFS,
   BUILTIN_TEMPLATES,
@@ -180,7 +182,17 @@ function dialogHtml(): string {
   );
 }
 
-const FOOT_ACTS: Record<string, string> = { print: 'printFromEditor', pdf: 'exportPDFFromEditor', image: 'exportImageFromEditor' };
+/** The footer's print and exports: the editor's output part hands them in when it loads. */
+export interface EditorFootActs {
+  print(): void;
+  pdf(): Promise<void> | void;
+  image(): Promise<void> | void;
+}
+let footActs: EditorFootActs | null = null;
+export function onEditorFootActs(acts: EditorFootActs): void {
+  footActs = acts;
+}
+const isFootAct = (act: string): act is keyof EditorFootActs => act === 'print' || act === 'pdf' || act === 'image';
 
 function onDialogClick(e: MouseEvent): void {
   const modal = byId(EDITOR_MODAL_ID);
@@ -192,7 +204,13 @@ function onDialogClick(e: MouseEvent): void {
   else if (act === 'sync') void syncPrintSettingsFromServer();
   else if (act === 'reset') resetEditorPrefs();
   else if (act === 'preview') toggleEditorPreview();
-  else if (act && FOOT_ACTS[act]) callWin(FOOT_ACTS[act]);
+  else if (act && isFootAct(act) && footActs) {
+    try {
+      void footActs[act]();
+    } catch (e) {
+      console.error('[editor] ' + act, e);
+    }
+  }
 }
 
 function onDialogChange(e: Event): void {
@@ -339,7 +357,7 @@ function editorCustomerOf(o: Rec, draft: boolean): Rec | null {
   const own = byIdOf(txt(o.customerId).trim());
   if (own) return own;
   if (draft) {
-    const chosen = byIdOf(txt(W().selectedCustomerId).trim());
+    const chosen = byIdOf(txt(getActiveCustomerId()).trim());
     if (chosen) return chosen;
   }
   const phone = txt(o.customerPhone).trim();
@@ -576,6 +594,9 @@ export function toggleOrientationSection(): void {
   byId('editor-orientation-section')?.classList.toggle('hidden', id !== 'a4' && id !== 'a5');
   byId('editor-2up-row')?.classList.toggle('hidden', radioValue('editor-orientation') !== 'landscape');
 }
+
+// The sale screen's "IN" opens the cart's draft here.
+onCartDraftEditor(openInvoiceEditor);
 
 expose({
   openInvoiceEditor,

@@ -11,7 +11,7 @@ import { errMessage } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { app, type Rec } from '../../core/state';
 import { W, byId } from '../../core/win';
-import { collectEditorOptions } from './dialog';
+import { collectEditorOptions, onEditorFootActs } from './dialog';
 import { lazyLoadLibs } from '../../core/libs';
 import { _injectRevisionMark } from '../../core/print-parts';
 import { downloadFile } from '../../shell/download';
@@ -320,4 +320,5 @@ export async function exportImageFromEditor(): Promise<void> {
  */
 export const printOrderById = printOrderDirect;
 
+onEditorFootActs({ print: printFromEditor, pdf: exportPDFFromEditor, image: exportImageFromEditor });
 expose({ printFromEditor, exportPDFFromEditor, exportImageFromEditor, _captureEditorPreview, printOrderById });

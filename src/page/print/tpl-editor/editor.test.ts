@@ -18,6 +18,7 @@ import {
   tplHistory,
   tplState,
   tplTimings,
+  onTplPreviewRedraw,
 } from './editor';
 
 const area = () => document.getElementById('html-tpl-wysiwyg') as HTMLDivElement;
@@ -33,7 +34,7 @@ cleanCases(_resetTplEditor, () => {
 function draw(): void {
   document.body.innerHTML = `<div id="sec">${templateEditorHtml()}</div>`;
   initTemplateEditor(document.getElementById('sec')!);
-  (window as any).refreshTplLivePreview = previews;
+  onTplPreviewRedraw(previews);
 }
 
 /** A visual-mode edit as the area reports it. */

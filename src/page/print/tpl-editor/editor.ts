@@ -11,7 +11,7 @@
 import './editor.css';
 import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
-import { byId, callWin } from '../../core/win';
+import { byId } from '../../core/win';
 import { _injectScopedPreviewHTML, sanitizeTemplateHtml } from '../render';
 import { TplHistory } from './history';
 import { tplChipsHtml } from './chips';
@@ -151,7 +151,18 @@ function clearTimer(which: 'preview' | 'history'): void {
   else historyTimer = null;
 }
 
-const refreshPreview = () => callWin('refreshTplLivePreview');
+// The live preview sits on top of this module and hands its redraw in when it loads.
+let redrawPreview: () => void = () => {};
+export function onTplPreviewRedraw(fn: () => void): void {
+  redrawPreview = fn;
+}
+const refreshPreview = () => {
+  try {
+    redrawPreview();
+  } catch (e) {
+    console.error('[tpl-editor] preview', e);
+  }
+};
 
 function schedulePreview(): void {
   clearTimer('preview');

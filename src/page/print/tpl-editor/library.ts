@@ -14,7 +14,7 @@ import { showToast } from '../../shell/toast';
 import { askConfirm } from '../../shell/dialogs';
 import { type Rec } from '../../core/state';
 import { byId, lsRemove, lsRemoveWhere } from '../../core/win';
-import { PrintSettingsUI } from '../gallery';
+import { onGalleryLoadIntoEditor, PrintSettingsUI } from '../gallery';
 import { callAction } from '../../frame/util';
 import type { ActionReply } from '../../core/transport';
 import { _fillPrintTemplateNamedOptions } from '../settings';
@@ -377,6 +377,8 @@ export async function loadTemplateIntoEditor(d: GalleryTemplate | null | undefin
       : `Sửa xong bấm <b>💾 Lưu Mẫu</b>, rồi chọn thẻ <b>Tự soạn</b> ở ① để dùng (🎯 Áp Dụng Mặc Định chỉ thay mẫu dựng sẵn ${label}).`;
   _edNote(`Đang soạn từ mẫu <b>${safeName}</b> (${label}). ${how}`);
 }
+
+onGalleryLoadIntoEditor(loadTemplateIntoEditor);
 
 // ── controls ─────────────────────────────────────────────────────────────
 

@@ -13,7 +13,7 @@ import { ol } from '../../core/orders';
 import { PRINT_BANKS, bankLabelText } from '../../../shared/print-banks';
 import { fmtMoney } from '../format';
 import { _renderTemplateClientSide, getMergedCompanyInfo, sanitizeTemplateHtml } from '../render';
-import { _getTplPreviewWidth, getTplHtml, onTplEditorReady } from './editor';
+import { _getTplPreviewWidth, getTplHtml, onTplEditorReady, onTplPreviewRedraw } from './editor';
 import { plugIn } from '../../core/registry';
 
 export type TplPaper = 'a4' | 'a5' | 'receipt';
@@ -254,6 +254,8 @@ export function initTplPreview(root: ParentNode = document): void {
     sel.addEventListener('change', () => refreshTplLivePreview());
   }
 }
+
+onTplPreviewRedraw(refreshTplLivePreview);
 
 // The column sits in the editor section's slot beside the editing area.
 onTplEditorReady((root) => {
