@@ -25,8 +25,8 @@ import { PURCHASE_IN_FORCE } from '../products/rules';
 import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
-import { COMPLETED_RETURN, type Period, RETURN_DAY } from './rules';
-import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { COMPLETED_RETURN, type Period, RETURN_DAY, saleDaysByProduct } from './rules';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
 import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS, wholeStock, wholeStockValue } from '../../db/migrations/0011-whole-stock-totals';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
@@ -78,8 +78,16 @@ const movedSql = (q: string, day: string, from: string, where: string, key: stri
 
 /** The sums by product of each kind of movement, as `movedSql` reads them. */
 const MOVED = {
-  // The sale lines are summed per day and product already (stock units, every sale row).
-  sales: movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d`, '1', 'd.product_id'),
+  /**
+   * The sale lines are summed per day and product already (stock units, every sale row). From a
+   * day near the end only that stretch is read, by day, and its sums sorted by product (`+` keeps
+   * the product order of the other index from being chosen to spare that sort: it reads every
+   * day); from further back every row is read in product order.
+   */
+  sales: (byProduct: boolean) =>
+    byProduct
+      ? movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT}`, '1', 'd.product_id')
+      : movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d`, '1', '+d.product_id'),
   returns: movedSql(
     `ri.quantity * ${RATIO}`,
     RETURN_DAY,
@@ -103,6 +111,9 @@ const MOVED = {
   ),
   adjusted: movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'),
 };
+
+/** Whether the sales from the period's first day on are read in product order (see `MOVED.sales`). */
+const salesByProduct = (ctx: Ctx, period: Period) => saleDaysByProduct(ctx, { from: period.from, to: '9999-12-31' });
 
 /** The movement of every product that moved or holds stock; `want` asks for a page of the rows (all of them when absent). */
 export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWant) {
@@ -148,7 +159,7 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   const scaled = (m: Moved, k: number) => ({ inside: (Number(m.inside) || 0) * k, since: (Number(m.since) || 0) * k });
 
   // Sales: the line's own product, or the parts of a combo / the consumables of a service.
-  for (const m of db.prepare(MOVED.sales).all(params) as Moved[]) {
+  for (const m of db.prepare(MOVED.sales(salesByProduct(ctx, period))).all(params) as Moved[]) {
     if (holdsStock(m.pid)) add(m.pid, 'sold', scaled(m, 1), -1);
     else
       for (const c of parts.get(m.pid) ?? []) {
@@ -219,11 +230,6 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
 
 // ── the paged read: every product's figures worked out and summed in SQL ─────
 
-/** The product moves its parts instead of itself: it has parts. */
-const HAS_PARTS = (id: string) => `EXISTS (SELECT 1 FROM parts c WHERE c.combo_id = ${id})`;
-/** SQL of `holdsStock`: a product whose own lines move its own stock (unknown and deleted codes do). */
-const HOLDS = (id: string) =>
-  `(NOT EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND (q.category = 'Combo' OR COALESCE(q.is_service, 0) <> 0)) AND NOT ${HAS_PARTS(id)})`;
 /** SQL of `isService`: a listed service that is not a combo. */
 const SERVICE = (id: string) =>
   `EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND COALESCE(q.is_service, 0) <> 0 AND COALESCE(q.category, '') <> 'Combo')`;
@@ -242,15 +248,18 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
   const cost = canViewCost(ctx);
   const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1), scrap: SCRAP_CONDITION, prDone: PR_COMPLETED };
   const num = (x: string) => `COALESCE(${x}, 0)`;
-  // book(pid, kind, inside, since, sign): as `add` books them; `sign` is how the booked quantity moves the stock.
+  // book(pid, kind, inside, since, sign): the movements other than a product's own sales, as `add`
+  // books them; `sign` is how the booked quantity moves the stock. A product's own lines (sales,
+  // returns) are booked whatever it is: those of a product that holds no stock of its own (a
+  // combo, a service, one with parts) drop out with the products the report does not list. A
+  // line of a product with parts moves its parts.
   const book = `
-    SELECT s.pid, 'sold' AS kind, ${num('s.inside')} AS inside, ${num('s.since')} AS since, -1 AS sign FROM sales s WHERE ${HOLDS('s.pid')}
-    UNION ALL SELECT c.component_id, k.kind, ${num('s.inside')} * c.qty, ${num('s.since')} * c.qty, -1
-      FROM sales s JOIN parts c ON c.combo_id = s.pid CROSS JOIN (SELECT 'sold' AS kind UNION ALL SELECT 'via') k
-     WHERE NOT ${HOLDS('s.pid')} AND NOT ${SERVICE('c.component_id')}
-    UNION ALL SELECT s.pid, 'returned', ${num('s.inside')}, ${num('s.since')}, 1 FROM rets s WHERE NOT ${SERVICE('s.pid')} AND ${HOLDS('s.pid')}
+    SELECT c.component_id AS pid, k.kind, ${num('s.inside')} * c.qty AS inside, ${num('s.since')} * c.qty AS since, -1 AS sign
+      FROM parts c JOIN sales s ON s.pid = c.combo_id CROSS JOIN (SELECT 'sold' AS kind UNION ALL SELECT 'via') k
+     WHERE NOT ${SERVICE('c.component_id')}
+    UNION ALL SELECT s.pid, 'returned', ${num('s.inside')}, ${num('s.since')}, 1 FROM rets s
     UNION ALL SELECT c.component_id, 'returned', ${num('s.inside')} * c.qty, ${num('s.since')} * c.qty, 1
-      FROM rets s JOIN parts c ON c.combo_id = s.pid WHERE NOT ${SERVICE('s.pid')} AND NOT ${HOLDS('s.pid')} AND NOT ${SERVICE('c.component_id')}
+      FROM parts c JOIN rets s ON s.pid = c.combo_id WHERE NOT ${SERVICE('s.pid')} AND NOT ${SERVICE('c.component_id')}
     UNION ALL SELECT s.pid, 'imported', ${num('s.inside')}, ${num('s.since')}, 1 FROM imp s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')} * -1, ${num('s.since')} * -1, 1 FROM prr s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')}, ${num('s.since')}, 1 FROM adj s`;
@@ -269,13 +278,22 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
   const rows = ctx.db
     .prepare(
       `WITH parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0),
-        sales AS MATERIALIZED (${MOVED.sales}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
+        sales AS MATERIALIZED (${MOVED.sales(salesByProduct(ctx, period))}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
         prr AS MATERIALIZED (${MOVED.toSupplier}), adj AS MATERIALIZED (${MOVED.adjusted}),
         book AS (${book}),
-        moved AS MATERIALIZED (
+        others AS MATERIALIZED (
           SELECT pid, ${fig('imported')} AS imported, ${fig('sold')} AS sold, ${fig('via')} AS via, ${fig('returned')} AS returned, ${fig('other')} AS other,
                  COALESCE(SUM(CASE WHEN kind <> 'via' THEN sign * (since - inside) END), 0) AS after
             FROM book GROUP BY pid),
+        -- The sales come summed by product already: the few other movements join them, and those
+        -- of a product that did not sell (not found in the sales by product) follow.
+        moved AS MATERIALIZED (
+          SELECT s.pid, COALESCE(o.imported, 0) AS imported, ${num('s.inside')} + COALESCE(o.sold, 0) AS sold, COALESCE(o.via, 0) AS via,
+                 COALESCE(o.returned, 0) AS returned, COALESCE(o.other, 0) AS other, -1 * (${num('s.since')} - ${num('s.inside')}) + COALESCE(o.after, 0) AS after
+            FROM sales s LEFT JOIN others o ON o.pid = s.pid
+          UNION ALL
+          SELECT o.* FROM others o
+           WHERE NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} WHERE d.product_id = o.pid AND d.day >= @fromDay)),
         rounded AS MATERIALIZED (
           SELECT p.id, ${unitCostSql('p')} AS cost, ${round3SqlWholeFirst(`COALESCE(p.stock, 0) - m.after`)} AS closing,
                  ${moves.map((k) => `${round3SqlWholeFirst(`m.${k}`)} AS ${k}`).join(', ')},
