@@ -27,10 +27,9 @@ import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY, saleDaysByProduct } from './rules';
 import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
-import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS, wholeStock, wholeStockValue } from '../../db/migrations/0011-whole-stock-totals';
+import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS } from '../../db/migrations/0011-whole-stock-totals';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
-import { round3Sql, round3SqlWholeFirst, roundMoneySql, roundMoneySqlWholeFirst } from '../common/round-sql';
 
 interface Moved {
   pid: string;
@@ -228,11 +227,14 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: shown.rows, ...shown.paging };
 }
 
-// ── the paged read: every product's figures worked out and summed in SQL ─────
+// ── the paged read: the products that moved, and a page of the list in code order ─────
 
 /** SQL of `isService`: a listed service that is not a combo. */
 const SERVICE = (id: string) =>
   `EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND COALESCE(q.is_service, 0) <> 0 AND COALESCE(q.category, '') <> 'Combo')`;
+
+/** A stock that passes the quantity rounding unchanged: the stock the kept totals of whole stock hold. */
+const isWholeStock = (stock: number) => Number.isInteger(stock) && stock > -1e6 && stock < 1e6;
 
 /** The products the report lists as SQL over `alias`: in use, neither a combo nor a service, without parts. */
 const LISTS = (alias: string) =>
@@ -263,21 +265,17 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
     UNION ALL SELECT s.pid, 'imported', ${num('s.inside')}, ${num('s.since')}, 1 FROM imp s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')} * -1, ${num('s.since')} * -1, 1 FROM prr s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')}, ${num('s.since')}, 1 FROM adj s`;
-  const moves = ['imported', 'sold', 'via', 'returned', 'other'];
   // A product that did not move from the period's start on opens and closes the period with its
   // stock now. Whole numbers (nearly all stock) pass the rounding unchanged: those products are
   // the shop's totals of whole stock (kept by the database) less the ones that moved. Any other
   // stock is rounded with the products that moved.
-  const stock = 'COALESCE(p.stock, 0)';
-  const still = `(${stock}) + 0.0`;
-  const whole = `(${wholeStock(stock)} AND ${stock} <> 0)`;
   const notIn = (sql: string) => `(p.id IS NULL OR p.id NOT IN (${sql}))`;
-  // A row is listed when any of its figures is not 0.
-  const LISTED = 'imported <> 0 OR sold <> 0 OR returned <> 0 OR other <> 0 OR closing <> 0 OR opening <> 0';
   const fig = (kind: string) => `COALESCE(SUM(CASE WHEN kind = '${kind}' THEN inside END), 0)`;
-  const rows = ctx.db
+  const partsCte = `parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0)`;
+  // The listed products that moved, with their movements, and those whose stock is not a whole number.
+  const moved = ctx.db
     .prepare(
-      `WITH parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0),
+      `WITH ${partsCte},
         sales AS MATERIALIZED (${MOVED.sales(salesByProduct(ctx, period))}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
         prr AS MATERIALIZED (${MOVED.toSupplier}), adj AS MATERIALIZED (${MOVED.adjusted}),
         book AS (${book}),
@@ -293,80 +291,94 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
             FROM sales s LEFT JOIN others o ON o.pid = s.pid
           UNION ALL
           SELECT o.* FROM others o
-           WHERE NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} WHERE d.product_id = o.pid AND d.day >= @fromDay)),
-        rounded AS MATERIALIZED (
-          SELECT p.id, ${unitCostSql('p')} AS cost, ${round3SqlWholeFirst(`COALESCE(p.stock, 0) - m.after`)} AS closing,
-                 ${moves.map((k) => `${round3SqlWholeFirst(`m.${k}`)} AS ${k}`).join(', ')},
-                 CASE WHEN ${whole} THEN ${still} END AS held, CASE WHEN ${whole} THEN ${wholeStockValue('p')} END AS heldValue
-            FROM moved m JOIN products p ON p.id = m.pid WHERE ${LISTS('p')}
-          UNION ALL
-          SELECT p.id, ${unitCostSql('p')}, ${round3Sql(stock)}, ${moves.map(() => '0.0').join(', ')}, NULL, NULL
-            FROM products p INDEXED BY ${NOT_WHOLE_STOCK}
-           WHERE ${NOT_WHOLE('p.stock')} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}),
-        opened AS NOT MATERIALIZED (
-          SELECT *, ${round3SqlWholeFirst('closing - imported - returned + sold - other')} AS opening, ${roundMoneySqlWholeFirst('closing * cost')} AS value FROM rounded),
-        figures AS NOT MATERIALIZED (
-          SELECT p.id, p.name, p.category, p.unit,
-                 CASE WHEN o.id IS NULL THEN ${still} ELSE o.closing END AS closing,
-                 ${moves.map((k) => `CASE WHEN o.id IS NULL THEN 0.0 ELSE o.${k} END AS ${k}`).join(', ')},
-                 CASE WHEN o.id IS NULL THEN ${still} ELSE o.opening END AS opening,
-                 CASE WHEN o.id IS NULL THEN ${wholeStockValue('p')} ELSE o.value END AS value
-            FROM products p LEFT JOIN opened o ON o.id = p.id WHERE ${LISTS('p')})
-       SELECT 0 AS part, COUNT(*) AS n, SUM(opening) AS opening, SUM(imported) AS imported, SUM(sold) AS sold, SUM(returned) AS returned, SUM(other) AS other,
-              SUM(closing) AS closing, SUM(value) AS value, NULL AS id, NULL AS name, NULL AS category, NULL AS unit, NULL AS via
-         FROM opened WHERE ${LISTED}
+           WHERE NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} WHERE d.product_id = o.pid AND d.day >= @fromDay))
+       SELECT p.id, COALESCE(p.stock, 0) + 0.0, ${unitCostSql('p')}, m.after, m.imported, m.sold, m.via, m.returned, m.other
+         FROM moved m JOIN products p ON p.id = m.pid WHERE ${LISTS('p')}
        UNION ALL
-       SELECT 0, t.products - x.n, t.stock - x.stock, 0, 0, 0, 0, t.stock - x.stock, t.value - x.value, NULL, NULL, NULL, NULL, NULL
-         FROM ${WHOLE_STOCK_TOTALS} t CROSS JOIN (SELECT COUNT(held) AS n, COALESCE(SUM(held), 0) AS stock, COALESCE(SUM(heldValue), 0) AS value FROM rounded) x
-       UNION ALL
-       SELECT * FROM (
-         SELECT 1, 0, opening, imported, sold, returned, other, closing, value, id, name, category, unit, via FROM figures WHERE ${LISTED} ORDER BY id LIMIT @limit OFFSET @offset)`,
+       SELECT p.id, COALESCE(p.stock, 0) + 0.0, ${unitCostSql('p')}, 0, 0, 0, 0, 0, 0
+         FROM products p INDEXED BY ${NOT_WHOLE_STOCK}
+        WHERE ${NOT_WHOLE('p.stock')} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}`,
     )
-    .all({ ...params, limit, offset: (page - 1) * limit }) as {
-    part: number;
-    n: number;
-    opening: number;
-    imported: number;
-    sold: number;
-    returned: number;
-    other: number;
-    closing: number;
-    value: number;
-    id: string;
-    name: string | null;
-    category: string | null;
-    unit: string | null;
-    via: number;
-  }[];
-  // The products that moved and those that did not are summed apart.
-  const sums = rows.filter((r) => r.part === 0);
-  const shown = rows.filter((r) => r.part === 1);
-  const sum = Object.fromEntries(
-    (['n', 'opening', 'imported', 'sold', 'returned', 'other', 'closing', 'value'] as const).map((k) => [k, sums.reduce((t, r) => t + (r[k] ?? 0), 0)]),
-  ) as Record<'n' | 'opening' | 'imported' | 'sold' | 'returned' | 'other' | 'closing' | 'value', number>;
+    .raw()
+    .all(params) as [string, number, number, number, number, number, number, number, number][];
+
+  // Each product's figures rounded as the whole list rounds them (null: none of them is not 0).
+  const figures = new Map<string, Figures & { opening: number; closing: number; value: number } | null>();
+  const sum = { n: 0, opening: 0, imported: 0, sold: 0, returned: 0, other: 0, closing: 0, value: 0 };
+  const held = { n: 0, stock: 0, value: 0 };
+  for (const [id, stock, unitCost, after, imp, sold, via, ret, other] of moved) {
+    if (stock !== 0 && isWholeStock(stock)) {
+      held.n++;
+      held.stock += stock;
+      held.value += stockValue(stock, unitCost);
+    }
+    const f = { imported: round3(imp), sold: round3(sold), soldViaCombo: round3(via), returned: round3(ret), other: round3(other), closing: round3(stock - after), opening: 0, value: 0 };
+    f.opening = round3(f.closing - f.imported - f.returned + f.sold - f.other);
+    f.value = stockValue(f.closing, unitCost);
+    if (!f.opening && !f.closing && !f.imported && !f.sold && !f.returned && !f.other) {
+      figures.set(id, null);
+      continue;
+    }
+    figures.set(id, f);
+    sum.n++;
+    sum.opening += f.opening;
+    sum.imported += f.imported;
+    sum.sold += f.sold;
+    sum.returned += f.returned;
+    sum.other += f.other;
+    sum.closing += f.closing;
+    sum.value += f.value;
+  }
+  // The products that did not move hold whole stock: the kept totals less those that moved.
+  const kept = ctx.db.prepare(`SELECT products, stock, value FROM ${WHOLE_STOCK_TOTALS}`).get() as { products: number; stock: number; value: number } | undefined;
+  const still = { n: (kept?.products ?? 0) - held.n, stock: (kept?.stock ?? 0) - held.stock, value: (kept?.value ?? 0) - held.value };
   const summary = {
-    totalOpening: round3(sum.opening ?? 0),
-    totalImported: round3(sum.imported ?? 0),
-    totalSold: round3(sum.sold ?? 0),
-    totalReturned: round3(sum.returned ?? 0),
-    totalOther: round3(sum.other ?? 0),
-    totalClosing: round3(sum.closing ?? 0),
-    totalClosingValue: cost ? roundMoney(sum.value ?? 0) : null,
+    totalOpening: round3(sum.opening + still.stock),
+    totalImported: round3(sum.imported),
+    totalSold: round3(sum.sold),
+    totalReturned: round3(sum.returned),
+    totalOther: round3(sum.other),
+    totalClosing: round3(sum.closing + still.stock),
+    totalClosingValue: cost ? roundMoney(sum.value + still.value) : null,
   };
-  const list: MovementRow[] = shown.map((r) => ({
-    productId: r.id,
-    sku: r.id,
-    name: r.name ?? '',
-    category: r.category ?? '',
-    unit: r.unit ?? '',
-    openingStock: r.opening,
-    imported: r.imported,
-    sold: r.sold,
-    soldViaCombo: r.via,
-    returned: r.returned,
-    other: r.other,
-    closingStock: r.closing,
-    closingValue: cost ? r.value : null,
-  }));
-  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: list, page, limit, total: sum.n };
+
+  // The page: the listed products in code order that hold stock now, less those that moved to
+  // none of their figures, with those that moved out of all their stock (the few told apart by
+  // the figures above).
+  const hidden: string[] = [];
+  const soldOut: string[] = [];
+  for (const [id, stock] of moved) {
+    const f = figures.get(id);
+    if (!f && stock !== 0) hidden.push(id);
+    else if (f && stock === 0) soldOut.push(id);
+  }
+  const shown = ctx.db
+    .prepare(
+      `WITH ${partsCte}
+       SELECT p.id, p.name, p.category, p.unit, COALESCE(p.stock, 0) + 0.0, ${unitCostSql('p')} FROM products p
+        WHERE ${LISTS('p')} AND ((COALESCE(p.stock, 0) <> 0 AND p.id NOT IN (SELECT value FROM json_each(@hidden))) OR p.id IN (SELECT value FROM json_each(@soldOut)))
+        ORDER BY p.id LIMIT @limit OFFSET @offset`,
+    )
+    .raw()
+    .all({ hidden: JSON.stringify(hidden), soldOut: JSON.stringify(soldOut), limit, offset: (page - 1) * limit }) as [string, string | null, string | null, string | null, number, number][];
+  const list: MovementRow[] = [];
+  for (const [id, name, category, unit, stock, unitCost] of shown) {
+    const f = figures.get(id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0, opening: stock, closing: stock, value: stockValue(stock, unitCost) };
+    list.push({
+      productId: id,
+      sku: id,
+      name: name ?? '',
+      category: category ?? '',
+      unit: unit ?? '',
+      openingStock: f.opening,
+      imported: f.imported,
+      sold: f.sold,
+      soldViaCombo: f.soldViaCombo,
+      returned: f.returned,
+      other: f.other,
+      closingStock: f.closing,
+      closingValue: cost ? f.value : null,
+    });
+  }
+  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: list, page, limit, total: sum.n + still.n };
 }
