@@ -243,8 +243,9 @@ const LISTS = (alias: string) =>
 
 /**
  * The report with a page of its rows (in code order): the movements booked by the same rules as
- * above, each product's figures rounded and the summary summed in the database, and only the
- * rows of the page read out.
+ * above and summed by product in the database; the figures of the products that moved rounded
+ * and summed here as the whole list does it, the products that did not move taken from the kept
+ * totals of whole stock, and only the rows of the page read out.
  */
 function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
   const cost = canViewCost(ctx);
