@@ -111,6 +111,21 @@ const MOVED = {
   adjusted: movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'),
 };
 
+/** A product's figures of the period, each rounded, with the value of its closing stock at `unitCost`. */
+type Rounded = Figures & { opening: number; closing: number; value: number };
+
+/**
+ * The rounded figures of a product from its stock now, what moved after the period (`after`, as
+ * it moved the stock) and inside it; null when none of them is not 0 (the product is not listed).
+ */
+function roundedFigures(stock: number, after: number, f: Figures, unitCost: number): Rounded | null {
+  const r = { imported: round3(f.imported), sold: round3(f.sold), soldViaCombo: round3(f.soldViaCombo), returned: round3(f.returned), other: round3(f.other), opening: 0, closing: round3(stock - after), value: 0 };
+  r.opening = round3(r.closing - r.imported - r.returned + r.sold - r.other);
+  if (!r.opening && !r.closing && !r.imported && !r.sold && !r.returned && !r.other) return null;
+  r.value = stockValue(r.closing, unitCost);
+  return r;
+}
+
 /** Whether the sales from the period's first day on are read in product order (see `MOVED.sales`). */
 const salesByProduct = (ctx: Ctx, period: Period) => saleDaysByProduct(ctx, { from: period.from, to: '9999-12-31' });
 
@@ -189,21 +204,15 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   const rows: MovementRow[] = [];
   for (const p of products) {
     if (!holdsStock(p.id)) continue;
-    const f = inside.get(p.id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 };
-    const closing = round3(p.stock - (after.get(p.id) ?? 0));
-    const imported = round3(f.imported);
-    const sold = round3(f.sold);
-    const returned = round3(f.returned);
-    const other = round3(f.other);
-    const opening = round3(closing - imported - returned + sold - other);
-    if (!opening && !closing && !imported && !sold && !returned && !other) continue;
-    const closingValue = cost ? stockValue(closing, p.cost) : null;
-    summary.totalOpening += opening;
-    summary.totalImported += imported;
-    summary.totalSold += sold;
-    summary.totalReturned += returned;
-    summary.totalOther += other;
-    summary.totalClosing += closing;
+    const f = roundedFigures(p.stock, after.get(p.id) ?? 0, inside.get(p.id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 }, p.cost);
+    if (!f) continue;
+    const closingValue = cost ? f.value : null;
+    summary.totalOpening += f.opening;
+    summary.totalImported += f.imported;
+    summary.totalSold += f.sold;
+    summary.totalReturned += f.returned;
+    summary.totalOther += f.other;
+    summary.totalClosing += f.closing;
     if (summary.totalClosingValue !== null) summary.totalClosingValue += closingValue ?? 0;
     rows.push({
       productId: p.id,
@@ -211,13 +220,13 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
       name: p.name ?? '',
       category: p.category ?? '',
       unit: p.unit ?? '',
-      openingStock: opening,
-      imported,
-      sold,
-      soldViaCombo: round3(f.soldViaCombo),
-      returned,
-      other,
-      closingStock: closing,
+      openingStock: f.opening,
+      imported: f.imported,
+      sold: f.sold,
+      soldViaCombo: f.soldViaCombo,
+      returned: f.returned,
+      other: f.other,
+      closingStock: f.closing,
       closingValue,
     });
   }
@@ -304,7 +313,7 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
     .all(params) as [string, number, number, number, number, number, number, number, number][];
 
   // Each product's figures rounded as the whole list rounds them (null: none of them is not 0).
-  const figures = new Map<string, Figures & { opening: number; closing: number; value: number } | null>();
+  const figures = new Map<string, Rounded | null>();
   const sum = { n: 0, opening: 0, imported: 0, sold: 0, returned: 0, other: 0, closing: 0, value: 0 };
   const held = { n: 0, stock: 0, value: 0 };
   for (const [id, stock, unitCost, after, imp, sold, via, ret, other] of moved) {
@@ -313,14 +322,9 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
       held.stock += stock;
       held.value += stockValue(stock, unitCost);
     }
-    const f = { imported: round3(imp), sold: round3(sold), soldViaCombo: round3(via), returned: round3(ret), other: round3(other), closing: round3(stock - after), opening: 0, value: 0 };
-    f.opening = round3(f.closing - f.imported - f.returned + f.sold - f.other);
-    f.value = stockValue(f.closing, unitCost);
-    if (!f.opening && !f.closing && !f.imported && !f.sold && !f.returned && !f.other) {
-      figures.set(id, null);
-      continue;
-    }
+    const f = roundedFigures(stock, after, { imported: imp, sold, soldViaCombo: via, returned: ret, other }, unitCost);
     figures.set(id, f);
+    if (!f) continue;
     sum.n++;
     sum.opening += f.opening;
     sum.imported += f.imported;
