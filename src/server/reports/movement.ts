@@ -126,6 +126,23 @@ function roundedFigures(stock: number, after: number, f: Figures, unitCost: numb
   return r;
 }
 
+/** The reply row of product `p` with its figures; the value goes only to a user who may see cost prices. */
+const rowOf = (p: { id: string; name: string | null; category: string | null; unit: string | null }, f: Rounded, cost: boolean): MovementRow => ({
+  productId: p.id,
+  sku: p.id,
+  name: p.name ?? '',
+  category: p.category ?? '',
+  unit: p.unit ?? '',
+  openingStock: f.opening,
+  imported: f.imported,
+  sold: f.sold,
+  soldViaCombo: f.soldViaCombo,
+  returned: f.returned,
+  other: f.other,
+  closingStock: f.closing,
+  closingValue: cost ? f.value : null,
+});
+
 /** Whether the sales from the period's first day on are read in product order (see `MOVED.sales`). */
 const salesByProduct = (ctx: Ctx, period: Period) => saleDaysByProduct(ctx, { from: period.from, to: '9999-12-31' });
 
@@ -206,29 +223,14 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
     if (!holdsStock(p.id)) continue;
     const f = roundedFigures(p.stock, after.get(p.id) ?? 0, inside.get(p.id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 }, p.cost);
     if (!f) continue;
-    const closingValue = cost ? f.value : null;
     summary.totalOpening += f.opening;
     summary.totalImported += f.imported;
     summary.totalSold += f.sold;
     summary.totalReturned += f.returned;
     summary.totalOther += f.other;
     summary.totalClosing += f.closing;
-    if (summary.totalClosingValue !== null) summary.totalClosingValue += closingValue ?? 0;
-    rows.push({
-      productId: p.id,
-      sku: p.id,
-      name: p.name ?? '',
-      category: p.category ?? '',
-      unit: p.unit ?? '',
-      openingStock: f.opening,
-      imported: f.imported,
-      sold: f.sold,
-      soldViaCombo: f.soldViaCombo,
-      returned: f.returned,
-      other: f.other,
-      closingStock: f.closing,
-      closingValue,
-    });
+    if (summary.totalClosingValue !== null) summary.totalClosingValue += f.value;
+    rows.push(rowOf(p, f, cost));
   }
   for (const k of ['totalOpening', 'totalImported', 'totalSold', 'totalReturned', 'totalOther', 'totalClosing'] as const) summary[k] = round3(summary[k]);
   if (summary.totalClosingValue !== null) summary.totalClosingValue = roundMoney(summary.totalClosingValue);
@@ -366,24 +368,9 @@ function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
     )
     .raw()
     .all({ hidden: JSON.stringify(hidden), soldOut: JSON.stringify(soldOut), limit, offset: (page - 1) * limit }) as [string, string | null, string | null, string | null, number, number][];
-  const list: MovementRow[] = [];
-  for (const [id, name, category, unit, stock, unitCost] of shown) {
-    const f = figures.get(id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0, opening: stock, closing: stock, value: stockValue(stock, unitCost) };
-    list.push({
-      productId: id,
-      sku: id,
-      name: name ?? '',
-      category: category ?? '',
-      unit: unit ?? '',
-      openingStock: f.opening,
-      imported: f.imported,
-      sold: f.sold,
-      soldViaCombo: f.soldViaCombo,
-      returned: f.returned,
-      other: f.other,
-      closingStock: f.closing,
-      closingValue: cost ? f.value : null,
-    });
-  }
+  // A product that did not move opens and closes the period with its stock now.
+  const list = shown.map(([id, name, category, unit, stock, unitCost]) =>
+    rowOf({ id, name, category, unit }, figures.get(id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0, opening: stock, closing: stock, value: stockValue(stock, unitCost) }, cost),
+  );
   return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: list, page, limit, total: sum.n + still.n };
 }
