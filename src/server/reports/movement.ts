@@ -25,12 +25,11 @@ import { PURCHASE_IN_FORCE } from '../products/rules';
 import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
-import { COMPLETED_RETURN, type Period, RETURN_DAY } from './rules';
-import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS, wholeStock, wholeStockValue } from '../../db/migrations/0011-whole-stock-totals';
+import { COMPLETED_RETURN, type Period, RETURN_DAY, saleDaysByProduct } from './rules';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
+import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS } from '../../db/migrations/0011-whole-stock-totals';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
-import { round3Sql, round3SqlWholeFirst, roundMoneySql, roundMoneySqlWholeFirst } from '../common/round-sql';
 
 interface Moved {
   pid: string;
@@ -78,8 +77,16 @@ const movedSql = (q: string, day: string, from: string, where: string, key: stri
 
 /** The sums by product of each kind of movement, as `movedSql` reads them. */
 const MOVED = {
-  // The sale lines are summed per day and product already (stock units, every sale row).
-  sales: movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d`, '1', 'd.product_id'),
+  /**
+   * The sale lines are summed per day and product already (stock units, every sale row). From a
+   * day near the end only that stretch is read, by day, and its sums sorted by product (`+` keeps
+   * the product order of the other index from being chosen to spare that sort: it reads every
+   * day); from further back every row is read in product order.
+   */
+  sales: (byProduct: boolean) =>
+    byProduct
+      ? movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT}`, '1', 'd.product_id')
+      : movedSql('d.qty', 'd.day', `FROM ${PRODUCT_SALE_DAYS} d`, '1', '+d.product_id'),
   returns: movedSql(
     `ri.quantity * ${RATIO}`,
     RETURN_DAY,
@@ -103,6 +110,41 @@ const MOVED = {
   ),
   adjusted: movedSql('sa.delta', 'substr(sa.created_at, 1, 10)', 'FROM stock_adjustments sa', 'sa.created_at >= @from', 'sa.product_id'),
 };
+
+/** A product's figures of the period, each rounded, with the value of its closing stock at `unitCost`. */
+type Rounded = Figures & { opening: number; closing: number; value: number };
+
+/**
+ * The rounded figures of a product from its stock now, what moved after the period (`after`, as
+ * it moved the stock) and inside it; null when none of them is not 0 (the product is not listed).
+ */
+function roundedFigures(stock: number, after: number, f: Figures, unitCost: number): Rounded | null {
+  const r = { imported: round3(f.imported), sold: round3(f.sold), soldViaCombo: round3(f.soldViaCombo), returned: round3(f.returned), other: round3(f.other), opening: 0, closing: round3(stock - after), value: 0 };
+  r.opening = round3(r.closing - r.imported - r.returned + r.sold - r.other);
+  if (!r.opening && !r.closing && !r.imported && !r.sold && !r.returned && !r.other) return null;
+  r.value = stockValue(r.closing, unitCost);
+  return r;
+}
+
+/** The reply row of product `p` with its figures; the value goes only to a user who may see cost prices. */
+const rowOf = (p: { id: string; name: string | null; category: string | null; unit: string | null }, f: Rounded, cost: boolean): MovementRow => ({
+  productId: p.id,
+  sku: p.id,
+  name: p.name ?? '',
+  category: p.category ?? '',
+  unit: p.unit ?? '',
+  openingStock: f.opening,
+  imported: f.imported,
+  sold: f.sold,
+  soldViaCombo: f.soldViaCombo,
+  returned: f.returned,
+  other: f.other,
+  closingStock: f.closing,
+  closingValue: cost ? f.value : null,
+});
+
+/** Whether the sales from the period's first day on are read in product order (see `MOVED.sales`). */
+const salesByProduct = (ctx: Ctx, period: Period) => saleDaysByProduct(ctx, { from: period.from, to: '9999-12-31' });
 
 /** The movement of every product that moved or holds stock; `want` asks for a page of the rows (all of them when absent). */
 export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWant) {
@@ -148,7 +190,7 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   const scaled = (m: Moved, k: number) => ({ inside: (Number(m.inside) || 0) * k, since: (Number(m.since) || 0) * k });
 
   // Sales: the line's own product, or the parts of a combo / the consumables of a service.
-  for (const m of db.prepare(MOVED.sales).all(params) as Moved[]) {
+  for (const m of db.prepare(MOVED.sales(salesByProduct(ctx, period))).all(params) as Moved[]) {
     if (holdsStock(m.pid)) add(m.pid, 'sold', scaled(m, 1), -1);
     else
       for (const c of parts.get(m.pid) ?? []) {
@@ -179,37 +221,16 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   const rows: MovementRow[] = [];
   for (const p of products) {
     if (!holdsStock(p.id)) continue;
-    const f = inside.get(p.id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 };
-    const closing = round3(p.stock - (after.get(p.id) ?? 0));
-    const imported = round3(f.imported);
-    const sold = round3(f.sold);
-    const returned = round3(f.returned);
-    const other = round3(f.other);
-    const opening = round3(closing - imported - returned + sold - other);
-    if (!opening && !closing && !imported && !sold && !returned && !other) continue;
-    const closingValue = cost ? stockValue(closing, p.cost) : null;
-    summary.totalOpening += opening;
-    summary.totalImported += imported;
-    summary.totalSold += sold;
-    summary.totalReturned += returned;
-    summary.totalOther += other;
-    summary.totalClosing += closing;
-    if (summary.totalClosingValue !== null) summary.totalClosingValue += closingValue ?? 0;
-    rows.push({
-      productId: p.id,
-      sku: p.id,
-      name: p.name ?? '',
-      category: p.category ?? '',
-      unit: p.unit ?? '',
-      openingStock: opening,
-      imported,
-      sold,
-      soldViaCombo: round3(f.soldViaCombo),
-      returned,
-      other,
-      closingStock: closing,
-      closingValue,
-    });
+    const f = roundedFigures(p.stock, after.get(p.id) ?? 0, inside.get(p.id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0 }, p.cost);
+    if (!f) continue;
+    summary.totalOpening += f.opening;
+    summary.totalImported += f.imported;
+    summary.totalSold += f.sold;
+    summary.totalReturned += f.returned;
+    summary.totalOther += f.other;
+    summary.totalClosing += f.closing;
+    if (summary.totalClosingValue !== null) summary.totalClosingValue += f.value;
+    rows.push(rowOf(p, f, cost));
   }
   for (const k of ['totalOpening', 'totalImported', 'totalSold', 'totalReturned', 'totalOther', 'totalClosing'] as const) summary[k] = round3(summary[k]);
   if (summary.totalClosingValue !== null) summary.totalClosingValue = roundMoney(summary.totalClosingValue);
@@ -217,16 +238,14 @@ export function inventoryMovementReport(ctx: Ctx, period: Period, want?: ListWan
   return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: shown.rows, ...shown.paging };
 }
 
-// ── the paged read: every product's figures worked out and summed in SQL ─────
+// ── the paged read: the products that moved, and a page of the list in code order ─────
 
-/** The product moves its parts instead of itself: it has parts. */
-const HAS_PARTS = (id: string) => `EXISTS (SELECT 1 FROM parts c WHERE c.combo_id = ${id})`;
-/** SQL of `holdsStock`: a product whose own lines move its own stock (unknown and deleted codes do). */
-const HOLDS = (id: string) =>
-  `(NOT EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND (q.category = 'Combo' OR COALESCE(q.is_service, 0) <> 0)) AND NOT ${HAS_PARTS(id)})`;
 /** SQL of `isService`: a listed service that is not a combo. */
 const SERVICE = (id: string) =>
   `EXISTS (SELECT 1 FROM products q WHERE q.id = ${id} AND COALESCE(q.status, 'Active') <> 'Deleted' AND COALESCE(q.is_service, 0) <> 0 AND COALESCE(q.category, '') <> 'Combo')`;
+
+/** A stock that passes the quantity rounding unchanged: the stock the kept totals of whole stock hold. */
+const isWholeStock = (stock: number) => Number.isInteger(stock) && stock > -1e6 && stock < 1e6;
 
 /** The products the report lists as SQL over `alias`: in use, neither a combo nor a service, without parts. */
 const LISTS = (alias: string) =>
@@ -235,120 +254,123 @@ const LISTS = (alias: string) =>
 
 /**
  * The report with a page of its rows (in code order): the movements booked by the same rules as
- * above, each product's figures rounded and the summary summed in the database, and only the
- * rows of the page read out.
+ * above and summed by product in the database; the figures of the products that moved rounded
+ * and summed here as the whole list does it, the products that did not move taken from the kept
+ * totals of whole stock, and only the rows of the page read out.
  */
 function movementPage(ctx: Ctx, period: Period, page: number, limit: number) {
   const cost = canViewCost(ctx);
   const params = { fromDay: period.from, toDay: period.to, from: period.from, to: addDays(period.to, 1), scrap: SCRAP_CONDITION, prDone: PR_COMPLETED };
   const num = (x: string) => `COALESCE(${x}, 0)`;
-  // book(pid, kind, inside, since, sign): as `add` books them; `sign` is how the booked quantity moves the stock.
+  // book(pid, kind, inside, since, sign): the movements other than a product's own sales, as `add`
+  // books them; `sign` is how the booked quantity moves the stock. A product's own lines (sales,
+  // returns) are booked whatever it is: those of a product that holds no stock of its own (a
+  // combo, a service, one with parts) drop out with the products the report does not list. A
+  // line of a product with parts moves its parts.
   const book = `
-    SELECT s.pid, 'sold' AS kind, ${num('s.inside')} AS inside, ${num('s.since')} AS since, -1 AS sign FROM sales s WHERE ${HOLDS('s.pid')}
-    UNION ALL SELECT c.component_id, k.kind, ${num('s.inside')} * c.qty, ${num('s.since')} * c.qty, -1
-      FROM sales s JOIN parts c ON c.combo_id = s.pid CROSS JOIN (SELECT 'sold' AS kind UNION ALL SELECT 'via') k
-     WHERE NOT ${HOLDS('s.pid')} AND NOT ${SERVICE('c.component_id')}
-    UNION ALL SELECT s.pid, 'returned', ${num('s.inside')}, ${num('s.since')}, 1 FROM rets s WHERE NOT ${SERVICE('s.pid')} AND ${HOLDS('s.pid')}
+    SELECT c.component_id AS pid, k.kind, ${num('s.inside')} * c.qty AS inside, ${num('s.since')} * c.qty AS since, -1 AS sign
+      FROM parts c JOIN sales s ON s.pid = c.combo_id CROSS JOIN (SELECT 'sold' AS kind UNION ALL SELECT 'via') k
+     WHERE NOT ${SERVICE('c.component_id')}
+    UNION ALL SELECT s.pid, 'returned', ${num('s.inside')}, ${num('s.since')}, 1 FROM rets s
     UNION ALL SELECT c.component_id, 'returned', ${num('s.inside')} * c.qty, ${num('s.since')} * c.qty, 1
-      FROM rets s JOIN parts c ON c.combo_id = s.pid WHERE NOT ${SERVICE('s.pid')} AND NOT ${HOLDS('s.pid')} AND NOT ${SERVICE('c.component_id')}
+      FROM parts c JOIN rets s ON s.pid = c.combo_id WHERE NOT ${SERVICE('s.pid')} AND NOT ${SERVICE('c.component_id')}
     UNION ALL SELECT s.pid, 'imported', ${num('s.inside')}, ${num('s.since')}, 1 FROM imp s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')} * -1, ${num('s.since')} * -1, 1 FROM prr s
     UNION ALL SELECT s.pid, 'other', ${num('s.inside')}, ${num('s.since')}, 1 FROM adj s`;
-  const moves = ['imported', 'sold', 'via', 'returned', 'other'];
   // A product that did not move from the period's start on opens and closes the period with its
   // stock now. Whole numbers (nearly all stock) pass the rounding unchanged: those products are
   // the shop's totals of whole stock (kept by the database) less the ones that moved. Any other
   // stock is rounded with the products that moved.
-  const stock = 'COALESCE(p.stock, 0)';
-  const still = `(${stock}) + 0.0`;
-  const whole = `(${wholeStock(stock)} AND ${stock} <> 0)`;
   const notIn = (sql: string) => `(p.id IS NULL OR p.id NOT IN (${sql}))`;
-  // A row is listed when any of its figures is not 0.
-  const LISTED = 'imported <> 0 OR sold <> 0 OR returned <> 0 OR other <> 0 OR closing <> 0 OR opening <> 0';
   const fig = (kind: string) => `COALESCE(SUM(CASE WHEN kind = '${kind}' THEN inside END), 0)`;
-  const rows = ctx.db
+  const partsCte = `parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0)`;
+  // The listed products that moved, with their movements, and those whose stock is not a whole number.
+  const moved = ctx.db
     .prepare(
-      `WITH parts AS MATERIALIZED (SELECT combo_id, component_id, ${num('quantity')} + 0 AS qty FROM product_combos WHERE component_id <> combo_id AND quantity > 0),
-        sales AS MATERIALIZED (${MOVED.sales}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
+      `WITH ${partsCte},
+        sales AS MATERIALIZED (${MOVED.sales(salesByProduct(ctx, period))}), rets AS MATERIALIZED (${MOVED.returns}), imp AS MATERIALIZED (${MOVED.imported}),
         prr AS MATERIALIZED (${MOVED.toSupplier}), adj AS MATERIALIZED (${MOVED.adjusted}),
         book AS (${book}),
-        moved AS MATERIALIZED (
+        others AS MATERIALIZED (
           SELECT pid, ${fig('imported')} AS imported, ${fig('sold')} AS sold, ${fig('via')} AS via, ${fig('returned')} AS returned, ${fig('other')} AS other,
                  COALESCE(SUM(CASE WHEN kind <> 'via' THEN sign * (since - inside) END), 0) AS after
             FROM book GROUP BY pid),
-        rounded AS MATERIALIZED (
-          SELECT p.id, ${unitCostSql('p')} AS cost, ${round3SqlWholeFirst(`COALESCE(p.stock, 0) - m.after`)} AS closing,
-                 ${moves.map((k) => `${round3SqlWholeFirst(`m.${k}`)} AS ${k}`).join(', ')},
-                 CASE WHEN ${whole} THEN ${still} END AS held, CASE WHEN ${whole} THEN ${wholeStockValue('p')} END AS heldValue
-            FROM moved m JOIN products p ON p.id = m.pid WHERE ${LISTS('p')}
+        -- The sales come summed by product already: the few other movements join them, and those
+        -- of a product that did not sell (not found in the sales by product) follow.
+        moved AS MATERIALIZED (
+          SELECT s.pid, COALESCE(o.imported, 0) AS imported, ${num('s.inside')} + COALESCE(o.sold, 0) AS sold, COALESCE(o.via, 0) AS via,
+                 COALESCE(o.returned, 0) AS returned, COALESCE(o.other, 0) AS other, -1 * (${num('s.since')} - ${num('s.inside')}) + COALESCE(o.after, 0) AS after
+            FROM sales s LEFT JOIN others o ON o.pid = s.pid
           UNION ALL
-          SELECT p.id, ${unitCostSql('p')}, ${round3Sql(stock)}, ${moves.map(() => '0.0').join(', ')}, NULL, NULL
-            FROM products p INDEXED BY ${NOT_WHOLE_STOCK}
-           WHERE ${NOT_WHOLE('p.stock')} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}),
-        opened AS NOT MATERIALIZED (
-          SELECT *, ${round3SqlWholeFirst('closing - imported - returned + sold - other')} AS opening, ${roundMoneySqlWholeFirst('closing * cost')} AS value FROM rounded),
-        figures AS NOT MATERIALIZED (
-          SELECT p.id, p.name, p.category, p.unit,
-                 CASE WHEN o.id IS NULL THEN ${still} ELSE o.closing END AS closing,
-                 ${moves.map((k) => `CASE WHEN o.id IS NULL THEN 0.0 ELSE o.${k} END AS ${k}`).join(', ')},
-                 CASE WHEN o.id IS NULL THEN ${still} ELSE o.opening END AS opening,
-                 CASE WHEN o.id IS NULL THEN ${wholeStockValue('p')} ELSE o.value END AS value
-            FROM products p LEFT JOIN opened o ON o.id = p.id WHERE ${LISTS('p')})
-       SELECT 0 AS part, COUNT(*) AS n, SUM(opening) AS opening, SUM(imported) AS imported, SUM(sold) AS sold, SUM(returned) AS returned, SUM(other) AS other,
-              SUM(closing) AS closing, SUM(value) AS value, NULL AS id, NULL AS name, NULL AS category, NULL AS unit, NULL AS via
-         FROM opened WHERE ${LISTED}
+          SELECT o.* FROM others o
+           WHERE NOT EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT} WHERE d.product_id = o.pid AND d.day >= @fromDay))
+       SELECT p.id, COALESCE(p.stock, 0) + 0.0, ${unitCostSql('p')}, m.after, m.imported, m.sold, m.via, m.returned, m.other
+         FROM moved m JOIN products p ON p.id = m.pid WHERE ${LISTS('p')}
        UNION ALL
-       SELECT 0, t.products - x.n, t.stock - x.stock, 0, 0, 0, 0, t.stock - x.stock, t.value - x.value, NULL, NULL, NULL, NULL, NULL
-         FROM ${WHOLE_STOCK_TOTALS} t CROSS JOIN (SELECT COUNT(held) AS n, COALESCE(SUM(held), 0) AS stock, COALESCE(SUM(heldValue), 0) AS value FROM rounded) x
-       UNION ALL
-       SELECT * FROM (
-         SELECT 1, 0, opening, imported, sold, returned, other, closing, value, id, name, category, unit, via FROM figures WHERE ${LISTED} ORDER BY id LIMIT @limit OFFSET @offset)`,
+       SELECT p.id, COALESCE(p.stock, 0) + 0.0, ${unitCostSql('p')}, 0, 0, 0, 0, 0, 0
+         FROM products p INDEXED BY ${NOT_WHOLE_STOCK}
+        WHERE ${NOT_WHOLE('p.stock')} AND ${LISTS('p')} AND ${notIn('SELECT pid FROM moved WHERE pid IS NOT NULL')}`,
     )
-    .all({ ...params, limit, offset: (page - 1) * limit }) as {
-    part: number;
-    n: number;
-    opening: number;
-    imported: number;
-    sold: number;
-    returned: number;
-    other: number;
-    closing: number;
-    value: number;
-    id: string;
-    name: string | null;
-    category: string | null;
-    unit: string | null;
-    via: number;
-  }[];
-  // The products that moved and those that did not are summed apart.
-  const sums = rows.filter((r) => r.part === 0);
-  const shown = rows.filter((r) => r.part === 1);
-  const sum = Object.fromEntries(
-    (['n', 'opening', 'imported', 'sold', 'returned', 'other', 'closing', 'value'] as const).map((k) => [k, sums.reduce((t, r) => t + (r[k] ?? 0), 0)]),
-  ) as Record<'n' | 'opening' | 'imported' | 'sold' | 'returned' | 'other' | 'closing' | 'value', number>;
+    .raw()
+    .all(params) as [string, number, number, number, number, number, number, number, number][];
+
+  // Each product's figures rounded as the whole list rounds them (null: none of them is not 0).
+  const figures = new Map<string, Rounded | null>();
+  const sum = { n: 0, opening: 0, imported: 0, sold: 0, returned: 0, other: 0, closing: 0, value: 0 };
+  const held = { n: 0, stock: 0, value: 0 };
+  for (const [id, stock, unitCost, after, imp, sold, via, ret, other] of moved) {
+    if (stock !== 0 && isWholeStock(stock)) {
+      held.n++;
+      held.stock += stock;
+      held.value += stockValue(stock, unitCost);
+    }
+    const f = roundedFigures(stock, after, { imported: imp, sold, soldViaCombo: via, returned: ret, other }, unitCost);
+    figures.set(id, f);
+    if (!f) continue;
+    sum.n++;
+    sum.opening += f.opening;
+    sum.imported += f.imported;
+    sum.sold += f.sold;
+    sum.returned += f.returned;
+    sum.other += f.other;
+    sum.closing += f.closing;
+    sum.value += f.value;
+  }
+  // The products that did not move hold whole stock: the kept totals less those that moved.
+  const kept = ctx.db.prepare(`SELECT products, stock, value FROM ${WHOLE_STOCK_TOTALS}`).get() as { products: number; stock: number; value: number } | undefined;
+  const still = { n: (kept?.products ?? 0) - held.n, stock: (kept?.stock ?? 0) - held.stock, value: (kept?.value ?? 0) - held.value };
   const summary = {
-    totalOpening: round3(sum.opening ?? 0),
-    totalImported: round3(sum.imported ?? 0),
-    totalSold: round3(sum.sold ?? 0),
-    totalReturned: round3(sum.returned ?? 0),
-    totalOther: round3(sum.other ?? 0),
-    totalClosing: round3(sum.closing ?? 0),
-    totalClosingValue: cost ? roundMoney(sum.value ?? 0) : null,
+    totalOpening: round3(sum.opening + still.stock),
+    totalImported: round3(sum.imported),
+    totalSold: round3(sum.sold),
+    totalReturned: round3(sum.returned),
+    totalOther: round3(sum.other),
+    totalClosing: round3(sum.closing + still.stock),
+    totalClosingValue: cost ? roundMoney(sum.value + still.value) : null,
   };
-  const list: MovementRow[] = shown.map((r) => ({
-    productId: r.id,
-    sku: r.id,
-    name: r.name ?? '',
-    category: r.category ?? '',
-    unit: r.unit ?? '',
-    openingStock: r.opening,
-    imported: r.imported,
-    sold: r.sold,
-    soldViaCombo: r.via,
-    returned: r.returned,
-    other: r.other,
-    closingStock: r.closing,
-    closingValue: cost ? r.value : null,
-  }));
-  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: list, page, limit, total: sum.n };
+
+  // The page: the listed products in code order that hold stock now, less those that moved to
+  // none of their figures, with those that moved out of all their stock (the few told apart by
+  // the figures above).
+  const hidden: string[] = [];
+  const soldOut: string[] = [];
+  for (const [id, stock] of moved) {
+    const f = figures.get(id);
+    if (!f && stock !== 0) hidden.push(id);
+    else if (f && stock === 0) soldOut.push(id);
+  }
+  const shown = ctx.db
+    .prepare(
+      `WITH ${partsCte}
+       SELECT p.id, p.name, p.category, p.unit, COALESCE(p.stock, 0) + 0.0, ${unitCostSql('p')} FROM products p
+        WHERE ${LISTS('p')} AND ((COALESCE(p.stock, 0) <> 0 AND p.id NOT IN (SELECT value FROM json_each(@hidden))) OR p.id IN (SELECT value FROM json_each(@soldOut)))
+        ORDER BY p.id LIMIT @limit OFFSET @offset`,
+    )
+    .raw()
+    .all({ hidden: JSON.stringify(hidden), soldOut: JSON.stringify(soldOut), limit, offset: (page - 1) * limit }) as [string, string | null, string | null, string | null, number, number][];
+  // A product that did not move opens and closes the period with its stock now.
+  const list = shown.map(([id, name, category, unit, stock, unitCost]) =>
+    rowOf({ id, name, category, unit }, figures.get(id) ?? { imported: 0, sold: 0, soldViaCombo: 0, returned: 0, other: 0, opening: stock, closing: stock, value: stockValue(stock, unitCost) }, cost),
+  );
+  return { startDate: period.from, endDate: period.to, canViewCost: cost, summary, rows: list, page, limit, total: sum.n + still.n };
 }

@@ -487,18 +487,26 @@ export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Ma
 export const IN_SALE_DAYS = 'd.day >= @from AND d.day < @to';
 
 /**
+ * Whether the summary is best read in product order (no sort of the sums) to be summed per
+ * product over the period `p`: when the period covers a quarter or more of the days it holds.
+ */
+export function saleDaysByProduct(ctx: Ctx, p: Period): boolean {
+  const span = ctx.db
+    .prepare(`SELECT (SELECT MIN(day) FROM ${PRODUCT_SALE_DAYS}) AS first, (SELECT MAX(day) FROM ${PRODUCT_SALE_DAYS}) AS last`)
+    .get() as { first: string | null; last: string | null };
+  if (!span.first || !span.last || !isDay(span.first) || !isDay(span.last)) return false;
+  const from = p.from > span.first ? p.from : span.first;
+  const to = p.to < span.last ? p.to : span.last;
+  if (from > to) return false;
+  return dayCount({ from, to }) * 4 >= dayCount({ from: span.first, to: span.last });
+}
+
+/**
  * The summary under the alias `d`, to be summed per product over the period `p`: read in product
  * order (no sort of the sums) when the period covers a quarter or more of the days it holds,
  * else in day order (only the period's rows are read).
  */
 export function saleDays(ctx: Ctx, p: Period): string {
   const plain = `${PRODUCT_SALE_DAYS} d`;
-  const span = ctx.db
-    .prepare(`SELECT (SELECT MIN(day) FROM ${PRODUCT_SALE_DAYS}) AS first, (SELECT MAX(day) FROM ${PRODUCT_SALE_DAYS}) AS last`)
-    .get() as { first: string | null; last: string | null };
-  if (!span.first || !span.last || !isDay(span.first) || !isDay(span.last)) return plain;
-  const from = p.from > span.first ? p.from : span.first;
-  const to = p.to < span.last ? p.to : span.last;
-  if (from > to) return plain;
-  return dayCount({ from, to }) * 4 >= dayCount({ from: span.first, to: span.last }) ? `${plain} INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT}` : plain;
+  return saleDaysByProduct(ctx, p) ? `${plain} INDEXED BY ${PRODUCT_SALE_DAYS_BY_PRODUCT}` : plain;
 }
