@@ -65,6 +65,9 @@ import './help/index';
 import './notify/index';
 import './palette/index';
 
+// the names inline handlers, the desktop shell and the browser tests reach on window
+import './surface';
+
 // ── start ────────────────────────────────────────────────────────────────
 _bootClearCaches();
 installSessionLayer();

@@ -1,7 +1,6 @@
 // The assistant page, its quick reports and the product form's description writer.
 // Importing this puts their window names in place.
 import './ai.css';
-import { expose } from '../shell/expose';
 import { hooks, registerPage } from '../core/registry';
 import { md } from './md';
 import { resetAssistantState } from './state';
@@ -24,5 +23,4 @@ hooks.afterLogout.add(() => {
 });
 
 registerPage('ai', { load: () => AIAssistant.open() });
-
-expose({ AIAssistant, generateAIReport, generateProductDescriptionAI });
+export { generateProductDescriptionAI };

@@ -1,5 +1,4 @@
 // The assistant's one-shot tools. Importing this puts `AITools` on window.
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { closeAll } from './frame';
 import { go } from './go';
@@ -28,7 +27,6 @@ export const AITools = {
 };
 
 plugIn({ aiDailyInto: dailyInto });
-expose({ AITools });
 plugIn({ aiAnomalies: anomalies });
 plugIn({ aiPrice: price, aiPost: post });
 

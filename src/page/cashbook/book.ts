@@ -4,7 +4,6 @@
 // segment, the filter panel, the two menus and the charts toggle. It writes the period and the
 // fund into the list's filter fields, so the list filters them like any other field.
 
-import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtDate, _qtToday, escapeHtml, errMessage } from '../shell/text';
 import { canDo } from '../core/rights';
@@ -542,5 +541,3 @@ export const TxBook = {
   loadSummary,
   CASH_FUND,
 };
-
-expose({ TxBook });

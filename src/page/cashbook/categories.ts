@@ -3,7 +3,6 @@
 // then offers to hide it, so it is no longer offered for new vouchers while old ones keep it.
 
 import './funds.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
@@ -345,16 +344,3 @@ export async function deleteCategory(categoryId?: string): Promise<void> {
     toggleLoading(false);
   }
 }
-
-expose({
-  showCategoriesModal,
-  closeCategoriesModal,
-  loadCategories,
-  renderCategories,
-  renderCategoryItem,
-  setCategoryHidden,
-  showCategoryForm,
-  closeCategoryForm,
-  saveCategory,
-  deleteCategory,
-});

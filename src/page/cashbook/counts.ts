@@ -3,7 +3,6 @@
 // balance again at the moment of saving and posts the adjustment voucher for a difference.
 
 import './counts.css';
-import { expose } from '../shell/expose';
 import { MoneyInput, formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { errMessage, escapeHtml, toDateValue } from '../shell/text';
@@ -241,17 +240,9 @@ export function closeCashCountHistoryModal(): void {
   byId(CCH_MODAL_ID)?.classList.add('hidden');
 }
 
-expose({
-  showCashCountModal,
-  closeCashCountModal,
-  updateCashCountExpected,
-  updateCashCountDiff,
-  submitCashCount,
-  showCashCountHistoryModal,
-  closeCashCountHistoryModal,
-  // the cash book's Esc closer knows the history's closer by this shorter name
-  closeCashCountHistory: closeCashCountHistoryModal,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _currentCashCountExpected() {
     return _currentCashCountExpected;
   },
-});
+};

@@ -3,7 +3,6 @@
 // and edit buttons. A reply is drawn only into the panel it was asked for: closed or replaced
 // panels drop late replies, so the open panel always shows the voucher of its title.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { _qtDate, escapeHtml, errMessage } from '../shell/text';
 import { byId } from '../core/win';
@@ -127,5 +126,3 @@ export async function viewTransactionDetail(id: string): Promise<void> {
     '<button type="button" class="btn btn-danger" data-txd-act="delete">Xoá</button>' +
     '<button type="button" class="btn btn-primary" data-txd-act="edit">Sửa</button>';
 }
-
-expose({ viewTransactionDetail, closeTransactionDetail });

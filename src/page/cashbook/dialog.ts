@@ -3,7 +3,6 @@
 // fund's balance before and after it. It holds no voucher data: every value lives in the
 // form fields (form.ts), read here to draw and written here with the user's choices.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { removeVietnameseTones } from '../shell/search';
 import { escapeHtml } from '../shell/text';
@@ -486,5 +485,3 @@ export const TxForm = {
     return txfView.orig;
   },
 };
-
-expose({ TxForm });

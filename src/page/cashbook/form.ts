@@ -6,7 +6,6 @@
 // every call into it is skipped while it is absent.
 
 import './form.css';
-import { expose } from '../shell/expose';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
@@ -627,18 +626,9 @@ export function _closeTopTxModal(): boolean {
 
 plugIn({ closeTopTxModal: _closeTopTxModal });
 
-expose({
-  showTransactionModal,
-  saveTransaction,
-  deleteTransaction,
-  closeTransactionModal,
-  onTransactionTypeChange,
-  checkTransactionFundsWarning,
-  _closeTopTxModal,
-  _populateTransactionCategorySelect,
-  _populateTransactionCustomerSelect,
-  loadEmployeesForTransaction,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _transactionCategoriesCache() {
     return txfState._transactionCategoriesCache;
   },
-});
+};

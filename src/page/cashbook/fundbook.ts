@@ -4,7 +4,6 @@
 // and the last replies outlive the dialog for as long as the page is open.
 
 import './fundbook.css';
-import { expose } from '../shell/expose';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { formatMoney, groupDigits } from '../shell/money';
 import { _qtDate, _qtToday, errMessage, escapeHtml } from '../shell/text';
@@ -385,15 +384,3 @@ export async function fbExport(): Promise<void> {
   // the writer's guard turns away a user without the export right
   XLSX.writeFile(book, name);
 }
-
-expose({
-  openFundBook,
-  fbRange,
-  fbLoad,
-  fbOpenLedger,
-  fbBack,
-  fbExport,
-  _fbFileSafe,
-  _fbErr,
-  _fundBookState: fbState,
-});

@@ -5,6 +5,8 @@ import { fakeRun, type Answer } from '../frame/testkit';
 import '../shell/index';
 import * as funds from './funds';
 import { refreshFunds, renderFunds } from './book';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 // The fund tabs and the strip belong to the cash book page: here only their calls are seen.
 vi.mock('./book', async (orig) => ({ ...(await orig<typeof import('./book')>()), renderFunds: vi.fn(), refreshFunds: vi.fn() }));

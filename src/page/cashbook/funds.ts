@@ -2,7 +2,6 @@
 // the transfer dialog read it; only a successful `getCurrentBalances` reply replaces it,
 // and always as a whole list.
 
-import { expose } from '../shell/expose';
 import { runAction } from '../frame/api';
 import { refreshFunds, renderFunds } from './book';
 
@@ -42,14 +41,12 @@ export async function loadCashBalances(): Promise<void> {
   refreshFunds();
 }
 
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _cashBalances() {
     return _cashBalances;
   },
   set _cashBalances(v: unknown) {
     setCashBalances(v);
   },
-  loadCashBalances,
-  renderCashBalances,
-  _fundBal,
-});
+};

@@ -2,7 +2,6 @@
 // it, the voucher types, the Vietnamese texts of the categories and notes the service writes
 // in English, and the fund of a voucher. Order, customer and export screens read these too.
 
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { NO_MONEY_MARK, VOUCHER_CATEGORY_LABELS, movesMoney } from '../../shared/cash-vouchers';
 
@@ -109,4 +108,3 @@ export function withWorkingFields<T extends Record<string, any>>(r: T): T & { da
 }
 
 plugIn({ txNoteLabel });
-expose({ TX_CATEGORY_LABELS, txNoteLabel, txCategoryLabel, txFund });

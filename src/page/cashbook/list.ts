@@ -5,7 +5,6 @@
 // request never replaces the page of a newer one. The first page of the last load is kept 10
 // minutes in the local store for a load that is not forced.
 
-import { expose } from '../shell/expose';
 import { parseViNumber } from '../shell/money';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -236,5 +235,3 @@ export async function loadTransactions(forceRefresh = false): Promise<void> {
 
 // the filter bar reruns this list after each change
 setListFilterReload('tx', applyTransactionFilters);
-
-expose({ loadTransactions, applyTransactionFilters, populateCategoryFilter, goToTransactionsPage });

@@ -3,7 +3,6 @@
 // saving a row replaces that fund's declaration and leaves the dialog open for the next one.
 
 import './counts.css';
-import { expose } from '../shell/expose';
 import { MoneyInput } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { _qtToday, errMessage, escapeHtml } from '../shell/text';
@@ -124,5 +123,3 @@ export async function saveOpeningBalanceRow(index: number): Promise<void> {
   void loadCashBalances();
   applyTransactionFilters();
 }
-
-expose({ showOpeningBalanceModal, closeOpeningBalanceModal, renderOpeningBalanceRows, saveOpeningBalanceRow });

@@ -4,7 +4,6 @@
 // user's click (or handed over by a caller that opened it there) and shows a waiting page
 // until the voucher has arrived.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -289,5 +288,3 @@ export async function printTransactionReceipt(transactionId?: unknown, win?: Win
   toggleLoading(false);
   generateTransactionReceiptHTML(voucher, w, settings, info);
 }
-
-expose({ printTransactionReceipt, generateTransactionReceiptHTML });

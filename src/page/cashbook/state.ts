@@ -3,7 +3,6 @@
 // handed to the charts, and the number of the newest list request (an older reply never
 // replaces a newer one).
 
-import { expose } from '../shell/expose';
 import type { TransactionRecord } from './labels';
 
 export interface TxStatsFilters {
@@ -83,7 +82,8 @@ export const txState = {
 export const TX_CACHE_KEY = 'transactions';
 export const TX_CACHE_TTL = 600;
 
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get allTransactions() {
     return txState.allTransactions;
   },
@@ -96,7 +96,7 @@ expose({
   get _txStatsFilters() {
     return txState._txStatsFilters;
   },
-});
+};
 
 /** The page module's own state (the period, the chosen fund, the summary strip, charts). */
 export const bookState = {

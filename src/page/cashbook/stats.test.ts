@@ -17,6 +17,8 @@ import { bind, toggleCharts } from './book';
 import { applyTransactionFilters, TX_FIELDS } from './list';
 import { bookState, txState } from './state';
 import { loadTransactionStats, millionTick, renderTransactionCharts, statsState, type TransactionStats } from './stats';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const W = window as any;
 

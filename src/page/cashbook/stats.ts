@@ -4,7 +4,6 @@
 // to the newest request draws, so a slow answer for an older filter never paints over the
 // charts of the filter now on screen.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { byId, W } from '../core/win';
@@ -204,15 +203,12 @@ export async function loadTransactionStats(filters?: Partial<TxStatsFilters> | n
   await renderTransactionCharts(r.data && typeof r.data === 'object' ? r.data : r, current);
 }
 
-expose({
-  loadTransactionStats,
-  renderTransactionCharts,
-  renderTrendChart,
-  renderCategoryChart,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get transactionTrendChart() {
     return statsState.transactionTrendChart;
   },
   get transactionCategoryChart() {
     return statsState.transactionCategoryChart;
   },
-});
+};

@@ -3,7 +3,6 @@
 // service summed them), the count and totals footer of the whole filtered list, the pager, the column chooser remembered on this machine, and the narrow-frame folding of
 // columns into other cells. Row clicks open the detail; the row buttons print, edit, delete.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { _qtDate, _qtDaysBetween, _qtToday, escapeHtml } from '../shell/text';
@@ -352,20 +351,12 @@ export function wireTxTable(): void {
   if (frame) watchWidth('tx-main-table', frame, applyTxWidth);
 }
 
-expose({
-  renderTransactionsList,
-  txParty,
-  applyTxColumns,
-  toggleTxColumnMenu,
-  setTxColumn,
-  resetTxColumns,
-  showAllTxColumns,
-  TX_COLS,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get filteredTransactions() {
     return txState.filtered;
   },
   get transactionsCurrentPage() {
     return tableState.page;
   },
-  transactionsItemsPerPage: TX_PER_PAGE,
-});
+};

@@ -8,6 +8,8 @@ import { _qtToday } from '../shell/text';
 import { setCashBalances } from './funds';
 import { FT_MODAL_ID, _fundMethods, deleteFundTransfer, openFundTransfer } from './transfer';
 import { refreshFunds } from './book';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./book', async (orig) => ({ ...(await orig<typeof import('./book')>()), renderFunds: vi.fn(), refreshFunds: vi.fn() }));
 

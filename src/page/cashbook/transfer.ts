@@ -3,7 +3,6 @@
 // touches the period's income or expense, only the two funds' balances.
 
 import './funds.css';
-import { expose } from '../shell/expose';
 import { Z, _soClose, _soModal, askConfirm } from '../shell/dialogs';
 import { formatMoney, groupDigits, parseViNumber } from '../shell/money';
 import { _qtDate, _qtToday, errMessage, escapeHtml } from '../shell/text';
@@ -235,5 +234,3 @@ export async function deleteFundTransfer(id: string): Promise<void> {
     showToast(errMessage(e) || 'Lỗi không rõ', 'error');
   }
 }
-
-expose({ openFundTransfer, _ftHint, saveFundTransfer, _ftLoadRecent, deleteFundTransfer });

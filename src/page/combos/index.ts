@@ -3,7 +3,6 @@
 // deletes them; after a save or a delete it reloads both from the service and then draws.
 
 import './combos.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, safeErr, errMessage } from '../shell/text';
 import { showToast, setBtnLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -428,19 +427,3 @@ export async function comboRefreshDataThenShowList(): Promise<void> {
   if ('reply' in map && map.reply.success && map.reply.data && typeof map.reply.data === 'object') comboState.comboComponentsMap = map.reply.data;
   comboLoadList();
 }
-
-expose({
-  showComboModal,
-  closeComboModal,
-  comboShowList,
-  comboRefreshDataThenShowList,
-  comboShowForm,
-  comboEdit,
-  comboConfirmDelete,
-  searchComboProduct,
-  addToCombo,
-  removeFromCombo,
-  updateComboItemQty,
-  calculateComboPrice,
-  saveCombo,
-});

@@ -72,7 +72,6 @@ export function installBridge(): void {
     },
   };
   auth = appAuth;
-  expose({ appAuth });
 }
 
 installBridge();

@@ -4,7 +4,6 @@
  * IndexedDB, for shops whose lists are too large for local storage, each with the data version
  * and the kind it was kept with). Nothing here ever throws to its caller.
  */
-import { expose } from '../shell/expose';
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { isDesktopApp } from './bridge';
 import { lsRemove, lsRemoveWhere, W } from './win';
@@ -242,5 +241,3 @@ export function _bootClearCaches(): void {
   }
   IDBCache.clear();
 }
-
-expose({ LocalStore, IDBCache, _bootClearCaches });

@@ -6,6 +6,8 @@ import { installSessionLayer } from './session';
 import { decodeColumns, decodeCompact, onCustomersLoaded, PRODUCT_SLOTS, onDataChanged, onStockChanged, refreshCustomer, refreshProductsBySku, reloadPosProducts, setCustomers, setProducts, _normProductConversions, _resetDataHooks } from './data';
 import { app } from './state';
 import { hooks } from './registry';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const w = window as any;
 installSessionLayer();

@@ -4,7 +4,6 @@
  * runs after successful writes: `onStockChanged` reloads products, `onDataChanged` refreshes
  * the other lists in memory. Both gather calls for 400 ms, so a burst gives one refresh.
  */
-import { expose } from '../shell/expose';
 import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
@@ -414,17 +413,4 @@ hooks.written.add((w) => {
 });
 hooks.written.add((w) => {
   if (w.write) onDataChanged(w.action, w.data);
-});
-
-expose({
-  setProducts,
-  setCustomers,
-  onCustomersLoaded,
-  decodeCompact,
-  _normProductConversions,
-  reloadPosProducts,
-  refreshProductsBySku,
-  onStockChanged,
-  onDataChanged,
-  refreshOpenCustomerDetail,
 });

@@ -5,7 +5,6 @@
  * Workbook writers get the export guard: without the `export` right only the empty import
  * templates ("mau_…") may be written.
  */
-import { expose } from '../shell/expose';
 import { W } from './win';
 import { capGuard, hasCap } from './rights';
 
@@ -109,5 +108,3 @@ export function preloadDocumentLibs(): void {
 export function _resetLibs(): void {
   cache.clear();
 }
-
-expose({ lazyLoadLib, lazyLoadLibs, _guardXlsxExport });

@@ -3,7 +3,6 @@
  * reminder, logout, the user menu entries and the change-password dialog.
  */
 import './login.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { closeConfirmModal, showConfirmModal, _soModal, _soClose, Z } from '../shell/dialogs';
@@ -409,16 +408,3 @@ export function _resetLogin(): void {
   credentialTried = false;
   cpBusy = false;
 }
-
-expose({
-  showLoginScreen,
-  handleLogin,
-  tryCredentialLogin,
-  _nagDefaultPassword,
-  toggleLoginPasswordVisibility,
-  toggleUserDropdown,
-  handleLogout,
-  showChangePasswordModal,
-  closeChangePasswordModal,
-  handleChangePasswordModal,
-});

@@ -4,7 +4,6 @@
  * a reply that arrives after a newer request has already answered is dropped, and a refused
  * or failed load keeps the map the page has.
  */
-import { expose } from '../shell/expose';
 import { fmtQty } from '../shell/text';
 import { app, type Rec } from './state';
 import { run } from './transport';
@@ -64,7 +63,6 @@ export function ensurePromotionsLoaded(): void {
   loadActivePromotions();
 }
 
-
 /** "Mua 2 tặng 1" for a product with a running gift rule, else the empty text. */
 export function giftRuleLabel(sku: string): string {
   const rule = promoState.giftRules[String(sku)];
@@ -80,7 +78,7 @@ export function _resetPromotions(): void {
   promoSent = promoApplied = giftSent = giftApplied = 0;
 }
 
-const live: Record<string, unknown> = { loadActivePromotions, loadGiftRules, ensurePromotionsLoaded, giftRuleLabel };
+export const live: Record<string, unknown> = { loadActivePromotions, loadGiftRules, ensurePromotionsLoaded, giftRuleLabel };
 for (const k of ['activePromotions', 'giftRules', '_promoLoadedAt'] as const) {
   Object.defineProperty(live, k, {
     get: () => promoState[k],
@@ -88,4 +86,3 @@ for (const k of ['activePromotions', 'giftRules', '_promoLoadedAt'] as const) {
     enumerable: true,
   });
 }
-expose(live);

@@ -2,7 +2,6 @@
  * Where feature modules plug themselves in, so the core never needs a list of features:
  * page owners for the router, and hook lists the core runs at its moments.
  */
-import { expose } from '../shell/expose';
 
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
@@ -82,9 +81,6 @@ export const hooks = {
   /** After a page was shown by the router. */
   pageShown: hookList<[string]>(),
 };
-
-// The browser tests listen on the page's moments by this name.
-expose({ pageHooks: hooks });
 
 /**
  * What the core asks of feature modules at its moments, by a typed name: each feature fills in

@@ -3,7 +3,6 @@
  * start-up data delivered them (`userPermissions`), and the steps that adapt the page to them.
  * These are early refusals for the user's comfort; the service checks the same rights.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { CAPABILITIES, CLASS_CAPS, SYSTEM_ROLE_LABELS, type Capability } from '../../shared/rights';
@@ -179,5 +178,3 @@ export function applyRoleUI(): void {
   }
   if (isAdmin() || listOf('employees').length > 0) step('loadAppRoles', () => plugins.loadAppRoles?.());
 }
-
-expose({ hasCap, canDo, capGuard, canViewImportPrice, userBaseRole, roleLabel, roleBadgeHtml, applyPermissions, applyRoleUI });

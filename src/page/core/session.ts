@@ -6,7 +6,6 @@
  * the caller's handlers runs.
  */
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { createBuilder, SESSION_EXPIRED, type ActionReply, type Builder } from './transport';
 import { hooks, plugins, step } from './registry';
@@ -172,5 +171,3 @@ export function closeAuthErrorModal(): void {
 hooks.pageShown.add((name: string) => {
   if (name === 'settings' && app.currentUser?.role === 'Admin') step('loadUsers', () => plugins.loadUsers?.());
 });
-
-expose({ setSessionToken, getSessionToken, clearSessionToken, showAuthenticationError, closeAuthErrorModal });

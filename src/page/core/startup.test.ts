@@ -171,7 +171,7 @@ describe('after login', () => {
     expect([document.getElementById('user-avatar')!.textContent, document.getElementById('user-role-display')!.textContent]).toEqual(['L', 'Thu ngân']);
     expect(opened).toEqual(['dashboard', 'purchases']);
     await until(() => expect(calls.map((c) => c.action)).toEqual(['getInitialData', 'getInitialDataTier2']));
-    expect(w.orderStatusConfig).toEqual(['Pending', 'Completed', 'Cancelled', 'Shipping']);
+    expect(startState.orderStatusConfig).toEqual(['Pending', 'Completed', 'Cancelled', 'Shipping']);
     expect(localStorage.getItem('last_active_page')).toBe('purchases');
   });
 

@@ -6,7 +6,6 @@
  * says which versions of the lists the page already holds, and the service sends only the
  * lists that changed.
  */
-import { expose } from '../shell/expose';
 import { showToast, toggleLoading } from '../shell/toast';
 import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
@@ -600,7 +599,7 @@ export function onWindowLoad(): void {
   // service would refuse).
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   checkAuthSession,
   renewRememberedSession,
   onLoginSuccess,
@@ -618,4 +617,3 @@ for (const k of Object.keys(startState) as (keyof typeof startState)[]) {
     enumerable: true,
   });
 }
-expose(live);

@@ -5,7 +5,6 @@
  * by their page-wide names (products, allCustomers, currentUser, …) for inline
  * handlers and the browser tests.
  */
-import { expose } from '../shell/expose';
 
 export type Rec = Record<string, any>;
 
@@ -38,7 +37,7 @@ export const app = {
   } as Record<string, boolean>,
 };
 
-const live: Record<string, unknown> = {};
+export const live: Record<string, unknown> = {};
 for (const key of Object.keys(app) as (keyof typeof app)[]) {
   Object.defineProperty(live, key, {
     get: () => app[key],
@@ -48,4 +47,3 @@ for (const key of Object.keys(app) as (keyof typeof app)[]) {
     enumerable: true,
   });
 }
-expose(live);

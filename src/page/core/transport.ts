@@ -6,7 +6,6 @@
  * that change stock), `onDataChanged` (every write) and the caller's success handler.
  */
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { NO_DATA_ACTION_NAMES, STOCK_ACTION_NAMES, WRITE_ACTION_NAMES } from './action-lists';
 import { READ_ACTION_RE } from './read-rule';
 import { safeErr } from '../shell/text';
@@ -318,5 +317,3 @@ function resetTransportState(): void {
 
 installBaseBuilder();
 clearPageCachesOncePerWindow();
-
-expose({ _qtApi, STOCK_ACTIONS, READ_ACTION_RE, NO_DATA_ACTIONS, PAGE_CACHE_KEYS });

@@ -3,7 +3,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './tools.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soModal, _soClose, Z } from '../shell/dialogs';
@@ -268,14 +267,3 @@ export function _resetAddresses(): void {
   state.pickerSeq++;
   _soClose(ADDRESS_MODAL_ID);
 }
-
-expose({
-  showCustomerAddressModal,
-  closeCustomerAddressModal,
-  loadCustomerAddressList,
-  saveCustomerAddress,
-  setDefaultAddress,
-  deleteCustomerAddress,
-  loadPosAddressOptions,
-  applyPosAddress,
-});

@@ -25,6 +25,8 @@ import * as detail from './detail';
 import { plugIn, plugins } from '../core/registry';
 import { customerActs } from './acts';
 import { syncHeadButtons } from './page';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./detail', async (orig) => ({
   ...(await orig<typeof import('./detail')>()),
@@ -482,32 +484,44 @@ describe('row actions with awkward codes and names', () => {
   });
 
   it('leaves out the actions of the debt tools and the assistant while they are not in this build', async () => {
-    await openPage([cust(1, { debt: 5 })]);
-    expect(document.querySelector('tr.cm-row [data-act="pay"]')).toBeNull();
-    (document.querySelector('tr.cm-row [data-act="menu"]') as HTMLElement).click();
-    expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual([
-      'Xem chi tiết',
-      'Lịch sử mua hàng',
-      'Bảng giá riêng',
-      'Địa chỉ giao hàng',
-      'Ghi nhận liên hệ',
-      'Sửa thông tin',
-      'Xóa khách hàng',
-    ]);
-    const head = () =>
-      [...document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim());
-    expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
-    // the debt tools and the list export plug in: their buttons show and act
-    const exportDebt = vi.fn();
-    const listExport = vi.fn();
-    plugIn({ exportAllCustomerDebt: exportDebt, openListExport: listExport });
+    // the page here is the whole build: its debt tools, assistant and other features are taken out
+    const features = [
+      'agingBadgeHtml', 'aiRemind', 'aiRunTool', 'creditLimitCellHtml', 'debtAging', 'exportAllCustomerDebt', 'lastContactCellHtml', 'loadAgingSummary', 'odImportOpen',
+      'openCustomerLedger', 'openDebtAdjCenter', 'openListExport', 'overdueCellHtml', 'partnerOpenScan', 'payCustomerDebt', 'refreshDebtAdjBadge', 'updateDebtOverviewStats',
+    ] as const;
+    const built = Object.fromEntries(features.map((k) => [k, plugins[k]]));
+    plugIn(Object.fromEntries(features.map((k) => [k, undefined])));
     try {
+      await openPage([cust(1, { debt: 5 })]);
       syncHeadButtons();
-      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
-      for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
-      expect([listExport.mock.calls, exportDebt.mock.calls]).toEqual([[['customers']], [[]]]);
+      expect(document.querySelector('tr.cm-row [data-act="pay"]')).toBeNull();
+      (document.querySelector('tr.cm-row [data-act="menu"]') as HTMLElement).click();
+      expect([...document.querySelectorAll('#customer-row-menu .cm-menu-item')].map((b) => b.textContent)).toEqual([
+        'Xem chi tiết',
+        'Lịch sử mua hàng',
+        'Bảng giá riêng',
+        'Địa chỉ giao hàng',
+        'Ghi nhận liên hệ',
+        'Sửa thông tin',
+        'Xóa khách hàng',
+      ]);
+      const head = () =>
+        [...document.querySelectorAll<HTMLElement>('#customers-head-actions [data-head]')].filter((b) => b.style.display !== 'none').map((b) => b.textContent!.trim());
+      expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+      // the debt tools and the list export plug in: their buttons show and act
+      const exportDebt = vi.fn();
+      const listExport = vi.fn();
+      plugIn({ exportAllCustomerDebt: exportDebt, openListExport: listExport });
+      try {
+        syncHeadButtons();
+        expect(head()).toEqual(['+ Thêm Khách Hàng', 'Import Excel', 'Xuất Excel', '📥 Xuất Công Nợ', 'Gộp trùng', 'Rà soát MST/CCCD', '👤 Phụ trách']);
+        for (const label of ['Xuất Excel', '📥 Xuất Công Nợ']) [...document.querySelectorAll<HTMLElement>('[data-head]')].find((b) => b.textContent!.trim() === label)!.click();
+        expect([listExport.mock.calls, exportDebt.mock.calls]).toEqual([[['customers']], [[]]]);
+      } finally {
+        plugIn({ exportAllCustomerDebt: undefined, openListExport: undefined });
+      }
     } finally {
-      plugIn({ exportAllCustomerDebt: undefined, openListExport: undefined });
+      plugIn(built);
     }
   });
 });

@@ -8,6 +8,7 @@ import { deleteCustomer, loadCustomerOrderHistoryPage, viewAllOrdersOfCustomer }
 import { consumePageFilter } from '../frame/nav';
 import { renderCustomerTimeline, shortOrderId } from './detail-timeline';
 import { confirmAction } from '../shell/dialogs';
+import { shownCustomerId } from './detail-state';
 import { formatMoney } from '../shell/money';
 import { openCustomerCare } from './care';
 import { plugIn } from '../core/registry';
@@ -49,14 +50,14 @@ describe('opening', () => {
     expect(calls.filter((c) => c.action === 'getCustomerById')).toHaveLength(1);
     expect(app.customers.some((c) => c.id === 'KH009')).toBe(true);
     expect(app.customerById.get('KH009')?.name).toBe('Mới');
-    expect(W.currentCustomerIdForHistory).toBe('KH009');
+    expect(shownCustomerId()).toBe('KH009');
     expect($('customer-detail-modal').classList.contains('hidden')).toBe(false);
 
     calls.length = 0;
     expect(await viewCustomerDetail('KH404')).toBe(false);
     expect(calls.map((c) => c.action)).toEqual(['getCustomerById']);
     expect(toasts()).toContain('Không tìm thấy khách hàng!');
-    expect(W.currentCustomerIdForHistory).toBe('KH009');
+    expect(shownCustomerId()).toBe('KH009');
   });
 
   it('shows record texts as text, tags as chips and the debt links by the debt', async () => {

@@ -5,7 +5,6 @@
 // other features; those above this one plug themselves in and are left out while absent.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -526,23 +525,8 @@ export function _resetCustomerDetail(): void {
   byId(CD_MODAL_ID)?.remove();
 }
 
-expose({
-  viewCustomerDetail,
-  closeCustomerDetailModal,
-  switchCustomerTab,
-  openCustomerFollowupTab,
-  loadCustomerTransactionsInline,
-  loadCustomerWarranties,
-  renderCustomerWarrantiesHtml,
-  loadCustomerOrderHistory,
-  loadCustomerOrderHistoryPage,
-  loadCustomerReturnsSection,
-  viewAllOrdersOfCustomer,
-  createReturnFromOrder,
-  deleteCustomer,
-  loadCustomerTimeline,
-  renderCustomerTimeline,
-  shortOrderId,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentCustomerIdForHistory() {
     return cd.customerId;
   },
@@ -555,5 +539,5 @@ expose({
   set customerOrderHistoryPage(v: unknown) {
     cd.historyPage = Math.max(1, Math.floor(Number(v)) || 1);
   },
-  customerOrderHistoryLimit: 10,
-});
+};
+export { loadCustomerOrderHistory, loadCustomerOrderHistoryPage, loadCustomerReturnsSection, viewAllOrdersOfCustomer, createReturnFromOrder, deleteCustomer, loadCustomerTimeline, renderCustomerTimeline, shortOrderId };

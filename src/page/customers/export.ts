@@ -6,7 +6,6 @@
 // and kept for the page's life.
 
 import './export.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
@@ -532,5 +531,3 @@ export function _resetCustomerExport(): void {
 }
 
 export const CustomerExport = { toggleMenu, closeMenu };
-
-expose({ CustomerExport });

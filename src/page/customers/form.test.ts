@@ -18,6 +18,8 @@ import { loadCustomersManage } from './list';
 import { viewCustomerDetail } from './detail';
 import { loadData } from '../frame/api';
 import { selectCustomerById } from '../pos/api';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 // what a save or a cancel hands on to the page, the sale screen and the detail
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadCustomersManage: vi.fn() }));

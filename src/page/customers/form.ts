@@ -6,7 +6,6 @@
 // and then refreshes every place that shows customers.
 
 import './form.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
@@ -729,19 +728,8 @@ export function _customerFormState() {
   return { _custDetailReturnId, _custSaveNext, _custDupPhoneOk, _custIdentityLoading, memoCccd, memoMst };
 }
 
-expose({
-  showCustomerModal,
-  editCustomer,
-  editCustomerFromDetail,
-  closeCustomerModal,
-  saveCustomer,
-  cfPickType,
-  cfSyncType,
-  toggleCompanyFields,
-  onUseIdAsTaxChange,
-  _useIdAsTaxChecked,
-  refreshCustomerIdentityField,
-  onCustomerIdentityInput,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _custDetailReturnId() {
     return _custDetailReturnId;
   },
@@ -754,7 +742,7 @@ expose({
   get _custIdentityLoading() {
     return _custIdentityLoading;
   },
-});
+};
 plugIn({ showCustomerModal });
 
 plugIn({ customerFormReturning: () => !!_custDetailReturnId });

@@ -27,6 +27,8 @@ import {
   showImportCustomersModal,
   type ImportRow,
 } from './import';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];

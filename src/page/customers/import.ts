@@ -6,7 +6,6 @@
 // combined identity ("Định danh thuế") are never read back.
 
 import './bulkdialogs.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -537,19 +536,10 @@ export function _resetCustomerImport(): void {
   importCustomersData = [];
 }
 
-expose({
-  showImportCustomersModal,
-  closeImportCustomersModal,
-  previewImportCustomers,
-  importCustomersFromExcel,
-  downloadCustomerTemplate,
-  exportCustomersToExcel,
-  _importOpeningDebtCell,
-  _summarizeImportOpeningDebt,
-  _parseImportMoney,
-  _importDayLabel,
-  _padIdentityFromExcel,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get importCustomersData() {
     return importCustomersData;
   },
-});
+};
+export { _parseImportMoney, _importDayLabel, _padIdentityFromExcel };

@@ -12,7 +12,6 @@ import './export';
 import './import';
 import './taxscan';
 import './merge';
-import { expose } from '../shell/expose';
 import { registerPage, hooks, plugIn } from '../core/registry';
 import { ensureCustomersPage, syncHeadButtons } from './page';
 import {
@@ -76,7 +75,7 @@ hooks.afterLogout.add(() => {
   forgetCustomersCache();
 });
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadCustomersManage,
   _customersManageLoaded,
   renderCustomersManage,
@@ -100,6 +99,5 @@ const live: Record<string, unknown> = {
   tierLabel,
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
-expose(live);
 
 plugIn({ viewCustomerDetail, switchCustomerTab, loadPosAddressOptions });

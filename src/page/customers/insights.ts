@@ -3,8 +3,6 @@
 // sale screen and the browser tests.
 
 import './insights.css';
-import { expose } from '../shell/expose';
 import { analysisNames } from './analysis';
 import { historyNames } from './history-dialog';
-
-expose({ ...analysisNames, ...historyNames });
+export { analysisNames, historyNames };

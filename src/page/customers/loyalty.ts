@@ -4,7 +4,6 @@
 // frame's section `loyalty`, whose save bar saves it; its own button is kept hidden.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -20,7 +19,6 @@ export { VND_PER_POINT_MIN, readLoyaltyForm };
 export const LOYALTY_SECTION_ID = 'settings-section-loyalty';
 const RATE_MSG = 'Tỉ lệ tích điểm phải từ 1.000đ trở lên';
 const ORDER_MSG = 'Ngưỡng hạng phải tăng dần: Bạc < Vàng < Kim Cương';
-
 
 function sectionHtml(): string {
   const box = (id: string, min: number, step: number, max?: number) =>
@@ -163,12 +161,4 @@ hooks.pageShown.add((page) => {
   if (page === 'settings') renderLoyaltySettingsSection();
 });
 
-expose({
-  renderLoyaltySettingsSection,
-  loadLoyaltySettings,
-  saveLoyaltySettings,
-  recalculateAllTiers,
-  rebuildLoyaltyPoints,
-  _loyaltyMsg,
-});
 plugIn({ loadLoyaltySettings, saveLoyaltySettings });

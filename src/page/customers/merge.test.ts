@@ -6,6 +6,8 @@ import { app } from '../core/state';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { MERGE_MODAL_ID, closeMergeCustomersModal, doMergeGroup, showMergeCustomersModal } from './merge';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];

@@ -4,7 +4,6 @@
 // The service copies the data file before it merges; a merge cannot be undone.
 
 import './bulkdialogs.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -134,13 +133,9 @@ export async function doMergeGroup(index: unknown): Promise<void> {
   await loadDuplicateGroups();
 }
 
-expose({
-  showMergeCustomersModal,
-  closeMergeCustomersModal,
-  loadDuplicateGroups,
-  renderDuplicateGroups,
-  doMergeGroup,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _mergeGroups() {
     return _mergeGroups;
   },
-});
+};

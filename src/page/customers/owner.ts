@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './owner.css';
-import { expose } from '../shell/expose';
 import { debounce, errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
@@ -626,5 +625,3 @@ export function openAssign(): void {
 }
 
 export const CustomerOwnerUI = { fillSelect, detailHtml, quickSet, openAssign, loadOptions };
-
-expose({ CustomerOwnerUI });

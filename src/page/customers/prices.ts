@@ -2,7 +2,6 @@
 // price or a percentage off retail for a product (optionally for a period) and deletes them.
 // The sale screen picks them up through its own price map.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
@@ -201,14 +200,3 @@ export function _resetPrices(): void {
   state.productId = '';
   _soClose(PRICE_MODAL_ID);
 }
-
-expose({
-  showCustomerPriceModal,
-  closeCustomerPriceModal,
-  searchCpProduct,
-  pickCpProduct,
-  updateCpValueHint,
-  saveCustomerPrice,
-  loadCustomerPriceList,
-  deleteCustomerPrice,
-});

@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './bulkdialogs.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -232,19 +231,12 @@ export function _resetTaxScan(): void {
   _taxScanFilter = 'all';
 }
 
-expose({
-  showTaxIdentityScanModal,
-  closeTaxIdentityScanModal,
-  loadTaxIdentityScan,
-  renderTaxIdentityScan,
-  setTaxScanFilter,
-  applyTaxIdentityMoves,
-  clearObsoleteTaxCodes,
-  exportTaxIdentityScan,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _taxScanData() {
     return _taxScanData;
   },
   get _taxScanFilter() {
     return _taxScanFilter;
   },
-});
+};

@@ -15,6 +15,8 @@ import {
   sliceTooltip,
   tickLabel,
 } from './charts';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 /** Stands in for the chart library: keeps what each chart was given and whether it was destroyed. */
 class FakeChart {

@@ -5,7 +5,6 @@
  * when its own reply lands. Page navigation destroys them through the three window handles.
  */
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
@@ -236,7 +235,7 @@ export function destroyDashboardCharts(): void {
 plugIn({ destroyDashboardCharts });
 
 // The handles live on window by these names: navigation destroys the charts and empties them.
-const live: Record<string, unknown> = {};
+export const live: Record<string, unknown> = {};
 for (const k of Object.keys(handles) as HandleName[]) {
   Object.defineProperty(live, k, {
     get: () => handles[k],
@@ -244,12 +243,3 @@ for (const k of Object.keys(handles) as HandleName[]) {
     enumerable: true,
   });
 }
-expose(live);
-expose({
-  loadDashboardCharts,
-  loadRevenueChartData,
-  loadTopProductsChart,
-  renderRevenue7DaysChart,
-  renderRevenueMonthlyChart,
-  renderTopProductsChart,
-});

@@ -8,7 +8,6 @@
  * the default view, arriving while no range is chosen, is kept in "TTL_dashboard".
  */
 import './dashboard.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
@@ -417,15 +416,3 @@ export function resetDashboardRange(): void {
   showRangeFields(null);
   fetchDashboard();
 }
-
-expose({
-  loadDashboard,
-  renderDashboardData,
-  renderDashboardHeader,
-  renderRevenueCompareTag,
-  renderRecentOrdersInline,
-  renderLowStockInline,
-  setDashboardQuickRange,
-  applyDashboardCustomRange,
-  resetDashboardRange,
-});

@@ -5,7 +5,6 @@
 // Loads are numbered: only the reply to the latest request is drawn and kept, so the date
 // field, the body and the printout always show the same day.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, _qtAddDays, _qtDate, _qtNum, _qtPct, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -367,5 +366,3 @@ export function _dsReset(): void {
   delete dsState.data;
   seq = 0;
 }
-
-expose({ openDailySummary, dsLoad, dsShift, dsPrint, _dsHTML, _dsTile, _dsSplitHTML, dsState });

@@ -4,7 +4,6 @@
 // page shown (both named and headed by the range the kept reply covers).
 // Only administrators load it; the service refuses everyone else as well.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -263,5 +262,3 @@ export function _rdReset(): void {
   rd.seq = 0;
   rdRequest = null;
 }
-
-expose({ loadRevenueDetails, showRevenueDetailsPage, setRevenueDetailsRange, _rdPopulateFilters, renderRevenueDetailsTable, exportRevenueDetailsExcel, printRevenueDetailsA4 });

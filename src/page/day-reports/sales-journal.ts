@@ -4,7 +4,6 @@
 // reads the range's orders again whole, the A4 print prints the page shown (both named and
 // headed by the range the kept reply covers).
 
-import { expose } from '../shell/expose';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, watchWidth } from '../core/win';
@@ -271,5 +270,3 @@ export function _sjReset(): void {
   sj.seq = 0;
   sjRequest = null;
 }
-
-expose({ loadSalesJournal, showSalesJournalPage, setSalesJournalRange, renderSalesJournal, exportSalesJournalExcel, printSalesJournal });

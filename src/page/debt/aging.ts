@@ -5,7 +5,6 @@
 
 import './aging.css';
 import { AGING_KEYS, AGING_STYLES, agingStyle } from '../../shared/aging';
-import { expose } from '../shell/expose';
 import { _qtDaysBetween, _qtToday, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -270,15 +269,4 @@ export function loadCustomerAging(customerId: unknown): Promise<void> {
     },
   );
 }
-
-expose({
-  AGING_STYLES,
-  loadCustomerAging,
-  customerStatementHtml,
-  customerAgingBarHtml,
-  customerAgingOrdersHtml,
-  customerReturnsHtml,
-  _debtDaysUntil,
-  _debtDate,
-  _debtCashReturned,
-});
+export { AGING_STYLES };

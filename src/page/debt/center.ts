@@ -4,7 +4,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './center.css';
-import { expose } from '../shell/expose';
 import { _soModal } from '../shell/dialogs';
 import { formatMoney, groupDigits } from '../shell/money';
 import { escapeHtml } from '../shell/text';
@@ -420,16 +419,4 @@ export function dajSaveSettings(): Promise<void> {
     },
   );
 }
-
-expose({
-  openDebtAdjCenter,
-  _dajTab,
-  _dajTabs,
-  dajLoadRequests,
-  dajLoadSettings,
-  dajSaveSettings,
-  _dajErr,
-  dajApprove,
-  dajReject,
-  dajState,
-});
+export { _dajErr, dajState };

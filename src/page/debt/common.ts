@@ -3,7 +3,6 @@
 // change, the pending badge on the customers page, money fields and date texts.
 // The service decides and records; these helpers only foretell and show what it answered.
 
-import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyInput, groupDigits } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { LocalStore } from '../core/caches';
@@ -217,5 +216,3 @@ export function _dajMonthEnd(offset = 0): string {
   const now = new Date();
   return ymd(new Date(now.getFullYear(), now.getMonth() + offset + 1, 0));
 }
-
-expose({ _odRefreshCustomers, refreshDebtAdjBadge, _moneyTyping, OD_ADJ_REASONS });

@@ -3,7 +3,6 @@
 // view and the "Liên hệ cuối" cell of its table. The service stamps, codes and keeps every
 // contact; the page records what staff typed and shows what the service answers.
 
-import { expose } from '../shell/expose';
 import { askConfirm } from '../shell/dialogs';
 import { errMessage, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -298,15 +297,9 @@ export function _resetFollowups(): void {
   followupByCustomer = new Map();
 }
 
-expose({
-  showFollowupForm,
-  hideFollowupForm,
-  saveFollowup,
-  loadCustomerFollowups,
-  deleteFollowup,
-  loadFollowupAlerts,
-  lastContactCellHtml,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get followupByCustomer() {
     return followupByCustomer;
   },
-});
+};

@@ -4,7 +4,6 @@
 // are filled by their own requests, dropped when the detail has moved to another customer.
 
 import './overview.css';
-import { expose } from '../shell/expose';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -180,5 +179,3 @@ export function renderCustomerHealthStrip(c: Rec | null | undefined, area?: unkn
   askAging(id);
   askFollowups(id);
 }
-
-expose({ renderCustomerHealthStrip });

@@ -3,7 +3,6 @@
 // under one id, so one replaces the other, and reload the dialog after a success.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -278,5 +277,3 @@ export async function odConfirmDelete(itemId: unknown): Promise<void> {
   if (!reason) return showFormError('od-del-err', 'Nhập lý do xoá.');
   await submitOdForm('od-del-btn', 'od-del-err', 'deleteDebtItem', { id: str(itemId), reason }, () => showToast('Đã xoá khoản', 'success'));
 }
-
-expose({ odItemForm, odSaveItem, odDelete, odConfirmDelete, _odReasonChanged, _odSignChanged });

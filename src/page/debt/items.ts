@@ -3,7 +3,6 @@
 // The item form, the delete form, the write-off and the flag dialogs open from here and
 // reload it after a success.
 
-import { expose } from '../shell/expose';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -296,5 +295,3 @@ export function _odRender(): void {
   const main = odState.tab === 'history' ? historyHtml(Array.isArray(d.history) ? d.history : []) : itemsHtml(d);
   body.innerHTML = cards(d.summary || {}) + toolRow(d) + main;
 }
-
-expose({ odOpen, odReload, _odRender });

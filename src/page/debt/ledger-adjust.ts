@@ -3,7 +3,6 @@
 // toán": the user types a discount, taken off the debt. Either way one adjustment voucher is
 // sent; the service decides whether a decrease waits for approval and refuses a future day.
 
-import { expose } from '../shell/expose';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -192,13 +191,9 @@ export async function clAdjustSave(mode: unknown): Promise<void> {
   await loadCustomerLedgerInline(st.customerId);
 }
 
-expose({
-  clAdjustForm,
-  clAdjustSave,
-  _clParseMoney,
-  _clAdjDelta,
-  _clAdjPreview,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _clAdjSettings() {
     return clAdj.settings;
   },
-});
+};

@@ -4,7 +4,6 @@
 // exports the debt workbook. The date fields stay filled after closing: an export started
 // elsewhere without dates reads them.
 
-import { expose } from '../shell/expose';
 import { pageModalHost } from '../shell/dialogs';
 import { formatDate, errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -241,14 +240,9 @@ export function exportCustomerDebtExcel(): void {
   exportCustomerDebtDetail(id, '', fromValue(), toValue());
 }
 
-expose({
-  openCustomerLedger,
-  setLedgerRange,
-  reloadCustomerLedger,
-  renderLedgerTable,
-  closeLedgerModal,
-  exportCustomerDebtExcel,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _ledgerCustomerId() {
     return ledgerDialog.customerId;
   },
-});
+};

@@ -4,7 +4,6 @@
 // opens the payment, the adjustment form and the debt items.
 
 import './ledger.css';
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { app } from '../core/state';
@@ -369,15 +368,8 @@ export function exportCustomerLedgerFromInline(): void {
   exportCustomerDebtDetail(st.customerId, st.custName, fieldValue('cl-from'), fieldValue('cl-to'));
 }
 
-expose({
-  loadCustomerLedgerInline,
-  renderCustomerLedgerRows,
-  _clActionBar,
-  _clTypeHtml,
-  _clDateTime,
-  clPay,
-  exportCustomerLedgerFromInline,
-  CL_TYPES,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _ledgerData() {
     return ledger.data;
   },
@@ -387,4 +379,4 @@ expose({
   get _clState() {
     return ledger.cl;
   },
-});
+};

@@ -3,7 +3,6 @@
 // service's check of every row shown as a preview, then the import. Matching customers,
 // reading dates and amounts and spotting rows imported before are the service's work.
 
-import { expose } from '../shell/expose';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -299,5 +298,3 @@ export async function odImportRun(): Promise<void> {
     showToast(errMessage(err), 'error');
   }
 }
-
-expose({ odImportOpen, odDownloadTemplate, odImportReadFile, odImportPreview, odImportRun });

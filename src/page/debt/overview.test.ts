@@ -21,6 +21,8 @@ import {
 import { loadFollowupAlerts } from './followups';
 // the debt feature as the page loads it: it plugs its parts into the customers page
 import './index';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./followups', async (orig) => ({ ...(await orig<typeof import('./followups')>()), loadFollowupAlerts: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

@@ -5,7 +5,6 @@
 
 import './overview.css';
 import { AGING_KEYS, AGING_STYLES, type AgingKey } from '../../shared/aging';
-import { expose } from '../shell/expose';
 import { drawAgingBar } from '../shell/aging-bar';
 import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -222,7 +221,7 @@ export function agingBadgeHtml(id: unknown): string {
   return chips.length ? `<div class="dov-badge">${chips.join('')}</div>` : '';
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   updateDebtOverviewStats,
   loadAgingSummary,
   renderAgingBar,
@@ -254,4 +253,3 @@ Object.defineProperties(live, {
     enumerable: true,
   },
 });
-expose(live);

@@ -4,7 +4,6 @@
 // until the service answers, so a refusal loses nothing the cashier typed.
 
 import './pay.css';
-import { expose } from '../shell/expose';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { topDialog } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -800,22 +799,8 @@ function afterPayment(id: string, reply: Rec, sent: Sent): void {
 
 plugIn({ payCustomerDebt });
 
-expose({
-  payCustomerDebt,
-  confirmPayDebt,
-  setPayDebtQuick,
-  autoFillAllocation,
-  updateAllocationSummary,
-  updatePayDebtAfter,
-  onPayDebtDiscountInput,
-  togglePayDebtDiscount,
-  togglePayDebtMethodMenu,
-  pickPayDebtMethod,
-  startPayDebtCustomerPick,
-  renderPayDebtCustomerList,
-  onPayDebtCustomerKey,
-  pickPayDebtCustomer,
-  closePayDebtDialog,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get payDebtCustomerId() {
     return pd.customerId;
   },
@@ -828,4 +813,4 @@ expose({
   get payDebtAdjSettings() {
     return pd.adjSettings;
   },
-});
+};

@@ -1,7 +1,6 @@
 // The debt collection receipt, A5, for the customer to sign. Built from what the dialog sent
 // and what the service replied; nothing is fetched for it.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -118,5 +117,3 @@ export function printDebtReceipt(d: DebtReceiptData): void {
   }
   _writeAndPrintWindow(w, debtReceiptHtml(d));
 }
-
-expose({ printDebtReceipt });

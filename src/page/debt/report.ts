@@ -2,7 +2,6 @@
 // to profit, by reason group, by staff member and by customer, and the list of vouchers.
 // The service computes every figure; the page asks for a period and draws the reply.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { _qtApi } from '../core/transport';
@@ -150,5 +149,3 @@ export function _dajRenderReport(): void {
     groupTable('Theo khách (20 khách giảm nhiều nhất)', 'Khách hàng', r.byCustomer) +
     vouchersHtml(r.items);
 }
-
-expose({ dajLoadReport, dajSetRange, _dajRenderReport });

@@ -2,7 +2,6 @@
 // a threshold are previewed, the user unticks any that should stay, and the service posts one
 // "Làm tròn số lẻ" voucher per ticked customer that brings the debt to 0.
 
-import { expose } from '../shell/expose';
 import { formatMoney, groupDigits } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -121,5 +120,3 @@ export function dajApplyRounding(): Promise<void> {
     },
   );
 }
-
-expose({ _dajRenderRounding, _dajRoundCount, dajPreviewRounding, dajApplyRounding });

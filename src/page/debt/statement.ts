@@ -1,7 +1,6 @@
 // The debt statement for handing to the customer: the ledger range on screen (the customer
 // detail's or the ledger dialog's), its figures and both parties' signature places.
 
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -93,5 +92,3 @@ export function printCustomerLedgerPDF(): void {
   }
   _writeAndPrintWindow(w, statementHtml(data));
 }
-
-expose({ printCustomerLedgerPDF });

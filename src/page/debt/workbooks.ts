@@ -4,7 +4,6 @@
 // customer's debt and of every customer's after the order totals are repaired. Toasts show
 // their text as text, so service messages go in unescaped.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -304,5 +303,3 @@ export async function syncAllCustomerDebts(): Promise<void> {
     showToast('Lỗi: ' + errMessage(e), 'error');
   }
 }
-
-expose({ chooseDebtExcelTemplate, exportCustomerDebtDetail, exportAllCustomerDebt, recalculateDebtForCustomer, syncAllCustomerDebts });

@@ -2,7 +2,6 @@
 // flags of the customer: the bad-debt label and the credit block, which makes every sale
 // to the customer wait for full payment. Both open from the debt-items dialog.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
@@ -118,5 +117,3 @@ async function sendFlag(name: 'badDebt' | 'blockCredit', on: boolean): Promise<v
     showToast('Đã cập nhật', 'success'),
   );
 }
-
-expose({ odWriteOffForm, odConfirmWriteOff, odToggleFlag });

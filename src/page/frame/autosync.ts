@@ -3,7 +3,6 @@
 // and when the page becomes visible) that reload the page showing changed data, and
 // the stale-page refresher (SmartRefresh) that silently reloads the page on screen.
 
-import { expose } from '../shell/expose';
 import { showToast, toggleLoading, getActiveLoadingCount, setSuppressBtnAutoLoading, onError, onLoadingHidden } from '../shell/toast';
 import { hooks, plugins, step } from '../core/registry';
 import { keptProductsOfThisUser, markProductsKind } from '../core/startup';
@@ -16,7 +15,6 @@ import { byId, callWin, lsRemove, runAction, win, type CallOutcome } from './uti
 export const POLL_MS = 60_000;
 export const FIRST_POLL_MS = 2_000;
 const CACHE_SECONDS = 604_800;
-
 
 const shown = (id: string): boolean => {
   const el = byId(id);
@@ -381,17 +379,3 @@ export function initSmartRefresh(): void {
 
 /** Whatever the settings say, the interval setting's raw text (a non-number counts as 300 when loaded). */
 export const AUTO_REFRESH_INTERVAL = 'AUTO_REFRESH_INTERVAL';
-
-expose({
-  loadData,
-  loadDataWithCallback,
-  fetchFreshData,
-  loadDataFallback,
-  onDataLoaded,
-  _rebaselineDataVersions,
-  SmartRefresh,
-  AUTO_REFRESH_INTERVAL,
-  pollDataVersions,
-  // the browser tests wait on it for a poll reply to have been taken
-  _autoSyncState,
-});

@@ -66,7 +66,6 @@ export function installUiBridge(): void {
   };
   ui = appUi;
   updater = appUpdater;
-  expose({ appUi, appUpdater, appCloud });
   // The saved zoom applies at once, before the page is drawn.
   shellCall('appUi.getPrefs')
     .then((p) => {

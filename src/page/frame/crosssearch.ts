@@ -4,7 +4,6 @@
 // words marked in the list rows, accents ignored.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
@@ -421,5 +420,3 @@ export const SearchUX = {
   _cross,
   _markText,
 };
-
-expose({ SearchUX });

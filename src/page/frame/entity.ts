@@ -7,7 +7,6 @@
 // functions registered with `registerEntity` (or, until their feature registers, the
 // detail function of that name on window).
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
 import { byId, callWin, win } from './util';
@@ -301,21 +300,9 @@ export function startEntityLinks(): void {
   watchEntityTrail();
 }
 
-expose({
-  ENTITY_TYPES,
-  entityLink,
-  openEntity,
-  noteOpenEntity,
-  entityTrailBack,
-  clearEntityTrail,
-  closeAllDetailModals,
-  entityModalOpen,
-  syncEntityTrail,
-  watchEntityTrail,
-  renderEntityBreadcrumb,
-  rowClickIgnored,
-  registerEntity,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get entityTrail() {
     return entityTrail.slice();
   },
-});
+};

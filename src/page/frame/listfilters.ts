@@ -3,7 +3,6 @@
 // and rerun the list. A field change, a keystroke, a chip's "✕" or "Bỏ các lọc này"
 // all go through `listFilterChanged` for the list's key.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { byId } from './util';
 import { plugins, step } from '../core/registry';
@@ -182,5 +181,3 @@ export function wireListFilters(): void {
     if (all) resetListFilter(all.dataset.lfReset || '');
   });
 }
-
-expose({ LIST_FILTERS, renderListFilterUi, listFilterChanged, listFilterSearchInput, clearListFilter, resetListFilter });

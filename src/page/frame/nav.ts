@@ -3,7 +3,6 @@
 // outermost first and ends in `routePage` below. Pages are loaded by their registered
 // owners (registerPage).
 
-import { expose } from '../shell/expose';
 import { showToast, setBtnLoading } from '../shell/toast';
 import { hooks, pageOwners, plugins, step } from '../core/registry';
 import { app } from '../core/state';
@@ -301,15 +300,3 @@ export function rememberedPage(): string | null {
   if (!p || p === 'order' || !byId('page-' + p)) return null;
   return p;
 }
-
-expose({
-  showPage,
-  showPageFiltered,
-  consumePageFilter,
-  openHelpGuide,
-  addShowPageLayer,
-  rememberedPage,
-  _pageToGroup,
-  _pageToSection,
-  PAGE_TABLE: PAGES,
-});

@@ -2,7 +2,6 @@
 // Ctrl+Enter submitting the form of the open dialog. Dialogs that handle Escape
 // themselves stop it in the capture phase before it reaches this handler.
 
-import { expose } from '../shell/expose';
 import { topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
@@ -117,5 +116,3 @@ export function initShortcuts(): void {
   bound = true;
   document.addEventListener('keydown', onGlobalKey);
 }
-
-expose({ initShortcuts });

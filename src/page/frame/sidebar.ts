@@ -1,7 +1,6 @@
 // Sidebar groups, the collapsed sidebar, the section tab bars with the page's action
 // row moved into them, the phone drawer and the phone bottom bar.
 
-import { expose } from '../shell/expose';
 import { _pageToGroup, _pageToSection, highlightNav, navigate, openHelpGuide } from './nav';
 import { plugins, step } from '../core/registry';
 import { byId, lsGet, lsSet } from './util';
@@ -268,18 +267,3 @@ export function wireSidebarLinks(): void {
     else if (entry.id === 'nav-settings') setTimeout(() => step('loadPrintSettingsToUI', () => plugins.loadPrintSettingsToUI?.()), 100);
   });
 }
-
-expose({
-  toggleNavGroup,
-  initNavGroups,
-  expandNavGroupForPage,
-  updateSectionTabs,
-  placeSectionActions,
-  toggleSidebarCollapse,
-  initSidebarCollapseState,
-  openMobileMenu,
-  closeMobileMenu,
-  toggleMobileMenu,
-  updateBottomNavigation,
-  SIDEBAR_NARROW_MAX,
-});

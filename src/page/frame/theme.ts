@@ -2,7 +2,6 @@
 // shares: scrolling button rows, dropdowns inside them, entry animations and the full
 // text of cut-off cells on hover.
 
-import { expose } from '../shell/expose';
 import { byId, lsGet, lsSet } from './util';
 
 // ---------- theme ----------
@@ -171,16 +170,3 @@ export function initCellTitles(): void {
     true,
   );
 }
-
-expose({
-  initDarkMode,
-  setTheme,
-  toggleDarkMode,
-  initDensity,
-  applyDensity,
-  toggleDensity,
-  _markButtonRows,
-  _watchBtnRowDropdowns,
-  addPageTransition,
-  addStaggerAnimation,
-});

@@ -2,7 +2,6 @@
 // a label on the settings entry and a dot on the updater tab. In a browser, or in a
 // build that does not update itself, no report comes and nothing ever shows.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showConfirmModal } from '../shell/dialogs';
 import { byId, lsGet, lsRemove, lsSet } from './util';
@@ -233,5 +232,3 @@ export const UpdateNotice = {
     return { status: st.status, version: st.version, percent: st.percent, error: st.error };
   },
 };
-
-expose({ UpdateNotice });

@@ -1,7 +1,6 @@
 // Restores the main frame when it ends up squeezed after some dialogs close; quiet
 // while the window prints, since the print layout narrows the frame on purpose.
 
-import { expose } from '../shell/expose';
 import { byId } from './util';
 import { plugins, step } from '../core/registry';
 import { uiRect } from './zoom';
@@ -41,11 +40,12 @@ export function startWatchdog(): void {
   setInterval(watchdogCheck, 1000);
 }
 
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _printingActive() {
     return printing;
   },
   set _printingActive(v: boolean) {
     printing = !!v;
   },
-});
+};

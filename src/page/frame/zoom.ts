@@ -5,7 +5,6 @@
 // `zoom` style (WebZoom) and corrects what that style gets wrong: viewport lengths,
 // media-query widths, the window's reported size and element rectangles (uiRect).
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
 import { byId, lsGet, lsRemove, lsSet } from './util';
@@ -582,5 +581,3 @@ export function startZoom(): void {
   const f = cleanFont(lsGet('ui_font'));
   if (f) applyFont(f);
 }
-
-expose({ WebZoom, UiScale, uiRect });

@@ -2,7 +2,6 @@
 // entry points of the videos module (HelpVideos), which owns the tab bar and the videos
 // panel and is called only when it is loaded.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { byId, callObj, W } from '../core/win';
 import { HELP_FALLBACK, HELP_SECTIONS, helpContents, type HelpSectionKey } from './content';
@@ -63,5 +62,4 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ensureButtons, { once: true });
   else ensureButtons();
 }
-
-expose({ showHelpSection, getHelpContent, helpContents });
+export { helpContents };

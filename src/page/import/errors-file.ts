@@ -2,7 +2,6 @@
 // skipped, each with its reason in front, so the user can mend them and import them again.
 // The service names each problem "CODE: reason"; the rows are found by their code column.
 
-import { expose } from '../shell/expose';
 import { loadSheetLib, sheetOf } from './sheet';
 
 const REASON_HEAD = 'Lý do';
@@ -58,5 +57,3 @@ export async function exportImportErrors(errors: unknown[], rows: Record<string,
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, lines, lines[0].map((_, i) => (i === 0 ? REASON_WIDTH : FIELD_WIDTH))), 'Loi');
   XLSX.writeFile(book, fileName);
 }
-
-expose({ exportImportErrors });

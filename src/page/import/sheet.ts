@@ -7,7 +7,6 @@
 // itself, so nothing here converts a value.
 
 import './sheet.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, formatFileSize } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
@@ -144,8 +143,6 @@ export function _excelPreviewHtml(headers: string[], rows: Cell[][], limit: numb
     .join('');
   return { head, body };
 }
-
-expose({ _readImportSheet, _excelTable, _excelPreviewHtml });
 
 /** What an import dialog hands the file reading: its counters, its boxes and what follows. */
 export interface ImportFileDialog {

@@ -1,7 +1,6 @@
 // The list export on the page: `ListExport.open(type)` for the list pages' "Xuất Excel" buttons,
 // and the "Xuất Excel" entry of the products page's export menu.
 
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { registerProductExport } from '../products/api';
 import { FILTERS } from './filters';
@@ -11,5 +10,4 @@ export const ListExport = { open: openExport, FILTERS, LATE_COLS, selectedCols }
 
 registerProductExport({ id: 'xlsx', label: 'Xuất Excel', note: '(đầy đủ / mẫu nhập lại để sửa giá)', run: () => openExport('products') });
 
-expose({ ListExport });
 plugIn({ openListExport: openExport });

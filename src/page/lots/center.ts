@@ -9,7 +9,6 @@
 import './center.css';
 import { LotUI, call, dmy, esc, exportSheets, fold, hsdChip, isOn, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, stack, type LotDialog, type SheetCell } from './frame';
 import { disposeLot, errText, failToast } from './panel';
-import { expose } from '../shell/expose';
 
 const U = LotUI;
 const has = (name: string): boolean => typeof U[name] === 'function';
@@ -514,4 +513,3 @@ onLotClick('ctrace', (el) => {
 
 Object.assign(U, { openCenter, showTab, invalidateCenter, _goBucket, _centerDispose, centreState });
 if (!has('loadReport')) U.loadReport = loadReport;
-expose({ showInventoryByBatchModal });

@@ -3,7 +3,6 @@
  * day window (remembered on this machine), nearest first, coloured by how soon they expire.
  */
 import './expiring.css';
-import { expose } from '../shell/expose';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import { W } from '../core/win';
@@ -138,4 +137,3 @@ hooks.afterLogin.add(() => {
 });
 
 Object.assign(LotUI, { loadExpiringBatches });
-expose({ loadExpiringBatches });

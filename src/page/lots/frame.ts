@@ -9,7 +9,6 @@
  */
 import type { ActionName } from '../../shared/actions';
 import './lots.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr, _qtDate, _qtDaysBetween, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, type ToastType } from '../shell/toast';
@@ -474,4 +473,3 @@ export const LotUI: Record<string, any> = {
 if (typeof document !== 'undefined') {
   document.addEventListener('click', onDocClick);
 }
-expose({ LotUI });

@@ -7,7 +7,6 @@
 import './panel.css';
 import { LotUI, call, dmy, esc, formDlg, hsdChip, isOn, link, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, toast } from './frame';
 import { errMessage } from '../shell/text';
-import { expose } from '../shell/expose';
 import { registerLotPanel, loadProductsManage } from '../products/api';
 import { plugIn } from '../core/registry';
 
@@ -410,5 +409,4 @@ export async function disposeLot(sku: string, lot: Lot, done?: () => void, unitG
 
 Object.assign(U, { renderProductPanel, openProduct, _toggleAll, _act, reloadPanel, findLot, afterStockChange, disposeLot });
 registerLotPanel((box, sku) => renderProductPanel(box, sku));
-expose({ viewProductBatches });
 plugIn({ viewProductBatches });

@@ -1,11 +1,8 @@
 // The notification bell. Login starts it and logout stops it through `NotifyUI`.
 import './notify.css';
-import { expose } from '../shell/expose';
 import { refresh, start, stop, sync } from './bell';
 import { plugIn } from '../core/registry';
 
 export const NotifyUI = { start, stop, refresh, sync };
-
-expose({ NotifyUI });
 
 plugIn({ notifyStart: () => start(), notifyStop: () => stop() });

@@ -5,7 +5,6 @@
 // last one is in, and reloads the list so the table shows what the service holds.
 
 import './bulk.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, formatDateTime, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -256,5 +255,3 @@ if (typeof window !== 'undefined') {
     if ((e.target as Element | null)?.id === 'sidebar') placeBulkBar();
   });
 }
-
-expose({ updateBulkBar, placeBulkBar, bulkExportOrders, bulkChangeStatus });

@@ -6,7 +6,6 @@
 // they went.
 
 import { escapeHtml } from '../shell/text';
-import { expose } from '../shell/expose';
 import { hooks } from '../core/registry';
 import { byId } from '../core/win';
 import { uiRect } from '../frame/zoom';
@@ -162,5 +161,3 @@ hooks.pageShown.add((page) => {
   else closeOrderColumnPanel();
 });
 if (typeof document !== 'undefined') applyOrderColumnVisibility();
-
-expose({ toggleOrderColumnPanel, renderOrderColPanel, ordersTableIsCompact, toggleOrderColumn, resetOrderColumns, applyOrderColumnVisibility });

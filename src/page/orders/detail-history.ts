@@ -5,7 +5,6 @@
 
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { expose } from '../shell/expose';
 import { byId } from '../core/win';
 import { runAction } from '../frame/util';
 import { _ohWhen, ohIcon } from './state';
@@ -98,7 +97,6 @@ export function _ohHtml(history: Rec | null | undefined, orderId: string): strin
   return `<ol class="oh-list">${items.join('')}</ol>`;
 }
 
-
 /** Fills the history box of the open dialog; a reply after another order was opened is dropped. */
 export function loadOrderHistory(orderId: unknown): Promise<void> {
   const id = txt(orderId);
@@ -118,5 +116,3 @@ export function loadOrderHistory(orderId: unknown): Promise<void> {
     box.innerHTML = _ohHtml(r.data ?? {}, id);
   });
 }
-
-expose({ loadOrderHistory, _ohHtml, _ohDiffHtml, _ohLineText });

@@ -6,7 +6,6 @@
 // offered only once it is there.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
@@ -552,25 +551,13 @@ export function _resetOrderDetail(): void {
   _resetOrderPurge();
 }
 
-expose({
-  viewOrderDetail,
-  renderOrderDetail,
-  closeOrderDetailModal,
-  odShowTab,
-  odSetStatus,
-  odToggleMenu,
-  odCloseMenus,
-  odNoteViewHtml,
-  odNoteEdit,
-  odNoteCancel,
-  odNoteSave,
-  odCustomerCardHtml,
-  orderItemSerialHtml,
-  loadOrderWarranties,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const liveValues = {
   get currentOrderDetail() {
     return od.current;
   },
   set currentOrderDetail(v: unknown) {
     od.current = v && typeof v === 'object' ? (v as Rec) : null;
   },
-});
+};
+export { closeOrderDetailModal, odCloseMenus, odCustomerCardHtml, orderItemSerialHtml };

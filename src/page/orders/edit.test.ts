@@ -11,6 +11,8 @@ import { ol } from './state';
 import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
 import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 type Responder = (action: string, data: any) => any;
 let responder: Responder;

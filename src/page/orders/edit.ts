@@ -7,7 +7,6 @@
 // changes nothing. The service checks the edit, moves stock and keeps the version before it.
 
 import './edit.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
@@ -873,7 +872,7 @@ hooks.customersChanged.add(fillEditOrderCustomerLabel);
 hooks.afterLogout.add(closeEditOrderModal);
 hooks.afterLogout.add(() => (fetchedStaff = []));
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   openEditOrderModal,
   renderEditOrderModal,
   populateEditOrderEmployees,
@@ -903,4 +902,3 @@ const live: Record<string, unknown> = {
 };
 for (const k of ['editOrderData', 'editOrderItems', '_dragSrcIdx'] as const)
   Object.defineProperty(live, k, { get: () => eo[k], enumerable: true });
-expose(live);

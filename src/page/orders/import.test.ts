@@ -18,6 +18,8 @@ import {
   showImportOrdersModal,
   type OrderImportCheckResult,
 } from './import';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;

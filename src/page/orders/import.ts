@@ -5,7 +5,6 @@
 // warranties); the page reads, previews, keeps the steps in order and shows the results.
 
 import './import.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -372,19 +371,8 @@ export function _resetOrderImport(): void {
 
 hooks.afterLogout.add(_resetOrderImport);
 
-expose({
-  showImportOrdersModal,
-  closeImportOrdersModal,
-  setupOrderDropZone,
-  handleOrderFileSelect,
-  processOrderFile,
-  previewOrderData,
-  clearOrderFile,
-  checkOrdersBeforeImport,
-  renderOrderCheckResult,
-  importOrdersFromFile,
-});
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get orderImportData() {
     return st.data;
   },
@@ -403,4 +391,4 @@ expose({
   set _orderImportErrors(v: unknown) {
     st.errors = Array.isArray(v) ? v.map(txt) : [];
   },
-});
+};

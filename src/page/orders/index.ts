@@ -4,7 +4,6 @@
 // browser tests.
 
 import './orders.css';
-import { expose } from '../shell/expose';
 import { hooks, plugIn, registerPage } from '../core/registry';
 import { ensureOrdersPage, syncOrdersHeadButtons } from './page';
 import {
@@ -114,34 +113,5 @@ hooks.afterLogout.add(() => {
   ol.employeeFilterPopulated = false;
 });
 
-expose({
-  loadOrders,
-  loadMoreOrders,
-  applyOrdersPagePermissions,
-  populateOrderEmployeeFilter,
-  renderOrdersTruncatedBar,
-  renderOrdersEntityFilterBar,
-  clearOrdersEntityFilter,
-  ORDER_DATE_PRESETS,
-  ORDER_MORE_FILTERS,
-  orderPresetRange,
-  orderDateFilterLabel,
-  setOrderDatePreset,
-  clearOrderFilter,
-  clearOrderMoreFilters,
-  debounceOrderSearch,
-  toggleOrderPopover,
-  closeOrderPopovers,
-  renderOrderFilterUi,
-  renderOrdersList,
-  renderOrdersMobile,
-  orderListDateText,
-  orderMoneySubLine,
-  orderDueDateBadge,
-  _updateOrdersSummaryBar,
-  toggleOrderMenu,
-  closeAllOrderMenus,
-});
-expose(liveOrdersState);
-
 plugIn({ applyOrderColumnVisibility, viewOrderDetail, loadOrders, currentOrderDetail: () => od.current });
+export { loadMoreOrders, applyOrdersPagePermissions, populateOrderEmployeeFilter, renderOrdersTruncatedBar, renderOrdersEntityFilterBar, clearOrdersEntityFilter, ORDER_DATE_PRESETS, ORDER_MORE_FILTERS, orderPresetRange, orderDateFilterLabel, setOrderDatePreset, clearOrderFilter, clearOrderMoreFilters, debounceOrderSearch, toggleOrderPopover, closeOrderPopovers, renderOrderFilterUi, renderOrdersMobile, orderListDateText, orderMoneySubLine, orderDueDateBadge, _updateOrdersSummaryBar, toggleOrderMenu, closeAllOrderMenus, liveOrdersState };

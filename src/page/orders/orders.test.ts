@@ -31,6 +31,8 @@ import { openEditOrderModal } from './edit';
 import { closeOrderDetailModal } from './detail-state';
 import { viewOrderDetail } from './detail';
 import { printOrderDirect } from '../print/api';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), duplicateOrder: vi.fn() }));
 vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderDirect: vi.fn() }));

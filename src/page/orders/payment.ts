@@ -4,7 +4,6 @@
 // the excess stays with a known customer), the call that records it, and the payment list of
 // the order detail. Also the page-wide reader of Vietnamese number text.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, safeErr } from '../shell/text';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -386,17 +385,3 @@ export function loadOrderPaymentHistory(orderId: unknown): Promise<void> {
     still.innerHTML = list.length ? list.map((p) => paymentRowHtml(p, id)).join('') : '<div class="od-muted-line">Chưa có lịch sử thanh toán</div>';
   });
 }
-
-expose({
-  showPaymentModal,
-  closePaymentModal,
-  formatPaymentInput,
-  formatNumberInput,
-  parseFormattedNumber,
-  setPaymentAmount,
-  updatePaymentOverpay,
-  updatePaymentQR,
-  submitPayment,
-  addPaymentToOrder,
-  loadOrderPaymentHistory,
-});

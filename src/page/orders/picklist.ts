@@ -3,7 +3,6 @@
 // CSV file for a spreadsheet program. Print and file use the summary last received, never
 // the current selection. Every text from the service and the orders is escaped.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -268,5 +267,3 @@ export function exportGomHangExcel(): void {
   downloadFile('\uFEFF' + gomHangCsv(d), gomHangFileName(), 'text/csv;charset=utf-8;');
   showToast('Đã xuất file gom hàng', 'success');
 }
-
-expose({ openGomHangModal, renderGomHang, closeGomHangModal, printGomHang, exportGomHangExcel });

@@ -4,7 +4,6 @@
 // The window is opened inside the click (a window opened after a reply would be blocked) and
 // filled once the records are in. Every text from an order or the shop is escaped.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { runAction } from '../frame/util';
@@ -176,5 +175,3 @@ export function bulkPrintOrders(): void {
     },
   ).then(() => _doBulkPrint(ids.filter((id) => loaded.has(id)).map((id) => loaded.get(id) as Rec), info, options, win));
 }
-
-expose({ bulkPrintOrders, _doBulkPrint });

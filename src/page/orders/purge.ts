@@ -4,7 +4,6 @@
 // built on first use, kept, and lies above every other dialog; while a request runs nothing
 // closes it.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -237,5 +236,3 @@ export function _resetOrderPurge(): void {
 }
 
 export const OrderPurge = { can, open, openSelected, close };
-
-expose({ OrderPurge });

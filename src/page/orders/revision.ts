@@ -3,7 +3,6 @@
 // tells on paper which version a document is. The viewer shows the version in the document
 // of the chosen print template.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
@@ -93,5 +92,3 @@ export async function printOrderRevision(orderId: unknown, revNo: unknown): Prom
     showToast('Lỗi: ' + errMessage(e), 'error');
   }
 }
-
-expose({ viewOrderRevision, closeOrderRevisionView, printOrderRevision, _fetchOrderRevision, _revisionMarkHtml, _injectRevisionMark });

@@ -3,7 +3,6 @@
 // change of page, a re-sort or a quick status change keeps what was ticked. The bulk actions
 // read the set, never the boxes. Requests for many orders go out a few at a time.
 
-import { expose } from '../shell/expose';
 import { ol, ordersHooks, _selectedOrderIds, type Rec } from './state';
 
 /** Row boxes of the orders table carry the order code in `data-id`. */
@@ -120,5 +119,3 @@ export function sendPaced<I, R>(items: readonly I[], send: (item: I) => Promise<
 
 // Every drawing of the table ticks again the rows still selected.
 ordersHooks.drawn.add(syncOrderSelectionBoxes);
-
-expose({ toggleSelectAllOrders, onOrderCheckboxChange, clearOrderSelection, getSelectedOrders });

@@ -4,7 +4,6 @@
 // warranties back) and refuses a cancellation without `order_cancel`; every way to cancel here
 // asks the same question first, the quick menu included.
 
-import { expose } from '../shell/expose';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -256,5 +255,3 @@ export function quickChangeShippingStatus(badge: HTMLElement, orderId: unknown):
     });
   });
 }
-
-expose({ quickChangeStatus, quickChangeShippingStatus, updateOrderStatus, cancelOrder, closeQuickMenus });

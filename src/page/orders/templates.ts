@@ -3,7 +3,6 @@
 // one, each with sample orders. Dates and phones are text cells, amounts and quantities numbers.
 // The names begin with "mau_", so a user without the export right may still take them.
 
-import { expose } from '../shell/expose';
 import { loadSheetLib, sheetOf } from '../import/sheet';
 
 export type OrderTemplateFormat = 'excel' | 'excel-full' | 'csv';
@@ -99,5 +98,3 @@ export async function downloadOrderTemplate(format: OrderTemplateFormat = 'excel
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, lines, widths), ORDER_TEMPLATE_SHEET);
   XLSX.writeFile(book, fileName, format === 'csv' ? { bookType: 'csv' } : { bookType: 'xlsx' });
 }
-
-expose({ downloadOrderTemplate });

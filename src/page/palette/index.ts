@@ -5,7 +5,6 @@
 // dialog, or the page), the arrows move, Escape closes.
 
 import './palette.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _purFold, _purMark, searchRankRecords } from '../shell/search';
@@ -290,6 +289,3 @@ export function togglePalette(): void {
 }
 
 plugIn({ openPalette, togglePalette });
-
-// The palette's calls under the sidebar's name, for inline handlers and the browser tests.
-expose({ NavUI: { openPalette, closePalette, togglePalette } });

@@ -1,7 +1,6 @@
 // Customer–supplier partners: the card on both details, links, offset vouchers and the pair
 // scan, published as `PartnerUI` for the details, the forms and the customers page.
 import './partners.css';
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { netText, refresh, renderCard } from './partner-ui';
 import { voucherHtml } from './offset';
@@ -15,5 +14,4 @@ export const PartnerUI = {
   _x: { voucherHtml, netText },
 };
 
-expose({ PartnerUI });
 plugIn({ partnerRenderCard: renderCard, partnerAfterCreate: afterCreate, partnerOpenScan: openScan });

@@ -5,7 +5,6 @@
 // No money moves and the real debt stays as it is.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { formatMoney } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -130,5 +129,3 @@ async function run(action: ActionName, data: Rec, fallback: string, done: (d: Re
   }
   done(replyData(reply));
 }
-
-expose({ _sdmRenderCredit, sdmApplyCredit, purUnapplyCredit });

@@ -5,7 +5,6 @@
 // a refusal loses nothing typed; a load reply of an earlier opening is dropped.
 
 import './payables.css';
-import { expose } from '../shell/expose';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -603,20 +602,9 @@ hooks.afterLogout.add(() => {
   closeSupplierDebtModal();
 });
 
-expose({
-  paySupplierDebt,
-  setSupplierDebtAmount,
-  sdmRowInput,
-  sdmResetAuto,
-  confirmPaySupplierDebt,
-  closeSupplierDebtModal,
-  _sdmLoad,
-  _sdmOnAmount,
-  _sdmFifo,
-  _sdmRender,
-  _sdmRenderUnalloc,
-  _sdmAfterChange,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _sdm() {
     return _sdm;
   },
-});
+};

@@ -13,6 +13,8 @@ import { posCartBlocks, posLine } from './lines';
 import { calculateOrderTotal, checkoutState, quickPayFull, toggleDiscountMode } from './checkout';
 import { quickPayAmounts } from './render';
 import { waiveGift } from './gifts';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 type P = Record<string, any>;
 function shop(products: P[], customers: P[] = []) {

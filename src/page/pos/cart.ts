@@ -5,7 +5,6 @@
  * only while the stock allows. Also the stock rule across split lines, gifts and combos,
  * splitting and merging lines, and the technician choice of service lines.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
@@ -387,15 +386,3 @@ export function posTechnicianOptions(selectedId: unknown): string {
   }
   return html;
 }
-
-expose({
-  addToCart,
-  getPromoPrice,
-  getAutoCustomerPriceType,
-  posSkuUsed,
-  posStockOk,
-  posSplitLine,
-  posMergeLines,
-  _posMergeKey,
-  posTechnicianOptions,
-});

@@ -4,7 +4,6 @@
  * Every figure comes from the shared `computeTotals`, the same function the order service
  * uses, so the amount shown is the amount saved, whole đồng included.
  */
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } from '../shell/money';
 import { app } from '../core/state';
@@ -242,7 +241,7 @@ export function posRestoreTabCheckout(tab: SaleTab): void {
   paintShippingButtons(v);
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   _computeDiscountAmount,
   getShippingPaidBy,
   setShippingPaidBy,
@@ -262,4 +261,3 @@ Object.defineProperties(live, {
   _posPaidManual: { get: () => checkoutState._posPaidManual, set: (v) => (checkoutState._posPaidManual = !!v), enumerable: true },
   posAutoFullPay: { get: () => app.flags.posAutoFullPay, set: (v) => (app.flags.posAutoFullPay = !!v), enumerable: true },
 });
-expose(live);

@@ -4,7 +4,6 @@
  * customer's debt would pass their credit limit. The checkout (submit.ts) runs them in its
  * fixed order; the flags below carry the cashier's answers through one checkout attempt.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
@@ -174,7 +173,7 @@ export function posConfirmDebt(customerId: unknown, F: number, P: number): void 
   (wrap.querySelector('[data-act="full"]') as HTMLElement | null)?.focus();
 }
 
-const live: Record<string, unknown> = { posDiscountLimitError, posConfirmDebt, posCreditLimitWarning };
+export const live: Record<string, unknown> = { posDiscountLimitError, posConfirmDebt, posCreditLimitWarning };
 Object.defineProperties(live, {
   _posDebtConfirmed: { get: () => checkState._posDebtConfirmed, set: (v) => (checkState._posDebtConfirmed = !!v), enumerable: true },
   _posCreditLimitConfirmed: {
@@ -183,4 +182,3 @@ Object.defineProperties(live, {
     enumerable: true,
   },
 });
-expose(live);

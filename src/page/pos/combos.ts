@@ -2,7 +2,6 @@
  * Combos in the cart: one line at the combo's retail price; the stock that counts is the
  * components', from the map of every combo's components loaded from the service.
  */
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { run } from '../core/transport';
@@ -100,9 +99,8 @@ export function addComboToCart(p: Rec): void {
   posPhMaybeShow(line, false);
 }
 
-const live: Record<string, unknown> = { loadComboComponentsMap, computeComponentUsage };
+export const live: Record<string, unknown> = { loadComboComponentsMap, computeComponentUsage };
 Object.defineProperties(live, {
   comboComponentsMap: { get: () => comboState.comboComponentsMap, set: (v) => (comboState.comboComponentsMap = v || {}), enumerable: true },
   comboMapFetched: { get: () => comboState.comboMapFetched, set: (v) => (comboState.comboMapFetched = !!v), enumerable: true },
 });
-expose(live);

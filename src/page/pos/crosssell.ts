@@ -3,7 +3,6 @@
  * often bought as well, under the cart table. Filtered against what the sale screen knows
  * now (inactive, out of stock, already in the cart); each machine can switch it off.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -231,5 +230,3 @@ if (typeof document !== 'undefined') {
 }
 
 export const UpsellUI = { refresh, isOff, setOff, clearCache, _state: st, _toCard: toCard, _commonName: commonName };
-
-expose({ UpsellUI });

@@ -10,6 +10,8 @@ import { _resetTabs, tabState } from './tabs';
 import { selectCustomer, clearSelectedCustomer } from './customer';
 import { priceState, posPhMaybeShow, posPhClose } from './prices';
 import { pointsState } from './points';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 // Replies the service would give per customer.
 const REPLIES: Record<string, Record<string, any>> = {

@@ -3,7 +3,6 @@
 // keyboard, the list load with its queue, choosing a customer (own prices, last prices,
 // addresses, points and the price type applied to the cart), clearing, and the info line.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, debounce } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -396,7 +395,7 @@ export function clearCustomerSearch(): void {
   if (cb) cb.hidden = true;
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   initializeCustomerSearch,
   initCustomerSearch: initializeCustomerSearch,
   loadCustomers,
@@ -414,4 +413,3 @@ Object.defineProperty(live, '_posSelCustomer', {
   set: (v) => (custState._posSelCustomer = v ?? null),
   enumerable: true,
 });
-expose(live);

@@ -8,7 +8,6 @@
  * Tabs that do not fit when a draft is restored (at most 5 tabs on screen) are not thrown
  * away: they stay in the draft as `later` and the banner offers them again once tabs are free.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -315,16 +314,3 @@ export function _resetDrafts(): void {
 }
 
 if (typeof window !== 'undefined') posDraftStart();
-
-expose({
-  posDraftUserKey,
-  posDraftRead,
-  posDraftRemove,
-  posDraftSnapshot,
-  posDraftTick,
-  posDraftSum,
-  posDraftWhen,
-  posDraftRenderBanner,
-  posDraftRestore,
-  posDraftDiscard,
-});

@@ -7,7 +7,7 @@ import './index';
 import './checkout-index';
 import './entry';
 import { _resetTabs, getCart } from './tabs';
-import { checkoutState } from './checkout';
+import { calculateOrderTotal, checkoutState } from './checkout';
 import { submitOrder, submitState } from './submit';
 import { duplicateOrder, editOrder, editState, endOrderEdit, posEditModeRefusal } from './edit-order';
 import { hooks } from '../core/registry';
@@ -186,7 +186,7 @@ describe('duplicating', () => {
     expect(toasts().some((t) => t.startsWith('Đơn đang giảm'))).toBe(true);
     input('discount-input').value = '';
     input('paid-amount').value = '1.000.000';
-    W.calculateOrderTotal();
+    calculateOrderTotal();
     submitOrder();
     await landed();
     expect(sent.filter((s) => /Order/.test(s.action)).at(-1)!.action).toBe('createOrder');

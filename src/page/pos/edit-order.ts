@@ -6,7 +6,6 @@
  * today's prices, each line in the unit it was sold in. Leaving the sale screen ends edit mode.
  */
 import './edit-order.css';
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoneyForInput } from '../shell/money';
@@ -301,10 +300,9 @@ hooks.pageShown.add((name) => {
 });
 hooks.afterLogout.add(endOrderEdit);
 
-const live: Record<string, unknown> = { editOrder, duplicateOrder, endOrderEdit, posEditModeRefusal };
+export const live: Record<string, unknown> = { editOrder, duplicateOrder, endOrderEdit, posEditModeRefusal };
 Object.defineProperty(live, 'editingOrderId', {
   get: () => editState.editingOrderId,
   set: (v) => (editState.editingOrderId = v ? String(v) : null),
   enumerable: true,
 });
-expose(live);

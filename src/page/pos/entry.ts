@@ -3,7 +3,6 @@
 // sale date, the payment method with its transfer code, and the salesperson.
 
 import './entry.css';
-import { expose } from '../shell/expose';
 import { app } from '../core/state';
 import { hooks, plugIn, plugins } from '../core/registry';
 import { LocalStore } from '../core/caches';
@@ -95,6 +94,5 @@ if (typeof document !== 'undefined') {
   else start();
 }
 
-expose({ initCreateOrderPage, showCustomerModalFromOrder, posCollectDebt, posAfterDebtCollected, loadCustomersForPos: loadCustomers });
-
 plugIn({ initCreateOrderPage });
+export { loadCustomers };

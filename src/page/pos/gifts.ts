@@ -3,7 +3,6 @@
  * the bought quantity, the gift's stock and what the promotion has left; the nudge to buy a
  * little more; the customer declining the gift.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -169,5 +168,4 @@ export function addForGift(sku: string): void {
   const need = giftNeedMore(rule as never, boughtTotal(sku));
   if (need > 0) updateQty(bought.lid || sku, need);
 }
-
-expose({ syncBuygetGift, posGiftTagHtml, waiveGift, addForGift, giftEarnedQty, giftNeedMore });
+export { giftEarnedQty, giftNeedMore };

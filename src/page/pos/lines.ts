@@ -3,7 +3,6 @@
  * one product are told apart; a key is a line id or a product code. A block is a bought
  * line with the gift lines under it; reordering always moves whole blocks, in place.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { app } from '../core/state';
 import { promoState } from '../core/promotions';
@@ -129,19 +128,3 @@ try {
 }
 
 export const productOf = (sku: string) => app.productBySku.get(String(sku));
-
-expose({
-  posEnsureLid,
-  posKey,
-  posLine,
-  posSelfGiftUsed,
-  posIsServiceLine,
-  posTechnicianName,
-  setItemTechnician,
-  updateItemNote,
-  restoreGift,
-  posCartBlocks,
-  posCartSetBlocks,
-  posMergeableCount,
-  posSplitLines,
-});

@@ -2,7 +2,6 @@
 // The ticks survive new searches; they are dropped by the button, by the link, by choosing
 // one product directly and by a redraw for an empty search box.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { addToCart } from './cart';
 import { hideProductSuggestions } from './suggest';
@@ -63,5 +62,3 @@ export function clearPendingMultiSelect(): void {
   dd.querySelectorAll<HTMLInputElement>('input.pos-sugg-check').forEach((c) => (c.checked = false));
   dd.querySelector('.pos-sugg-footer')?.remove();
 }
-
-expose({ _pendingMultiSelectSkus, togglePendingProduct, addPendingMultiSelectToCart, clearPendingMultiSelect });

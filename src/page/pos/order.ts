@@ -3,7 +3,6 @@
  * lines at the top or the bottom as the shop chooses, sorting by a column header, moving
  * a line up or down, dragging by its number cell. A bought line and its gifts move as one.
  */
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { getItemDiscountAmount } from '../../shared/lineprice';
@@ -194,21 +193,4 @@ export function posDrop(ev: DragEvent, toKey: string): void {
   posMoveLineTo(key, toKey);
 }
 
-expose({
-  POS_SORT_FIELDS,
-  posCartAddLine,
-  posCartRevealNew,
-  applyPosCartOrder,
-  posSortKey,
-  posSortCompare,
-  posCartSortDir,
-  posCartNo,
-  posSortCart,
-  posMoveLine,
-  posMoveLineTo,
-  posDragStart,
-  posDragOver,
-  posDragEnd,
-  posDrop,
-});
 plugIn({ applyPosCartOrder });

@@ -2,7 +2,6 @@
 // back-dating (ALLOW_EDIT_ORDER_DATE) a click picks an earlier date and time for the next
 // order. The future is refused here and again by the service when the order is saved.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { isFutureOrderDate, localInputValue, normalizeOrderDate, ORDER_DATE_MESSAGES } from '../../shared/orderdate';
@@ -140,7 +139,7 @@ if (typeof window !== 'undefined') {
   }, 30_000);
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   posOrderDateRender,
   posOrderDateOpen,
   posOrderDateChosen,
@@ -161,4 +160,3 @@ Object.defineProperty(live, 'allowEditOrderDate', {
   },
   enumerable: true,
 });
-expose(live);

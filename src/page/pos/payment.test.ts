@@ -9,6 +9,8 @@ import { DEFAULT_PAYMENT_METHODS } from './layout';
 import { buildVietQRPayload } from '../../shared/vietqr';
 import { applyDefaultPaymentMethod, handlePaymentMethodChange, loadEmployeesForOrder } from './payment';
 import { _resetTabs, tabState } from './tabs';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 

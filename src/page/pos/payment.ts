@@ -7,7 +7,6 @@
 // account of the print settings; the online
 // QR image service is asked only when the page cannot draw it (no canvas, unknown bank code).
 
-import { expose } from '../shell/expose';
 import { parseViNumber } from '../shell/money';
 import { plugins, step } from '../core/registry';
 import { transferImage } from '../core/qr';
@@ -270,7 +269,7 @@ export function initPaymentMethod(): void {
   }
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   handlePaymentMethodChange,
   syncPaymentMethodPicker,
   applyDefaultPaymentMethod,
@@ -289,4 +288,3 @@ Object.defineProperty(live, 'employees', {
   set: (v) => (staffState.employees = Array.isArray(v) ? v : []),
   enumerable: true,
 });
-expose(live);

@@ -4,7 +4,6 @@
  * customer sheet that replaces the customer dropdown. Every change goes through the cart
  * core; nothing here holds cart data of its own.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -511,7 +510,7 @@ function wire(): void {
 }
 if (typeof document !== 'undefined') wire();
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   updateCartFAB,
   updateMobileCheckoutBar,
   updateMobileCart,
@@ -527,6 +526,5 @@ const live: Record<string, unknown> = {
 };
 // The drawer toggle belongs to the shell; this one stands in while it has none.
 if (typeof window === 'undefined' || typeof W().toggleMobileCartDrawer !== 'function') live.toggleMobileCartDrawer = toggleMobileCartDrawer;
-expose(live);
 
 plugIn({ updateCartFAB, toggleMobileCartDrawer });

@@ -6,6 +6,8 @@ import './index';
 import './entry';
 import { _resetTabs, setActiveCustomerId, tabState } from './tabs';
 import { pointsState, posApplyRedeem, posRedeemAll, posRedeemPointsValue } from './points';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const input = () => document.getElementById('pos-redeem-points') as HTMLInputElement;
 const row = (id: string) => !document.getElementById(id)!.hidden;

@@ -2,7 +2,6 @@
 // money is taken off like an order discount, never more than is still to be paid; the number of
 // points travels with the order so the service deducts (and checks) them when it saves.
 
-import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtApi } from '../core/transport';
 import type { Rec } from '../core/state';
@@ -116,10 +115,9 @@ export function posRedeemAll(): void {
   calculateOrderTotal();
 }
 
-const live: Record<string, unknown> = { loadPosPoints, posApplyRedeem, posRedeemPointsValue, onRedeemPointsInput, posRedeemAll, _posPointsVisible };
+export const live: Record<string, unknown> = { loadPosPoints, posApplyRedeem, posRedeemPointsValue, onRedeemPointsInput, posRedeemAll, _posPointsVisible };
 Object.defineProperty(live, 'posPoints', {
   get: () => pointsState.posPoints,
   set: (v) => (pointsState.posPoints = v && typeof v === 'object' ? v : initial()),
   enumerable: true,
 });
-expose(live);

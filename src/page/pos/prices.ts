@@ -3,7 +3,6 @@
 // used, its label; and the popup with the customer's earlier prices of one product.
 // A reply that arrives after the cashier chose another customer (or none) is dropped.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -282,7 +281,7 @@ export function posPhApply(): void {
   showToast('Đã áp dụng giá ' + formatMoney(target) + ' theo phiếu ' + row.orderId, 'success');
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadCustomerPriceMap,
   posReloadLastPriceMap,
   posLastPriceDecide,
@@ -299,5 +298,4 @@ for (const k of ['customerPriceMap', 'lastPriceMap', '_lastPriceMapFor'] as cons
     enumerable: true,
   });
 }
-expose(live);
 plugIn({ posReloadLastPriceMap });

@@ -4,7 +4,6 @@
  * keeps the discount per unit), removal, the unit price, the line discount and VAT, and
  * the price popover opened from the line's price button.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
@@ -438,7 +437,7 @@ export function posPopClearDiscount(key: string): void {
   syncPosPricePopover();
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   posMoney,
   applyPriceTypeToItem,
   applyPriceTypeToCart,
@@ -477,4 +476,3 @@ Object.defineProperties(live, {
   _posPricePopSku: { get: () => pricingState._posPricePopSku, enumerable: true },
   _posPricePopUnit: { get: () => pricingState._posPricePopUnit, enumerable: true },
 });
-expose(live);

@@ -5,7 +5,6 @@
 // search only walks the list once and stops ranking as soon as the best entries are known.
 
 import { _prodFold, _purFold } from '../shell/search';
-import { expose } from '../shell/expose';
 import type { Rec } from '../core/state';
 
 type Folded = ReturnType<typeof _prodFold>;
@@ -687,5 +686,3 @@ export function rankProducts(list: Rec[], query: unknown, want: number): RankRes
 export function rankIndexInfo(): typeof buildInfo {
   return { ...buildInfo };
 }
-
-expose({ rankIndexInfo, rankIndexBuilding });

@@ -3,7 +3,6 @@
  * fixed order), the cart table with its tag strip, detail, serial and gift rows, the quick
  * amount chips under "Khách thanh toán", and the sale menu label.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
@@ -423,7 +422,7 @@ export function loadStoredMenuLabel(): void {
   }
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   renderCart,
   renderPosCartTable,
   togglePosLineDetail,
@@ -433,5 +432,4 @@ const live: Record<string, unknown> = {
   POS_MENU_LABEL_DEFAULT,
 };
 Object.defineProperty(live, '_posOpenLines', { get: () => renderState._posOpenLines, enumerable: true });
-expose(live);
 plugIn({ savePosMenuLabel });

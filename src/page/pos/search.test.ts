@@ -7,6 +7,8 @@ import './index';
 import { initCreateOrderPage } from './entry';
 import { _resetTabs, getCart } from './tabs';
 import { resolveSearchEnter } from './search';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');

@@ -3,7 +3,6 @@
 // fast the scanner is; the quantity box; serial and IMEI scans; adding a product with a code
 // that is not a product yet; and the function keys F3, F4, F9 and F10.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { _prodFold, _purFold } from '../shell/search';
 import { app, type Rec } from '../core/state';
@@ -286,5 +285,3 @@ export function onSaleScreenKey(ev: KeyboardEvent): void {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('keydown', onSaleScreenKey);
-
-expose({ initSearchAutocomplete, selectSearchSuggestion, posAddProductWithCode, resolveSearchEnter });

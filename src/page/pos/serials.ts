@@ -5,7 +5,6 @@
  * "Chọn máy bán".
  */
 import { serialStatusLabel } from '../../shared/serials';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatDate } from '../shell/text';
@@ -135,7 +134,6 @@ export function posSerialShortText(line: CartLine): string {
   if (plan.auto.length) return plan.sel.length ? 'Serial: ' + j(plan.sel) + ' + ' + j(plan.auto) : 'Tự lấy: ' + j(plan.auto);
   return 'Chọn serial (không chọn = tự lấy máy cũ nhất)';
 }
-
 
 /** A serial scanned into the product search: true when it is being looked up. */
 export function posTryScanSerial(text: string, fallback?: () => void): boolean {
@@ -401,20 +399,3 @@ export function confirmSerialPicker(): void {
   line.serialNos = st.selected.length ? [...st.selected] : [];
   renderCart();
 }
-
-expose({
-  posSerialInvalidate,
-  posSerialPreview,
-  posSerialPlan,
-  posSerialLineHtml,
-  posSerialShortText,
-  posTryScanSerial,
-  posAddScannedSerial,
-  openSerialPicker,
-  serialPickerOldest,
-  serialPickerClear,
-  closeSerialPicker,
-  filterSerialPickerList,
-  renderSerialPickerList,
-  confirmSerialPicker,
-});

@@ -6,7 +6,6 @@
  * shows the service's message and, for a serial stuck as sold, offers its release to users
  * who may do it.
  */
-import { expose } from '../shell/expose';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney, parseMoneyInput } from '../shell/money';
@@ -422,6 +421,5 @@ function wire(): void {
 }
 if (typeof document !== 'undefined') wire();
 
-const live: Record<string, unknown> = { submitOrder, buildOrderPayload, stuckSerialOf, cartGoodsTotal };
+export const live: Record<string, unknown> = { submitOrder, buildOrderPayload, stuckSerialOf, cartGoodsTotal };
 Object.defineProperty(live, '_posSubmitting', { get: () => submitState._posSubmitting, enumerable: true });
-expose(live);

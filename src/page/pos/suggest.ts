@@ -2,7 +2,6 @@
 // price, stock, quantity already in the cart and buy-and-get badge; variants of one colour and
 // size group collapse into one row; tick boxes for adding several products at once.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _purFold } from '../shell/search';
@@ -520,11 +519,3 @@ export function wireSuggestionClicks(dd: HTMLElement): void {
     if (row?.dataset.sku) selectSearchSuggestion(row.dataset.sku);
   });
 }
-
-expose({
-  looksLikeProductCode,
-  renderProductSuggestions,
-  hideProductSuggestions,
-  flushSuggestionRows,
-  posApplyOrderFilters,
-});

@@ -4,7 +4,6 @@
  * every other part of the sale screen reads. Each sale tab keeps its own order discount
  * entry (amount or percent, as typed) so one tab's discount never lands on another order.
  */
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
@@ -232,7 +231,7 @@ export function _resetTabs(): void {
   tabState.posTabCounter = 1;
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   getCart,
   setCart,
   getActiveCustomerId,
@@ -253,5 +252,4 @@ Object.defineProperties(live, {
   posActiveTab: { get: () => tabState.posActiveTab, set: (v) => (tabState.posActiveTab = v), enumerable: true },
   posTabCounter: { get: () => tabState.posTabCounter, set: (v) => (tabState.posTabCounter = v), enumerable: true },
 });
-expose(live);
 plugIn({ posCustomerId: getActiveCustomerId });

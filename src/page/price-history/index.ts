@@ -3,7 +3,6 @@
 // price, and the workbook export. Published as `PriceHistory` with `load` and `reset`.
 
 import './price-history.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
@@ -340,5 +339,4 @@ export async function exportExcel(): Promise<void> {
 }
 
 export const PriceHistory = { load, reset };
-expose({ PriceHistory });
 plugIn({ priceHistoryLoad: load, priceHistoryReset: reset });

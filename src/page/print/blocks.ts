@@ -2,7 +2,6 @@
 // transfer QR code for what the order still owes (with the order-number barcode beside it).
 // Every text from the order or the options is escaped before it enters the markup.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { num } from '../../shared/lineprice';
 import type { Rec } from '../core/state';
@@ -162,5 +161,3 @@ export function _buildBankBlock(order: Rec | null | undefined, opts: InvoiceRend
     `<table style="border-collapse:collapse;font-size:inherit">${rows}</table></div>`
   );
 }
-
-expose({ _BANK_NAME_TO_ID, _resolveBankId, invoiceTransferNote, _buildQRBlock, _buildBankBlock });

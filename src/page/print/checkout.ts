@@ -4,7 +4,6 @@
 // popup window goes through `printHtmlViaIframe`, a hidden frame inside the page.
 
 import './checkout.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -675,35 +674,11 @@ if (typeof document !== 'undefined') {
   else syncPosPrintToggle();
 }
 
-expose({
-  PCP_KEY,
-  PCP_DEFAULTS,
-  PCP_SIZES,
-  PCP_PREVIEW_WIDTH,
-  postCheckoutPrint,
-  getPostCheckoutPrintSettings,
-  savePostCheckoutPrintSettings,
-  posPrintOnCheckout,
-  setPosPrintOnCheckout,
-  syncPosPrintToggle,
-  savePostCheckoutPrintFromUI,
-  loadPostCheckoutPrintToUI,
-  _pcpSyncSettingsUI,
-  showPostCheckoutPrintModal,
-  closePostCheckoutPrintModal,
-  pcpRefreshPreview,
-  pcpSetSize,
-  pcpSetCopies,
-  pcpNeverChanged,
-  pcpPrint,
-  pcpKey,
-  _pcpBuild,
-  _pcpTemplateFor,
-  _pcpSizeOfTemplate,
-  printHtmlViaIframe,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _pcp() {
     return _pcp;
   },
-});
+};
 plugIn({ loadPostCheckoutPrintToUI, postCheckoutPrintSettings: getPostCheckoutPrintSettings });
 plugIn({ postCheckoutPrint });

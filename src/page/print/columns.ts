@@ -3,7 +3,6 @@
 // <!-- BLOCK:id --> … <!-- /BLOCK:id --> markers that go when their block is switched off,
 // with a style fallback for templates that mark their blocks only by class names.
 
-import { expose } from '../shell/expose';
 import { app, type Rec } from '../core/state';
 import { PRINT_HIDE_COL_KEYS, _printFold } from './format';
 
@@ -230,5 +229,3 @@ export function _processBlockMarkers(html: unknown, blockOrder: unknown): string
   }
   return out + rest;
 }
-
-expose({ _printColKey, _printHiddenColKeys, _printHideCols, _buildBlockHideCSS, _processBlockMarkers });

@@ -4,6 +4,8 @@ import { cleanCases } from '../core/test-helpers';
 import { app, type Rec } from '../core/state';
 import { _orderPrintContext, _printEnrichDebt, _printMergeLines } from './context';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const W = window as any;
 cleanCases(() => {

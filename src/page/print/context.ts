@@ -5,7 +5,6 @@
 // and cumulative debt for the debt placeholders of template files. Nothing here calls the
 // service or waits. The results are records; the renderers escape every text they print.
 
-import { expose } from '../shell/expose';
 import { app, type Rec } from '../core/state';
 import { num, round3, vatOn } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
@@ -241,5 +240,3 @@ export function _printEnrichDebt(order: Rec): Rec {
   }
   return { ...o, oldDebt: Math.max(0, roundMoney(custDebt - orderDebt)), cumulativeDebt: roundMoney(custDebt) };
 }
-
-expose({ _orderPrintContext, _printMergeLines, _printEnrichDebt, _printExtrasOpts });

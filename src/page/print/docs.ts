@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './docs.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
@@ -230,5 +229,3 @@ export function openForOrder(order: unknown): void {
 
 /** The page-wide module; the statement (./recon) adds its operations to it. */
 export const PrintDocs: Rec = { DOCS, openForOrder, printDoc };
-
-expose({ PrintDocs });

@@ -5,7 +5,6 @@
 // of the service, saved templates and handed-over template texts go through the template
 // engine. Building a document reads the order and never writes it.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
@@ -277,5 +276,3 @@ export async function buildOrderPrintDocument(order: Rec, overrides?: PrintDocum
     : _buildClientTemplateDocument(merged, options, info);
   return _injectRevisionMark(doc, order) as string;
 }
-
-expose({ SERVER_PRINT_TEMPLATES, _isNamedTplId, _preRenderQRBarcode, _buildClientTemplateDocument, _buildServerTemplateDocument, buildOrderPrintDocument });

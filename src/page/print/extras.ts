@@ -3,7 +3,6 @@
 // of one sheet, and the unit split of an item line ("1 Thùng + 2 Cái"). All pure: they read
 // the order, the options and the current print settings and return text.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { type Rec } from '../core/state';
 import { W } from '../core/win';
@@ -194,5 +193,3 @@ export function _printUnitSplit(item: Rec | null | undefined): string {
   if (rest > 0) pieces.push(unitTail(rest));
   return pieces.join(' + ');
 }
-
-expose({ _printExtraData, _printExtrasBlock, _printTwoCopies, _printUnitSplit, _orderBarcodeSvg });

@@ -4,7 +4,6 @@
 // loading, collecting and resetting work on the holders alone. One record, saved as a whole.
 
 import './form.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -545,19 +544,10 @@ if (typeof document !== 'undefined') {
   else ensurePrintForm();
 }
 
-expose({
-  loadPrintSettingsToForm,
-  collectPrintSettingsFromForm,
-  savePrintSettings,
-  resetPrintSettings,
-  onPrintTemplateChange,
-  savePerTemplateSettings,
-  loadPerTemplateSettings,
-  _printExtrasToForm,
-  showPrintGuideModal,
-  closePrintGuideModal,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _printFormLoaded() {
     return _printFormState.loaded;
   },
-});
+};
 plugIn({ loadPrintSettingsToForm, savePrintSettings });

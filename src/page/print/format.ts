@@ -3,7 +3,6 @@
 // its struck list price, the folded header texts used when item columns are hidden, and the
 // cache that keeps print template texts between renderings.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, toDateValue } from '../shell/text';
 import { foldText } from '../../shared/fold';
 import { num } from '../../shared/lineprice';
@@ -156,22 +155,3 @@ export function _dropBuiltinTplCache(type: string): void {
   namedTemplateHtmlCache.delete(key);
   lsRemove(_getTplCacheKey(key));
 }
-
-expose({
-  fmtMoney,
-  _fmtMoneyCS,
-  fmtQty,
-  _escHtml,
-  parseOrderDate,
-  fmtDate,
-  invoiceItemPrices,
-  invoicePriceHtml,
-  _printFold,
-  safeImageSrc,
-  PRINT_HIDE_COL_KEYS,
-  namedTemplateHtmlCache,
-  _getTplCacheKey,
-  _loadTplFromLocalStorage,
-  _saveTplToLocalStorage,
-  _dropBuiltinTplCache,
-});

@@ -6,7 +6,6 @@
 // their hidden holders.
 
 import './gallery.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
@@ -744,5 +743,4 @@ if (typeof document !== 'undefined') {
   else init();
 }
 
-expose({ PrintSettingsUI });
 plugIn({ printSettingsShown: onShow });

@@ -1,7 +1,6 @@
 // The shop's logo for printed invoices: a chosen picture is fitted into a small box, painted on
 // white and kept as a short JPEG data URL in memory until the print settings are saved.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { plugIn } from '../core/registry';
@@ -141,14 +140,13 @@ export function setPrintLogo(v: unknown): void {
 }
 plugIn({ setPrintLogo });
 
-expose({
-  clearPrintLogo,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentPrintLogo() {
     return logo;
   },
-  // the page's start puts the stored logo here before the form exists
   set currentPrintLogo(v: unknown) {
     setPrintLogo(v);
   },
-});
+};
 plugIn({ printLogo: getPrintLogo });

@@ -4,7 +4,6 @@
 // awaited, and shows a waiting page until the document is built: a window opened after a
 // reply or a long build is blocked as a pop-up. Printing reads the order and never writes it.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -216,7 +215,3 @@ export function _writeAndPrintWindow(w: Window, html: string): void {
   else w.addEventListener('load', afterLoad, { once: true });
   setTimeout(() => print(true), PRINT_FALLBACK_MS);
 }
-
-expose({ printOrderHTML, printOrderDirect, _printOrderHTMLDirect, _writeAndPrintWindow });
-// The orders list's print button takes the same road.
-expose({ printOrderById: printOrderDirect });

@@ -6,8 +6,6 @@
 // document and run there, where nothing of this page exists: they must use nothing outside
 // their own bodies (no imports, no module constants, no helpers).
 
-import { expose } from '../shell/expose';
-
 export type PaperKind = 'receipt' | 'A5' | 'A4';
 
 export interface PaperOptions {
@@ -225,5 +223,3 @@ export function _paperSaving(kind: PaperKind, opts: PaperOptions = {}, scope?: s
   const script = `(${_paperFitRun.toString()})(${JSON.stringify(fit)}, ${_paperFitZoom.toString()});`;
   return { css, script };
 }
-
-expose({ _paperSaving, _paperFitRun, _paperFitZoom });

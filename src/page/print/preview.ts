@@ -3,7 +3,6 @@
 // the print entry or saved as a PDF of portrait A4 pages. Previewing reads the order only.
 
 import './preview.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
@@ -227,5 +226,3 @@ export function _resetInvoicePreview(): void {
   buildSeq++;
   byId(PREVIEW_MODAL_ID)?.remove();
 }
-
-expose({ previewInvoice, closeInvoicePreview, printFromPreview, exportInvoicePDFFromPreview });

@@ -1,7 +1,6 @@
 // The preview of the shop's receiving account in the shop settings. The transfer codes
 // themselves are drawn by core/qr.ts, the one place that draws a QR image.
 
-import { expose } from '../shell/expose';
 import { bankLabelText } from '../../shared/print-banks';
 import { byId } from '../core/win';
 import { buildVietQRPayload, buildVietQRUrl, qrDataUrl, transferImage } from '../core/qr';
@@ -63,5 +62,3 @@ export function onBankIdChange(): void {
   if (opt && name) name.value = bankLabelText(opt.textContent ?? '');
   updateBankQRPreview();
 }
-
-expose({ qrDataUrl, buildVietQRUrl, buildVietQRPayload, updateBankQRPreview, onBankIdChange });

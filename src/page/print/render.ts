@@ -3,7 +3,6 @@
 // hides disabled blocks and the hidden columns, in that order. Also the scoped injection that
 // shows a whole document inside a box of the page, and the shop details every print uses.
 
-import { expose } from '../shell/expose';
 import { app, type Rec } from '../core/state';
 import { bulkShopInfo } from '../core/print-parts';
 import { getPrintLogo } from './logo';
@@ -109,5 +108,3 @@ export function _injectScopedPreviewHTML(container: HTMLElement | string | null 
     (styles.length ? `<style>${styles.join('\n')}</style>` : '') +
     `<div class="tpl-body-wrapper" style="margin-left:auto;margin-right:auto">${body}</div>`;
 }
-
-expose({ _renderTemplateClientSide, _injectScopedPreviewHTML, getMergedCompanyInfo, sanitizeTemplateHtml });

@@ -5,7 +5,6 @@
 // the print settings tab switches it on again. Printing goes through the hidden frame.
 
 import './reprint.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -257,26 +256,9 @@ if (typeof document !== 'undefined') {
   loadReprintToUI();
 }
 
-expose({
-  RP_KEY,
-  getReprintSettings,
-  saveReprintSettings,
-  showReprintModal,
-  closeReprintModal,
-  reprintNow,
-  _rpRender,
-  rpRefreshPreview,
-  rpSetSize,
-  rpSetCopies,
-  rpPrint,
-  rpKey,
-  _rpBuild,
-  _rpStartSize,
-  _rpEnsureSettings,
-  saveReprintFromUI,
-  loadReprintToUI,
-  reprintSettingsHtml,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _rp() {
     return _rp;
   },
-});
+};

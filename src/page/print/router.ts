@@ -2,7 +2,6 @@
 // built-in layout gets the same way: the print extras, the hidden item columns and the font
 // scale. Also the sale screen's "IN": a draft invoice of the open cart before the sale is saved.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
@@ -205,5 +204,4 @@ if (typeof document !== 'undefined') {
   });
 }
 
-expose({ renderInvoiceTemplate, openInvoiceEditorForCart });
 plugIn({ openInvoiceEditorForCart });

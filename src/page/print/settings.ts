@@ -3,7 +3,6 @@
 // is read, whether invoices carry the bank block, and how a record shows in the settings
 // page's print controls, with the saved templates appended to the general template list.
 
-import { expose } from '../shell/expose';
 import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { app, type Rec } from '../core/state';
@@ -233,18 +232,6 @@ export function _fillPrintTemplateNamedOptions(wantedId?: string): void {
   );
 }
 
-expose({
-  _psBool,
-  _invoiceBankEnabled,
-  _invoiceBankSwitchedOff,
-  loadCompanyInfo,
-  loadPrintSettings,
-  loadPrintSettingsToUI,
-  applyPrintSettingsToUI,
-  _fillPrintTemplateNamedOptions,
-  setSettingVal,
-  dropPrintSettingsCache,
-});
 plugIn({ fillPrintTemplateNamedOptions: _fillPrintTemplateNamedOptions });
 
 plugIn({ loadPrintSettingsToUI });

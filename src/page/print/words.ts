@@ -1,7 +1,6 @@
 // Amounts of đồng in Vietnamese words, as printed beside the figure: the one reading of
 // src/shared/amount-words, under the names the print templates, documents and vouchers call.
 
-import { expose } from '../shell/expose';
 import { numberToVietnamese, readMoney } from '../../shared/amount-words';
 
 export { numberToVietnamese, readMoney };
@@ -10,5 +9,3 @@ export { numberToVietnamese, readMoney };
 export function _numToVietnameseCS(v: unknown): string {
   return numberToVietnamese(v);
 }
-
-expose({ numberToVietnamese, _numToVietnameseCS, readMoney });

@@ -21,6 +21,8 @@ import { checkPanelHtml, importToasts, type ImportCounts, type PlanEntry } from 
 import { imageKey } from './images';
 import { programWorkbook } from './spreadsheet-fixture';
 import './index';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const productsPage = vi.hoisted(() => ({ reload: () => {}, watch: () => {} }));
 vi.mock('../products/api', async (orig) => ({

@@ -1,14 +1,13 @@
 // The product import: its dialog (products page button, tools row and Ctrl+I anywhere) and its
 // templates. Importing this module puts its names on window and binds the shortcut once.
 
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import * as dialog from './dialog';
 import './templates';
 
-const { pim, IMPORT_EXCEL_MODAL_ID: _id, IMAGES_MAX_BYTES: _max, ...handlers } = dialog;
-expose(handlers);
-expose({
+export const { pim, IMPORT_EXCEL_MODAL_ID: _id, IMAGES_MAX_BYTES: _max, ...handlers } = dialog;
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get excelImportData() {
     return pim.data;
   },
@@ -18,7 +17,7 @@ expose({
   get _excelCheckSeq() {
     return pim.checkSeq;
   },
-});
+};
 
 plugIn({ showImportExcelModal: dialog.showImportExcelModal });
 

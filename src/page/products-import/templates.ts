@@ -4,7 +4,6 @@
 // cells; prices, stocks, months and rates numbers. The names begin with "mau_", so a user without
 // the export right may still take them.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { loadSheetLib, sheetOf } from '../import/api';
 
@@ -138,5 +137,3 @@ export async function downloadProductTemplate(format: ProductTemplateFormat = 'e
   XLSX.writeFile(book, FILES[f].name, { bookType: f === 'csv' ? 'csv' : 'xlsx' });
   showToast(FILES[f].done, 'success');
 }
-
-expose({ downloadProductTemplate, _productTemplateGuideSheet });

@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './bulk.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
@@ -309,18 +308,3 @@ const BAR_BUTTONS: [string, string, string, () => void][] = [
 ];
 
 for (const [id, text, cls, fn] of BAR_BUTTONS) onBulkBarButton(id, text, cls, fn);
-
-expose({
-  toggleSelectAllProducts,
-  clearBulkSelection,
-  bulkDeleteProducts,
-  showBulkPriceModal,
-  submitBulkPrice,
-  closeBulkPriceModal,
-  showBulkCategoryModal,
-  submitBulkCategory,
-  closeBulkCategoryModal,
-  showBulkStatusModal,
-  submitBulkStatus,
-  closeBulkStatusModal,
-});

@@ -3,7 +3,6 @@
 // adding a product for a scanned code that no product has, and the clash check that
 // keeps a code or barcode from hiding another product from scanning.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { canDo } from '../core/rights';
@@ -19,7 +18,6 @@ import { plugIn } from '../core/registry';
 export const SKU_MAX = 60;
 /** Time of this machine's last toggle of the switch (ms). */
 export let _skuBcChangedAt = 0;
-
 
 export function skuFromBarcodeOn(): boolean {
   return startState.skuFromBarcode === true;
@@ -282,21 +280,11 @@ export function showSkuBarcodeHint(adding: boolean): void {
   }, 60);
 }
 
-expose({
-  applySkuFromBarcode,
-  toggleSkuFromBarcode,
-  applySkuFromBarcodeRemote,
-  pfSkuBarcodeSync,
-  pfCodeEnter,
-  looksLikeProductCode,
-  addProductWithCode,
-  prefillProductCode,
-  ensureProductLoaded,
-  productCodeClash,
-  openProductFormFromBarcode,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _skuBcChangedAt() {
     return _skuBcChangedAt;
   },
-});
+};
 
 plugIn({ applySkuFromBarcodeRemote });

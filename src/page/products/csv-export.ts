@@ -2,7 +2,6 @@
 // the product import template, so a file corrected in a spreadsheet program reads back
 // through the product import. UTF-8 with the byte order mark, CRLF after every record.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { canViewImportPrice, capGuard } from '../core/rights';
@@ -33,7 +32,6 @@ const COLUMNS: [string, string][] = [
   ['Link Ảnh', 'imageUrl'],
 ];
 const STATUS_TEXT: Record<string, string> = { Active: 'Hoạt động', Inactive: 'Ngừng bán' };
-
 
 /** One field: plain text form; quoted when it holds a quote, comma or line break; formulas defused. */
 export const _csvField = csvField;
@@ -92,5 +90,3 @@ export async function exportProductsCSV(): Promise<void> {
 }
 
 registerProductExport({ id: 'csv', label: 'Xuất CSV', note: 'mở bằng Excel, nhập lại được', run: () => void exportProductsCSV() });
-
-expose({ exportProductsCSV, _productsToImportCsv });

@@ -1,7 +1,6 @@
 // Footer of the product detail: edit, labels, buy more, copy as a new product, stop or
 // resume selling, the assistant's two tools; and copying a text to the clipboard.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
@@ -186,5 +185,3 @@ export async function pdCopyText(text: unknown, what: string): Promise<void> {
   if (done) showToast(`Đã sao chép ${what}: ${s}`, 'success');
   else showToast('Không sao chép được', 'error');
 }
-
-expose({ pdToggleMoreMenu, pdCloseMoreMenu, pdQuickPurchase, pdDuplicateProduct, pdToggleStatus, pdCopyText, _pdCopyFallback });

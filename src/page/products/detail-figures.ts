@@ -2,7 +2,6 @@
 // daily bar chart (one bar per day, plain page elements) and the three latest orders;
 // and the count-up of the figures when the dialog opens.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
@@ -210,5 +209,3 @@ export function _pdCountUp(root: Element | null | undefined): void {
     requestAnimationFrame(step);
   });
 }
-
-expose({ _pdLoadQuickStats, _pdCoverText, _pdRenderChart, _pdRenderRecent, _pdCountUp });

@@ -1,7 +1,6 @@
 // Sales history (paged, with totals) and stock movements (with the stock after each
 // movement and a filter by kind) of the product detail.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
@@ -237,5 +236,3 @@ export function openFromPane(kind: string, id: string): void {
   closeDetail();
   openEntity(kind, id, id);
 }
-
-expose({ _loadProductSalesHistory, _renderProductSalesHistory, _loadProductStockHistory, _renderProductStockHistory, pdFilterStockHistory, STOCK_HISTORY_TYPE });

@@ -1,7 +1,6 @@
 // Picture of the product detail: the main image or the initials on a stable colour,
 // the full-window image viewer, and showing an image file in its folder (app window only).
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { isDesktopApp, shellCall } from '../core/bridge';
@@ -217,8 +216,10 @@ function installImageBridge(): void {
     },
   };
   imageBridge = appImages;
-  expose({ appImages });
 }
+
+/** The app window's image folder bridge (also `window.appImages`); null in a browser elsewhere. */
+export const desktopImages = (): AppImages | null => imageBridge;
 
 export function canOpenImageFolder(): boolean {
   return !!imageBridge;
@@ -242,5 +243,3 @@ export async function openImageFolder(ref?: string): Promise<void> {
 }
 
 installImageBridge();
-
-expose({ _pdInitials, _pdTint, _isLocalProductImage, pdViewImage, _pdImageRender, pdImageStep, _pdImageKey, pdCloseImage, canOpenImageFolder, openImageFolder });

@@ -1,7 +1,6 @@
 // Lots tab of the product detail: the lot module draws its product lot panel here, given
 // through `registerLotPanel` (or found as `LotUI.renderProductPanel`).
 
-import { expose } from '../shell/expose';
 import { byId, pd } from './detail-state';
 
 type LotPanel = (container: HTMLElement, sku: string) => void;
@@ -20,5 +19,3 @@ export function _loadProductDetailBatches(): void {
   if (p) p(box, sku);
   else box.innerHTML = '<div class="pd-pane-msg">Chưa tải được phần lô hàng</div>';
 }
-
-expose({ _loadProductDetailBatches, registerLotPanel });

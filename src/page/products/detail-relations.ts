@@ -1,6 +1,5 @@
 // Relations tab: every kind of document that involves the product, each code a link.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
@@ -92,5 +91,3 @@ export function _loadProductRelations(): void {
     },
   );
 }
-
-expose({ _loadProductRelations });

@@ -2,7 +2,6 @@
 // with counts per state, the stock check, adding serials of units already in stock by
 // scanning or pasting, and labels for the units in stock.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -308,18 +307,3 @@ export function pdSrlPrintAvailable(): void {
     (e) => showToast('Lỗi: ' + errMessage(e), 'error'),
   );
 }
-
-expose({
-  pdSrl,
-  _loadProductDetailSerials,
-  _renderProductDetailSerials,
-  _pdSerialMismatchHtml,
-  pdSrlSearch,
-  pdSrlSetStatus,
-  pdSrlPage,
-  pdSrlToggleAdd,
-  _pdSrlParse,
-  pdSrlAddCount,
-  pdSrlSubmitAdd,
-  pdSrlPrintAvailable,
-});

@@ -4,7 +4,6 @@
 // `product` kind of the entity links, so every product link of the app opens it.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -589,16 +588,8 @@ export function closeProductDetailModal(): void {
 
 registerEntity('product', (id) => viewProductDetail(id), closeProductDetailModal);
 
-expose({
-  viewProductDetail,
-  closeProductDetailModal,
-  switchProductDetailTab,
-  _updateProductDetailBatchStat,
-  toggleProductDesc,
-  pdIcon,
-  _pdPlaceTabInk,
-  PRODUCT_DETAIL_TABS,
-  PRODUCT_DETAIL_TAB_ALIASES,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _productDetailCurrentSku() {
     return pd.currentSku;
   },
@@ -617,4 +608,4 @@ expose({
   get _pdLastStockHistory() {
     return pd.lastStock;
   },
-});
+};

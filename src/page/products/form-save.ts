@@ -6,7 +6,6 @@
 // that runs after a successful write (the consumables of a service item).
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { parseMoneyInput } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
@@ -329,6 +328,3 @@ async function doRename(ctx: SaveContext): Promise<void> {
   if (skuEl) skuEl.dataset.editSku = ctx.sku;
   await finishSave({ ...ctx, origSku: ctx.sku });
 }
-
-expose({ saveProduct, _doSaveProduct, productData, registerSaveBranch, registerAfterSaveStep, registerProductDataExtender });
-

@@ -5,7 +5,6 @@
 
 import { serialStatusLabel } from '../../shared/serials';
 import { imeiOk, imeiConfirmList } from '../../shared/imei';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { type Rec } from '../core/state';
@@ -157,14 +156,9 @@ productFormHooks.opened.add((p: Rec | null, editing: boolean) => {
   else el('product-serial-panel')?.classList.add('hidden');
 });
 
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _productSerialList() {
     return _productSerialList;
   },
-  imeiOk,
-  imeiConfirmList,
-  toggleProductSerialPanel,
-  loadProductSerials,
-  renderProductSerialList,
-  addProductSerials,
-});
+};

@@ -6,7 +6,6 @@
 
 import { nextNumbered } from '../../shared/codes';
 import './form.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { pageModalHost } from '../shell/dialogs';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseMoneyInput } from '../shell/money';
@@ -520,18 +519,3 @@ export function closeProductModal(): void {
   el('product-serial-panel')?.classList.add('hidden');
   productFormHooks.closed.run();
 }
-
-expose({
-  PRODUCT_LIST_PRICE_INPUTS,
-  ensureProductModal,
-  showProductModal,
-  editProduct,
-  openProductForm,
-  closeProductModal,
-  _productEditSku,
-  productSkuChanged,
-  _lockProductFormByCaps,
-  generateNextProductSku,
-  calcVatPreview,
-  productFormHooks,
-});

@@ -4,7 +4,6 @@
 // page only starts it, polls its status every 1.5 s and can stop it. A page opened while
 // a job runs picks its panel back up at the first refresh of the buttons.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard, hasCap } from '../core/rights';
@@ -205,15 +204,9 @@ hooks.pageShown.add((name) => {
   if (name === 'products') imgDlRefreshButton();
 });
 
-expose({
-  _imgDlHasRemote,
-  imgDlRefreshButton,
-  imgDlProbe,
-  imgDlStart,
-  imgDlWatch,
-  imgDlCancel,
-  imgDlClosePanel,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _imgDlRunning() {
     return _imgDlRunning;
   },
-});
+};

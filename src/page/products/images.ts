@@ -2,7 +2,6 @@
 // shrunk in the page (long side at most 800 px, JPEG 0.8) and uploaded one at a time;
 // the form keeps the ordered list of addresses and hands it to saving.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _qtApi } from '../core/transport';
@@ -17,7 +16,6 @@ export let _pfImages: string[] = [];
 export let _isUploadingProductImage = false;
 /** Raised at every opening, so an upload still running never lands in another product's list. */
 let _pfImagesEpoch = 0;
-
 
 /** The gallery of a product record: texts, main image first, at most 8. */
 export function _productGallery(p: Record<string, any> | null | undefined): string[] {
@@ -277,23 +275,12 @@ export function wireProductImages(): void {
   }
 }
 
-expose({
-  PRODUCT_IMAGES_MAX,
-  _productGallery,
-  populateProductImages,
-  resetProductImageUpload,
-  handleProductImageSelect,
-  _resizeProductImage,
-  _uploadProductImage,
-  _uploadProductImagesSequentially,
-  renderProductImages,
-  removeProductImageAt,
-  makeProductImageMain,
-  thumbSrc,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _pfImages() {
     return _pfImages;
   },
   get _isUploadingProductImage() {
     return _isUploadingProductImage;
   },
-});
+};

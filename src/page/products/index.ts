@@ -3,7 +3,6 @@
 // its names on window for inline handlers, other modules and the browser tests.
 
 import './products.css';
-import { expose } from '../shell/expose';
 import { hooks, plugIn } from '../core/registry';
 import { byId, isShown } from '../core/win';
 import { loadProductsManage, _renderProductsManageView, updateProductQuickStats, loadBatchesSummary, ensureProductsPage } from './page';
@@ -80,7 +79,7 @@ export { loadProductsManage, loadBatchesSummary, updateProductQuickStats } from 
 export { renderProductsManage, goToProductsManagePage } from './table';
 export { applyProductFilters, extractCategories, initializeCategoryFilters, productSearchReady } from './filters';
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadProductsManage,
   _renderProductsManageView,
   updateProductQuickStats,
@@ -152,7 +151,6 @@ const live: Record<string, unknown> = {
 };
 for (const obj of [tableState, filterState]) Object.defineProperties(live, Object.getOwnPropertyDescriptors(obj));
 Object.defineProperty(live, 'currentProductTab', { get: () => currentProductTab, enumerable: true });
-expose(live);
 
 // New promotions show their prices on the products page at once.
 hooks.promotionsLoaded.add(() => {

@@ -4,7 +4,6 @@
 // print engine of label.ts, inside the user's click, so the print window is never blocked.
 
 import './labels.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { groupDigits, parseMoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -330,18 +329,8 @@ export function closeBulkPrintModal(): void {
   _soClose(BULK_ID);
 }
 
-expose({
-  showBarcodeModal,
-  bcOnSizeChange,
-  bcGetSettings,
-  bcUpdatePreview,
-  bcUseAscii,
-  doPrintLabelSheet,
-  closeBarcodeModal,
-  printBarcodeFromEditForm,
-  showBulkPrintModal,
-  doBulkPrint,
-  closeBulkPrintModal,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _bcCurrentSku() {
     return labelState.sku;
   },
@@ -351,4 +340,4 @@ expose({
   get _bcCurrentPrice() {
     return labelState.price;
   },
-});
+};

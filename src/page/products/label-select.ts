@@ -3,7 +3,6 @@
 // reloads redraw the rows ticked from it), and the bar above the table that shows how many
 // are ticked and carries the buttons that act on them.
 
-import { expose } from '../shell/expose';
 import { byId } from '../core/win';
 import { showBulkPrintModal } from './label-dialogs';
 
@@ -84,14 +83,12 @@ export function wireBulkBar(): void {
   updateBulkBar();
 }
 
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _bulkSelectedSkus() {
     return selected;
   },
   set _bulkSelectedSkus(v: Iterable<unknown>) {
     setBulkSelection(v ?? []);
   },
-  toggleProductBulkSelect,
-  updateBulkBar,
-  onBulkBar,
-});
+};

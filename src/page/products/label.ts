@@ -3,13 +3,11 @@
 // the one print engine every label dialog hands its labels to (a print window that
 // draws its own Code 128 bars).
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W, byId as el } from '../core/win';
 import { plugins } from '../core/registry';
-
 
 // ── sizes, classes and values ───────────────────────────────────────────────
 
@@ -386,18 +384,3 @@ export function _doPrintLabels(items: LabelItem[], s: LabelSettings): void {
   );
   win.document.close();
 }
-
-expose({
-  BC_MULTI,
-  bcSizeInfo,
-  bcEncodable,
-  bcAsciiFold,
-  bcJsStr,
-  bcBuildOneLabelHTML,
-  _bcDrawSvgBarcodes,
-  _doPrintLabels,
-  bcModuleMm,
-  bcPaperMode,
-  bcSetPaperMode,
-  bcUpdateWarn,
-});

@@ -4,7 +4,6 @@
 // Ctrl+I opens the product import dialog. Both keys are bound once at page load.
 
 import './bulk.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -122,5 +121,3 @@ export function initAdvancedProductFeatures(): void {
 }
 
 initAdvancedProductFeatures();
-
-expose({ showBarcodeScannerModal, searchByBarcode, closeScannerModal, initAdvancedProductFeatures });

@@ -1,7 +1,6 @@
 // A product's purchase price history (the clock button of a products table row): every
 // purchase with its supplier, price, quantity and amount, and the average import price.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
@@ -100,5 +99,3 @@ export function renderProductPurchaseHistory(res: Rec | null | undefined): void 
 export function closeProductPurchaseHistoryModal(): void {
   el('product-purchase-history-modal')?.classList.add('hidden');
 }
-
-expose({ showProductPurchaseHistoryModal, renderProductPurchaseHistory, closeProductPurchaseHistoryModal });

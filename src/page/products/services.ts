@@ -3,7 +3,6 @@
 // consumables used by one sale and the technician's commission. The consumables are
 // written after the product is saved (the form's after-save step "consumables").
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -265,20 +264,12 @@ async function saveConsumablesStep(ctx: SaveContext): Promise<string | void> {
 
 registerAfterSaveStep({ name: 'consumables', run: saveConsumablesStep });
 
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get productModalConsumables() {
     return productModalConsumables;
   },
   get _productConsumablesLoaded() {
     return _productConsumablesLoaded;
   },
-  toggleProductServiceMode,
-  resetProductServiceFields,
-  onProductCommissionTypeChange,
-  loadProductConsumables,
-  _consumableCandidates,
-  renderProductConsumables,
-  addProductConsumable,
-  setProductConsumableQty,
-  removeProductConsumable,
-});
+};

@@ -2,7 +2,6 @@
 // a product (🗑️) after a confirmation. Whether a product may be deleted is the
 // service's decision; its reason is shown as it comes.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
@@ -113,5 +112,3 @@ async function runDelete(sku: string): Promise<void> {
   showToast('Xóa sản phẩm thành công!', 'success');
   refreshAfterProductWrite({ saleScreen: true });
 }
-
-expose({ viewProductStatistics, closeProductStatisticsModal, deleteProduct });

@@ -3,7 +3,6 @@
 // flips it ("1 Hộp = 6 Vỉ"), so nobody types a ratio like 0,1667. The stored ratio
 // always means: base units in one of this unit.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { canViewImportPrice } from '../core/rights';
@@ -310,20 +309,9 @@ export function conversionSectionHtml(): string {
   </section>`;
 }
 
-expose({
-  renderProductConversions,
-  _refreshConversionRow,
-  addProductConversion,
-  updateProductConversion,
-  toggleConversionSize,
-  removeProductConversion,
-  resetProductConversions,
-  _conversionsForSave,
-  _convIssue,
-  _convParseNum,
-  _convAutoPrice,
-  CONV_QUICK_UNITS,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get productModalConversions() {
     return productModalConversions;
   },
-});
+};

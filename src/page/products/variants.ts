@@ -3,7 +3,6 @@
 // combination with its own code, price and stock. Saving then creates one product per
 // row through `createProductVariants` (the form's save branch "variants").
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -22,7 +21,6 @@ export const VARIANT_MAX = 100;
 
 export let variantSuggestions: Record<string, string[]> = copyDefaults();
 export let variantAttrRowSeq = 0;
-
 
 function copyDefaults(): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -302,23 +300,12 @@ productFormHooks.opened.add((_p: Rec | null, editing: boolean) => {
   if (!editing) void loadVariantSuggestions();
 });
 
-expose({
-  VARIANT_DEFAULT_SUGGESTIONS,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get variantSuggestions() {
     return variantSuggestions;
   },
   get variantAttrRowSeq() {
     return variantAttrRowSeq;
   },
-  loadVariantSuggestions,
-  _renderVariantDatalists,
-  toggleVariantBuilder,
-  addVariantAttrRow,
-  _onVariantAttrNameInput,
-  removeVariantAttrRow,
-  _collectVariantAttrs,
-  _buildVariantCombos,
-  _variantSkuSlug,
-  renderVariantPreview,
-  _collectVariantsForSave,
-});
+};

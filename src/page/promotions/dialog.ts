@@ -5,7 +5,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './promotions.css';
-import { expose } from '../shell/expose';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -529,29 +528,4 @@ export function promoConfirmDelete(id: string, name: string): void {
     );
   });
 }
-
-expose({
-  showPromotionModal,
-  closePromotionModal,
-  promoShowList,
-  promoLoadList,
-  promoRenderList,
-  promoShowForm,
-  promoEdit,
-  promoConfirmDelete,
-  savePromotion,
-  promoSetQuickRange,
-  promoToLocalInput,
-  promoRenderProductList,
-  promoRenderCategoryList,
-  promoReorderSelectedFirst,
-  promoOnProductToggle,
-  promoUpdateSelectedCount,
-  promoSelectAll,
-  promoClearAll,
-  promoSyncTypeUi,
-  promoGiftSearch,
-  promoPickGift,
-  promoUpdatePreview,
-  promoUpdateBuygetPreview,
-});
+export { promoUpdatePreview, promoUpdateBuygetPreview };

@@ -6,7 +6,6 @@
 // Positions, codes and serials ride in data attributes; every outside text is escaped.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { _soModal, Z } from '../shell/dialogs';
 import { errMessage, formatDateTime } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -20,7 +19,6 @@ import { undoPurchaseReturnPrompt } from './status';
 import { printPurchaseReturn } from './note';
 
 export const PR_DETAIL_ID = 'purchase-return-detail-modal';
-
 
 /** The return drawn last; the serial assignment reads its lines by position. */
 export let _prsDetail: Rec | null = null;
@@ -293,5 +291,3 @@ function onChange(e: Event): void {
 }
 
 registerEntity('purchaseReturn', (id) => void showPurchaseReturnDetail(id), closePurchaseReturnDetailModal);
-
-expose({ showPurchaseReturnDetail, closePurchaseReturnDetailModal, prsAssignOpen, prsAssignCount, prsAssignSave });

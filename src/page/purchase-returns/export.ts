@@ -3,7 +3,6 @@
 // reason. The sheets are plain values; the workbook writer itself refuses users without the
 // export right.
 
-import { expose } from '../shell/expose';
 import { errMessage, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
@@ -12,7 +11,6 @@ import { W } from '../core/win';
 import { num, txt } from '../purchases/api';
 import { prStatusLabel } from './note';
 import { _prl } from './list';
-
 
 type Cell = string | number;
 
@@ -111,5 +109,3 @@ export async function exportPurchaseReturnsExcel(rows?: unknown): Promise<void> 
     showToast('Lỗi: ' + errMessage(e), 'error');
   }
 }
-
-expose({ exportPurchaseReturnsExcel });

@@ -10,7 +10,6 @@
 // text from the service is escaped.
 
 import './fix.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { askConfirm } from '../shell/dialogs';
@@ -417,5 +416,3 @@ function onClick(ev: MouseEvent): void {
 }
 
 if (typeof document !== 'undefined') document.addEventListener('click', onClick);
-
-expose({ _prLoadFix, _prRenderFix, prFixEdit, prFixView, prFixCancel, prFixDropReturn, purOpenReplacement });

@@ -5,7 +5,6 @@
 // refund chips and the supplier box are their own modules; this one owns the dialog, the
 // finder, the pick, the reason, the checks and the create payload.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -584,16 +583,3 @@ if (typeof document !== 'undefined') {
   document.addEventListener('focusin', onFocusIn);
   prSupWireOutside();
 }
-
-expose({
-  showPurchaseReturnModal,
-  closePurchaseReturnModal,
-  prPoSearchInput,
-  prPoKey,
-  prPoLoad,
-  prPickPurchase,
-  prChangePurchase,
-  prOnSupplierChanged,
-  prSetReason,
-  submitPurchaseReturn,
-});

@@ -6,7 +6,6 @@
 // in `data-index` and every press, change and key reaches one delegated handler of the section.
 
 import './lines.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -411,20 +410,3 @@ function bindSection(list: HTMLElement): void {
   root.addEventListener('focusin', onFocusIn);
   root.addEventListener('focusout', onFocusOut);
 }
-
-expose({
-  renderPurchaseReturnItems,
-  prItemsSectionHtml,
-  _prUpdateTotals,
-  _prClampQty,
-  _prFactor,
-  _prLineTotal,
-  prStep,
-  prSetQty,
-  prEditPrice,
-  prSetPrice,
-  prFillAll,
-  prClearAll,
-  prLineFilter,
-  prLineKey,
-});

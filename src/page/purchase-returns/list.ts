@@ -8,7 +8,6 @@
 // attributes read by one delegated handler.
 
 import './list.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, _qtDate, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -532,19 +531,3 @@ export function onPurchaseReturnsClick(ev: MouseEvent): void {
 
 // the filter bar reruns this list after each change
 setListFilterReload(PRL_FILTER_KEY, () => void loadPurchaseReturns(true));
-
-expose({
-  _prl,
-  PRL_STATUS,
-  PRL_STATUS_BADGE,
-  PRL_PERIODS,
-  loadPurchaseReturns,
-  prlSetStatus,
-  prlSetPeriod,
-  prlFilterMistake,
-  resetPurchaseReturnFilters,
-  prlToggle,
-  _prlApply,
-  renderPurchaseReturnsStats,
-  renderPurchaseReturnsList,
-});

@@ -2,7 +2,6 @@
 // sent back at the price the supplier takes them off at, the total and three signature places.
 // The document is printed through a hidden frame; every text from the record is escaped.
 
-import { expose } from '../shell/expose';
 import { errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
@@ -10,7 +9,6 @@ import { callAction } from '../frame/api';
 import { _ensurePrintData, printHtmlViaIframe, getMergedCompanyInfo } from '../print/api';
 import { esc, money, num, txt } from '../purchases/api';
 import { PRL_STATUS_BADGE } from './list';
-
 
 /** The word shown for a stored status; any other stored word is shown as it is. */
 export const prStatusLabel = (status: unknown): string => PRL_STATUS_BADGE[txt(status)]?.label ?? txt(status);
@@ -106,5 +104,3 @@ export async function printPurchaseReturn(code: unknown): Promise<void> {
   const { name, address, phone } = getMergedCompanyInfo();
   await printHtmlViaIframe(purchaseReturnNoteHtml(r.data as Rec, { name, address, phone }));
 }
-
-expose({ printPurchaseReturn });

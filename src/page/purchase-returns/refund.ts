@@ -2,7 +2,6 @@
 // debt, or a payment method the supplier pays back into) and the preview of what completing
 // the return does to the purchase's own debt, the supplier debt or the fund.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
@@ -95,5 +94,3 @@ export function _prRenderRefundPreview(): void {
   html += muted('Áp dụng khi phiếu ở trạng thái Hoàn thành.');
   box.innerHTML = html;
 }
-
-expose({ prSetRefund, _prRenderRefundPreview });

@@ -5,7 +5,6 @@
 // source purchase is dropped when it lands. Units are scanned or typed into the line's scan box
 // or ticked in its picker; a unit can be chosen on one line only.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { imeiOk } from '../../shared/imei';
@@ -237,17 +236,3 @@ export function bindSerialControls(list: HTMLElement): void {
     if (el?.dataset?.prField === 'srlScan') prSerialScan(indexOf(el), e as KeyboardEvent);
   });
 }
-
-expose({
-  _prSerialCache,
-  _prTracked,
-  _prSerialMode,
-  _prNoSerialLeft,
-  _prSerialTakenElsewhere,
-  _prLoadSerials,
-  _prSerialRowHtml,
-  _prSerialChanged,
-  prSerialScan,
-  prSerialToggle,
-  prSerialPickToggle,
-});

@@ -3,7 +3,6 @@
 // action and reloads the list; the service refuses whatever its status no longer allows.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -128,5 +127,3 @@ export async function undoPurchaseReturnPrompt(code: string, onDone?: () => void
   app.products = [];
   lsRemove('TTL_purchases');
 }
-
-expose({ prlApprove, changePurchaseReturnStatus, cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt });

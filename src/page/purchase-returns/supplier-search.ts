@@ -3,7 +3,6 @@
 // under the typed name, and shows the chosen supplier's card with what the shop owes it.
 // Choosing a supplier narrows the purchase finder; picking a purchase fills the box.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -308,17 +307,3 @@ export function prSupWireOutside(): void {
     hideList();
   });
 }
-
-expose({
-  _prSupSearch,
-  _prSupMark,
-  prSupRender,
-  prSupInput,
-  prSupKey,
-  prSupPick,
-  prSupSelect,
-  prSupClear,
-  _prSupChanged,
-  prSupAddNew,
-  _prPopulateSuppliers,
-});

@@ -5,7 +5,6 @@
 // src/shared/purchase-amounts.ts, the rules the service stores the purchase with.
 
 import './amounts.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -323,20 +322,3 @@ export function purAnimateMoney(el: HTMLElement | null | undefined, to: number, 
   };
   clock.request(step);
 }
-
-expose({
-  getPurchaseItemDiscountAmount,
-  getPurchaseItemVATInfo,
-  updatePurchaseItemQty,
-  updatePurchaseItemPrice,
-  updatePurchaseItemDiscount,
-  togglePurchaseItemDiscountType,
-  renderAmountsBox,
-  updatePurchaseTotal,
-  purOrderDiscount,
-  togglePurchaseOrderDiscountType,
-  purAnimateMoney,
-  purchasePayFull,
-  updatePurchaseDebtDisplay,
-  updatePurchaseSupplierDebt,
-});

@@ -16,6 +16,8 @@ import { selectPurchaseProduct } from './search';
 import { readShipping, setShipping } from './shipping';
 import { updatePurchaseTotal } from './amounts';
 import { PUR_DRAFT_KEY, purDraftRead, purDraftSave } from './draft';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const SUPPLIER = { id: 'NCC001', name: 'Minh Phát', phone: '0901' };
 const banner = () => $('purchase-draft-banner');

@@ -5,7 +5,6 @@
 // terms, which the next person at the same machine must not be shown. A purchase being
 // edited never has a draft. Storage errors are ignored (the form works without a draft).
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -197,16 +196,4 @@ function bindBanner(el: HTMLElement): void {
 // what was entered stays in its owner's draft (written at every change, closing writes nothing).
 hooks.afterLogout.add(() => {
   if (modalShown()) closePurchaseModal();
-});
-
-expose({
-  PUR_DRAFT_KEY,
-  purDraftSave,
-  purDraftOffer,
-  purDraftRestore,
-  purDraftClear,
-  savePurchaseDraft: purDraftSave,
-  offerPurchaseDraft: purDraftOffer,
-  restorePurchaseDraft: purDraftRestore,
-  clearPurchaseDraft: purDraftClear,
 });

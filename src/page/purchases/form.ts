@@ -4,7 +4,6 @@
 // supplier from the two search boxes. The lines, amounts, shipping and product search are
 // drawn by their own modules into the containers this markup holds.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { formatMoney, formatMoneyForInput, MoneyInput } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
@@ -504,14 +503,4 @@ export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   }
 }
 
-expose({
-  ensurePurchaseModal,
-  showPurchaseModal,
-  resetPurchaseForm,
-  loadPurchaseDetail,
-  closePurchaseModal,
-  syncPurchaseCartFromDOM,
-  closePurchaseSearchAndAddProduct,
-  closePurchaseSupplierSearchAndAdd,
-});
 plugIn({ showPurchaseModal });

@@ -12,6 +12,8 @@ import { showPurchaseModal } from './form';
 import { updatePurchaseSupplierDebt } from './amounts';
 import { closePurchaseSupplierSearchAndAdd } from './form';
 import { purDraftSave } from './draft';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./amounts', async (orig) => ({ ...(await orig<typeof import('./amounts')>()), updatePurchaseSupplierDebt: vi.fn() }));
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), closePurchaseSupplierSearchAndAdd: vi.fn() }));

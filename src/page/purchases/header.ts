@@ -3,7 +3,6 @@
 // due-date hint from its payment terms, the next purchase code, the receiving employee
 // and the four fixed payment methods.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
@@ -337,31 +336,18 @@ export function dropPurchaseEmployees(): void {
 }
 plugIn({ dropPurchaseEmployees });
 
-expose({
-  PUR_PAY_METHODS,
-  loadSuppliers,
-  populateSupplierDropdown,
-  initPurchaseSupplierSearch,
-  purRenderSupplierCard,
-  purRenderPayChips,
-  renderPurPayChips: purRenderPayChips,
-  purSetPayMethod,
-  purLoadNextCode,
-  showNextPurchaseCode: purLoadNextCode,
-  purLoadEmployees,
-  _purToday,
-  _purDay,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _purEmployees() {
     return employees;
   },
   set _purEmployees(v: Rec[] | null) {
     employees = Array.isArray(v) ? v : null;
   },
-  // the page's data-change hook empties the cache under this name
   get purchaseEmployees() {
     return employees;
   },
   set purchaseEmployees(v: Rec[] | null) {
     employees = Array.isArray(v) ? v : null;
   },
-});
+};

@@ -18,6 +18,8 @@ import {
 } from './import';
 import { refreshPurchasesData } from './list';
 import { loadProductsManage } from '../products/page';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), refreshPurchasesData: vi.fn() }));
 vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadProductsManage: vi.fn() }));

@@ -7,7 +7,6 @@
 
 import '../orders/import.css';
 import './import.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -427,22 +426,8 @@ export function _resetPurchaseImport(): void {
 
 hooks.afterLogout.add(_resetPurchaseImport);
 
-expose({
-  showImportPurchasesModal,
-  closeImportPurchasesModal,
-  downloadPurchaseTemplate,
-  handlePurchaseFileSelect,
-  setupPurchaseDropZone,
-  processPurchaseFile,
-  previewPurchaseData,
-  clearPurchaseFile,
-  checkPurchasesBeforeImport,
-  renderPurchaseCheckResult,
-  importPurchasesFromFile,
-  togglePurchaseHistoricalHint,
-  _setPurchaseImportHint,
-});
-expose({
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get purchaseImportData() {
     return st.data;
   },
@@ -461,4 +446,4 @@ expose({
   set _purchaseImportErrors(v: unknown) {
     st.errors = Array.isArray(v) ? v.map(txt) : [];
   },
-});
+};

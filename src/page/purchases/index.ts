@@ -3,7 +3,6 @@
 // on window for other modules, inline callers and the browser tests.
 
 import './purchases.css';
-import { expose } from '../shell/expose';
 import { liveState } from './state';
 import './header';
 import './lines';
@@ -28,8 +27,7 @@ import { purchaseStatusInfo } from './list';
 import { purExactProduct } from './search';
 import { pur } from './state';
 
-const live: Record<string, unknown> = {};
+export const live: Record<string, unknown> = {};
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
-expose(live);
 
 plugIn({ loadSuppliers, purchaseSupplierList: () => pur.suppliers, purchaseStatusInfo, purExactProduct });

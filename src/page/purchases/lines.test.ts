@@ -23,6 +23,7 @@ import {
   _purColClose,
   _purItemShow,
   _purLandedHtml,
+  purToggleCol,
 } from './lines';
 import { SPLIT_KEY } from './units';
 import { updatePurchaseTotal, updatePurchaseItemQty } from './amounts';
@@ -119,7 +120,7 @@ describe('columns', () => {
     });
     pur.cart = [line()];
     renderPurchaseItems();
-    W.purToggleCol('stock', true);
+    purToggleCol('stock', true);
     spy.mockRestore();
     expect(headLabels()).not.toContain('Tồn kho');
   });

@@ -5,7 +5,6 @@
 // on `purchase-items-list`.
 
 import './lines.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney, formatMoneyInput, MoneyInput, parseViNumber } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -708,28 +707,3 @@ function bindToolbar(bar: HTMLElement): void {
     else if (t.closest('[data-col-reset]')) purResetCols();
   });
 }
-
-expose({
-  PUR_COLS,
-  renderPurchaseItems,
-  purColsOn,
-  purToggleCol,
-  purResetCols,
-  purRenderColMenu,
-  purToggleColMenu,
-  _purColCell,
-  _purThumb,
-  _purCanEditSell,
-  _purUnitCost,
-  _purLandedHtml,
-  _purMarginHtml,
-  _purItemShow,
-  updatePurchaseItemSell,
-  removePurchaseItem,
-  stepPurchaseItemQty,
-  togglePurchaseItemMore,
-  updatePurchaseItemVat,
-  togglePurchaseItemVatIncluded,
-  updatePurchaseItemBatch,
-  updatePurchaseItemExpiry,
-});

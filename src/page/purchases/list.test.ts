@@ -14,6 +14,8 @@ import { ensurePurchasesPage, enterPurchasesPage } from './page';
 import { viewPurchaseDetail, editPurchase, deletePurchase } from './view';
 import { printPurchase } from './note';
 import { showPurchasePaymentModal } from './payment';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./view', async (orig) => ({ ...(await orig<typeof import('./view')>()), viewPurchaseDetail: vi.fn(), editPurchase: vi.fn(), deletePurchase: vi.fn() }));
 vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchase: vi.fn() }));

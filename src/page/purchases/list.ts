@@ -7,7 +7,6 @@
 // through data attributes read by one delegated handler.
 
 import './list.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, formatDate, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
@@ -313,17 +312,6 @@ export function switchPurchaseTab(tab: string): void {
 // the filter bar reruns this list after each change
 setListFilterReload('pur', applyPurchaseFilters);
 
-expose({
-  loadPurchases,
-  renderPurchasesList,
-  goToPurchasesPage,
-  applyPurchaseFilters,
-  refreshPurchasesData,
-  switchPurchaseTab,
-  purchaseStatusInfo,
-  getPurchaseStatusLabel,
-  PURCHASE_STATUS_LABELS,
-});
 Object.defineProperties(window, {
   purchasesData: { get: () => purList.data, configurable: true },
   filteredPurchases: { get: () => purList.filtered, configurable: true },

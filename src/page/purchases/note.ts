@@ -4,7 +4,6 @@
 // words and three signature places. Every line's amount is the one stored with the line, so
 // the rows always add up to the total. Every outside text is escaped.
 
-import { expose } from '../shell/expose';
 import { errMessage, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import type { Rec } from '../core/state';
@@ -13,7 +12,6 @@ import { _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo, numberToV
 import { _purItemShow } from './lines';
 import { purchaseStatusInfo } from './list';
 import { esc, isVatIncluded, money, num, plainQty, pvDate, txt } from './view';
-
 
 export interface NoteShop {
   name: string;
@@ -201,5 +199,3 @@ export function printPurchase(code: unknown): Promise<void> {
     },
   );
 }
-
-expose({ printPurchase, openPurchasePrintWindow });

@@ -11,6 +11,8 @@ import { ensurePurchasesPage } from './page';
 import { presetAmount, showPurchasePaymentModal, statusAfterPayment } from './payment';
 import { loadSuppliers } from './header';
 import { loadSuppliersManage } from '../suppliers/list';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./header', async (orig) => ({ ...(await orig<typeof import('./header')>()), loadSuppliers: vi.fn() }));
 vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));

@@ -3,7 +3,6 @@
 // preset never asks for more than the debt, and a payment that leaves half a đồng or less
 // owing completes the purchase. After a payment the purchase and supplier lists reload.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
@@ -170,5 +169,3 @@ export function confirmPurchasePayment(): void {
     });
   });
 }
-
-expose({ showPurchasePaymentModal, setPurchasePayAmount, confirmPurchasePayment, closePurchasePaymentModal });

@@ -4,7 +4,6 @@
 // box. Picking a product adds a line of 1 at its import price, or raises its plain line.
 // Also the exact-code look-up that the other product searches of the page share.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -404,14 +403,4 @@ export function initializePurchaseProductSearch(): void {
 /** The name the form uses when it binds the box on opening. */
 export const bindPurchaseProductSearch = initializePurchaseProductSearch;
 
-expose({
-  initializePurchaseProductSearch,
-  bindPurchaseProductSearch,
-  filterPurchaseProducts,
-  purRankProducts,
-  selectPurchaseProduct,
-  purResHover,
-  purExactProduct,
-  PUR_SEARCH_MAX,
-});
 plugIn({ selectPurchaseProduct });

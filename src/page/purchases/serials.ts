@@ -9,7 +9,6 @@
 // first answer came back ends up once.
 
 import './serials.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { callAction } from '../frame/api';
@@ -329,15 +328,4 @@ document.addEventListener('keydown', (e) => {
     // the form keeps Enter inside the line list from saving; in the paste area it is a new line
     t.setRangeText('\n', t.selectionStart, t.selectionEnd, 'end');
   }
-});
-
-expose({
-  purSerialBlockHtml,
-  purSerialsNeeded,
-  addPurchaseSerial,
-  togglePurchaseSerialTextarea,
-  parsePurchaseSerialTextarea,
-  _purchaseAddSerials,
-  _purchaseSerialInCart,
-  removePurchaseSerial,
 });

@@ -3,7 +3,6 @@
 // controls are the only store of the state; the shares come from the same rule the service
 // books the landed cost with (src/shared/purchase-amounts.ts).
 
-import { expose } from '../shell/expose';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { run } from '../core/transport';
 import { byId, W } from '../core/win';
@@ -254,18 +253,3 @@ export function loadPurchaseShippingDefaults(done?: () => void): void {
     finish();
   }
 }
-
-expose({
-  renderShippingBox,
-  loadPurchaseShippingDefaults,
-  purLoadShipDefaults: loadPurchaseShippingDefaults,
-  resetShippingFields,
-  readShipping,
-  setShipping,
-  purSetShipFields,
-  purShipState,
-  purShipAlloc,
-  purRenderShipBox: renderShipOptions,
-  purSetShipPayer,
-  purShipChanged,
-});

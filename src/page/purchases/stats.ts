@@ -3,7 +3,6 @@
 // the figures ready-made; a reply to an older request never repaints over a newer one, and a
 // refused or failed request leaves the tab as it was.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -122,5 +121,3 @@ export function onSupplierStatsClick(ev: MouseEvent): void {
   if (!b) return;
   plugins.paySupplierDebt?.(b.dataset.purSupPay ?? '', num(b.dataset.purSupDebt), b.dataset.purSupName ?? '');
 }
-
-expose({ loadPurchaseStats, renderPurchasePaymentBreakdown, renderSupplierStatsTable });

@@ -15,6 +15,7 @@ import { loadBatchesSummary } from '../products/page';
 import { loadPurchases } from './list';
 import { purDraftClear } from './draft';
 import { renderPurchaseItems } from './lines';
+import { closeConfirmModal } from '../shell/dialogs';
 import { purchaseCheck } from '../lots/links';
 
 vi.mock('../products/page', async (orig) => ({ ...(await orig<typeof import('../products/page')>()), loadBatchesSummary: vi.fn() }));
@@ -302,7 +303,7 @@ describe('sending', () => {
       `Phiếu còn ${m(40000)} nhưng đã trả NCC ${m(50000)}.\n\nPhần dư ${m(10000)} sẽ thành TIỀN TRẢ TRƯỚC cho nhà cung cấp (trừ vào lần nhập sau). Phiếu chi giữ nguyên.\n\nNếu thực ra trả nhầm, hãy sửa ô "Đã thanh toán" trước.`,
     );
     expect($('confirm-btn').textContent).toBe('Lưu, chuyển thành trả trước');
-    (window as any).closeConfirmModal();
+    closeConfirmModal();
     await landed();
     expect(sent('updatePurchase')).toHaveLength(0);
     submitPurchase();

@@ -3,7 +3,6 @@
 // it is in flight, and what the page refreshes after a success. Also the form's two keys:
 // F2 to the product search and Ctrl+Enter to save.
 
-import { expose } from '../shell/expose';
 import { formatMoney, parseMoneyInput, parseViNumber } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
@@ -267,9 +266,3 @@ export function onPurchaseKey(e: KeyboardEvent): void {
 }
 // capture phase: answered before the page-wide Ctrl+Enter, which then leaves the key alone
 document.addEventListener('keydown', onPurchaseKey, true);
-
-expose({
-  submitPurchase,
-  savePurchase: submitPurchase,
-  buildPurchasePayload,
-});

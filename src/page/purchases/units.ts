@@ -3,7 +3,6 @@
 // mode with splitting a line in two, and merging lines that became identical.
 // Quantities and import prices are per line unit; sell prices stay per base unit.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -286,18 +285,3 @@ export async function purSplitItem(index: number): Promise<void> {
   afterChange();
   showToast(`Đã tách ${fmtQty(n)} sang dòng mới — điền lô / hạn dùng / giá riêng cho dòng đó`, 'success');
 }
-
-expose({
-  _purRatio,
-  purSetUnit,
-  _purUnitHint,
-  purStartSwap,
-  purCancelSwap,
-  purApplySwap,
-  purSplitOn,
-  purToggleSplit,
-  _purMergeKey,
-  purMergeableCount,
-  purSplitItem,
-  purMergeItems,
-});

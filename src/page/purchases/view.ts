@@ -6,7 +6,6 @@
 // attributes or are read from the drawn detail; every outside text is escaped.
 
 import './view.css';
-import { expose } from '../shell/expose';
 import { _soModal, Z } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
@@ -430,16 +429,9 @@ export function deletePurchase(code: unknown): Promise<void> {
 
 registerEntity('purchase', viewPurchaseDetail, closePurchaseViewModal);
 
-expose({
-  viewPurchaseDetail,
-  showPurchaseViewModal,
-  closePurchaseViewModal,
-  _renderPurchaseView,
-  pvRenameStart,
-  pvRenameSave,
-  editPurchase,
-  deletePurchase,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _pvCurrent() {
     return _pvCurrent;
   },
-});
+};

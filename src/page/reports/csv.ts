@@ -2,7 +2,6 @@
 // export, and the download with the byte order mark that spreadsheet programs need to
 // read Vietnamese text as UTF-8.
 
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _csvField } from '../products/api';
@@ -174,5 +173,3 @@ export async function exportReport(): Promise<void> {
     showToast('Lỗi khi xuất báo cáo: ' + errMessage(e), 'error');
   }
 }
-
-expose({ exportReport });

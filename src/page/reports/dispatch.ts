@@ -4,7 +4,6 @@
 // is used when it is on the page; without it the filter bar is the page's own control.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { W, byId, callWin } from '../core/win';
@@ -256,5 +255,3 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireDocument, { once: true });
   else wireDocument();
 }
-
-expose({ loadReports, loadReport, loadLowStockReport, resetReportFilters, setReportDatePreset });

@@ -8,6 +8,8 @@ import {
   FOCUS_MS, getSparkline, loadEmployeesActivity, loadEmployeesCommission, loadEmployeesLeaderboard, loadEmployeesReport, loadEmployeesTrend,
   renderEmployeesLeaderboard, revenueShare, viewEmployeeOrders, toggleCommissionDetail,
 } from './employees';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const $ = (id: string) => document.getElementById(id)!;
 const m = (n: number) => formatMoney(n);

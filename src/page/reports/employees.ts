@@ -6,7 +6,6 @@
 import type { ActionName } from '../../shared/actions';
 import './sections.css';
 import './employees.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -380,26 +379,12 @@ export function renderEmployeesTrend(data: Rec): void {
   );
 }
 
-expose({
-  loadEmployeesReport,
-  loadEmployeesLeaderboard,
-  loadEmployeesCommission,
-  loadEmployeesActivity,
-  loadEmployeesTrend,
-  renderEmployeesReport,
-  renderEmployeesLeaderboard,
-  renderEmployeesCommission,
-  renderEmployeesActivity,
-  renderEmployeesTrend,
-  viewEmployeeOrders,
-  closeEmployeeOrdersModal,
-  toggleCommissionDetail,
-  focusCommissionEmployee,
-  getSparkline,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _commissionFocusEmp() {
     return commissionFocusEmp;
   },
   set _commissionFocusEmp(v: unknown) {
     setCommissionFocus(v);
   },
-});
+};

@@ -4,7 +4,6 @@
 // owner should check and correct by hand. Nothing here changes data.
 
 import './day-tools.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -139,5 +138,3 @@ export async function openVatDebtAudit(): Promise<void> {
   const body = veil.isConnected ? bodyOf(veil) : null;
   if (body) body.innerHTML = html;
 }
-
-expose({ openVatDebtAudit });

@@ -5,7 +5,6 @@
 // as a formula, so a text that begins with = stays as typed.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -297,4 +296,3 @@ export async function exportData(type: ListType): Promise<void> {
 }
 
 plugIn({ exportData });
-expose({ exportData });

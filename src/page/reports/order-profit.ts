@@ -5,7 +5,6 @@
 // the service's; only the workbook's total row is added up here.
 
 import './order-profit.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -242,5 +241,3 @@ export async function exportOrderProfitReport(): Promise<void> {
   // the writer itself refuses users without the export right
   XLSX.writeFile(book, orderProfitFileName());
 }
-
-expose({ renderOrderProfitReport, _renderOprRows, toggleOprItemDetail, filterOrderProfitRows, exportOrderProfitReport, goToOrderProfitPage });

@@ -4,7 +4,6 @@
 // the window highlighted, the lists on screen and the workbook are always those of one reply.
 
 import './day-tools.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -239,17 +238,9 @@ export function _resetProductAnalysis(): void {
   closeAnalysisModal();
 }
 
-expose({
-  showProductAnalysisModal,
-  loadAnalysis,
-  renderProductAnalysisModal,
-  renderTopSellingList,
-  renderSlowMovingList,
-  renderProfitAnalysisList,
-  initAnalysisCharts,
-  exportProductAnalysis,
-  closeAnalysisModal,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentProductAnalysis() {
     return current;
   },
-});
+};

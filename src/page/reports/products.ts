@@ -7,7 +7,6 @@
 import { prevNextPager } from '../shell/pagination';
 import { sortedBy } from '../../shared/sort';
 import './sections.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, _qtToday } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -514,17 +513,3 @@ export async function exportInventoryReport(): Promise<void> {
   downloadCsv(inventoryCsv(list, canViewImportPrice()), `bao_cao_hang_hoa_${_qtToday()}.csv`);
   showToast('Đã xuất file CSV thành công', 'success');
 }
-
-expose({
-  renderProductsDetailReport,
-  renderInventoryCharts,
-  renderInventoryTable,
-  getStockStatusBadge,
-  getStockProgressBar,
-  getDaysUntilLabel,
-  filterInventoryReport,
-  sortInventoryReport,
-  sortProductsArray,
-  exportInventoryReport,
-  showInventoryPage,
-});

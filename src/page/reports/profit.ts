@@ -4,7 +4,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './sections.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -187,5 +186,3 @@ export function renderDebtReport(data: unknown): void {
 export function loadDebtReport(): Promise<void> {
   return loadOwnReport('getDebtReport', {}, 'Không thể tải báo cáo công nợ', 'debt-report-section', renderDebtReport);
 }
-
-expose({ renderProfitDeductions, loadComparisonReport, renderComparisonReport, loadDebtReport, renderDebtReport });

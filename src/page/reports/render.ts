@@ -4,7 +4,6 @@
 // modules that own those sections, reached by their window names.
 
 import { prevNextPager } from '../shell/pagination';
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, callWin } from '../core/win';
@@ -371,5 +370,3 @@ export function renderReportData(type: string, res: unknown): void {
   if (own) own(data);
   else if (DRAWN_ELSEWHERE[type]) callWin(DRAWN_ELSEWHERE[type], data);
 }
-
-expose({ renderReportData });

@@ -3,7 +3,6 @@
 // a text bar chart. Every draw rewrites the whole section from the reply.
 
 import './sections.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -189,5 +188,3 @@ export function renderSalesReport(data: unknown): void {
   drawPayments(d.paymentSummary);
   drawDays(d.dailyData, num(d.totalRevenue));
 }
-
-expose({ renderSalesReport });

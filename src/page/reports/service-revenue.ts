@@ -5,7 +5,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './service-revenue.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr, _qtDate, _qtNum } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -277,5 +276,3 @@ export function openServiceCommissionReport(from?: unknown, to?: unknown): Promi
   openDialog(COMMISSION_DIALOG, from, to);
   return svcCommissionLoad();
 }
-
-expose({ openServiceRevenueReport, openServiceCommissionReport, svcRevenueLoad, svcCommissionLoad, svcSaveTaxRates, _svcRangeBar, _svcPreset });

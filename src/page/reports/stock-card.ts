@@ -5,7 +5,6 @@
 // only adds up what it shows per type and never recomputes a balance.
 
 import './stock-card.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, safeErr, _qtToday } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { searchRankProducts, _purMark } from '../shell/search';
@@ -767,19 +766,3 @@ export async function exportProductStockMovement(): Promise<void> {
   // the writer's guard turns away a user without the export right
   XLSX.writeFile(book, psmFileName(data));
 }
-
-expose({
-  _populatePsmSkuSelect,
-  filterPsmSkuOptions,
-  psmOpenSuggest,
-  psmSearchKey,
-  psmHover,
-  psmPickAt,
-  psmPickRecent,
-  psmPick,
-  psmClearPick,
-  loadProductStockMovement,
-  psmSetType,
-  psmChartHover,
-  exportProductStockMovement,
-});

@@ -2,7 +2,6 @@
 // requests cost, the products and customers with the most cards, and the cards that run out
 // soon. The figures and the lists are the service's; the page lays them out.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -131,5 +130,3 @@ export async function loadWarrantyReport(): Promise<void> {
     showToast('Lỗi tải báo cáo bảo hành: ' + errMessage(e), 'error');
   }
 }
-
-expose({ loadWarrantyReport, renderWarrantyReport });

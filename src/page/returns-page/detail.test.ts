@@ -6,6 +6,8 @@ import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { closeAllDetailModals } from '../frame/entity';
 import { closeReturnDetailModal, currentReturnDetail, renderReturnDetailModal, returnDetailButtonsHtml, viewReturnDetail } from './detail';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];

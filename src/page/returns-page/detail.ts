@@ -6,7 +6,6 @@
 // Every text of the record is escaped; ids ride in the record, never in markup handlers.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -202,11 +201,9 @@ registerEntity('return', (id) => void viewReturnDetail(id), closeReturnDetailMod
 // a print of the return on screen reads it here
 plugIn({ currentReturnDetail: () => currentReturnDetail });
 
-expose({
-  viewReturnDetail,
-  renderReturnDetailModal,
-  closeReturnDetailModal,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentReturnDetail() {
     return currentReturnDetail;
   },
-});
+};

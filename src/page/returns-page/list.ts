@@ -7,7 +7,6 @@
 // table of a newer one. Ids reach the row buttons through data attributes read by one
 // delegated handler.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -362,21 +361,10 @@ export function onReturnsListClick(ev: MouseEvent): void {
   void viewReturnDetail(row.dataset.retRow ?? '');
 }
 
-expose({
-  loadReturns,
-  loadReturnStatistics,
-  renderReturnsList,
-  renderReturnStatusTabs,
-  renderReturnFilterUi,
-  setReturnStatusTab,
-  clearReturnFilter,
-  resetReturnFilters,
-  setReturnDatePreset,
-  returnFiltersActive,
-  listDateText,
-  getReturnStatusClass,
-  getReturnReasonClass,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get returnsData() {
     return _retList.data;
   },
-});
+};
+export { renderReturnStatusTabs, renderReturnFilterUi, returnFiltersActive };

@@ -5,7 +5,6 @@
 // whether the return's status still allows the step; its refusal is shown as it comes.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt, type PromptOptions } from '../shell/dialogs';
@@ -176,12 +175,3 @@ export async function editReturnStatusLabelAction(returnId: unknown, currentStat
   showToast(str(done.message) || 'Đã cập nhật nhãn trạng thái', 'success');
   reloadReturns();
 }
-
-expose({
-  approveReturnAction,
-  rejectReturnAction,
-  completeReturnAction,
-  cancelReturnAction,
-  undoReturnAction,
-  editReturnStatusLabelAction,
-});

@@ -4,7 +4,6 @@
  * order's age in calendar days, the one shared reload of an empty product list, and the
  * orders read out of an order reply.
  */
-import { expose } from '../shell/expose';
 import { app, type Rec } from '../core/state';
 import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
@@ -134,5 +133,3 @@ if (typeof document !== 'undefined') {
     if (name === 'order') ensureReturnButton();
   });
 }
-
-expose({ openReturnFromPos, createReturnAtPos, returnOrderAgeDays, _ensureReturnProducts, extractOrdersFromResponse });

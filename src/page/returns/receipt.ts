@@ -4,7 +4,6 @@
 // their own. The window is always opened inside the user's click or key press, before anything
 // is awaited: a window opened after a reply is blocked as a pop-up.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { plugins } from '../core/registry';
@@ -331,5 +330,3 @@ export async function printReturnById(returnId: unknown, paper?: ReturnPaper): P
   }
   await printReturnOrder(reply.data, paper, w);
 }
-
-expose({ printReturnOrder, printReturnById, printReturnReceiptK80, buildReturnReceiptK80Html });

@@ -4,7 +4,6 @@
  * active and draws a tab in full only when another return tab becomes active; the keys,
  * the tab bar and the draft saving ask it the rest.
  */
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { byId } from '../core/win';
 import { calc } from '../../shared/return-calc';
@@ -108,13 +107,12 @@ export const PosReturn = {
 };
 
 /** The variant picker and the variant suggestions add exchange lines and read them through these. */
-function addExchangeItem(sku: unknown): void {
+export function addExchangeItem(sku: unknown): void {
   const tab = activeReturnTab();
   if (tab && tab.ret.exchange.on) exAdd(tab, String(sku ?? ''));
 }
-const getExchangeItems = (): unknown[] => activeReturnTab()?.ret.exchange.items ?? [];
+export const getExchangeItems = (): unknown[] => activeReturnTab()?.ret.exchange.items ?? [];
 
-expose({ PosReturn, addExchangeItem, getExchangeItems });
 plugIn({
   addExchangeItem,
   getExchangeItems,

@@ -3,7 +3,6 @@
 // missing unit that is really gone is marked lost from the result. The scope and the
 // scanned list are kept in local storage so a long count survives a restart.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { Z, _soClose, _soModal } from '../shell/dialogs';
@@ -420,20 +419,3 @@ export function srlChkExport(): Promise<void> {
   X.writeFile(book, `KiemKhoSerial_${toLocalDateStr()}.xlsx`);
   return Promise.resolve();
 }
-
-expose({
-  openSerialCheck,
-  closeSerialCheck,
-  srlChkRender,
-  _srlChkAdd,
-  srlChkScanKey,
-  srlChkPasted,
-  srlChkDel,
-  srlChkReset,
-  srlChkProdSearch,
-  srlChkScopeAdd,
-  srlChkScopeDel,
-  srlChkRun,
-  srlChkLost,
-  srlChkExport,
-});

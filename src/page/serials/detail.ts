@@ -4,7 +4,6 @@
 // product's stock by one unit. Serial numbers ride in data attributes and show as text.
 
 import './check.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -377,15 +376,4 @@ export function srlRefreshList(): void {
   if (isShown(byId('product-detail-serials-container'))) _loadProductDetailSerials();
 }
 
-expose({
-  viewSerialDetail,
-  showSerialDetailModal,
-  closeSerialDetailModal,
-  srlEditNotes,
-  srlSaveNotes,
-  srlOpenMarkForm,
-  srlCloseMarkForm,
-  srlSubmitMark,
-  srlRefreshList,
-});
 plugIn({ viewSerialDetail });

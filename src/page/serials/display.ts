@@ -2,7 +2,6 @@
 // warranty line under the pill, dates and the last line of the notes.
 
 import { SERIAL_LABELS, serialStatusLabel } from '../../shared/serials';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { entityLink } from '../frame/api';
 import { formatWarrantyDate, warrantyDaysLeft } from '../warranty/api';
@@ -92,5 +91,4 @@ export function srlLastNote(notes: unknown): string {
   return '';
 }
 
-expose({ getSerialStatusLabel, srlPill, srlWarrantyLine, srlDate, srlLastNote, SRL_CHIPS, SRL_PILL });
 plugIn({ srlWarrantyLine });

@@ -4,7 +4,6 @@
 // click, so the browser lets it through; it is closed again when nothing can be printed.
 
 import { escapeHtml } from '../shell/text';
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
@@ -118,5 +117,4 @@ export async function printSerialLabels(list: unknown): Promise<void> {
   _writeAndPrintWindow(w, serialLabelDocument(labels));
 }
 
-expose({ printSerialLabels });
 plugIn({ printSerialLabels });

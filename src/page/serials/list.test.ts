@@ -5,6 +5,8 @@ import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { confirmAction } from '../shell/dialogs';
 import { _resetSerialsPage, fixStuckSerialsAction, showSerialsModal, srlExport, srlState } from './list';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const detail = vi.hoisted(() => ({ view: vi.fn(), check: vi.fn() }));
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewSerialDetail: detail.view }));

@@ -8,7 +8,6 @@
 // attributes read by one delegated handler, and every place shows them as text.
 
 import './serials.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { askConfirm, pageModalHost } from '../shell/dialogs';
@@ -465,22 +464,5 @@ export function _resetSerialsPage(): void {
   Object.assign(srlState, { status: '', offset: 0, limit: SRL_PAGE_SIZE, total: 0, all: 0, counts: {}, rows: null, seq: 0 });
   byId(SERIALS_MODAL_ID)?.remove();
 }
-
-expose({
-  srlState,
-  showSerialsModal,
-  closeSerialsModal,
-  loadSerials,
-  srlSearchInput,
-  srlSearchKey,
-  srlSetStatus,
-  srlPage,
-  renderSerialStats,
-  renderSerialsTable,
-  srlRenderPager,
-  srlLoadGaps,
-  fixStuckSerialsAction,
-  srlExport,
-});
 
 plugIn({ closeSerialsModal });

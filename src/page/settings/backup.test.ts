@@ -26,6 +26,8 @@ import {
   showBackupKeepCountPrompt,
   toggleAllBackups,
 } from './backup';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];

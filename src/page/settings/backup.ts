@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './backup.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
@@ -973,32 +972,6 @@ hooks.afterLogout.add(() => {
   _bk.onDone = null;
   _bk.waitNew = false;
   _bkSetButton(false);
-});
-
-expose({
-  loadBackupsList,
-  loadBackupStatus,
-  renderBackupStatus,
-  saveBackupSettingsUI,
-  pickBackupFolder,
-  showBackupKeepCountPrompt,
-  onBackupRowCheck,
-  toggleAllBackups,
-  clearBackupSelection,
-  _refreshBackupBulkBar,
-  deleteSelectedBackups,
-  deleteBackupAction,
-  downloadBackupAction,
-  checkBackupHealthOnLogin,
-  createBackupNow,
-  restoreBackupAction,
-  pickRestoreBackupFile,
-  onRestoreBackupFilePicked,
-  compactBackupsNow,
-  _formatBackupSize,
-  _formatBackupTime,
-  _backupKindChip,
-  _BACKUP_KIND_LABEL,
 });
 
 if (typeof document !== 'undefined') {

@@ -6,7 +6,6 @@
 
 import './datafolder.css';
 import type { AppData, DataFolderCheck } from '../../shared/bridge';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -31,6 +30,8 @@ const state = {
 /** The desktop bridge of the data folder: in the app window only, null in a browser elsewhere. */
 let dataBridge: AppData | null = null;
 const bridge = (): AppData | null => dataBridge;
+/** The app window's data folder bridge (also `window.appData`); null in a browser elsewhere. */
+export const desktopData = bridge;
 
 /** Puts another bridge in place, or none (tests). */
 export function _setDataBridge(b: AppData | null): void {
@@ -71,7 +72,6 @@ function installDataBridge(): void {
     openFolder: () => shellCall('appData.openFolder').then(refusing),
   };
   dataBridge = appData;
-  expose({ appData });
 }
 
 // ── the card ─────────────────────────────────────────────────────────────
@@ -335,5 +335,4 @@ export const DataLocationUI = { onShow, pick, toDefault, apply, cancel, openFold
 
 installDataBridge();
 if (typeof document !== 'undefined') ensureCard();
-expose({ DataLocationUI });
 plugIn({ dataLocationShown: onShow });

@@ -8,7 +8,6 @@
 // feature's api (they import it, some at load), so it reaches their steps through the
 // plug-ins they give at load.
 import './settings.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
@@ -103,7 +102,6 @@ function menuHtml(): string {
     })
     .join('');
 }
-
 
 function sectionsHtml(): string {
   return SECTIONS.filter((s) => s.scope !== 'link')
@@ -773,8 +771,6 @@ hooks.afterLogout.add(() => {
   _resetSettingsFrame();
   renderSavebar();
 });
-
-expose({ SettingsUI, switchSettingsTab, settingsSection });
 
 if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startSettingsFrame, { once: true });

@@ -5,7 +5,6 @@
 // bridge and the card stays hidden.
 
 import type { AppLan, LanStatus } from '../../shared/bridge';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { isDesktopApp, shellCall } from '../core/bridge';
@@ -43,7 +42,6 @@ function installLanBridge(): void {
     setAlias: (text: string) => shellCall('appLan.setAlias', { alias: text }),
   };
   lan = appLan;
-  expose({ appLan });
 }
 
 const CARD_HTML = `
@@ -215,6 +213,5 @@ export async function btnToggleLan(toggle: HTMLInputElement): Promise<void> {
   }
 }
 
-expose({ renderLanCard, btnToggleLan, btnSaveLanAlias });
 installLanBridge();
 if (typeof document !== 'undefined') void renderLanCard();

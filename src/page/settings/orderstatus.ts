@@ -2,7 +2,6 @@
 // order's status is shown or chosen. The codes are the service's own; this section only
 // reorders them, with ▲ ▼ or by dragging, and saves the new order at once.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { app, type Rec } from '../core/state';
@@ -184,8 +183,6 @@ export function _resetOrderStatusState(): void {
   state.waiting = [];
   state.dragFrom = null;
 }
-
-expose({ renderOrderStatusList, moveOrderStatus, saveOrderStatuses });
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => renderOrderStatusList(), { once: true });
 else renderOrderStatusList();

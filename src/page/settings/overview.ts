@@ -5,7 +5,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './overview.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
 import { callAction } from '../frame/util';
@@ -414,5 +413,4 @@ export function renderLoyaltyExample(): void {
 setOverviewRenderer(drawInto);
 
 Object.assign(SettingsUI, { renderOverview, renderLoyaltyExample });
-expose({ renderOverview, renderLoyaltyExample });
 plugIn({ renderLoyaltyExample });

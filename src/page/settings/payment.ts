@@ -4,7 +4,6 @@
 // lists of the other pages are the sale screen's payment module's (pos/payment.ts, core/payment-methods.ts).
 
 import './payment.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
@@ -389,22 +388,6 @@ export async function setDefaultPaymentMethod(id: string): Promise<void> {
     showToast(err instanceof Error ? err.message : String(err), 'error');
   }
 }
-
-expose({
-  renderPaymentMethodsTable,
-  showAddPaymentMethodModal,
-  editPaymentMethod,
-  closePaymentMethodModal,
-  submitPaymentMethod,
-  deletePaymentMethod,
-  movePaymentMethod,
-  setDefaultPaymentMethod,
-  pmKindChanged,
-  pmAccountPreview,
-  _pmFillForm,
-  _pmFillBankSelect,
-  _pmReload,
-});
 
 // The section's rows are there from the start, so the settings search and the overview find them.
 if (typeof document !== 'undefined') {

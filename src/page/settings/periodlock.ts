@@ -5,7 +5,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './periodlock.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
@@ -366,16 +365,4 @@ export async function doUnlockPeriod(id: string, periodEnd: string): Promise<voi
   await loadPeriodLockSettings();
 }
 
-expose({
-  loadPeriodLockSettings,
-  renderPeriodLockStatus,
-  togglePeriodLockEnabled,
-  previewPeriodLock,
-  doLockPeriod,
-  loadPeriodLockHistory,
-  renderPeriodLockHistory,
-  comparePeriodLock,
-  doUnlockPeriod,
-  plockStat,
-});
 plugIn({ loadPeriodLockSettings });

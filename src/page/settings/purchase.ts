@@ -3,7 +3,6 @@
 // on every change. The controls stay disabled until the stored values have filled them, since
 // a change of one shipping control saves all three.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { errMessage } from '../shell/text';
 import { hooks } from '../core/registry';
@@ -208,13 +207,12 @@ hooks.pageShown.add((name) => {
 });
 hooks.afterLogout.add(forget);
 
-const live: Record<string, unknown> = { loadPurchaseSettings, savePurchaseSettings, savePurchaseShipSettings };
+export const live: Record<string, unknown> = { loadPurchaseSettings, savePurchaseSettings, savePurchaseShipSettings };
 Object.defineProperty(live, '_purShipDefaults', {
   get: () => purchaseState._purShipDefaults,
   set: (v: ShipDefaults) => (purchaseState._purShipDefaults = v),
   enumerable: true,
 });
-expose(live);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => renderPurchaseSection(), { once: true });
 else renderPurchaseSection();

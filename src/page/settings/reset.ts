@@ -4,7 +4,6 @@
 // browser-side caches of the old data are purged and the safety backup can be restored.
 
 import './backup.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
@@ -383,19 +382,6 @@ export function _resetDataResetPage(): void {
   _dataResetBusy = false;
   byId(MODAL_ID)?.remove();
 }
-
-expose({
-  renderDataResetCard,
-  onDataResetModeChange,
-  openDataResetModal,
-  _renderDataResetConfirm,
-  _dataResetValidate,
-  runDataReset,
-  clearClientDataCaches,
-  _renderDataResetDone,
-  closeDataResetModal,
-  DATA_RESET_MODE_LABEL,
-});
 
 if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => ensureSection(), { once: true });

@@ -19,6 +19,8 @@ import {
   SETTING_ROWS,
   SHOP_SETTING_KEYS,
 } from './store';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: vi.fn() }));
 

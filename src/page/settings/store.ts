@@ -3,7 +3,6 @@
 // read one key each; a change takes effect at once, is saved, and is put back when the service
 // refuses it. The section's rows are drawn into the settings frame's section `store`.
 
-import { expose } from '../shell/expose';
 import { showToast } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { app } from '../core/state';
@@ -526,7 +525,7 @@ export function renderStoreSection(): HTMLElement | null {
 }
 
 // Switch names other modules and the browser tests read on window, live.
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadShopSettings,
   saveShopSetting,
   _shopSettingStr,
@@ -554,7 +553,6 @@ Object.defineProperty(live, '_autoRefreshSecSaved', {
   set: (v) => (refreshState._autoRefreshSecSaved = Number(v) || 0),
   enumerable: true,
 });
-expose(live);
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => renderStoreSection(), { once: true });
 else renderStoreSection();

@@ -4,7 +4,6 @@
 // the network has no bridge: no card, no menu entry, no screen.
 
 import type { AppUpdater, UpdateStatus } from '../../shared/bridge';
-import { expose } from '../shell/expose';
 import { desktopUpdater } from '../frame/api';
 import { settingsSection, syncNav } from './frame';
 
@@ -159,5 +158,4 @@ export function _resetAppUpdater(): void {
   $('min-version-screen')?.remove();
 }
 
-expose({ initAppUpdater, showUpdateSettingsTab, btnCheckUpdate, btnDownloadUpdate, btnInstallUpdate, btnMinVersionUpdate });
 if (typeof document !== 'undefined') void initAppUpdater();

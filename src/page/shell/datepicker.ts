@@ -10,7 +10,6 @@ import { Vietnamese } from 'flatpickr/dist/l10n/vn.js';
 import 'flatpickr/dist/flatpickr.min.css';
 import './base.css';
 import './datepicker.css';
-import { expose } from './expose';
 
 type Instance = ReturnType<typeof flatpickr> extends infer R ? (R extends Array<infer I> ? I : R) : never;
 
@@ -529,5 +528,3 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startDatePicker, { once: true });
   else startDatePicker();
 }
-
-expose({ DatePicker });

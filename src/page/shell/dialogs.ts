@@ -3,7 +3,6 @@
 // can be passed explicitly as `{ html: '...' }`.
 
 import './base.css';
-import { expose } from './expose';
 import { formatMoneyInput, parseViNumber } from './money';
 
 /** Stacking levels of the window, lowest first. */
@@ -467,13 +466,3 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireConfirm, { once: true });
   else wireConfirm();
 }
-
-expose({
-  showConfirmModal,
-  confirmAction,
-  closeConfirmModal,
-  appPrompt,
-  _soModal,
-  _soClose,
-  DIALOG_Z: Z,
-});

@@ -7,8 +7,6 @@
 // - number fields taken over by `MoneyInput`: they show the written form but their
 //   `value` still reads and writes the plain number ("5000000", "-1200", "1234.5").
 
-import { expose } from './expose';
-
 const FRACTION_EPS = 1e-9;
 
 let currency0: Intl.NumberFormat | null = null;
@@ -321,13 +319,3 @@ if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startMoneyInput, { once: true });
   else startMoneyInput();
 }
-
-expose({
-  formatMoney,
-  formatCurrency,
-  formatMoneyPrecise,
-  formatMoneyForInput,
-  formatMoneyInput,
-  parseMoneyInput,
-  MoneyInput,
-});

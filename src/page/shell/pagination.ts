@@ -2,8 +2,6 @@
 // then Trước, a window of at most five page numbers (with the first and last page
 // and gaps around it) and Sau. Buttons call the list's page function by name.
 
-import { expose } from './expose';
-
 const TYPE_WORDS: Record<string, string> = {
   orders: 'đơn hàng',
   'products-manage': 'sản phẩm',
@@ -97,8 +95,6 @@ export function renderPagination(
     if (typeof go === 'function') go(Number(b.dataset.page));
   };
 }
-
-expose({ renderPagination });
 
 /**
  * The short bar under a list the service pages: "‹ Trước", "Trang p / n" (with the rows in all

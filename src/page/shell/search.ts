@@ -3,7 +3,6 @@
 // first, and phone numbers typed in groups ("0901 112") still match.
 
 import { foldText } from '../../shared/fold';
-import { expose } from './expose';
 import { escapeHtml } from './text';
 
 /** Folded text: diacritics removed, "đ" to "d", lower case. */
@@ -309,16 +308,3 @@ export function highlightText(text: unknown, searchTerm: unknown): string {
   if (!asText(searchTerm).trim()) return escapeHtml(asText(text));
   return _purMark(text, searchTerm);
 }
-
-expose({
-  removeVietnameseTones,
-  _purFold,
-  _prodFold,
-  _searchWords,
-  productMatchesWords,
-  searchRankProducts,
-  searchRankRecords,
-  prepareRecordSearch,
-  _purMark,
-  highlightText,
-});

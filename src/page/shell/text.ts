@@ -2,8 +2,6 @@
 // Dates travel as local calendar texts "YYYY-MM-DD" (and "YYYY-MM-DD HH:MM:SS");
 // nothing here moves a date through UTC.
 
-import { expose } from './expose';
-
 const ESC_MAP: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -187,22 +185,3 @@ export function _qtAddDays(ymd: string, n: number): string {
 export function _qtDaysBetween(fromYmd: string, toYmd: string): number {
   return Math.round((ymdToLocal(toYmd).getTime() - ymdToLocal(fromYmd).getTime()) / 86400000);
 }
-
-expose({
-  escapeHtml,
-  safeErr,
-  errMessage,
-  debounce,
-  toLocalDateStr,
-  formatDate,
-  formatDateTime,
-  formatDateRelative,
-  formatFileSize,
-  _qtDate,
-  _qtNum,
-  _qtPct,
-  _qtYmd,
-  _qtToday,
-  _qtAddDays,
-  _qtDaysBetween,
-});

@@ -5,7 +5,6 @@
 // markup can be passed explicitly as `{ html: '...' }`.
 
 import './base.css';
-import { expose } from './expose';
 import { errMessage, escapeHtml } from './text';
 
 export type ToastType = 'success' | 'error' | 'info' | 'warning' | (string & {});
@@ -223,15 +222,8 @@ function rememberClickedButton(e: Event): void {
 
 if (typeof document !== 'undefined') document.addEventListener('click', rememberClickedButton, true);
 
-expose({
-  showToast,
-  showToastHtml,
-  toggleLoading,
-  setBtnLoading,
-  _resetStuckLoadingButtons,
-  onError,
-  getActiveLoadingCount,
-  setSuppressBtnAutoLoading,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _activeLoadingCount() {
     return _activeLoadingCount;
   },
@@ -241,4 +233,4 @@ expose({
   set _suppressBtnAutoLoading(on: boolean) {
     _suppressBtnAutoLoading = !!on;
   },
-});
+};

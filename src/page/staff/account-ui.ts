@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './account.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -459,5 +458,3 @@ export function init(): void {
 }
 
 export const AccountUI = { open, close, init, applyAvatar, _x: { view, when, initial, logRows } };
-
-expose({ AccountUI });

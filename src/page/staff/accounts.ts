@@ -4,7 +4,6 @@
 // The service decides who may do what; the page shows its messages as they come.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
@@ -528,7 +527,7 @@ export function _resetAccounts(): void {
   saving = false;
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadUsers,
   renderUsersTable,
   userStatusBadge,
@@ -546,5 +545,3 @@ const live: Record<string, unknown> = {
 };
 Object.defineProperty(live, 'usersData', { get: () => accounts.usersData, enumerable: true });
 Object.defineProperty(live, 'editingUsername', { get: () => accounts.editingUsername, enumerable: true });
-expose(live);
-

@@ -5,7 +5,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './audit.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { run, type ActionReply } from '../core/transport';
 import { hooks, plugins } from '../core/registry';
@@ -306,15 +305,3 @@ export function openEmployeeAudit(username?: string | null): void {
 hooks.pageShown.add((page) => {
   if (page === 'employees') ensureAuditPanel();
 });
-
-expose({
-  alReload,
-  alLoad,
-  alPage,
-  alSearchInput,
-  _alFilters,
-  _alFillFilters,
-  renderAuditRows,
-  loadEmployeeActivity,
-  openEmployeeAudit,
-} satisfies Record<string, AnyFn>);

@@ -12,6 +12,8 @@ import { showEmployeeModal } from './form';
 import { loadUsers } from './accounts';
 import { alReload, loadEmployeeActivity } from './audit';
 import { loadRolesTab } from './roles';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./detail', async (orig) => {
   const m = await orig<typeof import('./detail')>();

@@ -7,7 +7,6 @@ import './roles';
 import './accounts';
 import './audit';
 import './account-ui';
-import { expose } from '../shell/expose';
 import { hooks, plugIn, registerPage } from '../core/registry';
 import { registerEntity } from '../frame/api';
 import {
@@ -66,7 +65,7 @@ hooks.afterLogout.add(() => {
   emp.filtered = [];
 });
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   ensureEmployeesPage,
   switchEmpTab,
   loadEmployeesManage,
@@ -101,7 +100,6 @@ const live: Record<string, unknown> = {
   closeEmployeeDetailModal,
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveEmployees));
-expose(live);
 
 plugIn({
   staffList: () => emp.data,

@@ -3,7 +3,6 @@
 // catalogue, the dependencies between switches and the per-order discount limits.
 
 import './roles.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney, groupDigits } from '../shell/money';
 import { setBtnLoading, showToast } from '../shell/toast';
@@ -541,7 +540,7 @@ export function _resetRoles(): void {
   roles.seq++;
 }
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadAppRoles,
   fillRoleSelects,
   renderRoleSummaryCard,
@@ -560,4 +559,3 @@ const live: Record<string, unknown> = {
 plugIn({ appRoles: () => roles.list });
 Object.defineProperty(live, 'appRoles', { get: () => roles.list, enumerable: true });
 Object.defineProperty(live, 'permCatalog', { get: () => roles.catalog, enumerable: true });
-expose(live);

@@ -4,7 +4,6 @@
 // asked for restock suggestions once it is in this build. The page computes no list itself.
 
 import './alerts.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, appPrompt } from '../shell/dialogs';
@@ -243,14 +242,3 @@ export function createPurchaseOrderFromAlerts(): void {
 export function _resetStockAlerts(): void {
   currentStockAlerts = null;
 }
-
-expose({
-  showStockAlertsModal,
-  renderStockAlertsModal,
-  showAlertTab,
-  renderAlertList,
-  exportStockAlerts,
-  quickImportStock,
-  closeStockAlertsModal,
-  createPurchaseOrderFromAlerts,
-});

@@ -1,7 +1,6 @@
 // "Xuất báo cáo" and "In kiểm kho": the open stock-take as a CSV file and as the signed count
 // record, every line in list order whatever the screen filters show. Neither saves anything.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -156,5 +155,3 @@ export function printInventoryCheck(): void {
   }
   _writeAndPrintWindow(w, _inventorySheetHtml());
 }
-
-expose({ exportInventoryCheck, printInventoryCheck });

@@ -3,7 +3,6 @@
 // is usually right the next time, a repeated shortage points to real loss.
 
 import './records.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -234,5 +233,3 @@ export function _renderInventoryCompare(c: Rec): void {
   );
   veil.querySelectorAll('[data-act="close"]').forEach((b) => b.addEventListener('click', () => _soClose(COMPARE_MODAL_ID)));
 }
-
-expose({ showInventoryCheckHistory, _renderInventoryHistory, _toggleInvDetail, _buildInvDetailTable, _onInvCompareToggle, _runInventoryCompare, _renderInventoryCompare });

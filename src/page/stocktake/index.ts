@@ -6,7 +6,6 @@ import './stocktake.css';
 import './save';
 import './history';
 import './export';
-import { expose } from '../shell/expose';
 import { inv } from './state';
 import {
   _invNum,
@@ -45,37 +44,8 @@ import {
   saveInventoryDraftManual,
 } from './drafts';
 
-expose({
-  showInventoryCheckModal,
-  closeInventoryCheckModal,
-  switchInventoryTab,
-  loadInventoryForCheck,
-  _loadInventoryCategoryOptions,
-  loadInventoryByCategory,
-  _loadInventoryLocationOptions,
-  loadInventoryByLocation,
-  renderInventoryCheckList,
-  updateInventoryActual,
-  updateInventoryNote,
-  updateInventorySummary,
-  _scheduleInventoryAutoDraft,
-  _invNum,
-  handleInventoryScan,
-  _setInventoryScanStatus,
-  _highlightInventoryRow,
-  _refocusInventoryScan,
-  filterInventoryCheckList,
-  _applyInventoryFilters,
-  toggleInventoryOnlyDiff,
-  _invClearSearch,
-  _invSearchKey,
-  _invActualKey,
-  _invTabLabel,
-  _saveInventoryDraft,
-  saveInventoryDraftManual,
-  _renderInventoryDraftBadge,
-  _checkInventoryDraft,
-  _restoreInventoryDraft,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get inventoryCheckData() {
     return inv.lines;
   },
@@ -85,4 +55,5 @@ expose({
   get _invOnlyDiff() {
     return inv.onlyDiff;
   },
-});
+};
+export { showInventoryCheckModal, closeInventoryCheckModal, switchInventoryTab, loadInventoryForCheck, _loadInventoryCategoryOptions, loadInventoryByCategory, _loadInventoryLocationOptions, loadInventoryByLocation, renderInventoryCheckList, updateInventoryActual, updateInventoryNote, updateInventorySummary, _scheduleInventoryAutoDraft, _invNum, handleInventoryScan, _setInventoryScanStatus, _highlightInventoryRow, _refocusInventoryScan, filterInventoryCheckList, _applyInventoryFilters, toggleInventoryOnlyDiff, _invClearSearch, _invSearchKey, _invActualKey, _invTabLabel, _saveInventoryDraft, saveInventoryDraftManual, _renderInventoryDraftBadge, _checkInventoryDraft, _restoreInventoryDraft };

@@ -3,7 +3,6 @@
 // because the service books them into stock and the cash book and nothing undoes that by itself.
 
 import './records.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -199,5 +198,3 @@ export async function _doSaveInventoryCheck(adjustments: StockTakeAdjustment[]):
     if (!saved && autosavePending) _scheduleInventoryAutoDraft();
   }
 }
-
-expose({ saveInventoryCheck, _findAbnormalInventoryDiffs, _showAbnormalDiffWarning, _closeAbnormalDiffWarning, _doSaveInventoryCheck });

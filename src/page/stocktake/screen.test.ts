@@ -12,6 +12,8 @@ import {
   switchInventoryTab,
   updateInventoryActual,
 } from './screen';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;

@@ -4,7 +4,6 @@
 // The change log is asked after drawing and dropped when the dialog shows another order.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -246,5 +245,4 @@ export async function soDelete(id: string): Promise<void> {
   void loadSupplierOrders();
 }
 
-expose({ soOpenDetail, _soLoadHistory, soSetOrderStatus, soDelete });
 plugIn({ soOpenDetail });

@@ -2,7 +2,6 @@
 // name, code or scan, and saves the order as a draft, saves and receives it at once, or, for an
 // order already sent, saves it keeping its status. The lines themselves live in ./lines.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -717,5 +716,3 @@ export function soDropSuppliersAfter(action: string): void {
   soState.suppliers = null;
 }
 hooks.dataChanged.add((action) => soDropSuppliersAfter(String(action ?? '')));
-
-expose({ soOpenEdit, soTryClose, soSaveEdit, soEditSyncFields });

@@ -3,7 +3,6 @@
 // line, a note per line, and the figures that help decide how much to order (stock, goods on the
 // way, other drafts, 30-day sales, a suggestion and the last price paid to this supplier).
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -450,5 +449,3 @@ function wire(box: HTMLElement): void {
     if (t?.hasAttribute('data-so-qty')) t.select?.();
   });
 }
-
-expose({ soItemSet, soItemStep, soItemSuggest, soItemUnit, soItemRemove, soItemNote, _soRenderEditItems, _soLoadInfo, _soUnitOpts });

@@ -4,7 +4,6 @@
 // search. Row buttons carry the order number in data attributes read by one delegated handler.
 
 import './list.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -208,5 +207,3 @@ function onTableClick(e: Event): void {
   const row = t?.closest<HTMLElement>('[data-so-row]');
   if (row && !rowClickIgnored(e)) soOpenDetail(row.dataset.soRow);
 }
-
-expose({ loadSupplierOrders, soSetStatus });

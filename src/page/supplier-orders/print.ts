@@ -3,7 +3,6 @@
 // edited as plain text without prices, for pasting into a chat with the supplier.
 // Every text from the order or the shop is escaped in the document.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -169,5 +168,3 @@ export async function soCopyText(): Promise<void> {
   await soWriteClipboard(soOrderText(edit, soShop(), supBox?.value ?? ''));
   showToast('Đã chép nội dung đơn — dán vào Zalo / Messenger để gửi NCC', 'success');
 }
-
-expose({ soPrint, soPrintById, soCopyText });

@@ -3,7 +3,6 @@
 // the service create one goods-received purchase linked to the order. Quantities and prices here
 // are per base unit, as purchases and stock count them.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -210,5 +209,3 @@ export async function soConfirmReceive(): Promise<void> {
   soOpenDetail(txt(o.id));
   loadSupplierOrders();
 }
-
-expose({ soOpenReceive, _soReceiveTotal, soConfirmReceive });

@@ -2,7 +2,6 @@
 // minimum with a suggested quantity and their default supplier; the dialog groups them by
 // supplier and one click per group opens the editor on a new order prefilled with them.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { soState, soModal, _soClose, soAsk, soGuardCreate, SO_IDS, type Rec, type RestockGroup } from './state';
@@ -91,5 +90,3 @@ export function soRestockPick(supplierId: string): void {
   });
   soOpenEdit(undefined, { supplierId: g.supplierId, items });
 }
-
-expose({ soCreateFromRestock, soRestockPick });

@@ -3,7 +3,6 @@
 // overlay helper every dialog of the feature is built with.
 
 import type { ActionName } from '../../shared/actions';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { _soModal as shellModal, _soClose, Z } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
@@ -193,5 +192,3 @@ export async function soLoadOrder(id: unknown): Promise<SupplierOrderRecord | nu
     return null;
   }
 }
-
-expose({ soState, SO_STATUS, SO_BADGE, _soBadge, _soCan, _soClose });

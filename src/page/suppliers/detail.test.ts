@@ -7,6 +7,8 @@ import { sup } from './state';
 import { _resetSupplierDetail, closeSupplierDetailModal, switchSupplierDetailTab, viewSupplierDetail } from './detail';
 import { editSupplier } from './form';
 import { plugIn, plugins } from '../core/registry';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editSupplier: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;

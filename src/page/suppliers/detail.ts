@@ -5,7 +5,6 @@
 // click handler reads the code and name of the supplier on show.
 
 import './detail.css';
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -244,15 +243,10 @@ export function _resetSupplierDetail(): void {
   byId(SD_MODAL_ID)?.remove();
 }
 
-expose({
-  viewSupplierDetail,
-  closeSupplierDetailModal,
-  switchSupplierDetailTab,
-  loadSupplierPurchaseHistory,
-  loadSupplierPaymentHistory,
-  loadSupplierReturnHistory,
-  loadSupplierAging,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentSupplierDetailId() {
     return sd.currentId;
   },
-});
+};
+export { loadSupplierPurchaseHistory, loadSupplierPaymentHistory, loadSupplierReturnHistory, loadSupplierAging };

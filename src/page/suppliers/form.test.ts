@@ -9,6 +9,8 @@ import { plugIn } from '../core/registry';
 import { _forgetSuppliersPage } from './page';
 import { closeSupplierModal, deleteSupplier, formLive, generateNextSupplierId, saveSupplier, showSupplierModal, spPickDebtDir, spPickKind } from './form';
 import { sup, type Rec } from './state';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 // The purchase side as the registry hands it over: its supplier list and its reload.
 let purchaseSide: Rec[] = [];

@@ -6,7 +6,6 @@
 
 import type { ActionName } from '../../shared/actions';
 import './import.css';
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -687,20 +686,9 @@ export function _resetSupplierImport(): void {
   _supImp = { sheets: null, preview: null, fileName: '' };
 }
 
-expose({
-  showImportSuppliersModal,
-  showSupplierImportModal: showImportSuppliersModal,
-  closeImportSuppliersModal,
-  previewSupplierImportFile,
-  renderSupplierImportRows,
-  runSupplierImport,
-  downloadSupplierTemplate,
-  downloadSuppliersForImport,
-  exportSuppliersForImport: downloadSuppliersForImport,
-  downloadSupplierImportProblems,
-  undoLastSupplierImport,
-  _loadLastSupplierImport,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _supImp() {
     return _supImp;
   },
-});
+};

@@ -3,7 +3,6 @@
 // window (the supplier list, the form and its one-shot creation hook).
 
 import './suppliers.css';
-import { expose } from '../shell/expose';
 import { registerPage, hooks } from '../core/registry';
 import { liveState } from './state';
 import { syncSupplierHeadButtons } from './page';
@@ -66,7 +65,7 @@ hooks.afterLogout.add(() => {
   liveState.suppliersData = [];
 });
 
-const live: Record<string, unknown> = {
+export const live: Record<string, unknown> = {
   loadSuppliersManage,
   filterSuppliersList,
   renderSuppliersList,
@@ -99,6 +98,5 @@ const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(formLive));
-expose(live);
 import './import';
 import './detail';

@@ -13,6 +13,8 @@ import { filterSuppliersList, goToSuppliersPage, loadSuppliersManage, renderSupp
 import { sup } from './state';
 import { viewSupplierDetail } from './detail';
 import { deleteSupplier, editSupplier } from './form';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewSupplierDetail: vi.fn() }));
 vi.mock('./form', async (orig) => ({ ...(await orig<typeof import('./form')>()), editSupplier: vi.fn(), deleteSupplier: vi.fn() }));

@@ -3,7 +3,6 @@
 // and applied only as last previewed; stock figures never change here. Publishes `UnitBulkUI`.
 
 import './unit-bulk.css';
-import { expose } from '../shell/expose';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading, setBtnLoading } from '../shell/toast';
 import { _qtApi } from '../core/transport';
@@ -545,4 +544,3 @@ export function close(): void {
 
 export const UnitBulkUI = { open, close, tab, toggleAll, run, readFile, template };
 onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn');
-expose({ UnitBulkUI });

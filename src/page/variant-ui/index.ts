@@ -3,7 +3,6 @@
  * the sale screen's picker, the products list's group rows and filter, and the product
  * detail's variants tab. Each part below adds its members onto the one `VariantUI` object.
  */
-import { expose } from '../shell/expose';
 import * as idx from './group-index';
 import { call, modal, reloadAfterChange, run } from './dialogs';
 import { VariantUI } from './object';
@@ -39,8 +38,6 @@ Object.assign(VariantUI, {
   run,
   reloadAfterChange,
 });
-
-expose({ VariantUI });
 
 export { VariantUI };
 

@@ -13,6 +13,8 @@ import { collapseForManage, fillAttrFilter, isExpandedChild, matchesAttrFilter, 
 import { drawGroupPanel, heroSwitcherHtml, loadSales, rangeStart, renderGroupPanel, siblingFor } from './detail';
 import { groupOf } from './group-index';
 import { pd } from '../products/detail-state';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 const host = vi.hoisted(() => ({
   viewProductDetail: vi.fn((_sku: string) => {}),

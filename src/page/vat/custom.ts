@@ -8,7 +8,6 @@ import { byId } from '../core/win';
 import { hasCap } from '../core/rights';
 import { runAction } from '../frame/util';
 import { downloadFile } from '../orders/picklist';
-import { expose } from '../shell/expose';
 import { buildCustomerReport, customRange, escapeCSV, todayYmd, vatPeriodMs, type Rec } from './format';
 import { buttonActions, hideLoading, showLoading, VAT_DIALOG_Z } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
@@ -511,22 +510,5 @@ export async function testMailSettings(): Promise<void> {
   told(out, 'reply' in out ? String(out.reply.message || 'Đã gửi thư thử') : undefined);
 }
 
-expose({
-  showCustomExportModal,
-  closeCustomExportModal,
-  setCustomExportPeriod,
-  selectAllExportCols,
-  deselectAllExportCols,
-  executeCustomExport,
-  generateCustomReport,
-  buildCustomerReport,
-  escapeCSV,
-  showScheduleExportModal,
-  closeScheduleExportModal,
-  saveScheduleExport,
-  renderActiveSchedules,
-  toggleSchedule,
-  deleteSchedule,
-  sendScheduleNow,
-});
 Object.assign(buttonActions, { showCustomExportModal, showScheduleExportModal });
+export { buildCustomerReport, escapeCSV };

@@ -8,7 +8,6 @@ import { byId, lsGet, lsSet, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
 import { capGuard } from '../core/rights';
 import { downloadFile } from '../orders/picklist';
-import { expose } from '../shell/expose';
 import {
   bangKeRows,
   cleanSymbol,
@@ -250,15 +249,5 @@ export async function pdfOfElement(el: HTMLElement, name: string): Promise<void>
   doc.save(name);
 }
 
-expose({
-  exportDailyVATToExcel,
-  exportDailyVATToPDF,
-  exportVATToCSV,
-  exportVATToJSON,
-  exportVATDeclaration,
-  exportVATInvoiceList,
-  exportVNPTInvoice,
-  exportBangKeHoaDon,
-  downloadFile,
-});
 Object.assign(buttonActions, { exportDailyVATToExcel, exportDailyVATToPDF, exportVATToCSV, exportVATToJSON, exportVATDeclaration, exportVNPTInvoice, exportBangKeHoaDon, exportVATInvoiceList });
+export { downloadFile };

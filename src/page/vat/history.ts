@@ -4,7 +4,6 @@ import { escapeHtml, formatDate, formatDateTime } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { lsGet, lsSet } from '../core/win';
-import { expose } from '../shell/expose';
 import { buttonActions, VAT_DIALOG_Z } from './page';
 import type { Rec } from './format';
 
@@ -109,14 +108,4 @@ export function deleteExportTemplate(id: number): void {
   showToast('Đã xóa mẫu báo cáo', 'success');
 }
 
-expose({
-  addExportHistory,
-  showExportHistory,
-  closeExportHistoryModal,
-  saveExportTemplate,
-  showExportTemplates,
-  closeExportTemplatesModal,
-  useExportTemplate,
-  deleteExportTemplate,
-});
 Object.assign(buttonActions, { showExportHistory, showExportTemplates });

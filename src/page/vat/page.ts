@@ -9,7 +9,6 @@ import { lazyLoadLib } from '../core/libs';
 import { runAction } from '../frame/util';
 import { viewOrderDetail } from '../orders/api';
 import { short } from '../report-ui/util';
-import { expose } from '../shell/expose';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { compareText, formatVATMoney, pct1, quickRange, todayYmd, vatPeriodMs, _vatInvoiceOrders, _vatOtherRates, FIXED_RATES, type Rec } from './format';
 import { plugIn } from '../core/registry';
@@ -529,32 +528,13 @@ export function closePendingVATModal(): void {
   _soClose('pending-vat-modal');
 }
 
-expose({
-  initDailyVATSummaryPage,
-  loadDailyVATFilterOptions,
-  setQuickDate,
-  loadDailyVATSummary,
-  renderDailyVATSummary,
-  renderVATWarnings,
-  renderProductTable,
-  renderInvoiceTable,
-  renderMixedOrdersTable,
-  showVATPage,
-  renderVATCharts,
-  switchVATTab,
-  showPendingVATOrders,
-  closePendingVATModal,
-  formatVATMoney,
-  _vatOtherRates,
-  _vatInvoiceOrders,
-  showLoading,
-  hideLoading,
-  toggleExportDropdown,
-  closeExportDropdown,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentDailyVATData() {
     return vat.data;
   },
-});
+};
 
 Object.assign(buttonActions, { toggleExportDropdown, loadDailyVATSummary, showPendingVATOrders });
 plugIn({ initDailyVATSummaryPage });
+export { formatVATMoney, _vatOtherRates, _vatInvoiceOrders };

@@ -2,7 +2,6 @@
 // product data built elsewhere, the rate badge, and the fields' own block for a product form
 // that lacks them.
 import { byId, W } from '../core/win';
-import { expose } from '../shell/expose';
 import { getVATBadge } from './format';
 import { calcVatPreview, saveProduct } from '../products/api';
 
@@ -40,24 +39,16 @@ export function addVATToProductData<T extends Record<string, unknown>>(productDa
   return productData;
 }
 
-let saveGuarded = false;
-
 /**
- * Puts the rate check in front of the form's save where it is reached by its window name
- * (inline handlers, the browser tests), once; the form's own button is checked on its click.
+ * The form's save with the rate check in front, as the inline handlers and the browser tests
+ * reach it by its window name; the form's own button is checked on its click.
  */
-export function installVATSaveHook(): void {
-  if (saveGuarded) return;
-  saveGuarded = true;
-  expose({
-    saveProduct(event?: Event): void {
-      if (!vatRateAccepted()) {
-        event?.preventDefault?.();
-        return;
-      }
-      saveProduct(event);
-    },
-  });
+export function checkedSaveProduct(event?: Event): void {
+  if (!vatRateAccepted()) {
+    event?.preventDefault?.();
+    return;
+  }
+  saveProduct(event);
 }
 
 // The save button is checked before the browser's own field check, so a rate above 100 gets
@@ -111,24 +102,19 @@ let started = false;
 export function startProductVAT(): void {
   if (started || typeof document === 'undefined') return;
   started = true;
-  installVATSaveHook();
   document.addEventListener('click', onSaveClick, true);
   document.addEventListener('click', onProductControlClick);
-  const ready = () => {
-    installVATSaveHook();
-    injectVATFieldToProductForm();
-  };
+  const ready = () => injectVATFieldToProductForm();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
 }
 
 startProductVAT();
 
-expose({
-  getVATBadge,
-  addVATToProductData,
-  injectVATFieldToProductForm,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get _tempVATRate() {
     return vatTemp.rate;
   },
-});
+};
+export { getVATBadge };

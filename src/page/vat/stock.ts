@@ -4,7 +4,6 @@ import { escapeHtml, errMessage, fmtQty, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
 import { runAction } from '../frame/util';
-import { expose } from '../shell/expose';
 import { formatVATMoney, todayYmd, vatInventorySheets, vatPeriodMs, FIXED_RATES, type Rec } from './format';
 import { buttonActions, hideLoading, listLoaders, pagerHtml, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
@@ -212,5 +211,4 @@ export function getReturnStatusBadge(status: unknown): string {
   return `<span class="badge badge-secondary">${escapeHtml(s || 'N/A')}</span>`;
 }
 
-expose({ loadVATInventory, refreshVATInventory, renderVATInventory, renderVATInventoryTable, exportVATInventory, loadVATReturns, renderVATReturns, getReturnStatusBadge });
 Object.assign(buttonActions, { refreshVATInventory, exportVATInventory });

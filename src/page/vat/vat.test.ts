@@ -8,6 +8,8 @@ import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickD
 import { buildCustomReport, customReportBody, saveScheduleExport, schedules, showScheduleExportModal } from './custom';
 import { saveProduct } from '../products/form-save';
 import { VAT_RANGE_MSG } from './product-vat';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../surface';
 
 vi.mock('../products/form-save', async (orig) => ({ ...(await orig<typeof import('../products/form-save')>()), saveProduct: vi.fn() }));
 

@@ -1,7 +1,6 @@
 // Making warranties by hand: the dialog "Tạo Phiếu Bảo Hành" for one line of a recent
 // order, and the order detail's "create for the whole order".
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, fmtQty } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -184,15 +183,9 @@ export async function createWarrantiesForOrder(orderId: unknown): Promise<void> 
   }
 }
 
-expose({
-  showCreateWarrantyModal,
-  showCreateWarrantyModalWithOrders,
-  onWarrantyOrderSelected,
-  populateWarrantyProducts,
-  submitCreateWarranty,
-  closeCreateWarrantyModal,
-  createWarrantiesForOrder,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get warrantyModalOrders() {
     return wtyCreate.orders;
   },
-});
+};

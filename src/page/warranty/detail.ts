@@ -1,6 +1,5 @@
 // One warranty: the detail dialog over any screen and the printed A4 warranty card.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -270,14 +269,9 @@ export async function printWarrantyById(id: unknown): Promise<void> {
 
 registerEntity('warranty', (id) => void viewWarrantyDetail(id), closeWarrantyDetailModal);
 
-expose({
-  viewWarrantyDetail,
-  showWarrantyDetailModal,
-  closeWarrantyDetailModal,
-  printWarrantyById,
-  printWarrantyDirect,
-  printWarranty,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get currentWarrantyDetail() {
     return wtyDetail.current;
   },
-});
+};

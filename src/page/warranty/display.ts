@@ -2,7 +2,6 @@
 // bar, the phone cell, the serial button and the date. Pure functions of the record
 // and of today; every record value that goes into markup is escaped.
 
-import { expose } from '../shell/expose';
 import { escapeHtml, toDateValue } from '../shell/text';
 
 /** A warranty as the read actions deliver it; dates are date texts. */
@@ -205,17 +204,3 @@ export function wtySvg(name: string, size = 20): string {
   const body = Object.prototype.hasOwnProperty.call(WTY_SVG, name) ? WTY_SVG[name] : '';
   return `<svg class="wty-svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
 }
-
-expose({
-  warrantyDaysLeft,
-  wtyState,
-  wtyDaysText,
-  wtyStatePill,
-  wtyBarHtml,
-  wtyPhoneHtml,
-  wtySerialHtml,
-  wtyCanRequest,
-  formatWarrantyDate,
-  wtySvg,
-  WTY_SVG,
-});

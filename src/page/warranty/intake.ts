@@ -2,7 +2,6 @@
 // header, what was received and in what state, and room for both signatures. The print
 // window opens inside the click, before the shop details are fetched when the page lacks them.
 
-import { expose } from '../shell/expose';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _ensurePrintData, _writeAndPrintWindow, getMergedCompanyInfo } from '../print/api';
@@ -87,5 +86,3 @@ export async function printWarrantyRequestReceipt(r: WarrantyRequestRecord | nul
   const { name, address, phone } = getMergedCompanyInfo();
   _writeAndPrintWindow(w, warrantyReceiptHtml(r, { name, address, phone }));
 }
-
-expose({ printWarrantyRequestReceipt });

@@ -2,7 +2,6 @@
 // filtered list with its pager and the row menu.
 
 import './warranty.css';
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -39,7 +38,6 @@ const FILTER_PAUSE_MS = 350;
 const LOOKUP_PAUSE_MS = 250;
 const SERIAL_PAGE_WAIT_MS = 400;
 
-
 export const wtyPage = {
   list: [] as WarrantyRecord[],
   all: null as WarrantyRecord[] | null,
@@ -55,7 +53,6 @@ export const wtyPage = {
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export const openRequestStatuses = (): string[] => [...WARRANTY_REQUEST_OPEN];
-
 
 /** A bare list, or the list inside a successful reply; anything else is none. */
 export function replyList(res: any): WarrantyRecord[] {
@@ -676,25 +673,8 @@ export function wtyRowMenu(e: Event, id: string, button?: Element | null): void 
 
 plugIn({ warrantiesShown: () => wtyPage.list });
 
-expose({
-  loadWarranties,
-  renderWarrantiesList,
-  goToWarrantiesPage,
-  updateWarrantyStats,
-  switchWarrantyTab,
-  warrantyHasActiveFilter,
-  updateWarrantyFilterUi,
-  wtyDebouncedFilter,
-  resetWarrantyFilters,
-  applyWarrantyQuickFilter,
-  clearWarrantyQuickFilter,
-  exportWarrantyActiveTab,
-  wtyLookupInput,
-  _wtyRunLookup,
-  wtyLookupCardHtml,
-  wtyLookupSerial,
-  wtyRowMenu,
-  renderWarrantyEmptyRow,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get warrantiesData() {
     return wtyPage.list;
   },
@@ -707,6 +687,4 @@ expose({
   get warrantiesCurrentPage() {
     return wtyPage.page;
   },
-  warrantiesItemsPerPage: WTY_PER_PAGE,
-});
-
+};

@@ -5,7 +5,6 @@
 // counts the requests of the active chip, so every page it offers holds rows.
 
 import './requests.css';
-import { expose } from '../shell/expose';
 import { plugIn } from '../core/registry';
 import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
@@ -423,32 +422,8 @@ export function submitCreateWarrantyRequest(e: Event | null): Promise<boolean> {
 
 plugIn({ warrantyRequestsShown: () => wtyReq.data });
 
-expose({
-  renderRequestsTab,
-  loadWarrantyRequests,
-  renderWarrantyRequestsList,
-  wtyRequestDays,
-  wtyRequestPill,
-  wtySetReqFilter,
-  goToWarrantyRequestsPage,
-  createWarrantyRequestFromWarranty,
-  // other screens reach the same dialog by these names
-  openCreateWarrantyRequestModal: createWarrantyRequestFromWarranty,
-  openWarrantyRequestForm: createWarrantyRequestFromWarranty,
-  showCreateWarrantyRequestModal,
-  closeCreateWarrantyRequestModal,
-  _wtyRequestablePool,
-  _showWarrantyDropdown,
-  _hideWarrantyDropdown,
-  _filterWarrantyDropdown,
-  _renderWarrantyDropdownItems,
-  _selectWarrantyItem,
-  _wtyRenderRequestContext,
-  submitCreateWarrantyRequest,
-  WARRANTY_REQUEST_OPEN,
-  WARRANTY_REQUEST_STATUS_LABELS,
-  WARRANTY_REQUEST_STATUS_COLORS,
-  WTY_REQ_FILTERS,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get warrantyRequestsData() {
     return wtyReq.data;
   },
@@ -458,5 +433,5 @@ expose({
   get warrantyRequestsCurrentPage() {
     return wtyReq.page;
   },
-  warrantyRequestsItemsPerPage: WTY_REQ_PER_PAGE,
-});
+};
+export { wtyRequestDays, wtyRequestPill, WARRANTY_REQUEST_OPEN, WARRANTY_REQUEST_STATUS_LABELS, WARRANTY_REQUEST_STATUS_COLORS, WTY_REQ_FILTERS, WTY_REQ_PER_PAGE };

@@ -1,6 +1,5 @@
 // The dashboard's warranty card: today's figures, whatever period the dashboard shows.
 
-import { expose } from '../shell/expose';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
@@ -66,5 +65,3 @@ export async function loadWarrantyDashboard(): Promise<void> {
 export function showWarrantyManagement(): void {
   showPage('warranty');
 }
-
-expose({ loadWarrantyDashboard, renderWarrantyDashboard, showWarrantyManagement });

@@ -3,7 +3,6 @@
 // the completion dialog) and the reload after each change. The dialog is drawn again only
 // from the service's reply, never from a guess of the new status.
 
-import { expose } from '../shell/expose';
 import { Z, showConfirmModal } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -307,14 +306,3 @@ export function submitCompleteWarrantyRequest(e: Event | null, requestId: unknow
 export function closeCompleteWarrantyRequestModal(): void {
   byId(COMPLETE_ID)?.remove();
 }
-
-expose({
-  viewWarrantyRequestDetail,
-  wtyRequestSteps,
-  showWarrantyRequestDetailModal,
-  closeWarrantyRequestDetailModal,
-  updateWarrantyRequestStatus,
-  showCompleteWarrantyRequestModal,
-  submitCompleteWarrantyRequest,
-  closeCompleteWarrantyRequestModal,
-});

@@ -4,7 +4,6 @@
 // shop's saved templates, and hands the live preview and the footer buttons their options.
 
 import './editor.css';
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { pageModalHost } from '../../shell/dialogs';
@@ -597,17 +596,3 @@ export function toggleOrientationSection(): void {
 
 // The sale screen's "IN" opens the cart's draft here.
 onCartDraftEditor(openInvoiceEditor);
-
-expose({
-  openInvoiceEditor,
-  collectEditorOptions,
-  getBlockOrder,
-  savePrintPrefsToLocal,
-  applyLocalPrefsToEditor,
-  _editorSettingsSig,
-  _loadEditorNamedTemplates,
-  syncPrintSettingsFromServer,
-  resetEditorPrefs,
-  toggleEditorPreview,
-  toggleOrientationSection,
-});

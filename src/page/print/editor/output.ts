@@ -6,7 +6,6 @@
 //
 // The editor's state and controls belong to the dialog; they are read here by name on window.
 
-import { expose } from '../../shell/expose';
 import { errMessage } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { app, type Rec } from '../../core/state';
@@ -321,4 +320,3 @@ export async function exportImageFromEditor(): Promise<void> {
 export const printOrderById = printOrderDirect;
 
 onEditorFootActs({ print: printFromEditor, pdf: exportPDFFromEditor, image: exportImageFromEditor });
-expose({ printFromEditor, exportPDFFromEditor, exportImageFromEditor, _captureEditorPreview, printOrderById });

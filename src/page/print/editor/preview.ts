@@ -3,7 +3,6 @@
 // template's text only when the page holds no copy of it.
 
 import { errMessage, escapeHtml } from '../../shell/text';
-import { expose } from '../../shell/expose';
 import type { Rec } from '../../core/state';
 import { byId } from '../../core/win';
 import { callAction } from '../../frame/util';
@@ -139,5 +138,3 @@ export function refreshEditorPreview(): void {
     else drawTemplate(box, got.html, now);
   });
 }
-
-expose({ refreshEditorPreview });

@@ -4,7 +4,6 @@
 // ids, the block table with the switch of each block, the dialog's closing, the bank section
 // toggle, the machine's stored editor choices and the order that previews and prints draw.
 
-import { expose } from '../../shell/expose';
 import type { Rec } from '../../core/state';
 import { byId, lsGet } from '../../core/win';
 import { _printMergeLines } from '../context';
@@ -134,7 +133,7 @@ export function _editorPrintOrder(): Rec | null {
   return o ? _printMergeLines(o) : null;
 }
 
-const live = {
+export const live = {
   BUILTIN_TEMPLATE_IDS,
   BLOCK_DEFS,
   PRINT_PREFS_KEY,
@@ -154,6 +153,5 @@ for (const key of Object.keys(editorState) as (keyof typeof editorState)[]) {
     enumerable: true,
   });
 }
-expose(live);
 
 plugIn({ resetSidebarStyles: _resetSidebarStyles });

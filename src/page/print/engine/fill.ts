@@ -8,7 +8,6 @@
 // Every key is then replaced in ONE scan of the text: a value that itself reads "{{…}}" (a
 // customer who typed braces into a note) prints as written and is never filled again.
 
-import { expose } from '../../shell/expose';
 import type { Rec } from '../../core/state';
 import { num, vatOn } from '../../../shared/lineprice';
 import { _escHtml, _fmtMoneyCS, fmtQty, invoiceItemPrices, invoicePriceHtml, parseOrderDate } from '../format';
@@ -522,5 +521,3 @@ export function _replacePlaceholdersCS(html: unknown, map: KeyMap | null | undef
   });
   return slots.finish(fillOutside(p.before) + rows.join('') + fillOutside(p.after));
 }
-
-expose({ _buildItemsTableCS, _buildSummaryExtraCS, _replacePlaceholdersCS });

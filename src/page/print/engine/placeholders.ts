@@ -4,7 +4,6 @@
 // escaped here; the fragments of markup (rows, bank box, QR images, signatures) are our own.
 // Every key is present, empty when it does not apply, so a template never shows a raw key of ours.
 
-import { expose } from '../../shell/expose';
 import { toDateValue } from '../../shell/text';
 import { app, type Rec } from '../../core/state';
 import { num, round2, vatOn } from '../../../shared/lineprice';
@@ -411,5 +410,3 @@ export function _buildPlaceholdersCS(order?: Rec | null, info?: Rec | null, opti
     __ORDER_DISCOUNT_PCT__: orderDiscountPct,
   };
 }
-
-expose({ _buildPlaceholdersCS });

@@ -5,7 +5,6 @@
 // The line VAT, the payment and debt rows and the safe logo source below are also used by the
 // A5 and receipt layouts.
 
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { num } from '../../../shared/lineprice';
 import { fmtDate, fmtMoney, fmtQty, invoicePriceHtml, safeImageSrc } from '../format';
@@ -214,5 +213,3 @@ export const renderTemplate_a4: InvoiceLayout = (order, info, opts) => {
     '</div>'
   );
 };
-
-expose({ renderTemplate_a4 });

@@ -2,7 +2,6 @@
 // title, a goods table with a border on every cell closed by its "CỘNG" row, the amount in
 // words, then the date above the two signatures.
 
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { num } from '../../../shared/lineprice';
 import { fmtMoney, fmtQty, invoicePriceHtml, parseOrderDate } from '../format';
@@ -139,5 +138,3 @@ export const renderTemplate_a5: InvoiceLayout = (order, info, opts) => {
     '</div>'
   );
 };
-
-expose({ renderTemplate_a5 });

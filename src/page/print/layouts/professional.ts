@@ -2,7 +2,6 @@
 // employee, items, summary, debt, bank, signatures, footer) appended in the order the caller
 // asks for, with the notes box right after the summary.
 
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { num } from '../../../shared/lineprice';
 import { fmtDate, fmtMoney, fmtQty, invoicePriceHtml } from '../format';
@@ -205,5 +204,3 @@ export const renderTemplate_professional: InvoiceLayout = (order, info, opts) =>
   }
   return `<div style="width:100%;box-sizing:border-box;font-family:Arial,sans-serif;font-size:14px;color:#222">${parts.join('')}</div>`;
 };
-
-expose({ renderTemplate_professional });

@@ -2,7 +2,6 @@
 // (a VAT and a discount line under it when they apply), the total box, what was paid and what
 // is owed, a compact bank box and the transfer QR code.
 
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { num } from '../../../shared/lineprice';
 import { fmtDate, fmtMoney, fmtQty, invoiceItemPrices } from '../format';
@@ -152,5 +151,3 @@ export const renderTemplate_receipt: InvoiceLayout = (order, info, opts) => {
     '</div>'
   );
 };
-
-expose({ renderTemplate_receipt });

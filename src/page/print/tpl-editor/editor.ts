@@ -9,7 +9,6 @@
 // parser moves bare text out of a table.
 
 import './editor.css';
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { byId } from '../../core/win';
 import { _injectScopedPreviewHTML, sanitizeTemplateHtml } from '../render';
@@ -522,28 +521,8 @@ export function _resetTplEditor(): void {
   document.getElementById(STYLE_ID)?.remove();
 }
 
-expose({
-  getTplHtml,
-  setTplHtml,
-  _setWysiwygContent,
-  toggleTplEditorMode,
-  _tplSaveSnapshot,
-  _isTplFullSelect,
-  applyTplFontSize,
-  applyTplFontFamily,
-  applyTplClearFormat,
-  insertQuillVar,
-  tplUndo,
-  tplRedo,
-  onWysiwygInput,
-  onWysiwygKeydown,
-  onHtmlTplEditorInput,
-  execTplFormat,
-  _edDirty,
-  _edRecordBaseline,
-  _edNote,
-  isTemplateEditorEmpty,
-  _getTplPreviewWidth,
+/** The values other modules and the browser tests read (and set) live on window. */
+export const live = {
   get tplEditorMode() {
     return tplState.tplEditorMode;
   },
@@ -562,4 +541,4 @@ expose({
   get _tplLastSavedHtml() {
     return tplHistory.last;
   },
-});
+};

@@ -15,6 +15,8 @@ import {
   loadTemplateIntoEditor,
 } from './library';
 import { PrintSettingsUI } from '../gallery';
+// the page's names on window, as the inline handlers of the rendered rows reach them
+import '../../surface';
 
 const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;

@@ -8,7 +8,6 @@
 
 import type { ActionName } from '../../../shared/actions';
 import './library.css';
-import { expose } from '../../shell/expose';
 import { escapeHtml, errMessage, formatDate } from '../../shell/text';
 import { showToast } from '../../shell/toast';
 import { askConfirm } from '../../shell/dialogs';
@@ -441,23 +440,4 @@ onTplEditorReady((root) => {
   // The list is asked for when "Mẫu In" opens (the editor is drawn before anyone has logged in).
 });
 
-expose({
-  _applyTemplateList,
-  refreshQuillSavedList,
-  // the settings page calls it each time "Mẫu In" opens
-  loadSavedTemplates: () => refreshQuillSavedList(),
-  loadSelectedQuillTemplate,
-  loadDefaultTemplateToQuill,
-  loadSampleTemplateToQuill,
-  _fetchSampleTemplate,
-  saveQuillTemplate,
-  deleteSelectedQuillTemplate,
-  deleteAllQuillTemplates,
-  seedDefaultTemplatesToList,
-  applyQuillAsCustomTemplate,
-  clearQuillCustomTemplate,
-  loadTemplateIntoEditor,
-  tplLibraryControlsHtml,
-  initTplLibrary,
-});
 plugIn({ loadSavedTemplates: () => refreshQuillSavedList() });

@@ -4,7 +4,6 @@
 // a real order picked from the orders the orders page holds; shop and bank details that are
 // not set yet get sample values here only.
 
-import { expose } from '../../shell/expose';
 import { escapeHtml } from '../../shell/text';
 import { app, type Rec } from '../../core/state';
 import { byId } from '../../core/win';
@@ -265,16 +264,4 @@ onTplEditorReady((root) => {
   refreshTplPreviewOrderList();
 });
 
-expose({
-  refreshTplLivePreview,
-  refreshTplPreviewOrderList,
-  // the settings page calls it each time "Mẫu In" opens
-  loadTemplateSampleOrders: refreshTplPreviewOrderList,
-  _getTplPreviewOrder,
-  _fetchTplPreviewOrderDetail,
-  setTplPaperSize,
-  tplPreviewColumnHtml,
-  initTplPreview,
-  _tplPreviewOrderCache,
-});
 plugIn({ loadTemplateSampleOrders: () => refreshTplPreviewOrderList() });
