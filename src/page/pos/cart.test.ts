@@ -13,6 +13,7 @@ import { posCartBlocks, posLine } from './lines';
 import { calculateOrderTotal, checkoutState, quickPayFull, toggleDiscountMode } from './checkout';
 import { quickPayAmounts } from './render';
 import { waiveGift } from './gifts';
+import { priceState } from './prices';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -40,7 +41,7 @@ beforeEach(() => {
   comboState.comboComponentsMap = {};
   Object.assign(app.flags, { allowNegativeStock: false, posCartNewOnTop: true, posAutoFullPay: false, posAutoLastPrice: false });
   syncGlobalPriceDropdown('retail');
-  (window as any).customerPriceMap = {};
+  priceState.customerPriceMap = {};
   document.getElementById('toast-container')!.innerHTML = '';
   input('discount-input').value = '';
   input('paid-amount').value = '';
@@ -96,7 +97,7 @@ describe('adding to the cart', () => {
     if (o.promo) promoState.activePromotions = { A: { type: 'percent', value: o.promo } };
     if (o.customer) setActiveCustomerId(o.customer);
     if (o.screen) syncGlobalPriceDropdown(o.screen);
-    if (o.own) (window as any).customerPriceMap = { A: o.own };
+    if (o.own) priceState.customerPriceMap = { A: o.own };
     addToCart('A');
     expect(getCart()[0]).toMatchObject({ priceType: type, promoNote: note, price, originalPrice: 100000 });
   });
