@@ -5,14 +5,16 @@ import { app } from '../core/state';
 import { promoState } from '../core/promotions';
 import { ensurePosLayout } from './layout';
 import './index';
-import { addToCart } from './cart';
+import { addToCart, posTechnicianOptions } from './cart';
 import { _resetTabs, addPosTab, getCart, posLeaveReturnTab, switchPosTab, tabState, setActiveCustomerId } from './tabs';
 import { changeItemUnit, onGlobalPriceTypeChange, removeFromCart, setQty, syncGlobalPriceDropdown, updateQty } from './pricing';
 import { comboState } from './combos';
-import { posCartBlocks, posLine } from './lines';
+import { posCartBlocks, posLine, posTechnicianName } from './lines';
 import { calculateOrderTotal, checkoutState, quickPayFull, toggleDiscountMode } from './checkout';
 import { quickPayAmounts } from './render';
 import { waiveGift } from './gifts';
+import { priceState } from './prices';
+import { staffState } from './payment';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -40,7 +42,7 @@ beforeEach(() => {
   comboState.comboComponentsMap = {};
   Object.assign(app.flags, { allowNegativeStock: false, posCartNewOnTop: true, posAutoFullPay: false, posAutoLastPrice: false });
   syncGlobalPriceDropdown('retail');
-  (window as any).customerPriceMap = {};
+  priceState.customerPriceMap = {};
   document.getElementById('toast-container')!.innerHTML = '';
   input('discount-input').value = '';
   input('paid-amount').value = '';
@@ -96,7 +98,7 @@ describe('adding to the cart', () => {
     if (o.promo) promoState.activePromotions = { A: { type: 'percent', value: o.promo } };
     if (o.customer) setActiveCustomerId(o.customer);
     if (o.screen) syncGlobalPriceDropdown(o.screen);
-    if (o.own) (window as any).customerPriceMap = { A: o.own };
+    if (o.own) priceState.customerPriceMap = { A: o.own };
     addToCart('A');
     expect(getCart()[0]).toMatchObject({ priceType: type, promoNote: note, price, originalPrice: 100000 });
   });
@@ -311,6 +313,42 @@ describe('tabs', () => {
     expect(input('discount-input').value).toBe('10');
     expect(text('discount-mode-btn')).toBe('%');
     expect(text('cart-final-total')).toBe('90.000 ₫');
+  });
+
+  it("each tab keeps its price list; a tab without a customer drops the other customer's own prices", () => {
+    shop([{ sku: 'A', price: 100000, wholesalePrice: 90000 }]);
+    onGlobalPriceTypeChange('wholesale');
+    priceState.customerPriceMap = { A: 70000 };
+    priceState.lastPriceMap = { A: { price: 65000 } };
+    priceState._lastPriceMapFor = 'K1';
+    addPosTab();
+    expect(priceState).toMatchObject({ customerPriceMap: {}, lastPriceMap: {}, _lastPriceMapFor: '' });
+    addToCart('A');
+    expect(getCart()[0]).toMatchObject({ priceType: 'retail', price: 100000 });
+    switchPosTab(0);
+    expect(tabState.posTabs[0].priceType).toBe('wholesale');
+    expect(tabState.posTabs[1].priceType).toBe('retail');
+    expect((document.getElementById('global-price-type') as HTMLSelectElement).value).toBe('wholesale');
+  });
+});
+
+describe('service lines', () => {
+  it("the technician choice lists the active staff, the line's own one chosen, names escaped", () => {
+    staffState.employees = [
+      { id: 'KT1', name: 'Thợ <An>', status: 'Active' },
+      { id: 'KT2', name: 'Bình', status: 'Active' },
+      { id: 'KT3', name: 'Cũ', status: 'Inactive' },
+    ];
+    const box = document.createElement('select');
+    box.innerHTML = posTechnicianOptions('KT2');
+    expect([...box.options].map((o) => [o.value, o.text, o.hasAttribute('selected')])).toEqual([
+      ['', '— Không chọn —', false],
+      ['KT1', 'Thợ <An>', false],
+      ['KT2', 'Bình', true],
+    ]);
+    expect(posTechnicianName('KT1')).toBe('Thợ <An>');
+    staffState.employees = [];
+    expect(posTechnicianName('KT1')).toBe('');
   });
 });
 

@@ -21,7 +21,8 @@ import { posCartAddLine, posCartRevealNew } from './order';
 import { posSetItemQty, pricingState } from './pricing';
 import { syncBuygetGift } from './gifts';
 import { renderCart, renderState } from './render';
-import { posLastPriceLabel, posPhMaybeShow, posLastPriceDecide } from './prices';
+import { posLastPriceLabel, posPhMaybeShow, posLastPriceDecide, priceState } from './prices';
+import { staffState } from './payment';
 
 /** One line of a sale tab's cart (plus a copy of the product's fields on normal lines). */
 export interface CartLine {
@@ -175,11 +176,10 @@ function makeNewLine(p: Rec): CartLine | null {
       return null;
     }
   }
-  const w = W();
   const customerId = getActiveCustomerId();
   const screenType = String(pricingState.selectedPriceType || 'retail');
   const priceType = screenType !== 'retail' ? screenType : getAutoCustomerPriceType(customerId) || 'retail';
-  const ownMap = (w.customerPriceMap || {}) as Rec;
+  const ownMap = (priceState.customerPriceMap || {}) as Rec;
   const own = ownMap[sku];
   const np = newLinePrice({ product: p, priceType, promo: getPromoPrice(p), ownPrice: own === undefined || own === null ? null : Number(own) });
   let price = np.price;
@@ -187,8 +187,8 @@ function makeNewLine(p: Rec): CartLine | null {
   let lastPriceValue = 0;
   let lastPriceWarn = false;
   let agreed = np.ownPrice;
-  if (flags().posAutoLastPrice && !w._posPhMute && customerId && !np.ownPrice && String(w._lastPriceMapFor || '') === customerId) {
-    const entry = (w.lastPriceMap || {})[sku];
+  if (flags().posAutoLastPrice && !W()._posPhMute && customerId && !np.ownPrice && String(priceState._lastPriceMapFor || '') === customerId) {
+    const entry = (priceState.lastPriceMap || {})[sku];
     const d = posLastPriceDecide(price, entry, 1);
     if (d && d.use) {
       price = Number(d.price);
@@ -377,7 +377,7 @@ export function posMergeLines(): void {
 
 /** Options of a service line's technician select. */
 export function posTechnicianOptions(selectedId: unknown): string {
-  const list = Array.isArray(W().employees) ? W().employees : [];
+  const list: Rec[] = Array.isArray(staffState.employees) ? staffState.employees : [];
   let html = '<option value="">— Không chọn —</option>';
   for (const e of list) {
     if (!e || e.status !== 'Active') continue;

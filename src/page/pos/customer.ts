@@ -20,6 +20,7 @@ import { W, byId, cartLines } from './util';
 import { getAutoCustomerPriceType } from './cart';
 import { applyPriceTypeToCart, syncGlobalPriceDropdown } from './pricing';
 import { openMobileCustomerSheet } from './phone';
+import { setActiveCustomerId } from './tabs';
 
 export const MAX_CUSTOMER_HITS = 10;
 const ENVELOPE = '\u2709\uFE0F';
@@ -305,7 +306,7 @@ interface SelectOpts {
 export function selectCustomer(customerId: unknown, customerName: unknown, opts?: SelectOpts): void {
   const id = customerId === null || customerId === undefined ? '' : String(customerId);
   if (!id) return clearSelectedCustomer();
-  W().selectedCustomerId = id;
+  setActiveCustomerId(id);
   loadCustomerPriceMap(id, null, false);
   posReloadLastPriceMap();
   step('loadPosAddressOptions', () => void plugins.loadPosAddressOptions?.(id));
@@ -369,7 +370,7 @@ export function clearSelectedCustomer(): void {
   custState._posSelCustomer = null;
   const btn = byId('pos-collect-debt-btn');
   if (btn) btn.hidden = true;
-  W().selectedCustomerId = '';
+  setActiveCustomerId('');
   priceState.customerPriceMap = {};
   priceState.lastPriceMap = {};
   priceState._lastPriceMapFor = '';

@@ -12,11 +12,12 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { lsGet, lsRemove, lsSet, W } from '../core/win';
+import { lsGet, lsRemove, lsSet } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { getItemDiscountAmount } from '../../shared/lineprice';
 import { isReturnTab, POS_MAX_TABS, posNewSaleTab, savePosTabMeta, switchPosTab, tabState, type SaleTab } from './tabs';
 import { fmtQty, posEnsureLid } from './lines';
+import { editState } from './edit-order';
 
 export const POS_DRAFT_PREFIX = 'mrvt.posDraft.v1:';
 export const POS_DRAFT_MAX_TABS = POS_MAX_TABS;
@@ -126,7 +127,7 @@ export function posDraftTick(): void {
   }
   if (s._posDraftPending) return;
   // A saved order being edited in the sale screen is not an unfinished sale.
-  if (W().editingOrderId) return;
+  if (editState.editingOrderId) return;
   const snap = posDraftSnapshot();
   const text = snap ? JSON.stringify(snap) : '';
   if (text === s._posDraftLast) return;

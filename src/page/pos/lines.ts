@@ -6,8 +6,8 @@
 import { escapeHtml } from '../shell/text';
 import { app } from '../core/state';
 import { promoState } from '../core/promotions';
-import { W } from '../core/win';
 import { getCart } from './tabs';
+import { staffState } from './payment';
 import { _posMergeKey, type CartLine } from './cart';
 import { renderCart } from './render';
 import { syncBuygetGift } from './gifts';
@@ -58,7 +58,7 @@ export function posIsServiceLine(p: { category?: unknown; isService?: unknown } 
 }
 
 export function posTechnicianName(id: unknown): string {
-  const list = W().employees;
+  const list = staffState.employees;
   if (!Array.isArray(list)) return '';
   const e = list.find((x: any) => x && String(x.id) === String(id));
   return e ? String(e.name || '') : '';

@@ -10,6 +10,7 @@ import { formatMoney } from '../shell/money';
 import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
+import { promoState } from '../core/promotions';
 import { W } from '../core/win';
 import { plugins } from '../core/registry';
 import { getItemDiscountAmount, lineFigures, giftNeedMore } from '../../shared/lineprice';
@@ -88,7 +89,7 @@ export function toggleMobileCartDrawer(): void {
 }
 
 function giftRuleOf(sku: string): Rec | null {
-  const rules = (W().giftRules || {}) as Record<string, Rec>;
+  const rules = (promoState.giftRules || {}) as Record<string, Rec>;
   return rules[sku] ?? null;
 }
 
@@ -523,8 +524,7 @@ export const live: Record<string, unknown> = {
   renderMobileCustomerSheetList,
   selectMobileCustomer,
   closeMobileCustomerSheet,
+  toggleMobileCartDrawer,
 };
-// The drawer toggle belongs to the shell; this one stands in while it has none.
-if (typeof window === 'undefined' || typeof W().toggleMobileCartDrawer !== 'function') live.toggleMobileCartDrawer = toggleMobileCartDrawer;
 
 plugIn({ updateCartFAB, toggleMobileCartDrawer });

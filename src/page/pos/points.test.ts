@@ -6,6 +6,7 @@ import './index';
 import './entry';
 import { _resetTabs, setActiveCustomerId, tabState } from './tabs';
 import { pointsState, posApplyRedeem, posRedeemAll, posRedeemPointsValue } from './points';
+import { editState } from './edit-order';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -20,7 +21,7 @@ beforeAll(() => {
 beforeEach(() => {
   _resetTabs();
   setActiveCustomerId('KH1');
-  (window as any).editingOrderId = '';
+  editState.editingOrderId = null;
   input().value = '';
 });
 
@@ -62,7 +63,7 @@ describe('points at the checkout', () => {
     ['no points', () => points(0)],
     ['the scheme switched off', () => points(200, 1000, false)],
     ['points of another customer', () => points(200, 1000, true, 'KH2')],
-    ['a saved order being edited', () => (points(200), ((window as any).editingOrderId = 'ORD-1'))],
+    ['a saved order being edited', () => (points(200), (editState.editingOrderId = 'ORD-1'))],
   ])('stays hidden and sends nothing with %s', (_n, setup) => {
     setup();
     input().value = '20';

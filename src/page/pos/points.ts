@@ -5,8 +5,9 @@
 import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtApi } from '../core/transport';
 import type { Rec } from '../core/state';
-import { W, byId, chosenCustomerId } from './util';
+import { byId, chosenCustomerId } from './util';
 import { calculateOrderTotal } from './checkout';
+import { editState } from './edit-order';
 
 export interface PosPoints {
   customerId: string | null;
@@ -35,7 +36,7 @@ export function posRedeemClamp(wanted: number, points: number, pointValue: numbe
 
 export function _posPointsVisible(): boolean {
   const p = pointsState.posPoints;
-  return !!(p.enabled && p.customerId && p.customerId === chosenCustomerId() && p.points > 0 && !W().editingOrderId);
+  return !!(p.enabled && p.customerId && p.customerId === chosenCustomerId() && p.points > 0 && !editState.editingOrderId);
 }
 
 const recompute = () => {

@@ -16,6 +16,8 @@ import type { CartLine } from './cart';
 import { changeItemUnit } from './pricing';
 import { renderCart } from './render';
 import { plugIn } from '../core/registry';
+import { editState } from './edit-order';
+import { custState } from './customer';
 
 export const priceState = {
   customerPriceMap: {} as Record<string, number>,
@@ -23,7 +25,7 @@ export const priceState = {
   _lastPriceMapFor: '',
 };
 
-const isEditing = () => !!W().editingOrderId;
+const isEditing = () => !!editState.editingOrderId;
 
 export function loadCustomerPriceMap(customerId: unknown, onDone?: (() => void) | null, quiet?: boolean): void {
   const id = customerId === null || customerId === undefined ? '' : String(customerId);
@@ -129,7 +131,6 @@ const qtyText = (n: unknown) => fmtQty(n);
 
 export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): void {
   const cid = chosenCustomerId();
-  const w = W();
   if (manual) {
     if (!line || line.isGift) return;
     if (!cid) {
@@ -137,8 +138,8 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
       return;
     }
   } else {
-    const historyOn = w.posCustomerPriceHistory !== false && app.flags.posCustomerPriceHistory !== false;
-    if (w._posPhMute || !historyOn || app.flags.posAutoLastPrice || !line || line.isGift || !cid) return;
+    const historyOn = app.flags.posCustomerPriceHistory !== false;
+    if (W()._posPhMute || !historyOn || app.flags.posAutoLastPrice || !line || line.isGift || !cid) return;
   }
   if (!line.lid) posEnsureLid(line as CartLine);
   const entry: PhEntry = { lid: String(line.lid), cid, sku: String(line.sku), name: String(line.name || line.sku), rows: [], sel: 0 };
@@ -177,7 +178,7 @@ function phRender(): void {
   if (!line) return posPhClose();
   const cur = posUnitSellPrice(Number(line.price) || 0, Number(line.qty) || 0, getItemDiscountAmount(line as any));
   const ratio = Number(line.convRatio) > 0 ? Number(line.convRatio) : 1;
-  const custName = String(W()._posSelCustomer?.name ?? '') || 'khách này';
+  const custName = String(custState._posSelCustomer?.name ?? '') || 'khách này';
   byId('pos-ph')?.remove();
   const rows = e.rows
     .map((r, i) => {

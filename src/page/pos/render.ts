@@ -7,9 +7,9 @@ import { escapeHtml } from '../shell/text';
 import { _qtApi } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { W } from '../core/win';
+import { startState } from '../core/startup';
 import { getItemDiscountAmount } from '../../shared/lineprice';
-import { getCart, renderPosTabs } from './tabs';
+import { getActiveCustomerId, getCart, renderPosTabs } from './tabs';
 import { fmtQty, jsArg, posEnsureLid, posIsServiceLine, posKey, posLine, posMergeableCount, posTechnicianName, productOf } from './lines';
 import { posCartNo, posCartSortDir, orderState } from './order';
 import { posGiftTagHtml } from './gifts';
@@ -187,7 +187,7 @@ function detailRow(line: CartLine, key: string, cart: CartLine[]): string {
       `<input type="checkbox" title="Tính VAT cho món này" ${line.applyVat ? 'checked' : ''} onchange="toggleItemVAT('${key}', this.checked)">` +
       `<input type="number" class="pos-vat-rate" min="0" max="100" step="1" value="${escapeHtml(String(Number(line.vatRate) || 0))}" ${line.applyVat ? '' : 'disabled'} onchange="updateItemVATRate('${key}', this.value)"> %</span></label>`,
   );
-  if (W().selectedCustomerId)
+  if (getActiveCustomerId())
     f.push(
       `<div class="pos-detail-field"><span>Giá đã bán</span><button type="button" class="pos-btn-sm" title="Xem các lần bán món này cho khách đang chọn" onclick="posPhShowFor('${key}')">🕘 Giá bán gần nhất</button></div>`,
     );
@@ -378,7 +378,7 @@ export const POS_MENU_LABEL_DEFAULT = 'Tạo đơn hàng';
 const LABEL_KEY = 'pos_menu_label_v1';
 
 function labelInForce(): string {
-  const l = String(W().posMenuLabel ?? '').trim().slice(0, 30);
+  const l = String(startState.posMenuLabel ?? '').trim().slice(0, 30);
   return l || POS_MENU_LABEL_DEFAULT;
 }
 
@@ -412,10 +412,9 @@ export function savePosMenuLabel(field: HTMLInputElement): void {
 /** Before the start-up data arrive, the label last shown on this machine. */
 export function loadStoredMenuLabel(): void {
   try {
-    const w = W();
-    if (!String(w.posMenuLabel ?? '').trim()) {
+    if (!String(startState.posMenuLabel ?? '').trim()) {
       const stored = localStorage.getItem(LABEL_KEY);
-      if (stored) w.posMenuLabel = stored;
+      if (stored) startState.posMenuLabel = stored;
     }
   } catch {
     /* storage blocked */

@@ -7,6 +7,7 @@ import './index';
 import './checkout-index';
 import { _resetTabs, addPosTab, getCart, setActiveCustomerId, switchPosTab, tabState } from './tabs';
 import { checkoutState } from './checkout';
+import { dateState } from './orderdate';
 import { buildOrderPayload, checkoutFigures, stuckSerialOf, submitOrder, submitState } from './submit';
 import { checkState, posCreditLimitWarning, posDiscountLimitError } from './checks';
 import { posSerialPlan, serialState } from './serials';
@@ -122,8 +123,8 @@ describe('the order payload', () => {
       line({ sku: 'A', convRatio: 0 as any, itemNote: '' }),
       line({ sku: 'G', isGift: true, price: 0, giftPromoId: 'PROMO-1', giftForSku: 'A', itemNote: 'cho bé' }),
     ];
-    endOfCase(() => ((window as any).posOrderDateOverride = ''));
-    (window as any).posOrderDateOverride = '2026-10-05T14:30';
+    endOfCase(() => (dateState.posOrderDateOverride = ''));
+    dateState.posOrderDateOverride = '2026-10-05T14:30';
     const p = buildOrderPayload(tabState.posTabs[0], checkoutFigures(tabState.posTabs[0]));
     expect(p.items[0]).toMatchObject({ sku: 'A', convRatio: 1, isGift: false, giftPromoId: '', giftForSku: '' });
     expect(p.items[1]).toMatchObject({ price: 0, isGift: true, giftPromoId: 'PROMO-1', giftForSku: 'A', itemNote: '🎁 Tặng kèm — cho bé' });

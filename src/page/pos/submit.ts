@@ -20,13 +20,14 @@ import type { CartLine } from './cart';
 import { checkState, customerOf, isCreditBlocked, leavesDebt, posConfirmDebt, posCreditLimitWarning, posDiscountLimitError } from './checks';
 import { editState, endOrderEdit } from './edit-order';
 import './submit.css';
-import { getShippingPaidBy, setShippingPaidBy } from './checkout';
+import { checkoutState, getShippingPaidBy, setShippingPaidBy } from './checkout';
 import { loadPosPoints, posRedeemPointsValue } from './points';
 import { applyDefaultPaymentMethod } from './payment';
-import { posOrderDateReset } from './orderdate';
+import { dateState, posOrderDateReset } from './orderdate';
 import { renderCart } from './render';
 import { syncGlobalPriceDropdown } from './pricing';
-import { loadCustomers } from './customer';
+import { custState, loadCustomers } from './customer';
+import { priceState } from './prices';
 import { posSerialInvalidate } from './serials';
 import { refreshListsAfterMissingReference } from '../core/startup';
 import { loadGiftRules } from '../core/promotions';
@@ -169,7 +170,7 @@ export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
     deductedFromOldDebt: autoDeduct ? Math.min(P - F, custDebt) : 0,
     autoCreateWarranty: app.flags.autoCreateWarranty !== false && app.shopSettings.AUTO_CREATE_WARRANTY !== 'false',
   };
-  const chosen = String(W().posOrderDateOverride || '');
+  const chosen = String(dateState.posOrderDateOverride || '');
   if (chosen && app.flags.allowEditOrderDate) {
     payload.orderDate = chosen.slice(0, 16).replace('T', ' ') + ':00';
     payload.orderDateManual = true;
@@ -197,7 +198,7 @@ export function resetSubmittedTab(tab: SaleTab): void {
 /** Puts the checkout column back to a fresh sale (no customer, no discount, shipping or note). */
 export function resetCheckoutFields(): void {
   afterSaveStep('loadPosPoints', () => loadPosPoints(null));
-  W()._posPaidManual = false;
+  checkoutState._posPaidManual = false;
   const set = (id: string, v: string) => {
     const e = $(id) as HTMLInputElement | null;
     if (e) e.value = v;
@@ -219,10 +220,10 @@ export function resetCheckoutFields(): void {
   const i = $('selected-customer-info');
   if (i) i.textContent = '';
   set('customer-select', '');
-  W()._posSelCustomer = null;
-  W().customerPriceMap = {};
-  W().lastPriceMap = {};
-  W()._lastPriceMapFor = '';
+  custState._posSelCustomer = null;
+  priceState.customerPriceMap = {};
+  priceState.lastPriceMap = {};
+  priceState._lastPriceMapFor = '';
 }
 
 /**

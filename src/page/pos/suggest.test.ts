@@ -5,8 +5,10 @@ import { _purMark } from '../shell/search';
 import { app } from '../core/state';
 import { promoState } from '../core/promotions';
 import { FIRST_ROWS, hideProductSuggestions, renderProductSuggestions } from './suggest';
+import { _resetTabs, setCart } from './tabs';
+import { comboState } from './combos';
+import type { CartLine } from './cart';
 
-const w = window as any;
 const dd = () => document.getElementById('product-search-autocomplete')!;
 const rows = () => [...dd().querySelectorAll<HTMLElement>('.pos-sugg-row')];
 const rowOf = (sku: string) => dd().querySelector<HTMLElement>(`.pos-sugg-row[data-sku="${sku}"]`)!;
@@ -22,9 +24,9 @@ function search(text: string) {
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<input id="product-search"><div id="product-search-autocomplete" hidden></div>';
-  w.cart = [];
+  _resetTabs();
   promoState.giftRules = {};
-  w.comboComponentsMap = {};
+  comboState.comboComponentsMap = {};
   app.products = [];
 });
 
@@ -36,11 +38,11 @@ describe('sale screen suggestion rows', () => {
       { sku: 'SUA2', name: 'Sữa đặc', price: 25000, stock: 0, unit: 'lon', category: 'Sữa' },
       { sku: 'SUA3', name: 'Sữa giao tận nhà', price: 5000, stock: 0, isService: true, category: 'Dịch vụ' },
     ];
-    w.cart = [
+    setCart([
       { sku: 'SUA1', qty: 1.5 },
       { sku: 'SUA1', qty: 2 },
       { sku: 'SUA1', qty: 1, isGift: true },
-    ];
+    ] as CartLine[]);
     promoState.giftRules = { SUA10: { name: 'Mua 2 <tặng> 1', buyQty: 2, giftQty: 1 } };
     search('sua1');
     expect(rows().map((r) => r.dataset.sku)).toEqual(['SUA1', 'SUA10']);
@@ -95,7 +97,7 @@ describe('sale screen suggestion rows', () => {
       { sku: 'BANH2', name: 'Bánh quy bơ', price: 60000, stock: 3, category: 'Bánh' },
       { sku: 'DAU1', name: 'Đậu phộng rang', price: 20000, stock: 0, unit: 'gói' },
     ];
-    w.cart = [{ sku: 'BANH2', qty: 2 }];
+    setCart([{ sku: 'BANH2', qty: 2 }] as CartLine[]);
     search('banh');
     const first = rows();
     expect(first.map((r) => r.dataset.sku)).toEqual(['BANH1', 'BANH2']);

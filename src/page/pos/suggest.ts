@@ -11,12 +11,13 @@ import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
 import { invalidateRankIndex, buildRankIndexInSlices, rankProducts } from './rank';
 import { _pendingMultiSelectSkus, multiSelectFooterHtml, addPendingMultiSelectToCart, clearPendingMultiSelect, togglePendingProduct } from './multiselect';
-import { W, byId, cartLines } from './util';
+import { byId, cartLines } from './util';
 import { round3 } from '../../shared/lineprice';
 import './suggest.css';
 import { posAddProductWithCode, selectSearchSuggestion } from './search';
 import { reloadPosProducts } from '../core/data';
 import { giftRuleLabel, promoState } from '../core/promotions';
+import { comboState } from './combos';
 
 export const MAX_SUGGESTIONS = 60;
 
@@ -88,13 +89,12 @@ interface RowContext {
 }
 
 function rowContext(text: string): RowContext {
-  const w = W();
   return {
     q: _purFold(text),
     inCart: cartQuantities(),
     giftRules: promoState.giftRules || {},
     giftLabel: giftRuleLabel,
-    combos: w.comboComponentsMap || {},
+    combos: comboState.comboComponentsMap || {},
   };
 }
 

@@ -8,14 +8,14 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoneyForInput, parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { W } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
 import type { CartLine } from './cart';
 import { selectCustomer } from './customer';
 import { loadPosPoints } from './points';
-import { syncGlobalPriceDropdown } from './pricing';
+import { pricingState, syncGlobalPriceDropdown } from './pricing';
 import { renderCart } from './render';
-import { calculateOrderTotal, posRestoreTabCheckout } from './checkout';
+import { calculateOrderTotal, checkoutState, posRestoreTabCheckout } from './checkout';
+import { priceState } from './prices';
 
 export interface SaleTab {
   id: number | string;
@@ -149,14 +149,14 @@ export function savePosTabMeta(): void {
   if (d) t.discount = parseMoneyInput(d);
   const di = el('discount-input');
   if (di) t.discountText = di.value;
-  t.discountMode = (W()._discountMode as '₫' | '%') || '₫';
+  t.discountMode = checkoutState._discountMode || '₫';
   const s = el('shipping-fee');
   if (s) t.shipping = parseMoneyInput(s);
   const sp = el('shipping-paid-by');
   if (sp) t.shippingPaidBy = sp.value === 'shop' ? 'shop' : 'customer';
   const n = document.getElementById('order-notes') as HTMLTextAreaElement | null;
   if (n) t.note = n.value || '';
-  t.priceType = String(W().selectedPriceType || 'retail');
+  t.priceType = String(pricingState.selectedPriceType || 'retail');
 }
 
 function restoreCustomer(t: SaleTab): void {
@@ -170,10 +170,9 @@ function restoreCustomer(t: SaleTab): void {
     selectCustomer(id, cust.name, { restore: true, priceType: t.priceType });
     return;
   }
-  const w = W();
-  w.customerPriceMap = {};
-  w.lastPriceMap = {};
-  w._lastPriceMapFor = '';
+  priceState.customerPriceMap = {};
+  priceState.lastPriceMap = {};
+  priceState._lastPriceMapFor = '';
   void plugins.loadPosAddressOptions?.(id || null);
   loadPosPoints(id || null);
   const sel = el('customer-select');
@@ -186,7 +185,7 @@ export function switchPosTab(idx: number, skipSave?: boolean): void {
   if (!(idx >= 0) || idx >= tabState.posTabs.length) return;
   if (!skipSave) savePosTabMeta();
   tabState.posActiveTab = idx;
-  W()._posPaidManual = false;
+  checkoutState._posPaidManual = false;
   const t = getActiveTab();
   renderCart();
   restoreCustomer(t);

@@ -1,9 +1,10 @@
-// Small helpers of the sale screen's search, customer and checkout modules: reaching the cart
-// core by its page-wide names (it may load after these modules), and reading the cart.
+// Small helpers of the sale screen's search, customer and checkout modules: reading the active
+// tab's cart and chosen customer.
 
 import type { Rec } from '../core/state';
 
 import { W } from '../core/win';
+import { getActiveCustomerId, getCart } from './tabs';
 
 // The window look-up is the core's helper.
 export { W };
@@ -11,16 +12,15 @@ export { W };
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 
-/** The active tab's cart lines (an empty list before the cart core is there). */
+/** The active tab's cart lines (an empty list when the tab holds none). */
 export function cartLines(): Rec[] {
-  const c = W().cart;
-  return Array.isArray(c) ? c : [];
+  const c = getCart();
+  return Array.isArray(c) ? (c as Rec[]) : [];
 }
 
 /** The active tab's chosen customer id, '' when none. */
 export function chosenCustomerId(): string {
-  const v = W().selectedCustomerId;
-  return v === null || v === undefined ? '' : String(v);
+  return getActiveCustomerId();
 }
 
 /** True when an element is on screen (not hidden by attribute, class or style). */
