@@ -11,7 +11,6 @@ import { appPrompt } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { promoState } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
-import { W } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { newLinePrice, promoPriceFrom, round3, QTY_EPS } from '../../shared/lineprice';
 import { getActiveCustomerId, getCart, posLeaveReturnTab } from './tabs';
@@ -187,7 +186,7 @@ function makeNewLine(p: Rec): CartLine | null {
   let lastPriceValue = 0;
   let lastPriceWarn = false;
   let agreed = np.ownPrice;
-  if (flags().posAutoLastPrice && !W()._posPhMute && customerId && !np.ownPrice && String(priceState._lastPriceMapFor || '') === customerId) {
+  if (flags().posAutoLastPrice && !priceState._posPhMute && customerId && !np.ownPrice && String(priceState._lastPriceMapFor || '') === customerId) {
     const entry = (priceState.lastPriceMap || {})[sku];
     const d = posLastPriceDecide(price, entry, 1);
     if (d && d.use) {

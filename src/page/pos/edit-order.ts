@@ -20,6 +20,7 @@ import { posEnsureLid, posKey, productOf } from './lines';
 import { changeItemUnit, posSetItemQty } from './pricing';
 import { checkoutState, calculateOrderTotal, setShippingPaidBy, updatePaymentInfo } from './checkout';
 import { renderCart } from './render';
+import { priceState } from './prices';
 import { clearSelectedCustomer, selectCustomer, selectCustomerById } from './customer';
 import { showPage } from '../frame/api';
 
@@ -265,7 +266,6 @@ export function duplicateOrder(orderId: unknown): void {
       endOrderEdit();
       setCart([]);
       const skipped: string[] = [];
-      const w = W();
       for (const it of Array.isArray(o.items) ? o.items : []) {
         const sku = txt(it.sku);
         if (!productOf(sku)) {
@@ -274,11 +274,11 @@ export function duplicateOrder(orderId: unknown): void {
         }
         const qty = num(it.qty) > 0 ? num(it.qty) : 1;
         const ratio = Number(it.conversionRatio);
-        w._posPhMute = true;
+        priceState._posPhMute = true;
         try {
           addLineAgain(sku, qty, txt(it.sellUnit), Number.isFinite(ratio) && ratio > 0 ? ratio : 1);
         } finally {
-          w._posPhMute = false;
+          priceState._posPhMute = false;
         }
       }
       const cid = txt(o.customerId).trim();

@@ -10,7 +10,7 @@ import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { hasCap, capGuard } from '../core/rights';
 import { posPriceEditFromFinal, posUnitSellPrice, getItemDiscountAmount, round2, round3 } from '../../shared/lineprice';
-import { W, byId, cartLines, chosenCustomerId } from './util';
+import { byId, cartLines, chosenCustomerId } from './util';
 import { posEnsureLid } from './lines';
 import type { CartLine } from './cart';
 import { changeItemUnit } from './pricing';
@@ -23,6 +23,8 @@ export const priceState = {
   customerPriceMap: {} as Record<string, number>,
   lastPriceMap: {} as Record<string, Rec>,
   _lastPriceMapFor: '',
+  /** While a duplicated order's lines go in again: no last-price offer, no automatic last price. */
+  _posPhMute: false,
 };
 
 const isEditing = () => !!editState.editingOrderId;
@@ -139,7 +141,7 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
     }
   } else {
     const historyOn = app.flags.posCustomerPriceHistory !== false;
-    if (W()._posPhMute || !historyOn || app.flags.posAutoLastPrice || !line || line.isGift || !cid) return;
+    if (priceState._posPhMute || !historyOn || app.flags.posAutoLastPrice || !line || line.isGift || !cid) return;
   }
   if (!line.lid) posEnsureLid(line as CartLine);
   const entry: PhEntry = { lid: String(line.lid), cid, sku: String(line.sku), name: String(line.name || line.sku), rows: [], sel: 0 };
