@@ -46,14 +46,6 @@ export const debtOf = (c: Rec | null | undefined): number => {
 
 /** Tax identity shown for a customer: company → tax code "MST", person → ID card "CCCD". */
 export function taxIdentity(c: Rec): { value: string; label: string } {
-  const shared = W().taxIdIdentityOf;
-  if (typeof shared === 'function') {
-    try {
-      return shared(c) ?? { value: '', label: '' };
-    } catch {
-      /* fall through */
-    }
-  }
   const tax = String(c.taxCode ?? '').trim();
   const idn = String(c.idNumber ?? '').trim();
   const normTax = /^\d{13}$/.test(tax) ? tax.slice(0, 10) + '-' + tax.slice(10) : tax;
@@ -123,7 +115,7 @@ export function filterCustomers(query: string): void {
         custState._custFetchState = 'idle';
       } else {
         showResults('<div class="pos-cust-note">Đang tải danh sách khách hàng...</div>');
-        if (!W().isLoadingData) loadCustomers(_rerunCustomerSearch);
+        loadCustomers(_rerunCustomerSearch);
       }
       return;
     }

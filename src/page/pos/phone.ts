@@ -11,7 +11,6 @@ import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
 import { promoState } from '../core/promotions';
-import { W } from '../core/win';
 import { plugins } from '../core/registry';
 import { getItemDiscountAmount, lineFigures, giftNeedMore } from '../../shared/lineprice';
 import { getCart } from './tabs';
@@ -433,11 +432,6 @@ export function closeMobileCustomerSheet(): void {
 const digitsOf = (s: unknown) => String(s ?? '').replace(/\D/g, '');
 
 function taxIdentity(c: Rec): { label: string; value: string } | null {
-  const shared = W().taxIdIdentityOf;
-  if (typeof shared === 'function') {
-    const r = shared(c);
-    if (r && r.value) return { label: String(r.label), value: String(r.value) };
-  }
   if (c.customerType === 'Doanh nghiệp' && c.taxCode) return { label: 'MST', value: String(c.taxCode) };
   if (c.idNumber) return { label: 'CCCD', value: String(c.idNumber) };
   if (c.taxCode) return { label: 'MST', value: String(c.taxCode) };

@@ -5,7 +5,7 @@
 import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { stockState } from '../../shared/stock';
-import { byId, num, products, qtApi, txt, W, type Rec } from './deps';
+import { byId, num, products, qtApi, txt, type Rec } from './deps';
 import { plugins, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
@@ -508,11 +508,6 @@ export function filterProducts(list: Rec[], f: FilterValues): Rec[] {
 }
 
 export function applyProductFilters(page: string, opts: { keepPage?: boolean } = {}): void {
-  if (page === 'order') {
-    const f = W()._applyOrderProductFilters;
-    if (typeof f === 'function') f(opts);
-    return;
-  }
   if (page !== 'manage') return;
   renderProductsManage(filterProducts(products(), readFilters()), !opts.keepPage);
 }

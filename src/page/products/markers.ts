@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
 import { plugins } from '../core/registry';
-import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, qtApi, txt, viNum, W, type Rec } from './deps';
+import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, qtApi, txt, viNum, type Rec } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
 import { filteredProductsManage, rerenderCurrent } from './table';
@@ -290,8 +290,6 @@ const SO_STATUS: Record<string, string> = {
 };
 
 function soBadge(status: string): string {
-  const f = W().soStatusBadge;
-  if (typeof f === 'function') return f(status);
   return `<span class="pm-so-badge pm-so-${escapeHtml(status)}">${escapeHtml(SO_STATUS[status] ?? status)}</span>`;
 }
 

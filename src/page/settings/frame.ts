@@ -13,7 +13,6 @@ import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
 import { addShowPageLayer, navigate } from '../frame/nav';
 import { hooks, plugIn, plugins, step } from '../core/registry';
-import { callObj, callWin, W, winFn } from '../core/win';
 import { openHelpGuide, UiScale } from '../frame/api';
 import {
   BACKUP_FIELDS,
@@ -221,10 +220,7 @@ function sectionLoads(id: string): void {
       break;
     case 'print': {
       step('loadPostCheckoutPrintToUI', () => plugins.loadPostCheckoutPrintToUI?.());
-      step('fillPrintTemplateNamedOptions', () => {
-        const ps = W().printSettings;
-        plugins.fillPrintTemplateNamedOptions?.(isDirty('print') ? undefined : ps?.templateId ?? ps?.template);
-      });
+      step('fillPrintTemplateNamedOptions', () => plugins.fillPrintTemplateNamedOptions?.());
       step('loadSavedTemplates', () => plugins.loadSavedTemplates?.());
       step('loadTemplateSampleOrders', () => plugins.loadTemplateSampleOrders?.());
       step('printSettingsShown', () => plugins.printSettingsShown?.());

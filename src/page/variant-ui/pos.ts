@@ -6,7 +6,6 @@
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { W } from '../core/win';
 import { plugIn, plugins } from '../core/registry';
 import type { Rec } from '../core/state';
 import { thumbSrc } from '../products/api';
@@ -111,9 +110,7 @@ export function posGroupRowHtml(entry: Rec | SuggestEntry | null | undefined): s
 
 function exchangeLines(): Rec[] {
   const v = plugins.getExchangeItems?.() as Rec[] | undefined;
-  if (Array.isArray(v)) return v;
-  const st = W().ReturnsUI?.state?.exchange?.items;
-  return Array.isArray(st) ? st : [];
+  return Array.isArray(v) ? v : [];
 }
 
 /** Units of a code already chosen: cart lines without gifts, or the exchange line. */
