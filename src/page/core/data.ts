@@ -360,7 +360,7 @@ function refreshAfterWrites(actions: string[]): void {
     }
   }
   if (actions.some((a) => a.includes('CustomerPrice'))) {
-    const cid = w.selectedCustomerId;
+    const cid = plugins.posCustomerId?.();
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
   if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {

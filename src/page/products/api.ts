@@ -22,6 +22,7 @@ export { bulkSelection, onBulkBarButton, toggleProductBulkSelect } from './label
 export { closeProductModal, productFormHooks, showProductModal } from './form';
 export { showBulkPrintModal } from './label-dialogs';
 export { goToProductsManagePage, renderProductsManage, tableState } from './table';
+export { filteredProductsManage } from './table';
 export { _pmColOn } from './columns';
 export { pmOnOrderGroupCell, pmPreGroupCell } from './markers';
 export { saveProduct } from './form-save';
