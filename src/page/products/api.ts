@@ -1,6 +1,7 @@
 // What the other page folders use of this one.
 export { clearBulkSelection } from './bulk';
 export { addProductWithCode, looksLikeProductCode, prefillProductCode } from './codes';
+export { setProductCreatedHook } from './codes';
 export { switchProductDetailTab, viewProductDetail } from './detail';
 export { _loadProductDetailSerials } from './detail-serials';
 export { pd } from './detail-state';
