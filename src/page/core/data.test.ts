@@ -88,7 +88,7 @@ describe('reloads and change hooks', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    for (const k of ['loadProductsManage', 'loadCustomers', 'loadCustomerPriceMap', '_rebaselineDataVersions', 'selectedCustomerId']) delete w[k];
+    for (const k of ['loadProductsManage', 'loadCustomers', 'loadCustomerPriceMap', '_rebaselineDataVersions']) delete w[k];
   });
 
   it('one product reload at a time; callbacks queued meanwhile run in order when it ends', async () => {
@@ -133,8 +133,8 @@ describe('reloads and change hooks', () => {
       rebaselineDataVersions: () => void seen.push('rebaseline'),
       loadCustomers: () => void seen.push('loadCustomers'),
       loadCustomerPriceMap: (id, _d, quiet) => void seen.push(`price:${id}:${quiet}`),
+      posCustomerId: () => 'KH9',
     });
-    w.selectedCustomerId = 'KH9';
     app.allCustomers = [{ id: 1 }];
     const dataHook: string[] = [];
     endOfCase(hooks.dataChanged.add((a) => dataHook.push(a)));

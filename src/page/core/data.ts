@@ -9,7 +9,7 @@ import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
 import { run, expandCompact, whenStartupDone } from './transport';
-import { byId, isShown, W, whenIdle } from './win';
+import { byId, isShown, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
 
@@ -336,7 +336,6 @@ export function onDataChanged(action?: string, payload?: unknown): void {
 }
 
 function refreshAfterWrites(actions: string[]): void {
-  const w = W();
   step('versions', () => plugins.rebaselineDataVersions?.());
   const covered = customerCovered;
   customerCovered = [];
@@ -354,18 +353,13 @@ function refreshAfterWrites(actions: string[]): void {
   if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
     const held = plugins.purchaseSupplierList?.();
     if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
-    const so = w.SupplierOrderState || w._soState;
-    if (so && typeof so === 'object' && !['so-edit-modal', 'so-receive-modal', 'so-detail-modal'].some((id) => byId(id))) {
-      so.suppliers = null;
-    }
   }
   if (actions.some((a) => a.includes('CustomerPrice'))) {
-    const cid = w.selectedCustomerId;
+    const cid = plugins.posCustomerId?.();
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
   if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
     step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
-    if ('orderEmployeeFilterFilled' in w) w.orderEmployeeFilterFilled = false;
   }
 }
 

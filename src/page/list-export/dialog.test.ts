@@ -4,6 +4,9 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
+import { ol } from '../core/orders';
+import { tableState } from '../products/api';
+import { cm } from '../customers/state';
 import { closeDialog, selectedCols, DIALOG_ID, EMPTY_FILE, type Catalogue, type Mode, type Remembered } from './dialog';
 import { FILTERS } from './filters';
 import { ListExport } from './index';
@@ -109,9 +112,9 @@ describe('the filters of each list page', () => {
         '<select id="order-filter-status"><option value="">Tất cả</option><option value="Cancelled" selected>Đã hủy</option></select>' +
         '<input id="order-search" value="  An  "><input id="order-product-search" value="">',
     );
-    W._ordersEntityFilter = { customerId: 'KH7' };
+    ol.entityFilter = { customerId: 'KH7', customerLabel: 'An' };
     const r = FILTERS.orders();
-    delete W._ordersEntityFilter;
+    ol.entityFilter = null;
     expect(r.filters).toMatchObject({ startDate: '2026-12-01', endDate: '', status: 'Cancelled', search: 'An', productSearch: '', paymentMethod: '', customerId: 'KH7' });
     expect(r.summary).toBe('01/12/2026 – … · Đã hủy · tìm "An" · khách KH7');
   });
@@ -121,14 +124,14 @@ describe('the filters of each list page', () => {
     ['every product shown and no control set: the whole list', [{ sku: 'A' }, { sku: 'B' }], 2, {}, 'toàn bộ 2 sản phẩm'],
     ['a tab that narrows the list still sends the codes', [{ sku: 'A' }], 2, { ids: ['A'] }, '1 sản phẩm đang hiện theo bộ lọc'],
   ])('products: %s', (_n, shown, held, filters, summary) => {
-    W.filteredProductsManage = shown;
+    tableState.filteredProductsManage = shown;
     app.products = Array.from({ length: held }, (_, i) => ({ sku: `X${i}` }));
     expect(FILTERS.products()).toEqual({ filters, summary });
   });
 
   it('products filtered to nothing send an empty list', () => {
     document.body.insertAdjacentHTML('beforeend', '<input id="product-manage-search" value="zzz">');
-    W.filteredProductsManage = [];
+    tableState.filteredProductsManage = [];
     expect(FILTERS.products()).toEqual({ filters: { ids: [] }, summary: '0 sản phẩm đang hiện theo bộ lọc' });
   });
 
@@ -138,7 +141,7 @@ describe('the filters of each list page', () => {
   ])('customers: %s', (_n, search, expected) => {
     document.body.insertAdjacentHTML('beforeend', `<input id="customer-manage-search" value="${search}">`);
     app.customers = [{ id: 'K1' }, { id: 'K2' }, { id: 'K3' }];
-    W.filteredCustomers = [{ id: 'K2' }];
+    cm.filtered = [{ id: 'K2' }];
     expect(FILTERS.customers()).toEqual(expected);
   });
 
@@ -230,7 +233,7 @@ describe('the dialog', () => {
 
   it('a fixed plain-only mode sends no columns and a plain style', async () => {
     localStorage.setItem('lx.v1.products', JSON.stringify({ mode: 'template', style: 'brand' }));
-    W.filteredProductsManage = [];
+    tableState.filteredProductsManage = [];
     app.products = [];
     await openFor('products', PRODUCTS);
     const boxes = [...document.querySelectorAll<HTMLInputElement>(`#${DIALOG_ID} .lx-grid input`)];

@@ -2,8 +2,10 @@
 // the filters sent with a list export, and a short summary of them for the export dialog.
 
 import { app, type Rec } from '../core/state';
-import { W } from '../core/win';
+import { ol } from '../core/orders';
 import { SearchUX } from '../frame/api';
+import { filteredProductsManage } from '../products/api';
+import { shownCustomers } from '../customers/api';
 import { SO_STATUS, soState } from '../supplier-orders/api';
 import { PO_STATUS, poState, qtState } from '../quotes/api';
 
@@ -49,7 +51,7 @@ function orders(): ReadFilters {
     shipping: val('order-filter-shipping'),
     edited: val('order-filter-edited'),
   };
-  const only = W()._ordersEntityFilter as { customerId?: string } | null | undefined;
+  const only = ol.entityFilter as { customerId?: string } | null | undefined;
   const customerId = String(only?.customerId ?? '').trim();
   if (customerId) filters.customerId = customerId;
   const summary = join([
@@ -101,7 +103,7 @@ const PRODUCT_CONTROLS = [
 ];
 
 function products(): ReadFilters {
-  const shown = (W().filteredProductsManage as Rec[] | undefined) ?? [];
+  const shown = (filteredProductsManage() as Rec[] | undefined) ?? [];
   const ids: string[] = [];
   const seen = new Set<string>();
   const take = (p: Rec | null | undefined) => {
@@ -124,7 +126,7 @@ function products(): ReadFilters {
 const CUSTOMER_CONTROLS = ['customer-manage-search', 'customer-tier-filter', 'customer-debt-filter', 'filter-debt-min', 'filter-debt-max', 'filter-created-from', 'filter-created-to'];
 
 function customers(): ReadFilters {
-  const rows = W().filteredCustomers as Rec[] | undefined;
+  const rows = shownCustomers() as Rec[] | undefined;
   const cross = !!SearchUX._cross.customer;
   const filtered = Array.isArray(rows) && (cross || CUSTOMER_CONTROLS.some((id) => val(id) !== ''));
   if (filtered) {

@@ -1,6 +1,7 @@
 // What the other page folders use of this one.
 export { clearBulkSelection } from './bulk';
 export { addProductWithCode, looksLikeProductCode, prefillProductCode } from './codes';
+export { setProductCreatedHook } from './codes';
 export { switchProductDetailTab, viewProductDetail } from './detail';
 export { _loadProductDetailSerials } from './detail-serials';
 export { pd } from './detail-state';
@@ -22,6 +23,7 @@ export { bulkSelection, onBulkBarButton, toggleProductBulkSelect } from './label
 export { closeProductModal, productFormHooks, showProductModal } from './form';
 export { showBulkPrintModal } from './label-dialogs';
 export { goToProductsManagePage, renderProductsManage, tableState } from './table';
+export { filteredProductsManage } from './table';
 export { _pmColOn } from './columns';
 export { pmOnOrderGroupCell, pmPreGroupCell } from './markers';
 export { saveProduct } from './form-save';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cleanCases } from '../core/test-helpers';
+import { cleanCases, stubPlugins } from '../core/test-helpers';
 import { app } from '../core/state';
 import { viewProductDetail, switchProductDetailTab, closeProductDetailModal } from './detail';
 import { _pdInitials, _pdTint, PD_TINTS, _isLocalProductImage } from './detail-images';
@@ -8,6 +8,7 @@ import { _pdCoverText, _pdRenderChart, mergeRecent } from './detail-figures';
 import { _pdSrlParse, _pdSerialMismatchHtml } from './detail-serials';
 import { _renderProductStockHistory, orderStatusColour, pdFilterStockHistory } from './detail-history';
 import { pd } from './detail-state';
+import { renderProductPurchaseHistory } from './purchase-prices';
 
 // The detail's requests go nowhere in these tests: the builder never answers.
 const silent: any = { withSuccessHandler: () => silent, withFailureHandler: () => silent, apiHandler: () => {} };
@@ -145,6 +146,30 @@ describe('product detail: drawing', () => {
     expect(document.getElementById('product-detail-tab-content-stock')!.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('product-detail-tab-content-info')!.classList.contains('hidden')).toBe(true);
     app.currentUser = null;
+  });
+
+  it.each([
+    ['the purchase side knows the supplier', { supplierId: 'NCC1' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'Thép Nam'],
+    ['the stored name comes first', { supplierId: 'NCC1', supplierName: 'Tên lưu' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'Tên lưu'],
+    ['an unknown supplier shows its code', { supplierId: 'NCC9' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'NCC9'],
+    ['no supplier list held: the code', { supplierId: 'NCC1' }, undefined, 'NCC1'],
+  ])('the supplier of a product: %s', (_n, fields, held, want) => {
+    if (held) stubPlugins({ purchaseSupplierList: () => held });
+    put({ sku: 'P1', name: 'Hàng 1', ...fields });
+    viewProductDetail('P1');
+    const row = [...document.querySelectorAll('#product-detail-content .pd-row')].find((r) => r.querySelector('span')?.textContent === 'Nhà cung cấp');
+    expect(row?.querySelector('b')?.textContent).toBe(want);
+  });
+
+  it.each([
+    ['by the purchase side\'s list before the stored name', { supplierId: 'NCC1', supplierName: 'Tên cũ' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'Thép Nam'],
+    ['the stored name when the list lacks it', { supplierId: 'NCC9', supplierName: 'Tên cũ' }, [{ id: 'NCC1', name: 'Thép Nam' }], 'Tên cũ'],
+    ['the stored name with no list held', { supplierId: 'NCC1', supplierName: 'Tên cũ' }, undefined, 'Tên cũ'],
+  ])('the purchase history names the supplier %s', (_n, fields, held, want) => {
+    if (held) stubPlugins({ purchaseSupplierList: () => held });
+    document.body.innerHTML += '<table><tbody id="pph-body"></tbody></table><div id="pph-summary" class="hidden"><b id="pph-total-qty"></b><b id="pph-avg-price"></b><b id="pph-total-amount"></b></div>';
+    renderProductPurchaseHistory({ success: true, data: [{ purchaseId: 'PN1', purchaseDate: '2026-03-01', quantity: 2, importPrice: 5000, ...fields }] });
+    expect(document.querySelector('#pph-body tr td:nth-child(3)')?.textContent).toBe(want);
   });
 
   it('stock movements: labels of combos and broken returns, newest first, filter falls back to all', () => {

@@ -8,7 +8,6 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { W } from '../core/win';
 import { plugins } from '../core/registry';
 import { canViewImportPrice } from '../core/rights';
 import { comboState, getPromoPrice } from '../pos/api';
@@ -326,7 +325,7 @@ function comboHtml(p: Rec, f: Figures): string {
 
 function supplierName(p: Rec): string {
   if (txt(p.supplierName)) return txt(p.supplierName);
-  const list = W().suppliers;
+  const list = plugins.purchaseSupplierList?.();
   const hit = Array.isArray(list) ? list.find((s: Rec) => s && txt(s.id) === txt(p.supplierId)) : null;
   return txt(hit?.name) || txt(p.supplierId);
 }

@@ -6,7 +6,8 @@ import { formatMoney } from '../shell/money';
 import { entityLink } from '../frame/entity';
 import { type Rec } from '../core/state';
 import { callAction } from './deps';
-import { W, byId as el } from '../core/win';
+import { plugins } from '../core/registry';
+import { byId as el } from '../core/win';
 
 const numOr0 = (v: unknown) => (v !== null && v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : 0);
 let seq = 0;
@@ -68,7 +69,8 @@ export function renderProductPurchaseHistory(res: Rec | null | undefined): void 
     summary.classList.add('hidden');
     return;
   }
-  const suppliers: Rec[] = Array.isArray(W().suppliers) ? W().suppliers : [];
+  const held = plugins.purchaseSupplierList?.();
+  const suppliers: readonly Rec[] = Array.isArray(held) ? held : [];
   let qtySum = 0;
   let amountSum = 0;
   body.innerHTML = rows

@@ -17,6 +17,7 @@ import {
 } from './form';
 import { prSetRefund } from './refund';
 import { prSupSelect } from './supplier-search';
+import { pur } from '../purchases/state';
 import { formatMoney } from '../shell/money';
 import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
@@ -74,7 +75,7 @@ cleanCases(() => {
   closePurchaseReturnModal();
   prForm.rows = [];
   W._suppliersCache = [];
-  W.suppliers = [];
+  pur.suppliers = [];
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';

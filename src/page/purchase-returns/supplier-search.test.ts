@@ -9,6 +9,8 @@ import { closePurchaseReturnModal, prPickPurchase, showPurchaseReturnModal } fro
 import { _prSupMark, _prSupSearch, prSupKey } from './supplier-search';
 import { _prState, prForm } from './state';
 import { closePurchaseSupplierSearchAndAdd } from '../purchases/form';
+import { pur } from '../purchases/state';
+import { formLive, supplierCreatedAwaited } from '../suppliers/form';
 
 vi.mock('../purchases/form', async (orig) => ({ ...(await orig<typeof import('../purchases/form')>()), closePurchaseSupplierSearchAndAdd: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
@@ -52,8 +54,8 @@ async function open(list: unknown = SUPPLIERS) {
 cleanCases(() => {
   closePurchaseReturnModal();
   W._suppliersCache = [];
-  W.suppliers = [];
-  W._supplierCreatedHook = null;
+  pur.suppliers = [];
+  formLive._supplierCreatedHook = null;
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
@@ -94,7 +96,7 @@ describe('ranking', () => {
   it('keeps 50 of more matches; the page list wins over the shared cache', () => {
     W._suppliersCache = Array.from({ length: 60 }, (_, i) => S(`N${i}`, `Hàng ${String(i).padStart(2, '0')}`));
     expect(_prSupSearch('hang').length).toBe(50);
-    W.suppliers = [S('X', 'Hàng riêng')];
+    pur.suppliers = [S('X', 'Hàng riêng')];
     expect(names(_prSupSearch('hang'))).toEqual(['Hàng riêng']);
   });
 
@@ -165,13 +167,13 @@ describe('the box', () => {
     expect(list().textContent).toContain('Không tìm thấy NCC khớp "Nhà mới"');
     key('Enter');
     expect(closePurchaseSupplierSearchAndAdd).toHaveBeenCalledWith('Nhà mới');
-    W._supplierCreatedHook({ id: 'NCC009', name: 'Nhà mới' });
+    formLive._supplierCreatedHook!({ id: 'NCC009', name: 'Nhà mới' });
     await landed();
     expect(prForm.supplierId).toBe('NCC009');
     expect(W._suppliersCache.map((s: any) => s.id)).toContain('NCC009');
     expect(toasts().at(-1)).toBe('Đã thêm và chọn NCC "Nhà mới"');
     closePurchaseReturnModal();
-    expect(W._supplierCreatedHook).toBeNull();
+    expect(supplierCreatedAwaited()).toBe(false);
   });
 
   it('a user who may not create suppliers gets no add row and Enter does nothing', async () => {

@@ -11,7 +11,8 @@ import { canDo } from '../core/rights';
 import { callAction } from '../frame/api';
 import { W, byId } from '../core/win';
 import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
-import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
+import { closePurchaseSupplierSearchAndAdd, pur } from '../purchases/api';
+import { onSupplierCreated } from '../suppliers/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const digits = (v: unknown): string => txt(v).replace(/\D/g, '');
@@ -28,8 +29,8 @@ export const prSupHooks = {
 
 /** The page's supplier list when it holds any, else the shared supplier cache. */
 export function prSupplierList(): Rec[] {
+  if (Array.isArray(pur.suppliers) && pur.suppliers.length) return pur.suppliers;
   const w = W();
-  if (Array.isArray(w.suppliers) && w.suppliers.length) return w.suppliers;
   return Array.isArray(w._suppliersCache) ? w._suppliersCache : [];
 }
 
@@ -247,18 +248,16 @@ export function prSupAddNew(): void {
     prSupSelect(rec);
     showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
   };
-  ownHook = hook;
-  W()._supplierCreatedHook = hook;
+  dropOwnHook = onSupplierCreated(hook);
   closePurchaseSupplierSearchAndAdd(text);
 }
 
-let ownHook: ((rec: Rec) => void) | null = null;
+let dropOwnHook: (() => void) | null = null;
 
 /** Drops the supplier-created hook this box set (the form calls it when it closes). */
 export function prSupDropHook(): void {
-  const w = W();
-  if (ownHook && w._supplierCreatedHook === ownHook) w._supplierCreatedHook = null;
-  ownHook = null;
+  dropOwnHook?.();
+  dropOwnHook = null;
 }
 
 function placeholder(): void {

@@ -25,9 +25,9 @@ import { submitPurchase } from './submit';
 import { renderPurchaseItems } from './lines';
 import { selectPurchaseProduct } from './search';
 import { loadData } from '../frame/autosync';
-import { prefillProductCode } from '../products/codes';
+import { prefillProductCode, setProductCreatedHook, takeProductCreatedHook } from '../products/codes';
 import { showProductModal } from '../products/form';
-import { showSupplierModal } from '../suppliers/form';
+import { formLive as supplierForm, onSupplierCreated, showSupplierModal } from '../suppliers/form';
 import { updatePurchaseSupplierDebt } from './amounts';
 
 vi.mock('./shipping', async (orig) => ({ ...(await orig<typeof import('./shipping')>()), setShipping: vi.fn(), readShipping: vi.fn(), resetShippingFields: vi.fn(), loadPurchaseShippingDefaults: vi.fn() }));
@@ -79,8 +79,8 @@ const DETAIL = {
 cleanCases(() => {
   pur.editingId = null;
   pur.cart = [];
-  delete w._supplierCreatedHook;
-  delete w._productCreatedHook;
+  supplierForm._supplierCreatedHook = null;
+  setProductCreatedHook(null);
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
@@ -282,8 +282,8 @@ describe('creating a missing supplier or product', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(Number($('supplier-modal').style.zIndex)).toBeGreaterThan(9998);
     await until(() => expect($('supplier-name').value).toBe('Nhà máy Sông Đà'));
-    const hook = w._supplierCreatedHook;
-    w._supplierCreatedHook = null;
+    const hook = supplierForm._supplierCreatedHook!;
+    supplierForm._supplierCreatedHook = null;
     hook({ id: 'NCC009', name: 'Nhà máy Sông Đà', phone: '' });
     expect($('purchase-supplier-select').value).toBe('NCC009');
     expect($('purchase-supplier-search').value).toBe('Nhà máy Sông Đà');
@@ -293,19 +293,19 @@ describe('creating a missing supplier or product', () => {
 
   it('leaves a hook another form set; when the supplier form fails it opens the bare dialog and warns', async () => {
     const other = vi.fn();
-    w._supplierCreatedHook = other;
+    onSupplierCreated(other);
     showPurchaseModal();
     closePurchaseSupplierSearchAndAdd('X');
     expect(showSupplierModal).toHaveBeenCalledTimes(1);
-    expect(w._supplierCreatedHook).toBe(other);
+    expect(supplierForm._supplierCreatedHook).toBe(other);
     expect(toasts()).toEqual([]);
     document.body.insertAdjacentHTML('beforeend', '<div id="supplier-modal" class="modal hidden"><form><input id="supplier-name"></form></div>');
     mocked(showSupplierModal).mockImplementation(() => {
       throw new Error('no form');
     });
-    w._supplierCreatedHook = null;
+    supplierForm._supplierCreatedHook = null;
     closePurchaseSupplierSearchAndAdd('X');
-    expect(typeof w._supplierCreatedHook).toBe('function');
+    expect(typeof supplierForm._supplierCreatedHook).toBe('function');
     expect($('supplier-modal').classList.contains('hidden')).toBe(false);
     expect(toasts()).toEqual(['Đã mở form thêm NCC.']);
   });
@@ -323,10 +323,11 @@ describe('creating a missing supplier or product', () => {
     closePurchaseSearchAndAddProduct(text);
     if (isCode) expect(prefill).toHaveBeenCalledWith(text);
     else await until(() => expect($('product-name').value).toBe(text));
-    w._productCreatedHook('SP777');
+    const created = takeProductCreatedHook()!;
+    created('SP777');
     expect(select).toHaveBeenCalledWith('SP777');
     closePurchaseModal();
-    w._productCreatedHook('SP778');
+    created('SP778');
     expect(select).toHaveBeenCalledTimes(1);
   });
 });

@@ -10,7 +10,7 @@ import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { app } from '../core/state';
 import { run } from '../core/transport';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
 import { pur, withDraftMuted, type PurchaseLine, type Rec } from './state';
 import {
   DUE_HINT_NONE,
@@ -33,8 +33,8 @@ import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
 import { purCancelSwap } from './units';
 import { purDraftOffer, purDraftSave } from './draft';
 import { submitPurchase } from './submit';
-import { generateNextProductSku, looksLikeProductCode, prefillProductCode, showProductModal } from '../products/api';
-import { showSupplierModal } from '../suppliers/api';
+import { generateNextProductSku, looksLikeProductCode, prefillProductCode, setProductCreatedHook, showProductModal } from '../products/api';
+import { onSupplierCreated, showSupplierModal, supplierCreatedAwaited } from '../suppliers/api';
 import { loadData } from '../frame/api';
 import { plugIn } from '../core/registry';
 
@@ -466,22 +466,21 @@ export function closePurchaseSearchAndAddProduct(prefillName?: unknown): void {
       if (name) name.value = text;
     }, 300);
   }
-  W()._productCreatedHook = (sku: string) => {
+  setProductCreatedHook((sku: string) => {
     if (modalShown()) selectPurchaseProduct(sku);
-  };
+  });
 }
 
 /** Opens the supplier form for the supplier the user searched for; once saved it is chosen here. */
 export function closePurchaseSupplierSearchAndAdd(prefillName?: unknown): void {
   const text = txt(prefillName).trim();
   byId('purchase-supplier-dropdown')?.classList.add('hidden');
-  const w = W();
-  if (modalShown() && typeof w._supplierCreatedHook !== 'function') {
-    w._supplierCreatedHook = (rec: Rec) => {
+  if (modalShown() && !supplierCreatedAwaited()) {
+    onSupplierCreated((rec: Rec) => {
       if (!modalShown() || !rec || !txt(rec.id)) return;
       if (!findSupplier(rec.id)) pur.suppliers.push(rec);
       choosePurchaseSupplier(rec);
-    };
+    });
   }
   try {
     showSupplierModal();

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun } from '../frame/testkit';
 import { pur } from './state';
+import { purchaseState } from '../settings/api';
+import type { ShipDefaults } from '../settings/purchase';
 import { formLine } from './line-fixture';
 import {
   loadPurchaseShippingDefaults,
@@ -38,14 +40,14 @@ function typeFee(value: string) {
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const BUILT_IN = { allocate: true, method: 'value', payer: 'supplier' };
+const BUILT_IN: ShipDefaults = { allocate: true, method: 'value', payer: 'supplier' };
 
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="pur-shipping"></div>';
   Object.assign(window, nb);
   Object.values(nb).forEach((f) => f.mockClear());
-  (window as any)._purShipDefaults = { ...BUILT_IN };
+  purchaseState._purShipDefaults = { ...BUILT_IN };
   pur.cart = [];
   renderShippingBox();
 });
@@ -62,7 +64,7 @@ describe('the fields', () => {
   });
 
   it('takes the page defaults the settings page keeps', () => {
-    (window as any)._purShipDefaults = { allocate: false, method: 'qty', payer: 'carrier' };
+    purchaseState._purShipDefaults = { allocate: false, method: 'qty', payer: 'carrier' };
     resetShippingFields();
     expect(purShipState()).toEqual({ fee: 0, payer: 'carrier', allocate: false, method: 'qty', payMethod: 'Tiền mặt' });
   });
@@ -135,6 +137,6 @@ describe('defaults from the service', () => {
     await landed();
     expect(calls).toEqual([{ action: 'getPurchaseSettings', data: {} }]);
     expect(done).toHaveBeenCalledTimes(1);
-    expect((window as any)._purShipDefaults).toEqual(want);
+    expect(purchaseState._purShipDefaults).toEqual(want);
   });
 });

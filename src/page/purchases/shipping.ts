@@ -5,7 +5,8 @@
 
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { run } from '../core/transport';
-import { byId, W } from '../core/win';
+import { byId } from '../core/win';
+import { purchaseState } from '../settings/api';
 import { allocateShipping, shippingFeeOf, shippingMethodOf, shippingPayerOf, type ShippingMethod, type ShippingPayer } from '../../shared/purchase-amounts';
 import { pur } from './state';
 import { updatePurchaseTotal } from './amounts';
@@ -39,19 +40,16 @@ export interface ShippingFields {
 }
 
 const BUILT_IN: ShipDefaults = { allocate: true, method: 'value', payer: 'supplier' };
-// Used only when the settings page (which keeps the page's defaults) is not loaded.
-let ownDefaults: ShipDefaults = { ...BUILT_IN };
 
-/** The page's shipping defaults (`_purShipDefaults`, replaced by the settings page on save). */
+/** The page's shipping defaults (kept by the settings page, replaced there on save). */
 export function shipDefaults(): ShipDefaults {
-  const d = W()._purShipDefaults;
-  if (!d || typeof d !== 'object') return ownDefaults;
+  const d = purchaseState._purShipDefaults as Partial<ShipDefaults> | null | undefined;
+  if (!d || typeof d !== 'object') return { ...BUILT_IN };
   return { allocate: d.allocate !== false, method: shippingMethodOf(d.method), payer: shippingPayerOf(d.payer) };
 }
 
 function setShipDefaults(d: ShipDefaults): void {
-  if ('_purShipDefaults' in W()) W()._purShipDefaults = { ...d };
-  else ownDefaults = { ...d };
+  purchaseState._purShipDefaults = { ...d };
 }
 
 const input = (id: string) => byId<HTMLInputElement>(id);

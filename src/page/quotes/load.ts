@@ -7,7 +7,6 @@ import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { W } from '../core/win';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { POS_MAX_TABS, addPosTab, getActiveTab, isReturnTab, posLeaveReturnTab, tabState } from '../pos/tabs';
@@ -221,7 +220,7 @@ export function _qtLoadIntoPos(q: Rec, mode: Mode, todayPrices: boolean): boolea
   set('shipping-fee', num(q.shippingFee) ? formatMoneyForInput(num(q.shippingFee)) : '');
   setShippingPaidBy(q.shippingPaidBy === 'shop' ? 'shop' : 'customer');
   set('paid-amount', '0');
-  W()._posPaidManual = false;
+  checkoutState._posPaidManual = false;
   set('order-notes', linked ? 'Theo báo giá ' + q.id : '');
   if (q.customerAddress) set('shipping-address', String(q.customerAddress));
   const emp = $<HTMLSelectElement>('order-employee');

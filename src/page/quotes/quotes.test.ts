@@ -7,6 +7,7 @@ import '../shell/index';
 import { app } from '../core/state';
 import { _resetTabs, addPosTab, getActiveTab, switchPosTab, tabState } from '../pos/tabs';
 import { fillEmployeeSelect } from '../pos/payment';
+import { checkoutState } from '../pos/checkout';
 import { _qtAddDays, _qtConvertible, _qtDate, _qtDaysBetween, _qtNum, _qtPct, poState, qtState } from './util';
 import { _qtCartLines, _qtCartTotals, _qtProfitHTML, _qtResetPosTab } from './cart';
 import { _qtValidityCell, loadQuotations, qtSetStatus } from './page';
@@ -191,7 +192,10 @@ describe('the sale screen and a quotation or a preorder', () => {
     app.productBySku = new Map([['P1', { sku: 'P1', name: 'Hàng', price: 10 }]]);
     app.currentUser = { role: 'Admin', employeeId: 'NV01' };
     (window as any).showPage = () => {};
+    checkoutState._posPaidManual = true;
     _qtLoadIntoPos({ id: 'BG-2026-0001', items: [{ productId: 'P1', productName: 'Hàng', quantity: 1, unitPrice: 10 }], employeeId: 'NV02' }, 'edit', false);
+    // The amount paid starts over: the sale screen fills it in again by itself.
+    expect(checkoutState._posPaidManual).toBe(false);
     const sel = document.getElementById('order-employee') as HTMLSelectElement;
     fillEmployeeSelect(sel, [
       { id: 'NV01', name: 'Tôi', status: 'Active' },

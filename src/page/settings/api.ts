@@ -3,3 +3,4 @@ export { SettingsUI, settingsSection } from './frame';
 export { renderLoyaltyExample } from './overview';
 export { saveShopSetting } from './store';
 export { posOpenCustomerDetail, posOpenCustomerHistory } from './store';
+export { purchaseState } from './purchase';

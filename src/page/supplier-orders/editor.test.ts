@@ -6,7 +6,8 @@ import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
-import { soDropSuppliersAfter, soOpenEdit, soSaveEdit, soTryClose } from './editor';
+import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
+import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
 
 const ok = (data: unknown) => ({ success: true, data });
@@ -76,7 +77,8 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   answer = (c) => {
-    if (c.action === 'getSuppliers') return ok(SUPPLIERS);
+    // a fresh copy: the editor adds the suppliers made from its box to the list it was given
+    if (c.action === 'getSuppliers') return ok(SUPPLIERS.slice());
     if (c.action === 'getProducts') return ok({ products: PRODUCTS });
     if (c.action === 'getSupplierOrderDetail') return ok(order());
     if (c.action === 'saveSupplierOrder') return ok({ ...order(), id: c.data.id || 'DH-2026-0008', purchaseId: 'PN-9' });
@@ -243,6 +245,22 @@ describe('the supplier picker', () => {
     app.userPermissions = { purchases: ['create'] };
     type('so-edit-sup', 'Minh');
     expect($('so-edit-sup-list').querySelector('[data-so-sup-add]')).toBeNull();
+  });
+
+  it('a supplier added from the box is chosen once the supplier form saves it', async () => {
+    await soOpenEdit();
+    type('so-edit-sup', 'Nhà mới');
+    soEditAddSupplier();
+    expect($('supplier-modal').classList.contains('hidden')).toBe(false);
+    // the supplier form takes its one waiter before it hands over the new record
+    const created = supplierForm._supplierCreatedHook!;
+    supplierForm._supplierCreatedHook = null;
+    created({ id: 'NCC9', name: 'Nhà mới' });
+    expect(soState.edit!.supplierId).toBe('NCC9');
+    expect(soState.suppliers!.map((s) => s.id)).toEqual(['NCC1', 'NCC2', 'NCC9']);
+    expect((window as any)._suppliersCache.map((s: Rec) => s.id)).toContain('NCC9');
+    expect(toasts()).toContain('Đã thêm và chọn NCC "Nhà mới"');
+    closeSupplierModal();
   });
 
   it('an order whose supplier is not in the list opens with an empty box and saves with its own', async () => {

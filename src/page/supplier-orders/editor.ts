@@ -19,6 +19,7 @@ import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRende
 import './editor.css';
 import { loadSupplierOrders } from './list';
 import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
+import { onSupplierCreated } from '../suppliers/api';
 import { soCopyText, soPrint } from './print';
 
 export const ED = {
@@ -428,18 +429,17 @@ function supKey(ev: KeyboardEvent): void {
 export function soEditAddSupplier(): void {
   const typed = (byId<HTMLInputElement>(ED.supInput)?.value ?? '').trim();
   hideSup();
-  const w = W();
-  w._supplierCreatedHook = (rec: Rec) => {
-    w._supplierCreatedHook = null;
+  onSupplierCreated((rec: Rec) => {
     if (!soEditOpen() || !rec || !txt(rec.id)) return;
     const same = (x: Rec) => txt(x?.id) === txt(rec.id);
     if (!Array.isArray(soState.suppliers)) soState.suppliers = [];
     if (!soState.suppliers.some(same)) soState.suppliers.push(rec);
+    const w = W();
     if (!Array.isArray(w._suppliersCache)) w._suppliersCache = [];
     if (!w._suppliersCache.some(same)) w._suppliersCache.push(rec);
     soEditPickSupplier(rec);
     showToast(`Đã thêm và chọn NCC "${supName(rec)}"`, 'success');
-  };
+  });
   closePurchaseSupplierSearchAndAdd(typed);
 }
 

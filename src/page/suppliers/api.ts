@@ -4,3 +4,4 @@ export { loadSuppliersManage } from './list';
 export { sup } from './state';
 export { _supplierIdentityOf } from './identity';
 export { showSupplierModal } from './form';
+export { onSupplierCreated, supplierCreatedAwaited } from './form';

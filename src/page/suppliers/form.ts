@@ -529,6 +529,21 @@ export function deleteSupplier(code: unknown): void {
 
 // ── the one-shot hook and the flags, for other modules and the tests ────
 
+/**
+ * Waits, once, for the next supplier this form creates: `fn` gets it after the save and is then
+ * dropped, as it is when the form closes. Takes the place of any earlier waiter. Returns what
+ * drops `fn` again, while it is still the one waiting.
+ */
+export function onSupplierCreated(fn: (rec: Rec) => void): () => void {
+  createdHook = fn;
+  return () => {
+    if (createdHook === fn) createdHook = null;
+  };
+}
+
+/** True while a supplier box waits for the next supplier this form creates. */
+export const supplierCreatedAwaited = (): boolean => createdHook !== null;
+
 export const formLive = {
   get _supplierCreatedHook() {
     return createdHook;
