@@ -11,7 +11,7 @@ import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
-import { W, byId as el } from '../core/win';
+import { byId as el } from '../core/win';
 import { addToCart } from '../pos/api';
 import { plugIn } from '../core/registry';
 
@@ -25,14 +25,16 @@ export function skuFromBarcodeOn(): boolean {
 
 // ── the created-hook ────────────────────────────────────────────────────────
 
+let createdHook: ((sku: string) => void) | null = null;
+
 export function setProductCreatedHook(fn: ((sku: string) => void) | null): void {
-  W()._productCreatedHook = typeof fn === 'function' ? fn : null;
+  createdHook = typeof fn === 'function' ? fn : null;
 }
 
 export function takeProductCreatedHook(): ((sku: string) => void) | null {
-  const fn = W()._productCreatedHook;
-  W()._productCreatedHook = null;
-  return typeof fn === 'function' ? fn : null;
+  const fn = createdHook;
+  createdHook = null;
+  return fn;
 }
 
 // ── the switch ──────────────────────────────────────────────────────────────

@@ -7,7 +7,7 @@ import { generateNextProductSku, showProductModal, closeProductModal, _productEd
 import { productData } from './form-save';
 import { _convParseNum, addProductConversion, updateProductConversion, productModalConversions, _conversionsForSave } from './units';
 import { _productGallery, thumbSrc, scaledSize } from './images';
-import { looksLikeProductCode, productCodeClash, pfSkuBarcodeSync, prefillProductCode, setProductCreatedHook } from './codes';
+import { looksLikeProductCode, productCodeClash, pfSkuBarcodeSync, prefillProductCode, setProductCreatedHook, takeProductCreatedHook } from './codes';
 import { startState } from '../core/startup';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
@@ -87,7 +87,7 @@ describe('codes', () => {
     showProductModal();
     setProductCreatedHook(() => {});
     showProductModal();
-    expect((window as any)._productCreatedHook).toBeNull();
+    expect(takeProductCreatedHook()).toBeNull();
     prefillProductCode('SP010');
     expect($('product-barcode').value).toBe('SP010');
     expect($('product-sku').value).toBe('SP011');
