@@ -9,7 +9,7 @@ import { prFixCancel, prFixCancelMessage, purOpenReplacement, type PurchaseFixIn
 import { closePurchaseModal } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { _prState, prForm } from './state';
-import { loadPurchases, loadSuppliers } from '../purchases/api';
+import { loadPurchases, loadSuppliers, sharedSuppliers } from '../purchases/api';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { loadPurchaseReturns } from './list';
 
@@ -77,14 +77,14 @@ cleanCases(() => {
   closePurchaseReturnModal();
   closePurchaseModal();
   prForm.rows = [];
-  W._suppliersCache = [];
+  sharedSuppliers.list = [];
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>';
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
-  W._suppliersCache = [SUP];
+  sharedSuppliers.list = [SUP];
   pur.suppliers = [];
   handlers = {
     getReturnablePurchases: () => ok([]),

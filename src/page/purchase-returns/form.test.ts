@@ -23,6 +23,7 @@ import { syncPurchaseReturnsHead } from './page';
 import { _moneyVal, _prFq, _prState, _prSupFold, prForm } from './state';
 import { loadSuppliers } from '../purchases/header';
 import { loadPurchaseReturns } from './list';
+import { sharedSuppliers } from '../purchases/api';
 
 vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadPurchaseReturns: vi.fn() }));
@@ -74,7 +75,7 @@ async function openAndPick(po = purchase()) {
 cleanCases(() => {
   closePurchaseReturnModal();
   prForm.rows = [];
-  W._suppliersCache = [];
+  sharedSuppliers.list = [];
   pur.suppliers = [];
 });
 beforeEach(() => {
@@ -82,7 +83,7 @@ beforeEach(() => {
   app.currentUser = { username: 'admin', role: 'Admin' };
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
-  W._suppliersCache = [SUP];
+  sharedSuppliers.list = [SUP];
   handlers = {
     getReturnablePurchases: () => ok(ROWS),
     getSuppliers: () => ok([SUP]),

@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
-import { W, byId, userInField } from '../core/win';
+import { byId, userInField } from '../core/win';
 import { step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
@@ -47,7 +47,7 @@ import {
   type ReturnablePurchase,
   type ReturnablePurchaseDetail,
 } from './state';
-import { loadSuppliers } from '../purchases/api';
+import { loadSuppliers, sharedSuppliers } from '../purchases/api';
 import { loadPurchaseReturns } from './list';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -320,7 +320,7 @@ export function prPickPurchase(code: unknown): Promise<void> {
       const s = po.supplier;
       if (s && txt(s.id)) {
         if (prForm.supplierId !== txt(s.id)) {
-          const cache: Rec[] = Array.isArray(W()._suppliersCache) ? W()._suppliersCache : [];
+          const cache: Rec[] = Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
           const base = cache.find((x) => txt(x?.id) === txt(s.id)) ?? {};
           prSupSelect({ ...base, ...s });
         } else _prSupChanged(s);

@@ -14,7 +14,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { byId } from '../core/win';
 import { entityLink, rowClickIgnored, runAction, listFilterChanged, resetListFilter, setListFilterReload } from '../frame/api';
 import { getPaymentMethodIcon } from '../customers/api';
-import { pur, loadSuppliers } from '../purchases/api';
+import { pur, loadSuppliers, sharedSuppliers } from '../purchases/api';
 import { PR_DONE as PR_COMPLETED, PR_MISTAKE, PR_PENDING, PR_REASONS, type Rec } from './state';
 import { showPurchaseReturnDetail } from './detail';
 import { printPurchaseReturn } from './note';
@@ -161,7 +161,7 @@ let supplierRetry: ReturnType<typeof setTimeout> | null = null;
 /** Fills the supplier filter from the suppliers held by the purchases side. */
 export function _prlFillSuppliers(): boolean {
   const sel = byId<HTMLSelectElement>(PRL_FIELDS.supplier);
-  const shared = (window as any)._suppliersCache;
+  const shared = sharedSuppliers.list;
   const held: Rec[] = pur.suppliers.length ? pur.suppliers : Array.isArray(shared) ? shared : [];
   if (!held.length) return false;
   if (!sel || sel.options.length === held.length + 1) return true;

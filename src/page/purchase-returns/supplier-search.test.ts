@@ -11,6 +11,7 @@ import { _prState, prForm } from './state';
 import { closePurchaseSupplierSearchAndAdd } from '../purchases/form';
 import { pur } from '../purchases/state';
 import { formLive, supplierCreatedAwaited } from '../suppliers/form';
+import { sharedSuppliers } from '../purchases/api';
 
 vi.mock('../purchases/form', async (orig) => ({ ...(await orig<typeof import('../purchases/form')>()), closePurchaseSupplierSearchAndAdd: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
@@ -45,7 +46,7 @@ const SUPPLIERS = [
 ];
 
 async function open(list: unknown = SUPPLIERS) {
-  W._suppliersCache = [];
+  sharedSuppliers.list = [];
   handlers.getSuppliers = () => (list === 'refuse' ? { success: false, message: 'Không có quyền' } : list === 'fail' ? 'fail' : ok(list));
   showPurchaseReturnModal();
   await landed();
@@ -53,7 +54,7 @@ async function open(list: unknown = SUPPLIERS) {
 
 cleanCases(() => {
   closePurchaseReturnModal();
-  W._suppliersCache = [];
+  sharedSuppliers.list = [];
   pur.suppliers = [];
   formLive._supplierCreatedHook = null;
 });
@@ -68,7 +69,7 @@ beforeEach(() => {
 
 describe('ranking', () => {
   beforeEach(() => {
-    W._suppliersCache = SUPPLIERS;
+    sharedSuppliers.list = SUPPLIERS;
   });
   it.each([
     ['duc', ['Đức Thành']],
@@ -89,12 +90,12 @@ describe('ranking', () => {
   });
 
   it('a 4-digit keyword equal to a whole phone ranks first; same ranks come by name in Vietnamese order', () => {
-    W._suppliersCache = [S('A', 'Ơn 1234'), S('B', 'Ân 1234'), S('C', 'Zed', { phone: '1234' }), S('D', 'An 1234')];
+    sharedSuppliers.list = [S('A', 'Ơn 1234'), S('B', 'Ân 1234'), S('C', 'Zed', { phone: '1234' }), S('D', 'An 1234')];
     expect(names(_prSupSearch('1234'))).toEqual(['Zed', 'An 1234', 'Ân 1234', 'Ơn 1234']);
   });
 
   it('keeps 50 of more matches; the page list wins over the shared cache', () => {
-    W._suppliersCache = Array.from({ length: 60 }, (_, i) => S(`N${i}`, `Hàng ${String(i).padStart(2, '0')}`));
+    sharedSuppliers.list = Array.from({ length: 60 }, (_, i) => S(`N${i}`, `Hàng ${String(i).padStart(2, '0')}`));
     expect(_prSupSearch('hang').length).toBe(50);
     pur.suppliers = [S('X', 'Hàng riêng')];
     expect(names(_prSupSearch('hang'))).toEqual(['Hàng riêng']);
@@ -170,7 +171,7 @@ describe('the box', () => {
     formLive._supplierCreatedHook!({ id: 'NCC009', name: 'Nhà mới' });
     await landed();
     expect(prForm.supplierId).toBe('NCC009');
-    expect(W._suppliersCache.map((s: any) => s.id)).toContain('NCC009');
+    expect(sharedSuppliers.list!.map((s: any) => s.id)).toContain('NCC009');
     expect(toasts().at(-1)).toBe('Đã thêm và chọn NCC "Nhà mới"');
     closePurchaseReturnModal();
     expect(supplierCreatedAwaited()).toBe(false);

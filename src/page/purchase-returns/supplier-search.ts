@@ -9,9 +9,9 @@ import { showToast } from '../shell/toast';
 import { askConfirm } from '../shell/dialogs';
 import { canDo } from '../core/rights';
 import { callAction } from '../frame/api';
-import { W, byId } from '../core/win';
+import { byId } from '../core/win';
 import { PR_IDS, _prState, _prSupFold, prForm, type Rec } from './state';
-import { closePurchaseSupplierSearchAndAdd, pur } from '../purchases/api';
+import { closePurchaseSupplierSearchAndAdd, pur, sharedSuppliers } from '../purchases/api';
 import { onSupplierCreated } from '../suppliers/api';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -30,8 +30,7 @@ export const prSupHooks = {
 /** The page's supplier list when it holds any, else the shared supplier cache. */
 export function prSupplierList(): Rec[] {
   if (Array.isArray(pur.suppliers) && pur.suppliers.length) return pur.suppliers;
-  const w = W();
-  return Array.isArray(w._suppliersCache) ? w._suppliersCache : [];
+  return Array.isArray(sharedSuppliers.list) ? sharedSuppliers.list : [];
 }
 
 const activeSuppliers = (): Rec[] => prSupplierList().filter((s) => s && s.status !== 'Inactive');
@@ -242,9 +241,8 @@ export function prSupAddNew(): void {
   hideList();
   const hook = (rec: Rec) => {
     if (!prForm.open || !byId(PR_IDS.modal) || !rec || !txt(rec.id)) return;
-    const w = W();
-    if (!Array.isArray(w._suppliersCache)) w._suppliersCache = [];
-    if (!w._suppliersCache.some((x: Rec) => txt(x?.id) === txt(rec.id))) w._suppliersCache.push(rec);
+    if (!Array.isArray(sharedSuppliers.list)) sharedSuppliers.list = [];
+    if (!sharedSuppliers.list.some((x: Rec) => txt(x?.id) === txt(rec.id))) sharedSuppliers.list.push(rec);
     prSupSelect(rec);
     showToast(`Đã thêm và chọn NCC "${nameOf(rec)}"`, 'success');
   };
@@ -285,7 +283,7 @@ export function _prPopulateSuppliers(): Promise<void> {
   return callAction('getSuppliers', {})
     .then((r) => {
       if (r && r.success === true && Array.isArray(r.data)) {
-        W()._suppliersCache = r.data;
+        sharedSuppliers.list = r.data;
         prForm.supLoaded = true;
       } else prForm.supLoaded = false;
     })

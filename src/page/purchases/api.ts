@@ -3,7 +3,7 @@ export { closePurchaseSupplierSearchAndAdd, showPurchaseModal } from './form';
 export { loadSuppliers, purRenderSupplierCard, purSupplierChanged, supplierLabel } from './header';
 export { loadPurchases, purchaseStatusInfo } from './list';
 export { closePurchaseViewModal, editPurchase, esc, money, num, showPurchaseViewModal, txt, viewPurchaseDetail } from './view';
-export { pur } from './state';
+export { pur, sharedSuppliers } from './state';
 export { newPurchaseLine, plainLine, purExactProduct } from './search';
 export { renderPurchaseItems } from './lines';
 export { updatePurchaseTotal } from './amounts';

@@ -12,7 +12,7 @@ import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
 import { _supplierIdentityOf } from '../suppliers/api';
-import { pur, type Rec } from './state';
+import { pur, type Rec, sharedSuppliers } from './state';
 import { updatePurchaseSupplierDebt } from './amounts';
 import { closePurchaseSupplierSearchAndAdd } from './form';
 import { purDraftSave } from './draft';
@@ -68,7 +68,7 @@ export function findSupplier(id: unknown): Rec | undefined {
 
 function publish(list: Rec[]): void {
   pur.suppliers = list;
-  (window as any)._suppliersCache = list;
+  sharedSuppliers.list = list;
 }
 
 /** Loads the purchase-side supplier list and refreshes the supplier choices. */

@@ -40,6 +40,9 @@ export interface PurchaseLine {
   _fx?: 'in' | 'bump';
 }
 
+/** The supplier list shared by the purchase-side screens (purchases, returns to suppliers, supplier orders): whichever loads it first. */
+export const sharedSuppliers: { list: Rec[] | undefined } = { list: undefined };
+
 export const pur = {
   /** `purchaseCart`: the lines in display order. */
   cart: [] as PurchaseLine[],

@@ -9,6 +9,7 @@ import { soState } from './state';
 import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
 import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
+import { sharedSuppliers } from '../purchases/api';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -70,7 +71,7 @@ cleanCases(() => {
   soState.info = {};
   soState.list = [];
   app.products = [];
-  (window as any)._suppliersCache = [];
+  sharedSuppliers.list = [];
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-supplier-orders"></section>';
@@ -258,7 +259,7 @@ describe('the supplier picker', () => {
     created({ id: 'NCC9', name: 'Nhà mới' });
     expect(soState.edit!.supplierId).toBe('NCC9');
     expect(soState.suppliers!.map((s) => s.id)).toEqual(['NCC1', 'NCC2', 'NCC9']);
-    expect((window as any)._suppliersCache.map((s: Rec) => s.id)).toContain('NCC9');
+    expect(sharedSuppliers.list!.map((s: Rec) => s.id)).toContain('NCC9');
     expect(toasts()).toContain('Đã thêm và chọn NCC "Nhà mới"');
     closeSupplierModal();
   });

@@ -11,14 +11,14 @@ import { canDo } from '../core/rights';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
-import { W, byId, isShown, lsRemove } from '../core/win';
+import { byId, isShown, lsRemove } from '../core/win';
 import { callAction, showPage } from '../frame/api';
 import { _prSupFold, _prSupMark, _prSupSearch } from '../purchase-returns/api';
 import { SO_IDS, soGuardCreate, soLoadOrder, soState, _soClose, type Rec, type SupplierOrderRecord } from './state';
 import { SO_LINE_IDS, soLines, soOrderable, soProductList, _soLoadInfo, _soRenderEditItems, type SupplierOrderEditLine } from './lines';
 import './editor.css';
 import { loadSupplierOrders } from './list';
-import { closePurchaseSupplierSearchAndAdd } from '../purchases/api';
+import { closePurchaseSupplierSearchAndAdd, sharedSuppliers } from '../purchases/api';
 import { onSupplierCreated } from '../suppliers/api';
 import { soCopyText, soPrint } from './print';
 
@@ -173,9 +173,8 @@ export async function soOpenEdit(id?: unknown, prefill?: { supplierId?: unknown;
           items: (prefill?.items ?? []).map(lineFromPrefill),
         };
     soState.info = {};
-    const w = W();
-    if ((!Array.isArray(w._suppliersCache) || !w._suppliersCache.length) && soState.suppliers?.length) {
-      w._suppliersCache = soState.suppliers.slice();
+    if ((!Array.isArray(sharedSuppliers.list) || !sharedSuppliers.list.length) && soState.suppliers?.length) {
+      sharedSuppliers.list = soState.suppliers.slice();
     }
     drawEditor();
     soState.editSnap = prefilled ? '' : soEditSnapshot();
@@ -434,9 +433,8 @@ export function soEditAddSupplier(): void {
     const same = (x: Rec) => txt(x?.id) === txt(rec.id);
     if (!Array.isArray(soState.suppliers)) soState.suppliers = [];
     if (!soState.suppliers.some(same)) soState.suppliers.push(rec);
-    const w = W();
-    if (!Array.isArray(w._suppliersCache)) w._suppliersCache = [];
-    if (!w._suppliersCache.some(same)) w._suppliersCache.push(rec);
+    if (!Array.isArray(sharedSuppliers.list)) sharedSuppliers.list = [];
+    if (!sharedSuppliers.list.some(same)) sharedSuppliers.list.push(rec);
     soEditPickSupplier(rec);
     showToast(`Đã thêm và chọn NCC "${supName(rec)}"`, 'success');
   });
