@@ -21,7 +21,6 @@ beforeEach(() => {
   for (const f of [loadPurchases, loadSuppliers, cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt, loadPurchaseReturns]) mocked(f).mockReset();
 });
 
-const W = window as any;
 let calls: Call[] = [];
 let handlers: Record<string, (data: any) => Answer> = {};
 const ok = (data: unknown, message?: string) => ({ success: true, data, message });

@@ -32,7 +32,6 @@ beforeEach(() => {
   for (const f of [loadSuppliers, loadPurchaseReturns]) mocked(f).mockReset();
 });
 
-const W = window as any;
 let calls: Call[] = [];
 let handlers: Record<string, (data: any) => Answer> = {};
 const ok = (data: unknown, message?: string) => ({ success: true, data, message });

@@ -19,7 +19,6 @@ beforeEach(() => {
   for (const f of [closePurchaseSupplierSearchAndAdd]) mocked(f).mockReset();
 });
 
-const W = window as any;
 let calls: Call[] = [];
 let handlers: Record<string, (data: any) => Answer> = {};
 const ok = (data: unknown) => ({ success: true, data });
