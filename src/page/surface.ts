@@ -314,7 +314,6 @@ import * as paletteM from './palette/index';
 expose({
   escapeHtml: shellTextM.escapeHtml,
   safeErr: shellTextM.safeErr,
-  errMessage: shellTextM.errMessage,
   debounce: shellTextM.debounce,
   toLocalDateStr: shellTextM.toLocalDateStr,
   formatDate: shellTextM.formatDate,
@@ -342,13 +341,10 @@ expose({
 // shell/toast.ts
 expose({
   showToast: shellToastM.showToast,
-  showToastHtml: shellToastM.showToastHtml,
   toggleLoading: shellToastM.toggleLoading,
   setBtnLoading: shellToastM.setBtnLoading,
   _resetStuckLoadingButtons: shellToastM._resetStuckLoadingButtons,
   onError: shellToastM.onError,
-  getActiveLoadingCount: shellToastM.getActiveLoadingCount,
-  setSuppressBtnAutoLoading: shellToastM.setSuppressBtnAutoLoading,
   get _activeLoadingCount() {
     return shellToastM.live._activeLoadingCount;
   },
@@ -367,7 +363,6 @@ expose({
   appPrompt: shellDialogsM.appPrompt,
   _soModal: shellDialogsM._soModal,
   _soClose: shellDialogsM._soClose,
-  DIALOG_Z: shellDialogsM.Z,
 });
 // shell/search.ts
 expose({
@@ -505,7 +500,6 @@ expose({
   decodeCompact: coreDataM.decodeCompact,
   _normProductConversions: coreDataM._normProductConversions,
   reloadPosProducts: coreDataM.reloadPosProducts,
-  refreshProductsBySku: coreDataM.refreshProductsBySku,
   onStockChanged: coreDataM.onStockChanged,
   onDataChanged: coreDataM.onDataChanged,
   refreshOpenCustomerDetail: coreDataM.refreshOpenCustomerDetail,
@@ -695,11 +689,8 @@ expose({
   showPageFiltered: frameNavM.showPageFiltered,
   consumePageFilter: frameNavM.consumePageFilter,
   openHelpGuide: frameNavM.openHelpGuide,
-  addShowPageLayer: frameNavM.addShowPageLayer,
-  rememberedPage: frameNavM.rememberedPage,
   _pageToGroup: frameNavM._pageToGroup,
   _pageToSection: frameNavM._pageToSection,
-  PAGE_TABLE: frameNavM.PAGES,
 });
 // frame/autosync.ts
 expose({
@@ -738,7 +729,6 @@ expose({
 expose({
   SettingsUI: settingsFrameM.SettingsUI,
   switchSettingsTab: settingsFrameM.switchSettingsTab,
-  settingsSection: settingsFrameM.settingsSection,
 });
 // settings/purchase.ts
 const settingsPurchaseMLive = settingsPurchaseM.live as Record<string, unknown>;
@@ -926,7 +916,6 @@ expose({
   },
   toggleProductBulkSelect: productsLabelSelectM.toggleProductBulkSelect,
   updateBulkBar: productsLabelSelectM.updateBulkBar,
-  onBulkBar: productsLabelSelectM.onBulkBar,
 });
 // products/label-dialogs.ts
 expose({
@@ -1109,8 +1098,6 @@ expose({
   setPaidAmountQuick: posCheckoutMLive.setPaidAmountQuick,
   quickPayFull: posCheckoutMLive.quickPayFull,
   applyPosAutoFullPay: posCheckoutMLive.applyPosAutoFullPay,
-  posRestoreTabCheckout: posCheckoutMLive.posRestoreTabCheckout,
-  computeTotals: posCheckoutMLive.computeTotals,
   get _discountMode() {
     return posCheckoutMLive._discountMode;
   },
@@ -1171,8 +1158,6 @@ const posEditOrderMLive = posEditOrderM.live as Record<string, unknown>;
 expose({
   editOrder: posEditOrderMLive.editOrder,
   duplicateOrder: posEditOrderMLive.duplicateOrder,
-  endOrderEdit: posEditOrderMLive.endOrderEdit,
-  posEditModeRefusal: posEditOrderMLive.posEditModeRefusal,
   get editingOrderId() {
     return posEditOrderMLive.editingOrderId;
   },
@@ -1206,9 +1191,6 @@ expose({
 const posSubmitMLive = posSubmitM.live as Record<string, unknown>;
 expose({
   submitOrder: posSubmitMLive.submitOrder,
-  buildOrderPayload: posSubmitMLive.buildOrderPayload,
-  stuckSerialOf: posSubmitMLive.stuckSerialOf,
-  cartGoodsTotal: posSubmitMLive.cartGoodsTotal,
   get _posSubmitting() {
     return posSubmitMLive._posSubmitting;
   },
@@ -1298,10 +1280,8 @@ expose({
 const posCustomerMLive = posCustomerM.live as Record<string, unknown>;
 expose({
   initializeCustomerSearch: posCustomerMLive.initializeCustomerSearch,
-  initCustomerSearch: posCustomerMLive.initCustomerSearch,
   loadCustomers: posCustomerMLive.loadCustomers,
   _rerunCustomerSearch: posCustomerMLive._rerunCustomerSearch,
-  rerunCustomerSearch: posCustomerMLive.rerunCustomerSearch,
   filterCustomers: posCustomerMLive.filterCustomers,
   selectCustomer: posCustomerMLive.selectCustomer,
   selectCustomerById: posCustomerMLive.selectCustomerById,
@@ -1401,15 +1381,12 @@ expose({
   initSearchAutocomplete: posSearchM.initSearchAutocomplete,
   selectSearchSuggestion: posSearchM.selectSearchSuggestion,
   posAddProductWithCode: posSearchM.posAddProductWithCode,
-  resolveSearchEnter: posSearchM.resolveSearchEnter,
 });
 // pos/suggest.ts
 expose({
   looksLikeProductCode: posSuggestM.looksLikeProductCode,
   renderProductSuggestions: posSuggestM.renderProductSuggestions,
   hideProductSuggestions: posSuggestM.hideProductSuggestions,
-  flushSuggestionRows: posSuggestM.flushSuggestionRows,
-  posApplyOrderFilters: posSuggestM.posApplyOrderFilters,
 });
 // pos/multiselect.ts
 expose({
@@ -1424,16 +1401,12 @@ expose({
   showCustomerModalFromOrder: posEntryM.showCustomerModalFromOrder,
   posCollectDebt: posEntryM.posCollectDebt,
   posAfterDebtCollected: posEntryM.posAfterDebtCollected,
-  loadCustomersForPos: posEntryM.loadCustomers,
 });
 // products/form-save.ts
 expose({
   saveProduct: productsFormSaveM.saveProduct,
   _doSaveProduct: productsFormSaveM._doSaveProduct,
   productData: productsFormSaveM.productData,
-  registerSaveBranch: productsFormSaveM.registerSaveBranch,
-  registerAfterSaveStep: productsFormSaveM.registerAfterSaveStep,
-  registerProductDataExtender: productsFormSaveM.registerProductDataExtender,
 });
 // ai/index.ts
 expose({
@@ -1444,17 +1417,14 @@ expose({
 // products/form.ts
 expose({
   PRODUCT_LIST_PRICE_INPUTS: productsFormM.PRODUCT_LIST_PRICE_INPUTS,
-  ensureProductModal: productsFormM.ensureProductModal,
   showProductModal: productsFormM.showProductModal,
   editProduct: productsFormM.editProduct,
-  openProductForm: productsFormM.openProductForm,
   closeProductModal: productsFormM.closeProductModal,
   _productEditSku: productsFormM._productEditSku,
   productSkuChanged: productsFormM.productSkuChanged,
   _lockProductFormByCaps: productsFormM._lockProductFormByCaps,
   generateNextProductSku: productsFormM.generateNextProductSku,
   calcVatPreview: productsFormM.calcVatPreview,
-  productFormHooks: productsFormM.productFormHooks,
 });
 // products/codes.ts
 expose({
@@ -1468,7 +1438,6 @@ expose({
   prefillProductCode: productsCodesM.prefillProductCode,
   ensureProductLoaded: productsCodesM.ensureProductLoaded,
   productCodeClash: productsCodesM.productCodeClash,
-  openProductFormFromBarcode: productsCodesM.openProductFormFromBarcode,
   get _skuBcChangedAt() {
     return productsCodesM.live._skuBcChangedAt;
   },
@@ -1507,7 +1476,6 @@ expose({
   _renderProductsManageView: productsMLive._renderProductsManageView,
   updateProductQuickStats: productsMLive.updateProductQuickStats,
   loadBatchesSummary: productsMLive.loadBatchesSummary,
-  ensureProductsPage: productsMLive.ensureProductsPage,
   renderProductsManage: productsMLive.renderProductsManage,
   goToProductsManagePage: productsMLive.goToProductsManagePage,
   _buildBatchBadge: productsMLive._buildBatchBadge,
@@ -1570,7 +1538,6 @@ expose({
   switchProductTab: productsMLive.switchProductTab,
   pmFitTools: productsMLive.pmFitTools,
   toggleProductExportMenu: productsMLive.toggleProductExportMenu,
-  registerProductExport: productsMLive.registerProductExport,
   get filteredProductsManage() {
     return productsMLive.filteredProductsManage;
   },
@@ -1642,7 +1609,6 @@ expose({
 // products/detail-lots.ts
 expose({
   _loadProductDetailBatches: productsDetailLotsM._loadProductDetailBatches,
-  registerLotPanel: productsDetailLotsM.registerLotPanel,
 });
 // products/detail-relations.ts
 expose({
@@ -1854,9 +1820,7 @@ expose({
   applyImageFolderToPreview: productsImportMHandlers.applyImageFolderToPreview,
   excelCheckImport: productsImportMHandlers.excelCheckImport,
   _renderExcelCheck: productsImportMHandlers._renderExcelCheck,
-  exportExcelErrors: productsImportMHandlers.exportExcelErrors,
   importExcelProducts: productsImportMHandlers.importExcelProducts,
-  onImportShortcut: productsImportMHandlers.onImportShortcut,
   initAdvancedProductFeatures: productsImportMHandlers.initAdvancedProductFeatures,
 });
 expose({
@@ -1940,7 +1904,6 @@ expose({
 expose({
   _BANK_NAME_TO_ID: printBlocksM._BANK_NAME_TO_ID,
   _resolveBankId: printBlocksM._resolveBankId,
-  invoiceTransferNote: printBlocksM.invoiceTransferNote,
   _buildQRBlock: printBlocksM._buildQRBlock,
   _buildBankBlock: printBlocksM._buildBankBlock,
 });
@@ -1953,7 +1916,6 @@ expose({
   _renderTemplateClientSide: printRenderM._renderTemplateClientSide,
   _injectScopedPreviewHTML: printRenderM._injectScopedPreviewHTML,
   getMergedCompanyInfo: printRenderM.getMergedCompanyInfo,
-  sanitizeTemplateHtml: printRenderM.sanitizeTemplateHtml,
 });
 // print/paper.ts
 expose({
@@ -2020,7 +1982,6 @@ expose({
   onHtmlTplEditorInput: printTplEditorEditorM.onHtmlTplEditorInput,
   execTplFormat: printTplEditorEditorM.execTplFormat,
   _edDirty: printTplEditorEditorM._edDirty,
-  _edRecordBaseline: printTplEditorEditorM._edRecordBaseline,
   _edNote: printTplEditorEditorM._edNote,
   isTemplateEditorEmpty: printTplEditorEditorM.isTemplateEditorEmpty,
   _getTplPreviewWidth: printTplEditorEditorM._getTplPreviewWidth,
@@ -2074,7 +2035,6 @@ expose({
   applyPrintSettingsToUI: printSettingsM.applyPrintSettingsToUI,
   _fillPrintTemplateNamedOptions: printSettingsM._fillPrintTemplateNamedOptions,
   setSettingVal: printSettingsM.setSettingVal,
-  dropPrintSettingsCache: printSettingsM.dropPrintSettingsCache,
 });
 // print/context.ts
 expose({
@@ -2327,7 +2287,6 @@ expose({
 });
 // customers/loyalty.ts
 expose({
-  renderLoyaltySettingsSection: customersLoyaltyM.renderLoyaltySettingsSection,
   loadLoyaltySettings: customersLoyaltyM.loadLoyaltySettings,
   saveLoyaltySettings: customersLoyaltyM.saveLoyaltySettings,
   recalculateAllTiers: customersLoyaltyM.recalculateAllTiers,
@@ -2505,7 +2464,6 @@ expose({
   showEditOrderCustomerDropdown: ordersEditMLive.showEditOrderCustomerDropdown,
   hideEditOrderCustomerDropdown: ordersEditMLive.hideEditOrderCustomerDropdown,
   closeEditOrderModal: ordersEditMLive.closeEditOrderModal,
-  fillEditOrderCustomerLabel: ordersEditMLive.fillEditOrderCustomerLabel,
   get editOrderData() {
     return ordersEditMLive.editOrderData;
   },
@@ -2545,7 +2503,6 @@ expose({
   quickChangeShippingStatus: ordersStatusM.quickChangeShippingStatus,
   updateOrderStatus: ordersStatusM.updateOrderStatus,
   cancelOrder: ordersStatusM.cancelOrder,
-  closeQuickMenus: ordersStatusM.closeQuickMenus,
 });
 // orders/columns.ts
 expose({
@@ -2760,7 +2717,6 @@ expose({
   TX_CATEGORY_LABELS: cashbookLabelsM.TX_CATEGORY_LABELS,
   txNoteLabel: cashbookLabelsM.txNoteLabel,
   txCategoryLabel: cashbookLabelsM.txCategoryLabel,
-  txFund: cashbookLabelsM.txFund,
 });
 // cashbook/state.ts
 expose({
@@ -2862,7 +2818,6 @@ expose({
   fbExport: cashbookFundbookM.fbExport,
   _fbFileSafe: cashbookFundbookM._fbFileSafe,
   _fbErr: cashbookFundbookM._fbErr,
-  _fundBookState: cashbookFundbookM.fbState,
 });
 // cashbook/book.ts
 expose({
@@ -2883,14 +2838,12 @@ expose({
 // suppliers/import.ts
 expose({
   showImportSuppliersModal: suppliersImportM.showImportSuppliersModal,
-  showSupplierImportModal: suppliersImportM.showImportSuppliersModal,
   closeImportSuppliersModal: suppliersImportM.closeImportSuppliersModal,
   previewSupplierImportFile: suppliersImportM.previewSupplierImportFile,
   renderSupplierImportRows: suppliersImportM.renderSupplierImportRows,
   runSupplierImport: suppliersImportM.runSupplierImport,
   downloadSupplierTemplate: suppliersImportM.downloadSupplierTemplate,
   downloadSuppliersForImport: suppliersImportM.downloadSuppliersForImport,
-  exportSuppliersForImport: suppliersImportM.downloadSuppliersForImport,
   downloadSupplierImportProblems: suppliersImportM.downloadSupplierImportProblems,
   undoLastSupplierImport: suppliersImportM.undoLastSupplierImport,
   _loadLastSupplierImport: suppliersImportM._loadLastSupplierImport,
@@ -3001,7 +2954,6 @@ expose({
 });
 // warranty/requests.ts
 expose({
-  renderRequestsTab: warrantyRequestsM.renderRequestsTab,
   loadWarrantyRequests: warrantyRequestsM.loadWarrantyRequests,
   renderWarrantyRequestsList: warrantyRequestsM.renderWarrantyRequestsList,
   wtyRequestDays: warrantyRequestsM.wtyRequestDays,
@@ -3009,9 +2961,6 @@ expose({
   wtySetReqFilter: warrantyRequestsM.wtySetReqFilter,
   goToWarrantyRequestsPage: warrantyRequestsM.goToWarrantyRequestsPage,
   createWarrantyRequestFromWarranty: warrantyRequestsM.createWarrantyRequestFromWarranty,
-  // other screens reach the same dialog by these names
-  openCreateWarrantyRequestModal: warrantyRequestsM.createWarrantyRequestFromWarranty,
-  openWarrantyRequestForm: warrantyRequestsM.createWarrantyRequestFromWarranty,
   showCreateWarrantyRequestModal: warrantyRequestsM.showCreateWarrantyRequestModal,
   closeCreateWarrantyRequestModal: warrantyRequestsM.closeCreateWarrantyRequestModal,
   _wtyRequestablePool: warrantyRequestsM._wtyRequestablePool,
@@ -3157,7 +3106,6 @@ expose({
   resetUserPasswordBtn: staffAccountsMLive.resetUserPasswordBtn,
   toggleUserLock: staffAccountsMLive.toggleUserLock,
   removeAccountBtn: staffAccountsMLive.removeAccountBtn,
-  recoveryCardHtml: staffAccountsMLive.recoveryCardHtml,
   get usersData() {
     return staffAccountsMLive.usersData;
   },
@@ -3171,7 +3119,6 @@ expose({
   loadAppRoles: staffRolesMLive.loadAppRoles,
   fillRoleSelects: staffRolesMLive.fillRoleSelects,
   renderRoleSummaryCard: staffRolesMLive.renderRoleSummaryCard,
-  roleSummaryCardHtml: staffRolesMLive.roleSummaryCardHtml,
   _roleSummaryText: staffRolesMLive._roleSummaryText,
   _rlLimitText: staffRolesMLive._rlLimitText,
   loadRolesTab: staffRolesMLive.loadRolesTab,
@@ -3196,14 +3143,12 @@ expose({
 // staff/index.ts
 const staffMLive = staffM.live as Record<string, unknown>;
 expose({
-  ensureEmployeesPage: staffMLive.ensureEmployeesPage,
   switchEmpTab: staffMLive.switchEmpTab,
   loadEmployeesManage: staffMLive.loadEmployeesManage,
   updateEmployeeStats: staffMLive.updateEmployeeStats,
   filterEmployeesList: staffMLive.filterEmployeesList,
   renderEmployeesList: staffMLive.renderEmployeesList,
   goToEmployeesPage: staffMLive.goToEmployeesPage,
-  countEmployeeStats: staffMLive.countEmployeeStats,
   showEmployeeModal: staffMLive.showEmployeeModal,
   closeEmployeeModal: staffMLive.closeEmployeeModal,
   resetEmployeeForm: staffMLive.resetEmployeeForm,
@@ -3263,7 +3208,6 @@ expose({
   _rpEnsureSettings: printReprintM._rpEnsureSettings,
   saveReprintFromUI: printReprintM.saveReprintFromUI,
   loadReprintToUI: printReprintM.loadReprintToUI,
-  reprintSettingsHtml: printReprintM.reprintSettingsHtml,
   get _rp() {
     return printReprintM.live._rp;
   },
@@ -3285,8 +3229,6 @@ expose({
   _getTplPreviewOrder: printTplEditorPreviewM._getTplPreviewOrder,
   _fetchTplPreviewOrderDetail: printTplEditorPreviewM._fetchTplPreviewOrderDetail,
   setTplPaperSize: printTplEditorPreviewM.setTplPaperSize,
-  tplPreviewColumnHtml: printTplEditorPreviewM.tplPreviewColumnHtml,
-  initTplPreview: printTplEditorPreviewM.initTplPreview,
   _tplPreviewOrderCache: printTplEditorPreviewM._tplPreviewOrderCache,
 });
 // print/tpl-editor/library.ts
@@ -3306,8 +3248,6 @@ expose({
   applyQuillAsCustomTemplate: printTplEditorLibraryM.applyQuillAsCustomTemplate,
   clearQuillCustomTemplate: printTplEditorLibraryM.clearQuillCustomTemplate,
   loadTemplateIntoEditor: printTplEditorLibraryM.loadTemplateIntoEditor,
-  tplLibraryControlsHtml: printTplEditorLibraryM.tplLibraryControlsHtml,
-  initTplLibrary: printTplEditorLibraryM.initTplLibrary,
 });
 // stocktake/save.ts
 expose({
@@ -3385,8 +3325,6 @@ expose({
 });
 // purchases/serials.ts
 expose({
-  purSerialBlockHtml: purchasesSerialsM.purSerialBlockHtml,
-  purSerialsNeeded: purchasesSerialsM.purSerialsNeeded,
   addPurchaseSerial: purchasesSerialsM.addPurchaseSerial,
   togglePurchaseSerialTextarea: purchasesSerialsM.togglePurchaseSerialTextarea,
   parsePurchaseSerialTextarea: purchasesSerialsM.parsePurchaseSerialTextarea,
@@ -3448,7 +3386,6 @@ expose({
 });
 // purchases/shipping.ts
 expose({
-  renderShippingBox: purchasesShippingM.renderShippingBox,
   loadPurchaseShippingDefaults: purchasesShippingM.loadPurchaseShippingDefaults,
   purLoadShipDefaults: purchasesShippingM.loadPurchaseShippingDefaults,
   resetShippingFields: purchasesShippingM.resetShippingFields,
@@ -3469,7 +3406,6 @@ expose({
   updatePurchaseItemPrice: purchasesAmountsM.updatePurchaseItemPrice,
   updatePurchaseItemDiscount: purchasesAmountsM.updatePurchaseItemDiscount,
   togglePurchaseItemDiscountType: purchasesAmountsM.togglePurchaseItemDiscountType,
-  renderAmountsBox: purchasesAmountsM.renderAmountsBox,
   updatePurchaseTotal: purchasesAmountsM.updatePurchaseTotal,
   purOrderDiscount: purchasesAmountsM.purOrderDiscount,
   togglePurchaseOrderDiscountType: purchasesAmountsM.togglePurchaseOrderDiscountType,
@@ -3486,10 +3422,8 @@ expose({
   initPurchaseSupplierSearch: purchasesHeaderM.initPurchaseSupplierSearch,
   purRenderSupplierCard: purchasesHeaderM.purRenderSupplierCard,
   purRenderPayChips: purchasesHeaderM.purRenderPayChips,
-  renderPurPayChips: purchasesHeaderM.purRenderPayChips,
   purSetPayMethod: purchasesHeaderM.purSetPayMethod,
   purLoadNextCode: purchasesHeaderM.purLoadNextCode,
-  showNextPurchaseCode: purchasesHeaderM.purLoadNextCode,
   purLoadEmployees: purchasesHeaderM.purLoadEmployees,
   _purToday: purchasesHeaderM._purToday,
   _purDay: purchasesHeaderM._purDay,
@@ -3510,7 +3444,6 @@ expose({
 // purchases/search.ts
 expose({
   initializePurchaseProductSearch: purchasesSearchM.initializePurchaseProductSearch,
-  bindPurchaseProductSearch: purchasesSearchM.bindPurchaseProductSearch,
   filterPurchaseProducts: purchasesSearchM.filterPurchaseProducts,
   purRankProducts: purchasesSearchM.purRankProducts,
   selectPurchaseProduct: purchasesSearchM.selectPurchaseProduct,
@@ -3565,12 +3498,9 @@ expose({
 // purchases/submit.ts
 expose({
   submitPurchase: purchasesSubmitM.submitPurchase,
-  savePurchase: purchasesSubmitM.submitPurchase,
-  buildPurchasePayload: purchasesSubmitM.buildPurchasePayload,
 });
 // purchases/form.ts
 expose({
-  ensurePurchaseModal: purchasesFormM.ensurePurchaseModal,
   showPurchaseModal: purchasesFormM.showPurchaseModal,
   resetPurchaseForm: purchasesFormM.resetPurchaseForm,
   loadPurchaseDetail: purchasesFormM.loadPurchaseDetail,
@@ -3634,7 +3564,6 @@ expose({
   soOpenEdit: supplierOrdersEditorM.soOpenEdit,
   soTryClose: supplierOrdersEditorM.soTryClose,
   soSaveEdit: supplierOrdersEditorM.soSaveEdit,
-  soEditSyncFields: supplierOrdersEditorM.soEditSyncFields,
 });
 // supplier-orders/restock.ts
 expose({
@@ -3796,11 +3725,8 @@ expose({
 // purchase-returns/lines.ts
 expose({
   renderPurchaseReturnItems: purchaseReturnsLinesM.renderPurchaseReturnItems,
-  prItemsSectionHtml: purchaseReturnsLinesM.prItemsSectionHtml,
   _prUpdateTotals: purchaseReturnsLinesM._prUpdateTotals,
   _prClampQty: purchaseReturnsLinesM._prClampQty,
-  _prFactor: purchaseReturnsLinesM._prFactor,
-  _prLineTotal: purchaseReturnsLinesM._prLineTotal,
   prStep: purchaseReturnsLinesM.prStep,
   prSetQty: purchaseReturnsLinesM.prSetQty,
   prEditPrice: purchaseReturnsLinesM.prEditPrice,
@@ -4076,7 +4002,6 @@ expose({
 // day-reports/revenue-details.ts
 expose({
   loadRevenueDetails: dayReportsRevenueDetailsM.loadRevenueDetails,
-  showRevenueDetailsPage: dayReportsRevenueDetailsM.showRevenueDetailsPage,
   setRevenueDetailsRange: dayReportsRevenueDetailsM.setRevenueDetailsRange,
   _rdPopulateFilters: dayReportsRevenueDetailsM._rdPopulateFilters,
   renderRevenueDetailsTable: dayReportsRevenueDetailsM.renderRevenueDetailsTable,
@@ -4295,7 +4220,6 @@ expose({
   sortInventoryReport: reportsProductsM.sortInventoryReport,
   sortProductsArray: reportsProductsM.sortProductsArray,
   exportInventoryReport: reportsProductsM.exportInventoryReport,
-  showInventoryPage: reportsProductsM.showInventoryPage,
 });
 // reports/csv.ts
 expose({
@@ -4332,7 +4256,6 @@ expose({
   toggleOprItemDetail: reportsOrderProfitM.toggleOprItemDetail,
   filterOrderProfitRows: reportsOrderProfitM.filterOrderProfitRows,
   exportOrderProfitReport: reportsOrderProfitM.exportOrderProfitReport,
-  goToOrderProfitPage: reportsOrderProfitM.goToOrderProfitPage,
 });
 // reports/service-revenue.ts
 expose({
@@ -4379,7 +4302,6 @@ expose({
 // day-reports/sales-journal.ts
 expose({
   loadSalesJournal: dayReportsSalesJournalM.loadSalesJournal,
-  showSalesJournalPage: dayReportsSalesJournalM.showSalesJournalPage,
   setSalesJournalRange: dayReportsSalesJournalM.setSalesJournalRange,
   renderSalesJournal: dayReportsSalesJournalM.renderSalesJournal,
   exportSalesJournalExcel: dayReportsSalesJournalM.exportSalesJournalExcel,
@@ -4472,7 +4394,6 @@ expose({
   renderProductTable: vatPageM.renderProductTable,
   renderInvoiceTable: vatPageM.renderInvoiceTable,
   renderMixedOrdersTable: vatPageM.renderMixedOrdersTable,
-  showVATPage: vatPageM.showVATPage,
   renderVATCharts: vatPageM.renderVATCharts,
   switchVATTab: vatPageM.switchVATTab,
   showPendingVATOrders: vatPageM.showPendingVATOrders,
@@ -4539,7 +4460,6 @@ expose({
   renderActiveSchedules: vatCustomM.renderActiveSchedules,
   toggleSchedule: vatCustomM.toggleSchedule,
   deleteSchedule: vatCustomM.deleteSchedule,
-  sendScheduleNow: vatCustomM.sendScheduleNow,
 });
 // vat/product-vat.ts
 expose({

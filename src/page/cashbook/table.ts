@@ -15,6 +15,7 @@ import { deleteTransaction, showTransactionModal } from './form';
 import { printTransactionReceipt } from './print';
 import { viewTransactionDetail } from './detail';
 import { setPeriod } from './book';
+import { goToTransactionsPage } from './list';
 
 export const TX_PER_PAGE = 20;
 const COLS = 11;
@@ -264,7 +265,7 @@ export function renderTransactionsList(list: TransactionRecord[], resetPage = fa
       `<div class="tx-empty-text">${any ? 'Không có phiếu nào khớp bộ lọc' : 'Chưa có giao dịch nào'}</div>` +
       (hint ? `<div class="tx-empty-hint">${hint}</div>` : '') +
       `</td></tr>`;
-    renderPagination('transactions', 0, 0, 1, TX_PER_PAGE);
+    renderPagination('transactions', 0, 0, 1, TX_PER_PAGE, goToTransactionsPage);
     return;
   }
   // a day the reply holds no figures for is summed over the rows shown
@@ -285,7 +286,7 @@ export function renderTransactionsList(list: TransactionRecord[], resetPage = fa
   const tpl = document.createElement('tbody');
   tpl.innerHTML = parts.join('');
   body.replaceChildren(...tpl.childNodes);
-  renderPagination('transactions', view.pages, view.total, tableState.page, TX_PER_PAGE);
+  renderPagination('transactions', view.pages, view.total, tableState.page, TX_PER_PAGE, goToTransactionsPage);
 }
 
 /** Marks the type segment button that matches the type filter. */

@@ -292,7 +292,7 @@ export function renderCustomersManage(list?: Rec[] | null, resetPage = true): vo
     const e = emptyHtml();
     if (body) body.innerHTML = e.row;
     if (cards) cards.innerHTML = e.card;
-    renderPagination('customers', 0, 0, 1, CUSTOMERS_PER_PAGE);
+    renderPagination('customers', 0, 0, 1, CUSTOMERS_PER_PAGE, goToCustomersPage);
     return;
   }
   const start = (cm.page - 1) * CUSTOMERS_PER_PAGE;
@@ -303,7 +303,7 @@ export function renderCustomersManage(list?: Rec[] | null, resetPage = true): vo
     body.replaceChildren(...Array.from(tpl.childNodes));
   }
   if (cards) cards.innerHTML = shown.map(cardHtml).join('');
-  renderPagination('customers', pages, total, cm.page, CUSTOMERS_PER_PAGE);
+  renderPagination('customers', pages, total, cm.page, CUSTOMERS_PER_PAGE, goToCustomersPage);
 }
 
 /** The pager's target: ignores pages outside the list. */

@@ -40,6 +40,7 @@ import {
   setOrdersRedraw,
   shippingStatusClass,
   type Rec,
+  goToOrdersPage,
 } from './state';
 
 const money = (v: unknown) => escapeHtml(formatMoney(num(v)));
@@ -283,7 +284,7 @@ export function renderOrdersList(orders?: Rec[] | { data?: unknown } | null, res
     body.innerHTML =
       `<tr class="ord-empty-row"><td colspan="${ORDER_COL_CONFIG.length}"><div class="ord-empty">${EMPTY_ICON}<div>Không có đơn hàng nào</div>` +
       '<button type="button" class="btn btn-primary" data-act="new">Tạo đơn hàng đầu tiên</button></div></td></tr>';
-    renderPagination('orders', 0, 0, 1, ordersItemsPerPage);
+    renderPagination('orders', 0, 0, 1, ordersItemsPerPage, goToOrdersPage);
     _updateOrdersSummaryBar();
     renderOrdersMobile([]);
     if (selectAll) selectAll.checked = false;
@@ -302,7 +303,7 @@ export function renderOrdersList(orders?: Rec[] | { data?: unknown } | null, res
   const tpl = document.createElement('tbody');
   tpl.innerHTML = rows.join('');
   body.replaceChildren(...Array.from(tpl.childNodes));
-  renderPagination('orders', pages, total, ol.page, ordersItemsPerPage);
+  renderPagination('orders', pages, total, ol.page, ordersItemsPerPage, goToOrdersPage);
   _updateOrdersSummaryBar();
   renderOrdersMobile(shown);
   if (selectAll) selectAll.checked = false;

@@ -329,7 +329,7 @@ function drawPage(): void {
     const empty = emptyMarkup();
     body.innerHTML = `<tr class="pm-empty-row"><td colspan="14">${empty}</td></tr>`;
     if (cards) cards.innerHTML = empty;
-    renderPagination('products-manage', 0, 0, 1, productsManageItemsPerPage);
+    renderPagination('products-manage', 0, 0, 1, productsManageItemsPerPage, goToProductsManagePage);
     return;
   }
   const rows: string[] = [];
@@ -375,7 +375,7 @@ function drawPage(): void {
   }
   const all = byId<HTMLInputElement>('pm-select-all');
   if (all) all.checked = false;
-  renderPagination('products-manage', pages, total, state.page, productsManageItemsPerPage);
+  renderPagination('products-manage', pages, total, state.page, productsManageItemsPerPage, goToProductsManagePage);
 }
 
 /** Redraws the list on screen on its current page. */

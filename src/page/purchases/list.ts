@@ -251,7 +251,7 @@ export function renderPurchasesList(list: Rec[], resetPage = false): void {
   const rows = purList.filtered.slice(start, start + PURCHASES_PER_PAGE);
   body.innerHTML = rows.length ? rows.map(rowHtml).join('') : '<tr><td colspan="8" class="pur-empty">Không có dữ liệu</td></tr>';
   const n = purList.filtered.length;
-  renderPagination('purchases', pageCount(n), n, purList.page, PURCHASES_PER_PAGE);
+  renderPagination('purchases', pageCount(n), n, purList.page, PURCHASES_PER_PAGE, goToPurchasesPage);
 }
 
 export function goToPurchasesPage(page: number): void {

@@ -153,7 +153,7 @@ export function renderOrderProfitReport(data: unknown): void {
   setText('opr-profit', formatMoney(num(s.totalProfit)));
   setText('opr-margin', `${s.overallMargin === undefined || s.overallMargin === null || s.overallMargin === '' ? 0 : String(s.overallMargin)}%`);
   _renderOprRows(_oprAllRows);
-  renderPagination('order-profit', limit > 0 ? Math.ceil(_oprAt.total / limit) : 1, _oprAt.total, _oprAt.page, limit);
+  renderPagination('order-profit', limit > 0 ? Math.ceil(_oprAt.total / limit) : 1, _oprAt.total, _oprAt.page, limit, goToOrderProfitPage);
 }
 
 /** The pager: asks the service for that page of the same period and draws it. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { pageFunctionName, paginationItems, prevNextPager, renderPagination } from './pagination';
+import { paginationItems, prevNextPager, renderPagination } from './pagination';
 
 cleanCases();
 afterEach(() => {
@@ -37,12 +37,12 @@ describe('the five-page window', () => {
 describe('renderPagination', () => {
   test('95 orders, 10 a page', () => {
     document.body.innerHTML = '<div id="orders-pagination"></div>';
-    renderPagination('orders', 10, 95, 1, 10);
+    renderPagination('orders', 10, 95, 1, 10, () => {});
     expect(readPager('orders-pagination')).toEqual({
       text: 'Hiển thị 1 - 10 trong tổng số 95 đơn hàng',
       buttons: '[Trước] 1* 2 3 4 5 ... 10 Sau',
     });
-    renderPagination('orders', 10, 95, 10, 10);
+    renderPagination('orders', 10, 95, 10, 10, () => {});
     expect(readPager('orders-pagination')).toEqual({
       text: 'Hiển thị 91 - 95 trong tổng số 95 đơn hàng',
       buttons: 'Trước 1 ... 6 7 8 9 10* [Sau]',
@@ -50,16 +50,14 @@ describe('renderPagination', () => {
   });
 
   test.each([
-    ['products-manage', 'sản phẩm', 'goToProductsManagePage'],
-    ['warrantyRequests', 'yêu cầu bảo hành', 'goToWarrantyRequestsPage'],
-    ['customers', 'khách hàng', 'goToCustomersPage'],
-    ['lots', 'mục', 'goToLotsPage'],
-  ])('%s ends with "%s" and its buttons call %s', (type, word, fn) => {
-    expect(pageFunctionName(type)).toBe(fn);
+    ['products-manage', 'sản phẩm'],
+    ['warrantyRequests', 'yêu cầu bảo hành'],
+    ['customers', 'khách hàng'],
+    ['lots', 'mục'],
+  ])('%s ends with "%s" and its buttons call the list\'s page function', (type, word) => {
     document.body.innerHTML = `<div id="${type}-pagination"></div>`;
     const go = vi.fn();
-    (window as unknown as Record<string, unknown>)[fn] = go;
-    renderPagination(type, 3, 45, 2, 20);
+    renderPagination(type, 3, 45, 2, 20, go);
     expect(readPager(`${type}-pagination`).text).toBe(`Hiển thị 21 - 40 trong tổng số 45 ${word}`);
     const c = document.getElementById(`${type}-pagination`)!;
     const click = (label: string) =>
@@ -68,16 +66,15 @@ describe('renderPagination', () => {
     click('1');
     click('2');
     expect(go.mock.calls).toEqual([[3], [1], [2]]);
-    delete (window as unknown as Record<string, unknown>)[fn];
   });
 
   test('one page or none clears the pager; a missing container is no error', () => {
     document.body.innerHTML = '<div id="customers-pagination">old</div>';
-    renderPagination('customers', 1, 5, 1, 20);
+    renderPagination('customers', 1, 5, 1, 20, () => {});
     expect(document.getElementById('customers-pagination')!.innerHTML).toBe('');
-    renderPagination('customers', 0, 0, 1, 20);
+    renderPagination('customers', 0, 0, 1, 20, () => {});
     expect(document.getElementById('customers-pagination')!.innerHTML).toBe('');
-    expect(() => renderPagination('suppliers', 5, 90, 1, 20)).not.toThrow();
+    expect(() => renderPagination('suppliers', 5, 90, 1, 20, () => {})).not.toThrow();
   });
 });
 

@@ -1,6 +1,6 @@
 // The pager drawn under the long lists: "Hiển thị 1 - 20 trong tổng số 95 đơn hàng",
 // then Trước, a window of at most five page numbers (with the first and last page
-// and gaps around it) and Sau. Buttons call the list's page function by name.
+// and gaps around it) and Sau. Buttons call the list's page function.
 
 const TYPE_WORDS: Record<string, string> = {
   orders: 'đơn hàng',
@@ -19,15 +19,6 @@ const TYPE_WORDS: Record<string, string> = {
 /** The word that ends the pager's text for a list type ("mục" for others). */
 export function paginationWord(type: string): string {
   return TYPE_WORDS[type] ?? 'mục';
-}
-
-/** "goToOrdersPage", "goToProductsManagePage", "goToWarrantyRequestsPage" … */
-export function pageFunctionName(type: string): string {
-  const camel = String(type)
-    .split('-')
-    .map((part, i) => (i === 0 ? part : part.charAt(0).toUpperCase() + part.slice(1)))
-    .join('');
-  return 'goTo' + camel.charAt(0).toUpperCase() + camel.slice(1) + 'Page';
 }
 
 export type PagerItem = number | 'gap';
@@ -62,6 +53,7 @@ export function renderPagination(
   totalItems: number,
   currentPage: number,
   itemsPerPage: number,
+  go: (page: number) => void,
 ): void {
   const container = document.getElementById(`${type}-pagination`);
   if (!container) return;
@@ -71,7 +63,6 @@ export function renderPagination(
     return;
   }
   const [first, last] = paginationRange(currentPage, itemsPerPage, totalItems);
-  const fn = pageFunctionName(type);
   const btn = (page: number, label: string, opts: { disabled?: boolean; current?: boolean; cls?: string } = {}) =>
     `<button type="button" class="pager-btn${opts.cls ? ' ' + opts.cls : ''}${opts.current ? ' active' : ''}"` +
     ` data-page="${page}"${opts.disabled ? ' disabled' : ''}${opts.current ? ' aria-current="page"' : ''}>${label}</button>`;
@@ -91,8 +82,7 @@ export function renderPagination(
   container.onclick = (e) => {
     const b = (e.target as Element | null)?.closest?.('button[data-page]') as HTMLButtonElement | null;
     if (!b || b.disabled || !container.contains(b)) return;
-    const go = (window as unknown as Record<string, unknown>)[fn];
-    if (typeof go === 'function') go(Number(b.dataset.page));
+    go(Number(b.dataset.page));
   };
 }
 

@@ -390,13 +390,13 @@ export function renderEmployeesList(list?: Rec[] | null, resetPage = true): void
       const msg = emp.problem ? `<span class="emp-problem">${escapeHtml(emp.problem)}</span>` : 'Không có dữ liệu';
       body.innerHTML = `<tr><td colspan="${EMP_COLUMNS}" class="emp-empty">${msg}</td></tr>`;
     }
-    renderPagination('employees', 0, 0, 1, EMPLOYEES_PER_PAGE);
+    renderPagination('employees', 0, 0, 1, EMPLOYEES_PER_PAGE, goToEmployeesPage);
     return;
   }
   if (emp.page > pages) emp.page = pages;
   const start = (emp.page - 1) * EMPLOYEES_PER_PAGE;
   if (body) body.innerHTML = emp.filtered.slice(start, start + EMPLOYEES_PER_PAGE).map(rowHtml).join('');
-  renderPagination('employees', pages, total, emp.page, EMPLOYEES_PER_PAGE);
+  renderPagination('employees', pages, total, emp.page, EMPLOYEES_PER_PAGE, goToEmployeesPage);
 }
 
 export function goToEmployeesPage(page: number): void {

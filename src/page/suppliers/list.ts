@@ -185,12 +185,12 @@ export function renderSuppliersList(list?: Rec[] | null, resetPage = false): voi
   if (!rows.length) {
     if (body) body.innerHTML = '<tr><td colspan="8" class="sp-empty">Không có dữ liệu</td></tr>';
     if (cards) cards.innerHTML = '<div class="sp-empty">Không có dữ liệu</div>';
-    renderPagination('suppliers', 0, 0, 1, SUPPLIERS_PER_PAGE);
+    renderPagination('suppliers', 0, 0, 1, SUPPLIERS_PER_PAGE, goToSuppliersPage);
     return;
   }
   if (body) body.innerHTML = rows.map(rowHtml).join('');
   if (cards) cards.innerHTML = rows.map(cardHtml).join('');
-  renderPagination('suppliers', pages, total, sup.page, SUPPLIERS_PER_PAGE);
+  renderPagination('suppliers', pages, total, sup.page, SUPPLIERS_PER_PAGE, goToSuppliersPage);
 }
 
 /** The pager's target; a page outside 1 to the page count is ignored. */

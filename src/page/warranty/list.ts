@@ -454,7 +454,7 @@ export function renderWarrantiesList(list: WarrantyRecord[] = wtyPage.list, rese
           actionLabel: 'Tạo phiếu bảo hành',
         });
     updateWarrantyStats();
-    renderPagination('warranties', 0, 0, 1, WTY_PER_PAGE);
+    renderPagination('warranties', 0, 0, 1, WTY_PER_PAGE, goToWarrantiesPage);
     return;
   }
   const pages = Math.ceil(rows.length / WTY_PER_PAGE);
@@ -463,7 +463,7 @@ export function renderWarrantiesList(list: WarrantyRecord[] = wtyPage.list, rese
   const from = (page - 1) * WTY_PER_PAGE;
   body.innerHTML = rows.slice(from, from + WTY_PER_PAGE).map(warrantyRowHtml).join('');
   updateWarrantyStats();
-  renderPagination('warranties', pages, rows.length, page, WTY_PER_PAGE);
+  renderPagination('warranties', pages, rows.length, page, WTY_PER_PAGE, goToWarrantiesPage);
 }
 
 export function goToWarrantiesPage(page: number): void {

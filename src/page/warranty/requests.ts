@@ -170,7 +170,7 @@ export function renderWarrantyRequestsList(list: WarrantyRequestRecord[] = wtyRe
     body.innerHTML = shown.slice(start, start + WTY_REQ_PER_PAGE).map(requestRowHtml).join('');
   }
   updateWarrantyStats();
-  renderPagination('warrantyRequests', shown.length ? pages : 0, shown.length, wtyReq.page, WTY_REQ_PER_PAGE);
+  renderPagination('warrantyRequests', shown.length ? pages : 0, shown.length, wtyReq.page, WTY_REQ_PER_PAGE, goToWarrantyRequestsPage);
 }
 
 /** Makes a chip active and redraws from page 1; nothing goes to the service. */
