@@ -7,7 +7,12 @@ import { creditRun, purUnapplyCredit } from './credit';
 import './index';
 import { $, ok, openWith, parts, pur, read, rowValues, signIn, svc, toasts } from './testkit';
 import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/view';
+import { loadSuppliersManage } from '../suppliers/list';
 
+vi.mock('../purchases/list', async (orig) => ({ ...(await orig<typeof import('../purchases/list')>()), loadPurchases: vi.fn() }));
+vi.mock('../purchases/stats', async (orig) => ({ ...(await orig<typeof import('../purchases/stats')>()), loadPurchaseStats: vi.fn() }));
+vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));
 vi.mock('../purchases/view', async (orig) => ({ ...(await orig<typeof import('../purchases/view')>()), closePurchaseViewModal: vi.fn(), viewPurchaseDetail: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
@@ -35,7 +40,7 @@ beforeEach(() => {
   app.paymentMethods = [];
   user(['supplier_pay']);
   svc.start();
-  for (const k of ['loadSuppliersManage', 'closePurchaseViewModal', 'viewPurchaseDetail']) delete W[k];
+  for (const k of ['closePurchaseViewModal', 'viewPurchaseDetail']) delete W[k];
 });
 
 describe('the credit notice', () => {
@@ -75,7 +80,7 @@ describe('the credit notice', () => {
 
 describe('"Cấn vào phiếu"', () => {
   it('plans 400.000 then 300.000, asks, applies, and redraws the dialog with the typed amount spread again', async () => {
-    W.loadSuppliersManage = vi.fn();
+    vi.mocked(loadSuppliersManage).mockClear();
     await openWith(info());
     $('supplier-debt-amount').value = '150000';
     $('supplier-debt-amount').dispatchEvent(new Event('input', { bubbles: true }));
@@ -106,7 +111,7 @@ describe('"Cấn vào phiếu"', () => {
     await until(() => expect(sent('getSupplierPayInfo')).toHaveLength(2));
     await landed();
     expect(toasts()).toEqual(['Đã cấn 700.000 ₫ vào 2 phiếu nhập']);
-    expect(W.loadSuppliersManage).toHaveBeenCalled();
+    expect(loadSuppliersManage).toHaveBeenCalled();
     expect(notice().classList.contains('hidden')).toBe(true);
     expect($('supplier-debt-amount').value).toBe('150000');
     expect(rowValues()).toEqual([150000]);

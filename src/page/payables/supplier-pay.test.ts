@@ -8,8 +8,14 @@ import './index';
 import { $, ok, openWith, parts, pur, read, rowFields, rowValues, signIn, svc, toasts } from './testkit';
 import { printTransactionReceipt } from '../cashbook/print';
 import { viewPurchaseDetail } from '../purchases/view';
+import { loadPurchases } from '../purchases/list';
+import { loadSuppliersManage } from '../suppliers/list';
 
 vi.mock('../cashbook/print', async (orig) => ({ ...(await orig<typeof import('../cashbook/print')>()), printTransactionReceipt: vi.fn() }));
+vi.mock('../purchases/list', async (orig) => ({ ...(await orig<typeof import('../purchases/list')>()), loadPurchases: vi.fn() }));
+vi.mock('../purchases/stats', async (orig) => ({ ...(await orig<typeof import('../purchases/stats')>()), loadPurchaseStats: vi.fn() }));
+vi.mock('../purchases/header', async (orig) => ({ ...(await orig<typeof import('../purchases/header')>()), loadSuppliers: vi.fn() }));
+vi.mock('../suppliers/list', async (orig) => ({ ...(await orig<typeof import('../suppliers/list')>()), loadSuppliersManage: vi.fn() }));
 vi.mock('../purchases/view', async (orig) => ({ ...(await orig<typeof import('../purchases/view')>()), viewPurchaseDetail: vi.fn() }));
 const mocked = (f: unknown) => f as Mock;
 beforeEach(() => {
@@ -56,7 +62,7 @@ beforeEach(() => {
   ];
   boss();
   svc.start();
-  for (const k of ['loadPurchases', 'loadPurchaseStats', 'loadSuppliers', 'loadSuppliersManage', 'viewPurchaseDetail', 'printTransactionReceipt']) delete W[k];
+  for (const k of ['viewPurchaseDetail', 'printTransactionReceipt']) delete W[k];
 });
 
 describe('opening', () => {
@@ -282,8 +288,8 @@ describe('creating the payment', () => {
   });
 
   it('success closes, toasts the reply and reloads the lists; an earlier minute is sent as typed', async () => {
-    W.loadSuppliersManage = vi.fn();
-    W.loadPurchases = vi.fn();
+    vi.mocked(loadSuppliersManage).mockClear();
+    vi.mocked(loadPurchases).mockClear();
     localStorage.setItem('TTL_suppliers', '{}');
     await openWith(info(1000000, TWO));
     svc.answers.paySupplierDebt = ok({ transactionId: 'PC-1' });
@@ -296,8 +302,8 @@ describe('creating the payment', () => {
     await until(() => expect(isOpen()).toBe(false));
     expect(sent('paySupplierDebt')[0].paymentDate).toBe(earlier);
     expect(toasts()).toEqual(['Đã tạo phiếu chi trả NCC']);
-    expect(W.loadSuppliersManage).toHaveBeenCalled();
-    expect(W.loadPurchases).toHaveBeenCalled();
+    expect(loadSuppliersManage).toHaveBeenCalled();
+    expect(loadPurchases).toHaveBeenCalled();
     expect(localStorage.getItem('TTL_suppliers')).toBeNull();
     expect(_sdm).toBeNull();
   });

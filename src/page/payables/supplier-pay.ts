@@ -9,14 +9,15 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { hooks } from '../core/registry';
+import { hooks, step } from '../core/registry';
 import { app } from '../core/state';
 import { capGuard } from '../core/rights';
-import { byId, callWin, isShown, lsRemove } from '../core/win';
+import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { num, txt } from '../customers/api';
 import { replyData, type Rec, _payDebtMethodOptions, dmyTime, localMinute, r2 } from '../debt/api';
-import { viewPurchaseDetail } from '../purchases/api';
+import { loadPurchases, loadPurchaseStats, loadSuppliers, viewPurchaseDetail } from '../purchases/api';
+import { loadSuppliersManage } from '../suppliers/api';
 import { printTransactionReceipt } from '../cashbook/api';
 import { _sdmRenderCredit, sdmApplyCredit } from './credit';
 
@@ -551,7 +552,13 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
 export function _sdmAfterChange(): void {
   lsRemove('TTL_purchases');
   lsRemove('TTL_suppliers');
-  for (const name of ['loadPurchases', 'loadPurchaseStats', 'loadSuppliers', 'loadSuppliersManage']) callWin(name);
+  for (const [label, reload] of [
+    ['loadPurchases', () => loadPurchases()],
+    ['loadPurchaseStats', () => loadPurchaseStats()],
+    ['loadSuppliers', () => loadSuppliers()],
+    ['loadSuppliersManage', () => loadSuppliersManage()],
+  ] as const)
+    step(label, reload);
 }
 
 // ── events, delegated ────────────────────────────────────────────────────

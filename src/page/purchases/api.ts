@@ -7,3 +7,4 @@ export { pur, sharedSuppliers } from './state';
 export { newPurchaseLine, plainLine, purExactProduct } from './search';
 export { renderPurchaseItems } from './lines';
 export { updatePurchaseTotal } from './amounts';
+export { loadPurchaseStats } from './stats';
