@@ -297,6 +297,16 @@ export interface CorePlugins {
   showCustomerModal(customerId?: unknown): void;
   /** The product import dialog (Ctrl+I). */
   showImportExcelModal(): void;
+  /** The products page's tools that come with features of their own. */
+  showInventoryByBatchModal(): void;
+  showSerialsModal(): void;
+  showStockAlertsModal(): Promise<void> | void;
+  showInventoryCheckModal(): void;
+  showProductAnalysisModal(): Promise<void> | void;
+  variantsOpenReport(): void;
+  unitBulkOpen(): void;
+  showComboModal(): void;
+  showPromotionModal(): void;
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
   // what the customer and debt screens open of the features above them (each may be absent)

@@ -13,18 +13,6 @@ import { setProducts } from '../core/data';
 export type { Rec };
 export { W, winFn, callObj, byId };
 
-/** Calls the first of the window functions named that exists; false when none does. */
-export function callFirst(names: string[], ...args: any[]): boolean {
-  for (const n of names) {
-    const f = winFn(n);
-    if (f) {
-      f(...args);
-      return true;
-    }
-  }
-  return false;
-}
-
 export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/util';
 
