@@ -374,6 +374,8 @@ export interface CorePlugins {
   warrantiesShown(): readonly object[];
   /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
   warrantyRequestsShown(): readonly object[];
+  /** Opens the day summary of one day (`YYYY-MM-DD`; today without one), from the reports' type list. */
+  openDailySummary(date?: unknown): Promise<void> | void;
   /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
   aiDailyInto(date: string): void;
   // what the core's data layer reads or drops of the features
