@@ -25,3 +25,4 @@ export { goToProductsManagePage, renderProductsManage, tableState } from './tabl
 export { _pmColOn } from './columns';
 export { pmOnOrderGroupCell, pmPreGroupCell } from './markers';
 export { saveProduct } from './form-save';
+export { closeCategoryModal } from './categories';
