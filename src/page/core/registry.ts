@@ -184,6 +184,25 @@ export interface CorePlugins {
   closeTopTxModal(): boolean;
   /** Closes the serial number list (Escape with nothing else open over it). */
   closeSerialsModal(): void;
+  /** The dialogs Escape closes that are not detail dialogs of a record (those register with the entity links). */
+  pdCloseImage(): void;
+  closeReprintModal(): void;
+  closePostCheckoutPrintModal(): void;
+  srlCloseMarkForm(): void;
+  closeCompleteWarrantyRequestModal(): void;
+  closeCreateWarrantyRequestModal(): void;
+  closeProductModal(): void;
+  closeCustomerModal(): void;
+  closeSupplierModal(): void;
+  closeSupplierDebtModal(): void;
+  closePurchasePaymentModal(): void;
+  closePurchaseReturnModal(): void;
+  // the frame's search boxes: the lists they filter again
+  filterCustomersManage(): void;
+  filterSuppliersList(): void;
+  loadQuotations(): Promise<void> | void;
+  loadPreorders(): Promise<void> | void;
+  loadSupplierOrders(): Promise<void> | void;
   /** Closes the orders screen's filter popovers; true when it did. */
   closeOrderPopovers(): boolean;
   /**
