@@ -10,16 +10,15 @@ import { periodRange, summaryRange } from './periods';
 import { bind, customChanged, onShow, refreshFunds, setFund, setPeriod, toggleMenu, TxBook } from './book';
 import { bookState, type FundRow } from './state';
 
-// The cash count and the fund book can be taken out of the build: their openers read undefined
-// while `absent.on` is set.
-const absent = vi.hoisted(() => ({ on: false }));
+// The cash count and the fund book can be taken out of the build.
+const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
 vi.mock('./counts', async (orig) => {
   const m = await orig<typeof import('./counts')>();
-  return { ...m, get showCashCountModal() { return absent.on ? undefined : m.showCashCountModal; } };
+  return gate.mock(m, { showCashCountModal: m.showCashCountModal });
 });
 vi.mock('./fundbook', async (orig) => {
   const m = await orig<typeof import('./fundbook')>();
-  return { ...m, get openFundBook() { return absent.on ? undefined : m.openFundBook; } };
+  return gate.mock(m, { openFundBook: m.openFundBook });
 });
 
 const ok = (data: unknown) => ({ success: true, data });
@@ -170,14 +169,14 @@ describe('menus and filter panel', () => {
 
   it('menu items whose dialog is not in this build stay hidden', () => {
     // a build without the cash count and the fund book
-    absent.on = true;
+    gate.absent.add('showCashCountModal').add('openFundBook');
     try {
       bind();
       toggleMenu('ops');
       const shown = [...document.querySelectorAll('#txb-menu-ops .txb-menu-item:not(.hidden) .txb-menu-label')].map((e) => e.textContent);
       expect(shown).toEqual(['Chuyển quỹ']);
     } finally {
-      absent.on = false;
+      gate.absent.clear();
     }
     document.body.click();
     expect($('#txb-menu-ops')?.classList.contains('hidden')).toBe(true);

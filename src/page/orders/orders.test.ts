@@ -37,17 +37,7 @@ import '../surface';
 
 // Each feature an order action needs can be taken out of the build: its export reads undefined
 // while its name is in `absent`.
-const gate = vi.hoisted(() => {
-  const absent = new Set<string>();
-  return {
-    absent,
-    mock<M extends object>(m: M, spies: Record<string, unknown>): M {
-      const out: Record<string, unknown> = { ...(m as Record<string, unknown>) };
-      for (const [name, spy] of Object.entries(spies)) Object.defineProperty(out, name, { enumerable: true, get: () => (absent.has(name) ? undefined : spy) });
-      return out as M;
-    },
-  };
-});
+const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
 vi.mock('../pos/api', async (orig) => gate.mock(await orig<typeof import('../pos/api')>(), { duplicateOrder: vi.fn() }));
 vi.mock('../print/api', async (orig) => gate.mock(await orig<typeof import('../print/api')>(), { printOrderDirect: vi.fn() }));
 vi.mock('./status', async (orig) => gate.mock(await orig<typeof import('./status')>(), { quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));

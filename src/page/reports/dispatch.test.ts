@@ -16,28 +16,15 @@ import { _populatePsmSkuSelect } from './stock-card';
 
 // The modules that draw or load a report of their own are spies; each can be taken out of the
 // build (its export reads undefined) by putting its name in `gate.absent`.
-const gate = vi.hoisted(() => {
-  const absent = new Set<string>();
-  return {
-    absent,
-    mock<M extends object>(m: M, names: string[]): M {
-      const out: Record<string, unknown> = { ...(m as Record<string, unknown>) };
-      for (const name of names) {
-        const spy = vi.fn();
-        Object.defineProperty(out, name, { enumerable: true, get: () => (absent.has(name) ? undefined : spy) });
-      }
-      return out as M;
-    },
-  };
-});
-vi.mock('./profit', async (orig) => gate.mock(await orig<typeof import('./profit')>(), ['loadComparisonReport', 'loadDebtReport']));
+const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
+vi.mock('./profit', async (orig) => gate.mock(await orig<typeof import('./profit')>(), { loadComparisonReport: vi.fn(), loadDebtReport: vi.fn() }));
 vi.mock('./stock-card', async (orig) => ({ ...(await orig<typeof import('./stock-card')>()), _populatePsmSkuSelect: vi.fn() }));
-vi.mock('./warranty', async (orig) => gate.mock(await orig<typeof import('./warranty')>(), ['loadWarrantyReport']));
-vi.mock('./service-revenue', async (orig) => gate.mock(await orig<typeof import('./service-revenue')>(), ['openServiceRevenueReport', 'openServiceCommissionReport']));
-vi.mock('./legacy-audit', async (orig) => gate.mock(await orig<typeof import('./legacy-audit')>(), ['openVatDebtAudit']));
-vi.mock('./sales', async (orig) => gate.mock(await orig<typeof import('./sales')>(), ['renderSalesReport']));
-vi.mock('./products', async (orig) => gate.mock(await orig<typeof import('./products')>(), ['renderProductsDetailReport']));
-vi.mock('./order-profit', async (orig) => gate.mock(await orig<typeof import('./order-profit')>(), ['renderOrderProfitReport']));
+vi.mock('./warranty', async (orig) => gate.mock(await orig<typeof import('./warranty')>(), { loadWarrantyReport: vi.fn() }));
+vi.mock('./service-revenue', async (orig) => gate.mock(await orig<typeof import('./service-revenue')>(), { openServiceRevenueReport: vi.fn(), openServiceCommissionReport: vi.fn() }));
+vi.mock('./legacy-audit', async (orig) => gate.mock(await orig<typeof import('./legacy-audit')>(), { openVatDebtAudit: vi.fn() }));
+vi.mock('./sales', async (orig) => gate.mock(await orig<typeof import('./sales')>(), { renderSalesReport: vi.fn() }));
+vi.mock('./products', async (orig) => gate.mock(await orig<typeof import('./products')>(), { renderProductsDetailReport: vi.fn() }));
+vi.mock('./order-profit', async (orig) => gate.mock(await orig<typeof import('./order-profit')>(), { renderOrderProfitReport: vi.fn() }));
 
 /** The spies of the loaders and drawers above, and the day summary's plug-in, by name. */
 const daySummary = vi.fn();
