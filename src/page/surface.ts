@@ -363,6 +363,7 @@ expose({
   appPrompt: shellDialogsM.appPrompt,
   _soModal: shellDialogsM._soModal,
   _soClose: shellDialogsM._soClose,
+  DIALOG_Z: shellDialogsM.Z,
 });
 // shell/search.ts
 expose({

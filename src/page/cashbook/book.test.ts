@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
@@ -9,6 +9,17 @@ import { setCashBalances } from './funds';
 import { periodRange, summaryRange } from './periods';
 import { bind, customChanged, onShow, refreshFunds, setFund, setPeriod, toggleMenu, TxBook } from './book';
 import { bookState, type FundRow } from './state';
+
+// The cash count and the fund book can be taken out of the build.
+const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
+vi.mock('./counts', async (orig) => {
+  const m = await orig<typeof import('./counts')>();
+  return gate.mock(m, { showCashCountModal: m.showCashCountModal });
+});
+vi.mock('./fundbook', async (orig) => {
+  const m = await orig<typeof import('./fundbook')>();
+  return gate.mock(m, { openFundBook: m.openFundBook });
+});
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
@@ -157,13 +168,16 @@ describe('menus and filter panel', () => {
   });
 
   it('menu items whose dialog is not in this build stay hidden', () => {
-    (window as any).openFundTransfer = () => undefined;
-    // the fund book's module is loaded here; this build is one without its dialog
-    delete (window as any).openFundBook;
-    bind();
-    toggleMenu('ops');
-    const shown = [...document.querySelectorAll('#txb-menu-ops .txb-menu-item:not(.hidden) .txb-menu-label')].map((e) => e.textContent);
-    expect(shown).toEqual(['Chuyển quỹ']);
+    // a build without the cash count and the fund book
+    gate.absent.add('showCashCountModal').add('openFundBook');
+    try {
+      bind();
+      toggleMenu('ops');
+      const shown = [...document.querySelectorAll('#txb-menu-ops .txb-menu-item:not(.hidden) .txb-menu-label')].map((e) => e.textContent);
+      expect(shown).toEqual(['Chuyển quỹ']);
+    } finally {
+      gate.absent.clear();
+    }
     document.body.click();
     expect($('#txb-menu-ops')?.classList.contains('hidden')).toBe(true);
   });

@@ -9,7 +9,7 @@ import { _qtDate, _qtToday, escapeHtml, errMessage } from '../shell/text';
 import { canDo } from '../core/rights';
 import { hooks, plugins, step } from '../core/registry';
 import { _qtApi } from '../core/transport';
-import { byId, callWin, isShown, lsGet, lsSet, winFn } from '../core/win';
+import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { pmIcon } from '../pos/api';
 import { _cashBalances } from './funds';
 import { CASH_FUND } from './labels';
@@ -20,6 +20,9 @@ import { emptyHint, markTypeSegment, txFiltered, wireTxTable } from './table';
 import { loadTransactionStats } from './stats';
 import { showTransactionModal } from './form';
 import { showOpeningBalanceModal } from './opening';
+import { openFundTransfer } from './transfer';
+import { showCashCountHistoryModal, showCashCountModal } from './counts';
+import { showCategoriesModal } from './categories';
 import { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter } from '../frame/api';
 import { fbState, openFundBook } from './fundbook';
 
@@ -28,27 +31,32 @@ export const TX_FILTER_CLOSED_KEY = 'tx_filter_closed_v1';
 /** Within this time of a summary request, a refresh after a fund change asks nothing more. */
 export const SUMMARY_GUARD_MS = 1500;
 
-/** Menu items: label, sub-text, the window function that opens it (absent functions hide the item). */
-const MENUS: Record<'ops' | 'set', [label: string, sub: string, fn: string, needs: string][]> = {
+/**
+ * Menu items: label, sub-text, the item's key on its button (`data-txb-item`), and what it opens,
+ * read when the menu opens and when the item is pressed (an item whose step is absent is hidden).
+ */
+const MENUS: Record<'ops' | 'set', [label: string, sub: string, key: string, open: () => (() => unknown) | undefined][]> = {
   ops: [
-    ['Chuyển quỹ', 'Tiền mặt ↔ ngân hàng, không tính thu / chi', 'openFundTransfer', 'openFundTransfer'],
-    ['Chốt sổ / Kiểm quỹ', 'Đếm tiền thực tế, khoá kỳ', 'showCashCountModal', 'showCashCountModal'],
-    ['Sổ quỹ / đối soát', 'Từng phát sinh của quỹ đang xem', 'TxBook.openBook', 'openFundBook'],
+    ['Chuyển quỹ', 'Tiền mặt ↔ ngân hàng, không tính thu / chi', 'openFundTransfer', () => openFundTransfer],
+    ['Chốt sổ / Kiểm quỹ', 'Đếm tiền thực tế, khoá kỳ', 'showCashCountModal', () => showCashCountModal],
+    ['Sổ quỹ / đối soát', 'Từng phát sinh của quỹ đang xem', 'TxBook.openBook', () => (typeof openFundBook === 'function' ? openBook : undefined)],
   ],
   set: [
-    ['Khai số dư đầu kỳ', 'Số tiền có sẵn của từng quỹ', 'showOpeningBalanceModal', 'showOpeningBalanceModal'],
-    ['Lịch sử chốt sổ', 'Các lần kiểm quỹ trước', 'showCashCountHistoryModal', 'showCashCountHistoryModal'],
-    ['Danh mục thu chi', 'Thêm / sửa danh mục', 'showCategoriesModal', 'showCategoriesModal'],
+    ['Khai số dư đầu kỳ', 'Số tiền có sẵn của từng quỹ', 'showOpeningBalanceModal', () => showOpeningBalanceModal],
+    ['Lịch sử chốt sổ', 'Các lần kiểm quỹ trước', 'showCashCountHistoryModal', () => showCashCountHistoryModal],
+    ['Danh mục thu chi', 'Thêm / sửa danh mục', 'showCategoriesModal', () => showCategoriesModal],
   ],
 };
+
+const menuItem = (key: string | undefined) => [...MENUS.ops, ...MENUS.set].find((m) => m[2] === key);
 
 const money = (n: unknown) => escapeHtml(formatMoney(Number(n) || 0));
 
 function menuHtml(key: 'ops' | 'set'): string {
   return MENUS[key]
     .map(
-      ([label, sub, fn, needs]) =>
-        `<button type="button" class="txb-menu-item" role="menuitem" data-txb-item="${escapeHtml(fn)}" data-txb-needs="${escapeHtml(needs)}">` +
+      ([label, sub, key]) =>
+        `<button type="button" class="txb-menu-item" role="menuitem" data-txb-item="${escapeHtml(key)}">` +
         `<span class="txb-menu-label">${escapeHtml(label)}</span><span class="txb-menu-sub">${escapeHtml(sub)}</span></button>`,
     )
     .join('');
@@ -366,7 +374,7 @@ export function toggleMenu(key: 'ops' | 'set', ev?: MouseEvent): void {
   closeMenus();
   if (!wasHidden) return;
   // what the shop's build cannot open yet stays out of the menu
-  menu.querySelectorAll<HTMLElement>('[data-txb-needs]').forEach((b) => b.classList.toggle('hidden', !winFn(b.dataset.txbNeeds || '')));
+  menu.querySelectorAll<HTMLElement>('[data-txb-item]').forEach((b) => b.classList.toggle('hidden', !menuItem(b.dataset.txbItem)?.[3]()));
   menu.classList.remove('hidden');
   byId(`txb-menu-${key}-btn`)?.setAttribute('aria-expanded', 'true');
   if (ev && ev.detail === 0) menu.querySelector<HTMLElement>('.txb-menu-item:not(.hidden)')?.focus();
@@ -388,10 +396,10 @@ export function openBook(): void {
   openFundBook(bookState.fund, { from, to });
 }
 
-function runMenuItem(fn: string): void {
+function runMenuItem(key: string): void {
   closeMenus();
-  if (fn === 'TxBook.openBook') return openBook();
-  callWin(fn);
+  const open = menuItem(key)?.[3]();
+  if (open) step(key, open);
 }
 
 // ── page ──────────────────────────────────────────────────────────────────

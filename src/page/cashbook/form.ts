@@ -11,9 +11,9 @@ import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { byId, callWin, isShown, lsRemove } from '../core/win';
+import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
-import { plugIn } from '../core/registry';
+import { plugIn, step } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../pos/api';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
 import { loadCashBalances } from './funds';
@@ -21,6 +21,11 @@ import { closeQuietly, printTransactionReceipt } from './print';
 import { loadTransactions } from './list';
 import { bookState } from './state';
 import { TxForm } from './dialog';
+import { closeTransactionDetail } from './detail';
+import { closeCashCountHistoryModal, closeCashCountModal } from './counts';
+import { closeOpeningBalanceModal } from './opening';
+import { closeCategoriesModal } from './categories';
+import { closeCategoryModal } from '../products/api';
 
 export const TX_MODAL_ID = 'transaction-modal';
 export const FUNDS_CHECK_MS = 400;
@@ -599,15 +604,15 @@ export async function deleteTransaction(transactionId?: string | null): Promise<
 
 // ── Esc ──────────────────────────────────────────────────────────────────
 
-/** The cash book's dialogs in the order Esc closes them, with the closer each module offers. */
-const ESC_ORDER: [id: string, closer: string][] = [
-  ['transaction-detail-modal', 'closeTransactionDetail'],
-  ['category-modal', 'closeCategoryModal'],
-  [TX_MODAL_ID, 'closeTransactionModal'],
-  ['cash-count-history-modal', 'closeCashCountHistory'],
-  ['cash-count-modal', 'closeCashCountModal'],
-  ['opening-balance-modal', 'closeOpeningBalanceModal'],
-  ['categories-modal', 'closeCategoriesModal'],
+/** The cash book's dialogs in the order Esc closes them, with the closer each module offers (read when Esc comes). */
+const ESC_ORDER: [id: string, closer: () => (() => unknown) | undefined][] = [
+  ['transaction-detail-modal', () => closeTransactionDetail],
+  ['category-modal', () => closeCategoryModal],
+  [TX_MODAL_ID, () => closeTransactionModal],
+  ['cash-count-history-modal', () => closeCashCountHistoryModal],
+  ['cash-count-modal', () => closeCashCountModal],
+  ['opening-balance-modal', () => closeOpeningBalanceModal],
+  ['categories-modal', () => closeCategoriesModal],
 ];
 
 /** Closes the topmost open cash-book dialog; true when one was closed. */
@@ -616,7 +621,8 @@ export function _closeTopTxModal(): boolean {
   if (isShown(byId('confirm-modal'))) return false;
   for (const [id, closer] of ESC_ORDER) {
     if (!isShown(byId(id))) continue;
-    callWin(closer);
+    const close = closer();
+    if (close) step(id, close);
     // A dialog whose module is absent, or left it up, is hidden here.
     if (isShown(byId(id))) byId(id)!.classList.add('hidden');
     return true;

@@ -15,6 +15,7 @@ import { byId } from '../core/win';
 import { callAction, runAction } from '../frame/api';
 import { products, setProductList, loadProductsManage } from '../products/api';
 import { comboState } from '../pos/api';
+import { plugIn } from '../core/registry';
 
 export const COMBO_CATEGORY = 'Combo';
 const MODAL_ID = 'combo-modal';
@@ -427,3 +428,6 @@ export async function comboRefreshDataThenShowList(): Promise<void> {
   if ('reply' in map && map.reply.success && map.reply.data && typeof map.reply.data === 'object') comboState.comboComponentsMap = map.reply.data;
   comboLoadList();
 }
+
+// the products page's tool row opens it
+plugIn({ showComboModal });

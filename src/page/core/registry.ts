@@ -184,6 +184,26 @@ export interface CorePlugins {
   closeTopTxModal(): boolean;
   /** Closes the serial number list (Escape with nothing else open over it). */
   closeSerialsModal(): void;
+  /** The dialogs Escape closes that are not detail dialogs of a record (those register with the entity links). */
+  pdCloseImage(): void;
+  closeReprintModal(): void;
+  closePostCheckoutPrintModal(): void;
+  srlCloseMarkForm(): void;
+  closeCompleteWarrantyRequestModal(): void;
+  closeSerialPicker(): void;
+  closeCreateWarrantyRequestModal(): void;
+  closeProductModal(): void;
+  closeCustomerModal(): void;
+  closeSupplierModal(): void;
+  closeSupplierDebtModal(): void;
+  closePurchasePaymentModal(): void;
+  closePurchaseReturnModal(): void;
+  // the frame's search boxes: the lists they filter again
+  filterCustomersManage(): void;
+  filterSuppliersList(): void;
+  loadQuotations(): Promise<void> | void;
+  loadPreorders(): Promise<void> | void;
+  loadSupplierOrders(): Promise<void> | void;
   /** Closes the orders screen's filter popovers; true when it did. */
   closeOrderPopovers(): boolean;
   /**
@@ -297,6 +317,16 @@ export interface CorePlugins {
   showCustomerModal(customerId?: unknown): void;
   /** The product import dialog (Ctrl+I). */
   showImportExcelModal(): void;
+  /** The products page's tools that come with features of their own. */
+  showInventoryByBatchModal(): void;
+  showSerialsModal(): void;
+  showStockAlertsModal(): Promise<void> | void;
+  showInventoryCheckModal(): void;
+  showProductAnalysisModal(): Promise<void> | void;
+  variantsOpenReport(): void;
+  unitBulkOpen(): void;
+  showComboModal(): void;
+  showPromotionModal(): void;
   /** The invoice editor for the sale screen's cart (F10). */
   openInvoiceEditorForCart(): void;
   // what the customer and debt screens open of the features above them (each may be absent)
@@ -364,6 +394,8 @@ export interface CorePlugins {
   warrantiesShown(): readonly object[];
   /** Every warranty request as last loaded, for the "warranty-requests" workbook. */
   warrantyRequestsShown(): readonly object[];
+  /** Opens the day summary of one day (`YYYY-MM-DD`; today without one), from the reports' type list. */
+  openDailySummary(date?: unknown): Promise<void> | void;
   /** The assistant's notes on one day's report (`YYYY-MM-DD`), from the day summary's "Nhận xét AI". */
   aiDailyInto(date: string): void;
   // what the core's data layer reads or drops of the features

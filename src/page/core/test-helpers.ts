@@ -210,3 +210,20 @@ export function fakeService(responder: Responder): SentCall[] {
   (window as any).fetch = fetchMock;
   return calls;
 }
+
+/**
+ * Lets a case take a feature out of the build: `mock(module, { name: stand-in })` gives a module
+ * mock whose named exports read their stand-in, or undefined while the name is in `absent`.
+ * Made inside `vi.hoisted` so that `vi.mock` factories can use it.
+ */
+export function featureGate() {
+  const absent = new Set<string>();
+  return {
+    absent,
+    mock<M extends object>(m: M, standIns: Record<string, unknown>): M {
+      const out: Record<string, unknown> = { ...(m as Record<string, unknown>) };
+      for (const [name, fn] of Object.entries(standIns)) Object.defineProperty(out, name, { enumerable: true, get: () => (absent.has(name) ? undefined : fn) });
+      return out as M;
+    },
+  };
+}

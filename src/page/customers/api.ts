@@ -10,7 +10,7 @@ export { loadLoyaltySettings } from './loyalty';
 export { CustomerOwnerUI } from './owner';
 export { decoded, saveFile } from './export';
 export { CD_MODAL_ID } from './detail-state';
-export { available, count, num, txt } from './deps';
+export { count, num, txt } from './deps';
 export { getPaymentMethodIcon } from './history-dialog';
 export { tierBadgeClass, tierLabel } from './tiers';
 export { shownCustomers } from './state';

@@ -2,7 +2,7 @@
 // above it (the debt tools, the assistant, partners, warranty …) plug themselves into the core's
 // registry and are read there at the moment of use, so the page works with or without them.
 
-import { W, winFn, byId } from '../core/win';
+import { W, byId } from '../core/win';
 import { app, type Rec } from '../core/state';
 
 export type { Rec };
@@ -10,16 +10,6 @@ export { W, byId, app };
 
 export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/util';
-
-/** Is `Obj.method` (or a plain window function) there to call? */
-export function available(fn: string): boolean {
-  const [obj, m] = fn.split('.');
-  if (m) {
-    const o = W()[obj];
-    return !!o && typeof o[m] === 'function';
-  }
-  return !!winFn(fn);
-}
 
 export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);

@@ -746,3 +746,6 @@ export const live = {
 plugIn({ showCustomerModal });
 
 plugIn({ customerFormReturning: () => !!_custDetailReturnId });
+
+// Escape closes it
+plugIn({ closeCustomerModal });

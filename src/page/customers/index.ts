@@ -100,4 +100,4 @@ export const live: Record<string, unknown> = {
 };
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 
-plugIn({ viewCustomerDetail, switchCustomerTab, loadPosAddressOptions });
+plugIn({ viewCustomerDetail, switchCustomerTab, loadPosAddressOptions, filterCustomersManage });

@@ -11,7 +11,7 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { plugins, step } from '../core/registry';
+import { plugIn, plugins, step } from '../core/registry';
 import { _writeAndPrintWindow } from '../print/api';
 import { num, rows as recs, money } from '../reports/api';
 import { openPrintWindow } from './own-page';
@@ -366,3 +366,6 @@ export function _dsReset(): void {
   delete dsState.data;
   seq = 0;
 }
+
+// the reports page's type list opens it
+plugIn({ openDailySummary });

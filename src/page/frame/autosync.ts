@@ -10,7 +10,7 @@ import { onCustomersLoaded, setProducts } from '../core/data';
 import { loadActivePromotions } from '../core/promotions';
 import { IDBCache, LocalStore } from '../core/caches';
 import { currentPageName, runPageLoader } from './nav';
-import { byId, callWin, lsRemove, runAction, win, type CallOutcome } from './util';
+import { byId, lsRemove, runAction, type CallOutcome } from './util';
 
 export const POLL_MS = 60_000;
 export const FIRST_POLL_MS = 2_000;
@@ -117,8 +117,7 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
     if (!res.success) {
       const m = String(res.message ?? '');
       if (/đăng nhập|hết hạn|authentication/i.test(m)) {
-        if (win('showSessionExpiredModal')) callWin('showSessionExpiredModal', m);
-        else showToast(m, 'error');
+        showToast(m, 'error');
         return done();
       }
       showToast(res.message || 'Không thể tải dữ liệu từ server', 'error');

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanCases, until } from '../core/test-helpers';
+import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { SearchUX, bindSearchBoxes, saveRecent, _markText } from './crosssearch';
 import { fakeRun, type Answer } from './testkit';
 
-const W = window as any;
 const recent = (id: string) => JSON.parse(localStorage.getItem('sx.recent.' + id) || '[]');
+
+let filterCustomersManage = vi.fn();
 
 cleanCases();
 beforeEach(() => {
@@ -16,12 +17,12 @@ beforeEach(() => {
       <div id="customer-cross-hit" class="hidden"></div>
       <table><tbody><tr><td>Nguyễn Văn An</td><td>KH001</td></tr></tbody></table>
     </section>`;
-  W.filterCustomersManage = vi.fn();
+  filterCustomersManage = vi.fn();
+  stubPlugins({ filterCustomersManage });
 });
 afterEach(() => {
   vi.useRealTimers();
   SearchUX.clearCross('customer');
-  delete W.filterCustomersManage;
 });
 
 describe('recent searches', () => {
@@ -75,7 +76,7 @@ describe('cross search by product', () => {
     const box = document.getElementById('customer-product-search') as HTMLInputElement;
     box.value = 'sua';
     SearchUX.runCross('customer', true);
-    await until(() => expect(W.filterCustomersManage).toHaveBeenCalledTimes(1));
+    await until(() => expect(filterCustomersManage).toHaveBeenCalledTimes(1));
     const list = [{ id: 'K50' }, { id: 'X' }, { id: 'K2' }, { id: 'K0' }];
     expect(SearchUX.applyCross('customer', list).map((r) => r.id)).toEqual(['K0', 'K2', 'K50']);
     const panel = document.getElementById('customer-cross-hit')!;
@@ -84,7 +85,7 @@ describe('cross search by product', () => {
     SearchUX.clearCross('customer');
     expect(SearchUX.applyCross('customer', list)).toBe(list);
     expect(box.value).toBe('');
-    expect(W.filterCustomersManage).toHaveBeenCalledTimes(2);
+    expect(filterCustomersManage).toHaveBeenCalledTimes(2);
   });
 
   it('ignores a slower earlier reply; typing one letter drops the result', async () => {

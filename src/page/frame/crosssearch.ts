@@ -7,13 +7,14 @@ import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
-import { byId, callAction, callWin, lsGet, lsSet } from './util';
+import { byId, callAction, lsGet, lsSet } from './util';
+import { plugins, step } from '../core/registry';
 import { openEntity } from './entity';
 
 type Kind = 'customer' | 'supplier';
-const KINDS: Record<Kind, { box: string; panel: string; action: ActionName; field: 'customers' | 'suppliers'; refilter: string }> = {
-  customer: { box: 'customer-product-search', panel: 'customer-cross-hit', action: 'getCustomersByProduct', field: 'customers', refilter: 'filterCustomersManage' },
-  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', action: 'getSuppliersByProduct', field: 'suppliers', refilter: 'filterSuppliersList' },
+const KINDS: Record<Kind, { box: string; panel: string; action: ActionName; field: 'customers' | 'suppliers'; refilter: () => (() => unknown) | undefined }> = {
+  customer: { box: 'customer-product-search', panel: 'customer-cross-hit', action: 'getCustomersByProduct', field: 'customers', refilter: () => plugins.filterCustomersManage },
+  supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', action: 'getSuppliersByProduct', field: 'suppliers', refilter: () => plugins.filterSuppliersList },
 };
 
 export const RECENT_MAX = 6;
@@ -22,7 +23,15 @@ export const RECENT_BOXES = [
   'supplier-search', 'supplier-product-search', 'employee-search', 'purchase-search', 'pr-search', 'transaction-filter-search',
   'warranty-search', 'qt-search', 'so-search', 'po-search', 'return-search',
 ];
-const ENTER_ONLY: Record<string, string> = { 'qt-search': 'loadQuotations', 'po-search': 'loadPreorders', 'so-search': 'loadSupplierOrders' };
+/** Boxes whose list loads only on Enter or a pick from the recent list: what loads it. */
+const ENTER_ONLY: Record<string, () => (() => unknown) | undefined> = {
+  'qt-search': () => plugins.loadQuotations,
+  'po-search': () => plugins.loadPreorders,
+  'so-search': () => plugins.loadSupplierOrders,
+};
+const run = (label: string, fn: (() => unknown) | undefined): void => {
+  if (fn) step(label, fn);
+};
 const NOT_HIGHLIGHTED = new Set(['customer-product-search', 'supplier-product-search', 'order-product-search']);
 
 interface CrossState {
@@ -147,7 +156,7 @@ export function runCross(kind: Kind, force = false): void {
       const rows: any[] = Array.isArray(data?.[KINDS[kind].field]) ? data[KINDS[kind].field] : [];
       _cross[kind] = { query: q, reply: data, pos: new Map(rows.map((r, i) => [String(r.id), i])) };
       renderPanel(kind);
-      callWin(KINDS[kind].refilter);
+      run(kind, KINDS[kind].refilter());
     },
     (err) => {
       if (n !== reqNo[kind]) return;
@@ -171,7 +180,7 @@ export function clearCross(kind: Kind, keepInput = false): void {
     el.classList.add('hidden');
     el.innerHTML = '';
   }
-  if (had) callWin(KINDS[kind].refilter);
+  if (had) run(kind, KINDS[kind].refilter());
 }
 
 function bindCrossBox(kind: Kind): void {
@@ -239,7 +248,7 @@ function bindRecent(id: string): void {
   if (fn) {
     box.addEventListener('input', (ev) => {
       const type = (ev as InputEvent).inputType;
-      if (!type || type === 'insertReplacementText') callWin(fn);
+      if (!type || type === 'insertReplacementText') run(id, fn());
     });
   }
 }

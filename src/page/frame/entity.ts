@@ -3,35 +3,33 @@
 // walked so far shows as a breadcrumb bar from which the user goes back.
 //
 // A link carries its kind, id and label in data attributes and one delegated click
-// handler opens it, so record text never becomes script. Kinds are opened through the
-// functions registered with `registerEntity` (or, until their feature registers, the
-// detail function of that name on window).
+// handler opens it, so record text never becomes script. Kinds are opened and closed through
+// the functions their feature registers with `registerEntity`; a kind whose feature is not in
+// the build is not opened.
 
 import { showToast } from '../shell/toast';
 import { escapeHtml } from '../shell/text';
-import { byId, callWin, win } from './util';
+import { byId } from './util';
 import { plugins } from '../core/registry';
 
 export interface EntityKind {
-  open: string;
   icon: string;
   label: string;
   modal: string;
-  close: string;
 }
 
 export const ENTITY_TYPES: Record<string, EntityKind> = {
-  customer: { open: 'viewCustomerDetail', icon: '👤', label: 'Khách hàng', modal: 'customer-detail-modal', close: 'closeCustomerDetailModal' },
-  order: { open: 'viewOrderDetail', icon: '🧾', label: 'Đơn hàng', modal: 'order-detail-modal', close: 'closeOrderDetailModal' },
-  product: { open: 'viewProductDetail', icon: '📦', label: 'Sản phẩm', modal: 'product-detail-modal', close: 'closeProductDetailModal' },
-  supplier: { open: 'viewSupplierDetail', icon: '🏭', label: 'Nhà cung cấp', modal: 'supplier-detail-modal', close: 'closeSupplierDetailModal' },
-  purchase: { open: 'viewPurchaseDetail', icon: '📥', label: 'Phiếu nhập', modal: 'purchase-view-modal', close: 'closePurchaseViewModal' },
-  return: { open: 'viewReturnDetail', icon: '↩\uFE0F', label: 'Trả hàng', modal: 'return-detail-modal', close: 'closeReturnDetailModal' },
-  warranty: { open: 'viewWarrantyDetail', icon: '🛡\uFE0F', label: 'Bảo hành', modal: 'warranty-detail-modal', close: 'closeWarrantyDetailModal' },
-  warrantyRequest: { open: 'viewWarrantyRequestDetail', icon: '🔧', label: 'Yêu cầu bảo hành', modal: 'warranty-request-detail-modal', close: 'closeWarrantyRequestDetailModal' },
-  serial: { open: 'viewSerialDetail', icon: '🔢', label: 'Serial / IMEI', modal: 'serial-detail-modal', close: 'closeSerialDetailModal' },
-  purchaseReturn: { open: 'showPurchaseReturnDetail', icon: '🏭', label: 'Phiếu trả nhập', modal: 'purchase-return-detail-modal', close: 'closePurchaseReturnDetailModal' },
-  employee: { open: 'viewEmployeeDetail', icon: '👨\u200D💼', label: 'Nhân viên', modal: 'employee-detail-modal', close: 'closeEmployeeDetailModal' },
+  customer: { icon: '👤', label: 'Khách hàng', modal: 'customer-detail-modal' },
+  order: { icon: '🧾', label: 'Đơn hàng', modal: 'order-detail-modal' },
+  product: { icon: '📦', label: 'Sản phẩm', modal: 'product-detail-modal' },
+  supplier: { icon: '🏭', label: 'Nhà cung cấp', modal: 'supplier-detail-modal' },
+  purchase: { icon: '📥', label: 'Phiếu nhập', modal: 'purchase-view-modal' },
+  return: { icon: '↩\uFE0F', label: 'Trả hàng', modal: 'return-detail-modal' },
+  warranty: { icon: '🛡\uFE0F', label: 'Bảo hành', modal: 'warranty-detail-modal' },
+  warrantyRequest: { icon: '🔧', label: 'Yêu cầu bảo hành', modal: 'warranty-request-detail-modal' },
+  serial: { icon: '🔢', label: 'Serial / IMEI', modal: 'serial-detail-modal' },
+  purchaseReturn: { icon: '🏭', label: 'Phiếu trả nhập', modal: 'purchase-return-detail-modal' },
+  employee: { icon: '👨\u200D💼', label: 'Nhân viên', modal: 'employee-detail-modal' },
 };
 
 /** Order in which closing everything calls the close functions. */
@@ -52,7 +50,7 @@ export function registerEntity(
 ): void {
   registered.set(kind, { open, close });
   if (!ENTITY_TYPES[kind] || def) {
-    const base: EntityKind = ENTITY_TYPES[kind] ?? { open: '', close: '', icon: '🔗', label: kind, modal: '' };
+    const base: EntityKind = ENTITY_TYPES[kind] ?? { icon: '🔗', label: kind, modal: '' };
     ENTITY_TYPES[kind] = { ...base, ...def };
   }
 }
@@ -70,12 +68,10 @@ let _openEntityNow: (Step & { visible: () => boolean }) | null = null;
 let _entityOpening = 0;
 let _entitySyncTimer: ReturnType<typeof setTimeout> | null = null;
 
-const openFnOf = (type: string): ((id: string) => void) | undefined => {
-  const r = registered.get(type);
-  if (r) return r.open;
-  const k = ENTITY_TYPES[type];
-  return k?.open ? win(k.open) : undefined;
-};
+const openFnOf = (type: string): ((id: string) => void) | undefined => registered.get(type)?.open;
+
+/** The closer the feature of a kind registered (undefined while that feature is absent). */
+export const entityCloser = (type: string): (() => void) | undefined => registered.get(type)?.close;
 
 // ---------- links ----------
 
@@ -194,8 +190,7 @@ export function closeAllDetailModals(): void {
   for (const type of CLOSE_ORDER) {
     const r = registered.get(type);
     try {
-      if (r?.close) r.close();
-      else if (ENTITY_TYPES[type]?.close) callWin(ENTITY_TYPES[type].close);
+      r?.close?.();
     } catch {
       /* one dialog failing to close does not keep the others open */
     }

@@ -5,13 +5,29 @@ import { handleEscape, onGlobalKey } from './shortcuts';
 import { frameMarkup, visibleSection } from './testkit';
 import './nav';
 import { plugIn, plugins } from '../core/registry';
+import { registerEntity } from './entity';
+
+// The shell's question closes through the shell; here it is a spy the case sets.
+const confirm = vi.hoisted(() => ({ close: undefined as undefined | (() => void) }));
+vi.mock('../shell/dialogs', async (orig) => ({ ...(await orig<typeof import('../shell/dialogs')>()), closeConfirmModal: () => confirm.close?.() }));
+
+/** The detail dialogs of records, closed through what their kind registered with the entity links. */
+const ENTITY_OF: Record<string, string> = {
+  closeCustomerDetailModal: 'customer',
+  closeOrderDetailModal: 'order',
+  closeProductDetailModal: 'product',
+  closeSupplierDetailModal: 'supplier',
+  closeWarrantyDetailModal: 'warranty',
+  closeWarrantyRequestDetailModal: 'warrantyRequest',
+  closeSerialDetailModal: 'serial',
+  closePurchaseReturnDetailModal: 'purchaseReturn',
+};
 
 const press = (key: string, init: KeyboardEventInit = {}) => {
   const ev = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
   onGlobalKey(ev);
   return ev;
 };
-const W = window as any;
 const closers: string[] = [];
 
 cleanCases();
@@ -20,7 +36,7 @@ beforeEach(() => {
   closers.length = 0;
 });
 afterEach(() => {
-  for (const k of Object.keys(W)) if (/^close|^srlClose|^pdClose/.test(k)) delete W[k];
+  confirm.close = undefined;
   delete plugins.togglePalette;
   delete plugins.closeTopTxModal;
 });
@@ -34,9 +50,10 @@ function dialog(id: string, close: string, hidden = false): void {
     closers.push(close);
     el.classList.add('hidden');
   };
-  // the serial list is closed through its plug-in, the others by the names in the frame's tables
-  if (close === 'closeSerialsModal') stubPlugins({ closeSerialsModal: closeIt });
-  else W[close] = closeIt;
+  // a record's detail closes through its kind, the shell's question through the shell, the others through their plug-ins
+  if (ENTITY_OF[close]) registerEntity(ENTITY_OF[close], () => undefined, closeIt);
+  else if (close === 'closeConfirmModal') confirm.close = closeIt;
+  else stubPlugins({ [close]: closeIt });
 }
 
 describe('page shortcuts', () => {

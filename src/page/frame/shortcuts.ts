@@ -2,43 +2,51 @@
 // Ctrl+Enter submitting the form of the open dialog. Dialogs that handle Escape
 // themselves stop it in the capture phase before it reaches this handler.
 
-import { topmostOf } from '../shell/dialogs';
+import { closeConfirmModal, topmostOf } from '../shell/dialogs';
 import { _resetStuckLoadingButtons } from '../shell/toast';
 import { navigate } from './nav';
 import { closeMobileMenu } from './sidebar';
 import { plugins, step } from '../core/registry';
-import { byId, callWin, win } from './util';
+import { byId } from './util';
+import { entityCloser } from './entity';
+
+/** What closes a dialog, read when Escape comes; undefined while its feature is absent. */
+type Closer = () => (() => unknown) | undefined;
 
 /** Built-on-demand dialogs: present only while open; the first found closes. */
-const ON_DEMAND: [string, string][] = [
-  ['pd-image-lightbox', 'pdCloseImage'],
-  ['reprint-modal', 'closeReprintModal'],
-  ['post-checkout-print-modal', 'closePostCheckoutPrintModal'],
-  ['srl-mark-form-modal', 'srlCloseMarkForm'],
-  ['serial-detail-modal', 'closeSerialDetailModal'],
-  ['modal-serial-picker', 'closeSerialPicker'],
-  ['complete-warranty-request-modal', 'closeCompleteWarrantyRequestModal'],
-  ['create-warranty-request-modal', 'closeCreateWarrantyRequestModal'],
-  ['warranty-request-detail-modal', 'closeWarrantyRequestDetailModal'],
-  ['warranty-detail-modal', 'closeWarrantyDetailModal'],
+const ON_DEMAND: [string, Closer][] = [
+  ['pd-image-lightbox', () => plugins.pdCloseImage],
+  ['reprint-modal', () => plugins.closeReprintModal],
+  ['post-checkout-print-modal', () => plugins.closePostCheckoutPrintModal],
+  ['srl-mark-form-modal', () => plugins.srlCloseMarkForm],
+  ['serial-detail-modal', () => entityCloser('serial')],
+  ['modal-serial-picker', () => plugins.closeSerialPicker],
+  ['complete-warranty-request-modal', () => plugins.closeCompleteWarrantyRequestModal],
+  ['create-warranty-request-modal', () => plugins.closeCreateWarrantyRequestModal],
+  ['warranty-request-detail-modal', () => entityCloser('warrantyRequest')],
+  ['warranty-detail-modal', () => entityCloser('warranty')],
 ];
 
 /** Fixed dialogs: every visible one closes, in this order. */
-const FIXED: [string, string][] = [
-  ['product-modal', 'closeProductModal'],
-  ['customer-modal', 'closeCustomerModal'],
-  ['supplier-modal', 'closeSupplierModal'],
-  ['order-detail-modal', 'closeOrderDetailModal'],
-  ['product-detail-modal', 'closeProductDetailModal'],
-  ['customer-detail-modal', 'closeCustomerDetailModal'],
-  ['confirm-modal', 'closeConfirmModal'],
-  ['supplier-debt-modal', 'closeSupplierDebtModal'],
-  ['purchase-payment-modal', 'closePurchasePaymentModal'],
-  ['supplier-detail-modal', 'closeSupplierDetailModal'],
-  ['purchase-return-modal', 'closePurchaseReturnModal'],
-  ['purchase-return-detail-modal', 'closePurchaseReturnDetailModal'],
-  ['product-batches-modal', 'closeProductBatchesModal'],
+const FIXED: [string, Closer][] = [
+  ['product-modal', () => plugins.closeProductModal],
+  ['customer-modal', () => plugins.closeCustomerModal],
+  ['supplier-modal', () => plugins.closeSupplierModal],
+  ['order-detail-modal', () => entityCloser('order')],
+  ['product-detail-modal', () => entityCloser('product')],
+  ['customer-detail-modal', () => entityCloser('customer')],
+  ['confirm-modal', () => closeConfirmModal],
+  ['supplier-debt-modal', () => plugins.closeSupplierDebtModal],
+  ['purchase-payment-modal', () => plugins.closePurchasePaymentModal],
+  ['supplier-detail-modal', () => entityCloser('supplier')],
+  ['purchase-return-modal', () => plugins.closePurchaseReturnModal],
+  ['purchase-return-detail-modal', () => entityCloser('purchaseReturn')],
 ];
+
+const close = (id: string, closer: Closer): void => {
+  const fn = closer();
+  if (fn) step(id, fn);
+};
 
 const visible = (id: string): boolean => {
   const el = byId(id);
@@ -49,11 +57,11 @@ export function handleEscape(): void {
   if (plugins.closeTopTxModal?.() === true) return;
   if (!visible('confirm-modal')) {
     // the one lying on top closes (a warranty detail opened over a serial detail goes first)
-    const open = ON_DEMAND.filter(([id, close]) => byId(id) && win(close));
+    const open = ON_DEMAND.filter(([id, closer]) => byId(id) && closer());
     const top = topmostOf(open.map(([id]) => byId(id)!));
     const hit = open.find(([id]) => byId(id) === top);
     if (hit) {
-      callWin(hit[1]);
+      close(...hit);
       return;
     }
   }
@@ -61,7 +69,7 @@ export function handleEscape(): void {
     step('closeSerialsModal', () => plugins.closeSerialsModal?.());
     return;
   }
-  for (const [id, close] of FIXED) if (visible(id)) callWin(close);
+  for (const [id, closer] of FIXED) if (visible(id)) close(id, closer);
   closeMobileMenu();
   _resetStuckLoadingButtons();
 }

@@ -1,20 +1,12 @@
 import type { ActionName } from '../../shared/actions';
-// Small helpers of the main frame: calling optional neighbours by their window names,
-// safe storage, and the page's action call in its two forms (outcome and reply).
+// Small helpers of the main frame: safe storage and the page's action call in its two
+// forms (outcome and reply).
 
 import { canDo } from '../core/rights';
-import { winFn } from '../core/win';
 import type { ActionReply } from '../core/transport';
 
-type AnyFn = (...args: any[]) => any;
-
-/** A function that another module put on window, or undefined while that module is absent. */
-export function win<F extends AnyFn = AnyFn>(name: string): F | undefined {
-  return winFn(name) as F | undefined;
-}
-
-// Window calls, safe storage and element look-up are the core's helpers.
-export { callWin, lsGet, lsSet, lsRemove, byId } from '../core/win';
+// Safe storage and element look-up are the core's helpers.
+export { lsGet, lsSet, lsRemove, byId } from '../core/win';
 
 /** An ActionResult or a transport failure, whichever the call ended with. */
 export type CallOutcome = { reply: ActionReply } | { failure: unknown };

@@ -9,6 +9,7 @@
 import './center.css';
 import { LotUI, call, dmy, esc, exportSheets, fold, hsdChip, isOn, lotName, money, onLotClick, openDialog, prod, qty, rowMenuButton, stack, type LotDialog, type SheetCell } from './frame';
 import { disposeLot, errText, failToast } from './panel';
+import { plugIn } from '../core/registry';
 
 const U = LotUI;
 const has = (name: string): boolean => typeof U[name] === 'function';
@@ -513,3 +514,6 @@ onLotClick('ctrace', (el) => {
 
 Object.assign(U, { openCenter, showTab, invalidateCenter, _goBucket, _centerDispose, centreState });
 if (!has('loadReport')) U.loadReport = loadReport;
+
+// the products page's tool row opens it
+plugIn({ showInventoryByBatchModal });

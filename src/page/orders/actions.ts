@@ -1,11 +1,11 @@
 // What a row of the orders table and a phone card can do with their order: open it, print
 // it, edit, return, duplicate, collect its debt, cancel or purge it. Each action belongs to
-// a feature of its own; an action whose feature is not on the page (its name is not on window)
+// a feature of its own; an action whose feature is not in the build (its step is not there)
 // is not offered. The order code travels in data attributes, never as script text.
 
 import { capGuard } from '../core/rights';
 import { plugins } from '../core/registry';
-import { available, num, txt } from '../customers/deps';
+import { num, txt } from '../customers/deps';
 import { showPage } from '../frame/nav';
 import { ol, type Rec } from './state';
 import { duplicateOrder } from '../pos/api';
@@ -18,7 +18,7 @@ import { viewOrderDetail } from './detail';
 import { OrderPurge } from './purge';
 import { printOrderDirect } from '../print/api';
 
-export { available, num, txt };
+export { num, txt };
 
 /** The order of a row or card by its code, from the list being paged (else the loaded list). */
 export function orderByCode(id: string): Rec | undefined {
@@ -31,23 +31,23 @@ export const customerIdOf = (o: Rec | undefined): string => txt(o?.customerId ??
 
 export type OrderAct = 'view' | 'print' | 'edit' | 'return' | 'duplicate' | 'pay' | 'cancel' | 'purge';
 
-/** The feature each action needs on the page. */
-export const ACT_FN: Record<OrderAct, string> = {
-  view: 'viewOrderDetail',
-  print: 'printOrderById',
-  edit: 'openEditOrderModal',
-  return: 'PosReturn.openOrder',
-  duplicate: 'duplicateOrder',
-  pay: 'showPaymentModal',
-  cancel: 'cancelOrder',
-  purge: 'OrderPurge.open',
+/** The step each action needs, read at the moment of use (undefined while its feature is absent). */
+export const ACT_FN: Record<OrderAct, () => unknown> = {
+  view: () => viewOrderDetail,
+  print: () => printOrderDirect,
+  edit: () => openEditOrderModal,
+  return: () => plugins.openReturnForOrder,
+  duplicate: () => duplicateOrder,
+  pay: () => showPaymentModal,
+  cancel: () => cancelOrder,
+  purge: () => OrderPurge.open,
 };
 
-export const canAct = (a: OrderAct): boolean => available(ACT_FN[a]);
+export const canAct = (a: OrderAct): boolean => typeof ACT_FN[a]() === 'function';
 
 /** May this user purge (the purge feature says so when it is there)? */
 export function canPurge(): boolean {
-  return available(ACT_FN.purge) && OrderPurge.can();
+  return canAct('purge') && OrderPurge.can();
 }
 
 /** Runs an action for the order with that code; the payment dialog opens with the stored debt. */

@@ -6,11 +6,11 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { plugins, step } from '../core/registry';
 import { byId, isShown, lsRemove } from '../core/win';
-import { available, num, txt } from './actions';
+import { num, txt } from './actions';
 import { forgetOrdersCache, loadOrders } from './load';
 import { isCancelledStatus, type Rec } from './state';
 
-export { available, num, txt };
+export { num, txt };
 export type { Rec };
 
 export const OD_MODAL_ID = 'order-detail-modal';

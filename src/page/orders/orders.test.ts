@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { plugIn, plugins } from '../core/registry';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, type Call } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
@@ -34,12 +35,19 @@ import { printOrderDirect } from '../print/api';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), duplicateOrder: vi.fn() }));
-vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderDirect: vi.fn() }));
-vi.mock('./status', async (orig) => ({ ...(await orig<typeof import('./status')>()), quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));
-vi.mock('./payment', async (orig) => ({ ...(await orig<typeof import('./payment')>()), showPaymentModal: vi.fn() }));
-vi.mock('./edit', async (orig) => ({ ...(await orig<typeof import('./edit')>()), openEditOrderModal: vi.fn() }));
-vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), viewOrderDetail: vi.fn() }));
+// Each feature an order action needs can be taken out of the build: its export reads undefined
+// while its name is in `absent`.
+const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
+vi.mock('../pos/api', async (orig) => gate.mock(await orig<typeof import('../pos/api')>(), { duplicateOrder: vi.fn() }));
+vi.mock('../print/api', async (orig) => gate.mock(await orig<typeof import('../print/api')>(), { printOrderDirect: vi.fn() }));
+vi.mock('./status', async (orig) => gate.mock(await orig<typeof import('./status')>(), { quickChangeStatus: vi.fn(), cancelOrder: vi.fn() }));
+vi.mock('./payment', async (orig) => gate.mock(await orig<typeof import('./payment')>(), { showPaymentModal: vi.fn() }));
+vi.mock('./edit', async (orig) => gate.mock(await orig<typeof import('./edit')>(), { openEditOrderModal: vi.fn() }));
+vi.mock('./detail', async (orig) => gate.mock(await orig<typeof import('./detail')>(), { viewOrderDetail: vi.fn() }));
+vi.mock('./purge', async (orig) => {
+  const m = await orig<typeof import('./purge')>();
+  return { ...m, OrderPurge: gate.mock(m.OrderPurge, { open: vi.fn() }) };
+});
 vi.mock('./detail-state', async (orig) => {
   const m = await orig<typeof import('./detail-state')>();
   return { ...m, closeOrderDetailModal: vi.fn(m.closeOrderDetailModal) };
@@ -80,7 +88,10 @@ const setVal = (id: string, v: string) => {
 const text = (id: string) => (byId(id).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 const FEATURE_FNS = ['viewOrderDetail', 'printOrderById', 'openEditOrderModal', 'duplicateOrder', 'showPaymentModal', 'cancelOrder', 'closeOrderDetailModal', 'quickChangeStatus'];
+const realOpenReturn = plugins.openReturnForOrder;
 function installFeatures() {
+  gate.absent.clear();
+  gate.absent.add('open'); // the purge comes in by itself
   for (const f of FEATURE_FNS) W[f] = vi.fn();
   // reached by import: the same spies stand on window
   W.duplicateOrder = vi.mocked(duplicateOrder).mockClear();
@@ -92,9 +103,13 @@ function installFeatures() {
   W.openEditOrderModal = vi.mocked(openEditOrderModal).mockClear();
   W.closeOrderDetailModal = vi.mocked(closeOrderDetailModal).mockClear();
 }
+/** Takes every order action's feature out of the build (each case starts so). */
 function removeFeatures() {
-  for (const f of [...FEATURE_FNS, 'PosReturn', 'OrderPurge']) delete W[f];
+  for (const f of FEATURE_FNS) delete W[f];
+  for (const f of ['duplicateOrder', 'quickChangeStatus', 'cancelOrder', 'viewOrderDetail', 'printOrderDirect', 'showPaymentModal', 'openEditOrderModal', 'open']) gate.absent.add(f);
+  plugIn({ openReturnForOrder: undefined });
 }
+afterAll(() => plugIn({ openReturnForOrder: realOpenReturn }));
 
 cleanCases(closeAllOrderMenus, dropOrdersLoad, removeFeatures);
 beforeEach(() => {
@@ -397,9 +412,12 @@ describe('the table', () => {
     ['Pending', 1000, true, ['Sửa', 'Nhân bản', 'Thanh toán', 'Hủy đơn', 'Xoá hẳn']],
   ])('a %s order owing %d (purge %s) offers %j', (status, debt, purge, labels) => {
     installFeatures();
-    W.PosReturn = { openOrder: vi.fn() };
-    if (purge) W.OrderPurge = { open: vi.fn(), can: () => true };
+    plugIn({ openReturnForOrder: vi.fn() });
+    if (purge) gate.absent.delete('open');
+    const perms = app.userPermissions;
+    app.userPermissions = { capList: ['order_purge'] };
     const entries = orderMenuEntries(order(1, { status, debt }));
+    app.userPermissions = perms;
     expect(entries.map((e) => e.label)).toEqual(labels);
     const purgeEntry = entries.find((e) => e.label === 'Xoá hẳn');
     if (purgeEntry) expect(!!purgeEntry.disabledTip).toBe(status !== 'Cancelled');

@@ -7,7 +7,6 @@ import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
 import { showPage } from '../frame/nav';
-import { available } from './actions';
 import { onOrdersCardsClick } from './cards';
 import { toggleOrderColumnPanel } from './columns';
 import { showImportOrdersModal } from './import';
@@ -35,8 +34,8 @@ export const ORDERS_TITLE = 'Danh Sách Đơn Hàng';
 interface HeadButton {
   label: string;
   tip?: string;
-  /** The feature the button needs on the page (its name on window). */
-  fn: string;
+  /** What the button needs in the build, read when the buttons are shown; none for the page change. */
+  fn?: () => unknown;
   /** The button's step (none for the page change). */
   run?: () => void;
   arg?: string;
@@ -46,10 +45,10 @@ interface HeadButton {
 
 /** The head buttons; those whose feature is not on the page are hidden. */
 export const HEAD_BUTTONS: HeadButton[] = [
-  { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: 'toggleOrderColumnPanel', run: () => toggleOrderColumnPanel(), id: 'orders-cols-btn' },
-  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: 'ListExport.open', run: () => plugins.openListExport?.('orders') },
-  { label: '📤 Nhập Excel', fn: 'showImportOrdersModal', run: () => showImportOrdersModal() },
-  { label: '+ Tạo đơn', fn: 'showPage', arg: 'order', primary: true, id: 'orders-new-btn' },
+  { label: 'Cột', tip: 'Tùy chọn cột hiển thị', fn: () => toggleOrderColumnPanel, run: () => toggleOrderColumnPanel(), id: 'orders-cols-btn' },
+  { label: '📥 Xuất Excel', tip: 'Xuất đơn theo bộ lọc đang xem — tóm tắt hoặc chi tiết từng món, chọn cột', fn: () => plugins.openListExport, run: () => plugins.openListExport?.('orders') },
+  { label: '📤 Nhập Excel', fn: () => showImportOrdersModal, run: () => showImportOrdersModal() },
+  { label: '+ Tạo đơn', arg: 'order', primary: true, id: 'orders-new-btn' },
 ];
 
 function headButton(b: HeadButton, i: number): string {
@@ -100,8 +99,8 @@ function bodyMarkup(): string {
 export function syncOrdersHeadButtons(): void {
   document.querySelectorAll<HTMLElement>('#orders-actions [data-head]').forEach((el) => {
     const b = HEAD_BUTTONS[Number(el.dataset.head)];
-    if (!b || b.fn === 'showPage') return;
-    const show = available(b.fn);
+    if (!b?.fn) return;
+    const show = typeof b.fn() === 'function';
     el.style.display = show ? '' : 'none';
   });
 }
@@ -111,7 +110,7 @@ function onHeadClick(ev: Event): void {
   if (!el) return;
   const b = HEAD_BUTTONS[Number(el.dataset.head)];
   if (!b) return;
-  if (b.fn === 'showPage') return showPage(b.arg ?? 'order');
+  if (!b.fn) return showPage(b.arg ?? 'order');
   ev.stopPropagation();
   b.run?.();
 }

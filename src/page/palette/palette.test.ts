@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, until } from '../core/test-helpers';
 import { addShowPageLayer } from '../frame/nav';
+import { registerEntity } from '../frame/entity';
 import { fakeRun, frameMarkup, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
 
-const W = window as any;
+const opened: Record<string, Mock<(id: string) => void>> = {};
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 /** Pages the router was asked for (held there: nothing is shown). */
@@ -28,9 +29,8 @@ beforeEach(() => {
   ];
   answer = () => ({ success: true, data: [] });
   calls = fakeRun((c) => answer(c));
-  W.viewProductDetail = vi.fn();
-  W.viewCustomerDetail = vi.fn();
-  W.viewOrderDetail = vi.fn();
+  // the detail dialogs of the three kinds stand in for their features
+  for (const kind of ['product', 'customer', 'order']) registerEntity(kind, (opened[kind] = vi.fn<(id: string) => void>()));
   routed = [];
   endOfCase(addShowPageLayer((name) => void routed.push(name)));
 });
@@ -74,7 +74,7 @@ describe('the palette', () => {
     type('dau goi');
     expect(activeKey()).toBe('product:SP001');
     press('Enter');
-    await until(() => expect(W.viewProductDetail).toHaveBeenCalledWith('SP001'));
+    await until(() => expect(opened.product).toHaveBeenCalledWith('SP001'));
     expect(isPaletteOpen()).toBe(false);
 
     openPalette();
@@ -94,7 +94,7 @@ describe('the palette', () => {
     expect(activeKey()).toBe('product:SP001');
     press('ArrowUp');
     press('Enter');
-    await until(() => expect(W.viewCustomerDetail).toHaveBeenCalledWith('KH2'));
+    await until(() => expect(opened.customer).toHaveBeenCalledWith('KH2'));
 
     openPalette();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
@@ -121,7 +121,7 @@ describe('the palette', () => {
 
     press('ArrowDown');
     press('Enter');
-    await until(() => expect(W.viewOrderDetail).toHaveBeenCalledWith('DH0042'));
+    await until(() => expect(opened.order).toHaveBeenCalledWith('DH0042'));
 
     openPalette();
     type('ban');

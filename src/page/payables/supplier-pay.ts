@@ -9,7 +9,7 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { hooks, step } from '../core/registry';
+import { hooks, plugIn, step } from '../core/registry';
 import { app } from '../core/state';
 import { capGuard } from '../core/rights';
 import { byId, isShown, lsRemove } from '../core/win';
@@ -615,3 +615,6 @@ export const live = {
     return _sdm;
   },
 };
+
+// Escape closes it
+plugIn({ closeSupplierDebtModal });

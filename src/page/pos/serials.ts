@@ -15,6 +15,7 @@ import type { CartLine } from './cart';
 import { renderCart } from './render';
 import { updateQty } from './pricing';
 import { addToCart } from './cart';
+import { plugIn } from '../core/registry';
 
 export const SERIAL_FRESH_MS = 30000;
 
@@ -399,3 +400,5 @@ export function confirmSerialPicker(): void {
   line.serialNos = st.selected.length ? [...st.selected] : [];
   renderCart();
 }
+
+plugIn({ closeSerialPicker });

@@ -682,3 +682,6 @@ export const live = {
 };
 plugIn({ loadPostCheckoutPrintToUI, postCheckoutPrintSettings: getPostCheckoutPrintSettings });
 plugIn({ postCheckoutPrint });
+
+// Escape closes it
+plugIn({ closePostCheckoutPrintModal });

@@ -14,6 +14,7 @@ import { byId, lsGet, lsSet } from '../core/win';
 import { SettingsUI } from '../settings/frame';
 import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData, onReprintChoice } from './output';
+import { plugIn } from '../core/registry';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -262,3 +263,6 @@ export const live = {
     return _rp;
   },
 };
+
+// Escape closes it
+plugIn({ closeReprintModal });

@@ -27,3 +27,4 @@ export { filteredProductsManage } from './table';
 export { _pmColOn } from './columns';
 export { pmOnOrderGroupCell, pmPreGroupCell } from './markers';
 export { saveProduct } from './form-save';
+export { closeCategoryModal } from './categories';

@@ -1,29 +1,17 @@
-// What the products page reaches of other modules. Modules that come with their own
-// feature (the product form, the detail, lots, variants, bulk tools) are reached by
-// their window names at the moment of use, so the page works with or without them.
+// What the products page reaches of the core and the small readers its files share. Features
+// above it (lots, variants, bulk tools …) plug themselves into the core's registry and are read
+// there at the moment of use, so the page works with or without them.
 
 import { app, type Rec } from '../core/state';
 import { fmtQty } from '../shell/text';
-import { W, winFn, callObj, byId } from '../core/win';
+import { W, byId } from '../core/win';
 import { LocalStore } from '../core/caches';
 import { _qtApi } from '../core/transport';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { setProducts } from '../core/data';
 
 export type { Rec };
-export { W, winFn, callObj, byId };
-
-/** Calls the first of the window functions named that exists; false when none does. */
-export function callFirst(names: string[], ...args: any[]): boolean {
-  for (const n of names) {
-    const f = winFn(n);
-    if (f) {
-      f(...args);
-      return true;
-    }
-  }
-  return false;
-}
+export { W, byId };
 
 export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/util';

@@ -7,6 +7,7 @@ import { isDesktopApp, shellCall } from '../core/bridge';
 import type { AppImages } from '../../shared/bridge';
 import { type Rec, txt } from './detail-state';
 import { _productGallery, thumbSrc } from './images';
+import { plugIn } from '../core/registry';
 
 export const PD_TINTS = ['#2563eb', '#7c3aed', '#db2777', '#ea580c', '#059669', '#0891b2', '#4f46e5', '#b45309'];
 
@@ -243,3 +244,6 @@ export async function openImageFolder(ref?: string): Promise<void> {
 }
 
 installImageBridge();
+
+// Escape closes it
+plugIn({ pdCloseImage });

@@ -28,6 +28,7 @@ import { extractCategories } from './filters';
 import { getPromoPrice } from '../pos/api';
 import { promoState } from '../core/promotions';
 import { generateProductDescriptionAI } from '../ai/api';
+import { plugIn } from '../core/registry';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
 
@@ -519,3 +520,6 @@ export function closeProductModal(): void {
   el('product-serial-panel')?.classList.add('hidden');
   productFormHooks.closed.run();
 }
+
+// Escape closes it
+plugIn({ closeProductModal });

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
+import { plugIn } from '../core/registry';
 import './index';
 import { ensureProductsPage, loadProductsManage, countQuickStats, _renderProductsManageView } from './page';
 import { goToProductsManagePage, renderProductsManage, _buildBatchBadge, productsManageCurrentPage, setBatchesSummary } from './table';
@@ -362,14 +363,14 @@ describe('tool row', () => {
     const combo = () => document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showComboModal"]')!;
     syncToolAvailability();
     expect(phone().style.display).toBe('none');
-    (window as any).showComboModal = () => {};
+    plugIn({ showComboModal: () => {}, showPromotionModal: undefined });
     try {
       syncToolAvailability();
       expect(phone().style.display).toBe('');
       expect(combo().style.display).toBe('');
       expect(document.querySelector<HTMLElement>('.pm-phone-tools [data-tool="showPromotionModal"]')!.style.display).toBe('none');
     } finally {
-      delete (window as any).showComboModal;
+      plugIn({ showComboModal: undefined });
     }
   });
 });

@@ -3,7 +3,11 @@
 
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { byId, callAction, callFirst, callObj, daysToDate, isServiceItem, num, products, txt, W, winFn, type Rec } from './deps';
+import { byId, callAction, daysToDate, isServiceItem, num, products, txt, type Rec } from './deps';
+import { plugins } from '../core/registry';
+import { showCategoryModal } from './categories';
+import { openImageFolder } from './detail-images';
+import { imgDlStart } from './image-download';
 import { showProductModal } from './form';
 import { toggleSkuFromBarcode } from './codes';
 import { renderProductsManage } from './table';
@@ -65,21 +69,25 @@ interface Tool {
   short?: string;
   tip: string;
   icon: string;
-  /** window function, or "Object.method" */
-  fn: string;
+  /** The tool's key on its buttons (`data-tool`). */
+  key: string;
+  /** What the tool runs, read when the tools are shown and pressed; undefined while its feature is absent. */
+  fn: () => (() => unknown) | undefined;
+  /** shown by its own feature (the image tools show their buttons where they can work) */
+  ownVisibility?: boolean;
   id?: string;
   badge?: string;
   keep?: boolean;
 }
 
 const TOOLS: Tool[] = [
-  { label: 'Nhập dữ liệu', short: 'Nhập', tip: 'Nhập sản phẩm từ file Excel', icon: '⬆️', fn: 'showImportExcelModal' },
+  { label: 'Nhập dữ liệu', short: 'Nhập', tip: 'Nhập sản phẩm từ file Excel', icon: '⬆️', key: 'showImportExcelModal', fn: () => plugins.showImportExcelModal },
   {
     label: 'Thư mục ảnh',
     short: 'Thư mục',
     tip: 'Mở thư mục chứa ảnh sản phẩm trên máy này (thư mục product-images cạnh dữ liệu)',
     icon: '📁',
-    fn: 'openImageFolder',
+    key: 'openImageFolder', fn: () => () => openImageFolder(), ownVisibility: true,
     id: 'btn-img-folder',
   },
   {
@@ -87,39 +95,44 @@ const TOOLS: Tool[] = [
     short: 'Tải ảnh',
     tip: 'Tải các ảnh đang dùng đường link (Vendaro…) về lưu trong máy — không cần Internet để xem, có trong bản sao lưu',
     icon: '⬇️',
-    fn: 'imgDlStart',
+    key: 'imgDlStart', fn: () => imgDlStart, ownVisibility: true,
     id: 'btn-img-download',
     badge: 'btn-img-download-n',
   },
-  { label: 'Danh Mục', tip: 'Quản lý danh mục', icon: '🗂️', fn: 'showCategoryModal' },
-  { label: 'Tồn Kho Theo Lô', short: 'Theo lô', tip: 'Tồn kho theo lô + HSD', icon: '🏷️', fn: 'showInventoryByBatchModal' },
-  { label: 'Serial / IMEI', short: 'Serial', tip: 'Tra cứu Serial / IMEI: nhập từ đâu, bán cho ai, còn bảo hành không', icon: '🔖', fn: 'showSerialsModal' },
-  { label: 'Cảnh báo kho', short: 'Cảnh báo', tip: 'Cảnh báo kho', icon: '⚠️', fn: 'showStockAlertsModal', id: 'pm-alert-btn', badge: 'pm-alert-n' },
-  { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', fn: 'showInventoryCheckModal' },
-  { label: 'Phân tích', tip: 'Phân tích', icon: '📈', fn: 'showProductAnalysisModal' },
-  { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', fn: 'VariantUI.openReport' },
-  { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', fn: 'UnitBulkUI.open' },
-  { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', fn: 'showComboModal' },
-  { label: 'Khuyến mãi', tip: 'Khuyến mãi', icon: '🏷️', fn: 'showPromotionModal' },
+  { label: 'Danh Mục', tip: 'Quản lý danh mục', icon: '🗂️', key: 'showCategoryModal', fn: () => showCategoryModal },
+  { label: 'Tồn Kho Theo Lô', short: 'Theo lô', tip: 'Tồn kho theo lô + HSD', icon: '🏷️', key: 'showInventoryByBatchModal', fn: () => plugins.showInventoryByBatchModal },
+  { label: 'Serial / IMEI', short: 'Serial', tip: 'Tra cứu Serial / IMEI: nhập từ đâu, bán cho ai, còn bảo hành không', icon: '🔖', key: 'showSerialsModal', fn: () => plugins.showSerialsModal },
+  { label: 'Cảnh báo kho', short: 'Cảnh báo', tip: 'Cảnh báo kho', icon: '⚠️', key: 'showStockAlertsModal', fn: () => plugins.showStockAlertsModal, id: 'pm-alert-btn', badge: 'pm-alert-n' },
+  { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', key: 'showInventoryCheckModal', fn: () => plugins.showInventoryCheckModal },
+  { label: 'Phân tích', tip: 'Phân tích', icon: '📈', key: 'showProductAnalysisModal', fn: () => plugins.showProductAnalysisModal },
+  { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', key: 'VariantUI.openReport', fn: () => plugins.variantsOpenReport },
+  { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', key: 'UnitBulkUI.open', fn: () => plugins.unitBulkOpen },
+  { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', key: 'showComboModal', fn: () => plugins.showComboModal },
+  { label: 'Khuyến mãi', tip: 'Khuyến mãi', icon: '🏷️', key: 'showPromotionModal', fn: () => plugins.showPromotionModal },
 ];
 
-function toolAvailable(fn: string): boolean {
-  if (fn === 'openImageFolder' || fn === 'imgDlStart') return false; // shown by the image feature itself
-  const [obj, m] = fn.split('.');
-  if (m) return !!W()[obj] && typeof W()[obj][m] === 'function';
-  return !!winFn(fn);
-}
+/** The phone row: label and the tool's key. */
+const PHONE_TOOLS: [string, string][] = [
+  ['Import Excel', 'showImportExcelModal'],
+  ['Cảnh báo kho', 'showStockAlertsModal'],
+  ['Kiểm kê', 'showInventoryCheckModal'],
+  ['Phân tích', 'showProductAnalysisModal'],
+  ['Màu / Size', 'VariantUI.openReport'],
+  ['Đơn vị tính', 'UnitBulkUI.open'],
+  ['Tạo Combo', 'showComboModal'],
+  ['Khuyến mãi', 'showPromotionModal'],
+];
 
-function runTool(fn: string): void {
-  const [obj, m] = fn.split('.');
-  if (m) callObj(obj, m);
-  else callFirst([fn]);
+const toolOf = (key: string | undefined): Tool | undefined => TOOLS.find((t) => t.key === key);
+
+function runTool(key: string): void {
+  void toolOf(key)?.fn()?.();
 }
 
 function toolButton(t: Tool): string {
-  const hiddenByDefault = t.fn === 'openImageFolder' || t.fn === 'imgDlStart';
+  const hiddenByDefault = !!t.ownVisibility;
   return (
-    `<button type="button" class="btn btn-secondary pm-tool pm-wide"${t.id ? ` id="${t.id}"` : ''} data-tool="${escapeHtml(t.fn)}" title="${escapeHtml(t.tip)}" aria-label="${escapeHtml(t.label)}"` +
+    `<button type="button" class="btn btn-secondary pm-tool pm-wide"${t.id ? ` id="${t.id}"` : ''} data-tool="${escapeHtml(t.key)}" title="${escapeHtml(t.tip)}" aria-label="${escapeHtml(t.label)}"` +
     `${hiddenByDefault ? ' style="display:none"' : ''}>` +
     `<span class="pm-ico" aria-hidden="true">${t.icon}</span><span class="pm-lbl"${t.short ? ` data-short="${escapeHtml(t.short)}"` : ''}>${escapeHtml(t.label)}</span>` +
     (t.badge ? `<span id="${t.badge}" class="pm-count hidden"></span>` : '') +
@@ -141,17 +154,7 @@ export function headMarkup(): string {
     '<label class="btn btn-secondary pm-tool pm-keep-lbl" id="pm-sku-barcode" title="Mã SP = Mã vạch"><input type="checkbox" id="sku-from-barcode-toggle"> <span class="pm-lbl" data-short="Mã vạch">Mã SP = Mã vạch</span></label>' +
     '</div>' +
     '<div class="pm-phone-tools"><span>Công cụ:</span>' +
-    [
-      ['Import Excel', 'showImportExcelModal'],
-      ['Cảnh báo kho', 'showStockAlertsModal'],
-      ['Kiểm kê', 'showInventoryCheckModal'],
-      ['Phân tích', 'showProductAnalysisModal'],
-      ['Màu / Size', 'VariantUI.openReport'],
-      ['Đơn vị tính', 'UnitBulkUI.open'],
-      ['Tạo Combo', 'showComboModal'],
-      ['Khuyến mãi', 'showPromotionModal'],
-    ]
-      .map(([l, fn]) => `<button type="button" class="btn btn-secondary btn-sm" data-tool="${fn}">${escapeHtml(l)}</button>`)
+    PHONE_TOOLS.map(([l, key]) => `<button type="button" class="btn btn-secondary btn-sm" data-tool="${key}">${escapeHtml(l)}</button>`)
       .join('') +
     '</div>'
   );
@@ -160,9 +163,9 @@ export function headMarkup(): string {
 /** Shows the tools whose feature is present in this build, hides the others. */
 export function syncToolAvailability(): void {
   document.querySelectorAll<HTMLElement>('#page-products [data-tool]').forEach((b) => {
-    const fn = b.dataset.tool!;
-    if (fn === 'openImageFolder' || fn === 'imgDlStart') return;
-    b.style.display = toolAvailable(fn) ? '' : 'none';
+    const t = toolOf(b.dataset.tool);
+    if (!t || t.ownVisibility) return;
+    b.style.display = t.fn() ? '' : 'none';
   });
   // the phone row of tools goes with its last tool, rather than a bare "Công cụ:"
   const phone = document.querySelector<HTMLElement>('#page-products .pm-phone-tools');

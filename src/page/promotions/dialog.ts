@@ -17,6 +17,7 @@ import { loadActivePromotions } from '../core/promotions';
 import { thumbSrc } from '../products/api';
 import { dong, promoForm, resetPromoForm } from './form-state';
 import { promoUpdateBuygetPreview, promoUpdatePreview } from './preview';
+import { plugIn } from '../core/registry';
 
 export const PROMO_MODAL_ID = 'promo-modal';
 const esc = escapeHtml;
@@ -529,3 +530,6 @@ export function promoConfirmDelete(id: string, name: string): void {
   });
 }
 export { promoUpdatePreview, promoUpdateBuygetPreview };
+
+// the products page's tool row opens it
+plugIn({ showPromotionModal });

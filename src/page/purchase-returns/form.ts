@@ -11,7 +11,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
 import { byId, userInField } from '../core/win';
-import { step } from '../core/registry';
+import { plugIn, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
 import { _prSerialMode } from './serials';
@@ -583,3 +583,6 @@ if (typeof document !== 'undefined') {
   document.addEventListener('focusin', onFocusIn);
   prSupWireOutside();
 }
+
+// Escape closes it
+plugIn({ closePurchaseReturnModal });

@@ -16,6 +16,7 @@ import { loadPurchaseStats } from './stats';
 import { updatePaymentMethodDropdowns } from '../pos/api';
 import { loadSuppliersManage } from '../suppliers/api';
 import { loadSuppliers } from './header';
+import { plugIn } from '../core/registry';
 
 export const PAYMENT_MODAL_ID = 'purchase-payment-modal';
 export const PAY_PRESETS: [label: string, ratio: number][] = [
@@ -169,3 +170,6 @@ export function confirmPurchasePayment(): void {
     });
   });
 }
+
+// Escape closes it
+plugIn({ closePurchasePaymentModal });

@@ -12,7 +12,7 @@ import * as print from './print';
 import * as pre from './preorders';
 import './quotes.css';
 
-plugIn({ renderPosQuoteBanner: cart._qtRenderPosBanner, poOpenDetail: pre.poOpenDetail });
+plugIn({ renderPosQuoteBanner: cart._qtRenderPosBanner, poOpenDetail: pre.poOpenDetail, loadQuotations: page.loadQuotations, loadPreorders: pre.loadPreorders });
 
 registerPage('quotations', { load: () => void page.loadQuotations() });
 registerPage('preorders', { load: () => void pre.loadPreorders() });

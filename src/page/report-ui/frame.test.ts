@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
+import { plugIn } from '../core/registry';
 import { fakeRun, type Call } from '../frame/testkit';
 
 // The overview's chart library is not loaded in these cases.
@@ -9,7 +10,6 @@ import { state, rt, loadState, STATE_KEY } from './state';
 import { presetRange, prevRangeOf, renderRangeText, go } from './frame';
 import { open, syncFromSelect } from './index';
 
-const W = window as any;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rangeText = () => $('rp-range-text').textContent;
 let calls: Call[] = [];
@@ -20,7 +20,7 @@ cleanCases(() => {
   rt.lastOpen = 0;
   rt.groupOnly = null;
   rt.ovData = null;
-  delete W.openDailySummary;
+  plugIn({ openDailySummary: undefined });
   loadState();
 });
 beforeEach(() => {
@@ -179,9 +179,10 @@ describe('routing a report type', () => {
 
   it('a dialog type opens its dialog and leaves the current tab alone', () => {
     go('profit');
-    W.openDailySummary = vi.fn();
+    const openDay = vi.fn();
+    plugIn({ openDailySummary: openDay });
     go('daily-summary');
-    expect(W.openDailySummary).toHaveBeenCalledWith('2026-03-05');
+    expect(openDay).toHaveBeenCalledWith('2026-03-05');
     expect(state.sub).toBe('profit');
     expect($<HTMLSelectElement>('report-type').value).toBe('profit');
     syncFromSelect('service-revenue');

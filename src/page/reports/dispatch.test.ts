@@ -1,17 +1,44 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
 import { fakeRun, type Answer, type Call } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
 import { PAGED_TYPES, loadReport, loadReports, presetPeriod, presetRange, resetReportFilters } from './dispatch';
-import { loadComparisonReport } from './profit';
+import { loadComparisonReport, loadDebtReport } from './profit';
+import { loadWarrantyReport } from './warranty';
+import { openServiceCommissionReport, openServiceRevenueReport } from './service-revenue';
+import { openVatDebtAudit } from './legacy-audit';
+import { renderSalesReport } from './sales';
+import { renderProductsDetailReport } from './products';
+import { plugIn } from '../core/registry';
 import { _populatePsmSkuSelect } from './stock-card';
 
-vi.mock('./profit', async (orig) => ({ ...(await orig<typeof import('./profit')>()), loadComparisonReport: vi.fn() }));
+// The modules that draw or load a report of their own are spies; each can be taken out of the
+// build (its export reads undefined) by putting its name in `gate.absent`.
+const gate = await vi.hoisted(() => import('../core/test-helpers').then((m) => m.featureGate()));
+vi.mock('./profit', async (orig) => gate.mock(await orig<typeof import('./profit')>(), { loadComparisonReport: vi.fn(), loadDebtReport: vi.fn() }));
 vi.mock('./stock-card', async (orig) => ({ ...(await orig<typeof import('./stock-card')>()), _populatePsmSkuSelect: vi.fn() }));
+vi.mock('./warranty', async (orig) => gate.mock(await orig<typeof import('./warranty')>(), { loadWarrantyReport: vi.fn() }));
+vi.mock('./service-revenue', async (orig) => gate.mock(await orig<typeof import('./service-revenue')>(), { openServiceRevenueReport: vi.fn(), openServiceCommissionReport: vi.fn() }));
+vi.mock('./legacy-audit', async (orig) => gate.mock(await orig<typeof import('./legacy-audit')>(), { openVatDebtAudit: vi.fn() }));
+vi.mock('./sales', async (orig) => gate.mock(await orig<typeof import('./sales')>(), { renderSalesReport: vi.fn() }));
+vi.mock('./products', async (orig) => gate.mock(await orig<typeof import('./products')>(), { renderProductsDetailReport: vi.fn() }));
+vi.mock('./order-profit', async (orig) => gate.mock(await orig<typeof import('./order-profit')>(), { renderOrderProfitReport: vi.fn() }));
 
-const W = window as any;
+/** The spies of the loaders and drawers above, and the day summary's plug-in, by name. */
+const daySummary = vi.fn();
+const spies: Record<string, Mock> = {
+  loadComparisonReport: vi.mocked(loadComparisonReport),
+  loadDebtReport: vi.mocked(loadDebtReport),
+  loadWarrantyReport: vi.mocked(loadWarrantyReport),
+  openServiceRevenueReport: vi.mocked(openServiceRevenueReport),
+  openServiceCommissionReport: vi.mocked(openServiceCommissionReport),
+  openVatDebtAudit: vi.mocked(openVatDebtAudit),
+  renderSalesReport: vi.mocked(renderSalesReport),
+  renderProductsDetailReport: vi.mocked(renderProductsDetailReport),
+  openDailySummary: daySummary,
+};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')?.textContent]);
 const shown = () => SECTION_IDS.filter((id) => !document.getElementById(id)!.classList.contains('hidden'));
@@ -19,15 +46,13 @@ const val = (id: string) => ($('#' + id) as HTMLInputElement).value;
 const setVal = (id: string, v: string) => (($('#' + id) as HTMLInputElement).value = v);
 const press = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
-const WINDOW_NAMES = [
-  'ReportUI', 'loadDebtReport', 'loadComparisonReport', 'loadWarrantyReport', 'openDailySummary', 'openServiceRevenueReport',
-  'openServiceCommissionReport', 'openVatDebtAudit', '_populatePsmSkuSelect', 'renderSalesReport', 'renderProductsDetailReport',
-];
 let calls: Call[] = [];
 let answer: (c: Call) => Answer;
 
 cleanCases(() => {
-  for (const n of WINDOW_NAMES) delete W[n];
+  gate.absent.clear();
+  for (const spy of Object.values(spies)) spy.mockClear();
+  plugIn({ openDailySummary: daySummary });
   vi.restoreAllMocks();
 });
 beforeEach(() => {
@@ -91,8 +116,6 @@ describe('dispatching a type', () => {
     await opened();
     pickType(type);
     setVal('report-period', 'week');
-    W.renderSalesReport = vi.fn();
-    W.renderProductsDetailReport = vi.fn();
     answer = () => ({ success: true, data: { products: [], periodData: [], rows: [] } });
     loadReport();
     // A paged list asks for its first page; the others for the whole reply.
@@ -104,8 +127,6 @@ describe('dispatching a type', () => {
 
   it('sales and products detail replies are drawn by their own modules with the data', async () => {
     await opened();
-    W.renderSalesReport = vi.fn();
-    W.renderProductsDetailReport = vi.fn();
     answer = (c) => ({ success: true, data: { from: c.action } });
     pickType('sales');
     loadReport();
@@ -113,8 +134,8 @@ describe('dispatching a type', () => {
     pickType('products-detail');
     loadReport();
     await landed();
-    expect(W.renderSalesReport).toHaveBeenCalledWith({ from: 'getSalesReport' });
-    expect(W.renderProductsDetailReport).toHaveBeenCalledWith({ from: 'getProductsDetailReport' });
+    expect(renderSalesReport).toHaveBeenCalledWith({ from: 'getSalesReport' });
+    expect(renderProductsDetailReport).toHaveBeenCalledWith({ from: 'getProductsDetailReport' });
   });
 
   it.each([
@@ -128,10 +149,9 @@ describe('dispatching a type', () => {
   ])('%s goes to %s, hiding the section on view, without an action', async (type, fn, args) => {
     await opened();
     expect(shown()).toEqual(['revenue-report-section']);
-    W[fn] = vi.fn();
     pickType(type);
     loadReport();
-    expect(W[fn]).toHaveBeenCalledWith(...args);
+    expect(spies[fn]).toHaveBeenCalledWith(...args);
     expect(calls).toEqual([]);
     expect(shown()).toEqual([]);
     expect($('#loading').classList.contains('hidden')).toBe(true);
@@ -147,6 +167,7 @@ describe('dispatching a type', () => {
   });
 
   it.each(['debt', 'abc', 'employees-profit'])('%s without its loader or the report frame is not supported', async (type) => {
+    gate.absent.add('loadDebtReport');
     await opened();
     pickType(type);
     loadReport();
@@ -170,7 +191,6 @@ describe('dispatching a type', () => {
   it('a report sub-link names its type and runs it', async () => {
     await opened();
     document.body.insertAdjacentHTML('beforeend', '<a href="#x" id="sub" data-report="products">Hàng hóa</a>');
-    W.renderProductsDetailReport = vi.fn();
     press($('#sub'));
     expect(val('report-type')).toBe('products-detail');
     expect(calls.map((c) => c.action)).toEqual(['getProductsDetailReport']);

@@ -6,14 +6,18 @@
 import type { ActionName } from '../../shared/actions';
 import { safeErr, _qtYmd } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
-import { W, byId, callWin } from '../core/win';
+import { byId } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { ensureReportsPage, SECTION_IDS } from './page';
 import { renderReportData } from './render';
 import { exportReport } from './csv';
 import { AIAssistant } from '../ai/api';
-import { loadComparisonReport } from './profit';
+import { loadComparisonReport, loadDebtReport } from './profit';
+import { loadEmployeesActivity, loadEmployeesCommission, loadEmployeesLeaderboard, loadEmployeesReport, loadEmployeesTrend } from './employees';
+import { loadWarrantyReport } from './warranty';
+import { openServiceCommissionReport, openServiceRevenueReport } from './service-revenue';
+import { openVatDebtAudit } from './legacy-audit';
 import { _populatePsmSkuSelect } from './stock-card';
 
 export interface ReportFilters {
@@ -43,16 +47,18 @@ export const REPORT_ACTIONS: Record<string, ActionName> = {
 /** Types whose list the service pages: the first page's size (the section asks for the others). */
 export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100, 'inventory-movement': 100 };
 
-/** Types with a loader of their own, which reads the filter bar itself. */
-const OWN_LOADERS: Record<string, string> = {
-  debt: 'loadDebtReport',
-  comparison: 'loadComparisonReport',
-  employees: 'loadEmployeesReport',
-  'employees-leaderboard': 'loadEmployeesLeaderboard',
-  'employees-commission': 'loadEmployeesCommission',
-  'employees-activity': 'loadEmployeesActivity',
-  'employees-trend': 'loadEmployeesTrend',
-  warranty: 'loadWarrantyReport',
+type Step = (...args: any[]) => unknown;
+
+/** Types with a loader of their own, which reads the filter bar itself (undefined while absent). */
+const OWN_LOADERS: Record<string, () => Step | undefined> = {
+  debt: () => loadDebtReport,
+  comparison: () => loadComparisonReport,
+  employees: () => loadEmployeesReport,
+  'employees-leaderboard': () => loadEmployeesLeaderboard,
+  'employees-commission': () => loadEmployeesCommission,
+  'employees-activity': () => loadEmployeesActivity,
+  'employees-trend': () => loadEmployeesTrend,
+  warranty: () => loadWarrantyReport,
 };
 
 /** Report sub-link values that name another type. */
@@ -113,14 +119,14 @@ export function loadReport(): void {
   hideAllSections();
   const no = ++requestNo;
   toggleLoading(true);
-  const direct = (fn: string, ...args: unknown[]) => {
+  const direct = (label: string, fn: Step | undefined, ...args: unknown[]) => {
     toggleLoading(false);
-    callWin(fn, ...args);
+    if (fn) step(label, () => fn(...args));
   };
-  if (type === 'vat-phantom-debt') return direct('openVatDebtAudit');
-  if (type === 'daily-summary') return direct('openDailySummary', value('report-end-date'));
-  if (type === 'service-revenue') return direct('openServiceRevenueReport', value('report-start-date'), value('report-end-date'));
-  if (type === 'service-commission') return direct('openServiceCommissionReport', value('report-start-date'), value('report-end-date'));
+  if (type === 'vat-phantom-debt') return direct(type, openVatDebtAudit);
+  if (type === 'daily-summary') return direct(type, plugins.openDailySummary, value('report-end-date'));
+  if (type === 'service-revenue') return direct(type, openServiceRevenueReport, value('report-start-date'), value('report-end-date'));
+  if (type === 'service-commission') return direct(type, openServiceCommissionReport, value('report-start-date'), value('report-end-date'));
   const action = REPORT_ACTIONS[type];
   if (action) {
     const rowsPerPage = PAGED_TYPES[type];
@@ -138,8 +144,8 @@ export function loadReport(): void {
     );
     return;
   }
-  const loader = OWN_LOADERS[type];
-  if (loader && typeof W()[loader] === 'function') return direct(loader);
+  const loader = OWN_LOADERS[type]?.();
+  if (loader) return direct(type, loader);
   if (type === 'product-stock-movement') {
     toggleLoading(false);
     byId('product-stock-movement-report-section')?.classList.remove('hidden');

@@ -12,6 +12,7 @@ import { callAction } from '../frame/api';
 import { loadSheetLib } from '../import/api';
 import { number, saveWorkbook, text, type Cell } from './list-workbook';
 import { rows } from './sales';
+import { plugIn } from '../core/registry';
 
 type Rec = Record<string, any>;
 
@@ -244,3 +245,6 @@ export const live = {
     return current;
   },
 };
+
+// the products page's tool row opens it
+plugIn({ showProductAnalysisModal });

@@ -6,19 +6,23 @@
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { byId, callWin } from '../core/win';
+import { byId } from '../core/win';
+import { step } from '../core/registry';
 import { callAction, entityLink } from '../frame/api';
 import { showToast } from '../shell/toast';
 import { tierBadgeClass, tierLabel } from '../customers/api';
 import { renderProfitDeductions } from './profit';
+import { renderSalesReport } from './sales';
+import { renderProductsDetailReport } from './products';
+import { renderOrderProfitReport } from './order-profit';
 
 type Rec = Record<string, any>;
 
 /** Sections drawn by another module: the window name of its drawing. */
-const DRAWN_ELSEWHERE: Record<string, string> = {
-  sales: 'renderSalesReport',
-  'products-detail': 'renderProductsDetailReport',
-  'order-profit': 'renderOrderProfitReport',
+const DRAWN_ELSEWHERE: Record<string, () => ((data: Rec) => unknown) | undefined> = {
+  sales: () => renderSalesReport,
+  'products-detail': () => renderProductsDetailReport,
+  'order-profit': () => renderOrderProfitReport,
 };
 
 const num = (v: unknown): number => {
@@ -368,5 +372,8 @@ export function renderReportData(type: string, res: unknown): void {
   section.classList.remove('hidden');
   const own = DRAW[type];
   if (own) own(data);
-  else if (DRAWN_ELSEWHERE[type]) callWin(DRAWN_ELSEWHERE[type], data);
+  else {
+    const draw = DRAWN_ELSEWHERE[type]?.();
+    if (draw) step(type, () => draw(data));
+  }
 }

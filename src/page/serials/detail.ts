@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { byId, isShown, lsRemove, winFn } from '../core/win';
-import { callAction, entityLink } from '../frame/api';
+import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
 import { _loadProductDetailSerials, loadProductsManage } from '../products/api';
 import { loadSerials } from './list';
@@ -377,3 +377,8 @@ export function srlRefreshList(): void {
 }
 
 plugIn({ viewSerialDetail });
+
+registerEntity('serial', (id) => void viewSerialDetail(id), closeSerialDetailModal);
+
+// Escape closes it
+plugIn({ srlCloseMarkForm });

@@ -466,3 +466,6 @@ export function _resetSerialsPage(): void {
 }
 
 plugIn({ closeSerialsModal });
+
+// the products page's tool row opens it
+plugIn({ showSerialsModal });

@@ -12,6 +12,7 @@ import { soCreateFromRestock } from '../supplier-orders/api';
 import { callAction, showPage } from '../frame/api';
 import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
+import { plugIn } from '../core/registry';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';
 export const QUICK_IMPORT_REASON = 'Nhập kho nhanh từ cảnh báo tồn kho';
@@ -242,3 +243,6 @@ export function createPurchaseOrderFromAlerts(): void {
 export function _resetStockAlerts(): void {
   currentStockAlerts = null;
 }
+
+// the products page's tool row opens it
+plugIn({ showStockAlertsModal });

@@ -9,6 +9,7 @@ import { removeVietnameseTones } from '../shell/search';
 import { callAction } from '../frame/api';
 import { callWin } from '../core/win';
 import { inv, type StockTakeLine, type StockTakeScope } from './state';
+import { plugIn } from '../core/registry';
 
 export const MODAL_ID = 'inv-check-modal';
 export const ROW_H = 44;
@@ -621,3 +622,6 @@ export function _scheduleInventoryAutoDraft(): void {
     hooks.saveDraft(true);
   }, DRAFT_DELAY);
 }
+
+// the products page's tool row opens it
+plugIn({ showInventoryCheckModal });

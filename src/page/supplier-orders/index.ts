@@ -10,7 +10,8 @@ import './receive';
 import './detail';
 import './restock';
 import './print';
-import { registerPage } from '../core/registry';
+import { plugIn, registerPage } from '../core/registry';
 import { loadSupplierOrders } from './list';
 
 registerPage('supplier-orders', { load: () => void loadSupplierOrders() });
+plugIn({ loadSupplierOrders });

@@ -12,7 +12,7 @@ import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
-import { plugins } from '../core/registry';
+import { plugIn, plugins } from '../core/registry';
 import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { isOn, num, sup, txt, type Rec } from './state';
@@ -558,3 +558,6 @@ export const formLive = {
     _supSaveNext = !!v;
   },
 };
+
+// Escape closes it
+plugIn({ closeSupplierModal });

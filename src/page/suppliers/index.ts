@@ -3,7 +3,7 @@
 // window (the supplier list, the form and its one-shot creation hook).
 
 import './suppliers.css';
-import { registerPage, hooks } from '../core/registry';
+import { registerPage, hooks, plugIn } from '../core/registry';
 import { liveState } from './state';
 import { syncSupplierHeadButtons } from './page';
 import {
@@ -100,3 +100,6 @@ Object.defineProperties(live, Object.getOwnPropertyDescriptors(liveState));
 Object.defineProperties(live, Object.getOwnPropertyDescriptors(formLive));
 import './import';
 import './detail';
+
+// the frame's product search box filters the list again
+plugIn({ filterSuppliersList });

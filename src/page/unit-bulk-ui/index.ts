@@ -10,6 +10,7 @@ import { LocalStore } from '../core/caches';
 import { hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
 import { bulkSelection, onBulkBarButton, loadProductsManage } from '../products/api';
+import { plugIn } from '../core/registry';
 
 export type TabId = 'setBase' | 'rename' | 'addConv' | 'removeConv' | 'rows';
 
@@ -544,3 +545,6 @@ export function close(): void {
 
 export const UnitBulkUI = { open, close, tab, toggleAll, run, readFile, template };
 onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn');
+
+// the products page's tool row opens it
+plugIn({ unitBulkOpen: open });

@@ -8,6 +8,7 @@ import { errMessage, escapeHtml, fmtQty, toLocalDateStr } from '../shell/text';
 import type { Rec } from '../core/state';
 import { call, modal } from './dialogs';
 import { VariantUI } from './object';
+import { plugIn } from '../core/registry';
 
 const esc = escapeHtml;
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -139,3 +140,6 @@ export function openReport(): void {
 }
 
 Object.assign(VariantUI, { openReport });
+
+// the products page's tool row opens it
+plugIn({ variantsOpenReport: openReport });

@@ -435,3 +435,6 @@ export const live = {
   },
 };
 export { wtyRequestDays, wtyRequestPill, WARRANTY_REQUEST_OPEN, WARRANTY_REQUEST_STATUS_LABELS, WARRANTY_REQUEST_STATUS_COLORS, WTY_REQ_FILTERS, WTY_REQ_PER_PAGE };
+
+// Escape closes it
+plugIn({ closeCreateWarrantyRequestModal });

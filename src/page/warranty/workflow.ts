@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { byId, lsRemove } from '../core/win';
-import { entityLink, runAction } from '../frame/api';
+import { entityLink, registerEntity, runAction } from '../frame/api';
 import { formatWarrantyDate, warrantyDaysLeft, wtyPhoneHtml, wtySerialHtml, wtySvg } from './display';
 import { printWarrantyRequestReceipt } from './intake';
 import { loadWarranties } from './list';
@@ -22,6 +22,7 @@ import {
   wtyRequestPill,
   type WarrantyRequestRecord,
 } from './request-status';
+import { plugIn } from '../core/registry';
 
 export const DETAIL_ID = 'warranty-request-detail-modal';
 export const COMPLETE_ID = 'complete-warranty-request-modal';
@@ -306,3 +307,8 @@ export function submitCompleteWarrantyRequest(e: Event | null, requestId: unknow
 export function closeCompleteWarrantyRequestModal(): void {
   byId(COMPLETE_ID)?.remove();
 }
+
+registerEntity('warrantyRequest', (id) => void viewWarrantyRequestDetail(id), closeWarrantyRequestDetailModal);
+
+// Escape closes it
+plugIn({ closeCompleteWarrantyRequestModal });
