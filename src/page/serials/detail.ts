@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { byId, isShown, lsRemove, winFn } from '../core/win';
+import { byId, isShown, lsRemove } from '../core/win';
 import { callAction, entityLink, registerEntity } from '../frame/api';
 import { type SerialRecord, srlDate, srlPill, srlWarrantyLine } from './display';
 import { _loadProductDetailSerials, loadProductsManage } from '../products/api';
@@ -96,21 +96,14 @@ function soldBox(r: SerialRecord): string {
 }
 
 function phoneHtml(phone: string): string {
-  const f = winFn('wtyPhoneLinks');
-  return `<div>${f ? str(f(phone)) : esc(phone)}</div>`;
+  return `<div>${esc(phone)}</div>`;
 }
 
 function warrantyBox(r: SerialRecord): string {
   if (!r.warrantyId) {
     return r.status === 'Sold' ? 'Đơn bán không có phiếu bảo hành (sản phẩm không khai số tháng bảo hành)' : 'Chưa bán — chưa có phiếu bảo hành';
   }
-  const w = (r.warranties || []).find((x) => str(x?.id) === str(r.warrantyId));
-  const bar = winFn('wtyTermBar');
-  const term = bar
-    ? str(bar({ endDate: r.warrantyEndDate, startDate: w?.startDate, status: 'active', openRequestId: r.openRequestId }))
-    : r.warrantyEndDate
-      ? `<div class="srl-muted">đến ${esc(srlDate(r.warrantyEndDate))}</div>`
-      : '';
+  const term = r.warrantyEndDate ? `<div class="srl-muted">đến ${esc(srlDate(r.warrantyEndDate))}</div>` : '';
   return `<div>${mono(entityLink('warranty', r.warrantyId, r.warrantyId))}</div>${term}`;
 }
 

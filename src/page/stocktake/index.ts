@@ -1,11 +1,10 @@
-// The stock-take dialog. Importing this module puts its names on window: the products page
-// shows its "Kiểm kê" tool once `showInventoryCheckModal` is there, and the footer buttons
-// of the saving, history and export features are reached by their window names.
+// The stock-take dialog with its saving, history and export features, which its footer
+// buttons reach.
 
 import './stocktake.css';
-import './save';
-import './history';
-import './export';
+import { saveInventoryCheck } from './save';
+import { showInventoryCheckHistory } from './history';
+import { exportInventoryCheck, printInventoryCheck } from './export';
 import { inv } from './state';
 import {
   _invNum,
@@ -22,6 +21,7 @@ import {
   updateInventoryActual,
   updateInventoryNote,
   updateInventorySummary,
+  hooks,
 } from './screen';
 import {
   _applyInventoryFilters,
@@ -43,6 +43,14 @@ import {
   _saveInventoryDraft,
   saveInventoryDraftManual,
 } from './drafts';
+
+Object.assign(hooks.footButtons, {
+  showInventoryCheckHistory: () => showInventoryCheckHistory(),
+  saveInventoryDraftManual: () => saveInventoryDraftManual(),
+  printInventoryCheck: () => printInventoryCheck(),
+  exportInventoryCheck: () => exportInventoryCheck(),
+  saveInventoryCheck: () => saveInventoryCheck(),
+});
 
 /** The values other modules and the browser tests read (and set) live on window. */
 export const live = {

@@ -7,9 +7,8 @@ import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { removeVietnameseTones } from '../shell/search';
 import { callAction } from '../frame/api';
-import { callWin } from '../core/win';
 import { inv, type StockTakeLine, type StockTakeScope } from './state';
-import { plugIn } from '../core/registry';
+import { plugIn, step } from '../core/registry';
 
 export const MODAL_ID = 'inv-check-modal';
 export const ROW_H = 44;
@@ -72,6 +71,8 @@ export const hooks = {
   applyFilters: () => {},
   /** Silent draft save. */
   saveDraft: (_silent: boolean): unknown => undefined,
+  /** The foot buttons by their `data-fn`: history, draft, print, export, save. */
+  footButtons: {} as Record<string, () => unknown>,
   /** Right after the dialog is built. */
   opened: [] as Array<() => void>,
   /** 800 ms after opening. */
@@ -173,7 +174,8 @@ function wire(modal: HTMLElement): void {
     if (!btn || !modal.contains(btn)) return;
     if (btn.dataset.act === 'close') return closeInventoryCheckModal();
     if (btn.dataset.tab) return switchInventoryTab(btn.dataset.tab as StockTakeScope);
-    if (btn.dataset.fn) callWin(btn.dataset.fn);
+    const run = btn.dataset.fn ? hooks.footButtons[btn.dataset.fn] : undefined;
+    if (run) step(btn.dataset.fn!, run);
   });
   modal.querySelector('#inv-cat-select')?.addEventListener('change', (e) => {
     loadInventoryByCategory((e.target as HTMLSelectElement).value);
