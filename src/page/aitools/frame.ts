@@ -15,7 +15,7 @@ import { dropLayer, pushLayer } from '../shell/layers';
 import { _pdCopyFallback } from '../products/api';
 import { W } from '../core/win';
 import { showPage as showFramePage } from '../frame/api';
-import { md as renderMd } from '../ai/md';
+import { md as renderMd } from '../ai/api';
 
 /** Stacking level of the tool overlays: above the prompt (10070), below the toasts (10200). */
 export const Z_TOOL = 10080;

@@ -8,7 +8,7 @@ import { canDo } from '../core/rights';
 import { showToast } from '../shell/toast';
 import { foldText } from '../../shared/fold';
 import { pmAccountFor } from '../pos/api';
-import { openKeyPage as openOutside } from '../ai/providers';
+import { openKeyPage as openOutside } from '../ai/api';
 import { api, bindSeg, btn, chatMoney, copy, dmy, esc, modal, money, onActs, runTool, segRow } from './frame';
 import { loadCustomerFollowups, loadFollowupAlerts } from '../debt/api';
 import { shownCustomerId } from '../customers/api';

@@ -10,7 +10,7 @@
 
 import { escapeHtml, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { isCancelledStatus } from '../core/orders';
 import { callAction, isOn, num, txt, type Rec, type Reply } from './deps';
 import { CD_MODAL_ID, cd, detailParts, findCustomerRec } from './detail-state';

@@ -14,3 +14,5 @@ export { count, num, txt } from './deps';
 export { getPaymentMethodIcon } from './history-dialog';
 export { tierBadgeClass, tierLabel } from './tiers';
 export { shownCustomers } from './state';
+export { shortOrderId } from './detail-timeline';
+export { countCustomerStats } from './list';

@@ -9,7 +9,7 @@ export type { Rec };
 export { W, byId, app };
 
 export type { ActionReply as Reply } from '../core/transport';
-export { callAction } from '../frame/util';
+export { callAction } from '../frame/api';
 
 export const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v);

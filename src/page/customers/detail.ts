@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canDo, hasCap } from '../core/rights';
 import { hooks, plugins, step } from '../core/registry';
-import { entityLink, noteOpenEntity, registerEntity } from '../frame/entity';
+import { entityLink, noteOpenEntity, registerEntity } from '../frame/api';
 import { WARRANTY_REQUEST_OPEN } from '../../shared/warranty-requests';
 import { openRecon } from '../print/api';
 import { app, byId, callAction, count, num, txt, type Rec } from './deps';

@@ -17,7 +17,7 @@ import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { byId, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 import { replyData, sendUnderOverlay } from './sheets';
 import { loadData } from '../frame/api';
 

@@ -7,7 +7,7 @@ import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { rowClickIgnored } from '../frame/entity';
+import { rowClickIgnored } from '../frame/api';
 import { plugins, step } from '../core/registry';
 import { app, byId, callAction, count, customersList, isOn, num, txt, type Rec } from './deps';
 import { cm, CUSTOMERS_CACHE_KEY, CUSTOMERS_CACHE_SECONDS, CUSTOMERS_PER_PAGE } from './state';

@@ -12,7 +12,7 @@ import { capGuard } from '../core/rights';
 import { isShown } from '../core/win';
 import { byId, num, txt, type Rec } from './deps';
 import { loadCustomersManage } from './list';
-import { loadSheetLib, sheetOf } from '../import/sheet';
+import { loadSheetLib, sheetOf } from '../import/api';
 import { openOverlayDialog, readInto, replyData, sendUnderOverlay } from './sheets';
 import { loadCustomers } from '../pos/api';
 

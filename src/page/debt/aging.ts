@@ -9,8 +9,8 @@ import { _qtDaysBetween, _qtToday, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { shownCustomerId } from '../customers/api';
-import { callAction } from '../frame/util';
-import { shortOrderId } from '../customers/detail-timeline';
+import { callAction } from '../frame/api';
+import { shortOrderId } from '../customers/api';
 import { replyData, type Rec } from './common';
 
 const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));

@@ -9,7 +9,7 @@ import { LocalStore } from '../core/caches';
 import { setCustomers } from '../core/data';
 import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { loadCustomersManage } from '../customers/api';
 

@@ -9,7 +9,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app } from '../core/state';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { movedOn, openCustomerId } from './aging';
 import type { Rec } from './common';
 import { openCustomerFollowupTab, renderCustomersManage, shownCustomers } from '../customers/api';

@@ -8,7 +8,7 @@ import { escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import type { ActionReply } from '../core/transport';
 import { replyData, type Rec } from './common';
 import { _debtDate, movedOn } from './aging';

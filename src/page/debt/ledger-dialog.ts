@@ -9,7 +9,7 @@ import { formatDate, errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { OD_Z, type Rec } from './common';
 import { ledger, money, num, str, type CustomerLedger } from './ledger';
 import { printCustomerLedgerPDF } from './statement';

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _qtApi } from '../core/transport';
 import { byId } from '../core/win';
-import { loadSheetLib, sheetOf, takeChosenFile, _readImportSheet, type Cell } from '../import/sheet';
+import { loadSheetLib, sheetOf, takeChosenFile, _readImportSheet, type Cell } from '../import/api';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, type Rec } from './common';
 
 /** What the shop sees when the workbook library cannot be loaded. */

@@ -12,9 +12,9 @@ import { setCustomers } from '../core/data';
 import { capGuard } from '../core/rights';
 import { getSessionToken } from '../core/session';
 import { byId, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
-import { loadSheetLib, sheetOf } from '../import/sheet';
-import { downloadFile } from '../orders/picklist';
+import { callAction } from '../frame/api';
+import { loadSheetLib, sheetOf } from '../import/api';
+import { downloadFile } from '../shell/download';
 import { _odToday, replyData, type Rec } from './common';
 import { loadCustomersManage, viewCustomerDetail } from '../customers/api';
 

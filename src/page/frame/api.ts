@@ -9,3 +9,5 @@ export { callAction, headButton, runAction, userCan, type CallOutcome } from './
 export { UiScale, uiRect } from './zoom';
 export { desktopUpdater } from './bridge-ui';
 export { loadDataWithCallback } from './autosync';
+export { addShowPageLayer, consumePageFilter, showPageFiltered } from './nav';
+export { addStaggerAnimation } from './theme';

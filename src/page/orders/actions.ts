@@ -5,8 +5,8 @@
 
 import { capGuard } from '../core/rights';
 import { plugins } from '../core/registry';
-import { num, txt } from '../customers/deps';
-import { showPage } from '../frame/nav';
+import { num, txt } from '../customers/api';
+import { showPage } from '../frame/api';
 import { ol, type Rec } from './state';
 import { duplicateOrder } from '../pos/api';
 import { closeCustomerDetailModal } from '../customers/api';

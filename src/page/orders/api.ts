@@ -5,3 +5,5 @@ export { loadOrders } from './load';
 export { getOrderStatusLabel, getSerialStatusLabel } from './state';
 export { closeOrderPopovers, ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange, wireOrderPopovers } from './filters';
 export { _ohWhen, getOrderStatusClass, getReturnStatusLabel } from './state';
+export { bulkShopInfo } from './print';
+export type { BulkPrintOptions } from './print';

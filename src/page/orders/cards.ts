@@ -5,8 +5,8 @@
 import { escapeHtml, formatDateRelative } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { rowClickIgnored } from '../frame/entity';
-import { addStaggerAnimation } from '../frame/theme';
+import { rowClickIgnored } from '../frame/api';
+import { addStaggerAnimation } from '../frame/api';
 import { canAct, isCancelled, isCompleted, num, runOrderAction, txt, type OrderAct } from './actions';
 import { getBorderColorClass, getOrderStatusClass, getOrderStatusText, type Rec } from './state';
 

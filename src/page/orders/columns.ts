@@ -8,7 +8,7 @@
 import { escapeHtml } from '../shell/text';
 import { hooks } from '../core/registry';
 import { byId } from '../core/win';
-import { uiRect } from '../frame/zoom';
+import { uiRect } from '../frame/api';
 import { loadOrderColPrefs, ORDER_COL_CONFIG, ordersHooks, saveOrderColPrefs } from './state';
 
 export const COL_PANEL_ID = 'order-col-panel';

@@ -6,8 +6,8 @@
 import { escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { plugins } from '../core/registry';
-import { entityLink } from '../frame/entity';
-import { tierBadgeClass, tierLabel } from '../customers/tiers';
+import { entityLink } from '../frame/api';
+import { tierBadgeClass, tierLabel } from '../customers/api';
 import { orderDueDateBadge } from './table';
 import { shippingStatusClass } from './state';
 import { isCancelledOrder, money, num, orderCode, txt, type Rec } from './detail-state';

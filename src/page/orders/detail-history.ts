@@ -6,7 +6,7 @@
 import { escapeHtml, errMessage, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { _ohWhen, ohIcon } from './state';
 import { boxOfOrder, num, txt, type Rec } from './detail-state';
 

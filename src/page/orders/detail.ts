@@ -12,8 +12,8 @@ import { app } from '../core/state';
 import { hooks, plugins } from '../core/registry';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
-import { entityLink, registerEntity } from '../frame/entity';
-import { runAction } from '../frame/util';
+import { entityLink, registerEntity } from '../frame/api';
+import { runAction } from '../frame/api';
 import { getOrderStatusClass, getOrderStatusLabel, orderStatusConfig } from './state';
 import {
   actionsHtml,

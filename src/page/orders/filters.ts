@@ -5,8 +5,8 @@
 
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
-import { activePaymentMethods, fillPaymentList } from '../pos/payment';
-import { uiRect } from '../frame/zoom';
+import { activePaymentMethods, fillPaymentList } from '../pos/api';
+import { uiRect } from '../frame/api';
 import { getOrderStatusLabel, orderStatusConfig, SHIPPING_STATUSES } from './state';
 import { plugIn } from '../core/registry';
 

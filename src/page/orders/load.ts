@@ -8,9 +8,9 @@ import { onError, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
-import { consumePageFilter } from '../frame/nav';
-import { runAction } from '../frame/util';
-import { count, num } from '../customers/deps';
+import { consumePageFilter } from '../frame/api';
+import { runAction } from '../frame/api';
+import { count, num } from '../customers/api';
 import { isUnfiltered, ordersRequest, readOrderFilters, renderOrderFilterUi, setFilterActions } from './filters';
 import { renderOrdersList } from './table';
 import {

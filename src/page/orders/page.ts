@@ -6,7 +6,7 @@
 import { escapeHtml } from '../shell/text';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
-import { showPage } from '../frame/nav';
+import { showPage } from '../frame/api';
 import { onOrdersCardsClick } from './cards';
 import { toggleOrderColumnPanel } from './columns';
 import { showImportOrdersModal } from './import';

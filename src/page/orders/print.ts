@@ -6,8 +6,8 @@
 
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { runAction } from '../frame/util';
-import { _pmInvoiceBank } from '../pos/payment';
+import { runAction } from '../frame/api';
+import { _pmInvoiceBank } from '../pos/api';
 import { renderInvoiceTemplate } from '../print/router';
 import { _printMergeLines, getPrintLogo } from '../print/api';
 import { _invoiceBankEnabled, _psBool } from '../print/settings';

@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { capGuard, hasCap } from '../core/rights';
 import { byId } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { _selectedOrderIds, isCancelledStatus, ol } from './state';
 import { updateBulkBar } from './bulk';
 import { closeOrderDetailModal, od, orderCode, refreshOrdersList, showsOrder, txt, type Rec } from './detail-state';

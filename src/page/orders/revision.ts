@@ -7,7 +7,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { byId } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { buildOrderPrintDocument, printOrderHTML } from '../print/api';
 import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
 

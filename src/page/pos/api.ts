@@ -25,3 +25,10 @@ export { getActiveTab, isReturnTab, POS_MAX_TABS, type SaleTab, switchPosTab, ta
 export { posEditModeRefusal } from './edit-order';
 export { cartLines } from './util';
 export { applyPriceTypeToItem } from './pricing';
+export { _pmInvoiceBank } from './payment';
+export { posSerialPlan } from './serials';
+export type { CartLine } from './cart';
+export { resetCheckoutFields } from './submit';
+export { addPosTab, posLeaveReturnTab } from './tabs';
+export { chooseKeeping } from './edit-order';
+export { checkoutState } from './checkout';

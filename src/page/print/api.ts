@@ -18,3 +18,5 @@ export { printOrderHTML } from './output';
 export { _printMergeLines } from './context';
 export { previewInvoice } from './preview';
 export { openInvoiceEditor } from './editor/dialog';
+export { renderInvoiceTemplate } from './router';
+export { _invoiceBankEnabled, _psBool } from './settings';

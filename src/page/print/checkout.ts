@@ -11,7 +11,7 @@ import { Z } from '../shell/dialogs';
 import { hooks, plugins, plugIn } from '../core/registry';
 import { app, type Rec } from '../core/state';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
 import { buildOrderPrintDocument } from './document';

@@ -10,7 +10,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { buildOrderPrintDocument } from './document';
 import { _writeAndPrintWindow } from './output';
 

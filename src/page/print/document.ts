@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
 import { W } from '../core/win';
 import { lazyLoadLib } from '../core/libs';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { num, vatOn } from '../../shared/lineprice';
 import { _injectRevisionMark } from '../core/print-parts';
 import { _orderPrintContext, _printEnrichDebt, _printMergeLines, type PrintOptions, type ShopDetails } from './context';

@@ -8,7 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { PRINT_BANKS } from '../../shared/print-banks';
 import { SettingsUI, frameHooks, settingsSection } from '../settings/frame';
 import { onBankIdChange, updateBankQRPreview } from './qr';

@@ -15,7 +15,7 @@ import type { GalleryTemplate } from './tpl-editor/library';
 import { _printFormState, collectPrintSettingsFromForm } from './form';
 import { buildOrderPrintDocument } from './document';
 import { isTemplateEditorEmpty } from './tpl-editor/editor';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { _dropBuiltinTplCache } from './format';
 import { plugIn } from '../core/registry';
 

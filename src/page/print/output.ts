@@ -7,7 +7,7 @@
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { _orderPrintContext } from './context';
 import { buildOrderPrintDocument, SERVER_PRINT_TEMPLATES } from './document';
 import { loadCompanyInfo, loadPrintSettings } from './settings';

@@ -11,7 +11,7 @@ import { showToast } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { byId, lsGet, lsSet } from '../core/win';
-import { SettingsUI } from '../settings/frame';
+import { SettingsUI } from '../settings/api';
 import { onReprintSettingsBlock, PCP_SIZES, _pcpBuild, _pcpSizeOfTemplate, choosePaper, enterPrints, printHtmlViaIframe, showPaperPreview, stepCopies } from './checkout';
 import { _ensurePrintData, onReprintChoice } from './output';
 import { plugIn } from '../core/registry';

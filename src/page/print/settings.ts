@@ -7,7 +7,7 @@ import { toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { app, type Rec } from '../core/state';
 import { byId, lsRemove } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { clearPrintLogo, setStoredPrintLogo } from './logo';
 import { _printFormState, _printExtrasToForm } from './form';
 import type { ShopInfo } from '../core/print-parts';

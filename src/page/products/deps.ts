@@ -14,7 +14,7 @@ export type { Rec };
 export { W, byId };
 
 export type { ActionReply as Reply } from '../core/transport';
-export { callAction } from '../frame/util';
+export { callAction } from '../frame/api';
 
 /** The promise form: the reply's data, or a rejection on a refusal or a transport failure. */
 export const qtApi = _qtApi;

@@ -4,7 +4,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { _pdInitials, _pdTint } from './detail-images';
 import { type Rec, byId, call, num, pd, plain, reducedMotion, txt, isFlag } from './detail-state';
 import { _pdPlaceTabInk } from './detail';

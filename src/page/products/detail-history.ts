@@ -5,7 +5,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { app } from '../core/state';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { type Rec, byId, call, closeDetail, fmtQty, num, pd, txt } from './detail-state';
 import { getOrderStatusLabel } from '../core/orders';
 import { openEntity } from '../frame/api';

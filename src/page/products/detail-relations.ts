@@ -2,7 +2,7 @@
 
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { type Rec, byId, call, pd, txt } from './detail-state';
 
 const d10 = (s: unknown) => escapeHtml(txt(s).slice(0, 10));

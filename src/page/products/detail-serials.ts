@@ -5,7 +5,7 @@
 import { errMessage, escapeHtml } from '../shell/text';
 import { setBtnLoading, showToast } from '../shell/toast';
 import { app } from '../core/state';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { getSerialStatusLabel } from '../core/orders';
 import { type Rec, byId, call, num, pd, txt } from './detail-state';
 import { plugins } from '../core/registry';

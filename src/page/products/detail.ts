@@ -13,7 +13,7 @@ import { canViewImportPrice } from '../core/rights';
 import { comboState, getPromoPrice } from '../pos/api';
 import { batchesSummaryBySku } from './table';
 import { _normProductConversions } from '../core/data';
-import { entityLink, registerEntity } from '../frame/entity';
+import { entityLink, registerEntity } from '../frame/api';
 import { stockState } from '../../shared/stock';
 import { type Rec, byId, call, fmtQty, isFlag, num, pd, reducedMotion, txt } from './detail-state';
 import { pdPictureHtml, wirePictureFallback, pdViewImage, openImageFolder } from './detail-images';

@@ -3,7 +3,7 @@
 
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
-import { entityLink } from '../frame/entity';
+import { entityLink } from '../frame/api';
 import { type Rec } from '../core/state';
 import { callAction } from './deps';
 import { plugins } from '../core/registry';

@@ -12,7 +12,7 @@ import { plugins } from '../core/registry';
 import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
-import { getActiveTab } from '../pos/tabs';
+import { getActiveTab } from '../pos/api';
 import { _qtCartLines, _qtCartPayload, _qtCartTotals, _qtResetPosTab, cartRefusal } from './cart';
 import { openPrintWindow, poPrintById, poPrintReceipt } from './print';
 import { PO_STATUS, _poBadge, _poPayMethods, _qtAddDays, _qtCan, _qtDate, _qtNum, _qtToday, errMsg, poState } from './util';

@@ -10,7 +10,7 @@ import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { loadPrintSettings, getPrintLogo, readMoney, buildVietQRUrl, _writeAndPrintWindow } from '../print/api';
-import { bulkShopInfo } from '../orders/print';
+import { bulkShopInfo } from '../orders/api';
 import { _qtCan, _qtDate, _qtNum, errMsg, qtState } from './util';
 import { _qtRefreshAfterChange } from './page';
 

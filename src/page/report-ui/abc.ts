@@ -7,7 +7,7 @@ import { rt, state, save } from './state';
 import { esc, money, num, short, pctTxt, chips } from './util';
 import { registerNative, finishNative, loadNative, natPager, showNativeList } from './native';
 import { go } from './frame';
-import { openEntity } from '../frame/entity';
+import { openEntity } from '../frame/api';
 import { card, insight, note, table, limitedRows, legendItem, chartArea, chartLib, chartOptions, handOver, onClicks } from './analytics-kit';
 
 export const ABC_TXT: Record<string, string> = { A: 'Chủ lực', B: 'Bán đều', C: 'Ít đóng góp' };

@@ -4,7 +4,7 @@
 
 import './analytics.css';
 import { W } from '../core/win';
-import { openEntity } from '../frame/entity';
+import { openEntity } from '../frame/api';
 import { rt } from './state';
 import { ROW_LIMIT, moreNote } from './util';
 

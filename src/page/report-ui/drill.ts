@@ -1,7 +1,7 @@
 // The order list behind a figure of the reports: one dialog over the page that asks the
 // service for the matching orders and lists them.
 
-import { openEntity } from '../frame/entity';
+import { openEntity } from '../frame/api';
 import { rt } from './state';
 import { call, esc, money, short, vnDate, DOW_FULL, parseIso } from './util';
 import { errMessage } from '../shell/text';

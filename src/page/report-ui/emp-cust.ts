@@ -7,7 +7,7 @@
 // employee ask it again; closing a row and opening a customer redraw the reply held.
 
 import './emp.css';
-import { openEntity } from '../frame/entity';
+import { openEntity } from '../frame/api';
 import { rt, state, save, cmpLabel } from './state';
 import { esc, money, num, pctTxt, short, vnDate, deltaHtml, moreNote, iso, ROW_LIMIT } from './util';
 import { kpiCard } from './overview';

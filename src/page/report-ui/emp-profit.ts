@@ -5,8 +5,8 @@
 
 import './emp.css';
 import { W } from '../core/win';
-import { openEntity, entityLink, rowClickIgnored } from '../frame/entity';
-import { shortOrderId } from '../customers/detail-timeline';
+import { openEntity, entityLink, rowClickIgnored } from '../frame/api';
+import { shortOrderId } from '../customers/api';
 import { rt, state, cmpLabel } from './state';
 import { esc, money, num, pctTxt, short, deltaHtml, moreNote, ROW_LIMIT } from './util';
 import { kpiCard } from './overview';

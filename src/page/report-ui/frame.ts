@@ -3,7 +3,7 @@
 // an analytic report, a classic section, a dialog or a page of its own.
 
 import { byId, isShown } from '../core/win';
-import { loadReport } from '../reports/dispatch';
+import { loadReport } from '../reports/api';
 import {
   state, rt, save, GROUPS, ICON, LABEL, NATIVE, SNAPSHOT, MODAL_TYPES, PAGE_LINKS, PRESETS, GROUP_HINT,
   isNative, compareValue, groupOf, type Group, type CmpMode,

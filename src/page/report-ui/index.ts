@@ -5,7 +5,7 @@
 import './report-ui.css';
 import { W } from '../core/win';
 import { plugIn } from '../core/registry';
-import { ensureReportsPage } from '../reports/page';
+import { ensureReportsPage } from '../reports/api';
 import { AIAssistant } from '../ai/api';
 import {
   state, rt, loadState, save, readReduceMotion, GROUPS, MODAL_TYPES, isNative, compareValue,

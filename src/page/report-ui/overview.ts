@@ -13,7 +13,7 @@ import { W } from '../core/win';
 import { type Rec } from '../core/state';
 import { state, rt, cmpLabel } from './state';
 import { drill, drillKey } from './drill';
-import { openEntity } from '../frame/entity';
+import { openEntity } from '../frame/api';
 import { $, esc, money, num, short, vnDate, shortDate, dayLabel, DOW_FULL, heatColor, call, countUp, deltaHtml, spark, natBox, errCard } from './util';
 import { markSortable } from './sort';
 

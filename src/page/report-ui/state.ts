@@ -3,7 +3,7 @@
 
 import type { ActionName } from '../../shared/actions';
 import { lsGet, lsSet } from '../core/win';
-import { QUICK_DATES } from '../reports/page';
+import { QUICK_DATES } from '../reports/api';
 
 export type CmpMode = 'prev' | 'yoy';
 

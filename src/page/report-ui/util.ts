@@ -6,7 +6,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, type ToastType } from '../shell/toast';
 import { byId } from '../core/win';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { rt, cmpLabel } from './state';
 
 export const ROW_LIMIT = 300;

@@ -5,7 +5,7 @@
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _csvField } from '../products/api';
-import { downloadFile } from '../orders/picklist';
+import { downloadFile } from '../shell/download';
 import { customersPaged, drawAllCustomers } from './render';
 import { movementRowsHtml } from './render';
 import { exportInventoryReport } from './products';

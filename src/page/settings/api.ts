@@ -4,3 +4,4 @@ export { renderLoyaltyExample } from './overview';
 export { saveShopSetting } from './store';
 export { posOpenCustomerDetail, posOpenCustomerHistory } from './store';
 export { purchaseState } from './purchase';
+export { frameHooks } from './frame';

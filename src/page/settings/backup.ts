@@ -10,7 +10,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import type { ActionReply as Reply } from '../core/transport';
 import { downloadFile } from '../shell/download';
 import { app, type Rec } from '../core/state';

@@ -11,7 +11,7 @@ import './settings.css';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, Z } from '../shell/dialogs';
-import { addShowPageLayer, navigate } from '../frame/nav';
+import { addShowPageLayer, navigate } from '../frame/api';
 import { hooks, plugIn, plugins, step } from '../core/registry';
 import { openHelpGuide, UiScale } from '../frame/api';
 import {

@@ -6,7 +6,7 @@ import { showToast } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { startState } from '../core/startup';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { getOrderStatusClass, getOrderStatusLabel } from '../core/orders';
 import { settingsSection } from './frame';

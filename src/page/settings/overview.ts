@@ -7,7 +7,7 @@ import type { ActionName } from '../../shared/actions';
 import './overview.css';
 import { escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
 import { plugins, plugIn } from '../core/registry';

@@ -10,7 +10,7 @@ import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { app, type Rec } from '../core/state';
 import { _qtApi } from '../core/transport';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
 import { _pmBankLabel, dropPaymentMethodsCache, pmIcon, printBankOptions } from '../core/payment-methods';

@@ -13,7 +13,7 @@ import type { Rec } from '../core/state';
 import { capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import type { ActionReply } from '../core/transport';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { flashSaved, settingsSection } from './frame';
 import { plugIn } from '../core/registry';
 

@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { errMessage } from '../shell/text';
 import { hooks } from '../core/registry';
 import type { ActionReply } from '../core/transport';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { SettingsUI, settingsSection } from './frame';
 import { SaveTrack } from './savetrack';

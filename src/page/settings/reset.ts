@@ -7,7 +7,7 @@ import './backup.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { IDBCache } from '../core/caches';
 import { app, type Rec } from '../core/state';
 import { byId, userInField, W } from '../core/win';

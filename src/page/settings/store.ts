@@ -8,7 +8,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import type { ActionReply } from '../core/transport';
-import { callAction } from '../frame/util';
+import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { plugins, step } from '../core/registry';
 import { openEntity, SmartRefresh } from '../frame/api';

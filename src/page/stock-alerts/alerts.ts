@@ -11,7 +11,7 @@ import { capGuard } from '../core/rights';
 import { soCreateFromRestock } from '../supplier-orders/api';
 import { callAction, showPage } from '../frame/api';
 import { _csvField } from '../products/api';
-import { downloadFile } from '../orders/picklist';
+import { downloadFile } from '../shell/download';
 import { plugIn } from '../core/registry';
 
 export const STOCK_ALERTS_MODAL_ID = 'stock-alerts-modal';

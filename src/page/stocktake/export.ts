@@ -5,7 +5,7 @@ import { escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { _csvField } from '../products/api';
-import { downloadFile } from '../orders/picklist';
+import { downloadFile } from '../shell/download';
 import { getMergedCompanyInfo, _writeAndPrintWindow } from '../print/api';
 import { _invNum } from './screen';
 import { inv, type StockTakeLine } from './state';

@@ -7,7 +7,7 @@ import { appPrompt } from '../shell/dialogs';
 import { byId, lsGet, lsSet, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
 import { capGuard } from '../core/rights';
-import { downloadFile } from '../orders/picklist';
+import { downloadFile } from '../shell/download';
 import {
   bangKeRows,
   cleanSymbol,
@@ -22,7 +22,7 @@ import {
   type Rec,
 } from './format';
 import { buttonActions, hideLoading, showLoading, summaryOf, vat } from './page';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory } from './history';
 

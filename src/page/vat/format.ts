@@ -1,8 +1,8 @@
 // Figures and rows of the VAT page that need no page: periods, texts of the cards, and the
 // rows of the accountant's workbooks and files, built from a loaded summary.
-import { _csvField } from '../products/csv-export';
+import { _csvField } from '../products/api';
 import { escapeHtml, toLocalDateStr } from '../shell/text';
-import { dayRange } from '../day-reports/own-page';
+import { dayRange } from '../day-reports/api';
 
 export type Rec = Record<string, any>;
 

@@ -3,7 +3,7 @@
 import { escapeHtml, errMessage, fmtQty, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
-import { runAction } from '../frame/util';
+import { runAction } from '../frame/api';
 import { formatVATMoney, todayYmd, vatInventorySheets, vatPeriodMs, FIXED_RATES, type Rec } from './format';
 import { buttonActions, hideLoading, listLoaders, pagerHtml, setText, showLoading, summaryOf, tabFillers, tabLoaders, vat } from './page';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';

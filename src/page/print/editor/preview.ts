@@ -5,7 +5,7 @@
 import { errMessage, escapeHtml } from '../../shell/text';
 import type { Rec } from '../../core/state';
 import { byId } from '../../core/win';
-import { callAction } from '../../frame/util';
+import { callAction } from '../../frame/api';
 import { _loadTplFromLocalStorage, _saveTplToLocalStorage, namedTemplateHtmlCache, type TplCacheRecord } from '../format';
 import { SERVER_PRINT_TEMPLATES, _preRenderQRBarcode } from '../document';
 import { renderInvoiceTemplate } from '../router';

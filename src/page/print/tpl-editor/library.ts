@@ -14,7 +14,7 @@ import { askConfirm } from '../../shell/dialogs';
 import { type Rec } from '../../core/state';
 import { byId, lsRemove, lsRemoveWhere } from '../../core/win';
 import { onGalleryLoadIntoEditor, PrintSettingsUI } from '../gallery';
-import { callAction } from '../../frame/util';
+import { callAction } from '../../frame/api';
 import type { ActionReply } from '../../core/transport';
 import { _fillPrintTemplateNamedOptions } from '../settings';
 import { _dropBuiltinTplCache, _getTplCacheKey, namedTemplateHtmlCache } from '../format';

@@ -7,7 +7,7 @@
 import { escapeHtml } from '../../shell/text';
 import { app, type Rec } from '../../core/state';
 import { byId } from '../../core/win';
-import { callAction } from '../../frame/util';
+import { callAction } from '../../frame/api';
 import { ol } from '../../core/orders';
 import { PRINT_BANKS, bankLabelText } from '../../../shared/print-banks';
 import { fmtMoney } from '../format';

@@ -1,0 +1,2 @@
+// What other folders use of the report-ui folder.
+export { short } from './util';
