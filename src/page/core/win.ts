@@ -1,29 +1,10 @@
 /**
- * Reaching functions of other page modules by their page-wide name. Feature modules put
- * their names on window when they load; the core calls them only when they are there,
- * so a page without a module simply skips its step.
+ * Reaching what lies outside the page's own modules on window (the help videos module, the
+ * libraries); the page's modules reach each other by import.
  */
 export type AnyFn = (...args: any[]) => any;
 
 export const W = (): any => (typeof window === 'undefined' ? {} : window);
-
-/** The window function of that name, or undefined. */
-export function winFn(name: string): AnyFn | undefined {
-  const f = W()[name];
-  return typeof f === 'function' ? f : undefined;
-}
-
-/** Calls the window function when it exists; its errors are logged, never thrown. */
-export function callWin(name: string, ...args: any[]): any {
-  const f = winFn(name);
-  if (!f) return undefined;
-  try {
-    return f(...args);
-  } catch (e) {
-    console.error(`[${name}]`, e);
-    return undefined;
-  }
-}
 
 /** Calls `obj.method` of a window object when both exist; errors are logged. */
 export function callObj(obj: string, method: string, ...args: any[]): any {

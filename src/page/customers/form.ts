@@ -13,7 +13,7 @@ import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
 import { run, _qtApi, type ActionReply } from '../core/transport';
-import { byId, callObj, callWin, isShown, lsRemove, winFn } from '../core/win';
+import { byId, isShown, lsRemove } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { EMAIL_INVALID_MSG, PHONE_INVALID_MSG, emailIsValid, phoneIsValid, phoneNormalized } from '../../shared/contact';

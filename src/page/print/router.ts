@@ -5,7 +5,6 @@
 import { showToast } from '../shell/toast';
 import { parseMoneyInput } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { callWin, winFn } from '../core/win';
 import { plugIn } from '../core/registry';
 import { getItemDiscountAmount, num, vatOn } from '../../shared/lineprice';
 import { errMessage } from '../shell/text';
