@@ -25,6 +25,7 @@ import * as sellerSums from './0009-seller-sums';
 import * as vatOrderSums from './0010-vat-order-sums';
 import * as wholeStockTotals from './0011-whole-stock-totals';
 import * as customerSaleDays from './0012-customer-sale-days';
+import * as vatStockIndex from './0013-vat-stock-index';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -52,6 +53,7 @@ export const STEPS: readonly Step[] = [
   { name: '0010-vat-order-sums', up: vatOrderSums.up },
   { name: '0011-whole-stock-totals', up: wholeStockTotals.up },
   { name: '0012-customer-sale-days', up: customerSaleDays.up },
+  { name: '0013-vat-stock-index', up: vatStockIndex.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -7,15 +7,13 @@
 import type { Ctx } from '../common/context';
 import { round2, round3 } from '../../shared/lineprice';
 import { MAIN_RATES, rateKey } from './summary';
+import { VAT_STOCK_LISTED } from '../../db/migrations/0013-vat-stock-index';
 
 /** Stock at or below this is running low when the product has no minimum of its own. */
 export const LOW_STOCK_DEFAULT = 5;
 /** Products on a page of the screen unless it asks for another size, and the most a page takes. */
 export const VAT_STOCK_PAGE = 200;
 export const VAT_STOCK_PAGE_MAX = 2_000;
-
-/** What a product of the list is read with for the totals and the order of the list. */
-type StockFigures = [sku: string, stock: number, sellPrice: number, vatRate: number, vatIncluded: number | null];
 
 interface StockRow {
   sku: string;
@@ -24,7 +22,34 @@ interface StockRow {
   minStock: number | null;
   maxStock: number | null;
   unit: string | null;
+  stock: number;
+  sellPrice: number;
+  vatRate: number;
+  vatIncluded: unknown;
 }
+
+/** The VAT a product's stock carries once sold, VAT on top of the price or inside it. */
+function potentialVat(stock: number, sellPrice: number, vatRate: number, vatIncluded: unknown): number {
+  const stockValue = stock * sellPrice;
+  return vatIncluded ? stockValue - stockValue / (1 + vatRate / 100) : (stockValue * vatRate) / 100;
+}
+
+const withStockFns = new WeakSet<Ctx['db']>();
+/** The potential VAT of a product's stock, and as the list shows it, as SQL functions on this connection. */
+const STOCK_FN = { vat: 'qh_vat_stock_vat', listed: 'qh_vat_stock_listed' } as const;
+function ensureStockFns(db: Ctx['db']): void {
+  if (withStockFns.has(db)) return;
+  const vat = (stock: unknown, sellPrice: unknown, vatRate: unknown, vatIncluded: unknown) =>
+    potentialVat(stock as number, sellPrice as number, vatRate as number, vatIncluded);
+  db.function(STOCK_FN.vat, { deterministic: true }, vat);
+  db.function(STOCK_FN.listed, { deterministic: true }, (stock: unknown, sellPrice: unknown, vatRate: unknown, vatIncluded: unknown) =>
+    round2(vat(stock, sellPrice, vatRate, vatIncluded)),
+  );
+  withStockFns.add(db);
+}
+
+/** A listed product's figures as the SQL functions take them. */
+const FIGURES = `stock, COALESCE(sell_price, 0), default_vat, vat_included`;
 
 export function stockStatus(stock: number, minStock: number | null, maxStock: number | null): string {
   if (stock <= 0) return 'Hết hàng';
@@ -38,64 +63,74 @@ export function stockStatus(stock: number, minStock: number | null, maxStock: nu
  * (`want`, the screen and its workbook page by page) with the count of the whole list.
  */
 export function vatStockSummary(ctx: Ctx, want?: { page: number; limit: number }) {
-  // The figures of every product first (a few columns of each); the names and units only for
-  // the products of the list sent.
-  const rows = ctx.db
+  ensureStockFns(ctx.db);
+  // One read transaction: the totals, the list's order and its rows see the same stock.
+  return ctx.db.transaction(() => readStockSummary(ctx, want))();
+}
+
+function readStockSummary(ctx: Ctx, want?: { page: number; limit: number }) {
+  // The totals by rate and the order of the list come from the products' VAT stock index; the
+  // names and units are read only for the products of the list sent.
+  const sums = ctx.db
     .prepare(
-      `SELECT id, stock, COALESCE(sell_price, 0), default_vat, vat_included
-         FROM products
-        WHERE default_vat > 0 AND stock > 0 AND COALESCE(is_service, 0) = 0
-          AND COALESCE(status, 'Active') <> 'Deleted'`,
+      `SELECT default_vat, COUNT(*), SUM(stock), SUM(stock * COALESCE(sell_price, 0)), SUM(${STOCK_FN.vat}(${FIGURES}))
+         FROM products WHERE ${VAT_STOCK_LISTED} GROUP BY default_vat`,
     )
     .raw()
-    .all() as StockFigures[];
+    .all() as [vatRate: number, count: number, quantity: number, value: number, vatAmount: number][];
   const byRate = Object.fromEntries(MAIN_RATES.map((k) => [k, { quantity: 0, value: 0, vatAmount: 0 }])) as Record<
     string,
     { quantity: number; value: number; vatAmount: number }
   >;
-  const summary = { totalProducts: rows.length, totalQuantity: 0, totalValue: 0, potentialVATAmount: 0 };
-  const figures = rows.map(([sku, stock, sellPrice, vatRate, vatIncluded]) => {
-    const stockValue = stock * sellPrice;
-    const potentialVAT = vatIncluded ? stockValue - stockValue / (1 + vatRate / 100) : (stockValue * vatRate) / 100;
-    summary.totalQuantity += stock;
-    summary.totalValue += stockValue;
-    summary.potentialVATAmount += potentialVAT;
+  const summary = { totalProducts: 0, totalQuantity: 0, totalValue: 0, potentialVATAmount: 0 };
+  for (const [vatRate, count, quantity, value, vatAmount] of sums) {
+    summary.totalProducts += count;
+    summary.totalQuantity += quantity;
+    summary.totalValue += value;
+    summary.potentialVATAmount += vatAmount;
     const rate = byRate[rateKey(vatRate)];
     if (rate) {
-      rate.quantity += stock;
-      rate.value += stockValue;
-      rate.vatAmount += potentialVAT;
+      rate.quantity += quantity;
+      rate.value += value;
+      rate.vatAmount += vatAmount;
     }
-    return { sku, stock, sellPrice, vatRate, stockValue: round2(stockValue), potentialVAT: round2(potentialVAT) };
-  });
-  figures.sort((a, b) => b.potentialVAT - a.potentialVAT || (a.sku < b.sku ? -1 : 1));
+  }
   for (const r of Object.values(byRate)) {
     r.quantity = round3(r.quantity);
     r.value = round2(r.value);
     r.vatAmount = round2(r.vatAmount);
   }
-  const listed = want ? figures.slice((want.page - 1) * want.limit, want.page * want.limit) : figures;
+  const listed = (
+    ctx.db
+      .prepare(`SELECT id FROM products WHERE ${VAT_STOCK_LISTED} ORDER BY ${STOCK_FN.listed}(${FIGURES}) DESC, id${want ? ' LIMIT ? OFFSET ?' : ''}`)
+      .pluck()
+      .all(...(want ? [want.limit, (want.page - 1) * want.limit] : [])) as string[]
+  );
   const info = new Map(
     (
       ctx.db
-        .prepare('SELECT id AS sku, name, category, min_stock AS minStock, max_stock AS maxStock, unit FROM products WHERE id IN (SELECT value FROM json_each(?))')
-        .all(JSON.stringify(listed.map((f) => f.sku))) as StockRow[]
+        .prepare(
+          `SELECT id AS sku, name, category, min_stock AS minStock, max_stock AS maxStock, unit, stock, COALESCE(sell_price, 0) AS sellPrice,
+                  default_vat AS vatRate, vat_included AS vatIncluded
+             FROM products WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(JSON.stringify(listed)) as StockRow[]
     ).map((r) => [r.sku, r]),
   );
-  const products = listed.map((f) => {
-    const r = info.get(f.sku);
+  const products = listed.map((sku) => {
+    const r = info.get(sku)!;
     return {
-      sku: f.sku,
-      name: r?.name,
-      category: r?.category ?? '',
-      stock: round3(f.stock),
-      minStock: r?.minStock ?? 0,
-      unit: r?.unit ?? '',
-      sellPrice: f.sellPrice,
-      vatRate: f.vatRate,
-      stockValue: f.stockValue,
-      potentialVAT: f.potentialVAT,
-      stockStatus: stockStatus(f.stock, r?.minStock ?? null, r?.maxStock ?? null),
+      sku,
+      name: r.name,
+      category: r.category ?? '',
+      stock: round3(r.stock),
+      minStock: r.minStock ?? 0,
+      unit: r.unit ?? '',
+      sellPrice: r.sellPrice,
+      vatRate: r.vatRate,
+      stockValue: round2(r.stock * r.sellPrice),
+      potentialVAT: round2(potentialVat(r.stock, r.sellPrice, r.vatRate, r.vatIncluded)),
+      stockStatus: stockStatus(r.stock, r.minStock, r.maxStock),
     };
   });
   return {
@@ -106,6 +141,6 @@ export function vatStockSummary(ctx: Ctx, want?: { page: number; limit: number }
       potentialVATAmount: round2(summary.potentialVATAmount),
     },
     byRate,
-    ...(want ? { products, page: want.page, limit: want.limit, total: figures.length } : { products }),
+    ...(want ? { products, page: want.page, limit: want.limit, total: summary.totalProducts } : { products }),
   };
 }

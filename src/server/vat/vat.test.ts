@@ -299,6 +299,25 @@ describe('getVATInventorySummary', () => {
       db.prepare("DELETE FROM products WHERE id IN ('V10', 'V8', 'V3', 'GONE', 'EMPTY')").run();
     }
   });
+
+  it('counts a rate that rounds onto a main rate with that rate, and a product without a sell price at nothing', async () => {
+    const db = shop.svc.db;
+    const put = db.prepare("INSERT INTO products(id, name, sell_price, stock, default_vat, status) VALUES (?, ?, ?, ?, ?, 'Active')");
+    put.run('R10', 'Mười', 1000, 2, 10);
+    put.run('R10B', 'Gần mười', 1000, 1, 10.004);
+    put.run('RNP', 'Chưa có giá', null, 3, 8);
+    try {
+      const d = await ok('getVATInventorySummary', {});
+      expect([d.summary, d.byRate['10'], d.byRate['8']]).toEqual([
+        { totalProducts: 3, totalQuantity: 6, totalValue: 3000, potentialVATAmount: 300.04 },
+        { quantity: 3, value: 3000, vatAmount: 300.04 },
+        { quantity: 3, value: 0, vatAmount: 0 },
+      ]);
+      expect(d.products.map((p: any) => [p.sku, p.sellPrice, p.potentialVAT])).toEqual([['R10', 1000, 200], ['R10B', 1000, 100.04], ['RNP', 0, 0]]);
+    } finally {
+      db.prepare("DELETE FROM products WHERE id IN ('R10', 'R10B', 'RNP')").run();
+    }
+  });
 });
 
 describe('getVATReportFilterOptions', () => {
