@@ -110,6 +110,17 @@ describe('the products detail page worked out in SQL', () => {
     expect([d.totalProducts, d.total, d.outOfStockCount, d.criticalCount, d.lowStockCount, d.overstockCount, d.serviceCount]).toEqual([9, 9, 1, 2, 1, 2, 2]);
   });
 
+  it('a period nothing sold in counts every product by its stock alone, the one with parts as a service', async () => {
+    const quiet = { period: 'day', startDate: '2026-02-01', endDate: '2026-02-05' };
+    const whole = await okCall('getProductsDetailReport', quiet);
+    const paged = await okCall('getProductsDetailReport', { ...quiet, page: 2, limit: 4 });
+    const { products: _all, ...totals } = whole;
+    const { products: rows, page: _p, limit: _l, total: _t, ...pagedTotals } = paged;
+    expect(pagedTotals).toEqual(totals);
+    expect(rows).toEqual(whole.products.slice(4, 8));
+    expect([totals.serviceCount, totals.overstockCount, whole.products.find((p: any) => p.sku === 'K').stockStatus]).toEqual([2, 1, 'service']);
+  });
+
   it('a page past the end is empty and still counts the list; the search is the text of code or name in any case', async () => {
     const past = await okCall('getProductsDetailReport', { ...WEEK, page: 9, limit: 5, q: 'đèn' });
     expect([past.products, past.total, past.page]).toEqual([[], 3, 9]);

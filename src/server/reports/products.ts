@@ -19,6 +19,7 @@ import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '.
 import { type Period, dayCount, periodParams, productSalesSql, salesByProduct, scopeOf } from './rules';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 import { mathRound, roundMoneySql } from '../common/round-sql';
+import { DETAIL_CATEGORY, DETAIL_LISTED, stateWithoutSales } from '../../db/migrations/0014-product-state-index';
 
 /** Stock that lasts longer than this at the period's selling pace counts as overstock. */
 export const OVERSTOCK_DAYS = 180;
@@ -223,23 +224,25 @@ function ensureFns(db: Ctx['db']): void {
 
 /**
  * A product's stock state in SQL, step for step `stockStatusOf` (stock, minimum and maximum as
- * numbers, the daily rate the rounded quantity over the days).
+ * numbers, the daily rate the rounded quantity over the days), on a row with `has_parts`, `qty`.
  */
-const STATUS_SQL = `CASE
-    WHEN COALESCE(is_service, 0) <> 0 OR category = 'Combo' OR has_parts = 1 THEN 'service'
-    WHEN COALESCE(stock, 0) <= 0 THEN 'out_of_stock'
-    WHEN COALESCE(stock, 0) <= (CASE WHEN min_stock > 0 THEN min_stock ELSE ${DEFAULT_MIN_STOCK} END)
-      THEN CASE WHEN COALESCE(stock, 0) <= (CASE WHEN min_stock > 0 THEN min_stock ELSE ${DEFAULT_MIN_STOCK} END) / 2.0 THEN 'critical' ELSE 'low' END
-    WHEN CASE WHEN max_stock > 0 THEN COALESCE(stock, 0) > max_stock
-              ELSE qty / @days > 0 AND COALESCE(stock, 0) / (qty / @days) > ${OVERSTOCK_DAYS} END THEN 'overstock'
-    ELSE 'normal' END`;
+const STATUS_SQL = `CASE WHEN has_parts = 1 THEN 'service' ELSE ${stateWithoutSales(
+  DEFAULT_MIN_STOCK,
+  `qty / @days > 0 AND COALESCE(stock, 0) / (qty / @days) > ${OVERSTOCK_DAYS}`,
+)} END`;
+/** The state of a product that sold nothing, as the products' state index holds it. */
+const STATE_WITHOUT_SALES = stateWithoutSales(DEFAULT_MIN_STOCK);
 
 /**
  * The report with a page of its products: every figure of the whole report grouped in SQL, in
- * one statement that reads the period's sales once: part 0 the groups by state and category,
- * part 1 the rows of the page, part 2 the count of the list the search keeps (the state and the
- * category alone are counted from the groups). The products are worked out as they are read,
- * not copied into a table first: in code order the page is the first rows of the products' key.
+ * one statement that reads the period's sales once. Part 0 counts every product by the state it
+ * has without sales and its category from the products' state index (no product row read);
+ * parts 3 and 4 move the products that sold or have parts: their revenue and, when their state
+ * differs, their count and stock value from the group of their state without sales (4) to the
+ * group of their state (3). Part 1 is the rows of the page, part 2 the count of the list the
+ * search keeps (the state and the category alone are counted from the groups). The products are
+ * worked out as they are read, not copied into a table first: in code order the page is the
+ * first rows of the products' key.
  */
 function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page: number; limit: number }) {
   const db = ctx.db;
@@ -255,21 +258,39 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
   ].filter(Boolean);
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const order = want.sort ? `${FN.key}(@sort, @days, @cost, ${ROW_COLS}) ${want.asc ? 'ASC' : 'DESC'}, id` : 'id';
-  // Held stock of every group; the groups of services are left out below.
-  const held = (price: string) => `SUM(CASE WHEN COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
+  // Held stock of a product; the groups of services are left out below.
+  const held = (price: string) => `(CASE WHEN COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
+  const moved = (held: string) => `SUM(CASE WHEN status <> was THEN ${held} ELSE 0 END)`;
+  // What a product's state, category and held stock are worked out from.
+  const STATE_COLS = (p: string) => ['category', 'stock', 'min_stock', 'max_stock', 'import_price', 'sell_price', 'is_service'].map((c) => `${p}.${c}`).join(', ');
   const noRow = ROW_COLS.replace(/\w+/g, 'NULL');
+  const product = (p: string, s: string) =>
+    `${p}.id, ${p}.name, ${p}.category, ${p}.unit, ${p}.stock, ${p}.min_stock, ${p}.max_stock, ${p}.import_price, ${p}.sell_price, ${p}.is_service,
+     ${p}.id IN (SELECT combo_id FROM parts) AS has_parts, COALESCE(${s}.qty, 0) AS qty, COALESCE(${s}.revenue, 0) AS revenue`;
   const rows = db
     .prepare(
       `WITH sold AS MATERIALIZED (
           SELECT productId, ${mathRound('qty * 1000')} / 1000.0 AS qty, ${roundMoneySql('revenue')} AS revenue FROM (${productSalesSql(ctx, period, scope)})),
+        parts AS MATERIALIZED (SELECT DISTINCT combo_id FROM product_combos WHERE component_id <> combo_id AND quantity > 0),
         prod AS NOT MATERIALIZED (
-          SELECT p.id, p.name, p.category, p.unit, p.stock, p.min_stock, p.max_stock, p.import_price, p.sell_price, p.is_service,
-                 p.id IN (SELECT pc.combo_id FROM product_combos pc WHERE pc.component_id <> pc.combo_id AND pc.quantity > 0) AS has_parts,
-                 COALESCE(s.qty, 0) AS qty, COALESCE(s.revenue, 0) AS revenue
-            FROM products p LEFT JOIN sold s ON s.productId = p.id
-           WHERE COALESCE(p.status, 'Active') <> 'Deleted'),
-        lines AS NOT MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, COALESCE(NULLIF(category, ''), @none) AS cat FROM prod)
-       SELECT 0, status, cat, COUNT(*), SUM(revenue), ${held('import_price')}, ${held('sell_price')}, ${noRow} FROM lines GROUP BY status, cat
+          SELECT ${product('p', 's')} FROM products p LEFT JOIN sold s ON s.productId = p.id WHERE COALESCE(p.status, 'Active') <> 'Deleted'),
+        lines AS NOT MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, ${DETAIL_CATEGORY} AS cat FROM prod),
+        -- Each from its short list (CROSS JOIN keeps that order: the planner cannot tell their size).
+        changed AS NOT MATERIALIZED (
+          SELECT ${STATE_COLS('p')}, p.id IN (SELECT combo_id FROM parts) AS has_parts, s.qty, s.revenue
+            FROM sold s CROSS JOIN products p ON p.id = s.productId WHERE COALESCE(p.status, 'Active') <> 'Deleted'
+          UNION ALL
+          SELECT ${STATE_COLS('p')}, 1, 0, 0 FROM parts c CROSS JOIN products p ON p.id = c.combo_id
+           WHERE COALESCE(p.status, 'Active') <> 'Deleted' AND p.id NOT IN (SELECT productId FROM sold)),
+        moves AS MATERIALIZED (
+          SELECT ${STATUS_SQL} AS status, ${STATE_WITHOUT_SALES} AS was, ${DETAIL_CATEGORY} AS cat, revenue,
+                 ${held('import_price')} AS atCost, ${held('sell_price')} AS atSell FROM changed)
+       SELECT 0, ${STATE_WITHOUT_SALES}, ${DETAIL_CATEGORY}, COUNT(*), 0, SUM(${held('import_price')}), SUM(${held('sell_price')}), ${noRow}
+         FROM products WHERE ${DETAIL_LISTED} GROUP BY ${STATE_WITHOUT_SALES}, ${DETAIL_CATEGORY}
+       UNION ALL
+       SELECT 3, status, cat, SUM(status <> was), SUM(revenue), ${moved('atCost')}, ${moved('atSell')}, ${noRow} FROM moves GROUP BY status, cat
+       UNION ALL
+       SELECT 4, was, cat, -COUNT(*), 0, -SUM(atCost), -SUM(atSell), ${noRow} FROM moves WHERE status <> was GROUP BY was, cat
        UNION ALL
        SELECT * FROM (SELECT 1, status, cat, 0, 0, 0, 0, ${ROW_COLS} FROM lines ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
        ${q ? `UNION ALL SELECT 2, NULL, NULL, COUNT(*), 0, 0, 0, ${noRow} FROM lines ${filter}` : ''}`,
@@ -279,7 +300,6 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
       ...periodParams(period, scope),
       days,
       cost: cost ? 1 : 0,
-      none: UNCATEGORISED,
       q,
       category: want.category ?? '',
       status: want.status ?? '',
@@ -288,11 +308,9 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
       offset: (want.page - 1) * want.limit,
     }) as unknown[][];
 
-  const counts: StatusCounts = { out_of_stock: 0, critical: 0, low: 0, normal: 0, overstock: 0, service: 0 };
-  const categories: CategoryTotals = new Map();
-  let stockValue = 0;
-  let stockValueSell = 0;
-  let total = 0;
+  // The groups with the moves of their products, then added up in the groups' order (state,
+  // then category, as SQL orders text): the order the figures were always summed in.
+  const groups = new Map<string, { status: StockStatus; category: string; n: number; revenue: number; value: number; sell: number }>();
   let listed = 0;
   const products: ProductLine[] = [];
   for (const r of rows) {
@@ -302,17 +320,34 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
       products.push(productLine(row, row.qty, row.revenue, days, cost));
     } else if (part === 2) listed = n;
     else {
-      total += n;
-      if (!q && (!want.status || status === want.status) && (!want.category || category === want.category)) listed += n;
-      counts[status] += n;
-      const c = categories.get(category) ?? { category, productCount: 0, revenue: 0 };
-      c.productCount += n;
-      c.revenue += revenue;
-      categories.set(category, c);
-      if (status !== 'service') {
-        stockValue += value;
-        stockValueSell += sell;
+      const key = `${status}\u0000${category}`;
+      const g = groups.get(key);
+      if (!g) groups.set(key, { status, category, n, revenue, value, sell });
+      else {
+        g.n += n;
+        g.revenue += revenue;
+        g.value += value;
+        g.sell += sell;
       }
+    }
+  }
+  const counts: StatusCounts = { out_of_stock: 0, critical: 0, low: 0, normal: 0, overstock: 0, service: 0 };
+  const categories: CategoryTotals = new Map();
+  let stockValue = 0;
+  let stockValueSell = 0;
+  let total = 0;
+  const textOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+  for (const { status, category, n, revenue, value, sell } of [...groups.values()].sort((a, b) => textOrder(a.status, b.status) || textOrder(a.category, b.category))) {
+    total += n;
+    if (!q && (!want.status || status === want.status) && (!want.category || category === want.category)) listed += n;
+    counts[status] += n;
+    const c = categories.get(category) ?? { category, productCount: 0, revenue: 0 };
+    c.productCount += n;
+    c.revenue += revenue;
+    categories.set(category, c);
+    if (status !== 'service') {
+      stockValue += value;
+      stockValueSell += sell;
     }
   }
   return {
