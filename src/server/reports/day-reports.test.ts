@@ -296,6 +296,24 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     }
   });
 
+  it('ranks the eleventh product with as many cards as the tenth by its requests', async () => {
+    const db = shop.svc.db;
+    db.prepare('DELETE FROM warranty_requests').run();
+    db.prepare('DELETE FROM warranties').run();
+    const skus = Array.from({ length: 12 }, (_, i) => `BHP${String(i + 1).padStart(2, '0')}`);
+    const f = shopFixture(db);
+    skus.forEach((id) => f.product({ id, price: 1000, cost: 500, stock: 0 }));
+    const w = db.prepare("INSERT INTO warranties(id, product_id, start_date, end_date, status) VALUES (?, ?, '2026-03-05', '2027-03-05', 'Active')");
+    // Nine products with three cards, three with two; the last of those has a request.
+    skus.forEach((sku, i) => Array.from({ length: i < 9 ? 3 : 2 }, (_, k) => w.run(`${sku}-${k}`, sku)));
+    db.prepare("INSERT INTO warranty_requests(id, warranty_id, request_date) VALUES ('YC-P12', 'BHP12-0', '2026-03-06')").run();
+    const r = await data('getWarrantyReport', { filters: { startDate: '2026-03-01', endDate: '2026-03-10' } });
+    expect(r.topProducts.map((x: any) => [x.sku, x.total, x.active, x.requests])).toEqual([
+      ...skus.slice(0, 9).map((sku) => [sku, 3, 3, 0]),
+      ['BHP12', 2, 2, 1],
+    ]);
+  });
+
   it("reads a period's cards from the index alone", () => {
     const plan = shop.svc.db
       .prepare(`EXPLAIN QUERY PLAN SELECT w.id, w.product_id, w.customer_id, w.status, ${WARRANTY_LAST} FROM warranties w WHERE ${WARRANTY_STARTED} >= ? AND ${WARRANTY_STARTED} < ?`)
