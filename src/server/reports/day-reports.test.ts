@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
+import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/migrations/0015-warranty-start-index';
 
 /**
  * 09/03/2026: A × 2 at 100.000 (cost 60.000) paid in cash, to KH1; B at 50.000 with VAT 10 %
@@ -247,6 +248,77 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     expect(r.expiringWarranties.map((x: any) => [x.id, x.endDate, x.customerName])).toEqual([['BH1', '2026-03-20', 'Chị Lan']]);
     expect(r.topProducts[0]).toMatchObject({ sku: 'A', total: 3, active: 2, expired: 1, requests: 1 });
     expect((await data('getWarrantyReport', { filters: { startDate: '2026-02-01' } })).summary.totalWarranties).toBe(0);
+  });
+
+  it('keeps the cards whose cover started in the period, by the start, else the purchase, else the creation day', async () => {
+    const db = shop.svc.db;
+    db.prepare('DELETE FROM warranty_requests').run();
+    db.prepare('DELETE FROM warranties').run();
+    const w = db.prepare('INSERT INTO warranties(id, product_id, customer_id, start_date, purchase_date, created_at, end_date, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    // Today is 10/03/2026: running out soon means by 09/04.
+    w.run('BH1', 'A', 'KH1', '2026-03-01', null, '2026-03-01 08:00:00', '2026-04-01', 'Active');
+    w.run('BH2', 'A', 'KH1', null, '2026-03-05', '2026-03-05 08:00:00', '2026-03-09 18:00:00', 'Active');
+    w.run('BH3', 'B', 'KH2', null, null, '2026-03-10 09:00:00', null, '');
+    w.run('BH4', 'B', 'KH2', '2026-03-10 23:59:00', null, '2026-03-10 08:00:00', '2026-04-09', null);
+    w.run('BH5', 'A', 'KH1', '2026-02-28', null, '2026-03-01 08:00:00', '2026-04-02', 'Active');
+    w.run('BH6', 'B', 'KH2', '2026-03-11', null, '2026-03-11 08:00:00', '2026-04-03', 'Active');
+    w.run('BH7', 'B', null, '2026-03-02', null, '2026-03-02 08:00:00', '2027-01-01', 'Expired');
+    w.run('BH8', 'A', 'KH1', '2026-03-03', null, '2026-03-03 08:00:00', '2026-03-20', 'Claimed');
+    const rq = db.prepare("INSERT INTO warranty_requests(id, warranty_id, request_date, cost) VALUES (?, ?, '2026-03-10', ?)");
+    [['YC1', 'BH1', 100000], ['YC2', 'BH3', 50000.5], ['YC3', 'BH4', 0.25], ['YC4', 'BH5', 999999]].forEach((r) => rq.run(...r));
+
+    const r = await data('getWarrantyReport', { filters: { startDate: '2026-03-01', endDate: '2026-03-10' } });
+    expect(r.summary).toEqual({ totalWarranties: 6, activeWarranties: 2, expiredWarranties: 2, expiringSoon: 2, totalRequests: 3, totalCost: 150001, avgCost: 50000 });
+    // An empty or missing status counts as "Active" here, though only a card that says so is in force.
+    expect(r.byStatus).toEqual({ Active: 4, Claimed: 1, Expired: 1 });
+    expect(Object.keys(r.byStatus)).toEqual(['Active', 'Claimed', 'Expired']);
+    // Equal counts: more requests first, before the code's order.
+    expect(r.topProducts).toEqual([
+      { sku: 'B', productName: 'Hàng B', total: 3, active: 1, expired: 1, requests: 2 },
+      { sku: 'A', productName: 'Hàng A', total: 3, active: 1, expired: 1, requests: 1 },
+    ]);
+    expect(r.topCustomers).toEqual([
+      { customerId: 'KH1', customerName: 'Chị Lan', total: 3, active: 1, expired: 1 },
+      { customerId: 'KH2', customerName: 'Anh Tú', total: 2, active: 1, expired: 0 },
+    ]);
+    expect(r.expiringWarranties.map((x: any) => [x.id, x.endDate])).toEqual([['BH1', '2026-04-01'], ['BH4', '2026-04-09']]);
+
+    const periods: [startDate: string, endDate: string, ids: string[]][] = [
+      ['2026-03-10', '', ['BH3', 'BH4', 'BH6']],
+      ['', '2026-03-01', ['BH1', 'BH5']],
+      ['', '', ['BH1', 'BH2', 'BH3', 'BH4', 'BH5', 'BH6', 'BH7', 'BH8']],
+      ['2026-03-12', '2026-03-31', []],
+    ];
+    for (const [startDate, endDate, ids] of periods) {
+      const got = await data('getWarrantyReport', { filters: { startDate, endDate } });
+      expect(got.summary.totalWarranties, `${startDate}…${endDate}`).toBe(ids.length);
+      expect(got.summary.totalRequests, `${startDate}…${endDate}`).toBe([['BH1'], ['BH3'], ['BH4'], ['BH5']].filter(([c]) => ids.includes(c)).length);
+    }
+  });
+
+  it('ranks the eleventh product with as many cards as the tenth by its requests', async () => {
+    const db = shop.svc.db;
+    db.prepare('DELETE FROM warranty_requests').run();
+    db.prepare('DELETE FROM warranties').run();
+    const skus = Array.from({ length: 12 }, (_, i) => `BHP${String(i + 1).padStart(2, '0')}`);
+    const f = shopFixture(db);
+    skus.forEach((id) => f.product({ id, price: 1000, cost: 500, stock: 0 }));
+    const w = db.prepare("INSERT INTO warranties(id, product_id, start_date, end_date, status) VALUES (?, ?, '2026-03-05', '2027-03-05', 'Active')");
+    // Nine products with three cards, three with two; the last of those has a request.
+    skus.forEach((sku, i) => Array.from({ length: i < 9 ? 3 : 2 }, (_, k) => w.run(`${sku}-${k}`, sku)));
+    db.prepare("INSERT INTO warranty_requests(id, warranty_id, request_date) VALUES ('YC-P12', 'BHP12-0', '2026-03-06')").run();
+    const r = await data('getWarrantyReport', { filters: { startDate: '2026-03-01', endDate: '2026-03-10' } });
+    expect(r.topProducts.map((x: any) => [x.sku, x.total, x.active, x.requests])).toEqual([
+      ...skus.slice(0, 9).map((sku) => [sku, 3, 3, 0]),
+      ['BHP12', 2, 2, 1],
+    ]);
+  });
+
+  it("reads a period's cards from the index alone", () => {
+    const plan = shop.svc.db
+      .prepare(`EXPLAIN QUERY PLAN SELECT w.id, w.product_id, w.customer_id, w.status, ${WARRANTY_LAST} FROM warranties w WHERE ${WARRANTY_STARTED} >= ? AND ${WARRANTY_STARTED} < ?`)
+      .all('2026-03-01', '2026-03-11') as { detail: string }[];
+    expect(plan.map((p) => p.detail)).toEqual([expect.stringContaining('USING COVERING INDEX idx_warranties_started')]);
   });
 
   it('gives one row per purchase line on the filters, refusing a role without the purchases right', async () => {
