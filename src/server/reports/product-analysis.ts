@@ -114,7 +114,7 @@ export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
 
   // Sold in the window: any day sum of the product (the whole shop), any line of the user's own sales.
   const sold = s.own
-    ? `EXISTS (SELECT 1 FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.product_id = products.id AND ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)})`
+    ? `products.id IN (SELECT oi.product_id FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)})`
     : `EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d WHERE d.product_id = products.id AND ${IN_SALE_DAYS})`;
   const slow = db
     .prepare(
