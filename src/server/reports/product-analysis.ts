@@ -12,7 +12,7 @@
  */
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { IN_PERIOD, IN_SALE_DAYS, SALE_ROWS, dayCount, ownOrders, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
+import { IN_SALE_DAYS, SALE_ROWS, dayCount, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
 import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
 import { returnsByProduct } from './order-profit';
@@ -52,10 +52,13 @@ class SoldPicks {
   readonly top: ProductSales[] = [];
   readonly profits: ProfitRow[] = [];
   readonly byCategory = new Map<string, number>();
-  constructor(private readonly back: Returned | null) {}
+  /** Every sold product's code, when the caller asks for them. */
+  readonly codes: string[] = [];
+  constructor(private readonly back: Returned | null, private readonly keepCodes: boolean) {}
 
   add(row: ProductSales, category: string): void {
     const x = roundProductSales(row);
+    if (this.keepCodes) this.codes.push(x.productId);
     keepFirst(this.top, x, TOP_SELLING, topOrder);
     this.byCategory.set(category, (this.byCategory.get(category) ?? 0) + x.revenue);
     if (!this.back) return;
@@ -83,10 +86,10 @@ function ensurePickFn(db: Ctx['db']): void {
 }
 
 /** The window's sold products, read once into what the analysis shows. */
-function soldPicks(ctx: Ctx, p: Period, back: Returned | null): SoldPicks {
+function soldPicks(ctx: Ctx, p: Period, back: Returned | null, keepCodes: boolean): SoldPicks {
   ensurePickFn(ctx.db);
   const s = scopeOf(ctx);
-  const picks = new SoldPicks(back);
+  const picks = new SoldPicks(back, keepCodes);
   picking = picks;
   try {
     ctx.db
@@ -106,23 +109,21 @@ export function productSalesAnalysis(ctx: Ctx, range: AnalysisRange) {
   const s = scopeOf(ctx);
   const db = ctx.db;
   const withProfit = mayProfit(ctx);
-  const picks = soldPicks(ctx, p, withProfit ? returnsByProduct(ctx, p, s) : null);
+  const picks = soldPicks(ctx, p, withProfit ? returnsByProduct(ctx, p, s) : null, s.own);
   const top = picks.top;
   const categoryRevenue = [...picks.byCategory]
     .map(([category, revenue]) => ({ category, revenue: roundMoney(revenue) }))
     .sort((a, b) => b.revenue - a.revenue || (a.category < b.category ? -1 : 1));
 
-  // Sold in the window: any day sum of the product (the whole shop), any line of the user's own sales.
-  const sold = s.own
-    ? `products.id IN (SELECT oi.product_id FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)})`
-    : `EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d WHERE d.product_id = products.id AND ${IN_SALE_DAYS})`;
+  // Sold in the window: any day sum of the product (the whole shop), one of the codes just read (a user's own sales).
+  const sold = s.own ? 'products.id IN (SELECT value FROM json_each(@sold))' : `EXISTS (SELECT 1 FROM ${PRODUCT_SALE_DAYS} d WHERE d.product_id = products.id AND ${IN_SALE_DAYS})`;
   const slow = db
     .prepare(
       `SELECT t.sku, t.name, t.stock,
               (SELECT MAX(o.order_date) FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE oi.product_id = t.sku AND ${SALE_ROWS}) AS last
          FROM (SELECT id AS sku, name, stock FROM products WHERE ${SLOW_MOVING_LISTED} AND NOT ${sold} ORDER BY ${SLOW_MOVING_ORDER} LIMIT @limit) t`,
     )
-    .all({ ...periodParams(p, s), limit: SLOW_MOVING }) as { sku: string; name: string; stock: number; last: string | null }[];
+    .all({ ...periodParams(p, s), sold: JSON.stringify(picks.codes), limit: SLOW_MOVING }) as { sku: string; name: string; stock: number; last: string | null }[];
   const day = today(ctx);
   const slowMoving = slow.map(({ last, ...r }) => ({ ...r, daysSinceLastSale: last ? dayCount({ from: last.slice(0, 10), to: day }) - 1 : null }));
 
