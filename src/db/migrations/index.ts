@@ -28,6 +28,7 @@ import * as customerSaleDays from './0012-customer-sale-days';
 import * as vatStockIndex from './0013-vat-stock-index';
 import * as productStateIndex from './0014-product-state-index';
 import * as warrantyStartIndex from './0015-warranty-start-index';
+import * as slowMovingIndex from './0016-slow-moving-index';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -58,6 +59,7 @@ export const STEPS: readonly Step[] = [
   { name: '0013-vat-stock-index', up: vatStockIndex.up },
   { name: '0014-product-state-index', up: productStateIndex.up },
   { name: '0015-warranty-start-index', up: warrantyStartIndex.up },
+  { name: '0016-slow-moving-index', up: slowMovingIndex.up },
 ];
 
 /** The step number a file carries once this release has opened it. */
