@@ -1,7 +1,12 @@
 import type Database from 'better-sqlite3';
 
-/** The products the products detail report lists: every product not deleted. */
-export const DETAIL_LISTED = `COALESCE(status, 'Active') <> 'Deleted'`;
+/**
+ * The products the products detail report lists: every product not deleted. Written with
+ * `IS NOT`, a form no other query of the products states, so that no other query is planned on
+ * the index below (a query may read a partial index only when its own condition implies the
+ * index's).
+ */
+export const DETAIL_LISTED = `COALESCE(status, 'Active') IS NOT 'Deleted'`;
 
 /**
  * A product's stock state when it sold nothing in the period, from its own row: `service` for a

@@ -88,7 +88,7 @@ describe('the products detail page worked out in SQL', () => {
     { status: 'overstock' },
     { status: 'critical' },
   ];
-  it.each(wants.flatMap((w) => [[w, 'admin'] as const, [w, 'no cost'] as const]))('%j (%s): pages add up to the whole list, totals the same', async (w, who) => {
+  const pagesAddUp = async (w: Record<string, unknown>, who: 'admin' | 'no cost') => {
     const token = who === 'admin' ? undefined : noCost;
     const whole = await okCall('getProductsDetailReport', { ...WEEK, ...w }, token);
     const pages = await allPages('getProductsDetailReport', { ...WEEK, ...w }, 'products', 3, token);
@@ -99,6 +99,17 @@ describe('the products detail page worked out in SQL', () => {
       expect([rest, limit, total]).toEqual([totals, 3, products.length]);
     }
     expect(pages.map((p) => p.page)).toEqual(pages.map((_p, i) => i + 1));
+  };
+  const cases = wants.flatMap((w) => [[w, 'admin'] as const, [w, 'no cost'] as const]);
+  it.each(cases)('%j (%s): pages add up to the whole list, totals the same', pagesAddUp);
+
+  // A period short beside the sales the shop holds counts the products that did not sell from
+  // their stock alone and works out only those that sold: a sale long before makes it short.
+  describe('a short period of a long history', () => {
+    const old = "INSERT INTO product_sale_days(day, product_id, lines, qty, units, cost, revenue) VALUES ('2025-01-02', 'F', 1, 2, 2, 6000, 10000)";
+    beforeAll(() => void db().prepare(old).run());
+    afterAll(() => void db().prepare("DELETE FROM product_sale_days WHERE day = '2025-01-02'").run());
+    it.each(cases)('%j (%s): pages add up to the whole list, totals the same', pagesAddUp);
   });
 
   it('the figures the fixture was built for: states, deleted left out, combo as a service, the order discount shared', async () => {

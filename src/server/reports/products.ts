@@ -16,7 +16,7 @@ import type { Ctx } from '../common/context';
 import { canViewCost } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '../../shared/stock';
-import { type Period, dayCount, periodParams, productSalesSql, salesByProduct, scopeOf } from './rules';
+import { type Period, dayCount, periodParams, productSalesSql, saleDaysByProduct, salesByProduct, scopeOf } from './rules';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 import { mathRound, roundMoneySql } from '../common/round-sql';
 import { DETAIL_CATEGORY, DETAIL_LISTED, stateWithoutSales } from '../../db/migrations/0014-product-state-index';
@@ -239,7 +239,7 @@ const STATE_WITHOUT_SALES = stateWithoutSales(DEFAULT_MIN_STOCK);
  * has without sales and its category from the products' state index (no product row read);
  * parts 3 and 4 move the products that sold or have parts: their revenue and, when their state
  * differs, their count and stock value from the group of their state without sales (4) to the
- * group of their state (3). Part 1 is the rows of the page, part 2 the count of the list the
+ * group of their state (3). Over a long period part 0 groups every product as worked out. Part 1 is the rows of the page, part 2 the count of the list the
  * search keeps (the state and the category alone are counted from the groups). The products are
  * worked out as they are read, not copied into a table first: in code order the page is the
  * first rows of the products' key.
@@ -267,6 +267,15 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
   const product = (p: string, s: string) =>
     `${p}.id, ${p}.name, ${p}.category, ${p}.unit, ${p}.stock, ${p}.min_stock, ${p}.max_stock, ${p}.import_price, ${p}.sell_price, ${p}.is_service,
      ${p}.id IN (SELECT combo_id FROM parts) AS has_parts, COALESCE(${s}.qty, 0) AS qty, COALESCE(${s}.revenue, 0) AS revenue`;
+  // A long period sells most products: they are then grouped as they are read, not moved.
+  const grouped = saleDaysByProduct(ctx, period)
+    ? `SELECT 0, status, cat, COUNT(*), SUM(revenue), SUM(${held('import_price')}), SUM(${held('sell_price')}), ${noRow} FROM lines GROUP BY status, cat`
+    : `SELECT 0, ${STATE_WITHOUT_SALES}, ${DETAIL_CATEGORY}, COUNT(*), 0, SUM(${held('import_price')}), SUM(${held('sell_price')}), ${noRow}
+         FROM products WHERE ${DETAIL_LISTED} GROUP BY ${STATE_WITHOUT_SALES}, ${DETAIL_CATEGORY}
+       UNION ALL
+       SELECT 3, status, cat, SUM(status <> was), SUM(revenue), ${moved('atCost')}, ${moved('atSell')}, ${noRow} FROM moves GROUP BY status, cat
+       UNION ALL
+       SELECT 4, was, cat, -COUNT(*), 0, -SUM(atCost), -SUM(atSell), ${noRow} FROM moves WHERE status <> was GROUP BY was, cat`;
   const rows = db
     .prepare(
       `WITH sold AS MATERIALIZED (
@@ -285,12 +294,7 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
         moves AS MATERIALIZED (
           SELECT ${STATUS_SQL} AS status, ${STATE_WITHOUT_SALES} AS was, ${DETAIL_CATEGORY} AS cat, revenue,
                  ${held('import_price')} AS atCost, ${held('sell_price')} AS atSell FROM changed)
-       SELECT 0, ${STATE_WITHOUT_SALES}, ${DETAIL_CATEGORY}, COUNT(*), 0, SUM(${held('import_price')}), SUM(${held('sell_price')}), ${noRow}
-         FROM products WHERE ${DETAIL_LISTED} GROUP BY ${STATE_WITHOUT_SALES}, ${DETAIL_CATEGORY}
-       UNION ALL
-       SELECT 3, status, cat, SUM(status <> was), SUM(revenue), ${moved('atCost')}, ${moved('atSell')}, ${noRow} FROM moves GROUP BY status, cat
-       UNION ALL
-       SELECT 4, was, cat, -COUNT(*), 0, -SUM(atCost), -SUM(atSell), ${noRow} FROM moves WHERE status <> was GROUP BY was, cat
+       ${grouped}
        UNION ALL
        SELECT * FROM (SELECT 1, status, cat, 0, 0, 0, 0, ${ROW_COLS} FROM lines ${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset)
        ${q ? `UNION ALL SELECT 2, NULL, NULL, COUNT(*), 0, 0, 0, ${noRow} FROM lines ${filter}` : ''}`,
