@@ -2,12 +2,15 @@
  * The sales-by-customer report against its former computation on a copy of a generated shop:
  * both run on the same connection for a table of periods, modes, row choices and users (the
  * admin; a user who sees every seller but not the profit; two sellers who see their own sales,
- * with and without the profit right), and their replies must be the same JSON text.
+ * with and without the profit right), and their replies must be the same JSON text. A second
+ * round runs the same table after edits that reach the rare branches: lines, returns, payments
+ * and debts that are not whole đồng, sales without a seller or a customer (missing and empty),
+ * and customers whose owner is no employee.
  *
  *   npx tsx bench/emp-customers-check.ts --dir /tmp/shop [--before <commit>]
  *
- * The former module is taken from git at `--before` (default: the commit before the report was
- * read from the sales kept per day) into a file beside the report, removed at the end.
+ * The former module is taken from git at `--before` (default: the commit before the pairs of a
+ * period were read without a text key for each) into a file beside the report, removed at the end.
  */
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +24,7 @@ import { employeeCustomerReport, type RowsWanted } from '../src/server/reports/e
 import type { Ctx } from '../src/server/common/context';
 
 const at = process.argv.indexOf('--before');
-const before = at >= 0 ? process.argv[at + 1] : '749cde5';
+const before = at >= 0 ? process.argv[at + 1] : '4c10635';
 const OLD = join(import.meta.dirname, '../src/server/reports/emp-customers.before-check.ts');
 /** The former module read its pair sums from the profit rules of its day, which are taken with it. */
 const OLD_PROFIT = join(import.meta.dirname, '../src/server/reports/order-profit.before-check.ts');
@@ -83,33 +86,57 @@ async function main() {
     ];
     let same = 0;
     let differ = 0;
-    for (const [label, username, password] of users) {
-      const ctx = await ctxOf(username, password);
-      // Every choice of rows for the admin over 30 days and the year, the main ones otherwise.
-      const main = (w: RowsWanted) => !w.view || (w.view === 'emp' && !!w.open && !w.filter) || (w.view === 'cust' && !w.filter);
-      for (const [i, [from, to, compare]] of periods.entries()) {
-        if (label !== 'admin' && ![0, 2, 4].includes(i)) continue;
-        const p = periodOf(ctx, from, to);
-        for (const mode of ['seller', 'owner'] as const) {
-          for (const w of wants.filter((w) => (label === 'admin' && i < 3 && i !== 1) || main(w))) {
-            const t0 = performance.now();
-            const a = JSON.stringify(old.employeeCustomerReport(ctx, p, compare, mode, w));
-            const t1 = performance.now();
-            const b = JSON.stringify(employeeCustomerReport(ctx, p, compare, mode, w));
-            const t2 = performance.now();
-            const what = `${label} | ${from}…${to} ${compare} | ${mode} | ${JSON.stringify(w)}`;
-            if (a === b) same++;
-            else {
-              differ++;
-              let at = 0;
-              while (a[at] === b[at]) at++;
-              console.log(`DIFFERENT ${what} at ${at}:\n  before …${a.slice(Math.max(0, at - 120), at + 120)}\n  now    …${b.slice(Math.max(0, at - 120), at + 120)}`);
+    const round = async (edited: boolean) => {
+      for (const [label, username, password] of users) {
+        const ctx = await ctxOf(username, password);
+        // Every choice of rows for the admin over 30 days and the year, the main ones otherwise.
+        const main = (w: RowsWanted) => !w.view || (w.view === 'emp' && !!w.open && !w.filter) || (w.view === 'cust' && !w.filter);
+        for (const [i, [from, to, compare]] of periods.entries()) {
+          if (label !== 'admin' && ![0, 2, 4].includes(i)) continue;
+          const p = periodOf(ctx, from, to);
+          for (const mode of ['seller', 'owner'] as const) {
+            for (const w of wants.filter((w) => (label === 'admin' && i < 3 && i !== 1) || main(w))) {
+              const t0 = performance.now();
+              const a = JSON.stringify(old.employeeCustomerReport(ctx, p, compare, mode, w));
+              const t1 = performance.now();
+              const b = JSON.stringify(employeeCustomerReport(ctx, p, compare, mode, w));
+              const t2 = performance.now();
+              const what = `${label} | ${from}…${to} ${compare} | ${mode} | ${JSON.stringify(w)}`;
+              if (a === b) same++;
+              else {
+                differ++;
+                let at = 0;
+                while (a[at] === b[at]) at++;
+                console.log(`DIFFERENT ${what} at ${at}:\n  before …${a.slice(Math.max(0, at - 120), at + 120)}\n  now    …${b.slice(Math.max(0, at - 120), at + 120)}`);
+              }
+              if (!w.view || w.view === 'emp' && !w.open) console.log(`${a === b ? 'same' : 'DIFF'} ${edited ? 'edited ' : ''}${what}: ${Math.round(t1 - t0)} ms → ${Math.round(t2 - t1)} ms, ${b.length} B`);
             }
-            if (!w.view || w.view === 'emp' && !w.open) console.log(`${a === b ? 'same' : 'DIFF'} ${what}: ${Math.round(t1 - t0)} ms → ${Math.round(t2 - t1)} ms, ${b.length} B`);
           }
         }
       }
-    }
+    };
+    await round(false);
+    // The rare branches, on the last weeks: every figure off whole đồng somewhere, sales whose
+    // seller or customer is missing or empty (as imported books have them, past the keys' checks),
+    // owners without sales of their own.
+    const recent = `(SELECT id FROM orders WHERE order_date >= '${back(40)}')`;
+    db.pragma('foreign_keys = OFF');
+    db.exec(`
+      UPDATE order_items SET subtotal = subtotal + 0.37, quantity = quantity * 1.5 WHERE rowid % 41 = 0 AND order_id IN ${recent};
+      UPDATE order_items SET cost_price = cost_price + 0.125 WHERE rowid % 37 = 0 AND order_id IN ${recent};
+      UPDATE orders SET employee_id = NULL WHERE rowid % 41 = 0 AND id IN ${recent};
+      UPDATE orders SET employee_id = '' WHERE rowid % 43 = 0 AND id IN ${recent};
+      UPDATE orders SET customer_id = NULL WHERE rowid % 47 = 0 AND id IN ${recent};
+      UPDATE orders SET customer_id = '' WHERE rowid % 53 = 0 AND id IN ${recent};
+      UPDATE orders SET total_discount = 1000.5 WHERE rowid % 97 = 0 AND id IN ${recent};
+      UPDATE returns SET return_value = COALESCE(return_value, refund_amount, 0) + 0.33 WHERE rowid % 2 = 0;
+      UPDATE order_payments SET amount = amount + 0.25 WHERE rowid % 3 = 0;
+      UPDATE customers SET debt = debt + 0.5 WHERE rowid % 11 = 0;
+      UPDATE customers SET debt = 0.75 WHERE rowid % 17 = 0;
+      UPDATE customers SET owner_employee_id = 'NVECALL' WHERE rowid % 29 = 0;
+      UPDATE customers SET owner_employee_id = '' WHERE rowid % 31 = 0;
+    `);
+    await round(true);
     console.log(`${same} same, ${differ} different`);
     if (differ) process.exitCode = 1;
   } finally {

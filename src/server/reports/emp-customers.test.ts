@@ -31,9 +31,9 @@ const data = async (payload: Record<string, unknown>, token?: string) => {
   expect(r.success, r.message).toBe(true);
   return r.data;
 };
-async function at(when: string) {
-  shop.clock.set(when);
-  shop.adminToken = (await shop.call('login', { username: 'admin', password: 'admin' })).data.token;
+async function at(when: string, on = shop) {
+  on.clock.set(when);
+  on.adminToken = (await on.call('login', { username: 'admin', password: 'admin' })).data.token;
 }
 
 /** Each seller-and-customer pair's figures from the orders of both months, with their returns. */
@@ -117,6 +117,7 @@ describe('sales by customer against the orders', () => {
     // KH3 only returned in March: lost, below every sale; KH2's return is off its revenue.
     if (!token) {
       expect(d.rows.at(-1)).toMatchObject({ customerId: 'KH3', orders: 0, lost: true, prevOrders: 1 });
+      expect(d.rows.at(-1)).not.toHaveProperty('lastDate');
       expect(d.employees.map((e: any) => e.id)).toEqual(['NV2', 'NV1', '']);
       expect(d.kpi.customers).toBe(BULK + 2);
     }
@@ -167,5 +168,55 @@ describe('sales by customer against the orders', () => {
     } finally {
       db.prepare('UPDATE customers SET owner_employee_id = NULL').run();
     }
+  });
+});
+
+describe('sales by customer without a seller', () => {
+  /**
+   * KH1's March sales on the books without a seller, one with the code missing, one with it
+   * empty (as imported books have them), the first partly returned, and a February sale the same
+   * way: one row for the pair, the return taken off once, the last sale's day.
+   */
+  let own: TestShop;
+  beforeAll(async () => {
+    own = await makeTestShop({ start: '2026-02-20T09:00:00' });
+    const db = own.svc.db;
+    shopFixture(db).product({ id: 'A', price: 100000, cost: 60000, stock: 50 }).customer('KH1');
+    db.prepare("INSERT INTO employees(id, name, status) VALUES ('NV1', 'Bình', 'Active')").run();
+    const seller = (id: string, to: string | null) => {
+      db.pragma('foreign_keys = OFF');
+      db.prepare('UPDATE orders SET employee_id = ? WHERE id = ?').run(to, id);
+      db.pragma('foreign_keys = ON');
+    };
+    seller((await sell(own, [{ sku: 'A', qty: 1, price: 90000 }], { customerId: 'KH1', employeeId: 'NV1' })).orderId, '');
+    await at('2026-03-12T09:00:00', own);
+    const first = await sell(own, [{ sku: 'A', qty: 2, price: 100000 }], { customerId: 'KH1', employeeId: 'NV1' });
+    seller(first.orderId, null);
+    await at('2026-03-15T09:00:00', own);
+    seller((await sell(own, [{ sku: 'A', qty: 1, price: 80000 }], { customerId: 'KH1', employeeId: 'NV1' })).orderId, '');
+    await at('2026-03-20T09:00:00', own);
+    expect((await own.call('createReturnRequest', returnRequest(first.orderId, [{ sku: 'A', qty: 1, orderItemId: first.line.A.id, price: 100000 }]))).success).toBe(true);
+    await at('2026-04-02T10:00:00', own);
+  });
+  afterAll(() => own.close());
+
+  it.each(['seller', 'owner'])('is one row with its return taken off once: %s', async (mode) => {
+    const r = await own.call('getEmployeeCustomerReport', { ...ASK, mode, view: 'all' });
+    expect(r.success, r.message).toBe(true);
+    const want = new Map<string, { orders: number; revenue: number; profit: number; prevOrders: number; prevRevenue: number }>();
+    for (const [p, now] of [[MARCH, true], [FEBRUARY, false]] as const) {
+      for (const o of orderSums({ db: own.svc.db } as Ctx, p, WHOLE_SHOP)) {
+        const x = want.get(o.customerId) ?? { orders: 0, revenue: 0, profit: 0, prevOrders: 0, prevRevenue: 0 };
+        const revenue = o.revenue - o.refund;
+        if (now) Object.assign(x, { orders: x.orders + 1, revenue: x.revenue + revenue, profit: x.profit + revenue - (o.cost - o.restockedCost) });
+        else Object.assign(x, { prevOrders: x.prevOrders + 1, prevRevenue: x.prevRevenue + revenue });
+        want.set(o.customerId, x);
+      }
+    }
+    expect(want.get('KH1')).toMatchObject({ orders: 2, prevOrders: 1 });
+    expect(r.data.rows.map((x: any) => ({ employeeId: x.employeeId, customerId: x.customerId, lastDate: x.lastDate, ...figures(x) }))).toEqual([
+      { employeeId: '', customerId: 'KH1', lastDate: '2026-03-15', ...want.get('KH1')! },
+    ]);
+    expect(r.data.kpi).toMatchObject({ revenue: want.get('KH1')!.revenue, orders: 2, customers: 1 });
   });
 });

@@ -62,65 +62,92 @@ export function lapseDaysOf(ctx: Ctx): number {
 const BY_DAY_MAX = 100;
 
 /**
- * The sales of a period added up by seller and customer: one per pair for the sales (with their
- * returns), one per order that only had a return. `newest` is the date and code of the pair's
- * newest order.
+ * One entry of a period for a seller and a customer: the sales (with their returns) or an order
+ * that only had a return. `newest` is the date and code of the entry's newest order (of the sales:
+ * the sale days keep the newest order of each day, and a later day is a later text).
  */
-interface PairSum {
-  employeeId: string;
-  customerId: string;
-  orders: number;
-  revenue: number;
-  cost: number;
-  refund: number;
-  restockedCost: number;
-  /** The date of the newest sale ('' for an order with only its return). */
-  lastDate: string;
-  newest: string;
+type Visit = (employeeId: string, customerId: string, orders: number, revenue: number, cost: number, refund: number, restockedCost: number, sold: boolean, newest: string) => void;
+
+/** Entries by employee, then by customer: two lookups without building a key text for each. */
+class ByPair<T> {
+  private readonly m = new Map<string, Map<string, T>>();
+  get(employeeId: string, customerId: string): T | undefined {
+    return this.m.get(employeeId)?.get(customerId);
+  }
+  set(employeeId: string, customerId: string, v: T): void {
+    let inner = this.m.get(employeeId);
+    if (!inner) this.m.set(employeeId, (inner = new Map()));
+    inner.set(customerId, v);
+  }
 }
 
+/** The day of an entry's newest sale, '' without one. */
+const dayOfNewest = (newest: string) => {
+  const d = newest.slice(0, 10);
+  const cut = d.indexOf('\u0001');
+  return cut < 0 ? d : d.slice(0, cut);
+};
+
+type Refund = { refund: number; restockedCost: number };
+type SaleRow = [string | null, string | null, number, number, number, string];
+
 /**
- * The entries of a period, read from the sales kept per seller, customer and day: one per pair
- * for the sales (a missing and an empty code are one entry) with the period's returns on them, by
- * their key, and one per order that only had a return; the pairs in the order of their grouping,
- * so that every sum below is added up in the same order each time.
+ * The entries of a period, read from the sales kept per seller, customer and day, handed to
+ * `visit` one by one: one per pair for the sales (a missing and an empty code are one entry) with
+ * the period's returns on them, by their key, then one per order that only had a return; the
+ * pairs in the order of their grouping, so that every sum is added up in the same order each time.
+ * A year holds a hundred thousand pairs: they are visited as read, without an object for each.
  */
-function periodPairs(ctx: Ctx, p: Period, s: Scope): { sold: Map<string, PairSum>; alone: PairSum[] } {
+function periodPairs(ctx: Ctx, p: Period, s: Scope, visit: Visit): void {
   const rows = ctx.db
     .prepare(
-      `SELECT employee_id, customer_id, SUM(orders), SUM(revenue), SUM(cost), MAX(day), MAX(newest)
+      `SELECT employee_id, customer_id, SUM(orders), SUM(revenue), SUM(cost), MAX(newest)
          FROM customer_sale_days INDEXED BY ${dayCount(p) <= BY_DAY_MAX ? 'idx_customer_sale_days_day' : 'idx_customer_sale_days_seller'}
         WHERE day BETWEEN @fromDay AND @toDay${s.own ? ' AND employee_id = @emp' : ''}
         GROUP BY employee_id, customer_id`,
     )
     .raw(true)
-    .all(periodParams(p, s)) as [string | null, string | null, number, number, number, string, string][];
-  const out = new Map<string, PairSum>();
-  for (const [emp, cust, orders, revenue, cost, lastDate, newest] of rows) {
+    .all(periodParams(p, s)) as SaleRow[];
+  // The returns first: those of sold orders wait for their pair, added up in the order they come.
+  const refunds = new ByPair<Refund>();
+  const alone: Parameters<Visit>[] = [];
+  for (const r of returnsByOrder(ctx, p, s)) {
+    if (r.sold) {
+      const x = refunds.get(r.employeeId, r.orderCustomerId);
+      if (x) {
+        x.refund += r.refund;
+        x.restockedCost += r.restockedCost;
+      } else refunds.set(r.employeeId, r.orderCustomerId, { refund: 0 + r.refund, restockedCost: 0 + r.restockedCost });
+    } else {
+      alone.push([r.employeeId, r.customerId, 0, 0, 0, r.refund, r.restockedCost, false, `${r.date}\u0001${r.id}`]);
+    }
+  }
+  // Only rows with a missing or an empty code can be one entry: added up first, each handed on
+  // where its first row came.
+  const merged = new ByPair<SaleRow>();
+  const first = new Set<number>();
+  rows.forEach((r, at) => {
+    if (r[0] && r[1]) return;
+    const x = merged.get(r[0] ?? '', r[1] ?? '');
+    if (!x) {
+      merged.set(r[0] ?? '', r[1] ?? '', r);
+      first.add(at);
+    } else {
+      x[2] += r[2];
+      x[3] += r[3];
+      x[4] += r[4];
+      if (r[5] > x[5]) x[5] = r[5];
+    }
+  });
+  for (let at = 0; at < rows.length; at++) {
+    const [emp, cust, orders, revenue, cost, newest] = rows[at];
+    if (!(emp && cust) && !first.has(at)) continue;
     const employeeId = emp ?? '';
     const customerId = cust ?? '';
-    const key = `${employeeId}\u0000${customerId}`;
-    const x = out.get(key);
-    if (!x) out.set(key, { employeeId, customerId, orders, revenue, cost, refund: 0, restockedCost: 0, lastDate, newest });
-    else {
-      x.orders += orders;
-      x.revenue += revenue;
-      x.cost += cost;
-      if (lastDate > x.lastDate) x.lastDate = lastDate;
-      if (newest > x.newest) x.newest = newest;
-    }
+    const back = refunds.get(employeeId, customerId);
+    visit(employeeId, customerId, orders, revenue, cost, back ? back.refund : 0, back ? back.restockedCost : 0, true, newest);
   }
-  const alone: PairSum[] = [];
-  for (const r of returnsByOrder(ctx, p, s)) {
-    const x = r.sold ? out.get(`${r.employeeId}\u0000${r.orderCustomerId}`) : undefined;
-    if (x) {
-      x.refund += r.refund;
-      x.restockedCost += r.restockedCost;
-    } else if (!r.sold) {
-      alone.push({ employeeId: r.employeeId, customerId: r.customerId, orders: 0, revenue: 0, cost: 0, refund: r.refund, restockedCost: r.restockedCost, lastDate: '', newest: `${r.date}\u0001${r.id}` });
-    }
-  }
-  return { sold: out, alone };
+  for (const a of alone) visit(...a);
 }
 
 interface Pair {
@@ -131,7 +158,8 @@ interface Pair {
   profit: number;
   prevOrders: number;
   prevRevenue: number;
-  lastDate: string;
+  /** The newest sale of the period ('' without one). */
+  lastSale: string;
   collected: number;
   collectedSelf: number;
   debt: number;
@@ -142,6 +170,7 @@ interface Pair {
   seq: number;
 }
 
+/** A pair once its figures are rounded; the same object, so that a year of pairs is not built twice. */
 interface Row extends Pair, RowFlags {
   customerDebt: number;
 }
@@ -262,8 +291,6 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
   const hasProfit = hasRight(ctx, 'reports_profit:read');
   const prev = comparisonPeriod(p, compare);
   const staff = staffOf(ctx);
-  const cur = periodPairs(ctx, p, s);
-  const before = periodPairs(ctx, prev, s);
 
   // What every pair needs of its customer: the debt, and in owner mode the owner.
   const debts = new Map(stmt(db, 'SELECT id, debt FROM customers WHERE debt <> 0').all().map((r: any) => [r.id as string, r.debt as number]));
@@ -274,64 +301,70 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
   const debtOf = (customerId: string) => debts.get(customerId) ?? 0;
   const creditOf = (employeeId: string, customerId: string) => (mode === 'owner' ? (owners.get(customerId) ?? '') : employeeId);
 
-  const pairs = new Map<string, Pair>();
-  let seq = 0;
-  const newPair = (employeeId: string, customerId: string): Pair => ({
-    employeeId,
-    customerId,
-    orders: 0,
-    revenue: 0,
-    profit: 0,
-    prevOrders: 0,
-    prevRevenue: 0,
-    lastDate: '',
-    collected: 0,
-    collectedSelf: 0,
-    debt: 0,
-    rank: -1,
-    newest: '',
-    seq: seq++,
-  });
+  // The pairs in the order they first came, each already shaped as the row it becomes.
+  const pairs: Row[] = [];
+  const byPair = new ByPair<Row>();
   const pair = (employeeId: string, customerId: string) => {
-    const key = `${employeeId}\u0000${customerId}`;
-    let x = pairs.get(key);
-    if (!x) pairs.set(key, (x = newPair(employeeId, customerId)));
+    let x = byPair.get(employeeId, customerId);
+    if (!x) {
+      x = {
+        employeeId,
+        customerId,
+        orders: 0,
+        revenue: 0,
+        profit: 0,
+        prevOrders: 0,
+        prevRevenue: 0,
+        lastSale: '',
+        collected: 0,
+        collectedSelf: 0,
+        debt: 0,
+        rank: -1,
+        newest: '',
+        seq: pairs.length,
+        customerDebt: 0,
+        isNew: false,
+        lost: false,
+      };
+      byPair.set(employeeId, customerId, x);
+      pairs.push(x);
+    }
     return x;
   };
   // The pairs with their newest entry, in the period first, then in the comparison period.
   const owingIds = new Set<string>();
-  const take = (key: string | null, o: PairSum, rank: 0 | 1) => {
-    const employeeId = creditOf(o.employeeId, o.customerId);
-    const k = mode === 'seller' && key !== null ? key : `${employeeId}\u0000${o.customerId}`;
-    let x = pairs.get(k);
-    if (!x) pairs.set(k, (x = newPair(employeeId, o.customerId)));
-    if (x.rank < rank || (x.rank === rank && o.newest > x.newest)) {
-      x.rank = rank;
-      x.newest = o.newest;
-    }
-    const revenue = o.revenue - o.refund;
-    if (rank) {
-      x.revenue += revenue;
-      x.profit += revenue - (o.cost - o.restockedCost);
-      x.orders += o.orders;
-      if (o.lastDate > x.lastDate) x.lastDate = o.lastDate;
-    } else {
-      x.prevRevenue += revenue;
-      x.prevOrders += o.orders;
-    }
-    if (o.customerId && debtOf(o.customerId) > 0) owingIds.add(o.customerId);
-  };
-  // The sales by their key (seller and customer), then the orders with only a return.
-  for (const [list, rank] of [[cur, 1], [before, 0]] as const) {
-    for (const [key, o] of list.sold) take(key, o, rank);
-    for (const o of list.alone) take(null, o, rank);
-  }
+  const take =
+    (rank: 0 | 1): Visit =>
+    (employeeId, customerId, orders, revenue, cost, refund, restockedCost, sold, newest) => {
+      const x = pair(creditOf(employeeId, customerId), customerId);
+      if (x.rank < rank || (x.rank === rank && newest > x.newest)) {
+        x.rank = rank;
+        x.newest = newest;
+      }
+      const net = revenue - refund;
+      if (rank) {
+        x.revenue += net;
+        x.profit += net - (cost - restockedCost);
+        x.orders += orders;
+        if (sold && newest > x.lastSale) x.lastSale = newest;
+      } else {
+        x.prevRevenue += net;
+        x.prevOrders += orders;
+      }
+      if (customerId && debtOf(customerId) > 0) owingIds.add(customerId);
+    };
+  periodPairs(ctx, p, s, take(1));
+  periodPairs(ctx, prev, s, take(0));
 
   // New customers: their first purchase ever lies in the period (read from the smaller side).
-  const { older, n } = stmt(db, 'SELECT COALESCE(SUM(substr(first_date, 1, 10) < ?), 0) AS older, COUNT(*) AS n FROM customer_sale_totals').get(p.from) as { older: number; n: number };
+  // (A first purchase before the period's first day is a text before that day's.)
+  const { older, n } = stmt(db, 'SELECT (SELECT COUNT(*) FROM customer_sale_totals WHERE first_date < @from) AS older, (SELECT COUNT(*) FROM customer_sale_totals) AS n').get({ from: p.from }) as {
+    older: number;
+    n: number;
+  };
   const firstBefore = older <= n - older;
   const firstSide = new Set(
-    stmt(db, `SELECT customer_id AS id FROM customer_sale_totals WHERE substr(first_date, 1, 10) ${firstBefore ? '<' : '>='} ?`)
+    stmt(db, `SELECT customer_id AS id FROM customer_sale_totals WHERE first_date ${firstBefore ? '<' : '>='} ?`)
       .all(p.from)
       .map((r: any) => r.id as string),
   );
@@ -371,11 +404,11 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
         ).all(JSON.stringify([...owingIds])) as { employeeId: string; customerId: string; debt: number }[])
       : [];
     for (const r of owing) {
-      const x = pairs.get(`${r.employeeId}\u0000${r.customerId}`);
+      const x = byPair.get(r.employeeId, r.customerId);
       if (x) x.debt = Math.min(r.debt, Math.max(0, debtOf(r.customerId)));
     }
   } else {
-    for (const x of pairs.values()) x.debt = Math.max(0, debtOf(x.customerId));
+    for (const x of pairs) x.debt = Math.max(0, debtOf(x.customerId));
   }
 
   const lapseDays = lapseDaysOf(ctx);
@@ -393,27 +426,18 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
   }
 
   const rows: Row[] = [];
-  for (const x of pairs.values()) {
+  for (const x of pairs) {
     if (s.own && x.employeeId !== s.emp) continue;
-    rows.push({
-      employeeId: x.employeeId,
-      customerId: x.customerId,
-      orders: x.orders,
-      revenue: roundMoney(x.revenue),
-      profit: hasProfit ? roundMoney(x.profit) : 0,
-      prevOrders: x.prevOrders,
-      prevRevenue: roundMoney(x.prevRevenue),
-      lastDate: x.lastDate,
-      collected: roundMoney(x.collected),
-      collectedSelf: roundMoney(x.collectedSelf),
-      debt: roundMoney(x.debt),
-      customerDebt: roundMoney(Math.max(0, debtOf(x.customerId))),
-      isNew: x.orders > 0 && !!x.customerId && firstInPeriod(x.customerId),
-      lost: x.prevOrders > 0 && x.orders === 0,
-      rank: x.rank,
-      newest: x.newest,
-      seq: x.seq,
-    });
+    x.revenue = roundMoney(x.revenue);
+    x.profit = hasProfit ? roundMoney(x.profit) : 0;
+    x.prevRevenue = roundMoney(x.prevRevenue);
+    x.collected = roundMoney(x.collected);
+    x.collectedSelf = roundMoney(x.collectedSelf);
+    x.debt = roundMoney(x.debt);
+    x.customerDebt = roundMoney(Math.max(0, debtOf(x.customerId)));
+    x.isNew = x.orders > 0 && !!x.customerId && firstInPeriod(x.customerId);
+    x.lost = x.prevOrders > 0 && x.orders === 0;
+    rows.push(x);
   }
 
   // Each employee's figures in one pass; the employees with rows come in the order of their first row.
@@ -541,7 +565,7 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
         share: revenue > 0 ? Math.round((r.revenue / revenue) * 1000) / 10 : 0,
         prevOrders: r.prevOrders,
         prevRevenue: r.prevRevenue,
-        lastDate: r.lastDate ? r.lastDate.slice(0, 10) : undefined,
+        lastDate: r.lastSale ? dayOfNewest(r.lastSale) : undefined,
         collected: r.collected,
         collectedSelf: r.collectedSelf,
         debt: r.debt,
