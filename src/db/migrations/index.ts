@@ -26,6 +26,7 @@ import * as vatOrderSums from './0010-vat-order-sums';
 import * as wholeStockTotals from './0011-whole-stock-totals';
 import * as customerSaleDays from './0012-customer-sale-days';
 import * as vatStockIndex from './0013-vat-stock-index';
+import * as orderDiscountDays from './0014-order-discount-days';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -54,6 +55,7 @@ export const STEPS: readonly Step[] = [
   { name: '0011-whole-stock-totals', up: wholeStockTotals.up },
   { name: '0012-customer-sale-days', up: customerSaleDays.up },
   { name: '0013-vat-stock-index', up: vatStockIndex.up },
+  { name: '0014-order-discount-days', up: orderDiscountDays.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -263,6 +263,15 @@ describe('ABC analysis', () => {
     // In stock, not sold 10–15/05: D, N, X1..X4 (B and E sold on 14/05; C is a combo, S a service).
     expect(d.unsold.count).toBe(6);
   });
+
+  // Nine items are in stock at the reading, combos and services aside; 20/04 sold X1..X4.
+  it.each([
+    ['a period with no sales', '2026-01-05', '2026-01-31', 9],
+    ['a day that sold X1..X4', '2026-04-20', '2026-04-20', 5],
+  ])('counts as unsold what did not sell in %s', async (_name, from, to, count) => {
+    const d = await okCall('getAbcReport', { dateFrom: from, dateTo: to, page: 1, limit: 2 });
+    expect(d.unsold.count).toBe(count);
+  });
 });
 
 describe('dead stock', () => {
