@@ -116,31 +116,34 @@ interface Ranked {
 }
 
 /**
- * `qh_abc_not_sold(id)`: `id NOT IN (the products sold)` as SQL would answer it over a list of
- * the ranking's codes, read from a set instead of a list handed over as text: true for any code
- * when nothing sold, else NULL for a missing code or when a sold line has none, else whether the
- * code is not among them. The set is that of the statement `withSold` runs.
+ * `qh_abc_unsold(id)`: whether a product row of that code is not a combo's and not in the
+ * ranking, as SQL answers `(id IS NULL OR id NOT IN (combos)) AND id NOT IN (sold)` over lists
+ * of their codes, read from sets instead: nothing sold leaves every code (a missing one too)
+ * unsold; else a missing code is never unsold, nor is any code when a sold line has none. The
+ * sets are those of the statement `withSold` runs.
  */
-const NOT_SOLD_FN = 'qh_abc_not_sold';
-const withNotSold = new WeakSet<Ctx['db']>();
-let soldNow: { ids: Set<unknown>; anyMissing: boolean } = { ids: new Set(), anyMissing: false };
+const UNSOLD_FN = 'qh_abc_unsold';
+const withUnsold = new WeakSet<Ctx['db']>();
+const noneSold = () => ({ ids: new Set<unknown>(), anyMissing: false, combos: new Set<unknown>() });
+let soldNow = noneSold();
 
 function withSold<T>(db: Ctx['db'], sold: ProductSales[], run: () => T): T {
-  if (!withNotSold.has(db)) {
-    db.function(NOT_SOLD_FN, { deterministic: false }, (id: unknown) => {
-      if (!soldNow.ids.size) return 1;
-      if (id === null) return null;
-      if (soldNow.ids.has(id)) return 0;
-      return soldNow.anyMissing ? null : 1;
+  if (!withUnsold.has(db)) {
+    db.function(UNSOLD_FN, { deterministic: false }, (id: unknown) => {
+      const { ids, anyMissing, combos } = soldNow;
+      if (id !== null && combos.has(id)) return 0;
+      if (!ids.size) return 1;
+      if (id === null || anyMissing) return 0;
+      return ids.has(id) ? 0 : 1;
     });
-    withNotSold.add(db);
+    withUnsold.add(db);
   }
   const ids = new Set<unknown>(sold.map((x) => x.productId));
-  soldNow = { ids, anyMissing: ids.has(null) };
+  soldNow = { ids, anyMissing: ids.has(null), combos: new Set<unknown>(stmt(db, 'SELECT combo_id FROM product_combos').pluck().all()) };
   try {
     return run();
   } finally {
-    soldNow = { ids: new Set(), anyMissing: false };
+    soldNow = noneSold();
   }
 }
 
@@ -163,7 +166,10 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
 
   // The figures are whole đồng, so every sum below is exact whatever the order of its additions.
   const keyed = sold.map((s) => ({ s, v: basis === 'profit' ? s.revenue - s.cost : s.revenue }));
-  keyed.sort((a, b) => b.v - a.v || (a.s.productId < b.s.productId ? -1 : 1));
+  // Ties go by code. The products mostly come in that order already, and then a stable sort by
+  // value alone leaves the ties in it.
+  const inCodeOrder = keyed.every((k, i) => i === 0 || keyed[i - 1].s.productId < k.s.productId);
+  keyed.sort(inCodeOrder ? (a, b) => b.v - a.v : (a, b) => b.v - a.v || (a.s.productId < b.s.productId ? -1 : 1));
   let basisTotal = 0;
   for (const k of keyed) basisTotal += Math.max(0, k.v);
 
@@ -210,15 +216,14 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   // Not sold: no summary row of the period in the product's own order (a user's own: none of the
   // products of their sale lines). A product without a code counts as sold when anything sold.
   // The ranking holds exactly the products of those rows (a user's own: of their lines, a missing code included).
-  const notSold = scope.own ? `${NOT_SOLD_FN}(p.id)` : `CASE WHEN p.id IS NULL THEN @none ELSE ${NOT_SOLD_FN}(p.id) END`;
   const unsold = withSold(ctx.db, sold, () =>
     stmt(
       ctx.db,
       `SELECT COUNT(*) AS count, COALESCE(SUM(p.stock * COALESCE(p.import_price, 0)), 0) AS value
          FROM products p
         WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
-          AND COALESCE(p.category, '') <> @combo AND (p.id IS NULL OR p.id NOT IN (SELECT combo_id FROM product_combos)) AND ${notSold}`,
-    ).get({ combo: COMBO_CATEGORY, none: sold.length ? 0 : 1 }),
+          AND COALESCE(p.category, '') <> @combo AND ${UNSOLD_FN}(p.id)`,
+    ).get({ combo: COMBO_CATEGORY }),
   ) as { count: number; value: number };
 
   return {
