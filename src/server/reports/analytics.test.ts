@@ -284,6 +284,16 @@ describe('ABC analysis', () => {
     const d = await okCall('getAbcReport', { dateFrom: from, dateTo: to, page: 1, limit: 2 });
     expect(d.unsold.count).toBe(count);
   });
+
+  it('does not count as unsold a product made of parts outside the combo category', async () => {
+    db().prepare("INSERT INTO product_combos(combo_id, component_id, quantity) VALUES ('N', 'D', 1)").run();
+    try {
+      const d = await okCall('getAbcReport', { dateFrom: '2026-01-05', dateTo: '2026-01-31', page: 1, limit: 2 });
+      expect(d.unsold.count).toBe(8);
+    } finally {
+      db().prepare("DELETE FROM product_combos WHERE combo_id = 'N'").run();
+    }
+  });
 });
 
 describe('dead stock', () => {
