@@ -16,7 +16,7 @@ import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
 import {
   COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams,
-  productSalesSql, roundProductSales, scopeOf,
+  productSalesList, scopeOf,
 } from './rules';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
 import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
@@ -155,9 +155,7 @@ function withSold<T>(db: Ctx['db'], sold: ProductSales[], run: () => T): T {
 function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   const basis: AbcBasis = hasProfit && asked === 'profit' ? 'profit' : 'revenue';
   const scope = scopeOf(ctx);
-  // As `salesByProduct` reads them (one row per product), without a map of them.
-  const rows = ctx.db.prepare(productSalesSql(ctx, p, scope)).raw().all(periodParams(p, scope)) as [string, number, number, number, number][];
-  const sold = rows.map(([productId, qty, units, cost, revenue]) => roundProductSales({ productId, qty, units, cost, revenue }));
+  const sold = productSalesList(ctx, p, scope);
 
   // The products' revenue is rounded one by one: the đồng the rounding loses or adds goes to the largest, so the rows add up to the profit rule's total.
   const total = preTaxRevenue(ctx, p, scope);
