@@ -272,8 +272,8 @@ describe('openDatabase', () => {
     // the three of the offset vouchers, the one of the fund transfers and the one of the price changes,
     // and the VAT lines' index, the orders' day index, the product sale days' product index, the two of the orders' line sums, the four of the sale lines,
     // the products' category index, the two of the VAT order sums and three of the VAT sale lines, the products' index of stock that is not a whole number,
-    // the two of the customer sale days, the one of the late payments, the products' VAT stock, state and slow-moving indexes and the warranties' start index of later steps
-    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1 + 1 + 2 + 4 + 1 + 5 + 1 + 2 + 1 + 1 + 1 + 1 + 1);
+    // the two of the customer sale days, the one of the late payments, the products' VAT stock, state and slow-moving indexes, the warranties' start index and the orders' discount days of later steps
+    expect(indexesOf(db)).toHaveLength(72 + MIGRATION_INDEXES.length + 1 + 3 + 3 + 3 + 1 + 1 + 1 + 1 + 1 + 2 + 4 + 1 + 5 + 1 + 2 + 1 + 1 + 1 + 1 + 1 + 1);
     expect(indexesOf(db, 'order_items')).toContain('idx_order_items_order_vat');
     expect(indexesOf(db, 'sessions')).toEqual(['idx_sessions_employee']);
     for (const [table, column, index] of MIGRATED) {

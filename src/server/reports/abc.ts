@@ -16,10 +16,11 @@ import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
 import {
   COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams,
-  salesByProduct, scopeOf,
+  productSalesList, scopeOf,
 } from './rules';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
 import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { DISCOUNTED_SALE, ORDER_DISCOUNT_DAYS } from '../../db/migrations/0017-order-discount-days';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
@@ -57,16 +58,17 @@ export function abcPage(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean
   const r = abcRanking(ctx, p, asked, hasProfit);
   const page = want.page ?? 1;
   const limit = want.limit ?? LIST_PAGE_ROWS;
-  const listed = want.cls ? r.ranked.filter((x) => x.cls === want.cls) : r.ranked;
-  const shown = listed.slice((page - 1) * limit, page * limit);
-  const aItems = lowStockCandidates(ctx, r.ranked.filter((x) => x.cls === 'A'));
-  const rowsOf = rowBuilder(ctx, p, r, [...shown, ...r.ranked.slice(0, ABC_CHART_ROWS), ...aItems]);
+  const listed = r.places(want.cls ?? '');
+  const shown = listed.slice((page - 1) * limit, page * limit).map(r.at);
+  const aItems = lowStockCandidates(ctx, r.places('A').map(r.at));
+  const head = r.places('').slice(0, ABC_CHART_ROWS).map(r.at);
+  const rowsOf = rowBuilder(ctx, p, r, [...shown, ...head, ...aItems]);
   const aRows = rowsOf(aItems);
   return {
     ...r.head,
     rows: rowsOf(shown).map((row, i) => ({ ...row, rank: shown[i].rank })),
     aLowStock: aLowStockOf(aRows),
-    top: rowsOf(r.ranked.slice(0, ABC_CHART_ROWS)).map((row, i) => ({ ...row, rank: i + 1 })),
+    top: rowsOf(head).map((row, i) => ({ ...row, rank: i + 1 })),
     page,
     limit,
     total: listed.length,
@@ -99,7 +101,8 @@ const aLowStockOf = (rows: AbcRow[]) =>
 
 export function abcReport(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   const r = abcRanking(ctx, p, asked, hasProfit);
-  const rows = rowBuilder(ctx, p, r, r.ranked)(r.ranked);
+  const ranked = r.places('').map(r.at);
+  const rows = rowBuilder(ctx, p, r, ranked)(ranked);
   return { ...r.head, rows, aLowStock: aLowStockOf(rows) };
 }
 
@@ -112,62 +115,118 @@ interface Ranked {
   cumShare: number;
 }
 
-/** The ranking with its classes, the totals and the unsold stock: everything but the items' own rows. */
+/**
+ * `qh_abc_unsold(id)`: whether a product row of that code is not a combo's and not in the
+ * ranking, as SQL answers `(id IS NULL OR id NOT IN (combos)) AND id NOT IN (sold)` over lists
+ * of their codes, read from sets instead: nothing sold leaves every code (a missing one too)
+ * unsold; else a missing code is never unsold, nor is any code when a sold line has none. The
+ * sets are those of the statement `withSold` runs.
+ */
+const UNSOLD_FN = 'qh_abc_unsold';
+const withUnsold = new WeakSet<Ctx['db']>();
+const noneSold = () => ({ ids: new Set<unknown>(), anyMissing: false, combos: new Set<unknown>() });
+let soldNow = noneSold();
+
+function withSold<T>(db: Ctx['db'], sold: ProductSales[], run: () => T): T {
+  if (!withUnsold.has(db)) {
+    db.function(UNSOLD_FN, { deterministic: false }, (id: unknown) => {
+      const { ids, anyMissing, combos } = soldNow;
+      if (id !== null && combos.has(id)) return 0;
+      if (!ids.size) return 1;
+      if (id === null || anyMissing) return 0;
+      return ids.has(id) ? 0 : 1;
+    });
+    withUnsold.add(db);
+  }
+  const ids = new Set<unknown>(sold.map((x) => x.productId));
+  soldNow = { ids, anyMissing: ids.has(null), combos: new Set<unknown>(stmt(db, 'SELECT combo_id FROM product_combos').pluck().all()) };
+  try {
+    return run();
+  } finally {
+    soldNow = noneSold();
+  }
+}
+
+/**
+ * The ranking with its classes, the totals and the unsold stock: everything but the items' own
+ * rows. The items are kept in their order with their running sums; `at` makes the item of a
+ * place (0 the first) and `places` lists the places of a class (or all of them).
+ */
 function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
   const basis: AbcBasis = hasProfit && asked === 'profit' ? 'profit' : 'revenue';
   const scope = scopeOf(ctx);
-  const sold = [...salesByProduct(ctx, p, scope).values()];
+  const sold = productSalesList(ctx, p, scope);
 
   // The products' revenue is rounded one by one: the đồng the rounding loses or adds goes to the largest, so the rows add up to the profit rule's total.
   const total = preTaxRevenue(ctx, p, scope);
   const drift = roundMoney(total - sold.reduce((s, r) => s + r.revenue, 0));
   if (drift && sold.length) sold.reduce((a, b) => (b.revenue > a.revenue ? b : a)).revenue += drift;
 
-  const value = (r: { revenue: number; cost: number }) => (basis === 'profit' ? r.revenue - r.cost : r.revenue);
-  sold.sort((a, b) => value(b) - value(a) || (a.productId < b.productId ? -1 : 1));
-  const basisTotal = sold.reduce((s, r) => s + Math.max(0, value(r)), 0);
-
-  let running = 0;
-  const ranked: Ranked[] = sold.map((s, i) => {
-    const v = value(s);
-    const share = pct(Math.max(0, v), basisTotal);
-    const before = running;
-    running += Math.max(0, v);
-    const cls = v <= 0 ? 'C' : pct(before, basisTotal) < A_UNTIL ? 'A' : pct(before, basisTotal) < B_UNTIL ? 'B' : 'C';
-    return { s, rank: i + 1, cls, share, cumShare: Math.min(100, pct(running, basisTotal)) };
-  });
+  // The figures are whole đồng, so every sum below is exact whatever the order of its additions.
+  const keyed = sold.map((s) => ({ s, v: basis === 'profit' ? s.revenue - s.cost : s.revenue }));
+  // Ties go by code. The products mostly come in that order already, and then a stable sort by
+  // value alone leaves the ties in it.
+  const inCodeOrder = keyed.every((k, i) => i === 0 || keyed[i - 1].s.productId < k.s.productId);
+  keyed.sort(inCodeOrder ? (a, b) => b.v - a.v : (a, b) => b.v - a.v || (a.s.productId < b.s.productId ? -1 : 1));
+  let basisTotal = 0;
+  for (const k of keyed) basisTotal += Math.max(0, k.v);
 
   const profitOf = (s: ProductSales) => (hasProfit ? roundMoney(s.revenue - s.cost) : 0);
-  const totals = { revenue: roundMoney(sold.reduce((t, s) => t + s.revenue, 0)), profit: hasProfit ? roundMoney(sold.reduce((t, s) => t + profitOf(s), 0)) : null };
-  const classes = CLASSES.map((cls) => {
-    const list = ranked.filter((r) => r.cls === cls).map((r) => r.s);
-    return {
-      cls,
-      count: list.length,
-      countShare: pct(list.length, ranked.length),
-      valueShare: pct(list.reduce((t, s) => t + Math.max(0, basis === 'profit' ? profitOf(s) : s.revenue), 0), basisTotal),
-      revenue: roundMoney(list.reduce((t, s) => t + s.revenue, 0)),
-      profit: hasProfit ? roundMoney(list.reduce((t, s) => t + profitOf(s), 0)) : null,
-    };
+  const sums = CLASSES.map(() => ({ count: 0, value: 0, revenue: 0, profit: 0 }));
+  const totals = { revenue: 0, profit: 0 };
+  const after = new Float64Array(keyed.length);
+  const classOf = new Uint8Array(keyed.length);
+  let running = 0;
+  keyed.forEach(({ s, v }, i) => {
+    const before = pct(running, basisTotal);
+    running += Math.max(0, v);
+    after[i] = running;
+    const c = v <= 0 ? 2 : before < A_UNTIL ? 0 : before < B_UNTIL ? 1 : 2;
+    classOf[i] = c;
+    const profit = profitOf(s);
+    const sum = sums[c];
+    sum.count++;
+    sum.value += Math.max(0, basis === 'profit' ? profit : s.revenue);
+    sum.revenue += s.revenue;
+    sum.profit += profit;
+    totals.revenue += s.revenue;
+    totals.profit += profit;
   });
+  const at = (i: number): Ranked => {
+    const { s, v } = keyed[i];
+    return { s, rank: i + 1, cls: CLASSES[classOf[i]], share: pct(Math.max(0, v), basisTotal), cumShare: Math.min(100, pct(after[i], basisTotal)) };
+  };
+  const places = (cls: AbcWant['cls']) => {
+    const out: number[] = [];
+    for (let i = 0; i < keyed.length; i++) if (!cls || CLASSES[classOf[i]] === cls) out.push(i);
+    return out;
+  };
+  const classes = CLASSES.map((cls, c) => ({
+    cls,
+    count: sums[c].count,
+    countShare: pct(sums[c].count, keyed.length),
+    valueShare: pct(sums[c].value, basisTotal),
+    revenue: roundMoney(sums[c].revenue),
+    profit: hasProfit ? roundMoney(sums[c].profit) : null,
+  }));
 
   const cost = canViewCost(ctx);
   // Not sold: no summary row of the period in the product's own order (a user's own: none of the
   // products of their sale lines). A product without a code counts as sold when anything sold.
   // The ranking holds exactly the products of those rows (a user's own: of their lines, a missing code included).
-  const notSold = scope.own
-    ? `p.id NOT IN (SELECT value FROM json_each(@sold))`
-    : `CASE WHEN p.id IS NULL THEN @none ELSE p.id NOT IN (SELECT value FROM json_each(@sold)) END`;
-  const unsold = stmt(
-    ctx.db,
-    `SELECT COUNT(*) AS count, COALESCE(SUM(p.stock * COALESCE(p.import_price, 0)), 0) AS value
-       FROM products p
-      WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
-        AND COALESCE(p.category, '') <> @combo AND (p.id IS NULL OR p.id NOT IN (SELECT combo_id FROM product_combos)) AND ${notSold}`,
-  ).get({ combo: COMBO_CATEGORY, sold: JSON.stringify(sold.map((x) => x.productId)), none: sold.length ? 0 : 1 }) as { count: number; value: number };
+  const unsold = withSold(ctx.db, sold, () =>
+    stmt(
+      ctx.db,
+      `SELECT COUNT(*) AS count, COALESCE(SUM(p.stock * COALESCE(p.import_price, 0)), 0) AS value
+         FROM products p
+        WHERE COALESCE(p.status, 'Active') = 'Active' AND COALESCE(p.stock, 0) > 0 AND COALESCE(p.is_service, 0) = 0
+          AND COALESCE(p.category, '') <> @combo AND ${UNSOLD_FN}(p.id)`,
+    ).get({ combo: COMBO_CATEGORY }),
+  ) as { count: number; value: number };
 
   return {
-    ranked,
+    at,
+    places,
     scope,
     hasProfit,
     head: {
@@ -177,7 +236,7 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
       classes,
       unsold: { count: unsold.count, stockValue: cost ? roundMoney(unsold.value) : null },
       returnsIncluded: true,
-      totals,
+      totals: { revenue: roundMoney(totals.revenue), profit: hasProfit ? roundMoney(totals.profit) : null },
     },
   };
 }
@@ -185,8 +244,9 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
 /**
  * The pre-tax revenue of the period by the profit rule (`profitTotals(…).revenue`): each sale
  * day's lines less its order discounts, rounded by day, without the rest of the profit figures.
- * The whole shop's lines come summed per day (the discounts from the day index of the orders);
- * a user's own are read order by order.
+ * The whole shop's lines come summed per day and the discounts from the index of the orders
+ * that have one (a day of sales without a discount takes off nothing; a day of orders without
+ * lines and without a discount adds 0); a user's own are read order by order.
  */
 function preTaxRevenue(ctx: Ctx, p: Period, scope: Scope): number {
   const days = stmt(
@@ -196,9 +256,11 @@ function preTaxRevenue(ctx: Ctx, p: Period, scope: Scope): number {
            FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(scope)}
           GROUP BY ${ORDER_DAY}`
       : `WITH off AS MATERIALIZED (
-           SELECT ${ORDER_DAY} AS day, COALESCE(SUM(o.total_discount), 0) AS discount
-             FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS} GROUP BY day)
-         SELECT COALESCE(d.goods, 0) - off.discount AS revenue FROM off LEFT JOIN ${SALE_LINE_DAYS} d ON d.day = off.day`,
+           SELECT ${ORDER_DAY} AS day, SUM(o.total_discount) AS discount
+             FROM orders o INDEXED BY ${ORDER_DISCOUNT_DAYS} WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${DISCOUNTED_SALE} GROUP BY day),
+         days AS (SELECT day FROM ${SALE_LINE_DAYS} WHERE day >= @from AND day < @to AND day BETWEEN @fromDay AND @toDay UNION SELECT day FROM off)
+         SELECT COALESCE(d.goods, 0) - COALESCE(off.discount, 0) AS revenue
+           FROM days LEFT JOIN ${SALE_LINE_DAYS} d ON d.day = days.day LEFT JOIN off ON off.day = days.day`,
   )
     .pluck()
     .all(periodParams(p, scope)) as number[];

@@ -263,6 +263,37 @@ describe('ABC analysis', () => {
     // In stock, not sold 10–15/05: D, N, X1..X4 (B and E sold on 14/05; C is a combo, S a service).
     expect(d.unsold.count).toBe(6);
   });
+
+  it('takes off the discount of a day whose only order has no lines, as the profit report does', async () => {
+    db().prepare("INSERT INTO orders(id, order_date, status, total, total_discount) VALUES ('DH-TRONG', '2026-03-11 10:00:00', 'Completed', 0, 1500.5)").run();
+    try {
+      const d = await okCall('getAbcReport', { dateFrom: '2026-03-10', dateTo: '2026-03-11', page: 1, limit: 2 });
+      const p = await okCall('getProfitReport', { startDate: '2026-03-10', endDate: '2026-03-11' });
+      expect(d.rows.map((r: any) => [r.sku, r.revenue])).toEqual([['D', 18499]]);
+      expect(d.totals.revenue).toBe(p.totalRevenue);
+    } finally {
+      db().prepare("DELETE FROM orders WHERE id = 'DH-TRONG'").run();
+    }
+  });
+
+  // Nine items are in stock at the reading, combos and services aside; 20/04 sold X1..X4.
+  it.each([
+    ['a period with no sales', '2026-01-05', '2026-01-31', 9],
+    ['a day that sold X1..X4', '2026-04-20', '2026-04-20', 5],
+  ])('counts as unsold what did not sell in %s', async (_name, from, to, count) => {
+    const d = await okCall('getAbcReport', { dateFrom: from, dateTo: to, page: 1, limit: 2 });
+    expect(d.unsold.count).toBe(count);
+  });
+
+  it('does not count as unsold a product made of parts outside the combo category', async () => {
+    db().prepare("INSERT INTO product_combos(combo_id, component_id, quantity) VALUES ('N', 'D', 1)").run();
+    try {
+      const d = await okCall('getAbcReport', { dateFrom: '2026-01-05', dateTo: '2026-01-31', page: 1, limit: 2 });
+      expect(d.unsold.count).toBe(8);
+    } finally {
+      db().prepare("DELETE FROM product_combos WHERE combo_id = 'N'").run();
+    }
+  });
 });
 
 describe('dead stock', () => {

@@ -472,10 +472,15 @@ export const roundProductSales = (r: ProductSales): ProductSales => ({
   cost: roundMoney(r.cost),
 });
 
-export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
+/** The sales of each product sold in a period, one per product in the order of the query. */
+export function productSalesList(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): ProductSales[] {
   // Read as plain arrays (in the columns' order of the query): tens of thousands of rows are made into objects once.
   const rows = ctx.db.prepare(productSalesSql(ctx, p, s)).raw().all(periodParams(p, s)) as [string, number, number, number, number][];
-  return new Map(rows.map(([productId, qty, units, cost, revenue]) => [productId, roundProductSales({ productId, qty, units, cost, revenue })]));
+  return rows.map(([productId, qty, units, cost, revenue]) => roundProductSales({ productId, qty, units, cost, revenue }));
+}
+
+export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {
+  return new Map(productSalesList(ctx, p, s).map((r) => [r.productId, r]));
 }
 
 // ── the day summary of the products' sales ────────────────────────────────
