@@ -13,146 +13,81 @@
  * The former module is taken from git at `--before` (default: the commit before the ranking was
  * read this way) into a file beside the report, removed at the end.
  */
-import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { openShopCopy, shopDirArg } from './shop-copy';
-import { hashPassword, sessionUser } from '../src/server/staff/auth';
-import { localDateTime, systemClock } from '../src/server/common/clock';
+import { account, loginCtx, runCheck, checkPeriods, saleSpan } from './former-check';
 import { periodOf } from '../src/server/reports/rules';
 import { abcPage, type AbcWant } from '../src/server/reports/abc';
 import type { Ctx } from '../src/server/common/context';
 
-const at = process.argv.indexOf('--before');
-const before = at >= 0 ? process.argv[at + 1] : '4c10635';
-const OLD = join(import.meta.dirname, '../src/server/reports/abc.before-check.ts');
-
-async function main() {
-  writeFileSync(OLD, execFileSync('git', ['show', `${before}:src/server/reports/abc.ts`], { encoding: 'utf8' }));
-  const shop = await openShopCopy('quayhang-abc-check-', shopDirArg());
-  try {
-    const old = (await import(OLD)) as { abcPage: typeof abcPage };
-    const db = shop.s.db;
-    const last = (db.prepare('SELECT MAX(day) AS d FROM product_sale_days').get() as { d: string }).d;
-    const first = (db.prepare('SELECT MIN(day) AS d FROM product_sale_days').get() as { d: string }).d;
-    const seller = db.prepare("SELECT employee_id FROM orders WHERE employee_id IS NOT NULL GROUP BY employee_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get() as string;
-    const role = db.prepare("INSERT OR REPLACE INTO roles(id, name, base_role, permissions) VALUES (?, ?, 'Cashier', ?)");
-    role.run('R_ABC_NC', 'Báo cáo, không giá vốn', JSON.stringify({ modules: { reports_full: ['read'] }, caps: { view_all_staff: true } }));
-    role.run('R_ABC_OWN', 'Báo cáo của mình', JSON.stringify({ modules: { reports_full: ['read'], reports_profit: ['read'] }, caps: { view_cost: true } }));
-    const account = (id: string, username: string, roleId: string) => {
-      if (!db.prepare('SELECT 1 FROM employees WHERE id = ?').get(id)) db.prepare("INSERT INTO employees(id, name, status) VALUES (?, ?, 'Active')").run(id, username);
-      db.prepare('UPDATE employees SET username = ?, password_hash = ?, role = ? WHERE id = ?').run(username, hashPassword('matkhau123'), roleId, id);
-    };
-    account('NVABCNC', 'abc_nc', 'R_ABC_NC');
-    account(seller, 'abc_own', 'R_ABC_OWN');
-    const ctxOf = async (username: string, password: string): Promise<Ctx> => {
-      const r = await shop.call('login', { username, password }, '');
-      return { db, user: sessionUser(db, r.data.token, systemClock), clock: systemClock, nowText: () => localDateTime(new Date()), ip: '', device: '', settings: shop.s.settings, touched: new Set() };
-    };
-    const users: [string, Ctx, boolean][] = [
-      ['admin', await ctxOf('admin', 'admin'), true],
-      ['no profit, no cost', await ctxOf('abc_nc', 'matkhau123'), false],
-      ['own sales', await ctxOf('abc_own', 'matkhau123'), true],
-    ];
-    const back = (n: number) => {
-      const d = new Date(`${last}T00:00:00Z`);
-      d.setUTCDate(d.getUTCDate() - n);
-      return d.toISOString().slice(0, 10);
-    };
-    const periods: [string, string, string][] = [
-      ['30 days', back(29), last],
-      ['the year', back(364), last],
-      ['all', first, last],
-      ['the last day', last, last],
-      ['90 days', back(89), last],
-      ['after the last sale', back(-1), back(-10)],
-    ];
-    let same = 0;
-    let differ = 0;
-    const check = (what: string, ctx: Ctx, hasProfit: boolean, p: ReturnType<typeof periodOf>, basis: 'revenue' | 'profit', w: AbcWant, timed: boolean) => {
-      const t0 = performance.now();
-      const a = JSON.stringify(old.abcPage(ctx, p, basis, hasProfit, w));
-      const t1 = performance.now();
-      const b = JSON.stringify(abcPage(ctx, p, basis, hasProfit, w));
-      const t2 = performance.now();
-      if (a === b) same++;
-      else {
-        differ++;
-        let i = 0;
-        while (a[i] === b[i]) i++;
-        console.log(`DIFFERENT ${what} at ${i}:\n  before …${a.slice(Math.max(0, i - 160), i + 160)}\n  now    …${b.slice(Math.max(0, i - 160), i + 160)}`);
-      }
-      if (timed) console.log(`${a === b ? 'same' : 'DIFF'} ${what}: ${Math.round(t1 - t0)} ms → ${Math.round(t2 - t1)} ms, ${b.length} B`);
-      return JSON.parse(b) as { total?: number };
-    };
-    const round = (name: string) => {
-      for (const [label, ctx, hasProfit] of users) {
-        for (const [i, [pname, from, to]] of periods.entries()) {
-          if (label !== 'admin' && (i === 2 || i === 4)) continue;
-          const p = periodOf(ctx, from, to);
-          for (const basis of ['revenue', 'profit'] as const) {
-            const what = (w: unknown) => `${name} | ${label} | ${pname} ${from}…${to} | ${basis} | ${JSON.stringify(w)}`;
-            for (const cls of ['', 'A', 'B', 'C'] as const) {
-              const firstPage = check(what({ cls, page: 1, limit: 50 }), ctx, hasProfit, p, basis, { cls, page: 1, limit: 50 }, cls === '');
-              for (const l of cls === '' && label === 'admin' ? [50, 7] : [50]) {
-                const pages = Math.max(1, Math.ceil((firstPage.total ?? 0) / l));
-                const more = cls === '' ? (l === 50 ? [2, Math.ceil(pages / 2), pages, pages + 1] : [Math.ceil(pages / 2), pages]) : [pages + 1];
-                for (const page of more) check(what({ cls, page, limit: l }), ctx, hasProfit, p, basis, { cls, page, limit: l }, false);
-              }
+runCheck('quayhang-abc-check-', '4c10635', async ({ shop, former, cmp }) => {
+  const OLD = former.write('src/server/reports/abc.ts');
+  const old = (await import(OLD)) as { abcPage: typeof abcPage };
+  const db = shop.s.db;
+  const span = saleSpan(db);
+  const { last, back } = span;
+  const seller = db.prepare("SELECT employee_id FROM orders WHERE employee_id IS NOT NULL GROUP BY employee_id ORDER BY COUNT(*) DESC LIMIT 1").pluck().get() as string;
+  const role = db.prepare("INSERT OR REPLACE INTO roles(id, name, base_role, permissions) VALUES (?, ?, 'Cashier', ?)");
+  role.run('R_ABC_NC', 'Báo cáo, không giá vốn', JSON.stringify({ modules: { reports_full: ['read'] }, caps: { view_all_staff: true } }));
+  role.run('R_ABC_OWN', 'Báo cáo của mình', JSON.stringify({ modules: { reports_full: ['read'], reports_profit: ['read'] }, caps: { view_cost: true } }));
+  const users: [string, Ctx, boolean][] = [
+    ['admin', await loginCtx(shop, 'admin', 'admin'), true],
+    ['no profit, no cost', await loginCtx(shop, account(db, 'NVABCNC', 'abc_nc', 'R_ABC_NC'), 'matkhau123'), false],
+    ['own sales', await loginCtx(shop, account(db, seller, 'abc_own', 'R_ABC_OWN'), 'matkhau123'), true],
+  ];
+  const periods = checkPeriods(span);
+  const check = (what: string, ctx: Ctx, hasProfit: boolean, p: ReturnType<typeof periodOf>, basis: 'revenue' | 'profit', w: AbcWant, timed: boolean) =>
+    cmp.check(what, () => old.abcPage(ctx, p, basis, hasProfit, w), () => abcPage(ctx, p, basis, hasProfit, w), timed) as { total?: number };
+  const round = (name: string) => {
+    for (const [label, ctx, hasProfit] of users) {
+      for (const [i, [pname, from, to]] of periods.entries()) {
+        if (label !== 'admin' && (i === 2 || i === 4)) continue;
+        const p = periodOf(ctx, from, to);
+        for (const basis of ['revenue', 'profit'] as const) {
+          const what = (w: unknown) => `${name} | ${label} | ${pname} ${from}…${to} | ${basis} | ${JSON.stringify(w)}`;
+          for (const cls of ['', 'A', 'B', 'C'] as const) {
+            const firstPage = check(what({ cls, page: 1, limit: 50 }), ctx, hasProfit, p, basis, { cls, page: 1, limit: 50 }, cls === '');
+            for (const l of cls === '' && label === 'admin' ? [50, 7] : [50]) {
+              const pages = Math.max(1, Math.ceil((firstPage.total ?? 0) / l));
+              const more = cls === '' ? (l === 50 ? [2, Math.ceil(pages / 2), pages, pages + 1] : [Math.ceil(pages / 2), pages]) : [pages + 1];
+              for (const page of more) check(what({ cls, page, limit: l }), ctx, hasProfit, p, basis, { cls, page, limit: l }, false);
             }
-            // The whole report (no page asked) for the shorter periods.
-            if (i === 0 || i === 3) check(what('whole report'), ctx, hasProfit, p, basis, {}, false);
           }
+          // The whole report (no page asked) for the shorter periods.
+          if (i === 0 || i === 3) check(what('whole report'), ctx, hasProfit, p, basis, {}, false);
         }
       }
-    };
-    round('as generated');
+    }
+  };
+  round('as generated');
 
-    // The rare branches, by plain writes (the kept totals follow them by their triggers).
-    const top = db
-      .prepare("SELECT product_id FROM product_sale_days WHERE day >= ? GROUP BY product_id ORDER BY SUM(revenue) DESC LIMIT 12")
-      .pluck()
-      .all(back(29)) as string[];
-    const orders = db.prepare("SELECT id FROM orders WHERE order_date >= ? AND id NOT LIKE 'DC-%' ORDER BY order_date LIMIT 400").pluck().all(back(29)) as string[];
-    db.pragma('foreign_keys = OFF');
-    db.transaction(() => {
-      const discount = db.prepare('UPDATE orders SET total_discount = ? WHERE id = ?');
-      orders.forEach((id, i) => i % 3 === 0 && discount.run(1234.5 + i / 7, id));
-      const line = db.prepare('UPDATE order_items SET quantity = quantity + 0.125, subtotal = subtotal + 0.3 WHERE id = (SELECT MIN(id) FROM order_items WHERE order_id = ?)');
-      orders.forEach((id, i) => i % 5 === 1 && line.run(id));
-      db.prepare('UPDATE products SET is_service = 1 WHERE id = ?').run(top[0]);
-      db.prepare("UPDATE products SET status = 'Deleted' WHERE id = ?").run(top[1]);
-      db.prepare("UPDATE products SET category = 'Combo' WHERE id = ?").run(top[2]);
-      db.prepare('UPDATE products SET stock = 0.0004, min_stock = 0 WHERE id = ?').run(top[3]);
-      db.prepare('UPDATE products SET stock = stock + 0.25 WHERE id IN (SELECT id FROM products ORDER BY id LIMIT 500)').run();
-      db.prepare('UPDATE products SET import_price = import_price + 0.37 WHERE id IN (SELECT id FROM products ORDER BY id DESC LIMIT 500)').run();
-      db.prepare('DELETE FROM products WHERE id = ?').run(top[4]);
-      const idle = db.prepare("SELECT id FROM products WHERE stock > 0 AND id NOT IN (SELECT product_id FROM product_sale_days WHERE day >= ?) ORDER BY id LIMIT 1").pluck().get(back(29));
-      const part = db.prepare('INSERT INTO product_combos(combo_id, component_id, quantity) VALUES (?, ?, ?)');
-      part.run(top[5], top[6], 2);
-      part.run(idle, top[6], 1);
-      db.prepare("UPDATE order_items SET product_id = 'SP-DA-XOA' WHERE id = (SELECT MIN(oi.id) FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.employee_id = ? AND o.order_date >= ?)").run(seller, back(29));
-      const ret = db.prepare("SELECT r.id FROM returns r ORDER BY r.return_date DESC LIMIT 20").pluck().all() as string[];
-      const refund = db.prepare('UPDATE return_items SET quantity = quantity + 0.5, refund_amount = COALESCE(refund_amount, 0) + 0.25 WHERE return_id = ?');
-      ret.forEach((id) => refund.run(id));
-    })();
-    db.pragma('foreign_keys = ON');
-    round('edited');
+  // The rare branches, by plain writes (the kept totals follow them by their triggers).
+  const top = db
+    .prepare("SELECT product_id FROM product_sale_days WHERE day >= ? GROUP BY product_id ORDER BY SUM(revenue) DESC LIMIT 12")
+    .pluck()
+    .all(back(29)) as string[];
+  const orders = db.prepare("SELECT id FROM orders WHERE order_date >= ? AND id NOT LIKE 'DC-%' ORDER BY order_date LIMIT 400").pluck().all(back(29)) as string[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    const discount = db.prepare('UPDATE orders SET total_discount = ? WHERE id = ?');
+    orders.forEach((id, i) => i % 3 === 0 && discount.run(1234.5 + i / 7, id));
+    const line = db.prepare('UPDATE order_items SET quantity = quantity + 0.125, subtotal = subtotal + 0.3 WHERE id = (SELECT MIN(id) FROM order_items WHERE order_id = ?)');
+    orders.forEach((id, i) => i % 5 === 1 && line.run(id));
+    db.prepare('UPDATE products SET is_service = 1 WHERE id = ?').run(top[0]);
+    db.prepare("UPDATE products SET status = 'Deleted' WHERE id = ?").run(top[1]);
+    db.prepare("UPDATE products SET category = 'Combo' WHERE id = ?").run(top[2]);
+    db.prepare('UPDATE products SET stock = 0.0004, min_stock = 0 WHERE id = ?').run(top[3]);
+    db.prepare('UPDATE products SET stock = stock + 0.25 WHERE id IN (SELECT id FROM products ORDER BY id LIMIT 500)').run();
+    db.prepare('UPDATE products SET import_price = import_price + 0.37 WHERE id IN (SELECT id FROM products ORDER BY id DESC LIMIT 500)').run();
+    db.prepare('DELETE FROM products WHERE id = ?').run(top[4]);
+    const idle = db.prepare("SELECT id FROM products WHERE stock > 0 AND id NOT IN (SELECT product_id FROM product_sale_days WHERE day >= ?) ORDER BY id LIMIT 1").pluck().get(back(29));
+    const part = db.prepare('INSERT INTO product_combos(combo_id, component_id, quantity) VALUES (?, ?, ?)');
+    part.run(top[5], top[6], 2);
+    part.run(idle, top[6], 1);
+    db.prepare("UPDATE order_items SET product_id = 'SP-DA-XOA' WHERE id = (SELECT MIN(oi.id) FROM order_items oi JOIN orders o ON o.id = oi.order_id WHERE o.employee_id = ? AND o.order_date >= ?)").run(seller, back(29));
+    const ret = db.prepare("SELECT r.id FROM returns r ORDER BY r.return_date DESC LIMIT 20").pluck().all() as string[];
+    const refund = db.prepare('UPDATE return_items SET quantity = quantity + 0.5, refund_amount = COALESCE(refund_amount, 0) + 0.25 WHERE return_id = ?');
+    ret.forEach((id) => refund.run(id));
+  })();
+  db.pragma('foreign_keys = ON');
+  round('edited');
 
-    console.log(`${same} same, ${differ} different`);
-    if (differ) process.exitCode = 1;
-  } finally {
-    rmSync(OLD, { force: true });
-    await shop.close();
-  }
-}
-
-// The service's timers would keep the process alive after the copy is closed.
-main().then(
-  () => process.exit(process.exitCode ?? 0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+});

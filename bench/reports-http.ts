@@ -3,10 +3,11 @@
  * process) on a copy of the generator's shop, admin logged in, and each report action posted
  * to /api/action with the bearer token and the browser's Accept-Encoding, timed to the last
  * byte of the reply, for the 30 days, the quarter (90 days) and the year (365 days) ending on
- * the shop's last sale day. The first call of each is left out, then the median of `--runs`.
+ * the shop's last sale day (the service's clock reads that day, bench/on-day.cjs). The first call of each is left out, then the median of `--runs`.
  * The reply size is that of the JSON the page parses (and, in brackets, what came on the
  * wire). A reply that fails is shown as such. Targets: 300 ms for 30 days, 1 s for a year, a
- * reply of at most 1 MB; a figure that misses one is flagged.
+ * reply of at most 1 MB (dead stock and the legacy data audit, over the whole shop: 1 s); a
+ * figure that misses one is flagged.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *   npx tsx bench/reports-http.ts --dir /tmp/shop [--runs 3] [--only getSalesReport]
@@ -47,6 +48,8 @@ export interface Period {
 export interface Report {
   action: string;
   note?: string;
+  /** The report's own target, when it has one apart from the periods' (a whole-shop audit). */
+  limit?: number;
   data: ((p: Period) => Record<string, unknown>) | Record<string, unknown>;
 }
 
@@ -78,7 +81,7 @@ export function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getAbcReport', note: 'revenue', data: native({ basis: 'revenue', ...FIRST_PAGE }) },
     { action: 'getAbcReport', note: 'profit', data: native({ basis: 'profit', ...FIRST_PAGE }) },
     { action: 'getDebtAgingReport', data: { view: 'cus', bucket: '', ...FIRST_PAGE } },
-    { action: 'getDeadStockReport', data: FIRST_PAGE },
+    { action: 'getDeadStockReport', data: FIRST_PAGE, limit: TARGET_YEAR },
     { action: 'getProductStockMovement', note: 'best seller', data: (p) => ({ sku: bestSeller, fromDate: p.from, toDate: p.to }) },
     { action: 'getEmployeesReport', data: staff },
     { action: 'getEmployeeCommissionReport', data: staff },
@@ -94,9 +97,9 @@ export function reports(bestSeller: string, lastDay: string): Report[] {
     { action: 'getRevenueDetailsReport', data: days({ employeeId: null, customerId: null }) },
     { action: 'getSalesJournal', data: days({ employeeId: null }) },
     { action: 'getWarrantyReport', data: (p) => ({ filters: { startDate: p.from, endDate: p.to } }) },
-    { action: 'getLegacyDataAudit', data: {} },
+    { action: 'getLegacyDataAudit', data: {}, limit: TARGET_YEAR },
     { action: 'getPurchasesExportData', data: (p) => ({ supplierId: '', status: '', startDate: p.from, endDate: p.to }) },
-    { action: 'getProductSalesAnalysis', note: 'window ending today', data: (p) => ({ range: p.range }) },
+    { action: 'getProductSalesAnalysis', note: 'window ending on the last sale day', data: (p) => ({ range: p.range }) },
     { action: 'getLotReport', data: (p) => ({ from: p.from, to: p.to, bucket: 'all', q: '', page: 1, limit: 300 }) },
     { action: 'getAdvancedVATSummary', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs, filters: NO_FILTERS }) },
     { action: 'getVATReturnsData', data: (p) => ({ dateFrom: p.fromMs, dateTo: p.toMs, ...FIRST_PAGE }) },
@@ -152,7 +155,12 @@ async function main() {
 
   const work = mkdtempSync(join(tmpdir(), 'quayhang-reports-http-'));
   for (const ext of ['', '-wal', '-shm']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
-  const svc = await startServiceProcess(fileURLToPath(import.meta.url), work);
+  // The service's today is the shop's last sale day (the product analysis' windows end today).
+  const onDay = fileURLToPath(new URL('./on-day.cjs', import.meta.url));
+  const svc = await startServiceProcess(fileURLToPath(import.meta.url), work, {
+    QUAYHANG_BENCH_DAY: lastSale,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(onDay)}`.trim(),
+  });
   try {
     const login = String((await postAction(svc.port, '', 'login', { username: 'admin', password: 'admin' })).data?.token ?? '');
     if (!login) throw new Error('login refused');
@@ -189,7 +197,7 @@ async function main() {
           continue;
         }
         const median = pct(times, 50);
-        const limit = p.key === '30 d' ? TARGET_30 : p.key === 'year' ? TARGET_YEAR : 0;
+        const limit = r.limit ?? (p.key === '30 d' ? TARGET_30 : p.key === 'year' ? TARGET_YEAR : 0);
         const slow = limit > 0 && median > limit;
         const big = last.json > TARGET_BYTES;
         cells.push(`${slow ? '**' : ''}${msText(median)}${slow ? '**' : ''}`);

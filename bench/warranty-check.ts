@@ -14,18 +14,12 @@
  * The former module is taken from git at `--before` (default: the commit before the report was
  * read from its index) into a file beside the report, removed at the end.
  */
-import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openShopCopy, shopDirArg } from './shop-copy';
+import { runCheck } from './former-check';
 import { warrantyReport } from '../src/server/reports/warranty-report';
 import { up as warrantyIndex } from '../src/db/migrations/0015-warranty-start-index';
 import type { Ctx } from '../src/server/common/context';
 
-const at = process.argv.indexOf('--before');
-const before = at >= 0 ? process.argv[at + 1] : '4c10635';
-const OLD = join(import.meta.dirname, '../src/server/reports/warranty-report.before-check.ts');
 
 type Filters = { startDate: string; endDate: string };
 const PERIODS: [string, Filters][] = [
@@ -43,94 +37,68 @@ const PERIODS: [string, Filters][] = [
 /** Days of "today": after the last card started, in the middle of the year, near its start. */
 const TODAYS = ['2027-01-01', '2026-07-01', '2026-01-10'];
 
-async function main() {
-  writeFileSync(OLD, execFileSync('git', ['show', `${before}:src/server/reports/warranty-report.ts`], { encoding: 'utf8' }));
-  const shop = await openShopCopy('quayhang-wr-check-', shopDirArg());
-  try {
-    const old = (await import(OLD)) as { warrantyReport: typeof warrantyReport };
-    const db = shop.s.db;
-    let same = 0;
-    let differ = 0;
-    const cases = TODAYS.flatMap((day) => PERIODS.map(([name, f]) => ({ what: `today ${day} | ${name}`, day, f })));
-    const run = (fn: typeof warrantyReport) =>
-      cases.map(({ day, f }) => {
-        const [y, m, d] = day.split('-').map(Number);
-        const ctx = { db, clock: { now: () => new Date(y, m - 1, d, 10) } } as Ctx;
-        const t0 = performance.now();
-        const text = JSON.stringify(fn(ctx, f));
-        return { text, took: performance.now() - t0 };
-      });
-    const round = (name: string) => {
-      db.exec('DROP INDEX IF EXISTS idx_warranties_started');
-      const a = run(old.warrantyReport);
-      warrantyIndex(db);
-      const b = run(warrantyReport);
-      cases.forEach((c, i) => {
-        const [x, y] = [a[i].text, b[i].text];
-        if (x === y) same++;
-        else {
-          differ++;
-          let k = 0;
-          while (x[k] === y[k]) k++;
-          console.log(`DIFFERENT ${name} | ${c.what} at ${k}:\n  before …${x.slice(Math.max(0, k - 160), k + 160)}\n  now    …${y.slice(Math.max(0, k - 160), k + 160)}`);
-        }
-        if (c.day === TODAYS[0] && i < 4) console.log(`${x === y ? 'same' : 'DIFF'} ${name} | ${c.what}: ${Math.round(a[i].took)} ms → ${Math.round(b[i].took)} ms, ${y.length} B`);
-      });
-    };
-    round('as generated');
+runCheck('quayhang-wr-check-', '4c10635', async ({ shop, former, cmp }) => {
+  const OLD = former.write('src/server/reports/warranty-report.ts');
+  const old = (await import(OLD)) as { warrantyReport: typeof warrantyReport };
+  const db = shop.s.db;
+  const cases = TODAYS.flatMap((day) => PERIODS.map(([name, f]) => ({ what: `today ${day} | ${name}`, day, f })));
+  const run = (fn: typeof warrantyReport) =>
+    cases.map(({ day, f }) => {
+      const [y, m, d] = day.split('-').map(Number);
+      const ctx = { db, clock: { now: () => new Date(y, m - 1, d, 10) } } as Ctx;
+      const t0 = performance.now();
+      const text = JSON.stringify(fn(ctx, f));
+      return { text, took: performance.now() - t0 };
+    });
+  const round = (name: string) => {
+    db.exec('DROP INDEX IF EXISTS idx_warranties_started');
+    const a = run(old.warrantyReport);
+    warrantyIndex(db);
+    const b = run(warrantyReport);
+    cases.forEach((c, i) => {
+      const same = cmp.texts(`${name} | ${c.what}`, a[i].text, b[i].text);
+      if (c.day === TODAYS[0] && i < 4) console.log(`${same ? 'same' : 'DIFF'} ${name} | ${c.what}: ${Math.round(a[i].took)} ms → ${Math.round(b[i].took)} ms, ${b[i].text.length} B`);
+    });
+  };
+  round('as generated');
 
-    // Cards and requests that point at nothing, as older files hold them.
-    db.pragma('foreign_keys = OFF');
-    const ids = db.prepare('SELECT id FROM warranties ORDER BY id').pluck().all() as string[];
-    const each = (n: number, from: number) => ids.filter((_, i) => i % n === from);
-    const set = (sql: string, list: string[]) => {
-      const st = db.prepare(sql);
-      db.transaction(() => list.forEach((id) => st.run(id)))();
-    };
-    set("UPDATE warranties SET status = '' WHERE id = ?", each(53, 0));
-    set('UPDATE warranties SET status = NULL WHERE id = ?', each(59, 1));
-    set("UPDATE warranties SET status = 'Đã đổi' WHERE id = ?", each(61, 2));
-    set("UPDATE warranties SET status = 'Expired', end_date = '2027-06-30' WHERE id = ?", each(67, 3));
-    set("UPDATE warranties SET status = 'Active', end_date = '2026-03-01' WHERE id = ?", each(71, 4));
-    set('UPDATE warranties SET end_date = NULL WHERE id = ?', each(73, 5));
-    set("UPDATE warranties SET end_date = '' WHERE id = ?", each(79, 6));
-    set("UPDATE warranties SET end_date = substr(end_date, 1, 10) || ' 17:30:00' WHERE id = ?", each(7, 0));
-    set("UPDATE warranties SET end_date = '2027-01-15' WHERE id = ?", each(83, 7));
-    set("UPDATE warranties SET end_date = '2026-07-20' WHERE id = ?", each(89, 8));
-    set('UPDATE warranties SET start_date = NULL WHERE id = ?', each(97, 9));
-    set('UPDATE warranties SET start_date = NULL, purchase_date = NULL WHERE id = ?', each(101, 10));
-    set('UPDATE warranties SET start_date = NULL, purchase_date = NULL, created_at = NULL WHERE id = ?', each(103, 11));
-    set("UPDATE warranties SET start_date = '' WHERE id = ?", each(107, 12));
-    set("UPDATE warranties SET start_date = start_date || ' 23:59:00' WHERE id = ?", each(11, 3));
-    set('UPDATE warranties SET product_id = NULL WHERE id = ?', each(109, 13));
-    set("UPDATE warranties SET product_id = '' WHERE id = ?", each(113, 14));
-    set("UPDATE warranties SET product_id = 'SP-KHONG-CO' WHERE id = ?", each(127, 15));
-    set('UPDATE warranties SET customer_id = NULL WHERE id = ?', each(131, 16));
-    set("UPDATE warranties SET customer_id = '' WHERE id = ?", each(137, 17));
-    set("UPDATE warranties SET customer_id = 'KH-KHONG-CO' WHERE id = ?", each(139, 18));
-    // Ties: the top product and customer of each period get a twin with as many cards.
-    set("UPDATE warranties SET product_id = 'SP-TWIN', customer_id = 'KH-TWIN' WHERE id = ?", each(29, 19));
-    const req = db.prepare("INSERT INTO warranty_requests(id, warranty_id, request_date, cost) VALUES (?, ?, '2026-06-01 10:00:00', ?)");
-    const costs: unknown[] = [0.1, 0.2, 12345.67, 1 / 3, null, 99999.995, 150000, '25000', 0.005, -0.3];
-    db.transaction(() => {
-      each(37, 20).forEach((id, i) => req.run(`YC-CHECK-${i}`, id, costs[i % costs.length]));
-      for (let i = 0; i < 40; i++) req.run(`YC-CHECK-NONE-${i}`, `BH-KHONG-CO-${i}`, 1.1);
-    })();
-    round('edited');
+  // Cards and requests that point at nothing, as older files hold them.
+  db.pragma('foreign_keys = OFF');
+  const ids = db.prepare('SELECT id FROM warranties ORDER BY id').pluck().all() as string[];
+  const each = (n: number, from: number) => ids.filter((_, i) => i % n === from);
+  const set = (sql: string, list: string[]) => {
+    const st = db.prepare(sql);
+    db.transaction(() => list.forEach((id) => st.run(id)))();
+  };
+  set("UPDATE warranties SET status = '' WHERE id = ?", each(53, 0));
+  set('UPDATE warranties SET status = NULL WHERE id = ?', each(59, 1));
+  set("UPDATE warranties SET status = 'Đã đổi' WHERE id = ?", each(61, 2));
+  set("UPDATE warranties SET status = 'Expired', end_date = '2027-06-30' WHERE id = ?", each(67, 3));
+  set("UPDATE warranties SET status = 'Active', end_date = '2026-03-01' WHERE id = ?", each(71, 4));
+  set('UPDATE warranties SET end_date = NULL WHERE id = ?', each(73, 5));
+  set("UPDATE warranties SET end_date = '' WHERE id = ?", each(79, 6));
+  set("UPDATE warranties SET end_date = substr(end_date, 1, 10) || ' 17:30:00' WHERE id = ?", each(7, 0));
+  set("UPDATE warranties SET end_date = '2027-01-15' WHERE id = ?", each(83, 7));
+  set("UPDATE warranties SET end_date = '2026-07-20' WHERE id = ?", each(89, 8));
+  set('UPDATE warranties SET start_date = NULL WHERE id = ?', each(97, 9));
+  set('UPDATE warranties SET start_date = NULL, purchase_date = NULL WHERE id = ?', each(101, 10));
+  set('UPDATE warranties SET start_date = NULL, purchase_date = NULL, created_at = NULL WHERE id = ?', each(103, 11));
+  set("UPDATE warranties SET start_date = '' WHERE id = ?", each(107, 12));
+  set("UPDATE warranties SET start_date = start_date || ' 23:59:00' WHERE id = ?", each(11, 3));
+  set('UPDATE warranties SET product_id = NULL WHERE id = ?', each(109, 13));
+  set("UPDATE warranties SET product_id = '' WHERE id = ?", each(113, 14));
+  set("UPDATE warranties SET product_id = 'SP-KHONG-CO' WHERE id = ?", each(127, 15));
+  set('UPDATE warranties SET customer_id = NULL WHERE id = ?', each(131, 16));
+  set("UPDATE warranties SET customer_id = '' WHERE id = ?", each(137, 17));
+  set("UPDATE warranties SET customer_id = 'KH-KHONG-CO' WHERE id = ?", each(139, 18));
+  // Ties: the top product and customer of each period get a twin with as many cards.
+  set("UPDATE warranties SET product_id = 'SP-TWIN', customer_id = 'KH-TWIN' WHERE id = ?", each(29, 19));
+  const req = db.prepare("INSERT INTO warranty_requests(id, warranty_id, request_date, cost) VALUES (?, ?, '2026-06-01 10:00:00', ?)");
+  const costs: unknown[] = [0.1, 0.2, 12345.67, 1 / 3, null, 99999.995, 150000, '25000', 0.005, -0.3];
+  db.transaction(() => {
+    each(37, 20).forEach((id, i) => req.run(`YC-CHECK-${i}`, id, costs[i % costs.length]));
+    for (let i = 0; i < 40; i++) req.run(`YC-CHECK-NONE-${i}`, `BH-KHONG-CO-${i}`, 1.1);
+  })();
+  round('edited');
 
-    console.log(`${same} same, ${differ} different`);
-    if (differ) process.exitCode = 1;
-  } finally {
-    rmSync(OLD, { force: true });
-    await shop.close();
-  }
-}
-
-// The service's timers would keep the process alive after the copy is closed.
-main().then(
-  () => process.exit(process.exitCode ?? 0),
-  (e) => {
-    console.error(e);
-    process.exit(1);
-  },
-);
+});
