@@ -239,10 +239,10 @@ const STATE_WITHOUT_SALES = stateWithoutSales(DEFAULT_MIN_STOCK);
  * has without sales and its category from the products' state index (no product row read);
  * parts 3 and 4 move the products that sold or have parts: their revenue and, when their state
  * differs, their count and stock value from the group of their state without sales (4) to the
- * group of their state (3). Over a long period part 0 groups every product as worked out. Part 1 is the rows of the page, part 2 the count of the list the
- * search keeps (the state and the category alone are counted from the groups). The products are
- * worked out as they are read, not copied into a table first: in code order the page is the
- * first rows of the products' key.
+ * group of their state (3). Over a long period part 0 groups every product as worked out. Part
+ * 1 is the rows of the page, part 2 the count of the list the search keeps (the state and the
+ * category alone are counted from the groups). The products are worked out as they are read,
+ * not copied into a table first: in code order the page is the first rows of the products' key.
  */
 function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page: number; limit: number }) {
   const db = ctx.db;
@@ -262,7 +262,7 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
   const held = (price: string) => `(CASE WHEN COALESCE(stock, 0) > 0 THEN COALESCE(stock, 0) * COALESCE(${price}, 0) ELSE 0 END)`;
   const moved = (held: string) => `SUM(CASE WHEN status <> was THEN ${held} ELSE 0 END)`;
   // What a product's state, category and held stock are worked out from.
-  const STATE_COLS = (p: string) => ['category', 'stock', 'min_stock', 'max_stock', 'import_price', 'sell_price', 'is_service'].map((c) => `${p}.${c}`).join(', ');
+  const stateCols = (p: string) => ['category', 'stock', 'min_stock', 'max_stock', 'import_price', 'sell_price', 'is_service'].map((c) => `${p}.${c}`).join(', ');
   const noRow = ROW_COLS.replace(/\w+/g, 'NULL');
   const product = (p: string, s: string) =>
     `${p}.id, ${p}.name, ${p}.category, ${p}.unit, ${p}.stock, ${p}.min_stock, ${p}.max_stock, ${p}.import_price, ${p}.sell_price, ${p}.is_service,
@@ -286,10 +286,10 @@ function productsDetailSql(ctx: Ctx, period: Period, want: ProductsWant & { page
         lines AS NOT MATERIALIZED (SELECT *, ${STATUS_SQL} AS status, ${DETAIL_CATEGORY} AS cat FROM prod),
         -- Each from its short list (CROSS JOIN keeps that order: the planner cannot tell their size).
         changed AS NOT MATERIALIZED (
-          SELECT ${STATE_COLS('p')}, p.id IN (SELECT combo_id FROM parts) AS has_parts, s.qty, s.revenue
+          SELECT ${stateCols('p')}, p.id IN (SELECT combo_id FROM parts) AS has_parts, s.qty, s.revenue
             FROM sold s CROSS JOIN products p ON p.id = s.productId WHERE COALESCE(p.status, 'Active') <> 'Deleted'
           UNION ALL
-          SELECT ${STATE_COLS('p')}, 1, 0, 0 FROM parts c CROSS JOIN products p ON p.id = c.combo_id
+          SELECT ${stateCols('p')}, 1, 0, 0 FROM parts c CROSS JOIN products p ON p.id = c.combo_id
            WHERE COALESCE(p.status, 'Active') <> 'Deleted' AND p.id NOT IN (SELECT productId FROM sold)),
         moves AS MATERIALIZED (
           SELECT ${STATUS_SQL} AS status, ${STATE_WITHOUT_SALES} AS was, ${DETAIL_CATEGORY} AS cat, revenue,
