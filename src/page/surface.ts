@@ -2,7 +2,7 @@
 // the desktop shell and the browser tests reach by name, and the live values they read.
 // Modules reach each other by import; this is the one place that puts names on window.
 // Each block is one module's names, in the order the modules load (a later module's name wins).
-import { expose } from './shell/expose';
+import { expose, exposeLive } from './shell/expose';
 import * as coreBridgeM from './core/bridge';
 import * as frameBridgeUiM from './frame/bridge-ui';
 import * as shellTextM from './shell/text';
@@ -345,16 +345,8 @@ expose({
   setBtnLoading: shellToastM.setBtnLoading,
   _resetStuckLoadingButtons: shellToastM._resetStuckLoadingButtons,
   onError: shellToastM.onError,
-  get _activeLoadingCount() {
-    return shellToastM.live._activeLoadingCount;
-  },
-  get _suppressBtnAutoLoading() {
-    return shellToastM.live._suppressBtnAutoLoading;
-  },
-  set _suppressBtnAutoLoading(v: (typeof shellToastM.live)['_suppressBtnAutoLoading']) {
-    shellToastM.live._suppressBtnAutoLoading = v;
-  },
 });
+exposeLive(shellToastM.live, ['_activeLoadingCount', '_suppressBtnAutoLoading'], ['_suppressBtnAutoLoading']);
 // shell/dialogs.ts
 expose({
   showConfirmModal: shellDialogsM.showConfirmModal,
@@ -407,92 +399,14 @@ expose({
 });
 // core/state.ts
 const coreStateMLive = coreStateM.live as Record<string, unknown>;
-expose({
-  get products() {
-    return coreStateMLive.products;
-  },
-  set products(v: unknown) {
-    coreStateMLive.products = v;
-  },
-  get productBySku() {
-    return coreStateMLive.productBySku;
-  },
-  set productBySku(v: unknown) {
-    coreStateMLive.productBySku = v;
-  },
-  get productByBarcode() {
-    return coreStateMLive.productByBarcode;
-  },
-  set productByBarcode(v: unknown) {
-    coreStateMLive.productByBarcode = v;
-  },
-  get customers() {
-    return coreStateMLive.customers;
-  },
-  set customers(v: unknown) {
-    coreStateMLive.customers = v;
-  },
-  get allCustomers() {
-    return coreStateMLive.allCustomers;
-  },
-  set allCustomers(v: unknown) {
-    coreStateMLive.allCustomers = v;
-  },
-  get customerById() {
-    return coreStateMLive.customerById;
-  },
-  set customerById(v: unknown) {
-    coreStateMLive.customerById = v;
-  },
-  get currentUser() {
-    return coreStateMLive.currentUser;
-  },
-  set currentUser(v: unknown) {
-    coreStateMLive.currentUser = v;
-  },
-  get userPermissions() {
-    return coreStateMLive.userPermissions;
-  },
-  set userPermissions(v: unknown) {
-    coreStateMLive.userPermissions = v;
-  },
-  get paymentMethods() {
-    return coreStateMLive.paymentMethods;
-  },
-  set paymentMethods(v: unknown) {
-    coreStateMLive.paymentMethods = v;
-  },
-  get companyInfo() {
-    return coreStateMLive.companyInfo;
-  },
-  set companyInfo(v: unknown) {
-    coreStateMLive.companyInfo = v;
-  },
-  get currentPrintSettings() {
-    return coreStateMLive.currentPrintSettings;
-  },
-  set currentPrintSettings(v: unknown) {
-    coreStateMLive.currentPrintSettings = v;
-  },
-  get orderStatuses() {
-    return coreStateMLive.orderStatuses;
-  },
-  set orderStatuses(v: unknown) {
-    coreStateMLive.orderStatuses = v;
-  },
-  get shopSettings() {
-    return coreStateMLive.shopSettings;
-  },
-  set shopSettings(v: unknown) {
-    coreStateMLive.shopSettings = v;
-  },
-  get flags() {
-    return coreStateMLive.flags;
-  },
-  set flags(v: unknown) {
-    coreStateMLive.flags = v;
-  },
-});
+exposeLive(
+  coreStateMLive,
+  [
+    'products', 'productBySku', 'productByBarcode', 'customers', 'allCustomers', 'customerById', 'currentUser', 'userPermissions', 'paymentMethods',
+    'companyInfo', 'currentPrintSettings', 'orderStatuses', 'shopSettings', 'flags',
+  ],
+  true,
+);
 // core/data.ts
 expose({
   setProducts: coreDataM.setProducts,
@@ -529,61 +443,15 @@ expose({
   reloadCustomersData: coreStartupMLive.reloadCustomersData,
   cacheNeedsReplace: coreStartupMLive.cacheNeedsReplace,
   loadInitialDataFallback: coreStartupMLive.loadInitialDataFallback,
-  get dashboardPreloaded() {
-    return coreStartupMLive.dashboardPreloaded;
-  },
-  set dashboardPreloaded(v: unknown) {
-    coreStartupMLive.dashboardPreloaded = v;
-  },
-  get currentPrintLogo() {
-    return coreStartupMLive.currentPrintLogo;
-  },
-  set currentPrintLogo(v: unknown) {
-    coreStartupMLive.currentPrintLogo = v;
-  },
-  get orderStatusConfig() {
-    return coreStartupMLive.orderStatusConfig;
-  },
-  set orderStatusConfig(v: unknown) {
-    coreStartupMLive.orderStatusConfig = v;
-  },
-  get posAutoLastPriceDays() {
-    return coreStartupMLive.posAutoLastPriceDays;
-  },
-  set posAutoLastPriceDays(v: unknown) {
-    coreStartupMLive.posAutoLastPriceDays = v;
-  },
-  get posMenuLabel() {
-    return coreStartupMLive.posMenuLabel;
-  },
-  set posMenuLabel(v: unknown) {
-    coreStartupMLive.posMenuLabel = v;
-  },
-  get returnWindowDays() {
-    return coreStartupMLive.returnWindowDays;
-  },
-  set returnWindowDays(v: unknown) {
-    coreStartupMLive.returnWindowDays = v;
-  },
-  get canOverrideReturnWindow() {
-    return coreStartupMLive.canOverrideReturnWindow;
-  },
-  set canOverrideReturnWindow(v: unknown) {
-    coreStartupMLive.canOverrideReturnWindow = v;
-  },
-  get skuFromBarcode() {
-    return coreStartupMLive.skuFromBarcode;
-  },
-  set skuFromBarcode(v: unknown) {
-    coreStartupMLive.skuFromBarcode = v;
-  },
-  get defaultStaffPassword() {
-    return coreStartupMLive.defaultStaffPassword;
-  },
-  set defaultStaffPassword(v: unknown) {
-    coreStartupMLive.defaultStaffPassword = v;
-  },
 });
+exposeLive(
+  coreStartupMLive,
+  [
+    'dashboardPreloaded', 'currentPrintLogo', 'orderStatusConfig', 'posAutoLastPriceDays', 'posMenuLabel', 'returnWindowDays',
+    'canOverrideReturnWindow', 'skuFromBarcode', 'defaultStaffPassword',
+  ],
+  true,
+);
 // core/login.ts
 expose({
   showLoginScreen: coreLoginM.showLoginScreen,
@@ -612,25 +480,8 @@ expose({
   loadGiftRules: corePromotionsMLive.loadGiftRules,
   ensurePromotionsLoaded: corePromotionsMLive.ensurePromotionsLoaded,
   giftRuleLabel: corePromotionsMLive.giftRuleLabel,
-  get activePromotions() {
-    return corePromotionsMLive.activePromotions;
-  },
-  set activePromotions(v: unknown) {
-    corePromotionsMLive.activePromotions = v;
-  },
-  get giftRules() {
-    return corePromotionsMLive.giftRules;
-  },
-  set giftRules(v: unknown) {
-    corePromotionsMLive.giftRules = v;
-  },
-  get _promoLoadedAt() {
-    return corePromotionsMLive._promoLoadedAt;
-  },
-  set _promoLoadedAt(v: unknown) {
-    corePromotionsMLive._promoLoadedAt = v;
-  },
 });
+exposeLive(corePromotionsMLive, ['activePromotions', 'giftRules', '_promoLoadedAt'], true);
 // frame/theme.ts
 expose({
   initDarkMode: frameThemeM.initDarkMode,
@@ -659,10 +510,8 @@ expose({
   renderEntityBreadcrumb: frameEntityM.renderEntityBreadcrumb,
   rowClickIgnored: frameEntityM.rowClickIgnored,
   registerEntity: frameEntityM.registerEntity,
-  get entityTrail() {
-    return frameEntityM.live.entityTrail;
-  },
 });
+exposeLive(frameEntityM.live, ['entityTrail']);
 // frame/sidebar.ts
 expose({
   toggleNavGroup: frameSidebarM.toggleNavGroup,
@@ -737,13 +586,8 @@ expose({
   loadPurchaseSettings: settingsPurchaseMLive.loadPurchaseSettings,
   savePurchaseSettings: settingsPurchaseMLive.savePurchaseSettings,
   savePurchaseShipSettings: settingsPurchaseMLive.savePurchaseShipSettings,
-  get _purShipDefaults() {
-    return settingsPurchaseMLive._purShipDefaults;
-  },
-  set _purShipDefaults(v: unknown) {
-    settingsPurchaseMLive._purShipDefaults = v;
-  },
 });
+exposeLive(settingsPurchaseMLive, ['_purShipDefaults'], true);
 // settings/orderstatus.ts
 expose({
   renderOrderStatusList: settingsOrderstatusM.renderOrderStatusList,
@@ -763,73 +607,15 @@ expose({
   applyPosCustomerHistory: settingsStoreMLive.applyPosCustomerHistory,
   posOpenCustomerHistory: settingsStoreMLive.posOpenCustomerHistory,
   posOpenCustomerDetail: settingsStoreMLive.posOpenCustomerDetail,
-  get allowNegativeStock() {
-    return settingsStoreMLive.allowNegativeStock;
-  },
-  set allowNegativeStock(v: unknown) {
-    settingsStoreMLive.allowNegativeStock = v;
-  },
-  get allowEditOrderDate() {
-    return settingsStoreMLive.allowEditOrderDate;
-  },
-  set allowEditOrderDate(v: unknown) {
-    settingsStoreMLive.allowEditOrderDate = v;
-  },
-  get autoCreateWarranty() {
-    return settingsStoreMLive.autoCreateWarranty;
-  },
-  set autoCreateWarranty(v: unknown) {
-    settingsStoreMLive.autoCreateWarranty = v;
-  },
-  get managerViewCost() {
-    return settingsStoreMLive.managerViewCost;
-  },
-  set managerViewCost(v: unknown) {
-    settingsStoreMLive.managerViewCost = v;
-  },
-  get autoCompleteOrder() {
-    return settingsStoreMLive.autoCompleteOrder;
-  },
-  set autoCompleteOrder(v: unknown) {
-    settingsStoreMLive.autoCompleteOrder = v;
-  },
-  get posShowCustomerHistory() {
-    return settingsStoreMLive.posShowCustomerHistory;
-  },
-  set posShowCustomerHistory(v: unknown) {
-    settingsStoreMLive.posShowCustomerHistory = v;
-  },
-  get posCustomerPriceHistory() {
-    return settingsStoreMLive.posCustomerPriceHistory;
-  },
-  set posCustomerPriceHistory(v: unknown) {
-    settingsStoreMLive.posCustomerPriceHistory = v;
-  },
-  get posAutoFullPay() {
-    return settingsStoreMLive.posAutoFullPay;
-  },
-  set posAutoFullPay(v: unknown) {
-    settingsStoreMLive.posAutoFullPay = v;
-  },
-  get posAutoLastPrice() {
-    return settingsStoreMLive.posAutoLastPrice;
-  },
-  set posAutoLastPrice(v: unknown) {
-    settingsStoreMLive.posAutoLastPrice = v;
-  },
-  get posCartNewOnTop() {
-    return settingsStoreMLive.posCartNewOnTop;
-  },
-  set posCartNewOnTop(v: unknown) {
-    settingsStoreMLive.posCartNewOnTop = v;
-  },
-  get _autoRefreshSecSaved() {
-    return settingsStoreMLive._autoRefreshSecSaved;
-  },
-  set _autoRefreshSecSaved(v: unknown) {
-    settingsStoreMLive._autoRefreshSecSaved = v;
-  },
 });
+exposeLive(
+  settingsStoreMLive,
+  [
+    'allowNegativeStock', 'allowEditOrderDate', 'autoCreateWarranty', 'managerViewCost', 'autoCompleteOrder', 'posShowCustomerHistory',
+    'posCustomerPriceHistory', 'posAutoFullPay', 'posAutoLastPrice', 'posCartNewOnTop', '_autoRefreshSecSaved',
+  ],
+  true,
+);
 // core/libs.ts
 expose({
   lazyLoadLib: coreLibsM.lazyLoadLib,
@@ -841,14 +627,7 @@ expose({
   initShortcuts: frameShortcutsM.initShortcuts,
 });
 // frame/watchdog.ts
-expose({
-  get _printingActive() {
-    return frameWatchdogM.live._printingActive;
-  },
-  set _printingActive(v: (typeof frameWatchdogM.live)['_printingActive']) {
-    frameWatchdogM.live._printingActive = v;
-  },
-});
+exposeLive(frameWatchdogM.live, ['_printingActive'], true);
 // frame/updatenotice.ts
 expose({
   UpdateNotice: frameUpdatenoticeM.UpdateNotice,
@@ -867,10 +646,8 @@ expose({
   _convParseNum: productsUnitsM._convParseNum,
   _convAutoPrice: productsUnitsM._convAutoPrice,
   CONV_QUICK_UNITS: productsUnitsM.CONV_QUICK_UNITS,
-  get productModalConversions() {
-    return productsUnitsM.live.productModalConversions;
-  },
 });
+exposeLive(productsUnitsM.live, ['productModalConversions']);
 // products/images.ts
 expose({
   PRODUCT_IMAGES_MAX: productsImagesM.PRODUCT_IMAGES_MAX,
@@ -885,13 +662,8 @@ expose({
   removeProductImageAt: productsImagesM.removeProductImageAt,
   makeProductImageMain: productsImagesM.makeProductImageMain,
   thumbSrc: productsImagesM.thumbSrc,
-  get _pfImages() {
-    return productsImagesM.live._pfImages;
-  },
-  get _isUploadingProductImage() {
-    return productsImagesM.live._isUploadingProductImage;
-  },
 });
+exposeLive(productsImagesM.live, ['_pfImages', '_isUploadingProductImage']);
 // products/label.ts
 expose({
   BC_MULTI: productsLabelM.BC_MULTI,
@@ -909,15 +681,10 @@ expose({
 });
 // products/label-select.ts
 expose({
-  get _bulkSelectedSkus() {
-    return productsLabelSelectM.live._bulkSelectedSkus;
-  },
-  set _bulkSelectedSkus(v: (typeof productsLabelSelectM.live)['_bulkSelectedSkus']) {
-    productsLabelSelectM.live._bulkSelectedSkus = v;
-  },
   toggleProductBulkSelect: productsLabelSelectM.toggleProductBulkSelect,
   updateBulkBar: productsLabelSelectM.updateBulkBar,
 });
+exposeLive(productsLabelSelectM.live, ['_bulkSelectedSkus'], true);
 // products/label-dialogs.ts
 expose({
   showBarcodeModal: productsLabelDialogsM.showBarcodeModal,
@@ -931,16 +698,8 @@ expose({
   showBulkPrintModal: productsLabelDialogsM.showBulkPrintModal,
   doBulkPrint: productsLabelDialogsM.doBulkPrint,
   closeBulkPrintModal: productsLabelDialogsM.closeBulkPrintModal,
-  get _bcCurrentSku() {
-    return productsLabelDialogsM.live._bcCurrentSku;
-  },
-  get _bcCurrentName() {
-    return productsLabelDialogsM.live._bcCurrentName;
-  },
-  get _bcCurrentPrice() {
-    return productsLabelDialogsM.live._bcCurrentPrice;
-  },
 });
+exposeLive(productsLabelDialogsM.live, ['_bcCurrentSku', '_bcCurrentName', '_bcCurrentPrice']);
 // settings/backup.ts
 expose({
   loadBackupsList: settingsBackupM.loadBackupsList,
@@ -1025,19 +784,8 @@ expose({
   posUnitSellPrice: posPricingMLive.posUnitSellPrice,
   posPriceEditFromFinal: posPricingMLive.posPriceEditFromFinal,
   posConvertDiscountUnit: posPricingMLive.posConvertDiscountUnit,
-  get selectedPriceType() {
-    return posPricingMLive.selectedPriceType;
-  },
-  set selectedPriceType(v: unknown) {
-    posPricingMLive.selectedPriceType = v;
-  },
-  get _posPricePopSku() {
-    return posPricingMLive._posPricePopSku;
-  },
-  get _posPricePopUnit() {
-    return posPricingMLive._posPricePopUnit;
-  },
 });
+exposeLive(posPricingMLive, ['selectedPriceType', '_posPricePopSku', '_posPricePopUnit'], ['selectedPriceType']);
 // pos/gifts.ts
 expose({
   syncBuygetGift: posGiftsM.syncBuygetGift,
@@ -1056,13 +804,8 @@ expose({
   onRedeemPointsInput: posPointsMLive.onRedeemPointsInput,
   posRedeemAll: posPointsMLive.posRedeemAll,
   _posPointsVisible: posPointsMLive._posPointsVisible,
-  get posPoints() {
-    return posPointsMLive.posPoints;
-  },
-  set posPoints(v: unknown) {
-    posPointsMLive.posPoints = v;
-  },
 });
+exposeLive(posPointsMLive, ['posPoints'], true);
 // pos/payment.ts
 const posPaymentMLive = posPaymentM.live as Record<string, unknown>;
 expose({
@@ -1078,13 +821,8 @@ expose({
   pmIcon: posPaymentMLive.pmIcon,
   updatePaymentMethodDropdowns: posPaymentMLive.updatePaymentMethodDropdowns,
   loadPaymentMethods: posPaymentMLive.loadPaymentMethods,
-  get employees() {
-    return posPaymentMLive.employees;
-  },
-  set employees(v: unknown) {
-    posPaymentMLive.employees = v;
-  },
 });
+exposeLive(posPaymentMLive, ['employees'], true);
 // pos/checkout.ts
 const posCheckoutMLive = posCheckoutM.live as Record<string, unknown>;
 expose({
@@ -1099,25 +837,8 @@ expose({
   setPaidAmountQuick: posCheckoutMLive.setPaidAmountQuick,
   quickPayFull: posCheckoutMLive.quickPayFull,
   applyPosAutoFullPay: posCheckoutMLive.applyPosAutoFullPay,
-  get _discountMode() {
-    return posCheckoutMLive._discountMode;
-  },
-  set _discountMode(v: unknown) {
-    posCheckoutMLive._discountMode = v;
-  },
-  get _posPaidManual() {
-    return posCheckoutMLive._posPaidManual;
-  },
-  set _posPaidManual(v: unknown) {
-    posCheckoutMLive._posPaidManual = v;
-  },
-  get posAutoFullPay() {
-    return posCheckoutMLive.posAutoFullPay;
-  },
-  set posAutoFullPay(v: unknown) {
-    posCheckoutMLive.posAutoFullPay = v;
-  },
 });
+exposeLive(posCheckoutMLive, ['_discountMode', '_posPaidManual', 'posAutoFullPay'], true);
 // pos/serials.ts
 expose({
   posSerialInvalidate: posSerialsM.posSerialInvalidate,
@@ -1141,31 +862,15 @@ expose({
   posDiscountLimitError: posChecksMLive.posDiscountLimitError,
   posConfirmDebt: posChecksMLive.posConfirmDebt,
   posCreditLimitWarning: posChecksMLive.posCreditLimitWarning,
-  get _posDebtConfirmed() {
-    return posChecksMLive._posDebtConfirmed;
-  },
-  set _posDebtConfirmed(v: unknown) {
-    posChecksMLive._posDebtConfirmed = v;
-  },
-  get _posCreditLimitConfirmed() {
-    return posChecksMLive._posCreditLimitConfirmed;
-  },
-  set _posCreditLimitConfirmed(v: unknown) {
-    posChecksMLive._posCreditLimitConfirmed = v;
-  },
 });
+exposeLive(posChecksMLive, ['_posDebtConfirmed', '_posCreditLimitConfirmed'], true);
 // pos/edit-order.ts
 const posEditOrderMLive = posEditOrderM.live as Record<string, unknown>;
 expose({
   editOrder: posEditOrderMLive.editOrder,
   duplicateOrder: posEditOrderMLive.duplicateOrder,
-  get editingOrderId() {
-    return posEditOrderMLive.editingOrderId;
-  },
-  set editingOrderId(v: unknown) {
-    posEditOrderMLive.editingOrderId = v;
-  },
 });
+exposeLive(posEditOrderMLive, ['editingOrderId'], true);
 // pos/orderdate.ts
 const posOrderdateMLive = posOrderdateM.live as Record<string, unknown>;
 expose({
@@ -1175,27 +880,14 @@ expose({
   posOrderDateClose: posOrderdateMLive.posOrderDateClose,
   posOrderDateReset: posOrderdateMLive.posOrderDateReset,
   _posNowLocalInput: posOrderdateMLive._posNowLocalInput,
-  get posOrderDateOverride() {
-    return posOrderdateMLive.posOrderDateOverride;
-  },
-  set posOrderDateOverride(v: unknown) {
-    posOrderdateMLive.posOrderDateOverride = v;
-  },
-  get allowEditOrderDate() {
-    return posOrderdateMLive.allowEditOrderDate;
-  },
-  set allowEditOrderDate(v: unknown) {
-    posOrderdateMLive.allowEditOrderDate = v;
-  },
 });
+exposeLive(posOrderdateMLive, ['posOrderDateOverride', 'allowEditOrderDate'], true);
 // pos/submit.ts
 const posSubmitMLive = posSubmitM.live as Record<string, unknown>;
 expose({
   submitOrder: posSubmitMLive.submitOrder,
-  get _posSubmitting() {
-    return posSubmitMLive._posSubmitting;
-  },
 });
+exposeLive(posSubmitMLive, ['_posSubmitting']);
 // pos/phone.ts
 const posPhoneMLive = posPhoneM.live as Record<string, unknown>;
 expose({
@@ -1227,10 +919,8 @@ expose({
   applyPosMenuLabel: posRenderMLive.applyPosMenuLabel,
   savePosMenuLabel: posRenderMLive.savePosMenuLabel,
   POS_MENU_LABEL_DEFAULT: posRenderMLive.POS_MENU_LABEL_DEFAULT,
-  get _posOpenLines() {
-    return posRenderMLive._posOpenLines;
-  },
 });
+exposeLive(posRenderMLive, ['_posOpenLines']);
 // pos/lines.ts
 expose({
   posEnsureLid: posLinesM.posEnsureLid,
@@ -1258,25 +948,8 @@ expose({
   posPhPick: posPricesMLive.posPhPick,
   posPhApply: posPricesMLive.posPhApply,
   posPhClose: posPricesMLive.posPhClose,
-  get customerPriceMap() {
-    return posPricesMLive.customerPriceMap;
-  },
-  set customerPriceMap(v: unknown) {
-    posPricesMLive.customerPriceMap = v;
-  },
-  get lastPriceMap() {
-    return posPricesMLive.lastPriceMap;
-  },
-  set lastPriceMap(v: unknown) {
-    posPricesMLive.lastPriceMap = v;
-  },
-  get _lastPriceMapFor() {
-    return posPricesMLive._lastPriceMapFor;
-  },
-  set _lastPriceMapFor(v: unknown) {
-    posPricesMLive._lastPriceMapFor = v;
-  },
 });
+exposeLive(posPricesMLive, ['customerPriceMap', 'lastPriceMap', '_lastPriceMapFor'], true);
 // pos/customer.ts
 const posCustomerMLive = posCustomerM.live as Record<string, unknown>;
 expose({
@@ -1289,13 +962,8 @@ expose({
   _posRenderCustomerInfo: posCustomerMLive._posRenderCustomerInfo,
   clearSelectedCustomer: posCustomerMLive.clearSelectedCustomer,
   clearCustomerSearch: posCustomerMLive.clearCustomerSearch,
-  get _posSelCustomer() {
-    return posCustomerMLive._posSelCustomer;
-  },
-  set _posSelCustomer(v: unknown) {
-    posCustomerMLive._posSelCustomer = v;
-  },
 });
+exposeLive(posCustomerMLive, ['_posSelCustomer'], true);
 // pos/tabs.ts
 const posTabsMLive = posTabsM.live as Record<string, unknown>;
 expose({
@@ -1311,55 +979,15 @@ expose({
   switchPosTab: posTabsMLive.switchPosTab,
   closePosTab: posTabsMLive.closePosTab,
   savePosTabMeta: posTabsMLive.savePosTabMeta,
-  get cart() {
-    return posTabsMLive.cart;
-  },
-  set cart(v: unknown) {
-    posTabsMLive.cart = v;
-  },
-  get selectedCustomerId() {
-    return posTabsMLive.selectedCustomerId;
-  },
-  set selectedCustomerId(v: unknown) {
-    posTabsMLive.selectedCustomerId = v;
-  },
-  get posTabs() {
-    return posTabsMLive.posTabs;
-  },
-  set posTabs(v: unknown) {
-    posTabsMLive.posTabs = v;
-  },
-  get posActiveTab() {
-    return posTabsMLive.posActiveTab;
-  },
-  set posActiveTab(v: unknown) {
-    posTabsMLive.posActiveTab = v;
-  },
-  get posTabCounter() {
-    return posTabsMLive.posTabCounter;
-  },
-  set posTabCounter(v: unknown) {
-    posTabsMLive.posTabCounter = v;
-  },
 });
+exposeLive(posTabsMLive, ['cart', 'selectedCustomerId', 'posTabs', 'posActiveTab', 'posTabCounter'], true);
 // pos/combos.ts
 const posCombosMLive = posCombosM.live as Record<string, unknown>;
 expose({
   loadComboComponentsMap: posCombosMLive.loadComboComponentsMap,
   computeComponentUsage: posCombosMLive.computeComponentUsage,
-  get comboComponentsMap() {
-    return posCombosMLive.comboComponentsMap;
-  },
-  set comboComponentsMap(v: unknown) {
-    posCombosMLive.comboComponentsMap = v;
-  },
-  get comboMapFetched() {
-    return posCombosMLive.comboMapFetched;
-  },
-  set comboMapFetched(v: unknown) {
-    posCombosMLive.comboMapFetched = v;
-  },
 });
+exposeLive(posCombosMLive, ['comboComponentsMap', 'comboMapFetched'], true);
 // pos/cart.ts
 expose({
   addToCart: posCartM.addToCart,
@@ -1439,10 +1067,8 @@ expose({
   prefillProductCode: productsCodesM.prefillProductCode,
   ensureProductLoaded: productsCodesM.ensureProductLoaded,
   productCodeClash: productsCodesM.productCodeClash,
-  get _skuBcChangedAt() {
-    return productsCodesM.live._skuBcChangedAt;
-  },
 });
+exposeLive(productsCodesM.live, ['_skuBcChangedAt']);
 // products/stats.ts
 expose({
   viewProductStatistics: productsStatsM.viewProductStatistics,
@@ -1539,43 +1165,17 @@ expose({
   switchProductTab: productsMLive.switchProductTab,
   pmFitTools: productsMLive.pmFitTools,
   toggleProductExportMenu: productsMLive.toggleProductExportMenu,
-  get filteredProductsManage() {
-    return productsMLive.filteredProductsManage;
-  },
-  set filteredProductsManage(v: unknown) {
-    productsMLive.filteredProductsManage = v;
-  },
-  get productsManageCurrentPage() {
-    return productsMLive.productsManageCurrentPage;
-  },
-  set productsManageCurrentPage(v: unknown) {
-    productsMLive.productsManageCurrentPage = v;
-  },
-  get productsManageItemsPerPage() {
-    return productsMLive.productsManageItemsPerPage;
-  },
-  get _batchesSummaryBySku() {
-    return productsMLive._batchesSummaryBySku;
-  },
-  set _batchesSummaryBySku(v: unknown) {
-    productsMLive._batchesSummaryBySku = v;
-  },
-  get allCategories() {
-    return productsMLive.allCategories;
-  },
-  set allCategories(v: unknown) {
-    productsMLive.allCategories = v;
-  },
-  get _catServerData() {
-    return productsMLive._catServerData;
-  },
-  set _catServerData(v: unknown) {
-    productsMLive._catServerData = v;
-  },
-  get currentProductTab() {
-    return productsMLive.currentProductTab;
-  },
 });
+exposeLive(
+  productsMLive,
+  [
+    'filteredProductsManage', 'productsManageCurrentPage', 'productsManageItemsPerPage', '_batchesSummaryBySku', 'allCategories', '_catServerData',
+    'currentProductTab',
+  ],
+  [
+    'filteredProductsManage', 'productsManageCurrentPage', '_batchesSummaryBySku', 'allCategories', '_catServerData',
+  ],
+);
 // products/detail-images.ts
 expose({
   _pdInitials: productsDetailImagesM._pdInitials,
@@ -1650,25 +1250,14 @@ expose({
   _pdPlaceTabInk: productsDetailM._pdPlaceTabInk,
   PRODUCT_DETAIL_TABS: productsDetailM.PRODUCT_DETAIL_TABS,
   PRODUCT_DETAIL_TAB_ALIASES: productsDetailM.PRODUCT_DETAIL_TAB_ALIASES,
-  get _productDetailCurrentSku() {
-    return productsDetailM.live._productDetailCurrentSku;
-  },
-  get _productDetailActiveTab() {
-    return productsDetailM.live._productDetailActiveTab;
-  },
-  get _productSalesHistoryLoaded() {
-    return productsDetailM.live._productSalesHistoryLoaded;
-  },
-  get _productSalesHistoryPage() {
-    return productsDetailM.live._productSalesHistoryPage;
-  },
-  get _pdStockFilter() {
-    return productsDetailM.live._pdStockFilter;
-  },
-  get _pdLastStockHistory() {
-    return productsDetailM.live._pdLastStockHistory;
-  },
 });
+exposeLive(
+  productsDetailM.live,
+  [
+    '_productDetailCurrentSku', '_productDetailActiveTab', '_productSalesHistoryLoaded', '_productSalesHistoryPage', '_pdStockFilter',
+    '_pdLastStockHistory',
+  ],
+);
 // products/image-download.ts
 expose({
   _imgDlHasRemote: productsImageDownloadM._imgDlHasRemote,
@@ -1678,10 +1267,8 @@ expose({
   imgDlWatch: productsImageDownloadM.imgDlWatch,
   imgDlCancel: productsImageDownloadM.imgDlCancel,
   imgDlClosePanel: productsImageDownloadM.imgDlClosePanel,
-  get _imgDlRunning() {
-    return productsImageDownloadM.live._imgDlRunning;
-  },
 });
+exposeLive(productsImageDownloadM.live, ['_imgDlRunning']);
 // products/csv-export.ts
 expose({
   exportProductsCSV: productsCsvExportM.exportProductsCSV,
@@ -1716,12 +1303,6 @@ expose({
 // products/variants.ts
 expose({
   VARIANT_DEFAULT_SUGGESTIONS: productsVariantsM.VARIANT_DEFAULT_SUGGESTIONS,
-  get variantSuggestions() {
-    return productsVariantsM.live.variantSuggestions;
-  },
-  get variantAttrRowSeq() {
-    return productsVariantsM.live.variantAttrRowSeq;
-  },
   loadVariantSuggestions: productsVariantsM.loadVariantSuggestions,
   _renderVariantDatalists: productsVariantsM._renderVariantDatalists,
   toggleVariantBuilder: productsVariantsM.toggleVariantBuilder,
@@ -1734,14 +1315,9 @@ expose({
   renderVariantPreview: productsVariantsM.renderVariantPreview,
   _collectVariantsForSave: productsVariantsM._collectVariantsForSave,
 });
+exposeLive(productsVariantsM.live, ['variantSuggestions', 'variantAttrRowSeq']);
 // products/services.ts
 expose({
-  get productModalConsumables() {
-    return productsServicesM.live.productModalConsumables;
-  },
-  get _productConsumablesLoaded() {
-    return productsServicesM.live._productConsumablesLoaded;
-  },
   toggleProductServiceMode: productsServicesM.toggleProductServiceMode,
   resetProductServiceFields: productsServicesM.resetProductServiceFields,
   onProductCommissionTypeChange: productsServicesM.onProductCommissionTypeChange,
@@ -1752,11 +1328,9 @@ expose({
   setProductConsumableQty: productsServicesM.setProductConsumableQty,
   removeProductConsumable: productsServicesM.removeProductConsumable,
 });
+exposeLive(productsServicesM.live, ['productModalConsumables', '_productConsumablesLoaded']);
 // products/form-serials.ts
 expose({
-  get _productSerialList() {
-    return productsFormSerialsM.live._productSerialList;
-  },
   imeiOk: productsFormSerialsM.imeiOk,
   imeiConfirmList: productsFormSerialsM.imeiConfirmList,
   toggleProductSerialPanel: productsFormSerialsM.toggleProductSerialPanel,
@@ -1764,6 +1338,7 @@ expose({
   renderProductSerialList: productsFormSerialsM.renderProductSerialList,
   addProductSerials: productsFormSerialsM.addProductSerials,
 });
+exposeLive(productsFormSerialsM.live, ['_productSerialList']);
 // products/lookup.ts
 expose({
   showBarcodeScannerModal: productsLookupM.showBarcodeScannerModal,
@@ -1824,17 +1399,7 @@ expose({
   importExcelProducts: productsImportMHandlers.importExcelProducts,
   initAdvancedProductFeatures: productsImportMHandlers.initAdvancedProductFeatures,
 });
-expose({
-  get excelImportData() {
-    return productsImportM.live.excelImportData;
-  },
-  get excelImportImagesBySku() {
-    return productsImportM.live.excelImportImagesBySku;
-  },
-  get _excelCheckSeq() {
-    return productsImportM.live._excelCheckSeq;
-  },
-});
+exposeLive(productsImportM.live, ['excelImportData', 'excelImportImagesBySku', '_excelCheckSeq']);
 // print/format.ts
 expose({
   fmtMoney: printFormatM.fmtMoney,
@@ -1857,14 +1422,9 @@ expose({
 // print/logo.ts
 expose({
   clearPrintLogo: printLogoM.clearPrintLogo,
-  get currentPrintLogo() {
-    return printLogoM.live.currentPrintLogo;
-  },
-  set currentPrintLogo(v: (typeof printLogoM.live)['currentPrintLogo']) {
-    printLogoM.live.currentPrintLogo = v;
-  },
   // the page's start puts the stored logo here before the form exists
 });
+exposeLive(printLogoM.live, ['currentPrintLogo'], true);
 // print/qr.ts
 expose({
   qrDataUrl: printQrM.qrDataUrl,
@@ -1960,10 +1520,8 @@ expose({
   _pcpTemplateFor: printCheckoutM._pcpTemplateFor,
   _pcpSizeOfTemplate: printCheckoutM._pcpSizeOfTemplate,
   printHtmlViaIframe: printCheckoutM.printHtmlViaIframe,
-  get _pcp() {
-    return printCheckoutM.live._pcp;
-  },
 });
+exposeLive(printCheckoutM.live, ['_pcp']);
 // print/tpl-editor/editor.ts
 expose({
   getTplHtml: printTplEditorEditorM.getTplHtml,
@@ -1986,25 +1544,16 @@ expose({
   _edNote: printTplEditorEditorM._edNote,
   isTemplateEditorEmpty: printTplEditorEditorM.isTemplateEditorEmpty,
   _getTplPreviewWidth: printTplEditorEditorM._getTplPreviewWidth,
-  get tplEditorMode() {
-    return printTplEditorEditorM.live.tplEditorMode;
-  },
-  get tplCurrentTplId() {
-    return printTplEditorEditorM.live.tplCurrentTplId;
-  },
-  set tplCurrentTplId(v: (typeof printTplEditorEditorM.live)['tplCurrentTplId']) {
-    printTplEditorEditorM.live.tplCurrentTplId = v;
-  },
-  get _tplUndoStack() {
-    return printTplEditorEditorM.live._tplUndoStack;
-  },
-  get _tplRedoStack() {
-    return printTplEditorEditorM.live._tplRedoStack;
-  },
-  get _tplLastSavedHtml() {
-    return printTplEditorEditorM.live._tplLastSavedHtml;
-  },
 });
+exposeLive(
+  printTplEditorEditorM.live,
+  [
+    'tplEditorMode', 'tplCurrentTplId', '_tplUndoStack', '_tplRedoStack', '_tplLastSavedHtml',
+  ],
+  [
+    'tplCurrentTplId',
+  ],
+);
 // print/gallery.ts
 expose({
   PrintSettingsUI: printGalleryM.PrintSettingsUI,
@@ -2021,10 +1570,8 @@ expose({
   _printExtrasToForm: printFormM._printExtrasToForm,
   showPrintGuideModal: printFormM.showPrintGuideModal,
   closePrintGuideModal: printFormM.closePrintGuideModal,
-  get _printFormLoaded() {
-    return printFormM.live._printFormLoaded;
-  },
 });
+exposeLive(printFormM.live, ['_printFormLoaded']);
 // print/settings.ts
 expose({
   _psBool: printSettingsM._psBool,
@@ -2099,37 +1646,8 @@ expose({
   toggleBankSection: printEditorStateMLive.toggleBankSection,
   loadPrintPrefsFromLocal: printEditorStateMLive.loadPrintPrefsFromLocal,
   _editorPrintOrder: printEditorStateMLive._editorPrintOrder,
-  get editorOrder() {
-    return printEditorStateMLive.editorOrder;
-  },
-  set editorOrder(v: unknown) {
-    printEditorStateMLive.editorOrder = v;
-  },
-  get _editorBankId() {
-    return printEditorStateMLive._editorBankId;
-  },
-  set _editorBankId(v: unknown) {
-    printEditorStateMLive._editorBankId = v;
-  },
-  get editorNamedTemplates() {
-    return printEditorStateMLive.editorNamedTemplates;
-  },
-  set editorNamedTemplates(v: unknown) {
-    printEditorStateMLive.editorNamedTemplates = v;
-  },
-  get _lastRawPrintHtml() {
-    return printEditorStateMLive._lastRawPrintHtml;
-  },
-  set _lastRawPrintHtml(v: unknown) {
-    printEditorStateMLive._lastRawPrintHtml = v;
-  },
-  get _editorPreviewVisible() {
-    return printEditorStateMLive._editorPreviewVisible;
-  },
-  set _editorPreviewVisible(v: unknown) {
-    printEditorStateMLive._editorPreviewVisible = v;
-  },
 });
+exposeLive(printEditorStateMLive, ['editorOrder', '_editorBankId', 'editorNamedTemplates', '_lastRawPrintHtml', '_editorPreviewVisible'], true);
 // print/editor/preview.ts
 expose({
   refreshEditorPreview: printEditorPreviewM.refreshEditorPreview,
@@ -2219,20 +1737,9 @@ expose({
   loadCustomerTimeline: customersDetailM.loadCustomerTimeline,
   renderCustomerTimeline: customersDetailM.renderCustomerTimeline,
   shortOrderId: customersDetailM.shortOrderId,
-  get currentCustomerIdForHistory() {
-    return customersDetailM.live.currentCustomerIdForHistory;
-  },
-  set currentCustomerIdForHistory(v: (typeof customersDetailM.live)['currentCustomerIdForHistory']) {
-    customersDetailM.live.currentCustomerIdForHistory = v;
-  },
-  get customerOrderHistoryPage() {
-    return customersDetailM.live.customerOrderHistoryPage;
-  },
-  set customerOrderHistoryPage(v: (typeof customersDetailM.live)['customerOrderHistoryPage']) {
-    customersDetailM.live.customerOrderHistoryPage = v;
-  },
   customerOrderHistoryLimit: 10,
 });
+exposeLive(customersDetailM.live, ['currentCustomerIdForHistory', 'customerOrderHistoryPage'], true);
 // customers/addresses.ts
 expose({
   showCustomerAddressModal: customersAddressesM.showCustomerAddressModal,
@@ -2273,19 +1780,8 @@ expose({
   _useIdAsTaxChecked: customersFormM._useIdAsTaxChecked,
   refreshCustomerIdentityField: customersFormM.refreshCustomerIdentityField,
   onCustomerIdentityInput: customersFormM.onCustomerIdentityInput,
-  get _custDetailReturnId() {
-    return customersFormM.live._custDetailReturnId;
-  },
-  get _custSaveNext() {
-    return customersFormM.live._custSaveNext;
-  },
-  get _custDupPhoneOk() {
-    return customersFormM.live._custDupPhoneOk;
-  },
-  get _custIdentityLoading() {
-    return customersFormM.live._custIdentityLoading;
-  },
 });
+exposeLive(customersFormM.live, ['_custDetailReturnId', '_custSaveNext', '_custDupPhoneOk', '_custIdentityLoading']);
 // customers/loyalty.ts
 expose({
   loadLoyaltySettings: customersLoyaltyM.loadLoyaltySettings,
@@ -2312,10 +1808,8 @@ expose({
   _parseImportMoney: customersImportM._parseImportMoney,
   _importDayLabel: customersImportM._importDayLabel,
   _padIdentityFromExcel: customersImportM._padIdentityFromExcel,
-  get importCustomersData() {
-    return customersImportM.live.importCustomersData;
-  },
 });
+exposeLive(customersImportM.live, ['importCustomersData']);
 // customers/taxscan.ts
 expose({
   showTaxIdentityScanModal: customersTaxscanM.showTaxIdentityScanModal,
@@ -2326,13 +1820,8 @@ expose({
   applyTaxIdentityMoves: customersTaxscanM.applyTaxIdentityMoves,
   clearObsoleteTaxCodes: customersTaxscanM.clearObsoleteTaxCodes,
   exportTaxIdentityScan: customersTaxscanM.exportTaxIdentityScan,
-  get _taxScanData() {
-    return customersTaxscanM.live._taxScanData;
-  },
-  get _taxScanFilter() {
-    return customersTaxscanM.live._taxScanFilter;
-  },
 });
+exposeLive(customersTaxscanM.live, ['_taxScanData', '_taxScanFilter']);
 // customers/merge.ts
 expose({
   showMergeCustomersModal: customersMergeM.showMergeCustomersModal,
@@ -2340,10 +1829,8 @@ expose({
   loadDuplicateGroups: customersMergeM.loadDuplicateGroups,
   renderDuplicateGroups: customersMergeM.renderDuplicateGroups,
   doMergeGroup: customersMergeM.doMergeGroup,
-  get _mergeGroups() {
-    return customersMergeM.live._mergeGroups;
-  },
 });
+exposeLive(customersMergeM.live, ['_mergeGroups']);
 // customers/index.ts
 const customersMLive = customersM.live as Record<string, unknown>;
 expose({
@@ -2368,34 +1855,17 @@ expose({
   TIER_LABEL: customersMLive.TIER_LABEL,
   TIER_BADGE_CLASS: customersMLive.TIER_BADGE_CLASS,
   tierLabel: customersMLive.tierLabel,
-  get customersCurrentPage() {
-    return customersMLive.customersCurrentPage;
-  },
-  set customersCurrentPage(v: unknown) {
-    customersMLive.customersCurrentPage = v;
-  },
-  get customersItemsPerPage() {
-    return customersMLive.customersItemsPerPage;
-  },
-  get filteredCustomers() {
-    return customersMLive.filteredCustomers;
-  },
-  set filteredCustomers(v: unknown) {
-    customersMLive.filteredCustomers = v;
-  },
-  get _customersFilterActive() {
-    return customersMLive._customersFilterActive;
-  },
-  get currentCustomerView() {
-    return customersMLive.currentCustomerView;
-  },
-  get customerSortField() {
-    return customersMLive.customerSortField;
-  },
-  get customerSortAsc() {
-    return customersMLive.customerSortAsc;
-  },
 });
+exposeLive(
+  customersMLive,
+  [
+    'customersCurrentPage', 'customersItemsPerPage', 'filteredCustomers', '_customersFilterActive', 'currentCustomerView', 'customerSortField',
+    'customerSortAsc',
+  ],
+  [
+    'customersCurrentPage', 'filteredCustomers',
+  ],
+);
 // orders/detail-history.ts
 expose({
   loadOrderHistory: ordersDetailHistoryM.loadOrderHistory,
@@ -2465,16 +1935,8 @@ expose({
   showEditOrderCustomerDropdown: ordersEditMLive.showEditOrderCustomerDropdown,
   hideEditOrderCustomerDropdown: ordersEditMLive.hideEditOrderCustomerDropdown,
   closeEditOrderModal: ordersEditMLive.closeEditOrderModal,
-  get editOrderData() {
-    return ordersEditMLive.editOrderData;
-  },
-  get editOrderItems() {
-    return ordersEditMLive.editOrderItems;
-  },
-  get _dragSrcIdx() {
-    return ordersEditMLive._dragSrcIdx;
-  },
 });
+exposeLive(ordersEditMLive, ['editOrderData', 'editOrderItems', '_dragSrcIdx']);
 // orders/detail.ts
 expose({
   viewOrderDetail: ordersDetailM.viewOrderDetail,
@@ -2491,13 +1953,8 @@ expose({
   odCustomerCardHtml: ordersDetailM.odCustomerCardHtml,
   orderItemSerialHtml: ordersDetailM.orderItemSerialHtml,
   loadOrderWarranties: ordersDetailM.loadOrderWarranties,
-  get currentOrderDetail() {
-    return ordersDetailM.liveValues.currentOrderDetail;
-  },
-  set currentOrderDetail(v: (typeof ordersDetailM.liveValues)['currentOrderDetail']) {
-    ordersDetailM.liveValues.currentOrderDetail = v;
-  },
 });
+exposeLive(ordersDetailM.liveValues, ['currentOrderDetail'], true);
 // orders/status.ts
 expose({
   quickChangeStatus: ordersStatusM.quickChangeStatus,
@@ -2530,25 +1987,8 @@ expose({
   checkOrdersBeforeImport: ordersImportM.checkOrdersBeforeImport,
   renderOrderCheckResult: ordersImportM.renderOrderCheckResult,
   importOrdersFromFile: ordersImportM.importOrdersFromFile,
-  get orderImportData() {
-    return ordersImportM.live.orderImportData;
-  },
-  set orderImportData(v: (typeof ordersImportM.live)['orderImportData']) {
-    ordersImportM.live.orderImportData = v;
-  },
-  get _orderImportCheckedSnapshot() {
-    return ordersImportM.live._orderImportCheckedSnapshot;
-  },
-  set _orderImportCheckedSnapshot(v: (typeof ordersImportM.live)['_orderImportCheckedSnapshot']) {
-    ordersImportM.live._orderImportCheckedSnapshot = v;
-  },
-  get _orderImportErrors() {
-    return ordersImportM.live._orderImportErrors;
-  },
-  set _orderImportErrors(v: (typeof ordersImportM.live)['_orderImportErrors']) {
-    ordersImportM.live._orderImportErrors = v;
-  },
 });
+exposeLive(ordersImportM.live, ['orderImportData', '_orderImportCheckedSnapshot', '_orderImportErrors'], true);
 // orders/index.ts
 const ordersMLiveOrdersState = ordersM.liveOrdersState as Record<string, unknown>;
 expose({
@@ -2575,55 +2015,15 @@ expose({
   goToOrdersPage: ordersMLiveOrdersState.goToOrdersPage,
   OH_ICON: ordersMLiveOrdersState.OH_ICON,
   _ohWhen: ordersMLiveOrdersState._ohWhen,
-  get ordersData() {
-    return ordersMLiveOrdersState.ordersData;
-  },
-  set ordersData(v: unknown) {
-    ordersMLiveOrdersState.ordersData = v;
-  },
-  get filteredOrders() {
-    return ordersMLiveOrdersState.filteredOrders;
-  },
-  set filteredOrders(v: unknown) {
-    ordersMLiveOrdersState.filteredOrders = v;
-  },
-  get ordersCurrentPage() {
-    return ordersMLiveOrdersState.ordersCurrentPage;
-  },
-  set ordersCurrentPage(v: unknown) {
-    ordersMLiveOrdersState.ordersCurrentPage = v;
-  },
-  get _ordersLimit() {
-    return ordersMLiveOrdersState._ordersLimit;
-  },
-  set _ordersLimit(v: unknown) {
-    ordersMLiveOrdersState._ordersLimit = v;
-  },
-  get _ordersServerSummary() {
-    return ordersMLiveOrdersState._ordersServerSummary;
-  },
-  set _ordersServerSummary(v: unknown) {
-    ordersMLiveOrdersState._ordersServerSummary = v;
-  },
-  get _ordersEntityFilter() {
-    return ordersMLiveOrdersState._ordersEntityFilter;
-  },
-  set _ordersEntityFilter(v: unknown) {
-    ordersMLiveOrdersState._ordersEntityFilter = v;
-  },
-  get _employeeFilterPopulated() {
-    return ordersMLiveOrdersState._employeeFilterPopulated;
-  },
-  set _employeeFilterPopulated(v: unknown) {
-    ordersMLiveOrdersState._employeeFilterPopulated = v;
-  },
-  get _gomHangData() {
-    return ordersMLiveOrdersState._gomHangData;
-  },
-  set _gomHangData(v: unknown) {
-    ordersMLiveOrdersState._gomHangData = v;
-  },
 });
+exposeLive(
+  ordersMLiveOrdersState,
+  [
+    'ordersData', 'filteredOrders', 'ordersCurrentPage', '_ordersLimit', '_ordersServerSummary', '_ordersEntityFilter', '_employeeFilterPopulated',
+    '_gomHangData',
+  ],
+  true,
+);
 expose({
   loadOrders: ordersM.loadOrders,
   loadMoreOrders: ordersM.loadMoreOrders,
@@ -2720,20 +2120,7 @@ expose({
   txCategoryLabel: cashbookLabelsM.txCategoryLabel,
 });
 // cashbook/state.ts
-expose({
-  get allTransactions() {
-    return cashbookStateM.live.allTransactions;
-  },
-  set allTransactions(v: (typeof cashbookStateM.live)['allTransactions']) {
-    cashbookStateM.live.allTransactions = v;
-  },
-  get transactionCategories() {
-    return cashbookStateM.live.transactionCategories;
-  },
-  get _txStatsFilters() {
-    return cashbookStateM.live._txStatsFilters;
-  },
-});
+exposeLive(cashbookStateM.live, ['allTransactions', 'transactionCategories', '_txStatsFilters'], ['allTransactions']);
 // cashbook/print.ts
 expose({
   printTransactionReceipt: cashbookPrintM.printTransactionReceipt,
@@ -2755,10 +2142,8 @@ expose({
   _populateTransactionCategorySelect: cashbookFormM._populateTransactionCategorySelect,
   _populateTransactionCustomerSelect: cashbookFormM._populateTransactionCustomerSelect,
   loadEmployeesForTransaction: cashbookFormM.loadEmployeesForTransaction,
-  get _transactionCategoriesCache() {
-    return cashbookFormM.live._transactionCategoriesCache;
-  },
 });
+exposeLive(cashbookFormM.live, ['_transactionCategoriesCache']);
 // cashbook/detail.ts
 expose({
   viewTransactionDetail: cashbookDetailM.viewTransactionDetail,
@@ -2774,27 +2159,17 @@ expose({
   resetTxColumns: cashbookTableM.resetTxColumns,
   showAllTxColumns: cashbookTableM.showAllTxColumns,
   TX_COLS: cashbookTableM.TX_COLS,
-  get filteredTransactions() {
-    return cashbookTableM.live.filteredTransactions;
-  },
-  get transactionsCurrentPage() {
-    return cashbookTableM.live.transactionsCurrentPage;
-  },
   transactionsItemsPerPage: cashbookTableM.TX_PER_PAGE,
 });
+exposeLive(cashbookTableM.live, ['filteredTransactions', 'transactionsCurrentPage']);
 // cashbook/stats.ts
 expose({
   loadTransactionStats: cashbookStatsM.loadTransactionStats,
   renderTransactionCharts: cashbookStatsM.renderTransactionCharts,
   renderTrendChart: cashbookStatsM.renderTrendChart,
   renderCategoryChart: cashbookStatsM.renderCategoryChart,
-  get transactionTrendChart() {
-    return cashbookStatsM.live.transactionTrendChart;
-  },
-  get transactionCategoryChart() {
-    return cashbookStatsM.live.transactionCategoryChart;
-  },
 });
+exposeLive(cashbookStatsM.live, ['transactionTrendChart', 'transactionCategoryChart']);
 // cashbook/list.ts
 expose({
   loadTransactions: cashbookListM.loadTransactions,
@@ -2826,16 +2201,11 @@ expose({
 });
 // cashbook/funds.ts
 expose({
-  get _cashBalances() {
-    return cashbookFundsM.live._cashBalances;
-  },
-  set _cashBalances(v: (typeof cashbookFundsM.live)['_cashBalances']) {
-    cashbookFundsM.live._cashBalances = v;
-  },
   loadCashBalances: cashbookFundsM.loadCashBalances,
   renderCashBalances: cashbookFundsM.renderCashBalances,
   _fundBal: cashbookFundsM._fundBal,
 });
+exposeLive(cashbookFundsM.live, ['_cashBalances'], true);
 // suppliers/import.ts
 expose({
   showImportSuppliersModal: suppliersImportM.showImportSuppliersModal,
@@ -2848,10 +2218,8 @@ expose({
   downloadSupplierImportProblems: suppliersImportM.downloadSupplierImportProblems,
   undoLastSupplierImport: suppliersImportM.undoLastSupplierImport,
   _loadLastSupplierImport: suppliersImportM._loadLastSupplierImport,
-  get _supImp() {
-    return suppliersImportM.live._supImp;
-  },
 });
+exposeLive(suppliersImportM.live, ['_supImp']);
 // suppliers/detail.ts
 expose({
   viewSupplierDetail: suppliersDetailM.viewSupplierDetail,
@@ -2861,10 +2229,8 @@ expose({
   loadSupplierPaymentHistory: suppliersDetailM.loadSupplierPaymentHistory,
   loadSupplierReturnHistory: suppliersDetailM.loadSupplierReturnHistory,
   loadSupplierAging: suppliersDetailM.loadSupplierAging,
-  get currentSupplierDetailId() {
-    return suppliersDetailM.live.currentSupplierDetailId;
-  },
 });
+exposeLive(suppliersDetailM.live, ['currentSupplierDetailId']);
 // warranty/display.ts
 expose({
   warrantyDaysLeft: warrantyDisplayM.warrantyDaysLeft,
@@ -2903,10 +2269,8 @@ expose({
   submitCreateWarranty: warrantyCreateM.submitCreateWarranty,
   closeCreateWarrantyModal: warrantyCreateM.closeCreateWarrantyModal,
   createWarrantiesForOrder: warrantyCreateM.createWarrantiesForOrder,
-  get warrantyModalOrders() {
-    return warrantyCreateM.live.warrantyModalOrders;
-  },
 });
+exposeLive(warrantyCreateM.live, ['warrantyModalOrders']);
 // warranty/detail.ts
 expose({
   viewWarrantyDetail: warrantyDetailM.viewWarrantyDetail,
@@ -2915,10 +2279,8 @@ expose({
   printWarrantyById: warrantyDetailM.printWarrantyById,
   printWarrantyDirect: warrantyDetailM.printWarrantyDirect,
   printWarranty: warrantyDetailM.printWarranty,
-  get currentWarrantyDetail() {
-    return warrantyDetailM.live.currentWarrantyDetail;
-  },
 });
+exposeLive(warrantyDetailM.live, ['currentWarrantyDetail']);
 // warranty/list.ts
 expose({
   loadWarranties: warrantyListM.loadWarranties,
@@ -2939,20 +2301,9 @@ expose({
   wtyLookupSerial: warrantyListM.wtyLookupSerial,
   wtyRowMenu: warrantyListM.wtyRowMenu,
   renderWarrantyEmptyRow: warrantyListM.renderWarrantyEmptyRow,
-  get warrantiesData() {
-    return warrantyListM.live.warrantiesData;
-  },
-  get warrantiesAllData() {
-    return warrantyListM.live.warrantiesAllData;
-  },
-  get activeWarrantyTab() {
-    return warrantyListM.live.activeWarrantyTab;
-  },
-  get warrantiesCurrentPage() {
-    return warrantyListM.live.warrantiesCurrentPage;
-  },
   warrantiesItemsPerPage: warrantyListM.WTY_PER_PAGE,
 });
+exposeLive(warrantyListM.live, ['warrantiesData', 'warrantiesAllData', 'activeWarrantyTab', 'warrantiesCurrentPage']);
 // warranty/requests.ts
 expose({
   loadWarrantyRequests: warrantyRequestsM.loadWarrantyRequests,
@@ -2976,17 +2327,9 @@ expose({
   WARRANTY_REQUEST_STATUS_LABELS: warrantyRequestsM.WARRANTY_REQUEST_STATUS_LABELS,
   WARRANTY_REQUEST_STATUS_COLORS: warrantyRequestsM.WARRANTY_REQUEST_STATUS_COLORS,
   WTY_REQ_FILTERS: warrantyRequestsM.WTY_REQ_FILTERS,
-  get warrantyRequestsData() {
-    return warrantyRequestsM.live.warrantyRequestsData;
-  },
-  get wtyReqFilter() {
-    return warrantyRequestsM.live.wtyReqFilter;
-  },
-  get warrantyRequestsCurrentPage() {
-    return warrantyRequestsM.live.warrantyRequestsCurrentPage;
-  },
   warrantyRequestsItemsPerPage: warrantyRequestsM.WTY_REQ_PER_PAGE,
 });
+exposeLive(warrantyRequestsM.live, ['warrantyRequestsData', 'wtyReqFilter', 'warrantyRequestsCurrentPage']);
 // serials/display.ts
 expose({
   getSerialStatusLabel: serialsDisplayM.getSerialStatusLabel,
@@ -3072,13 +2415,8 @@ expose({
   toggleCommissionDetail: reportsEmployeesM.toggleCommissionDetail,
   focusCommissionEmployee: reportsEmployeesM.focusCommissionEmployee,
   getSparkline: reportsEmployeesM.getSparkline,
-  get _commissionFocusEmp() {
-    return reportsEmployeesM.live._commissionFocusEmp;
-  },
-  set _commissionFocusEmp(v: (typeof reportsEmployeesM.live)['_commissionFocusEmp']) {
-    reportsEmployeesM.live._commissionFocusEmp = v;
-  },
 });
+exposeLive(reportsEmployeesM.live, ['_commissionFocusEmp'], true);
 // staff/audit.ts
 expose({
   alReload: staffAuditM.alReload,
@@ -3107,13 +2445,8 @@ expose({
   resetUserPasswordBtn: staffAccountsMLive.resetUserPasswordBtn,
   toggleUserLock: staffAccountsMLive.toggleUserLock,
   removeAccountBtn: staffAccountsMLive.removeAccountBtn,
-  get usersData() {
-    return staffAccountsMLive.usersData;
-  },
-  get editingUsername() {
-    return staffAccountsMLive.editingUsername;
-  },
 });
+exposeLive(staffAccountsMLive, ['usersData', 'editingUsername']);
 // staff/roles.ts
 const staffRolesMLive = staffRolesM.live as Record<string, unknown>;
 expose({
@@ -3130,13 +2463,8 @@ expose({
   rlToggleGroup: staffRolesMLive.rlToggleGroup,
   saveRoleFromEditor: staffRolesMLive.saveRoleFromEditor,
   deleteRoleAction: staffRolesMLive.deleteRoleAction,
-  get appRoles() {
-    return staffRolesMLive.appRoles;
-  },
-  get permCatalog() {
-    return staffRolesMLive.permCatalog;
-  },
 });
+exposeLive(staffRolesMLive, ['appRoles', 'permCatalog']);
 // staff/account-ui.ts
 expose({
   AccountUI: staffAccountUiM.AccountUI,
@@ -3174,22 +2502,8 @@ expose({
   viewEmployeeStatistics: staffMLive.viewEmployeeStatistics,
   _loadEmployeeOrders: staffMLive._loadEmployeeOrders,
   closeEmployeeDetailModal: staffMLive.closeEmployeeDetailModal,
-  get employeesData() {
-    return staffMLive.employeesData;
-  },
-  set employeesData(v: unknown) {
-    staffMLive.employeesData = v;
-  },
-  get filteredEmployees() {
-    return staffMLive.filteredEmployees;
-  },
-  get employeesCurrentPage() {
-    return staffMLive.employeesCurrentPage;
-  },
-  get employeesItemsPerPage() {
-    return staffMLive.employeesItemsPerPage;
-  },
 });
+exposeLive(staffMLive, ['employeesData', 'filteredEmployees', 'employeesCurrentPage', 'employeesItemsPerPage'], ['employeesData']);
 // print/reprint.ts
 expose({
   RP_KEY: printReprintM.RP_KEY,
@@ -3209,10 +2523,8 @@ expose({
   _rpEnsureSettings: printReprintM._rpEnsureSettings,
   saveReprintFromUI: printReprintM.saveReprintFromUI,
   loadReprintToUI: printReprintM.loadReprintToUI,
-  get _rp() {
-    return printReprintM.live._rp;
-  },
 });
+exposeLive(printReprintM.live, ['_rp']);
 // print/editor/output.ts
 expose({
   printFromEditor: printEditorOutputM.printFromEditor,
@@ -3305,16 +2617,8 @@ expose({
   _renderInventoryDraftBadge: stocktakeM._renderInventoryDraftBadge,
   _checkInventoryDraft: stocktakeM._checkInventoryDraft,
   _restoreInventoryDraft: stocktakeM._restoreInventoryDraft,
-  get inventoryCheckData() {
-    return stocktakeM.live.inventoryCheckData;
-  },
-  get _invCurTab() {
-    return stocktakeM.live._invCurTab;
-  },
-  get _invOnlyDiff() {
-    return stocktakeM.live._invOnlyDiff;
-  },
 });
+exposeLive(stocktakeM.live, ['inventoryCheckData', '_invCurTab', '_invOnlyDiff']);
 // supplier-orders/state.ts
 expose({
   soState: supplierOrdersStateM.soState,
@@ -3428,20 +2732,9 @@ expose({
   purLoadEmployees: purchasesHeaderM.purLoadEmployees,
   _purToday: purchasesHeaderM._purToday,
   _purDay: purchasesHeaderM._purDay,
-  get _purEmployees() {
-    return purchasesHeaderM.live._purEmployees;
-  },
-  set _purEmployees(v: (typeof purchasesHeaderM.live)['_purEmployees']) {
-    purchasesHeaderM.live._purEmployees = v;
-  },
   // the page's data-change hook empties the cache under this name
-  get purchaseEmployees() {
-    return purchasesHeaderM.live.purchaseEmployees;
-  },
-  set purchaseEmployees(v: (typeof purchasesHeaderM.live)['purchaseEmployees']) {
-    purchasesHeaderM.live.purchaseEmployees = v;
-  },
 });
+exposeLive(purchasesHeaderM.live, ['_purEmployees', 'purchaseEmployees'], true);
 // purchases/search.ts
 expose({
   initializePurchaseProductSearch: purchasesSearchM.initializePurchaseProductSearch,
@@ -3475,10 +2768,8 @@ expose({
   pvRenameSave: purchasesViewM.pvRenameSave,
   editPurchase: purchasesViewM.editPurchase,
   deletePurchase: purchasesViewM.deletePurchase,
-  get _pvCurrent() {
-    return purchasesViewM.live._pvCurrent;
-  },
 });
+exposeLive(purchasesViewM.live, ['_pvCurrent']);
 // purchases/note.ts
 expose({
   printPurchase: purchasesNoteM.printPurchase,
@@ -3597,50 +2888,11 @@ expose({
   importPurchasesFromFile: purchasesImportM.importPurchasesFromFile,
   togglePurchaseHistoricalHint: purchasesImportM.togglePurchaseHistoricalHint,
   _setPurchaseImportHint: purchasesImportM._setPurchaseImportHint,
-  get purchaseImportData() {
-    return purchasesImportM.live.purchaseImportData;
-  },
-  set purchaseImportData(v: (typeof purchasesImportM.live)['purchaseImportData']) {
-    purchasesImportM.live.purchaseImportData = v;
-  },
-  get _purchaseImportCheckedSnapshot() {
-    return purchasesImportM.live._purchaseImportCheckedSnapshot;
-  },
-  set _purchaseImportCheckedSnapshot(v: (typeof purchasesImportM.live)['_purchaseImportCheckedSnapshot']) {
-    purchasesImportM.live._purchaseImportCheckedSnapshot = v;
-  },
-  get _purchaseImportErrors() {
-    return purchasesImportM.live._purchaseImportErrors;
-  },
-  set _purchaseImportErrors(v: (typeof purchasesImportM.live)['_purchaseImportErrors']) {
-    purchasesImportM.live._purchaseImportErrors = v;
-  },
 });
+exposeLive(purchasesImportM.live, ['purchaseImportData', '_purchaseImportCheckedSnapshot', '_purchaseImportErrors'], true);
 // purchases/index.ts
 const purchasesMLive = purchasesM.live as Record<string, unknown>;
-expose({
-  get purchaseCart() {
-    return purchasesMLive.purchaseCart;
-  },
-  set purchaseCart(v: unknown) {
-    purchasesMLive.purchaseCart = v;
-  },
-  get editingPurchaseId() {
-    return purchasesMLive.editingPurchaseId;
-  },
-  set editingPurchaseId(v: unknown) {
-    purchasesMLive.editingPurchaseId = v;
-  },
-  get suppliers() {
-    return purchasesMLive.suppliers;
-  },
-  set suppliers(v: unknown) {
-    purchasesMLive.suppliers = v;
-  },
-  get _purSaving() {
-    return purchasesMLive._purSaving;
-  },
-});
+exposeLive(purchasesMLive, ['purchaseCart', 'editingPurchaseId', 'suppliers', '_purSaving'], ['purchaseCart', 'editingPurchaseId', 'suppliers']);
 // suppliers/index.ts
 const suppliersMLive = suppliersM.live as Record<string, unknown>;
 expose({
@@ -3673,37 +2925,16 @@ expose({
   spPickTerms: suppliersMLive.spPickTerms,
   spSyncTerms: suppliersMLive.spSyncTerms,
   _spSeg: suppliersMLive._spSeg,
-  get suppliersData() {
-    return suppliersMLive.suppliersData;
-  },
-  set suppliersData(v: unknown) {
-    suppliersMLive.suppliersData = v;
-  },
-  get filteredSuppliers() {
-    return suppliersMLive.filteredSuppliers;
-  },
-  get suppliersCurrentPage() {
-    return suppliersMLive.suppliersCurrentPage;
-  },
-  set suppliersCurrentPage(v: unknown) {
-    suppliersMLive.suppliersCurrentPage = v;
-  },
-  get suppliersItemsPerPage() {
-    return suppliersMLive.suppliersItemsPerPage;
-  },
-  get _supplierCreatedHook() {
-    return suppliersMLive._supplierCreatedHook;
-  },
-  set _supplierCreatedHook(v: unknown) {
-    suppliersMLive._supplierCreatedHook = v;
-  },
-  get _supSaveNext() {
-    return suppliersMLive._supSaveNext;
-  },
-  set _supSaveNext(v: unknown) {
-    suppliersMLive._supSaveNext = v;
-  },
 });
+exposeLive(
+  suppliersMLive,
+  [
+    'suppliersData', 'filteredSuppliers', 'suppliersCurrentPage', 'suppliersItemsPerPage', '_supplierCreatedHook', '_supSaveNext',
+  ],
+  [
+    'suppliersData', 'suppliersCurrentPage', '_supplierCreatedHook', '_supSaveNext',
+  ],
+);
 // purchase-returns/refund.ts
 expose({
   prSetRefund: purchaseReturnsRefundM.prSetRefund,
@@ -3890,10 +3121,8 @@ expose({
   deleteFollowup: debtFollowupsM.deleteFollowup,
   loadFollowupAlerts: debtFollowupsM.loadFollowupAlerts,
   lastContactCellHtml: debtFollowupsM.lastContactCellHtml,
-  get followupByCustomer() {
-    return debtFollowupsM.live.followupByCustomer;
-  },
 });
+exposeLive(debtFollowupsM.live, ['followupByCustomer']);
 // debt/overview.ts
 const debtOverviewMLive = debtOverviewM.live as Record<string, unknown>;
 expose({
@@ -3905,25 +3134,8 @@ expose({
   agingBadgeHtml: debtOverviewMLive.agingBadgeHtml,
   _custNoDebtNow: debtOverviewMLive._custNoDebtNow,
   _pctClass: debtOverviewMLive._pctClass,
-  get agingSummary() {
-    return debtOverviewMLive.agingSummary;
-  },
-  set agingSummary(v: unknown) {
-    debtOverviewMLive.agingSummary = v;
-  },
-  get agingByCustomer() {
-    return debtOverviewMLive.agingByCustomer;
-  },
-  set agingByCustomer(v: unknown) {
-    debtOverviewMLive.agingByCustomer = v;
-  },
-  get _agingLoading() {
-    return debtOverviewMLive._agingLoading;
-  },
-  set _agingLoading(v: unknown) {
-    debtOverviewMLive._agingLoading = v;
-  },
 });
+exposeLive(debtOverviewMLive, ['agingSummary', 'agingByCustomer', '_agingLoading'], true);
 // debt/health.ts
 expose({
   renderCustomerHealthStrip: debtHealthM.renderCustomerHealthStrip,
@@ -3935,10 +3147,8 @@ expose({
   _clParseMoney: debtLedgerAdjustM._clParseMoney,
   _clAdjDelta: debtLedgerAdjustM._clAdjDelta,
   _clAdjPreview: debtLedgerAdjustM._clAdjPreview,
-  get _clAdjSettings() {
-    return debtLedgerAdjustM.live._clAdjSettings;
-  },
 });
+exposeLive(debtLedgerAdjustM.live, ['_clAdjSettings']);
 // debt/ledger.ts
 expose({
   loadCustomerLedgerInline: debtLedgerM.loadCustomerLedgerInline,
@@ -3949,38 +3159,11 @@ expose({
   clPay: debtLedgerM.clPay,
   exportCustomerLedgerFromInline: debtLedgerM.exportCustomerLedgerFromInline,
   CL_TYPES: debtLedgerM.CL_TYPES,
-  get _ledgerData() {
-    return debtLedgerM.live._ledgerData;
-  },
-  set _ledgerData(v: (typeof debtLedgerM.live)['_ledgerData']) {
-    debtLedgerM.live._ledgerData = v;
-  },
-  get _clState() {
-    return debtLedgerM.live._clState;
-  },
 });
+exposeLive(debtLedgerM.live, ['_ledgerData', '_clState'], ['_ledgerData']);
 // dashboard/charts.ts
 const dashboardChartsMLive = dashboardChartsM.live as Record<string, unknown>;
-expose({
-  get revenueChart7Days() {
-    return dashboardChartsMLive.revenueChart7Days;
-  },
-  set revenueChart7Days(v: unknown) {
-    dashboardChartsMLive.revenueChart7Days = v;
-  },
-  get revenueChartMonthly() {
-    return dashboardChartsMLive.revenueChartMonthly;
-  },
-  set revenueChartMonthly(v: unknown) {
-    dashboardChartsMLive.revenueChartMonthly = v;
-  },
-  get topProductsChart() {
-    return dashboardChartsMLive.topProductsChart;
-  },
-  set topProductsChart(v: unknown) {
-    dashboardChartsMLive.topProductsChart = v;
-  },
-});
+exposeLive(dashboardChartsMLive, ['revenueChart7Days', 'revenueChartMonthly', 'topProductsChart'], true);
 expose({
   loadDashboardCharts: dashboardChartsM.loadDashboardCharts,
   loadRevenueChartData: dashboardChartsM.loadRevenueChartData,
@@ -4038,19 +3221,8 @@ expose({
   onPayDebtCustomerKey: debtPayM.onPayDebtCustomerKey,
   pickPayDebtCustomer: debtPayM.pickPayDebtCustomer,
   closePayDebtDialog: debtPayM.closePayDebtDialog,
-  get payDebtCustomerId() {
-    return debtPayM.live.payDebtCustomerId;
-  },
-  get payDebtCurrentDebt() {
-    return debtPayM.live.payDebtCurrentDebt;
-  },
-  get payDebtUnpaidOrders() {
-    return debtPayM.live.payDebtUnpaidOrders;
-  },
-  get payDebtAdjSettings() {
-    return debtPayM.live.payDebtAdjSettings;
-  },
 });
+exposeLive(debtPayM.live, ['payDebtCustomerId', 'payDebtCurrentDebt', 'payDebtUnpaidOrders', 'payDebtAdjSettings']);
 // debt/ledger-dialog.ts
 expose({
   openCustomerLedger: debtLedgerDialogM.openCustomerLedger,
@@ -4059,10 +3231,8 @@ expose({
   renderLedgerTable: debtLedgerDialogM.renderLedgerTable,
   closeLedgerModal: debtLedgerDialogM.closeLedgerModal,
   exportCustomerDebtExcel: debtLedgerDialogM.exportCustomerDebtExcel,
-  get _ledgerCustomerId() {
-    return debtLedgerDialogM.live._ledgerCustomerId;
-  },
 });
+exposeLive(debtLedgerDialogM.live, ['_ledgerCustomerId']);
 // debt/opening-import.ts
 expose({
   odImportOpen: debtOpeningImportM.odImportOpen,
@@ -4091,10 +3261,8 @@ expose({
   _sdmRender: payablesSupplierPayM._sdmRender,
   _sdmRenderUnalloc: payablesSupplierPayM._sdmRenderUnalloc,
   _sdmAfterChange: payablesSupplierPayM._sdmAfterChange,
-  get _sdm() {
-    return payablesSupplierPayM.live._sdm;
-  },
 });
+exposeLive(payablesSupplierPayM.live, ['_sdm']);
 // partners/index.ts
 expose({
   PartnerUI: partnersM.PartnerUI,
@@ -4152,10 +3320,8 @@ expose({
   closeCashCountHistoryModal: cashbookCountsM.closeCashCountHistoryModal,
   // the cash book's Esc closer knows the history's closer by this shorter name
   closeCashCountHistory: cashbookCountsM.closeCashCountHistoryModal,
-  get _currentCashCountExpected() {
-    return cashbookCountsM.live._currentCashCountExpected;
-  },
 });
+exposeLive(cashbookCountsM.live, ['_currentCashCountExpected']);
 // returns-page/status.ts
 expose({
   approveReturnAction: returnsPageStatusM.approveReturnAction,
@@ -4170,10 +3336,8 @@ expose({
   viewReturnDetail: returnsPageDetailM.viewReturnDetail,
   renderReturnDetailModal: returnsPageDetailM.renderReturnDetailModal,
   closeReturnDetailModal: returnsPageDetailM.closeReturnDetailModal,
-  get currentReturnDetail() {
-    return returnsPageDetailM.live.currentReturnDetail;
-  },
 });
+exposeLive(returnsPageDetailM.live, ['currentReturnDetail']);
 // returns-page/list.ts
 expose({
   loadReturns: returnsPageListM.loadReturns,
@@ -4189,10 +3353,8 @@ expose({
   listDateText: returnsPageListM.listDateText,
   getReturnStatusClass: returnsPageListM.getReturnStatusClass,
   getReturnReasonClass: returnsPageListM.getReturnReasonClass,
-  get returnsData() {
-    return returnsPageListM.live.returnsData;
-  },
 });
+exposeLive(returnsPageListM.live, ['returnsData']);
 // list-export/index.ts
 expose({
   ListExport: listExportM.ListExport,
@@ -4288,10 +3450,8 @@ expose({
   initAnalysisCharts: reportsProductAnalysisM.initAnalysisCharts,
   exportProductAnalysis: reportsProductAnalysisM.exportProductAnalysis,
   closeAnalysisModal: reportsProductAnalysisM.closeAnalysisModal,
-  get currentProductAnalysis() {
-    return reportsProductAnalysisM.live.currentProductAnalysis;
-  },
 });
+exposeLive(reportsProductAnalysisM.live, ['currentProductAnalysis']);
 // variant-ui/index.ts
 expose({
   VariantUI: variantUiM.VariantUI,
@@ -4406,10 +3566,8 @@ expose({
   hideLoading: vatPageM.hideLoading,
   toggleExportDropdown: vatPageM.toggleExportDropdown,
   closeExportDropdown: vatPageM.closeExportDropdown,
-  get currentDailyVATData() {
-    return vatPageM.live.currentDailyVATData;
-  },
 });
+exposeLive(vatPageM.live, ['currentDailyVATData']);
 // vat/stock.ts
 expose({
   loadVATInventory: vatStockM.loadVATInventory,
@@ -4468,10 +3626,8 @@ expose({
   getVATBadge: vatProductVatM.getVATBadge,
   addVATToProductData: vatProductVatM.addVATToProductData,
   injectVATFieldToProductForm: vatProductVatM.injectVATFieldToProductForm,
-  get _tempVATRate() {
-    return vatProductVatM.live._tempVATRate;
-  },
 });
+exposeLive(vatProductVatM.live, ['_tempVATRate']);
 // aitools/index.ts
 expose({
   AITools: aitoolsM.AITools,
@@ -4497,9 +3653,6 @@ expose({
   get appUpdater() {
     return frameBridgeUiM.desktopUpdater();
   },
-  get appCloud() {
-    return frameBridgeUiM.appCloud;
-  },
   get appImages() {
     return productsDetailImagesM.desktopImages() ?? undefined;
   },
@@ -4510,3 +3663,4 @@ expose({
     return settingsLanM.lanBridge() ?? undefined;
   },
 });
+exposeLive(frameBridgeUiM, ['appCloud']);

@@ -23,3 +23,24 @@ export function expose(obj: Record<string, unknown>): void {
     }
   }
 }
+
+/**
+ * Puts `names` on window as they stand on `owner` at each read (a module's live values); those
+ * in `settable` (all of them for `true`) write through to `owner` when set.
+ */
+export function exposeLive(owner: object, names: readonly string[], settable: boolean | readonly string[] = false): void {
+  if (typeof window === 'undefined') return;
+  const values = owner as Record<string, unknown>;
+  for (const name of names) {
+    Object.defineProperty(window, name, {
+      get: () => values[name],
+      set: (settable === true || (Array.isArray(settable) && settable.includes(name)))
+        ? (v: unknown) => {
+            values[name] = v;
+          }
+        : undefined,
+      configurable: true,
+      enumerable: true,
+    });
+  }
+}
