@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { z } from 'zod';
 import { createService, type Service } from './app';
 import { ACTION_BODY_LIMIT, OPEN_BODY_LIMIT } from './http';
-import { loginGuard } from './staff/auth';
+import { LOGIN_BUSY, loginGuard } from './staff/auth';
 import type { ActionTable } from './common/action-table';
 
 /** Actions that fail inside the service: in the handler, and in the payload schema itself. */
@@ -345,5 +345,39 @@ describe('the HTTP boundary', () => {
     expect(no.statusCode).toBe(403);
     const yes = await svc.app.inject({ method: 'POST', url: '/api/shell/shell.ping', headers: { 'x-shell-secret': svc.shellSecret }, payload: {} });
     expect(yes.json()).toEqual({ success: true, data: { ok: true } });
+  });
+});
+
+describe('a flood of logins from one address', () => {
+  it('answers the refusals without a database write or a log line each, and sums them up in one line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quayhang-flood-'));
+    const lines: string[] = [];
+    const svc = await createService({ dataDir: dir, log: (l) => lines.push(l), publicDir: dir });
+    try {
+      const guard = loginGuard(svc.settings);
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      guard.sleep = () => gate;
+      guard.hold = async () => {};
+      const login = (password: string) =>
+        svc.app.inject({ method: 'POST', url: '/api/action', remoteAddress: '192.168.1.77', payload: { action: 'login', data: { username: 'admin', password } } });
+      // Three wrong passwords: the next logins of the address wait their turn, three at most.
+      for (let i = 0; i < 3; i++) expect((await login('sai')).json().message).toBe('Sai tên đăng nhập hoặc mật khẩu');
+      const waiting = [0, 1, 2].map(() => login('sai'));
+      while (guard.waitingAt('192.168.1.77') < 3) await new Promise((r) => setImmediate(r));
+      const audits = () => svc.db.prepare('SELECT COUNT(*) FROM audit_logs').pluck().get();
+      const before = audits();
+      lines.length = 0;
+      const refused = await Promise.all(Array.from({ length: 50 }, () => login('admin')));
+      expect(new Set(refused.map((r) => r.json().message))).toEqual(new Set([LOGIN_BUSY]));
+      expect([audits(), lines]).toEqual([before, []]);
+      open();
+      await Promise.all(waiting);
+      lines.length = 0;
+      await svc.close();
+      expect(lines).toEqual([expect.stringMatching(/^\[api\] login: 50 lần bị từ chối ngay \(máy đang bị giới hạn\) trong \d+ giây qua: 192\.168\.1\.77 × 50$/)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

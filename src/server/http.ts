@@ -24,6 +24,7 @@ import { LIST_EXPORT_ACTION, listFileActions } from './exports/actions';
 import type { ListFile } from './exports/list';
 import { isLoopback } from './common/network';
 import { JSON_PIECE, parseJsonSliced } from './common/sliced-json';
+import { isQuiet } from './common/quiet';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -63,7 +64,12 @@ interface CallNote {
   action: string;
   user: string;
   outcome: string;
+  /** A refusal a throttle answered at once: counted for the summary, no line of its own. */
+  quiet?: boolean;
 }
+
+/** How often the refusals answered by a throttle are summed up in the log (when there were any). */
+export const QUIET_SUMMARY_MS = 60_000;
 
 /** An action name fit for the log: the name as sent when it looks like one, else "?". */
 function logName(action: unknown): string {
@@ -185,9 +191,37 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   // password or a token; requests refused before the handler ran (bad JSON, wrong type)
   // get their line too.
   const notes = new WeakMap<FastifyRequest, CallNote>();
+  // Refusals a throttle answered: counted by action and address, one summary line a minute.
+  const quietSeen = new Map<string, Map<string, number>>();
+  let quietSince = 0;
+  let quietTimer: ReturnType<typeof setTimeout> | null = null;
+  const sumUpQuiet = () => {
+    if (quietTimer) clearTimeout(quietTimer);
+    quietTimer = null;
+    const seconds = Math.max(1, Math.round((Date.now() - quietSince) / 1000));
+    for (const [action, byAddress] of quietSeen) {
+      const total = [...byAddress.values()].reduce((a, b) => a + b, 0);
+      const top = [...byAddress].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([ip, n]) => `${ip} × ${n}`);
+      const more = byAddress.size > top.length ? ` và ${byAddress.size - top.length} địa chỉ khác` : '';
+      log(`[api] ${action}: ${total} lần bị từ chối ngay (máy đang bị giới hạn) trong ${seconds} giây qua: ${top.join(', ')}${more}`);
+    }
+    quietSeen.clear();
+  };
+  const countQuiet = (action: string, ip: string) => {
+    if (!quietSeen.size) quietSince = Date.now();
+    let byAddress = quietSeen.get(action);
+    if (!byAddress) quietSeen.set(action, (byAddress = new Map()));
+    byAddress.set(ip, (byAddress.get(ip) ?? 0) + 1);
+    if (!quietTimer) {
+      quietTimer = setTimeout(sumUpQuiet, QUIET_SUMMARY_MS);
+      quietTimer.unref();
+    }
+  };
+  app.addHook('onClose', async () => sumUpQuiet());
   app.addHook('onResponse', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
     const note = notes.get(req);
+    if (note?.quiet) return countQuiet(note.action, req.ip);
     const path = req.url.split('?')[0];
     const action = note?.action ?? (path === '/api/action' ? headAction.get(req) ?? '?' : path);
     const outcome = note?.outcome || (reply.statusCode < 400 ? 'ok' : String(reply.statusCode));
@@ -351,6 +385,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     }));
     note.user = out.user;
     note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
+    note.quiet = isQuiet(out.body);
     reply.status(out.status).header('cache-control', 'no-store');
     if (out.json) reply.type('application/json; charset=utf-8').send(out.json);
     else reply.send(out.body);

@@ -16,11 +16,13 @@ import {
   shortenSession,
   verifyPassword,
   type EmployeeRow,
+  type PasswordLane,
 } from './auth';
 import { stmt } from '../common/statements';
 import { audit } from '../common/audit';
 import { localDateTime, parseLocal } from '../common/clock';
 import { defaultStaffPassword, isDefaultStaffPassword } from './defaults';
+import { quietly } from '../common/quiet';
 
 export interface CurrentUser {
   username: string;
@@ -55,8 +57,14 @@ function currentUserOf(emp: EmployeeRow, ctx: Ctx, defaultPassword: boolean): Cu
 /** Whether the account still has the first admin password or the shop's default staff one (checked off the service thread). */
 async function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): Promise<boolean> {
   if (!emp.password_hash) return false;
-  if (emp.role === 'Admin' && (await verifyPassword(ctx.settings.adminPassword, emp.password_hash))) return true;
-  return verifyPassword(defaultStaffPassword(ctx.db), emp.password_hash);
+  const lane = laneOf(ctx, emp.id);
+  if (emp.role === 'Admin' && (await verifyPassword(ctx.settings.adminPassword, emp.password_hash, lane))) return true;
+  return verifyPassword(defaultStaffPassword(ctx.db), emp.password_hash, lane);
+}
+
+/** The password lane of a check for this account from the caller's address. */
+function laneOf(ctx: Ctx, employeeId: string): PasswordLane {
+  return isShopMachine(ctx.ip) || knownAddress(ctx, employeeId) ? 'known' : 'open';
 }
 
 const loginInput = z.object({
@@ -81,7 +89,7 @@ async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
     () => checkLogin(data, name, ctx),
     (message, first) => {
       if (first) audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' });
-      return fail(message);
+      return quietly(fail(message));
     },
   );
 }
@@ -105,9 +113,12 @@ function knownAddress(ctx: Ctx, employeeId: string): boolean {
 }
 
 /**
- * One login check. A temporary lock after wrong passwords holds only against the addresses
- * that failed while it ran up: the shop machine, and an address the account has logged in
- * from before, keep their way in, and so does any other address until it fails once.
+ * One login check. Every name, real or not and whatever the state of its account, costs the
+ * same password check and gets the same answer to a wrong password, so that the answers do
+ * not tell which names are real: only a caller who gave the right password learns that the
+ * account is locked or switched off. A temporary lock after wrong passwords holds only against
+ * the addresses that failed while it ran up: the shop machine, and an address the account has
+ * logged in from before, keep their way in, and so does any other address until it fails once.
  */
 async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: Ctx): Promise<{ reply: ActionResult; wrong: boolean }> {
   const { db } = ctx;
@@ -118,24 +129,20 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
     )
     .get(name, name, name) as EmployeeRow | undefined;
   const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
+  const lane = emp ? laneOf(ctx, emp.id) : isShopMachine(ctx.ip) ? 'known' : 'open';
+  const known = lane === 'known';
+  // An unknown name is checked against a hash of the same cost, and fails after the same work.
+  const right = await verifyPassword(data.password, emp?.password_hash, lane);
   if (!emp) {
-    // The same check as for a real account, so that the answer does not tell the names apart.
-    await verifyPassword(data.password, null);
     audit(db, ctx, { ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
     return { reply: fail(WRONG), wrong: true };
   }
   const who = { ...entry, entityId: emp.id, username: emp.username, employeeId: emp.id, employeeName: emp.name, role: emp.role };
-
-  if (emp.status === 'Locked') {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
-    return { reply: fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'), wrong: false };
-  }
-  if (emp.status && emp.status !== 'Active') {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
-    return { reply: fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'), wrong: false };
-  }
-  const trusted = isShopMachine(ctx.ip) || knownAddress(ctx, emp.id);
-  const lockOf = (row: EmployeeRow, at: Date) => {
+  // The check took a while: the row is read again, since another login may have changed it.
+  const now = ctx.clock.now();
+  const nowText = localDateTime(now);
+  const row = (db.prepare('SELECT * FROM employees WHERE id = ?').get(emp.id) as EmployeeRow | undefined) ?? emp;
+  const lockOf = (at: Date) => {
     const until = parseLocal(row.locked_until);
     if (!until || until.getTime() <= at.getTime()) return null;
     // The run of failures that led to the lock: at most LOCK_AFTER of them, each within a quiet
@@ -144,20 +151,7 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
     const since = new Date(start - LOCK_AFTER * QUIET_RESET_MINUTES * 60000);
     return { until, since: localDateTime(since) };
   };
-  const lockText = (until: Date, at: Date) =>
-    `Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${Math.max(1, Math.ceil((until.getTime() - at.getTime()) / 60000))} phút.`;
-  const before = ctx.clock.now();
-  const lock = lockOf(emp, before);
-  if (lock && !trusted && failedFrom(ctx, emp.id, lock.since)) {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
-    return { reply: fail(lockText(lock.until, before)), wrong: false };
-  }
 
-  const right = await verifyPassword(data.password, emp.password_hash);
-  // The check took a while: the row is read again, since another login may have changed it.
-  const now = ctx.clock.now();
-  const nowText = localDateTime(now);
-  const row = (db.prepare('SELECT * FROM employees WHERE id = ?').get(emp.id) as EmployeeRow | undefined) ?? emp;
   if (!right) {
     // A quiet spell resets the count of wrong passwords (and, after a lock, the lock ladder).
     const lockedUntil = parseLocal(row.locked_until);
@@ -178,18 +172,27 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
       ).run(attempts, level, nowText, until, emp.id);
       audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
     })();
-    if (!trusted && until) {
-      return { reply: fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu ${LOCK_AFTER} lần. Thử lại sau ${lockMinutes(level)} phút.`), wrong: true };
-    }
-    // A lock already running now holds against this address too.
-    const running = lockOf(row, now);
-    if (!trusted && running) return { reply: fail(lockText(running.until, now)), wrong: true };
     return { reply: fail(WRONG), wrong: true };
+  }
+
+  if (row.status === 'Locked') {
+    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
+    return { reply: fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'), wrong: false };
+  }
+  if (row.status && row.status !== 'Active') {
+    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
+    return { reply: fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'), wrong: false };
+  }
+  const lock = lockOf(now);
+  if (lock && !known && failedFrom(ctx, emp.id, lock.since)) {
+    audit(db, ctx, { ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
+    const mins = Math.max(1, Math.ceil((lock.until.getTime() - now.getTime()) / 60000));
+    return { reply: fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${mins} phút.`), wrong: false };
   }
 
   const token = db.transaction(() => {
     // A lock still running stays for the addresses that failed; otherwise the count starts again.
-    if (lockOf(row, now)) db.prepare('UPDATE employees SET last_login = ? WHERE id = ?').run(nowText, emp.id);
+    if (lock) db.prepare('UPDATE employees SET last_login = ? WHERE id = ?').run(nowText, emp.id);
     else db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
     audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
     return createSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device);
@@ -257,7 +260,7 @@ export const authActions = actions({
       const emp = employeeOf(ctx);
       if (!data.oldPassword || !data.newPassword) return fail('Vui lòng nhập đầy đủ');
       if (data.newPassword.length < 6) return fail('Mật khẩu mới phải ít nhất 6 ký tự');
-      if (!(await verifyPassword(data.oldPassword, emp.password_hash))) {
+      if (!(await verifyPassword(data.oldPassword, emp.password_hash, laneOf(ctx, emp.id)))) {
         audit(ctx.db, ctx, { action: 'changePassword', category: 'auth', entityType: 'employee', entityId: emp.id, summary: 'Đổi mật khẩu: sai mật khẩu hiện tại', outcome: 'failed' });
         return fail('Mật khẩu hiện tại không đúng');
       }

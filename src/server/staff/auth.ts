@@ -52,7 +52,14 @@ parentPort.on('message', ({ id, password, hash }) => {
   try { ok = bcrypt.compareSync(password, hash); } catch { ok = false; }
   parentPort.postMessage({ id, ok });
 });`;
-const PASSWORD_WORKERS = 2;
+
+/**
+ * The queue a check waits in. `known`: the shop machine, and an address that has logged in to
+ * the account before (or holds a session): a worker of their own, so that a spray of logins
+ * from new addresses never stands between the owner and the till. `open`: everyone else.
+ */
+export type PasswordLane = 'known' | 'open';
+const LANE_WORKERS: Record<PasswordLane, number> = { open: 2, known: 1 };
 
 interface PasswordJob {
   id: number;
@@ -63,48 +70,73 @@ interface PasswordJob {
 }
 
 class PasswordPool {
-  private idle: Worker[] = [];
+  private idle: Record<PasswordLane, Worker[]> = { open: [], known: [] };
+  private laneOf = new Map<Worker, PasswordLane>();
   private busy = new Map<Worker, PasswordJob>();
-  private waiting: PasswordJob[] = [];
+  private waiting: Record<PasswordLane, PasswordJob[]> = { open: [], known: [] };
   private seq = 0;
   private bcryptPath = createRequire(import.meta.url).resolve('bcryptjs');
   /** How many checks were sent to the workers, and against which hashes (read by tests). */
   checked: string[] = [];
+  /** The lane of each of those checks (read by tests). */
+  lanes: PasswordLane[] = [];
 
-  compare(password: string, hash: string): Promise<boolean> {
+  compare(password: string, hash: string, lane: PasswordLane = 'open'): Promise<boolean> {
     this.checked.push(hash);
-    if (this.checked.length > 100) this.checked.splice(0, 50);
+    this.lanes.push(lane);
+    if (this.checked.length > 100) (this.checked.splice(0, 50), this.lanes.splice(0, 50));
     return new Promise((resolve, reject) => {
-      this.waiting.push({ id: ++this.seq, password, hash, resolve, reject });
+      this.waiting[lane].push({ id: ++this.seq, password, hash, resolve, reject });
       this.next();
     });
   }
 
+  /** Checks of the lane waiting for a worker (read by tests). */
+  queued(lane: PasswordLane): number {
+    return this.waiting[lane].length;
+  }
+
+  private workersOf(lane: PasswordLane): number {
+    let n = 0;
+    for (const l of this.laneOf.values()) if (l === lane) n++;
+    return n;
+  }
+
+  /** A free worker of the lane, a new one while the lane has fewer than its share, else none. */
+  private workerFor(lane: PasswordLane): Worker | undefined {
+    return this.idle[lane].pop() ?? (this.workersOf(lane) < LANE_WORKERS[lane] ? this.spawn(lane) : undefined);
+  }
+
   private next(): void {
-    while (this.waiting.length) {
-      const w = this.idle.pop() ?? (this.busy.size < PASSWORD_WORKERS ? this.spawn() : undefined);
-      if (!w) return;
-      const job = this.waiting.shift()!;
-      this.busy.set(w, job);
-      w.postMessage({ id: job.id, password: job.password, hash: job.hash });
+    for (const lane of ['known', 'open'] as const) {
+      while (this.waiting[lane].length) {
+        // A known address may also take a free worker of the open lane; never the reverse.
+        const w = this.workerFor(lane) ?? (lane === 'known' ? this.idle.open.pop() : undefined);
+        if (!w) break;
+        const job = this.waiting[lane].shift()!;
+        this.busy.set(w, job);
+        w.postMessage({ id: job.id, password: job.password, hash: job.hash });
+      }
     }
   }
 
-  private spawn(): Worker {
+  private spawn(lane: PasswordLane): Worker {
     const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt: this.bcryptPath } });
+    this.laneOf.set(w, lane);
     // The workers never keep the service from exiting.
     w.unref();
     w.on('message', (m: { id: number; ok: boolean }) => {
       const job = this.busy.get(w);
       this.busy.delete(w);
-      this.idle.push(w);
+      this.idle[lane].push(w);
       if (job && job.id === m.id) job.resolve(m.ok === true);
       this.next();
     });
     const lost = (e: unknown) => {
       const job = this.busy.get(w);
       this.busy.delete(w);
-      this.idle = this.idle.filter((x) => x !== w);
+      this.laneOf.delete(w);
+      this.idle[lane] = this.idle[lane].filter((x) => x !== w);
       job?.reject(e instanceof Error ? e : new Error('password worker stopped'));
       this.next();
     };
@@ -117,12 +149,13 @@ class PasswordPool {
 export const passwordPool = new PasswordPool();
 
 /**
- * The password check of a login, off the service's thread. An account without a hash (or no
- * account at all) is checked against NO_ACCOUNT_HASH and fails after the same work.
+ * The password check of a login, off the service's thread, in the caller's lane. An account
+ * without a hash (or no account at all) is checked against NO_ACCOUNT_HASH and fails after the
+ * same work.
  */
-export async function verifyPassword(pw: string, hash: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(pw: string, hash: string | null | undefined, lane: PasswordLane = 'open'): Promise<boolean> {
   const real = typeof hash === 'string' && hash.length > 0;
-  const ok = await passwordPool.compare(pw, real ? hash : NO_ACCOUNT_HASH);
+  const ok = await passwordPool.compare(pw, real ? hash : NO_ACCOUNT_HASH, lane);
   return real && ok;
 }
 
@@ -333,8 +366,16 @@ export const SLOW_FIRST_MS = 1000;
 export const SLOW_MAX_MS = 30_000;
 /** Wrong passwords from one address after which it is refused until a quiet spell (not the shop machine). */
 export const REFUSE_AFTER = 20;
-/** Logins of one address waiting their turn, past which another is refused at once. */
+/** Logins of one address waiting their turn, past which another is refused. */
 export const WAITING_MAX = 3;
+/**
+ * A refusal of an address that is being throttled is answered after this wait (an async wait:
+ * nothing runs meanwhile), so that a client sending its next login as soon as it is answered
+ * sends one a second instead of thousands; past HELD_MAX such waits of one address at once,
+ * the next is answered at once.
+ */
+export const REFUSAL_HOLD_MS = 1000;
+export const HELD_MAX = 32;
 
 export const LOGIN_BUSY = 'Máy này đang có một lần đăng nhập chờ xử lý. Vui lòng thử lại sau giây lát.';
 export const loginRefusedHere = (mins: number) => `Máy này đã nhập sai mật khẩu quá nhiều lần. Thử lại sau ${mins} phút.`;
@@ -350,6 +391,8 @@ interface AddressState {
   /** Whether the refusal of this spell was already reported (the next ones are not). */
   refusalNoted: boolean;
   waiting: number;
+  /** Refusals of this address being held before they are answered. */
+  held: number;
   /** The login of this address in progress: the next one starts after it. */
   turn: Promise<unknown>;
 }
@@ -362,21 +405,23 @@ interface AddressState {
 export class LoginGuard {
   /** The wait between logins; tests put one here that moves their clock instead. */
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
+  /** The wait before a refusal of a throttled address is answered; tests put an instant one here. */
+  hold: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   private addresses = new Map<string, AddressState>();
 
   private stateOf(ip: string, now: number): AddressState {
     const key = isShopMachine(ip) ? 'shop' : ip;
     let st = this.addresses.get(key);
-    if (st && st.waiting === 0 && now - st.lastFail > QUIET_RESET_MINUTES * 60000) {
+    if (st && st.waiting === 0 && st.held === 0 && now - st.lastFail > QUIET_RESET_MINUTES * 60000) {
       this.addresses.delete(key);
       st = undefined;
     }
     if (!st) {
-      st = { fails: 0, lastFail: 0, refusalNoted: false, waiting: 0, turn: Promise.resolve() };
+      st = { fails: 0, lastFail: 0, refusalNoted: false, waiting: 0, held: 0, turn: Promise.resolve() };
       this.addresses.set(key, st);
       // Addresses that went quiet are forgotten, so that the map stays small.
       if (this.addresses.size > 1000) {
-        for (const [k, s] of this.addresses) if (s.waiting === 0 && now - s.lastFail > QUIET_RESET_MINUTES * 60000) this.addresses.delete(k);
+        for (const [k, s] of this.addresses) if (s.waiting === 0 && s.held === 0 && now - s.lastFail > QUIET_RESET_MINUTES * 60000) this.addresses.delete(k);
       }
     }
     return st;
@@ -386,7 +431,8 @@ export class LoginGuard {
    * Runs one login of the address in its turn. `check` says whether the password was wrong;
    * what it answers is passed on. A login refused before any check gets `refused`, told
    * whether it is the first refusal of the address's spell (worth a line in the audit log;
-   * the rest, and the busy ones, are not, so that a flood of them writes nothing).
+   * the rest, and the busy ones, are not, so that a flood of them writes nothing), and is
+   * answered after REFUSAL_HOLD_MS.
    */
   async attempt<T>(
     ip: string,
@@ -396,11 +442,12 @@ export class LoginGuard {
   ): Promise<T> {
     const shop = isShopMachine(ip);
     const st = this.stateOf(ip, clock.now().getTime());
-    if (!shop && st.waiting >= WAITING_MAX) return refused(LOGIN_BUSY, false);
+    if (!shop && st.waiting >= WAITING_MAX) return this.held(st, refused(LOGIN_BUSY, false));
     st.waiting++;
     const before = st.turn;
     let done!: () => void;
     st.turn = new Promise<void>((r) => (done = r));
+    let refusal: { reply: T } | undefined;
     try {
       await before;
       if (!shop && st.fails >= REFUSE_AFTER) {
@@ -408,25 +455,46 @@ export class LoginGuard {
         if (left > 0) {
           const first = !st.refusalNoted;
           st.refusalNoted = true;
-          return refused(loginRefusedHere(Math.max(1, Math.ceil(left / 60000))), first);
+          refusal = { reply: refused(loginRefusedHere(Math.max(1, Math.ceil(left / 60000))), first) };
+        } else {
+          st.fails = 0;
+          st.refusalNoted = false;
         }
-        st.fails = 0;
-        st.refusalNoted = false;
       }
-      const wait = st.lastFail + slowDelay(st.fails) - clock.now().getTime();
-      if (wait > 0) await this.sleep(wait);
-      const out = await check();
-      if (out.wrong) {
-        const now = clock.now().getTime();
-        if (now - st.lastFail > QUIET_RESET_MINUTES * 60000) st.fails = 0;
-        st.fails++;
-        st.lastFail = now;
+      if (!refusal) {
+        const wait = st.lastFail + slowDelay(st.fails) - clock.now().getTime();
+        if (wait > 0) await this.sleep(wait);
+        const out = await check();
+        if (out.wrong) {
+          const now = clock.now().getTime();
+          if (now - st.lastFail > QUIET_RESET_MINUTES * 60000) st.fails = 0;
+          st.fails++;
+          st.lastFail = now;
+        }
+        return out.reply;
       }
-      return out.reply;
     } finally {
       st.waiting--;
       done();
     }
+    // Held after the address's turn is given back, so that it does not count as waiting.
+    return this.held(st, refusal.reply);
+  }
+
+  /** Logins of the address waiting their turn or in it (read by tests). */
+  waitingAt(ip: string): number {
+    return this.addresses.get(isShopMachine(ip) ? 'shop' : ip)?.waiting ?? 0;
+  }
+
+  private async held<T>(st: AddressState, reply: T): Promise<T> {
+    if (st.held >= HELD_MAX) return reply;
+    st.held++;
+    try {
+      await this.hold(REFUSAL_HOLD_MS);
+    } finally {
+      st.held--;
+    }
+    return reply;
   }
 }
 
