@@ -20,7 +20,9 @@
  *
  * The floor of every login is one bcrypt check of the stored cost, measured here too.
  *
- *   npx tsx bench/hostile.ts [--seconds 5]
+ *   npx tsx bench/hostile.ts [--seconds 5] [--only bodies,session,spray,flood,names]
+ *
+ * BENCH_PROF=1 starts the service with --cpu-prof (profile written to bench/out/prof).
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -111,6 +113,9 @@ const freshAddress = () => {
   return `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`;
 };
 
+/** `--only bodies,spray`: run only those attacks (bodies, session, spray, flood, names). */
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1].split(',') : [];
+
 const row = (label: string, t: number[]) => `| ${label} | ${t.length} | ${ms(pct(t, 50))} | ${ms(pct(t, 99))} | ${ms(Math.max(...t))} |`;
 const HEAD = '| while | sales | p50 | p99 | max |\n|---|---|---|---|---|';
 
@@ -127,11 +132,11 @@ async function main() {
     add.run('NV902', 'Đã nghỉ', 'danghi', hashPassword('matkhau123'), 'Cashier', 'Disabled');
     db.close();
   }
-  const svc: ServiceProcess = await startServiceProcess(fileURLToPath(import.meta.url), dir);
+  const svc: ServiceProcess = await startServiceProcess(fileURLToPath(import.meta.url), dir, {}, process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=bench/out/prof'] : []);
   let logLines = 0;
-  svc.child.stdout!.on('data', (c: string) => (logLines += c.split('\n').length - 1));
+  svc.child.stdout!.on('data', (c: string) => (logLines += c.split('\n').filter((l) => l.startsWith('[api] login')).length));
   const audits = new Database(join(dir, DB_FILE), { readonly: true });
-  const auditCount = () => audits.prepare('SELECT COUNT(*) FROM audit_logs').pluck().get() as number;
+  const auditCount = () => audits.prepare("SELECT COUNT(*) FROM audit_logs WHERE action = 'login'").pluck().get() as number;
   const pid = svc.child.pid!;
   try {
     const port = svc.port;
@@ -163,155 +168,163 @@ async function main() {
       return { sales, out: await running };
     };
 
+    bcrypt.compareSync('sai', hashPassword('admin'));
     const t = performance.now();
     bcrypt.compareSync('sai', hashPassword('admin'));
     const hashMs = performance.now() - t;
     for (let i = 0; i < 100; i++) await sell();
     const quiet = await sellFor(seconds);
-
-    // 1. Bodies without a token.
-    const big = emptyObjects('getCompanyInfo', Math.round(7.9 * 1024 * 1024));
-    const rssBefore = rssOf(pid);
-    let rssPeak = rssBefore;
-    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssOf(pid))), 50);
-    const bodies = await during(async (stopped) => {
-      const answers: { status: number; written: number }[] = [];
-      await Promise.all(
-        Array.from({ length: 16 }, async () => {
-          while (!stopped()) answers.push(await sendBody(port, freshAddress(), big));
-        }),
-      );
-      return answers;
-    });
-    await new Promise((r) => setTimeout(r, 1000));
-    clearInterval(sampler);
-    const rssAfter = rssOf(pid);
-
-    // 2. The same bodies with the owner's session.
-    const withSession = await during(async (stopped) => {
-      const answers: number[] = [];
-      await Promise.all(
-        Array.from({ length: 4 }, async () => {
-          while (!stopped()) answers.push((await sendBody(port, '127.0.0.1', big, token)).status);
-        }),
-      );
-      return answers;
-    });
-
-    // 3. The spray, and the owner's login from the shop machine.
-    const ownerLogin = async () => {
-      const t0 = performance.now();
-      const r = await call(port, '127.0.0.1', 'login', { username: 'admin', password: 'admin' });
-      if (!r.body.success) throw new Error('owner refused: ' + r.body.message);
-      return performance.now() - t0;
-    };
-    const ownerQuiet: number[] = [];
-    for (let i = 0; i < 20; i++) ownerQuiet.push(await ownerLogin());
-    const spraySales: number[] = [];
-    const ownerSpray: number[] = [];
-    let sprayOpen = true;
-    const sprayStart = performance.now();
-    const spray = Promise.all(Array.from({ length: 600 }, (_, i) => call(port, freshAddress(), 'login', { username: 'admin', password: `sai-${i}` }))).finally(
-      () => (sprayOpen = false),
-    );
-    const owner = (async () => {
-      while (sprayOpen) ownerSpray.push(await ownerLogin());
-    })();
-    while (sprayOpen) spraySales.push(await sell());
-    const sprayReplies = await spray;
-    const sprayMs = performance.now() - sprayStart;
-    await owner;
-    if (sprayReplies.some((r) => r.body.success)) throw new Error('a wrong password got in');
-
-    // 4. The flood from one address.
-    const floodAddress = '127.0.200.1';
-    const linesBefore = logLines;
-    const auditsBefore = auditCount();
-    const flood = await during(async (stopped) => {
-      const answers = new Map<string, number>();
-      await Promise.all(
-        Array.from({ length: 32 }, async (_, i) => {
-          while (!stopped()) {
-            const r = await call(port, floodAddress, 'login', { username: 'admin', password: `sai-${i}` });
-            const m = String(r.body.message).slice(0, 40);
-            answers.set(m, (answers.get(m) ?? 0) + 1);
-          }
-        }),
-      );
-      return answers;
-    });
-    const floodLines = logLines - linesBefore;
-    const floodAudits = auditCount() - auditsBefore;
-
-    // 5. Names: an unknown one, a real one, one this address locked, a disabled one.
-    const timedLogin = async (from: string, username: string, password = 'sai') => {
-      const t0 = performance.now();
-      const r = await call(port, from, 'login', { username, password });
-      return { ms: performance.now() - t0, message: String(r.body.message ?? (r.body.success ? 'vào được' : '')) };
-    };
-    const firstTries: Record<string, number[]> = { 'unknown name': [], 'real name (thungan)': [], 'disabled name (danghi)': [] };
-    const firstAnswers: Record<string, Set<string>> = {};
-    for (let i = 0; i < 20; i++) {
-      for (const [label, name] of [
-        ['unknown name', `khong-co-${i}`],
-        ['real name (thungan)', 'thungan'],
-        ['disabled name (danghi)', 'danghi'],
-      ] as const) {
-        const r = await timedLogin(freshAddress(), name);
-        firstTries[label].push(r.ms);
-        (firstAnswers[label] ??= new Set()).add(r.message);
-      }
-    }
-    const sixth = await Promise.all(
-      (
-        [
-          ['unknown name', 'khong-co-ai'],
-          ['real name (thungan), locked by these five', 'thungan'],
-          ['disabled name (danghi)', 'danghi'],
-        ] as const
-      ).map(async ([label, name]) => {
-        const from = freshAddress();
-        for (let i = 0; i < 5; i++) await timedLogin(from, name);
-        const wrong = await timedLogin(from, name);
-        const right = name === 'khong-co-ai' ? null : await timedLogin(from, name, 'matkhau123');
-        return { label, wrong, right };
-      }),
-    );
-
     console.log(`\nOne bcrypt check of the stored cost in this process: ${ms(hashMs)}.`);
     console.log('\nA sale of three lines from the shop machine, one after the other:\n');
     console.log(HEAD);
     console.log(row('quiet', quiet));
-    console.log(row(`16 × 7.9 MB bodies without a token (${bodies.out.length} answered)`, bodies.sales));
-    console.log(row(`4 × 7.9 MB bodies with a session (${withSession.out.length} answered)`, withSession.sales));
-    console.log(row(`600 wrong logins from new addresses (${(sprayMs / 1000).toFixed(1)} s to answer all)`, spraySales));
-    const floodTotal = [...flood.out.values()].reduce((a, b) => a + b, 0);
-    console.log(row(`32 loops of wrong logins from one address (${floodTotal} answered)`, flood.sales));
+    const notes: string[] = [];
+    const want = (name: string) => !ONLY.length || ONLY.includes(name);
 
-    const statuses = new Map<number, number>();
-    for (const a of bodies.out) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
-    const written = bodies.out.map((a) => a.written / 1024 / 1024);
-    console.log('\nThe 7.9 MB bodies without a token:\n');
-    console.log('| RSS before | peak | 1 s after | replies | MB each client had sent when answered (max) |\n|---|---|---|---|---|');
-    console.log(
-      `| ${rssBefore.toFixed(0)} MB | ${rssPeak.toFixed(0)} MB | ${rssAfter.toFixed(0)} MB | ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(', ')} | ${Math.max(...written).toFixed(2)} |`,
-    );
-
-    console.log('\nThe owner logging in from the shop machine with the right password:\n');
-    console.log('| while | logins | p50 | p99 | max |\n|---|---|---|---|---|');
-    console.log(`| quiet | ${ownerQuiet.length} | ${ms(pct(ownerQuiet, 50))} | ${ms(pct(ownerQuiet, 99))} | ${ms(Math.max(...ownerQuiet))} |`);
-    console.log(`| 600 wrong logins from new addresses | ${ownerSpray.length} | ${ms(pct(ownerSpray, 50))} | ${ms(pct(ownerSpray, 99))} | ${ms(Math.max(...ownerSpray))} |`);
-
-    console.log(`\nThe flood from one address: ${[...flood.out].map(([m, n]) => `${n} × "${m}…"`).join(', ')}; meanwhile the service wrote ${floodLines} log lines and ${floodAudits} audit rows.`);
-
-    console.log('\nA wrong password from a new address:\n');
-    console.log('| name | logins | answers | p50 | max |\n|---|---|---|---|---|');
-    for (const [label, times] of Object.entries(firstTries)) {
-      console.log(`| ${label} | ${times.length} | ${[...firstAnswers[label]].join(' / ')} | ${ms(pct(times, 50))} | ${ms(Math.max(...times))} |`);
+    if (want('bodies')) {
+      const big = emptyObjects('getCompanyInfo', Math.round(7.9 * 1024 * 1024));
+      const rssBefore = rssOf(pid);
+      let rssPeak = rssBefore;
+      const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssOf(pid))), 50);
+      const bodies = await during(async (stopped) => {
+        const answers: { status: number; written: number }[] = [];
+        await Promise.all(
+          Array.from({ length: 16 }, async () => {
+            while (!stopped()) answers.push(await sendBody(port, freshAddress(), big));
+          }),
+        );
+        return answers;
+      });
+      await new Promise((r) => setTimeout(r, 1000));
+      clearInterval(sampler);
+      const rssAfter = rssOf(pid);
+      console.log(row(`16 × 7.9 MB bodies without a token (${bodies.out.length} answered)`, bodies.sales));
+      const statuses = new Map<number, number>();
+      for (const a of bodies.out) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+      const written = bodies.out.map((a) => a.written / 1024 / 1024);
+      notes.push(
+        '\nThe 7.9 MB bodies without a token:\n',
+        '| RSS before | peak | 1 s after | replies | MB each client had sent when answered (max) |\n|---|---|---|---|---|',
+        `| ${rssBefore.toFixed(0)} MB | ${rssPeak.toFixed(0)} MB | ${rssAfter.toFixed(0)} MB | ${[...statuses].map(([st, n]) => `${n} × ${st}`).join(', ')} | ${Math.max(...written).toFixed(2)} |`,
+      );
     }
-    console.log('\nThe sixth try of an address that failed five times on the same name:\n');
-    console.log('| name | wrong password: answer | time | right password: answer |\n|---|---|---|---|');
-    for (const s of sixth) console.log(`| ${s.label} | ${s.wrong.message} | ${ms(s.wrong.ms)} | ${s.right ? s.right.message : '–'} |`);
+
+    if (want('session')) {
+      const big = emptyObjects('getCompanyInfo', Math.round(7.9 * 1024 * 1024));
+      const withSession = await during(async (stopped) => {
+        const answers: number[] = [];
+        await Promise.all(
+          Array.from({ length: 4 }, async () => {
+            while (!stopped()) answers.push((await sendBody(port, '127.0.0.1', big, token)).status);
+          }),
+        );
+        return answers;
+      });
+      console.log(row(`4 × 7.9 MB bodies with a session (${withSession.out.length} answered)`, withSession.sales));
+    }
+
+    if (want('spray')) {
+      const ownerLogin = async () => {
+        const t0 = performance.now();
+        const r = await call(port, '127.0.0.1', 'login', { username: 'admin', password: 'admin' });
+        if (!r.body.success) throw new Error('owner refused: ' + r.body.message);
+        return performance.now() - t0;
+      };
+      const ownerQuiet: number[] = [];
+      for (let i = 0; i < 20; i++) ownerQuiet.push(await ownerLogin());
+      const spraySales: number[] = [];
+      const ownerSpray: number[] = [];
+      let sprayOpen = true;
+      const sprayStart = performance.now();
+      const spray = Promise.all(Array.from({ length: 600 }, (_, i) => call(port, freshAddress(), 'login', { username: 'admin', password: `sai-${i}` }))).finally(
+        () => (sprayOpen = false),
+      );
+      const owner = (async () => {
+        while (sprayOpen) ownerSpray.push(await ownerLogin());
+      })();
+      while (sprayOpen) spraySales.push(await sell());
+      const sprayReplies = await spray;
+      const sprayMs = performance.now() - sprayStart;
+      await owner;
+      if (sprayReplies.some((r) => r.body.success)) throw new Error('a wrong password got in');
+      console.log(row(`600 wrong logins from new addresses (${(sprayMs / 1000).toFixed(1)} s to answer all)`, spraySales));
+      notes.push(
+        '\nThe owner logging in from the shop machine with the right password:\n',
+        '| while | logins | p50 | p99 | max |\n|---|---|---|---|---|',
+        `| quiet | ${ownerQuiet.length} | ${ms(pct(ownerQuiet, 50))} | ${ms(pct(ownerQuiet, 99))} | ${ms(Math.max(...ownerQuiet))} |`,
+        `| 600 wrong logins from new addresses | ${ownerSpray.length} | ${ms(pct(ownerSpray, 50))} | ${ms(pct(ownerSpray, 99))} | ${ms(Math.max(...ownerSpray))} |`,
+      );
+    }
+
+    if (want('flood')) {
+      const floodAddress = '127.0.200.1';
+      const linesBefore = logLines;
+      const auditsBefore = auditCount();
+      const flood = await during(async (stopped) => {
+        const answers = new Map<string, number>();
+        await Promise.all(
+          Array.from({ length: 32 }, async (_, i) => {
+            while (!stopped()) {
+              const r = await call(port, floodAddress, 'login', { username: 'admin', password: `sai-${i}` });
+              const m = String(r.body.message).slice(0, 40);
+              answers.set(m, (answers.get(m) ?? 0) + 1);
+            }
+          }),
+        );
+        return answers;
+      });
+      const floodTotal = [...flood.out.values()].reduce((a, b) => a + b, 0);
+      console.log(row(`32 loops of wrong logins from one address (${floodTotal} answered)`, flood.sales));
+      notes.push(
+        `\nThe flood from one address: ${[...flood.out].map(([m, n]) => `${n} × "${m}…"`).join(', ')}; meanwhile the service wrote ${logLines - linesBefore} log lines and ${auditCount() - auditsBefore} audit rows of logins.`,
+      );
+    }
+
+    if (want('names')) {
+      const timedLogin = async (from: string, username: string, password = 'sai') => {
+        const t0 = performance.now();
+        const r = await call(port, from, 'login', { username, password });
+        return { ms: performance.now() - t0, message: String(r.body.message ?? (r.body.success ? 'vào được' : '')) };
+      };
+      const firstTries: Record<string, number[]> = { 'unknown name': [], 'real name (thungan)': [], 'disabled name (danghi)': [] };
+      const firstAnswers: Record<string, Set<string>> = {};
+      for (let i = 0; i < 20; i++) {
+        for (const [label, name] of [
+          ['unknown name', `khong-co-${i}`],
+          ['real name (thungan)', 'thungan'],
+          ['disabled name (danghi)', 'danghi'],
+        ] as const) {
+          const r = await timedLogin(freshAddress(), name);
+          firstTries[label].push(r.ms);
+          (firstAnswers[label] ??= new Set()).add(r.message);
+        }
+      }
+      const sixth = await Promise.all(
+        (
+          [
+            ['unknown name', 'khong-co-ai'],
+            ['real name (thungan), locked by these five', 'thungan'],
+            ['disabled name (danghi)', 'danghi'],
+          ] as const
+        ).map(async ([label, name]) => {
+          const from = freshAddress();
+          for (let i = 0; i < 5; i++) await timedLogin(from, name);
+          const wrong = await timedLogin(from, name);
+          const right = name === 'khong-co-ai' ? null : await timedLogin(from, name, 'matkhau123');
+          return { label, wrong, right };
+        }),
+      );
+      notes.push('\nA wrong password from a new address:\n', '| name | logins | answers | p50 | max |\n|---|---|---|---|---|');
+      for (const [label, times] of Object.entries(firstTries)) {
+        notes.push(`| ${label} | ${times.length} | ${[...firstAnswers[label]].join(' / ')} | ${ms(pct(times, 50))} | ${ms(Math.max(...times))} |`);
+      }
+      notes.push(
+        '\nThe sixth try of an address that failed five times on the same name:\n',
+        '| name | wrong password: answer | time | right password: answer |\n|---|---|---|---|',
+        ...sixth.map((x) => `| ${x.label} | ${x.wrong.message} | ${ms(x.wrong.ms)} | ${x.right ? x.right.message : '–'} |`),
+      );
+    }
+    for (const n of notes) console.log(n);
     till.destroy();
   } finally {
     audits.close();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
+import { isDiskFull, noteDiskFull } from './disk';
 
 /**
  * Page cache of every connection to the shop file (the service's and each reader thread's):
@@ -75,8 +76,10 @@ export function openDatabase(file: string): Database.Database {
       try {
         checkpoint(db);
       } catch (e) {
-        // A busy file or a full disk: the log keeps the data, the next turn tries again.
-        console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
+        // A busy file or a full disk: the log keeps the data, the next turn tries again (a full
+        // disk is logged once, where it is first met).
+        if (isDiskFull(e)) noteDiskFull(db.name);
+        else console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
       }
     }, CHECKPOINT_EVERY_MS);
     timer.unref();

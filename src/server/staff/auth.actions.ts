@@ -8,6 +8,7 @@ import {
   endSession,
   hashPassword,
   isShopMachine,
+  keepSession,
   LOCK_AFTER,
   loginGuard,
   lockMinutes,
@@ -23,6 +24,7 @@ import { audit } from '../common/audit';
 import { localDateTime, parseLocal } from '../common/clock';
 import { defaultStaffPassword, isDefaultStaffPassword } from './defaults';
 import { quietly } from '../common/quiet';
+import { isDiskFull, noteDiskFull, unlessDiskFull } from '../../db/disk';
 
 export interface CurrentUser {
   username: string;
@@ -79,7 +81,9 @@ async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
   const { db } = ctx;
   const name = data.username.trim();
   if (!name || !data.password) {
-    audit(db, ctx, { action: 'login', category: 'auth', entityType: 'employee', username: name || null, summary: 'Đăng nhập thiếu tên hoặc mật khẩu', outcome: 'failed' });
+    unlessDiskFull(db.name, () =>
+      audit(db, ctx, { action: 'login', category: 'auth', entityType: 'employee', username: name || null, summary: 'Đăng nhập thiếu tên hoặc mật khẩu', outcome: 'failed' }),
+    );
     return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
   }
   const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
@@ -88,7 +92,7 @@ async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
     ctx.clock,
     () => checkLogin(data, name, ctx),
     (message, first) => {
-      if (first) audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' });
+      if (first) unlessDiskFull(db.name, () => audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' }));
       return quietly(fail(message));
     },
   );
@@ -133,8 +137,11 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
   const known = lane === 'known';
   // An unknown name is checked against a hash of the same cost, and fails after the same work.
   const right = await verifyPassword(data.password, emp?.password_hash, lane);
+  // What a refused login writes (its audit row, the account's count) is skipped on a full disk:
+  // the address's own count, kept in memory, still slows it.
+  const note = (e: Parameters<typeof audit>[2]) => unlessDiskFull(db.name, () => audit(db, ctx, e));
   if (!emp) {
-    audit(db, ctx, { ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
+    note({ ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
     return { reply: fail(WRONG), wrong: true };
   }
   const who = { ...entry, entityId: emp.id, username: emp.username, employeeId: emp.id, employeeName: emp.name, role: emp.role };
@@ -166,37 +173,51 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
       until = localDateTime(new Date(now.getTime() + lockMinutes(level) * 60000));
       attempts = 0;
     }
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
-      ).run(attempts, level, nowText, until, emp.id);
-      audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
-    })();
+    unlessDiskFull(db.name, () =>
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
+        ).run(attempts, level, nowText, until, emp.id);
+        audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
+      })(),
+    );
     return { reply: fail(WRONG), wrong: true };
   }
 
   if (row.status === 'Locked') {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
+    note({ ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
     return { reply: fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'), wrong: false };
   }
   if (row.status && row.status !== 'Active') {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
+    note({ ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
     return { reply: fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'), wrong: false };
   }
   const lock = lockOf(now);
   if (lock && !known && failedFrom(ctx, emp.id, lock.since)) {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
+    note({ ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
     const mins = Math.max(1, Math.ceil((lock.until.getTime() - now.getTime()) / 60000));
     return { reply: fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${mins} phút.`), wrong: false };
   }
 
-  const token = db.transaction(() => {
+  const written = () => {
     // A lock still running stays for the addresses that failed; otherwise the count starts again.
     if (lock) db.prepare('UPDATE employees SET last_login = ? WHERE id = ?').run(nowText, emp.id);
     else db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
-    audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
-    return createSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device);
-  })();
+    audit(db, { ...ctx, nowText: () => nowText }, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
+  };
+  let token: string;
+  try {
+    token = db.transaction(() => {
+      written();
+      return createSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device);
+    })();
+  } catch (e) {
+    if (!isDiskFull(e)) throw e;
+    // A login needs no write to succeed: on a full disk its session is kept in memory, and what
+    // it writes is written with the session's row once there is room.
+    noteDiskFull(db.name);
+    token = keepSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device, written);
+  }
   const user = currentUserOf(row, ctx, (data.password === ctx.settings.adminPassword && row.role === 'Admin') || isDefaultStaffPassword(ctx.db, data.password, null));
   return { reply: ok({ ...user, token }), wrong: false };
 }

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { SessionUser } from '../common/context';
 import { stmt } from '../common/statements';
 import { localDateTime, parseLocal, type Clock } from '../common/clock';
+import { unlessDiskFull } from '../../db/disk';
 import {
   ADMIN_GRANT,
   DEFAULT_ROLE_GRANTS,
@@ -233,31 +234,116 @@ export function createSession(
   return token;
 }
 
-/** The user of a token, or null when the service no longer accepts it. */
+/**
+ * Sessions opened while the disk was full: a login must not need a write to succeed, so such
+ * a session lives here (by token hash) until its row, and the rest of what its login writes,
+ * can be written. A restart forgets them: their users log in again.
+ */
+interface KeptSession {
+  employeeId: string;
+  tokenVersion: number;
+  expiresAt: number;
+  remember: boolean;
+  /** Writes the session's row and the rest of its login. */
+  write: () => void;
+}
+const keptSessions = new WeakMap<Database.Database, Map<string, KeptSession>>();
+const keptTried = new WeakMap<Database.Database, number>();
+/** How often the kept sessions are offered to the disk again. */
+const KEPT_RETRY_MS = 5000;
+
+/**
+ * A session kept in memory (see KeptSession); `alsoWrite` is the rest of the login's writes,
+ * made with the session's row once the disk takes them. Returns the token.
+ */
+export function keepSession(
+  db: Database.Database,
+  emp: Pick<EmployeeRow, 'id' | 'token_version'>,
+  remember: boolean,
+  clock: Clock,
+  ip: string,
+  device: string,
+  alsoWrite: () => void,
+): string {
+  const token = newToken();
+  const hash = tokenHash(token);
+  const now = clock.now();
+  const exp = new Date(now.getTime() + (remember ? REMEMBER_DAYS * 86400e3 : SESSION_IDLE_HOURS * 3600e3));
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = new Map()));
+  kept.set(hash, {
+    employeeId: emp.id,
+    tokenVersion: emp.token_version ?? 0,
+    expiresAt: exp.getTime(),
+    remember,
+    write: () => {
+      stmt(
+        db,
+        `INSERT OR IGNORE INTO sessions(token_hash, employee_id, token_version, created_at, expires_at, last_seen, ip, device, remember)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(hash, emp.id, emp.token_version ?? 0, localDateTime(now), localDateTime(exp), localDateTime(now), ip, device, remember ? 1 : 0);
+      alsoWrite();
+    },
+  });
+  return token;
+}
+
+/** Writes the sessions kept in memory once the disk takes them; tried every few seconds at most. */
+function writeKeptSessions(db: Database.Database, clock: Clock): void {
+  const kept = keptSessions.get(db);
+  if (!kept?.size || db.inTransaction) return;
+  const now = clock.now().getTime();
+  if (now - (keptTried.get(db) ?? -Infinity) < KEPT_RETRY_MS) return;
+  keptTried.set(db, now);
+  const written = unlessDiskFull(db.name, () =>
+    db.transaction(() => {
+      for (const k of kept.values()) if (k.expiresAt > now) k.write();
+      return true;
+    })(),
+  );
+  if (written) kept.clear();
+}
+
+type SessionEmployee = Pick<EmployeeRow, 'id' | 'name' | 'email' | 'username' | 'role' | 'status' | 'token_version'>;
+
+/** The employee a session belongs to, while the session may still be used. */
+function sessionEmployee(db: Database.Database, employeeId: string, tokenVersion: number): SessionEmployee | null {
+  const emp = stmt(db, 'SELECT id, name, email, username, role, status, token_version FROM employees WHERE id = ?').get(employeeId) as SessionEmployee | undefined;
+  if (!emp || !emp.username || (emp.token_version ?? 0) !== tokenVersion || (emp.status && emp.status !== 'Active')) return null;
+  return emp;
+}
+
+/** The user of a token, or null when the service no longer accepts it. Reads only, on a full disk. */
 export function sessionUser(db: Database.Database, token: string, clock: Clock): SessionUser | null {
   if (!token || token.length > 200) return null;
   const h = tokenHash(token);
   const s = stmt(db, 'SELECT id, employee_id, token_version, expires_at, remember FROM sessions WHERE token_hash = ?').get(h) as
     | { id: number; employee_id: string; token_version: number; expires_at: string; remember: number }
     | undefined;
-  if (!s) return null;
   const now = clock.now();
+  if (!s) {
+    const k = keptSessions.get(db)?.get(h);
+    if (!k) return null;
+    if (k.expiresAt <= now.getTime()) {
+      keptSessions.get(db)!.delete(h);
+      return null;
+    }
+    writeKeptSessions(db, clock);
+    const emp = sessionEmployee(db, k.employeeId, k.tokenVersion);
+    return emp ? employeeUser(db, emp, h, k.remember) : null;
+  }
   const exp = parseLocal(s.expires_at);
   if (!exp || exp.getTime() <= now.getTime()) {
-    stmt(db, 'DELETE FROM sessions WHERE id = ?').run(s.id);
+    unlessDiskFull(db.name, () => stmt(db, 'DELETE FROM sessions WHERE id = ?').run(s.id));
     return null;
   }
-  const emp = stmt(db, 'SELECT id, name, email, username, role, status, token_version FROM employees WHERE id = ?').get(s.employee_id) as
-    | Pick<EmployeeRow, 'id' | 'name' | 'email' | 'username' | 'role' | 'status' | 'token_version'>
-    | undefined;
-  if (!emp || !emp.username || (emp.token_version ?? 0) !== s.token_version || (emp.status && emp.status !== 'Active')) {
-    return null;
-  }
+  const emp = sessionEmployee(db, s.employee_id, s.token_version);
+  if (!emp) return null;
   if (!s.remember) {
-    // Sliding expiry for window sessions, written at most once an hour.
+    // Sliding expiry for window sessions, written at most once an hour (not while the disk is full).
     const next = new Date(now.getTime() + SESSION_IDLE_HOURS * 3600e3);
     if (next.getTime() - exp.getTime() > 3600e3) {
-      stmt(db, 'UPDATE sessions SET expires_at = ?, last_seen = ? WHERE id = ?').run(localDateTime(next), localDateTime(now), s.id);
+      unlessDiskFull(db.name, () => stmt(db, 'UPDATE sessions SET expires_at = ?, last_seen = ? WHERE id = ?').run(localDateTime(next), localDateTime(now), s.id));
     }
   }
   return employeeUser(db, emp, h, !!s.remember);
@@ -286,6 +372,7 @@ export function employeeUser(
 }
 
 export function endSession(db: Database.Database, hash: string): void {
+  keptSessions.get(db)?.delete(hash);
   stmt(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hash);
 }
 
