@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
-import { isDiskFull, noteDiskFull } from './disk';
+import { diskWasFull, isDiskFull, noteDiskFull, noteDiskWritten } from './disk';
 
 /**
  * Page cache of every connection to the shop file (the service's and each reader thread's):
@@ -29,7 +29,8 @@ export function tuneConnection(db: Database.Database): void {
  */
 export function checkpoint(db: Database.Database): void {
   if (!db.open || db.inTransaction) return;
-  db.pragma('wal_checkpoint(PASSIVE)');
+  const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { checkpointed: number }[];
+  if (r && r.checkpointed > 0 && diskWasFull(db.name)) noteDiskWritten(db.name);
 }
 
 /**

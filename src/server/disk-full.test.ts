@@ -53,7 +53,7 @@ describe.skipIf(!mounted)('a full disk under the data folder', () => {
 
   const fillTheDisk = () => {
     // The log copied back and emptied first: the next write needs new room on the disk.
-    svc.db.pragma('wal_checkpoint(TRUNCATE)');
+    if (svc.db.open) svc.db.pragma('wal_checkpoint(TRUNCATE)');
     const fd = openSync(filler, 'w');
     try {
       for (const size of [1 << 20, 1 << 16, 1 << 12, 512, 1]) {
@@ -106,5 +106,15 @@ describe.skipIf(!mounted)('a full disk under the data folder', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+
+  it('started on a disk already full, it says so and what to do', async () => {
+    await svc.close();
+    fillTheDisk();
+    const message = diskFullMessage(dataDir, 'phần mềm chưa mở được dữ liệu (dữ liệu đã lưu vẫn còn nguyên)');
+    await expect(createService({ dataDir, clock, log: () => {}, publicDir: mountPoint })).rejects.toThrow(message);
+    unlinkSync(filler);
+    svc = await createService({ dataDir, clock, log: () => {}, publicDir: mountPoint });
+    expect(count('SELECT COUNT(*) FROM orders')).toBe(2);
   });
 });
