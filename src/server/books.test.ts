@@ -8,7 +8,7 @@ import { shopFixture } from './orders/fixture';
 import { receiptPayload } from './purchases/fixture';
 import { returnRequest, sell } from './returns/fixture';
 import { reportSheets } from './vat/report-file';
-import { countsForStockAlerts, stockState } from '../shared/stock';
+import { stockState } from '../shared/stock';
 
 const DAY = '2026-03-10';
 const CASH = 'Tiền mặt';
@@ -230,7 +230,7 @@ const BOOKS: Record<string, Row[]> = {
     ['low stock, dashboard', async () => (await get('dashboard')).lowStockCount, 1],
     ['low stock, end-of-day', async () => (await get('day')).stock.lowCount, 1],
     ['low stock, products page list', async () => (await get('low')).length, 1],
-    ['low stock, products page cards', async () => (await get('products')).filter((p: any) => countsForStockAlerts(p) && stockState(p.stock, p.minStock) === 'low').length, 1],
+    ['low stock, products page quick stats (every record)', async () => (await get('products')).filter((p: any) => stockState(p.stock, p.minStock) === 'low').length, 1],
     ['low stock, products report (both tiers)', async () => (await get('productsReport')).criticalCount + (await get('productsReport')).lowStockCount, 1],
   ],
   'funds': [
