@@ -24,9 +24,10 @@ export function changePercent(now: number, before: number): number | null {
 }
 
 /**
- * Products that keep stock and are on sale and count as "Sắp hết" under the shop's one rule
- * (../../shared/stock): above 0 and at or below their minimum stock, or the default level when
- * they have none. Out-of-stock products are not low: they are out.
+ * Products that keep stock and are on sale and count as "Sắp hết" under the alerts' rule
+ * (`stockState` of ../../shared/stock, the products page's quick stats): above 0 and at or below
+ * their minimum stock, or the default level of 5 when they have none. Out-of-stock products are
+ * not low: they are out.
  */
 export const LOW_STOCK_WHERE = `COALESCE(status, 'Active') IN ('Active', '') AND COALESCE(is_service, 0) = 0
   AND COALESCE(category, '') <> @combo AND COALESCE(stock, 0) > 0
