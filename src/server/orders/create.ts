@@ -10,7 +10,7 @@ import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
 import { settingBool, type CustomerRow } from '../common/records';
 import { audit } from '../common/audit';
-import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
+import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE, type LineVat } from '../../shared/totals';
 import { isFullyPaid, roundMoney } from '../../shared/money';
 import { checkOrderDate } from '../../shared/orderdate';
 import { parseConversions } from '../common/records';
@@ -85,12 +85,13 @@ export function commissionOf(line: ResolvedLine): number {
 /**
  * The stored columns of one order line after `order_id`, in the order of `order_items`' insert:
  * its product, quantity, money by the shared line rules, unit and ratio, notes, serials and
- * gift marks; `o` gives what the caller keeps or works out (cost, lot, promotion note, commission).
+ * gift marks; `o` gives what the caller keeps or works out (cost, lot, promotion note, commission,
+ * and the line's goods before VAT and VAT once the order discount took its share, `Totals.lineVat`).
  */
 export function itemValues(
   line: ResolvedLine,
   serials: string[],
-  o: { cost: number | null; batchId: number | null; promoNote: string | null; commission: number | null },
+  o: { cost: number | null; batchId: number | null; promoNote: string | null; commission: number | null; vat: LineVat },
 ): unknown[] {
   const inp = line.input;
   const f = line.figures;
@@ -120,6 +121,8 @@ export function itemValues(
     o.promoNote,
     line.product.isService ? inp.technicianId || null : null,
     o.commission,
+    o.vat.base,
+    o.vat.vat,
   ];
 }
 
@@ -259,8 +262,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     db,
     `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat,
        discount_type, discount_value, discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos, batch_id,
-       is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount, vat_base, vat_due)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const lotSt = lotStatements(db);
   const blockExpired = blocksExpired(ctx);
@@ -272,7 +275,13 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     const serials = serialPlan.get(line.index) ?? [];
     const r = insItem.run(
       orderId,
-      ...itemValues(line, serials, { cost: costOf(line, products), batchId: inp.batchId ?? null, promoNote: inp.promoNote || null, commission: commissionOf(line) }),
+      ...itemValues(line, serials, {
+        cost: costOf(line, products),
+        batchId: inp.batchId ?? null,
+        promoNote: inp.promoNote || null,
+        commission: commissionOf(line),
+        vat: totals.lineVat[lines.indexOf(line)],
+      }),
     );
     const itemId = Number(r.lastInsertRowid);
     for (const m of movements) {
