@@ -218,7 +218,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
     checkCreditLimit(customer, oldDebt, owing, p.creditLimitConfirmed);
   }
-  const deducted = customer && p.autoDeductOldDebt ? Math.min(p.deductedFromOldDebt, excess, oldDebt) : 0;
+  const deducted = customer && p.autoDeductOldDebt ? Math.min(roundMoney(p.deductedFromOldDebt), excess, oldDebt) : 0;
 
   // ── stock and serials (checked before anything is written) ────────────
   const movements = movementsOf(lines, products);
