@@ -17,14 +17,15 @@ export const LINE_VAT_COLUMNS = ['vat_base', 'vat_due'] as const;
 
 const RATE = `(${LINE_VAT_RATE})`;
 
-/** A line's figures: the kept ones when the line has them, else those of 0010. */
+/** A line's figures: the kept ones when the line has them, else those of 0010 (an order's, when one of its lines has none). */
 export const VAT_AFTER_ORDER_DISCOUNT: VatLineSql = {
   vat: `(CASE WHEN ${RATE} > 0 THEN COALESCE(oi.vat_due, oi.vat_amount, 0) ELSE 0 END)`,
   before: `COALESCE(oi.vat_base, (COALESCE(oi.subtotal, 0) - ${VAT_LINE_SHARE}))`,
-  // The lines without kept figures are summed by value and lose the order's part once, as in 0010.
+  // An order whose lines keep their figures sums them; any other is summed as in 0010 (by value,
+  // the order's part taken off once), the share of its discount worked out only for it.
   goods: (cond) =>
-    `(SUM(CASE WHEN ${cond} AND oi.vat_base IS NULL THEN COALESCE(oi.subtotal, 0) ELSE 0 END) * ${VAT_ORDER_LEFT}` +
-    ` + SUM(CASE WHEN ${cond} THEN COALESCE(oi.vat_base, 0) ELSE 0 END))`,
+    `(CASE WHEN MAX(oi.vat_base IS NULL) = 0 THEN SUM(CASE WHEN ${cond} THEN oi.vat_base ELSE 0 END)` +
+    ` ELSE SUM(CASE WHEN ${cond} THEN COALESCE(oi.subtotal, 0) ELSE 0 END) * ${VAT_ORDER_LEFT} END)`,
   fields: [...VAT_AT_LINE_VALUE.fields, ...LINE_VAT_COLUMNS],
 };
 
