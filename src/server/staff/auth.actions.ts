@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type Database from 'better-sqlite3';
 import { actions, def } from '../common/action-table';
 import type { Ctx, SessionUser } from '../common/context';
 import { fail, ok, type ActionResult } from '../../shared/result';
@@ -107,13 +108,32 @@ function failedFrom(ctx: Ctx, employeeId: string, since: string): boolean {
   ).get(employeeId, ctx.ip || null, since);
 }
 
+/**
+ * The addresses each account has logged in from: read from the audit log once per account,
+ * then kept up to date by the logins themselves. Every try at a login asks it, and an account
+ * under attack piles up audit rows that a query would read through at each try.
+ */
+const knownAddresses = new WeakMap<Database.Database, Map<string, Set<string>>>();
+
+function addressesOf(db: Database.Database, employeeId: string): Set<string> {
+  let byAccount = knownAddresses.get(db);
+  if (!byAccount) knownAddresses.set(db, (byAccount = new Map()));
+  let ips = byAccount.get(employeeId);
+  if (!ips) {
+    const rows = stmt(
+      db,
+      `SELECT DISTINCT ip FROM audit_logs WHERE entity_type = 'employee' AND entity_id = ? AND action = 'login' AND outcome = 'ok' AND ip IS NOT NULL`,
+    )
+      .pluck()
+      .all(employeeId) as string[];
+    byAccount.set(employeeId, (ips = new Set(rows)));
+  }
+  return ips;
+}
+
 /** Whether this address has logged in to the account before. */
 function knownAddress(ctx: Ctx, employeeId: string): boolean {
-  if (!ctx.ip) return false;
-  return !!stmt(
-    ctx.db,
-    `SELECT 1 FROM audit_logs WHERE entity_type = 'employee' AND entity_id = ? AND action = 'login' AND outcome = 'ok' AND ip = ? LIMIT 1`,
-  ).get(employeeId, ctx.ip);
+  return !!ctx.ip && addressesOf(ctx.db, employeeId).has(ctx.ip);
 }
 
 /**
@@ -218,6 +238,7 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
     noteDiskFull(db.name);
     token = keepSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device, written);
   }
+  if (ctx.ip) addressesOf(db, emp.id).add(ctx.ip);
   const user = currentUserOf(row, ctx, (data.password === ctx.settings.adminPassword && row.role === 'Admin') || isDefaultStaffPassword(ctx.db, data.password, null));
   return { reply: ok({ ...user, token }), wrong: false };
 }
