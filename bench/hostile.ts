@@ -9,8 +9,9 @@
  *    as soon as each is answered; the service's memory (VmRSS) before, at its peak and after.
  * 2. session bodies: 4 clients with the owner's session each send such a body (a read that
  *    ignores it), again as each is answered: what parsing them costs the till.
- * 3. spray: 600 wrong logins for `admin`, each from a new address, all at once, while the
- *    owner logs in from the shop machine with the right password, one login after the other.
+ * 3. spray: 600 wrong logins for `admin`, each from a new address, all at once; then another
+ *    600 while the owner logs in from the shop machine with the right password, one login
+ *    after the other (without the till), against the owner's logins alone.
  * 4. flood: 32 loops of wrong logins from one address, each sending its next as its last is
  *    answered; the refusals the service answered, and what it wrote meanwhile (log lines,
  *    audit rows).
@@ -224,6 +225,24 @@ async function main() {
     }
 
     if (want('spray')) {
+      const sprayOf = () => {
+        const t0 = performance.now();
+        let open = true;
+        const replies = Promise.all(Array.from({ length: 600 }, (_, i) => call(port, freshAddress(), 'login', { username: 'admin', password: `sai-${i}` }))).then((r) => {
+          open = false;
+          if (r.some((x) => x.body.success)) throw new Error('a wrong password got in');
+          return (performance.now() - t0) / 1000;
+        });
+        return { isOpen: () => open, done: replies };
+      };
+      // The till sells while 600 wrong logins from new addresses are answered.
+      const withTill = sprayOf();
+      const spraySales: number[] = [];
+      while (withTill.isOpen()) spraySales.push(await sell());
+      console.log(row(`600 wrong logins from new addresses (${(await withTill.done).toFixed(1)} s to answer all)`, spraySales));
+
+      // The owner logs in from the shop machine, one login after the other, quiet and during
+      // another 600 (without the till, so that only the logins meet).
       const ownerLogin = async () => {
         const t0 = performance.now();
         const r = await call(port, '127.0.0.1', 'login', { username: 'admin', password: 'admin' });
@@ -231,28 +250,16 @@ async function main() {
         return performance.now() - t0;
       };
       const ownerQuiet: number[] = [];
-      for (let i = 0; i < 20; i++) ownerQuiet.push(await ownerLogin());
-      const spraySales: number[] = [];
+      for (let i = 0; i < 30; i++) ownerQuiet.push(await ownerLogin());
+      const withOwner = sprayOf();
       const ownerSpray: number[] = [];
-      let sprayOpen = true;
-      const sprayStart = performance.now();
-      const spray = Promise.all(Array.from({ length: 600 }, (_, i) => call(port, freshAddress(), 'login', { username: 'admin', password: `sai-${i}` }))).finally(
-        () => (sprayOpen = false),
-      );
-      const owner = (async () => {
-        while (sprayOpen) ownerSpray.push(await ownerLogin());
-      })();
-      while (sprayOpen) spraySales.push(await sell());
-      const sprayReplies = await spray;
-      const sprayMs = performance.now() - sprayStart;
-      await owner;
-      if (sprayReplies.some((r) => r.body.success)) throw new Error('a wrong password got in');
-      console.log(row(`600 wrong logins from new addresses (${(sprayMs / 1000).toFixed(1)} s to answer all)`, spraySales));
+      while (withOwner.isOpen()) ownerSpray.push(await ownerLogin());
+      const ownerSeconds = await withOwner.done;
       notes.push(
         '\nThe owner logging in from the shop machine with the right password:\n',
         '| while | logins | p50 | p99 | max |\n|---|---|---|---|---|',
         `| quiet | ${ownerQuiet.length} | ${ms(pct(ownerQuiet, 50))} | ${ms(pct(ownerQuiet, 99))} | ${ms(Math.max(...ownerQuiet))} |`,
-        `| 600 wrong logins from new addresses | ${ownerSpray.length} | ${ms(pct(ownerSpray, 50))} | ${ms(pct(ownerSpray, 99))} | ${ms(Math.max(...ownerSpray))} |`,
+        `| 600 wrong logins from new addresses (${ownerSeconds.toFixed(1)} s) | ${ownerSpray.length} | ${ms(pct(ownerSpray, 50))} | ${ms(pct(ownerSpray, 99))} | ${ms(Math.max(...ownerSpray))} |`,
       );
     }
 

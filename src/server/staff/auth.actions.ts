@@ -109,6 +109,23 @@ function failedFrom(ctx: Ctx, employeeId: string, since: string): boolean {
 }
 
 /**
+ * A write that need not reach the disk at its own commit: what a refused login records. It
+ * does not hold the service's thread while the disk syncs, so that a spray of wrong passwords
+ * costs the tills nothing of that; the next sale's commit, or the next copy of the log into
+ * the file a quarter of a second later, syncs it with its own.
+ */
+function withoutSync<T>(db: Database.Database, write: () => T): T {
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  if (level <= 1) return write();
+  db.pragma('synchronous = NORMAL');
+  try {
+    return write();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
+}
+
+/**
  * The addresses each account has logged in from: read from the audit log once per account,
  * then kept up to date by the logins themselves. Every try at a login asks it, and an account
  * under attack piles up audit rows that a query would read through at each try.
@@ -157,9 +174,9 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
   const known = lane === 'known';
   // An unknown name is checked against a hash of the same cost, and fails after the same work.
   const right = await verifyPassword(data.password, emp?.password_hash, lane);
-  // What a refused login writes (its audit row, the account's count) is skipped on a full disk:
-  // the address's own count, kept in memory, still slows it.
-  const note = (e: Parameters<typeof audit>[2]) => unlessDiskFull(db.name, () => audit(db, ctx, e));
+  // What a refused login writes (its audit row, the account's count) does not wait for the
+  // disk, and is skipped on a full one: the address's own count, in memory, still slows it.
+  const note = (e: Parameters<typeof audit>[2]) => unlessDiskFull(db.name, () => withoutSync(db, () => audit(db, ctx, e)));
   if (!emp) {
     note({ ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
     return { reply: fail(WRONG), wrong: true };
@@ -194,12 +211,14 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
       attempts = 0;
     }
     unlessDiskFull(db.name, () =>
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
-        ).run(attempts, level, nowText, until, emp.id);
-        audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
-      })(),
+      withoutSync(db, () =>
+        db.transaction(() => {
+          db.prepare(
+            `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
+          ).run(attempts, level, nowText, until, emp.id);
+          audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
+        })(),
+      ),
     );
     return { reply: fail(WRONG), wrong: true };
   }

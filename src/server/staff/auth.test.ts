@@ -333,6 +333,8 @@ describe('sessions end with the account changes that must end them', () => {
     ]);
     const text = JSON.stringify(db.prepare('SELECT * FROM audit_logs').all());
     expect(text).not.toMatch(/"sai"|admin"[^,]*"admin"/);
+    // A refused login's rows do not wait for the disk; every commit after them does again.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
 
