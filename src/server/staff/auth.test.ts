@@ -167,6 +167,15 @@ describe('logins from the shop machine and from the network', () => {
     expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(true);
   });
 
+  it('keeps slowing an address after a thousand others have tried', async () => {
+    const guard = loginGuard(shop.svc.settings);
+    const wrong = async () => ({ reply: 'sai', wrong: true });
+    for (let i = 0; i < 1200; i++) await guard.attempt(`10.1.${i >> 8}.${i & 255}`, shop.clock, wrong, (m) => m);
+    waits.length = 0;
+    for (let i = 0; i < 5; i++) await guard.attempt('10.9.9.9', shop.clock, wrong, (m) => m);
+    expect(waits).toEqual([1000, 2000]);
+  });
+
   it('checks one login of an address at a time and refuses more waiting ones at once', async () => {
     for (let i = 0; i < 3; i++) await loginFrom(NET, 'admin', 'sai');
     let open!: () => void;

@@ -506,9 +506,12 @@ export class LoginGuard {
     if (!st) {
       st = { fails: 0, lastFail: 0, refusalNoted: false, waiting: 0, held: 0, turn: Promise.resolve() };
       this.addresses.set(key, st);
-      // Addresses that went quiet are forgotten, so that the map stays small.
+      // Addresses that went quiet are forgotten, so that the map stays small (never the one
+      // just added, which has not failed yet either: forgotten, its failures would count nowhere).
       if (this.addresses.size > 1000) {
-        for (const [k, s] of this.addresses) if (s.waiting === 0 && s.held === 0 && now - s.lastFail > QUIET_RESET_MINUTES * 60000) this.addresses.delete(k);
+        for (const [k, s] of this.addresses) {
+          if (k !== key && s.waiting === 0 && s.held === 0 && now - s.lastFail > QUIET_RESET_MINUTES * 60000) this.addresses.delete(k);
+        }
       }
     }
     return st;
