@@ -472,6 +472,9 @@ export function slowDelay(fails: number): number {
   return fails < SLOW_AFTER ? 0 : Math.min(SLOW_FIRST_MS * 2 ** (fails - SLOW_AFTER), SLOW_MAX_MS);
 }
 
+/** Addresses kept before the quiet ones are swept out. */
+const SWEEP_FROM = 1000;
+
 interface AddressState {
   fails: number;
   lastFail: number;
@@ -495,6 +498,7 @@ export class LoginGuard {
   /** The wait before a refusal of a throttled address is answered; tests put an instant one here. */
   hold: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms));
   private addresses = new Map<string, AddressState>();
+  private sweepAt = SWEEP_FROM;
 
   private stateOf(ip: string, now: number): AddressState {
     const key = isShopMachine(ip) ? 'shop' : ip;
@@ -508,10 +512,13 @@ export class LoginGuard {
       this.addresses.set(key, st);
       // Addresses that went quiet are forgotten, so that the map stays small (never the one
       // just added, which has not failed yet either: forgotten, its failures would count nowhere).
-      if (this.addresses.size > 1000) {
+      // The next sweep waits until the map has doubled, so that a spray from ever new addresses
+      // does not sweep the whole map at each one.
+      if (this.addresses.size > this.sweepAt) {
         for (const [k, s] of this.addresses) {
           if (k !== key && s.waiting === 0 && s.held === 0 && now - s.lastFail > QUIET_RESET_MINUTES * 60000) this.addresses.delete(k);
         }
+        this.sweepAt = Math.max(SWEEP_FROM, this.addresses.size * 2);
       }
     }
     return st;
