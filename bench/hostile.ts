@@ -19,7 +19,8 @@
  *    address's failures, and a disabled one: the answers and their times, first from new
  *    addresses, then as the sixth try of an address that failed five times on that name.
  *
- * The floor of every login is one bcrypt check of the stored cost, measured here too.
+ * The floor of every login is one bcrypt check of the stored cost, measured here too, on a
+ * worker thread as the service runs it.
  *
  *   npx tsx bench/hostile.ts [--seconds 5] [--only bodies,session,spray,flood,names]
  *
@@ -31,8 +32,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { createRequire } from 'node:module';
 import Database from 'better-sqlite3';
-import bcrypt from 'bcryptjs';
 import { openDatabase } from '../src/db/open';
 import { DB_FILE } from '../src/server/app';
 import { ensureAdmin, hashPassword } from '../src/server/staff/auth';
@@ -105,6 +107,21 @@ function sendBody(port: number, from: string, body: Buffer, token = ''): Promise
   });
 }
 
+/** One bcrypt check of `hash`, on a worker thread as the service runs them (the median of five after one). */
+function oneCheck(hash: string): Promise<number> {
+  const source = `
+const { parentPort, workerData } = require('node:worker_threads');
+const bcrypt = require(workerData.bcrypt);
+const times = [];
+for (let i = 0; i < 6; i++) { const t = performance.now(); bcrypt.compareSync('sai', workerData.hash); times.push(performance.now() - t); }
+parentPort.postMessage(times.slice(1).sort((a, b) => a - b)[2]);`;
+  const w = new Worker(source, { eval: true, workerData: { hash, bcrypt: createRequire(import.meta.url).resolve('bcryptjs') } });
+  return new Promise((resolve, reject) => {
+    w.once('message', (t: number) => (resolve(t), void w.terminate()));
+    w.once('error', reject);
+  });
+}
+
 const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
 let nextAddress = 0;
@@ -169,13 +186,8 @@ async function main() {
       return { sales, out: await running };
     };
 
-    bcrypt.compareSync('sai', hashPassword('admin'));
-    const t = performance.now();
-    bcrypt.compareSync('sai', hashPassword('admin'));
-    const hashMs = performance.now() - t;
     for (let i = 0; i < 100; i++) await sell();
     const quiet = await sellFor(seconds);
-    console.log(`\nOne bcrypt check of the stored cost in this process: ${ms(hashMs)}.`);
     console.log('\nA sale of three lines from the shop machine, one after the other:\n');
     console.log(HEAD);
     console.log(row('quiet', quiet));
@@ -332,6 +344,7 @@ async function main() {
       );
     }
     for (const n of notes) console.log(n);
+    console.log(`\nOne bcrypt check of the stored cost on a worker thread, the service idle (the floor of a login): ${ms(await oneCheck(hashPassword('admin')))}.`);
     till.destroy();
   } finally {
     audits.close();
