@@ -426,15 +426,17 @@ describe('deleting', () => {
 });
 
 describe('Esc', () => {
-  it('closes the cash book dialogs one at a time, the voucher dialog before the categories', () => {
+  it('closes the cash book dialogs one at a time: the category form made from the voucher, the voucher, the categories', () => {
     ensureTransactionModal().classList.remove('hidden');
     document.body.insertAdjacentHTML('beforeend', '<div id="categories-modal" class="modal"></div><div id="category-form-modal" class="modal"></div>');
+    expect(_closeTopTxModal()).toBe(true);
+    expect($('category-form-modal').classList.contains('hidden')).toBe(true);
+    expect(modalShown()).toBe(true);
     expect(_closeTopTxModal()).toBe(true);
     expect(modalShown()).toBe(false);
     expect($('categories-modal').classList.contains('hidden')).toBe(false);
     expect(_closeTopTxModal()).toBe(true);
     expect($('categories-modal').classList.contains('hidden')).toBe(true);
-    // the category form is not one of them
     expect(_closeTopTxModal()).toBe(false);
   });
 
