@@ -14,6 +14,7 @@ import { app, type Rec } from '../core/state';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
 import { call } from '../core/transport';
+import { canDo } from '../core/rights';
 import { plugIn, step } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../pos/api';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
@@ -212,6 +213,13 @@ export async function loadEmployeesForTransaction(done?: () => void): Promise<vo
   if (s) {
     s.innerHTML = '';
     s.appendChild(option('', '-- Chọn nhân viên --'));
+  }
+  // A user who may not read the staff list is offered their own name, without asking for it.
+  if (!canDo('employees', 'read')) {
+    const own = str(app.currentUser?.employeeName);
+    if (s && own) s.appendChild(option(own, own));
+    done?.();
+    return;
   }
   try {
     const r = await callAction('getEmployees', {});
