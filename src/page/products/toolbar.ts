@@ -45,7 +45,8 @@ function renderExportMenu(): void {
     )
     .join('');
   const btn = byId('pm-export-btn');
-  if (btn) btn.style.display = exportEntries.length ? '' : 'none';
+  // every entry writes a file, which only a user with the right to export may
+  if (btn) btn.style.display = exportEntries.length && hasCap('export') ? '' : 'none';
 }
 
 export function toggleProductExportMenu(): void {
