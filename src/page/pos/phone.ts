@@ -6,7 +6,7 @@
  */
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { formatMoney } from '../shell/money';
+import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
@@ -205,7 +205,7 @@ export function updateMobileCart(): void {
           ',this.value);updateMobileCart()"><button type="button" onclick="updateQty(' +
           k +
           ',1);updateMobileCart()">+</button></span>' +
-          '<span class="m-price"><input type="number" min="0" step="any" value="' +
+          '<span class="m-price"><input type="number" class="m-price-input" min="0" step="any" value="' +
           (Number(line.price) || 0) +
           '"' +
           (canPrice ? ' oninput="updatePrice(' + k + ',this.value)"' : ' readonly title="Cần quyền sửa giá bán"') +
@@ -313,9 +313,11 @@ export function updateMobileInlineCart(): void {
         ',this.value)"><button type="button" onclick="updateQty(' +
         k +
         ',1)">+</button></span><span class="m-price"><input type="text" inputmode="decimal" value="' +
-        escapeHtml(String(Number(line.price) || 0)) +
+        escapeHtml(formatMoneyForInput(line.price)) +
         '"' +
-        (canPrice ? ' oninput="onInlineCartPriceInput(' + k + ',this.value)"' : ' readonly title="Cần quyền sửa giá bán"') +
+        (canPrice
+          ? ' title="Tự sửa đơn giá" onfocus="this.select()" oninput="formatMoneyInput(this);onInlineCartPriceInput(' + k + ',this.value)"'
+          : ' readonly title="Cần quyền sửa giá bán"') +
         '> đ</span></div>' +
         '<div class="m-card-row"><span class="pos-muted" data-cell="vat" data-lid="' +
         key +
