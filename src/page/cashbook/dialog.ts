@@ -26,6 +26,7 @@ import {
   txCustomerById,
   txCustomers,
 } from './form';
+import { focusWhenStill } from '../shell/focus';
 
 export const CUST_LIST_MAX = 30;
 
@@ -473,13 +474,7 @@ export function open(opts: { editing?: boolean; orig?: TransactionRecord | null 
   if (print) print.textContent = txfView.editing ? 'Lưu & in lại' : 'Lưu & in';
   render();
   void refreshBalances();
-  setTimeout(() => {
-    const a = byId<HTMLInputElement>(TXF.amount);
-    if (a && a.isConnected) {
-      a.focus();
-      a.select?.();
-    }
-  }, 30);
+  focusWhenStill(() => byId<HTMLInputElement>(TXF.amount), 30, { select: true });
 }
 
 export const TxForm = {

@@ -21,6 +21,7 @@ import { calculateOrderTotal, updatePaymentInfo } from './checkout';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const DRAWER_ANIMATION_MS = 300;
 
@@ -371,11 +372,10 @@ export function proceedToCheckout(): void {
   const d = $('mobile-cart-drawer');
   if (d?.classList.contains('active')) toggleMobileCartDrawer();
   showToast('Vui lòng nhập số tiền thanh toán', 'info');
-  setTimeout(() => {
+  focusWhenStill(() => {
     const paid = $('paid-amount') as HTMLInputElement | null;
-    if (!paid) return;
-    paid.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    paid.focus();
+    paid?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    return paid;
   }, DRAWER_ANIMATION_MS);
 }
 
@@ -417,13 +417,9 @@ export function openMobileCustomerSheet(): void {
   sheet.classList.add('active');
   document.body.classList.add('sheet-open');
   renderMobileCustomerSheetList('');
-  setTimeout(() => {
-    const s = $('mobile-customer-sheet-search') as HTMLInputElement | null;
-    if (s) {
-      s.value = '';
-      s.focus();
-    }
-  }, 250);
+  const s = $('mobile-customer-sheet-search') as HTMLInputElement | null;
+  if (s) s.value = '';
+  focusWhenStill(() => $('mobile-customer-sheet-search'), 250);
 }
 
 export function closeMobileCustomerSheet(): void {

@@ -16,6 +16,7 @@ import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
 import { buildOrderPrintDocument } from './document';
 import { frameSafeHtml, hideBrokenImages, showInSandboxedFrame } from './frame-doc';
+import { focusWhenStill } from '../shell/focus';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -305,11 +306,10 @@ export function showPostCheckoutPrintModal(): void {
   });
   document.body.appendChild(veil);
   void pcpRefreshPreview();
-  setTimeout(() => {
-    if (modal() !== veil) return;
+  focusWhenStill(() => {
+    if (modal() !== veil) return null;
     const btn = printBtn();
-    if (btn && !btn.disabled) btn.focus();
-    else veil.querySelector<HTMLElement>('.pcp-box')?.focus();
+    return btn && !btn.disabled ? btn : veil.querySelector<HTMLElement>('.pcp-box');
   }, pcpTimings.focus);
 }
 
@@ -334,7 +334,7 @@ function onModalClick(e: MouseEvent): void {
 
 export function closePostCheckoutPrintModal(): void {
   modal()?.remove();
-  if (isShown(byId('page-order'))) setTimeout(() => byId('product-search')?.focus(), pcpTimings.focus);
+  if (isShown(byId('page-order'))) focusWhenStill(() => byId('product-search'), pcpTimings.focus);
 }
 
 /** The sandboxed frames run no script: the document goes in without its scripts and handlers. */

@@ -6,19 +6,31 @@
 /** Where the cursor counts as nowhere in particular: nothing, or the page itself. */
 const nowhere = (el: Element | null): boolean => !el || el === document.body || el === document.documentElement;
 
+/** Where the cursor is now: what a later `focusWhenStill` compares with (`since`). */
+export function cursorNow(): Element | null {
+  return typeof document === 'undefined' ? null : document.activeElement;
+}
+
+export interface FocusOptions {
+  /** Also select the field's text. */
+  select?: boolean;
+  /**
+   * Where the dialog left the cursor, taken (`cursorNow`) when it opened: for a dialog that
+   * gives the cursor only once a reply has come, the user may have moved it before. Default:
+   * where it is at the call.
+   */
+  since?: Element | null;
+}
+
 /**
  * Gives the field `target` finds the cursor `delay` ms from now, but only while the cursor is
- * still where the dialog left it at this call: when the user has moved it meanwhile (a click
- * or Tab into another field, a button, the quick search), it stays there. A target that is
- * gone or hidden by then is left alone. `select` also selects the field's text. Returns a
- * function that drops the pending focus (for a dialog that closes before it comes).
+ * still where the dialog left it (at this call, or `since`): when the user has moved it
+ * meanwhile (a click or Tab into another field, a button, the quick search), it stays there.
+ * A target that is gone or hidden by then is left alone. Returns a function that drops the
+ * pending focus (for a dialog that closes before it comes).
  */
-export function focusWhenStill(
-  target: () => HTMLElement | null | undefined,
-  delay = 30,
-  opts: { select?: boolean } = {},
-): () => void {
-  const left = typeof document === 'undefined' ? null : document.activeElement;
+export function focusWhenStill(target: () => HTMLElement | null | undefined, delay = 30, opts: FocusOptions = {}): () => void {
+  const left = 'since' in opts ? (opts.since ?? null) : cursorNow();
   const timer = setTimeout(() => {
     const now = document.activeElement;
     if (now !== left && !nowhere(now)) return;
