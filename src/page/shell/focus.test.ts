@@ -90,6 +90,17 @@ describe('the late focus of a dialog', () => {
     expect(document.activeElement).not.toBe(name);
   });
 
+  it('takes the place of one still to come: a form that opens, then asks for another of its fields', () => {
+    const code = document.body.appendChild(document.createElement('input'));
+    const name = document.body.appendChild(document.createElement('input'));
+    focusWhenStill(() => code, 60);
+    focusWhenStill(() => name, 90);
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement).not.toBe(code);
+    vi.advanceTimersByTime(30);
+    expect(document.activeElement).toBe(name);
+  });
+
   it('compares with where the cursor was when the dialog opened, for a focus given after a reply', () => {
     const name = document.body.appendChild(document.createElement('input'));
     const since = cursorNow();

@@ -22,16 +22,22 @@ export interface FocusOptions {
   since?: Element | null;
 }
 
+/** The late focus still to come: the cursor goes to one place, so a newer one takes its place. */
+let pending: ReturnType<typeof setTimeout> | null = null;
+
 /**
  * Gives the field `target` finds the cursor `delay` ms from now, but only while the cursor is
  * still where the dialog left it (at this call, or `since`): when the user has moved it
  * meanwhile (a click or Tab into another field, a button, the quick search), it stays there.
- * A target that is gone or hidden by then is left alone. Returns a function that drops the
- * pending focus (for a dialog that closes before it comes).
+ * A target that is gone or hidden by then is left alone. A later call drops this one (a form
+ * that opens and then asks for another of its fields, a dialog opened over another). Returns a
+ * function that drops the pending focus (for a dialog that closes before it comes).
  */
 export function focusWhenStill(target: () => HTMLElement | null | undefined, delay = 30, opts: FocusOptions = {}): () => void {
   const left = 'since' in opts ? (opts.since ?? null) : cursorNow();
+  if (pending) clearTimeout(pending);
   const timer = setTimeout(() => {
+    if (pending === timer) pending = null;
     const now = document.activeElement;
     if (now !== left && !nowhere(now)) return;
     const el = target();
@@ -39,5 +45,9 @@ export function focusWhenStill(target: () => HTMLElement | null | undefined, del
     el.focus();
     if (opts.select && typeof (el as HTMLInputElement).select === 'function') (el as HTMLInputElement).select();
   }, delay);
-  return () => clearTimeout(timer);
+  pending = timer;
+  return () => {
+    clearTimeout(timer);
+    if (pending === timer) pending = null;
+  };
 }
