@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './open';
 import { LATEST_STEP, NewerFileError, STEPS, runSteps, stepOf, type Step } from './migrations';
-import { STARTER_CATEGORIES } from './migrations/0018-cash-categories';
+import { STARTER_CATEGORIES } from './migrations/0019-cash-categories';
 
 let dirs: string[] = [];
 const opened: Database.Database[] = [];

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { runSchema } from './schema';
 import { openDatabase } from './open';
 import { MIGRATION_INDEXES } from './migrations/0001-baseline';
-import { STARTER_CATEGORIES } from './migrations/0018-cash-categories';
+import { STARTER_CATEGORIES } from './migrations/0019-cash-categories';
 
 // ── What the shop database must hold ───────────────────────────────────────
 
