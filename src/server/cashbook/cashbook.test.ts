@@ -62,6 +62,8 @@ const resend = async (id: string, change: Record<string, unknown> = {}) => {
 beforeEach(async () => {
   shop = await makeTestShop({ start: `${TODAY}T14:00:00` });
   shopFixture(db()).product({ id: 'SP1', price: 100000, stock: 500 }).customer('K1', { name: 'Chị Lan' }).customer('K2', { name: 'Anh Minh' });
+  // This shop keeps two categories of its own in place of the starter list.
+  db().prepare('DELETE FROM transaction_categories').run();
   db().prepare("INSERT INTO transaction_categories(id, name, type) VALUES ('DM1', 'Điện nước', 'Expense'), ('DM2', 'Tiền cọc', 'Income')").run();
 });
 afterEach(() => shop.close());
