@@ -6,6 +6,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, type Period, SALE_ROWS, ownOrders, periodParams, scopeOf } from './rules';
+import { isPaged, pageOf } from '../common/list-page';
 
 export const VIP_TIERS = ['Gold', 'Diamond'];
 /** Customers on a page of the screen unless it asks for another size, and the most a page takes. */
@@ -13,10 +14,10 @@ export const CUSTOMERS_PAGE = 100;
 export const CUSTOMERS_PAGE_MAX = 2_000;
 
 /**
- * The totals over every customer of the period; the list (best buyer first) one page at a time,
- * with `total` customers in all.
+ * The totals over every customer of the period, and the list (best buyer first): whole when no
+ * page is asked (`want`), else one page of it with `page`, `limit` and `total` customers in all.
  */
-export function customersReport(ctx: Ctx, period: Period, want: { page: number; limit: number } = { page: 1, limit: CUSTOMERS_PAGE }) {
+export function customersReport(ctx: Ctx, period: Period, want?: { page?: number; limit?: number }) {
   const scope = scopeOf(ctx);
   const rows = ctx.db
     .prepare(
@@ -37,16 +38,15 @@ export function customersReport(ctx: Ctx, period: Period, want: { page: number; 
     lastOrderDate: r.last,
     memberTier: r.tier || 'Bronze',
   }));
-  return {
+  const report = {
     startDate: period.from,
     endDate: period.to,
     totalCustomers: customers.length,
     totalRevenue: roundMoney(customers.reduce((s, c) => s + c.totalRevenue, 0)),
     totalDebt: roundMoney(customers.reduce((s, c) => s + c.debt, 0)),
     vipCount: customers.filter((c) => VIP_TIERS.includes(c.memberTier)).length,
-    customers: customers.slice((want.page - 1) * want.limit, want.page * want.limit),
-    page: want.page,
-    limit: want.limit,
-    total: customers.length,
   };
+  if (!isPaged(want)) return { ...report, customers };
+  const shown = pageOf(customers, { page: want.page, limit: want.limit ?? CUSTOMERS_PAGE });
+  return { ...report, customers: shown.rows, ...shown.paging! };
 }

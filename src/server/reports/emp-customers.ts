@@ -26,8 +26,6 @@ export const NO_OWNER = 'Chưa có người phụ trách';
 export const LAPSED_MAX = 200;
 /** The screen lists at most this many customers of an open employee, or customers in the customer view. */
 export const SHOWN_MAX = 300;
-/** Without a view asked, the reply holds at most this many rows (the largest first). */
-export const ROWS_MAX = 2000;
 
 /** The quick filters of the rows. */
 export const ROW_FILTERS = ['', 'new', 'lost', 'debt'] as const;
@@ -36,7 +34,7 @@ export type RowFilter = (typeof ROW_FILTERS)[number];
 /**
  * The rows the screen draws: in the employee view those of the open employees ('' for the
  * row without one), at most SHOWN_MAX each; in the customer view all rows of the first
- * SHOWN_MAX customers; each time within the quick filter. Without a view, the first ROWS_MAX rows.
+ * SHOWN_MAX customers; each time within the quick filter. Without a view, every row (the largest first).
  */
 export interface RowsWanted {
   view?: 'emp' | 'cust';
@@ -185,7 +183,7 @@ const rowOrder = (a: Row, b: Row) =>
 
 /** The rows wanted, in the reply's order, and the number of customers in the customer view. */
 function wantedRows(rows: Row[], w: RowsWanted): { rows: Row[]; groupsTotal?: number } {
-  if (!w.view) return { rows: [...rows].sort(rowOrder).slice(0, ROWS_MAX) };
+  if (!w.view) return { rows: [...rows].sort(rowOrder) };
   const f = w.filter ?? '';
   if (w.view === 'emp') {
     const open = new Set(w.open ?? []);

@@ -25,6 +25,7 @@ import {
   scopeOf,
 } from './rules';
 import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-sums';
+import { isPaged } from '../common/list-page';
 
 export interface OrderSum {
   /** The order code (a return without an order: the return's code). */
@@ -270,18 +271,22 @@ export const ORDER_ROWS_PAGE = 200;
 export const ORDER_ROWS_MAX = 2000;
 
 /**
- * The orders of the period with their profit, a page at a time (newest first); the summary and
- * `rowsTotal` cover the whole period. The page's sales are read from the date index up to its
- * last row and merged with the orders that only had a return, so a page costs its own rows.
+ * The orders of the period with their profit (newest first): every order when no page is asked,
+ * else a page at a time (`page` and `limit` in the reply); the summary and `rowsTotal` cover the
+ * whole period. The page's sales are read from the date index up to its last row and merged
+ * with the orders that only had a return, so a page costs its own rows.
  */
-export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; limit: number } = { page: 1, limit: ORDER_ROWS_PAGE }) {
+export function orderProfitReport(ctx: Ctx, p: Period, paging?: { page?: number; limit?: number }) {
   const s = scopeOf(ctx);
   const t = sumSellers(sellerSums(ctx, p, s).values());
   const returns = returnsByOrder(ctx, p, s);
   const returnOnly = returns.filter((r) => !r.sold);
   const rowsTotal = t.orders + returnOnly.length;
-  const skip = (paging.page - 1) * paging.limit;
-  const upTo = Math.min(skip + paging.limit, rowsTotal);
+  const paged = isPaged(paging);
+  const page = paged ? (paging.page ?? 1) : 1;
+  const limit = paged ? (paging.limit ?? ORDER_ROWS_PAGE) : rowsTotal;
+  const skip = (page - 1) * limit;
+  const upTo = Math.min(skip + limit, rowsTotal);
   const newest =
     upTo > skip
       ? (ctx.db
@@ -339,8 +344,7 @@ export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; l
     summary: { totalRevenue: t.revenue, totalCost: t.cost, totalProfit: t.profit, overallMargin: marginOf(t.profit, t.revenue), totalOrders: t.orders },
     rows,
     rowsTotal,
-    page: paging.page,
-    limit: paging.limit,
+    ...(paged ? { page, limit } : {}),
   };
 }
 

@@ -5,7 +5,7 @@
  * the page's list. A reply is one page of lines; the workbook reads page after page until one
  * comes back short, each page by number or, with `after` (the `date`, `purchaseId` and
  * `lineId` of the last row of the page before), from that row on, so that no page skips the
- * lines of the pages before it again.
+ * lines of the pages before it again. A `limit` of -1 reads every line.
  */
 import type { Ctx } from '../common/context';
 import { isOpeningSql } from '../common/opening';
@@ -55,7 +55,7 @@ export function purchasesExportRows(
     .all({
       ...f,
       limit,
-      offset: after ? 0 : (page - 1) * limit,
+      offset: after || limit < 0 ? 0 : (page - 1) * limit,
       ...(after ? { afterDate: after.date, afterPurchase: after.purchaseId, afterLine: after.lineId } : {}),
     }) as Record<string, unknown>[];
 }

@@ -118,7 +118,8 @@ export const detailReportActions = actions({
   getCustomersReport: def({
     offThread: true,
     right: READ_FULL,
-    input: salesInput.extend({ page: pageField(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX) }),
+    // a page of the list when `page` or `limit` is sent, else every customer of the period
+    input: salesInput.extend({ page: pageField().optional(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX).optional() }),
     area: 'reports',
     run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), { page: d.page, limit: d.limit })),
   }),
