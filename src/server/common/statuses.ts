@@ -37,3 +37,8 @@ export const OFFSET_METHOD = 'Cấn trừ công nợ';
 
 /** SQL: the order payment row `p` is such a part of an offset, not money. */
 export const OFFSET_PART_SQL = (p: string) => `(${p}.transaction_id IS NULL AND COALESCE(${p}.payment_method, '') = '${OFFSET_METHOD}')`;
+
+/** The note of an offset voucher's parts on the customer's orders: the voucher it belongs to. */
+export const offsetPartNote = (offsetId: string) => `Cấn trừ công nợ NCC (${offsetId})`;
+/** The same note in SQL, of the voucher id `idSql`. */
+export const offsetPartNoteSql = (idSql: string) => `'Cấn trừ công nợ NCC (' || ${idSql} || ')'`;
