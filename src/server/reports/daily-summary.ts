@@ -49,7 +49,8 @@ export function dailySummary(ctx: Ctx, date: string) {
 
   const lines = db
     .prepare(
-      `SELECT COALESCE(SUM(oi.vat_amount), 0) AS vat, COALESCE(SUM(oi.discount_amount), 0) AS lineDiscount
+      // The VAT the sale kept once the order discount took its share (a line written before keeps its own).
+      `SELECT COALESCE(SUM(COALESCE(oi.vat_due, oi.vat_amount)), 0) AS vat, COALESCE(SUM(oi.discount_amount), 0) AS lineDiscount
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
     )
