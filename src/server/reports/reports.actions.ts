@@ -15,7 +15,7 @@ import { dashboardRecord } from './dashboard';
 import { revenueReport, salesReport, topProductsReport } from './sales';
 import { PRODUCT_SORTS, productsDetailPage } from './products';
 import { listPaging } from '../common/list-page';
-import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, customersReport } from './customers';
+import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, CUSTOMER_SORTS, customersReport } from './customers';
 import { limitField, pageField } from '../common/paging';
 import { inventoryMovementReport } from './movement';
 import { COMPARE_TYPES, comparisonReport } from './comparison';
@@ -119,9 +119,14 @@ export const detailReportActions = actions({
     offThread: true,
     right: READ_FULL,
     // a page of the list when `page` or `limit` is sent, else every customer of the period
-    input: salesInput.extend({ page: pageField().optional(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX).optional() }),
+    input: salesInput.extend({
+      page: pageField().optional(),
+      limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX).optional(),
+      sort: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(CUSTOMER_SORTS, { error: 'Cột sắp xếp không hợp lệ' }).optional()),
+      asc: z.boolean({ error: 'Chiều sắp xếp không hợp lệ' }).optional(),
+    }),
     area: 'reports',
-    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), { page: d.page, limit: d.limit })),
+    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   }),
   getInventoryMovementReport: def({
     offThread: true,
