@@ -87,7 +87,7 @@ async function main() {
 
     const size = (data: unknown) => `${(Buffer.byteLength(JSON.stringify({ success: true, data })) / 1024).toFixed(0)} KB`;
     const pageOf = async (label: string, q: Record<string, unknown>) => {
-      const r = await timed(`getTransactions ${label}`, () => call('getTransactions', q, tok));
+      const r = await timed(`getTransactions ${label}`, () => call('getTransactions', { page: 1, ...q }, tok));
       console.log(`  ${r.items.length} rows of ${r.total} (${r.pages} pages), ${size(r)}`);
       return r;
     };

@@ -69,9 +69,9 @@ async function main() {
     await timed('`getExpiringBatches`, the dashboard card (60 days, 20 lots)', 'getExpiringBatches', { daysAhead: 60, limit: 20 }, (x) => `${x.length} lots`);
     await timed('`getExpiringBatches`, the products tab (30 days, every lot)', 'getExpiringBatches', { daysAhead: 30 }, (x) => `${x.length} lots`);
     await timed('`getExpiringBatches`, the products tab, nearest lot of each product', 'getExpiringBatches', { daysAhead: 30, perProduct: true }, (x) => `${x.length} lots`);
-    await timed('`getTransactions`, search "500.000", all time', 'getTransactions', { search: '500.000' }, (x) => `${x.items.length} rows of ${x.total}`);
-    await timed('`getTransactions`, search "nguyen van", all time', 'getTransactions', { search: 'nguyen van' }, (x) => `${x.items.length} rows of ${x.total}`);
-    await timed('`getTransactions`, search "500.000", this month', 'getTransactions', { search: '500.000', startDate: lastSale.slice(0, 8) + '01', endDate: lastSale }, (x) => `${x.items.length} rows of ${x.total}`);
+    await timed('`getTransactions`, search "500.000", all time', 'getTransactions', { search: '500.000', page: 1, limit: 20 }, (x) => `${x.items.length} rows of ${x.total}`);
+    await timed('`getTransactions`, search "nguyen van", all time', 'getTransactions', { search: 'nguyen van', page: 1, limit: 20 }, (x) => `${x.items.length} rows of ${x.total}`);
+    await timed('`getTransactions`, search "500.000", this month', 'getTransactions', { search: '500.000', page: 1, limit: 20, startDate: lastSale.slice(0, 8) + '01', endDate: lastSale }, (x) => `${x.items.length} rows of ${x.total}`);
 
     if (!only || only === 'getPurchasesExportData') {
       const f = { supplierId: '', status: '', startDate: yearFrom, endDate: lastSale, limit: 2000 };

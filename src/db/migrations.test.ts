@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './open';
 import { LATEST_STEP, NewerFileError, STEPS, runSteps, stepOf, type Step } from './migrations';
+import { STARTER_CATEGORIES } from './migrations/0019-cash-categories';
 
 let dirs: string[] = [];
 const opened: Database.Database[] = [];
@@ -83,6 +84,33 @@ describe('the numbered steps', () => {
     // The shop's own rows and seeds are kept as they were.
     expect(db.prepare('SELECT id, name, sell_price, stock FROM products').all()).toEqual([{ id: 'SP001', name: 'Bánh mì', sell_price: 15000, stock: 12 }]);
     expect(column('SELECT id FROM payment_methods ORDER BY id')).toEqual(['PM001', 'PM002', 'PM003', 'PM004', 'PM005']);
+  });
+
+  describe('the starter income and expense categories', () => {
+    const names = (db: Database.Database) => db.prepare('SELECT name FROM transaction_categories ORDER BY sort_order, id').pluck().all();
+    const starters = STARTER_CATEGORIES.map(([, name]) => name);
+
+    it.each([
+      ['a new shop', () => tempFile()],
+      ['a shop that never made a category', () => fileAt(0, STEP0_SHOP)],
+      ['a shop at the step before', () => fileAt(LATEST_STEP - 1)],
+    ])('are what %s starts with, all offered, income and expense both', (_what, make) => {
+      const db = track(openDatabase(make()));
+      expect(names(db)).toEqual(starters);
+      const rows = db.prepare('SELECT type, status FROM transaction_categories').all() as { type: string; status: string }[];
+      expect(new Set(rows.map((r) => r.type))).toEqual(new Set(['Income', 'Expense']));
+      expect(rows.every((r) => r.status === 'Active')).toBe(true);
+    });
+
+    it('never reach a shop that has categories of its own, nor come back once deleted', () => {
+      const own = track(openDatabase(fileAt(LATEST_STEP - 1, "INSERT INTO transaction_categories(id, name, type) VALUES ('DM1', 'Tiền chợ', 'Expense')")));
+      expect(names(own)).toEqual(['Tiền chợ']);
+      const file = tempFile();
+      const fresh = track(openDatabase(file));
+      fresh.prepare('DELETE FROM transaction_categories').run();
+      fresh.close();
+      expect(names(track(openDatabase(file)))).toEqual([]);
+    });
   });
 
   // Rows in the old form written to a file at each step: only the steps after it touch them.

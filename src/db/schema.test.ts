@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { runSchema } from './schema';
 import { openDatabase } from './open';
 import { MIGRATION_INDEXES } from './migrations/0001-baseline';
+import { STARTER_CATEGORIES } from './migrations/0019-cash-categories';
 
 // ── What the shop database must hold ───────────────────────────────────────
 
@@ -257,8 +258,10 @@ describe('openDatabase', () => {
       { key: 'IMPORT_PRICE_MODE', value: 'average' },
     ]);
 
-    // Every other table of the script starts empty.
-    for (const t of Object.keys(SCRIPT_TABLES).filter((t) => t !== 'config' && t !== 'payment_methods')) {
+    // The income and expense categories a shop starts with (the step that gives them); every
+    // other table of the script starts empty.
+    expect(db.prepare('SELECT name FROM transaction_categories ORDER BY sort_order').pluck().all()).toEqual(STARTER_CATEGORIES.map(([, name]) => name));
+    for (const t of Object.keys(SCRIPT_TABLES).filter((t) => !['config', 'payment_methods', 'transaction_categories'].includes(t))) {
       expect(db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get(), t).toEqual({ n: 0 });
     }
 

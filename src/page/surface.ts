@@ -3659,6 +3659,9 @@ expose({
   get appData() {
     return settingsDatafolderM.desktopData() ?? undefined;
   },
+  get appBackup() {
+    return settingsBackupM.desktopBackup() ?? undefined;
+  },
   get appLan() {
     return settingsLanM.lanBridge() ?? undefined;
   },

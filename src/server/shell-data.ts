@@ -450,15 +450,26 @@ function onPath(cmd: string): boolean {
   return (process.env.PATH || '').split(delimiter).filter(Boolean).some((d) => exts.some((x) => existsSync(join(d, cmd + x))));
 }
 
-const WIN_PICKER =
-  "Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = 'Chọn thư mục lưu dữ liệu'; if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.SelectedPath }";
+/** The titles of the pickers: fixed texts of this file, never the user's, and free of quotes. */
+export const PICKER_TITLES = {
+  data: 'Chọn thư mục lưu dữ liệu',
+  backup: 'Chọn thư mục chép thêm bản sao lưu',
+} as const;
+export type PickerTitle = (typeof PICKER_TITLES)[keyof typeof PICKER_TITLES];
+
+const winPicker = (title: PickerTitle) =>
+  `Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; $d.Description = '${title}'; if ($d.ShowDialog() -eq 'OK') { [Console]::OutputEncoding = [Text.Encoding]::UTF8; $d.SelectedPath }`;
 
 /** The system's folder picker (a fixed command, no input of ours in it), or null when there is none. */
-export function pickerCommand(platform: NodeJS.Platform, has: (cmd: string) => boolean = onPath): { cmd: string; args: string[] } | null {
-  if (platform === 'win32') return { cmd: 'powershell.exe', args: ['-NoProfile', '-STA', '-Command', WIN_PICKER] };
-  if (platform === 'darwin') return { cmd: 'osascript', args: ['-e', 'POSIX path of (choose folder with prompt "Chọn thư mục lưu dữ liệu")'] };
-  if (has('zenity')) return { cmd: 'zenity', args: ['--file-selection', '--directory', '--title=Chọn thư mục lưu dữ liệu'] };
-  if (has('kdialog')) return { cmd: 'kdialog', args: ['--getexistingdirectory', '.', '--title', 'Chọn thư mục lưu dữ liệu'] };
+export function pickerCommand(
+  platform: NodeJS.Platform,
+  has: (cmd: string) => boolean = onPath,
+  title: PickerTitle = PICKER_TITLES.data,
+): { cmd: string; args: string[] } | null {
+  if (platform === 'win32') return { cmd: 'powershell.exe', args: ['-NoProfile', '-STA', '-Command', winPicker(title)] };
+  if (platform === 'darwin') return { cmd: 'osascript', args: ['-e', `POSIX path of (choose folder with prompt "${title}")`] };
+  if (has('zenity')) return { cmd: 'zenity', args: ['--file-selection', '--directory', `--title=${title}`] };
+  if (has('kdialog')) return { cmd: 'kdialog', args: ['--getexistingdirectory', '.', '--title', title] };
   return null;
 }
 
@@ -475,14 +486,19 @@ export function setPickerRunner(fn: typeof runPicker): void {
   runPicker = fn;
 }
 
+/** Asks the user for a folder: its path, '' when they closed the picker, null when the machine has none. */
+export async function pickFolderPath(title: PickerTitle): Promise<string | null> {
+  const c = pickerCommand(process.platform, onPath, title);
+  return c ? runPicker(c) : null;
+}
+
 export const dataShellOps: Record<string, ShellOp> = {
   'appData.getInfo': (_b, deps) => getInfo(deps),
   'appData.check': (b, deps) => checkFolder(b.dir, deps.settings.dataDir),
   'appData.apply': (b, deps) => apply(b, deps),
   'appData.pickFolder': async (_b, deps) => {
-    const c = pickerCommand(process.platform);
-    if (!c) return { ok: false, message: MSG.noPicker };
-    const chosen = await runPicker(c);
+    const chosen = await pickFolderPath(PICKER_TITLES.data);
+    if (chosen === null) return { ok: false, message: MSG.noPicker };
     if (!chosen) return { canceled: true };
     return checkFolder(chosen, deps.settings.dataDir);
   },

@@ -4,6 +4,7 @@ import { uiShellOps } from './shell-ui';
 import { imageShellOps } from './shell-images';
 import { dataShellOps } from './shell-data';
 import { lanShellOps } from './shell-lan';
+import { backupShellOps } from './shell-backup';
 
 /**
  * Operations behind the desktop bridge objects (window.appAuth, appUi, …) of the app window.
@@ -16,4 +17,5 @@ export const shellOps: Record<string, ShellOp> = {
   ...imageShellOps,
   ...dataShellOps,
   ...lanShellOps,
+  ...backupShellOps,
 };

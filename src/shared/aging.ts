@@ -46,3 +46,21 @@ export function agingBucket(days: unknown): AgingKey {
 export function agingStyle(key: unknown): AgingStyle {
   return Object.prototype.hasOwnProperty.call(AGING_STYLES, String(key)) ? AGING_STYLES[key as AgingKey] : AGING_STYLES.current;
 }
+
+/**
+ * A partner's debt by age, as of today: each unpaid document's amount in the bucket of its
+ * age (`days`), and whatever the debt holds beyond them (money not set against a document:
+ * advances, overpayments, returns not tied to one, opening debts) in the newest bucket, so the
+ * buckets add up to the debt; that bucket may then fall below 0. Amounts to two decimals.
+ */
+export function debtByAge(debt: number, docs: Iterable<{ days: number; owes: number }>): Record<AgingKey, number> {
+  const buckets: Record<AgingKey, number> = { current: 0, d31_60: 0, d61_90: 0, over90: 0 };
+  let open = 0;
+  for (const d of docs) {
+    buckets[agingBucket(d.days)] += d.owes;
+    open += d.owes;
+  }
+  buckets.current += debt - open;
+  for (const k of AGING_KEYS) buckets[k] = Math.round(buckets[k] * 100) / 100 || 0;
+  return buckets;
+}

@@ -1,9 +1,12 @@
 /**
- * Amounts of đồng in Vietnamese words, as printed beside the figure on receipts, payment
- * vouchers, invoices, quotations and statements: one reading for the whole system, "linh" for
- * a zero tens digit and always "bốn" ("Một trăm linh năm", "Hai mươi bốn"), every group after
- * the first spoken one with its hundreds ("Một nghìn không trăm linh năm"). Amounts are read
- * as whole numbers in BigInt, so the largest readable amounts come out exact.
+ * Amounts of đồng in Vietnamese words, as printed beside the figure. Two readings on purpose,
+ * from this one module:
+ * - `numberToVietnamese`: invoices, order prints, template placeholders, return slips, the
+ *   purchase print, the debt statement and the offset voucher say "lẻ", "mốt", "tư", "lăm"
+ *   ("Một trăm lẻ năm", "Hai mươi tư", "Một nghìn không trăm lẻ năm");
+ * - `readMoney`: cash receipts and payment vouchers, the voucher form's preview and the
+ *   quotation say "linh" and always "bốn" ("Một trăm linh năm", "Hai mươi bốn").
+ * Amounts are read as whole numbers in BigInt, so the largest readable amounts come out exact.
  */
 
 const DIGITS = ['không', 'một', 'hai', 'ba', 'bốn', 'năm', 'sáu', 'bảy', 'tám', 'chín'];
@@ -42,6 +45,57 @@ function signed(neg: boolean, reading: string): string {
   if (!neg || !reading || reading === ZERO) return reading;
   return NEGATIVE + reading;
 }
+
+// ---------------------------------------------------------------------------
+// Invoice reading ("lẻ", "mốt", "tư", "lăm", "không trăm"), up to 10^18 − 1.
+
+const GROUP_NAMES = ['', 'nghìn', 'triệu', 'tỷ', 'nghìn tỷ', 'triệu tỷ'];
+
+/** One group of three digits; `higher` when a non-zero digit stands left of it. */
+function invoiceGroup(g: number, higher: boolean): string[] {
+  const h = Math.floor(g / 100);
+  const t = Math.floor(g / 10) % 10;
+  const u = g % 10;
+  const w: string[] = [];
+  if (h > 0) {
+    w.push(DIGITS[h], 'trăm');
+    if (t === 0 && u > 0) w.push('lẻ');
+  } else if (higher && (t > 0 || u > 0)) {
+    w.push('không trăm');
+    if (t === 0 && u > 0) w.push('lẻ');
+  }
+  if (t >= 2) {
+    w.push(DIGITS[t], 'mươi');
+    if (u === 1) w.push('mốt');
+    else if (u === 4) w.push('tư');
+    else if (u === 5) w.push('lăm');
+    else if (u > 0) w.push(DIGITS[u]);
+  } else if (t === 1) {
+    w.push('mười');
+    if (u === 5) w.push('lăm');
+    else if (u > 0) w.push(DIGITS[u]);
+  } else if (u > 0) {
+    w.push(DIGITS[u]);
+  }
+  return w;
+}
+
+function invoiceReading(n: bigint): string {
+  const phrases: string[] = [];
+  let rest = n;
+  for (let i = 0; rest > 0n; i++) {
+    const g = Number(rest % 1000n);
+    rest /= 1000n;
+    if (g === 0) continue;
+    const words = invoiceGroup(g, rest > 0n);
+    if (GROUP_NAMES[i]) words.push(GROUP_NAMES[i]);
+    phrases.unshift(words.join(' '));
+  }
+  return capitalise(phrases.join(' ')) + CURRENCY;
+}
+
+// ---------------------------------------------------------------------------
+// Voucher reading ("linh", always "bốn").
 
 function tensWords(x: number, full: boolean): string[] {
   const t = Math.floor(x / 10);
@@ -92,28 +146,31 @@ function amountWords(n: bigint, full: boolean): string[] {
   return w;
 }
 
-function reading(n: bigint): string {
+function voucherReading(n: bigint): string {
   return capitalise(amountWords(n, false).join(' ')) + CURRENCY;
 }
 
+// ---------------------------------------------------------------------------
+
 /**
- * An amount in words: "Một trăm linh năm đồng". Absent, zero or not a number reads
- * "Không đồng"; a negative amount reads "Âm " and its absolute value.
+ * An amount in words for receipts and payment vouchers: "Một trăm linh năm đồng". Absent,
+ * zero or not a number reads "Không đồng"; a negative amount reads "Âm " and its absolute value.
  */
 export function readMoney(v: unknown): string {
   const a = wholeAmount(v);
   if (!a || a.n === 0n) return ZERO;
-  return signed(a.neg, reading(a.n));
+  return signed(a.neg, voucherReading(a.n));
 }
 
 /**
- * The same reading where a missing amount must print nothing: what is not a number (or is
- * 10^18 or more) gives the empty text; zero reads "Không đồng".
+ * An amount in words for invoices and documents: "Một trăm lẻ năm nghìn đồng". Zero reads
+ * "Không đồng"; what is not a number (or is 10^18 or more) gives the empty text, so a missing
+ * amount prints nothing; a negative amount reads "Âm " and its absolute value.
  */
 export function numberToVietnamese(v: unknown): string {
   if (v === 0) return ZERO;
   const a = wholeAmount(v);
   if (!a || a.n >= LIMIT) return '';
-  return a.n === 0n ? ZERO : signed(a.neg, reading(a.n));
+  return a.n === 0n ? ZERO : signed(a.neg, invoiceReading(a.n));
 }
 

@@ -1,5 +1,6 @@
 // The banks a receiving account can be at: the bank choice of the print settings and of a
-// payment method's own account. The value is the transfer-code bank code (see vietqr.ts).
+// payment method's own account. The value is the transfer-code bank code (see vietqr.ts);
+// every bank the bank-name guess of the invoices knows is offered.
 
 /** Bank code and the text shown for it, in the order the lists offer them. */
 export const PRINT_BANKS: readonly (readonly [code: string, label: string])[] = [
@@ -19,6 +20,9 @@ export const PRINT_BANKS: readonly (readonly [code: string, label: string])[] = 
   ['OCB', 'OCB'],
   ['LPB', 'LPBank (LPB)'],
   ['NAB', 'Nam A Bank (NAB)'],
+  ['VBA', 'Agribank (VBA)'],
+  ['VIB', 'VIB'],
+  ['SEAB', 'SeABank (SEAB)'],
   ['CAKE', 'CAKE'],
   ['UBANK', 'UBANK'],
 ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { localDay, newAppPage, pageErrors, shopForEachTest, type E2EShop } from './harness';
+import { salePayload, shopFixture } from '../../src/server/orders/fixture';
 
 const CASH = 'Tiền mặt';
 const plain = (s: string | null) => String(s ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
@@ -123,6 +124,38 @@ describe('cash book vouchers', () => {
     expect(await page.isVisible('#transaction-modal')).toBe(true);
     const stored = shop().svc.db.prepare("SELECT amount, category FROM transactions WHERE id = 'PT-HD004'").get();
     expect(stored).toEqual({ amount: 1250000, category: 'Sales' });
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});
+
+describe('deleting an order payment voucher', () => {
+  /** Chị Mai bought 100.000 on debt and later paid it in full: the order is completed. */
+  const shop = shopForEachTest(async (s) => {
+    shopFixture(s.svc.db).product({ id: 'TRA', name: 'Trà xanh', price: 100000, stock: 20 }).customer('KH-MAI', { name: 'Chị Mai' });
+    const sale = await s.api('createOrder', salePayload([{ sku: 'TRA', qty: 1, price: 100000 }], { customerId: 'KH-MAI', pay: 0 }));
+    if (!sale.success) throw new Error('createOrder: ' + sale.message);
+    const paid = await s.api('addPaymentToOrder', { orderId: sale.data.orderId, amount: 100000, paymentMethod: 'Tiền mặt', transactionCode: '', note: '' });
+    if (!paid.success) throw new Error('addPaymentToOrder: ' + paid.message);
+  });
+
+  it('from the cash book puts the order back to owing 100.000 and "Đang xử lý"', async () => {
+    const s = shop();
+    const orderId = (s.svc.db.prepare("SELECT id FROM orders WHERE customer_id = 'KH-MAI'").get() as { id: string }).id;
+    const voucher = (s.svc.db.prepare("SELECT id FROM transactions WHERE order_id = ? AND category = 'Debt Payment'").get(orderId) as { id: string }).id;
+    const { page, errors } = await newAppPage(s);
+    await page.evaluate(() => (window as any).showPage('transactions'));
+    const row = page.locator(`#transactions-list-body tr[data-tx-id="${voucher}"]`);
+    await row.waitFor();
+    page.on('dialog', (d) => void d.accept());
+    await row.locator('[data-tx-act="delete"]').click();
+    await page.locator(`#transactions-list-body tr[data-tx-id="${voucher}"]`).waitFor({ state: 'detached' });
+
+    await page.evaluate((oid) => (window as any).openEntity('order', oid), orderId);
+    await page.waitForFunction((want) => document.getElementById('od-heading')?.textContent === 'Đơn ' + want && !document.getElementById('order-detail-modal')?.classList.contains('hidden'), orderId);
+    const pay = await page.$$eval('.od-pay-card .od-info-row', (rows) => rows.map((r) => [...r.children].map((c) => (c.textContent || '').replace(/\s+/g, ' ').trim())));
+    expect(pay).toEqual(expect.arrayContaining([['Đã trả', '0 ₫'], ['Còn nợ', '100.000 ₫']]));
+    expect((await page.textContent('#od-head-title .od-status-btn'))?.replace(/\s+/g, ' ').trim()).toBe('Đang xử lý ▾');
+    expect((s.svc.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string }).status).toBe('Pending');
     expect(pageErrors(errors)).toEqual([]);
   });
 });

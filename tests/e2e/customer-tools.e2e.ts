@@ -90,12 +90,12 @@ describe('customer tools: own prices, delivery addresses and loyalty', () => {
     await page.waitForFunction(() => (document.getElementById('loyalty-tier-gold') as HTMLInputElement | null)?.value === '20000000');
     await page.fill('#loyalty-vnd-per-point', '999');
     await page.click('#settings-savebar button:has-text("Lưu thay đổi")');
-    await page.waitForFunction(() => document.getElementById('loyalty-msg')?.textContent === 'Tỉ lệ tích điểm phải từ 1.000đ trở lên');
+    await page.waitForFunction(() => document.getElementById('loyalty-settings-msg')?.textContent === 'Tỉ lệ tích điểm phải từ 1.000đ trở lên');
     const refused = await shop.api('saveLoyaltySettings', { enabled: true, vndPerPoint: 999, pointValue: 1000, tierMonths: 12, silver: 5000000, gold: 20000000, diamond: 50000000 });
     expect([refused.success, refused.message]).toEqual([false, 'Tỉ lệ tích điểm phải từ 1.000đ trở lên']);
 
     await page.click('#settings-section-loyalty button:has-text("Xếp lại hạng tất cả khách")');
-    await page.waitForFunction(() => document.getElementById('loyalty-msg')?.textContent === 'Đã xét 2 khách, 1 khách đổi hạng.');
+    await page.waitForFunction(() => document.getElementById('loyalty-settings-msg')?.textContent === 'Đã xét 2 khách, 1 khách đổi hạng.');
     expect(shop.svc.db.prepare(`SELECT member_tier FROM customers WHERE id = 'KH002'`).get()).toEqual({ member_tier: 'Gold' });
 
     await page.click('#settings-savebar button:has-text("Huỷ thay đổi")'); // the refused 999 is dropped before leaving

@@ -81,7 +81,7 @@ describe('the dashboard', () => {
       return !!c && !!(window as any).Chart?.getChart(c);
     });
     const points = await page.evaluate(() => (window as any).Chart.getChart(document.getElementById('revenue-chart-7days')).data.datasets[0].data as number[]);
-    expect(points).toHaveLength(8);
+    expect(points).toHaveLength(7);
     expect(points.reduce((a, b) => a + b, 0)).toBe(526000);
 
     await page.click('[data-dash-quick="7days"]');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shopFixture } from '../../src/server/orders/fixture';
+import { salePayload, shopFixture } from '../../src/server/orders/fixture';
 import { supplierFixture } from '../../src/server/suppliers/fixture';
 import { enterApp, localDay, openCustomerDetail, pageErrors, shopForEachTest, countPrintWindows, type E2EShop } from './harness';
 
@@ -176,6 +176,42 @@ describe('customer–supplier partners', () => {
     await page.click('.ptn-overlay [data-ptn-ok]');
     await page.waitForFunction(() => [...document.querySelectorAll('#toast-container .toast-message')].some((t) => t.textContent === 'Đã liên kết với Lan Anh'));
     expect((await s.api('getPartnerInfo', { customerId: 'KH-LA' })).data.linked).toBe(true);
+    expect(pageErrors(errors)).toEqual([]);
+  });
+});
+
+describe('an offset and the orders it settles', () => {
+  /** Hoà Bình owes 150.000 on one sale of today; as a supplier he is owed 500.000 on a purchase. */
+  const shop = shopForEachTest(async (s) => {
+    shopFixture(s.svc.db).product({ id: 'GAO', name: 'Gạo thơm', price: 150000, stock: 50 }).customer('KH-HB', { name: 'Hoà Bình' });
+    supplierFixture(s.svc.db)
+      .supplier('NCC-HB', 'Hoà Bình Food', { debt: 500000 })
+      .purchase({ id: 'PN-HB-1', supplierId: 'NCC-HB', date: `${localDay(-10)} 09:00:00`, total: 500000 });
+    const sale = await s.api('createOrder', salePayload([{ sku: 'GAO', qty: 1, price: 150000 }], { customerId: 'KH-HB', pay: 0 }));
+    if (!sale.success) throw new Error('createOrder: ' + sale.message);
+    const link = await s.api('linkPartner', { customerId: 'KH-HB', supplierId: 'NCC-HB' });
+    if (!link.success) throw new Error('linkPartner: ' + link.message);
+  });
+
+  it('an offset of 120.000 leaves the order owing 30.000 in its detail, as the customer does', async () => {
+    const s = shop();
+    const orderId = (s.svc.db.prepare("SELECT id FROM orders WHERE customer_id = 'KH-HB'").get() as { id: string }).id;
+    const { page, errors } = await appPage(s);
+    await openCustomerDetail(page, 'KH-HB');
+    await page.waitForSelector('#customer-partner-card .ptn-linked');
+    await page.click('#customer-partner-card [data-ptn="offset"]');
+    await page.waitForSelector('.ptn-overlay #ptn-off-amount');
+    await page.fill('#ptn-off-amount', '');
+    await page.locator('#ptn-off-amount').pressSequentially('120000');
+    await page.click('.ptn-overlay [data-off="save"]');
+    await waitCard(page, '[data-ptn-fig="customer"]', '30.000 ₫');
+
+    await page.evaluate((oid) => (window as any).openEntity('order', oid), orderId);
+    await page.waitForFunction((want) => document.getElementById('od-heading')?.textContent === 'Đơn ' + want && !document.getElementById('order-detail-modal')?.classList.contains('hidden'), orderId);
+    const pay = await page.$$eval('.od-pay-card .od-info-row', (rows) => rows.map((r) => [...r.children].map((c) => (c.textContent || '').replace(/\s+/g, ' ').trim())));
+    expect(pay).toEqual(expect.arrayContaining([['Tổng tiền', '150.000 ₫'], ['Đã trả', '120.000 ₫'], ['Còn nợ', '30.000 ₫']]));
+    expect(flat(await page.textContent('.od-pay-card [data-od-act="pay"]'))).toBe('Thu nợ 30.000 ₫');
+    expect((await s.api('getCustomerUnpaidOrders', { customerId: 'KH-HB' })).data.map((o: any) => [o.orderId, o.remaining])).toEqual([[orderId, 30000]]);
     expect(pageErrors(errors)).toEqual([]);
   });
 });

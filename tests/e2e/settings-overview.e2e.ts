@@ -60,7 +60,7 @@ describe('the settings overview', () => {
     expect(await cardValue(page, 'loyalty')).toBe('1 điểm / 10.000đ');
     await page.screenshot({ path: '/tmp/r4-overview-narrow.png', fullPage: true });
     await page.click(card('loyalty'));
-    const line = '#loyalty-example .st-ex-lines > div';
+    const line = '#st-loyalty-example .st-ex-lines > div';
     await page.waitForSelector(`${line}:text("Đơn 500.000đ → khách được 50 điểm, đổi được 50.000đ ở lần mua sau (≈ 10% giá trị đơn).")`);
     await page.fill('#st-loyalty-sample', '1250000');
     await page.waitForSelector(`${line}:text("Đơn 1.250.000đ → khách được 125 điểm")`);

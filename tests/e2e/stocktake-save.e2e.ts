@@ -111,14 +111,15 @@ describe('saving a stock-take', () => {
     const { page, errors } = await shop.newPage();
     const sent = sentActions(page);
     await enterApp(page, shop.url, 'lan', 'matkhau123');
-    await openStockTake(page);
-    await count(page, 'BIA-333', '39', 'móp 1 lon');
-    await count(page, 'THIT-BO', '2.25');
-    // A page whose rights say more than the account holds: the service has the last word.
+    // A page whose rights say more than the account holds (a cashier's page offers no stock-take
+    // otherwise): the service has the last word.
     await page.evaluate(() => {
       const p = (window as any).userPermissions;
       p.capList = [...(p.capList || []), 'inventory_finalize'];
     });
+    await openStockTake(page);
+    await count(page, 'BIA-333', '39', 'móp 1 lon');
+    await count(page, 'THIT-BO', '2.25');
     await page.click('#inv-save-btn');
     await page.waitForSelector('#confirm-modal:not(.hidden)');
     expect(await page.textContent('#confirm-message')).toBe('Điều chỉnh kho cho 2 sản phẩm?');

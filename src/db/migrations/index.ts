@@ -31,6 +31,7 @@ import * as warrantyStartIndex from './0015-warranty-start-index';
 import * as slowMovingIndex from './0016-slow-moving-index';
 import * as orderDiscountDays from './0017-order-discount-days';
 import * as vatAfterOrderDiscount from './0018-vat-after-order-discount';
+import * as cashCategories from './0019-cash-categories';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -64,6 +65,7 @@ export const STEPS: readonly Step[] = [
   { name: '0016-slow-moving-index', up: slowMovingIndex.up },
   { name: '0017-order-discount-days', up: orderDiscountDays.up },
   { name: '0018-vat-after-order-discount', up: vatAfterOrderDiscount.up },
+  { name: '0019-cash-categories', up: cashCategories.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

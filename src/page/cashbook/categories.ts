@@ -7,6 +7,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
 import { byId } from '../core/win';
+import { focusWhenStill } from '../shell/focus';
 import { callAction } from '../frame/api';
 
 export interface TransactionCategory {
@@ -249,15 +250,31 @@ function fillForm(c: TransactionCategory): void {
   field<HTMLTextAreaElement>('category-description').value = str(c.description);
 }
 
-export async function showCategoryForm(categoryId?: string): Promise<void> {
+/** What the one who opens the form for a new category asks of it. */
+export interface CategoryFormOptions {
+  /** The type the new category starts with ("Income" or "Expense"). */
+  type?: string;
+  /** Run with the saved category once the form has saved it and closed. */
+  onSaved?: (saved: TransactionCategory) => void;
+}
+
+/** The `onSaved` of the form now open; dropped when it closes. */
+let afterSave: CategoryFormOptions['onSaved'] | null = null;
+
+export async function showCategoryForm(categoryId?: string, opts: CategoryFormOptions = {}): Promise<void> {
   const modal = formModal();
   document.body.appendChild(modal);
   modal.style.zIndex = '9999';
   resetForm();
+  afterSave = opts.onSaved ?? null;
   const title = byId('category-form-title')!;
   title.textContent = categoryId ? 'Sửa Danh Mục' : 'Thêm Danh Mục';
   modal.classList.remove('hidden');
-  if (!categoryId) return;
+  if (!categoryId) {
+    if (opts.type === 'Income' || opts.type === 'Expense') field<HTMLSelectElement>('category-type').value = opts.type;
+    focusWhenStill(() => field('category-name'));
+    return;
+  }
   toggleLoading(true);
   try {
     const r = await callAction('getTransactionCategories', {});
@@ -272,6 +289,7 @@ export async function showCategoryForm(categoryId?: string): Promise<void> {
 }
 
 export function closeCategoryForm(): void {
+  afterSave = null;
   byId(CATEGORY_FORM_ID)?.classList.add('hidden');
 }
 
@@ -300,8 +318,10 @@ export async function saveCategory(event?: Event): Promise<void> {
       return;
     }
     showToast(id ? 'Cập nhật danh mục thành công!' : 'Thêm danh mục thành công!', 'success');
+    const then = afterSave;
     closeCategoryForm();
     void loadCategories();
+    then?.(r.data && typeof r.data === 'object' ? (r.data as TransactionCategory) : ({ id: '', ...payload } as TransactionCategory));
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
   } finally {

@@ -8,6 +8,8 @@ import { removeVietnameseTones } from '../shell/search';
 import { escapeHtml } from '../shell/text';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
+import { canDo } from '../core/rights';
+import { showCategoryForm } from './categories';
 import { plugins } from '../core/registry';
 import { callAction } from '../frame/api';
 import { readMoney } from '../print/api';
@@ -18,11 +20,13 @@ import {
   checkTransactionFundsWarning,
   closeTransactionModal,
   onTransactionTypeChange,
+  reloadTransactionCategories,
   saveTransaction,
   txAmount,
   txCustomerById,
   txCustomers,
 } from './form';
+import { focusWhenStill } from '../shell/focus';
 
 export const CUST_LIST_MAX = 30;
 
@@ -93,14 +97,30 @@ function renderCats(): void {
     return;
   }
   const opts = [...s.options].filter((o) => o.value && (!s.disabled || o.value === s.value));
+  // A category is made on the spot, without leaving the voucher (by who may add vouchers).
+  const canAdd = !s.disabled && canDo('transactions', 'create');
+  const add = canAdd ? `<button type="button" class="txf-chip txf-chip-add" data-txf-newcat title="Thêm danh mục mới cho phiếu này">${esc(NEW_CATEGORY)}</button>` : '';
   if (!opts.length) {
-    box.innerHTML = `<div class="txf-empty">Chưa có danh mục — thêm ở nút "Danh mục" của trang Thu chi</div>`;
+    const where = canAdd ? `bấm "${NEW_CATEGORY}" bên dưới, hoặc ở ` : 'nhờ Quản lý thêm ở ';
+    box.innerHTML = `<div class="txf-empty">Chưa có danh mục ${val(TXF.type) === 'Income' ? 'thu' : 'chi'} — ${esc(where)}"Thiết lập → Danh mục thu chi" của trang Thu chi</div>${add}`;
     return;
   }
   const tip = s.disabled ? ` disabled title="${esc(s.title)}"` : '';
-  box.innerHTML = opts
-    .map((o) => `<button type="button" class="txf-chip${o.value === s.value ? ' active' : ''}" data-txf-cat="${esc(o.value)}"${tip}>${esc(str(o.textContent).trim())}</button>`)
-    .join('');
+  box.innerHTML =
+    opts
+      .map((o) => `<button type="button" class="txf-chip${o.value === s.value ? ' active' : ''}" data-txf-cat="${esc(o.value)}"${tip}>${esc(str(o.textContent).trim())}</button>`)
+      .join('') + add;
+}
+
+/** The button that makes a category on the spot. */
+export const NEW_CATEGORY = '+ Thêm danh mục';
+
+/** Opens the category form for the voucher's type; the category saved there is chosen at once. */
+function newCategoryInPlace(): void {
+  void showCategoryForm(undefined, {
+    type: val(TXF.type),
+    onSaved: (c) => void reloadTransactionCategories(str(c.name)),
+  });
 }
 
 function renderFunds(): void {
@@ -343,8 +363,9 @@ export function switchToDebt(): void {
 // ── events ───────────────────────────────────────────────────────────────
 
 function onClick(e: Event): void {
-  const t = (e.target as HTMLElement).closest<HTMLElement>('[data-txf-type],[data-txf-cat],[data-txf-fund],[data-txf-add],[data-txf-debt],#txf-cust-clear');
+  const t = (e.target as HTMLElement).closest<HTMLElement>('[data-txf-type],[data-txf-cat],[data-txf-newcat],[data-txf-fund],[data-txf-add],[data-txf-debt],#txf-cust-clear');
   if (!t) return;
+  if (t.dataset.txfNewcat !== undefined) return newCategoryInPlace();
   if (t.dataset.txfType !== undefined) {
     const s = sel(TXF.type)!;
     if (s.disabled) return;
@@ -453,13 +474,7 @@ export function open(opts: { editing?: boolean; orig?: TransactionRecord | null 
   if (print) print.textContent = txfView.editing ? 'Lưu & in lại' : 'Lưu & in';
   render();
   void refreshBalances();
-  setTimeout(() => {
-    const a = byId<HTMLInputElement>(TXF.amount);
-    if (a && a.isConnected) {
-      a.focus();
-      a.select?.();
-    }
-  }, 30);
+  focusWhenStill(() => byId<HTMLInputElement>(TXF.amount), 30, { select: true });
 }
 
 export const TxForm = {

@@ -89,6 +89,9 @@ beforeEach(() => {
   app.customerById = new Map();
   app.currentPrintSettings = {};
   app.companyInfo = {};
+  // a manager, who reads the staff list for the person list
+  app.currentUser = { role: 'Manager', employeeName: 'Lan' };
+  app.userPermissions = { employees: ['read'], transactions: ['read', 'create', 'update', 'delete'] };
   answers = {
     getEmployees: ok([{ name: 'Lan' }, { name: 'Minh' }]),
     getTransactionCategories: ok(CATS),
@@ -118,6 +121,49 @@ describe('opening a new voucher', () => {
     expect(chosenText('transaction-person')).toBe('-- Chọn nhân viên --');
     expect([...sel('transaction-person').options].map((o) => o.value)).toEqual(['', 'Lan', 'Minh']);
     if (!preset) expect($('txf-cat-chips').textContent).toBe('Chọn Phiếu thu hoặc Phiếu chi trước');
+  });
+
+  it('offers a user who may not read the staff their own name, without asking for the staff', async () => {
+    app.currentUser = { role: 'Cashier', employeeName: 'Thu ngân Vy' };
+    app.userPermissions = { transactions: ['read', 'create'] };
+    await showTransactionModal(null, 'Expense');
+    expect(sent('getEmployees')).toEqual([]);
+    expect([...sel('transaction-person').options].map((o) => o.value)).toEqual(['', 'Thu ngân Vy']);
+  });
+
+  it('a shop without a category of the type makes one on the spot, chosen for the voucher at once', async () => {
+    const made = { id: 'DM-9', name: 'Tiền chợ', type: 'Expense', status: 'Active', icon: '🛒' };
+    let cats: unknown[] = CATS.filter((c) => c.type === 'Income');
+    answers.getTransactionCategories = () => ok(cats);
+    answers.createTransactionCategory = () => ((cats = [...cats, made]), ok(made));
+    await showTransactionModal(null, 'Expense');
+    const chips = $('txf-cat-chips');
+    expect(chips.querySelector('.txf-empty')?.textContent).toBe(
+      'Chưa có danh mục chi — bấm "+ Thêm danh mục" bên dưới, hoặc ở "Thiết lập → Danh mục thu chi" của trang Thu chi',
+    );
+    type($('transaction-amount'), '350000');
+    click(chips.querySelector('[data-txf-newcat]'));
+    await until(() => expect($('category-form-modal').classList.contains('hidden')).toBe(false));
+    expect(sel('category-type').value).toBe('Expense');
+    type($('category-name'), 'Tiền chợ');
+    $<HTMLFormElement>('category-form').requestSubmit();
+    await until(() => expect(sel('transaction-category').value).toBe('Tiền chợ'));
+    expect($('category-form-modal').classList.contains('hidden')).toBe(true);
+    expect(sent('createTransactionCategory')).toEqual([expect.objectContaining({ name: 'Tiền chợ', type: 'Expense' })]);
+    expect(chips.querySelector('.txf-chip.active')?.textContent).toBe('🛒 Tiền chợ');
+    // what was typed before stays, and the voucher saves with the new category
+    expect($('transaction-amount').value.replace(/\./g, '')).toBe('350000');
+    click($('btn-save-transaction'));
+    await until(() => expect(sent('createTransaction')).toEqual([expect.objectContaining({ category: 'Tiền chợ', amount: 350000, type: 'Expense' })]));
+  });
+
+  it('offers no making of a category to a user who may not add vouchers', async () => {
+    app.currentUser = { role: 'Viewer' };
+    app.userPermissions = { transactions: ['read'] };
+    answers.getTransactionCategories = ok([]);
+    await showTransactionModal(null, 'Income');
+    expect($('txf-cat-chips').querySelector('[data-txf-newcat]')).toBeNull();
+    expect($('txf-cat-chips').textContent).toContain('nhờ Quản lý thêm ở "Thiết lập → Danh mục thu chi"');
   });
 
   it.each([
@@ -426,15 +472,17 @@ describe('deleting', () => {
 });
 
 describe('Esc', () => {
-  it('closes the cash book dialogs one at a time, the voucher dialog before the categories', () => {
+  it('closes the cash book dialogs one at a time: the category form made from the voucher, the voucher, the categories', () => {
     ensureTransactionModal().classList.remove('hidden');
     document.body.insertAdjacentHTML('beforeend', '<div id="categories-modal" class="modal"></div><div id="category-form-modal" class="modal"></div>');
+    expect(_closeTopTxModal()).toBe(true);
+    expect($('category-form-modal').classList.contains('hidden')).toBe(true);
+    expect(modalShown()).toBe(true);
     expect(_closeTopTxModal()).toBe(true);
     expect(modalShown()).toBe(false);
     expect($('categories-modal').classList.contains('hidden')).toBe(false);
     expect(_closeTopTxModal()).toBe(true);
     expect($('categories-modal').classList.contains('hidden')).toBe(true);
-    // the category form is not one of them
     expect(_closeTopTxModal()).toBe(false);
   });
 

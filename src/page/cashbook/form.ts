@@ -13,6 +13,8 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId, isShown, lsRemove } from '../core/win';
 import { callAction } from '../frame/api';
+import { call } from '../core/transport';
+import { canDo } from '../core/rights';
 import { plugIn, step } from '../core/registry';
 import { activePaymentMethods, fillPaymentList } from '../pos/api';
 import { CASH_FUND, TX_CATEGORY_LABELS, txFund, type TransactionRecord } from './labels';
@@ -24,7 +26,7 @@ import { TxForm } from './dialog';
 import { closeTransactionDetail } from './detail';
 import { closeCashCountHistoryModal, closeCashCountModal } from './counts';
 import { closeOpeningBalanceModal } from './opening';
-import { closeCategoriesModal } from './categories';
+import { CATEGORY_FORM_ID, closeCategoriesModal, closeCategoryForm } from './categories';
 import { closeCategoryModal } from '../products/api';
 
 export const TX_MODAL_ID = 'transaction-modal';
@@ -211,6 +213,13 @@ export async function loadEmployeesForTransaction(done?: () => void): Promise<vo
   if (s) {
     s.innerHTML = '';
     s.appendChild(option('', '-- Chọn nhân viên --'));
+  }
+  // A user who may not read the staff list is offered their own name, without asking for it.
+  if (!canDo('employees', 'read')) {
+    const own = str(app.currentUser?.employeeName);
+    if (s && own) s.appendChild(option(own, own));
+    done?.();
+    return;
   }
   try {
     const r = await callAction('getEmployees', {});
@@ -418,6 +427,22 @@ export function onTransactionTypeChange(): void {
   TxForm.render();
 }
 
+/**
+ * Reads the categories again (one was just made from the dialog) and chooses `choose` in the
+ * open dialog, for its type; the other fields keep what the user entered.
+ */
+export async function reloadTransactionCategories(choose: string): Promise<void> {
+  try {
+    const cats = await call('getTransactionCategories', {});
+    txfState._transactionCategoriesCache = Array.isArray(cats) ? (cats as TransactionCategory[]) : [];
+  } catch (e) {
+    showToast('Lỗi: ' + errMessage(e), 'error');
+    return;
+  }
+  _populateTransactionCategorySelect(txfState._transactionCategoriesCache, choose, val(TXF.type));
+  TxForm.render();
+}
+
 // ── funds warning ────────────────────────────────────────────────────────
 
 let fundsTimer: ReturnType<typeof setTimeout> | null = null;
@@ -606,6 +631,8 @@ export async function deleteTransaction(transactionId?: string | null): Promise<
 
 /** The cash book's dialogs in the order Esc closes them, with the closer each module offers (read when Esc comes). */
 const ESC_ORDER: [id: string, closer: () => (() => unknown) | undefined][] = [
+  // The category form stands over the voucher dialog when a category is made from it.
+  [CATEGORY_FORM_ID, () => closeCategoryForm],
   ['transaction-detail-modal', () => closeTransactionDetail],
   ['category-modal', () => closeCategoryModal],
   [TX_MODAL_ID, () => closeTransactionModal],

@@ -127,6 +127,9 @@ describe('the voucher document', () => {
     expect(rows(d)[3]).toEqual(['Số tiền:', `${formatMoney(1250000)} (Viết bằng chữ: Một triệu hai trăm năm mươi nghìn đồng)`]);
     expect(d.querySelector('.dt')!.textContent).toBe('Ngày 5 tháng 1 năm 2027');
     expect(d.querySelector('.head')!.textContent).toBe('');
+    // a voucher says "linh" and always "bốn"
+    const odd = docOf(transactionVoucherHtml(voucher({ amount: 1005044 }), null));
+    expect(rows(odd)[3][1]).toBe(`${formatMoney(1005044)} (Viết bằng chữ: Một triệu không trăm linh năm nghìn không trăm bốn mươi bốn đồng)`);
   });
 
   it.each([{ date: '' }, { date: 'không rõ' }])('a voucher dated "$date" prints today', ({ date }) => {

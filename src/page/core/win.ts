@@ -79,12 +79,6 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return document.getElementById(id) as T | null;
 }
 
-/** Is the user in a field (typing, or about to)? A late focus must not take them out of it. */
-export function userInField(): boolean {
-  const at = typeof document === 'undefined' ? null : document.activeElement;
-  return !!at && /^(INPUT|TEXTAREA|SELECT)$/.test(at.tagName);
-}
-
 /** Runs work that need not delay what the user sees: when the page is idle, within 3 s. */
 export function whenIdle(fn: () => void): void {
   const w = W();

@@ -23,6 +23,7 @@ import { generateNextCustomerId, loadCustomersManage } from './list';
 import { selectCustomerById } from '../pos/api';
 import { loadData } from '../frame/api';
 import { viewCustomerDetail } from './detail';
+import { focusWhenStill } from '../shell/focus';
 
 export const CUSTOMER_GROUPS = ['Thường', 'Buôn', 'Sỉ', 'VIP', 'Đại lý'];
 export const TYPE_PERSON = 'Cá nhân';
@@ -498,9 +499,7 @@ export function showCustomerModal(customerId?: unknown): void {
   cfSyncType();
   modal.classList.remove('hidden');
   if (!editing) {
-    setTimeout(() => {
-      if (modal.isConnected && !modal.classList.contains('hidden')) input('customer-name')?.focus();
-    }, 50);
+    focusWhenStill(() => (modal.isConnected && !modal.classList.contains('hidden') ? input('customer-name') : null), 50);
   }
 }
 

@@ -39,14 +39,14 @@ function sectionHtml(): string {
       <label><span class="tier-badge tier-diamond">Kim Cương</span> từ ${box('loyalty-tier-diamond', 0, 100000)}</label>
     </div>
     <div class="ct-muted">Dưới ngưỡng Bạc là hạng Đồng. Ngưỡng phải tăng dần. Khách hạng Vàng trở lên tự được áp giá VIP khi bán hàng.</div>
-    <div id="loyalty-example" class="ct-example"></div>
-    <div id="loyalty-msg" class="ct-msg" hidden></div>
+    <div id="st-loyalty-example" class="ct-example" data-st-nodirty></div>
+    <div id="loyalty-settings-msg" class="ct-msg" hidden></div>
     <div class="ct-tools">
       <button type="button" class="btn" data-act="retier">Xếp lại hạng tất cả khách</button>
       <button type="button" class="btn" data-act="rebuild">Dựng lại điểm từ lịch sử</button>
     </div>
     <div class="ct-muted"><b>Dựng lại điểm</b> tính lại điểm của mọi khách theo toàn bộ đơn đã bán và <b>ghi đè điểm hiện tại</b> — dùng khi bật tích điểm lần đầu trên dữ liệu cũ, hoặc sau khi đổi tỉ lệ quy đổi.</div>
-    <div class="settings-section-save st-legacy-save"><button type="button" class="btn btn-primary st-legacy-save" data-act="save">Lưu thay đổi</button></div>`;
+    <div class="settings-section-save st-legacy-save"><button type="button" id="loyalty-save-btn" class="btn btn-primary st-legacy-save" data-act="save">Lưu thay đổi</button></div>`;
 }
 
 /**
@@ -71,7 +71,7 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
       else if (act === 'rebuild') void rebuildLoyaltyPoints();
     });
     sec.addEventListener('input', (e) => {
-      if (!(e.target as HTMLElement).closest('#loyalty-example')) renderLoyaltyExample();
+      if (!(e.target as HTMLElement).closest('#st-loyalty-example')) renderLoyaltyExample();
     });
   }
   if (!SettingsUI.isDirty('loyalty')) void loadLoyaltySettings();
@@ -79,7 +79,7 @@ export function renderLoyaltySettingsSection(host?: HTMLElement | null): HTMLEle
 }
 
 export function _loyaltyMsg(text: string, ok: boolean): void {
-  const el = byId('loyalty-msg');
+  const el = byId('loyalty-settings-msg');
   if (!el) return;
   el.hidden = false;
   el.textContent = text;

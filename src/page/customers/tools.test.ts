@@ -270,10 +270,12 @@ describe('the loyalty section', () => {
     renderLoyaltySettingsSection();
     await landed();
   });
-  const msg = () => $('#loyalty-msg').textContent;
+  const msg = () => $('#loyalty-settings-msg').textContent;
 
   it('loads the form, refuses 999 and thresholds that do not rise, and saves the values flat', async () => {
     expect($('#settings-content #settings-section-loyalty')).not.toBeNull();
+    // the example box, whose sample field never marks the section unsaved
+    expect($('#settings-section-loyalty #st-loyalty-example').hasAttribute('data-st-nodirty')).toBe(true);
     expect([$<HTMLInputElement>('#loyalty-enabled').checked, $<HTMLInputElement>('#loyalty-tier-gold').value]).toEqual([true, '20000000']);
     const cases: [string, string, string][] = [
       ['#loyalty-vnd-per-point', '999', 'Tỉ lệ tích điểm phải từ 1.000đ trở lên'],
@@ -290,7 +292,9 @@ describe('the loyalty section', () => {
 
     type('#loyalty-vnd-per-point', '1000');
     type('#loyalty-tier-silver', '');
-    click('#settings-section-loyalty [data-act="save"]');
+    // the section's own save button, kept hidden inside the settings page
+    expect($('#loyalty-save-btn').classList.contains('st-legacy-save')).toBe(true);
+    click('#loyalty-save-btn');
     await until(() => expect(msg()).toBe('Đã lưu. Bấm "Xếp lại hạng tất cả khách" để áp ngưỡng mới ngay.'));
     expect(sent('saveLoyaltySettings')).toEqual([{ enabled: true, vndPerPoint: 1000, pointValue: 1000, tierMonths: 12, silver: 0, gold: 20000000, diamond: 50000000 }]);
   });

@@ -52,9 +52,9 @@ beforeEach(() => {
 
 describe('windows and labels', () => {
   it.each([
-    [new Date(2026, 7, 31), '2026-08-24', '2026-03-03', '2026-08-01'],
-    [new Date(2024, 7, 31), '2024-08-24', '2024-03-02', '2024-08-01'],
-    [new Date(2026, 2, 5), '2026-02-26', '2025-09-05', '2026-02-03'],
+    [new Date(2026, 7, 31), '2026-08-25', '2026-03-03', '2026-08-01'],
+    [new Date(2024, 7, 31), '2024-08-25', '2024-03-02', '2024-08-01'],
+    [new Date(2026, 2, 5), '2026-02-27', '2025-09-05', '2026-02-03'],
   ])('today %s', (today, dayStart, monthStart, topStart) => {
     const win = chartWindows(today);
     expect(win.days).toEqual({ period: 'day', startDate: dayStart, endDate: win.days.endDate });

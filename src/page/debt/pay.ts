@@ -22,6 +22,7 @@ import { loadCustomerLedgerInline } from './ledger';
 import { loadCashBalances, loadTransactions } from '../cashbook/api';
 import { loadDashboard } from '../dashboard/api';
 import { posAfterDebtCollected } from '../pos/api';
+import { focusWhenStill } from '../shell/focus';
 
 export const PAY_DEBT_ID = 'pay-debt-dialog';
 const FALLBACK_METHODS = ['Tiền mặt', 'Chuyển khoản', 'Ví điện tử', 'Thẻ'];
@@ -208,13 +209,7 @@ export function payCustomerDebt(customerId: unknown, maxAmount?: unknown, opts: 
   const chosen = o.method && names.includes(str(o.method)) ? str(o.method) : preferred;
   buildVeil(dialogHtml(name, phone, debt, r2(start), str(o.note), names, chosen));
   updatePayDebtAfter();
-  setTimeout(() => {
-    const a = field('pay-debt-amount');
-    if (a && a.isConnected) {
-      a.focus();
-      a.select?.();
-    }
-  }, 30);
+  focusWhenStill(() => field('pay-debt-amount'), 30, { select: true });
 
   callAction('getDebtAdjustSettings', {}).then(
     (r) => {

@@ -4,7 +4,7 @@ export { appCloud } from './bridge-ui';
 export { SearchUX } from './crosssearch';
 export { closeAllDetailModals, entityLink, noteOpenEntity, openEntity, registerEntity, rowClickIgnored } from './entity';
 export { listFilterChanged, listFilterSearchInput, renderListFilterUi, resetListFilter, setListFilterReload } from './listfilters';
-export { PAGES, navigate, openHelpGuide, showPage } from './nav';
+export { PAGES, currentPageName, navigate, openHelpGuide, showPage } from './nav';
 export { callAction, headButton, runAction, userCan, type CallOutcome } from './util';
 export { UiScale, uiRect } from './zoom';
 export { desktopUpdater } from './bridge-ui';

@@ -21,6 +21,7 @@ import { lazyLoadLib } from '../core/libs';
 import { openEntity } from '../frame/api';
 import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
+import { focusWhenStill } from '../shell/focus';
 
 /** Stacking level of the first lot dialog; each dialog opened over others sits 2 higher. */
 export const Z = 10050;
@@ -225,13 +226,7 @@ export function closeAll(): void {
 }
 
 const button = (label: string, cls: string): string => `<button type="button" class="btn ${cls}">${esc(label)}</button>`;
-const focusFirstSoon = (root: HTMLElement, sel: string) =>
-  setTimeout(() => {
-    const f = root.querySelector<HTMLInputElement>(sel);
-    if (!f) return;
-    f.focus();
-    if (typeof f.select === 'function') f.select();
-  }, 30);
+const focusFirstSoon = (root: HTMLElement, sel: string) => focusWhenStill(() => root.querySelector<HTMLInputElement>(sel), 30, { select: true });
 
 export interface FormField {
   name: string;

@@ -10,6 +10,7 @@ import './report.css';
 import { LotUI, call, dmy, esc, exportSheets, hsdChip, link, lotName, onLotClick, openDialog, qty, toast, type SheetCell } from './frame';
 import { errMessage } from '../shell/text';
 import type { Rec } from '../core/state';
+import { focusWhenStill } from '../shell/focus';
 
 const U = LotUI;
 
@@ -194,7 +195,7 @@ export function renderTraceTab(box: HTMLElement, start?: TraceStart): void {
   if (st.batchId || st.query) void doTrace(box);
   else {
     resultArea(box)!.innerHTML = note('', 'Nhập số lô để xem lô đó đã bán cho khách nào (phục vụ thu hồi hàng), còn bao nhiêu trong kho và đã huỷ bao nhiêu.');
-    setTimeout(() => input.isConnected && input.focus(), 30);
+    focusWhenStill(() => input, 30);
   }
 }
 

@@ -14,6 +14,7 @@ import { bindPickerKeys } from '../shell/pickkeys';
 import { _soModal, Z } from '../shell/dialogs';
 import { _purFold, _purMark, removeVietnameseTones, searchRankProducts, searchRankRecords } from '../shell/search';
 import { app, type Rec } from '../core/state';
+import { canDo } from '../core/rights';
 import { LocalStore } from '../core/caches';
 import { byId, lsRemove, W } from '../core/win';
 import { hooks, plugins } from '../core/registry';
@@ -514,7 +515,7 @@ function fillSeller(o: Rec): void {
   const sel = txt(o.employeeId);
   const have = employeesInMemory();
   populateEditOrderEmployees(select, have, sel);
-  if (have.length) return;
+  if (have.length || !canDo('employees', 'read')) return;
   const forOrder = o;
   W()
     .google.script.run.withSuccessHandler((r: Rec) => {

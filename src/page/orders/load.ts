@@ -6,7 +6,7 @@
 import { escapeHtml, errMessage } from '../shell/text';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
-import { hasCap } from '../core/rights';
+import { canDo, hasCap } from '../core/rights';
 import { byId, lsRemove } from '../core/win';
 import { consumePageFilter } from '../frame/api';
 import { runAction } from '../frame/api';
@@ -38,7 +38,8 @@ export function applyOrdersPagePermissions(): void {
 
 /** Fills the employee filter once (again after an employee-related change). */
 export function populateOrderEmployeeFilter(): Promise<void> {
-  if (ol.employeeFilterPopulated) return Promise.resolve();
+  // Without the right to read the staff there is no list to fill (the filter is hidden then too).
+  if (ol.employeeFilterPopulated || !canDo('employees', 'read')) return Promise.resolve();
   return runAction('getEmployees', {}).then((out) => {
     if (!('reply' in out) || out.reply.success === false) return;
     const list = Array.isArray(out.reply.data) ? out.reply.data : null;

@@ -17,6 +17,7 @@ import { pmAccountFor } from '../pos/api';
 import { transferImage } from '../core/qr';
 import { noteLabel, paymentTimeText } from '../core/orders';
 import { boxOfOrder, closeOrderDetailModal, num, refreshDashboard, refreshOrdersList, setTabCount, txt, type Rec } from './detail-state';
+import { focusWhenStill } from '../shell/focus';
 
 export const PAYMENT_MODAL_ID = 'payment-modal';
 export const PAYMENT_LIST_ID = 'order-payment-history';
@@ -137,7 +138,8 @@ const methodOf = () => txt(el<HTMLSelectElement>('payment-method-select')?.value
 const modeOf = () => byId(PAYMENT_MODAL_ID)?.querySelector<HTMLInputElement>('input[name="payment-overpay-mode"]:checked')?.value ?? '';
 const radio = (v: string) => byId(PAYMENT_MODAL_ID)?.querySelector<HTMLInputElement>(`input[name="payment-overpay-mode"][value="${v}"]`) ?? null;
 
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
+/** Drops the cursor still to come of the last opening. */
+let dropFocus: (() => void) | null = null;
 
 /** Opens the dialog for one order with what it owes. */
 export function showPaymentModal(orderId: unknown, maxAmount: unknown, customerName?: unknown, customerId?: unknown): void {
@@ -162,15 +164,8 @@ export function showPaymentModal(orderId: unknown, maxAmount: unknown, customerN
   el<HTMLTextAreaElement>('payment-note')!.value = '';
   hideQr();
   byId(PAYMENT_MODAL_ID)!.classList.remove('hidden');
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    const a = el('payment-amount');
-    if (a && isShown(byId(PAYMENT_MODAL_ID))) {
-      a.focus();
-      a.select();
-    }
-  }, 100);
+  dropFocus?.();
+  dropFocus = focusWhenStill(() => (isShown(byId(PAYMENT_MODAL_ID)) ? el('payment-amount') : null), 100, { select: true });
 }
 
 export function closePaymentModal(): void {

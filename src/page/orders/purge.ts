@@ -14,6 +14,7 @@ import { runAction } from '../frame/api';
 import { _selectedOrderIds, isCancelledStatus, ol } from './state';
 import { updateBulkBar } from './bulk';
 import { closeOrderDetailModal, od, orderCode, refreshOrdersList, showsOrder, txt, type Rec } from './detail-state';
+import { focusWhenStill } from '../shell/focus';
 
 export const PURGE_MODAL_ID = 'order-purge-modal';
 const SHOWN_MAX = 8;
@@ -116,7 +117,8 @@ function can(): boolean {
   return hasCap('order_purge');
 }
 
-let focusTimer: ReturnType<typeof setTimeout> | null = null;
+/** Drops the cursor still to come of the last opening. */
+let dropFocus: (() => void) | null = null;
 
 function open(ids: unknown): void {
   if (!capGuard('order_purge')) return;
@@ -162,13 +164,8 @@ function open(ids: unknown): void {
   // last in the page, so it lies above a dialog of the same level opened after it was built
   if (veil !== document.body.lastElementChild) document.body.appendChild(veil);
   veil.classList.remove('hidden');
-  if (focusTimer) clearTimeout(focusTimer);
-  focusTimer = setTimeout(() => {
-    focusTimer = null;
-    if (!isOpen()) return;
-    if (ps.pending.length > 1) field.focus();
-    else btn.focus();
-  }, 30);
+  dropFocus?.();
+  dropFocus = focusWhenStill(() => (!isOpen() ? null : ps.pending.length > 1 ? field : btn), 30);
 }
 
 function openSelected(): void {

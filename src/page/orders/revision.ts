@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { byId } from '../core/win';
 import { runAction } from '../frame/api';
-import { buildOrderPrintDocument, printOrderHTML } from '../print/api';
+import { buildOrderPrintDocument, frameSafeHtml, printOrderHTML } from '../print/api';
 import { _injectRevisionMark, _revisionMarkHtml, revisionMarkText } from '../core/print-parts';
 
 export { _injectRevisionMark, _revisionMarkHtml, revisionMarkText };
@@ -72,9 +72,10 @@ export async function viewOrderRevision(orderId: unknown, revNo: unknown): Promi
     '</footer>';
   const veil = _soModal(REVISION_VIEW_ID, 920, inner, Z.soModalRaised);
   veil.classList.add('orv-overlay');
-  // the document goes in as a property: no markup of ours is built around it
+  // the document goes in as a property: no markup of ours is built around it; without the
+  // scripts and handlers the sandbox would refuse
   const frame = veil.querySelector<HTMLIFrameElement>('iframe.orv-frame');
-  if (frame) frame.srcdoc = doc;
+  if (frame) frame.srcdoc = frameSafeHtml(doc);
   veil.addEventListener('click', (e) => {
     const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-orv]') : null;
     if (!b) return;

@@ -2,7 +2,8 @@
 // customers and orders as one types, accents ignored, ranked like every other search of the
 // page. Pages, products and customers come from what the page already holds; orders from
 // the orders list's own search on the service. Enter opens the highlighted hit (its detail
-// dialog, or the page), the arrows move, Escape closes.
+// dialog, or the page; on the sale screen a product goes into the cart), the arrows move,
+// Escape closes.
 
 import './palette.css';
 import { escapeHtml } from '../shell/text';
@@ -12,7 +13,8 @@ import { movePick, pickedRow, pickerKey, PICK_ACTIVE } from '../shell/pickkeys';
 import { dropLayer, pushLayer, type Layer } from '../shell/layers';
 import { app, type Rec } from '../core/state';
 import { plugIn } from '../core/registry';
-import { callAction, openEntity, navigate, PAGES } from '../frame/api';
+import { callAction, currentPageName, openEntity, navigate, PAGES } from '../frame/api';
+import { addToCart } from '../pos/api';
 
 export const PALETTE_ID = 'quick-palette';
 const INPUT_ID = 'quick-palette-input';
@@ -21,6 +23,7 @@ const PER_KIND = 5;
 /** Orders are asked for once the typing pauses this long, and from two characters on. */
 const ORDER_DELAY_MS = 250;
 const ORDER_MIN_CHARS = 2;
+const FOOT = '<kbd>↑</kbd><kbd>↓</kbd> chọn <kbd>Enter</kbd> mở <kbd>Esc</kbd> đóng';
 
 /** What the sidebar, the tabs and the shortcuts call the pages. */
 export const PAGE_LABELS: Record<string, string> = {
@@ -139,7 +142,7 @@ function ensurePalette(): HTMLElement {
     `<input id="${INPUT_ID}" class="qp-input" type="text" autocomplete="off" spellcheck="false" role="combobox" aria-controls="${LIST_ID}"` +
     ' placeholder="Tìm sản phẩm, khách hàng, đơn hàng, trang…" aria-label="Tìm nhanh">' +
     `<div id="${LIST_ID}" class="qp-list" role="listbox"></div>` +
-    '<div class="qp-foot"><kbd>↑</kbd><kbd>↓</kbd> chọn <kbd>Enter</kbd> mở <kbd>Esc</kbd> đóng</div>' +
+    `<div class="qp-foot">${FOOT}</div>` +
     '</div>';
   document.body.appendChild(veil);
   const input = veil.querySelector<HTMLInputElement>('.qp-input')!;
@@ -228,8 +231,17 @@ function search(text: string): void {
 
 // ── opening, keys ────────────────────────────────────────────────────────
 
+/** On the sale screen a product is sold, not looked at: choosing one puts it in the cart. */
+const sellsHere = (): boolean => currentPageName() === 'order' && !!el('page-order');
+
 export function openHit(h: Hit | undefined): void {
   if (!h) return;
+  if (h.kind === 'product' && sellsHere()) {
+    // back to where the cashier was (the product search, as a rule), the line in the cart
+    closePalette();
+    addToCart(h.id);
+    return;
+  }
   closePalette(false);
   if (h.kind === 'page') navigate(h.id);
   else openEntity(h.kind, h.id, h.title);
@@ -264,6 +276,8 @@ export function openPalette(): void {
     pushLayer(state.layer);
   }
   input.value = '';
+  const foot = veil.querySelector('.qp-foot');
+  if (foot) foot.innerHTML = FOOT + (sellsHere() ? ' · sản phẩm chọn được <b>thêm vào đơn</b>' : '');
   search('');
   input.focus();
 }

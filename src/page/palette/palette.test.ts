@@ -6,6 +6,12 @@ import { registerEntity } from '../frame/entity';
 import { fakeRun, frameMarkup, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
+import { addToCart } from '../pos/api';
+
+// the sale screen's cart stands in for the sale screen; the page on show is set by the case
+let pageOnShow: string | null = null;
+vi.mock('../pos/api', () => ({ addToCart: vi.fn() }));
+vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), currentPageName: () => pageOnShow }));
 
 const opened: Record<string, Mock<(id: string) => void>> = {};
 let calls: Call[] = [];
@@ -33,6 +39,8 @@ beforeEach(() => {
   for (const kind of ['product', 'customer', 'order']) registerEntity(kind, (opened[kind] = vi.fn<(id: string) => void>()));
   routed = [];
   endOfCase(addShowPageLayer((name) => void routed.push(name)));
+  pageOnShow = null;
+  vi.mocked(addToCart).mockReset();
 });
 
 const box = () => document.getElementById('quick-palette-input') as HTMLInputElement;
@@ -82,6 +90,28 @@ describe('the palette', () => {
     type('khach hang');
     press('Enter');
     expect(routed).toEqual(['customers']);
+  });
+
+  it('on the sale screen a product chosen goes into the cart, the cursor back in the product search; a customer still opens', async () => {
+    pageOnShow = 'order';
+    const search = document.createElement('input');
+    search.id = 'product-search';
+    document.getElementById('page-order')!.appendChild(search);
+    search.focus();
+    openPalette();
+    expect(document.querySelector('.qp-foot')!.textContent).toContain('thêm vào đơn');
+    type('dau goi');
+    press('Enter');
+    expect(addToCart).toHaveBeenCalledWith('SP001');
+    expect(opened.product).not.toHaveBeenCalled();
+    expect(isPaletteOpen()).toBe(false);
+    expect(document.activeElement).toBe(search);
+
+    openPalette();
+    type('dao');
+    press('Enter');
+    await until(() => expect(opened.customer).toHaveBeenCalledWith('KH1'));
+    expect(addToCart).toHaveBeenCalledTimes(1);
   });
 
   it('the arrows move over the hits, wrapping, and Enter opens the highlighted one; Escape closes', async () => {

@@ -9,6 +9,7 @@ import { showToast } from '../shell/toast';
 import { app } from '../core/state';
 import { _orderPrintContext, _writeAndPrintWindow, _numToVietnameseCS } from '../print/api';
 import { api, box, closeBox, dmy, esc, isOpenBox, money, moneyS, num, parseMoney, refresh, str, todayIso, type PartnerInfo, type Rec } from './partner-ui';
+import { focusWhenStill } from '../shell/focus';
 
 export const NOTE_MAX = 300;
 const BLOCKED = 'Không mở được cửa sổ in. Hãy cho phép cửa sổ bật lên.';
@@ -123,10 +124,7 @@ export function openOffset(info: PartnerInfo | null | undefined): void {
     }
   });
   sync();
-  setTimeout(() => {
-    field.focus();
-    field.select();
-  }, 30);
+  focusWhenStill(() => field, 30, { select: true });
 }
 
 /** Asks a reason and cancels the voucher; both debts go back as they were. */

@@ -18,6 +18,7 @@ import { dajErrText } from '../debt/api';
 import { sup, closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/api';
 import { CD_MODAL_ID, closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 import { doCancel, openOffset, printOffset } from './offset';
+import { focusWhenStill } from '../shell/focus';
 
 export type { Rec };
 export type Side = 'customer' | 'supplier';
@@ -201,7 +202,7 @@ export function confirmBox(title: string, msg: string, okText: string, danger = 
       answer(true);
       if (isOpenBox(el)) closeBox();
     });
-    setTimeout(() => ok?.focus(), 30);
+    focusWhenStill(() => ok, 30);
   });
 }
 
@@ -556,7 +557,7 @@ export function openLink(): void {
     void doLink(str(b.dataset.id));
   });
   search();
-  setTimeout(() => q?.focus(), 30);
+  focusWhenStill(() => q, 30);
 }
 
 // ── clicks on the card ───────────────────────────────────────────────────

@@ -20,6 +20,7 @@ import { loadPurchases, loadPurchaseStats, loadSuppliers, viewPurchaseDetail } f
 import { loadSuppliersManage } from '../suppliers/api';
 import { printTransactionReceipt } from '../cashbook/api';
 import { _sdmRenderCredit, sdmApplyCredit } from './credit';
+import { focusWhenStill, cursorNow } from '../shell/focus';
 
 export const SDM_ID = 'supplier-debt-modal';
 
@@ -206,14 +207,11 @@ export function paySupplierDebt(supplierId: unknown, maxAmount?: unknown, suppli
   d.classList.remove('hidden');
   if (d !== document.body.lastElementChild) document.body.appendChild(d);
   const opening = sdmRun.opening;
+  // the cursor goes to the amount once the purchases have come, unless the user has moved it since the opening
+  const since = cursorNow();
   _sdmLoad(id, () => {
     if (_sdm && !_sdm.isAdvance) setSupplierDebtAmount(1);
-    setTimeout(() => {
-      if (sdmRun.opening !== opening || !isShown(dlg())) return;
-      const a = field('supplier-debt-amount');
-      a?.focus();
-      a?.select?.();
-    }, 50);
+    focusWhenStill(() => (sdmRun.opening !== opening || !isShown(dlg()) ? null : field('supplier-debt-amount')), 50, { select: true, since });
   });
 }
 

@@ -20,6 +20,7 @@ import { initOrderDate, posOrderDateRender } from './orderdate';
 import { initPaymentMethod, loadEmployeesForOrder, handlePaymentMethodChange, applyDefaultPaymentMethod } from './payment';
 import { byId, chosenCustomerId, isShown } from './util';
 import { renderCart } from './render';
+import { focusWhenStill } from '../shell/focus';
 
 /** Wires every block of the screen that this module owns; safe to run again. */
 export function wireSaleScreen(): void {
@@ -43,15 +44,11 @@ export function initCreateOrderPage(): void {
     else loadDataWithCallback();
   }
   // The cursor goes to the product search a moment after the screen opens, unless the cashier
-  // has gone into another field meanwhile (of the screen, the quick search, a dialog): what
-  // they type stays where they put it.
-  const focusedAtOpen = document.activeElement;
-  setTimeout(() => {
+  // has moved it meanwhile (into a field of the screen, the quick search, a dialog): what they
+  // type stays where they put it.
+  focusWhenStill(() => {
     const picker = byId('prt-picker-modal');
-    if (picker && isShown(picker)) return;
-    const now = document.activeElement;
-    if (now && now !== focusedAtOpen && now.matches('input, textarea, select, [contenteditable="true"]')) return;
-    byId('product-search')?.focus();
+    return picker && isShown(picker) ? null : byId('product-search');
   }, 200);
   if (!app.currentPrintSettings || !Object.keys(app.currentPrintSettings).length) {
     try {

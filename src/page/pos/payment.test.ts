@@ -155,10 +155,22 @@ describe('salesperson list', () => {
     ['an empty list: only the signed-in user', { success: true, data: [] }, 'NV2', [['NV2', 'Hùng bán hàng']], 'NV2'],
   ])('%s', async (_n, answer, me, want, chosen) => {
     el<HTMLSelectElement>('order-employee').innerHTML = '<option value="">-- Nhân viên --</option>';
-    app.currentUser = { employeeId: me, employeeName: 'Hùng bán hàng', username: 'hung' };
+    app.currentUser = { role: 'Manager', employeeId: me, employeeName: 'Hùng bán hàng', username: 'hung' };
+    app.userPermissions = { employees: ['read'] };
     reply = () => answer;
     await loadEmployeesForOrder();
     expect(options()).toEqual(want);
     expect(el<HTMLSelectElement>('order-employee').value).toBe(chosen);
+  });
+
+  it('a user who may not read the staff: only the signed-in user, and nothing asked of the service', async () => {
+    el<HTMLSelectElement>('order-employee').innerHTML = '<option value="">-- Nhân viên --</option>';
+    app.currentUser = { role: 'Cashier', employeeId: 'NV2', employeeName: 'Hùng bán hàng', username: 'hung' };
+    app.userPermissions = { orders: ['read', 'create'] };
+    const asked: string[] = [];
+    reply = (action) => (asked.push(action), { success: true, data: staff });
+    await loadEmployeesForOrder();
+    expect(asked).toEqual([]);
+    expect(options()).toEqual([['NV2', 'Hùng bán hàng']]);
   });
 });

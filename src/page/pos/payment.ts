@@ -11,6 +11,7 @@ import { parseViNumber } from '../shell/money';
 import { plugins, step } from '../core/registry';
 import { transferImage } from '../core/qr';
 import { app, type Rec } from '../core/state';
+import { canDo } from '../core/rights';
 import { _qtApi, run } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { byId, cartLines } from './util';
@@ -231,6 +232,11 @@ export function fillEmployeeSelect(select: HTMLSelectElement, list: Rec[]): void
 
 export function loadEmployeesForOrder(): Promise<void> {
   const select = byId<HTMLSelectElement>('order-employee');
+  // A user who may not read the staff list sells under their own name: nothing to ask for.
+  if (!canDo('employees', 'read')) {
+    setCurrentUserAsEmployee(select);
+    return Promise.resolve();
+  }
   return _qtApi<Rec[]>('getEmployees')
     .then((list) => {
       if (!Array.isArray(list) || !list.length) return setCurrentUserAsEmployee(byId<HTMLSelectElement>('order-employee'));

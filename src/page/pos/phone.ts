@@ -6,7 +6,7 @@
  */
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { formatMoney } from '../shell/money';
+import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { roundMoney } from '../../shared/money';
 import { app, type Rec } from '../core/state';
 import { hasCap } from '../core/rights';
@@ -21,6 +21,7 @@ import { calculateOrderTotal, updatePaymentInfo } from './checkout';
 import { clearSelectedCustomer, selectCustomer } from './customer';
 import { submitOrder } from './submit';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const DRAWER_ANIMATION_MS = 300;
 
@@ -205,7 +206,7 @@ export function updateMobileCart(): void {
           ',this.value);updateMobileCart()"><button type="button" onclick="updateQty(' +
           k +
           ',1);updateMobileCart()">+</button></span>' +
-          '<span class="m-price"><input type="number" min="0" step="any" value="' +
+          '<span class="m-price"><input type="number" class="m-price-input" min="0" step="any" value="' +
           (Number(line.price) || 0) +
           '"' +
           (canPrice ? ' oninput="updatePrice(' + k + ',this.value)"' : ' readonly title="Cần quyền sửa giá bán"') +
@@ -313,9 +314,11 @@ export function updateMobileInlineCart(): void {
         ',this.value)"><button type="button" onclick="updateQty(' +
         k +
         ',1)">+</button></span><span class="m-price"><input type="text" inputmode="decimal" value="' +
-        escapeHtml(String(Number(line.price) || 0)) +
+        escapeHtml(formatMoneyForInput(line.price)) +
         '"' +
-        (canPrice ? ' oninput="onInlineCartPriceInput(' + k + ',this.value)"' : ' readonly title="Cần quyền sửa giá bán"') +
+        (canPrice
+          ? ' title="Tự sửa đơn giá" onfocus="this.select()" oninput="formatMoneyInput(this);onInlineCartPriceInput(' + k + ',this.value)"'
+          : ' readonly title="Cần quyền sửa giá bán"') +
         '> đ</span></div>' +
         '<div class="m-card-row"><span class="pos-muted" data-cell="vat" data-lid="' +
         key +
@@ -369,11 +372,10 @@ export function proceedToCheckout(): void {
   const d = $('mobile-cart-drawer');
   if (d?.classList.contains('active')) toggleMobileCartDrawer();
   showToast('Vui lòng nhập số tiền thanh toán', 'info');
-  setTimeout(() => {
+  focusWhenStill(() => {
     const paid = $('paid-amount') as HTMLInputElement | null;
-    if (!paid) return;
-    paid.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    paid.focus();
+    paid?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    return paid;
   }, DRAWER_ANIMATION_MS);
 }
 
@@ -415,13 +417,9 @@ export function openMobileCustomerSheet(): void {
   sheet.classList.add('active');
   document.body.classList.add('sheet-open');
   renderMobileCustomerSheetList('');
-  setTimeout(() => {
-    const s = $('mobile-customer-sheet-search') as HTMLInputElement | null;
-    if (s) {
-      s.value = '';
-      s.focus();
-    }
-  }, 250);
+  const s = $('mobile-customer-sheet-search') as HTMLInputElement | null;
+  if (s) s.value = '';
+  focusWhenStill(() => $('mobile-customer-sheet-search'), 250);
 }
 
 export function closeMobileCustomerSheet(): void {

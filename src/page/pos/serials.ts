@@ -16,6 +16,7 @@ import { renderCart } from './render';
 import { updateQty } from './pricing';
 import { addToCart } from './cart';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_FRESH_MS = 30000;
 
@@ -281,7 +282,7 @@ function showSerialPicker(): void {
     serialPickerEnter(search);
   });
   renderSerialPickerList();
-  setTimeout(() => search.focus(), 30);
+  focusWhenStill(() => search, 30);
 }
 
 function toggleSerial(sn: string, box?: HTMLInputElement): void {

@@ -33,6 +33,7 @@ import { refreshListsAfterMissingReference } from '../core/startup';
 import { loadGiftRules } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
 import { showPage } from '../frame/api';
+import { focusWhenStill } from '../shell/focus';
 
 export interface OrderPayloadLine {
   sku: string;
@@ -273,7 +274,7 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
   }
   readyAfterSave(sent.tab);
   if (printed === false) setTimeout(() => showPage('orders'), 300);
-  else if (printed === 'stay' || printed === undefined) setTimeout(() => ($('product-search') as HTMLInputElement | null)?.focus(), 50);
+  else if (printed === 'stay' || printed === undefined) focusWhenStill(() => $('product-search') as HTMLInputElement | null, 50);
 }
 
 /** The checkout's order data for saving into the order being edited: same data, no sale date, no quotation, no points. */

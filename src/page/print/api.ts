@@ -20,3 +20,4 @@ export { previewInvoice } from './preview';
 export { openInvoiceEditor } from './editor/dialog';
 export { renderInvoiceTemplate } from './router';
 export { _invoiceBankEnabled, _psBool } from './settings';
+export { frameSafeHtml } from './frame-doc';

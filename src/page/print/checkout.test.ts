@@ -72,7 +72,8 @@ beforeEach(() => {
   shopSettings = {};
   orderAnswer = { success: true, data: ORDER };
   built.length = 0;
-  build = async (order, o) => `<html><body><h1>${order.id} ${o.templateId} x${o.copies}</h1><script>top.hacked = 1</script></body></html>`;
+  build = async (order, o) =>
+    `<html><body><h1>${order.id} ${o.templateId} x${o.copies}</h1><img src="https://img.vietqr.io/q.png" onerror="this.style.display='none'"><script>top.hacked = 1</script></body></html>`;
   vi.mocked(buildOrderPrintDocument).mockImplementation((order: any, o: any) => {
     built.push(o);
     return build(order, o);
@@ -199,6 +200,7 @@ describe('after a sale', () => {
     expect([built, document.getElementById(MODAL)]).toEqual([[{ templateId: 'receipt', copies: 2 }], null]);
     expect(printer.written[0]).toContain('DH0001 receipt x2');
     expect(printer.written[0]).not.toContain('<script');
+    expect(printer.written[0]).not.toContain('onerror');
     await until(() => expect($('iframe')).toBeNull());
 
     build = async () => {
@@ -253,6 +255,9 @@ describe('the paid dialog', () => {
     expect([$('#pcp-copies-num')?.textContent, $('.pcp-chip.is-active')?.textContent, $<HTMLIFrameElement>('#pcp-preview iframe')?.style.width]).toEqual(['3', 'K80', '302px']);
     expect(previewDoc()).toContain('DH0001 receipt x3');
     expect(previewDoc()).not.toContain('<script');
+    // no handler either: the sandbox would refuse it and say so on the console
+    expect(previewDoc()).not.toContain('onerror');
+    expect(previewDoc()).toContain('data-hide-broken="self"');
     expect($('#pcp-preview iframe')?.getAttribute('sandbox')).toBe('allow-same-origin');
   });
 

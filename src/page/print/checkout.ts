@@ -15,6 +15,8 @@ import { runAction } from '../frame/api';
 import { SettingsUI } from '../settings/frame';
 import { loadPrintSettings } from './settings';
 import { buildOrderPrintDocument } from './document';
+import { frameSafeHtml, hideBrokenImages, showInSandboxedFrame } from './frame-doc';
+import { focusWhenStill } from '../shell/focus';
 
 // ── the stored choice ────────────────────────────────────────────────────
 
@@ -304,11 +306,10 @@ export function showPostCheckoutPrintModal(): void {
   });
   document.body.appendChild(veil);
   void pcpRefreshPreview();
-  setTimeout(() => {
-    if (modal() !== veil) return;
+  focusWhenStill(() => {
+    if (modal() !== veil) return null;
     const btn = printBtn();
-    if (btn && !btn.disabled) btn.focus();
-    else veil.querySelector<HTMLElement>('.pcp-box')?.focus();
+    return btn && !btn.disabled ? btn : veil.querySelector<HTMLElement>('.pcp-box');
   }, pcpTimings.focus);
 }
 
@@ -333,11 +334,11 @@ function onModalClick(e: MouseEvent): void {
 
 export function closePostCheckoutPrintModal(): void {
   modal()?.remove();
-  if (isShown(byId('page-order'))) setTimeout(() => byId('product-search')?.focus(), pcpTimings.focus);
+  if (isShown(byId('page-order'))) focusWhenStill(() => byId('product-search'), pcpTimings.focus);
 }
 
-/** The sandboxed frames run no script: the document's own scripts are dropped before it goes in. */
-export const withoutScripts = (html: string) => html.replace(/<script\b[\s\S]*?<\/script\s*>/gi, '');
+/** The sandboxed frames run no script: the document goes in without its scripts and handlers. */
+export const withoutScripts = (html: string) => frameSafeHtml(html);
 
 export function fitPreview(area: HTMLElement, frame: HTMLIFrameElement, width: number): void {
   try {
@@ -398,13 +399,11 @@ export async function showPaperPreview(
   frame.title = 'Xem trước hoá đơn';
   frame.tabIndex = -1;
   frame.className = 'pcp-preview-frame';
-  frame.setAttribute('sandbox', 'allow-same-origin');
   frame.style.width = width + 'px';
-  frame.addEventListener('load', () => {
+  showInSandboxedFrame(frame, html, () => {
     fitPreview(area, frame, width);
     setTimeout(() => frame.isConnected && fitPreview(area, frame, width), pcpTimings.refit);
   });
-  frame.srcdoc = withoutScripts(html);
   area.replaceChildren(frame);
   if (btn) {
     btn.disabled = false;
@@ -506,6 +505,11 @@ export function printHtmlViaIframe(html: string): Promise<void> {
       if (printed) return;
       printed = true;
       clearTimeout(noLoad);
+      try {
+        hideBrokenImages(frame!.contentDocument);
+      } catch {
+        /* a document that cannot be read prints as it is */
+      }
       try {
         const w = frame!.contentWindow!;
         w.focus();

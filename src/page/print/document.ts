@@ -212,6 +212,14 @@ async function fetchTemplate(options: DocumentOptions, named: boolean): Promise<
   return { ok: false, message: txt(data.message) || txt(r.message) };
 }
 
+/** Loads the barcode drawer when the page lacks it; a failure leaves the barcodes out. */
+async function barcodeDrawer(): Promise<void> {
+  if (typeof W().JsBarcode !== 'function') await lazyLoadLib('barcode').catch(() => undefined);
+}
+
+/** A template that places the order-number barcode itself. */
+const PLACES_BARCODE = /\{\{\s*MA_VACH_DON/;
+
 /** The document of a template file, a saved template or a handed-over template text. */
 export async function _buildServerTemplateDocument(order: Rec, options: DocumentOptions, shop: ShopDetails): Promise<string> {
   const named = _isNamedTplId(options.templateId);
@@ -228,6 +236,7 @@ export async function _buildServerTemplateDocument(order: Rec, options: Document
     }
     throw new Error(TPL_LOAD_FAILED + ': ' + (src.message || 'Không rõ'));
   }
+  if (PLACES_BARCODE.test(src.html)) await barcodeDrawer();
   const kind = paperOfType(src.type);
   const renderOptions = templateRenderOptions(order, options, kind);
   const details = { ...shop, logo: txt(options.logo) };
@@ -267,8 +276,9 @@ export async function buildOrderPrintDocument(order: Rec, overrides?: PrintDocum
     options.tplSource = source;
     options.tplType = txt(ov.tplType);
   }
-  // The QR drawer is part of the page; only the barcode drawer may have to be loaded.
-  if (options.showBarcode && typeof W().JsBarcode !== 'function') await lazyLoadLib('barcode').catch(() => undefined);
+  // The QR drawer is part of the page; only the barcode drawer may have to be loaded: for the
+  // order's barcode of the built-in template and for the order-number barcode of the extras.
+  if (options.showBarcode || options.extras?.orderBarcode) await barcodeDrawer();
   const id = txt(options.templateId);
   const templatePath = !!options.tplSource || SERVER_PRINT_TEMPLATES.includes(id) || _isNamedTplId(id);
   const doc = templatePath

@@ -10,6 +10,7 @@ import type { Rec } from '../core/state';
 import { plugins } from '../core/registry';
 import { byId, W } from '../core/win';
 import { lazyLoadLibs } from '../core/libs';
+import { showInSandboxedFrame } from './frame-doc';
 import { buildOrderPrintDocument } from './document';
 import { parseOrderDate } from './format';
 import { _ensurePrintData, printOrderHTML } from './output';
@@ -89,7 +90,8 @@ export async function previewInvoice(): Promise<void> {
     frame.title = 'Xem trước hoá đơn';
     frame.className = 'ip-frame';
     frame.style.minHeight = FRAME_MIN_PX + 'px';
-    frame.addEventListener('load', () => {
+    // the page reads the shown document (its height, the PDF export); nothing in it runs
+    showInSandboxedFrame(frame, html, () => {
       try {
         const h = frame.contentDocument?.documentElement?.scrollHeight || 0;
         frame.style.height = Math.max(FRAME_MIN_PX, h + 24) + 'px';
@@ -97,7 +99,6 @@ export async function previewInvoice(): Promise<void> {
         /* the frame keeps its least height */
       }
     });
-    frame.srcdoc = html;
     box.appendChild(frame);
   } catch (e) {
     if (seq !== buildSeq) return;

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import QRCode from 'qrcode';
 import { PRINT_BANKS } from '../../shared/print-banks';
+import { VIETQR_BIN } from '../../shared/vietqr';
+import { BANK_NAME_KEYS } from './engine/bank-guess';
 import { buildVietQRPayload, buildVietQRUrl, onBankIdChange, qrDataUrl, updateBankQRPreview } from './qr';
 
 cleanCases();
@@ -98,6 +100,20 @@ describe('preview of the shop account', () => {
     expect(img().dataset.payload).toBe(buildVietQRPayload('TCB', '19036666888', 0, ''));
     updateBankQRPreview();
     expect(box().textContent!.split('Xem trước QR VietQR:')).toHaveLength(2);
+  });
+
+  it('offers every bank the invoices guess from a bank name, each with a transfer code; Agribank, VIB and SeABank among them', () => {
+    const offered = new Set(PRINT_BANKS.map(([code]) => code));
+    // VietinBank is offered as VTB, the same bank as the guess's ICB
+    const guessed = [...new Set(BANK_NAME_KEYS.map(([, code]) => (code === 'ICB' ? 'VTB' : code)))];
+    expect(guessed.filter((c) => !offered.has(c))).toEqual([]);
+    for (const [code] of PRINT_BANKS) expect(VIETQR_BIN[code], code).toMatch(/^\d{6}$/);
+    canvas(true);
+    form();
+    for (const [code, name] of [['VBA', 'Agribank'], ['VIB', 'VIB'], ['SEAB', 'SeABank']]) {
+      set('print-bank-id', code);
+      expect($<HTMLInputElement>('print-bank-name').value).toBe(name);
+    }
   });
 
   it('a box drawn empty gets its image', () => {

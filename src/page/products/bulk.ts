@@ -10,7 +10,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
-import { capGuard } from '../core/rights';
+import { canDo, capGuard, hasCap } from '../core/rights';
 import { byId } from '../core/win';
 import { callAction, type Reply } from './deps';
 import { allCategories } from './filters';
@@ -299,12 +299,13 @@ export const closeBulkStatusModal = () => closeDialog(DIALOGS.status);
 
 // ── the selection bar's buttons ───────────────────────────────────────────
 
-const BAR_BUTTONS: [string, string, string, () => void][] = [
-  ['bc-bulk-price', '💲 Đổi giá', 'btn-secondary', showBulkPriceModal],
-  ['bc-bulk-category', '📂 Đổi danh mục', 'btn-secondary', showBulkCategoryModal],
-  ['bc-bulk-status', '🔄 Đổi trạng thái', 'btn-secondary', showBulkStatusModal],
-  ['bc-bulk-delete', '🗑️ Xóa đã chọn', 'btn-danger', bulkDeleteProducts],
+const mayEdit = () => canDo('products', 'update');
+const BAR_BUTTONS: [string, string, string, () => void, (() => boolean)?][] = [
+  ['bc-bulk-price', '💲 Đổi giá', 'btn-secondary', showBulkPriceModal, () => hasCap('price_list')],
+  ['bc-bulk-category', '📂 Đổi danh mục', 'btn-secondary', showBulkCategoryModal, mayEdit],
+  ['bc-bulk-status', '🔄 Đổi trạng thái', 'btn-secondary', showBulkStatusModal, mayEdit],
+  ['bc-bulk-delete', '🗑️ Xóa đã chọn', 'btn-danger', bulkDeleteProducts, () => canDo('products', 'delete')],
   ['bc-bulk-clear', '✕ Bỏ chọn', 'btn-ghost', clearBulkSelection],
 ];
 
-for (const [id, text, cls, fn] of BAR_BUTTONS) onBulkBarButton(id, text, cls, fn);
+for (const [id, text, cls, fn, allowed] of BAR_BUTTONS) onBulkBarButton(id, text, cls, fn, '', allowed);

@@ -21,6 +21,7 @@ import {
 } from './filters';
 import { loadProductsManage } from './page';
 import { showPage } from '../frame/api';
+import { focusWhenStill } from '../shell/focus';
 
 const SORT_KEY = 'cgm_sort';
 const NAME_MAX = 100;
@@ -77,7 +78,7 @@ export function showCategoryModal(): void {
   if (input) input.value = '';
   _cgmSyncTools();
   void _loadCategoryList();
-  setTimeout(() => box()?.focus(), 60);
+  focusWhenStill(() => box(), 60);
 }
 
 export function closeCategoryModal(): void {

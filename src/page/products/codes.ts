@@ -14,6 +14,7 @@ import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpe
 import { byId as el } from '../core/win';
 import { addToCart } from '../pos/api';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const SKU_MAX = 60;
 /** Time of this machine's last toggle of the switch (ms). */
@@ -183,7 +184,7 @@ export function prefillProductCode(code: unknown): void {
       productSkuChanged();
     }
   }
-  setTimeout(() => el<HTMLInputElement>('product-name')?.focus(), 90);
+  focusWhenStill(() => el<HTMLInputElement>('product-name'), 90);
 }
 
 export function addProductWithCode(code: unknown, onCreated?: ((sku: string) => void) | null): void {
@@ -274,12 +275,7 @@ export function showSkuBarcodeHint(adding: boolean): void {
   const on = adding && skuFromBarcodeOn();
   hint?.classList.toggle('hidden', !on);
   if (!on) return;
-  setTimeout(() => {
-    if (!isProductModalOpen() || _productEditSku()) return;
-    const skuEl = el<HTMLInputElement>('product-sku');
-    skuEl?.focus();
-    skuEl?.select();
-  }, 60);
+  focusWhenStill(() => (!isProductModalOpen() || _productEditSku() ? null : el<HTMLInputElement>('product-sku')), 60, { select: true });
 }
 
 /** The values other modules and the browser tests read (and set) live on window. */

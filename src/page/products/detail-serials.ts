@@ -11,6 +11,7 @@ import { type Rec, byId, call, num, pd, txt } from './detail-state';
 import { plugins } from '../core/registry';
 import { SERIAL_LABELS } from '../../shared/serials';
 import { imeiConfirmList } from '../../shared/imei';
+import { focusWhenStill } from '../shell/focus';
 
 export { SERIAL_LABELS };
 const OPTIONAL_STATES = ['Defective', 'Returned', 'Warranty', 'SupplierReturned', 'Lost'];
@@ -231,7 +232,7 @@ export function pdSrlToggleAdd(force?: boolean): void {
   if (!box) return;
   const open = force === undefined ? box.classList.contains('hidden') : force;
   box.classList.toggle('hidden', !open);
-  if (open) setTimeout(() => byId('pd-srl-text')?.focus(), 30);
+  if (open) focusWhenStill(() => byId('pd-srl-text'), 30);
 }
 
 export function pdSrlAddCount(): void {

@@ -29,6 +29,7 @@ import { getPromoPrice } from '../pos/api';
 import { promoState } from '../core/promotions';
 import { generateProductDescriptionAI } from '../ai/api';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const PRODUCT_LIST_PRICE_INPUTS = ['product-sell-price', 'product-vip-price', 'product-wholesale-price'];
 
@@ -506,10 +507,7 @@ export function openProductForm(sku?: string | null, opts: { copy?: boolean } = 
   productSkuChanged();
   updateBarcodeLabelButton();
   el('product-serial-panel')?.classList.add('hidden');
-  setTimeout(() => {
-    name.focus();
-    name.select();
-  }, 70);
+  focusWhenStill(() => name, 70, { select: true });
 }
 
 export function closeProductModal(): void {

@@ -32,6 +32,10 @@ export function updateBulkBar(): void {
   const bar = byId('bc-bulk-bar');
   if (!bar) return;
   bar.classList.toggle('hidden', selected.size === 0);
+  for (const [id, allowed] of buttonRights) {
+    const b = byId(id);
+    if (b) b.style.display = allowed() ? '' : 'none';
+  }
   const count = byId('bc-bulk-count');
   if (count) count.textContent = `${selected.size} sản phẩm`;
 }
@@ -46,8 +50,15 @@ export function onBulkBar(fill: (actions: HTMLElement) => void): void {
   if (actions) fill(actions);
 }
 
-/** A button of another module on the bar: added once, by id, with its tooltip. */
-export function onBulkBarButton(id: string, text: string, cls: string, click: () => void, title = ''): void {
+/** The buttons offered only to users whose rights they need, by id. */
+const buttonRights = new Map<string, () => boolean>();
+
+/**
+ * A button of another module on the bar: added once, by id, with its tooltip; shown only while
+ * `allowed` says the user's rights let them do what it does.
+ */
+export function onBulkBarButton(id: string, text: string, cls: string, click: () => void, title = '', allowed?: () => boolean): void {
+  if (allowed) buttonRights.set(id, allowed);
   onBulkBar((actions) => {
     if (actions.querySelector(`#${id}`)) return;
     const b = document.createElement('button');

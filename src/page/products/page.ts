@@ -261,6 +261,7 @@ hooks.pageShown.add((name) => {
 });
 hooks.permissionsApplied.add(() => {
   if (!built) return;
+  syncToolAvailability();
   _pmSyncOnOrderUi();
   _pmSyncPreUi();
   applyProductColumns();

@@ -13,6 +13,7 @@ import { applyProductColumns, _pmColOn, _pmCostCell } from './columns';
 import { _pmOnOrderCell, _pmOnOrderOf, _pmPreCell, _pmPreQty, _pmQty, _pmSubLine, pmShowOnOrder, pmShowPreorders } from './markers';
 import { thumbSrc } from './images';
 import { app } from '../core/state';
+import { canDo } from '../core/rights';
 import { comboState, getPromoPrice } from '../pos/api';
 import { openEntity, rowClickIgnored } from '../frame/api';
 import { bulkSelection, toggleProductBulkSelect } from './label-select';
@@ -189,11 +190,17 @@ function rowMarkup(p: Rec, child: boolean, cols: ShownCols): string {
     `<button type="button" class="pm-act" data-act="barcode" data-sku="${esku}" title="Mã vạch" aria-label="Mã vạch">📦</button>` +
     `<button type="button" class="pm-act" data-act="stats" data-sku="${esku}" title="Thống kê" aria-label="Thống kê">📊</button>` +
     `<button type="button" class="pm-act" data-act="history" data-sku="${esku}" title="Lịch sử nhập hàng" aria-label="Lịch sử nhập hàng"><svg viewBox="0 0 24 24" width="16" height="16" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true"><circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/></svg></button>` +
-    `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa" aria-label="Sửa">✏️</button>` +
-    `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa" aria-label="Xóa">🗑️</button>` +
+    editButton(esku) +
+    deleteButton(esku) +
     '</td></tr>'
   );
 }
+
+// A row offers editing and deleting only to a user who may do them.
+const editButton = (esku: string) =>
+  canDo('products', 'update') ? `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa" aria-label="Sửa">✏️</button>` : '';
+const deleteButton = (esku: string) =>
+  canDo('products', 'delete') ? `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa" aria-label="Xóa">🗑️</button>` : '';
 
 function cardMarkup(p: Rec, child: boolean, cols: ShownCols): string {
   const sku = txt(p.sku);
@@ -238,9 +245,9 @@ function cardMarkup(p: Rec, child: boolean, cols: ShownCols): string {
     `<div class="pm-card-name">${escapeHtml(p.name)}</div><div class="pm-card-sub">${sub}</div>${_buildBatchBadge(sku)}</div>` +
     `<div class="pm-card-price">${priceHtml}</div></div><div class="pm-chips">${chips}</div></div>` +
     '<div class="pm-card-btns">' +
-    `<button type="button" class="pm-act" data-act="edit" data-sku="${esku}" title="Sửa" aria-label="Sửa">✏️</button>` +
+    editButton(esku) +
     `<button type="button" class="pm-act" data-act="barcode" data-sku="${esku}" title="Mã vạch" aria-label="Mã vạch">📦</button>` +
-    `<button type="button" class="pm-act pm-act-del" data-act="delete" data-sku="${esku}" title="Xóa" aria-label="Xóa">🗑️</button>` +
+    deleteButton(esku) +
     '</div></div>'
   );
 }
@@ -252,15 +259,18 @@ const EMPTY_BOX =
 
 function emptyMarkup(): string {
   const q = txt(byId<HTMLInputElement>('product-manage-search')?.value).trim();
+  const mayAdd = canDo('products', 'create');
   if (q && looksLikeProductCode(q)) {
     return (
       `<div class="pm-empty">${EMPTY_BOX}<p>Không có sản phẩm mã "${escapeHtml(q)}"</p>` +
-      `<button type="button" class="btn btn-primary" data-act="add-code" data-code="${escapeHtml(q)}">➕ Thêm sản phẩm mã này</button></div>`
+      (mayAdd ? `<button type="button" class="btn btn-primary" data-act="add-code" data-code="${escapeHtml(q)}">➕ Thêm sản phẩm mã này</button>` : '') +
+      '</div>'
     );
   }
   return (
     `<div class="pm-empty">${EMPTY_BOX}<p>Chưa có sản phẩm nào</p>` +
-    '<button type="button" class="btn btn-primary" data-act="add-first">Thêm sản phẩm đầu tiên</button></div>'
+    (mayAdd ? '<button type="button" class="btn btn-primary" data-act="add-first">Thêm sản phẩm đầu tiên</button>' : '') +
+    '</div>'
   );
 }
 

@@ -13,6 +13,7 @@ import { toggleSkuFromBarcode } from './codes';
 import { renderProductsManage } from './table';
 import { loadProductsManage } from './page';
 import { app } from '../core/state';
+import { canDo, hasCap } from '../core/rights';
 
 // ── export menu: entries are added by the features that export ───────────
 
@@ -44,7 +45,8 @@ function renderExportMenu(): void {
     )
     .join('');
   const btn = byId('pm-export-btn');
-  if (btn) btn.style.display = exportEntries.length ? '' : 'none';
+  // every entry writes a file, which only a user with the right to export may
+  if (btn) btn.style.display = exportEntries.length && hasCap('export') ? '' : 'none';
 }
 
 export function toggleProductExportMenu(): void {
@@ -64,6 +66,11 @@ export function toggleProductExportMenu(): void {
 
 // ── the tool row ─────────────────────────────────────────────────────────
 
+// What the rights of the user open: the service refuses the rest anyway (the stock-take needs
+// the right to close one even for a draft; the category and unit tools change products).
+const mayEdit = () => canDo('products', 'update');
+const mayImport = () => hasCap('bulk_import') && canDo('products', 'create');
+
 interface Tool {
   label: string;
   short?: string;
@@ -78,10 +85,12 @@ interface Tool {
   id?: string;
   badge?: string;
   keep?: boolean;
+  /** The rights the tool needs to be of use (it writes): without them it is not offered. */
+  allowed?: () => boolean;
 }
 
 const TOOLS: Tool[] = [
-  { label: 'Nhập dữ liệu', short: 'Nhập', tip: 'Nhập sản phẩm từ file Excel', icon: '⬆️', key: 'showImportExcelModal', fn: () => plugins.showImportExcelModal },
+  { label: 'Nhập dữ liệu', short: 'Nhập', tip: 'Nhập sản phẩm từ file Excel', icon: '⬆️', key: 'showImportExcelModal', fn: () => plugins.showImportExcelModal, allowed: mayImport },
   {
     label: 'Thư mục ảnh',
     short: 'Thư mục',
@@ -99,15 +108,15 @@ const TOOLS: Tool[] = [
     id: 'btn-img-download',
     badge: 'btn-img-download-n',
   },
-  { label: 'Danh Mục', tip: 'Quản lý danh mục', icon: '🗂️', key: 'showCategoryModal', fn: () => showCategoryModal },
+  { label: 'Danh Mục', tip: 'Quản lý danh mục', icon: '🗂️', key: 'showCategoryModal', fn: () => showCategoryModal, allowed: mayEdit },
   { label: 'Tồn Kho Theo Lô', short: 'Theo lô', tip: 'Tồn kho theo lô + HSD', icon: '🏷️', key: 'showInventoryByBatchModal', fn: () => plugins.showInventoryByBatchModal },
   { label: 'Serial / IMEI', short: 'Serial', tip: 'Tra cứu Serial / IMEI: nhập từ đâu, bán cho ai, còn bảo hành không', icon: '🔖', key: 'showSerialsModal', fn: () => plugins.showSerialsModal },
   { label: 'Cảnh báo kho', short: 'Cảnh báo', tip: 'Cảnh báo kho', icon: '⚠️', key: 'showStockAlertsModal', fn: () => plugins.showStockAlertsModal, id: 'pm-alert-btn', badge: 'pm-alert-n' },
-  { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', key: 'showInventoryCheckModal', fn: () => plugins.showInventoryCheckModal },
+  { label: 'Kiểm kê', tip: 'Kiểm kê', icon: '📋', key: 'showInventoryCheckModal', fn: () => plugins.showInventoryCheckModal, allowed: () => hasCap('inventory_finalize') },
   { label: 'Phân tích', tip: 'Phân tích', icon: '📈', key: 'showProductAnalysisModal', fn: () => plugins.showProductAnalysisModal },
   { label: 'Màu / Size', short: 'Màu/Size', tip: 'Bán chạy / sắp hết theo màu, size', icon: '🎨', key: 'VariantUI.openReport', fn: () => plugins.variantsOpenReport },
-  { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', key: 'UnitBulkUI.open', fn: () => plugins.unitBulkOpen },
-  { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', key: 'showComboModal', fn: () => plugins.showComboModal },
+  { label: 'Đơn vị tính', short: 'ĐVT', tip: 'Sửa / chuẩn hoá / nhập Excel đơn vị tính cho nhiều sản phẩm', icon: '⚖️', key: 'UnitBulkUI.open', fn: () => plugins.unitBulkOpen, allowed: mayEdit },
+  { label: 'Tạo Combo', short: 'Combo', tip: 'Tạo Combo', icon: '🎁', key: 'showComboModal', fn: () => plugins.showComboModal, allowed: () => hasCap('promotions') },
   { label: 'Khuyến mãi', tip: 'Khuyến mãi', icon: '🏷️', key: 'showPromotionModal', fn: () => plugins.showPromotionModal },
 ];
 
@@ -160,13 +169,15 @@ export function headMarkup(): string {
   );
 }
 
-/** Shows the tools whose feature is present in this build, hides the others. */
+/** Shows the tools whose feature is present in this build and that the user's rights open, hides the others. */
 export function syncToolAvailability(): void {
   document.querySelectorAll<HTMLElement>('#page-products [data-tool]').forEach((b) => {
     const t = toolOf(b.dataset.tool);
     if (!t || t.ownVisibility) return;
-    b.style.display = t.fn() ? '' : 'none';
+    b.style.display = t.fn() && (t.allowed?.() ?? true) ? '' : 'none';
   });
+  const add = byId('pm-add-btn');
+  if (add) add.style.display = canDo('products', 'create') ? '' : 'none';
   // the phone row of tools goes with its last tool, rather than a bare "Công cụ:"
   const phone = document.querySelector<HTMLElement>('#page-products .pm-phone-tools');
   if (phone) phone.style.display = [...phone.querySelectorAll<HTMLElement>('[data-tool]')].some((b) => b.style.display !== 'none') ? '' : 'none';

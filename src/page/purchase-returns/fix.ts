@@ -22,6 +22,7 @@ import { showPurchaseModal, purRenderSupplierCard, purSupplierChanged, supplierL
 import { closePurchaseReturnModal, prPickPurchase } from './form';
 import { cancelPurchaseReturnPrompt, undoPurchaseReturnPrompt } from './status';
 import { PR_IDS, PR_MISTAKE, PR_WRONG_GOODS, _prFq, _prState, prForm, type Rec } from './state';
+import { focusWhenStill } from '../shell/focus';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = (v: unknown): string => escapeHtml(txt(v));
@@ -393,7 +394,7 @@ export function purOpenReplacement(req: ReplacementRequest | null | undefined): 
   // A draft on offer must not be overwritten: only the card is redrawn then.
   if (banner && !banner.classList.contains('hidden')) purRenderSupplierCard(id);
   else purSupplierChanged(id);
-  setTimeout(() => byId<HTMLInputElement>('purchase-product-search')?.focus(), 80);
+  focusWhenStill(() => byId<HTMLInputElement>('purchase-product-search'), 80);
   showToast(
     `Nhập hàng đúng NCC giao lại — đã điền sẵn ${txt(s.name)} và ghi chú nối với phiếu trả ${txt(req!.returnId)}`,
     'info',

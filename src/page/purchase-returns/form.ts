@@ -10,7 +10,7 @@ import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { _qtApi } from '../core/transport';
-import { byId, userInField } from '../core/win';
+import { byId } from '../core/win';
 import { plugIn, step } from '../core/registry';
 import { callAction } from '../frame/api';
 import { prItemsSectionHtml, renderPurchaseReturnItems } from './lines';
@@ -49,6 +49,7 @@ import {
 } from './state';
 import { loadSuppliers, sharedSuppliers } from '../purchases/api';
 import { loadPurchaseReturns } from './list';
+import { focusWhenStill } from '../shell/focus';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const e = escapeHtml;
@@ -158,9 +159,7 @@ export function showPurchaseReturnModal(): void {
   renderPurchaseReturnItems();
   void _prPopulateSuppliers();
   // the purchase search takes the cursor, unless the user has already gone into a field
-  setTimeout(() => {
-    if (!userInField()) inputEl(PR_IDS.poSearch)?.focus();
-  }, 60);
+  focusWhenStill(() => inputEl(PR_IDS.poSearch), 60);
 }
 
 /** Hides the dialog; the state stays until the next opening empties it. */

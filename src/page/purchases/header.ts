@@ -7,6 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { app } from '../core/state';
+import { canDo } from '../core/rights';
 import { run } from '../core/transport';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
@@ -320,6 +321,7 @@ export function purLoadEmployees(selectId?: string | null): void {
   const u = app.currentUser;
   const own = u && txt(u.employeeId) ? [{ id: txt(u.employeeId), name: txt(u.employeeName) || txt(u.username), status: 'Active' }] : [];
   fillEmployees(own, wantedNow());
+  if (!canDo('employees', 'read')) return;
   run()
     .withSuccessHandler((r: any) => {
       const list = Array.isArray(r) ? r : r && r.success && Array.isArray(r.data) ? r.data : [];

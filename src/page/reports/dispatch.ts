@@ -45,7 +45,7 @@ export const REPORT_ACTIONS: Record<string, ActionName> = {
 };
 
 /** Types whose list the service pages: the first page's size (the section asks for the others). */
-export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100, 'inventory-movement': 100 };
+export const PAGED_TYPES: Record<string, number> = { 'products-detail': 100, 'inventory-movement': 100, customers: 100, 'order-profit': 200 };
 
 type Step = (...args: any[]) => unknown;
 

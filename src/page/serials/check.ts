@@ -13,6 +13,7 @@ import { callAction, entityLink } from '../frame/api';
 import { imeiOk } from '../../shared/imei';
 import { srlBumpStock, srlRefreshList } from './detail';
 import { srlDate } from './display';
+import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_CHECK_ID = 'serial-check-modal';
 export const SERIAL_CHECK_KEY = 'mrvt.serialCheck';
@@ -99,7 +100,7 @@ export function openSerialCheck(): void {
     if ((e.target as HTMLElement).id === 'srl-chk-prod') srlChkProdSearch();
   });
   srlChkRender();
-  setTimeout(focusScan, 40);
+  focusWhenStill(() => scanBox(), 40);
 }
 
 export function closeSerialCheck(): void {

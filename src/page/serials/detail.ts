@@ -16,6 +16,7 @@ import { loadSerials } from './list';
 import { createWarrantyRequestFromWarranty, viewWarrantyRequestDetail, wtyRequestPill } from '../warranty/api';
 import { printSerialLabels } from './labels';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const SERIAL_DETAIL_ID = 'serial-detail-modal';
 export const SERIAL_MARK_ID = 'serial-mark-modal';
@@ -311,7 +312,7 @@ export function srlOpenMarkForm(target: MarkTarget): void {
     if (act === 'cancel') srlCloseMarkForm();
     else if (act === 'submit') void srlSubmitMark(target);
   });
-  setTimeout(() => byId('srl-mark-reason')?.focus(), 30);
+  focusWhenStill(() => byId('srl-mark-reason'), 30);
 }
 
 /** Moves the product's stock in the page's list at once; the products page's cached list goes. */

@@ -20,6 +20,7 @@ import { openSerialCheck } from './check';
 import { viewSerialDetail } from './detail';
 import { type SerialRecord, SRL_CHIPS, getSerialStatusLabel, srlDate, srlLastNote, srlPill, srlWarrantyLine } from './display';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 export const SERIALS_MODAL_ID = 'serials-modal';
 export const SRL_PAGE_SIZE = 50;
@@ -139,7 +140,7 @@ export function showSerialsModal(text?: unknown): void {
   srlRenderPager();
   void loadSerials();
   void srlLoadGaps();
-  setTimeout(() => searchBox()?.focus(), 60);
+  focusWhenStill(() => searchBox(), 60);
 }
 
 export function closeSerialsModal(): void {

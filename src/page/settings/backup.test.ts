@@ -12,6 +12,7 @@ import {
   _formatBackupSize,
   _formatBackupTime,
   _resetBackupPage,
+  _setBackupBridge,
   bkTimings,
   checkBackupHealthOnLogin,
   createBackupNow,
@@ -19,6 +20,7 @@ import {
   downloadBackupAction,
   loadBackupsList,
   onRestoreBackupFilePicked,
+  pickBackupFolder,
   pickRestoreBackupFile,
   renderBackupStatus,
   restoreBackupAction,
@@ -248,6 +250,39 @@ describe('status and settings', () => {
     _resetSettingsFrame();
     renderBackupStatus({ ...STATUS, settings: { ...STATUS.settings, autoTime: '' } });
     expect($<HTMLInputElement>('#backup-auto-time').value).toBe('23:15');
+  });
+
+  it('"Chọn thư mục…" shows with the app window\'s picker and puts the chosen folder in the field, marking the settings unsaved', async () => {
+    const answers: (string | null | Error)[] = [null, 'D:\\SaoLuuMoi', new Error('Máy này không có hộp chọn thư mục')];
+    const asked: number[] = [];
+    _setBackupBridge({
+      pickFolder: async () => {
+        asked.push(1);
+        const a = answers.shift()!;
+        if (a instanceof Error) throw a;
+        return a;
+      },
+    });
+    try {
+      renderBackupStatus(STATUS);
+      expect($('#btn-pick-backup-folder').classList.contains('hidden')).toBe(false);
+      expect(W.appBackup).toBeDefined();
+      const dir = $<HTMLInputElement>('#backup-external-dir');
+      const edits: string[] = [];
+      dir.addEventListener('input', () => edits.push(dir.value));
+      await pickBackupFolder(); // closed without a choice
+      expect(dir.value).toBe('E:\\SaoLuu');
+      $('#btn-pick-backup-folder').click();
+      await until(() => expect(dir.value).toBe('D:\\SaoLuuMoi'));
+      expect(edits).toEqual(['D:\\SaoLuuMoi']);
+      await pickBackupFolder();
+      expect(toasts()).toContain('Máy này không có hộp chọn thư mục');
+      expect(asked).toHaveLength(3);
+    } finally {
+      _setBackupBridge(null);
+    }
+    renderBackupStatus(STATUS);
+    expect($('#btn-pick-backup-folder').classList.contains('hidden')).toBe(true);
   });
 
   it('a save sends the fields, "22:00" for an empty time and no folder while the field is off, then cleans the scope', async () => {

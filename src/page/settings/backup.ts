@@ -17,6 +17,8 @@ import { app, type Rec } from '../core/state';
 import { storedToken } from '../core/transport';
 import { hooks, plugIn } from '../core/registry';
 import { byId, W } from '../core/win';
+import { isDesktopApp, shellCall } from '../core/bridge';
+import type { AppBackup } from '../../shared/bridge';
 import { logoutCleanup, showLoginScreen } from '../core/login';
 import { settingsSection, SettingsUI } from './frame';
 
@@ -396,8 +398,33 @@ export async function loadBackupStatus(): Promise<void> {
   }
 }
 
+// ── the app window's folder picker ───────────────────────────────────────
+
+/** The desktop bridge of the backups: in the app window only, null in a browser elsewhere. */
+let backupBridge: AppBackup | null = null;
+/** The app window's backup bridge (also `window.appBackup`); null in a browser elsewhere. */
+export const desktopBackup = (): AppBackup | null => backupBridge;
+
+/** Puts another bridge in place, or none (tests). */
+export function _setBackupBridge(b: AppBackup | null): void {
+  backupBridge = b;
+}
+
+/** The bridge of the app window: the system's folder picker, through the service's shell route. */
+function installBackupBridge(): void {
+  if (!isDesktopApp() || backupBridge) return;
+  backupBridge = {
+    async pickFolder() {
+      const r = await shellCall('appBackup.pickFolder');
+      if (r && r.ok === false) throw new Error(r.message || 'Không mở được hộp chọn thư mục');
+      return r && typeof r.path === 'string' && r.path ? r.path : null;
+    },
+  };
+}
+installBackupBridge();
+
 const picker = (): ((() => Promise<string | null>) | undefined) => {
-  const b = W().appBackup;
+  const b = backupBridge;
   return b && typeof b.pickFolder === 'function' ? () => b.pickFolder() : undefined;
 };
 
@@ -470,7 +497,10 @@ export async function saveBackupSettingsUI(): Promise<void> {
 export async function pickBackupFolder(): Promise<void> {
   const pick = picker();
   if (!pick) return;
-  const path = await pick().catch(() => null);
+  const path = await pick().catch((e) => {
+    showToast(errMessage(e), 'error');
+    return null;
+  });
   if (!path) return;
   const dir = byId<HTMLInputElement>('backup-external-dir');
   if (!dir) return;

@@ -241,12 +241,12 @@ describe('loyalty example', () => {
     document.getElementById('settings-tab-loyalty')!.querySelector('.st-sec-body')!.innerHTML =
       '<input id="loyalty-enabled" type="checkbox">' +
       ['loyalty-vnd-per-point', 'loyalty-point-value', 'loyalty-tier-months', 'loyalty-tier-silver', 'loyalty-tier-gold', 'loyalty-tier-diamond'].map((id) => `<input id="${id}">`).join('') +
-      '<div id="loyalty-example"></div>';
+      '<div id="st-loyalty-example"></div>';
     (document.getElementById('loyalty-enabled') as HTMLInputElement).checked = v.enabled !== false;
     for (const [k, val] of Object.entries(v)) if (k !== 'enabled') setField(k, String(val));
   };
-  const lines = () => [...document.querySelectorAll('#loyalty-example .st-ex-lines > div:not(.st-ex-ladder)')].map((e) => e.textContent);
-  const ladder = () => [...document.querySelectorAll('#loyalty-example .st-ex-tier span')].map((e) => e.textContent);
+  const lines = () => [...document.querySelectorAll('#st-loyalty-example .st-ex-lines > div:not(.st-ex-ladder)')].map((e) => e.textContent);
+  const ladder = () => [...document.querySelectorAll('#st-loyalty-example .st-ex-tier span')].map((e) => e.textContent);
   const BASE = { 'loyalty-vnd-per-point': '10000', 'loyalty-point-value': '1000', 'loyalty-tier-months': '12', 'loyalty-tier-silver': '2000000', 'loyalty-tier-gold': '5000000', 'loyalty-tier-diamond': '10000000' };
 
   beforeEach(() => switchSettingsTab('overview'));

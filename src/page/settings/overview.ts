@@ -384,7 +384,7 @@ export function loyaltyExampleHtml(f: Record<string, number | boolean>, amount: 
 }
 
 function exampleBox(): HTMLElement | null {
-  return byId('st-loyalty-example') ?? byId('loyalty-example');
+  return byId('st-loyalty-example');
 }
 
 /** Redraws the loyalty example's lines; the sample field is built once and keeps its text. */

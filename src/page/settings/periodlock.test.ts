@@ -212,6 +212,21 @@ describe('locking', () => {
     expect(sent('getPeriodLocks')).toHaveLength(2);
   });
 
+  it('with the lock switch off says, before and after, that the period is closed but nothing held yet', async () => {
+    status = { ...status, enabled: false };
+    answer = (c) => (c.action === 'lockPeriod' ? { success: true, data: { ...LOCK, periodEnd: '2026-12-31' } } : serve(c));
+    const ask = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await open();
+    expect(el<HTMLInputElement>('period-lock-enabled').checked).toBe(false);
+    await doLockPeriod();
+    await landed();
+    expect(ask.mock.calls[0][0]).toContain(
+      '\n\n⚠ "Bật khoá sổ" đang TẮT: số liệu kỳ này vẫn được chốt, nhưng chứng từ trong kỳ vẫn sửa được cho đến khi bật "Bật khoá sổ".',
+    );
+    expect(sent('lockPeriod')).toHaveLength(1);
+    expect(toasts()).toContain('Đã chốt sổ đến 2026-12-31 — khoá sổ đang tắt nên chứng từ vẫn sửa được. Bật "Bật khoá sổ" để khoá.');
+  });
+
   it.each<[string, Answer, string]>([
     ['a refusal', { success: false, message: 'Ngày khoá phải sau ngày đã khoá' }, 'Ngày khoá phải sau ngày đã khoá'],
     ['a refusal without text', { success: false }, 'Không chốt sổ được'],

@@ -223,6 +223,18 @@ async function writeWithOverlay(action: ActionName, data: Rec, refused: string):
   return null;
 }
 
+/** Said when a period is locked while the lock switch is off. */
+export const SWITCH_OFF_NOTE =
+  '⚠ "Bật khoá sổ" đang TẮT: số liệu kỳ này vẫn được chốt, nhưng chứng từ trong kỳ vẫn sửa được cho đến khi bật "Bật khoá sổ".';
+export const SWITCH_OFF_AFTER = 'khoá sổ đang tắt nên chứng từ vẫn sửa được. Bật "Bật khoá sổ" để khoá.';
+
+/** The lock switch as the service last said, else as the page shows it. */
+function lockSwitchOn(): boolean {
+  const s = _periodLockState.status;
+  if (s && typeof s.enabled === 'boolean') return s.enabled;
+  return !!input('period-lock-enabled')?.checked;
+}
+
 export async function doLockPeriod(): Promise<void> {
   if (!capGuard(CAP) || !ensureSection()) return;
   const day = input('period-lock-date')!.value.trim();
@@ -231,15 +243,21 @@ export async function doLockPeriod(): Promise<void> {
     showToast('Chọn ngày cần khoá đến', 'warning');
     return;
   }
+  // While the switch is off every lock is suspended: the period is closed with its figures, yet
+  // nothing is held until the switch goes on, and the user is told so before and after.
+  const off = !lockSwitchOn();
   const question = [
     `Chốt sổ đến hết ngày ${day}?`,
     `Sau khi khoá, mọi đơn hàng, phiếu thu chi và phiếu trả hàng có ngày từ ${day} trở về trước sẽ KHÔNG sửa được nữa.`,
     'Bán hàng hôm nay vẫn bình thường. Cần sửa lại thì mở khoá kỳ đó.',
+    ...(off ? [SWITCH_OFF_NOTE] : []),
   ].join('\n\n');
   if (!window.confirm(question)) return;
   const r = await writeWithOverlay('lockPeriod', { periodEnd: day, note }, 'Không chốt sổ được');
   if (!r) return;
-  showToast('Đã chốt sổ đến ' + (t(r.data?.periodEnd) || day), 'success');
+  const done = 'Đã chốt sổ đến ' + (t(r.data?.periodEnd) || day);
+  if (off) showToast(done + ' — ' + SWITCH_OFF_AFTER, 'warning', 8000);
+  else showToast(done, 'success');
   input('period-lock-note')!.value = '';
   previewSeq++;
   byId('period-lock-preview')!.innerHTML = '';

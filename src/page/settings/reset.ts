@@ -10,11 +10,12 @@ import { pageModalHost } from '../shell/dialogs';
 import { callAction } from '../frame/api';
 import { IDBCache } from '../core/caches';
 import { app, type Rec } from '../core/state';
-import { byId, userInField, W } from '../core/win';
+import { byId, W } from '../core/win';
 import { settingsSection } from './frame';
 import { restoreBackupAction } from './backup';
 import { lanBridge } from './lan';
 import { plugIn } from '../core/registry';
+import { focusWhenStill } from '../shell/focus';
 
 const e = escapeHtml;
 const MODAL_ID = 'data-reset-modal';
@@ -273,9 +274,7 @@ export function _renderDataResetConfirm(pv: Rec): void {
     );
   }
   // The password field takes the cursor, unless the user has already gone into a field.
-  setTimeout(() => {
-    if (!userInField()) byId('data-reset-password')?.focus();
-  }, 50);
+  focusWhenStill(() => byId('data-reset-password'), 50);
 }
 
 /** The phrase counts trimmed and in capitals, as the service compares it. */

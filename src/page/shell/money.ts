@@ -163,6 +163,7 @@ const MONEY_SHAPES = [
   `[onchange*="updateEditOrderItem"][onchange*="'price'"]`,
   '[onchange*="updateEditOrderItem"][onchange*=\'"price"\']',
   '.prx-price-input',
+  '.m-price-input',
   '.sox-price-input',
   '[onchange*="unitPrice"]',
   `[oninput*="updateProductConversion"][oninput*="'price'"]`,

@@ -16,6 +16,7 @@ import { byId } from '../core/win';
 import { startState } from '../core/startup';
 import { call, dropListCache, emp, EMPLOYEES_CACHE_KEY, reloadEmployees, txt } from './employees';
 import { _roleSummaryText, roles as roleState, type RoleRecord } from './roles';
+import { focusWhenStill } from '../shell/focus';
 
 // ── codes and user names ────────────────────────────────────────────────
 
@@ -434,9 +435,7 @@ export function showEmployeeModal(employeeId?: unknown): void {
   byId('employee-save-next')!.classList.toggle('hidden', !!id);
   if (id) void loadEmployeeDetail(id, seq);
   else
-    setTimeout(() => {
-      if (!modal.classList.contains('hidden')) input('employee-name')?.focus();
-    }, 60);
+    focusWhenStill(() => (!modal.classList.contains('hidden') ? input('employee-name') : null), 60);
 }
 
 export function closeEmployeeModal(): void {

@@ -13,6 +13,7 @@ import { byId } from '../core/win';
 import { SYSTEM_ROLE_LABELS, type CatalogGroup, type CatalogItem } from '../../shared/rights';
 import { call, switchEmpTab, txt } from './employees';
 import { efRenderRoles } from './form';
+import { focusWhenStill } from '../shell/focus';
 
 export interface RoleLimits {
   maxDiscountPct?: number | string | null;
@@ -376,9 +377,9 @@ export function openRoleEditor(id?: string | null, fromId?: string | null): void
     amt.value = digits ? groupDigits(digits) : '';
   });
   syncEditor();
-  setTimeout(() => {
+  focusWhenStill(() => {
     const name = byId<HTMLInputElement>('rl-name');
-    if (name && !name.disabled) name.focus();
+    return name && !name.disabled ? name : null;
   }, 30);
 }
 

@@ -21,6 +21,7 @@ import { loadSupplierOrders } from './list';
 import { closePurchaseSupplierSearchAndAdd, sharedSuppliers } from '../purchases/api';
 import { onSupplierCreated } from '../suppliers/api';
 import { soCopyText, soPrint } from './print';
+import { focusWhenStill } from '../shell/focus';
 
 export const ED = {
   modal: SO_IDS.edit,
@@ -277,10 +278,7 @@ function drawEditor(): void {
   else drawCard(null);
   ui.drawing = false;
   _soRenderEditItems();
-  setTimeout(() => {
-    if (!soEditOpen()) return;
-    byId(e.supplierId ? ED.prod : ED.supInput)?.focus();
-  }, 60);
+  focusWhenStill(() => (soEditOpen() ? byId(e.supplierId ? ED.prod : ED.supInput) : null), 60);
 }
 
 // ── supplier picker ─────────────────────────────────────────────────────────────

@@ -17,6 +17,7 @@ import { taxIdValidate } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { isOn, num, sup, txt, type Rec } from './state';
 import { forgetSuppliersCache, loadSuppliersManage } from './list';
+import { focusWhenStill } from '../shell/focus';
 
 // ── page state of the form ──────────────────────────────────────────────
 
@@ -411,9 +412,7 @@ export function showSupplierModal(code?: unknown): void {
     return;
   }
   setVal('supplier-code', generateNextSupplierId());
-  setTimeout(() => {
-    if (isOpen()) input('supplier-name')?.focus();
-  }, 60);
+  focusWhenStill(() => (isOpen() ? input('supplier-name') : null), 60);
 }
 
 export function editSupplier(code: unknown): void {

@@ -7,7 +7,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading, setBtnLoading } from '../shell/toast';
 import { _qtApi } from '../core/transport';
 import { LocalStore } from '../core/caches';
-import { hasCap, canViewImportPrice } from '../core/rights';
+import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
 import { bulkSelection, onBulkBarButton, loadProductsManage } from '../products/api';
 import { plugIn } from '../core/registry';
@@ -544,7 +544,7 @@ export function close(): void {
 }
 
 export const UnitBulkUI = { open, close, tab, toggleAll, run, readFile, template };
-onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn');
+onBulkBarButton('bc-bulk-units', '📏 Đơn vị', 'btn-secondary', () => open(), 'Đặt đơn vị, thêm / xoá đơn vị quy đổi (Thùng, Hộp…) cho các món đã chọn', () => canDo('products', 'update'));
 
 // the products page's tool row opens it
 plugIn({ unitBulkOpen: open });

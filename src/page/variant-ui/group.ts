@@ -8,6 +8,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
+import { canDo } from '../core/rights';
 import { bulkSelection, onBulkBarButton, clearBulkSelection, closeProductModal, productFormHooks } from '../products/api';
 import { attrsOf, groupOf, label } from './group-index';
 import { btn, call, modal, run } from './dialogs';
@@ -180,7 +181,7 @@ export function editModalNote(product: Rec | null | undefined): void {
 
 productFormHooks.opened.add((product, editing) => editModalNote(editing ? product : null));
 
-onBulkBarButton('bc-bulk-vgroup', '🎨 Gom nhóm màu/size', 'btn-secondary', () => openGroupFromSelection(), 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size');
+onBulkBarButton('bc-bulk-vgroup', '🎨 Gom nhóm màu/size', 'btn-secondary', () => openGroupFromSelection(), 'Gom các sản phẩm đã tạo rời thành 1 nhóm màu / size', () => canDo('products', 'update'));
 
 Object.assign(VariantUI, { openGroupFromSelection, editModalNote, commonPrefix });
 plugIn({ variantsEditModalNote: editModalNote });

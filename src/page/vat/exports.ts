@@ -21,7 +21,7 @@ import {
   vnptRows,
   type Rec,
 } from './format';
-import { buttonActions, hideLoading, showLoading, summaryOf, vat } from './page';
+import { buttonActions, hideLoading, showLoading, summaryOf, vat, VAT_PAGE_ROWS } from './page';
 import { runAction } from '../frame/api';
 import { sheetLibOrLoad, writeWorkbook } from './workbook';
 import { addExportHistory } from './history';
@@ -72,7 +72,8 @@ async function everyRow(req: Rec, list: VatList): Promise<Rec[] | null> {
  */
 export async function summaryWithRows(req: Rec, lists: VatList[]): Promise<Rec | null> {
   const { pages: _pages, pageSize: _size, all: _all, ...ask } = req;
-  const out = await runAction('getAdvancedVATSummary', ask);
+  // the figures with the first page of each list; the lists the file needs are read after
+  const out = await runAction('getAdvancedVATSummary', { ...ask, pageSize: VAT_PAGE_ROWS });
   const s = replied(out);
   if (!s) {
     failed(out);

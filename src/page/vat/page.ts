@@ -224,6 +224,8 @@ export function initDailyVATSummaryPage(): void {
 
 /** The line closing a list of choices the service cut short. */
 export const MORE_CHOICES = '… còn nữa — gõ tên hoặc mã để tìm';
+/** Choices of each filter list asked at a time (the service sends every choice when none is asked). */
+export const VAT_FILTER_CHOICES = 200;
 
 /** Fills a filter list: "all", the choices, the line saying more are left; the choice made stays when still there. */
 function fillChoices(sel: HTMLSelectElement | null, allText: string, list: [string, string][], more: boolean): void {
@@ -238,7 +240,7 @@ function fillChoices(sel: HTMLSelectElement | null, allText: string, list: [stri
  * those holding its text). `only` refills one list, the other kept as it is.
  */
 export async function loadDailyVATFilterOptions(search = '', only?: 'products' | 'customers'): Promise<void> {
-  const out = await runAction('getVATReportFilterOptions', search ? { search } : {});
+  const out = await runAction('getVATReportFilterOptions', search ? { search, limit: VAT_FILTER_CHOICES } : { limit: VAT_FILTER_CHOICES });
   if (!('reply' in out)) {
     console.error('[getVATReportFilterOptions]', out.failure);
     return;

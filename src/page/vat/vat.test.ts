@@ -131,6 +131,8 @@ describe('the lists a page at a time', () => {
     const sent = calls.map((c) => [c.action, (c.data as any).list ?? null, (c.data as any).after ?? null]);
     expect(sent).toEqual([['getAdvancedVATSummary', null, null], ['getVATSummaryRows', 'products', null], ['getVATSummaryRows', 'products', { skip: 1 }], ['getVATSummaryRows', 'products', { skip: 2 }]]);
     expect(calls.every((c) => !(c.data as any).all && !('pages' in (c.data as any)))).toBe(true);
+    // the figures are asked with a page size, so the service sends the first page of each list, not every row
+    expect((calls[0].data as any).pageSize).toBe(50);
     expect((calls[1].data as any).filters).toEqual(vat.request!.filters);
     vat.data = { overview: {}, paging: { invoices: { page: 1, pageSize: 50, total: 2 } } };
     calls.length = 0;
@@ -188,13 +190,13 @@ describe('the product and customer filters', () => {
     await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(4));
     const texts = (id: string) => [...$<HTMLSelectElement>(id).options].map((o) => [o.value, o.textContent, o.disabled]);
     expect(texts('daily-vat-product-filter')).toEqual([['', '-- Tất cả sản phẩm --', false], ['SP1', 'Bàn (SP1)', false], ['SP2', 'Ấm (SP2)', false], ['', MORE_CHOICES, true]]);
-    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{}]);
+    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{ limit: 200 }]);
     $<HTMLSelectElement>('daily-vat-product-filter').value = 'SP2';
     const box = $<HTMLInputElement>('daily-vat-product-search');
     box.value = ' ấm ';
     box.dispatchEvent(new Event('change', { bubbles: true }));
     await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(3));
-    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{}, { search: 'ấm' }]);
+    expect(calls.filter((c) => c.action === 'getVATReportFilterOptions').map((c) => c.data)).toEqual([{ limit: 200 }, { search: 'ấm', limit: 200 }]);
     expect($<HTMLSelectElement>('daily-vat-product-filter').value).toBe('SP2');
     expect(texts('daily-vat-customer-filter')).toEqual([['', '-- Tất cả khách hàng --', false], ['KH1', 'Cty A', false]]);
   });

@@ -15,7 +15,7 @@ import { codeField } from '../common/codes';
 import { isDay } from '../common/dates';
 import { currentBalances, fundBalance, fundSummary } from './funds';
 import { fundOf } from '../common/statuses';
-import { transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type TxSort } from './list';
+import { allTransactions, asksTxPage, transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type TxSort } from './list';
 import { limitField, pageField } from '../common/paging';
 import { transactionDetail } from './detail';
 import { createVoucher, deleteVoucher, updateVoucher } from './write';
@@ -82,8 +82,9 @@ const listInput = z.object({
   amountMax: optionalMoney,
   search: codeField('Từ khoá tìm', 200),
   sort: codeField('Sắp xếp', 20).refine((s) => !s || s in TX_SORTS, 'Cách sắp xếp không hợp lệ') as z.ZodType<TxSort | ''>,
-  page: pageField(),
-  limit: limitField(TX_PAGE_DEFAULT, TX_PAGE_MAX),
+  // a page of the list; a request with neither (nor `after`) gets every matching voucher
+  page: pageField().optional(),
+  limit: limitField(TX_PAGE_DEFAULT, TX_PAGE_MAX).optional(),
   // where a page goes on from: the `next` of the page before, as it was sent
   after: z.array(z.union([z.string().max(40), z.number()]), { error: 'Vị trí trang không hợp lệ' }).max(3, 'Vị trí trang không hợp lệ').nullish(),
 });
@@ -154,12 +155,18 @@ const transferInput = z.object({
 
 export const cashbookActions = actions({
   getTransactions: def({
-    // On the service thread: a page of the book reads in milliseconds, and its filter lists and
-    // searches use temporary tables and triggers of the service's own connection.
+    // A page (the cash book's screen and workbook) reads on the service thread: it reads in
+    // milliseconds, and its filter lists and searches use temporary tables and triggers of the
+    // service's own connection. A request that asks no page gets every matching voucher as a
+    // plain list; the whole book is a long read, made on a reader thread unless it is searched.
+    offThread: (d) => !asksTxPage(d) && !d.search.trim(),
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
-    run: (d, ctx) => ok(transactionsPage(ctx, { ...d, sort: d.sort || 'newest' })),
+    run: (d, ctx) => {
+      const sort = d.sort || 'newest';
+      return ok(asksTxPage(d) ? transactionsPage(ctx, { ...d, sort }) : allTransactions(ctx, { ...d, sort }));
+    },
   }),
 
   getTransactionDetail: def({

@@ -62,6 +62,8 @@ const resend = async (id: string, change: Record<string, unknown> = {}) => {
 beforeEach(async () => {
   shop = await makeTestShop({ start: `${TODAY}T14:00:00` });
   shopFixture(db()).product({ id: 'SP1', price: 100000, stock: 500 }).customer('K1', { name: 'Chị Lan' }).customer('K2', { name: 'Anh Minh' });
+  // This shop keeps two categories of its own in place of the starter list.
+  db().prepare('DELETE FROM transaction_categories').run();
   db().prepare("INSERT INTO transaction_categories(id, name, type) VALUES ('DM1', 'Điện nước', 'Expense'), ('DM2', 'Tiền cọc', 'Income')").run();
 });
 afterEach(() => shop.close());
@@ -84,7 +86,7 @@ describe('rights', () => {
   it('a Cashier enters a voucher and a Viewer reads the book', async () => {
     expect((await shop.call('createTransaction', typed(), await shop.loginAs('Cashier'))).success).toBe(true);
     const list = await shop.call('getTransactions', {}, await shop.loginAs('Viewer'));
-    expect(list.data.items.map((t: any) => t.createdBy)).toEqual([expect.stringContaining('Nhân viên')]);
+    expect(list.data.map((t: any) => t.createdBy)).toEqual([expect.stringContaining('Nhân viên')]);
   });
 });
 
@@ -308,7 +310,7 @@ describe('funds', () => {
     const s1 = await summary();
     expect(s1.totals).toMatchObject({ income: s0.totals.income, expense: s0.totals.expense, transferIn: 250000, transferOut: 250000, closing: s0.totals.closing });
     expect(s1.rows[0]).toMatchObject({ transferOut: 250000, closing: 350000 });
-    expect((await shop.call('getTransactions', {})).data.items.map((v: any) => v.id)).not.toContain(t.data.id);
+    expect((await shop.call('getTransactions', {})).data.map((v: any) => v.id)).not.toContain(t.data.id);
     expect((await shop.call('getFundTransfers')).data.map((x: any) => x.id)).toEqual([t.data.id]);
     expect((await shop.call('deleteFundTransfer', t.data.id)).success).toBe(true);
     expect(await balances()).toMatchObject({ 'Tiền mặt': 600000, 'Chuyển khoản': 70000 });
@@ -340,8 +342,8 @@ describe('the voucher list', () => {
     put('PT-500', { amount: 500000, transaction_date: '2026-03-01 08:00:00' });
     put('PT-1500', { amount: 1500000, transaction_date: '2026-03-02 08:00:00', payment_method: 'Chuyển khoản' });
     put('PT-DEBT', { amount: 50000, transaction_date: '2026-03-03 08:00:00', category: 'Debt Payment', related_person: 'K2', notes: 'Thu no KH K2' });
-    const list = async (f: Record<string, unknown>) => ((await shop.call('getTransactions', f)).data.items as any[]).map((t) => t.id);
-    const all = (await shop.call('getTransactions', {})).data.items as any[];
+    const list = async (f: Record<string, unknown>) => ((await shop.call('getTransactions', f)).data as any[]).map((t) => t.id);
+    const all = (await shop.call('getTransactions', {})).data as any[];
     expect(all.map((t) => t.id)).toEqual([voucherOf(order).id, 'PT-DEBT', 'PT-1500', 'PT-500']);
     expect(all[0]).toMatchObject({ customerName: 'Chị Lan', customerRef: 'K1', orderId: order, supplierName: '', supplierRef: '', purchaseId: '' });
     expect(all[1]).toMatchObject({ customerName: 'Anh Minh', customerRef: 'K2', customerId: '' });

@@ -90,6 +90,8 @@ describe('one page of the cash book', () => {
   ])('%s', async (_what, q, want) => {
     const whole = (await get({ ...q, limit: 500 })).items;
     expect(whole.map((t: any) => t.id)).toEqual(want);
+    // asked without a page: every matching voucher, as a plain list of the same records
+    expect(await get(q)).toEqual(whole);
     const { first, pages, rows } = await allPages(q);
     expect(rows.map((t: any) => t.id)).toEqual(want);
     expect([first.total, first.pages, first.allCount]).toEqual([want.length, Math.ceil(want.length / 3), BOOK.length]);
@@ -115,6 +117,7 @@ describe('one page of the cash book', () => {
     ['amountAsc', ['PC-07', 'PT-08', 'PT-09', 'PT-05', 'PC-03', 'PT-04', 'PT-11', 'PT-01', 'PC-06', 'PC-10', 'PT-02']],
   ])('sorts by %s, by page number and by going on from the last row alike', async (sort, want) => {
     expect((await allPages({ sort }, 4)).rows.map((t: any) => t.id)).toEqual(want);
+    expect((await get({ sort })).map((t: any) => t.id)).toEqual(want);
     const seen: string[] = [];
     let r = await get({ sort, limit: 4 });
     seen.push(...r.items.map((t: any) => t.id));
@@ -134,9 +137,9 @@ describe('one page of the cash book', () => {
   });
 
   it('carries the fund figures of the period, and the choices of the filter lists', async () => {
-    const page = await get({ startDate: '2026-03-01', endDate: '2026-03-03' });
+    const page = await get({ startDate: '2026-03-01', endDate: '2026-03-03', page: 1 });
     expect(page.funds).toEqual((await shop.call('getFundSummary', { from: '2026-03-01', to: '2026-03-03' })).data);
-    expect((await get({})).funds).toEqual((await shop.call('getFundSummary', { from: '2000-01-01', to: TODAY })).data);
+    expect((await get({ page: 1 })).funds).toEqual((await shop.call('getFundSummary', { from: '2000-01-01', to: TODAY })).data);
     expect(page.categories).toEqual([STOCKTAKE_CASH_CATEGORY, 'Debt Payment', 'Other', 'Sales', 'Trả NCC', 'Điện nước']);
     expect(page.creators).toEqual(['An', 'Bình']);
   });
@@ -158,7 +161,7 @@ describe('the filter lists follow the book', () => {
     const s = await makeTestShop({ start: `${TODAY}T14:00:00` });
     try {
       const lists = async () => {
-        const d = (await s.call('getTransactions', {})).data;
+        const d = (await s.call('getTransactions', { page: 1 })).data;
         return { categories: d.categories, creators: d.creators, allCount: d.allCount };
       };
       expect(await lists()).toEqual({ categories: [], creators: [], allCount: 0 });

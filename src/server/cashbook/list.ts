@@ -17,7 +17,8 @@
  * vouchers found. Counts and money come from the kept day totals (./day-totals) when only the
  * period and the fund are chosen, else from one sum over the matching vouchers. A caller that
  * needs every voucher (a workbook) follows `next` from page to page: each page goes on from the
- * last row of the one before, not by skipping rows.
+ * last row of the one before, not by skipping rows. A caller that asks no page (no `page`,
+ * `limit` nor `after`) gets every matching voucher as a plain list (`allTransactions`).
  */
 import type { Ctx } from '../common/context';
 import { stmt } from '../common/statements';
@@ -433,6 +434,22 @@ function pageRows(ctx: Pick<Ctx, 'db'>, q: Filtered, sort: TxSort, limit: number
 function afterFits(sort: TxSort, after: (string | number)[]): boolean {
   const keys = TX_SORTS[sort].keys;
   return after.length === keys.length && keys.every((k, i) => (k === 't.transaction_date' ? typeof after[i] === 'string' : typeof after[i] === 'number' && Number.isFinite(after[i])));
+}
+
+/** Does the request ask for a page (rather than every matching voucher)? */
+export const asksTxPage = (q: Pick<TransactionsQuery, 'page' | 'limit' | 'after'>): boolean => q.page !== undefined || q.limit !== undefined || !!q.after;
+
+/**
+ * Every voucher the filters keep, with its parties, in the sort's order (newest first unless
+ * asked): the whole book for no filter. Without a search it reads nothing kept on the
+ * service's connection, so it may run on a reader thread.
+ */
+export function allTransactions(ctx: Pick<Ctx, 'db'>, query: TransactionFilters & { sort?: TxSort } = {}): TransactionRecord[] {
+  const s = TX_SORTS[query.sort && query.sort in TX_SORTS ? query.sort : 'newest'];
+  const q = filtered(ctx, query);
+  const dir = s.desc ? 'DESC' : 'ASC';
+  const sql = `${RECORD_SQL}${q.where.length ? `\n   WHERE ${q.where.join(' AND ')}` : ''}\n   ORDER BY ${s.keys.map((k) => `${k} ${dir}`).join(', ')}`;
+  return (stmt(ctx.db, sql).all(q.params) as Record<string, unknown>[]).map(recordOf);
 }
 
 /**

@@ -27,6 +27,7 @@ import { movePurchasePaid, moveStoredDebt } from '../payables/info';
 import { localDateTime } from '../common/clock';
 import { DEBT_CATEGORY, REFUND_CATEGORY, SALES_CATEGORY } from '../common/statuses';
 import { isUserCategory } from './categories';
+import { takeBackPaid } from '../orders/debt';
 import { NO_MONEY_MARK, movesMoney } from '../../shared/cash-vouchers';
 
 export interface VoucherInput {
@@ -227,10 +228,10 @@ export function deleteVoucher(ctx: Ctx, id: string) {
   const supplierIds = new Set(ties.supplierParts.map((p) => p.supplier_id));
   const supplierBefore = supplierIds.size ? computeSupplierDebts(ctx.db) : null;
 
-  // The orders get back what the voucher paid on them.
+  // The orders get back what the voucher paid on them; one it had paid in full owes again and
+  // is pending again.
   const parts = ties.orderParts.length ? ties.orderParts : t.category === SALES_CATEGORY && t.order_id ? [{ order_id: t.order_id, amount: Number(t.amount) || 0 }] : [];
-  const backOut = stmt(ctx.db, 'UPDATE orders SET paid = ROUND(COALESCE(paid, 0) - ?, 2), debt = ROUND(COALESCE(debt, 0) + ?, 2) WHERE id = ?');
-  for (const p of parts) backOut.run(p.amount, p.amount, p.order_id);
+  for (const p of parts) takeBackPaid(ctx, p.order_id, p.amount, `xoá phiếu ${t.id}`);
   stmt(ctx.db, 'DELETE FROM order_payments WHERE transaction_id = ?').run(t.id);
 
   for (const p of ties.supplierParts) if (p.purchase_id) movePurchasePaid(ctx, p.purchase_id, -p.amount);

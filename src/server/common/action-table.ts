@@ -25,9 +25,10 @@ export interface ActionDef<I = any> {
   /**
    * A long read (a report, the cash book, an export): run on a reader thread with its own
    * read-only connection, so that it never holds up a sale. Its handler must not write, nor
-   * lean on anything kept in memory beside the service's own connection.
+   * lean on anything kept in memory beside the service's own connection. A function decides
+   * by the checked payload (a whole list off the thread, a page of it on the thread).
    */
-  offThread?: boolean;
+  offThread?: boolean | ((data: I) => boolean);
   /** Area tag for log lines and audit rows. */
   area?: string;
   /** Changes stock: the page drops its products list and tells the stock screens (its `STOCK_ACTIONS`). */
@@ -53,8 +54,9 @@ export type ActionTable = Record<string, ActionDef>;
 export type PayloadOf<S> = S extends z.ZodType ? z.output<S> : Record<string, unknown>;
 
 /** One action, its handler typed by its own schema; the table keeps the schema's type for callers. */
-export interface TypedDef<S extends z.ZodType | undefined, R> extends Omit<ActionDef, 'input' | 'before' | 'run'> {
+export interface TypedDef<S extends z.ZodType | undefined, R> extends Omit<ActionDef, 'input' | 'before' | 'run' | 'offThread'> {
   input?: S;
+  offThread?: boolean | ((data: PayloadOf<S>) => boolean);
   before?(data: PayloadOf<S>, ctx: Ctx): void | PayloadOf<S> | Promise<void | PayloadOf<S>>;
   run(data: PayloadOf<S>, ctx: Ctx): R;
 }

@@ -10,6 +10,7 @@ import { refuse } from './errors';
 import { getSetting, setSetting } from './records';
 import { stmt } from './statements';
 import { roundMoney } from '../../shared/money';
+import { OFFSET_PART_SQL } from './statuses';
 
 export const PERIOD_LOCK_SWITCH = 'period_lock_enabled';
 
@@ -84,6 +85,7 @@ export function balancesAt(ctx: Pick<Ctx, 'db'>, day: string): Balance[] {
        SELECT o.customer_id, -SUM(COALESCE(p.amount, 0)) FROM order_payments p CROSS JOIN orders o ON o.id = p.order_id
         WHERE o.customer_id IS NOT NULL AND p.payment_date < @before AND COALESCE(o.status, '') NOT IN ('Cancelled', 'Đã hủy')
           AND (p.transaction_id IS NULL OR NOT EXISTS (SELECT 1 FROM transactions t WHERE t.id = p.transaction_id AND t.category = 'Debt Payment'))
+          AND NOT ${OFFSET_PART_SQL('p')}
         GROUP BY o.customer_id
        UNION ALL
        SELECT COALESCE(t.customer_id, t.related_person), -SUM(COALESCE(t.amount, 0)) FROM transactions t

@@ -27,3 +27,18 @@ export const fundOf = (method: unknown) => (typeof method === 'string' && method
 
 /** Cash-book categories of the vouchers a receipt writes. */
 export const PURCHASE_PAYMENT_CATEGORY = 'Nhập hàng';
+
+/**
+ * Payment method of the parts of an offset voucher set against the customer's orders: no
+ * money and no cash-book voucher (an order payment row without one). The customer's side of
+ * the offset counts once, as its decrease voucher; these rows only say which orders it settled.
+ */
+export const OFFSET_METHOD = 'Cấn trừ công nợ';
+
+/** SQL: the order payment row `p` is such a part of an offset, not money. */
+export const OFFSET_PART_SQL = (p: string) => `(${p}.transaction_id IS NULL AND COALESCE(${p}.payment_method, '') = '${OFFSET_METHOD}')`;
+
+/** The note of an offset voucher's parts on the customer's orders: the voucher it belongs to. */
+export const offsetPartNote = (offsetId: string) => `Cấn trừ công nợ NCC (${offsetId})`;
+/** The same note in SQL, of the voucher id `idSql`. */
+export const offsetPartNoteSql = (idSql: string) => `'Cấn trừ công nợ NCC (' || ${idSql} || ')'`;

@@ -108,6 +108,35 @@ function spread(open: OpenRow[], p: DebtPaymentInput): { row: OpenRow; amount: n
   return out;
 }
 
+/**
+ * Sets `amount` of a decrease that moves no money (an offset voucher's customer side) against
+ * the customer's unpaid invoices and debt items oldest first, as a debt receipt given no
+ * amounts is spread: each part an order payment row of `method` without a voucher, the order
+ * owing that much less (a pending order paid in full is completed). The customer's debt is not
+ * moved here: the decrease itself moved it. Returns the parts, and what no invoice took.
+ */
+export function settleOldestFirst(ctx: Ctx, customerId: string, amount: number, line: { when: string; method: string; note: string }) {
+  const pay = stmt(
+    ctx.db,
+    'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, NULL)',
+  );
+  const upd = stmt(ctx.db, `UPDATE orders SET paid = ROUND(COALESCE(paid, 0) + @part, 2), debt = ROUND(debt - @part, 2), status = ${statusWhenPaid('ROUND(debt - @part, 2)')} WHERE id = @id`);
+  const who = userName(ctx);
+  const parts: { orderId: string; amount: number }[] = [];
+  let left = r2(amount);
+  for (const row of openItems(ctx, customerId)) {
+    if (left <= 0) break;
+    const take = r2(Math.min(left, r2(row.debt)));
+    if (!(take > 0)) continue;
+    pay.run(row.id, line.when, take, line.method, who, line.note);
+    upd.run({ part: take, id: row.id });
+    parts.push({ orderId: row.id, amount: take });
+    left = r2(left - take);
+  }
+  if (parts.length) ctx.touched.add('ORDERS');
+  return { parts, left: Math.max(0, left) };
+}
+
 export function payDebt(ctx: Ctx, p: DebtPaymentInput) {
   const c = liveCustomer(ctx, p.customerId);
   const amount = r2(p.amount);

@@ -18,6 +18,9 @@ import { localDate } from '../common/clock';
 import type { CustomerRow } from '../common/records';
 import { refuse } from '../common/errors';
 import { fmtMoney } from '../common/money-text';
+import type { Ctx } from '../common/context';
+import { audit } from '../common/audit';
+import { isCancelled, STATUS_LABELS } from '../common/order-record';
 
 /** When a debt left on an order of `day` falls due: the customer's payment terms later, or none. */
 export function debtDueDate(customer: CustomerRow | null, debt: number, day: string): string | null {
@@ -75,6 +78,43 @@ export function recordOrderPayment(
  */
 export function statusWhenPaid(debtAfter: string): string {
   return `CASE WHEN ${debtAfter} <= ${PAY_TOLERANCE} AND COALESCE(status, 'Pending') = 'Pending' THEN 'Completed' ELSE status END`;
+}
+
+/**
+ * SQL of an order's status once what was paid on it is taken back, leaving `debtAfter` owing
+ * where `debtBefore` was: an order paid in full and so completed that owes again is pending
+ * again, as a sale not paid in full is; an order that already owed, the shop's own statuses
+ * and opening-debt rows keep theirs.
+ */
+export function statusWhenOwing(debtBefore: string, debtAfter: string): string {
+  return `CASE WHEN ${debtBefore} <= ${PAY_TOLERANCE} AND ${debtAfter} > ${PAY_TOLERANCE} AND COALESCE(status, '') = 'Completed' THEN 'Pending' ELSE status END`;
+}
+
+/**
+ * Takes `amount` of what was paid on an order back (a payment voucher deleted, an offset
+ * cancelled): it owes that much again and its status follows (`statusWhenOwing`, the change
+ * written to its timeline). A cancelled order keeps its figures: its refund already settled it.
+ */
+export function takeBackPaid(ctx: Ctx, orderId: string, amount: number, why: string): void {
+  const o = stmt(ctx.db, 'SELECT status, debt FROM orders WHERE id = ?').get(orderId) as { status: string | null; debt: number | null } | undefined;
+  if (!o || isCancelled(o.status)) return;
+  stmt(
+    ctx.db,
+    `UPDATE orders SET paid = ROUND(COALESCE(paid, 0) - @a, 2), debt = ROUND(COALESCE(debt, 0) + @a, 2),
+            status = ${statusWhenOwing('COALESCE(debt, 0)', 'ROUND(COALESCE(debt, 0) + @a, 2)')} WHERE id = @id`,
+  ).run({ a: amount, id: orderId });
+  const after = (stmt(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string | null }).status;
+  if (after !== o.status) {
+    audit(ctx.db, ctx, {
+      action: 'updateOrderStatus',
+      category: 'orders',
+      entityType: 'order',
+      entityId: orderId,
+      summary: `Đổi trạng thái đơn ${orderId}: ${STATUS_LABELS[o.status ?? ''] ?? o.status} → ${STATUS_LABELS[after ?? ''] ?? after} (${why})`,
+      changes: [{ label: 'Trạng thái', before: o.status ?? '', after: after ?? '' }],
+    });
+  }
+  ctx.touched.add('ORDERS');
 }
 
 /**

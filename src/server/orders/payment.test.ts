@@ -137,6 +137,61 @@ describe('addPaymentToOrder and the order status', () => {
   });
 });
 
+describe('deleting a payment voucher and the order status', () => {
+  const receiptOf = (id: string, category: string) => row('SELECT id FROM transactions WHERE order_id = ? AND category = ? ORDER BY rowid DESC', id, category).id as string;
+  // [case, the order and the voucher deleted, the order and the customer after, the timeline shows a status change]
+  it.each<[string, () => Promise<{ id: string; voucher: string }>, { status: string; paid: number; debt: number; customer: number }, boolean]>([
+    [
+      'the payment that paid the order in full: it owes everything again and is pending again',
+      async () => {
+        const id = await sale(100000, 0, 'KH1');
+        expect((await pay(id, 100000)).success).toBe(true);
+        expect(status(id)).toBe('Completed');
+        return { id, voucher: receiptOf(id, 'Debt Payment') };
+      },
+      { status: 'Pending', paid: 0, debt: 100000, customer: 100000 },
+      true,
+    ],
+    [
+      'the receipt of a sale paid in full at the counter',
+      async () => {
+        const id = await sale(100000, 100000, 'KH1');
+        return { id, voucher: receiptOf(id, 'Sales') };
+      },
+      { status: 'Pending', paid: 0, debt: 100000, customer: 100000 },
+      true,
+    ],
+    [
+      'a part payment of an order still owing: its status stays',
+      async () => {
+        const id = await sale(100000, 0, 'KH1');
+        expect((await pay(id, 30000)).success).toBe(true);
+        return { id, voucher: receiptOf(id, 'Debt Payment') };
+      },
+      { status: 'Pending', paid: 0, debt: 100000, customer: 100000 },
+      false,
+    ],
+    [
+      "the shop's own status stays",
+      async () => {
+        const id = await sale(100000, 0, 'KH1');
+        db().prepare("UPDATE orders SET status = 'chuẩn bị hàng' WHERE id = ?").run(id);
+        expect((await pay(id, 100000)).success).toBe(true);
+        return { id, voucher: receiptOf(id, 'Debt Payment') };
+      },
+      { status: 'chuẩn bị hàng', paid: 0, debt: 100000, customer: 100000 },
+      false,
+    ],
+  ])('%s', async (_name, build, want, changed) => {
+    const { id, voucher } = await build();
+    const r = await shop.call('deleteTransaction', voucher);
+    expect(r.success, r.message).toBe(true);
+    expect({ status: status(id), paid: order(id).paid, debt: order(id).debt, customer: custDebt() }).toEqual(want);
+    const events = (await shop.call('getOrderHistory', { orderId: id })).data.events.map((e: any) => [e.type, e.title]);
+    expect(events.some((e: string[]) => e[1] === 'Đổi trạng thái: Hoàn thành → Đang xử lý')).toBe(changed);
+  });
+});
+
 describe('addPaymentToOrder refuses and changes nothing', () => {
   const cases: { name: string; setup?: (id: string) => Promise<void>; data: (id: string) => Record<string, unknown>; message: string | RegExp }[] = [
     { name: 'zero', data: (id) => ({ orderId: id, amount: 0 }), message: 'Số tiền thanh toán phải lớn hơn 0' },

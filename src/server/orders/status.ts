@@ -26,6 +26,7 @@ import { isCancelled, isOpeningRow, liveReturnCount } from '../common/order-reco
 import { SHIPPING_STATUSES } from './list';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { ORDER_STATUSES, STATUS_LABELS } from '../common/order-record';
+import { OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNoteSql } from '../common/statuses';
 
 export const CANCELLED_FINAL = 'Đơn đã huỷ không đổi lại trạng thái được — hãy tạo đơn mới';
 const OPENING_ROW = 'Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không đổi trạng thái được';
@@ -150,14 +151,24 @@ function restock(ctx: Ctx, orderId: string): { productId: string; qty: number }[
   return out;
 }
 
+/** The parts of offset vouchers on the order, by note (each voucher's own), as they stand. */
+function offsetParts(ctx: Ctx, orderId: string): { note: string; amount: number }[] {
+  return stmt(
+    ctx.db,
+    `SELECT COALESCE(p.notes, '') AS note, ROUND(SUM(p.amount), 2) AS amount FROM order_payments p
+      WHERE p.order_id = ? AND ${OFFSET_PART_SQL('p')} GROUP BY 1 HAVING ROUND(SUM(p.amount), 2) > 0 ORDER BY MIN(p.id)`,
+  ).all(orderId) as { note: string; amount: number }[];
+}
+
 /** What was paid into each fund for this order, the refund spread over them; any rest to the order's own fund. */
-function refundPlan(ctx: Ctx, o: OrderHead): { method: string; amount: number }[] {
-  const paid = Number(o.paid) || 0;
-  if (!(paid > 0)) return [];
+function refundPlan(ctx: Ctx, o: OrderHead, offset: number): { method: string; amount: number }[] {
+  // What an offset settled is no money: it goes back to the customer's credit, not out of a fund.
+  const paid = (Number(o.paid) || 0) - offset;
+  if (!(paid > 0.0005)) return [];
   const byMethod = stmt(
     ctx.db,
-    `SELECT COALESCE(NULLIF(payment_method, ''), 'Tiền mặt') AS method, SUM(amount) AS amount FROM order_payments
-      WHERE order_id = ? GROUP BY 1 HAVING SUM(amount) > 0 ORDER BY MIN(id)`,
+    `SELECT COALESCE(NULLIF(p.payment_method, ''), 'Tiền mặt') AS method, SUM(p.amount) AS amount FROM order_payments p
+      WHERE p.order_id = ? AND NOT ${OFFSET_PART_SQL('p')} GROUP BY 1 HAVING SUM(p.amount) > 0 ORDER BY MIN(p.id)`,
   ).all(o.id) as { method: string; amount: number }[];
   const plan: { method: string; amount: number }[] = [];
   let left = paid;
@@ -190,8 +201,26 @@ function cancelOrder(ctx: Ctx, o: OrderHead) {
   const stockReturned = restock(ctx, o.id);
   const serialsReleased = releaseSold(db, o.id);
 
+  // What offset vouchers settled goes back to the customer as credit, their vouchers standing
+  // whole: a part row of each takes it off the order, no money moves.
+  const offsets = o.customer_id ? offsetParts(ctx, o.id) : [];
+  const offset = offsets.reduce((sum, x) => sum + x.amount, 0);
+  for (const x of offsets) {
+    stmt(db, 'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, NULL)').run(
+      o.id,
+      now,
+      -x.amount,
+      OFFSET_METHOD,
+      userName,
+      x.note,
+    );
+    // the credit the voucher's decrease holds, no longer set against this order
+    stmt(db, `UPDATE orders SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = (SELECT d.voucher_id FROM debt_offsets d WHERE ${offsetPartNoteSql('d.id')} = ?)`).run(x.amount, x.note);
+  }
+  if (offset > 0) stmt(db, 'UPDATE customers SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(offset, o.customer_id);
+
   // The refund: one payment voucher per fund, and a payment row that takes the order's paid back to 0.
-  const plan = refundPlan(ctx, o);
+  const plan = refundPlan(ctx, o, offset);
   let refunded = 0;
   plan.forEach((p, i) => {
     const txId = timedId(db, 'transactions', 'PC-', ms + i);

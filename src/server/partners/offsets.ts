@@ -4,9 +4,13 @@
  *
  * The supplier side is a set of supplier payment rows without a voucher ("Cấn trừ công nợ"):
  * the partner's oldest purchases first, the rest against the opening debt (then paid ahead).
- * The customer side is a decrease voucher "DC-…" with the name "Cấn trừ công nợ NCC". Both
- * are written together or not at all, so a decrease that would wait for approval refuses the
- * whole voucher. Cancelling removes both and keeps the voucher, with its reason.
+ * The customer side is a decrease voucher "DC-…" with the name "Cấn trừ công nợ NCC", set
+ * against the customer's unpaid invoices oldest first, as a debt receipt given no amounts is:
+ * each part an order payment row of the method "Cấn trừ công nợ" without a cash-book voucher,
+ * so the orders owe what the customer owes; what no invoice takes stays on the decrease voucher
+ * as the customer's credit. Both sides are written together or not at all, so a decrease that
+ * would wait for approval refuses the whole voucher. Cancelling removes both, the orders owing
+ * again what the voucher settled, and keeps the voucher, with its reason.
  */
 import { owingSql } from '../purchases/owing';
 import type { Ctx } from '../common/context';
@@ -18,10 +22,15 @@ import { isCancelledSql } from '../suppliers/history';
 import { findItem } from '../debt/items';
 import { addHistory, customerDebt, decreaseWaits, moveDebt, pastDay, postVoucher, r2, SYSTEM_REASON, userName } from '../debt/rules';
 import { today } from '../common/dates';
+import { OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNote } from '../common/statuses';
+import { settleOldestFirst } from '../debt/payment';
+import { takeBackPaid } from '../orders/debt';
 import { candidatesFor, isLinkedPair, linkOf, partyOf, SUGGEST_MAX, type Party, type Side } from './links';
 
-/** Method of the supplier payment rows an offset writes. */
-export const OFFSET_METHOD = 'Cấn trừ công nợ';
+/** Method of the supplier payment rows an offset writes, and of its parts on the customer's orders. */
+export { OFFSET_METHOD };
+/** The note of a voucher's parts on the customer's orders, by which cancelling finds them. */
+const customerPartNote = offsetPartNote;
 /** Name of the customer's decrease voucher. */
 export const OFFSET_VOUCHER_NAME = 'Cấn trừ công nợ NCC';
 export const WAITS_MESSAGE = 'Cấn trừ vượt hạn mức tự duyệt — cần người có quyền duyệt';
@@ -193,6 +202,9 @@ export function createOffset(ctx: Ctx, p: OffsetInput) {
     note: `${OFFSET_VOUCHER_NAME} (${id})${p.note ? `: ${p.note}` : ''}`,
   });
   addHistory(ctx, c.id, voucherId, 'create', `Lập phiếu giảm ${voucherId}: ${fmtMoney(p.amount)} (${OFFSET_VOUCHER_NAME} ${id}, NCC ${s.id})`, p.note);
+  // The decrease settles the customer's invoices oldest first; the rest stays on it as credit.
+  const settled = settleOldestFirst(ctx, c.id, p.amount, { when: stamp, method: OFFSET_METHOD, note: customerPartNote(id) });
+  stmt(ctx.db, 'UPDATE orders SET debt = ? WHERE id = ?').run(-settled.left, voucherId);
 
   const reply = {
     id,
@@ -203,6 +215,7 @@ export function createOffset(ctx: Ctx, p: OffsetInput) {
     supAfter: supplierDebt(ctx, s.id),
     customerVoucherId: voucherId,
     supplierRows,
+    customerRows: settled.parts,
   };
   stmt(
     ctx.db,
@@ -236,6 +249,15 @@ export function cancelOffset(ctx: Ctx, id: string, reason: string) {
     if (pay.purchase_id) movePurchasePaid(ctx, pay.purchase_id, -pay.amount);
     moveSupplierDebt(ctx, pay.supplier_id, pay.amount);
   }
+
+  // The customer's invoices owe again what the voucher settled on them.
+  const parts = stmt(ctx.db, `SELECT p.id, p.order_id, p.amount FROM order_payments p WHERE ${OFFSET_PART_SQL('p')} AND p.notes = ? ORDER BY p.id`).all(
+    customerPartNote(o.id),
+  ) as { id: number; order_id: string; amount: number }[];
+  const byOrder = new Map<string, number>();
+  for (const part of parts) byOrder.set(part.order_id, r2((byOrder.get(part.order_id) ?? 0) + part.amount));
+  stmt(ctx.db, `DELETE FROM order_payments WHERE id IN (SELECT value FROM json_each(?))`).run(JSON.stringify(parts.map((x) => x.id)));
+  for (const [orderId, amount] of byOrder) if (Math.abs(amount) >= 0.005) takeBackPaid(ctx, orderId, amount, `huỷ phiếu cấn trừ ${o.id}`);
 
   const v = o.voucher_id ? findItem(ctx, o.voucher_id) : undefined;
   if (v) {

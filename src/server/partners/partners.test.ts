@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
-import { shopFixture } from '../orders/fixture';
+import { salePayload, shopFixture } from '../orders/fixture';
 import { supplierFixture } from '../suppliers/fixture';
 import { customerLedger } from '../customers/ledger';
 import { computeSupplierDebts } from '../suppliers/debts';
@@ -347,5 +347,77 @@ describe('rights', () => {
     expect((await shop.call('unlinkPartner', { customerId: 'KH1' }, tokens.cashier)).success).toBe(true);
     expect((await shop.call('linkPartner', { customerId: 'KH1', supplierId: 'NCC1' }, tokens.viewer)).success).toBe(false);
     expect((await shop.call('linkPartner', { customerId: 'KH1', supplierId: 'NCC1' }, tokens.noAdjust)).success).toBe(true);
+  });
+});
+
+describe("an offset settles the customer's orders as a debt receipt given no amounts does", () => {
+  // KH2 "Chú Tư" bought twice today: 100.000 on debt (older), then 150.000 of which 10.000 paid.
+  // His shop NCC2 is owed 500.000 on a purchase.
+  async function twoSales() {
+    shopFixture(db()).product({ id: 'SP', price: 1, stock: 100 });
+    supplierFixture(db()).purchase({ id: 'P9', supplierId: 'NCC2', date: '2026-03-01 08:00:00', total: 500000 });
+    db().prepare("UPDATE suppliers SET debt = 500000 WHERE id = 'NCC2'").run();
+    const sell = async (price: number, pay: number) => (await ok('createOrder', salePayload([{ sku: 'SP', qty: 1, price }], { customerId: 'KH2', pay }))).orderId as string;
+    const older = await sell(100000, 0);
+    shop.clock.advance(60_000);
+    const newer = await sell(150000, 10000);
+    await ok('linkPartner', { customerId: 'KH2', supplierId: 'NCC2' });
+    return { older, newer };
+  }
+  const order = (id: string) => db().prepare('SELECT status, paid, debt FROM orders WHERE id = ?').get(id) as { status: string; paid: number; debt: number };
+  /** What the customer owes in each book, and what the day's sales still owe. */
+  async function owed() {
+    const summary = await ok('getDailySummary', { date: '2026-03-10' });
+    return {
+      customer: debt('customers', 'KH2'),
+      ledger: customerLedger(db(), 'KH2').summary.closingBalance,
+      invoices: ((await ok('getCustomerUnpaidOrders', { customerId: 'KH2' })) as any[]).reduce((sum, i) => sum + i.remaining, 0),
+      daySales: (await ok('getSalesJournal', { fromDate: '2026-03-10', toDate: '2026-03-10' })).summary.totalDebt,
+      newDebtOfTheDay: summary.debt.newDebt,
+    };
+  }
+
+  it('oldest first: the older order is paid in full and completed, the newer owes the rest; cancelling the offset puts both back', async () => {
+    const { older, newer } = await twoSales();
+    expect(await owed()).toEqual({ customer: 240000, ledger: 240000, invoices: 240000, daySales: 240000, newDebtOfTheDay: 240000 });
+
+    const made = await ok('createDebtOffset', { customerId: 'KH2', supplierId: 'NCC2', amount: 120000, date: '2026-03-10', note: '' });
+    expect(made.customerRows).toEqual([{ orderId: older, amount: 100000 }, { orderId: newer, amount: 20000 }]);
+    expect([order(older), order(newer)]).toEqual([
+      { status: 'Completed', paid: 100000, debt: 0 },
+      { status: 'Pending', paid: 30000, debt: 120000 },
+    ]);
+    // the day's sales were made with the same new debt; the offset moved no money
+    expect(await owed()).toEqual({ customer: 120000, ledger: 120000, invoices: 120000, daySales: 120000, newDebtOfTheDay: 240000 });
+    expect(count("transactions WHERE category IN ('Debt Payment', 'Refund')")).toBe(0);
+    // the order shows what settled it
+    const payments = (await ok('getOrderPaymentHistory', { orderId: older })) as any;
+    expect(JSON.stringify(payments)).toContain(`Cấn trừ công nợ NCC (${made.id})`);
+    await booksHold();
+
+    await ok('cancelDebtOffset', { id: made.id, reason: 'Lập nhầm' });
+    expect([order(older), order(newer)]).toEqual([
+      { status: 'Pending', paid: 0, debt: 100000 },
+      { status: 'Pending', paid: 10000, debt: 140000 },
+    ]);
+    expect(await owed()).toEqual({ customer: 240000, ledger: 240000, invoices: 240000, daySales: 240000, newDebtOfTheDay: 240000 });
+    await booksHold();
+  });
+
+  it('an order the offset settled part of, cancelled: only the money paid is refunded, the offset part is the customer\'s credit again', async () => {
+    const { older, newer } = await twoSales();
+    const made = await ok('createDebtOffset', { customerId: 'KH2', supplierId: 'NCC2', amount: 120000, date: '2026-03-10', note: '' });
+    await ok('updateOrderStatus', { orderId: newer, status: 'Cancelled' });
+    expect((db().prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM transactions WHERE category = 'Refund'").get() as { n: number }).n).toBe(10000);
+    expect(order(newer)).toEqual({ status: 'Cancelled', paid: 0, debt: 0 });
+    // the older order settled by the offset, the 20.000 it set against the newer one held as credit
+    expect(debt('customers', 'KH2')).toBe(-20000);
+    await booksHold();
+
+    await ok('cancelDebtOffset', { id: made.id, reason: 'Lập nhầm' });
+    expect(order(older)).toEqual({ status: 'Pending', paid: 0, debt: 100000 });
+    expect(order(newer)).toEqual({ status: 'Cancelled', paid: 0, debt: 0 });
+    expect(debt('customers', 'KH2')).toBe(100000);
+    await booksHold();
   });
 });

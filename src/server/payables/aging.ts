@@ -1,19 +1,24 @@
 /**
  * Ageing of what the shop owes its suppliers. Each live purchase that still owes more than
  * half a đồng is aged from its purchase date in whole local days (the service clock's today)
- * and falls into one of the shared buckets. Cancelled purchases owe nothing. The opening debt
- * and money held by the supplier carry no date and are not aged: they count in the supplier's
- * debt, not in the buckets.
+ * and falls into one of the shared buckets. Cancelled purchases owe nothing. A supplier's
+ * buckets add up to its debt (the stored debt, as every other book reads it): what the debt
+ * holds beyond its unpaid purchases (the opening debt, money paid and not set against a
+ * purchase, returns not set against one) is set in the newest bucket, by the one rule the
+ * debt-ageing report follows (`debtByAge`), so a supplier ages alike on every screen. A
+ * supplier that owes nothing has nothing in its buckets, whatever its purchases still show.
  *
  * A purchase is due on its own due date, else after the supplier's payment terms (none when
- * the terms are 0); it is overdue from the day after.
+ * the terms are 0); it is overdue from the day after. What is overdue is never more than the
+ * supplier's debt.
  */
 import { owingSql } from '../purchases/owing';
 import type Database from 'better-sqlite3';
 import { stmt } from '../common/statements';
 import { localDate } from '../common/clock';
 import { daysBetween } from '../common/dates';
-import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
+import { AGING_KEYS, agingBucket, debtByAge, type AgingKey } from '../../shared/aging';
+import { OPENING_PURCHASE_STATUS } from '../common/opening';
 import { PAY_TOLERANCE } from '../../shared/money';
 import { isCancelledSql } from '../suppliers/history';
 
@@ -38,7 +43,13 @@ const OPEN_PURCHASES = `
   SELECT p.id, p.supplier_id, p.purchase_date, p.due_date, ${owingSql('p')} AS debt,
          s.payment_terms_days AS terms
     FROM purchases p JOIN suppliers s ON s.id = p.supplier_id
-   WHERE NOT ${isCancelledSql('p.status')} AND ${owingSql('p')} > ${PAY_TOLERANCE}`;
+   WHERE NOT ${isCancelledSql('p.status')} AND COALESCE(p.status, '') <> '${OPENING_PURCHASE_STATUS}' AND ${owingSql('p')} > ${PAY_TOLERANCE}`;
+
+/** The supplier's debt by bucket over its aged purchases; nothing when it owes nothing. */
+function bucketsOf(debt: number, purchases: AgedPurchase[]): Record<AgingKey, number> {
+  if (!(debt > PAY_TOLERANCE)) return emptyBuckets();
+  return debtByAge(debt, purchases.map((p) => ({ days: p.daysOld, owes: p.debt })));
+}
 
 export interface AgedPurchase {
   purchaseId: string;
@@ -71,21 +82,16 @@ function aged(r: OpenRow, today: string): AgedPurchase {
 
 const emptyBuckets = (): Record<AgingKey, number> => Object.fromEntries(AGING_KEYS.map((k) => [k, 0])) as Record<AgingKey, number>;
 
-function addTo(buckets: Record<AgingKey, number>, p: AgedPurchase): void {
-  buckets[p.bucket] = cents(buckets[p.bucket] + p.debt);
-}
-
-/** One supplier's unpaid purchases, oldest first, with their buckets and overdue figures. */
+/** One supplier's unpaid purchases, oldest first, with its debt by bucket and the overdue figures. */
 export function supplierAging(db: Database.Database, supplierId: string, now: Date) {
   const today = localDate(now);
-  const terms = stmt(db, 'SELECT payment_terms_days AS t FROM suppliers WHERE id = ?').get(supplierId) as { t: number | null } | undefined;
+  const s = stmt(db, 'SELECT payment_terms_days AS t, COALESCE(debt, 0) AS debt FROM suppliers WHERE id = ?').get(supplierId) as { t: number | null; debt: number } | undefined;
+  const debt = cents(Number(s?.debt) || 0);
   const rows = stmt(db, `${OPEN_PURCHASES} AND p.supplier_id = ? ORDER BY p.purchase_date, p.id`).all(supplierId) as OpenRow[];
   const purchases = rows.map((r) => aged(r, today));
-  const buckets = emptyBuckets();
   let overdueTotal = 0;
   let overdueCount = 0;
   for (const p of purchases) {
-    addTo(buckets, p);
     if (p.isOverdue) {
       overdueTotal += p.debt;
       overdueCount++;
@@ -93,26 +99,35 @@ export function supplierAging(db: Database.Database, supplierId: string, now: Da
   }
   return {
     supplierId,
-    buckets,
+    buckets: bucketsOf(debt, purchases),
     purchases,
-    paymentTermsDays: Number(terms?.t) || 0,
+    paymentTermsDays: Number(s?.t) || 0,
     oldestDays: purchases.reduce((m, p) => Math.max(m, p.daysOld), 0),
-    overdueTotal: cents(overdueTotal),
+    overdueTotal: cents(Math.max(0, Math.min(debt, overdueTotal))),
     overdueCount,
   };
 }
 
 /**
  * The suppliers page's summary: what the shop owes all suppliers owed money (their stored
- * debts above half a đồng) and how old the unpaid purchases behind it are.
+ * debts above half a đồng) and how old it is, each supplier's debt aged as its own tab ages it.
  */
 export function supplierAgingSummary(db: Database.Database, now: Date) {
   const today = localDate(now);
-  const owed = stmt(db, `SELECT COUNT(*) AS n, COALESCE(SUM(debt), 0) AS total FROM suppliers WHERE COALESCE(debt, 0) > ${PAY_TOLERANCE}`).get() as {
-    n: number;
-    total: number;
-  };
+  const owed = stmt(db, `SELECT id, COALESCE(debt, 0) AS debt FROM suppliers WHERE COALESCE(debt, 0) > ${PAY_TOLERANCE}`).all() as { id: string; debt: number }[];
+  const bySupplier = new Map<string, AgedPurchase[]>();
+  for (const r of stmt(db, OPEN_PURCHASES).all() as OpenRow[]) {
+    const list = bySupplier.get(r.supplier_id);
+    if (list) list.push(aged(r, today));
+    else bySupplier.set(r.supplier_id, [aged(r, today)]);
+  }
   const buckets = emptyBuckets();
-  for (const r of stmt(db, OPEN_PURCHASES).all() as OpenRow[]) addTo(buckets, aged(r, today));
-  return { totals: { total: cents(owed.total), supplierCount: owed.n, ...buckets } };
+  let total = 0;
+  for (const s of owed) {
+    total += s.debt;
+    const own = bucketsOf(cents(s.debt), bySupplier.get(s.id) ?? []);
+    for (const k of AGING_KEYS) buckets[k] += own[k];
+  }
+  for (const k of AGING_KEYS) buckets[k] = cents(buckets[k]);
+  return { totals: { total: cents(total), supplierCount: owed.length, ...buckets } };
 }

@@ -278,6 +278,56 @@ describe('applySupplierCredit and unapplySupplierCredit', () => {
   });
 });
 
+describe('a debt payment not set against a purchase', () => {
+  /** Every screen's figure of what the shop owes NCC1, and the purchases' own debts beside it. */
+  async function figures() {
+    const range = { startDate: '2025-01-01', endDate: '2026-01-20' };
+    const aging = (await ok('getSupplierAging', { supplierId: 'NCC1' })).data;
+    const report = (await ok('getDebtAgingReport', { view: 'sup' })).data.suppliers;
+    const history = (await ok('getSupplierPurchaseHistory', { supplierId: 'NCC1' })).data.stats;
+    const info = (await ok('getSupplierPayInfo', { supplierId: 'NCC1' })).data;
+    const sum = (b: Record<string, number>) => b.current + b.d31_60 + b.d61_90 + b.over90;
+    return {
+      owed: {
+        record: one<{ debt: number }>("SELECT debt FROM suppliers WHERE id = 'NCC1'").debt,
+        payScreen: info.debt,
+        history: history.supplierDebt,
+        // the purchases tab's own reconciliation of the real debt, term by term
+        historyTerms: history.totalDebt + history.opening - history.returnCredit - history.cancelledCredit + history.creditApplied,
+        aging: sum(aging.buckets),
+        agingSummary: (await ok('getSupplierAgingSummary', {})).data.totals.total,
+        agingSummaryBuckets: sum((await ok('getSupplierAgingSummary', {})).data.totals),
+        agingReport: report.totals.total,
+        suppliersReport: (await ok('getSuppliersReport', range)).data.totalDebt,
+        debtReport: (await ok('getDebtReport', {})).data.summary.totalSupplierDebt,
+      },
+      // the supplier's ageing tab and its row of the ageing report split the debt alike
+      sameBuckets: JSON.stringify(aging.buckets) === JSON.stringify(report.rows[0].buckets),
+      purchases: info.purchases.map((p: any) => [p.id, p.debt]),
+      credit: info.applicable,
+    };
+  }
+
+  it('counts in every book, ages alike on every screen, and is set against the oldest purchases when the credit is applied', async () => {
+    await books((f) =>
+      f
+        .supplier('NCC1', 'Công ty Hạt Điều')
+        .purchase({ id: 'PN1', supplierId: 'NCC1', date: '2025-11-05 08:00:00', total: 3550000 })
+        .purchase({ id: 'PN2', supplierId: 'NCC1', date: '2026-01-10 08:00:00', total: 4000000 }),
+    );
+    await ok('paySupplierDebt', pay({ amount: 2000000 }));
+    const every = (n: number) => Object.fromEntries(['record', 'payScreen', 'history', 'historyTerms', 'aging', 'agingSummary', 'agingSummaryBuckets', 'agingReport', 'suppliersReport', 'debtReport'].map((k) => [k, n]));
+    // the purchases keep their own debts until the credit is applied: the pay screen offers it
+    expect(await figures()).toEqual({ owed: every(5550000), sameBuckets: true, purchases: [['PN1', 3550000], ['PN2', 4000000]], credit: 2000000 });
+    expect((await ok('getSupplierAging', { supplierId: 'NCC1' })).data.buckets).toEqual({ current: 2000000, d31_60: 0, d61_90: 3550000, over90: 0 });
+
+    const applied = await ok('applySupplierCredit', { supplierId: 'NCC1', allocations: [{ purchaseId: 'PN1', amount: 2000000 }] });
+    expect(applied.data.applied).toBe(2000000);
+    expect(await figures()).toEqual({ owed: every(5550000), sameBuckets: true, purchases: [['PN1', 1550000], ['PN2', 4000000]], credit: 0 });
+    await booksHold();
+  });
+});
+
 describe('rights', () => {
   it('reads need the suppliers read right; every write needs supplier_pay', async () => {
     await twoPurchases();

@@ -6,6 +6,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, type Period, SALE_ROWS, ownOrders, periodParams, scopeOf } from './rules';
+import { isPaged } from '../common/list-page';
 
 export const VIP_TIERS = ['Gold', 'Diamond'];
 /** The tiers' names as the report's table writes them (any other tier is Bronze). */
@@ -41,15 +42,11 @@ const KEY: Record<CustomerSort, (c: CustomerRow) => string | number> = {
 const TEXT_ORDER: Partial<Record<CustomerSort, Intl.Collator>> = { id: codeCollator, name: collator, memberTier: collator };
 
 /**
- * The totals over every customer of the period; the list (best buyer first, or sorted by a
- * column over the whole list, equal ones in that order) one page at a time, with `total`
- * customers in all.
+ * The totals over every customer of the period, and the list (best buyer first, or sorted by a
+ * column over the whole list, equal ones in that order): whole when no page is asked, else one
+ * page of it with `page`, `limit` and `total` customers in all.
  */
-export function customersReport(
-  ctx: Ctx,
-  period: Period,
-  want: { page: number; limit: number; sort?: CustomerSort; asc?: boolean } = { page: 1, limit: CUSTOMERS_PAGE },
-) {
+export function customersReport(ctx: Ctx, period: Period, want?: { page?: number; limit?: number; sort?: CustomerSort; asc?: boolean }) {
   const scope = scopeOf(ctx);
   const rows = ctx.db
     .prepare(
@@ -70,21 +67,22 @@ export function customersReport(
     lastOrderDate: r.last,
     memberTier: r.tier || 'Bronze',
   }));
-  const upTo = want.page * want.limit;
-  const sorted = want.sort ? firstSorted(customers, want.sort, !!want.asc, upTo) : customers;
-  return {
+  const report = {
     startDate: period.from,
     endDate: period.to,
     totalCustomers: customers.length,
     totalRevenue: roundMoney(customers.reduce((s, c) => s + c.totalRevenue, 0)),
     totalDebt: roundMoney(customers.reduce((s, c) => s + c.debt, 0)),
     vipCount: customers.filter((c) => VIP_TIERS.includes(c.memberTier)).length,
-    customers: sorted.slice((want.page - 1) * want.limit, want.page * want.limit),
-    page: want.page,
-    limit: want.limit,
-    total: customers.length,
-    ...(want.sort ? { sort: want.sort, asc: !!want.asc } : {}),
   };
+  const sort = want?.sort;
+  const asc = !!want?.asc;
+  const sorting = sort ? { sort, asc } : {};
+  if (!isPaged(want)) return { ...report, customers: sort ? firstSorted(customers, sort, asc, customers.length) : customers, ...sorting };
+  const page = want.page ?? 1;
+  const limit = want.limit ?? CUSTOMERS_PAGE;
+  const sorted = sort ? firstSorted(customers, sort, asc, page * limit) : customers;
+  return { ...report, customers: sorted.slice((page - 1) * limit, page * limit), page, limit, total: customers.length, ...sorting };
 }
 
 /**

@@ -21,6 +21,7 @@ import { bestSellers } from './sales';
 import { revenueSplit } from './revenue-split';
 import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, SALE_ROWS, RETURN_VALUE, ownOrders, periodParams, profitTotals, salesByDay, scopeOf, sumSales, type Period } from './rules';
 import { addDays, today } from '../common/dates';
+import { OFFSET_PART_SQL } from '../common/statuses';
 
 export const FUTURE_DAY_MESSAGE = 'Không xem được ngày trong tương lai';
 export const LOW_LIST = 20;
@@ -167,7 +168,8 @@ function newDebt(ctx: Ctx, params: Record<string, string>, s: ReturnType<typeof 
   const r = ctx.db
     .prepare(
       `SELECT COALESCE(SUM(o.debt), 0) + COALESCE(SUM((SELECT SUM(op.amount) FROM order_payments op JOIN transactions t ON t.id = op.transaction_id
-                                                         WHERE op.order_id = o.id AND t.category = 'Debt Payment')), 0) AS n
+                                                         WHERE op.order_id = o.id AND t.category = 'Debt Payment')), 0)
+              + COALESCE(SUM((SELECT SUM(op.amount) FROM order_payments op WHERE op.order_id = o.id AND ${OFFSET_PART_SQL('op')})), 0) AS n
          FROM orders o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
     )
     .get(params) as { n: number };

@@ -41,6 +41,20 @@ const daysOf = (ctx: Ctx, from: string, to: string) => {
 };
 
 const range = { fromDate: reportDay('Từ ngày'), toDate: reportDay('Đến ngày') };
+/** Does the request ask for a page of the list (rather than the whole list)? */
+const asksPage = (d: { page?: number; pageSize?: number; limit?: number; after?: unknown }) =>
+  d.page !== undefined || d.pageSize !== undefined || d.limit !== undefined || !!d.after;
+/**
+ * The lines or orders of a period: a page of them when one is asked; with `all` (the page's
+ * workbook) every row up to the cap, with the paging fields; asked neither way, the same rows
+ * as a plain list, `summary` and `rows` (with `total` and `truncated` when the cap cut it).
+ */
+function listed<R extends { page: number; pageSize: number }>(d: { page?: number; pageSize?: number; all?: boolean }, pageSize: number, read: (want: { all: true } | { page: number; pageSize: number }) => R) {
+  if (d.all) return read({ all: true });
+  if (asksPage(d)) return read({ page: d.page ?? 1, pageSize: d.pageSize ?? pageSize });
+  const { page: _page, pageSize: _size, ...whole } = read({ all: true });
+  return whole;
+}
 const FULL = 'reports_full:read' as const;
 
 export const dayReportActions = actions({
@@ -57,15 +71,14 @@ export const dayReportActions = actions({
       ...range,
       employeeId: recordId('Nhân viên'),
       customerId: recordId('Khách hàng'),
-      page: pageField(),
-      pageSize: limitField(DETAIL_PAGE_SIZE, DETAIL_PAGE_MAX),
+      page: pageField().optional(),
+      pageSize: limitField(DETAIL_PAGE_SIZE, DETAIL_PAGE_MAX).optional(),
       all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
     }),
     area: 'reports',
     run: (d, ctx) => {
       if (ctx.user?.role !== 'Admin') refuse(ADMIN_ONLY_MESSAGE);
-      const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
-      return ok(revenueDetails(ctx, daysOf(ctx, d.fromDate, d.toDate), { employeeId: d.employeeId, customerId: d.customerId }, want));
+      return ok(listed(d, DETAIL_PAGE_SIZE, (want) => revenueDetails(ctx, daysOf(ctx, d.fromDate, d.toDate), { employeeId: d.employeeId, customerId: d.customerId }, want)));
     },
   }),
   getSalesJournal: def({
@@ -74,14 +87,13 @@ export const dayReportActions = actions({
     input: z.object({
       ...range,
       employeeId: recordId('Nhân viên'),
-      page: pageField(),
-      pageSize: limitField(JOURNAL_PAGE_SIZE, JOURNAL_PAGE_MAX),
+      page: pageField().optional(),
+      pageSize: limitField(JOURNAL_PAGE_SIZE, JOURNAL_PAGE_MAX).optional(),
       all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
     }),
     area: 'reports',
     run: (d, ctx) => {
-      const want = d.all ? ({ all: true } as const) : { page: d.page, pageSize: d.pageSize };
-      return ok(salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId, want));
+      return ok(listed(d, JOURNAL_PAGE_SIZE, (want) => salesJournal(ctx, daysOf(ctx, d.fromDate, d.toDate), d.employeeId, want)));
     },
   }),
   getWarrantyReport: def({
@@ -109,13 +121,14 @@ export const dayReportActions = actions({
     input: purchaseFilterInput
       .pick({ supplierId: true, status: true, startDate: true, endDate: true })
       .extend({
-        page: pageField(),
-        limit: limitField(EXPORT_PAGE_ROWS, EXPORT_PAGE_MAX),
+        page: pageField().optional(),
+        limit: limitField(EXPORT_PAGE_ROWS, EXPORT_PAGE_MAX).optional(),
         after: z.object({ date: z.string().max(40), purchaseId: z.string().max(80), lineId: z.number().int() }, { error: 'Vị trí trang không hợp lệ' }).nullish(),
       }),
     area: 'reports',
     run: (d, ctx) => {
-      const rows = purchasesExportRows(ctx, d, d.page, d.limit, d.after);
+      // a page of lines when `page`, `limit` or `after` is sent, else every line of the filters
+      const rows = asksPage(d) ? purchasesExportRows(ctx, d, d.page ?? 1, d.limit ?? EXPORT_PAGE_ROWS, d.after) : purchasesExportRows(ctx, d, 1, -1);
       return ok(canViewCost(ctx) ? rows : hideCosts(rows, PURCHASE_LINE_COSTS));
     },
   }),

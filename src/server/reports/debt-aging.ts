@@ -14,7 +14,7 @@ import { r2, CANCELLED_SQL } from '../debt/rules';
 import { owingSql } from '../purchases/owing';
 import { isCancelledSql } from '../suppliers/history';
 import { OPENING_PURCHASE_STATUS } from '../common/opening';
-import { AGING_KEYS, AGING_STYLES, agingBucket, type AgingKey } from '../../shared/aging';
+import { AGING_KEYS, AGING_STYLES, debtByAge, type AgingKey } from '../../shared/aging';
 import { type ListWant, isPaged, pageOf } from '../common/list-page';
 
 const OWING = 0.005;
@@ -65,20 +65,15 @@ function ageSide(partners: Partner[], docs: Doc[], today: string, withOverdue: b
       continue;
     }
     if (debt <= OWING) continue;
-    const buckets = emptyBuckets();
-    let open = 0;
+    const docs = (byPartner.get(p.id) ?? []).map((d) => ({ ...d, days: Math.max(0, now - dayNo(d.day)) }));
+    const buckets = debtByAge(debt, docs);
     let oldest = 0;
     let overdue = 0;
-    for (const d of byPartner.get(p.id) ?? []) {
-      const age = Math.max(0, now - dayNo(d.day));
-      buckets[agingBucket(age)] += d.owes;
-      open += d.owes;
-      oldest = Math.max(oldest, age);
+    for (const d of docs) {
+      oldest = Math.max(oldest, d.days);
       const due = d.due ? dayNo(d.due) : dayNo(d.day) + Math.max(0, Math.trunc(Number(p.terms) || 0));
       if (now > due) overdue += d.owes;
     }
-    buckets.current += debt - open;
-    for (const k of AGING_KEYS) buckets[k] = r2(buckets[k]);
     // What is overdue cannot be more than what is owed (payments not set against a document).
     const overdueTotal = r2(Math.min(debt, overdue));
     rows.push({ id: p.id, name: p.name ?? '', phone: p.phone ?? '', total: debt, buckets, oldestDays: oldest, ...(withOverdue ? { overdueTotal } : {}) });

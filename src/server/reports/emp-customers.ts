@@ -18,6 +18,7 @@ import { addDays, today } from '../common/dates';
 import { stmt } from '../common/statements';
 import { staffOf } from './staff';
 import { NO_SELLER } from './emp-profit';
+import { OFFSET_PART_SQL } from '../common/statuses';
 
 export const LAPSE_DAYS_KEY = 'CUSTOMER_LAPSE_DAYS';
 export const DEFAULT_LAPSE_DAYS = 60;
@@ -26,8 +27,6 @@ export const NO_OWNER = 'Chưa có người phụ trách';
 export const LAPSED_MAX = 200;
 /** The screen lists at most this many customers of an open employee, or customers in the customer view. */
 export const SHOWN_MAX = 300;
-/** Without a view asked, the reply holds at most this many rows (the largest first). */
-export const ROWS_MAX = 2000;
 
 /** The quick filters of the rows. */
 export const ROW_FILTERS = ['', 'new', 'lost', 'debt'] as const;
@@ -36,7 +35,7 @@ export type RowFilter = (typeof ROW_FILTERS)[number];
 /**
  * The rows the screen draws: in the employee view those of the open employees ('' for the
  * row without one), at most SHOWN_MAX each; in the customer view all rows of the first
- * SHOWN_MAX customers; each time within the quick filter. Without a view, the first ROWS_MAX rows.
+ * SHOWN_MAX customers; each time within the quick filter. Without a view, every row (the largest first).
  */
 export interface RowsWanted {
   view?: 'emp' | 'cust';
@@ -185,7 +184,7 @@ const rowOrder = (a: Row, b: Row) =>
 
 /** The rows wanted, in the reply's order, and the number of customers in the customer view. */
 function wantedRows(rows: Row[], w: RowsWanted): { rows: Row[]; groupsTotal?: number } {
-  if (!w.view) return { rows: [...rows].sort(rowOrder).slice(0, ROWS_MAX) };
+  if (!w.view) return { rows: [...rows].sort(rowOrder) };
   const f = w.filter ?? '';
   if (w.view === 'emp') {
     const open = new Set(w.open ?? []);
@@ -383,6 +382,7 @@ export function employeeCustomerReport(ctx: Ctx, p: Period, compare: 'prev' | 'y
     `SELECT COALESCE(o.employee_id, '') AS employeeId, COALESCE(o.customer_id, '') AS customerId, op.amount, COALESCE(op.recipient, '') AS recipient
        FROM order_payments_late l JOIN order_payments op ON op.id = l.id JOIN orders o ON o.id = op.order_id
       WHERE l.payment_date >= @from AND l.payment_date < @to AND substr(op.payment_date, 1, 10) > substr(o.order_date, 1, 10)
+        AND NOT ${OFFSET_PART_SQL('op')}
         AND ${SALE_ROWS}${s.own ? ' AND o.employee_id = @emp ORDER BY o.order_date, o.rowid, op.id' : ' ORDER BY op.id'}`,
   ).all(params) as { employeeId: string; customerId: string; amount: number; recipient: string }[];
   for (const r of paid) {

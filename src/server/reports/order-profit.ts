@@ -25,6 +25,7 @@ import {
   scopeOf,
 } from './rules';
 import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-sums';
+import { isPaged } from '../common/list-page';
 
 export interface OrderSum {
   /** The order code (a return without an order: the return's code). */
@@ -308,22 +309,25 @@ function searchRows(ctx: Ctx, p: Period, s: Scope, q: string, returnOnly: OrderS
 }
 
 /**
- * The orders of the period with their profit, a page at a time (newest first); the summary
- * covers the whole period. The page's sales are read from the date index up to its last row and
- * merged with the orders that only had a return, so a page costs its own rows. A search `q`
- * pages the rows it finds among the whole period's (`rowsTotal` counts them); the summary stays
- * the period's.
+ * The orders of the period with their profit (newest first): every order when no page is asked,
+ * else a page at a time (`page` and `limit` in the reply); the summary covers the whole period.
+ * The page's sales are read from the date index up to its last row and merged with the orders
+ * that only had a return, so a page costs its own rows. A search `q` keeps the rows it finds
+ * among the whole period's (`rowsTotal` counts them); the summary stays the period's.
  */
-export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; limit: number; q?: string } = { page: 1, limit: ORDER_ROWS_PAGE }) {
+export function orderProfitReport(ctx: Ctx, p: Period, paging?: { page?: number; limit?: number; q?: string }) {
   const s = scopeOf(ctx);
   const t = sumSellers(sellerSums(ctx, p, s).values());
   const returns = returnsByOrder(ctx, p, s);
   const returnOnly = returns.filter((r) => !r.sold);
-  const q = (paging.q ?? '').trim().toLowerCase();
+  const q = (paging?.q ?? '').trim().toLowerCase();
   const found = q ? searchRows(ctx, p, s, q, returnOnly) : null;
   const rowsTotal = found ? found.length : t.orders + returnOnly.length;
-  const skip = (paging.page - 1) * paging.limit;
-  const upTo = Math.min(skip + paging.limit, rowsTotal);
+  const paged = isPaged(paging);
+  const page = paged ? (paging.page ?? 1) : 1;
+  const limit = paged ? (paging.limit ?? ORDER_ROWS_PAGE) : rowsTotal;
+  const skip = (page - 1) * limit;
+  const upTo = Math.min(skip + limit, rowsTotal);
   const newest = found
     ? found.slice(skip, upTo).filter((o) => o.sold)
     : upTo > skip
@@ -382,8 +386,7 @@ export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; l
     summary: { totalRevenue: t.revenue, totalCost: t.cost, totalProfit: t.profit, overallMargin: marginOf(t.profit, t.revenue), totalOrders: t.orders },
     rows,
     rowsTotal,
-    page: paging.page,
-    limit: paging.limit,
+    ...(paged ? { page, limit } : {}),
     q,
   };
 }

@@ -5,7 +5,7 @@
  * the page's list. A reply is one page of lines; the workbook reads page after page until one
  * comes back short, each page by number or, with `after` (the `date`, `purchaseId` and
  * `lineId` of the last row of the page before), from that row on, so that no page skips the
- * lines of the pages before it again.
+ * lines of the pages before it again. A `limit` of -1 reads every line.
  *
  * A line's "Thành Tiền" (`lineTotal`) is its amount as the receipt counts it: after its discount,
  * with the VAT when the price does not hold it already.
@@ -60,7 +60,7 @@ export function purchasesExportRows(
     .all({
       ...f,
       limit,
-      offset: after ? 0 : (page - 1) * limit,
+      offset: after || limit < 0 ? 0 : (page - 1) * limit,
       ...(after ? { afterDate: after.date, afterPurchase: after.purchaseId, afterLine: after.lineId } : {}),
     }) as (Record<string, unknown> & StoredPurchaseLine)[];
   return rows.map(({ quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included, ...row }) => ({

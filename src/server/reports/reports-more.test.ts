@@ -248,21 +248,23 @@ describe('the other reports', () => {
     expect(d.totalRevenue).toBe(105000);
   });
 
-  it('customers: a page of the list, best buyer first, the totals and the count over every customer', async () => {
+  it('customers: every customer without a page; a page of the list, best buyer first, the totals and the count over every customer', async () => {
     const whole = await okCall('getCustomersReport', WEEK);
     const ids = whole.customers.map((c: any) => c.id);
-    expect([ids.length, whole.total, whole.page, whole.limit]).toEqual([2, 2, 1, 100]);
-    const { customers: _c, page: _p, limit: _l, ...totals } = whole;
-    const cases: [Record<string, unknown>, string[]][] = [
-      [{ limit: 1 }, ids.slice(0, 1)],
-      [{ limit: 1, page: 2 }, ids.slice(1)],
-      [{ limit: 1, page: 3 }, []],
-      [{ limit: 5, page: 1 }, ids],
+    expect(ids.length).toBe(2);
+    expect(Object.keys(whole).sort()).toEqual(['customers', 'endDate', 'startDate', 'totalCustomers', 'totalDebt', 'totalRevenue', 'vipCount']);
+    const { customers: _c, ...totals } = whole;
+    const cases: [Record<string, unknown>, string[], number, number][] = [
+      [{ page: 1 }, ids, 1, 100],
+      [{ limit: 1 }, ids.slice(0, 1), 1, 1],
+      [{ limit: 1, page: 2 }, ids.slice(1), 2, 1],
+      [{ limit: 1, page: 3 }, [], 3, 1],
+      [{ limit: 5, page: 1 }, ids, 1, 5],
     ];
-    for (const [more, want] of cases) {
+    for (const [more, want, page, limit] of cases) {
       const r = await okCall('getCustomersReport', { ...WEEK, ...more });
-      const { customers, page: _pp, limit: _ll, ...rest } = r;
-      expect([customers.map((c: any) => c.id), rest], JSON.stringify(more)).toEqual([want, totals]);
+      const { customers, page: pp, limit: ll, total, ...rest } = r;
+      expect([customers.map((c: any) => c.id), rest, pp, ll, total], JSON.stringify(more)).toEqual([want, totals, page, limit, 2]);
     }
   });
 

@@ -118,9 +118,10 @@ export const detailReportActions = actions({
   getCustomersReport: def({
     offThread: true,
     right: READ_FULL,
+    // a page of the list when `page` or `limit` is sent, else every customer of the period
     input: salesInput.extend({
-      page: pageField(),
-      limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX),
+      page: pageField().optional(),
+      limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX).optional(),
       sort: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(CUSTOMER_SORTS, { error: 'Cột sắp xếp không hợp lệ' }).optional()),
       asc: z.boolean({ error: 'Chiều sắp xếp không hợp lệ' }).optional(),
     }),

@@ -92,7 +92,8 @@ export const staffReportActions = actions({
   getOrderProfitReport: def({
     offThread: true,
     right: PROFIT,
-    input: classic.extend({ page: pageField(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX), q: searchText }),
+    // a page of the orders when `page` or `limit` is sent, else every order of the period
+    input: classic.extend({ page: pageField().optional(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX).optional(), q: searchText }),
     area: 'reports',
     run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   }),

@@ -113,7 +113,9 @@ describe('getSupplierAging', () => {
   it('puts the old 800.000 over 90 days and 90 days past its terms; cancelled and paid purchases owe nothing', async () => {
     saoMai();
     const r = (await shop.call('getSupplierAging', one)).data;
-    expect(r.buckets).toEqual({ current: 200000, d31_60: 0, d61_90: 0, over90: 800000 });
+    // the buckets add up to the debt of 1.050.000: the 50.000 it holds beyond its purchases
+    // (opening 200.000 − 50.000 paid on it − 100.000 paid on the cancelled one) is the newest
+    expect(r.buckets).toEqual({ current: 250000, d31_60: 0, d61_90: 0, over90: 800000 });
     expect(r.purchases).toEqual([
       { purchaseId: 'PN-OLD', purchaseDate: '2025-11-10 10:00:00', dueDate: '2025-12-10', debt: 800000, bucket: 'over90', daysOld: 120, isOverdue: true, daysOverdue: 90 },
       { purchaseId: 'PN-NEW', purchaseDate: '2026-03-01 09:15:00', dueDate: '2026-03-31', debt: 200000, bucket: 'current', daysOld: 9, isOverdue: false, daysOverdue: 0 },
@@ -132,7 +134,7 @@ describe('getSupplierAging', () => {
     ['2025-12-09 08:00:00', 91, 'over90'],
     ['2026-03-12', 0, 'current'],
   ])('a purchase of %s is %i local days old: %s', async (date, days, bucket) => {
-    f.supplier('NCC001').purchase({ id: 'PN1', supplierId: 'NCC001', date, total: 1000, paid: 400 });
+    f.supplier('NCC001', 'NCC NCC001', { debt: 600 }).purchase({ id: 'PN1', supplierId: 'NCC001', date, total: 1000, paid: 400 });
     const r = (await shop.call('getSupplierAging', one)).data;
     expect(r.purchases[0]).toMatchObject({ daysOld: days, bucket, dueDate: '', isOverdue: false });
     expect(r.buckets[bucket]).toBe(600);
@@ -157,7 +159,9 @@ describe('getSupplierAgingSummary', () => {
     shop.svc.db.prepare("UPDATE suppliers SET debt = 90000 WHERE id = 'NCC002'").run();
     shop.svc.db.prepare("UPDATE suppliers SET debt = -60000 WHERE id = 'NCC003'").run();
     const r = await shop.call('getSupplierAgingSummary', {});
-    expect(r.data.totals).toEqual({ total: 1140000, supplierCount: 2, current: 200000, d31_60: 50000, d61_90: 30000, over90: 800000 });
+    // each supplier's buckets add up to its debt: Sao Mai's 50.000 and Bình Minh's opening
+    // 40.000 are the newest; the supplier holding the shop's money owes nothing to age
+    expect(r.data.totals).toEqual({ total: 1140000, supplierCount: 2, current: 290000, d31_60: 50000, d61_90: 0, over90: 800000 });
   });
 
   it('reads zeros from an empty shop', async () => {

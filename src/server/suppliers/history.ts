@@ -14,6 +14,7 @@ import { stmt } from '../common/statements';
 import { computeSupplierDebts } from './debts';
 import { PR_COMPLETED } from '../common/statuses';
 import { likeText } from '../common/serial-page';
+import { CREDIT_LINE_SQL } from './credit-line';
 
 /** Purchase statuses that mean the purchase was cancelled (older data keeps the Vietnamese words). */
 export const PURCHASE_CANCELLED = ['Cancelled', 'Đã hủy', 'Đã huỷ'];
@@ -83,9 +84,10 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
   const s = stmt(
     db,
     `SELECT COALESCE(s.opening_debt, 0) AS opening,
-            COALESCE((SELECT SUM(amount) FROM supplier_payments WHERE supplier_id = s.id AND purchase_id IS NULL), 0) AS unattached
+            COALESCE((SELECT SUM(amount) FROM supplier_payments WHERE supplier_id = s.id AND purchase_id IS NULL), 0) AS unattached,
+            COALESCE((SELECT SUM(sp.amount) FROM supplier_payments sp WHERE sp.supplier_id = s.id AND ${CREDIT_LINE_SQL}), 0) AS applied
        FROM suppliers s WHERE s.id = ?`,
-  ).get(supplierId) as { opening: number; unattached: number } | undefined;
+  ).get(supplierId) as { opening: number; unattached: number; applied: number } | undefined;
   const ret = stmt(
     db,
     `SELECT COALESCE(SUM(CASE WHEN ${isCancelledSql('p.status')} THEN 0 ELSE COALESCE(pr.offset_amount, 0) END), 0) AS offset,
@@ -113,7 +115,8 @@ export function supplierPurchaseHistory(db: Database.Database, supplierId: strin
       // What completed returns took off the debt beyond their own purchases.
       returnCredit: cents(ret.credit),
       cancelledCredit: cents(t.cancelledPaid),
-      creditApplied: 0,
+      // Credit set against purchases ("Cấn tín dụng"): inside their paid amounts, not money.
+      creditApplied: s ? cents(s.applied) : 0,
       cancelledCount: Number(t.cancelledCount) || 0,
     },
   };

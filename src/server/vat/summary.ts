@@ -610,12 +610,13 @@ export const VAT_OPTIONS_MAX = 1_000;
 
 /**
  * The choices of the page's product and customer filters, by name: the live products that carry
- * a VAT rate, and the customers an invoice can be made out to (with a tax code or a company).
- * The first `limit` of each whose name or code holds `search` (all when empty); `more` tells
- * which lists had more than that, for the page to ask the user to narrow the search.
+ * a VAT rate, and the customers an invoice can be made out to (with a tax code or a company),
+ * those whose name or code holds `search` (all when empty). With `limit`, the first `limit` of
+ * each, and `more` tells which lists had more than that, for the page to ask the user to narrow
+ * the search; without it, every choice.
  */
-export function vatFilterOptions(ctx: Ctx, q: { search: string; limit: number } = { search: '', limit: VAT_OPTIONS }) {
-  const params = { like: q.search ? containsLike(q.search) : null, limit: q.limit + 1 };
+export function vatFilterOptions(ctx: Ctx, q: { search: string; limit?: number } = { search: '' }) {
+  const params = { like: q.search ? containsLike(q.search) : null, limit: q.limit === undefined ? -1 : q.limit + 1 };
   const matching = (name: string, code: string) => `(@like IS NULL OR ${name} LIKE @like ESCAPE '\\' OR ${code} LIKE @like ESCAPE '\\')`;
   const products = ctx.db
     .prepare(
@@ -628,6 +629,7 @@ export function vatFilterOptions(ctx: Ctx, q: { search: string; limit: number } 
         WHERE (COALESCE(tax_code, '') <> '' OR COALESCE(company_name, '') <> '') AND COALESCE(status, 'Active') <> 'Deleted' AND ${matching('name', 'id')}
         ORDER BY name COLLATE NOCASE, id LIMIT @limit`)
     .all(params) as { id: string; name: string }[];
+  if (q.limit === undefined) return { products, customers };
   const more = { products: products.length > q.limit, customers: customers.length > q.limit };
   return { products: products.slice(0, q.limit), customers: customers.slice(0, q.limit), more };
 }

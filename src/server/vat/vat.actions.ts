@@ -52,10 +52,16 @@ const filters = z.preprocess(
   }),
 );
 
-/** The page of each list the screen shows and the rows of a page; `all`, every row in one reply (the page's workbooks read the lists page after page instead, by getVATSummaryRows). */
+/**
+ * The page of each list the screen shows and the rows of a page. A request with neither, or
+ * with `all`, gets every row of every list in one reply (the page's workbooks read the lists
+ * page after page instead, by getVATSummaryRows).
+ */
 const paging = {
-  pages: z.preprocess((v) => v ?? {}, z.object(Object.fromEntries(VAT_LISTS.map((l) => [l, pageField()])) as Record<(typeof VAT_LISTS)[number], ReturnType<typeof pageField>>)),
-  pageSize: limitField(VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX),
+  pages: z
+    .preprocess((v) => (v === null ? {} : v), z.object(Object.fromEntries(VAT_LISTS.map((l) => [l, pageField()])) as Record<(typeof VAT_LISTS)[number], ReturnType<typeof pageField>>))
+    .optional(),
+  pageSize: limitField(VAT_PAGE_SIZE, VAT_PAGE_SIZE_MAX).optional(),
   all: z.boolean({ error: 'Giá trị "all" không hợp lệ' }).optional(),
 };
 
@@ -88,7 +94,8 @@ export const vatActions = actions({
     input: z.object({ ...range, filters, ...paging }),
     area: 'reports',
     run: (d, ctx) => {
-      return ok(advancedVatSummary(ctx, periodIn(ctx, d), filtersOf(d.filters), d.all ? { all: true } : { size: d.pageSize, pages: d.pages }));
+      const paged = !d.all && (d.pages !== undefined || d.pageSize !== undefined);
+      return ok(advancedVatSummary(ctx, periodIn(ctx, d), filtersOf(d.filters), paged ? { size: d.pageSize ?? VAT_PAGE_SIZE, pages: d.pages ?? {} } : { all: true }));
     },
   }),
   /** One list of the summary page after page, for the workbooks that write all of it. */
@@ -112,7 +119,8 @@ export const vatActions = actions({
     right: 'reports:read',
     input: z.object({
       search: z.preprocess((v) => v ?? '', z.string({ error: 'Từ khoá tìm không hợp lệ' }).trim().max(100, 'Từ khoá tìm quá dài')),
-      limit: limitField(VAT_OPTIONS, VAT_OPTIONS_MAX),
+      // the first `limit` choices of each list, with `more`; without it, every choice
+      limit: limitField(VAT_OPTIONS, VAT_OPTIONS_MAX).optional(),
     }),
     area: 'reports',
     run: (d, ctx) => ok(vatFilterOptions(ctx, { search: d.search, limit: d.limit })),
@@ -120,9 +128,10 @@ export const vatActions = actions({
   getVATInventorySummary: def({
     offThread: true,
     right: 'reports:read',
-    input: z.object({ page: pageField(), limit: limitField(VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX) }),
+    // a page of the products when `page` or `limit` is sent, else every product
+    input: z.object({ page: pageField().optional(), limit: limitField(VAT_STOCK_PAGE, VAT_STOCK_PAGE_MAX).optional() }),
     area: 'reports',
-    run: (d, ctx) => ok(vatStockSummary(ctx, { page: d.page, limit: d.limit })),
+    run: (d, ctx) => ok(vatStockSummary(ctx, d.page === undefined && d.limit === undefined ? undefined : { page: d.page ?? 1, limit: d.limit ?? VAT_STOCK_PAGE })),
   }),
   getVATReturnsData: def({
     offThread: true,

@@ -285,7 +285,10 @@ describe('getVATInventorySummary', () => {
         ['V10', 800000, 80000, 'Sắp hết'],
         ['V3', 100000, 3000, 'Sắp hết'],
       ]);
-      expect([d.page, d.limit, d.total]).toEqual([1, 200, 3]);
+      // asked without a page: every product, and no paging fields
+      expect([d.page, d.limit, d.total]).toEqual([undefined, undefined, undefined]);
+      const first = await ok('getVATInventorySummary', { page: 1 });
+      expect([first.products, first.page, first.limit, first.total]).toEqual([d.products, 1, 200, 3]);
       const cases: [Record<string, unknown>, string[]][] = [
         [{ limit: 2 }, ['V8', 'V10']],
         [{ limit: 2, page: 2 }, ['V3']],
@@ -331,7 +334,7 @@ describe('getVATReportFilterOptions', () => {
     put.run('FO-0', 'Bàn không thuế', 0);
     try {
       const mine = (r: any) => r.products.filter((p: any) => p.sku.startsWith('FO-')).map((p: any) => p.sku);
-      const all = await ok('getVATReportFilterOptions', { search: 'FO-' });
+      const all = await ok('getVATReportFilterOptions', { search: 'FO-', limit: 200 });
       expect([mine(all), all.more]).toEqual([['FO-2', 'FO-1', 'FO-3'], { products: false, customers: false }]);
       const cases: [Record<string, unknown>, string[], boolean][] = [
         [{ search: 'bàn' }, ['FO-2', 'FO-1'], false],
@@ -342,10 +345,14 @@ describe('getVATReportFilterOptions', () => {
         [{ search: 'fo-3' }, ['FO-3'], false],
       ];
       for (const [q, skus, more] of cases) {
-        const r = await ok('getVATReportFilterOptions', q);
+        const r = await ok('getVATReportFilterOptions', { ...q, limit: 200, ...q });
         expect([mine(r), r.more.products], JSON.stringify(q)).toEqual([skus, more]);
       }
-      expect((await ok('getVATReportFilterOptions', {})).products.length).toBeLessThanOrEqual(200);
+      expect((await ok('getVATReportFilterOptions', { limit: 200 })).products.length).toBeLessThanOrEqual(200);
+      // sent with empty data: every choice of both lists, as they are
+      const every = await ok('getVATReportFilterOptions', {});
+      expect(Object.keys(every).sort()).toEqual(['customers', 'products']);
+      expect(mine(every)).toEqual(['FO-2', 'FO-1', 'FO-3']);
     } finally {
       db.prepare("DELETE FROM products WHERE id LIKE 'FO-%'").run();
     }

@@ -97,6 +97,12 @@ describe('amount keys', () => {
       { TONG_TIEN: '169.000', TONG_SAU_CK: '169.000', TONG_CO_VAT: '169.000', TONG_TIEN_CHU: 'Một trăm sáu mươi chín nghìn đồng' },
     ],
     [
+      'the words of an invoice say "lẻ" and "tư"',
+      { total: 1005044 },
+      {},
+      { TONG_TIEN_CHU: 'Một triệu không trăm lẻ năm nghìn không trăm bốn mươi tư đồng', TONG_TT_CHU: 'Một triệu không trăm lẻ năm nghìn không trăm bốn mươi tư đồng' },
+    ],
+    [
       'the discount rate of line and order discounts',
       { items: [{ qty: 2, price: 500000, discountAmount: 12100 }], discountAmount: 10000, total: 977900 },
       {},
