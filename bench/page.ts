@@ -32,10 +32,11 @@ export interface ServiceProcess {
 
 /**
  * The service in its own process on the data folder `dir`: the bench file `script` run again
- * with `--serve` (it then starts src/server/main.ts); resolves with its port once it listens.
+ * with `--serve` (it then starts src/server/main.ts), with `nodeArgs` for Node itself (a profile,
+ * say); resolves with its port once it listens.
  */
-export function startServiceProcess(script: string, dir: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, '--serve'], {
+export function startServiceProcess(script: string, dir: string, env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script, '--serve'], {
     cwd: resolve(import.meta.dirname, '..'),
     env: { ...process.env, QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_HOST: '127.0.0.1', QUAYHANG_ADMIN_PASSWORD: 'admin', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

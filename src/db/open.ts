@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
+import { diskWasFull, isDiskFull, noteDiskFull, noteDiskWritten } from './disk';
 
 /**
  * Page cache of every connection to the shop file (the service's and each reader thread's):
@@ -28,7 +29,8 @@ export function tuneConnection(db: Database.Database): void {
  */
 export function checkpoint(db: Database.Database): void {
   if (!db.open || db.inTransaction) return;
-  db.pragma('wal_checkpoint(PASSIVE)');
+  const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { checkpointed: number }[];
+  if (r && r.checkpointed > 0 && diskWasFull(db.name)) noteDiskWritten(db.name);
 }
 
 /**
@@ -75,8 +77,10 @@ export function openDatabase(file: string): Database.Database {
       try {
         checkpoint(db);
       } catch (e) {
-        // A busy file or a full disk: the log keeps the data, the next turn tries again.
-        console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
+        // A busy file or a full disk: the log keeps the data, the next turn tries again (a full
+        // disk is logged once, where it is first met).
+        if (isDiskFull(e)) noteDiskFull(db.name);
+        else console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
       }
     }, CHECKPOINT_EVERY_MS);
     timer.unref();

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../db/open';
+import { diskFullMessage, isDiskFull } from '../db/disk';
 import { buildActionTable } from './actions/index';
 import { buildHttp, type ShellOp } from './http';
 import { ensureAdmin, resetAdminPassword } from './staff/auth';
@@ -57,7 +58,15 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
     const size = left.bytes < 1024 * 1024 ? `${Math.ceil(left.bytes / 1024)} KB` : `${Math.round((left.bytes / 1024 / 1024) * 10) / 10} MB`;
     (opts.log ?? console.log)(`[backup] đã xoá ${left.removed.length} file dở dang của lần chạy trước bị ngắt (${size}): ${left.removed.join(', ')}`);
   }
-  const live = new LiveDb(openDatabase(join(dataDir, DB_FILE)), join(dataDir, DB_FILE));
+  let opened: Database.Database;
+  try {
+    opened = openDatabase(join(dataDir, DB_FILE));
+  } catch (e) {
+    // The file cannot even be opened on a disk without room: the start says what to do.
+    if (isDiskFull(e)) throw new Error(diskFullMessage(dataDir, 'phần mềm chưa mở được dữ liệu (dữ liệu đã lưu vẫn còn nguyên)'), { cause: e });
+    throw e;
+  }
+  const live = new LiveDb(opened, join(dataDir, DB_FILE));
   const db = live.db;
   const settings: ServiceSettings = {
     dataDir,

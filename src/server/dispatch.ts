@@ -10,6 +10,7 @@ import { bumpVersions } from './common/versions';
 import { localDateTime, systemClock, type Clock } from './common/clock';
 import { NotSent, readThreadsOn, sharedReadPool, type ReadOutcome, type ReadPool } from './read-pool';
 import { zodMessage } from './common/zodmsg';
+import { diskFullMessage, diskWasFull, isDiskFull, noteDiskFull, noteDiskWritten, unlessDiskFull } from '../db/disk';
 
 export interface DispatchDeps {
   db: Database.Database;
@@ -114,6 +115,8 @@ function schedule(db: Database.Database, q: WriteQueue): void {
   });
 }
 
+const totalChanges = (db: Database.Database) => db.prepare('SELECT total_changes()').pluck().get() as number;
+
 /** Thrown out of a group whose transaction SQLite ended by itself after `count` calls. */
 class GroupLost extends Error {
   constructor(public count: number) {
@@ -125,6 +128,7 @@ class GroupLost extends Error {
 function commitGroup(db: Database.Database, q: WriteQueue): void {
   const group = q.calls.splice(0, GROUP_MAX);
   const settled: Settled[] = [];
+  const fullBefore = diskWasFull(db.name) ? { changes: totalChanges(db) } : null;
   try {
     q.tx(() => {
       for (const call of group) {
@@ -152,6 +156,8 @@ function commitGroup(db: Database.Database, q: WriteQueue): void {
     q.calls.unshift(...group.slice(lost));
     return;
   }
+  // After a full disk, the first group that wrote something tells that there is room again.
+  if (fullBefore && totalChanges(db) > fullBefore.changes) noteDiskWritten(db.name);
   group.forEach((call, i) => {
     const s = settled[i];
     if (s.ok) call.resolve(s.value);
@@ -236,12 +242,14 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
 
   const missing = ctx.user ? missingRights(ctx.user, def.right) : null;
   if (missing) {
-    audit(db, ctx, {
-      action: name,
-      category: def.area ?? 'auth',
-      summary: `Bị từ chối: thiếu quyền ${missing.join(' hoặc ')}`,
-      outcome: 'denied',
-    });
+    unlessDiskFull(db.name, () =>
+      audit(db, ctx, {
+        action: name,
+        category: def.area ?? 'auth',
+        summary: `Bị từ chối: thiếu quyền ${missing.join(' hoặc ')}`,
+        outcome: 'denied',
+      }),
+    );
     return {
       status: 403,
       body: fail(
@@ -316,6 +324,11 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
     return { status: 200, body: result, user: uname || (def.right === 'public' && typeof loggedIn === 'string' ? loggedIn : ''), ...(json ? { json } : {}) };
   } catch (e) {
     if (e instanceof Refusal) return { status: 200, body: fail(e.message, e.data), user: uname };
+    // A full disk: nothing of the call was kept; the page says what to do, the log says it once.
+    if (isDiskFull(e)) {
+      noteDiskFull(db.name);
+      return { status: 507, body: fail(diskFullMessage(settings.dataDir), { diskFull: true, dataDir: settings.dataDir }), user: uname };
+    }
     console.error(`[${def.area ?? 'action'}] ${name} lỗi:`, e instanceof Error ? e.stack || e.message : e);
     return { status: 500, body: fail('Có lỗi trên máy chủ khi xử lý yêu cầu. Vui lòng thử lại.'), user: uname };
   }

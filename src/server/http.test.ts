@@ -7,8 +7,8 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { z } from 'zod';
 import { createService, type Service } from './app';
-import { ACTION_BODY_LIMIT } from './http';
-import { loginGuard } from './staff/auth';
+import { ACTION_BODY_LIMIT, OPEN_BODY_LIMIT } from './http';
+import { LOGIN_BUSY, loginGuard } from './staff/auth';
 import type { ActionTable } from './common/action-table';
 
 /** Actions that fail inside the service: in the handler, and in the payload schema itself. */
@@ -18,6 +18,7 @@ const fault = (what: string) => () => {
 const FAULTY: ActionTable = {
   testHandlerFault: { right: 'session', run: fault('hỏng trong xử lý') },
   testSchemaFault: { right: 'session', input: z.unknown().transform(fault('hỏng trong lược đồ')), run: () => 1 },
+  testRows: { right: 'session', run: (d: any) => ({ rows: d.rows.length, last: d.rows[d.rows.length - 1] }) },
 };
 
 describe('the HTTP boundary', () => {
@@ -128,6 +129,17 @@ describe('the HTTP boundary', () => {
       expect([under.statusCode, under.json().success]).toEqual([200, true]);
     });
 
+    it('reads a long body with a session as JSON, and refuses a broken or poisoned one', async () => {
+      const rows = (n: number, last: string) => `{"action":"testRows","data":{"rows":[${'{},'.repeat(n)}${last}]}}`;
+      const n = Math.floor((7.9 * 1024 * 1024) / 3);
+      const good = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: rows(n, '{"ghi chú":"đủ"}') });
+      expect(good.json()).toEqual({ success: true, data: { rows: n + 1, last: { 'ghi chú': 'đủ' } } });
+      for (const last of ['{"a":1,}', '{"__proto__":{"x":1}}']) {
+        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: rows(50_000, last) });
+        expect([r.statusCode, r.json().message], last).toEqual([400, 'Dữ liệu gửi lên không phải JSON hợp lệ']);
+      }
+    });
+
     it('lets an image upload past the action limit, up to its own', async () => {
       // 1500 × 1500 uncompressed: a PNG of about 6.8 MB, 9 MB as base64.
       const png = await sharp(Buffer.alloc(1500 * 1500 * 3, 200), { raw: { width: 1500, height: 1500, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
@@ -213,9 +225,61 @@ describe('the HTTP boundary', () => {
       }
       const past = await send('/api/action', 200 * MB, { token });
       expect([past.status, past.body.message, past.written < 40 * MB]).toEqual([413, 'Dữ liệu gửi lên quá lớn (tối đa 128 MB mỗi lần gửi)', true]);
-      // The ordinary limit is kept for a call without a session.
-      const small = await send('/api/action', 64 * 1024, { head: '{"action":"login","data":{"username":"admin","password":"admin","x":"' });
-      expect(small.status).toBe(400);
+      // Without a session, only a few kilobytes are read: a login is that small.
+      const login = '{"action":"login","data":{"username":"admin","password":"admin","x":"';
+      const over = await send('/api/action', OPEN_BODY_LIMIT + 1, { head: login });
+      expect([over.status, over.body.message]).toEqual([401, 'SESSION_EXPIRED']);
+      const under = await send('/api/action', OPEN_BODY_LIMIT, { head: login });
+      expect(under.status).toBe(400);
+      const exported = await send('/api/export/list', 2 * MB, { head: '{"list":"orders","x":"' });
+      expect([exported.status, exported.body.message]).toEqual([401, 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.']);
+      const shell = await send('/api/shell/loadCredential', 2 * MB, { head: '{"x":"' });
+      expect([shell.status, shell.body.success]).toEqual([403, false]);
+    });
+
+    it('refuses 16 bodies of 7.9 MB without a session at once before reading them, and its memory stays put', async () => {
+      const { port } = new URL(await listening());
+      const bytesRead: number[] = [];
+      const sockets = new Set<import('node:net').Socket>();
+      const track = (sock: import('node:net').Socket) => sockets.add(sock);
+      svc.app.server.on('connection', track);
+      // One body for all 16 clients, sent in slices of it: the clients' own memory does not grow.
+      const head = '{"action":"getCompanyInfo","data":{"rows":[';
+      const body = Buffer.from(head + '{},'.repeat(Math.floor((7.9 * MB - head.length) / 3)) + '{}]}}');
+      const sendOne = () =>
+        new Promise<{ status: number; written: number }>((resolve) => {
+          let written = 0;
+          let done = false;
+          const req = request({ host: '127.0.0.1', port, localAddress: '127.0.0.9', method: 'POST', path: '/api/action', agent: false, headers: { 'content-type': 'application/json', 'content-length': body.length } }, (res) => {
+            done = true;
+            const mine = [...sockets].find((s) => s.remotePort === req.socket?.localPort);
+            bytesRead.push(mine?.bytesRead ?? Infinity);
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, written }));
+          });
+          req.on('error', () => !done && resolve({ status: 0, written }));
+          // A piece at a time, each once the one before was taken, as a browser sends.
+          const next = () => {
+            if (done || req.destroyed) return;
+            if (written >= body.length) return void req.end();
+            const piece = body.subarray(written, written + 64 * 1024);
+            written += piece.length;
+            req.write(piece, () => setImmediate(next));
+          };
+          next();
+        });
+      await sendOne();
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sample = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+      const replies = await Promise.all(Array.from({ length: 16 }, sendOne));
+      clearInterval(sample);
+      svc.app.server.off('connection', track);
+      expect(replies.map((r) => r.status)).toEqual(Array(16).fill(401));
+      // Every reply came before its body was through, and the service had read next to nothing.
+      for (const r of replies) expect(r.written).toBeLessThan(body.length);
+      expect(Math.max(...bytesRead)).toBeLessThan(body.length / 4);
+      expect((peak - before) / MB).toBeLessThan(50);
     });
   });
 
@@ -281,5 +345,39 @@ describe('the HTTP boundary', () => {
     expect(no.statusCode).toBe(403);
     const yes = await svc.app.inject({ method: 'POST', url: '/api/shell/shell.ping', headers: { 'x-shell-secret': svc.shellSecret }, payload: {} });
     expect(yes.json()).toEqual({ success: true, data: { ok: true } });
+  });
+});
+
+describe('a flood of logins from one address', () => {
+  it('answers the refusals without a database write or a log line each, and sums them up in one line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quayhang-flood-'));
+    const lines: string[] = [];
+    const svc = await createService({ dataDir: dir, log: (l) => lines.push(l), publicDir: dir });
+    try {
+      const guard = loginGuard(svc.settings);
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      guard.sleep = () => gate;
+      guard.hold = async () => {};
+      const login = (password: string) =>
+        svc.app.inject({ method: 'POST', url: '/api/action', remoteAddress: '192.168.1.77', payload: { action: 'login', data: { username: 'admin', password } } });
+      // Three wrong passwords: the next logins of the address wait their turn, three at most.
+      for (let i = 0; i < 3; i++) expect((await login('sai')).json().message).toBe('Sai tên đăng nhập hoặc mật khẩu');
+      const waiting = [0, 1, 2].map(() => login('sai'));
+      while (guard.waitingAt('192.168.1.77') < 3) await new Promise((r) => setImmediate(r));
+      const audits = () => svc.db.prepare('SELECT COUNT(*) FROM audit_logs').pluck().get();
+      const before = audits();
+      lines.length = 0;
+      const refused = await Promise.all(Array.from({ length: 50 }, () => login('admin')));
+      expect(new Set(refused.map((r) => r.json().message))).toEqual(new Set([LOGIN_BUSY]));
+      expect([audits(), lines]).toEqual([before, []]);
+      open();
+      await Promise.all(waiting);
+      lines.length = 0;
+      await svc.close();
+      expect(lines).toEqual([expect.stringMatching(/^\[api\] login: 50 lần bị từ chối ngay \(máy đang bị giới hạn\) trong \d+ giây qua: 192\.168\.1\.77 × 50$/)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

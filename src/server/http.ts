@@ -23,6 +23,8 @@ import { createReadStream } from 'node:fs';
 import { LIST_EXPORT_ACTION, listFileActions } from './exports/actions';
 import type { ListFile } from './exports/list';
 import { isLoopback } from './common/network';
+import { JSON_PIECE, parseJsonSliced } from './common/sliced-json';
+import { isQuiet } from './common/quiet';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -62,7 +64,12 @@ interface CallNote {
   action: string;
   user: string;
   outcome: string;
+  /** A refusal a throttle answered at once: counted for the summary, no line of its own. */
+  quiet?: boolean;
 }
+
+/** How often the refusals answered by a throttle are summed up in the log (when there were any). */
+export const QUIET_SUMMARY_MS = 60_000;
 
 /** An action name fit for the log: the name as sent when it looks like one, else "?". */
 function logName(action: unknown): string {
@@ -75,6 +82,13 @@ function logName(action: unknown): string {
  * bytes a row: some 20,000 rows fit).
  */
 export const ACTION_BODY_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * Largest body read from a caller without a valid session (from the Authorization header):
+ * what such a caller may send at all is a login or a poll of the data versions, a few hundred
+ * bytes. A longer one is refused before it is read.
+ */
+export const OPEN_BODY_LIMIT = 16 * 1024;
 
 /** Calls that carry an image as base64 (4 bytes per 3) may be larger: the image's own cap and some room. */
 const imageBodyLimit = (maxImageBytes: number) => Math.ceil((maxImageBytes * 4) / 3) + 256 * 1024;
@@ -110,6 +124,8 @@ function closeAfter(reply: FastifyReply): FastifyReply {
   const socket = reply.raw.socket;
   if (socket instanceof Socket && !lingering.has(socket)) {
     lingering.add(socket);
+    // Nothing more is read from it: what the client still sends waits in its own buffers.
+    socket.pause();
     // Closed at once, the socket would drop what the client has not read yet (the reply among
     // it) while the client is still sending: the reply goes, then the sending side is shut,
     // and only after a grace the socket ends whatever the client still sends.
@@ -175,9 +191,37 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   // password or a token; requests refused before the handler ran (bad JSON, wrong type)
   // get their line too.
   const notes = new WeakMap<FastifyRequest, CallNote>();
+  // Refusals a throttle answered: counted by action and address, one summary line a minute.
+  const quietSeen = new Map<string, Map<string, number>>();
+  let quietSince = 0;
+  let quietTimer: ReturnType<typeof setTimeout> | null = null;
+  const sumUpQuiet = () => {
+    if (quietTimer) clearTimeout(quietTimer);
+    quietTimer = null;
+    const seconds = Math.max(1, Math.round((Date.now() - quietSince) / 1000));
+    for (const [action, byAddress] of quietSeen) {
+      const total = [...byAddress.values()].reduce((a, b) => a + b, 0);
+      const top = [...byAddress].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([ip, n]) => `${ip} × ${n}`);
+      const more = byAddress.size > top.length ? ` và ${byAddress.size - top.length} địa chỉ khác` : '';
+      log(`[api] ${action}: ${total} lần bị từ chối ngay (máy đang bị giới hạn) trong ${seconds} giây qua: ${top.join(', ')}${more}`);
+    }
+    quietSeen.clear();
+  };
+  const countQuiet = (action: string, ip: string) => {
+    if (!quietSeen.size) quietSince = Date.now();
+    let byAddress = quietSeen.get(action);
+    if (!byAddress) quietSeen.set(action, (byAddress = new Map()));
+    byAddress.set(ip, (byAddress.get(ip) ?? 0) + 1);
+    if (!quietTimer) {
+      quietTimer = setTimeout(sumUpQuiet, QUIET_SUMMARY_MS);
+      quietTimer.unref();
+    }
+  };
+  app.addHook('onClose', async () => sumUpQuiet());
   app.addHook('onResponse', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
     const note = notes.get(req);
+    if (note?.quiet) return countQuiet(note.action, req.ip);
     const path = req.url.split('?')[0];
     const action = note?.action ?? (path === '/api/action' ? headAction.get(req) ?? '?' : path);
     const outcome = note?.outcome || (reply.statusCode < 400 ? 'ok' : String(reply.statusCode));
@@ -219,35 +263,72 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     else reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
   });
 
-  // Before any body is read: a body past the ordinary limit needs a valid session (from the
-  // Authorization header), and one declared past the largest limit is refused at once. A
-  // backup upload, which may run to gigabytes, is refused at once without a session.
+  // Before any body is read: a body past a few kilobytes needs a valid session (from the
+  // Authorization header), and an action call declared past the largest limit is refused at
+  // once. A backup upload, which may run to gigabytes, is refused at once without a session,
+  // and a desktop-shell call from anywhere but the app window before its body is read.
   const ACTION_ROUTE_LIMIT = Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT);
-  /** Whether the caller of a large or unmeasured action call holds a valid session. */
+  /** Whether the caller of a large or unmeasured call holds a valid session (set for those only). */
   const hasSession = new WeakMap<FastifyRequest, boolean>();
   const validSession = async (req: FastifyRequest) => {
     const token = bearerOf(req);
     return !!token && !!(await inLive(() => sessionUser(deps.db, token, deps.clock)));
   };
+  const sessionGone = (path: string) =>
+    path === '/api/action' ? { ...fail(SESSION_EXPIRED), data: null } : fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST') return;
+    if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     const path = req.url.split('?')[0];
+    if (path.startsWith('/api/shell/')) {
+      if (!isLoopback(req.ip) || !secretMatches(req.headers['x-shell-secret'], deps.shellSecret)) {
+        return closeAfter(reply).status(403).send(fail('Chỉ dùng được trong cửa sổ ứng dụng trên máy này'));
+      }
+      return;
+    }
     if (path === '/api/backup/import') {
       if (!(await validSession(req))) {
         return closeAfter(reply).status(401).header('cache-control', 'no-store').send(fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.'));
       }
       return;
     }
-    if (path !== '/api/action') return;
     const len = req.headers['content-length'];
     const declared = len === undefined ? -1 : Number(len);
-    if (declared >= 0 && declared <= ACTION_BODY_LIMIT) return;
-    if (declared > ACTION_ROUTE_LIMIT) {
+    if (declared >= 0 && declared <= OPEN_BODY_LIMIT) return;
+    if (path === '/api/action' && declared > ACTION_ROUTE_LIMIT) {
       return closeAfter(reply).status(413).send({ ...fail(`Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_BODY_LIMIT)} mỗi lần gửi)`), data: null });
     }
     const ok = await validSession(req);
     hasSession.set(req, ok);
-    if (!ok && declared > ACTION_BODY_LIMIT) return closeAfter(reply).status(401).send({ ...fail(SESSION_EXPIRED), data: null });
+    if (!ok && declared > OPEN_BODY_LIMIT) return closeAfter(reply).status(401).header('cache-control', 'no-store').send(sessionGone(path));
+  });
+
+  // A body without a declared length from a caller without a session is counted as it comes,
+  // and refused past what such a caller may send.
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (hasSession.get(req) !== false) return payload;
+    let seen = 0;
+    const capped = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        seen += chunk.length;
+        if (seen > OPEN_BODY_LIMIT) cb(sessionNeeded());
+        else cb(null, chunk);
+      },
+    });
+    payload.on('error', (e) => capped.destroy(e));
+    return payload.pipe(capped);
+  });
+
+  // JSON bodies: a short one as the framework parses it; a longer one (only a caller with a
+  // session may send one) in pieces, so that the other requests go on while it is read.
+  const plainJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    if (text.length <= JSON_PIECE) return plainJson(req, text, done);
+    parseJsonSliced(text).then(
+      (value) => done(null, value),
+      (e) => done(Object.assign(e instanceof SyntaxError ? e : new SyntaxError(String(e)), { statusCode: 400 }), undefined),
+    );
   });
 
   // An action call is read up to ACTION_BODY_LIMIT; past it, only a call that names an image
@@ -276,10 +357,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
         seen += chunk.length;
         if (!allowed) {
           if (head.length < HEAD_BYTES) head += chunk.toString('latin1', 0, HEAD_BYTES - head.length);
-          if (seen > ACTION_BODY_LIMIT) {
-            if (!hasSession.get(req)) return cb(sessionNeeded());
-            judge(head);
-          }
+          if (seen > ACTION_BODY_LIMIT) judge(head);
         }
         if (allowed && seen > allowed) cb(bodyTooLarge());
         else cb(null, chunk);
@@ -307,6 +385,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     }));
     note.user = out.user;
     note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);
+    note.quiet = isQuiet(out.body);
     reply.status(out.status).header('cache-control', 'no-store');
     if (out.json) reply.type('application/json; charset=utf-8').send(out.json);
     else reply.send(out.body);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { enterApp, pageErrors, startShop, type E2EShop } from './harness';
-import { salePayload } from '../../src/server/orders/fixture';
+import { editDialogPayload, salePayload } from '../../src/server/orders/fixture';
 
 // A kitchen shop: rice cookers sold with 10 % off and 5 % VAT, and beer sold by the case of 24.
 function seed(shop: E2EShop) {
@@ -138,5 +138,35 @@ describe('editing and duplicating a sold order', () => {
     expect(stock('BIA')).toBe(480 - 48);
     expect(pageErrors(errors)).toEqual([]);
     expect((await toasts(page)).some((t) => t.startsWith('Lỗi'))).toBe(false);
+  });
+
+  it('a save from an order someone else saved meanwhile is refused, and the dialog loads the order again', async () => {
+    await page.evaluate(() => (window as any).showPage('orders'));
+    await rowMenu(page, orderId, 'Sửa');
+    await page.waitForSelector('#order-edit-modal #edit-order-items tr.eo-row');
+    // Meanwhile another machine saves the same order: a note of its own.
+    const loaded = (await shop.api('getOrderDetail', orderId)).data;
+    const other = await shop.api('updateOrder', editDialogPayload(loaded, { notes: 'Chị Lan hẹn giao sáng mai' }));
+    expect(other.success, other.message).toBe(true);
+    const kept = shop.svc.db.prepare('SELECT notes, edit_count, total FROM orders WHERE id = ?').get(orderId);
+
+    await page.fill('#edit-order-notes', 'Giao buổi chiều');
+    await page.click('#edit-order-save-btn');
+    await page.waitForSelector('#edit-order-stale:not([hidden])');
+    expect(flat(await page.textContent('#edit-order-stale-text'))).toMatch(
+      new RegExp(`^Đơn ${orderId} vừa được "Quản trị viên" sửa lúc \\d{2}:\\d{2} ngày \\d{2}/\\d{2}/\\d{4}, sau khi bạn mở ra để sửa\\. Lần lưu này chưa được ghi`),
+    );
+    expect(await page.isDisabled('#edit-order-save-btn')).toBe(true);
+    await page.screenshot({ path: '/tmp/order-edit-stale.png' });
+    expect(shop.svc.db.prepare('SELECT notes, edit_count, total FROM orders WHERE id = ?').get(orderId)).toEqual(kept);
+
+    await page.click('#edit-order-reload-btn');
+    await page.waitForFunction(() => (document.getElementById('edit-order-notes') as HTMLTextAreaElement | null)?.value === 'Chị Lan hẹn giao sáng mai');
+    expect(await page.isHidden('#edit-order-stale')).toBe(true);
+    await page.fill('#edit-order-notes', 'Chị Lan hẹn giao sáng mai, gọi trước');
+    await page.click('#edit-order-save-btn');
+    await waitToast(page, 'Đã cập nhật đơn hàng thành công!');
+    expect(shop.svc.db.prepare('SELECT notes FROM orders WHERE id = ?').get(orderId)).toEqual({ notes: 'Chị Lan hẹn giao sáng mai, gọi trước' });
+    expect(pageErrors(errors)).toEqual([]);
   });
 });

@@ -111,9 +111,10 @@ describe('accounts', () => {
     // A lock that is still running, whatever today's date: 14:35 on 10 March of next year.
     const until = `${new Date().getFullYear() + 1}-03-10 14:35:00`;
     shop().svc.db.prepare("UPDATE employees SET locked_until = ? WHERE username = 'khoa'").run(until);
-    // The lock holds against a machine that fails while it runs, never against the shop machine.
-    expect((await loginFromNetwork(shop(), 'khoa', 'sai')).message).toMatch(/^Tài khoản đang tạm khoá/);
-    expect((await loginFromNetwork(shop(), 'khoa', 'khoa1234')).success).toBe(false);
+    // The lock holds against a machine that fails while it runs, never against the shop machine;
+    // only the right password hears of it.
+    expect((await loginFromNetwork(shop(), 'khoa', 'sai')).message).toBe('Sai tên đăng nhập hoặc mật khẩu');
+    expect((await loginFromNetwork(shop(), 'khoa', 'khoa1234')).message).toMatch(/^Tài khoản đang tạm khoá/);
 
     const { page, errors } = await newAppPage(shop(), { width: 1280, height: 800 });
     page.on('dialog', (d) => void d.accept());

@@ -66,6 +66,27 @@ describe('the call and its reply', () => {
     expect((await callOnce('a500')).ok).toEqual({ success: false, message: 'Lỗi máy chủ' });
     expect((await callOnce('aHtml')).fail).toBeInstanceOf(Error);
   });
+
+  it('keeps the message of a change refused for a full disk on screen for a while, once a minute at most', async () => {
+    document.body.innerHTML = '<div id="toast-container"></div>';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const message = 'Ổ đĩa chứa dữ liệu đã đầy nên thay đổi này chưa được lưu … Thư mục dữ liệu: C:\\Users\\chu\\AppData\\Roaming\\QuayHang';
+      fakeService(({ action }) =>
+        action === 'createOrder' ? { status: 507, body: { success: false, message, data: { diskFull: true, dataDir: 'x' } } } : { status: 200, body: { success: false, message: 'khác' } },
+      );
+      const toasts = () => [...document.querySelectorAll('#toast-container .toast.error .toast-message')].map((t) => t.textContent);
+      expect((await callOnce('createOrder', {})).ok).toMatchObject({ success: false, message });
+      await callOnce('createOrder', {});
+      await callOnce('getOrders', {});
+      expect(toasts()).toEqual([message]);
+      vi.setSystemTime(Date.now() + 61_000);
+      await callOnce('createOrder', {});
+      expect(toasts()).toEqual([message, message]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('after a successful write', () => {

@@ -9,6 +9,7 @@ import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions
 import { NO_DATA_ACTION_NAMES, STOCK_ACTION_NAMES, WRITE_ACTION_NAMES } from './action-lists';
 import { READ_ACTION_RE } from './read-rule';
 import { safeErr } from '../shell/text';
+import { showToast } from '../shell/toast';
 import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
 import { hooks } from './registry';
 
@@ -202,6 +203,24 @@ function sharedRead(action: string, payload: unknown, token: string): Promise<Ac
   return p;
 }
 
+/** How long the notice of a full disk stays, and how often it may come back. */
+export const DISK_FULL_NOTICE_MS = 20_000;
+let diskFullNoticeAt = -Infinity;
+
+/**
+ * A change the service could not save for a full disk (`data.diskFull` on the refusal): the
+ * service's message, which says what to do and where the data folder is, stays on screen long
+ * enough to be read, whatever the caller does with the refusal; at most once a minute.
+ */
+function noticeDiskFull(reply: ActionReply): void {
+  const d = reply.data as { diskFull?: unknown } | null | undefined;
+  if (reply.success !== false || !d || typeof d !== 'object' || d.diskFull !== true) return;
+  const now = Date.now();
+  if (now - diskFullNoticeAt < 60_000) return;
+  diskFullNoticeAt = now;
+  showToast(String(reply.message || ''), 'error', DISK_FULL_NOTICE_MS);
+}
+
 async function send(action: string, data: unknown, onOk: ((r: ActionReply) => void) | null, onFail: ((e: any) => void) | null) {
   let reply: ActionReply;
   try {
@@ -217,6 +236,7 @@ async function send(action: string, data: unknown, onOk: ((r: ActionReply) => vo
       }
       reply = plainRead ? await sharedRead(action, payload, token) : await fetchReply(action, payload, token);
     }
+    noticeDiskFull(reply);
     if (reply.success === true) {
       if (action === 'saveShopSetting' && primedSettings && data && typeof data === 'object') delete primedSettings[String((data as { key?: unknown }).key)];
       afterSuccess(action, data, reply);

@@ -309,6 +309,34 @@ describe('the reply of the save', () => {
     expect(sent('updateOrder')).toHaveLength(2);
   });
 
+  it('sends the version it loaded; a save refused as made from an older version offers to load the order again', async () => {
+    order = storedOrder({ editCount: 2 });
+    const stale = 'Đơn DH0007 vừa được "Bảo" sửa lúc 14:05 ngày 06/10/2026, sau khi bạn mở ra để sửa. Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại đơn rồi sửa lại.';
+    const base = responder;
+    responder = (a, d) => (a === 'updateOrder' ? { success: false, message: stale, data: { stale: true, editCount: 3 } } : base(a, d));
+    await open();
+    change(rowInput(0, 'qty'), '4');
+    saveEditOrder();
+    await landed();
+    expect(sent('updateOrder')[0]).toMatchObject({ orderId: 'DH0007', loadedEditCount: 2 });
+    expect($('edit-order-stale').hidden).toBe(false);
+    expect(text($('edit-order-stale-text'))).toBe(stale);
+    expect($<HTMLButtonElement>('edit-order-save-btn').disabled).toBe(true);
+    expect(toasts()).not.toContain(stale);
+    // Loading again shows the order as the service has it now, and the next save starts from it.
+    order = storedOrder({ editCount: 3, notes: 'Bảo đã sửa' });
+    responder = base;
+    $('edit-order-reload-btn').click();
+    await landed();
+    expect(sent('getOrderDetail')).toHaveLength(2);
+    expect($('edit-order-stale').hidden).toBe(true);
+    expect($<HTMLTextAreaElement>('edit-order-notes').value).toBe('Bảo đã sửa');
+    expect(eo.editOrderItems[0].qty).toBe(2);
+    saveEditOrder();
+    await landed();
+    expect(sent('updateOrder')[1]).toMatchObject({ loadedEditCount: 3, notes: 'Bảo đã sửa' });
+  });
+
   it('a transport failure keeps the dialog too', async () => {
     const base = responder;
     responder = (a, d) => (a === 'updateOrder' ? Promise.reject(new Error('mất mạng')) : base(a, d));

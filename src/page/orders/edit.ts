@@ -557,6 +557,8 @@ function modalHtml(): string {
     '<div class="so-head"><h3 id="edit-order-title" class="eo-title"></h3>' +
     '<button type="button" class="modal-close" data-eo="close" title="Đóng" aria-label="Đóng">✕</button></div>' +
     '<div class="so-body eo-body">' +
+    '<div id="edit-order-stale" class="eo-stale" role="alert" hidden><span id="edit-order-stale-text"></span>' +
+    '<button type="button" class="btn btn-primary" id="edit-order-reload-btn" data-eo="reload">↻ Tải lại đơn</button></div>' +
     '<div class="eo-grid">' +
     '<label class="eo-field eo-cust"><span>Khách hàng</span><div class="eo-drop-wrap">' +
     '<input type="text" id="edit-order-customer-search" class="eo-input" autocomplete="off" placeholder="Tìm khách (tên, SĐT)...">' +
@@ -604,6 +606,7 @@ function wireModal(veil: HTMLElement): void {
     const act = t.dataset.eo;
     if (act === 'close') closeEditOrderModal();
     else if (act === 'save') saveEditOrder();
+    else if (act === 'reload') reloadEditOrder();
     else if (act === 'remove') removeEditOrderItem(idxOf(t));
     else if (act === 'add') addItemToEditOrder(t.dataset.sku);
     else if (act === 'ship') setEditOrderShippingPaidBy(t.dataset.v);
@@ -803,6 +806,8 @@ export function buildEditOrderPayload(): Rec | null {
     debt: t.debt,
     orderDate,
     items: eo.editOrderItems.map(payloadItem),
+    // The version the edit began from: an order saved meanwhile is not saved over.
+    ...(o.editCount !== undefined && o.editCount !== null && Number.isInteger(Number(o.editCount)) ? { loadedEditCount: Number(o.editCount) } : {}),
   };
 }
 
@@ -840,6 +845,30 @@ function afterSaved(r: Rec): void {
   if (savedId && showsOrder(savedId) && byId(OD_MODAL_ID) && !byId(OD_MODAL_ID)!.classList.contains('hidden')) viewOrderDetail(savedId);
 }
 
+const STALE_ID = 'edit-order-stale';
+
+/**
+ * The order was saved by someone else since the dialog loaded it: the service kept their save
+ * and refused this one. The dialog says so (who and when, in the service's words) and offers to
+ * load the order again; saving is off until then, since it would be refused again.
+ */
+function showStale(message: string): void {
+  const box = $(STALE_ID);
+  const text = $(STALE_ID + '-text');
+  if (!box || !text) return void showToast(message, 'error');
+  text.textContent = message;
+  box.hidden = false;
+  const save = $<HTMLButtonElement>('edit-order-save-btn');
+  if (save) save.disabled = true;
+  $<HTMLButtonElement>('edit-order-reload-btn')?.focus();
+}
+
+/** Loads the order afresh into the dialog (what was typed since the last load is dropped). */
+export function reloadEditOrder(): void {
+  const id = orderIdOf(eo.editOrderData);
+  if (id) openEditOrderModal(id);
+}
+
 export function saveEditOrder(): void {
   if (!isOpen() || eo.saving) return;
   if (!eo.editOrderItems.length) return void showToast('Đơn hàng cần ít nhất 1 sản phẩm', 'error');
@@ -860,6 +889,7 @@ export function saveEditOrder(): void {
     .google.script.run.withSuccessHandler((r: Rec) => {
       done();
       if (r && r.success === true) afterSaved(r);
+      else if (r?.data && (r.data as Rec).stale === true) showStale(txt(r.message));
       else showToast(txt(r?.message) || 'Lỗi cập nhật đơn hàng', 'error');
     })
     .withFailureHandler((e: unknown) => {
@@ -893,6 +923,7 @@ export const live: Record<string, unknown> = {
   getEditOrderShippingPaidBy,
   recalcEditOrderTotal,
   saveEditOrder,
+  reloadEditOrder,
   _renderEditOrderCustomerList,
   selectEditOrderCustomer,
   filterEditOrderCustomers,

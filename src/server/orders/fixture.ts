@@ -246,6 +246,7 @@ export function editDialogPayload(d: any, o: Record<string, unknown> = {}, lines
     debt: 999, // never read
     orderDate: null,
     items,
+    loadedEditCount: d.editCount,
     ...o,
   };
 }

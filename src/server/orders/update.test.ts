@@ -37,6 +37,44 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
+describe('updateOrder: two people editing one order', () => {
+  it('refuses the save made from the older version, naming who saved meanwhile and when, and keeps the first edit', async () => {
+    const id = await sell(salePayload([{ sku: 'HOP', qty: 2, price: 150000 }], { customerId: 'KH1', pay: 0 }));
+    const loaded = await detail(id);
+    const other = await shop.loginAs('Manager', 'quanly');
+    // Both open the order as sold; the manager saves first: 3 boxes and a note.
+    shop.clock.advance(3600_000);
+    const first = await edit(editDialogPayload(loaded, { notes: 'Khách lấy thêm 1 hộp' }, (items) => items.map((it) => ({ ...it, qty: 3 }))), other);
+    expect(first.success, first.message).toBe(true);
+    const kept = snapshot(db());
+    // The owner's save from the same original, a minute later.
+    shop.clock.advance(60_000);
+    const second = await edit(editDialogPayload(loaded, { notes: 'Giao buổi chiều' }, (items) => items.map((it) => ({ ...it, qty: 1 }))));
+    expect(second.success).toBe(false);
+    expect(second.message).toBe(
+      `Đơn ${id} vừa được "Nhân viên quanly" sửa lúc 10:00 ngày 10/06/2026, sau khi bạn mở ra để sửa. Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại đơn rồi sửa lại.`,
+    );
+    expect(second.data).toEqual({ stale: true, orderId: id, editCount: 1, lastEditedAt: '2026-06-10 10:00:00', lastEditedBy: 'Nhân viên quanly' });
+    expect(snapshot(db())).toBe(kept);
+    expect(row('SELECT notes, edit_count FROM orders WHERE id = ?', id)).toEqual({ notes: 'Khách lấy thêm 1 hộp', edit_count: 1 });
+    expect(row('SELECT quantity FROM order_items WHERE order_id = ?', id)).toEqual({ quantity: 3 });
+
+    // Loaded again, the owner's edit goes through over the manager's.
+    const again = await edit(editDialogPayload(await detail(id), { notes: 'Giao buổi chiều' }));
+    expect(again.success, again.message).toBe(true);
+    expect(row('SELECT notes, edit_count FROM orders WHERE id = ?', id)).toEqual({ notes: 'Giao buổi chiều', edit_count: 2 });
+  });
+
+  it('saves as before for a caller that sends no version', async () => {
+    const id = await sell(salePayload([{ sku: 'HOP', qty: 2, price: 150000 }], { customerId: 'KH1', pay: 0 }));
+    const loaded = await detail(id);
+    expect((await edit(editDialogPayload(loaded, { notes: 'một' }))).success).toBe(true);
+    const { loadedEditCount: _, ...old } = editDialogPayload(loaded, { notes: 'hai' });
+    expect((await edit(old)).success).toBe(true);
+    expect(row('SELECT notes, edit_count FROM orders WHERE id = ?', id)).toEqual({ notes: 'hai', edit_count: 2 });
+  });
+});
+
 describe('updateOrder: the line at 150.000 with 10 % off and 5 % VAT, from 2 to 4', () => {
   it('recomputes line, order, debt and due date, moves 2 more out of stock and keeps version 1', async () => {
     db().prepare('UPDATE customers SET payment_terms_days = 30 WHERE id = ?').run('KH1');

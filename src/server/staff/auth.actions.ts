@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type Database from 'better-sqlite3';
 import { actions, def } from '../common/action-table';
 import type { Ctx, SessionUser } from '../common/context';
 import { fail, ok, type ActionResult } from '../../shared/result';
@@ -8,6 +9,7 @@ import {
   endSession,
   hashPassword,
   isShopMachine,
+  keepSession,
   LOCK_AFTER,
   loginGuard,
   lockMinutes,
@@ -16,11 +18,14 @@ import {
   shortenSession,
   verifyPassword,
   type EmployeeRow,
+  type PasswordLane,
 } from './auth';
 import { stmt } from '../common/statements';
 import { audit } from '../common/audit';
 import { localDateTime, parseLocal } from '../common/clock';
 import { defaultStaffPassword, isDefaultStaffPassword } from './defaults';
+import { quietly } from '../common/quiet';
+import { isDiskFull, noteDiskFull, unlessDiskFull } from '../../db/disk';
 
 export interface CurrentUser {
   username: string;
@@ -55,8 +60,14 @@ function currentUserOf(emp: EmployeeRow, ctx: Ctx, defaultPassword: boolean): Cu
 /** Whether the account still has the first admin password or the shop's default staff one (checked off the service thread). */
 async function usesDefaultPassword(emp: EmployeeRow, ctx: Ctx): Promise<boolean> {
   if (!emp.password_hash) return false;
-  if (emp.role === 'Admin' && (await verifyPassword(ctx.settings.adminPassword, emp.password_hash))) return true;
-  return verifyPassword(defaultStaffPassword(ctx.db), emp.password_hash);
+  const lane = laneOf(ctx, emp.id);
+  if (emp.role === 'Admin' && (await verifyPassword(ctx.settings.adminPassword, emp.password_hash, lane))) return true;
+  return verifyPassword(defaultStaffPassword(ctx.db), emp.password_hash, lane);
+}
+
+/** The password lane of a check for this account from the caller's address. */
+function laneOf(ctx: Ctx, employeeId: string): PasswordLane {
+  return isShopMachine(ctx.ip) || knownAddress(ctx, employeeId) ? 'known' : 'open';
 }
 
 const loginInput = z.object({
@@ -71,7 +82,9 @@ async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
   const { db } = ctx;
   const name = data.username.trim();
   if (!name || !data.password) {
-    audit(db, ctx, { action: 'login', category: 'auth', entityType: 'employee', username: name || null, summary: 'Đăng nhập thiếu tên hoặc mật khẩu', outcome: 'failed' });
+    unlessDiskFull(db.name, () =>
+      audit(db, ctx, { action: 'login', category: 'auth', entityType: 'employee', username: name || null, summary: 'Đăng nhập thiếu tên hoặc mật khẩu', outcome: 'failed' }),
+    );
     return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
   }
   const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
@@ -80,8 +93,8 @@ async function login(data: z.infer<typeof loginInput>, ctx: Ctx) {
     ctx.clock,
     () => checkLogin(data, name, ctx),
     (message, first) => {
-      if (first) audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' });
-      return fail(message);
+      if (first) unlessDiskFull(db.name, () => audit(db, ctx, { ...entry, summary: 'Đăng nhập bị từ chối: máy này nhập sai mật khẩu quá nhiều lần', outcome: 'failed' }));
+      return quietly(fail(message));
     },
   );
 }
@@ -95,19 +108,58 @@ function failedFrom(ctx: Ctx, employeeId: string, since: string): boolean {
   ).get(employeeId, ctx.ip || null, since);
 }
 
-/** Whether this address has logged in to the account before. */
-function knownAddress(ctx: Ctx, employeeId: string): boolean {
-  if (!ctx.ip) return false;
-  return !!stmt(
-    ctx.db,
-    `SELECT 1 FROM audit_logs WHERE entity_type = 'employee' AND entity_id = ? AND action = 'login' AND outcome = 'ok' AND ip = ? LIMIT 1`,
-  ).get(employeeId, ctx.ip);
+/**
+ * A write that need not reach the disk at its own commit: what a refused login records. It
+ * does not hold the service's thread while the disk syncs, so that a spray of wrong passwords
+ * costs the tills nothing of that; the next sale's commit, or the next copy of the log into
+ * the file a quarter of a second later, syncs it with its own.
+ */
+function withoutSync<T>(db: Database.Database, write: () => T): T {
+  const level = db.pragma('synchronous', { simple: true }) as number;
+  if (level <= 1) return write();
+  db.pragma('synchronous = NORMAL');
+  try {
+    return write();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
 }
 
 /**
- * One login check. A temporary lock after wrong passwords holds only against the addresses
- * that failed while it ran up: the shop machine, and an address the account has logged in
- * from before, keep their way in, and so does any other address until it fails once.
+ * The addresses each account has logged in from: read from the audit log once per account,
+ * then kept up to date by the logins themselves. Every try at a login asks it, and an account
+ * under attack piles up audit rows that a query would read through at each try.
+ */
+const knownAddresses = new WeakMap<Database.Database, Map<string, Set<string>>>();
+
+function addressesOf(db: Database.Database, employeeId: string): Set<string> {
+  let byAccount = knownAddresses.get(db);
+  if (!byAccount) knownAddresses.set(db, (byAccount = new Map()));
+  let ips = byAccount.get(employeeId);
+  if (!ips) {
+    const rows = stmt(
+      db,
+      `SELECT DISTINCT ip FROM audit_logs WHERE entity_type = 'employee' AND entity_id = ? AND action = 'login' AND outcome = 'ok' AND ip IS NOT NULL`,
+    )
+      .pluck()
+      .all(employeeId) as string[];
+    byAccount.set(employeeId, (ips = new Set(rows)));
+  }
+  return ips;
+}
+
+/** Whether this address has logged in to the account before. */
+function knownAddress(ctx: Ctx, employeeId: string): boolean {
+  return !!ctx.ip && addressesOf(ctx.db, employeeId).has(ctx.ip);
+}
+
+/**
+ * One login check. Every name, real or not and whatever the state of its account, costs the
+ * same password check and gets the same answer to a wrong password, so that the answers do
+ * not tell which names are real: only a caller who gave the right password learns that the
+ * account is locked or switched off. A temporary lock after wrong passwords holds only against
+ * the addresses that failed while it ran up: the shop machine, and an address the account has
+ * logged in from before, keep their way in, and so does any other address until it fails once.
  */
 async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: Ctx): Promise<{ reply: ActionResult; wrong: boolean }> {
   const { db } = ctx;
@@ -118,24 +170,23 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
     )
     .get(name, name, name) as EmployeeRow | undefined;
   const entry = { action: 'login', category: 'auth', entityType: 'employee', username: name };
+  const lane = emp ? laneOf(ctx, emp.id) : isShopMachine(ctx.ip) ? 'known' : 'open';
+  const known = lane === 'known';
+  // An unknown name is checked against a hash of the same cost, and fails after the same work.
+  const right = await verifyPassword(data.password, emp?.password_hash, lane);
+  // What a refused login writes (its audit row, the account's count) does not wait for the
+  // disk, and is skipped on a full one: the address's own count, in memory, still slows it.
+  const note = (e: Parameters<typeof audit>[2]) => unlessDiskFull(db.name, () => withoutSync(db, () => audit(db, ctx, e)));
   if (!emp) {
-    // The same check as for a real account, so that the answer does not tell the names apart.
-    await verifyPassword(data.password, null);
-    audit(db, ctx, { ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
+    note({ ...entry, summary: 'Đăng nhập sai tài khoản', outcome: 'failed' });
     return { reply: fail(WRONG), wrong: true };
   }
   const who = { ...entry, entityId: emp.id, username: emp.username, employeeId: emp.id, employeeName: emp.name, role: emp.role };
-
-  if (emp.status === 'Locked') {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
-    return { reply: fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'), wrong: false };
-  }
-  if (emp.status && emp.status !== 'Active') {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
-    return { reply: fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'), wrong: false };
-  }
-  const trusted = isShopMachine(ctx.ip) || knownAddress(ctx, emp.id);
-  const lockOf = (row: EmployeeRow, at: Date) => {
+  // The check took a while: the row is read again, since another login may have changed it.
+  const now = ctx.clock.now();
+  const nowText = localDateTime(now);
+  const row = (db.prepare('SELECT * FROM employees WHERE id = ?').get(emp.id) as EmployeeRow | undefined) ?? emp;
+  const lockOf = (at: Date) => {
     const until = parseLocal(row.locked_until);
     if (!until || until.getTime() <= at.getTime()) return null;
     // The run of failures that led to the lock: at most LOCK_AFTER of them, each within a quiet
@@ -144,20 +195,7 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
     const since = new Date(start - LOCK_AFTER * QUIET_RESET_MINUTES * 60000);
     return { until, since: localDateTime(since) };
   };
-  const lockText = (until: Date, at: Date) =>
-    `Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${Math.max(1, Math.ceil((until.getTime() - at.getTime()) / 60000))} phút.`;
-  const before = ctx.clock.now();
-  const lock = lockOf(emp, before);
-  if (lock && !trusted && failedFrom(ctx, emp.id, lock.since)) {
-    audit(db, ctx, { ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
-    return { reply: fail(lockText(lock.until, before)), wrong: false };
-  }
 
-  const right = await verifyPassword(data.password, emp.password_hash);
-  // The check took a while: the row is read again, since another login may have changed it.
-  const now = ctx.clock.now();
-  const nowText = localDateTime(now);
-  const row = (db.prepare('SELECT * FROM employees WHERE id = ?').get(emp.id) as EmployeeRow | undefined) ?? emp;
   if (!right) {
     // A quiet spell resets the count of wrong passwords (and, after a lock, the lock ladder).
     const lockedUntil = parseLocal(row.locked_until);
@@ -172,28 +210,54 @@ async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: C
       until = localDateTime(new Date(now.getTime() + lockMinutes(level) * 60000));
       attempts = 0;
     }
-    db.transaction(() => {
-      db.prepare(
-        `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
-      ).run(attempts, level, nowText, until, emp.id);
-      audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
-    })();
-    if (!trusted && until) {
-      return { reply: fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu ${LOCK_AFTER} lần. Thử lại sau ${lockMinutes(level)} phút.`), wrong: true };
-    }
-    // A lock already running now holds against this address too.
-    const running = lockOf(row, now);
-    if (!trusted && running) return { reply: fail(lockText(running.until, now)), wrong: true };
+    unlessDiskFull(db.name, () =>
+      withoutSync(db, () =>
+        db.transaction(() => {
+          db.prepare(
+            `UPDATE employees SET login_attempts = ?, lock_level = ?, last_failed_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?`,
+          ).run(attempts, level, nowText, until, emp.id);
+          audit(db, ctx, { ...who, summary: until ? `Sai mật khẩu, tạm khoá ${lockMinutes(level)} phút` : 'Sai mật khẩu', outcome: 'failed' });
+        })(),
+      ),
+    );
     return { reply: fail(WRONG), wrong: true };
   }
 
-  const token = db.transaction(() => {
+  if (row.status === 'Locked') {
+    note({ ...who, summary: 'Đăng nhập tài khoản đã bị khoá', outcome: 'failed' });
+    return { reply: fail('Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'), wrong: false };
+  }
+  if (row.status && row.status !== 'Active') {
+    note({ ...who, summary: 'Đăng nhập tài khoản ngừng hoạt động', outcome: 'failed' });
+    return { reply: fail('Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'), wrong: false };
+  }
+  const lock = lockOf(now);
+  if (lock && !known && failedFrom(ctx, emp.id, lock.since)) {
+    note({ ...who, summary: 'Đăng nhập khi tài khoản đang tạm khoá', outcome: 'failed' });
+    const mins = Math.max(1, Math.ceil((lock.until.getTime() - now.getTime()) / 60000));
+    return { reply: fail(`Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau ${mins} phút.`), wrong: false };
+  }
+
+  const written = () => {
     // A lock still running stays for the addresses that failed; otherwise the count starts again.
-    if (lockOf(row, now)) db.prepare('UPDATE employees SET last_login = ? WHERE id = ?').run(nowText, emp.id);
+    if (lock) db.prepare('UPDATE employees SET last_login = ? WHERE id = ?').run(nowText, emp.id);
     else db.prepare('UPDATE employees SET login_attempts = 0, lock_level = 0, locked_until = NULL, last_login = ? WHERE id = ?').run(nowText, emp.id);
-    audit(db, ctx, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
-    return createSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device);
-  })();
+    audit(db, { ...ctx, nowText: () => nowText }, { ...who, summary: data.remember ? 'Đăng nhập (ghi nhớ)' : 'Đăng nhập', outcome: 'ok' });
+  };
+  let token: string;
+  try {
+    token = db.transaction(() => {
+      written();
+      return createSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device);
+    })();
+  } catch (e) {
+    if (!isDiskFull(e)) throw e;
+    // A login needs no write to succeed: on a full disk its session is kept in memory, and what
+    // it writes is written with the session's row once there is room.
+    noteDiskFull(db.name);
+    token = keepSession(db, row, !!data.remember, ctx.clock, ctx.ip, ctx.device, written);
+  }
+  if (ctx.ip) addressesOf(db, emp.id).add(ctx.ip);
   const user = currentUserOf(row, ctx, (data.password === ctx.settings.adminPassword && row.role === 'Admin') || isDefaultStaffPassword(ctx.db, data.password, null));
   return { reply: ok({ ...user, token }), wrong: false };
 }
@@ -257,7 +321,7 @@ export const authActions = actions({
       const emp = employeeOf(ctx);
       if (!data.oldPassword || !data.newPassword) return fail('Vui lòng nhập đầy đủ');
       if (data.newPassword.length < 6) return fail('Mật khẩu mới phải ít nhất 6 ký tự');
-      if (!(await verifyPassword(data.oldPassword, emp.password_hash))) {
+      if (!(await verifyPassword(data.oldPassword, emp.password_hash, laneOf(ctx, emp.id)))) {
         audit(ctx.db, ctx, { action: 'changePassword', category: 'auth', entityType: 'employee', entityId: emp.id, summary: 'Đổi mật khẩu: sai mật khẩu hiện tại', outcome: 'failed' });
         return fail('Mật khẩu hiện tại không đúng');
       }

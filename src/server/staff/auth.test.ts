@@ -91,10 +91,12 @@ describe('logins from the shop machine and from the network', () => {
   beforeEach(async () => {
     shop = await makeTestShop({ start: '2026-12-30T08:00:00' });
     waits = [];
-    loginGuard(shop.svc.settings).sleep = async (ms) => {
+    const guard = loginGuard(shop.svc.settings);
+    guard.sleep = async (ms) => {
       waits.push(ms);
       shop.clock.advance(ms);
     };
+    guard.hold = async () => {};
   });
   afterEach(async () => {
     await shop.close();
@@ -116,8 +118,8 @@ describe('logins from the shop machine and from the network', () => {
     // A phone the owner has logged in from before.
     expect((await loginFrom('192.168.1.60', 'admin', 'admin')).success).toBe(true);
     for (const minutes of [5, 15, 60]) {
-      for (let i = 0; i < 4; i++) expect((await loginFrom(NET, 'admin', 'sai')).message).toBe(WRONG);
-      expect((await loginFrom(NET, 'admin', 'sai')).message).toBe(`Tài khoản đang tạm khoá do nhập sai mật khẩu 5 lần. Thử lại sau ${minutes} phút.`);
+      // The wrong passwords never tell that the lock came: only the right one does.
+      for (let i = 0; i < 5; i++) expect((await loginFrom(NET, 'admin', 'sai')).message).toBe(WRONG);
       const lockedAt = shop.clock.now().getTime();
       expect((await loginFrom(NET, 'admin', 'admin')).message).toMatch(/^Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần\. Thử lại sau \d+ phút\.$/);
       if (minutes === 5) expect(waits).toEqual([1000, 2000, 4000]);
@@ -131,7 +133,7 @@ describe('logins from the shop machine and from the network', () => {
       expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(false);
       if (minutes === 60) {
         // A new machine that fails once while the lock runs is held by it too.
-        expect((await loginFrom('10.0.0.9', 'admin', 'sai')).message).toMatch(/^Tài khoản đang tạm khoá/);
+        expect((await loginFrom('10.0.0.9', 'admin', 'sai')).message).toBe(WRONG);
         expect((await loginFrom('10.0.0.9', 'admin', 'admin')).message).toMatch(/^Tài khoản đang tạm khoá/);
       }
       shop.clock.set(new Date(lockedAt + minutes * 60000 + 1000));
@@ -165,6 +167,15 @@ describe('logins from the shop machine and from the network', () => {
     expect((await loginFrom(NET, 'admin', 'admin')).success).toBe(true);
   });
 
+  it('keeps slowing an address after a thousand others have tried', async () => {
+    const guard = loginGuard(shop.svc.settings);
+    const wrong = async () => ({ reply: 'sai', wrong: true });
+    for (let i = 0; i < 1200; i++) await guard.attempt(`10.1.${i >> 8}.${i & 255}`, shop.clock, wrong, (m) => m);
+    waits.length = 0;
+    for (let i = 0; i < 5; i++) await guard.attempt('10.9.9.9', shop.clock, wrong, (m) => m);
+    expect(waits).toEqual([1000, 2000]);
+  });
+
   it('checks one login of an address at a time and refuses more waiting ones at once', async () => {
     for (let i = 0; i < 3; i++) await loginFrom(NET, 'admin', 'sai');
     let open!: () => void;
@@ -179,6 +190,63 @@ describe('logins from the shop machine and from the network', () => {
     open();
     expect((await Promise.all(queued)).map((r) => r.message)).toEqual([WRONG, WRONG, WRONG]);
     expect(passwordPool.checked.length).toBe(checks + 4);
+  });
+
+  it('answers a wrong password for any name, in any state, as for a real one: only the right password learns more', async () => {
+    const db = shop.svc.db;
+    const add = db.prepare("INSERT INTO employees(id, name, username, password_hash, role, status) SELECT ?, ?, ?, password_hash, 'Cashier', ? FROM employees WHERE username = 'admin'");
+    add.run('NVA1', 'Thu ngân', 'thungan', 'Active');
+    add.run('NVA3', 'Quản trị khoá', 'qtkhoa', 'Locked');
+    add.run('NVA4', 'Đã nghỉ', 'danghi', 'Disabled');
+    add.run('NVA5', 'Ngừng', 'ngung', 'Inactive');
+    const hashOf = (u: string) => (db.prepare('SELECT password_hash FROM employees WHERE username = ?').pluck().get(u) as string | undefined) ?? NO_ACCOUNT_HASH;
+    const cases: [string, string, string][] = [
+      ['an unknown name', 'khong-co-ai', WRONG],
+      ['a real name, which these wrong passwords lock', 'thungan', 'Tài khoản đang tạm khoá do nhập sai mật khẩu nhiều lần. Thử lại sau 5 phút.'],
+      ['an account locked by an administrator', 'qtkhoa', 'Tài khoản đã bị khoá. Liên hệ Quản trị để mở khoá.'],
+      ['a disabled account', 'danghi', 'Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'],
+      ['an account no longer active', 'ngung', 'Tài khoản đã ngừng hoạt động. Liên hệ Quản trị.'],
+    ];
+    const seen: { waits: number[]; answers: string[]; checked: string[]; lanes: string[] }[] = [];
+    for (const [i, [label, username, rightAnswer]] of cases.entries()) {
+      const ip = `192.168.5.${i + 1}`;
+      waits.length = 0;
+      passwordPool.checked.length = passwordPool.lanes.length = 0;
+      const n = 0;
+      // Six wrong passwords from one address: slowed, and (for a real name) locked after five.
+      const answers: string[] = [];
+      for (let k = 0; k < 6; k++) answers.push((await loginFrom(ip, username, 'sai')).message!);
+      seen.push({ waits: [...waits], answers, checked: passwordPool.checked.slice(n), lanes: passwordPool.lanes.slice(n) });
+      expect(seen[i].checked, label).toEqual(Array(6).fill(hashOf(username)));
+      expect((await loginFrom(ip, username, 'admin')).message, label).toBe(rightAnswer);
+    }
+    // The lock holds against that address only.
+    expect((await loginFrom('192.168.6.1', 'thungan', 'admin')).success).toBe(true);
+    // Every name met the same answers, the same waits and one check in the same lane each time.
+    for (const s of seen) expect({ ...s, checked: s.checked.length }).toEqual({ ...seen[0], checked: 6 });
+    expect(seen[0].answers).toEqual(Array(6).fill(WRONG));
+    expect(seen[0].lanes).toEqual(Array(6).fill('open'));
+  });
+
+  it('checks the shop machine and an address that logged in before in a lane of their own', async () => {
+    const stored = shop.svc.db.prepare("SELECT password_hash FROM employees WHERE username = 'admin'").pluck().get() as string;
+    expect((await loginFrom('192.168.1.60', 'admin', 'admin')).success).toBe(true);
+    const lanes: [string, string][] = [
+      ['127.0.0.1', 'known'],
+      ['192.168.1.60', 'known'],
+      ['192.168.1.61', 'open'],
+    ];
+    for (const [ip, lane] of lanes) {
+      const n = passwordPool.lanes.length;
+      await loginFrom(ip, 'admin', 'sai');
+      expect(passwordPool.lanes.slice(n), ip).toEqual([lane]);
+    }
+    // With the open lane's workers taken and six more checks waiting, a known check goes at once.
+    const open = Array.from({ length: 8 }, () => verifyPassword('sai', stored, 'open'));
+    const known = verifyPassword('admin', stored, 'known');
+    expect([passwordPool.queued('open'), passwordPool.queued('known')]).toEqual([6, 0]);
+    expect(await known).toBe(true);
+    expect(await Promise.all(open)).toEqual(Array(8).fill(false));
   });
 
   it('checks an unknown name against a hash of the same cost as a real one, off the service thread', async () => {
@@ -274,6 +342,8 @@ describe('sessions end with the account changes that must end them', () => {
     ]);
     const text = JSON.stringify(db.prepare('SELECT * FROM audit_logs').all());
     expect(text).not.toMatch(/"sai"|admin"[^,]*"admin"/);
+    // A refused login's rows do not wait for the disk; every commit after them does again.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
 
