@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createService, type Service } from '../../src/server/app';
+import { createService, keepWorkersBetweenServices, type Service } from '../../src/server/app';
 import { salePayload, type LineSpec } from '../../src/server/orders/fixture';
 
 export function findChromium(): string {
@@ -55,6 +55,9 @@ const optionsOf = (o?: ShopOptionsArg) => (typeof o === 'function' ? o() : o);
  * start, not a browser start. A browser that went away is started again for the next shop.
  */
 let fileBrowser: Promise<Browser> | null = null;
+
+// A test file starts a service for each shop, one after another: the threads stay between them.
+if (process.env.VITEST) keepWorkersBetweenServices();
 
 function browserOfFile(): Promise<Browser> {
   const held = fileBrowser;
