@@ -16,7 +16,7 @@ beforeAll(async () => {
   shopFixture(shop.svc.db)
     .product({ id: 'A', name: 'Máy khoan', price: 100000, cost: 60000, stock: 20 })
     .product({ id: 'B', name: 'Mũi khoan "Đức"', price: 50000, cost: 20000, stock: 20 })
-    .customer('KH001', { name: 'Nguyễn Văn An', phone: '0905123456' })
+    .customer('KH001', { name: 'Nguyễn Văn An' })
     .setting('PRINT_SETTINGS', JSON.stringify({ companyName: 'Cửa hàng Minh An', companyAddress: '12 Lê Lợi, Huế', companyPhone: '0234 111 222' }));
   for (const [at, lines, pay] of [
     ['2026-12-10T09:00:00', [{ sku: 'A', qty: 2, price: 100000 }], 50000],
