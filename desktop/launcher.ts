@@ -92,20 +92,25 @@ async function main() {
     setLanHost({ listening: { host: r.settings.host, port } });
     return r;
   };
-  let running = await start();
   let window: ChildProcess | null = null;
+  /** The service running, or being started: a stop waits for a start under way, then closes it. */
+  let current: ReturnType<typeof start> | null = null;
 
-  // `kill` or Ctrl+C stops the service and closes the window. Run by `npm start`, the launcher
-  // is the child of the script's shell, and a signal sent to npm goes to that shell alone: the
-  // shell ends and the launcher is handed to another parent, which it takes as the same order.
+  // `kill` or Ctrl+C stops the service and closes the window, from before the service starts
+  // (a signal at any moment after that finds its handler). Run by `npm start`, the launcher is the
+  // child of the script's shell, and a signal sent to npm goes to that shell alone: the shell ends
+  // and the launcher is handed to another parent, which it takes as the same order.
   const stop = stopOnSignals(async () => {
     window?.kill();
-    await running.svc.close();
+    await (await current)?.svc.close();
   });
   const parent = process.ppid;
   setInterval(() => {
     if (process.ppid !== parent) stop();
   }, PARENT_CHECK_MS).unref();
+
+  current = start();
+  let running = await current;
 
   /**
    * Stops the service, starts it again and opens a new window; `beforeClose` runs once it
@@ -118,7 +123,8 @@ async function main() {
       await beforeClose(svc);
       await svc.close();
       afterClose();
-      running = await start();
+      current = start();
+      running = await current;
       window?.kill();
       window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings);
     })().catch((e) => {

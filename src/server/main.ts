@@ -85,5 +85,8 @@ export function stopOnSignals(stop: () => Promise<void>): () => void {
 
 const invokedDirectly = process.argv[1] && /src[\\/]server[\\/]main\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {
-  startService(undefined, { resetAdmin: process.argv.includes('--reset-admin') }).then(({ svc }) => stopOnSignals(() => svc.close()), failedStart);
+  const started = startService(undefined, { resetAdmin: process.argv.includes('--reset-admin') });
+  // Before the service listens, so that a signal at any moment after finds the handler.
+  stopOnSignals(async () => (await started).svc.close());
+  started.catch(failedStart);
 }
