@@ -19,7 +19,9 @@ for (let i = 2; i < process.argv.length; i++) {
   if (a.startsWith('--')) passed.push(a, ...(process.argv[i + 1] !== undefined ? [process.argv[++i]] : []));
   else only.push(a);
 }
-const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts']);
+// Helpers the benches import, and tools run by hand (vat-figures.ts writes replies to compare two
+// versions with, to the folder --out names).
+const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts', 'former-check.ts', 'http-action.ts', 'vat-figures.ts']);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !skip.has(f) && !f.endsWith('.test.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
