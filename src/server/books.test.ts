@@ -8,7 +8,7 @@ import { shopFixture } from './orders/fixture';
 import { receiptPayload } from './purchases/fixture';
 import { returnRequest, sell } from './returns/fixture';
 import { reportSheets } from './vat/report-file';
-import { countsForStockAlerts, stockState } from '../shared/stock';
+import { stockState } from '../shared/stock';
 
 const DAY = '2026-03-10';
 const CASH = 'Tiền mặt';
@@ -230,7 +230,7 @@ const BOOKS: Record<string, Row[]> = {
     ['low stock, dashboard', async () => (await get('dashboard')).lowStockCount, 1],
     ['low stock, end-of-day', async () => (await get('day')).stock.lowCount, 1],
     ['low stock, products page list', async () => (await get('low')).length, 1],
-    ['low stock, products page cards', async () => (await get('products')).filter((p: any) => countsForStockAlerts(p) && stockState(p.stock, p.minStock) === 'low').length, 1],
+    ['low stock, products page quick stats (every record)', async () => (await get('products')).filter((p: any) => stockState(p.stock, p.minStock) === 'low').length, 1],
     ['low stock, products report (both tiers)', async () => (await get('productsReport')).criticalCount + (await get('productsReport')).lowStockCount, 1],
   ],
   'funds': [
@@ -273,18 +273,15 @@ const BOOKS: Record<string, Row[]> = {
     ['NCC2 paid, purchase history', async () => (await get('supplierHistory')).stats.totalPaid, 0],
   ],
   'sales and returns': [
-    ['sales, sales report', async () => (await get('sales')).totalRevenue, H.sales],
-    ['sales, dashboard', async () => (await get('dashboard')).todaySales, H.sales],
-    ['sales, end-of-day', async () => (await get('day')).sales.gross, H.sales],
-    ['sales, revenue points', async () => (await get('points')).totalSales, H.sales],
-    ['sales, sales journal', async () => (await get('journal')).summary.totalRevenue, H.sales],
-    ['sales, report overview', async () => (await get('overview')).kpi.revenue, H.sales],
+    ['revenue, sales report', async () => (await get('sales')).totalRevenue, H.sales],
+    ['revenue, dashboard', async () => (await get('dashboard')).todayRevenue, H.sales],
+    ['revenue, end-of-day', async () => (await get('day')).sales.revenue, H.sales],
+    ['revenue, revenue points', async () => (await get('points')).totalRevenue, H.sales],
+    ['revenue, sales journal', async () => (await get('journal')).summary.totalRevenue, H.sales],
+    ['revenue, report overview', async () => (await get('overview')).kpi.revenue, H.sales],
     ['returns, dashboard', async () => (await get('dashboard')).todayReturns, H.returnsValue],
     ['returns, end-of-day', async () => (await get('day')).returns, { count: H.returnsCount, value: H.returnsValue }],
     ['returns, revenue points', async () => (await get('points')).totalReturns, H.returnsValue],
-    ['revenue net of returns, dashboard', async () => (await get('dashboard')).todayRevenue, NET],
-    ['revenue net of returns, end-of-day', async () => (await get('day')).sales.revenue, NET],
-    ['revenue net of returns, revenue points', async () => (await get('points')).totalRevenue, NET],
     ['revenue net of returns, VAT page (after VAT)', async () => (await get('vat')).financial.revenueAfterVAT, NET],
     ['orders, dashboard', async () => (await get('dashboard')).todayOrders, H.orders],
     ['orders, end-of-day', async () => (await get('day')).sales.orders, H.orders],
@@ -300,13 +297,13 @@ const BOOKS: Record<string, Row[]> = {
   'pre-tax revenue and VAT': [
     ['before returns, profit report', async () => (await get('profit')).totalRevenue, H.preTaxSales],
     ['before returns, report overview', async () => (await get('overview')).kpi.revenueNet, H.preTaxSales],
+    ['before returns, end-of-day (the base of its margin)', async () => (await get('day')).profit.revenueExVat, H.preTaxSales],
     ['refund before VAT, profit report', async () => (await get('profit')).totalRefund, H.preTaxRefund],
     ['refund before VAT, report overview', async () => (await get('overview')).kpi.refund, H.preTaxRefund],
     ['refund before VAT, end-of-day', async () => (await get('day')).profit.refund, H.preTaxRefund],
     ['refund before VAT, goods/services split', async () => (await get('split')).goods.refund + (await get('split')).service.refund, H.preTaxRefund],
     ['refund before VAT, VAT page', async () => (await get('vat')).financial.returnedBeforeVAT, H.preTaxRefund],
     ['returns tab, VAT page', async () => (await get('vatReturns')).summary, { totalAmount: H.preTaxRefund, totalVAT: H.vatBack, grandTotal: H.returnsValue }],
-    ['net of returns, end-of-day', async () => (await get('day')).profit.revenueExVat, PRE_TAX_NET],
     ['net of returns, goods/services split', async () => (await get('split')).total.revenue, PRE_TAX_NET],
     ['net of returns, services in the split', async () => (await get('split')).service.revenue, 200000],
     ['net of returns, revenue details', async () => (await get('details')).summary.totalRevenue, PRE_TAX_NET],

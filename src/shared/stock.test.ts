@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isLowStock, isOutOfStock, lowStockThreshold, productStockState, stockState } from './stock';
+import { detailStockState, filterStockLow, isLowStock, isOutOfStock, listStockState, lowStockThreshold, productListStockState, productStockState, stockState } from './stock';
 
-describe('the low-stock rule', () => {
+describe('the alerts\' rule', () => {
   it.each([
     // stock, minStock, state
     [0, 10, 'out'],
@@ -30,5 +30,30 @@ describe('the low-stock rule', () => {
     expect([undefined, null, 0, '0', 'x', -3].map(lowStockThreshold)).toEqual([5, 5, 5, 5, 5, 5]);
     expect(lowStockThreshold(12)).toBe(12);
     expect(productStockState(null)).toBe('out');
+  });
+});
+
+describe('the rule of each other place', () => {
+  it.each([
+    // stock, minStock, the rows and cards, the "Sắp hết" filter, the product detail
+    [0, undefined, 'out', false, 'out'],
+    [null, 3, 'out', false, 'out'],
+    [-2, undefined, 'low', false, 'out'], // below 0 is low in the list, not zero
+    [-2, 0, 'low', false, 'out'],
+    [2, undefined, 'ok', false, 'low'], // "✓ Còn hàng: 2" in the list; low in the detail, under 10
+    [4, 0, 'ok', false, 'low'],
+    [9, '', 'ok', false, 'low'],
+    [10, null, 'ok', false, 'ok'],
+    [3, 5, 'low', true, 'low'],
+    [5, 5, 'low', true, 'low'],
+    [5.5, 5, 'ok', false, 'ok'],
+    ['4', '4', 'low', true, 'low'],
+    [0.5, -1, 'ok', false, 'ok'],
+    [-3, -1, 'low', false, 'out'],
+  ] as const)('stock %s with minimum %s: list %s, filter %s, detail %s', (stock, min, list, filter, detail) => {
+    expect(listStockState(stock, min)).toBe(list);
+    expect(productListStockState({ stock, minStock: min })).toBe(list);
+    expect(filterStockLow(stock, min)).toBe(filter);
+    expect(detailStockState(stock, min)).toBe(detail);
   });
 });

@@ -1,18 +1,26 @@
 /**
- * The one low-stock rule of the shop, used by the products page, the sale screen,
- * the product detail and the service alike:
- * - "Hết hàng" (out of stock): stock at or below 0 (negative stock included);
- * - "Sắp hết" (low stock): stock above 0 and at or below the product's minimum stock,
- *   or at or below 5 when the product has no minimum stock (missing, unreadable or 0);
- * - otherwise in stock.
- * Missing or unreadable stock counts as 0.
+ * The stock states of a product, one function for each place that marks them, as each place
+ * has its own rule. Missing or unreadable stock and minimum count as 0.
  *
- * The "Sắp hết" counts (products page, dashboard, end-of-day summary) are taken over the
- * products that keep stock and are on sale: active, neither a service nor a combo.
+ * - `stockState`: the shop's alerts and counts (the products page's quick stats and alert
+ *   button, the dashboard's and the end-of-day's low-stock counts, the service's low-stock lists
+ *   and alerts): "Hết hàng" at or below 0 (negative stock included); "Sắp hết" above 0
+ *   and at or below the product's minimum stock, or at or below 5 when it has none (missing,
+ *   unreadable or 0); otherwise in stock.
+ * - `listStockState`: the products page's rows and cards: "Hết hàng" when the stock is exactly 0;
+ *   "Sắp hết" when the stock is at or below the minimum stock as it stands (0 without one), so a
+ *   negative stock is low and a product without a minimum is low only below 0 (stock 2 without
+ *   a minimum is "Còn hàng").
+ * - `filterStockLow`: the products page's "Sắp hết" filter: a minimum above 0 and a stock above
+ *   0 and at or below it.
+ * - `detailStockState`: the product detail: "Hết hàng" at or below 0; "Sắp hết" at or below the
+ *   minimum when one is set (non-zero), else below 10.
  */
 
 /** Threshold used when a product has no minimum stock of its own. */
 export const DEFAULT_MIN_STOCK = 5;
+/** The product detail's level without a minimum of its own: below it a product is low. */
+export const DETAIL_LOW_BELOW = 10;
 
 export type StockState = 'out' | 'low' | 'ok';
 
@@ -23,13 +31,13 @@ export function stockNumber(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The level at or below which a product counts as low: its minimum stock, or 5 when it has none. */
+/** The level at or below which a product counts as low in the alerts: its minimum stock, or 5 when it has none. */
 export function lowStockThreshold(minStock: unknown): number {
   const m = stockNumber(minStock);
   return m > 0 ? m : DEFAULT_MIN_STOCK;
 }
 
-/** Stock state of a quantity against a minimum stock. */
+/** Stock state of a quantity against a minimum stock, by the alerts' rule. */
 export function stockState(stock: unknown, minStock: unknown): StockState {
   const s = stockNumber(stock);
   if (s <= 0) return 'out';
@@ -39,17 +47,34 @@ export function stockState(stock: unknown, minStock: unknown): StockState {
 export const isOutOfStock = (stock: unknown): boolean => stockNumber(stock) <= 0;
 export const isLowStock = (stock: unknown, minStock: unknown): boolean => stockState(stock, minStock) === 'low';
 
-/** Stock state of a product record as the page holds it ({stock, minStock}). */
+/** Stock state of a product record as the page holds it ({stock, minStock}), by the alerts' rule. */
 export function productStockState(p: { stock?: unknown; minStock?: unknown } | null | undefined): StockState {
   return stockState(p?.stock, p?.minStock);
 }
 
-/** Category of the products that are sets of other products (they keep no stock of their own). */
-export const COMBO_CATEGORY_NAME = 'Combo';
+/** Stock state of a quantity as the products page's rows and cards mark it. */
+export function listStockState(stock: unknown, minStock: unknown): StockState {
+  const s = stockNumber(stock);
+  if (s === 0) return 'out';
+  return s <= stockNumber(minStock) ? 'low' : 'ok';
+}
 
-/** Whether a product record takes part in the low-stock counts: on sale and keeping stock. */
-export function countsForStockAlerts(p: { status?: unknown; isService?: unknown; category?: unknown } | null | undefined): boolean {
-  if (!p) return false;
-  const status = p.status === null || p.status === undefined ? '' : String(p.status);
-  return (status === '' || status === 'Active') && !p.isService && String(p.category ?? '') !== COMBO_CATEGORY_NAME;
+/** Stock state of a product record as the products page's rows and cards mark it. */
+export function productListStockState(p: { stock?: unknown; minStock?: unknown } | null | undefined): StockState {
+  return listStockState(p?.stock, p?.minStock);
+}
+
+/** Whether the products page's "Sắp hết" filter keeps a product. */
+export function filterStockLow(stock: unknown, minStock: unknown): boolean {
+  const s = stockNumber(stock);
+  const m = stockNumber(minStock);
+  return m > 0 && s > 0 && s <= m;
+}
+
+/** Stock state of a quantity as the product detail shows it (a service has none: its caller leaves it out). */
+export function detailStockState(stock: unknown, minStock: unknown): StockState {
+  const s = stockNumber(stock);
+  if (s <= 0) return 'out';
+  const m = stockNumber(minStock);
+  return (m !== 0 ? s <= m : s < DETAIL_LOW_BELOW) ? 'low' : 'ok';
 }

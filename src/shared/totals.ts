@@ -6,9 +6,13 @@
  * whole đồng with `roundMoney`, and the final total is worked out from the rounded cart
  * total, order discount and shipping, so finalTotal = cartTotal − orderDiscount +
  * shippingCharged holds exactly in whole đồng (never below 0).
+ *
+ * The order discount comes off the total with VAT, so it lowers the VAT too: `lineVat` gives
+ * each line its goods before VAT and its VAT once the order discount has taken its share of
+ * every rate (see `orderVatSplit`), the figures the order keeps for its VAT summary.
  */
 import { roundMoney } from './money';
-import { lineFigures, num, type PricedLine } from './lineprice';
+import { lineFigures, num, round2, vatOn, type PricedLine } from './lineprice';
 
 /** "amount": the order discount is typed in đồng; "percent": a percent of the cart total. */
 export type OrderDiscountMode = 'amount' | 'percent';
@@ -83,6 +87,70 @@ export interface Totals {
   remainingOldDebt: number;
   /** Old debt + this order's unpaid part. */
   accumulatedDebt: number;
+  /** Per line, in the order of the input: its goods before VAT and its VAT after the order discount (`orderVatSplit`). */
+  lineVat: LineVat[];
+}
+
+/** A line's share of what the customer pays for the goods: before VAT and the VAT on it, in whole đồng. */
+export interface LineVat {
+  base: number;
+  vat: number;
+}
+
+/**
+ * Whole đồng of `total` spread over `weights` in proportion (signed weights allowed): each gets
+ * the whole đồng below its exact part, and the đồng left go one each to the largest fractions,
+ * a tie to the earlier entry; an entry of weight 0 gets nothing. The parts add up to `total`.
+ */
+function spreadWhole(total: number, weights: readonly number[]): number[] {
+  const out = weights.map(() => 0);
+  const sum = weights.reduce((a, w) => a + w, 0);
+  if (!total || !sum) return out;
+  const fracs: { i: number; f: number }[] = [];
+  let given = 0;
+  weights.forEach((w, i) => {
+    if (!w) return;
+    const exact = Math.round(((total * w) / sum) * 1e6) / 1e6;
+    const whole = Math.floor(exact);
+    out[i] = whole;
+    given += whole;
+    fracs.push({ i, f: exact - whole });
+  });
+  fracs.sort((a, b) => b.f - a.f || a.i - b.i);
+  for (let k = 0, left = total - given; left > 0 && fracs.length; k = (k + 1) % fracs.length, left--) out[fracs[k].i]++;
+  return out;
+}
+
+/**
+ * What each line of an order carries of the goods the customer pays, before VAT and VAT, once
+ * the order discount is taken off the total with VAT. The goods paid for (the cart total in
+ * whole đồng less the order discount) are shared over the VAT rates by what each rate charged
+ * with VAT, so each rate bears its share of the discount on its base and on its VAT; each rate's
+ * amount is split into base and VAT once, as a price that holds the VAT is (base = amount ÷
+ * (1 + rate), to the đồng, the VAT the rest); each rate's base and VAT are then shared over its
+ * lines by what they charged. A rate counts when the line's VAT is on; any other line is at 0.
+ * Every figure is whole đồng and they add up to the goods paid for.
+ */
+export function orderVatSplit(lines: readonly PricedLine[], orderDiscount: number): LineVat[] {
+  const charged = lines.map((l) => lineFigures(l).total);
+  const rates = lines.map((l) => (!l.isGift && vatOn(l) ? round2(num(l.vatRate)) : 0));
+  const goods = Math.max(0, roundMoney(charged.reduce((a, c) => a + c, 0)) - Math.max(0, roundMoney(num(orderDiscount))));
+  const keys = [...new Set(rates)];
+  const byRate = spreadWhole(
+    goods,
+    keys.map((k) => charged.reduce((a, c, i) => (rates[i] === k ? a + c : a), 0)),
+  );
+  const out: LineVat[] = lines.map(() => ({ base: 0, vat: 0 }));
+  keys.forEach((k, j) => {
+    const amount = byRate[j];
+    const base = k > 0 ? roundMoney((amount * 100) / (100 + k)) : amount;
+    const at = rates.map((r, i) => (r === k ? i : -1)).filter((i) => i >= 0);
+    const w = at.map((i) => charged[i]);
+    const bases = spreadWhole(base, w);
+    const vats = spreadWhole(amount - base, w);
+    at.forEach((i, n) => (out[i] = { base: bases[n], vat: vats[n] }));
+  });
+  return out;
 }
 
 /** Message shown and returned when a negative order discount is typed. */
@@ -165,5 +233,6 @@ export function computeTotals(input: TotalsInput): Totals {
     debtDeduction,
     remainingOldDebt: oldDebt - debtDeduction,
     accumulatedDebt: oldDebt + unpaid,
+    lineVat: orderVatSplit(input.lines || [], orderDiscount),
   };
 }

@@ -18,8 +18,8 @@ async function sell(shop: E2EShop, lines: LineSpec[], daysAgo: number): Promise<
 /**
  * Sales over the last four days: 200.000 three days ago, 142.000 two days ago, 84.000 yesterday
  * (one 42.000 item of it returned today) and 100.000 today, plus a 42.000 sale today that was
- * cancelled. One product is low: 2 left of its minimum 5. Revenue is net of returns, taken off
- * on the day of the return: today 100.000 − 42.000, the seven days 526.000 − 42.000.
+ * cancelled. One product is low: 2 left of its minimum 5. Revenue is what the customers must pay;
+ * the return is not taken off it: today 100.000, the seven days 526.000.
  */
 async function seed(shop: E2EShop): Promise<void> {
   const db = shop.svc.db;
@@ -62,7 +62,7 @@ describe('the dashboard', () => {
   it('shows today, then a seven-day range, refuses a start after the end and draws the 7-day chart', async () => {
     const { page, errors } = await shop().newPage();
     await openDashboard(page, shop().url);
-    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '58.000₫');
+    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '100.000₫');
     expect(await figure(page, 'today-orders')).toBe('1');
     expect(await figure(page, 'today-orders-label')).toBe('Đơn hàng hôm nay');
     expect(await figure(page, 'today-cancelled-line')).toBe('1 đơn hủy');
@@ -82,13 +82,13 @@ describe('the dashboard', () => {
     });
     const points = await page.evaluate(() => (window as any).Chart.getChart(document.getElementById('revenue-chart-7days')).data.datasets[0].data as number[]);
     expect(points).toHaveLength(8);
-    expect(points.reduce((a, b) => a + b, 0)).toBe(484000);
+    expect(points.reduce((a, b) => a + b, 0)).toBe(526000);
 
     await page.click('[data-dash-quick="7days"]');
     await page.waitForFunction(() => (document.getElementById('dashboard-subtitle')?.textContent || '').startsWith('Từ '));
     expect(await figure(page, 'dashboard-subtitle')).toBe(`Từ ${dmy(localDay(-6))} đến ${dmy(localDay(0))}`);
     expect(await figure(page, 'today-orders-label')).toBe('Đơn hàng');
-    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '484.000₫');
+    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '526.000₫');
     expect(await figure(page, 'today-orders')).toBe('4');
     expect(await page.isVisible('#dashboard-week-card')).toBe(false);
     expect(await page.isVisible('#dashboard-range-reset')).toBe(true);
@@ -111,7 +111,7 @@ describe('the dashboard', () => {
 
     await page.click('#dashboard-range-reset');
     await page.waitForFunction(() => (document.getElementById('dashboard-subtitle')?.textContent || '') === 'Tổng quan kinh doanh hôm nay');
-    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '58.000₫');
+    await page.waitForFunction(() => (document.getElementById('today-revenue')?.textContent || '').replace(/\s/g, '') === '100.000₫');
     expect(pageErrors(errors)).toEqual([]);
   });
 

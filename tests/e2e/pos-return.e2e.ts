@@ -17,12 +17,15 @@ describe('returns at the sale screen', () => {
       .product({ id: 'SUA', name: 'Sữa hộp', price: 100000, stock: 50, unit: 'hộp' })
       .product({ id: 'BANH', name: 'Bánh quy', price: 50000, stock: 50, unit: 'gói' })
       .product({ id: 'DT', name: 'Điện thoại A1', price: 3000000, stock: 5, trackSerial: true })
+      .product({ id: 'AOM', name: 'Áo thun size M', price: 150000, stock: 5, unit: 'cái' })
+      .product({ id: 'AOL', name: 'Áo thun size L', price: 150000, stock: 5, unit: 'cái' })
+      .product({ id: 'QUAN', name: 'Quần jean', price: 310000, stock: 5, unit: 'cái' })
       .customer('KH001', { name: 'Chị Lan' });
   });
   const one = (sql: string, ...args: unknown[]) => shop().svc.db.prepare(sql).get(...args) as any;
   const stockOf = (sku: string) => one('SELECT stock FROM products WHERE id = ?', sku).stock as number;
 
-  async function sell(lines: LineSpec[], o: { customerId?: string; pay?: number } = {}): Promise<string> {
+  async function sell(lines: LineSpec[], o: { customerId?: string; pay?: number; discount?: number } = {}): Promise<string> {
     const r = await shop().api('createOrder', salePayload(lines, o));
     if (!r.success) throw new Error('createOrder: ' + r.message);
     return r.data.orderId;
@@ -154,6 +157,38 @@ describe('returns at the sale screen', () => {
     await page.keyboard.press('F9');
     await toastWith(page, 'Khách lẻ không ghi nợ được: khách phải trả đủ 50.000 ₫, hoặc chọn khách có hồ sơ');
     expect(one('SELECT COUNT(*) AS n FROM returns WHERE order_id = ?', id).n).toBe(0);
+  });
+
+  it('a shirt swapped for the same shirt in another size on a discounted order moves no money', async () => {
+    // 8.000 off a shirt of 150.000 and jeans of 310.000: 2.608,7 of it falls on the shirt.
+    const id = await sell([{ sku: 'AOM', qty: 1, price: 150000 }, { sku: 'QUAN', qty: 1, price: 310000 }], { discount: 8000, pay: 452000 });
+    const vouchers = () => one('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM transactions');
+    const cashBefore = vouchers();
+    const { page, errors } = await saleScreen(shop());
+    await openReturnOf(page, id);
+    await scanReturn(page, 'AOM');
+    await page.waitForFunction(() => (document.querySelector('#prt-lines input[data-act="qty"][data-i="0"]') as HTMLInputElement)?.value === '1');
+    await page.click('#prt-ex [data-act="ex-on"]');
+    await page.waitForSelector('#prt-ex-search');
+    await page.fill('#prt-ex-search', 'AOL');
+    await page.press('#prt-ex-search', 'Enter');
+    await page.waitForSelector('#prt-ex-items input[data-act="ex-qty"][data-i="0"]');
+    await page.waitForFunction(() => (document.querySelector('#prt-figs-result') as HTMLElement)?.innerText.includes('VỪA ĐỦ'));
+
+    const figures = async (sel: string) => page.$$eval(`${sel} .prt-fig`, (els) => els.map((e) => (e.textContent || '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim()));
+    expect(await figures('#prt-figs-goods')).toEqual(['Tổng tiền hàng trả (1)150.000 ₫', 'Giảm giá của đơn−2.609 ₫']);
+    expect(await figures('#prt-figs-result')).toEqual(['Giá trị hàng trả147.391 ₫', 'Tiền hàng khách lấy150.000 ₫', 'Giữ giảm giá của đơn−2.609 ₫', 'VỪA ĐỦ0 ₫']);
+    expect(await page.isVisible('#prt-extra-box')).toBe(false);
+    expect(flat(await page.textContent('#prt-save-btn'))).toBe('ĐỔI HÀNG');
+
+    await page.keyboard.press('F9');
+    await toastWith(page, 'Vừa đủ, không phải bù trừ');
+    const slip = one('SELECT exchange_order_id, return_value, refund_amount FROM returns WHERE order_id = ?', id);
+    expect(slip).toMatchObject({ return_value: 147391, refund_amount: 0 });
+    expect(one('SELECT total, total_discount, paid, debt FROM orders WHERE id = ?', slip.exchange_order_id)).toEqual({ total: 147391, total_discount: 2609, paid: 0, debt: 0 });
+    expect(vouchers()).toEqual(cashBefore);
+    expect([stockOf('AOM'), stockOf('AOL')]).toEqual([5, 4]);
+    expect(pageErrors(errors)).toEqual([]);
   });
 
   it('F10 saves and prints the 80 mm "PHIẾU TRẢ HÀNG"', async () => {

@@ -18,7 +18,7 @@ function seed(shop: E2EShop) {
     let name = `Hàng mẫu ${i}`;
     let stock = 50;
     if (i === 1) stock = 0; // out
-    if (i === 2) stock = 3; // low: at or below 5 without a minimum of its own
+    if (i === 2) stock = 3; // low in the quick stats (at or below 5 without a minimum of its own), in stock in its row
     if (i === 3) name = 'Dầu gội Clear bạc hà 650g';
     ins.run(id, name, i === 5 ? 'Combo' : cat, COST, 10000 + i * 1000, stock, i === 4 ? 60 : 0, 'cái', i === 6 ? 1 : 0);
   }
@@ -58,7 +58,7 @@ describe('the products page', () => {
 
     const stockClass = (sku: string) => page.getAttribute(`tr[data-sku="${sku}"] .pm-stock`, 'class');
     expect(await stockClass('SP001')).toContain('pm-stock-out');
-    expect(await stockClass('SP002')).toContain('pm-stock-low');
+    expect(await stockClass('SP002')).toContain('pm-stock-ok'); // a row is low only at or below its own minimum
     expect(await stockClass('SP004')).toContain('pm-stock-low');
     expect(await stockClass('SP007')).toContain('pm-stock-ok');
     expect(await page.textContent('tr[data-sku="SP005"] .pm-code')).toContain('🎁 Combo');

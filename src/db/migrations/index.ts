@@ -30,6 +30,7 @@ import * as productStateIndex from './0014-product-state-index';
 import * as warrantyStartIndex from './0015-warranty-start-index';
 import * as slowMovingIndex from './0016-slow-moving-index';
 import * as orderDiscountDays from './0017-order-discount-days';
+import * as vatAfterOrderDiscount from './0018-vat-after-order-discount';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -62,6 +63,7 @@ export const STEPS: readonly Step[] = [
   { name: '0015-warranty-start-index', up: warrantyStartIndex.up },
   { name: '0016-slow-moving-index', up: slowMovingIndex.up },
   { name: '0017-order-discount-days', up: orderDiscountDays.up },
+  { name: '0018-vat-after-order-discount', up: vatAfterOrderDiscount.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

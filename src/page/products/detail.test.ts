@@ -113,12 +113,15 @@ describe('product detail: drawing', () => {
     expect(document.getElementById('pd-chart')!.classList.contains('hidden')).toBe(true);
   });
 
-  it('tiles: stock state by the shop rule, margin on the selling price, tabs by product kind', () => {
+  it('tiles: stock state (below 10 without a minimum), margin on the selling price, tabs by product kind', () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ stock: 5, minStock: 0 }, 'Sắp hết'],
+      [{ stock: 9, minStock: 0 }, 'Sắp hết'],
       [{ stock: 10, minStock: 0 }, ''],
       [{ stock: 3, minStock: 3 }, 'Sắp hết'],
+      [{ stock: 4, minStock: 3 }, ''],
       [{ stock: 0 }, 'Hết hàng'],
+      [{ stock: -1, minStock: 5 }, 'Hết hàng'],
     ];
     for (const [fields, pill] of cases) {
       put({ sku: 'P1', name: 'Hàng 1', ...fields });

@@ -14,7 +14,7 @@ import { comboState, getPromoPrice } from '../pos/api';
 import { batchesSummaryBySku } from './table';
 import { _normProductConversions } from '../core/data';
 import { entityLink, registerEntity } from '../frame/api';
-import { stockState } from '../../shared/stock';
+import { detailStockState } from '../../shared/stock';
 import { type Rec, byId, call, fmtQty, isFlag, num, pd, reducedMotion, txt } from './detail-state';
 import { pdPictureHtml, wirePictureFallback, pdViewImage, openImageFolder } from './detail-images';
 import { _pdCountUp, _pdLoadQuickStats } from './detail-figures';
@@ -211,7 +211,7 @@ export function productFigures(p: Rec): Figures {
     stock,
     minStock,
     service,
-    state: service ? 'none' : stockState(stock, minStock),
+    state: service ? 'none' : detailStockState(stock, minStock),
     promo,
     priceNow: promo ?? num(p.price),
     active: txt(p.status) === 'Active',

@@ -4,7 +4,7 @@
 
 import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
-import { stockState } from '../../shared/stock';
+import { filterStockLow, stockNumber } from '../../shared/stock';
 import { byId, num, products, qtApi, txt, type Rec } from './deps';
 import { plugins, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
@@ -150,15 +150,15 @@ function attrMatches(p: Rec, value: string): boolean {
   return !!attrs && typeof attrs === 'object' && txt(attrs[name]) === txt(v);
 }
 
-/** Whether a product passes the stock state select ("Sắp hết" by the shop's one rule). */
+/** Whether a product passes the stock state select ("Sắp hết" only with a minimum of its own). */
 export function stockStateMatches(p: Rec, mode: string): boolean {
   switch (mode) {
     case 'instock':
       return num(p?.stock) > 0;
     case 'out':
-      return stockState(p?.stock, p?.minStock) === 'out';
+      return stockNumber(p?.stock) <= 0;
     case 'low':
-      return stockState(p?.stock, p?.minStock) === 'low';
+      return filterStockLow(p?.stock, p?.minStock);
     case 'over':
       return num(p?.maxStock) > 0 && num(p?.stock) > num(p.maxStock);
     default:

@@ -7,7 +7,7 @@ import { formatMoney } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { registerPage, hooks } from '../core/registry';
 import { loadActivePromotions } from '../core/promotions';
-import { countsForStockAlerts, stockNumber, stockState } from '../../shared/stock';
+import { stockNumber, stockState } from '../../shared/stock';
 import { roundMoney } from '../../shared/money';
 import { byId, callAction, daysToDate, getTTL, num, products, setProductList, setTTL, txt, type Rec } from './deps';
 import { applyProductFilters, anyFilterActive, filterBarMarkup, forgetLastSearch, initializeCategoryFilters, prepareSearch, wireFilters } from './filters';
@@ -106,7 +106,7 @@ export interface QuickStats {
   expiring: number;
 }
 
-/** Counts the whole list (goods, services, combos and inactive products alike); "Sắp hết" only over the goods on sale that keep stock, as the dashboard counts it. */
+/** Counts the whole list (goods, services, combos, variants and inactive products alike), "Sắp hết" by the alerts' rule (5 without a minimum). */
 export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Date.now()): QuickStats {
   const s: QuickStats = { total: 0, instock: 0, low: 0, out: 0, value: 0, expiring: 0 };
   for (const p of list) {
@@ -117,7 +117,7 @@ export function countQuickStats(list: Rec[], lots: Record<string, Rec>, now = Da
     if (st === 'out') s.out++;
     else {
       s.instock++;
-      if (st === 'low' && countsForStockAlerts(p)) s.low++;
+      if (st === 'low') s.low++;
     }
     s.value += stock * num(p.importPrice);
     let soonest: number | null = null;

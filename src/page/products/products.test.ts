@@ -118,7 +118,7 @@ describe('loading the products page', () => {
 });
 
 describe('quick stats', () => {
-  it('counts with the shop rule: "Sắp hết" at or below the minimum stock, or 5 without one, over goods on sale', () => {
+  it('counts with the alerts\' rule: "Sắp hết" at or below the minimum stock, or 5 without one, over every record', () => {
     const now = Date.UTC(2025, 5, 10, 3);
     const s = countQuickStats(
       [
@@ -129,13 +129,13 @@ describe('quick stats', () => {
         { sku: 'E', stock: 20, importPrice: 1000, expiryDate: '2025-07-30' }, // own date 50 days ahead, a lot in 25
         { sku: 'F', stock: 0, expiryDate: '2025-06-15' }, // no stock: its own date does not count
         { sku: 'G', stock: 8 },
-        { sku: 'H', stock: 2, status: 'Inactive' }, // in stock, but off sale: not in the low count
-        { sku: 'I', stock: 1, category: 'Combo' }, // a combo keeps no stock of its own
+        { sku: 'H', stock: 2, status: 'Inactive' }, // inactive products count alike
+        { sku: 'I', stock: 1, category: 'Combo' }, // and combos
       ],
       { E: { batchCount: 1, earliestDaysLeft: 25 }, G: { batchCount: 2, earliestDaysLeft: -3 } },
       now,
     );
-    expect(s).toEqual({ total: 9, instock: 6, low: 2, out: 3, value: -20000 + 20000, expiring: 2 });
+    expect(s).toEqual({ total: 9, instock: 6, low: 4, out: 3, value: -20000 + 20000, expiring: 2 });
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('filters', () => {
     ['ranks an exact code first, a code containing it next, a name last', f({ search: 'dl1' }), ['DL1', 'BGDL1', 'X9']],
     ['matches words across fields without accents, a whole match in the name first', f({ search: 'ao thun do' }), ['A2', 'A1']],
     ['keeps prices equal to either bound; no price counts as 0', f({ priceFrom: 100, priceTo: 300 }), ['BGDL1', 'X9', 'DL1']],
-    ['"Sắp hết" by the shop rule', f({ stock: 'low' }), ['X9', 'DL1', 'A2']],
+    ['"Sắp hết" only with a minimum of its own', f({ stock: 'low' }), ['DL1']],
     ['"Hết hàng"', f({ stock: 'out' }), ['BGDL1']],
     ['"Tồn dư" only with a maximum', f({ stock: 'over' }), ['A2']],
     ['an on-order choice the user may not see narrows nothing', f({ onorder: '' }), ['BGDL1', 'X9', 'DL1', 'A1', 'A2']],
@@ -347,13 +347,16 @@ describe('order markers and badges', () => {
     expect(skusOnScreen()).toEqual(['SP001', 'SP002', 'SP003']);
   });
 
-  it('colours stock by the shop rule in rows and cards', () => {
+  it('colours stock in rows and cards: zero, at or below its own minimum (none is 0), or in stock', () => {
     vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: true, media: q }) as MediaQueryList);
-    renderProductsManage([product(1, { stock: 0 }), product(2, { stock: -2 }), product(3, { stock: 3, minStock: 5 }), product(4, { stock: 2 }), product(5, { stock: 9 })], true);
+    renderProductsManage(
+      [product(1, { stock: 0 }), product(2, { stock: -2 }), product(3, { stock: 3, minStock: 5 }), product(4, { stock: 2 }), product(5, { stock: 4, minStock: 0 }), product(6, { stock: 9 })],
+      true,
+    );
     const cls = [...document.querySelectorAll('#products-manage-body .pm-stock')].map((e) => e.className.replace('pm-stock ', ''));
-    expect(cls).toEqual(['pm-stock-out', 'pm-stock-out', 'pm-stock-low', 'pm-stock-low', 'pm-stock-ok']);
+    expect(cls).toEqual(['pm-stock-out', 'pm-stock-low', 'pm-stock-low', 'pm-stock-ok', 'pm-stock-ok', 'pm-stock-ok']);
     const chips = [...document.querySelectorAll('#products-mobile-cards .pm-chips span:first-child')].map((e) => e.textContent);
-    expect(chips).toEqual(['Hết hàng: 0', 'Hết hàng: -2', '⚠️ Sắp hết: 3', '⚠️ Sắp hết: 2', '✓ Còn hàng: 9']);
+    expect(chips).toEqual(['Hết hàng: 0', '⚠️ Sắp hết: -2', '⚠️ Sắp hết: 3', '✓ Còn hàng: 2', '✓ Còn hàng: 4', '✓ Còn hàng: 9']);
   });
 });
 

@@ -5,7 +5,7 @@
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { renderPagination } from '../shell/pagination';
-import { productStockState } from '../../shared/stock';
+import { productListStockState } from '../../shared/stock';
 import { byId, daysToDate, dmy, isFlag, isServiceItem, num, txt, W, type Rec } from './deps';
 import { plugins, step } from '../core/registry';
 import { looksLikeProductCode } from './codes';
@@ -159,7 +159,7 @@ function rowMarkup(p: Rec, child: boolean, cols: ShownCols): string {
     (featured ? '<span class="pm-badge pm-badge-star">⭐</span>' : '') +
     (ex?.expired ? '<span class="pm-badge pm-badge-exp">Hết HSD</span>' : ex?.soon ? '<span class="pm-badge pm-badge-soon">Sắp HSD</span>' : '') +
     _buildBatchBadge(sku);
-  const state = productStockState(p);
+  const state = productListStockState(p);
   const stockHtml = service
     ? '<span class="pm-pill pm-pill-dv">🔧 DV</span>'
     : `<span class="pm-stock ${STOCK_CLASS[state]}">${escapeHtml(stockText(p.stock))}</span>` +
@@ -204,7 +204,7 @@ function cardMarkup(p: Rec, child: boolean, cols: ShownCols): string {
   const ex = expiryInfo(p);
   const img = txt(p.image || p.imageUrl);
   const promo = promoPrice(p);
-  const st = productStockState(p);
+  const st = productListStockState(p);
   const unit = p.unit ? ' ' + escapeHtml(p.unit) : '';
   const stockChip = service
     ? '<span class="pm-chip pm-chip-dv">🔧 Dịch vụ</span>'

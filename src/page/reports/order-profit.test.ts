@@ -196,19 +196,59 @@ describe('workbook', () => {
 describe('a period of many orders, a page at a time', () => {
   const order = (n: number) => ({ id: `DH${String(n).padStart(3, '0')}`, date: '2026-03-02', status: 'Completed', revenue: 1000 * n, cost: 500 * n, profit: 500 * n, margin: 50, items: [] });
   const ALL = [1, 2, 3, 4, 5].map(order);
-  const pageOf = (page: number, limit: number) => ({
-    startDate: '2026-03-01',
-    endDate: '2026-03-31',
-    summary: { totalRevenue: 15000, totalCost: 7500, totalProfit: 7500, overallMargin: 50 },
-    rows: ALL.slice((page - 1) * limit, page * limit),
-    rowsTotal: ALL.length,
-    page,
-    limit,
-  });
+  /** A page as the service sends it: of the whole period, or of what its search found there. */
+  const pageOf = (page: number, limit: number, q = '') => {
+    const found = ALL.filter((o) => o.id.toLowerCase().includes(q));
+    return {
+      startDate: '2026-03-01',
+      endDate: '2026-03-31',
+      summary: { totalRevenue: 15000, totalCost: 7500, totalProfit: 7500, overallMargin: 50 },
+      rows: found.slice((page - 1) * limit, page * limit),
+      rowsTotal: found.length,
+      page,
+      limit,
+      q,
+    };
+  };
   let calls: SentCall[] = [];
   beforeEach(() => {
     installBaseBuilder();
-    calls = fakeService((c) => ({ body: { success: true, data: pageOf(c.data.page, c.data.limit) } }));
+    calls = fakeService((c) => ({ body: { success: true, data: pageOf(c.data.page, c.data.limit, c.data.q ?? '') } }));
+  });
+  const type = (text: string) => {
+    const box = $('opr-search') as HTMLInputElement;
+    box.value = text;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('asks the service to search the whole period once the typing stops, and pages what it found', async () => {
+    renderOrderProfitReport(pageOf(1, 2));
+    type('d');
+    type('DH00');
+    type(' dh005');
+    // DH005 is on no page shown: the service finds it
+    await until(() => expect(codes()).toEqual(['DH005']));
+    expect(calls.map((c) => c.data)).toEqual([{ startDate: '2026-03-01', endDate: '2026-03-31', page: 1, limit: 2, q: 'dh005' }]);
+    expect(($('opr-search') as HTMLInputElement).value).toBe(' dh005');
+    expect($('opr-revenue').textContent).toBe(m(15000));
+    // the pager walks what the search found
+    calls.length = 0;
+    type('dh00');
+    await until(() => expect(codes()).toEqual(['DH001', 'DH002']));
+    $('order-profit-pagination').querySelector<HTMLButtonElement>('.pager-next')!.click();
+    await until(() => expect(codes()).toEqual(['DH003', 'DH004']));
+    expect(calls.map((c) => [c.data.page, c.data.q])).toEqual([[1, 'dh00'], [2, 'dh00']]);
+    // an emptied box asks for the period again
+    type('');
+    await until(() => expect(codes()).toEqual(['DH001', 'DH002']));
+    expect(calls.at(-1)!.data).toEqual({ startDate: '2026-03-01', endDate: '2026-03-31', page: 1, limit: 2 });
+  });
+
+  it('filters the kept rows without asking when the reply held the whole period', () => {
+    renderOrderProfitReport(pageOf(1, 5));
+    type('dh004');
+    expect(codes()).toEqual(['DH004']);
+    expect(calls).toEqual([]);
   });
   const pager = () => $('order-profit-pagination').textContent?.replace(/\s+/g, ' ').trim();
 

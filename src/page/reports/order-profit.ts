@@ -1,11 +1,12 @@
 // The order profit section of the reports page: the orders of the period with their revenue
 // after returns, cost of goods, profit and margin, a page at a time as the service sends them
 // (newest first, a pager under the table), a detail row of its lines under each order, a search
-// over the page shown and the workbook of every order, read page after page. The figures are
-// the service's; only the workbook's total row is added up here.
+// over every order of the period (over the kept rows when the reply held them all, else asked of
+// the service, which pages what it finds) and the workbook of every order, read page after page.
+// The figures are the service's; only the workbook's total row is added up here.
 
 import './order-profit.css';
-import { escapeHtml, toLocalDateStr } from '../shell/text';
+import { debounce, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
@@ -29,8 +30,14 @@ const CARDS: [string, string][] = [
 /** The rows of the last reply (the page shown); the search works on these. */
 export let _oprAllRows: Rec[] = [];
 
-/** The period, page and count of the last reply, for the pager and the workbook. */
-let _oprAt: { startDate: string; endDate: string; page: number; limit: number; total: number } | null = null;
+/** The period, page, count and search (empty for none) of the last reply, for the pager, the search and the workbook. */
+let _oprAt: { startDate: string; endDate: string; page: number; limit: number; total: number; q: string } | null = null;
+
+/** Numbers the searches asked of the service: a reply to an older one is dropped. */
+let _oprSearchSeq = 0;
+
+/** A search is asked of the service this long after the last keystroke. */
+export const OPR_SEARCH_WAIT_MS = 300;
 
 /** The workbook reads the orders this many at a time (the service's largest page). */
 export const OPR_EXPORT_PAGE = 2000;
@@ -39,6 +46,7 @@ export const OPR_EXPORT_PAGE = 2000;
 export function _resetOrderProfit(): void {
   _oprAllRows = [];
   _oprAt = null;
+  _oprSearchSeq++;
 }
 
 const span = (text: string) => `<tr><td colspan="${COLS}" class="rp-empty">${text}</td></tr>`;
@@ -144,9 +152,15 @@ export function renderOrderProfitReport(data: unknown): void {
   ensureOrderProfitSection();
   _oprAllRows = recs(d.rows);
   const limit = num(d.limit) || _oprAllRows.length;
-  _oprAt = { startDate: String(d.startDate ?? ''), endDate: String(d.endDate ?? ''), page: num(d.page) || 1, limit, total: d.rowsTotal === undefined ? _oprAllRows.length : num(d.rowsTotal) };
-  const search = byId('opr-search') as HTMLInputElement | null;
-  if (search) search.value = '';
+  _oprAt = {
+    startDate: String(d.startDate ?? ''),
+    endDate: String(d.endDate ?? ''),
+    page: num(d.page) || 1,
+    limit,
+    total: d.rowsTotal === undefined ? _oprAllRows.length : num(d.rowsTotal),
+    q: typeof d.q === 'string' ? d.q : '',
+  };
+  // The search box keeps its text; a reply without a search is drawn unfiltered.
   const s: Rec = d.summary && typeof d.summary === 'object' ? d.summary : {};
   setText('opr-revenue', formatMoney(num(s.totalRevenue)));
   setText('opr-cost', formatMoney(num(s.totalCost)));
@@ -156,23 +170,39 @@ export function renderOrderProfitReport(data: unknown): void {
   renderPagination('order-profit', limit > 0 ? Math.ceil(_oprAt.total / limit) : 1, _oprAt.total, _oprAt.page, limit, goToOrderProfitPage);
 }
 
-/** The pager: asks the service for that page of the same period and draws it. */
-export async function goToOrderProfitPage(page: number): Promise<void> {
+/** Asks the service for a page of the kept period (with a search, else unsearched) and draws it, unless a later search has been asked. */
+async function showOrderProfitPage(page: number, q: string): Promise<void> {
   const at = _oprAt;
   if (!at) return;
+  const seq = ++_oprSearchSeq;
   try {
-    const r = await callAction('getOrderProfitReport', { startDate: at.startDate, endDate: at.endDate, page, limit: at.limit });
+    const r = await callAction('getOrderProfitReport', { startDate: at.startDate, endDate: at.endDate, page, limit: at.limit, ...(q ? { q } : {}) });
+    if (seq !== _oprSearchSeq) return;
     if (!r.success) return void showToast(r.message || 'Không thể tải báo cáo', 'error');
     renderOrderProfitReport(r.data);
   } catch (e) {
-    showToast((e as Error).message || 'Không thể tải báo cáo', 'error');
+    if (seq === _oprSearchSeq) showToast((e as Error).message || 'Không thể tải báo cáo', 'error');
   }
 }
+
+/** The pager: asks the service for that page of the same period and search, and draws it. */
+export function goToOrderProfitPage(page: number): Promise<void> {
+  return showOrderProfitPage(page, _oprAt?.q ?? '');
+}
+
+const searchLater = debounce((q: string) => {
+  // Back to what is on screen: nothing to ask, and a search still on its way is dropped.
+  if (_oprAt && q === _oprAt.q && _oprAt.page === 1) return void _oprSearchSeq++;
+  void showOrderProfitPage(1, q);
+}, OPR_SEARCH_WAIT_MS);
+
+/** Whether the kept reply holds every order of its period, unsearched: the search then filters it here. */
+const holdsAll = (): boolean => !!_oprAt && !_oprAt.q && _oprAt.total <= _oprAllRows.length;
 
 /** Every order of the period: the rows kept when they are all, else read page after page. */
 async function allOrderProfitRows(): Promise<Rec[] | null> {
   const at = _oprAt;
-  if (!at || at.total <= _oprAllRows.length) return _oprAllRows;
+  if (!at || holdsAll()) return _oprAllRows;
   const out: Rec[] = [];
   for (let page = 1; out.length < at.total; page++) {
     const r = await callAction('getOrderProfitReport', { startDate: at.startDate, endDate: at.endDate, page, limit: OPR_EXPORT_PAGE });
@@ -187,10 +217,15 @@ async function allOrderProfitRows(): Promise<Rec[] | null> {
   return out;
 }
 
-/** The search box: kept orders whose code or customer name holds the text, case aside. */
+/**
+ * The search box: the orders of the period whose code or customer name holds the text, case
+ * aside. Over the kept rows when they are the whole period; else the service searches the whole
+ * period and sends the first page of what it finds (an empty box asks for the period again).
+ */
 export function filterOrderProfitRows(query: unknown): void {
-  if (!_oprAllRows.length) return;
   const q = String(query ?? '').trim().toLowerCase();
+  if (_oprAt && !holdsAll()) return searchLater(q);
+  if (!_oprAllRows.length) return;
   if (!q) return _renderOprRows(_oprAllRows);
   _renderOprRows(
     _oprAllRows.filter((r) => String(r.id ?? '').toLowerCase().includes(q) || String(r.customerName ?? '').toLowerCase().includes(q)),
@@ -222,10 +257,9 @@ export const orderProfitFileName = (now: Date = new Date()): string => `LoiNhuan
 
 /** "Xuất Excel": every order of the period of the last reply, whatever the page and the search box hold. */
 export async function exportOrderProfitReport(): Promise<void> {
-  if (!_oprAllRows.length) {
-    showToast('Chưa có dữ liệu để xuất', 'warning');
-    return;
-  }
+  const none = (): void => void showToast('Chưa có dữ liệu để xuất', 'warning');
+  // A search that found nothing still leaves the period's orders to write.
+  if (!_oprAt || (!_oprAllRows.length && !_oprAt.q)) return none();
   const XLSX = await loadSheetLib();
   if (!XLSX) return;
   let list: Rec[] | null;
@@ -236,6 +270,7 @@ export async function exportOrderProfitReport(): Promise<void> {
     return;
   }
   if (!list) return;
+  if (!list.length) return none();
   const book = XLSX.utils.book_new();
   XLSX.utils.book_append_sheet(book, sheetOf(XLSX, orderProfitSheetRows(list), [12, 16, 22, 14, 14, 14, 14, 10]), 'LN Từng Đơn');
   // the writer itself refuses users without the export right

@@ -149,6 +149,51 @@ describe('suppliers and customers', () => {
     expect(text('customers-total')).toBe(String(total));
   });
 
+  it('customers: a header of a page of a longer list asks the service to sort every customer, then pages in that order', async () => {
+    const total = 5;
+    const all = [1, 2, 3, 4, 5].map((i) => ({ id: `KH${i}`, name: `Khách ${i}`, orderCount: i, totalRevenue: 1000 * (6 - i), totalPaid: 0, debt: 0, memberTier: 'Bronze' }));
+    const reply = (d: any) => {
+      const list = d.sort === 'orderCount' ? [...all].sort((a, b) => (d.asc ? a.orderCount - b.orderCount : b.orderCount - a.orderCount)) : all;
+      return {
+        success: true,
+        data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, page: d.page, limit: d.limit, total,
+          customers: list.slice((d.page - 1) * d.limit, d.page * d.limit), ...(d.sort ? { sort: d.sort, asc: !!d.asc } : {}) },
+      };
+    };
+    const calls = fakeRun((c) => reply(c.data));
+    renderReportData('customers', reply({ page: 1, limit: 2 }));
+    // the report frame marks the headers sortable and sorts what a table shows on its own
+    const heads = [...document.querySelectorAll<HTMLElement>('#customers-report-section thead th')];
+    heads.forEach((th) => th.classList.add('rp-sortable'));
+    const reachedPage = vi.fn();
+    document.getElementById('page-reports')!.addEventListener('click', reachedPage);
+    heads[2].click();
+    await until(() => expect(cells('customers-report-body').map((r) => r[0])).toEqual(['KH5', 'KH4']));
+    expect(reachedPage).not.toHaveBeenCalled();
+    expect(heads[2].dataset.dir).toBe('desc');
+    $('#customers-report-pager').querySelector<HTMLElement>('[data-rp-customers-page="2"]')!.click();
+    await until(() => expect(cells('customers-report-body').map((r) => r[0])).toEqual(['KH3', 'KH2']));
+    heads[2].click();
+    await until(() => expect(cells('customers-report-body').map((r) => r[0])).toEqual(['KH1', 'KH2']));
+    expect(calls.map((c) => [(c.data as any).sort, (c.data as any).asc, (c.data as any).page])).toEqual([['orderCount', false, 1], ['orderCount', false, 2], ['orderCount', true, 1]]);
+    // the file reads every customer in the same order
+    calls.length = 0;
+    expect(await drawAllCustomers()).toBe(true);
+    expect(calls.map((c) => [(c.data as any).sort, (c.data as any).asc])).toEqual([['orderCount', true]]);
+  });
+
+  it('customers: the whole list on screen is left to the table\'s own sort', () => {
+    const calls = fakeRun(() => ({ success: true, data: {} }));
+    renderReportData('customers', { data: { totalCustomers: 2, page: 1, limit: 100, total: 2, customers: [{ id: 'KH1', name: 'An' }, { id: 'KH2', name: 'Bình' }] } });
+    const th = document.querySelector<HTMLElement>('#customers-report-section thead th')!;
+    th.classList.add('rp-sortable');
+    const reachedPage = vi.fn();
+    document.getElementById('page-reports')!.addEventListener('click', reachedPage);
+    th.click();
+    expect(reachedPage).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
+  });
+
   it('customers: a page read that fails stops the file, the page shown kept', async () => {
     renderReportData('customers', { data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: 3, page: 1, limit: 1, total: 3, customers: [{ id: 'KH1', name: 'An' }] } });
     document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');

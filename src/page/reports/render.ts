@@ -179,8 +179,47 @@ function customersPager(d: Rec): void {
   };
 }
 
-/** The days of the kept report, another page (and size) of its customers. */
-const customersRequest = (page: number, limit: number): Rec => ({ startDate: keptCustomers?.startDate, endDate: keptCustomers?.endDate, compare: 'prev', page, limit });
+/** The columns of the customers table, in order, by the names the service sorts them by. */
+const CUSTOMER_COLUMNS = ['id', 'name', 'orderCount', 'totalRevenue', 'totalPaid', 'debt', 'lastOrderDate', 'memberTier'];
+/** The column and direction the service sorted the kept customers by; null for its own order. */
+let customersSort: { sort: string; asc: boolean } | null = null;
+
+/** The days of the kept report, another page (and size) of its customers, in the kept order. */
+const customersRequest = (page: number, limit: number): Rec => ({
+  startDate: keptCustomers?.startDate,
+  endDate: keptCustomers?.endDate,
+  compare: 'prev',
+  page,
+  limit,
+  ...(customersSort ?? {}),
+});
+
+/**
+ * A click on a sortable header of the customers table while it shows a page of a longer list:
+ * the service sorts the whole list by that column (first click largest first, then smallest
+ * first, as the table's own sort) and sends its first page. While the whole list is on screen
+ * the table sorts itself.
+ */
+function onCustomersHeadClick(ev: Event): void {
+  const th = ev.target instanceof Element ? ev.target.closest<HTMLTableCellElement>('thead th.rp-sortable') : null;
+  if (!th || !keptCustomers || !customersPaged()) return;
+  const row = th.parentElement as HTMLTableRowElement;
+  const key = CUSTOMER_COLUMNS[Array.from(row.cells).indexOf(th)];
+  if (!key) return;
+  ev.stopPropagation();
+  const dir = th.dataset.dir === 'desc' ? 'asc' : 'desc';
+  for (const c of Array.from(row.cells)) c.removeAttribute('data-dir');
+  th.dataset.dir = dir;
+  customersSort = { sort: key, asc: dir === 'asc' };
+  void showCustomersPage(1);
+}
+
+function wireCustomersSort(): void {
+  const sec = byId('customers-report-section');
+  if (!sec || sec.dataset.rpSortWired) return;
+  sec.dataset.rpSortWired = '1';
+  sec.addEventListener('click', onCustomersHeadClick);
+}
 
 /** Another page of the kept customers report. */
 export async function showCustomersPage(page: number): Promise<void> {
@@ -236,6 +275,10 @@ function drawCustomers(d: Rec): void {
       .join(''),
   );
   keptCustomers = d;
+  customersSort = typeof d.sort === 'string' && d.sort ? { sort: d.sort, asc: !!d.asc } : null;
+  // A list in the service's own order: no column is marked as sorted.
+  if (!customersSort && customersPaged()) byId('customers-report-body')?.closest('table')?.querySelectorAll('thead th[data-dir]').forEach((c) => c.removeAttribute('data-dir'));
+  wireCustomersSort();
   customersPager(d);
 }
 function drawProfit(d: Rec): void {

@@ -10,7 +10,7 @@ import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
 import { settingBool, type CustomerRow } from '../common/records';
 import { audit } from '../common/audit';
-import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE } from '../../shared/totals';
+import { computeTotals, NEGATIVE_DISCOUNT_MESSAGE, type LineVat } from '../../shared/totals';
 import { isFullyPaid, roundMoney } from '../../shared/money';
 import { checkOrderDate } from '../../shared/orderdate';
 import { parseConversions } from '../common/records';
@@ -85,12 +85,13 @@ export function commissionOf(line: ResolvedLine): number {
 /**
  * The stored columns of one order line after `order_id`, in the order of `order_items`' insert:
  * its product, quantity, money by the shared line rules, unit and ratio, notes, serials and
- * gift marks; `o` gives what the caller keeps or works out (cost, lot, promotion note, commission).
+ * gift marks; `o` gives what the caller keeps or works out (cost, lot, promotion note, commission,
+ * and the line's goods before VAT and VAT once the order discount took its share, `Totals.lineVat`).
  */
 export function itemValues(
   line: ResolvedLine,
   serials: string[],
-  o: { cost: number | null; batchId: number | null; promoNote: string | null; commission: number | null },
+  o: { cost: number | null; batchId: number | null; promoNote: string | null; commission: number | null; vat: LineVat },
 ): unknown[] {
   const inp = line.input;
   const f = line.figures;
@@ -120,6 +121,8 @@ export function itemValues(
     o.promoNote,
     line.product.isService ? inp.technicianId || null : null,
     o.commission,
+    o.vat.base,
+    o.vat.vat,
   ];
 }
 
@@ -134,9 +137,11 @@ export interface Prepaid {
  * `prepaid` parts count in `p.paid`: the order's payments point at their receipts and only
  * the rest of what is paid gets a receipt of its own. `debtOffset`: what will be set against
  * this order's debt as soon as it is written (an exchange's returned goods); the credit checks
- * weigh only what the customer is left owing.
+ * weigh only what the customer is left owing. `keptDiscount`: the part of the order discount
+ * that the customer keeps from an earlier sale (an exchange's goods keep the discount of those
+ * brought back); it is no discount of this user's, so the role's limit does not count it.
  */
-export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[]; debtOffset?: number } = {}): CreatedOrder {
+export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[]; debtOffset?: number; keptDiscount?: number } = {}): CreatedOrder {
   const db = ctx.db;
   const user = ctx.user!;
   const nowDate = ctx.clock.now();
@@ -179,7 +184,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   const pointsMoneyAsked = wantPoints * loyalty.pointValue;
   const manual = p.discountAmount - pointsMoneyAsked;
   if (manual < -0.5) refuse('Tiền trừ điểm không khớp với giảm giá của đơn — tải lại trang rồi thử lại.');
-  const tendered = p.paid + p.excessAmount;
+  // Money changes hands in whole đồng: what the customer hands over is booked so.
+  const tendered = roundMoney(p.paid + p.excessAmount);
   const oldDebt = Math.max(0, Number(customer?.debt) || 0);
   const totals = computeTotals({
     lines: lines.map((l) => ({ ...l.input, price: l.input.isGift ? 0 : l.input.price })),
@@ -195,7 +201,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     hasCustomer: !!customer,
   });
   if (totals.cartTotal - totals.orderDiscount + totals.shippingCharged < 0) refuse('Tổng tiền không hợp lệ (giảm giá lớn hơn tổng đơn)');
-  const limitError = discountLimitError(lines, refs, totals.manualDiscount, roleLimits(ctx));
+  const limitError = discountLimitError(lines, refs, Math.max(0, totals.manualDiscount - (o.keptDiscount ?? 0)), roleLimits(ctx));
   if (limitError) refuse(limitError);
 
   // ── payment and debt ──────────────────────────────────────────────────
@@ -212,7 +218,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
     checkCreditLimit(customer, oldDebt, owing, p.creditLimitConfirmed);
   }
-  const deducted = customer && p.autoDeductOldDebt ? Math.min(p.deductedFromOldDebt, excess, oldDebt) : 0;
+  const deducted = customer && p.autoDeductOldDebt ? Math.min(roundMoney(p.deductedFromOldDebt), excess, oldDebt) : 0;
 
   // ── stock and serials (checked before anything is written) ────────────
   const movements = movementsOf(lines, products);
@@ -256,8 +262,8 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     db,
     `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat,
        discount_type, discount_value, discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos, batch_id,
-       is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount, vat_base, vat_due)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const lotSt = lotStatements(db);
   const blockExpired = blocksExpired(ctx);
@@ -269,7 +275,13 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     const serials = serialPlan.get(line.index) ?? [];
     const r = insItem.run(
       orderId,
-      ...itemValues(line, serials, { cost: costOf(line, products), batchId: inp.batchId ?? null, promoNote: inp.promoNote || null, commission: commissionOf(line) }),
+      ...itemValues(line, serials, {
+        cost: costOf(line, products),
+        batchId: inp.batchId ?? null,
+        promoNote: inp.promoNote || null,
+        commission: commissionOf(line),
+        vat: totals.lineVat[lines.indexOf(line)],
+      }),
     );
     const itemId = Number(r.lastInsertRowid);
     for (const m of movements) {

@@ -172,8 +172,8 @@ const INSERT_ORDER = `INSERT INTO orders(${ORDER_COLUMNS.join(', ')}) VALUES (${
 
 const INSERT_ITEM = `INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount,
   total_with_vat, discount_type, discount_value, discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos,
-  batch_id, is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount)
-  VALUES (${Array(25).fill('?').join(', ')})`;
+  batch_id, is_gift, gift_promo_id, gift_for_sku, is_combo, promo_note, technician_id, commission_amount, vat_base, vat_due)
+  VALUES (${Array(27).fill('?').join(', ')})`;
 
 /** Writes one order of the file; refuses (writing nothing, inside its savepoint) what it cannot take. */
 function writeOrder(run: Run, g: OrderGroup): { orderId: string; made: CustomerRow | null } {
@@ -245,7 +245,7 @@ function writeOrder(run: Run, g: OrderGroup): { orderId: string; made: CustomerR
   for (const line of lines) {
     const serials = serialPlan.get(line.index) ?? [];
     const cost = d.lines[line.index]!.cost ?? costOf(line, products);
-    const r = insItem.run(orderId, ...itemValues(line, serials, { cost, batchId: null, promoNote: null, commission: commissionOf(line) }));
+    const r = insItem.run(orderId, ...itemValues(line, serials, { cost, batchId: null, promoNote: null, commission: commissionOf(line), vat: totals.lineVat[lines.indexOf(line)] }));
     const itemId = Number(r.lastInsertRowid);
     for (const m of movements) {
       if (m.lineIndex === line.index) takeStock(lotSt, m, { orderId, orderItemId: itemId, day, now: run.now, blockExpired: run.blockExpired });

@@ -381,7 +381,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   const inPlace = keptIds.every((id, i) => i === 0 || id > keptIds[i - 1]) && (firstNew === -1 || firstNew > lastKept);
   const cols = `product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount, total_with_vat, discount_type, discount_value,
     discount_amount, cost_price, sell_unit, conversion_ratio, item_notes, serial_nos, batch_id, is_gift, gift_promo_id, gift_for_sku,
-    is_combo, promo_note, technician_id, commission_amount`;
+    is_combo, promo_note, technician_id, commission_amount, vat_base, vat_due`;
   const insItem = stmt(db, `INSERT INTO order_items(order_id, ${cols}) VALUES (?, ${cols.split(',').map(() => '?').join(', ')})`);
   const updItem = stmt(db, `UPDATE order_items SET ${cols.split(',').map((c) => `${c.trim()} = ?`).join(', ')} WHERE id = ?`);
   const lotSt = lotStatements(db);
@@ -397,6 +397,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
       batchId: inp.batchId ?? m?.batch_id ?? null,
       promoNote: inp.promoNote || m?.promo_note || null,
       commission: sameMoney ? m!.commission_amount : commissionOf(line),
+      vat: totals.lineVat[line.index],
     });
     let itemId: number;
     if (m && inPlace) {

@@ -155,11 +155,23 @@ describe('cost price', () => {
     ['with the fee share spread in', 'average', 0, 0, [{ sku: 'DL1', qty: 10, importPrice: 100000 }], { shippingFee: 50000 }, 105000],
     ['per can when bought in cartons', 'average', 0, 0, [{ sku: 'DL1', qty: 1, importPrice: 240000, convUnit: 'Thùng' }], {}, 10000],
     ['without the fee when it is not spread', 'average', 0, 0, [{ sku: 'DL1', qty: 10, importPrice: 100000 }], { shippingFee: 50000, shippingAllocate: false }, 100000],
+    ['before the VAT added on top', 'average', 0, 0, [{ sku: 'DL1', qty: 2, importPrice: 100000, vatRate: 10 }], {}, 100000],
+    ['before the VAT an included price holds', 'average', 0, 0, [{ sku: 'DL1', qty: 2, importPrice: 110000, vatRate: 10, vatIncluded: true }], {}, 100000],
+    ['before the VAT, after the line discount', 'average', 0, 0, [{ sku: 'DL1', qty: 2, importPrice: 110000, vatRate: 10, vatIncluded: true, discountValue: 22000 }], {}, 90000],
   ] as const)('%s', async (_case, mode, stock, cost, lines, o, expected) => {
     db().prepare("INSERT INTO config(key, value) VALUES ('IMPORT_PRICE_MODE', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(mode);
     db().prepare('UPDATE products SET stock = ?, import_price = ? WHERE id = ?').run(stock, cost, 'DL1');
     await saved([...lines], o);
     expect(product('DL1').import_price).toBe(expected);
+  });
+
+  it('carries one cost for the same goods whether the VAT is added on top or included in the price', async () => {
+    // 2 × 100.000 + 10 % and 2 × 110.000 with 10 % in: both 220.000 to pay, 20.000 of it VAT.
+    const onTop = await saved([{ sku: 'DL1', qty: 2, importPrice: 100000, vatRate: 10 }]);
+    const inPrice = await saved([{ sku: 'SP2', qty: 2, importPrice: 110000, vatRate: 10, vatIncluded: true }]);
+    expect([onTop.total, inPrice.total]).toEqual([220000, 220000]);
+    expect([product('DL1').import_price, product('SP2').import_price]).toEqual([100000, 100000]);
+    expect(all('SELECT cost_after FROM purchase_items ORDER BY id').map((r) => r.cost_after)).toEqual([100000, 100000]);
   });
 
   it('never gives a line a negative fee share', async () => {

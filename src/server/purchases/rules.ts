@@ -48,7 +48,7 @@ export interface BookedLine {
   /** Fee share of the line in đồng, and per base unit. */
   shipShare: number;
   landedCost: number;
-  /** Cost of one base unit as booked: after the line discount, with the fee share. */
+  /** Cost of one base unit as booked: after the line discount, before VAT (included or added), with the fee share. */
   unitCost: number;
   lotNumber: string;
   expiryDate: string;
@@ -63,6 +63,15 @@ export interface BookedPurchase {
 }
 
 const lineName = (n: number, name: string) => `Dòng ${n} (${name})`;
+
+/**
+ * What the goods of a line cost the shop: the amount after the line discount without its VAT.
+ * A price that holds the VAT costs the same as the price before it with the VAT added on top,
+ * so the stock carries one cost whichever way the supplier wrote the invoice.
+ */
+function goodsCost(l: PurchaseLineInput, a: ReturnType<typeof purchaseLineAmounts>): number {
+  return l.vatIncluded && l.vatRate > 0 ? a.net - a.vatAmount : a.net;
+}
 
 function unitOf(p: ProductBits, unit: string, n: number): { unit: string; ratio: number } {
   if (!unit || unit.toLocaleLowerCase('vi') === String(p.unit ?? '').trim().toLocaleLowerCase('vi')) return { unit: '', ratio: 1 };
@@ -158,7 +167,7 @@ export function bookPurchase(ctx: Ctx, d: PurchaseInput): BookedPurchase {
       total: a.total,
       shipShare: share,
       landedCost: landedCostPerUnit(share, baseQty),
-      unitCost: baseQty > 0 ? (a.net + share) / baseQty : 0,
+      unitCost: baseQty > 0 ? (goodsCost(l, a) + share) / baseQty : 0,
       lotNumber: l.batchNo,
       expiryDate: l.expiryDate,
       serialNos: l.serialNos,

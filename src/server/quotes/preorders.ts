@@ -206,7 +206,10 @@ export const preorderFilterKey = filterKey;
 
 // ── deposits ────────────────────────────────────────────────────────────
 
-function takeDeposit(ctx: Ctx, p: { id: string; customerId: string; customerName: string }, amount: number, method: string) {
+function takeDeposit(ctx: Ctx, p: { id: string; customerId: string; customerName: string }, typed: number, method: string) {
+  // Money changes hands in whole đồng.
+  const amount = roundMoney(typed);
+  if (!(amount > 0)) return;
   const day = today(ctx);
   const fund = fundOf(method);
   const { id: txId } = createVoucher(ctx, {

@@ -1,11 +1,12 @@
 /**
  * The end-of-day summary: one day of the shop in one reply. Sales follow the revenue rules of
- * ./rules: the revenue is net of the returns completed that day (the dashboard's figure for the
- * day), with the sales before returns beside it; the gross profit and its pre-tax revenue are
- * net of those returns too, the same figures as the split (./revenue-split) and the profit
- * report; and the money part is the fund computation of the cash
- * book (../cashbook/funds). Profit is in the reply only for users who may see cost prices and
- * profit.
+ * ./rules: the revenue is what the day's customers must pay (the dashboard's and the sales
+ * report's figure for the day), the returns completed that day beside it; the gross profit is
+ * the profit report's, its margin taken on the pre-tax revenue before returns (the base the
+ * profit report and the overview take theirs on), the returns it took off shown beside; the
+ * pre-tax split is the one of ./revenue-split; and the money part is the fund computation of the
+ * cash book (../cashbook/funds). Profit is in the reply only for users who may see cost prices
+ * and profit.
  */
 import type { Ctx } from '../common/context';
 import { canViewCost, hasRight } from '../common/records';
@@ -18,7 +19,7 @@ import { CATEGORY_LABELS } from '../cashbook/list';
 import { LOW_STOCK_WHERE, totalDebt } from './dashboard';
 import { bestSellers } from './sales';
 import { revenueSplit } from './revenue-split';
-import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, SALE_ROWS, RETURN_VALUE, netOfReturns, ownOrders, periodParams, profitTotals, salesByDay, scopeOf, sumSales, type Period } from './rules';
+import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, SALE_ROWS, RETURN_VALUE, ownOrders, periodParams, profitTotals, salesByDay, scopeOf, sumSales, type Period } from './rules';
 import { addDays, today } from '../common/dates';
 
 export const FUTURE_DAY_MESSAGE = 'Không xem được ngày trong tương lai';
@@ -48,7 +49,8 @@ export function dailySummary(ctx: Ctx, date: string) {
 
   const lines = db
     .prepare(
-      `SELECT COALESCE(SUM(oi.vat_amount), 0) AS vat, COALESCE(SUM(oi.discount_amount), 0) AS lineDiscount
+      // The VAT the sale kept once the order discount took its share (a line written before keeps its own).
+      `SELECT COALESCE(SUM(COALESCE(oi.vat_due, oi.vat_amount)), 0) AS vat, COALESCE(SUM(oi.discount_amount), 0) AS lineDiscount
          FROM orders o JOIN order_items oi ON oi.order_id = o.id
         WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`,
     )
@@ -68,17 +70,13 @@ export function dailySummary(ctx: Ctx, date: string) {
     )
     .get(params) as { count: number; value: number; vat: number };
 
-  const revenue = netOfReturns(now);
-  const prevRevenue = netOfReturns(prev);
   const sales = {
-    revenue,
-    gross: now.revenue,
-    returned: now.returned,
+    revenue: now.revenue,
     orders: now.orders,
     avgOrder: now.orders ? roundMoney(now.revenue / now.orders) : 0,
     units: now.items,
-    changePct: prevRevenue ? Math.round(((revenue - prevRevenue) / Math.abs(prevRevenue)) * 10_000) / 10_000 : null,
-    prevRevenue,
+    changePct: prev.revenue ? Math.round(((now.revenue - prev.revenue) / Math.abs(prev.revenue)) * 10_000) / 10_000 : null,
+    prevRevenue: prev.revenue,
     prevOrders: prev.orders,
     discount: roundMoney(now.discount + lines.lineDiscount),
     // The VAT of the day's sales less that of the goods returned that day, as the VAT page counts it.
@@ -150,11 +148,10 @@ export function dailySummary(ctx: Ctx, date: string) {
   };
   if (withProfit) {
     const p = profitTotals(ctx, one, s, days);
-    const revenueExVat = roundMoney(p.revenue - p.refund);
     out.profit = {
       grossProfit: p.profit,
-      margin: revenueExVat ? Math.round((p.profit / revenueExVat) * 10_000) / 10_000 : 0,
-      revenueExVat,
+      margin: p.revenue > 0 ? Math.round((p.profit / p.revenue) * 10_000) / 10_000 : 0,
+      revenueExVat: p.revenue,
       refund: p.refund,
     };
   }

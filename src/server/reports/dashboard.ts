@@ -1,15 +1,15 @@
 /**
  * The dashboard record: today (with this week and this month beside it) or a chosen range,
  * the recent orders, the products running low, the best sellers and the best customers, in one
- * reply. Every figure follows the revenue rules of ./rules; the revenue cards are net of the
- * returns completed in their days, as the profit beside them is; the profit is in the record
- * only for users who may see profit.
+ * reply. Every figure follows the revenue rules of ./rules: the revenue cards are the sales of
+ * their days (what customers must pay), the returns completed in the range beside them; the
+ * profit is in the record only for users who may see profit.
  */
 import type { Ctx } from '../common/context';
 import { hasRight } from '../common/records';
 import { DEFAULT_MIN_STOCK } from '../../shared/stock';
 import { COMBO_CATEGORY } from '../products/rules';
-import { IN_PERIOD, SALE_ROWS, comparisonPeriod, netOfReturns, ownOrders, periodParams, profitTotals, salesByDay, salesTotals, sumSales, scopeOf, weekStart, type Period, type Scope } from './rules';
+import { IN_PERIOD, SALE_ROWS, comparisonPeriod, ownOrders, periodParams, profitTotals, salesByDay, salesTotals, sumSales, scopeOf, weekStart, type Period, type Scope } from './rules';
 import { addDays, today } from '../common/dates';
 import { bestSellers } from './sales';
 
@@ -24,9 +24,10 @@ export function changePercent(now: number, before: number): number | null {
 }
 
 /**
- * Products that keep stock and are on sale and count as "Sắp hết" under the shop's one rule
- * (../../shared/stock): above 0 and at or below their minimum stock, or the default level when
- * they have none. Out-of-stock products are not low: they are out.
+ * Products that keep stock and are on sale and count as "Sắp hết" under the alerts' rule
+ * (`stockState` of ../../shared/stock, the products page's quick stats): above 0 and at or below
+ * their minimum stock, or the default level of 5 when they have none. Out-of-stock products are
+ * not low: they are out.
  */
 export const LOW_STOCK_WHERE = `COALESCE(status, 'Active') IN ('Active', '') AND COALESCE(is_service, 0) = 0
   AND COALESCE(category, '') <> @combo AND COALESCE(stock, 0) > 0
@@ -111,19 +112,18 @@ export function dashboardRecord(ctx: Ctx, range?: Period): Record<string, unknow
     rangeTo: main.to,
     date: day,
     ownSalesOnly: s.own,
-    todayRevenue: netOfReturns(now),
-    todaySales: now.revenue,
+    todayRevenue: now.revenue,
     todayReturns: now.returned,
     todayOrders: now.orders,
     todayPaid: now.paid,
     todayDebt: now.debt,
     todayCancelledOrders: now.cancelled,
-    todayVsYesterdayPercent: changePercent(netOfReturns(now), netOfReturns(prev)),
-    yesterdayRevenue: netOfReturns(prev),
+    todayVsYesterdayPercent: changePercent(now.revenue, prev.revenue),
+    yesterdayRevenue: prev.revenue,
     yesterdayOrders: prev.orders,
-    weekRevenue: netOfReturns(week),
+    weekRevenue: week.revenue,
     weekOrders: week.orders,
-    monthRevenue: netOfReturns(month),
+    monthRevenue: month.revenue,
     monthOrders: month.orders,
     shippingFeeTotal: now.shippingFee,
     shippingFeeShopPaid: now.shippingShopPaid,

@@ -337,6 +337,27 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     expect((await shop.call('getPurchasesExportData', { status: 'Nope' })).message).toBe('Trạng thái lọc không hợp lệ');
   });
 
+  it("writes each purchase line's amount after its discount, with the VAT a price does not hold", async () => {
+    const db = shop.svc.db;
+    db.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC3', 'Công ty Lan')").run();
+    db.prepare("INSERT INTO purchases(id, purchase_date, supplier_id, total, paid, debt, status) VALUES ('PV1', '2026-03-07 08:00:00', 'NCC3', 0, 0, 0, 'Completed')").run();
+    const line = db.prepare(
+      `INSERT INTO purchase_items(purchase_id, product_id, quantity, import_price, subtotal, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included, line_total)
+       VALUES ('PV1', ?, 10, 100000, 1000000, 'amount', 100000, 100000, ?, ?, ?, ?)`,
+    );
+    line.run('A', 10, 90000, 'No', 990000); // VAT on top of the 900.000 after discount
+    line.run('B', 10, 81818.182, 'Yes', 900000); // VAT held in the price
+    line.run('A', 0, 0, 'No', null); // written before the line amount was kept
+    line.run('B', 8, null, 'No', null);
+    const rows = await data('getPurchasesExportData', { supplierId: 'NCC3' });
+    expect(rows.map((r: any) => [r.sku, r.discountAmount, r.lineTotal])).toEqual([
+      ['A', 100000, 990000],
+      ['B', 100000, 900000],
+      ['A', 100000, 900000],
+      ['B', 100000, 972000],
+    ]);
+  });
+
   it('pages the purchase lines newest receipt first, cancelled receipts only when asked for, every line once', async () => {
     const db = shop.svc.db;
     db.prepare("INSERT INTO suppliers(id, name) VALUES ('NCC2', 'Công ty Hà')").run();

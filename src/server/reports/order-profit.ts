@@ -269,27 +269,70 @@ export function sumOrders(list: Iterable<OrderSum>) {
 export const ORDER_ROWS_PAGE = 200;
 export const ORDER_ROWS_MAX = 2000;
 
+const withHas = new WeakSet<Ctx['db']>();
+const HAS_FN = 'qh_opr_has';
+
+/** `qh_opr_has(text, q)`: whether the lower case of the text holds `q`, on this connection. */
+function ensureHas(db: Ctx['db']): void {
+  if (withHas.has(db)) return;
+  db.function(HAS_FN, { deterministic: true }, (v: unknown, q: unknown) => (String(v ?? '').toLowerCase().includes(String(q)) ? 1 : 0));
+  withHas.add(db);
+}
+
 /**
- * The orders of the period with their profit, a page at a time (newest first); the summary and
- * `rowsTotal` cover the whole period. The page's sales are read from the date index up to its
- * last row and merged with the orders that only had a return, so a page costs its own rows.
+ * The search's test of a text column in SQL: its lower case holds @q. SQLite's own lower case
+ * (letters A–Z only) answers for a text of printable ASCII alone; a text with any other character
+ * is asked of the lower case of the code, which every other reading of the page uses.
  */
-export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; limit: number } = { page: 1, limit: ORDER_ROWS_PAGE }) {
+const holds = (col: string) => `(instr(lower(${col}), @q) > 0 OR (${col} GLOB '*[^ -~]*' AND ${HAS_FN}(${col}, @q)))`;
+
+/**
+ * The rows the search `q` (lower case) finds among the whole period's: the sales and the orders
+ * that only had a return whose code, or whose customer's name, holds it (case aside, accents
+ * kept), newest first.
+ */
+function searchRows(ctx: Ctx, p: Period, s: Scope, q: string, returnOnly: OrderSum[]): { id: string; date: string; sold: boolean }[] {
+  ensureHas(ctx.db);
+  const named = ctx.db.prepare(`SELECT id FROM customers WHERE ${holds('name')}`).pluck().all({ q }) as string[];
+  const sold = ctx.db
+    .prepare(
+      `SELECT o.id, o.order_date AS date FROM orders o
+        WHERE ${soldWhere(s)} AND (${holds('o.id')} OR o.customer_id IN (SELECT value FROM json_each(@named)))
+        ORDER BY o.order_date DESC, o.id DESC`,
+    )
+    .all({ ...periodParams(p, s), q, named: JSON.stringify(named) }) as { id: string; date: string }[];
+  const byName = new Set(named);
+  const others = returnOnly.filter((r) => r.id.toLowerCase().includes(q) || byName.has(r.customerId)).map((r) => ({ id: r.id, date: r.date, sold: false }));
+  const rows = sold.map((o) => ({ id: o.id, date: o.date, sold: true }));
+  return others.length ? [...rows, ...others].sort(newestFirst) : rows;
+}
+
+/**
+ * The orders of the period with their profit, a page at a time (newest first); the summary
+ * covers the whole period. The page's sales are read from the date index up to its last row and
+ * merged with the orders that only had a return, so a page costs its own rows. A search `q`
+ * pages the rows it finds among the whole period's (`rowsTotal` counts them); the summary stays
+ * the period's.
+ */
+export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; limit: number; q?: string } = { page: 1, limit: ORDER_ROWS_PAGE }) {
   const s = scopeOf(ctx);
   const t = sumSellers(sellerSums(ctx, p, s).values());
   const returns = returnsByOrder(ctx, p, s);
   const returnOnly = returns.filter((r) => !r.sold);
-  const rowsTotal = t.orders + returnOnly.length;
+  const q = (paging.q ?? '').trim().toLowerCase();
+  const found = q ? searchRows(ctx, p, s, q, returnOnly) : null;
+  const rowsTotal = found ? found.length : t.orders + returnOnly.length;
   const skip = (paging.page - 1) * paging.limit;
   const upTo = Math.min(skip + paging.limit, rowsTotal);
-  const newest =
-    upTo > skip
+  const newest = found
+    ? found.slice(skip, upTo).filter((o) => o.sold)
+    : upTo > skip
       ? (ctx.db
           .prepare(`SELECT o.id, o.order_date AS date FROM orders o WHERE ${soldWhere(s)} ORDER BY o.order_date DESC, o.id DESC LIMIT @n`)
           .all({ ...periodParams(p, s), n: upTo }) as { id: string; date: string }[])
       : [];
   // The merged list's first upTo rows hold at most upTo sales, all among the newest read above.
-  const onPage = [...newest, ...returnOnly].sort(newestFirst).slice(skip, upTo);
+  const onPage = found ? found.slice(skip, upTo) : [...newest, ...returnOnly].sort(newestFirst).slice(skip, upTo);
   const ids = new Set(onPage.map((o) => o.id));
   const shown = ordersByIds(
     ctx,
@@ -341,6 +384,7 @@ export function orderProfitReport(ctx: Ctx, p: Period, paging: { page: number; l
     rowsTotal,
     page: paging.page,
     limit: paging.limit,
+    q,
   };
 }
 

@@ -2,7 +2,12 @@
  * The overview of the reports: key figures of a period and of its comparison period, revenue
  * by day (periods up to 62 days) or by month, best sellers, the split by payment method, the
  * weekday × hour map of the local order times and, for users who see the whole shop, the
- * monthly goal. Every figure on the revenue rules of ./rules; profit only for profit holders.
+ * monthly goal. Every figure on the revenue rules of ./rules: the revenue is what customers must
+ * pay (VAT included, after discounts, shipping charged to them included), the same as the sales
+ * report's; the gross profit is the profit report's (pre-tax revenue − cost − pre-tax refunds of
+ * returns + cost back in stock ± debt adjustments), its margin on the pre-tax revenue; the profit
+ * of each day or month is that of its sales before returns and adjustments. Profit only for
+ * profit holders.
  */
 import type { Ctx } from '../common/context';
 import { hasRight } from '../common/records';
@@ -114,7 +119,12 @@ function figuresOf(ctx: Ctx, p: Period, s: Scope, withProfit: boolean) {
   const series = [...byBucket<SalesDay>(sales, p, grain)].map(([key, list]) => {
     const b = sumSales(list);
     const point: { key: string; revenue: number; orders: number; profit?: number } = { key, revenue: b.revenue, orders: b.orders };
-    if (withProfit) point.profit = sumProfit(profitBuckets.get(key) ?? []).profit;
+    // The profit of a day or month is its sales' own: the returns and the debt adjustments of the
+    // period are taken off the period's profit only.
+    if (withProfit) {
+      const pb = sumProfit(profitBuckets.get(key) ?? []);
+      point.profit = roundMoney(pb.revenue - pb.cost);
+    }
     return point;
   });
   return { grain, kpi, series, facts };

@@ -6,11 +6,15 @@
  * comes back short, each page by number or, with `after` (the `date`, `purchaseId` and
  * `lineId` of the last row of the page before), from that row on, so that no page skips the
  * lines of the pages before it again.
+ *
+ * A line's "Thành Tiền" (`lineTotal`) is its amount as the receipt counts it: after its discount,
+ * with the VAT when the price does not hold it already.
  */
 import type { Ctx } from '../common/context';
 import { isOpeningSql } from '../common/opening';
 import { CANCELLED_PURCHASE } from '../purchases/save';
 import type { PurchaseFilter } from '../purchases/list';
+import { storedPurchaseLineAmount, type StoredPurchaseLine } from '../../shared/purchase-amounts';
 
 /** Lines in a page unless the caller asks for another size (some 600 KB of JSON), and the most. */
 export const EXPORT_PAGE_ROWS = 2_000;
@@ -38,15 +42,16 @@ export function purchasesExportRows(
   if (f.endDate) where.push("p.purchase_date < @endDate || '~'");
   // By key: the rows after the last one sent, in the list's order (newest receipt first, its lines in order).
   if (after) where.push('p.purchase_date <= @afterDate AND (p.purchase_date < @afterDate OR p.id < @afterPurchase OR (p.id = @afterPurchase AND i.id > @afterLine))');
-  return ctx.db
+  const rows = ctx.db
     .prepare(
       `SELECT p.id AS purchaseId, p.purchase_date AS date, COALESCE(s.name, '') AS supplierName, i.product_id AS sku,
               COALESCE(pr.name, i.product_id) AS productName, i.quantity AS qty, COALESCE(NULLIF(pr.unit, ''), '') AS unit,
               i.import_price AS importPrice, COALESCE(i.discount_type, '') AS discountType, COALESCE(i.discount_value, 0) AS discountValue,
-              COALESCE(i.discount_amount, 0) AS discountAmount, COALESCE(i.subtotal, 0) AS lineTotal, COALESCE(p.total, 0) AS purchaseTotal,
+              COALESCE(i.discount_amount, 0) AS discountAmount, COALESCE(p.total, 0) AS purchaseTotal,
               COALESCE(p.paid, 0) AS paid, COALESCE(p.debt, 0) AS debt, COALESCE(p.status, 'Pending') AS status,
               COALESCE(p.payment_method, '') AS paymentMethod, COALESCE(p.notes, '') AS notes, COALESCE(p.created_by, '') AS createdBy,
-              i.id AS lineId
+              i.id AS lineId, i.quantity, i.import_price, i.subtotal, i.line_total, i.discount_type, i.discount_value, i.discount_amount,
+              i.vat_rate, i.vat_amount, i.vat_included
          FROM purchases p JOIN purchase_items i ON i.purchase_id = p.id
          LEFT JOIN suppliers s ON s.id = p.supplier_id LEFT JOIN products pr ON pr.id = i.product_id
         WHERE ${where.join(' AND ')}
@@ -57,5 +62,9 @@ export function purchasesExportRows(
       limit,
       offset: after ? 0 : (page - 1) * limit,
       ...(after ? { afterDate: after.date, afterPurchase: after.purchaseId, afterLine: after.lineId } : {}),
-    }) as Record<string, unknown>[];
+    }) as (Record<string, unknown> & StoredPurchaseLine)[];
+  return rows.map(({ quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included, ...row }) => ({
+    ...row,
+    lineTotal: storedPurchaseLineAmount({ quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included }),
+  }));
 }

@@ -15,7 +15,7 @@ import { dashboardRecord } from './dashboard';
 import { revenueReport, salesReport, topProductsReport } from './sales';
 import { PRODUCT_SORTS, productsDetailPage } from './products';
 import { listPaging } from '../common/list-page';
-import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, customersReport } from './customers';
+import { CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX, CUSTOMER_SORTS, customersReport } from './customers';
 import { limitField, pageField } from '../common/paging';
 import { inventoryMovementReport } from './movement';
 import { COMPARE_TYPES, comparisonReport } from './comparison';
@@ -118,9 +118,14 @@ export const detailReportActions = actions({
   getCustomersReport: def({
     offThread: true,
     right: READ_FULL,
-    input: salesInput.extend({ page: pageField(), limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX) }),
+    input: salesInput.extend({
+      page: pageField(),
+      limit: limitField(CUSTOMERS_PAGE, CUSTOMERS_PAGE_MAX),
+      sort: z.preprocess((v) => (v === '' || v === null ? undefined : v), z.enum(CUSTOMER_SORTS, { error: 'Cột sắp xếp không hợp lệ' }).optional()),
+      asc: z.boolean({ error: 'Chiều sắp xếp không hợp lệ' }).optional(),
+    }),
     area: 'reports',
-    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), { page: d.page, limit: d.limit })),
+    run: (d, ctx) => ok(customersReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   }),
   getInventoryMovementReport: def({
     offThread: true,

@@ -63,7 +63,7 @@ const data = async (action: string, payload: unknown = {}, token?: string) => {
 };
 
 describe('revenue rules across the dashboard, the reports and the orders list', () => {
-  it('gives the same sales, revenue net of returns and order count for the same days everywhere', async () => {
+  it('gives the same revenue, the returns beside it, and order count for the same days everywhere', async () => {
     const dash = await data('getDashboard', { dateFrom: RANGE.startDate, dateTo: RANGE.endDate });
     const sales = await data('getSalesReport', RANGE);
     const points = await data('getRevenueReport', { ...RANGE, period: 'day' });
@@ -75,24 +75,24 @@ describe('revenue rules across the dashboard, the reports and the orders list', 
     expect(debtItems).toBe(300000 - 5000);
     const kept = await data('getOrdersPaged', { limit: 1 });
     const filtered = await data('getOrdersPaged', { ...RANGE, limit: 1 });
-    // Sales 100.000 + 110.000 + 50.000: not the cancelled order, the opening debt or the voucher;
-    // the revenue beside the profit is net of the one B returned (50.000 less its 5.000 of the order discount).
-    expect([sales.totalRevenue, dash.todaySales, points.totalSales, list.summary.revenue, filtered.summary.revenue, kept.summary.revenue]).toEqual([
-      260000, 260000, 260000, 260000, 260000, 260000,
+    // 100.000 + 110.000 + 50.000: not the cancelled order, the opening debt or the voucher; the
+    // one B returned (50.000 less its 5.000 of the order discount) stands beside it, not taken off.
+    expect([dash.todayRevenue, sales.totalRevenue, points.totalRevenue, sum, list.summary.revenue, filtered.summary.revenue, kept.summary.revenue]).toEqual([
+      260000, 260000, 260000, 260000, 260000, 260000, 260000,
     ]);
-    expect([dash.todayReturns, points.totalReturns, dash.todayRevenue, points.totalRevenue, sum]).toEqual([45000, 45000, 215000, 215000, 215000]);
+    expect([dash.todayReturns, points.totalReturns]).toEqual([45000, 45000]);
     expect([dash.todayOrders, sales.totalOrders]).toEqual([3, 3]);
     expect(points.data.map((p: { period: string }) => p.period)).toEqual(['2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05']);
     expect(dash).toMatchObject({ isCustomRange: true, rangeFrom: '2026-03-02', rangeTo: '2026-03-05', todayCancelledOrders: 1 });
   });
 
   it.each([
-    ['reaching into this week', '2026-03-04', '2026-03-05', 50000 - 45000, 1],
+    ['reaching into this week', '2026-03-04', '2026-03-05', 50000, 1],
     ['long before it', '2026-02-01', '2026-02-20', 0, 0],
     ['through the month before', '2026-02-20', '2026-03-02', 100000, 1],
   ])('keeps the week and month cards of today for a range %s', async (_label, from, to, revenue, orders) => {
     const d = await data('getDashboard', { dateFrom: from, dateTo: to });
-    expect(d).toMatchObject({ todayRevenue: revenue, todayOrders: orders, weekRevenue: 215000, weekOrders: 3, monthRevenue: 215000, monthOrders: 3 });
+    expect(d).toMatchObject({ todayRevenue: revenue, todayOrders: orders, weekRevenue: 260000, weekOrders: 3, monthRevenue: 260000, monthOrders: 3 });
   });
 
   it('works profit out from pre-tax revenue, cost, the completed return and the profit-touching voucher', async () => {
@@ -137,9 +137,9 @@ describe('revenue rules across the dashboard, the reports and the orders list', 
     ]);
     const months = await data('getRevenueReport', { period: 'month', startDate: '2026-01-15', endDate: '2026-03-31' });
     expect(months.data).toEqual([
-      { period: '2026-01', revenue: 0, sales: 0, returns: 0, orderCount: 0 },
-      { period: '2026-02', revenue: 0, sales: 0, returns: 0, orderCount: 0 },
-      { period: '2026-03', revenue: 215000, sales: 260000, returns: 45000, orderCount: 3 },
+      { period: '2026-01', revenue: 0, returns: 0, orderCount: 0 },
+      { period: '2026-02', revenue: 0, returns: 0, orderCount: 0 },
+      { period: '2026-03', revenue: 260000, returns: 45000, orderCount: 3 },
     ]);
   });
 
@@ -148,12 +148,13 @@ describe('revenue rules across the dashboard, the reports and the orders list', 
     expect(d).toMatchObject({
       isCustomRange: false,
       date: '2026-03-05',
-      todayRevenue: 50000 - 45000,
+      todayRevenue: 50000,
+      todayReturns: 45000,
       todayOrders: 1,
       todayVsYesterdayPercent: null,
-      weekRevenue: 215000,
+      weekRevenue: 260000,
       weekOrders: 3,
-      monthRevenue: 215000,
+      monthRevenue: 260000,
       totalDebt: 300000 + 50000 - 5000 - 45000,
       lowStockCount: 2,
     });
@@ -230,7 +231,7 @@ describe('report dates', () => {
     const one = await data('getSalesReport', { startDate: '2026-03-03', endDate: '2026-03-03' });
     expect([one.totalRevenue, one.dailyData.length]).toEqual([110000, 1]);
     const month = await data('getRevenueReport', { endDate: '2026-03-05' });
-    expect([month.startDate, month.totalSales, month.totalRevenue]).toEqual(['2026-03-01', 260000, 215000]);
+    expect([month.startDate, month.totalRevenue, month.totalReturns]).toEqual(['2026-03-01', 260000, 45000]);
   });
 });
 

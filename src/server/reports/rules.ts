@@ -12,8 +12,9 @@
  * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed; their
  *   value is what the goods were worth back (VAT included, the return fee off), and their
  *   pre-tax refund that value less its VAT;
- * - revenue net of returns: the sales less the value of the returns of the same days: the
- *   revenue the dashboard, its charts and the end-of-day summary show beside the profit;
+ * - revenue: the sales, on every screen that shows one (dashboard and its charts, end-of-day,
+ *   overview, sales and revenue reports, orders list); the returns of the same days stand beside
+ *   it where a screen shows them, never taken off it;
  * - profit = pre-tax revenue − cost − pre-tax refunds of returns + cost of the goods that went
  *   back to stock ± the debt adjustments that touch profit (by their reason group);
  * - a user without `view_all_staff` sees only the orders sold under their own employee id
@@ -203,7 +204,7 @@ export interface SalesDay {
   goods: number;
   /** `cost_price` × quantity of the lines; with the lines only. */
   cost: number;
-  /** Value (VAT included) of the returns completed that day: `revenue − returned` is the revenue net of returns. */
+  /** Value (VAT included) of the returns completed that day: shown beside the revenue, not taken off it. */
   returned: number;
 }
 
@@ -284,9 +285,6 @@ function returnsByDay(ctx: Ctx, p: Period, s: Scope) {
     )
     .all(periodParams(p, s)) as { day: string; value: number; refund: number }[];
 }
-
-/** Sales revenue net of the returns of the same days. */
-export const netOfReturns = (t: Pick<SalesDay, 'revenue' | 'returned'>) => money3(t.revenue - t.returned);
 
 /** The sums of a set of sale days. */
 export function sumSales(days: Iterable<SalesDay>): Omit<SalesDay, 'day'> {

@@ -1,8 +1,8 @@
 /**
- * Revenue points, best sellers and the sales report, on the revenue rules of ./rules: the sales
- * of a day are the sum of its sale orders' totals, the same figure as the orders list; the
- * revenue points (the dashboard's charts beside its revenue cards) are those sales net of the
- * returns completed in the bucket.
+ * Revenue points, best sellers and the sales report, on the revenue rules of ./rules: the revenue
+ * of a day is the sum of its sale orders' totals, the same figure as the orders list, the
+ * dashboard's cards and the overview; the revenue points carry the returns completed in each
+ * bucket beside it.
  */
 import type { Ctx } from '../common/context';
 import { money3 } from '../orders/totals';
@@ -13,7 +13,6 @@ import {
   byBucket,
   comparisonPeriod,
   daysOf,
-  netOfReturns,
   ownOrders,
   periodParams,
   salesByDay,
@@ -75,10 +74,10 @@ export function revenueReport(ctx: Ctx, p: Period, grain: Grain) {
   const buckets = byBucket(salesByDay(ctx, p, s, false), p, grain);
   const data = [...buckets].map(([period, days]) => {
     const t = sumSales(days);
-    return { period, revenue: netOfReturns(t), sales: t.revenue, returns: t.returned, orderCount: t.orders };
+    return { period, revenue: t.revenue, returns: t.returned, orderCount: t.orders };
   });
   const t = sumSales([...buckets.values()].flat());
-  return { period: grain, startDate: p.from, endDate: p.to, totalRevenue: netOfReturns(t), totalSales: t.revenue, totalReturns: t.returned, totalOrders: t.orders, data };
+  return { period: grain, startDate: p.from, endDate: p.to, totalRevenue: t.revenue, totalReturns: t.returned, totalOrders: t.orders, data };
 }
 
 export function topProductsReport(ctx: Ctx, p: Period, limit: number) {

@@ -22,6 +22,9 @@ import { TAX_RATE_MESSAGE, revenueSplit, saveTaxRates, technicianCommission } fr
 /** An employee code; empty or absent is none. */
 const employeeCode = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(100, 'Mã nhân viên không hợp lệ'));
 
+/** The order profit's search: a text of the order code or the customer's name; empty or absent is none. */
+const searchText = z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: 'Từ khoá tìm kiếm không hợp lệ' }).max(200, 'Từ khoá tìm kiếm quá dài'));
+
 const classic = z.object({ startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') });
 const analytic = z.object({ dateFrom: reportDay('Ngày bắt đầu'), dateTo: reportDay('Ngày kết thúc'), compare: oneOf(['prev', 'yoy'] as const) });
 const dialog = z.object({ dateFrom: reportDay('Ngày bắt đầu'), dateTo: reportDay('Ngày kết thúc'), employeeId: employeeCode.optional() });
@@ -89,7 +92,7 @@ export const staffReportActions = actions({
   getOrderProfitReport: def({
     offThread: true,
     right: PROFIT,
-    input: classic.extend({ page: pageField(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX) }),
+    input: classic.extend({ page: pageField(), limit: limitField(ORDER_ROWS_PAGE, ORDER_ROWS_MAX), q: searchText }),
     area: 'reports',
     run: (d, ctx) => ok(orderProfitReport(ctx, periodOf(ctx, d.startDate, d.endDate), d)),
   }),

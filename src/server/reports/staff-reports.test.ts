@@ -186,6 +186,33 @@ describe('order profit a page at a time', () => {
     expect(past).toMatchObject({ rows: [], rowsTotal: 4, page: 3, summary: d.summary });
   });
 
+  // The page's search over the whole period: the code or the customer's name holds the text, case aside, accents kept.
+  const found = (rows: any[], q: string) => rows.filter((r) => r.id.toLowerCase().includes(q.trim().toLowerCase()) || r.customerName.toLowerCase().includes(q.trim().toLowerCase()));
+  it.each([
+    ['a customer in lower case', RANGE, 'lan', 2],
+    ['a customer in upper case', RANGE, ' TÚ ', 1],
+    ['a name typed without its accents', RANGE, 'tu', 0],
+    ['the older order that only had its return, by its customer', AFTER_FIRST, 'chị lan', 2],
+    ['nothing', RANGE, 'không có', 0],
+  ])('searches every order of the period, not only the page shown: %s', async (_label, range, q, n) => {
+    const whole = await data('getOrderProfitReport', { ...range, limit: 100 });
+    const want = found(whole.rows, q);
+    expect(want).toHaveLength(n);
+    const walked: any[] = [];
+    for (let page = 1; page <= Math.max(1, n); page++) {
+      const d = await data('getOrderProfitReport', { ...range, q, page, limit: 1 });
+      // the cards keep the whole period's figures
+      expect([d.summary, d.rowsTotal, d.q]).toEqual([whole.summary, n, q.trim().toLowerCase()]);
+      walked.push(...d.rows);
+    }
+    expect(walked).toEqual(want);
+  });
+
+  it('finds an order by its code on a page past the first', async () => {
+    const d = await data('getOrderProfitReport', { ...RANGE, q: first.toLowerCase(), limit: 1 });
+    expect([codes(d), d.rowsTotal]).toEqual([[first], 1]);
+  });
+
   it('takes the page fields as every list does', async () => {
     expect(await data('getOrderProfitReport', { ...RANGE, page: '', limit: 1e9 })).toMatchObject({ page: 1, limit: 2000 });
     const r = await shop.call('getOrderProfitReport', { ...RANGE, page: 'hai' });

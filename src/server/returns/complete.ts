@@ -9,7 +9,6 @@ import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
 import { stmt } from '../common/statements';
 import { LIVE_RETURN, SETTLED_RETURN, isCancelled } from '../common/order-record';
-import { round2 } from '../../shared/return-calc';
 import { REFUND_EXCHANGE } from '../../shared/returns';
 import { calcInput, lineTotalOf, returnFigures, soldLines, soldOrder, type Pick, type SoldLine, type SoldOrder } from './sold';
 import { restockReturn, type StoredItem } from './restock';
@@ -101,7 +100,7 @@ export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?
   const method = ret.refund_method || 'Tiền mặt';
   checkRefundMethod(ctx, method, figures.payout, creditAccount(order, ret.customer_id));
   restockReturn(ctx, order?.id ?? '', items);
-  const absorbed = figures.isExchange ? round2(Math.min(figures.value, figures.purchase)) : 0;
+  const absorbed = figures.isExchange ? Math.min(figures.value, figures.purchase - figures.carried) : 0;
   const refundTxId = settleReturn(ctx, {
     returnId,
     orderId: order?.id ?? '',

@@ -2,8 +2,10 @@
  * An exchange: the customer brings goods back and takes others. The return is stored, the goods
  * taken become a sale order through the sale's own `createOrder` (prices, stock, lots, serials,
  * points and the payment as at the counter), and completing the return sets its value against
- * that new order first. What the customer pays now is never more than the difference; a walk-in
- * customer cannot leave any of it owing.
+ * that new order first. The goods taken keep the discount of the goods brought back (`carried`,
+ * the new order's discount), so a swap at the same price moves no money. What the customer pays
+ * now, in whole đồng, is never more than the difference; a walk-in customer cannot leave any of
+ * it owing.
  */
 import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
@@ -13,6 +15,7 @@ import { orderPayloadSchema } from '../orders/payload';
 import { orderRecord } from '../common/order-record';
 import { fmtMoney } from '../common/money-text';
 import { round2 } from '../../shared/return-calc';
+import { roundMoney } from '../../shared/money';
 import type { ExchangeRequest } from './payload';
 import { prepareReturn, storeReturn } from './create';
 import { completeReturn } from './complete';
@@ -20,8 +23,8 @@ import { returnRecord } from './detail';
 
 export function createExchange(ctx: Ctx, req: ExchangeRequest) {
   const prep = prepareReturn(ctx, req, req.newItems);
-  const { balance } = prep.figures;
-  const taken = balance > 0 ? Math.min(req.extraPaid, balance) : 0;
+  const { balance, carried } = prep.figures;
+  const taken = balance > 0 ? Math.min(roundMoney(Math.max(0, req.extraPaid)), balance) : 0;
   if (!prep.customerId && round2(balance - taken) > 0.5) {
     refuse(`Khách lẻ không ghi nợ được: khách phải trả đủ ${fmtMoney(balance)}, hoặc chọn khách có hồ sơ`);
   }
@@ -30,12 +33,14 @@ export function createExchange(ctx: Ctx, req: ExchangeRequest) {
     orderPayloadSchema.parse({
       customerId: prep.customerId ?? '',
       items: req.newItems.map((i) => ({ sku: i.sku, qty: i.qty, price: i.price })),
+      // The goods taken keep the discount of those brought back.
+      discountAmount: carried,
       paid: taken,
       paymentMethod: req.extraPaymentMethod || req.paymentMethod || 'Tiền mặt',
       notes: `Đổi hàng theo phiếu trả ${id}`,
     }),
     ctx,
-    { debtOffset: prep.figures.value },
+    { debtOffset: prep.figures.value, keptDiscount: carried },
   );
   completeReturn(ctx, id, { exchangeOrderId: order.orderId });
   return {

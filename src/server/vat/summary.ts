@@ -4,9 +4,10 @@
  *
  * - a line is taxed when its VAT is on and its rate is above 0; a line without VAT counts at 0 %;
  * - an order is "with VAT" when all its lines are taxed, "without" when none is, else mixed;
- * - pre-tax revenue is the lines after their own discount and their share of the order discount
- *   (shared by the lines' value, as the product reports share it); the VAT is the one charged on
- *   each line;
+ * - the order discount comes off the total with VAT: each rate bears its share of it on its
+ *   pre-tax revenue and on its VAT, as the sale kept them on its lines in whole đồng (a line
+ *   written before keeps the VAT charged on it and its goods after their share of the order
+ *   discount by value);
  * - the lines returned under an approved or completed return of the period are taken off the
  *   totals, once per returned line: their VAT off the VAT, their rate and their day, their goods
  *   (after discounts, before VAT) off the pre-tax revenue and their rate's revenue, so that the
@@ -19,7 +20,7 @@
  */
 import { containsLike } from '../orders/list';
 import type { Ctx } from '../common/context';
-import { IN_PERIOD, LINE_DISCOUNT_SHARE, SALE_ROWS, comparisonPeriod, dayCount, daysOf, ownOrders, periodParams, scopeOf, type Period, type Scope } from '../reports/rules';
+import { IN_PERIOD, SALE_ROWS, comparisonPeriod, dayCount, daysOf, ownOrders, periodParams, scopeOf, type Period, type Scope } from '../reports/rules';
 import { addDays, today } from '../common/dates';
 import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
@@ -33,8 +34,8 @@ import {
   VAT_SALE_LINES,
   VAT_SALE_LINES_BY_DATE,
   VAT_SALE_LINES_BY_PRODUCT,
-  vatOrderFigures,
 } from '../../db/migrations/0010-vat-order-sums';
+import { VAT_LINE_BEFORE, VAT_LINE_ORDER_DISCOUNT, VAT_LINE_VAT, vatOrderFigures } from '../../db/migrations/0018-vat-after-order-discount';
 
 export interface VatFilters {
   productSku?: string;
@@ -74,13 +75,17 @@ const STATUS_TEXTS: Record<string, string[]> = {
   Pending: ['Pending', 'Chờ xử lý'],
 };
 
-/** A line's VAT rate as counted (the index holds it), its key, whether it is taxed, its VAT, its goods before VAT. */
+/**
+ * A line's VAT rate as counted (the index holds it), its key, whether it is taxed, its VAT, the
+ * order discount it bears before VAT and its goods before VAT (what the sale kept of them after
+ * the order discount; see the 0018 step).
+ */
 const RATE = `(${LINE_VAT_RATE})`;
 const RK = `ROUND(${RATE}, 2)`;
 const TAXED = `(${RATE} > 0)`;
-const VAT = `(CASE WHEN ${RATE} > 0 THEN COALESCE(oi.vat_amount, 0) ELSE 0 END)`;
-const SHARE = `COALESCE(${LINE_DISCOUNT_SHARE}, 0)`;
-const BEFORE = `(COALESCE(oi.subtotal, 0) - ${SHARE})`;
+const VAT = VAT_LINE_VAT;
+const SHARE = VAT_LINE_ORDER_DISCOUNT;
+const BEFORE = VAT_LINE_BEFORE;
 
 /**
  * The period's sale lines under the filters: a line is taxed when its VAT is on and its rate

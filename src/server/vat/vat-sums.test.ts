@@ -3,7 +3,8 @@ import { makeTestShop, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture, TWO_IMPORTED_ORDERS } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { SALE_ROWS } from '../reports/rules';
-import { VAT_LINE_BEFORE, VAT_LINE_QTY, VAT_LINE_VAT, VAT_ORDER_FIGURE_COLUMNS, VAT_RATE_KEY, VAT_TAXED, up, vatOrderFigures } from '../../db/migrations/0010-vat-order-sums';
+import { VAT_LINE_QTY, VAT_ORDER_FIGURE_COLUMNS, VAT_RATE_KEY, VAT_TAXED } from '../../db/migrations/0010-vat-order-sums';
+import { VAT_LINE_BEFORE, VAT_LINE_VAT, up, vatOrderFigures } from '../../db/migrations/0018-vat-after-order-discount';
 
 /**
  * The kept VAT figures of each sale order and line stay equal to the same figures taken over the
@@ -78,7 +79,10 @@ describe('the kept VAT figures of the sales', () => {
     const second = await sell(shop, [{ sku: 'B', qty: 3, price: 50000, applyVat: true, vatRate: 5 }], { customerId: 'KH2' });
     const third = await sell(shop, [{ sku: 'A', qty: 1, price: 100000, applyVat: true, vatRate: 3.5 }, { sku: 'C', qty: 2, price: 20000, applyVat: true, vatRate: 0 }]);
     inStep();
-    expect(kept().find((r: any) => r.id === first.orderId)).toMatchObject({ n: 3, nt: 2, c10: 1, c8: 1, c0: 1, tv: 23600 });
+    // The 15.000 off the 288.600 charged lowers each rate's VAT: 273.600 paid for, of it 208.565
+    // at 10 % (VAT 18.960), 46.074 at 8 % (VAT 3.413) and 18.961 without VAT, in place of the
+    // 23.600 the lines charged.
+    expect(kept().find((r: any) => r.id === first.orderId)).toMatchObject({ n: 3, nt: 2, c10: 1, c8: 1, c0: 1, tv: 18960 + 3413, b10: 189605, b8: 42661, b0: 18961 });
 
     // An edit: the B line gone, one more A, another discount.
     shop.clock.advance(3600_000);
