@@ -102,7 +102,7 @@ class PasswordPool {
     this.idle = [];
     this.busy.clear();
     for (const job of jobs) job.reject(new Error('password workers closed'));
-    // Held while they end: the wait for an unreferred worker would not keep the process up.
+    // Held while they end: the wait for an unreferenced worker would not keep the process up.
     await Promise.all(workers.map((w) => (w.ref(), w.terminate())));
   }
 
@@ -126,7 +126,7 @@ class PasswordPool {
     w.on('error', lost);
     w.on('exit', (code) => lost(new Error(`password worker stopped (${code})`)));
     // An idle worker never keeps the process from exiting. Only after the listeners: adding a
-    // 'message' listener refers the worker's port again, and it would then hold the process.
+    // 'message' listener references the worker's port again, and it would then hold the process.
     w.unref();
     return w;
   }
