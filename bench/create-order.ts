@@ -33,7 +33,7 @@ import { createService, DB_FILE } from '../src/server/app';
 import { dispatch } from '../src/server/dispatch';
 import { systemClock } from '../src/server/common/clock';
 import { salePayload } from '../src/server/orders/fixture';
-import { startService as startMain } from '../src/server/main';
+import { startService as startMain, stopOnSignals } from '../src/server/main';
 import { generateShop } from './gen';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -290,6 +290,7 @@ async function httpRound(port: number, token: string, carts: Cart[], clients: nu
 /** The service role: started as main.ts starts it, with the level asked for, if any. */
 async function serve() {
   const { svc } = await startMain();
+  stopOnSignals(() => svc.close());
   if (SYNC) svc.db.pragma(`synchronous = ${SYNC}`);
 }
 

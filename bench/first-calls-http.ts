@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { DB_FILE } from '../src/server/app';
-import { startService as startMain } from '../src/server/main';
+import { startService as startMain, stopOnSignals } from '../src/server/main';
 import { arg, pct, startServiceProcess } from './page';
 import { shopDirArg } from './shop-copy';
 import { closeActionAgent, postAction, type HttpReply } from './http-action';
@@ -119,7 +119,7 @@ async function main() {
 }
 
 if (process.argv.includes('--serve')) {
-  startMain().catch((e) => {
+  startMain().then(({ svc }) => stopOnSignals(() => svc.close()), (e) => {
     console.error(e);
     process.exit(1);
   });

@@ -1,8 +1,10 @@
 /**
  * Runs every benchmark of bench/ one after the other (npm run bench). Each prints its own
  * figures; record them in bench/README.md with the date and the machine.
- *   npm run bench                 # all
- *   npm run bench -- tier2        # only those whose file name contains "tier2"
+ *   npm run bench                          # all
+ *   npm run bench -- tier2                 # only those whose file name contains "tier2"
+ *   npm run bench -- --dir /tmp/shop       # each given `--dir /tmp/shop` (a shop made by bench/gen.ts)
+ * Options (`--name value`) go to every bench; the other words choose the files.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -10,16 +12,28 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const only = process.argv.slice(2);
-const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts']);
+const only: string[] = [];
+const passed: string[] = [];
+for (let i = 2; i < process.argv.length; i++) {
+  const a = process.argv[i];
+  if (a.startsWith('--')) passed.push(a, ...(process.argv[i + 1] !== undefined ? [process.argv[++i]] : []));
+  else only.push(a);
+}
+// Helpers the benches import, and tools run by hand (vat-figures.ts writes replies to compare two
+// versions with, to the folder --out names).
+const skip = new Set(['run.ts', 'gen.ts', 'gen-trade.ts', 'page.ts', 'shop-copy.ts', 'former-check.ts', 'http-action.ts', 'vat-figures.ts']);
 const files = readdirSync(here)
   .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && !skip.has(f) && !f.endsWith('.test.ts'))
   .filter((f) => !only.length || only.some((o) => f.includes(o)))
   .sort();
-let failed = 0;
+const failed: string[] = [];
+const started = Date.now();
 for (const f of files) {
   console.log(`\n── bench/${f}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, f)], { stdio: 'inherit' });
-  if (r.status !== 0) failed++;
+  const t0 = Date.now();
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(here, f), ...passed], { stdio: 'inherit' });
+  if (r.status !== 0) failed.push(f);
+  console.log(`── bench/${f}: ${r.status === 0 ? 'done' : `failed (${r.signal ?? r.status})`} in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
 }
-process.exit(failed ? 1 : 0);
+console.log(`\n${files.length} benches in ${((Date.now() - started) / 60000).toFixed(1)} min${failed.length ? `; failed: ${failed.join(', ')}` : ', all done'}`);
+process.exit(failed.length ? 1 : 0);

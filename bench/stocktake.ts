@@ -44,8 +44,9 @@ async function main() {
     console.log(`shop: ${products.length} products to count`);
 
     // A counting in progress: every line sent, the counted ones with a number (the page sends
-    // the touched lines; a whole shop counted is the largest draft there is).
-    const lines = products.map((p, i) => ({ sku: p.sku, actual: i % 10 ? p.stock : p.stock + 1, note: i % 50 ? '' : 'kệ dưới' }));
+    // the touched lines; a whole shop counted is the largest draft there is). A product sold
+    // below zero (a small generated shop has some) is counted as none on the shelf.
+    const lines = products.map((p, i) => ({ sku: p.sku, actual: Math.max(0, p.stock) + (i % 10 ? 0 : 1), note: i % 50 ? '' : 'kệ dưới' }));
     const first = await call('saveInventoryDraft', { scope: 'all', lines }, tok);
     const merges: number[] = [];
     for (let i = 0; i < runs; i++) merges.push((await call('saveInventoryDraft', { scope: 'all', lines }, tok)).took);

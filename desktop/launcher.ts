@@ -10,10 +10,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { startService } from '../src/server/main';
-import { readSettings } from '../src/server/config';
+import { failedStart, startService, stopOnSignals } from '../src/server/main';
+import { readSettings, type StartSettings } from '../src/server/config';
 import { completeDataMove, retireOldData, setDataFolderHost, type PendingMove } from '../src/server/shell-data';
 import { listenHost, readLanSwitch, setLanHost } from '../src/server/shell-lan';
+
+/** How often the launcher looks whether its parent is still the one that started it. */
+const PARENT_CHECK_MS = 500;
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'msedge', 'chrome'];
 const WIN_PATHS = [
@@ -43,14 +46,20 @@ export function findBrowser(named = ''): string | null {
   return null;
 }
 
+/** What the start prints when no browser is found: the value not found when a setting named one. */
+export function noBrowserLine(s: Pick<StartSettings, 'browser' | 'browserVar'>, url: string): string {
+  const what = s.browser ? `trình duyệt "${s.browser}" (${s.browserVar})` : 'trình duyệt Chromium';
+  return `[quayhang] không tìm thấy ${what}; mở ${url} bằng trình duyệt của bạn.`;
+}
+
 /** Opens the app window on the service; null when no browser can be started. */
-function openWindow(url: string, secret: string, dataDir: string, named: string): ChildProcess | null {
-  const browser = findBrowser(named);
+function openWindow(url: string, secret: string, s: StartSettings): ChildProcess | null {
+  const browser = findBrowser(s.browser);
   if (!browser) {
-    console.log(`[quayhang] không tìm thấy trình duyệt Chromium; mở ${url} bằng trình duyệt của bạn.`);
+    console.log(noBrowserLine(s, url));
     return null;
   }
-  const profile = join(dataDir, 'app-window');
+  const profile = join(s.dataDir, 'app-window');
   mkdirSync(profile, { recursive: true });
   const args = [
     `--app=${url}#shell=${secret}`,
@@ -83,8 +92,25 @@ async function main() {
     setLanHost({ listening: { host: r.settings.host, port } });
     return r;
   };
-  let running = await start();
   let window: ChildProcess | null = null;
+  /** The service running, or being started: a stop waits for a start under way, then closes it. */
+  let current: ReturnType<typeof start> | null = null;
+
+  // `kill` or Ctrl+C stops the service and closes the window, from before the service starts
+  // (a signal at any moment after that finds its handler). Run by `npm start`, the launcher is the
+  // child of the script's shell, and a signal sent to npm goes to that shell alone: the shell ends
+  // and the launcher is handed to another parent, which it takes as the same order.
+  const stop = stopOnSignals(async () => {
+    window?.kill();
+    await (await current)?.svc.close();
+  });
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
+
+  current = start();
+  let running = await current;
 
   /**
    * Stops the service, starts it again and opens a new window; `beforeClose` runs once it
@@ -97,9 +123,10 @@ async function main() {
       await beforeClose(svc);
       await svc.close();
       afterClose();
-      running = await start();
+      current = start();
+      running = await current;
       window?.kill();
-      window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);
+      window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings);
     })().catch((e) => {
       console.error('[quayhang] không khởi động lại được:', e);
       process.exit(1);
@@ -127,11 +154,8 @@ async function main() {
   setLanHost({ restart: () => restart() });
 
   if (running.settings.noWindow) return;
-  window = openWindow(running.url, secret, running.settings.dataDir, running.settings.browser);
+  window = openWindow(running.url, secret, running.settings);
   if (window) console.log('[quayhang] đã mở cửa sổ ứng dụng. Đóng cửa sổ dòng lệnh này (Ctrl+C) để tắt.');
 }
 
-main().catch((e) => {
-  console.error('[quayhang] không khởi động được:', e);
-  process.exit(1);
-});
+main().catch(failedStart);

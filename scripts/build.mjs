@@ -27,12 +27,12 @@ await build({
 
 // Libraries loaded on first use, served from the page's own origin under /vendor/
 // (src/page/core/libs.ts has the keys the page asks for). Each is the browser bundle that
-// its npm package ships; `qrcode` ships none, so a small entry is bundled from its
-// browser build instead.
+// its npm package ships; `qrcode` ships none, and the workbook reader must not take the
+// writer's global name, so a small entry is bundled for each of those instead.
 export const VENDOR = {
   'chart.umd.min.js': 'chart.js/dist/chart.umd.min.js',
   'jspdf.umd.min.js': 'jspdf/dist/jspdf.umd.min.js',
-  'html2canvas.min.js': 'html2canvas/dist/html2canvas.min.js',
+  'html2canvas.min.js': 'html2canvas-pro/dist/html2canvas-pro.min.js',
   'JsBarcode.all.min.js': 'jsbarcode/dist/JsBarcode.all.min.js',
   'xlsx.bundle.js': 'xlsx-js-style/dist/xlsx.bundle.js',
   'html5-qrcode.min.js': 'html5-qrcode/html5-qrcode.min.js',
@@ -50,6 +50,18 @@ await build({
   bundle: true,
   platform: 'browser',
   outfile: join(vendor, 'qrcode.min.js'),
+  format: 'iife',
+  target: 'es2018',
+  minify: true,
+  logLevel: 'warning',
+});
+// Uploaded workbooks and CSV files: window.XLSXReader with `read` and `utils`, from the
+// maintained build of the spreadsheet core (the styled writer above embeds an older core).
+await build({
+  stdin: { contents: "import { read, utils, version } from '@e965/xlsx'; window.XLSXReader = { read, utils, version };", resolveDir: root, loader: 'js' },
+  bundle: true,
+  platform: 'browser',
+  outfile: join(vendor, 'xlsx-reader.js'),
   format: 'iife',
   target: 'es2018',
   minify: true,

@@ -17,7 +17,9 @@ import { startBackupSchedule } from './backup/schedule';
 import { startVatMailRunner } from './vat/schedules';
 import { LiveDb, registerLiveDb } from './backup/restore';
 import { removeCrashLeftovers } from './backup/leftovers';
-import { releaseReaders } from './read-pool';
+import { closeSharedReadPool, releaseReaders } from './read-pool';
+import { lockDataFolder } from './data-lock';
+import { passwordPool } from './staff/auth';
 
 export const DB_FILE = 'quayhang.db';
 
@@ -53,24 +55,67 @@ export interface Service {
 export async function createService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
+  // First the folder's lock: another service's backup being written is no leftover.
+  const unlock = onFullDisk(dataDir, () => lockDataFolder(dataDir));
+  try {
+    const service = await openService(dataDir, opts);
+    const close = service.close;
+    let closing: Promise<void> | null = null;
+    service.close = () =>
+      (closing ??= (async () => {
+        try {
+          await close();
+        } finally {
+          unlock();
+          openServices--;
+          // The workers are shared by the services of the process: the last one ends them.
+          if (!openServices && !keepWorkers) await Promise.all([passwordPool.close(), closeSharedReadPool()]);
+        }
+      })());
+    openServices++;
+    return service;
+  } catch (e) {
+    unlock();
+    throw e;
+  }
+}
+
+/** A start step that cannot write on a disk without room says what to do instead. */
+function onFullDisk<T>(dataDir: string, step: () => T): T {
+  try {
+    return step();
+  } catch (e) {
+    if (isDiskFull(e)) throw new Error(diskFullMessage(dataDir, 'phần mềm chưa mở được dữ liệu (dữ liệu đã lưu vẫn còn nguyên)'), { cause: e });
+    throw e;
+  }
+}
+
+/** Services of this process not closed yet. */
+let openServices = 0;
+let keepWorkers = false;
+
+/**
+ * Keeps the password and reader threads when the last service of the process closes: the test
+ * fixtures open hundreds of services one after another in a process that their runner ends, and
+ * a reader thread takes a second or two to start. Idle threads never keep a process from exiting.
+ */
+export function keepWorkersBetweenServices(): void {
+  keepWorkers = true;
+}
+
+async function openService(dataDir: string, opts: ServiceOptions): Promise<Service> {
   const left = removeCrashLeftovers(dataDir);
   if (left.removed.length) {
     const size = left.bytes < 1024 * 1024 ? `${Math.ceil(left.bytes / 1024)} KB` : `${Math.round((left.bytes / 1024 / 1024) * 10) / 10} MB`;
     (opts.log ?? console.log)(`[backup] đã xoá ${left.removed.length} file dở dang của lần chạy trước bị ngắt (${size}): ${left.removed.join(', ')}`);
   }
-  let opened: Database.Database;
-  try {
-    opened = openDatabase(join(dataDir, DB_FILE));
-  } catch (e) {
-    // The file cannot even be opened on a disk without room: the start says what to do.
-    if (isDiskFull(e)) throw new Error(diskFullMessage(dataDir, 'phần mềm chưa mở được dữ liệu (dữ liệu đã lưu vẫn còn nguyên)'), { cause: e });
-    throw e;
-  }
+  const opened = onFullDisk(dataDir, () => openDatabase(join(dataDir, DB_FILE)));
   const live = new LiveDb(opened, join(dataDir, DB_FILE));
   const db = live.db;
   const settings: ServiceSettings = {
     dataDir,
-    adminPassword: opts.adminPassword ?? 'admin',
+    // An empty first password is one the login never takes: the default stands for it.
+    adminPassword: opts.adminPassword || 'admin',
     maxImageBytes: 8 * 1024 * 1024,
     aiBaseUrl: opts.aiBaseUrl ?? (process.env.QUAYHANG_AI_BASE_URL || undefined),
   };

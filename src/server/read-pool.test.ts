@@ -156,7 +156,8 @@ describe('the reader threads', () => {
     } finally {
       await one.close();
     }
-  });
+    // A ceiling only: three thread starts and some 400 MB held, on a machine that may be busy.
+  }, 120_000);
 
   it('leave the service free: a sale is answered while a read is held on its thread', async () => {
     const shop = await newShop();

@@ -254,3 +254,10 @@ export function sharedReadPool(): ReadPool {
 export async function releaseReaders(file: string): Promise<void> {
   if (shared) await shared.closeFile(file);
 }
+
+/** Ends the process's pool (its last service closed); the next long read starts a new one. */
+export async function closeSharedReadPool(): Promise<void> {
+  const pool = shared;
+  shared = null;
+  if (pool) await pool.close();
+}

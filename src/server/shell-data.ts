@@ -23,6 +23,7 @@ import { basename, delimiter, dirname, isAbsolute, join, resolve } from 'node:pa
 import Database from 'better-sqlite3';
 import type { ShellOp } from './http';
 import { checkPassword } from './staff/auth';
+import { LOCK_FILE } from './data-lock';
 import { audit } from './common/audit';
 import { localDateTime } from './common/clock';
 import { defaultDataDir } from './config';
@@ -132,7 +133,7 @@ function nearestExisting(dir: string): string {
 
 /** Entries of the data folder a move leaves behind: the live database, the window profile, rebuilt images, old copies. */
 function carried(name: string, dataDir: string): boolean {
-  if (name.startsWith(DB_FILE) || name.startsWith(MOVED_PREFIX) || name === LOCATION_FILE) return false;
+  if (name.startsWith(DB_FILE) || name.startsWith(MOVED_PREFIX) || name === LOCATION_FILE || name === LOCK_FILE) return false;
   if (name === 'app-window' || join(dataDir, name) === imageFolder(dataDir)) return false;
   return !name.endsWith('.tmp');
 }

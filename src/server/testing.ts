@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createService, type Service } from './app';
+import { createService, keepWorkersBetweenServices, type Service } from './app';
 import { dispatch } from './dispatch';
 import { hashPassword } from './staff/auth';
 import type { Clock } from './common/clock';
@@ -22,6 +22,8 @@ export interface TestShop {
   loginAs(role: string, username?: string): Promise<string>;
   close(): Promise<void>;
 }
+
+keepWorkersBetweenServices();
 
 let seq = 0;
 /** Password of the accounts loginAs makes. */

@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createService, type Service } from '../../src/server/app';
+import { createService, keepWorkersBetweenServices, type Service } from '../../src/server/app';
 import { salePayload, type LineSpec } from '../../src/server/orders/fixture';
+import type { Clock } from '../../src/server/common/clock';
 
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
@@ -44,6 +45,8 @@ export interface E2EShop {
 export interface ShopOptions {
   /** Origin of a fake AI provider that stands in for every real one. */
   aiBaseUrl?: string;
+  /** The service's clock (default the system's): a test pins it to give a sale a known id. */
+  clock?: Clock;
 }
 /** Options, or a function giving them when the shop starts (after a fake provider listens). */
 type ShopOptionsArg = ShopOptions | (() => ShopOptions);
@@ -55,6 +58,9 @@ const optionsOf = (o?: ShopOptionsArg) => (typeof o === 'function' ? o() : o);
  * start, not a browser start. A browser that went away is started again for the next shop.
  */
 let fileBrowser: Promise<Browser> | null = null;
+
+// A test file starts a service for each shop, one after another: the threads stay between them.
+if (process.env.VITEST) keepWorkersBetweenServices();
 
 function browserOfFile(): Promise<Browser> {
   const held = fileBrowser;
@@ -88,6 +94,7 @@ export async function startShop(opts: ShopOptions = {}): Promise<E2EShop> {
     publicDir: resolve(import.meta.dirname, '../../public'),
     log: () => {},
     aiBaseUrl: opts.aiBaseUrl,
+    clock: opts.clock,
   });
   await svc.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = svc.app.server.address();
@@ -258,17 +265,14 @@ export const pageErrors = (errors: string[]) => errors.filter((e) => !e.startsWi
  * own camera-scan library. The library's file scan now and then fails to find a code on a busy
  * machine: a failed read is tried again.
  */
-export async function decodeInPage(page: Page, src: string, format: 'QR_CODE' | 'CODE_128' = 'QR_CODE'): Promise<string> {
-  // The reader misses a good code now and then on a loaded machine: it gets several tries.
-  let out = '';
-  for (let attempt = 0; attempt < 8; attempt++) {
-    out = await decodeOnce(page, src, format);
-    if (out && !out.startsWith('unreadable: ')) return out;
-  }
-  return out;
-}
-
-function decodeOnce(page: Page, src: string, format: string): Promise<string> {
+/**
+ * Reads a code drawn by the page (a PNG data URL) back with a camera-scan reader in the page:
+ * the text read, or "unreadable: " and the reader's error, so that a failed comparison shows it.
+ * Feed it only codes of fixed content: this reader misses a few in a hundred of good QR codes
+ * (the same ones at every size, which other readers read), so a code carrying a time or a
+ * random id would fail now and then.
+ */
+export function decodeInPage(page: Page, src: string, format: 'QR_CODE' | 'CODE_128' = 'QR_CODE'): Promise<string> {
   return page.evaluate(async ([dataUrl, format]) => {
     const w = window as any;
     await w.lazyLoadLib('cameraScan');

@@ -51,8 +51,7 @@ async function decodeBars(page: Page, popup: Page): Promise<string> {
     g.drawImage(img, 20 * k, 10 * k, w * k, h * k);
     return c.toDataURL('image/png');
   });
-  const out = await decodeInPage(page, png, 'CODE_128');
-  return out.startsWith('unreadable: ') ? '' : out;
+  return decodeInPage(page, png, 'CODE_128');
 }
 
 async function openLabelDialog(page: Page, sku: string) {

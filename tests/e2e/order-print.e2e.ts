@@ -10,12 +10,20 @@ const SHOP = 'Tiệm Tạp Hoá Bình An';
 const NOTE = '<img src=x onerror="window.__hit=1">Gọi trước khi giao';
 const SETTINGS = { companyName: SHOP, companyPhone: '0903 111 222', bankId: 'VCB', bankAccount: '0123456789', bankAccountName: 'NGUYEN VAN AN' };
 
+/**
+ * The service's clock: the system's, or pinned for the one sale whose transfer code is read back,
+ * so that its order id (the time in milliseconds) and so the code's content are always the same.
+ */
+let pinned: number | null = null;
+const clock = { now: () => new Date(pinned ?? Date.now()) };
+const QR_SALE_AT = Date.parse('2026-03-15T10:00:00+07:00');
+
 describe('printing an order', () => {
   const shop = shopForSuite((s) => {
     const f = shopFixture(s.svc.db).customer('KH001', { name: 'Chị Lan' });
     f.product({ id: 'NOI', name: 'Nồi cơm điện', price: 750000, stock: 50, unit: 'cái' }).product({ id: 'CHAO', name: 'Chảo chống dính', price: 250000, stock: 50, unit: 'cái' });
     for (let i = 1; i <= 60; i++) f.product({ id: `K${i}`, name: `Kẹo số ${i}`, price: 1000, stock: 100, unit: 'gói' });
-  });
+  }, { clock });
 
   async function sell(s: E2EShop, lines: LineSpec[], o: Record<string, unknown> = {}): Promise<string> {
     const r = await s.api('createOrder', salePayload(lines, { customerId: 'KH001', ...o }));
@@ -46,11 +54,12 @@ describe('printing an order', () => {
     });
     return opened;
   }
-  /** The settings saved, the two-line order sold and a logged-in page. */
-  async function ready(more: Record<string, unknown> = {}) {
+  /** The settings saved, the two-line order sold (at the moment `at`, when given) and a logged-in page. */
+  async function ready(more: Record<string, unknown> = {}, at?: number) {
     const s = shop();
     await settings(s, more);
-    const id = await twoLines(s);
+    pinned = at ?? null;
+    const id = await twoLines(s).finally(() => (pinned = null));
     return { s, id, ...(await appPage(s)) };
   }
   async function openDetail(page: Page, id: string) {
@@ -71,7 +80,8 @@ describe('printing an order', () => {
   }
 
   it('"In" opens the invoice in a window inside the click, with the amount in words, the debt and a transfer code for it', async () => {
-    const { s, id, page, errors } = await ready();
+    const { s, id, page, errors } = await ready({}, QR_SALE_AT);
+    expect(id).toBe(`ORD-${QR_SALE_AT}`);
     const before = await detail(s, id);
     await openDetail(page, id);
     const win = await printFromDetail(page, id);
@@ -88,6 +98,7 @@ describe('printing an order', () => {
     const src = await win.$eval('img[alt="QR"]', (img) => img.getAttribute('src') || '');
     expect(src).toMatch(/^data:image\/png;base64,/);
     const payload = await decodeInPage(page, src);
+    expect(payload).toMatch(/^000201.*6304[0-9A-F]{4}$/);
     const fields = Object.fromEntries(parseEmvFields(payload)!.map((f) => [f.id, f.value]));
     expect(fields['54']).toBe('250000');
     expect(parseEmvFields(fields['62'])).toEqual([{ id: '08', value: vietQrNote('TT ' + id) }]);

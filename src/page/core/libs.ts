@@ -27,6 +27,8 @@ export const LIBS: Record<string, LibDef> = {
   sheetStyled: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
   xlsx: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
   xlsxStyle: { urls: ['/vendor/xlsx.bundle.js'], ready: has('XLSX') },
+  /** The reader of uploaded workbooks, apart from the writer: the maintained core, with its fixes for crafted files. */
+  sheetReader: { urls: ['/vendor/xlsx-reader.js'], ready: has('XLSXReader') },
   cameraScan: { urls: ['/vendor/html5-qrcode.min.js'], ready: has('Html5Qrcode') },
 };
 

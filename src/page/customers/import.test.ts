@@ -2,6 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -74,6 +75,7 @@ beforeEach(() => {
   written = [];
   // The spreadsheet library as the page has it once loaded; saving is recorded instead of downloaded.
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
+  W.XLSXReader = XLSXReader;
   answer = (c) => (c.action === 'getCustomers' ? { success: true, data: [] } : 'hold');
   calls = fakeRun((c) => answer(c), { ownTask: true });
   showImportCustomersModal();
@@ -163,8 +165,11 @@ describe('reading the workbook', () => {
       [
         () => {
           choose([['Tên'], ['X']]);
-          W.XLSX.read = () => {
-            throw new Error('không phải file Excel');
+          W.XLSXReader = {
+            ...XLSXReader,
+            read: () => {
+              throw new Error('không phải file Excel');
+            },
           };
         },
         'Lỗi đọc file Excel: không phải file Excel',

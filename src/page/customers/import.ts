@@ -17,7 +17,7 @@ import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { byId, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { loadSheetLib, sheetOf } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf } from '../import/api';
 import { replyData, sendUnderOverlay } from './sheets';
 import { loadData } from '../frame/api';
 
@@ -342,7 +342,7 @@ export async function previewImportCustomers(): Promise<void> {
     showToast('Vui lòng chọn file Excel!', 'warning');
     return;
   }
-  const XLSX = await loadSheetLib(LOADING_TEXT);
+  const XLSX = await loadSheetReader(LOADING_TEXT);
   if (!XLSX) return;
   try {
     const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), { type: 'array' });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
@@ -55,6 +56,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   W.XLSX = X;
+  W.XLSXReader = XLSXReader;
   signIn(true);
   serve((c) => ({ success: true, data: c.action === 'previewOpeningDebtImport' ? PREVIEW : RESULT }));
 });

@@ -9,7 +9,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _qtApi } from '../core/transport';
 import { byId } from '../core/win';
-import { loadSheetLib, sheetOf, takeChosenFile, _readImportSheet, type Cell } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, _readImportSheet, type Cell } from '../import/api';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, type Rec } from './common';
 
 /** What the shop sees when the workbook library cannot be loaded. */
@@ -155,7 +155,7 @@ function onChange(e: Event): void {
 export async function odImportReadFile(file: File | null | undefined): Promise<void> {
   if (!file) return;
   const seq = ++odImport.seq;
-  const XLSX = await loadSheetLib('Đang tải thư viện Excel...', LIB_FAILED);
+  const XLSX = await loadSheetReader('Đang tải thư viện Excel...', LIB_FAILED);
   if (!XLSX || seq !== odImport.seq) return;
   let rows: Rec[];
   try {

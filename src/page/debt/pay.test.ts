@@ -31,7 +31,7 @@ const type = (el: HTMLInputElement, v: string) => {
   el.value = v;
   el.dispatchEvent(new Event('input', { bubbles: true }));
 };
-const disabled = () => [$('pay-debt-confirm'), $('pay-debt-confirm-print')].map((b) => (b as HTMLButtonElement).disabled);
+const disabled = () => [$('pay-debt-confirm'), $('pay-debt-confirm-print')].map((b) => (b as { disabled: boolean }).disabled);
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const inv = (orderId: string, remaining: number, extra: Record<string, unknown> = {}) => ({
   orderId,

@@ -1,3 +1,3 @@
 // What the other page folders use of this one.
-export { _excelPreviewHtml, _excelTable, _readImportSheet, type Cell, decodeCsv, type ImportRecord, type ImportTable, loadSheetLib, readImportFile, sheetOf, takeChosenFile, wireImportDropZone } from './sheet';
+export { _excelPreviewHtml, _excelTable, _readImportSheet, type Cell, decodeCsv, type ImportRecord, type ImportTable, loadSheetLib, loadSheetReader, readImportFile, sheetOf, takeChosenFile, wireImportDropZone } from './sheet';
 export { exportImportErrors } from './errors-file';

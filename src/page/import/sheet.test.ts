@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
-import { _excelPreviewHtml, _excelTable, _readImportSheet, loadSheetLib, type Cell } from './sheet';
+import { _excelPreviewHtml, _excelTable, _readImportSheet, loadSheetLib, loadSheetReader, type Cell } from './sheet';
+import { XLSXReader } from './reader-testkit';
 
 /** The library loader: each case says whether the file loads (and puts the library on window). */
 const loader = vi.hoisted(() => ({ loads: true, keys: [] as string[], lib: null as any }));
@@ -10,7 +11,8 @@ vi.mock('../core/libs', () => ({
   lazyLoadLib: async (key: string) => {
     loader.keys.push(key);
     if (!loader.loads) throw new Error('Failed to load ' + key);
-    (window as any).XLSX = loader.lib;
+    if (key === 'sheetReader') (window as any).XLSXReader = loader.lib;
+    else (window as any).XLSX = loader.lib;
   },
 }));
 
@@ -30,6 +32,7 @@ const CP1258_HEAD = [0x4d, 0x61, 0xde, 0x20, 0xd0, 0xf5, 0x6e, 0x2c, 0x53, 0xd0,
 cleanCases();
 beforeEach(() => {
   (window as any).XLSX = X;
+  (window as any).XLSXReader = XLSXReader;
 });
 
 describe('the spreadsheet library', () => {
@@ -41,12 +44,18 @@ describe('the spreadsheet library', () => {
     ['loaded now without one: no toast', false, true, undefined, [], true],
     ['cannot be loaded: the error toast and no library', false, false, 'Đang tải thư viện Excel...', [['info', 'Đang tải thư viện Excel...'], ['error', 'Không thể tải thư viện Excel']], false],
   ])('%s', async (_, there, loads, loadingText, shown, got) => {
-    document.body.innerHTML = '<div id="toast-container"></div>';
-    if (!there) delete (window as any).XLSX;
-    Object.assign(loader, { loads, keys: [], lib: X });
-    expect(await loadSheetLib(loadingText)).toBe(got ? X : null);
-    expect(loader.keys).toEqual(['xlsx']);
-    expect(toasts()).toEqual(shown);
+    // The writer and the reader of uploads load alike, each under its own name.
+    for (const [load, key, globalName, lib] of [
+      [loadSheetLib, 'xlsx', 'XLSX', X],
+      [loadSheetReader, 'sheetReader', 'XLSXReader', XLSXReader],
+    ] as const) {
+      document.body.innerHTML = '<div id="toast-container"></div>';
+      if (!there) delete (window as any)[globalName];
+      Object.assign(loader, { loads, keys: [], lib });
+      expect(await load(loadingText)).toBe(got ? lib : null);
+      expect(loader.keys).toEqual([key]);
+      expect(toasts()).toEqual(shown);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
-// The spreadsheet library for every workbook the page reads or writes (loaded on first use,
-// with its toasts) and a sheet built from rows with its column widths; then reading an uploaded
+// The spreadsheet libraries, loaded on first use with their toasts: the writer of every workbook
+// the page makes (with cell styles) and the reader of every file a user uploads and a sheet built from rows with its column widths; then reading an uploaded
 // spreadsheet for the import dialogs (orders, products, goods received, customers): the first
 // sheet of a workbook or CSV file as rows of cells, those rows as an import table of named
 // records that carry their row number in the file, and the preview table of its first rows.
@@ -12,8 +12,10 @@ import { showToast } from '../shell/toast';
 import { lazyLoadLib } from '../core/libs';
 import { W } from '../core/win';
 
-/** The library loader's name of the spreadsheet reader and writer. */
+/** The library loader's name of the spreadsheet writer. */
 export const SHEET_LIB = 'xlsx';
+/** The library loader's name of the reader of uploaded workbooks and CSV files (window.XLSXReader: read, utils). */
+export const SHEET_READER_LIB = 'sheetReader';
 
 /** Files of at most 10 MiB are taken (exactly 10 × 1024 × 1024 bytes passes). */
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
@@ -44,6 +46,21 @@ export async function loadSheetLib(loadingText?: string, failText = 'Không th�
   return W().XLSX ?? null;
 }
 
+/**
+ * The reader of uploaded files (`read` and `utils`), loaded on first use like the writer, with
+ * the same toasts. Every file a user chooses is read through it, never through the writer.
+ */
+export async function loadSheetReader(loadingText?: string, failText = 'Không thể tải thư viện Excel'): Promise<any | null> {
+  if (loadingText && !W().XLSXReader) showToast(loadingText, 'info');
+  try {
+    await lazyLoadLib(SHEET_READER_LIB);
+  } catch {
+    showToast(failText, 'error');
+    return null;
+  }
+  return W().XLSXReader ?? null;
+}
+
 /** A sheet of these rows, its columns `widths` characters wide. */
 export function sheetOf(XLSX: any, rows: unknown[][], widths: number[]): any {
   const ws = XLSX.utils.aoa_to_sheet(rows);
@@ -68,10 +85,11 @@ export function decodeCsv(bytes: Uint8Array): string {
 /**
  * The first sheet of a file as rows of cells, in sheet order, blank rows kept (a row's place,
  * counting the header as 1, is its row number in the file). CSV cells stay exactly as typed;
- * workbook cells are the values they store. A damaged file throws.
+ * workbook cells are the values they store. A damaged file throws. The reader must be loaded
+ * (loadSheetReader).
  */
 export function _readImportSheet(content: ArrayBuffer | Uint8Array, fileName: string): Cell[][] {
-  const XLSX = W().XLSX;
+  const XLSX = W().XLSXReader;
   if (!XLSX) throw new Error('Chưa tải thư viện Excel');
   const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
   const book = isCsvName(String(fileName || ''))
@@ -166,7 +184,7 @@ export interface ImportFileDialog {
  */
 export async function readImportFile(file: File, d: ImportFileDialog): Promise<void> {
   const dialog = d.seq.dialogSeq;
-  const XLSX = await loadSheetLib();
+  const XLSX = await loadSheetReader();
   if (dialog !== d.seq.dialogSeq || !XLSX) return;
   const name = String(file?.name ?? '');
   if (!/\.(xlsx|xls|csv)$/i.test(name) && !(d.types ?? []).includes(String(file?.type ?? ''))) {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
 import { prepareOrdersPage } from './index';
 import { _forgetOrdersPage } from './page';
@@ -61,6 +62,7 @@ beforeEach(() => {
   mountOrdersPage();
   written = [];
   W.XLSX = { ...X, writeFile: (_book: unknown, name: string) => written.push(name) };
+  W.XLSXReader = XLSXReader;
   answer = listAnswer;
   calls = fakeRun((c) => answer(c), { ownTask: true });
   _forgetOrdersPage();

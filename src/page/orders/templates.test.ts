@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { toasts } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { _excelTable, _readImportSheet } from '../import/sheet';
@@ -30,6 +31,7 @@ beforeEach(() => {
     ...X,
     writeFile: (book: any, name: string, opts: any) => files.push({ name, book, bytes: new Uint8Array(X.write(book, { ...opts, type: 'array' })) }),
   };
+  (window as any).XLSXReader = XLSXReader;
 });
 
 const SHORT = ['Mã Đơn', 'Ngày', 'SĐT Khách', 'Tên Khách', 'Mã SP', 'Số Lượng', 'Đơn Giá', 'Giảm Giá', 'Đã Thanh Toán', 'Trạng Thái', 'Phí Ship', 'Giảm Giá Đơn', 'Ghi Chú'];

@@ -102,7 +102,7 @@ export function posDraftSnapshot(): PosDraft | null {
 
 function salePageHidden(): boolean {
   const page = document.getElementById('page-order');
-  return !page || page.classList.contains('hidden') || page.hidden;
+  return !page || page.classList.contains('hidden') || !!page.hidden;
 }
 
 /** One save step (every 2 s, on page hide and when the page becomes hidden). */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
 import { _excelTable, _readImportSheet, type ImportRecord } from '../import/sheet';
 import {
@@ -70,6 +71,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' } as any;
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
+  W.XLSXReader = XLSXReader;
   productsPage.reload = () => calls.push({ action: '(reload)', data: null });
   productsPage.watch = () => {};
   answer = (c) => okCheck({ plan: [], imported: c.data.rows.length });

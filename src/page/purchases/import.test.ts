@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, landed } from '../core/test-helpers';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
 import {
   _resetPurchaseImport,
@@ -76,6 +77,7 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
+  W.XLSXReader = XLSXReader;
   answer = listAnswer;
   calls = fakeRun((c) => answer(c), { ownTask: true });
 });

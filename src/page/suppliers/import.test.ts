@@ -2,6 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import XLSX from 'xlsx-js-style';
+import { XLSXReader } from '../import/reader-testkit';
 import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
@@ -56,6 +57,7 @@ beforeEach(() => {
   app.userPermissions = {};
   written = [];
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
+  W.XLSXReader = XLSXReader;
   answer = () => ok(null);
   calls = fakeRun((c) => answer(c), { ownTask: true });
   showImportSuppliersModal();

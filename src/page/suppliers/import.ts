@@ -14,7 +14,7 @@ import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
-import { decodeCsv, sheetOf } from '../import/api';
+import { decodeCsv, loadSheetReader, sheetOf } from '../import/api';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
 
@@ -233,17 +233,17 @@ export async function previewSupplierImportFile(reuse: boolean): Promise<void> {
     return;
   }
   show('supimp-result', false);
-  const sheets = await _withXlsx(async (XLSX) => {
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const book = /\.csv$/i.test(file.name) ? XLSX.read(decodeCsv(bytes), { type: 'string', raw: true }) : XLSX.read(bytes, { type: 'array' });
-      return sheetsOfBook(XLSX, book);
-    } catch (e) {
-      showToast('Không đọc được file: ' + errMessage(e), 'error');
-      return null;
-    }
-  });
-  if (!sheets) return;
+  const reader = await loadSheetReader(undefined, 'Không tải được thư viện Excel');
+  if (!reader) return;
+  let sheets: SentSheet[];
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const book = /\.csv$/i.test(file.name) ? reader.read(decodeCsv(bytes), { type: 'string', raw: true }) : reader.read(bytes, { type: 'array' });
+    sheets = sheetsOfBook(reader, book);
+  } catch (e) {
+    showToast('Không đọc được file: ' + errMessage(e), 'error');
+    return;
+  }
   if (!sheets.some((s) => s.rows.length > 0)) {
     showToast('File trống', 'warning');
     return;

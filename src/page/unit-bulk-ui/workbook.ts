@@ -2,7 +2,7 @@
 // guide "Huong dan", and the reading of an edited copy back into rows for the bulk change.
 
 import { foldText } from '../../shared/fold';
-import { loadSheetLib, sheetOf, _readImportSheet, type Cell } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf, _readImportSheet, type Cell } from '../import/api';
 import { _qtApi } from '../core/transport';
 import { toggleLoading, showToast } from '../shell/toast';
 import { errMessage, _qtYmd } from '../shell/text';
@@ -120,7 +120,7 @@ export function unitRowsOf(sheet: Cell[][]): UnitFileRow[] {
 
 /** Reads the chosen file into rows; throws with the message to show. */
 export async function readUnitFile(file: File): Promise<UnitFileRow[]> {
-  const XLSX = await loadSheetLib();
+  const XLSX = await loadSheetReader();
   if (!XLSX) throw new Error('Không thể tải thư viện Excel');
   const bytes = new Uint8Array(await file.arrayBuffer());
   return unitRowsOf(_readImportSheet(bytes, file.name));

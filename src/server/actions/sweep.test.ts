@@ -112,7 +112,7 @@ function fingerprint(db: Database.Database): string {
  * Ceilings only, never a measure: the sweep makes some 3,500 calls and a busy machine may take
  * minutes over them; nothing in it reads the wall clock (the shop runs on its own fixed clock).
  */
-const SWEEP_TIMEOUT_MS = 180_000;
+const SWEEP_TIMEOUT_MS = 400_000;
 const SETUP_TIMEOUT_MS = 60_000;
 
 describe('malformed payloads across the whole action table', () => {

@@ -116,20 +116,36 @@ class PasswordPool {
         if (!w) break;
         const job = this.waiting[lane].shift()!;
         this.busy.set(w, job);
+        // Held while it checks: a caller waiting for the answer keeps the process up.
+        w.ref();
         w.postMessage({ id: job.id, password: job.password, hash: job.hash });
       }
     }
   }
 
+  /**
+   * Ends every worker (the last service of the process closed); checks still waiting fail.
+   * A later check starts new ones.
+   */
+  async close(): Promise<void> {
+    const workers = [...this.laneOf.keys()];
+    const jobs = [...this.busy.values(), ...this.waiting.known.splice(0), ...this.waiting.open.splice(0)];
+    this.idle = { open: [], known: [] };
+    this.busy.clear();
+    this.laneOf.clear();
+    for (const job of jobs) job.reject(new Error('password workers closed'));
+    // Held while they end: the wait for an unreferenced worker would not keep the process up.
+    await Promise.all(workers.map((w) => (w.ref(), w.terminate())));
+  }
+
   private spawn(lane: PasswordLane): Worker {
     const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt: this.bcryptPath } });
     this.laneOf.set(w, lane);
-    // The workers never keep the service from exiting.
-    w.unref();
     w.on('message', (m: { id: number; ok: boolean }) => {
       const job = this.busy.get(w);
       this.busy.delete(w);
       this.idle[lane].push(w);
+      w.unref();
       if (job && job.id === m.id) job.resolve(m.ok === true);
       this.next();
     });
@@ -143,6 +159,9 @@ class PasswordPool {
     };
     w.on('error', lost);
     w.on('exit', (code) => lost(new Error(`password worker stopped (${code})`)));
+    // An idle worker never keeps the process from exiting. Only after the listeners: adding a
+    // 'message' listener references the worker's port again, and it would then hold the process.
+    w.unref();
     return w;
   }
 }
