@@ -4,7 +4,9 @@
  * runs after successful writes: `onStockChanged` reloads products, `onDataChanged` refreshes
  * the other lists in memory. Both gather calls for 400 ms, so a burst gives one refresh.
  */
+import { PAGE_LIST_NAMES, VERSION_NAMES, type ChangedList } from '../../shared/changed-lists';
 import { fromColumns, isColumnList } from '../../shared/columns';
+import { WRITE_CHANGES } from './action-lists';
 import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
@@ -282,10 +284,19 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
 
 // ── change hooks ─────────────────────────────────────────────────────────
 
-export const CUSTOMER_FX_RE =
-  /Order|Return|Exchange|Preorder|Debt|Customer|Payment|Transaction|merge|Opening|writeOff|CreditFlags|Loyalty|Tier|Warranty|Followup|TaxIdentit|TaxCodes|restore|reset|import/i;
-export const SUPPLIER_FX_RE = /Purchase|Supplier|Transaction|restore|reset|import/i;
-export const EMPLOYEE_FX_RE = /Employee|Account|User|Role|restore|reset/i;
+/**
+ * The lists one write changed: those the service declares for the action on every run, and
+ * those its reply named (`changed`) for this run.
+ */
+export function listsOfWrite(action: string, changed: readonly string[] = []): Set<ChangedList> {
+  return new Set<ChangedList>([...(WRITE_CHANGES[action] ?? []), ...(changed.filter(isChangedList))]);
+}
+
+const KNOWN_LISTS = new Set<string>([...VERSION_NAMES, ...PAGE_LIST_NAMES]);
+const isChangedList = (l: string): l is ChangedList => KNOWN_LISTS.has(l);
+
+/** The lists whose change shows in the customer records or in an open customer's detail. */
+const CUSTOMER_SIDE: readonly ChangedList[] = ['CUSTOMERS', 'ORDERS', 'CUSTOMER_HISTORY', 'CUSTOMER_PRICES'];
 
 let stockTimer: ReturnType<typeof setTimeout> | null = null;
 /** The stock writes gathered for the next reload, oldest first. */
@@ -318,47 +329,60 @@ export function coverStockChange(action: string): void {
   }
 }
 
+interface PendingWrite {
+  action: string;
+  lists: Set<ChangedList>;
+}
+
 let dataTimer: ReturnType<typeof setTimeout> | null = null;
-let pending: string[] = [];
+let pending: PendingWrite[] = [];
 /** Writes whose caller refreshed the customer they changed itself (see refreshCustomer). */
 let customerCovered: string[] = [];
 
-export function onDataChanged(action?: string, payload?: unknown): void {
-  pending.push(action ?? '');
-  hooks.dataChanged.run(action ?? '', payload);
+/**
+ * A write of this page succeeded: `changed` is what its reply named (the transport's hook
+ * passes it; a caller of the window hook passes the action alone, and the service's
+ * declaration for it counts).
+ */
+export function onDataChanged(action?: string, payload?: unknown, changed: readonly string[] = []): void {
+  const name = action ?? '';
+  const lists = listsOfWrite(name, changed);
+  pending.push({ action: name, lists });
+  hooks.dataChanged.run(name, payload, lists);
   if (dataTimer) clearTimeout(dataTimer);
   dataTimer = setTimeout(() => {
     dataTimer = null;
-    const actions = pending;
+    const writes = pending;
     pending = [];
-    refreshAfterWrites(actions);
+    refreshAfterWrites(writes);
   }, HOOK_DEBOUNCE_MS);
 }
 
-function refreshAfterWrites(actions: string[]): void {
+function refreshAfterWrites(writes: PendingWrite[]): void {
   step('versions', () => plugins.rebaselineDataVersions?.());
   const covered = customerCovered;
   customerCovered = [];
-  const forCustomers = actions.filter((a) => {
-    const i = covered.indexOf(a);
+  const forCustomers = writes.filter((w) => {
+    const i = covered.indexOf(w.action);
     if (i < 0) return true;
     covered.splice(i, 1);
     return false;
   });
-  if (forCustomers.some((a) => CUSTOMER_FX_RE.test(a))) {
+  const changed = (ws: PendingWrite[], ...names: ChangedList[]) => ws.some((w) => names.some((n) => w.lists.has(n)));
+  if (changed(forCustomers, ...CUSTOMER_SIDE)) {
     if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
     else setCustomers([]);
-    if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
+    if (!forCustomers.every((w) => w.action === 'updateCustomer' || w.action === 'createCustomer')) refreshOpenCustomerDetail();
   }
-  if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
+  if (changed(writes, 'SUPPLIERS')) {
     const held = plugins.purchaseSupplierList?.();
     if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
   }
-  if (actions.some((a) => a.includes('CustomerPrice'))) {
+  if (changed(writes, 'CUSTOMER_PRICES')) {
     const cid = plugins.posCustomerId?.();
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
-  if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
+  if (changed(writes, 'EMPLOYEES')) {
     step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
   }
 }
@@ -406,5 +430,5 @@ hooks.written.add((w) => {
   if (w.stock) onStockChanged(w.action);
 });
 hooks.written.add((w) => {
-  if (w.write) onDataChanged(w.action, w.data);
+  if (w.write) onDataChanged(w.action, w.data, w.lists);
 });

@@ -6,6 +6,7 @@ import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
+import { listsOfWrite } from '../core/data';
 import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
 import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
@@ -132,12 +133,12 @@ describe('opening the editor', () => {
     soTryClose();
     await soOpenEdit();
     expect(calls.filter((c) => c.action === 'getSuppliers')).toHaveLength(1);
-    soDropSuppliersAfter('saveSupplier');
+    soDropSuppliersAfter(listsOfWrite('updateSupplier'));
     expect(soState.suppliers).not.toBeNull();
     soTryClose();
-    for (const [action, dropped] of [['createSale', false], ['restoreBackup', true]] as const) {
+    for (const [action, dropped] of [['createCategory', false], ['restoreBackup', true]] as const) {
       soState.suppliers = [];
-      soDropSuppliersAfter(action);
+      soDropSuppliersAfter(listsOfWrite(action));
       expect(soState.suppliers === null).toBe(dropped);
     }
   });

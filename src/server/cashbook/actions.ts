@@ -213,6 +213,7 @@ export const cashbookActions = actions({
   }),
 
   createTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:create',
     write: true,
     area: 'transactions',
@@ -224,6 +225,7 @@ export const cashbookActions = actions({
   }),
 
   updateTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:update',
     write: true,
     area: 'transactions',
@@ -232,6 +234,7 @@ export const cashbookActions = actions({
   }),
 
   deleteTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:delete',
     write: true,
     area: 'transactions',

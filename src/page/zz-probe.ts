@@ -1,0 +1,13 @@
+import type { ActionName, ActionInput, ActionOutput } from '../shared/actions';
+type O1 = ActionOutput<'getAgingSummary'>;
+type O2 = ActionOutput<'getCustomerById'>;
+type O3 = ActionOutput<'getProducts'>;
+type O4 = ActionOutput<'createOrder'>;
+type I4 = ActionInput<'getOrderDetail'>;
+export const a: O1 = 1 as any as never;
+type Show<T> = { [K in keyof T]: T[K] };
+export const x1: [Show<O1>, Show<O2>, O3, Show<O4>, I4] = null as any;
+const y: 'z' = (null as any as O1);
+const y2: 'z' = (null as any as O2);
+const y3: 'z' = (null as any as O3);
+const y4: 'z' = (null as any as O4);
