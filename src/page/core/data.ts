@@ -4,13 +4,12 @@
  * runs after successful writes: `onStockChanged` reloads products, `onDataChanged` refreshes
  * the other lists in memory. Both gather calls for 400 ms, so a burst gives one refresh.
  */
-import { PAGE_LIST_NAMES, VERSION_NAMES, type ChangedList } from '../../shared/changed-lists';
 import { fromColumns, isColumnList } from '../../shared/columns';
-import { WRITE_CHANGES } from './action-lists';
 import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
 import { run, expandCompact, whenStartupDone } from './transport';
+import { listsOfWrite, refreshesFor, type PendingWrite } from './write-lists';
 import { byId, isShown, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
@@ -284,20 +283,6 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
 
 // ── change hooks ─────────────────────────────────────────────────────────
 
-/**
- * The lists one write changed: those the service declares for the action on every run, and
- * those its reply named (`changed`) for this run.
- */
-export function listsOfWrite(action: string, changed: readonly string[] = []): Set<ChangedList> {
-  return new Set<ChangedList>([...(WRITE_CHANGES[action] ?? []), ...(changed.filter(isChangedList))]);
-}
-
-const KNOWN_LISTS = new Set<string>([...VERSION_NAMES, ...PAGE_LIST_NAMES]);
-const isChangedList = (l: string): l is ChangedList => KNOWN_LISTS.has(l);
-
-/** The lists whose change shows in the customer records or in an open customer's detail. */
-const CUSTOMER_SIDE: readonly ChangedList[] = ['CUSTOMERS', 'ORDERS', 'CUSTOMER_HISTORY', 'CUSTOMER_PRICES'];
-
 let stockTimer: ReturnType<typeof setTimeout> | null = null;
 /** The stock writes gathered for the next reload, oldest first. */
 let stockActions: string[] = [];
@@ -327,11 +312,6 @@ export function coverStockChange(action: string): void {
     clearTimeout(stockTimer);
     stockTimer = null;
   }
-}
-
-interface PendingWrite {
-  action: string;
-  lists: Set<ChangedList>;
 }
 
 let dataTimer: ReturnType<typeof setTimeout> | null = null;
@@ -368,23 +348,22 @@ function refreshAfterWrites(writes: PendingWrite[]): void {
     covered.splice(i, 1);
     return false;
   });
-  const changed = (ws: PendingWrite[], ...names: ChangedList[]) => ws.some((w) => names.some((n) => w.lists.has(n)));
-  if (changed(forCustomers, ...CUSTOMER_SIDE)) {
+  const forCustomersDue = refreshesFor(forCustomers);
+  const due = refreshesFor(writes);
+  if (forCustomersDue.customers) {
     if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
     else setCustomers([]);
-    if (!forCustomers.every((w) => w.action === 'updateCustomer' || w.action === 'createCustomer')) refreshOpenCustomerDetail();
+    if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
   }
-  if (changed(writes, 'SUPPLIERS')) {
+  if (due.suppliers) {
     const held = plugins.purchaseSupplierList?.();
     if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
   }
-  if (changed(writes, 'CUSTOMER_PRICES')) {
+  if (due.customerPrices) {
     const cid = plugins.posCustomerId?.();
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
-  if (changed(writes, 'EMPLOYEES')) {
-    step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
-  }
+  if (due.employees) step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
 }
 
 const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'followup', 'transactions', 'warranty'];

@@ -6,7 +6,7 @@ import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
-import { listsOfWrite } from '../core/data';
+import { listsOfWrite } from '../core/write-lists';
 import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
 import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
