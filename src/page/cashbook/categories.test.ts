@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import {
   CATEGORIES_MODAL_ID,
@@ -16,7 +16,7 @@ import {
 } from './categories';
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 let stored: TransactionCategory[] = [];
 const ok = (data?: unknown) => ({ success: true, data });
 const no = (message?: string) => ({ success: false, message });
@@ -70,7 +70,7 @@ beforeEach(() => {
     createTransactionCategory: (d) => ok({ id: 'C9', ...d }),
     deleteTransactionCategory: () => ok({}),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok()));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok()));
   confirmSpy = vi.fn(() => true);
   (window as any).confirm = confirmSpy;
 });
@@ -172,7 +172,7 @@ describe('deleting', () => {
     ['a transport failure naming the use, accepted', () => Promise.reject(new Error(IN_USE)), true, [{ id: 'C1', status: 'Inactive' }], 'Đã ẩn danh mục — phiếu cũ giữ nguyên'],
     ['a transport failure naming the use, declined', () => Promise.reject(new Error(IN_USE)), false, [], 'Lỗi: ' + IN_USE],
   ])('a used category — %s', async (_n, answer, second, updates, toast) => {
-    handlers.deleteTransactionCategory = answer as () => Answer;
+    handlers.deleteTransactionCategory = answer as () => UncheckedAnswer;
     confirmSpy.mockReturnValueOnce(true).mockReturnValueOnce(second);
     await open();
     await deleteCategory('C1');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { setCashBalances } from './funds';
@@ -10,7 +10,7 @@ import { CCH_MODAL_ID, CC_MODAL_ID, closeCashCountHistoryModal, closeCashCountMo
 import { _closeTopTxModal } from './form';
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 const ok = (data?: unknown) => ({ success: true, data });
 const no = (message?: string) => ({ success: false, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
@@ -56,7 +56,7 @@ beforeEach(() => {
     getTransactions: () => ok([]),
     getCashCounts: () => ok([]),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok()));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok()));
 });
 
 describe('the difference box', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import * as XLSXModule from 'xlsx-js-style';
 import { app } from '../core/state';
 import '../shell/index';
@@ -18,7 +18,7 @@ import {
 const W = window as any;
 const XLSXLib = ((XLSXModule as any).default ?? XLSXModule) as any;
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 const ok = (data: unknown) => ({ success: true, data });
 const plain = (s: string | null | undefined) => String(s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -70,7 +70,7 @@ beforeEach(() => {
     getFundSummary: (d) => ok({ ...SUMMARY, from: d.from, to: d.to }),
     getFundLedger: (d) => ok({ ...LEDGER, method: d.method, from: d.from, to: d.to }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok(null)));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok(null)));
 });
 
 describe('the file-safe fund name', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, tick, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import {
@@ -14,7 +14,7 @@ import {
 } from './print';
 
 let calls: Call[] = [];
-let answers: Record<string, Answer> = {};
+let answers: Record<string, UncheckedAnswer> = {};
 const ok = (data: unknown) => ({ success: true, data });
 const sent = (action: string) => calls.filter((c) => c.action === action);
 
@@ -61,7 +61,7 @@ beforeEach(() => {
   app.currentPrintSettings = {};
   app.companyInfo = {};
   answers = { getPrintSettings: ok({ companyName: 'Quầy Hàng' }), getCompanyInfo: ok({ name: 'Cửa hàng' }) };
-  calls = fakeRun((c) => answers[c.action] ?? 'hold');
+  calls = fakeRunUnchecked((c) => answers[c.action] ?? 'hold');
 });
 
 describe('the voucher document', () => {
@@ -239,9 +239,9 @@ describe('printing a voucher by id', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { success: false, message: 'Không tìm thấy phiếu thu chi' } as Answer, toast: 'Không tìm thấy phiếu thu chi' },
-    { name: 'a refusal without message', reply: { success: false } as Answer, toast: 'Không thể tải thông tin giao dịch' },
-    { name: 'a transport failure', reply: 'fail' as Answer, toast: 'Lỗi: mất mạng' },
+    { name: 'a refusal', reply: { success: false, message: 'Không tìm thấy phiếu thu chi' } as UncheckedAnswer, toast: 'Không tìm thấy phiếu thu chi' },
+    { name: 'a refusal without message', reply: { success: false } as UncheckedAnswer, toast: 'Không thể tải thông tin giao dịch' },
+    { name: 'a transport failure', reply: 'fail' as UncheckedAnswer, toast: 'Lỗi: mất mạng' },
   ])('$name closes the window with "$toast"', async ({ reply, toast }) => {
     answers.getTransactionDetail = reply;
     const w = fakeWindow();

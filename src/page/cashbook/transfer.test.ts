@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _qtToday } from '../shell/text';
@@ -15,7 +15,7 @@ vi.mock('./book', async (orig) => ({ ...(await orig<typeof import('./book')>()),
 
 const W = window as any;
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 const ok = (data: unknown) => ({ success: true, data });
 const no = (message: string) => ({ success: false, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
@@ -69,7 +69,7 @@ beforeEach(() => {
     createFundTransfer: (d) => ok({ ...transfer(1), ...d }),
     deleteFundTransfer: (d) => ok({ id: d.id }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok(null)));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok(null)));
 });
 
 describe('who may open it and which funds it offers', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
@@ -11,7 +11,7 @@ import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, Answer> = {};
+let replies: Record<string, UncheckedAnswer> = {};
 let confirmed: string[] = [];
 let confirmAnswer = true;
 
@@ -44,7 +44,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   replies = { findDuplicateCustomers: found(), getCustomers: { success: true, data: [] } };
-  calls = fakeRun((c) => replies[c.action] ?? 'hold', { ownTask: true });
+  calls = fakeRunUnchecked((c) => replies[c.action] ?? 'hold', { ownTask: true });
   confirmed = [];
   confirmAnswer = true;
   W.confirm = (q: string) => {
@@ -79,7 +79,7 @@ describe('the groups', () => {
   });
 
   it('no group reads "✅ Không tìm thấy khách trùng nào"; a refused or failed search shows its text in red', async () => {
-    const cases: [Answer, string, string][] = [
+    const cases: [UncheckedAnswer, string, string][] = [
       [found([]), '.mrg-none', '✅ Không tìm thấy khách trùng nào'],
       [{ success: false, message: 'Cần quyền <xoá> khách hàng' }, '.cbk-error', 'Cần quyền <xoá> khách hàng'],
       [{ success: false }, '.cbk-error', 'Không quét được khách trùng'],
@@ -117,7 +117,7 @@ describe('merging a group', () => {
     await open();
     pick(0, 'KH01');
     const before = area().innerHTML;
-    const cases: [Answer | null, string | null][] = [
+    const cases: [UncheckedAnswer | null, string | null][] = [
       [{ success: false, message: 'Khách <KH02> không còn' }, 'Gộp thất bại: Khách <KH02> không còn'],
       [{ success: false }, 'Gộp thất bại: lỗi không rõ'],
       ['fail', 'Gộp thất bại: mất mạng'],

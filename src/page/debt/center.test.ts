@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, setWidth, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { dajApprove, dajReject, openDebtAdjCenter } from './center';
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Record<string, (data: any) => UncheckedAnswer> = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -85,7 +85,7 @@ beforeEach(() => {
     listDebtAdjustRequests: (d) => ({ success: true, data: d.status === 'pending' ? pendingList : [REQ, APPROVED, REJECTED, CANCELLED] }),
     getDebtAdjustSettings: () => ({ success: true, data: { approvalLimit: 500000 } }),
   };
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
   mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
 import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/detail';
@@ -18,7 +18,7 @@ beforeEach(() => {
 /** The assistant's reminder tool, as the assistant plugs it in. */
 const aiRemind = vi.fn();
 let calls: Call[] = [];
-let answers: Record<string, Answer | ((c: Call) => Answer)> = {};
+let answers: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
 const ok = (data: unknown) => ({ success: true, data });
 const plain = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ');
 const strip = () => document.getElementById('customer-health-strip')!;
@@ -40,7 +40,7 @@ cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="customer-health-strip" class="cd-health hidden"></div>';
   answers = { getCustomerAging: ok(aging()), getDebtFollowups: ok([]) };
-  calls = fakeRun((c) => {
+  calls = fakeRunUnchecked((c) => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
@@ -150,7 +150,7 @@ describe('"Hứa trả"', () => {
     ['neither result nor method', ok([contact({ result: '', method: '' })]), 'Liên hệ gần nhất', '-28/12/2026'],
     ['the reply itself a list, newest first', [contact({ result: 'Không nghe máy' }), contact({ result: 'Đã trả' })], 'Liên hệ gần nhất', 'Không nghe máy28/12/2026 · Gọi điện'],
   ])('%s', async (_t, reply, wantLabel, want) => {
-    answers.getDebtFollowups = reply as Answer;
+    answers.getDebtFollowups = reply as UncheckedAnswer;
     await draw({ id: 'KH1', debt: 900000 });
     expect(label('dhs-promise')).toBe(wantLabel);
     expect(cellText('dhs-promise')).toBe(want);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { OD_MODAL_ID, odOpen, odReload, odState } from './items';
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Record<string, (data: any) => UncheckedAnswer> = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const text = (sel: string) => $(sel)?.textContent ?? '';
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -89,7 +89,7 @@ beforeEach(() => {
   signIn('adjuster');
   held = reply();
   serve = { getDebtItems: () => ({ success: true, data: held }) };
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
 });
 
 describe('the debt-items dialog', () => {

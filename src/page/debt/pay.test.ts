@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { closePayDebtDialog, confirmPayDebt, localMinute, payCustomerDebt, pd, r2 } from './pay';
@@ -17,7 +17,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answers: Record<string, Answer | ((c: Call) => Answer)> = {};
+let answers: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
 const ok = (data: unknown) => ({ success: true, data });
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
@@ -72,7 +72,7 @@ beforeEach(() => {
   ];
   cashier(['debt_collect']);
   answers = { getDebtAdjustSettings: ok({ approvalLimit: 500000 }) };
-  calls = fakeRun((c) => {
+  calls = fakeRunUnchecked((c) => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });

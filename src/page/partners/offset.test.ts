@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { fakeWindow, windowsOpen } from '../print/docs-testkit';
 import { app } from '../core/state';
 import '../core/transport';
@@ -9,7 +9,7 @@ import { _ptnReset, renderCard, todayIso } from './partner-ui';
 import { _offsetReset, doCancel, offsetCap, openOffset, printOffset, voucherHtml } from './offset';
 
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Record<string, (data: any) => UncheckedAnswer> = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => [...document.querySelectorAll<T>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -41,7 +41,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.companyInfo = { name: 'Cửa hàng <Bình An>', address: '1 Lê Lợi', phone: '' };
   serve = {};
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
 });
 
 describe('the offset dialog', () => {

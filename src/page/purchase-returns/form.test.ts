@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 const ok = (data: unknown, message?: string) => ({ success: true, data, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -89,7 +89,7 @@ beforeEach(() => {
     getReturnableSerials: () => ok([]),
     createPurchaseReturn: () => ok({ id: 'TRN0001', status: 'Yêu Cầu' }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
 });
 
 describe('opening and the purchase finder', () => {
@@ -356,7 +356,7 @@ describe('saving', () => {
     ]);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal', { success: false, message: 'Ốp lưng: tồn kho chỉ còn 1 <b>' }, 'Ốp lưng: tồn kho chỉ còn 1 <b>'],
     ['a refusal without message', { success: false }, 'Lỗi tạo phiếu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { IDBCache } from '../core/caches';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
@@ -19,7 +19,7 @@ import {
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, Answer | ((c: Call) => Answer)> = {};
+let replies: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const text = (sel: string) => ($(sel)?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -51,7 +51,7 @@ beforeEach(async () => {
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;
   app.currentUser = { role: 'Admin', username: 'admin' };
   replies = { getDataResetInfo: { success: true, data: { allowed: true } } };
-  calls = fakeRun(
+  calls = fakeRunUnchecked(
     (c) => {
       const r = replies[c.action];
       return typeof r === 'function' ? r(c) : r ?? 'hold';
@@ -71,7 +71,7 @@ describe('the card', () => {
     _resetDataResetPage();
     calls.length = 0;
     app.currentUser = { ...user };
-    if (reply) replies.getDataResetInfo = reply as Answer;
+    if (reply) replies.getDataResetInfo = reply as UncheckedAnswer;
     await renderDataResetCard();
     expect($('#data-reset-card').classList.contains('hidden')).toBe(true);
     expect(sent('getDataResetInfo')).toHaveLength(asked ? 1 : 0);
@@ -155,8 +155,8 @@ describe('the confirmation and the run', () => {
   });
 
   it('while the run lasts the button is busy and the dialog cannot close; a refusal comes back with the fields kept', async () => {
-    let release!: (a: Answer) => void;
-    replies.resetData = () => new Promise<Answer>((r) => (release = r));
+    let release!: (a: UncheckedAnswer) => void;
+    replies.resetData = () => new Promise<UncheckedAnswer>((r) => (release = r));
     type('data-reset-password', 'sai');
     type('data-reset-phrase', ' xoa du lieu');
     localStorage.setItem('products', '[]');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import '../core/transport';
@@ -81,7 +81,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { capList: [] };
   handlers = {};
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null }), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null }), { ownTask: true });
 });
 
 describe('the staff list', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import {
   QUICK_IMPORT_REASON,
@@ -23,8 +23,8 @@ vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../fram
 vi.mock('../supplier-orders/restock', async (orig) => ({ ...(await orig<typeof import('../supplier-orders/restock')>()), soCreateFromRestock: vi.fn(async () => {}) }));
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
-const serve = (map: Record<string, Answer | (() => Answer)>) => {
+let answer: (c: Call) => UncheckedAnswer;
+const serve = (map: Record<string, UncheckedAnswer | (() => UncheckedAnswer)>) => {
   answer = (c) => {
     const a = map[c.action];
     return typeof a === 'function' ? a() : (a ?? 'hold');
@@ -61,14 +61,14 @@ beforeEach(() => {
   vi.mocked(soCreateFromRestock).mockClear();
   nav.showPage.mockReset();
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('loading the alerts', () => {
   it.each([
-    ['a transport failure', 'fail' as Answer, 'Lỗi tải cảnh báo tồn kho: mất mạng'],
-    ['a refusal', { success: false, message: 'Bạn không có quyền xem sản phẩm' } as Answer, 'Lỗi tải cảnh báo tồn kho: Bạn không có quyền xem sản phẩm'],
-    ['a refusal without a message', { success: false } as Answer, 'Lỗi tải cảnh báo tồn kho: không rõ nguyên nhân'],
+    ['a transport failure', 'fail' as UncheckedAnswer, 'Lỗi tải cảnh báo tồn kho: mất mạng'],
+    ['a refusal', { success: false, message: 'Bạn không có quyền xem sản phẩm' } as UncheckedAnswer, 'Lỗi tải cảnh báo tồn kho: Bạn không có quyền xem sản phẩm'],
+    ['a refusal without a message', { success: false } as UncheckedAnswer, 'Lỗi tải cảnh báo tồn kho: không rõ nguyên nhân'],
   ])('%s shows why and opens no dialog that could read as "no alerts"', async (_n, reply, text) => {
     serve({ getSmartStockAlerts: reply });
     await showStockAlertsModal();
@@ -117,7 +117,7 @@ describe('loading the alerts', () => {
 });
 
 describe('quick stock-in', () => {
-  async function openAndPress(reply: Answer | (() => Answer)) {
+  async function openAndPress(reply: UncheckedAnswer | (() => UncheckedAnswer)) {
     serve({ getSmartStockAlerts: ok(ALERTS), quickAdjustStock: reply });
     await showStockAlertsModal();
     click(q('[data-sa-import]'));
@@ -168,9 +168,9 @@ describe('quick stock-in', () => {
   });
 
   it.each([
-    ['a refusal with its message', { success: false, message: 'Sản phẩm không tồn tại' } as Answer, 'Lỗi: Sản phẩm không tồn tại'],
-    ['a refusal without one', { success: false } as Answer, 'Lỗi: Không thể cập nhật'],
-    ['a transport failure', 'fail' as Answer, 'Lỗi: mất mạng'],
+    ['a refusal with its message', { success: false, message: 'Sản phẩm không tồn tại' } as UncheckedAnswer, 'Lỗi: Sản phẩm không tồn tại'],
+    ['a refusal without one', { success: false } as UncheckedAnswer, 'Lỗi: Không thể cập nhật'],
+    ['a transport failure', 'fail' as UncheckedAnswer, 'Lỗi: mất mạng'],
   ])('%s says so and leaves the dialog as it was', async (_n, reply, text) => {
     await openAndPress(reply);
     showAlertTab('slowMoving');

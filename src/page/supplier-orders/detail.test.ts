@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soOpenDetail, soDelete, soSetOrderStatus } from './detail';
@@ -17,7 +17,7 @@ beforeEach(() => {
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answers: Record<string, (c: Call) => Answer>;
+let answers: Record<string, (c: Call) => UncheckedAnswer>;
 
 const order = (over: Partial<SupplierOrderRecord> = {}): SupplierOrderRecord => ({
   id: 'DH-2026-0001',
@@ -75,7 +75,7 @@ beforeEach(() => {
     deleteSupplierOrder: () => ok({ id: record.id }),
     getSupplierOrders: () => ok({ items: [], counts: {} }),
   };
-  calls = fakeRun((c) => answers[c.action]!(c));
+  calls = fakeRunUnchecked((c) => answers[c.action]!(c));
 });
 
 describe('drawing an order', () => {
@@ -161,7 +161,7 @@ describe('the change log', () => {
     ['a reply that is not a list', () => ok({ nope: 1 }), 'Chưa có thay đổi nào được ghi lại.'],
     ['a refusal', () => ({ success: false, message: 'x' }), 'Không tải được nhật ký.'],
   ])('%s', async (_n, reply, text) => {
-    answers.getSupplierOrderHistory = reply as () => Answer;
+    answers.getSupplierOrderHistory = reply as () => UncheckedAnswer;
     await opened();
     expect(logText()).toBe(text);
   });

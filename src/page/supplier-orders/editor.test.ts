@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
@@ -14,7 +14,7 @@ import { sharedSuppliers } from '../purchases/api';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const SUPPLIERS = [
   { id: 'NCC1', name: 'Công ty Giải Khát', phone: '0909000111', debt: 250000, paymentTermsDays: 30 },
@@ -86,7 +86,7 @@ beforeEach(() => {
     if (c.action === 'saveSupplierOrder') return ok({ ...order(), id: c.data.id || 'DH-2026-0008', purchaseId: 'PN-9' });
     return ok({});
   };
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('opening the editor', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
@@ -24,7 +24,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 const ok = (data: unknown, message?: string) => ({ success: true, data, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -63,7 +63,7 @@ beforeEach(() => {
     updateSupplier: (d) => ok(d),
     deleteSupplier: () => ok({ deleted: true }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'), { ownTask: true });
 });
 
 describe('the next code', () => {
@@ -226,9 +226,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal with its message', () => ({ success: false, message: 'Mã nhà cung cấp "NCC001" đã tồn tại!' }) as Answer, 'Mã nhà cung cấp "NCC001" đã tồn tại!'],
-    ['a refusal without one', () => ({ success: false }) as Answer, 'Lỗi khi lưu nhà cung cấp'],
-    ['a transport failure', () => 'fail' as Answer, 'Lỗi: mất mạng'],
+    ['a refusal with its message', () => ({ success: false, message: 'Mã nhà cung cấp "NCC001" đã tồn tại!' }) as UncheckedAnswer, 'Mã nhà cung cấp "NCC001" đã tồn tại!'],
+    ['a refusal without one', () => ({ success: false }) as UncheckedAnswer, 'Lỗi khi lưu nhà cung cấp'],
+    ['a transport failure', () => 'fail' as UncheckedAnswer, 'Lỗi: mất mạng'],
   ])('%s keeps the form open with what was typed', async (_label, reply, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     handlers.createSupplier = reply;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../../frame/testkit';
 import { app } from '../../core/state';
 import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import './preview';
@@ -37,7 +37,7 @@ const typeIntoEditor = (html: string) => {
   area.innerHTML = html;
   area.dispatchEvent(new Event('input'));
 };
-let answers: Record<string, (c: Call) => Answer>;
+let answers: Record<string, (c: Call) => UncheckedAnswer>;
 let calls: Call[];
 let syncs = 0;
 
@@ -71,7 +71,7 @@ beforeEach(async () => {
     loadNamedTemplate: () => ({ success: true, data: { id: 'TPL-1', name: 'Mẫu A', templateType: 'a5', html: '<p>chỉ thân</p>' } }),
     getTemplateSource: () => ({ success: true, data: { html: '<html><head><style>p{color:red}</style></head><body></body></html>' } }),
   };
-  calls = fakeRun((c) => (answers[c.action] ? answers[c.action](c) : { success: false, message: 'không có' }), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (answers[c.action] ? answers[c.action](c) : { success: false, message: 'không có' }), { ownTask: true });
   initTemplateEditor(document.body);
   setTplHtml('<body><p>{{TEN_KHACH_HANG}}</p></body>');
   // Opening "Mẫu In" asks for the saved templates.
@@ -124,8 +124,8 @@ describe('a refused or failed write changes nothing', () => {
     ['clear', 'clearCustomInvoiceTemplate', 'Lỗi', true],
   ];
   it.each(cases.flatMap(([a, action, fallback, asks]) => [
-    [a, 'refused', action, { success: false } as Answer, fallback, asks],
-    [a, 'lost', action, 'fail' as Answer, 'Lỗi kết nối: mất mạng', asks],
+    [a, 'refused', action, { success: false } as UncheckedAnswer, fallback, asks],
+    [a, 'lost', action, 'fail' as UncheckedAnswer, 'Lỗi kết nối: mất mạng', asks],
   ]))('%s %s', async (button, _, action, answer, message, asks) => {
     tplState.tplCurrentTplId = 'TPL-1';
     saved().innerHTML = '<option value="">-- Chọn mẫu (1) --</option><option value="TPL-1">Mẫu A (5/3/2026)</option>';
