@@ -48,9 +48,15 @@ export type AnswerOf<N extends ActionName> = Answer<N> | ((data: ActionInput<N>,
 /** The fake service: an answer per action, typed by the service's own table. */
 export type Answers = { [N in ActionName]?: AnswerOf<N> };
 
-/** A successful reply with the service's message beside its data. */
-export const ok = <T>(data: T, message?: string): { success: true; data: T; message?: string } =>
-  message === undefined ? { success: true, data } : { success: true, data, message };
+/** A successful reply, with the service's message beside its data. */
+export function ok(): { success: true; data: undefined };
+export function ok<T>(data: T, message?: string): { success: true; data: T; message?: string };
+export function ok(data?: unknown, message?: string): { success: true; data: unknown; message?: string } {
+  return message === undefined ? { success: true, data } : { success: true, data, message };
+}
+
+/** The payload as the service gives it back, for an action whose result echoes the fields it saved. */
+export const echoed = <N extends ActionName>(_action: N, data: ActionInput<N>): Fixture<ActionOutput<N>> => data as unknown as Fixture<ActionOutput<N>>;
 
 /** A refusal with the service's message. */
 export const refused = (message: string, data?: unknown): { success: false; message: string; data?: unknown } =>
@@ -63,8 +69,15 @@ function asReply(a: unknown): unknown {
   return { success: true, data: a };
 }
 
-/** Any answer, for a table's default (an action it has no entry for). */
-export type AnyAnswer = Reply<never> | Malformed | 'fail' | 'hold' | Promise<Reply<never> | Malformed | 'fail'>;
+/**
+ * The answer to an action the table has no entry for: a refusal, a success that carries no data
+ * (nothing, null, an empty record or list), 'fail' or 'hold'.
+ */
+export type AnyAnswer =
+  | { success: true; data?: null | Record<string, never> | readonly never[]; message?: string }
+  | { success: false; message?: string; data?: unknown }
+  | 'fail'
+  | 'hold';
 
 /** Answers a call from the table; an action without an entry gets `otherwise` (by default it never answers). */
 export function answerFrom(answers: Answers, otherwise: AnyAnswer | ((c: Call) => AnyAnswer) = 'hold'): (c: Call) => unknown {
