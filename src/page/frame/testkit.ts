@@ -58,6 +58,9 @@ export function ok(data?: unknown, message?: string): { success: true; data: unk
 /** The payload as the service gives it back, for an action whose result echoes the fields it saved. */
 export const echoed = <N extends ActionName>(_action: N, data: ActionInput<N>): Fixture<ActionOutput<N>> => data as unknown as Fixture<ActionOutput<N>>;
 
+/** The payload's fields, for an action that also takes a bare code (the page sends the record form). */
+export const fields = <T>(data: T): Extract<T, object> => (data && typeof data === 'object' ? data : {}) as Extract<T, object>;
+
 /** A refusal with the service's message. */
 export const refused = (message: string, data?: unknown): { success: false; message: string; data?: unknown } =>
   data === undefined ? { success: false, message } : { success: false, message, data };
