@@ -766,7 +766,7 @@ const BOOKS2: Record<string, Row[]> = {
       [`${id}, ageing report`, async () => byId((await get2('aging')).suppliers.rows, id, 'total'), PAYABLE2[id]],
       [`${id}, supplier ageing`, async () => sum(Object.values((await ok2('getSupplierAging', { supplierId: id })).buckets), Number), PAYABLE2[id]],
       [`${id}, pay screen`, async () => (await ok2('getSupplierPayInfo', { supplierId: id })).debt, PAYABLE2[id]],
-      [`${id}, purchase history`, async () => (await ok2('getSupplierPurchaseHistory', { supplierId: id })).stats.totalDebt, PAYABLE2[id]],
+      [`${id}, purchase history (the real debt beside what its purchases owe)`, async () => (await ok2('getSupplierPurchaseHistory', { supplierId: id })).stats.supplierDebt, PAYABLE2[id]],
     ]),
     ['quotations and preorders, end-of-day', async () => (await get2('day')).pipeline, { quotesCreated: { n: 1, v: 100000 }, quotesWon: 0, preordersOpen: 1, depositsHeld: 100000, supplierOrdersWaiting: 0 }],
   ],

@@ -6,7 +6,10 @@
  *   adjustment vouchers "DC-…", status Opening live in the orders table too);
  * - sales: the order `total` (VAT, discounts and charged shipping included), counted on the
  *   order's day: the orders list, the sales report and the sales journal;
- * - pre-tax revenue: the lines after their own and the order's discounts, before VAT and shipping;
+ * - pre-tax revenue: the goods before VAT the customers pay for, after the lines' own discounts and
+ *   the order's (which comes off the total with VAT, so its VAT part lowers the VAT, not the
+ *   goods): what each line keeps of the order's goods before VAT, the figures the VAT summary
+ *   sums; so revenue = pre-tax revenue + VAT + the shipping the customer pays;
  * - cost: the line's `cost_price` (of one sold unit) × its quantity; quantities sold are counted
  *   in the products' stock units;
  * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed; their
@@ -34,6 +37,7 @@ import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
 import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
 import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { VAT_ORDER_SUMS, VAT_ORDER_SUMS_BY_DATE } from '../../db/migrations/0010-vat-order-sums';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -351,10 +355,11 @@ export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales 
     if (!d) out.set(day, (d = emptyProfit(day)));
     return d;
   };
+  const preTax = preTaxByDay(ctx, p, s);
   for (const d of sales.values()) {
     if (!d.orders) continue;
     const x = at(d.day);
-    x.revenue = d.goods - d.discount;
+    x.revenue = preTax ? (preTax.get(d.day) ?? 0) : d.goods - d.discount;
     x.cost = d.cost;
     x.orders = d.orders;
   }
@@ -391,6 +396,26 @@ export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales 
     d.profit = profitOf(d);
   }
   return out;
+}
+
+/**
+ * The pre-tax revenue of each day of the period that has sales: the goods before VAT of its sale
+ * orders after every discount, as each line keeps them (a line kept before the figures were kept
+ * reads its value less its share of the order discount by value), summed order by order in the
+ * VAT summary. Null for a file without that summary.
+ */
+export function preTaxByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, number> | null {
+  const ready = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(VAT_ORDER_SUMS);
+  if (!ready) return null;
+  const rows = ctx.db
+    .prepare(
+      `SELECT v.day, COALESCE(SUM(v.tb + v.ub), 0) AS goods FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_BY_DATE}
+        WHERE v.day >= @from AND v.day < @to AND v.day BETWEEN @fromDay AND @toDay${s.own ? ' AND v.employee_id = @emp' : ''}
+        GROUP BY v.day`,
+    )
+    .raw()
+    .all(periodParams(p, s)) as [string, number][];
+  return new Map(rows.map(([day, goods]) => [day, goods]));
 }
 
 /** The sums of a set of profit days; the profit is the rule applied to the sums. */
