@@ -728,6 +728,16 @@ const BOOKS2: Record<string, Row[]> = {
     ['profit, order profit', async () => (await get2('orderProfit')).summary.totalProfit, PROFIT2],
     ['profit, staff profit', async () => (await get2('staffProfit')).kpi.profit, PROFIT2],
     ['profit, product analysis added up', async () => sum((await get2('analysis')).profitAnalysis, (r) => r.totalProfit), PROFIT2],
+    // TRA: 17 sold, before VAT 85.155 (S1's 10 %) + 45.455 + 18.182 = 148.792 against 17 × 10.500;
+    // BANH: 6 sold, 187.342 (S1's 8 %) + 50.000 + 50.000 = 287.342 against 6 × 30.500.
+    ['TRA and BANH profit, product analysis', async () => {
+      const rows = (await get2('analysis')).profitAnalysis;
+      return ['TRA', 'BANH'].map((sku) => byId(rows, sku, 'totalProfit', 'sku'));
+    }, [148792 - 17 * 10500, 287342 - 6 * 30500]],
+    ['TRA and BANH revenue before VAT, ABC', async () => {
+      const a = await get2('abc');
+      return ['TRA', 'BANH'].map((sku) => byId(a.items ?? a.rows, sku, 'revenue', 'sku'));
+    }, [148792, 287342]],
     // Margins on each one's own base: the pre-tax revenue before returns, the order profit's net of them.
     ['margin, end-of-day (a fraction)', async () => (await get2('day')).profit.margin, Math.round((PROFIT2 / H2.preTaxSales) * 10000) / 10000],
     ['margin, profit report and overview (percent)', async () => [(await get2('profit')).profitMargin, (await get2('overview')).kpi.margin], [13.2, 13.2]],

@@ -6,8 +6,7 @@
 import type { Ctx } from '../common/context';
 import { getSetting, setSetting } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { IN_PERIOD, IN_SALE_DAYS, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
-import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, preTaxByDay, scopeOf } from './rules';
 import { LINE_REVENUE, isService, returnedLines } from './order-profit';
 
 /** Where the two estimated tax rates are kept, and the rates when the shop has saved none. */
@@ -41,15 +40,16 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const sold = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
   // Services are few: their lines are read through the products marked so (in that order: the
   // planner would otherwise walk every line of the period); goods are the rest of the revenue.
-  // The whole shop's revenue is summed per day already; the orders counted are those with lines.
+  // The orders counted are those with lines.
   const all = ctx.db
     .prepare(
       s.own
         ? `SELECT COUNT(*) AS orders, COALESCE(SUM(revenue), 0) AS revenue FROM (SELECT SUM(${LINE_REVENUE}) AS revenue FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${sold} GROUP BY o.id)`
-        : `SELECT (SELECT COUNT(*) FROM orders o WHERE ${sold} AND EXISTS (SELECT 1 FROM order_items x WHERE x.order_id = o.id)) AS orders,
-                  (SELECT COALESCE(SUM(d.revenue), 0) FROM ${SALE_LINE_DAYS} d WHERE ${IN_SALE_DAYS}) AS revenue`,
+        : `SELECT (SELECT COUNT(*) FROM orders o WHERE ${sold} AND EXISTS (SELECT 1 FROM order_items x WHERE x.order_id = o.id)) AS orders, 0 AS revenue`,
     )
     .get(params) as { orders: number; revenue: number };
+  // The whole shop's pre-tax revenue as the profit figures take it, order by order.
+  if (!s.own) all.revenue = [...(preTaxByDay(ctx, p, s)?.values() ?? [])].reduce((t, d) => t + d, 0);
   const services = ctx.db
     .prepare(
       `SELECT oi.order_id AS orderId, oi.product_id AS sku, p.name AS name,
