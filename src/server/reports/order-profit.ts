@@ -47,13 +47,14 @@ export interface OrderSum {
 /** A return of the user's own sale (looked up per return: far fewer than a seller's orders). */
 const OWN_RETURN = ' AND EXISTS (SELECT 1 FROM orders ow WHERE ow.id = r.order_id AND ow.employee_id = @emp)';
 
+/** A line's revenue after its order's share of the discount by value, for the line `oi` of the order `o`: what the kept line sums count. */
+export const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
+  THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))`;
 /**
  * A line's pre-tax revenue, for the line `oi` of the order `o`: the goods before VAT it keeps
- * after the order's discount; a line kept without that figure, its value after its own discount
- * less its share of the order's by value.
+ * after the order's discount, else (a line kept without that figure) `LINE_REVENUE`.
  */
-export const LINE_REVENUE = `COALESCE(oi.vat_base, oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
-  THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0)))`;
+export const LINE_PRE_TAX = `COALESCE(oi.vat_base, ${LINE_REVENUE})`;
 
 /** The sale rows of the period under the scope, on the order `o`. */
 const soldWhere = (s: Scope) => `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
