@@ -210,7 +210,7 @@ function stronglyConnected(edges: Map<string, Map<string, string>>): string[][] 
 
 /** The imports of one source text: `[specifier, type-only]` for each, in the order they stand. */
 export function importsOf(fileName: string, text: string): [string, boolean][] {
-  const src = ts.createSourceFile(fileName, text, ts.ScriptTarget.ES2022, true, fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : undefined);
+  const src = ts.createSourceFile(fileName, text, ts.ScriptTarget.ES2022, false, fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : undefined);
   const out: [string, boolean][] = [];
   const literal = (e: ts.Node | undefined) => (e && ts.isStringLiteralLike(e) ? e.text : undefined);
   const visit = (n: ts.Node) => {
