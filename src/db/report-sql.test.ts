@@ -8,6 +8,7 @@ import * as sql from './report-sql';
 
 // The reports state these texts to read from what the steps made; a text that no longer matches
 // the schema still runs, only slower (the index is passed over) or on a table that is not kept.
+// The VAT figures of the lines are held to the kept rows by src/server/vat/vat-sums.test.ts.
 const dir = mkdtempSync(join(tmpdir(), 'quayhang-report-sql-'));
 const db = openDatabase(join(dir, 'shop.db'));
 afterAll(() => {
@@ -41,11 +42,6 @@ describe('the texts the reports read the kept sums and indexes with', () => {
     ['their order', sql.SLOW_MOVING_ORDER, 'idx_products_slow_moving'],
     ['the warranty cards’ start', bare(sql.WARRANTY_STARTED, 'w'), 'idx_warranties_started'],
     ['the warranty cards’ last day', bare(sql.WARRANTY_LAST, 'w'), 'idx_warranties_started'],
-    ['the VAT figures of an order', sql.vatOrderFigures(), 'trg_vat_sums_order_insert'],
-    ['a line’s VAT', sql.VAT_LINE_VAT, 'trg_vat_sums_order_insert'],
-    ['a line’s goods before VAT', sql.VAT_LINE_BEFORE, 'trg_vat_sums_order_insert'],
-    ['a line’s rate key', sql.VAT_RATE_KEY, 'trg_vat_sums_order_insert'],
-    ['a line’s quantity', sql.VAT_LINE_QTY, 'trg_vat_sums_order_insert'],
   ])('state %s as the schema holds it', (_what, text, holder) => {
     expect(sqlOf(holder)).toContain(flat(text));
   });
