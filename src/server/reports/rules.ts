@@ -35,10 +35,10 @@ import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
-import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { VAT_ORDER_SUMS, VAT_ORDER_SUMS_BY_DATE, VAT_ORDER_SUMS_TAXED } from '../../db/migrations/0010-vat-order-sums';
-import { DISCOUNTED_SALE, ORDER_DISCOUNT_DAYS } from '../../db/migrations/0017-order-discount-days';
+import {
+  DISCOUNTED_SALE, ORDER_DAY_INDEXED, ORDER_DISCOUNT_DAYS, PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS, VAT_ORDER_SUMS, VAT_ORDER_SUMS_BY_DATE,
+  VAT_ORDER_SUMS_TAXED,
+} from '../../db/report-sql';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
