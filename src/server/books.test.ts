@@ -652,7 +652,9 @@ const BOOKS2: Record<string, Row[]> = {
   'stock': [
     ...Object.entries(STOCK2).flatMap(([sku, n]): Row[] => [
       [`products list, ${sku}`, async () => byId(await get2('products'), sku, 'stock', 'sku'), n],
+      [`product detail, ${sku}`, async () => (await ok2('getProductStatistics', sku)).stock, n],
       [`stock card, ${sku}`, async () => (await ok2('getProductStockMovement', { sku })).summary.closingStock, n],
+      [`stock history, ${sku}`, async () => (await ok2('getProductStockHistory', { sku })).stock, n],
       [`movement report, ${sku}`, async () => byId((await get2('movement')).rows, sku, 'closingStock', 'sku'), n],
     ]),
     ['combo keeps no stock of its own', async () => byId(await get2('products'), 'COMBO', 'stock', 'sku'), 0],
@@ -734,6 +736,14 @@ const BOOKS2: Record<string, Row[]> = {
       const rows = (await get2('analysis')).profitAnalysis;
       return ['TRA', 'BANH'].map((sku) => byId(rows, sku, 'totalProfit', 'sku'));
     }, [148792 - 17 * 10500, 287342 - 6 * 30500]],
+    ['TRA and BANH revenue before VAT and profit, product detail', async () => {
+      const out = [];
+      for (const sku of ['TRA', 'BANH']) {
+        const d = await ok2('getProductStatistics', sku);
+        out.push([d.totalQty, d.totalRevenue, d.totalProfit]);
+      }
+      return out;
+    }, [[17, 148792, 148792 - 17 * 10500], [6, 287342, 287342 - 6 * 30500]]],
     ['TRA and BANH revenue before VAT, ABC', async () => {
       const a = await get2('abc');
       return ['TRA', 'BANH'].map((sku) => byId(a.items ?? a.rows, sku, 'revenue', 'sku'));
