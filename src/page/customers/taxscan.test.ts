@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -21,7 +21,7 @@ import {
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
+let replies: Answers = {};
 let confirmed: string[] = [];
 let confirmAnswer = true;
 let written: { book: any; name: string }[] = [];
@@ -67,10 +67,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   replies = { scanTaxIdentities: scanReply(), getCustomers: { success: true, data: [] } };
-  calls = fakeRunUnchecked((c) => {
-    const r = replies[c.action];
-    return typeof r === 'function' ? r(c) : (r ?? 'hold');
-  }, { ownTask: true });
+  calls = fakeRun(() => replies, { ownTask: true });
   confirmed = [];
   confirmAnswer = true;
   W.confirm = (q: string) => {
@@ -146,7 +143,7 @@ describe('the scan', () => {
   });
 
   it('a refused scan or a failed one shows its text in red in the body', async () => {
-    const cases: [UncheckedAnswer, string][] = [
+    const cases: [Answer<'scanTaxIdentities'>, string][] = [
       [{ success: false, message: 'Cần quyền <sửa> khách hàng' }, 'Cần quyền <sửa> khách hàng'],
       ['fail', 'mất mạng'],
     ];
