@@ -155,11 +155,11 @@ const transferInput = z.object({
 
 export const cashbookActions = actions({
   getTransactions: def({
-    // A page (the cash book's screen and workbook) reads on the service thread: it reads in
-    // milliseconds, and its filter lists and searches use temporary tables and triggers of the
-    // service's own connection. A request that asks no page gets every matching voucher as a
-    // plain list; the whole book is a long read, made on a reader thread unless it is searched.
-    offThread: (d) => !asksTxPage(d) && !d.search.trim(),
+    // A page without a search (the cash book's screen and workbook) reads on the service
+    // thread: it reads in milliseconds from the figures kept by the service's own connection. A
+    // search compares the text of every voucher, and a request that asks no page gets every
+    // matching voucher as a plain list: both are long reads, made on a reader thread.
+    offThread: (d) => !asksTxPage(d) || !!d.search.trim(),
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
