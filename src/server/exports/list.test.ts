@@ -141,6 +141,20 @@ describe('orders workbook', () => {
     expect(rows.some((r) => r.includes('Người lập biểu'))).toBe(true);
   });
 
+  it("keeps each column's number format to its own cells, in either style", async () => {
+    for (const style of ['brand', 'plain']) {
+      const ws = sheetOf((await post(orders({ style, columns: ['total', 'customer', 'date', 'status'] }))).rawPayload);
+      const cells = (col: string) => Object.keys(ws).filter((k) => new RegExp(`^${col}\\d+$`).test(k));
+      // A text cell after a money or a date cell carries no number format of theirs.
+      const texts = [...cells('B'), ...cells('D')].filter((k) => typeof ws[k].v === 'string');
+      expect(texts.length, style).toBeGreaterThan(3);
+      for (const k of texts) expect([undefined, 'General'], `${style} ${k}`).toContain(ws[k].z);
+      const dates = cells('C').filter((k) => ws[k].t === 'n');
+      expect(dates.length, style).toBe(4);
+      for (const k of dates) expect(ws[k].z, `${style} ${k}`).toBe('dd/mm/yyyy hh:mm');
+    }
+  });
+
   it('puts the shop logo on the letterhead of the shop template only', async () => {
     const logo = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#036' } }).png().toBuffer();
     shopFixture(shop.svc.db).setting('PRINT_SETTINGS', JSON.stringify({ companyName: 'Cửa hàng Minh An', logo: `data:image/png;base64,${logo.toString('base64')}` }));
