@@ -18,9 +18,7 @@ import {
   COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams,
   productSalesList, scopeOf,
 } from './rules';
-import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { DISCOUNTED_SALE, ORDER_DISCOUNT_DAYS } from '../../db/migrations/0017-order-discount-days';
+import { DISCOUNTED_SALE, ORDER_DAY_INDEXED, ORDER_DISCOUNT_DAYS, SALE_LINE_DAYS } from '../../db/report-sql';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';

@@ -24,7 +24,7 @@ import {
   periodParams,
   scopeOf,
 } from './rules';
-import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-sums';
+import { SELLER_DAY_SUMS } from '../../db/report-sql';
 import { isPaged } from '../common/list-page';
 
 export interface OrderSum {

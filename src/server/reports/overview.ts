@@ -18,7 +18,7 @@ import {
   type ProductSales, productSalesSql, profitByDay, roundProductSales, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
 } from './rules';
 import { goalRecord } from './goal';
-import { ORDER_HOUR_SUMS } from '../../db/migrations/0008-order-hour-sums';
+import { ORDER_HOUR_SUMS } from '../../db/report-sql';
 
 const TOP = 10;
 const DAY_BUCKETS = 62;

@@ -16,8 +16,7 @@ import { IN_SALE_DAYS, SALE_ROWS, dayCount, periodParams, productSalesSql, round
 import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
 import { returnsByProduct } from './order-profit';
-import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { SLOW_MOVING_LISTED, SLOW_MOVING_ORDER } from '../../db/migrations/0016-slow-moving-index';
+import { PRODUCT_SALE_DAYS, SLOW_MOVING_LISTED, SLOW_MOVING_ORDER } from '../../db/report-sql';
 
 export const ANALYSIS_RANGES = ['30days', '7days', '90days', 'year'] as const;
 export type AnalysisRange = (typeof ANALYSIS_RANGES)[number];

@@ -7,7 +7,7 @@ import type { Ctx } from '../common/context';
 import { getSetting, setSetting } from '../common/records';
 import { roundMoney } from '../../shared/money';
 import { IN_PERIOD, IN_SALE_DAYS, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
-import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { SALE_LINE_DAYS } from '../../db/report-sql';
 import { LINE_REVENUE, isService, returnedLines } from './order-profit';
 
 /** Where the two estimated tax rates are kept, and the rates when the shop has saved none. */

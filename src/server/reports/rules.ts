@@ -32,8 +32,7 @@ import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
-import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import { ORDER_DAY_INDEXED, PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/report-sql';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
