@@ -12,7 +12,7 @@
  */
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { IN_SALE_DAYS, SALE_ROWS, dayCount, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
+import { IN_SALE_DAYS, SALE_ROWS, dayCount, keptDiscountShares, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
 import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
 import { returnsByProduct } from './order-profit';
@@ -72,12 +72,14 @@ const PICK_FN = 'qh_analysis_pick';
 const withPickFn = new WeakSet<Ctx['db']>();
 /** The picks the statement running now adds its rows to (statements run one at a time on a connection). */
 let picking: SoldPicks | null = null;
+/** What each product's lines keep of the order discounts of the window beyond their share by value. */
+let pickingKept: Map<string, number> | null = null;
 
 function ensurePickFn(db: Ctx['db']): void {
   if (withPickFn.has(db)) return;
   // One call a sold product: its code, its four sums (as ./rules `productSalesSql` reads them) and its category.
   const step = (n: number, productId: string, qty: number, units: number, cost: number, revenue: number, category: string) => {
-    picking!.add({ productId, qty, units, cost, revenue }, category);
+    picking!.add({ productId, qty, units, cost, revenue: revenue + (pickingKept?.get(productId) ?? 0) }, category);
     return n + 1;
   };
   db.aggregate(PICK_FN, { start: 0, step: step as unknown as (n: number, next: number) => number });
@@ -90,6 +92,7 @@ function soldPicks(ctx: Ctx, p: Period, back: Returned | null, keepCodes: boolea
   const s = scopeOf(ctx);
   const picks = new SoldPicks(back, keepCodes);
   picking = picks;
+  pickingKept = keptDiscountShares(ctx, p, s);
   try {
     ctx.db
       .prepare(
@@ -99,6 +102,7 @@ function soldPicks(ctx: Ctx, p: Period, back: Returned | null, keepCodes: boolea
       .get(periodParams(p, s));
   } finally {
     picking = null;
+    pickingKept = null;
   }
   return picks;
 }
