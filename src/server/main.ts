@@ -4,7 +4,7 @@ import { createService } from './app';
 import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
-import { warmCashBook } from './cashbook/list';
+import { warmCashBook, warmVoucherSearch } from './cashbook/list';
 
 /** Starts the action service on the configured data folder and address. */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
@@ -32,6 +32,7 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
     warmListCache(svc.db);
     warmOrdersList(svc.db);
     sharedReadPool().warm();
+    warmVoucherSearch(svc.db);
   });
   // The cash book's figures on a turn of their own: a request that came meanwhile goes first.
   ahead(() => warmCashBook(svc.db));

@@ -6,6 +6,7 @@ import { shopFixture } from '../orders/fixture';
 import { DB_FILE } from '../app';
 import { STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';
 import { warmVoucherSearch } from './list';
+import { voucherTextsReady } from './search-texts';
 import { useReadThreads } from '../read-pool';
 
 // Today is 10/03/2026. The book: receipts and payments over four days in three funds (one
@@ -195,18 +196,27 @@ async function onServiceThread<T>(f: () => Promise<T>): Promise<T> {
 }
 
 describe('a search runs on a reader thread with the reply the service thread gives', () => {
-  it.each([
+  const cases: [string, Record<string, unknown>][] = [
     ['words of a name', { search: 'lan', limit: 3, page: 1 }],
     ['an amount', { search: '500.000', limit: 20 }],
     ['words and a party', { search: 'thu', party: 'customer', limit: 2, page: 2 }],
     ['words, a type and a period', { search: 'a', type: 'Income', startDate: '2026-03-01', endDate: '2026-03-03', sort: 'amountDesc', limit: 5 }],
     ['going on from a row', { search: 'a', limit: 2, after: ['2026-03-03 08:00:00', 6] }],
     ['no page asked', { search: 'ti' }],
-  ])('%s', async (_name, q) => {
-    const off = await get(q);
-    const on = await onServiceThread(() => get(q));
+  ];
+  it('the same reply for each kind of search, and the service thread once it holds every text', async () => {
+    // Every case on the readers first: the service's own connection holds no texts yet.
+    const off: unknown[] = [];
+    for (const [name, q] of cases) {
+      expect(voucherTextsReady(shop.svc.db), name).toBe(false);
+      off.push(await get(q));
+    }
+    const on: unknown[] = [];
+    for (const [, q] of cases) on.push(await onServiceThread(() => get(q)));
     expect(off).toEqual(on);
-    expect(JSON.stringify(off).length).toBeGreaterThan(100);
+    for (const r of off) expect(JSON.stringify(r).length).toBeGreaterThan(100);
+    // The service thread's searches read every text: later searches need no reader.
+    expect(voucherTextsReady(shop.svc.db)).toBe(true);
   });
 });
 

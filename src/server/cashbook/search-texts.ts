@@ -136,6 +136,18 @@ export function voucherTexts(db: Database.Database, select: string, textOf: (fie
 }
 
 /**
+ * Whether a search can be answered from the texts this connection keeps, read whole and still
+ * current: then it compares kept texts (milliseconds) instead of reading the book, and needs no
+ * reader thread.
+ */
+export function voucherTextsReady(db: Database.Database): boolean {
+  const k = kept.get(db);
+  if (db.readonly || !k || !k.whole || k.version !== dataVersion(db)) return false;
+  const dirty = db.prepare('SELECT count(*) FROM temp.qh_tx_text_dirty').pluck().get() as number;
+  return dirty <= REBUILD_AFTER;
+}
+
+/**
  * Reads the book's texts ahead of the first search, a slice at a time between the service's
  * other work (meant for the service's start). A search meanwhile reads whatever is left at once.
  */
