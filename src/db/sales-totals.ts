@@ -109,11 +109,12 @@ function statements(db: Database.Database) {
   return {
     keptHead: p(`SELECT ${HEAD_READ} FROM order_line_sums k WHERE k.id = ?`),
     newHead: p(`SELECT ${HEAD_READ} FROM (${headRowsOf('o.id = ?')}) k`),
-    keptLines: p(`SELECT ${LINE_READ} FROM sale_lines WHERE order_id = ? ORDER BY id`),
+    // The order's kept lines, and those of its lines kept under another order (a line moved to it).
+    keptLines: p(`SELECT ${LINE_READ} FROM sale_lines WHERE order_id = @id OR id IN (SELECT oi.id FROM order_items oi WHERE oi.order_id = @id) ORDER BY id`),
     newLines: p(`SELECT ${LINE_READ} FROM (${saleLineRowsOf('o.id = ?')}) ORDER BY id`),
     dropHead: p('DELETE FROM order_line_sums WHERE id = ?'),
     putHead: p(`INSERT INTO order_line_sums(${HEAD_COLUMNS}) ${headRowsOf('o.id = ?')}`),
-    dropLines: p('DELETE FROM sale_lines WHERE order_id = ?'),
+    dropLines: p('DELETE FROM sale_lines WHERE order_id = @id OR id IN (SELECT oi.id FROM order_items oi WHERE oi.order_id = @id)'),
     putLines: p(`INSERT INTO sale_lines(${LINE_COLUMNS}) ${saleLineRowsOf('o.id = ?')}`),
     productDay: upsert('product_sale_days', ['day', 'product_id'], 'lines', ['qty', 'items', 'units', 'goods', 'cost', 'revenue']),
     productDayDrop: dropEmpty('product_sale_days', ['day', 'product_id'], 'lines'),
@@ -136,7 +137,7 @@ function statements(db: Database.Database) {
           WHEN @new IS NOT NULL THEN max(newest, @new) ELSE newest END
       WHERE employee_id IS @employee AND customer_id IS @customer AND day = @day`),
     customerDayNew: p(`INSERT INTO customer_sale_days(employee_id, customer_id, day, orders, revenue, cost, newest) VALUES (@employee, @customer, @day, @orders, @revenue, @cost, @new)`),
-    customerDayDrop: p('DELETE FROM customer_sale_days WHERE orders <= 0 AND employee_id IS @employee AND customer_id IS @customer AND day = @day'),
+    customerDayDrop: p('DELETE FROM customer_sale_days WHERE orders + @orders <= 0 AND employee_id IS @employee AND customer_id IS @customer AND day = @day'),
     // A customer's totals: counts and money by difference; the first and last sale (and its
     // seller) read again from the customer's orders only when the order at either end moves.
     customerTotals: p(`UPDATE customer_sale_totals SET orders = orders + @orders,
@@ -147,13 +148,13 @@ function statements(db: Database.Database) {
       WHERE customer_id = @customer`),
     customerTotalsNew: p(`INSERT INTO customer_sale_totals(customer_id, orders, lifetime, first_date, last_date, last_seller)
       VALUES (@customer, @orders, @lifetime, @date, @date, ${LAST_SELLER})`),
-    customerTotalsDrop: p('DELETE FROM customer_sale_totals WHERE customer_id = @customer AND orders <= 0'),
+    customerTotalsDrop: p('DELETE FROM customer_sale_totals WHERE customer_id = @customer AND orders + @orders <= 0'),
     latePaymentsDrop: p('DELETE FROM order_payments_late WHERE id IN (SELECT op.id FROM order_payments op WHERE op.order_id = ?)'),
     latePayments: p(`INSERT OR REPLACE INTO order_payments_late(id, payment_date)
       SELECT op.id, op.payment_date FROM order_payments op JOIN orders o ON o.id = op.order_id
        WHERE op.order_id = ? AND substr(op.payment_date, 1, 10) > substr(o.order_date, 1, 10)`),
     vatDropOrder: p('DELETE FROM vat_order_sums WHERE id = ?'),
-    vatDropLines: p('DELETE FROM vat_sale_lines WHERE order_id = ?'),
+    vatDropLines: p('DELETE FROM vat_sale_lines WHERE order_id = @id OR id IN (SELECT oi.id FROM order_items oi WHERE oi.order_id = @id)'),
     vatPutOrder: p(vat.orders),
     vatPutLines: p(vat.lines),
   };
@@ -214,12 +215,12 @@ export function keepSalesTotals(db: Database.Database, orderIds: Iterable<string
 function keepOrder(db: Database.Database, s: Statements, id: string): void {
   const was = s.keptHead.get(id) as Head | undefined;
   const now = s.newHead.get(id) as Head | undefined;
-  const wasLines = s.keptLines.all(id) as Line[];
+  const wasLines = s.keptLines.all({ id }) as Line[];
   const nowLines = s.newLines.all(id) as Line[];
 
   // The VAT rows of the order, made again from its lines.
   s.vatDropOrder.run(id);
-  s.vatDropLines.run(id);
+  s.vatDropLines.run({ id });
   if (now) {
     s.vatPutOrder.run({ id });
     s.vatPutLines.run({ id });
@@ -235,7 +236,7 @@ function keepOrder(db: Database.Database, s: Statements, id: string): void {
     if (now) s.putHead.run(id);
   }
   if (!linesSame) {
-    s.dropLines.run(id);
+    s.dropLines.run({ id });
     if (now) s.putLines.run(id);
   }
 
@@ -301,9 +302,8 @@ function keepOrder(db: Database.Database, s: Statements, id: string): void {
       old: o?.newest ?? null,
       new: n?.newest ?? null,
     };
-    if (s.customerDay.run(row).changes === 0) {
-      if (row.orders > 0) s.customerDayNew.run(row);
-    } else if (row.orders < 0) s.customerDayDrop.run(row);
+    if (row.orders < 0 && s.customerDayDrop.run(row).changes) continue;
+    if (s.customerDay.run(row).changes === 0 && row.orders > 0) s.customerDayNew.run(row);
   }
 
   // The customers' totals (the order's customer now and before).
@@ -321,9 +321,8 @@ function keepOrder(db: Database.Database, s: Statements, id: string): void {
       redo: o && (!n || n.order_date !== o.order_date || n.employee_id !== o.employee_id) ? 1 : 0,
     };
     if (row.date === null && !row.redo) row.redo = 1;
-    if (s.customerTotals.run(row).changes === 0) {
-      if (row.orders > 0) s.customerTotalsNew.run(row);
-    } else if (row.orders < 0) s.customerTotalsDrop.run(row);
+    if (row.orders < 0 && s.customerTotalsDrop.run(row).changes) continue;
+    if (s.customerTotals.run(row).changes === 0 && row.orders > 0) s.customerTotalsNew.run(row);
   }
 
   // The payments made after the order's day: its day may have moved.
