@@ -139,12 +139,13 @@ function statements(db: Database.Database) {
     customerDayNew: p(`INSERT INTO customer_sale_days(employee_id, customer_id, day, orders, revenue, cost, newest) VALUES (@employee, @customer, @day, @orders, @revenue, @cost, @new)`),
     customerDayDrop: p('DELETE FROM customer_sale_days WHERE orders + @orders <= 0 AND employee_id IS @employee AND customer_id IS @customer AND day = @day'),
     // A customer's totals: counts and money by difference; the first and last sale (and its
-    // seller) read again from the customer's orders only when the order at either end moves.
+    // seller) read again from the customer's orders only when the order at either end moves, or
+    // when a sale comes at the very moment of the last one (the one named is then the one read).
     customerTotals: p(`UPDATE customer_sale_totals SET orders = orders + @orders,
         lifetime = CASE WHEN @lifetime IS NULL THEN lifetime ELSE COALESCE(lifetime, 0) + @lifetime END,
         first_date = CASE WHEN @redo THEN (SELECT MIN(o.order_date) FROM orders o WHERE o.customer_id = @customer AND ${SALE('o')}) ELSE min(first_date, @date) END,
         last_date = CASE WHEN @redo THEN (SELECT MAX(o.order_date) FROM orders o WHERE o.customer_id = @customer AND ${SALE('o')}) ELSE max(last_date, @date) END,
-        last_seller = CASE WHEN @redo OR @date >= last_date THEN ${LAST_SELLER} ELSE last_seller END
+        last_seller = CASE WHEN @redo OR @date = last_date THEN ${LAST_SELLER} WHEN @date > last_date THEN @seller ELSE last_seller END
       WHERE customer_id = @customer`),
     customerTotalsNew: p(`INSERT INTO customer_sale_totals(customer_id, orders, lifetime, first_date, last_date, last_seller)
       VALUES (@customer, @orders, @lifetime, @date, @date, ${LAST_SELLER})`),
@@ -208,11 +209,11 @@ export function keepSalesTotals(db: Database.Database, orderIds: Iterable<string
   if (!s) return;
   for (const id of new Set(orderIds)) {
     if (id == null) continue;
-    keepOrder(db, s, String(id));
+    keepOrder(s, String(id));
   }
 }
 
-function keepOrder(db: Database.Database, s: Statements, id: string): void {
+function keepOrder(s: Statements, id: string): void {
   const was = s.keptHead.get(id) as Head | undefined;
   const now = s.newHead.get(id) as Head | undefined;
   const wasLines = s.keptLines.all({ id }) as Line[];
@@ -317,6 +318,7 @@ function keepOrder(db: Database.Database, s: Statements, id: string): void {
       orders: (n ? 1 : 0) - (o ? 1 : 0),
       lifetime,
       date: n?.order_date ?? null,
+      seller: n?.employee_id ?? '',
       // The order at either end left or moved: the ends are read again.
       redo: o && (!n || n.order_date !== o.order_date || n.employee_id !== o.employee_id) ? 1 : 0,
     };
@@ -330,7 +332,6 @@ function keepOrder(db: Database.Database, s: Statements, id: string): void {
     s.latePaymentsDrop.run(id);
     if (now) s.latePayments.run(id);
   }
-  void db;
 }
 
 /**
