@@ -40,7 +40,7 @@ import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain, stopOnSignals } from '../src/server/main';
 import { generateShop } from './gen';
 import { SALES_TOTALS_TABLES } from '../src/db/sales-totals';
-import { WHOLE_STOCK_TOTALS } from '../src/db/migrations/0011-whole-stock-totals';
+import { WHOLE_STOCK_TOTALS } from '../src/db/report-sql';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');

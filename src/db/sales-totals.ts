@@ -15,8 +15,7 @@
  * small triggers on `order_payments`; a change of an order's date moves its payments here.
  */
 import type Database from 'better-sqlite3';
-import { VAT_AFTER_ORDER_DISCOUNT } from './migrations/0018-vat-after-order-discount';
-import { vatRowsOf } from './migrations/0010-vat-order-sums';
+import { VAT_LINE_BEFORE, VAT_LINE_QTY, VAT_LINE_VAT, VAT_ORDER_FIGURE_COLUMNS, VAT_ORDER_SUMS, VAT_RATE_KEY, VAT_SALE_LINES, VAT_TAXED, vatOrderFigures } from './report-sql';
 
 export const SALES_TOTALS_TABLES = [
   'product_sale_days', 'sale_line_days', 'order_line_sums', 'sale_lines', 'order_hour_sums', 'seller_day_sums', 'seller_product_sums', 'vat_order_sums', 'vat_sale_lines',
@@ -56,6 +55,22 @@ export const saleLineRowsOf = (where: string) => `SELECT oi.id AS id, o.id AS or
        oi.quantity * COALESCE(oi.conversion_ratio, 1) AS kept_items, oi.quantity AS kept_units, COALESCE(oi.subtotal, 0) AS kept_goods
   FROM orders o JOIN order_items oi ON oi.order_id = o.id
  WHERE ${where} AND ${SALE('o')}`;
+
+/** The statements that put in the VAT rows of the sale orders matching `where` (` AND …` over `o`). */
+const vatRowsOf = (where: string) => ({
+  orders: `INSERT INTO ${VAT_ORDER_SUMS}(id, order_date, day, status, employee_id, customer_id, total, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')})
+    SELECT o.id, o.order_date, substr(o.order_date, 1, 10), COALESCE(o.status, ''), o.employee_id, o.customer_id, COALESCE(o.total, 0),
+      ${vatOrderFigures()}
+    FROM orders o JOIN order_items oi ON oi.order_id = o.id
+   WHERE ${SALE('o')}${where}
+   GROUP BY o.id`,
+  lines: `INSERT INTO ${VAT_SALE_LINES}(id, order_id, order_date, status, employee_id, customer_id, product_id, rk, tq, uq, tb, vat)
+    SELECT oi.id, o.id, o.order_date, COALESCE(o.status, ''), o.employee_id, o.customer_id, oi.product_id,
+      ${VAT_RATE_KEY}, CASE WHEN ${VAT_TAXED} THEN ${VAT_LINE_QTY} ELSE 0 END, CASE WHEN ${VAT_TAXED} THEN 0 ELSE ${VAT_LINE_QTY} END,
+      CASE WHEN ${VAT_TAXED} THEN ${VAT_LINE_BEFORE} ELSE 0 END, ${VAT_LINE_VAT}
+    FROM orders o JOIN order_items oi ON oi.order_id = o.id
+   WHERE ${SALE('o')}${where}`,
+});
 
 interface Head {
   id: string;
@@ -105,7 +120,7 @@ function statements(db: Database.Database) {
     p(`INSERT INTO ${table}(${[...key, count, ...sums].join(', ')}) VALUES (${[...key, count, ...sums].map((c) => '@' + c).join(', ')})
        ON CONFLICT(${key.join(', ')}) DO UPDATE SET ${[count, ...sums].map((c) => `${c} = ${c} + excluded.${c}`).join(', ')}`);
   const dropEmpty = (table: string, key: string[], count: string) => p(`DELETE FROM ${table} WHERE ${count} = 0 AND ${key.map((c) => `${c} = @${c}`).join(' AND ')}`);
-  const vat = vatRowsOf(VAT_AFTER_ORDER_DISCOUNT, ' AND o.id = @id');
+  const vat = vatRowsOf(' AND o.id = @id');
   return {
     keptHead: p(`SELECT ${HEAD_READ} FROM order_line_sums k WHERE k.id = ?`),
     newHead: p(`SELECT ${HEAD_READ} FROM (${headRowsOf('o.id = ?')}) k`),
@@ -343,7 +358,7 @@ export function rebuildSalesTotals(db: Database.Database): void {
   for (const t of SALES_TOTALS_TABLES) db.exec(`DELETE FROM ${t}`);
   db.exec(`INSERT INTO order_line_sums(${HEAD_COLUMNS}) ${headRowsOf('1')}`);
   db.exec(`INSERT INTO sale_lines(${LINE_COLUMNS}) ${saleLineRowsOf('1')}`);
-  const vat = vatRowsOf(VAT_AFTER_ORDER_DISCOUNT, '');
+  const vat = vatRowsOf('');
   db.exec(vat.orders);
   db.exec(vat.lines);
   const daySums = 'COUNT(*), SUM(qty), SUM(kept_items), SUM(kept_units), SUM(kept_goods), SUM(cost), SUM(revenue)';

@@ -115,12 +115,6 @@ const lineRows = (sql: VatLineSql, where: string) => `SELECT oi.id, o.id, o.orde
     FROM orders o JOIN order_items oi ON oi.order_id = o.id
    WHERE ${SALE_ORDER}${where}`;
 
-/** The statements that put in the VAT rows of the sale orders matching `where` (` AND …` over `o`), the lines read as `sql` reads them. */
-export const vatRowsOf = (sql: VatLineSql, where: string) => ({
-  orders: `INSERT INTO ${VAT_ORDER_SUMS}(${ORDER_HEAD.join(', ')}, ${VAT_ORDER_FIGURE_COLUMNS.join(', ')}) ${orderRows(sql, where)}`,
-  lines: `INSERT INTO ${VAT_SALE_LINES}(${LINE_COLUMNS.join(', ')}) ${lineRows(sql, where)}`,
-});
-
 /** The rows of the order `id` (an expression of the trigger) made again from its lines. */
 const refresh = (sql: VatLineSql, id: string) => `
     DELETE FROM ${VAT_ORDER_SUMS} WHERE id = ${id};
