@@ -122,21 +122,21 @@ export async function saveKey(btn?: HTMLButtonElement | null): Promise<void> {
   setStatus(`Đang lưu và kiểm tra với ${p.name}…`);
   if (btn) btn.disabled = true;
   try {
-    const cfg = await aiCall<AssistantConfig>('connectAIProvider', { provider: p.id, apiKey: key });
+    const cfg = await aiCall('connectAIProvider', { provider: p.id, apiKey: key });
     showToast(`${p.name}: đã kết nối, Trợ lý AI sẵn sàng`, 'success');
     afterChange(cfg);
   } catch (e) {
     setStatus(failText(e, 'Lỗi'), 'err');
     if (btn) btn.disabled = false;
     // The key may have been kept while its test did not finish: learn what the service holds.
-    aiCall<AssistantConfig>('getAIConfig').then((cfg) => (st.cfg = cfg), showConfigFailure);
+    aiCall('getAIConfig').then((cfg) => (st.cfg = cfg), showConfigFailure);
   }
 }
 
 /** A provider change whose reply is the new configuration: the page is drawn again from it. */
 async function changeConfig(action: ActionName, data: Record<string, unknown>, done: () => void): Promise<void> {
   try {
-    const cfg = await aiCall<AssistantConfig>(action, data);
+    const cfg = await aiCall(action, data);
     done();
     afterChange(cfg);
   } catch (e) {
@@ -195,7 +195,7 @@ export async function changeModel(model: string): Promise<void> {
     return;
   }
   try {
-    st.cfg = await aiCall<AssistantConfig>('getAIConfig');
+    st.cfg = await aiCall('getAIConfig');
   } catch (e) {
     showToast(failText(e, 'Lỗi'), 'error');
     return showConfigFailure(e);

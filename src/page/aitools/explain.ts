@@ -168,7 +168,7 @@ async function runChange(d: ToolDialog, out: HTMLElement, period: string): Promi
   const live = d.begin();
   out.innerHTML = waiting('Đang so sánh hai kỳ và tìm nguyên nhân…');
   try {
-    const r = await api<ChangeReply>('explainBusinessChange', { period });
+    const r = await api('explainBusinessChange', { period });
     if (!live()) return;
     d._r = r;
     out.innerHTML = changeHtml(r);

@@ -8,7 +8,7 @@ import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
-import { run, expandCompact, whenStartupDone } from './transport';
+import { run, expandCompact, whenStartupDone, request } from './transport';
 import { byId, isShown, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
@@ -154,16 +154,13 @@ export function reloadPosProducts(done?: () => void): void {
   if (reloading) return;
   reloading = true;
   const seq = ++reloadSeq;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getProducts', {}, (r) => {
       if (seq === reloadSeq && r && r.success === true && Array.isArray(r.data)) {
         setProducts(r.data);
         LocalStore.set('products', r.data);
       }
       finishReload(seq);
-    })
-    .withFailureHandler(() => finishReload(seq))
-    .apiHandler('getProducts', {});
+    }, () => finishReload(seq));
 }
 
 // ── refreshing the products a write touched ─────────────────────────────
@@ -191,10 +188,7 @@ export function refreshProductsBySku(skus: Iterable<unknown>, action?: string): 
     const part = codes.slice(i, i + SKUS_PER_READ);
     reads.push(
       new Promise((done) =>
-        run()
-          .withSuccessHandler((r: any) => done(r && r.success === true && Array.isArray(r.data) ? r.data : null))
-          .withFailureHandler(() => done(null))
-          .apiHandler('getProductsBySkus', { skus: part }),
+        request('getProductsBySkus', { skus: part }, (r) => done(r && r.success === true && Array.isArray(r.data) ? r.data : null), () => done(null)),
       ),
     );
   }
@@ -255,8 +249,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
   if (action) customerCovered.push(action);
   if (!key) return Promise.resolve(null);
   return new Promise((done) =>
-    run()
-      .withSuccessHandler((r: any) => {
+    request('getCustomerById', { id: key }, (r) => {
         const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
         if (!fresh) {
           step('customers', () => plugins.loadCustomers?.());
@@ -271,12 +264,10 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
         LocalStore.setVersion('CUSTOMERS', '0');
         hooks.customersChanged.run();
         done(held ?? fresh);
-      })
-      .withFailureHandler(() => {
+      }, () => {
         step('customers', () => plugins.loadCustomers?.());
         done(null);
-      })
-      .apiHandler('getCustomerById', { id: key }),
+      }),
   );
 }
 
@@ -371,8 +362,7 @@ export function refreshOpenCustomerDetail(): void {
   const id = plugins.shownCustomerId?.();
   if (!modal || !isShown(modal) || !id) return;
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getCustomerById', { id }, (r) => {
       if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
       const fresh = r && r.data;
       if (!fresh || fresh.id === undefined) return;
@@ -384,9 +374,7 @@ export function refreshOpenCustomerDetail(): void {
       step('customer', () => plugins.viewCustomerDetail?.(id));
       if (tab !== 'info') step('customer', () => plugins.switchCustomerTab?.(tab, true));
       if (box) box.scrollTop = top;
-    })
-    .withFailureHandler(() => {})
-    .apiHandler('getCustomerById', { id });
+    }, () => {});
 }
 
 /** Test helper: forget pending timers and queues. */

@@ -9,7 +9,7 @@ import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, isShown, W } from '../core/win';
 import { hooks, plugIn } from '../core/registry';
 
@@ -90,12 +90,9 @@ function drawWhenShown(draw: (d: any) => void, data: unknown): void {
 }
 
 function request(action: ActionName, data: Rec, draw: (d: any) => void): void {
-  run()
-    .withSuccessHandler((r: any) => {
+  request(action, data, (r) => {
       if (r && r.success !== false && r.data !== undefined && r.data !== null) drawWhenShown(draw, r.data);
-    })
-    .withFailureHandler(() => {})
-    .apiHandler(action, data);
+    }, () => {});
 }
 
 export function loadRevenueChartData(): void {

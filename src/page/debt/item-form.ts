@@ -6,7 +6,7 @@ import type { ActionName } from '../../shared/actions';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import {
   OD_ADJ_REASONS,
@@ -64,7 +64,7 @@ export async function submitOdForm(btnId: string, errId: string, action: ActionN
   setBusy(btnId, true);
   let reply: Rec;
   try {
-    reply = (await _qtApi<Rec>(action, data)) ?? {};
+    reply = (await call(action, data)) ?? {};
   } catch (e) {
     setBusy(btnId, false);
     showFormError(errId, errMessage(e));

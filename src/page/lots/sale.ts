@@ -53,9 +53,8 @@ export function saleEntry(sku: unknown): Entry | null {
 const signature = (cart: Line[]): string => JSON.stringify(cart.map((l) => saleEntry(l && l.sku)));
 
 async function loadSaleMap(): Promise<void> {
-  const w = W();
   // Nobody signed in (the list came before a login, or the user logged out meanwhile): nothing to ask.
-  if (!(w.google && w.google.script) || !app.currentUser) return;
+  if (!app.currentUser) return;
   let data: any;
   try {
     data = await call('getLotSaleMap', {});

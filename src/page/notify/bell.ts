@@ -2,12 +2,13 @@
 // needs attention, and the marks "seen" / "hidden for n days" kept by the service. It asks
 // the service at login, every few minutes while the window is visible, and on focus after
 // a while; one request at a time.
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { W, byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { openTarget } from './targets';
+import { askData } from '../core/transport';
 
 export interface NotificationItem {
   key: string;
@@ -45,13 +46,7 @@ const REFRESH_ICON =
 // ── the service ──────────────────────────────────────────────────────────
 
 /** One notification action: its `data`, or a rejection with the failure text. */
-export function notifyCall(action: ActionName, data: unknown = {}): Promise<any> {
-  return callAction(action, data).then((r: any) => {
-    const d = r ? r.data : undefined;
-    if (r && r.success !== false && d && typeof d === 'object' && d.success !== false) return d;
-    throw new Error(String((r && r.message) || (d && d.message) || 'Không lấy được thông báo'));
-  });
-}
+export const notifyCall = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Không lấy được thông báo');
 
 /** What only the desktop shell knows (support desk replies); {} in a plain browser. */
 export async function localFacts(): Promise<Record<string, unknown>> {

@@ -6,7 +6,7 @@
 // Every right is asked through the page's rights (a missing right reads as refused); the
 // service checks the same rights again.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -19,6 +19,7 @@ import { sup, closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/
 import { CD_MODAL_ID, closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 import { doCancel, openOffset, printOffset } from './offset';
 import { focusWhenStill } from '../shell/focus';
+import { askData } from '../core/transport';
 
 export type { Rec };
 export type Side = 'customer' | 'supplier';
@@ -119,12 +120,8 @@ export function canOffset(): boolean {
  * One action: the reply's data (or the whole reply); a refusal rejects with its message (an
  * older local service that lacks the action is named as such).
  */
-export function api(action: ActionName, data: unknown = {}): Promise<any> {
-  return callAction(action, data).then((r: any) => {
-    if (!r || r.success === false) throw new Error(dajErrText(str(r?.message) || 'Lỗi máy chủ'));
-    return r.data !== undefined && r.data !== null ? r.data : r;
-  });
-}
+export const api = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> =>
+  askData(action, data, 'Lỗi máy chủ').catch((e: Error) => Promise.reject(new Error(dajErrText(e.message))));
 
 // ── dialog box and confirm box ───────────────────────────────────────────
 

@@ -34,6 +34,7 @@ import { loadGiftRules } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
 import { showPage } from '../frame/api';
 import { focusWhenStill } from '../shell/focus';
+import { request } from '../core/transport';
 
 export interface OrderPayloadLine {
   sku: string;
@@ -311,17 +312,14 @@ function offerSerialRelease(sn: string, message: string): void {
     return;
   }
   toggleLoading(true, 'Đang sửa serial...');
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request('forceRevertSerial', { serialNo: sn }, (r) => {
       toggleLoading(false);
       if (r && r.success !== false) showToast('Đã sửa serial ' + sn + ' → Available. Vui lòng thử lại.', 'success');
       else showToast('Không sửa được: ' + ((r && r.message) || 'Lỗi'), 'error');
-    })
-    .withFailureHandler((e: any) => {
+    }, (e: any) => {
       toggleLoading(false);
       showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error');
-    })
-    .apiHandler('forceRevertSerial', { serialNo: sn });
+    });
 }
 
 function onRefusal(message: string): void {
@@ -399,20 +397,17 @@ export function submitOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request(editing ? 'updateOrder' : 'createOrder', payload, (r) => {
       done();
       if (r && r.success !== false && editing) afterEditSaved(tab);
       else if (r && r.success !== false) {
         const id = String((r.data && (r.data as Rec).orderId) || r.orderId || '');
         afterSuccess(id, sent);
       } else onRefusal(String((r && r.message) || ''));
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       done();
       onError(e);
-    })
-    .apiHandler(editing ? 'updateOrder' : 'createOrder', payload);
+    });
 }
 
 function wire(): void {

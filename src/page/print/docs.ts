@@ -4,7 +4,6 @@
 // template of the print settings stays as it is. The chooser box, the print window and the
 // reply helpers here also serve the debt reconciliation statement (./recon).
 
-import type { ActionName } from '../../shared/actions';
 import './docs.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -56,9 +55,7 @@ const orderCode = (o: Rec): string => txt(o.id) || txt(o.orderId);
 // ── reply helpers ────────────────────────────────────────────────────────
 
 /** One action call: the reply, refusals included; rejects on a transport failure. */
-export function api(action: ActionName, data: unknown): Promise<Rec> {
-  return callAction(action, data) as Promise<Rec>;
-}
+
 
 /** The reply's data, or an error with the refusal's message (the reply's, else the data's). */
 export function dataOf(reply: unknown): any {

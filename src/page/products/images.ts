@@ -4,7 +4,7 @@
 
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId as el } from '../core/win';
 
 export const PRODUCT_IMAGES_MAX = 8;
@@ -173,7 +173,7 @@ export async function _resizeProductImage(file: File): Promise<string> {
 export async function _uploadProductImage(base64: string, fileName: string): Promise<string> {
   let data: any;
   try {
-    data = await _qtApi('uploadProductImage', { data: base64, fileName });
+    data = await call('uploadProductImage', { data: base64, fileName });
   } catch (e) {
     throw new Error(errMessage(e) || 'Lỗi upload ảnh');
   }

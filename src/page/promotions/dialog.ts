@@ -10,7 +10,7 @@ import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shel
 import { showToast } from '../shell/toast';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { app, type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { loadActivePromotions } from '../core/promotions';
@@ -40,10 +40,7 @@ function reply(r: any): { ok: boolean; message: string; data: any } {
 
 /** One action call; `done` gets the reply, `failed` a transport failure. */
 function send(action: ActionName, data: unknown, done: (r: ReturnType<typeof reply>) => void, failed: (e: unknown) => void): void {
-  run()
-    .withSuccessHandler((r: any) => done(reply(r)))
-    .withFailureHandler(failed)
-    .apiHandler(action, data);
+  request(action, data, (r) => done(reply(r)), failed);
 }
 
 // ── the dialog ─────────────────────────────────────────────────────────────

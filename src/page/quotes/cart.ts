@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';
 import { getActiveTab, type SaleTab } from '../pos/api';
@@ -235,7 +235,7 @@ const SAVE_ID = 'qt-save-modal';
 
 export function openSaveQuotationModal(): void {
   if (cartRefusal('quote')) return;
-  _qtApi<Rec>('getQuotationSettings').then(
+  call('getQuotationSettings').then(
     (s) => {
       qtState.settings = s || {};
       _qtFillSaveModal(qtState.settings);
@@ -418,7 +418,7 @@ export function qtSubmitSave(print: boolean): void {
   const btns = [$<HTMLButtonElement>('qt-save-btn'), $<HTMLButtonElement>('qt-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
   const enable = () => btns.forEach((b) => b && (b.disabled = false));
-  _qtApi<Rec>('saveQuotation', req).then(
+  call('saveQuotation', req).then(
     (r) => {
       enable();
       qtCloseSaveModal();

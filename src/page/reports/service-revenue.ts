@@ -9,7 +9,7 @@ import { errMessage, escapeHtml, toLocalDateStr, _qtDate, _qtNum } from '../shel
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { num, rows as recs, money } from './sales';
 
@@ -126,7 +126,7 @@ function loadInto(id: string, seq: { n: number }, action: ActionName, data: Rec,
       now.innerHTML = failNote(e);
     }
   };
-  return _qtApi<Rec>(action, data).then(
+  return call(action, data).then(
     (d) => show(() => draw(d && typeof d === 'object' ? d : {})),
     (e) => show(() => failNote(e)),
   );
@@ -199,7 +199,7 @@ export function openServiceRevenueReport(from?: unknown, to?: unknown): Promise<
 /** "Lưu thuế suất": sends both rate fields as typed; on success reloads the split. */
 export async function svcSaveTaxRates(): Promise<void> {
   try {
-    await _qtApi('saveTaxRates', { goods: fieldText('svc-tax-goods'), service: fieldText('svc-tax-service') });
+    await call('saveTaxRates', { goods: fieldText('svc-tax-goods'), service: fieldText('svc-tax-service') });
   } catch (e) {
     showToast(errMessage(e), 'error');
     return;

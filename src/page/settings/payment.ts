@@ -9,7 +9,7 @@ import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
@@ -299,7 +299,7 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
     if (old && t(old.name) !== name && !confirmed) {
       let rows = 0;
       try {
-        const r = await _qtApi<Rec>('getPaymentMethodRenameImpact', { name: old.name });
+        const r = await call('getPaymentMethodRenameImpact', { name: old.name });
         rows = Number(r?.rows) || 0;
       } catch (err) {
         showToast(err instanceof Error ? err.message : String(err), 'error');
@@ -370,7 +370,7 @@ export function movePaymentMethod(id: string, dir: number): Promise<void> {
     if (i < 0 || j < 0 || j >= ids.length) return;
     [ids[i], ids[j]] = [ids[j], ids[i]];
     try {
-      await _qtApi('reorderPaymentMethods', { ids });
+      await call('reorderPaymentMethods', { ids });
       await _pmReload();
     } catch (err) {
       showToast(err instanceof Error ? err.message : String(err), 'error');
@@ -381,7 +381,7 @@ export function movePaymentMethod(id: string, dir: number): Promise<void> {
 
 export async function setDefaultPaymentMethod(id: string): Promise<void> {
   try {
-    await _qtApi('setDefaultPaymentMethod', { id });
+    await call('setDefaultPaymentMethod', { id });
     showToast('Đã đặt làm phương thức mặc định ở màn bán hàng', 'success');
     await _pmReload();
   } catch (err) {

@@ -10,7 +10,7 @@ import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, topDialog, Z } from '../shell/dialogs';
-import { run, type ActionReply } from '../core/transport';
+import { type ActionReply, request, call } from '../core/transport';
 import { setSessionToken } from '../core/session';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
@@ -168,16 +168,13 @@ export function readReply(r: ActionReply | null | undefined): Rec {
 
 function call(action: ActionName, data: Rec = {}): Promise<Rec> {
   return new Promise((resolve, reject) => {
-    run()
-      .withSuccessHandler((r) => {
+    request(action, data, (r) => {
         try {
           resolve(readReply(r));
         } catch (e) {
           reject(e);
         }
-      })
-      .withFailureHandler((e) => reject(new Error(errMessage(e))))
-      .apiHandler(action, data);
+      }, (e) => reject(new Error(errMessage(e))));
   });
 }
 

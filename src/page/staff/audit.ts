@@ -6,7 +6,7 @@
 import type { ActionName } from '../../shared/actions';
 import './audit.css';
 import { errMessage, escapeHtml } from '../shell/text';
-import { run, type ActionReply } from '../core/transport';
+import { type ActionReply, request } from '../core/transport';
 import { hooks, plugins } from '../core/registry';
 import { roleLabel } from '../core/rights';
 import { byId, isShown, type AnyFn } from '../core/win';
@@ -50,7 +50,7 @@ const val = (id: string) => input(id)?.value ?? '';
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function send(action: ActionName, data: unknown, ok: (r: ActionReply) => void, fail: (e: unknown) => void): void {
-  run().withSuccessHandler(ok).withFailureHandler(fail).apiHandler(action, data);
+  request(action, data, ok, fail);
 }
 
 // ── the tab's markup ─────────────────────────────────────────────────────
