@@ -174,7 +174,7 @@ async function makeDraft(d: ToolDialog, button: HTMLElement): Promise<void> {
   b.textContent = 'Đang tạo…';
   try {
     const res = await api('createAiRestockDrafts', {
-      suppliers: [{ supplierId: block.supplierId, items: picked.items }],
+      suppliers: [{ supplierId: String(block.supplierId), items: picked.items }],
     });
     const o = (res && res.orders && res.orders[0]) || { id: '' };
     const who = o.supplierName || block.name;

@@ -221,7 +221,7 @@ export async function loadSummary(): Promise<void> {
   const seq = ++bookState.seq;
   bookState.lastLoad = Date.now();
   try {
-    const data = await call('getFundSummary', { from, to });
+    const data = (await call('getFundSummary', { from, to })) as unknown as FundSummary;
     if (seq !== bookState.seq) return;
     bookState.summary = data && Array.isArray(data.rows) ? data : null;
     bookState.summaryErr = bookState.summary ? '' : 'Không tải được số liệu quỹ';

@@ -225,7 +225,7 @@ export async function showCashCountHistoryModal(): Promise<void> {
     box.innerHTML = '<div class="cc-error">Lỗi tải dữ liệu</div>';
     return;
   }
-  const list = (Array.isArray(r.data) ? r.data : []).filter((c): c is CashCount => !!c && typeof c === 'object');
+  const list = (Array.isArray(r.data) ? (r.data as unknown[]) : []).filter((c): c is CashCount => !!c && typeof c === 'object');
   if (!list.length) {
     box.innerHTML = '<div class="cc-empty"><div class="cc-empty-icon">📋</div>Chưa có phiên chốt sổ nào</div>';
     return;

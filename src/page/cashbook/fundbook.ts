@@ -165,7 +165,7 @@ export async function fbLoad(): Promise<void> {
   if (fbState.method) return fbOpenLedger(fbState.method);
   const seq = ++fbState.seq;
   try {
-    const s = await call('getFundSummary', { from: fbState.from, to: fbState.to });
+    const s = (await call('getFundSummary', { from: fbState.from, to: fbState.to })) as unknown as FundSummary;
     if (seq !== fbState.seq) return;
     fbState.summary = s;
     fbState.ledger = null;

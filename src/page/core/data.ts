@@ -364,7 +364,7 @@ export function refreshOpenCustomerDetail(): void {
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
   request('getCustomerById', { id }, (r) => {
       if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
-      const fresh = r && r.data;
+      const fresh = (r && r.success ? r.data : null) as Rec | null;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));
       if (i >= 0) Object.assign(app.customers[i], fresh);

@@ -32,11 +32,14 @@ export type CallOutcome<N extends ActionName = ActionName> = { reply: Reply<N> }
  * payload is the action's own; the handler's reply is only known to be a reply (the action is
  * named after the handler is set), so it reads `data` as unknown — page modules use `request`.
  */
-export interface Builder {
+export interface BaseBuilder {
   withSuccessHandler(fn: (reply: ActionReply) => void): Builder;
   withFailureHandler(fn: (err: unknown) => void): Builder;
   apiHandler<N extends ActionName>(action: N, data?: ActionInput<N>): void;
 }
+
+/** The session layer's builder also takes any action's name as a method: `run.getProductBySku(code)`. */
+export type Builder = BaseBuilder & { [N in ActionName]: (data?: ActionInput<N>) => void };
 
 /** Actions that change stock (drop the products list, `onStockChanged`), from the service's table. */
 export const STOCK_ACTIONS = new Set<string>(STOCK_ACTION_NAMES);
@@ -184,7 +187,7 @@ async function fetchReply(action: string, payload: unknown, token: string): Prom
   const reply: ActionReply = await res.json();
   if (!reply || typeof reply !== 'object') throw new Error('Phản hồi không hợp lệ từ máy chủ');
   if (action === 'getProducts' && reply.success === true && reply.data && !Array.isArray(reply.data)) {
-    const d = reply.data;
+    const d = reply.data as { h?: unknown; r?: unknown };
     if (Array.isArray(d.h) && Array.isArray(d.r)) reply.data = expandCompact(d);
   }
   return reply;
@@ -264,17 +267,17 @@ async function send(action: string, data: unknown, onOk: ((r: ActionReply) => vo
 }
 
 /** A builder of this module: one call, with its own two handlers. */
-export function createBuilder(): Builder {
+export function createBuilder(): BaseBuilder {
   let onOk: ((r: ActionReply) => void) | null = null;
   let onFail: ((e: unknown) => void) | null = null;
-  const b: Builder = {
+  const b: BaseBuilder = {
     withSuccessHandler(fn) {
       onOk = typeof fn === 'function' ? fn : null;
-      return b;
+      return b as Builder;
     },
     withFailureHandler(fn) {
       onFail = typeof fn === 'function' ? fn : null;
-      return b;
+      return b as Builder;
     },
     apiHandler(action: string, data?: unknown) {
       void send(String(action), data, onOk, onFail);
@@ -358,7 +361,7 @@ export function callAction<N extends ActionName>(action: N, data: ActionInput<N>
  * rejects with the service's message ("Lỗi không rõ" when empty), a transport failure with the
  * escaped error. Empty data (absent, null, 0, false, '') is sent as an empty record.
  */
-export function call(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> {
+export function call<N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> {
   return new Promise<ActionOutput<N>>((resolve, reject) => {
     const payload = data === undefined || data === null || (data as unknown) === 0 || (data as unknown) === false || data === '' ? ({} as ActionInput<N>) : data;
     request(

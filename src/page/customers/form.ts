@@ -684,7 +684,7 @@ function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
   _custSaveNext = false;
   hideCustomerModal();
 
-  const reply = r.data && typeof r.data === 'object' ? r.data : {};
+  const reply = (r.data && typeof r.data === 'object' ? r.data : {}) as { id?: unknown; customer?: Rec };
   const savedId = str(reply.id) || str(data.id);
   const stored: Rec = { ...data, id: savedId, ...(reply.customer && typeof reply.customer === 'object' ? reply.customer : {}) };
   delete stored.openingDebtDate;

@@ -407,7 +407,7 @@ function fetchSuggestions(st: BulkState): void {
   ownerCall('suggestCustomerOwners', { months: SUGGEST_MONTHS }).then(
     (data) => {
       st.busy = false;
-      const rows: SuggestionRow[] = Array.isArray(data?.rows) ? data.rows : Array.isArray(data) ? data : [];
+      const rows = (Array.isArray(data?.rows) ? data.rows : Array.isArray(data) ? data : []) as SuggestionRow[];
       st.sug = rows.filter((r) => r && str(r.customerId));
       st.sugPicked = new Set(st.sug.filter((r) => Number(r.share) >= 50).map((r) => str(r.customerId)));
       if (bulk === st && st.tab === 'sug') drawPane(st);

@@ -8,7 +8,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
-import { call, storedToken, request } from '../core/transport';
+import { call, storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
 import { decoded, saveFile } from '../customers/api';
 import { FILTERS } from './filters';

@@ -421,7 +421,7 @@ async function wholeList(c: Centre, r: LotReport): Promise<LotReport> {
     const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page, limit: EXPORT_PAGE });
     const got = Array.isArray(d?.lots) ? d.lots : [];
     lots.push(...got);
-    if (!got.length || lots.length >= num(d.total)) return { ...r, lots };
+    if (!got.length || lots.length >= num((d as { total?: unknown }).total)) return { ...r, lots };
   }
 }
 
@@ -448,7 +448,7 @@ async function reloadList(c: Centre, more: boolean, redrawAll = false): Promise<
       const page = Math.floor(loaded / PAGE) + 1;
       const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page });
       if (no !== listSeq || centre !== c || !c.report) return;
-      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], total: d.total, listValue: d.listValue };
+      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], total: (d as { total?: number }).total, listValue: (d as { listValue?: number }).listValue };
     } else {
       const r = await load(true);
       if (no !== listSeq || centre !== c) return;

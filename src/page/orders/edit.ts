@@ -6,6 +6,7 @@
 // marks, technicians, the order's own payment method and seller), so saving without a change
 // changes nothing. The service checks the edit, moves stock and keeps the version before it.
 
+import type { ActionInput } from '../../shared/actions';
 import './edit.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
@@ -880,7 +881,7 @@ export function saveEditOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  request('updateOrder', payload, (r) => {
+  request('updateOrder', payload as ActionInput<'updateOrder'>, (r) => {
       done();
       if (r && r.success === true) afterSaved(r);
       else if (r?.data && (r.data as Rec).stale === true) showStale(txt(r.message));

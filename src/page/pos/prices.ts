@@ -65,7 +65,7 @@ export function posReloadLastPriceMap(): void {
   call('getLastPriceMap', { customerId: id })
     .then((data) => {
       if (chosenCustomerId() !== id) return;
-      priceState.lastPriceMap = data && data.enabled !== false && data.map && typeof data.map === 'object' ? data.map : {};
+      priceState.lastPriceMap = (data && data.enabled !== false && data.map && typeof data.map === 'object' ? data.map : {}) as Record<string, Rec>;
     })
     .catch(() => {
       if (chosenCustomerId() !== id) return;

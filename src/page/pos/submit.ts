@@ -6,6 +6,7 @@
  * shows the service's message and, for a serial stuck as sold, offers its release to users
  * who may do it.
  */
+import type { ActionInput } from '../../shared/actions';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney, parseMoneyInput } from '../shell/money';
@@ -397,11 +398,11 @@ export function submitOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  request(editing ? 'updateOrder' : 'createOrder', payload, (r) => {
+  request(editing ? 'updateOrder' : 'createOrder', payload as ActionInput<'updateOrder' | 'createOrder'>, (r) => {
       done();
       if (r && r.success !== false && editing) afterEditSaved(tab);
       else if (r && r.success !== false) {
-        const id = String((r.data && (r.data as Rec).orderId) || r.orderId || '');
+        const id = String((r.data && (r.data as Rec).orderId) || (r as Rec).orderId || '');
         afterSuccess(id, sent);
       } else onRefusal(String((r && r.message) || ''));
     }, (e: unknown) => {

@@ -155,7 +155,7 @@ export async function buildDoc(order: Rec, choice: DocChoice): Promise<string> {
   if (isNamed(choice)) {
     html = await buildOrderPrintDocument(order, { templateId: choice.named, copies: 1 });
   } else {
-    const sample = dataOf(await api('getSampleTemplate', { sampleId: choice.sampleId }));
+    const sample = dataOf(await callAction('getSampleTemplate', { sampleId: choice.sampleId }));
     const source = txt(sample?.html);
     if (!source.trim()) throw new Error('Máy chủ không trả về dữ liệu');
     html = await buildOrderPrintDocument(order, { templateId: choice.type, copies: 1, tplSource: source, tplType: choice.type });
@@ -207,7 +207,7 @@ export function openForOrder(order: unknown): void {
     closeBox();
     void printDoc(o, choice);
   });
-  api('listNamedTemplates', { templateType: '' }).then(
+  callAction('listNamedTemplates', { templateType: '' }).then(
     (r) => {
       if (!dialog.isConnected || !r || r.success === false || !Array.isArray(r.data)) return;
       const rows = (r.data as Rec[])

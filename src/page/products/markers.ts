@@ -109,9 +109,9 @@ async function loadMap(k: MarkerKind): Promise<void> {
   }
   k.setWait(false);
   try {
-    const data = await call(k.action, {});
+    const data = (await call(k.action, {})) as { openOrders?: unknown; items?: unknown } | null;
     if (mine !== k.seq()) return;
-    setRecord(k.rec, true, num(data?.openOrders), Array.isArray(data?.items) ? data.items : [], false);
+    setRecord(k.rec, true, num(data?.openOrders), Array.isArray(data?.items) ? (data.items as Rec[]) : [], false);
     k.sync();
     redrawAfter(k.selectId);
   } catch (e) {

@@ -5,6 +5,7 @@
 // refund chips and the supplier box are their own modules; this one owns the dialog, the
 // finder, the pick, the reason, the checks and the create payload.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -493,7 +494,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
   if (prFixAsksFirst(p.reason, () => void submitPurchaseReturn(status))) return Promise.resolve();
   setSaving(true);
   toggleLoading(true);
-  return callAction('createPurchaseReturn', p).then(
+  return callAction('createPurchaseReturn', p as ActionInput<'createPurchaseReturn'>).then(
     (r) => {
       setSaving(false);
       if (!r || r.success !== true) {

@@ -3,13 +3,14 @@
 // it is in flight, and what the page refreshes after a success. Also the form's two keys:
 // F2 to the product search and Ctrl+Enter to save.
 
+import type { ActionInput } from '../../shared/actions';
 import { formatMoney, parseMoneyInput, parseViNumber } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { refreshProductsBySku } from '../core/data';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
-import { run, request } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { round3 } from '../../shared/lineprice';
@@ -227,7 +228,7 @@ export function submitPurchase(): void {
   toggleLoading(true, wasEdit ? 'Đang cập nhật phiếu nhập...' : 'Đang tạo phiếu nhập...');
   pur.saving = true;
   const seq = ++flight;
-  request(action, payload, (r) => {
+  request(action, payload as ActionInput<typeof action>, (r) => {
       if (!release(seq)) return;
       if (r && r.success) afterSaved(r, wasEdit);
       else showToast(txt(r?.message) || (wasEdit ? 'Lỗi khi cập nhật phiếu nhập' : 'Lỗi khi tạo phiếu nhập'), 'error');

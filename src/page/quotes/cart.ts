@@ -3,6 +3,7 @@
  * out, the item entries sent to the service, the expected-profit block, the save dialog,
  * the banner of a tab linked to a quotation and the reset of a tab after a save.
  */
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
@@ -418,7 +419,7 @@ export function qtSubmitSave(print: boolean): void {
   const btns = [$<HTMLButtonElement>('qt-save-btn'), $<HTMLButtonElement>('qt-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
   const enable = () => btns.forEach((b) => b && (b.disabled = false));
-  call('saveQuotation', req).then(
+  call('saveQuotation', req as ActionInput<'saveQuotation'>).then(
     (r) => {
       enable();
       qtCloseSaveModal();

@@ -3,6 +3,7 @@
  * held deposits, opened in a detail dialog, and taken on by further deposits, delivery into a
  * sale order or cancellation (refund or forfeit).
  */
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
@@ -106,7 +107,7 @@ export function poSubmitCreate(print: boolean): void {
   const win = print ? openPrintWindow() : null;
   const btns = [$<HTMLButtonElement>('po-save-btn'), $<HTMLButtonElement>('po-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
-  call('savePreorder', payload).then(
+  call('savePreorder', payload as ActionInput<'savePreorder'>).then(
     (r) => {
       _soClose(CREATE_ID);
       showToast('Đã nhận đặt trước ' + r.id + (num(r.depositTotal) > 0 ? ' · cọc ' + formatMoney(r.depositTotal) : ''), 'success');

@@ -133,7 +133,7 @@ export async function wholeNativeData(): Promise<any> {
       const got = rowsOf(d);
       const list: unknown[] = Array.isArray(got) ? got : [];
       rows.push(...list);
-      if (!list.length || rows.length >= (Number(d.total) || 0)) return rows;
+      if (!list.length || rows.length >= (Number((d as { total?: unknown }).total) || 0)) return rows;
     }
   };
   // The ageing lists each side apart: the receivables, and the payables when the reply has them.

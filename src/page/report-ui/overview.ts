@@ -4,6 +4,7 @@
  * 7 × 24 peak-hours map and the table by day or month. Bars, cells and rows open their orders
  * in the drill-down dialog.
  */
+import type { ActionInput } from '../../shared/actions';
 import './overview.css';
 import { appPrompt } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
@@ -507,7 +508,7 @@ export async function editGoal(): Promise<void> {
   // Both goals go in one request so that a refusal leaves both as they were.
   if (scope.includes('mặc định')) payload.asDefault = true;
   try {
-    await call('saveRevenueGoal', payload);
+    await call('saveRevenueGoal', payload as ActionInput<'saveRevenueGoal'>);
   } catch (e) {
     showToast((e as Rec)?.message || String(e), 'error');
     return;

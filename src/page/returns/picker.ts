@@ -247,7 +247,7 @@ export function pickerSearch(page?: number, then?: (orders: Rec[], total: number
   request('getOrdersPaged', filter, (r) => {
       if (seq !== pickerState.seq) return;
       if (!r || r.success === false) return showFailure(text(r?.message) || 'không đọc được danh sách đơn');
-      const res = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : r;
+      const res = (r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : r) as { data?: unknown; total?: unknown };
       const orders: Rec[] = Array.isArray(res.data) ? res.data : [];
       const total = Number(res.total) || 0;
       if (!orders.length && total > 0 && pickerState.page > 1) {

@@ -315,7 +315,7 @@ export async function printReturnById(returnId: unknown, paper?: ReturnPaper): P
   toggleLoading(true);
   let reply: Rec;
   try {
-    reply = (await callAction('getReturnDetail', returnId)) as Rec;
+    reply = (await callAction('getReturnDetail', returnId as string | number)) as Rec;
   } catch (e) {
     toggleLoading(false);
     closeReturnPrintWindow(w);

@@ -173,8 +173,8 @@ export async function loadSerials(openIfExact?: boolean): Promise<void> {
     tableMessage(escapeHtml(str(r?.message) || 'Không tải được danh sách serial'));
     return;
   }
-  const d = r.data && typeof r.data === 'object' ? r.data : {};
-  const rows: SerialRecord[] = Array.isArray(d.rows) ? d.rows : [];
+  const d = (r.data && typeof r.data === 'object' ? r.data : {}) as { rows?: unknown; total?: unknown; all?: unknown; counts?: Record<string, number> };
+  const rows = (Array.isArray(d.rows) ? d.rows : []) as SerialRecord[];
   srlState.rows = rows;
   srlState.total = num(d.total);
   srlState.all = num(d.all);
@@ -431,7 +431,7 @@ export async function srlExport(): Promise<void> {
       showToast(str(r?.message) || 'Không xuất được', 'error');
       return;
     }
-    const got: SerialRecord[] = Array.isArray(r.data?.rows) ? r.data.rows : [];
+    const got = (Array.isArray(r.data?.rows) ? r.data.rows : []) as SerialRecord[];
     rows.push(...got);
     if (!got.length || rows.length >= num(r.data?.total)) break;
     offset += SRL_EXPORT_PAGE;

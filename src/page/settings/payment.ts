@@ -3,6 +3,7 @@
 // transfer-code preview of the account typed. The list itself, its cache and the payment
 // lists of the other pages are the sale screen's payment module's (pos/payment.ts, core/payment-methods.ts).
 
+import type { ActionInput } from '../../shared/actions';
 import './payment.css';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -316,7 +317,7 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
   }
   toggleLoading(true);
   try {
-    const r = await callAction(id ? 'updatePaymentMethod' : 'createPaymentMethod', data);
+    const r = await callAction(id ? 'updatePaymentMethod' : 'createPaymentMethod', data as ActionInput<'updatePaymentMethod' | 'createPaymentMethod'>);
     if (r.success) {
       showToast(r.message || (id ? 'Cập nhật thành công!' : 'Thêm mới thành công!'), 'success');
       closePaymentMethodModal();

@@ -3,7 +3,7 @@
 // drawing of log rows, and the way from an employee (or the assistant) to the tab filtered on
 // that account. The page only reads the log; filtering and counting are the service's.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './audit.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { type ActionReply, request } from '../core/transport';
@@ -49,7 +49,7 @@ const input = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const val = (id: string) => input(id)?.value ?? '';
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function send(action: ActionName, data: unknown, ok: (r: ActionReply) => void, fail: (e: unknown) => void): void {
+function send<N extends ActionName>(action: N, data: ActionInput<N>, ok: (r: ActionReply<ActionOutput<N>>) => void, fail: (e: unknown) => void): void {
   request(action, data, ok, fail);
 }
 

@@ -3,6 +3,7 @@
 // the service create one goods-received purchase linked to the order. Quantities and prices here
 // are per base unit, as purchases and stock count them.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -189,7 +190,7 @@ export async function soConfirmReceive(): Promise<void> {
   };
   let reply: Rec | null;
   try {
-    reply = await callAction('receiveSupplierOrder', payload);
+    reply = await callAction('receiveSupplierOrder', payload as ActionInput<'receiveSupplierOrder'>);
   } catch (err) {
     reply = { success: false, message: (err as Error)?.message || String(err) };
   }

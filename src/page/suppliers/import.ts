@@ -267,7 +267,7 @@ export async function _supImpRequestPreview(): Promise<void> {
       showToast(r?.message || 'Không xem trước được file', 'error');
       return;
     }
-    _supImp.preview = r.data;
+    _supImp.preview = r.data as Rec;
     _renderSupplierImportPreview();
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
@@ -530,7 +530,7 @@ async function fetchBook(action: ActionName, refusedText: string): Promise<Rec |
       showToast(r?.message || refusedText, 'error');
       return null;
     }
-    return r.data;
+    return r.data as Rec;
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
     return null;

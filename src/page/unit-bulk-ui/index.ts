@@ -2,6 +2,7 @@
 // units workbook for many products at once. Every change is previewed by the service first
 // and applied only as last previewed; stock figures never change here. Publishes `UnitBulkUI`.
 
+import type { ActionInput } from '../../shared/actions';
 import './unit-bulk.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading, setBtnLoading } from '../shell/toast';
@@ -443,7 +444,7 @@ export async function run(preview: boolean): Promise<void> {
   setBtnLoading(btn, true, text);
   toggleLoading(true, text);
   try {
-    const r = await call('bulkUpdateUnits', { ...data, preview });
+    const r = await call('bulkUpdateUnits', { ...data, preview } as ActionInput<'bulkUpdateUnits'>);
     toggleLoading(false);
     st.busy = false;
     if (preview) {
@@ -457,7 +458,7 @@ export async function run(preview: boolean): Promise<void> {
       return drawFoot();
     }
     const errors = Number(r?.errorCount) || 0;
-    showToast(`Đã cập nhật đơn vị cho ${Number(r?.updated) || 0} sản phẩm` + (errors > 0 ? ` · bỏ qua ${errors} dòng lỗi` : ''), errors > 0 ? 'warning' : 'success');
+    showToast(`Đã cập nhật đơn vị cho ${Number((r as { updated?: unknown } | undefined)?.updated) || 0} sản phẩm` + (errors > 0 ? ` · bỏ qua ${errors} dòng lỗi` : ''), errors > 0 ? 'warning' : 'success');
     LocalStore.setVersion('PRODUCTS', '0');
     try {
       localStorage.removeItem('TTL_products-manage');

@@ -4,6 +4,7 @@
  * common name and values that the user corrects; and the product form's note that tells
  * which group the product being edited belongs to.
  */
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -138,7 +139,7 @@ export function openGroupFromSelection(): void {
     if (d.q<HTMLInputElement>('[data-f="rename"]')?.checked) data.baseName = val('baseName');
     void run(
       save,
-      call('groupProductsAsVariants', data).then((reply) => {
+      call('groupProductsAsVariants', data as ActionInput<'groupProductsAsVariants'>).then((reply) => {
         if (reply) clearBulkSelection();
         return reply;
       }),

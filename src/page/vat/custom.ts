@@ -1,6 +1,7 @@
 // The custom export dialog (one of four reports over a chosen period, in one of four formats)
 // and the schedule dialog, whose schedules the service keeps, runs and mails, with the mail
 // server form beside them.
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -441,7 +442,7 @@ export async function saveScheduleExport(): Promise<void> {
     createdAt: new Date().toISOString(),
     active: true,
   };
-  if (told(await runAction('saveVATExportSchedule', { schedule }), 'Đã lưu lịch xuất báo cáo!')) await loadSchedules();
+  if (told(await runAction('saveVATExportSchedule', { schedule: schedule as Extract<ActionInput<'saveVATExportSchedule'>, object>['schedule'] }), 'Đã lưu lịch xuất báo cáo!')) await loadSchedules();
 }
 
 export async function toggleSchedule(id: number): Promise<void> {
@@ -495,7 +496,7 @@ export async function saveMailSettings(): Promise<void> {
   // An empty password field keeps the one the service holds.
   const pw = byId<HTMLInputElement>('vat-mail-password')?.value ?? '';
   if (pw) data.password = pw;
-  if (told(await runAction('saveMailSettings', data), 'Đã lưu cài đặt gửi thư')) await loadMailSettings();
+  if (told(await runAction('saveMailSettings', data as ActionInput<'saveMailSettings'>), 'Đã lưu cài đặt gửi thư')) await loadMailSettings();
 }
 
 export async function testMailSettings(): Promise<void> {
