@@ -22,7 +22,7 @@ export interface RestockLine {
   price: number;
 }
 export interface RestockBlock {
-  supplierId: string | number;
+  supplierId: string;
   name: string;
   total: number;
   items: RestockLine[];
@@ -174,7 +174,7 @@ async function makeDraft(d: ToolDialog, button: HTMLElement): Promise<void> {
   b.textContent = 'Đang tạo…';
   try {
     const res = await api('createAiRestockDrafts', {
-      suppliers: [{ supplierId: String(block.supplierId), items: picked.items }],
+      suppliers: [{ supplierId: block.supplierId, items: picked.items }],
     });
     const o = (res && res.orders && res.orders[0]) || { id: '' };
     const who = o.supplierName || block.name;

@@ -386,14 +386,18 @@ export function call<N extends ActionName>(action: N, data?: ActionInput<N>): Pr
 }
 
 /**
- * Data form for modules that show the refusal themselves: resolves with the data of a successful
- * reply; a refusal rejects with its message (`fallback` when empty), a transport failure with
- * the error as it came.
+ * Data form for modules that show the refusal themselves: resolves with the data of a reply
+ * that is not a refusal (the whole reply when it has none, as `_qtApi`); a refusal rejects with
+ * its message (else its `error` text, else `fallback`), a transport failure with the error as
+ * it came, unescaped.
  */
 export function askData<N extends ActionName>(action: N, data: ActionInput<N> | undefined, fallback: string): Promise<ActionOutput<N>> {
   return callAction(action, data ?? ({} as ActionInput<N>)).then((r) => {
-    if (r.success === true) return r.data;
-    throw new Error(r.message || fallback);
+    if (r.success === false) {
+      const error = (r as { error?: unknown }).error;
+      throw new Error(r.message || (typeof error === 'string' && error) || fallback);
+    }
+    return 'data' in r ? r.data : (r as unknown as ActionOutput<N>);
   });
 }
 

@@ -306,6 +306,9 @@ async function save(): Promise<void> {
   if (st.pendingAvatar !== undefined) payload.avatar = st.pendingAvatar;
   try {
     const res = await call('updateMyProfile', payload);
+    // the reply may carry a fresh session token (the service's type does not name it)
+    const token = (res as { token?: unknown }).token;
+    if (token) setSessionToken(str(token));
     if (app.currentUser) {
       app.currentUser.employeeName = res.name;
       app.currentUser.email = res.email;
