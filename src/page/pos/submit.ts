@@ -37,6 +37,10 @@ import { showPage } from '../frame/api';
 import { focusWhenStill } from '../shell/focus';
 import { request } from '../core/transport';
 
+/** The order the sale screen sends, as the service takes it (new and edited). */
+type CreateOrderInput = Extract<ActionInput<'createOrder'>, object>;
+type UpdateOrderInput = Extract<ActionInput<'updateOrder'>, object>;
+
 export interface OrderPayloadLine {
   sku: string;
   qty: number;
@@ -134,7 +138,7 @@ export function checkoutFigures(tab: SaleTab): CheckoutFigures {
 }
 
 /** `OrderPayload` for the tab and figures (the order of fields is the wire order). */
-export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
+export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): CreateOrderInput {
   const { P, F, customerId } = fig;
   const cust = customerOf(customerId);
   const custDebt = Math.max(0, Number(cust?.debt) || 0);
@@ -148,7 +152,7 @@ export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
   }
   const emp = $<HTMLSelectElement>('order-employee');
   const empIdx = emp ? emp.selectedIndex : 0;
-  const payload: Rec = {
+  const payload: CreateOrderInput = {
     customerId: cust ? String(cust.id) : customerId,
     items: tab.cart.map(payloadLine),
     giftWaived: tab.cart
@@ -280,8 +284,8 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
 }
 
 /** The checkout's order data for saving into the order being edited: same data, no sale date, no quotation, no points. */
-export function editOrderPayload(payload: Rec, orderId: string): Rec {
-  const out: Rec = { ...payload, orderId, redeemPoints: 0 };
+export function editOrderPayload(payload: CreateOrderInput, orderId: string): UpdateOrderInput {
+  const out = { ...payload, orderId, redeemPoints: 0 };
   delete out.orderDate;
   delete out.orderDateManual;
   delete out.quotationId;
@@ -398,7 +402,7 @@ export function submitOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  request(editing ? 'updateOrder' : 'createOrder', payload as ActionInput<'updateOrder' | 'createOrder'>, (r) => {
+  request(editing ? 'updateOrder' : 'createOrder', payload, (r) => {
       done();
       if (r && r.success !== false && editing) afterEditSaved(tab);
       else if (r && r.success !== false) {
