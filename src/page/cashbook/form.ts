@@ -5,6 +5,7 @@
 // (`TxForm`, dialog.ts) only draws from these fields and writes the user's choices back;
 // every call into it is skipped while it is absent.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './form.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
@@ -374,9 +375,9 @@ export function isSystemVoucher(category: unknown, categories: TransactionCatego
 }
 
 async function openStored(id: string, seq: number): Promise<void> {
-  let r: Rec;
+  let r: ReplyOf<'getTransactionDetail'>;
   try {
-    r = (await callAction('getTransactionDetail', id)) as Rec;
+    r = await callAction('getTransactionDetail', id);
   } catch (e) {
     toggleLoading(false);
     if (seq !== txfState.openSeq) return;
@@ -608,9 +609,9 @@ export async function deleteTransaction(transactionId?: string | null): Promise<
   if (!id) return;
   if (!window.confirm(DELETE_QUESTION)) return;
   toggleLoading(true);
-  let r: Rec;
+  let r: ReplyOf<'deleteTransaction'>;
   try {
-    r = (await callAction('deleteTransaction', id)) as Rec;
+    r = await callAction('deleteTransaction', id);
   } catch (e) {
     toggleLoading(false);
     showToast('Lỗi: ' + errMessage(e), 'error');

@@ -273,7 +273,7 @@ export async function odImportRun(): Promise<void> {
   }
   const seq = odImport.seq;
   try {
-    const r = (await call('importOpeningDebts', { rows: odImport.rows, createMissing: createMissing() })) as Rec;
+    const r = await call('importOpeningDebts', { rows: odImport.rows, createMissing: createMissing() });
     _odRefreshCustomers();
     const imported = n(r?.imported);
     const s = (r?.summary ?? {}) as Rec;

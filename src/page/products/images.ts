@@ -2,6 +2,7 @@
 // shrunk in the page (long side at most 800 px, JPEG 0.8) and uploaded one at a time;
 // the form keeps the ordered list of addresses and hands it to saving.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { call } from '../core/transport';
@@ -171,7 +172,7 @@ export async function _resizeProductImage(file: File): Promise<string> {
 }
 
 export async function _uploadProductImage(base64: string, fileName: string): Promise<string> {
-  let data: any;
+  let data: ActionOutput<'uploadProductImage'>;
   try {
     data = await call('uploadProductImage', { data: base64, fileName });
   } catch (e) {

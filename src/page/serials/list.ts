@@ -7,6 +7,7 @@
 // Serial numbers may hold any character: rows, links and buttons carry them in data
 // attributes read by one delegated handler, and every place shows them as text.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './serials.css';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -161,7 +162,7 @@ export async function loadSerials(openIfExact?: boolean): Promise<void> {
   const search = searchText();
   const seq = ++srlState.seq;
   if (!srlState.rows) tableMessage('Đang tải…');
-  let r;
+  let r: ReplyOf<'getSerialsPage'>;
   try {
     r = await callAction('getSerialsPage', { search, status: srlState.status, limit: srlState.limit, offset: srlState.offset });
   } catch (e) {
@@ -314,7 +315,7 @@ function hideGaps(box: HTMLElement): void {
 export async function srlLoadGaps(): Promise<void> {
   const box = byId('srl-gaps');
   if (!box) return;
-  let r;
+  let r: ReplyOf<'getPurchaseReturnSerialGaps'>;
   try {
     r = await callAction('getPurchaseReturnSerialGaps', {});
   } catch {
@@ -352,7 +353,7 @@ export async function fixStuckSerialsAction(): Promise<void> {
   );
   if (!yes) return;
   toggleLoading(true);
-  let r;
+  let r: ReplyOf<'fixStuckSerials'>;
   try {
     r = await callAction('fixStuckSerials', {});
   } catch (e) {
@@ -418,7 +419,7 @@ export async function srlExport(): Promise<void> {
   const rows: SerialRecord[] = [];
   let offset = 0;
   for (;;) {
-    let r;
+    let r: ReplyOf<'getSerialsPage'>;
     try {
       r = await callAction('getSerialsPage', { search, status, limit: SRL_EXPORT_PAGE, offset });
     } catch (e) {

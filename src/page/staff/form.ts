@@ -3,6 +3,8 @@
 // Codes are made here ("NV" and a running number); the deletion of an employee lives here too.
 // Only holders of `accounts` may touch the account section; the service judges every save.
 
+import type { Reply as ReplyOf } from '../core/transport';
+import type { ActionOutput } from '../../shared/actions';
 import { nextNumbered } from '../../shared/codes';
 import { escapeHtml, errMessage } from '../shell/text';
 import { MoneyInput } from '../shell/money';
@@ -654,7 +656,7 @@ export async function deleteEmployee(employeeId: unknown): Promise<void> {
   if (!id) return;
   if (!confirmBox('Bạn có chắc chắn muốn xóa nhân viên này? Nếu nhân viên đã có đơn hàng liên kết, bạn sẽ không thể xóa.')) return;
   toggleLoading(true, 'Đang xóa...');
-  let r: Rec | null;
+  let r: ReplyOf<'deleteEmployee'> | null;
   try {
     r = await call('deleteEmployee', id);
   } catch {
