@@ -5,6 +5,7 @@
 // (`TxForm`, dialog.ts) only draws from these fields and writes the user's choices back;
 // every call into it is skipped while it is absent.
 
+import type { ActionInput } from '../../shared/actions';
 import { type Reply as ReplyOf } from '../core/transport';
 import './form.css';
 import { formatMoney, MoneyInput } from '../shell/money';
@@ -469,7 +470,7 @@ async function runFundsCheck(): Promise<void> {
     hideFundsWarning();
     return;
   }
-  const data: Rec = { paymentMethod: fund, amount };
+  const data: Extract<ActionInput<'checkSufficientFunds'>, object> = { paymentMethod: fund, amount };
   // A stored payment already counts in the fund's balance: the service backs it out.
   const id = val(TXF.id);
   if (id) data.transactionId = id;
@@ -494,8 +495,8 @@ async function runFundsCheck(): Promise<void> {
 // ── saving ───────────────────────────────────────────────────────────────
 
 /** The voucher as the fields hold it, in the shape the service takes. */
-export function readTransactionPayload(): Rec {
-  const p: Rec = {
+export function readTransactionPayload(): Extract<ActionInput<'createTransaction'>, object> & { id?: string } {
+  const p: Extract<ActionInput<'createTransaction'>, object> & { id?: string } = {
     type: val(TXF.type),
     amount: txAmount(),
     category: val(TXF.category),
@@ -537,7 +538,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   const editing = !!p.id;
   if (editing) keepOpen = false;
   if (!p.type) return void showToast('Vui lòng chọn loại giao dịch', 'warning');
-  if (!(p.amount > 0)) return void showToast('Số tiền phải lớn hơn 0', 'warning');
+  if (!(Number(p.amount) > 0)) return void showToast('Số tiền phải lớn hơn 0', 'warning');
   if (!p.category) return void showToast('Vui lòng chọn danh mục', 'warning');
   if (!p.date) return void showToast('Vui lòng chọn ngày giao dịch', 'warning');
   if (!editing && !txfState.debtAnswered) {

@@ -6,6 +6,7 @@
  * says which versions of the lists the page already holds, and the service sends only the
  * lists that changed.
  */
+import type { ActionInput } from '../../shared/actions';
 import { showToast, toggleLoading } from '../shell/toast';
 import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
@@ -464,7 +465,7 @@ export function loadAppDataTier2(): void {
   // "unchanged" for them instead of sending them again. The lists come column by column.
   const heldP = productsKind() === view ? heldVersion('products', 'PRODUCTS', app.products) : '';
   const heldC = heldVersion('customers', 'CUSTOMERS', app.allCustomers);
-  const ask: Rec = { columns: true };
+  const ask: Extract<ActionInput<'getInitialDataTier2'>, object> = { columns: true };
   if (heldP || heldC) {
     ask.versions = {};
     if (heldP) {

@@ -3,6 +3,7 @@
 // payCustomerDebt call records the receipt. The dialog stays open, its create buttons busy,
 // until the service answers, so a refusal loses nothing the cashier typed.
 
+import type { ActionInput } from '../../shared/actions';
 import './pay.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { topDialog } from '../shell/dialogs';
@@ -692,7 +693,7 @@ export async function confirmPayDebt(customerId: unknown, print: boolean): Promi
   // Opened inside the click: a window opened after the reply would be blocked.
   const win = print ? window.open('', '_blank', 'width=800,height=700') : null;
 
-  const data: Rec = { customerId: id, amount, paymentMethod: method, note, allocations, discount: ds.discount, discountNote };
+  const data: Extract<ActionInput<'payCustomerDebt'>, object> = { customerId: id, amount, paymentMethod: method, note, allocations, discount: ds.discount, discountNote };
   if (paidAt !== undefined) data.paidAt = paidAt;
 
   pd.busy = true;

@@ -415,7 +415,7 @@ export function poOpenCancel(id: string): void {
 
 export function poConfirmCancel(id: string): void {
   const mode = document.querySelector<HTMLInputElement>('input[name="po-cancel-mode"]:checked')?.value || 'refund';
-  const data: Rec = { id, mode, reason: String($('po-cancel-reason')?.value ?? '').trim() };
+  const data: Extract<ActionInput<'cancelPreorder'>, object> = { id, mode, reason: String($('po-cancel-reason')?.value ?? '').trim() };
   const m = $<HTMLSelectElement>('po-cancel-method');
   if (m) data.paymentMethod = m.value;
   call('cancelPreorder', data).then(

@@ -302,7 +302,7 @@ async function save(): Promise<void> {
     btn.dataset.saving = '1';
     btn.textContent = 'Đang lưu…';
   }
-  const payload: Rec = typed();
+  const payload: Extract<ActionInput<'updateMyProfile'>, object> = typed();
   if (st.pendingAvatar !== undefined) payload.avatar = st.pendingAvatar;
   try {
     const res = await call('updateMyProfile', payload);
