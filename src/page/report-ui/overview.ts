@@ -504,11 +504,11 @@ export async function editGoal(): Promise<void> {
   const both = 'Tháng ' + my + ' và mặc định các tháng sau';
   const scope = await appPrompt({ title: 'Áp dụng cho', choices: [only, both], current: only, okText: 'Lưu' });
   if (scope === null) return;
-  const payload: Rec = { month: g.month, goal };
+  const payload: Extract<ActionInput<'saveRevenueGoal'>, object> = { month: g.month, goal };
   // Both goals go in one request so that a refusal leaves both as they were.
   if (scope.includes('mặc định')) payload.asDefault = true;
   try {
-    await call('saveRevenueGoal', payload as ActionInput<'saveRevenueGoal'>);
+    await call('saveRevenueGoal', payload);
   } catch (e) {
     showToast((e as Rec)?.message || String(e), 'error');
     return;

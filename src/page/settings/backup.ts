@@ -474,12 +474,12 @@ export async function saveBackupSettingsUI(): Promise<void> {
   if (!ensureSection()) return;
   const time = byId<HTMLInputElement>('backup-auto-time')!.value;
   const dir = byId<HTMLInputElement>('backup-external-dir')!;
-  const data: Rec = { autoEnabled: !!byId<HTMLInputElement>('backup-auto-enabled')!.checked, autoTime: time || '22:00' };
+  const data: Extract<ActionInput<'setBackupSettings'>, object> = { autoEnabled: !!byId<HTMLInputElement>('backup-auto-enabled')!.checked, autoTime: time || '22:00' };
   if (!dir.disabled) data.externalDir = dir.value.trim();
   const btn = byId<HTMLButtonElement>('btn-save-backup-settings')!;
   btn.disabled = true;
   try {
-    const r = await callAction('setBackupSettings', data as ActionInput<'setBackupSettings'>);
+    const r = await callAction('setBackupSettings', data);
     if (failed(r)) {
       showToast(r?.message || 'Không lưu được cài đặt', 'error');
       return;

@@ -284,11 +284,12 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
   }
   const kind = value('payment-method-kind');
   const own = ACCOUNT_KINDS.includes(kind);
-  const data: Rec = {
+  type MethodInput = Extract<ActionInput<'createPaymentMethod'>, object>;
+  const data: MethodInput & { id?: string } = {
     name,
     description: value('payment-method-description').trim(),
-    status: value('payment-method-status') || 'Active',
-    kind,
+    status: (value('payment-method-status') || 'Active') as MethodInput['status'],
+    kind: kind as MethodInput['kind'],
     bankId: own ? value('payment-method-bank') : '',
     accountNo: own ? value('payment-method-account-no').trim() : '',
     accountName: own ? value('payment-method-account-name').trim() : '',
@@ -317,7 +318,7 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
   }
   toggleLoading(true);
   try {
-    const r = await callAction(id ? 'updatePaymentMethod' : 'createPaymentMethod', data as ActionInput<'updatePaymentMethod' | 'createPaymentMethod'>);
+    const r = await callAction(id ? 'updatePaymentMethod' : 'createPaymentMethod', data);
     if (r.success) {
       showToast(r.message || (id ? 'Cập nhật thành công!' : 'Thêm mới thành công!'), 'success');
       closePaymentMethodModal();

@@ -2,6 +2,7 @@
 // name, code or scan, and saves the order as a draft, saves and receives it at once, or, for an
 // order already sent, saves it keeping its status. The lines themselves live in ./lines.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, fmtQty, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -634,7 +635,7 @@ function saveButtons(disabled: boolean): void {
 }
 
 /** The payload of `saveSupplierOrder` for the edit state. */
-export function soSavePayload(e: Rec, supplierId: string, receive: boolean): Rec {
+export function soSavePayload(e: Rec, supplierId: string, receive: boolean): Extract<ActionInput<'saveSupplierOrder'>, object> {
   const p: Rec = {
     supplierId,
     expectedDate: txt(e.expectedDate),

@@ -435,7 +435,7 @@ export function closeSupplierModal(): void {
 // ── saving and deleting ─────────────────────────────────────────────────
 
 /** The supplier as sent, from the form's fields. */
-export function supplierPayload(): Rec {
+export function supplierPayload(): Extract<ActionInput<'createSupplier'>, object> {
   return {
     id: val('supplier-code') || generateNextSupplierId(),
     name: val('supplier-name'),

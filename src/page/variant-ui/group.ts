@@ -135,11 +135,11 @@ export function openGroupFromSelection(): void {
     }));
     const parentSku = val('parentSku');
     if (!parentSku) return void showToast('Nhập mã nhóm', 'warning');
-    const data: Rec = { parentSku, items };
+    const data: Extract<ActionInput<'groupProductsAsVariants'>, object> = { parentSku, items };
     if (d.q<HTMLInputElement>('[data-f="rename"]')?.checked) data.baseName = val('baseName');
     void run(
       save,
-      call('groupProductsAsVariants', data as ActionInput<'groupProductsAsVariants'>).then((reply) => {
+      call('groupProductsAsVariants', data).then((reply) => {
         if (reply) clearBulkSelection();
         return reply;
       }),

@@ -486,7 +486,7 @@ export async function loadMailSettings(): Promise<void> {
 }
 
 export async function saveMailSettings(): Promise<void> {
-  const data: Rec = {
+  const data: Extract<ActionInput<'saveMailSettings'>, object> = {
     host: field('vat-mail-host'),
     port: Number(field('vat-mail-port')) || 0,
     secure: !!byId<HTMLInputElement>('vat-mail-secure')?.checked,
@@ -496,7 +496,7 @@ export async function saveMailSettings(): Promise<void> {
   // An empty password field keeps the one the service holds.
   const pw = byId<HTMLInputElement>('vat-mail-password')?.value ?? '';
   if (pw) data.password = pw;
-  if (told(await runAction('saveMailSettings', data as ActionInput<'saveMailSettings'>), 'Đã lưu cài đặt gửi thư')) await loadMailSettings();
+  if (told(await runAction('saveMailSettings', data), 'Đã lưu cài đặt gửi thư')) await loadMailSettings();
 }
 
 export async function testMailSettings(): Promise<void> {
