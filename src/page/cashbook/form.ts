@@ -474,9 +474,9 @@ async function runFundsCheck(): Promise<void> {
   // A stored payment already counts in the fund's balance: the service backs it out.
   const id = val(TXF.id);
   if (id) data.transactionId = id;
-  let r: Rec | null = null;
+  let r: ReplyOf<'checkSufficientFunds'> | null = null;
   try {
-    r = (await callAction('checkSufficientFunds', data)) as Rec;
+    r = await callAction('checkSufficientFunds', data);
   } catch {
     r = null;
   }
@@ -552,9 +552,9 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   const printWin = printAfter ? window.open('', '_blank') : null;
   txfState.saving = true;
   toggleLoading(true);
-  let r: Rec;
+  let r: ReplyOf<'updateTransaction' | 'createTransaction'>;
   try {
-    r = (await callAction(editing ? 'updateTransaction' : 'createTransaction', p)) as Rec;
+    r = await callAction(editing ? 'updateTransaction' : 'createTransaction', p);
   } catch (e) {
     txfState.saving = false;
     toggleLoading(false);
@@ -573,7 +573,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   loadTransactions(true);
   void loadCashBalances();
   if (printAfter) {
-    const savedId = editing ? str(p.id) : str(r.data?.id) || str(r.id);
+    const savedId = editing ? str(p.id) : str(r.data?.id);
     if (savedId) printTransactionReceipt(savedId, printWin);
     else closeQuietly(printWin);
   }

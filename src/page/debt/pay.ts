@@ -3,6 +3,7 @@
 // payCustomerDebt call records the receipt. The dialog stays open, its create buttons busy,
 // until the service answers, so a refusal loses nothing the cashier typed.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import type { ActionInput } from '../../shared/actions';
 import './pay.css';
 import { formatMoney, MoneyInput } from '../shell/money';
@@ -708,7 +709,7 @@ export async function confirmPayDebt(customerId: unknown, print: boolean): Promi
     updatePayDebtAfter();
   };
 
-  let reply: Rec;
+  let reply: ReplyOf<'payCustomerDebt'>;
   try {
     reply = await callAction('payCustomerDebt', data);
   } catch (e) {

@@ -4,6 +4,7 @@
 // purchases oldest first ("Cấn vào phiếu"); the purchase view takes one line back ("Gỡ cấn").
 // No money moves and the real debt stays as it is.
 
+import type { ActionReply } from '../core/transport';
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { formatMoney } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
@@ -114,7 +115,7 @@ async function run<N extends ActionName>(action: N, data: ActionInput<N>, fallba
   creditRun.busy = true;
   const btn = byId<HTMLButtonElement>('sdm-apply-credit');
   if (btn) btn.disabled = true;
-  let reply: Rec | null = null;
+  let reply: ActionReply<ActionOutput<N>> | null = null;
   let failure = '';
   try {
     reply = await callAction(action, data);

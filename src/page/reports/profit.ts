@@ -2,6 +2,7 @@
 // their own loaders (the comparison reads its type select and the filter dates; the debt
 // report is as of now and takes no period).
 
+import type { ActionReply } from '../core/transport';
 import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './sections.css';
 import { escapeHtml, formatDate } from '../shell/text';
@@ -52,7 +53,7 @@ function hideReportSections(): void {
 async function loadOwnReport<N extends ActionName>(action: N, data: ActionInput<N>, failText: string, section: string, draw: (d: ActionOutput<N>) => void): Promise<void> {
   toggleLoading(true);
   hideReportSections();
-  let res: any;
+  let res: ActionReply<ActionOutput<N>>;
   try {
     res = await callAction(action, data);
   } catch (err) {

@@ -2,6 +2,7 @@
 // name, code or scan, and saves the order as a draft, saves and receives it at once, or, for an
 // order already sent, saves it keeping its status. The lines themselves live in ./lines.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, fmtQty, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -677,7 +678,7 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
   const live = isLive(e);
   const payload = soSavePayload(e, supplierId, receive);
   saveButtons(true);
-  let reply: Rec | null = null;
+  let reply: ReplyOf<'saveSupplierOrder'> | null = null;
   try {
     reply = await callAction('saveSupplierOrder', payload);
   } catch (err) {
