@@ -11,9 +11,9 @@ import { _soModal } from '../shell/dialogs';
 import { callAction, type Reply } from './deps';
 
 /** The reply's `data`, or the reply itself when it carries none. */
-export function replyData(r: Reply): Record<string, any> {
+export function replyData<T>(r: ActionReply<T>): NonNullable<T> {
   const d = r.data;
-  return d && typeof d === 'object' ? d : r;
+  return (d && typeof d === 'object' ? d : r) as NonNullable<T>;
 }
 
 /**
