@@ -573,7 +573,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   loadTransactions(true);
   void loadCashBalances();
   if (printAfter) {
-    const savedId = editing ? str(p.id) : str(r.data?.id);
+    const savedId = editing ? str(p.id) : str(r.data?.id) || str((r as { id?: unknown }).id);
     if (savedId) printTransactionReceipt(savedId, printWin);
     else closeQuietly(printWin);
   }

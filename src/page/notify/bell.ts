@@ -8,7 +8,6 @@ import { callAction } from '../frame/api';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { openTarget } from './targets';
-import { askData } from '../core/transport';
 
 export interface NotificationItem {
   key: string;
@@ -46,7 +45,13 @@ const REFRESH_ICON =
 // ── the service ──────────────────────────────────────────────────────────
 
 /** One notification action: its `data`, or a rejection with the failure text. */
-export const notifyCall = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Không lấy được thông báo');
+/** The data of a notification call; a refusal (or a data object that says it failed) rejects with its message. */
+export const notifyCall = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> =>
+  callAction(action, data).then((r) => {
+    const d = (r.success !== false ? r.data : undefined) as { success?: unknown; message?: unknown } | undefined;
+    if (r.success !== false && d && typeof d === 'object' && d.success !== false) return d as ActionOutput<N>;
+    throw new Error(String(r.message || (d && d.message) || 'Không lấy được thông báo'));
+  });
 
 /** What only the desktop shell knows (support desk replies); {} in a plain browser. */
 export async function localFacts(): Promise<Record<string, unknown>> {

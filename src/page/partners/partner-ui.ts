@@ -19,7 +19,6 @@ import { sup, closeSupplierDetailModal, viewSupplierDetail } from '../suppliers/
 import { CD_MODAL_ID, closeCustomerDetailModal, viewCustomerDetail } from '../customers/api';
 import { doCancel, openOffset, printOffset } from './offset';
 import { focusWhenStill } from '../shell/focus';
-import { askData } from '../core/transport';
 
 export type { Rec };
 export type Side = 'customer' | 'supplier';
@@ -121,7 +120,10 @@ export function canOffset(): boolean {
  * older local service that lacks the action is named as such).
  */
 export const api = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> =>
-  askData(action, data, 'Lỗi máy chủ').catch((e: Error) => Promise.reject(new Error(dajErrText(e.message))));
+  callAction(action, data).then((r) => {
+    if (r.success === false) throw new Error(dajErrText(str(r.message) || 'Lỗi máy chủ'));
+    return r.data !== undefined && r.data !== null ? r.data : (r as unknown as ActionOutput<N>);
+  });
 
 // ── dialog box and confirm box ───────────────────────────────────────────
 

@@ -223,7 +223,7 @@ export function viewEmployeeOrders(employeeId: unknown, employeeName: unknown): 
     (res) => {
       if (no !== ordersNo) return;
       if (!res || res.success === false) return redRow(res?.message || 'Lỗi tải dữ liệu');
-      const list = rows(Array.isArray(res.data) ? res.data : []);
+      const list = rows(Array.isArray(res.data) ? res.data : (res.data as { orders?: unknown } | undefined)?.orders);
       body(list.length ? list.map(employeeOrderRow).join('') : emptyRow(6, 'Không có đơn hàng trong kỳ này'));
     },
     () => {
