@@ -293,7 +293,7 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
         if (e instanceof RollbackWith) result = e.result;
         else throw e;
       }
-    } else if ((typeof def.offThread === 'function' ? def.offThread(input) : def.offThread) && deps.reads !== null && readThreadsOn() && !db.memory) {
+    } else if ((typeof def.offThread === 'function' ? def.offThread(input, db) : def.offThread) && deps.reads !== null && readThreadsOn() && !db.memory) {
       // A file shared with the reader threads (a database in memory has none: it reads here).
       const pool = deps.reads ?? sharedReadPool();
       const sent = await pool
