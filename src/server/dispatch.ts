@@ -318,6 +318,8 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       } else result = await runHere();
     } else {
       result = await runHere();
+      // A change made outside the write queue (accounts, a restored file) names its lists too.
+      if (result.success && def.versions?.length) result = { ...result, changed: [...def.versions].sort() };
     }
     // A login names its user only once it has succeeded: the account's own name, not the text typed.
     const loggedIn = !uname && result.success ? (result.data as { username?: unknown } | undefined)?.username : undefined;

@@ -215,6 +215,7 @@ export const cashbookActions = actions({
   }),
 
   createTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:create',
     write: true,
     area: 'transactions',
@@ -226,6 +227,7 @@ export const cashbookActions = actions({
   }),
 
   updateTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:update',
     write: true,
     area: 'transactions',
@@ -234,6 +236,7 @@ export const cashbookActions = actions({
   }),
 
   deleteTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:delete',
     write: true,
     area: 'transactions',

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import type { ActionResult } from '../../shared/result';
 import type { RightKey } from '../../shared/rights';
-import type { VersionName } from './versions';
+import type { ChangedList } from './versions';
 
 /**
  * Who may call an action:
@@ -21,8 +21,11 @@ export interface ActionDef<I = any> {
   input?: z.ZodType<I>;
   /** Runs inside one transaction; a refusal rolls everything back. */
   write?: boolean;
-  /** Lists whose data version a successful run raises. */
-  versions?: VersionName[];
+  /**
+   * Lists a successful run changes: the reply names them (`changed`) and the data versions among
+   * them are raised. A handler adds the ones it changed only on some runs to `ctx.touched`.
+   */
+  versions?: ChangedList[];
   /**
    * A long read (a report, the cash book, an export): run on a reader thread with its own
    * read-only connection, so that it never holds up a sale. Its handler must not write, nor
