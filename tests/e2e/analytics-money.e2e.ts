@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { enterApp, localDay, pageErrors, shopForSuite, type E2EShop } from './harness';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
+import { keepSalesTotals } from '../../src/db/sales-totals';
 
 // Cash flow, debt ageing, ABC and dead stock on the reports page, each over a shop seeded
 // through the service and read back as the owner sees it.
@@ -90,6 +91,7 @@ describe('debt ageing, ABC and dead stock', () => {
     // Dầu ăn last sold in March; Gạo thơm sold today; Muối hột never
     const old = await must(s, 'createOrder', salePayload([{ sku: 'DAU', qty: 2, price: 50_000 }]));
     db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(march + ' 10:00:00', old.orderId);
+    keepSalesTotals(db, ['HD-40', old.orderId]);
     await must(s, 'createOrder', salePayload([{ sku: 'GAO', qty: 3, price: 200_000 }]));
   });
 

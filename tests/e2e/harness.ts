@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createService, keepWorkersBetweenServices, type Service } from '../../src/server/app';
 import { salePayload, type LineSpec } from '../../src/server/orders/fixture';
 import type { Clock } from '../../src/server/common/clock';
+import { keepSalesTotals } from '../../src/db/sales-totals';
 
 export function findChromium(): string {
   const named = process.env.CHROMIUM_PATH;
@@ -309,5 +310,7 @@ export async function sellOn(shop: E2EShop, day: string, lines: LineSpec[]): Pro
   const r = await shop.api('createOrder', salePayload(lines));
   if (!r.success) throw new Error('createOrder: ' + r.message);
   shop.svc.db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(`${day} 10:00:00`, r.data.orderId);
+  // a plain write: the kept sums of the sales follow it as the service's writers would
+  keepSalesTotals(shop.svc.db, [r.data.orderId]);
   return r.data.orderId;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
 import { salePayload, shopFixture } from '../../src/server/orders/fixture';
+import { keepSalesTotals } from '../../src/db/sales-totals';
 
 // The order list behind a cell of the overview's peak-hours map, and the favourites menu.
 // 02/03/2026 is a Monday: one sale at 14:20 that day, others at other hours or days.
@@ -12,6 +13,7 @@ async function sellAt(shop: E2EShop, when: string, price: number) {
   const r = await shop.api('createOrder', salePayload([{ sku: 'A', qty: 1, price }]));
   if (!r.success) throw new Error('createOrder: ' + r.message);
   shop.svc.db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(when, r.data.orderId);
+  keepSalesTotals(shop.svc.db, [r.data.orderId]);
   return r.data.orderId as string;
 }
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { enterApp, localDay, pageErrors, shopForSuite, type E2EShop } from './harness';
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 import { hashPassword } from '../../src/server/staff/auth';
+import { keepSalesTotals } from '../../src/db/sales-totals';
 
 // The overview tab of the reports page over three sales of 02–04/03/2026 (one of them sold by
 // a viewer who may see neither profit nor the whole shop), and the shop's monthly goal.
@@ -17,6 +18,7 @@ async function sell(shop: E2EShop, when: string, lines: LineSpec[], employeeId?:
   const id = r.data.orderId as string;
   shop.svc.db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(when, id);
   if (employeeId) shop.svc.db.prepare('UPDATE orders SET employee_id = ? WHERE id = ?').run(employeeId, id);
+  keepSalesTotals(shop.svc.db, [id]);
 }
 
 async function seed(shop: E2EShop) {

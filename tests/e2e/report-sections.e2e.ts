@@ -5,6 +5,7 @@ import { enterApp, newAppPage, pageErrors, shopForSuite, type E2EShop } from './
 import { salePayload, shopFixture, type LineSpec } from '../../src/server/orders/fixture';
 import { returnRequest } from '../../src/server/returns/fixture';
 import { hashPassword } from '../../src/server/staff/auth';
+import { keepSalesTotals } from '../../src/db/sales-totals';
 
 // The sales, profit, debt and products detail sections of the reports page, over a small
 // shop of four sales on 02–05/03/2026: one cancelled, one partly owed, one brought back.
@@ -16,6 +17,7 @@ async function sell(shop: E2EShop, day: string, lines: LineSpec[], o: Parameters
   if (!r.success) throw new Error('createOrder: ' + r.message);
   const orderId = r.data.orderId as string;
   shop.svc.db.prepare('UPDATE orders SET order_date = ? WHERE id = ?').run(`${day} 10:00:00`, orderId);
+  keepSalesTotals(shop.svc.db, [orderId]);
   return orderId;
 }
 
