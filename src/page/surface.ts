@@ -58,6 +58,7 @@ import * as posEditOrderM from './pos/edit-order';
 import * as posOrderdateM from './pos/orderdate';
 import * as posSubmitM from './pos/submit';
 import * as posPhoneM from './pos/phone';
+import * as posLayoutM from './pos/layout';
 import * as posCrosssellM from './pos/crosssell';
 import * as posRenderM from './pos/render';
 import * as posLinesM from './pos/lines';
@@ -310,6 +311,16 @@ import * as aitoolsM from './aitools/index';
 import * as notifyM from './notify/index';
 import * as paletteM from './palette/index';
 
+import { goToOrdersPage } from './orders/state';
+import { goToProductsManagePage } from './products/table';
+import { goToCustomersPage } from './customers/list';
+import { goToTransactionsPage } from './cashbook/list';
+import { goToSuppliersPage } from './suppliers/list';
+import { goToEmployeesPage } from './staff/employees';
+import { goToWarrantiesPage } from './warranty/list';
+import { goToWarrantyRequestsPage } from './warranty/requests';
+import { goToPurchasesPage } from './purchases/list';
+import { goToOrderProfitPage } from './reports/order-profit';
 // shell/text.ts
 expose({
   escapeHtml: shellTextM.escapeHtml,
@@ -371,8 +382,35 @@ expose({
   highlightText: shellSearchM.highlightText,
 });
 // shell/pagination.ts
+// The lists hand the pager their page function; called from outside with the five figures
+// alone, its buttons go to the list type's own page function (goTo, the type in upper camel
+// case, Page: goToProductsManagePage for "products-manage").
+const LIST_PAGE_FUNCTIONS: Record<string, (page: number) => unknown> = {
+  goToOrdersPage,
+  goToProductsManagePage,
+  goToCustomersPage,
+  goToTransactionsPage,
+  goToSuppliersPage,
+  goToEmployeesPage,
+  goToWarrantiesPage,
+  goToWarrantyRequestsPage,
+  goToPurchasesPage,
+  goToOrderProfitPage,
+};
+const listPageFunctionName = (type: string) =>
+  'goTo' + String(type).split('-').map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('') + 'Page';
 expose({
-  renderPagination: shellPaginationM.renderPagination,
+  renderPagination: (
+    type: string,
+    totalPages: number,
+    totalItems: number,
+    currentPage: number,
+    itemsPerPage: number,
+    go?: (page: number) => unknown,
+  ): void => {
+    const own = go ?? LIST_PAGE_FUNCTIONS[listPageFunctionName(type)];
+    shellPaginationM.renderPagination(type, totalPages, totalItems, currentPage, itemsPerPage, (page) => void own?.(page));
+  },
 });
 // shell/datepicker.ts
 expose({
@@ -904,6 +942,10 @@ expose({
   selectMobileCustomer: posPhoneMLive.selectMobileCustomer,
   closeMobileCustomerSheet: posPhoneMLive.closeMobileCustomerSheet,
   toggleMobileCartDrawer: posPhoneMLive.toggleMobileCartDrawer,
+});
+// pos/layout.ts
+expose({
+  toggleMobileAdvanced: posLayoutM.toggleMobileAdvanced,
 });
 // pos/crosssell.ts
 expose({
