@@ -12,7 +12,7 @@ import * as shellDialogsM from './shell/dialogs';
 import * as shellSearchM from './shell/search';
 import * as shellPaginationM from './shell/pagination';
 import * as shellDatepickerM from './shell/datepicker';
-import * as coreRegistryM from './core/registry';
+import './core/registry';
 import * as coreTransportM from './core/transport';
 import * as coreCachesM from './core/caches';
 import * as coreStateM from './core/state';
@@ -36,7 +36,7 @@ import * as settingsPurchaseM from './settings/purchase';
 import * as settingsOrderstatusM from './settings/orderstatus';
 import * as settingsStoreM from './settings/store';
 import * as coreLibsM from './core/libs';
-import * as frameShortcutsM from './frame/shortcuts';
+import './frame/shortcuts';
 import * as frameWatchdogM from './frame/watchdog';
 import * as frameUpdatenoticeM from './frame/updatenotice';
 import * as productsUnitsM from './products/units';
@@ -67,7 +67,7 @@ import * as posCustomerM from './pos/customer';
 import * as posTabsM from './pos/tabs';
 import * as posCombosM from './pos/combos';
 import * as posCartM from './pos/cart';
-import * as posRankM from './pos/rank';
+import './pos/rank';
 import * as posSearchM from './pos/search';
 import * as posSuggestM from './pos/suggest';
 import * as posMultiselectM from './pos/multiselect';
@@ -311,6 +311,7 @@ import * as aitoolsM from './aitools/index';
 import * as notifyM from './notify/index';
 import * as paletteM from './palette/index';
 
+import * as reportUiM from './report-ui/index';
 import { goToOrdersPage } from './orders/state';
 import { goToProductsManagePage } from './products/table';
 import { goToCustomersPage } from './customers/list';
@@ -366,7 +367,6 @@ expose({
   appPrompt: shellDialogsM.appPrompt,
   _soModal: shellDialogsM._soModal,
   _soClose: shellDialogsM._soClose,
-  DIALOG_Z: shellDialogsM.Z,
 });
 // shell/search.ts
 expose({
@@ -377,7 +377,6 @@ expose({
   productMatchesWords: shellSearchM.productMatchesWords,
   searchRankProducts: shellSearchM.searchRankProducts,
   searchRankRecords: shellSearchM.searchRankRecords,
-  prepareRecordSearch: shellSearchM.prepareRecordSearch,
   _purMark: shellSearchM._purMark,
   highlightText: shellSearchM.highlightText,
 });
@@ -416,11 +415,6 @@ expose({
 expose({
   DatePicker: shellDatepickerM.DatePicker,
 });
-// core/registry.ts
-// The browser tests listen on the page's moments by this name.
-expose({
-  pageHooks: coreRegistryM.hooks,
-});
 // core/transport.ts
 expose({
   _qtApi: coreTransportM._qtApi,
@@ -441,7 +435,7 @@ exposeLive(
   coreStateMLive,
   [
     'products', 'productBySku', 'productByBarcode', 'customers', 'allCustomers', 'customerById', 'currentUser', 'userPermissions', 'paymentMethods',
-    'companyInfo', 'currentPrintSettings', 'orderStatuses', 'shopSettings', 'flags',
+    'companyInfo', 'currentPrintSettings', 'orderStatuses', 'flags',
   ],
   true,
 );
@@ -486,7 +480,7 @@ exposeLive(
   coreStartupMLive,
   [
     'dashboardPreloaded', 'currentPrintLogo', 'orderStatusConfig', 'posAutoLastPriceDays', 'posMenuLabel', 'returnWindowDays',
-    'canOverrideReturnWindow', 'skuFromBarcode', 'defaultStaffPassword',
+    'canOverrideReturnWindow', 'skuFromBarcode',
   ],
   true,
 );
@@ -547,7 +541,6 @@ expose({
   watchEntityTrail: frameEntityM.watchEntityTrail,
   renderEntityBreadcrumb: frameEntityM.renderEntityBreadcrumb,
   rowClickIgnored: frameEntityM.rowClickIgnored,
-  registerEntity: frameEntityM.registerEntity,
 });
 exposeLive(frameEntityM.live, ['entityTrail']);
 // frame/sidebar.ts
@@ -590,9 +583,7 @@ expose({
   _rebaselineDataVersions: frameAutosyncM._rebaselineDataVersions,
   SmartRefresh: frameAutosyncM.SmartRefresh,
   AUTO_REFRESH_INTERVAL: frameAutosyncM.AUTO_REFRESH_INTERVAL,
-  pollDataVersions: frameAutosyncM.pollDataVersions,
   // the browser tests wait on it for a poll reply to have been taken
-  _autoSyncState: frameAutosyncM._autoSyncState,
 });
 // frame/zoom.ts
 expose({
@@ -659,10 +650,6 @@ expose({
   lazyLoadLib: coreLibsM.lazyLoadLib,
   lazyLoadLibs: coreLibsM.lazyLoadLibs,
   _guardXlsxExport: coreLibsM._guardXlsxExport,
-});
-// frame/shortcuts.ts
-expose({
-  initShortcuts: frameShortcutsM.initShortcuts,
 });
 // frame/watchdog.ts
 exposeLive(frameWatchdogM.live, ['_printingActive'], true);
@@ -925,7 +912,6 @@ const posSubmitMLive = posSubmitM.live as Record<string, unknown>;
 expose({
   submitOrder: posSubmitMLive.submitOrder,
 });
-exposeLive(posSubmitMLive, ['_posSubmitting']);
 // pos/phone.ts
 const posPhoneMLive = posPhoneM.live as Record<string, unknown>;
 expose({
@@ -1013,7 +999,6 @@ expose({
   setCart: posTabsMLive.setCart,
   getActiveCustomerId: posTabsMLive.getActiveCustomerId,
   setActiveCustomerId: posTabsMLive.setActiveCustomerId,
-  getActiveTab: posTabsMLive.getActiveTab,
   posNewSaleTab: posTabsMLive.posNewSaleTab,
   addPosTab: posTabsMLive.addPosTab,
   posLeaveReturnTab: posTabsMLive.posLeaveReturnTab,
@@ -1042,11 +1027,6 @@ expose({
   _posMergeKey: posCartM._posMergeKey,
   posTechnicianOptions: posCartM.posTechnicianOptions,
 });
-// pos/rank.ts
-expose({
-  rankIndexInfo: posRankM.rankIndexInfo,
-  rankIndexBuilding: posRankM.rankIndexBuilding,
-});
 // pos/search.ts
 expose({
   initSearchAutocomplete: posSearchM.initSearchAutocomplete,
@@ -1056,8 +1036,6 @@ expose({
 // pos/suggest.ts
 expose({
   looksLikeProductCode: posSuggestM.looksLikeProductCode,
-  renderProductSuggestions: posSuggestM.renderProductSuggestions,
-  hideProductSuggestions: posSuggestM.hideProductSuggestions,
 });
 // pos/multiselect.ts
 expose({
@@ -1149,7 +1127,6 @@ expose({
   goToProductsManagePage: productsMLive.goToProductsManagePage,
   _buildBatchBadge: productsMLive._buildBatchBadge,
   applyProductFilters: productsMLive.applyProductFilters,
-  productSearchReady: productsMLive.productSearchReady,
   extractCategories: productsMLive.extractCategories,
   initializeCategoryFilters: productsMLive.initializeCategoryFilters,
   toggleProductAdvancedFilters: productsMLive.toggleProductAdvancedFilters,
@@ -1453,7 +1430,6 @@ expose({
   invoiceItemPrices: printFormatM.invoiceItemPrices,
   invoicePriceHtml: printFormatM.invoicePriceHtml,
   _printFold: printFormatM._printFold,
-  safeImageSrc: printFormatM.safeImageSrc,
   PRINT_HIDE_COL_KEYS: printFormatM.PRINT_HIDE_COL_KEYS,
   namedTemplateHtmlCache: printFormatM.namedTemplateHtmlCache,
   _getTplCacheKey: printFormatM._getTplCacheKey,
@@ -2580,7 +2556,6 @@ expose({
   refreshTplLivePreview: printTplEditorPreviewM.refreshTplLivePreview,
   refreshTplPreviewOrderList: printTplEditorPreviewM.refreshTplPreviewOrderList,
   // the settings page calls it each time "Mẫu In" opens
-  loadTemplateSampleOrders: printTplEditorPreviewM.refreshTplPreviewOrderList,
   _getTplPreviewOrder: printTplEditorPreviewM._getTplPreviewOrder,
   _fetchTplPreviewOrderDetail: printTplEditorPreviewM._fetchTplPreviewOrderDetail,
   setTplPaperSize: printTplEditorPreviewM.setTplPaperSize,
@@ -2591,7 +2566,6 @@ expose({
   _applyTemplateList: printTplEditorLibraryM._applyTemplateList,
   refreshQuillSavedList: printTplEditorLibraryM.refreshQuillSavedList,
   // the settings page calls it each time "Mẫu In" opens
-  loadSavedTemplates: () => printTplEditorLibraryM.refreshQuillSavedList(),
   loadSelectedQuillTemplate: printTplEditorLibraryM.loadSelectedQuillTemplate,
   loadDefaultTemplateToQuill: printTplEditorLibraryM.loadDefaultTemplateToQuill,
   loadSampleTemplateToQuill: printTplEditorLibraryM.loadSampleTemplateToQuill,
@@ -2701,10 +2675,6 @@ expose({
   purDraftOffer: purchasesDraftM.purDraftOffer,
   purDraftRestore: purchasesDraftM.purDraftRestore,
   purDraftClear: purchasesDraftM.purDraftClear,
-  savePurchaseDraft: purchasesDraftM.purDraftSave,
-  offerPurchaseDraft: purchasesDraftM.purDraftOffer,
-  restorePurchaseDraft: purchasesDraftM.purDraftRestore,
-  clearPurchaseDraft: purchasesDraftM.purDraftClear,
 });
 // purchases/lines.ts
 expose({
@@ -2733,11 +2703,7 @@ expose({
 });
 // purchases/shipping.ts
 expose({
-  loadPurchaseShippingDefaults: purchasesShippingM.loadPurchaseShippingDefaults,
   purLoadShipDefaults: purchasesShippingM.loadPurchaseShippingDefaults,
-  resetShippingFields: purchasesShippingM.resetShippingFields,
-  readShipping: purchasesShippingM.readShipping,
-  setShipping: purchasesShippingM.setShipping,
   purSetShipFields: purchasesShippingM.purSetShipFields,
   purShipState: purchasesShippingM.purShipState,
   purShipAlloc: purchasesShippingM.purShipAlloc,
@@ -2776,7 +2742,7 @@ expose({
   _purDay: purchasesHeaderM._purDay,
   // the page's data-change hook empties the cache under this name
 });
-exposeLive(purchasesHeaderM.live, ['_purEmployees', 'purchaseEmployees'], true);
+exposeLive(purchasesHeaderM.live, ['_purEmployees'], true);
 // purchases/search.ts
 expose({
   initializePurchaseProductSearch: purchasesSearchM.initializePurchaseProductSearch,
@@ -3313,7 +3279,6 @@ expose({
 expose({
   PosReturn: returnsTabM.PosReturn,
   addExchangeItem: returnsTabM.addExchangeItem,
-  getExchangeItems: returnsTabM.getExchangeItems,
 });
 // returns/open.ts
 expose({
@@ -3361,7 +3326,6 @@ expose({
   showCashCountHistoryModal: cashbookCountsM.showCashCountHistoryModal,
   closeCashCountHistoryModal: cashbookCountsM.closeCashCountHistoryModal,
   // the cash book's Esc closer knows the history's closer by this shorter name
-  closeCashCountHistory: cashbookCountsM.closeCashCountHistoryModal,
 });
 exposeLive(cashbookCountsM.live, ['_currentCashCountExpected']);
 // returns-page/status.ts
@@ -3456,7 +3420,6 @@ expose({
 });
 // reports/order-profit.ts
 expose({
-  renderOrderProfitReport: reportsOrderProfitM.renderOrderProfitReport,
   _renderOprRows: reportsOrderProfitM._renderOprRows,
   toggleOprItemDetail: reportsOrderProfitM.toggleOprItemDetail,
   filterOrderProfitRows: reportsOrderProfitM.filterOrderProfitRows,
@@ -3670,6 +3633,10 @@ expose({
   injectVATFieldToProductForm: vatProductVatM.injectVATFieldToProductForm,
 });
 exposeLive(vatProductVatM.live, ['_tempVATRate']);
+// report-ui/index.ts
+expose({
+  ReportUI: reportUiM.ReportUI,
+});
 // aitools/index.ts
 expose({
   AITools: aitoolsM.AITools,
