@@ -1,5 +1,6 @@
-// The page's public surface on window: the entry points inline handlers (`onclick="…"`),
-// the desktop shell and the browser tests reach by name, and the live values they read.
+// The page's public surface on window: the page functions, module objects and page-level
+// values the page offers by name (to scripts in the window, the desktop shell included, and to
+// the browser tests), and what its inline handlers (`onclick="…"`) call; nothing else.
 // Modules reach each other by import; this is the one place that puts names on window.
 // Each block is one module's names, in the order the modules load (a later module's name wins).
 import { expose, exposeLive } from './shell/expose';
@@ -583,7 +584,6 @@ expose({
   _rebaselineDataVersions: frameAutosyncM._rebaselineDataVersions,
   SmartRefresh: frameAutosyncM.SmartRefresh,
   AUTO_REFRESH_INTERVAL: frameAutosyncM.AUTO_REFRESH_INTERVAL,
-  // the browser tests wait on it for a poll reply to have been taken
 });
 // frame/zoom.ts
 expose({
@@ -3646,7 +3646,7 @@ expose({
   NotifyUI: notifyM.NotifyUI,
 });
 // palette/index.ts
-// The palette's calls under the sidebar's name, for inline handlers and the browser tests.
+// The palette's calls under the sidebar module's name.
 expose({
   NavUI: { openPalette: paletteM.openPalette, closePalette: paletteM.closePalette, togglePalette: paletteM.togglePalette },
 });
