@@ -2,11 +2,10 @@
  * How the page's modules reach each other, read from the sources:
  * - calls by a name on window between modules (`callWin('x')`, `W().x(…)` and the folder
  *   helpers that take a name), counted per file and name;
- * - imports of another feature's inner file instead of its `api.ts`;
- * - folder links that lie on an import cycle between page folders.
- * src/page/structure.test.ts holds each of them to the list in src/page/structure-known.json,
- * so a new one fails the tests; `npx tsx scripts/page-structure.ts --write` writes the list
- * anew once some are gone.
+ * - imports of another feature's inner file instead of its `api.ts`.
+ * src/layering.test.ts holds each of them to the list in src/page/structure-known.json, so a
+ * new one fails the tests; `npx tsx scripts/page-structure.ts --write` writes the list anew once
+ * some are gone. (Cycles between folders, the page's included, are scripts/layering.ts's.)
  */
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -25,8 +24,6 @@ export interface PageStructure {
   byName: string[];
   /** `file → target` for each import of another feature's inner file. */
   innerImports: string[];
-  /** `folder → folder` for each link between page folders that lies on a cycle. */
-  cycleLinks: string[];
 }
 
 const isTestFile = (rel: string) => /\.test\.ts$|(^|\/)(test-helpers|fake-[\w-]+|[\w-]*testkit)\.ts$/.test(rel);
@@ -99,7 +96,6 @@ export function readPageStructure(root: string): PageStructure {
 
   const byName = new Set<string>();
   const innerImports = new Set<string>();
-  const links = new Map<string, Set<string>>();
   for (const src of sources) {
     const rel = relative(page, src.fileName);
     const folder = folderOf(rel);
@@ -131,46 +127,11 @@ export function readPageStructure(root: string): PageStructure {
       const trel = relative(page, target);
       const tfolder = folderOf(trel);
       if (tfolder === folder || tfolder === '.' || folder === '.') continue;
-      if (!links.has(folder)) links.set(folder, new Set());
-      links.get(folder)!.add(tfolder);
       if (!SHARED_FOLDERS.has(tfolder) && trel !== `${tfolder}/api.ts`) innerImports.add(`${rel} → ${trel}`);
     }
   }
 
-  // links inside a strongly connected group of folders lie on a cycle
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const group = new Map<string, number>();
-  let next = 0;
-  let groups = 0;
-  const connect = (v: string) => {
-    index.set(v, next);
-    low.set(v, next++);
-    stack.push(v);
-    onStack.add(v);
-    for (const w of links.get(v) ?? []) {
-      if (!index.has(w)) {
-        connect(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
-    }
-    if (low.get(v) === index.get(v)) {
-      let w: string;
-      do {
-        w = stack.pop()!;
-        onStack.delete(w);
-        group.set(w, groups);
-      } while (w !== v);
-      groups++;
-    }
-  };
-  for (const v of [...links.keys()].sort()) if (!index.has(v)) connect(v);
-  const cycleLinks: string[] = [];
-  for (const [a, targets] of links) for (const b of targets) if (group.get(a) === group.get(b)) cycleLinks.push(`${a} → ${b}`);
-
-  return { byName: [...byName].sort(), innerImports: [...innerImports].sort(), cycleLinks: cycleLinks.sort() };
+  return { byName: [...byName].sort(), innerImports: [...innerImports].sort() };
 }
 
 export const KNOWN_FILE = 'src/page/structure-known.json';
@@ -179,5 +140,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const now = readPageStructure(root);
   if (process.argv.includes('--write')) writeFileSync(join(root, KNOWN_FILE), JSON.stringify(now, null, 1) + '\n');
-  console.log(`calls by name ${now.byName.length}, inner imports ${now.innerImports.length}, links on a folder cycle ${now.cycleLinks.length}`);
+  console.log(`calls by name ${now.byName.length}, inner imports ${now.innerImports.length}`);
 }

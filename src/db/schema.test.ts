@@ -3,9 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runSchema } from './schema';
 import { openDatabase } from './open';
-import { MIGRATION_INDEXES } from './migrations/0001-baseline';
+import { MIGRATION_INDEXES, runSchema } from './migrations/0001-baseline';
 import { STARTER_CATEGORIES } from './migrations/0019-cash-categories';
 
 // ── What the shop database must hold ───────────────────────────────────────

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from './testing';
-import { shopFixture } from './orders/fixture';
+import { editDialogPayload, salePayload, shopFixture } from './orders/fixture';
 import { receiptPayload } from './purchases/fixture';
 import { returnRequest, sell } from './returns/fixture';
 import { reportSheets } from './vat/report-file';
@@ -369,3 +369,439 @@ for (const [book, rows] of Object.entries(BOOKS)) {
   });
 }
 
+
+// ══ a second day, of another shop ═══════════════════════════════════════════
+//
+// VAT-inclusive and exclusive prices on one order under an order discount, a carton taken from
+// lots, combos, points earned and redeemed, an order edited and one part-paid then cancelled, one
+// payment over two orders that pays more than is owed, a serial brought back, exchanges (one paid
+// by transfer, one at the same price on a discounted order), a quotation and a preorder with a
+// deposit, a receipt with an order discount, VAT and a carrier fee, a customer who is also a
+// supplier and an offset between the two, a supplier paid without allocation, an order payment
+// voucher deleted, a lot disposed of, a stock-take surplus put on a lot and a locked period.
+
+const DAY2 = '2026-03-11';
+let shop2: TestShop;
+async function ok2<T = any>(action: string, data: unknown = {}): Promise<T> {
+  const r = await shop2.call(action, data);
+  if (!r.success) throw new Error(`${action}: ${r.message}`);
+  return r.data as T;
+}
+const at2 = (hm: string) => shop2.clock.set(`${DAY2}T${hm}:00`);
+/** The price of one unit before VAT of a price that holds the VAT, as the sale screen sends it. */
+const exVat = (price: number, rate: number) => Math.round((price / (1 + rate / 100)) * 1000) / 1000;
+const TRA_LINE = (qty: number) => ({ sku: 'TRA', qty, price: exVat(10000, 10), applyVat: true, vatRate: 10 });
+const BANH_LINE = (qty: number) => ({ sku: 'BANH', qty, price: 50000, applyVat: true, vatRate: 8 });
+const ids2: Record<string, string> = {};
+const refused2: Record<string, string> = {};
+
+async function enterSecondDay() {
+  {
+    shop2 = await makeTestShop({ start: '2026-03-10T18:00:00' });
+    const db = shop2.svc.db;
+    shopFixture(db)
+      .product({ id: 'TRA', name: 'Trà chai', unit: 'Chai', price: 10000, cost: 0, stock: 0 })
+      .product({ id: 'BANH', name: 'Bánh quy', unit: 'Hộp', price: 50000, cost: 0, stock: 0 })
+      .product({ id: 'SUA', name: 'Sữa tươi', unit: 'Hộp', price: 15000, cost: 0, stock: 0, conversions: [{ unit: 'Thùng', ratio: 12, price: 150000 }] })
+      .product({ id: 'COMBO', name: 'Combo trà bánh', unit: 'Phần', price: 55000, cost: 0, stock: 0, category: 'Combo' })
+      .parts('COMBO', { TRA: 1, BANH: 1 })
+      .product({ id: 'MAY', name: 'Máy sấy', unit: 'Cái', price: 500000, cost: 0, stock: 0, trackSerial: true })
+      .product({ id: 'AOM', name: 'Áo thun size M', unit: 'Cái', price: 100000, cost: 0, stock: 0 })
+      .product({ id: 'AOL', name: 'Áo thun size L', unit: 'Cái', price: 100000, cost: 0, stock: 0 })
+      .customer('KH1', { name: 'Anh Bình', points: 50 })
+      .customer('KH2', { name: 'Chị Mai' })
+      .customer('KH3', { name: 'Cô Lan' })
+      .customer('KH4', { name: 'Chú Tư' });
+    db.prepare("UPDATE products SET vat_included = 1, default_vat = 10 WHERE id = 'TRA'").run();
+    db.prepare("UPDATE products SET default_vat = 8 WHERE id = 'BANH'").run();
+    db.prepare("UPDATE products SET require_lot = 1 WHERE id = 'SUA'").run();
+    db.prepare("INSERT INTO suppliers(id, name, payment_terms_days) VALUES ('NCC1', 'Đại lý Bình An', 30), ('NCC2', 'Tổng kho Phương Nam', 30)").run();
+    await ok2('setOpeningBalance', { paymentMethod: CASH, amount: 2000000, effectiveDate: DAY2 });
+    await ok2('setOpeningBalance', { paymentMethod: BANK, amount: 0, effectiveDate: DAY2 });
+    await ok2('saveLoyaltySettings', { enabled: true, vndPerPoint: 10000, pointValue: 1000, tierMonths: 12, silver: '', gold: 3000000, diamond: 9000000 });
+    await ok2('linkPartner', { customerId: 'KH1', supplierId: 'NCC1' });
+    at2('07:30');
+    await ok2('lockPeriod', { periodEnd: '2026-03-10', note: 'chốt sổ' });
+    await ok2('setPeriodLockEnabled', { enabled: true });
+
+    at2('08:00');
+    await ok2('createPurchase', receiptPayload(
+      [
+        { sku: 'TRA', qty: 48, importPrice: 11000, vatRate: 10, vatIncluded: true },
+        { sku: 'BANH', qty: 20, importPrice: 30000, vatRate: 8 },
+      ],
+      { supplierId: 'NCC1', purchaseDate: DAY2, orderDiscountType: 'amount', orderDiscountValue: 24000, shippingFee: 34000, shippingPayer: 'carrier', shippingAllocate: true, shippingAllocMethod: 'qty' },
+    ));
+    at2('08:15');
+    await ok2('createPurchase', receiptPayload(
+      [
+        { sku: 'SUA', qty: 24, importPrice: 9000, batchNo: 'L1', expiryDate: '2026-06-30' },
+        { sku: 'SUA', qty: 24, importPrice: 9000, batchNo: 'L2', expiryDate: '2026-09-30' },
+        { sku: 'MAY', qty: 2, importPrice: 300000, serialNos: ['M1', 'M2'] },
+        { sku: 'AOM', qty: 5, importPrice: 60000 },
+        { sku: 'AOL', qty: 5, importPrice: 60000 },
+      ],
+      { supplierId: 'NCC2', purchaseDate: DAY2, paid: 632000 },
+    ));
+
+    at2('09:00');
+    ids2.S1 = (await sell(shop2, [TRA_LINE(10), BANH_LINE(4)], { discount: 20000 })).orderId;
+    at2('09:30');
+    ids2.S2 = (await sell(shop2, [
+      { sku: 'SUA', qty: 1, price: 150000, convUnit: 'Thùng', convRatio: 12 },
+      { sku: 'COMBO', qty: 1, price: 55000, isCombo: true },
+    ], { customerId: 'KH1', redeemPoints: 20, discount: 20000, pay: 85000, paymentMethod: BANK })).orderId;
+    at2('10:00');
+    const s3 = await sell(shop2, [{ sku: 'AOM', qty: 2, price: 100000 }], { customerId: 'KH2', discount: 8000 });
+    ids2.S3 = s3.orderId;
+    at2('10:30');
+    ids2.S4 = (await sell(shop2, [BANH_LINE(1)], { customerId: 'KH3', pay: 0 })).orderId;
+    at2('10:45');
+    const s5 = salePayload([TRA_LINE(5)], { customerId: 'KH3', pay: 0 });
+    ids2.S5 = (await ok2('createOrder', { ...s5, total: 65000, shippingFee: 15000, shippingPaidBy: 'customer' })).orderId;
+    at2('11:00');
+    await ok2('payCustomerDebt', { customerId: 'KH3', amount: 150000, paymentMethod: CASH, note: '', allocations: [], discount: 0, discountNote: '', paidAt: '' });
+    at2('11:30');
+    const s6 = await sell(shop2, [{ sku: 'MAY', qty: 1, price: 500000, serialNos: ['M1'] }]);
+    ids2.S6 = s6.orderId;
+
+    at2('12:00');
+    ids2.S7 = (await sell(shop2, [TRA_LINE(3), BANH_LINE(1)], { customerId: 'KH4', pay: 0 })).orderId;
+    at2('12:10');
+    const s7 = await ok2('getOrderDetail', ids2.S7);
+    await ok2('updateOrder', editDialogPayload(s7, {}, (items) => items.map((i: any) => (i.sku === 'TRA' ? { ...i, qty: 2 } : i))));
+    at2('12:20');
+    const paid7 = await ok2('addPaymentToOrder', { orderId: ids2.S7, amount: 74000, paymentMethod: BANK, transactionCode: '', note: '' });
+    at2('12:30');
+    await ok2('deleteTransaction', paid7.transactionId ?? paid7.transaction?.id ?? paid7.id);
+
+    at2('12:45');
+    ids2.S8 = (await sell(shop2, [BANH_LINE(2)], { customerId: 'KH1', pay: 50000 })).orderId;
+    at2('12:50');
+    await ok2('updateOrderStatus', { orderId: ids2.S8, status: 'Cancelled' });
+
+    at2('13:00');
+    const { autoComplete: _a, ...same } = returnRequest(ids2.S3, [{ sku: 'AOM', qty: 1, orderItemId: s3.line.AOM.id }]);
+    ids2.X1 = (await ok2('createExchange', { ...same, newItems: [{ sku: 'AOL', qty: 1, price: 100000 }], extraPaid: 0 })).newOrder.id;
+    at2('13:15');
+    const s9 = await sell(shop2, [{ sku: 'SUA', qty: 2, price: 15000 }]);
+    ids2.S9 = s9.orderId;
+    at2('13:20');
+    const { autoComplete: _b, ...swap } = returnRequest(ids2.S9, [{ sku: 'SUA', qty: 2, orderItemId: s9.line.SUA.id }]);
+    ids2.E1 = (await ok2('createExchange', { ...swap, newItems: [{ sku: 'COMBO', qty: 1, price: 55000 }], extraPaid: 25000, extraPaymentMethod: BANK })).newOrder.id;
+
+    at2('13:30');
+    await ok2('saveQuotation', {
+      customerId: 'KH2', discountAmount: 0, shippingFee: 0, shippingPaidBy: 'customer', validUntil: '2026-03-31', terms: '', notes: '', employeeId: '',
+      items: [{ sku: 'AOL', qty: 1, price: 100000, discountType: 'amount', discountValue: 0, applyVat: false, vatRate: 0, convUnit: '', unit: 'Cái', convRatio: 1, itemNote: '' }],
+    });
+    at2('13:45');
+    await ok2('savePreorder', {
+      customerId: 'KH3', discountAmount: 0, deposit: 100000, depositMethod: CASH, expectedDate: '2026-03-20', notes: '', employeeId: '',
+      items: [{ sku: 'MAY', qty: 1, price: 500000, discountType: 'amount', discountValue: 0, applyVat: false, vatRate: 0, convUnit: '', unit: 'Cái', convRatio: 1, itemNote: '' }],
+    });
+    at2('14:00');
+    await ok2('createReturnRequest', returnRequest(ids2.S6, [{ sku: 'MAY', qty: 1, orderItemId: s6.line.MAY.id, serialNos: ['M1'] }]));
+
+    at2('15:00');
+    await ok2('createDebtOffset', { customerId: 'KH1', supplierId: 'NCC1', amount: 60000, date: DAY2, note: '' });
+    at2('15:30');
+    await ok2('paySupplierDebt', { supplierId: 'NCC2', amount: 400000, paymentMethod: CASH, note: '', isAdvance: false, allocations: [], paymentDate: '' });
+    at2('16:00');
+    const l2 = (await ok2('getBatchesBySku', { sku: 'SUA' })).find((l: any) => l.batchNo === 'L2' || l.lotNumber === 'L2');
+    await ok2('markAsDisposed', { sku: 'SUA', batchId: l2.id ?? l2.batchId, qty: 2, reason: 'Hết hạn', note: 'móp hộp' });
+    at2('17:00');
+    await ok2('saveInventoryCheck', { scope: 'all', note: 'Kiểm cuối ngày', lines: [{ sku: 'SUA', actual: 35, note: 'thừa 1' }] });
+    await ok2('assignUnassignedLot', { sku: 'SUA', parts: [{ lotNumber: 'L3', expiryDate: '2026-12-31', qty: 1 }] });
+    at2('17:30');
+    const late = await shop2.call('createTransaction', { type: 'Expense', amount: 70000, category: 'Điện nước', date: '2026-03-10', paymentMethod: CASH, person: 'EVN', note: 'ghi lùi', customerId: null });
+    refused2.lockedDay = late.success ? '' : String(late.message);
+    at2('20:00');
+  }
+}
+
+// ── the second day worked out by hand ─────────────────────────────────────
+//
+// Costs carried by the receipts:
+//   P1 (NCC1): TRA 48 × 11.000 with 10 % VAT included → 10.000 a bottle before VAT; BANH 20 × 30.000
+//      + 8 % VAT; lines 528.000 + 648.000 = 1.176.000, order discount 24.000 → owed 1.152.000; the
+//      carrier's 34.000 paid in cash and spread by quantity, 500 a unit: TRA 10.500, BANH 30.500.
+//   P2 (NCC2): SUA 24 in lot L1 and 24 in lot L2 at 9.000, MAY M1 M2 at 300.000, AOM and AOL 5 each
+//      at 60.000 = 1.632.000, 632.000 paid in cash → owed 1.000.000.
+// Sales (what the customer pays; before VAT after the order discount, each rate split once):
+//   S1 walk-in cash  10 TRA (10.000 with VAT) + 4 BANH 50.000 + 8 %, cart 100.000 + 216.000, −20.000
+//                    = 296.000. Goods paid 296.000 over the rates by what each charged:
+//                    296.000 × 100.000 / 316.000 = 93.670,9 → 93.671 at 10 %, 202.329 at 8 %;
+//                    10 %: base 93.671 / 1,1 = 85.155, VAT 8.516; 8 %: 202.329 / 1,08 = 187.342, VAT 14.987
+//                    → before VAT 272.497; cost 10 × 10.500 + 4 × 30.500 = 227.000
+//   S2 KH1           1 carton of SUA (12 boxes from lot L1) 150.000 + 1 combo 55.000, 20 points
+//                    (20.000) used = 185.000, 85.000 by transfer, 100.000 owed; 18 points earned;
+//                    cost 12 × 9.000 + the combo's TRA and BANH 10.500 + 30.500 = 149.000
+//   S3 KH2 cash      2 AOM × 100.000 − 8.000 = 192.000; cost 120.000
+//   S4 KH3 owed      1 BANH 50.000 + 4.000 VAT = 54.000; cost 30.500
+//   S5 KH3 owed      5 TRA = 50.000 + 15.000 shipping she pays = 65.000; before VAT 50.000 / 1,1 =
+//                    45.455, VAT 4.545; cost 52.500
+//   S6 walk-in cash  MAY M1 500.000; cost 300.000
+//   S7 KH4           3 TRA + 1 BANH = 84.000 owed, edited to 2 TRA = 74.000; paid in full by transfer,
+//                    the receipt then deleted: owes 74.000 again; before VAT 20.000 / 1,1 = 18.182
+//                    + 50.000 = 68.182, VAT 1.818 + 4.000; cost 2 × 10.500 + 30.500 = 51.500
+//   S8 KH1           2 BANH = 108.000, 50.000 paid in cash, cancelled: refunded, in no figure
+//   X1 KH2           AOL for one AOM of S3 at the same price: the AOM brought back is worth its
+//                    100.000 less its 4.000 of the discount, the AOL keeps the 4.000 = 96.000, no
+//                    money moves; cost 60.000
+//   S9 walk-in cash  2 SUA × 15.000 = 30.000 (lot L1); cost 18.000
+//   E1 walk-in       1 combo 55.000 for the 2 SUA of S9 (30.000), 25.000 paid by transfer; cost 41.000
+// Returns, all completed: the AOM (96.000), MAY M1 refunded in cash (500.000), the 2 SUA (30.000),
+//   none with VAT; back in stock at 60.000 + 300.000 + 18.000.
+const H2 = {
+  orders: 10,
+  sales: 296000 + 185000 + 192000 + 54000 + 65000 + 500000 + 74000 + 96000 + 30000 + 55000, // 1.547.000
+  returnsValue: 96000 + 500000 + 30000, // 626.000
+  returnsCount: 3,
+  preTaxSales: 272497 + 185000 + 192000 + 50000 + 45455 + 500000 + 68182 + 96000 + 30000 + 55000, // 1.494.134
+  preTaxRefund: 96000 + 500000 + 30000,
+  costOfSales: 227000 + 149000 + 120000 + 30500 + 52500 + 300000 + 51500 + 60000 + 18000 + 41000, // 1.049.500
+  costBack: 60000 + 300000 + 18000,
+  vat: 8516 + 14987 + 4000 + 4545 + 1818 + 4000, // 37.866
+  shipping: 15000,
+};
+// What the customers pay is the goods before VAT, their VAT and the shipping they pay, to the đồng.
+const PRE_TAX_CHECK = H2.sales - H2.vat - H2.shipping; // = H2.preTaxSales
+const NET2 = H2.sales - H2.returnsValue; // 921.000
+const PRE_TAX_NET2 = H2.preTaxSales - H2.preTaxRefund; // 868.134
+const COST2 = H2.costOfSales - H2.costBack; // 671.500
+const PROFIT2 = PRE_TAX_NET2 - COST2; // 196.634
+const DAY_PROFIT2 = H2.preTaxSales - H2.costOfSales; // 444.634, the day's sales before their returns
+
+// Stock: receipts − sales (the combos' parts) + returns; SUA less the 2 boxes of L2 thrown away and
+// counted 35 of 34 at the stock-take, the box found put on a lot L3 of its own.
+const STOCK2: Record<string, number> = {
+  TRA: 48 - 10 - 1 - 5 - 2 - 1,
+  BANH: 20 - 4 - 1 - 1 - 1 - 1,
+  SUA: 48 - 12 - 2 + 2 - 2 + 1,
+  MAY: 2 - 1 + 1,
+  AOM: 5 - 2 + 1,
+  AOL: 5 - 1,
+};
+const LOTS2 = { L1: 24 - 12 - 2 + 2, L2: 24 - 2, L3: 1 };
+const STOCK_VALUE2 = 29 * 10500 + 12 * 30500 + 35 * 9000 + 2 * 300000 + 4 * 60000 + 4 * 60000; // 2.065.500
+
+// Funds: the deleted receipt and the refused voucher of the locked day move nothing; the offset is no money.
+const CASH_IN2 = 296000 + 192000 + 500000 + 50000 + 30000 + 150000 + 100000; // S1 S3 S6 S8 S9, KH3's payment, the deposit
+const CASH_OUT2 = 34000 + 632000 + 50000 + 500000 + 400000; // carrier, P2, S8 refunded, M1 refunded, NCC2
+const BANK_IN2 = 85000 + 25000; // S2, E1
+const CASH_CLOSE2 = 2000000 + CASH_IN2 - CASH_OUT2; // 1.702.000
+const BANK_CLOSE2 = BANK_IN2;
+
+// Customers: KH1 100.000 of S2 less the 60.000 offset; KH3 paid 150.000 for 54.000 + 65.000, 31.000
+// ahead; KH4 the 74.000 of S7. Owed to the shop: 40.000 + 74.000.
+const DEBT2 = { KH1: 40000, KH2: 0, KH3: -31000, KH4: 74000 };
+const OWED2 = 40000 + 74000;
+const NEW_DEBT2 = 100000 + 54000 + 65000 + 74000; // what the day's sales left owing as they were made
+// Suppliers: NCC1 less the offset; NCC2 less the 400.000 paid without naming a receipt.
+const PAYABLE2 = { NCC1: 1152000 - 60000, NCC2: 1000000 - 400000 };
+// Points: KH1 50 − 20 + 18 (S8's 10 went with its cancellation); KH4 7 on the edited 74.000.
+const POINTS2 = { KH1: 50 - 20 + 18, KH4: 7 };
+
+const R2 = { startDate: DAY2, endDate: DAY2 };
+const VAT_SPAN2 = { dateFrom: new Date(`${DAY2}T00:00:00`).getTime(), dateTo: new Date(`${DAY2}T23:59:59.999`).getTime() };
+const READS2: Record<string, [string, unknown]> = {
+  dashboard: ['getDashboard', {}],
+  day: ['getDailySummary', { date: DAY2 }],
+  sales: ['getSalesReport', R2],
+  points: ['getRevenueReport', { ...R2, period: 'day' }],
+  profit: ['getProfitReport', { ...R2, period: 'day' }],
+  overview: ['getReportOverview', { dateFrom: DAY2, dateTo: DAY2 }],
+  orders: ['getOrdersPaged', { ...R2, limit: 1 }],
+  journal: ['getSalesJournal', { fromDate: DAY2, toDate: DAY2 }],
+  details: ['getRevenueDetailsReport', { fromDate: DAY2, toDate: DAY2 }],
+  vat: ['getAdvancedVATSummary', { ...VAT_SPAN2, filters: {} }],
+  split: ['getRevenueSplitReport', { dateFrom: DAY2, dateTo: DAY2 }],
+  staff: ['getEmployeesReport', R2],
+  staffProfit: ['getEmployeeProfitReport', { dateFrom: DAY2, dateTo: DAY2 }],
+  orderProfit: ['getOrderProfitReport', R2],
+  abc: ['getAbcReport', { dateFrom: DAY2, dateTo: DAY2 }],
+  analysis: ['getProductSalesAnalysis', { range: '7days' }],
+  movement: ['getInventoryMovementReport', R2],
+  productsReport: ['getProductsDetailReport', R2],
+  products: ['getProducts', {}],
+  low: ['getLowStockProducts', {}],
+  lots: ['getLotReport', {}],
+  suaLots: ['getBatchesBySku', { sku: 'SUA' }],
+  serials: ['getSerialsPage', { productId: 'MAY' }],
+  balances: ['getCurrentBalances', {}],
+  funds: ['getFundSummary', { from: DAY2, to: DAY2 }],
+  cashflow: ['getCashflowReport', { dateFrom: DAY2, dateTo: DAY2 }],
+  customers: ['getCustomers', {}],
+  aging: ['getDebtAgingReport', {}],
+  debt: ['getDebtReport', R2],
+  suppliers: ['getSuppliers', {}],
+  suppliersReport: ['getSuppliersReport', R2],
+};
+const read2 = new Map<string, Promise<any>>();
+const get2 = (key: keyof typeof READS2) => {
+  if (!read2.has(key)) read2.set(key, ok2(...READS2[key]));
+  return read2.get(key)!;
+};
+const order2 = async (key: string) => {
+  const d = await ok2('getOrderDetail', ids2[key]);
+  return { total: d.total, paid: d.paid, debt: d.debt, status: d.status };
+};
+
+const BOOKS2: Record<string, Row[]> = {
+  'stock': [
+    ...Object.entries(STOCK2).flatMap(([sku, n]): Row[] => [
+      [`products list, ${sku}`, async () => byId(await get2('products'), sku, 'stock', 'sku'), n],
+      [`product detail, ${sku}`, async () => (await ok2('getProductStatistics', sku)).stock, n],
+      [`stock card, ${sku}`, async () => (await ok2('getProductStockMovement', { sku })).summary.closingStock, n],
+      [`stock history, ${sku}`, async () => (await ok2('getProductStockHistory', { sku })).stock, n],
+      [`movement report, ${sku}`, async () => byId((await get2('movement')).rows, sku, 'closingStock', 'sku'), n],
+    ]),
+    ['combo keeps no stock of its own', async () => byId(await get2('products'), 'COMBO', 'stock', 'sku'), 0],
+    ['lots of SUA (lot screen)', async () => Object.fromEntries((await get2('suaLots')).map((l: any) => [l.batchNo ?? l.lotNumber, l.remainingQty])), LOTS2],
+    ['lots of SUA (lot report)', async () => Object.fromEntries((await get2('lots')).lots.filter((l: any) => l.sku === 'SUA').map((l: any) => [l.lotNumber, l.qty])), LOTS2],
+    ['stock in no lot (lot report)', async () => (await get2('lots')).unassigned.qty, 0],
+    ['serials of MAY by status', async () => (await get2('serials')).counts, { Available: 2 }],
+    ['serial M1 brought back', async () => byId((await get2('serials')).rows, 'M1', 'status', 'serialNo'), 'Available'],
+    ['stock value, movement report', async () => (await get2('movement')).summary.totalClosingValue, STOCK_VALUE2],
+    ['stock value, products report', async () => (await get2('productsReport')).totalStockValue, STOCK_VALUE2],
+    ['stock value, lot report', async () => sum((await get2('lots')).lots, (l) => l.value) + (await get2('lots')).unassigned.value, STOCK_VALUE2],
+    // MAY 2, AOM 4 and AOL 4 at or under the level 5 of a product without a minimum; COMBO keeps none.
+    ['low stock, dashboard', async () => (await get2('dashboard')).lowStockCount, 3],
+    ['low stock, end-of-day', async () => (await get2('day')).stock.lowCount, 3],
+    ['low stock, products page list', async () => (await get2('low')).length, 3],
+  ],
+  'revenue: what the customers pay': [
+    ['dashboard', async () => (await get2('dashboard')).todayRevenue, H2.sales],
+    ['dashboard, week and month', async () => [(await get2('dashboard')).weekRevenue, (await get2('dashboard')).monthRevenue], [H2.sales, H2.sales]],
+    ['dashboard chart', async () => (await get2('points')).data.map((p: any) => p.revenue), [H2.sales]],
+    ['end-of-day', async () => (await get2('day')).sales.revenue, H2.sales],
+    ['overview', async () => (await get2('overview')).kpi.revenue, H2.sales],
+    ['overview, by day', async () => (await get2('overview')).series.map((p: any) => p.revenue), [H2.sales]],
+    ['sales and revenue reports', async () => (await get2('sales')).totalRevenue, H2.sales],
+    ['sales report, by day', async () => (await get2('sales')).dailyData.map((d: any) => d.revenue), [H2.sales]],
+    ['sales report, by weekday (a Wednesday)', async () => byId((await get2('sales')).dowSummary, 'Thứ 4', 'revenue', 'label'), H2.sales],
+    ['orders list summary', async () => (await get2('orders')).summary.revenue, H2.sales],
+    ['sales journal', async () => (await get2('journal')).summary.totalRevenue, H2.sales],
+    ['the goods before VAT, their VAT and the shipping make it', async () => PRE_TAX_CHECK, H2.preTaxSales],
+    ['shipping the customers pay, dashboard', async () => (await get2('dashboard')).shippingFeeTotal, H2.shipping],
+    ['orders, dashboard / end-of-day / sales report / overview', async () => [(await get2('dashboard')).todayOrders, (await get2('day')).sales.orders, (await get2('sales')).totalOrders, (await get2('overview')).kpi.orders], [10, 10, 10, 10]],
+    ['cancelled, end-of-day', async () => (await get2('day')).cancelled, { count: 1, value: 108000 }],
+    ['cancelled, dashboard / sales report / overview', async () => [(await get2('dashboard')).todayCancelledOrders, (await get2('sales')).cancelledOrders, (await get2('overview')).kpi.cancelled], [1, 1, 1]],
+  ],
+  'the returns beside it': [
+    ['dashboard', async () => (await get2('dashboard')).todayReturns, H2.returnsValue],
+    ['dashboard chart', async () => [(await get2('points')).totalReturns, (await get2('points')).data[0].returns], [H2.returnsValue, H2.returnsValue]],
+    ['end-of-day', async () => (await get2('day')).returns, { count: H2.returnsCount, value: H2.returnsValue }],
+    ['refund before VAT: end-of-day, profit report, overview', async () => [(await get2('day')).profit.refund, (await get2('profit')).totalRefund, (await get2('overview')).kpi.refund], [H2.preTaxRefund, H2.preTaxRefund, H2.preTaxRefund]],
+    ['net of returns after VAT, VAT page (no shipping)', async () => (await get2('vat')).financial.revenueAfterVAT, NET2 - H2.shipping],
+  ],
+  'pre-tax revenue, VAT by rate': [
+    ['before returns, end-of-day (the base of its margin)', async () => (await get2('day')).profit.revenueExVat, H2.preTaxSales],
+    ['before returns, profit report', async () => (await get2('profit')).totalRevenue, H2.preTaxSales],
+    ['before returns, overview', async () => (await get2('overview')).kpi.revenueNet, H2.preTaxSales],
+    ['before returns, ABC total', async () => (await get2('abc')).totals.revenue, H2.preTaxSales],
+    ['before returns, ABC classes added up', async () => sum((await get2('abc')).classes, (c) => c.revenue), H2.preTaxSales],
+    ['net of returns, VAT page', async () => (await get2('vat')).financial.revenueBeforeVAT, PRE_TAX_NET2],
+    ['net of returns, goods/services split', async () => (await get2('split')).total.revenue, PRE_TAX_NET2],
+    ['net of returns, revenue details', async () => (await get2('details')).summary.totalRevenue, PRE_TAX_NET2],
+    ['net of returns, order profit', async () => (await get2('orderProfit')).summary.totalRevenue, PRE_TAX_NET2],
+    ['net of returns, staff profit', async () => (await get2('staffProfit')).kpi.revenue, PRE_TAX_NET2],
+    ['net of returns, staff report', async () => (await get2('staff')).totalRevenue, PRE_TAX_NET2],
+    ['VAT, VAT page and end-of-day', async () => [(await get2('vat')).financial.totalVATAmount, (await get2('day')).sales.vat], [H2.vat, H2.vat]],
+    // 10 %: S1 85.155 / 8.516, S5 45.455 / 4.545, S7 18.182 / 1.818; 8 %: S1 187.342 / 14.987, S4 and S7
+    // 50.000 / 4.000 each; each rate's VAT its rate of its base to the đồng (14.879,2 and 22.987,36).
+    // At 0: S2 185.000, S3 192.000, S6 500.000, S9 30.000, X1 96.000, E1 55.000, less the returns 626.000.
+    ['VAT by rate, VAT page', async () => Object.fromEntries(Object.entries((await get2('vat')).rateBreakdown).map(([k, r]: [string, any]) => [k, [r.revenue, r.amount]])), {
+      '0': [185000 + 192000 + 500000 + 30000 + 96000 + 55000 - 626000, 0], '5': [0, 0], '8': [187342 + 50000 + 50000, 14987 + 4000 + 4000], '10': [85155 + 45455 + 18182, 8516 + 4545 + 1818],
+    }],
+  ],
+  'cost and profit': [
+    ['cost net of returns: profit report, overview, order profit, staff profit', async () => [(await get2('profit')).totalCost, (await get2('overview')).kpi.cost, (await get2('orderProfit')).summary.totalCost, (await get2('staffProfit')).kpi.cost], [COST2, COST2, COST2, COST2]],
+    ['cost of the sales and of the goods back, profit report', async () => [(await get2('profit')).costOfSales, (await get2('profit')).totalReturnedCost], [H2.costOfSales, H2.costBack]],
+    ['profit, dashboard', async () => (await get2('dashboard')).todayProfit, PROFIT2],
+    ['profit, end-of-day', async () => (await get2('day')).profit.grossProfit, PROFIT2],
+    ['profit, profit report', async () => (await get2('profit')).grossProfit, PROFIT2],
+    ['profit, profit report row of the day', async () => (await get2('profit')).periodData.map((r: any) => r.profit), [PROFIT2]],
+    ['profit, overview', async () => (await get2('overview')).kpi.profit, PROFIT2],
+    ['profit by day before returns, overview', async () => (await get2('overview')).series.map((p: any) => p.profit), [DAY_PROFIT2]],
+    ['profit before returns, ABC', async () => (await get2('abc')).totals.profit, DAY_PROFIT2],
+    ['profit, revenue details', async () => (await get2('details')).summary.totalProfit, PROFIT2],
+    ['profit, order profit', async () => (await get2('orderProfit')).summary.totalProfit, PROFIT2],
+    ['profit, staff profit', async () => (await get2('staffProfit')).kpi.profit, PROFIT2],
+    ['profit, product analysis added up', async () => sum((await get2('analysis')).profitAnalysis, (r) => r.totalProfit), PROFIT2],
+    // TRA: 17 sold, before VAT 85.155 (S1's 10 %) + 45.455 + 18.182 = 148.792 against 17 × 10.500;
+    // BANH: 6 sold, 187.342 (S1's 8 %) + 50.000 + 50.000 = 287.342 against 6 × 30.500.
+    ['TRA and BANH profit, product analysis', async () => {
+      const rows = (await get2('analysis')).profitAnalysis;
+      return ['TRA', 'BANH'].map((sku) => byId(rows, sku, 'totalProfit', 'sku'));
+    }, [148792 - 17 * 10500, 287342 - 6 * 30500]],
+    ['TRA and BANH revenue before VAT and profit, product detail', async () => {
+      const out = [];
+      for (const sku of ['TRA', 'BANH']) {
+        const d = await ok2('getProductStatistics', sku);
+        out.push([d.totalQty, d.totalRevenue, d.totalProfit]);
+      }
+      return out;
+    }, [[17, 148792, 148792 - 17 * 10500], [6, 287342, 287342 - 6 * 30500]]],
+    ['TRA and BANH revenue before VAT, ABC', async () => {
+      const a = await get2('abc');
+      return ['TRA', 'BANH'].map((sku) => byId(a.items ?? a.rows, sku, 'revenue', 'sku'));
+    }, [148792, 287342]],
+    // Margins on each one's own base: the pre-tax revenue before returns, the order profit's net of them.
+    ['margin, end-of-day (a fraction)', async () => (await get2('day')).profit.margin, Math.round((PROFIT2 / H2.preTaxSales) * 10000) / 10000],
+    ['margin, profit report and overview (percent)', async () => [(await get2('profit')).profitMargin, (await get2('overview')).kpi.margin], [13.2, 13.2]],
+    ['margin, order profit (percent)', async () => (await get2('orderProfit')).summary.overallMargin, 22.7],
+  ],
+  'funds': [
+    ['cash, balances / fund summary / cash flow / end-of-day', async () => [
+      fund(await get2('balances'), CASH, 'balance', 'paymentMethod'), fund((await get2('funds')).rows, CASH, 'closing'), fund((await get2('cashflow')).funds, CASH, 'closing'), fund((await get2('day')).cash.balances, CASH, 'balance'),
+    ], [CASH_CLOSE2, CASH_CLOSE2, CASH_CLOSE2, CASH_CLOSE2]],
+    ['bank, balances / fund summary / cash flow / end-of-day', async () => [
+      fund(await get2('balances'), BANK, 'balance', 'paymentMethod'), fund((await get2('funds')).rows, BANK, 'closing'), fund((await get2('cashflow')).funds, BANK, 'closing'), fund((await get2('day')).cash.balances, BANK, 'balance'),
+    ], [BANK_CLOSE2, BANK_CLOSE2, BANK_CLOSE2, BANK_CLOSE2]],
+    ['money in, end-of-day and cash flow', async () => [(await get2('day')).cash.incomeTotal, (await get2('cashflow')).kpi.income], [CASH_IN2 + BANK_IN2, CASH_IN2 + BANK_IN2]],
+    ['money out, end-of-day and cash flow', async () => [(await get2('day')).cash.expenseTotal, (await get2('cashflow')).kpi.expense], [CASH_OUT2, CASH_OUT2]],
+    ['a voucher of the locked day is refused', async () => refused2.lockedDay, expect.stringContaining('Kỳ đã khoá sổ đến hết 10/03/2026')],
+  ],
+  'orders, customers and suppliers': [
+    ['S2 after the offset', async () => order2('S2'), { total: 185000, paid: 145000, debt: 40000, status: 'Pending' }],
+    ['S7 edited, its receipt deleted', async () => order2('S7'), { total: 74000, paid: 0, debt: 74000, status: 'Pending' }],
+    ['X1, the same-price exchange, moved no money', async () => order2('X1'), { total: 96000, paid: 0, debt: 0, status: 'Completed' }],
+    ['E1, the exchange paid by transfer', async () => order2('E1'), { total: 55000, paid: 25000, debt: 0, status: 'Completed' }],
+    ...Object.entries(DEBT2).flatMap(([id, debt]): Row[] => [
+      [`${id}, customer record`, async () => byId(await get2('customers'), id, 'debt'), debt],
+      [`${id}, ledger`, async () => (await ok2('getCustomerLedger', { customerId: id })).summary.closingBalance, debt],
+    ]),
+    ['owed by customers, dashboard / end-of-day / debt report / ageing report', async () => [
+      (await get2('dashboard')).totalDebt, (await get2('day')).debt.totalOutstanding, (await get2('debt')).summary.totalCustomerDebt, (await get2('aging')).customers.totals.total,
+    ], [OWED2, OWED2, OWED2, OWED2]],
+    ['still owed on the day\'s sales, sales report / journal / orders list', async () => [(await get2('sales')).totalDebt, (await get2('journal')).summary.totalDebt, (await get2('orders')).summary.debt], [OWED2, OWED2, OWED2]],
+    ['new debt and debt collected, end-of-day', async () => [(await get2('day')).debt.newDebt, (await get2('day')).debt.collected], [NEW_DEBT2, 150000]],
+    ...Object.entries(POINTS2).map(([id, n]): Row => [`${id} points, customer record`, async () => byId(await get2('customers'), id, 'loyaltyPoints'), n]),
+    ...(['NCC1', 'NCC2'] as const).flatMap((id): Row[] => [
+      [`${id}, supplier record`, async () => byId(await get2('suppliers'), id, 'debt'), PAYABLE2[id]],
+      [`${id}, suppliers report`, async () => byId((await get2('suppliersReport')).suppliers, id, 'debt'), PAYABLE2[id]],
+      [`${id}, debt report`, async () => byId((await get2('debt')).suppliers, id, 'debt'), PAYABLE2[id]],
+      [`${id}, ageing report`, async () => byId((await get2('aging')).suppliers.rows, id, 'total'), PAYABLE2[id]],
+      [`${id}, supplier ageing`, async () => sum(Object.values((await ok2('getSupplierAging', { supplierId: id })).buckets), Number), PAYABLE2[id]],
+      [`${id}, pay screen`, async () => (await ok2('getSupplierPayInfo', { supplierId: id })).debt, PAYABLE2[id]],
+      [`${id}, purchase history (the real debt beside what its purchases owe)`, async () => (await ok2('getSupplierPurchaseHistory', { supplierId: id })).stats.supplierDebt, PAYABLE2[id]],
+    ]),
+    ['quotations and preorders, end-of-day', async () => (await get2('day')).pipeline, { quotesCreated: { n: 1, v: 100000 }, quotesWon: 0, preordersOpen: 1, depositsHeld: 100000, supplierOrdersWaiting: 0 }],
+  ],
+};
+
+describe('the second day', () => {
+  beforeAll(enterSecondDay);
+  afterAll(() => shop2.close());
+  for (const [book, rows] of Object.entries(BOOKS2)) {
+    describe(book, () => {
+      for (const [place, figure, want] of rows) {
+        it(place, async () => {
+          expect(await figure()).toEqual(want);
+        });
+      }
+    });
+  }
+});

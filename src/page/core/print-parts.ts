@@ -24,6 +24,29 @@ export interface ShopInfo {
   notes: string;
 }
 
+/** The print options every page of a print job shares (one order's print adds its own switches). */
+export interface BulkPrintOptions {
+  templateId: string;
+  invoiceTitle: string;
+  footerNote: string;
+  showUnit: boolean;
+  showSignatures: boolean;
+  showLogo: boolean;
+  showDebt: boolean;
+  showBank: boolean;
+  logo: string;
+  bankId: string;
+  bankName: string;
+  bankAccount: string;
+  bankAccountName: string;
+  showQR: boolean;
+  showBarcode: boolean;
+  showDiscount?: boolean;
+  showItemDiscount?: boolean;
+  showShipping?: boolean;
+  showVat?: boolean;
+}
+
 /** Shop details: the print settings first, then the shop information. */
 export function bulkShopInfo(ps: Rec = app.currentPrintSettings || {}, ci: Rec = app.companyInfo || {}): ShopInfo {
   const pick = (a: string, b: string) => text(ps[a]) || text(ci[b]);

@@ -6,4 +6,3 @@ export { getOrderStatusLabel, getSerialStatusLabel } from './state';
 export { closeOrderPopovers, ORDER_DATE_PRESETS, orderDateFilterLabel, orderPresetRange, wireOrderPopovers } from './filters';
 export { _ohWhen, getOrderStatusClass, getReturnStatusLabel } from './state';
 export { bulkShopInfo } from './print';
-export type { BulkPrintOptions } from './print';

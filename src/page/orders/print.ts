@@ -12,34 +12,12 @@ import { renderInvoiceTemplate } from '../print/router';
 import { _printMergeLines, getPrintLogo } from '../print/api';
 import { _invoiceBankEnabled, _psBool } from '../print/settings';
 import { getSelectedOrders, sendPaced } from './selection';
-import { bulkShopInfo, type ShopInfo } from '../core/print-parts';
+import { bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
 
-export { bulkShopInfo, type ShopInfo };
+export { bulkShopInfo, type BulkPrintOptions, type ShopInfo };
 
 /** At most this many orders go into one print job. */
 export const BULK_PRINT_MAX = 20;
-
-export interface BulkPrintOptions {
-  templateId: string;
-  invoiceTitle: string;
-  footerNote: string;
-  showUnit: boolean;
-  showSignatures: boolean;
-  showLogo: boolean;
-  showDebt: boolean;
-  showBank: boolean;
-  logo: string;
-  bankId: string;
-  bankName: string;
-  bankAccount: string;
-  bankAccountName: string;
-  showQR: boolean;
-  showBarcode: boolean;
-  showDiscount?: boolean;
-  showItemDiscount?: boolean;
-  showShipping?: boolean;
-  showVat?: boolean;
-}
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 const num = (v: unknown): number => {

@@ -138,6 +138,35 @@ describe('editing in the sale screen', () => {
     expect(getCart()).toEqual([]);
   });
 
+  it('sends the version it loaded; a save refused as made from an older version offers to load the order again', async () => {
+    const stale = 'Đơn DH0042 vừa được "Chị Lan" sửa lúc 14:05 ngày 06/10/2026, sau khi bạn mở ra để sửa.';
+    const loads: number[] = [];
+    reply = (a) => {
+      if (a === 'getOrderDetail') return loads.push(1), { success: true, data: { ...sold, editCount: loads.length === 1 ? 2 : 3, notes: loads.length === 1 ? 'giao chiều' : 'giao sáng' } };
+      if (a === 'updateOrder') return { success: false, message: stale, data: { stale: true, orderId: 'DH0042', editCount: 3 } };
+      return { success: true, data: null };
+    };
+    await edit();
+    input('order-notes').value = 'sửa của tôi';
+    submitOrder();
+    await landed();
+    expect(sent.find((s) => s.action === 'updateOrder')!.data.loadedEditCount).toBe(2);
+    // Nothing is lost yet: still editing, the cart as it was, and the question names who saved.
+    expect(editState.editingOrderId).toBe('DH0042');
+    expect(getCart()).toHaveLength(3);
+    const modal = document.getElementById('confirm-modal')!;
+    expect(modal.classList.contains('hidden')).toBe(false);
+    expect(modal.textContent).toContain('"Chị Lan" sửa lúc 14:05');
+    (document.getElementById('confirm-btn') as HTMLButtonElement).click();
+    await landed();
+    expect(loads).toHaveLength(2);
+    expect(input('order-notes').value).toBe('giao sáng');
+    expect(editState.editingEditCount).toBe(3);
+    submitOrder();
+    await landed();
+    expect(sent.filter((s) => s.action === 'updateOrder').map((s) => s.data.loadedEditCount)).toEqual([2, 3]);
+  });
+
   it('refuses returns, preorders and quotations while editing, and ends when another page is shown', async () => {
     expect(posEditModeRefusal('return')).toBe(false);
     await edit();

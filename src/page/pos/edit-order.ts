@@ -27,6 +27,8 @@ import { showPage } from '../frame/api';
 export const editState = {
   /** The id of the order the sale screen is editing; null for a new sale. */
   editingOrderId: null as string | null,
+  /** How many times the order had been edited when it was loaded: a save from an older load is refused. */
+  editingEditCount: null as number | null,
 };
 
 export const TITLE_ID = 'pos-page-title';
@@ -69,6 +71,7 @@ export function clearEditBanner(): void {
 /** Ends edit mode: the next checkout creates a new order. */
 export function endOrderEdit(): void {
   editState.editingOrderId = null;
+  editState.editingEditCount = null;
   clearEditBanner();
 }
 
@@ -211,6 +214,8 @@ export function editOrder(orderId: unknown): void {
       const oid = txt(o.orderId || o.id) || id;
       posLeaveReturnTab();
       editState.editingOrderId = oid;
+      const count = o.editCount === null || o.editCount === undefined || o.editCount === '' ? NaN : Number(o.editCount);
+      editState.editingEditCount = Number.isInteger(count) ? count : null;
       setCart([]);
       // The customer first, on an empty cart: choosing one for a cart with goods re-prices it.
       const cid = txt(o.customerId).trim();

@@ -18,7 +18,7 @@ import { lineFigures } from '../../shared/lineprice';
 import { getActiveTab, isReturnTab, type SaleTab, renderPosTabs } from './tabs';
 import type { CartLine } from './cart';
 import { checkState, customerOf, isCreditBlocked, leavesDebt, posConfirmDebt, posCreditLimitWarning, posDiscountLimitError } from './checks';
-import { editState, endOrderEdit } from './edit-order';
+import { editOrder, editState, endOrderEdit } from './edit-order';
 import './submit.css';
 import { checkoutState, getShippingPaidBy, setShippingPaidBy } from './checkout';
 import { loadPosPoints, posRedeemPointsValue } from './points';
@@ -278,8 +278,10 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
 }
 
 /** The checkout's order data for saving into the order being edited: same data, no sale date, no quotation, no points. */
-export function editOrderPayload(payload: Rec, orderId: string): Rec {
+export function editOrderPayload(payload: Rec, orderId: string, loadedEditCount: number | null = null): Rec {
   const out: Rec = { ...payload, orderId, redeemPoints: 0 };
+  // The version the edit began from: an order saved meanwhile elsewhere is not saved over.
+  if (loadedEditCount !== null) out.loadedEditCount = loadedEditCount;
   delete out.orderDate;
   delete out.orderDateManual;
   delete out.quotationId;
@@ -329,6 +331,15 @@ function onRefusal(message: string): void {
   if (sn) return offerSerialRelease(sn, message);
   showToast('Lỗi: ' + message, 'error');
   if (message.includes('không còn trong dữ liệu')) refreshListsAfterMissingReference();
+}
+
+/**
+ * The order being edited was saved elsewhere since it was loaded into the cart: the service kept
+ * that save and refused this one. The cashier may load the order again (the cart's changes are
+ * dropped) or keep the cart as it is.
+ */
+function offerReloadEdit(orderId: string, message: string): void {
+  showConfirmModal('Đơn đã được sửa ở nơi khác', message + ' Tải lại đơn vào giỏ hàng? Các thay đổi trong giỏ sẽ bị bỏ.', 'Tải lại đơn', () => editOrder(orderId));
 }
 
 /** The checkout: "Thanh Toán", F9, the phone's pay buttons and the confirmations' re-runs. */
@@ -382,7 +393,7 @@ export function submitOrder(): void {
   }
 
   const built = buildOrderPayload(tab, fig);
-  const payload = editing ? editOrderPayload(built, editing) : built;
+  const payload = editing ? editOrderPayload(built, editing, editState.editingEditCount) : built;
   const sent = {
     tab,
     quoteTab: tab.quotationId ? tab : null,
@@ -406,7 +417,8 @@ export function submitOrder(): void {
       else if (r && r.success !== false) {
         const id = String((r.data && (r.data as Rec).orderId) || r.orderId || '');
         afterSuccess(id, sent);
-      } else onRefusal(String((r && r.message) || ''));
+      } else if (editing && r?.data && (r.data as Rec).stale === true) offerReloadEdit(editing, String(r.message || ''));
+      else onRefusal(String((r && r.message) || ''));
     })
     .withFailureHandler((e: unknown) => {
       done();

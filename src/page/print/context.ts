@@ -9,8 +9,7 @@ import { app, type Rec } from '../core/state';
 import { num, round3, vatOn } from '../../shared/lineprice';
 import { roundMoney } from '../../shared/money';
 import { _pmInvoiceBank } from '../pos/api';
-import type { BulkPrintOptions } from '../orders/api';
-import { bulkShopInfo, type ShopInfo } from '../core/print-parts';
+import { bulkShopInfo, type BulkPrintOptions, type ShopInfo } from '../core/print-parts';
 import { _invoiceBankEnabled, _invoiceBankSwitchedOff, _psBool } from './settings';
 import { getPrintLogo } from './logo';
 

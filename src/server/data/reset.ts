@@ -12,7 +12,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../common/context';
-import { runSchema } from '../../db/schema';
+import { insertSeeds } from '../../db/schema';
 import { withoutSalesTotals } from '../../db/sales-totals';
 import { localDate } from '../common/clock';
 import { timedId } from '../common/ids';
@@ -220,7 +220,7 @@ export function applyReset(ctx: Ctx, mode: ResetMode, keepStock: boolean) {
     db.prepare('DELETE FROM employees WHERE id <> ?').run(me.employeeId);
     db.prepare('DELETE FROM sessions WHERE employee_id <> ?').run(me.employeeId);
     // As freshly installed: the seed rows (payment methods, settings) come back.
-    runSchema(db);
+    insertSeeds(db);
   }
   // Judged now rather than at the commit, which other calls of the same group share: a
   // reference this reset left dangling undoes this call alone (older ones are not its business).

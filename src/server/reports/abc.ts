@@ -16,11 +16,9 @@ import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY } from '../products/rules';
 import {
   COMPLETED_RETURN, IN_PERIOD, ORDER_DAY, RETURN_DAY, SALE_ROWS, type Period, type ProductSales, type Scope, dayCount, ownOrders, periodParams,
-  productSalesList, scopeOf,
+  preTaxByDay, productSalesList, scopeOf,
 } from './rules';
-import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { DISCOUNTED_SALE, ORDER_DISCOUNT_DAYS } from '../../db/migrations/0017-order-discount-days';
+import { DISCOUNTED_SALE, ORDER_DAY_INDEXED, ORDER_DISCOUNT_DAYS, SALE_LINE_DAYS } from '../../db/report-sql';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 
 export type AbcBasis = 'revenue' | 'profit';
@@ -242,29 +240,12 @@ function abcRanking(ctx: Ctx, p: Period, asked: AbcBasis, hasProfit: boolean) {
 }
 
 /**
- * The pre-tax revenue of the period by the profit rule (`profitTotals(…).revenue`): each sale
- * day's lines less its order discounts, rounded by day, without the rest of the profit figures.
- * The whole shop's lines come summed per day and the discounts from the index of the orders
- * that have one (a day of sales without a discount takes off nothing; a day of orders without
- * lines and without a discount adds 0); a user's own are read order by order.
+ * The pre-tax revenue of the period by the profit rule (`profitTotals(…).revenue`): the goods
+ * before VAT each sale day's lines keep after every discount, rounded by day, without the rest
+ * of the profit figures.
  */
 function preTaxRevenue(ctx: Ctx, p: Period, scope: Scope): number {
-  const days = stmt(
-    ctx.db,
-    scope.own
-      ? `SELECT COALESCE(SUM((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id)), 0) - COALESCE(SUM(o.total_discount), 0) AS revenue
-           FROM orders o WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${SALE_ROWS}${ownOrders(scope)}
-          GROUP BY ${ORDER_DAY}`
-      : `WITH off AS MATERIALIZED (
-           SELECT ${ORDER_DAY} AS day, SUM(o.total_discount) AS discount
-             FROM orders o INDEXED BY ${ORDER_DISCOUNT_DAYS} WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${DISCOUNTED_SALE} GROUP BY day),
-         days AS (SELECT day FROM ${SALE_LINE_DAYS} WHERE day >= @from AND day < @to AND day BETWEEN @fromDay AND @toDay UNION SELECT day FROM off)
-         SELECT COALESCE(d.goods, 0) - COALESCE(off.discount, 0) AS revenue
-           FROM days LEFT JOIN ${SALE_LINE_DAYS} d ON d.day = days.day LEFT JOIN off ON off.day = days.day`,
-  )
-    .pluck()
-    .all(periodParams(p, scope)) as number[];
-  return roundMoney(days.reduce((t, d) => t + roundMoney(d), 0));
+  return roundMoney([...(preTaxByDay(ctx, p, scope)?.values() ?? [])].reduce((t, d) => t + roundMoney(d), 0));
 }
 
 /** Builds the rows of some items of the ranking, reading the products and returns of those items only. */

@@ -264,12 +264,13 @@ describe('ABC analysis', () => {
     expect(d.unsold.count).toBe(6);
   });
 
-  it('takes off the discount of a day whose only order has no lines, as the profit report does', async () => {
+  // Nothing was sold on such an order and nothing paid for it: its discount is no one's revenue.
+  it('leaves out the discount of an order without lines, as the profit report does', async () => {
     db().prepare("INSERT INTO orders(id, order_date, status, total, total_discount) VALUES ('DH-TRONG', '2026-03-11 10:00:00', 'Completed', 0, 1500.5)").run();
     try {
       const d = await okCall('getAbcReport', { dateFrom: '2026-03-10', dateTo: '2026-03-11', page: 1, limit: 2 });
       const p = await okCall('getProfitReport', { startDate: '2026-03-10', endDate: '2026-03-11' });
-      expect(d.rows.map((r: any) => [r.sku, r.revenue])).toEqual([['D', 18499]]);
+      expect(d.rows.map((r: any) => [r.sku, r.revenue])).toEqual([['D', 20000]]);
       expect(d.totals.revenue).toBe(p.totalRevenue);
     } finally {
       db().prepare("DELETE FROM orders WHERE id = 'DH-TRONG'").run();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
-import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/migrations/0015-warranty-start-index';
+import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/report-sql';
 
 /**
  * 09/03/2026: A × 2 at 100.000 (cost 60.000) paid in cash, to KH1; B at 50.000 with VAT 10 %

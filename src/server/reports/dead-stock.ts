@@ -13,7 +13,7 @@ import { round3 } from '../../shared/lineprice';
 import { canViewCost } from '../common/records';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE } from '../products/rules';
 import { dayCount } from './rules';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
+import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/report-sql';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged } from '../common/list-page';
 import { mathRound, round3Sql, roundMoneySql } from '../common/round-sql';

@@ -11,7 +11,7 @@ import { roundMoney } from '../../shared/money';
 import { type Period, comparisonPeriod, dayCount, periodParams, scopeOf } from './rules';
 import { marginOf, returnedLines, sellerSums, sumSellers } from './order-profit';
 import { commissionOf, staffOf } from './staff';
-import { SELLER_PRODUCT_SUMS } from '../../db/migrations/0009-seller-sums';
+import { SELLER_PRODUCT_SUMS } from '../../db/report-sql';
 
 /** The label of the orders that record no seller. */
 export const NO_SELLER = 'Chưa gán nhân viên';

@@ -26,8 +26,7 @@ import { isOpeningSql } from '../common/opening';
 import { stockValue, unitCostSql } from '../lots/cost';
 import { PR_COMPLETED } from '../common/statuses';
 import { COMPLETED_RETURN, type Period, RETURN_DAY, saleDaysByProduct } from './rules';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT } from '../../db/migrations/0006-product-sale-days';
-import { NOT_WHOLE, NOT_WHOLE_STOCK, WHOLE_STOCK_TOTALS } from '../../db/migrations/0011-whole-stock-totals';
+import { NOT_WHOLE, NOT_WHOLE_STOCK, PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, WHOLE_STOCK_TOTALS } from '../../db/report-sql';
 import { addDays } from '../common/dates';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 

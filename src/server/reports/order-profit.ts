@@ -20,11 +20,12 @@ import {
   SALE_ROWS,
   type Period,
   type Scope,
+  preTaxBy,
   ownOrders,
   periodParams,
   scopeOf,
 } from './rules';
-import { SELLER_DAY_SUMS } from '../../db/migrations/0009-seller-sums';
+import { SELLER_DAY_SUMS } from '../../db/report-sql';
 import { isPaged } from '../common/list-page';
 
 export interface OrderSum {
@@ -46,16 +47,22 @@ export interface OrderSum {
 /** A return of the user's own sale (looked up per return: far fewer than a seller's orders). */
 const OWN_RETURN = ' AND EXISTS (SELECT 1 FROM orders ow WHERE ow.id = r.order_id AND ow.employee_id = @emp)';
 
-/** A line's revenue after its order's share of the discount, for the line `oi` of the order `o`. */
+/** A line's revenue after its order's share of the discount by value, for the line `oi` of the order `o`: what the kept line sums count. */
 export const LINE_REVENUE = `oi.subtotal * (1 - COALESCE(CASE WHEN COALESCE(o.total_discount, 0) <> 0
   THEN o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0) END, 0))`;
+/**
+ * A line's pre-tax revenue, for the line `oi` of the order `o`: the goods before VAT it keeps
+ * after the order's discount, else (a line kept without that figure) `LINE_REVENUE`.
+ */
+export const LINE_PRE_TAX = `COALESCE(oi.vat_base, ${LINE_REVENUE})`;
 
 /** The sale rows of the period under the scope, on the order `o`. */
 const soldWhere = (s: Scope) => `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
 
-/** Pre-tax revenue (lines after the order's discount) and cost of each sale row `o`, grouped by order. */
+/** Pre-tax revenue (the goods before VAT its lines keep after the order's discount, else its lines less the discount) and cost of each sale row `o`, grouped by order. */
 export const SOLD_BY_ORDER = `SELECT o.id, o.order_date, COALESCE(o.employee_id, '') AS emp, COALESCE(o.customer_id, '') AS cust,
-         COALESCE(o.status, '') AS status, COALESCE(SUM(oi.subtotal), 0) - MAX(COALESCE(o.total_discount, 0)) AS revenue,
+         COALESCE(o.status, '') AS status, CASE WHEN COUNT(oi.id) > 0 AND MAX(oi.vat_base IS NULL) = 0 THEN SUM(oi.vat_base)
+           ELSE COALESCE(SUM(oi.subtotal), 0) - MAX(COALESCE(o.total_discount, 0)) END AS revenue,
          COALESCE(SUM(COALESCE(oi.cost_price, 0) * oi.quantity), 0) AS cost
     FROM orders o LEFT JOIN order_items oi ON oi.order_id = o.id`;
 
@@ -178,6 +185,12 @@ export function sellerSums(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<st
     f.revenue += r.revenue;
     f.cost += r.cost;
   }
+  // The pre-tax revenue as each line keeps it after the order's discount.
+  const kept = preTaxBy(ctx, p, s, ['emp']);
+  if (kept) {
+    for (const f of out.values()) f.revenue = 0;
+    for (const r of kept) at(r.emp).revenue = r.revenue;
+  }
   const own = s.own ? OWN_RETURN : '';
   const refunds = ctx.db
     .prepare(
@@ -234,6 +247,8 @@ export function pickedSums(ctx: Ctx, p: Period, s: Scope, f: { employeeId: strin
     )
     .get({ ...periodParams(p, s), customer: f.customerId, employee: f.employeeId }) as Pick<SellerFigures, 'orders' | 'revenue' | 'cost'>;
   const t: SellerFigures = { ...sold, completed: 0, refund: 0, restockedCost: 0 };
+  const kept = preTaxBy(ctx, p, s, [], ` AND v.customer_id = @customer${f.employeeId ? ' AND v.employee_id = @employee' : ''}`, { customer: f.customerId, employee: f.employeeId });
+  if (kept) t.revenue = kept[0]?.revenue ?? 0;
   // A return counts with its sold order (whose customer is the order's), else by itself.
   for (const r of returnsByOrder(ctx, p, s)) {
     if ((f.employeeId && r.employeeId !== f.employeeId) || (r.sold ? r.orderCustomerId : r.customerId) !== f.customerId) continue;

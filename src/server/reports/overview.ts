@@ -15,10 +15,10 @@ import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import {
   IN_PERIOD, SALE_ROWS, type OrderDay, type Period, type Scope, type SalesDay, byBucket, comparisonPeriod, dayCount, ownOrders, periodParams,
-  type ProductSales, productSalesSql, profitByDay, roundProductSales, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
+  type ProductSales, keptDiscountShares, productSalesSql, profitByDay, roundProductSales, salesByDay, salesByProduct, scopeOf, sumProfit, sumSales,
 } from './rules';
 import { goalRecord } from './goal';
-import { ORDER_HOUR_SUMS } from '../../db/migrations/0008-order-hour-sums';
+import { ORDER_HOUR_SUMS } from '../../db/report-sql';
 
 const TOP = 10;
 const DAY_BUCKETS = 62;
@@ -142,6 +142,8 @@ const byRevenue = (a: ProductSales, b: ProductSales) => b.revenue - a.revenue ||
 function bestByRevenue(ctx: Ctx, p: Period, s: Scope): ProductSales[] {
   if (!s.own) {
     const read = (ctx.db.prepare(`SELECT * FROM (${productSalesSql(ctx, p, s)}) ORDER BY revenue DESC LIMIT ${TOP_READ}`).all(periodParams(p, s)) as ProductSales[]);
+    const kept = keptDiscountShares(ctx, p, s);
+    for (const r of read) r.revenue += kept.get(r.productId) ?? 0;
     const top = read.map(roundProductSales).sort(byRevenue).slice(0, TOP);
     if (read.length < TOP_READ || roundMoney(read[read.length - 1].revenue) < top[top.length - 1].revenue) return top;
   }

@@ -12,12 +12,11 @@
  */
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
-import { IN_SALE_DAYS, SALE_ROWS, dayCount, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
+import { IN_SALE_DAYS, SALE_ROWS, dayCount, keptDiscountShares, periodParams, productSalesSql, roundProductSales, scopeOf, type Period, type ProductSales } from './rules';
 import { addDays, today } from '../common/dates';
 import { mayProfit } from './daily-summary';
 import { returnsByProduct } from './order-profit';
-import { PRODUCT_SALE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { SLOW_MOVING_LISTED, SLOW_MOVING_ORDER } from '../../db/migrations/0016-slow-moving-index';
+import { PRODUCT_SALE_DAYS, SLOW_MOVING_LISTED, SLOW_MOVING_ORDER } from '../../db/report-sql';
 
 export const ANALYSIS_RANGES = ['30days', '7days', '90days', 'year'] as const;
 export type AnalysisRange = (typeof ANALYSIS_RANGES)[number];
@@ -73,12 +72,14 @@ const PICK_FN = 'qh_analysis_pick';
 const withPickFn = new WeakSet<Ctx['db']>();
 /** The picks the statement running now adds its rows to (statements run one at a time on a connection). */
 let picking: SoldPicks | null = null;
+/** What each product's lines keep of the order discounts of the window beyond their share by value. */
+let pickingKept: Map<string, number> | null = null;
 
 function ensurePickFn(db: Ctx['db']): void {
   if (withPickFn.has(db)) return;
   // One call a sold product: its code, its four sums (as ./rules `productSalesSql` reads them) and its category.
   const step = (n: number, productId: string, qty: number, units: number, cost: number, revenue: number, category: string) => {
-    picking!.add({ productId, qty, units, cost, revenue }, category);
+    picking!.add({ productId, qty, units, cost, revenue: revenue + (pickingKept?.get(productId) ?? 0) }, category);
     return n + 1;
   };
   db.aggregate(PICK_FN, { start: 0, step: step as unknown as (n: number, next: number) => number });
@@ -91,6 +92,7 @@ function soldPicks(ctx: Ctx, p: Period, back: Returned | null, keepCodes: boolea
   const s = scopeOf(ctx);
   const picks = new SoldPicks(back, keepCodes);
   picking = picks;
+  pickingKept = keptDiscountShares(ctx, p, s);
   try {
     ctx.db
       .prepare(
@@ -100,6 +102,7 @@ function soldPicks(ctx: Ctx, p: Period, back: Returned | null, keepCodes: boolea
       .get(periodParams(p, s));
   } finally {
     picking = null;
+    pickingKept = null;
   }
   return picks;
 }

@@ -19,7 +19,7 @@ import { DEFAULT_MIN_STOCK, lowStockThreshold, stockNumber, stockState } from '.
 import { type Period, dayCount, periodParams, productSalesSql, saleDaysByProduct, salesByProduct, scopeOf } from './rules';
 import { LIST_PAGE_ROWS, type ListWant, isPaged, pageOf } from '../common/list-page';
 import { mathRound, roundMoneySql } from '../common/round-sql';
-import { DETAIL_CATEGORY, DETAIL_LISTED, stateWithoutSales } from '../../db/migrations/0014-product-state-index';
+import { DETAIL_CATEGORY, DETAIL_LISTED, stateWithoutSales } from '../../db/report-sql';
 
 /** Stock that lasts longer than this at the period's selling pace counts as overstock. */
 export const OVERSTOCK_DAYS = 180;

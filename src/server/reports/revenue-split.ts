@@ -6,9 +6,8 @@
 import type { Ctx } from '../common/context';
 import { getSetting, setSetting } from '../common/records';
 import { roundMoney } from '../../shared/money';
-import { IN_PERIOD, IN_SALE_DAYS, SALE_ROWS, type Period, ownOrders, periodParams, scopeOf } from './rules';
-import { SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
-import { LINE_REVENUE, isService, returnedLines } from './order-profit';
+import { IN_PERIOD, SALE_ROWS, type Period, ownOrders, periodParams, preTaxByDay, scopeOf } from './rules';
+import { LINE_PRE_TAX, isService, returnedLines } from './order-profit';
 
 /** Where the two estimated tax rates are kept, and the rates when the shop has saved none. */
 export const TAX_RATE_KEYS = { goods: 'TAX_RATE_GOODS', service: 'TAX_RATE_SERVICE' } as const;
@@ -41,19 +40,20 @@ export function revenueSplit(ctx: Ctx, p: Period) {
   const sold = `${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(s)}`;
   // Services are few: their lines are read through the products marked so (in that order: the
   // planner would otherwise walk every line of the period); goods are the rest of the revenue.
-  // The whole shop's revenue is summed per day already; the orders counted are those with lines.
+  // The orders counted are those with lines.
   const all = ctx.db
     .prepare(
       s.own
-        ? `SELECT COUNT(*) AS orders, COALESCE(SUM(revenue), 0) AS revenue FROM (SELECT SUM(${LINE_REVENUE}) AS revenue FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${sold} GROUP BY o.id)`
-        : `SELECT (SELECT COUNT(*) FROM orders o WHERE ${sold} AND EXISTS (SELECT 1 FROM order_items x WHERE x.order_id = o.id)) AS orders,
-                  (SELECT COALESCE(SUM(d.revenue), 0) FROM ${SALE_LINE_DAYS} d WHERE ${IN_SALE_DAYS}) AS revenue`,
+        ? `SELECT COUNT(*) AS orders, COALESCE(SUM(revenue), 0) AS revenue FROM (SELECT SUM(${LINE_PRE_TAX}) AS revenue FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${sold} GROUP BY o.id)`
+        : `SELECT (SELECT COUNT(*) FROM orders o WHERE ${sold} AND EXISTS (SELECT 1 FROM order_items x WHERE x.order_id = o.id)) AS orders, 0 AS revenue`,
     )
     .get(params) as { orders: number; revenue: number };
+  // The whole shop's pre-tax revenue as the profit figures take it, order by order.
+  if (!s.own) all.revenue = [...(preTaxByDay(ctx, p, s)?.values() ?? [])].reduce((t, d) => t + d, 0);
   const services = ctx.db
     .prepare(
       `SELECT oi.order_id AS orderId, oi.product_id AS sku, p.name AS name,
-              oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, ${LINE_REVENUE} AS revenue,
+              oi.quantity * (CASE WHEN oi.conversion_ratio > 0 THEN oi.conversion_ratio ELSE 1 END) AS qty, ${LINE_PRE_TAX} AS revenue,
               EXISTS (SELECT 1 FROM order_items g LEFT JOIN products gp ON gp.id = g.product_id WHERE g.order_id = oi.order_id AND ${isService('gp')} = 0) AS withGoods
          FROM products p CROSS JOIN order_items oi ON oi.product_id = p.id CROSS JOIN orders o ON o.id = oi.order_id
         WHERE ${isService('p')} = 1 AND ${sold}`,
@@ -111,7 +111,7 @@ export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
   const rows = ctx.db
     .prepare(
       `SELECT oi.technician_id AS employeeId, COALESCE(MAX(e.name), oi.technician_id) AS employeeName, SUM(oi.quantity) AS jobs,
-              SUM(${LINE_REVENUE}) AS serviceRevenue, SUM(COALESCE(oi.commission_amount, 0)) AS commission
+              SUM(${LINE_PRE_TAX}) AS serviceRevenue, SUM(COALESCE(oi.commission_amount, 0)) AS commission
          FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN employees e ON e.id = oi.technician_id
         WHERE ${sold} AND COALESCE(oi.technician_id, '') <> ''
         GROUP BY oi.technician_id`,
@@ -130,7 +130,7 @@ export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
         ctx.db
           .prepare(
             `SELECT o.order_date AS orderDate, oi.order_id AS orderId, COALESCE(p.name, oi.product_id) AS productName, oi.product_id AS productId,
-                    oi.quantity AS quantity, ${LINE_REVENUE} AS revenue, COALESCE(oi.commission_amount, 0) AS commission
+                    oi.quantity AS quantity, ${LINE_PRE_TAX} AS revenue, COALESCE(oi.commission_amount, 0) AS commission
                FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
               WHERE ${sold} AND oi.technician_id = @tech
               ORDER BY o.order_date DESC, oi.id DESC LIMIT ${TECHNICIAN_JOBS_MAX}`,

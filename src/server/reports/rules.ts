@@ -6,7 +6,10 @@
  *   adjustment vouchers "DC-…", status Opening live in the orders table too);
  * - sales: the order `total` (VAT, discounts and charged shipping included), counted on the
  *   order's day: the orders list, the sales report and the sales journal;
- * - pre-tax revenue: the lines after their own and the order's discounts, before VAT and shipping;
+ * - pre-tax revenue: the goods before VAT the customers pay for, after the lines' own discounts and
+ *   the order's (which comes off the total with VAT, so its VAT part lowers the VAT, not the
+ *   goods): what each line keeps of the order's goods before VAT, the figures the VAT summary
+ *   sums; so revenue = pre-tax revenue + VAT + the shipping the customer pays;
  * - cost: the line's `cost_price` (of one sold unit) × its quantity; quantities sold are counted
  *   in the products' stock units;
  * - returns: only completed ones ("Hoàn Thành"), counted on the day they were completed; their
@@ -32,8 +35,10 @@ import { roundMoney } from '../../shared/money';
 import { money3 } from '../orders/totals';
 import { SETTLED_RETURN } from '../common/order-record';
 import { isDay, addDays, today } from '../common/dates';
-import { ORDER_DAY_INDEXED } from '../../db/migrations/0005-order-day-index';
-import { PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS } from '../../db/migrations/0006-product-sale-days';
+import {
+  DISCOUNTED_SALE, ORDER_DAY_INDEXED, ORDER_DISCOUNT_DAYS, PRODUCT_SALE_DAYS, PRODUCT_SALE_DAYS_BY_PRODUCT, SALE_LINE_DAYS, VAT_ORDER_SUMS, VAT_ORDER_SUMS_BY_DATE,
+  VAT_ORDER_SUMS_TAXED,
+} from '../../db/report-sql';
 
 // ── sale rows ─────────────────────────────────────────────────────────────
 
@@ -56,12 +61,13 @@ export const RETURN_VALUE = 'COALESCE(r.return_value, r.refund_amount, 0)';
 /** What a return gave back before VAT: the base the pre-tax revenue and the profit stand on. */
 export const RETURN_PRE_TAX = `(${RETURN_VALUE} - COALESCE(r.vat_amount, 0))`;
 /**
- * The share of its order's discount that a line `oi` of the order `o` carries, by the lines'
- * value after their own discounts (as the product figures share it).
+ * What a line `oi` of the order `o` lost of its goods before VAT to the order's discount: its
+ * value after its own discount less the goods before VAT it keeps; a line kept without that
+ * figure carries its share by the lines' value after their own discounts.
  */
-export const LINE_DISCOUNT_SHARE = `CASE WHEN COALESCE(o.total_discount, 0) <> 0
+export const LINE_DISCOUNT_SHARE = `COALESCE(COALESCE(oi.subtotal, 0) - oi.vat_base, CASE WHEN COALESCE(o.total_discount, 0) <> 0
   THEN COALESCE(oi.subtotal, 0) * MIN(1, o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0))
-  ELSE 0 END`;
+  ELSE 0 END)`;
 /** The order's local day. */
 export const ORDER_DAY = 'substr(o.order_date, 1, 10)';
 
@@ -351,10 +357,11 @@ export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales 
     if (!d) out.set(day, (d = emptyProfit(day)));
     return d;
   };
+  const preTax = preTaxByDay(ctx, p, s);
   for (const d of sales.values()) {
     if (!d.orders) continue;
     const x = at(d.day);
-    x.revenue = d.goods - d.discount;
+    x.revenue = preTax ? (preTax.get(d.day) ?? 0) : d.goods - d.discount;
     x.cost = d.cost;
     x.orders = d.orders;
   }
@@ -391,6 +398,43 @@ export function profitByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx), sales 
     d.profit = profitOf(d);
   }
   return out;
+}
+
+/** What the kept pre-tax revenue of a period can be grouped by: the orders' day, seller ('' for none) and customer. */
+const PRE_TAX_KEYS = { day: 'v.day', emp: "COALESCE(v.employee_id, '')", customerId: "COALESCE(v.customer_id, '')" } as const;
+export type PreTaxKey = keyof typeof PRE_TAX_KEYS;
+
+/**
+ * The pre-tax revenue of the period's sale orders grouped by `keys`: the goods before VAT they
+ * are paid for after every discount, as each line keeps them (a line kept before the figures were
+ * kept reads its value less its share of the order discount by value), summed order by order in
+ * the VAT summary. `where` narrows the orders (`v.customer_id = @customer`, …). Null for a file
+ * without that summary.
+ */
+export function preTaxBy<K extends PreTaxKey>(
+  ctx: Ctx,
+  p: Period,
+  s: Scope,
+  keys: readonly K[],
+  where = '',
+  more: Record<string, unknown> = {},
+): ({ [k in K]: string } & { revenue: number })[] | null {
+  const ready = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(VAT_ORDER_SUMS);
+  if (!ready) return null;
+  const cols = keys.map((k) => `${PRE_TAX_KEYS[k]} AS ${k}`);
+  return ctx.db
+    .prepare(
+      `SELECT ${[...cols, 'COALESCE(SUM(v.tb + v.ub), 0) AS revenue'].join(', ')} FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_BY_DATE}
+        WHERE v.day >= @from AND v.day < @to AND v.day BETWEEN @fromDay AND @toDay${s.own ? ' AND v.employee_id = @emp' : ''}${where}
+        ${keys.length ? `GROUP BY ${keys.map((k) => PRE_TAX_KEYS[k]).join(', ')}` : ''}`,
+    )
+    .all({ ...periodParams(p, s), ...more }) as ({ [k in K]: string } & { revenue: number })[];
+}
+
+/** The pre-tax revenue of each day of the period that has sales (`preTaxBy`). */
+export function preTaxByDay(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, number> | null {
+  const rows = preTaxBy(ctx, p, s, ['day']);
+  return rows && new Map(rows.map((r) => [r.day, r.revenue]));
 }
 
 /** The sums of a set of profit days; the profit is the rule applied to the sums. */
@@ -474,7 +518,33 @@ export const roundProductSales = (r: ProductSales): ProductSales => ({
 export function productSalesList(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): ProductSales[] {
   // Read as plain arrays (in the columns' order of the query): tens of thousands of rows are made into objects once.
   const rows = ctx.db.prepare(productSalesSql(ctx, p, s)).raw().all(periodParams(p, s)) as [string, number, number, number, number][];
-  return rows.map(([productId, qty, units, cost, revenue]) => roundProductSales({ productId, qty, units, cost, revenue }));
+  const kept = keptDiscountShares(ctx, p, s);
+  return rows.map(([productId, qty, units, cost, revenue]) => roundProductSales({ productId, qty, units, cost, revenue: revenue + (kept.get(productId) ?? 0) }));
+}
+
+/**
+ * What the lines of each product keep of their goods before VAT beyond what the products' sums
+ * count (their value after their own discount less their share of the order's by value): the
+ * VAT part of an order discount, which comes off the total with VAT, and the đồng a price that
+ * holds the VAT is split into. Read over the period's orders with a discount or with taxed lines
+ * alone, the others' lines keeping what the sums count; none for lines kept without the figure.
+ */
+export function keptDiscountShares(ctx: Ctx, p: Period, s: Scope): Map<string, number> {
+  const rows = ctx.db
+    .prepare(
+      `WITH picked AS (
+         SELECT o.id FROM orders o INDEXED BY ${ORDER_DISCOUNT_DAYS} WHERE ${IN_PERIOD} AND ${ORDER_DAY_INDEXED} AND ${DISCOUNTED_SALE}${ownOrders(s)}
+         UNION
+         SELECT v.id FROM ${VAT_ORDER_SUMS} v INDEXED BY ${VAT_ORDER_SUMS_TAXED}
+          WHERE v.day >= @from AND v.day < @to AND v.day BETWEEN @fromDay AND @toDay AND v.nt > 0${s.own ? ' AND v.employee_id = @emp' : ''})
+       SELECT oi.product_id, SUM(oi.vat_base - oi.subtotal * (1 - COALESCE(o.total_discount / NULLIF((SELECT SUM(x.subtotal) FROM order_items x WHERE x.order_id = o.id), 0), 0)))
+         FROM picked JOIN orders o ON o.id = picked.id JOIN order_items oi ON oi.order_id = o.id
+        WHERE oi.vat_base IS NOT NULL
+        GROUP BY oi.product_id`,
+    )
+    .raw()
+    .all(periodParams(p, s)) as [string, number][];
+  return new Map(rows);
 }
 
 export function salesByProduct(ctx: Ctx, p: Period, s: Scope = scopeOf(ctx)): Map<string, ProductSales> {

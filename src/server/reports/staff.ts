@@ -8,7 +8,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { bucketLabel } from './profit';
-import { IN_PERIOD, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, ownOrders, periodParams, scopeOf } from './rules';
+import { IN_PERIOD, type Period, SALE_ROWS, bucketOf, bucketsOf, dayCount, ownOrders, preTaxBy, periodParams, scopeOf } from './rules';
 import { addDays, today } from '../common/dates';
 import { type SellerFigures, netRevenue, ordersByIds, returnsByOrder, sellerSums } from './order-profit';
 
@@ -171,12 +171,15 @@ export function trendReport(ctx: Ctx, p: Period) {
     if (!d) data.set(id, (d = keys.map(() => 0)));
     return d;
   };
-  const sold = ctx.db
-    .prepare(
-      `SELECT COALESCE(o.employee_id, '') AS emp, substr(o.order_date, 1, 10) AS day, SUM(o.revenue) AS revenue
-         FROM order_line_sums o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(sc)} GROUP BY o.employee_id, day`,
-    )
-    .all(periodParams(p, sc)) as { emp: string; day: string; revenue: number }[];
+  // The pre-tax revenue as each line keeps it after the order's discount, where the file keeps it.
+  const sold =
+    preTaxBy(ctx, p, sc, ['emp', 'day']) ??
+    (ctx.db
+      .prepare(
+        `SELECT COALESCE(o.employee_id, '') AS emp, substr(o.order_date, 1, 10) AS day, SUM(o.revenue) AS revenue
+           FROM order_line_sums o WHERE ${IN_PERIOD} AND ${SALE_ROWS}${ownOrders(sc)} GROUP BY o.employee_id, day`,
+      )
+      .all(periodParams(p, sc)) as { emp: string; day: string; revenue: number }[]);
   for (const r of sold) if (staff.has(r.emp)) row(r.emp)[at.get(bucketOf(r.day, grain)) ?? 0] += r.revenue;
   // A return counts on its own day: its order's date may lie before the period.
   for (const r of returnsByOrder(ctx, p, sc)) if (staff.has(r.employeeId) && r.refund) row(r.employeeId)[at.get(bucketOf(r.day ?? p.to, grain)) ?? 0] -= r.refund;

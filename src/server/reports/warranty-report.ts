@@ -13,7 +13,7 @@
 import type { Ctx } from '../common/context';
 import { roundMoney } from '../../shared/money';
 import { addDays, today } from '../common/dates';
-import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/migrations/0015-warranty-start-index';
+import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/report-sql';
 
 export const TOP_ROWS = 10;
 export const EXPIRING_DAYS = 30;

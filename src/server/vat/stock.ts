@@ -7,7 +7,7 @@
 import type { Ctx } from '../common/context';
 import { round2, round3 } from '../../shared/lineprice';
 import { MAIN_RATES, rateKey } from './summary';
-import { VAT_STOCK_LISTED } from '../../db/migrations/0013-vat-stock-index';
+import { VAT_STOCK_LISTED } from '../../db/report-sql';
 
 /** Stock at or below this is running low when the product has no minimum of its own. */
 export const LOW_STOCK_DEFAULT = 5;

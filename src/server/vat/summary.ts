@@ -25,17 +25,20 @@ import { addDays, today } from '../common/dates';
 import { round2, round3 } from '../../shared/lineprice';
 import { returnedLines } from './returns';
 import { dayText as dmy } from '../common/period-lock';
-import { LINE_VAT_RATE } from '../../db/migrations/0004-vat-line-index';
 import {
+  LINE_VAT_RATE,
   VAT_FIXED_RATES,
+  VAT_LINE_BEFORE,
+  VAT_LINE_ORDER_DISCOUNT,
+  VAT_LINE_VAT,
   VAT_ORDER_SUMS,
   VAT_ORDER_SUMS_BY_DATE,
   VAT_ORDER_SUMS_TAXED,
   VAT_SALE_LINES,
   VAT_SALE_LINES_BY_DATE,
   VAT_SALE_LINES_BY_PRODUCT,
-} from '../../db/migrations/0010-vat-order-sums';
-import { VAT_LINE_BEFORE, VAT_LINE_ORDER_DISCOUNT, VAT_LINE_VAT, vatOrderFigures } from '../../db/migrations/0018-vat-after-order-discount';
+  vatOrderFigures,
+} from '../../db/report-sql';
 
 export interface VatFilters {
   productSku?: string;

@@ -3,8 +3,8 @@ import { makeTestShop, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture, TWO_IMPORTED_ORDERS } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { SALE_ROWS } from '../reports/rules';
-import { VAT_LINE_QTY, VAT_ORDER_FIGURE_COLUMNS, VAT_RATE_KEY, VAT_TAXED } from '../../db/migrations/0010-vat-order-sums';
-import { VAT_LINE_BEFORE, VAT_LINE_VAT, up, vatOrderFigures } from '../../db/migrations/0018-vat-after-order-discount';
+import { VAT_LINE_BEFORE, VAT_LINE_QTY, VAT_LINE_VAT, VAT_ORDER_FIGURE_COLUMNS, VAT_RATE_KEY, VAT_TAXED, vatOrderFigures } from '../../db/report-sql';
+import { up } from '../../db/migrations/0018-vat-after-order-discount';
 
 /**
  * The kept VAT figures of each sale order and line stay equal to the same figures taken over the
