@@ -1,7 +1,8 @@
 /**
  * Writes src/page/core/action-lists.ts from the service's action table: the actions that change
- * stock and the writes that change no shared data, as the page's transport reads them. Run by
- * the build; a unit test fails when the file is not what the table gives.
+ * stock, the writes that change no shared data, as the page's transport reads them, and the
+ * lists each write always changes, as the page's change hooks read them. Run by the build; a
+ * unit test fails when the file is not what the table gives.
  */
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,10 @@ export function actionListsSource(): string {
   const noData = names.filter((n) => !table[n].changesStock && !changesSharedData(table[n]) && !READ_ACTION_RE.test(n));
   const writesByName = names.filter((n) => changesSharedData(table[n]) && !table[n].changesStock && READ_ACTION_RE.test(n));
   const list = (xs: string[]) => (xs.length ? '\n' + xs.map((n) => `  '${n}',`).join('\n') + '\n' : '');
+  const declared = names.filter((n) => changesSharedData(table[n]) && table[n].versions?.length);
+  const lists = declared.map((n) => `  ${n}: [${[...new Set(table[n].versions)].sort().map((l) => `'${l}'`).join(', ')}],`).join('\n');
   return `// Generated from the service's action table by scripts/gen-action-lists.ts (run by the build); do not edit.
+import type { ChangedList } from '../../shared/changed-lists';
 
 /** Actions that change stock. */
 export const STOCK_ACTION_NAMES: readonly string[] = [${list(stock)}];
@@ -29,6 +33,12 @@ export const NO_DATA_ACTION_NAMES: readonly string[] = [${list(noData)}];
 
 /** Actions whose names read like a read, yet which change shared data. */
 export const WRITE_ACTION_NAMES: readonly string[] = [${list(writesByName)}];
+
+/**
+ * The lists each write changes on every run, as the service declares them (its reply's
+ * \`changed\` adds those a run changed only this time).
+ */
+export const WRITE_CHANGES: Readonly<Record<string, readonly ChangedList[]>> = {${lists ? '\n' + lists + '\n' : ''}};
 `;
 }
 

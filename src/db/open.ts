@@ -5,7 +5,7 @@ import { diskWasFull, isDiskFull, noteDiskFull, noteDiskWritten } from './disk';
 
 /**
  * Page cache of every connection to the shop file (the service's and each reader thread's):
- * 16 MB, and no memory map. The file (about 0.6 GB for 300,000 orders) stays in the system's
+ * 16 MB, and no memory map. The file (about 1.3 GB for 300,000 orders) stays in the system's
  * file cache either way, so a page missing from the connection's cache costs one read from
  * memory; a larger cache or a map made neither the sale nor a year's report faster, while each
  * connection's cache is memory of the service and every page a connection maps is counted

@@ -293,7 +293,7 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
         if (e instanceof RollbackWith) result = e.result;
         else throw e;
       }
-    } else if ((typeof def.offThread === 'function' ? def.offThread(input) : def.offThread) && deps.reads !== null && readThreadsOn() && !db.memory) {
+    } else if ((typeof def.offThread === 'function' ? def.offThread(input, db) : def.offThread) && deps.reads !== null && readThreadsOn() && !db.memory) {
       // A file shared with the reader threads (a database in memory has none: it reads here).
       const pool = deps.reads ?? sharedReadPool();
       const sent = await pool
@@ -318,6 +318,8 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       } else result = await runHere();
     } else {
       result = await runHere();
+      // A change made outside the write queue (accounts, a restored file) names its lists too.
+      if (result.success && def.versions?.length) result = { ...result, changed: [...def.versions].sort() };
     }
     // A login names its user only once it has succeeded: the account's own name, not the text typed.
     const loggedIn = !uname && result.success ? (result.data as { username?: unknown } | undefined)?.username : undefined;

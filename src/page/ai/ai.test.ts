@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { md } from './md';
 import { historyFor, historyKey, loadThread, saveThread, userMsg, errorMsg, type ChatMessage } from './history';
@@ -31,7 +31,7 @@ const cfgOf = (configured: boolean) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: {} });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
 cleanCases(() => {
@@ -42,7 +42,7 @@ beforeEach(() => {
   app.currentUser = { username: 'chu', role: 'Admin' };
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-ai"><div id="ai-root"></div></section>';
   answer = () => ({ success: true, data: cfgOf(true) });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the Markdown subset', () => {

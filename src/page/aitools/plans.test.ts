@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { closeAll } from './frame';
 import { daysLeftHtml, restock, type RestockPlan } from './restock';
 import { changeText, explain } from './explain';
@@ -14,7 +14,7 @@ const text = (html: string) => {
 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
 const line = (sku: string, name: string, qty: number) => ({
@@ -40,7 +40,7 @@ beforeEach(() => {
     c.action === 'getAiRestockPlan'
       ? { success: true, data: plan }
       : { success: true, data: { orders: [{ id: 'DH-0012', supplierName: 'NCC Bình An', items: 1, total: 450000 }] } };
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the change text of a tile', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { _qtToday } from '../shell/text';
@@ -23,7 +23,7 @@ vi.mock('./fundbook', async (orig) => {
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok([]);
+let answer: (c: Call) => UncheckedAnswer = () => ok([]);
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
@@ -41,7 +41,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section>';
   answer = (c) => ok(c.action === 'getFundSummary' ? summary([]) : []);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('periods', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, ok, echoed, type AnswerOf } from '../frame/testkit';
 import '../shell/index';
 import {
   CATEGORIES_MODAL_ID,
@@ -16,9 +16,8 @@ import {
 } from './categories';
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Answers = {};
 let stored: TransactionCategory[] = [];
-const ok = (data?: unknown) => ({ success: true, data });
 const no = (message?: string) => ({ success: false, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -67,10 +66,10 @@ beforeEach(() => {
       Object.assign(c, d);
       return ok(c);
     },
-    createTransactionCategory: (d) => ok({ id: 'C9', ...d }),
+    createTransactionCategory: (d) => ok({ id: 'C9', ...echoed('createTransactionCategory', d) }),
     deleteTransactionCategory: () => ok({}),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok()));
+  calls = fakeRun(() => handlers, { otherwise: ok() });
   confirmSpy = vi.fn(() => true);
   (window as any).confirm = confirmSpy;
 });
@@ -172,7 +171,7 @@ describe('deleting', () => {
     ['a transport failure naming the use, accepted', () => Promise.reject(new Error(IN_USE)), true, [{ id: 'C1', status: 'Inactive' }], 'Đã ẩn danh mục — phiếu cũ giữ nguyên'],
     ['a transport failure naming the use, declined', () => Promise.reject(new Error(IN_USE)), false, [], 'Lỗi: ' + IN_USE],
   ])('a used category — %s', async (_n, answer, second, updates, toast) => {
-    handlers.deleteTransactionCategory = answer as () => Answer;
+    handlers.deleteTransactionCategory = answer as AnswerOf<'deleteTransactionCategory'>;
     confirmSpy.mockReturnValueOnce(true).mockReturnValueOnce(second);
     await open();
     await deleteCategory('C1');

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { closeTransactionDetail, viewTransactionDetail } from './detail';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: null });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: null });
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
 const lines = () => Object.fromEntries([...document.querySelectorAll('.txd-line')].map((l) => [l.querySelector('.txd-label')!.textContent, flat(l.querySelector('.txd-value')!.textContent)]));
@@ -15,7 +15,7 @@ const base = { id: 'PT1', type: 'Income', amount: 550000, transactionDate: '2026
 cleanCases(() => closeTransactionDetail());
 beforeEach(() => {
   document.body.innerHTML = '';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('voucher detail', () => {
@@ -43,7 +43,7 @@ describe('voucher detail', () => {
     expect([...document.querySelectorAll('.txd-alloc')].map((a) => flat(a.textContent))).toEqual(['Trả trước / trừ nợ đầu kỳ 10.000 ₫', 'PN1 5 ₫']);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['refusal', { success: false, message: 'Không tìm thấy phiếu thu chi' }, 'Không tìm thấy phiếu thu chi'],
     ['reply without data', { success: true }, 'Không tải được phiếu'],
     ['transport failure', 'fail', 'mất mạng'],

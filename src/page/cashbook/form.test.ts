@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
-import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, tick, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { bookState } from './state';
 import { formatMoney } from '../shell/money';
@@ -32,7 +32,7 @@ vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()
 
 const W = window as any;
 let calls: Call[] = [];
-let answers: Record<string, Answer | ((c: Call) => Answer)> = {};
+let answers: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
 const ok = (data: unknown) => ({ success: true, data });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const sel = (id: string) => $<HTMLSelectElement>(id);
@@ -99,7 +99,7 @@ beforeEach(() => {
     createTransaction: ok({ id: 'PT9' }),
     updateTransaction: ok({ id: 'PT1' }),
   };
-  calls = fakeRun((c) => {
+  calls = fakeRunUnchecked((c) => {
     const a = answers[c.action];
     return typeof a === 'function' ? a(c) : (a ?? 'hold');
   });
@@ -247,8 +247,8 @@ describe('opening a stored voucher', () => {
   });
 
   it.each([
-    { answer: { success: false, message: 'x' } as Answer, toast: 'Không thể tải thông tin giao dịch' },
-    { answer: 'fail' as Answer, toast: 'Lỗi: mất mạng' },
+    { answer: { success: false, message: 'x' } as UncheckedAnswer, toast: 'Không thể tải thông tin giao dịch' },
+    { answer: 'fail' as UncheckedAnswer, toast: 'Lỗi: mất mạng' },
   ])('a voucher that cannot be read shows "$toast" and no dialog', async ({ answer, toast }) => {
     answers.getTransactionDetail = answer;
     await showTransactionModal('PT1');
@@ -326,10 +326,10 @@ describe('saving', () => {
       vi.spyOn(window, 'open').mockReturnValue(win as any);
     });
     it.each([
-      { name: 'prints the new id into the window opened with the click', reply: ok({ id: 'PT9' }) as Answer, printed: true },
-      { name: 'closes the window when the service gives no id', reply: ok({}) as Answer, printed: false },
-      { name: 'closes the window on a refusal', reply: { success: false, message: 'Kỳ đã khoá' } as Answer, printed: false, toast: 'Kỳ đã khoá' },
-      { name: 'closes the window on a transport failure', reply: 'fail' as Answer, printed: false, toast: 'Lỗi: mất mạng' },
+      { name: 'prints the new id into the window opened with the click', reply: ok({ id: 'PT9' }) as UncheckedAnswer, printed: true },
+      { name: 'closes the window when the service gives no id', reply: ok({}) as UncheckedAnswer, printed: false },
+      { name: 'closes the window on a refusal', reply: { success: false, message: 'Kỳ đã khoá' } as UncheckedAnswer, printed: false, toast: 'Kỳ đã khoá' },
+      { name: 'closes the window on a transport failure', reply: 'fail' as UncheckedAnswer, printed: false, toast: 'Lỗi: mất mạng' },
     ])('$name', async ({ reply, printed, toast }) => {
       answers.createTransaction = reply;
       await newVoucher('Expense', { amount: '20000', category: 'Tiền điện' });
@@ -393,7 +393,7 @@ describe('the funds warning', () => {
 
   it('an older reply never replaces a newer one', async () => {
     let first: (v: unknown) => void = () => {};
-    const replies: Answer[] = [new Promise((r) => (first = r)), ok({ sufficient: true, shortfall: 0, currentBalance: 9e6 })];
+    const replies: UncheckedAnswer[] = [new Promise((r) => (first = r)), ok({ sufficient: true, shortfall: 0, currentBalance: 9e6 })];
     answers.checkSufficientFunds = () => replies.shift()!;
     await newVoucher('Expense', { category: 'Tiền điện' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -456,9 +456,9 @@ describe('deleting', () => {
   });
 
   it.each([
-    { reply: ok({ id: 'PT1' }) as Answer, toast: 'Xóa thu chi thành công!', cleared: true },
-    { reply: { success: false, message: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả' } as Answer, toast: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả', cleared: false },
-    { reply: { success: false } as Answer, toast: 'Không thể xóa giao dịch', cleared: false },
+    { reply: ok({ id: 'PT1' }) as UncheckedAnswer, toast: 'Xóa thu chi thành công!', cleared: true },
+    { reply: { success: false, message: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả' } as UncheckedAnswer, toast: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả', cleared: false },
+    { reply: { success: false } as UncheckedAnswer, toast: 'Không thể xóa giao dịch', cleared: false },
   ])('reply → "$toast"', async ({ reply, toast, cleared }) => {
     W.confirm = vi.fn(() => true);
     answers.deleteTransaction = reply;

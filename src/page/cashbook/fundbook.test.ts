@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Call, fakeRun, type Answers, ok, type Settled, type Fixture } from '../frame/testkit';
 import * as XLSXModule from 'xlsx-js-style';
 import { app } from '../core/state';
 import '../shell/index';
@@ -12,14 +13,12 @@ import {
   fbExport,
   fbState,
   openFundBook,
-  type FundLedger,
 } from './fundbook';
 
 const W = window as any;
 const XLSXLib = ((XLSXModule as any).default ?? XLSXModule) as any;
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let handlers: Answers = {};
 const plain = (s: string | null | undefined) => String(s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const body = () => $('#fb-body')!;
@@ -38,7 +37,9 @@ const SUMMARY = {
   totals: { ...ZERO, opening: 1000000, income: 500000, expense: 200000, transferIn: 300000, transferOut: 300000, closing: 1300000 },
 };
 
-const LEDGER: FundLedger = {
+/** A fund's ledger as the service sends it. */
+type ServiceLedger = Fixture<ActionOutput<'getFundLedger'>>;
+const LEDGER: ServiceLedger = {
   method: 'Tiền mặt',
   from: '2026-12-01',
   to: '2026-12-25',
@@ -67,10 +68,10 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active', kind: 'cash' }];
   handlers = {
-    getFundSummary: (d) => ok({ ...SUMMARY, from: d.from, to: d.to }),
-    getFundLedger: (d) => ok({ ...LEDGER, method: d.method, from: d.from, to: d.to }),
+    getFundSummary: (d) => ok({ ...SUMMARY, from: String(d.from), to: String(d.to) }),
+    getFundLedger: (d) => ok({ ...LEDGER, method: String(d.method), from: String(d.from), to: String(d.to) }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok(null)));
+  calls = fakeRun(() => handlers, { otherwise: ok(null) });
 });
 
 describe('the file-safe fund name', () => {
@@ -143,7 +144,7 @@ describe('opening and loading', () => {
   });
 
   it('a ledger reply arriving after going back does not replace the summary', async () => {
-    let release: (v: unknown) => void = () => {};
+    let release: (v: Settled<'getFundLedger'>) => void = () => {};
     handlers.getFundLedger = () => new Promise((r) => (release = r));
     openFundBook('Tiền mặt', { from: '2026-12-01', to: '2026-12-25' });
     await landed();
@@ -157,7 +158,7 @@ describe('opening and loading', () => {
 });
 
 describe('the ledger', () => {
-  const open = async (ledger: Partial<FundLedger>) => {
+  const open = async (ledger: ServiceLedger) => {
     handlers.getFundLedger = () => ok({ ...LEDGER, ...ledger });
     openFundBook('Tiền mặt', { from: '2026-12-01', to: '2026-12-25' });
     await until(() => expect($('.fb-ledger')).not.toBeNull());

@@ -27,8 +27,8 @@ beforeEach(() => {
   book.renderFunds.mockImplementation((() => W._cashBalances.length) as () => void);
 });
 
-async function load(answer: Answer) {
-  const calls = fakeRun(() => answer);
+async function load(answer: Answer<'getCurrentBalances'>) {
+  const calls = fakeRun({ getCurrentBalances: answer });
   await funds.loadCashBalances();
   await landed();
   return calls;
@@ -54,7 +54,7 @@ describe('loading the balances', () => {
     ['a transport failure keeps the list and only reloads the strip', 'fail' as const, TWO, 0, 1],
   ])('%s', async (_n, answer, list, renders, refreshes) => {
     funds.setCashBalances(TWO);
-    await load(answer as Answer);
+    await load(answer as Answer<'getCurrentBalances'>);
     expect(funds._cashBalances).toEqual(list);
     expect(book.renderFunds).toHaveBeenCalledTimes(renders);
     expect(book.refreshFunds).toHaveBeenCalledTimes(refreshes);

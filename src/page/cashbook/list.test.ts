@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { withWorkingFields, type TransactionRecord } from './labels';
@@ -12,7 +12,7 @@ import { bookState, txState, type TxPageReply } from './state';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok(pageOf([]));
+let answer: (c: Call) => UncheckedAnswer = () => ok(pageOf([]));
 
 const v = (id: string, o: Partial<TransactionRecord> = {}): TransactionRecord =>
   withWorkingFields({ id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', relatedPerson: '', customerName: '', supplierName: '', createdBy: 'An', ...o });
@@ -49,7 +49,7 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section><div id="toast-container"></div>';
   bookState.bound = false;
   answer = () => ok(pageOf([]));
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   bind();
 });
 
@@ -152,7 +152,7 @@ describe('asking the service', () => {
     expect(ids(txState.allTransactions)).toEqual(['NEWER']);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['refusal', { success: false, message: 'Không có quyền' }, 'Không có quyền'],
     ['refusal without message', { success: false }, 'Không thể tải dữ liệu giao dịch'],
     ['transport failure', 'fail', 'Lỗi khi tải giao dịch: mất mạng'],

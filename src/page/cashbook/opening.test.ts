@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _qtToday } from '../shell/text';
@@ -9,8 +9,7 @@ import { setCashBalances } from './funds';
 import { OB_MODAL_ID, closeOpeningBalanceModal, saveOpeningBalanceRow, showOpeningBalanceModal } from './opening';
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
-const ok = (data?: unknown) => ({ success: true, data });
+let handlers: Answers = {};
 const no = (message?: string) => ({ success: false, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -51,7 +50,7 @@ beforeEach(() => {
     setOpeningBalance: () => ok(),
     getCurrentBalances: () => ok([]),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok()));
+  calls = fakeRun(() => handlers, { otherwise: ok() });
 });
 
 describe('the rows', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, tick, toasts, type Answer, type Call } from '../frame/testkit';
+import { tick, toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, ok, type AnswerOf, refused } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import {
@@ -14,8 +14,7 @@ import {
 } from './print';
 
 let calls: Call[] = [];
-let answers: Record<string, Answer> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let answers: Answers = {};
 const sent = (action: string) => calls.filter((c) => c.action === action);
 
 const voucher = (extra: Partial<PrintedVoucher> = {}): PrintedVoucher => ({
@@ -61,7 +60,7 @@ beforeEach(() => {
   app.currentPrintSettings = {};
   app.companyInfo = {};
   answers = { getPrintSettings: ok({ companyName: 'Quầy Hàng' }), getCompanyInfo: ok({ name: 'Cửa hàng' }) };
-  calls = fakeRun((c) => answers[c.action] ?? 'hold');
+  calls = fakeRun(() => answers);
 });
 
 describe('the voucher document', () => {
@@ -239,9 +238,9 @@ describe('printing a voucher by id', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { success: false, message: 'Không tìm thấy phiếu thu chi' } as Answer, toast: 'Không tìm thấy phiếu thu chi' },
-    { name: 'a refusal without message', reply: { success: false } as Answer, toast: 'Không thể tải thông tin giao dịch' },
-    { name: 'a transport failure', reply: 'fail' as Answer, toast: 'Lỗi: mất mạng' },
+    { name: 'a refusal', reply: refused('Không tìm thấy phiếu thu chi') as AnswerOf<'getTransactionDetail'>, toast: 'Không tìm thấy phiếu thu chi' },
+    { name: 'a refusal without message', reply: { success: false } as AnswerOf<'getTransactionDetail'>, toast: 'Không thể tải thông tin giao dịch' },
+    { name: 'a transport failure', reply: 'fail' as AnswerOf<'getTransactionDetail'>, toast: 'Lỗi: mất mạng' },
   ])('$name closes the window with "$toast"', async ({ reply, toast }) => {
     answers.getTransactionDetail = reply;
     const w = fakeWindow();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 
 // The chart library is a script fetched from the shop's own server; here each test decides
 // when (and whether) it arrives.
@@ -50,7 +50,7 @@ const statsCalls = (calls: Call[]) => calls.filter((c) => c.action === 'getTrans
 const setField = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok(STATS);
+let answer: (c: Call) => UncheckedAnswer = () => ok(STATS);
 
 cleanCases(() => {
   FakeChart.made = [];
@@ -66,7 +66,7 @@ beforeEach(() => {
   W.Chart = FakeChart;
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section><div id="toast-container"></div>';
   answer = () => ok(STATS);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   bind();
 });
 
@@ -135,7 +135,7 @@ describe('numbered replies', () => {
   ])('%s keeps the charts as they were', async (_n, bad) => {
     await loadTransactionStats({});
     const before = [...FakeChart.made];
-    answer = () => bad as Answer;
+    answer = () => bad as UncheckedAnswer;
     await loadTransactionStats({ startDate: '2026-02-01' });
     expect(FakeChart.made).toEqual(before);
     expect(before.some((c) => c.destroyed)).toBe(false);
@@ -164,7 +164,7 @@ describe('drawing', () => {
   });
 
   it('uses the reply itself when it has no data field, and draws empty charts from missing figures', async () => {
-    answer = () => ({ success: true, monthlyData: [month('12/2026', 1, 2)] }) as Answer;
+    answer = () => ({ success: true, monthlyData: [month('12/2026', 1, 2)] }) as UncheckedAnswer;
     await loadTransactionStats({});
     expect(trendLabels()).toEqual(['12/2026']);
     expect(lastOf('doughnut').config.data.datasets[0].data).toEqual([]);

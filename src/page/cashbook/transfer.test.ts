@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, ok, type Settled, echoed } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _qtToday } from '../shell/text';
@@ -15,8 +15,7 @@ vi.mock('./book', async (orig) => ({ ...(await orig<typeof import('./book')>()),
 
 const W = window as any;
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let handlers: Answers = {};
 const no = (message: string) => ({ success: false, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -66,10 +65,10 @@ beforeEach(() => {
   handlers = {
     getFundTransfers: () => ok([]),
     getCurrentBalances: () => ok([]),
-    createFundTransfer: (d) => ok({ ...transfer(1), ...d }),
-    deleteFundTransfer: (d) => ok({ id: d.id }),
+    createFundTransfer: (d) => ok({ ...transfer(1), ...echoed('createFundTransfer', d) }),
+    deleteFundTransfer: (d) => ok({ id: typeof d === 'object' ? String(d.id) : String(d) }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : ok(null)));
+  calls = fakeRun(() => handlers, { otherwise: ok(null) });
 });
 
 describe('who may open it and which funds it offers', () => {
@@ -252,7 +251,7 @@ describe('recent transfers', () => {
   });
 
   it('a reply landing after the dialog closed draws nothing', async () => {
-    let release: (v: unknown) => void = () => {};
+    let release: (v: Settled<'getFundTransfers'>) => void = () => {};
     handlers.getFundTransfers = () => new Promise((r) => (release = r));
     openFundTransfer();
     dialog()!.querySelector<HTMLElement>('[data-ft-close]')!.click();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { comboState } from '../pos/api';
@@ -22,8 +22,8 @@ const catalogue = [
 ];
 
 let calls: Call[] = [];
-function serve(answer: (c: Call) => Answer) {
-  calls = fakeRun(answer, { ownTask: true });
+function serve(answer: (c: Call) => UncheckedAnswer) {
+  calls = fakeRunUnchecked(answer, { ownTask: true });
 }
 function open(list = catalogue, map: Record<string, { sku: string; qty: number }[]> = { C1: [{ sku: 'AO1', qty: 1 }, { sku: 'GONE', qty: 2 }] }) {
   setProducts(list.map((p) => ({ ...p })));

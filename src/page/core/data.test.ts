@@ -126,7 +126,7 @@ describe('reloads and change hooks', () => {
     expect(calls.map((c) => c.action)).toEqual(['getProducts']);
   });
 
-  it('onDataChanged gathers a burst and refreshes by the patterns', async () => {
+  it('onDataChanged gathers a burst and refreshes what the writes changed', async () => {
     vi.useFakeTimers();
     const seen: string[] = [];
     stubPlugins({
@@ -248,7 +248,7 @@ describe('refreshing the customer a save changed', () => {
     // customer of the save, the writes of the burst, whole list reloaded
     ['a sale of a customer', 'KH1', ['createReturnRequest'], false],
     ['a walk-in sale', '', ['createReturnRequest'], false],
-    ['another customer write in the same burst', 'KH1', ['createReturnRequest', 'payDebt'], true],
+    ['another customer write in the same burst', 'KH1', ['createReturnRequest', 'payCustomerDebt'], true],
   ])('%s', async (_t, id, writes, reloaded) => {
     const loads: string[] = [];
     stubPlugins({ loadCustomers: () => void loads.push('all') });

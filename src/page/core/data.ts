@@ -9,6 +9,7 @@ import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
 import { run, expandCompact, whenStartupDone } from './transport';
+import { listsOfWrite, refreshesFor, type PendingWrite } from './write-lists';
 import { byId, isShown, whenIdle } from './win';
 
 export const HOOK_DEBOUNCE_MS = 400;
@@ -282,11 +283,6 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
 
 // ── change hooks ─────────────────────────────────────────────────────────
 
-export const CUSTOMER_FX_RE =
-  /Order|Return|Exchange|Preorder|Debt|Customer|Payment|Transaction|merge|Opening|writeOff|CreditFlags|Loyalty|Tier|Warranty|Followup|TaxIdentit|TaxCodes|restore|reset|import/i;
-export const SUPPLIER_FX_RE = /Purchase|Supplier|Transaction|restore|reset|import/i;
-export const EMPLOYEE_FX_RE = /Employee|Account|User|Role|restore|reset/i;
-
 let stockTimer: ReturnType<typeof setTimeout> | null = null;
 /** The stock writes gathered for the next reload, oldest first. */
 let stockActions: string[] = [];
@@ -319,48 +315,55 @@ export function coverStockChange(action: string): void {
 }
 
 let dataTimer: ReturnType<typeof setTimeout> | null = null;
-let pending: string[] = [];
+let pending: PendingWrite[] = [];
 /** Writes whose caller refreshed the customer they changed itself (see refreshCustomer). */
 let customerCovered: string[] = [];
 
-export function onDataChanged(action?: string, payload?: unknown): void {
-  pending.push(action ?? '');
-  hooks.dataChanged.run(action ?? '', payload);
+/**
+ * A write of this page succeeded: `changed` is what its reply named (the transport's hook
+ * passes it; a caller of the window hook passes the action alone, and the service's
+ * declaration for it counts).
+ */
+export function onDataChanged(action?: string, payload?: unknown, changed: readonly string[] = []): void {
+  const name = action ?? '';
+  const lists = listsOfWrite(name, changed);
+  pending.push({ action: name, lists });
+  hooks.dataChanged.run(name, payload, lists);
   if (dataTimer) clearTimeout(dataTimer);
   dataTimer = setTimeout(() => {
     dataTimer = null;
-    const actions = pending;
+    const writes = pending;
     pending = [];
-    refreshAfterWrites(actions);
+    refreshAfterWrites(writes);
   }, HOOK_DEBOUNCE_MS);
 }
 
-function refreshAfterWrites(actions: string[]): void {
+function refreshAfterWrites(writes: PendingWrite[]): void {
   step('versions', () => plugins.rebaselineDataVersions?.());
   const covered = customerCovered;
   customerCovered = [];
-  const forCustomers = actions.filter((a) => {
-    const i = covered.indexOf(a);
+  const forCustomers = writes.filter((w) => {
+    const i = covered.indexOf(w.action);
     if (i < 0) return true;
     covered.splice(i, 1);
     return false;
   });
-  if (forCustomers.some((a) => CUSTOMER_FX_RE.test(a))) {
+  const forCustomersDue = refreshesFor(forCustomers);
+  const due = refreshesFor(writes);
+  if (forCustomersDue.customers) {
     if (isShown(byId('page-order'))) step('customers', () => plugins.loadCustomers?.());
     else setCustomers([]);
-    if (!forCustomers.every((a) => a === 'updateCustomer' || a === 'createCustomer')) refreshOpenCustomerDetail();
+    if (forCustomersDue.customerDetail) refreshOpenCustomerDetail();
   }
-  if (actions.some((a) => SUPPLIER_FX_RE.test(a))) {
+  if (due.suppliers) {
     const held = plugins.purchaseSupplierList?.();
     if (Array.isArray(held) && held.length) step('suppliers', () => plugins.loadSuppliers?.());
   }
-  if (actions.some((a) => a.includes('CustomerPrice'))) {
+  if (due.customerPrices) {
     const cid = plugins.posCustomerId?.();
     if (cid) step('prices', () => plugins.loadCustomerPriceMap?.(cid, null, true));
   }
-  if (actions.some((a) => EMPLOYEE_FX_RE.test(a))) {
-    step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
-  }
+  if (due.employees) step('purchaseEmployees', () => plugins.dropPurchaseEmployees?.());
 }
 
 const CUSTOMER_TABS = ['info', 'history', 'ledger', 'timeline', 'aging', 'followup', 'transactions', 'warranty'];
@@ -406,5 +409,5 @@ hooks.written.add((w) => {
   if (w.stock) onStockChanged(w.action);
 });
 hooks.written.add((w) => {
-  if (w.write) onDataChanged(w.action, w.data);
+  if (w.write) onDataChanged(w.action, w.data, w.lists);
 });

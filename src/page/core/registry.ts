@@ -2,6 +2,7 @@
  * Where feature modules plug themselves in, so the core never needs a list of features:
  * page owners for the router, and hook lists the core runs at its moments.
  */
+import type { ChangedList } from '../../shared/changed-lists';
 
 export interface PageOwner {
   /** Loads or refreshes the page's data when it is shown; `filter` is the one-shot filter handed over. */
@@ -72,8 +73,8 @@ export const hooks = {
    * before the caller's handler runs: the one place that tells the features what changed.
    */
   written: hookList<[WriteDone]>(),
-  /** After a write of the page succeeded (action name, payload), as the data layer gathers them. */
-  dataChanged: hookList<[string, unknown]>(),
+  /** After a write of the page succeeded (action name, payload, the lists it changed), as the data layer gathers them. */
+  dataChanged: hookList<[string, unknown, ReadonlySet<ChangedList>]>(),
   /** After the active promotions map was replaced. */
   promotionsLoaded: hookList<[]>(),
   /** After the gift rules were replaced. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { cd } from './detail-state';
@@ -11,7 +11,7 @@ import { loadCustomerAnalysis, liveOrders, otherDebt, productRanking, segmentCla
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), switchCustomerTab: vi.fn() }));
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const ok = (data: unknown) => ({ success: true, data });
 /** An order as the purchase history lists it. */
@@ -30,7 +30,7 @@ function detailWith(id: string): HTMLElement {
 const host = () => document.getElementById('customerAnalysisContent')!;
 const text = () => host().textContent ?? '';
 /** The replies of the three calls, by action. */
-function serve(map: Record<string, Answer>) {
+function serve(map: Record<string, UncheckedAnswer>) {
   answer = (c) => map[c.action] ?? { success: false, message: 'không có' };
 }
 /** A reply the test releases itself. */
@@ -46,7 +46,7 @@ beforeEach(() => {
   cd.customerId = 'KH001';
   vi.mocked(switchCustomerTab).mockClear();
   answer = () => ({ success: false, message: 'không có' });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   detailWith('KH001');
 });
 

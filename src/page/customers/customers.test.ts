@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import { prepareCustomersPage } from './index';
@@ -88,7 +88,7 @@ beforeEach(() => {
   app.customers = [];
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
   responder = (a) => (a === 'getCustomers' ? { success: true, data: [] } : { success: true, data: {} });
-  calls = fakeRun((c) => responder(c.action, c.data));
+  calls = fakeRunUnchecked((c) => responder(c.action, c.data));
   removeFeatures();
   prepareCustomersPage();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetCustomerDetail, openCustomerFollowupTab, renderCustomerWarrantiesHtml, switchCustomerTab, viewCustomerDetail } from './detail';
 import { deleteCustomer, loadCustomerOrderHistoryPage, viewAllOrdersOfCustomer } from './detail-orders';
@@ -15,7 +15,7 @@ import { plugIn } from '../core/registry';
 // the warranty feature as the page loads it: it plugs its look of a warranty in
 import '../warranty/index';
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const W = window as any;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -33,7 +33,7 @@ beforeEach(() => {
   ];
   app.customerById = new Map();
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 /** Replies the case lets go of itself, by action. */

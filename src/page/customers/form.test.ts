@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setCustomers } from '../core/data';
@@ -61,7 +61,7 @@ beforeEach(() => {
     updateCustomer: (d) => ({ success: true, data: { id: d.id } }),
     getDebtItems: () => ({ success: true, data: { summary: { openingDebt: 0, openingCredit: 0, count: 0, remaining: 0 } } }),
   };
-  calls = fakeRun(answer, { ownTask: true });
+  calls = fakeRunUnchecked(answer, { ownTask: true });
   for (const f of [loadCustomersManage, viewCustomerDetail, loadData, selectCustomerById]) vi.mocked(f).mockReset();
 });
 

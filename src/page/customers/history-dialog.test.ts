@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import {
@@ -17,7 +17,7 @@ import { plugIn } from '../core/registry';
 /** The orders feature's detail, as it plugs itself in. */
 const viewOrderDetail = vi.fn();
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -26,7 +26,7 @@ const ordersRows = () => rows('customer-history-orders');
 const paymentRows = () => rows('customer-history-payments');
 const tiles = () => ['orders', 'spent', 'paid', 'debt'].map((k) => $('stat-history-total-' + k).textContent);
 const isOpen = () => !$(CH_MODAL_ID).classList.contains('hidden');
-function serve(map: Record<string, Answer>) {
+function serve(map: Record<string, UncheckedAnswer>) {
   answer = (c) => map[c.action] ?? 'hold';
 }
 function deferred() {
@@ -45,7 +45,7 @@ beforeEach(() => {
   viewOrderDetail.mockReset();
   plugIn({ viewOrderDetail });
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('opening', () => {

@@ -3,7 +3,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -33,7 +33,7 @@ import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let written: { book: any; name: string }[] = [];
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -77,7 +77,7 @@ beforeEach(() => {
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
   W.XLSXReader = XLSXReader;
   answer = (c) => (c.action === 'getCustomers' ? { success: true, data: [] } : 'hold');
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   showImportCustomersModal();
 });
 
@@ -311,7 +311,7 @@ describe('the import', () => {
 
   it('a refusal or a transport failure keeps the records and the preview for another try', async () => {
     await preview(THREE);
-    const cases: [Answer, string][] = [
+    const cases: [UncheckedAnswer, string][] = [
       [{ success: false, message: 'Phiên đăng nhập đã hết hạn' }, 'Lỗi: Phiên đăng nhập đã hết hạn'],
       [{ success: false }, 'Lỗi: Không thể import'],
       ['fail', 'Lỗi import: mất mạng'],

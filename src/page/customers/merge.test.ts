@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Answer, type Call, fakeRun, type Answers, type Fixture, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
@@ -11,7 +12,7 @@ import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, Answer> = {};
+let replies: Answers = {};
 let confirmed: string[] = [];
 let confirmAnswer = true;
 
@@ -36,7 +37,8 @@ const GROUPS = [
   },
   { reasonLabel: 'Trùng mã số thuế <0312345673>', customers: [cust('KH10', 1), cust('KH11', 1)] },
 ];
-const found = (groups: unknown[] = GROUPS) => ({ success: true, data: { groups } });
+type Groups = Fixture<ActionOutput<'findDuplicateCustomers'>>['groups'];
+const found = (groups: Groups = GROUPS) => ok({ groups });
 
 cleanCases(closeMergeCustomersModal);
 beforeEach(() => {
@@ -44,7 +46,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   replies = { findDuplicateCustomers: found(), getCustomers: { success: true, data: [] } };
-  calls = fakeRun((c) => replies[c.action] ?? 'hold', { ownTask: true });
+  calls = fakeRun(() => replies, { ownTask: true });
   confirmed = [];
   confirmAnswer = true;
   W.confirm = (q: string) => {
@@ -79,7 +81,7 @@ describe('the groups', () => {
   });
 
   it('no group reads "✅ Không tìm thấy khách trùng nào"; a refused or failed search shows its text in red', async () => {
-    const cases: [Answer, string, string][] = [
+    const cases: [Answer<'findDuplicateCustomers'>, string, string][] = [
       [found([]), '.mrg-none', '✅ Không tìm thấy khách trùng nào'],
       [{ success: false, message: 'Cần quyền <xoá> khách hàng' }, '.cbk-error', 'Cần quyền <xoá> khách hàng'],
       [{ success: false }, '.cbk-error', 'Không quét được khách trùng'],
@@ -117,7 +119,7 @@ describe('merging a group', () => {
     await open();
     pick(0, 'KH01');
     const before = area().innerHTML;
-    const cases: [Answer | null, string | null][] = [
+    const cases: [Answer<'mergeCustomers'> | null, string | null][] = [
       [{ success: false, message: 'Khách <KH02> không còn' }, 'Gộp thất bại: Khách <KH02> không còn'],
       [{ success: false }, 'Gộp thất bại: lỗi không rõ'],
       ['fail', 'Gộp thất bại: mất mạng'],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import '../shell/index';
@@ -50,7 +50,7 @@ beforeEach(() => {
     assignCustomerOwner: (d) => ({ success: true, data: { changed: d.customerIds.length } }),
     suggestCustomerOwners: () => ({ success: true, data: { months: 6, rows: [] } }),
   };
-  calls = fakeRun(answer, { ownTask: true });
+  calls = fakeRunUnchecked(answer, { ownTask: true });
   (window as any).filterCustomersManage = () => {};
 });
 afterEach(() => {

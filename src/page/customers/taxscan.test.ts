@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -21,7 +21,7 @@ import {
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, Answer | ((c: Call) => Answer)> = {};
+let replies: Answers = {};
 let confirmed: string[] = [];
 let confirmAnswer = true;
 let written: { book: any; name: string }[] = [];
@@ -67,10 +67,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   replies = { scanTaxIdentities: scanReply(), getCustomers: { success: true, data: [] } };
-  calls = fakeRun((c) => {
-    const r = replies[c.action];
-    return typeof r === 'function' ? r(c) : (r ?? 'hold');
-  }, { ownTask: true });
+  calls = fakeRun(() => replies, { ownTask: true });
   confirmed = [];
   confirmAnswer = true;
   W.confirm = (q: string) => {
@@ -146,7 +143,7 @@ describe('the scan', () => {
   });
 
   it('a refused scan or a failed one shows its text in red in the body', async () => {
-    const cases: [Answer, string][] = [
+    const cases: [Answer<'scanTaxIdentities'>, string][] = [
       [{ success: false, message: 'Cần quyền <sửa> khách hàng' }, 'Cần quyền <sửa> khách hàng'],
       ['fail', 'mất mạng'],
     ];
@@ -189,7 +186,7 @@ describe('the two repairs', () => {
   it('a refusal, a failure or a cancel leaves the list as it was', async () => {
     await open();
     const before = body().innerHTML;
-    const cases: [string, Answer | null, string | null][] = [
+    const cases: [string, UncheckedAnswer | null, string | null][] = [
       ['move', { success: false, message: 'Cần quyền sửa khách hàng' }, 'Cần quyền sửa khách hàng'],
       ['move', { success: false }, 'Không chuyển ô được'],
       ['clear', { success: false }, 'Không xoá được MST cũ'],

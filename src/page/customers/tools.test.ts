@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import '../core/transport';
@@ -39,7 +39,7 @@ beforeEach(() => {
     { id: 'KH2', name: 'Anh Nam' },
   ];
   handlers = {};
-  calls = fakeRun(answer, { ownTask: true });
+  calls = fakeRunUnchecked(answer, { ownTask: true });
   (window as any).confirm = () => true;
 });
 afterEach(() => {

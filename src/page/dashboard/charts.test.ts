@@ -2,7 +2,7 @@
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { hooks } from '../core/registry';
 import '../shell/index';
 import {
@@ -34,7 +34,7 @@ class FakeChart {
 }
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const w = window as any;
 
 cleanCases(() => {
@@ -47,7 +47,7 @@ beforeEach(() => {
     '<div class="box"><h3>Tỉ trọng</h3><div class="dash-chart"><canvas id="top-products-chart"></canvas></div></div></section>';
   w.Chart = FakeChart;
   answer = () => ({ success: true, data: { data: [] } });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('windows and labels', () => {

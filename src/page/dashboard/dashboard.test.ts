@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -23,7 +23,7 @@ vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../ord
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const day = (over: Record<string, unknown> = {}) => ({
   isCustomRange: false,
@@ -80,7 +80,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { reportsProfit: ['read'], reportsFull: ['read'] };
   answer = () => ok(day());
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('loading', () => {

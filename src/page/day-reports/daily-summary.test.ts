@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
 import { app } from '../core/state';
@@ -39,7 +39,7 @@ const DAY = (date: string, over: Record<string, unknown> = {}) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases(() => {
   document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove());
@@ -51,7 +51,7 @@ beforeEach(() => {
   app.currentPrintSettings = {};
   app.companyInfo = { name: 'Cửa hàng <Minh>' };
   answer = (c) => ({ success: true, data: DAY(c.data.date) });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the body', () => {

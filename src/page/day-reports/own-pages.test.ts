@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { app } from '../core/state';
@@ -39,7 +39,7 @@ const SJ = (over: Record<string, unknown> = {}) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 function pages(): void {
   document.body.innerHTML =
@@ -62,7 +62,7 @@ beforeEach(() => {
   app.allCustomers = [{ id: 'KH1', name: 'Chị <Lan>' }];
   staffState.employees = [{ id: 'NV1', name: 'Lan' }];
   answer = (c) => ({ success: true, data: c.action === 'getSalesJournal' ? SJ() : RD() });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('quick ranges', () => {
@@ -140,7 +140,7 @@ describe('revenue details', () => {
     ['a refusal', { success: false, message: 'Sai <ngày>' }, 'Lỗi: Sai <ngày>'],
     ['a refusal without a message', { success: false }, 'Lỗi: không tải được dữ liệu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as [string, Answer, string][])('after %s the workbook still holds the first reply, named by its own dates', async (_n, bad, row) => {
+  ] as [string, UncheckedAnswer, string][])('after %s the workbook still holds the first reply, named by its own dates', async (_n, bad, row) => {
     await loadRevenueDetails();
     answer = () => bad;
     await setRevenueDetailsRange('30days');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AGING_STYLES } from '../../shared/aging';
 import {
@@ -18,7 +18,7 @@ import {
 import { cd } from '../customers/detail-state';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const pane = () => document.getElementById('customer-tab-content-aging')!;
 const m = (n: number) => formatMoney(n);
 const box = (html: string) => {
@@ -52,7 +52,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="customer-tab-content-aging"></div>';
   cd.customerId = 'KH001';
   answer = () => ({ success: true, data: AGING });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   fixToday();
 });
 
@@ -72,7 +72,7 @@ describe('loading the view', () => {
     ['a reply without buckets', { success: true, data: { orders: [] } }, 'Không có dữ liệu'],
     ['an empty reply', { success: true, data: null }, 'Không có dữ liệu'],
     ['a transport failure', 'fail', 'Không tải được tuổi nợ'],
-  ] as [string, Answer, string][])('%s shows only its line', async (_n, a, line) => {
+  ] as [string, UncheckedAnswer, string][])('%s shows only its line', async (_n, a, line) => {
     answer = () => a;
     await loadCustomerAging('KH001');
     expect(pane().textContent).toBe(line);

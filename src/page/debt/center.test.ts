@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
+import { setWidth, toasts, type Call, fakeRun, type Answers, malformed } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { dajApprove, dajReject, openDebtAdjCenter } from './center';
@@ -18,7 +18,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -85,7 +85,7 @@ beforeEach(() => {
     listDebtAdjustRequests: (d) => ({ success: true, data: d.status === 'pending' ? pendingList : [REQ, APPROVED, REJECTED, CANCELLED] }),
     getDebtAdjustSettings: () => ({ success: true, data: { approvalLimit: 500000 } }),
   };
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRun(() => serve, { ownTask: true });
   mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
 });
 
@@ -167,7 +167,7 @@ describe('the request list', () => {
   });
 
   it('reads a list held in the data of the reply object the same way', async () => {
-    serve.listDebtAdjustRequests = () => ({ success: true, data: { data: [REQ] } });
+    serve.listDebtAdjustRequests = () => malformed({ success: true, data: { data: [REQ] } });
     await openCentre();
     expect($('tr[data-req="YC-0001"]')).not.toBeNull();
   });
@@ -380,7 +380,7 @@ describe('the period report', () => {
   });
 
   it('"Xem" loads the dates in the fields; reopening keeps the period and starts on the waiting requests', async () => {
-    serve.getDebtAdjustmentReport = (d) => ({ success: true, data: { ...ZERO, from: d.dateFrom, to: d.dateTo } });
+    serve.getDebtAdjustmentReport = (d) => ({ success: true, data: { ...ZERO, from: String(d.dateFrom), to: String(d.dateTo) } });
     await openCentre('report');
     $<HTMLInputElement>('#daj-from').value = '2026-10-01';
     $<HTMLInputElement>('#daj-to').value = '2026-10-31';
@@ -396,7 +396,7 @@ describe('the period report', () => {
   });
 
   it('a preset chip loads its period whatever the fields show', async () => {
-    serve.getDebtAdjustmentReport = (d) => ({ success: true, data: { ...ZERO, from: d.dateFrom, to: d.dateTo } });
+    serve.getDebtAdjustmentReport = (d) => ({ success: true, data: { ...ZERO, from: String(d.dateFrom), to: String(d.dateTo) } });
     await openCentre('report');
     $<HTMLInputElement>('#daj-from').value = '2020-01-01';
     ($('[data-daj="range"][data-range="prev"]') as HTMLElement).click();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import {
@@ -29,7 +29,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 type Who = 'admin' | 'manager' | 'adjuster' | 'cashier';
 function signIn(who: Who): void {
@@ -44,7 +44,7 @@ beforeEach(() => {
   localStorage.clear();
   signIn('adjuster');
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('whether a decrease waits for approval', () => {
@@ -180,7 +180,7 @@ describe('the pending badge', () => {
     expect(badge().classList.contains('hidden')).toBe(hidden);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, UncheckedAnswer]>([
     ['a refusal', { success: false, message: 'không được' }],
     ['a transport failure', 'fail'],
   ])('%s leaves the badge as it was, without a message', async (_name, reply) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Answer, type Call, fakeRun, type Answers } from '../frame/testkit';
 import { app } from '../core/state';
 import { closeConfirmModal, confirmAction } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const m = (n: number) => formatMoney(n);
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -65,10 +65,10 @@ beforeEach(() => {
   serve = {
     getDebtFollowups: () => ({ success: true, data: [CONTACT] }),
     createDebtFollowup: () => ({ success: true, data: CONTACT, message: 'Đã ghi nhận liên hệ' }),
-    deleteDebtFollowup: (d) => ({ success: true, data: { id: d.id } }),
+    deleteDebtFollowup: (d) => ({ success: true, data: { id: String(typeof d === 'object' ? d.id : d) } }),
     getFollowupSummary: () => ({ success: true, data: SUMMARY }),
   };
-  calls = fakeRun((c) => serve[c.action]?.(c.data) ?? { success: false, message: 'Unknown action' });
+  calls = fakeRun(() => serve, { otherwise: { success: false, message: 'Unknown action' } });
 });
 
 describe('the contact history', () => {
@@ -126,7 +126,7 @@ describe('the contact history', () => {
     ['an empty list', { success: true, data: [] }, 'Chưa có lần liên hệ nào'],
     ['a refusal', { success: false, message: 'Không có quyền' }, 'Chưa có lần liên hệ nào'],
     ['a transport failure', 'fail', 'Không tải được lịch sử'],
-  ] as [string, Answer, string][])('%s', async (_n, a, line) => {
+  ] as [string, Answer<'getDebtFollowups'>, string][])('%s', async (_n, a, line) => {
     serve.getDebtFollowups = () => a;
     await loadCustomerFollowups('KH001');
     expect(flat($('#followup-history'))).toBe(line);
@@ -195,7 +195,7 @@ describe('the form', () => {
     ['a refusal with its message', { success: false, message: 'Khách đã bị xoá' }, 'Khách đã bị xoá'],
     ['a refusal without one', { success: false }, 'Không lưu được'],
     ['a transport failure', 'fail', 'mất mạng'],
-  ] as [string, Answer, string][])('%s keeps the form open with what was typed', async (_n, a, toast) => {
+  ] as [string, Answer<'createDebtFollowup'>, string][])('%s keeps the form open with what was typed', async (_n, a, toast) => {
     serve.createDebtFollowup = () => a;
     setField('fu-notes', 'khách hẹn');
     await saveFollowup();
@@ -259,7 +259,7 @@ describe('deleting a contact', () => {
     ['a refusal with its message', { success: false, message: 'Không tìm thấy lần liên hệ FL-0002' }, 'Không tìm thấy lần liên hệ FL-0002'],
     ['a refusal without one', { success: false }, 'Không xóa được'],
     ['a transport failure', 'fail', 'mất mạng'],
-  ] as [string, Answer, string][])('%s', async (_n, a, toast) => {
+  ] as [string, Answer<'deleteDebtFollowup'>, string][])('%s', async (_n, a, toast) => {
     serve.deleteDebtFollowup = () => a;
     const p = deleteFollowup('FL-0002');
     await answerConfirm(true);
@@ -328,7 +328,7 @@ describe('"Cần thu hồi" and the last-contact cell', () => {
   it.each([
     ['a refusal', { success: false, message: 'Không có quyền' }],
     ['a transport failure', 'fail'],
-  ] as [string, Answer][])('%s leaves the map and the block as they were', async (_n, a) => {
+  ] as [string, Answer<'getFollowupSummary'>][])('%s leaves the map and the block as they were', async (_n, a) => {
     await loadFollowupAlerts();
     serve.getFollowupSummary = () => a;
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});

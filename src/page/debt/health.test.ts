@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { type Call, fakeRun, type Answers, ok, type Settled, type Answer } from '../frame/testkit';
 import { renderCustomerHealthStrip } from './health';
 import { payCustomerDebt } from './pay';
 import { closeCustomerDetailModal, openCustomerFollowupTab } from '../customers/detail';
@@ -18,8 +18,7 @@ beforeEach(() => {
 /** The assistant's reminder tool, as the assistant plugs it in. */
 const aiRemind = vi.fn();
 let calls: Call[] = [];
-let answers: Record<string, Answer | ((c: Call) => Answer)> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let answers: Answers = {};
 const plain = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ');
 const strip = () => document.getElementById('customer-health-strip')!;
 const cellText = (id: string) => plain(document.querySelector(`#${id} .dhs-body`)!.textContent);
@@ -40,10 +39,7 @@ cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="customer-health-strip" class="cd-health hidden"></div>';
   answers = { getCustomerAging: ok(aging()), getDebtFollowups: ok([]) };
-  calls = fakeRun((c) => {
-    const a = answers[c.action];
-    return typeof a === 'function' ? a(c) : (a ?? 'hold');
-  });
+  calls = fakeRun(() => answers);
   aiRemind.mockReset();
   plugIn({ aiRemind });
 });
@@ -150,7 +146,7 @@ describe('"Hứa trả"', () => {
     ['neither result nor method', ok([contact({ result: '', method: '' })]), 'Liên hệ gần nhất', '-28/12/2026'],
     ['the reply itself a list, newest first', [contact({ result: 'Không nghe máy' }), contact({ result: 'Đã trả' })], 'Liên hệ gần nhất', 'Không nghe máy28/12/2026 · Gọi điện'],
   ])('%s', async (_t, reply, wantLabel, want) => {
-    answers.getDebtFollowups = reply as Answer;
+    answers.getDebtFollowups = reply as Answer<'getDebtFollowups'>;
     await draw({ id: 'KH1', debt: 900000 });
     expect(label('dhs-promise')).toBe(wantLabel);
     expect(cellText('dhs-promise')).toBe(want);
@@ -166,10 +162,10 @@ describe('"Hứa trả"', () => {
 
 describe('replies that come late', () => {
   it('opening A, then B before A answers: B never shows A figures', async () => {
-    const held: Record<string, ((r: unknown) => void)[]> = { getCustomerAging: [], getDebtFollowups: [] };
+    const held: { getCustomerAging: ((r: Settled<'getCustomerAging'>) => void)[]; getDebtFollowups: ((r: Settled<'getDebtFollowups'>) => void)[] } = { getCustomerAging: [], getDebtFollowups: [] };
     answers = {
-      getCustomerAging: (c) => (c.data.customerId === 'A' ? new Promise((r) => held.getCustomerAging.push(r)) : ok(aging({ paymentTermsDays: 15 }))),
-      getDebtFollowups: (c) => (c.data.customerId === 'A' ? new Promise((r) => held.getDebtFollowups.push(r)) : ok([])),
+      getCustomerAging: (_d, c) => (c.data.customerId === 'A' ? new Promise((r) => held.getCustomerAging.push(r)) : ok(aging({ paymentTermsDays: 15 }))),
+      getDebtFollowups: (_d, c) => (c.data.customerId === 'A' ? new Promise((r) => held.getDebtFollowups.push(r)) : ok([])),
     };
     cd.customerId = 'A';
     renderCustomerHealthStrip({ id: 'A', debt: 100 });
@@ -182,7 +178,7 @@ describe('replies that come late', () => {
   });
 
   it('a reply after the strip left the page does nothing', async () => {
-    let release: (r: unknown) => void = () => {};
+    let release: (r: Settled<'getCustomerAging'>) => void = () => {};
     answers.getCustomerAging = () => new Promise((r) => (release = r));
     cd.customerId = 'KH1';
     renderCustomerHealthStrip({ id: 'KH1', debt: 5 });

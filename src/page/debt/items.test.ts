@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Call, fakeRun, type Answers, type Settled, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { OD_MODAL_ID, odOpen, odReload, odState } from './items';
@@ -19,7 +20,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const text = (sel: string) => $(sel)?.textContent ?? '';
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -89,7 +90,7 @@ beforeEach(() => {
   signIn('adjuster');
   held = reply();
   serve = { getDebtItems: () => ({ success: true, data: held }) };
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRun(() => serve, { ownTask: true });
 });
 
 describe('the debt-items dialog', () => {
@@ -231,7 +232,7 @@ describe('the debt-items dialog', () => {
   });
 
   it('a reply that lands after the dialog was closed is kept but draws nothing', async () => {
-    let release!: (v: unknown) => void;
+    let release!: (v: Settled<'getDebtItems'>) => void;
     serve.getDebtItems = () => new Promise((r) => (release = r));
     odOpen('KH001');
     await until(() => expect(release).toBeTypeOf('function'));
@@ -414,7 +415,7 @@ describe('the item form', () => {
 
 describe('deleting an item', () => {
   it('asks for a reason, keeps the button disabled while the call runs, then reloads', async () => {
-    let release!: (v: unknown) => void;
+    let release!: (v: Settled<'deleteDebtItem'>) => void;
     serve.deleteDebtItem = () => new Promise((r) => (release = r));
     await openWith();
     click('[data-od="delete"][data-id="OPENING-0001"]');
@@ -479,7 +480,7 @@ describe('writing off and the credit flags', () => {
   it.each([
     [{ status: 'pending', requestId: 'YC-0009' }, 'Đã gửi yêu cầu xoá nợ YC-0009 — chờ duyệt'],
     [{ status: 'posted', id: 'DC-0010' }, 'Đã xoá nợ 1.200.000\u00a0₫ (DC-0010)'],
-  ])('a write-off answered %j', async (data, toast) => {
+  ] as [Fixture<ActionOutput<'writeOffBadDebt'>>, string][])('a write-off answered %j', async (data, toast) => {
     serve.writeOffBadDebt = () => ({ success: true, data });
     await openWith();
     odWriteOffForm();
@@ -512,7 +513,7 @@ describe('writing off and the credit flags', () => {
     ['Bỏ chặn bán nợ', { blockCredit: true }, 'Bỏ chặn bán nợ?', { blockCredit: false }, false],
     ['Bỏ đánh dấu nợ xấu', { badDebt: true }, 'Bỏ đánh dấu nợ xấu?', { badDebt: false }, false],
   ])('"%s" asks, sends one flag and keeps "Đồng ý" disabled while its call runs', async (label, customer, title, flag, explains) => {
-    let release!: (v: unknown) => void;
+    let release!: (v: Settled<'setCustomerCreditFlags'>) => void;
     serve.setCustomerCreditFlags = () => new Promise((r) => (release = r));
     await openWith(reply({ customer }));
     const btn = [...document.querySelectorAll<HTMLButtonElement>('.od-tool-btns button')].find((b) => b.textContent === label)!;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, fakeService, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, type Answer, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { formatMoney } from '../shell/money';
@@ -18,10 +18,10 @@ const typeInto = (id: string, value: string) => {
   el.dispatchEvent(new Event('input', { bubbles: true }));
 };
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Answers = {};
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
-function openAt(debt: number, mode: 'adjust' | 'discount', settings: Answer | 'hold' = { success: true, data: { approvalLimit: 500000 } }) {
+function openAt(debt: number, mode: 'adjust' | 'discount', settings: Answer<'getDebtAdjustSettings'> = { success: true, data: { approvalLimit: 500000 } }) {
   ledger.cl = { customerId: 'KH1', custName: 'Cô Ba <i>', all: [], customer: {}, actualDebt: debt };
   serve.getDebtAdjustSettings = () => settings;
   clAdjustForm(mode);
@@ -35,7 +35,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   serve = { addDebtAdjustment: () => ({ success: true, data: { status: 'posted', id: 'DC-0007' } }) };
-  calls = fakeRun((c) => serve[c.action]?.(c.data) ?? { success: true, data: {} });
+  calls = fakeRun(() => serve, { otherwise: ok({}) });
   fakeService(() => ({ body: { success: true, data: { customer: { currentDebt: 1000000 }, summary: {}, rows: [] } } }));
 });
 
@@ -158,7 +158,7 @@ describe('the approval hint', () => {
   ])('$name', async ({ caps, settings, typed, want }) => {
     app.currentUser = { role: 'Staff' };
     app.userPermissions = { customers: ['read', 'delete'], capList: caps };
-    openAt(1000000, 'adjust', settings === 'hold' ? 'hold' : { success: true, data: settings });
+    openAt(1000000, 'adjust', typeof settings === 'string' ? 'hold' : { success: true, data: settings });
     await landed();
     typeInto('cl-adj-value', typed);
     expect(shown('cl-adj-hint')).toBe(want);

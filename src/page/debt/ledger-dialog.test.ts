@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../core/transport';
 import { formatMoney } from '../shell/money';
 import { _odToday } from './common';
@@ -24,7 +24,7 @@ const m = (n: number) => formatMoney(n);
 const table = () => [...document.querySelectorAll('#ledger-rows tr')].map((tr) => [...tr.children].map((td) => td.textContent!.trim()));
 const dates = () => [$<HTMLInputElement>('#ledger-from-date').value, $<HTMLInputElement>('#ledger-to-date').value];
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const LEDGER = {
   customer: { id: 'KH1', name: 'Cô Ba <b>', phone: '0909', address: 'Q.1', currentDebt: 300000 },
@@ -45,7 +45,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   answer = () => ({ success: true, data: LEDGER });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('range presets on the local calendar', () => {
@@ -98,7 +98,7 @@ describe('the ledger dialog', () => {
     { name: 'a transport failure', a: 'fail', row: 'Lỗi: mất mạng' },
   ] as const)('$name leaves the data as it was', async ({ a, row }) => {
     await openCustomerLedger('KH1');
-    answer = () => a as Answer;
+    answer = () => a as UncheckedAnswer;
     await setLedgerRange('all');
     expect(table()).toEqual([[row]]);
     expect(ledger.data).toBe(LEDGER);

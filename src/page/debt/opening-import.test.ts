@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { odImport, odImportOpen, odImportReadFile, odRowsOf, OD_TEMPLATE_HEADERS } from './opening-import';
@@ -44,7 +44,7 @@ const PREVIEW = {
 const RESULT = { imported: 3, customers: 2, createdCustomers: 1, summary: { importAmount: 3700000, importCredit: 500000, error: 1, duplicate: 0 } };
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => Answer) => (calls = fakeRun(answer));
+const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer));
 function signIn(canAdjust: boolean): void {
   app.currentUser = { role: 'Staff' };
   app.userPermissions = { customers: canAdjust ? ['read', 'delete'] : ['read'], capList: canAdjust ? ['debt_adjust'] : [] };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { prepareCustomersPage } from '../customers/index';
 import { switchCustomerView } from '../customers/filters';
@@ -32,7 +32,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 /** Text with the money's no-break spaces as plain ones. */
@@ -94,7 +94,7 @@ beforeEach(() => {
   app.customers = CUSTOMERS.map((c) => ({ ...c }));
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
   answer = (c) => (c.action === 'getAgingSummary' ? ok(SUMMARY) : ok({}));
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   prepareCustomersPage();
 });
 

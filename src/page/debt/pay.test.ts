@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Call, fakeRun, type Answers, ok, type Settled, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { closePayDebtDialog, confirmPayDebt, localMinute, payCustomerDebt, pd, r2 } from './pay';
@@ -17,8 +18,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answers: Record<string, Answer | ((c: Call) => Answer)> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let answers: Answers = {};
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const allocs = () => [...document.querySelectorAll<HTMLInputElement>('input.pay-debt-alloc')];
@@ -49,7 +49,7 @@ function cashier(caps: string[], customers: string[] = ['read']) {
   app.userPermissions = { customers, capList: caps };
 }
 /** Opens the dialog on invoices and waits until they are spread. */
-async function openWith(debt: number, invoices: unknown[], amount?: number) {
+async function openWith(debt: number, invoices: Fixture<ActionOutput<'getCustomerUnpaidOrders'>>, amount?: number) {
   answers.getCustomerUnpaidOrders = ok(invoices);
   payCustomerDebt('KH1', debt, amount === undefined ? {} : { amount });
   await until(() => expect($('pay-debt-orders').textContent).not.toContain('Đang tải hoá đơn…'));
@@ -72,10 +72,7 @@ beforeEach(() => {
   ];
   cashier(['debt_collect']);
   answers = { getDebtAdjustSettings: ok({ approvalLimit: 500000 }) };
-  calls = fakeRun((c) => {
-    const a = answers[c.action];
-    return typeof a === 'function' ? a(c) : (a ?? 'hold');
-  });
+  calls = fakeRun(() => answers);
   W.open = vi.fn(() => null);
 });
 
@@ -110,8 +107,8 @@ describe('opening', () => {
   });
 
   it('a late invoice list of the previous customer is dropped', async () => {
-    let first!: (r: unknown) => void;
-    answers.getCustomerUnpaidOrders = (c) =>
+    let first!: (r: Settled<'getCustomerUnpaidOrders'>) => void;
+    answers.getCustomerUnpaidOrders = (_d, c) =>
       c.data.customerId === 'KH1' ? new Promise((r) => (first = r)) : ok([inv('HD-KH2', 2500000)]);
     payCustomerDebt('KH1', 900000);
     payCustomerDebt('KH2', 2500000);
@@ -288,7 +285,7 @@ describe('creating the receipt', () => {
   });
 
   it('keeps the dialog open and busy until the reply; a refusal loses nothing typed and closes the print window', async () => {
-    let answer!: (r: unknown) => void;
+    let answer!: (r: Settled<'payCustomerDebt'>) => void;
     answers.payCustomerDebt = () => new Promise((r) => (answer = r));
     const printWin = { closed: false, close: vi.fn(() => (printWin.closed = true)) };
     W.open = vi.fn(() => printWin);

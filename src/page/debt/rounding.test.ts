@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { openDebtAdjCenter } from './center';
@@ -16,7 +16,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => [...document.querySelectorAll<T>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -65,7 +65,7 @@ beforeEach(() => {
     getDebtAdjustPendingCount: () => ({ success: true, data: { count: 0 } }),
     previewDebtRounding: () => ({ success: true, data: PREVIEW }),
   };
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRun(() => serve, { ownTask: true });
   mocked(loadCustomersManage).mockImplementation(vi.fn(() => Promise.resolve()));
 });
 
@@ -138,8 +138,8 @@ describe('the rounding tab', () => {
 
 describe('applying', () => {
   it('sends the ticked ids with the held threshold once, then reports, forgets the preview and refreshes', async () => {
-    let release: (r: any) => void = () => {};
-    const answer = new Promise((r) => (release = r));
+    let release: (r: Settled<'applyDebtRounding'>) => void = () => {};
+    const answer = new Promise<Settled<'applyDebtRounding'>>((r) => (release = r));
     serve.applyDebtRounding = () => answer;
     await openRounding();
     await preview('2.000');

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { _odToday } from './common';
@@ -66,7 +66,7 @@ function fakeExport(reply: { status?: number; body?: unknown; fileName?: string 
 }
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => Answer) => (calls = fakeRun(answer));
+const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer));
 
 cleanCases(() => {
   localStorage.clear();
@@ -221,7 +221,7 @@ describe('the all-customers summary', () => {
 });
 
 describe('recalculation', () => {
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['the number 0', { success: true, data: 0 }, 'Đã tính lại công nợ: ' + formatMoney(0)],
     ['a record with the debt', { success: true, data: { debt: 250000 } }, 'Đã tính lại công nợ: ' + formatMoney(250000)],
     ['the service’s record', { success: true, data: { customerId: 'KH1', oldDebt: 1, newDebt: 700000, changed: true } }, 'Đã tính lại công nợ: ' + formatMoney(700000)],

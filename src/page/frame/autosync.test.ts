@@ -4,7 +4,7 @@ import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
-import { fakeRun, frameMarkup, toasts, type Answer, type Call } from './testkit';
+import { fakeRunUnchecked, frameMarkup, toasts, type UncheckedAnswer, type Call } from './testkit';
 import { COST_VIEW_KEY } from '../core/startup';
 import { toggleLoading } from '../shell/toast';
 import { onCustomersLoaded, setProducts } from '../core/data';
@@ -31,7 +31,7 @@ beforeEach(() => {
   localStorage.clear();
   pageOwners.clear();
   versions = { ORDERS: 1, PRODUCTS: 1, CUSTOMERS: 1 };
-  calls = fakeRun((c) => (c.action === 'getDataVersions' ? { success: true, data: { ...versions } } : { success: true, data: {} }));
+  calls = fakeRunUnchecked((c) => (c.action === 'getDataVersions' ? { success: true, data: { ...versions } } : { success: true, data: {} }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -79,8 +79,8 @@ describe('data-version polls', () => {
   it('send one poll at a time and hand the code switch on with the sending time', async () => {
     const remote = vi.fn();
     stubPlugins({ applySkuFromBarcodeRemote: remote });
-    let release: (v: Answer) => void = () => {};
-    calls = fakeRun((c) => (c.action === 'getDataVersions' ? new Promise((r) => (release = r)) : { success: true }));
+    let release: (v: UncheckedAnswer) => void = () => {};
+    calls = fakeRunUnchecked((c) => (c.action === 'getDataVersions' ? new Promise((r) => (release = r)) : { success: true }));
     const p1 = pollDataVersions();
     void pollDataVersions();
     void pollDataVersions();
@@ -94,9 +94,9 @@ describe('data-version polls', () => {
   it('a failed or refused poll changes nothing', async () => {
     await pollDataVersions();
     const before = _autoSyncState().baseline;
-    calls = fakeRun(() => ({ success: false, message: 'x' }));
+    calls = fakeRunUnchecked(() => ({ success: false, message: 'x' }));
     await pollDataVersions();
-    calls = fakeRun(() => 'fail');
+    calls = fakeRunUnchecked(() => 'fail');
     await pollDataVersions();
     expect(_autoSyncState().baseline).toBe(before);
   });
@@ -127,7 +127,7 @@ describe('the version-gated list load', () => {
     ['a list kept for a user who sees cost prices is not this user\'s', { versions: { PRODUCTS: 5, CUSTOMERS: 7 } }, [{ sku: 'A', importPrice: 18000 }], true, '1'],
   ])('%s', async (_name, check, products, fetches, kind?: string) => {
     const { ver } = stores({ products, customers: [{ id: 'K' }], PRODUCTS: '5', CUSTOMERS: '7', kind });
-    calls = fakeRun((c) =>
+    calls = fakeRunUnchecked((c) =>
       c.action === 'checkDataVersions' ? { success: true, data: check } : { success: true, data: { products: [{ sku: 'N' }], customers: [{ id: 'N' }] } },
     );
     const done = vi.fn();
@@ -141,7 +141,7 @@ describe('the version-gated list load', () => {
 
   it('joins callers into one load, and falls back to the two lists when the check fails', async () => {
     stores({});
-    calls = fakeRun((c) => (c.action === 'checkDataVersions' ? 'fail' : { success: true, data: [{ sku: 'P' }] }));
+    calls = fakeRunUnchecked((c) => (c.action === 'checkDataVersions' ? 'fail' : { success: true, data: [{ sku: 'P' }] }));
     const order: string[] = [];
     loadDataWithCallback(() => order.push('first'));
     loadDataWithCallback(() => order.push('second'));
@@ -153,7 +153,7 @@ describe('the version-gated list load', () => {
 
   it('a refused session during the fetch still ends the load', async () => {
     stores({});
-    calls = fakeRun((c) => (c.action === 'checkDataVersions' ? { success: true, data: {} } : { success: false, message: 'Phiên đăng nhập đã hết hạn' }));
+    calls = fakeRunUnchecked((c) => (c.action === 'checkDataVersions' ? { success: true, data: {} } : { success: false, message: 'Phiên đăng nhập đã hết hạn' }));
     const done = vi.fn();
     loadDataWithCallback(done);
     await until(() => expect(done).toHaveBeenCalled());

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { SearchUX, bindSearchBoxes, saveRecent, _markText } from './crosssearch';
-import { fakeRun, type Answer } from './testkit';
+import { fakeRunUnchecked, type UncheckedAnswer } from './testkit';
 
 const recent = (id: string) => JSON.parse(localStorage.getItem('sx.recent.' + id) || '[]');
 
@@ -72,7 +72,7 @@ describe('cross search by product', () => {
   });
 
   it('filters the list to the customers found, in their order; shows at most 50 rows', async () => {
-    fakeRun(() => reply(51));
+    fakeRunUnchecked(() => reply(51));
     const box = document.getElementById('customer-product-search') as HTMLInputElement;
     box.value = 'sua';
     SearchUX.runCross('customer', true);
@@ -90,8 +90,8 @@ describe('cross search by product', () => {
 
   it('ignores a slower earlier reply; typing one letter drops the result', async () => {
     vi.useFakeTimers();
-    const pending: ((a: Answer) => void)[] = [];
-    fakeRun(() => new Promise((r) => pending.push(r)));
+    const pending: ((a: UncheckedAnswer) => void)[] = [];
+    fakeRunUnchecked(() => new Promise((r) => pending.push(r)));
     bindSearchBoxes();
     const box = document.getElementById('customer-product-search') as HTMLInputElement;
     box.value = 'sua';

@@ -2,39 +2,126 @@
 // for the frame's tests a small frame markup with sections, sidebar entries, tab bars and the
 // bottom bar.
 import { vi } from 'vitest';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 
+/** A call the page sent, as the tests read it back. */
 export interface Call {
   action: string;
   data: any;
 }
-/** What the fake service answers: a reply, 'fail' (transport failure) or 'hold' (never answers). */
-export type Answer = { success: boolean; data?: any; message?: string } | 'fail' | 'hold' | Promise<any>;
+
+/**
+ * What a fixture may put in a reply's data: any part of what the service sends for the action
+ * and nothing it does not (a field it lacks, or a value of another kind, fails the type check).
+ */
+export type Fixture<T> = T extends readonly (infer E)[] ? Fixture<E>[] : T extends object ? { [K in keyof T]?: Fixture<T[K]> } : T;
+
+/** A reply of the service to `N`: its data as the action's result, or a refusal. */
+export type Reply<N extends ActionName> =
+  | { success: true; data?: Fixture<ActionOutput<N>>; message?: string; changed?: string[] }
+  | { success: false; message?: string; data?: unknown };
+
+declare const MALFORMED: unique symbol;
+/** A reply no action sends, given on purpose (see `malformed`). */
+export interface Malformed {
+  readonly [MALFORMED]: unknown;
+}
+const MALFORMED_KEY = '__malformedReply';
+/**
+ * A reply that breaks the contract on purpose, to test that the page bears it (a list where a
+ * record is due, a missing `success`): the one way past the reply's type.
+ */
+export const malformed = (reply: unknown): Malformed => ({ [MALFORMED_KEY]: reply }) as unknown as Malformed;
+
+/**
+ * What the fake service answers to `N`: the data of a successful reply (checked against the
+ * action's result), a whole reply (a refusal, or data with a message), 'fail' (a transport
+ * failure) or 'hold' (it never answers).
+ */
+export type Answer<N extends ActionName = ActionName> = Settled<N> | 'hold' | Promise<Settled<N>>;
+/** What an answer to `N` settles to (a held answer's promise resolves with one). */
+export type Settled<N extends ActionName> = Reply<N> | Fixture<ActionOutput<N>> | Malformed | 'fail';
+
+/** One action's answer: fixed, or worked out from the payload the page sent. */
+export type AnswerOf<N extends ActionName> = Answer<N> | ((data: ActionInput<N>, call: Call) => Answer<N>);
+
+/** The fake service: an answer per action, typed by the service's own table. */
+export type Answers = { [N in ActionName]?: AnswerOf<N> };
+
+/** A successful reply, with the service's message beside its data. */
+export function ok(): { success: true; data: undefined };
+export function ok<T>(data: T, message?: string): { success: true; data: T; message?: string };
+export function ok(data?: unknown, message?: string): { success: true; data: unknown; message?: string } {
+  return message === undefined ? { success: true, data } : { success: true, data, message };
+}
+
+/** The payload as the service gives it back, for an action whose result echoes the fields it saved. */
+export const echoed = <N extends ActionName>(_action: N, data: ActionInput<N>): Fixture<ActionOutput<N>> => data as unknown as Fixture<ActionOutput<N>>;
+
+/** The payload's fields, for an action that also takes a bare code (the page sends the record form). */
+export const fields = <T>(data: T): Extract<T, object> => (data && typeof data === 'object' ? data : {}) as Extract<T, object>;
+
+/** A refusal with the service's message. */
+export const refused = (message: string, data?: unknown): { success: false; message: string; data?: unknown } =>
+  data === undefined ? { success: false, message } : { success: false, message, data };
+
+/** The reply an answer stands for: data alone is a successful reply's. */
+function asReply(a: unknown): unknown {
+  if (a && typeof a === 'object' && MALFORMED_KEY in a) return (a as Record<string, unknown>)[MALFORMED_KEY];
+  if (a && typeof a === 'object' && !Array.isArray(a) && typeof (a as { success?: unknown }).success === 'boolean') return a;
+  return { success: true, data: a };
+}
+
+/**
+ * The answer to an action the table has no entry for: a refusal, a success that carries no data
+ * (nothing, null, an empty record or list), 'fail' or 'hold'.
+ */
+export type AnyAnswer =
+  | { success: true; data?: null | Record<string, never> | readonly never[]; message?: string }
+  | { success: false; message?: string; data?: unknown }
+  | 'fail'
+  | 'hold';
+
+/** Answers a call from the table; an action without an entry gets `otherwise` (by default it never answers). */
+export function answerFrom(answers: Answers, otherwise: AnyAnswer | ((c: Call) => AnyAnswer) = 'hold'): (c: Call) => unknown {
+  return (c) => {
+    const a = (answers as Record<string, unknown>)[c.action];
+    if (typeof a === 'function') return a(c.data, c);
+    if (a !== undefined) return a;
+    return typeof otherwise === 'function' ? otherwise(c) : otherwise;
+  };
+}
 
 /**
  * Puts a fake call builder in place of the transport; returns the calls it is sent. Each call
- * is answered by `answer`, and an `answer` that throws or rejects is a transport failure with that error.
- * The reply lands on the microtask queue; with `ownTask`, each call is answered on a zero-delay
- * timer of its own, as replies from the network land one task each (what `landed` waits for).
+ * is answered from `answers` (an action without an entry by `otherwise`, by default never), and
+ * an answer that throws or rejects is a transport failure with that error. The reply lands on
+ * the microtask queue; with `ownTask`, each call is answered on a zero-delay timer of its own, as
+ * replies from the network land one task each (what `landed` waits for).
  */
-export function fakeRun(answer: (c: Call) => Answer, opts: { ownTask?: boolean } = {}): Call[] {
+export function fakeRun(answers: Answers | (() => Answers), opts: { ownTask?: boolean; otherwise?: AnyAnswer | ((c: Call) => AnyAnswer) } = {}): Call[] {
+  return installFake((c) => answerFrom(typeof answers === 'function' ? answers() : answers, opts.otherwise)(c), asReply, !!opts.ownTask);
+}
+
+function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unknown, ownTask: boolean): Call[] {
   const calls: Call[] = [];
   const builder = () => {
-    let ok: (r: any) => void = () => {};
-    let ko: (e: any) => void = () => {};
-    const b: any = {
-      withSuccessHandler(fn: any) {
+    let ok: (r: unknown) => void = () => {};
+    let ko: (e: unknown) => void = () => {};
+    const b = {
+      withSuccessHandler(fn: (r: unknown) => void) {
         ok = fn;
         return b;
       },
-      withFailureHandler(fn: any) {
+      withFailureHandler(fn: (e: unknown) => void) {
         ko = fn;
         return b;
       },
-      apiHandler(action: string, data: any) {
-        const c = { action, data };
+      apiHandler(action: string, data: unknown) {
+        const c: Call = { action, data };
         calls.push(c);
         const reply = () => {
-          let a: Answer;
+          let a: unknown;
           try {
             a = answer(c);
           } catch (e) {
@@ -42,9 +129,9 @@ export function fakeRun(answer: (c: Call) => Answer, opts: { ownTask?: boolean }
             return;
           }
           if (a === 'hold') return;
-          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(r)), ko);
+          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(toReply(r))), ko);
         };
-        if (opts.ownTask) setTimeout(reply, 0);
+        if (ownTask) setTimeout(reply, 0);
         else reply();
       },
     };
@@ -53,6 +140,17 @@ export function fakeRun(answer: (c: Call) => Answer, opts: { ownTask?: boolean }
   (window as any).google = { script: {} };
   Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
   return calls;
+}
+
+/**
+ * An answer not checked against the service's table, for the tests still written as one
+ * function of the call: the data may be anything. New tests answer through `fakeRun`'s table.
+ */
+export type UncheckedAnswer = { success: boolean; data?: unknown; message?: string; [k: string]: unknown } | 'fail' | 'hold' | Promise<unknown>;
+
+/** `fakeRun` with one function answering every call, unchecked by the service's table (see `UncheckedAnswer`). */
+export function fakeRunUnchecked(answer: (c: Call) => UncheckedAnswer, opts: { ownTask?: boolean } = {}): Call[] {
+  return installFake(answer, (r) => r, !!opts.ownTask);
 }
 
 export const PAGE_NAMES = [

@@ -3,7 +3,7 @@ import type { ActionName } from '../../shared/actions';
 import { describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { callAction, runAction } from './util';
-import { fakeRun } from './testkit';
+import { fakeRunUnchecked } from './testkit';
 
 cleanCases(() => delete (window as any).google);
 
@@ -13,13 +13,13 @@ describe('callAction, the reply form of an action call', () => {
     ['a refusal as a reply', { success: false, message: 'Không đủ quyền' }, { success: false, message: 'Không đủ quyền' }],
     ['no reply as a refusal without a message', null, { success: false }],
   ])('resolves with %s', async (_, answer, want) => {
-    const calls = fakeRun(() => answer as any);
+    const calls = fakeRunUnchecked(() => answer as any);
     await expect(callAction('getX' as ActionName)).resolves.toEqual(want);
     expect(calls).toEqual([{ action: 'getX', data: {} }]);
   });
 
   it('rejects with an Error on a transport failure, whatever the failure was', async () => {
-    fakeRun(() => {
+    fakeRunUnchecked(() => {
       throw { message: 'mất kết nối' };
     });
     const err = await callAction('saveX' as ActionName, { a: 1 }).catch((e) => e);

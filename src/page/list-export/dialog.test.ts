@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
 import { ol } from '../core/orders';
@@ -44,7 +44,7 @@ const PRODUCTS: Catalogue = {
   ],
 };
 
-let catalogue: Answer;
+let catalogue: UncheckedAnswer;
 let sent: any[] = [];
 let reply: () => Response;
 let downloads: string[] = [];
@@ -59,7 +59,7 @@ beforeEach(() => {
   sessionStorage.clear();
   localStorage.setItem('auth_token', 'tok-9');
   catalogue = { success: true, data: ORDERS };
-  fakeRun(() => catalogue);
+  fakeRunUnchecked(() => catalogue);
   sent = [];
   downloads = [];
   reply = fileReply({ 'X-File-Name': encodeURIComponent('Don-hang_2026-12-30.xlsx'), 'X-Row-Count': '1234' });

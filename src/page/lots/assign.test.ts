@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import type { Lot, ProductLots } from './panel';
 import { type AssignRow, assign, assignParts, count, countCheck, countedStock, nextRowQty } from './assign';
 
@@ -10,7 +10,7 @@ vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../p
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
 
 const row = (lotNumber: string, expiryDate: string, qty: string): AssignRow => ({ lotNumber, expiryDate, qty });
 const lot = (id: number, o: Partial<Lot> = {}): Lot => ({ batchId: id, lotNumber: 'L' + id, expiryDate: '2027-01-31', remainingQty: 4, purchasedQty: 10, ...o });
@@ -31,7 +31,7 @@ const toasts = () => document.getElementById('toast-container')!.textContent ?? 
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   productList.reload.mockClear();
 });
 

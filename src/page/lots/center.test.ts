@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { LotUI, closeAll, stack } from './frame';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
@@ -12,7 +12,7 @@ vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../p
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
 
 const row = (id: number, o: Record<string, unknown> = {}) => ({
   batchId: id,
@@ -51,7 +51,7 @@ cleanCases();
 beforeEach(() => {
   closeAll();
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the bucket row', () => {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import '../shell/index';
 import { loadExpiringBatches, urgency, windowDays } from './expiring';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => 'hold';
+let answer: (c: Call) => UncheckedAnswer = () => 'hold';
 const row = (i: number, o: Record<string, unknown> = {}) => ({ sku: 'SP' + i, productName: 'Hàng ' + i, batchNo: 'L' + i, expiryDate: '2027-01-0' + ((i % 9) + 1), remainingQty: i, daysLeft: 40, expired: false, ...o });
 const list = () => document.getElementById('expiring-lots-list')!;
 const input = () => document.getElementById('expiry-warning-days') as HTMLInputElement;
@@ -19,7 +19,7 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="page-dashboard" class="page"><div id="dashboard-content"></div></section>';
   app.currentUser = { role: 'Admin' };
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the day window', () => {
@@ -97,7 +97,7 @@ describe('the card on the dashboard', () => {
     ['no rows', { success: true, data: [] }, '✓ Không có lô nào sắp hết hạn'],
     ['a transport failure', 'fail', 'Lỗi tải lô hàng'],
   ])('%s', async (_n, reply, want) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     showDashboard();
     await until(() => expect(list().textContent).toBe(want));
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { appPrompt } from '../shell/dialogs';
@@ -148,14 +148,14 @@ describe('formatters and the expiry chip', () => {
 });
 
 describe('call', () => {
-  it.each<[string, Answer, string | null]>([
+  it.each<[string, UncheckedAnswer, string | null]>([
     ['data', { success: true, data: { n: 1 } }, null],
     ['message', { success: false, message: 'Không có quyền' }, 'Không có quyền'],
     ['error field', { success: false, error: 'Lỗi lô' } as any, 'Lỗi lô'],
     ['nothing', { success: false }, 'Thao tác thất bại'],
     ['transport', 'fail', 'mất mạng'],
   ])('%s', async (_n, answer, err) => {
-    const calls = fakeRun(() => answer);
+    const calls = fakeRunUnchecked(() => answer);
     const p = call('getLotSettings');
     if (err === null) expect(await p).toEqual({ n: 1 });
     else await expect(p).rejects.toThrow(err);

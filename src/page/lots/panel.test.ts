@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { LotUI } from './frame';
 import { formatMoney } from '../shell/money';
 import { type Lot, type ProductLots, disposeCheck, disposeLabel, editCheck, panelHtml, renderProductPanel } from './panel';
@@ -13,7 +13,7 @@ vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../p
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
 
 const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
   batchId: id,
@@ -39,7 +39,7 @@ const text = (html: string) => {
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="box"></div>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('edit checks', () => {

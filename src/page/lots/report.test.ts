@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll, openDialog, settings, state } from './frame';
@@ -10,7 +10,7 @@ import { barWidth, expiringLots, renderReportTab, renderSettingsTab, reportHtml,
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
 
 const bucket = (key: string, value: number, lots = 1) => ({ key, label: 'B ' + key, lots, qty: lots * 2, value });
 const report = (o: Rec = {}): Rec => ({
@@ -41,7 +41,7 @@ beforeEach(() => {
   app.userPermissions = {};
   state.settings = null;
   delete W.XLSX;
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('report figures', () => {

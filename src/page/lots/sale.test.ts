@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Answer, type Call, fakeRun, type Answers, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { closeAll, state, stack } from './frame';
@@ -16,7 +17,7 @@ vi.mock('../pos/api', async (orig) => ({
 }));
 
 let calls: Call[] = [];
-let replies: Record<string, Answer> = {};
+let replies: Answers = {};
 let cart: any[] = [];
 
 const A1 = { batchId: 7, lot: 'A1', expiry: '2027-01-12', qty: 3, expired: false };
@@ -60,7 +61,7 @@ beforeEach(() => {
   sale.draws = 0;
   state.map = { SP1: entry() };
   replies = {};
-  calls = fakeRun((c) => replies[c.action] ?? 'hold', { ownTask: true });
+  calls = fakeRun(() => replies, { ownTask: true });
 });
 
 describe('a new line', () => {
@@ -145,7 +146,7 @@ describe('the cart lot tag', () => {
 });
 
 describe('the lot picker', () => {
-  async function openPicker(l: any, reply: Answer) {
+  async function openPicker(l: any, reply: Answer<'getProductLots'>) {
     cart.push(l);
     replies.getProductLots = reply;
     void pickLot(l.lid);
@@ -210,7 +211,7 @@ describe('the lot picker', () => {
 });
 
 describe('refreshing the sale map', () => {
-  const mapReply = (map: Record<string, unknown>, settings?: unknown): Answer => ({ success: true, data: { map, settings } });
+  const mapReply = (map: Fixture<ActionOutput<'getLotSaleMap'>>['map'], settings?: Fixture<ActionOutput<'getLotSaleMap'>>['settings']): Answer<'getLotSaleMap'> => ({ success: true, data: { map, settings } });
 
   it('makes one request for a burst of calls and takes the settings', async () => {
     replies.getLotSaleMap = mapReply({ SP1: entry() }, { clearanceOn: true, blockExpired: true });

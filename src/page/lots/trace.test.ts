@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll } from './frame';
@@ -9,7 +9,7 @@ import { renderTraceTab, traceFileBase, traceHtml, traceRows } from './trace';
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false, message: 'không có' });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
 
 const sale = (o: Rec = {}): Rec => ({ orderDate: '2026-12-01 10:00', orderId: 'DH1', customerId: 'KH1', customerName: 'Lan', customerPhone: '0901', qty: 10, returned: 4, net: 6, ...o });
 const lot = (o: Rec = {}): Rec => ({
@@ -45,7 +45,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   delete W.XLSX;
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('recall file base', () => {

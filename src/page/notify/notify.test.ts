@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { bell, POLL_MS, refresh, start, stop, sync, type NotificationItem } from './bell';
 import { FILTER_DELAY_MS } from './targets';
 import { showPage as framePage } from '../frame/api';
@@ -24,7 +24,7 @@ const item = (i: number, extra: Partial<NotificationItem> = {}): NotificationIte
 const items = (n: number, extra: Partial<NotificationItem> = {}) => Array.from({ length: n }, (_, i) => item(i, extra));
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let list: NotificationItem[] = [];
 const sent = (action: string) => calls.filter((c) => c.action === action);
 const rings = () => $('#notify-bell')!.classList.contains('ringing');
@@ -45,7 +45,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="main-content"></div>';
   list = [];
   answer = (c) => (c.action === 'getNotifications' ? { success: true, data: { items: list, hidden: 0, generatedAt: '2026-12-31T09:41:00' } } : { success: true, data: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the badge', () => {

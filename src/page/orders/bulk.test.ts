@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { prepareOrdersPage } from './index';
@@ -15,7 +15,7 @@ import { bulkPrintOrders } from './print';
 import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, printGomHang } from './picklist';
 
 const W = window as any;
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 
 const pad = (i: number) => String(i).padStart(3, '0');
@@ -44,11 +44,11 @@ const toastKind = () => document.querySelector('#toast-container .toast:last-chi
 const barShown = () => !byId('orders-bulk-bar').classList.contains('hidden');
 
 /** Answers the orders list with `list` and everything else through `other`. */
-function serve(list: any[], other: (c: Call) => Answer = () => ({ success: true, data: {} })) {
+function serve(list: any[], other: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} })) {
   answer = (c) => (c.action === 'getOrdersPaged' ? { success: true, data: { data: list, total: list.length, truncated: false, summary: {} } } : other(c));
 }
 
-async function showList(list: any[], other?: (c: Call) => Answer) {
+async function showList(list: any[], other?: (c: Call) => UncheckedAnswer) {
   serve(list, other);
   await loadOrders(true);
   calls.length = 0;
@@ -93,7 +93,7 @@ beforeEach(() => {
   pick.data = null;
   delete W.XLSX;
   _resetLibs();
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   serve([]);
   _forgetOrdersPage();
   prepareOrdersPage();

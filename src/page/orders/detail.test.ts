@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import './detail';
@@ -15,7 +15,7 @@ import { printOrderHTML } from '../print/api';
 
 vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderHTML: vi.fn() }));
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 /** The text of an element with a blank between the texts of its parts. */
@@ -61,7 +61,7 @@ beforeEach(() => {
   app.allCustomers = [];
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the goods by VAT rate', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
 import { app } from '../core/state';
 import { prepareOrdersPage } from './index';
@@ -20,7 +20,7 @@ let calls: Call[] = [];
 const W = window as any;
 
 /** The fake transport answers every call with `responder`; a rejected answer is a transport failure. */
-const installTransport = () => (calls = fakeRun((c) => responder(c.action, c.data)));
+const installTransport = () => (calls = fakeRunUnchecked((c) => responder(c.action, c.data)));
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();

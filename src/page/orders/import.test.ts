@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -24,7 +24,7 @@ import '../surface';
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 let written: string[] = [];
 
@@ -54,7 +54,7 @@ async function checked(result: OrderImportCheckResult = { validCount: 2, invalid
   answer = (c) => (c.action === 'previewOrdersFromExcel' ? { success: true, data: result } : listAnswer(c));
   await checkOrdersBeforeImport();
 }
-const listAnswer = (c: Call): Answer => (c.action === 'getOrdersPaged' ? { success: true, data: { data: [], total: 0 } } : { success: true, data: {} });
+const listAnswer = (c: Call): UncheckedAnswer => (c.action === 'getOrdersPaged' ? { success: true, data: { data: [], total: 0 } } : { success: true, data: {} });
 const headline = () => flat($('order-check-result')?.textContent);
 
 cleanCases(_resetOrderImport);
@@ -64,7 +64,7 @@ beforeEach(() => {
   W.XLSX = { ...X, writeFile: (_book: unknown, name: string) => written.push(name) };
   W.XLSXReader = XLSXReader;
   answer = listAnswer;
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   _forgetOrdersPage();
   prepareOrdersPage();
 });

@@ -10,7 +10,6 @@ import {
   applyOrdersPagePermissions,
   clearOrdersEntityFilter,
   dropOrdersLoad,
-  EMPLOYEE_WRITE_RE,
   forgetOrdersCache,
   loadMoreOrders,
   loadOrders,
@@ -99,8 +98,8 @@ hooks.permissionsApplied.add(() => {
   applyOrdersPagePermissions();
   syncOrdersHeadButtons();
 });
-hooks.dataChanged.add((action) => {
-  if (EMPLOYEE_WRITE_RE.test(String(action))) ol.employeeFilterPopulated = false;
+hooks.dataChanged.add((_action, _data, lists) => {
+  if (lists.has('EMPLOYEES')) ol.employeeFilterPopulated = false;
 });
 hooks.afterLogout.add(() => {
   dropOrdersLoad();

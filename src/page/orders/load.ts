@@ -58,9 +58,6 @@ export function populateOrderEmployeeFilter(): Promise<void> {
   });
 }
 
-/** Writes whose name mentions employees, accounts or roles (or replace the data) refill the list. */
-export const EMPLOYEE_WRITE_RE = /employee|account|user|role|restore|reset/i;
-
 // ── the notices ──────────────────────────────────────────────────────────
 
 export interface OrdersPayload {

@@ -2,7 +2,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plugIn, plugins } from '../core/registry';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -59,7 +59,7 @@ let calls: Call[] = [];
 const W = window as any;
 
 /** The fake transport answers every call with `responder`; a rejected answer is a transport failure. */
-const installTransport = () => (calls = fakeRun((c) => responder(c.action, c.data)));
+const installTransport = () => (calls = fakeRunUnchecked((c) => responder(c.action, c.data)));
 
 const order = (i: number, o: Record<string, unknown> = {}) => ({
   id: 'DH' + String(i).padStart(4, '0'),

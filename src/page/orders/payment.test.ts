@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import './detail';
 import { _resetOrderDetail, renderOrderDetail } from './detail';
 import { closePaymentModal, loadOrderPaymentHistory, parseFormattedNumber, paymentRowHtml, showPaymentModal } from './payment';
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -31,7 +31,7 @@ beforeEach(() => {
   app.paymentMethods = [];
   app.currentPrintSettings = {};
   answer = (c) => (c.action === 'addPaymentToOrder' ? { success: true, data: { amount: c.data.amount }, message: 'Đã thu' } : { success: true, data: [] });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('reading Vietnamese number text', () => {

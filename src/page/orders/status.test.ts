@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { closeConfirmModal } from '../shell/dialogs';
@@ -11,7 +11,7 @@ import { closeQuickMenus, quickChangeShippingStatus, quickChangeStatus } from '.
 import { OrderPurge } from './purge';
 import { _selectedOrderIds, ol } from './state';
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -42,7 +42,7 @@ beforeEach(() => {
   ol.filtered = [];
   _selectedOrderIds.clear();
   answer = (c) => (c.action === 'getOrdersPaged' ? { success: true, data: { data: [], total: 0 } } : { success: true, data: {} });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the quick status menu of a row', () => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, until } from '../core/test-helpers';
 import { addShowPageLayer } from '../frame/nav';
 import { registerEntity } from '../frame/entity';
-import { fakeRun, frameMarkup, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, frameMarkup, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
 import { addToCart } from '../pos/api';
@@ -15,7 +15,7 @@ vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../fram
 
 const opened: Record<string, Mock<(id: string) => void>> = {};
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 /** Pages the router was asked for (held there: nothing is shown). */
 let routed: string[] = [];
 
@@ -34,7 +34,7 @@ beforeEach(() => {
     { id: 'KH2', name: 'Trần Văn Gội', phone: '0988' },
   ];
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   // the detail dialogs of the three kinds stand in for their features
   for (const kind of ['product', 'customer', 'order']) registerEntity(kind, (opened[kind] = vi.fn<(id: string) => void>()));
   routed = [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers } from '../frame/testkit';
 import { fakeWindow, windowsOpen } from '../print/docs-testkit';
 import { app } from '../core/state';
 import '../core/transport';
@@ -9,7 +9,7 @@ import { _ptnReset, renderCard, todayIso } from './partner-ui';
 import { _offsetReset, doCancel, offsetCap, openOffset, printOffset, voucherHtml } from './offset';
 
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => [...document.querySelectorAll<T>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -41,7 +41,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.companyInfo = { name: 'Cửa hàng <Bình An>', address: '1 Lê Lợi', phone: '' };
   serve = {};
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRun(() => serve, { ownTask: true });
 });
 
 describe('the offset dialog', () => {
@@ -87,7 +87,7 @@ describe('the offset dialog', () => {
     serve.getPartnerInfo = () => ({ success: true, data: INFO });
     void renderCard('customer', 'KH001', $('#card'));
     await landed();
-    serve.createDebtOffset = (d) => ({ success: true, data: { id: 'CT-0000000000001', amount: d.amount } });
+    serve.createDebtOffset = (d) => ({ success: true, data: { id: 'CT-0000000000001', amount: Number(d.amount) } });
     $('[data-ptn="offset"]').click();
     typeAmount('500.000');
     $<HTMLInputElement>('#ptn-off-note').value = '  bù tháng 11  ';
@@ -118,7 +118,7 @@ describe('the offset dialog', () => {
   it('"Lưu & in" saved: the new voucher is fetched and printed into the same window', async () => {
     const opened = windowsOpen();
     serve.createDebtOffset = () => ({ success: true, data: { id: 'CT-1', amount: 1500000 } });
-    serve.getDebtOffset = (d) => ({ success: true, data: { id: d.id, status: 'active', amount: 1500000, customerId: 'KH001', supplierId: 'NCC001', supplierRows: [] } });
+    serve.getDebtOffset = (d) => ({ success: true, data: { id: String(d.id), status: 'active', amount: 1500000, customerId: 'KH001', supplierId: 'NCC001', supplierRows: [] } });
     openOffset(INFO);
     $('[data-off="save-print"]').click();
     await until(() => expect(opened[0].print).toHaveBeenCalled());

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { sup } from '../suppliers/state';
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => Answer> = {};
+let serve: Record<string, (data: any) => UncheckedAnswer> = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => [...document.querySelectorAll<T>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -86,7 +86,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="card"></div>';
   signIn('admin');
   serve = {};
-  calls = fakeRun((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
   app.customers = [];
   sup.data = [];
   for (const k of ['closeCustomerDetailModal', 'viewSupplierDetail', 'closeSupplierDetailModal', 'viewCustomerDetail']) delete W[k];
@@ -433,7 +433,7 @@ describe('the question after creating a record', () => {
     expect(toasts()).toEqual(['Đã liên kết với Chị <Tám>']);
   });
 
-  it.each<[string, Who, Answer]>([
+  it.each<[string, Who, UncheckedAnswer]>([
     ['only weak candidates', 'admin', { success: true, data: [cand('S1', false)] }],
     ['a failed lookup', 'admin', 'fail'],
     ['no link right', 'viewer', { success: true, data: [cand('S1', true)] }],

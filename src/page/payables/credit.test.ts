@@ -6,6 +6,8 @@ import { closeSupplierDebtModal, sdmRun } from './supplier-pay';
 import { creditRun, purUnapplyCredit } from './credit';
 import './index';
 import { $, ok, openWith, parts, pur, read, rowValues, signIn, svc, toasts } from './testkit';
+import type { ActionOutput } from '../../shared/actions';
+import type { Fixture, Settled } from '../frame/testkit';
 import { closePurchaseViewModal, viewPurchaseDetail } from '../purchases/view';
 import { loadSuppliersManage } from '../suppliers/list';
 
@@ -25,7 +27,8 @@ const notice = () => $('sdm-credit');
 const noticeLines = () => [...notice().querySelectorAll('.sdm-credit-line')].map(read);
 const yes = () => $('confirm-btn').click();
 
-function info(extra: Record<string, unknown> = {}) {
+type PayInfo = Fixture<ActionOutput<'getSupplierPayInfo'>>;
+function info(extra: PayInfo = {}): PayInfo {
   return { supplierId: 'NCC1', supplierName: 'Sao Mai', debt: 200000, purchases: [pur('PN-OLD', 400000), pur('PN-NEW', 500000)], parts: parts(), purchaseDebt: 900000, credit: 700000, applicable: 700000, ...extra };
 }
 const user = signIn;
@@ -84,7 +87,7 @@ describe('"Cấn vào phiếu"', () => {
     await openWith(info());
     $('supplier-debt-amount').value = '150000';
     $('supplier-debt-amount').dispatchEvent(new Event('input', { bubbles: true }));
-    let release!: (r: unknown) => void;
+    let release!: (r: Settled<'applySupplierCredit'>) => void;
     svc.answers.applySupplierCredit = () => new Promise((r) => (release = r));
     $('sdm-apply-credit').click();
     expect(read($('confirm-title'))).toBe('Cấn tín dụng vào phiếu nhập');

@@ -6,6 +6,8 @@ import { formatMoney } from '../shell/money';
 import { _sdm, _sdmFifo, closeSupplierDebtModal, paySupplierDebt, sdmRun } from './supplier-pay';
 import './index';
 import { $, ok, openWith, parts, pur, read, rowFields, rowValues, signIn, svc, toasts } from './testkit';
+import type { ActionOutput } from '../../shared/actions';
+import type { Fixture, Settled } from '../frame/testkit';
 import { printTransactionReceipt } from '../cashbook/print';
 import { viewPurchaseDetail } from '../purchases/view';
 import { loadPurchases } from '../purchases/list';
@@ -32,7 +34,8 @@ const type = (el: HTMLInputElement | HTMLTextAreaElement, v: string) => {
 };
 const click = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
 
-function info(debt: number, purchases: unknown[], extra: Record<string, unknown> = {}) {
+type PayInfo = Fixture<ActionOutput<'getSupplierPayInfo'>>;
+function info(debt: number, purchases: PayInfo['purchases'], extra: PayInfo = {}): PayInfo {
   return {
     supplierId: 'NCC1',
     supplierName: 'Sao Mai <b>',
@@ -102,8 +105,8 @@ describe('opening', () => {
   });
 
   it('drops a late reply of an earlier opening', async () => {
-    let first!: (r: unknown) => void;
-    svc.answers.getSupplierPayInfo = (c) => (c.data.supplierId === 'NCC-A' ? new Promise((r) => (first = r)) : ok(info(700000, [pur('PN-B', 700000)], { supplierId: 'NCC-B', supplierName: 'Bình' })));
+    let first!: (r: Settled<'getSupplierPayInfo'>) => void;
+    svc.answers.getSupplierPayInfo = (d) => (typeof d === 'object' && d.supplierId === 'NCC-A' ? new Promise((r) => (first = r)) : ok(info(700000, [pur('PN-B', 700000)], { supplierId: 'NCC-B', supplierName: 'Bình' })));
     paySupplierDebt('NCC-A', 0, 'An');
     closeSupplierDebtModal();
     paySupplierDebt('NCC-B', 0, 'Bình');
@@ -248,7 +251,7 @@ describe('creating the payment', () => {
   });
 
   it('asks, keeps the dialog busy until the reply, and a refusal keeps what was typed', async () => {
-    let release!: (r: unknown) => void;
+    let release!: (r: Settled<'paySupplierDebt'>) => void;
     await openWith(info(1000000.4, TWO));
     svc.answers.paySupplierDebt = () => new Promise((r) => (release = r));
     type($('supplier-debt-amount'), '1000000,4');

@@ -3,22 +3,20 @@
 // core/test-helpers before this module.
 import { expect } from 'vitest';
 import { until, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { _sdm, paySupplierDebt } from './supplier-pay';
 
-export const ok = (data: unknown) => ({ success: true, data });
+export { ok };
 
 /** The fake service of the current case: answers by action name; an action without one never answers. */
 export const svc = {
   calls: [] as Call[],
-  answers: {} as Record<string, Answer | ((c: Call) => Answer)>,
+  answers: {} as Answers,
   start(): void {
     svc.answers = {};
-    svc.calls = fakeRun((c) => {
-      const a = svc.answers[c.action];
-      return typeof a === 'function' ? a(c) : (a ?? 'hold');
-    });
+    svc.calls = fakeRun(() => svc.answers);
   },
   sent: (action: string) => svc.calls.filter((c) => c.action === action).map((c) => c.data),
 };
@@ -39,7 +37,7 @@ export const pur = (id: string, debt: number, date = '2026-11-02 09:05:00') => (
 export const parts = (p: Record<string, number> = {}) => ({ opening: 0, returnCredit: 0, cancelledCredit: 0, creditApplied: 0, ...p });
 
 /** Opens the dialog for NCC1 on the service's figures and waits until they are drawn. */
-export async function openWith(data: unknown): Promise<void> {
+export async function openWith(data: Fixture<ActionOutput<'getSupplierPayInfo'>>): Promise<void> {
   svc.answers.getSupplierPayInfo = ok(data);
   paySupplierDebt('NCC1', 1, 'Sao Mai');
   await until(() => expect(_sdm).not.toBeNull());

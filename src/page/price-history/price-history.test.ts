@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { exportFileName, load, reset, ph, tableHtml } from './index';
 import { chartHtml, EMPTY_CHART, tickLabel, valueTicks, type HistoryReply } from './chart';
@@ -28,7 +28,7 @@ function reply(over: Partial<HistoryReply> = {}): HistoryReply {
 }
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => Answer) => (calls = fakeRun(answer, { ownTask: true }));
+const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer, { ownTask: true }));
 function as(role: 'Admin' | 'Limited', caps: string[] = [], products: string[] = []) {
   app.currentUser = { role } as any;
   app.userPermissions = { capList: caps, products } as any;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer } from '../frame/testkit';
 import { app } from '../core/state';
 import {
   PCP_KEY,
@@ -53,7 +53,7 @@ function fakePrintFrames() {
 }
 
 const ORDER = { id: 'DH0001', customerName: 'Chị <Lan>', total: 169000, paid: 169000 };
-let orderAnswer: Answer;
+let orderAnswer: UncheckedAnswer;
 let shopSettings: Record<string, unknown>;
 const built: { templateId: string; copies: number }[] = [];
 let build: (order: any, o: { templateId: string; copies: number }) => Promise<string>;
@@ -78,7 +78,7 @@ beforeEach(() => {
     built.push(o);
     return build(order, o);
   });
-  fakeRun((c) => (c.action === 'getOrderDetail' ? orderAnswer : c.action === 'getPrintSettings' ? { success: true, data: shopSettings } : { success: true }));
+  fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? orderAnswer : c.action === 'getPrintSettings' ? { success: true, data: shopSettings } : { success: true }));
 });
 
 async function openDialog(ctx: Record<string, unknown> = { kind: 'counter' }, order: Record<string, unknown> = ORDER) {
@@ -180,7 +180,7 @@ describe('after a sale', () => {
   });
 
   it('an order that cannot be read prints nothing and says so', async () => {
-    const cases: [Answer, string][] = [
+    const cases: [UncheckedAnswer, string][] = [
       [{ success: false, message: 'Không tìm thấy' }, 'Không tải được đơn DH0001 để in'],
       ['fail', 'Không tải được đơn để in: mất mạng'],
     ];

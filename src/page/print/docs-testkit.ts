@@ -1,7 +1,7 @@
 // Test helpers of the order documents and the statement: print windows that record what is
 // written into them, and the toasts on show.
 import { vi } from 'vitest';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 
 /** A print window that records every page written into it and its print calls. */
 export function fakeWindow() {
@@ -32,6 +32,6 @@ export function windowsOpen(make: () => any = fakeWindow): any[] {
 export const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => `${t.classList[1]}: ${t.querySelector('.toast-message')?.textContent}`);
 
 /** A fake service answering each action from `answers` (read at call time); others are refused. */
-export function answeredBy(answers: () => Record<string, (c: Call) => Answer>): Call[] {
-  return fakeRun((c) => (answers()[c.action] ?? (() => ({ success: false, message: 'không rõ' })))(c), { ownTask: true });
+export function answeredBy(answers: () => Answers): Call[] {
+  return fakeRun(answers, { ownTask: true, otherwise: refused('không rõ') });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import type { Answer, Call } from '../frame/testkit';
+import type { UncheckedAnswer, Call } from '../frame/testkit';
 import { app } from '../core/state';
 import './render'; // the template engine the print road fills templates with
 import { answeredBy, toasts, windowsOpen } from './docs-testkit';
@@ -15,7 +15,7 @@ const SAMPLE = '<!DOCTYPE html><html><head><title>Mẫu</title></head><body><div
 
 let opened: any[];
 let calls: Call[];
-let answers: Record<string, (c: Call) => Answer>;
+let answers: Record<string, (c: Call) => UncheckedAnswer>;
 
 cleanCases(closeBox);
 beforeEach(() => {
@@ -58,7 +58,7 @@ describe('the document chooser of an order', () => {
   });
 
   it.each([
-    ['unreachable', () => 'fail' as Answer],
+    ['unreachable', () => 'fail' as UncheckedAnswer],
     ['refused', () => ({ success: false, message: 'Không có quyền' })],
   ])('a saved-template list that is %s leaves the five rows and says nothing', async (_n, answer) => {
     answers.listNamedTemplates = answer;
@@ -126,7 +126,7 @@ describe('printing one document', () => {
     ['a sample the service lacks', () => ({ success: false, message: 'Không có mẫu gợi ý "xuat-kho-a4" trên máy chủ này' }), 'Không có mẫu gợi ý "xuat-kho-a4" trên máy chủ này'],
     ['a failure reported inside the data', () => ({ success: true, data: { success: false, message: 'Không đọc được tệp mẫu' } }), 'Không đọc được tệp mẫu'],
     ['an empty reply', () => ({ success: true }), 'Máy chủ không trả về dữ liệu'],
-    ['a lost connection', () => 'fail' as Answer, 'mất mạng'],
+    ['a lost connection', () => 'fail' as UncheckedAnswer, 'mất mạng'],
   ])('%s: the window closes and the toast names the document', async (_n, answer, reason) => {
     answers.getSampleTemplate = answer;
     await printDoc(ORDER, DOCS[0]);

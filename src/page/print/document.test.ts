@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { buildOrderPrintDocument, _preRenderQRBarcode } from './document';
@@ -11,7 +11,7 @@ import { _renderTemplateClientSide } from './render';
 vi.mock('./render', async (orig) => ({ ...(await orig<typeof import('./render')>()), _renderTemplateClientSide: vi.fn() }));
 
 const W = window as any;
-type Handler = (data: any) => Answer;
+type Handler = (data: any) => UncheckedAnswer;
 let handlers: Record<string, Handler> = {};
 let calls: Call[] = [];
 /** What the fake template engine was handed, one entry per call. */
@@ -21,7 +21,7 @@ cleanCases(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   handlers = {};
   engineCalls = [];
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: false, message: 'không có' }));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: false, message: 'không có' }));
   app.currentPrintSettings = {};
   app.companyInfo = { name: 'Cửa hàng Bình An' };
   app.allCustomers = [];
@@ -82,7 +82,7 @@ describe('template files', () => {
     ['a transport failure', 'fail', 'Lỗi tải mẫu in'],
   ] as const)('%s rejects the build', async (_label, reply, message) => {
     app.currentPrintSettings = { templateId: 'a4' };
-    handlers.getTemplateSource = () => reply as Answer;
+    handlers.getTemplateSource = () => reply as UncheckedAnswer;
     await expect(buildOrderPrintDocument(ORDER)).rejects.toThrow(new Error(message));
     expect(calls).toEqual([{ action: 'getTemplateSource', data: { templateId: 'a4', forceOriginal: false } }]);
   });

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
-import { fakeRun, frameMarkup, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, frameMarkup, setWidth, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, SettingsUI, startSettingsFrame, switchSettingsTab } from '../settings/frame';
 import { _printFormState, formTimings, loadPrintSettingsToForm, savePrintSettings } from './form';
 import { _galleryState, _resetGallery, galleryTimings, onGalleryLoadIntoEditor, sampleOrderFor } from './gallery';
@@ -27,7 +27,7 @@ let stored: Record<string, any> = {};
 let calls: Call[] = [];
 let loadInto: ReturnType<typeof vi.fn<(d: unknown) => void>>;
 
-function answer(c: Call): Answer {
+function answer(c: Call): UncheckedAnswer {
   const d = c.data || {};
   if (refuse[c.action] !== undefined) return { success: false, message: refuse[c.action] };
   switch (c.action) {
@@ -67,7 +67,7 @@ beforeEach(() => {
   named = [];
   refuse = {};
   stored = {};
-  calls = fakeRun(answer);
+  calls = fakeRunUnchecked(answer);
   loadInto = vi.fn();
   onGalleryLoadIntoEditor(loadInto);
   vi.mocked(isTemplateEditorEmpty).mockImplementation(() => true);
@@ -191,8 +191,8 @@ describe('writing the picks on save', () => {
     await pick('receipt|receipt-kebang');
     showSize('A4');
     await pick('a4|vendaro-a4');
-    const answerOnce = (c: Call): Answer => (c.action === 'saveInvoiceTemplate' && c.data.templateId === 'a4' ? { success: false, message: 'Mẫu in quá lớn' } : answer(c));
-    calls = fakeRun(answerOnce);
+    const answerOnce = (c: Call): UncheckedAnswer => (c.action === 'saveInvoiceTemplate' && c.data.templateId === 'a4' ? { success: false, message: 'Mẫu in quá lớn' } : answer(c));
+    calls = fakeRunUnchecked(answerOnce);
     await savePrintSettings();
     expect(toasts().at(-1)).toBe('Không ghi được mẫu hoá đơn đã chọn: Mẫu in quá lớn — cài đặt chưa lưu');
     expect([sent('savePrintSettings'), _galleryState().pending, applied.receipt, applied.a4 ?? null, SettingsUI.isDirty('print')]).toEqual([[], { a4: 'vendaro-a4' }, SAMPLE('receipt-kebang'), null, true]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun } from '../frame/testkit';
+import { fakeRunUnchecked } from '../frame/testkit';
 import { app } from '../core/state';
 import { buildOrderPrintDocument } from './document';
 import { _printOrderHTMLDirect, _writeAndPrintWindow, onReprintChoice, printOrderDirect, printOrderHTML } from './output';
@@ -140,7 +140,7 @@ describe('the print window of an order', () => {
   it('loads the print settings and the shop before building when the page holds none', async () => {
     app.currentPrintSettings = {};
     app.companyInfo = {};
-    const calls = fakeRun((c) =>
+    const calls = fakeRunUnchecked((c) =>
       c.action === 'getPrintSettings' ? { success: true, data: { templateId: 'professional', shopName: 'Tiệm Hoa' } } : { success: true, data: { name: 'Tiệm Hoa' } },
     );
     let seen: unknown;
@@ -180,7 +180,7 @@ describe('printing an order by its code', () => {
 
   it('opens the window inside the click, under the overlay, then prints the loaded order in it', async () => {
     let answer: (r: unknown) => void = () => {};
-    const calls = fakeRun((c) => (c.action === 'getOrderDetail' ? new Promise((r) => (answer = r)) : { success: true, data: { templateId: 'professional' } }));
+    const calls = fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? new Promise((r) => (answer = r)) : { success: true, data: { templateId: 'professional' } }));
     build.mockResolvedValue('<html><body>DH-0009</body></html>');
     const done = printOrderDirect('DH-0009');
     expect(opened).toHaveLength(1);
@@ -202,7 +202,7 @@ describe('printing an order by its code', () => {
     ['a reply without data', { success: true, data: null }, 'error: Không thể tải thông tin đơn hàng'],
     ['a transport failure', 'fail', 'error: Lỗi: mất mạng'],
   ])('%s closes the waiting window', async (_n, reply, toast) => {
-    fakeRun((c) => (c.action === 'getOrderDetail' ? (reply as any) : { success: true, data: {} }));
+    fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? (reply as any) : { success: true, data: {} }));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await printOrderDirect('DH-0404');
     expect(opened[0].closed).toBe(true);
@@ -212,7 +212,7 @@ describe('printing an order by its code', () => {
   });
 
   it('an empty code is refused without a window or a call', async () => {
-    const calls = fakeRun(() => ({ success: true }));
+    const calls = fakeRunUnchecked(() => ({ success: true }));
     await printOrderDirect('  ');
     expect(toasts()).toEqual(['error: Mã đơn hàng không hợp lệ']);
     expect(opened).toHaveLength(0);
@@ -220,7 +220,7 @@ describe('printing an order by its code', () => {
   });
 
   it("the orders list's print button takes the same road", async () => {
-    const calls = fakeRun((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
+    const calls = fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
     build.mockResolvedValue('<html><body>DH-0009</body></html>');
     runOrderAction('print', 'DH-0009');
     expect(opened).toHaveLength(1);
@@ -231,7 +231,7 @@ describe('printing an order by its code', () => {
   it('with the paper dialog on, no window is opened and the loaded order goes to it', async () => {
     const modal = showReprintModal;
     reprintChoice({ ask: true, size: 'default', copies: 1 });
-    fakeRun((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
+    fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
     await printOrderDirect('DH-0009');
     expect(opened).toHaveLength(0);
     expect(modal).toHaveBeenCalledWith(DETAIL);

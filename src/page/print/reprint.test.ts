@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer } from '../frame/testkit';
 import { app } from '../core/state';
 import { loadPostCheckoutPrintToUI, pcpTimings, postCheckoutSettingsHtml } from './checkout';
 import { printOrderHTML } from './output';
@@ -29,7 +29,7 @@ const enter = (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { k
 const opened = () => [$('[data-rp-size].is-active')?.textContent, $('#rp-copies-num')?.textContent];
 
 const ORDER = { id: 'DH0001', customerName: 'Chị <Lan>', total: 1250000, paid: 0 };
-let shopAnswer: () => Answer;
+let shopAnswer: () => UncheckedAnswer;
 const built: { templateId: string; copies: number }[] = [];
 let build: (order: any, o: { templateId: string; copies: number }) => Promise<string>;
 
@@ -51,7 +51,7 @@ beforeEach(() => {
     built.push(o);
     return build(order, o);
   });
-  fakeRun((c) => (c.action === 'getPrintSettings' ? shopAnswer() : c.action === 'getCompanyInfo' ? { success: true, data: { companyName: 'Tạp hoá Cô Ba' } } : { success: true }));
+  fakeRunUnchecked((c) => (c.action === 'getPrintSettings' ? shopAnswer() : c.action === 'getCompanyInfo' ? { success: true, data: { companyName: 'Tạp hoá Cô Ba' } } : { success: true }));
 });
 
 const shopTemplate = (templateId: string) => (shopAnswer = () => ({ success: true, data: { templateId } }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call, fakeRun, type Answers, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { getPrintLogo } from './logo';
 import {
@@ -22,7 +22,7 @@ cleanCases(() => {
   app.companyInfo = {};
 });
 
-const serve = (answers: Record<string, Answer>): Call[] => fakeRun((c) => answers[c.action] ?? { success: false, message: 'không có' });
+const serve = (answers: Answers): Call[] => fakeRun(answers, { otherwise: refused('không có') });
 
 describe('reading a stored switch', () => {
   it.each([
@@ -63,7 +63,7 @@ describe('loading the shop information', () => {
     ['a reply with data', { success: true, data: { name: 'Cô Ba', phone: '028' } }, { name: 'Cô Ba', phone: '028' }],
     ['a refusal', { success: false, message: 'x' }, { name: '', address: '', phone: '', email: '', tax: '', website: '', notes: '' }],
     ['a transport failure', 'fail', { name: '', address: '', phone: '', email: '', tax: '', website: '', notes: '' }],
-  ] as [string, Answer, object][])('%s', async (_what, answer, want) => {
+  ] as [string, Answer<'getCompanyInfo'>, object][])('%s', async (_what, answer, want) => {
     const calls = serve({ getCompanyInfo: answer });
     expect(await loadCompanyInfo()).toEqual(want);
     expect(app.companyInfo).toEqual(want);
@@ -104,7 +104,7 @@ describe('loading the print settings', () => {
   it.each([
     ['a refusal', { success: false, message: 'không' }],
     ['a transport failure', 'fail'],
-  ] as [string, Answer][])('resolves null on %s and keeps what was held, uncached', async (_what, answer) => {
+  ] as [string, Answer<'getPrintSettings'>][])('resolves null on %s and keeps what was held, uncached', async (_what, answer) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const held = { copies: 5 };
     app.currentPrintSettings = held;
@@ -146,9 +146,9 @@ describe('saved templates in the general template list', () => {
   it.each([
     ['a deleted saved template falls back to the built-in one', { success: true, data: SAVED.slice(0, 1) }, 'TPL-9', 'professional'],
     ['an empty list removes the group', { success: true, data: [] }, 'a4', 'a4'],
-  ] as [string, Answer, string, string][])('%s', async (_what, answer, wanted, want) => {
+  ] as [string, Answer<'listNamedTemplates'>, string, string][])('%s', async (_what, answer, wanted, want) => {
     document.body.innerHTML = SELECT;
-    fakeRun(() => ({ success: true, data: SAVED }));
+    fakeRunUnchecked(() => ({ success: true, data: SAVED }));
     _fillPrintTemplateNamedOptions();
     await until(() => expect(options()).toHaveLength(5));
     serve({ listNamedTemplates: answer });

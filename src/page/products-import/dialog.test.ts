@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -34,7 +34,7 @@ vi.mock('../products/api', async (orig) => ({
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 /** Workbooks the page wrote: file name, book and options. */
 let written: { name: string; book: any; opts: any }[] = [];
@@ -57,7 +57,7 @@ const image = (name: string, body = 'x') => new File([body], name, { type: 'imag
 
 const CSV = 'Mã SP,Tên Sản Phẩm,Giá Bán\nsp001,Bút,5000\nSP002,Vở,0\n';
 const plainEntry = (row: number, over: Partial<PlanEntry> = {}): PlanEntry => ({ action: 'create', row, group: '', attrs: {}, name: 'SP ' + row, price: 1000, unit: 'Cái', units: [], ...over });
-const okCheck = (data: ImportCounts): Answer => ({ success: true, data });
+const okCheck = (data: ImportCounts): UncheckedAnswer => ({ success: true, data });
 
 async function openWith(f: File = file('sp.csv', CSV)): Promise<void> {
   showImportExcelModal();
@@ -75,7 +75,7 @@ beforeEach(() => {
   productsPage.reload = () => calls.push({ action: '(reload)', data: null });
   productsPage.watch = () => {};
   answer = (c) => okCheck({ plan: [], imported: c.data.rows.length });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the templates', () => {
@@ -189,7 +189,7 @@ const FILE_TYPE_XLSX = () => 'application/vnd.openxmlformats-officedocument.spre
 
 describe('the dry run', () => {
   it('draws only the latest check, whichever answer comes first', async () => {
-    const held: ((r: Answer) => void)[] = [];
+    const held: ((r: UncheckedAnswer) => void)[] = [];
     answer = () => new Promise((r) => held.push(r));
     await openWith();
     $<HTMLInputElement>('excel-update-existing')!.click();
@@ -211,7 +211,7 @@ describe('the dry run', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['an old service', { success: false, message: 'Unknown action: previewProductsFromExcel' }, 'Máy chủ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại để dùng Kiểm tra.'],
     ['a refusal', { success: false, message: '<i>Bận</i>' }, '<i>Bận</i>'],
     ['a refusal without a message', { success: false }, 'Không kiểm tra được'],
@@ -353,7 +353,7 @@ describe('the import', () => {
     expect(calls.at(-1)!.action).toBe('(reload)');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal', { success: false, message: '<b>Bận</b>' }, 'Lỗi: <b>Bận</b>'],
     ['a lost connection', 'fail', 'Lỗi: mất mạng'],
   ])('%s keeps the dialog open with the button back', async (_, reply, toast) => {

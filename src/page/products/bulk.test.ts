@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { bulkSelection, bulkBarMarkup, setBulkSelection, wireBulkBar } from './label-select';
 import {
@@ -28,8 +28,8 @@ const confirm = () => $<HTMLButtonElement>('#confirm-btn').click();
 
 let calls: Call[];
 let reload: ReturnType<typeof vi.fn>;
-function answer(a: (c: Call) => Answer) {
-  calls = fakeRun(a);
+function answer(a: (c: Call) => UncheckedAnswer) {
+  calls = fakeRunUnchecked(a);
 }
 
 cleanCases(() => {
@@ -84,7 +84,7 @@ describe('bulk delete', () => {
   const five = ['P1', 'P2', 'P3', 'P4', 'P5'];
   const skippedLine = '\nBỏ qua 2 SP đã có lịch sử (đơn, phiếu nhập, serial, bảo hành…) hoặc đang là vật tư — hãy chuyển sang "Ngừng bán".';
   // [reply, last toast, selection emptied, list reloaded]
-  const cases: [string, Answer, [string, string], boolean, boolean][] = [
+  const cases: [string, UncheckedAnswer, [string, string], boolean, boolean][] = [
     ['some skipped', { success: true, data: { deleted: ['P1', 'P3', 'P5'], skipped: ['P2', 'P4'] } }, ['warning', 'Đã xóa 3/5 sản phẩm.' + skippedLine], true, true],
     ['a bare count', { success: true, data: { deleted: 5, skipped: [] } }, ['success', 'Đã xóa 5/5 sản phẩm.'], true, true],
     ['refused', { success: false, message: 'Tài khoản của bạn không có quyền xoá sản phẩm' }, ['error', 'Tài khoản của bạn không có quyền xoá sản phẩm'], false, false],

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
 import './lookup';
@@ -17,8 +17,8 @@ const press = (key: string, o: KeyboardEventInit = {}, target: EventTarget = doc
   target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...o }));
 
 let calls: Call[];
-function answer(a: (c: Call) => Answer) {
-  calls = fakeRun(a);
+function answer(a: (c: Call) => UncheckedAnswer) {
+  calls = fakeRunUnchecked(a);
 }
 async function lookUp(text: string) {
   $('#scanner-input').value = text;
@@ -104,7 +104,7 @@ describe('lookup', () => {
   });
 
   // [who may create, reply, add button shown]
-  const none: [string, boolean, Answer][] = [
+  const none: [string, boolean, UncheckedAnswer][] = [
     ['creator, no product', true, { success: true, data: null }],
     ['creator, refused lookup', true, { success: false, message: 'x' }],
     ['no create right', false, { success: true, data: null }],

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/promotions';
 import { closePromotionModal, promoRenderList, promoShowForm, savePromotion, showPromotionModal } from './dialog';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, ' ').trim();
 const flat = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -37,7 +37,7 @@ beforeEach(async () => {
   app.userPermissions = { capList: [] } as any;
   app.products = [product('A', 99999), product('B', 100000), product('G', 20000, { name: 'Móc khoá', stock: 0, importPrice: 5000 })];
   answer = (c) => (c.action === 'getPromotions' ? { success: true, data: [] } : { success: true, data: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   document.body.innerHTML = '<div id="toast-container"></div>';
   showPromotionModal();
   await landed();

@@ -2,14 +2,14 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { type Call, fakeRun, type Answers } from '../frame/testkit';
 import '../shell/index';
 import type { Rec } from '../core/state';
 import { _prsDetail, closePurchaseReturnDetailModal, PR_DETAIL_ID, showPurchaseReturnDetail } from './detail';
 import { press, toastTexts } from './lines-fixture';
 
 let calls: Call[] = [];
-let answers: Record<string, (c: Call) => Answer>;
+let answers: Answers;
 
 const phoneLine = (over: Rec = {}): Rec => ({
   sku: 'IP1', productName: 'Điện thoại', qty: 3, importPrice: 1000, subtotal: 3000, serialNos: ['SN0'], serialTracked: true, ...over,
@@ -34,7 +34,7 @@ beforeEach(() => {
     getReturnableSerials: () => ({ success: true, data: UNITS }),
     assignPurchaseReturnSerials: () => ({ success: true, data: { assigned: ['SN1'] } }),
   };
-  calls = fakeRun((c) => answers[c.action]!(c));
+  calls = fakeRun(() => answers);
 });
 
 const dialog = () => document.getElementById(PR_DETAIL_ID);

@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRun, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer } from '../frame/testkit';
 import '../shell/index';
 import type { Rec } from '../core/state';
 import { exportPurchaseReturnsExcel, prExportFileName, prExportSheets } from './export';
@@ -146,8 +146,8 @@ describe('the printed note', () => {
   it.each([
     ['a refusal', () => ({ success: false, message: 'Không tìm thấy phiếu trả hàng nhập' }), 'Không in được: Không tìm thấy phiếu trả hàng nhập'],
     ['a transport failure', () => 'fail' as const, 'Không in được: mất mạng'],
-  ])('after %s nothing prints', async (_name, reply: () => Answer, text) => {
-    const calls = fakeRun(reply);
+  ])('after %s nothing prints', async (_name, reply: () => UncheckedAnswer, text) => {
+    const calls = fakeRunUnchecked(reply);
     await printPurchaseReturn('TN1');
     await landed();
     expect(calls).toEqual([{ action: 'getPurchaseReturnDetail', data: { returnId: 'TN1' } }]);

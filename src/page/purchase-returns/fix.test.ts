@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { closePurchaseReturnModal, prChangePurchase, prPickPurchase, prSetReason, showPurchaseReturnModal, submitPurchaseReturn } from './form';
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
+let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
 const ok = (data: unknown, message?: string) => ({ success: true, data, message });
 const no = (message: string) => ({ success: false, message });
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as unknown as T;
@@ -63,7 +63,7 @@ const fixInfo = (over: Partial<PurchaseFixInfo> = {}): PurchaseFixInfo => ({
 });
 const TWIN = { id: 'PN0002', date: '2026-12-02', total: 300_000, invoiceNo: 'HD9', createdBy: 'Lan', sameQty: true };
 
-async function openAndPick(fix: Answer | ((d: any) => Answer), id = 'PN0001') {
+async function openAndPick(fix: UncheckedAnswer | ((d: any) => UncheckedAnswer), id = 'PN0001') {
   handlers.getPurchaseReturnable = (d) => ok(purchase(d.purchaseId));
   handlers.getPurchaseFixInfo = typeof fix === 'function' ? fix : () => fix;
   showPurchaseReturnModal();
@@ -91,7 +91,7 @@ beforeEach(() => {
     getReturnableSerials: () => ok([]),
     createPurchaseReturn: () => ok({ id: 'TRN0001', status: 'Yêu Cầu' }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
+  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
 });
 
 describe('loading the fix information', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, ok, type Settled, fields, type Reply } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
@@ -33,8 +33,7 @@ beforeEach(() => {
 });
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
-const ok = (data: unknown, message?: string) => ({ success: true, data, message });
+let handlers: Answers = {};
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const modal = () => document.getElementById('purchase-return-modal');
@@ -89,7 +88,7 @@ beforeEach(() => {
     getReturnableSerials: () => ok([]),
     createPurchaseReturn: () => ok({ id: 'TRN0001', status: 'Yêu Cầu' }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
+  calls = fakeRun(() => handlers);
 });
 
 describe('opening and the purchase finder', () => {
@@ -138,7 +137,7 @@ describe('opening and the purchase finder', () => {
   });
 
   it('only the latest list reply counts', async () => {
-    const held: ((r: unknown) => void)[] = [];
+    const held: ((r: Settled<'getReturnablePurchases'>) => void)[] = [];
     handlers.getReturnablePurchases = () => new Promise((res) => held.push(res));
     showPurchaseReturnModal();
     await landed();
@@ -166,7 +165,7 @@ describe('opening and the purchase finder', () => {
     ['picks the first row when it still has something to return', ROWS, 'PN0001'],
     ['picks nothing when the first row is fully returned', [ROWS[1]], null],
   ])('Enter right after typing loads at once and %s', async (_n, rows, picked) => {
-    handlers.getPurchaseReturnable = (d) => ok(purchase({ id: d.purchaseId }));
+    handlers.getPurchaseReturnable = (d) => ok(purchase({ id: fields(d).purchaseId }));
     showPurchaseReturnModal();
     await landed();
     handlers.getReturnablePurchases = () => ok(rows);
@@ -178,7 +177,7 @@ describe('opening and the purchase finder', () => {
   });
 
   it('a second Enter picks the highlighted row, after the arrows moved it (wrapping)', async () => {
-    handlers.getPurchaseReturnable = (d) => ok(purchase({ id: d.purchaseId }));
+    handlers.getPurchaseReturnable = (d) => ok(purchase({ id: fields(d).purchaseId }));
     showPurchaseReturnModal();
     await landed();
     handlers.getReturnablePurchases = () => ok([{ ...ROWS[0], remainingQty: 0 }, ROWS[1]]);
@@ -239,8 +238,8 @@ describe('picking the source purchase', () => {
   });
 
   it('only the latest pick counts, and a new opening makes an earlier pick stale', async () => {
-    const held: Record<string, (r: unknown) => void> = {};
-    handlers.getPurchaseReturnable = (d) => new Promise((res) => (held[d.purchaseId] = res));
+    const held: Record<string, (r: Settled<'getPurchaseReturnable'>) => void> = {};
+    handlers.getPurchaseReturnable = (d) => new Promise((res) => (held[String(fields(d).purchaseId)] = res));
     showPurchaseReturnModal();
     await landed();
     void prPickPurchase('PN0001');
@@ -356,7 +355,7 @@ describe('saving', () => {
     ]);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, Reply<'createPurchaseReturn'> | 'fail', string]>([
     ['a refusal', { success: false, message: 'Ốp lưng: tồn kho chỉ còn 1 <b>' }, 'Ốp lưng: tồn kho chỉ còn 1 <b>'],
     ['a refusal without message', { success: false }, 'Lỗi tạo phiếu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],

@@ -5,14 +5,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const preview = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('./refund', () => ({ _prRenderRefundPreview: () => preview.calls++ }));
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _prState } from './state';
 import { prClearAll, prFillAll, prSetQty, prSetPrice, renderPurchaseReturnItems } from './lines';
 import { $, buyLine, change, emptyForm, enter, formMarkup, pickLines, press, row, rowText, rows, textOf, toastTexts } from './lines-fixture';
 
-let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
 
 cleanCases(() => {
   emptyForm();
@@ -22,7 +22,7 @@ beforeEach(() => {
   formMarkup();
   preview.calls = 0;
   answer = () => ({ success: true, data: [] });
-  fakeRun((c) => answer(c));
+  fakeRunUnchecked((c) => answer(c));
 });
 
 const qtyField = (i: number) => row(i)!.querySelector<HTMLInputElement>('input[data-pr-field="qty"]');

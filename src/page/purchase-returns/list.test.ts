@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { formatMoney } from '../shell/money';
@@ -16,7 +16,7 @@ vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()),
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok([]);
+let answer: (c: Call) => UncheckedAnswer = () => ok([]);
 
 const rec = (id: string, status: string, o: Record<string, unknown> = {}) => ({
   id,
@@ -56,7 +56,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="purchase-returns-page-head"><h2 class="page-title"></h2></div><div id="purchase-returns-content"></div><div id="toast-container"></div>';
   answer = () => ok([]);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   ensurePurchaseReturnsPage();
 });
 
@@ -240,7 +240,7 @@ describe('loading', () => {
     ['a transport failure', 'fail', 'Lỗi tải danh sách: mất mạng'],
   ] as const)('%s empties the list and says why', async (_n, reply, toast) => {
     await show([rec('PTN1', 'Yêu Cầu')]);
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     await loadPurchaseReturns();
     expect(rowIds()).toEqual([]);
     await until(() => expect(flat(document.body.textContent)).toContain(toast));

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./refund', () => ({ _prRenderRefundPreview: () => {} }));
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { _prSerialCache, _prState, type ReturnableSerial } from './state';
 import { prSetQty, renderPurchaseReturnItems } from './lines';
@@ -12,13 +12,13 @@ import { _prSerialMode, prSerialToggle } from './serials';
 import { buyLine, emptyForm, enter, formMarkup, pickLines, press, row, rowText, toastTexts } from './lines-fixture';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases(emptyForm);
 beforeEach(() => {
   formMarkup();
   answer = () => ({ success: true, data: UNITS });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 const UNITS: ReturnableSerial[] = [

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
@@ -12,7 +12,7 @@ import { approvalMessage, cancelPurchaseReturnPrompt, changePurchaseReturnStatus
 
 const ok = (data: unknown = {}) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok([]);
+let answer: (c: Call) => UncheckedAnswer = () => ok([]);
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').replace(/\u00a0/g, ' ').trim();
 const m = (n: number) => flat(formatMoney(n));
@@ -27,7 +27,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   answer = (c) => ok(c.action === 'getPurchaseReturns' ? [] : {});
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 const confirmShown = () => until(() => expect($('#confirm-modal:not(.hidden)')).not.toBeNull());
@@ -95,7 +95,7 @@ describe('cancel', () => {
     ['a refusal without a message', { success: false, message: '' }, 'Lỗi hủy phiếu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ] as const)('%s: told, no reload, no callback', async (_n, reply, toast) => {
-    answer = (c) => (c.action === 'cancelPurchaseReturn' ? (reply as Answer) : ok([]));
+    answer = (c) => (c.action === 'cancelPurchaseReturn' ? (reply as UncheckedAnswer) : ok([]));
     let done = 0;
     const run = cancelPurchaseReturnPrompt('PTN1', () => done++);
     await promptShown();
@@ -153,7 +153,7 @@ describe('undo', () => {
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ] as const)('%s: told, nothing else', async (_n, reply, toast) => {
     openDetail();
-    answer = (c) => (c.action === 'undoPurchaseReturn' ? (reply as Answer) : ok([]));
+    answer = (c) => (c.action === 'undoPurchaseReturn' ? (reply as UncheckedAnswer) : ok([]));
     const run = undoPurchaseReturnPrompt('PTN2');
     await promptShown();
     type('lý do');

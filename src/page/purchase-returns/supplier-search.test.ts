@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Call, fakeRun, type Answers, ok, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
@@ -20,8 +21,7 @@ beforeEach(() => {
 });
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let handlers: Answers = {};
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const box = () => $('pr-sup-input');
@@ -44,7 +44,7 @@ const SUPPLIERS = [
   S('NCC005', 'Ngừng giao', { status: 'Inactive' }),
 ];
 
-async function open(list: unknown = SUPPLIERS) {
+async function open(list: Fixture<ActionOutput<'getSuppliers'>> | 'refuse' | 'fail' = SUPPLIERS) {
   sharedSuppliers.list = [];
   handlers.getSuppliers = () => (list === 'refuse' ? { success: false, message: 'Không có quyền' } : list === 'fail' ? 'fail' : ok(list));
   showPurchaseReturnModal();
@@ -63,7 +63,7 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [];
   handlers = { getReturnablePurchases: () => ok([]), getReturnableSerials: () => ok([]) };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
+  calls = fakeRun(() => handlers);
 });
 
 describe('ranking', () => {
@@ -189,7 +189,7 @@ describe('the box', () => {
   it.each([
     ['refused', 'refuse'],
     ['failing', 'fail'],
-  ])('a %s supplier list says so and offers no add row', async (_n, answer) => {
+  ] as const)('a %s supplier list says so and offers no add row', async (_n, answer) => {
     await open(answer);
     expect(box().placeholder).toBe('Không tải được danh sách NCC');
     type('');

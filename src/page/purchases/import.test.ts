@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 let written: { name: string; book: any; opts: any }[] = [];
 
@@ -59,7 +59,7 @@ function workbook(lines: unknown[][]): File {
   return file('phieu.xlsx', new Uint8Array(X.write(book, { type: 'array', bookType: 'xlsx' })));
 }
 
-const listAnswer = (): Answer => ({ success: true, data: {} });
+const listAnswer = (): UncheckedAnswer => ({ success: true, data: {} });
 async function openWith(f: File = file('phieu.csv', TWO)): Promise<void> {
   showImportPurchasesModal();
   await processPurchaseFile(f);
@@ -79,7 +79,7 @@ beforeEach(() => {
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
   W.XLSXReader = XLSXReader;
   answer = listAnswer;
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the template', () => {
@@ -229,7 +229,7 @@ describe('the check result', () => {
 });
 
 describe('the import', () => {
-  const importAnswer = (data: unknown) => (c: Call): Answer => (c.action === 'importPurchasesFromExcel' ? { success: true, data } : listAnswer());
+  const importAnswer = (data: unknown) => (c: Call): UncheckedAnswer => (c.action === 'importPurchasesFromExcel' ? { success: true, data } : listAnswer());
 
   it.each([
     ['historical (as opened)', true, 0],

@@ -291,7 +291,7 @@ describe('the cached list', () => {
     enterPurchasesPage();
     await until(() => expect(sent('recalculateSupplierDebts')).toHaveLength(1));
     localStorage.removeItem('TTL_purchases');
-    hooks.dataChanged.run('updatePurchaseStatus', {});
+    hooks.dataChanged.run('updatePurchaseStatus', {}, new Set(['PRODUCTS', 'SUPPLIERS']));
     release();
     await landed();
     await landed();

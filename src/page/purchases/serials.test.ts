@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import '../shell/index';
@@ -46,7 +46,7 @@ beforeEach(() => {
     { sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true, unitConversions: [{ unit: 'Thùng', ratio: 10 }] },
   ]);
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   (window as any).confirm = vi.fn(() => true);
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun } from '../frame/testkit';
+import { fakeRunUnchecked } from '../frame/testkit';
 import { pur } from './state';
 import { purchaseState } from '../settings/api';
 import type { ShipDefaults } from '../settings/purchase';
@@ -131,7 +131,7 @@ describe('defaults from the service', () => {
     ['a refusal keeps them', { success: false, message: 'Không có quyền' }, BUILT_IN],
     ['a transport failure keeps them', 'fail' as const, BUILT_IN],
   ])('%s, and the callback runs', async (_n, reply, want) => {
-    const calls = fakeRun(() => reply, { ownTask: true });
+    const calls = fakeRunUnchecked(() => reply, { ownTask: true });
     const done = vi.fn();
     loadPurchaseShippingDefaults(done);
     await landed();

@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { _resetTabs, addPosTab, getActiveTab, switchPosTab, tabState } from '../pos/tabs';
@@ -23,7 +23,7 @@ vi.mock('../pos/api', async (orig) => {
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const toastTexts = () => [...document.querySelectorAll('.toast-message')].map((e) => flat(e.textContent));
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -43,7 +43,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   answer = () => ok({ items: [], counts: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('shared helpers', () => {

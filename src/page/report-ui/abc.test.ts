@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 const went: string[] = [];
@@ -110,7 +110,7 @@ describe('renderAbc', () => {
   });
 
   it('switching the basis saves it, keeps the filter and asks again with it', async () => {
-    const calls: Call[] = fakeRun(() => ({ success: true, data: reply({ basis: 'profit' }) }));
+    const calls: Call[] = fakeRunUnchecked(() => ({ success: true, data: reply({ basis: 'profit' }) }));
     draw(reply(), 'A');
     q('[data-abc-basis="profit"]')!.click();
     expect(state.abcBasis).toBe('profit');
@@ -180,7 +180,7 @@ describe('a paged ranking', () => {
   };
 
   it('the pager and the class chips ask the service; rows keep their rank; the chart and counts cover the whole ranking', async () => {
-    const calls: Call[] = fakeRun((c) => ({ success: true, data: served(c.data as any) }));
+    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: served(c.data as any) }));
     draw(served({ cls: '', page: 1, limit: 2 }));
     expect([skus(), col('#'), q('.rp-pager')!.textContent, q('[data-abc-f=""]')!.textContent]).toEqual([
       ['SP0', 'SP1'], ['1', '2'], '‹ TrướcTrang 1 / 3 · 5 mặt hàngSau ›', 'Tất cả (5)',

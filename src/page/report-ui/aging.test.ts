@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 vi.mock('../frame/entity', async (orig) => ({ ...(await orig<any>()), openEntity: (...a: unknown[]) => opened.push(a) }));
@@ -147,7 +147,7 @@ describe('a paged list of partners', () => {
 
   it('the pager, the buckets and the switch ask the service; counts and names cover the whole list', async () => {
     state.sub = 'debt-aging';
-    const calls: Call[] = fakeRun((c) => ({ success: true, data: served(c.data as any) }));
+    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: served(c.data as any) }));
     draw(served({ view: 'cus', bucket: '', page: 1 }), 'cus');
     expect([bodyRows(), pager(), q('.an-card:last-of-type .an-sub')!.textContent]).toEqual([['1', '2'], '‹ TrướcTrang 1 / 3 · 5 kháchSau ›', '5 khách · bấm dòng để mở']);
     expect(all('.ov-kpi .ov-hint')[1].textContent).toBe('2 khách');
@@ -167,7 +167,7 @@ describe('a paged list of partners', () => {
   });
 
   it('the whole report for the exports reads both sides page after page', async () => {
-    const calls: Call[] = fakeRun((c) => ({ success: true, data: served(c.data as any, 3) }));
+    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: served(c.data as any, 3) }));
     draw(served({ view: 'cus', bucket: 'over90', page: 1 }), 'cus', 'over90');
     const whole = await wholeNativeData();
     expect([whole.customers.rows.map((r: any) => r.id), whole.suppliers.rows.map((r: any) => r.id)]).toEqual([['1', '2', '3', '4', '5'], ['8', '9']]);

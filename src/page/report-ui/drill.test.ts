@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { closeModal, drill, drillKey, drillQueryOfKey, type DrillQuery } from './drill';
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => Answer) => (calls = fakeRun(answer));
+const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer));
 const modal = () => document.querySelector('.rp-modal');
 const sub = () => document.querySelector('.rp-modal-sub')?.textContent;
 const cells = () => [...document.querySelectorAll('.rp-modal-body tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
-const ok = (data: any): Answer => ({ success: true, data });
+const ok = (data: any): UncheckedAnswer => ({ success: true, data });
 const row = (o: Partial<Record<string, unknown>>) => ({ id: 'DH1', orderDate: '2026-03-02 14:05:00', customerName: 'An', paymentMethod: 'Tiền mặt', total: 100000, paid: 100000, ...o });
 
 cleanCases(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { renderEmpCust } from './emp-cust';
@@ -66,7 +66,7 @@ const serve = (c: Call) => {
 
 describe('employee view and its filters', () => {
   it('chips count over all rows; a filter asks for its rows and keeps only the employees with matching rows', async () => {
-    const calls: Call[] = fakeRun(serve);
+    const calls: Call[] = fakeRunUnchecked(serve);
     draw();
     expect([...box().querySelectorAll('[data-ec-filter]')].map(text)).toEqual(['Tất cả (4)', 'Khách mới (1)', '⚠ Không mua lại (1)', 'Còn nợ (1)']);
     expect(mainRows()).toEqual(['▸ An', '▸ Bảo', '▸ Chưa gán nhân viên']);
@@ -82,7 +82,7 @@ describe('employee view and its filters', () => {
   });
 
   it("expanding an employee asks for and lists that employee's filtered customers; walk-in sales open nothing", async () => {
-    const calls: Call[] = fakeRun(serve);
+    const calls: Call[] = fakeRunUnchecked(serve);
     draw({ ...REPLY, rows: [] });
     click('tr.ec-row[data-ec-key="NV1"] td');
     await until(() => expect(box().querySelectorAll('tr.ec-inner')).toHaveLength(2));
@@ -151,7 +151,7 @@ describe('owner mode, lapsed card and the mode switch', () => {
   });
 
   it('a mode chip saves the mode, clears the expanded rows and asks the service again in that mode', async () => {
-    const calls: Call[] = fakeRun(() => ({ success: true, data: { ...REPLY, mode: 'owner' } }));
+    const calls: Call[] = fakeRunUnchecked(() => ({ success: true, data: { ...REPLY, mode: 'owner' } }));
     draw();
     (rt.nat.open as Set<string>).add('NV1');
     click('[data-ec-mode="owner"]');

@@ -7,7 +7,7 @@ import { W } from '../core/win';
 import { hasCap, capGuard } from '../core/rights';
 import { _guardXlsxExport } from '../core/libs';
 import { rt, state, defaultState } from './state';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import {
   asciiName, csvText, exportBrandExcel, exportCsv, exportExcel, fileBase, numerify, printDocument, printReport, sheetName,
 } from './exports';
@@ -167,7 +167,7 @@ describe('CSV', () => {
 
   it('a paged analytic list writes its whole list, read again page after page whatever is on view', async () => {
     const ROWS = ['SP0', 'SP1', 'SP2'].map((sku, i) => ({ sku, name: sku, cls: i ? 'C' : 'A', qty: 1, revenue: 10, share: 1, cumShare: 1, rank: i + 1 }));
-    const calls: Call[] = fakeRun((c) => {
+    const calls: Call[] = fakeRunUnchecked((c) => {
       const d = c.data as any;
       return { success: true, data: { basis: 'revenue', rows: ROWS.slice((d.page - 1) * 2, d.page * 2), page: d.page, limit: 2, total: 3 } };
     });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { rt, state, defaultState, NATIVE } from './state';
 import { NATIVE_PAGE_ROWS, barList, finishNative, loadNative, registerNative, RENDERERS } from './native';
 import { money } from './util';
@@ -12,9 +12,9 @@ vi.mock('../core/libs', () => ({ lazyLoadLib: () => Promise.reject(new Error('no
 let calls: Call[] = [];
 const box = () => document.getElementById('report-overview-section')!;
 const drawn: [string, any][] = [];
-const held: ((v: Answer) => void)[] = [];
-const holdReplies = () => (calls = fakeRun(() => new Promise<Answer>((res) => held.push(res))));
-const ok = (data: any): Answer => ({ success: true, data });
+const held: ((v: UncheckedAnswer) => void)[] = [];
+const holdReplies = () => (calls = fakeRunUnchecked(() => new Promise<UncheckedAnswer>((res) => held.push(res))));
+const ok = (data: any): UncheckedAnswer => ({ success: true, data });
 
 for (const t of ['cashflow', 'debt-aging', 'abc', 'dead-stock', 'employees-customers', 'employees-profit'])
   registerNative(t, (b, d) => {
@@ -45,7 +45,7 @@ describe('loadNative', () => {
     ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue', cls: '', page: 1, limit: NATIVE_PAGE_ROWS }],
     ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller', view: 'emp', filter: '', open: [] }],
   ])('%s sends %j', async (type, data) => {
-    calls = fakeRun(() => ok({ n: 1 }));
+    calls = fakeRunUnchecked(() => ok({ n: 1 }));
     await open(type);
     expect(calls).toEqual([{ action: NATIVE[type], data }]);
     expect(drawn).toEqual([[type, { n: 1 }]]);
@@ -82,7 +82,7 @@ describe('loadNative', () => {
   });
 
   it('another type drops held data and view at once; a reload of the same type keeps them under a bar', async () => {
-    calls = fakeRun(() => ok({ a: 1 }));
+    calls = fakeRunUnchecked(() => ok({ a: 1 }));
     await open('abc');
     rt.nat.filter = 'A';
     holdReplies();
@@ -100,7 +100,7 @@ describe('loadNative', () => {
 
   it('a type without a drawing shows the error card instead of a blank box', async () => {
     delete RENDERERS['employees-profit'];
-    calls = fakeRun(() => ok({}));
+    calls = fakeRunUnchecked(() => ok({}));
     await open('employees-profit');
     expect(box().textContent).toContain('Không tải được báo cáo');
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 
 const prompts: (string | null)[] = [];
 const promptOpts: any[] = [];
@@ -202,14 +202,14 @@ describe('clicks open the orders behind a figure', () => {
     hm[1][14] = { orders: 1, revenue: 100_000 };
     rt.ovData = overview({ heatmap: hm });
     renderOverview(rt.ovData, true);
-    calls = fakeRun(() => ok({ total: 0, revenue: 0, truncated: false, rows: [] }));
+    calls = fakeRunUnchecked(() => ok({ total: 0, revenue: 0, truncated: false, rows: [] }));
     (document.querySelector(selector) as HTMLElement).click();
     await until(() => expect(calls.map((c) => [c.action, c.data])).toEqual([['getReportOrders', sent]]));
   });
 });
 
 describe('goal editor', () => {
-  const answer = (saveReply: Answer) => (c: Call): Answer =>
+  const answer = (saveReply: UncheckedAnswer) => (c: Call): UncheckedAnswer =>
     c.action === 'saveRevenueGoal' ? saveReply : ok(overview({ goal: goal() }));
 
   it.each([
@@ -218,7 +218,7 @@ describe('goal editor', () => {
   ])('%s', async (_n, choice, sent) => {
     page();
     rt.ovData = overview({ goal: goal() });
-    calls = fakeRun(answer(ok({})));
+    calls = fakeRunUnchecked(answer(ok({})));
     prompts.push('1.500.000', choice);
     await editGoal();
     await landed();
@@ -231,7 +231,7 @@ describe('goal editor', () => {
   it('a refusal shows the message and does not reload', async () => {
     page();
     rt.ovData = overview({ goal: goal() });
-    calls = fakeRun(answer({ success: false, message: 'Bạn không có quyền <đổi> cài đặt' }));
+    calls = fakeRunUnchecked(answer({ success: false, message: 'Bạn không có quyền <đổi> cài đặt' }));
     prompts.push('0', 'Chỉ tháng 03/2026');
     await editGoal();
     await landed();
@@ -241,7 +241,7 @@ describe('goal editor', () => {
 
   it('the amount prompt refuses more than ten million million; cancel sends nothing', async () => {
     rt.ovData = overview({ goal: goal() });
-    calls = fakeRun(answer(ok({})));
+    calls = fakeRunUnchecked(answer(ok({})));
     await editGoal();
     expect(promptOpts[0].title).toBe('Mục tiêu doanh thu tháng 03/2026');
     expect(promptOpts[0].validate('10000000000001')).toBe('Số quá lớn');
@@ -261,7 +261,7 @@ describe('loading', () => {
   it('drops an older reply that lands after a newer one', async () => {
     page();
     const pending: ((r: any) => void)[] = [];
-    calls = fakeRun(() => new Promise((r) => pending.push(r)));
+    calls = fakeRunUnchecked(() => new Promise((r) => pending.push(r)));
     const first = loadOverview();
     state.from = '2026-03-04';
     const second = loadOverview();
@@ -280,7 +280,7 @@ describe('loading', () => {
     const box = page();
     box.innerHTML = '<p>bán hàng</p>';
     let land: (r: any) => void = () => {};
-    calls = fakeRun(() => new Promise((r) => (land = r)));
+    calls = fakeRunUnchecked(() => new Promise((r) => (land = r)));
     rt.ovData = overview();
     const load = loadOverview();
     state.sub = 'sales';
@@ -293,7 +293,7 @@ describe('loading', () => {
 
   it('a failed load shows the error card, escaped', async () => {
     page();
-    calls = fakeRun(() => ({ success: false, message: '<i>Hết phiên</i>' }));
+    calls = fakeRunUnchecked(() => ({ success: false, message: '<i>Hết phiên</i>' }));
     await loadOverview();
     const box = document.getElementById('report-overview-section')!;
     expect(box.textContent).toContain('Không tải được báo cáo');

@@ -2,7 +2,7 @@
 import type { ActionName } from '../../shared/actions';
 import { describe, expect, it } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun } from '../frame/testkit';
+import { fakeRunUnchecked } from '../frame/testkit';
 import { state, rt } from './state';
 import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear, pctTxt } from './util';
 
@@ -95,7 +95,7 @@ describe('action calls', () => {
     [{ success: false }, { err: 'Lỗi tải dữ liệu' }],
     ['fail', { err: 'mất mạng' }],
   ])('%o settles as %o', async (reply, want) => {
-    fakeRun(() => reply as any);
+    fakeRunUnchecked(() => reply as any);
     const got = await call('x' as ActionName).then((ok) => ({ ok }), (e: Error) => ({ err: e.message }));
     expect(got).toEqual(want);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
 import { PAGED_TYPES, loadReport, loadReports, presetPeriod, presetRange, resetReportFilters } from './dispatch';
@@ -47,7 +47,7 @@ const setVal = (id: string, v: string) => (($('#' + id) as HTMLInputElement).val
 const press = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases(() => {
   gate.absent.clear();
@@ -58,7 +58,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div><section id="page-reports"><div id="reports-content"></div></section>';
   answer = () => ({ success: true, data: { dailyData: [], totalRevenue: 0, totalOrders: 0 } });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 /** Picks a report type over 01–05/03/2026. */
@@ -198,7 +198,7 @@ describe('dispatching a type', () => {
 });
 
 describe('replies', () => {
-  it.each<[string, Answer, [string, string]]>([
+  it.each<[string, UncheckedAnswer, [string, string]]>([
     ['a refusal with its message', { success: false, message: 'Không có quyền' }, ['error', 'Lỗi: Không có quyền']],
     ['a refusal without a message', { success: false }, ['error', 'Lỗi: Không thể tải báo cáo']],
     ['a transport failure', 'fail', ['error', 'Lỗi tải báo cáo: mất mạng']],

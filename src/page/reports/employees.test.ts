@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { ensureReportsPage } from './page';
 import {
@@ -18,7 +18,7 @@ const cells = (id: string) => [...$(id).querySelectorAll('tr')].map((r) => [...r
 const shown = (id: string) => !$(id).classList.contains('hidden');
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases();
 beforeEach(() => {
@@ -27,7 +27,7 @@ beforeEach(() => {
   ($('report-start-date') as HTMLInputElement).value = '2026-03-01';
   ($('report-end-date') as HTMLInputElement).value = '2026-03-31';
   answer = () => ({ success: true, data: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   (window as any)._commissionFocusEmp = null;
 });
 
@@ -65,7 +65,7 @@ describe('which replies the loaders draw', () => {
   ])('leaderboard, commission, activity, trend: %s shows the error toast and no rows', async (_n, reply, toast) => {
     for (const [, load, , section] of strict) {
       document.querySelectorAll('.toast-message').forEach((t) => t.remove());
-      answer = () => reply as Answer;
+      answer = () => reply as UncheckedAnswer;
       await load();
       expect(shown(section)).toBe(false);
       expect(toasts()).toEqual([toast]);
@@ -78,15 +78,15 @@ describe('which replies the loaders draw', () => {
     ['a refusal', { success: false, message: 'x' }, ['Không thể tải báo cáo nhân viên'], false],
     ['a transport failure', 'fail', ['Lỗi khi tải báo cáo: Error: mất mạng'], false],
   ])('employees report: %s', async (_n, reply, toast, drawn) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     await loadEmployeesReport();
     expect(toasts()).toEqual(toast);
     expect(shown('employees-report-section')).toBe(drawn);
   });
 
   it('only the latest load draws: a slow reply of the report left behind is dropped', async () => {
-    const held: ((a: Answer) => void)[] = [];
-    calls = fakeRun(() => new Promise<Answer>((res) => held.push(res)));
+    const held: ((a: UncheckedAnswer) => void)[] = [];
+    calls = fakeRunUnchecked(() => new Promise<UncheckedAnswer>((res) => held.push(res)));
     void loadEmployeesLeaderboard();
     void loadEmployeesActivity();
     held[1]({ success: true, data: { totalActive: 3, employees: [] } });
@@ -145,7 +145,7 @@ describe('employees report and the orders dialog', () => {
     ['a refusal without message', { success: false }, [['Lỗi tải dữ liệu']]],
     ['a transport failure', 'fail', [['Lỗi tải dữ liệu']]],
   ])('dialog: %s', async (_n, reply, rows) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     await viewEmployeeOrders('NV01', 'An');
     expect(cells('employee-orders-tbody')).toEqual(rows);
     if (_n.startsWith('orders with'))

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
 import { viewOrderDetail } from '../orders/api';
@@ -14,12 +14,12 @@ const sections = () => [...body().querySelectorAll('.dt-audit-section')];
 const heads = () => sections().map((s) => s.querySelector('.dt-audit-head')!.textContent);
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: {} });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
 
 cleanCases(() => document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove()));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 const FOUND = {
@@ -71,7 +71,7 @@ describe('the audit dialog', () => {
     expect(document.getElementById(AUDIT_MODAL)).not.toBeNull();
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal', { success: false, message: 'Không có <quyền>' }, 'Không rà soát được: Không có <quyền>'],
     ['a refusal without message', { success: false }, 'Không rà soát được: Lỗi không rõ'],
     ['a transport failure', 'fail', 'Không rà soát được: mất mạng'],

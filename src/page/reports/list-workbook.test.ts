@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
 import { toLocalDateStr } from '../shell/text';
@@ -20,7 +20,7 @@ vi.mock('../core/libs', async (orig) => {
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
 
 cleanCases(() => {
   for (const k of ['XLSX', 'suppliers']) delete W[k];
@@ -34,7 +34,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Staff' } as any;
   app.userPermissions = { capList: ['export'] } as any;
   app.customerById = new Map();
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 const today = () => toLocalDateStr();
@@ -152,7 +152,7 @@ describe('exportData', () => {
     ]);
   });
 
-  it.each<[string, Answer, string[], number]>([
+  it.each<[string, UncheckedAnswer, string[], number]>([
     ['rows', { success: true, data: [{ purchaseId: 'PN1', sku: 'SP1', qty: 3, importPrice: 1000 }] }, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Xuất Excel chi tiết nhập hàng thành công!'], 1],
     ['a bare list', [{ purchaseId: 'PN1' }] as any, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Xuất Excel chi tiết nhập hàng thành công!'], 1],
     ['no rows', { success: true, data: [] }, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Không có dữ liệu nhập hàng để xuất!'], 0],

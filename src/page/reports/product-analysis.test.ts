@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
@@ -42,7 +42,7 @@ const ANALYSIS = (tag: string) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = (c) => ({ success: true, data: ANALYSIS(c.data.range) });
+let answer: (c: Call) => UncheckedAnswer = (c) => ({ success: true, data: ANALYSIS(c.data.range) });
 
 cleanCases(() => {
   _resetProductAnalysis();
@@ -53,7 +53,7 @@ beforeEach(() => {
   written.length = 0;
   app.currentUser = { role: 'Admin' } as any;
   answer = (c) => ({ success: true, data: ANALYSIS(c.data.range) });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the dialog', () => {

@@ -5,7 +5,7 @@ import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { formatMoney } from '../shell/money';
 import * as csv from './csv';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import {
   _resetInventoryReport,
   exportInventoryReport,
@@ -339,7 +339,7 @@ describe('a paged reply', () => {
   const TOTALS = { startDate: '2026-03-01', endDate: '2026-03-05', totalProducts: 5, totalStockValue: 400000, totalStockValueSell: 500000, categoryBreakdown: [] };
   let calls: Call[] = [];
   beforeEach(() => {
-    calls = fakeRun((c) => {
+    calls = fakeRunUnchecked((c) => {
       const d = c.data as Record<string, any>;
       const kept = LIST.filter((p) => !d.q || p.sku.toLowerCase().includes(String(d.q).toLowerCase()));
       const start = (d.page - 1) * d.limit;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { getActiveLoadingCount } from '../shell/toast';
 import { loadComparisonReport, loadDebtReport, renderProfitDeductions } from './profit';
@@ -13,7 +13,7 @@ const toasts = () => [...document.querySelectorAll('.toast-message')].map((t) =>
 const rowsOf = (id: string) => [...$(id).querySelectorAll('tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent));
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases();
 beforeEach(() => {
@@ -25,7 +25,7 @@ beforeEach(() => {
     '<section id="comparison-report-section" class="report-section hidden"></section>' +
     '<section id="debt-report-section" class="report-section hidden"></section>';
   answer = () => ({ success: true, data: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('profit deductions line', () => {
@@ -96,7 +96,7 @@ describe('comparison report', () => {
     ['a refusal', { success: false, message: 'Không có quyền' }, 'Không thể tải báo cáo so sánh'],
     ['a reply without data', { success: true }, 'Không thể tải báo cáo so sánh'],
     ['a transport failure', 'fail', 'Lỗi khi tải báo cáo: Error: mất mạng'],
-  ] as [string, Answer, string][])('%s: error toast, no section shown, overlay off', async (_n, reply, toast) => {
+  ] as [string, UncheckedAnswer, string][])('%s: error toast, no section shown, overlay off', async (_n, reply, toast) => {
     answer = () => reply;
     await loadComparisonReport();
     await landed();

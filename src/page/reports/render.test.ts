@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type Call } from '../frame/testkit';
 import { ensureReportsPage } from './page';
 import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData, showMovementPage } from './render';
 import { exportReport } from './csv';
@@ -134,7 +134,7 @@ describe('suppliers and customers', () => {
       data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, totalRevenue: total * 1000, totalDebt: 0, vipCount: 0, page, limit, total,
         customers: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => row((page - 1) * limit + i + 1)) },
     });
-    const calls = fakeRun((c) => reply((c.data as any).page, (c.data as any).limit));
+    const calls = fakeRunUnchecked((c) => reply((c.data as any).page, (c.data as any).limit));
     renderReportData('customers', reply(1, 100));
     expect(plain($('#customers-report-pager').textContent)).toContain(`Trang 1 / ${Math.ceil(total / 100)}`);
     expect(customersPaged()).toBe(true);
@@ -160,7 +160,7 @@ describe('suppliers and customers', () => {
           customers: list.slice((d.page - 1) * d.limit, d.page * d.limit), ...(d.sort ? { sort: d.sort, asc: !!d.asc } : {}) },
       };
     };
-    const calls = fakeRun((c) => reply(c.data));
+    const calls = fakeRunUnchecked((c) => reply(c.data));
     renderReportData('customers', reply({ page: 1, limit: 2 }));
     // the report frame marks the headers sortable and sorts what a table shows on its own
     const heads = [...document.querySelectorAll<HTMLElement>('#customers-report-section thead th')];
@@ -183,7 +183,7 @@ describe('suppliers and customers', () => {
   });
 
   it('customers: the whole list on screen is left to the table\'s own sort', () => {
-    const calls = fakeRun(() => ({ success: true, data: {} }));
+    const calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
     renderReportData('customers', { data: { totalCustomers: 2, page: 1, limit: 100, total: 2, customers: [{ id: 'KH1', name: 'An' }, { id: 'KH2', name: 'Bình' }] } });
     const th = document.querySelector<HTMLElement>('#customers-report-section thead th')!;
     th.classList.add('rp-sortable');
@@ -197,7 +197,7 @@ describe('suppliers and customers', () => {
   it('customers: a page read that fails stops the file, the page shown kept', async () => {
     renderReportData('customers', { data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: 3, page: 1, limit: 1, total: 3, customers: [{ id: 'KH1', name: 'An' }] } });
     document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
-    const calls = fakeRun(() => ({ success: false, message: 'Hết phiên' }));
+    const calls = fakeRunUnchecked(() => ({ success: false, message: 'Hết phiên' }));
     (document.getElementById('report-type') as HTMLSelectElement).value = 'customers';
     exportReport();
     await until(() => expect(calls).toHaveLength(1));
@@ -263,7 +263,7 @@ describe('inventory movement', () => {
   it('a paged reply shows a pager that asks for the other pages of the same range; the file gets every page', async () => {
     const ROWS = ['A', 'B', 'C'].map((sku) => ({ sku, name: sku.toLowerCase(), openingStock: 1, imported: 0, sold: 0, returned: 0, other: 0, closingStock: 1, closingValue: 0 }));
     const reply = (page: number, limit: number) => ({ startDate: '2026-03-01', endDate: '2026-03-05', summary: {}, rows: ROWS.slice((page - 1) * limit, page * limit), page, limit, total: 3 });
-    const calls: Call[] = fakeRun((c) => ({ success: true, data: reply((c.data as any).page, (c.data as any).limit) }));
+    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: reply((c.data as any).page, (c.data as any).limit) }));
     renderReportData('inventory-movement', { data: reply(1, 2) });
     expect([cells('inv-mov-tbody').map((r) => r[0]), text('inv-mov-pager')]).toEqual([['A', 'B'], '‹ TrướcTrang 1 / 2 · 3 sản phẩmSau ›']);
     $<HTMLElement>('[data-mov-page="2"]').click();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { openServiceCommissionReport, openServiceRevenueReport, presetRange, svcCommissionLoad } from './service-revenue';
 
@@ -30,13 +30,13 @@ const COMMISSION = (details: any[] = []) => ({
 const JOB = { orderDate: '2026-03-04 10:20:00', orderId: 'DH9', productName: 'Thay màn', productId: 'DV02', quantity: 1, revenue: 150000, commission: 15000 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases(() => document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove()));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   answer = (c) => ({ success: true, data: c.action === 'getRevenueSplitReport' ? SPLIT : c.action === 'getCommissionReport' ? COMMISSION() : {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('ranges', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { setProducts } from '../core/data';
 import { app } from '../core/state';
 import {
@@ -63,7 +63,7 @@ const XLSX = {
 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 cleanCases();
 beforeEach(async () => {
@@ -77,7 +77,7 @@ beforeEach(async () => {
     '<section id="product-stock-movement-report-section"></section>';
   setProducts(PRODUCTS.map((p) => ({ ...p })));
   answer = () => ({ success: true, data: CARD });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   psmClearPick();
   _populatePsmSkuSelect();
   await landed();
@@ -129,7 +129,7 @@ describe('opening the card', () => {
     ['a transport failure', 'fail', 'Không tải được danh sách sản phẩm', true],
   ] as const)('an empty products list is loaded: %s', async (_n, reply, want, isErr) => {
     setProducts([]);
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     _populatePsmSkuSelect();
     expect(text('psm-recent')).toBe('Đang tải danh sách sản phẩm…');
     expect(calls.at(-1)).toEqual({ action: 'getProducts', data: {} });
@@ -350,7 +350,7 @@ describe('requests and failures', () => {
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ] as const)('%s: B keeps its skeleton and the export still writes A', async (_n, reply, toast) => {
     await pickAndLand('SP01');
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     await pickAndLand('SP02');
     expect(toasts()).toContain(toast);
     expect(text('psm-opening')).toBe('…');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { loadWarrantyReport, renderWarrantyReport } from './warranty';
@@ -14,7 +14,7 @@ const inDays = (n: number) => {
 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: {} });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
 
 cleanCases();
 beforeEach(() => {
@@ -22,7 +22,7 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<input id="report-start-date" value=""><input id="report-end-date" value="">' +
     '<section id="revenue-report-section" class="report-section"></section><section id="warranty-report-section" class="report-section hidden"></section>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('loading', () => {
@@ -39,7 +39,7 @@ describe('loading', () => {
     expect($('#warranty-report-section').classList.contains('hidden')).toBe(false);
   });
 
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, UncheckedAnswer, string[]]>([
     ['data without success', { data: { summary: { totalWarranties: 9 } } } as any, ['Không thể tải báo cáo bảo hành']],
     ['a refusal', { success: false, message: 'x' }, ['Không thể tải báo cáo bảo hành']],
     ['a transport failure', 'fail', ['Lỗi tải báo cáo bảo hành: mất mạng']],

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { closeAllDetailModals } from '../frame/entity';
@@ -11,7 +11,7 @@ import '../surface';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok(null);
+let answer: (c: Call) => UncheckedAnswer = () => ok(null);
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const W = window as any;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -32,7 +32,7 @@ cleanCases(() => delete W.confirm);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
   answer = () => ok(null);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 const RET = {
@@ -140,9 +140,9 @@ describe('opening and closing', () => {
   });
 
   it.each([
-    ['not found', ok(null) as Answer, 'Không tìm thấy phiếu trả hàng'],
-    ['refused', { success: false, message: 'x' } as Answer, 'Không tìm thấy phiếu trả hàng'],
-    ['a transport failure', 'fail' as Answer, 'Lỗi khi tải chi tiết phiếu trả'],
+    ['not found', ok(null) as UncheckedAnswer, 'Không tìm thấy phiếu trả hàng'],
+    ['refused', { success: false, message: 'x' } as UncheckedAnswer, 'Không tìm thấy phiếu trả hàng'],
+    ['a transport failure', 'fail' as UncheckedAnswer, 'Lỗi khi tải chi tiết phiếu trả'],
   ])('%s: told, the dialog stays hidden', async (_n, reply, toast) => {
     answer = () => reply;
     await viewReturnDetail('TH-404');

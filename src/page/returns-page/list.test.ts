@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { LocalStore } from '../core/caches';
@@ -11,7 +11,7 @@ import { renderReturnFilterUi } from './tabs';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok([]);
+let answer: (c: Call) => UncheckedAnswer = () => ok([]);
 
 const row = (id: string, status: string, o: Record<string, unknown> = {}) => ({
   id,
@@ -46,7 +46,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="returns-page-head"><h2 class="page-title"></h2></div><div id="returns-content"></div><div id="toast-container"></div>';
   answer = () => ok([]);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   ensureReturnsPage();
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
@@ -21,7 +21,7 @@ vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()),
 
 const ok = (data: unknown = {}, message = '') => ({ success: true, data, message });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok();
+let answer: (c: Call) => UncheckedAnswer = () => ok();
 let log: string[] = [];
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const W = window as any;
@@ -48,7 +48,7 @@ beforeEach(() => {
   vi.mocked(closeReturnDetailModal).mockImplementation(() => void log.push('close'));
   W.confirm = vi.fn(() => true);
   answer = () => ok();
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 /** Puts what each success must drop in place, to see what it drops. */
@@ -128,9 +128,9 @@ describe('a step that fails is told and changes nothing on the page', () => {
     relabel: { run: () => editReturnStatusLabelAction('TH-1', 'Hủy'), action: 'forceReturnStatusLabel', fallback: 'Lỗi cập nhật', reason: '' },
   };
   const cases = Object.entries(steps).flatMap(([name, s]) => [
-    [name, 'a refusal', { success: false, message: 'Phiếu không ở trạng thái chờ duyệt' } as Answer, 'Phiếu không ở trạng thái chờ duyệt', s],
-    [name, 'a refusal without a message', { success: false } as Answer, s.fallback, s],
-    [name, 'a transport failure', 'fail' as Answer, 'Lỗi: mất mạng', s],
+    [name, 'a refusal', { success: false, message: 'Phiếu không ở trạng thái chờ duyệt' } as UncheckedAnswer, 'Phiếu không ở trạng thái chờ duyệt', s],
+    [name, 'a refusal without a message', { success: false } as UncheckedAnswer, s.fallback, s],
+    [name, 'a transport failure', 'fail' as UncheckedAnswer, 'Lỗi: mất mạng', s],
   ] as const);
 
   it.each(cases)('%s, %s', async (_n, _k, reply, toast, s) => {

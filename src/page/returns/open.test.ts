@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { _ensureReturnProducts, extractOrdersFromResponse, onReturnKey, returnOrderAgeDays } from './open';
@@ -10,12 +10,12 @@ import { PosReturn } from './tab';
 cleanCases();
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 beforeEach(() => {
   setProducts([]);
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('returnOrderAgeDays', () => {

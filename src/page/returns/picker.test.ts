@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { setCustomers } from '../core/data';
 import { tabState } from '../pos/tabs';
 import { PosReturn } from './tab';
@@ -21,7 +21,7 @@ cleanCases(closePicker, () => vi.restoreAllMocks());
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const lastCall = () => calls[calls.length - 1];
 const order = (n: number) => ({ id: 'DH' + n, orderDate: '2026-12-01 09:05:00', employeeName: 'Lan', customerName: '', customerPhone: '', total: 1000 * n });
@@ -44,7 +44,7 @@ beforeEach(() => {
   tabState.posTabs[0].customerId = '';
   setCustomers([{ id: 'KH1', name: 'An <b>', phone: '0901' }]);
   answer = () => page([], 0);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('opening', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
 import {
@@ -237,9 +237,9 @@ describe('printing', () => {
 
   describe('by the return number', () => {
     let calls: Call[];
-    let answer: Answer;
+    let answer: UncheckedAnswer;
     beforeEach(() => {
-      calls = fakeRun(() => answer);
+      calls = fakeRunUnchecked(() => answer);
     });
 
     it('opens the window before asking, then prints what the service sent', async () => {
@@ -256,7 +256,7 @@ describe('printing', () => {
       [{ success: false, message: 'không có' }, 'Không tìm thấy phiếu trả hàng'],
       [{ success: true }, 'Không tìm thấy phiếu trả hàng'],
       ['fail', 'Lỗi: mất mạng'],
-    ] as [Answer, string][])('reply %j closes the window and says %s', async (a, want) => {
+    ] as [UncheckedAnswer, string][])('reply %j closes the window and says %s', async (a, want) => {
       answer = a;
       await printReturnById('TH-404', 'A4');
       expect(opened[0].close).toHaveBeenCalled();

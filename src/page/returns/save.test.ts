@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
@@ -69,7 +69,7 @@ function exchange(customerId: string, extraPaid: number | null): ReturnTabState 
 
 beforeEach(() => {
   // a drawn panel may load the customers: the service holds them unless a case answers
-  fakeRun(() => 'hold');
+  fakeRunUnchecked(() => 'hold');
   app.flags.allowNegativeStock = false;
   setProducts([
     { sku: 'A', name: 'Áo', price: 100000, stock: 5 },
@@ -224,7 +224,7 @@ describe('the report after saving', () => {
 
 describe('saving and opening', () => {
   let calls: Call[] = [];
-  let answer: (c: Call) => Answer;
+  let answer: (c: Call) => UncheckedAnswer;
   const window30 = { success: false, message: 'Đơn đã bán 31 ngày, quá thời hạn đổi trả 30 ngày', data: { returnWindow: { days: 31, limit: 30, canOverride: true } } };
   const slip = { success: true, data: { id: 'TH-1', returnValue: 100000, refundAmount: 100000, refundMethod: 'Tiền mặt' } };
   const isShown = (id: string) => {
@@ -236,7 +236,7 @@ describe('saving and opening', () => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="pos-return-panel"></div>';
     app.currentUser = { role: 'Admin' };
     answer = () => 'hold';
-    calls = fakeRun((c) => answer(c));
+    calls = fakeRunUnchecked((c) => answer(c));
   });
 
   function openTab(customerId = ''): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts } from '../frame/testkit';
+import { fakeRunUnchecked, toasts } from '../frame/testkit';
 import { setCustomers, setProducts } from '../core/data';
 import { app } from '../core/state';
 import { bind, bindCustomerInput, customerMatches, dropActiveValue, dropKey, ensureCustomers, hideDrop, parseQty, productMatches, quickAdd, scanInOrder, showDrop } from './search';
@@ -38,7 +38,7 @@ const qtys = (tab: ReturnTab) => tab.ret.lines.map((l) => l.qty);
 
 beforeEach(() => {
   // a drawn panel may load the customers: the service holds them unless a case answers
-  fakeRun(() => 'hold');
+  fakeRunUnchecked(() => 'hold');
   document.body.innerHTML = '<div id="toast-container"></div><input id="prt-search-input" value="typed">';
   setProducts([
     { sku: 'AO-1', barcode: '8930001', name: 'Áo thun', price: 120000, stock: 4 },
@@ -170,7 +170,7 @@ describe('the panel controls', () => {
 
   beforeEach(() => {
     document.body.innerHTML += '<div id="pos-return-panel"></div>';
-    fakeRun(() => 'hold');
+    fakeRunUnchecked(() => 'hold');
     bind();
     const st = newReturnState('order', {
       id: 'DH1',
@@ -228,7 +228,7 @@ describe('the customer of a return without invoice', () => {
     setCustomers([]);
     app.customers = [];
     let release!: (r: unknown) => void;
-    const calls = fakeRun(() => new Promise((r) => (release = r)));
+    const calls = fakeRunUnchecked(() => new Promise((r) => (release = r)));
     document.body.innerHTML += '<div id="prt-right"></div><input id="prt-cust-input">';
     const tab = tabOf([]);
     tab.ret = newReturnState('quick');

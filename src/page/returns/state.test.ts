@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
 import {
   _resetReturnView,
@@ -23,12 +23,12 @@ import {
 } from './state';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false });
 
 cleanCases(_resetTabs, _resetReturnView);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 const item = (id: number, o: Record<string, unknown> = {}) => ({
@@ -231,7 +231,7 @@ describe('checking a restored tab against its order', () => {
     expect(tab.ret.lines[0]).toMatchObject({ picked: ['S3', 'S1'], qty: 2 });
   });
 
-  it.each<[string, Answer, string[]]>([
+  it.each<[string, UncheckedAnswer, string[]]>([
     ['a refusal', { success: false, message: 'Không có quyền' }, ['Không đọc lại được đơn ORD-9: Không có quyền']],
     ['an empty reply', { success: true }, ['Không đọc lại được đơn ORD-9: không tìm thấy']],
     ['a transport failure', 'fail', ['Không đọc lại được đơn: mất mạng']],

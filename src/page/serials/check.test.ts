@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { SERIAL_CHECK_KEY, _srlChkAdd, openSerialCheck, srlChk, srlChkLost, srlChkRows, srlChkRun, srlChkScanKey } from './check';
 
 const GOOD = '490154203237518';
 const BAD = '490154203237519';
 let calls: Call[] = [];
-let checkReply: Answer;
+let checkReply: UncheckedAnswer;
 
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => `${t.className.replace('toast ', '')}:${t.querySelector('.toast-message')?.textContent}`);
 const dlg = () => document.getElementById('serial-check-modal')!;
@@ -36,7 +36,7 @@ beforeEach(() => {
   app.products = [{ sku: 'P1', name: 'Máy A', stock: 2, trackSerial: true }];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   checkReply = { success: true, data: result() };
-  calls = fakeRun((c) => (c.action === 'serialStockCheck' ? checkReply : c.action === 'setSerialStatus' ? { success: true, data: { productId: 'P1' } } : { success: false, message: 'x' }));
+  calls = fakeRunUnchecked((c) => (c.action === 'serialStockCheck' ? checkReply : c.action === 'setSerialStatus' ? { success: true, data: { productId: 'P1' } } : { success: false, message: 'x' }));
   (window as any).confirm = vi.fn(() => true);
   openSerialCheck();
 });

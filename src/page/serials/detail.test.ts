@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { srlDetailActions, srlOpenMarkForm, srlSubmitMark, viewSerialDetail, srlEditNotes, srlSaveNotes } from './detail';
 import type { SerialRecord } from './display';
@@ -9,7 +9,7 @@ import type { SerialRecord } from './display';
 const ODD = `A"B'C\\<i>x</i>&#39;`;
 let calls: Call[] = [];
 let records: Record<string, SerialRecord>;
-let markReply: Answer;
+let markReply: UncheckedAnswer;
 
 const rec = (o: Partial<SerialRecord> = {}): SerialRecord => ({ serialNo: 'SN1', productId: 'P1', productName: 'Máy A', status: 'Available', ...o });
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => `${t.className.replace('toast ', '')}:${t.querySelector('.toast-message')?.textContent}`);
@@ -24,7 +24,7 @@ beforeEach(() => {
   app.products = [{ sku: 'P1', name: 'Máy A', stock: 2 }];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   localStorage.setItem('TTL_products-manage', '[]');
-  calls = fakeRun((c) => {
+  calls = fakeRunUnchecked((c) => {
     if (c.action === 'getSerialDetail') return records[c.data.serialNo] ? { success: true, data: records[c.data.serialNo] } : { success: false, message: '' };
     if (c.action === 'setSerialStatus') return markReply;
     if (c.action === 'updateSerialNotes') return { success: true };
@@ -142,7 +142,7 @@ describe('marking a unit', () => {
     ['a refusal without message', { success: false }, 'error:Không đổi được trạng thái'],
     ['a transport failure', 'fail', 'error:Lỗi: mất mạng'],
   ] as const)('%s leaves stock and form as they were', async (_n, reply, msg) => {
-    markReply = reply as Answer;
+    markReply = reply as UncheckedAnswer;
     await open(rec(), 'Lost', '');
     await srlSubmitMark('Lost');
     expect(app.products[0].stock).toBe(2);

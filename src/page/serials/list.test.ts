@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { confirmAction } from '../shell/dialogs';
 import { _resetSerialsPage, fixStuckSerialsAction, showSerialsModal, srlExport, srlState } from './list';
@@ -14,7 +14,7 @@ vi.mock('./check', async (orig) => ({ ...(await orig<typeof import('./check')>()
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const click = (sel: string) => q(sel)!.click();
@@ -38,10 +38,10 @@ beforeEach(() => {
   detail.view.mockReset();
   detail.check.mockReset();
   answer = (c) => (c.action === 'getPurchaseReturnSerialGaps' ? ok([]) : 'hold');
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
-async function openWith(reply: (c: Call) => Answer) {
+async function openWith(reply: (c: Call) => UncheckedAnswer) {
   answer = (c) => (c.action === 'getPurchaseReturnSerialGaps' ? ok([]) : reply(c));
   showSerialsModal();
   await landed();
@@ -82,9 +82,9 @@ describe('loading', () => {
   });
 
   it.each([
-    [{ success: false, message: 'Bạn không có quyền xem sản phẩm' } as Answer, 'Bạn không có quyền xem sản phẩm'],
-    [{ success: false } as Answer, 'Không tải được danh sách serial'],
-    ['fail' as Answer, 'Lỗi: mất mạng'],
+    [{ success: false, message: 'Bạn không có quyền xem sản phẩm' } as UncheckedAnswer, 'Bạn không có quyền xem sản phẩm'],
+    [{ success: false } as UncheckedAnswer, 'Không tải được danh sách serial'],
+    ['fail' as UncheckedAnswer, 'Lỗi: mất mạng'],
   ])('a failed list shows %j and keeps the state', async (reply, text) => {
     await openWith(() => reply);
     expect(q('#srl-tbody')!.textContent).toBe(text);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, runningIntervals, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import { _resetSettingsFrame, markDirty, startSettingsFrame } from './frame';
@@ -33,7 +33,7 @@ import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, Answer | ((c: Call) => Answer)> = {};
+let replies: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
 let questions: string[] = [];
 let confirmAnswer = true;
 let alerts: string[] = [];
@@ -66,7 +66,7 @@ beforeEach(() => {
     getBackupProgress: { success: true, data: { running: false, ok: null } },
     getBackupImageStore: { success: true, data: { store: { count: 0, bytes: 0 }, heavyCount: 0 } },
   };
-  calls = fakeRun(
+  calls = fakeRunUnchecked(
     (c) => {
       const r = replies[c.action];
       return typeof r === 'function' ? r(c) : r ?? 'hold';
@@ -337,8 +337,8 @@ describe('a manual backup and its progress panel', () => {
   const progressCalls = () => sent('getBackupProgress').length;
 
   it('the button is busy while the run lasts; the last run is not taken for the new one; polls stop once it is over', async () => {
-    let release!: (r: Answer) => void;
-    replies.createBackup = () => new Promise<Answer>((r) => (release = r));
+    let release!: (r: UncheckedAnswer) => void;
+    replies.createBackup = () => new Promise<UncheckedAnswer>((r) => (release = r));
     let progress: any = { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 10, elapsedMs: 900 };
     replies.getBackupProgress = () => ({ success: true, data: progress });
     void createBackupNow();
@@ -359,10 +359,10 @@ describe('a manual backup and its progress panel', () => {
   });
 
   it('a poll sent before the new run was known never ends the watch with the previous run', async () => {
-    let releaseFirst!: (a: Answer) => void;
+    let releaseFirst!: (a: UncheckedAnswer) => void;
     let n = 0;
     replies.getBackupProgress = () =>
-      n++ === 0 ? new Promise<Answer>((r) => (releaseFirst = r)) : { success: true, data: { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 2 * 1024 * 1024 } };
+      n++ === 0 ? new Promise<UncheckedAnswer>((r) => (releaseFirst = r)) : { success: true, data: { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 2 * 1024 * 1024 } };
     replies.createBackup = { success: true, data: { fileName: 'bam-tay-2.db' } };
     void createBackupNow();
     await until(() => expect(toasts()).toContain('Đã sao lưu thành công: bam-tay-2.db'));
@@ -383,8 +383,8 @@ describe('a manual backup and its progress panel', () => {
   });
 
   it('another refusal shows the error, a failed panel, and drops polls that come back later', async () => {
-    let lateRelease!: (r: Answer) => void;
-    replies.getBackupProgress = () => new Promise<Answer>((r) => (lateRelease = r));
+    let lateRelease!: (r: UncheckedAnswer) => void;
+    replies.getBackupProgress = () => new Promise<UncheckedAnswer>((r) => (lateRelease = r));
     replies.createBackup = { success: false, message: 'Ổ đĩa <đầy>' };
     await createBackupNow();
     await landed();

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { startState } from '../core/startup';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import { _resetOrderStatusState, moveOrderStatus, renderOrderStatusList } from './orderstatus';
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#order-status-list .ss-status-row'));
 const shown = () => rows().map((r) => r.dataset.code);
 const sent = () => calls.filter((c) => c.action === 'updateOrderStatuses').map((c) => c.data.statuses);
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')!.textContent]);
 const arrow = (i: number, dir: '▲' | '▼') => Array.from(rows()[i].querySelectorAll<HTMLButtonElement>('.ss-move')).find((b) => b.textContent === dir)!;
-const echo = (c: Call): Answer => ({ success: true, data: { statuses: c.data.statuses } });
+const echo = (c: Call): UncheckedAnswer => ({ success: true, data: { statuses: c.data.statuses } });
 
 function drag(from: number, onto: number): void {
   const fire = (el: HTMLElement, type: string) => el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
@@ -29,7 +29,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-settings" class="page"><div id="settings-content"></div></section>';
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
   answer = echo;
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   startSettingsFrame();
   renderOrderStatusList();
 });
@@ -68,8 +68,8 @@ describe('the order-status list', () => {
   });
 
   it('a second move waits for the reply of the first and then starts from the reloaded list', async () => {
-    let release!: (a: Answer) => void;
-    const first = new Promise<Answer>((r) => (release = r)) as unknown as Answer;
+    let release!: (a: UncheckedAnswer) => void;
+    const first = new Promise<UncheckedAnswer>((r) => (release = r)) as unknown as UncheckedAnswer;
     answer = (c) => (sent().length === 1 ? first : echo(c));
     arrow(0, '▼').click();
     expect(rows().flatMap((r) => Array.from(r.querySelectorAll<HTMLButtonElement>('.ss-move')).map((b) => b.disabled))).not.toContain(false);
@@ -89,7 +89,7 @@ describe('the order-status list', () => {
     [{ success: true, data: {} }, 'Lỗi lưu trạng thái'],
     ['fail', 'Lỗi: mất mạng'],
   ])('a reply %j puts the stored order back with "%s" and drops the moves waiting', async (reply, message) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     arrow(0, '▼').click();
     moveOrderStatus(0, 1);
     await landed();

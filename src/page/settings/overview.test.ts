@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetSettingsFrame, frameTimings, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import { renderLoyaltyExample, renderOverview } from './overview';
 import { plugIn, plugins } from '../core/registry';
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 
 cleanCases(_resetSettingsFrame, () => {
@@ -20,7 +20,7 @@ beforeEach(() => {
   app.currentPrintSettings = {};
   app.paymentMethods = [];
   answer = () => ({ success: true, data: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   startSettingsFrame();
   document.querySelector('#settings-tab-shop .st-sec-body')!.innerHTML = ['name', 'address', 'phone', 'email', 'tax', 'website'].map((f) => `<input id="print-company-${f}">`).join('');
 });
@@ -145,7 +145,7 @@ describe('overview cards', () => {
 
 describe('cards fed by the three reads', () => {
   const BACKUP = { level: 'warn', message: 'Đã 3 ngày chưa sao lưu', lastOkAt: '2026-12-27T09:05:07', settings: { autoEnabled: true, autoTime: '' } };
-  it.each<[string, Record<string, Answer>, Record<string, ReturnType<typeof view>>]>([
+  it.each<[string, Record<string, UncheckedAnswer>, Record<string, ReturnType<typeof view>>]>([
     [
       'answers',
       {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, type Call, type UncheckedAnswer } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import { _pmInvoiceBank, _pmBankLabel, pmAccountFor, pmIcon, updatePaymentMethodDropdowns, loadPaymentMethods } from '../pos/payment';
 import {
@@ -36,7 +36,7 @@ const SEED: Rec[] = [
 ];
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-settings" class="page"><div id="settings-content"></div></section>';
@@ -44,7 +44,7 @@ beforeEach(() => {
   app.paymentMethods = SEED.map((m) => ({ ...m }));
   app.currentPrintSettings = { bankId: 'TCB', bankAccount: '1900 1234', bankAccountName: 'SHOP', bankName: '' };
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call, type Answer } from '../frame/testkit';
+import { fakeRunUnchecked, type Call, type UncheckedAnswer } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import {
   _periodLockState,
@@ -32,8 +32,8 @@ const OPENED: Rec = {
 let status: Rec;
 let locks: Rec[];
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
-const serve = (c: Call): Answer => {
+let answer: (c: Call) => UncheckedAnswer;
+const serve = (c: Call): UncheckedAnswer => {
   if (c.action === 'getPeriodLockStatus') return { success: true, data: status };
   if (c.action === 'getPeriodLocks') return { success: true, data: locks };
   return { success: true, data: null };
@@ -50,7 +50,7 @@ beforeEach(() => {
   _periodLockState.locks = [];
   answer = serve;
   window.confirm = () => true;
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -169,7 +169,7 @@ describe('preview', () => {
     expect(lines[2].querySelector('.plock-red')).not.toBeNull();
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['no customers', { success: true, data: { periodEnd: '2026-12-31', rows: [] } }, 'Không có khách nào còn nợ tính đến ngày này.'],
     ['a refusal', { success: false, message: 'Không khoá được ngày trong tương lai' }, 'Không khoá được ngày trong tương lai'],
   ])('%s', async (_what, reply, want) => {
@@ -227,7 +227,7 @@ describe('locking', () => {
     expect(toasts()).toContain('Đã chốt sổ đến 2026-12-31 — khoá sổ đang tắt nên chứng từ vẫn sửa được. Bật "Bật khoá sổ" để khoá.');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal', { success: false, message: 'Ngày khoá phải sau ngày đã khoá' }, 'Ngày khoá phải sau ngày đã khoá'],
     ['a refusal without text', { success: false }, 'Không chốt sổ được'],
     ['a transport failure', 'fail', ''],
@@ -314,7 +314,7 @@ describe('history and comparison', () => {
     expect(rows[20]).toBe('... và 5 khách khác');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal', { success: false, message: 'Không tìm thấy kỳ khoá' }, 'Không tìm thấy kỳ khoá'],
     ['a refusal without text', { success: false }, 'Không đối chiếu được'],
   ])('%s shows in red in the area', async (_what, reply, want) => {

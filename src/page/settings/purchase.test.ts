@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import { loadPurchaseSettings, purchaseState, renderPurchaseSection } from './purchase';
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)!;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')!.textContent]);
@@ -34,7 +34,7 @@ beforeEach(() => {
   purchaseState._purShipDefaults = { allocate: true, method: 'value', payer: 'supplier' };
   settings = { ...STORED };
   answer = (c) => (c.action === 'getPurchaseSettings' ? { success: true, data: settings } : { success: true, message: 'Đã lưu cách tính giá vốn' });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   startSettingsFrame();
   renderPurchaseSection();
 });
@@ -53,7 +53,7 @@ describe('filling the import section', () => {
     [{ success: false, message: 'x' }, ['average', true, 'value', 'supplier'], [false, false]],
     ['fail', ['average', false, 'value', 'supplier'], [false, true]],
   ])('a reply %j shows %j, closed: %j', async (reply, shown, stillClosed) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     loadPurchaseSettings();
     await landed();
     expect([mode(), ...ship()]).toEqual(shown);
@@ -63,8 +63,8 @@ describe('filling the import section', () => {
   it('drops a reply that a save made since has outdated', async () => {
     loadPurchaseSettings();
     await landed();
-    let release!: (a: Answer) => void;
-    answer = (c) => (c.action === 'getPurchaseSettings' ? (new Promise((r) => (release = r)) as unknown as Answer) : { success: true });
+    let release!: (a: UncheckedAnswer) => void;
+    answer = (c) => (c.action === 'getPurchaseSettings' ? (new Promise((r) => (release = r)) as unknown as UncheckedAnswer) : { success: true });
     loadPurchaseSettings();
     pick('average');
     await landed();
@@ -100,7 +100,7 @@ describe('saving', () => {
     [{ success: false }, 'Lỗi lưu cài đặt'],
     ['fail', 'Lỗi: mất mạng'],
   ])('a reply %j puts the stored values back with "%s"', async (reply, message) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     pick('average');
     $('#setting-ship-allocate').checked = true;
     change($('#setting-ship-allocate'));

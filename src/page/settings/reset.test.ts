@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Call, fakeRun, type Answers, type Fixture, type Answer, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { IDBCache } from '../core/caches';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
@@ -19,7 +20,7 @@ import {
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, Answer | ((c: Call) => Answer)> = {};
+let replies: Answers = {};
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const text = (sel: string) => ($(sel)?.textContent ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -36,7 +37,7 @@ const chooseMode = (mode: string) => {
   r.dispatchEvent(new Event('change', { bubbles: true }));
 };
 
-async function openWith(mode: string, preview: unknown) {
+async function openWith(mode: string, preview: Fixture<ActionOutput<'previewDataReset'>>) {
   chooseMode(mode);
   replies.previewDataReset = { success: true, data: preview };
   const done = openDataResetModal();
@@ -51,13 +52,7 @@ beforeEach(async () => {
     <section id="page-settings" class="page"><div id="settings-content"></div></section>`;
   app.currentUser = { role: 'Admin', username: 'admin' };
   replies = { getDataResetInfo: { success: true, data: { allowed: true } } };
-  calls = fakeRun(
-    (c) => {
-      const r = replies[c.action];
-      return typeof r === 'function' ? r(c) : r ?? 'hold';
-    },
-    { ownTask: true },
-  );
+  calls = fakeRun(() => replies, { ownTask: true });
   startSettingsFrame();
   await renderDataResetCard();
 });
@@ -71,7 +66,7 @@ describe('the card', () => {
     _resetDataResetPage();
     calls.length = 0;
     app.currentUser = { ...user };
-    if (reply) replies.getDataResetInfo = reply as Answer;
+    if (reply) replies.getDataResetInfo = reply as Answer<'getDataResetInfo'>;
     await renderDataResetCard();
     expect($('#data-reset-card').classList.contains('hidden')).toBe(true);
     expect(sent('getDataResetInfo')).toHaveLength(asked ? 1 : 0);
@@ -120,7 +115,8 @@ describe('the preview', () => {
   });
 
   it('"Xoá toàn bộ" shows only the delete list, the note and the two fields; a refused preview shows its message and no run button', async () => {
-    await openWith('all', { deletes: [{ label: 'Sản phẩm', count: 3 }], carry: { stockProducts: 1 }, customersWithDebt: 2 });
+    // the service names no carried stock or debts for a full reset
+    await openWith('all', { deletes: [{ label: 'Sản phẩm', count: 3 }] });
     expect(document.querySelector('#data-reset-body .dr-carry, #data-reset-body .dr-stock')).toBeNull();
     expect(text('#data-reset-body .dr-note')).toBe('Phần mềm tự sao lưu toàn bộ dữ liệu ngay trước khi xoá (file truoc-lam-moi-… trong danh sách sao lưu).');
     replies.previewDataReset = { success: false, message: '<i>Không</i> được' };
@@ -155,8 +151,8 @@ describe('the confirmation and the run', () => {
   });
 
   it('while the run lasts the button is busy and the dialog cannot close; a refusal comes back with the fields kept', async () => {
-    let release!: (a: Answer) => void;
-    replies.resetData = () => new Promise<Answer>((r) => (release = r));
+    let release!: (a: Settled<'resetData'>) => void;
+    replies.resetData = () => new Promise<Settled<'resetData'>>((r) => (release = r));
     type('data-reset-password', 'sai');
     type('data-reset-phrase', ' xoa du lieu');
     localStorage.setItem('products', '[]');

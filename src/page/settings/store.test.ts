@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { plugIn, plugins } from '../core/registry';
@@ -25,7 +25,7 @@ import '../surface';
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: vi.fn() }));
 
 const W = window as any;
-let answer: (c: Call) => Answer = () => ({ success: true, data: null });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: null });
 let setInterval = vi.spyOn(SmartRefresh, 'setInterval');
 let calls: Call[] = [];
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -40,9 +40,9 @@ const DEFAULT_FLAGS = { ...app.flags };
 
 /** A reply the test lets go when it wants; `release(reply)`. */
 function held() {
-  let release!: (a: Answer) => void;
-  const p = new Promise<Answer>((r) => (release = r));
-  return { answer: p as unknown as Answer, release };
+  let release!: (a: UncheckedAnswer) => void;
+  const p = new Promise<UncheckedAnswer>((r) => (release = r));
+  return { answer: p as unknown as UncheckedAnswer, release };
 }
 
 cleanCases(_resetSettingsFrame, _resetShopSettingsState);
@@ -57,7 +57,7 @@ beforeEach(() => {
   delete plugins.posCustomerId;
   setInterval = vi.spyOn(SmartRefresh, 'setInterval').mockReset().mockImplementation(() => undefined);
   answer = () => ({ success: true, data: null });
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   startSettingsFrame();
   renderStoreSection();
 });
@@ -173,7 +173,7 @@ describe('saving one key', () => {
     [null, 'Không lưu được cài đặt'],
     ['fail', 'Lỗi: mất mạng'],
   ])('a reply %j puts the key back with "%s"', async (reply, message) => {
-    answer = () => reply as Answer;
+    answer = () => reply as UncheckedAnswer;
     flip('AUTO_COMPLETE_ORDER');
     await landed();
     expect([app.flags.autoCompleteOrder, ctrl('AUTO_COMPLETE_ORDER').checked]).toEqual([false, false]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { AccountUI, money, readReply, shrink, WRONG_TYPE } from './account-ui';
 import { showChangePasswordModal } from '../core/login';
@@ -14,7 +14,7 @@ vi.mock('../core/login', async (orig) => {
 const { view, when, initial, logRows } = AccountUI._x;
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 const $ = (id: string) => document.getElementById(id) as (HTMLElement & HTMLInputElement & HTMLButtonElement) | null;
 const overlay = () => document.getElementById('account-modal');
@@ -62,7 +62,7 @@ beforeEach(() => {
   localStorage.clear();
   app.currentUser = { username: 'mai', employeeName: 'Lê Mai', role: 'Cashier' };
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('formats', () => {
@@ -215,7 +215,7 @@ describe('the dialog', () => {
     expect($('user-avatar')!.textContent).toBe('L');
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, UncheckedAnswer]>([
     ['a refusal', { success: false, message: 'Email đã có người dùng' }],
     ['a transport failure', 'fail'],
   ])('a failed save (%s) keeps the form and enables the button again', async (_, reply) => {
@@ -230,7 +230,7 @@ describe('the dialog', () => {
   it('a reload that lands after the dialog closed redraws nothing', async () => {
     await openWith();
     type('acc-phone', '0902');
-    const held: ((a: Answer) => void)[] = [];
+    const held: ((a: UncheckedAnswer) => void)[] = [];
     answer = (c) => (c.action === 'updateMyProfile' ? ok({ name: 'Lê Mai', changes: ['x'] }) : new Promise((r) => held.push(r)));
     $('acc-save')!.click();
     await until(() => expect(held).toHaveLength(1));

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
+import type { Fixture } from '../frame/testkit';
 import { $, fakeStaffService, ok, toasts, type FakeStaffService } from './testkit';
 import '../shell/index';
 import '../core/transport';
@@ -23,7 +25,7 @@ const div = (html: string) => Object.assign(document.createElement('div'), { inn
 const confirmBox = () => ((window as any).confirm = vi.fn(() => true));
 const errorBox = () => ($('#user-modal-error').classList.contains('hidden') ? null : $('#user-modal-error').textContent);
 
-const USERS: AccountRecord[] = [
+const USERS: Fixture<ActionOutput<'getUsers'>> = [
   { id: 'NV01', name: 'Lan', username: 'lan', role: 'Cashier', position: 'Bán hàng', status: 'Active', lockedUntil: '', lastLogin: '' },
   { id: 'NV02', name: 'Hùng', username: 'hung', role: 'Manager', position: '', status: 'Active', lockedUntil: '2026-03-10 14:35:00', lastLogin: '2026-03-09 08:00:00' },
   { id: 'NV03', name: '', username: 'cu', role: 'Viewer', position: '', status: 'Inactive', lockedUntil: '', lastLogin: '' },

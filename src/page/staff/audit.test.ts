@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { _alReset, alPage, ensureAuditPanel, alReload, alSearchInput, loadEmployeeActivity, openEmployeeAudit, renderAuditRows } from './audit';
 import { showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
@@ -23,7 +23,7 @@ vi.mock('./employees', async (orig) => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 const $ = (id: string) => document.getElementById(id)! as HTMLElement & HTMLSelectElement & HTMLInputElement;
 const pagerText = () => $('al-pager').querySelector('.al-pager-text')?.textContent;
@@ -34,7 +34,7 @@ const div = (html: string) => Object.assign(document.createElement('div'), { inn
 /** A log of `total` entries served a page at a time, newest first. */
 function logOf(total: number, extra: Record<string, unknown> = {}) {
   const all = Array.from({ length: total }, (_, i) => ({ at: '2026-03-10 14:35:00', username: 'u', action: 'a' + i, summary: 'S' + i }));
-  return (c: Call): Answer => {
+  return (c: Call): UncheckedAnswer => {
     const { offset = 0, limit = 50 } = c.data || {};
     return ok({ rows: all.slice(offset, offset + limit), total, offset, ...extra });
   };
@@ -45,7 +45,7 @@ beforeEach(() => {
   for (const f of [showPage, closeEmployeeDetailModal, switchEmpTab]) vi.mocked(f).mockReset();
   document.body.innerHTML = '<section id="page-employees" class="page"><div id="emp-panel-audit"></div></section><div id="toast-container"></div>';
   answer = () => 'hold';
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the audit tab', () => {
@@ -90,7 +90,7 @@ describe('the audit tab', () => {
     expect($('al-list').textContent).toContain('Chưa có thao tác nào khớp.');
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal shows its message', { success: false, message: 'Bạn không có quyền xem nhật ký <x>' }, 'Bạn không có quyền xem nhật ký <x>'],
     ['a refusal without a message', { success: false }, 'Không tải được nhật ký'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
@@ -106,7 +106,7 @@ describe('the audit tab', () => {
   });
 
   it('draws only the latest request, reply or failure', async () => {
-    const held: ((a: Answer) => void)[] = [];
+    const held: ((a: UncheckedAnswer) => void)[] = [];
     answer = () => new Promise((r) => held.push(r));
     alReload();
     alReload();
@@ -226,7 +226,7 @@ describe('renderAuditRows', () => {
 });
 
 describe('employee activity', () => {
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['rows', ok({ rows: [{ at: '2026-03-10 14:35', summary: 'Đăng nhập', username: 'lan' }] }), 'Đăng nhập'],
     ['a refusal draws the empty text', { success: false, message: 'x' }, 'Chưa có thao tác nào khớp.'],
     ['a transport failure', 'fail', 'Không tải được nhật ký'],

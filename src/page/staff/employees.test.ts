@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import '../core/transport';
@@ -36,8 +36,7 @@ vi.mock('./roles', async (orig) => {
   return { ...m, loadRolesTab: vi.fn(m.loadRolesTab) };
 });
 
-type Handler = (data: any) => any;
-let handlers: Record<string, Handler> = {};
+let handlers: Answers = {};
 let calls: Call[] = [];
 const W = window as any;
 
@@ -81,7 +80,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { capList: [] };
   handlers = {};
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null }), { ownTask: true });
+  calls = fakeRun(() => handlers, { ownTask: true, otherwise: ok(null) });
 });
 
 describe('the staff list', () => {
@@ -212,7 +211,7 @@ describe('rows and tabs', () => {
     ['Xem chi tiết', 'view', 'getEmployeeDetail'],
     ['Thống kê', 'stats', 'getEmployeeStatistics'],
     ['Xóa', 'delete', 'deleteEmployee'],
-  ])('a failed "%s" says "Lỗi kết nối"', async (_label, act, action) => {
+  ] as const)('a failed "%s" says "Lỗi kết nối"', async (_label, act, action) => {
     await openWith(many(1));
     W.confirm = () => true;
     handlers[action] = () => {

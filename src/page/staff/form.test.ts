@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Call } from '../frame/testkit';
+import { type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import '../core/transport';
@@ -19,8 +19,7 @@ import {
   usernameBase,
 } from './form';
 
-type Handler = (data: any) => any;
-let handlers: Record<string, Handler> = {};
+let handlers: Answers = {};
 let calls: Call[] = [];
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
@@ -52,11 +51,11 @@ beforeEach(() => {
   emp.data = TAKEN.map((e) => ({ ...e }));
   handlers = {
     getEmployeeRecords: () => ({ success: true, data: emp.data }),
-    createEmployee: (d) => ({ success: true, data: { id: d.id }, message: 'Đã thêm nhân viên' }),
-    updateEmployee: (d) => ({ success: true, data: { id: d.id }, message: 'Đã lưu nhân viên' }),
+    createEmployee: (d) => ({ success: true, data: { id: String(d.id) }, message: 'Đã thêm nhân viên' }),
+    updateEmployee: (d) => ({ success: true, data: { id: String(d.id) }, message: 'Đã lưu nhân viên' }),
     updateEmployeeAccount: () => ({ success: true, data: { changed: [] } }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null }), { ownTask: true });
+  calls = fakeRun(() => handlers, { ownTask: true, otherwise: ok(null) });
 });
 
 describe('codes and user names', () => {

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
+import type { ActionOutput } from '../../shared/actions';
+import { malformed, type Fixture } from '../frame/testkit';
 import { $, fakeStaffService, ok, toasts, type FakeStaffService } from './testkit';
 import '../shell/index';
 import '../core/transport';
@@ -25,11 +27,13 @@ const CATALOG = {
   ],
   caps: [{ key: 'order_cancel', label: 'huỷ đơn' }],
 };
-const CASHIER: RoleRecord = {
+/** A role as the service lists it. */
+type ServiceRole = Fixture<ActionOutput<'getRoles'>>[number];
+const CASHIER: ServiceRole = {
   id: 'Cashier', name: 'Thu ngân', base: 'Cashier', system: true, customized: false,
   keys: ['orders:create', 'orders:read', 'customers:read', 'cap:order_cancel'], limits: { maxDiscountPct: 12.5, maxDiscountAmount: 50000 }, accountCount: 2, description: 'Ca ngày',
 };
-const ROLES: RoleRecord[] = [
+const ROLES: ServiceRole[] = [
   { id: 'Admin', name: 'Quản trị', base: 'Admin', system: true, keys: [], accountCount: 1 },
   { id: 'Manager', name: 'Quản lý', base: 'Manager', system: true, customized: true, keys: ['orders:read'] },
   CASHIER,
@@ -40,7 +44,7 @@ cleanCases(_resetRoles);
 beforeEach(() => {
   document.body.innerHTML = '<div id="emp-panel-roles"></div><div id="toast-container"></div>';
   app.currentUser = { role: 'Admin' };
-  svc = fakeStaffService({ getPermissionCatalog: () => ok(CATALOG), getRoles: () => ok(ROLES), saveRole: (d) => ok({ id: 'r1', name: d.name }) });
+  svc = fakeStaffService({ getPermissionCatalog: () => ok(CATALOG), getRoles: () => ok(ROLES), saveRole: (d) => ok({ id: 'r1', name: d.name ?? '' }) });
 });
 
 async function openCopyOfCashier() {
@@ -130,7 +134,7 @@ describe('the role editor', () => {
     expect(toasts()).toContain('Tên vai trò đã có');
     expect($('#role-editor-modal')).not.toBeNull();
     expect($<HTMLButtonElement>('#rl-save-btn').disabled).toBe(false);
-    roles.list = [{ ...CASHIER, limits: { maxDiscountPct: 0, maxDiscountAmount: 0 } }];
+    roles.list = [{ ...CASHIER, limits: { maxDiscountPct: 0, maxDiscountAmount: 0 } } as RoleRecord];
     openRoleEditor(null, 'Cashier');
     expect([$('#rl-max-pct').value, $('#rl-max-amt').value]).toEqual(['', '']);
   });
@@ -203,7 +207,7 @@ describe('role texts, cards and pickers', () => {
     expect([$('#user-modal-role').value, $('#employee-role').value]).toEqual(['Viewer', 'Cashier']);
     expect($('#role-summary-body').querySelectorAll('tr')).toHaveLength(5);
 
-    svc.handlers.getRoles = () => ok({ not: 'a list' });
+    svc.handlers.getRoles = () => malformed(ok({ not: 'a list' }));
     let called = false;
     await loadAppRoles(() => (called = true));
     expect(called).toBe(true);

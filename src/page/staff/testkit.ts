@@ -1,10 +1,10 @@
 // Helpers for the staff area's DOM tests: a fake service answering each action from a table of
 // handlers (an action without one never answers), and short ways to read the page.
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRun, type Answers, type Call } from '../frame/testkit';
 
 export interface FakeStaffService {
   calls: Call[];
-  handlers: Record<string, (data: any) => Answer>;
+  handlers: Answers;
   /** The data of every call of `action`, in order. */
   sent(action: string): any[];
 }
@@ -16,10 +16,10 @@ export function fakeStaffService(handlers: FakeStaffService['handlers']): FakeSt
     handlers,
     sent: (action) => svc.calls.filter((c) => c.action === action).map((c) => c.data),
   };
-  svc.calls = fakeRun((c) => (svc.handlers[c.action] ? svc.handlers[c.action](c.data) : 'hold'), { ownTask: true });
+  svc.calls = fakeRun(() => svc.handlers, { ownTask: true });
   return svc;
 }
 
-export const ok = (data: unknown) => ({ success: true, data });
+export { ok } from '../frame/testkit';
 export const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector(sel) as T;
 export const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, ok, type Answer, type AnswerOf } from '../frame/testkit';
 import { app } from '../core/state';
 import {
   QUICK_IMPORT_REASON,
@@ -23,14 +23,10 @@ vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../fram
 vi.mock('../supplier-orders/restock', async (orig) => ({ ...(await orig<typeof import('../supplier-orders/restock')>()), soCreateFromRestock: vi.fn(async () => {}) }));
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
-const serve = (map: Record<string, Answer | (() => Answer)>) => {
-  answer = (c) => {
-    const a = map[c.action];
-    return typeof a === 'function' ? a() : (a ?? 'hold');
-  };
+let answers: Answers = {};
+const serve = (map: Answers) => {
+  answers = map;
 };
-const ok = (data: unknown) => ({ success: true, data });
 const dlg = () => document.getElementById(STOCK_ALERTS_MODAL_ID);
 const q = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const rowNames = () => [...document.querySelectorAll('.sa-row .sa-name')].map((e) => e.textContent);
@@ -60,15 +56,15 @@ beforeEach(() => {
   app.userPermissions = { capList: ['stock_adjust'] };
   vi.mocked(soCreateFromRestock).mockClear();
   nav.showPage.mockReset();
-  answer = () => 'hold';
-  calls = fakeRun((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers);
 });
 
 describe('loading the alerts', () => {
   it.each([
-    ['a transport failure', 'fail' as Answer, 'Lỗi tải cảnh báo tồn kho: mất mạng'],
-    ['a refusal', { success: false, message: 'Bạn không có quyền xem sản phẩm' } as Answer, 'Lỗi tải cảnh báo tồn kho: Bạn không có quyền xem sản phẩm'],
-    ['a refusal without a message', { success: false } as Answer, 'Lỗi tải cảnh báo tồn kho: không rõ nguyên nhân'],
+    ['a transport failure', 'fail' as Answer<'getSmartStockAlerts'>, 'Lỗi tải cảnh báo tồn kho: mất mạng'],
+    ['a refusal', { success: false, message: 'Bạn không có quyền xem sản phẩm' } as Answer<'getSmartStockAlerts'>, 'Lỗi tải cảnh báo tồn kho: Bạn không có quyền xem sản phẩm'],
+    ['a refusal without a message', { success: false } as Answer<'getSmartStockAlerts'>, 'Lỗi tải cảnh báo tồn kho: không rõ nguyên nhân'],
   ])('%s shows why and opens no dialog that could read as "no alerts"', async (_n, reply, text) => {
     serve({ getSmartStockAlerts: reply });
     await showStockAlertsModal();
@@ -117,7 +113,7 @@ describe('loading the alerts', () => {
 });
 
 describe('quick stock-in', () => {
-  async function openAndPress(reply: Answer | (() => Answer)) {
+  async function openAndPress(reply: AnswerOf<'quickAdjustStock'>) {
     serve({ getSmartStockAlerts: ok(ALERTS), quickAdjustStock: reply });
     await showStockAlertsModal();
     click(q('[data-sa-import]'));
@@ -168,9 +164,9 @@ describe('quick stock-in', () => {
   });
 
   it.each([
-    ['a refusal with its message', { success: false, message: 'Sản phẩm không tồn tại' } as Answer, 'Lỗi: Sản phẩm không tồn tại'],
-    ['a refusal without one', { success: false } as Answer, 'Lỗi: Không thể cập nhật'],
-    ['a transport failure', 'fail' as Answer, 'Lỗi: mất mạng'],
+    ['a refusal with its message', { success: false, message: 'Sản phẩm không tồn tại' } as Answer<'quickAdjustStock'>, 'Lỗi: Sản phẩm không tồn tại'],
+    ['a refusal without one', { success: false } as Answer<'quickAdjustStock'>, 'Lỗi: Không thể cập nhật'],
+    ['a transport failure', 'fail' as Answer<'quickAdjustStock'>, 'Lỗi: mất mạng'],
   ])('%s says so and leaves the dialog as it was', async (_n, reply, text) => {
     await openAndPress(reply);
     showAlertTab('slowMoving');

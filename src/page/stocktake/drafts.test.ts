@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Answer, type Call, fakeRun, type Answers, ok } from '../frame/testkit';
 import './index';
 import { inv, cancelInventoryAutoDraft } from './state';
 import { closeInventoryCheckModal, showInventoryCheckModal, updateInventoryActual, updateInventoryNote } from './screen';
@@ -9,8 +9,7 @@ import { handleInventoryScan } from './scan';
 import { _saveInventoryDraft, offerMessage, readDraft } from './drafts';
 
 let calls: Call[] = [];
-let serve: Record<string, Answer>;
-const ok = (data: unknown) => ({ success: true, data });
+let serve: Answers;
 const $ = (id: string) => document.getElementById(id)!;
 const sent = (action: string) => calls.filter((c) => c.action === action);
 const badge = () => ($('inv-draft-badge').classList.contains('hidden') ? null : $('inv-draft-badge').textContent);
@@ -39,7 +38,7 @@ beforeEach(() => {
   document.getElementById('confirm-modal')?.remove();
   inv.lines = [];
   serve = { getProductsForInventoryCheck: ok(P), getInventoryDraft: ok({}), saveInventoryDraft: ok({ counted: 1, total: 3 }) };
-  calls = fakeRun((c) => serve[c.action] ?? 'hold');
+  calls = fakeRun(() => serve);
 });
 
 async function open() {
@@ -71,7 +70,7 @@ describe('saving the draft', () => {
     [{ success: false, message: 'Hết phiên' }, 'Lỗi lưu nháp: Hết phiên'],
     [{ success: false }, 'Lỗi lưu nháp: không rõ nguyên nhân'],
     ['fail', 'Lỗi lưu nháp: mất mạng'],
-  ] as Array<[Answer, string]>)('a failed save %j: the button tells, the autosave is silent', async (reply, msg) => {
+  ] as Array<[Answer<'saveInventoryDraft'>, string]>)('a failed save %j: the button tells, the autosave is silent', async (reply, msg) => {
     await open();
     serve.saveInventoryDraft = reply;
     updateInventoryActual(0, '1');
@@ -170,7 +169,7 @@ describe('the offer', () => {
   it.each([
     [{ success: false, message: 'Không có quyền' }],
     ['fail'],
-  ] as Array<[Answer]>)('a restore that cannot load the list %j keeps the draft and says so', async (reply) => {
+  ] as Array<[Answer<'getProductsForInventoryCheck'>]>)('a restore that cannot load the list %j keeps the draft and says so', async (reply) => {
     serve.getInventoryDraft = ok(DRAFT);
     await open();
     await until(() => expect(confirmOpen()).toBe(true));

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { toasts, type Call, fakeRun, type Answers, type Answer, type Fixture } from '../frame/testkit';
 import { COMPARE_MODAL_ID, HISTORY_MODAL_ID, _buildInvDetailTable, showInventoryCheckHistory } from './history';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answers: Answers = {};
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const body = () => $(`#${HISTORY_MODAL_ID} .so-body`)!;
 const boxes = () => [...body().querySelectorAll<HTMLInputElement>('.ivr-compare-tick')];
@@ -31,10 +32,10 @@ const compareShown = () => {
   expect(m).not.toBeNull();
   return m!;
 };
-function serve(map: Record<string, Answer>) {
-  answer = (c) => map[c.action] ?? 'hold';
+function serve(map: Answers) {
+  answers = map;
 }
-async function openWith(list: unknown[]) {
+async function openWith(list: Fixture<ActionOutput<'getInventoryCheckHistory'>>) {
   serve({ getInventoryCheckHistory: { success: true, data: list } });
   await showInventoryCheckHistory();
 }
@@ -45,8 +46,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  answer = () => 'hold';
-  calls = fakeRun((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers);
 });
 
 describe('the history list', () => {
@@ -60,7 +61,7 @@ describe('the history list', () => {
   it.each([
     ['an empty list', { success: true, data: [] }, 'Chưa có lịch sử kiểm kho'],
     ['a transport failure', 'fail', 'Lỗi tải lịch sử: mất mạng'],
-  ] as [string, Answer, string][])('%s', async (_c, reply, text) => {
+  ] as [string, Answer<'getInventoryCheckHistory'>, string][])('%s', async (_c, reply, text) => {
     serve({ getInventoryCheckHistory: reply });
     await showInventoryCheckHistory();
     expect(body().textContent).toBe(text);
@@ -123,7 +124,7 @@ describe('choosing and comparing two stock-takes', () => {
     ['a refusal', { success: false, message: 'Không tìm thấy phiên' }, 'Không so sánh được: Không tìm thấy phiên'],
     ['a reply without items', { success: true, data: {} }, 'Không so sánh được'],
     ['a transport failure', 'fail', 'Lỗi so sánh: mất mạng'],
-  ] as [string, Answer, string][])('%s gives a toast and keeps the ticks', async (_c, reply, toast) => {
+  ] as [string, Answer<'compareInventoryChecks'>, string][])('%s gives a toast and keeps the ticks', async (_c, reply, toast) => {
     await openWith(five);
     serve({ compareInventoryChecks: reply });
     tick(0);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { closeConfirmModal } from '../shell/dialogs';
@@ -24,7 +24,7 @@ vi.mock('./screen', async (orig) => ({
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 function line(sku: string, stock: number, actual: number, extra: Partial<StockTakeLine> = {}): StockTakeLine {
   return {
@@ -64,7 +64,7 @@ beforeEach(() => {
   W.loadProductsManage = vi.fn();
   screenFns.scheduleDraft.mockReset();
   answer = () => ({ success: true, data: { checkId: 'KK1' } });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('abnormal differences', () => {
@@ -205,7 +205,7 @@ describe('saving', () => {
     ['a refusal', { success: false, message: 'Không có quyền chốt kiểm kê' }, 'Lỗi: Không có quyền chốt kiểm kê'],
     ['a refusal without message', { success: false }, 'Lỗi: Không thể lưu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as [string, Answer, string][])('%s keeps every count and note on screen', async (_c, reply, toast) => {
+  ] as [string, UncheckedAnswer, string][])('%s keeps every count and note on screen', async (_c, reply, toast) => {
     answer = () => reply;
     const autosave = vi.fn();
     inv.draftTimer = setTimeout(autosave, 60_000) as unknown as typeof inv.draftTimer;

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import './index';
 import { inv, cancelInventoryAutoDraft } from './state';
 import { closeInventoryCheckModal, showInventoryCheckModal, updateInventoryActual } from './screen';
 import { filterInventoryCheckList, handleInventoryScan, toggleInventoryOnlyDiff } from './scan';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 const $ = (id: string) => document.getElementById(id)!;
 const shownSkus = () => [...document.querySelectorAll<HTMLElement>('.inv-line')].map((r) => inv.lines[Number(r.dataset.idx)].sku);
@@ -26,7 +26,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   inv.lines = [];
   answer = (c) => (c.action === 'getProductsForInventoryCheck' ? ok(P) : 'hold');
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 async function open() {

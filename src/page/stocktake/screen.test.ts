@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import './index';
 import { inv, cancelInventoryAutoDraft } from './state';
 import {
@@ -16,7 +16,7 @@ import {
 import '../surface';
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 const ok = (data: unknown) => ({ success: true, data });
 const $ = (id: string) => document.getElementById(id)!;
 const row = (i: number) => document.querySelector(`.inv-line[data-idx="${i}"]`)!;
@@ -36,7 +36,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   inv.lines = [];
   answer = (c) => (c.action === 'getProductsForInventoryCheck' ? ok(P) : 'hold');
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 async function open() {

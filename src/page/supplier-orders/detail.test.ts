@@ -2,11 +2,15 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { type Call, fakeRun, type Answers, ok, type AnswerOf, type Fixture } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soOpenDetail, soDelete, soSetOrderStatus } from './detail';
-import { soState, type SupplierOrderRecord } from './state';
+import { soState } from './state';
+import type { ActionOutput } from '../../shared/actions';
+
+/** A supplier order as the service sends it. */
+type SupplierOrderRecord = Fixture<ActionOutput<'getSupplierOrderDetail'>>;
 import { loadSupplierOrders } from './list';
 
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadSupplierOrders: vi.fn() }));
@@ -15,9 +19,8 @@ beforeEach(() => {
   for (const f of [loadSupplierOrders]) mocked(f).mockReset();
 });
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answers: Record<string, (c: Call) => Answer>;
+let answers: Answers;
 
 const order = (over: Partial<SupplierOrderRecord> = {}): SupplierOrderRecord => ({
   id: 'DH-2026-0001',
@@ -75,12 +78,12 @@ beforeEach(() => {
     deleteSupplierOrder: () => ok({ id: record.id }),
     getSupplierOrders: () => ok({ items: [], counts: {} }),
   };
-  calls = fakeRun((c) => answers[c.action]!(c));
+  calls = fakeRun(() => answers);
 });
 
 describe('drawing an order', () => {
   it('shows the head, the line in base and order units, the missing part and a capped bar', async () => {
-    await opened(order({ overdue: true, items: [{ ...order().items[0]!, receivedQty: 60, remainingQty: 0 }, order().items[0]!] }));
+    await opened(order({ overdue: true, items: [{ ...order().items![0]!, receivedQty: 60, remainingQty: 0 }, order().items![0]!] }));
     expect(flat(dialog()!.querySelector('.so-head')!.textContent)).toBe('Đơn đặt DH-2026-0001 Đã đặtCông ty A · đặt 05/03/2026 · hẹn giao 08/03/2026 (đã trễ)×');
     const rows = [...dialog()!.querySelectorAll('.so-body > table tbody tr')].map((tr) => [...tr.children].map((td) => flat(td.textContent)));
     expect(rows[0]).toEqual(['Nước suốiSP1📝 loại 500ml', '48 Chai= 2 Thùng', '60', '0', '100%', expect.stringContaining('5.000')]);
@@ -161,14 +164,14 @@ describe('the change log', () => {
     ['a reply that is not a list', () => ok({ nope: 1 }), 'Chưa có thay đổi nào được ghi lại.'],
     ['a refusal', () => ({ success: false, message: 'x' }), 'Không tải được nhật ký.'],
   ])('%s', async (_n, reply, text) => {
-    answers.getSupplierOrderHistory = reply as () => Answer;
+    answers.getSupplierOrderHistory = reply as AnswerOf<'getSupplierOrderHistory'>;
     await opened();
     expect(logText()).toBe(text);
   });
 
   it('a log that arrives after the dialog moved to another order is dropped', async () => {
     let releaseFirst: () => void = () => {};
-    answers.getSupplierOrderHistory = (c) =>
+    answers.getSupplierOrderHistory = (_d, c) =>
       c.data.id === 'DH-2026-0001'
         ? new Promise((r) => (releaseFirst = () => r(ok([{ at: '2026-03-05T09:00', summary: 'của đơn 1' }]))))
         : ok([]);
@@ -200,7 +203,7 @@ describe('moving and deleting', () => {
     const reload = vi.fn();
     mocked(loadSupplierOrders).mockImplementation(reload);
     await opened();
-    await soSetOrderStatus(record.id, action);
+    await soSetOrderStatus(record.id!, action);
     await landed();
     expect(sent('updateSupplierOrderStatus')).toEqual([{ id: 'DH-2026-0001', action }]);
     expect(toasts()).toContain(toast);
@@ -227,7 +230,7 @@ describe('moving and deleting', () => {
     await until(() => expect(toasts()).toContain('Đơn đã có phiếu nhập'));
     expect(dialog()).not.toBeNull();
     answers.deleteSupplierOrder = () => ok({ id: record.id });
-    const done = soDelete(record.id);
+    const done = soDelete(record.id!);
     (document.getElementById('confirm-btn') as HTMLElement).click();
     await done;
     expect(dialog()).toBeNull();
@@ -237,7 +240,7 @@ describe('moving and deleting', () => {
 
   it('delete answered no sends nothing', async () => {
     await opened();
-    const done = soDelete(record.id);
+    const done = soDelete(record.id!);
     (document.getElementById('confirm-cancel-btn') as HTMLElement).click();
     await done;
     expect(sent('deleteSupplierOrder')).toEqual([]);

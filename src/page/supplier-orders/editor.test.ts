@@ -2,10 +2,11 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
+import { listsOfWrite } from '../core/write-lists';
 import { soDropSuppliersAfter, soEditAddSupplier, soOpenEdit, soSaveEdit, soTryClose } from './editor';
 import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form';
 import type { SupplierOrderEditLine } from './lines';
@@ -13,7 +14,7 @@ import { sharedSuppliers } from '../purchases/api';
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const SUPPLIERS = [
   { id: 'NCC1', name: 'Công ty Giải Khát', phone: '0909000111', debt: 250000, paymentTermsDays: 30 },
@@ -85,7 +86,7 @@ beforeEach(() => {
     if (c.action === 'saveSupplierOrder') return ok({ ...order(), id: c.data.id || 'DH-2026-0008', purchaseId: 'PN-9' });
     return ok({});
   };
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('opening the editor', () => {
@@ -132,12 +133,12 @@ describe('opening the editor', () => {
     soTryClose();
     await soOpenEdit();
     expect(calls.filter((c) => c.action === 'getSuppliers')).toHaveLength(1);
-    soDropSuppliersAfter('saveSupplier');
+    soDropSuppliersAfter(listsOfWrite('updateSupplier'));
     expect(soState.suppliers).not.toBeNull();
     soTryClose();
-    for (const [action, dropped] of [['createSale', false], ['restoreBackup', true]] as const) {
+    for (const [action, dropped] of [['createCategory', false], ['restoreBackup', true]] as const) {
       soState.suppliers = [];
-      soDropSuppliersAfter(action);
+      soDropSuppliersAfter(listsOfWrite(action));
       expect(soState.suppliers === null).toBe(dropped);
     }
   });

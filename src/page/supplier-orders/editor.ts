@@ -2,6 +2,7 @@
 // name, code or scan, and saves the order as a draft, saves and receives it at once, or, for an
 // order already sent, saves it keeping its status. The lines themselves live in ./lines.
 
+import type { ChangedList } from '../../shared/changed-lists';
 import { escapeHtml, fmtQty, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -704,11 +705,10 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
   else loadSupplierOrders();
 }
 
-/** Writes that may change the suppliers drop the editor's list, unless one of the order dialogs is open. */
-const SUPPLIER_WRITES = /purchase|supplier|transaction|restore|reset|import/i;
-export function soDropSuppliersAfter(action: string): void {
-  if (!SUPPLIER_WRITES.test(action)) return;
+/** A write that changed the suppliers drops the editor's list, unless one of the order dialogs is open. */
+export function soDropSuppliersAfter(lists: ReadonlySet<ChangedList>): void {
+  if (!lists.has('SUPPLIERS')) return;
   if ([SO_IDS.edit, SO_IDS.receive, SO_IDS.detail].some((id) => byId(id))) return;
   soState.suppliers = null;
 }
-hooks.dataChanged.add((action) => soDropSuppliersAfter(String(action ?? '')));
+hooks.dataChanged.add((_action, _data, lists) => soDropSuppliersAfter(lists));

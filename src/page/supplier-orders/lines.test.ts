@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { soState } from './state';
@@ -19,7 +19,7 @@ import {
   type SupplierOrderEditLine,
 } from './lines';
 
-let answer: (c: Call) => Answer = () => ({ success: true, data: {} });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
 let calls: Call[] = [];
 
 const product = (over: Rec = {}): Rec => ({ sku: 'SP1', name: 'Nước suối', unit: 'Chai', importPrice: 7000, stock: 5, ...over });
@@ -55,7 +55,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><span id="so-edit-count"></span><div id="so-edit-items"></div><span id="so-edit-summary"></span><b id="so-edit-total"></b>';
   answer = () => ({ success: true, data: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('changing the order unit', () => {

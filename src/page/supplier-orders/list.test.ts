@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { loadSupplierOrders, soSetStatus } from './list';
@@ -28,7 +28,7 @@ beforeEach(() => {
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const row = (id: string, over: Partial<SupplierOrderSummary> = {}): SupplierOrderSummary => ({
   id,
@@ -67,7 +67,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   answer = () => ok({ items: [], counts: {} });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('loading the list', () => {

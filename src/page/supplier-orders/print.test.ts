@@ -9,7 +9,7 @@ vi.mock('../print/checkout', () => ({
   },
 }));
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soCopyText, soOrderText, soPrintById, soPrintHtml, type SoShop } from './print';
@@ -17,7 +17,7 @@ import { soState, type SupplierOrderItem, type SupplierOrderRecord } from './sta
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const carton: SupplierOrderItem = {
   productId: 'SP1', productName: 'Nước suối', unit: 'Chai', quantity: 48, unitPrice: 5000, orderUnit: 'Thùng', unitRatio: 24,
@@ -52,7 +52,7 @@ beforeEach(() => {
   app.currentPrintSettings = { companyName: 'Quầy Hàng Mai', companyPhone: '0281234' };
   app.companyInfo = { name: 'Tên khác', address: '5 Trần Phú', tax: '0312' };
   answer = () => ok(order());
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the printed order', () => {

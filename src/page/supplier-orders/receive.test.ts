@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
@@ -19,7 +19,7 @@ beforeEach(() => {
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let opened: string[] = [];
 
 const item = (over: Rec = {}): Rec => ({
@@ -68,7 +68,7 @@ beforeEach(() => {
   mocked(soOpenDetail).mockImplementation((id: string) => opened.push('detail ' + id));
   mocked(loadSupplierOrders).mockImplementation(() => opened.push('list'));
   answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order()) : ok({ purchaseId: 'PN-12', status: 'partial' }));
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('opening the receive dialog', () => {

@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soCreateFromRestock, soGroupRestock, soRestockPick, SO_RESTOCK_NONE } from './restock';
@@ -17,7 +17,7 @@ beforeEach(() => {
 
 const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 
 const sug = (productId: string, supplierId: string, over: Record<string, unknown> = {}) => ({
   supplierId,
@@ -45,7 +45,7 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   answer = () => ok(SUGGESTIONS);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('grouping', () => {
@@ -77,7 +77,7 @@ describe('the restock dialog', () => {
     ['a missing list', () => ok(null), SO_RESTOCK_NONE],
     ['a refusal', () => ({ success: false, message: 'Hết phiên' }), 'Hết phiên'],
   ])('%s shows a toast and no dialog', async (_n, reply, toast) => {
-    answer = reply as () => Answer;
+    answer = reply as () => UncheckedAnswer;
     await soCreateFromRestock();
     expect(dialog()).toBeNull();
     expect(toasts()).toEqual([toast]);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { registerEntity, startEntityLinks } from '../frame/entity';
 import { sup } from './state';
 import { _resetSupplierDetail, closeSupplierDetailModal, switchSupplierDetailTab, viewSupplierDetail } from './detail';
@@ -17,7 +17,7 @@ beforeEach(() => {
   for (const f of [editSupplier]) mocked(f).mockReset();
 });
 
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let calls: Call[] = [];
 const W = window as any;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -58,7 +58,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   sup.data = [SAO_MAI, { id: 'NCC002', name: 'Bình Minh', debt: 0, status: 'Active' }];
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   startEntityLinks();
   // the purchase view's module is loaded too: its entity kind opens this stub
   openPurchase.mockReset();
@@ -79,7 +79,7 @@ describe('opening', () => {
     ['a refusal', { success: false, message: 'x' }, false],
     ['an empty list', { success: true, data: [] }, false],
     ['a transport failure', 'fail', false],
-  ] as [string, Answer, boolean][])('a code not in memory sends one list request; after %s it opens: %s', async (_, reply, opens) => {
+  ] as [string, UncheckedAnswer, boolean][])('a code not in memory sends one list request; after %s it opens: %s', async (_, reply, opens) => {
     answer = () => reply;
     expect(await viewSupplierDetail('NCC009')).toBe(opens);
     expect(actionsSent()).toEqual(['getSuppliers']);
@@ -308,7 +308,7 @@ describe('failures', () => {
     ['returns', 'return', 'fail', 'Lỗi tải: mất mạng'],
     ['aging', 'aging', { success: false }, 'Không có dữ liệu'],
     ['aging', 'aging', 'fail', 'Không tải được tuổi nợ'],
-  ] as [string, string, Answer, string][])('%s tab, reply %o: "%s"', async (tab, key, reply, text) => {
+  ] as [string, string, UncheckedAnswer, string][])('%s tab, reply %o: "%s"', async (tab, key, reply, text) => {
     await viewSupplierDetail('NCC001');
     answer = () => reply;
     switchSupplierDetailTab(tab);
@@ -323,7 +323,7 @@ describe('failures', () => {
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('purchases');
     await landed();
-    for (const reply of [{ success: false }, 'fail'] as Answer[]) {
+    for (const reply of [{ success: false }, 'fail'] as UncheckedAnswer[]) {
       answer = () => reply;
       switchSupplierDetailTab('purchases');
       await landed();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, ok, echoed, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import './index';
@@ -24,8 +24,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => Answer> = {};
-const ok = (data: unknown, message?: string) => ({ success: true, data, message });
+let handlers: Answers = {};
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const open = () => !$('supplier-modal').classList.contains('hidden');
@@ -59,11 +58,11 @@ beforeEach(() => {
   handlers = {
     getSuppliers: () => ok(sup.data),
     getSupplierAgingSummary: () => ok({ totals: {} }),
-    createSupplier: (d) => ok({ ...d, debt: d.openingDebt }, 'Lưu nhà cung cấp thành công!'),
-    updateSupplier: (d) => ok(d),
+    createSupplier: (d) => ok({ ...echoed('createSupplier', d), debt: Number(d.openingDebt) || 0 }, 'Lưu nhà cung cấp thành công!'),
+    updateSupplier: (d) => ok(echoed('updateSupplier', d)),
     deleteSupplier: () => ok({ deleted: true }),
   };
-  calls = fakeRun((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRun(() => handlers, { ownTask: true });
 });
 
 describe('the next code', () => {
@@ -226,9 +225,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal with its message', () => ({ success: false, message: 'Mã nhà cung cấp "NCC001" đã tồn tại!' }) as Answer, 'Mã nhà cung cấp "NCC001" đã tồn tại!'],
-    ['a refusal without one', () => ({ success: false }) as Answer, 'Lỗi khi lưu nhà cung cấp'],
-    ['a transport failure', () => 'fail' as Answer, 'Lỗi: mất mạng'],
+    ['a refusal with its message', () => refused('Mã nhà cung cấp "NCC001" đã tồn tại!'), 'Mã nhà cung cấp "NCC001" đã tồn tại!'],
+    ['a refusal without one', (): Answer<'createSupplier'> => ({ success: false }), 'Lỗi khi lưu nhà cung cấp'],
+    ['a transport failure', (): Answer<'createSupplier'> => 'fail', 'Lỗi: mất mạng'],
   ])('%s keeps the form open with what was typed', async (_label, reply, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     handlers.createSupplier = reply;

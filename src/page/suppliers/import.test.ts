@@ -3,7 +3,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -21,7 +21,7 @@ import {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let written: { book: any; name: string }[] = [];
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -59,7 +59,7 @@ beforeEach(() => {
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
   W.XLSXReader = XLSXReader;
   answer = () => ok(null);
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
   showImportSuppliersModal();
 });
 

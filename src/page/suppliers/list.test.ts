@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import '../shell/index';
@@ -25,7 +25,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer;
+let answer: (c: Call) => UncheckedAnswer;
 let suppliers: any[] = [];
 let totals: any = null;
 const ok = (data: unknown) => ({ success: true, data });
@@ -84,7 +84,7 @@ beforeEach(() => {
     if (c.action === 'getSupplierAgingSummary') return ok({ totals });
     return 'hold';
   };
-  calls = fakeRun((c) => answer(c), { ownTask: true });
+  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
 });
 
 describe('the list', () => {
@@ -125,8 +125,8 @@ describe('the list', () => {
   });
 
   it.each([
-    ['a refusal', () => ({ success: false, message: 'Không có quyền' }) as Answer],
-    ['a transport failure', () => 'fail' as Answer],
+    ['a refusal', () => ({ success: false, message: 'Không có quyền' }) as UncheckedAnswer],
+    ['a transport failure', () => 'fail' as UncheckedAnswer],
     ['a reply that is no list', () => ok({ rows: [] })],
   ])('%s empties the list silently and keeps the cache', async (_label, reply) => {
     setup([supplier(1)]);
@@ -300,7 +300,7 @@ describe('the ageing summary', () => {
   });
 
   it.each([
-    ['a refusal', { success: false, message: 'Không có quyền' } as Answer],
+    ['a refusal', { success: false, message: 'Không có quyền' } as UncheckedAnswer],
     ['a reply without totals', ok({})],
   ])('%s leaves the cards as they were', async (_label, reply) => {
     totals = { total: 300000, supplierCount: 2, current: 300000, d31_60: 0, d61_90: 0, over90: 0 };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setBulkSelection } from '../products/label-select';
 import { UnitBulkUI, close } from './index';
@@ -19,8 +19,8 @@ const preview = (o: Record<string, unknown> = {}) => ({ changed: 2, unchanged: 0
 const rows = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `SP${i}`, name: `Hàng ${i}`, warn: '', before: { unit: 'Lon', conv: '' }, after: { unit: 'Lon', conv: 'Thùng=24' } }));
 
-function service(reply: (c: Call) => Answer = () => ({ success: true, data: preview() })): Call[] {
-  return fakeRun((c) => (c.action === 'getUnitStats' ? { success: true, data: STATS } : reply(c)));
+function service(reply: (c: Call) => UncheckedAnswer = () => ({ success: true, data: preview() })): Call[] {
+  return fakeRunUnchecked((c) => (c.action === 'getUnitStats' ? { success: true, data: STATS } : reply(c)));
 }
 const q = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(`#unit-bulk-modal ${s}`)!;
 const tabBtn = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('#ub-tabs .ub-tab')].find((b) => b.textContent === label)!;

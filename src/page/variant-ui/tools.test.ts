@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
@@ -47,7 +47,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { username: 'admin', role: 'Admin' } as any;
   app.userPermissions = {} as any;
-  calls = fakeRun(() => ({ success: true, data: [] }));
+  calls = fakeRunUnchecked(() => ({ success: true, data: [] }));
 });
 
 describe('purchase table', () => {
@@ -164,8 +164,8 @@ describe('variant sales report', () => {
   });
 
   it('a slower reply for an earlier period never replaces the newer one', async () => {
-    const held: ((r: Answer) => void)[] = [];
-    calls = fakeRun(() => new Promise((r) => held.push(r)));
+    const held: ((r: UncheckedAnswer) => void)[] = [];
+    calls = fakeRunUnchecked(() => new Promise((r) => held.push(r)));
     openReport();
     const sel = inTop<HTMLSelectElement>('[data-f="period"]');
     sel.value = '7';
@@ -246,7 +246,7 @@ describe('grouping from the selection', () => {
     inTop<HTMLButtonElement>('[data-act="save"]').click();
     expect(toasts().slice(1)).toEqual(['Nhập tên thuộc tính 1 (vd Màu)', 'Nhập mã nhóm']);
     input(inTop('[data-f="parentSku"]'), ' AT ');
-    calls = fakeRun((c) => ({ success: true, data: c.action === 'getProducts' ? [] : { count: 2 } }));
+    calls = fakeRunUnchecked((c) => ({ success: true, data: c.action === 'getProducts' ? [] : { count: 2 } }));
     inTop<HTMLButtonElement>('[data-act="save"]').click();
     await until(() => expect(toasts()).toContain('Đã gom thành nhóm'));
     expect(calls[0].data).toEqual({
@@ -263,7 +263,7 @@ describe('grouping from the selection', () => {
   it('a refused grouping keeps the dialog and the selection', async () => {
     setProducts([plain('A-1', 'Áo đen'), plain('A-2', 'Áo trắng')]);
     setBulkSelection(['A-1', 'A-2']);
-    calls = fakeRun(() => ({ success: false, message: 'Trùng màu/size' }));
+    calls = fakeRunUnchecked(() => ({ success: false, message: 'Trùng màu/size' }));
     openGroupFromSelection();
     inTop<HTMLButtonElement>('[data-act="save"]').click();
     await landed();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
@@ -32,7 +32,7 @@ vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/ap
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: false });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: false });
 
 const vay = (sku: string, mau: string, size: string, o: Record<string, unknown> = {}) => ({
   sku,
@@ -59,7 +59,7 @@ const skus = (list: any[]) => list.map((p) => p.sku);
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   W.cart = [];
   setProducts(SHOP());
   setBulkSelection([]);
@@ -97,7 +97,7 @@ describe('dialogs', () => {
     expect(d.el.isConnected).toBe(false);
   });
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, UncheckedAnswer, string]>([
     ['a refusal with its message', { success: false, message: 'Không có quyền <x>' }, 'Không có quyền <x>'],
     ['a refusal without one', { success: false }, 'Thao tác thất bại'],
     ['a transport failure', 'fail', 'mất mạng'],

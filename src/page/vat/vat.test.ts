@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
 import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
 import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
@@ -57,7 +57,7 @@ describe('periods in ms, local midnight to 23:59:59.999', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 9, 10, 11, 0));
     pageFrame();
-    const calls = fakeRun(() => ({ success: true, data: {} }));
+    const calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
     initDailyVATSummaryPage();
     await landed();
     calls.length = 0;
@@ -93,7 +93,7 @@ describe('the lists a page at a time', () => {
 
   it('asks for the next page of one list with the same dates, shows where it is, and a new report starts again at 1', async () => {
     pageFrame();
-    const calls = fakeRun((c) => (c.action === 'getAdvancedVATSummary' ? paged(Number((c.data as any).pages?.invoiceOrders ?? 1)) : { success: true, data: {} }));
+    const calls = fakeRunUnchecked((c) => (c.action === 'getAdvancedVATSummary' ? paged(Number((c.data as any).pages?.invoiceOrders ?? 1)) : { success: true, data: {} }));
     initDailyVATSummaryPage();
     await until(() => expect(vat.data).toBeTruthy());
     expect($('vat-invoice-count').textContent).toBe('120');
@@ -120,7 +120,7 @@ describe('the lists a page at a time', () => {
       const at = d.after?.skip ?? 0;
       return { success: true, data: { rows: [{ sku: `SP${at + 1}` }], next: at < 2 ? { skip: at + 1 } : null } };
     };
-    const calls = fakeRun((c) => (c.action === 'getVATSummaryRows' ? rowsOf(c) : paged(1)));
+    const calls = fakeRunUnchecked((c) => (c.action === 'getVATSummaryRows' ? rowsOf(c) : paged(1)));
     initDailyVATSummaryPage();
     await until(() => expect(vat.data).toBeTruthy());
     calls.length = 0;
@@ -145,7 +145,7 @@ describe('the lists a page at a time', () => {
     pageFrame();
     const line = (n: number) => ({ orderId: `DH${n}`, date: '2026-10-05', customerName: `Khách ${n}`, productSku: 'A', productName: 'Ấm', quantity: 1, unitPrice: 100, amountBeforeVAT: 100, vatRate: 10, vatAmount: 10, totalAmount: 110 });
     let failAt = 0;
-    const calls = fakeRun((c) => {
+    const calls = fakeRunUnchecked((c) => {
       if (c.action !== 'getVATSummaryRows') return paged(1);
       const at = (c.data as any).after?.lineId ?? 0;
       if (failAt && at >= failAt) return { success: false, message: 'Hết thời gian chờ' };
@@ -179,7 +179,7 @@ describe('the lists a page at a time', () => {
 describe('the product and customer filters', () => {
   it('fill with the first choices and say more are left; a search refills its own list and keeps the choice made', async () => {
     pageFrame();
-    const calls = fakeRun((c) => {
+    const calls = fakeRunUnchecked((c) => {
       if (c.action !== 'getVATReportFilterOptions') return { success: true, data: {} };
       const q = (c.data as any).search ?? '';
       return q
@@ -215,7 +215,7 @@ describe('VAT goods in stock', () => {
     const { tabFillers } = await import('./page');
     const total = VAT_INV_READ + 1;
     pageFrame();
-    const calls = fakeRun((c) => (c.action === 'getVATInventorySummary' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    const calls = fakeRunUnchecked((c) => (c.action === 'getVATInventorySummary' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
     initDailyVATSummaryPage();
     await landed();
     tabFillers.inventory();
@@ -254,7 +254,7 @@ describe('returned lines', () => {
     const { switchVATTab } = await import('./page');
     const total = VAT_RETURNS_PAGE + 5;
     pageFrame();
-    const calls = fakeRun((c) => (c.action === 'getVATReturnsData' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    const calls = fakeRunUnchecked((c) => (c.action === 'getVATReturnsData' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
     initDailyVATSummaryPage();
     await landed();
     calls.length = 0;
@@ -286,7 +286,7 @@ describe('cards of a summary', () => {
 
   it('draws the figures, the other rates and the rates missing from the map', async () => {
     pageFrame();
-    fakeRun(() => ({ success: true, data: {} }));
+    fakeRunUnchecked(() => ({ success: true, data: {} }));
     initDailyVATSummaryPage();
     await landed();
     renderDailyVATSummary({
@@ -479,9 +479,9 @@ describe('custom reports hold their figures in every format', () => {
 
 describe('schedules are the service’s', () => {
   const row = { id: 7, frequency: 'weekly', hour: '8', day: '1', reportType: 'vat-summary', email: 'a@b.vn', format: 'xlsx', active: true };
-  function service(save: Answer): Call[] {
+  function service(save: UncheckedAnswer): Call[] {
     const kept: any[] = [];
-    return fakeRun((c) => {
+    return fakeRunUnchecked((c) => {
       if (c.action === 'getVATExportSchedules') return { success: true, data: kept.slice() };
       if (c.action === 'saveVATExportSchedule') {
         if (typeof save === 'object' && 'success' in save && save.success) kept.push({ ...row, email: c.data.schedule.email });
@@ -496,7 +496,7 @@ describe('schedules are the service’s', () => {
     ['refused', { success: false, message: 'Email không hợp lệ' }, null],
   ])('a schedule the service has %s', async (_k, answer, shown) => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-    const calls = service(answer as Answer);
+    const calls = service(answer as UncheckedAnswer);
     showScheduleExportModal();
     await landed();
     ($('schedule-email') as HTMLInputElement).value = '<x>@b.vn';
@@ -517,7 +517,7 @@ describe('schedules are the service’s', () => {
   it('switching off goes to the service and shows what it keeps', async () => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
     let active = true;
-    const calls = fakeRun((c) => {
+    const calls = fakeRunUnchecked((c) => {
       if (c.action === 'getVATExportSchedules') return { success: true, data: [{ ...row, active }] };
       if (c.action === 'setVATExportScheduleActive') active = c.data.active;
       return { success: true };

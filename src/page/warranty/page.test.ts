@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
 import { toLocalDateStr } from '../shell/text';
 import {
   applyWarrantyQuickFilter,
@@ -36,7 +36,7 @@ const wty = (id: string, left: number, extra: Partial<WarrantyRecord> = {}): War
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ({ success: true, data: [] });
+let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
 cleanCases(() => {
@@ -53,7 +53,7 @@ beforeEach(() => {
     '<section id="page-warranty" class="page"><div class="page-head" id="warranty-page-head"></div><div id="warranty-content"></div></section>' +
     '<div id="warranty-dashboard-content"></div>';
   answer = () => ({ success: true, data: [] });
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 describe('the list', () => {

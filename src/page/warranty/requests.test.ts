@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { requestRecord } from './request-fixture';
 import { wtyReq, wtyRequestDays, type WarrantyRequestRecord } from './request-status';
@@ -27,7 +27,7 @@ vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()),
 const ok = (data: unknown) => ({ success: true, data });
 const no = (message = '') => ({ success: false, message });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok([]);
+let answer: (c: Call) => UncheckedAnswer = () => ok([]);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The local day `offset` days from today with a time of day, as the service sends it. */
@@ -59,7 +59,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="wty-requests-tab"></div><div id="toast-container"></div>';
   answer = () => ok([]);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
 });
 
 /** The tab drawn from a service holding `list`. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
 import '../shell/index';
 import { requestRecord } from './request-fixture';
 import { wtyReq, type WarrantyRequestRecord } from './request-status';
@@ -20,7 +20,7 @@ vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()),
 const ok = (data: unknown) => ({ success: true, data });
 const no = (message = '') => ({ success: false, message });
 let calls: Call[] = [];
-let answer: (c: Call) => Answer = () => ok(null);
+let answer: (c: Call) => UncheckedAnswer = () => ok(null);
 
 const req = requestRecord;
 
@@ -43,7 +43,7 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   answer = () => ok(null);
-  calls = fakeRun((c) => answer(c));
+  calls = fakeRunUnchecked((c) => answer(c));
   vi.mocked(loadWarranties).mockClear();
 });
 

@@ -41,6 +41,7 @@ type ResetInput = z.infer<typeof resetInput> & { backupFile?: string };
 
 export const backupRestoreActions = actions({
   restoreBackup: def({
+    versions: ['ORDERS', 'PRODUCTS', 'CUSTOMERS', 'SUPPLIERS', 'EMPLOYEES', 'CUSTOMER_HISTORY'],
     changesStock: true,
     right: 'session',
     area: 'backup',
@@ -92,7 +93,7 @@ export const backupRestoreActions = actions({
     area: 'backup',
     input: resetInput,
     write: true,
-    versions: ['ORDERS', 'PRODUCTS', 'CUSTOMERS'],
+    versions: ['ORDERS', 'PRODUCTS', 'CUSTOMERS', 'SUPPLIERS', 'EMPLOYEES'],
     // Checked and backed up before the write is queued: a refusal here writes no data and
     // leaves no backup; the write itself runs only once the safety copy is listed.
     async before(d: ResetInput, ctx: Ctx) {

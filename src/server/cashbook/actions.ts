@@ -22,6 +22,7 @@ import { createVoucher, deleteVoucher, updateVoucher } from './write';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories';
 import { createTransfer, deleteTransfer, listTransfers } from './transfers';
 import { stmt } from '../common/statements';
+import { voucherTextsReady } from './search-texts';
 import { today } from '../common/dates';
 import { fundLedger } from './ledger';
 import { listOpeningBalances, setOpeningBalance } from './opening';
@@ -156,10 +157,11 @@ const transferInput = z.object({
 export const cashbookActions = actions({
   getTransactions: def({
     // A page (the cash book's screen and workbook) reads on the service thread: it reads in
-    // milliseconds, and its filter lists and searches use temporary tables and triggers of the
-    // service's own connection. A request that asks no page gets every matching voucher as a
-    // plain list; the whole book is a long read, made on a reader thread unless it is searched.
-    offThread: (d) => !asksTxPage(d) && !d.search.trim(),
+    // milliseconds from the figures kept by the service's own connection, and so does a search
+    // once that connection holds every voucher's text. A search before then reads the text of
+    // every voucher, and a request that asks no page gets every matching voucher as a plain
+    // list: both are long reads, made on a reader thread.
+    offThread: (d, db) => !asksTxPage(d) || (!!d.search.trim() && !voucherTextsReady(db)),
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
@@ -213,6 +215,7 @@ export const cashbookActions = actions({
   }),
 
   createTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:create',
     write: true,
     area: 'transactions',
@@ -224,6 +227,7 @@ export const cashbookActions = actions({
   }),
 
   updateTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:update',
     write: true,
     area: 'transactions',
@@ -232,6 +236,7 @@ export const cashbookActions = actions({
   }),
 
   deleteTransaction: def({
+    versions: ['SUPPLIERS', 'CUSTOMER_HISTORY'],
     right: 'transactions:delete',
     write: true,
     area: 'transactions',

@@ -25,13 +25,13 @@ const note = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
 
 const ready = new WeakSet<Database.Database>();
 
+/** The values and their vouchers, read from the vouchers themselves. */
+const CHOICES_SQL = `SELECT 'category' AS kind, ${VALUE.category('t')} AS value, COUNT(*) AS n FROM main.transactions t GROUP BY 2
+  UNION ALL SELECT 'creator', ${VALUE.creator('t')}, COUNT(*) FROM main.transactions t GROUP BY 2`;
+
 function build(db: Database.Database): void {
   db.prepare('DELETE FROM temp.qh_tx_choices').run();
-  db.prepare(
-    `INSERT INTO temp.qh_tx_choices(kind, value, n)
-     SELECT 'category', ${VALUE.category('t')}, COUNT(*) FROM main.transactions t GROUP BY 2
-     UNION ALL SELECT 'creator', ${VALUE.creator('t')}, COUNT(*) FROM main.transactions t GROUP BY 2`,
-  ).run();
+  db.prepare(`INSERT INTO temp.qh_tx_choices(kind, value, n) ${CHOICES_SQL}`).run();
 }
 
 function ensure(db: Database.Database): void {
@@ -51,8 +51,9 @@ function ensure(db: Database.Database): void {
 
 /** The non-empty categories in stored-name order and the creators (trimmed) in Vietnamese order. */
 export function voucherChoices(db: Database.Database): { categories: string[]; creators: string[] } {
-  ensure(db);
-  const rows = db.prepare("SELECT kind, value FROM temp.qh_tx_choices WHERE n > 0 AND value <> ''").all() as { kind: string; value: string }[];
+  // A reader thread's connection keeps no table of its own: it reads the vouchers.
+  if (!db.readonly) ensure(db);
+  const rows = db.prepare(`SELECT kind, value FROM ${db.readonly ? `(${CHOICES_SQL})` : 'temp.qh_tx_choices'} WHERE n > 0 AND value <> ''`).all() as { kind: string; value: string }[];
   const of = (kind: string) => rows.filter((r) => r.kind === kind).map((r) => r.value);
   return {
     categories: of('category').sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),

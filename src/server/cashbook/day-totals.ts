@@ -33,12 +33,13 @@ const add = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
 
 const ready = new WeakSet<Database.Database>();
 
+/** The day totals read from the vouchers themselves. */
+const TOTALS_SQL = `SELECT ${FUND('t')} AS fund, substr(t.transaction_date, 1, 10) AS day, ${KIND('t')} AS kind, COALESCE(SUM(t.amount), 0) AS amount, COUNT(*) AS entries
+  FROM main.transactions t GROUP BY 1, 2, 3`;
+
 function build(db: Database.Database): void {
   db.prepare('DELETE FROM temp.qh_fund_day_totals').run();
-  db.prepare(
-    `INSERT INTO temp.qh_fund_day_totals(fund, day, kind, amount, entries)
-     SELECT ${FUND('t')}, substr(t.transaction_date, 1, 10), ${KIND('t')}, COALESCE(SUM(t.amount), 0), COUNT(*) FROM main.transactions t GROUP BY 1, 2, 3`,
-  ).run();
+  db.prepare(`INSERT INTO temp.qh_fund_day_totals(fund, day, kind, amount, entries) ${TOTALS_SQL}`).run();
 }
 
 function ensure(db: Database.Database): void {
@@ -66,14 +67,19 @@ export interface DayTotal {
   entries: number;
 }
 
-/** The day totals of every fund up to `to` (YYYY-MM-DD, included). */
+/**
+ * The day totals of every fund up to `to` (YYYY-MM-DD, included). A reader thread's connection
+ * keeps no table of its own: it sums the vouchers (a long read, which is why it runs there).
+ */
 export function dayTotals(db: Database.Database, to: string): DayTotal[] {
+  if (db.readonly) return db.prepare(`SELECT fund, day, kind, amount, entries FROM (${TOTALS_SQL}) WHERE day <= ? AND entries <> 0`).all(to) as DayTotal[];
   ensure(db);
   return db.prepare('SELECT fund, day, kind, amount, entries FROM temp.qh_fund_day_totals WHERE day <= ? AND entries <> 0').all(to) as DayTotal[];
 }
 
 /** The number of vouchers of the book, read from the day totals (built or checked first). */
 export function keptVoucherCount(db: Database.Database): number {
+  if (db.readonly) return (db.prepare('SELECT COUNT(*) AS n FROM main.transactions').get() as { n: number }).n;
   ensure(db);
   return (db.prepare('SELECT COALESCE(SUM(entries), 0) AS n FROM temp.qh_fund_day_totals').get() as { n: number }).n;
 }

@@ -6,6 +6,8 @@ import { shopFixture } from '../orders/fixture';
 import { DB_FILE } from '../app';
 import { STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';
 import { warmVoucherSearch } from './list';
+import { voucherTextsReady } from './search-texts';
+import { useReadThreads } from '../read-pool';
 
 // Today is 10/03/2026. The book: receipts and payments over four days in three funds (one
 // voucher without a fund, so "Tiền mặt"), a debt collection that names its customer only by
@@ -183,8 +185,46 @@ describe('the filter lists follow the book', () => {
   });
 });
 
-describe('a search follows the vouchers and the names of their parties', () => {
-  it('after each change, the search finds what the book now says', async () => {
+/** Runs `f` with the long reads made on the service's own thread, as without reader threads. */
+async function onServiceThread<T>(f: () => Promise<T>): Promise<T> {
+  useReadThreads(false);
+  try {
+    return await f();
+  } finally {
+    useReadThreads(true);
+  }
+}
+
+describe('a search runs on a reader thread with the reply the service thread gives', () => {
+  const cases: [string, Record<string, unknown>][] = [
+    ['words of a name', { search: 'lan', limit: 3, page: 1 }],
+    ['an amount', { search: '500.000', limit: 20 }],
+    ['words and a party', { search: 'thu', party: 'customer', limit: 2, page: 2 }],
+    ['words, a type and a period', { search: 'a', type: 'Income', startDate: '2026-03-01', endDate: '2026-03-03', sort: 'amountDesc', limit: 5 }],
+    ['going on from a row', { search: 'a', limit: 2, after: ['2026-03-03 08:00:00', 6] }],
+    ['no page asked', { search: 'ti' }],
+  ];
+  it('the same reply for each kind of search, and the service thread once it holds every text', async () => {
+    // Every case on the readers first: the service's own connection holds no texts yet.
+    const off: unknown[] = [];
+    for (const [name, q] of cases) {
+      expect(voucherTextsReady(shop.svc.db), name).toBe(false);
+      off.push(await get(q));
+    }
+    const on: unknown[] = [];
+    for (const [, q] of cases) on.push(await onServiceThread(() => get(q)));
+    expect(off).toEqual(on);
+    for (const r of off) expect(JSON.stringify(r).length).toBeGreaterThan(100);
+    // The service thread's searches read every text: later searches need no reader.
+    expect(voucherTextsReady(shop.svc.db)).toBe(true);
+  });
+});
+
+describe.each([
+  ['on a reader thread', (f: () => Promise<void>) => f()],
+  ['on the service thread', onServiceThread],
+])('a search follows the vouchers and the names of their parties, %s', (_where, run) => {
+  it('after each change, the search finds what the book now says', () => run(async () => {
     const s = await makeTestShop({ start: `${TODAY}T14:00:00` });
     try {
       const d = s.svc.db;
@@ -239,11 +279,12 @@ describe('a search follows the vouchers and the names of their parties', () => {
     } finally {
       await s.close();
     }
-  });
+  }));
 });
 
 describe('the search texts read ahead in slices', () => {
-  it('a search during the reading finds every voucher, changed ones as they now are', async () => {
+  // The kept texts are those of the service's own connection, which searches without reader threads.
+  it('a search during the reading finds every voucher, changed ones as they now are', () => onServiceThread(async () => {
     const s = await makeTestShop({ start: `${TODAY}T14:00:00` });
     try {
       const d = s.svc.db;
@@ -261,5 +302,5 @@ describe('the search texts read ahead in slices', () => {
     } finally {
       await s.close();
     }
-  });
+  }));
 });

@@ -13,8 +13,9 @@
  *
  * Cost on a large book: the page is read along the date index and stops at its last row; the
  * joins that name the parties are made only for a filter that needs them (party) and for the
- * rows sent; a search compares the kept text of each voucher (./search-texts) and notes the
- * vouchers found. Counts and money come from the kept day totals (./day-totals) when only the
+ * rows sent; a search compares the text of each voucher (./search-texts: kept on the
+ * service's connection, read afresh on a reader thread's, where a search runs) and goes on
+ * with the row numbers found. Counts and money come from the kept day totals (./day-totals) when only the
  * period and the fund are chosen, else from one sum over the matching vouchers. A caller that
  * needs every voucher (a workbook) follows `next` from page to page: each page goes on from the
  * last row of the one before, not by skipping rows. A caller that asks no page (no `page`,
@@ -248,8 +249,6 @@ const TEXTS_SQL = `SELECT t.rowid, ${SEARCH_FIELDS_SQL(CUSTOMER_NAME_SQL)}
     FROM transactions t${PARTY_JOINS}
     LEFT JOIN customers cr ON cr.id = COALESCE(NULLIF(t.related_person, ''), t.customer_id)`;
 
-const withWordsTable = new WeakSet<Ctx['db']>();
-
 /** Reads the texts of the book ahead of the first search (meant for the service's start). */
 export function warmVoucherSearch(db: Ctx['db'], slice?: number): void {
   warmVoucherTexts(db, TEXTS_SQL, textOf, slice);
@@ -265,20 +264,15 @@ export function warmCashBook(db: Ctx['db']): void {
   voucherChoices(db);
 }
 
-/** Notes the vouchers whose text holds every word in a temporary table of this connection. */
-function noteWordMatches(db: Ctx['db'], words: string[]): void {
-  if (!withWordsTable.has(db)) {
-    db.exec('CREATE TEMP TABLE IF NOT EXISTS qh_tx_words(rid INTEGER PRIMARY KEY)');
-    withWordsTable.add(db);
-  }
+/** The row numbers of the vouchers whose text holds every word. */
+function wordMatches(db: Ctx['db'], words: string[]): number[] {
   const found: number[] = [];
   const { texts, amounts } = voucherTexts(db, TEXTS_SQL, textOf);
   for (let rid = 0; rid < texts.length; rid++) {
     const t = texts[rid];
     if (t !== undefined && matchesWords(words, t, amounts[rid])) found.push(rid);
   }
-  stmt(db, 'DELETE FROM temp.qh_tx_words').run();
-  stmt(db, 'INSERT INTO temp.qh_tx_words(rid) SELECT value FROM json_each(?)').run(JSON.stringify(found));
+  return found;
 }
 
 // ── the filters ───────────────────────────────────────────────────────────
@@ -326,8 +320,8 @@ function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters): Filtered {
   else if (f.party === 'supplier') where.push(hasSupplier);
   else if (f.party === 'none') where.push(`NOT ${hasCustomer} AND NOT ${hasSupplier}`);
   if (words.length) {
-    noteWordMatches(ctx.db, words);
-    where.push('t.rowid IN (SELECT rid FROM temp.qh_tx_words)');
+    where.push('t.rowid IN (SELECT value FROM json_each(@found))');
+    p.found = JSON.stringify(wordMatches(ctx.db, words));
   }
   const joined = !!f.party;
   return {
@@ -341,23 +335,16 @@ function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters): Filtered {
   };
 }
 
-const withMatchTable = new WeakSet<Ctx['db']>();
-
 /**
- * A filter that needs the parties is run once: its vouchers are noted in a temporary table of
- * this connection, and the page, its counts and its days are read through that table instead
- * of joining and searching every voucher three times.
+ * A filter that needs the parties is run once: its vouchers' row numbers are read, and the
+ * page, its counts and its days are read through them instead of joining and searching every
+ * voucher three times.
  */
 function noted(ctx: Pick<Ctx, 'db'>, q: Filtered): Filtered {
   if (!q.joined) return q;
-  if (!withMatchTable.has(ctx.db)) {
-    ctx.db.exec('CREATE TEMP TABLE IF NOT EXISTS qh_tx_match(rid INTEGER PRIMARY KEY)');
-    withMatchTable.add(ctx.db);
-  }
-  stmt(ctx.db, 'DELETE FROM temp.qh_tx_match').run();
-  stmt(ctx.db, `INSERT INTO temp.qh_tx_match(rid) SELECT t.rowid ${fromWhere(q)}`).run(q.params);
-  const where = [...q.period, 't.rowid IN (SELECT rid FROM temp.qh_tx_match)'];
-  return { ...q, from: 'FROM transactions t', where, params: q.periodParams, joined: false };
+  const matched = stmt(ctx.db, `SELECT t.rowid ${fromWhere(q)}`).pluck().all(q.params) as number[];
+  const where = [...q.period, 't.rowid IN (SELECT value FROM json_each(@matched))'];
+  return { ...q, from: 'FROM transactions t', where, params: { ...q.periodParams, matched: JSON.stringify(matched) }, joined: false };
 }
 
 const MONEY_SQL = `COUNT(*) AS count,
@@ -441,8 +428,8 @@ export const asksTxPage = (q: Pick<TransactionsQuery, 'page' | 'limit' | 'after'
 
 /**
  * Every voucher the filters keep, with its parties, in the sort's order (newest first unless
- * asked): the whole book for no filter. Without a search it reads nothing kept on the
- * service's connection, so it may run on a reader thread.
+ * asked): the whole book for no filter. It runs on a reader thread, whose connection keeps
+ * nothing: a search there reads the vouchers' texts afresh.
  */
 export function allTransactions(ctx: Pick<Ctx, 'db'>, query: TransactionFilters & { sort?: TxSort } = {}): TransactionRecord[] {
   const s = TX_SORTS[query.sort && query.sort in TX_SORTS ? query.sort : 'newest'];

@@ -84,10 +84,14 @@ const PAUSE_MS = 50;
 /** Reads the vouchers after `k.readTo` (at most `max` of them, else all): true once the book is read whole. */
 function readOn(db: Database.Database, k: Kept, select: string, textOf: (fields: unknown[]) => VoucherText, max?: number): boolean {
   const more = db.prepare(`${select} WHERE t.rowid > ? ORDER BY t.rowid${max ? ' LIMIT ?' : ''}`).raw();
-  const rows = (max ? more.all(k.readTo, max) : more.all(k.readTo)) as unknown[][];
-  for (const r of rows) put(k, Number(r[0]), textOf(r.slice(1)));
-  if (rows.length) k.readTo = Number(rows[rows.length - 1][0]);
-  k.whole = !max || rows.length < max;
+  // Row by row: the whole book's rows at once would hold every field of 300,000 vouchers.
+  let read = 0;
+  for (const r of (max ? more.iterate(k.readTo, max) : more.iterate(k.readTo)) as IterableIterator<unknown[]>) {
+    put(k, Number(r[0]), textOf(r.slice(1)));
+    k.readTo = Number(r[0]);
+    read++;
+  }
+  k.whole = !max || read < max;
   return k.whole;
 }
 
@@ -129,6 +133,18 @@ export function voucherTexts(db: Database.Database, select: string, textOf: (fie
   if (dirty.length) db.prepare('DELETE FROM temp.qh_tx_text_dirty').run();
   if (!k.whole) readOn(db, k, select, textOf);
   return k;
+}
+
+/**
+ * Whether a search can be answered from the texts this connection keeps, read whole and still
+ * current: then it compares kept texts (milliseconds) instead of reading the book, and needs no
+ * reader thread.
+ */
+export function voucherTextsReady(db: Database.Database): boolean {
+  const k = kept.get(db);
+  if (db.readonly || !k || !k.whole || k.version !== dataVersion(db)) return false;
+  const dirty = db.prepare('SELECT count(*) FROM temp.qh_tx_text_dirty').pluck().get() as number;
+  return dirty <= REBUILD_AFTER;
 }
 
 /**

@@ -1,8 +1,9 @@
 import type { z } from 'zod';
+import type Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import type { ActionResult } from '../../shared/result';
 import type { RightKey } from '../../shared/rights';
-import type { VersionName } from './versions';
+import type { ChangedList } from './versions';
 
 /**
  * Who may call an action:
@@ -20,15 +21,19 @@ export interface ActionDef<I = any> {
   input?: z.ZodType<I>;
   /** Runs inside one transaction; a refusal rolls everything back. */
   write?: boolean;
-  /** Lists whose data version a successful run raises. */
-  versions?: VersionName[];
+  /**
+   * Lists a successful run changes: the reply names them (`changed`) and the data versions among
+   * them are raised. A handler adds the ones it changed only on some runs to `ctx.touched`.
+   */
+  versions?: ChangedList[];
   /**
    * A long read (a report, the cash book, an export): run on a reader thread with its own
    * read-only connection, so that it never holds up a sale. Its handler must not write, nor
    * lean on anything kept in memory beside the service's own connection. A function decides
-   * by the checked payload (a whole list off the thread, a page of it on the thread).
+   * by the checked payload (a whole list off the thread, a page of it on the thread) and what
+   * the service's own connection holds ready.
    */
-  offThread?: boolean | ((data: I) => boolean);
+  offThread?: boolean | ((data: I, db: Database.Database) => boolean);
   /** Area tag for log lines and audit rows. */
   area?: string;
   /** Changes stock: the page drops its products list and tells the stock screens (its `STOCK_ACTIONS`). */
@@ -56,7 +61,7 @@ export type PayloadOf<S> = S extends z.ZodType ? z.output<S> : Record<string, un
 /** One action, its handler typed by its own schema; the table keeps the schema's type for callers. */
 export interface TypedDef<S extends z.ZodType | undefined, R> extends Omit<ActionDef, 'input' | 'before' | 'run' | 'offThread'> {
   input?: S;
-  offThread?: boolean | ((data: PayloadOf<S>) => boolean);
+  offThread?: boolean | ((data: PayloadOf<S>, db: Database.Database) => boolean);
   before?(data: PayloadOf<S>, ctx: Ctx): void | PayloadOf<S> | Promise<void | PayloadOf<S>>;
   run(data: PayloadOf<S>, ctx: Ctx): R;
 }

@@ -1,16 +1,19 @@
 import type Database from 'better-sqlite3';
+import { VERSION_NAMES } from '../../shared/changed-lists';
 import { stmt } from './statements';
 
-/** Lists whose changes other machines notice through their version polls. */
-export const VERSION_NAMES = ['ORDERS', 'PRODUCTS', 'CUSTOMERS'] as const;
-export type VersionName = (typeof VERSION_NAMES)[number];
+export { VERSION_NAMES };
+export type { ChangedList, VersionName } from '../../shared/changed-lists';
 
+const POLLED = new Set<string>(VERSION_NAMES);
+
+/** Raises the data versions among `names` (the page's own lists keep none). */
 export function bumpVersions(db: Database.Database, names: Iterable<string>): void {
   const st = stmt(
     db,
     'INSERT INTO data_versions(name, version) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET version = version + 1',
   );
-  for (const n of names) st.run(n);
+  for (const n of names) if (POLLED.has(n)) st.run(n);
 }
 
 export function readVersions(db: Database.Database): Record<string, number> {

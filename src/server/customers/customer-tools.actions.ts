@@ -324,6 +324,7 @@ export const customerToolActions = actions({
     run: (d, ctx) => ok(customerAddresses(ctx, idText(d.customerId, 'mã khách hàng'))),
   }),
   addCustomerAddress: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'customers:update',
     input: addressInput,
     write: true,
@@ -348,6 +349,7 @@ export const customerToolActions = actions({
     },
   }),
   updateCustomerAddress: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'customers:update',
     input: addressUpdateInput,
     write: true,
@@ -374,6 +376,7 @@ export const customerToolActions = actions({
     },
   }),
   deleteCustomerAddress: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'customers:update',
     input: idInput,
     write: true,
@@ -393,6 +396,7 @@ export const customerToolActions = actions({
     run: (d, ctx) => ok(customerPrices(ctx, idText(d.customerId, 'mã khách hàng'))),
   }),
   saveCustomerPrice: def({
+    versions: ['CUSTOMER_PRICES'],
     right: 'cap:customer_price',
     input: priceInput,
     write: true,
@@ -411,6 +415,7 @@ export const customerToolActions = actions({
     },
   }),
   deleteCustomerPrice: def({
+    versions: ['CUSTOMER_PRICES'],
     right: 'cap:customer_price',
     input: idInput,
     write: true,
@@ -433,6 +438,7 @@ export const customerToolActions = actions({
     run: (_d, ctx) => ok(loyaltySettings(ctx)),
   }),
   saveLoyaltySettings: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'settings:update',
     input: loyaltyInput,
     write: true,

@@ -189,6 +189,7 @@ export const syncActions = actions({
   }),
 
   recalculateSupplierDebts: def({
+    versions: ['SUPPLIERS'],
     right: 'suppliers:update',
     write: true,
     area: 'suppliers',

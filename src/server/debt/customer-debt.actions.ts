@@ -235,6 +235,7 @@ export const customerDebtActions = actions({
     run: (d, ctx) => ok(approveRequest(ctx, d.id, d.note)),
   }),
   rejectDebtAdjustment: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'cap:debt_approve',
     input: decideInput,
     write: true,

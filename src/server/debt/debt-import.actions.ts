@@ -97,7 +97,7 @@ export const debtImportActions = actions({
     right: ADJUST,
     input: importInput,
     write: true,
-    versions: ['CUSTOMERS', 'ORDERS'],
+    versions: ['CUSTOMERS', 'ORDERS', 'SUPPLIERS'],
     area: 'customers',
     run: (d, ctx) => ok(importOpeningDebts(ctx, d.rows, d.createMissing)),
   }),

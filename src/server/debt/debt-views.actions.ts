@@ -77,6 +77,7 @@ export const debtViewActions = actions({
     run: (_d, ctx) => ok(followupSummary(ctx)),
   }),
   createDebtFollowup: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'customers:update',
     input: followupInput,
     ...WRITE,
@@ -86,6 +87,7 @@ export const debtViewActions = actions({
     },
   }),
   deleteDebtFollowup: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'customers:update',
     input: z.object({ id: codeField('Mã lần liên hệ'), _payload: codeField('Mã lần liên hệ') }),
     ...WRITE,

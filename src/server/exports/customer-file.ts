@@ -498,7 +498,8 @@ function worksheet(sheet: Sheet, lay: Layout): WorkSheet {
   const merges: Range[] = [];
   let row = 0;
   const put = (r: number, c: number, cell: CellObject, s?: object) => {
-    ws[XLSX.utils.encode_cell({ r, c })] = s ? { ...cell, s } : cell;
+    // A copy per cell: the workbook writer puts the cell's number format into the style it is given.
+    ws[XLSX.utils.encode_cell({ r, c })] = s ? { ...cell, s: { ...s } } : cell;
   };
   const line = (value: string, s: object) => {
     put(row, 0, { t: 's', v: value }, s);

@@ -7,7 +7,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture } from '../orders/fixture';
 import { IMAGE_FETCH } from '../products/image-fetch';
-import { LIST_IMAGES } from './list';
+import { LIST_FILE, LIST_IMAGES } from './list';
 import { useReadThreads } from '../read-pool';
 
 /**
@@ -141,6 +141,20 @@ describe('orders workbook', () => {
     expect(rows.some((r) => r.includes('Người lập biểu'))).toBe(true);
   });
 
+  it("keeps each column's number format to its own cells, in either style", async () => {
+    for (const style of ['brand', 'plain']) {
+      const ws = sheetOf((await post(orders({ style, columns: ['total', 'customer', 'date', 'status'] }))).rawPayload);
+      const cells = (col: string) => Object.keys(ws).filter((k) => new RegExp(`^${col}\\d+$`).test(k));
+      // A text cell after a money or a date cell carries no number format of theirs.
+      const texts = [...cells('B'), ...cells('D')].filter((k) => typeof ws[k].v === 'string');
+      expect(texts.length, style).toBeGreaterThan(3);
+      for (const k of texts) expect([undefined, 'General'], `${style} ${k}`).toContain(ws[k].z);
+      const dates = cells('C').filter((k) => ws[k].t === 'n');
+      expect(dates.length, style).toBe(4);
+      for (const k of dates) expect(ws[k].z, `${style} ${k}`).toBe('dd/mm/yyyy hh:mm');
+    }
+  });
+
   it('puts the shop logo on the letterhead of the shop template only', async () => {
     const logo = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#036' } }).png().toBuffer();
     shopFixture(shop.svc.db).setting('PRINT_SETTINGS', JSON.stringify({ companyName: 'Cửa hàng Minh An', logo: `data:image/png;base64,${logo.toString('base64')}` }));
@@ -175,6 +189,49 @@ describe('orders workbook', () => {
     const asked = orders({ columns: ['id', 'cost', 'profit', 'total'] });
     expect(rowsOf((await post(asked)).rawPayload)[0]).toEqual(['Mã đơn', 'Giá vốn', 'Lãi gộp', 'Tổng tiền']);
     expect(rowsOf((await post(asked, noCost)).rawPayload)[0]).toEqual(['Mã đơn', 'Tổng tiền']);
+  });
+});
+
+describe('a file written a page at a time', () => {
+  /** Every cell of the first sheet as read back (type, value, number format, shown text), and the sheet's ranges. */
+  const cellsOf = (payload: Buffer) => {
+    const wb = XLSX.read(payload, { type: 'buffer', cellNF: true, cellStyles: true });
+    const ws = wb.Sheets[wb.SheetNames[0]];
+    return Object.fromEntries(Object.entries(ws).map(([k, c]) => [k, k.startsWith('!') ? c : { t: c.t, v: c.v, z: c.z, w: c.w, s: c.s }]));
+  };
+
+  it.each([
+    ['summary', 'plain'],
+    ['summary', 'brand'],
+    ['detail', 'plain'],
+    ['detail', 'brand'],
+  ])('reads back cell for cell like the file made whole: %s, %s', async (mode, style) => {
+    const db = shop.svc.db;
+    const first = db.prepare('SELECT id, notes FROM orders ORDER BY rowid LIMIT 1').get() as { id: string; notes: string | null };
+    // Texts the writer must keep: spaces at the ends, a line break, a control character, markup.
+    const note = '  giao <sáng> & "chiều"\nbên\u0007 ';
+    db.prepare('UPDATE orders SET notes = ? WHERE id = ?').run(note, first.id);
+    db.prepare('UPDATE order_items SET item_notes = ? WHERE order_id = ?').run(note, first.id);
+    const kept = { ...LIST_FILE };
+    useReadThreads(false);
+    try {
+      const catalogue = (await shop.call('getListExportColumns', { entity: 'orders' })).data.modes.find((m: { key: string }) => m.key === mode);
+      const body = orders({ mode, style, columns: catalogue.columns.map((c: { key: string }) => c.key), filters: {} });
+      Object.assign(LIST_FILE, { orderPage: 2, streamFrom: 3 });
+      const paged = await post(body);
+      Object.assign(LIST_FILE, { streamFrom: Infinity });
+      const whole = await post(body);
+      expect(paged.statusCode).toBe(200);
+      expect(paged.headers['x-row-count']).toBe(whole.headers['x-row-count']);
+      expect(Number(paged.headers['x-row-count'])).toBe(mode === 'summary' ? 5 : 6);
+      expect(cellsOf(paged.rawPayload)).toEqual(cellsOf(whole.rawPayload));
+      expect(rowsOf(paged.rawPayload).some((r) => r.includes(note))).toBe(true);
+    } finally {
+      Object.assign(LIST_FILE, kept);
+      useReadThreads(true);
+      db.prepare('UPDATE orders SET notes = ? WHERE id = ?').run(first.notes, first.id);
+      db.prepare('UPDATE order_items SET item_notes = NULL WHERE order_id = ?').run(first.id);
+    }
   });
 });
 

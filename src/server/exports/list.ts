@@ -13,6 +13,7 @@
  * neutralised. Product images go into the file as pictures (./xlsx-images.ts).
  */
 import XLSX, { type CellObject, type Range, type WorkSheet } from 'xlsx-js-style';
+import { strFromU8, strToU8, unzipSync, Zip, ZipDeflate } from 'fflate';
 import { z } from 'zod';
 import sharp from 'sharp';
 import type { Ctx } from '../common/context';
@@ -41,8 +42,10 @@ export { XLSX_MIME };
  * of pictures placed (beyond them the rest are left out). Tests may lower them.
  */
 export const LIST_IMAGES = { fetchMax: 300, budgetBytes: 40 * 1024 * 1024 };
-/** Records written at most into one file. */
-export const EXPORT_ROW_MAX = 200_000;
+/** Codes one request may name (the products or customers shown). */
+const EXPORT_IDS_MAX = 200_000;
+/** Rows of one worksheet, the heading rows included: the most a spreadsheet opens. */
+export const SHEET_ROWS_MAX = 1_048_576;
 const PICTURE_PX = 72;
 const LOGO_PX = 56;
 
@@ -128,7 +131,7 @@ function checked<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
 const pick = (f: Record<string, unknown>, keys: readonly string[]) => Object.fromEntries(keys.filter((k) => k in f).map((k) => [k, f[k]]));
 
 const idsField = z.object({
-  ids: z.array(z.string({ error: 'Mã trong danh sách không hợp lệ' }).max(200), { error: 'Danh sách mã không hợp lệ' }).max(EXPORT_ROW_MAX, 'Danh sách mã quá dài').optional(),
+  ids: z.array(z.string({ error: 'Mã trong danh sách không hợp lệ' }).max(200), { error: 'Danh sách mã không hợp lệ' }).max(EXPORT_IDS_MAX, 'Danh sách mã quá dài').optional(),
 });
 
 // ── rows ─────────────────────────────────────────────────────────────────
@@ -150,12 +153,38 @@ const ORDER_STATUS: Record<string, string> = { Pending: 'Đang xử lý', Comple
 const SO_STATUS: Record<string, string> = { draft: 'Nháp', sent: 'Đã đặt', partial: 'Nhận một phần', received: 'Đã nhận đủ', cancelled: 'Đã huỷ / đóng' };
 const RETURN_TYPE = (r: { orderId: string; exchangeOrderId?: string }) => (r.exchangeOrderId ? 'Đổi hàng' : r.orderId ? 'Trả theo đơn' : 'Trả nhanh');
 
-function orderRows(ctx: Ctx, filters: Record<string, unknown>, mode: string, want: Set<string>): Row[] {
+/**
+ * How a file is read and written: orders are read `orderPage` at a time (a page's heads, then its
+ * lines or costs), so a year of a busy shop is never held whole in memory; a file of
+ * `streamFrom` records or more is written page by page (see `streamedFile`). Tests may change them.
+ */
+export const LIST_FILE = { orderPage: 2000, streamFrom: 3 };
+
+/** The orders of the list's filters, page by page, with how many rows they make (orders, or lines). */
+function orderRows(ctx: Ctx, filters: Record<string, unknown>, mode: string, want: Set<string>): RowSource {
   const f = checked(ordersListInput, pick(filters, ORDER_FILTER_KEYS));
-  const q = ordersListSql(ctx, { ...f, limit: EXPORT_ROW_MAX, offset: 0 });
-  if (q.none) return [];
-  const orders = (stmt(ctx.db, q.rows).all({ ...q.params, limit: EXPORT_ROW_MAX }) as OrderRowData[]).map(orderRow);
-  if (!orders.length) return [];
+  // LIMIT -1: every order that matches, in the list's own order.
+  const q = ordersListSql(ctx, { ...f, limit: -1, offset: 0 });
+  if (q.none) return { count: 0, pages: [] };
+  const all = { ...q.params, limit: -1 };
+  const count =
+    mode === 'summary'
+      ? Number((stmt(ctx.db, `SELECT COUNT(*) AS n FROM (${q.rows})`).get(all) as { n: number }).n)
+      : Number((stmt(ctx.db, `SELECT COUNT(*) AS n FROM order_items WHERE order_id IN (SELECT id FROM (${q.rows}))`).get(all) as { n: number }).n);
+  function* pages(): Generator<Row[]> {
+    let heads: OrderRowData[] = [];
+    for (const r of stmt(ctx.db, q.rows).iterate(all) as IterableIterator<OrderRowData>) {
+      heads.push(r);
+      if (heads.length < LIST_FILE.orderPage) continue;
+      yield orderPage(ctx, heads.map(orderRow), mode, want);
+      heads = [];
+    }
+    if (heads.length) yield orderPage(ctx, heads.map(orderRow), mode, want);
+  }
+  return { count, pages: pages() };
+}
+
+function orderPage(ctx: Ctx, orders: ReturnType<typeof orderRow>[], mode: string, want: Set<string>): Row[] {
   const head = (o: (typeof orders)[number]) => ({
     id: o.id,
     date: o.orderDate,
@@ -449,22 +478,30 @@ function preorderExportRows(ctx: Ctx, filters: Record<string, unknown>): Row[] {
   }));
 }
 
-function rowsOf(ctx: Ctx, entity: ListType, mode: string, filters: Record<string, unknown>, want: Set<string>): Row[] {
+/** The rows of a file: how many, and the rows themselves, a page at a time. */
+export interface RowSource {
+  count: number;
+  pages: Iterable<Row[]>;
+}
+
+const inOnePage = (rows: Row[]): RowSource => ({ count: rows.length, pages: rows.length ? [rows] : [] });
+
+function rowsOf(ctx: Ctx, entity: ListType, mode: string, filters: Record<string, unknown>, want: Set<string>): RowSource {
   switch (entity) {
     case 'orders':
       return orderRows(ctx, filters, mode, want);
     case 'returns':
-      return returnRows(ctx, filters, mode);
+      return inOnePage(returnRows(ctx, filters, mode));
     case 'products':
-      return productRows(ctx, filters, want);
+      return inOnePage(productRows(ctx, filters, want));
     case 'customers':
-      return customerRows(ctx, filters);
+      return inOnePage(customerRows(ctx, filters));
     case 'supplier-orders':
-      return supplierOrderRows(ctx, filters, mode);
+      return inOnePage(supplierOrderRows(ctx, filters, mode));
     case 'quotations':
-      return quotationRows(ctx, filters);
+      return inOnePage(quotationRows(ctx, filters));
     case 'preorders':
-      return preorderExportRows(ctx, filters);
+      return inOnePage(preorderExportRows(ctx, filters));
   }
 }
 
@@ -591,7 +628,12 @@ const dmy = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice
 interface Sheet {
   title: string;
   columns: ColumnDef[];
+  /** Records of the table: every one, or the first few when the rest are written in afterwards. */
   rows: Row[];
+  /** How many records the table holds (the rows below the table come after them all). */
+  count: number;
+  /** Each column's total (brand), when the rows given are not all of them. */
+  totals?: number[];
   images: Map<string, ImageCell>;
   brand: boolean;
   today: string;
@@ -600,7 +642,16 @@ interface Sheet {
 
 const TOTAL_STYLE = { font: { bold: true }, fill: { patternType: 'solid', fgColor: { rgb: 'FFF4D6' } }, border: STYLE.body.border };
 
-function worksheet(s: Sheet): { ws: WorkSheet; pictures: Picture[] } {
+/** The total row's figure of each column: money columns summed over the records that count (cancelled ones do not). */
+function addTotals(sums: number[], cols: ColumnDef[], rows: Row[]): number[] {
+  cols.forEach((c, i) => {
+    if (c.kind !== 'money' || c.total === false) return;
+    for (const r of rows) if (!r.noTotal) sums[i] += num(r.cells[c.key]);
+  });
+  return sums;
+}
+
+function worksheet(s: Sheet): { ws: WorkSheet; pictures: Picture[]; firstRow: number } {
   const ws: WorkSheet = {};
   const cols = s.columns;
   const last = Math.max(0, cols.length - 1);
@@ -608,8 +659,10 @@ function worksheet(s: Sheet): { ws: WorkSheet; pictures: Picture[] } {
   const pictures: Picture[] = [];
   const heights: { hpx?: number }[] = [];
   let row = 0;
+  // Each cell its own copy of the style: the workbook writer puts a cell's number format into
+  // the style object it is given, which would carry it to every later cell of that style.
   const put = (r: number, c: number, cell: CellObject, style?: object) => {
-    ws[XLSX.utils.encode_cell({ r, c })] = style ? { ...cell, s: style } : cell;
+    ws[XLSX.utils.encode_cell({ r, c })] = style ? { ...cell, s: { ...style } } : cell;
   };
   const line = (value: string, style: object) => {
     put(row, 0, { t: 's', v: value }, style);
@@ -623,7 +676,7 @@ function worksheet(s: Sheet): { ws: WorkSheet; pictures: Picture[] } {
     line(shop.contact, STYLE.shopLine);
     row++;
     line(s.title, STYLE.title);
-    line(`Ngày lập: ${dmy(s.today)} · ${s.rows.length.toLocaleString('vi-VN')} dòng`, STYLE.subtitle);
+    line(`Ngày lập: ${dmy(s.today)} · ${s.count.toLocaleString('vi-VN')} dòng`, STYLE.subtitle);
     row++;
   }
   const headRow = row;
@@ -646,13 +699,13 @@ function worksheet(s: Sheet): { ws: WorkSheet; pictures: Picture[] } {
     });
     row++;
   }
+  row = headRow + 1 + s.count;
   const tableEnd = row - 1;
   if (s.brand) {
-    // The total row: money columns summed over the records that count (cancelled ones do not).
-    const counted = s.rows.filter((r) => !r.noTotal);
+    const totals = s.totals ?? addTotals(cols.map(() => 0), cols, s.rows);
     cols.forEach((c, i) => {
       if (i === 0) put(row, 0, { t: 's', v: 'TỔNG CỘNG' }, TOTAL_STYLE);
-      else if (c.kind === 'money' && c.total !== false) put(row, i, { t: 'n', v: counted.reduce((sum, r) => sum + num(r.cells[c.key]), 0), z: '#,##0' }, TOTAL_STYLE);
+      else if (c.kind === 'money' && c.total !== false) put(row, i, { t: 'n', v: totals[i], z: '#,##0' }, TOTAL_STYLE);
       else put(row, i, { t: 's', v: '' }, TOTAL_STYLE);
     });
     row = putSignatures(ws, merges, row + 2, cols.length, s.today, 'Người duyệt');
@@ -663,7 +716,7 @@ function worksheet(s: Sheet): { ws: WorkSheet; pictures: Picture[] } {
   ws['!cols'] = cols.map((c) => ({ wch: c.width }));
   if (heights.length) ws['!rows'] = Array.from(heights, (h) => h ?? {});
   if (merges.length) ws['!merges'] = merges;
-  return { ws, pictures };
+  return { ws, pictures, firstRow: headRow + 1 };
 }
 
 // ── the file ─────────────────────────────────────────────────────────────
@@ -680,6 +733,116 @@ function columnsOf(mode: ModeDef, asked: string[] | null | undefined): ColumnDef
   return out;
 }
 
+// ── a file written a page at a time ─────────────────────────────────────
+
+const SHEET_XML = 'xl/worksheets/sheet1.xml';
+/** Rows of the model file that show the worksheet's cell styles (see `probeRows`). */
+const PROBES = 3;
+
+/**
+ * The first rows of a model file: a blank record, then one whose dates are days and one whose
+ * dates carry a time, so that every column's style appears with each number format its cells
+ * may take.
+ */
+function probeRows(cols: ColumnDef[]): Row[] {
+  return ['', '2000-01-01', '2000-01-01 10:00:00'].map((day) => ({ cells: Object.fromEntries(cols.map((c) => [c.key, c.kind === 'date' ? day : ''])) }));
+}
+
+const rowTag = (n: number) => `<row r="${n}"`;
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', "'": '&apos;', '"': '&quot;' };
+/** A text as the workbook writer puts it in a cell: markup characters as entities, control characters as _xHHHH_. */
+const xmlText = (v: string) =>
+  v.replace(/[&<>'"]/g, (ch) => XML_ESCAPES[ch]).replace(/[\u0000-\u0008\u000b-\u001f]/g, (ch) => `_x${ch.charCodeAt(0).toString(16).padStart(4, '0')}_`);
+
+/** The style attribute of each column's cells by number format, as the model file's probe rows carry them. */
+function probedStyles(xml: string, firstRow: number, cols: ColumnDef[]): Map<string, string>[] {
+  const styles = cols.map(() => new Map<string, string>());
+  const probes = probeRows(cols);
+  for (let p = 0; p < PROBES; p++) {
+    const at = xml.indexOf(rowTag(firstRow + p + 1));
+    const row = xml.slice(at, xml.indexOf('</row>', at));
+    for (const m of row.matchAll(/<c r="([A-Z]+)\d+"([^>]*)>/g)) {
+      const i = XLSX.utils.decode_col(m[1]);
+      const s = / s="(\d+)"/.exec(m[2]);
+      styles[i].set(cellOf(cols[i].kind, probes[p].cells[cols[i].key]).z?.toString() ?? '', s ? ` s="${s[1]}"` : '');
+    }
+  }
+  return styles;
+}
+
+/** The XML of records written from sheet row `first` (1-based) on, each cell styled as the model file styles it. */
+function rowsXml(rows: Row[], first: number, cols: ColumnDef[], styles: Map<string, string>[], letters: string[]): string {
+  let out = '';
+  rows.forEach((r, k) => {
+    const n = first + k;
+    out += `${rowTag(n)}>`;
+    cols.forEach((c, i) => {
+      const cell = cellOf(c.kind, r.cells[c.key]);
+      const s = styles[i].get(cell.z?.toString() ?? '');
+      if (s === undefined) throw new Error(`no probed style for column ${c.key} (${String(cell.z)})`);
+      if (cell.t === 'n') out += `<c r="${letters[i]}${n}"${s}><v>${cell.v}</v></c>`;
+      else {
+        const v = xmlText(String(cell.v));
+        const keep = /(^\s|\s$|\n)/.test(v) ? ' xml:space="preserve"' : '';
+        out += `<c r="${letters[i]}${n}"${s} t="str"${keep}><v${keep}>${v}</v></c>`;
+      }
+    });
+    out += '</row>';
+  });
+  return out;
+}
+
+/**
+ * A large file, written without holding its records: a model file is made with the real
+ * letterhead, heading, sizes and total row but only the probe rows for a table; its worksheet
+ * is cut around those rows, and the records are written between the two parts as they are
+ * read, page after page, straight into the compressed file; the total row gets its sums once
+ * every record is read. Every part comes from the one model file: the workbook writer may
+ * number the styles of two files alike made otherwise.
+ */
+function streamedFile(model: { file: Buffer; firstRow: number }, source: RowSource, cols: ColumnDef[], brand: boolean): Buffer {
+  const parts = unzipSync(model.file);
+  const xml = strFromU8(parts[SHEET_XML]);
+  const { firstRow } = model;
+  const styles = probedStyles(xml, firstRow, cols);
+  const letters = cols.map((_c, i) => XLSX.utils.encode_col(i));
+  const chunks: Uint8Array[] = [];
+  let failed: Error | null = null;
+  const zip = new Zip((e, data) => {
+    if (e) failed = e;
+    else chunks.push(data);
+  });
+  const sheet = new ZipDeflate(SHEET_XML, { level: 6 });
+  zip.add(sheet);
+  sheet.push(strToU8(xml.slice(0, xml.indexOf(rowTag(firstRow + 1)))));
+  const totals = cols.map(() => 0);
+  let n = firstRow + 1;
+  for (const page of source.pages) {
+    sheet.push(strToU8(rowsXml(page, n, cols, styles, letters)));
+    addTotals(totals, cols, page);
+    n += page.length;
+  }
+  if (n - firstRow - 1 !== source.count) throw new Error(`rows written ${n - firstRow - 1} of ${source.count}`);
+  let tail = xml.slice(xml.indexOf('</row>', xml.indexOf(rowTag(firstRow + PROBES))) + '</row>'.length);
+  if (brand) {
+    // The model's total row holds 0 in each summed column.
+    const totalRow = firstRow + source.count + 1;
+    cols.forEach((c, i) => {
+      if (c.kind === 'money' && c.total !== false) tail = tail.replace(new RegExp(`(<c r="${letters[i]}${totalRow}"[^>]*><v>)0(</v>)`), `$1${totals[i]}$2`);
+    });
+  }
+  sheet.push(strToU8(tail), true);
+  for (const [name, bytes] of Object.entries(parts)) {
+    if (name === SHEET_XML) continue;
+    const part = new ZipDeflate(name, { level: 6 });
+    zip.add(part);
+    part.push(bytes, true);
+  }
+  zip.end();
+  if (failed) throw failed;
+  return Buffer.concat(chunks);
+}
+
 export async function exportList(ctx: Ctx, req: ExportRequest): Promise<ListFile> {
   const entity = req.entity as ListType;
   mayRead(ctx, entity);
@@ -693,27 +856,48 @@ export async function exportList(ctx: Ctx, req: ExportRequest): Promise<ListFile
   const mode = { ...modeAll, columns: modeAll.columns.filter((c) => cost || !c.cost) };
   const columns = columnsOf(mode, modeAll.fixed ? null : asked);
   const want = new Set(columns.map((c) => c.key));
-  const rows = rowsOf(ctx, entity, mode.key, req.filters, want);
-  if (rows.length > EXPORT_ROW_MAX) rows.length = EXPORT_ROW_MAX;
-
-  let images = new Map<string, ImageCell>();
-  let imageStats: ImageStats | null = null;
-  if (want.has('image')) {
-    const got = await productImages(ctx, rows.flatMap((r) => (r.productId ? [r.productId] : [])));
-    images = got.cells;
-    imageStats = got.stats;
-  }
+  const source = rowsOf(ctx, entity, mode.key, req.filters, want);
   const today = localDate(ctx.clock.now());
   const brand = req.style === 'brand' && !mode.plainOnly;
-  const { ws, pictures } = worksheet({ title: mode.title ?? def.title, columns, rows, images, brand, today, ctx });
-  const wb = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(wb, ws, def.sheet);
-  if (imageStats) imageStats.embedded = pictures.length;
+  // Rows of the letterhead and heading before the table, and of the total and signatures after it.
+  const above = brand ? 8 : 1;
+  const below = brand ? 8 : 0;
+  if (above + source.count + below > SHEET_ROWS_MAX) {
+    refuse(
+      `Danh sách có ${source.count.toLocaleString('vi-VN')} dòng, quá số dòng một trang Excel chứa được (${SHEET_ROWS_MAX.toLocaleString('vi-VN')}). ` +
+        'Hãy lọc bớt (chẳng hạn chọn khoảng ngày ngắn hơn) rồi xuất lại.',
+    );
+  }
+  const sheet = { title: mode.title ?? def.title, columns, brand, today, ctx };
   // The letterhead's logo stands at the top right, over the last column.
   const logo = brand ? await logoPicture(ctx) : null;
-  if (logo) pictures.push({ ...logo, col: Math.max(0, columns.length - 1) });
-  let file = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
-  if (pictures.length) file = embedImages(file, pictures);
+  const build = (s: Sheet) => {
+    const { ws, pictures, firstRow } = worksheet(s);
+    const wb = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(wb, ws, def.sheet);
+    const placed = pictures.length;
+    if (logo) pictures.push({ ...logo, col: Math.max(0, columns.length - 1) });
+    let file = XLSX.write(wb, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+    if (pictures.length) file = embedImages(file, pictures);
+    return { file, placed, firstRow };
+  };
   const word = mode.fileWord ?? def.fileWord;
-  return { file, fileName: `${safeFileCode(word)}_${today}.xlsx`, rowCount: rows.length, imageStats };
+  const named = (file: Buffer, imageStats: ImageStats | null): ListFile => ({ file, fileName: `${safeFileCode(word)}_${today}.xlsx`, rowCount: source.count, imageStats });
+
+  // Pictures are placed by row, so a file with the image column is made whole (a product list).
+  if (want.has('image') || source.count < Math.max(PROBES, LIST_FILE.streamFrom)) {
+    const rows = [...source.pages].flat();
+    let images = new Map<string, ImageCell>();
+    let imageStats: ImageStats | null = null;
+    if (want.has('image')) {
+      const got = await productImages(ctx, rows.flatMap((r) => (r.productId ? [r.productId] : [])));
+      images = got.cells;
+      imageStats = got.stats;
+    }
+    const made = build({ ...sheet, rows, count: rows.length, images });
+    if (imageStats) imageStats.embedded = made.placed;
+    return named(made.file, imageStats);
+  }
+  const model = build({ ...sheet, rows: probeRows(columns), count: source.count, totals: columns.map(() => 0), images: new Map() });
+  return named(streamedFile(model, source, columns, brand), null);
 }

@@ -72,6 +72,7 @@ export const payablesActions = actions({
   }),
 
   paySupplierDebt: def({
+    versions: ['SUPPLIERS'],
     right: 'cap:supplier_pay',
     write: true,
     area: 'suppliers',
@@ -80,6 +81,7 @@ export const payablesActions = actions({
   }),
 
   applySupplierCredit: def({
+    versions: ['SUPPLIERS'],
     right: 'cap:supplier_pay',
     write: true,
     area: 'suppliers',
@@ -88,6 +90,7 @@ export const payablesActions = actions({
   }),
 
   unapplySupplierCredit: def({
+    versions: ['SUPPLIERS'],
     right: 'cap:supplier_pay',
     write: true,
     area: 'suppliers',

@@ -60,7 +60,7 @@ export const purchaseReturnActions = actions({
     changesStock: true,
     right: 'purchases:create',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: createReturnInput,
     run: (d, ctx) => ok(createPurchaseReturn(ctx, d)),
@@ -70,7 +70,7 @@ export const purchaseReturnActions = actions({
     changesStock: true,
     right: 'purchases:update',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: approveInput,
     run(d, ctx) {
@@ -84,7 +84,7 @@ export const purchaseReturnActions = actions({
     changesStock: true,
     right: 'purchases:update',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: cancelReturnInput,
     run(d, ctx) {
@@ -97,7 +97,7 @@ export const purchaseReturnActions = actions({
     changesStock: true,
     right: 'purchases:update',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: undoReturnInput,
     run(d, ctx) {
@@ -110,7 +110,7 @@ export const purchaseReturnActions = actions({
     changesStock: true,
     right: 'purchases:update',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: assignSerialsInput,
     run(d, ctx) {

@@ -32,6 +32,7 @@ export const purchaseImportActions = actions({
   }),
 
   importPurchasesFromExcel: def({
+    versions: ['SUPPLIERS'],
     changesStock: true,
     right: ['cap:bulk_import', 'purchases:create'],
     input: z.object({ rows, historicalMode: z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean()) }),

@@ -41,7 +41,7 @@ export const purchaseActions = actions({
     changesStock: true,
     right: 'purchases:create',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: purchaseInput,
     run: (d, ctx) => ok(createPurchase(ctx, d)),
@@ -51,7 +51,7 @@ export const purchaseActions = actions({
     changesStock: true,
     right: 'purchases:update',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: purchaseInput.refine((d) => d.purchaseId !== '', { message: 'Thiếu mã phiếu nhập cần sửa' }),
     run: (d, ctx) => ok(updatePurchase(ctx, d)),
@@ -82,6 +82,7 @@ export const purchaseActions = actions({
   // Pays a receipt; with the status "Cancelled" it cancels the receipt instead (the return
   // form's fix for a receipt entered by mistake).
   updatePurchaseStatus: def({
+    versions: ['SUPPLIERS'],
     changesStock: true,
     right: ['purchases:update', 'cap:supplier_pay'],
     write: true,
@@ -103,7 +104,7 @@ export const purchaseActions = actions({
     changesStock: true,
     right: 'purchases:update',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: purchaseRenameInput,
     run(d, ctx) {
@@ -116,7 +117,7 @@ export const purchaseActions = actions({
     changesStock: true,
     right: 'purchases:delete',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: purchaseCodeInput,
     run(d, ctx) {

@@ -59,8 +59,8 @@ export const quoteActions = actions({
 
   getPreorders: def({ right: 'orders:read', input: preorderListInput, area: 'quotes', run: (d, ctx) => ok(listPreorders(ctx, d)) }),
   getPreorderDetail: def({ right: 'orders:read', input: idInput, area: 'quotes', run: (d, ctx) => ok(preorderDetail(ctx, idOf(d))) }),
-  savePreorder: def({ right: 'orders:create', input: preorderSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(savePreorder(ctx, d)) }),
-  addPreorderDeposit: def({ right: 'orders:create', input: depositInput, write: true, area: 'quotes', run: (d, ctx) => ok(addDeposit(ctx, d)) }),
+  savePreorder: def({ versions: ['CUSTOMER_HISTORY'], right: 'orders:create', input: preorderSaveInput, write: true, area: 'quotes', run: (d, ctx) => ok(savePreorder(ctx, d)) }),
+  addPreorderDeposit: def({ versions: ['CUSTOMER_HISTORY'], right: 'orders:create', input: depositInput, write: true, area: 'quotes', run: (d, ctx) => ok(addDeposit(ctx, d)) }),
   deliverPreorder: def({
     changesStock: true,
     right: 'orders:create',
@@ -70,5 +70,5 @@ export const quoteActions = actions({
     area: 'quotes',
     run: (d, ctx) => ok(deliverPreorder(ctx, d)),
   }),
-  cancelPreorder: def({ right: 'orders:update', input: cancelInput, write: true, area: 'quotes', run: (d, ctx) => ok(cancelPreorder(ctx, d)) }),
+  cancelPreorder: def({ versions: ['CUSTOMER_HISTORY'], right: 'orders:update', input: cancelInput, write: true, area: 'quotes', run: (d, ctx) => ok(cancelPreorder(ctx, d)) }),
 });

@@ -404,6 +404,7 @@ export const staffActions = actions({
     },
   }),
   createEmployee: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'employees:create',
     area: AREA,
@@ -438,6 +439,7 @@ export const staffActions = actions({
     },
   }),
   updateEmployee: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'employees:update',
     area: AREA,
@@ -475,6 +477,7 @@ export const staffActions = actions({
     },
   }),
   updateEmployeeAccount: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'cap:accounts',
     area: AREA,
@@ -495,6 +498,7 @@ export const staffActions = actions({
     },
   }),
   deleteEmployee: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'employees:delete',
     area: AREA,
@@ -528,6 +532,7 @@ export const staffActions = actions({
   getRoles: def({ right: EMPLOYEE_ANY, area: AREA, run: (_d, ctx) => ok(listRoles(ctx.db)) }),
   getPermissionCatalog: def({ right: EMPLOYEE_ANY, area: AREA, run: () => ok(PERMISSION_CATALOG) }),
   saveRole: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'cap:accounts',
     area: AREA,
@@ -591,6 +596,7 @@ export const staffActions = actions({
     },
   }),
   deleteRole: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'cap:accounts',
     area: AREA,
@@ -672,6 +678,7 @@ export const staffActions = actions({
     },
   }),
   assignAccount: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'session',
     area: AREA,
@@ -689,6 +696,7 @@ export const staffActions = actions({
     },
   }),
   updateAccountRole: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'session',
     area: AREA,
@@ -700,6 +708,7 @@ export const staffActions = actions({
       }),
   }),
   resetUserPassword: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'session',
     area: AREA,
@@ -713,6 +722,7 @@ export const staffActions = actions({
       }),
   }),
   lockUser: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'session',
     area: AREA,
@@ -726,6 +736,7 @@ export const staffActions = actions({
       })),
   }),
   unlockUser: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'session',
     area: AREA,
@@ -740,6 +751,7 @@ export const staffActions = actions({
       })),
   }),
   removeAccount: def({
+    versions: ['EMPLOYEES'],
     changesData: true,
     right: 'session',
     area: AREA,

@@ -52,6 +52,7 @@ export const supplierOrderActions = actions({
   }),
 
   saveSupplierOrder: def({
+    versions: ['SUPPLIERS'],
     changesStock: true,
     right: 'purchases:create',
     write: true,
@@ -70,7 +71,7 @@ export const supplierOrderActions = actions({
     changesStock: true,
     right: 'purchases:create',
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: AREA,
     input: receiveInput,
     run(d, ctx) {
@@ -80,6 +81,7 @@ export const supplierOrderActions = actions({
   }),
 
   updateSupplierOrderStatus: def({
+    versions: ['SUPPLIERS'],
     right: 'purchases:update',
     write: true,
     area: AREA,
@@ -88,6 +90,7 @@ export const supplierOrderActions = actions({
   }),
 
   deleteSupplierOrder: def({
+    versions: ['SUPPLIERS'],
     right: 'purchases:delete',
     write: true,
     area: AREA,

@@ -48,7 +48,7 @@ export const supplierImportActions = actions({
     right: ['cap:bulk_import', 'suppliers:create'],
     input: importInput,
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'suppliers',
     run: (d, ctx) => {
       const analysis = analyseSupplierImport(ctx, d.sheets, d.mode);
@@ -91,7 +91,7 @@ export const supplierImportActions = actions({
     right: ['cap:bulk_import', 'suppliers:create'],
     input: undoInput,
     write: true,
-    versions: ['PRODUCTS'],
+    versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'suppliers',
     run: (d, ctx) => {
       const out = undoSupplierImportBatch(ctx, d.batchId);

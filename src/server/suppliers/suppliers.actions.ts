@@ -59,6 +59,7 @@ export const supplierActions = actions({
   }),
 
   createSupplier: def({
+    versions: ['SUPPLIERS'],
     right: 'suppliers:create',
     input: supplierInput,
     write: true,
@@ -78,6 +79,7 @@ export const supplierActions = actions({
   }),
 
   updateSupplier: def({
+    versions: ['SUPPLIERS'],
     right: 'suppliers:update',
     input: supplierInput,
     write: true,
@@ -99,6 +101,7 @@ export const supplierActions = actions({
   }),
 
   deleteSupplier: def({
+    versions: ['SUPPLIERS'],
     right: 'suppliers:delete',
     input: supplierIdInput,
     write: true,

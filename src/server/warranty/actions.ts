@@ -121,6 +121,7 @@ export const warrantyActions = actions({
   }),
 
   createWarranty: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'warranties:create',
     input: createInput,
     write: true,
@@ -132,6 +133,7 @@ export const warrantyActions = actions({
   }),
 
   autoCreateWarrantiesForOrder: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'warranties:create',
     input: orderIdInput,
     write: true,
@@ -157,6 +159,7 @@ export const warrantyActions = actions({
   }),
 
   createWarrantyRequest: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'warranties:create',
     input: newRequestInput,
     write: true,
@@ -168,6 +171,7 @@ export const warrantyActions = actions({
   }),
 
   updateWarrantyRequestStatus: def({
+    versions: ['CUSTOMER_HISTORY'],
     right: 'warranties:update',
     input: statusInput,
     write: true,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../../frame/testkit';
+import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../../frame/testkit';
 import { app, type Rec } from '../../core/state';
 import { setActiveCustomerId, setCart } from '../../pos/tabs';
 import type { CartLine } from '../../pos/cart';
@@ -21,8 +21,8 @@ const ORDER: Rec = { id: 'DH-0007', status: 'Completed', customerName: 'Chị La
 
 let calls: Call[] = [];
 let named: Rec[] = [];
-function serve(extra: (c: Call) => Answer | undefined = () => undefined): void {
-  calls = fakeRun((c) => extra(c) ?? (c.action === 'listNamedTemplates' ? { success: true, data: named } : { success: false, message: 'không có' }));
+function serve(extra: (c: Call) => UncheckedAnswer | undefined = () => undefined): void {
+  calls = fakeRunUnchecked((c) => extra(c) ?? (c.action === 'listNamedTemplates' ? { success: true, data: named } : { success: false, message: 'không có' }));
 }
 
 cleanCases(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../../frame/testkit';
 import { app, type Rec } from '../../core/state';
 import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import { renderInvoiceTemplate } from '../router';
@@ -19,8 +19,8 @@ const ORDER: Rec = { id: 'DH-0042', status: 'Completed', customerName: 'Chị La
 const TPL = '<html><head><style>body{font-family:Tahoma}.t{color:red}</style></head><body><div class="t">Khách: {{TEN_KHACH_HANG}}</div></body></html>';
 
 let calls: Call[] = [];
-function serve(answer: (c: Call) => Answer | undefined = () => undefined): void {
-  calls = fakeRun((c) => answer(c) ?? (c.action === 'listNamedTemplates' ? { success: true, data: [{ id: 'TPL-9', name: 'Mẫu riêng', templateType: 'a5', updatedAt: 'u1' }] } : { success: false }));
+function serve(answer: (c: Call) => UncheckedAnswer | undefined = () => undefined): void {
+  calls = fakeRunUnchecked((c) => answer(c) ?? (c.action === 'listNamedTemplates' ? { success: true, data: [{ id: 'TPL-9', name: 'Mẫu riêng', templateType: 'a5', updatedAt: 'u1' }] } : { success: false }));
 }
 const asked = (action: string) => calls.filter((c) => c.action === action);
 const box = () => document.getElementById('invoice-editor-preview')!;
@@ -100,7 +100,7 @@ describe('the preview by template kind', () => {
     expect(JSON.parse(localStorage.getItem('tpl_html_v7_TPL-9')!)).toMatchObject({ html: TPL, templateType: 'a4', updatedAt: 'u1' });
   });
 
-  it.each<[string, string, Answer, string]>([
+  it.each<[string, string, UncheckedAnswer, string]>([
     ['nested refusal', 'a4', { success: true, data: { success: false, message: 'Thiếu <file>' } }, '❌ Lỗi tải mẫu: Thiếu <file>'],
     ['plain refusal', 'a4', { success: false, message: 'Không có quyền' }, '❌ Lỗi tải mẫu: Không có quyền'],
     ['refusal without words', 'a4', { success: false }, '❌ Lỗi tải mẫu: không rõ nguyên nhân'],

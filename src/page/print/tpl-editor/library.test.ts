@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
-import { fakeRun, toasts, type Answer, type Call } from '../../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers } from '../../frame/testkit';
 import { app } from '../../core/state';
 import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import './preview';
@@ -38,7 +38,7 @@ const typeIntoEditor = (html: string) => {
   area.innerHTML = html;
   area.dispatchEvent(new Event('input'));
 };
-let answers: Record<string, (c: Call) => Answer>;
+let answers: Answers;
 let calls: Call[];
 let syncs = 0;
 
@@ -61,7 +61,7 @@ beforeEach(async () => {
   app.currentPrintSettings = {};
   answers = {
     listNamedTemplates: () => ({ success: true, data: [T1, T2] }),
-    saveAndListNamedTemplates: (c) => ({
+    saveAndListNamedTemplates: (_d, c) => ({
       success: true,
       data: { savedId: c.data.id || 'TPL-9', templates: [T1, { id: c.data.id || 'TPL-9', name: c.data.name, templateType: 'a4', updatedAt: '2026-03-07' }] },
       message: 'Đã lưu mẫu "x"',
@@ -72,7 +72,7 @@ beforeEach(async () => {
     loadNamedTemplate: () => ({ success: true, data: { id: 'TPL-1', name: 'Mẫu A', templateType: 'a5', html: '<p>chỉ thân</p>' } }),
     getTemplateSource: () => ({ success: true, data: { html: '<html><head><style>p{color:red}</style></head><body></body></html>' } }),
   };
-  calls = fakeRun((c) => (answers[c.action] ? answers[c.action](c) : { success: false, message: 'không có' }), { ownTask: true });
+  calls = fakeRun(() => answers, { ownTask: true, otherwise: { success: false, message: 'không có' } });
   initTemplateEditor(document.body);
   setTplHtml('<body><p>{{TEN_KHACH_HANG}}</p></body>');
   // Opening "Mẫu In" asks for the saved templates.
@@ -117,7 +117,8 @@ describe('saving', () => {
 });
 
 describe('a refused or failed write changes nothing', () => {
-  const cases: [string, string, string, boolean][] = [
+  type Write = 'saveAndListNamedTemplates' | 'deleteNamedTemplate' | 'deleteAllNamedTemplates' | 'saveInvoiceTemplate' | 'clearCustomInvoiceTemplate';
+  const cases: [string, Write, string, boolean][] = [
     ['save', 'saveAndListNamedTemplates', 'Lỗi lưu mẫu', false],
     ['delete', 'deleteNamedTemplate', 'Lỗi xóa mẫu', true],
     ['delete-all', 'deleteAllNamedTemplates', 'Lỗi xóa mẫu', true],
@@ -125,8 +126,8 @@ describe('a refused or failed write changes nothing', () => {
     ['clear', 'clearCustomInvoiceTemplate', 'Lỗi', true],
   ];
   it.each(cases.flatMap(([a, action, fallback, asks]) => [
-    [a, 'refused', action, { success: false } as Answer, fallback, asks],
-    [a, 'lost', action, 'fail' as Answer, 'Lỗi kết nối: mất mạng', asks],
+    [a, 'refused', action, 'refuse' as const, fallback, asks],
+    [a, 'lost', action, 'fail' as const, 'Lỗi kết nối: mất mạng', asks],
   ]))('%s %s', async (button, _, action, answer, message, asks) => {
     tplState.tplCurrentTplId = 'TPL-1';
     saved().innerHTML = '<option value="">-- Chọn mẫu (1) --</option><option value="TPL-1">Mẫu A (5/3/2026)</option>';
@@ -134,7 +135,7 @@ describe('a refused or failed write changes nothing', () => {
     nameBox().value = 'Mẫu A';
     typeIntoEditor('<p>đang sửa {{TEN_KHACH_HANG}}</p>');
     const before = { html: getTplHtml(), list: saved().innerHTML };
-    answers[action] = () => answer;
+    answers[action] = () => (answer === 'fail' ? answer : { success: false });
     act(button);
     if (asks) await answerConfirm(true);
     await until(() => expect(sent(action)).toHaveLength(1));

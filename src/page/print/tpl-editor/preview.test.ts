@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
-import { fakeRun, type Answer, type Call } from '../../frame/testkit';
+import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../../frame/testkit';
 import { app } from '../../core/state';
 import { ol } from '../../orders/state';
 import { _resetTplEditor, initTemplateEditor, setTplHtml, templateEditorHtml } from './editor';
@@ -22,7 +22,7 @@ const pick = (id: string) => {
   orderList().dispatchEvent(new Event('change'));
 };
 
-let orderAnswer: (c: Call) => Answer;
+let orderAnswer: (c: Call) => UncheckedAnswer;
 let calls: Call[];
 
 cleanCases(
@@ -37,7 +37,7 @@ beforeEach(() => {
   app.currentPrintSettings = {};
   app.companyInfo = {};
   orderAnswer = () => ({ success: true, data: { id: 'DH-77', customerName: 'Chị Lan', total: 250000, items: [] } });
-  calls = fakeRun((c) => (c.action === 'getOrderDetail' ? orderAnswer(c) : { success: false }), { ownTask: true });
+  calls = fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? orderAnswer(c) : { success: false }), { ownTask: true });
 });
 
 describe('paper buttons', () => {
@@ -98,7 +98,7 @@ describe('what fills the template', () => {
     expect(calls.filter((c) => c.action === 'getOrderDetail')).toHaveLength(1);
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, UncheckedAnswer]>([
     ['refused', { success: false, message: 'Không tìm thấy' }],
     ['lost', 'fail'],
   ])('a %s fetch keeps the sample and is tried again on the next rendering', async (_, answer) => {
