@@ -90,7 +90,7 @@ describe('renderPagination on window with the five figures alone', () => {
     document.body.innerHTML = '<section id="page-customers" class="page"><div id="customers-content"></div></section><div id="toast-container"></div>';
     app.currentUser = { role: 'Admin' };
     app.userPermissions = { capList: [] };
-    fakeRun(() => ({ success: true, data: {} }));
+    fakeRun({});
     prepareCustomersPage();
   });
   const rowIds = () => [...document.querySelectorAll<HTMLElement>('#customers-manage-body tr.cm-row')].map((r) => r.dataset.id);
