@@ -16,6 +16,7 @@
 import { account, loginCtx, runCheck, checkPeriods, saleSpan } from './former-check';
 import { periodOf } from '../src/server/reports/rules';
 import { abcPage, type AbcWant } from '../src/server/reports/abc';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 import type { Ctx } from '../src/server/common/context';
 
 runCheck('quayhang-abc-check-', '4c10635', async ({ shop, former, cmp }) => {
@@ -87,6 +88,8 @@ runCheck('quayhang-abc-check-', '4c10635', async ({ shop, former, cmp }) => {
     const refund = db.prepare('UPDATE return_items SET quantity = quantity + 0.5, refund_amount = COALESCE(refund_amount, 0) + 0.25 WHERE return_id = ?');
     ret.forEach((id) => refund.run(id));
   })();
+  // Written straight: the kept sums of the sales are made again from the rows.
+  db.transaction(() => rebuildSalesTotals(db))();
   db.pragma('foreign_keys = ON');
   round('edited');
 

@@ -19,6 +19,7 @@ import { hashPassword, sessionUser } from '../src/server/staff/auth';
 import { localDateTime, systemClock, type Clock } from '../src/server/common/clock';
 import { ANALYSIS_RANGES, productSalesAnalysis } from '../src/server/reports/product-analysis';
 import { SCRAP_CONDITION } from '../src/shared/returns';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 import type { Ctx } from '../src/server/common/context';
 
 runCheck('quayhang-an-check-', '4c10635', async ({ shop, former, cmp }) => {
@@ -89,6 +90,8 @@ runCheck('quayhang-an-check-', '4c10635', async ({ shop, former, cmp }) => {
   const twin = (db.prepare("SELECT id FROM products WHERE id NOT IN (SELECT product_id FROM order_items) AND id < ? ORDER BY id LIMIT 1").pluck().get(top[3]) as string | undefined) ?? top[3];
   const cols = (db.pragma('table_info(order_items)') as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id' && c !== 'product_id');
   db.prepare(`INSERT INTO order_items(product_id, ${cols.join(', ')}) SELECT ?, ${cols.join(', ')} FROM order_items WHERE product_id = ? ORDER BY id`).run(twin, top[3]);
+  // Written straight: the kept sums of the sales are made again from the rows.
+  db.transaction(() => rebuildSalesTotals(db))();
   // Returns of the best sellers completed on the last day; one worth a fraction, one of scrapped goods.
   const back = db.prepare(`SELECT DISTINCT r.id FROM returns r JOIN return_items ri ON ri.return_id = r.id WHERE ri.product_id IN (${top.slice(4, 8).map(() => '?').join(', ')}) ORDER BY r.id LIMIT 4`).pluck().all(...top.slice(4, 8)) as string[];
   for (const id of back) db.prepare('UPDATE returns SET processed_date = ? WHERE id = ?').run(`${last} 10:00:00`, id);

@@ -2,20 +2,24 @@
  * createOrder throughput on the generator's shop, both sides in one run:
  *
  * - raw: the bare 10-line sale transaction (order row, 10 lines, 10 stock updates) written
- *   straight with better-sqlite3 on a copy of the shop, opened with the service's own
- *   connection settings (WAL, its `synchronous`), one process, orders in a row;
+ *   straight with better-sqlite3 on a copy of the shop without the kept sums of the sales (their
+ *   tables and the stock totals' triggers dropped), opened with the service's own connection
+ *   settings (WAL, its `synchronous`), one process, orders in a row: one sale per commit (the
+ *   disk's pace) and 16 per commit (what sharing the commit allows);
  * - HTTP: `createOrder` of 10 lines sent to the real service (src/server/main.ts in its own
  *   process, on another copy of the same file) by 1, 4 and 16 clients at once, each sending
  *   its next order when the last one is answered; orders/s and the latency per order;
  * - dispatch: 2,000 orders in a row through the same dispatch the HTTP route uses, in this
  *   process (session, rights, payload check, one transaction, data versions), for the
- *   service's own time per order without HTTP.
+ *   service's own time per order without HTTP;
+ * - a day of one seller: 2,000 walk-in sales in a row by the same seller on the same day, on a
+ *   copy of its own, the median of the first 100 beside that of the last 100.
  *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *   npx tsx bench/create-order.ts --dir /tmp/shop [--orders 2000] [--raw 3000] [--clients 1,4,16] [--dispatch 2000]
  *
  * The shop folder itself is never written: every part works on its own copy in a temporary
- * folder, removed at the end. Without --dir the shop is generated into bench/out/shop first.
+ * folder (under --work when given), removed at the end. Without --dir the shop is generated into bench/out/shop first.
  * `--synchronous full` (or normal) sets that level on both sides instead of the service's
  * own, to see what it costs. BENCH_PROF=1 starts the service with --cpu-prof (profile written
  * to bench/out/prof).
@@ -35,6 +39,8 @@ import { systemClock } from '../src/server/common/clock';
 import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain, stopOnSignals } from '../src/server/main';
 import { generateShop } from './gen';
+import { SALES_TOTALS_TABLES } from '../src/db/sales-totals';
+import { WHOLE_STOCK_TOTALS } from '../src/db/report-sql';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -108,6 +114,22 @@ function copyDb(fromDir: string, toDir: string): void {
   }
 }
 
+/**
+ * Takes the kept sums of the sales out of a copy: their tables, and the triggers on the rows a
+ * sale writes (the stock totals' on the products, the late payments'), so that the raw side
+ * writes the sale's own rows and nothing else.
+ */
+function withoutKeptSums(dir: string): void {
+  const db = openDatabase(join(dir, DB_FILE));
+  const triggers = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND tbl_name IN ('orders', 'order_items', 'order_payments', 'products', 'product_combos')")
+    .all() as { name: string }[];
+  for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
+  for (const t of [...SALES_TOTALS_TABLES, WHOLE_STOCK_TOTALS]) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
 // ── raw transaction ─────────────────────────────────────────────────────────
 
 /**
@@ -143,17 +165,21 @@ function rawRunner(dir: string) {
       lower.run(l.qty, l.sku);
     }
   });
+  const sellMany = db.transaction((group: Cart[]) => {
+    for (const c of group) sell(c);
+  });
   return {
     sync,
     journal,
-    /** Orders per second over the carts, one after the other. */
-    run(carts: Cart[]): { perSec: number; median: number } {
+    /** Orders per second over the carts, one after the other, `perCommit` sales in each transaction. */
+    run(carts: Cart[], perCommit = 1): { perSec: number; median: number } {
       const times: number[] = [];
       const t0 = performance.now();
-      for (const c of carts) {
+      for (let i = 0; i < carts.length; i += perCommit) {
+        const group = carts.slice(i, i + perCommit);
         const s = performance.now();
-        sell(c);
-        times.push(performance.now() - s);
+        sellMany(group);
+        times.push((performance.now() - s) / group.length);
       }
       return { perSec: carts.length / ((performance.now() - t0) / 1000), median: pct(times, 50) };
     },
@@ -299,7 +325,9 @@ async function main() {
   const rawRuns = Number(arg('raw', '3000'));
   const levels = arg('clients', '1,4,16').split(',').map(Number).filter((n) => n > 0);
   const src = shopDir();
-  const work = mkdtempSync(join(tmpdir(), 'qh-bench-order-'));
+  const workRoot = arg('work', '') ? resolve(arg('work', '')) : tmpdir();
+  mkdirSync(workRoot, { recursive: true });
+  const work = mkdtempSync(join(workRoot, 'qh-bench-order-'));
   try {
     // One prepared copy (stock raised so that no cart runs short), then one copy per side.
     const t0 = performance.now();
@@ -312,8 +340,9 @@ async function main() {
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     }
-    for (const side of ['raw', 'svc', 'disp']) copyDb(baseDir, join(work, side));
+    for (const side of ['raw', 'svc', 'disp', 'day']) copyDb(baseDir, join(work, side));
     rmSync(baseDir, { recursive: true, force: true });
+    withoutKeptSums(join(work, 'raw'));
 
     const probe = openDatabase(join(work, 'raw', DB_FILE));
     const counts = probe.prepare('SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM customers) AS c, (SELECT COUNT(*) FROM orders) AS o').get() as any;
@@ -343,7 +372,9 @@ async function main() {
     const raw = rawRunner(join(work, 'raw'));
     raw.run(carts(200));
     const rawBefore = raw.run(carts(rawRuns));
-    console.log(`raw transaction (journal ${raw.journal}, synchronous ${raw.sync}): ${rawBefore.perSec.toFixed(0)} orders/s, median ${ms(rawBefore.median)}`);
+    console.log(`raw transaction, no kept sums (journal ${raw.journal}, synchronous ${raw.sync}): ${rawBefore.perSec.toFixed(0)} orders/s, median ${ms(rawBefore.median)}`);
+    const raw16Before = raw.run(carts(rawRuns), 16);
+    console.log(`raw transaction, no kept sums, 16 sales per commit: ${raw16Before.perSec.toFixed(0)} orders/s`);
 
     // The real service, warmed up (kept lists built, statements and code hot) before measuring.
     const svc = await startService(join(work, 'svc'));
@@ -363,22 +394,20 @@ async function main() {
 
     // Raw again, after: the machine is shared, so both sides are measured twice around each other.
     const rawAfter = raw.run(carts(rawRuns));
+    const raw16After = raw.run(carts(rawRuns), 16);
     raw.close();
-    console.log(`raw transaction again: ${rawAfter.perSec.toFixed(0)} orders/s, median ${ms(rawAfter.median)}`);
+    console.log(`raw transaction again: ${rawAfter.perSec.toFixed(0)} orders/s, median ${ms(rawAfter.median)}; 16 per commit ${raw16After.perSec.toFixed(0)} orders/s`);
     const rawBest = Math.max(rawBefore.perSec, rawAfter.perSec);
 
     // Dispatch in this process, no HTTP: the service's own time per order.
-    const dispRuns = Number(arg('dispatch', '2000'));
-    let dispLine = '';
-    if (dispRuns > 0) {
-      const s = await createService({ dataDir: join(work, 'disp'), adminPassword: 'admin', log: () => {} });
+    const inProcess = async (dir: string, list: Cart[]) => {
+      const s = await createService({ dataDir: dir, adminPassword: 'admin', log: () => {} });
       const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
       const call = (action: string, data: unknown, bearer: string) => dispatch(deps, { action, data, bearer, ip: '127.0.0.1', device: 'bench' });
       const li = await call('login', { username: 'admin', password: 'admin' }, '');
       const tok = (li.body.data as { token: string }).token;
-      for (const c of carts(200)) await call('createOrder', salePayload(c.lines, { customerId: c.customerId }), tok);
       const times: number[] = [];
-      for (const c of carts(dispRuns)) {
+      for (const c of list) {
         const payload = salePayload(c.lines, { customerId: c.customerId });
         const st = performance.now();
         const r = await call('createOrder', payload, tok);
@@ -386,21 +415,41 @@ async function main() {
         if (!r.body.success) throw new Error('order refused: ' + r.body.message);
       }
       await s.close();
+      return times;
+    };
+    const dispRuns = Number(arg('dispatch', '2000'));
+    let dispLine = '';
+    if (dispRuns > 0) {
+      const times = (await inProcess(join(work, 'disp'), carts(200 + dispRuns))).slice(200);
       dispLine =
         `dispatch in process, ${dispRuns} in a row: median ${ms(pct(times, 50))}, 99th ${ms(pct(times, 99))}, max ${ms(Math.max(...times))}; ` +
         `first 100 median ${ms(pct(times.slice(0, 100), 50))}, last 100 median ${ms(pct(times.slice(-100), 50))}`;
       console.log(dispLine);
     }
 
+    // A day of one seller: walk-in sales in a row by the same user, the day's first beside its last.
+    const dayRuns = Number(arg('day', '2000'));
+    let dayLine = '';
+    if (dayRuns > 0) {
+      const times = await inProcess(join(work, 'day'), carts(dayRuns).map((c) => ({ ...c, customerId: '' })));
+      const first = pct(times.slice(0, 100), 50);
+      const last = pct(times.slice(-100), 50);
+      dayLine = `a day of ${dayRuns} walk-in sales by one seller, in process: first 100 median ${ms(first)}, last 100 median ${ms(last)} (${((last / first - 1) * 100).toFixed(0)} %, target within 20 %)`;
+      console.log(dayLine);
+    }
+
     console.log(`\ncreateOrder of ${LINES} lines, orders/s at ${levels.join(', ')} clients, beside the raw transaction (same run)`);
     console.log('| side | orders/s | median | 95th pct | 99th pct | service log median |');
     console.log('|---|---|---|---|---|---|');
-    console.log(`| raw transaction, one process (before / after) | ${rawBefore.perSec.toFixed(0)} / ${rawAfter.perSec.toFixed(0)} | ${ms(rawBefore.median)} / ${ms(rawAfter.median)} | | | |`);
+    console.log(`| raw, no kept sums, 1 per commit (before / after) | ${rawBefore.perSec.toFixed(0)} / ${rawAfter.perSec.toFixed(0)} | ${ms(rawBefore.median)} / ${ms(rawAfter.median)} | | | |`);
+    console.log(`| raw, no kept sums, 16 per commit (before / after) | ${raw16Before.perSec.toFixed(0)} / ${raw16After.perSec.toFixed(0)} | | | | |`);
     for (const r of rows) {
       console.log(`| HTTP, ${r.clients} client${r.clients > 1 ? 's' : ''} | ${r.perSec.toFixed(0)} | ${ms(r.median)} | ${ms(r.p95)} | ${ms(r.p99)} | ${ms(r.logged)} |`);
     }
     const top = rows.find((r) => r.clients === 16) ?? rows[rows.length - 1];
-    if (top) console.log(`\n${top.clients} clients / raw (the better raw figure): ${(top.perSec / rawBest).toFixed(2)} (target ≥ 0.50)`);
+    if (top) console.log(`\n${top.clients} clients / raw one per commit (the better raw figure): ${(top.perSec / rawBest).toFixed(2)} (target ≥ 0.50)`);
+    if (dispLine) console.log(dispLine + ' (targets: median ≤ 8 ms, 99th ≤ 40 ms)');
+    if (dayLine) console.log(dayLine);
   } finally {
     agent.destroy();
     rmSync(work, { recursive: true, force: true });

@@ -15,6 +15,7 @@
  *   npx tsx bench/debt-views.bench.ts [--dir bench/out/shop] [--runs 9] [--receipts]
  */
 import { openShopCopy, shopDirArg } from './shop-copy';
+import { keepSalesTotals } from '../src/db/sales-totals';
 import { arg, ms, pct } from './page';
 
 const line = (name: string, t: number[]) => console.log(`${name}: median ${ms(pct(t, 50))} (${ms(Math.min(...t))}–${ms(Math.max(...t))}), ${t.length} calls`);
@@ -44,6 +45,8 @@ function bigCustomer(db: import('better-sqlite3').Database, id: string): void {
       }
     }
   })();
+  // Written straight: the kept sums of the sales follow the customer's orders.
+  db.transaction(() => keepSalesTotals(db, db.prepare('SELECT id FROM orders WHERE customer_id = ?').pluck().all(id) as string[]))();
   db.prepare('UPDATE customers SET debt = ? WHERE id = ?').run(debt, id);
 }
 

@@ -15,6 +15,7 @@
 import { account, loginCtx, runCheck } from './former-check';
 import { periodOf } from '../src/server/reports/rules';
 import { employeeCustomerReport, type RowsWanted } from '../src/server/reports/emp-customers';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 import type { Ctx } from '../src/server/common/context';
 
 runCheck('quayhang-ec-check-', '4c10635', async ({ shop, former, cmp }) => {
@@ -99,5 +100,7 @@ runCheck('quayhang-ec-check-', '4c10635', async ({ shop, former, cmp }) => {
     UPDATE customers SET owner_employee_id = 'NVECALL' WHERE rowid % 29 = 0;
     UPDATE customers SET owner_employee_id = '' WHERE rowid % 31 = 0;
   `);
+  // Written straight: the kept sums of the sales are made again from the rows.
+  db.transaction(() => rebuildSalesTotals(db))();
   await round(true);
 }, 120);

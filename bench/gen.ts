@@ -29,6 +29,7 @@ import { localDate, localDateTime } from '../src/server/common/clock';
 import { roundMoney } from '../src/shared/money';
 import { PURCHASE_PREFIX } from '../src/server/purchases/code';
 import { fillPurchases, generateQuotes, generateReturns } from './gen-trade';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 
 export interface ShopSize {
   products?: number;
@@ -261,6 +262,8 @@ export function generateShop(db: Database.Database, size: ShopSize = {}) {
   const supplierPayments = timed('purchases', () => fillPurchases(db, rng(seed ^ 0x5eed01), until));
   const { returns, exchanges } = timed('returns', () => generateReturns(db, rng(seed ^ 0x5eed02), until));
   const { quotations, preorders } = timed('quotes', () => generateQuotes(db, rng(seed ^ 0x5eed03), until));
+  // The orders were written straight, without the service's writers: the kept sums of the sales are made once from them.
+  timed('sums', () => db.transaction(() => rebuildSalesTotals(db))());
   return { products: P, customers: C, orders: O, lots, warranties, supplierPayments, returns, exchanges, quotations, preorders, variantGroups: G, ms: performance.now() - t0, parts };
 }
 

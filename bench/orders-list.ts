@@ -27,6 +27,7 @@ import { localDateTime, systemClock } from '../src/server/common/clock';
 import type { Ctx } from '../src/server/common/context';
 import { ordersListInput, ordersListSql, warmOrdersList } from '../src/server/orders/list';
 import { largeShopDir } from './gen';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 import { salePayload } from '../src/server/orders/fixture';
 
 function arg(name: string, dflt: string): string {
@@ -89,6 +90,8 @@ async function main() {
         hashPassword('matkhau123'),
       );
       db.prepare("UPDATE orders SET employee_id = 'NVBENCH' WHERE rowid % 4 = 0").run();
+      // Written straight: the kept sums of the sales are made again from the rows.
+      db.transaction(() => rebuildSalesTotals(db))();
     }
     const cashier: string = (await post(port, '', 'login', { username: 'thungan_bench', password: 'matkhau123' })).body.data.token;
     const counts = db.prepare("SELECT COUNT(*) AS n, MAX(order_date) AS last FROM orders").get() as { n: number; last: string };

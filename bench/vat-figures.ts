@@ -22,6 +22,7 @@ import { resolve } from 'node:path';
 import { openShopCopy, shopDirArg } from './shop-copy';
 import { systemClock } from '../src/server/common/clock';
 import { periodOf } from '../src/server/reports/rules';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 import * as summary from '../src/server/vat/summary';
 
 const LISTS = ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings'] as const;
@@ -38,6 +39,8 @@ async function main() {
         vat_rate = CASE WHEN id % 10 < 4 THEN 10 WHEN id % 10 < 6 THEN 8 WHEN id % 10 = 6 THEN 5 ELSE 0 END,
         vat_export = CASE WHEN id % 10 < 7 THEN 'Yes' ELSE 'No' END`);
     db.exec(`UPDATE order_items SET vat_amount = subtotal * vat_rate / 100, total_with_vat = subtotal * (1 + vat_rate / 100.0)`);
+    // Written straight: the kept sums of the sales are made again from the rows.
+    db.transaction(() => rebuildSalesTotals(db))();
     const last = (db.prepare('SELECT MAX(substr(order_date, 1, 10)) FROM orders').pluck().get() as string) ?? '2026-12-31';
     const back = (n: number) => {
       const d = new Date(`${last}T12:00:00`);

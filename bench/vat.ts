@@ -16,6 +16,7 @@
  *   npx tsx bench/vat.ts [--dir bench/out/shop] [--runs 5]
  */
 import { openShopCopy, shopDirArg } from './shop-copy';
+import { rebuildSalesTotals } from '../src/db/sales-totals';
 import { arg, ms, pct } from './page';
 
 const TARGET_30 = 2000;
@@ -30,6 +31,8 @@ async function main() {
         vat_rate = CASE WHEN id % 10 < 4 THEN 10 WHEN id % 10 < 6 THEN 8 WHEN id % 10 = 6 THEN 5 ELSE 0 END,
         vat_export = CASE WHEN id % 10 < 7 THEN 'Yes' ELSE 'No' END`);
     s.db.exec(`UPDATE order_items SET vat_amount = subtotal * vat_rate / 100, total_with_vat = subtotal * (1 + vat_rate / 100.0)`);
+    // Written straight: the kept sums of the sales are made again from the rows.
+    s.db.transaction(() => rebuildSalesTotals(s.db))();
     s.db.exec(`UPDATE products SET default_vat = CASE WHEN rowid % 3 <> 0 THEN 0 WHEN rowid % 6 = 0 THEN 10 ELSE 8 END`);
     const tok = (await call('login', { username: 'admin', password: 'admin' }, '')).data.token as string;
     const now = new Date();

@@ -89,11 +89,13 @@ describe('the numbered steps', () => {
   describe('the starter income and expense categories', () => {
     const names = (db: Database.Database) => db.prepare('SELECT name FROM transaction_categories ORDER BY sort_order, id').pluck().all();
     const starters = STARTER_CATEGORIES.map(([, name]) => name);
+    /** A file at the step before the one that gives the starters. */
+    const beforeStarters = STEPS.findIndex((s) => s.name === '0019-cash-categories');
 
     it.each([
       ['a new shop', () => tempFile()],
       ['a shop that never made a category', () => fileAt(0, STEP0_SHOP)],
-      ['a shop at the step before', () => fileAt(LATEST_STEP - 1)],
+      ['a shop at the step before', () => fileAt(beforeStarters)],
     ])('are what %s starts with, all offered, income and expense both', (_what, make) => {
       const db = track(openDatabase(make()));
       expect(names(db)).toEqual(starters);
@@ -103,7 +105,7 @@ describe('the numbered steps', () => {
     });
 
     it('never reach a shop that has categories of its own, nor come back once deleted', () => {
-      const own = track(openDatabase(fileAt(LATEST_STEP - 1, "INSERT INTO transaction_categories(id, name, type) VALUES ('DM1', 'Tiền chợ', 'Expense')")));
+      const own = track(openDatabase(fileAt(beforeStarters, "INSERT INTO transaction_categories(id, name, type) VALUES ('DM1', 'Tiền chợ', 'Expense')")));
       expect(names(own)).toEqual(['Tiền chợ']);
       const file = tempFile();
       const fresh = track(openDatabase(file));

@@ -54,6 +54,10 @@ function run(cmd: string, args: string[], env: Record<string, string>): Run {
 
 const node = (script: string, env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', script], env);
 
+// Each case starts one or two services as processes of their own, each loading the whole
+// service through tsx: on a machine loaded several times over that takes tens of seconds, so
+// the waits are ceilings a loaded machine stays under, never measures.
+
 /** The address the service printed once it listens. */
 async function listening(r: Run): Promise<string> {
   return vi.waitFor(
@@ -62,7 +66,7 @@ async function listening(r: Run): Promise<string> {
       if (!m) throw new Error('not listening yet: ' + r.out());
       return m[1];
     },
-    { timeout: 50_000, interval: 20 },
+    { timeout: 150_000, interval: 20 },
   );
 }
 
@@ -90,7 +94,7 @@ describe('a process that closed its service', () => {
     const r = node(join(root, 'src/server/stop.fixture.ts'), {});
     expect(await r.exited).toEqual({ code: 0, signal: null });
     expect(r.out()).toContain('closed');
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('the launcher', () => {
@@ -103,7 +107,7 @@ describe('the launcher', () => {
     expect(await r.exited).toEqual({ code: 0, signal: null });
     expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
     expect(await answers(url)).toBe(false);
-  }, 60_000);
+  }, 180_000);
 
   it("stops when the shell of `npm start` is stopped under it (kill of npm's PID), and names the browser it did not find", async () => {
     const dir = dataDir();
@@ -120,7 +124,7 @@ describe('the launcher', () => {
       },
       { timeout: 30_000, interval: 50 },
     );
-  }, 60_000);
+  }, 180_000);
 });
 
 describe('a start that cannot run', () => {
@@ -133,7 +137,7 @@ describe('a start that cannot run', () => {
     } finally {
       server.close();
     }
-  }, 60_000);
+  }, 180_000);
 
   it('refuses a second service on a data folder in use, and the first runs on', async () => {
     const dir = dataDir();
@@ -146,11 +150,11 @@ describe('a start that cannot run', () => {
     first.child.kill('SIGTERM');
     expect(await first.exited).toEqual({ code: 0, signal: null });
     expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
-  }, 60_000);
+  }, 180_000);
 
   it('names the variable and the value of a port that is not one', async () => {
     const r = node(SERVICE, { QUAYHANG_DATA_DIR: dataDir(), PORT: '80.5' });
     expect((await r.exited).code).toBe(1);
     expect(refusal(r)).toEqual(['[quayhang] không khởi động được: PORT="80.5" không phải số cổng hợp lệ: cần một số nguyên từ 0 đến 65535 (bỏ trống để dùng 8420).']);
-  }, 60_000);
+  }, 180_000);
 });

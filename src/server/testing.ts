@@ -10,6 +10,9 @@ import { dispatch } from './dispatch';
 import { hashPassword } from './staff/auth';
 import type { Clock } from './common/clock';
 import type { ActionResult } from '../shared/result';
+import type Database from 'better-sqlite3';
+import { keepSalesTotals } from '../db/sales-totals';
+import { up as salesTotalsByWriters } from '../db/migrations/0020-sales-totals-by-writers';
 
 export interface TestShop {
   svc: Service;
@@ -72,4 +75,18 @@ export async function makeTestShop(opts: { adminPassword?: string; start?: strin
     },
   };
   return shop;
+}
+
+/**
+ * What a plain write in a test (no writer of the service) leaves to do: the kept sums of the
+ * sales brought in step for every order, as a writer does for the orders it wrote.
+ */
+export function keepAllSalesTotals(db: Database.Database): void {
+  keepSalesTotals(db, db.prepare('SELECT id FROM orders UNION SELECT id FROM order_line_sums').pluck().all() as string[]);
+}
+
+/** A summary's schema step run again on a file, then the later step that hands the sums to the writers. */
+export function rerunSumsStep(db: Database.Database, up: (db: Database.Database) => void): void {
+  up(db);
+  salesTotalsByWriters(db);
 }

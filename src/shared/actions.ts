@@ -17,11 +17,15 @@ type Loose<I> = I extends object
   : I;
 /** A payload of one plain value stands for the schema's `_payload` field. */
 type Plain<I> = I extends { _payload?: unknown } ? string | number : never;
+/** An action without a schema (its entry infers `any` there) takes an open record, not `any`. */
+type NoSchema = Record<string, unknown> | null | undefined;
 type InputOf<D> = D extends { input?: infer S }
-  ? [S] extends [z.ZodType]
-    ? Loose<z.input<S>> | Plain<z.input<S>>
-    : Record<string, unknown> | undefined
-  : Record<string, unknown> | undefined;
+  ? 0 extends 1 & S
+    ? NoSchema
+    : [S] extends [z.ZodType]
+      ? Loose<z.input<S>> | Plain<z.input<S>>
+      : NoSchema
+  : NoSchema;
 type ReplyDataOf<R> = R extends ActionResult<infer T> ? T : R;
 type OutputOf<D> = D extends { run(...args: any[]): infer R } ? ReplyDataOf<Awaited<R>> : unknown;
 

@@ -32,6 +32,7 @@ import * as slowMovingIndex from './0016-slow-moving-index';
 import * as orderDiscountDays from './0017-order-discount-days';
 import * as vatAfterOrderDiscount from './0018-vat-after-order-discount';
 import * as cashCategories from './0019-cash-categories';
+import * as salesTotalsByWriters from './0020-sales-totals-by-writers';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -66,6 +67,7 @@ export const STEPS: readonly Step[] = [
   { name: '0017-order-discount-days', up: orderDiscountDays.up },
   { name: '0018-vat-after-order-discount', up: vatAfterOrderDiscount.up },
   { name: '0019-cash-categories', up: cashCategories.up },
+  { name: '0020-sales-totals-by-writers', up: salesTotalsByWriters.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -1,4 +1,5 @@
 // The conversation: drawing the thread, sending questions, quick reports and the thread's links.
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { byId } from '../core/win';
@@ -118,7 +119,7 @@ export async function sendQuestion(text: unknown): Promise<void> {
   await exchange(
     q,
     async () => {
-      const d = await aiCall('aiChatbot', { message: q, history });
+      const d = await aiCall('aiChatbot', { message: q, history: history as Extract<ActionInput<'aiChatbot'>, object>['history'] });
       return answer(d, d.reply);
     },
     'AI không trả lời được',
@@ -131,7 +132,7 @@ export async function runQuickReport(type: string): Promise<void> {
   await exchange(
     reportMessage(r.chip),
     async () => {
-      const d = await aiCall('generateAIReport', { reportType: type });
+      const d = await aiCall('generateAIReport', { reportType: type as Extract<ActionInput<'generateAIReport'>, object>['reportType'] });
       return answer({ ...d, local: false }, d.insights);
     },
     'Không tạo được báo cáo',

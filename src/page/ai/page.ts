@@ -128,7 +128,7 @@ export async function open(): Promise<void> {
   st.msgs = loadThread();
   if (!root.innerHTML.trim()) root.innerHTML = '<div class="ai-box">Đang mở…</div>';
   try {
-    const cfg = await aiCall<AssistantConfig>('getAIConfig');
+    const cfg = await aiCall('getAIConfig');
     if (seq !== openSeq) return;
     st.cfg = cfg;
     if (!cfg.providers?.some((p) => p.id === st.edit)) st.edit = cfg.provider;

@@ -1,6 +1,6 @@
 // The provider block: a chip per provider of the service's catalogue and the pane of the one
 // being viewed, with the key, model and connection buttons.
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -9,6 +9,9 @@ import { appCloud } from '../frame/api';
 import { mdInline } from './md';
 import { aiCall, failText, st, viewed, type AssistantConfig, type ModelEntry, type ProviderEntry } from './state';
 import { drawPage, showConfigFailure } from './page';
+
+/** The provider names the service takes. */
+type ProviderId = Extract<ActionInput<'connectAIProvider'>, object>['provider'];
 
 const esc = escapeHtml;
 const SAFE_URL = /^https?:\/\//i;
@@ -122,23 +125,23 @@ export async function saveKey(btn?: HTMLButtonElement | null): Promise<void> {
   setStatus(`Đang lưu và kiểm tra với ${p.name}…`);
   if (btn) btn.disabled = true;
   try {
-    const cfg = await aiCall<AssistantConfig>('connectAIProvider', { provider: p.id, apiKey: key });
+    const cfg = await aiCall('connectAIProvider', { provider: p.id as ProviderId, apiKey: key });
     showToast(`${p.name}: đã kết nối, Trợ lý AI sẵn sàng`, 'success');
-    afterChange(cfg);
+    afterChange(cfg as Parameters<typeof afterChange>[0]);
   } catch (e) {
     setStatus(failText(e, 'Lỗi'), 'err');
     if (btn) btn.disabled = false;
     // The key may have been kept while its test did not finish: learn what the service holds.
-    aiCall<AssistantConfig>('getAIConfig').then((cfg) => (st.cfg = cfg), showConfigFailure);
+    aiCall('getAIConfig').then((cfg) => (st.cfg = cfg), showConfigFailure);
   }
 }
 
 /** A provider change whose reply is the new configuration: the page is drawn again from it. */
-async function changeConfig(action: ActionName, data: Record<string, unknown>, done: () => void): Promise<void> {
+async function changeConfig<N extends ActionName>(action: N, data: ActionInput<N>, done: () => void): Promise<void> {
   try {
-    const cfg = await aiCall<AssistantConfig>(action, data);
+    const cfg = await aiCall(action, data);
     done();
-    afterChange(cfg);
+    afterChange(cfg as Parameters<typeof afterChange>[0]);
   } catch (e) {
     setStatus(failText(e, 'Lỗi'), 'err');
   }
@@ -146,7 +149,7 @@ async function changeConfig(action: ActionName, data: Record<string, unknown>, d
 
 export async function useProvider(): Promise<void> {
   const p = viewed();
-  if (p) await changeConfig('setAIActiveProvider', { provider: p.id }, () => showToast(`Trợ lý AI đang dùng ${p.name}`, 'success'));
+  if (p) await changeConfig('setAIActiveProvider', { provider: p.id as ProviderId }, () => showToast(`Trợ lý AI đang dùng ${p.name}`, 'success'));
 }
 
 export async function testProvider(): Promise<void> {
@@ -154,7 +157,7 @@ export async function testProvider(): Promise<void> {
   if (!p) return;
   setStatus('Đang kiểm tra…');
   try {
-    const r = await aiCall('testAIProvider', { provider: p.id });
+    const r = await aiCall('testAIProvider', { provider: p.id as ProviderId });
     setStatus(`✓ ${r.reply ?? ''} (${r.model ?? ''})`, 'ok');
   } catch (e) {
     setStatus(failText(e, 'Lỗi'), 'err');
@@ -166,7 +169,7 @@ export async function forgetKey(): Promise<void> {
   if (!p) return;
   const more = p.active ? ' Trợ lý AI sẽ chuyển sang nhà cung cấp khác nếu có, không thì ngừng chạy cho tới khi nhập khoá mới.' : '';
   if (!window.confirm(`Xoá khoá ${p.name}?${more}`)) return;
-  await changeConfig('setAIProviderKey', { provider: p.id, apiKey: '' }, () => delete st.models[p.id]);
+  await changeConfig('setAIProviderKey', { provider: p.id as ProviderId, apiKey: '' }, () => delete st.models[p.id]);
 }
 
 export async function loadModels(): Promise<void> {
@@ -174,7 +177,7 @@ export async function loadModels(): Promise<void> {
   if (!p) return;
   setStatus('Đang tải danh sách model…');
   try {
-    const r = await aiCall('listAIModels', { provider: p.id });
+    const r = await aiCall('listAIModels', { provider: p.id as ProviderId });
     const list: ModelEntry[] = Array.isArray(r.models) ? r.models : [];
     st.models[p.id] = list;
     const sel = byId<HTMLSelectElement>('ai-model');
@@ -189,13 +192,13 @@ export async function changeModel(model: string): Promise<void> {
   const p = viewed();
   if (!p) return;
   try {
-    await aiCall('setAIModel', { provider: p.id, model });
+    await aiCall('setAIModel', { provider: p.id as ProviderId, model });
   } catch (e) {
     showToast(failText(e, 'Lỗi'), 'error');
     return;
   }
   try {
-    st.cfg = await aiCall<AssistantConfig>('getAIConfig');
+    st.cfg = await aiCall('getAIConfig');
   } catch (e) {
     showToast(failText(e, 'Lỗi'), 'error');
     return showConfigFailure(e);

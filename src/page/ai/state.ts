@@ -1,8 +1,9 @@
 // The assistant page's state and its one way of calling the service.
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { callAction } from '../frame/api';
 import type { ChatMessage } from './history';
 import type { AssistantConfig, ModelEntry, ProviderEntry } from '../../shared/assistant';
+import { askData } from '../core/transport';
 
 export type { AssistantConfig, ModelEntry, ProviderEntry } from '../../shared/assistant';
 
@@ -40,11 +41,7 @@ export function failText(err: unknown, fallback: string): string {
  * An assistant action: resolves with the reply's `data` (the whole reply when it has none),
  * rejects with its message ("Lỗi" without one) on a refusal, and with the transport failure.
  */
-export async function aiCall<T = any>(action: ActionName, data: Record<string, unknown> = {}): Promise<T> {
-  const r: any = await callAction(action, data);
-  if (!r || r.success === false) throw new Error(r?.message ? String(r.message) : 'Lỗi');
-  return (r.data !== undefined && r.data !== null ? r.data : r) as T;
-}
+export const aiCall = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi');
 
 export const viewed = (): ProviderEntry | undefined => {
   const list = st.cfg?.providers || [];

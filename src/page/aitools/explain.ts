@@ -3,6 +3,7 @@
  * the items, customers and orders that moved revenue and profit; the page shows the figures
  * and opens each record on a click. A later run supersedes an earlier one.
  */
+import type { ActionInput } from '../../shared/actions';
 import './plans.css';
 import { step } from '../core/registry';
 import { viewOrderDetail } from '../orders/api';
@@ -168,7 +169,7 @@ async function runChange(d: ToolDialog, out: HTMLElement, period: string): Promi
   const live = d.begin();
   out.innerHTML = waiting('Đang so sánh hai kỳ và tìm nguyên nhân…');
   try {
-    const r = await api<ChangeReply>('explainBusinessChange', { period });
+    const r = await api('explainBusinessChange', { period: period as Extract<ActionInput<'explainBusinessChange'>, object>['period'] });
     if (!live()) return;
     d._r = r;
     out.innerHTML = changeHtml(r);

@@ -6,7 +6,7 @@
  * Text written by the model goes only through `md` (which escapes first) or is set as text;
  * every other text from the service goes through `esc` before it reaches markup.
  */
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './aitools.css';
 import { escapeHtml, errMessage, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -16,6 +16,7 @@ import { _pdCopyFallback } from '../products/api';
 import { W } from '../core/win';
 import { showPage as showFramePage } from '../frame/api';
 import { md as renderMd } from '../ai/api';
+import { askData } from '../core/transport';
 
 /** Stacking level of the tool overlays: above the prompt (10070), below the toasts (10200). */
 export const Z_TOOL = 10080;
@@ -66,21 +67,7 @@ function asError(e: unknown): Error {
 }
 
 /** One action call: resolves with the reply's `data` (or the whole reply), rejects on a refusal. */
-export function api<T = any>(action: ActionName, data: unknown = {}): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    try {
-      W()
-        .google.script.run.withSuccessHandler((r: any) => {
-          if (r && r.success === false) reject(new Error(r.message || 'Lỗi'));
-          else resolve((r && typeof r === 'object' && 'data' in r ? r.data : r) as T);
-        })
-        .withFailureHandler((e: unknown) => reject(asError(e)))
-        .apiHandler(action, data ?? {});
-    } catch (e) {
-      reject(asError(e));
-    }
-  });
-}
+export const api = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi');
 
 // ── dialogs ─────────────────────────────────────────────────────────────
 

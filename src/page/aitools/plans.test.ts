@@ -24,8 +24,8 @@ const plan: RestockPlan = {
   facts: {
     totalItems: 3,
     suppliers: [
-      { supplierId: 7, name: 'NCC Bình An', total: 900000, items: [line('G1', 'Gạo ST25', 4), line('G2', 'Gạo nếp', 2)] },
-      { supplierId: 9, name: 'NCC Phú Lộc', total: 300000, items: [line('D1', 'Dầu ăn', 2)] },
+      { supplierId: '7', name: 'NCC Bình An', total: 900000, items: [line('G1', 'Gạo ST25', 4), line('G2', 'Gạo nếp', 2)] },
+      { supplierId: '9', name: 'NCC Phú Lộc', total: 300000, items: [line('D1', 'Dầu ăn', 2)] },
     ],
     unassigned: [],
     coverDays: 14,
@@ -93,7 +93,7 @@ describe('restock drafts', () => {
     tick('G2').checked = false;
     make(7);
     await landed();
-    expect(sent('createAiRestockDrafts')).toEqual([{ suppliers: [{ supplierId: 7, items: [{ sku: 'G1', qty: 3 }] }] }]);
+    expect(sent('createAiRestockDrafts')).toEqual([{ suppliers: [{ supplierId: '7', items: [{ sku: 'G1', qty: 3 }] }] }]);
     expect($('.rs-made')?.textContent).toMatch(/^✓ Đã tạo đơn nháp DH-0012 — NCC Bình An, 1 mặt hàng, 450\.000.*\. Mở Đặt hàng NCC để xem lại$/);
     expect(block(9).querySelector<HTMLButtonElement>('[data-act="make"]')!.disabled).toBe(false);
   });

@@ -22,7 +22,7 @@ export interface RestockLine {
   price: number;
 }
 export interface RestockBlock {
-  supplierId: string | number;
+  supplierId: string;
   name: string;
   total: number;
   items: RestockLine[];
@@ -173,7 +173,7 @@ async function makeDraft(d: ToolDialog, button: HTMLElement): Promise<void> {
   b.disabled = true;
   b.textContent = 'Đang tạo…';
   try {
-    const res = await api<{ orders?: { id: string; supplierName?: string; items?: number; total?: number }[] }>('createAiRestockDrafts', {
+    const res = await api('createAiRestockDrafts', {
       suppliers: [{ supplierId: block.supplierId, items: picked.items }],
     });
     const o = (res && res.orders && res.orders[0]) || { id: '' };
@@ -195,7 +195,7 @@ async function runPlan(d: ToolDialog): Promise<void> {
   d.foot.innerHTML = '';
   let r: RestockPlan;
   try {
-    r = await api<RestockPlan>('getAiRestockPlan', {});
+    r = await api('getAiRestockPlan', {});
   } catch (e) {
     if (!live()) return;
     d.body.innerHTML = errorBox((e as Error)?.message || e);

@@ -17,7 +17,7 @@ export async function allFilteredTransactions(): Promise<TransactionRecord[]> {
   do {
     const reply = await callAction('getTransactions', { ...q, page: 1, limit: TX_EXPORT_PAGE, ...(after ? { after } : {}) });
     if (reply.success === false) throw new Error(reply.message || 'Không thể tải dữ liệu giao dịch');
-    const data = ('data' in reply ? reply.data : reply) as TxPageReply;
+    const data = ('data' in reply ? reply.data : reply) as unknown as TxPageReply;
     if (!data || !Array.isArray(data.items)) throw new Error('Dữ liệu giao dịch không đúng định dạng');
     for (const r of data.items) out.push(withWorkingFields(r));
     after = data.next;

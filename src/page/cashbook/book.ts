@@ -8,7 +8,7 @@ import { formatMoney, formatMoneyInput } from '../shell/money';
 import { _qtDate, _qtToday, escapeHtml, errMessage } from '../shell/text';
 import { canDo } from '../core/rights';
 import { hooks, plugins, step } from '../core/registry';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId, isShown, lsGet, lsSet } from '../core/win';
 import { pmIcon } from '../pos/api';
 import { _cashBalances } from './funds';
@@ -221,7 +221,7 @@ export async function loadSummary(): Promise<void> {
   const seq = ++bookState.seq;
   bookState.lastLoad = Date.now();
   try {
-    const data = await _qtApi<FundSummary>('getFundSummary', { from, to });
+    const data = (await call('getFundSummary', { from, to })) as unknown as FundSummary;
     if (seq !== bookState.seq) return;
     bookState.summary = data && Array.isArray(data.rows) ? data : null;
     bookState.summaryErr = bookState.summary ? '' : 'Không tải được số liệu quỹ';

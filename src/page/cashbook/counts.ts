@@ -2,6 +2,7 @@
 // the money counted with the fund's balance as last loaded; the service takes the book
 // balance again at the moment of saving and posts the adjustment voucher for a difference.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './counts.css';
 import { MoneyInput, formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
@@ -138,7 +139,7 @@ export async function submitCashCount(): Promise<void> {
   const countedAmount = Number(raw);
   if (!Number.isFinite(countedAmount) || countedAmount < 0) return void showToast('Số tiền đếm không hợp lệ', 'warning');
   toggleLoading(true);
-  let r;
+  let r: ReplyOf<'createCashCount'>;
   try {
     r = await callAction('createCashCount', { paymentMethod, countedAmount, notes });
   } catch (e) {
@@ -214,7 +215,7 @@ export async function showCashCountHistoryModal(): Promise<void> {
   const box = byId('cash-count-history-body')!;
   box.textContent = 'Đang tải...';
   m.classList.remove('hidden');
-  let r;
+  let r: ReplyOf<'getCashCounts'>;
   try {
     r = await callAction('getCashCounts', {});
   } catch {
@@ -225,7 +226,7 @@ export async function showCashCountHistoryModal(): Promise<void> {
     box.innerHTML = '<div class="cc-error">Lỗi tải dữ liệu</div>';
     return;
   }
-  const list = (Array.isArray(r.data) ? r.data : []).filter((c): c is CashCount => !!c && typeof c === 'object');
+  const list = (Array.isArray(r.data) ? (r.data as unknown[]) : []).filter((c): c is CashCount => !!c && typeof c === 'object');
   if (!list.length) {
     box.innerHTML = '<div class="cc-empty"><div class="cc-empty-icon">📋</div>Chưa có phiên chốt sổ nào</div>';
     return;

@@ -3,6 +3,7 @@
 // and edit buttons. A reply is drawn only into the panel it was asked for: closed or replaced
 // panels drop late replies, so the open panel always shows the voucher of its title.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { _qtDate, escapeHtml, errMessage } from '../shell/text';
 import { byId } from '../core/win';
@@ -110,7 +111,7 @@ export async function viewTransactionDetail(id: string): Promise<void> {
   const fail = (text: string) => {
     body.innerHTML = `<div class="txd-error">${escapeHtml(text)}</div>`;
   };
-  let reply;
+  let reply: ReplyOf<'getTransactionDetail'>;
   try {
     reply = await callAction('getTransactionDetail', { id });
   } catch (e) {

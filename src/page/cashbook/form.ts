@@ -5,6 +5,8 @@
 // (`TxForm`, dialog.ts) only draws from these fields and writes the user's choices back;
 // every call into it is skipped while it is absent.
 
+import type { ActionInput } from '../../shared/actions';
+import { type Reply as ReplyOf } from '../core/transport';
 import './form.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
@@ -374,9 +376,9 @@ export function isSystemVoucher(category: unknown, categories: TransactionCatego
 }
 
 async function openStored(id: string, seq: number): Promise<void> {
-  let r: Rec;
+  let r: ReplyOf<'getTransactionDetail'>;
   try {
-    r = (await callAction('getTransactionDetail', id)) as Rec;
+    r = await callAction('getTransactionDetail', id);
   } catch (e) {
     toggleLoading(false);
     if (seq !== txfState.openSeq) return;
@@ -468,13 +470,13 @@ async function runFundsCheck(): Promise<void> {
     hideFundsWarning();
     return;
   }
-  const data: Rec = { paymentMethod: fund, amount };
+  const data: Extract<ActionInput<'checkSufficientFunds'>, object> = { paymentMethod: fund, amount };
   // A stored payment already counts in the fund's balance: the service backs it out.
   const id = val(TXF.id);
   if (id) data.transactionId = id;
-  let r: Rec | null = null;
+  let r: ReplyOf<'checkSufficientFunds'> | null = null;
   try {
-    r = (await callAction('checkSufficientFunds', data)) as Rec;
+    r = await callAction('checkSufficientFunds', data);
   } catch {
     r = null;
   }
@@ -493,8 +495,8 @@ async function runFundsCheck(): Promise<void> {
 // ── saving ───────────────────────────────────────────────────────────────
 
 /** The voucher as the fields hold it, in the shape the service takes. */
-export function readTransactionPayload(): Rec {
-  const p: Rec = {
+export function readTransactionPayload(): Extract<ActionInput<'createTransaction'>, object> & { id?: string } {
+  const p: Extract<ActionInput<'createTransaction'>, object> & { id?: string } = {
     type: val(TXF.type),
     amount: txAmount(),
     category: val(TXF.category),
@@ -536,7 +538,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   const editing = !!p.id;
   if (editing) keepOpen = false;
   if (!p.type) return void showToast('Vui lòng chọn loại giao dịch', 'warning');
-  if (!(p.amount > 0)) return void showToast('Số tiền phải lớn hơn 0', 'warning');
+  if (!(Number(p.amount) > 0)) return void showToast('Số tiền phải lớn hơn 0', 'warning');
   if (!p.category) return void showToast('Vui lòng chọn danh mục', 'warning');
   if (!p.date) return void showToast('Vui lòng chọn ngày giao dịch', 'warning');
   if (!editing && !txfState.debtAnswered) {
@@ -550,9 +552,9 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   const printWin = printAfter ? window.open('', '_blank') : null;
   txfState.saving = true;
   toggleLoading(true);
-  let r: Rec;
+  let r: ReplyOf<'updateTransaction' | 'createTransaction'>;
   try {
-    r = (await callAction(editing ? 'updateTransaction' : 'createTransaction', p)) as Rec;
+    r = await callAction(editing ? 'updateTransaction' : 'createTransaction', p);
   } catch (e) {
     txfState.saving = false;
     toggleLoading(false);
@@ -571,7 +573,7 @@ export async function saveTransaction(event?: Event | null, keepOpen = false, pr
   loadTransactions(true);
   void loadCashBalances();
   if (printAfter) {
-    const savedId = editing ? str(p.id) : str(r.data?.id) || str(r.id);
+    const savedId = editing ? str(p.id) : str(r.data?.id) || str((r as { id?: unknown }).id);
     if (savedId) printTransactionReceipt(savedId, printWin);
     else closeQuietly(printWin);
   }
@@ -608,9 +610,9 @@ export async function deleteTransaction(transactionId?: string | null): Promise<
   if (!id) return;
   if (!window.confirm(DELETE_QUESTION)) return;
   toggleLoading(true);
-  let r: Rec;
+  let r: ReplyOf<'deleteTransaction'>;
   try {
-    r = (await callAction('deleteTransaction', id)) as Rec;
+    r = await callAction('deleteTransaction', id);
   } catch (e) {
     toggleLoading(false);
     showToast('Lỗi: ' + errMessage(e), 'error');

@@ -9,7 +9,7 @@ import { formatMoney, groupDigits } from '../shell/money';
 import { _qtDate, _qtToday, errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { canDo } from '../core/rights';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { loadSheetLib } from '../import/api';
 import { pmIcon } from '../pos/api';
@@ -165,7 +165,7 @@ export async function fbLoad(): Promise<void> {
   if (fbState.method) return fbOpenLedger(fbState.method);
   const seq = ++fbState.seq;
   try {
-    const s = await _qtApi<FundSummary>('getFundSummary', { from: fbState.from, to: fbState.to });
+    const s = (await call('getFundSummary', { from: fbState.from, to: fbState.to })) as unknown as FundSummary;
     if (seq !== fbState.seq) return;
     fbState.summary = s;
     fbState.ledger = null;
@@ -183,7 +183,7 @@ export async function fbOpenLedger(method: unknown): Promise<void> {
   const el = body();
   if (el) el.textContent = 'Đang tải...';
   try {
-    const l = await _qtApi<FundLedger>('getFundLedger', { method: fbState.method, from: fbState.from, to: fbState.to });
+    const l = await call('getFundLedger', { method: fbState.method, from: fbState.from, to: fbState.to });
     if (seq !== fbState.seq) return;
     fbState.ledger = l;
     const now = body();

@@ -5,6 +5,7 @@
 // request never replaces the page of a newer one. The first page of the last load is kept 10
 // minutes in the local store for a load that is not forced.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { parseViNumber } from '../shell/money';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -182,7 +183,7 @@ async function askPage(q: TxQuery, overlay: boolean): Promise<void> {
   // the pager and the workbook follow the filters asked last, even before their answer
   txState.lastQuery = q;
   if (overlay) toggleLoading(true);
-  let reply;
+  let reply: ReplyOf<'getTransactions'>;
   try {
     reply = await callAction('getTransactions', q);
   } catch (e) {

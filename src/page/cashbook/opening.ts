@@ -2,6 +2,7 @@
 // with the day from which the fund's movements count. One row per fund of the balance list;
 // saving a row replaces that fund's declaration and leaves the dialog open for the next one.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './counts.css';
 import { MoneyInput } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
@@ -110,7 +111,7 @@ export async function saveOpeningBalanceRow(index: number): Promise<void> {
   if (amount < 0) return void showToast('Số dư đầu kỳ không được âm', 'warning');
   if (!effectiveDate) return void showToast('Vui lòng chọn ngày hiệu lực', 'warning');
   toggleLoading(true);
-  let r;
+  let r: ReplyOf<'setOpeningBalance'>;
   try {
     r = await callAction('setOpeningBalance', { paymentMethod, amount, effectiveDate });
   } catch (e) {

@@ -4,6 +4,7 @@
 // user's click (or handed over by a caller that opened it there) and shows a waiting page
 // until the voucher has arrived.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -261,9 +262,9 @@ export async function printTransactionReceipt(transactionId?: unknown, win?: Win
     /* the voucher replaces it anyway */
   }
   toggleLoading(true);
-  let r: Rec;
+  let r: ReplyOf<'getTransactionDetail'>;
   try {
-    r = (await callAction('getTransactionDetail', id)) as Rec;
+    r = await callAction('getTransactionDetail', id);
   } catch (e) {
     toggleLoading(false);
     closeQuietly(w);

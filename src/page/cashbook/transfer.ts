@@ -7,7 +7,7 @@ import { Z, _soClose, _soModal, askConfirm } from '../shell/dialogs';
 import { formatMoney, groupDigits, parseViNumber } from '../shell/money';
 import { _qtDate, _qtToday, errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { app, type Rec } from '../core/state';
 import { canDo, hasCap } from '../core/rights';
 import { byId, isShown } from '../core/win';
@@ -174,7 +174,7 @@ export async function saveFundTransfer(): Promise<void> {
     btn.disabled = true;
   }
   try {
-    const t = await _qtApi<FundTransfer>('createFundTransfer', { fromMethod, toMethod, amount, date, note });
+    const t = await call('createFundTransfer', { fromMethod, toMethod, amount, date, note });
     const saved = t || ({} as FundTransfer);
     showToast('Đã chuyển ' + formatMoney(saved.amount) + ' từ ' + str(saved.fromMethod) + ' sang ' + str(saved.toMethod), 'success');
     _soClose(FT_MODAL_ID);
@@ -200,7 +200,7 @@ function recentLine(t: FundTransfer, canDelete: boolean): string {
 export async function _ftLoadRecent(): Promise<void> {
   let list: FundTransfer[];
   try {
-    const data = await _qtApi<FundTransfer[]>('getFundTransfers', {});
+    const data = await call('getFundTransfers', {});
     list = Array.isArray(data) ? data : [];
   } catch {
     return; // the list stays at "Đang tải..."
@@ -225,7 +225,7 @@ export async function deleteFundTransfer(id: string): Promise<void> {
   if (box) box.style.zIndex = String(Z.confirm);
   if (!ok) return;
   try {
-    await _qtApi('deleteFundTransfer', { id });
+    await call('deleteFundTransfer', { id });
     showToast('Đã xoá phiếu ' + id, 'success');
     void loadCashBalances();
     void _ftLoadRecent();

@@ -8,7 +8,7 @@ import { fromColumns, isColumnList } from '../../shared/columns';
 import { LocalStore } from './caches';
 import { hooks, plugins, step } from './registry';
 import { app, type Rec } from './state';
-import { run, expandCompact, whenStartupDone } from './transport';
+import { expandCompact, whenStartupDone, request } from './transport';
 import { listsOfWrite, refreshesFor, type PendingWrite } from './write-lists';
 import { byId, isShown, whenIdle } from './win';
 
@@ -155,16 +155,13 @@ export function reloadPosProducts(done?: () => void): void {
   if (reloading) return;
   reloading = true;
   const seq = ++reloadSeq;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getProducts', {}, (r) => {
       if (seq === reloadSeq && r && r.success === true && Array.isArray(r.data)) {
         setProducts(r.data);
         LocalStore.set('products', r.data);
       }
       finishReload(seq);
-    })
-    .withFailureHandler(() => finishReload(seq))
-    .apiHandler('getProducts', {});
+    }, () => finishReload(seq));
 }
 
 // ── refreshing the products a write touched ─────────────────────────────
@@ -192,10 +189,7 @@ export function refreshProductsBySku(skus: Iterable<unknown>, action?: string): 
     const part = codes.slice(i, i + SKUS_PER_READ);
     reads.push(
       new Promise((done) =>
-        run()
-          .withSuccessHandler((r: any) => done(r && r.success === true && Array.isArray(r.data) ? r.data : null))
-          .withFailureHandler(() => done(null))
-          .apiHandler('getProductsBySkus', { skus: part }),
+        request('getProductsBySkus', { skus: part }, (r) => done(r && r.success === true && Array.isArray(r.data) ? r.data : null), () => done(null)),
       ),
     );
   }
@@ -256,8 +250,7 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
   if (action) customerCovered.push(action);
   if (!key) return Promise.resolve(null);
   return new Promise((done) =>
-    run()
-      .withSuccessHandler((r: any) => {
+    request('getCustomerById', { id: key }, (r) => {
         const fresh = r && r.success === true && r.data && typeof r.data === 'object' ? (r.data as Rec) : null;
         if (!fresh) {
           step('customers', () => plugins.loadCustomers?.());
@@ -272,12 +265,10 @@ export function refreshCustomer(id: unknown, action?: string): Promise<Rec | nul
         LocalStore.setVersion('CUSTOMERS', '0');
         hooks.customersChanged.run();
         done(held ?? fresh);
-      })
-      .withFailureHandler(() => {
+      }, () => {
         step('customers', () => plugins.loadCustomers?.());
         done(null);
-      })
-      .apiHandler('getCustomerById', { id: key }),
+      }),
   );
 }
 
@@ -374,10 +365,9 @@ export function refreshOpenCustomerDetail(): void {
   const id = plugins.shownCustomerId?.();
   if (!modal || !isShown(modal) || !id) return;
   const tab = CUSTOMER_TABS.find((t) => isShown(byId('customer-tab-content-' + t))) ?? 'info';
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getCustomerById', { id }, (r) => {
       if (!isShown(byId('customer-detail-modal')) || plugins.shownCustomerId?.() !== id) return;
-      const fresh = r && r.data;
+      const fresh = (r && r.success ? r.data : null) as Rec | null;
       if (!fresh || fresh.id === undefined) return;
       const i = app.customers.findIndex((c) => String(c.id) === String(fresh.id));
       if (i >= 0) Object.assign(app.customers[i], fresh);
@@ -387,9 +377,7 @@ export function refreshOpenCustomerDetail(): void {
       step('customer', () => plugins.viewCustomerDetail?.(id));
       if (tab !== 'info') step('customer', () => plugins.switchCustomerTab?.(tab, true));
       if (box) box.scrollTop = top;
-    })
-    .withFailureHandler(() => {})
-    .apiHandler('getCustomerById', { id });
+    }, () => {});
 }
 
 /** Test helper: forget pending timers and queues. */

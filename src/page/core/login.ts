@@ -10,7 +10,7 @@ import { IDBCache } from './caches';
 import { hooks, plugins, step } from './registry';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
-import { run } from './transport';
+import { run, request } from './transport';
 import { onLoginSuccess, stopStartupLoad } from './startup';
 import { byId, lsGet, lsRemove, lsRemoveWhere, lsSet } from './win';
 import type { AppAuth } from '../../shared/bridge';
@@ -104,11 +104,10 @@ export function handleLogin(): void {
   setError(errEl, '');
   setLoginBusy(true);
   const remember = !!input('login-remember')?.checked;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('login', { username, password, remember }, (r) => {
       setLoginBusy(false);
       if (r && r.success && r.data) {
-        const data = r.data;
+        const data = r.data as { token?: string } & Rec;
         if (data.token) setSessionToken(data.token);
         const auth = appAuth();
         if (auth) {
@@ -121,12 +120,10 @@ export function handleLogin(): void {
       } else {
         setError(errEl, (r && r.message) || 'Đăng nhập thất bại');
       }
-    })
-    .withFailureHandler(() => {
+    }, () => {
       setLoginBusy(false);
       setError(errEl, 'Lỗi kết nối. Vui lòng thử lại.');
-    })
-    .login({ username, password, remember });
+    });
 }
 
 let credentialTried = false;
@@ -147,11 +144,11 @@ export function tryCredentialLogin(): void {
         showLoginScreen();
         return;
       }
-      run()
-        .withSuccessHandler((r: any) => {
+      request('login', { username: c.username, password: c.password, remember: true }, (r) => {
           if (r && r.success && r.data) {
             lsSet('auth_remember', '1');
-            if (r.data.token) setSessionToken(r.data.token);
+            const u = r.data as { token?: string } & Rec;
+            if (u.token) setSessionToken(u.token);
             app.currentUser = r.data;
             onLoginSuccess(r.data);
             _nagDefaultPassword(r.data, c.username);
@@ -167,9 +164,7 @@ export function tryCredentialLogin(): void {
           }
           showLoginScreen();
           setError(byId('login-error'), text);
-        })
-        .withFailureHandler(() => showLoginScreen())
-        .login({ username: c.username, password: c.password, remember: true });
+        }, () => showLoginScreen());
     })
     .catch(() => showLoginScreen());
 }
@@ -237,10 +232,7 @@ export function handleLogout(forget = false): void {
       if (toast) showToast(forget ? 'Đã đăng xuất và xoá mật khẩu đã lưu' : 'Đã đăng xuất', 'info');
     };
     pendingLogout = () => finish(false);
-    run()
-      .withSuccessHandler(() => finish(true))
-      .withFailureHandler(() => finish(false))
-      .logout({});
+    request('logout', {}, () => finish(true), () => finish(false));
   };
   if (forget && auth) auth.clearCredential().catch(() => {}).finally(go);
   else go();
@@ -341,8 +333,7 @@ export function handleChangePasswordModal(): void {
     cpBusy = false;
     if (submit) submit.disabled = false;
   };
-  run()
-    .withSuccessHandler((r: any) => {
+  request('changePassword', { username, oldPassword, newPassword }, (r) => {
       done();
       if (r && r.success) {
         if (r.data && r.data.token) setSessionToken(r.data.token);
@@ -360,12 +351,10 @@ export function handleChangePasswordModal(): void {
       } else {
         setError(byId('cp-error'), (r && r.message) || 'Lỗi đổi mật khẩu');
       }
-    })
-    .withFailureHandler(() => {
+    }, () => {
       done();
       setError(byId('cp-error'), 'Lỗi kết nối');
-    })
-    .changePassword({ username, oldPassword, newPassword });
+    });
 }
 
 // ── wiring ───────────────────────────────────────────────────────────────

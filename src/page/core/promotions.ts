@@ -6,7 +6,7 @@
  */
 import { fmtQty } from '../shell/text';
 import { app, type Rec } from './state';
-import { run } from './transport';
+import { run, request } from './transport';
 import { hooks } from './registry';
 
 export const PROMO_FRESH_MS = 30_000;
@@ -25,23 +25,19 @@ let giftApplied = 0;
 export function loadActivePromotions(): void {
   promoState._promoLoadedAt = Date.now();
   const seq = ++promoSent;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getActivePromotionsMap', {}, (r) => {
       if (!r || r.success !== true || !r.data || typeof r.data !== 'object') return;
       if (seq < promoApplied) return; // a newer map is already in place
       promoApplied = seq;
       promoState.activePromotions = r.data;
       hooks.promotionsLoaded.run();
-    })
-    .withFailureHandler(() => {})
-    .apiHandler('getActivePromotionsMap', {});
+    }, () => {});
   loadGiftRules();
 }
 
 export function loadGiftRules(): void {
   const seq = ++giftSent;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getActiveGiftRules', {}, (r) => {
       // A refused load keeps the rules the page has: selling goes on with the gifts it knew.
       if (!r || r.success !== true || !Array.isArray(r.data)) return;
       if (seq < giftApplied) return;
@@ -53,9 +49,7 @@ export function loadGiftRules(): void {
       }
       promoState.giftRules = map;
       hooks.giftRulesLoaded.run();
-    })
-    .withFailureHandler(() => {})
-    .apiHandler('getActiveGiftRules', {});
+    }, () => {});
 }
 
 export function ensurePromotionsLoaded(): void {

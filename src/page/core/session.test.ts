@@ -63,8 +63,8 @@ describe('the session layer', () => {
   it('a builder serves one call: a call without a failure handler never inherits another one', async () => {
     fakeService(() => ({ html: '<x>' }));
     const seen: string[] = [];
-    createSessionBuilder().withFailureHandler(() => seen.push('first')).getA();
-    createSessionBuilder().getB();
+    (createSessionBuilder().withFailureHandler(() => seen.push('first')) as unknown as Record<string, () => void>).getA();
+    (createSessionBuilder() as unknown as Record<string, () => void>).getB();
     await landed();
     expect(seen).toEqual(['first']);
   });

@@ -7,7 +7,7 @@
  */
 import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
-import { createBuilder, SESSION_EXPIRED, type ActionReply, type Builder } from './transport';
+import { createBuilder, SESSION_EXPIRED, type ActionReply, type BaseBuilder, type Builder } from './transport';
 import { hooks, plugins, step } from './registry';
 import { app } from './state';
 import { byId, isShown, lsRemove, W } from './win';
@@ -77,7 +77,7 @@ function isExpiredReply(r: ActionReply | null | undefined): boolean {
 }
 
 /** A builder of the session layer: one call; any other method name is an action. */
-export function createSessionBuilder(base: () => Builder = createBuilder): Builder {
+export function createSessionBuilder(base: () => BaseBuilder = createBuilder): Builder {
   let onOk: ((r: ActionReply) => void) | null = null;
   let onFail: ((e: any) => void) | null = null;
   const call = (action: string, payload?: unknown) => {
@@ -97,7 +97,7 @@ export function createSessionBuilder(base: () => Builder = createBuilder): Build
     });
     if (onFail) b.withFailureHandler(onFail);
     // the proxy below forwards any method name: the name is the caller's
-    b.apiHandler(action as ActionName, data);
+    b.apiHandler(action as ActionName, data as never);
   };
   const target: Record<string, unknown> = {
     withSuccessHandler(fn: any) {
@@ -120,7 +120,7 @@ export function createSessionBuilder(base: () => Builder = createBuilder): Build
       if (prop === 'then' || prop === 'toJSON' || prop === 'constructor') return undefined;
       return (arg?: unknown) => call(prop, arg);
     },
-  }) as Builder;
+  }) as unknown as Builder;
   return proxy;
 }
 

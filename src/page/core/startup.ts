@@ -6,6 +6,7 @@
  * says which versions of the lists the page already holds, and the service sends only the
  * lists that changed.
  */
+import type { ActionInput } from '../../shared/actions';
 import { showToast, toggleLoading } from '../shell/toast';
 import { isColumnList } from '../../shared/columns';
 import { IDBCache, listOfEntry, LocalStore, type CacheEntry } from './caches';
@@ -15,7 +16,7 @@ import { hooks, plugins, step } from './registry';
 import { applyPermissions, canViewImportPrice, roleLabel } from './rights';
 import { clearSessionToken, setSessionToken } from './session';
 import { app, type Rec } from './state';
-import { holdReadsForStartup, primeShopSettings, releaseStartupReads, run } from './transport';
+import { holdReadsForStartup, primeShopSettings, releaseStartupReads, run, request, call } from './transport';
 import { byId, isShown, lsGet, lsRemove, lsSet, W, whenIdle } from './win';
 
 export const LIST_CACHE_SECONDS = 604_800;
@@ -49,8 +50,7 @@ export function checkAuthSession(): void {
     tryCredentialLogin();
     return;
   }
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getCurrentUser', {}, (r) => {
       if (r && r.success === true && r.data) {
         app.currentUser = r.data;
         onLoginSuccess(r.data);
@@ -59,18 +59,13 @@ export function checkAuthSession(): void {
         clearSessionToken();
         tryCredentialLogin();
       }
-    })
-    .withFailureHandler(() => showLoginScreen())
-    .getCurrentUser({});
+    }, () => showLoginScreen());
 }
 
 export function renewRememberedSession(): void {
-  run()
-    .withSuccessHandler((r: any) => {
+  request('renewSession', {}, (r) => {
       if (r && r.success && r.data && r.data.token) setSessionToken(r.data.token);
-    })
-    .withFailureHandler(() => {})
-    .renewSession({});
+    }, () => {});
 }
 
 // ── after login ──────────────────────────────────────────────────────────
@@ -414,8 +409,7 @@ export function loadAppData(): void {
   holdReadsForStartup();
   paintFromCaches(seq);
   toggleLoading(true, 'Đang tải dữ liệu...');
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getInitialData', {}, (r) => {
       toggleLoading(false);
       if (seq !== loadSeq) return;
       if (r && r.success && r.data) {
@@ -432,15 +426,13 @@ export function loadAppData(): void {
         releaseStartupReads();
         afterTier1Failure();
       }
-    })
-    .withFailureHandler(() => {
+    }, () => {
       toggleLoading(false);
       if (seq !== loadSeq) return;
       rightsKnown(seq, false);
       releaseStartupReads();
       afterTier1Failure();
-    })
-    .getInitialData({});
+    });
   openPage('dashboard');
 }
 
@@ -473,7 +465,7 @@ export function loadAppDataTier2(): void {
   // "unchanged" for them instead of sending them again. The lists come column by column.
   const heldP = productsKind() === view ? heldVersion('products', 'PRODUCTS', app.products) : '';
   const heldC = heldVersion('customers', 'CUSTOMERS', app.allCustomers);
-  const ask: Rec = { columns: true };
+  const ask: Extract<ActionInput<'getInitialDataTier2'>, object> = { columns: true };
   if (heldP || heldC) {
     ask.versions = {};
     if (heldP) {
@@ -485,12 +477,11 @@ export function loadAppDataTier2(): void {
   const done = () => {
     if (seq === loadSeq) releaseStartupReads();
   };
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getInitialDataTier2', ask, (r) => {
       if (seq !== loadSeq) return;
       if (!r || !r.success || !r.data) return done();
       const d = r.data;
-      const versions = d.versions || {};
+      const versions = (d.versions || {}) as { PRODUCTS?: string | number | null; CUSTOMERS?: string | number | null };
       const productColumns = isColumnList(d.productsColumns) ? d.productsColumns : null;
       const customerColumns = isColumnList(d.customersColumns) ? d.customersColumns : null;
       const products = productColumns ? decodeColumns(productColumns, PRODUCT_SLOTS) : d.productsCompact ? decodeCompact(d.productsCompact) : Array.isArray(d.products) ? d.products : null;
@@ -517,12 +508,10 @@ export function loadAppDataTier2(): void {
       } else if (!(heldC && d.customersUnchanged === true)) dropCachedList('customers');
       done();
       step('loadComboComponentsMap', () => plugins.loadComboComponentsMap?.());
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       console.warn('[tier2]', e);
       done();
-    })
-    .getInitialDataTier2(ask);
+    });
 }
 
 /** Writes a list to IndexedDB when the page is idle, in the form it came in, with its version and kind. */
@@ -563,8 +552,7 @@ export function reloadCustomersData(): void {
   lsRemove('customers');
   LocalStore.setVersion('CUSTOMERS', '0');
   IDBCache.remove('customers');
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getCustomers', undefined, (r) => {
       if (r && r.success === false) {
         showToast('Lỗi: ' + (r.message || 'Không thể tải dữ liệu'), 'error');
         return;
@@ -576,9 +564,7 @@ export function reloadCustomersData(): void {
       IDBCache.set('customers', list, LIST_CACHE_SECONDS);
       fillCustomerSelect(list);
       showToast('Đã tải lại ' + list.length + ' khách hàng', 'success');
-    })
-    .withFailureHandler((e: any) => showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error'))
-    .getCustomers();
+    }, (e: any) => showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error'));
 }
 
 // ── window load ──────────────────────────────────────────────────────────

@@ -13,19 +13,33 @@ import { showToast } from '../shell/toast';
 import { lsRemove, lsRemoveWhere, ssGet, W } from './win';
 import { hooks } from './registry';
 
-export interface ActionReply {
-  success: boolean;
-  data?: any;
-  message?: string;
-  [k: string]: any;
+/**
+ * The reply of an action, refusals included: on success `data` is the action's own output, on a
+ * refusal the service's `message` (and, for some refusals, a `data` the caller must check).
+ */
+export type ActionReply<T = unknown> =
+  | { success: true; data: T; message?: string; changed?: string[] }
+  | { success: false; data?: unknown; message?: string; changed?: undefined };
+
+/** The reply of action N, as the service's table types it. */
+export type Reply<N extends ActionName> = ActionReply<ActionOutput<N>>;
+
+/** An action's reply, or the transport failure, whichever the call ended with. */
+export type CallOutcome<N extends ActionName = ActionName> = { reply: Reply<N> } | { failure: unknown };
+
+/**
+ * The call builder `google.script.run`: one call, its two handlers, then `apiHandler`. The
+ * payload is the action's own; the handler's reply is only known to be a reply (the action is
+ * named after the handler is set), so it reads `data` as unknown — page modules use `request`.
+ */
+export interface BaseBuilder {
+  withSuccessHandler(fn: (reply: ActionReply) => void): Builder;
+  withFailureHandler(fn: (err: unknown) => void): Builder;
+  apiHandler<N extends ActionName>(action: N, data?: ActionInput<N>): void;
 }
 
-export interface Builder {
-  withSuccessHandler(fn: (reply: ActionReply) => void): Builder;
-  withFailureHandler(fn: (err: any) => void): Builder;
-  apiHandler(action: ActionName, data?: unknown): void;
-  [action: string]: any;
-}
+/** The session layer's builder also takes any action's name as a method: `run.getProductBySku(code)`. */
+export type Builder = BaseBuilder & { [N in ActionName]: (data?: ActionInput<N>) => void };
 
 /** Actions that change stock (drop the products list, `onStockChanged`), from the service's table. */
 export const STOCK_ACTIONS = new Set<string>(STOCK_ACTION_NAMES);
@@ -173,7 +187,7 @@ async function fetchReply(action: string, payload: unknown, token: string): Prom
   const reply: ActionReply = await res.json();
   if (!reply || typeof reply !== 'object') throw new Error('Phản hồi không hợp lệ từ máy chủ');
   if (action === 'getProducts' && reply.success === true && reply.data && !Array.isArray(reply.data)) {
-    const d = reply.data;
+    const d = reply.data as { h?: unknown; r?: unknown };
     if (Array.isArray(d.h) && Array.isArray(d.r)) reply.data = expandCompact(d);
   }
   return reply;
@@ -221,7 +235,7 @@ function noticeDiskFull(reply: ActionReply): void {
   showToast(String(reply.message || ''), 'error', DISK_FULL_NOTICE_MS);
 }
 
-async function send(action: string, data: unknown, onOk: ((r: ActionReply) => void) | null, onFail: ((e: any) => void) | null) {
+async function send(action: string, data: unknown, onOk: ((r: ActionReply) => void) | null, onFail: ((e: unknown) => void) | null) {
   let reply: ActionReply;
   try {
     const plainRead = isPlainRead(action, data);
@@ -253,17 +267,17 @@ async function send(action: string, data: unknown, onOk: ((r: ActionReply) => vo
 }
 
 /** A builder of this module: one call, with its own two handlers. */
-export function createBuilder(): Builder {
+export function createBuilder(): BaseBuilder {
   let onOk: ((r: ActionReply) => void) | null = null;
-  let onFail: ((e: any) => void) | null = null;
-  const b: Builder = {
+  let onFail: ((e: unknown) => void) | null = null;
+  const b: BaseBuilder = {
     withSuccessHandler(fn) {
       onOk = typeof fn === 'function' ? fn : null;
-      return b;
+      return b as Builder;
     },
     withFailureHandler(fn) {
       onFail = typeof fn === 'function' ? fn : null;
-      return b;
+      return b as Builder;
     },
     apiHandler(action: string, data?: unknown) {
       void send(String(action), data, onOk, onFail);
@@ -280,42 +294,115 @@ export function installBaseBuilder(): void {
   Object.defineProperty(w.google.script, 'run', { get: () => createBuilder(), configurable: true, enumerable: true });
 }
 
-/** The builder callers get now (the session layer's once it is installed). */
+/** The builder callers get now (the session layer's once it is installed, a test's fake in page tests). */
 export function run(): Builder {
   return W().google.script.run as Builder;
 }
 
-/** Promise form of an action call; a "SESSION_EXPIRED" reply leaves it pending. */
-export function _qtApi<T = any>(action: ActionName, data?: unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const payload = data === undefined || data === null || data === 0 || data === false || data === '' ? {} : data;
-    run()
-      .withSuccessHandler((r: ActionReply) => {
-        if (r && r.success === false) reject(new Error(r.message || 'Lỗi không rõ'));
-        else if (r && typeof r === 'object' && 'data' in r) resolve(r.data);
-        else resolve(r as unknown as T);
-      })
-      .withFailureHandler((err: any) => {
-        let msg: string;
-        try {
-          msg = safeErr(err);
-        } catch {
-          msg = err && err.message ? err.message : String(err);
-        }
-        reject(new Error(msg));
-      })
-      .apiHandler(action, payload);
+// ── the page's client ────────────────────────────────────────────────────
+// Every page call goes through `request`, in one of its forms: the action's name, its payload
+// and the data of its reply are the service's own (src/shared/actions.ts), so a misspelt name,
+// a payload field the action does not take or a reply field it does not give is a compile error.
+
+/**
+ * One action call through the current call builder, in callback form: `onOk` gets every reply
+ * (refusals included), `onFail` the transport failure. Without `onFail` a transport failure
+ * is only logged, as the builder does. A "SESSION_EXPIRED" reply reaches neither.
+ */
+export function request<N extends ActionName>(
+  action: N,
+  data: ActionInput<N> | undefined,
+  onOk: ((reply: Reply<N>) => void) | null,
+  onFail?: (err: unknown) => void,
+): void {
+  const g = W().google?.script?.run as Builder | undefined;
+  if (!g || typeof g.withSuccessHandler !== 'function') {
+    const e = new Error('Chưa kết nối được với máy chủ');
+    if (onFail) onFail(e);
+    else console.error('[api-adapter] Network error calling', action, e);
+    return;
+  }
+  try {
+    const b = g.withSuccessHandler((r) => onOk?.(r as Reply<N>));
+    (onFail ? b.withFailureHandler(onFail) : b).apiHandler(action, data);
+  } catch (e) {
+    if (onFail) onFail(e);
+    else throw e;
+  }
+}
+
+/**
+ * Outcome form: resolves with the reply (refusals included) or the transport failure. A reply
+ * the session layer swallows (session expiry) never settles; callers that must finish anyway
+ * also listen to the logout hook.
+ */
+export function runAction<N extends ActionName>(action: N, data: ActionInput<N> = {} as ActionInput<N>): Promise<CallOutcome<N>> {
+  return new Promise((resolve) => {
+    request(
+      action,
+      data,
+      (r) => resolve({ reply: r && typeof r === 'object' ? r : ({ success: false } as Reply<N>) }),
+      (err) => resolve({ failure: err }),
+    );
+  });
+}
+
+/** Reply form: resolves with the reply (refusals included), rejects with an Error on a transport failure. */
+export function callAction<N extends ActionName>(action: N, data: ActionInput<N> = {} as ActionInput<N>): Promise<Reply<N>> {
+  return runAction(action, data).then((out) => {
+    if ('reply' in out) return out.reply;
+    const e = out.failure;
+    throw e instanceof Error ? e : new Error(String((e as { message?: unknown } | null)?.message ?? e));
   });
 }
 
 /**
- * The page's typed client: the action's name, its payload and the data of its reply are the
- * service's own (src/shared/actions.ts), so a misspelt name or a payload field the action does
- * not take is a compile error. A refusal rejects with the service's message.
+ * Data form: resolves with the reply's `data` (the whole reply when it has none); a refusal
+ * rejects with the service's message ("Lỗi không rõ" when empty), a transport failure with the
+ * escaped error. Empty data (absent, null, 0, false, '') is sent as an empty record.
  */
-export function call<N extends ActionName>(name: N, data?: ActionInput<N>): Promise<ActionOutput<N>> {
-  return _qtApi<ActionOutput<N>>(name, data);
+export function call<N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> {
+  return new Promise<ActionOutput<N>>((resolve, reject) => {
+    const payload = data === undefined || data === null || (data as unknown) === 0 || (data as unknown) === false || data === '' ? ({} as ActionInput<N>) : data;
+    request(
+      action,
+      payload,
+      (r) => {
+        if (r && r.success === false) reject(new Error(r.message || 'Lỗi không rõ'));
+        else if (r && typeof r === 'object' && 'data' in r) resolve(r.data);
+        else resolve(r as unknown as ActionOutput<N>);
+      },
+      (err) => {
+        let msg: string;
+        try {
+          msg = safeErr(err);
+        } catch {
+          msg = err && (err as Error).message ? (err as Error).message : String(err);
+        }
+        reject(new Error(msg));
+      },
+    );
+  });
 }
+
+/**
+ * Data form for modules that show the refusal themselves: resolves with the data of a reply
+ * that is not a refusal (the whole reply when it has none, as `_qtApi`); a refusal rejects with
+ * its message (else its `error` text, else `fallback`), a transport failure with the error as
+ * it came, unescaped.
+ */
+export function askData<N extends ActionName>(action: N, data: ActionInput<N> | undefined, fallback: string): Promise<ActionOutput<N>> {
+  return callAction(action, data ?? ({} as ActionInput<N>)).then((r) => {
+    if (r.success === false) {
+      const error = (r as { error?: unknown }).error;
+      throw new Error(r.message || (typeof error === 'string' && error) || fallback);
+    }
+    return 'data' in r ? r.data : (r as unknown as ActionOutput<N>);
+  });
+}
+
+/** The promise form on window (`_qtApi`), for callers outside the page's modules: the data form. */
+export const _qtApi = call;
 
 /** Once per window (session storage survives reloads): drop every cached page list. */
 export function clearPageCachesOncePerWindow(): void {

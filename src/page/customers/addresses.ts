@@ -1,7 +1,7 @@
 // Delivery addresses of a customer: the dialog (list, add, default, delete) and the sale
 // screen's address picker just above its shipping address field.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import './tools.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -98,7 +98,7 @@ function cardHtml(a: DeliveryAddress): string {
  * Loads a dialog's list into `boxId`: "Đang tải..." first, then `render(list)` of the reply, the
  * refusal or the failure in red. A reply that comes after the dialog moved on (`current` false) is dropped.
  */
-export async function loadDialogList(boxId: string, action: ActionName, data: Record<string, unknown>, current: () => boolean, render: (list: any[]) => string): Promise<void> {
+export async function loadDialogList<N extends ActionName>(boxId: string, action: N, data: ActionInput<N>, current: () => boolean, render: (list: any[]) => string): Promise<void> {
   const box = byId(boxId);
   if (!box) return;
   box.innerHTML = '<div class="ct-muted">Đang tải...</div>';
@@ -178,7 +178,7 @@ export async function saveCustomerAddress(): Promise<void> {
 }
 
 /** A write of a dialog's row: its refusal or failure as an error toast, else `done` (success text, then the reload). */
-export async function rowWrite(action: ActionName, data: Record<string, unknown>, refused: string, done: { toast?: string; reload: () => unknown }): Promise<void> {
+export async function rowWrite<N extends ActionName>(action: N, data: ActionInput<N>, refused: string, done: { toast?: string; reload: () => unknown }): Promise<void> {
   try {
     const r = await callAction(action, data);
     if (!r || r.success === false) return void showToast(escapeHtml((r && r.message) || refused), 'error');
@@ -190,12 +190,12 @@ export async function rowWrite(action: ActionName, data: Record<string, unknown>
 }
 
 export async function setDefaultAddress(addressId: unknown): Promise<void> {
-  await rowWrite('updateCustomerAddress', { id: addressId, isDefault: true }, 'Không đặt được địa chỉ mặc định', { reload: loadCustomerAddressList });
+  await rowWrite('updateCustomerAddress', { id: addressId as number, isDefault: true }, 'Không đặt được địa chỉ mặc định', { reload: loadCustomerAddressList });
 }
 
 export async function deleteCustomerAddress(addressId: unknown): Promise<void> {
   if (!W().confirm?.('Xoá địa chỉ giao hàng này?')) return;
-  await rowWrite('deleteCustomerAddress', { id: addressId }, 'Không xoá được địa chỉ', { toast: 'Đã xoá địa chỉ', reload: loadCustomerAddressList });
+  await rowWrite('deleteCustomerAddress', { id: addressId as number }, 'Không xoá được địa chỉ', { toast: 'Đã xoá địa chỉ', reload: loadCustomerAddressList });
 }
 
 // ── the sale screen's picker ─────────────────────────────────────────────

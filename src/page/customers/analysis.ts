@@ -241,7 +241,7 @@ export async function loadCustomerAnalysis(customerId: unknown, container?: HTML
     ended(callAction('getCustomerById', { id })),
   ]);
 
-  const fresh = custReply && custReply.data && typeof custReply.data === 'object' && custReply.data.id ? (custReply.data as Rec) : null;
+  const fresh = custReply && custReply.data && typeof custReply.data === 'object' && (custReply.data as Rec).id ? (custReply.data as Rec) : null;
   if (fresh) takeCurrentDebt(id, fresh);
   if (!host.isConnected || loads.get(host) !== seq) return;
 

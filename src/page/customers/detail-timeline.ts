@@ -80,7 +80,7 @@ export function loadCustomerTimeline(customerId: unknown): Promise<void> {
   return callAction('getCustomerTimeline', { customerId: id, limit: TIMELINE_LIMIT }).then(
     (r) => {
       if (!stillShows(id)) return;
-      const d = r && r.data !== undefined ? r.data : r;
+      const d = (r && r.data !== undefined ? r.data : r) as { events?: unknown } | null;
       renderCustomerTimeline(d && Array.isArray(d.events) ? d.events : []);
     },
     (e) => {

@@ -12,7 +12,7 @@ import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { run, _qtApi, type ActionReply } from '../core/transport';
+import { run, call, type ActionReply, request } from '../core/transport';
 import { byId, isShown, lsRemove } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
@@ -404,7 +404,7 @@ function setOpeningDebt(editing: boolean, id: string): void {
   const out = byId('customer-opening-summary')!;
   out.textContent = 'Đang tải...';
   const seq = openSeq;
-  _qtApi<any>('getDebtItems', { customerId: id }).then(
+  call('getDebtItems', { customerId: id }).then(
     (data) => {
       if (seq !== openSeq) return;
       const s = data && data.summary;
@@ -524,13 +524,10 @@ function mergeFresh(fresh: Rec): Rec {
 
 function fetchCustomer(id: string): Promise<Rec | null> {
   return new Promise((resolve) => {
-    run()
-      .withSuccessHandler((r: ActionReply) => {
+    request('getCustomerById', { id }, (r) => {
         const d = r && r.success !== false ? r.data : null;
         resolve(d && typeof d === 'object' && d.id !== undefined && d.id !== null && d.id !== '' ? d : null);
-      })
-      .withFailureHandler(() => resolve(null))
-      .apiHandler('getCustomerById', { id });
+      }, () => resolve(null));
   });
 }
 
@@ -664,17 +661,14 @@ export function saveCustomer(event?: Event): void {
   const action = editing ? 'updateCustomer' : 'createCustomer';
   setSaving(true);
   toggleLoading(true, 'Đang lưu khách hàng...');
-  run()
-    .withSuccessHandler((r: ActionReply) => {
+  request(action, data, (r) => {
       toggleLoading(false);
       setSaving(false);
       afterSave(r, data, editing);
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       setSaving(false);
       onError(e);
-    })
-    .apiHandler(action, data);
+    });
 }
 
 function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
@@ -690,7 +684,7 @@ function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
   _custSaveNext = false;
   hideCustomerModal();
 
-  const reply = r.data && typeof r.data === 'object' ? r.data : {};
+  const reply = (r.data && typeof r.data === 'object' ? r.data : {}) as { id?: unknown; customer?: Rec };
   const savedId = str(reply.id) || str(data.id);
   const stored: Rec = { ...data, id: savedId, ...(reply.customer && typeof reply.customer === 'object' ? reply.customer : {}) };
   delete stored.openingDebtDate;

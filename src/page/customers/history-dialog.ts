@@ -4,7 +4,7 @@
 // built once and then shown and hidden; a reply is drawn only while the dialog is still open on
 // the very opening that asked for it.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -186,7 +186,7 @@ export function closeCustomerHistoryModal(): void {
  * The `data` of a tab's reply while the dialog still wants it (same opening, same customer);
  * a transport failure or a reply without data is written into the tab's table instead.
  */
-async function tabData(id: string, tbody: string, action: ActionName, data: Rec, refused: string): Promise<Rec | null> {
+async function tabData<N extends ActionName>(id: string, tbody: string, action: N, data: ActionInput<N>, refused: string): Promise<Rec | null> {
   const opening = ch.opening;
   let r: Reply | null;
   try {

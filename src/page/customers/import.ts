@@ -5,6 +5,7 @@
 // system wrote can be filled in or read back; the list's current debt ("Công nợ") and its
 // combined identity ("Định danh thuế") are never read back.
 
+import type { ActionInput } from '../../shared/actions';
 import './bulkdialogs.css';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -405,7 +406,7 @@ export async function importCustomersFromExcel(): Promise<void> {
     return;
   }
   const sent = importCustomersData;
-  const out = await sendUnderOverlay('importCustomers', sent, 'Đang import khách hàng...');
+  const out = await sendUnderOverlay('importCustomers', sent as unknown as ActionInput<'importCustomers'>, 'Đang import khách hàng...');
   if ('failure' in out) {
     showToast('Lỗi import: ' + out.failure, 'error');
     return;

@@ -4,7 +4,7 @@
 // (for each customer without one, the employee who sold them the most in six months).
 // Everything is published as one object, `CustomerOwnerUI`.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './owner.css';
 import { debounce, errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -12,7 +12,7 @@ import { _soModal, Z } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { canDo } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { run, type ActionReply } from '../core/transport';
+import { type ActionReply, askData } from '../core/transport';
 import { foldText } from '../../shared/fold';
 import { filterCustomersManage } from './filters';
 import { cd } from './detail-state';
@@ -49,17 +49,7 @@ const NO_RIGHT = 'Cần quyền sửa khách hàng';
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** One action call: the reply's data (or the reply), a failure carrying the service's message. */
-function ownerCall<T = any>(action: ActionName, data: Rec): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    run()
-      .withSuccessHandler((r: ActionReply) => {
-        if (!r || typeof r !== 'object' || r.success === false) reject(new Error((r && r.message) || 'Lỗi máy chủ'));
-        else resolve(('data' in r ? r.data : r) as T);
-      })
-      .withFailureHandler((e: unknown) => reject(new Error(errMessage(e))))
-      .apiHandler(action, data);
-  });
-}
+const ownerCall = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi máy chủ');
 
 // ── employee options ─────────────────────────────────────────────────────
 
@@ -73,7 +63,7 @@ const cache: { list: EmployeeOption[] | null; at: number; inflight: Promise<Empl
 export function loadOptions(force = false): Promise<EmployeeOption[]> {
   if (!force && cache.list && Date.now() - cache.at < OPTIONS_FRESH_MS) return Promise.resolve(cache.list);
   if (cache.inflight) return cache.inflight;
-  const p = ownerCall<unknown>('getCustomerOwnerOptions', {}).then(
+  const p = ownerCall('getCustomerOwnerOptions', {}).then(
     (data) => {
       const list = Array.isArray(data) ? (data as EmployeeOption[]).filter((o) => o && str(o.id)) : [];
       cache.list = list;
@@ -414,10 +404,10 @@ function drawCustomerList(st: BulkState): void {
 function fetchSuggestions(st: BulkState): void {
   if (st.busy) return;
   st.busy = true;
-  ownerCall<any>('suggestCustomerOwners', { months: SUGGEST_MONTHS }).then(
+  ownerCall('suggestCustomerOwners', { months: SUGGEST_MONTHS }).then(
     (data) => {
       st.busy = false;
-      const rows: SuggestionRow[] = Array.isArray(data?.rows) ? data.rows : Array.isArray(data) ? data : [];
+      const rows = (Array.isArray(data?.rows) ? data.rows : Array.isArray(data) ? data : []) as SuggestionRow[];
       st.sug = rows.filter((r) => r && str(r.customerId));
       st.sugPicked = new Set(st.sug.filter((r) => Number(r.share) >= 50).map((r) => str(r.customerId)));
       if (bulk === st && st.tab === 'sug') drawPane(st);
@@ -548,7 +538,7 @@ async function runAssignment(st: BulkState): Promise<void> {
   let changed = 0;
   for (const job of jobs) {
     try {
-      const r = await ownerCall<any>('assignCustomerOwner', { customerIds: job.customerIds, employeeId: job.employeeId });
+      const r = await ownerCall('assignCustomerOwner', { customerIds: job.customerIds, employeeId: job.employeeId });
       changed += Number(r?.changed) || 0;
     } catch (e) {
       showToast(errMessage(e), 'error');

@@ -192,7 +192,7 @@ export async function loadCustomerPriceList(): Promise<void> {
 export async function deleteCustomerPrice(priceId: unknown): Promise<void> {
   if (!capGuard('customer_price')) return;
   if (!W().confirm?.('Xoá giá riêng này? Khách sẽ quay về giá chung.')) return;
-  await rowWrite('deleteCustomerPrice', { id: priceId }, 'Không xoá được giá riêng', { toast: 'Đã xoá giá riêng', reload: loadCustomerPriceList });
+  await rowWrite('deleteCustomerPrice', { id: priceId as number }, 'Không xoá được giá riêng', { toast: 'Đã xoá giá riêng', reload: loadCustomerPriceList });
 }
 
 export function _resetPrices(): void {

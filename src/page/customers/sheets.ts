@@ -3,16 +3,17 @@
 // is written into the dialog, and a write under the loading overlay. The spreadsheet library and
 // its sheets come from ../import/sheet, as for every other workbook of the page.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { toggleLoading } from '../shell/toast';
 import { errMessage, escapeHtml } from '../shell/text';
 import { _soModal } from '../shell/dialogs';
 import { callAction, type Reply } from './deps';
 
 /** The reply's `data`, or the reply itself when it carries none. */
-export function replyData(r: Reply): Record<string, any> {
+export function replyData<T>(r: ActionReply<T>): NonNullable<T> {
   const d = r.data;
-  return d && typeof d === 'object' ? d : r;
+  return (d && typeof d === 'object' ? d : r) as NonNullable<T>;
 }
 
 /**
@@ -38,13 +39,13 @@ export function openOverlayDialog(id: string, width: number, title: string, sub:
  * A read for a dialog: the successful reply, or null once the refusal (its message, else
  * `refused`) or the transport failure has been written in red into `area`.
  */
-export async function readInto(area: () => HTMLElement | null, action: ActionName, data: unknown, refused: string): Promise<Reply | null> {
+export async function readInto<N extends ActionName>(area: () => HTMLElement | null, action: N, data: ActionInput<N>, refused: string): Promise<ActionReply<ActionOutput<N>> | null> {
   const fail = (text: string) => {
     const el = area();
     if (el) el.innerHTML = `<div class="cbk-error">${escapeHtml(text)}</div>`;
     return null;
   };
-  let r: Reply | null;
+  let r: ActionReply<ActionOutput<N>> | null;
   try {
     r = await callAction(action, data);
   } catch (e) {
@@ -54,7 +55,7 @@ export async function readInto(area: () => HTMLElement | null, action: ActionNam
 }
 
 /** A write under the loading overlay: the reply (null when none), or the transport failure's text. */
-export async function sendUnderOverlay(action: ActionName, data: unknown, loadingText: string): Promise<{ reply: Reply | null } | { failure: string }> {
+export async function sendUnderOverlay<N extends ActionName>(action: N, data: ActionInput<N>, loadingText: string): Promise<{ reply: ActionReply<ActionOutput<N>> | null } | { failure: string }> {
   toggleLoading(true, loadingText);
   try {
     return { reply: await callAction(action, data) };

@@ -4,12 +4,12 @@
  * window ending today, loads only after the chart library has loaded on demand, and is drawn
  * when its own reply lands. Page navigation destroys them through the three window handles.
  */
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { lazyLoadLib } from '../core/libs';
 import { type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, isShown, W } from '../core/win';
 import { hooks, plugIn } from '../core/registry';
 
@@ -89,24 +89,21 @@ function drawWhenShown(draw: (d: any) => void, data: unknown): void {
   draw(data);
 }
 
-function request(action: ActionName, data: Rec, draw: (d: any) => void): void {
-  run()
-    .withSuccessHandler((r: any) => {
+function load<N extends ActionName>(action: N, data: ActionInput<N>, draw: (d: ActionOutput<N>) => void): void {
+  request(action, data, (r) => {
       if (r && r.success !== false && r.data !== undefined && r.data !== null) drawWhenShown(draw, r.data);
-    })
-    .withFailureHandler(() => {})
-    .apiHandler(action, data);
+    }, () => {});
 }
 
 export function loadRevenueChartData(): void {
   const w = chartWindows();
-  request('getRevenueReport', w.days, renderRevenue7DaysChart);
-  request('getRevenueReport', w.months, renderRevenueMonthlyChart);
+  load('getRevenueReport', w.days, renderRevenue7DaysChart);
+  load('getRevenueReport', w.months, renderRevenueMonthlyChart);
   loadTopProductsChart();
 }
 
 export function loadTopProductsChart(): void {
-  request('getTopProductsReport', chartWindows().top, renderTopProductsChart);
+  load('getTopProductsReport', chartWindows().top, renderTopProductsChart);
 }
 
 function replace(name: HandleName, make: () => ChartHandle): void {

@@ -14,7 +14,7 @@ import { onError, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, isShown, lsGet } from '../core/win';
 import { entityLink, showPage } from '../frame/api';
 import { loadExpiringBatches, mountExpiringCard } from '../lots/api';
@@ -191,8 +191,7 @@ function fetchDashboard(): void {
   }
   const mine = ++loadNo;
   toggleLoading(true, 'Đang tải dashboard...');
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getDashboard', range ? { dateFrom: range.from, dateTo: range.to } : {}, (r) => {
       toggleLoading(false);
       if (mine !== loadNo) return;
       if (r && r.success === true && r.data) {
@@ -202,12 +201,10 @@ function fetchDashboard(): void {
         console.warn('[dashboard] getDashboard', r);
         showToast((r && r.message) || LOAD_FAILED, 'warning');
       }
-    })
-    .withFailureHandler((err: unknown) => {
+    }, (err: unknown) => {
       if (mine !== loadNo) return toggleLoading(false);
       onError(err);
-    })
-    .apiHandler('getDashboard', range ? { dateFrom: range.from, dateTo: range.to } : {});
+    });
 }
 
 function drawFetched(data: Rec): void {

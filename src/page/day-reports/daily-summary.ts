@@ -8,7 +8,7 @@
 import { errMessage, escapeHtml, _qtAddDays, _qtDate, _qtNum, _qtPct, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { app } from '../core/state';
 import { byId } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
@@ -248,7 +248,7 @@ export function dsLoad(date: unknown): Promise<void> {
     const now = byId('ds-body');
     if (now) now.innerHTML = html;
   };
-  return _qtApi<Rec>('getDailySummary', { date: typeof date === 'string' ? date : '' }).then(
+  return call('getDailySummary', { date: typeof date === 'string' ? date : '' }).then(
     (d) => {
       if (mine !== seq) return;
       let html: string;

@@ -8,7 +8,7 @@ import { _soModal } from '../shell/dialogs';
 import { formatMoney, groupDigits } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import {
   OD_Z,
@@ -99,7 +99,7 @@ export function openDebtAdjCenter(tab?: string): void {
 
 /** Asks the pending count and draws the chips with it (without one when the call fails). */
 function drawChipsWithCount(): void {
-  _qtApi<Rec>('getDebtAdjustPendingCount', {}).then(
+  call('getDebtAdjustPendingCount', {}).then(
     (d) => _dajTabs(Number(d?.count) || 0),
     () => _dajTabs(0),
   );
@@ -248,7 +248,7 @@ function requestsHtml(list: Rec[]): string {
 
 /** Loads and draws the request list under the held filter; resolves when drawn or failed. */
 export function dajLoadRequests(): Promise<void> {
-  return _qtApi('listDebtAdjustRequests', { status: dajState.reqStatus }).then(
+  return call('listDebtAdjustRequests', { status: dajState.reqStatus }).then(
     (reply) => {
       const body = dajBody();
       if (!body || dajState.tab !== 'pending') return;
@@ -343,7 +343,7 @@ function decide(kind: DecideKind, id: unknown, then: ThenStep): void {
       return;
     }
     btn.disabled = true;
-    _qtApi<Rec>(kind.action, { id: rid, note }).then(
+    call(kind.action, { id: rid, note }).then(
       (d) => {
         veil.remove();
         kind.done(rid, d && typeof d === 'object' ? d : {});
@@ -394,7 +394,7 @@ function settingsHtml(s: Rec): string {
 }
 
 export function dajLoadSettings(): Promise<void> {
-  return _qtApi<Rec>('getDebtAdjustSettings', {}).then(
+  return call('getDebtAdjustSettings', {}).then(
     (d) => {
       dajState.settings = d && typeof d === 'object' ? d : {};
       const body = dajBody();
@@ -408,7 +408,7 @@ export function dajLoadSettings(): Promise<void> {
 }
 
 export function dajSaveSettings(): Promise<void> {
-  return _qtApi<Rec>('saveDebtAdjustSettings', { approvalLimit: dajFieldDigits('daj-limit') }).then(
+  return call('saveDebtAdjustSettings', { approvalLimit: dajFieldDigits('daj-limit') }).then(
     (d) => {
       if (d && typeof d === 'object') dajState.settings = d;
       showToast('Đã lưu hạn mức tự duyệt: ' + formatMoney(Number(d?.approvalLimit) || 0), 'success');

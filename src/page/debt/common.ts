@@ -81,16 +81,16 @@ export function decreaseWaits(q: WaitQuestion): boolean {
 
 // ── replies ──────────────────────────────────────────────────────────────
 
-/** The data of a reply (its `data`, else the reply itself). */
-export function replyData(reply: ActionReply | Rec | null | undefined): Rec {
-  const r = (reply ?? {}) as Rec;
+/** The data of a reply (its `data`, else the reply itself), typed by the reply's action. */
+export function replyData<T>(reply: ActionReply<T> | null | undefined): Partial<NonNullable<T>> {
+  const r = (reply ?? {}) as { data?: unknown };
   const d = r.data;
-  return d && typeof d === 'object' && !Array.isArray(d) ? d : r;
+  return (d && typeof d === 'object' && !Array.isArray(d) ? d : r) as Partial<NonNullable<T>>;
 }
 
 /** The request number when the reply says the decrease waits for approval, else null. */
 export function pendingRequestOf(reply: ActionReply | Rec | null | undefined): string | null {
-  const d = replyData(reply);
+  const d = replyData(reply as ActionReply<{ status?: unknown; requestId?: unknown }> | null | undefined);
   if (d.status !== 'pending') return null;
   return d.requestId === undefined || d.requestId === null ? '' : String(d.requestId);
 }

@@ -2,11 +2,11 @@
 // the small form that asks why an item is deleted. Both open over the debt-items dialog
 // under one id, so one replaces the other, and reload the dialog after a success.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import {
   OD_ADJ_REASONS,
@@ -60,11 +60,11 @@ function setBusy(id: string, busy: boolean): void {
  * runs `done` with the reply's data, drops the customer caches and reloads the debt-items
  * dialog; a refusal or failure enables the button again and stands in the error line.
  */
-export async function submitOdForm(btnId: string, errId: string, action: ActionName, data: Rec, done: (reply: Rec) => void): Promise<void> {
+export async function submitOdForm<N extends ActionName>(btnId: string, errId: string, action: N, data: ActionInput<N>, done: (reply: ActionOutput<N>) => void): Promise<void> {
   setBusy(btnId, true);
-  let reply: Rec;
+  let reply: ActionOutput<N>;
   try {
-    reply = (await _qtApi<Rec>(action, data)) ?? {};
+    reply = (await call(action, data)) ?? ({} as ActionOutput<N>);
   } catch (e) {
     setBusy(btnId, false);
     showFormError(errId, errMessage(e));

@@ -6,7 +6,7 @@
 import { _soModal, _soClose } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { OD_Z, _odCanApprove, _odCanEdit, _odDate, _odMoney, type Rec } from './common';
 import { odDelete, odItemForm } from './item-form';
@@ -72,7 +72,7 @@ export function odOpen(customerId: unknown): void {
 export function odReload(): Promise<void> {
   const id = odState.customerId;
   if (!id) return Promise.resolve();
-  return _qtApi<Rec>('getDebtItems', { customerId: id }).then(
+  return call('getDebtItems', { customerId: id }).then(
     (data) => {
       if (odState.customerId !== id) return;
       odState.data = data && typeof data === 'object' ? data : {};

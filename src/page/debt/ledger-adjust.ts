@@ -7,7 +7,7 @@ import { _soModal, _soClose } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import {
   OD_ADJ_REASONS,
@@ -144,7 +144,7 @@ export function clAdjustForm(mode: unknown): HTMLElement | undefined {
   if (reason) reason.value = 'other';
   clAdj.settings = null;
   const opening = ++clAdj.opening;
-  _qtApi<Rec>('getDebtAdjustSettings', {}).then(
+  call('getDebtAdjustSettings', {}).then(
     (s) => {
       if (opening !== clAdj.opening) return;
       clAdj.settings = s && typeof s === 'object' ? s : {};
@@ -173,7 +173,7 @@ export async function clAdjustSave(mode: unknown): Promise<void> {
   if (btn) btn.disabled = true;
   let reply: Rec;
   try {
-    reply = (await _qtApi<Rec>('addDebtAdjustment', { customerId: st.customerId, amount: delta, date: val('cl-adj-date'), reasonCode, note })) ?? {};
+    reply = (await call('addDebtAdjustment', { customerId: st.customerId, amount: delta, date: val('cl-adj-date'), reasonCode, note })) ?? {};
   } catch (e) {
     if (btn) btn.disabled = false;
     fail(errMessage(e));

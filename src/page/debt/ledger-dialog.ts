@@ -4,6 +4,7 @@
 // exports the debt workbook. The date fields stay filled after closing: an export started
 // elsewhere without dates reads them.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { pageModalHost } from '../shell/dialogs';
 import { formatDate, errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -167,9 +168,9 @@ export async function reloadCustomerLedger(): Promise<void> {
     const b = byId('ledger-rows');
     if (b) b.innerHTML = busyRow('Lỗi: ' + esc(text));
   };
-  let reply: Rec | null;
+  let reply: ReplyOf<'getCustomerLedger'> | null;
   try {
-    reply = (await callAction('getCustomerLedger', { customerId: id, fromDate: fromValue(), toDate: toValue() })) as Rec | null;
+    reply = await callAction('getCustomerLedger', { customerId: id, fromDate: fromValue(), toDate: toValue() });
   } catch (e) {
     showError(errMessage(e));
     return;
@@ -181,7 +182,7 @@ export async function reloadCustomerLedger(): Promise<void> {
     renderLedgerTable(ledger.data);
     return;
   }
-  showError(reply ? str(reply.message) || str(reply.error) || JSON.stringify(reply) : 'không có phản hồi từ máy chủ');
+  showError(reply ? str(reply.message) || str((reply as { error?: unknown }).error) || JSON.stringify(reply) : 'không có phản hồi từ máy chủ');
 }
 
 export function renderLedgerTable(data: CustomerLedger | Rec): void {

@@ -7,7 +7,7 @@ import { _soClose, _soModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, _readImportSheet, type Cell } from '../import/api';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, type Rec } from './common';
@@ -180,7 +180,7 @@ export async function odImportPreview(): Promise<void> {
   const seq = odImport.seq;
   if (area) area.innerHTML = `<div class="od-note">Đang kiểm tra ${odImport.rows.length} dòng...</div>`;
   try {
-    const p = await _qtApi('previewOpeningDebtImport', { rows: odImport.rows, createMissing: createMissing() });
+    const p = await call('previewOpeningDebtImport', { rows: odImport.rows, createMissing: createMissing() });
     if (seq !== odImport.seq) return;
     odImport.preview = p && typeof p === 'object' ? p : { summary: {}, rows: [] };
     odImport.onlyErrors = false;
@@ -273,7 +273,7 @@ export async function odImportRun(): Promise<void> {
   }
   const seq = odImport.seq;
   try {
-    const r = (await _qtApi('importOpeningDebts', { rows: odImport.rows, createMissing: createMissing() })) as Rec;
+    const r = await call('importOpeningDebts', { rows: odImport.rows, createMissing: createMissing() });
     _odRefreshCustomers();
     const imported = n(r?.imported);
     const s = (r?.summary ?? {}) as Rec;

@@ -3,6 +3,7 @@
 // The page counts the debt, debtors and over-limit cards from the list in memory; the
 // overdue and due-soon figures and the per-customer ageing come from one summary reply.
 
+import type { ActionOutput } from '../../shared/actions';
 import './overview.css';
 import { AGING_KEYS, AGING_STYLES, type AgingKey } from '../../shared/aging';
 import { drawAgingBar } from '../shell/aging-bar';
@@ -119,7 +120,8 @@ async function wholeSummary(): Promise<Rec | null> {
   for (let page = 1; ; page++) {
     const r = await callAction('getAgingSummary', { page, limit: AGING_PAGE_ROWS });
     if (!r || r.success === false) return null;
-    const d = replyData(r);
+    // a paged read: the reply is the page's member of the action's output
+    const d = replyData(r) as Partial<NonNullable<ActionOutput<'getAgingSummary'>>> & { total?: unknown; page?: unknown; limit?: unknown };
     if (!d.totals || typeof d.totals !== 'object') return null;
     first ??= d;
     const got: unknown[] = Array.isArray(d.customers) ? d.customers : [];

@@ -3,6 +3,8 @@
 // payCustomerDebt call records the receipt. The dialog stays open, its create buttons busy,
 // until the service answers, so a refusal loses nothing the cashier typed.
 
+import { type Reply as ReplyOf } from '../core/transport';
+import type { ActionInput } from '../../shared/actions';
 import './pay.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { topDialog } from '../shell/dialogs';
@@ -692,7 +694,7 @@ export async function confirmPayDebt(customerId: unknown, print: boolean): Promi
   // Opened inside the click: a window opened after the reply would be blocked.
   const win = print ? window.open('', '_blank', 'width=800,height=700') : null;
 
-  const data: Rec = { customerId: id, amount, paymentMethod: method, note, allocations, discount: ds.discount, discountNote };
+  const data: Extract<ActionInput<'payCustomerDebt'>, object> = { customerId: id, amount, paymentMethod: method, note, allocations, discount: ds.discount, discountNote };
   if (paidAt !== undefined) data.paidAt = paidAt;
 
   pd.busy = true;
@@ -707,7 +709,7 @@ export async function confirmPayDebt(customerId: unknown, print: boolean): Promi
     updatePayDebtAfter();
   };
 
-  let reply: Rec;
+  let reply: ReplyOf<'payCustomerDebt'>;
   try {
     reply = await callAction('payCustomerDebt', data);
   } catch (e) {

@@ -4,7 +4,7 @@
 
 import { formatMoney } from '../shell/money';
 import { escapeHtml } from '../shell/text';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { _dajDate, _dajMonthEnd, _dajMonthStart, _odMoney, _odToday, type Rec } from './common';
 import { _dajErr, dajBody, dajReasonHtml, dajState } from './center-state';
@@ -27,7 +27,7 @@ export function dajRange(preset: string): { from: string; to: string } | null {
 function loadPeriod(from: string, to: string): Promise<void> {
   dajState.from = from;
   dajState.to = to;
-  return _qtApi<Rec>('getDebtAdjustmentReport', { dateFrom: from, dateTo: to }).then(
+  return call('getDebtAdjustmentReport', { dateFrom: from, dateTo: to }).then(
     (d) => {
       dajState.report = d && typeof d === 'object' ? d : {};
       if (str(dajState.report.from)) dajState.from = str(dajState.report.from);

@@ -5,7 +5,7 @@
 import { formatMoney, groupDigits } from '../shell/money';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { _odMoney, _odRefreshCustomers, refreshDebtAdjBadge, type Rec } from './common';
 import { dajBody, dajErrText, dajFieldDigits, dajState } from './center-state';
@@ -81,7 +81,7 @@ export function dajRoundTickAll(on: boolean): void {
 export function dajPreviewRounding(): Promise<void> {
   const threshold = Number(dajFieldDigits('daj-th')) || 0;
   dajState.threshold = threshold;
-  return _qtApi<Rec>('previewDebtRounding', { threshold }).then(
+  return call('previewDebtRounding', { threshold }).then(
     (d) => {
       dajState.rounding = d && typeof d === 'object' ? d : {};
       _dajRenderRounding();
@@ -99,7 +99,7 @@ export function dajApplyRounding(): Promise<void> {
   if (!ids.length) return Promise.resolve();
   const btn = byId<HTMLButtonElement>('daj-round-go');
   if (btn) btn.disabled = true;
-  return _qtApi<Rec>('applyDebtRounding', { threshold: dajState.threshold, ids }).then(
+  return call('applyDebtRounding', { threshold: dajState.threshold, ids }).then(
     (d) => {
       const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
       const applied = len(d?.applied);

@@ -129,19 +129,20 @@ export function fetchFreshData(wantProducts: boolean, wantCustomers: boolean, ve
     }
     const ls = LocalStore;
     const idb = IDBCache;
-    if (wantProducts && Array.isArray(res.data.products)) {
-      setProducts(res.data.products);
-      ls?.set('products', res.data.products);
+    const got = res.data as { products?: unknown; customers?: unknown };
+    if (wantProducts && Array.isArray(got.products)) {
+      setProducts(got.products);
+      ls?.set('products', got.products);
       markProductsKind();
       if (versions.PRODUCTS !== undefined) ls?.setVersion('PRODUCTS', String(versions.PRODUCTS));
-      idb?.set('products', res.data.products, CACHE_SECONDS);
+      idb?.set('products', got.products, CACHE_SECONDS);
       if (shown('page-order')) setTimeout(() => step('initializeCategoryFilters', () => plugins.initializeCategoryFilters?.()), 100);
     }
-    if (wantCustomers && Array.isArray(res.data.customers)) {
-      onCustomersLoaded({ success: true, data: res.data.customers });
-      ls?.set('customers', res.data.customers);
+    if (wantCustomers && Array.isArray(got.customers)) {
+      onCustomersLoaded({ success: true, data: got.customers });
+      ls?.set('customers', got.customers);
       if (versions.CUSTOMERS !== undefined) ls?.setVersion('CUSTOMERS', String(versions.CUSTOMERS));
-      idb?.set('customers', res.data.customers, CACHE_SECONDS);
+      idb?.set('customers', got.customers, CACHE_SECONDS);
     }
     done();
   });

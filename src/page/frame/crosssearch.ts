@@ -3,13 +3,14 @@
 // deliver it), the last six searches of each box offered as suggestions, and the typed
 // words marked in the list rows, accents ignored.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { foldText } from '../../shared/fold';
 import { byId, callAction, lsGet, lsSet } from './util';
 import { plugins, step } from '../core/registry';
 import { openEntity } from './entity';
+import { askData } from '../core/transport';
 
 type Kind = 'customer' | 'supplier';
 const KINDS: Record<Kind, { box: string; panel: string; action: ActionName; field: 'customers' | 'suppliers'; refilter: () => (() => unknown) | undefined }> = {
@@ -47,12 +48,7 @@ const timers: Partial<Record<Kind, ReturnType<typeof setTimeout>>> = {};
  * An action call as a promise of its data: a refusal rejects with its message. Not `_qtApi`,
  * whose failure texts come already escaped for markup; the panel escapes what it shows.
  */
-function ask(action: ActionName, data: unknown): Promise<any> {
-  return callAction(action, data).then((r) => {
-    if (r.success === false) throw new Error(r.message || 'Lỗi');
-    return 'data' in r ? r.data : r;
-  });
-}
+const ask = <N extends ActionName>(action: N, data: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi');
 
 export function applyCross<T extends { id?: unknown }>(kind: Kind, list: T[]): T[] {
   const st = _cross[kind];
@@ -153,7 +149,8 @@ export function runCross(kind: Kind, force = false): void {
   ask(KINDS[kind].action, { query: q }).then(
     (data) => {
       if (n !== reqNo[kind]) return;
-      const rows: any[] = Array.isArray(data?.[KINDS[kind].field]) ? data[KINDS[kind].field] : [];
+      const got = data as Partial<Record<'customers' | 'suppliers', { id?: unknown }[]>> | null;
+      const rows: { id?: unknown }[] = got && Array.isArray(got[KINDS[kind].field]) ? got[KINDS[kind].field]! : [];
       _cross[kind] = { query: q, reply: data, pos: new Map(rows.map((r, i) => [String(r.id), i])) };
       renderPanel(kind);
       run(kind, KINDS[kind].refilter());

@@ -8,7 +8,7 @@ import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soModal, Z } from '../shell/dialogs';
 import { capGuard } from '../core/rights';
-import { _qtApi, storedToken } from '../core/transport';
+import { call, storedToken } from '../core/transport';
 import { lsGet, lsSet } from '../core/win';
 import { decoded, saveFile } from '../customers/api';
 import { FILTERS } from './filters';
@@ -268,7 +268,7 @@ export function openExport(type: string): void {
   veil.addEventListener('change', onChange);
   const s: DialogState = { type, veil, cat: null, saved: {}, filters, summary, mode: '', style: 'plain', noteSeen: false };
   st = s;
-  _qtApi<Catalogue>('getListExportColumns', { entity: type }).then(
+  call('getListExportColumns', { entity: type }).then(
     (cat) => {
       if (open() !== s) return;
       if (!cat || !Array.isArray(cat.modes) || !cat.modes.length) {

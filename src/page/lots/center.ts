@@ -162,7 +162,7 @@ export async function loadReport(force?: boolean): Promise<LotReport> {
   const c = centre;
   if (!c) throw new Error('Chưa mở Lô & hạn sử dụng');
   if (!force && c.report) return c.report;
-  const r = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery() });
+  const r = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery() });
   const rep = r || ({ buckets: [] } as LotReport);
   if (centre === c) {
     c.report = rep;
@@ -418,10 +418,10 @@ export function stockSheet(r: LotReport | null, filter: string, search: string):
 async function wholeList(c: Centre, r: LotReport): Promise<LotReport> {
   const lots: unknown[] = [];
   for (let page = 1; ; page++) {
-    const d = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page, limit: EXPORT_PAGE });
+    const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page, limit: EXPORT_PAGE });
     const got = Array.isArray(d?.lots) ? d.lots : [];
     lots.push(...got);
-    if (!got.length || lots.length >= num(d.total)) return { ...r, lots };
+    if (!got.length || lots.length >= num((d as { total?: unknown }).total)) return { ...r, lots };
   }
 }
 
@@ -446,9 +446,9 @@ async function reloadList(c: Centre, more: boolean, redrawAll = false): Promise<
     const loaded = stockRows(c.report).length;
     if (more) {
       const page = Math.floor(loaded / PAGE) + 1;
-      const d = await call<LotReport>('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page });
+      const d = await call('getLotReport', { from: c.period.from || '', to: c.period.to || '', ...listQuery(), page });
       if (no !== listSeq || centre !== c || !c.report) return;
-      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], total: d.total, listValue: d.listValue };
+      c.report = { ...c.report, lots: [...(c.report.lots ?? []), ...(Array.isArray(d?.lots) ? d.lots : [])], total: (d as { total?: number }).total, listValue: (d as { listValue?: number }).listValue };
     } else {
       const r = await load(true);
       if (no !== listSeq || centre !== c) return;

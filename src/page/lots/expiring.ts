@@ -7,6 +7,7 @@ import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import { W } from '../core/win';
 import { esc, LotUI, qty } from './frame';
+import { request } from '../core/transport';
 
 type Row = Record<string, any>;
 export const STORE_KEY = 'expiry_warning_days';
@@ -86,13 +87,10 @@ export function loadExpiringBatches(): void {
     if (mine === seq) list.innerHTML = html;
   };
   try {
-    W()
-      .google.script.run.withSuccessHandler((r: any) => {
+    request('getExpiringBatches', { daysAhead: days, limit: MAX_ROWS }, (r) => {
         if (!r || r.success !== true) put(note('exp-muted', 'Chưa có dữ liệu lô hàng'));
         else put(listHtml(Array.isArray(r.data) ? r.data : []));
-      })
-      .withFailureHandler(() => put(note('exp-err', 'Lỗi tải lô hàng')))
-      .apiHandler('getExpiringBatches', { daysAhead: days, limit: MAX_ROWS });
+      }, () => put(note('exp-err', 'Lỗi tải lô hàng')));
   } catch {
     put(note('exp-err', 'Lỗi tải lô hàng'));
   }

@@ -7,7 +7,7 @@
  * carry `data-lot="<action>"` with their ids in data attributes, and one click handler on the
  * document sends them to the function registered for that action (`onLotClick`).
  */
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './lots.css';
 import { errMessage, escapeHtml, fmtQty, toLocalDateStr, _qtDate, _qtDaysBetween, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -22,6 +22,7 @@ import { openEntity } from '../frame/api';
 import { _csvField } from '../products/api';
 import { downloadFile } from '../orders/picklist';
 import { focusWhenStill } from '../shell/focus';
+import { askData } from '../core/transport';
 
 /** Stacking level of the first lot dialog; each dialog opened over others sits 2 higher. */
 export const Z = 10050;
@@ -74,21 +75,7 @@ export function lotName(l: Rec | null | undefined): string {
 // ── action calls ────────────────────────────────────────────────────────
 
 /** Sends one action; resolves with the reply's data, rejects with the service's message. */
-export function call<T = any>(action: ActionName, data?: unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    try {
-      W()
-        .google.script.run.withSuccessHandler((r: any) => {
-          if (r && r.success === true) resolve(r.data);
-          else reject(new Error((r && (r.message || r.error)) || 'Thao tác thất bại'));
-        })
-        .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(errMessage(e))))
-        .apiHandler(action, data === undefined || data === null ? {} : data);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(errMessage(e)));
-    }
-  });
-}
+export const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Thao tác thất bại');
 
 // ── expiry chip ─────────────────────────────────────────────────────────
 

@@ -209,7 +209,7 @@ export function renderProductPanel(box: HTMLElement | null | undefined, sku: str
   box.dataset.lotSku = sku;
   wire(box);
   box.innerHTML = '<div class="lotp-loading">Đang tải lô hàng…</div>';
-  call<ProductLots>('getProductLots', { productId: sku }).then(
+  call('getProductLots', { productId: sku }).then(
     (d) => {
       if (s.box !== box) return;
       s.data = d;

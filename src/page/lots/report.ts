@@ -29,7 +29,7 @@ const holder = (): Holder => (has('centreState') && (U.centreState() as Holder |
 export async function loadReport(force = false): Promise<Rec> {
   const h = holder();
   if (!force && h.report) return h.report;
-  const r = (await call<Rec>('getLotReport', { from: h.period.from || '', to: h.period.to || '', ...listQuery() })) || {};
+  const r = (await call('getLotReport', { from: h.period.from || '', to: h.period.to || '', ...listQuery() })) || {};
   const d = r.disposals || {};
   h.report = r;
   h.period = { from: String(d.from ?? h.period.from ?? ''), to: String(d.to ?? h.period.to ?? '') };

@@ -5,6 +5,7 @@
  *
  * The cart is read and redrawn through the sale screen's own functions.
  */
+import type { ActionOutput } from '../../shared/actions';
 import { errMessage } from '../shell/text';
 import { W } from '../core/win';
 import { getCart, posLine, renderCart } from '../pos/api';
@@ -53,10 +54,9 @@ export function saleEntry(sku: unknown): Entry | null {
 const signature = (cart: Line[]): string => JSON.stringify(cart.map((l) => saleEntry(l && l.sku)));
 
 async function loadSaleMap(): Promise<void> {
-  const w = W();
   // Nobody signed in (the list came before a login, or the user logged out meanwhile): nothing to ask.
-  if (!(w.google && w.google.script) || !app.currentUser) return;
-  let data: any;
+  if (!app.currentUser) return;
+  let data: ActionOutput<'getLotSaleMap'>;
   try {
     data = await call('getLotSaleMap', {});
   } catch {
@@ -199,7 +199,7 @@ export async function pickLot(key: unknown): Promise<void> {
   const sku = String(line.sku);
   const p = prod(sku);
   const dlg = openDialog({ title: 'Chọn lô bán', sub: ((p && p.name) || sku) + ' · ' + sku, width: 520, body: '<div class="lot-muted">Đang tải…</div>' });
-  let data: any;
+  let data: ActionOutput<'getProductLots'>;
   try {
     data = await call('getProductLots', { productId: sku });
   } catch (e) {

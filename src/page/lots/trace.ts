@@ -162,7 +162,7 @@ export async function doTrace(box: HTMLElement): Promise<void> {
   // A newer search may start meanwhile: only the latest one draws.
   const seq = ++st.seq;
   try {
-    const r = await call<Rec>('traceLot', byId ? { batchId: Number(st.batchId) } : { query: st.query });
+    const r = await call('traceLot', byId ? { batchId: Number(st.batchId) } : { query: st.query });
     if (seq !== st.seq) return;
     st.result = r || { lots: [] };
     area.innerHTML = traceHtml(st.result, byId ? '' : st.query);

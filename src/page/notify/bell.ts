@@ -2,7 +2,7 @@
 // needs attention, and the marks "seen" / "hidden for n days" kept by the service. It asks
 // the service at login, every few minutes while the window is visible, and on focus after
 // a while; one request at a time.
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { W, byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { escapeHtml } from '../shell/text';
@@ -45,13 +45,13 @@ const REFRESH_ICON =
 // ── the service ──────────────────────────────────────────────────────────
 
 /** One notification action: its `data`, or a rejection with the failure text. */
-export function notifyCall(action: ActionName, data: unknown = {}): Promise<any> {
-  return callAction(action, data).then((r: any) => {
-    const d = r ? r.data : undefined;
-    if (r && r.success !== false && d && typeof d === 'object' && d.success !== false) return d;
-    throw new Error(String((r && r.message) || (d && d.message) || 'Không lấy được thông báo'));
+/** The data of a notification call; a refusal (or a data object that says it failed) rejects with its message. */
+export const notifyCall = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> =>
+  callAction(action, data).then((r) => {
+    const d = (r.success !== false ? r.data : undefined) as { success?: unknown; message?: unknown } | undefined;
+    if (r.success !== false && d && typeof d === 'object' && d.success !== false) return d as ActionOutput<N>;
+    throw new Error(String(r.message || (d && d.message) || 'Không lấy được thông báo'));
   });
-}
 
 /** What only the desktop shell knows (support desk replies); {} in a plain browser. */
 export async function localFacts(): Promise<Record<string, unknown>> {

@@ -6,6 +6,7 @@
 // marks, technicians, the order's own payment method and seller), so saving without a change
 // changes nothing. The service checks the edit, moves stock and keeps the version before it.
 
+import type { ActionInput } from '../../shared/actions';
 import './edit.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
@@ -26,6 +27,7 @@ import { reloadPosProducts } from '../core/data';
 import { viewOrderDetail } from './detail';
 import { getAutoCustomerPriceType, getPromoPrice, loadCustomers } from '../pos/api';
 import { shownCustomerId } from '../customers/api';
+import { request } from '../core/transport';
 
 export const EDIT_MODAL_ID = 'order-edit-modal';
 const PRODUCT_LIMIT = 30;
@@ -517,14 +519,11 @@ function fillSeller(o: Rec): void {
   populateEditOrderEmployees(select, have, sel);
   if (have.length || !canDo('employees', 'read')) return;
   const forOrder = o;
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request('getEmployees', null, (r) => {
       if (!r || r.success === false || !Array.isArray(r.data) || eo.editOrderData !== forOrder) return;
       fetchedStaff = r.data;
       populateEditOrderEmployees($<HTMLSelectElement>('edit-order-employee'), r.data, sel);
-    })
-    .withFailureHandler(() => {})
-    .apiHandler('getEmployees', null);
+    }, () => {});
 }
 
 /** Status choices: Pending, Completed, then the statuses met among the loaded orders; never Cancelled. */
@@ -722,8 +721,7 @@ export function openEditOrderModal(orderId: unknown): void {
   const id = txt(orderId).trim();
   if (!id) return void showToast('Mã đơn hàng không hợp lệ', 'error');
   toggleLoading(true);
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request('getOrderDetail', id, (r) => {
       toggleLoading(false);
       if (!r || r.success === false || !r.data) return void showToast(txt(r?.message) || 'Không thể tải đơn hàng', 'error');
       eo.editOrderData = r.data;
@@ -732,12 +730,10 @@ export function openEditOrderModal(orderId: unknown): void {
       eo.saving = false;
       wireModal(_soModal(EDIT_MODAL_ID, 1100, modalHtml(), Z.soModalRaised));
       renderEditOrderModal();
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       toggleLoading(false);
       showToast('Lỗi: ' + errMessage(e), 'error');
-    })
-    .apiHandler('getOrderDetail', id);
+    });
 }
 
 export function closeEditOrderModal(): void {
@@ -885,18 +881,15 @@ export function saveEditOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request('updateOrder', payload as ActionInput<'updateOrder'>, (r) => {
       done();
       if (r && r.success === true) afterSaved(r);
       else if (r?.data && (r.data as Rec).stale === true) showStale(txt(r.message));
       else showToast(txt(r?.message) || 'Lỗi cập nhật đơn hàng', 'error');
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       done();
       showToast('Lỗi: ' + errMessage(e), 'error');
-    })
-    .apiHandler('updateOrder', payload);
+    });
 }
 
 hooks.customersChanged.add(fillEditOrderCustomerLabel);

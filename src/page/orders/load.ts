@@ -3,6 +3,7 @@
 // the customer filter handed over by another page, and the notices above the table. Only
 // the reply to the newest load is shown: a reply to an older filter is dropped.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { onError, showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
@@ -200,7 +201,7 @@ export function loadOrders(forceRefresh = false, keepLimit = false): Promise<voi
     }
   }
 
-  const data: Rec = ordersRequest(f);
+  const data: Extract<ActionInput<'getOrdersPaged'>, object> = ordersRequest(f);
   if (entity) data.customerId = entity.customerId;
   data.limit = ol.limit;
   data.forceRefresh = !!forceRefresh;

@@ -4,6 +4,7 @@
 // the excess stays with a known customer), the call that records it, and the payment list of
 // the order detail. Also the page-wide reader of Vietnamese number text.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, errMessage, safeErr } from '../shell/text';
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -304,7 +305,7 @@ export function addPaymentToOrder(orderId: unknown, amount: unknown, paymentMeth
     showToast('Vui lòng nhập số tiền hợp lệ!', 'warning');
     return Promise.resolve(false);
   }
-  const data: Rec = {
+  const data: Extract<ActionInput<'addPaymentToOrder'>, object> = {
     orderId: id,
     amount: n,
     paymentMethod: txt(paymentMethod) || 'Tiền mặt',

@@ -6,7 +6,7 @@
 // Every right is asked through the page's rights (a missing right reads as refused); the
 // service checks the same rights again.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -119,12 +119,11 @@ export function canOffset(): boolean {
  * One action: the reply's data (or the whole reply); a refusal rejects with its message (an
  * older local service that lacks the action is named as such).
  */
-export function api(action: ActionName, data: unknown = {}): Promise<any> {
-  return callAction(action, data).then((r: any) => {
-    if (!r || r.success === false) throw new Error(dajErrText(str(r?.message) || 'Lỗi máy chủ'));
-    return r.data !== undefined && r.data !== null ? r.data : r;
+export const api = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> =>
+  callAction(action, data).then((r) => {
+    if (r.success === false) throw new Error(dajErrText(str(r.message) || 'Lỗi máy chủ'));
+    return r.data !== undefined && r.data !== null ? r.data : (r as unknown as ActionOutput<N>);
   });
-}
 
 // ── dialog box and confirm box ───────────────────────────────────────────
 

@@ -4,7 +4,8 @@
 // purchases oldest first ("Cấn vào phiếu"); the purchase view takes one line back ("Gỡ cấn").
 // No money moves and the real debt stays as it is.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { formatMoney } from '../shell/money';
 import { showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml } from '../shell/text';
@@ -110,11 +111,11 @@ export function purUnapplyCredit(rowId: unknown, purchaseId: unknown): void {
 }
 
 /** One credit call: the credit button is disabled until the reply; refusals and failures are toasted. */
-async function run(action: ActionName, data: Rec, fallback: string, done: (d: Rec) => void): Promise<void> {
+async function run<N extends ActionName>(action: N, data: ActionInput<N>, fallback: string, done: (d: ActionOutput<N>) => void): Promise<void> {
   creditRun.busy = true;
   const btn = byId<HTMLButtonElement>('sdm-apply-credit');
   if (btn) btn.disabled = true;
-  let reply: Rec | null = null;
+  let reply: ActionReply<ActionOutput<N>> | null = null;
   let failure = '';
   try {
     reply = await callAction(action, data);
@@ -127,5 +128,5 @@ async function run(action: ActionName, data: Rec, fallback: string, done: (d: Re
     showToast(failure || str(reply?.message) || fallback, 'error');
     return;
   }
-  done(replyData(reply));
+  done(replyData(reply) as ActionOutput<N>);
 }

@@ -4,6 +4,7 @@
 // paySupplierDebt call. The dialog stays open, its buttons busy, until the service answers, so
 // a refusal loses nothing typed; a load reply of an earlier opening is dropped.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './payables.css';
 import { formatMoney, MoneyInput } from '../shell/money';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
@@ -525,7 +526,7 @@ async function sendPayment(p: SupplierPayment, print: boolean, win: Window | nul
     }
     showToast(message || 'Không thể thanh toán công nợ', 'error');
   };
-  let reply: Rec;
+  let reply: ReplyOf<'paySupplierDebt'>;
   try {
     reply = await callAction('paySupplierDebt', p);
   } catch (e) {

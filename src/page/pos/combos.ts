@@ -4,7 +4,7 @@
  */
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { getCart } from './tabs';
 import { posEnsureLid, productOf } from './lines';
 import { posCartAddLine, posCartRevealNew } from './order';
@@ -20,15 +20,12 @@ export const comboState = {
 
 /** (Re)loads the components map; a failed load keeps the map the page has. */
 export function loadComboComponentsMap(): void {
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getAllComboComponents', {}, (r) => {
       if (r && r.success === true && r.data && typeof r.data === 'object') comboState.comboComponentsMap = r.data;
       comboState.comboMapFetched = true;
-    })
-    .withFailureHandler(() => {
+    }, () => {
       comboState.comboMapFetched = true;
-    })
-    .apiHandler('getAllComboComponents', {});
+    });
 }
 
 /** Base units of a component already in the cart outside the given combo's line. */

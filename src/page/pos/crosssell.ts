@@ -12,6 +12,7 @@ import { plugins } from '../core/registry';
 import { getCart } from './tabs';
 import { posIsServiceLine } from './lines';
 import { addToCart, getPromoPrice } from './cart';
+import { request } from '../core/transport';
 
 export const UPSELL_MAX = 6;
 export const UPSELL_DEBOUNCE_MS = 350;
@@ -160,20 +161,16 @@ function render(items: Item[] | null): void {
 function fetchItems(codes: string[], key: string, done: (items: Item[]) => void): void {
   const hit = st.cache.get(key);
   if (hit) return done(hit);
-  const r = W().google?.script?.run;
-  if (!r) return done([]);
   const seq = ++st.seq;
-  r.withSuccessHandler((reply: Rec) => {
+  request('getCrossSellSuggestions', { skus: codes, limit: UPSELL_MAX }, (reply) => {
     if (seq !== st.seq) return;
     const items = reply && reply.success && reply.data && Array.isArray((reply.data as Rec).items) ? ((reply.data as Rec).items as Item[]) : [];
     st.cache.set(key, items);
     if (st.cache.size > CACHE_MAX) st.cache.delete(st.cache.keys().next().value as string);
     done(items);
-  })
-    .withFailureHandler(() => {
+  }, () => {
       if (seq === st.seq) done([]);
-    })
-    .apiHandler('getCrossSellSuggestions', { skus: codes, limit: UPSELL_MAX });
+    });
 }
 
 function refresh(force?: boolean): void {

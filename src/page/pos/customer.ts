@@ -8,7 +8,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { searchRankRecords } from '../shell/search';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call, request } from '../core/transport';
 import { hasCap } from '../core/rights';
 import { setCustomers, onCustomersLoaded } from '../core/data';
 import { plugins, step } from '../core/registry';
@@ -253,7 +253,6 @@ export function loadCustomers(done?: ((state: string) => void) | unknown): void 
   if (custState._custFetching) return;
   custState._custFetching = true;
   custState._custFetchState = 'loading';
-  const run = W().google?.script?.run;
   const handle = (reply: Rec | null) => {
     if (!reply || reply.success === false) return endLoad('failed');
     const raw = 'data' in reply ? reply.data : reply;
@@ -264,16 +263,7 @@ export function loadCustomers(done?: ((state: string) => void) | unknown): void 
     IDBCache.set('customers', list, 604800);
     endLoad('done');
   };
-  if (run) {
-    run
-      .withSuccessHandler(handle)
-      .withFailureHandler(() => endLoad('failed'))
-      .apiHandler('getCustomers', {});
-  } else {
-    _qtApi<Rec[]>('getCustomers', {})
-      .then((data) => handle({ success: true, data }))
-      .catch(() => endLoad('failed'));
-  }
+  request('getCustomers', {}, handle, () => endLoad('failed'));
 }
 
 export function _posRenderCustomerInfo(): void {

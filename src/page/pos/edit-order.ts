@@ -23,6 +23,7 @@ import { renderCart } from './render';
 import { priceState } from './prices';
 import { clearSelectedCustomer, selectCustomer, selectCustomerById } from './customer';
 import { showPage } from '../frame/api';
+import { request } from '../core/transport';
 
 export const editState = {
   /** The id of the order the sale screen is editing; null for a new sale. */
@@ -186,8 +187,7 @@ function redraw(): void {
 
 function fetchOrder(id: string, onOrder: (o: Rec) => void, onFault: (e: unknown) => void): void {
   toggleLoading(true);
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request('getOrderDetail', id, (r) => {
       toggleLoading(false);
       if (!r || r.success === false || !r.data) return void showToast(txt(r?.message) || 'Không thể tải thông tin đơn hàng', 'error');
       try {
@@ -195,12 +195,10 @@ function fetchOrder(id: string, onOrder: (o: Rec) => void, onFault: (e: unknown)
       } catch (e) {
         onFault(e);
       }
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       toggleLoading(false);
       showToast('Lỗi: ' + (errMessage(e) || 'Không thể tải thông tin đơn hàng'), 'error');
-    })
-    .apiHandler('getOrderDetail', id);
+    });
 }
 
 /** Loads a sold order into the active sale tab and turns on edit mode. */

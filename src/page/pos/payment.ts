@@ -12,7 +12,7 @@ import { plugins, step } from '../core/registry';
 import { transferImage } from '../core/qr';
 import { app, type Rec } from '../core/state';
 import { canDo } from '../core/rights';
-import { _qtApi, run } from '../core/transport';
+import { call, request } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { byId, cartLines } from './util';
 import {
@@ -176,20 +176,17 @@ export function loadPaymentMethods(forceRefresh?: boolean): Promise<void> {
   }
   const seq = ++loadSeq;
   return new Promise<void>((resolve) => {
-    run()
-      .withSuccessHandler((r: Rec) => {
+    request('getPaymentMethods', {}, (r) => {
         if (seq === loadSeq && r && r.success !== false) {
           const list = Array.isArray(r.data) ? r.data : [];
           showList(list);
           LocalStore.setTTL(PM_CACHE_KEY, list, PM_CACHE_SECONDS);
         }
         resolve();
-      })
-      .withFailureHandler((e: unknown) => {
+      }, (e: unknown) => {
         console.warn('[loadPaymentMethods]', e);
         resolve();
-      })
-      .apiHandler('getPaymentMethods', {});
+      });
   });
 }
 
@@ -237,7 +234,7 @@ export function loadEmployeesForOrder(): Promise<void> {
     setCurrentUserAsEmployee(select);
     return Promise.resolve();
   }
-  return _qtApi<Rec[]>('getEmployees')
+  return call('getEmployees')
     .then((list) => {
       if (!Array.isArray(list) || !list.length) return setCurrentUserAsEmployee(byId<HTMLSelectElement>('order-employee'));
       staffState.employees = list;

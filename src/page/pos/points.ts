@@ -3,7 +3,7 @@
 // points travels with the order so the service deducts (and checks) them when it saves.
 
 import { formatMoney, formatMoneyInput } from '../shell/money';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import type { Rec } from '../core/state';
 import { byId, chosenCustomerId } from './util';
 import { calculateOrderTotal } from './checkout';
@@ -50,7 +50,7 @@ export function loadPosPoints(customerId: unknown): void {
   recompute();
   const id = customerId === null || customerId === undefined ? '' : String(customerId);
   if (!id) return;
-  _qtApi<Rec>('getCustomerPoints', { customerId: id })
+  call('getCustomerPoints', { customerId: id })
     .then((d) => {
       if (chosenCustomerId() !== id) return;
       if (!d || typeof d !== 'object' || !d.settings) return;

@@ -7,7 +7,7 @@ import { escapeHtml, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { hasCap, capGuard } from '../core/rights';
 import { posPriceEditFromFinal, posUnitSellPrice, getItemDiscountAmount, round2, round3 } from '../../shared/lineprice';
 import { byId, cartLines, chosenCustomerId } from './util';
@@ -40,7 +40,7 @@ export function loadCustomerPriceMap(customerId: unknown, onDone?: (() => void) 
     return;
   }
   if (!quiet) priceState.customerPriceMap = {};
-  _qtApi<Rec>('getCustomerPriceMap', { customerId: id })
+  call('getCustomerPriceMap', { customerId: id })
     .then((data) => {
       if (chosenCustomerId() !== id) return;
       const map = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, number>) : {};
@@ -62,10 +62,10 @@ export function posReloadLastPriceMap(): void {
   priceState.lastPriceMap = {};
   priceState._lastPriceMapFor = id;
   if (!app.flags.posAutoLastPrice || !id || isEditing()) return;
-  _qtApi<Rec>('getLastPriceMap', { customerId: id })
+  call('getLastPriceMap', { customerId: id })
     .then((data) => {
       if (chosenCustomerId() !== id) return;
-      priceState.lastPriceMap = data && data.enabled !== false && data.map && typeof data.map === 'object' ? data.map : {};
+      priceState.lastPriceMap = (data && data.enabled !== false && data.map && typeof data.map === 'object' ? data.map : {}) as Record<string, Rec>;
     })
     .catch(() => {
       if (chosenCustomerId() !== id) return;
@@ -145,7 +145,7 @@ export function posPhMaybeShow(line: Rec | null | undefined, manual?: boolean): 
   }
   if (!line.lid) posEnsureLid(line as CartLine);
   const entry: PhEntry = { lid: String(line.lid), cid, sku: String(line.sku), name: String(line.name || line.sku), rows: [], sel: 0 };
-  _qtApi<Rec>('getSoldPriceHistory', { customerId: cid, sku: entry.sku, limit: manual ? 10 : 5, force: !!manual, excludeOrderId: '' })
+  call('getSoldPriceHistory', { customerId: cid, sku: entry.sku, limit: manual ? 10 : 5, force: !!manual, excludeOrderId: '' })
     .then((data) => {
       if (cid !== chosenCustomerId()) return;
       const rows = data && Array.isArray(data.rows) ? data.rows : [];

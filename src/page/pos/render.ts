@@ -4,7 +4,7 @@
  * amount chips under "Khách thanh toán", and the sale menu label.
  */
 import { escapeHtml } from '../shell/text';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
 import { startState } from '../core/startup';

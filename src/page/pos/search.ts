@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { _prodFold, _purFold } from '../shell/search';
 import { app, type Rec } from '../core/state';
 import { reloadPosProducts } from '../core/data';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { plugins, step } from '../core/registry';
 import { _pendingMultiSelectSkus } from './multiselect';
 import { hideProductSuggestions, renderProductSuggestions, wireSuggestionClicks } from './suggest';

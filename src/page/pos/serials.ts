@@ -17,6 +17,7 @@ import { updateQty } from './pricing';
 import { addToCart } from './cart';
 import { plugIn } from '../core/registry';
 import { focusWhenStill } from '../shell/focus';
+import { request } from '../core/transport';
 
 export const SERIAL_FRESH_MS = 30000;
 
@@ -31,7 +32,6 @@ export const serialState = {
   _serialPickerState: null as null | { sku: string; cartIndex: number; qty: number; selected: string[]; allSerials: Rec[] },
 };
 
-const run = () => W().google?.script?.run;
 const productOf = (sku: string) => app.productBySku.get(String(sku)) ?? null;
 const tracks = (p: Rec | null) => !!p && (p.trackSerial === true || p.trackSerial === 1 || p.trackSerial === '1' || p.trackSerial === 'true');
 const wholeQty = (l: CartLine) => Math.max(0, Math.round(Number(l.qty) || 0));
@@ -52,20 +52,15 @@ export function posSerialPreview(sku: string): string[] | null {
   if (!e || !e.loading) {
     const entry: PreviewEntry = { at: e?.at ?? 0, list: e?.list ?? null, loading: true };
     serialState._posSerialPreview[key] = entry;
-    const r = run();
     const fail = () => {
       serialState._posSerialPreview[key] = { at: Date.now(), list: null, loading: false };
     };
-    if (!r) fail();
-    else
-      r.withSuccessHandler((reply: Rec) => {
+    request('getAvailableSerials', { sku: key }, (reply) => {
         if (reply && reply.success !== false && Array.isArray(reply.data)) {
           serialState._posSerialPreview[key] = { at: Date.now(), list: (reply.data as Rec[]).map((s) => String(s.serialNo)), loading: false };
           renderCart();
         } else fail();
-      })
-        .withFailureHandler(fail)
-        .apiHandler('getAvailableSerials', { sku: key });
+      }, fail);
   }
   return serialState._posSerialPreview[key]?.list ?? e?.list ?? null;
 }
@@ -141,10 +136,8 @@ export function posSerialShortText(line: CartLine): string {
 export function posTryScanSerial(text: string, fallback?: () => void): boolean {
   const t = String(text ?? '').trim();
   if (t.length < 4 || /\s/.test(t) || !app.products.some((p) => tracks(p))) return false;
-  const r = run();
-  if (!r) return false;
   const fb = () => fallback && fallback();
-  r.withSuccessHandler((reply: Rec) => {
+  request('getSerialByNo', { serialNo: t }, (reply) => {
     const rec = reply && reply.success !== false ? (reply.data as Rec | null) : null;
     if (!rec || !rec.serialNo) return fb();
     const box = document.getElementById('product-search') as HTMLInputElement | null;
@@ -163,9 +156,7 @@ export function posTryScanSerial(text: string, fallback?: () => void): boolean {
       return;
     }
     posAddScannedSerial(rec);
-  })
-    .withFailureHandler(fb)
-    .apiHandler('getSerialByNo', { serialNo: t });
+  }, fb);
   return true;
 }
 
@@ -207,9 +198,7 @@ function pickerQty(qty: number): number {
 export function openSerialPicker(sku: string, cartIndex: number, qty: number): void {
   const need = pickerQty(qty);
   const line = getCart()[cartIndex];
-  const r = run();
-  if (!r) return;
-  r.withSuccessHandler((reply: Rec) => {
+  request('getAvailableSerials', { sku: String(sku) }, (reply) => {
     if (!reply || reply.success === false || !Array.isArray(reply.data)) {
       showToast('Lỗi tải danh sách serial: ' + ((reply && reply.message) || 'Không rõ'), 'error');
       return;
@@ -228,9 +217,7 @@ export function openSerialPicker(sku: string, cartIndex: number, qty: number): v
       allSerials: list.filter((s) => !others.has(String(s.serialNo))),
     };
     showSerialPicker();
-  })
-    .withFailureHandler((e: any) => showToast('Lỗi: ' + escapeHtml(e && e.message ? e.message : String(e)), 'error'))
-    .apiHandler('getAvailableSerials', { sku: String(sku) });
+  }, (e: any) => showToast('Lỗi: ' + escapeHtml(e && e.message ? e.message : String(e)), 'error'));
 }
 
 function showSerialPicker(): void {

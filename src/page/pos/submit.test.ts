@@ -140,7 +140,7 @@ describe('the order payload', () => {
     input('paid-amount').value = '500.000';
     const p = buildOrderPayload(tabState.posTabs[0], checkoutFigures(tabState.posTabs[0]));
     expect(p).toMatchObject({ paid: 320000, status: 'Completed', excessAmount: 180000, autoDeductOldDebt: true, deductedFromOldDebt: 100000 });
-    expect(p.notes.replace(/\u00a0/g, ' ')).toBe('[Khách đưa: 500.000 ₫, thối: 180.000 ₫]');
+    expect(String(p.notes).replace(/\u00a0/g, ' ')).toBe('[Khách đưa: 500.000 ₫, thối: 180.000 ₫]');
     setActiveCustomerId('');
     const walkin = buildOrderPayload(tabState.posTabs[0], checkoutFigures(tabState.posTabs[0]));
     expect(walkin).toMatchObject({ excessAmount: 180000, autoDeductOldDebt: false, deductedFromOldDebt: 0 });

@@ -6,6 +6,7 @@
  * shows the service's message and, for a serial stuck as sold, offers its release to users
  * who may do it.
  */
+import type { ActionInput } from '../../shared/actions';
 import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney, parseMoneyInput } from '../shell/money';
@@ -34,6 +35,11 @@ import { loadGiftRules } from '../core/promotions';
 import { reloadPosProducts } from '../core/data';
 import { showPage } from '../frame/api';
 import { focusWhenStill } from '../shell/focus';
+import { request } from '../core/transport';
+
+/** The order the sale screen sends, as the service takes it (new and edited). */
+type CreateOrderInput = Extract<ActionInput<'createOrder'>, object>;
+type UpdateOrderInput = Extract<ActionInput<'updateOrder'>, object>;
 
 export interface OrderPayloadLine {
   sku: string;
@@ -132,7 +138,7 @@ export function checkoutFigures(tab: SaleTab): CheckoutFigures {
 }
 
 /** `OrderPayload` for the tab and figures (the order of fields is the wire order). */
-export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
+export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): CreateOrderInput {
   const { P, F, customerId } = fig;
   const cust = customerOf(customerId);
   const custDebt = Math.max(0, Number(cust?.debt) || 0);
@@ -146,7 +152,7 @@ export function buildOrderPayload(tab: SaleTab, fig: CheckoutFigures): Rec {
   }
   const emp = $<HTMLSelectElement>('order-employee');
   const empIdx = emp ? emp.selectedIndex : 0;
-  const payload: Rec = {
+  const payload: CreateOrderInput = {
     customerId: cust ? String(cust.id) : customerId,
     items: tab.cart.map(payloadLine),
     giftWaived: tab.cart
@@ -278,8 +284,8 @@ function afterSuccess(orderId: string, sent: { tab: SaleTab; quoteTab: SaleTab |
 }
 
 /** The checkout's order data for saving into the order being edited: same data, no sale date, no quotation, no points. */
-export function editOrderPayload(payload: Rec, orderId: string, loadedEditCount: number | null = null): Rec {
-  const out: Rec = { ...payload, orderId, redeemPoints: 0 };
+export function editOrderPayload(payload: CreateOrderInput, orderId: string, loadedEditCount: number | null = null): UpdateOrderInput {
+  const out: UpdateOrderInput & Partial<CreateOrderInput> = { ...payload, orderId, redeemPoints: 0 };
   // The version the edit began from: an order saved meanwhile elsewhere is not saved over.
   if (loadedEditCount !== null) out.loadedEditCount = loadedEditCount;
   delete out.orderDate;
@@ -313,17 +319,14 @@ function offerSerialRelease(sn: string, message: string): void {
     return;
   }
   toggleLoading(true, 'Đang sửa serial...');
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request('forceRevertSerial', { serialNo: sn }, (r) => {
       toggleLoading(false);
       if (r && r.success !== false) showToast('Đã sửa serial ' + sn + ' → Available. Vui lòng thử lại.', 'success');
       else showToast('Không sửa được: ' + ((r && r.message) || 'Lỗi'), 'error');
-    })
-    .withFailureHandler((e: any) => {
+    }, (e: any) => {
       toggleLoading(false);
       showToast('Lỗi: ' + (e && e.message ? e.message : String(e)), 'error');
-    })
-    .apiHandler('forceRevertSerial', { serialNo: sn });
+    });
 }
 
 function onRefusal(message: string): void {
@@ -410,21 +413,18 @@ export function submitOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  W()
-    .google.script.run.withSuccessHandler((r: Rec) => {
+  request(editing ? 'updateOrder' : 'createOrder', payload, (r) => {
       done();
       if (r && r.success !== false && editing) afterEditSaved(tab);
       else if (r && r.success !== false) {
-        const id = String((r.data && (r.data as Rec).orderId) || r.orderId || '');
+        const id = String((r.data && (r.data as Rec).orderId) || (r as Rec).orderId || '');
         afterSuccess(id, sent);
       } else if (editing && r?.data && (r.data as Rec).stale === true) offerReloadEdit(editing, String(r.message || ''));
       else onRefusal(String((r && r.message) || ''));
-    })
-    .withFailureHandler((e: unknown) => {
+    }, (e: unknown) => {
       done();
       onError(e);
-    })
-    .apiHandler(editing ? 'updateOrder' : 'createOrder', payload);
+    });
 }
 
 function wire(): void {

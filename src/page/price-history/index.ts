@@ -2,6 +2,8 @@
 // the tables of price changes, purchase costs and sale prices, the way back to an earlier
 // price, and the workbook export. Published as `PriceHistory` with `load` and `reset`.
 
+import { type Reply as ReplyOf } from '../core/transport';
+import type { ActionInput } from '../../shared/actions';
 import './price-history.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -258,9 +260,9 @@ export function revert(id: number): void {
 }
 
 async function sendRevert(sku: string, c: HistoryChange, old: number): Promise<void> {
-  let r;
+  let r: ReplyOf<'revertProductPrice'>;
   try {
-    r = await callAction('revertProductPrice', { productId: sku, field: c.field, value: old });
+    r = await callAction('revertProductPrice', { productId: sku, field: c.field as Extract<ActionInput<'revertProductPrice'>, object>['field'], value: old });
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
     return;

@@ -4,7 +4,6 @@
 // template of the print settings stays as it is. The chooser box, the print window and the
 // reply helpers here also serve the debt reconciliation statement (./recon).
 
-import type { ActionName } from '../../shared/actions';
 import './docs.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -56,9 +55,7 @@ const orderCode = (o: Rec): string => txt(o.id) || txt(o.orderId);
 // ── reply helpers ────────────────────────────────────────────────────────
 
 /** One action call: the reply, refusals included; rejects on a transport failure. */
-export function api(action: ActionName, data: unknown): Promise<Rec> {
-  return callAction(action, data) as Promise<Rec>;
-}
+
 
 /** The reply's data, or an error with the refusal's message (the reply's, else the data's). */
 export function dataOf(reply: unknown): any {
@@ -158,7 +155,7 @@ export async function buildDoc(order: Rec, choice: DocChoice): Promise<string> {
   if (isNamed(choice)) {
     html = await buildOrderPrintDocument(order, { templateId: choice.named, copies: 1 });
   } else {
-    const sample = dataOf(await api('getSampleTemplate', { sampleId: choice.sampleId }));
+    const sample = dataOf(await callAction('getSampleTemplate', { sampleId: choice.sampleId }));
     const source = txt(sample?.html);
     if (!source.trim()) throw new Error('Máy chủ không trả về dữ liệu');
     html = await buildOrderPrintDocument(order, { templateId: choice.type, copies: 1, tplSource: source, tplType: choice.type });
@@ -210,7 +207,7 @@ export function openForOrder(order: unknown): void {
     closeBox();
     void printDoc(o, choice);
   });
-  api('listNamedTemplates', { templateType: '' }).then(
+  callAction('listNamedTemplates', { templateType: '' }).then(
     (r) => {
       if (!dialog.isConnected || !r || r.success === false || !Array.isArray(r.data)) return;
       const rows = (r.data as Rec[])

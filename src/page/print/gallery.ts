@@ -5,6 +5,7 @@
 // print settings are saved. The module also mirrors step ②'s switches and column chips on
 // their hidden holders.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './gallery.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -294,13 +295,13 @@ export function srcOf(card: Card): Promise<Src> {
 }
 
 async function slotStyle(t: SlotType): Promise<string> {
-  let r: Rec;
+  let r: ReplyOf<'getTemplateSource'>;
   try {
     r = await callAction('getTemplateSource', { templateId: t, forceOriginal: false });
   } catch {
     return 'orig';
   }
-  const d = r?.data;
+  const d = (r?.success ? r.data : null) as { isCustom?: unknown; html?: unknown } | null;
   if (!d || !d.isCustom) return 'orig';
   const html = txt(d.html);
   for (const c of CATALOG) {
@@ -597,7 +598,7 @@ function commitPending(): Promise<void> {
       delete state.pending[t];
       return;
     }
-    let r: Rec;
+    let r: ReplyOf<'saveInvoiceTemplate'>;
     if (style === 'orig') r = await callAction('clearCustomInvoiceTemplate', { templateId: t });
     else {
       const src = await srcOf({ id: t, style, size: sizeOfType(t), name: style, desc: '', tag: '' });

@@ -4,6 +4,7 @@
 // awaited, and shows a waiting page until the document is built: a window opened after a
 // reply or a long build is blocked as a pop-up. Printing reads the order and never writes it.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -125,10 +126,10 @@ export async function printOrderDirect(orderId: unknown): Promise<void> {
     writeWaitingPage(w);
   }
   toggleLoading(true);
-  let reply: Rec;
+  let reply: ReplyOf<'getOrderDetail'>;
   try {
     await loadPrintSettings().catch(() => null);
-    reply = (await callAction('getOrderDetail', id)) as Rec;
+    reply = await callAction('getOrderDetail', id);
   } catch (e) {
     toggleLoading(false);
     closeQuietly(w);

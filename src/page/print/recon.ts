@@ -11,7 +11,8 @@ import { _fmtMoneyCS } from './format';
 import { _numToVietnameseCS } from './words';
 import { dropPrintSettingsCache, loadPrintSettings } from './settings';
 import { _writeAndPrintWindow } from './output';
-import { PrintDocs, api, box, closeBox, closeWin, dataOf, openWin } from './docs';
+import { PrintDocs, box, closeBox, closeWin, dataOf, openWin } from './docs';
+import { callAction } from '../core/transport';
 
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const esc = (v: unknown): string => escapeHtml(txt(v));
@@ -130,7 +131,7 @@ export async function printRecon(customerId: unknown, from?: unknown, to?: unkno
   try {
     dropPrintSettingsCache();
     await loadPrintSettings().catch(() => null);
-    const reply = await api('getCustomerLedger', { customerId: id, fromDate: f, toDate: t });
+    const reply = await callAction('getCustomerLedger', { customerId: id, fromDate: f, toDate: t });
     const data = reply?.data && Array.isArray((reply.data as Rec).rows) ? (reply.data as Rec) : dataOf(reply);
     const html = reconHtml(data, _orderPrintContext({}).info, _qtToday(), _fmtMoneyCS, _numToVietnameseCS);
     if (w.closed) return;

@@ -67,7 +67,7 @@ export async function loadCompanyInfo(): Promise<CompanyInfo> {
   let info: CompanyInfo = emptyCompany();
   try {
     const r = await callAction('getCompanyInfo', null);
-    if (r && r.success !== false && r.data) info = r.data as CompanyInfo;
+    if (r && r.success !== false && r.data) info = r.data as unknown as CompanyInfo;
   } catch {
     /* the empty record stands */
   }

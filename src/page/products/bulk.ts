@@ -4,7 +4,8 @@
 // checks the rights of every one and skips the products that cannot take it; the page
 // reports what was changed and skipped, then empties the selection and reloads the list.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './bulk.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -16,6 +17,9 @@ import { callAction, type Reply } from './deps';
 import { allCategories } from './filters';
 import { refreshAfterProductWrite } from './form-save';
 import { bulkSelection, onBulkBarButton, updateBulkBar } from './label-select';
+
+/** The counts a bulk change answers with. */
+type Counts = { updated?: unknown; skipped?: unknown; deleted?: unknown };
 
 const NONE_SELECTED = 'Chưa chọn sản phẩm nào!';
 
@@ -88,8 +92,9 @@ async function runDelete(codes: string[]): Promise<void> {
     showToast(r.message || 'Lỗi khi xóa sản phẩm', 'error', 6000);
     return;
   }
-  const d = countOf(r.data?.deleted);
-  const k = countOf(r.data?.skipped);
+  const got = r.data as { deleted?: unknown; skipped?: unknown } | undefined;
+  const d = countOf(got?.deleted);
+  const k = countOf(got?.skipped);
   const skippedLine = k
     ? `\nBỏ qua ${k} SP đã có lịch sử (đơn, phiếu nhập, serial, bảo hành…) hoặc đang là vật tư — hãy chuyển sang "Ngừng bán".`
     : '';
@@ -152,7 +157,7 @@ const closeDialog = (id: string) => byId(id)?.classList.add('hidden');
  * Sends one change with the dialog's apply button in its loading state. On success the
  * dialog closes, the selection empties and the list reloads; otherwise both stay.
  */
-async function sendChange(id: string, action: ActionName, data: Record<string, unknown>, fallback: string, done: (r: Reply) => void): Promise<void> {
+async function sendChange<N extends ActionName>(id: string, action: N, data: ActionInput<N>, fallback: string, done: (r: ActionReply<ActionOutput<N>>) => void): Promise<void> {
   const btn = byId(id)?.querySelector<HTMLElement>('[data-apply]');
   setBtnLoading(btn, true);
   let r: Reply;
@@ -168,7 +173,7 @@ async function sendChange(id: string, action: ActionName, data: Record<string, u
     showToast(r.message || fallback, 'error', 6000);
     return;
   }
-  done(r);
+  done(r as ActionReply<ActionOutput<N>>);
   closeDialog(id);
   clearBulkSelection();
   refreshAfterProductWrite({ saleScreen: true });
@@ -225,9 +230,9 @@ export function submitBulkPrice(): void {
   const n = codes.length;
   const shown = mode === 'percent' ? `${value}%` : formatMoney(value);
   showConfirmModal('Đổi Giá Hàng Loạt', `Áp dụng ${shown} cho ${n} sản phẩm đã chọn?\n\nHành động này không thể hoàn tác tự động.`, 'Áp dụng', () => {
-    void sendChange(DIALOGS.price, 'bulkUpdatePrices', { skus: codes, field, mode, value }, 'Lỗi khi đổi giá', (r) => {
-      const k = countOf(r.data?.skipped);
-      showToast(`Đã đổi giá ${countOf(r.data?.updated)}/${n} sản phẩm.${k ? `\nBỏ qua ${k} SP không tồn tại.` : ''}`, 'success', 5000);
+    void sendChange(DIALOGS.price, 'bulkUpdatePrices', { skus: codes, field: field as Extract<ActionInput<'bulkUpdatePrices'>, object>['field'], mode, value }, 'Lỗi khi đổi giá', (r) => {
+      const k = countOf((r.data as Counts | undefined)?.skipped);
+      showToast(`Đã đổi giá ${countOf((r.data as Counts | undefined)?.updated)}/${n} sản phẩm.${k ? `\nBỏ qua ${k} SP không tồn tại.` : ''}`, 'success', 5000);
     });
   });
 }
@@ -264,7 +269,7 @@ export function submitBulkCategory(): void {
   const codes = selectedOrWarn();
   if (!codes) return;
   void sendChange(DIALOGS.category, 'bulkUpdateCategory', { skus: codes, category }, 'Lỗi khi đổi danh mục', (r) => {
-    showToast(`Đã chuyển ${countOf(r.data?.updated)}/${codes.length} sản phẩm sang danh mục "${category}"`, 'success');
+    showToast(`Đã chuyển ${countOf((r.data as Counts | undefined)?.updated)}/${codes.length} sản phẩm sang danh mục "${category}"`, 'success');
   });
 }
 
@@ -291,7 +296,7 @@ export function submitBulkStatus(): void {
   const codes = selectedOrWarn();
   if (!codes) return;
   void sendChange(DIALOGS.status, 'bulkUpdateStatus', { skus: codes, status }, 'Lỗi khi đổi trạng thái', (r) => {
-    showToast(`Đã đổi trạng thái ${countOf(r.data?.updated)}/${codes.length} sản phẩm`, 'success');
+    showToast(`Đã đổi trạng thái ${countOf((r.data as Counts | undefined)?.updated)}/${codes.length} sản phẩm`, 'success');
   });
 }
 

@@ -9,7 +9,7 @@ import { canDo } from '../core/rights';
 import { _normProductConversions } from '../core/data';
 import { startState } from '../core/startup';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { _productEditSku, productSkuChanged, showProductModal, isProductModalOpen } from './form';
 import { byId as el } from '../core/win';
 import { addToCart } from '../pos/api';
@@ -88,7 +88,7 @@ export async function toggleSkuFromBarcode(): Promise<void> {
     showToast(msg, 'error', 6000);
   };
   try {
-    await _qtApi('saveSkuFromBarcode', { on: next });
+    await call('saveSkuFromBarcode', { on: next });
   } catch (e) {
     const m = errMessage(e);
     if (/unknown action/i.test(m)) {
@@ -230,7 +230,7 @@ export function ensureProductLoaded(sku: string, done: () => void): void {
     done();
     return;
   }
-  _qtApi<Rec[]>('getProductsBySkus', { skus: [sku] })
+  call('getProductsBySkus', { skus: [sku] })
     .then((list) => {
       const p = Array.isArray(list) ? list[0] : null;
       if (p && p.sku && !app.productBySku.has(String(p.sku))) {

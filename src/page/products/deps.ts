@@ -6,7 +6,7 @@ import { app, type Rec } from '../core/state';
 import { fmtQty } from '../shell/text';
 import { W, byId } from '../core/win';
 import { LocalStore } from '../core/caches';
-import { _qtApi } from '../core/transport';
+export { call } from '../core/transport';
 import { canDo, canViewImportPrice } from '../core/rights';
 import { setProducts } from '../core/data';
 
@@ -17,7 +17,6 @@ export type { ActionReply as Reply } from '../core/transport';
 export { callAction } from '../frame/api';
 
 /** The promise form: the reply's data, or a rejection on a refusal or a transport failure. */
-export const qtApi = _qtApi;
 
 // ── time-limited copies in local storage (the shared store's "TTL_" entries) ──
 

@@ -5,7 +5,7 @@
 import { escapeHtml, debounce } from '../shell/text';
 import { _prodFold, _purFold, productRank } from '../shell/search';
 import { filterStockLow, stockNumber } from '../../shared/stock';
-import { byId, num, products, qtApi, txt, type Rec } from './deps';
+import { byId, num, products, call, txt, type Rec } from './deps';
 import { plugins, step } from '../core/registry';
 import { _pmOnOrderAllowed, _pmOnOrderMatch, _pmPreAllowed, _pmPreMatch, markerFilterMarkup } from './markers';
 import { renderProductsManage } from './table';
@@ -68,7 +68,7 @@ export function initializeCategoryFilters(): void {
   extractCategories();
   if (!_catServerData.length && !extraAsked) {
     extraAsked = true;
-    qtApi<string[]>('getExtraCategories', null)
+    call('getExtraCategories', null)
       .then((names) => {
         if (!Array.isArray(names) || !names.length) return;
         const have = new Set(_catServerData.map((e) => e.name));

@@ -5,7 +5,8 @@
 // (the variant batch), a field extender that adds its fields to the record, or a step
 // that runs after a successful write (the consumables of a service item).
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { parseMoneyInput } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading, onError } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
@@ -68,7 +69,7 @@ const numOf = (id: string) => {
  * One write behind the save button and the busy veil. The reply (refusals included), or
  * undefined when the transport failed and the user has been told.
  */
-export async function callWhileSaving(action: ActionName, data: unknown, btnText: string, veilText: string): Promise<Reply | undefined> {
+export async function callWhileSaving<N extends ActionName>(action: N, data: ActionInput<N>, btnText: string, veilText: string): Promise<ActionReply<ActionOutput<N>> | undefined> {
   const btn = el('btn-save-product');
   setBtnLoading(btn, true, btnText);
   toggleLoading(true, veilText);
@@ -82,7 +83,7 @@ export async function callWhileSaving(action: ActionName, data: unknown, btnText
   }
   toggleLoading(false);
   setBtnLoading(btn, false);
-  return r;
+  return r as ActionReply<ActionOutput<N>>;
 }
 
 // ── the record ──────────────────────────────────────────────────────────────
@@ -294,7 +295,7 @@ async function renameThenSave(ctx: SaveContext): Promise<void> {
     showToast('Lỗi: ' + (impact.message || 'Không kiểm tra được mã cũ'), 'error', 5000);
     return;
   }
-  const counts = (impact.data.counts ?? {}) as Record<string, number>;
+  const counts = ((impact.data as { counts?: Record<string, number> }).counts ?? {}) as Record<string, number>;
   const list = Object.keys(counts)
     .map((k) => `${counts[k]} ${k}`)
     .join(', ');

@@ -69,7 +69,7 @@ export function imgDlRefreshButton(): void {
 export async function imgDlProbe(): Promise<void> {
   try {
     const r = await callAction('getProductImageDownloadStatus', {});
-    if (r?.data?.running) imgDlWatch();
+    if (r?.success && (r.data as { running?: unknown } | undefined)?.running) imgDlWatch();
   } catch {
     /* no status: nothing runs as far as this page knows */
   }

@@ -2,9 +2,10 @@
 // shrunk in the page (long side at most 800 px, JPEG 0.8) and uploaded one at a time;
 // the form keeps the ordered list of addresses and hands it to saving.
 
+import type { ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId as el } from '../core/win';
 
 export const PRODUCT_IMAGES_MAX = 8;
@@ -171,9 +172,9 @@ export async function _resizeProductImage(file: File): Promise<string> {
 }
 
 export async function _uploadProductImage(base64: string, fileName: string): Promise<string> {
-  let data: any;
+  let data: ActionOutput<'uploadProductImage'>;
   try {
-    data = await _qtApi('uploadProductImage', { data: base64, fileName });
+    data = await call('uploadProductImage', { data: base64, fileName });
   } catch (e) {
     throw new Error(errMessage(e) || 'Lỗi upload ảnh');
   }

@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
 import { app } from '../core/state';
 import { plugins } from '../core/registry';
-import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, qtApi, txt, viNum, type Rec } from './deps';
+import { byId, dmy, isServiceItem, moduleAllows, num, pageShown, permissionsEmpty, products, call, txt, viNum, type Rec } from './deps';
 import { applyProductColumns, _pmColOn } from './columns';
 import { applyProductFilters } from './filters';
 import { filteredProductsManage, rerenderCurrent } from './table';
@@ -109,9 +109,9 @@ async function loadMap(k: MarkerKind): Promise<void> {
   }
   k.setWait(false);
   try {
-    const data = await qtApi(k.action, {});
+    const data = (await call(k.action, {})) as { openOrders?: unknown; items?: unknown } | null;
     if (mine !== k.seq()) return;
-    setRecord(k.rec, true, num(data?.openOrders), Array.isArray(data?.items) ? data.items : [], false);
+    setRecord(k.rec, true, num(data?.openOrders), Array.isArray(data?.items) ? (data.items as Rec[]) : [], false);
     k.sync();
     redrawAfter(k.selectId);
   } catch (e) {

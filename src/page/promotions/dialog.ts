@@ -3,14 +3,14 @@
 // quantity). After a save or a delete the sale screen's promotions are loaded again, so the
 // new prices and gifts show at once.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import './promotions.css';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { app, type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { canViewImportPrice, capGuard } from '../core/rights';
 import { byId } from '../core/win';
 import { loadActivePromotions } from '../core/promotions';
@@ -39,11 +39,8 @@ function reply(r: any): { ok: boolean; message: string; data: any } {
 }
 
 /** One action call; `done` gets the reply, `failed` a transport failure. */
-function send(action: ActionName, data: unknown, done: (r: ReturnType<typeof reply>) => void, failed: (e: unknown) => void): void {
-  run()
-    .withSuccessHandler((r: any) => done(reply(r)))
-    .withFailureHandler(failed)
-    .apiHandler(action, data);
+function send<N extends ActionName>(action: N, data: ActionInput<N>, done: (r: ReturnType<typeof reply>) => void, failed: (e: unknown) => void): void {
+  request(action, data, (r) => done(reply(r)), failed);
 }
 
 // ── the dialog ─────────────────────────────────────────────────────────────

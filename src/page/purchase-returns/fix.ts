@@ -16,7 +16,7 @@ import { askConfirm } from '../shell/dialogs';
 import { showToast, toggleLoading } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
 import { showPurchaseModal, purRenderSupplierCard, purSupplierChanged, supplierLabel, pur, closePurchaseViewModal, editPurchase, showPurchaseViewModal, loadPurchases, loadSuppliers } from '../purchases/api';
 import { closePurchaseReturnModal, prPickPurchase } from './form';
@@ -108,7 +108,7 @@ export function _prLoadFix(code: unknown, pick: number): Promise<void> {
   _prRenderFix();
   if (!id) return Promise.resolve();
   const stale = () => pick !== prForm.pickSeq || srcCode() !== id;
-  return _qtApi<PurchaseFixInfo>('getPurchaseFixInfo', { purchaseId: id }).then(
+  return call('getPurchaseFixInfo', { purchaseId: id }).then(
     (f) => {
       if (stale()) return;
       if (!f || typeof f !== 'object') failedFor = id;
@@ -295,7 +295,7 @@ export async function prFixCancel(code: unknown): Promise<void> {
   let f: PurchaseFixInfo | null = prFixCurrent();
   if (!f || txt(f.id) !== id) {
     try {
-      f = await _qtApi<PurchaseFixInfo>('getPurchaseFixInfo', { purchaseId: id });
+      f = await call('getPurchaseFixInfo', { purchaseId: id });
     } catch (err) {
       showToast(errText(err), 'error');
       return;
@@ -313,7 +313,7 @@ export async function prFixCancel(code: unknown): Promise<void> {
   if (!(await askConfirm(`Huỷ phiếu nhập ${id}`, prFixCancelMessage(id, f), 'Huỷ phiếu nhập'))) return;
   toggleLoading(true);
   try {
-    await _qtApi('updatePurchaseStatus', { purchaseId: id, status: 'Cancelled', note });
+    await call('updatePurchaseStatus', { purchaseId: id, status: 'Cancelled', note });
   } catch (err) {
     toggleLoading(false);
     showToast(errText(err), 'error');

@@ -5,11 +5,12 @@
 // refund chips and the supplier box are their own modules; this one owns the dialog, the
 // finder, the pick, the reason, the checks and the create payload.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
 import { _soModal, _soClose } from '../shell/dialogs';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { plugIn, step } from '../core/registry';
 import { callAction } from '../frame/api';
@@ -188,7 +189,7 @@ export function prPoLoad(): Promise<void> {
   const search = (inputEl(PR_IDS.poSearch)?.value ?? '').trim();
   const box = byId(PR_IDS.poList);
   if (box && !prForm.rows.length) box.innerHTML = '<div class="pr-muted">Đang tải phiếu nhập…</div>';
-  return _qtApi<ReturnablePurchase[]>('getReturnablePurchases', {
+  return call('getReturnablePurchases', {
     search,
     supplierId: prForm.supplierId,
     limit: PR_LIST_LIMIT,
@@ -300,7 +301,7 @@ export function prPickPurchase(code: unknown): Promise<void> {
   const seq = ++prForm.pickSeq;
   const card = byId(PR_IDS.picked);
   if (card) card.innerHTML = `<div class="pr-muted">${e(`Đang tải phiếu ${id}…`)}</div>`;
-  return _qtApi<ReturnablePurchaseDetail>('getPurchaseReturnable', { purchaseId: id }).then(
+  return call('getPurchaseReturnable', { purchaseId: id }).then(
     (po) => {
       if (seq !== prForm.pickSeq || !prIsOpen()) return;
       if (!po || po.cancelled) {
@@ -493,7 +494,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
   if (prFixAsksFirst(p.reason, () => void submitPurchaseReturn(status))) return Promise.resolve();
   setSaving(true);
   toggleLoading(true);
-  return callAction('createPurchaseReturn', p).then(
+  return callAction('createPurchaseReturn', p as ActionInput<'createPurchaseReturn'>).then(
     (r) => {
       setSaving(false);
       if (!r || r.success !== true) {

@@ -2,6 +2,7 @@
 // sent back at the price the supplier takes them off at, the total and three signature places.
 // The document is printed through a hidden frame; every text from the record is escaped.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage, fmtQty } from '../shell/text';
 import { showToast } from '../shell/toast';
 import type { Rec } from '../core/state';
@@ -89,7 +90,7 @@ export function purchaseReturnNoteHtml(r: Rec, shop: PrNoteShop): string {
 export async function printPurchaseReturn(code: unknown): Promise<void> {
   const id = txt(code).trim();
   if (!id) return;
-  let r;
+  let r: ReplyOf<'getPurchaseReturnDetail'>;
   try {
     r = await callAction('getPurchaseReturnDetail', { returnId: id });
   } catch (e) {

@@ -2,7 +2,7 @@
 // and undo of a completed one. Each asks first in words that state what will happen, sends one
 // action and reloads the list; the service refuses whatever its status no longer allows.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import { fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -77,7 +77,7 @@ export async function changePurchaseReturnStatus(code: string, status: string, c
   void loadPurchaseReturns(true);
 }
 
-async function send(action: ActionName, data: Rec): Promise<CallOutcome> {
+async function send<N extends ActionName>(action: N, data: ActionInput<N>): Promise<CallOutcome<N>> {
   toggleLoading(true);
   const out = await runAction(action, data);
   toggleLoading(false);

@@ -9,7 +9,7 @@ import { formatMoney, formatMoneyForInput, MoneyInput } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { Z } from '../shell/dialogs';
 import { app } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId } from '../core/win';
 import { pur, withDraftMuted, type PurchaseLine, type Rec } from './state';
 import {
@@ -362,8 +362,7 @@ export function loadPurchaseDetail(purchaseId: unknown): void {
   }
   const session = pur.session;
   toggleLoading(true);
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getPurchaseDetail', id, (r) => {
       toggleLoading(false);
       if (session !== pur.session) return;
       const p = r && r.success ? r.data : null;
@@ -390,13 +389,11 @@ export function loadPurchaseDetail(purchaseId: unknown): void {
         console.error('[loadPurchaseDetail]', e);
         showToast('Lỗi khi xử lý thông tin phiếu nhập: ' + errMessage(e), 'error');
       }
-    })
-    .withFailureHandler((err: any) => {
+    }, (err: any) => {
       toggleLoading(false);
       if (session !== pur.session) return;
       showToast('Lỗi: ' + (txt(err?.message) || txt(err) || 'Không thể tải chi tiết phiếu nhập'), 'error');
-    })
-    .apiHandler('getPurchaseDetail', id);
+    });
 }
 
 // ── closing ─────────────────────────────────────────────────────────────────

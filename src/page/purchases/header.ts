@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { bindPickerKeys } from '../shell/pickkeys';
 import { app } from '../core/state';
 import { canDo } from '../core/rights';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId } from '../core/win';
 import { entityLink } from '../frame/api';
 import { taxIdDigits } from '../../shared/taxid';
@@ -74,18 +74,15 @@ function publish(list: Rec[]): void {
 
 /** Loads the purchase-side supplier list and refreshes the supplier choices. */
 export function loadSuppliers(): void {
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getSuppliers', {}, (r) => {
       if (r && r.success && Array.isArray(r.data)) {
         publish(r.data);
         populateSupplierDropdown();
       } else pur.suppliers = [];
-    })
-    .withFailureHandler((err: unknown) => {
+    }, (err: unknown) => {
       console.error('Error loading suppliers:', err);
       pur.suppliers = [];
-    })
-    .apiHandler('getSuppliers', {});
+    });
 }
 
 /** Refills the purchases page's supplier filter and binds the form's supplier search again. */
@@ -275,15 +272,12 @@ export function purLoadNextCode(): void {
     return;
   }
   if (hint) hint.textContent = CODE_HINT_NEW;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getNextPurchaseCode', {}, (r) => {
       const code = r && r.success && r.data && txt(r.data.code);
       if (code && !pur.editingId && box) box.placeholder = code + ' (tự động)';
-    })
-    .withFailureHandler(() => {
+    }, () => {
       if (!pur.editingId && box) box.placeholder = 'Tự động';
-    })
-    .apiHandler('getNextPurchaseCode', {});
+    });
 }
 
 // ── receiving employee ──────────────────────────────────────────────────────
@@ -322,14 +316,11 @@ export function purLoadEmployees(selectId?: string | null): void {
   const own = u && txt(u.employeeId) ? [{ id: txt(u.employeeId), name: txt(u.employeeName) || txt(u.username), status: 'Active' }] : [];
   fillEmployees(own, wantedNow());
   if (!canDo('employees', 'read')) return;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getEmployees', {}, (r) => {
       const list = Array.isArray(r) ? r : r && r.success && Array.isArray(r.data) ? r.data : [];
       employees = list;
       if (seq === employeeSeq) fillEmployees(list, wantedNow());
-    })
-    .withFailureHandler(() => {})
-    .apiHandler('getEmployees', {});
+    }, () => {});
 }
 
 /** Drops the list of staff, so the next form reads it anew (the staff changed). */

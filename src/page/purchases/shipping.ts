@@ -4,7 +4,7 @@
 // books the landed cost with (src/shared/purchase-amounts.ts).
 
 import { formatMoney, formatMoneyForInput, formatMoneyInput, parseViNumber } from '../shell/money';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId } from '../core/win';
 import { purchaseState } from '../settings/api';
 import { allocateShipping, shippingFeeOf, shippingMethodOf, shippingPayerOf, type ShippingMethod, type ShippingPayer } from '../../shared/purchase-amounts';
@@ -238,14 +238,11 @@ export function loadPurchaseShippingDefaults(done?: () => void): void {
     if (typeof done === 'function') done();
   };
   try {
-    run()
-      .withSuccessHandler((r: any) => {
+    request('getPurchaseSettings', {}, (r) => {
         const s = r && r.success && r.data && typeof r.data === 'object' ? r.data : null;
         if (s) setShipDefaults({ allocate: s.shipAllocate !== false, method: shippingMethodOf(s.shipAllocMethod), payer: shippingPayerOf(s.shipPayer) });
         finish();
-      })
-      .withFailureHandler(() => finish())
-      .apiHandler('getPurchaseSettings', {});
+      }, () => finish());
   } catch (e) {
     console.error('[loadPurchaseShippingDefaults]', e);
     finish();

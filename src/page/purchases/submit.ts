@@ -3,13 +3,14 @@
 // it is in flight, and what the page refreshes after a success. Also the form's two keys:
 // F2 to the product search and Ctrl+Enter to save.
 
+import type { ActionInput } from '../../shared/actions';
 import { formatMoney, parseMoneyInput, parseViNumber } from '../shell/money';
 import { setBtnLoading, showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { refreshProductsBySku } from '../core/data';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { round3 } from '../../shared/lineprice';
@@ -227,17 +228,14 @@ export function submitPurchase(): void {
   toggleLoading(true, wasEdit ? 'Đang cập nhật phiếu nhập...' : 'Đang tạo phiếu nhập...');
   pur.saving = true;
   const seq = ++flight;
-  run()
-    .withSuccessHandler((r: any) => {
+  request(action, payload as ActionInput<typeof action>, (r) => {
       if (!release(seq)) return;
       if (r && r.success) afterSaved(r, wasEdit);
       else showToast(txt(r?.message) || (wasEdit ? 'Lỗi khi cập nhật phiếu nhập' : 'Lỗi khi tạo phiếu nhập'), 'error');
-    })
-    .withFailureHandler((err: any) => {
+    }, (err: any) => {
       if (!release(seq)) return;
       showToast('Lỗi: ' + (txt(err?.message) || txt(err)), 'error');
-    })
-    .apiHandler(action, payload);
+    });
 }
 
 // A session that ended while saving swallows the reply: the guard, the overlay and the

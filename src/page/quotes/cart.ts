@@ -3,12 +3,13 @@
  * out, the item entries sent to the service, the expected-profit block, the save dialog,
  * the banner of a tab linked to a quotation and the reset of a tab after a save.
  */
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney, parseMoneyInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { getItemDiscountAmount, lineFigures, num, vatOn } from '../../shared/lineprice';
 import { computeTotals } from '../../shared/totals';
 import { getActiveTab, type SaleTab } from '../pos/api';
@@ -235,7 +236,7 @@ const SAVE_ID = 'qt-save-modal';
 
 export function openSaveQuotationModal(): void {
   if (cartRefusal('quote')) return;
-  _qtApi<Rec>('getQuotationSettings').then(
+  call('getQuotationSettings').then(
     (s) => {
       qtState.settings = s || {};
       _qtFillSaveModal(qtState.settings);
@@ -418,7 +419,7 @@ export function qtSubmitSave(print: boolean): void {
   const btns = [$<HTMLButtonElement>('qt-save-btn'), $<HTMLButtonElement>('qt-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
   const enable = () => btns.forEach((b) => b && (b.disabled = false));
-  _qtApi<Rec>('saveQuotation', req).then(
+  call('saveQuotation', req as ActionInput<'saveQuotation'>).then(
     (r) => {
       enable();
       qtCloseSaveModal();

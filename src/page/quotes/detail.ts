@@ -6,7 +6,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal, showConfirmModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { _qtProfitHTML, totalsBlock } from './cart';
 import { QT_REJECT_REASONS, _qtBadge, _qtCan, _qtDate, _qtDaysBetween, _qtNum, _qtToday, errMsg, qtState } from './util';
@@ -27,7 +27,7 @@ export function qtOpenDetail(id: string): void {
       '<div class="so-body" id="qt-detail-body">Đang tải...</div><div class="so-foot qt-detail-actions" id="qt-detail-actions"></div>',
   );
   veil.querySelector('[data-qd="close"]')?.addEventListener('click', qtCloseDetail);
-  _qtApi<Rec>('getQuotationDetail', { id }).then(
+  call('getQuotationDetail', { id }).then(
     (q) => {
       if (!$(DETAIL_ID)) return;
       qtState.detail = q;
@@ -228,7 +228,7 @@ const STATUS_TOAST: Record<string, string> = {
 };
 
 export function qtSetQuoteStatus(id: string, action: string): void {
-  _qtApi<Rec>('updateQuotationStatus', { id, action }).then(
+  call('updateQuotationStatus', { id, action }).then(
     (r) => {
       showToast(STATUS_TOAST[action] || 'Đã cập nhật', 'success');
       _qtRefreshAfterChange(r);
@@ -270,7 +270,7 @@ export function qtConfirmReject(): void {
   const id = qtState.rejectId;
   if (!id) return;
   const reason = String($<HTMLTextAreaElement>('qt-reject-text')?.value ?? '').trim();
-  _qtApi<Rec>('updateQuotationStatus', { id, action: 'rejected', reason }).then(
+  call('updateQuotationStatus', { id, action: 'rejected', reason }).then(
     (r) => {
       qtCloseReject();
       showToast('Đã ghi nhận khách từ chối' + (reason ? ': ' + reason : ''), 'success');
@@ -282,7 +282,7 @@ export function qtConfirmReject(): void {
 
 export function qtDelete(id: string): void {
   showConfirmModal('Xóa báo giá', 'Xóa báo giá ' + id + ' cùng mọi bản đã lưu của nó? Không hoàn tác được.', 'Xóa', () => {
-    _qtApi('deleteQuotation', { id }).then(
+    call('deleteQuotation', { id }).then(
       () => {
         showToast('Đã xóa báo giá ' + id, 'success');
         qtCloseDetail();

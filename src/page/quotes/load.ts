@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { formatMoney, formatMoneyForInput } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { POS_MAX_TABS, addPosTab, getActiveTab, isReturnTab, posLeaveReturnTab, tabState } from '../pos/api';
 import { chooseKeeping, editState } from '../pos/api';
@@ -33,7 +33,7 @@ export function _qtCurrentPrice(product: Rec, item: Rec, customerId: string): nu
 }
 
 function fetchQuote(id: string, then: (q: Rec) => void): void {
-  _qtApi<Rec>('getQuotationDetail', { id }).then(then, (e) => showToast(errMsg(e), 'error'));
+  call('getQuotationDetail', { id }).then(then, (e) => showToast(errMsg(e), 'error'));
 }
 
 export function qtEditInPos(id: string): void {

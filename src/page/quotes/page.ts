@@ -8,7 +8,7 @@ import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import type { Rec } from '../core/state';
 import { plugins } from '../core/registry';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { qtPrintById } from './print';
 import { _qtRenderDetail, qtOpenDetail } from './detail';
@@ -78,8 +78,8 @@ export function loadQuotations(): Promise<void> {
   const f = _qtFilters();
   const seq = ++qtState.loadSeq;
   return Promise.all([
-    _qtApi<Rec>('getQuotations', { status: qtState.status, ...f }),
-    _qtApi<Rec>('getQuotationReport', { dateFrom: f.dateFrom, dateTo: f.dateTo }),
+    call('getQuotations', { status: qtState.status, ...f }),
+    call('getQuotationReport', { dateFrom: f.dateFrom, dateTo: f.dateTo }),
   ]).then(
     ([list, report]) => {
       if (seq !== qtState.loadSeq) return;
@@ -281,7 +281,7 @@ export function _qtRenderReport(): void {
 // ── defaults ─────────────────────────────────────────────────────────────
 const SET_ID = 'qt-settings-modal';
 export function qtOpenSettings(): void {
-  _qtApi<Rec>('getQuotationSettings').then(
+  call('getQuotationSettings').then(
     (s) => {
       qtState.settings = s || {};
       const veil = _soModal(
@@ -301,7 +301,7 @@ export function qtOpenSettings(): void {
 export const qtCloseSettings = () => _soClose(SET_ID);
 export function qtSaveSettings(): void {
   const d = parseInt(String($<HTMLInputElement>('qt-set-days')?.value ?? ''), 10);
-  _qtApi<Rec>('saveQuotationSettings', { validDays: Number.isFinite(d) ? d : null, terms: String($<HTMLTextAreaElement>('qt-set-terms')?.value ?? '') }).then(
+  call('saveQuotationSettings', { validDays: Number.isFinite(d) ? d : null, terms: String($<HTMLTextAreaElement>('qt-set-terms')?.value ?? '') }).then(
     (s) => {
       qtState.settings = s || {};
       qtCloseSettings();

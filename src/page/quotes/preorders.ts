@@ -3,13 +3,14 @@
  * held deposits, opened in a detail dialog, and taken on by further deposits, delivery into a
  * sale order or cancellation (refund or forfeit).
  */
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { _soClose, _soModal } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
 import { plugins } from '../core/registry';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { num } from '../../shared/lineprice';
 import { getActiveTab } from '../pos/api';
@@ -106,7 +107,7 @@ export function poSubmitCreate(print: boolean): void {
   const win = print ? openPrintWindow() : null;
   const btns = [$<HTMLButtonElement>('po-save-btn'), $<HTMLButtonElement>('po-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
-  _qtApi<Rec>('savePreorder', payload).then(
+  call('savePreorder', payload as ActionInput<'savePreorder'>).then(
     (r) => {
       _soClose(CREATE_ID);
       showToast('Đã nhận đặt trước ' + r.id + (num(r.depositTotal) > 0 ? ' · cọc ' + formatMoney(r.depositTotal) : ''), 'success');
@@ -158,7 +159,7 @@ export function loadPreorders(): Promise<void> {
   if (!body) return Promise.resolve();
   body.innerHTML = '<tr><td colspan="10" class="qt-center qt-muted">Đang tải...</td></tr>';
   const seq = ++poState.loadSeq;
-  return _qtApi<Rec>('getPreorders', { status: poState.status, search: String($('po-search')?.value ?? '').trim() }).then(
+  return call('getPreorders', { status: poState.status, search: String($('po-search')?.value ?? '').trim() }).then(
     (r) => {
       if (seq !== poState.loadSeq) return;
       poState.list = Array.isArray(r?.items) ? r.items : [];
@@ -236,7 +237,7 @@ function renderTable(): void {
 
 // ── detail ───────────────────────────────────────────────────────────────
 export function poOpenDetail(id: string): Promise<void> {
-  return _qtApi<Rec>('getPreorderDetail', { id }).then(
+  return call('getPreorderDetail', { id }).then(
     (r) => {
       poState.detail = r;
       drawDetail(r);
@@ -333,7 +334,7 @@ export function poOpenDeposit(id: string): void {
 }
 
 export function poConfirmDeposit(id: string): void {
-  _qtApi<Rec>('addPreorderDeposit', { id, amount: numBox('po-add-amount'), paymentMethod: String($<HTMLSelectElement>('po-add-method')?.value ?? '') }).then(
+  call('addPreorderDeposit', { id, amount: numBox('po-add-amount'), paymentMethod: String($<HTMLSelectElement>('po-add-method')?.value ?? '') }).then(
     (r) => {
       _soClose('po-deposit-modal');
       _poAfterChange(id, 'Đã thu thêm cọc — tổng cọc ' + formatMoney(r?.depositTotal));
@@ -344,7 +345,7 @@ export function poConfirmDeposit(id: string): void {
 
 // ── delivery ─────────────────────────────────────────────────────────────
 export function poOpenDeliver(id: string): void {
-  _qtApi<Rec>('getPreorderDetail', { id }).then(
+  call('getPreorderDetail', { id }).then(
     (r) => {
       poState.detail = r;
       const short = (r.items || []).filter((i: Rec) => i.inStock !== true).map((i: Rec) => String(i.productName ?? ''));
@@ -375,7 +376,7 @@ export function poOpenDeliver(id: string): void {
 export function poConfirmDeliver(id: string): void {
   const btn = $<HTMLButtonElement>('po-deliver-btn');
   if (btn) btn.disabled = true;
-  _qtApi<Rec>('deliverPreorder', { id, paidNow: numBox('po-paid-now'), paymentMethod: String($<HTMLSelectElement>('po-paid-method')?.value ?? '') }).then(
+  call('deliverPreorder', { id, paidNow: numBox('po-paid-now'), paymentMethod: String($<HTMLSelectElement>('po-paid-method')?.value ?? '') }).then(
     (r) => {
       _soClose('po-deliver-modal');
       LocalStore.setVersion('PRODUCTS', '0');
@@ -414,10 +415,10 @@ export function poOpenCancel(id: string): void {
 
 export function poConfirmCancel(id: string): void {
   const mode = document.querySelector<HTMLInputElement>('input[name="po-cancel-mode"]:checked')?.value || 'refund';
-  const data: Rec = { id, mode, reason: String($('po-cancel-reason')?.value ?? '').trim() };
+  const data: Extract<ActionInput<'cancelPreorder'>, object> = { id, mode, reason: String($('po-cancel-reason')?.value ?? '').trim() };
   const m = $<HTMLSelectElement>('po-cancel-method');
   if (m) data.paymentMethod = m.value;
-  _qtApi<Rec>('cancelPreorder', data).then(
+  call('cancelPreorder', data).then(
     (r) => {
       _soClose('po-cancel-modal');
       _poAfterChange(id, r?.cancelMode === 'forfeit' ? 'Đã huỷ — khách bỏ cọc' : 'Đã huỷ và hoàn cọc');

@@ -7,7 +7,7 @@ import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { num } from '../../shared/lineprice';
 import { loadPrintSettings, getPrintLogo, readMoney, buildVietQRUrl, _writeAndPrintWindow } from '../print/api';
 import { bulkShopInfo } from '../orders/api';
@@ -126,7 +126,7 @@ export async function qtPrint(q: Rec | null | undefined, opts: Rec = {}): Promis
   const ps = (await loadPrintSettings()) || {};
   _writeAndPrintWindow(w, _qtBuildPrintHTML(q, opts, { ...(app.currentPrintSettings || {}), ...ps }));
   if (!opts.oldVersion && String(q.rawStatus || q.status) === 'draft' && _qtCan('update')) {
-    _qtApi<Rec>('markQuotationSent', { id: q.id }).then(
+    call('markQuotationSent', { id: q.id }).then(
       (r) => {
         if (r?.markedSent) showToast('Báo giá ' + q.id + ' đã chuyển sang "Đã gửi"', 'info');
         _qtRefreshAfterChange(r);
@@ -149,7 +149,7 @@ export function qtPrintVersion(v: number): void {
 
 export function qtPrintById(id: string): void {
   const w = openPrintWindow();
-  _qtApi<Rec>('getQuotationDetail', { id }).then(
+  call('getQuotationDetail', { id }).then(
     (q) => void qtPrint(q, { win: w }),
     (err) => {
       w?.close();
@@ -205,7 +205,7 @@ export async function poPrintReceipt(r: Rec | null | undefined, win?: Window | n
 
 export function poPrintById(id: string): void {
   const w = openPrintWindow();
-  _qtApi<Rec>('getPreorderDetail', { id }).then(
+  call('getPreorderDetail', { id }).then(
     (r) => void poPrintReceipt(r, w),
     (err) => {
       w?.close();

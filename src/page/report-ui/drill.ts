@@ -118,7 +118,7 @@ export function drill(q: DrillQuery): Promise<void> {
   const sub = m.querySelector<HTMLElement>('.rp-modal-sub')!;
   const body = m.querySelector<HTMLElement>('.rp-modal-body')!;
   return call('getReportOrders', drillRequest(q)).then(
-    (d: any) => {
+    (d) => {
       if (seq !== openSeq || !m.isConnected) return;
       const rows: any[] = Array.isArray(d?.rows) ? d.rows : [];
       sub.textContent = summary(d, q, rows.length);

@@ -129,11 +129,11 @@ export async function wholeNativeData(): Promise<any> {
   const read = async (ask: Record<string, unknown>, rowsOf: (d: any) => unknown) => {
     const rows: unknown[] = [];
     for (let page = 1; ; page++) {
-      const d = await call<any>(action, { ...nativeRequest(sub), ...whole, ...ask, page, limit: NATIVE_EXPORT_ROWS });
+      const d = await call(action, { ...nativeRequest(sub), ...whole, ...ask, page, limit: NATIVE_EXPORT_ROWS });
       const got = rowsOf(d);
       const list: unknown[] = Array.isArray(got) ? got : [];
       rows.push(...list);
-      if (!list.length || rows.length >= (Number(d.total) || 0)) return rows;
+      if (!list.length || rows.length >= (Number((d as { total?: unknown }).total) || 0)) return rows;
     }
   };
   // The ageing lists each side apart: the receivables, and the payables when the reply has them.

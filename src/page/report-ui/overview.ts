@@ -4,6 +4,7 @@
  * 7 × 24 peak-hours map and the table by day or month. Bars, cells and rows open their orders
  * in the drill-down dialog.
  */
+import type { ActionInput } from '../../shared/actions';
 import './overview.css';
 import { appPrompt } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
@@ -503,7 +504,7 @@ export async function editGoal(): Promise<void> {
   const both = 'Tháng ' + my + ' và mặc định các tháng sau';
   const scope = await appPrompt({ title: 'Áp dụng cho', choices: [only, both], current: only, okText: 'Lưu' });
   if (scope === null) return;
-  const payload: Rec = { month: g.month, goal };
+  const payload: Extract<ActionInput<'saveRevenueGoal'>, object> = { month: g.month, goal };
   // Both goals go in one request so that a refusal leaves both as they were.
   if (scope.includes('mặc định')) payload.asDefault = true;
   try {

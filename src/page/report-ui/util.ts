@@ -1,13 +1,14 @@
 // Formatting, date arithmetic and small drawing helpers shared by the report frame,
 // the overview and the analytic reports.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast, type ToastType } from '../shell/toast';
 import { byId } from '../core/win';
 import { callAction } from '../frame/api';
 import { rt, cmpLabel } from './state';
+import { askData } from '../core/transport';
 
 export const ROW_LIMIT = 300;
 
@@ -120,17 +121,7 @@ export function short(v: unknown): string {
 }
 
 /** One action call: resolves with the reply's data (or the whole reply), rejects on a refusal. */
-export function call<T = any>(action: ActionName, data: unknown = {}): Promise<T> {
-  return callAction(action, data).then(
-    (res: any) => {
-      if (res && res.success === false) throw new Error(res.message || 'Lỗi tải dữ liệu');
-      return (res && typeof res === 'object' && 'data' in res ? res.data : res) as T;
-    },
-    (err: unknown) => {
-      throw err instanceof Error ? err : new Error(errMessage(err) || String(err));
-    },
-  );
-}
+export const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi tải dữ liệu');
 
 /** The number (or local-midnight time for a date) a formatted table cell shows, or null. */
 export function parseCell(text: unknown): number | null {

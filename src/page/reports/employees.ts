@@ -110,7 +110,7 @@ function runLoader(def: LoaderDef): Promise<void> {
   document.querySelectorAll('[id$="-report-section"]').forEach((el) => el.classList.add('hidden'));
   if (!def.lenient) for (const id of STAFF_SECTIONS) byId(id)?.classList.add('hidden');
   return callAction(def.action, filterDates()).then(
-    (res: any) => {
+    (res) => {
       toggleLoading(false);
       if (no !== loadNo) return;
       const okReply = res && res.data !== undefined && res.data !== null && (def.lenient ? res.success !== false : res.success === true);
@@ -119,7 +119,7 @@ function runLoader(def: LoaderDef): Promise<void> {
         return;
       }
       ensureEmployeeSection(def.section);
-      def.draw(res.data);
+      def.draw(res.data as Rec);
       byId(def.section)?.classList.remove('hidden');
       def.after?.();
     },
@@ -220,10 +220,10 @@ export function viewEmployeeOrders(employeeId: unknown, employeeName: unknown): 
   body(emptyRow(6, 'Đang tải...'));
   modal.classList.remove('hidden');
   return callAction('getEmployeeOrders', { employeeId: id, ...filterDates() }).then(
-    (res: any) => {
+    (res) => {
       if (no !== ordersNo) return;
       if (!res || res.success === false) return redRow(res?.message || 'Lỗi tải dữ liệu');
-      const list = rows(Array.isArray(res.data) ? res.data : res.data?.orders);
+      const list = rows(Array.isArray(res.data) ? res.data : (res.data as { orders?: unknown } | undefined)?.orders);
       body(list.length ? list.map(employeeOrderRow).join('') : emptyRow(6, 'Không có đơn hàng trong kỳ này'));
     },
     () => {

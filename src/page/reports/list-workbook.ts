@@ -4,6 +4,7 @@
 // row 1, one record per row, text cells and number cells, no styles. A text cell is never run
 // as a formula, so a text that begins with = stays as typed.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import type { ActionName } from '../../shared/actions';
 import { errMessage, toDateValue, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -194,14 +195,14 @@ async function purchaseRows(): Promise<Rec[]> {
   // Each page goes on from the last line of the one before, so no page walks the lines before it.
   let after: { date: string; purchaseId: string; lineId: number } | null = null;
   for (let page = 1; ; page++) {
-    let r: any;
+    let r: ReplyOf<'getPurchasesExportData'>;
     try {
       r = await callAction('getPurchasesExportData', { ...filters, limit: PURCHASE_EXPORT_PAGE, ...(after ? { after } : {}) });
     } catch (e) {
       showToast('Lỗi tải dữ liệu xuất: ' + errMessage(e), 'error');
       throw new ReadFailed();
     }
-    const rows = Array.isArray(r) ? list(r) : r && r.success !== false ? list(r.data) : null;
+    const rows: Rec[] | null = Array.isArray(r) ? list(r) : r && r.success !== false ? list(r.data) : null;
     if (!rows && page === 1) return [];
     // a later page refused: no workbook rather than one that silently lacks lines
     if (!rows) {
@@ -210,7 +211,7 @@ async function purchaseRows(): Promise<Rec[]> {
     }
     out.push(...rows);
     if (rows.length < PURCHASE_EXPORT_PAGE) return out;
-    const last = rows[rows.length - 1];
+    const last: Rec = rows[rows.length - 1];
     after = { date: String(last.date ?? ''), purchaseId: String(last.purchaseId ?? ''), lineId: Number(last.lineId) };
   }
 }

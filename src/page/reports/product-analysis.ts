@@ -3,6 +3,7 @@
 // are the service's. Loads are numbered: only the reply to the latest request is drawn, and
 // the window highlighted, the lists on screen and the workbook are always those of one reply.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './day-tools.css';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -174,7 +175,7 @@ const replyData = (r: any): Rec => (r && r.success === true && r.data && typeof 
 /** Opens the dialog on the last 30 days. */
 export async function showProductAnalysisModal(): Promise<void> {
   const mine = ++loadNo;
-  let r: any;
+  let r: ReplyOf<'getProductSalesAnalysis'>;
   try {
     r = await callAction('getProductSalesAnalysis', { range: DEFAULT_RANGE });
   } catch (e) {
@@ -190,7 +191,7 @@ export async function loadAnalysis(range?: string): Promise<void> {
   const key = range || DEFAULT_RANGE;
   highlight(key);
   const mine = ++loadNo;
-  let r: any;
+  let r: ReplyOf<'getProductSalesAnalysis'>;
   try {
     r = await callAction('getProductSalesAnalysis', { range: key });
   } catch (e) {

@@ -2,7 +2,8 @@
 // their own loaders (the comparison reads its type select and the filter dates; the debt
 // report is as of now and takes no period).
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionReply } from '../core/transport';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './sections.css';
 import { escapeHtml, formatDate } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -49,10 +50,10 @@ function hideReportSections(): void {
   document.querySelectorAll('[id$="-report-section"]').forEach((el) => el.classList.add('hidden'));
 }
 
-async function loadOwnReport(action: ActionName, data: Rec, failText: string, section: string, draw: (d: Rec) => void): Promise<void> {
+async function loadOwnReport<N extends ActionName>(action: N, data: ActionInput<N>, failText: string, section: string, draw: (d: ActionOutput<N>) => void): Promise<void> {
   toggleLoading(true);
   hideReportSections();
-  let res: any;
+  let res: ActionReply<ActionOutput<N>>;
   try {
     res = await callAction(action, data);
   } catch (err) {

@@ -3,13 +3,13 @@
 // on the service), and the technicians' jobs and commission. Every figure is the service's;
 // the page lays them out. Each dialog numbers its loads: a reply that is not the latest is dropped.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './service-revenue.css';
 import { errMessage, escapeHtml, toLocalDateStr, _qtDate, _qtNum } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { byId } from '../core/win';
 import { num, rows as recs, money } from './sales';
 
@@ -111,7 +111,7 @@ const failNote = (e: unknown) => `<div class="svc-note svc-note-danger">Không l
  * Loads one dialog: "Đang tổng hợp...", then the reply drawn by `draw`, or the failure note.
  * `seq` numbers the loads: only the reply of the latest one reaches the body.
  */
-function loadInto(id: string, seq: { n: number }, action: ActionName, data: Rec, draw: (d: Rec) => string): Promise<void> {
+function loadInto<N extends ActionName>(id: string, seq: { n: number }, action: N, data: ActionInput<N>, draw: (d: ActionOutput<N>) => string): Promise<void> {
   const body = bodyOf(id);
   if (!body) return Promise.resolve();
   const mine = ++seq.n;
@@ -126,8 +126,8 @@ function loadInto(id: string, seq: { n: number }, action: ActionName, data: Rec,
       now.innerHTML = failNote(e);
     }
   };
-  return _qtApi<Rec>(action, data).then(
-    (d) => show(() => draw(d && typeof d === 'object' ? d : {})),
+  return call(action, data).then(
+    (d) => show(() => draw(d && typeof d === 'object' ? d : ({} as ActionOutput<N>))),
     (e) => show(() => failNote(e)),
   );
 }
@@ -199,7 +199,7 @@ export function openServiceRevenueReport(from?: unknown, to?: unknown): Promise<
 /** "Lưu thuế suất": sends both rate fields as typed; on success reloads the split. */
 export async function svcSaveTaxRates(): Promise<void> {
   try {
-    await _qtApi('saveTaxRates', { goods: fieldText('svc-tax-goods'), service: fieldText('svc-tax-service') });
+    await call('saveTaxRates', { goods: fieldText('svc-tax-goods'), service: fieldText('svc-tax-service') });
   } catch (e) {
     showToast(errMessage(e), 'error');
     return;

@@ -4,6 +4,7 @@
 // chart of the balance and a workbook export. The service works the balances out; the page
 // only adds up what it shows per type and never recomputes a balance.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './stock-card.css';
 import { escapeHtml, fmtQty, safeErr, _qtToday } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -438,7 +439,7 @@ export async function loadProductStockMovement(): Promise<void> {
   setLoading(true);
   if (!_psmData || str(_psmData.product?.sku) !== sku) _psmSkeleton(_psmFind(sku) ?? { sku, name: sku });
   const req = ++_psmReq;
-  let res: any;
+  let res: ReplyOf<'getProductStockMovement'>;
   try {
     res = await callAction('getProductStockMovement', { sku, fromDate: inputVal('report-start-date'), toDate: inputVal('report-end-date') });
   } catch (err) {

@@ -4,7 +4,7 @@
 // drops the cached returns list and reloads the list and its totals. The service decides
 // whether the return's status still allows the step; its refusal is shown as it comes.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import { errMessage } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { appPrompt, type PromptOptions } from '../shell/dialogs';
@@ -44,7 +44,7 @@ const ask = (question: string): boolean => {
   return typeof confirmFn === 'function' ? !!confirmFn.call(window, question) : false;
 };
 
-async function send(action: ActionName, data: unknown): Promise<CallOutcome> {
+async function send<N extends ActionName>(action: N, data: ActionInput<N>): Promise<CallOutcome<N>> {
   toggleLoading(true);
   const out = await runAction(action, data);
   toggleLoading(false);

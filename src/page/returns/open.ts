@@ -7,7 +7,7 @@
 import { app, type Rec } from '../core/state';
 import { setProducts } from '../core/data';
 import { capGuard } from '../core/rights';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, isShown } from '../core/win';
 import { hooks } from '../core/registry';
 import { ensurePosLayout } from '../pos/api';
@@ -60,13 +60,10 @@ export function _ensureReturnProducts(then: () => void): void {
       }
     }
   };
-  run()
-    .withSuccessHandler((r: any) => finish(productListOf(r)))
-    .withFailureHandler((err: any) => {
+  request('getProducts', undefined, (r) => finish(productListOf(r)), (err: any) => {
       console.error('[trả/đổi hàng] Không tải lại được danh sách sản phẩm:', err);
       finish([]);
-    })
-    .apiHandler('getProducts');
+    });
 }
 
 /** The orders of a `getOrders` or `getOrderDetail` reply, whatever its shape; never throws. */

@@ -9,7 +9,7 @@ import { escapeHtml, toDateValue, _qtYmd } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { pageModalHost } from '../shell/dialogs';
 import { app, type Rec } from '../core/state';
-import { run } from '../core/transport';
+import { request } from '../core/transport';
 import { byId, isShown } from '../core/win';
 import { getActiveTab, isReturnTab } from '../pos/api';
 import { ensureCustomers } from './search';
@@ -244,11 +244,10 @@ export function pickerSearch(page?: number, then?: (orders: Rec[], total: number
   const filter = pickerFilter();
   paintControls();
   const seq = ++pickerState.seq;
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getOrdersPaged', filter, (r) => {
       if (seq !== pickerState.seq) return;
       if (!r || r.success === false) return showFailure(text(r?.message) || 'không đọc được danh sách đơn');
-      const res = r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : r;
+      const res = (r.data && typeof r.data === 'object' && !Array.isArray(r.data) ? r.data : r) as { data?: unknown; total?: unknown };
       const orders: Rec[] = Array.isArray(res.data) ? res.data : [];
       const total = Number(res.total) || 0;
       if (!orders.length && total > 0 && pickerState.page > 1) {
@@ -257,12 +256,10 @@ export function pickerSearch(page?: number, then?: (orders: Rec[], total: number
       pickerRender(orders, filter);
       pickerPager(total);
       then?.(orders, total);
-    })
-    .withFailureHandler((err: any) => {
+    }, (err: any) => {
       if (seq !== pickerState.seq) return;
       showFailure(text(err?.message) || text(err));
-    })
-    .apiHandler('getOrdersPaged', filter);
+    });
 }
 
 // ── drawing ──────────────────────────────────────────────────────────────
@@ -374,19 +371,16 @@ export function pickerEnter(input: HTMLInputElement): void {
   if (input.id !== 'prt-picker-input') return pickerSearch(1, openSingle);
   pickerState.seq += 1; // the list search in flight is dropped
   const fallback = () => pickerSearch(1, openSingle);
-  run()
-    .withSuccessHandler((r: any) => {
+  request('getOrders', { orderIdExact: q, limit: 1 }, (r) => {
       if (!pickerShown()) return;
       const found = extractOrdersFromResponse(r)[0];
       if (!found) return fallback();
       openOrderOf(found);
       // A refused order leaves the dialog open: its list is searched again.
       if (pickerShown()) pickerSearch(1);
-    })
-    .withFailureHandler(() => {
+    }, () => {
       if (pickerShown()) fallback();
-    })
-    .apiHandler('getOrders', { orderIdExact: q, limit: 1 });
+    });
 }
 
 function onPickerKey(e: KeyboardEvent): void {

@@ -4,6 +4,7 @@
 // their own. The window is always opened inside the user's click or key press, before anything
 // is awaited: a window opened after a reply is blocked as a pop-up.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml, fmtQty, formatDate, toDateValue } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { plugins } from '../core/registry';
@@ -313,9 +314,9 @@ export async function printReturnById(returnId: unknown, paper?: ReturnPaper): P
   const w = openReturnPrintWindow(paper);
   if (!w) return;
   toggleLoading(true);
-  let reply: Rec;
+  let reply: ReplyOf<'getReturnDetail'>;
   try {
-    reply = (await callAction('getReturnDetail', returnId)) as Rec;
+    reply = await callAction('getReturnDetail', returnId as string | number);
   } catch (e) {
     toggleLoading(false);
     closeReturnPrintWindow(w);

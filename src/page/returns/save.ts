@@ -4,6 +4,7 @@
  * and turned into the request, the return-window override prompt, the report after success,
  * the tab closed, the 80 mm receipt printed on request and the lists in memory refreshed.
  */
+import type { ActionInput } from '../../shared/actions';
 import { showToast, toggleLoading } from '../shell/toast';
 import { showConfirmModal } from '../shell/dialogs';
 import { formatMoney } from '../shell/money';
@@ -216,7 +217,7 @@ export function send(tab: ReturnTab, data: Rec, isExchange: boolean, print: bool
   const win = print ? openReturnPrintWindow('K80') : null;
   saveState.busy = true;
   toggleLoading(true);
-  void runAction(isExchange ? 'createExchange' : 'createReturnRequest', body).then((out) => {
+  void runAction(isExchange ? 'createExchange' : 'createReturnRequest', body as ActionInput<'createExchange' | 'createReturnRequest'>).then((out) => {
     saveState.busy = false;
     toggleLoading(false);
     if ('failure' in out) {
@@ -226,7 +227,7 @@ export function send(tab: ReturnTab, data: Rec, isExchange: boolean, print: bool
       return;
     }
     const r = out.reply;
-    const w: Rec | undefined = r && r.success === false ? r.returnWindow ?? r.data?.returnWindow : undefined;
+    const w: Rec | undefined = r && r.success === false ? (r as Rec).returnWindow ?? (r.data as Rec | undefined)?.returnWindow : undefined;
     if (w && !override) {
       closeReturnPrintWindow(win);
       if (w.canOverride === true) {

@@ -7,6 +7,7 @@
 // Serial numbers may hold any character: rows, links and buttons carry them in data
 // attributes read by one delegated handler, and every place shows them as text.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './serials.css';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -161,7 +162,7 @@ export async function loadSerials(openIfExact?: boolean): Promise<void> {
   const search = searchText();
   const seq = ++srlState.seq;
   if (!srlState.rows) tableMessage('Đang tải…');
-  let r;
+  let r: ReplyOf<'getSerialsPage'>;
   try {
     r = await callAction('getSerialsPage', { search, status: srlState.status, limit: srlState.limit, offset: srlState.offset });
   } catch (e) {
@@ -173,8 +174,8 @@ export async function loadSerials(openIfExact?: boolean): Promise<void> {
     tableMessage(escapeHtml(str(r?.message) || 'Không tải được danh sách serial'));
     return;
   }
-  const d = r.data && typeof r.data === 'object' ? r.data : {};
-  const rows: SerialRecord[] = Array.isArray(d.rows) ? d.rows : [];
+  const d = (r.data && typeof r.data === 'object' ? r.data : {}) as { rows?: unknown; total?: unknown; all?: unknown; counts?: Record<string, number> };
+  const rows = (Array.isArray(d.rows) ? d.rows : []) as SerialRecord[];
   srlState.rows = rows;
   srlState.total = num(d.total);
   srlState.all = num(d.all);
@@ -314,7 +315,7 @@ function hideGaps(box: HTMLElement): void {
 export async function srlLoadGaps(): Promise<void> {
   const box = byId('srl-gaps');
   if (!box) return;
-  let r;
+  let r: ReplyOf<'getPurchaseReturnSerialGaps'>;
   try {
     r = await callAction('getPurchaseReturnSerialGaps', {});
   } catch {
@@ -352,7 +353,7 @@ export async function fixStuckSerialsAction(): Promise<void> {
   );
   if (!yes) return;
   toggleLoading(true);
-  let r;
+  let r: ReplyOf<'fixStuckSerials'>;
   try {
     r = await callAction('fixStuckSerials', {});
   } catch (e) {
@@ -418,7 +419,7 @@ export async function srlExport(): Promise<void> {
   const rows: SerialRecord[] = [];
   let offset = 0;
   for (;;) {
-    let r;
+    let r: ReplyOf<'getSerialsPage'>;
     try {
       r = await callAction('getSerialsPage', { search, status, limit: SRL_EXPORT_PAGE, offset });
     } catch (e) {
@@ -431,7 +432,7 @@ export async function srlExport(): Promise<void> {
       showToast(str(r?.message) || 'Không xuất được', 'error');
       return;
     }
-    const got: SerialRecord[] = Array.isArray(r.data?.rows) ? r.data.rows : [];
+    const got = (Array.isArray(r.data?.rows) ? r.data.rows : []) as SerialRecord[];
     rows.push(...got);
     if (!got.length || rows.length >= num(r.data?.total)) break;
     offset += SRL_EXPORT_PAGE;

@@ -4,7 +4,7 @@
 // restore from a brought file, the image-store line with its compaction, and the reminder an
 // administrator gets after login. The service does the backups; this page shows what it says.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName } from '../../shared/actions';
 import './backup.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -341,7 +341,7 @@ export async function deleteBackupAction(fileName: string): Promise<void> {
 }
 
 /** One change of the list: its toast, then the list again; a refusal is "Lỗi: …". */
-async function changeAndReload(action: ActionName, data: Rec, done: string): Promise<void> {
+async function changeAndReload<N extends ActionName>(action: N, data: ActionInput<N>, done: string): Promise<void> {
   try {
     const r = await callAction(action, data);
     if (failed(r)) {
@@ -474,7 +474,7 @@ export async function saveBackupSettingsUI(): Promise<void> {
   if (!ensureSection()) return;
   const time = byId<HTMLInputElement>('backup-auto-time')!.value;
   const dir = byId<HTMLInputElement>('backup-external-dir')!;
-  const data: Rec = { autoEnabled: !!byId<HTMLInputElement>('backup-auto-enabled')!.checked, autoTime: time || '22:00' };
+  const data: Extract<ActionInput<'setBackupSettings'>, object> = { autoEnabled: !!byId<HTMLInputElement>('backup-auto-enabled')!.checked, autoTime: time || '22:00' };
   if (!dir.disabled) data.externalDir = dir.value.trim();
   const btn = byId<HTMLButtonElement>('btn-save-backup-settings')!;
   btn.disabled = true;
@@ -829,7 +829,7 @@ export async function restoreBackupAction(fileName: string, opts: RestoreOptions
       showToast('Lỗi phục hồi: ' + (r?.message || 'Không rõ'), 'error');
       return false;
     }
-    const missing = Number(r!.data?.images?.missing) || 0;
+    const missing = Number((r!.data as { images?: { missing?: unknown } } | undefined)?.images?.missing) || 0;
     W().alert?.(
       'Đã phục hồi thành công!' +
         (missing > 0

@@ -3,13 +3,14 @@
 // transfer-code preview of the account typed. The list itself, its cache and the payment
 // lists of the other pages are the sale screen's payment module's (pos/payment.ts, core/payment-methods.ts).
 
+import type { ActionInput } from '../../shared/actions';
 import './payment.css';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { groupDigits } from '../shell/money';
 import { app, type Rec } from '../core/state';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { callAction } from '../frame/api';
 import { byId } from '../core/win';
 import { plugins } from '../core/registry';
@@ -283,11 +284,12 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
   }
   const kind = value('payment-method-kind');
   const own = ACCOUNT_KINDS.includes(kind);
-  const data: Rec = {
+  type MethodInput = Extract<ActionInput<'createPaymentMethod'>, object>;
+  const data: MethodInput & { id?: string } = {
     name,
     description: value('payment-method-description').trim(),
-    status: value('payment-method-status') || 'Active',
-    kind,
+    status: (value('payment-method-status') || 'Active') as MethodInput['status'],
+    kind: kind as MethodInput['kind'],
     bankId: own ? value('payment-method-bank') : '',
     accountNo: own ? value('payment-method-account-no').trim() : '',
     accountName: own ? value('payment-method-account-name').trim() : '',
@@ -299,7 +301,7 @@ export async function submitPaymentMethod(ev?: Event): Promise<void> {
     if (old && t(old.name) !== name && !confirmed) {
       let rows = 0;
       try {
-        const r = await _qtApi<Rec>('getPaymentMethodRenameImpact', { name: old.name });
+        const r = await call('getPaymentMethodRenameImpact', { name: old.name });
         rows = Number(r?.rows) || 0;
       } catch (err) {
         showToast(err instanceof Error ? err.message : String(err), 'error');
@@ -370,7 +372,7 @@ export function movePaymentMethod(id: string, dir: number): Promise<void> {
     if (i < 0 || j < 0 || j >= ids.length) return;
     [ids[i], ids[j]] = [ids[j], ids[i]];
     try {
-      await _qtApi('reorderPaymentMethods', { ids });
+      await call('reorderPaymentMethods', { ids });
       await _pmReload();
     } catch (err) {
       showToast(err instanceof Error ? err.message : String(err), 'error');
@@ -381,7 +383,7 @@ export function movePaymentMethod(id: string, dir: number): Promise<void> {
 
 export async function setDefaultPaymentMethod(id: string): Promise<void> {
   try {
-    await _qtApi('setDefaultPaymentMethod', { id });
+    await call('setDefaultPaymentMethod', { id });
     showToast('Đã đặt làm phương thức mặc định ở màn bán hàng', 'success');
     await _pmReload();
   } catch (err) {

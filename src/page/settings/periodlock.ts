@@ -3,7 +3,7 @@
 // acts at once through its own action; nothing here is ever an unsaved change. The service
 // decides and enforces the locks; the page only shows what it returns.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './periodlock.css';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -205,7 +205,7 @@ function previewHtml(p: Rec, day: string): string {
 // ── lock ─────────────────────────────────────────────────────────────────
 
 /** Sends a write under the loading overlay; the reply when accepted, else null after the error toast. */
-async function writeWithOverlay(action: ActionName, data: Rec, refused: string): Promise<ActionReply | null> {
+async function writeWithOverlay<N extends ActionName>(action: N, data: ActionInput<N>, refused: string): Promise<ActionReply<ActionOutput<N>> | null> {
   toggleLoading(true);
   let problem: string;
   try {
@@ -255,7 +255,7 @@ export async function doLockPeriod(): Promise<void> {
   if (!window.confirm(question)) return;
   const r = await writeWithOverlay('lockPeriod', { periodEnd: day, note }, 'Không chốt sổ được');
   if (!r) return;
-  const done = 'Đã chốt sổ đến ' + (t(r.data?.periodEnd) || day);
+  const done = 'Đã chốt sổ đến ' + (t((r.data as { periodEnd?: unknown } | undefined)?.periodEnd) || day);
   if (off) showToast(done + ' — ' + SWITCH_OFF_AFTER, 'warning', 8000);
   else showToast(done, 'success');
   input('period-lock-note')!.value = '';

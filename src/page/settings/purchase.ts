@@ -82,7 +82,7 @@ export function loadPurchaseSettings(): void {
   callAction('getPurchaseSettings').then(
     (r) => {
       if (mine !== readSeq) return;
-      fill(r.success === true && r.data && typeof r.data === 'object' ? (r.data as Record<string, unknown>) : {});
+      fill(r.success === true && r.data && typeof r.data === 'object' ? (r.data as unknown as Record<string, unknown>) : {});
     },
     () => {
       if (mine !== readSeq) return;

@@ -3,6 +3,7 @@
 // what goes and what is carried over; the user's own password and a typed phrase; then the
 // browser-side caches of the old data are purged and the safety backup can be restored.
 
+import type { ActionInput } from '../../shared/actions';
 import './backup.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits, formatMoney } from '../shell/money';
@@ -204,7 +205,7 @@ export async function openDataResetModal(): Promise<void> {
   modal.classList.remove('hidden');
   const { mode, keepStock } = _dataResetState;
   try {
-    const r = await callAction('previewDataReset', { mode, keepStock });
+    const r = await callAction('previewDataReset', { mode: mode as Extract<ActionInput<'previewDataReset'>, object>['mode'], keepStock });
     if (!r || r.success === false) {
       body().innerHTML = `<p class="dr-error-text">${e(r?.message || 'Không xem trước được')}</p>`;
       return;
@@ -301,7 +302,7 @@ export async function runDataReset(): Promise<void> {
   const { mode, keepStock } = _dataResetState;
   let refusal: string;
   try {
-    const r = await callAction('resetData', { mode, keepStock, password, confirmText });
+    const r = await callAction('resetData', { mode: mode as Extract<ActionInput<'resetData'>, object>['mode'], keepStock, password, confirmText });
     if (r && r.success !== false) {
       _dataResetBusy = false;
       clearClientDataCaches();

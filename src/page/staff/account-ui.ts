@@ -4,13 +4,13 @@
 // The same module puts the avatar on the sidebar user card. It keeps no data beyond the open
 // dialog and talks to the service through getMyAccount, updateMyProfile and logoutOtherDevices.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './account.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { showConfirmModal, topDialog, Z } from '../shell/dialogs';
-import { run, type ActionReply } from '../core/transport';
+import { type ActionReply, callAction } from '../core/transport';
 import { setSessionToken } from '../core/session';
 import { app, type Rec } from '../core/state';
 import { byId } from '../core/win';
@@ -162,24 +162,12 @@ export function view(rec: Rec, avatar: string = goodAvatar(rec?.avatar)): string
 /** The result of a reply, or an error with the reply's message. */
 export function readReply(r: ActionReply | null | undefined): Rec {
   const d = r ? r.data : undefined;
-  if (r && r.success !== false && d !== undefined && d !== null && !(typeof d === 'object' && d.success === false)) return d;
-  throw new Error(str(r?.message) || str(d && typeof d === 'object' ? d.message : '') || NO_REPLY);
+  const inner = d && typeof d === 'object' ? (d as { success?: unknown; message?: unknown }) : null;
+  if (r && r.success !== false && d !== undefined && d !== null && !(inner && inner.success === false)) return d as Rec;
+  throw new Error(str(r?.message) || str(inner ? inner.message : '') || NO_REPLY);
 }
 
-function call(action: ActionName, data: Rec = {}): Promise<Rec> {
-  return new Promise((resolve, reject) => {
-    run()
-      .withSuccessHandler((r) => {
-        try {
-          resolve(readReply(r));
-        } catch (e) {
-          reject(e);
-        }
-      })
-      .withFailureHandler((e) => reject(new Error(errMessage(e))))
-      .apiHandler(action, data);
-  });
-}
+const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => callAction(action, data).then((r) => readReply(r) as ActionOutput<N>);
 
 // ── the dialog ───────────────────────────────────────────────────────────
 
@@ -314,11 +302,13 @@ async function save(): Promise<void> {
     btn.dataset.saving = '1';
     btn.textContent = 'Đang lưu…';
   }
-  const payload: Rec = typed();
+  const payload: Extract<ActionInput<'updateMyProfile'>, object> = typed();
   if (st.pendingAvatar !== undefined) payload.avatar = st.pendingAvatar;
   try {
     const res = await call('updateMyProfile', payload);
-    if (res.token) setSessionToken(str(res.token));
+    // the reply may carry a fresh session token (the service's type does not name it)
+    const token = (res as { token?: unknown }).token;
+    if (token) setSessionToken(str(token));
     if (app.currentUser) {
       app.currentUser.employeeName = res.name;
       app.currentUser.email = res.email;

@@ -3,10 +3,10 @@
 // drawing of log rows, and the way from an employee (or the assistant) to the tab filtered on
 // that account. The page only reads the log; filtering and counting are the service's.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './audit.css';
 import { errMessage, escapeHtml } from '../shell/text';
-import { run, type ActionReply } from '../core/transport';
+import { type ActionReply, request } from '../core/transport';
 import { hooks, plugins } from '../core/registry';
 import { roleLabel } from '../core/rights';
 import { byId, isShown, type AnyFn } from '../core/win';
@@ -49,8 +49,8 @@ const input = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const val = (id: string) => input(id)?.value ?? '';
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-function send(action: ActionName, data: unknown, ok: (r: ActionReply) => void, fail: (e: unknown) => void): void {
-  run().withSuccessHandler(ok).withFailureHandler(fail).apiHandler(action, data);
+function send<N extends ActionName>(action: N, data: ActionInput<N>, ok: (r: ActionReply<ActionOutput<N>>) => void, fail: (e: unknown) => void): void {
+  request(action, data, ok, fail);
 }
 
 // ── the tab's markup ─────────────────────────────────────────────────────

@@ -169,7 +169,7 @@ export async function _loadEmployeeOrders(employeeId: unknown): Promise<void> {
   const box = byId('employee-orders-list');
   if (!box) return;
   try {
-    const r: any = await call('getEmployeeOrders', { employeeId: txt(employeeId), limit: EMPLOYEE_ORDERS_LIMIT });
+    const r = await call('getEmployeeOrders', { employeeId: txt(employeeId), limit: EMPLOYEE_ORDERS_LIMIT });
     const rows = Array.isArray(r) ? r : r?.data;
     box.innerHTML = employeeOrdersHtml(Array.isArray(rows) ? rows : []);
   } catch {

@@ -3,6 +3,8 @@
 // Codes are made here ("NV" and a running number); the deletion of an employee lives here too.
 // Only holders of `accounts` may touch the account section; the service judges every save.
 
+import type { Reply as ReplyOf } from '../core/transport';
+import type { ActionOutput, ActionInput } from '../../shared/actions';
 import { nextNumbered } from '../../shared/codes';
 import { escapeHtml, errMessage } from '../shell/text';
 import { MoneyInput } from '../shell/money';
@@ -536,7 +538,7 @@ export function planSave(): SavePlan {
   if (!name) return { stop: 'Vui lòng nhập Họ Tên nhân viên', focus: 'employee-name' };
   const editId = val('employee-id');
   const code = val('employee-code') || generateNextEmployeeId();
-  const payload: Rec = {
+  const payload: Extract<ActionInput<'createEmployee'>, object> | Extract<ActionInput<'updateEmployee'>, object> = {
     id: code,
     name,
     phone: val('employee-phone'),
@@ -567,7 +569,7 @@ export function planSave(): SavePlan {
       if (password && password.length < 6) return { stop: 'Mật khẩu phải ít nhất 6 ký tự', focus: 'employee-password' };
       if (username !== ef.storedUsername || password || ef.role !== ef.storedRole) {
         pending = { employeeId: code, username, password, role: ef.role };
-        payload._updateAccount = pending;
+        payload._updateAccount = { ...pending };
       }
     }
   }
@@ -654,7 +656,7 @@ export async function deleteEmployee(employeeId: unknown): Promise<void> {
   if (!id) return;
   if (!confirmBox('Bạn có chắc chắn muốn xóa nhân viên này? Nếu nhân viên đã có đơn hàng liên kết, bạn sẽ không thể xóa.')) return;
   toggleLoading(true, 'Đang xóa...');
-  let r: Rec | null;
+  let r: ReplyOf<'deleteEmployee'> | null;
   try {
     r = await call('deleteEmployee', id);
   } catch {

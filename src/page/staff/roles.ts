@@ -2,6 +2,7 @@
 // the staff list, the roles tab with one card per role, and the role editor with its permission
 // catalogue, the dependencies between switches and the per-order discount limits.
 
+import type { ActionInput } from '../../shared/actions';
 import './roles.css';
 import { errMessage, escapeHtml } from '../shell/text';
 import { formatMoney, groupDigits } from '../shell/money';
@@ -457,7 +458,7 @@ export function saveRoleFromEditor(): void {
   if (ed.id) payload.id = ed.id;
   const btn = byId('rl-save-btn');
   setBtnLoading(btn, true, 'Đang lưu...');
-  call('saveRole', payload).then(
+  call('saveRole', payload as ActionInput<'saveRole'>).then(
     (r) => {
       setBtnLoading(btn, false);
       if (!r || !r.success) {

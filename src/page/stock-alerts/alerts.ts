@@ -3,6 +3,7 @@
 // can be stocked in at once, the lists written to a CSV file, and the supplier orders page
 // asked for restock suggestions once it is in this build. The page computes no list itself.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import './alerts.css';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -60,7 +61,7 @@ const modal = (): HTMLElement | null => document.getElementById(STOCK_ALERTS_MOD
 
 /** Loads the alerts and opens the dialog. A refused load says why and opens nothing. */
 export async function showStockAlertsModal(): Promise<void> {
-  let r;
+  let r: ReplyOf<'getSmartStockAlerts'>;
   try {
     r = await callAction('getSmartStockAlerts');
   } catch (e) {
@@ -174,7 +175,7 @@ export async function quickImportStock(sku: string): Promise<void> {
     return;
   }
   showToast('Đang cập nhật tồn kho...', 'info');
-  let r;
+  let r: ReplyOf<'quickAdjustStock'>;
   try {
     r = await callAction('quickAdjustStock', { sku, qty, type: 'import', reason: QUICK_IMPORT_REASON });
   } catch (e) {

@@ -260,7 +260,7 @@ export function beginLoad(loadingText: string): () => boolean {
 export async function fetchProducts(data: Record<string, unknown>): Promise<Record<string, unknown>[]> {
   const r = await callAction('getProductsForInventoryCheck', data);
   if (!r || !r.success) throw new Error(txt(r?.message) || 'không tải được danh sách');
-  return Array.isArray(r.data) ? r.data : [];
+  return Array.isArray(r.data) ? (r.data as unknown as Record<string, unknown>[]) : [];
 }
 
 export async function loadInventoryForCheck(type: 'all' | 'lowstock'): Promise<void> {

@@ -3,6 +3,7 @@
 // that move the order (sent, cancel or close, reopen, delete), print, edit and receive it.
 // The change log is asked after drawing and dropped when the dialog shows another order.
 
+import type { ActionInput } from '../../shared/actions';
 import './detail.css';
 import { escapeHtml, errMessage, fmtQty, _qtDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -220,7 +221,7 @@ const STATUS_DONE: Record<string, string> = {
 /** Moves the order (sent, cancel, reopen) without asking; then the detail and the list reload. */
 export async function soSetOrderStatus(id: string, action: string): Promise<void> {
   try {
-    await soAsk('updateSupplierOrderStatus', { id, action });
+    await soAsk('updateSupplierOrderStatus', { id, action: action as Extract<ActionInput<'updateSupplierOrderStatus'>, object>['action'] });
   } catch (e) {
     showToast(errMessage(e), 'error');
     return;

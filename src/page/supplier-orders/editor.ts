@@ -2,6 +2,8 @@
 // name, code or scan, and saves the order as a draft, saves and receives it at once, or, for an
 // order already sent, saves it keeping its status. The lines themselves live in ./lines.
 
+import { type Reply as ReplyOf } from '../core/transport';
+import type { ActionInput } from '../../shared/actions';
 import type { ChangedList } from '../../shared/changed-lists';
 import { escapeHtml, fmtQty, _qtAddDays, _qtToday } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -635,7 +637,7 @@ function saveButtons(disabled: boolean): void {
 }
 
 /** The payload of `saveSupplierOrder` for the edit state. */
-export function soSavePayload(e: Rec, supplierId: string, receive: boolean): Rec {
+export function soSavePayload(e: Rec, supplierId: string, receive: boolean): Extract<ActionInput<'saveSupplierOrder'>, object> {
   const p: Rec = {
     supplierId,
     expectedDate: txt(e.expectedDate),
@@ -677,7 +679,7 @@ export async function soSaveEdit(print = false, receive = false): Promise<void> 
   const live = isLive(e);
   const payload = soSavePayload(e, supplierId, receive);
   saveButtons(true);
-  let reply: Rec | null = null;
+  let reply: ReplyOf<'saveSupplierOrder'> | null = null;
   try {
     reply = await callAction('saveSupplierOrder', payload);
   } catch (err) {

@@ -3,6 +3,8 @@
 // the service create one goods-received purchase linked to the order. Quantities and prices here
 // are per base unit, as purchases and stock count them.
 
+import { type Reply as ReplyOf } from '../core/transport';
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, fmtQty } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -187,9 +189,9 @@ export async function soConfirmReceive(): Promise<void> {
     paid,
     paymentMethod: byId<HTMLSelectElement>(RV.method)?.value ?? '',
   };
-  let reply: Rec | null;
+  let reply: ReplyOf<'receiveSupplierOrder'>;
   try {
-    reply = await callAction('receiveSupplierOrder', payload);
+    reply = await callAction('receiveSupplierOrder', payload as ActionInput<'receiveSupplierOrder'>);
   } catch (err) {
     reply = { success: false, message: (err as Error)?.message || String(err) };
   }

@@ -2,12 +2,13 @@
 // the one state object `soState`, the status labels and badges, the rights check and the
 // overlay helper every dialog of the feature is built with.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml, errMessage } from '../shell/text';
 import { _soModal as shellModal, _soClose, Z } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
 import { callAction, userCan } from '../frame/api';
 import type { Rec } from '../core/state';
+import { askData } from '../core/transport';
 
 export type { Rec };
 export { _soClose };
@@ -175,18 +176,14 @@ export function soModal(id: string, maxW: number, inner: string, z: number = Z.s
 }
 
 /** An action's data, or an Error with the service's message. */
-export async function soAsk<T = any>(action: ActionName, data: unknown): Promise<T> {
-  const r = await callAction(action, data);
-  if (!r || r.success === false) throw new Error(r?.message || 'Lỗi không rõ');
-  return r.data as T;
-}
+export const soAsk = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Lỗi không rõ');
 
 /** Loads one order in full; a failure shows the error toast and gives null. */
 export async function soLoadOrder(id: unknown): Promise<SupplierOrderRecord | null> {
   const code = String(id ?? '').trim();
   if (!code) return null;
   try {
-    return (await soAsk<SupplierOrderRecord>('getSupplierOrderDetail', { id: code })) || null;
+    return (await soAsk('getSupplierOrderDetail', { id: code })) || null;
   } catch (e) {
     showToast(errMessage(e), 'error');
     return null;

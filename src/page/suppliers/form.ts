@@ -4,7 +4,7 @@
 // the supplier boxes of the purchase side, which wait for the new supplier through the one-shot
 // `_supplierCreatedHook`.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { MoneyInput } from '../shell/money';
 import { onError, showToast, toggleLoading } from '../shell/toast';
@@ -435,7 +435,7 @@ export function closeSupplierModal(): void {
 // ── saving and deleting ─────────────────────────────────────────────────
 
 /** The supplier as sent, from the form's fields. */
-export function supplierPayload(): Rec {
+export function supplierPayload(): Extract<ActionInput<'createSupplier'>, object> {
   return {
     id: val('supplier-code') || generateNextSupplierId(),
     name: val('supplier-name'),
@@ -465,7 +465,7 @@ function reloadSupplierLists(): void {
  * One write under the loading overlay: its success toast (the reply's message or `okText`) and
  * `done`, or the error toast (the reply's message or `failText`), or "Lỗi: " and the transport's error.
  */
-function sendSupplierWrite(action: ActionName, data: unknown, okText: string, failText: string, done: (r: ActionReply) => void): void {
+function sendSupplierWrite<N extends ActionName>(action: N, data: ActionInput<N>, okText: string, failText: string, done: (r: ActionReply<ActionOutput<N>>) => void): void {
   toggleLoading(true);
   callAction(action, data).then(
     (r) => {

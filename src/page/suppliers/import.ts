@@ -4,6 +4,7 @@
 // banner of the last import with its undo. The page reads every sheet whole and raw from row 1;
 // the service does all recognition and checking, and preview and import send the same sheets.
 
+import { type Reply as ReplyOf } from '../core/transport';
 import type { ActionName } from '../../shared/actions';
 import './import.css';
 import { errMessage, escapeHtml, formatDateTime } from '../shell/text';
@@ -267,7 +268,7 @@ export async function _supImpRequestPreview(): Promise<void> {
       showToast(r?.message || 'Không xem trước được file', 'error');
       return;
     }
-    _supImp.preview = r.data;
+    _supImp.preview = r.data as Rec;
     _renderSupplierImportPreview();
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
@@ -465,7 +466,7 @@ export async function runSupplierImport(): Promise<void> {
   if (btn) btn.disabled = true;
   const sheets = _supImp.sheets;
   toggleLoading(true, 'Đang nhập nhà cung cấp...');
-  let r: Rec;
+  let r: ReplyOf<'importSuppliers'>;
   try {
     r = await callAction('importSuppliers', { sheets, mode: _supImpMode(), fileName: _supImp.fileName });
   } catch (e) {
@@ -480,7 +481,8 @@ export async function runSupplierImport(): Promise<void> {
     showToast(r?.message || 'Không nhập được', 'error');
     return;
   }
-  const d = r.data;
+  // the service types this reply loosely: read as the result record it is
+  const d = r.data as Rec;
   _supImp.result = d;
   reloadSupplierLists();
   const box = byId('supimp-result')!;
@@ -530,7 +532,7 @@ async function fetchBook(action: ActionName, refusedText: string): Promise<Rec |
       showToast(r?.message || refusedText, 'error');
       return null;
     }
-    return r.data;
+    return r.data as Rec;
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
     return null;
@@ -598,7 +600,7 @@ export async function downloadSupplierImportProblems(): Promise<void> {
 export async function _loadLastSupplierImport(): Promise<void> {
   const box = byId('supimp-last');
   if (!box) return;
-  let r: Rec | null = null;
+  let r: ReplyOf<'getLastSupplierImport'> | null = null;
   try {
     r = await callAction('getLastSupplierImport', {});
   } catch {
@@ -654,7 +656,7 @@ export function undoLastSupplierImport(batchId: number): void {
 
 async function sendUndo(batchId: number): Promise<void> {
   toggleLoading(true, 'Đang hoàn tác...');
-  let r: Rec;
+  let r: ReplyOf<'undoSupplierImport'>;
   try {
     r = await callAction('undoSupplierImport', { batchId });
   } catch (e) {
@@ -667,7 +669,7 @@ async function sendUndo(batchId: number): Promise<void> {
     showToast(r?.message || 'Không hoàn tác được', 'error');
     return;
   }
-  const d = r.data;
+  const d = r.data as Rec;
   reloadSupplierLists();
   const box = byId('supimp-result');
   const kept = list(d.kept).length > 0;

@@ -236,7 +236,7 @@ export function loadSupplierAgingSummary(): Promise<void> {
   return callAction('getSupplierAgingSummary', {}).then(
     (r) => {
       if (!r || r.success === false) return;
-      const holder = r.data && typeof r.data === 'object' ? r.data : r;
+      const holder = (r.data && typeof r.data === 'object' ? r.data : r) as { totals?: Rec };
       const t = holder.totals;
       if (!t || typeof t !== 'object') return;
       put('supplier-debt-stat-total', formatMoney(num(t.total)));

@@ -2,10 +2,11 @@
 // units workbook for many products at once. Every change is previewed by the service first
 // and applied only as last previewed; stock figures never change here. Publishes `UnitBulkUI`.
 
+import type { ActionInput } from '../../shared/actions';
 import './unit-bulk.css';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast, toggleLoading, setBtnLoading } from '../shell/toast';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
@@ -203,7 +204,7 @@ function drawForm(): void {
 
 function askStats(): void {
   if (st.stats || st.statsAsked) return;
-  st.statsAsked = _qtApi<UnitStats>('getUnitStats', {})
+  st.statsAsked = call('getUnitStats', {})
     .then((s) => {
       st.stats = s;
       if (st.tab === 'rename') drawForm();
@@ -227,7 +228,7 @@ function drawRemove(form: HTMLElement): void {
     form.innerHTML = '<p class="ub-note">Đang đọc đơn vị quy đổi của các món đang chọn…</p>';
     if (st.convAsked) return;
     st.convAsked = true;
-    _qtApi<{ conversions: string }[]>('getUnitTemplateRows', { ids: selection() })
+    call('getUnitTemplateRows', { ids: selection() })
       .then((rows) => {
         const counts = new Map<string, number>();
         for (const r of rows ?? []) {
@@ -443,7 +444,7 @@ export async function run(preview: boolean): Promise<void> {
   setBtnLoading(btn, true, text);
   toggleLoading(true, text);
   try {
-    const r = await _qtApi<any>('bulkUpdateUnits', { ...data, preview });
+    const r = await call('bulkUpdateUnits', { ...data, preview } as ActionInput<'bulkUpdateUnits'>);
     toggleLoading(false);
     st.busy = false;
     if (preview) {
@@ -457,7 +458,7 @@ export async function run(preview: boolean): Promise<void> {
       return drawFoot();
     }
     const errors = Number(r?.errorCount) || 0;
-    showToast(`Đã cập nhật đơn vị cho ${Number(r?.updated) || 0} sản phẩm` + (errors > 0 ? ` · bỏ qua ${errors} dòng lỗi` : ''), errors > 0 ? 'warning' : 'success');
+    showToast(`Đã cập nhật đơn vị cho ${Number((r as { updated?: unknown } | undefined)?.updated) || 0} sản phẩm` + (errors > 0 ? ` · bỏ qua ${errors} dòng lỗi` : ''), errors > 0 ? 'warning' : 'success');
     LocalStore.setVersion('PRODUCTS', '0');
     try {
       localStorage.removeItem('TTL_products-manage');

@@ -3,7 +3,7 @@
 
 import { foldText } from '../../shared/fold';
 import { loadSheetLib, loadSheetReader, sheetOf, _readImportSheet, type Cell } from '../import/api';
-import { _qtApi } from '../core/transport';
+import { call } from '../core/transport';
 import { toggleLoading, showToast } from '../shell/toast';
 import { errMessage, _qtYmd } from '../shell/text';
 
@@ -53,7 +53,7 @@ export function templateSheets(rows: TemplateRow[]): { units: string[][]; guide:
 export async function writeTemplate(ids: string[]): Promise<void> {
   toggleLoading(true, 'Đang tạo file mẫu…');
   try {
-    const [XLSX, rows] = await Promise.all([loadSheetLib(), _qtApi<TemplateRow[]>('getUnitTemplateRows', { ids })]);
+    const [XLSX, rows] = await Promise.all([loadSheetLib(), call('getUnitTemplateRows', { ids })]);
     if (!XLSX) throw new Error('Không thể tải thư viện Excel');
     const { units, guide } = templateSheets(Array.isArray(rows) ? rows : []);
     const book = XLSX.utils.book_new();

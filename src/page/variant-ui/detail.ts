@@ -278,7 +278,7 @@ export function salesHtml(group: Rec): string {
 export async function loadSales(parentSku: string, days: number, area: HTMLElement): Promise<void> {
   const seq = ++salesSeq;
   try {
-    const data = await call<Rec>('getVariantSalesReport', { parentSku, dateFrom: rangeStart(days) });
+    const data = await call('getVariantSalesReport', { parentSku, dateFrom: rangeStart(days) });
     if (seq !== salesSeq) return;
     const first = Array.isArray(data?.groups) ? data.groups[0] : null;
     if (!first) return;

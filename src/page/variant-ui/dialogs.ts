@@ -3,13 +3,13 @@
  * dialogs), the action call, the save runner and the reload of the products list after a
  * change to a group.
  */
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput, ActionName, ActionOutput } from '../../shared/actions';
 import './variant-ui.css';
 import { errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { LocalStore } from '../core/caches';
 import { setProducts } from '../core/data';
-import { run as transport } from '../core/transport';
+import { askData } from '../core/transport';
 import { byId, isShown } from '../core/win';
 import { applyProductFilters, pd, switchProductDetailTab, viewProductDetail } from '../products/api';
 import type { Rec } from '../core/state';
@@ -91,21 +91,7 @@ export function modal(title: string, body: string, foot?: string, opts: ModalOpt
 }
 
 /** Sends one action; resolves with the reply's data, rejects with the service's message. */
-export function call<T = any>(action: ActionName, data?: unknown): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    try {
-      transport()
-        .withSuccessHandler((r: any) => {
-          if (r && r.success === true) resolve(r.data);
-          else reject(new Error((r && r.message) || 'Thao tác thất bại'));
-        })
-        .withFailureHandler((e: unknown) => reject(e instanceof Error ? e : new Error(errMessage(e))))
-        .apiHandler(action, data === undefined || data === null ? {} : data);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(errMessage(e)));
-    }
-  });
-}
+export const call = <N extends ActionName>(action: N, data?: ActionInput<N>): Promise<ActionOutput<N>> => askData(action, data, 'Thao tác thất bại');
 
 /** Runs a save from its button: "Đang lưu…" while it runs, then closes, toasts and reloads. */
 export async function run<T>(button: HTMLButtonElement | null | undefined, pending: Promise<T>, okMessage: string, dlg?: VariantDialog | null): Promise<T | undefined> {
@@ -146,7 +132,7 @@ export async function reloadAfterChange(message?: string): Promise<void> {
   const seq = ++reloadSeq;
   let list: Rec[];
   try {
-    const data = await call<Rec[]>('getProducts', {});
+    const data = await call('getProducts', {});
     list = Array.isArray(data) ? data : [];
   } catch (e) {
     if (seq === reloadSeq) showToast('Không tải lại được danh sách: ' + errMessage(e), 'warning');

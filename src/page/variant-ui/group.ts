@@ -4,6 +4,7 @@
  * common name and values that the user corrects; and the product form's note that tells
  * which group the product being edited belongs to.
  */
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app, type Rec } from '../core/state';
@@ -134,7 +135,7 @@ export function openGroupFromSelection(): void {
     }));
     const parentSku = val('parentSku');
     if (!parentSku) return void showToast('Nhập mã nhóm', 'warning');
-    const data: Rec = { parentSku, items };
+    const data: Extract<ActionInput<'groupProductsAsVariants'>, object> = { parentSku, items };
     if (d.q<HTMLInputElement>('[data-f="rename"]')?.checked) data.baseName = val('baseName');
     void run(
       save,

@@ -21,7 +21,7 @@ export const IMAGE_MAX_DIM = 800;
 export async function uploadImage(file: File | null | undefined): Promise<string> {
   if (!file || !/^image\//.test(text(file.type))) throw new Error('Chọn file ảnh (JPG, PNG)');
   const dataUrl = await resizeToJpeg(file, IMAGE_MAX_DIM);
-  const data = await call<Rec>('uploadProductImage', { data: dataUrl.slice(dataUrl.indexOf(',') + 1), mime: 'image/jpeg', fileName: text(file.name) });
+  const data = await call('uploadProductImage', { data: dataUrl.slice(dataUrl.indexOf(',') + 1), mime: 'image/jpeg', fileName: text(file.name) });
   const url = data && typeof data.url === 'string' ? data.url : '';
   if (!url) throw new Error('Không lưu được ảnh');
   return url;

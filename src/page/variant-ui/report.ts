@@ -119,7 +119,7 @@ export function openReport(): void {
   const load = () => {
     const seq = ++loadSeq;
     out.innerHTML = '<div class="vui-muted">Đang tải…</div>';
-    call<Rec>('getVariantSalesReport', { dateFrom: periodStart(Number(select.value)) }).then(
+    call('getVariantSalesReport', { dateFrom: periodStart(Number(select.value)) }).then(
       (data) => {
         if (seq === loadSeq) out.innerHTML = reportHtml(data);
       },

@@ -1,6 +1,7 @@
 // The custom export dialog (one of four reports over a chosen period, in one of four formats)
 // and the schedule dialog, whose schedules the service keeps, runs and mails, with the mail
 // server form beside them.
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, errMessage, formatDate } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { _soClose, _soModal } from '../shell/dialogs';
@@ -441,7 +442,7 @@ export async function saveScheduleExport(): Promise<void> {
     createdAt: new Date().toISOString(),
     active: true,
   };
-  if (told(await runAction('saveVATExportSchedule', { schedule }), 'Đã lưu lịch xuất báo cáo!')) await loadSchedules();
+  if (told(await runAction('saveVATExportSchedule', { schedule: schedule as Extract<ActionInput<'saveVATExportSchedule'>, object>['schedule'] }), 'Đã lưu lịch xuất báo cáo!')) await loadSchedules();
 }
 
 export async function toggleSchedule(id: number): Promise<void> {
@@ -485,7 +486,7 @@ export async function loadMailSettings(): Promise<void> {
 }
 
 export async function saveMailSettings(): Promise<void> {
-  const data: Rec = {
+  const data: Extract<ActionInput<'saveMailSettings'>, object> = {
     host: field('vat-mail-host'),
     port: Number(field('vat-mail-port')) || 0,
     secure: !!byId<HTMLInputElement>('vat-mail-secure')?.checked,

@@ -1,5 +1,6 @@
 // The VAT page: filters, cards, the six tabs, the charts and the pending-orders dialog. Every
 // figure comes from the service's summary; the page only draws it.
+import type { ActionInput } from '../../shared/actions';
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, errMessage } from '../shell/text';
 import { showToast } from '../shell/toast';
@@ -267,7 +268,7 @@ export function setQuickDate(period: string): void {
 const orNull = (id: string) => val(id) || null;
 
 /** The summary request of the page's dates and filters; null when a date is empty. */
-export function summaryRequest(): Rec | null {
+export function summaryRequest(): Extract<ActionInput<'getAdvancedVATSummary'>, object> | null {
   const range = vatPeriodMs(val('daily-vat-date-from'), val('daily-vat-date-to'));
   if (!range) return null;
   return {

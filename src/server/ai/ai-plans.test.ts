@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { keepSalesTotals } from '../../db/sales-totals';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { connectFakeGroq, startFakeProvider } from './fake-provider';
@@ -24,6 +25,7 @@ function order(day: string, lines: [string, number, number][], o: { status?: str
     .run(id, `${day} 09:00:00`, o.customer ?? null, o.status ?? 'Completed', goods - (o.discount ?? 0), o.discount ?? 0, 'NV001');
   for (const [sku, q, p] of lines)
     db().prepare('INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price) VALUES (?, ?, ?, ?, ?, ?)').run(id, sku, q, p, q * p, o.cost ?? 6000);
+  keepSalesTotals(db(), [id]);
   return id;
 }
 

@@ -12,6 +12,7 @@ import { hasRight, CUSTOMER_SELECT, type CustomerRow } from '../common/records';
 import { timedId } from '../common/ids';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { addDays, today } from '../common/dates';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 export const MEMBER_TIERS = ['Bronze', 'Silver', 'Gold', 'Diamond'] as const;
 
@@ -178,6 +179,7 @@ export function addOpeningItem(ctx: Ctx, customerId: string, amount: number, day
        VALUES (?, ?, ?, ?, 0, ?, 'Opening', ?, ?, ?)`,
     )
     .run(id, `${day} 00:00:00`, customerId, amount, amount, ctx.user?.username ?? null, amount < 0 ? OPENING_CREDIT_NOTE : OPENING_NOTE, due);
+  keepSalesTotals(ctx.db, [id]);
   ctx.db.prepare('UPDATE customers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(amount, customerId);
   ctx.touched.add('ORDERS');
   return id;

@@ -10,6 +10,7 @@ import { refuse } from '../common/errors';
 import { stmt } from '../common/statements';
 import { roundMoney } from '../../shared/money';
 import { debtNeedsConfirm } from '../../shared/debt-residue';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 const KEEP_HINT = 'Hãy đổi trạng thái sang "Ngừng hoạt động".';
 
@@ -56,7 +57,9 @@ export function deleteCustomerRow(db: Database.Database, id: string, confirmDebt
   // Opening items carry no receipts here (a receipt would have refused the deletion above).
   stmt(db, 'DELETE FROM order_payments WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)').run(id);
   if (present.has('debt_item_meta')) stmt(db, 'DELETE FROM debt_item_meta WHERE order_id IN (SELECT id FROM orders WHERE customer_id = ?)').run(id);
+  const orderIds = (stmt(db, 'SELECT id FROM orders WHERE customer_id = ?').all(id) as { id: string }[]).map((r) => r.id);
   stmt(db, 'DELETE FROM orders WHERE customer_id = ?').run(id);
+  keepSalesTotals(db, orderIds);
   stmt(db, 'UPDATE serials SET customer_id = NULL WHERE customer_id = ?').run(id);
   stmt(db, 'DELETE FROM customers WHERE id = ?').run(id);
   return { id: c.id, name: c.name, debt };

@@ -20,6 +20,7 @@ import { phoneNormalized, phoneIsValid } from '../../shared/contact';
 import { taxIdDigits, taxIdIdentityOf, taxIdValidateCccd, taxIdValidateMst } from '../../shared/taxid';
 import { SALE_ORDER } from '../common/order-record';
 import { applyPoints, loyaltySettings, thresholdsRise } from './loyalty';
+import { SALES_TOTALS_TABLES, keepSalesTotals } from '../../db/sales-totals';
 
 /** Codes merged into one at most. */
 export const MERGE_MAX = 50;
@@ -173,9 +174,14 @@ export function mergeCustomerRows(ctx: Ctx, plan: MergePlan) {
   const keptDefault = db.prepare('SELECT 1 FROM customer_addresses WHERE customer_id = ? AND is_default = 1').get(keepId);
   if (keptDefault) db.prepare(`UPDATE customer_addresses SET is_default = 0 WHERE customer_id ${inMerged}`).run({ ids });
 
+  // The kept sums of the sales follow the orders, through their writer.
+  const orderIds = db.prepare(`SELECT id FROM orders WHERE customer_id ${inMerged}`).pluck().all({ ids }) as string[];
+  const kept = new Set<string>(SALES_TOTALS_TABLES);
   for (const t of customerIdTables(db)) {
+    if (kept.has(t)) continue;
     db.prepare(`UPDATE "${t}" SET customer_id = @keep WHERE customer_id ${inMerged}`).run({ keep: keepId, ids });
   }
+  keepSalesTotals(db, orderIds);
   db.prepare(`UPDATE transactions SET related_person = @keep WHERE related_person ${inMerged}`).run({ keep: keepId, ids });
 
   const fill: Record<string, unknown> = {};

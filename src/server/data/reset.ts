@@ -13,7 +13,7 @@
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../common/context';
 import { insertSeeds } from '../../db/schema';
-import { withoutSalesTotals } from '../../db/sales-totals';
+import { withoutSalesTotals, keepSalesTotals } from '../../db/sales-totals';
 import { localDate } from '../common/clock';
 import { timedId } from '../common/ids';
 import { computeSupplierDebts } from '../suppliers/debts';
@@ -167,8 +167,11 @@ function closePeriod(ctx: Ctx): { items: number; customers: number; suppliers: n
   );
   const by = ctx.user?.username ?? null;
   let ms = ctx.clock.now().getTime();
-  const put = (customer: string, day: string, amount: number, due: string | null, note: string) =>
-    insert.run(timedId(db, 'orders', 'OPENING-', ms++), day, customer, amount, amount, by, note, due);
+  const put = (customer: string, day: string, amount: number, due: string | null, note: string) => {
+    const id = timedId(db, 'orders', 'OPENING-', ms++);
+    insert.run(id, day, customer, amount, amount, by, note, due);
+    keepSalesTotals(db, [id]);
+  };
   const explained = new Map<string, number>();
   for (const it of items) {
     put(it.customer_id, it.order_date, roundMoney(it.debt), it.due_date, `Nợ đầu kỳ (chuyển từ ${it.id})`);

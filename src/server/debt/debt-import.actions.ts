@@ -16,6 +16,7 @@ import { recalculateDebt } from './tools';
 import { SETTLED_RETURN } from '../common/order-record';
 import { importOpeningDebts, previewOpeningDebts } from './opening-import';
 import { IMPORT_ROWS_MAX } from '../customers/import';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 const ADJUST: RightKey[] = ['customers:delete', 'cap:debt_adjust'];
 
@@ -68,6 +69,7 @@ function restoreReturnedTotals(ctx: Ctx) {
     const returned = roundMoney(Number(o.returned) || 0);
     if (Math.abs(gap - returned) <= 1) {
       put.run(expected, gap, o.id);
+      keepSalesTotals(ctx.db, [o.id]);
       healed.push({ orderId: o.id, customerId: o.customer_id ?? '', before: total, after: expected });
     } else {
       manualReview.push({ orderId: o.id, customerId: o.customer_id ?? '', total, linesTotal: expected, returned });

@@ -17,6 +17,7 @@ import { assertDocumentDayOpen, periodLockedOn } from '../common/period-lock';
 import { addHistory, approvalLimit, customerDebt, decreaseWaits, fileRequest, liveCustomer, moveDebt, pastDay, postVoucher, reasonLabel, SYSTEM_REASON } from './rules';
 import { addDays, today } from '../common/dates';
 import { pendingRequests } from './requests';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 export const ITEM_WHERE = "(o.id LIKE 'OPENING-%' OR o.id LIKE 'DC-%' OR o.status = 'Opening')";
 
@@ -163,6 +164,7 @@ export function addOpening(ctx: Ctx, p: OpeningInput) {
     `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, due_date)
      VALUES (?, ?, ?, ?, 0, ?, 'Opening', ?, ?, ?)`,
   ).run(id, `${day} 00:00:00`, c.id, p.amount, p.amount, ctx.user?.username ?? null, note, due);
+  keepSalesTotals(ctx.db, [id]);
   stmt(
     ctx.db,
     'INSERT INTO debt_item_meta(order_id, ref_no, reason_code, due_fixed, created_by, created_at) VALUES (?, ?, NULL, ?, ?, ?)',
@@ -247,6 +249,7 @@ export function applyItemEdit(ctx: Ctx, e: ItemEdit, approvedBy?: string): { id:
     note,
     row.id,
   );
+  keepSalesTotals(ctx.db, [row.id]);
   stmt(
     ctx.db,
     `INSERT INTO debt_item_meta(order_id, ref_no, reason_code, due_fixed, approved_by, created_at) VALUES (@id, @ref, @code, @fixed, @appr, @now)
@@ -297,6 +300,7 @@ export function deleteItem(ctx: Ctx, id: string, reason: string) {
   const collected = stmt(ctx.db, 'SELECT COUNT(*) AS n FROM order_payments WHERE order_id = ?').get(row.id) as { n: number };
   if ((Number(row.paid) || 0) > 0.005 || collected.n > 0) refuse('Khoản đã thu tiền — không xoá được');
   stmt(ctx.db, 'DELETE FROM orders WHERE id = ?').run(row.id);
+  keepSalesTotals(ctx.db, [row.id]);
   stmt(ctx.db, 'DELETE FROM debt_item_meta WHERE order_id = ?').run(row.id);
   moveDebt(ctx, row.customer_id, -(Number(row.total) || 0));
   ctx.touched.add('ORDERS');

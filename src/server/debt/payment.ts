@@ -15,6 +15,7 @@ import { newVoucherId, statusWhenPaid } from '../orders/debt';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { CANCELLED_SQL, customerDebt, decreaseWaits, fileRequest, liveCustomer, moveDebt, nowMinute, postVoucher, r2, userName } from './rules';
 import { addDays, today } from '../common/dates';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 /** One invoice may take at most this much above what it still owes. */
 export const ALLOC_TOLERANCE = 0.01;
@@ -130,6 +131,7 @@ export function settleOldestFirst(ctx: Ctx, customerId: string, amount: number, 
     if (!(take > 0)) continue;
     pay.run(row.id, line.when, take, line.method, who, line.note);
     upd.run({ part: take, id: row.id });
+    keepSalesTotals(ctx.db, [row.id]);
     parts.push({ orderId: row.id, amount: take });
     left = r2(left - take);
   }
@@ -172,6 +174,7 @@ export function payDebt(ctx: Ctx, p: DebtPaymentInput) {
     const applied = Math.min(part, r2(row.debt));
     pay.run(row.id, when, applied, method, who, p.note || 'Thu nợ', txId);
     upd.run({ part: applied, id: row.id });
+    keepSalesTotals(ctx.db, [row.id]);
     const orderRemaining = r2(row.debt - applied);
     return { orderId: row.id, amount: applied, applied, orderRemaining };
   });

@@ -18,6 +18,7 @@ import { customerLedger } from '../customers/ledger';
 import { CANCELLED_STATUSES } from '../common/order-record';
 import { fmtMoney } from '../common/money-text';
 import { today } from '../common/dates';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 /** Reason groups of adjustment vouchers, in display order, with their effect on profit. */
 export const ADJ_REASONS = [
@@ -144,6 +145,7 @@ export function postVoucher(ctx: Ctx, v: VoucherSpec): string {
     `INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status, created_by, notes, due_date)
      VALUES (?, ?, ?, ?, 0, ?, 'Opening', ?, ?, ?)`,
   ).run(id, when, v.customerId, v.amount, v.amount, maker, v.note || reasonLabel(v.reasonCode), v.amount > 0 ? v.dueDate ?? null : null);
+  keepSalesTotals(ctx.db, [id]);
   stmt(
     ctx.db,
     `INSERT INTO debt_item_meta(order_id, ref_no, reason_code, link_tx, approved_by, due_fixed, created_by, created_at)

@@ -29,6 +29,7 @@ import { stmt } from '../common/statements';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { parseLocal } from '../common/clock';
 import { markConverted } from './quote-convert';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 export interface CreatedOrder {
   orderId: string;
@@ -333,6 +334,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     : 0;
 
   if (p.quotationId) markConverted(ctx, p.quotationId, orderId, nowText);
+  keepSalesTotals(db, [orderId]);
 
   audit(db, ctx, {
     action: 'createOrder',

@@ -21,6 +21,7 @@ import { fmtMoney } from '../common/money-text';
 import type { Ctx } from '../common/context';
 import { audit } from '../common/audit';
 import { isCancelled, STATUS_LABELS } from '../common/order-record';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 /** When a debt left on an order of `day` falls due: the customer's payment terms later, or none. */
 export function debtDueDate(customer: CustomerRow | null, debt: number, day: string): string | null {
@@ -103,6 +104,7 @@ export function takeBackPaid(ctx: Ctx, orderId: string, amount: number, why: str
     `UPDATE orders SET paid = ROUND(COALESCE(paid, 0) - @a, 2), debt = ROUND(COALESCE(debt, 0) + @a, 2),
             status = ${statusWhenOwing('COALESCE(debt, 0)', 'ROUND(COALESCE(debt, 0) + @a, 2)')} WHERE id = @id`,
   ).run({ a: amount, id: orderId });
+  keepSalesTotals(ctx.db, [orderId]);
   const after = (stmt(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(orderId) as { status: string | null }).status;
   if (after !== o.status) {
     audit(ctx.db, ctx, {
@@ -146,6 +148,7 @@ export function deductOldDebt(db: Database.Database, customerId: string, amount:
     const part = Math.min(left, o.debt);
     pay.run(o.id, ref.date, part, ref.method, ref.userName, `Trừ tiền thừa đơn ${ref.orderId}`, txId);
     upd.run({ part, id: o.id });
+    keepSalesTotals(db, [o.id]);
     left = roundMoney(left - part) === 0 ? 0 : left - part;
   }
   return txId;

@@ -45,6 +45,7 @@ import { addMonths, createWarranties, type WarrantyLine } from './warranty';
 import { commissionOf, costOf, itemValues, newOrderId } from './create';
 import { fmtMoney } from '../common/money-text';
 import { draftOrder, groupOrderRows, type DraftLine, type DraftOrder, type OrderGroup, type SheetRow } from './import-rows';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 export interface ImportRun {
   /** Orders written. */
@@ -260,6 +261,7 @@ function writeOrder(run: Run, g: OrderGroup): { orderId: string; made: CustomerR
 
   const payRef = { orderId, customerId: customer?.id ?? null, date: orderDate, now: run.now, method, userName: run.userName, ms };
   recordOrderPayment(db, paid, payRef);
+  keepSalesTotals(db, [orderId]);
   if (customer) {
     if (deducted > 0) deductOldDebt(db, customer.id, deducted, payRef);
     applyCustomerDebt(db, customer.id, debt, deducted);

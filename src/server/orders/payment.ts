@@ -16,6 +16,7 @@ import { fmtMoney } from '../common/money-text';
 import { isCancelled } from '../common/order-record';
 import { STATUS_LABELS } from '../common/order-record';
 import { deductOldDebt, recordOrderPayment, statusWhenPaid, type PaymentRef } from './debt';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 export interface PaymentInput {
   orderId: string;
@@ -73,6 +74,7 @@ export function addPaymentToOrder(ctx: Ctx, p: PaymentInput): { result: PaymentR
   const paid = Math.min(money(paidBefore + applied), Math.max(total, paidBefore));
   const debtAfter = settles ? 0 : money(debt - applied);
   stmt(db, `UPDATE orders SET paid = @paid, debt = @debt, status = ${statusWhenPaid('@debt')} WHERE id = @id`).run({ paid, debt: debtAfter, id: o.id });
+  keepSalesTotals(db, [o.id]);
   const stored = (stmt(db, 'SELECT status FROM orders WHERE id = ?').get(o.id) as { status: string | null }).status;
   const completes = stored !== o.status;
   const status = stored || 'Pending';

@@ -19,6 +19,7 @@ import { stmt } from '../common/statements';
 import { fmtMoney } from '../common/money-text';
 import { isCancelled, liveReturnCount, orderRecord } from '../common/order-record';
 import { assertDocumentDayOpen } from '../common/period-lock';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 /** What a column names: the order itself, one of its lines, one of its lot takes, one of its warranties. */
 type Refers = 'order' | 'item' | 'lot' | 'warranty';
@@ -116,6 +117,7 @@ function purgeOne(ctx: Ctx, orderId: string): { serials: number } {
   for (const r of ORDER_REFERENCES.filter((x) => x.purge === 'unlink')) stmt(db, referenceSql(r)).run(orderId);
   for (const r of ORDER_REFERENCES.filter((x) => x.purge === 'delete')) stmt(db, referenceSql(r)).run(orderId);
   stmt(db, 'DELETE FROM orders WHERE id = ?').run(orderId);
+  keepSalesTotals(db, [orderId]);
 
   const o = kept.order;
   audit(db, ctx, {

@@ -27,6 +27,7 @@ import { SHIPPING_STATUSES } from './list';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { ORDER_STATUSES, STATUS_LABELS } from '../common/order-record';
 import { OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNoteSql } from '../common/statuses';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 export const CANCELLED_FINAL = 'Đơn đã huỷ không đổi lại trạng thái được — hãy tạo đơn mới';
 const OPENING_ROW = 'Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không đổi trạng thái được';
@@ -89,6 +90,7 @@ export function changeOrderStatus(ctx: Ctx, orderId: string, status: string): { 
   }
 
   stmt(ctx.db, 'UPDATE orders SET status = ? WHERE id = ?').run(status, orderId);
+  keepSalesTotals(ctx.db, [orderId]);
   audit(ctx.db, ctx, {
     action: 'updateOrderStatus',
     category: 'orders',
@@ -215,7 +217,9 @@ function cancelOrder(ctx: Ctx, o: OrderHead) {
       x.note,
     );
     // the credit the voucher's decrease holds, no longer set against this order
-    stmt(db, `UPDATE orders SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = (SELECT d.voucher_id FROM debt_offsets d WHERE ${offsetPartNoteSql('d.id')} = ?)`).run(x.amount, x.note);
+    const voucher = stmt(db, `SELECT d.voucher_id AS id FROM debt_offsets d WHERE ${offsetPartNoteSql('d.id')} = ?`).get(x.note) as { id: string } | undefined;
+    stmt(db, 'UPDATE orders SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(x.amount, voucher?.id ?? null);
+    keepSalesTotals(db, [voucher?.id]);
   }
   if (offset > 0) stmt(db, 'UPDATE customers SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(offset, o.customer_id);
 
@@ -241,6 +245,7 @@ function cancelOrder(ctx: Ctx, o: OrderHead) {
     if (debt !== 0) stmt(db, 'UPDATE customers SET debt = COALESCE(debt, 0) - ? WHERE id = ?').run(debt, o.customer_id);
   }
   stmt(db, "UPDATE orders SET status = 'Cancelled', paid = 0, debt = 0 WHERE id = ?").run(o.id);
+  keepSalesTotals(db, [o.id]);
 
   // Points after the status: the re-tiering then leaves this order's spending out.
   const earned = Number(o.points_earned) || 0;

@@ -37,6 +37,7 @@ import { STATUS_LABELS } from '../common/order-record';
 import { orderPayloadSchema } from './payload';
 import { codeField } from '../common/codes';
 import { assertDocumentDayOpen } from '../common/period-lock';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 const s = orderPayloadSchema.shape;
 
@@ -550,6 +551,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
 
   const revNo = saveOrderRevision(ctx, orderId, before, diff);
   stmt(db, 'UPDATE orders SET edit_count = COALESCE(edit_count, 0) + 1, last_edited_at = ?, last_edited_by = ? WHERE id = ?').run(nowText, userName, orderId);
+  keepSalesTotals(db, [orderId]);
   audit(db, ctx, {
     action: 'updateOrder',
     category: 'orders',

@@ -26,6 +26,7 @@ import { OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNote } from '../common/status
 import { settleOldestFirst } from '../debt/payment';
 import { takeBackPaid } from '../orders/debt';
 import { candidatesFor, isLinkedPair, linkOf, partyOf, SUGGEST_MAX, type Party, type Side } from './links';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 /** Method of the supplier payment rows an offset writes, and of its parts on the customer's orders. */
 export { OFFSET_METHOD };
@@ -205,6 +206,7 @@ export function createOffset(ctx: Ctx, p: OffsetInput) {
   // The decrease settles the customer's invoices oldest first; the rest stays on it as credit.
   const settled = settleOldestFirst(ctx, c.id, p.amount, { when: stamp, method: OFFSET_METHOD, note: customerPartNote(id) });
   stmt(ctx.db, 'UPDATE orders SET debt = ? WHERE id = ?').run(-settled.left, voucherId);
+  keepSalesTotals(ctx.db, [voucherId]);
 
   const reply = {
     id,
@@ -263,6 +265,7 @@ export function cancelOffset(ctx: Ctx, id: string, reason: string) {
   if (v) {
     const amount = Number(v.total) || 0;
     stmt(ctx.db, 'DELETE FROM orders WHERE id = ?').run(v.id);
+    keepSalesTotals(ctx.db, [v.id]);
     stmt(ctx.db, 'DELETE FROM debt_item_meta WHERE order_id = ?').run(v.id);
     moveDebt(ctx, v.customer_id, -amount);
     ctx.touched.add('ORDERS');

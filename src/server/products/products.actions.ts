@@ -127,7 +127,8 @@ export const productActions = actions({
   uploadProductImage: def({
     changesData: true,
     right: { any: ['products:create', 'products:update'] },
-    input: z.object({ data: z.string(), fileName: z.string().optional() }),
+    // `mime` is what the variant editor names (always JPEG): taken, the bytes decide
+    input: z.object({ data: z.string(), fileName: z.string().optional(), mime: z.string().max(100).optional() }),
     area: 'products',
     run: async (d, ctx) => {
       const img = await storeProductImage(ctx, d.data);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { keepSalesTotals } from '../../db/sales-totals';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -50,6 +51,7 @@ function sell(sku: string, qty: number, orderId = 'DH' + Math.random().toString(
   db().prepare("INSERT INTO orders(id, order_date, total, status) VALUES (?, '2026-03-02 10:00:00', 0, 'Completed')").run(orderId);
   db().prepare('INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal) VALUES (?, ?, ?, 0, 0)').run(orderId, sku, qty);
   db().prepare('UPDATE products SET stock = stock - ? WHERE id = ?').run(qty, sku);
+  keepSalesTotals(db(), [orderId]);
   return orderId;
 }
 
@@ -240,6 +242,7 @@ describe('renaming a product', () => {
     db()
       .prepare("INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, is_gift, gift_for_sku) VALUES ('DH2', 'SP002', 1, 0, 0, 1, 'SP001')")
       .run();
+    keepSalesTotals(db(), ['DH2']);
     db().prepare("INSERT INTO customers(id, name) VALUES ('KH1', 'Chị Lan')").run();
     db().prepare("INSERT INTO customer_prices(customer_id, product_id, value) VALUES ('KH1', 'SP001', 9500)").run();
   });
@@ -251,7 +254,7 @@ describe('renaming a product', () => {
     for (const { name } of db().prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
       for (const c of db().prepare('SELECT name FROM pragma_table_info(?)').all(name) as { name: string }[]) {
         // A variant group's key is a code prefix, not a product's code.
-        // The sales totals by day and product, and by seller and product, follow the lines through their triggers.
+        // The sales totals by day and product, and by seller and product, follow the lines through their writer.
         if (name === 'product_sale_days' || name === 'seller_product_sums') continue;
         if (looksLikeCode.test(c.name) && !(name === 'products' && c.name === 'parent_sku')) holding.push(`${name}.${c.name}`);
       }

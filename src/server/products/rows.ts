@@ -13,6 +13,7 @@ import { writeImageFile } from './images';
 import { canViewCost, hasRight, parseConversions, PRODUCT_COST_FIELDS, PRODUCT_FIELDS, PRODUCT_SELECT, type ProductRow } from '../common/records';
 import { conversionIssue, type UnitConversion } from '../../shared/conversions';
 import { logPriceChanges, pricesOf, type PriceSource } from './price-log';
+import { SALES_TOTALS_TABLES, keepSalesTotals } from '../../db/sales-totals';
 import { audit } from '../common/audit';
 
 // ── small helpers ─────────────────────────────────────────────────────────
@@ -435,10 +436,14 @@ export function renameImpact(ctx: Ctx, sku: string): Record<string, number> {
 export function renameProductCode(ctx: Ctx, oldSku: string, newSku: string): void {
   // Parents and children change one after the other; the references are checked at commit.
   ctx.db.pragma('defer_foreign_keys = ON');
+  // The kept sums of the sales follow the lines through their writer.
+  const orders = (ctx.db.prepare('SELECT DISTINCT order_id AS id FROM order_items WHERE product_id = ?').all(oldSku) as { id: string }[]).map((r) => r.id);
+  const kept = new Set<string>(SALES_TOTALS_TABLES);
   ctx.db.prepare('UPDATE products SET id = ? WHERE id = ?').run(newSku, oldSku);
   for (const [t, c] of productCodeColumns(ctx.db)) {
-    ctx.db.prepare(`UPDATE ${t} SET ${c} = ? WHERE ${c} = ?`).run(newSku, oldSku);
+    if (!kept.has(t)) ctx.db.prepare(`UPDATE ${t} SET ${c} = ? WHERE ${c} = ?`).run(newSku, oldSku);
   }
+  keepSalesTotals(ctx.db, orders);
 }
 
 // ── images ──────────────────────────────────────────────────────────────────

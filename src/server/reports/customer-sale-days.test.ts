@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { keepAllSalesTotals, makeTestShop, rerunSumsStep, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { SALE_ROWS } from './rules';
@@ -78,7 +78,9 @@ describe('the sales kept per seller, customer and day', () => {
     await ok('updateOrderStatus', { orderId: second.orderId, status: 'Cancelled' });
     await ok('createReturnRequest', returnRequest(walkIn.orderId, [{ sku: 'A', qty: 1, orderItemId: walkIn.line.A.id, price: 100000 }]));
     db().prepare("UPDATE orders SET employee_id = NULL, customer_id = 'KH2' WHERE id = ?").run(walkIn.orderId);
+    keepAllSalesTotals(db());
     db().prepare("UPDATE orders SET order_date = '2026-03-04 18:00:00' WHERE id = ?").run(first.orderId);
+    keepAllSalesTotals(db());
     inStep();
     const lateOf = (orderId: string) => db().prepare('SELECT COUNT(*) AS n FROM order_payments_late l JOIN order_payments op ON op.id = l.id WHERE op.order_id = ?').get(orderId) as { n: number };
     expect(lateOf(first.orderId).n).toBe(0);
@@ -95,15 +97,17 @@ describe('the sales kept per seller, customer and day', () => {
     expect(r.imported).toBe(2);
     await ok('deleteCancelledOrders', { orderIds: [second.orderId] });
     db().prepare("UPDATE order_payments SET payment_date = '2026-03-09 10:00:00' WHERE order_id = ?").run(first.orderId);
+    keepAllSalesTotals(db());
     expect(lateOf(first.orderId).n).toBeGreaterThan(0);
     db().prepare('DELETE FROM order_payments WHERE order_id = ? AND payment_date > ?').run(first.orderId, '2026-03-05');
+    keepAllSalesTotals(db());
     inStep();
   });
 
   it('are filled for the orders a file already holds when the step runs', async () => {
     db().exec('DELETE FROM customer_sale_days; DELETE FROM customer_sale_totals; DELETE FROM order_payments_late');
     const { up } = await import('../../db/migrations/0012-customer-sale-days');
-    up(db());
+    rerunSumsStep(db(), up);
     inStep();
     expect(keptDays().length).toBeGreaterThan(2);
     expect(keptTotals()).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { makeTestShop, type TestShop, keepAllSalesTotals } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
 import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/report-sql';
@@ -48,6 +48,8 @@ beforeAll(async () => {
   const oldCombo = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }]);
   db.prepare("UPDATE orders SET order_date = '2025-06-01T11:00:00' WHERE id = ?").run(oldCombo.orderId);
   db.prepare("INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, is_combo) VALUES (?, 'K', 3, 90000, 270000, 0)").run(oldCombo.orderId);
+  keepAllSalesTotals(db);
+  keepAllSalesTotals(db);
   await data('updateOrderStatus', { orderId: old.orderId, status: 'Cancelled' });
   db.prepare("UPDATE order_payments SET transaction_id = NULL WHERE order_id = ?").run(old.orderId);
   db.prepare("DELETE FROM transactions WHERE order_id = ? AND type = 'Income'").run(old.orderId);
@@ -137,6 +139,8 @@ describe('revenue details and the sales journal', () => {
 
   it('marks a line sold below a cost it never stored', async () => {
     shop.svc.db.prepare("UPDATE order_items SET cost_price = 0 WHERE order_id = ?").run(debtOrder);
+    keepAllSalesTotals(shop.svc.db);
+    keepAllSalesTotals(shop.svc.db);
     shop.svc.db.prepare("UPDATE products SET import_price = 55000 WHERE id = 'B'").run();
     const r = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, customerId: 'KH2' });
     expect(r.rows[0]).toMatchObject({ importPrice: 55000, profit: -5000, importFromSnapshot: false, isLoss: true });
@@ -145,6 +149,8 @@ describe('revenue details and the sales journal', () => {
     const other = await data('getRevenueDetailsReport', { fromDate: DAY, toDate: DAY, pageSize: 1 });
     expect([other.rows[0].isLoss, other.summary.lossItemCount]).toEqual([false, 1]);
     shop.svc.db.prepare("UPDATE order_items SET cost_price = 30000 WHERE order_id = ?").run(debtOrder);
+    keepAllSalesTotals(shop.svc.db);
+    keepAllSalesTotals(shop.svc.db);
     shop.svc.db.prepare("UPDATE products SET import_price = 30000 WHERE id = 'B'").run();
   });
 
@@ -222,6 +228,7 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
       line.run('AU-NOVAT', 'A', 10000, 10000, 0, 0);
       order.run('AU-MORE', '2023-12-30T09:00:00', 11000, 5000, 6000);
       line.run('AU-MORE', 'A', 10000, 10000, 10, 1000);
+      keepAllSalesTotals(db);
     })();
     try {
       const a = await data('getLegacyDataAudit', {});
@@ -232,6 +239,8 @@ describe('audit of old data, warranty, purchases, product analysis', () => {
     } finally {
       db.prepare("DELETE FROM order_items WHERE order_id LIKE 'AU%'").run();
       db.prepare("DELETE FROM orders WHERE id LIKE 'AU%'").run();
+      keepAllSalesTotals(db);
+      keepAllSalesTotals(db);
     }
   });
 
@@ -418,6 +427,7 @@ describe("a line's profit in the revenue details", () => {
       shopFixture(own.svc.db).product({ id: 'A', price: 100000, cost: 60000 }).product({ id: 'B', price: 50000, cost: 30000 });
       const s = await sell(own, [{ sku: 'A', qty: 3, price: 100000 }, { sku: 'B', qty: 2, price: 50000 }], { discount: 40000 });
       own.svc.db.prepare("UPDATE order_items SET cost_price = 60000.4 WHERE order_id = ? AND product_id = 'A'").run(s.orderId);
+      keepAllSalesTotals(own.svc.db);
       const day = { fromDate: '2026-04-01', toDate: '2026-04-01' };
       const r = (await own.call('getRevenueDetailsReport', day)).data;
       // The 40.000 shared by value: 30.000 on A's 300.000, 10.000 on B's 100.000; A's cost 3 × 60.000,4.

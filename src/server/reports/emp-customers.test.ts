@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, TEST_PASSWORD, type TestShop } from '../testing';
+import { makeTestShop, TEST_PASSWORD, type TestShop, keepAllSalesTotals } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { hashPassword } from '../staff/auth';
@@ -81,6 +81,7 @@ beforeAll(async () => {
   await sell(shop, [{ sku: 'B', qty: 1, price: 50000 }], { employeeId: 'NV1' });
   const nobody = await sell(shop, [{ sku: 'B', qty: 3, price: 50000 }]);
   db.prepare('UPDATE orders SET employee_id = NULL WHERE id = ?').run(nobody.orderId);
+  keepAllSalesTotals(db);
 
   await at('2026-03-05T10:00:00');
   expect((await shop.call('createReturnRequest', returnRequest(kh3.orderId, [{ sku: 'B', qty: 1, orderItemId: kh3.line.B.id, price: 50000 }]))).success).toBe(true);
@@ -92,6 +93,7 @@ beforeAll(async () => {
     order.run(id, `2026-03-10 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`, `C${String(i).padStart(3, '0')}`);
     line.run(id);
   }
+  keepAllSalesTotals(db);
 
   await at('2026-03-20T10:00:00');
   expect((await shop.call('addPaymentToOrder', { orderId: kh2.orderId, amount: 50000, paymentMethod: 'Tiền mặt', transactionCode: '', note: '' })).success).toBe(true);
@@ -186,6 +188,7 @@ describe('sales by customer without a seller', () => {
     const seller = (id: string, to: string | null) => {
       db.pragma('foreign_keys = OFF');
       db.prepare('UPDATE orders SET employee_id = ? WHERE id = ?').run(to, id);
+      keepAllSalesTotals(db);
       db.pragma('foreign_keys = ON');
     };
     seller((await sell(own, [{ sku: 'A', qty: 1, price: 90000 }], { customerId: 'KH1', employeeId: 'NV1' })).orderId, '');

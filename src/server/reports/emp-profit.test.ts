@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { makeTestShop, type TestShop, keepAllSalesTotals } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
 
@@ -35,6 +35,7 @@ beforeAll(async () => {
   const none = await sell(shop, [{ sku: 'P1', qty: 2, price: 20000 }]);
   const other = await sell(shop, [{ sku: 'P1', qty: 1, price: 20000 }]);
   shop.svc.db.prepare('UPDATE orders SET employee_id = NULL WHERE id IN (?, ?)').run(none.orderId, other.orderId);
+  keepAllSalesTotals(shop.svc.db);
 });
 afterAll(() => shop.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { keepAllSalesTotals, makeTestShop, rerunSumsStep, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture, TWO_IMPORTED_ORDERS } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { LINE_REVENUE } from './order-profit';
@@ -85,13 +85,17 @@ describe('the line sums of each order', () => {
     await ok('updateOrderStatus', { orderId: second.orderId, status: 'Cancelled' });
     await ok('createReturnRequest', returnRequest(third.orderId, [{ sku: 'A', qty: 1, orderItemId: third.line.A.id, price: 100000 }]));
     db().prepare('UPDATE orders SET employee_id = NULL WHERE id = ?').run(first.orderId);
+    keepAllSalesTotals(db());
     db().prepare('UPDATE orders SET total_discount = 7000 WHERE id = ?').run(first.orderId);
+    keepAllSalesTotals(db());
     db().prepare('UPDATE order_items SET cost_price = 55000 WHERE order_id = ?').run(third.orderId);
+    keepAllSalesTotals(db());
     inStep();
 
     // A line taken off by hand from an order with a discount: the other line's share grows.
     const shared = await sell(shop, [{ sku: 'A', qty: 1, price: 100000 }, { sku: 'B', qty: 1, price: 50000 }], { customerId: 'KH2', discount: 30000, employeeId: 'NV1' });
     db().prepare('DELETE FROM order_items WHERE id = ?').run(shared.line.B.id);
+    keepAllSalesTotals(db());
     inStep();
     expect(keptLines().filter((r: any) => r.order_id === shared.orderId).map((r: any) => r.revenue)).toEqual([70000]);
 
@@ -108,7 +112,7 @@ describe('the line sums of each order', () => {
   it('are filled for the orders a file already holds when the step runs', async () => {
     db().exec('DELETE FROM order_line_sums; DELETE FROM sale_lines');
     const { up } = await import('../../db/migrations/0007-order-line-sums');
-    up(db());
+    rerunSumsStep(db(), up);
     inStep();
     expect(kept()).toHaveLength(5);
     expect(keptLines().length).toBeGreaterThan(5);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepSalesTotals } from '../../db/sales-totals';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { roundMoney } from '../../shared/money';
@@ -32,6 +33,7 @@ function order(day: string, emp: string | null, lines: [string, number, number, 
       db.prepare('INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, cost_price) VALUES (?, ?, ?, ?, ?, ?)').run(id, sku, qty, subtotal / qty, subtotal, cost)
         .lastInsertRowid as number,
   );
+  keepSalesTotals(db, [id]);
   return { id, ids };
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keepSalesTotals } from '../../db/sales-totals';
 import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
@@ -78,6 +79,7 @@ beforeAll(async () => {
   viewer = await shop.loginAs('R_BC', 'baocao');
   viewerEmp = (db().prepare("SELECT id FROM employees WHERE username = 'baocao'").get() as { id: string }).id;
   db().prepare('UPDATE orders SET employee_id = ? WHERE id = ?').run(viewerEmp, firstSale);
+  keepSalesTotals(db(), [firstSale]);
 });
 afterAll(() => shop.close());
 
@@ -194,12 +196,14 @@ describe('cost figures and whose orders', () => {
     expect(debt.customers).toEqual([]); // their sale was paid; KH2's debt is another's sale
     const { id: kh2Sale, employee_id: seller } = db().prepare("SELECT id, employee_id FROM orders WHERE customer_id = 'KH2' AND debt > 0").get() as { id: string; employee_id: string };
     db().prepare('UPDATE orders SET employee_id = ? WHERE id = ?').run(viewerEmp, kh2Sale);
+    keepSalesTotals(db(), [kh2Sale]);
     try {
       const own = await okCall('getDebtReport', {}, viewer);
       expect(own.customers).toEqual([expect.objectContaining({ id: 'KH2', debt: 10000, isOverdue: true })]);
       expect(own.summary).toMatchObject({ totalCustomerDebt: 10000, totalOverdueDebt: 10000 });
     } finally {
       db().prepare('UPDATE orders SET employee_id = ? WHERE id = ?').run(seller, kh2Sale);
+      keepSalesTotals(db(), [kh2Sale]);
     }
   });
 });

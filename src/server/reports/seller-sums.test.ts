@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { keepAllSalesTotals, makeTestShop, rerunSumsStep, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { localDateTime } from '../common/clock';
@@ -92,15 +92,18 @@ describe('the sums per seller', () => {
     const none = await sell(shop, [{ sku: 'C', qty: 2, price: 30000 }]);
     const empty = await sell(shop, [{ sku: 'C', qty: 1, price: 30000 }, { sku: 'B', qty: 1, price: 50000 }], { customerId: 'KH2' });
     db().prepare('UPDATE orders SET employee_id = NULL WHERE id = ?').run(none.orderId);
+    keepAllSalesTotals(db());
     // An empty code, as older files hold (no employee has it).
     db().pragma('foreign_keys = OFF');
     db().prepare("UPDATE orders SET employee_id = '' WHERE id = ?").run(empty.orderId);
+    keepAllSalesTotals(db());
     db().pragma('foreign_keys = ON');
     inStep();
 
     await on('2026-03-03T10:00:00');
     const mixed = await sell(shop, [{ sku: 'L', qty: 1, price: 15000 }, { sku: 'C', qty: 2, price: 30000 }, { sku: 'B', qty: 1, price: 50000 }], { employeeId: 'NV1' });
     db().prepare("UPDATE order_items SET is_gift = 1, unit_price = 0, subtotal = 0 WHERE order_id = ? AND product_id = 'B'").run(mixed.orderId);
+    keepAllSalesTotals(db());
     const cancelled = await sell(shop, [{ sku: 'C', qty: 1, price: 30000 }], { employeeId: 'NV2' });
     await ok('updateOrderStatus', { orderId: cancelled.orderId, status: 'Cancelled' });
     inStep();
@@ -118,7 +121,9 @@ describe('the sums per seller', () => {
       ]),
     );
     db().prepare("UPDATE orders SET employee_id = 'NV2' WHERE id = ?").run(shared.orderId);
+    keepAllSalesTotals(db());
     db().prepare('UPDATE order_items SET cost_price = 65000 WHERE order_id = ? AND product_id = ?').run(before.orderId, 'A');
+    keepAllSalesTotals(db());
     inStep();
 
     // After the period: a sale by Mai; an import of two orders; the cancelled order purged.
@@ -185,7 +190,7 @@ describe('the sums per seller', () => {
   it('are filled for the orders a file already holds when the step runs', async () => {
     db().exec('DELETE FROM seller_day_sums; DELETE FROM seller_product_sums');
     const { up } = await import('../../db/migrations/0009-seller-sums');
-    up(db());
+    rerunSumsStep(db(), up);
     inStep();
   });
 });

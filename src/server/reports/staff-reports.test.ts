@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { makeTestShop, type TestShop, keepAllSalesTotals } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 
@@ -64,6 +64,7 @@ beforeAll(async () => {
   expect((await shop.call('updateOrderStatus', { orderId: gone.orderId, status: 'Cancelled' })).success).toBe(true);
   const walkIn = await sell(shop, [{ sku: 'B', qty: 2, price: 50000 }]);
   db.prepare('UPDATE orders SET employee_id = NULL WHERE id = ?').run(walkIn.orderId);
+  keepAllSalesTotals(db);
 
   await at('2026-03-05T15:00:00');
   const ret = await shop.call('createReturnRequest', returnRequest(first, [{ sku: 'A', qty: 1, orderItemId: firstSale.line.A.id, price: 100000 }]));

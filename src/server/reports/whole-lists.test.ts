@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
+import { rebuildSalesTotals } from '../../db/sales-totals';
 import { salePayload, shopFixture } from '../orders/fixture';
 
 /**
@@ -107,6 +108,7 @@ describe('a list asked without a page', () => {
         order.run(`HDM${i}`, `${DAY} 09:00:00`, `KM${i}`);
         item.run(`HDM${i}`);
       }
+      rebuildSalesTotals(d);
     })();
     try {
       const r = await okCall('getEmployeeCustomerReport', { dateFrom: DAY, dateTo: DAY, compare: 'prev', mode: 'seller' });
@@ -115,6 +117,7 @@ describe('a list asked without a page', () => {
     } finally {
       d.prepare("DELETE FROM order_items WHERE order_id LIKE 'HDM%'").run();
       d.prepare("DELETE FROM orders WHERE id LIKE 'HDM%'").run();
+      rebuildSalesTotals(d);
       d.prepare("DELETE FROM customers WHERE id LIKE 'KM%'").run();
     }
   });

@@ -14,6 +14,7 @@ import { timedId } from '../common/ids';
 import { fmtMoney } from '../common/money-text';
 import { REFUND_CASH, REFUND_CREDIT, REFUND_TRANSFER } from '../../shared/returns';
 import type { SoldOrder } from './sold';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 /**
  * Whether "Ghi nợ" has an account to credit: a return without invoice booked to a customer, or
@@ -67,6 +68,7 @@ export function settleReturn(ctx: Ctx, s: Settlement): string | null {
     // Settled in full by the goods brought back: the exchange order is done and owes nothing.
     stmt(db, "UPDATE orders SET status = 'Completed', due_date = NULL WHERE id = ? AND ABS(COALESCE(debt, 0)) <= 0.5").run(s.exchangeOrderId);
   }
+  keepSalesTotals(db, [s.orderId, s.exchangeOrderId]);
   const credit = s.method === REFUND_CREDIT ? s.payout : 0;
   const lowered = s.offsetOrder + s.absorbed + credit;
   if (s.customerId && lowered > 0) stmt(db, 'UPDATE customers SET debt = COALESCE(debt, 0) - ? WHERE id = ?').run(lowered, s.customerId);

@@ -23,6 +23,7 @@ import { lineMoves, type StoredItem } from './restock';
 import { serialsOf } from '../common/order-record';
 import { ST_CANCELLED, ST_DONE, noteLine, returnIn } from './status';
 import { followReturnedWarranties } from '../warranty/returned';
+import { keepSalesTotals } from '../../db/sales-totals';
 
 interface LotMove {
   id: number;
@@ -128,7 +129,10 @@ export function undoReturn(ctx: Ctx, id: string, reason: string): UndoReply {
   for (const s of serials) sold.run(order?.id ?? null, order?.customer_id ?? r.customer_id, order?.order_date ?? null, s.sn, s.productId);
 
   const offset = round2(Number(r.offset_amount) || 0);
-  if (order && offset > 0) stmt(db, 'UPDATE orders SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(offset, order.id);
+  if (order && offset > 0) {
+    stmt(db, 'UPDATE orders SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(offset, order.id);
+    keepSalesTotals(db, [order.id]);
+  }
   // The customer owes again what the completion took off: the offset, and a credit to the account.
   const debtBack = round2(offset + (r.refund_method === REFUND_CREDIT ? Number(r.refund_amount) || 0 : 0));
   if (r.customer_id && debtBack > 0) stmt(db, 'UPDATE customers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(debtBack, r.customer_id);

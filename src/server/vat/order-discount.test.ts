@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { makeTestShop, type TestShop, keepAllSalesTotals } from '../testing';
 import { editDialogPayload, shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
 
@@ -96,6 +96,7 @@ describe('an order discount over lines of different VAT rates', () => {
     // after their share of the discount by value, as it was always summed.
     db().prepare('UPDATE orders SET total_discount = 20000, total = 306000 WHERE id = ?').run(orderId);
     db().prepare('UPDATE order_items SET vat_base = NULL, vat_due = NULL WHERE order_id = ?').run(orderId);
+    keepAllSalesTotals(db());
     const before = await summary();
     expect(before.financial).toMatchObject({ totalVATAmount: 26000, revenueBeforeVAT: 280000 });
     expect([before.rateBreakdown['10'].revenue, before.rateBreakdown['8'].revenue]).toEqual([93333.33, 186666.67]);

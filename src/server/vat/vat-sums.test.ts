@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestShop, type TestShop } from '../testing';
+import { keepAllSalesTotals, makeTestShop, rerunSumsStep, type TestShop } from '../testing';
 import { editDialogPayload, shopFixture, TWO_IMPORTED_ORDERS } from '../orders/fixture';
 import { returnRequest, sell } from '../returns/fixture';
 import { SALE_ROWS } from '../reports/rules';
@@ -100,14 +100,18 @@ describe('the kept VAT figures of the sales', () => {
     await ok('createReturnRequest', returnRequest(third.orderId, [{ sku: 'A', qty: 1, orderItemId: third.line.A.id, price: 100000 }]));
     inStep();
     db().prepare("UPDATE order_items SET vat_export = 'No' WHERE id = ?").run(third.line.A.id);
+    keepAllSalesTotals(db());
     inStep();
     // A rate under half a hundredth: taxed, yet counted under the 0 key.
     db().prepare("UPDATE order_items SET vat_export = 'Yes', vat_rate = 0.004, vat_amount = 1 WHERE id = ?").run(third.line.C.id);
+    keepAllSalesTotals(db());
     inStep();
     expect(kept().find((r: any) => r.id === third.orderId)).toMatchObject({ nt: 1, t0: 1, c0: 2 });
     db().prepare("UPDATE orders SET status = 'Pending', customer_id = 'KH2', employee_id = NULL WHERE id = ?").run(third.orderId);
+    keepAllSalesTotals(db());
     inStep();
     db().prepare('UPDATE order_items SET order_id = ? WHERE id = ?').run(first.orderId, third.line.C.id);
+    keepAllSalesTotals(db());
     inStep();
 
     // An import of two orders, then the cancelled order purged.
@@ -119,6 +123,7 @@ describe('the kept VAT figures of the sales', () => {
     // One order of the cashier's own, for the figures of a user who sees only theirs.
     const own = await sell(shop, [{ sku: 'B', qty: 2, price: 50000, applyVat: true, vatRate: 10 }]);
     db().prepare("UPDATE orders SET employee_id = (SELECT id FROM employees WHERE username = 'baocao') WHERE id = ?").run(own.orderId);
+    keepAllSalesTotals(db());
     inStep();
   });
 
@@ -126,6 +131,7 @@ describe('the kept VAT figures of the sales', () => {
     // The tiny rate of the 0 key stays on one line of a pending order for the cases below.
     const tiny = db().prepare('INSERT INTO order_items(order_id, product_id, quantity, unit_price, subtotal, vat_export, vat_rate, vat_amount) VALUES (?, ?, 1, 30000, 30000, ?, 0.004, 1)');
     tiny.run((kept().find((r: any) => r.status === 'Pending') as any).id, 'C', 'Yes');
+    keepAllSalesTotals(db());
     inStep();
     const cases = [{}, { vatRate: '10' }, { vatRate: '8' }, { vatRate: '0' }, { vatRate: '5' }, { vatRate: '3.5' }, { orderStatus: 'Pending', vatRate: '0' }, { orderStatus: 'Pending' }, { orderStatus: 'Completed', vatRate: '10' }, { customerId: 'KH1' }, { productSku: 'A' }];
     const read = async (token?: string) => {
@@ -141,7 +147,7 @@ describe('the kept VAT figures of the sales', () => {
       expect([await read(), await read(cashier)]).toEqual(fromKept);
     } finally {
       // The step fills them again from the lines a file holds.
-      up(db());
+      rerunSumsStep(db(), up);
     }
     inStep();
   });
@@ -149,6 +155,7 @@ describe('the kept VAT figures of the sales', () => {
   it('are read whole page after page, each list in the order and with the rows of the whole summary', async () => {
     // Two orders of the same moment: the pages go on by the order's id after its date.
     db().prepare("UPDATE orders SET order_date = (SELECT MIN(order_date) FROM orders) WHERE id IN (SELECT id FROM vat_order_sums ORDER BY id LIMIT 2)").run();
+    keepAllSalesTotals(db());
     for (const filters of [{}, { vatRate: '10' }, { orderStatus: 'Pending' }, { productSku: 'A' }]) {
       const whole = await ok('getAdvancedVATSummary', { ...MARCH, filters, all: true });
       for (const list of ['products', 'invoiceOrders', 'mixedOrdersList', 'invoices', 'warnings']) {
@@ -166,6 +173,7 @@ describe('the kept VAT figures of the sales', () => {
     }
     // Lines with long notes: a page stops short of 1 MB and the next one goes on after it.
     db().prepare("UPDATE order_items SET item_notes = ? WHERE id IN (SELECT id FROM vat_sale_lines)").run('ghi chú '.repeat(40_000));
+    keepAllSalesTotals(db());
     const whole = await ok('getAdvancedVATSummary', { ...MARCH, filters: {}, all: true });
     const rows: unknown[] = [];
     let after: unknown = null;
