@@ -1,5 +1,6 @@
-// The page's public surface on window: the entry points inline handlers (`onclick="…"`),
-// the desktop shell and the browser tests reach by name, and the live values they read.
+// The page's public surface on window: the page functions, module objects and page-level
+// values the page offers by name (to scripts in the window, the desktop shell included, and to
+// the browser tests), and what its inline handlers (`onclick="…"`) call; nothing else.
 // Modules reach each other by import; this is the one place that puts names on window.
 // Each block is one module's names, in the order the modules load (a later module's name wins).
 import { expose, exposeLive } from './shell/expose';
@@ -12,7 +13,7 @@ import * as shellDialogsM from './shell/dialogs';
 import * as shellSearchM from './shell/search';
 import * as shellPaginationM from './shell/pagination';
 import * as shellDatepickerM from './shell/datepicker';
-import * as coreRegistryM from './core/registry';
+import './core/registry';
 import * as coreTransportM from './core/transport';
 import * as coreCachesM from './core/caches';
 import * as coreStateM from './core/state';
@@ -36,7 +37,7 @@ import * as settingsPurchaseM from './settings/purchase';
 import * as settingsOrderstatusM from './settings/orderstatus';
 import * as settingsStoreM from './settings/store';
 import * as coreLibsM from './core/libs';
-import * as frameShortcutsM from './frame/shortcuts';
+import './frame/shortcuts';
 import * as frameWatchdogM from './frame/watchdog';
 import * as frameUpdatenoticeM from './frame/updatenotice';
 import * as productsUnitsM from './products/units';
@@ -58,6 +59,7 @@ import * as posEditOrderM from './pos/edit-order';
 import * as posOrderdateM from './pos/orderdate';
 import * as posSubmitM from './pos/submit';
 import * as posPhoneM from './pos/phone';
+import * as posLayoutM from './pos/layout';
 import * as posCrosssellM from './pos/crosssell';
 import * as posRenderM from './pos/render';
 import * as posLinesM from './pos/lines';
@@ -66,7 +68,7 @@ import * as posCustomerM from './pos/customer';
 import * as posTabsM from './pos/tabs';
 import * as posCombosM from './pos/combos';
 import * as posCartM from './pos/cart';
-import * as posRankM from './pos/rank';
+import './pos/rank';
 import * as posSearchM from './pos/search';
 import * as posSuggestM from './pos/suggest';
 import * as posMultiselectM from './pos/multiselect';
@@ -310,6 +312,17 @@ import * as aitoolsM from './aitools/index';
 import * as notifyM from './notify/index';
 import * as paletteM from './palette/index';
 
+import * as reportUiM from './report-ui/index';
+import { goToOrdersPage } from './orders/state';
+import { goToProductsManagePage } from './products/table';
+import { goToCustomersPage } from './customers/list';
+import { goToTransactionsPage } from './cashbook/list';
+import { goToSuppliersPage } from './suppliers/list';
+import { goToEmployeesPage } from './staff/employees';
+import { goToWarrantiesPage } from './warranty/list';
+import { goToWarrantyRequestsPage } from './warranty/requests';
+import { goToPurchasesPage } from './purchases/list';
+import { goToOrderProfitPage } from './reports/order-profit';
 // shell/text.ts
 expose({
   escapeHtml: shellTextM.escapeHtml,
@@ -355,7 +368,6 @@ expose({
   appPrompt: shellDialogsM.appPrompt,
   _soModal: shellDialogsM._soModal,
   _soClose: shellDialogsM._soClose,
-  DIALOG_Z: shellDialogsM.Z,
 });
 // shell/search.ts
 expose({
@@ -366,22 +378,43 @@ expose({
   productMatchesWords: shellSearchM.productMatchesWords,
   searchRankProducts: shellSearchM.searchRankProducts,
   searchRankRecords: shellSearchM.searchRankRecords,
-  prepareRecordSearch: shellSearchM.prepareRecordSearch,
   _purMark: shellSearchM._purMark,
   highlightText: shellSearchM.highlightText,
 });
 // shell/pagination.ts
+// The lists hand the pager their page function; called from outside with the five figures
+// alone, its buttons go to the list type's own page function (goTo, the type in upper camel
+// case, Page: goToProductsManagePage for "products-manage").
+const LIST_PAGE_FUNCTIONS: Record<string, (page: number) => unknown> = {
+  goToOrdersPage,
+  goToProductsManagePage,
+  goToCustomersPage,
+  goToTransactionsPage,
+  goToSuppliersPage,
+  goToEmployeesPage,
+  goToWarrantiesPage,
+  goToWarrantyRequestsPage,
+  goToPurchasesPage,
+  goToOrderProfitPage,
+};
+const listPageFunctionName = (type: string) =>
+  'goTo' + String(type).split('-').map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('') + 'Page';
 expose({
-  renderPagination: shellPaginationM.renderPagination,
+  renderPagination: (
+    type: string,
+    totalPages: number,
+    totalItems: number,
+    currentPage: number,
+    itemsPerPage: number,
+    go?: (page: number) => unknown,
+  ): void => {
+    const own = go ?? LIST_PAGE_FUNCTIONS[listPageFunctionName(type)];
+    shellPaginationM.renderPagination(type, totalPages, totalItems, currentPage, itemsPerPage, (page) => void own?.(page));
+  },
 });
 // shell/datepicker.ts
 expose({
   DatePicker: shellDatepickerM.DatePicker,
-});
-// core/registry.ts
-// The browser tests listen on the page's moments by this name.
-expose({
-  pageHooks: coreRegistryM.hooks,
 });
 // core/transport.ts
 expose({
@@ -403,7 +436,7 @@ exposeLive(
   coreStateMLive,
   [
     'products', 'productBySku', 'productByBarcode', 'customers', 'allCustomers', 'customerById', 'currentUser', 'userPermissions', 'paymentMethods',
-    'companyInfo', 'currentPrintSettings', 'orderStatuses', 'shopSettings', 'flags',
+    'companyInfo', 'currentPrintSettings', 'orderStatuses', 'flags',
   ],
   true,
 );
@@ -448,7 +481,7 @@ exposeLive(
   coreStartupMLive,
   [
     'dashboardPreloaded', 'currentPrintLogo', 'orderStatusConfig', 'posAutoLastPriceDays', 'posMenuLabel', 'returnWindowDays',
-    'canOverrideReturnWindow', 'skuFromBarcode', 'defaultStaffPassword',
+    'canOverrideReturnWindow', 'skuFromBarcode',
   ],
   true,
 );
@@ -509,7 +542,6 @@ expose({
   watchEntityTrail: frameEntityM.watchEntityTrail,
   renderEntityBreadcrumb: frameEntityM.renderEntityBreadcrumb,
   rowClickIgnored: frameEntityM.rowClickIgnored,
-  registerEntity: frameEntityM.registerEntity,
 });
 exposeLive(frameEntityM.live, ['entityTrail']);
 // frame/sidebar.ts
@@ -552,9 +584,6 @@ expose({
   _rebaselineDataVersions: frameAutosyncM._rebaselineDataVersions,
   SmartRefresh: frameAutosyncM.SmartRefresh,
   AUTO_REFRESH_INTERVAL: frameAutosyncM.AUTO_REFRESH_INTERVAL,
-  pollDataVersions: frameAutosyncM.pollDataVersions,
-  // the browser tests wait on it for a poll reply to have been taken
-  _autoSyncState: frameAutosyncM._autoSyncState,
 });
 // frame/zoom.ts
 expose({
@@ -621,10 +650,6 @@ expose({
   lazyLoadLib: coreLibsM.lazyLoadLib,
   lazyLoadLibs: coreLibsM.lazyLoadLibs,
   _guardXlsxExport: coreLibsM._guardXlsxExport,
-});
-// frame/shortcuts.ts
-expose({
-  initShortcuts: frameShortcutsM.initShortcuts,
 });
 // frame/watchdog.ts
 exposeLive(frameWatchdogM.live, ['_printingActive'], true);
@@ -887,7 +912,6 @@ const posSubmitMLive = posSubmitM.live as Record<string, unknown>;
 expose({
   submitOrder: posSubmitMLive.submitOrder,
 });
-exposeLive(posSubmitMLive, ['_posSubmitting']);
 // pos/phone.ts
 const posPhoneMLive = posPhoneM.live as Record<string, unknown>;
 expose({
@@ -904,6 +928,10 @@ expose({
   selectMobileCustomer: posPhoneMLive.selectMobileCustomer,
   closeMobileCustomerSheet: posPhoneMLive.closeMobileCustomerSheet,
   toggleMobileCartDrawer: posPhoneMLive.toggleMobileCartDrawer,
+});
+// pos/layout.ts
+expose({
+  toggleMobileAdvanced: posLayoutM.toggleMobileAdvanced,
 });
 // pos/crosssell.ts
 expose({
@@ -971,7 +999,6 @@ expose({
   setCart: posTabsMLive.setCart,
   getActiveCustomerId: posTabsMLive.getActiveCustomerId,
   setActiveCustomerId: posTabsMLive.setActiveCustomerId,
-  getActiveTab: posTabsMLive.getActiveTab,
   posNewSaleTab: posTabsMLive.posNewSaleTab,
   addPosTab: posTabsMLive.addPosTab,
   posLeaveReturnTab: posTabsMLive.posLeaveReturnTab,
@@ -1000,11 +1027,6 @@ expose({
   _posMergeKey: posCartM._posMergeKey,
   posTechnicianOptions: posCartM.posTechnicianOptions,
 });
-// pos/rank.ts
-expose({
-  rankIndexInfo: posRankM.rankIndexInfo,
-  rankIndexBuilding: posRankM.rankIndexBuilding,
-});
 // pos/search.ts
 expose({
   initSearchAutocomplete: posSearchM.initSearchAutocomplete,
@@ -1014,8 +1036,6 @@ expose({
 // pos/suggest.ts
 expose({
   looksLikeProductCode: posSuggestM.looksLikeProductCode,
-  renderProductSuggestions: posSuggestM.renderProductSuggestions,
-  hideProductSuggestions: posSuggestM.hideProductSuggestions,
 });
 // pos/multiselect.ts
 expose({
@@ -1107,7 +1127,6 @@ expose({
   goToProductsManagePage: productsMLive.goToProductsManagePage,
   _buildBatchBadge: productsMLive._buildBatchBadge,
   applyProductFilters: productsMLive.applyProductFilters,
-  productSearchReady: productsMLive.productSearchReady,
   extractCategories: productsMLive.extractCategories,
   initializeCategoryFilters: productsMLive.initializeCategoryFilters,
   toggleProductAdvancedFilters: productsMLive.toggleProductAdvancedFilters,
@@ -1411,7 +1430,6 @@ expose({
   invoiceItemPrices: printFormatM.invoiceItemPrices,
   invoicePriceHtml: printFormatM.invoicePriceHtml,
   _printFold: printFormatM._printFold,
-  safeImageSrc: printFormatM.safeImageSrc,
   PRINT_HIDE_COL_KEYS: printFormatM.PRINT_HIDE_COL_KEYS,
   namedTemplateHtmlCache: printFormatM.namedTemplateHtmlCache,
   _getTplCacheKey: printFormatM._getTplCacheKey,
@@ -2538,7 +2556,6 @@ expose({
   refreshTplLivePreview: printTplEditorPreviewM.refreshTplLivePreview,
   refreshTplPreviewOrderList: printTplEditorPreviewM.refreshTplPreviewOrderList,
   // the settings page calls it each time "Mẫu In" opens
-  loadTemplateSampleOrders: printTplEditorPreviewM.refreshTplPreviewOrderList,
   _getTplPreviewOrder: printTplEditorPreviewM._getTplPreviewOrder,
   _fetchTplPreviewOrderDetail: printTplEditorPreviewM._fetchTplPreviewOrderDetail,
   setTplPaperSize: printTplEditorPreviewM.setTplPaperSize,
@@ -2549,7 +2566,6 @@ expose({
   _applyTemplateList: printTplEditorLibraryM._applyTemplateList,
   refreshQuillSavedList: printTplEditorLibraryM.refreshQuillSavedList,
   // the settings page calls it each time "Mẫu In" opens
-  loadSavedTemplates: () => printTplEditorLibraryM.refreshQuillSavedList(),
   loadSelectedQuillTemplate: printTplEditorLibraryM.loadSelectedQuillTemplate,
   loadDefaultTemplateToQuill: printTplEditorLibraryM.loadDefaultTemplateToQuill,
   loadSampleTemplateToQuill: printTplEditorLibraryM.loadSampleTemplateToQuill,
@@ -2659,10 +2675,6 @@ expose({
   purDraftOffer: purchasesDraftM.purDraftOffer,
   purDraftRestore: purchasesDraftM.purDraftRestore,
   purDraftClear: purchasesDraftM.purDraftClear,
-  savePurchaseDraft: purchasesDraftM.purDraftSave,
-  offerPurchaseDraft: purchasesDraftM.purDraftOffer,
-  restorePurchaseDraft: purchasesDraftM.purDraftRestore,
-  clearPurchaseDraft: purchasesDraftM.purDraftClear,
 });
 // purchases/lines.ts
 expose({
@@ -2691,11 +2703,7 @@ expose({
 });
 // purchases/shipping.ts
 expose({
-  loadPurchaseShippingDefaults: purchasesShippingM.loadPurchaseShippingDefaults,
   purLoadShipDefaults: purchasesShippingM.loadPurchaseShippingDefaults,
-  resetShippingFields: purchasesShippingM.resetShippingFields,
-  readShipping: purchasesShippingM.readShipping,
-  setShipping: purchasesShippingM.setShipping,
   purSetShipFields: purchasesShippingM.purSetShipFields,
   purShipState: purchasesShippingM.purShipState,
   purShipAlloc: purchasesShippingM.purShipAlloc,
@@ -2734,7 +2742,7 @@ expose({
   _purDay: purchasesHeaderM._purDay,
   // the page's data-change hook empties the cache under this name
 });
-exposeLive(purchasesHeaderM.live, ['_purEmployees', 'purchaseEmployees'], true);
+exposeLive(purchasesHeaderM.live, ['_purEmployees'], true);
 // purchases/search.ts
 expose({
   initializePurchaseProductSearch: purchasesSearchM.initializePurchaseProductSearch,
@@ -3271,7 +3279,6 @@ expose({
 expose({
   PosReturn: returnsTabM.PosReturn,
   addExchangeItem: returnsTabM.addExchangeItem,
-  getExchangeItems: returnsTabM.getExchangeItems,
 });
 // returns/open.ts
 expose({
@@ -3319,7 +3326,6 @@ expose({
   showCashCountHistoryModal: cashbookCountsM.showCashCountHistoryModal,
   closeCashCountHistoryModal: cashbookCountsM.closeCashCountHistoryModal,
   // the cash book's Esc closer knows the history's closer by this shorter name
-  closeCashCountHistory: cashbookCountsM.closeCashCountHistoryModal,
 });
 exposeLive(cashbookCountsM.live, ['_currentCashCountExpected']);
 // returns-page/status.ts
@@ -3414,7 +3420,6 @@ expose({
 });
 // reports/order-profit.ts
 expose({
-  renderOrderProfitReport: reportsOrderProfitM.renderOrderProfitReport,
   _renderOprRows: reportsOrderProfitM._renderOprRows,
   toggleOprItemDetail: reportsOrderProfitM.toggleOprItemDetail,
   filterOrderProfitRows: reportsOrderProfitM.filterOrderProfitRows,
@@ -3628,6 +3633,10 @@ expose({
   injectVATFieldToProductForm: vatProductVatM.injectVATFieldToProductForm,
 });
 exposeLive(vatProductVatM.live, ['_tempVATRate']);
+// report-ui/index.ts
+expose({
+  ReportUI: reportUiM.ReportUI,
+});
 // aitools/index.ts
 expose({
   AITools: aitoolsM.AITools,
@@ -3637,7 +3646,7 @@ expose({
   NotifyUI: notifyM.NotifyUI,
 });
 // palette/index.ts
-// The palette's calls under the sidebar's name, for inline handlers and the browser tests.
+// The palette's calls under the sidebar module's name.
 expose({
   NavUI: { openPalette: paletteM.openPalette, closePalette: paletteM.closePalette, togglePalette: paletteM.togglePalette },
 });

@@ -120,16 +120,15 @@ describe('the main frame', () => {
 
   it('shows a product created on another machine after the next version poll; focus checks too', async () => {
     const { page } = await shop.newPage({ width: 1440, height: 900 });
+    const isPoll = (r: { url(): string; postData(): string | null }) => r.url().endsWith('/api/action') && (r.postData() ?? '').includes('"getDataVersions"');
     await enter(shop, page);
     await page.click('#nav-products');
     await page.waitForFunction(() => !document.getElementById('page-products')!.classList.contains('hidden'));
-    // The page's version baseline comes from a poll reply; its own first poll may be the one under
-    // way (then this one is skipped), so wait for a baseline with no poll left in flight.
-    await page.evaluate(() => (window as any).pollDataVersions());
-    await page.waitForFunction(() => {
-      const s = (window as any)._autoSyncState();
-      return !!s.baseline && !s.inFlight;
-    });
+    // A focus of the window polls the versions (unless a poll is under way, whose reply serves as
+    // well): the page compares the next poll with what this one brings.
+    const firstPoll = page.waitForResponse(async (r) => isPoll(r.request()) && (await r.json().catch(() => null))?.success === true);
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await firstPoll;
 
     const other = await shop.api('login', { username: 'admin', password: 'admin' }, null);
     const created = await shop.api(
@@ -140,55 +139,52 @@ describe('the main frame', () => {
     expect(created.success, created.message).toBe(true);
     expect(await page.textContent('#page-products')).not.toContain('Bánh quy bơ Đan Mạch');
 
-    const polled = page.waitForRequest((r) => r.url().endsWith('/api/action') && (r.postData() ?? '').includes('"getDataVersions"'));
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    // The window regains focus: a poll goes out and finds the products changed. A focus while the
+    // first poll's reply is still being read sends none, so the window is focused until one did.
+    const polled = page.waitForRequest(isPoll);
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+        return page.textContent('#page-products');
+      })
+      .toContain('Bánh quy bơ Đan Mạch');
     await polled;
-    await page.waitForFunction(() => document.getElementById('page-products')!.textContent!.includes('Bánh quy bơ Đan Mạch'));
   });
 
   it('opens an entity link over any page, and the trail leads back', async () => {
+    const db = shop.svc.db;
+    db.prepare('INSERT INTO customers(id, name, phone, debt) VALUES (?, ?, ?, ?)').run('KH-TRAIL', 'Khách <An>', '0901000999', 0);
+    db.prepare('INSERT INTO orders(id, order_date, customer_id, total, paid, debt, status) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      'HD-TRAIL-1',
+      '2026-11-05 09:00:00',
+      'KH-TRAIL',
+      50000,
+      50000,
+      0,
+      'Completed',
+    );
     const { page } = await shop.newPage({ width: 1440, height: 900 });
     await enter(shop, page);
     await page.click('#nav-reports');
+    // a link to the customer, as any page draws one with the shared link helper
     await page.evaluate(() => {
-      const w = window as any;
-      const dialog = (kind: string) => {
-        const id = 'demo-' + kind + '-modal';
-        w.registerEntity(
-          kind,
-          (rid: string) => {
-            let el = document.getElementById(id);
-            if (!el) {
-              el = document.createElement('div');
-              el.id = id;
-              el.className = 'confirm-overlay';
-              document.body.appendChild(el);
-            }
-            el.innerHTML = `<div class="confirm-box"><h3 class="rec-title"></h3><p>${w.entityLink('demoB', 'B-7', 'Đơn "B-7" <mới>')}</p></div>`;
-            el.querySelector('.rec-title')!.textContent = kind + ' ' + rid;
-            el.classList.remove('hidden');
-          },
-          () => document.getElementById(id)?.classList.add('hidden'),
-          { icon: '📄', label: 'Bản ghi ' + kind, modal: id },
-        );
-      };
-      dialog('demoA');
-      dialog('demoB');
-      document.getElementById('reports-content')!.innerHTML = w.entityLink('demoA', "A'1", 'Khách <An>');
+      document.getElementById('reports-content')!.innerHTML = (window as any).entityLink('customer', 'KH-TRAIL', 'Khách <An>');
     });
     await page.click('#reports-content a.entity-link');
-    await page.waitForSelector('#demo-demoA-modal:not(.hidden)');
-    expect(await page.textContent('#demo-demoA-modal .rec-title')).toBe("demoA A'1");
-    await page.click('#demo-demoA-modal a.entity-link');
-    await page.waitForSelector('#demo-demoB-modal:not(.hidden)');
-    expect(await page.isVisible('#demo-demoA-modal')).toBe(false);
+    await page.waitForSelector('#customer-detail-modal:not(.hidden)');
+    await page.click('#customer-tab-btn-history');
+    await page.click('#cdo-body a.entity-link');
+    await page.waitForSelector('#order-detail-modal:not(.hidden)');
+    expect(await page.textContent('#order-detail-modal')).toContain('HD-TRAIL-1');
+    expect(await page.isVisible('#customer-detail-modal')).toBe(false);
     await page.waitForSelector('#entity-breadcrumb:not(.hidden)');
     expect(await page.textContent('#entity-breadcrumb')).toContain('Đường dẫn:');
-    expect(await page.textContent('#entity-breadcrumb')).toContain('Đơn "B-7" <mới>');
+    expect(await page.textContent('#entity-breadcrumb')).toContain('Khách <An>');
+    expect(await page.textContent('#entity-breadcrumb')).toContain('HD-TRAIL-1');
     await page.screenshot({ path: '/tmp/frame-trail.png' });
     await page.click('#entity-breadcrumb [data-trail-index="0"]');
-    await page.waitForSelector('#demo-demoA-modal:not(.hidden)');
-    expect(await page.isVisible('#demo-demoB-modal')).toBe(false);
+    await page.waitForSelector('#customer-detail-modal:not(.hidden)');
+    expect(await page.isVisible('#order-detail-modal')).toBe(false);
     await page.waitForSelector('#entity-breadcrumb', { state: 'hidden' });
     expect(await shown(page)).toEqual(['page-reports']);
   });
@@ -198,7 +194,8 @@ describe('the main frame', () => {
   it('closes one dialog per Escape, always the topmost, whichever layer owns it', async () => {
     const { page, errors } = await shop.newPage({ width: 1366, height: 800 });
     await page.goto(shop.url);
-    await page.waitForFunction(() => typeof (window as any).showConfirmModal === 'function' && typeof (window as any).initShortcuts === 'function');
+    // the frame wires its keys and makes its refresh mark in one step once the document is read
+    await page.waitForFunction(() => typeof (window as any).showConfirmModal === 'function' && !!document.getElementById('smart-refresh-indicator'));
     await page.evaluate(() => {
       const w = window as any;
       // A page dialog (shown by a class) or a built-on-demand one (removed when closed).
@@ -242,7 +239,7 @@ describe('the main frame', () => {
       },
       {
         name: 'raised overlay over a supplier detail',
-        setup: `__fixture('supplier-detail-modal', 'closeSupplierDetailModal'); _soModal('test-overlay', 420, '<p>Lịch sử</p>', DIALOG_Z.soModalRaised)`,
+        setup: `__fixture('supplier-detail-modal', 'closeSupplierDetailModal'); _soModal('test-overlay', 420, '<p>Lịch sử</p>', 10100)`,
         closes: ['test-overlay', 'supplier-detail-modal'],
       },
       {
@@ -252,7 +249,7 @@ describe('the main frame', () => {
       },
       {
         name: 'confirm asked over a large form of the same level',
-        setup: `__fixture('customer-modal', 'closeCustomerModal', DIALOG_Z.confirm); showConfirmModal('Bỏ thay đổi?', 'Khách mới')`,
+        setup: `__fixture('customer-modal', 'closeCustomerModal', 10000); showConfirmModal('Bỏ thay đổi?', 'Khách mới')`,
         closes: ['confirm-modal', 'customer-modal'],
       },
       {

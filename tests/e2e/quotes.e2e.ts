@@ -71,7 +71,7 @@ describe('a quotation from the counter to the order', () => {
     await row(page, BG(1)).locator('td').first().click();
     await page.waitForSelector('#qt-detail-actions [data-qa="edit"]');
     await page.click('#qt-detail-actions [data-qa="edit"]');
-    await page.waitForFunction((id) => (window as any).getActiveTab().quotationId === id && (window as any).cart.length === 1, BG(1));
+    await page.waitForFunction((id) => (window as any).posTabs[(window as any).posActiveTab].quotationId === id && (window as any).cart.length === 1, BG(1));
     expect(await page.isVisible('#pos-quote-banner')).toBe(true);
     await page.evaluate(() => {
       const w = window as any;
@@ -89,7 +89,7 @@ describe('a quotation from the counter to the order', () => {
     await row(page, BG(1)).locator('[data-act="convert"]').click();
     await page.waitForSelector('#qt-convert-modal [data-qc="ok"]');
     await page.click('#qt-convert-modal [data-qc="ok"]');
-    await page.waitForFunction((id) => (window as any).getActiveTab().quotationId === id && (window as any).cart[0]?.qty === 4, BG(1));
+    await page.waitForFunction((id) => (window as any).posTabs[(window as any).posActiveTab].quotationId === id && (window as any).cart[0]?.qty === 4, BG(1));
     await page.waitForSelector('#btn-checkout', { state: 'visible' });
     // 4 × 90.000 × 1,08 = 388.800, paid in full.
     await page.fill('#paid-amount', '388.800');

@@ -23,23 +23,24 @@ describe('the sale screen follows the shop settings', () => {
       }
       return page.evaluate(() => ((window as any).cart as any[]).reduce((s, l) => s + l.qty, 0));
     };
-    const open = async () => {
+    const open = async (negativeAllowed: boolean) => {
       await loginThroughPage(page, shop.url);
       await page.waitForSelector('#main-app', { state: 'visible' });
       await closePasswordReminder(page);
-      await page.waitForFunction(() => (window as any).shopSettings?.ALLOW_NEGATIVE_STOCK !== undefined);
+      // the shop's setting as the page took it from the service
+      await page.waitForFunction((allowed) => (window as any).allowNegativeStock === allowed, negativeAllowed);
       await page.evaluate(() => (window as any).showPage('order'));
       await page.waitForFunction(() => (window as any).products?.length >= 1);
     };
 
-    await open();
+    await open(false);
     expect(await scanTwice()).toBe(1);
 
     const saved = await shop.api('saveShopSetting', { key: 'ALLOW_NEGATIVE_STOCK', value: 'true' });
     expect(saved.success).toBe(true);
     await page.evaluate(() => localStorage.clear());
     await page.evaluate(() => sessionStorage.clear());
-    await open();
+    await open(true);
     await page.evaluate(() => (window as any).setCart?.([]));
     await page.evaluate(() => (window as any).renderCart?.());
     expect(await scanTwice()).toBe(2);

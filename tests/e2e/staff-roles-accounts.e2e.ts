@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { Page } from 'playwright-core';
 import { newAppPage, pageErrors, shopForSuite, type E2EShop } from './harness';
+import { defaultStaffPassword } from '../../src/server/staff/defaults';
 
 const animationsDone = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 const toastTexts = (page: Page) => page.$$eval('#toast-container .toast-message', (els) => els.map((e) => e.textContent ?? ''));
@@ -134,7 +135,7 @@ describe('accounts', () => {
     expect(await page.$(`${row('khoa')} button[title="Mở khóa"]`)).not.toBeNull();
     expect(await canLogIn(shop(), 'khoa', 'khoa1234')).toBe(false);
 
-    const defaultPassword = await page.evaluate(() => (window as any).defaultStaffPassword as string);
+    const defaultPassword = defaultStaffPassword(shop().svc.db);
     expect(defaultPassword).toMatch(/^\d{6}$/);
     await page.click(`${row('quen')} button[title="Reset MK"]`);
     await page.waitForFunction((pw) => Array.from(document.querySelectorAll('#toast-container .toast-message')).some((t) => t.textContent === 'Đã reset mật khẩu về ' + pw), defaultPassword);
@@ -162,7 +163,7 @@ describe('accounts on a phone', () => {
     await page.waitForSelector('#user-modal:not(.hidden)');
     await page.waitForSelector('#user-modal-employee option[value="NV62"]', { state: 'attached' });
     expect(await page.$('#user-modal-employee option[value="NV60"]')).toBeNull();
-    const defaultPassword = await page.evaluate(() => (window as any).defaultStaffPassword as string);
+    const defaultPassword = defaultStaffPassword(shop().svc.db);
     expect(await page.inputValue('#user-modal-password')).toBe(defaultPassword);
     await page.selectOption('#user-modal-employee', 'NV62');
     await page.fill('#user-modal-username', 'KHOA');

@@ -111,7 +111,12 @@ describe('variants offered for an exchange at the counter', () => {
     const offers = page.locator('#return-exchange-body #exchange-variant-suggest .vui-sugg');
     await expect.poll(() => offers.evaluateAll((b) => b.map((x) => (x as HTMLElement).dataset.sku))).toEqual(['VAY-DEN-L', 'VAY-TRANG-M']);
     await offers.filter({ hasText: 'Trắng' }).click();
-    const exLines = () => page.evaluate(() => ((window as any).getExchangeItems() as any[]).map((l) => [l.sku, l.qty, l.price]));
+    // the exchange lines the return tab on screen holds
+    const exLines = () =>
+      page.evaluate(() => {
+        const w = window as any;
+        return (w.posTabs[w.posActiveTab].ret.exchange.items as any[]).map((l) => [l.sku, l.qty, l.price]);
+      });
     await expect.poll(exLines).toEqual([['VAY-TRANG-M', 1, 160000]]);
 
     await page.click('#exchange-variant-suggest [data-vpick]');

@@ -267,6 +267,8 @@ export interface CorePlugins {
   addExchangeItem(sku: unknown): void;
   /** The active return tab's exchange lines. */
   getExchangeItems(): unknown[];
+  /** The lines of the order being returned in the active return tab (each names its product by `sku`). */
+  selectedReturnOrderItems(): { sku?: unknown; productId?: unknown }[];
   /** The sale screen's return tabs: follows the active tab (first thing of each cart redraw). */
   returnTabSync(): void;
   returnTabActive(): boolean;

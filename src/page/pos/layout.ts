@@ -111,7 +111,7 @@ export function posLayoutHtml(): string {
       <div class="pos-row pos-row-sub" id="cart-item-discount-section" hidden><span>Giảm giá từng món</span><span id="cart-item-discount-total" class="pos-neg"></span></div>
       <div class="pos-row pos-row-sub" id="cart-vat-section" hidden><span>Tổng VAT</span><span id="cart-vat-total"></span></div>
       <div class="pos-row pos-row-sub" id="cart-total-with-vat-section" hidden><span>Tổng có VAT</span><span id="cart-total-with-vat"></span></div>
-      <div class="pos-row">
+      <div class="pos-row pos-adv">
         <label for="discount-input">Giảm giá</label>
         <span class="pos-field-group">
           <input type="text" id="discount-input" class="pos-input pos-money" inputmode="decimal" placeholder="0" autocomplete="off"
@@ -129,13 +129,13 @@ export function posLayoutHtml(): string {
         </span>
       </div>
       <div class="pos-row pos-row-sub" id="pos-points-money-row" hidden><span>Trừ tiền điểm</span><span id="pos-points-money" class="pos-neg"></span></div>
-      <div class="pos-row">
+      <div class="pos-row pos-adv">
         <label for="shipping-fee">Phí giao hàng</label>
         <input type="text" id="shipping-fee" class="pos-input pos-money" inputmode="decimal" placeholder="0" autocomplete="off"
           oninput="formatMoneyInput(this);calculateOrderTotal()">
         <input type="hidden" id="shipping-paid-by" value="customer">
       </div>
-      <div class="pos-ship-by">
+      <div class="pos-ship-by pos-adv">
         <button type="button" id="shipping-paid-by-customer-btn" class="pos-seg is-active" title="Cộng phí ship vào tổng tiền khách phải trả" onclick="setShippingPaidBy('customer')">Khách trả ship</button>
         <button type="button" id="shipping-paid-by-shop-btn" class="pos-seg" title="Shop bao phí ship (freeship) — không cộng vào tổng tiền khách, vẫn ghi nhận là chi phí" onclick="setShippingPaidBy('shop')">Shop bao ship</button>
       </div>
@@ -173,8 +173,8 @@ export function posLayoutHtml(): string {
         <img id="order-qr-img" alt="Mã QR chuyển khoản" onerror="this.hidden=true">
         <div id="order-qr-caption" class="pos-qr-caption">Quét mã QR để chuyển khoản</div>
       </div>
-      <button type="button" id="pos-advanced-toggle" class="pos-advanced-toggle" onclick="window.toggleMobileAdvanced&&toggleMobileAdvanced()">Tuỳ chọn nâng cao <small>(Giảm giá, VC, NV, Ghi chú...)</small></button>
-      <div id="pos-advanced" class="pos-advanced">
+      <button type="button" id="pos-advanced-toggle" class="pos-advanced-toggle" aria-expanded="false" aria-controls="pos-advanced" onclick="toggleMobileAdvanced()">Tuỳ chọn nâng cao <small>(Giảm giá, VC, NV, Ghi chú...)</small></button>
+      <div id="pos-advanced" class="pos-advanced pos-adv">
         <div class="pos-row pos-row-tight">
           <label for="order-employee">Nhân viên</label>
           <select id="order-employee" class="pos-select" title="Nhân viên bán"><option value="">-- Nhân viên --</option></select>
@@ -208,6 +208,20 @@ export function posLayoutHtml(): string {
 }
 
 let built = false;
+
+/**
+ * Opens or folds the less used checkout fields on a phone (order discount, shipping fee and who
+ * pays it, salesperson, shipping address, note): the body mark `mobile-advanced-open` shows them
+ * below 768 px, and the toggle button says whether they are open.
+ */
+export function toggleMobileAdvanced(): void {
+  const open = document.body.classList.toggle('mobile-advanced-open');
+  const btn = document.getElementById('pos-advanced-toggle');
+  if (btn) {
+    btn.setAttribute('aria-expanded', String(open));
+    btn.classList.toggle('is-open', open);
+  }
+}
 
 /** Builds the sale screen's markup into its section once; returns true when it is on the page. */
 export function ensurePosLayout(): boolean {

@@ -15,7 +15,7 @@ import { choosePurchaseSupplier } from './header';
 import { selectPurchaseProduct } from './search';
 import { readShipping, setShipping } from './shipping';
 import { updatePurchaseTotal } from './amounts';
-import { PUR_DRAFT_KEY, purDraftRead, purDraftSave } from './draft';
+import { PUR_DRAFT_KEY, purDraftOffer, purDraftRead, purDraftRestore, purDraftSave } from './draft';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -171,7 +171,7 @@ describe('the draft of a new purchase', () => {
     showPurchaseModal();
     await landed();
     expect(bannerShown()).toBe(false);
-    (window as any).restorePurchaseDraft();
+    purDraftRestore();
     expect(pur.cart).toEqual([]);
   });
 
@@ -183,7 +183,7 @@ describe('the draft of a new purchase', () => {
     type('purchase-notes', 'x'); // a change to the fresh, empty form replaces the offered draft
     expect(purDraftRead()).toBeNull();
     localStorage.setItem(keyOf('an'), JSON.stringify({ at: 1, supplierId: 'NCC001', cart: [] }));
-    (window as any).offerPurchaseDraft();
+    purDraftOffer();
     press('Bỏ nháp');
     expect([bannerShown(), purDraftRead(), $('purchase-notes').value]).toEqual([false, null, 'x']);
   });

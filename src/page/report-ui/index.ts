@@ -3,7 +3,6 @@
 // page hands the page over.
 
 import './report-ui.css';
-import { W } from '../core/win';
 import { plugIn } from '../core/registry';
 import { ensureReportsPage } from '../reports/api';
 import { AIAssistant } from '../ai/api';
@@ -116,5 +115,4 @@ export const ReportUI = {
 readReduceMotion();
 if (typeof document !== 'undefined') document.addEventListener('click', onDocumentSortClick);
 loadState();
-if (typeof window !== 'undefined') W().ReportUI = ReportUI;
 plugIn({ reportFrame: ReportUI });

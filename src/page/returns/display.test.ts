@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
 import { fakeRunUnchecked } from '../frame/testkit';
 import { app } from '../core/state';
-import { setCustomers } from '../core/data';
+import { setCustomers, setProducts } from '../core/data';
+import { VariantUI } from '../variant-ui/api';
+import '../variant-ui/index';
 import { startState } from '../core/startup';
 import { formatMoney } from '../shell/money';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
@@ -207,6 +209,19 @@ describe('exchange', () => {
     app.userPermissions = { capList: ['price_edit'] };
     refresh(tab);
     expect(($('[data-act="ex-price"]') as HTMLInputElement).value).toBe('50');
+  });
+
+  it('the variant suggestions, asked without lines, follow the lines of the order being returned', () => {
+    const dress = (sku: string, Màu: string, stock: number) => ({ sku, name: 'Váy ' + Màu, parentSku: 'VAY', variantAttrs: { Màu }, price: 200, stock });
+    setProducts([dress('VAY-DEN', 'Đen', 1), dress('VAY-DO', 'Đỏ', 4)]);
+    const st = newReturnState('order', order([item(1, { sku: 'VAY-DEN' })]));
+    st.exchange = { on: true, items: [] };
+    show(st);
+    VariantUI.renderExchangeSuggest!();
+    expect($$('#exchange-variant-suggest .vui-sugg').map((b) => b.textContent)).toEqual(['Đỏ còn 4']);
+    tabState.posActiveTab = -1;
+    VariantUI.renderExchangeSuggest!();
+    expect(txt('#exchange-variant-suggest')).toBe('');
   });
 
   it('offers the exchange with one button while it is off, and says when nothing is taken yet', () => {

@@ -20,6 +20,7 @@ import {
   returnOps,
   returnView,
   tabLabel,
+  type ReturnLine,
   type ReturnTabState,
 } from './state';
 
@@ -112,10 +113,13 @@ export function addExchangeItem(sku: unknown): void {
   if (tab && tab.ret.exchange.on) exAdd(tab, String(sku ?? ''));
 }
 export const getExchangeItems = (): unknown[] => activeReturnTab()?.ret.exchange.items ?? [];
+/** The exchange suggestions read the lines being returned through this. */
+export const selectedReturnOrderItems = (): ReturnLine[] => activeReturnTab()?.ret.lines ?? [];
 
 plugIn({
   addExchangeItem,
   getExchangeItems,
+  selectedReturnOrderItems,
   returnTabSync: sync,
   returnTabActive: PosReturn.isActive,
   returnTabSubmit: PosReturn.submit,

@@ -8,7 +8,7 @@ import { formatMoney, MoneyInput } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { canViewImportPrice } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { W, byId } from '../core/win';
+import { byId } from '../core/win';
 import { plugins } from '../core/registry';
 import { round3 } from '../../shared/lineprice';
 import { pur, newPurchaseLine, plainLine, renderPurchaseItems, updatePurchaseTotal } from '../purchases/api';
@@ -213,7 +213,7 @@ export function renderExchangeSuggest(lines?: Rec[]): void {
       if (pick) VariantUI.openPicker?.(pick.dataset.vpick, { mode: 'exchange' });
     });
   }
-  const items: Rec[] = Array.isArray(lines) ? lines : Array.isArray(W().selectedReturnOrderItems) ? W().selectedReturnOrderItems : [];
+  const items: Rec[] = Array.isArray(lines) ? lines : (plugins.selectedReturnOrderItems?.() ?? []);
   const done = new Set<string>();
   let html = '';
   for (const it of items) {

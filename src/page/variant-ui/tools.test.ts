@@ -41,8 +41,7 @@ cleanCases(() => {
   document.body.innerHTML = '';
   pur.cart = [];
   setBulkSelection([]);
-  delete W.selectedReturnOrderItems;
-  plugIn({ addExchangeItem: undefined });
+  plugIn({ addExchangeItem: undefined, selectedReturnOrderItems: undefined });
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
@@ -116,7 +115,8 @@ describe('exchange suggestions', () => {
   });
 
   it('offers the same colour first, then the others in value order, leaving out what cannot be sold', () => {
-    W.selectedReturnOrderItems = [{ sku: 'DEN-M' }, { productId: 'DEN-M' }];
+    let returned: { sku?: string; productId?: string }[] = [{ sku: 'DEN-M' }, { productId: 'DEN-M' }];
+    plugIn({ selectedReturnOrderItems: () => returned });
     const added: string[] = [];
     plugIn({ addExchangeItem: (s) => void added.push(String(s)) });
     renderExchangeSuggest();
@@ -126,7 +126,7 @@ describe('exchange suggestions', () => {
     expect($$<HTMLElement>('.vui-sugg').map((b) => b.textContent)).toEqual(['Đen / S còn 2', 'Trắng / M còn 5', 'Trắng / L còn 0 ' + formatMoney(250000)]);
     $$<HTMLElement>('.vui-sugg')[1].click();
     expect(added).toEqual(['TRANG-M']);
-    W.selectedReturnOrderItems = [{ sku: 'BUT' }];
+    returned = [{ sku: 'BUT' }];
     renderExchangeSuggest();
     expect(box.innerHTML).toBe('');
   });

@@ -13,6 +13,7 @@ import {
   TPL_TYPE_SELECT,
   loadSelectedQuillTemplate,
   loadTemplateIntoEditor,
+  refreshQuillSavedList,
 } from './library';
 import { PrintSettingsUI } from '../gallery';
 // the page's names on window, as the inline handlers of the rendered rows reach them
@@ -75,7 +76,7 @@ beforeEach(async () => {
   initTemplateEditor(document.body);
   setTplHtml('<body><p>{{TEN_KHACH_HANG}}</p></body>');
   // Opening "Mẫu In" asks for the saved templates.
-  (window as any).loadSavedTemplates();
+  refreshQuillSavedList();
   await until(() => expect(savedEntries()[0]).toBe('-- Chọn mẫu (2) --'));
   calls.length = 0;
 });

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { cleanCases } from './core/test-helpers';
+import { fakeRun } from './frame/testkit';
+import { app } from './core/state';
+import { prepareCustomersPage } from './customers/index';
+import { renderCustomersManage } from './customers/list';
+import { cm } from './customers/state';
+import { ensurePosLayout } from './pos/layout';
+import './surface';
+
+const W = window as any;
+const root = join(__dirname, '../..');
+
+/** The text of every inline handler (`onclick="…"` and kin) in the page's markup, `${…}` parts left out. */
+function inlineHandlers(): { file: string; code: string }[] {
+  const files: string[] = [];
+  const walk = (d: string) => {
+    for (const n of readdirSync(d)) {
+      const f = join(d, n);
+      if (statSync(f).isDirectory()) walk(f);
+      else if (/\.(ts|html)$/.test(n) && !/\.test\.ts$|testkit|test-helpers|fake-|\.d\.ts$/.test(n)) files.push(f);
+    }
+  };
+  for (const d of ['src/page', 'public', 'templates']) walk(join(root, d));
+  const out: { file: string; code: string }[] = [];
+  for (const f of files) {
+    if (f.includes(join('public', 'build'))) continue;
+    const t = readFileSync(f, 'utf8');
+    const re = /\bon[a-z]+=(\\?["'])/g;
+    for (let m = re.exec(t); m; m = re.exec(t)) {
+      const q = m[1];
+      let i = m.index + m[0].length;
+      let code = '';
+      while (i < t.length && !(t.startsWith(q, i) && (q.length === 2 || t[i - 1] !== '\\'))) {
+        if (t.startsWith('${', i)) {
+          for (let depth = 0; i < t.length; i++) {
+            if (t[i] === '{') depth++;
+            else if (t[i] === '}' && --depth === 0) break;
+          }
+          i++;
+          code += '0';
+        } else code += t[i++];
+      }
+      out.push({ file: relative(root, f), code });
+    }
+  }
+  return out;
+}
+
+const NOT_NAMES = new Set(['this', 'event', 'window', 'var', 'let', 'const', 'if', 'else', 'return', 'true', 'false', 'null', 'undefined', 'typeof', 'void', 'new']);
+
+/** The names an inline handler reaches on window: identifiers not behind a dot, outside strings, not declared in it. */
+function namesOf(code: string): string[] {
+  const bare = code.replace(/\\?'(?:[^'\\]|\\.)*?\\?'/g, "''").replace(/&quot;.*?&quot;/g, '""');
+  const declared = new Set([...bare.matchAll(/\b(?:var|let|const)\s+([A-Za-z_$][\w$]*)/g)].map((m) => m[1]));
+  return [...bare.matchAll(/(?<![\w$.])(?:window\.)?([A-Za-z_$][\w$]*)/g)]
+    .map((m) => m[1])
+    .filter((n) => !NOT_NAMES.has(n) && !declared.has(n));
+}
+
+describe('the names inline handlers call', () => {
+  it('are all on window once the page has loaded', () => {
+    const handlers = inlineHandlers();
+    expect(handlers.length).toBeGreaterThan(50);
+    const missing = handlers.flatMap(({ file, code }) => namesOf(code).filter((n) => !(n in W)).map((n) => `${file}: ${n}`));
+    expect([...new Set(missing)]).toEqual([]);
+  });
+
+  it("the sale screen's advanced-fields button opens and folds them on a phone", () => {
+    document.body.innerHTML = '<section id="page-order"><div id="order-content"></div></section>';
+    ensurePosLayout();
+    const btn = document.getElementById('pos-advanced-toggle')!;
+    const folded = () => [...document.querySelectorAll('.pos-adv')].map((el) => el.querySelector('input, select, textarea')?.id);
+    expect(folded()).toEqual(['discount-input', 'shipping-fee', undefined, 'order-employee']);
+    // what the button's handler runs (the test document runs no inline handlers itself)
+    const press = () => new Function(btn.getAttribute('onclick')!)();
+    press();
+    expect([document.body.classList.contains('mobile-advanced-open'), btn.getAttribute('aria-expanded')]).toEqual([true, 'true']);
+    press();
+    expect([document.body.classList.contains('mobile-advanced-open'), btn.getAttribute('aria-expanded')]).toEqual([false, 'false']);
+  });
+});
+
+describe('renderPagination on window with the five figures alone', () => {
+  cleanCases();
+  beforeEach(() => {
+    document.body.innerHTML = '<section id="page-customers" class="page"><div id="customers-content"></div></section><div id="toast-container"></div>';
+    app.currentUser = { role: 'Admin' };
+    app.userPermissions = { capList: [] };
+    fakeRun({});
+    prepareCustomersPage();
+  });
+  const rowIds = () => [...document.querySelectorAll<HTMLElement>('#customers-manage-body tr.cm-row')].map((r) => r.dataset.id);
+  const pagerButton = (type: string, label: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>(`#${type}-pagination button`)].find((b) => b.textContent === label)!;
+
+  it("draws buttons that go to the list type's own page function", () => {
+    const list = Array.from({ length: 45 }, (_, i) => ({ id: 'KH' + String(i + 1).padStart(3, '0'), name: `Khách ${i + 1}`, debt: 0 }));
+    renderCustomersManage(list);
+    W.renderPagination('customers', 3, 45, 1, 20);
+    pagerButton('customers', '3').click();
+    expect(cm.page).toBe(3);
+    expect(rowIds()).toEqual(['KH041', 'KH042', 'KH043', 'KH044', 'KH045']);
+    expect(document.getElementById('customers-pagination')!.textContent).toContain('Hiển thị 41 - 45 trong tổng số 45 khách hàng');
+    pagerButton('customers', 'Trước').click();
+    expect(rowIds()[0]).toBe('KH021');
+  });
+
+  it('keeps a page function the caller gives, and a type without one draws a pager whose buttons do nothing', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="lots-pagination"></div>');
+    const pages: number[] = [];
+    W.renderPagination('lots', 3, 45, 1, 20, (p: number) => pages.push(p));
+    pagerButton('lots', 'Sau').click();
+    expect(pages).toEqual([2]);
+    W.renderPagination('lots', 3, 45, 1, 20);
+    expect(() => pagerButton('lots', '2').click()).not.toThrow();
+    expect(document.getElementById('lots-pagination')!.textContent).toContain('trong tổng số 45 mục');
+  });
+});
