@@ -152,6 +152,8 @@ describe('a cashier logs in and out', () => {
     await page.fill('#login-password', 'admin');
     await page.click('#login-btn');
     await page.waitForSelector('#main-app', { state: 'visible' });
+    // The start-up's reads land first: one still on its way would put its list back in the cache.
+    await page.waitForLoadState('networkidle');
     // The order itself is not this test's business: the service's answer to createOrder is given here.
     await page.route('**/api/action', async (route) => {
       const body = route.request().postDataJSON();
