@@ -44,27 +44,21 @@ for (const [name, rel] of Object.entries(VENDOR)) {
   if (existsSync(src)) copyFileSync(src, join(vendor, name));
   else console.warn('[build] thiếu thư viện', rel);
 }
+/** A library bundled for the page from a line of glue that puts it on window. */
+const vendorBundle = (contents, file) =>
+  build({
+    stdin: { contents, resolveDir: root, loader: 'js' },
+    bundle: true,
+    platform: 'browser',
+    outfile: join(vendor, file),
+    format: 'iife',
+    target: 'es2018',
+    minify: true,
+    logLevel: 'warning',
+  });
 // QR codes: window.QRCode with toDataURL, toCanvas and toString.
-await build({
-  stdin: { contents: "window.QRCode = require('qrcode');", resolveDir: root, loader: 'js' },
-  bundle: true,
-  platform: 'browser',
-  outfile: join(vendor, 'qrcode.min.js'),
-  format: 'iife',
-  target: 'es2018',
-  minify: true,
-  logLevel: 'warning',
-});
+await vendorBundle("window.QRCode = require('qrcode');", 'qrcode.min.js');
 // Uploaded workbooks and CSV files: window.XLSXReader with `read` and `utils`, from the
 // maintained build of the spreadsheet core (the styled writer above embeds an older core).
-await build({
-  stdin: { contents: "import { read, utils, version } from '@e965/xlsx'; window.XLSXReader = { read, utils, version };", resolveDir: root, loader: 'js' },
-  bundle: true,
-  platform: 'browser',
-  outfile: join(vendor, 'xlsx-reader.js'),
-  format: 'iife',
-  target: 'es2018',
-  minify: true,
-  logLevel: 'warning',
-});
+await vendorBundle("import { read, utils, version } from '@e965/xlsx'; window.XLSXReader = { read, utils, version };", 'xlsx-reader.js');
 console.log('[build] xong');
