@@ -112,13 +112,13 @@ describe('debt report', () => {
   it('takes no period, fills the cards and both tables in the order received', async () => {
     // the last order and purchase dates the service adds under a computed key, which the reply's type leaves out
     const debts = {
-        summary: { totalDebt: 700000, totalCustomerDebt: 500000, totalSupplierDebt: 200000, totalOverdueDebt: 300000 },
-        customers: [
-          { id: 'KH002', name: '', phone: '0901', debt: 300000, lastOrderDate: '2026-03-05 10:00:00', isOverdue: true },
-          { id: 'KH001', name: 'An <b>', debt: 200000, lastOrderDate: null, isOverdue: false },
-          { name: 'Khách lẻ', debt: 1 },
-        ],
-        suppliers: [{ id: 'NCC01', name: 'Nhà Phân Phối', phone: '028', debt: 200000, lastPurchaseDate: '2026-03-02', isOverdue: false }],
+      summary: { totalDebt: 700000, totalCustomerDebt: 500000, totalSupplierDebt: 200000, totalOverdueDebt: 300000 },
+      customers: [
+        { id: 'KH002', name: '', phone: '0901', debt: 300000, lastOrderDate: '2026-03-05 10:00:00', isOverdue: true },
+        { id: 'KH001', name: 'An <b>', debt: 200000, lastOrderDate: null, isOverdue: false },
+        { name: 'Khách lẻ', debt: 1 },
+      ],
+      suppliers: [{ id: 'NCC01', name: 'Nhà Phân Phối', phone: '028', debt: 200000, lastPurchaseDate: '2026-03-02', isOverdue: false }],
     };
     answers = { getDebtReport: debts };
     await loadDebtReport();

@@ -80,16 +80,16 @@ describe('periods in ms, local midnight to 23:59:59.999', () => {
 
 describe('the lists a page at a time', () => {
   const paged = (page: number): Fixture<ActionOutput<'getAdvancedVATSummary'>> => ({
-      overview: { totalOrders: 120 },
-      financial: {},
-      invoiceOrders: [{ orderId: `DH${(page - 1) * 50 + 1}` }],
-      invoices: [{ orderId: `DH${(page - 1) * 50 + 1}`, vatRate: 10 }],
-      paging: {
-        invoiceOrders: { page, pageSize: 50, total: 120 },
-        invoices: { page: 1, pageSize: 50, total: 130 },
-        products: { page: 1, pageSize: 50, total: 3 },
-        mixedOrdersList: { page: 1, pageSize: 50, total: 0 },
-      },
+    overview: { totalOrders: 120 },
+    financial: {},
+    invoiceOrders: [{ orderId: `DH${(page - 1) * 50 + 1}` }],
+    invoices: [{ orderId: `DH${(page - 1) * 50 + 1}`, vatRate: 10 }],
+    paging: {
+      invoiceOrders: { page, pageSize: 50, total: 120 },
+      invoices: { page: 1, pageSize: 50, total: 130 },
+      products: { page: 1, pageSize: 50, total: 3 },
+      mixedOrdersList: { page: 1, pageSize: 50, total: 0 },
+    },
   });
 
   it('asks for the next page of one list with the same dates, shows where it is, and a new report starts again at 1', async () => {
