@@ -60,11 +60,11 @@ describe('the bank block of invoices', () => {
 });
 
 describe('loading the shop information', () => {
-  it.each([
+  it.each<[string, Answer<'getCompanyInfo'>, object]>([
     ['a reply with data', { success: true, data: { name: 'Cô Ba', phone: '028' } }, { name: 'Cô Ba', phone: '028' }],
     ['a refusal', { success: false, message: 'x' }, { name: '', address: '', phone: '', email: '', tax: '', website: '', notes: '' }],
     ['a transport failure', 'fail', { name: '', address: '', phone: '', email: '', tax: '', website: '', notes: '' }],
-  ] as [string, Answer<'getCompanyInfo'>, object][])('%s', async (_what, answer, want) => {
+  ])('%s', async (_what, answer, want) => {
     const calls = serve({ getCompanyInfo: answer });
     expect(await loadCompanyInfo()).toEqual(want);
     expect(app.companyInfo).toEqual(want);
@@ -102,10 +102,10 @@ describe('loading the print settings', () => {
     expect(await loadPrintSettings()).toEqual({ success: true, copies: 4, showSignatures: true });
   });
 
-  it.each([
+  it.each<[string, Answer<'getPrintSettings'>]>([
     ['a refusal', { success: false, message: 'không' }],
     ['a transport failure', 'fail'],
-  ] as [string, Answer<'getPrintSettings'>][])('resolves null on %s and keeps what was held, uncached', async (_what, answer) => {
+  ])('resolves null on %s and keeps what was held, uncached', async (_what, answer) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const held = { copies: 5 };
     app.currentPrintSettings = held;
