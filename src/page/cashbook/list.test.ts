@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { withWorkingFields, type TransactionRecord } from './labels';
@@ -13,10 +14,16 @@ import { bookState, txState, type TxPageReply } from './state';
 let calls: Call[] = [];
 let answers: Answers = {};
 
+type ServedRecord = NonNullable<Extract<Fixture<ActionOutput<'getTransactions'>>, { items?: unknown }>['items']>[number];
+/** A voucher as the service sends it. */
+const rec = (id: string, o: ServedRecord = {}): ServedRecord => ({
+  id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', relatedPerson: '', customerName: '', supplierName: '', createdBy: 'An', ...o,
+});
+/** A voucher as the page keeps it. */
 const v = (id: string, o: Partial<TransactionRecord> = {}): TransactionRecord =>
-  withWorkingFields({ id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', relatedPerson: '', customerName: '', supplierName: '', createdBy: 'An', ...o });
+  withWorkingFields({ id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', createdBy: 'An', ...o });
 /** A reply of the service: the rows of one page and the figures of the whole filtered list. */
-const pageOf = (items: TransactionRecord[], o: Partial<TxPageReply> = {}): TxPageReply => ({
+const pageOf = (items: ServedRecord[], o: Omit<Partial<TxPageReply>, 'items'> = {}) => ({
   items,
   page: 1,
   limit: 20,
@@ -84,7 +91,7 @@ describe('asking the service', () => {
   });
 
   it('draws the page with the whole list\'s figures and pages through the service', async () => {
-    const rows = Array.from({ length: 20 }, (_, i) => v('P' + i, { category: i ? 'Sales' : 'Debt Payment' }));
+    const rows = Array.from({ length: 20 }, (_, i) => rec('P' + i, { category: i ? 'Sales' : 'Debt Payment' }));
     answers.getTransactions = (data) =>
       pageOf(rows, { page: Number(data.page), total: 45, pages: 3, allCount: 60, totals: { count: 45, income: 5000000, expense: 1500000 }, categories: ['Sales', 'Debt Payment'], creators: ['Bình', 'An'] });
     await loadTransactions(true);
@@ -112,7 +119,7 @@ describe('asking the service', () => {
   });
 
   it('the pager follows the filters asked last, before their answer comes', async () => {
-    answers.getTransactions = pageOf([v('A')], { total: 45, pages: 3 });
+    answers.getTransactions = pageOf([rec('A')], { total: 45, pages: 3 });
     await loadTransactions(true);
     answers.getTransactions = 'hold';
     setField(TX_FIELDS.type, 'Income');
@@ -123,7 +130,7 @@ describe('asking the service', () => {
   });
 
   it('a load that is not forced takes the kept first page of the same filters only', async () => {
-    answers.getTransactions = pageOf([v('NEW')]);
+    answers.getTransactions = pageOf([rec('NEW')]);
     await loadTransactions(true);
     calls.length = 0;
     await loadTransactions(false);
@@ -142,11 +149,11 @@ describe('asking the service', () => {
   it('an older reply never replaces a newer page', async () => {
     let first!: (r: Settled<'getTransactions'>) => void;
     let n = 0;
-    answers.getTransactions = () => (++n === 1 ? new Promise((r) => (first = r)) : pageOf([v('NEWER')]));
+    answers.getTransactions = () => (++n === 1 ? new Promise((r) => (first = r)) : pageOf([rec('NEWER')]));
     const a = loadTransactions(true);
     applyTransactionFilters();
     await until(() => expect(ids(txState.allTransactions)).toEqual(['NEWER']));
-    first(pageOf([v('OLDER')]));
+    first(pageOf([rec('OLDER')]));
     await a;
     expect(ids(txState.allTransactions)).toEqual(['NEWER']);
   });
@@ -156,7 +163,7 @@ describe('asking the service', () => {
     ['refusal without message', { success: false }, 'Không thể tải dữ liệu giao dịch'],
     ['transport failure', 'fail', 'Lỗi khi tải giao dịch: mất mạng'],
   ])('a %s keeps the last figures and says so', async (_n, reply, text) => {
-    answers.getTransactions = pageOf([v('KEEP')], { totals: { count: 1, income: 100000, expense: 0 } });
+    answers.getTransactions = pageOf([rec('KEEP')], { totals: { count: 1, income: 100000, expense: 0 } });
     await loadTransactions(true);
     answers.getTransactions = reply;
     await loadTransactions(true);
@@ -192,7 +199,7 @@ describe('asking the service', () => {
 describe('every voucher of the filters, for a workbook', () => {
   it('goes on from the last row of each page with the filters of the list shown', async () => {
     setField(TX_FIELDS.search, 'lan');
-    answers.getTransactions = (data) => (data.after ? pageOf([v('W3')], { next: null }) : pageOf([v('W1'), v('W2')], { next: ['2026-11-10 09:00:00', 7] }));
+    answers.getTransactions = (data) => (data.after ? pageOf([rec('W3')], { next: null }) : pageOf([rec('W1'), rec('W2')], { next: ['2026-11-10 09:00:00', 7] }));
     expect(await allFilteredTransactions()).toEqual([]);
     await loadTransactions(true);
     calls.length = 0;
