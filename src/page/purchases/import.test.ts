@@ -16,7 +16,6 @@ import {
   renderPurchaseCheckResult,
   setupPurchaseDropZone,
   showImportPurchasesModal,
-  type PurchaseImportCheckResult,
 } from './import';
 import { refreshPurchasesData } from './list';
 import { loadProductsManage } from '../products/page';
@@ -64,7 +63,7 @@ async function openWith(f: File = file('phieu.csv', TWO)): Promise<void> {
   showImportPurchasesModal();
   await processPurchaseFile(f);
 }
-async function checked(result: PurchaseImportCheckResult = { validCount: 2, invalidCount: 0 }): Promise<void> {
+async function checked(result: Fixture<ActionOutput<'previewPurchasesFromExcel'>> = { validCount: 2, invalidCount: 0 }): Promise<void> {
   answers.previewPurchasesFromExcel = result;
   await checkPurchasesBeforeImport();
 }
@@ -183,7 +182,7 @@ describe('taking a file', () => {
 });
 
 describe('the check result', () => {
-  it.each<[string, PurchaseImportCheckResult, string, string, boolean, string | null]>([
+  it.each<[string, Fixture<ActionOutput<'previewPurchasesFromExcel'>>, string, string, boolean, string | null]>([
     ['good with skips', { validCount: 3, invalidCount: 2, errors: ['PN4: Dòng 5 — Số Lượng phải lớn hơn 0', 'PN5: x'] }, 'oim-warn', '✓ Sẵn sàng nhập 3 phiếu nhập, 2 phiếu sẽ bị bỏ qua', true, null],
     ['all good', { validCount: 2, invalidCount: 0 }, 'oim-good', '✓ Sẵn sàng nhập 2 phiếu nhập', true, null],
     ['nothing good', { validCount: 0, invalidCount: 4, errors: ['PN1: x'] }, 'oim-bad', '✕ Không có phiếu nào hợp lệ để nhập (4 phiếu lỗi)', false, 'Sửa các lỗi bên trên trong file rồi chọn lại file'],
