@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRun, refused, toasts, type Answer, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answer, type AnswerOf, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -56,9 +57,11 @@ function file(name: string, content: string | Uint8Array, opts: { size?: number;
 const image = (name: string, body = 'x') => new File([body], name, { type: 'image/png' });
 
 const CSV = 'Mã SP,Tên Sản Phẩm,Giá Bán\nsp001,Bút,5000\nSP002,Vở,0\n';
-const plainEntry = (row: number, over: Partial<PlanEntry> = {}): PlanEntry => ({ action: 'create', row, group: '', attrs: {}, name: 'SP ' + row, price: 1000, unit: 'Cái', units: [], ...over });
+/** A plan entry as the service sends it and the panel draws it. */
+type Entry = PlanEntry & NonNullable<Fixture<ActionOutput<'previewProductsFromExcel'>>['plan']>[number];
+const plainEntry = (row: number, over: Partial<Entry> = {}): Entry => ({ action: 'create', row, group: '', attrs: {}, name: 'SP ' + row, price: 1000, unit: 'Cái', units: [], ...over });
 /** The dry run and the import both answer with the counts: by default every row sent goes in. */
-const allIn: AnswerOf<'previewProductsFromExcel'> & AnswerOf<'importProductsFromExcel'> = (data) => ({ plan: [], imported: data.rows.length });
+const allIn = (_data: unknown, call: Call) => ({ plan: [], imported: call.data.rows.length });
 const check = (reply: AnswerOf<'previewProductsFromExcel'>) => (answers = { previewProductsFromExcel: reply, importProductsFromExcel: allIn });
 
 async function openWith(f: File = file('sp.csv', CSV)): Promise<void> {
@@ -247,7 +250,7 @@ describe('the dry run', () => {
 });
 
 describe('the check panel', () => {
-  const variant = (row: number, color: string, size: string, over: Partial<PlanEntry> = {}): PlanEntry =>
+  const variant = (row: number, color: string, size: string, over: Partial<Entry> = {}): Entry =>
     plainEntry(row, { group: 'AOTHUN', attrs: { Màu: color, Size: size }, name: `Áo thun (${color}, ${size})`, price: 150000, matrix: true, ...over });
 
   it.each<[string, ImportCounts, string[]]>([
