@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import type { ActionOutput } from '../../shared/actions';
-import { fakeRun, fields, ok, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
+import { fakeRun, fields, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { sup } from '../suppliers/state';
