@@ -15,6 +15,9 @@
  * - a day of one seller: 2,000 walk-in sales in a row by the same seller on the same day, on a
  *   copy of its own, the median of the first 100 beside that of the last 100.
  *
+ * The service is timed once its start is over: the cash book's texts read (the service's one
+ * reading of a year of vouchers after a start) and a round of sales to warm it.
+ *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *   npx tsx bench/create-order.ts --dir /tmp/shop [--orders 2000] [--raw 3000] [--clients 1,4,16] [--dispatch 2000]
  *
@@ -38,6 +41,7 @@ import { dispatch } from '../src/server/dispatch';
 import { systemClock } from '../src/server/common/clock';
 import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain, stopOnSignals } from '../src/server/main';
+import { voucherTextsReady } from '../src/server/cashbook/search-texts';
 import { generateShop } from './gen';
 import { SALES_TOTALS_TABLES } from '../src/db/sales-totals';
 import { WHOLE_STOCK_TOTALS } from '../src/db/report-sql';
@@ -67,6 +71,9 @@ function rng(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** What the service role prints once the start's reading is over. */
+const STARTED_READING_DONE = '[bench] start-up reading done';
 
 const sortNum = (a: number[]) => [...a].sort((x, y) => x - y);
 function pct(a: number[], p: number): number {
@@ -213,6 +220,7 @@ function startService(dir: string): Promise<ServiceProc> {
   });
   let logged: number[] = [];
   let buf = '';
+  let port = 0;
   return new Promise((res, rej) => {
     let started = false;
     child.once('exit', (code) => {
@@ -232,11 +240,12 @@ function startService(dir: string): Promise<ServiceProc> {
           continue;
         }
         const u = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(line);
-        if (u && !started) {
+        if (u) port = Number(u[1]);
+        if (line.startsWith(STARTED_READING_DONE) && port && !started) {
           started = true;
           res({
             child,
-            port: Number(u[1]),
+            port,
             takeLogged() {
               const out = logged;
               logged = [];
@@ -318,6 +327,13 @@ async function serve() {
   const { svc } = await startMain();
   stopOnSignals(() => svc.close());
   if (SYNC) svc.db.pragma(`synchronous = ${SYNC}`);
+  // The till's steady pace is measured after the start's one reading of the cash book's texts
+  // (some seconds of the service's thread on a year of vouchers, in slices between requests).
+  const ready = setInterval(() => {
+    if (!voucherTextsReady(svc.db)) return;
+    clearInterval(ready);
+    console.log(STARTED_READING_DONE);
+  }, 100);
 }
 
 async function main() {
@@ -336,7 +352,9 @@ async function main() {
     {
       const db = openDatabase(join(baseDir, DB_FILE));
       ensureAdmin(db, 'admin');
-      db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 1000000').run();
+      // Enough for every cart of the run, and below a million, where the stock stops being a
+      // count the products' indexes treat as whole.
+      db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 100000').run();
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     }
