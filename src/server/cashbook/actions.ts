@@ -15,7 +15,7 @@ import { codeField } from '../common/codes';
 import { isDay } from '../common/dates';
 import { currentBalances, fundBalance, fundSummary } from './funds';
 import { fundOf } from '../common/statuses';
-import { allTransactions, asksTxPage, searchAhead, transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type SearchAhead, type TxSort } from './list';
+import { allTransactions, asksTxPage, searchAhead, transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type SearchAhead, type TxSort, type TransactionRecord, type TransactionRows, type TransactionsPage } from './list';
 import { limitField, pageField } from '../common/paging';
 import { transactionDetail } from './detail';
 import { createVoucher, deleteVoucher, updateVoucher } from './write';
@@ -179,7 +179,10 @@ export const cashbookActions = actions({
     input: listInput,
     run: (d, ctx) => {
       const sort = d.sort || 'newest';
-      return ok(asksTxPage(d) ? transactionsPage(ctx, { ...d, sort }, aheadOf(d)) : allTransactions(ctx, { ...d, sort }));
+      // the three forms stay apart in the reply's type (a page, a page going on, the whole list)
+      return ok<TransactionsPage | TransactionRows | TransactionRecord[]>(
+        asksTxPage(d) ? transactionsPage(ctx, { ...d, sort }, aheadOf(d)) : allTransactions(ctx, { ...d, sort }),
+      );
     },
   }),
 

@@ -4,6 +4,7 @@
  * of the whole list) for the pager. A request that names neither `page` nor `limit` gets the
  * whole list, as before paging.
  */
+import { z } from 'zod';
 import { limitField, pageField } from './paging';
 
 /** Rows on a page of the screen unless it asks for another size. */
@@ -13,6 +14,12 @@ export const LIST_PAGE_MAX = 2000;
 
 /** The paging fields of a report's input, both optional. */
 export const listPaging = () => ({ page: pageField().optional(), limit: limitField(LIST_PAGE_ROWS, LIST_PAGE_MAX).optional() });
+
+/**
+ * An object payload the page may leave out: null or absent reads as `{}`. The page's payload is
+ * typed as the object's own fields.
+ */
+export const orEmpty = <S extends z.ZodObject>(schema: S) => z.preprocess((v: z.input<S> | null | undefined) => v ?? {}, schema);
 
 export interface ListWant {
   page?: number;

@@ -25,7 +25,7 @@ import { SETTLED_RETURN } from '../common/order-record';
 import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
 import { CANCELLED_SQL, r2 } from './rules';
 import { DEBT_TOLERANCE } from './payment';
-import { type ListWant, isPaged, pageOf } from '../common/list-page';
+import { type ListPage, type ListWant, isPaged, pageOf } from '../common/list-page';
 
 /** How far ahead "due soon" looks, in days; today and the last day both count. */
 export const DUE_SOON_DAYS = 7;
@@ -302,6 +302,8 @@ const OWING_SQL = "debt <> 0 AND COALESCE(status, 'Active') <> 'Deleted' AND ABS
  * the recalculation mends it), so the summary matches the customers list beside it; a customer
  * whose stored debt has gone out of date shows the difference in its own ageing view.
  */
+export type AgingSummary = ReturnType<typeof agingSummary>;
+
 export function agingSummary(db: Database.Database, now: Date) {
   const today = localDate(now);
   // Only the lines and returns of the customers aged are read (the partial index of those owing).
@@ -344,7 +346,7 @@ export function agingSummary(db: Database.Database, now: Date) {
  * The summary with a page of its customers when a page is asked (in the summary's order, by
  * code): the totals cover every customer owing, `total` counts them. Without a page, all of it.
  */
-export function agingSummaryPage(db: Database.Database, now: Date, want: ListWant) {
+export function agingSummaryPage(db: Database.Database, now: Date, want: ListWant): AgingSummary | (AgingSummary & ListPage) {
   const whole = agingSummary(db, now);
   if (!isPaged(want)) return whole;
   const { rows, paging } = pageOf(whole.customers, want);

@@ -12,7 +12,7 @@ import { ok } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { codeField } from '../common/codes';
 import { agingSummaryPage, customerAging } from './aging';
-import { listPaging } from '../common/list-page';
+import { listPaging, orEmpty } from '../common/list-page';
 import { createFollowup, deleteFollowup, followupSummary, listFollowups } from './followups';
 
 const MONEY_MAX = 1e13;
@@ -62,7 +62,7 @@ export const debtViewActions = actions({
   getAgingSummary: def({
     right: 'customers:read',
     area: 'customers',
-    input: z.preprocess((v) => v ?? {}, z.object(listPaging())),
+    input: orEmpty(z.object(listPaging())),
     run: (d, ctx) => ok(agingSummaryPage(ctx.db, ctx.clock.now(), d)),
   }),
   getDebtFollowups: def({

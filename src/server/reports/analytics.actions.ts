@@ -14,7 +14,7 @@ import { debtAgingPage } from './debt-aging';
 import { AGING_KEYS } from '../../shared/aging';
 import { abcPage } from './abc';
 import { DEAD_FILTERS, deadStockPage } from './dead-stock';
-import { listPaging } from '../common/list-page';
+import { listPaging, orEmpty } from '../common/list-page';
 import { productStockCard } from './stock-card';
 import { oneOf } from './reports.actions';
 
@@ -44,7 +44,7 @@ export const analyticReportActions = actions({
     offThread: true,
     right: READ_FULL,
     area: 'reports',
-    input: z.preprocess((v) => v ?? {}, z.object({ view: oneOf(['cus', 'sup'] as const), bucket: oneOf(['', ...AGING_KEYS] as const), ...listPaging() })),
+    input: orEmpty(z.object({ view: oneOf(['cus', 'sup'] as const), bucket: oneOf(['', ...AGING_KEYS] as const), ...listPaging() })),
     run: (d, ctx) => ok(debtAgingPage(ctx, hasRight(ctx, 'suppliers:read'), d)),
   }),
   getAbcReport: def({
@@ -58,7 +58,7 @@ export const analyticReportActions = actions({
     offThread: true,
     right: READ_FULL,
     // The page may post no fields at all.
-    input: z.preprocess((v) => v ?? {}, z.object({ filter: oneOf(DEAD_FILTERS), ...listPaging() })),
+    input: orEmpty(z.object({ filter: oneOf(DEAD_FILTERS), ...listPaging() })),
     area: 'reports',
     run: (d, ctx) => ok(deadStockPage(ctx, d)),
   }),

@@ -91,7 +91,7 @@ export interface DeadWant extends ListWant {
  * is named): buckets and totals cover every item, `topDead` names the dead items that tie up
  * the most and `totals.soldItems` counts the items sold in the last 90 days.
  */
-export function deadStockPage(ctx: Ctx, want: DeadWant) {
+export function deadStockPage(ctx: Ctx, want: DeadWant): ReturnType<typeof deadStockReport> | ReturnType<typeof deadStockSql> {
   if (!isPaged(want)) return deadStockReport(ctx);
   return deadStockSql(ctx, want.filter ?? 'dead', want.page ?? 1, want.limit ?? LIST_PAGE_ROWS);
 }

@@ -150,7 +150,7 @@ const LONG_OVERDUE_NAMED = 3;
 /** A partner is listed, and counts in a bucket, from this amount. */
 const LISTED = 0.5;
 
-type Side = { rows: AgedRow[]; totals: Record<string, unknown> };
+type Side<T> = { rows: AgedRow[]; totals: T };
 
 /** The partners a side lists: those owing; under a bucket, those owing in it, largest there first. */
 function listed(rows: AgedRow[], bucket: '' | AgingKey): AgedRow[] {
@@ -160,7 +160,7 @@ function listed(rows: AgedRow[], bucket: '' | AgingKey): AgedRow[] {
 }
 
 /** The side's totals and its long-overdue partners (counted, the first named) with the rows given. */
-function sideOf(side: Side, rows: AgedRow[]) {
+function sideOf<T>(side: Side<T>, rows: AgedRow[]) {
   const over = side.rows.filter((r) => r.buckets.over90 > LISTED).sort((a, b) => b.buckets.over90 - a.buckets.over90);
   return { totals: side.totals, longOverdue: { count: over.length, rows: over.slice(0, LONG_OVERDUE_NAMED) }, rows };
 }
@@ -173,7 +173,7 @@ function sideOf(side: Side, rows: AgedRow[]) {
 export function debtAgingPage(ctx: Ctx, withSuppliers: boolean, want: AgingWant) {
   const whole = debtAgingReport(ctx, withSuppliers);
   if (!isPaged(want)) return whole;
-  const view = want.view === 'sup' && whole.suppliers ? 'sup' : 'cus';
+  const view: 'sup' | 'cus' = want.view === 'sup' && whole.suppliers ? 'sup' : 'cus';
   const bucket = want.bucket ?? '';
   const { rows, paging } = pageOf(listed((view === 'sup' ? whole.suppliers! : whole.customers).rows, bucket), want);
   return {
