@@ -27,7 +27,7 @@ describe('the typed contract between the page and the service', () => {
     const names: ActionName[] = ['createOrder', 'getDataVersions', 'getTransactions'];
     expect(names).toHaveLength(3);
 
-    const versions: ActionOutput<'getDataVersions'> = { skuFromBarcode: false };
+    const versions: ActionOutput<'getDataVersions'> = { ORDERS: 1, PRODUCTS: 2, CUSTOMERS: 3, skuFromBarcode: false };
     // @ts-expect-error a reply field the action does not send
     void versions.nonexistent;
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { VERSION_NAMES } from '../../shared/changed-lists';
+import { VERSION_NAMES, type VersionName } from '../../shared/changed-lists';
 import { stmt } from './statements';
 
 export { VERSION_NAMES };
@@ -16,10 +16,11 @@ export function bumpVersions(db: Database.Database, names: Iterable<string>): vo
   for (const n of names) if (POLLED.has(n)) st.run(n);
 }
 
-export function readVersions(db: Database.Database): Record<string, number> {
-  const out: Record<string, number> = {};
+/** Each data version by name (the table holds only the names raised above). */
+export function readVersions(db: Database.Database): Record<VersionName, number> {
+  const out = {} as Record<VersionName, number>;
   for (const n of VERSION_NAMES) out[n] = 0;
-  for (const row of stmt(db, 'SELECT name, version FROM data_versions').all() as { name: string; version: number }[]) {
+  for (const row of stmt(db, 'SELECT name, version FROM data_versions').all() as { name: VersionName; version: number }[]) {
     out[row.name] = row.version;
   }
   return out;

@@ -49,7 +49,11 @@ const asksPage = (d: { page?: number; pageSize?: number; limit?: number; after?:
  * workbook) every row up to the cap, with the paging fields; asked neither way, the same rows
  * as a plain list, `summary` and `rows` (with `total` and `truncated` when the cap cut it).
  */
-function listed<R extends { page: number; pageSize: number }>(d: { page?: number; pageSize?: number; all?: boolean }, pageSize: number, read: (want: { all: true } | { page: number; pageSize: number }) => R) {
+function listed<R extends { page: number; pageSize: number }>(
+  d: { page?: number; pageSize?: number; all?: boolean },
+  pageSize: number,
+  read: (want: { all: true } | { page: number; pageSize: number }) => R,
+): R | Omit<R, 'page' | 'pageSize'> {
   if (d.all) return read({ all: true });
   if (asksPage(d)) return read({ page: d.page ?? 1, pageSize: d.pageSize ?? pageSize });
   const { page: _page, pageSize: _size, ...whole } = read({ all: true });

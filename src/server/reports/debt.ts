@@ -91,8 +91,8 @@ export function debtReport(ctx: Ctx) {
   const suppliers = supplierDebts(ctx);
   const sum = (list: { debt: number }[]) => r2(list.reduce((s, x) => s + x.debt, 0));
   const overdue = r2([...customers, ...suppliers].reduce((s, x) => s + x.overdueAmount, 0));
-  const strip = (list: ReturnType<typeof toEntry>[], lastKey: 'lastOrderDate' | 'lastPurchaseDate') =>
-    list.map(({ overdueAmount: _o, last, ...rest }) => ({ ...rest, [lastKey]: last }));
+  const strip = <K extends 'lastOrderDate' | 'lastPurchaseDate'>(list: ReturnType<typeof toEntry>[], lastKey: K) =>
+    list.map(({ overdueAmount: _o, last, ...rest }) => ({ ...rest, [lastKey]: last }) as typeof rest & Record<K, string | null>);
   const totalCustomerDebt = sum(customers);
   const totalSupplierDebt = sum(suppliers);
   return {

@@ -15,6 +15,28 @@ import { SALE_ROWS } from './rules';
 
 export const AUDIT_ROWS_MAX = 500;
 
+/** An owing order whose debt is its VAT; `customerName` only when the order has a customer that is found. */
+export interface VatDebtOrder {
+  id: string;
+  orderDate: string;
+  customerName?: string;
+  total: number;
+  paid: number;
+  debt: number;
+  /** The taxed lines as "name (VAT rate%: amount)", '; ' between them. */
+  vatLines: string | null;
+}
+
+/** A cancelled order's refund by one payment method, the sale's receipt voucher gone. */
+export interface CancelledCashOrder {
+  id: string;
+  orderDate: string;
+  customerName: string;
+  refundDate: string;
+  paymentMethod: string;
+  amount: number;
+}
+
 export function legacyDataAudit(ctx: Ctx) {
   const db = ctx.db;
   // The owing sale orders first (few against all the lines), each with its VAT summed from the
@@ -37,7 +59,7 @@ export function legacyDataAudit(ctx: Ctx) {
          FROM hit h LEFT JOIN customers c ON c.id = h.customer_id
         ORDER BY h.order_date, h.id`,
     )
-    .all({ max: AUDIT_ROWS_MAX }) as { n: number; amount: number; customerName: string | null }[];
+    .all({ max: AUDIT_ROWS_MAX }) as (Omit<VatDebtOrder, 'customerName'> & { customerName: string | null; n: number; amount: number })[];
 
   const cash = db
     .prepare(
@@ -50,7 +72,7 @@ export function legacyDataAudit(ctx: Ctx) {
         GROUP BY o.id, paymentMethod
         ORDER BY o.order_date, o.id`,
     )
-    .all() as { id: string; paymentMethod: string; amount: number }[];
+    .all() as CancelledCashOrder[];
   const byMethod: Record<string, number> = {};
   for (const r of cash) byMethod[r.paymentMethod] = roundMoney((byMethod[r.paymentMethod] ?? 0) + r.amount);
 
@@ -80,7 +102,7 @@ export function legacyDataAudit(ctx: Ctx) {
     vatDebt: {
       totalOrders: vat[0]?.n ?? 0,
       totalAmount: roundMoney(vat[0]?.amount ?? 0),
-      orders: vat.map(({ n: _n, amount: _a, customerName, ...o }) => (customerName ? { ...o, customerName } : o)),
+      orders: vat.map(({ n: _n, amount: _a, customerName, ...o }): VatDebtOrder => (customerName ? { ...o, customerName } : o)),
     },
     cancelledCash: {
       totalOrders: new Set(cash.map((r) => r.id)).size,

@@ -18,6 +18,22 @@ export const JOURNAL_PAGE_MAX = 500;
 /** Which orders a reply lists: a page of the screen, or the first ones up to the workbook's cap. */
 export type JournalRows = { all: true } | { all?: false; page: number; pageSize: number };
 
+/** One order of the journal, as the reply lists it. */
+export interface JournalRow {
+  date: string;
+  orderId: string;
+  customerName: string;
+  /** Its lines as "name ×qty", comma separated. */
+  itemsSummary: string;
+  total: number;
+  paid: number;
+  debt: number;
+  paymentMethod: string;
+  status: string;
+  isCancelled: boolean;
+  employeeName: string;
+}
+
 const NOT_DEBT_ITEM = "o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'";
 const GONE = "COALESCE(o.status, '') IN ('Cancelled', 'Đã hủy')";
 
@@ -61,9 +77,9 @@ export function salesJournal(ctx: Ctx, p: Period, employeeId: string, want: Jour
          FROM orders o LEFT JOIN customers c ON c.id = o.customer_id LEFT JOIN employees e ON e.id = o.employee_id
         WHERE ${where} ORDER BY o.order_date, o.rowid LIMIT @limit OFFSET @offset`,
     )
-    .all(params) as { isCancelled: number | boolean }[];
+    .all(params) as (Omit<JournalRow, 'isCancelled'> & { isCancelled: number | boolean })[];
   for (const r of rows) r.isCancelled = !!r.isCancelled;
   const listed = summary.orderCount + summary.cancelledCount;
   const paging = want.all ? { page: 1, pageSize: limit, total: listed } : { page: want.page, pageSize: want.pageSize, total: listed };
-  return { summary, rows, ...paging, ...(want.all && listed > rows.length ? { truncated: true } : {}) };
+  return { summary, rows: rows as JournalRow[], ...paging, ...(want.all && listed > rows.length ? { truncated: true } : {}) };
 }
