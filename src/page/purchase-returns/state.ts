@@ -18,7 +18,8 @@ export interface ReturnablePurchaseLine {
   /** The unit the purchase line was recorded in (quantities and prices are in it). */
   unit: string;
   barcode?: string;
-  importPrice: number;
+  /** null for a role that may not see cost prices. */
+  importPrice: number | null;
   purchasedQty: number;
   returnedQty: number;
   remainingQty: number;

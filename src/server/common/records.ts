@@ -58,13 +58,16 @@ export function canViewCost(ctx: Pick<Ctx, 'db' | 'user'>): boolean {
  * The cost fields of reply rows as a role without `view_cost` gets them: null. Unit costs and the
  * line amounts that are a quantity times a cost both go, so no cost can be read back from a line.
  */
-export function hideCosts<T extends object>(rows: T[], keys: readonly string[]): T[] {
+export function hideCosts<T extends object, K extends string>(rows: T[], keys: readonly K[]): CostsHidden<T, K>[] {
   return rows.map((r) => {
     const out = { ...r } as Record<string, unknown>;
     for (const k of keys) if (k in out) out[k] = null;
-    return out as T;
+    return out as CostsHidden<T, K>;
   });
 }
+
+/** Rows with their cost fields (`K`) sent as null. */
+export type CostsHidden<T, K extends string> = { [P in keyof T]: P extends K ? T[P] | null : T[P] };
 
 /** Cost fields of a receipt's or a supplier return's lines. */
 export const PURCHASE_LINE_COSTS = ['importPrice', 'price', 'landedCost', 'subtotal', 'total', 'lineTotal'] as const;

@@ -27,6 +27,31 @@ export interface ExportAfter {
   lineId: number;
 }
 
+/** One purchase line of the workbook, its receipt's own fields beside it. */
+export interface PurchaseExportRow {
+  purchaseId: string;
+  date: string;
+  supplierName: string;
+  sku: string;
+  productName: string;
+  qty: number;
+  unit: string;
+  importPrice: number;
+  discountType: string;
+  discountValue: number;
+  discountAmount: number;
+  purchaseTotal: number;
+  paid: number;
+  debt: number;
+  status: string;
+  paymentMethod: string;
+  notes: string;
+  createdBy: string;
+  lineId: number;
+  /** The line's amount as the receipt counts it. */
+  lineTotal: number;
+}
+
 export function purchasesExportRows(
   ctx: Ctx,
   f: Pick<PurchaseFilter, 'supplierId' | 'status' | 'startDate' | 'endDate'>,
@@ -62,8 +87,8 @@ export function purchasesExportRows(
       limit,
       offset: after || limit < 0 ? 0 : (page - 1) * limit,
       ...(after ? { afterDate: after.date, afterPurchase: after.purchaseId, afterLine: after.lineId } : {}),
-    }) as (Record<string, unknown> & StoredPurchaseLine)[];
-  return rows.map(({ quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included, ...row }) => ({
+    }) as (Omit<PurchaseExportRow, 'lineTotal'> & StoredPurchaseLine)[];
+  return rows.map(({ quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included, ...row }): PurchaseExportRow => ({
     ...row,
     lineTotal: storedPurchaseLineAmount({ quantity, import_price, subtotal, line_total, discount_type, discount_value, discount_amount, vat_rate, vat_amount, vat_included }),
   }));

@@ -104,6 +104,18 @@ export function revenueSplit(ctx: Ctx, p: Period) {
 /** The jobs of one technician show at most this many, newest first. */
 export const TECHNICIAN_JOBS_MAX = 500;
 
+/** One service line a technician did, newest first. */
+export interface TechnicianJob {
+  orderDate: string;
+  orderId: string;
+  productName: string;
+  productId: string;
+  quantity: number;
+  /** The line's revenue before tax. */
+  revenue: number;
+  commission: number;
+}
+
 export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
   const s = scopeOf(ctx);
   const params = periodParams(p, s);
@@ -135,7 +147,7 @@ export function technicianCommission(ctx: Ctx, p: Period, employeeId: string) {
               WHERE ${sold} AND oi.technician_id = @tech
               ORDER BY o.order_date DESC, oi.id DESC LIMIT ${TECHNICIAN_JOBS_MAX}`,
           )
-          .all({ ...params, tech: employeeId }) as { revenue: number; commission: number }[]
+          .all({ ...params, tech: employeeId }) as TechnicianJob[]
       ).map((d) => ({ ...d, revenue: roundMoney(d.revenue), commission: roundMoney(d.commission) }))
     : [];
   return { rows: list, totals, details };
