@@ -4,9 +4,9 @@
  * before the refusal goes back; the check runs again inside the write's transaction.
  */
 import { z } from 'zod';
-import { actions, def, type ActionDef } from '../common/action-table';
+import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
-import { fail, ok } from '../../shared/result';
+import { fail, ok, type ActionResult } from '../../shared/result';
 import { audit } from '../common/audit';
 import { Refusal } from '../common/errors';
 import {
@@ -64,10 +64,18 @@ function setOnlyDefault(ctx: Ctx, id: string): void {
 
 /**
  * An action whose payload the rules may refuse: `check` runs before the write is queued
- * (a refusal is audited as denied) and again inside the transaction.
+ * (a refusal is audited as denied) and again inside the transaction. Its reply is the one `run`
+ * gives, or the refusal.
  */
-function checked<I>(name: string, entityId: (d: I) => string, check: (d: I, ctx: Ctx) => string, run: (d: I, ctx: Ctx) => unknown): Pick<ActionDef<I>, 'before' | 'run'> {
+function checked<S extends z.ZodType, R>(
+  input: S,
+  name: string,
+  entityId: (d: z.output<S>) => string,
+  check: (d: z.output<S>, ctx: Ctx) => string,
+  run: (d: z.output<S>, ctx: Ctx) => R,
+): { input: S; before(data: z.output<S>, ctx: Ctx): void; run(data: z.output<S>, ctx: Ctx): R | ActionResult<never> } {
   return {
+    input,
     before(data, ctx) {
       const error = check(data, ctx);
       if (!error) return;
@@ -104,8 +112,8 @@ export const paymentMethodActions = actions({
 
   createPaymentMethod: def({
     ...write,
-    input: createInput,
-    ...checked<MethodInput>(
+    ...checked(
+      createInput,
       'createPaymentMethod',
       (d) => d.name,
       (d, ctx) => methodError(ctx, d),
@@ -130,8 +138,8 @@ export const paymentMethodActions = actions({
   /** A rename carries the new name into every document that records the old one. */
   updatePaymentMethod: def({
     ...write,
-    input: updateInput,
-    ...checked<z.infer<typeof updateInput>>(
+    ...checked(
+      updateInput,
       'updatePaymentMethod',
       (d) => d.id,
       (d, ctx) => (findPaymentMethod(ctx, d.id) ? methodError(ctx, d, d.id) : NOT_FOUND),
@@ -169,8 +177,8 @@ export const paymentMethodActions = actions({
   /** Only a method no document records: the others can be paused instead. */
   deletePaymentMethod: def({
     ...write,
-    input: z.object({ id: idField }),
-    ...checked<{ id: string }>(
+    ...checked(
+      z.object({ id: idField }),
       'deletePaymentMethod',
       (d) => d.id,
       (d, ctx) => {
@@ -193,8 +201,8 @@ export const paymentMethodActions = actions({
   /** The complete list of ids in the new order, each once. */
   reorderPaymentMethods: def({
     ...write,
-    input: z.object({ ids: z.array(idField, { error: 'Thiếu danh sách phương thức' }).max(500) }),
-    ...checked<{ ids: string[] }>(
+    ...checked(
+      z.object({ ids: z.array(idField, { error: 'Thiếu danh sách phương thức' }).max(500) }),
       'reorderPaymentMethods',
       () => 'order',
       (d, ctx) => {
@@ -221,8 +229,8 @@ export const paymentMethodActions = actions({
   /** The one method pre-selected on the sale screen; it must be active. */
   setDefaultPaymentMethod: def({
     ...write,
-    input: z.object({ id: idField }),
-    ...checked<{ id: string }>(
+    ...checked(
+      z.object({ id: idField }),
       'setDefaultPaymentMethod',
       (d) => d.id,
       (d, ctx) => {
