@@ -53,9 +53,21 @@ export function matchProducts(db: Database.Database, query: string): { products:
   return { products: all.slice(0, CROSS_PRODUCT_LIMIT), truncated: count > CROSS_PRODUCT_LIMIT };
 }
 
+/** A customer who bought one of the matched products, over their orders that are not cancelled. */
+interface BuyingCustomer {
+  id: string;
+  name: string;
+  phone: string | null;
+  orders: number;
+  /** In base units. */
+  qty: number;
+  amount: number;
+  lastDate: string;
+}
+
 function customersByProduct(ctx: Ctx, query: string) {
   const { products, truncated } = matchProducts(ctx.db, query);
-  const base = { query, products, productCount: products.length, truncated, customers: [] as unknown[], walkInOrders: 0 };
+  const base = { query, products, productCount: products.length, truncated, customers: [] as BuyingCustomer[], walkInOrders: 0 };
   if (!products.length) return base;
   const skus = JSON.stringify(products.map((p) => p.sku));
   const cancelled = JSON.stringify(CANCELLED);
@@ -74,7 +86,7 @@ function customersByProduct(ctx: Ctx, query: string) {
         GROUP BY c.id
         ORDER BY lastDate DESC, c.name`,
     )
-    .all(skus, cancelled) as Record<string, unknown>[];
+    .all(skus, cancelled) as BuyingCustomer[];
   const walkIn = ctx.db
     .prepare(
       `SELECT COUNT(DISTINCT o.id) AS n

@@ -19,6 +19,35 @@ export const TOP_ROWS = 10;
 export const EXPIRING_DAYS = 30;
 export const EXPIRING_ROWS = 200;
 
+/** A product among those with the most cards in the period. */
+export interface WarrantyTopProduct {
+  sku: string;
+  productName: string;
+  total: number;
+  active: number;
+  expired: number;
+  requests: number;
+}
+
+/** A customer among those with the most cards in the period. */
+export interface WarrantyTopCustomer {
+  customerId: string;
+  customerName: string;
+  total: number;
+  active: number;
+  expired: number;
+}
+
+/** A card in force whose cover ends within EXPIRING_DAYS. */
+export interface ExpiringWarranty {
+  id: string;
+  productId: string;
+  productName: string;
+  customerId: string;
+  customerName: string;
+  endDate: string;
+}
+
 export function warrantyReport(ctx: Ctx, f: { startDate: string; endDate: string }) {
   const day = today(ctx);
   const params = { today: day, soon: addDays(day, EXPIRING_DAYS), from: f.startDate, to: f.endDate ? addDays(f.endDate, 1) : '', top: TOP_ROWS, rows: EXPIRING_ROWS };
@@ -71,7 +100,7 @@ export function warrantyReport(ctx: Ctx, f: { startDate: string; endDate: string
          FROM top JOIN n ON n.sku = top.sku LEFT JOIN products p ON p.id = top.sku
         ORDER BY top.total DESC, top.requests DESC, top.sku`,
     )
-    .all(params);
+    .all(params) as WarrantyTopProduct[];
   const topCustomers = db
     .prepare(
       `WITH c AS (${cards}),
@@ -82,7 +111,7 @@ export function warrantyReport(ctx: Ctx, f: { startDate: string; endDate: string
          FROM top JOIN n ON n.customerId = top.customerId LEFT JOIN customers cu ON cu.id = top.customerId
         ORDER BY top.total DESC, top.customerId`,
     )
-    .all(params);
+    .all(params) as WarrantyTopCustomer[];
   const expiringWarranties = db
     .prepare(
       `WITH c AS (${cards}),
@@ -92,7 +121,7 @@ export function warrantyReport(ctx: Ctx, f: { startDate: string; endDate: string
          FROM e LEFT JOIN products p ON p.id = e.product_id LEFT JOIN customers cu ON cu.id = e.customer_id
         ORDER BY e.last, e.id`,
     )
-    .all(params);
+    .all(params) as ExpiringWarranty[];
   return {
     summary: {
       totalWarranties: t.total,

@@ -390,7 +390,7 @@ export const staffActions = actions({
             WHERE o.employee_id = @emp AND o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%'${range}
             ORDER BY o.order_date DESC, o.id DESC LIMIT @limit`,
         )
-        .all(p) as Record<string, any>[];
+        .all(p) as { id: string; order_date: string; customer_id: string | null; customer_name: string | null; total: number | null; status: string | null }[];
       return ok(
         rows.map((r) => ({
           id: r.id,
