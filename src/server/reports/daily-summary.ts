@@ -117,7 +117,7 @@ export function dailySummary(ctx: Ctx, date: string) {
               COUNT(*) OVER () AS n
          FROM products WHERE ${LOW_STOCK_WHERE} ORDER BY COALESCE(stock, 0), rowid LIMIT @limit`,
     )
-    .all({ combo: COMBO_CATEGORY, dflt: DEFAULT_MIN_STOCK, limit: LOW_LIST }) as { n: number; sku: string }[];
+    .all({ combo: COMBO_CATEGORY, dflt: DEFAULT_MIN_STOCK, limit: LOW_LIST }) as { sku: string; name: string; stock: number; unit: string; minStock: number; n: number }[];
   const negativeCount = (
     db
       .prepare(
@@ -135,7 +135,7 @@ export function dailySummary(ctx: Ctx, date: string) {
     }[]).map((r) => [r.id, r.unit]),
   );
 
-  const out: Record<string, unknown> = {
+  return {
     date: day,
     sales,
     cash: { incomeTotal: funds.totals.income, expenseTotal: funds.totals.expense, incomeByMethod, expenseByCategory, balances },
@@ -146,17 +146,17 @@ export function dailySummary(ctx: Ctx, date: string) {
     cancelled: { count: cancelled.count, value: roundMoney(cancelled.value) },
     returns: { count: returns.count, value: roundMoney(returns.value) },
     split: revenueSplit(ctx, one),
+    ...(withProfit ? { profit: profitOf(profitTotals(ctx, one, s, days)) } : {}),
   };
-  if (withProfit) {
-    const p = profitTotals(ctx, one, s, days);
-    out.profit = {
-      grossProfit: p.profit,
-      margin: p.revenue > 0 ? Math.round((p.profit / p.revenue) * 10_000) / 10_000 : 0,
-      revenueExVat: p.revenue,
-      refund: p.refund,
-    };
-  }
-  return out;
+}
+
+function profitOf(p: ReturnType<typeof profitTotals>) {
+  return {
+    grossProfit: p.profit,
+    margin: p.revenue > 0 ? Math.round((p.profit / p.revenue) * 10_000) / 10_000 : 0,
+    revenueExVat: p.revenue,
+    refund: p.refund,
+  };
 }
 
 /**

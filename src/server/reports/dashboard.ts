@@ -41,7 +41,7 @@ function lowStock(ctx: Ctx) {
               COUNT(*) OVER () AS n
          FROM products WHERE ${LOW_STOCK_WHERE} ORDER BY COALESCE(stock, 0), rowid LIMIT @limit`,
     )
-    .all({ combo: COMBO_CATEGORY, dflt: DEFAULT_MIN_STOCK, limit: LOW_STOCK_LIST }) as { n: number }[];
+    .all({ combo: COMBO_CATEGORY, dflt: DEFAULT_MIN_STOCK, limit: LOW_STOCK_LIST }) as { sku: string; name: string; stock: number; minStock: number; unit: string; n: number }[];
   return { count: rows[0]?.n ?? 0, list: rows.map(({ n: _n, ...r }) => r) };
 }
 
@@ -55,7 +55,7 @@ function topCustomers(ctx: Ctx, p: Period, s: Scope) {
          LEFT JOIN customers c ON c.id = t.id
         ORDER BY t.revenue DESC, t.id`,
     )
-    .all({ ...periodParams(p, s), limit: TOP_LIST });
+    .all({ ...periodParams(p, s), limit: TOP_LIST }) as { id: string; name: string; revenue: number }[];
 }
 
 /** The newest orders (cancelled ones too, with their status), debt items left out. */
@@ -68,7 +68,7 @@ function recentOrders(ctx: Ctx, s: Scope) {
         WHERE o.id NOT LIKE 'OPENING-%' AND o.id NOT LIKE 'DC-%' AND COALESCE(o.status, '') <> 'Opening'${ownOrders(s)}
         ORDER BY o.order_date DESC, o.rowid DESC LIMIT @limit`,
     )
-    .all({ emp: s.emp, limit: RECENT_ORDERS });
+    .all({ emp: s.emp, limit: RECENT_ORDERS }) as { orderId: string; customerId: string; customerName: string; total: number; status: string; date: string }[];
 }
 
 /** What customers owe: all customers' debt, or what the user's own orders still owe. */
@@ -83,7 +83,7 @@ export function totalDebt(ctx: Ctx, s: Scope): number {
  * The dashboard of today, or of the range `range` when given. With a range the "today" fields
  * carry the range's figures and the change is against the same number of days just before.
  */
-export function dashboardRecord(ctx: Ctx, range?: Period): Record<string, unknown> {
+export function dashboardRecord(ctx: Ctx, range?: Period) {
   const s = scopeOf(ctx);
   const day = today(ctx);
   const main: Period = range ?? { from: day, to: day };
@@ -106,7 +106,7 @@ export function dashboardRecord(ctx: Ctx, range?: Period): Record<string, unknow
   const low = lowStock(ctx);
   const count = (sql: string, params: Record<string, unknown> = {}) => (ctx.db.prepare(sql).get(params) as { n: number }).n;
 
-  const out: Record<string, unknown> = {
+  return {
     isCustomRange: !!range,
     rangeFrom: main.from,
     rangeTo: main.to,
@@ -139,8 +139,7 @@ export function dashboardRecord(ctx: Ctx, range?: Period): Record<string, unknow
     topProducts: bestSellers(ctx, main, s, TOP_LIST, false).map((b) => ({ sku: b.productId, name: b.name, qty: b.qty })),
     topCustomers: topCustomers(ctx, main, s),
     recentOrders: recentOrders(ctx, s),
+    // Profit is withheld from the reply itself, not only from the card.
+    ...(mayProfit ? { todayProfit: profitTotals(ctx, main, s, mainDays).profit } : {}),
   };
-  // Profit is withheld from the reply itself, not only from the card.
-  if (mayProfit) out.todayProfit = profitTotals(ctx, main, s, mainDays).profit;
-  return out;
 }
