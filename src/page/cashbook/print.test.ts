@@ -223,7 +223,7 @@ describe('printing a voucher by id', () => {
   });
 
   it('asks the settings again 500 ms later when they hold no shop name', async () => {
-    answers.getPrintSettings = ok({ paper: 'A4' });
+    answers.getPrintSettings = ok({ paperSize: 'A4' });
     answers.getTransactionDetail = ok({ id: 'PT1', type: 'Income', amount: 1 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const w = fakeWindow();

@@ -141,10 +141,10 @@ describe('the print window of an order', () => {
   it('loads the print settings and the shop before building when the page holds none', async () => {
     app.currentPrintSettings = {};
     app.companyInfo = {};
-    const calls = fakeRun({ getPrintSettings: { templateId: 'professional', shopName: 'Tiệm Hoa' }, getCompanyInfo: { name: 'Tiệm Hoa' } });
+    const calls = fakeRun({ getPrintSettings: { templateId: 'professional', companyName: 'Tiệm Hoa' }, getCompanyInfo: { name: 'Tiệm Hoa' } });
     let seen: unknown;
     build.mockImplementation(async () => {
-      seen = [app.currentPrintSettings.shopName, app.companyInfo.name];
+      seen = [app.currentPrintSettings.companyName, app.companyInfo.name];
       return '<html><body>x</body></html>';
     });
     printOrderHTML(ORDER);

@@ -10,13 +10,17 @@ import { fail, ok } from '../../shared/result';
 import { audit } from '../common/audit';
 import { jsonSetting, setSetting } from '../common/records';
 import { stmt } from '../common/statements';
-import { cleanPrintSettings } from './record';
+import { cleanPrintSettings, type PrintSettingsRecord } from './record';
+import type { Ctx } from '../common/context';
 import { listTemplates } from './named-templates';
 
 export const PRINT_SAVED_MESSAGE = 'Đã lưu thông tin cửa hàng & mẫu hoá đơn';
 
 const saveInput = z.record(z.string(), z.unknown(), { error: 'Dữ liệu mẫu in không hợp lệ' });
 const listInput = z.object({ templateType: z.string().trim().max(20).optional().default('') }).nullish();
+
+/** The stored print settings: the save writes its cleaned record whole, so they hold that record's fields. */
+const storedPrintSettings = (ctx: Ctx) => jsonSetting(ctx, 'PRINT_SETTINGS') as PrintSettingsRecord;
 
 export const printSettingsActions = actions({
   getCompanyInfo: def({
@@ -28,7 +32,7 @@ export const printSettingsActions = actions({
   getPrintSettings: def({
     right: 'session',
     area: 'settings',
-    run: (_d, ctx) => ok(jsonSetting(ctx, 'PRINT_SETTINGS')),
+    run: (_d, ctx) => ok(storedPrintSettings(ctx)),
   }),
 
   /** The record replaces the stored one whole. */
@@ -40,10 +44,11 @@ export const printSettingsActions = actions({
     run: (data, ctx) => {
       const clean = cleanPrintSettings(data);
       if ('error' in clean) return fail(clean.error);
-      const before = jsonSetting(ctx, 'PRINT_SETTINGS');
+      const before: Record<string, unknown> = storedPrintSettings(ctx);
+      const after: Record<string, unknown> = clean.record;
       setSetting(ctx, 'PRINT_SETTINGS', JSON.stringify(clean.record));
-      const keys = [...new Set([...Object.keys(before), ...Object.keys(clean.record)])].filter(
-        (k) => k !== 'logo' && JSON.stringify(before[k]) !== JSON.stringify(clean.record[k]),
+      const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+        (k) => k !== 'logo' && JSON.stringify(before[k]) !== JSON.stringify(after[k]),
       );
       const logoChanged = before.logo !== clean.record.logo;
       audit(ctx.db, ctx, {
@@ -53,7 +58,7 @@ export const printSettingsActions = actions({
         entityId: 'PRINT_SETTINGS',
         summary: 'Đổi thông tin cửa hàng & mẫu hoá đơn',
         changes: [
-          ...keys.map((k) => ({ label: k, before: before[k] ?? '', after: clean.record[k] ?? '' })),
+          ...keys.map((k) => ({ label: k, before: before[k] ?? '', after: after[k] ?? '' })),
           ...(logoChanged ? [{ label: 'logo', before: before.logo ? 'có logo' : '', after: clean.record.logo ? 'logo mới' : '' }] : []),
         ],
       });

@@ -10,7 +10,7 @@ import { ACCOUNT_NO_MAX } from '../settings/payment-methods';
 export const BUILT_IN_TEMPLATE_IDS = ['professional', 'a4', 'a5', 'receipt', 'delivery', 'delivery-a5', 'hoadon', 'bilingual', 'bilingual-a5'] as const;
 export const LOGO_MAX_CHARS = 9000;
 
-const TEXTS: Record<string, { max: number; label: string }> = {
+const TEXTS = {
   companyName: { max: 200, label: 'Tên cửa hàng' },
   companyAddress: { max: 300, label: 'Địa chỉ' },
   companyPhone: { max: 50, label: 'Số điện thoại' },
@@ -30,7 +30,7 @@ const TEXTS: Record<string, { max: number; label: string }> = {
   colSl: { max: 60, label: 'Cột Số Lượng' },
   colDonGia: { max: 60, label: 'Cột Đơn Giá' },
   colThanhTien: { max: 60, label: 'Cột Thành Tiền' },
-};
+} satisfies Record<string, { max: number; label: string }>;
 
 const SWITCHES = [
   'showLogo', 'showQR', 'showBorder', 'showUnit', 'showWarranty', 'mergeSameLines', 'showReturnDeadline', 'showSavings',
@@ -38,17 +38,24 @@ const SWITCHES = [
   'showBankQr', 'showBarcode',
 ] as const;
 
-const NUMBERS: Record<string, { min: number; max: number; whole: boolean; label: string }> = {
+const NUMBERS = {
   fontSize: { min: 10, max: 20, whole: true, label: 'Cỡ chữ' },
   padding: { min: 0, max: 40, whole: true, label: 'Lề trang' },
   lineHeight: { min: 1, max: 2.2, whole: false, label: 'Giãn dòng' },
   copies: { min: 1, max: 10, whole: true, label: 'Số liên in mỗi lần' },
-};
+} satisfies Record<string, { min: number; max: number; whole: boolean; label: string }>;
 
-const CHOICES: Record<string, { list: readonly string[]; label: string }> = {
+const CHOICES = {
   printDensity: { list: ['normal', 'compact', 'tight'], label: 'Độ dày dòng' },
   paperSize: { list: ['A4', 'A5', 'K80', 'Letter'], label: 'Khổ giấy' },
-};
+} satisfies Record<string, { list: readonly string[]; label: string }>;
+
+/** The stored record: each field present only when set. */
+export type PrintSettingsRecord = Partial<
+  Record<keyof typeof TEXTS | keyof typeof CHOICES | 'bankId' | 'bankAccount' | 'borderColor' | 'templateId' | 'logo', string> &
+    Record<(typeof SWITCHES)[number], boolean> &
+    Record<keyof typeof NUMBERS, number>
+>;
 
 const COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 const SAVED_TEMPLATE = /^TPL-[A-Za-z0-9_-]{1,40}$/;
@@ -66,7 +73,7 @@ function switchOf(v: unknown): boolean {
  * The record to store from what the page sent: known fields only, texts trimmed and capped,
  * switches as booleans, empty values left out. `error` names the first field the rules refuse.
  */
-export function cleanPrintSettings(input: Record<string, unknown>): { record: Record<string, unknown> } | { error: string } {
+export function cleanPrintSettings(input: Record<string, unknown>): { record: PrintSettingsRecord } | { error: string } {
   const out: Record<string, unknown> = {};
   for (const [key, { max }] of Object.entries(TEXTS)) {
     const t = text(input[key]);
@@ -108,5 +115,5 @@ export function cleanPrintSettings(input: Record<string, unknown>): { record: Re
     return { error: `Logo (logo) phải là ảnh dạng data URL, tối đa ${LOGO_MAX_CHARS.toLocaleString('en-US')} ký tự` };
   }
   if (logo) out.logo = logo;
-  return { record: out };
+  return { record: out as PrintSettingsRecord };
 }
