@@ -194,7 +194,7 @@ describe('typing a quantity or a price', () => {
 });
 
 describe('the quantity-decision advice', () => {
-  const info = (over: Rec = {}) => ({ stock: 2, minStock: 5, incoming: 0, draftQty: 0, sold30: 40, returned30: 0, suggestedQty: 30, suggestBasis: 'sold30', ...over });
+  const info = (over: Rec = {}) => ({ stock: 2, minStock: 5, incoming: 0, draftQty: 0, sold30: 40, returned30: 0, suggestedQty: 30, suggestBasis: 'sold30' as const, ...over });
 
   it.each([
     { price: 7840, last: 7000, shown: '+12%', cls: 'sox-bad' },

@@ -39,8 +39,39 @@ export interface InfoRequest {
   excludeOrderId: string;
 }
 
+/** What helps decide how much of one product to order. */
+export interface ItemInfo {
+  stock: number;
+  minStock: number;
+  /** On the way: ordered from suppliers and not received yet. */
+  incoming: number;
+  /** On other draft orders. */
+  draftQty: number;
+  sold30: number;
+  returned30: number;
+  suggestedQty: number;
+  /** What the suggestion stands on: the 30 days' sales, else the product's limits. */
+  suggestBasis: 'sold30' | 'minmax';
+  /** The last price paid to the supplier and its day, when the supplier delivered the product. */
+  lastPrice?: number;
+  lastDate?: string;
+}
+
+/** A product to order again, in base units, at its import price. */
+export interface RestockSuggestion {
+  supplierId: string;
+  supplierName: string;
+  productId: string;
+  productName: string;
+  unit: string;
+  suggestedQty: number;
+  stock: number;
+  unitPrice: number;
+}
+
+/** Per product code, its figures (codes of products that do not exist are left out). */
 export function itemInfo(ctx: Ctx, q: InfoRequest) {
-  const out: Record<string, Record<string, unknown>> = {};
+  const out: Record<string, ItemInfo> = {};
   const ids = [...new Set(q.productIds.filter(Boolean))];
   if (!ids.length) return out;
   const incoming = awaitedQty(ctx, q.excludeOrderId);
@@ -72,9 +103,9 @@ export function itemInfo(ctx: Ctx, q: InfoRequest) {
     const dr = round3(drafts.get(id) ?? 0);
     const returned30 = round3(Number(returned.get(id, from)) || 0);
     const sold30 = round3(Math.max(0, (Number(sold.get(id, from)) || 0) - returned30));
-    const basis = sold30 > 0 ? 'sold30' : 'minmax';
+    const basis: ItemInfo['suggestBasis'] = sold30 > 0 ? 'sold30' : 'minmax';
     const want = basis === 'sold30' ? sold30 : targetOf(p);
-    const info: Record<string, unknown> = {
+    const info: ItemInfo = {
       stock,
       minStock: Number(p.min_stock) || 0,
       incoming: inc,
@@ -104,7 +135,7 @@ export function restockSuggestions(ctx: Ctx) {
       ORDER BY s.id IS NULL, s.name, s.id, p.name, p.id`,
   ).all() as (StockRow & { name: string; unit: string | null; import_price: number | null; supplier_id: string | null; supplier_name: string | null })[];
   const awaited = awaitedQty(ctx);
-  const out: Record<string, string | number>[] = [];
+  const out: RestockSuggestion[] = [];
   for (const p of rows) {
     const stock = Number(p.stock) || 0;
     const qty = round3(targetOf(p) - stock - (awaited.get(p.id) ?? 0));
