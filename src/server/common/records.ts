@@ -176,7 +176,57 @@ export function parseConversions(text: string | null | undefined): { unit: strin
   return v.filter((c) => c && typeof c.unit === 'string' && c.unit.trim() && Number(c.ratio) > 0);
 }
 
-export function productRecord(row: ProductRow, showCost: boolean): Record<string, unknown> {
+/** A product as replies carry it (`productRecord`): the fields of PRODUCT_FIELDS, switches as booleans. */
+export interface ProductRecord {
+  sku: string;
+  name: string;
+  category: string | null;
+  /** The selling price; 0 when none is set. */
+  price: number;
+  stock: number;
+  unit: string | null;
+  warrantyMonths: number | null;
+  status: string | null;
+  description: string | null;
+  imageUrl: string | null;
+  supplierId: string | null;
+  minStock: number | null;
+  barcode: string | null;
+  tags: string | null;
+  vipPrice: number | null;
+  wholesalePrice: number | null;
+  promoPrice: number | null;
+  promoPercent: number | null;
+  promoStart: string | null;
+  promoEnd: string | null;
+  maxStock: number | null;
+  isFeatured: boolean;
+  displayOrder: number | null;
+  defaultVatRate: number | null;
+  vatIncluded: boolean;
+  trackSerial: boolean;
+  brand: string | null;
+  /** The bulk units, each one's import price only for those who see costs. */
+  unitConversions: ReturnType<typeof parseConversions>;
+  lotNumber: string | null;
+  expiryDate: string | null;
+  isService: boolean;
+  parentSku: string | null;
+  /** The variant's attributes as stored (JSON read back as it is), null without any. */
+  variantAttrs: unknown;
+  location: string | null;
+  /** The gallery as stored: a JSON list of image addresses. */
+  images: string | null;
+  requireLot: boolean;
+  commissionType: string | null;
+  commissionValue: number | null;
+  /** The main image, '' without one. */
+  image: string;
+  /** The cost price, only for those who may see it. */
+  importPrice?: number;
+}
+
+export function productRecord(row: ProductRow, showCost: boolean): ProductRecord {
   const rec: Record<string, unknown> = {};
   for (const [field, col] of Object.entries(PRODUCT_FIELDS)) {
     let v: unknown = row[col];
@@ -189,7 +239,7 @@ export function productRecord(row: ProductRow, showCost: boolean): Record<string
   rec.variantAttrs = parseJson(row.variant_attrs, null);
   if (showCost) rec.importPrice = row.import_price ?? 0;
   rec.unitConversions = shownConversions(parseConversions(row.unit_conversions), showCost);
-  return rec;
+  return rec as unknown as ProductRecord;
 }
 
 /** Columns a product list query selects (every column; cost is dropped by the mapper). */

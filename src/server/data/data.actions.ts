@@ -11,7 +11,7 @@ import { fail, ok } from '../../shared/result';
 import { defaultStaffPassword } from '../staff/defaults';
 import { permissionsRecord } from '../../shared/rights';
 import { resolveRole } from '../staff/auth';
-import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CustomerRow, type ProductRow } from '../common/records';
+import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CustomerRow, type ProductRecord, type ProductRow } from '../common/records';
 import { readVersions } from '../common/versions';
 import { keepJson } from '../common/kept-json';
 import { toColumns } from '../../shared/columns';
@@ -33,7 +33,7 @@ const LIVE_PRODUCTS = "WHERE COALESCE(status, 'Active') <> 'Deleted'";
 const LIVE_CUSTOMERS = "WHERE COALESCE(status, 'Active') <> 'Deleted'";
 
 /** Every product as the page reads it, cost prices only for users who may see them. */
-export function productList(ctx: Ctx): Record<string, unknown>[] {
+export function productList(ctx: Ctx): ProductRecord[] {
   const showCost = canViewCost(ctx);
   const rows = ctx.db.prepare(`${PRODUCT_SELECT} ${LIVE_PRODUCTS} ORDER BY rowid`).all() as ProductRow[];
   return rows.map((r) => productRecord(r, showCost));

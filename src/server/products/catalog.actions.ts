@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
 import { fail, ok } from '../../shared/result';
-import { canViewCost, getSetting, productRecord, setSetting, PRODUCT_SELECT, type ProductRow } from '../common/records';
+import { canViewCost, getSetting, productRecord, setSetting, PRODUCT_SELECT, type ProductRecord, type ProductRow } from '../common/records';
 import { localDate } from '../common/clock';
 import { refuse } from '../common/errors';
 import { isLowStock } from '../../shared/stock';
@@ -312,7 +312,7 @@ export function preorderMap(ctx: Ctx) {
 
 // ── lists behind the page's tabs ─────────────────────────────────────────
 
-function productRows(ctx: Ctx, where: string, order = 'rowid'): Record<string, unknown>[] {
+function productRows(ctx: Ctx, where: string, order = 'rowid'): ProductRecord[] {
   const showCost = canViewCost(ctx);
   const rows = ctx.db.prepare(`${PRODUCT_SELECT} WHERE ${NOT_DELETED} AND (${where}) ORDER BY ${order}`).all() as ProductRow[];
   return rows.map((r) => productRecord(r, showCost));
