@@ -119,12 +119,31 @@ export function activePromotionsMap(ctx: Ctx): Record<string, PriceEntry> {
   return runningPriceMap(ctx.db, ctx.clock.now());
 }
 
+/** A buy-get promotion in force, as the sale screen applies it. */
+export interface GiftRule {
+  id: string;
+  name: string;
+  /** The products whose purchase earns the gift. */
+  triggers: string[];
+  buyQty: number;
+  giftSku: string;
+  giftQty: number;
+  giftName: string;
+  giftUnit: string;
+  giftPrice: number;
+  /** Whether every further `buyQty` earns the gift again. */
+  repeat: boolean;
+  endDate: string | null;
+  /** Gifts left under the promotion's limit; absent without a limit. */
+  remaining?: number;
+}
+
 /**
  * Gift quantity a buy-get promotion has given out, on orders that were not cancelled: the
  * gift lines carry the promotion's id (older gift lines only the gift note and price 0).
  */
 export function activeGiftRules(ctx: Ctx) {
-  const out: Record<string, unknown>[] = [];
+  const out: GiftRule[] = [];
   for (const p of runningPromotions(ctx.db, ['buyget'], ctx.clock.now())) {
     if (!p.gift_sku || !(Number(p.buy_qty) > 0) || !(Number(p.gift_qty) > 0)) continue;
     const gift = ctx.db.prepare('SELECT id, name, unit, sell_price FROM products WHERE id = ?').get(p.gift_sku) as
@@ -137,7 +156,7 @@ export function activeGiftRules(ctx: Ctx) {
     const limit = Number(p.gift_limit) > 0 ? Number(p.gift_limit) : null;
     const remaining = limit === null ? null : Math.max(0, limit - giftsGiven(ctx.db, p));
     if (remaining === 0) continue; // exhausted: no more gifts
-    const rule: Record<string, unknown> = {
+    const rule: GiftRule = {
       id: p.id,
       name: p.name,
       triggers,

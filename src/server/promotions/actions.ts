@@ -23,6 +23,7 @@ import {
   periodState,
   storedMinute,
   writePromoPrices,
+  type PeriodState,
   type PromoRow,
 } from './rules';
 
@@ -33,15 +34,57 @@ const num = (v: unknown): number => (v === null || v === undefined || v === '' ?
 
 // ── reading ───────────────────────────────────────────────────────────────
 
-function status(ctx: Ctx, p: PromoRow, now: Date): string {
+function status(ctx: Ctx, p: PromoRow, now: Date): PeriodState | 'exhausted' {
   const period = periodState(p, now);
   if (period !== 'running') return period;
   if (p.type === 'buyget' && Number(p.gift_limit) > 0 && giftsGiven(ctx.db, p) >= Number(p.gift_limit) - 1e-9) return 'exhausted';
   return 'running';
 }
 
+/** What a buy-get promotion has given; the gifts' cost only for those who may see costs. */
+interface GiftStats {
+  giftQty: number;
+  orders: number;
+  /** The takings of the bought lines. */
+  revenue: number;
+  giftCost?: number;
+}
+
+/** A promotion of the list; the buy-get fields only on a buy-get promotion. */
+interface PromotionEntry {
+  id: string;
+  name: string;
+  type: string;
+  value: number;
+  maxDiscount: number | null;
+  applyTo: string;
+  categories: string[];
+  startDate: string | null;
+  endDate: string | null;
+  productCount: number;
+  effectiveStatus: PeriodState | 'exhausted';
+  isLegacy: false;
+  updatedAt: string | null;
+  buyQty?: number;
+  giftQty?: number;
+  giftSku?: string;
+  giftName?: string;
+  giftRepeat?: 0 | 1;
+  giftLimit?: number | null;
+  stats?: GiftStats;
+}
+
+/** The list entry that stands for the promotional prices no promotion owns. */
+interface OrphanEntry {
+  id: typeof ORPHAN_PROMO_ID;
+  name: string;
+  productCount: number;
+  effectiveStatus: PeriodState;
+  isLegacy: true;
+}
+
 /** What a buy-get promotion has given: gift quantity, orders, the gifts' cost and the takings of the bought lines. */
-function giftStats(ctx: Ctx, p: PromoRow, showCost: boolean) {
+function giftStats(ctx: Ctx, p: PromoRow, showCost: boolean): GiftStats {
   const r = stmt(
     ctx.db,
     `SELECT COUNT(DISTINCT oi.order_id) AS orders,
@@ -56,13 +99,13 @@ function giftStats(ctx: Ctx, p: PromoRow, showCost: boolean) {
       WHERE COALESCE(o.status, '') <> 'Cancelled' AND COALESCE(b.is_gift, 0) = 0
         AND EXISTS (SELECT 1 FROM order_items g WHERE g.order_id = b.order_id AND g.gift_promo_id = ? AND g.gift_for_sku = b.product_id)`,
   ).get(p.id) as { revenue: number };
-  const stats: Record<string, number> = { giftQty: giftsGiven(ctx.db, p), orders: Number(r.orders) || 0, revenue: Number(rev.revenue) || 0 };
+  const stats: GiftStats = { giftQty: giftsGiven(ctx.db, p), orders: Number(r.orders) || 0, revenue: Number(rev.revenue) || 0 };
   if (showCost) stats.giftCost = Number(r.cost) || 0;
   return stats;
 }
 
-function listRecord(ctx: Ctx, p: PromoRow, now: Date, showCost: boolean): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
+function listRecord(ctx: Ctx, p: PromoRow, now: Date, showCost: boolean): PromotionEntry {
+  const rec: PromotionEntry = {
     id: p.id,
     name: p.name,
     type: p.type,
@@ -105,11 +148,11 @@ function orphanProducts(ctx: Ctx): { id: string; promo_start: string | null; pro
   return rows.filter((r) => !owned.has(r.id));
 }
 
-function orphanEntry(ctx: Ctx, now: Date): Record<string, unknown> | null {
+function orphanEntry(ctx: Ctx, now: Date): OrphanEntry | null {
   const rows = orphanProducts(ctx);
   if (!rows.length) return null;
   const states = rows.map((r) => periodState({ start_date: r.promo_start, end_date: r.promo_end }, now));
-  const effectiveStatus = states.includes('running') ? 'running' : states.includes('upcoming') ? 'upcoming' : 'expired';
+  const effectiveStatus: PeriodState = states.includes('running') ? 'running' : states.includes('upcoming') ? 'upcoming' : 'expired';
   return { id: ORPHAN_PROMO_ID, name: 'Giá khuyến mãi có sẵn trên sản phẩm', productCount: rows.length, effectiveStatus, isLegacy: true };
 }
 
@@ -315,7 +358,7 @@ export const promotionActions = actions({
     run: (_d, ctx) => {
       const now = ctx.clock.now();
       const showCost = canViewCost(ctx);
-      const list = allPromotions(ctx.db).map((p) => listRecord(ctx, p, now, showCost));
+      const list: (PromotionEntry | OrphanEntry)[] = allPromotions(ctx.db).map((p) => listRecord(ctx, p, now, showCost));
       const orphan = orphanEntry(ctx, now);
       if (orphan) list.push(orphan);
       return ok(list);
