@@ -28,6 +28,12 @@ export interface LooseCall {
 const isPageModule = (p: string) =>
   p.startsWith('src/page/') && !/\.test\.ts$|\.d\.ts$|(^|[/.-])(test-helpers|fake-[\w-]+|[\w-]*testkit|fixture)\.ts$/.test(p);
 
+/**
+ * The client itself: the session layer's builder forwards a name and payload its typed callers
+ * have already been checked with, so its one untyped hand-over is not a call path of its own.
+ */
+const CLIENT_FILES = new Set(['src/page/core/transport.ts', 'src/page/core/session.ts']);
+
 const OUTPUTS_FILE = 'src/page/__call-paths-outputs.ts';
 /** A file the program alone sees: for every action, whether its output is `any`. */
 const OUTPUTS_SOURCE = `import type { ActionName, ActionOutput } from '../shared/actions';
@@ -132,7 +138,7 @@ export function looseCalls(program: ts.Program, root: string): { calls: number; 
   let calls = 0;
   for (const sf of program.getSourceFiles()) {
     const path = relative(root, sf.fileName).split(sep).join('/');
-    if (!isPageModule(path) || path === OUTPUTS_FILE) continue;
+    if (!isPageModule(path) || path === OUTPUTS_FILE || CLIENT_FILES.has(path)) continue;
     const visit = (node: ts.Node): void => {
       if (ts.isCallExpression(node)) check(node, sf, path);
       ts.forEachChild(node, visit);
