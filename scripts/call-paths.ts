@@ -123,10 +123,12 @@ export function looseCalls(program: ts.Program, root: string): { calls: number; 
   const checker = program.getTypeChecker();
   const outputs = program.getSourceFile(join(root, OUTPUTS_FILE));
   const anyOutput = new Set<string>();
+  let allActions = -1;
   const unknownOutput = new Set<string>();
   if (outputs) {
     const sym = checker.getSymbolsInScope(outputs, ts.SymbolFlags.Variable).find((s) => s.name === 'outputKind');
     const t = sym && checker.getTypeOfSymbolAtLocation(sym, outputs);
+    allActions = t ? checker.getPropertiesOfType(t).length : -1;
     for (const prop of t ? checker.getPropertiesOfType(t) : []) {
       const v = checker.getTypeOfSymbolAtLocation(prop, outputs);
       if (v.isNumberLiteral() && (v.value === 1 || v.value === 3)) anyOutput.add(prop.name);
@@ -161,6 +163,11 @@ export function looseCalls(program: ts.Program, root: string): { calls: number; 
     const names = nameArg ? actionNames(checker, checker.getTypeAtLocation(nameArg)) : [];
     const action = names.length > 20 ? '(any action)' : names.length === 1 ? names[0] : names.length ? names.join('|') : nameArg ? nameArg.getText(sf) : '(method)';
     const add = (why: string) => loose.push({ file: path, line, helper: shape.name, action, why });
+    // a name that may be any action: its payload and reply are the union of all of them
+    // (a helper's own type parameter passes its caller's name through: its callers are read)
+    const nameType = nameArg && checker.getTypeAtLocation(nameArg);
+    const passedOn = !!nameType && (nameType.flags & ts.TypeFlags.TypeParameter) !== 0;
+    if (nameArg && !passedOn && (names.length === 0 || names.length === allActions)) add('action name typed as any action');
     const payload = args[shape.payload];
     if (payload) {
       const cast = castOf(payload);

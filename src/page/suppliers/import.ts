@@ -525,7 +525,7 @@ function writeSupplierBook(XLSX: any, d: Rec, rows: unknown[][], linkRows: unkno
   XLSX.writeFile(book, fileName);
 }
 
-async function fetchBook(action: ActionName, refusedText: string): Promise<Rec | null> {
+async function fetchBook(action: 'getSupplierImportTemplate' | 'getSuppliersForImport', refusedText: string): Promise<Rec | null> {
   try {
     const r = await callAction(action, {});
     if (refused(r)) {
