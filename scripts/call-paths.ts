@@ -197,20 +197,28 @@ export function looseCalls(program: ts.Program, root: string): { calls: number; 
   }
 }
 
-/** The program of the page modules (and what they import), with the file of outputs beside them. */
-export function pageProgram(root: string): ts.Program {
+/**
+ * The program of the page modules (and what they import), with the file of outputs beside them
+ * and any made-up modules (path from the root → source) the caller adds.
+ */
+export function pageProgram(root: string, extra: Record<string, string> = {}): ts.Program {
   const configPath = join(root, 'tsconfig.json');
   const cfg = ts.readConfigFile(configPath, ts.sys.readFile);
   const parsed = ts.parseJsonConfigFileContent(cfg.config, ts.sys, root);
   const pageFiles = parsed.fileNames.filter((f) => isPageModule(relative(root, f).split(sep).join('/')));
-  const outputsPath = join(root, OUTPUTS_FILE);
+  const made = new Map<string, string>([[join(root, OUTPUTS_FILE), OUTPUTS_SOURCE]]);
+  for (const [p, src] of Object.entries(extra)) made.set(join(root, p), src);
   const host = ts.createCompilerHost(parsed.options, true);
   const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (fileName, lang, onError, shouldCreate) =>
-    fileName === outputsPath ? ts.createSourceFile(fileName, OUTPUTS_SOURCE, lang, true) : getSourceFile(fileName, lang, onError, shouldCreate);
+  host.getSourceFile = (fileName, lang, onError, shouldCreate) => {
+    const src = made.get(fileName);
+    return src !== undefined ? ts.createSourceFile(fileName, src, lang, true) : getSourceFile(fileName, lang, onError, shouldCreate);
+  };
   const fileExists = host.fileExists.bind(host);
-  host.fileExists = (f) => f === outputsPath || fileExists(f);
-  return ts.createProgram({ rootNames: [...pageFiles, outputsPath], options: { ...parsed.options, noEmit: true }, host });
+  host.fileExists = (f) => made.has(f) || fileExists(f);
+  const readFile = host.readFile.bind(host);
+  host.readFile = (f) => made.get(f) ?? readFile(f);
+  return ts.createProgram({ rootNames: [...pageFiles, ...made.keys()], options: { ...parsed.options, noEmit: true }, host });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
