@@ -268,7 +268,7 @@ export async function _supImpRequestPreview(): Promise<void> {
       showToast(r?.message || 'Không xem trước được file', 'error');
       return;
     }
-    _supImp.preview = r.data as Rec;
+    if (r.success) _supImp.preview = r.data;
     _renderSupplierImportPreview();
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
