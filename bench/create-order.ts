@@ -15,6 +15,9 @@
  * - a day of one seller: 2,000 walk-in sales in a row by the same seller on the same day, on a
  *   copy of its own, the median of the first 100 beside that of the last 100.
  *
+ * The service is timed once its start is over: the cash book's texts read (the service's one
+ * reading of a year of vouchers after a start) and a round of sales to warm it.
+ *
  *   npx tsx bench/gen.ts --dir /tmp/shop --products 100000 --customers 50000 --orders 300000
  *   npx tsx bench/create-order.ts --dir /tmp/shop [--orders 2000] [--raw 3000] [--clients 1,4,16] [--dispatch 2000]
  *
@@ -38,6 +41,7 @@ import { dispatch } from '../src/server/dispatch';
 import { systemClock } from '../src/server/common/clock';
 import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain, stopOnSignals } from '../src/server/main';
+import { voucherTextsReady } from '../src/server/cashbook/search-texts';
 import { generateShop } from './gen';
 import { SALES_TOTALS_TABLES } from '../src/db/sales-totals';
 import { WHOLE_STOCK_TOTALS } from '../src/db/report-sql';
@@ -67,6 +71,9 @@ function rng(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** What the service role prints once the start's reading is over. */
+const STARTED_READING_DONE = '[bench] start-up reading done';
 
 const sortNum = (a: number[]) => [...a].sort((x, y) => x - y);
 function pct(a: number[], p: number): number {
@@ -213,6 +220,7 @@ function startService(dir: string): Promise<ServiceProc> {
   });
   let logged: number[] = [];
   let buf = '';
+  let port = 0;
   return new Promise((res, rej) => {
     let started = false;
     child.once('exit', (code) => {
@@ -232,11 +240,12 @@ function startService(dir: string): Promise<ServiceProc> {
           continue;
         }
         const u = /đang chạy tại http:\/\/[\d.]+:(\d+)\//.exec(line);
-        if (u && !started) {
+        if (u) port = Number(u[1]);
+        if (line.startsWith(STARTED_READING_DONE) && port && !started) {
           started = true;
           res({
             child,
-            port: Number(u[1]),
+            port,
             takeLogged() {
               const out = logged;
               logged = [];
@@ -318,6 +327,13 @@ async function serve() {
   const { svc } = await startMain();
   stopOnSignals(() => svc.close());
   if (SYNC) svc.db.pragma(`synchronous = ${SYNC}`);
+  // The till's steady pace is measured after the start's one reading of the cash book's texts
+  // (some seconds of the service's thread on a year of vouchers, in slices between requests).
+  const ready = setInterval(() => {
+    if (!voucherTextsReady(svc.db)) return;
+    clearInterval(ready);
+    console.log(STARTED_READING_DONE);
+  }, 100);
 }
 
 async function main() {
@@ -336,7 +352,9 @@ async function main() {
     {
       const db = openDatabase(join(baseDir, DB_FILE));
       ensureAdmin(db, 'admin');
-      db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 1000000').run();
+      // Enough for every cart of the run, and below a million, where the stock stops being a
+      // count the products' indexes treat as whole.
+      db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 100000').run();
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     }
@@ -400,12 +418,16 @@ async function main() {
     const rawBest = Math.max(rawBefore.perSec, rawAfter.perSec);
 
     // Dispatch in this process, no HTTP: the service's own time per order.
-    const inProcess = async (dir: string, list: Cart[]) => {
+    const inProcess = async (dir: string, list: Cart[], warm: Cart[] = []) => {
       const s = await createService({ dataDir: dir, adminPassword: 'admin', log: () => {} });
       const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
       const call = (action: string, data: unknown, bearer: string) => dispatch(deps, { action, data, bearer, ip: '127.0.0.1', device: 'bench' });
       const li = await call('login', { username: 'admin', password: 'admin' }, '');
       const tok = (li.body.data as { token: string }).token;
+      for (const c of warm) {
+        const r = await call('createOrder', salePayload(c.lines, { customerId: c.customerId }), tok);
+        if (!r.body.success) throw new Error('order refused: ' + r.body.message);
+      }
       const times: number[] = [];
       for (const c of list) {
         const payload = salePayload(c.lines, { customerId: c.customerId });
@@ -431,7 +453,10 @@ async function main() {
     const dayRuns = Number(arg('day', '2000'));
     let dayLine = '';
     if (dayRuns > 0) {
-      const times = await inProcess(join(work, 'day'), carts(dayRuns).map((c) => ({ ...c, customerId: '' })));
+      // Code and statements warmed first by 100 sales to customers, so that the day's first
+      // walk-in sales are not also the service's first.
+      const warm = carts(400).filter((c) => c.customerId).slice(0, 100);
+      const times = await inProcess(join(work, 'day'), carts(dayRuns).map((c) => ({ ...c, customerId: '' })), warm);
       const first = pct(times.slice(0, 100), 50);
       const last = pct(times.slice(-100), 50);
       dayLine = `a day of ${dayRuns} walk-in sales by one seller, in process: first 100 median ${ms(first)}, last 100 median ${ms(last)} (${((last / first - 1) * 100).toFixed(0)} %, target within 20 %)`;

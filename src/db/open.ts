@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
 import { diskWasFull, isDiskFull, noteDiskFull, noteDiskWritten } from './disk';
+import { startCheckpointThread } from './checkpoints';
 
 /**
  * Page cache of every connection to the shop file (the service's and each reader thread's):
@@ -51,9 +52,11 @@ export function bringUpToDate(db: Database.Database): void {
  * The log is not copied back at the commit that fills it (that would land on a sale's
  * request): a timer does it four times a second while the connection is open (a check of an
  * empty log costs next to nothing; under a busy till each checkpoint stays small), and SQLite
- * itself at the last close.
+ * itself at the last close. With `checkpointThread` (the service's own file) the timer runs on
+ * a thread of its own with its own connection, so no sale waits for the copy; closing the
+ * connection ends that thread first.
  */
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, opts: { checkpointThread?: boolean } = {}): Database.Database {
   const db = new Database(file);
   try {
     db.pragma('busy_timeout = 5000');
@@ -71,7 +74,14 @@ export function openDatabase(file: string): Database.Database {
     db.close();
     throw err;
   }
-  if (!db.memory) {
+  if (!db.memory && opts.checkpointThread) {
+    const thread = startCheckpointThread(db, CHECKPOINT_EVERY_MS, (message) => console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', message));
+    const close = db.close.bind(db);
+    db.close = () => {
+      thread.stop();
+      return close();
+    };
+  } else if (!db.memory) {
     const timer = setInterval(() => {
       if (!db.open) return clearInterval(timer);
       try {

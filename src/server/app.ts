@@ -109,7 +109,7 @@ async function openService(dataDir: string, opts: ServiceOptions): Promise<Servi
     const size = left.bytes < 1024 * 1024 ? `${Math.ceil(left.bytes / 1024)} KB` : `${Math.round((left.bytes / 1024 / 1024) * 10) / 10} MB`;
     (opts.log ?? console.log)(`[backup] đã xoá ${left.removed.length} file dở dang của lần chạy trước bị ngắt (${size}): ${left.removed.join(', ')}`);
   }
-  const opened = onFullDisk(dataDir, () => openDatabase(join(dataDir, DB_FILE)));
+  const opened = onFullDisk(dataDir, () => openDatabase(join(dataDir, DB_FILE), { checkpointThread: true }));
   const live = new LiveDb(opened, join(dataDir, DB_FILE));
   const db = live.db;
   const settings: ServiceSettings = {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { md } from './md';
 import { historyFor, historyKey, loadThread, saveThread, userMsg, errorMsg, type ChatMessage } from './history';
@@ -20,18 +21,19 @@ vi.mock('../frame/api', async (orig) => {
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
 
-const provider = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
+type Config = Fixture<ActionOutput<'getAIConfig'>>;
+const provider = (id: string, name: string, extra: NonNullable<Config['providers']>[number] = {}): NonNullable<Config['providers']>[number] => ({
   id, name, configured: false, active: false, pricing: 'free', pricingLabel: 'Miễn phí', tagline: 't', steps: ['Mở {link}'],
   keyUrl: 'https://example.test/keys', keyUrlLabel: 'trang khoá', keyPlaceholder: 'gsk_…', keyFormat: 'bắt đầu bằng gsk_',
   keyHint: '', model: 'm1', note: '', ...extra,
 });
-const cfgOf = (configured: boolean) => ({
+const cfgOf = (configured: boolean): Config => ({
   configured, provider: 'groq', providerName: 'Groq', model: 'm1',
   providers: [provider('groq', 'Groq', { configured, active: configured, keyHint: configured ? 'abcd' : '' }), provider('gemini', 'Google Gemini')],
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
+let answers: Answers = {};
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
 cleanCases(() => {
@@ -41,8 +43,8 @@ cleanCases(() => {
 beforeEach(() => {
   app.currentUser = { username: 'chu', role: 'Admin' };
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-ai"><div id="ai-root"></div></section>';
-  answer = () => ({ success: true, data: cfgOf(true) });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  answers = { getAIConfig: cfgOf(true) };
+  calls = fakeRun(() => answers, { ownTask: true });
 });
 
 describe('the Markdown subset', () => {
@@ -98,11 +100,8 @@ describe('the chat', () => {
 
   it('sends one question at a time, without the question in the history, and keeps the answer', async () => {
     saveThread([userMsg('trước'), { role: 'assistant', content: 'đáp', actions: [], local: false, error: false }]);
-    let release: (v: any) => void = () => {};
-    answer = (c) =>
-      c.action === 'aiChatbot'
-        ? new Promise((r) => (release = r))
-        : { success: true, data: cfgOf(true) };
+    let release: (v: Settled<'aiChatbot'>) => void = () => {};
+    answers.aiChatbot = () => new Promise((r) => (release = r));
     await open();
     await until(() => expect($('#ai-thread')).toBeTruthy());
     await ask('Hôm nay bán thế nào?');
@@ -115,7 +114,7 @@ describe('the chat', () => {
     await landed();
     expect(sent('aiChatbot')).toHaveLength(1);
     expect(sent('generateAIReport')).toHaveLength(0);
-    release({ success: true, data: { reply: '## Tóm tắt\n- <i>tốt</i>', model: 'm1', actions: [{ label: 'Xem đơn', type: 'page', params: {} }], local: false } });
+    release({ reply: '## Tóm tắt\n- <i>tốt</i>', model: 'm1', actions: [{ label: 'Xem đơn', type: 'page', params: {} }], local: false });
     await until(() => expect($('.ai-md h4')?.textContent).toBe('Tóm tắt'));
     expect($('.ai-md li')!.textContent).toBe('<i>tốt</i>');
     expect($('.ai-acts button')!.textContent).toBe('Xem đơn →');
@@ -125,7 +124,7 @@ describe('the chat', () => {
 
   it('turns a failure into an error with "Thử lại", never a stuck busy', async () => {
     let fail = true;
-    answer = (c) => (c.action === 'aiChatbot' ? (fail ? 'fail' : { success: true, data: { reply: 'ok', model: 'm1', local: false } }) : { success: true, data: cfgOf(true) });
+    answers.aiChatbot = () => (fail ? 'fail' : { reply: 'ok', model: 'm1', local: false });
     await open();
     await ask('hỏi');
     await until(() => expect($('.ai-err')?.textContent).toContain('mất mạng'));
@@ -157,8 +156,8 @@ describe('the chat', () => {
   });
 
   it('drops a reply that lands after the user signed out', async () => {
-    let release: (v: any) => void = () => {};
-    answer = (c) => (c.action === 'aiChatbot' ? new Promise((r) => (release = r)) : { success: true, data: cfgOf(true) });
+    let release: (v: Settled<'aiChatbot'>) => void = () => {};
+    answers.aiChatbot = () => new Promise((r) => (release = r));
     await open();
     await ask('của chủ');
     await until(() => expect(sent('aiChatbot')).toHaveLength(1));
@@ -166,7 +165,7 @@ describe('the chat', () => {
     expect($('#ai-root')!.innerHTML).toBe('');
     app.currentUser = { username: 'nv', role: 'Manager' };
     await open();
-    release({ success: true, data: { reply: 'bí mật của chủ', model: 'm1', local: false } });
+    release({ reply: 'bí mật của chủ', model: 'm1', local: false });
     await landed();
     expect(st.busy).toBe(false);
     expect(loadThread()).toEqual([]);
@@ -176,7 +175,7 @@ describe('the chat', () => {
 
 describe('provider settings', () => {
   it('asks for a key before sending one', async () => {
-    answer = () => ({ success: true, data: cfgOf(false) });
+    answers.getAIConfig = cfgOf(false);
     await open();
     await until(() => expect($('.ai-first h3')?.textContent).toBe('Bật Trợ lý AI'));
     $('[data-ai="save"]')!.click();
@@ -189,7 +188,7 @@ describe('provider settings', () => {
   });
 
   it('runs no report while no provider has a key', async () => {
-    answer = () => ({ success: true, data: cfgOf(false) });
+    answers.getAIConfig = cfgOf(false);
     vi.mocked(showPage).mockImplementationOnce(() => void open());
     vi.useFakeTimers();
     runReport('sales');
@@ -214,14 +213,14 @@ describe('the product description', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it.each([
-    [{ success: true, data: '  ' }, 'AI chưa viết được mô tả'],
-    [{ success: false, message: 'Chưa bật Trợ lý AI' }, 'Chưa bật Trợ lý AI'],
-    ['fail' as const, 'Lỗi khi nhờ AI: mất mạng'],
+  it.each<[Answer<'generateProductDescription'>, string]>([
+    ['  ', 'AI chưa viết được mô tả'],
+    [refused('Chưa bật Trợ lý AI'), 'Chưa bật Trợ lý AI'],
+    ['fail', 'Lỗi khi nhờ AI: mất mạng'],
   ])('puts the earlier text back on %j', async (reply, toast) => {
     (document.getElementById('product-name') as HTMLInputElement).value = ' Trà ';
     desc().value = 'cũ';
-    answer = () => reply;
+    answers.generateProductDescription = reply;
     await generateProductDescriptionAI();
     expect(sent('generateProductDescription')).toEqual([{ productName: 'Trà', category: '', features: '' }]);
     expect(desc().value).toBe('cũ');
@@ -232,7 +231,7 @@ describe('the product description', () => {
   it('fills the field with the text', async () => {
     (document.getElementById('product-name') as HTMLInputElement).value = 'Trà';
     (document.getElementById('product-category') as HTMLSelectElement).value = 'Đồ uống';
-    answer = () => ({ success: true, data: 'Trà thơm.' });
+    answers.generateProductDescription = 'Trà thơm.';
     const p = generateProductDescriptionAI();
     expect(desc().value).toBe('AI đang viết mô tả...');
     expect(desc().disabled).toBe(true);

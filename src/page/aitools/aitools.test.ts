@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import { fakeRun, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { appPrompt } from '../shell/dialogs';
@@ -110,28 +110,28 @@ describe('tool dialogs', () => {
   });
 
   it('draws only the latest run, and nothing into a dialog that closed', async () => {
-    const waiting: ((r: any) => void)[] = [];
-    const calls = fakeRunUnchecked(() => new Promise((res) => waiting.push(res)));
+    const waiting: ((r: Settled<'generateSocialPost'>) => void)[] = [];
+    const calls = fakeRun({ generateSocialPost: () => new Promise((res) => waiting.push(res)) });
     post('SP1');
     const d = stack[0];
     (d.body.querySelector('[data-v="zalo"]') as HTMLElement).click();
     expect(calls.map((c) => c.data.channel)).toEqual(['facebook', 'zalo']);
-    waiting[1]({ success: true, data: { text: 'mới', contact: '' } });
+    waiting[1]({ text: 'mới', contact: '' });
     await landed();
-    waiting[0]({ success: true, data: { text: 'cũ', contact: '' } });
+    waiting[0]({ text: 'cũ', contact: '' });
     await landed();
     expect((d.body.querySelector('textarea') as HTMLTextAreaElement).value).toBe('mới');
 
     (d.body.querySelector('[data-v="ngan"]') as HTMLElement).click();
     d.close();
-    waiting[2]({ success: true, data: { text: 'muộn', contact: '' } });
+    waiting[2]({ text: 'muộn', contact: '' });
     await landed();
     expect(d.body.querySelector('textarea')).toBeNull();
   });
 
   it('the anomaly scan needs the audit right', () => {
     app.currentUser = { role: 'Cashier' };
-    const calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
+    const calls = fakeRun({ scanAnomalies: {} });
     anomalies();
     expect(stack).toHaveLength(0);
     expect(calls).toHaveLength(0);
@@ -146,7 +146,7 @@ describe('tool dialogs', () => {
     const openExternal = vi.fn(async (_url: string) => {});
     desktop.cloud = { openExternal };
     const facts = { name: 'Chị Hoa', phone: '+84 901 234 567', debt: 100000, unpaid: [] };
-    fakeRunUnchecked((c) => ({ success: true, data: c.action === 'getShopSetting' ? { key: 'CHAT_LINK_URL', value: setting } : { text: 'Chào chị', facts } }));
+    fakeRun({ getShopSetting: { key: 'CHAT_LINK_URL', value: setting }, generateDebtReminder: { text: 'Chào chị', facts } });
     remind('KH1');
     await until(() => expect(stack[0].foot.querySelector('[data-act="zalo"]')).not.toBeNull());
     (stack[0].foot.querySelector('[data-act="zalo"]') as HTMLElement).click();
@@ -163,7 +163,7 @@ describe('the tools as the assistant page runs them', () => {
     ['restock', 1],
     ['explain', 1],
   ])('the chip "%s" runs its tool (%i tool dialog)', (key, dialogs) => {
-    fakeRunUnchecked(() => 'hold');
+    fakeRun({});
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       plugins.aiRunTool!(key as string);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { closeAll } from './frame';
 import { daysLeftHtml, restock, type RestockPlan } from './restock';
 import { changeText, explain } from './explain';
@@ -14,7 +14,7 @@ const text = (html: string) => {
 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
 const line = (sku: string, name: string, qty: number) => ({
@@ -36,11 +36,11 @@ const plan: RestockPlan = {
 cleanCases(closeAll);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  answer = (c) =>
-    c.action === 'getAiRestockPlan'
-      ? { success: true, data: plan }
-      : { success: true, data: { orders: [{ id: 'DH-0012', supplierName: 'NCC Bình An', items: 1, total: 450000 }] } };
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = {
+    getAiRestockPlan: plan,
+    createAiRestockDrafts: { orders: [{ id: 'DH-0012', supplierName: 'NCC Bình An', items: 1, total: 450000 }] },
+  };
+  calls = fakeRun(() => answers);
 });
 
 describe('the change text of a tile', () => {
@@ -101,12 +101,12 @@ describe('restock drafts', () => {
 
 describe('the explanation', () => {
   it('opens on 7 days for an unknown period, and only the latest run draws', async () => {
-    const replies: ((r: any) => void)[] = [];
-    answer = () => new Promise((r) => replies.push(r));
+    const replies: ((r: Settled<'explainBusinessChange'>) => void)[] = [];
+    answers = { explainBusinessChange: () => new Promise((r) => replies.push(r)) };
     explain('year');
     document.querySelector<HTMLElement>('.ait-seg-opt[data-v="30d"]')!.click();
     expect(sent('explainBusinessChange')).toEqual([{ period: '7d' }, { period: '30d' }]);
-    const quiet = (from: string) => ({ success: true, data: { quiet: true, facts: { prevRange: { from }, curRange: { to: '2026-12-31' } } } });
+    const quiet = (from: string) => ({ quiet: true, facts: { prevRange: { from }, curRange: { to: '2026-12-31' } } });
     replies[1](quiet('2026-11-01'));
     replies[0](quiet('2026-12-18'));
     await landed();

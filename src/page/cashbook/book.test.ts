@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { _qtToday } from '../shell/text';
@@ -21,9 +21,8 @@ vi.mock('./fundbook', async (orig) => {
   return gate.mock(m, { openFundBook: m.openFundBook });
 });
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok([]);
+let answers: Answers = {};
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
@@ -40,8 +39,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section>';
-  answer = (c) => ok(c.action === 'getFundSummary' ? summary([]) : []);
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getFundSummary: summary([]), getTransactions: [] };
+  calls = fakeRun(() => answers);
 });
 
 describe('periods', () => {
@@ -94,17 +93,14 @@ describe('fund tabs and strip', () => {
       { paymentMethod: 'Chuyển khoản', balance: -50000 },
       { paymentMethod: 'Ví điện tử', balance: 0 },
     ]);
-    answer = () =>
-      ok(
-        summary(
-          [
-            row('Tiền mặt', { opening: 100000, income: 900000, expense: 200000, transferOut: 100000, closing: 700000, count: 3, hasOpeningDeclared: false }),
-            row('Chuyển khoản', { income: 50000, transferIn: 100000, expense: 200000, closing: -50000, count: 2 }),
-            row('Ví điện tử'),
-          ],
-          { opening: 100000, income: 950000, expense: 400000, transferIn: 100000, transferOut: 100000, closing: 650000 },
-        ),
-      );
+    answers.getFundSummary = summary(
+      [
+        row('Tiền mặt', { opening: 100000, income: 900000, expense: 200000, transferOut: 100000, closing: 700000, count: 3, hasOpeningDeclared: false }),
+        row('Chuyển khoản', { income: 50000, transferIn: 100000, expense: 200000, closing: -50000, count: 2 }),
+        row('Ví điện tử'),
+      ],
+      { opening: 100000, income: 950000, expense: 400000, transferIn: 100000, transferOut: 100000, closing: 650000 },
+    );
     onShow();
     await landed();
     expect(tabs()).toEqual(['🏦 Tất cả quỹ', '💵 Tiền mặt', '🏦 Chuyển khoản']);
@@ -124,18 +120,18 @@ describe('fund tabs and strip', () => {
   });
 
   it('only the reply to the latest summary request is drawn', async () => {
-    const held: ((r: unknown) => void)[] = [];
-    answer = (c) => (c.action === 'getFundSummary' ? new Promise((r) => held.push(r)) : ok([]));
+    const held: ((r: Settled<'getFundSummary'>) => void)[] = [];
+    answers.getFundSummary = () => new Promise((r) => held.push(r));
     onShow();
     setPeriod('year');
-    held[1](ok(summary([row('Tiền mặt', { income: 2, closing: 2, count: 1 })], { income: 2, closing: 2 })));
-    held[0](ok(summary([row('Tiền mặt', { income: 1, closing: 1, count: 1 })], { income: 1, closing: 1 })));
+    held[1](summary([row('Tiền mặt', { income: 2, closing: 2, count: 1 })], { income: 2, closing: 2 }));
+    held[0](summary([row('Tiền mặt', { income: 1, closing: 1, count: 1 })], { income: 1, closing: 1 }));
     await landed();
     expect(flat($('#txb-strip')?.textContent)).toContain('Thu trong kỳ 2 ₫');
   });
 
   it('a failed summary empties the tabs and says why', async () => {
-    answer = () => ({ success: false, message: 'Hết phiên' });
+    answers = { getFundSummary: refused('Hết phiên'), getTransactions: refused('Hết phiên') };
     onShow();
     await landed();
     expect([tabs().length, flat($('#txb-strip')?.textContent)]).toEqual([0, 'Hết phiên']);

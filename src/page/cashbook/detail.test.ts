@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { closeTransactionDetail, viewTransactionDetail } from './detail';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: null });
+let answers: Answers = {};
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/[\s\u00a0]+/g, ' ').trim();
 const lines = () => Object.fromEntries([...document.querySelectorAll('.txd-line')].map((l) => [l.querySelector('.txd-label')!.textContent, flat(l.querySelector('.txd-value')!.textContent)]));
@@ -15,15 +15,18 @@ const base = { id: 'PT1', type: 'Income', amount: 550000, transactionDate: '2026
 cleanCases(() => closeTransactionDetail());
 beforeEach(() => {
   document.body.innerHTML = '';
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers, { otherwise: ok(null) });
 });
 
 describe('voucher detail', () => {
   it('shows a debt receipt with its customer, settled orders and the credit left', async () => {
-    answer = () => ({
-      success: true,
-      data: { ...base, allocations: [{ orderId: 'HD1', orderDate: '2026-10-01 08:00', amount: 300000 }, { orderId: 'HD2', orderDate: '', amount: 200000 }], unallocatedAmount: 50000, supplierAllocations: [] },
-    });
+    answers.getTransactionDetail = {
+      ...base,
+      allocations: [{ orderId: 'HD1', orderDate: '2026-10-01 08:00', amount: 300000 }, { orderId: 'HD2', orderDate: '', amount: 200000 }],
+      unallocatedAmount: 50000,
+      supplierAllocations: [],
+    };
     await viewTransactionDetail('PT1');
     await landed();
     expect(calls[0]).toEqual({ action: 'getTransactionDetail', data: { id: 'PT1' } });
@@ -35,7 +38,7 @@ describe('voucher detail', () => {
   });
 
   it('a supplier payment names a prepayment; a hand voucher shows its person', async () => {
-    answer = () => ({ success: true, data: { ...base, type: 'Expense', category: 'Trả NCC', customerName: '', transactionDate: '2026-11-18 14:05:09', relatedPerson: 'Bình', supplierAllocations: [{ purchaseId: '', amount: 10000 }, { purchaseId: 'PN1', amount: 5 }] } });
+    answers.getTransactionDetail = { ...base, type: 'Expense', category: 'Trả NCC', customerName: '', transactionDate: '2026-11-18 14:05:09', relatedPerson: 'Bình', supplierAllocations: [{ purchaseId: '', amount: 10000 }, { purchaseId: 'PN1', amount: 5 }] };
     await viewTransactionDetail('PT1');
     expect(lines()).toMatchObject({ Ngày: '18/11/2026 14:05', 'Liên quan': 'Bình' });
     expect(lines()['Khách hàng']).toBeUndefined();
@@ -43,24 +46,24 @@ describe('voucher detail', () => {
     expect([...document.querySelectorAll('.txd-alloc')].map((a) => flat(a.textContent))).toEqual(['Trả trước / trừ nợ đầu kỳ 10.000 ₫', 'PN1 5 ₫']);
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
-    ['refusal', { success: false, message: 'Không tìm thấy phiếu thu chi' }, 'Không tìm thấy phiếu thu chi'],
+  it.each<[string, Answer<'getTransactionDetail'>, string]>([
+    ['refusal', refused('Không tìm thấy phiếu thu chi'), 'Không tìm thấy phiếu thu chi'],
     ['reply without data', { success: true }, 'Không tải được phiếu'],
     ['transport failure', 'fail', 'mất mạng'],
   ])('a %s shows its text and no buttons', async (_n, reply, text) => {
-    answer = () => reply;
+    answers.getTransactionDetail = reply;
     await viewTransactionDetail('X');
     expect([flat($('.txd-error')?.textContent), $('.txd-foot')?.children.length]).toEqual([text, 0]);
   });
 
   it('a late reply for a replaced panel is dropped', async () => {
-    const held: ((r: unknown) => void)[] = [];
-    answer = () => new Promise((r) => held.push(r));
+    const held: ((r: Settled<'getTransactionDetail'>) => void)[] = [];
+    answers.getTransactionDetail = () => new Promise((r) => held.push(r));
     const first = viewTransactionDetail('A');
     const second = viewTransactionDetail('B');
-    held[1]({ success: true, data: { ...base, id: 'B' } });
+    held[1]({ ...base, id: 'B' });
     await second;
-    held[0]({ success: true, data: { ...base, id: 'A' } });
+    held[0]({ ...base, id: 'A' });
     await first;
     expect(document.querySelectorAll('#transaction-detail-modal')).toHaveLength(1);
     expect([$('.txd-title')?.textContent, lines()['Mã phiếu']]).toEqual(['Phiếu B', 'B']);

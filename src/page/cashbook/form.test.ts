@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
-import { fakeRunUnchecked, tick, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, tick, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { bookState } from './state';
 import { formatMoney } from '../shell/money';
@@ -32,8 +33,7 @@ vi.mock('./print', async (orig) => ({ ...(await orig<typeof import('./print')>()
 
 const W = window as any;
 let calls: Call[] = [];
-let answers: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
-const ok = (data: unknown) => ({ success: true, data });
+let answers: Answers = {};
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const sel = (id: string) => $<HTMLSelectElement>(id);
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -99,10 +99,7 @@ beforeEach(() => {
     createTransaction: ok({ id: 'PT9' }),
     updateTransaction: ok({ id: 'PT1' }),
   };
-  calls = fakeRunUnchecked((c) => {
-    const a = answers[c.action];
-    return typeof a === 'function' ? a(c) : (a ?? 'hold');
-  });
+  calls = fakeRun(() => answers);
 });
 
 describe('opening a new voucher', () => {
@@ -133,7 +130,7 @@ describe('opening a new voucher', () => {
 
   it('a shop without a category of the type makes one on the spot, chosen for the voucher at once', async () => {
     const made = { id: 'DM-9', name: 'Tiền chợ', type: 'Expense', status: 'Active', icon: '🛒' };
-    let cats: unknown[] = CATS.filter((c) => c.type === 'Income');
+    let cats: Fixture<ActionOutput<'getTransactionCategories'>> = CATS.filter((c) => c.type === 'Income');
     answers.getTransactionCategories = () => ok(cats);
     answers.createTransactionCategory = () => ((cats = [...cats, made]), ok(made));
     await showTransactionModal(null, 'Expense');
@@ -247,8 +244,8 @@ describe('opening a stored voucher', () => {
   });
 
   it.each([
-    { answer: { success: false, message: 'x' } as UncheckedAnswer, toast: 'Không thể tải thông tin giao dịch' },
-    { answer: 'fail' as UncheckedAnswer, toast: 'Lỗi: mất mạng' },
+    { answer: refused('x') satisfies Answer<'getTransactionDetail'>, toast: 'Không thể tải thông tin giao dịch' },
+    { answer: 'fail' as const, toast: 'Lỗi: mất mạng' },
   ])('a voucher that cannot be read shows "$toast" and no dialog', async ({ answer, toast }) => {
     answers.getTransactionDetail = answer;
     await showTransactionModal('PT1');
@@ -326,10 +323,10 @@ describe('saving', () => {
       vi.spyOn(window, 'open').mockReturnValue(win as any);
     });
     it.each([
-      { name: 'prints the new id into the window opened with the click', reply: ok({ id: 'PT9' }) as UncheckedAnswer, printed: true },
-      { name: 'closes the window when the service gives no id', reply: ok({}) as UncheckedAnswer, printed: false },
-      { name: 'closes the window on a refusal', reply: { success: false, message: 'Kỳ đã khoá' } as UncheckedAnswer, printed: false, toast: 'Kỳ đã khoá' },
-      { name: 'closes the window on a transport failure', reply: 'fail' as UncheckedAnswer, printed: false, toast: 'Lỗi: mất mạng' },
+      { name: 'prints the new id into the window opened with the click', reply: ok({ id: 'PT9' }) satisfies Answer<'createTransaction'>, printed: true },
+      { name: 'closes the window when the service gives no id', reply: ok({}) satisfies Answer<'createTransaction'>, printed: false },
+      { name: 'closes the window on a refusal', reply: refused('Kỳ đã khoá'), printed: false, toast: 'Kỳ đã khoá' },
+      { name: 'closes the window on a transport failure', reply: 'fail' as const, printed: false, toast: 'Lỗi: mất mạng' },
     ])('$name', async ({ reply, printed, toast }) => {
       answers.createTransaction = reply;
       await newVoucher('Expense', { amount: '20000', category: 'Tiền điện' });
@@ -392,8 +389,8 @@ describe('the funds warning', () => {
   });
 
   it('an older reply never replaces a newer one', async () => {
-    let first: (v: unknown) => void = () => {};
-    const replies: UncheckedAnswer[] = [new Promise((r) => (first = r)), ok({ sufficient: true, shortfall: 0, currentBalance: 9e6 })];
+    let first: (v: Settled<'checkSufficientFunds'>) => void = () => {};
+    const replies: Answer<'checkSufficientFunds'>[] = [new Promise((r) => (first = r)), ok({ sufficient: true, shortfall: 0, currentBalance: 9e6 })];
     answers.checkSufficientFunds = () => replies.shift()!;
     await newVoucher('Expense', { category: 'Tiền điện' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -408,7 +405,7 @@ describe('the funds warning', () => {
   });
 
   it('a check still on its way when the dialog opens again never warns the new voucher', async () => {
-    let late: (v: unknown) => void = () => {};
+    let late: (v: Settled<'checkSufficientFunds'>) => void = () => {};
     answers.checkSufficientFunds = () => new Promise((r) => (late = r));
     await newVoucher('Expense', { category: 'Tiền điện' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -456,9 +453,9 @@ describe('deleting', () => {
   });
 
   it.each([
-    { reply: ok({ id: 'PT1' }) as UncheckedAnswer, toast: 'Xóa thu chi thành công!', cleared: true },
-    { reply: { success: false, message: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả' } as UncheckedAnswer, toast: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả', cleared: false },
-    { reply: { success: false } as UncheckedAnswer, toast: 'Không thể xóa giao dịch', cleared: false },
+    { reply: ok({ id: 'PT1' }) satisfies Answer<'deleteTransaction'>, toast: 'Xóa thu chi thành công!', cleared: true },
+    { reply: refused('Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả'), toast: 'Phiếu hoàn tiền của phiếu trả TH01 — hãy sửa ở phiếu trả', cleared: false },
+    { reply: { success: false } as const, toast: 'Không thể xóa giao dịch', cleared: false },
   ])('reply → "$toast"', async ({ reply, toast, cleared }) => {
     W.confirm = vi.fn(() => true);
     answers.deleteTransaction = reply;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { withWorkingFields, type TransactionRecord } from './labels';
@@ -10,14 +11,19 @@ import { allFilteredTransactions } from './api';
 import { bind } from './book';
 import { bookState, txState, type TxPageReply } from './state';
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok(pageOf([]));
+let answers: Answers = {};
 
+type ServedRecord = NonNullable<Extract<Fixture<ActionOutput<'getTransactions'>>, { items?: unknown }>['items']>[number];
+/** A voucher as the service sends it. */
+const rec = (id: string, o: ServedRecord = {}): ServedRecord => ({
+  id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', relatedPerson: '', customerName: '', supplierName: '', createdBy: 'An', ...o,
+});
+/** A voucher as the page keeps it. */
 const v = (id: string, o: Partial<TransactionRecord> = {}): TransactionRecord =>
-  withWorkingFields({ id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', relatedPerson: '', customerName: '', supplierName: '', createdBy: 'An', ...o });
+  withWorkingFields({ id, transactionDate: '2026-11-10 09:00:00', type: 'Income', amount: 100000, category: 'Khác thu', notes: '', paymentMethod: 'Tiền mặt', createdBy: 'An', ...o });
 /** A reply of the service: the rows of one page and the figures of the whole filtered list. */
-const pageOf = (items: TransactionRecord[], o: Partial<TxPageReply> = {}): TxPageReply => ({
+const pageOf = (items: ServedRecord[], o: Omit<Partial<TxPageReply>, 'items'> = {}) => ({
   items,
   page: 1,
   limit: 20,
@@ -48,8 +54,8 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section><div id="toast-container"></div>';
   bookState.bound = false;
-  answer = () => ok(pageOf([]));
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getTransactions: pageOf([]) };
+  calls = fakeRun(() => answers);
   bind();
 });
 
@@ -85,9 +91,9 @@ describe('asking the service', () => {
   });
 
   it('draws the page with the whole list\'s figures and pages through the service', async () => {
-    const rows = Array.from({ length: 20 }, (_, i) => v('P' + i, { category: i ? 'Sales' : 'Debt Payment' }));
-    answer = (c) =>
-      ok(pageOf(rows, { page: Number((c.data as any).page), total: 45, pages: 3, allCount: 60, totals: { count: 45, income: 5000000, expense: 1500000 }, categories: ['Sales', 'Debt Payment'], creators: ['Bình', 'An'] }));
+    const rows = Array.from({ length: 20 }, (_, i) => rec('P' + i, { category: i ? 'Sales' : 'Debt Payment' }));
+    answers.getTransactions = (data) =>
+      pageOf(rows, { page: Number(data.page), total: 45, pages: 3, allCount: 60, totals: { count: 45, income: 5000000, expense: 1500000 }, categories: ['Sales', 'Debt Payment'], creators: ['Bình', 'An'] });
     await loadTransactions(true);
     setField(TX_FIELDS.category, 'Sales');
     applyTransactionFilters();
@@ -113,9 +119,9 @@ describe('asking the service', () => {
   });
 
   it('the pager follows the filters asked last, before their answer comes', async () => {
-    answer = () => ok(pageOf([v('A')], { total: 45, pages: 3 }));
+    answers.getTransactions = pageOf([rec('A')], { total: 45, pages: 3 });
     await loadTransactions(true);
-    answer = () => 'hold';
+    answers.getTransactions = 'hold';
     setField(TX_FIELDS.type, 'Income');
     applyTransactionFilters();
     goToTransactionsPage(2);
@@ -124,7 +130,7 @@ describe('asking the service', () => {
   });
 
   it('a load that is not forced takes the kept first page of the same filters only', async () => {
-    answer = () => ok(pageOf([v('NEW')]));
+    answers.getTransactions = pageOf([rec('NEW')]);
     await loadTransactions(true);
     calls.length = 0;
     await loadTransactions(false);
@@ -141,25 +147,25 @@ describe('asking the service', () => {
   });
 
   it('an older reply never replaces a newer page', async () => {
-    let first!: (r: unknown) => void;
+    let first!: (r: Settled<'getTransactions'>) => void;
     let n = 0;
-    answer = () => (++n === 1 ? new Promise((r) => (first = r)) : ok(pageOf([v('NEWER')])));
+    answers.getTransactions = () => (++n === 1 ? new Promise((r) => (first = r)) : pageOf([rec('NEWER')]));
     const a = loadTransactions(true);
     applyTransactionFilters();
     await until(() => expect(ids(txState.allTransactions)).toEqual(['NEWER']));
-    first(ok(pageOf([v('OLDER')])));
+    first(pageOf([rec('OLDER')]));
     await a;
     expect(ids(txState.allTransactions)).toEqual(['NEWER']);
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
-    ['refusal', { success: false, message: 'Không có quyền' }, 'Không có quyền'],
+  it.each<[string, Answer<'getTransactions'>, string]>([
+    ['refusal', refused('Không có quyền'), 'Không có quyền'],
     ['refusal without message', { success: false }, 'Không thể tải dữ liệu giao dịch'],
     ['transport failure', 'fail', 'Lỗi khi tải giao dịch: mất mạng'],
   ])('a %s keeps the last figures and says so', async (_n, reply, text) => {
-    answer = () => ok(pageOf([v('KEEP')], { totals: { count: 1, income: 100000, expense: 0 } }));
+    answers.getTransactions = pageOf([rec('KEEP')], { totals: { count: 1, income: 100000, expense: 0 } });
     await loadTransactions(true);
-    answer = () => reply;
+    answers.getTransactions = reply;
     await loadTransactions(true);
     await landed();
     expect(bodyText()).toContain('Không có phiếu nào khớp bộ lọc');
@@ -176,7 +182,7 @@ describe('asking the service', () => {
   it('keeps a chosen creator that the book does not list, and a category while it is still there', async () => {
     populateCreators([v('C1', { createdBy: 'Zed' })]);
     setField(TX_FIELDS.creator, 'Zed');
-    answer = () => ok(pageOf([], { allCount: 3, creators: ['An'], categories: ['Sales'] }));
+    answers.getTransactions = pageOf([], { allCount: 3, creators: ['An'], categories: ['Sales'] });
     await loadTransactions(true);
     const creators = [...document.querySelectorAll<HTMLOptionElement>('#transaction-filter-creator option')].map((o) => o.value);
     expect(creators).toEqual(['', 'Zed', 'An']);
@@ -184,7 +190,7 @@ describe('asking the service', () => {
     setField(TX_FIELDS.category, 'Sales');
     await loadTransactions(true);
     expect(($('#' + TX_FIELDS.category) as HTMLSelectElement).value).toBe('Sales');
-    answer = () => ok(pageOf([], { allCount: 3, categories: ['Rent'] }));
+    answers.getTransactions = pageOf([], { allCount: 3, categories: ['Rent'] });
     await loadTransactions(true);
     expect(($('#' + TX_FIELDS.category) as HTMLSelectElement).value).toBe('');
   });
@@ -193,11 +199,7 @@ describe('asking the service', () => {
 describe('every voucher of the filters, for a workbook', () => {
   it('goes on from the last row of each page with the filters of the list shown', async () => {
     setField(TX_FIELDS.search, 'lan');
-    answer = (c) => {
-      const after = (c.data as any).after;
-      if (!after) return ok(pageOf([v('W1'), v('W2')], { next: ['2026-11-10 09:00:00', 7] }));
-      return ok(pageOf([v('W3')], { next: null }));
-    };
+    answers.getTransactions = (data) => (data.after ? pageOf([rec('W3')], { next: null }) : pageOf([rec('W1'), rec('W2')], { next: ['2026-11-10 09:00:00', 7] }));
     expect(await allFilteredTransactions()).toEqual([]);
     await loadTransactions(true);
     calls.length = 0;
@@ -208,7 +210,7 @@ describe('every voucher of the filters, for a workbook', () => {
       ['lan', 500, undefined],
       ['lan', 500, ['2026-11-10 09:00:00', 7]],
     ]);
-    answer = () => ({ success: false, message: 'Không có quyền' });
+    answers.getTransactions = refused('Không có quyền');
     await expect(allFilteredTransactions()).rejects.toThrow('Không có quyền');
   });
 });

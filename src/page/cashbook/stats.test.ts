@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 
 // The chart library is a script fetched from the shop's own server; here each test decides
 // when (and whether) it arrives.
@@ -43,14 +44,13 @@ const charts = (type: string) => FakeChart.made.filter((c) => c.config.type === 
 const lastOf = (type: string) => charts(type).at(-1)!;
 const trendLabels = () => lastOf('line').config.data.labels;
 
-const ok = (data: unknown) => ({ success: true, data });
 const month = (m: string, income = 0, expense = 0) => ({ month: m, income, expense });
-const STATS: TransactionStats = { monthlyData: [month('11/2026', 5_000_000, 2_000_000)], categoryBreakdown: { Sales: { total: 5_000_000 } } };
+const STATS = { monthlyData: [month('11/2026', 5_000_000, 2_000_000)], categoryBreakdown: { Sales: { total: 5_000_000 } } } satisfies TransactionStats & Fixture<ActionOutput<'getTransactionStats'>>;
 const statsCalls = (calls: Call[]) => calls.filter((c) => c.action === 'getTransactionStats');
 const setField = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok(STATS);
+let answers: Answers = {};
 
 cleanCases(() => {
   FakeChart.made = [];
@@ -65,8 +65,8 @@ cleanCases(() => {
 beforeEach(() => {
   W.Chart = FakeChart;
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section><div id="toast-container"></div>';
-  answer = () => ok(STATS);
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getTransactionStats: STATS, getTransactions: [] };
+  calls = fakeRun(() => answers);
   bind();
 });
 
@@ -100,14 +100,14 @@ describe('when the statistics are asked for', () => {
 
 describe('numbered replies', () => {
   it('an older reply answering last never redraws the charts of the newer filter', async () => {
-    const held: ((r: unknown) => void)[] = [];
-    answer = () => new Promise((res) => held.push(res));
+    const held: ((r: Settled<'getTransactionStats'>) => void)[] = [];
+    answers.getTransactionStats = () => new Promise((res) => held.push(res));
     const first = loadTransactionStats({ startDate: '2026-01-01' });
     const second = loadTransactionStats({ startDate: '2026-02-01' });
     await until(() => held.length === 2);
-    held[1](ok({ monthlyData: [month('02/2026')], categoryBreakdown: {} }));
+    held[1]({ monthlyData: [month('02/2026')], categoryBreakdown: {} });
     await second;
-    held[0](ok({ monthlyData: [month('01/2026')], categoryBreakdown: {} }));
+    held[0]({ monthlyData: [month('01/2026')], categoryBreakdown: {} });
     await first;
     expect(charts('line')).toHaveLength(1);
     expect(trendLabels()).toEqual(['02/2026']);
@@ -119,7 +119,7 @@ describe('numbered replies', () => {
     let arrive: () => void = () => {};
     const loading = new Promise<void>((res) => (arrive = res));
     lib.load = () => loading.then(() => void (W.Chart = FakeChart));
-    answer = (c) => ok({ monthlyData: [month(c.data.startDate)], categoryBreakdown: {} });
+    answers.getTransactionStats = (data) => ({ monthlyData: [month(String(data.startDate))], categoryBreakdown: {} });
     const first = loadTransactionStats({ startDate: 'old' });
     await until(() => statsCalls(calls).length === 1);
     await landed();
@@ -129,13 +129,13 @@ describe('numbered replies', () => {
     expect(charts('line').map((c) => c.config.data.labels)).toEqual([['new']]);
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Không có quyền' }],
-    ['a transport failure', 'fail' as const],
+  it.each<[string, Answer<'getTransactionStats'>]>([
+    ['a refusal', refused('Không có quyền')],
+    ['a transport failure', 'fail'],
   ])('%s keeps the charts as they were', async (_n, bad) => {
     await loadTransactionStats({});
     const before = [...FakeChart.made];
-    answer = () => bad as UncheckedAnswer;
+    answers.getTransactionStats = bad;
     await loadTransactionStats({ startDate: '2026-02-01' });
     expect(FakeChart.made).toEqual(before);
     expect(before.some((c) => c.destroyed)).toBe(false);
@@ -164,7 +164,7 @@ describe('drawing', () => {
   });
 
   it('uses the reply itself when it has no data field, and draws empty charts from missing figures', async () => {
-    answer = () => ({ success: true, monthlyData: [month('12/2026', 1, 2)] }) as UncheckedAnswer;
+    answers.getTransactionStats = malformed({ success: true, monthlyData: [month('12/2026', 1, 2)] });
     await loadTransactionStats({});
     expect(trendLabels()).toEqual(['12/2026']);
     expect(lastOf('doughnut').config.data.datasets[0].data).toEqual([]);

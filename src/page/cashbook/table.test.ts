@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import { fakeRun } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { _qtAddDays, _qtToday } from '../shell/text';
@@ -33,7 +33,7 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="page-transactions"><div id="transactions-page-head"><h2 class="page-title"></h2></div><div id="transactions-content"></div></section>';
   bookState.bound = false;
   bookState.period = 'month';
-  fakeRunUnchecked(() => ({ success: true, data: [] }));
+  fakeRun({ getTransactions: { items: [], next: null }, getFundSummary: { rows: [] } });
   bind();
 });
 

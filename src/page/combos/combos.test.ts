@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { comboState } from '../pos/api';
@@ -22,8 +22,10 @@ const catalogue = [
 ];
 
 let calls: Call[] = [];
-function serve(answer: (c: Call) => UncheckedAnswer) {
-  calls = fakeRunUnchecked(answer, { ownTask: true });
+/** The product list's own load-time checks ask the service too: what a case does not serve gets empty replies. */
+const EMPTY: Answers = { getProducts: [], getAllComboComponents: {}, getProductImageDownloadStatus: {} };
+function serve(answers: Answers = {}) {
+  calls = fakeRun({ ...EMPTY, ...answers }, { ownTask: true });
 }
 function open(list = catalogue, map: Record<string, { sku: string; qty: number }[]> = { C1: [{ sku: 'AO1', qty: 1 }, { sku: 'GONE', qty: 2 }] }) {
   setProducts(list.map((p) => ({ ...p })));
@@ -40,8 +42,7 @@ const val = (id: string, v: string) => {
 const text = (id: string) => (document.getElementById(id)?.textContent ?? '').replace(/\u00a0/g, ' ');
 const shown = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 
-// the product list's own load-time checks ask the service too: a case that serves nothing gets empty replies
-beforeEach(() => serve(() => ({ success: true, data: [] })));
+beforeEach(() => serve());
 cleanCases(() => closeComboModal(), () => document.querySelectorAll('.toast-message').forEach((t) => t.remove()));
 
 describe('combo prices', () => {
@@ -116,7 +117,7 @@ describe('combo form', () => {
     ['no part', { sku: 'CB', name: 'X', price: '100', part: false }, 'Vui lòng thêm ít nhất 1 sản phẩm vào combo'],
     ['a price of 0', { sku: 'CB', name: 'X', price: '0', part: true }, 'Vui lòng nhập giá combo hợp lệ'],
   ])('stops a save with %s before any call', async (_l, f, msg) => {
-    serve(() => ({ success: true }));
+    serve({ saveProductCombo: ok() });
     open();
     document.querySelector<HTMLElement>('[data-combo="new"]')!.click();
     val('combo-sku', f.sku);
@@ -131,14 +132,11 @@ describe('combo form', () => {
   it('after a save draws the list only once both reloads have ended, with the new combo', async () => {
     let fresh = false;
     let release!: () => void;
-    serve((c) => {
-      if (c.action === 'saveProductCombo') return { success: true, message: 'Đã tạo combo' };
-      if (c.action === 'getProducts') return { success: true, data: [...catalogue, { sku: 'CB-MOI', name: 'Combo mới', price: 120000, category: 'Combo' }] };
-      if (c.action === 'getAllComboComponents') {
-        // the map lands last, when the test lets it: the list must wait for it
-        return new Promise((res) => (release = () => ((fresh = true), res({ success: true, data: { 'CB-MOI': [{ sku: 'BANH', qty: 2 }] } }))));
-      }
-      return { success: true, data: [] };
+    serve({
+      saveProductCombo: { success: true, message: 'Đã tạo combo' },
+      getProducts: [...catalogue, { sku: 'CB-MOI', name: 'Combo mới', price: 120000, category: 'Combo' }],
+      // the map lands last, when the test lets it: the list must wait for it
+      getAllComboComponents: () => new Promise<Settled<'getAllComboComponents'>>((res) => (release = () => ((fresh = true), res({ 'CB-MOI': [{ sku: 'BANH', qty: 2 }] })))),
     });
     open();
     document.querySelector<HTMLElement>('[data-combo="new"]')!.click();
@@ -170,7 +168,7 @@ describe('combo form', () => {
   });
 
   it('shows a refused delete after "Lỗi: " and keeps the combo listed', async () => {
-    serve((c) => (c.action === 'deleteProductCombo' ? { success: false, message: 'Combo "Combo quà" đã bán trong 1 đơn hàng' } : { success: true, data: [] }));
+    serve({ deleteProductCombo: refused('Combo "Combo quà" đã bán trong 1 đơn hàng') });
     open(catalogue, {});
     document.querySelector<HTMLElement>('#combo-list [data-sku="C2"] [data-combo="delete"]')!.click();
     expect(text('confirm-message')).toContain('Xóa combo "Combo quà"?');

@@ -2,7 +2,7 @@
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { hooks } from '../core/registry';
 import '../shell/index';
 import {
@@ -34,7 +34,7 @@ class FakeChart {
 }
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 const w = window as any;
 
 cleanCases(() => {
@@ -46,8 +46,8 @@ beforeEach(() => {
     '<section id="page-dashboard" class="page"><canvas id="revenue-chart-7days"></canvas><canvas id="revenue-chart-monthly"></canvas>' +
     '<div class="box"><h3>Tỉ trọng</h3><div class="dash-chart"><canvas id="top-products-chart"></canvas></div></div></section>';
   w.Chart = FakeChart;
-  answer = () => ({ success: true, data: { data: [] } });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getRevenueReport: { data: [] } };
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: {} } });
 });
 
 describe('windows and labels', () => {
@@ -85,12 +85,10 @@ describe('windows and labels', () => {
 
 describe('drawing', () => {
   it('once the library is there, three requests go out and each chart is drawn from its own reply', async () => {
-    answer = (c) =>
-      c.action === 'getTopProductsReport'
-        ? { success: true, data: { products: [{ productId: 'SP1', totalQty: 3 }, { productId: 'SP2', productName: 'Vở', totalQty: 1 }] } }
-        : c.data.period === 'day'
-          ? { success: true, data: { data: [{ period: '2026-03-04', revenue: 1000 }, { period: '2026-03-05' }] } }
-          : { success: false, message: 'không' };
+    answers = {
+      getTopProductsReport: { products: [{ productId: 'SP1', totalQty: 3 }, { productId: 'SP2', productName: 'Vở', totalQty: 1 }] },
+      getRevenueReport: (d) => (d.period === 'day' ? { data: [{ period: '2026-03-04', revenue: 1000 }, { period: '2026-03-05' }] } : refused('không')),
+    };
     loadDashboardCharts({});
     await until(() => expect(FakeChart.made).toHaveLength(2));
     expect(calls.map((c) => c.action).sort()).toEqual(['getRevenueReport', 'getRevenueReport', 'getTopProductsReport']);
@@ -106,7 +104,10 @@ describe('drawing', () => {
   });
 
   it('figures that arrive while the dashboard is hidden are drawn when it is shown again', async () => {
-    answer = (c) => (c.action === 'getRevenueReport' && c.data.period === 'day' ? { success: true, data: { data: [{ period: '2026-03-04', revenue: 5 }] } } : { success: false, message: 'không' });
+    answers = {
+      getRevenueReport: (d) => (d.period === 'day' ? { data: [{ period: '2026-03-04', revenue: 5 }] } : refused('không')),
+      getTopProductsReport: refused('không'),
+    };
     document.getElementById('page-dashboard')!.classList.add('hidden');
     loadDashboardCharts({});
     await until(() => expect(calls).toHaveLength(3));

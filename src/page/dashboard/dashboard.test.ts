@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, toasts, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -21,9 +21,8 @@ import { viewOrderDetail } from '../orders/api';
 
 vi.mock('../orders/api', async (orig) => ({ ...(await orig<typeof import('../orders/api')>()), viewOrderDetail: vi.fn() }));
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 const day = (over: Record<string, unknown> = {}) => ({
   isCustomRange: false,
@@ -79,19 +78,20 @@ beforeEach(() => {
     '<section id="page-dashboard" class="page hidden"><div class="page-head" id="dashboard-page-head"></div><div id="dashboard-content"></div></section>';
   app.currentUser = { role: 'Admin' };
   app.userPermissions = { reportsProfit: ['read'], reportsFull: ['read'] };
-  answer = () => ok(day());
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getDashboard: () => day() };
+  // the other cards' lists, empty
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: [] } });
 });
 
 describe('loading', () => {
   it('a reply to an older load is never drawn over the newer one, and a range reply never reaches the cache', async () => {
     let releaseOld: () => void = () => {};
-    answer = (c) =>
-      c.action !== 'getDashboard'
-        ? ok([])
-        : c.data.dateFrom
-          ? ok(day({ isCustomRange: true, rangeFrom: c.data.dateFrom, rangeTo: c.data.dateTo, todayRevenue: 700000 }))
-          : new Promise((r) => (releaseOld = () => r(ok(day({ todayRevenue: 111000 })))));
+    answers = {
+      getDashboard: (d) =>
+        d.dateFrom
+          ? day({ isCustomRange: true, rangeFrom: d.dateFrom, rangeTo: d.dateTo, todayRevenue: 700000 })
+          : new Promise((r) => (releaseOld = () => r(ok(day({ todayRevenue: 111000 }))))),
+    };
     loadDashboard();
     setDashboardQuickRange('7days');
     await until(() => expect(text('today-revenue')).toBe('700.000 ₫'));
@@ -104,11 +104,11 @@ describe('loading', () => {
 
   it('a range is neither drawn from the cache nor written to it; the default view is both', async () => {
     cache(day({ todayRevenue: 5000 }));
-    answer = () => 'hold';
+    answers = { getDashboard: 'hold' };
     loadDashboard();
     expect(text('today-revenue')).toBe('5.000 ₫');
 
-    answer = (c) => (c.data.dateFrom ? ok(day({ isCustomRange: true, rangeFrom: '2026-03-01', rangeTo: '2026-03-05', todayRevenue: 42000 })) : ok(day()));
+    answers = { getDashboard: (d) => (d.dateFrom ? day({ isCustomRange: true, rangeFrom: '2026-03-01', rangeTo: '2026-03-05', todayRevenue: 42000 }) : day()) };
     setDashboardQuickRange('thisMonth');
     await until(() => expect(text('today-revenue')).toBe('42.000 ₫'));
     expect(cached().todayRevenue).toBe(5000);
@@ -140,13 +140,13 @@ describe('loading', () => {
 
   it('a refusal shows its message (or the stock text) and leaves the figures and the cache as they were', async () => {
     cache(day({ todayRevenue: 5000 }));
-    answer = () => ({ success: false, message: 'Không có quyền xem tổng quan' });
+    answers = { getDashboard: refused('Không có quyền xem tổng quan') };
     loadDashboard();
     await until(() => expect(toasts()).toContain('Không có quyền xem tổng quan'));
     expect(text('today-revenue')).toBe('5.000 ₫');
     expect(cached().todayRevenue).toBe(5000);
 
-    answer = () => ({ success: true });
+    answers = { getDashboard: { success: true } };
     loadDashboard();
     await until(() => expect(toasts()).toContain('Không thể tải dữ liệu dashboard'));
   });
@@ -263,7 +263,7 @@ describe('drawing', () => {
   });
 
   it('the warranty card holds the element the warranty widget draws into', async () => {
-    answer = (c) => (c.action === 'getWarrantyStatistics' ? ok({ total: 4, expiringSoon: 1, expired: 0, totalRequests: 2 }) : ok(day()));
+    answers = { getWarrantyStatistics: { total: 4, expiringSoon: 1, expired: 0, totalRequests: 2 }, getDashboard: () => day() };
     renderDashboardData(day());
     const box = document.getElementById('warranty-dashboard-content');
     expect(box?.closest('#dashboard-content')).not.toBeNull();
@@ -342,7 +342,7 @@ describe('drawing', () => {
     });
     renderDashboardData(bad);
     expect(toasts()).toEqual([]);
-    answer = () => ok(bad);
+    answers = { getDashboard: malformed(ok(bad)) };
     loadDashboard();
     await until(() => expect(toasts().some((t) => t?.startsWith('Lỗi khi xử lý dữ liệu dashboard: '))).toBe(true));
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { _qtAddDays, _qtToday } from '../shell/text';
 import { app } from '../core/state';
@@ -39,7 +39,7 @@ const DAY = (date: string, over: Record<string, unknown> = {}) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 cleanCases(() => {
   document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove());
@@ -50,8 +50,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentPrintSettings = {};
   app.companyInfo = { name: 'Cửa hàng <Minh>' };
-  answer = (c) => ({ success: true, data: DAY(c.data.date) });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getDailySummary: (d) => DAY(String(d.date)) };
+  calls = fakeRun(() => answers);
 });
 
 describe('the body', () => {
@@ -120,8 +120,8 @@ describe('the dialog', () => {
   });
 
   it('only the latest load is drawn and kept, whatever order the replies come in', async () => {
-    const pending: ((r: any) => void)[] = [];
-    answer = () => new Promise((ok) => pending.push(ok));
+    const pending: ((r: Settled<'getDailySummary'>) => void)[] = [];
+    answers = { getDailySummary: () => new Promise((ok) => pending.push(ok)) };
     void openDailySummary('2026-03-05');
     void dsShift(-1);
     pending[1]({ success: true, data: DAY('2026-03-04', { sales: { ...DAY('x').sales, revenue: 444 } }) });
@@ -135,7 +135,7 @@ describe('the dialog', () => {
   it('a load drops the assistant block; a refusal shows the escaped message and keeps the last day for printing', async () => {
     await openDailySummary('2026-03-05');
     q('#ds-body')!.insertAdjacentHTML('beforebegin', '<div id="ds-ai">cũ</div>');
-    answer = () => ({ success: false, message: 'Không có <quyền>' });
+    answers = { getDailySummary: refused('Không có <quyền>') };
     await dsShift(-1);
     expect(q('#ds-ai')).toBeNull();
     expect(q('#ds-body')!.textContent).toBe('Không lấy được báo cáo: Không có <quyền>');
@@ -198,7 +198,7 @@ describe('printing', () => {
 
   it('A4 adds profit, the split section and low stock when the day has them', async () => {
     const split = { goods: { revenue: 900000 }, service: { revenue: 100000 }, total: { revenue: 1000000, tax: 20500 } };
-    answer = () => ({ success: true, data: DAY('2026-03-05', { profit: { grossProfit: 400000 }, split, stock: { low: [{ name: 'Gạo', stock: 1.5, unit: 'bao' }], lowCount: 3 } }) });
+    answers = { getDailySummary: DAY('2026-03-05', { profit: { grossProfit: 400000 }, split, stock: { low: [{ name: 'Gạo', stock: 1.5, unit: 'bao' }], lowCount: 3 } }) };
     await openDailySummary('2026-03-05');
     const wins = fakePrintWindows();
     dsPrint('A4');

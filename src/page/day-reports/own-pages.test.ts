@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
 import { app } from '../core/state';
@@ -21,7 +22,8 @@ const toasts = () => [...document.querySelectorAll('.toast-message')].map((t) =>
 const cells = (tbody: string) => [...$(tbody).querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => flat(td.textContent)));
 const printedText = (html: string) => flat(html.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]+>/g, ' '));
 
-const RD = (over: Record<string, unknown> = {}) => ({
+// the report's reply; the paging fields (page, pageSize) come in `over`, as the reply's type leaves them out
+const RD = (over: Record<string, unknown> = {}): Fixture<ActionOutput<'getRevenueDetailsReport'>> => ({
   summary: { totalRevenue: 1100000, totalProfit: 250000, orderCount: 2, itemCount: 2, lossItemCount: 1, fromDate: '2026-03-04', toDate: '2026-03-05' },
   rows: [
     { stt: 1, orderDate: '2026-03-04T09:05:00', orderId: 'DH1', customerName: 'Chị <Lan>', sku: 'A', productName: 'Nồi cơm', unit: 'cái', qty: 2, unitPrice: 500000, discount: 0, netTotal: 1000000, importPrice: 300000, profit: 400000, importFromSnapshot: true, isLoss: false },
@@ -39,7 +41,7 @@ const SJ = (over: Record<string, unknown> = {}) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 function pages(): void {
   document.body.innerHTML =
@@ -61,8 +63,8 @@ beforeEach(() => {
   app.companyInfo = { name: 'Cửa hàng Minh' };
   app.allCustomers = [{ id: 'KH1', name: 'Chị <Lan>' }];
   staffState.employees = [{ id: 'NV1', name: 'Lan' }];
-  answer = (c) => ({ success: true, data: c.action === 'getSalesJournal' ? SJ() : RD() });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getSalesJournal: () => SJ(), getRevenueDetailsReport: () => RD() };
+  calls = fakeRun(() => answers);
 });
 
 describe('quick ranges', () => {
@@ -125,7 +127,7 @@ describe('revenue details', () => {
   });
 
   it('an empty period says so and sets the tiles; export and print then refuse', async () => {
-    answer = () => ({ success: true, data: { summary: {}, rows: [] } });
+    answers = { getRevenueDetailsReport: { summary: {}, rows: [] } };
     await loadRevenueDetails();
     expect(cells('rd-body')).toEqual([['Không có dữ liệu trong khoảng thời gian này']]);
     expect(flat($('rd-total-revenue').textContent)).toBe(flat(m(0)));
@@ -136,13 +138,13 @@ describe('revenue details', () => {
     expect(toasts().filter((t) => t === 'Chưa có dữ liệu. Bấm "Xem Báo Cáo" trước.').length).toBe(2);
   });
 
-  it.each([
+  it.each<[string, Answer<'getRevenueDetailsReport'>, string]>([
     ['a refusal', { success: false, message: 'Sai <ngày>' }, 'Lỗi: Sai <ngày>'],
     ['a refusal without a message', { success: false }, 'Lỗi: không tải được dữ liệu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as [string, UncheckedAnswer, string][])('after %s the workbook still holds the first reply, named by its own dates', async (_n, bad, row) => {
+  ])('after %s the workbook still holds the first reply, named by its own dates', async (_n, bad, row) => {
     await loadRevenueDetails();
-    answer = () => bad;
+    answers = { getRevenueDetailsReport: bad };
     await setRevenueDetailsRange('30days');
     expect(cells('rd-body')).toEqual([[row]]);
     expect(flat($('rd-total-revenue').textContent)).toBe(flat(m(1100000)));
@@ -157,10 +159,12 @@ describe('revenue details', () => {
   });
 
   it('pages the lines with the same request, and the workbook reads the whole range again', async () => {
-    answer = (c) => {
-      const d = c.data as any;
-      if (d.all) return { success: true, data: RD({ page: 1, pageSize: 20000, total: 2 }) };
-      return { success: true, data: RD({ rows: RD().rows.slice(d.page - 1, d.page), page: d.page, pageSize: 1, total: 2 }) };
+    answers = {
+      getRevenueDetailsReport: (d) => {
+        if (d.all) return RD({ page: 1, pageSize: 20000, total: 2 });
+        const page = Number(d.page);
+        return RD({ rows: RD().rows!.slice(page - 1, page), page, pageSize: 1, total: 2 });
+      },
     };
     await loadRevenueDetails();
     expect(flat($('rd-pager').textContent)).toContain('Trang 1 / 2');
@@ -206,7 +210,7 @@ describe('sales journal', () => {
     ['without cancelled orders the count stands alone', { orderCount: 12, cancelledCount: 0, byMethod: {} }, '12', true],
     ['cancelled orders are added in brackets', { orderCount: 12, cancelledCount: 2, byMethod: {} }, '12 (+2 hủy)', true],
   ])('%s; an empty method map hides the line', async (_n, summary, tile, hidden) => {
-    answer = () => ({ success: true, data: SJ({ summary: { ...SJ().summary, ...summary } }) });
+    answers = { getSalesJournal: SJ({ summary: { ...SJ().summary, ...summary } }) };
     await loadSalesJournal();
     expect(flat($('sj-order-count').textContent)).toBe(tile);
     expect($('sj-method-breakdown').classList.contains('hidden')).toBe(hidden);
@@ -245,10 +249,12 @@ describe('sales journal', () => {
   });
 
   it('pages the orders numbering on from the pages before, and the workbook reads the whole range again', async () => {
-    answer = (c) => {
-      const d = c.data as any;
-      if (d.all) return { success: true, data: SJ({ page: 1, pageSize: 20000, total: 2 }) };
-      return { success: true, data: SJ({ rows: SJ().rows.slice(d.page - 1, d.page), page: d.page, pageSize: 1, total: 2 }) };
+    answers = {
+      getSalesJournal: (d) => {
+        if (d.all) return SJ({ page: 1, pageSize: 20000, total: 2 });
+        const page = Number(d.page);
+        return SJ({ rows: SJ().rows.slice(page - 1, page), page, pageSize: 1, total: 2 });
+      },
     };
     await loadSalesJournal();
     expect(flat($('sj-pager').textContent)).toContain('Trang 1 / 2 · 2 đơn');
@@ -272,14 +278,14 @@ describe('sales journal', () => {
   });
 
   it('a single page shows no pager', async () => {
-    answer = () => ({ success: true, data: SJ({ page: 1, pageSize: 100, total: 2 }) });
+    answers = { getSalesJournal: SJ({ page: 1, pageSize: 100, total: 2 }) };
     await loadSalesJournal();
     expect($('sj-pager').innerHTML).toBe('');
   });
 
   it('only the latest load is drawn and kept', async () => {
-    const pending: ((r: any) => void)[] = [];
-    answer = () => new Promise((ok) => pending.push(ok));
+    const pending: ((r: Settled<'getSalesJournal'>) => void)[] = [];
+    answers = { getSalesJournal: () => new Promise((ok) => pending.push(ok)) };
     void loadSalesJournal();
     void loadSalesJournal();
     pending[1]({ success: true, data: SJ({ summary: { ...SJ().summary, orderCount: 9, cancelledCount: 0 } }) });
@@ -301,7 +307,7 @@ describe('sales journal', () => {
 
   it('a refusal shows its message, or "Lỗi tải dữ liệu", and keeps the tiles', async () => {
     await loadSalesJournal();
-    answer = () => ({ success: false });
+    answers = { getSalesJournal: { success: false } };
     await loadSalesJournal();
     expect(cells('sj-body')).toEqual([['Lỗi tải dữ liệu']]);
     expect(flat($('sj-order-count').textContent)).toBe('4 (+1 hủy)');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AGING_STYLES } from '../../shared/aging';
 import {
@@ -18,7 +19,8 @@ import {
 import { cd } from '../customers/detail-state';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
+type Aging = Fixture<ActionOutput<'getCustomerAging'>>;
 const pane = () => document.getElementById('customer-tab-content-aging')!;
 const m = (n: number) => formatMoney(n);
 const box = (html: string) => {
@@ -35,7 +37,7 @@ function fixToday(): void {
 }
 
 const STATEMENT = { billed: 5000000, paidTotal: 2000000, unallocatedPaid: 0, returnTotal: 500000, exchangeCredit: 0, balance: 2500000, currentDebt: 2500000, matches: true };
-const ORDER = { orderId: 'DH-1700000012345', orderDate: '2026-01-29 09:10:00', daysOld: 45, bucket: 'd31_60', total: 3000000, paid: 1000000, remaining: 2000000, dueDate: '2026-02-28', isOverdue: true, daysOverdue: 15 };
+const ORDER = { orderId: 'DH-1700000012345', orderDate: '2026-01-29 09:10:00', daysOld: 45, bucket: 'd31_60', total: 3000000, paid: 1000000, remaining: 2000000, dueDate: '2026-02-28', isOverdue: true, daysOverdue: 15 } satisfies NonNullable<Aging['orders']>[number];
 const AGING = {
   buckets: { current: 500000, d31_60: 2000000, d61_90: 0, over90: 0 },
   statement: STATEMENT,
@@ -45,20 +47,20 @@ const AGING = {
   overdueCount: 1,
   overdueTotal: 2000000,
   oldestDays: 45,
-};
+} satisfies Aging;
 
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="customer-tab-content-aging"></div>';
   cd.customerId = 'KH001';
-  answer = () => ({ success: true, data: AGING });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getCustomerAging: AGING };
+  calls = fakeRun(() => answers);
   fixToday();
 });
 
 describe('loading the view', () => {
   it('asks for the customer and draws statement, bar, orders and returns in that order', async () => {
-    answer = () => ({ success: true, data: { ...AGING, returns: [{ id: 'TH-1', orderId: '', returnDate: '2026-03-01', returnValue: 100000, completed: true, debtCredit: 100000 }] } });
+    answers.getCustomerAging = { ...AGING, returns: [{ id: 'TH-1', orderId: '', returnDate: '2026-03-01', returnValue: 100000, completed: true, debtCredit: 100000 }] };
     const p = loadCustomerAging('KH001');
     expect(pane().textContent).toBe('Đang tải...');
     await p;
@@ -67,26 +69,26 @@ describe('loading the view', () => {
     expect(pane().textContent).toContain('Quá hạn 15 ngày');
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Không tìm thấy khách hàng KH001' }, 'Không có dữ liệu'],
-    ['a reply without buckets', { success: true, data: { orders: [] } }, 'Không có dữ liệu'],
-    ['an empty reply', { success: true, data: null }, 'Không có dữ liệu'],
+  it.each<[string, Answer<'getCustomerAging'>, string]>([
+    ['a refusal', refused('Không tìm thấy khách hàng KH001'), 'Không có dữ liệu'],
+    ['a reply without buckets', { orders: [] }, 'Không có dữ liệu'],
+    ['an empty reply', malformed(ok(null)), 'Không có dữ liệu'],
     ['a transport failure', 'fail', 'Không tải được tuổi nợ'],
-  ] as [string, UncheckedAnswer, string][])('%s shows only its line', async (_n, a, line) => {
-    answer = () => a;
+  ])('%s shows only its line', async (_n, a, line) => {
+    answers.getCustomerAging = a;
     await loadCustomerAging('KH001');
     expect(pane().textContent).toBe(line);
   });
 
   it("drops a reply that lands after the detail moved to another customer", async () => {
-    const waiting: ((r: any) => void)[] = [];
-    answer = () => new Promise((release) => waiting.push(release));
+    const waiting: ((r: Settled<'getCustomerAging'>) => void)[] = [];
+    answers.getCustomerAging = () => new Promise((release) => waiting.push(release));
     const first = loadCustomerAging('KH001');
     cd.customerId = 'KH002';
     const second = loadCustomerAging('KH002');
-    waiting[1]({ success: true, data: { ...AGING, orders: [], overdueCount: 0 } });
+    waiting[1]({ ...AGING, orders: [], overdueCount: 0 });
     await second;
-    waiting[0]({ success: true, data: AGING });
+    waiting[0](AGING);
     await first;
     await landed();
     expect(pane().textContent).toContain('Không có đơn nào còn nợ');

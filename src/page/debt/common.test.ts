@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import {
@@ -29,7 +30,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 type Who = 'admin' | 'manager' | 'adjuster' | 'cashier';
 function signIn(who: Who): void {
@@ -43,8 +44,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   localStorage.clear();
   signIn('adjuster');
-  answer = () => 'hold';
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers);
 });
 
 describe('whether a decrease waits for approval', () => {
@@ -166,13 +167,13 @@ describe('the pending badge', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[Fixture<ActionOutput<'getDebtAdjustPendingCount'>>, string, boolean]>([
     [{ count: 3 }, '3', false],
     [{ count: 0 }, '', true],
     [{}, '', true],
   ])('a count reply %j shows %j (badge hidden: %s) and the button', async (data, text, hidden) => {
     header();
-    answer = () => ({ success: true, data });
+    answers.getDebtAdjustPendingCount = data;
     await refreshDebtAdjBadge();
     expect(calls.map((c) => c.action)).toEqual(['getDebtAdjustPendingCount']);
     expect(btn().style.display).toBe('');
@@ -180,14 +181,14 @@ describe('the pending badge', () => {
     expect(badge().classList.contains('hidden')).toBe(hidden);
   });
 
-  it.each<[string, UncheckedAnswer]>([
-    ['a refusal', { success: false, message: 'không được' }],
+  it.each<[string, Answer<'getDebtAdjustPendingCount'>]>([
+    ['a refusal', refused('không được')],
     ['a transport failure', 'fail'],
   ])('%s leaves the badge as it was, without a message', async (_name, reply) => {
     header();
     badge().textContent = '2';
     badge().classList.remove('hidden');
-    answer = () => reply;
+    answers.getDebtAdjustPendingCount = reply;
     await refreshDebtAdjBadge();
     expect(badge().textContent).toBe('2');
     expect(badge().classList.contains('hidden')).toBe(false);
@@ -228,7 +229,7 @@ describe('after a debt change', () => {
 describe('replies whose decrease waits', () => {
   it('a pending reply gives the warning toast naming the request and refreshes the badge', async () => {
     document.body.insertAdjacentHTML('beforeend', '<button id="btn-debt-adj-center"><span id="debt-adj-badge" class="hidden"></span></button>');
-    answer = () => ({ success: true, data: { count: 1 } });
+    answers.getDebtAdjustPendingCount = { count: 1 };
     expect(showPendingToast({ status: 'pending', requestId: 'YC-0007' })).toBe(true);
     expect(toasts()).toEqual(['Đã gửi yêu cầu YC-0007 — chờ người có quyền duyệt, CHƯA trừ nợ']);
     expect(document.querySelector('.toast.warning')).not.toBeNull();

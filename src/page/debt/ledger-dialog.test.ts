@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, fields, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../core/transport';
 import { formatMoney } from '../shell/money';
 import { _odToday } from './common';
@@ -24,7 +25,7 @@ const m = (n: number) => formatMoney(n);
 const table = () => [...document.querySelectorAll('#ledger-rows tr')].map((tr) => [...tr.children].map((td) => td.textContent!.trim()));
 const dates = () => [$<HTMLInputElement>('#ledger-from-date').value, $<HTMLInputElement>('#ledger-to-date').value];
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 const LEDGER = {
   customer: { id: 'KH1', name: 'Cô Ba <b>', phone: '0909', address: 'Q.1', currentDebt: 300000 },
@@ -34,9 +35,9 @@ const LEDGER = {
     { date: '2026-03-02 10:00:00', type: 'order_paid', ref: 'HD-1', description: 'Trả ngay', debit: 0, credit: 100000, balance: 500000 },
     { date: '2026-03-09', type: 'return', ref: 'TH-1', description: 'Trả hàng <x>', debit: 0, credit: 200000, balance: 300000 },
     { date: '2026-03-10', type: 'debt_payment', ref: 'PT-1', description: 'Thu nợ', debit: 0, credit: 0, balance: 300000 },
-    { date: '2026-03-11', type: 'gift', ref: '', description: '', debit: 0, credit: 0, balance: 300000 },
+    { date: '2026-03-11', type: 'adjustment', ref: '', description: '', debit: 0, credit: 0, balance: 300000 },
   ],
-};
+} satisfies Fixture<ActionOutput<'getCustomerLedger'>>;
 
 cleanCases(() => {
   closeLedgerModal();
@@ -44,8 +45,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  answer = () => ({ success: true, data: LEDGER });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getCustomerLedger: LEDGER };
+  calls = fakeRun(() => answers);
 });
 
 describe('range presets on the local calendar', () => {
@@ -74,7 +75,7 @@ describe('the ledger dialog', () => {
       ['2/3/2026', 'Trả ngay', 'HD-1', 'Trả ngay', '', m(100000), m(500000)],
       ['9/3/2026', 'Trả hàng', 'TH-1', 'Trả hàng <x>', '', m(200000), m(300000)],
       ['10/3/2026', 'Thu nợ', 'PT-1', 'Thu nợ', '', '', m(300000)],
-      ['11/3/2026', 'gift', '', '', '', '', m(300000)],
+      ['11/3/2026', 'Điều chỉnh', '', '', '', '', m(300000)],
     ]);
     expect(ledger.data).toBe(LEDGER);
     const rows = document.querySelectorAll<HTMLElement>('#ledger-rows tr');
@@ -84,7 +85,7 @@ describe('the ledger dialog', () => {
 
   it('a preset sets both dates and asks again; an empty reply keeps the figures', async () => {
     await openCustomerLedger('KH1');
-    answer = () => ({ success: true, data: { customer: LEDGER.customer, summary: { openingBalance: 7 }, rows: [] } });
+    answers.getCustomerLedger = { customer: LEDGER.customer, summary: { openingBalance: 7 }, rows: [] };
     $('[data-lg-preset="lastMonth"]').click();
     await landed();
     expect(calls[1].data).toEqual({ customerId: 'KH1', fromDate: ledgerPresetRange('lastMonth')[0], toDate: ledgerPresetRange('lastMonth')[1] });
@@ -92,24 +93,24 @@ describe('the ledger dialog', () => {
     expect($('#ledger-opening').textContent).toBe(m(7));
   });
 
-  it.each([
-    { name: 'a refusal', a: { success: false, message: 'Từ ngày phải trước Đến ngày' }, row: 'Lỗi: Từ ngày phải trước Đến ngày' },
+  it.each<{ name: string; a: Answer<'getCustomerLedger'>; row: string }>([
+    { name: 'a refusal', a: refused('Từ ngày phải trước Đến ngày'), row: 'Lỗi: Từ ngày phải trước Đến ngày' },
     { name: 'a reply without data', a: { success: true }, row: 'Lỗi: {"success":true}' },
     { name: 'a transport failure', a: 'fail', row: 'Lỗi: mất mạng' },
-  ] as const)('$name leaves the data as it was', async ({ a, row }) => {
+  ])('$name leaves the data as it was', async ({ a, row }) => {
     await openCustomerLedger('KH1');
-    answer = () => a as UncheckedAnswer;
+    answers.getCustomerLedger = a;
     await setLedgerRange('all');
     expect(table()).toEqual([[row]]);
     expect(ledger.data).toBe(LEDGER);
   });
 
   it('drops a reply that lands after the dialog moved to another customer', async () => {
-    let release: (r: any) => void = () => {};
-    answer = (c) => (c.data.customerId === 'KH1' ? new Promise((r) => (release = r)) : { success: true, data: { ...LEDGER, rows: [] } });
+    let release: (r: Settled<'getCustomerLedger'>) => void = () => {};
+    answers.getCustomerLedger = (data) => (fields(data).customerId === 'KH1' ? new Promise((r) => (release = r)) : { ...LEDGER, rows: [] });
     const first = openCustomerLedger('KH1');
     await openCustomerLedger('KH2');
-    release({ success: true, data: LEDGER });
+    release(LEDGER);
     await first;
     expect(table()).toEqual([['Không có giao dịch trong khoảng này']]);
     expect(ledger.data!.rows).toEqual([]);
@@ -141,7 +142,7 @@ describe('the statement', () => {
     expect(d.querySelector('b script, b b')).toBeNull();
     expect(info(d)).toEqual(['Khách hàng: Cô Ba <b> (KH1)', 'Điện thoại: 0909', 'Địa chỉ: Q.1', 'Thời gian: Từ 2026-03-01 đến 2026-03-31']);
     const rows = [...d.querySelectorAll('table.rows tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent));
-    expect(rows.map((r) => r[1])).toEqual(['Bán hàng', 'Trả ngay', 'Trả hàng', 'Thu nợ', 'gift']);
+    expect(rows.map((r) => r[1])).toEqual(['Bán hàng', 'Trả ngay', 'Trả hàng', 'Thu nợ', 'Điều chỉnh']);
     expect(rows[3]).toEqual(['10/3/2026', 'Thu nợ', 'PT-1', 'Thu nợ', '', '', m(300000)]);
     expect(d.querySelector('table.sum')!.textContent).toBe(`Dư đầu kỳ: ${m(100000)}Phát sinh nợ: ${m(500000)}Đã trả: ${m(300000)}Dư cuối kỳ: ${m(300000)}`);
     expect([...d.querySelectorAll('.sg')].map((e) => e.textContent)).toEqual(['Người lập(Ký, ghi họ tên)', 'Khách hàng xác nhận(Ký, ghi họ tên)']);

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { odImport, odImportOpen, odImportReadFile, odRowsOf, OD_TEMPLATE_HEADERS } from './opening-import';
@@ -40,11 +41,11 @@ const PREVIEW = {
     { row: 5, status: 'skip', messages: [], input: {} },
     { row: 6, status: 'error', messages: ['Ngày phát sinh không được ở tương lai'], input: { customerId: 'KH2', amount: 'abc', date: '01/01/2099' } },
   ],
-};
+} satisfies Fixture<ActionOutput<'previewOpeningDebtImport'>>;
 const RESULT = { imported: 3, customers: 2, createdCustomers: 1, summary: { importAmount: 3700000, importCredit: 500000, error: 1, duplicate: 0 } };
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer));
+const serve = (answers: Answers) => (calls = fakeRun(answers));
 function signIn(canAdjust: boolean): void {
   app.currentUser = { role: 'Staff' };
   app.userPermissions = { customers: canAdjust ? ['read', 'delete'] : ['read'], capList: canAdjust ? ['debt_adjust'] : [] };
@@ -58,7 +59,7 @@ beforeEach(() => {
   W.XLSX = X;
   W.XLSXReader = XLSXReader;
   signIn(true);
-  serve((c) => ({ success: true, data: c.action === 'previewOpeningDebtImport' ? PREVIEW : RESULT }));
+  serve({ previewOpeningDebtImport: PREVIEW, importOpeningDebts: RESULT });
 });
 
 describe('reading the sheet', () => {
@@ -140,7 +141,8 @@ describe('the dialog', () => {
   });
 
   it('disables the import with no valid row and shows no filter without errors or duplicates', async () => {
-    serve(() => ({ success: true, data: { summary: { ok: 0, newCustomer: 0, newCustomers: 0, duplicate: 0, error: 0, importAmount: 0, importCredit: 0 }, rows: [] } }));
+    const none = { summary: { ok: 0, newCustomer: 0, newCustomers: 0, duplicate: 0, error: 0, importAmount: 0, importCredit: 0 }, rows: [] };
+    serve({ previewOpeningDebtImport: none, importOpeningDebts: none });
     odImportOpen();
     await odImportReadFile(file({ S: [H, ['x']] }));
     await until(() => expect($('#odi-run')).not.toBeNull());
@@ -150,13 +152,13 @@ describe('the dialog', () => {
   });
 
   it('shows a refused preview in a red note, and a failed import leaves "Nhập lại" to send the same rows again', async () => {
-    serve(() => ({ success: false, message: 'Không có <quyền>' }));
+    serve({ previewOpeningDebtImport: refused('Không có <quyền>'), importOpeningDebts: refused('Không có <quyền>') });
     odImportOpen();
     await odImportReadFile(file({ S: [H, ['x']] }));
     await until(() => expect($('#odi-result').textContent).toBe('Không có <quyền>'));
 
     let fail = true;
-    serve((c) => (c.action === 'importOpeningDebts' && fail ? 'fail' : { success: true, data: c.action === 'importOpeningDebts' ? RESULT : PREVIEW }));
+    serve({ previewOpeningDebtImport: PREVIEW, importOpeningDebts: () => (fail ? 'fail' : RESULT) });
     await odImportReadFile(file({ S: [H, ['x']] }));
     await until(() => expect($('#odi-run')).not.toBeNull());
     $('#odi-run').click();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { prepareCustomersPage } from '../customers/index';
 import { switchCustomerView } from '../customers/filters';
@@ -32,8 +33,7 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
+let answers: Answers = {};
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 /** Text with the money's no-break spaces as plain ones. */
 const plain = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ');
@@ -46,7 +46,11 @@ const frag = (html: string) => {
 const rowIds = () => [...document.querySelectorAll<HTMLElement>('#customers-manage-body tr.cm-row')].map((r) => r.dataset.id);
 const rowCell = (id: string, cls: string) => document.querySelector(`#customers-manage-body tr[data-id="${id}"] .${cls}`)!;
 
-const totals = (o: Record<string, number> = {}) => ({
+type Summary = Fixture<ActionOutput<'getAgingSummary'>>;
+type Entry = NonNullable<Summary['customers']>[number];
+/** A page of a paged summary: the service adds its paging to the reply (the result type it declares drops it). */
+type SummaryPage = Summary & { page: number; limit: number; total: number };
+const totals = (o: Summary['totals'] = {}) => ({
   current: 0,
   d31_60: 0,
   d61_90: 0,
@@ -56,7 +60,7 @@ const totals = (o: Record<string, number> = {}) => ({
   dueSoonTotal: 0,
   ...o,
 });
-const entry = (id: string, o: Record<string, unknown> = {}) => ({
+const entry = (id: string, o: Entry = {}): Entry => ({
   id,
   total: 0,
   buckets: { current: 0, d31_60: 0, d61_90: 0, over90: 0 },
@@ -93,15 +97,15 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.customers = CUSTOMERS.map((c) => ({ ...c }));
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
-  answer = (c) => (c.action === 'getAgingSummary' ? ok(SUMMARY) : ok({}));
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getAgingSummary: SUMMARY, getCareSummary: {} };
+  calls = fakeRun(() => answers);
   prepareCustomersPage();
 });
 
 describe('the debt view of the customers page', () => {
   it('counts the cards from the whole list, then fills the summary figures, cells and badges', async () => {
-    let release: (r: unknown) => void = () => {};
-    answer = (c) => (c.action === 'getAgingSummary' ? new Promise((r) => (release = r)) : ok({}));
+    let release: (r: Settled<'getAgingSummary'>) => void = () => {};
+    answers.getAgingSummary = () => new Promise((r) => (release = r));
     switchCustomerView('debt');
     // credits neither count nor reduce; over the limit means strictly above it
     expect(text('debt-stat-total')).toBe('2.000.000 ₫');
@@ -111,7 +115,7 @@ describe('the debt view of the customers page', () => {
     expect(rowIds()).toEqual(['KH001', 'KH002', 'KH005']);
     expect(plain(rowCell('KH001', 'cmc-overdue').textContent)).toBe('…');
 
-    release(ok(SUMMARY));
+    release(SUMMARY);
     await until(() => expect(text('debt-stat-overdue')).toBe('1.700.000 ₫'));
     expect(text('debt-stat-overdue-count')).toBe('2 KH');
     expect(text('debt-stat-due-soon')).toBe('300.000 ₫');
@@ -125,10 +129,11 @@ describe('the debt view of the customers page', () => {
 
   it('reads a long summary page after page and holds every entry', async () => {
     // The service's pages of one entry (the page size asked is the service's to cut).
-    answer = (c) => {
-      if (c.action !== 'getAgingSummary') return ok({});
-      const { page } = c.data as { page: number };
-      return ok({ totals: SUMMARY.totals, customers: SUMMARY.customers.slice(page - 1, page), page, limit: 1, total: 3 });
+    // the summary's schema preprocesses its payload, so the payload's type is open: the page asked is read off the call
+    answers.getAgingSummary = (_data, call) => {
+      const page = Number(call.data.page);
+      const reply: SummaryPage = { totals: SUMMARY.totals, customers: SUMMARY.customers.slice(page - 1, page), page, limit: 1, total: 3 };
+      return reply;
     };
     await loadAgingSummary();
     expect(calls.filter((c) => c.action === 'getAgingSummary').map((c) => (c.data as any).page)).toEqual([1, 2, 3]);
@@ -139,10 +144,11 @@ describe('the debt view of the customers page', () => {
 
   it('a page refused on the way keeps the summary held before', async () => {
     await loadAgingSummary();
-    answer = (c) => {
-      if (c.action !== 'getAgingSummary') return ok({});
-      const { page } = c.data as { page: number };
-      return page === 1 ? ok({ totals: totals({ overdueTotal: 9 }), customers: [entry('KH002', { total: 5, overdueCount: 1 })], page, limit: 1, total: 2 }) : { success: false, message: 'lỗi' };
+    // the summary's schema preprocesses its payload, so the payload's type is open: the page asked is read off the call
+    answers.getAgingSummary = (_data, call) => {
+      const page = Number(call.data.page);
+      const first: SummaryPage = { totals: totals({ overdueTotal: 9 }), customers: [entry('KH002', { total: 5, overdueCount: 1 })], page, limit: 1, total: 2 };
+      return page === 1 ? first : refused('lỗi');
     };
     await loadAgingSummary();
     expect(text('debt-stat-overdue')).toBe('1.700.000 ₫');
@@ -150,25 +156,25 @@ describe('the debt view of the customers page', () => {
   });
 
   it('an ageing filter chosen before any summary finds nobody, loads once, and fills when the summary lands', async () => {
-    let release: (r: unknown) => void = () => {};
-    answer = (c) => (c.action === 'getAgingSummary' ? new Promise((r) => (release = r)) : ok({}));
+    let release: (r: Settled<'getAgingSummary'>) => void = () => {};
+    answers.getAgingSummary = () => new Promise((r) => (release = r));
     const sel = $('customer-debt-filter') as HTMLSelectElement;
     sel.value = 'overdue';
     sel.dispatchEvent(new Event('change'));
     sel.dispatchEvent(new Event('change'));
     expect(rowIds()).toEqual([]);
     expect(calls.filter((c) => c.action === 'getAgingSummary')).toHaveLength(1);
-    release(ok(SUMMARY));
+    release(SUMMARY);
     await until(() => expect(rowIds()).toEqual(['KH001', 'KH005']));
     expect(W._agingLoading).toBe(false);
   });
 
-  it.each([
-    ['a transport failure', 'fail' as const],
-    ['a refusal', { success: false, message: 'Không có quyền' }],
+  it.each<[string, Answer<'getAgingSummary'>]>([
+    ['a transport failure', 'fail'],
+    ['a refusal', refused('Không có quyền')],
     ['a reply without totals', ok({ customers: [entry('KH001', { total: 1, overdueCount: 1 })] })],
   ])('%s changes nothing and clears the mark, so choosing the filter again tries again', async (_t, bad) => {
-    answer = (c) => (c.action === 'getAgingSummary' ? bad : ok({}));
+    answers.getAgingSummary = bad;
     const sel = $('customer-debt-filter') as HTMLSelectElement;
     sel.value = 'overdue';
     sel.dispatchEvent(new Event('change'));
@@ -180,7 +186,7 @@ describe('the debt view of the customers page', () => {
     W._agingLoading = true;
     await loadAgingSummary();
     expect(W._agingLoading).toBe(false);
-    answer = (c) => (c.action === 'getAgingSummary' ? ok(SUMMARY) : ok({}));
+    answers.getAgingSummary = SUMMARY;
     sel.dispatchEvent(new Event('change'));
     await until(() => expect(rowIds()).toEqual(['KH001', 'KH005']));
     expect(calls.filter((c) => c.action === 'getAgingSummary')).toHaveLength(3);
@@ -188,19 +194,19 @@ describe('the debt view of the customers page', () => {
 
   it('a later summary without totals keeps the figures of the one before', async () => {
     await loadAgingSummary();
-    answer = () => ({ success: false, message: 'lỗi' });
+    answers = { getAgingSummary: refused('lỗi'), getCareSummary: refused('lỗi') };
     await loadAgingSummary();
     expect(text('debt-stat-overdue')).toBe('1.700.000 ₫');
     expect(agingBadgeHtml('KH005')).toContain('Quá hạn');
   });
 
   it('overlapping loads: the reply that lands last wins as a whole', async () => {
-    const held: ((r: unknown) => void)[] = [];
-    answer = (c) => (c.action === 'getAgingSummary' ? new Promise((r) => held.push(r)) : ok({}));
+    const held: ((r: Settled<'getAgingSummary'>) => void)[] = [];
+    answers.getAgingSummary = () => new Promise((r) => held.push(r));
     const a = loadAgingSummary();
     const b = loadAgingSummary();
-    held[1](ok({ totals: totals({ overdueTotal: 9 }), customers: [entry('KH002', { total: 5, overdueCount: 1 })] }));
-    held[0](ok(SUMMARY));
+    held[1]({ totals: totals({ overdueTotal: 9 }), customers: [entry('KH002', { total: 5, overdueCount: 1 })] });
+    held[0](SUMMARY);
     await Promise.all([a, b]);
     expect(text('debt-stat-overdue')).toBe('1.700.000 ₫');
     expect(agingBadgeHtml('KH002')).not.toContain('Quá hạn');
@@ -274,12 +280,12 @@ describe('the debt cells', () => {
     ['overdue and due soon: only overdue', 'KH001', entry('KH001', { total: 500000, worstBucket: 'd61_90', overdueCount: 2, overdueTotal: 400000, dueSoonCount: 1, oldestDays: 70 }), '400.000 ₫2 đơn · lâu nhất 70 ngày', '61-90 ngàyQuá hạn'],
     ['due soon', 'KH001', entry('KH001', { total: 500000, worstBucket: 'current', dueSoonCount: 1 }), 'Sắp đến hạn', '0-30 ngàySắp đến hạn'],
     ['in time', 'KH001', entry('KH001', { total: 500000, worstBucket: 'current' }), 'Trong hạn', '0-30 ngày'],
-    ['an unknown oldest bucket', 'KH001', entry('KH001', { total: 500000, worstBucket: '<b>x</b>' }), 'Trong hạn', ''],
+    ['an unknown oldest bucket', 'KH001', { ...entry('KH001', { total: 500000 }), worstBucket: '<b>x</b>' }, 'Trong hạn', ''],
     ['a credit in the summary', 'KH001', entry('KH001', { total: -5000 }), '—', ''],
     ['a customer not in the page list', 'KH999', entry('KH999', { total: 5000, worstBucket: 'current' }), 'Trong hạn', '0-30 ngày'],
   ])('"Quá hạn" and the badge: %s', (_t, id, e, cellText, badgeText) => {
     overview.agingByCustomer = Object.create(null);
-    if (e) overview.agingByCustomer[e.id] = e;
+    if (e) overview.agingByCustomer[id] = e;
     expect(plain(frag(overdueCellHtml(id)).textContent)).toBe(cellText);
     expect(frag(agingBadgeHtml(id)).textContent).toBe(badgeText);
   });

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { _odToday } from './common';
@@ -66,7 +66,7 @@ function fakeExport(reply: { status?: number; body?: unknown; fileName?: string 
 }
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer));
+const serve = (answers: Answers) => (calls = fakeRun(answers));
 
 cleanCases(() => {
   localStorage.clear();
@@ -221,28 +221,29 @@ describe('the all-customers summary', () => {
 });
 
 describe('recalculation', () => {
-  it.each<[string, UncheckedAnswer, string]>([
-    ['the number 0', { success: true, data: 0 }, 'Đã tính lại công nợ: ' + formatMoney(0)],
-    ['a record with the debt', { success: true, data: { debt: 250000 } }, 'Đã tính lại công nợ: ' + formatMoney(250000)],
-    ['the service’s record', { success: true, data: { customerId: 'KH1', oldDebt: 1, newDebt: 700000, changed: true } }, 'Đã tính lại công nợ: ' + formatMoney(700000)],
-    ['a record with a message', { success: true, data: { debt: 1, message: 'Công nợ <đúng> rồi' } }, 'Công nợ <đúng> rồi'],
-    ['a refusal', { success: false, message: 'Không tìm thấy khách hàng KH1' }, 'Không tìm thấy khách hàng KH1'],
-    ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ])('answered with %s shows the right toast', async (_what, answer, text) => {
+  // the service sends its record; the other successful forms are older replies the page still reads
+  it.each<[string, Answer<'recalculateCustomerDebt'>, string, boolean]>([
+    ['the number 0', malformed(ok(0)), 'Đã tính lại công nợ: ' + formatMoney(0), true],
+    ['a record with the debt', malformed(ok({ debt: 250000 })), 'Đã tính lại công nợ: ' + formatMoney(250000), true],
+    ['the service’s record', { customerId: 'KH1', oldDebt: 1, newDebt: 700000, changed: true }, 'Đã tính lại công nợ: ' + formatMoney(700000), true],
+    ['a record with a message', malformed(ok({ debt: 1, message: 'Công nợ <đúng> rồi' })), 'Công nợ <đúng> rồi', true],
+    ['a refusal', refused('Không tìm thấy khách hàng KH1'), 'Không tìm thấy khách hàng KH1', false],
+    ['a transport failure', 'fail', 'Lỗi: mất mạng', false],
+  ])('answered with %s shows the right toast', async (_what, answer, text, reloads) => {
     mocked(loadCustomersManage).mockImplementation(vi.fn(async () => {}));
-    serve(() => answer);
+    serve({ recalculateCustomerDebt: answer });
     await recalculateDebtForCustomer('KH1');
     await landed();
     expect(calls).toEqual([{ action: 'recalculateCustomerDebt', data: { customerId: 'KH1' } }]);
     expect(toasts()).toEqual([text]);
-    expect(loadCustomersManage).toHaveBeenCalledTimes(answer !== 'fail' && (answer as any).success ? 1 : 0);
+    expect(loadCustomersManage).toHaveBeenCalledTimes(reloads ? 1 : 0);
   });
 
   it('recomputes every debt only with system_settings and after the confirmation, and warns about orders to check', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const confirm = vi.fn<(q: string) => boolean>();
     W.confirm = confirm;
-    serve(() => ({ success: true, data: { healed: ['HD1', 'HD2'], manualReview: [{ orderId: 'HD9' }] } }));
+    serve({ healReturnsRestoreOrderTotals: { healed: [{ orderId: 'HD1' }, { orderId: 'HD2' }], manualReview: [{ orderId: 'HD9' }] } });
     app.allCustomers = [{ id: 'A' }];
 
     signIn([]);

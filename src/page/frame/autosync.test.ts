@@ -4,7 +4,8 @@ import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { clockText, loadDataWithCallback, pollDataVersions, SmartRefresh, _autoSyncState } from './autosync';
 import { pageOwners, plugIn, plugins, registerPage } from '../core/registry';
 import { IDBCache, LocalStore } from '../core/caches';
-import { fakeRunUnchecked, frameMarkup, toasts, type UncheckedAnswer, type Call } from './testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, frameMarkup, refused, toasts, type Call, type Fixture, type Settled } from './testkit';
 import { COST_VIEW_KEY } from '../core/startup';
 import { toggleLoading } from '../shell/toast';
 import { onCustomersLoaded, setProducts } from '../core/data';
@@ -31,7 +32,7 @@ beforeEach(() => {
   localStorage.clear();
   pageOwners.clear();
   versions = { ORDERS: 1, PRODUCTS: 1, CUSTOMERS: 1 };
-  calls = fakeRunUnchecked((c) => (c.action === 'getDataVersions' ? { success: true, data: { ...versions } } : { success: true, data: {} }));
+  calls = fakeRun({ getDataVersions: () => ({ ...versions }) }, { otherwise: { success: true, data: {} } });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -79,8 +80,8 @@ describe('data-version polls', () => {
   it('send one poll at a time and hand the code switch on with the sending time', async () => {
     const remote = vi.fn();
     stubPlugins({ applySkuFromBarcodeRemote: remote });
-    let release: (v: UncheckedAnswer) => void = () => {};
-    calls = fakeRunUnchecked((c) => (c.action === 'getDataVersions' ? new Promise((r) => (release = r)) : { success: true }));
+    let release: (v: Settled<'getDataVersions'>) => void = () => {};
+    calls = fakeRun({ getDataVersions: () => new Promise((r) => (release = r)) }, { otherwise: { success: true } });
     const p1 = pollDataVersions();
     void pollDataVersions();
     void pollDataVersions();
@@ -94,9 +95,9 @@ describe('data-version polls', () => {
   it('a failed or refused poll changes nothing', async () => {
     await pollDataVersions();
     const before = _autoSyncState().baseline;
-    calls = fakeRunUnchecked(() => ({ success: false, message: 'x' }));
+    calls = fakeRun({ getDataVersions: refused('x') });
     await pollDataVersions();
-    calls = fakeRunUnchecked(() => 'fail');
+    calls = fakeRun({ getDataVersions: 'fail' });
     await pollDataVersions();
     expect(_autoSyncState().baseline).toBe(before);
   });
@@ -119,7 +120,7 @@ describe('the version-gated list load', () => {
     return { data, ver };
   }
 
-  it.each([
+  it.each<[string, Fixture<ActionOutput<'checkDataVersions'>>, object[], boolean, string?]>([
     ['versions match and lists are cached: nothing fetched', { versions: { PRODUCTS: 5, CUSTOMERS: 7 } }, [{ sku: 'A' }], false],
     ['no versions in the reply: both fetched', {}, [{ sku: 'A' }], true],
     ['an empty cached product list is fetched', { versions: { PRODUCTS: 5, CUSTOMERS: 7 } }, [], true],
@@ -127,21 +128,19 @@ describe('the version-gated list load', () => {
     ['a list kept for a user who sees cost prices is not this user\'s', { versions: { PRODUCTS: 5, CUSTOMERS: 7 } }, [{ sku: 'A', importPrice: 18000 }], true, '1'],
   ])('%s', async (_name, check, products, fetches, kind?: string) => {
     const { ver } = stores({ products, customers: [{ id: 'K' }], PRODUCTS: '5', CUSTOMERS: '7', kind });
-    calls = fakeRunUnchecked((c) =>
-      c.action === 'checkDataVersions' ? { success: true, data: check } : { success: true, data: { products: [{ sku: 'N' }], customers: [{ id: 'N' }] } },
-    );
+    calls = fakeRun({ checkDataVersions: check, getAllData: { products: [{ sku: 'N' }], customers: [{ id: 'N' }] } });
     const done = vi.fn();
     loadDataWithCallback(done);
     await until(() => expect(done).toHaveBeenCalled());
     expect(calls.map((c) => c.action)).toEqual(fetches ? ['checkDataVersions', 'getAllData'] : ['checkDataVersions']);
     expect(calls[0].data).toEqual({ PRODUCTS: '5', CUSTOMERS: '7' });
-    if (fetches && (check as any).versions) expect(ver.PRODUCTS).toBe('5');
+    if (fetches && check.versions) expect(ver.PRODUCTS).toBe('5');
     expect(setProducts).toHaveBeenLastCalledWith(fetches ? [{ sku: 'N' }] : products);
   });
 
   it('joins callers into one load, and falls back to the two lists when the check fails', async () => {
     stores({});
-    calls = fakeRunUnchecked((c) => (c.action === 'checkDataVersions' ? 'fail' : { success: true, data: [{ sku: 'P' }] }));
+    calls = fakeRun({ checkDataVersions: 'fail', getProducts: [{ sku: 'P' }], getCustomers: [{ id: 'P' }] });
     const order: string[] = [];
     loadDataWithCallback(() => order.push('first'));
     loadDataWithCallback(() => order.push('second'));
@@ -153,7 +152,7 @@ describe('the version-gated list load', () => {
 
   it('a refused session during the fetch still ends the load', async () => {
     stores({});
-    calls = fakeRunUnchecked((c) => (c.action === 'checkDataVersions' ? { success: true, data: {} } : { success: false, message: 'Phiên đăng nhập đã hết hạn' }));
+    calls = fakeRun({ checkDataVersions: {} }, { otherwise: refused('Phiên đăng nhập đã hết hạn') });
     const done = vi.fn();
     loadDataWithCallback(done);
     await until(() => expect(done).toHaveBeenCalled());

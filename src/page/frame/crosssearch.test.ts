@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, stubPlugins, until } from '../core/test-helpers';
 import { SearchUX, bindSearchBoxes, saveRecent, _markText } from './crosssearch';
-import { fakeRunUnchecked, type UncheckedAnswer } from './testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type Fixture, type Settled } from './testkit';
 
 const recent = (id: string) => JSON.parse(localStorage.getItem('sx.recent.' + id) || '[]');
 
@@ -66,13 +67,14 @@ describe('match highlight', () => {
 });
 
 describe('cross search by product', () => {
-  const reply = (n: number) => ({
-    success: true,
-    data: { products: [{ sku: 'SP1', name: 'Sữa' }], productCount: 1, customers: Array.from({ length: n }, (_, i) => ({ id: 'K' + i, name: 'Khách ' + i, qty: 1 })) },
+  const reply = (n: number): Fixture<ActionOutput<'getCustomersByProduct'>> => ({
+    products: [{ sku: 'SP1', name: 'Sữa' }],
+    productCount: 1,
+    customers: Array.from({ length: n }, (_, i) => ({ id: 'K' + i, name: 'Khách ' + i, qty: 1 })),
   });
 
   it('filters the list to the customers found, in their order; shows at most 50 rows', async () => {
-    fakeRunUnchecked(() => reply(51));
+    fakeRun({ getCustomersByProduct: reply(51) });
     const box = document.getElementById('customer-product-search') as HTMLInputElement;
     box.value = 'sua';
     SearchUX.runCross('customer', true);
@@ -90,8 +92,8 @@ describe('cross search by product', () => {
 
   it('ignores a slower earlier reply; typing one letter drops the result', async () => {
     vi.useFakeTimers();
-    const pending: ((a: UncheckedAnswer) => void)[] = [];
-    fakeRunUnchecked(() => new Promise((r) => pending.push(r)));
+    const pending: ((a: Settled<'getCustomersByProduct'>) => void)[] = [];
+    fakeRun({ getCustomersByProduct: () => new Promise((r) => pending.push(r)) });
     bindSearchBoxes();
     const box = document.getElementById('customer-product-search') as HTMLInputElement;
     box.value = 'sua';

@@ -5,7 +5,7 @@ import { addShowPageLayer, consumePageFilter, showPage, showPageFiltered } from 
 import { updateBottomNavigation, wireSidebarLinks } from './sidebar';
 import { pageOwners, registerPage } from '../core/registry';
 import { app } from '../core/state';
-import { fakeRunUnchecked, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
+import { fakeRun, frameMarkup, setWidth, toasts, visibleSection } from './testkit';
 
 cleanCases();
 beforeEach(() => {
@@ -109,7 +109,7 @@ describe('the router', () => {
 
 describe('supplier debts on entering the supplier pages', () => {
   it('recalculates before loading the suppliers page, then forces the list', async () => {
-    const calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
+    const calls = fakeRun({ recalculateSupplierDebts: { suppliers: 0, updated: 0 } }, { otherwise: { success: true, data: {} } });
     const reload = vi.fn();
     const load = vi.fn();
     registerPage('suppliers', { load, reload });
@@ -123,7 +123,7 @@ describe('supplier debts on entering the supplier pages', () => {
   });
 
   it('never sends the recalculation for a user without the right to update suppliers', async () => {
-    const calls = fakeRunUnchecked(() => ({ success: true }));
+    const calls = fakeRun({}, { otherwise: { success: true } });
     app.currentUser = { role: 'Viewer' };
     app.userPermissions = { suppliers: ['read'], purchases: ['read'] };
     const reload = vi.fn();
@@ -137,7 +137,7 @@ describe('supplier debts on entering the supplier pages', () => {
   });
 
   it('loads the suppliers list from its cache after a transport failure', async () => {
-    fakeRunUnchecked(() => 'fail');
+    fakeRun({}, { otherwise: 'fail' });
     const reload = vi.fn();
     const load = vi.fn();
     registerPage('suppliers', { load, reload });

@@ -3,24 +3,26 @@ import type { ActionName } from '../../shared/actions';
 import { describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import { callAction, runAction } from './util';
-import { fakeRunUnchecked } from './testkit';
+import { fakeRun, malformed, type Answer } from './testkit';
 
 cleanCases(() => delete (window as any).google);
 
 describe('callAction, the reply form of an action call', () => {
-  it.each([
-    ['a reply as it came', { success: true, data: { id: 'PM1' } }, { success: true, data: { id: 'PM1' } }],
+  it.each<[string, Answer<'getCompanyInfo'>, object]>([
+    ['a reply as it came', { success: true, data: { name: 'Cô Ba' } }, { success: true, data: { name: 'Cô Ba' } }],
     ['a refusal as a reply', { success: false, message: 'Không đủ quyền' }, { success: false, message: 'Không đủ quyền' }],
-    ['no reply as a refusal without a message', null, { success: false }],
+    ['no reply as a refusal without a message', malformed(null), { success: false }],
   ])('resolves with %s', async (_, answer, want) => {
-    const calls = fakeRunUnchecked(() => answer as any);
-    await expect(callAction('getX' as ActionName)).resolves.toEqual(want);
-    expect(calls).toEqual([{ action: 'getX', data: {} }]);
+    const calls = fakeRun({ getCompanyInfo: answer });
+    await expect(callAction('getCompanyInfo')).resolves.toEqual(want);
+    expect(calls).toEqual([{ action: 'getCompanyInfo', data: {} }]);
   });
 
   it('rejects with an Error on a transport failure, whatever the failure was', async () => {
-    fakeRunUnchecked(() => {
-      throw { message: 'mất kết nối' };
+    fakeRun({}, {
+      otherwise: () => {
+        throw { message: 'mất kết nối' };
+      },
     });
     const err = await callAction('saveX' as ActionName, { a: 1 }).catch((e) => e);
     expect(err).toBeInstanceOf(Error);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer } from '../frame/testkit';
+import { fakeRun, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import { soState } from '../supplier-orders/state';
 import { ol } from '../core/orders';
@@ -44,7 +44,7 @@ const PRODUCTS: Catalogue = {
   ],
 };
 
-let catalogue: UncheckedAnswer;
+let catalogue: Answer<'getListExportColumns'>;
 let sent: any[] = [];
 let reply: () => Response;
 let downloads: string[] = [];
@@ -58,8 +58,8 @@ beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
   localStorage.setItem('auth_token', 'tok-9');
-  catalogue = { success: true, data: ORDERS };
-  fakeRunUnchecked(() => catalogue);
+  catalogue = ORDERS;
+  fakeRun(() => ({ getListExportColumns: catalogue }));
   sent = [];
   downloads = [];
   reply = fileReply({ 'X-File-Name': encodeURIComponent('Don-hang_2026-12-30.xlsx'), 'X-Row-Count': '1234' });
@@ -75,7 +75,7 @@ beforeEach(() => {
 });
 
 async function openFor(type: string, cat: Catalogue = ORDERS) {
-  catalogue = { success: true, data: cat };
+  catalogue = cat;
   ListExport.open(type);
   await landed();
   await until(() => expect($(`#${DIALOG_ID} .lx-grid`)).toBeTruthy());
@@ -179,7 +179,7 @@ describe('the dialog', () => {
   });
 
   it('closes with an error toast when the catalogue is refused', async () => {
-    catalogue = { success: false, message: 'Tài khoản của bạn không có quyền xem danh sách này.' };
+    catalogue = refused('Tài khoản của bạn không có quyền xem danh sách này.');
     ListExport.open('orders');
     await until(() => expect($(`#${DIALOG_ID}`)).toBeNull());
     expect(toasts()).toEqual([['error', 'Tài khoản của bạn không có quyền xem danh sách này.']]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { bell, POLL_MS, refresh, start, stop, sync, type NotificationItem } from './bell';
 import { FILTER_DELAY_MS } from './targets';
 import { showPage as framePage } from '../frame/api';
@@ -12,7 +13,9 @@ vi.mock('../frame/api', async (orig) => {
 });
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
-const item = (i: number, extra: Partial<NotificationItem> = {}): NotificationItem => ({
+/** An item as the service sends it and the bell keeps it. */
+type Item = NotificationItem & NonNullable<Fixture<ActionOutput<'getNotifications'>>['items']>[number];
+const item = (i: number, extra: Partial<Item> = {}): Item => ({
   key: 'k' + i,
   severity: 'warn',
   title: 'Việc ' + i,
@@ -21,11 +24,11 @@ const item = (i: number, extra: Partial<NotificationItem> = {}): NotificationIte
   page: 'orders',
   ...extra,
 });
-const items = (n: number, extra: Partial<NotificationItem> = {}) => Array.from({ length: n }, (_, i) => item(i, extra));
+const items = (n: number, extra: Partial<Item> = {}) => Array.from({ length: n }, (_, i) => item(i, extra));
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-let list: NotificationItem[] = [];
+let answers: Answers = {};
+let list: Item[] = [];
 const sent = (action: string) => calls.filter((c) => c.action === action);
 const rings = () => $('#notify-bell')!.classList.contains('ringing');
 /** A request with the list the service answers now; the ring mark is read, then cleared. */
@@ -44,12 +47,12 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="main-content"></div>';
   list = [];
-  answer = (c) => (c.action === 'getNotifications' ? { success: true, data: { items: list, hidden: 0, generatedAt: '2026-12-31T09:41:00' } } : { success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getNotifications: () => ({ items: list, hidden: 0, generatedAt: '2026-12-31T09:41:00' }), snoozeNotification: {} };
+  calls = fakeRun(() => answers);
 });
 
 describe('the badge', () => {
-  it.each([
+  it.each<[number, Item['severity'], string, boolean]>([
     [10, 'warn', '9+', false],
     [10, 'danger', '9+', true],
     [1, 'warn', '1', false],
@@ -83,17 +86,17 @@ describe('the ring and one request at a time', () => {
   });
 
   it('drops a request asked for while one is in flight', async () => {
-    let release: (v: unknown) => void = () => {};
-    const normal = answer;
-    answer = () => new Promise((r) => (release = r));
+    let release: (v: Settled<'getNotifications'>) => void = () => {};
+    const normal = answers.getNotifications;
+    answers.getNotifications = () => new Promise((r) => (release = r));
     start();
     void refresh();
     void sync();
     await until(() => expect(sent('getNotifications')).toHaveLength(1));
     await landed();
     expect(sent('getNotifications')).toHaveLength(1);
-    release({ success: true, data: { items: items(2), hidden: 0 } });
-    answer = normal;
+    release({ items: items(2), hidden: 0 });
+    answers.getNotifications = normal;
     await landed();
     await refresh();
     expect(sent('getNotifications')).toHaveLength(2);
@@ -147,10 +150,7 @@ describe('rows', () => {
     $('#notify-bell')!.click();
     await landed();
     list = [item(1)];
-    answer = (c) =>
-      c.action === 'getNotifications'
-        ? { success: true, data: { items: list, hidden: 1 } }
-        : { success: true, data: {} };
+    answers.getNotifications = () => ({ items: list, hidden: 1 });
     document.querySelector<HTMLElement>('.notify-row[data-i="0"] [data-act="seen"]')!.click();
     await until(() => expect(sent('getNotifications')).toHaveLength(3));
     await landed();
@@ -181,7 +181,7 @@ describe('"Xem"', () => {
       '<select id="customer-debt-filter"><option value="">Tất cả</option><option value="overdue">Quá hạn thanh toán</option></select>',
     );
   });
-  const go = async (it: NotificationItem) => {
+  const go = async (it: Item) => {
     list = [it];
     start();
     await landed();

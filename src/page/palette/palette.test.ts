@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, until } from '../core/test-helpers';
 import { addShowPageLayer } from '../frame/nav';
 import { registerEntity } from '../frame/entity';
-import { fakeRunUnchecked, frameMarkup, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, frameMarkup, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { closePalette, isPaletteOpen, localHits, openPalette, PALETTE_ID } from './index';
 import { addToCart } from '../pos/api';
@@ -15,7 +15,7 @@ vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../fram
 
 const opened: Record<string, Mock<(id: string) => void>> = {};
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 /** Pages the router was asked for (held there: nothing is shown). */
 let routed: string[] = [];
 
@@ -33,8 +33,8 @@ beforeEach(() => {
     { id: 'KH1', name: 'Nguyễn Thị Đào', phone: '0901234567' },
     { id: 'KH2', name: 'Trần Văn Gội', phone: '0988' },
   ];
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getOrders: [] };
+  calls = fakeRun(() => answers);
   // the detail dialogs of the three kinds stand in for their features
   for (const kind of ['product', 'customer', 'order']) registerEntity(kind, (opened[kind] = vi.fn<(id: string) => void>()));
   routed = [];
@@ -132,20 +132,20 @@ describe('the palette', () => {
   });
 
   it('orders come from the orders search; a reply to an older text is dropped; a refusal leaves the local hits', async () => {
-    let release: (v: unknown) => void = () => {};
-    answer = (c) =>
-      c.data.search === 'dh00'
+    let release: (v: Settled<'getOrders'>) => void = () => {};
+    answers.getOrders = (data) =>
+      data.search === 'dh00'
         ? new Promise((r) => (release = r))
-        : c.data.search === 'dao'
-          ? { success: true, data: [{ id: 'DH0042', customerName: 'Nguyễn Thị Đào', orderDate: '2026-03-05 10:00:00', total: 250000 }] }
-          : { success: false, message: 'Không có quyền' };
+        : data.search === 'dao'
+          ? [{ id: 'DH0042', customerName: 'Nguyễn Thị Đào', orderDate: '2026-03-05 10:00:00', total: 250000 }]
+          : refused('Không có quyền');
     openPalette();
     type('dh00');
     await until(() => expect(calls.map((c) => c.data)).toEqual([{ search: 'dh00', limit: 5 }]));
     type('dao');
     await until(() => expect(shownKeys()).toEqual(['customer:KH1', 'order:DH0042']));
     expect(document.querySelector('[data-key="order:DH0042"] .qp-sub')!.textContent!.replace(/\u00a0/g, ' ')).toBe('Nguyễn Thị Đào · 05/03/2026 · 250.000 ₫');
-    release({ success: true, data: [{ id: 'DH0001' }] });
+    release([{ id: 'DH0001' }]);
     await new Promise((r) => setTimeout(r, 0));
     expect(shownKeys()).toEqual(['customer:KH1', 'order:DH0042']);
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, fields, refused, toasts, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { sup } from '../suppliers/state';
@@ -19,7 +20,10 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let serve: Record<string, (data: any) => UncheckedAnswer> = {};
+let serve: Answers = {};
+type Info = Fixture<ActionOutput<'getPartnerInfo'>>;
+type Voucher = NonNullable<Info['offsets']>[number];
+type Candidate = Fixture<ActionOutput<'findPartnerCandidates'>>[number];
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const $$ = <T extends HTMLElement = HTMLElement>(sel: string) => [...document.querySelectorAll<T>(sel)];
 const text = (sel: string) => $(sel)?.textContent ?? '';
@@ -40,7 +44,7 @@ function signIn(who: Who): void {
   };
 }
 
-const voucher = (n: number, status = 'active', more: Record<string, unknown> = {}) => ({
+const voucher = (n: number, status = 'active', more: Voucher = {}): Voucher => ({
   id: 'CT-' + n,
   date: '2026-12-0' + ((n % 9) + 1) + 'T10:00:00',
   amount: 100000 * n,
@@ -61,9 +65,9 @@ const LINKED = {
   offsets: [voucher(1, 'active', { note: 'bù <tháng 11>' }), voucher(2, 'cancelled', { cancelReason: 'nhập sai' })],
   offsetTotal: { count: 1, amount: 100000 },
   suggestions: [],
-};
+} satisfies Info;
 
-const cand = (id: string, strong: boolean, label = 'Trùng số điện thoại', debt = 0) => ({ id, name: 'NCC ' + id, debt, strong, reasons: [{ key: 'phone', label }, { key: 'name', label: 'Trùng tên' }] });
+const cand = (id: string, strong: boolean, label = 'Trùng số điện thoại', debt = 0): Candidate => ({ id, name: 'NCC ' + id, debt, strong, reasons: [{ key: 'phone', label }, { key: 'name', label: 'Trùng tên' }] });
 const UNLINKED = {
   linked: false,
   side: 'customer',
@@ -73,10 +77,10 @@ const UNLINKED = {
   offsetMax: 0,
   offsets: [],
   suggestions: [cand('S1', true, 'Trùng số điện thoại', 250000), cand('S2', false), cand('S3', true), cand('S4', true), cand('S5', true), cand('S6', false)],
-};
+} satisfies Info;
 
-async function open(side: 'customer' | 'supplier', id: string, info: any): Promise<void> {
-  serve.getPartnerInfo = () => ({ success: true, data: info });
+async function open(side: 'customer' | 'supplier', id: string, info: Info): Promise<void> {
+  serve.getPartnerInfo = info;
   void renderCard(side, id, card());
   await landed();
 }
@@ -86,7 +90,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="card"></div>';
   signIn('admin');
   serve = {};
-  calls = fakeRunUnchecked((c) => (serve[c.action] ? serve[c.action](c.data) : 'hold'), { ownTask: true });
+  calls = fakeRun(() => serve, { ownTask: true });
   app.customers = [];
   sup.data = [];
   for (const k of ['closeCustomerDetailModal', 'viewSupplierDetail', 'closeSupplierDetailModal', 'viewCustomerDetail']) delete W[k];
@@ -181,21 +185,21 @@ describe('the linked card', () => {
 
 describe('loading the card', () => {
   it('a reply for an earlier record is dropped; a failure empties the card and logs', async () => {
-    const held: Record<string, (r: any) => void> = {};
-    serve.getPartnerInfo = (d) => new Promise((r) => (held[d.customerId] = r));
+    const held: Record<string, (r: Settled<'getPartnerInfo'>) => void> = {};
+    serve.getPartnerInfo = (d) => new Promise((r) => (held[String(fields(d).customerId)] = r));
     void renderCard('customer', 'KH001', card());
     void renderCard('customer', 'KH002', card());
     expect(text('#card')).toBe('Đang tải công nợ đối tác…');
     await until(() => expect(Object.keys(held)).toHaveLength(2));
-    held.KH002({ success: true, data: { ...UNLINKED, customer: { id: 'KH002', name: 'Chị Hai', debt: 0 } } });
+    held.KH002({ ...UNLINKED, customer: { id: 'KH002', name: 'Chị Hai', debt: 0 } });
     await landed();
-    held.KH001({ success: true, data: LINKED });
+    held.KH001(LINKED);
     await landed();
     expect($('.ptn-unlinked')).not.toBeNull();
     expect(cur?.id).toBe('KH002');
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    serve.getPartnerInfo = () => ({ success: false, message: 'Không có quyền' });
+    serve.getPartnerInfo = refused('Không có quyền');
     void renderCard('customer', 'KH003', card());
     await landed();
     expect(card().innerHTML).toBe('');
@@ -224,7 +228,7 @@ describe('loading the card', () => {
 
 describe('the unlinked card and the link box', () => {
   it('shows the first three strong suggestions; the box lists all six and searches', async () => {
-    serve.searchPartnerTargets = () => ({ success: true, data: [] });
+    serve.searchPartnerTargets = [];
     await open('customer', 'KH001', UNLINKED);
     expect(text('.ptn-unlinked b')).toBe('Khách này cũng bán hàng cho shop?');
     expect(text('[data-ptn="link"]')).toBe('Liên kết nhà cung cấp');
@@ -252,7 +256,7 @@ describe('the unlinked card and the link box', () => {
   });
 
   it('typing fast draws only the latest reply; targets linked elsewhere are busy', async () => {
-    const held: ((r: any) => void)[] = [];
+    const held: ((r: Settled<'searchPartnerTargets'>) => void)[] = [];
     serve.searchPartnerTargets = () => new Promise((r) => held.push(r));
     await open('supplier', 'NCC001', { ...UNLINKED, side: 'supplier', customer: null, supplier: { id: 'NCC001', name: 'Ba', debt: 0 }, suggestions: [] });
     $('[data-ptn="link"]').click();
@@ -260,16 +264,13 @@ describe('the unlinked card and the link box', () => {
     q.value = 'an';
     q.dispatchEvent(new Event('input'));
     await until(() => expect(held).toHaveLength(2));
-    held[1]({
-      success: true,
-      data: [
-        { id: 'KH1', name: 'An <1>', phone: '0901', debt: -5000, linkedTo: '' },
-        { id: 'KH2', name: 'An 2', phone: '0902', debt: 0, linkedTo: 'NCC009' },
-        { id: 'KH3', name: 'An 3', phone: '0903', debt: 0, linkedTo: 'NCC001' },
-      ],
-    });
+    held[1]([
+      { id: 'KH1', name: 'An <1>', phone: '0901', debt: -5000, linkedTo: '' },
+      { id: 'KH2', name: 'An 2', phone: '0902', debt: 0, linkedTo: 'NCC009' },
+      { id: 'KH3', name: 'An 3', phone: '0903', debt: 0, linkedTo: 'NCC001' },
+    ]);
     await landed();
-    held[0]({ success: true, data: [{ id: 'KH9', name: 'Cũ', phone: '', debt: 0, linkedTo: '' }] });
+    held[0]([{ id: 'KH9', name: 'Cũ', phone: '', debt: 0, linkedTo: '' }]);
     await landed();
     expect(sent('searchPartnerTargets').map((d) => d.q)).toEqual(['', 'an']);
     const rows = $$('[data-ptn-results] .ptn-pick');
@@ -279,8 +280,8 @@ describe('the unlinked card and the link box', () => {
   });
 
   it('linking disables the link buttons until the reply, toasts the pair, closes the box and reloads the card', async () => {
-    serve.searchPartnerTargets = () => ({ success: true, data: [] });
-    let release: (r: any) => void = () => {};
+    serve.searchPartnerTargets = [];
+    let release: (r: Settled<'linkPartner'>) => void = () => {};
     serve.linkPartner = () => new Promise((r) => (release = r));
     await open('customer', 'KH001', UNLINKED);
     $('[data-ptn="link"]').click();
@@ -290,9 +291,9 @@ describe('the unlinked card and the link box', () => {
     picks()[2].click();
     expect(picks().every((b) => b.disabled)).toBe(true);
     expect(sent('linkPartner')).toEqual([{ customerId: 'KH001', supplierId: 'S2' }]);
-    serve.getPartnerInfo = () => ({ success: true, data: LINKED });
+    serve.getPartnerInfo = LINKED;
     await landed();
-    release({ success: true, data: { customerName: 'Anh <Ba>', supplierName: 'NCC S2' } });
+    release({ customerName: 'Anh <Ba>', supplierName: 'NCC S2' });
     await landed();
     expect(toasts()).toEqual(['Đã liên kết Anh <Ba> ↔ NCC S2']);
     expect($('.ptn-overlay')).toBeNull();
@@ -300,7 +301,7 @@ describe('the unlinked card and the link box', () => {
   });
 
   it('an older service without the action is named as such', async () => {
-    serve.searchPartnerTargets = () => ({ success: false, message: 'Unknown action: searchPartnerTargets' });
+    serve.searchPartnerTargets = refused('Unknown action: searchPartnerTargets');
     await open('customer', 'KH001', UNLINKED);
     $('[data-ptn="link"]').click();
     await landed();
@@ -308,8 +309,8 @@ describe('the unlinked card and the link box', () => {
   });
 
   it('a refused link toasts the message and keeps the box; the buttons come back', async () => {
-    serve.searchPartnerTargets = () => ({ success: true, data: [] });
-    serve.linkPartner = () => ({ success: false, message: 'Khách hàng KH001 đã liên kết với NCC Y — bỏ liên kết cũ trước' });
+    serve.searchPartnerTargets = [];
+    serve.linkPartner = refused('Khách hàng KH001 đã liên kết với NCC Y — bỏ liên kết cũ trước');
     await open('customer', 'KH001', UNLINKED);
     $('[data-ptn="link"]').click();
     await landed();
@@ -321,13 +322,13 @@ describe('the unlinked card and the link box', () => {
   });
 
   it('unlinking asks first and sends the opened record under its kind', async () => {
-    serve.unlinkPartner = () => ({ success: true, data: { customerId: 'KH001', supplierId: 'NCC001' } });
+    serve.unlinkPartner = { customerId: 'KH001', supplierId: 'NCC001' };
     await open('supplier', 'NCC001', { ...LINKED, side: 'supplier' });
     $('[data-ptn="unlink"]').click();
     expect(text('.ptn-title')).toBe('Bỏ liên kết với Anh <Ba>?');
     expect(text('.ptn-msg')).toBe('Hai hồ sơ vẫn giữ nguyên. Phiếu cấn trừ đã lập vẫn còn và vẫn huỷ được.');
     expect($('[data-ptn-ok]').className).toContain('btn-danger');
-    serve.getPartnerInfo = () => ({ success: true, data: { ...UNLINKED, side: 'supplier' } });
+    serve.getPartnerInfo = { ...UNLINKED, side: 'supplier' };
     $('[data-ptn-ok]').click();
     await landed();
     expect(sent('unlinkPartner')).toEqual([{ supplierId: 'NCC001' }]);
@@ -358,22 +359,22 @@ describe('boxes', () => {
 });
 
 describe('the pair scan', () => {
-  const pair = (n: number, debt = 0) => ({
+  const pair = (n: number, debt = 0): NonNullable<Fixture<ActionOutput<'scanPartnerPairs'>>['pairs']>[number] => ({
     customer: { id: 'KH' + n, name: 'Khách <' + n + '>', debt },
     supplier: { id: 'NCC' + n, name: 'NCC ' + n, debt: 0.4 },
     reasons: [{ key: 'phone', label: 'Trùng số điện thoại' }, { key: 'tax', label: 'Trùng mã số thuế' }],
   });
 
   it('ticks every pair, counts, links one after another and reports the failures as a warning', async () => {
-    serve.scanPartnerPairs = () => ({ success: true, data: { pairs: [pair(1, 120000), pair(2), pair(3)], truncated: false } });
+    serve.scanPartnerPairs = { pairs: [pair(1, 120000), pair(2), pair(3)], truncated: false };
     let inFlight = 0;
     let most = 0;
     serve.linkPartner = (d) => {
       inFlight++;
       most = Math.max(most, inFlight);
-      return new Promise((r) => setTimeout(() => {
+      return new Promise<Settled<'linkPartner'>>((r) => setTimeout(() => {
         inFlight--;
-        r(d.customerId === 'KH2' ? { success: false, message: 'Hai hồ sơ đã liên kết với nhau' } : { success: true, data: {} });
+        r(d.customerId === 'KH2' ? refused('Hai hồ sơ đã liên kết với nhau') : {});
       }, 0));
     };
     openScan();
@@ -396,11 +397,11 @@ describe('the pair scan', () => {
     expect($('.ptn-overlay')).toBeNull();
   });
 
-  it.each([
-    ['no pair', { success: true, data: { pairs: [] } }, 'Không có cặp nào trùng. Liên kết thủ công ở hồ sơ từng khách (khối "Đối tác").'],
-    ['a refusal', { success: false, message: 'Không có quyền <xem>' }, 'Không có quyền <xem>'],
+  it.each<[string, Answer<'scanPartnerPairs'>, string]>([
+    ['no pair', { pairs: [] }, 'Không có cặp nào trùng. Liên kết thủ công ở hồ sơ từng khách (khối "Đối tác").'],
+    ['a refusal', refused('Không có quyền <xem>'), 'Không có quyền <xem>'],
   ])('%s: the text in the body, nothing to link', async (_n, reply, want) => {
-    serve.scanPartnerPairs = () => reply;
+    serve.scanPartnerPairs = reply;
     openScan();
     await landed();
     expect(text('[data-scan-body]')).toBe(want);
@@ -409,7 +410,7 @@ describe('the pair scan', () => {
 
   it('without the link right the boxes are unticked and disabled, and nothing can be linked', async () => {
     signIn('viewer');
-    serve.scanPartnerPairs = () => ({ success: true, data: { pairs: [pair(1)] } });
+    serve.scanPartnerPairs = { pairs: [pair(1)] };
     openScan();
     await landed();
     const tick = $<HTMLInputElement>('[data-ptn-tick]');
@@ -420,8 +421,8 @@ describe('the pair scan', () => {
 
 describe('the question after creating a record', () => {
   it('offers the first strong candidate and links the new supplier in its role', async () => {
-    serve.findPartnerCandidates = () => ({ success: true, data: [cand('KH7', false), { ...cand('KH8', true), name: 'Chị <Tám>' }] });
-    serve.linkPartner = () => ({ success: true, data: {} });
+    serve.findPartnerCandidates = [cand('KH7', false), { ...cand('KH8', true), name: 'Chị <Tám>' }];
+    serve.linkPartner = {};
     const done = afterCreate('supplier', 'NCC5');
     await until(() => expect($('[data-ptn-ok]')).not.toBeNull());
     expect(sent('findPartnerCandidates')).toEqual([{ supplierId: 'NCC5' }]);
@@ -433,13 +434,13 @@ describe('the question after creating a record', () => {
     expect(toasts()).toEqual(['Đã liên kết với Chị <Tám>']);
   });
 
-  it.each<[string, Who, UncheckedAnswer]>([
-    ['only weak candidates', 'admin', { success: true, data: [cand('S1', false)] }],
+  it.each<[string, Who, Answer<'findPartnerCandidates'>]>([
+    ['only weak candidates', 'admin', [cand('S1', false)]],
     ['a failed lookup', 'admin', 'fail'],
-    ['no link right', 'viewer', { success: true, data: [cand('S1', true)] }],
+    ['no link right', 'viewer', [cand('S1', true)]],
   ])('%s: no question and no toast', async (_n, who, reply) => {
     signIn(who);
-    serve.findPartnerCandidates = () => reply;
+    serve.findPartnerCandidates = reply;
     await afterCreate('customer', 'KH9');
     expect($('.ptn-overlay')).toBeNull();
     expect(toasts()).toEqual([]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { exportFileName, load, reset, ph, tableHtml } from './index';
 import { chartHtml, EMPTY_CHART, tickLabel, valueTicks, type HistoryReply } from './chart';
@@ -11,7 +12,9 @@ const w = window as any;
 const box = () => document.getElementById('pd-price-history')!;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\u00a0/g, ' ');
 
-function reply(over: Partial<HistoryReply> = {}): HistoryReply {
+/** The service's reply, also as the page keeps it. */
+type Served = HistoryReply & Fixture<ActionOutput<'getProductPriceHistory'>>;
+function reply(over: Partial<Served> = {}): Served {
   return {
     product: { id: 'SP1', sellPrice: 100000, importPrice: 70000, vipPrice: 0, wholesalePrice: 0, unit: 'chai' },
     changes: [
@@ -28,7 +31,7 @@ function reply(over: Partial<HistoryReply> = {}): HistoryReply {
 }
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer, { ownTask: true }));
+const serve = (answers: Answers) => (calls = fakeRun(answers, { ownTask: true }));
 function as(role: 'Admin' | 'Limited', caps: string[] = [], products: string[] = []) {
   app.currentUser = { role } as any;
   app.userPermissions = { capList: caps, products } as any;
@@ -43,7 +46,7 @@ cleanCases(() => {
 describe('price history tab', () => {
   it('draws from a held reply, drops a reply that lands after a reset, and asks again', async () => {
     as('Admin');
-    serve(() => ({ success: true, data: reply() }));
+    serve({ getProductPriceHistory: reply() });
     load('SP1');
     expect(text(box())).toContain('Đang tải lịch sử giá…');
     await landed();
@@ -59,13 +62,13 @@ describe('price history tab', () => {
     expect(calls.map((c) => c.data)).toEqual([{ productId: 'SP1' }, { productId: 'SP2' }]);
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Không tìm thấy sản phẩm SP9' }, 'Không tìm thấy sản phẩm SP9'],
-    ['an older service', { success: false, message: 'Unknown action: getProductPriceHistory' }, 'Máy chủ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại để xem Lịch sử giá.'],
-    ['a lost connection', 'fail' as const, 'Lỗi kết nối: mất mạng'],
+  it.each<[string, Answer<'getProductPriceHistory'>, string]>([
+    ['a refusal', refused('Không tìm thấy sản phẩm SP9'), 'Không tìm thấy sản phẩm SP9'],
+    ['an older service', refused('Unknown action: getProductPriceHistory'), 'Máy chủ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại để xem Lịch sử giá.'],
+    ['a lost connection', 'fail', 'Lỗi kết nối: mất mạng'],
   ])('shows %s as the error line', async (_l, answer, want) => {
     as('Admin');
-    serve(() => answer);
+    serve({ getProductPriceHistory: answer });
     load('SP9');
     await until(() => expect(text(box().querySelector('.ph-error'))).toBe(want));
   });
@@ -88,7 +91,7 @@ describe('price history tab', () => {
     as('Limited', [], ['read']);
     const data = reply({ canViewCost: false, purchases: undefined, warnings: undefined, changes: [] });
     delete (data.product as any).importPrice;
-    serve(() => ({ success: true, data }));
+    serve({ getProductPriceHistory: data });
     ph.tab = 'purchases';
     load('SP1');
     await landed();
@@ -111,10 +114,10 @@ describe('price history tab', () => {
 
   it('reverts after the confirmation, then loads the history anew', async () => {
     as('Admin');
-    let sent: any = null;
-    serve((c) => {
-      if (c.action === 'revertProductPrice') return (sent = c.data), { success: true };
-      return { success: true, data: reply() };
+    let sent: unknown = null;
+    serve({
+      revertProductPrice: (data) => ((sent = data), ok()),
+      getProductPriceHistory: reply(),
     });
     load('SP1');
     await landed();

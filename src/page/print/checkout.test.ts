@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, toasts, type Answer, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import {
   PCP_KEY,
@@ -52,8 +53,8 @@ function fakePrintFrames() {
   });
 }
 
-const ORDER = { id: 'DH0001', customerName: 'Chị <Lan>', total: 169000, paid: 169000 };
-let orderAnswer: UncheckedAnswer;
+const ORDER: Fixture<ActionOutput<'getOrderDetail'>> = { id: 'DH0001', customerName: 'Chị <Lan>', total: 169000, paid: 169000 };
+let orderAnswer: Answer<'getOrderDetail'>;
 let shopSettings: Record<string, unknown>;
 const built: { templateId: string; copies: number }[] = [];
 let build: (order: any, o: { templateId: string; copies: number }) => Promise<string>;
@@ -78,10 +79,10 @@ beforeEach(() => {
     built.push(o);
     return build(order, o);
   });
-  fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? orderAnswer : c.action === 'getPrintSettings' ? { success: true, data: shopSettings } : { success: true }));
+  fakeRun({ getOrderDetail: () => orderAnswer, getPrintSettings: () => shopSettings }, { otherwise: { success: true } });
 });
 
-async function openDialog(ctx: Record<string, unknown> = { kind: 'counter' }, order: Record<string, unknown> = ORDER) {
+async function openDialog(ctx: Record<string, unknown> = { kind: 'counter' }, order: Fixture<ActionOutput<'getOrderDetail'>> = ORDER) {
   orderAnswer = { success: true, data: order };
   document.getElementById(MODAL)?.remove();
   expect(postCheckoutPrint(order.id, ctx)).toBe(true);
@@ -180,7 +181,7 @@ describe('after a sale', () => {
   });
 
   it('an order that cannot be read prints nothing and says so', async () => {
-    const cases: [UncheckedAnswer, string][] = [
+    const cases: [Answer<'getOrderDetail'>, string][] = [
       [{ success: false, message: 'Không tìm thấy' }, 'Không tải được đơn DH0001 để in'],
       ['fail', 'Không tải được đơn để in: mất mạng'],
     ];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, refused, type Answer, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { buildOrderPrintDocument, _preRenderQRBarcode } from './document';
@@ -11,17 +11,16 @@ import { _renderTemplateClientSide } from './render';
 vi.mock('./render', async (orig) => ({ ...(await orig<typeof import('./render')>()), _renderTemplateClientSide: vi.fn() }));
 
 const W = window as any;
-type Handler = (data: any) => UncheckedAnswer;
-let handlers: Record<string, Handler> = {};
+let answers: Answers = {};
 let calls: Call[] = [];
 /** What the fake template engine was handed, one entry per call. */
 let engineCalls: { html: string; order: Rec; shop: Rec; ro: Rec }[] = [];
 
 cleanCases(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  handlers = {};
+  answers = {};
   engineCalls = [];
-  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : { success: false, message: 'không có' }));
+  calls = fakeRun(() => answers, { otherwise: refused('không có') });
   app.currentPrintSettings = {};
   app.companyInfo = { name: 'Cửa hàng Bình An' };
   app.allCustomers = [];
@@ -75,21 +74,21 @@ describe('built-in template', () => {
 });
 
 describe('template files', () => {
-  it.each([
-    ['a refusal inside the data', { success: true, data: { success: false, message: 'Thiếu tệp mẫu' } }, 'Lỗi tải mẫu in: Thiếu tệp mẫu'],
+  it.each<[string, Answer<'getTemplateSource'>, string]>([
+    ['a refusal inside the data', malformed({ success: true, data: { success: false, message: 'Thiếu tệp mẫu' } }), 'Lỗi tải mẫu in: Thiếu tệp mẫu'],
     ['a refusal of the reply', { success: false, message: 'Không có quyền' }, 'Lỗi tải mẫu in: Không có quyền'],
     ['a reply without html', { success: true, data: {} }, 'Lỗi tải mẫu in: Không rõ'],
     ['a transport failure', 'fail', 'Lỗi tải mẫu in'],
-  ] as const)('%s rejects the build', async (_label, reply, message) => {
+  ])('%s rejects the build', async (_label, reply, message) => {
     app.currentPrintSettings = { templateId: 'a4' };
-    handlers.getTemplateSource = () => reply as UncheckedAnswer;
+    answers.getTemplateSource = reply;
     await expect(buildOrderPrintDocument(ORDER)).rejects.toThrow(new Error(message));
     expect(calls).toEqual([{ action: 'getTemplateSource', data: { templateId: 'a4', forceOriginal: false } }]);
   });
 
   it('rejects when the template engine cannot fill the template', async () => {
     engineFails('Chưa hỗ trợ mẫu này');
-    handlers.getTemplateSource = () => ({ success: true, data: { html: TEMPLATE } });
+    answers.getTemplateSource = { html: TEMPLATE };
     await expect(buildOrderPrintDocument(ORDER, { templateId: 'a5' })).rejects.toThrow(new Error('Lỗi tải mẫu in: Chưa hỗ trợ mẫu này'));
   });
 
@@ -98,7 +97,7 @@ describe('template files', () => {
     ['A5 keeps the template page rule', 'a5', true, ''],
     ['receipt keeps it and centres the roll', 'receipt', true, 'max-width:80mm;margin-left:auto'],
   ])('%s', async (_label, templateId, keepsOwn, ownRule) => {
-    handlers.getTemplateSource = () => ({ success: true, data: { html: TEMPLATE } });
+    answers.getTemplateSource = { html: TEMPLATE };
     const doc = await buildOrderPrintDocument(ORDER, { templateId, copies: 3 });
     expect(doc.includes('margin:20mm')).toBe(keepsOwn);
     expect(doc).toContain('body{color:navy}');
@@ -124,7 +123,7 @@ describe('template files', () => {
     ],
   ])('blocks: %s', async (_label, settings, orderPart, templateId, blocks) => {
     app.currentPrintSettings = settings;
-    handlers.getTemplateSource = () => ({ success: true, data: { html: TEMPLATE } });
+    answers.getTemplateSource = { html: TEMPLATE };
     const doc = await buildOrderPrintDocument({ ...ORDER, ...orderPart }, { templateId });
     expect(engineCalls[0].ro.blockOrder.join(',')).toBe(blocks);
     expect(doc).toContain(`<i>${blocks}</i>`);
@@ -139,8 +138,8 @@ describe('template files', () => {
 
   it('uses the settings as they were at the call, even when swapped while the template loads', async () => {
     app.currentPrintSettings = { templateId: 'a4', invoiceTitle: 'PHIẾU A' };
-    let release: (r: any) => void = () => {};
-    handlers.getTemplateSource = () => new Promise((r) => (release = r));
+    let release: (r: Settled<'getTemplateSource'>) => void = () => {};
+    answers.getTemplateSource = () => new Promise((r) => (release = r));
     const built = buildOrderPrintDocument(ORDER);
     app.currentPrintSettings = { templateId: 'professional', invoiceTitle: 'PHIẾU B' };
     app.companyInfo = { name: 'Cửa hàng khác' };
@@ -153,13 +152,13 @@ describe('template files', () => {
 });
 
 describe('saved templates', () => {
-  it.each([
-    ['deleted on the service', () => ({ success: false, message: 'Không tìm thấy mẫu' }), 'Không tìm thấy mẫu'],
-    ['an empty template', () => ({ success: true, data: { html: '' } }), 'không rõ'],
+  it.each<[string, AnswerOf<'loadNamedTemplate'>, string]>([
+    ['deleted on the service', () => refused('Không tìm thấy mẫu'), 'Không tìm thấy mẫu'],
+    ['an empty template', () => ({ html: '' }), 'không rõ'],
     ['unreachable', () => 'fail', 'mất mạng'],
-  ] as [string, Handler, string][])('%s: warns and prints the professional invoice', async (_label, reply, message) => {
+  ])('%s: warns and prints the professional invoice', async (_label, reply, message) => {
     app.currentPrintSettings = { templateId: 'TPL-9', invoiceTitle: 'HÓA ĐƠN TẠM TÍNH' };
-    handlers.loadNamedTemplate = reply;
+    answers.loadNamedTemplate = reply;
     const doc = await buildOrderPrintDocument(ORDER);
     expect(calls.map((c) => [c.action, c.data])).toEqual([['loadNamedTemplate', { templateId: 'TPL-9' }]]);
     expect(toasts()).toEqual(['warning: Không tải được mẫu in đã chọn (' + message + ') — in bằng mẫu Chuyên nghiệp']);
@@ -169,7 +168,7 @@ describe('saved templates', () => {
 
   it('falls back the same way when the template engine cannot fill it', async () => {
     engineFails('Chưa hỗ trợ mẫu này');
-    handlers.loadNamedTemplate = () => ({ success: true, data: { html: TEMPLATE } });
+    answers.loadNamedTemplate = { html: TEMPLATE };
     const doc = await buildOrderPrintDocument(ORDER, { templateId: 'TPL-3' });
     expect(toasts()).toEqual(['warning: Không tải được mẫu in đã chọn (Chưa hỗ trợ mẫu này) — in bằng mẫu Chuyên nghiệp']);
     expect(doc).toContain('<title>Hóa Đơn DH&lt;1&gt;</title>');
@@ -180,7 +179,7 @@ describe('saved templates', () => {
     ['receipt type', 'receipt', true],
     ['a5 type', 'delivery-a5', true],
   ])('%s', async (_label, templateType, keepsOwn) => {
-    handlers.loadNamedTemplate = () => ({ success: true, data: { html: TEMPLATE, templateType } });
+    answers.loadNamedTemplate = { html: TEMPLATE, templateType };
     const doc = await buildOrderPrintDocument(ORDER, { templateId: 'TPL-3' });
     expect(doc.includes('margin:20mm')).toBe(keepsOwn);
   });

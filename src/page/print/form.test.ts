@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, frameMarkup, setWidth, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, frameMarkup, refused, setWidth, toasts, type Answer, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, SettingsUI, startSettingsFrame } from '../settings/frame';
 import {
   _printFormState,
@@ -29,7 +29,7 @@ const tick = (sel: string, on: boolean) => {
 };
 
 let stored: Record<string, any> = {};
-let saveAnswer: UncheckedAnswer = { success: true };
+let saveAnswer: Answer<'savePrintSettings'> = { success: true };
 let calls: Call[] = [];
 
 cleanCases(_resetSettingsFrame, () => localStorage.clear());
@@ -42,7 +42,7 @@ beforeEach(() => {
   _printFormState.loaded = false;
   stored = {};
   saveAnswer = { success: true };
-  calls = fakeRunUnchecked((c) => (c.action === 'getPrintSettings' ? { success: true, data: stored } : c.action === 'savePrintSettings' ? saveAnswer : { success: true }));
+  calls = fakeRun({ getPrintSettings: () => stored, savePrintSettings: () => saveAnswer }, { otherwise: { success: true } });
 });
 
 async function loadWith(rec: Record<string, any>) {
@@ -83,9 +83,9 @@ describe('loading the form', () => {
   it('keeps the form when the load fails', async () => {
     await loadWith({ companyName: 'Tiệm A' });
     calls.length = 0;
-    fakeRunUnchecked(() => ({ success: false, message: 'x' }));
+    fakeRun({ getPrintSettings: refused('x') });
     await loadPrintSettingsToForm();
-    fakeRunUnchecked(() => 'fail');
+    fakeRun({ getPrintSettings: 'fail' });
     await loadPrintSettingsToForm();
     expect([val('print-company-name'), _printFormState.loaded]).toEqual(['Tiệm A', true]);
   });

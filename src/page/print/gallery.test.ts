@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
-import { fakeRunUnchecked, frameMarkup, setWidth, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionInput } from '../../shared/actions';
+import { fakeRun, frameMarkup, refused, setWidth, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { _resetSettingsFrame, SettingsUI, startSettingsFrame, switchSettingsTab } from '../settings/frame';
 import { _printFormState, formTimings, loadPrintSettingsToForm, savePrintSettings } from './form';
 import { _galleryState, _resetGallery, galleryTimings, onGalleryLoadIntoEditor, sampleOrderFor } from './gallery';
@@ -22,37 +23,31 @@ const UNKNOWN = new Set(['si-a4']);
 
 let applied: Record<string, string | null> = {};
 let named: { id: string; name: string; templateType: string; html: string }[] = [];
-let refuse: Record<string, string> = {};
 let stored: Record<string, any> = {};
 let calls: Call[] = [];
 let loadInto: ReturnType<typeof vi.fn<(d: unknown) => void>>;
 
-function answer(c: Call): UncheckedAnswer {
-  const d = c.data || {};
-  if (refuse[c.action] !== undefined) return { success: false, message: refuse[c.action] };
-  switch (c.action) {
-    case 'getPrintSettings':
-      return { success: true, data: stored };
-    case 'listNamedTemplates':
-      return { success: true, data: named.map(({ id, name, templateType }) => ({ id, name, templateType })) };
-    case 'loadNamedTemplate': {
-      const t = named.find((n) => n.id === d.templateId);
-      return t ? { success: true, data: t } : { success: false, message: 'Không tìm thấy mẫu in' };
-    }
-    case 'getTemplateSource':
-      return !d.forceOriginal && applied[d.templateId] ? { success: true, data: { html: applied[d.templateId], isCustom: true } } : { success: true, data: { html: FILE(d.templateId), isCustom: false } };
-    case 'getSampleTemplate':
-      return UNKNOWN.has(d.sampleId) ? { success: false, message: `Không có mẫu gợi ý "${d.sampleId}" trên máy chủ này` } : { success: true, data: { html: SAMPLE(d.sampleId) } };
-    case 'saveInvoiceTemplate':
-      applied[d.templateId] = d.html;
-      return { success: true };
-    case 'clearCustomInvoiceTemplate':
-      applied[d.templateId] = null;
-      return { success: true };
-    default:
-      return { success: true };
-  }
+function saveTemplate(d: ActionInput<'saveInvoiceTemplate'>): Answer<'saveInvoiceTemplate'> {
+  applied[d.templateId] = d.html;
+  return { success: true };
 }
+/** The fake service: the print settings, the saved templates, and the template files with what was applied over them. */
+const SERVICE: Answers = {
+  getPrintSettings: () => stored,
+  listNamedTemplates: () => named.map(({ id, name, templateType }) => ({ id, name, templateType })),
+  loadNamedTemplate: (d) => named.find((n) => n.id === d.templateId) ?? refused('Không tìm thấy mẫu in'),
+  getTemplateSource: (d) => {
+    const own = applied[d.templateId];
+    return !d.forceOriginal && own ? { html: own, isCustom: true } : { html: FILE(d.templateId), isCustom: false };
+  },
+  getSampleTemplate: (d) => (UNKNOWN.has(d.sampleId) ? refused(`Không có mẫu gợi ý "${d.sampleId}" trên máy chủ này`) : { html: SAMPLE(d.sampleId) }),
+  saveInvoiceTemplate: saveTemplate,
+  clearCustomInvoiceTemplate: (d) => {
+    applied[d.templateId] = null;
+    return { success: true };
+  },
+};
+const OTHERWISE = { otherwise: { success: true } } as const;
 
 cleanCases(_resetSettingsFrame, _resetGallery, () => localStorage.clear());
 beforeEach(() => {
@@ -65,9 +60,8 @@ beforeEach(() => {
   _printFormState.loaded = false;
   applied = {};
   named = [];
-  refuse = {};
   stored = {};
-  calls = fakeRunUnchecked(answer);
+  calls = fakeRun(SERVICE, OTHERWISE);
   loadInto = vi.fn();
   onGalleryLoadIntoEditor(loadInto);
   vi.mocked(isTemplateEditorEmpty).mockImplementation(() => true);
@@ -191,8 +185,7 @@ describe('writing the picks on save', () => {
     await pick('receipt|receipt-kebang');
     showSize('A4');
     await pick('a4|vendaro-a4');
-    const answerOnce = (c: Call): UncheckedAnswer => (c.action === 'saveInvoiceTemplate' && c.data.templateId === 'a4' ? { success: false, message: 'Mẫu in quá lớn' } : answer(c));
-    calls = fakeRunUnchecked(answerOnce);
+    calls = fakeRun({ ...SERVICE, saveInvoiceTemplate: (d) => (d.templateId === 'a4' ? refused('Mẫu in quá lớn') : saveTemplate(d)) }, OTHERWISE);
     await savePrintSettings();
     expect(toasts().at(-1)).toBe('Không ghi được mẫu hoá đơn đã chọn: Mẫu in quá lớn — cài đặt chưa lưu');
     expect([sent('savePrintSettings'), _galleryState().pending, applied.receipt, applied.a4 ?? null, SettingsUI.isDirty('print')]).toEqual([[], { a4: 'vendaro-a4' }, SAMPLE('receipt-kebang'), null, true]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, type Answer, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { buildOrderPrintDocument } from './document';
 import { _printOrderHTMLDirect, _writeAndPrintWindow, onReprintChoice, printOrderDirect, printOrderHTML } from './output';
@@ -140,9 +141,7 @@ describe('the print window of an order', () => {
   it('loads the print settings and the shop before building when the page holds none', async () => {
     app.currentPrintSettings = {};
     app.companyInfo = {};
-    const calls = fakeRunUnchecked((c) =>
-      c.action === 'getPrintSettings' ? { success: true, data: { templateId: 'professional', shopName: 'Tiệm Hoa' } } : { success: true, data: { name: 'Tiệm Hoa' } },
-    );
+    const calls = fakeRun({ getPrintSettings: { templateId: 'professional', shopName: 'Tiệm Hoa' }, getCompanyInfo: { name: 'Tiệm Hoa' } });
     let seen: unknown;
     build.mockImplementation(async () => {
       seen = [app.currentPrintSettings.shopName, app.companyInfo.name];
@@ -176,11 +175,14 @@ describe("this machine's reprint choice comes first", () => {
 });
 
 describe('printing an order by its code', () => {
-  const DETAIL = { id: 'DH-0009', items: [{ sku: 'B', qty: 2, price: 500 }] };
+  const DETAIL: Fixture<ActionOutput<'getOrderDetail'>> = { id: 'DH-0009', items: [{ sku: 'B', qty: 2, price: 500 }] };
 
   it('opens the window inside the click, under the overlay, then prints the loaded order in it', async () => {
-    let answer: (r: unknown) => void = () => {};
-    const calls = fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? new Promise((r) => (answer = r)) : { success: true, data: { templateId: 'professional' } }));
+    let answer: (r: Settled<'getOrderDetail'>) => void = () => {};
+    const calls = fakeRun(
+      { getOrderDetail: () => new Promise((r) => (answer = r)), getPrintSettings: { templateId: 'professional' } },
+      { otherwise: { success: true, data: {} } },
+    );
     build.mockResolvedValue('<html><body>DH-0009</body></html>');
     const done = printOrderDirect('DH-0009');
     expect(opened).toHaveLength(1);
@@ -197,12 +199,12 @@ describe('printing an order by its code', () => {
     for (const c of calls) expect(['getPrintSettings', 'getCompanyInfo', 'getOrderDetail']).toContain(c.action);
   });
 
-  it.each([
+  it.each<[string, Answer<'getOrderDetail'>, string]>([
     ['a refusal', { success: false, message: 'Không tìm thấy đơn hàng' }, 'error: Không tìm thấy đơn hàng'],
-    ['a reply without data', { success: true, data: null }, 'error: Không thể tải thông tin đơn hàng'],
+    ['a reply without data', malformed({ success: true, data: null }), 'error: Không thể tải thông tin đơn hàng'],
     ['a transport failure', 'fail', 'error: Lỗi: mất mạng'],
   ])('%s closes the waiting window', async (_n, reply, toast) => {
-    fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? (reply as any) : { success: true, data: {} }));
+    fakeRun({ getOrderDetail: reply }, { otherwise: { success: true, data: {} } });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await printOrderDirect('DH-0404');
     expect(opened[0].closed).toBe(true);
@@ -212,7 +214,7 @@ describe('printing an order by its code', () => {
   });
 
   it('an empty code is refused without a window or a call', async () => {
-    const calls = fakeRunUnchecked(() => ({ success: true }));
+    const calls = fakeRun({}, { otherwise: { success: true } });
     await printOrderDirect('  ');
     expect(toasts()).toEqual(['error: Mã đơn hàng không hợp lệ']);
     expect(opened).toHaveLength(0);
@@ -220,7 +222,7 @@ describe('printing an order by its code', () => {
   });
 
   it("the orders list's print button takes the same road", async () => {
-    const calls = fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
+    const calls = fakeRun({ getOrderDetail: DETAIL }, { otherwise: { success: true, data: {} } });
     build.mockResolvedValue('<html><body>DH-0009</body></html>');
     runOrderAction('print', 'DH-0009');
     expect(opened).toHaveLength(1);
@@ -231,7 +233,7 @@ describe('printing an order by its code', () => {
   it('with the paper dialog on, no window is opened and the loaded order goes to it', async () => {
     const modal = showReprintModal;
     reprintChoice({ ask: true, size: 'default', copies: 1 });
-    fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? { success: true, data: DETAIL } : { success: true, data: {} }));
+    fakeRun({ getOrderDetail: DETAIL }, { otherwise: { success: true, data: {} } });
     await printOrderDirect('DH-0009');
     expect(opened).toHaveLength(0);
     expect(modal).toHaveBeenCalledWith(DETAIL);

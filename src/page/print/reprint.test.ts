@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer } from '../frame/testkit';
+import { fakeRun, toasts, type Answer, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { loadPostCheckoutPrintToUI, pcpTimings, postCheckoutSettingsHtml } from './checkout';
 import { printOrderHTML } from './output';
@@ -29,7 +29,7 @@ const enter = (el: Element) => el.dispatchEvent(new KeyboardEvent('keydown', { k
 const opened = () => [$('[data-rp-size].is-active')?.textContent, $('#rp-copies-num')?.textContent];
 
 const ORDER = { id: 'DH0001', customerName: 'Chị <Lan>', total: 1250000, paid: 0 };
-let shopAnswer: () => UncheckedAnswer;
+let shopAnswer: () => Answer<'getPrintSettings'>;
 const built: { templateId: string; copies: number }[] = [];
 let build: (order: any, o: { templateId: string; copies: number }) => Promise<string>;
 
@@ -45,16 +45,16 @@ beforeEach(() => {
   built.length = 0;
   app.currentPrintSettings = {};
   app.companyInfo = {} as any;
-  shopAnswer = () => ({ success: true, data: {} });
+  shopAnswer = () => ({});
   build = async (order, o) => `<html><body><h1>${order.id} ${o.templateId} x${o.copies}</h1><script>top.hacked = 1</script></body></html>`;
   vi.mocked(buildOrderPrintDocument).mockImplementation((order: any, o: any) => {
     built.push(o);
     return build(order, o);
   });
-  fakeRunUnchecked((c) => (c.action === 'getPrintSettings' ? shopAnswer() : c.action === 'getCompanyInfo' ? { success: true, data: { companyName: 'Tạp hoá Cô Ba' } } : { success: true }));
+  fakeRun({ getPrintSettings: () => shopAnswer(), getCompanyInfo: { companyName: 'Tạp hoá Cô Ba' } }, { otherwise: { success: true } });
 });
 
-const shopTemplate = (templateId: string) => (shopAnswer = () => ({ success: true, data: { templateId } }));
+const shopTemplate = (templateId: string) => (shopAnswer = () => ({ templateId }));
 async function openFor(order: Record<string, unknown> = ORDER) {
   await showReprintModal(order);
   await until(() => expect(printBtn().disabled).toBe(false));
@@ -150,7 +150,7 @@ describe('the dialog', () => {
   });
 
   it('is shown only once the print data is there, and a second order asked for meanwhile wins', async () => {
-    const held: ((r: unknown) => void)[] = [];
+    const held: ((r: Settled<'getPrintSettings'>) => void)[] = [];
     shopAnswer = () => new Promise((ok) => held.push(ok));
     const first = showReprintModal(ORDER);
     const second = showReprintModal({ id: 'DH0002', customerName: 'Anh Tư', total: 5000 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call, fakeRun, type Answers, refused, type Answer } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { type Call, fakeRun, type Answers, refused, type Answer, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { getPrintLogo } from './logo';
 import {
@@ -59,11 +60,11 @@ describe('the bank block of invoices', () => {
 });
 
 describe('loading the shop information', () => {
-  it.each([
+  it.each<[string, Answer<'getCompanyInfo'>, object]>([
     ['a reply with data', { success: true, data: { name: 'Cô Ba', phone: '028' } }, { name: 'Cô Ba', phone: '028' }],
     ['a refusal', { success: false, message: 'x' }, { name: '', address: '', phone: '', email: '', tax: '', website: '', notes: '' }],
     ['a transport failure', 'fail', { name: '', address: '', phone: '', email: '', tax: '', website: '', notes: '' }],
-  ] as [string, Answer<'getCompanyInfo'>, object][])('%s', async (_what, answer, want) => {
+  ])('%s', async (_what, answer, want) => {
     const calls = serve({ getCompanyInfo: answer });
     expect(await loadCompanyInfo()).toEqual(want);
     expect(app.companyInfo).toEqual(want);
@@ -101,10 +102,10 @@ describe('loading the print settings', () => {
     expect(await loadPrintSettings()).toEqual({ success: true, copies: 4, showSignatures: true });
   });
 
-  it.each([
+  it.each<[string, Answer<'getPrintSettings'>]>([
     ['a refusal', { success: false, message: 'không' }],
     ['a transport failure', 'fail'],
-  ] as [string, Answer<'getPrintSettings'>][])('resolves null on %s and keeps what was held, uncached', async (_what, answer) => {
+  ])('resolves null on %s and keeps what was held, uncached', async (_what, answer) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const held = { copies: 5 };
     app.currentPrintSettings = held;
@@ -119,7 +120,7 @@ describe('loading the print settings', () => {
 const SELECT = `<select id="print-template-id"><option value="professional">Chuyên nghiệp</option><option value="a4">Chuẩn A4</option></select>`;
 const options = () => Array.from(document.querySelectorAll<HTMLOptionElement>('#print-template-id option')).map((o) => [o.value, o.textContent]);
 const chosen = () => (document.getElementById('print-template-id') as HTMLSelectElement).value;
-const SAVED = [
+const SAVED: Fixture<ActionOutput<'listNamedTemplates'>> = [
   { id: 'TPL-1', name: 'Bill nhỏ', templateType: 'receipt' },
   { id: 'TPL-2', name: 'Gọn <b>', templateType: 'a5' },
   { id: 'TPL-3', name: 'Trống', templateType: '' },
@@ -143,17 +144,17 @@ describe('saved templates in the general template list', () => {
     expect(document.querySelector('optgroup')!.label).toBe('Mẫu đã lưu');
   });
 
-  it.each([
-    ['a deleted saved template falls back to the built-in one', { success: true, data: SAVED.slice(0, 1) }, 'TPL-9', 'professional'],
-    ['an empty list removes the group', { success: true, data: [] }, 'a4', 'a4'],
-  ] as [string, Answer<'listNamedTemplates'>, string, string][])('%s', async (_what, answer, wanted, want) => {
+  it.each<[string, Fixture<ActionOutput<'listNamedTemplates'>>, string, string]>([
+    ['a deleted saved template falls back to the built-in one', SAVED.slice(0, 1), 'TPL-9', 'professional'],
+    ['an empty list removes the group', [], 'a4', 'a4'],
+  ])('%s', async (_what, answer, wanted, want) => {
     document.body.innerHTML = SELECT;
-    fakeRunUnchecked(() => ({ success: true, data: SAVED }));
+    fakeRun({ listNamedTemplates: SAVED });
     _fillPrintTemplateNamedOptions();
     await until(() => expect(options()).toHaveLength(5));
     serve({ listNamedTemplates: answer });
     _fillPrintTemplateNamedOptions(wanted);
-    await until(() => expect(options().length).toBe(2 + ((answer as any).data.length as number)));
+    await until(() => expect(options().length).toBe(2 + answer.length));
     expect(chosen()).toBe(want);
   });
 

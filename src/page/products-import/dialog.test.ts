@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answer, type AnswerOf, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -34,7 +35,7 @@ vi.mock('../products/api', async (orig) => ({
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 let calls: Call[] = [];
 /** Workbooks the page wrote: file name, book and options. */
 let written: { name: string; book: any; opts: any }[] = [];
@@ -56,8 +57,12 @@ function file(name: string, content: string | Uint8Array, opts: { size?: number;
 const image = (name: string, body = 'x') => new File([body], name, { type: 'image/png' });
 
 const CSV = 'Mã SP,Tên Sản Phẩm,Giá Bán\nsp001,Bút,5000\nSP002,Vở,0\n';
-const plainEntry = (row: number, over: Partial<PlanEntry> = {}): PlanEntry => ({ action: 'create', row, group: '', attrs: {}, name: 'SP ' + row, price: 1000, unit: 'Cái', units: [], ...over });
-const okCheck = (data: ImportCounts): UncheckedAnswer => ({ success: true, data });
+/** A plan entry as the service sends it and the panel draws it. */
+type Entry = PlanEntry & NonNullable<Fixture<ActionOutput<'previewProductsFromExcel'>>['plan']>[number];
+const plainEntry = (row: number, over: Partial<Entry> = {}): Entry => ({ action: 'create', row, group: '', attrs: {}, name: 'SP ' + row, price: 1000, unit: 'Cái', units: [], ...over });
+/** The dry run and the import both answer with the counts: by default every row sent goes in. */
+const allIn = (_data: unknown, call: Call) => ({ plan: [], imported: call.data.rows.length });
+const check = (reply: AnswerOf<'previewProductsFromExcel'>) => (answers = { previewProductsFromExcel: reply, importProductsFromExcel: allIn });
 
 async function openWith(f: File = file('sp.csv', CSV)): Promise<void> {
   showImportExcelModal();
@@ -74,8 +79,8 @@ beforeEach(() => {
   W.XLSXReader = XLSXReader;
   productsPage.reload = () => calls.push({ action: '(reload)', data: null });
   productsPage.watch = () => {};
-  answer = (c) => okCheck({ plan: [], imported: c.data.rows.length });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  check(allIn);
+  calls = fakeRun(() => answers, { ownTask: true });
 });
 
 describe('the templates', () => {
@@ -189,17 +194,17 @@ const FILE_TYPE_XLSX = () => 'application/vnd.openxmlformats-officedocument.spre
 
 describe('the dry run', () => {
   it('draws only the latest check, whichever answer comes first', async () => {
-    const held: ((r: UncheckedAnswer) => void)[] = [];
-    answer = () => new Promise((r) => held.push(r));
+    const held: ((r: Settled<'previewProductsFromExcel'>) => void)[] = [];
+    check(() => new Promise((r) => held.push(r)));
     await openWith();
     $<HTMLInputElement>('excel-update-existing')!.click();
     await until(() => expect(held).toHaveLength(2));
     expect(sent('previewProductsFromExcel').map((d) => d.updateExisting)).toEqual([false, true]);
     expect($<HTMLButtonElement>('btn-excel-check')!.disabled).toBe(true);
     expect(panel()).toBe('Đang kiểm tra 2 dòng…');
-    held[1](okCheck({ plan: [plainEntry(2, { action: 'update' }), plainEntry(3, { action: 'update' })], updated: 2 }));
+    held[1]({ plan: [plainEntry(2, { action: 'update' }), plainEntry(3, { action: 'update' })], updated: 2 });
     await landed();
-    held[0](okCheck({ plan: [], skippedExisting: 2, skipped: 2 }));
+    held[0]({ plan: [], skippedExisting: 2, skipped: 2 });
     await landed();
     expect(panelLines($('excel-check-panel'))[0]).toBe('2 cập nhật 🛡 Chạy thử — chưa ghi gì');
   });
@@ -211,13 +216,13 @@ describe('the dry run', () => {
     expect(calls).toEqual([]);
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
-    ['an old service', { success: false, message: 'Unknown action: previewProductsFromExcel' }, 'Máy chủ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại để dùng Kiểm tra.'],
-    ['a refusal', { success: false, message: '<i>Bận</i>' }, '<i>Bận</i>'],
+  it.each<[string, Answer<'previewProductsFromExcel'>, string]>([
+    ['an old service', refused('Unknown action: previewProductsFromExcel'), 'Máy chủ đang chạy bản cũ — tắt hẳn phần mềm rồi mở lại để dùng Kiểm tra.'],
+    ['a refusal', refused('<i>Bận</i>'), '<i>Bận</i>'],
     ['a refusal without a message', { success: false }, 'Không kiểm tra được'],
     ['a lost connection', 'fail', 'Lỗi kiểm tra: mất mạng'],
   ])('%s shows its text in the panel and leaves importing possible', async (_, reply, text) => {
-    answer = () => reply;
+    check(reply);
     await openWith();
     expect(panel()).toBe(text);
     expect($('excel-check-panel')!.querySelector('i')).toBeNull();
@@ -225,12 +230,11 @@ describe('the dry run', () => {
   });
 
   it('marks the failing preview rows and writes them to a file with their reason first', async () => {
-    answer = () =>
-      okCheck({
-        plan: [plainEntry(2), { action: 'error', row: 3, label: 'Dòng 3 (SP002)', msg: 'Giá Bán "abc" không phải số' }],
-        imported: 1,
-        skipped: 1,
-      });
+    check({
+      plan: [plainEntry(2), { action: 'error', row: 3, label: 'Dòng 3 (SP002)', msg: 'Giá Bán "abc" không phải số' }],
+      imported: 1,
+      skipped: 1,
+    });
     await openWith(file('sp.csv', 'Mã SP,Tên Sản Phẩm,Giá Bán\nSP001,Bút,5000\nSP002,Vở,abc\n'));
     expect([...document.querySelectorAll('#excel-preview-body tr')].map((tr) => tr.classList.contains('pim-row-bad'))).toEqual([false, true]);
     expect(panelLines($('excel-check-panel'))).toEqual(expect.arrayContaining(['1 thêm mới 1 dòng lỗi 🛡 Chạy thử — chưa ghi gì', 'Dòng 3 (SP002): Giá Bán "abc" không phải số']));
@@ -246,7 +250,7 @@ describe('the dry run', () => {
 });
 
 describe('the check panel', () => {
-  const variant = (row: number, color: string, size: string, over: Partial<PlanEntry> = {}): PlanEntry =>
+  const variant = (row: number, color: string, size: string, over: Partial<Entry> = {}): Entry =>
     plainEntry(row, { group: 'AOTHUN', attrs: { Màu: color, Size: size }, name: `Áo thun (${color}, ${size})`, price: 150000, matrix: true, ...over });
 
   it.each<[string, ImportCounts, string[]]>([
@@ -301,7 +305,7 @@ describe('folder images', () => {
     expect(W.excelImportImagesBySku.size).toBe(2);
     await excelCheckImport();
     await landed();
-    answer = () => ({ success: true, data: { imported: 2, updated: 0, skipped: 0, skippedExisting: 0, errors: [] } });
+    answers.importProductsFromExcel = { imported: 2, updated: 0, skipped: 0, skippedExisting: 0, errors: [] };
     await importExcelProducts();
     await landed();
     const [check] = sent('previewProductsFromExcel');
@@ -344,7 +348,7 @@ describe('the import', () => {
     let watched = 0;
     productsPage.watch = () => watched++;
     await openWith();
-    answer = (c) => (c.action === 'importProductsFromExcel' ? { success: true, data: { imported: 2, imageDownload: { started: true } } } : okCheck({ plan: [] }));
+    answers = { previewProductsFromExcel: { plan: [] }, importProductsFromExcel: { imported: 2, imageDownload: { started: true } } };
     await importExcelProducts();
     await landed();
     expect(toasts()).toContain('Đang nhập 2 sản phẩm...');
@@ -353,12 +357,12 @@ describe('the import', () => {
     expect(calls.at(-1)!.action).toBe('(reload)');
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
-    ['a refusal', { success: false, message: '<b>Bận</b>' }, 'Lỗi: <b>Bận</b>'],
+  it.each<[string, Answer<'importProductsFromExcel'>, string]>([
+    ['a refusal', refused('<b>Bận</b>'), 'Lỗi: <b>Bận</b>'],
     ['a lost connection', 'fail', 'Lỗi: mất mạng'],
   ])('%s keeps the dialog open with the button back', async (_, reply, toast) => {
     await openWith();
-    answer = (c) => (c.action === 'importProductsFromExcel' ? reply : okCheck({ plan: [] }));
+    answers = { previewProductsFromExcel: { plan: [] }, importProductsFromExcel: reply };
     await importExcelProducts();
     await landed();
     expect(toasts().at(-1)).toBe(toast);
@@ -385,7 +389,7 @@ describe('the import', () => {
   });
 
   it('removing the file drops a pending check, the records and the images', async () => {
-    answer = () => 'hold';
+    answers = {};
     await openWith();
     (document.querySelector('[data-pim="clear"]') as HTMLElement).click();
     expect([W.excelImportData.length, shown('excel-preview-section'), shown('excel-check-panel'), $<HTMLButtonElement>('btn-import-excel')!.disabled]).toEqual([0, false, false, true]);

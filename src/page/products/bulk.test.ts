@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { bulkSelection, bulkBarMarkup, setBulkSelection, wireBulkBar } from './label-select';
 import {
@@ -28,8 +28,8 @@ const confirm = () => $<HTMLButtonElement>('#confirm-btn').click();
 
 let calls: Call[];
 let reload: ReturnType<typeof vi.fn>;
-function answer(a: (c: Call) => UncheckedAnswer) {
-  calls = fakeRunUnchecked(a);
+function answer(answers: Answers) {
+  calls = fakeRun(answers);
 }
 
 cleanCases(() => {
@@ -48,7 +48,7 @@ beforeEach(() => {
   app.userPermissions = {} as any;
   reload = vi.fn();
   productList.reload = reload as (force?: boolean) => unknown;
-  answer(() => ({ success: true, data: {} }));
+  answer({ bulkDeleteProducts: {}, bulkUpdatePrices: {}, bulkUpdateCategory: {}, bulkUpdateStatus: {} });
 });
 
 describe('selection', () => {
@@ -84,15 +84,16 @@ describe('bulk delete', () => {
   const five = ['P1', 'P2', 'P3', 'P4', 'P5'];
   const skippedLine = '\nBỏ qua 2 SP đã có lịch sử (đơn, phiếu nhập, serial, bảo hành…) hoặc đang là vật tư — hãy chuyển sang "Ngừng bán".';
   // [reply, last toast, selection emptied, list reloaded]
-  const cases: [string, UncheckedAnswer, [string, string], boolean, boolean][] = [
-    ['some skipped', { success: true, data: { deleted: ['P1', 'P3', 'P5'], skipped: ['P2', 'P4'] } }, ['warning', 'Đã xóa 3/5 sản phẩm.' + skippedLine], true, true],
-    ['a bare count', { success: true, data: { deleted: 5, skipped: [] } }, ['success', 'Đã xóa 5/5 sản phẩm.'], true, true],
-    ['refused', { success: false, message: 'Tài khoản của bạn không có quyền xoá sản phẩm' }, ['error', 'Tài khoản của bạn không có quyền xoá sản phẩm'], false, false],
+  const cases: [string, Answer<'bulkDeleteProducts'>, [string, string], boolean, boolean][] = [
+    ['some skipped', { deleted: ['P1', 'P3', 'P5'], skipped: ['P2', 'P4'] }, ['warning', 'Đã xóa 3/5 sản phẩm.' + skippedLine], true, true],
+    // the service sends the deleted codes; a bare count is read too
+    ['a bare count', malformed(ok({ deleted: 5, skipped: [] })), ['success', 'Đã xóa 5/5 sản phẩm.'], true, true],
+    ['refused', refused('Tài khoản của bạn không có quyền xoá sản phẩm'), ['error', 'Tài khoản của bạn không có quyền xoá sản phẩm'], false, false],
     ['refused without text', { success: false }, ['error', 'Lỗi khi xóa sản phẩm'], false, false],
     ['transport failure', 'fail', ['error', 'Lỗi khi xóa: mất mạng. Vui lòng thử lại.'], false, true],
   ];
   it.each(cases)('%s', async (_name, reply, toast, emptied, reloaded) => {
-    answer(() => reply);
+    answer({ bulkDeleteProducts: reply });
     setBulkSelection(five);
     bulkDeleteProducts();
     expect(confirmText()).toEqual([
@@ -125,7 +126,7 @@ describe('price change', () => {
   };
 
   it('confirms, sends the chosen price, reports skipped codes in a success toast, and keeps the choices', async () => {
-    answer(() => ({ success: true, data: { updated: 1, skipped: ['GONE'] } }));
+    answer({ bulkUpdatePrices: { updated: 1, skipped: ['GONE'] } });
     setBulkSelection(['P1', 'GONE']);
     showBulkPriceModal();
     expect($('#bulk-price-modal [data-count]').textContent).toBe('Áp dụng cho 2 sản phẩm đã chọn.');
@@ -173,7 +174,7 @@ describe('price change', () => {
   });
 
   it('a refusal leaves the dialog and the selection', async () => {
-    answer(() => ({ success: false, message: 'Giá VIP của P1 sau khi đổi quá lớn' }));
+    answer({ bulkUpdatePrices: refused('Giá VIP của P1 sau khi đổi quá lớn') });
     setBulkSelection(['P1']);
     showBulkPriceModal();
     choose('vip_price', 'amount', '1');
@@ -188,7 +189,7 @@ describe('price change', () => {
 
 describe('category and status changes', () => {
   it('a category is sent trimmed without a question and named as text', async () => {
-    answer(() => ({ success: true, data: { updated: 2 } }));
+    answer({ bulkUpdateCategory: { updated: 2 } });
     setBulkSelection(['P1', 'P2']);
     showBulkCategoryModal();
     $('#bulk-category-name').value = '   ';
@@ -205,7 +206,7 @@ describe('category and status changes', () => {
   });
 
   it('a status is sent as chosen; a transport failure keeps the dialog and the selection', async () => {
-    answer(() => 'fail');
+    answer({ bulkUpdateStatus: 'fail' });
     setBulkSelection(['P1']);
     showBulkStatusModal();
     $('#bulk-status-modal input[value="Inactive"]').click();
@@ -216,7 +217,7 @@ describe('category and status changes', () => {
     expect(shown('bulk-status-modal')).toBe(true);
     expect(bulkSelection().size).toBe(1);
 
-    answer(() => ({ success: true, data: { updated: 1 } }));
+    answer({ bulkUpdateStatus: { updated: 1 } });
     $<HTMLButtonElement>('#bulk-status-modal [data-close]').click();
     showBulkStatusModal();
     expect($<HTMLInputElement>('#bulk-status-modal input[value="Inactive"]').checked).toBe(true);

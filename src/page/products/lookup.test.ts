@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answer, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
 import './lookup';
@@ -17,8 +17,8 @@ const press = (key: string, o: KeyboardEventInit = {}, target: EventTarget = doc
   target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...o }));
 
 let calls: Call[];
-function answer(a: (c: Call) => UncheckedAnswer) {
-  calls = fakeRunUnchecked(a);
+function answer(a: AnswerOf<'getProductByBarcode'>) {
+  calls = fakeRun({ getProductByBarcode: a });
 }
 async function lookUp(text: string) {
   $('#scanner-input').value = text;
@@ -35,7 +35,7 @@ beforeEach(() => {
   app.userPermissions = {} as any;
   form.editProduct.mockReset();
   form.addProductWithCode.mockReset();
-  answer(({ data }) => (data === '8930001' ? { success: true, data: { sku: 'SP<1>', name: 'Nước <i>mắm</i>', stock: 12, unit: 'chai', price: 25000 } } : { success: true, data: null }));
+  answer((data) => (data === '8930001' ? { sku: 'SP<1>', name: 'Nước <i>mắm</i>', stock: 12, unit: 'chai', price: 25000 } : null));
 });
 
 describe('opening', () => {
@@ -104,17 +104,17 @@ describe('lookup', () => {
   });
 
   // [who may create, reply, add button shown]
-  const none: [string, boolean, UncheckedAnswer][] = [
-    ['creator, no product', true, { success: true, data: null }],
-    ['creator, refused lookup', true, { success: false, message: 'x' }],
-    ['no create right', false, { success: true, data: null }],
+  const none: [string, boolean, Answer<'getProductByBarcode'>][] = [
+    ['creator, no product', true, null],
+    ['creator, refused lookup', true, refused('x')],
+    ['no create right', false, null],
   ];
   it.each(none)('%s: not found', async (_n, creator, reply) => {
     if (!creator) {
       app.currentUser = { username: 'tn', role: 'Cashier' } as any;
       app.userPermissions = { products: ['read'] } as any;
     }
-    answer(() => reply);
+    answer(reply);
     await lookUp('MỚI-<01>');
     expect(result().querySelector('p')!.textContent).toBe('Không tìm thấy sản phẩm với mã: MỚI-<01>');
     const add = result().querySelector<HTMLElement>('[data-add]');
@@ -126,15 +126,15 @@ describe('lookup', () => {
   });
 
   it('a transport failure changes nothing; a later answer to an older lookup is dropped', async () => {
-    answer(() => 'fail');
+    answer('fail');
     await lookUp('8930001');
     expect(result().classList.contains('hidden')).toBe(true);
 
-    let release!: (v: unknown) => void;
-    answer(({ data }) => (data === 'OLD' ? new Promise((r) => (release = r)) : { success: true, data: null }));
+    let release!: (v: Settled<'getProductByBarcode'>) => void;
+    answer((data) => (data === 'OLD' ? new Promise((r) => (release = r)) : null));
     await lookUp('OLD');
     await lookUp('NEW');
-    release({ success: true, data: { sku: 'OLD', name: 'Cũ' } });
+    release({ sku: 'OLD', name: 'Cũ' });
     await landed();
     expect(result().textContent).toContain('Không tìm thấy sản phẩm với mã: NEW');
   });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, toasts, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/promotions';
 import { closePromotionModal, promoRenderList, promoShowForm, savePromotion, showPromotionModal } from './dialog';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
 const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, ' ').trim();
 const flat = (e: Element | null) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -36,8 +36,8 @@ beforeEach(async () => {
   app.currentUser = { role: 'Admin' } as any;
   app.userPermissions = { capList: [] } as any;
   app.products = [product('A', 99999), product('B', 100000), product('G', 20000, { name: 'Móc khoá', stock: 0, importPrice: 5000 })];
-  answer = (c) => (c.action === 'getPromotions' ? { success: true, data: [] } : { success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getPromotions: [], getPromotionDetail: {}, saveProductPromotion: {}, updatePromotion: {}, getActivePromotionsMap: {}, getActiveGiftRules: [] };
+  calls = fakeRun(() => answers);
   document.body.innerHTML = '<div id="toast-container"></div>';
   showPromotionModal();
   await landed();
@@ -164,8 +164,7 @@ describe('saving', () => {
 
   it('an edit keeps a covered product that is no longer sold', async () => {
     app.products.push(product('X', 5000, { status: 'Inactive' }));
-    answer = (c) =>
-      c.action === 'getPromotionDetail' ? { success: true, data: { productIds: ['A', 'X'] } } : c.action === 'getPromotions' ? { success: true, data: [] } : { success: true };
+    answers = { ...answers, getPromotionDetail: { productIds: ['A', 'X'] }, updatePromotion: { success: true }, getActivePromotionsMap: { success: true }, getActiveGiftRules: { success: true } };
     promoRenderList([{ id: 'KM1', name: 'Hè', type: 'percent', value: 10, applyTo: 'selected', productCount: 2, effectiveStatus: 'running' }]);
     $('[data-promo-edit="KM1"]').click();
     await landed();
@@ -178,7 +177,7 @@ describe('saving', () => {
   });
 
   it('a refused save keeps the form open with the service’s message', async () => {
-    answer = (c) => (c.action === 'saveProductPromotion' ? { success: false, message: 'Thời gian kết thúc phải sau thời gian bắt đầu' } : { success: true, data: [] });
+    answers.saveProductPromotion = refused('Thời gian kết thúc phải sau thời gian bắt đầu');
     tick('A');
     type('promo-percent', '10');
     savePromotion();

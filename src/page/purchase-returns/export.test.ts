@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRunUnchecked, type UncheckedAnswer } from '../frame/testkit';
+import { fakeRun, refused, type Answer } from '../frame/testkit';
 import '../shell/index';
 import type { Rec } from '../core/state';
 import { exportPurchaseReturnsExcel, prExportFileName, prExportSheets } from './export';
@@ -143,11 +143,11 @@ describe('the printed note', () => {
     expect(flat(d.querySelector('.facts')!.textContent)).toContain('Nhận lại bằngTiền mặt');
   });
 
-  it.each([
-    ['a refusal', () => ({ success: false, message: 'Không tìm thấy phiếu trả hàng nhập' }), 'Không in được: Không tìm thấy phiếu trả hàng nhập'],
-    ['a transport failure', () => 'fail' as const, 'Không in được: mất mạng'],
-  ])('after %s nothing prints', async (_name, reply: () => UncheckedAnswer, text) => {
-    const calls = fakeRunUnchecked(reply);
+  it.each<[string, Answer<'getPurchaseReturnDetail'>, string]>([
+    ['a refusal', refused('Không tìm thấy phiếu trả hàng nhập'), 'Không in được: Không tìm thấy phiếu trả hàng nhập'],
+    ['a transport failure', 'fail', 'Không in được: mất mạng'],
+  ])('after %s nothing prints', async (_name, reply, text) => {
+    const calls = fakeRun({ getPurchaseReturnDetail: reply });
     await printPurchaseReturn('TN1');
     await landed();
     expect(calls).toEqual([{ action: 'getPurchaseReturnDetail', data: { returnId: 'TN1' } }]);

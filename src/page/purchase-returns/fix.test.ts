@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, fields, ok, refused, toasts, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { closePurchaseReturnModal, prChangePurchase, prPickPurchase, prSetReason, showPurchaseReturnModal, submitPurchaseReturn } from './form';
@@ -22,9 +22,7 @@ beforeEach(() => {
 });
 
 let calls: Call[] = [];
-let handlers: Record<string, (data: any) => UncheckedAnswer> = {};
-const ok = (data: unknown, message?: string) => ({ success: true, data, message });
-const no = (message: string) => ({ success: false, message });
+let answers: Answers = {};
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const modal = () => document.getElementById('purchase-return-modal');
@@ -63,9 +61,9 @@ const fixInfo = (over: Partial<PurchaseFixInfo> = {}): PurchaseFixInfo => ({
 });
 const TWIN = { id: 'PN0002', date: '2026-12-02', total: 300_000, invoiceNo: 'HD9', createdBy: 'Lan', sameQty: true };
 
-async function openAndPick(fix: UncheckedAnswer | ((d: any) => UncheckedAnswer), id = 'PN0001') {
-  handlers.getPurchaseReturnable = (d) => ok(purchase(d.purchaseId));
-  handlers.getPurchaseFixInfo = typeof fix === 'function' ? fix : () => fix;
+async function openAndPick(fix: AnswerOf<'getPurchaseFixInfo'>, id = 'PN0001') {
+  answers.getPurchaseReturnable = (d) => purchase(String(fields(d).purchaseId));
+  answers.getPurchaseFixInfo = fix;
   showPurchaseReturnModal();
   await landed();
   await prPickPurchase(id);
@@ -85,18 +83,18 @@ beforeEach(() => {
   app.paymentMethods = [{ name: 'Tiền mặt', status: 'Active' }];
   sharedSuppliers.list = [SUP];
   pur.suppliers = [];
-  handlers = {
-    getReturnablePurchases: () => ok([]),
-    getSuppliers: () => ok([SUP]),
-    getReturnableSerials: () => ok([]),
-    createPurchaseReturn: () => ok({ id: 'TRN0001', status: 'Yêu Cầu' }),
+  answers = {
+    getReturnablePurchases: [],
+    getSuppliers: [SUP],
+    getReturnableSerials: [],
+    createPurchaseReturn: { id: 'TRN0001', status: 'Yêu Cầu' },
   };
-  calls = fakeRunUnchecked((c) => (handlers[c.action] ? handlers[c.action](c.data) : 'hold'));
+  calls = fakeRun(() => answers);
 });
 
 describe('loading the fix information', () => {
   it('says it is checking until the reply lands, then draws the help; dropping the purchase clears it', async () => {
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: Settled<'getPurchaseFixInfo'>) => void = () => {};
     await openAndPick(() => new Promise((r) => (answer = r)));
     prSetReason('Nhập nhầm / ghi sai phiếu');
     expect(sent('getPurchaseFixInfo')).toEqual([{ purchaseId: 'PN0001' }]);
@@ -111,8 +109,8 @@ describe('loading the fix information', () => {
   });
 
   it('a reply for an earlier pick is dropped', async () => {
-    const waiting: Record<string, (v: unknown) => void> = {};
-    await openAndPick((d) => new Promise((r) => (waiting[d.purchaseId] = r)));
+    const waiting: Record<string, (v: Settled<'getPurchaseFixInfo'>) => void> = {};
+    await openAndPick((d) => new Promise((r) => (waiting[String(fields(d).purchaseId)] = r)));
     await prPickPurchase('PN0009');
     await landed();
     waiting.PN0009(ok(fixInfo({ id: 'PN0009' })));
@@ -123,7 +121,7 @@ describe('loading the fix information', () => {
   });
 
   it('a failure shows no hint, the help says it could not check, and saving does not ask', async () => {
-    await openAndPick(no('Unknown action: getPurchaseFixInfo'));
+    await openAndPick(refused('Unknown action: getPurchaseFixInfo'));
     prSetReason('Nhập nhầm / ghi sai phiếu');
     expect(dup().innerHTML).toBe('');
     expect(help().textContent).toContain('Không kiểm tra được phiếu PN0001');
@@ -177,7 +175,7 @@ describe('wrong-entry help', () => {
     expect(rows).toEqual(['↩ TRN0001 · 03/12/2026 · 100.000 ₫ · chờ xử lý · Sản phẩm lỗivỡ 1', '↩ TRN0002 · 04/12/2026 · 200.000 ₫ · đã hoàn thành']);
     expect(box.textContent).toContain('Gỡ hết thì nút Sửa phiếu bật lại.');
     mocked(cancelPurchaseReturnPrompt).mockImplementation(async (_id: string, done?: () => void) => done?.());
-    handlers.getPurchaseFixInfo = () => ok(fixInfo());
+    answers.getPurchaseFixInfo = fixInfo();
     button(box, 'Huỷ phiếu trả này')!.click();
     expect(cancelPurchaseReturnPrompt).toHaveBeenCalledWith('TRN0001', expect.any(Function));
     expect(undoPurchaseReturnPrompt).not.toHaveBeenCalled();
@@ -239,8 +237,8 @@ describe('cancelling a purchase instead', () => {
     ['the source purchase, naming its twins', 'PN0001', 'Huỷ vì nhập nhầm — trùng phiếu PN0002, PN0003 (từ hộp trả hàng nhập)'],
   ])('cancelling %s', async (_n, code, note) => {
     const twins = [TWIN, { ...TWIN, id: 'PN0003', sameQty: false }];
-    await openAndPick((d) => ok(d.purchaseId === 'PN0001' ? fixInfo({ duplicates: twins }) : fixInfo({ id: d.purchaseId })));
-    handlers.updatePurchaseStatus = () => ok({ id: code, status: 'Cancelled' });
+    await openAndPick((d) => (fields(d).purchaseId === 'PN0001' ? fixInfo({ duplicates: twins }) : fixInfo({ id: String(fields(d).purchaseId) })));
+    answers.updatePurchaseStatus = { id: code, status: 'Cancelled' };
     button(dup(), code === 'PN0001' ? 'Huỷ phiếu đang chọn (PN0001)' : `Huỷ ${code}`)!.click();
     await until(() => expect(confirmShown()).toBe(true));
     expect($('confirm-title').textContent).toBe(`Huỷ phiếu nhập ${code}`);
@@ -258,8 +256,8 @@ describe('cancelling a purchase instead', () => {
     await prFixCancel('PN0001');
     expect(toasts().at(-1)).toBe('Không huỷ được phiếu PN0001: Hàng đã bán 2 cái');
     expect(confirmShown()).toBe(false);
-    handlers.getPurchaseFixInfo = (d) => ok(fixInfo({ id: d.purchaseId }));
-    handlers.updatePurchaseStatus = () => no('Có phiếu trả đã hoàn thành — hoàn tác phiếu trả trước');
+    answers.getPurchaseFixInfo = (d) => fixInfo({ id: String(fields(d).purchaseId) });
+    answers.updatePurchaseStatus = refused('Có phiếu trả đã hoàn thành — hoàn tác phiếu trả trước');
     const done = prFixCancel('PN0002');
     await until(() => expect(confirmShown()).toBe(true));
     $('confirm-btn').click();

@@ -5,14 +5,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const preview = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('./refund', () => ({ _prRenderRefundPreview: () => preview.calls++ }));
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, fields, type AnswerOf } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _prState } from './state';
 import { prClearAll, prFillAll, prSetQty, prSetPrice, renderPurchaseReturnItems } from './lines';
 import { $, buyLine, change, emptyForm, enter, formMarkup, pickLines, press, row, rowText, rows, textOf, toastTexts } from './lines-fixture';
 
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
+let answer: AnswerOf<'getReturnableSerials'> = [];
 
 cleanCases(() => {
   emptyForm();
@@ -21,8 +21,8 @@ cleanCases(() => {
 beforeEach(() => {
   formMarkup();
   preview.calls = 0;
-  answer = () => ({ success: true, data: [] });
-  fakeRunUnchecked((c) => answer(c));
+  answer = [];
+  fakeRun(() => ({ getReturnableSerials: answer }));
 });
 
 const qtyField = (i: number) => row(i)!.querySelector<HTMLInputElement>('input[data-pr-field="qty"]');
@@ -231,7 +231,7 @@ describe('"Trả hết" and "Bỏ hết"', () => {
   });
 
   it('fills plain lines to what remains even above stock, leaves serial lines to their units, and clears everything', async () => {
-    answer = (c) => ({ success: true, data: c.data.productId === 'IP1' ? [{ serialNo: 'A1', status: 'Available', fromPurchase: true }] : [] });
+    answer = (data) => (fields(data).productId === 'IP1' ? [{ serialNo: 'A1', status: 'Available', fromPurchase: true }] : []);
     pickLines([
       buyLine({ stock: 2 }),
       buyLine({ sku: 'SP2', name: 'Bánh', remainingQty: 0, returnedQty: 10 }),

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import '../frame/listfilters';
 import { formatMoney } from '../shell/money';
@@ -14,11 +15,11 @@ import { printPurchaseReturn } from './note';
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), showPurchaseReturnDetail: vi.fn() }));
 vi.mock('./note', async (orig) => ({ ...(await orig<typeof import('./note')>()), printPurchaseReturn: vi.fn() }));
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok([]);
+let answers: Answers = {};
 
-const rec = (id: string, status: string, o: Record<string, unknown> = {}) => ({
+type Row = Fixture<ActionOutput<'getPurchaseReturns'>>[number];
+const rec = (id: string, status: string, o: Row = {}): Row => ({
   id,
   status,
   returnDate: '2026-03-05 14:30:00',
@@ -55,13 +56,13 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="purchase-returns-page-head"><h2 class="page-title"></h2></div><div id="purchase-returns-content"></div><div id="toast-container"></div>';
-  answer = () => ok([]);
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getPurchaseReturns: [], getSuppliers: [] };
+  calls = fakeRun(() => answers);
   ensurePurchaseReturnsPage();
 });
 
-async function show(list: unknown[]) {
-  answer = (c) => ok(c.action === 'getPurchaseReturns' ? list : []);
+async function show(list: Row[]) {
+  answers = { getPurchaseReturns: list, getSuppliers: [] };
   await loadPurchaseReturns();
   await landed();
 }
@@ -126,7 +127,7 @@ describe('cards, tabs, rows and the total row', () => {
     await show([rec('PTN1', 'Hủy')]);
     prlSetStatus('Yêu Cầu');
     expect(flat($('#prl-body')!.textContent)).toBe('Không có phiếu trả nhập nào khớp bộ lọc Xoá bộ lọc');
-    answer = () => ok([rec('PTN1', 'Hủy')]);
+    answers.getPurchaseReturns = [rec('PTN1', 'Hủy')];
     ($('#pr-search') as HTMLInputElement).value = 'x';
     $('[data-prl-reset]')!.click();
     await landed();
@@ -224,23 +225,23 @@ describe('the wrong-entry bar', () => {
 
 describe('loading', () => {
   it('a late reply to an older filter never replaces the newer list', async () => {
-    let releaseOld: (v: unknown) => void = () => {};
-    answer = (c) => (c.data.filters.search === 'old' ? new Promise((r) => (releaseOld = r)) : ok([rec('NEW', 'Yêu Cầu')]));
+    let releaseOld: (v: Settled<'getPurchaseReturns'>) => void = () => {};
+    answers.getPurchaseReturns = (data) => (data.filters?.search === 'old' ? new Promise((r) => (releaseOld = r)) : [rec('NEW', 'Yêu Cầu')]);
     ($('#pr-search') as HTMLInputElement).value = 'old';
     const first = loadPurchaseReturns();
     ($('#pr-search') as HTMLInputElement).value = 'new';
     await loadPurchaseReturns();
-    releaseOld(ok([rec('OLD', 'Yêu Cầu')]));
+    releaseOld([rec('OLD', 'Yêu Cầu')]);
     await first;
     expect(rowIds()).toEqual(['NEW']);
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Bạn không có quyền xem phiếu nhập' }, 'Bạn không có quyền xem phiếu nhập'],
+  it.each<[string, Answer<'getPurchaseReturns'>, string]>([
+    ['a refusal', refused('Bạn không có quyền xem phiếu nhập'), 'Bạn không có quyền xem phiếu nhập'],
     ['a transport failure', 'fail', 'Lỗi tải danh sách: mất mạng'],
-  ] as const)('%s empties the list and says why', async (_n, reply, toast) => {
+  ])('%s empties the list and says why', async (_n, reply, toast) => {
     await show([rec('PTN1', 'Yêu Cầu')]);
-    answer = () => reply as UncheckedAnswer;
+    answers.getPurchaseReturns = reply;
     await loadPurchaseReturns();
     expect(rowIds()).toEqual([]);
     await until(() => expect(flat(document.body.textContent)).toContain(toast));
@@ -257,7 +258,7 @@ describe('rows and quick views', () => {
   it('texts from records are shown as text', async () => {
     const evil = '<img src=x onerror=alert(1)>';
     await show([rec('PTN1', 'Hoàn Thành', { supplierName: evil, itemNames: evil, reason: evil, detailDescription: evil, createdBy: evil, supplierPhone: evil })]);
-    answer = () => ok({ id: 'PTN1', detailDescription: evil, items: [{ sku: evil, productName: evil, qty: 2, subtotal: 10, serialNos: [evil] }] });
+    answers.getPurchaseReturnDetail = { id: 'PTN1', detailDescription: evil, items: [{ sku: evil, productName: evil, qty: 2, subtotal: 10, serialNos: [evil] }] };
     await prlToggle('PTN1');
     expect(document.querySelector('#prl-body img')).toBeNull();
     expect($('#prl-body')!.textContent).toContain(evil);
@@ -276,7 +277,7 @@ describe('rows and quick views', () => {
   it('a quick view asks once per load; its error stays until the next load', async () => {
     await show([rec('PTN1', 'Hoàn Thành', { serialCount: 1 })]);
     expect(flat($('tr[data-prl-row="PTN1"]')!.children[4].textContent)).toContain('1 mặt hàng · 2 đv · 1 máy');
-    answer = () => ({ success: false, message: 'Không tìm thấy phiếu' });
+    answers.getPurchaseReturnDetail = refused('Không tìm thấy phiếu');
     await prlToggle('PTN1');
     expect(flat($('tr[data-prl-quick="PTN1"]')!.textContent)).toBe('Không tìm thấy phiếu');
     prlToggle('PTN1');
@@ -286,7 +287,7 @@ describe('rows and quick views', () => {
     expect(calls.filter((c) => c.action === 'getPurchaseReturnDetail')).toEqual([{ action: 'getPurchaseReturnDetail', data: { returnId: 'PTN1' } }]);
     await show([rec('PTN1', 'Hoàn Thành')]);
     expect($('tr[data-prl-quick="PTN1"]')).toBeNull();
-    answer = () => ok({ id: 'PTN1', items: [{ productId: 'SP1', productName: 'Sữa', quantity: 0, subtotal: 5000, serialNos: ['S1'] }] });
+    answers.getPurchaseReturnDetail = { id: 'PTN1', items: [{ productId: 'SP1', productName: 'Sữa', quantity: 0, subtotal: 5000, serialNos: ['S1'] }] };
     $('tr[data-prl-row="PTN1"] [data-prl-act="toggle"]')!.click();
     await until(() => expect(flat($('tr[data-prl-quick="PTN1"]')!.textContent)).toContain('SP1'));
     expect(flat($('tr[data-prl-quick="PTN1"] tbody')!.textContent)).toBe('SP1SữaS10' + m(5000) + m(5000));

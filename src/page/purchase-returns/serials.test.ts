@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./refund', () => ({ _prRenderRefundPreview: () => {} }));
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answer, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { _prSerialCache, _prState, type ReturnableSerial } from './state';
 import { prSetQty, renderPurchaseReturnItems } from './lines';
@@ -12,13 +12,13 @@ import { _prSerialMode, prSerialToggle } from './serials';
 import { buyLine, emptyForm, enter, formMarkup, pickLines, press, row, rowText, toastTexts } from './lines-fixture';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answer: AnswerOf<'getReturnableSerials'> = [];
 
 cleanCases(emptyForm);
 beforeEach(() => {
   formMarkup();
-  answer = () => ({ success: true, data: UNITS });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answer = UNITS;
+  calls = fakeRun(() => ({ getReturnableSerials: answer }));
 });
 
 const UNITS: ReturnableSerial[] = [
@@ -44,7 +44,7 @@ async function loaded(lines = [phone()]) {
 
 describe('loading the units', () => {
   it('asks once per product while its lines redraw, with the source purchase, in serial mode meanwhile', async () => {
-    let release: (v: unknown) => void = () => {};
+    let release: (v: Settled<'getReturnableSerials'>) => void = () => {};
     answer = () => new Promise((r) => (release = r));
     pickLines([phone(), phone({ remainingQty: 1 })]);
     renderPurchaseReturnItems();
@@ -53,15 +53,15 @@ describe('loading the units', () => {
     expect(row(0)!.querySelector('[data-pr-act="pick"]')!.textContent).toBe('Chọn máy trả');
     expect(row(0)!.querySelector('input[data-pr-field="qty"]')).toBeNull();
     expect(_prSerialMode(_prState.items[0])).toBe(true);
-    release({ success: true, data: UNITS });
+    release(UNITS);
     await until(() => expect(_prSerialCache.IP1).toEqual({ list: UNITS }));
     expect(asked()).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty list', () => ({ success: true, data: [] }), ''],
-    ['a refusal', () => ({ success: false, message: 'x' }), ''],
-    ['a transport failure', () => 'fail' as const, 'Không tải được danh sách máy — '],
+  it.each<[string, Answer<'getReturnableSerials'>, string]>([
+    ['an empty list', [], ''],
+    ['a refusal', refused('x'), ''],
+    ['a transport failure', 'fail', 'Không tải được danh sách máy — '],
   ])('after %s the line is locked at 0 with the explanation', async (_name, reply, prefix) => {
     answer = reply;
     pickLines([phone()]);
@@ -77,17 +77,17 @@ describe('loading the units', () => {
   });
 
   it('drops a list asked under an earlier source purchase', async () => {
-    const held: ((v: unknown) => void)[] = [];
+    const held: ((v: Settled<'getReturnableSerials'>) => void)[] = [];
     answer = () => new Promise((r) => held.push(r));
     pickLines([phone()], 'PN0001');
     renderPurchaseReturnItems();
     pickLines([phone()], 'PN0002');
     renderPurchaseReturnItems();
     expect(asked().map((d) => d.purchaseId)).toEqual(['PN0001', 'PN0002']);
-    held[0]({ success: true, data: [UNITS[0]] });
+    held[0]([UNITS[0]]);
     await landed();
     expect(_prSerialCache.IP1).toEqual({ loading: true });
-    held[1]({ success: true, data: [UNITS[3]] });
+    held[1]([UNITS[3]]);
     await until(() => expect(_prSerialCache.IP1).toEqual({ list: [UNITS[3]] }));
   });
 });
@@ -199,7 +199,7 @@ describe('the picker and the chips', () => {
 
   it('a serial holding markup and quotes is shown as text and handled by its exact text', async () => {
     const odd = `"><img src=x onerror=alert(1)>'`;
-    answer = () => ({ success: true, data: [{ serialNo: odd, status: '<b>x</b>', fromPurchase: true }] });
+    answer = [{ serialNo: odd, status: '<b>x</b>', fromPurchase: true }];
     await loaded();
     openPicker(0);
     expect(row(0)!.querySelector('img, b b')).toBeNull();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answer, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
@@ -10,9 +10,8 @@ import { PR_DETAIL_ID } from './detail';
 import { _prl } from './list';
 import { approvalMessage, cancelPurchaseReturnPrompt, changePurchaseReturnStatus, prlApprove, undoPurchaseReturnPrompt } from './status';
 
-const ok = (data: unknown = {}) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok([]);
+let answers: Answers = {};
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').replace(/\u00a0/g, ' ').trim();
 const m = (n: number) => flat(formatMoney(n));
@@ -26,8 +25,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  answer = (c) => ok(c.action === 'getPurchaseReturns' ? [] : {});
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getPurchaseReturns: [], getSuppliers: [], updatePurchaseReturnStatus: {}, cancelPurchaseReturn: {}, undoPurchaseReturn: {}, getPurchaseReturnDetail: {} };
+  calls = fakeRun(() => answers);
 });
 
 const confirmShown = () => until(() => expect($('#confirm-modal:not(.hidden)')).not.toBeNull());
@@ -56,7 +55,7 @@ describe('approval', () => {
     await until(() => expect(flat(document.body.textContent)).toContain('Đã cập nhật trạng thái'));
     expect(sent('updatePurchaseReturnStatus')).toEqual([{ returnId: 'PTN1', status: 'Hoàn Thành' }]);
     expect(sent('getPurchaseReturns').length).toBe(1);
-    answer = (c) => (c.action === 'updatePurchaseReturnStatus' ? { success: false, message: 'Phiếu không ở trạng thái chờ xử lý' } : ok([]));
+    answers.updatePurchaseReturnStatus = refused('Phiếu không ở trạng thái chờ xử lý');
     await changePurchaseReturnStatus('PTN1', 'Hoàn Thành', true);
     await landed();
     expect(flat(document.body.textContent)).toContain('Phiếu không ở trạng thái chờ xử lý');
@@ -64,7 +63,7 @@ describe('approval', () => {
   });
 
   it('a return missing from the list is fetched before the question, so its units are counted', async () => {
-    answer = (c) => (c.action === 'getPurchaseReturnDetail' ? ok({ id: 'PTN9', refundMethod: '', totalAmount: 500, items: [{ qty: 2 }, { quantity: 1 }] }) : ok([]));
+    answers.getPurchaseReturnDetail = { id: 'PTN9', refundMethod: '', totalAmount: 500, items: [{ qty: 2 }, { quantity: 1 }] };
     void prlApprove('PTN9');
     await confirmShown();
     expect(sent('getPurchaseReturnDetail')).toEqual([{ returnId: 'PTN9' }]);
@@ -90,12 +89,12 @@ describe('cancel', () => {
     expect(sent('getPurchaseReturns').length).toBe(1);
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Phiếu đã hoàn thành' }, 'Phiếu đã hoàn thành'],
-    ['a refusal without a message', { success: false, message: '' }, 'Lỗi hủy phiếu'],
+  it.each<[string, Answer<'cancelPurchaseReturn'>, string]>([
+    ['a refusal', refused('Phiếu đã hoàn thành'), 'Phiếu đã hoàn thành'],
+    ['a refusal without a message', refused(''), 'Lỗi hủy phiếu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as const)('%s: told, no reload, no callback', async (_n, reply, toast) => {
-    answer = (c) => (c.action === 'cancelPurchaseReturn' ? (reply as UncheckedAnswer) : ok([]));
+  ])('%s: told, no reload, no callback', async (_n, reply, toast) => {
+    answers.cancelPurchaseReturn = reply;
     let done = 0;
     const run = cancelPurchaseReturnPrompt('PTN1', () => done++);
     await promptShown();
@@ -147,13 +146,13 @@ describe('undo', () => {
     expect(flat(document.body.textContent)).toContain('Đã hoàn tác phiếu trả PTN2. Kho và công nợ NCC đã được đảo lại — có thể lập lại phiếu trả đúng.');
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Kỳ đã khoá sổ' }, 'Kỳ đã khoá sổ'],
+  it.each<[string, Answer<'undoPurchaseReturn'>, string]>([
+    ['a refusal', refused('Kỳ đã khoá sổ'), 'Kỳ đã khoá sổ'],
     ['a refusal without a message', { success: false }, 'Không hoàn tác được phiếu trả nhập'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as const)('%s: told, nothing else', async (_n, reply, toast) => {
+  ])('%s: told, nothing else', async (_n, reply, toast) => {
     openDetail();
-    answer = (c) => (c.action === 'undoPurchaseReturn' ? (reply as UncheckedAnswer) : ok([]));
+    answers.undoPurchaseReturn = reply;
     const run = undoPurchaseReturnPrompt('PTN2');
     await promptShown();
     type('lý do');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, endOfCase, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -15,7 +16,6 @@ import {
   renderPurchaseCheckResult,
   setupPurchaseDropZone,
   showImportPurchasesModal,
-  type PurchaseImportCheckResult,
 } from './import';
 import { refreshPurchasesData } from './list';
 import { loadProductsManage } from '../products/page';
@@ -31,7 +31,7 @@ beforeEach(() => {
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 let calls: Call[] = [];
 let written: { name: string; book: any; opts: any }[] = [];
 
@@ -59,13 +59,12 @@ function workbook(lines: unknown[][]): File {
   return file('phieu.xlsx', new Uint8Array(X.write(book, { type: 'array', bookType: 'xlsx' })));
 }
 
-const listAnswer = (): UncheckedAnswer => ({ success: true, data: {} });
 async function openWith(f: File = file('phieu.csv', TWO)): Promise<void> {
   showImportPurchasesModal();
   await processPurchaseFile(f);
 }
-async function checked(result: PurchaseImportCheckResult = { validCount: 2, invalidCount: 0 }): Promise<void> {
-  answer = (c) => (c.action === 'previewPurchasesFromExcel' ? { success: true, data: result } : listAnswer());
+async function checked(result: Fixture<ActionOutput<'previewPurchasesFromExcel'>> = { validCount: 2, invalidCount: 0 }): Promise<void> {
+  answers.previewPurchasesFromExcel = result;
   await checkPurchasesBeforeImport();
 }
 
@@ -78,8 +77,8 @@ beforeEach(() => {
   written = [];
   W.XLSX = { ...X, writeFile: (book: unknown, name: string, opts: unknown) => written.push({ name, book, opts }) };
   W.XLSXReader = XLSXReader;
-  answer = listAnswer;
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  answers = { previewPurchasesFromExcel: {}, importPurchasesFromExcel: {} };
+  calls = fakeRun(() => answers, { ownTask: true });
 });
 
 describe('the template', () => {
@@ -183,7 +182,7 @@ describe('taking a file', () => {
 });
 
 describe('the check result', () => {
-  it.each<[string, PurchaseImportCheckResult, string, string, boolean, string | null]>([
+  it.each<[string, Fixture<ActionOutput<'previewPurchasesFromExcel'>>, string, string, boolean, string | null]>([
     ['good with skips', { validCount: 3, invalidCount: 2, errors: ['PN4: Dòng 5 — Số Lượng phải lớn hơn 0', 'PN5: x'] }, 'oim-warn', '✓ Sẵn sàng nhập 3 phiếu nhập, 2 phiếu sẽ bị bỏ qua', true, null],
     ['all good', { validCount: 2, invalidCount: 0 }, 'oim-good', '✓ Sẵn sàng nhập 2 phiếu nhập', true, null],
     ['nothing good', { validCount: 0, invalidCount: 4, errors: ['PN1: x'] }, 'oim-bad', '✕ Không có phiếu nào hợp lệ để nhập (4 phiếu lỗi)', false, 'Sửa các lỗi bên trên trong file rồi chọn lại file'],
@@ -218,10 +217,10 @@ describe('the check result', () => {
     expect(toasts().filter((t) => t!.includes('không có quyền nhập dữ liệu hàng loạt từ Excel'))).toHaveLength(2);
     expect(calls).toEqual([]);
     app.currentUser = { role: 'Admin' };
-    answer = () => ({ success: false, message: 'Không đủ quyền' });
+    answers.previewPurchasesFromExcel = refused('Không đủ quyền');
     await checkPurchasesBeforeImport();
     expect(lastToast()).toBe('Lỗi: Không đủ quyền');
-    answer = () => 'fail';
+    answers.previewPurchasesFromExcel = 'fail';
     await checkPurchasesBeforeImport();
     expect(lastToast()).toBe('Lỗi kiểm tra: mất mạng');
     expect([inDialog('btn-check-purchases')!.textContent, disabled('btn-check-purchases'), shown('purchase-preview-check-section')]).toEqual(['Kiểm Tra Trước', false, false]);
@@ -229,7 +228,7 @@ describe('the check result', () => {
 });
 
 describe('the import', () => {
-  const importAnswer = (data: unknown) => (c: Call): UncheckedAnswer => (c.action === 'importPurchasesFromExcel' ? { success: true, data } : listAnswer());
+  const imports = (data: Fixture<ActionOutput<'importPurchasesFromExcel'>>) => (answers.importPurchasesFromExcel = data);
 
   it.each([
     ['historical (as opened)', true, 0],
@@ -245,7 +244,7 @@ describe('the import', () => {
       expect(shown('purchase-historical-hint')).toBe(true);
     }
     localStorage.setItem('TTL_products-manage', '{}');
-    answer = importAnswer({ imported: 2, skipped: 0, errors: [] });
+    imports({ imported: 2, skipped: 0, errors: [] });
     await importPurchasesFromFile();
     expect(sent('importPurchasesFromExcel')).toEqual([{ rows: sent('previewPurchasesFromExcel')[0].rows, historicalMode: historical }]);
     expect('historicalMode' in sent('previewPurchasesFromExcel')[0]).toBe(false);
@@ -260,7 +259,7 @@ describe('the import', () => {
   it('keeps the dialog open with the reasons when some receipts were skipped', async () => {
     await openWith();
     await checked();
-    answer = importAnswer({ imported: 1, skipped: 1, errors: ['PN1: Phiếu đã nhập trước đó (mã phiếu đã có trong dữ liệu)'] });
+    imports({ imported: 1, skipped: 1, errors: ['PN1: Phiếu đã nhập trước đó (mã phiếu đã có trong dữ liệu)'] });
     await importPurchasesFromFile();
     expect(toasts()).toContain('Nhập thành công 1 phiếu nhập, bỏ qua 1');
     expect(flat(inDialog('purchase-check-result')!.textContent)).toBe('✓ Sẵn sàng nhập 1 phiếu nhập, 1 phiếu sẽ bị bỏ qua');
@@ -287,12 +286,12 @@ describe('the import', () => {
 
   it('draws nothing from a check whose file was replaced while it ran', async () => {
     await openWith();
-    let release: (v: unknown) => void = () => {};
-    answer = () => new Promise((r) => (release = r));
+    let release: (v: Settled<'previewPurchasesFromExcel'>) => void = () => {};
+    answers.previewPurchasesFromExcel = () => new Promise((r) => (release = r));
     const check = checkPurchasesBeforeImport();
     await landed();
     await processPurchaseFile(file('moi.csv', csv(1, 1)));
-    release({ success: true, data: { validCount: 2, invalidCount: 0 } });
+    release({ validCount: 2, invalidCount: 0 });
     await check;
     expect([shown('purchase-preview-check-section'), disabled('btn-import-purchases'), W._purchaseImportCheckedSnapshot]).toEqual([false, true, null]);
     await importPurchasesFromFile();

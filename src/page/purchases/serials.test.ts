@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, type Answer, type AnswerOf, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import '../shell/index';
@@ -30,7 +30,7 @@ function pasteIn(i: number, text: string): void {
 
 /** The store check's calls; each answered by `answer` (default: nothing recorded). */
 let calls: Call[] = [];
-let answer: (c: Call) => any = () => ({ success: true, data: [] });
+let answer: AnswerOf<'checkSerialsExist'> = [];
 const checked = () => calls.filter((c) => c.action === 'checkSerialsExist').map((c) => c.data.serialNos);
 
 cleanCases(() => {
@@ -45,8 +45,8 @@ beforeEach(() => {
     { sku: 'SP1', name: 'Sữa hộp', unit: 'Hộp', price: 12000 },
     { sku: 'DT', name: 'Điện thoại', unit: 'Cái', price: 3000000, trackSerial: true, unitConversions: [{ unit: 'Thùng', ratio: 10 }] },
   ]);
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  answer = [];
+  calls = fakeRun(() => ({ checkSerialsExist: answer }), { ownTask: true });
   (window as any).confirm = vi.fn(() => true);
 });
 
@@ -145,10 +145,7 @@ describe('scanning and pasting', () => {
 
   it('the warning names at most 3 of each kind, then "…"', async () => {
     pur.cart = [phone({ qty: 20, serialNos: ['D1', 'D2', 'D3', 'D4'] })];
-    answer = (c) => ({
-      success: true,
-      data: c.data.serialNos.map((s: string) => ({ serialNo: s, productId: 'DT', productName: '', status: 'Available' })),
-    });
+    answer = (data) => data.serialNos.map((s) => ({ serialNo: String(s), productId: 'DT', productName: '', status: 'Available' }));
     _purchaseAddSerials(0, ['d1', 'd2', 'd3', 'd4', 'K1', 'K2', 'K3', 'K4']);
     await landed();
     expect(toastTexts()).toEqual([
@@ -161,21 +158,21 @@ describe('the store check', () => {
   it('a serial recorded as sold is skipped with its product and "Đã bán"; the rest go in', async () => {
     pur.cart = [phone({ qty: 2 })];
     renderPurchaseItems();
-    answer = () => ({ success: true, data: [{ serialNo: 'IMEI-9', productId: 'DT', productName: 'Điện thoại', status: 'Sold' }] });
+    answer = [{ serialNo: 'IMEI-9', productId: 'DT', productName: 'Điện thoại', status: 'Sold' }];
     _purchaseAddSerials(0, ['IMEI-9', 'IMEI-10']);
     await landed();
     expect(toastTexts()).toEqual(['Bỏ qua 1 serial đã có trong kho: IMEI-9 (Điện thoại, Đã bán)']);
     expect(pur.cart[0].serialNos).toEqual(['IMEI-10']);
   });
 
-  it.each([
-    ['refused', { success: false, message: 'Không có quyền' }],
-    ['data not a list', { success: true, data: { serialNo: 'S1' } }],
+  it.each<[string, Answer<'checkSerialsExist'>]>([
+    ['refused', refused('Không có quyền')],
+    ['data not a list', malformed(ok({ serialNo: 'S1' }))],
     ['transport failure', 'fail'],
   ])('%s: the whole batch goes in, no message', async (_name, reply) => {
     pur.cart = [phone({ qty: 2 })];
     renderPurchaseItems();
-    answer = () => reply;
+    answer = reply;
     const done = vi.fn();
     _purchaseAddSerials(0, ['S1', 'S2'], done);
     await landed();
@@ -203,7 +200,7 @@ describe('answers that land late', () => {
   /** Holds every store check until `release` is called. */
   function holdChecks() {
     const waiting: (() => void)[] = [];
-    answer = () => new Promise((r) => waiting.push(() => r({ success: true, data: [] })));
+    answer = () => new Promise((r) => waiting.push(() => r([])));
     return {
       waiting,
       release: () => waiting.splice(0).forEach((go) => go()),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, type Answer } from '../frame/testkit';
 import { pur } from './state';
 import { purchaseState } from '../settings/api';
 import type { ShipDefaults } from '../settings/purchase';
@@ -125,13 +125,13 @@ describe('the shares', () => {
 });
 
 describe('defaults from the service', () => {
-  it.each([
-    ['a reply replaces them', { success: true, data: { importPriceMode: 'average', shipAllocate: false, shipAllocMethod: 'qty', shipPayer: 'carrier' } }, { allocate: false, method: 'qty', payer: 'carrier' }],
-    ['odd values: anything but false spreads, unknown names are the built-in ones', { success: true, data: { shipAllocate: 'no', shipAllocMethod: 'x', shipPayer: 'x' } }, BUILT_IN],
-    ['a refusal keeps them', { success: false, message: 'Không có quyền' }, BUILT_IN],
-    ['a transport failure keeps them', 'fail' as const, BUILT_IN],
+  it.each<[string, Answer<'getPurchaseSettings'>, ShipDefaults]>([
+    ['a reply replaces them', { importPriceMode: 'average', shipAllocate: false, shipAllocMethod: 'qty', shipPayer: 'carrier' }, { allocate: false, method: 'qty', payer: 'carrier' }],
+    ['odd values: anything but false spreads, unknown names are the built-in ones', malformed(ok({ shipAllocate: 'no', shipAllocMethod: 'x', shipPayer: 'x' })), BUILT_IN],
+    ['a refusal keeps them', refused('Không có quyền'), BUILT_IN],
+    ['a transport failure keeps them', 'fail', BUILT_IN],
   ])('%s, and the callback runs', async (_n, reply, want) => {
-    const calls = fakeRunUnchecked(() => reply, { ownTask: true });
+    const calls = fakeRun({ getPurchaseSettings: reply }, { ownTask: true });
     const done = vi.fn();
     loadPurchaseShippingDefaults(done);
     await landed();

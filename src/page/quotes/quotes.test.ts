@@ -2,7 +2,8 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { _resetTabs, addPosTab, getActiveTab, switchPosTab, tabState } from '../pos/tabs';
@@ -21,9 +22,8 @@ vi.mock('../pos/api', async (orig) => {
   return { ...pos, getShippingPaidBy: vi.fn(pos.getShippingPaidBy) };
 });
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const toastTexts = () => [...document.querySelectorAll('.toast-message')].map((e) => flat(e.textContent));
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -42,8 +42,8 @@ beforeEach(() => {
     '<input type="hidden" id="shipping-paid-by" value="customer"><select id="order-employee"><option value="">--</option></select>';
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
-  answer = () => ok({ items: [], counts: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getQuotations: { items: [], counts: {} }, getQuotationReport: {}, getCustomerPoints: {}, savePreorder: {} };
+  calls = fakeRun(() => answers);
 });
 
 describe('shared helpers', () => {
@@ -135,19 +135,17 @@ describe('the quotations page', () => {
   });
 
   it('offers "Chốt đơn" only where the quotation can still become an order', async () => {
-    const q = (id: string, over: object) => ({ id, version: 1, total: 1000, itemCount: 1, ...over });
-    answer = (c) =>
-      c.action === 'getQuotations'
-        ? ok({
-            items: [
-              q('BG-1', { status: 'expired', rawStatus: 'draft' }),
-              q('BG-2', { status: 'converted', rawStatus: 'converted', orderId: 'DH9', orderCancelled: true }),
-              q('BG-3', { status: 'converted', rawStatus: 'converted', orderId: 'DH8' }),
-              q('BG-4', { status: 'rejected', rawStatus: 'rejected', rejectReason: 'Giá cao' }),
-            ],
-            counts: { all: 4 },
-          })
-        : ok({});
+    type Row = NonNullable<Fixture<ActionOutput<'getQuotations'>>['items']>[number];
+    const q = (id: string, over: Row): Row => ({ id, version: 1, total: 1000, itemCount: 1, ...over });
+    answers.getQuotations = {
+      items: [
+        q('BG-1', { status: 'expired', rawStatus: 'draft' }),
+        q('BG-2', { status: 'converted', rawStatus: 'converted', orderId: 'DH9', orderCancelled: true }),
+        q('BG-3', { status: 'converted', rawStatus: 'converted', orderId: 'DH8' }),
+        q('BG-4', { status: 'rejected', rawStatus: 'rejected', rejectReason: 'Giá cao' }),
+      ],
+      counts: { all: 4 },
+    };
     await loadQuotations();
     const rows = [...document.querySelectorAll('#qt-table-body .qt-row')].map((r) => [flat(r.querySelector('td')!.textContent), !!r.querySelector('[data-act="convert"]')]);
     expect(rows).toEqual([
@@ -172,11 +170,10 @@ describe('the quotations page', () => {
 
   it('a reply to an older load never replaces the list of a newer one', async () => {
     let releaseOld: () => void = () => {};
-    answer = (c) => {
-      if (c.action !== 'getQuotations') return ok({});
-      if (c.data.status === 'all') return new Promise((r) => (releaseOld = () => r(ok({ items: [{ id: 'BG-OLD', status: 'draft' }], counts: {} }))));
-      return ok({ items: [{ id: 'BG-NEW', status: 'sent' }], counts: { sent: 1 } });
-    };
+    answers.getQuotations = (data) =>
+      data.status === 'all'
+        ? new Promise<Settled<'getQuotations'>>((r) => (releaseOld = () => r({ items: [{ id: 'BG-OLD', status: 'draft' }], counts: {} })))
+        : { items: [{ id: 'BG-NEW', status: 'sent' }], counts: { sent: 1 } };
     const older = loadQuotations();
     qtSetStatus('sent');
     await until(() => expect(qtState.list.map((x) => x.id)).toEqual(['BG-NEW']));
@@ -218,7 +215,7 @@ describe('the sale screen and a quotation or a preorder', () => {
     app.productBySku = new Map([['P1', { sku: 'P1', name: 'Hàng' }]]);
     getActiveTab().customerId = 'KH1';
     getActiveTab().cart = [{ sku: 'P1', name: 'Hàng', price: 1000000, qty: 1 }] as any;
-    answer = () => 'hold';
+    answers.savePreorder = 'hold';
     openPreorderModal();
     $('po-deposit').value = typed;
     poSubmitCreate(false);
@@ -232,7 +229,7 @@ describe('the sale screen and a quotation or a preorder', () => {
     Object.assign(first, { customerId: 'KH1', quotationId: 'BG-2026-0001', label: 'BG-2026-0001' });
     first.cart = [{ sku: 'P1', name: 'Hàng', price: 500000, qty: 1 }] as any;
     let reply: () => void = () => {};
-    answer = (c) => (c.action === 'savePreorder' ? new Promise((r) => (reply = () => r(ok({ id: 'DC-2026-0001', depositTotal: 0 })))) : ok({ items: [] }));
+    answers.savePreorder = () => new Promise((r) => (reply = () => r({ id: 'DC-2026-0001', depositTotal: 0 })));
     openPreorderModal();
     poSubmitCreate(false);
     addPosTab();

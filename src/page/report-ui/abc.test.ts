@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type Call, type Fixture } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 const went: string[] = [];
@@ -18,11 +19,13 @@ const box = () => document.getElementById('report-overview-section')!;
 const q = (sel: string) => box().querySelector<HTMLElement>(sel);
 const all = (sel: string) => [...box().querySelectorAll<HTMLElement>(sel)];
 
-const item = (i: number, cls: string, o: Record<string, any> = {}) => ({
+type Abc = Fixture<ActionOutput<'getAbcReport'>>;
+type Row = NonNullable<Abc['rows']>[number];
+const item = (i: number, cls: Row['cls'], o: Row = {}): Row => ({
   sku: 'SP' + i, name: 'Hàng ' + i, unit: 'cái', cls, qty: 2, revenue: 1000 - i, profit: 100, margin: 10,
   share: 5, cumShare: 5 * (i + 1), returnedQty: 0, returnedValue: 0, isService: false, stock: 4, lowStock: false, daysCover: 12, ...o,
 });
-const reply = (o: Record<string, any> = {}) => ({
+const reply = (o: Abc = {}): Abc => ({
   range: { from: '2026-10-01', to: '2026-10-31' },
   basis: 'revenue',
   hasProfit: true,
@@ -103,14 +106,14 @@ describe('renderAbc', () => {
 
   it('a class without items shows the empty text while the cards stay', () => {
     const d = reply({ rows: [item(0, 'A')] });
-    Object.assign(d.classes[2], { count: 0, revenue: 0 });
+    Object.assign(d.classes![2], { count: 0, revenue: 0 });
     draw(d, 'C');
     expect(q('.rp-empty')!.textContent).toBe('Chưa bán mặt hàng nào trong kỳ nàyChọn kỳ khác ở thanh phía trên.');
     expect(all('.an-abc-card .ov-kpi-value').map((v) => v.textContent)).toEqual([money(1000), money(999), money(0), '7']);
   });
 
   it('switching the basis saves it, keeps the filter and asks again with it', async () => {
-    const calls: Call[] = fakeRunUnchecked(() => ({ success: true, data: reply({ basis: 'profit' }) }));
+    const calls: Call[] = fakeRun({ getAbcReport: reply({ basis: 'profit' }) });
     draw(reply(), 'A');
     q('[data-abc-basis="profit"]')!.click();
     expect(state.abcBasis).toBe('profit');
@@ -166,13 +169,13 @@ describe('ABC helpers', () => {
 describe('a paged ranking', () => {
   // The service's ranking of five items, filtered by class and paged as the service does it.
   const RANKED = [item(0, 'A'), item(1, 'A'), item(2, 'B'), item(3, 'C'), item(4, 'C')].map((r, i) => ({ ...r, rank: i + 1 }));
-  const CLASSES = [
+  const CLASSES: Abc['classes'] = [
     { cls: 'A', count: 2, countShare: 40, valueShare: 80, revenue: 1999, profit: 200 },
     { cls: 'B', count: 1, countShare: 20, valueShare: 15, revenue: 998, profit: 100 },
     { cls: 'C', count: 2, countShare: 40, valueShare: 5, revenue: 1993, profit: 200 },
   ];
   // Pages of two rows for the screen, of the size asked for the exports.
-  const served = (d: Record<string, any>) => {
+  const served = (d: { cls: string; page: number; limit: number }) => {
     const kept = RANKED.filter((r) => !d.cls || r.cls === d.cls);
     const limit = d.limit > 100 ? d.limit : 2;
     const start = (d.page - 1) * limit;
@@ -180,7 +183,7 @@ describe('a paged ranking', () => {
   };
 
   it('the pager and the class chips ask the service; rows keep their rank; the chart and counts cover the whole ranking', async () => {
-    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: served(c.data as any) }));
+    const calls: Call[] = fakeRun({ getAbcReport: (d) => served({ cls: String(d.cls ?? ''), page: Number(d.page), limit: Number(d.limit) }) });
     draw(served({ cls: '', page: 1, limit: 2 }));
     expect([skus(), col('#'), q('.rp-pager')!.textContent, q('[data-abc-f=""]')!.textContent]).toEqual([
       ['SP0', 'SP1'], ['1', '2'], '‹ TrướcTrang 1 / 3 · 5 mặt hàngSau ›', 'Tất cả (5)',

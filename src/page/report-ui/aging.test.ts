@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type Call, type Fixture } from '../frame/testkit';
 
 const opened: unknown[][] = [];
 vi.mock('../frame/entity', async (orig) => ({ ...(await orig<any>()), openEntity: (...a: unknown[]) => opened.push(a) }));
@@ -14,7 +15,7 @@ import './aging';
 const box = () => document.getElementById('report-overview-section')!;
 const q = (sel: string) => box().querySelector<HTMLElement>(sel);
 const all = (sel: string) => [...box().querySelectorAll<HTMLElement>(sel)];
-const BUCKETS = [
+const BUCKETS: Fixture<ActionOutput<'getDebtAgingReport'>['buckets']> = [
   { key: 'current', label: '0–30 ngày' },
   { key: 'd31_60', label: '31–60 ngày' },
   { key: 'd61_90', label: '61–90 ngày' },
@@ -136,7 +137,9 @@ describe('a paged list of partners', () => {
   // The service's lists: five customers, two suppliers, in pages of at most `cap` rows.
   const CUS = [row('1', [0, 900, 0, 0]), row('2', [0, 0, 0, 800]), row('3', [0, 700, 0, 0]), row('4', [600, 0, 0, 0]), row('5', [0, 0, 0, 500])];
   const SUP = [row('8', [900, 0, 0, 0]), row('9', [100, 0, 0, 0])];
-  const served = (d: Record<string, any>, cap = 2) => {
+  /** What the page asks for (the action's payload is read by the service's own parsing, so its type says nothing). */
+  type Ask = { view?: string; bucket?: Extract<ActionOutput<'getDebtAgingReport'>, { bucket: unknown }>['bucket']; page: number; limit?: number };
+  const served = (d: Ask, cap = 2) => {
     const list = (d.view === 'sup' ? SUP : CUS).filter((r) => !d.bucket || (r.buckets as any)[d.bucket] > 0.5);
     const limit = Math.min(d.limit ?? cap, cap);
     const page = list.slice((d.page - 1) * limit, d.page * limit);
@@ -147,7 +150,7 @@ describe('a paged list of partners', () => {
 
   it('the pager, the buckets and the switch ask the service; counts and names cover the whole list', async () => {
     state.sub = 'debt-aging';
-    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: served(c.data as any) }));
+    const calls: Call[] = fakeRun({ getDebtAgingReport: (d) => served(d as Ask) });
     draw(served({ view: 'cus', bucket: '', page: 1 }), 'cus');
     expect([bodyRows(), pager(), q('.an-card:last-of-type .an-sub')!.textContent]).toEqual([['1', '2'], '‹ TrướcTrang 1 / 3 · 5 kháchSau ›', '5 khách · bấm dòng để mở']);
     expect(all('.ov-kpi .ov-hint')[1].textContent).toBe('2 khách');
@@ -167,7 +170,7 @@ describe('a paged list of partners', () => {
   });
 
   it('the whole report for the exports reads both sides page after page', async () => {
-    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: served(c.data as any, 3) }));
+    const calls: Call[] = fakeRun({ getDebtAgingReport: (d) => served(d as Ask, 3) });
     draw(served({ view: 'cus', bucket: 'over90', page: 1 }), 'cus', 'over90');
     const whole = await wholeNativeData();
     expect([whole.customers.rows.map((r: any) => r.id), whole.suppliers.rows.map((r: any) => r.id)]).toEqual([['1', '2', '3', '4', '5'], ['8', '9']]);

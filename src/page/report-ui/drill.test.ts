@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type AnswerOf, type Call, type Fixture } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { closeModal, drill, drillKey, drillQueryOfKey, type DrillQuery } from './drill';
 
 let calls: Call[] = [];
-const serve = (answer: (c: Call) => UncheckedAnswer) => (calls = fakeRunUnchecked(answer));
+const serve = (answer: AnswerOf<'getReportOrders'>) => (calls = fakeRun({ getReportOrders: answer }));
 const modal = () => document.querySelector('.rp-modal');
 const sub = () => document.querySelector('.rp-modal-sub')?.textContent;
 const cells = () => [...document.querySelectorAll('.rp-modal-body tbody tr')].map((r) => [...r.children].map((c) => c.textContent));
-const ok = (data: any): UncheckedAnswer => ({ success: true, data });
+const ok = (data: Fixture<ActionOutput<'getReportOrders'>>) => ({ success: true as const, data });
 const row = (o: Partial<Record<string, unknown>>) => ({ id: 'DH1', orderDate: '2026-03-02 14:05:00', customerName: 'An', paymentMethod: 'Tiền mặt', total: 100000, paid: 100000, ...o });
 
 cleanCases(() => {
@@ -70,7 +71,7 @@ describe('drill dialog', () => {
 
   it('of two quick openings only the second shows, whatever order the replies land in', async () => {
     const pending: ((v: any) => void)[] = [];
-    serve((c) => new Promise((res) => pending.push(() => res(ok({ total: 1, revenue: 1, truncated: false, rows: [row({ id: 'H' + c.data.hour })] })))));
+    serve((d) => new Promise((res) => pending.push(() => res(ok({ total: 1, revenue: 1, truncated: false, rows: [row({ id: 'H' + d.hour })] })))));
     void drill({ from: '2026-03-02', to: '2026-03-02', hour: 9, title: '9h' });
     void drill({ from: '2026-03-02', to: '2026-03-02', hour: 14, title: '14h' });
     pending[1](null);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import { fakeRun, type Call, type Fixture } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { rt, state, defaultState } from './state';
 import { renderEmpCust } from './emp-cust';
@@ -13,7 +14,9 @@ const m = (n: number) => formatMoney(n);
 const box = () => document.getElementById('report-overview-section')!;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/[ \t\r\n]+/g, ' ').trim();
 
-const row = (o: Record<string, unknown>) => ({ orders: 1, revenue: 0, prevOrders: 0, prevRevenue: 0, debt: 0, customerDebt: 0, share: 100, ...o });
+type Report = Fixture<ActionOutput<'getEmployeeCustomerReport'>>;
+type Row = NonNullable<Report['rows']>[number];
+const row = (o: Row): Row => ({ orders: 1, revenue: 0, prevOrders: 0, prevRevenue: 0, debt: 0, customerDebt: 0, share: 100, ...o });
 const REPLY = {
   mode: 'seller',
   hasProfit: false,
@@ -37,7 +40,7 @@ const REPLY = {
   ],
   lapsedTotal: 2,
   lapseDays: 60,
-};
+} satisfies Report;
 
 cleanCases(() => {
   Object.assign(state, defaultState(), { sub: 'employees-customers', from: '2026-03-01', to: '2026-03-31' });
@@ -54,19 +57,19 @@ const click = (sel: string) => (box().querySelector(sel) as HTMLElement).click()
 const mainRows = () => [...box().querySelectorAll('.ec-table > tbody > tr.ec-row')].map((r) => text(r.querySelector('td')));
 
 /** The service's side: the figures of everyone, only the rows asked for, the counts of all. */
-const FILTERS: Record<string, (r: any) => boolean> = { all: () => true, new: (r) => !!r.isNew, lost: (r) => !!r.lost, debt: (r) => r.debt > 0.5 };
-const countsOf = (rows: any[]) => Object.fromEntries(Object.entries(FILTERS).map(([k, f]) => [k, rows.filter(f).length]));
-const serve = (c: Call) => {
-  const q = c.data;
-  const keep = FILTERS[q.filter || 'all'];
-  const rows = (REPLY.rows as any[]).filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId)));
-  const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf((REPLY.rows as any[]).filter((r) => r.employeeId === e.id)) }));
-  return { success: true, data: { ...REPLY, employees, rows, rowCounts: countsOf(REPLY.rows) } };
+const FILTERS: Record<string, (r: Row) => boolean> = { all: () => true, new: (r) => !!r.isNew, lost: (r) => !!r.lost, debt: (r) => (r.debt ?? 0) > 0.5 };
+const countsOf = (rows: Row[]) => Object.fromEntries(Object.entries(FILTERS).map(([k, f]) => [k, rows.filter(f).length]));
+const serve = (q: ActionInput<'getEmployeeCustomerReport'>): Report => {
+  const keep = FILTERS[String(q.filter || 'all')];
+  const all: Row[] = REPLY.rows;
+  const rows = all.filter((r) => keep(r) && (q.view === 'cust' || (q.open ?? []).includes(r.employeeId)));
+  const employees = REPLY.employees.map((e) => ({ ...e, rowCounts: countsOf(all.filter((r) => r.employeeId === e.id)) }));
+  return { ...REPLY, employees, rows, rowCounts: countsOf(all) };
 };
 
 describe('employee view and its filters', () => {
   it('chips count over all rows; a filter asks for its rows and keeps only the employees with matching rows', async () => {
-    const calls: Call[] = fakeRunUnchecked(serve);
+    const calls: Call[] = fakeRun({ getEmployeeCustomerReport: serve });
     draw();
     expect([...box().querySelectorAll('[data-ec-filter]')].map(text)).toEqual(['Tất cả (4)', 'Khách mới (1)', '⚠ Không mua lại (1)', 'Còn nợ (1)']);
     expect(mainRows()).toEqual(['▸ An', '▸ Bảo', '▸ Chưa gán nhân viên']);
@@ -82,7 +85,7 @@ describe('employee view and its filters', () => {
   });
 
   it("expanding an employee asks for and lists that employee's filtered customers; walk-in sales open nothing", async () => {
-    const calls: Call[] = fakeRunUnchecked(serve);
+    const calls: Call[] = fakeRun({ getEmployeeCustomerReport: serve });
     draw({ ...REPLY, rows: [] });
     click('tr.ec-row[data-ec-key="NV1"] td');
     await until(() => expect(box().querySelectorAll('tr.ec-inner')).toHaveLength(2));
@@ -151,7 +154,7 @@ describe('owner mode, lapsed card and the mode switch', () => {
   });
 
   it('a mode chip saves the mode, clears the expanded rows and asks the service again in that mode', async () => {
-    const calls: Call[] = fakeRunUnchecked(() => ({ success: true, data: { ...REPLY, mode: 'owner' } }));
+    const calls: Call[] = fakeRun({ getEmployeeCustomerReport: { ...REPLY, mode: 'owner' } });
     draw();
     (rt.nat.open as Set<string>).add('NV1');
     click('[data-ec-mode="owner"]');

@@ -7,7 +7,7 @@ import { W } from '../core/win';
 import { hasCap, capGuard } from '../core/rights';
 import { _guardXlsxExport } from '../core/libs';
 import { rt, state, defaultState } from './state';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import { fakeRun, type Call } from '../frame/testkit';
 import {
   asciiName, csvText, exportBrandExcel, exportCsv, exportExcel, fileBase, numerify, printDocument, printReport, sheetName,
 } from './exports';
@@ -166,10 +166,12 @@ describe('CSV', () => {
   });
 
   it('a paged analytic list writes its whole list, read again page after page whatever is on view', async () => {
-    const ROWS = ['SP0', 'SP1', 'SP2'].map((sku, i) => ({ sku, name: sku, cls: i ? 'C' : 'A', qty: 1, revenue: 10, share: 1, cumShare: 1, rank: i + 1 }));
-    const calls: Call[] = fakeRunUnchecked((c) => {
-      const d = c.data as any;
-      return { success: true, data: { basis: 'revenue', rows: ROWS.slice((d.page - 1) * 2, d.page * 2), page: d.page, limit: 2, total: 3 } };
+    const ROWS = ['SP0', 'SP1', 'SP2'].map((sku, i) => ({ sku, name: sku, cls: i ? ('C' as const) : ('A' as const), qty: 1, revenue: 10, share: 1, cumShare: 1, rank: i + 1 }));
+    const calls: Call[] = fakeRun({
+      getAbcReport: (d) => {
+        const at = Number(d.page);
+        return { basis: 'revenue', rows: ROWS.slice((at - 1) * 2, at * 2), page: at, limit: 2, total: 3 };
+      },
     });
     page('', true);
     state.sub = 'abc';

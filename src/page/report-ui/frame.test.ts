@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
 import { plugIn } from '../core/registry';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import { fakeRun, type Call } from '../frame/testkit';
 
 // The overview's chart library is not loaded in these cases.
 vi.mock('../core/libs', () => ({ lazyLoadLib: vi.fn(() => Promise.resolve()) }));
@@ -27,7 +27,7 @@ beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<a id="nav-sales-journal" href="#">Sổ</a><section id="page-reports"><div id="reports-content"></div></section>';
-  calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
+  calls = fakeRun({}, { otherwise: { success: true, data: {} } });
 });
 
 describe('periods', () => {

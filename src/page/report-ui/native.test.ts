@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { rt, state, defaultState, NATIVE } from './state';
 import { NATIVE_PAGE_ROWS, barList, finishNative, loadNative, registerNative, RENDERERS } from './native';
 import { money } from './util';
@@ -12,9 +13,23 @@ vi.mock('../core/libs', () => ({ lazyLoadLib: () => Promise.reject(new Error('no
 let calls: Call[] = [];
 const box = () => document.getElementById('report-overview-section')!;
 const drawn: [string, any][] = [];
-const held: ((v: UncheckedAnswer) => void)[] = [];
-const holdReplies = () => (calls = fakeRunUnchecked(() => new Promise<UncheckedAnswer>((res) => held.push(res))));
-const ok = (data: any): UncheckedAnswer => ({ success: true, data });
+type Native = 'getCashflowReport' | 'getDebtAgingReport' | 'getAbcReport' | 'getDeadStockReport' | 'getEmployeeCustomerReport' | 'getEmployeeProfitReport';
+/** Each native report told apart by one figure of its own: its day, or the start of its range. */
+const CASH: Fixture<ActionOutput<'getCashflowReport'>> = { range: { from: 'cash' } };
+const AGING: Fixture<ActionOutput<'getDebtAgingReport'>> = { asOf: 'aging' };
+const ABC: Fixture<ActionOutput<'getAbcReport'>> = { range: { from: 'abc' } };
+const DEAD: Fixture<ActionOutput<'getDeadStockReport'>> = { asOf: 'dead' };
+const EMP_CUST: Fixture<ActionOutput<'getEmployeeCustomerReport'>> = { range: { from: 'emp-cust' } };
+const EMP_PROFIT: Fixture<ActionOutput<'getEmployeeProfitReport'>> = { range: { from: 'emp-profit' } };
+const SAMPLES: Answers = {
+  getCashflowReport: CASH, getDebtAgingReport: AGING, getAbcReport: ABC, getDeadStockReport: DEAD, getEmployeeCustomerReport: EMP_CUST, getEmployeeProfitReport: EMP_PROFIT,
+};
+const SAMPLE_OF: Record<string, unknown> = { cashflow: CASH, 'debt-aging': AGING, abc: ABC, 'dead-stock': DEAD, 'employees-customers': EMP_CUST, 'employees-profit': EMP_PROFIT };
+/** Replies held back in the order asked; each is settled with what its own action sends. */
+const held: ((v: Settled<Native>) => void)[] = [];
+const hold = () => new Promise<never>((res) => held.push(res as (v: Settled<Native>) => void));
+const holdReplies = () =>
+  (calls = fakeRun({ getCashflowReport: hold, getDebtAgingReport: hold, getAbcReport: hold, getDeadStockReport: hold, getEmployeeCustomerReport: hold, getEmployeeProfitReport: hold }));
 
 for (const t of ['cashflow', 'debt-aging', 'abc', 'dead-stock', 'employees-customers', 'employees-profit'])
   registerNative(t, (b, d) => {
@@ -45,19 +60,19 @@ describe('loadNative', () => {
     ['abc', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', basis: 'revenue', cls: '', page: 1, limit: NATIVE_PAGE_ROWS }],
     ['employees-customers', { dateFrom: '2026-03-02', dateTo: '2026-03-05', compare: 'prev', mode: 'seller', view: 'emp', filter: '', open: [] }],
   ])('%s sends %j', async (type, data) => {
-    calls = fakeRunUnchecked(() => ok({ n: 1 }));
+    calls = fakeRun(SAMPLES);
     await open(type);
     expect(calls).toEqual([{ action: NATIVE[type], data }]);
-    expect(drawn).toEqual([[type, { n: 1 }]]);
+    expect(drawn).toEqual([[type, SAMPLE_OF[type]]]);
   });
 
   it('an older reply, or one for a type no longer current, is dropped', async () => {
     holdReplies();
     void open('cashflow');
     void open('debt-aging');
-    held[1](ok({ v: 'aging' }));
-    await until(() => expect(drawn).toEqual([['debt-aging', { v: 'aging' }]]));
-    held[0](ok({ v: 'cash' }));
+    held[1](ok(AGING));
+    await until(() => expect(drawn).toEqual([['debt-aging', AGING]]));
+    held[0](ok(CASH));
     await landed();
     expect(drawn).toHaveLength(1);
     expect(box().querySelector('.rp-nat')!.getAttribute('data-type')).toBe('debt-aging');
@@ -65,7 +80,7 @@ describe('loadNative', () => {
     // the user went on to a classic report (no number taken): the reply is dropped
     void open('abc');
     state.sub = 'revenue';
-    held[2](ok({ v: 'abc' }));
+    held[2](ok(ABC));
     await landed();
     expect(drawn).toHaveLength(1);
 
@@ -82,7 +97,7 @@ describe('loadNative', () => {
   });
 
   it('another type drops held data and view at once; a reload of the same type keeps them under a bar', async () => {
-    calls = fakeRunUnchecked(() => ok({ a: 1 }));
+    calls = fakeRun(SAMPLES);
     await open('abc');
     rt.nat.filter = 'A';
     holdReplies();
@@ -100,7 +115,7 @@ describe('loadNative', () => {
 
   it('a type without a drawing shows the error card instead of a blank box', async () => {
     delete RENDERERS['employees-profit'];
-    calls = fakeRunUnchecked(() => ok({}));
+    calls = fakeRun({ getEmployeeProfitReport: {} });
     await open('employees-profit');
     expect(box().textContent).toContain('Không tải được báo cáo');
   });

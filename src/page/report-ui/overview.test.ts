@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 
 const prompts: (string | null)[] = [];
 const promptOpts: any[] = [];
@@ -20,10 +21,10 @@ import { state, rt } from './state';
 import { editGoal, goalCardHtml, goalNum, heatHtml, heatInsight, loadOverview, renderOverview } from './overview';
 
 let calls: Call[] = [];
-const ok = (data: unknown) => ({ success: true, data });
 
 const emptyHeat = () => Array.from({ length: 7 }, () => Array.from({ length: 24 }, () => ({ orders: 0, revenue: 0 })));
-function overview(o: Record<string, any> = {}) {
+type Overview = Fixture<ActionOutput<'getReportOverview'>>;
+function overview(o: Overview = {}): Overview {
   return {
     range: { from: '2026-03-02', to: '2026-03-05', bucket: 'day' },
     prevRange: { from: '2026-02-26', to: '2026-03-01', mode: 'prev' },
@@ -41,7 +42,7 @@ function overview(o: Record<string, any> = {}) {
     ...o,
   };
 }
-const goal = (o: Record<string, any> = {}) => ({
+const goal = (o: Overview['goal'] = {}): Overview['goal'] => ({
   month: '2026-03', set: true, goal: 100_000_000, revenue: 40_000_000, pct: 40, status: 'behind', isDefault: false,
   daysInMonth: 31, daysPassed: 16, daysLeft: 16, remain: 60_000_000, needPerDay: 3_750_000, projected: 77_500_000, canSetGoal: true, ...o,
 });
@@ -202,15 +203,14 @@ describe('clicks open the orders behind a figure', () => {
     hm[1][14] = { orders: 1, revenue: 100_000 };
     rt.ovData = overview({ heatmap: hm });
     renderOverview(rt.ovData, true);
-    calls = fakeRunUnchecked(() => ok({ total: 0, revenue: 0, truncated: false, rows: [] }));
+    calls = fakeRun({ getReportOrders: { total: 0, revenue: 0, truncated: false, rows: [] } });
     (document.querySelector(selector) as HTMLElement).click();
     await until(() => expect(calls.map((c) => [c.action, c.data])).toEqual([['getReportOrders', sent]]));
   });
 });
 
 describe('goal editor', () => {
-  const answer = (saveReply: UncheckedAnswer) => (c: Call): UncheckedAnswer =>
-    c.action === 'saveRevenueGoal' ? saveReply : ok(overview({ goal: goal() }));
+  const answer = (saveReply: Answer<'saveRevenueGoal'>): Answers => ({ saveRevenueGoal: saveReply, getReportOverview: overview({ goal: goal() }) });
 
   it.each([
     ['month only', 'Chỉ tháng 03/2026', { month: '2026-03', goal: 1_500_000 }],
@@ -218,7 +218,7 @@ describe('goal editor', () => {
   ])('%s', async (_n, choice, sent) => {
     page();
     rt.ovData = overview({ goal: goal() });
-    calls = fakeRunUnchecked(answer(ok({})));
+    calls = fakeRun(answer({}));
     prompts.push('1.500.000', choice);
     await editGoal();
     await landed();
@@ -231,7 +231,7 @@ describe('goal editor', () => {
   it('a refusal shows the message and does not reload', async () => {
     page();
     rt.ovData = overview({ goal: goal() });
-    calls = fakeRunUnchecked(answer({ success: false, message: 'Bạn không có quyền <đổi> cài đặt' }));
+    calls = fakeRun(answer(refused('Bạn không có quyền <đổi> cài đặt')));
     prompts.push('0', 'Chỉ tháng 03/2026');
     await editGoal();
     await landed();
@@ -241,7 +241,7 @@ describe('goal editor', () => {
 
   it('the amount prompt refuses more than ten million million; cancel sends nothing', async () => {
     rt.ovData = overview({ goal: goal() });
-    calls = fakeRunUnchecked(answer(ok({})));
+    calls = fakeRun(answer({}));
     await editGoal();
     expect(promptOpts[0].title).toBe('Mục tiêu doanh thu tháng 03/2026');
     expect(promptOpts[0].validate('10000000000001')).toBe('Số quá lớn');
@@ -260,8 +260,8 @@ describe('goal editor', () => {
 describe('loading', () => {
   it('drops an older reply that lands after a newer one', async () => {
     page();
-    const pending: ((r: any) => void)[] = [];
-    calls = fakeRunUnchecked(() => new Promise((r) => pending.push(r)));
+    const pending: ((r: Settled<'getReportOverview'>) => void)[] = [];
+    calls = fakeRun({ getReportOverview: () => new Promise((r) => pending.push(r)) });
     const first = loadOverview();
     state.from = '2026-03-04';
     const second = loadOverview();
@@ -279,8 +279,8 @@ describe('loading', () => {
   it('drops a reply that lands after another report type was opened', async () => {
     const box = page();
     box.innerHTML = '<p>bán hàng</p>';
-    let land: (r: any) => void = () => {};
-    calls = fakeRunUnchecked(() => new Promise((r) => (land = r)));
+    let land: (r: Settled<'getReportOverview'>) => void = () => {};
+    calls = fakeRun({ getReportOverview: () => new Promise((r) => (land = r)) });
     rt.ovData = overview();
     const load = loadOverview();
     state.sub = 'sales';
@@ -293,7 +293,7 @@ describe('loading', () => {
 
   it('a failed load shows the error card, escaped', async () => {
     page();
-    calls = fakeRunUnchecked(() => ({ success: false, message: '<i>Hết phiên</i>' }));
+    calls = fakeRun({ getReportOverview: refused('<i>Hết phiên</i>') });
     await loadOverview();
     const box = document.getElementById('report-overview-section')!;
     expect(box.textContent).toContain('Không tải được báo cáo');

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import type { ActionName } from '../../shared/actions';
 import { describe, expect, it } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import { fakeRun, malformed, type Answer } from '../frame/testkit';
 import { state, rt } from './state';
 import { short, parseCell, deltaHtml, spark, countUp, call, autoGrain, minusYear, pctTxt } from './util';
 
@@ -87,16 +86,16 @@ describe('count-up', () => {
 });
 
 describe('action calls', () => {
-  it.each([
-    [{ success: true, data: null }, { ok: null }],
+  it.each<[Answer<'getCompanyInfo'>, object]>([
+    [malformed({ success: true, data: null }), { ok: null }],
     [{ success: true, data: { n: 1 } }, { ok: { n: 1 } }],
-    [{ success: true, total: 3 }, { ok: { success: true, total: 3 } }],
+    [malformed({ success: true, total: 3 }), { ok: { success: true, total: 3 } }],
     [{ success: false, message: 'Không có quyền' }, { err: 'Không có quyền' }],
     [{ success: false }, { err: 'Lỗi tải dữ liệu' }],
     ['fail', { err: 'mất mạng' }],
   ])('%o settles as %o', async (reply, want) => {
-    fakeRunUnchecked(() => reply as any);
-    const got = await call('x' as ActionName).then((ok) => ({ ok }), (e: Error) => ({ err: e.message }));
+    fakeRun({ getCompanyInfo: reply });
+    const got = await call('getCompanyInfo').then((ok) => ({ ok }), (e: Error) => ({ err: e.message }));
     expect(got).toEqual(want);
   });
 });

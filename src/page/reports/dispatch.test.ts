@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { _qtYmd } from '../shell/text';
 import { SECTION_IDS } from './page';
 import { PAGED_TYPES, loadReport, loadReports, presetPeriod, presetRange, resetReportFilters } from './dispatch';
@@ -47,7 +47,17 @@ const setVal = (id: string, v: string) => (($('#' + id) as HTMLInputElement).val
 const press = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
+/** Each classic report answered with its lists empty. */
+const EMPTY: Answers = {
+  getSalesReport: { dailyData: [], totalRevenue: 0, totalOrders: 0 },
+  getProductsDetailReport: { products: [] },
+  getSuppliersReport: { suppliers: [] },
+  getCustomersReport: { customers: [] },
+  getProfitReport: { periodData: [] },
+  getInventoryMovementReport: { rows: [] },
+  getOrderProfitReport: { rows: [] },
+};
 
 cleanCases(() => {
   gate.absent.clear();
@@ -57,8 +67,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div><section id="page-reports"><div id="reports-content"></div></section>';
-  answer = () => ({ success: true, data: { dailyData: [], totalRevenue: 0, totalOrders: 0 } });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = EMPTY;
+  calls = fakeRun(() => answers);
 });
 
 /** Picks a report type over 01–05/03/2026. */
@@ -116,7 +126,7 @@ describe('dispatching a type', () => {
     await opened();
     pickType(type);
     setVal('report-period', 'week');
-    answer = () => ({ success: true, data: { products: [], periodData: [], rows: [] } });
+    answers = EMPTY;
     loadReport();
     // A paged list asks for its first page; the others for the whole reply.
     const paging = PAGED_TYPES[type] ? { page: 1, limit: PAGED_TYPES[type] } : {};
@@ -127,15 +137,15 @@ describe('dispatching a type', () => {
 
   it('sales and products detail replies are drawn by their own modules with the data', async () => {
     await opened();
-    answer = (c) => ({ success: true, data: { from: c.action } });
+    answers = { getSalesReport: { totalRevenue: 1 }, getProductsDetailReport: { totalProducts: 2 } };
     pickType('sales');
     loadReport();
     await landed();
     pickType('products-detail');
     loadReport();
     await landed();
-    expect(renderSalesReport).toHaveBeenCalledWith({ from: 'getSalesReport' });
-    expect(renderProductsDetailReport).toHaveBeenCalledWith({ from: 'getProductsDetailReport' });
+    expect(renderSalesReport).toHaveBeenCalledWith({ totalRevenue: 1 });
+    expect(renderProductsDetailReport).toHaveBeenCalledWith({ totalProducts: 2 });
   });
 
   it.each([
@@ -198,14 +208,14 @@ describe('dispatching a type', () => {
 });
 
 describe('replies', () => {
-  it.each<[string, UncheckedAnswer, [string, string]]>([
+  it.each<[string, Answer<'getSalesReport'>, [string, string]]>([
     ['a refusal with its message', { success: false, message: 'Không có quyền' }, ['error', 'Lỗi: Không có quyền']],
     ['a refusal without a message', { success: false }, ['error', 'Lỗi: Không thể tải báo cáo']],
     ['a transport failure', 'fail', ['error', 'Lỗi tải báo cáo: mất mạng']],
   ])('%s leaves the sections hidden and tells the user', async (_what, a, toast) => {
     await opened();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    answer = () => a;
+    answers = { getSalesReport: a };
     loadReport();
     await landed();
     expect(toasts()).toEqual([toast]);
@@ -215,8 +225,8 @@ describe('replies', () => {
 
   it('a reply to a report the user has left is not drawn', async () => {
     await opened();
-    let release: (r: unknown) => void = () => {};
-    answer = (c) => (c.action === 'getSalesReport' ? new Promise((r) => (release = r)) : { success: true, data: { customers: [] } });
+    let release: (r: Settled<'getSalesReport'>) => void = () => {};
+    answers = { getSalesReport: () => new Promise((r) => (release = r)), getCustomersReport: { customers: [] } };
     loadReport();
     pickType('customers');
     loadReport();
@@ -238,7 +248,7 @@ describe('with the report frame', () => {
     expect(ui.go).toHaveBeenCalledWith('abc');
     expect(calls).toEqual([]);
     setVal('report-type', 'customers');
-    answer = () => ({ success: true, data: { customers: [] } });
+    answers = { getCustomersReport: { customers: [] } };
     loadReport();
     expect(ui.syncFromSelect).toHaveBeenCalledWith('customers');
     expect(calls[0].data.compare).toBe('yoy');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, refused, type Answers, type Call, type Fixture, type Malformed, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { ensureReportsPage } from './page';
 import {
@@ -18,7 +19,9 @@ const cells = (id: string) => [...$(id).querySelectorAll('tr')].map((r) => [...r
 const shown = (id: string) => !$(id).classList.contains('hidden');
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
+/** A reply that fits every action: a refusal, a success without data, a transport failure, or one broken on purpose. */
+type AnyReply = { success: false; message?: string; data?: unknown } | { success: true } | 'fail' | Malformed;
 
 cleanCases();
 beforeEach(() => {
@@ -26,12 +29,12 @@ beforeEach(() => {
   ensureReportsPage();
   ($('report-start-date') as HTMLInputElement).value = '2026-03-01';
   ($('report-end-date') as HTMLInputElement).value = '2026-03-31';
-  answer = () => ({ success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: {} } });
   (window as any)._commissionFocusEmp = null;
 });
 
-const STAFF = {
+const STAFF: Fixture<ActionOutput<'getEmployeesReport'>> = {
   totalEmployees: 2,
   totalRevenue: 3000000,
   totalOrders: 7,
@@ -50,22 +53,22 @@ describe('which replies the loaders draw', () => {
     ['trend', loadEmployeesTrend, 'getEmployeeTrendReport', 'employees-trend-section'],
   ];
   it.each(strict)('%s: sends the filter dates and shows its section on success', async (_n, load, action, section) => {
-    answer = () => ({ success: true, data: {} });
+    answers = {};
     await load();
     expect(calls).toEqual([{ action, data: { startDate: '2026-03-01', endDate: '2026-03-31' } }]);
     expect(shown(section)).toBe(true);
     expect(toasts()).toEqual([]);
   });
 
-  it.each([
-    ['a reply with data but no success flag', { data: STAFF } as any, 'Không thể tải báo cáo'],
+  it.each<[string, AnyReply, string]>([
+    ['a reply with data but no success flag', malformed({ data: STAFF }), 'Không thể tải báo cáo'],
     ['a refusal carrying data', { success: false, message: 'Không có quyền', data: STAFF }, 'Không thể tải báo cáo'],
     ['a success without data', { success: true }, 'Không thể tải báo cáo'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ])('leaderboard, commission, activity, trend: %s shows the error toast and no rows', async (_n, reply, toast) => {
     for (const [, load, , section] of strict) {
       document.querySelectorAll('.toast-message').forEach((t) => t.remove());
-      answer = () => reply as UncheckedAnswer;
+      answers = { getEmployeesReport: reply, getEmployeeCommissionReport: reply, getEmployeeActivityReport: reply, getEmployeeTrendReport: reply };
       await load();
       expect(shown(section)).toBe(false);
       expect(toasts()).toEqual([toast]);
@@ -73,25 +76,29 @@ describe('which replies the loaders draw', () => {
     expect($('employees-leaderboard-section').querySelectorAll('tbody tr')).toHaveLength(0);
   });
 
-  it.each([
-    ['a reply with data and no success flag draws', { data: STAFF }, [], true],
+  it.each<[string, AnyReply, string[], boolean]>([
+    ['a reply with data and no success flag draws', malformed({ data: STAFF }), [], true],
     ['a refusal', { success: false, message: 'x' }, ['Không thể tải báo cáo nhân viên'], false],
     ['a transport failure', 'fail', ['Lỗi khi tải báo cáo: Error: mất mạng'], false],
   ])('employees report: %s', async (_n, reply, toast, drawn) => {
-    answer = () => reply as UncheckedAnswer;
+    answers = { getEmployeesReport: reply };
     await loadEmployeesReport();
     expect(toasts()).toEqual(toast);
     expect(shown('employees-report-section')).toBe(drawn);
   });
 
   it('only the latest load draws: a slow reply of the report left behind is dropped', async () => {
-    const held: ((a: UncheckedAnswer) => void)[] = [];
-    calls = fakeRunUnchecked(() => new Promise<UncheckedAnswer>((res) => held.push(res)));
+    let leaderboard: (a: Settled<'getEmployeesReport'>) => void = () => {};
+    let activity: (a: Settled<'getEmployeeActivityReport'>) => void = () => {};
+    calls = fakeRun({
+      getEmployeesReport: () => new Promise((res) => (leaderboard = res)),
+      getEmployeeActivityReport: () => new Promise((res) => (activity = res)),
+    });
     void loadEmployeesLeaderboard();
     void loadEmployeesActivity();
-    held[1]({ success: true, data: { totalActive: 3, employees: [] } });
+    activity({ success: true, data: { totalActive: 3, employees: [] } });
     await until(() => expect(shown('employees-activity-section')).toBe(true));
-    held[0]({ success: true, data: STAFF });
+    leaderboard({ success: true, data: STAFF });
     await landed();
     expect(shown('employees-leaderboard-section')).toBe(false);
     expect(document.querySelectorAll('#employees-leaderboard-body tr')).toHaveLength(0);
@@ -99,7 +106,7 @@ describe('which replies the loaders draw', () => {
 
   it('the staff sections are hidden by the other loaders, not by the employees report', async () => {
     await loadEmployeesTrend();
-    answer = () => ({ success: true, data: STAFF });
+    answers = { getEmployeesReport: STAFF };
     await loadEmployeesReport();
     expect(shown('employees-trend-section')).toBe(true);
     await loadEmployeesLeaderboard();
@@ -110,7 +117,7 @@ describe('which replies the loaders draw', () => {
 
 describe('employees report and the orders dialog', () => {
   beforeEach(async () => {
-    answer = (c) => (c.action === 'getEmployeesReport' ? { success: true, data: STAFF } : { success: true, data: [] });
+    answers = { getEmployeesReport: STAFF, getEmployeeOrders: [] };
     await loadEmployeesReport();
   });
 
@@ -134,18 +141,19 @@ describe('employees report and the orders dialog', () => {
     expect(shown('employee-orders-modal')).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Settled<'getEmployeeOrders'>, string[][]]>([
+    // the service's rows carry no product summary: its column shows the dash
     ['orders with their status colours', { success: true, data: [
-      { id: 'DH1', orderDate: '2026-03-02 10:00', customerId: 'KH1', customerName: 'Bình', productSummary: 'Áo x2', total: 150000, status: 'Completed' },
-      { id: 'DH2', date: '2026-03-03', customerName: '', total: 0, status: 'Lạ' },
-    ] }, [['DH1', '2026-03-02 10:00', 'Bình', 'Áo x2', m(150000), 'Hoàn thành'], ['DH2', '2026-03-03', '-', '-', m(0), 'Lạ']]],
-    ['orders under data.orders', { success: true, data: { orders: [{ id: 'DH9', status: 'Cancelled', total: 1 }] } }, [['DH9', '', '-', '-', m(1), 'Đã hủy']]],
+      { id: 'DH1', orderDate: '2026-03-02 10:00', customerId: 'KH1', customerName: 'Bình', total: 150000, status: 'Completed' },
+      { id: 'DH2', orderDate: '2026-03-03', customerName: '', total: 0, status: 'Lạ' },
+    ] }, [['DH1', '2026-03-02 10:00', 'Bình', '-', m(150000), 'Hoàn thành'], ['DH2', '2026-03-03', '-', '-', m(0), 'Lạ']]],
+    ['orders under data.orders', malformed({ success: true, data: { orders: [{ id: 'DH9', status: 'Cancelled', total: 1 }] } }), [['DH9', '', '-', '-', m(1), 'Đã hủy']]],
     ['no orders', { success: true, data: [] }, [['Không có đơn hàng trong kỳ này']]],
     ['a refusal', { success: false, message: 'Không có quyền' }, [['Không có quyền']]],
     ['a refusal without message', { success: false }, [['Lỗi tải dữ liệu']]],
     ['a transport failure', 'fail', [['Lỗi tải dữ liệu']]],
   ])('dialog: %s', async (_n, reply, rows) => {
-    answer = () => reply as UncheckedAnswer;
+    answers = { getEmployeeOrders: reply };
     await viewEmployeeOrders('NV01', 'An');
     expect(cells('employee-orders-tbody')).toEqual(rows);
     if (_n.startsWith('orders with'))
@@ -153,7 +161,7 @@ describe('employees report and the orders dialog', () => {
   });
 
   it('the backdrop closes the dialog; a later opening shows the loading row first', async () => {
-    answer = () => 'hold';
+    answers = { getEmployeeOrders: 'hold' };
     void viewEmployeeOrders('NV02', '');
     expect($('employee-orders-modal-name').textContent).toBe('NV02');
     expect(cells('employee-orders-tbody')).toEqual([['Đang tải...']]);
@@ -184,7 +192,7 @@ describe('leaderboard', () => {
 });
 
 describe('commission report', () => {
-  const DATA = {
+  const DATA: Fixture<ActionOutput<'getEmployeeCommissionReport'>> = {
     totalBaseSalary: 8000000,
     totalCommission: 65000,
     totalEstimatedIncome: 8065000,
@@ -196,7 +204,7 @@ describe('commission report', () => {
   };
 
   it('figures the service left out stay out (no salary or rate shown as 0)', async () => {
-    answer = () => ({ success: true, data: DATA });
+    answers = { getEmployeeCommissionReport: DATA };
     await loadEmployeesCommission();
     expect(cells('commission-summary-body')).toEqual([
       ['NV01', 'An', 'Bán hàng', m(8000000), '2.5%', m(2600000), m(65000), m(8065000)],
@@ -207,7 +215,7 @@ describe('commission report', () => {
   });
 
   it('the detail table toggles and keeps its state across reloads; no details shows its row', async () => {
-    answer = () => ({ success: true, data: { employees: [] } });
+    answers = { getEmployeeCommissionReport: { employees: [] } };
     await loadEmployeesCommission();
     expect(shown('commission-detail-wrapper')).toBe(false);
     expect(cells('commission-detail-body')).toEqual([['Không có chi tiết đơn hàng']]);
@@ -223,10 +231,10 @@ describe('commission report', () => {
     vi.useFakeTimers();
     try {
       (window as any)._commissionFocusEmp = 'NV02';
-      answer = () => ({ success: false, message: 'x' });
+      answers = { getEmployeeCommissionReport: refused('x') };
       await loadEmployeesCommission();
       expect((window as any)._commissionFocusEmp).toBe('NV02');
-      answer = () => ({ success: true, data: DATA });
+      answers = { getEmployeeCommissionReport: DATA };
       await loadEmployeesCommission();
       const focused = () => [...document.querySelectorAll('#commission-summary-body tr.emp-focus')].map((r) => (r as HTMLElement).dataset.empId);
       expect(focused()).toEqual(['NV02']);
@@ -245,9 +253,8 @@ describe('commission report', () => {
 
 describe('activity and trend', () => {
   it('activity rows: badges by class, days, missing dates', async () => {
-    answer = () => ({
-      success: true,
-      data: {
+    answers = {
+      getEmployeeActivityReport: {
         totalActive: 1, totalWarning: 1, totalInactive: 1,
         employees: [
           { id: 'A', name: 'An', activeDays: 3, totalOrders: 9, lastOrderDate: '2026-03-30', daysSinceLastOrder: 0, activityStatus: 'active' },
@@ -255,7 +262,7 @@ describe('activity and trend', () => {
           { id: 'C', name: 'Chi', activityStatus: 'odd', daysSinceLastOrder: null },
         ],
       },
-    });
+    };
     await loadEmployeesActivity();
     expect(cells('employees-activity-body').map((r) => [r[5], r[6], r[7]])).toEqual([
       ['30/3/2026', '0 ngày', 'Hoạt động'],
@@ -276,11 +283,11 @@ describe('activity and trend', () => {
   ])('sparkline of %j is %s', (vals, out) => expect(getSparkline(vals)).toBe(out));
 
   it('trend: the header is rebuilt from the periods; no periods leaves it alone', async () => {
-    answer = () => ({ success: true, data: { periods: ['T1', 'T2 <x>'], employees: [{ name: 'An', data: [0, 200000] }] } });
+    answers = { getEmployeeTrendReport: { periods: ['T1', 'T2 <x>'], employees: [{ name: 'An', data: [0, 200000] }] } };
     await loadEmployeesTrend();
     expect([...$('trend-header-row').children].map((c) => c.textContent)).toEqual(['Nhân Viên', 'T1', 'T2 <x>', 'Tổng', 'Xu Hướng']);
     expect(cells('employees-trend-body')).toEqual([['An', '-', m(200000), m(200000), '▁█']]);
-    answer = () => ({ success: true, data: { periods: [] } });
+    answers = { getEmployeeTrendReport: { periods: [] } };
     await loadEmployeesTrend();
     expect(cells('employees-trend-body')).toEqual([['Không có dữ liệu']]);
     expect($('trend-header-row').children).toHaveLength(5);

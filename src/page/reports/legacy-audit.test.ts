@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { AUDIT_MODAL, openVatDebtAudit } from './legacy-audit';
 import { viewOrderDetail } from '../orders/api';
@@ -14,14 +14,16 @@ const sections = () => [...body().querySelectorAll('.dt-audit-section')];
 const heads = () => sections().map((s) => s.querySelector('.dt-audit-head')!.textContent);
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
+let answers: Answers = {};
 
 cleanCases(() => document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove()));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getLegacyDataAudit: {} };
+  calls = fakeRun(() => answers);
 });
 
+// held apart from the table: the rows carry the dates and names the service selects, which the reply's type leaves out
 const FOUND = {
   vatDebt: {
     totalOrders: 1,
@@ -51,7 +53,7 @@ describe('the audit dialog', () => {
   });
 
   it('lists the findings of each check, texts escaped', async () => {
-    answer = () => ({ success: true, data: FOUND });
+    answers = { getLegacyDataAudit: FOUND };
     await openVatDebtAudit();
     expect(heads()).toEqual(['1. Nợ ảo do VAT1', '2. Sổ quỹ bị trừ thừa khi huỷ đơn1', '3. Tồn thành phần combo bị dư1']);
     const [vat, cash, combo] = sections();
@@ -64,36 +66,36 @@ describe('the audit dialog', () => {
   });
 
   it('"Xem đơn" opens the order above the audit, which stays open', async () => {
-    answer = () => ({ success: true, data: FOUND });
+    answers = { getLegacyDataAudit: FOUND };
     await openVatDebtAudit();
     body().querySelector<HTMLElement>('[data-audit-order]')!.click();
     expect(viewOrderDetail).toHaveBeenCalledWith('DH<1>');
     expect(document.getElementById(AUDIT_MODAL)).not.toBeNull();
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
+  it.each<[string, Answer<'getLegacyDataAudit'>, string]>([
     ['a refusal', { success: false, message: 'Không có <quyền>' }, 'Không rà soát được: Không có <quyền>'],
     ['a refusal without message', { success: false }, 'Không rà soát được: Lỗi không rõ'],
     ['a transport failure', 'fail', 'Không rà soát được: mất mạng'],
   ])('%s shows the red note', async (_n, reply, text) => {
-    answer = () => reply;
+    answers = { getLegacyDataAudit: reply };
     await openVatDebtAudit();
     expect(body().textContent).toBe(text);
   });
 
   it('a result for a dialog already closed is dropped; opening again replaces the dialog', async () => {
-    let release: (v: unknown) => void = () => {};
-    answer = () => new Promise((r) => (release = r));
+    let release: (v: Settled<'getLegacyDataAudit'>) => void = () => {};
+    answers = { getLegacyDataAudit: () => new Promise((r) => (release = r)) };
     const first = openVatDebtAudit();
     document.querySelector<HTMLElement>('[data-audit-close]')!.click();
     release({ success: true, data: FOUND });
     await first;
     expect(document.getElementById(AUDIT_MODAL)).toBeNull();
 
-    answer = () => new Promise((r) => (release = r));
+    answers = { getLegacyDataAudit: () => new Promise((r) => (release = r)) };
     const again = openVatDebtAudit();
     const late = release;
-    answer = () => ({ success: true, data: {} });
+    answers = { getLegacyDataAudit: {} };
     await openVatDebtAudit();
     late({ success: true, data: FOUND });
     await again;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, stubPlugins } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, refused, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { staffState } from '../pos/payment';
 import { toLocalDateStr } from '../shell/text';
@@ -20,7 +20,7 @@ vi.mock('../core/libs', async (orig) => {
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
+let answers: Answers = {};
 
 cleanCases(() => {
   for (const k of ['XLSX', 'suppliers']) delete W[k];
@@ -34,7 +34,8 @@ beforeEach(() => {
   app.currentUser = { role: 'Staff' } as any;
   app.userPermissions = { capList: ['export'] } as any;
   app.customerById = new Map();
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: [] } });
 });
 
 const today = () => toLocalDateStr();
@@ -102,7 +103,7 @@ describe('cells', () => {
 describe('exportData', () => {
   it('the cash book writes what its filters keep, and an empty filter exports nothing', async () => {
     txState.lastQuery = { ...txQueryOf(readTxFilters(), 1), search: 'T2' };
-    answer = (c) => ({ success: true, data: { items: c.action === 'getTransactions' && (c.data as any).search === 'T2' ? [{ id: 'T2', amount: 5 }] : [], next: null } });
+    answers = { getTransactions: (d) => ({ items: d.search === 'T2' ? [{ id: 'T2', amount: 5 }] : [], next: null }) };
     await exportData('transactions');
     expect(written.map((w) => w.name)).toEqual([`DanhSachGiaoDich_${today()}.xlsx`]);
     expect(sheetOf().slice(1).map((r) => r[0])).toEqual(['T2']);
@@ -118,7 +119,7 @@ describe('exportData', () => {
     ['suppliers', 'suppliers', 'getSuppliers', 'DanhSachNhaCungCap_'],
     ['employees', 'employees', 'getEmployeeRecords', 'DanhSachNhanVien_'],
   ])('%s: loads the list itself when the page holds none', async (_n, type, action, file) => {
-    answer = () => ({ success: true, data: [{ id: 'A1', name: 'An', salary: 9000000 }] });
+    answers = { getSuppliers: [{ id: 'A1', name: 'An' }], getEmployeeRecords: [{ id: 'A1', name: 'An', salary: 9000000 }] };
     await exportData(type);
     expect(calls.map((c) => c.action)).toEqual([action]);
     expect(written.map((w) => w.name)).toEqual([`${file}${today()}.xlsx`]);
@@ -134,14 +135,13 @@ describe('exportData', () => {
 
   it('employees are read from the staff records, with salary and notes, never from the sale screen\'s list', async () => {
     staffState.employees = [{ id: 'NV1', name: 'Hùng', role: 'Staff' }];
-    answer = () => ({
-      success: true,
-      data: [
+    answers = {
+      getEmployeeRecords: [
         { id: 'NV1', name: 'Hùng', role: 'Staff', position: 'Kỹ thuật', baseSalary: 8500000, notes: 'Ca sáng' },
         { id: 'NV2', name: 'Lan', position: 'Thu ngân', baseSalary: 0, notes: '' },
         { id: 'NV3', name: 'Mai' },
       ],
-    });
+    };
     await exportData('employees');
     expect(calls.map((c) => c.action)).toEqual(['getEmployeeRecords']);
     expect(sheetOf()).toEqual([
@@ -152,14 +152,16 @@ describe('exportData', () => {
     ]);
   });
 
-  it.each<[string, UncheckedAnswer, string[], number]>([
-    ['rows', { success: true, data: [{ purchaseId: 'PN1', sku: 'SP1', qty: 3, importPrice: 1000 }] }, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Xuất Excel chi tiết nhập hàng thành công!'], 1],
-    ['a bare list', [{ purchaseId: 'PN1' }] as any, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Xuất Excel chi tiết nhập hàng thành công!'], 1],
+  // a line as the service selects it (the reply's type names only its total)
+  const PN1 = { purchaseId: 'PN1', sku: 'SP1', qty: 3, importPrice: 1000, lineTotal: 3000 };
+  it.each<[string, Answer<'getPurchasesExportData'>, string[], number]>([
+    ['rows', { success: true, data: [PN1] }, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Xuất Excel chi tiết nhập hàng thành công!'], 1],
+    ['a bare list', malformed([{ purchaseId: 'PN1' }]), ['Đang tải dữ liệu chi tiết nhập hàng...', 'Xuất Excel chi tiết nhập hàng thành công!'], 1],
     ['no rows', { success: true, data: [] }, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Không có dữ liệu nhập hàng để xuất!'], 0],
     ['a refusal', { success: false, message: 'Không có quyền' }, ['Đang tải dữ liệu chi tiết nhập hàng...', 'Không có dữ liệu nhập hàng để xuất!'], 0],
     ['a transport failure', 'fail', ['Đang tải dữ liệu chi tiết nhập hàng...', 'Lỗi tải dữ liệu xuất: mất mạng'], 0],
   ])('purchases answered with %s', async (_n, reply, shown, files) => {
-    answer = () => reply;
+    answers = { getPurchasesExportData: reply };
     await exportData('purchases');
     await landed();
     expect(said()).toEqual(shown);
@@ -167,9 +169,9 @@ describe('exportData', () => {
   });
 
   it('purchases are read page after page from the last line of the one before until a short one; a later page refused writes no workbook', async () => {
-    const line = (n: number) => ({ purchaseId: `PN${n}`, date: '2026-03-01', lineId: 10 + n, sku: 'SP1', qty: 1 });
+    const line = (n: number) => ({ purchaseId: `PN${n}`, date: '2026-03-01', lineId: 10 + n, sku: 'SP1', qty: 1, lineTotal: 1000 });
     const full = Array.from({ length: PURCHASE_EXPORT_PAGE }, (_x, i) => line(i));
-    answer = (c) => ({ success: true, data: (c.data as any).after ? [line(-1)] : full });
+    answers = { getPurchasesExportData: (d) => (d.after ? [line(-1)] : full) };
     await exportData('purchases');
     await landed();
     expect(calls.map((c) => [(c.data as any).after ?? null, (c.data as any).limit, (c.data as any).page])).toEqual([
@@ -180,7 +182,7 @@ describe('exportData', () => {
     expect(sheetOf()[PURCHASE_EXPORT_PAGE + 1][0]).toBe('PN-1');
     calls.length = 0;
     written.length = 0;
-    answer = (c) => ((c.data as any).after ? { success: false, message: 'Hết phiên' } : { success: true, data: full });
+    answers = { getPurchasesExportData: (d) => (d.after ? refused('Hết phiên') : full) };
     await exportData('purchases');
     await landed();
     expect(said()).toContain('Lỗi tải dữ liệu xuất: Hết phiên');

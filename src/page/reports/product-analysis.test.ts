@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { toLocalDateStr } from '../shell/text';
@@ -34,7 +35,7 @@ const frag = (html: string) => {
   return d;
 };
 
-const ANALYSIS = (tag: string) => ({
+const ANALYSIS = (tag: string): Fixture<ActionOutput<'getProductSalesAnalysis'>> => ({
   topSelling: [{ sku: 'SP1', name: `Bán ${tag}`, soldQty: 12, revenue: 1200000 }],
   slowMoving: [{ sku: 'SP7', name: 'Ế', stock: 5, daysSinceLastSale: null }, { sku: 'SP8', name: 'Chậm', stock: 2, daysSinceLastSale: 40 }],
   profitAnalysis: Array.from({ length: 12 }, (_, i) => ({ sku: `L${i}`, name: `Lãi ${i}`, profitMargin: 12.25, totalProfit: 1000 * i })),
@@ -42,7 +43,8 @@ const ANALYSIS = (tag: string) => ({
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = (c) => ({ success: true, data: ANALYSIS(c.data.range) });
+const READY: Answers = { getProductSalesAnalysis: (d) => ANALYSIS(String(d.range)) };
+let answers: Answers = READY;
 
 cleanCases(() => {
   _resetProductAnalysis();
@@ -52,8 +54,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   written.length = 0;
   app.currentUser = { role: 'Admin' } as any;
-  answer = (c) => ({ success: true, data: ANALYSIS(c.data.range) });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = READY;
+  calls = fakeRun(() => answers);
 });
 
 describe('the dialog', () => {
@@ -69,7 +71,7 @@ describe('the dialog', () => {
   });
 
   it('a refusal draws empty cards', async () => {
-    answer = () => ({ success: false, message: 'Không có quyền' });
+    answers = { getProductSalesAnalysis: refused('Không có quyền') };
     await showProductAnalysisModal();
     expect(['top', 'slow', 'categories', 'profit'].map((p) => card(p).textContent)).toEqual([
       'Chưa có dữ liệu', 'Không có SP chậm bán', '🥧Chưa có dữ liệu doanh thu', 'Chưa có dữ liệu',
@@ -77,7 +79,7 @@ describe('the dialog', () => {
   });
 
   it('a first request lost in transport opens nothing', async () => {
-    answer = () => 'fail';
+    answers = { getProductSalesAnalysis: 'fail' };
     await showProductAnalysisModal();
     expect($(`#${ANALYSIS_MODAL}`)).toBeNull();
     expect(toasts()).toEqual(['Lỗi tải phân tích SP: mất mạng']);
@@ -85,8 +87,8 @@ describe('the dialog', () => {
 
   it('only the latest window is drawn: the highlight, the lists and the export agree', async () => {
     await showProductAnalysisModal();
-    const held: Record<string, (v: unknown) => void> = {};
-    answer = (c) => new Promise((r) => (held[c.data.range] = r));
+    const held: Record<string, (v: Settled<'getProductSalesAnalysis'>) => void> = {};
+    answers = { getProductSalesAnalysis: (d) => new Promise((r) => (held[String(d.range)] = r)) };
     const slow = loadAnalysis('7days');
     const fast = loadAnalysis('90days');
     held['90days']({ success: true, data: ANALYSIS('90days') });
@@ -104,7 +106,7 @@ describe('the dialog', () => {
 
   it('a window lost in transport keeps the figures and the new highlight', async () => {
     await showProductAnalysisModal();
-    answer = () => 'fail';
+    answers = { getProductSalesAnalysis: 'fail' };
     await loadAnalysis('year');
     await landed();
     expect(lit()).toEqual(['Năm nay']);

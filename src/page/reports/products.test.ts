@@ -5,7 +5,8 @@ import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { formatMoney } from '../shell/money';
 import * as csv from './csv';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type Call, type Fixture } from '../frame/testkit';
 import {
   _resetInventoryReport,
   exportInventoryReport,
@@ -37,7 +38,7 @@ const setField = (id: string, value: string, ev: 'input' | 'change') => {
   el.dispatchEvent(new Event(ev, { bubbles: true }));
 };
 
-const P = (sku: string, extra: Record<string, unknown> = {}) => ({
+const P = (sku: string, extra: Record<string, unknown> = {}): Fixture<ActionOutput<'getProductsDetailReport'>['products'][number]> => ({
   productId: sku, sku, name: 'Hàng ' + sku, category: 'Đồ uống', stockStatus: 'normal', stock: 10, minStock: 2, unit: 'Chai',
   importPrice: 8000, price: 10000, profitMarginPct: 20, soldQty: 1, dailySoldRate: 0.5, daysUntilOutOfStock: 20, ...extra,
 });
@@ -339,11 +340,13 @@ describe('a paged reply', () => {
   const TOTALS = { startDate: '2026-03-01', endDate: '2026-03-05', totalProducts: 5, totalStockValue: 400000, totalStockValueSell: 500000, categoryBreakdown: [] };
   let calls: Call[] = [];
   beforeEach(() => {
-    calls = fakeRunUnchecked((c) => {
-      const d = c.data as Record<string, any>;
-      const kept = LIST.filter((p) => !d.q || p.sku.toLowerCase().includes(String(d.q).toLowerCase()));
-      const start = (d.page - 1) * d.limit;
-      return { success: true, data: { ...TOTALS, products: kept.slice(start, start + d.limit), page: d.page, limit: d.limit, total: kept.length } };
+    calls = fakeRun({
+      getProductsDetailReport: (d) => {
+        const kept = LIST.filter((p) => !d.q || p.sku!.toLowerCase().includes(String(d.q).toLowerCase()));
+        const [page, limit] = [Number(d.page), Number(d.limit)];
+        const start = (page - 1) * limit;
+        return { ...TOTALS, products: kept.slice(start, start + limit), page, limit, total: kept.length };
+      },
     });
   });
   const first = () => renderProductsDetailReport({ ...TOTALS, products: LIST.slice(0, 2), page: 1, limit: 2, total: 5 });

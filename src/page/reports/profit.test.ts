@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { getActiveLoadingCount } from '../shell/toast';
 import { loadComparisonReport, loadDebtReport, renderProfitDeductions } from './profit';
@@ -13,7 +14,7 @@ const toasts = () => [...document.querySelectorAll('.toast-message')].map((t) =>
 const rowsOf = (id: string) => [...$(id).querySelectorAll('tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent));
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 cleanCases();
 beforeEach(() => {
@@ -24,8 +25,8 @@ beforeEach(() => {
     '<section id="sales-report-section" class="report-section"></section>' +
     '<section id="comparison-report-section" class="report-section hidden"></section>' +
     '<section id="debt-report-section" class="report-section hidden"></section>';
-  answer = () => ({ success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = {};
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: {} } });
 });
 
 describe('profit deductions line', () => {
@@ -56,7 +57,7 @@ describe('profit deductions line', () => {
 });
 
 describe('comparison report', () => {
-  const DATA = {
+  const DATA: Fixture<ActionOutput<'getComparisonReport'>> = {
     currentPeriod: { totalRevenue: 1500000, totalOrders: 1234, avgOrder: 1215.56 },
     previousPeriod: { totalRevenue: 2000000, totalOrders: 1237, avgOrder: 1616.82 },
     changes: {
@@ -68,7 +69,7 @@ describe('comparison report', () => {
   };
 
   it('sends the type and filter dates, draws both periods and the four changes, shows the section', async () => {
-    answer = () => ({ success: true, data: DATA });
+    answers = { getComparisonReport: DATA };
     $('sales-report-section').classList.remove('hidden');
     await loadComparisonReport();
     expect(calls).toEqual([{ action: 'getComparisonReport', data: { compareType: 'month', startDate: '2026-03-01', endDate: '2026-03-31' } }]);
@@ -92,12 +93,12 @@ describe('comparison report', () => {
     expect((document.getElementById('comparison-type') as HTMLSelectElement).value).toBe('year');
   });
 
-  it.each([
+  it.each<[string, Answer<'getComparisonReport'>, string]>([
     ['a refusal', { success: false, message: 'Không có quyền' }, 'Không thể tải báo cáo so sánh'],
     ['a reply without data', { success: true }, 'Không thể tải báo cáo so sánh'],
     ['a transport failure', 'fail', 'Lỗi khi tải báo cáo: Error: mất mạng'],
-  ] as [string, UncheckedAnswer, string][])('%s: error toast, no section shown, overlay off', async (_n, reply, toast) => {
-    answer = () => reply;
+  ])('%s: error toast, no section shown, overlay off', async (_n, reply, toast) => {
+    answers = { getComparisonReport: reply };
     await loadComparisonReport();
     await landed();
     expect(toasts()).toEqual([toast]);
@@ -109,18 +110,17 @@ describe('comparison report', () => {
 
 describe('debt report', () => {
   it('takes no period, fills the cards and both tables in the order received', async () => {
-    answer = () => ({
-      success: true,
-      data: {
-        summary: { totalDebt: 700000, totalCustomerDebt: 500000, totalSupplierDebt: 200000, totalOverdueDebt: 300000 },
-        customers: [
-          { id: 'KH002', name: '', phone: '0901', debt: 300000, lastOrderDate: '2026-03-05 10:00:00', isOverdue: true },
-          { id: 'KH001', name: 'An <b>', debt: 200000, lastOrderDate: null, isOverdue: false },
-          { name: 'Khách lẻ', debt: 1 },
-        ],
-        suppliers: [{ id: 'NCC01', name: 'Nhà Phân Phối', phone: '028', debt: 200000, lastPurchaseDate: '2026-03-02', isOverdue: false }],
-      },
-    });
+    // the last order and purchase dates the service adds under a computed key, which the reply's type leaves out
+    const debts = {
+      summary: { totalDebt: 700000, totalCustomerDebt: 500000, totalSupplierDebt: 200000, totalOverdueDebt: 300000 },
+      customers: [
+        { id: 'KH002', name: '', phone: '0901', debt: 300000, lastOrderDate: '2026-03-05 10:00:00', isOverdue: true },
+        { id: 'KH001', name: 'An <b>', debt: 200000, lastOrderDate: null, isOverdue: false },
+        { name: 'Khách lẻ', debt: 1 },
+      ],
+      suppliers: [{ id: 'NCC01', name: 'Nhà Phân Phối', phone: '028', debt: 200000, lastPurchaseDate: '2026-03-02', isOverdue: false }],
+    };
+    answers = { getDebtReport: debts };
     await loadDebtReport();
     expect(calls).toEqual([{ action: 'getDebtReport', data: {} }]);
     expect(['debt-total', 'debt-customers', 'debt-suppliers', 'debt-overdue'].map(text)).toEqual([m(700000), m(500000), m(200000), m(300000)]);
@@ -137,19 +137,19 @@ describe('debt report', () => {
   });
 
   it('no customers: the empty customer row, the supplier rows and the cards still drawn', async () => {
-    answer = () => ({ success: true, data: { summary: { totalSupplierDebt: 5000 }, suppliers: [{ id: 'N1', name: 'X', debt: 5000 }] } });
+    answers = { getDebtReport: { summary: { totalSupplierDebt: 5000 }, suppliers: [{ id: 'N1', name: 'X', debt: 5000 }] } };
     await loadDebtReport();
     expect(rowsOf('debt-customers-body')).toEqual([['Không có công nợ khách hàng']]);
     expect($('debt-customers-body').querySelector('td')!.getAttribute('colspan')).toBe('6');
     expect(rowsOf('debt-suppliers-body')).toHaveLength(1);
     expect(text('debt-suppliers')).toBe(m(5000));
-    answer = () => ({ success: true, data: { customers: [] } });
+    answers = { getDebtReport: { customers: [] } };
     await loadDebtReport();
     expect(rowsOf('debt-suppliers-body')).toEqual([['Không có công nợ nhà cung cấp']]);
   });
 
   it('a refusal says so and leaves every section hidden', async () => {
-    answer = () => ({ success: false, message: 'x' });
+    answers = { getDebtReport: refused('x') };
     await loadDebtReport();
     expect(toasts()).toEqual(['Không thể tải báo cáo công nợ']);
     expect($('debt-report-section').classList.contains('hidden')).toBe(true);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Call, type Fixture } from '../frame/testkit';
 import { ensureReportsPage } from './page';
 import { CUSTOMERS_READ, customersPaged, drawAllCustomers, renderReportData, showMovementPage } from './render';
 import { exportReport } from './csv';
@@ -129,12 +130,10 @@ describe('suppliers and customers', () => {
   it('customers: a page with a pager asking for the next one of the same days; a file first reads and draws every customer', async () => {
     const total = CUSTOMERS_READ + 1;
     const row = (i: number) => ({ id: `KH${i}`, name: `Khách ${i}`, orderCount: 1, totalRevenue: 1000, totalPaid: 1000, debt: 0, memberTier: 'Bronze' });
-    const reply = (page: number, limit: number) => ({
-      success: true,
-      data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, totalRevenue: total * 1000, totalDebt: 0, vipCount: 0, page, limit, total,
-        customers: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => row((page - 1) * limit + i + 1)) },
-    });
-    const calls = fakeRunUnchecked((c) => reply((c.data as any).page, (c.data as any).limit));
+    const reply = (page: number, limit: number) =>
+      ok<Fixture<ActionOutput<'getCustomersReport'>>>({ startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, totalRevenue: total * 1000, totalDebt: 0, vipCount: 0, page, limit, total,
+        customers: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => row((page - 1) * limit + i + 1)) });
+    const calls = fakeRun({ getCustomersReport: (d) => reply(Number(d.page), Number(d.limit)) });
     renderReportData('customers', reply(1, 100));
     expect(plain($('#customers-report-pager').textContent)).toContain(`Trang 1 / ${Math.ceil(total / 100)}`);
     expect(customersPaged()).toBe(true);
@@ -152,15 +151,13 @@ describe('suppliers and customers', () => {
   it('customers: a header of a page of a longer list asks the service to sort every customer, then pages in that order', async () => {
     const total = 5;
     const all = [1, 2, 3, 4, 5].map((i) => ({ id: `KH${i}`, name: `Khách ${i}`, orderCount: i, totalRevenue: 1000 * (6 - i), totalPaid: 0, debt: 0, memberTier: 'Bronze' }));
-    const reply = (d: any) => {
+    const reply = (d: { page: number; limit: number; sort?: 'orderCount'; asc?: boolean }) => {
       const list = d.sort === 'orderCount' ? [...all].sort((a, b) => (d.asc ? a.orderCount - b.orderCount : b.orderCount - a.orderCount)) : all;
-      return {
-        success: true,
-        data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, page: d.page, limit: d.limit, total,
-          customers: list.slice((d.page - 1) * d.limit, d.page * d.limit), ...(d.sort ? { sort: d.sort, asc: !!d.asc } : {}) },
-      };
+      return ok<Fixture<ActionOutput<'getCustomersReport'>>>({ startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: total, page: d.page, limit: d.limit, total,
+        customers: list.slice((d.page - 1) * d.limit, d.page * d.limit), ...(d.sort ? { sort: d.sort, asc: !!d.asc } : {}) });
     };
-    const calls = fakeRunUnchecked((c) => reply(c.data));
+    // the headers of this list sort by the order count
+    const calls = fakeRun({ getCustomersReport: (d) => reply({ page: Number(d.page), limit: Number(d.limit), sort: d.sort as 'orderCount' | undefined, asc: d.asc }) });
     renderReportData('customers', reply({ page: 1, limit: 2 }));
     // the report frame marks the headers sortable and sorts what a table shows on its own
     const heads = [...document.querySelectorAll<HTMLElement>('#customers-report-section thead th')];
@@ -183,7 +180,7 @@ describe('suppliers and customers', () => {
   });
 
   it('customers: the whole list on screen is left to the table\'s own sort', () => {
-    const calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
+    const calls = fakeRun({}, { otherwise: { success: true, data: {} } });
     renderReportData('customers', { data: { totalCustomers: 2, page: 1, limit: 100, total: 2, customers: [{ id: 'KH1', name: 'An' }, { id: 'KH2', name: 'Bình' }] } });
     const th = document.querySelector<HTMLElement>('#customers-report-section thead th')!;
     th.classList.add('rp-sortable');
@@ -197,7 +194,7 @@ describe('suppliers and customers', () => {
   it('customers: a page read that fails stops the file, the page shown kept', async () => {
     renderReportData('customers', { data: { startDate: '2026-03-01', endDate: '2026-03-31', totalCustomers: 3, page: 1, limit: 1, total: 3, customers: [{ id: 'KH1', name: 'An' }] } });
     document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div>');
-    const calls = fakeRunUnchecked(() => ({ success: false, message: 'Hết phiên' }));
+    const calls = fakeRun({ getCustomersReport: refused('Hết phiên') });
     (document.getElementById('report-type') as HTMLSelectElement).value = 'customers';
     exportReport();
     await until(() => expect(calls).toHaveLength(1));
@@ -262,8 +259,8 @@ describe('inventory movement', () => {
   });
   it('a paged reply shows a pager that asks for the other pages of the same range; the file gets every page', async () => {
     const ROWS = ['A', 'B', 'C'].map((sku) => ({ sku, name: sku.toLowerCase(), openingStock: 1, imported: 0, sold: 0, returned: 0, other: 0, closingStock: 1, closingValue: 0 }));
-    const reply = (page: number, limit: number) => ({ startDate: '2026-03-01', endDate: '2026-03-05', summary: {}, rows: ROWS.slice((page - 1) * limit, page * limit), page, limit, total: 3 });
-    const calls: Call[] = fakeRunUnchecked((c) => ({ success: true, data: reply((c.data as any).page, (c.data as any).limit) }));
+    const reply = (page: number, limit: number): Fixture<ActionOutput<'getInventoryMovementReport'>> => ({ startDate: '2026-03-01', endDate: '2026-03-05', summary: {}, rows: ROWS.slice((page - 1) * limit, page * limit), page, limit, total: 3 });
+    const calls: Call[] = fakeRun({ getInventoryMovementReport: (d) => reply(Number(d.page), Number(d.limit)) });
     renderReportData('inventory-movement', { data: reply(1, 2) });
     expect([cells('inv-mov-tbody').map((r) => r[0]), text('inv-mov-pager')]).toEqual([['A', 'B'], '‹ TrướcTrang 1 / 2 · 3 sản phẩmSau ›']);
     $<HTMLElement>('[data-mov-page="2"]').click();

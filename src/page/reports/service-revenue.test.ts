@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { formatMoney } from '../shell/money';
 import { openServiceCommissionReport, openServiceRevenueReport, presetRange, svcCommissionLoad } from './service-revenue';
 
@@ -12,14 +13,16 @@ const toasts = () => [...document.querySelectorAll('.toast-message')].map((t) =>
 const field = (id: string) => q<HTMLInputElement>(`#${id}`);
 const local = (y: number, mo: number, d: number) => `${y}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 
-const SPLIT = {
+const SPLIT: Fixture<ActionOutput<'getRevenueSplitReport'>> = {
   goods: { revenue: 1000000, orders: 4, gross: 1200000, refund: 200000, tax: 15000 },
   service: { revenue: 500000, orders: 2, gross: 500000, refund: 0, tax: 35000 },
   total: { revenue: 1500000, tax: 50000, servicePct: 33.333 },
   rates: { goods: 1.5, service: 7 },
   topServices: [{ name: 'Vệ sinh <máy>', sku: 'DV01', qty: 3, revenue: 300000 }],
 };
-const COMMISSION = (details: any[] = []) => ({
+// a job line as the service selects it (the reply's type names only its revenue and commission)
+const JOB = { orderDate: '2026-03-04 10:20:00', orderId: 'DH9', productName: 'Thay màn', productId: 'DV02', quantity: 1, revenue: 150000, commission: 15000 };
+const COMMISSION = (details: (typeof JOB)[] = []): Fixture<ActionOutput<'getCommissionReport'>> => ({
   rows: [
     { employeeId: 'NV1', employeeName: 'Thợ Hùng', jobs: 3, serviceRevenue: 450000, commission: 45000 },
     { employeeId: 'NV2', employeeName: 'Thợ <Lan>', jobs: 1, serviceRevenue: 100000, commission: 10000 },
@@ -27,16 +30,15 @@ const COMMISSION = (details: any[] = []) => ({
   totals: { jobs: 4, serviceRevenue: 550000, commission: 55000 },
   details,
 });
-const JOB = { orderDate: '2026-03-04 10:20:00', orderId: 'DH9', productName: 'Thay màn', productId: 'DV02', quantity: 1, revenue: 150000, commission: 15000 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 cleanCases(() => document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove()));
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  answer = (c) => ({ success: true, data: c.action === 'getRevenueSplitReport' ? SPLIT : c.action === 'getCommissionReport' ? COMMISSION() : {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getRevenueSplitReport: SPLIT, getCommissionReport: () => COMMISSION() };
+  calls = fakeRun(() => answers, { otherwise: { success: true, data: {} } });
 });
 
 describe('ranges', () => {
@@ -76,14 +78,14 @@ describe('goods and services', () => {
   });
 
   it('a period without services says so', async () => {
-    answer = () => ({ success: true, data: { ...SPLIT, topServices: [] } });
+    answers = { getRevenueSplitReport: { ...SPLIT, topServices: [] } };
     await openServiceRevenueReport('2026-03-01', '2026-03-31');
     expect(q('.svc-empty').textContent).toBe('Chưa bán dịch vụ nào trong kỳ.');
   });
 
   it('only the latest of several loads is drawn, whatever order the replies come in', async () => {
-    const pending: ((r: any) => void)[] = [];
-    answer = () => new Promise((ok) => pending.push(ok));
+    const pending: ((r: Settled<'getRevenueSplitReport'>) => void)[] = [];
+    answers = { getRevenueSplitReport: () => new Promise((ok) => pending.push(ok)) };
     void openServiceRevenueReport('2026-03-01', '2026-03-31');
     field('svc-rev-from').value = '2026-02-01';
     field('svc-rev-from').dispatchEvent(new Event('change', { bubbles: true }));
@@ -96,7 +98,7 @@ describe('goods and services', () => {
   });
 
   it('a refused load shows the escaped message and keeps the range fields', async () => {
-    answer = () => ({ success: false, message: 'Không có quyền <xem>' });
+    answers = { getRevenueSplitReport: refused('Không có quyền <xem>') };
     await openServiceRevenueReport('2026-03-01', '2026-03-31');
     expect(body('svc-revenue-modal').textContent).toBe('Không lấy được báo cáo: Không có quyền <xem>');
     expect(field('svc-rev-from').value).toBe('2026-03-01');
@@ -104,7 +106,11 @@ describe('goods and services', () => {
 
   it('saving sends the fields as typed, then reloads so the new rates show', async () => {
     await openServiceRevenueReport('2026-03-01', '2026-03-31');
-    answer = (c) => ({ success: true, data: c.action === 'saveTaxRates' ? c.data : { ...SPLIT, service: { ...SPLIT.service, tax: 25000 }, rates: { goods: 1.5, service: 5 } } });
+    answers = {
+      // the service saves the rates as numbers and sends them back
+      saveTaxRates: (d) => ({ goods: Number(d.goods), service: Number(d.service) }),
+      getRevenueSplitReport: { ...SPLIT, service: { ...SPLIT.service, tax: 25000 }, rates: { goods: 1.5, service: 5 } },
+    };
     field('svc-tax-service').value = '5';
     q('[data-svc-save]').click();
     await until(() => expect(document.querySelectorAll('.svc-card')[1]!.textContent).toContain(`≈ ${m(25000)}`));
@@ -118,7 +124,7 @@ describe('goods and services', () => {
 
   it('a refused save shows the message and leaves the figures and the typed rate', async () => {
     await openServiceRevenueReport('2026-03-01', '2026-03-31');
-    answer = () => ({ success: false, message: 'Thuế suất phải từ 0 đến 100' });
+    answers = { saveTaxRates: refused('Thuế suất phải từ 0 đến 100') };
     field('svc-tax-goods').value = '150';
     q('[data-svc-save]').click();
     await until(() => expect(toasts()).toContain('Thuế suất phải từ 0 đến 100'));
@@ -133,7 +139,7 @@ describe('technicians', () => {
     await openServiceCommissionReport('2026-03-01', '2026-03-31');
     expect([...document.querySelectorAll('tr.svc-tech td:first-child')].map((td) => td.textContent)).toEqual(['Thợ Hùng', 'Thợ <Lan>']);
     expect(q('tr.svc-total').textContent).toBe(`Tổng4${m(550000)}${m(55000)}`);
-    answer = (c) => ({ success: true, data: COMMISSION(c.data.employeeId ? [JOB] : []) });
+    answers = { getCommissionReport: (d) => COMMISSION(d.employeeId ? [JOB] : []) };
     q('tr[data-svc-emp="NV1"] td').click();
     await until(() => expect(q('.svc-h').textContent).toBe('Chi tiết — Thợ Hùng'));
     expect(q('tr[data-svc-emp="NV1"]').classList.contains('svc-selected')).toBe(true);
@@ -147,14 +153,14 @@ describe('technicians', () => {
   });
 
   it('a technician missing from the rows is named by the id', async () => {
-    answer = () => ({ success: true, data: COMMISSION([JOB]) });
+    answers = { getCommissionReport: COMMISSION([JOB]) };
     await openServiceCommissionReport('2026-03-01', '2026-03-31');
     await svcCommissionLoad('NV7');
     expect(q('.svc-h').textContent).toBe('Chi tiết — NV7');
   });
 
   it('without assigned technicians only the note shows', async () => {
-    answer = () => ({ success: true, data: { rows: [], totals: {} } });
+    answers = { getCommissionReport: { rows: [], totals: {} } };
     await openServiceCommissionReport('2026-03-01', '2026-03-31');
     expect(body('svc-commission-modal').textContent).toMatch(/^Chưa có dịch vụ nào được gán kỹ thuật viên trong kỳ này\./);
     expect(document.querySelector('.svc-table')).toBeNull();

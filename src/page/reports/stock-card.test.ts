@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { setProducts } from '../core/data';
 import { app } from '../core/state';
 import {
@@ -40,7 +41,8 @@ const PRODUCTS = [
 ];
 
 // bought 20, sold 2, a customer returned 1: 0 + 21 − 2 = 19 = current stock
-const CARD = {
+type Card = Fixture<ActionOutput<'getProductStockMovement'>>;
+const CARD: Card = {
   product: { sku: 'SP01', name: 'Ốc vít M3', unit: 'cái', stock: 19, category: 'Phụ kiện', isCombo: false },
   summary: { openingStock: 0, totalNhap: 21, totalXuat: 2, closingStock: 19, fromDate: '2026-03-01', toDate: '2026-03-31' },
   rows: [
@@ -49,7 +51,7 @@ const CARD = {
     { type: 'tra_ban', date: '2026-03-04T10:00', docId: 'TH001', description: 'Khách trả', nhap: 1, xuat: 0, ton: 19 },
   ],
 };
-const cardOf = (over: Record<string, any>) => ({ ...CARD, ...over, summary: { ...CARD.summary, ...(over.summary ?? {}) } });
+const cardOf = (over: Card): Card => ({ ...CARD, ...over, summary: { ...CARD.summary, ...(over.summary ?? {}) } });
 
 // the workbook writer: the page wraps its writeFile once with the export-right guard
 const written = vi.fn();
@@ -63,7 +65,7 @@ const XLSX = {
 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 cleanCases();
 beforeEach(async () => {
@@ -76,8 +78,8 @@ beforeEach(async () => {
     '<input id="report-start-date" value="2026-03-01"><input id="report-end-date" value="2026-03-31">' +
     '<section id="product-stock-movement-report-section"></section>';
   setProducts(PRODUCTS.map((p) => ({ ...p })));
-  answer = () => ({ success: true, data: CARD });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getProductStockMovement: CARD };
+  calls = fakeRun(() => answers);
   psmClearPick();
   _populatePsmSkuSelect();
   await landed();
@@ -121,15 +123,15 @@ describe('opening the card', () => {
     expect(text('psm-recent')).toBe('3 sản phẩm · gõ vài chữ của tên hoặc mã vào ô phía trên');
   });
 
-  it.each([
+  it.each<[string, Answer<'getProducts'>, string, boolean]>([
     ['a list', { success: true, data: [{ sku: 'N1', name: 'Mới' }] }, '1 sản phẩm · gõ vài chữ của tên hoặc mã vào ô phía trên', false],
-    ['a list under products', { success: true, data: { products: [{ sku: 'N1' }, { sku: 'N2' }] } }, '2 sản phẩm · gõ vài chữ của tên hoặc mã vào ô phía trên', false],
+    ['a list under products', malformed({ success: true, data: { products: [{ sku: 'N1' }, { sku: 'N2' }] } }), '2 sản phẩm · gõ vài chữ của tên hoặc mã vào ô phía trên', false],
     ['an empty list', { success: true, data: [] }, 'Không tải được danh sách sản phẩm', true],
     ['a refusal', { success: false, message: 'x' }, 'Không tải được danh sách sản phẩm', true],
     ['a transport failure', 'fail', 'Không tải được danh sách sản phẩm', true],
-  ] as const)('an empty products list is loaded: %s', async (_n, reply, want, isErr) => {
+  ])('an empty products list is loaded: %s', async (_n, reply, want, isErr) => {
     setProducts([]);
-    answer = () => reply as UncheckedAnswer;
+    answers = { getProducts: reply };
     _populatePsmSkuSelect();
     expect(text('psm-recent')).toBe('Đang tải danh sách sản phẩm…');
     expect(calls.at(-1)).toEqual({ action: 'getProducts', data: {} });
@@ -266,14 +268,14 @@ describe('drawing a card', () => {
     psmSetType('tra_ban');
     await loadProductStockMovement();
     expect(text('psm-count')).toBe('1 / 3 phát sinh');
-    answer = () => ({ success: true, data: cardOf({ rows: CARD.rows.slice(0, 2), summary: { totalNhap: 20, closingStock: 18 } }) });
+    answers = { getProductStockMovement: cardOf({ rows: CARD.rows!.slice(0, 2), summary: { totalNhap: 20, closingStock: 18 } }) };
     await loadProductStockMovement();
     expect(text('psm-count')).toBe('2 phát sinh');
     expect(document.querySelector('#psm-types .active')!.textContent).toBe('Tất cả 2');
   });
 
   it('a period without movements: nothing changes, no chips, no chart', async () => {
-    answer = () => ({ success: true, data: cardOf({ rows: [], summary: { openingStock: 19, totalNhap: 0, totalXuat: 0, closingStock: 19 } }) });
+    answers = { getProductStockMovement: cardOf({ rows: [], summary: { openingStock: 19, totalNhap: 0, totalXuat: 0, closingStock: 19 } }) };
     await pickAndLand();
     expect(['psm-nhap', 'psm-xuat', 'psm-nhap-sub', 'psm-xuat-sub', 'psm-closing-sub'].map(text)).toEqual(['0', '0', 'không có', 'không có', 'không đổi cái']);
     expect(cells()).toEqual([['01/03/2026', 'Tồn đầu kỳ', '19'], ['Không có phát sinh nào trong kỳ này — tồn giữ nguyên 19.']]);
@@ -282,9 +284,8 @@ describe('drawing a card', () => {
   });
 
   it('a period ending before today names the current stock; a negative ending is red', async () => {
-    answer = () => ({
-      success: true,
-      data: cardOf({
+    answers = {
+      getProductStockMovement: cardOf({
         product: { ...CARD.product, stock: 7, unit: '' },
         summary: { fromDate: '', openingStock: 1, totalNhap: 0, totalXuat: 3, closingStock: -2 },
         rows: [
@@ -292,7 +293,7 @@ describe('drawing a card', () => {
           { type: 'xuat', date: '2026-03-04', docId: 'DH2', nhap: 0, xuat: 2, ton: -2 },
         ],
       }),
-    });
+    };
     await pickAndLand();
     expect(text('psm-opening-sub')).toBe('trước phát sinh đầu tiên');
     expect(text('psm-closing-sub')).toBe('giảm 3 · hiện tại 7');
@@ -302,7 +303,7 @@ describe('drawing a card', () => {
   });
 
   it('names and codes from the service are escaped', async () => {
-    answer = () => ({ success: true, data: cardOf({ product: { sku: 'SP01', name: '<img src=x onerror=alert(1)>', stock: 1 } }) });
+    answers = { getProductStockMovement: cardOf({ product: { sku: 'SP01', name: '<img src=x onerror=alert(1)>', stock: 1 } }) };
     await pickAndLand();
     expect($('psm-product-info').querySelector('img[src="x"]')).toBeNull();
     expect($('psm-tbody').innerHTML).toContain('Bán cho khách &lt;b&gt;');
@@ -311,13 +312,13 @@ describe('drawing a card', () => {
 
 describe('the chart', () => {
   const pathOf = () => $('psm-chart').querySelector('.psm-line')?.getAttribute('d');
-  it.each([
-    ['one movement: no chart', [CARD.rows[0]], 0, undefined, false],
-    ['two movements: three points', CARD.rows.slice(0, 2), 0, 'M0 114 H500 V8 H1000 V18.6', false],
+  it.each<[string, Card['rows'], number, string | undefined, boolean]>([
+    ['one movement: no chart', [CARD.rows![0]], 0, undefined, false],
+    ['two movements: three points', CARD.rows!.slice(0, 2), 0, 'M0 114 H500 V8 H1000 V18.6', false],
     ['all balances zero', [{ type: 'kiem_ke', ton: 0 }, { type: 'kiem_ke', ton: 0 }], 0, 'M0 114 H500 V114 H1000 V114', false],
     ['below zero: a zero line', [{ type: 'xuat', xuat: 3, ton: -3 }, { type: 'nhap', nhap: 1, ton: -2 }], 0, 'M0 8 H500 V114 H1000 V78.7', true],
   ])('%s', async (_n, rows, opening, d, zeroLine) => {
-    answer = () => ({ success: true, data: cardOf({ rows, summary: { openingStock: opening } }) });
+    answers = { getProductStockMovement: cardOf({ rows, summary: { openingStock: opening } }) };
     await pickAndLand();
     expect(shown('psm-chart')).toBe(d !== undefined);
     expect(pathOf()).toBe(d);
@@ -327,8 +328,8 @@ describe('the chart', () => {
 
 describe('requests and failures', () => {
   it('only the latest reply draws; clearing drops the reply on its way', async () => {
-    const held: ((r: any) => void)[] = [];
-    answer = () => new Promise((res) => held.push(res));
+    const held: ((r: Settled<'getProductStockMovement'>) => void)[] = [];
+    answers = { getProductStockMovement: () => new Promise((res) => held.push(res)) };
     psmPick('SP01');
     psmPick('SP02');
     held[1]({ success: true, data: cardOf({ product: { sku: 'SP02', name: 'Bu lông M8', stock: 0 } }) });
@@ -344,13 +345,13 @@ describe('requests and failures', () => {
     expect(($('psm-export') as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Answer<'getProductStockMovement'>, string]>([
     ['a refusal with its message', { success: false, message: 'Không tìm thấy sản phẩm' }, 'Không tìm thấy sản phẩm'],
     ['a refusal without one', { success: false }, 'Lỗi tải thẻ kho'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as const)('%s: B keeps its skeleton and the export still writes A', async (_n, reply, toast) => {
+  ])('%s: B keeps its skeleton and the export still writes A', async (_n, reply, toast) => {
     await pickAndLand('SP01');
-    answer = () => reply as UncheckedAnswer;
+    answers = { getProductStockMovement: reply };
     await pickAndLand('SP02');
     expect(toasts()).toContain(toast);
     expect(text('psm-opening')).toBe('…');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, toasts, type Answer, type Answers, type Call } from '../frame/testkit';
 import { toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { loadWarrantyReport, renderWarrantyReport } from './warranty';
@@ -14,7 +14,7 @@ const inDays = (n: number) => {
 };
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
+let answers: Answers = {};
 
 cleanCases();
 beforeEach(() => {
@@ -22,7 +22,8 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<input id="report-start-date" value=""><input id="report-end-date" value="">' +
     '<section id="revenue-report-section" class="report-section"></section><section id="warranty-report-section" class="report-section hidden"></section>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getWarrantyReport: {} };
+  calls = fakeRun(() => answers);
 });
 
 describe('loading', () => {
@@ -39,14 +40,14 @@ describe('loading', () => {
     expect($('#warranty-report-section').classList.contains('hidden')).toBe(false);
   });
 
-  it.each<[string, UncheckedAnswer, string[]]>([
-    ['data without success', { data: { summary: { totalWarranties: 9 } } } as any, ['Không thể tải báo cáo bảo hành']],
+  it.each<[string, Answer<'getWarrantyReport'>, string[]]>([
+    ['data without success', malformed({ data: { summary: { totalWarranties: 9 } } }), ['Không thể tải báo cáo bảo hành']],
     ['a refusal', { success: false, message: 'x' }, ['Không thể tải báo cáo bảo hành']],
     ['a transport failure', 'fail', ['Lỗi tải báo cáo bảo hành: mất mạng']],
   ])('%s keeps the figures on screen and says so', async (_n, reply, shown) => {
-    answer = () => ({ success: true, data: { summary: { totalWarranties: 4 } } });
+    answers = { getWarrantyReport: { summary: { totalWarranties: 4 } } };
     await loadWarrantyReport();
-    answer = () => reply;
+    answers = { getWarrantyReport: reply };
     await loadWarrantyReport();
     expect(toasts()).toEqual(shown);
     expect($('#warranty-total').textContent).toBe('4');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import { fakeRun } from '../frame/testkit';
 import { app } from '../core/state';
 import '../core/transport';
 import { cursorNow, focusWhenStill } from './focus';
@@ -42,10 +42,10 @@ beforeEach(() => {
   app.customers = [{ id: 'KH1', name: 'Chị Lan', phone: '0905000111', debt: 300000 }];
   app.allCustomers = app.customers;
   app.customerById = new Map(app.customers.map((c) => [c.id, c]));
-  fakeRunUnchecked((c) =>
-    c.action === 'getSupplierPayInfo'
-      ? { success: true, data: { supplierId: 'NCC1', supplierName: 'Công ty Phương Nam', debt: 500000, purchases: [] } }
-      : { success: true, data: [] },
+  fakeRun(
+    { getSupplierPayInfo: { supplierId: 'NCC1', supplierName: 'Công ty Phương Nam', debt: 500000, purchases: [] } },
+    // the lists the other dialogs read on opening, empty
+    { otherwise: { success: true, data: [] } },
   );
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, toasts, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { closeConfirmModal } from '../shell/dialogs';
@@ -24,7 +24,7 @@ vi.mock('./screen', async (orig) => ({
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 function line(sku: string, stock: number, actual: number, extra: Partial<StockTakeLine> = {}): StockTakeLine {
   return {
@@ -63,8 +63,8 @@ beforeEach(() => {
   screenFns.close.mockReset().mockImplementation(() => document.getElementById('inv-check-modal')?.remove());
   W.loadProductsManage = vi.fn();
   screenFns.scheduleDraft.mockReset();
-  answer = () => ({ success: true, data: { checkId: 'KK1' } });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { saveInventoryCheck: { checkId: 'KK1' }, getProductsBySkus: [], getProducts: [] };
+  calls = fakeRun(() => answers);
 });
 
 describe('abnormal differences', () => {
@@ -151,7 +151,7 @@ describe('saving', () => {
     inv.scope = 'location';
     inv.lines = [line('A', 40, 3), line('B', 10, 10, { note: 'ẩm' }), line('C', 1, 1)];
     setProducts([{ sku: 'X' }, { sku: 'A', stock: 40 }, { sku: 'B', stock: 10 }]);
-    answer = (c) => (c.action === 'getProductsBySkus' ? { success: true, data: [{ sku: 'A', stock: 3 }, { sku: 'B', stock: 10 }] } : { success: true, data: { checkId: 'KK1' } });
+    answers.getProductsBySkus = [{ sku: 'A', stock: 3 }, { sku: 'B', stock: 10 }];
     await saveInventoryCheck();
     clickText(abnormal()!, 'Tôi đã kiểm tra, vẫn lưu');
     await until(() => expect(screenFns.close).toHaveBeenCalled());
@@ -201,12 +201,12 @@ describe('saving', () => {
     expect(saves()).toHaveLength(1);
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Không có quyền chốt kiểm kê' }, 'Lỗi: Không có quyền chốt kiểm kê'],
+  it.each<[string, Answer<'saveInventoryCheck'>, string]>([
+    ['a refusal', refused('Không có quyền chốt kiểm kê'), 'Lỗi: Không có quyền chốt kiểm kê'],
     ['a refusal without message', { success: false }, 'Lỗi: Không thể lưu'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
-  ] as [string, UncheckedAnswer, string][])('%s keeps every count and note on screen', async (_c, reply, toast) => {
-    answer = () => reply;
+  ])('%s keeps every count and note on screen', async (_c, reply, toast) => {
+    answers.saveInventoryCheck = reply;
     const autosave = vi.fn();
     inv.draftTimer = setTimeout(autosave, 60_000) as unknown as typeof inv.draftTimer;
     inv.lines = [line('A', 40, 3), line('B', 10, 10, { note: 'ẩm' })];
@@ -224,8 +224,8 @@ describe('saving', () => {
   });
 
   it('is busy while the save runs: a second press sends nothing more, and no autosave runs meanwhile', async () => {
-    let release!: (r: unknown) => void;
-    answer = () => new Promise((r) => (release = r));
+    let release!: (r: Settled<'saveInventoryCheck'>) => void;
+    answers.saveInventoryCheck = () => new Promise((r) => (release = r));
     const autosave = vi.fn();
     inv.draftTimer = setTimeout(autosave, 0) as unknown as typeof inv.draftTimer;
     inv.lines = [line('A', 40, 3)];
@@ -237,7 +237,7 @@ describe('saving', () => {
     await saveInventoryCheck();
     expect(abnormal()).toBeNull();
     expect(saves()).toHaveLength(1);
-    release({ success: false, message: 'x' });
+    release(refused('x'));
     await until(() => expect(btn().disabled).toBe(false));
   });
 

@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, toasts, type Call } from '../frame/testkit';
 import './index';
 import { inv, cancelInventoryAutoDraft } from './state';
 import { closeInventoryCheckModal, showInventoryCheckModal, updateInventoryActual } from './screen';
 import { filterInventoryCheckList, handleInventoryScan, toggleInventoryOnlyDiff } from './scan';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
 const $ = (id: string) => document.getElementById(id)!;
 const shownSkus = () => [...document.querySelectorAll<HTMLElement>('.inv-line')].map((r) => inv.lines[Number(r.dataset.idx)].sku);
 const status = () => $('inv-scan-status').textContent;
@@ -25,8 +23,7 @@ cleanCases(closeInventoryCheckModal, cancelInventoryAutoDraft);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   inv.lines = [];
-  answer = (c) => (c.action === 'getProductsForInventoryCheck' ? ok(P) : 'hold');
-  calls = fakeRunUnchecked((c) => answer(c));
+  calls = fakeRun({ getProductsForInventoryCheck: P });
 });
 
 async function open() {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import './index';
 import { inv, cancelInventoryAutoDraft } from './state';
 import {
@@ -16,8 +17,7 @@ import {
 import '../surface';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
+let answers: Answers = {};
 const $ = (id: string) => document.getElementById(id)!;
 const row = (i: number) => document.querySelector(`.inv-line[data-idx="${i}"]`)!;
 const cells = (i: number) => [...row(i).children].map((c) => c.textContent!.trim());
@@ -35,8 +35,8 @@ cleanCases(closeInventoryCheckModal, cancelInventoryAutoDraft);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   inv.lines = [];
-  answer = (c) => (c.action === 'getProductsForInventoryCheck' ? ok(P) : 'hold');
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getProductsForInventoryCheck: P };
+  calls = fakeRun(() => answers);
 });
 
 async function open() {
@@ -74,11 +74,11 @@ describe('the list', () => {
 
   it('an empty reply empties the lines and hides the summary; a refused one keeps them', async () => {
     await open();
-    answer = () => ({ success: false, message: 'Không có quyền' });
+    answers.getProductsForInventoryCheck = refused('Không có quyền');
     switchInventoryTab('lowstock');
     await until(() => expect(listText()).toBe('Lỗi: Không có quyền'));
     expect(inv.lines).toHaveLength(3);
-    answer = () => ok([]);
+    answers.getProductsForInventoryCheck = [];
     switchInventoryTab('lowstock');
     await until(() => expect(listText()).toContain('Không có sản phẩm nào đang dưới mức tồn tối thiểu.'));
     expect(inv.lines).toHaveLength(0);
@@ -87,12 +87,12 @@ describe('the list', () => {
 
   it('a reply for a scope already left does not replace the list now chosen', async () => {
     await open();
-    const replies: Array<(r: unknown) => void> = [];
-    answer = () => new Promise((r) => replies.push(r));
+    const replies: Array<(r: Settled<'getProductsForInventoryCheck'>) => void> = [];
+    answers.getProductsForInventoryCheck = () => new Promise((r) => replies.push(r));
     switchInventoryTab('lowstock');
     switchInventoryTab('all');
-    replies[1](ok([P[1]]));
-    replies[0](ok([P[0], P[2]]));
+    replies[1]([P[1]]);
+    replies[0]([P[0], P[2]]);
     await landed();
     await until(() => expect(inv.lines.map((l) => l.sku)).toEqual(['SP2']));
   });
@@ -155,13 +155,13 @@ describe('scopes', () => {
     await until(() => expect(inv.lines.map((l) => l.sku)).toEqual(['SP1']));
   });
 
-  it.each([
+  it.each<[Fixture<ActionOutput<'getProductLocations'>>, string[], string | null]>([
     [{ locations: [], unassignedCount: 0 }, ['-- Chưa có sản phẩm nào --'], null],
     [{ locations: [], unassignedCount: 4 }, ['— Chưa gán vị trí (4 SP) —'], '__none__'],
     [{ locations: [{ location: 'Kệ <A>', count: 2 }], unassignedCount: 1 }, ['Kệ <A> (2 SP)', '— Chưa gán vị trí (1 SP) —'], 'Kệ <A>'],
   ])('locations %j', async (data, options, loaded) => {
     await open();
-    answer = (c) => (c.action === 'getProductLocations' ? ok(data) : ok([P[1]]));
+    answers = { getProductLocations: data, getProductsForInventoryCheck: [P[1]] };
     switchInventoryTab('location');
     await until(() => expect([...$('inv-loc-select').querySelectorAll('option')].map((o) => o.textContent)).toEqual(options));
     await landed();
@@ -173,7 +173,7 @@ describe('scopes', () => {
   it('a scope change first sends the pending autosave of the list it replaces', async () => {
     await open();
     vi.useFakeTimers();
-    answer = (c) => (c.action === 'getProductsForInventoryCheck' ? ok([P[2]]) : ok({ counted: 1, total: 1 }));
+    answers = { getProductsForInventoryCheck: [P[2]], saveInventoryDraft: { counted: 1, total: 1 } };
     updateInventoryActual(1, '9');
     switchInventoryTab('lowstock');
     const draft = calls.find((c) => c.action === 'saveInventoryDraft');
@@ -188,7 +188,7 @@ describe('a long list', () => {
   const many = Array.from({ length: 5000 }, (_, i) => ({ sku: `M${i}`, name: `Hàng ${i}`, barcode: `B${i}`, stock: 10 }));
 
   it('draws only the rows in view; a scan far down brings its row in', async () => {
-    answer = () => ok(many);
+    answers.getProductsForInventoryCheck = many;
     showInventoryCheckModal();
     await until(() => expect(inv.lines).toHaveLength(5000));
     expect(document.querySelectorAll('.inv-line').length).toBeLessThan(60);
@@ -198,7 +198,7 @@ describe('a long list', () => {
   });
 
   it('a count being typed survives a scroll and is taken when committed', async () => {
-    answer = () => ok(many);
+    answers.getProductsForInventoryCheck = many;
     showInventoryCheckModal();
     await until(() => expect(inv.lines).toHaveLength(5000));
     const box = actualBox(2);

@@ -2,7 +2,8 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
@@ -12,9 +13,8 @@ import { closeSupplierModal, formLive as supplierForm } from '../suppliers/form'
 import type { SupplierOrderEditLine } from './lines';
 import { sharedSuppliers } from '../purchases/api';
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 const SUPPLIERS = [
   { id: 'NCC1', name: 'Công ty Giải Khát', phone: '0909000111', debt: 250000, paymentTermsDays: 30 },
@@ -25,7 +25,8 @@ const PRODUCTS = [
   { sku: 'SP2', name: 'Bánh quy', unit: 'Gói', importPrice: 15000, stock: 0 },
   { sku: 'CB1', name: 'Combo quà', unit: 'Hộp', category: 'Combo' },
 ];
-const order = (over: Rec = {}): Rec => ({
+type Detail = Fixture<ActionOutput<'getSupplierOrderDetail'>>;
+const order = (over: Detail = {}): Detail => ({
   id: 'DH-2026-0007',
   supplierId: 'NCC1',
   supplierName: 'Công ty Giải Khát',
@@ -78,15 +79,15 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-supplier-orders"></section>';
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
-  answer = (c) => {
+  answers = {
     // a fresh copy: the editor adds the suppliers made from its box to the list it was given
-    if (c.action === 'getSuppliers') return ok(SUPPLIERS.slice());
-    if (c.action === 'getProducts') return ok({ products: PRODUCTS });
-    if (c.action === 'getSupplierOrderDetail') return ok(order());
-    if (c.action === 'saveSupplierOrder') return ok({ ...order(), id: c.data.id || 'DH-2026-0008', purchaseId: 'PN-9' });
-    return ok({});
+    getSuppliers: () => SUPPLIERS.slice(),
+    getProducts: PRODUCTS,
+    getSupplierOrderDetail: order(),
+    saveSupplierOrder: (data) => ({ ...order(), id: String(data.id || 'DH-2026-0008'), purchaseId: 'PN-9' }),
+    getSupplierOrderItemInfo: {},
   };
-  calls = fakeRunUnchecked((c) => answer(c));
+  calls = fakeRun(() => answers);
 });
 
 describe('opening the editor', () => {
@@ -103,7 +104,7 @@ describe('opening the editor', () => {
     ['cancelled', 'Đơn đã huỷ / đóng — bấm "Mở lại" rồi mới sửa được'],
     ['sent', 'Đơn đã nhận đủ hàng — không sửa được'],
   ])('an order that cannot be edited (stored %s) is refused', async (rawStatus, text) => {
-    answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order({ rawStatus, canEdit: false })) : ok(SUPPLIERS));
+    answers.getSupplierOrderDetail = order({ rawStatus, canEdit: false });
     await soOpenEdit('DH-2026-0007');
     expect(modal()).toBeNull();
     expect(toasts()).toEqual([text]);
@@ -144,7 +145,7 @@ describe('opening the editor', () => {
   });
 
   it('a load failure shows the message and opens nothing', async () => {
-    answer = (c) => (c.action === 'getSuppliers' ? { success: false, message: 'Hết phiên' } : ok([]));
+    answers = { ...answers, getSuppliers: refused('Hết phiên'), getProducts: [] };
     await soOpenEdit();
     expect(modal()).toBeNull();
     expect(toasts()).toEqual(['Hết phiên']);
@@ -266,11 +267,12 @@ describe('the supplier picker', () => {
   });
 
   it('an order whose supplier is not in the list opens with an empty box and saves with its own', async () => {
-    answer = (c) => {
-      if (c.action === 'getSupplierOrderDetail') return ok(order({ supplierId: 'NCC9', rawStatus: 'draft', supplierLocked: false }));
-      if (c.action === 'getSuppliers') return ok(SUPPLIERS);
-      if (c.action === 'saveSupplierOrder') return ok(order({ id: 'DH-2026-0007' }));
-      return ok({});
+    answers = {
+      ...answers,
+      getSupplierOrderDetail: order({ supplierId: 'NCC9', rawStatus: 'draft', supplierLocked: false }),
+      getSuppliers: SUPPLIERS,
+      saveSupplierOrder: order({ id: 'DH-2026-0007' }),
+      getProducts: [],
     };
     await soOpenEdit('DH-2026-0007');
     expect($('so-edit-sup').value).toBe('');
@@ -314,12 +316,7 @@ describe('saving', () => {
   });
 
   it('a refused save keeps the dialog open with the buttons usable', async () => {
-    answer = (c) =>
-      c.action === 'saveSupplierOrder'
-        ? { success: false, message: 'Bánh quy: đã nhận 5 — không giảm dưới số này' }
-        : c.action === 'getSuppliers'
-          ? ok(SUPPLIERS)
-          : ok({ products: PRODUCTS });
+    answers = { ...answers, saveSupplierOrder: refused('Bánh quy: đã nhận 5 — không giảm dưới số này'), getSuppliers: SUPPLIERS };
     await soOpenEdit(undefined, { supplierId: 'NCC1', items: [{ productId: 'SP2', name: 'Bánh quy', unit: 'Gói', qty: 2, unitPrice: 1 }] });
     await soSaveEdit();
     await landed();

@@ -2,7 +2,7 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, toasts, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { soState } from './state';
@@ -19,7 +19,7 @@ import {
   type SupplierOrderEditLine,
 } from './lines';
 
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} });
+let answer: AnswerOf<'getSupplierOrderItemInfo'> = {};
 let calls: Call[] = [];
 
 const product = (over: Rec = {}): Rec => ({ sku: 'SP1', name: 'Nước suối', unit: 'Chai', importPrice: 7000, stock: 5, ...over });
@@ -54,8 +54,8 @@ cleanCases(() => {
 beforeEach(() => {
   document.body.innerHTML =
     '<div id="toast-container"></div><span id="so-edit-count"></span><div id="so-edit-items"></div><span id="so-edit-summary"></span><b id="so-edit-total"></b>';
-  answer = () => ({ success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answer = {};
+  calls = fakeRun(() => ({ getSupplierOrderItemInfo: answer }));
 });
 
 describe('changing the order unit', () => {
@@ -237,7 +237,7 @@ describe('the quantity-decision advice', () => {
   });
 
   it('a slower reply of an older request never replaces the newer one', async () => {
-    const pending: ((v: unknown) => void)[] = [];
+    const pending: ((v: Settled<'getSupplierOrderItemInfo'>) => void)[] = [];
     answer = () => new Promise((r) => pending.push(r));
     editWith(line());
     void _soLoadInfo();
@@ -247,9 +247,9 @@ describe('the quantity-decision advice', () => {
       { productIds: ['SP1'], supplierId: 'NCC1', excludeOrderId: '' },
       { productIds: ['SP1'], supplierId: 'NCC2', excludeOrderId: '' },
     ]);
-    pending[1]({ success: true, data: { SP1: info({ stock: 9, minStock: 0 }) } });
+    pending[1]({ SP1: info({ stock: 9, minStock: 0 }) });
     await until(() => expect(lineEl().textContent).toContain('Tồn 9'));
-    pending[0]({ success: true, data: { SP1: info({ stock: 1 }) } });
+    pending[0]({ SP1: info({ stock: 1 }) });
     await landed();
     expect(soState.info.SP1.stock).toBe(9);
   });
@@ -258,7 +258,7 @@ describe('the quantity-decision advice', () => {
     editWith();
     await _soLoadInfo();
     expect(calls).toHaveLength(0);
-    answer = () => 'fail';
+    answer = 'fail';
     editWith(line());
     await _soLoadInfo();
     expect(lineEl().textContent).toContain('Đang tải tồn kho…');

@@ -2,11 +2,12 @@
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { loadSupplierOrders, soSetStatus } from './list';
-import { soState, type SupplierOrderSummary } from './state';
+import { soState } from './state';
 import { soCreateFromRestock } from './restock';
 import { soOpenDetail } from './detail';
 import { soPrintById } from './print';
@@ -26,11 +27,11 @@ beforeEach(() => {
   for (const f of [soCreateFromRestock]) mocked(f).mockReset();
 });
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
-const row = (id: string, over: Partial<SupplierOrderSummary> = {}): SupplierOrderSummary => ({
+type Row = NonNullable<Fixture<ActionOutput<'getSupplierOrders'>>['items']>[number];
+const row = (id: string, over: Row = {}): Row => ({
   id,
   orderDate: '2026-03-05 09:00:00',
   supplierId: 'NCC1',
@@ -66,20 +67,20 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-supplier-orders"><div id="supplier-orders-content"></div></section>';
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
-  answer = () => ok({ items: [], counts: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getSupplierOrders: { items: [], counts: {} } };
+  calls = fakeRun(() => answers);
 });
 
 describe('loading the list', () => {
   it('a reply to an older load never replaces the list of a newer one', async () => {
-    let releaseOld: (v: unknown) => void = () => {};
-    answer = (c) =>
-      c.data.status === 'all'
-        ? new Promise((r) => (releaseOld = () => r(ok({ items: [row('DH-2026-0001')], counts: { all: 1 } }))))
-        : ok({ items: [row('DH-2026-0002', { status: 'draft' })], counts: { all: 5, draft: 1 } });
+    let releaseOld: () => void = () => {};
+    answers.getSupplierOrders = (data) =>
+      data.status === 'all'
+        ? new Promise<Settled<'getSupplierOrders'>>((r) => (releaseOld = () => r({ items: [row('DH-2026-0001')], counts: { all: 1 } })))
+        : { items: [row('DH-2026-0002', { status: 'draft' })], counts: { all: 5, draft: 1 } };
     const older = loadSupplierOrders();
     await soSetStatus('draft');
-    releaseOld(null);
+    releaseOld();
     await older;
     await landed();
     expect(rowIds()).toEqual(['DH-2026-0002']);
@@ -98,9 +99,9 @@ describe('loading the list', () => {
   });
 
   it('a failure writes the message in the table and keeps the previous rows and counts', async () => {
-    answer = () => ok({ items: [row('DH-2026-0001')], counts: { all: 1, sent: 1 } });
+    answers.getSupplierOrders = { items: [row('DH-2026-0001')], counts: { all: 1, sent: 1 } };
     await loadSupplierOrders();
-    answer = () => ({ success: false, message: 'Hỏng <b>kết nối</b>' });
+    answers.getSupplierOrders = refused('Hỏng <b>kết nối</b>');
     await loadSupplierOrders();
     expect(flat(tbody().textContent)).toBe('Lỗi: Hỏng <b>kết nối</b>');
     expect(tbody().querySelector('b')).toBeNull();
@@ -111,7 +112,7 @@ describe('loading the list', () => {
 
 describe('chips', () => {
   it('show every status in order with its count, 0 when missing, the current one highlighted', async () => {
-    answer = () => ok({ items: [], counts: { all: 7, sent: 4, partial: 3 } });
+    answers.getSupplierOrders = { items: [], counts: { all: 7, sent: 4, partial: 3 } };
     await soSetStatus('partial');
     expect(chips()).toEqual(['Tất cả 7', 'Nháp 0', 'Đã đặt 4', 'Nhận một phần 3', 'Đã nhận đủ 0', 'Đã huỷ / đóng 0']);
     const active = [...document.querySelectorAll<HTMLElement>('.qt-chip-active')].map((c) => c.dataset.soChip);
@@ -123,15 +124,14 @@ describe('chips', () => {
 
 describe('rows', () => {
   it('draw the supplier, the expected date, the progress and the value', async () => {
-    answer = () =>
-      ok({
-        items: [
-          row('DH-1', { supplierName: '', supplierId: 'NCC9', supplierPhone: '', expectedDate: '2026-03-01', overdue: true, progress: 0.625, receivedQty: 30, orderedQty: 48, itemCount: 1 }),
-          row('DH-2', { supplierName: '<img src=x onerror=alert(1)>', expectedDate: '2026-04-10' }),
-          row('DH-3', { expectedDate: '' }),
-        ],
-        counts: {},
-      });
+    answers.getSupplierOrders = {
+      items: [
+        row('DH-1', { supplierName: '', supplierId: 'NCC9', supplierPhone: '', expectedDate: '2026-03-01', overdue: true, progress: 0.625, receivedQty: 30, orderedQty: 48, itemCount: 1 }),
+        row('DH-2', { supplierName: '<img src=x onerror=alert(1)>', expectedDate: '2026-04-10' }),
+        row('DH-3', { expectedDate: '' }),
+      ],
+      counts: {},
+    };
     await loadSupplierOrders();
     const cells = (id: string) => [...document.querySelectorAll(`tr[data-so-row="${id}"] td`)].map((td) => flat(td.textContent));
     expect(cells('DH-1').slice(0, 6)).toEqual(['DH-1', '05/03/2026', 'NCC9', 'Trễ · 01/03/2026', '63%', expect.stringMatching(/^480\.000.*1 mặt hàng$/)]);
@@ -143,7 +143,7 @@ describe('rows', () => {
     expect(cells('DH-1')[6]).toBe('Đã đặt');
   });
 
-  it.each([
+  it.each<[string, NonNullable<Row['status']>, boolean, string[], string[], string | null]>([
     ['partial, with create', 'partial', true, ['Admin'], ['🖨️ In', '✏️ Sửa', '📥 Nhận hàng'], 'Sửa phần còn chờ (không giảm dưới số đã nhận)'],
     ['draft, with create', 'draft', true, ['Admin'], ['🖨️ In', '✏️ Sửa'], 'Sửa đơn đặt'],
     ['sent, with create', 'sent', true, ['Admin'], ['🖨️ In', '✏️ Sửa', '📥 Nhận hàng'], 'Sửa đơn đặt'],
@@ -153,7 +153,7 @@ describe('rows', () => {
   ])('%s', async (_n, status, canEdit, [role, ...rights], buttons, editTip) => {
     app.currentUser = { role };
     app.userPermissions = { purchases: rights };
-    answer = () => ok({ items: [row('DH-1', { status, canEdit })], counts: {} });
+    answers.getSupplierOrders = { items: [row('DH-1', { status, canEdit })], counts: {} };
     await loadSupplierOrders();
     expect(buttonsOf('DH-1')).toEqual(buttons);
     const edit = document.querySelector<HTMLElement>('[data-so-act="edit"]');
@@ -165,7 +165,7 @@ describe('rows', () => {
     const printed = vi.fn();
     mocked(soOpenDetail).mockImplementation(opened);
     mocked(soPrintById).mockImplementation(printed);
-    answer = () => ok({ items: [row('DH-1')], counts: {} });
+    answers.getSupplierOrders = { items: [row('DH-1')], counts: {} };
     await loadSupplierOrders();
     (document.querySelector('tr[data-so-row="DH-1"] td') as HTMLElement).click();
     (document.querySelector('[data-so-act="print"]') as HTMLElement).click();

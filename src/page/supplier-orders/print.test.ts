@@ -9,15 +9,14 @@ vi.mock('../print/checkout', () => ({
   },
 }));
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soCopyText, soOrderText, soPrintById, soPrintHtml, type SoShop } from './print';
 import { soState, type SupplierOrderItem, type SupplierOrderRecord } from './state';
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
 const carton: SupplierOrderItem = {
   productId: 'SP1', productName: 'Nước suối', unit: 'Chai', quantity: 48, unitPrice: 5000, orderUnit: 'Thùng', unitRatio: 24,
@@ -51,8 +50,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentPrintSettings = { companyName: 'Quầy Hàng Mai', companyPhone: '0281234' };
   app.companyInfo = { name: 'Tên khác', address: '5 Trần Phú', tax: '0312' };
-  answer = () => ok(order());
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getSupplierOrderDetail: { ...order(), status: 'sent' } };
+  calls = fakeRun(() => answers);
 });
 
 describe('the printed order', () => {
@@ -101,7 +100,7 @@ describe('the printed order', () => {
   });
 
   it('by number: an order that cannot be loaded shows the message and prints nothing', async () => {
-    answer = () => ({ success: false, message: 'Không tìm thấy đơn đặt hàng' });
+    answers.getSupplierOrderDetail = refused('Không tìm thấy đơn đặt hàng');
     await soPrintById('DH-2026-0009');
     expect(printed).toEqual([]);
     expect([...document.querySelectorAll('.toast-message')].map((t) => t.textContent)).toEqual(['Không tìm thấy đơn đặt hàng']);

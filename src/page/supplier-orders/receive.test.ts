@@ -2,7 +2,8 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import '../shell/index';
 import { app, type Rec } from '../core/state';
 import { soState } from './state';
@@ -17,12 +18,13 @@ beforeEach(() => {
   for (const f of [soOpenDetail, loadSupplierOrders]) mocked(f).mockReset();
 });
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 let opened: string[] = [];
 
-const item = (over: Rec = {}): Rec => ({
+type Detail = Fixture<ActionOutput<'getSupplierOrderDetail'>>;
+type Item = NonNullable<Detail['items']>[number];
+const item = (over: Item = {}): Item => ({
   productId: 'DL1',
   productName: 'Nước ngọt lon',
   unit: 'Lon',
@@ -37,7 +39,7 @@ const item = (over: Rec = {}): Rec => ({
   note: '',
   ...over,
 });
-const order = (over: Rec = {}): Rec => ({
+const order = (over: Detail = {}): Detail => ({
   id: 'DH-2026-0003',
   supplierName: 'Công ty <Giải Khát>',
   status: 'partial',
@@ -67,13 +69,13 @@ beforeEach(() => {
   opened = [];
   mocked(soOpenDetail).mockImplementation((id: string) => opened.push('detail ' + id));
   mocked(loadSupplierOrders).mockImplementation(() => opened.push('list'));
-  answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order()) : ok({ purchaseId: 'PN-12', status: 'partial' }));
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getSupplierOrderDetail: order(), receiveSupplierOrder: { purchaseId: 'PN-12', status: 'partial' } };
+  calls = fakeRun(() => answers);
 });
 
 describe('opening the receive dialog', () => {
   it('refuses an order that cannot receive, naming its status', async () => {
-    answer = () => ok(order({ status: 'received', canReceive: false }));
+    answers.getSupplierOrderDetail = order({ status: 'received', canReceive: false });
     await soOpenReceive('DH-2026-0003');
     expect(document.getElementById('so-receive-modal')).toBeNull();
     expect(toasts()).toEqual(['Đơn này không nhận hàng được (Đã nhận đủ)']);
@@ -135,10 +137,10 @@ describe('confirming a delivery', () => {
     ['1000001', 'Số tiền trả lớn hơn giá trị phiếu nhập'],
     ['-1', 'Số tiền trả không được âm'],
   ])('a total of 1.000.000 with %s paid: %s', async (paid, refusal) => {
-    answer = (c) =>
-      c.action === 'getSupplierOrderDetail'
-        ? ok(order({ items: [item({ unitPrice: 100000, unitRatio: 1, orderUnit: '', remainingQty: 10 })] }))
-        : ok({ purchaseId: 'PN-12', status: 'received' });
+    answers = {
+      getSupplierOrderDetail: order({ items: [item({ unitPrice: 100000, unitRatio: 1, orderUnit: '', remainingQty: 10 })] }),
+      receiveSupplierOrder: { purchaseId: 'PN-12', status: 'received' },
+    };
     await soOpenReceive('DH-2026-0003');
     expect(soState.receiveTotal).toBe(1000000);
     $('so-paid').value = paid;
@@ -159,7 +161,7 @@ describe('confirming a delivery', () => {
   });
 
   it('a delivery that completes the order says so, reopens the detail and reloads the list', async () => {
-    answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order()) : ok({ purchaseId: 'PN-12', status: 'received' }));
+    answers.receiveSupplierOrder = { purchaseId: 'PN-12', status: 'received' };
     soState.products = [{ sku: 'DL1' }];
     await soOpenReceive('DH-2026-0003');
     await soConfirmReceive();
@@ -170,7 +172,7 @@ describe('confirming a delivery', () => {
   });
 
   it('a refusal keeps the dialog as typed with the button usable again', async () => {
-    answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order()) : { success: false, message: 'Vượt số còn thiếu' });
+    answers.receiveSupplierOrder = refused('Vượt số còn thiếu');
     await soOpenReceive('DH-2026-0003');
     setField('so-rq-0', '31');
     await soConfirmReceive();
@@ -182,7 +184,7 @@ describe('confirming a delivery', () => {
   });
 
   it('one click makes at most one request while the reply is on its way', async () => {
-    answer = (c) => (c.action === 'getSupplierOrderDetail' ? ok(order()) : 'hold');
+    answers.receiveSupplierOrder = 'hold';
     await soOpenReceive('DH-2026-0003');
     void soConfirmReceive();
     void soConfirmReceive();

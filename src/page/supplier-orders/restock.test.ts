@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { soCreateFromRestock, soGroupRestock, soRestockPick, SO_RESTOCK_NONE } from './restock';
@@ -15,11 +15,10 @@ beforeEach(() => {
   for (const f of [soOpenEdit]) mocked(f).mockReset();
 });
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 
-const sug = (productId: string, supplierId: string, over: Record<string, unknown> = {}) => ({
+const sug = (productId: string, supplierId: string, over: Record<string, string | number> = {}) => ({
   supplierId,
   supplierName: supplierId ? 'NCC ' + supplierId : '',
   productId,
@@ -44,8 +43,8 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
-  answer = () => ok(SUGGESTIONS);
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { getRestockSuggestions: SUGGESTIONS };
+  calls = fakeRun(() => answers);
 });
 
 describe('grouping', () => {
@@ -72,12 +71,12 @@ describe('the restock dialog', () => {
     expect(dialog()!.querySelectorAll('.so-small b')).toHaveLength(4);
   });
 
-  it.each([
-    ['an empty list', () => ok([]), SO_RESTOCK_NONE],
-    ['a missing list', () => ok(null), SO_RESTOCK_NONE],
-    ['a refusal', () => ({ success: false, message: 'Hết phiên' }), 'Hết phiên'],
+  it.each<[string, Answer<'getRestockSuggestions'>, string]>([
+    ['an empty list', ok([]), SO_RESTOCK_NONE],
+    ['a missing list', malformed(ok(null)), SO_RESTOCK_NONE],
+    ['a refusal', refused('Hết phiên'), 'Hết phiên'],
   ])('%s shows a toast and no dialog', async (_n, reply, toast) => {
-    answer = reply as () => UncheckedAnswer;
+    answers.getRestockSuggestions = reply;
     await soCreateFromRestock();
     expect(dialog()).toBeNull();
     expect(toasts()).toEqual([toast]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { registerEntity, startEntityLinks } from '../frame/entity';
 import { sup } from './state';
 import { _resetSupplierDetail, closeSupplierDetailModal, switchSupplierDetailTab, viewSupplierDetail } from './detail';
@@ -17,7 +18,11 @@ beforeEach(() => {
   for (const f of [editSupplier]) mocked(f).mockReset();
 });
 
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
+/** What the dialog's reads get when a case serves nothing else: empty lists and records. */
+const EMPTY: Answers = { getSuppliers: [], getSupplierPurchaseHistory: {}, getSupplierPaymentHistory: [], getPurchaseReturns: [], getSupplierAging: {} };
+/** The action each history tab reads. */
+const TAB_ACTION = { purchases: 'getSupplierPurchaseHistory', payments: 'getSupplierPaymentHistory', returns: 'getPurchaseReturns', aging: 'getSupplierAging' } as const;
 let calls: Call[] = [];
 const W = window as any;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -57,8 +62,8 @@ cleanCases(_resetSupplierDetail, () => {
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   sup.data = [SAO_MAI, { id: 'NCC002', name: 'Bình Minh', debt: 0, status: 'Active' }];
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { ...EMPTY };
+  calls = fakeRun(() => answers);
   startEntityLinks();
   // the purchase view's module is loaded too: its entity kind opens this stub
   openPurchase.mockReset();
@@ -67,20 +72,39 @@ beforeEach(() => {
 
 /** Replies the case lets go of itself. */
 function held() {
-  const waiting: { action: string; data: any; release: (r: any) => void }[] = [];
-  answer = (c) => new Promise((release) => waiting.push({ ...c, release }));
-  return waiting;
+  const waiting: Call[] = [];
+  const release: {
+    purchases?: (r: Settled<'getSupplierPurchaseHistory'>) => void;
+    payments?: (r: Settled<'getSupplierPaymentHistory'>) => void;
+    returns?: (r: Settled<'getPurchaseReturns'>) => void;
+    aging?: (r: Settled<'getSupplierAging'>) => void;
+  } = {};
+  const hold =
+    <T,>(keep: (r: (v: T) => void) => void) =>
+    (_data: unknown, c: Call) =>
+      new Promise<T>((r) => {
+        waiting.push(c);
+        keep(r);
+      });
+  answers = {
+    getSupplierPurchaseHistory: hold<Settled<'getSupplierPurchaseHistory'>>((r) => (release.purchases = r)),
+    getSupplierPaymentHistory: hold<Settled<'getSupplierPaymentHistory'>>((r) => (release.payments = r)),
+    getPurchaseReturns: hold<Settled<'getPurchaseReturns'>>((r) => (release.returns = r)),
+    getSupplierAging: hold<Settled<'getSupplierAging'>>((r) => (release.aging = r)),
+  };
+  return { waiting, release };
 }
 
 describe('opening', () => {
-  it.each([
-    ['a list holding it', { success: true, data: [{ id: 'NCC009', name: 'Mới' }] }, true],
-    ['a bare array', [{ id: 'NCC009', name: 'Mới' }], true],
-    ['a refusal', { success: false, message: 'x' }, false],
-    ['an empty list', { success: true, data: [] }, false],
+  it.each<[string, Answer<'getSuppliers'>, boolean]>([
+    ['a list holding it', [{ id: 'NCC009', name: 'Mới' }], true],
+    // not the service's envelope: the page reads a bare list too
+    ['a bare array', malformed([{ id: 'NCC009', name: 'Mới' }]), true],
+    ['a refusal', refused('x'), false],
+    ['an empty list', [], false],
     ['a transport failure', 'fail', false],
-  ] as [string, UncheckedAnswer, boolean][])('a code not in memory sends one list request; after %s it opens: %s', async (_, reply, opens) => {
-    answer = () => reply;
+  ])('a code not in memory sends one list request; after %s it opens: %s', async (_, reply, opens) => {
+    answers.getSuppliers = reply;
     expect(await viewSupplierDetail('NCC009')).toBe(opens);
     expect(actionsSent()).toEqual(['getSuppliers']);
     expect(isOpen()).toBe(opens);
@@ -177,7 +201,7 @@ describe('opening', () => {
 
 describe('tabs', () => {
   it('loads a history tab at every choice, Info never; a new opening resets and returns to Info', async () => {
-    answer = (c) => (c.action === 'getSupplierPurchaseHistory' ? { success: true, data: { purchases: [{ id: 'PN1', total: 5, paid: 0, debt: 5, status: 'Pending' }], stats: { totalPurchases: 1, totalDebt: 5 } } } : { success: true, data: [] });
+    answers.getSupplierPurchaseHistory = { purchases: [{ id: 'PN1', total: 5, paid: 0, debt: 5, status: 'Pending' }], stats: { totalPurchases: 1, totalDebt: 5 } };
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('info');
     switchSupplierDetailTab('purchases');
@@ -200,7 +224,7 @@ describe('tabs', () => {
   });
 
   it('drops replies for a supplier the dialog has left, in every tab', async () => {
-    const waiting = held();
+    const { waiting, release } = held();
     await viewSupplierDetail('NCC001');
     for (const t of ['purchases', 'payments', 'returns', 'aging']) switchSupplierDetailTab(t);
     expect(waiting.map((w) => [w.action, w.data])).toEqual([
@@ -211,18 +235,18 @@ describe('tabs', () => {
     ]);
     await viewSupplierDetail('NCC002');
     const before = $('supplier-detail-body').innerHTML;
-    waiting[0].release({ success: true, data: { purchases: [{ id: 'PN-A', total: 9 }], stats: { totalPurchases: 7, totalDebt: 9, supplierDebt: 99 } } });
-    waiting[1].release({ success: true, data: [{ date: '2026-01-01', amount: 5 }] });
-    waiting[2].release({ success: true, data: [{ id: 'TR-A', totalAmount: 5, status: 'Hoàn Thành' }] });
-    waiting[3].release({ success: true, data: { buckets: { current: 9 }, purchases: [] } });
+    release.purchases!({ purchases: [{ id: 'PN-A', total: 9 }], stats: { totalPurchases: 7, totalDebt: 9, supplierDebt: 99 } });
+    release.payments!([{ date: '2026-01-01', amount: 5 }]);
+    release.returns!([{ id: 'TR-A', totalAmount: 5, status: 'Hoàn Thành' }]);
+    release.aging!({ buckets: { current: 9 }, purchases: [] });
     await landed();
     expect($('supplier-detail-body').innerHTML).toBe(before);
   });
 });
 
 describe('purchases tab', () => {
-  const open = async (data: any) => {
-    answer = () => ({ success: true, data });
+  const open = async (data: Fixture<ActionOutput<'getSupplierPurchaseHistory'>>) => {
+    answers = { ...EMPTY, getSupplierPurchaseHistory: data };
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('purchases');
     await landed();
@@ -308,9 +332,9 @@ describe('failures', () => {
     ['returns', 'return', 'fail', 'Lỗi tải: mất mạng'],
     ['aging', 'aging', { success: false }, 'Không có dữ liệu'],
     ['aging', 'aging', 'fail', 'Không tải được tuổi nợ'],
-  ] as [string, string, UncheckedAnswer, string][])('%s tab, reply %o: "%s"', async (tab, key, reply, text) => {
+  ] as const)('%s tab, reply %o: "%s"', async (tab, key, reply, text) => {
     await viewSupplierDetail('NCC001');
-    answer = () => reply;
+    answers[TAB_ACTION[tab]] = reply;
     switchSupplierDetailTab(tab);
     await landed();
     const shown = key === 'aging' ? [$('supplier-aging-content')] : [$(`supplier-${key}-history-body`), $(`supplier-${key}-history-cards`)];
@@ -319,12 +343,12 @@ describe('failures', () => {
   });
 
   it('a failed purchases load keeps the figures the tab showed', async () => {
-    answer = () => ({ success: true, data: { purchases: [], stats: { totalPurchases: 3, totalDebt: 300000, supplierDebt: 500000, opening: 200000 } } });
+    answers.getSupplierPurchaseHistory = { purchases: [], stats: { totalPurchases: 3, totalDebt: 300000, supplierDebt: 500000, opening: 200000 } };
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('purchases');
     await landed();
-    for (const reply of [{ success: false }, 'fail'] as UncheckedAnswer[]) {
-      answer = () => reply;
+    for (const reply of [{ success: false }, 'fail'] as const) {
+      answers.getSupplierPurchaseHistory = reply;
       switchSupplierDetailTab('purchases');
       await landed();
       expect(read($('supplier-purchase-count'))).toBe('3');
@@ -335,7 +359,7 @@ describe('failures', () => {
 
   it('escapes the error text once', async () => {
     await viewSupplierDetail('NCC001');
-    answer = () => {
+    answers.getSupplierPaymentHistory = () => {
       throw new Error('<b>hỏng</b> & "x"');
     };
     switchSupplierDetailTab('payments');
@@ -347,16 +371,16 @@ describe('failures', () => {
 
 describe('payments tab', () => {
   it('reads each voucher into one form', async () => {
-    answer = () => ({
-      success: true,
-      data: {
+    // older reply forms the page still reads: the list under `payments`, and other names for the date and the note
+    answers.getSupplierPaymentHistory = malformed(
+      ok({
         payments: [
           { date: '2026-09-01', amount: 150000, paymentMethod: 'Chuyển khoản', payKind: 'Purchase', note: '', notes: 'bỏ qua', createdBy: 'thu.ngan' },
           { transactionDate: '2026-09-02 14:30:00', amount: 20000, paymentMethod: '', notes: 'Trả <nợ> cũ' },
           { createdAt: '', amount: 1, description: 'mô tả' },
         ],
-      },
-    });
+      }),
+    );
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('payments');
     await landed();
@@ -380,14 +404,11 @@ describe('payments tab', () => {
 
 describe('returns tab', () => {
   it('counts a cancelled return without summing it; a row opens the return, its purchase link the purchase', async () => {
-    answer = () => ({
-      success: true,
-      data: [
-        { id: 'TR1', purchaseId: 'PN1', returnDate: '2026-04-02', totalAmount: 300000, reason: 'Lỗi', refundMethod: 'Tiền mặt', status: 'Hoàn Thành' },
-        { id: 'TR2', purchaseId: '', date: '2026-04-03', totalAmount: 90000, reason: 'Dư', status: 'Hủy' },
-        { id: `TR'3`, purchaseId: 'PN2', totalAmount: 10000, status: 'Yêu Cầu' },
-      ],
-    });
+    answers.getPurchaseReturns = [
+      { id: 'TR1', purchaseId: 'PN1', returnDate: '2026-04-02', totalAmount: 300000, reason: 'Lỗi', refundMethod: 'Tiền mặt', status: 'Hoàn Thành' },
+      { id: 'TR2', purchaseId: '', date: '2026-04-03', totalAmount: 90000, reason: 'Dư', status: 'Hủy' },
+      { id: `TR'3`, purchaseId: 'PN2', totalAmount: 10000, status: 'Yêu Cầu' },
+    ];
     const showReturn = vi.fn(async () => {});
     plugIn({ showPurchaseReturnDetail: showReturn });
     await viewSupplierDetail('NCC001');
@@ -412,9 +433,9 @@ describe('returns tab', () => {
 
 describe('ageing tab', () => {
   it('shows the buckets, the three facts and one row per unpaid purchase', async () => {
-    answer = () => ({
-      success: true,
-      data: {
+    // a bucket name the service does not send, on purpose
+    answers.getSupplierAging = malformed(
+      ok({
         buckets: { current: 100000, d31_60: 0, over90: 800000 },
         purchases: [
           { purchaseId: 'PN-OLD', purchaseDate: '2026-01-02 08:00:00', dueDate: '2026-02-01', debt: 800000, bucket: 'over90', daysOld: 120, isOverdue: true, daysOverdue: 90 },
@@ -424,8 +445,8 @@ describe('ageing tab', () => {
         oldestDays: 120,
         overdueTotal: 800000,
         overdueCount: 1,
-      },
-    });
+      }),
+    );
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('aging');
     await landed();
@@ -443,7 +464,7 @@ describe('ageing tab', () => {
   });
 
   it('no unpaid purchase: the single line in the table', async () => {
-    answer = () => ({ success: true, data: { buckets: {}, purchases: [] } });
+    answers.getSupplierAging = { buckets: {}, purchases: [] };
     await viewSupplierDetail('NCC001');
     switchSupplierDetailTab('aging');
     await landed();

@@ -3,7 +3,8 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -21,7 +22,7 @@ import {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let answers: Answers = {};
 let written: { book: any; name: string }[] = [];
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -40,7 +41,8 @@ function bookFile(name: string, sheets: Record<string, any>): File {
   for (const [n, ws] of Object.entries(sheets)) XLSX.utils.book_append_sheet(book, ws, n);
   return new File([XLSX.write(book, { type: 'array', bookType: 'xlsx' })], name);
 }
-const ok = (data: unknown) => ({ success: true, data });
+/** What the dialog's own reads get when a case asks nothing else: no earlier import, no suppliers. */
+const serve = (own: Answers) => (answers = { getLastSupplierImport: null, getSuppliers: [], getSupplierAgingSummary: {}, ...own });
 const previewOf = (over: Record<string, unknown> = {}) => ({
   sheet: { name: 'NCC' },
   header: { row: 1, columns: [], ignored: [] },
@@ -58,8 +60,8 @@ beforeEach(() => {
   written = [];
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
   W.XLSXReader = XLSXReader;
-  answer = () => ok(null);
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  serve({});
+  calls = fakeRun(() => answers, { ownTask: true });
   showImportSuppliersModal();
 });
 
@@ -68,7 +70,7 @@ describe('reading the file', () => {
     const late = XLSX.utils.aoa_to_sheet([]);
     XLSX.utils.sheet_add_aoa(late, [['Tên NCC', 'SĐT'], [], ['Sao Mai', 901234567]], { origin: 'C5' });
     late['!ref'] = 'C5:D7';
-    answer = (c) => (c.action === 'previewSupplierImport' ? ok(previewOf()) : ok(null));
+    serve({ previewSupplierImport: previewOf() });
     choose(bookFile('ncc.xlsx', { NCC: late, Trống: {} , 'Hàng của NCC': XLSX.utils.aoa_to_sheet([['Mã SP', 'Mã NCC'], ['SP1', 'NCC1']]) }));
     await until(() => expect(sent('previewSupplierImport')).toHaveLength(1));
     const d = sent('previewSupplierImport')[0];
@@ -83,7 +85,7 @@ describe('reading the file', () => {
   });
 
   it('reads a CSV file as text, Vietnamese names and leading zeros intact', async () => {
-    answer = (c) => (c.action === 'previewSupplierImport' ? ok(previewOf()) : ok(null));
+    serve({ previewSupplierImport: previewOf() });
     choose(new File(['Tên NCC,SĐT\nCông ty Hòa Bình,0901234567\n'], 'ncc.CSV'));
     await until(() => expect(sent('previewSupplierImport')).toHaveLength(1));
     expect(sent('previewSupplierImport')[0].sheets[0].rows[1]).toEqual(['Công ty Hòa Bình', '0901234567']);
@@ -96,7 +98,7 @@ describe('reading the file', () => {
   });
 
   it('asks again for the held sheets when the mode changes, keeping the filter; nothing after an import', async () => {
-    answer = (c) => (c.action === 'previewSupplierImport' ? ok(previewOf({ summary: { create: 1 } })) : c.action === 'importSuppliers' ? ok({ created: 1, problems: [], linkProblems: [] }) : ok(null));
+    serve({ previewSupplierImport: previewOf({ summary: { create: 1 } }), importSuppliers: { created: 1, problems: [], linkProblems: [] } });
     choose(bookFile('a.xlsx', { A: XLSX.utils.aoa_to_sheet([['Tên'], ['X']]) }));
     await until(() => expect(sent('previewSupplierImport')).toHaveLength(1));
     await landed();
@@ -122,7 +124,7 @@ describe('reading the file', () => {
 
 describe('the preview', () => {
   async function previewWith(p: Record<string, unknown>) {
-    answer = (c) => (c.action === 'previewSupplierImport' ? ok(p) : ok(null));
+    serve({ previewSupplierImport: p });
     choose(bookFile('a.xlsx', { A: XLSX.utils.aoa_to_sheet([['Tên'], ['X']]) }));
     await until(() => expect(shown('supimp-preview')).toBe(true));
   }
@@ -190,9 +192,8 @@ describe('the preview', () => {
 
 describe('the import, its problems file and its undo', () => {
   const sheetRowsSent = [[], [], ['Mã NCC', 'Tên', 'SĐT'], ['', 'Sao Mai', 901], ['', '', 'x', 'extra'], ['N3']];
-  async function imported(result: Record<string, unknown>, fileName = 'ncc_test.xlsx') {
-    answer = (c) =>
-      c.action === 'previewSupplierImport' ? ok(previewOf({ summary: { create: 1 } })) : c.action === 'importSuppliers' ? ok(result) : c.action === 'getLastSupplierImport' ? ok({ id: 7, createdAt: '2026-03-10 09:00:00', summary: {} }) : ok(null);
+  async function imported(result: Fixture<ActionOutput<'importSuppliers'>>, fileName = 'ncc_test.xlsx') {
+    serve({ previewSupplierImport: previewOf({ summary: { create: 1 } }), importSuppliers: result, getLastSupplierImport: { id: 7, createdAt: '2026-03-10 09:00:00', summary: {} } });
     choose(bookFile(fileName, { NCC: XLSX.utils.aoa_to_sheet(sheetRowsSent) }));
     await until(() => expect(($('supimp-go') as HTMLButtonElement).disabled).toBe(false));
     $('supimp-go').click();
@@ -247,7 +248,8 @@ describe('the import, its problems file and its undo', () => {
 
   it('undoes after the confirmation with the import\'s number, listing at most 50 kept suppliers', async () => {
     const kept = Array.from({ length: 60 }, (_, i) => ({ id: `NCC${i}`, name: `<b>N${i}</b>`, reason: 'đã có 1 phiếu nhập' }));
-    answer = (c) => (c.action === 'undoSupplierImport' ? ok({ deleted: 1, updatesReverted: 0, linksReverted: 1, fieldsKept: 2, linksKept: 0, kept }) : ok(null));
+    // the list's reload stays on its way, so the dropped copy is not written back yet
+    serve({ undoSupplierImport: { deleted: 1, updatesReverted: 0, linksReverted: 1, fieldsKept: 2, linksKept: 0, kept }, getSuppliers: 'hold' });
     localStorage.setItem('TTL_suppliers', '{}');
     undoLastSupplierImport('7' as any);
     expect(sent('undoSupplierImport')).toEqual([]);
@@ -266,7 +268,7 @@ describe('the import, its problems file and its undo', () => {
 
 describe('workbooks from the service', () => {
   it('writes the template in three sheets; a five-column supplier sheet gets 50 on its last column', async () => {
-    answer = (c) => (c.action === 'getSupplierImportTemplate' ? ok({ headers: ['Mã NCC', 'Tên', 'SĐT', 'Email', 'Địa chỉ'], samples: [['NCC001', 'Sao Mai', '09', '', '']], linkHeaders: ['Mã SP', 'Tên sản phẩm', 'Mã NCC', 'Tên NCC'], guide: [['Cột', 'Bắt buộc', 'Cách điền']] }) : ok(null));
+    serve({ getSupplierImportTemplate: { headers: ['Mã NCC', 'Tên', 'SĐT', 'Email', 'Địa chỉ'], samples: [['NCC001', 'Sao Mai', '09', '', '']], linkHeaders: ['Mã SP', 'Tên sản phẩm', 'Mã NCC', 'Tên NCC'], guide: [['Cột', 'Bắt buộc', 'Cách điền']] } });
     app.currentUser = { role: 'Cashier' };
     app.userPermissions = { capList: [] };
     await downloadSupplierTemplate();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, toasts, type Answer, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import '../shell/index';
@@ -25,16 +26,17 @@ beforeEach(() => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-let suppliers: any[] = [];
-let totals: any = null;
-const ok = (data: unknown) => ({ success: true, data });
+type Row = Fixture<ActionOutput<'getSuppliers'>>[number];
+type Totals = Fixture<ActionOutput<'getSupplierAgingSummary'>>['totals'];
+let answers: Answers = {};
+let suppliers: Row[] = [];
+let totals: Totals = {};
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const sent = (action: string) => calls.filter((c) => c.action === action);
 const rowIds = () => Array.from(document.querySelectorAll<HTMLElement>('#suppliers-list-body tr.sp-row')).map((r) => r.dataset.id);
 const text = (id: string) => ($(id).textContent || '').replace(/\s/g, ' ');
 
-const supplier = (i: number, extra: Record<string, unknown> = {}) => ({
+const supplier = (i: number, extra: Row = {}): Row => ({
   id: 'NCC' + String(i).padStart(3, '0'),
   name: `Nhà cung cấp ${i}`,
   phone: '0280000' + String(i).padStart(3, '0'),
@@ -44,7 +46,7 @@ const supplier = (i: number, extra: Record<string, unknown> = {}) => ({
 });
 const SAO_MAI = supplier(17, { name: 'Công ty Sao Mai', taxCode: '0801234560-001', contactName: 'Chị Hằng', debt: 800000 });
 
-function setup(list: any[]) {
+function setup(list: Row[]) {
   suppliers = list;
 }
 
@@ -79,12 +81,8 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   suppliers = [];
   totals = { total: 0, supplierCount: 0, current: 0, d31_60: 0, d61_90: 0, over90: 0 };
-  answer = (c) => {
-    if (c.action === 'getSuppliers') return ok(suppliers);
-    if (c.action === 'getSupplierAgingSummary') return ok({ totals });
-    return 'hold';
-  };
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  answers = { getSuppliers: () => suppliers, getSupplierAgingSummary: () => ({ totals }) };
+  calls = fakeRun(() => answers, { ownTask: true });
 });
 
 describe('the list', () => {
@@ -124,16 +122,16 @@ describe('the list', () => {
     expect(sent('getSuppliers')).toHaveLength(4);
   });
 
-  it.each([
-    ['a refusal', () => ({ success: false, message: 'Không có quyền' }) as UncheckedAnswer],
-    ['a transport failure', () => 'fail' as UncheckedAnswer],
-    ['a reply that is no list', () => ok({ rows: [] })],
+  it.each<[string, Answer<'getSuppliers'>]>([
+    ['a refusal', refused('Không có quyền')],
+    ['a transport failure', 'fail'],
+    ['a reply that is no list', malformed(ok({ rows: [] }))],
   ])('%s empties the list silently and keeps the cache', async (_label, reply) => {
     setup([supplier(1)]);
     await load(true);
     const cached = localStorage.getItem('TTL_suppliers');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    answer = (c) => (c.action === 'getSuppliers' ? reply() : ok({ totals }));
+    answers.getSuppliers = reply;
     await load(true);
     expect(text('suppliers-list-body')).toBe('Không có dữ liệu');
     expect(text('suppliers-list-mobile')).toBe('Không có dữ liệu');
@@ -145,7 +143,7 @@ describe('the list', () => {
   });
 
   it('accepts a reply that is the list itself', async () => {
-    answer = (c) => (c.action === 'getSuppliers' ? ([supplier(3)] as any) : ok({ totals }));
+    answers.getSuppliers = malformed([supplier(3)]);
     await load(true);
     expect(rowIds()).toEqual(['NCC003']);
   });
@@ -153,7 +151,7 @@ describe('the list', () => {
   it('shows the identity under the name, dashes for empty cells, and debt in red only above 0', async () => {
     setup([
       SAO_MAI,
-      supplier(2, { useIdAsTax: '1', idNumber: '079123456789', taxCode: '0312345678', debt: -500000, status: '' }),
+      supplier(2, { useIdAsTax: 1, idNumber: '079123456789', taxCode: '0312345678', debt: -500000, status: '' }),
       supplier(3, { phone: '', email: 'ncc3@vidu.vn', address: '12 Lê Lợi' }),
     ]);
     await load(true);
@@ -299,13 +297,13 @@ describe('the ageing summary', () => {
     } else expect(legend()[0]).toBe('0-30 ngày -100.000 ₫');
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Không có quyền' } as UncheckedAnswer],
+  it.each<[string, Answer<'getSupplierAgingSummary'>]>([
+    ['a refusal', refused('Không có quyền')],
     ['a reply without totals', ok({})],
   ])('%s leaves the cards as they were', async (_label, reply) => {
     totals = { total: 300000, supplierCount: 2, current: 300000, d31_60: 0, d61_90: 0, over90: 0 };
     await load(true);
-    answer = (c) => (c.action === 'getSupplierAgingSummary' ? reply : ok([]));
+    answers = { getSupplierAgingSummary: reply, getSuppliers: [] };
     await load(true);
     expect(text('supplier-debt-stat-total')).toBe('300.000 ₫');
     expect(segs()).toEqual([['current', '100%']]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, type AnswerOf, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { setBulkSelection } from '../products/label-select';
 import { UnitBulkUI, close } from './index';
@@ -15,20 +16,21 @@ cleanCases(() => {
 });
 
 const STATS = { groups: [{ variants: [{ name: 'Lon', count: 3 }], suggest: 'Lon', needFix: true }], emptyCount: 0, productCount: 3 };
-const preview = (o: Record<string, unknown> = {}) => ({ changed: 2, unchanged: 0, warnCount: 0, errorCount: 0, errors: [], rows: rows(2), ...o });
+type Preview = Fixture<Extract<ActionOutput<'bulkUpdateUnits'>, { rows: unknown }>>;
+const preview = (o: Preview = {}): Preview => ({ changed: 2, unchanged: 0, warnCount: 0, errorCount: 0, errors: [], rows: rows(2), ...o });
 const rows = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: `SP${i}`, name: `Hàng ${i}`, warn: '', before: { unit: 'Lon', conv: '' }, after: { unit: 'Lon', conv: 'Thùng=24' } }));
 
-function service(reply: (c: Call) => UncheckedAnswer = () => ({ success: true, data: preview() })): Call[] {
-  return fakeRunUnchecked((c) => (c.action === 'getUnitStats' ? { success: true, data: STATS } : reply(c)));
+function service(reply: AnswerOf<'bulkUpdateUnits'> = preview()): Call[] {
+  return fakeRun({ getUnitStats: STATS, bulkUpdateUnits: reply });
 }
 const q = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(`#unit-bulk-modal ${s}`)!;
 const tabBtn = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('#ub-tabs .ub-tab')].find((b) => b.textContent === label)!;
 const toasts = () => document.getElementById('toast-container')!.textContent ?? '';
 const sent = (calls: Call[]) => calls.filter((c) => c.action === 'bulkUpdateUnits');
 
-async function addConvPreviewed(answer: Record<string, unknown>): Promise<Call[]> {
-  const calls = service(() => ({ success: true, data: answer }));
+async function addConvPreviewed(answer: Preview): Promise<Call[]> {
+  const calls = service(answer);
   UnitBulkUI.open('addConv', ['SP0', 'SP1']);
   q<HTMLInputElement>('#ub-conv-unit').value = 'Thùng';
   q<HTMLInputElement>('#ub-conv-ratio').value = '24';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import './index';
@@ -39,12 +39,16 @@ const GROUP = [v('AT-DEN-S', 'Đen', 'S'), v('AT-DEN-L', 'Đen', 'L', { image: '
 
 let calls: Call[];
 let refuse: string | null;
-function serve(extra: (c: Call) => UncheckedAnswer | undefined = () => undefined) {
-  calls = fakeRunUnchecked((c) => {
-    const own = extra(c);
-    if (own) return own;
-    if (c.action === 'getProducts') return { success: true, data: GROUP };
-    return refuse !== null ? { success: false, message: refuse } : { success: true, data: {} };
+/** The group's products, and each write done or refused with `refuse`. */
+function serve() {
+  const write = () => (refuse !== null ? refused(refuse) : {});
+  calls = fakeRun({
+    getProducts: GROUP,
+    addVariantsToGroup: write,
+    setVariantImage: write,
+    ungroupVariant: write,
+    updateVariantAttrs: write,
+    updateVariantGroup: write,
   });
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
@@ -37,6 +37,9 @@ const v = (sku: string, attrs: Record<string, string>, extra: Record<string, unk
 });
 
 let calls: Call[];
+/** The product list's own reads answered empty, and what the case serves. */
+const serve = (own: Answers) =>
+  fakeRun({ getProducts: [], getProductImageDownloadStatus: {}, getVariantSalesReport: {}, groupProductsAsVariants: {}, ...own });
 cleanCases(() => {
   document.body.innerHTML = '';
   pur.cart = [];
@@ -47,7 +50,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   app.currentUser = { username: 'admin', role: 'Admin' } as any;
   app.userPermissions = {} as any;
-  calls = fakeRunUnchecked(() => ({ success: true, data: [] }));
+  calls = serve({});
 });
 
 describe('purchase table', () => {
@@ -164,16 +167,16 @@ describe('variant sales report', () => {
   });
 
   it('a slower reply for an earlier period never replaces the newer one', async () => {
-    const held: ((r: UncheckedAnswer) => void)[] = [];
-    calls = fakeRunUnchecked(() => new Promise((r) => held.push(r)));
+    const held: ((r: Settled<'getVariantSalesReport'>) => void)[] = [];
+    calls = serve({ getVariantSalesReport: () => new Promise((r) => held.push(r)) });
     openReport();
     const sel = inTop<HTMLSelectElement>('[data-f="period"]');
     sel.value = '7';
     sel.dispatchEvent(new Event('change'));
     expect(calls.map((c) => c.data.dateFrom === '')).toEqual([false, false]);
-    held[1]({ success: true, data: { groups: [] } });
+    held[1]({ groups: [] });
     await landed();
-    held[0]({ success: false, message: 'cũ' });
+    held[0](refused('cũ'));
     await landed();
     expect(inTop('[data-f="out"]').textContent).toBe('Chưa có sản phẩm nào có màu/size.');
   });
@@ -246,7 +249,7 @@ describe('grouping from the selection', () => {
     inTop<HTMLButtonElement>('[data-act="save"]').click();
     expect(toasts().slice(1)).toEqual(['Nhập tên thuộc tính 1 (vd Màu)', 'Nhập mã nhóm']);
     input(inTop('[data-f="parentSku"]'), ' AT ');
-    calls = fakeRunUnchecked((c) => ({ success: true, data: c.action === 'getProducts' ? [] : { count: 2 } }));
+    calls = serve({ groupProductsAsVariants: { count: 2 } });
     inTop<HTMLButtonElement>('[data-act="save"]').click();
     await until(() => expect(toasts()).toContain('Đã gom thành nhóm'));
     expect(calls[0].data).toEqual({
@@ -263,7 +266,7 @@ describe('grouping from the selection', () => {
   it('a refused grouping keeps the dialog and the selection', async () => {
     setProducts([plain('A-1', 'Áo đen'), plain('A-2', 'Áo trắng')]);
     setBulkSelection(['A-1', 'A-2']);
-    calls = fakeRunUnchecked(() => ({ success: false, message: 'Trùng màu/size' }));
+    calls = serve({ groupProductsAsVariants: refused('Trùng màu/size') });
     openGroupFromSelection();
     inTop<HTMLButtonElement>('[data-act="save"]').click();
     await landed();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn } from '../core/registry';
 import { setProducts } from '../core/data';
@@ -32,7 +32,9 @@ vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/ap
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false });
+let answers: Answers = {};
+/** What a case does not serve is refused without a message. */
+const NONE: Answers = { getProducts: { success: false }, getProductImageDownloadStatus: { success: false }, getVariantSalesReport: { success: false }, updateVariantGroup: { success: false } };
 
 const vay = (sku: string, mau: string, size: string, o: Record<string, unknown> = {}) => ({
   sku,
@@ -59,7 +61,8 @@ const skus = (list: any[]) => list.map((p) => p.sku);
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  answers = { ...NONE };
+  calls = fakeRun(() => answers);
   W.cart = [];
   setProducts(SHOP());
   setBulkSelection([]);
@@ -97,12 +100,12 @@ describe('dialogs', () => {
     expect(d.el.isConnected).toBe(false);
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
-    ['a refusal with its message', { success: false, message: 'Không có quyền <x>' }, 'Không có quyền <x>'],
+  it.each<[string, Answer<'updateVariantGroup'>, string]>([
+    ['a refusal with its message', refused('Không có quyền <x>'), 'Không có quyền <x>'],
     ['a refusal without one', { success: false }, 'Thao tác thất bại'],
     ['a transport failure', 'fail', 'mất mạng'],
   ])('a save that fails by %s keeps the dialog and restores its button', async (_n, reply, msg) => {
-    answer = () => reply;
+    answers = { ...NONE, updateVariantGroup: reply };
     const d = modal('t', '', '<button id="save">💾 Lưu</button>');
     const b = d.q<HTMLButtonElement>('#save')!;
     const p = run(b, VariantUI.call('updateVariantGroup', {}), 'Đã lưu', d);
@@ -113,9 +116,10 @@ describe('dialogs', () => {
   });
 
   it('a save that succeeds closes, toasts as text and reloads the list', async () => {
-    answer = (c) => (c.action === 'getProducts' ? { success: true, data: [vay('N1', 'Đen', 'M'), vay('N2', 'Đen', 'S')] } : { success: true, data: { ok: 1 } });
+    const saved = { parentSku: 'VAY', updated: 2, skus: ['N1', 'N2'] };
+    answers = { ...NONE, getProducts: [vay('N1', 'Đen', 'M'), vay('N2', 'Đen', 'S')], updateVariantGroup: saved };
     const d = modal('t', '');
-    expect(await run(null, VariantUI.call('updateVariantGroup', {}), 'Đã tách <b>V1</b>', d)).toEqual({ ok: 1 });
+    expect(await run(null, VariantUI.call('updateVariantGroup', {}), 'Đã tách <b>V1</b>', d)).toEqual(saved);
     expect(d.el.isConnected).toBe(false);
     expect(document.querySelector('#toast-container b')).toBeNull();
     expect(toasts()).toContain('Đã tách <b>V1</b>');
@@ -123,13 +127,13 @@ describe('dialogs', () => {
   });
 
   it('of two reloads the newer one wins, even when the older reply comes last', async () => {
-    const replies: ((v: unknown) => void)[] = [];
-    answer = () => new Promise((r) => replies.push(r));
+    const replies: ((v: Settled<'getProducts'>) => void)[] = [];
+    answers = { ...NONE, getProducts: () => new Promise((r) => replies.push(r)) };
     const first = reloadAfterChange();
     const second = reloadAfterChange();
-    replies[1]({ success: true, data: [vay('NEW', 'Đen', 'M')] });
+    replies[1]([vay('NEW', 'Đen', 'M')]);
     await second;
-    replies[0]({ success: true, data: [vay('OLD', 'Đen', 'M')] });
+    replies[0]([vay('OLD', 'Đen', 'M')]);
     await first;
     expect(skus(app.products)).toEqual(['NEW']);
   });
@@ -152,7 +156,7 @@ describe('dialogs', () => {
     VariantUI.loadDetailTab('VAY-DEN-M');
     drawGroupPanel('VAY', 'VAY-DO-M');
     seen.length = 0;
-    answer = (c) => (c.action === 'getProducts' ? { success: true, data: SHOP().map((p) => (p.sku === 'VAY-DEN-M' ? { ...p, parentSku: parentAfter } : p)) } : 'hold');
+    answers = { getProducts: SHOP().map((p) => (p.sku === 'VAY-DEN-M' ? { ...p, parentSku: parentAfter } : p)) };
     await reloadAfterChange('Đã lưu');
     expect(seen).toEqual(steps);
     const marked = document.querySelector('#product-detail-variants-container .vui-cell.cur');
@@ -166,13 +170,13 @@ describe('dialogs', () => {
   ])('a reload redraws the products table only when the page is %s', async (_n, cls, times) => {
     document.body.insertAdjacentHTML('beforeend', `<section id="page-products" class="${cls}"><table><tbody id="products-manage-body"></tbody></table></section>`);
     host.applyProductFilters.mockClear();
-    answer = () => ({ success: true, data: SHOP() });
+    answers = { ...NONE, getProducts: SHOP(), getProductImageDownloadStatus: {} };
     await reloadAfterChange();
     expect(host.applyProductFilters).toHaveBeenCalledTimes(times);
   });
 
   it('a failed reload keeps the list and warns', async () => {
-    answer = () => ({ success: false, message: 'hết phiên' });
+    answers = { ...NONE, getProducts: refused('hết phiên') };
     await reloadAfterChange();
     expect(app.products).toHaveLength(6);
     expect(toasts()).toContain('Không tải lại được danh sách: hết phiên');
@@ -339,7 +343,7 @@ describe('product detail', () => {
     ['a user who may change products', { products: ['update'] }, ['✏️ Sửa cả nhóm', '💲 Đặt giá', '➕ Thêm màu / size', '🔤 Đổi tên màu / size', '🖼️ Ảnh theo màu', '🏷️ In tem cả nhóm']],
     ['any other user', { products: ['read'] }, ['🏷️ In tem cả nhóm']],
   ])('the panel for %s: grid with row totals and the buttons the rights allow', (_n, rights, buttons) => {
-    answer = () => 'hold';
+    answers = {};
     app.currentUser = { role: 'Cashier' };
     app.userPermissions = rights;
     const box = document.createElement('div');
@@ -359,13 +363,13 @@ describe('product detail', () => {
   });
 
   it('of two sales loads the newer one wins', async () => {
-    const replies: ((v: unknown) => void)[] = [];
-    answer = () => new Promise((r) => replies.push(r));
+    const replies: ((v: Settled<'getVariantSalesReport'>) => void)[] = [];
+    answers = { ...NONE, getVariantSalesReport: () => new Promise((r) => replies.push(r)) };
     const area = document.createElement('div');
     const a = loadSales('VAY', 90, area);
     const b = loadSales('VAY', 0, area);
     expect(calls.map((c) => c.data.dateFrom)).toEqual([rangeStart(90), '']);
-    const report = (value: string) => ({ success: true, data: { groups: [{ keys: ['Màu'], per: { Màu: [{ value, sold: 3, stock: 1 }] } }] } });
+    const report = (value: string) => ({ groups: [{ keys: ['Màu'], per: { Màu: [{ value, sold: 3, stock: 1 }] } }] });
     replies[1](report('Mới'));
     await b;
     replies[0](report('Cũ'));
@@ -382,7 +386,7 @@ describe('product detail', () => {
   });
 
   it('a failed sales load shows the message as text', async () => {
-    answer = () => ({ success: false, message: '<b>lỗi</b>' });
+    answers = { ...NONE, getVariantSalesReport: refused('<b>lỗi</b>') };
     const area = document.createElement('div');
     await loadSales('VAY', 30, area);
     expect(area.textContent).toBe('<b>lỗi</b>');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answer, type AnyAnswer, type Call, type Fixture } from '../frame/testkit';
 import { calcVatPreview } from '../products/form';
 import { bangKeRows, compareText, customRange, escapeCSV, getVATBadge, pct1, quickRange, summaryCsv, vatPeriodMs, vnptRows, vnptUnitPrice, _vatOtherRates } from './format';
 import { initDailyVATSummaryPage, MORE_CHOICES, renderDailyVATSummary, setQuickDate, vat } from './page';
@@ -20,6 +21,9 @@ function pageFrame(): void {
   document.body.innerHTML = `<div id="toast-container"></div><div id="loading" class="hidden"></div>
     <section id="page-daily-vat-summary"><div id="daily-vat-summary-page-head"><h2 class="page-title"></h2></div><div id="daily-vat-summary-content"></div></section>`;
 }
+
+/** Every action the page sends besides the ones a case answers: a success without data. */
+const BLANK: { otherwise: AnyAnswer } = { otherwise: { success: true, data: {} } };
 
 cleanCases(() => {
   vat.data = null;
@@ -57,7 +61,7 @@ describe('periods in ms, local midnight to 23:59:59.999', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 9, 10, 11, 0));
     pageFrame();
-    const calls = fakeRunUnchecked(() => ({ success: true, data: {} }));
+    const calls = fakeRun({}, BLANK);
     initDailyVATSummaryPage();
     await landed();
     calls.length = 0;
@@ -75,25 +79,22 @@ describe('periods in ms, local midnight to 23:59:59.999', () => {
 });
 
 describe('the lists a page at a time', () => {
-  const paged = (page: number) => ({
-    success: true,
-    data: {
-      overview: { totalOrders: 120 },
-      financial: {},
-      invoiceOrders: [{ orderId: `DH${(page - 1) * 50 + 1}` }],
-      invoices: [{ orderId: `DH${(page - 1) * 50 + 1}`, vatRate: 10 }],
-      paging: {
-        invoiceOrders: { page, pageSize: 50, total: 120 },
-        invoices: { page: 1, pageSize: 50, total: 130 },
-        products: { page: 1, pageSize: 50, total: 3 },
-        mixedOrdersList: { page: 1, pageSize: 50, total: 0 },
-      },
+  const paged = (page: number): Fixture<ActionOutput<'getAdvancedVATSummary'>> => ({
+    overview: { totalOrders: 120 },
+    financial: {},
+    invoiceOrders: [{ orderId: `DH${(page - 1) * 50 + 1}` }],
+    invoices: [{ orderId: `DH${(page - 1) * 50 + 1}`, vatRate: 10 }],
+    paging: {
+      invoiceOrders: { page, pageSize: 50, total: 120 },
+      invoices: { page: 1, pageSize: 50, total: 130 },
+      products: { page: 1, pageSize: 50, total: 3 },
+      mixedOrdersList: { page: 1, pageSize: 50, total: 0 },
     },
   });
 
   it('asks for the next page of one list with the same dates, shows where it is, and a new report starts again at 1', async () => {
     pageFrame();
-    const calls = fakeRunUnchecked((c) => (c.action === 'getAdvancedVATSummary' ? paged(Number((c.data as any).pages?.invoiceOrders ?? 1)) : { success: true, data: {} }));
+    const calls = fakeRun({ getAdvancedVATSummary: (d) => paged(Number((d.pages as { invoiceOrders?: number } | undefined)?.invoiceOrders ?? 1)) }, BLANK);
     initDailyVATSummaryPage();
     await until(() => expect(vat.data).toBeTruthy());
     expect($('vat-invoice-count').textContent).toBe('120');
@@ -115,12 +116,13 @@ describe('the lists a page at a time', () => {
   it('reads the lists a workbook writes page after page when the screen holds one page, and only then', async () => {
     const { wholeSummary } = await import('./exports');
     pageFrame();
-    const rowsOf = (c: Call) => {
-      const d = c.data as any;
-      const at = d.after?.skip ?? 0;
-      return { success: true, data: { rows: [{ sku: `SP${at + 1}` }], next: at < 2 ? { skip: at + 1 } : null } };
-    };
-    const calls = fakeRunUnchecked((c) => (c.action === 'getVATSummaryRows' ? rowsOf(c) : paged(1)));
+    const calls = fakeRun({
+      getVATSummaryRows: (d) => {
+        const at = d.after?.skip ?? 0;
+        return { rows: [{ sku: `SP${at + 1}` }], next: at < 2 ? { skip: at + 1 } : null };
+      },
+      getAdvancedVATSummary: paged(1),
+    }, BLANK);
     initDailyVATSummaryPage();
     await until(() => expect(vat.data).toBeTruthy());
     calls.length = 0;
@@ -145,12 +147,14 @@ describe('the lists a page at a time', () => {
     pageFrame();
     const line = (n: number) => ({ orderId: `DH${n}`, date: '2026-10-05', customerName: `Khách ${n}`, productSku: 'A', productName: 'Ấm', quantity: 1, unitPrice: 100, amountBeforeVAT: 100, vatRate: 10, vatAmount: 10, totalAmount: 110 });
     let failAt = 0;
-    const calls = fakeRunUnchecked((c) => {
-      if (c.action !== 'getVATSummaryRows') return paged(1);
-      const at = (c.data as any).after?.lineId ?? 0;
-      if (failAt && at >= failAt) return { success: false, message: 'Hết thời gian chờ' };
-      return { success: true, data: { rows: [line(at + 1), line(at + 2)], next: at < 2 ? { orderDate: '2026-10-05 10:00:00', orderId: `DH${at + 2}`, lineId: at + 2 } : null } };
-    });
+    const calls = fakeRun({
+      getAdvancedVATSummary: paged(1),
+      getVATSummaryRows: (d) => {
+        const at = d.after?.lineId ?? 0;
+        if (failAt && at >= failAt) return refused('Hết thời gian chờ');
+        return { rows: [line(at + 1), line(at + 2)], next: at < 2 ? { orderDate: '2026-10-05 10:00:00', orderId: `DH${at + 2}`, lineId: at + 2 } : null };
+      },
+    }, BLANK);
     initDailyVATSummaryPage();
     await until(() => expect(vat.data).toBeTruthy());
     const files: string[] = [];
@@ -179,13 +183,12 @@ describe('the lists a page at a time', () => {
 describe('the product and customer filters', () => {
   it('fill with the first choices and say more are left; a search refills its own list and keeps the choice made', async () => {
     pageFrame();
-    const calls = fakeRunUnchecked((c) => {
-      if (c.action !== 'getVATReportFilterOptions') return { success: true, data: {} };
-      const q = (c.data as any).search ?? '';
-      return q
-        ? { success: true, data: { products: [{ sku: 'SP2', name: 'Ấm' }, { sku: 'SP9', name: 'Ấm to' }], customers: [], more: { products: false, customers: false } } }
-        : { success: true, data: { products: [{ sku: 'SP1', name: 'Bàn' }, { sku: 'SP2', name: 'Ấm' }], customers: [{ id: 'KH1', name: 'Cty A' }], more: { products: true, customers: false } } };
-    });
+    const calls = fakeRun({
+      getVATReportFilterOptions: (d) =>
+        d.search
+          ? { products: [{ sku: 'SP2', name: 'Ấm' }, { sku: 'SP9', name: 'Ấm to' }], customers: [], more: { products: false, customers: false } }
+          : { products: [{ sku: 'SP1', name: 'Bàn' }, { sku: 'SP2', name: 'Ấm' }], customers: [{ id: 'KH1', name: 'Cty A' }], more: { products: true, customers: false } },
+    }, BLANK);
     initDailyVATSummaryPage();
     await until(() => expect($<HTMLSelectElement>('daily-vat-product-filter').options.length).toBe(4));
     const texts = (id: string) => [...$<HTMLSelectElement>(id).options].map((o) => [o.value, o.textContent, o.disabled]);
@@ -204,10 +207,9 @@ describe('the product and customer filters', () => {
 
 describe('VAT goods in stock', () => {
   const item = (i: number) => ({ sku: `SP${i}`, name: `Hàng ${i}`, stock: 1, sellPrice: 1000, vatRate: 10, stockValue: 1000, potentialVAT: 100, stockStatus: 'Còn hàng' });
-  const reply = (page: number, limit: number, total: number) => ({
-    success: true,
-    data: { summary: { totalProducts: total, totalQuantity: total, totalValue: total * 1000, potentialVATAmount: total * 100 }, byRate: {}, page, limit, total,
-      products: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => item((page - 1) * limit + i + 1)) },
+  const reply = (page: number, limit: number, total: number): Fixture<ActionOutput<'getVATInventorySummary'>> => ({
+    summary: { totalProducts: total, totalQuantity: total, totalValue: total * 1000, potentialVATAmount: total * 100 }, byRate: {}, page, limit, total,
+    products: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => item((page - 1) * limit + i + 1)),
   });
 
   it('shows a page with a pager, the next page on a click, and the workbook reads every product again', async () => {
@@ -215,7 +217,7 @@ describe('VAT goods in stock', () => {
     const { tabFillers } = await import('./page');
     const total = VAT_INV_READ + 1;
     pageFrame();
-    const calls = fakeRunUnchecked((c) => (c.action === 'getVATInventorySummary' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    const calls = fakeRun({ getVATInventorySummary: (d) => reply(Number(d.page), Number(d.limit), total) }, BLANK);
     initDailyVATSummaryPage();
     await landed();
     tabFillers.inventory();
@@ -243,10 +245,9 @@ describe('VAT goods in stock', () => {
 
 describe('returned lines', () => {
   const line = (n: number) => ({ returnId: `TH${n}`, sku: `SP${n}`, name: `Hàng ${n}`, qty: 1, unitPrice: 1000, itemTotal: 1000, vatRate: 10, vatAmount: 100, status: 'Hoàn Thành' });
-  const reply = (page: number, limit: number, total: number) => ({
-    success: true,
-    data: { summary: { totalAmount: total * 1000, totalVAT: total * 100, grandTotal: total * 1100 }, page, limit, total,
-      items: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => line((page - 1) * limit + i + 1)) },
+  const reply = (page: number, limit: number, total: number): Fixture<ActionOutput<'getVATReturnsData'>> => ({
+    summary: { totalAmount: total * 1000, totalVAT: total * 100, grandTotal: total * 1100 }, page, limit, total,
+    items: Array.from({ length: Math.max(0, Math.min(limit, total - (page - 1) * limit)) }, (_x, i) => line((page - 1) * limit + i + 1)),
   });
 
   it('shows a page with the totals of the period under it, the next page on a click, its rows numbered on', async () => {
@@ -254,7 +255,7 @@ describe('returned lines', () => {
     const { switchVATTab } = await import('./page');
     const total = VAT_RETURNS_PAGE + 5;
     pageFrame();
-    const calls = fakeRunUnchecked((c) => (c.action === 'getVATReturnsData' ? reply((c.data as any).page, (c.data as any).limit, total) : { success: true, data: {} }));
+    const calls = fakeRun({ getVATReturnsData: (d) => reply(Number(d.page), Number(d.limit), total) }, BLANK);
     initDailyVATSummaryPage();
     await landed();
     calls.length = 0;
@@ -286,7 +287,7 @@ describe('cards of a summary', () => {
 
   it('draws the figures, the other rates and the rates missing from the map', async () => {
     pageFrame();
-    fakeRunUnchecked(() => ({ success: true, data: {} }));
+    fakeRun({}, BLANK);
     initDailyVATSummaryPage();
     await landed();
     renderDailyVATSummary({
@@ -478,25 +479,27 @@ describe('custom reports hold their figures in every format', () => {
 });
 
 describe('schedules are the service’s', () => {
-  const row = { id: 7, frequency: 'weekly', hour: '8', day: '1', reportType: 'vat-summary', email: 'a@b.vn', format: 'xlsx', active: true };
-  function service(save: UncheckedAnswer): Call[] {
-    const kept: any[] = [];
-    return fakeRunUnchecked((c) => {
-      if (c.action === 'getVATExportSchedules') return { success: true, data: kept.slice() };
-      if (c.action === 'saveVATExportSchedule') {
-        if (typeof save === 'object' && 'success' in save && save.success) kept.push({ ...row, email: c.data.schedule.email });
-        return save;
-      }
-      return { success: true };
-    });
+  const row: Fixture<ActionOutput<'getVATExportSchedules'>>[number] = { id: 7, frequency: 'weekly', hour: '8', day: '1', reportType: 'vat-summary', email: 'a@b.vn', format: 'xlsx', active: true };
+  function service(save: Answer<'saveVATExportSchedule'>): Call[] {
+    const kept: (typeof row)[] = [];
+    return fakeRun(
+      {
+        getVATExportSchedules: () => kept.slice(),
+        saveVATExportSchedule: (d) => {
+          if (typeof save === 'object' && 'success' in save && save.success) kept.push({ ...row, email: d.schedule.email });
+          return save;
+        },
+      },
+      { otherwise: { success: true } },
+    );
   }
 
-  it.each([
+  it.each<[string, Answer<'saveVATExportSchedule'>, string[] | null]>([
     ['taken', { success: true }, ['Tổng kết VAT', 'Hàng tuần lúc 8:00 → <x>@b.vn', 'Hoạt động']],
     ['refused', { success: false, message: 'Email không hợp lệ' }, null],
   ])('a schedule the service has %s', async (_k, answer, shown) => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-    const calls = service(answer as UncheckedAnswer);
+    const calls = service(answer);
     showScheduleExportModal();
     await landed();
     ($('schedule-email') as HTMLInputElement).value = '<x>@b.vn';
@@ -517,11 +520,13 @@ describe('schedules are the service’s', () => {
   it('switching off goes to the service and shows what it keeps', async () => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
     let active = true;
-    const calls = fakeRunUnchecked((c) => {
-      if (c.action === 'getVATExportSchedules') return { success: true, data: [{ ...row, active }] };
-      if (c.action === 'setVATExportScheduleActive') active = c.data.active;
-      return { success: true };
-    });
+    const calls = fakeRun({
+      getVATExportSchedules: () => [{ ...row, active }],
+      setVATExportScheduleActive: (d) => {
+        active = d.active;
+        return { success: true };
+      },
+    }, { otherwise: { success: true } });
     showScheduleExportModal();
     await until(() => expect($('active-schedules-list').querySelector('[data-toggle]')?.textContent).toBe('Hoạt động'));
     ($('active-schedules-list').querySelector('[data-toggle]') as HTMLElement).click();

@@ -291,18 +291,18 @@ export async function restoreFromFile(
         renameSync(temp, live.file);
       } catch (e) {
         // The live file is still the old one, whole: go on with it.
-        live.db = openDatabase(live.file);
+        live.db = openDatabase(live.file, { checkpointThread: true });
         throw e;
       }
       try {
-        live.db = openDatabase(live.file);
+        live.db = openDatabase(live.file, { checkpointThread: true });
       } catch (e) {
         // Checked and opened once already, so this is the machine (memory, disk): put the
         // data of a moment ago back in place rather than stay without a database.
         console.error('[restore] không mở được dữ liệu vừa phục hồi:', e instanceof Error ? e.message : e);
         copyFileSync(safety.path, temp);
         renameSync(temp, live.file);
-        live.db = openDatabase(live.file);
+        live.db = openDatabase(live.file, { checkpointThread: true });
         throw e;
       }
     });

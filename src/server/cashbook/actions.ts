@@ -15,14 +15,13 @@ import { codeField } from '../common/codes';
 import { isDay } from '../common/dates';
 import { currentBalances, fundBalance, fundSummary } from './funds';
 import { fundOf } from '../common/statuses';
-import { allTransactions, asksTxPage, transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type TxSort } from './list';
+import { allTransactions, asksTxPage, searchAhead, transactionsPage, TX_PAGE_DEFAULT, TX_PAGE_MAX, TX_SORTS, type SearchAhead, type TxSort } from './list';
 import { limitField, pageField } from '../common/paging';
 import { transactionDetail } from './detail';
 import { createVoucher, deleteVoucher, updateVoucher } from './write';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories';
 import { createTransfer, deleteTransfer, listTransfers } from './transfers';
 import { stmt } from '../common/statements';
-import { voucherTextsReady } from './search-texts';
 import { today } from '../common/dates';
 import { fundLedger } from './ledger';
 import { listOpeningBalances, setOpeningBalance } from './opening';
@@ -154,20 +153,33 @@ const transferInput = z.object({
   note: codeField('Ghi chú', 300),
 });
 
+/**
+ * A searched page's work done ahead on the service's connection, carried with the payload to
+ * the reader thread. Only `before` puts it there: the payload check drops a field of this name
+ * sent by a caller.
+ */
+const AHEAD = '_searchAhead';
+const withAhead = <T extends object>(d: T, ahead: SearchAhead): T => ({ ...d, [AHEAD]: ahead });
+const aheadOf = (d: object): SearchAhead | undefined => (d as { [AHEAD]?: SearchAhead })[AHEAD];
+
 export const cashbookActions = actions({
   getTransactions: def({
     // A page (the cash book's screen and workbook) reads on the service thread: it reads in
-    // milliseconds from the figures kept by the service's own connection, and so does a search
-    // once that connection holds every voucher's text. A search before then reads the text of
-    // every voucher, and a request that asks no page gets every matching voucher as a plain
-    // list: both are long reads, made on a reader thread.
-    offThread: (d, db) => !asksTxPage(d) || (!!d.search.trim() && !voucherTextsReady(db)),
+    // milliseconds from the figures kept by the service's own connection. A searched page is
+    // worked out there first, in slices between the other calls (the vouchers whose kept text
+    // holds the words, the funds and lists of the book), and read on a reader thread with that;
+    // a request that asks no page gets every matching voucher as a plain list, a long read too.
+    before: async (d, ctx) => {
+      const ahead = await searchAhead(ctx, { ...d, sort: d.sort || 'newest' });
+      return ahead ? withAhead(d, ahead) : d;
+    },
+    offThread: (d) => !asksTxPage(d) || !!aheadOf(d),
     right: 'transactions:read',
     area: 'transactions',
     input: listInput,
     run: (d, ctx) => {
       const sort = d.sort || 'newest';
-      return ok(asksTxPage(d) ? transactionsPage(ctx, { ...d, sort }) : allTransactions(ctx, { ...d, sort }));
+      return ok(asksTxPage(d) ? transactionsPage(ctx, { ...d, sort }, aheadOf(d)) : allTransactions(ctx, { ...d, sort }));
     },
   }),
 

@@ -5,7 +5,7 @@ import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { DB_FILE } from '../app';
 import { STOCKTAKE_CASH_CATEGORY } from '../../shared/cash-vouchers';
-import { warmVoucherSearch } from './list';
+import { asksTxPage, transactionsPage, warmVoucherSearch, type TransactionsQuery } from './list';
 import { voucherTextsReady } from './search-texts';
 import { useReadThreads } from '../read-pool';
 
@@ -195,7 +195,7 @@ async function onServiceThread<T>(f: () => Promise<T>): Promise<T> {
   }
 }
 
-describe('a search runs on a reader thread with the reply the service thread gives', () => {
+describe('a searched page is read on a reader thread with the reply the service thread gives', () => {
   const cases: [string, Record<string, unknown>][] = [
     ['words of a name', { search: 'lan', limit: 3, page: 1 }],
     ['an amount', { search: '500.000', limit: 20 }],
@@ -204,19 +204,26 @@ describe('a search runs on a reader thread with the reply the service thread giv
     ['going on from a row', { search: 'a', limit: 2, after: ['2026-03-03 08:00:00', 6] }],
     ['no page asked', { search: 'ti' }],
   ];
-  it('the same reply for each kind of search, and the service thread once it holds every text', async () => {
-    // Every case on the readers first: the service's own connection holds no texts yet.
+  it('the same reply for each kind of search, on the threads, on the service thread and read whole there', async () => {
     const off: unknown[] = [];
-    for (const [name, q] of cases) {
-      expect(voucherTextsReady(shop.svc.db), name).toBe(false);
-      off.push(await get(q));
-    }
+    for (const [, q] of cases) off.push(await get(q));
+    // A searched page was matched on the service's connection, from the texts it now keeps.
+    expect(voucherTextsReady(shop.svc.db)).toBe(true);
     const on: unknown[] = [];
     for (const [, q] of cases) on.push(await onServiceThread(() => get(q)));
     expect(off).toEqual(on);
     for (const r of off) expect(JSON.stringify(r).length).toBeGreaterThan(100);
-    // The service thread's searches read every text: later searches need no reader.
-    expect(voucherTextsReady(shop.svc.db)).toBe(true);
+    // A page read in one go, matches and book figures and all, on the service's connection.
+    const ctx = { db: shop.svc.db, clock: shop.clock };
+    cases.forEach(([name, q], i) => {
+      if (asksTxPage(q)) expect(transactionsPage(ctx, { sort: 'newest', ...q } as TransactionsQuery), name).toEqual(off[i]);
+    });
+  });
+
+  it('takes no matches from the caller', async () => {
+    const q = { type: 'Income', limit: 3, page: 1 };
+    const forged = { found: BOOK.map((_v, i) => i + 1), book: { allCount: 999, categories: ['x'], creators: [] } };
+    expect(await get({ ...q, _searchAhead: forged })).toEqual(await get(q));
   });
 });
 

@@ -32,7 +32,7 @@ import { DEBT_CATEGORY, FUND_SQL } from '../common/statuses';
 import { dayTotals, keptVoucherCount, MOVES_MONEY_SQL } from './day-totals';
 import { voucherChoices } from './choices';
 import { VOUCHER_CATEGORY_LABELS } from '../../shared/cash-vouchers';
-import { SEARCH_FIELDS_SQL, voucherTexts, warmVoucherTexts, type VoucherText } from './search-texts';
+import { nextTurn, SEARCH_FIELDS_SQL, voucherTexts, voucherTextsInSlices, warmVoucherTexts, type VoucherText } from './search-texts';
 
 export interface TransactionRecord {
   id: string;
@@ -86,6 +86,17 @@ export interface TransactionsQuery extends TransactionFilters {
   limit?: number;
   /** Where the page starts: the `next` of the page before. */
   after?: (string | number)[] | null;
+}
+
+/**
+ * What the service's own connection works out ahead of a searched page, for the reader thread
+ * that reads the page: the vouchers whose text holds the words (from the texts it keeps) and
+ * the parts of the reply the words do not change (from the figures it keeps), which a reader's
+ * connection could only read from every voucher.
+ */
+export interface SearchAhead {
+  found: number[];
+  book?: Pick<TransactionsPage, 'allCount' | 'funds' | 'categories' | 'creators'>;
 }
 
 export interface MoneyTotals {
@@ -266,13 +277,47 @@ export function warmCashBook(db: Ctx['db']): void {
 
 /** The row numbers of the vouchers whose text holds every word. */
 function wordMatches(db: Ctx['db'], words: string[]): number[] {
-  const found: number[] = [];
   const { texts, amounts } = voucherTexts(db, TEXTS_SQL, textOf);
-  for (let rid = 0; rid < texts.length; rid++) {
+  return matchesIn(texts, amounts, words, 0, texts.length, []);
+}
+
+function matchesIn(texts: (string | undefined)[], amounts: number[], words: string[], from: number, to: number, found: number[]): number[] {
+  for (let rid = from; rid < to; rid++) {
     const t = texts[rid];
     if (t !== undefined && matchesWords(words, t, amounts[rid])) found.push(rid);
   }
   return found;
+}
+
+/** Texts compared between two turns of the service's other calls (a few milliseconds' worth). */
+const MATCH_SLICE = 20_000;
+
+/**
+ * Works out a searched page's matches and its book-wide parts on the service's own connection,
+ * a slice at a time between its other calls, so that a sale never waits for a search; the
+ * page itself is then read on a reader thread (`transactionsPage` with the result).
+ */
+export async function searchAhead(ctx: Pick<Ctx, 'db' | 'clock'>, query: TransactionsQuery): Promise<SearchAhead | undefined> {
+  const words = searchWords(query.search ?? '');
+  if (!words.length || ctx.db.readonly || !asksTxPage(query)) return undefined;
+  const { texts, amounts } = await voucherTextsInSlices(ctx.db, TEXTS_SQL, textOf);
+  const found: number[] = [];
+  for (let from = 0; from < texts.length; from += MATCH_SLICE) {
+    if (from) await nextTurn();
+    matchesIn(texts, amounts, words, from, Math.min(texts.length, from + MATCH_SLICE), found);
+  }
+  return query.after?.length ? { found } : { found, book: bookParts(ctx, query) };
+}
+
+/** The parts of a page's reply that hold for the whole book or period, whatever the words. */
+function bookParts(ctx: Pick<Ctx, 'db' | 'clock'>, query: TransactionsQuery): NonNullable<SearchAhead['book']> {
+  const to = query.endDate || today(ctx);
+  const from = query.startDate || '2000-01-01';
+  return {
+    allCount: keptVoucherCount(ctx.db),
+    funds: from <= to ? fundSummary(ctx, from, to) : fundSummary(ctx, to, from),
+    ...voucherChoices(ctx.db),
+  };
 }
 
 // ── the filters ───────────────────────────────────────────────────────────
@@ -297,7 +342,7 @@ const fromWhere = (q: Filtered, more: string[] = []) => {
   return `${q.from}${where.length ? `\n   WHERE ${where.join(' AND ')}` : ''}`;
 };
 
-function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters): Filtered {
+function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters, found?: number[]): Filtered {
   const where: string[] = [];
   const p: Record<string, unknown> = {};
   const words = searchWords(f.search ?? '');
@@ -321,7 +366,7 @@ function filtered(ctx: Pick<Ctx, 'db'>, f: TransactionFilters): Filtered {
   else if (f.party === 'none') where.push(`NOT ${hasCustomer} AND NOT ${hasSupplier}`);
   if (words.length) {
     where.push('t.rowid IN (SELECT value FROM json_each(@found))');
-    p.found = JSON.stringify(wordMatches(ctx.db, words));
+    p.found = JSON.stringify(found ?? wordMatches(ctx.db, words));
   }
   const joined = !!f.party;
   return {
@@ -443,7 +488,7 @@ export function allTransactions(ctx: Pick<Ctx, 'db'>, query: TransactionFilters 
  * One page of the matching vouchers. With `after` the page goes on from there and carries the
  * rows only (its figures are those of the first page).
  */
-export function transactionsPage(ctx: Pick<Ctx, 'db' | 'clock'>, query: TransactionsQuery = {}): TransactionsPage | TransactionRows {
+export function transactionsPage(ctx: Pick<Ctx, 'db' | 'clock'>, query: TransactionsQuery = {}, ahead?: SearchAhead): TransactionsPage | TransactionRows {
   const sort: TxSort = query.sort && query.sort in TX_SORTS ? query.sort : 'newest';
   const limit = Math.min(TX_PAGE_MAX, Math.max(1, Math.floor(query.limit ?? TX_PAGE_DEFAULT)));
   const page = Math.max(1, Math.floor(query.page ?? 1));
@@ -451,22 +496,18 @@ export function transactionsPage(ctx: Pick<Ctx, 'db' | 'clock'>, query: Transact
   if (after && !afterFits(sort, after)) refuse('Vị trí trang không hợp lệ');
   // Going on from `after`, the scan starts at that row and stops at the page's end: over all
   // the pages, every voucher is searched once.
-  const q = after ? filtered(ctx, query) : noted(ctx, filtered(ctx, query));
+  const q = after ? filtered(ctx, query, ahead?.found) : noted(ctx, filtered(ctx, query, ahead?.found));
   const { items, next } = pageRows(ctx, q, sort, limit, after ? 0 : (page - 1) * limit, after);
   const base: TransactionRows = { items, page: after ? 0 : page, limit, sort, next };
   if (after) return base;
   const pageDays = [...new Set(items.map((t) => t.transactionDate.slice(0, 10)))];
   const { totals, days } = figures(ctx, query, q, pageDays);
-  const to = query.endDate || today(ctx);
-  const from = query.startDate || '2000-01-01';
   return {
     ...base,
     total: totals.count,
     pages: Math.ceil(totals.count / limit),
     totals,
     days,
-    allCount: keptVoucherCount(ctx.db),
-    funds: from <= to ? fundSummary(ctx, from, to) : fundSummary(ctx, to, from),
-    ...voucherChoices(ctx.db),
+    ...(ahead?.book ?? bookParts(ctx, query)),
   };
 }

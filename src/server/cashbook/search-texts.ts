@@ -123,16 +123,46 @@ export function voucherTexts(db: Database.Database, select: string, textOf: (fie
     k = fresh(db);
     kept.set(db, k);
   } else if (dirty.length) {
-    const one = db.prepare(`${select} WHERE t.rowid = ?`).raw();
+    // In one statement: the parties' joins are worked out once for all of them, not per voucher.
+    const rows = db.prepare(`${select} WHERE t.rowid IN (SELECT rid FROM temp.qh_tx_text_dirty)`).raw().all() as unknown[][];
+    const read = new Map(rows.map((r) => [Number(r[0]), r]));
     for (const rid of dirty) {
       if (!k.whole && rid > k.readTo) continue; // read with the rest of the book below
-      const r = one.get(rid) as unknown[] | undefined;
+      const r = read.get(rid);
       put(k, rid, r ? textOf(r.slice(1)) : undefined);
     }
   }
   if (dirty.length) db.prepare('DELETE FROM temp.qh_tx_text_dirty').run();
   if (!k.whole) readOn(db, k, select, textOf);
   return k;
+}
+
+/** Lets the service's other calls (a sale) run between two slices of a long read. */
+export const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * `voucherTexts`, with whatever of the book is not read yet (the start's reading not over, or
+ * the book read again after a write from outside) read a slice at a time between the
+ * service's other calls instead of at once.
+ */
+export async function voucherTextsInSlices(db: Database.Database, select: string, textOf: (fields: unknown[]) => VoucherText): Promise<VoucherTexts> {
+  if (db.readonly) return voucherTexts(db, select, textOf);
+  installLog(db);
+  const dirtyCount = () => db.prepare('SELECT count(*) FROM temp.qh_tx_text_dirty').pluck().get() as number;
+  const stale = (k: Kept | undefined) => !k || k.version !== dataVersion(db);
+  // What `voucherTexts` would read again whole, read here in slices instead.
+  const restart = () => {
+    kept.set(db, fresh(db));
+    db.prepare('DELETE FROM temp.qh_tx_text_dirty').run();
+  };
+  if (stale(kept.get(db)) || dirtyCount() > REBUILD_AFTER) restart();
+  for (let k = kept.get(db)!; !k.whole; k = kept.get(db)!) {
+    readOn(db, k, select, textOf, SLICE);
+    await nextTurn();
+    if (stale(kept.get(db))) restart();
+  }
+  // The vouchers noted meanwhile are read again here, at once (a handful).
+  return voucherTexts(db, select, textOf);
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../../frame/testkit';
+import { fakeRun, refused, toasts, type Answers, type Call } from '../../frame/testkit';
 import { app, type Rec } from '../../core/state';
 import { setActiveCustomerId, setCart } from '../../pos/tabs';
 import type { CartLine } from '../../pos/cart';
@@ -21,8 +21,8 @@ const ORDER: Rec = { id: 'DH-0007', status: 'Completed', customerName: 'Chị La
 
 let calls: Call[] = [];
 let named: Rec[] = [];
-function serve(extra: (c: Call) => UncheckedAnswer | undefined = () => undefined): void {
-  calls = fakeRunUnchecked((c) => extra(c) ?? (c.action === 'listNamedTemplates' ? { success: true, data: named } : { success: false, message: 'không có' }));
+function serve(extra: Answers = {}): void {
+  calls = fakeRun({ listNamedTemplates: () => named, ...extra }, { otherwise: refused('không có') });
 }
 
 cleanCases(() => {
@@ -186,7 +186,7 @@ describe('debt figures', () => {
 
 describe('header buttons', () => {
   it('"Đồng bộ" reloads the settings and reopens the same order with them', async () => {
-    serve((c) => (c.action === 'getPrintSettings' ? { success: true, data: { ...SETTINGS, invoiceTitle: 'MỚI' } } : c.action === 'getCompanyInfo' ? { success: true, data: { name: 'Shop' } } : undefined));
+    serve({ getPrintSettings: { ...SETTINGS, invoiceTitle: 'MỚI' }, getCompanyInfo: { name: 'Shop' } });
     const order = { ...ORDER };
     await open(order);
     localStorage.setItem('TTL_printSettings', JSON.stringify({ data: SETTINGS, exp: Date.now() + 60000 }));
@@ -200,7 +200,7 @@ describe('header buttons', () => {
   });
 
   it('"Đồng bộ" that cannot reload says so and leaves the dialog', async () => {
-    serve((c) => (c.action === 'getPrintSettings' ? 'fail' : undefined));
+    serve({ getPrintSettings: 'fail' });
     await open();
     await syncPrintSettingsFromServer();
     expect(toasts()).toEqual(['Đang đồng bộ cài đặt từ server...', 'Lỗi đồng bộ']);
@@ -225,7 +225,7 @@ describe('header buttons', () => {
   });
 
   it('loads the print settings first when the page has none, then shows an A4 template with its orientation', async () => {
-    serve((c) => (c.action === 'getPrintSettings' ? { success: true, data: { templateId: 'a4' } } : c.action === 'getTemplateSource' ? 'hold' : undefined));
+    serve({ getPrintSettings: { templateId: 'a4' }, getTemplateSource: 'hold' });
     document.body.innerHTML = '<div id="toast-container"></div>';
     openInvoiceEditor({ ...ORDER });
     await until(() => expect(val('editor-template-select')).toBe('a4'));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../../frame/testkit';
+import { fakeRun, malformed, type Answers, type Call, type Malformed, type Settled } from '../../frame/testkit';
 import { app, type Rec } from '../../core/state';
 import { _saveTplToLocalStorage, namedTemplateHtmlCache } from '../format';
 import { renderInvoiceTemplate } from '../router';
@@ -19,9 +19,11 @@ const ORDER: Rec = { id: 'DH-0042', status: 'Completed', customerName: 'Chị La
 const TPL = '<html><head><style>body{font-family:Tahoma}.t{color:red}</style></head><body><div class="t">Khách: {{TEN_KHACH_HANG}}</div></body></html>';
 
 let calls: Call[] = [];
-function serve(answer: (c: Call) => UncheckedAnswer | undefined = () => undefined): void {
-  calls = fakeRunUnchecked((c) => answer(c) ?? (c.action === 'listNamedTemplates' ? { success: true, data: [{ id: 'TPL-9', name: 'Mẫu riêng', templateType: 'a5', updatedAt: 'u1' }] } : { success: false }));
+function serve(answers: Answers = {}): void {
+  calls = fakeRun({ listNamedTemplates: [{ id: 'TPL-9', name: 'Mẫu riêng', templateType: 'a5', updatedAt: 'u1' }], ...answers }, { otherwise: { success: false } });
 }
+/** A reply that fits every action: a refusal, a transport failure, or one broken on purpose. */
+type AnyReply = { success: false; message?: string } | 'fail' | Malformed;
 const asked = (action: string) => calls.filter((c) => c.action === action);
 const box = () => document.getElementById('invoice-editor-preview')!;
 /** What the preview shows: the template's body, or the box itself for the page's own layout and messages. */
@@ -66,8 +68,8 @@ describe('the preview by template kind', () => {
   });
 
   it('asks for a template file once, then fills it from memory only', async () => {
-    let reply: (r: Rec) => void = () => {};
-    serve((c) => (c.action === 'getTemplateSource' ? new Promise((r) => (reply = r)) : undefined));
+    let reply: (r: Settled<'getTemplateSource'>) => void = () => {};
+    serve({ getTemplateSource: () => new Promise((r) => (reply = r)) });
     await open('a5');
     expect(box().textContent).toBe('⏳ Đang tải mẫu...');
     expect(asked('getTemplateSource')).toEqual([{ action: 'getTemplateSource', data: { templateId: 'a5', forceOriginal: false } }]);
@@ -93,28 +95,28 @@ describe('the preview by template kind', () => {
   });
 
   it('keeps a fetched saved template in local storage', async () => {
-    serve((c) => (c.action === 'loadNamedTemplate' ? { success: true, data: { html: TPL, updatedAt: 'u1' } } : undefined));
+    serve({ loadNamedTemplate: { html: TPL, updatedAt: 'u1' } });
     await open('TPL-9');
     await until(() => expect(shownText()).toBe('Khách: Chị Lan'));
     expect(asked('loadNamedTemplate')).toEqual([{ action: 'loadNamedTemplate', data: { templateId: 'TPL-9' } }]);
     expect(JSON.parse(localStorage.getItem('tpl_html_v7_TPL-9')!)).toMatchObject({ html: TPL, templateType: 'a4', updatedAt: 'u1' });
   });
 
-  it.each<[string, string, UncheckedAnswer, string]>([
-    ['nested refusal', 'a4', { success: true, data: { success: false, message: 'Thiếu <file>' } }, '❌ Lỗi tải mẫu: Thiếu <file>'],
+  it.each<[string, string, AnyReply, string]>([
+    ['nested refusal', 'a4', malformed({ success: true, data: { success: false, message: 'Thiếu <file>' } }), '❌ Lỗi tải mẫu: Thiếu <file>'],
     ['plain refusal', 'a4', { success: false, message: 'Không có quyền' }, '❌ Lỗi tải mẫu: Không có quyền'],
     ['refusal without words', 'a4', { success: false }, '❌ Lỗi tải mẫu: không rõ nguyên nhân'],
     ['no connection', 'a4', 'fail', '❌ mất mạng'],
     ['saved template refused', 'TPL-9', { success: false, message: 'Đã xoá' }, '❌ Lỗi: Đã xoá'],
   ])('%s leaves an error box', async (_, id, answer, message) => {
-    serve((c) => (c.action === 'getTemplateSource' || c.action === 'loadNamedTemplate' ? answer : undefined));
+    serve({ getTemplateSource: answer, loadNamedTemplate: answer });
     await open(id);
     await until(() => expect(box().querySelector('.ie-error')?.textContent).toBe(message));
     expect(box().querySelector('.ie-error')!.children).toHaveLength(0);
   });
 
   it('shows a template made inert', async () => {
-    serve((c) => (c.action === 'getTemplateSource' ? { success: true, data: { html: '<body><p onclick="steal()">Hi</p><script>steal()</script></body>' } } : undefined));
+    serve({ getTemplateSource: { html: '<body><p onclick="steal()">Hi</p><script>steal()</script></body>' } });
     await open('receipt');
     await until(() => expect(shownText()).toBe('Hi'));
     expect(box().innerHTML).not.toMatch(/script|onclick/);
@@ -134,8 +136,8 @@ describe('the preview by template kind', () => {
   });
 
   it('draws a late reply only for the template still chosen', async () => {
-    let reply: (r: Rec) => void = () => {};
-    serve((c) => (c.action === 'getTemplateSource' ? new Promise((r) => (reply = r)) : undefined));
+    let reply: (r: Settled<'getTemplateSource'>) => void = () => {};
+    serve({ getTemplateSource: () => new Promise((r) => (reply = r)) });
     await open('a4');
     choose('professional');
     reply({ success: true, data: { html: TPL } });

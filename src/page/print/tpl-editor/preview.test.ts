@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../../frame/testkit';
+import { fakeRun, type Answer, type Call } from '../../frame/testkit';
 import { app } from '../../core/state';
 import { ol } from '../../orders/state';
 import { _resetTplEditor, initTemplateEditor, setTplHtml, templateEditorHtml } from './editor';
@@ -22,7 +22,7 @@ const pick = (id: string) => {
   orderList().dispatchEvent(new Event('change'));
 };
 
-let orderAnswer: (c: Call) => UncheckedAnswer;
+let orderAnswer: () => Answer<'getOrderDetail'>;
 let calls: Call[];
 
 cleanCases(
@@ -36,8 +36,8 @@ beforeEach(() => {
   setTplHtml('<body><p>{{SO_HOA_DON}} | {{TEN_KHACH_HANG}} | {{TONG_TIEN}}</p></body>');
   app.currentPrintSettings = {};
   app.companyInfo = {};
-  orderAnswer = () => ({ success: true, data: { id: 'DH-77', customerName: 'Chị Lan', total: 250000, items: [] } });
-  calls = fakeRunUnchecked((c) => (c.action === 'getOrderDetail' ? orderAnswer(c) : { success: false }), { ownTask: true });
+  orderAnswer = () => ({ id: 'DH-77', customerName: 'Chị Lan', total: 250000, items: [] });
+  calls = fakeRun({ getOrderDetail: () => orderAnswer() }, { ownTask: true, otherwise: { success: false } });
 });
 
 describe('paper buttons', () => {
@@ -98,7 +98,7 @@ describe('what fills the template', () => {
     expect(calls.filter((c) => c.action === 'getOrderDetail')).toHaveLength(1);
   });
 
-  it.each<[string, UncheckedAnswer]>([
+  it.each<[string, Answer<'getOrderDetail'>]>([
     ['refused', { success: false, message: 'Không tìm thấy' }],
     ['lost', 'fail'],
   ])('a %s fetch keeps the sample and is tried again on the next rendering', async (_, answer) => {
