@@ -100,10 +100,10 @@ export function answerFrom(answers: Answers, otherwise: AnyAnswer | ((c: Call) =
  * replies from the network land one task each (what `landed` waits for).
  */
 export function fakeRun(answers: Answers | (() => Answers), opts: { ownTask?: boolean; otherwise?: AnyAnswer | ((c: Call) => AnyAnswer) } = {}): Call[] {
-  return installFake((c) => answerFrom(typeof answers === 'function' ? answers() : answers, opts.otherwise)(c), asReply, !!opts.ownTask);
+  return installFake((c) => answerFrom(typeof answers === 'function' ? answers() : answers, opts.otherwise)(c), !!opts.ownTask);
 }
 
-function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unknown, ownTask: boolean): Call[] {
+function installFake(answer: (c: Call) => unknown, ownTask: boolean): Call[] {
   const calls: Call[] = [];
   const builder = () => {
     let ok: (r: unknown) => void = () => {};
@@ -129,7 +129,7 @@ function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unkn
             return;
           }
           if (a === 'hold') return;
-          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(toReply(r))), ko);
+          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(asReply(r))), ko);
         };
         if (ownTask) setTimeout(reply, 0);
         else reply();
@@ -140,17 +140,6 @@ function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unkn
   (window as any).google = { script: {} };
   Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
   return calls;
-}
-
-/**
- * An answer not checked against the service's table, for the tests still written as one
- * function of the call: the data may be anything. New tests answer through `fakeRun`'s table.
- */
-export type UncheckedAnswer = { success: boolean; data?: unknown; message?: string; [k: string]: unknown } | 'fail' | 'hold' | Promise<unknown>;
-
-/** `fakeRun` with one function answering every call, unchecked by the service's table (see `UncheckedAnswer`). */
-export function fakeRunUnchecked(answer: (c: Call) => UncheckedAnswer, opts: { ownTask?: boolean } = {}): Call[] {
-  return installFake(answer, (r) => r, !!opts.ownTask);
 }
 
 export const PAGE_NAMES = [
