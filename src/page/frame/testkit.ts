@@ -42,7 +42,12 @@ export type Answer<N extends ActionName = ActionName> = Settled<N> | 'hold' | Pr
 /** What an answer to `N` settles to (a held answer's promise resolves with one). */
 export type Settled<N extends ActionName> = Reply<N> | Fixture<ActionOutput<N>> | Malformed | 'fail';
 
-/** One action's answer: fixed, or worked out from the payload the page sent. */
+/**
+ * One action's answer: fixed, or worked out from the payload the page sent. The compiler holds a
+ * function's returned record only to the types of the fields it shares with the action's result;
+ * scripts/answer-check.ts (run by `npm run check`) holds it to the result as strictly as a fixed
+ * answer, so a field the service does not send fails there.
+ */
 export type AnswerOf<N extends ActionName> = Answer<N> | ((data: ActionInput<N>, call: Call) => Answer<N>);
 
 /** The fake service: an answer per action, typed by the service's own table. */
