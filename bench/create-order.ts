@@ -418,12 +418,16 @@ async function main() {
     const rawBest = Math.max(rawBefore.perSec, rawAfter.perSec);
 
     // Dispatch in this process, no HTTP: the service's own time per order.
-    const inProcess = async (dir: string, list: Cart[]) => {
+    const inProcess = async (dir: string, list: Cart[], warm: Cart[] = []) => {
       const s = await createService({ dataDir: dir, adminPassword: 'admin', log: () => {} });
       const deps = { db: s.db, table: s.table, clock: systemClock, settings: s.settings };
       const call = (action: string, data: unknown, bearer: string) => dispatch(deps, { action, data, bearer, ip: '127.0.0.1', device: 'bench' });
       const li = await call('login', { username: 'admin', password: 'admin' }, '');
       const tok = (li.body.data as { token: string }).token;
+      for (const c of warm) {
+        const r = await call('createOrder', salePayload(c.lines, { customerId: c.customerId }), tok);
+        if (!r.body.success) throw new Error('order refused: ' + r.body.message);
+      }
       const times: number[] = [];
       for (const c of list) {
         const payload = salePayload(c.lines, { customerId: c.customerId });
@@ -449,7 +453,10 @@ async function main() {
     const dayRuns = Number(arg('day', '2000'));
     let dayLine = '';
     if (dayRuns > 0) {
-      const times = await inProcess(join(work, 'day'), carts(dayRuns).map((c) => ({ ...c, customerId: '' })));
+      // Code and statements warmed first by 100 sales to customers, so that the day's first
+      // walk-in sales are not also the service's first.
+      const warm = carts(400).filter((c) => c.customerId).slice(0, 100);
+      const times = await inProcess(join(work, 'day'), carts(dayRuns).map((c) => ({ ...c, customerId: '' })), warm);
       const first = pct(times.slice(0, 100), 50);
       const last = pct(times.slice(-100), 50);
       dayLine = `a day of ${dayRuns} walk-in sales by one seller, in process: first 100 median ${ms(first)}, last 100 median ${ms(last)} (${((last / first - 1) * 100).toFixed(0)} %, target within 20 %)`;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionName, ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import { cd } from './detail-state';
@@ -11,14 +12,14 @@ import { loadCustomerAnalysis, liveOrders, otherDebt, productRanking, segmentCla
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), switchCustomerTab: vi.fn() }));
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 
-const ok = (data: unknown) => ({ success: true, data });
+type History = Fixture<ActionOutput<'getCustomerPurchaseHistory'>>;
 /** An order as the purchase history lists it. */
-const order = (id: string, total: number, paid: number, o: Record<string, unknown> = {}) => ({ id, status: 'Completed', total, paid, orderDate: '2026-03-05 10:00:00', items: [], ...o });
+const order = (id: string, total: number, paid: number, o: NonNullable<History['orders']>[number] = {}) => ({ id, status: 'Completed', total, paid, orderDate: '2026-03-05 10:00:00', items: [], ...o });
 const item = (productId: string, amount: number, o: Record<string, unknown> = {}) => ({ productId, productName: 'SP ' + productId, totalWithVat: amount, subtotal: amount, ...o });
-const history = (orders: unknown[], o: Record<string, unknown> = {}) => ({ totalOrders: orders.length, totalRevenue: 0, avgOrderValue: 0, lastPurchaseDate: '2026-03-05', orders, ...o });
-const rfm = (o: Record<string, unknown> = {}) => ({ recency: 12, frequency: 4, monetary: 2500000, rScore: 4, fScore: 3, mScore: 5, rfmScore: '435', segment: 'VIP', ...o });
+const history = (orders: NonNullable<History['orders']>, o: History = {}): History => ({ totalOrders: orders.length, totalRevenue: 0, avgOrderValue: 0, lastPurchaseDate: '2026-03-05', orders, ...o });
+const rfm = (o: Fixture<ActionOutput<'calculateCustomerRFM'>> = {}): Fixture<ActionOutput<'calculateCustomerRFM'>> => ({ recency: 12, frequency: 4, monetary: 2500000, rScore: 4, fScore: 3, mScore: 5, rfmScore: '435', segment: 'VIP', ...o });
 
 /** The detail dialog as far as the analysis needs it: the host of the section and a debt display. */
 function detailWith(id: string): HTMLElement {
@@ -30,13 +31,13 @@ function detailWith(id: string): HTMLElement {
 const host = () => document.getElementById('customerAnalysisContent')!;
 const text = () => host().textContent ?? '';
 /** The replies of the three calls, by action. */
-function serve(map: Record<string, UncheckedAnswer>) {
-  answer = (c) => map[c.action] ?? { success: false, message: 'không có' };
+function serve(map: Answers) {
+  replies = map;
 }
 /** A reply the test releases itself. */
-function deferred() {
-  let resolve!: (v: unknown) => void;
-  const p = new Promise((r) => (resolve = r));
+function deferred<N extends ActionName>() {
+  let resolve!: (v: Settled<N>) => void;
+  const p = new Promise<Settled<N>>((r) => (resolve = r));
   return { p, resolve };
 }
 
@@ -45,8 +46,8 @@ beforeEach(() => {
   app.customers = [{ id: 'KH001', name: 'An', debt: 0 }];
   cd.customerId = 'KH001';
   vi.mocked(switchCustomerTab).mockClear();
-  answer = () => ({ success: false, message: 'không có' });
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: refused('không có') });
   detailWith('KH001');
 });
 
@@ -110,9 +111,9 @@ describe('loadCustomerAnalysis', () => {
     app.customers[0].debt = 0;
     const orders = [order('DH9', 300_000, 100_000, { items: [item('SP1', 300_000)] }), order('DH8', 200_000, 200_000, { items: [item('SP1', 200_000)] })];
     serve({
-      getCustomerPurchaseHistory: ok(history(orders, { totalOrders: 2, totalRevenue: 500_000, avgOrderValue: 250_000 })),
-      calculateCustomerRFM: ok(rfm()),
-      getCustomerById: ok({ id: 'KH001', debt: 1_200_000 }),
+      getCustomerPurchaseHistory: history(orders, { totalOrders: 2, totalRevenue: 500_000, avgOrderValue: 250_000 }),
+      calculateCustomerRFM: rfm(),
+      getCustomerById: { id: 'KH001', debt: 1_200_000 },
     });
     const done = loadCustomerAnalysis('KH001');
     expect(text()).toBe('Đang tải...');
@@ -151,7 +152,7 @@ describe('loadCustomerAnalysis', () => {
   it('lists the six oldest of eight unpaid orders and counts the others', async () => {
     const orders = Array.from({ length: 8 }, (_, i) => order('DH' + (8 - i), 1000, 0));
     app.customers[0].debt = 8000;
-    serve({ getCustomerPurchaseHistory: ok(history(orders)) , getCustomerById: 'fail' });
+    serve({ getCustomerPurchaseHistory: history(orders) , getCustomerById: 'fail' });
     await loadCustomerAnalysis('KH001');
     const owed = [...host().querySelectorAll('.ca-owe-row')].map((r) => r.querySelector('a')!.textContent);
     expect(owed).toEqual(['DH1', 'DH2', 'DH3', 'DH4', 'DH5', 'DH6', '+ 2 đơn khác ›']);
@@ -164,7 +165,7 @@ describe('loadCustomerAnalysis', () => {
     ['no debt at all', 0, [0], '', false],
   ])('the part "Khoản còn nợ": %s', async (_n, debt, owing, line, shown) => {
     app.customers[0].debt = debt;
-    serve({ getCustomerPurchaseHistory: ok(history(owing.map((t, i) => order('D' + i, t, 0)))), getCustomerById: 'fail' });
+    serve({ getCustomerPurchaseHistory: history(owing.map((t, i) => order('D' + i, t, 0))), getCustomerById: 'fail' });
     await loadCustomerAnalysis('KH001');
     expect(text().includes('Khoản còn nợ')).toBe(shown);
     if (line) expect(text()).toContain(line);
@@ -173,20 +174,21 @@ describe('loadCustomerAnalysis', () => {
   });
 
   it('shows "Chưa có" and no order link before a first purchase, and "Chưa có dữ liệu mua hàng" when both calls give nothing', async () => {
-    serve({ getCustomerPurchaseHistory: ok(history([], { lastPurchaseDate: null, totalOrders: 0 })) });
+    serve({ getCustomerPurchaseHistory: history([], { lastPurchaseDate: '', totalOrders: 0 }) });
     await loadCustomerAnalysis('KH001');
     expect(text()).toContain('Lần Mua Gần NhấtChưa có');
     expect(text()).not.toContain('Xem các đơn');
     expect(text()).not.toContain('🎯');
     expect(text()).not.toContain('Hay mua');
 
-    serve({ getCustomerPurchaseHistory: 'fail', calculateCustomerRFM: { success: false, message: 'Không có quyền' } });
+    serve({ getCustomerPurchaseHistory: 'fail', calculateCustomerRFM: refused('Không có quyền') });
     await loadCustomerAnalysis('KH001');
     expect(text()).toBe('Chưa có dữ liệu mua hàng');
   });
 
   it('shows the RFM box alone when the purchase history is refused', async () => {
-    serve({ calculateCustomerRFM: ok(rfm({ segment: 'Lạ', recency: null })) });
+    // a segment the page does not know
+    serve({ calculateCustomerRFM: malformed(ok({ ...rfm({ recency: null }), segment: 'Lạ' })) });
     await loadCustomerAnalysis('KH001');
     expect(text()).not.toContain('📊');
     expect(text()).toContain('Recency (R)—');
@@ -196,8 +198,8 @@ describe('loadCustomerAnalysis', () => {
   it('escapes texts from the reply', async () => {
     const evil = '<img src=x onerror="alert(1)">';
     serve({
-      getCustomerPurchaseHistory: ok(history([order(evil, 100, 0, { items: [item('SP"1', 100, { productName: evil })] })])),
-      calculateCustomerRFM: ok(rfm({ segment: evil, rfmScore: evil })),
+      getCustomerPurchaseHistory: history([order(evil, 100, 0, { items: [item('SP"1', 100, { productName: evil })] })]),
+      calculateCustomerRFM: malformed(ok({ ...rfm({ rfmScore: evil }), segment: evil })),
     });
     await loadCustomerAnalysis('KH001');
     expect(host().querySelector('img')).toBeNull();
@@ -206,7 +208,7 @@ describe('loadCustomerAnalysis', () => {
   });
 
   it('shows "Lỗi khi tải dữ liệu" when painting fails', async () => {
-    serve({ getCustomerPurchaseHistory: ok(history([{ id: 'D1', status: 'Completed', total: 1, paid: 0, get items() { throw new Error('x'); } }])) });
+    serve({ getCustomerPurchaseHistory: history([{ id: 'D1', status: 'Completed', total: 1, paid: 0, get items(): unknown[] { throw new Error('x'); } }]) });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadCustomerAnalysis('KH001');
     expect(text()).toBe('Lỗi khi tải dữ liệu');
@@ -222,18 +224,18 @@ describe('loadCustomerAnalysis', () => {
 
 describe('replies for a section no longer shown', () => {
   it('drops replies when the dialog was drawn anew, and the new drawing gets its own', async () => {
-    const first = deferred();
-    answer = (c) => (c.action === 'getCustomerPurchaseHistory' ? (first.p as Promise<any>) : { success: false });
+    const first = deferred<'getCustomerPurchaseHistory'>();
+    replies = { getCustomerPurchaseHistory: () => first.p };
     const oldHost = host();
     const a = loadCustomerAnalysis('KH001');
     // The user turns to another customer: the dialog is drawn anew.
     cd.customerId = 'KH002';
     app.customers.push({ id: 'KH002', name: 'Bình', debt: 0 });
     detailWith('KH002');
-    serve({ getCustomerPurchaseHistory: ok(history([], { totalOrders: 7 })) });
+    serve({ getCustomerPurchaseHistory: history([], { totalOrders: 7 }) });
     await loadCustomerAnalysis('KH002');
     expect(text()).toContain('Tổng Đơn Hàng7');
-    first.resolve(ok(history([], { totalOrders: 1 })));
+    first.resolve(history([], { totalOrders: 1 }));
     await a;
     await landed();
     expect(text()).toContain('Tổng Đơn Hàng7');
@@ -241,23 +243,23 @@ describe('replies for a section no longer shown', () => {
   });
 
   it('a late record for a customer no longer shown updates memory but not the overview', async () => {
-    const rec = deferred();
-    answer = (c) => (c.action === 'getCustomerById' ? (rec.p as Promise<any>) : { success: false });
+    const rec = deferred<'getCustomerById'>();
+    replies = { getCustomerById: () => rec.p };
     const a = loadCustomerAnalysis('KH001');
     cd.customerId = 'KH002';
-    rec.resolve(ok({ id: 'KH001', debt: 50_000 }));
+    rec.resolve({ id: 'KH001', debt: 50_000 });
     await a;
     expect(app.customers[0].debt).toBe(50_000);
     expect(document.querySelector('[data-debt-display]')!.textContent).toBe('old');
   });
 
   it('of two loads of the same section, the later one stays', async () => {
-    const slow = deferred();
-    answer = (c) => (c.action === 'getCustomerPurchaseHistory' ? (slow.p as Promise<any>) : { success: false });
+    const slow = deferred<'getCustomerPurchaseHistory'>();
+    replies = { getCustomerPurchaseHistory: () => slow.p };
     const a = loadCustomerAnalysis('KH001');
-    serve({ getCustomerPurchaseHistory: ok(history([], { totalOrders: 3 })) });
+    serve({ getCustomerPurchaseHistory: history([], { totalOrders: 3 }) });
     await loadCustomerAnalysis('KH001');
-    slow.resolve(ok(history([], { totalOrders: 1 })));
+    slow.resolve(history([], { totalOrders: 1 }));
     await a;
     await until(() => expect(text()).toContain('Tổng Đơn Hàng3'));
   });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import { prepareCustomersPage } from './index';
@@ -42,8 +43,7 @@ let aging: ReturnType<NonNullable<typeof plugins.debtAging>>;
 /** The detail's functions the page imports, as spies: reached by import or by window name alike. */
 const DETAIL_FNS = ['viewCustomerDetail', 'switchCustomerTab', 'openCustomerFollowupTab'] as const;
 
-type Responder = (action: string, data: any) => any;
-let responder: Responder;
+let replies: Answers = {};
 let calls: Call[] = [];
 
 const cust = (i: number, o: Record<string, unknown> = {}) => ({ id: 'KH' + String(i).padStart(3, '0'), name: `Khách ${i}`, phone: '09' + String(i).padStart(8, '0'), debt: 0, ...o });
@@ -87,8 +87,9 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.customers = [];
   Object.assign(cm, { page: 1, filtered: [], filterActive: false, view: 'all', sortField: null, sortAsc: false });
-  responder = (a) => (a === 'getCustomers' ? { success: true, data: [] } : { success: true, data: {} });
-  calls = fakeRunUnchecked((c) => responder(c.action, c.data));
+  replies = { getCustomers: [] };
+  // an action without an entry succeeds with an empty record
+  calls = fakeRun(() => replies, { otherwise: ok({}) });
   removeFeatures();
   prepareCustomersPage();
 });
@@ -97,7 +98,7 @@ afterEach(() => {
 });
 
 async function openPage(list: any[]) {
-  responder = (a) => (a === 'getCustomers' ? { success: true, data: list } : { success: true, data: { birthdays: [], dormant: [] } });
+  replies = { getCustomers: list, getCareSummary: { birthdays: [], dormant: [] } };
   await loadCustomersManage(true);
 }
 
@@ -121,7 +122,7 @@ describe('loading and paging', () => {
 
   it('draws a fresh cached list at once and redraws only when the service sends a different one', async () => {
     localStorage.setItem('TTL_customers-manage', JSON.stringify({ data: many(3), exp: Date.now() + 60_000 }));
-    responder = (a) => (a === 'getCustomers' ? { success: true, data: many(3) } : { success: true, data: {} });
+    replies = { getCustomers: many(3) };
     const loading = loadCustomersManage(false);
     expect(rowIds()).toEqual(['KH001', 'KH002', 'KH003']); // before any reply
     expect(byId('loading').classList.contains('hidden')).toBe(true);
@@ -132,7 +133,7 @@ describe('loading and paging', () => {
 
     const changed = many(3);
     changed[1].debt = 90000;
-    responder = (a) => (a === 'getCustomers' ? { success: true, data: changed } : { success: true, data: {} });
+    replies = { getCustomers: changed };
     await loadCustomersManage(false);
     expect(document.querySelector('#customers-manage-body tr')).not.toBe(firstRow);
     expect(document.querySelector('tr[data-id="KH002"] .cm-debt')!.textContent).toBe(formatMoney(90000));
@@ -162,15 +163,17 @@ describe('loading and paging', () => {
 
   it('a refusal or a transport failure leaves an empty list and says why', async () => {
     app.customers = many(2);
-    responder = () => ({ success: false, message: 'Tài khoản của bạn không có quyền xem khách hàng.' });
+    const refusal = refused('Tài khoản của bạn không có quyền xem khách hàng.');
+    replies = { getCustomers: refusal, getCareSummary: refusal };
     await loadCustomersManage(true);
     expect(app.customers).toEqual([]);
     expect(byId('toast-container').textContent).toContain('không có quyền xem khách hàng');
     expect(byId('stat-total-customers').textContent).toBe('0');
 
-    responder = () => {
+    const cut = () => {
       throw new Error('mất kết nối');
     };
+    replies = { getCustomers: cut, getCareSummary: cut };
     await loadCustomersManage(true);
     expect(byId('toast-container').textContent).toContain('Lỗi khi tải dữ liệu khách hàng: mất kết nối');
   });
@@ -539,7 +542,7 @@ describe('the next customer code', () => {
 });
 
 describe('care alerts', () => {
-  const bday = (i: number, o: Record<string, unknown> = {}) => ({
+  const bday = (i: number, o: Fixture<ActionOutput<'getCareSummary'>['birthdays'][number]> = {}) => ({
     customerId: 'KH' + i,
     customerName: 'Khách ' + i,
     birthday: '1990-06-1' + (i % 10),
@@ -613,7 +616,7 @@ describe('care alerts', () => {
   });
 
   it('sends the chosen windows; a refusal hides the block, a transport failure keeps it', async () => {
-    responder = () => ({ success: true, data: { birthdays: [bday(1)] } });
+    replies = { getCareSummary: { birthdays: [bday(1)] } };
     setVal('care-birthday-days', '15');
     await loadCareSummary();
     setVal('care-dormant-days', '90');
@@ -626,15 +629,17 @@ describe('care alerts', () => {
     expect(byId('care-alerts').classList.contains('hidden')).toBe(false);
 
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    responder = () => {
-      throw new Error('offline');
+    replies = {
+      getCareSummary: () => {
+        throw new Error('offline');
+      },
     };
     await loadCareSummary();
     expect(byId('care-alerts').classList.contains('hidden')).toBe(false);
     expect(log.mock.calls[0][0]).toBe('Không tải được danh sách chăm sóc:');
     log.mockRestore();
 
-    responder = () => ({ success: false, message: 'Không có quyền' });
+    replies = { getCareSummary: refused('Không có quyền') };
     await loadCareSummary();
     expect(byId('care-alerts').classList.contains('hidden')).toBe(true);
   });

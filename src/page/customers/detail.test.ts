@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionName } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetCustomerDetail, openCustomerFollowupTab, renderCustomerWarrantiesHtml, switchCustomerTab, viewCustomerDetail } from './detail';
 import { deleteCustomer, loadCustomerOrderHistoryPage, viewAllOrdersOfCustomer } from './detail-orders';
@@ -15,7 +16,7 @@ import { plugIn } from '../core/registry';
 // the warranty feature as the page loads it: it plugs its look of a warranty in
 import '../warranty/index';
 
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 const W = window as any;
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -32,20 +33,28 @@ beforeEach(() => {
     { id: 'KH002', name: 'Bình', debt: 250000 },
   ];
   app.customerById = new Map();
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  // an action without an entry gets an empty list
+  calls = fakeRun(() => replies, { otherwise: ok([]) });
 });
 
-/** Replies the case lets go of itself, by action. */
+type Waiting = Call & { release: (r: unknown) => void };
+/** Holds the reply of every action from now on; the case lets each go itself (see `letGo`). */
 function held() {
-  const waiting: { action: string; data: any; release: (r: any) => void }[] = [];
-  answer = (c) => new Promise((release) => waiting.push({ ...c, release }));
+  const waiting: Waiting[] = [];
+  const hold = (_d: unknown, c: Call) => new Promise((release) => waiting.push({ ...c, release }));
+  replies = new Proxy({}, { get: () => hold }) as Answers;
   return waiting;
 }
+/** Lets the held call `w` of `action` go with `reply`, as that action sends it. */
+const letGo = <N extends ActionName>(w: Waiting | undefined, action: N, reply: Settled<N>) => {
+  expect(w?.action).toBe(action);
+  w!.release(reply);
+};
 
 describe('opening', () => {
   it('fetches a customer missing from memory once; an unknown one gives the toast', async () => {
-    answer = (c) => (c.action === 'getCustomerById' && c.data.id === 'KH009' ? { success: true, data: { id: 'KH009', name: 'Mới' } } : { success: true, data: null });
+    replies = { getCustomerById: (d) => (typeof d === 'object' && d.id === 'KH009' ? { id: 'KH009', name: 'Mới' } : refused('Không tìm thấy khách hàng KH404')) };
     expect(await viewCustomerDetail('KH009')).toBe(true);
     expect(calls.filter((c) => c.action === 'getCustomerById')).toHaveLength(1);
     expect(app.customers.some((c) => c.id === 'KH009')).toBe(true);
@@ -78,7 +87,7 @@ describe('opening', () => {
 
 describe('leaving for other views', () => {
   it('opens a fetched customer on the follow-up view with "Công nợ" lit, and hands the orders page its filter', async () => {
-    answer = (c) => (c.action === 'getCustomerById' ? { success: true, data: { id: 'KH050', name: 'Năm <Mươi>' } } : { success: true, data: [] });
+    replies = { getCustomerById: { id: 'KH050', name: 'Năm <Mươi>' } };
     await openCustomerFollowupTab('KH050');
     expect(pane('followup').classList.contains('hidden')).toBe(false);
     expect(pane('info').classList.contains('hidden')).toBe(true);
@@ -91,9 +100,9 @@ describe('leaving for other views', () => {
     const waiting = held();
     const opening = openCustomerCare('KH050');
     await until(() => expect(waiting.map((w) => w.action)).toContain('getCustomerById'));
-    waiting.find((w) => w.action === 'getCustomerById')!.release({ success: true, data: { id: 'KH050', name: 'Năm' } });
-    answer = () => ({ success: true, data: [] });
-    for (const w of waiting) if (w.action !== 'getCustomerById') w.release({ success: true, data: [] });
+    letGo(waiting.find((w) => w.action === 'getCustomerById'), 'getCustomerById', { id: 'KH050', name: 'Năm' });
+    replies = {};
+    for (const w of waiting) if (w.action !== 'getCustomerById') w.release(ok([]));
     await opening;
     expect(pane('followup').classList.contains('hidden')).toBe(false);
     expect(pane('info').classList.contains('hidden')).toBe(true);
@@ -123,12 +132,12 @@ describe('replies for a customer the user has left', () => {
     switchCustomerTab('history');
     switchCustomerTab('timeline');
     expect(waiting.map((w) => w.action)).toEqual(['getTransactionsByCustomer', 'getCustomerOrderHistory', 'getReturnsByCustomer', 'getCustomerTimeline']);
-    answer = () => ({ success: true, data: [] });
+    replies = {};
     await viewCustomerDetail('KH002');
     const before = pane('transactions').innerHTML + pane('timeline').innerHTML + $('cdo-body').innerHTML;
-    waiting[0].release({ success: true, data: [{ transactionDate: '2026-01-02', type: 'Income', amount: 5, category: 'A-thu' }] });
-    waiting[1].release({ success: true, data: { orders: [{ id: 'HD-A', total: 1, status: 'Completed' }], pagination: { page: 1, limit: 10, total: 1, totalPages: 1 } } });
-    waiting[3].release({ success: true, data: { events: [{ type: 'order', at: '2026-01-02 09:00', title: 'A-đơn' }] } });
+    letGo(waiting[0], 'getTransactionsByCustomer', [{ transactionDate: '2026-01-02', type: 'Income', amount: 5, category: 'A-thu' }]);
+    letGo(waiting[1], 'getCustomerOrderHistory', { orders: [{ id: 'HD-A', total: 1, status: 'Completed' }], pagination: { page: 1, limit: 10, total: 1, totalPages: 1 } });
+    letGo(waiting[3], 'getCustomerTimeline', { events: [{ type: 'order', at: '2026-01-02 09:00', title: 'A-đơn' }] });
     await landed();
     expect(pane('transactions').innerHTML + pane('timeline').innerHTML + $('cdo-body').innerHTML).toBe(before);
   });
@@ -137,10 +146,10 @@ describe('replies for a customer the user has left', () => {
     const waiting = held();
     await viewCustomerDetail('KH001');
     switchCustomerTab('warranty');
-    waiting.find((w) => w.action === 'getWarranties')!.release({ success: true, data: [{ id: 'BH1', productName: 'Máy <i>x</i>', status: 'Active', endDate: '2999-01-01' }] });
+    letGo(waiting.find((w) => w.action === 'getWarranties'), 'getWarranties', [{ id: 'BH1', productName: 'Máy <i>x</i>', status: 'Active', endDate: '2999-01-01' }]);
     await landed();
     expect(pane('warranty').textContent).toBe('Đang tải...');
-    waiting.find((w) => w.action === 'getWarrantyRequests')!.release({ success: true, data: [] });
+    letGo(waiting.find((w) => w.action === 'getWarrantyRequests'), 'getWarrantyRequests', []);
     await until(() => expect(pane('warranty').textContent).toContain('Máy <i>x</i>'));
     expect(pane('warranty').querySelector('i')).toBeNull();
   });
@@ -150,11 +159,11 @@ describe('the orders tab', () => {
   const rows = (n: number, from: number) => Array.from({ length: n }, (_, i) => ({ id: 'HD' + (from + i), date: '2026-01-01', total: 100000, paid: 40000, status: 'Completed' }));
   const page = (p: number) => {
     const orders = p < 3 ? rows(10, (p - 1) * 10 + 1) : [...rows(2, 21), { id: 'OPENING-1', date: '2025-12-01', total: 300000, paid: 0, status: 'Opening' }];
-    return { success: true, data: { orders, stats: { totalOrders: 22, totalSpent: 2200000, openingDebt: 300000 }, topProducts: [{ sku: 'SP<1>', name: '<b>Bút</b>', qty: 3 }], pagination: { page: p, limit: 10, total: 23, totalPages: 3 } } };
+    return { orders, stats: { totalOrders: 22, totalSpent: 2200000, openingDebt: 300000 }, topProducts: [{ sku: 'SP<1>', name: '<b>Bút</b>', qty: 3 }], pagination: { page: p, limit: 10, total: 23, totalPages: 3 } };
   };
 
   it('pages 23 rows ten a page and tags the opening row', async () => {
-    answer = (c) => (c.action === 'getCustomerOrderHistory' ? page(c.data.pagination.page) : { success: true, data: [] });
+    replies = { getCustomerOrderHistory: (d) => page(Number((d as { pagination?: { page?: number } }).pagination?.page)) };
     await viewCustomerDetail('KH001');
     switchCustomerTab('history');
     await until(() => expect($('cdo-pager-text').textContent).toBe('Hiển thị 1-10 / 23 đơn hàng'));
@@ -180,7 +189,7 @@ describe('the orders tab', () => {
     [{ id: 'OPENING-2', total: -80000, status: 'Opening' }, 'Số dư có', 0],
     [{ id: 'HD9', total: 500000, paid: 0, status: 'Cancelled' }, '', 0],
   ])('row %o is tagged %s and owes %s', async (row, tag, debt) => {
-    answer = (c) => (c.action === 'getCustomerOrderHistory' ? { success: true, data: { orders: [row], pagination: { page: 1, limit: 10, total: 1, totalPages: 1 } } } : { success: true, data: [] });
+    replies = { getCustomerOrderHistory: { orders: [row], pagination: { page: 1, limit: 10, total: 1, totalPages: 1 } } };
     await viewCustomerDetail('KH001');
     switchCustomerTab('history');
     const tr = await until(() => {
@@ -261,7 +270,7 @@ describe('deleting a customer', () => {
     [-100000, true, 'Khách đang có số dư có ' + formatMoney(100000) + '.'],
   ])('debt %s sends confirmDebt %s', async (debt, confirmDebt, warning) => {
     app.customers = [{ id: 'KH7', name: 'Bảy', debt }];
-    answer = () => ({ success: true, data: { id: 'KH7', deleted: true } });
+    replies = { deleteCustomer: { id: 'KH7', deleted: true } };
     deleteCustomer('KH7');
     const msg = $('confirm-message').textContent!;
     if (warning) expect(msg).toContain(warning);
@@ -274,7 +283,7 @@ describe('deleting a customer', () => {
 
   it('shows the refusal and keeps the list', async () => {
     const msg = 'Khách hàng đã có 2 đơn hàng — không thể xoá. Hãy đổi trạng thái sang "Ngừng hoạt động".';
-    answer = () => ({ success: false, message: msg });
+    replies = { deleteCustomer: refused(msg) };
     const list = app.customers.slice();
     deleteCustomer('KH001');
     confirmAction();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setCustomers } from '../core/data';
@@ -27,11 +28,9 @@ vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), loadData: vi.fn() }));
 vi.mock('../pos/api', async (orig) => ({ ...(await orig<typeof import('../pos/api')>()), selectCustomerById: vi.fn() }));
 
-type Handler = (data: any) => any;
-let handlers: Record<string, Handler> = {};
+let handlers: Answers = {};
 let calls: Call[] = [];
-/** Each action answers from `handlers` (a thrown error is a transport failure). */
-const answer = (c: Call) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null });
+/** Each action answers from `handlers`, any other with an empty success (a thrown error is a transport failure). */
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const type = (id: string, value: string) => {
@@ -56,12 +55,12 @@ beforeEach(() => {
   ];
   setCustomers(app.customers);
   handlers = {
-    getCustomerOwnerOptions: () => ({ success: true, data: [] }),
-    createCustomer: (d) => ({ success: true, data: { id: d.id || 'KH010' } }),
-    updateCustomer: (d) => ({ success: true, data: { id: d.id } }),
-    getDebtItems: () => ({ success: true, data: { summary: { openingDebt: 0, openingCredit: 0, count: 0, remaining: 0 } } }),
+    getCustomerOwnerOptions: () => ([]),
+    createCustomer: (d) => ({ id: String(d.id || 'KH010') }),
+    updateCustomer: (d) => ({ id: String(d.id) }),
+    getDebtItems: () => ({ summary: { openingDebt: 0, openingCredit: 0, count: 0, remaining: 0 } }),
   };
-  calls = fakeRunUnchecked(answer, { ownTask: true });
+  calls = fakeRun(() => handlers, { ownTask: true, otherwise: ok(null) });
   for (const f of [loadCustomersManage, viewCustomerDetail, loadData, selectCustomerById]) vi.mocked(f).mockReset();
 });
 
@@ -215,7 +214,7 @@ describe('the tax identity field', () => {
 
 describe('saving', () => {
   it('a refused save keeps the dialog open with what was typed and shows the message as text', async () => {
-    handlers.createCustomer = () => ({ success: false, message: 'Mã khách hàng "<b>KH009</b>" đã tồn tại!' });
+    handlers.createCustomer = () => refused('Mã khách hàng "<b>KH009</b>" đã tồn tại!');
     showCustomerModal();
     type('customer-name', 'Phạm Văn Cường');
     type('customer-phone', '0988 123 456');
@@ -330,7 +329,7 @@ describe('saving', () => {
   });
 
   it('edits from the detail with the fresh record, and cancelling brings the detail back', async () => {
-    handlers.getCustomerById = () => ({ success: true, data: { id: 'KH001', name: 'Nguyễn Thị Lan (mới)', phone: '0913579246' } });
+    handlers.getCustomerById = () => ({ id: 'KH001', name: 'Nguyễn Thị Lan (mới)', phone: '0913579246' });
     const detail = document.createElement('div');
     detail.id = 'customer-detail-modal';
     detail.className = 'modal';
@@ -350,7 +349,7 @@ describe('saving', () => {
   });
 
   it('an edit form shows the opening-debt summary', async () => {
-    handlers.getDebtItems = () => ({ success: true, data: { summary: { openingDebt: 500000, openingCredit: 0, count: 2, remaining: 300000 } } });
+    handlers.getDebtItems = () => ({ summary: { openingDebt: 500000, openingCredit: 0, count: 2, remaining: 300000 } });
     showCustomerModal('KH001');
     expect($('customer-opening-summary').textContent).toBe('Đang tải...');
     expect($('customer-opening-row').classList.contains('hidden')).toBe(true);
@@ -360,13 +359,13 @@ describe('saving', () => {
 });
 
 describe('the responsible employee select', () => {
-  const OPTIONS = [
+  const OPTIONS: Fixture<ActionOutput<'getCustomerOwnerOptions'>> = [
     { id: 'NV01', name: 'Lan', position: 'Thu ngân', status: 'Active' },
     { id: 'NV02', name: 'Hùng', position: '', status: 'Inactive' },
   ];
 
   it('shows a departed owner with "(đã nghỉ)", offers departed employees nowhere else, and keeps the owner on save', async () => {
-    handlers.getCustomerOwnerOptions = () => ({ success: true, data: OPTIONS });
+    handlers.getCustomerOwnerOptions = () => (OPTIONS);
     app.customers[0].ownerEmployeeId = 'NV02';
     app.customers[0].ownerEmployeeName = 'Hùng';
     showCustomerModal('KH001');
@@ -385,7 +384,7 @@ describe('the responsible employee select', () => {
 
   it('shows an owner missing from the list under the stored name, and keeps a choice made while the list loads', async () => {
     let release: (() => void) | null = null;
-    handlers.getCustomerOwnerOptions = () => ({ success: true, data: OPTIONS });
+    handlers.getCustomerOwnerOptions = () => (OPTIONS);
     const realRun = Object.getOwnPropertyDescriptor((window as any).google.script, 'run')!.get!;
     Object.defineProperty((window as any).google.script, 'run', {
       configurable: true,

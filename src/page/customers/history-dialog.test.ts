@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import {
@@ -17,8 +17,7 @@ import { plugIn } from '../core/registry';
 /** The orders feature's detail, as it plugs itself in. */
 const viewOrderDetail = vi.fn();
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
+let replies: Answers = {};
 
 const $ = (id: string) => document.getElementById(id)!;
 const rows = (tbody: string) => [...$(tbody).querySelectorAll('tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
@@ -26,12 +25,12 @@ const ordersRows = () => rows('customer-history-orders');
 const paymentRows = () => rows('customer-history-payments');
 const tiles = () => ['orders', 'spent', 'paid', 'debt'].map((k) => $('stat-history-total-' + k).textContent);
 const isOpen = () => !$(CH_MODAL_ID).classList.contains('hidden');
-function serve(map: Record<string, UncheckedAnswer>) {
-  answer = (c) => map[c.action] ?? 'hold';
+function serve(map: Answers) {
+  replies = map;
 }
-function deferred() {
-  let resolve!: (v: unknown) => void;
-  const p = new Promise((r) => (resolve = r));
+function deferred<N extends 'getCustomerOrders' | 'getCustomerPaymentList'>() {
+  let resolve!: (v: Settled<N>) => void;
+  const p = new Promise<Settled<N>>((r) => (resolve = r));
   return { p, resolve };
 }
 
@@ -44,8 +43,8 @@ beforeEach(() => {
   ];
   viewOrderDetail.mockReset();
   plugIn({ viewOrderDetail });
-  answer = () => 'hold';
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies);
 });
 
 describe('opening', () => {
@@ -84,7 +83,7 @@ describe('opening', () => {
 describe('the orders tab', () => {
   it('draws rows, opening entries and the count of rows not shown', async () => {
     serve({
-      getCustomerOrders: ok({
+      getCustomerOrders: {
         orders: [
           { id: 'DH3', date: '2026-03-05 09:30:00', total: 500_000, paid: 200_000, status: 'Completed' },
           { id: 'DH2', date: '2026-01-12', total: 100_000, paid: 150_000, status: 'chờ lấy <hàng>' },
@@ -94,7 +93,7 @@ describe('the orders tab', () => {
         ],
         stats: { totalOrders: 1234, totalSpent: 600_000 },
         pagination: { total: 812 },
-      }),
+      },
     });
     showCustomerHistoryModal('KH001');
     await until(() => expect(ordersRows()).toHaveLength(6));
@@ -115,12 +114,12 @@ describe('the orders tab', () => {
   });
 
   it.each([
-    ['an empty list', ok({ orders: [], stats: {}, pagination: { total: 0 } }), 'Khách hàng chưa có đơn hàng nào'],
-    ['a refusal', { success: false, message: 'Không có quyền' }, 'Không thể tải lịch sử mua hàng'],
+    ['an empty list', { orders: [], stats: {}, pagination: { total: 0 } }, 'Khách hàng chưa có đơn hàng nào'],
+    ['a refusal', refused('Không có quyền'), 'Không thể tải lịch sử mua hàng'],
     ['a reply without data', { success: true }, 'Không thể tải lịch sử mua hàng'],
-    ['a transport failure', 'fail' as const, 'Lỗi: mất mạng'],
-  ])('%s', async (_n, reply, line) => {
-    serve({ getCustomerOrders: reply, getCustomerPaymentList: ok({ payments: [], summary: { totalPaid: 5, totalDebt: 7 } }) });
+    ['a transport failure', 'fail', 'Lỗi: mất mạng'],
+  ] as [string, Settled<'getCustomerOrders'>, string][])('%s', async (_n, reply, line) => {
+    serve({ getCustomerOrders: reply, getCustomerPaymentList: { payments: [], summary: { totalPaid: 5, totalDebt: 7 } } });
     showCustomerHistoryModal('KH001');
     await until(() => expect(ordersRows()).toEqual([[line]]));
     // The other tab fills itself all the same.
@@ -131,7 +130,7 @@ describe('the orders tab', () => {
 describe('the payments tab', () => {
   it('draws receipts with their orders, method, kind, note and the cancelled ones struck through', async () => {
     serve({
-      getCustomerPaymentList: ok({
+      getCustomerPaymentList: {
         payments: [
           { date: '2026-03-05 09:07:00', orderId: 'DH3', amount: 200_000, paymentMethod: 'Chuyển khoản', kind: 'order', note: 'Payment for Order DH3', receivedBy: 'Lan' },
           { date: '2026-03-06 18:00:00', orderId: 'DH1, ,DH2', amount: 50_000, paymentMethod: '', kind: 'debt', note: '', receivedBy: '' },
@@ -139,7 +138,7 @@ describe('the payments tab', () => {
           { date: '', orderId: 'DH9', amount: 70_000, paymentMethod: 'Tiền mặt', kind: 'order', cancelled: true },
         ],
         summary: { totalPaid: 260_000, totalDebt: 300_000 },
-      }),
+      },
     });
     showCustomerHistoryModal('KH001');
     await until(() => expect(paymentRows()).toHaveLength(4));
@@ -158,10 +157,10 @@ describe('the payments tab', () => {
   });
 
   it.each([
-    ['an empty list', ok({ payments: [], summary: {} }), 'Chưa có lịch sử thanh toán'],
-    ['a refusal', { success: false, message: 'x' }, 'Không thể tải lịch sử thanh toán'],
-    ['a transport failure', 'fail' as const, 'Lỗi: mất mạng'],
-  ])('%s', async (_n, reply, line) => {
+    ['an empty list', { payments: [], summary: {} }, 'Chưa có lịch sử thanh toán'],
+    ['a refusal', refused('x'), 'Không thể tải lịch sử thanh toán'],
+    ['a transport failure', 'fail', 'Lỗi: mất mạng'],
+  ] as [string, Settled<'getCustomerPaymentList'>, string][])('%s', async (_n, reply, line) => {
     serve({ getCustomerPaymentList: reply });
     showCustomerHistoryModal('KH001');
     await until(() => expect(paymentRows()).toEqual([[line]]));
@@ -170,13 +169,19 @@ describe('the payments tab', () => {
 
 describe('replies for another opening', () => {
   it('drops the first customer\'s replies once the dialog shows another one', async () => {
-    const late = deferred();
-    answer = (c) => (c.data.customerId === 'KH001' ? (late.p as Promise<any>) : c.action === 'getCustomerOrders' ? ok({ orders: [{ id: 'B1', total: 1, paid: 0, status: 'Pending' }], stats: { totalOrders: 1, totalSpent: 1 }, pagination: { total: 1 } }) : 'hold');
+    const late = deferred<'getCustomerOrders'>();
+    const latePay = deferred<'getCustomerPaymentList'>();
+    const first = (d: unknown) => (d as { customerId?: string }).customerId === 'KH001';
+    replies = {
+      getCustomerOrders: (d) => (first(d) ? late.p : { orders: [{ id: 'B1', total: 1, paid: 0, status: 'Pending' }], stats: { totalOrders: 1, totalSpent: 1 }, pagination: { total: 1 } }),
+      getCustomerPaymentList: (d) => (first(d) ? latePay.p : 'hold'),
+    };
     showCustomerHistoryModal('KH001');
     closeCustomerHistoryModal();
     showCustomerHistoryModal('KH002');
     await until(() => expect(ordersRows()[0][0]).toBe('B1'));
-    late.resolve(ok({ orders: [{ id: 'A1', total: 9, paid: 0, status: 'Pending' }], stats: { totalOrders: 99, totalSpent: 9 }, pagination: { total: 1 }, payments: [], summary: { totalPaid: 9, totalDebt: 9 } }));
+    late.resolve({ orders: [{ id: 'A1', total: 9, paid: 0, status: 'Pending' }], stats: { totalOrders: 99, totalSpent: 9 }, pagination: { total: 1 } });
+    latePay.resolve({ payments: [], summary: { totalPaid: 9, totalDebt: 9 } });
     await landed();
     expect(ordersRows().map((r) => r[0])).toEqual(['B1']);
     expect(tiles()).toEqual(['1', formatMoney(1), formatMoney(0), formatMoney(0)]);
@@ -184,23 +189,23 @@ describe('replies for another opening', () => {
   });
 
   it('drops a reply that lands after the dialog was closed, and one of an earlier opening of the same customer', async () => {
-    const first = deferred();
-    answer = (c) => (c.action === 'getCustomerOrders' ? (first.p as Promise<any>) : 'hold');
+    const first = deferred<'getCustomerOrders'>();
+    replies = { getCustomerOrders: () => first.p };
     showCustomerHistoryModal('KH001');
     closeCustomerHistoryModal();
-    first.resolve(ok({ orders: [], stats: { totalOrders: 5 }, pagination: {} }));
+    first.resolve({ orders: [], stats: { totalOrders: 5 }, pagination: {} });
     await landed();
     expect(ordersRows()).toEqual([['Đang tải...']]);
 
-    const second = deferred();
-    const third = deferred();
+    const second = deferred<'getCustomerOrders'>();
+    const third = deferred<'getCustomerOrders'>();
     let n = 0;
-    answer = (c) => (c.action === 'getCustomerOrders' ? ((++n === 1 ? second : third).p as Promise<any>) : 'hold');
+    replies = { getCustomerOrders: () => (++n === 1 ? second : third).p };
     showCustomerHistoryModal('KH001');
     showCustomerHistoryModal('KH001');
-    third.resolve(ok({ orders: [], stats: { totalOrders: 3 }, pagination: {} }));
+    third.resolve({ orders: [], stats: { totalOrders: 3 }, pagination: {} });
     await until(() => expect(tiles()[0]).toBe('3'));
-    second.resolve(ok({ orders: [], stats: { totalOrders: 2 }, pagination: {} }));
+    second.resolve({ orders: [], stats: { totalOrders: 2 }, pagination: {} });
     await landed();
     expect(tiles()[0]).toBe('3');
   });

@@ -3,7 +3,7 @@ import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -33,7 +33,7 @@ import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let written: { book: any; name: string }[] = [];
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -76,8 +76,8 @@ beforeEach(() => {
   // The spreadsheet library as the page has it once loaded; saving is recorded instead of downloaded.
   W.XLSX = { ...XLSX, writeFile: (book: any, name: string) => written.push({ book, name }) };
   W.XLSXReader = XLSXReader;
-  answer = (c) => (c.action === 'getCustomers' ? { success: true, data: [] } : 'hold');
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = { getCustomers: [] };
+  calls = fakeRun(() => replies, { ownTask: true });
   showImportCustomersModal();
 });
 
@@ -257,7 +257,7 @@ describe('the import', () => {
     vi.mocked(loadData).mockImplementation(() => void calls.push({ action: '(loadData)', data: null }));
     await preview(THREE);
     const records = held();
-    answer = (c) => (c.action === 'importCustomers' ? { success: true, data: {} } : c.action === 'getCustomers' ? { success: true, data: [] } : 'hold');
+    replies = { importCustomers: {}, getCustomers: [] };
     await importCustomersFromExcel();
     await landed();
     expect(sent('importCustomers')).toEqual([records]);
@@ -275,19 +275,16 @@ describe('the import', () => {
 
   it('lists the skipped rows with their reasons, hides the preview and stays open', async () => {
     await preview(THREE);
-    answer = (c) =>
-      c.action === 'importCustomers'
-        ? {
-            success: true,
-            data: {
-              imported: 2,
-              skipped: 1,
-              errors: [{ row: 4, name: '<i>Chi</i>', message: 'Mã KH đã tồn tại' }, { row: 9, message: 'Thiếu tên' }],
-              openingDebtCustomers: 1,
-              openingCreditTotal: 500000,
-            },
-          }
-        : { success: true, data: [] };
+    replies = {
+      importCustomers: {
+        imported: 2,
+        skipped: 1,
+        errors: [{ row: 4, name: '<i>Chi</i>', message: 'Mã KH đã tồn tại' }, { row: 9, message: 'Thiếu tên' }],
+        openingDebtCustomers: 1,
+        openingCreditTotal: 500000,
+      },
+      getCustomers: [],
+    };
     await importCustomersFromExcel();
     expect(toasts()).toContain('Đã nhập 2, bỏ qua 1 dòng — xem lý do bên dưới');
     expect(shown('import-customers-result')).toBe(true);
@@ -311,13 +308,13 @@ describe('the import', () => {
 
   it('a refusal or a transport failure keeps the records and the preview for another try', async () => {
     await preview(THREE);
-    const cases: [UncheckedAnswer, string][] = [
-      [{ success: false, message: 'Phiên đăng nhập đã hết hạn' }, 'Lỗi: Phiên đăng nhập đã hết hạn'],
+    const cases: [Settled<'importCustomers'>, string][] = [
+      [refused('Phiên đăng nhập đã hết hạn'), 'Lỗi: Phiên đăng nhập đã hết hạn'],
       [{ success: false }, 'Lỗi: Không thể import'],
       ['fail', 'Lỗi import: mất mạng'],
     ];
     for (const [reply, message] of cases) {
-      answer = () => reply;
+      replies = { importCustomers: reply };
       await importCustomersFromExcel();
       expect(toasts().at(-1)).toBe(message);
       expect(held()).toHaveLength(3);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { cleanCases, landed } from '../core/test-helpers';
 import { app } from '../core/state';
 import '../shell/index';
@@ -8,11 +9,9 @@ import '../core/transport';
 import { CustomerOwnerUI, REMOVE_OWNER, _resetOwnerOptions, detailHtml, openAssign, quickSet } from './owner';
 import { cd } from './detail-state';
 
-type Handler = (data: any) => any;
-let handlers: Record<string, Handler> = {};
+let handlers: Answers = {};
 let calls: Call[] = [];
-/** Each action answers from `handlers` (a thrown error is a transport failure). */
-const answer = (c: Call) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null });
+/** Each action answers from `handlers`, any other with an empty success (a thrown error is a transport failure). */
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent || '');
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
@@ -28,7 +27,7 @@ const choose = (sel: string, value: string) => {
 const rowBox = (id: string) => $<HTMLInputElement>(`#cown-list input[data-cid="${id}"]`);
 const mainBtn = () => $<HTMLButtonElement>('#cown-assign-btn');
 
-const OPTIONS = [
+const OPTIONS: Fixture<ActionOutput<'getCustomerOwnerOptions'>> = [
   { id: 'NV01', name: 'Lan', position: 'Thu ngân', status: 'Active' },
   { id: 'NV02', name: 'Hùng', position: '', status: 'Active' },
   { id: 'NV03', name: 'Cũ', position: '', status: 'Inactive' },
@@ -46,11 +45,11 @@ beforeEach(() => {
   app.userPermissions = {};
   app.customers = customers(3);
   handlers = {
-    getCustomerOwnerOptions: () => ({ success: true, data: OPTIONS }),
-    assignCustomerOwner: (d) => ({ success: true, data: { changed: d.customerIds.length } }),
-    suggestCustomerOwners: () => ({ success: true, data: { months: 6, rows: [] } }),
+    getCustomerOwnerOptions: () => (OPTIONS),
+    assignCustomerOwner: (d: ActionInput<'assignCustomerOwner'>) => ({ changed: d.customerIds.length }),
+    suggestCustomerOwners: () => ({ months: 6, rows: [] }),
   };
-  calls = fakeRunUnchecked(answer, { ownTask: true });
+  calls = fakeRun(() => handlers, { ownTask: true, otherwise: ok(null) });
   (window as any).filterCustomersManage = () => {};
 });
 afterEach(() => {
@@ -160,7 +159,7 @@ describe('the bulk dialog: picking customers', () => {
   });
 
   it('a refused job shows its message and keeps the picks', async () => {
-    handlers.assignCustomerOwner = () => ({ success: false, message: 'Không tìm thấy nhân viên phụ trách "<NV01>"' });
+    handlers.assignCustomerOwner = () => refused('Không tìm thấy nhân viên phụ trách "<NV01>"');
     openAssign();
     await landed();
     tick(rowBox('KH001'));
@@ -176,15 +175,12 @@ describe('the bulk dialog: picking customers', () => {
 describe('the bulk dialog: suggestions', () => {
   it('ticks shares from 50, sends one request per employee and adds up the changes', async () => {
     handlers.suggestCustomerOwners = () => ({
-      success: true,
-      data: {
         months: 6,
         rows: [
           { customerId: 'KH001', name: 'Khách 1', phone: '0900', employeeId: 'NV01', employeeName: 'Lan', share: 50, revenue: 1234567.4, orders: 3, sellers: 2 },
           { customerId: 'KH002', name: 'Khách 2', employeeId: 'NV02', employeeName: 'Hùng', share: 49.9, revenue: 10000, orders: 1, sellers: 1 },
           { customerId: 'KH003', name: 'Khách 3', employeeId: 'NV01', employeeName: 'Lan', share: 80, revenue: 5000, orders: 1, sellers: 1 },
         ],
-      },
     });
     openAssign();
     await landed();
@@ -211,7 +207,7 @@ describe('the bulk dialog: suggestions', () => {
 
   it('shows 1000 of 1200 rows, yet its select-all picks all 1200', async () => {
     const rows = Array.from({ length: 1200 }, (_, i) => ({ customerId: 'C' + i, name: 'K' + i, employeeId: 'NV01', employeeName: 'Lan', share: 10, revenue: 1, orders: 1, sellers: 1 }));
-    handlers.suggestCustomerOwners = () => ({ success: true, data: { rows } });
+    handlers.suggestCustomerOwners = () => ({ rows });
     openAssign();
     $<HTMLButtonElement>('[data-cown-tab="sug"]').click();
     await landed();
@@ -222,7 +218,7 @@ describe('the bulk dialog: suggestions', () => {
   });
 
   it('a failed suggestion load shows its message and is asked again on the next visit', async () => {
-    handlers.suggestCustomerOwners = () => ({ success: false, message: 'Lỗi <tính>' });
+    handlers.suggestCustomerOwners = () => refused('Lỗi <tính>');
     openAssign();
     $<HTMLButtonElement>('[data-cown-tab="sug"]').click();
     await landed();

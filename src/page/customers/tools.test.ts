@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import '../core/transport';
@@ -9,10 +10,8 @@ import { _resetAddresses, loadPosAddressOptions, showCustomerAddressModal, close
 import { _resetPrices, showCustomerPriceModal } from './prices';
 import { recalculateAllTiers, rebuildLoyaltyPoints, renderLoyaltySettingsSection, saveLoyaltySettings } from './loyalty';
 
-type Handler = (data: any) => any;
-let handlers: Record<string, Handler> = {};
+let handlers: Answers = {};
 let calls: Call[] = [];
-const answer = (c: Call) => (handlers[c.action] ? handlers[c.action](c.data) : { success: true, data: null });
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const type = (sel: string, value: string) => {
@@ -23,9 +22,9 @@ const type = (sel: string, value: string) => {
 const click = (sel: string) => $(sel).click();
 
 /** A reply that lands only when the test says so. */
-function deferred() {
-  let resolve!: (v: any) => void;
-  const promise = new Promise((r) => (resolve = r));
+function deferred<N extends 'getCustomerAddresses' | 'getCustomerPrices'>() {
+  let resolve!: (v: Settled<N>) => void;
+  const promise = new Promise<Settled<N>>((r) => (resolve = r));
   return { promise, resolve };
 }
 
@@ -39,14 +38,15 @@ beforeEach(() => {
     { id: 'KH2', name: 'Anh Nam' },
   ];
   handlers = {};
-  calls = fakeRunUnchecked(answer, { ownTask: true });
+  // an action without a handler succeeds without data
+  calls = fakeRun(() => handlers, { ownTask: true, otherwise: ok(null) });
   (window as any).confirm = () => true;
 });
 afterEach(() => {
   document.querySelectorAll('.so-modal-overlay').forEach((e) => e.remove());
 });
 
-const ADDRS = [
+const ADDRS: Fixture<ActionOutput<'getCustomerAddresses'>> = [
   { id: 0, label: 'Địa chỉ chính', address: '12 Lê Lợi', receiverName: '', receiverPhone: '', isDefault: false, isMain: true },
   { id: 5, label: 'Kho', address: '5 Kho <Bãi>', receiverName: 'Bảo', receiverPhone: '0909', isDefault: true, isMain: false },
   { id: 6, label: 'Nhà', address: '7 Nhà Riêng', receiverName: '', receiverPhone: '', isDefault: false, isMain: false },
@@ -55,8 +55,8 @@ const ADDRS = [
 describe('the address dialog', () => {
   it('shows the cards with their chips and links, escaped, and adds an address', async () => {
     let list = ADDRS;
-    handlers.getCustomerAddresses = () => ({ success: true, data: list });
-    handlers.addCustomerAddress = () => ({ success: true, data: { id: 7 } });
+    handlers.getCustomerAddresses = () => (list);
+    handlers.addCustomerAddress = () => ({ id: 7 });
     showCustomerAddressModal('KH1');
     await landed();
     expect($('#customer-address-modal .ct-sub').textContent).toBe('Chị <Hoa>');
@@ -86,7 +86,7 @@ describe('the address dialog', () => {
   });
 
   it('sets the default, deletes after the confirmation only, and drops a list for a customer left', async () => {
-    handlers.getCustomerAddresses = () => ({ success: true, data: ADDRS });
+    handlers.getCustomerAddresses = () => (ADDRS);
     showCustomerAddressModal('KH1');
     await landed();
     click('#caddr-list [data-act="default"]');
@@ -97,13 +97,13 @@ describe('the address dialog', () => {
     await landed();
     expect(sent('deleteCustomerAddress')).toEqual([]);
 
-    const late = deferred();
-    handlers.getCustomerAddresses = (d) => (d.customerId === 'KH1' ? late.promise : { success: true, data: [] });
+    const late = deferred<'getCustomerAddresses'>();
+    handlers.getCustomerAddresses = (d) => (d.customerId === 'KH1' ? late.promise : []);
     showCustomerAddressModal('KH1');
     closeCustomerAddressModal();
     showCustomerAddressModal('KH2');
     await landed();
-    late.resolve({ success: true, data: ADDRS });
+    late.resolve(ADDRS);
     await landed();
     expect($('#caddr-list').textContent).toBe('Khách chưa có địa chỉ nào. Thêm bên dưới.');
   });
@@ -117,7 +117,7 @@ describe('the sale screen address picker', () => {
   const picker = () => $('#pos-address-picker');
 
   it('with two or more entries shows "Chọn địa chỉ giao" with the default and fills the field; a choice fills it again', async () => {
-    handlers.getCustomerAddresses = () => ({ success: true, data: ADDRS });
+    handlers.getCustomerAddresses = () => (ADDRS);
     field().value = 'gõ tay';
     const seen: string[] = [];
     field().addEventListener('input', () => seen.push(field().value));
@@ -138,21 +138,21 @@ describe('the sale screen address picker', () => {
   });
 
   it('hides for a single entry and uses only the latest look-up when replies cross', async () => {
-    handlers.getCustomerAddresses = () => ({ success: true, data: [ADDRS[0]] });
+    handlers.getCustomerAddresses = () => ([ADDRS[0]]);
     field().value = '12 Lê Lợi';
     void loadPosAddressOptions('KH1');
     await landed();
     expect(picker()?.hidden ?? true).toBe(true);
     expect(field().value).toBe('12 Lê Lợi');
 
-    const first = deferred();
+    const first = deferred<'getCustomerAddresses'>();
     handlers.getCustomerAddresses = (d) =>
-      d.customerId === 'KH1' ? first.promise : { success: true, data: [{ ...ADDRS[2], isDefault: false }, { ...ADDRS[0], address: '1 Khác', isDefault: false }] };
+      d.customerId === 'KH1' ? first.promise : [{ ...ADDRS[2], isDefault: false }, { ...ADDRS[0], address: '1 Khác', isDefault: false }];
     void loadPosAddressOptions('KH1');
     void loadPosAddressOptions('KH2');
     await landed();
     expect(field().value).toBe('7 Nhà Riêng');
-    first.resolve({ success: true, data: ADDRS });
+    first.resolve(ADDRS);
     await landed();
     expect(field().value).toBe('7 Nhà Riêng');
     expect($<HTMLSelectElement>('#pos-address-select').options).toHaveLength(2);
@@ -165,9 +165,9 @@ describe('the price dialog', () => {
   });
 
   it('finds at most 8 products, saves the picked one and lists the entry as in force', async () => {
-    let list: any[] = [];
-    handlers.getCustomerPrices = () => ({ success: true, data: list });
-    handlers.saveCustomerPrice = () => ({ success: true, data: { id: 1 } });
+    let list: Fixture<ActionOutput<'getCustomerPrices'>> = [];
+    handlers.getCustomerPrices = () => (list);
+    handlers.saveCustomerPrice = () => ({ id: 1 });
     showCustomerPriceModal('KH1');
     await landed();
     expect($('#cp-list').textContent).toBe('Khách này chưa có giá riêng nào');
@@ -213,8 +213,8 @@ describe('the price dialog', () => {
   });
 
   it('deletes after the confirmation, shows a list failure in red and drops a list for a customer left', async () => {
-    const entry = { id: 4, productId: 'SP1', productName: 'Gạo', priceType: 'fixed', value: 1, retailPrice: 2, effectivePrice: 1, state: 'expired' };
-    let list: any = { success: true, data: [entry] };
+    const entry: Fixture<ActionOutput<'getCustomerPrices'>[number]> = { id: 4, productId: 'SP1', productName: 'Gạo', priceType: 'fixed', value: 1, retailPrice: 2, effectivePrice: 1, state: 'expired' };
+    let list: Answer<'getCustomerPrices'> = [entry];
     handlers.getCustomerPrices = () => list;
     handlers.deleteCustomerPrice = () => ({ success: true });
     showCustomerPriceModal('KH1');
@@ -227,19 +227,19 @@ describe('the price dialog', () => {
     expect($('#toast-container').textContent).toContain('Đã xoá giá riêng');
     expect($('#cp-list .ct-error').textContent).toBe('mất mạng');
 
-    const late = deferred();
-    handlers.getCustomerPrices = (d) => (d.customerId === 'KH1' ? late.promise : { success: true, data: [] });
+    const late = deferred<'getCustomerPrices'>();
+    handlers.getCustomerPrices = (d) => (d.customerId === 'KH1' ? late.promise : []);
     showCustomerPriceModal('KH1');
     showCustomerPriceModal('KH2');
     await landed();
-    late.resolve({ success: true, data: [entry] });
+    late.resolve([entry]);
     await landed();
     expect($('#cp-list').textContent).toBe('Khách này chưa có giá riêng nào');
   });
 
   it('shows the service refusal, and without customer_price sends nothing', async () => {
-    handlers.getCustomerPrices = () => ({ success: true, data: [] });
-    handlers.saveCustomerPrice = () => ({ success: false, message: 'Phần trăm giảm không được vượt quá 100%' });
+    handlers.getCustomerPrices = () => ([]);
+    handlers.saveCustomerPrice = () => refused('Phần trăm giảm không được vượt quá 100%');
     showCustomerPriceModal('KH1');
     await landed();
     type('#cp-product', 'SP1');
@@ -262,10 +262,10 @@ describe('the price dialog', () => {
 });
 
 describe('the loyalty section', () => {
-  const SETTINGS = { enabled: true, vndPerPoint: 100000, pointValue: 1000, tierMonths: 12, thresholds: { Silver: 5000000, Gold: 20000000, Diamond: 50000000 } };
+  const SETTINGS: Fixture<ActionOutput<'getLoyaltySettings'>> = { enabled: true, vndPerPoint: 100000, pointValue: 1000, tierMonths: 12, thresholds: { Silver: 5000000, Gold: 20000000, Diamond: 50000000 } };
   beforeEach(async () => {
     document.body.insertAdjacentHTML('beforeend', '<section id="page-settings"><div id="settings-content"></div></section>');
-    handlers.getLoyaltySettings = () => ({ success: true, data: SETTINGS });
+    handlers.getLoyaltySettings = () => (SETTINGS);
     handlers.saveLoyaltySettings = () => ({ success: true });
     renderLoyaltySettingsSection();
     await landed();
@@ -309,7 +309,7 @@ describe('the loyalty section', () => {
   });
 
   it('re-tiers without asking and reports the counts, 0 when missing; both tools need system_settings', async () => {
-    handlers.recalculateAllTiers = () => ({ success: true, data: { total: 12, updated: 3 } });
+    handlers.recalculateAllTiers = () => ({ total: 12, updated: 3 });
     await recalculateAllTiers();
     expect(msg()).toBe('Đã xét 12 khách, 3 khách đổi hạng.');
     handlers.recalculateAllTiers = () => ({ success: true });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
-import type { Lot, ProductLots } from './panel';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { type AssignRow, assign, assignParts, count, countCheck, countedStock, nextRowQty } from './assign';
 
 const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
@@ -10,11 +10,12 @@ vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../p
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
+let replies: Answers = {};
+type ProductLots = ActionOutput<'getProductLots'>;
 
 const row = (lotNumber: string, expiryDate: string, qty: string): AssignRow => ({ lotNumber, expiryDate, qty });
-const lot = (id: number, o: Partial<Lot> = {}): Lot => ({ batchId: id, lotNumber: 'L' + id, expiryDate: '2027-01-31', remainingQty: 4, purchasedQty: 10, ...o });
-const product = (o: Partial<ProductLots> = {}): ProductLots => ({
+const lot = (id: number, o: Partial<ProductLots['lots'][number]> = {}) => ({ batchId: id, lotNumber: 'L' + id, expiryDate: '2027-01-31', remainingQty: 4, purchasedQty: 10, ...o });
+const product = (o: Fixture<ProductLots> = {}): Fixture<ProductLots> => ({
   name: 'Sữa',
   unit: 'hộp',
   stock: 14,
@@ -31,7 +32,8 @@ const toasts = () => document.getElementById('toast-container')!.textContent ?? 
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: refused('không có') });
   productList.reload.mockClear();
 });
 
@@ -80,12 +82,7 @@ describe('count checks', () => {
 describe('the dialogs', () => {
   it('assignment: a refusal stays in the dialog, a second send goes through and reloads nothing of the products list', async () => {
     let refuse = true;
-    answer = (c) =>
-      c.action === 'getProductLots'
-        ? { success: true, data: product() }
-        : refuse
-          ? { success: false, message: 'Tổng 12 vượt phần chưa thuộc lô (10)' }
-          : { success: true, data: {} };
+    replies = { getProductLots: product(), assignUnassignedLot: () => (refuse ? refused('Tổng 12 vượt phần chưa thuộc lô (10)') : {}) };
     await assign('SP1');
     const ov = top();
     expect(ov.textContent).toContain('Sữa · chưa thuộc lô: 10 hộp');
@@ -124,14 +121,14 @@ describe('the dialogs', () => {
   });
 
   it('assignment: the products lots cannot be loaded: an error toast, no dialog', async () => {
-    answer = () => ({ success: false, message: 'Không tìm thấy sản phẩm' });
+    replies = { getProductLots: refused('Không tìm thấy sản phẩm') };
     await assign('SPX');
     expect(document.querySelector('.lot-ov')).toBeNull();
     expect(toasts()).toContain('Không tìm thấy sản phẩm');
   });
 
   it('count: an unchanged count sends every open lot with its book quantity; sold-out lots join at 0', async () => {
-    answer = (c) => (c.action === 'getProductLots' ? { success: true, data: product() } : { success: true, data: { changed: false, stock: 14 } });
+    replies = { getProductLots: product(), countLots: { changed: false, stock: 14 } };
     await count('SP1');
     const ov = top();
     expect(ov.textContent).toContain('Tồn sau kiểm kê: 14 hộp — không đổi tồn');
@@ -146,7 +143,7 @@ describe('the dialogs', () => {
     expect(toasts()).toContain('Số đếm khớp sổ sách, không có gì thay đổi');
     expect(productList.reload).toHaveBeenCalledWith(true);
 
-    answer = (c) => (c.action === 'getProductLots' ? { success: true, data: product() } : { success: true, data: { changed: true, stock: 9 } });
+    replies = { getProductLots: product(), countLots: { changed: true, stock: 9 } };
     await count('SP1');
     const ov2 = top();
     ov2.querySelector<HTMLElement>('[data-ct="sold"]')!.click();
@@ -175,7 +172,7 @@ describe('the dialogs', () => {
   });
 
   it('count: a second press while the count is on its way sends nothing more', async () => {
-    answer = (c) => (c.action === 'getProductLots' ? { success: true, data: product() } : 'hold');
+    replies = { getProductLots: product(), countLots: 'hold' };
     await count('SP1');
     const send = top().querySelector<HTMLElement>('[data-ct="send"]')!;
     send.click();
@@ -185,7 +182,7 @@ describe('the dialogs', () => {
   });
 
   it('count: committing a field moves the focus to the next one', async () => {
-    answer = () => ({ success: true, data: product({ lots: [lot(1), lot(3)] }) });
+    replies = { getProductLots: product({ lots: [lot(1), lot(3)] }) };
     await count('SP1');
     const ov = top();
     const f = ov.querySelector<HTMLInputElement>('[data-ct-lot="1"]')!;

@@ -1,20 +1,23 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { LotUI, closeAll, stack } from './frame';
 import { formatMoney } from '../shell/money';
 import { app } from '../core/state';
-import { type LotReport, bucketBtns, matchRows, openCenter, stockListHtml, stockRows, stockSheet } from './center';
+import { bucketBtns, matchRows, openCenter, stockListHtml, stockRows, stockSheet } from './center';
 
 const productList = vi.hoisted(() => ({ reload: vi.fn(async (_force?: boolean) => {}) }));
 vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../products/api')>()), loadProductsManage: productList.reload }));
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
+let replies: Answers = {};
+type Report = ActionOutput<'getLotReport'>;
 
-const row = (id: number, o: Record<string, unknown> = {}) => ({
+const row = (id: number, o: Fixture<Report['lots'][number]> = {}) =>
+  ({
   batchId: id,
   sku: 'SP' + id,
   productName: 'Sữa tươi',
@@ -28,18 +31,19 @@ const row = (id: number, o: Record<string, unknown> = {}) => ({
   opening: false,
   bucket: 'd60',
   ...o,
-});
-const report = (o: Partial<LotReport> = {}): LotReport => ({
+  }) satisfies Fixture<Report['lots'][number]>;
+const report = (o: Fixture<Report> = {}) =>
+  ({
   buckets: [
     { key: 'expired', label: 'Đã hết hạn', lots: 2, qty: 5, value: 1000 },
-    { key: 'd60', label: '31–60 ngày', lots: 3, qty: 7, value: 2000 },
+    { key: 'd60', label: 'Còn 31–60 ngày', lots: 3, qty: 7, value: 2000 },
   ],
   unassigned: { label: 'Chưa thuộc lô', value: 99000, products: 1, qty: 9, skus: ['SP9'] },
   lots: [row(1)],
   expiring: [],
   disposals: { from: '2026-12-01', to: '2026-12-31', rows: [], bySupplier: [] },
   ...o,
-});
+  }) satisfies Fixture<Report>;
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
@@ -51,13 +55,14 @@ cleanCases();
 beforeEach(() => {
   closeAll();
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: refused('không có') });
 });
 
 describe('the bucket row', () => {
   it.each([
     ['with values', report(), formatMoney(3000), '5 lô'],
-    ['without the cost right', report({ buckets: [{ key: 'd30', label: 'Gần', lots: 4, qty: 1 }], unassigned: { label: 'x', products: 1, qty: 9, skus: [] } }), '—', '4 lô'],
+    ['without the cost right', report({ buckets: [{ key: 'd30', label: 'Còn ≤ 30 ngày', lots: 4, qty: 1 }], unassigned: { label: 'x', products: 1, qty: 9, skus: [] } }), '—', '4 lô'],
   ])('%s: "Tất cả lô còn hàng" is the sum of the buckets, never of the stock in no lot', (_n, r, value, lots) => {
     const d = document.createElement('div');
     d.innerHTML = bucketBtns(r, 'all');
@@ -67,7 +72,8 @@ describe('the bucket row', () => {
     expect(d.querySelector('[data-key="unassigned"]')!.textContent).toContain('1 SP · 9');
   });
   it('shows the service labels escaped and colours only the known keys', () => {
-    const h = bucketBtns(report({ buckets: [{ key: 'x', label: '<i>lạ</i>', lots: 1, qty: 1, value: 1 }, { key: 'd30', label: 'Gần', lots: 0, qty: 0, value: 0 }] }), 'd30');
+    // a key and label the page does not know, as a newer service might send them
+    const h = bucketBtns({ ...report(), buckets: [{ key: 'x', label: '<i>lạ</i>', lots: 1, qty: 1, value: 1 }, { key: 'd30', label: 'Còn ≤ 30 ngày', lots: 0, qty: 0, value: 0 }] }, 'd30');
     expect(h).toContain('&lt;i&gt;lạ&lt;/i&gt;');
     expect(h).toMatch(/class="lotc-bucket" data-lot="cbucket" data-key="x"/);
     expect(h).toMatch(/class="lotc-bucket lotc-b-d30 is-on"/);
@@ -141,13 +147,13 @@ describe('the stock list and its export', () => {
 
 describe('the centre dialog', () => {
   it('a refused load shows the service message, escaped, in the tab', async () => {
-    answer = () => ({ success: false, message: '<b>Không có quyền</b>' });
+    replies = { getLotReport: refused('<b>Không có quyền</b>') };
     openCenter('stock');
     await until(() => expect(body().querySelector('.error')!.textContent).toBe('<b>Không có quyền</b>'));
   });
 
   it('buckets and search filter in the page; a new opening starts from all and empty', async () => {
-    answer = () => ({ success: true, data: report({ lots: [row(1), row(2, { productName: 'Nước mắm', bucket: 'expired' })] }) });
+    replies = { getLotReport: report({ lots: [row(1), row(2, { productName: 'Nước mắm', bucket: 'expired' })] }) };
     openCenter();
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(2));
     (body().querySelector('[data-key="expired"]') as HTMLElement).click();
@@ -169,11 +175,11 @@ describe('the centre dialog', () => {
   it('a paged report: bucket, search and "Hiện thêm" ask the service for the list; the count, value and file cover the whole list', async () => {
     // The service's 305 lots of one bucket, and its paging of them.
     const LOTS = Array.from({ length: 305 }, (_, i) => row(i + 1, { bucket: i % 2 ? 'd60' : 'expired' }));
-    answer = (c) => {
-      const d = c.data as Record<string, any>;
+    replies.getLotReport = (d) => {
+      const [page, limit] = [Number(d.page), Number(d.limit)];
       const kept = LOTS.filter((l) => (d.bucket === 'all' || l.bucket === d.bucket) && (!d.q || l.sku.toLowerCase().includes(String(d.q).toLowerCase())));
-      const start = (d.page - 1) * d.limit;
-      return { success: true, data: report({ lots: kept.slice(start, start + d.limit), total: kept.length, listValue: kept.length * 8000, page: d.page, limit: d.limit }) };
+      const start = (page - 1) * limit;
+      return report({ lots: kept.slice(start, start + limit), total: kept.length, listValue: kept.length * 8000, page, limit });
     };
     const lots = () => calls.filter((c) => c.action === 'getLotReport').map((c) => c.data as Record<string, any>);
     openCenter();
@@ -206,12 +212,10 @@ describe('the centre dialog', () => {
 
   it('disposing from the centre sends the row lot and its cost, then reloads the tab', async () => {
     let left = 4;
-    answer = (c) =>
-      c.action === 'getLotReport'
-        ? { success: true, data: report({ lots: [row(5, { qty: left, value: left * 1500, bucket: 'expired' }), row(6, { qty: 0, value: 0 })] }) }
-        : c.action === 'markAsDisposed'
-          ? ((left -= 1), { success: true, data: { disposedQty: 1, value: 1500 } })
-          : { success: true, data: {} };
+    replies = {
+      getLotReport: () => report({ lots: [row(5, { qty: left, value: left * 1500, bucket: 'expired' }), row(6, { qty: 0, value: 0 })] }),
+      markAsDisposed: () => ((left -= 1), { disposedQty: 1, value: 1500 }),
+    };
     openCenter('stock');
     await until(() => expect(body().querySelector('[data-lot="cdispose"][data-id="5"]')).toBeTruthy());
     (body().querySelector('[data-lot="cdispose"][data-id="6"]') as HTMLElement).click();
@@ -235,7 +239,7 @@ describe('the centre dialog', () => {
   });
 
   it('"Huỷ" of the report tab finds an expiring lot that is not on the stock list page loaded', async () => {
-    answer = () => ({ success: true, data: report({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], total: 40, listValue: 0 }) });
+    replies = { getLotReport: report({ lots: [row(1)], expiring: [row(7, { qty: 2, value: 3000, bucket: 'expired', daysLeft: -3 })], total: 40, listValue: 0 }) };
     openCenter('stock');
     await until(() => expect(body().querySelectorAll('tbody tr').length).toBe(1));
     // What the report tab's button calls.
@@ -250,7 +254,7 @@ describe('the centre dialog', () => {
   });
 
   it('an invalidation while another tab is in view keeps it, and the stock tab then reloads', async () => {
-    answer = () => ({ success: true, data: report() });
+    replies = { getLotReport: report() };
     LotUI.renderSettingsTab = (box: HTMLElement) => (box.innerHTML = '<p>cài đặt</p>');
     openCenter('settings');
     expect(body().textContent).toBe('cài đặt');
@@ -267,7 +271,7 @@ describe('the centre dialog', () => {
   it('the trace tab gets the lot or query of the opening once; a return to it keeps its own state', () => {
     const got: unknown[] = [];
     LotUI.renderTraceTab = (_box: HTMLElement, start?: unknown) => got.push(start);
-    answer = () => ({ success: true, data: report() });
+    replies = { getLotReport: report() };
     openCenter('trace', { query: 'SP1' });
     (stack[0].tabs!.querySelector('[data-tab="stock"]') as HTMLElement).click();
     (stack[0].tabs!.querySelector('[data-tab="trace"]') as HTMLElement).click();

@@ -1,15 +1,26 @@
 // @vitest-environment happy-dom
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import '../shell/index';
 import { loadExpiringBatches, urgency, windowDays } from './expiring';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => 'hold';
-const row = (i: number, o: Record<string, unknown> = {}) => ({ sku: 'SP' + i, productName: 'Hàng ' + i, batchNo: 'L' + i, expiryDate: '2027-01-0' + ((i % 9) + 1), remainingQty: i, daysLeft: 40, expired: false, ...o });
+let replies: Answers = {};
+// A lot of the dashboard's list as the service sends it. The action's declared result narrows to
+// the products list's { sku, daysLeft } form (its two row kinds merge), so the row is spelt out here.
+interface ExpiringRow {
+  sku: string;
+  productName: string;
+  batchNo: string;
+  expiryDate: string;
+  remainingQty: number;
+  daysLeft: number;
+  expired: boolean;
+}
+const row = (i: number, o: Partial<ExpiringRow> = {}): ExpiringRow => ({ sku: 'SP' + i, productName: 'Hàng ' + i, batchNo: 'L' + i, expiryDate: '2027-01-0' + ((i % 9) + 1), remainingQty: i, daysLeft: 40, expired: false, ...o });
 const list = () => document.getElementById('expiring-lots-list')!;
 const input = () => document.getElementById('expiry-warning-days') as HTMLInputElement;
 const showDashboard = () => hooks.pageShown.run('dashboard');
@@ -18,8 +29,8 @@ cleanCases(() => localStorage.clear());
 beforeEach(() => {
   document.body.innerHTML = '<section id="page-dashboard" class="page"><div id="dashboard-content"></div></section>';
   app.currentUser = { role: 'Admin' };
-  answer = () => 'hold';
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = {};
+  calls = fakeRun(() => replies, { ownTask: true });
 });
 
 describe('the day window', () => {
@@ -61,7 +72,7 @@ describe('the card on the dashboard', () => {
     expect(input().value).toBe('15');
     expect(calls.map((c) => c.data)).toEqual([{ daysAhead: 15, limit: 20 }]);
 
-    answer = () => ({ success: true, data: Array.from({ length: 25 }, (_, i) => row(i + 1)) });
+    replies = { getExpiringBatches: Array.from({ length: 25 }, (_, i) => row(i + 1)) };
     input().value = '0';
     input().dispatchEvent(new Event('change', { bubbles: true }));
     expect(calls[1].data).toEqual({ daysAhead: 60, limit: 20 });
@@ -75,13 +86,12 @@ describe('the card on the dashboard', () => {
   });
 
   it('draws a row: name (code when none), lot, local vi-VN date, stock and label, escaped', async () => {
-    answer = () => ({
-      success: true,
-      data: [
+    replies = {
+      getExpiringBatches: [
         row(1, { productName: '<b>Sữa</b>', batchNo: '<i>A1</i>', expiryDate: '2026-12-01', remainingQty: 2.5, daysLeft: -3, expired: true }),
         row(2, { productName: '', batchNo: '', daysLeft: 5 }),
       ],
-    });
+    };
     showDashboard();
     await until(() => expect(list().querySelectorAll('.exp-row').length).toBe(2));
     const [a, b] = [...list().querySelectorAll('.exp-row')];
@@ -92,25 +102,25 @@ describe('the card on the dashboard', () => {
     expect(b.querySelector('.exp-meta')!.textContent).toMatch(/^HSD: /);
   });
 
-  it.each([
-    ['a refusal', { success: false, message: 'Không có quyền' }, 'Chưa có dữ liệu lô hàng'],
-    ['no rows', { success: true, data: [] }, '✓ Không có lô nào sắp hết hạn'],
+  it.each<[string, Answer<'getExpiringBatches'>, string]>([
+    ['a refusal', refused('Không có quyền'), 'Chưa có dữ liệu lô hàng'],
+    ['no rows', ok([]), '✓ Không có lô nào sắp hết hạn'],
     ['a transport failure', 'fail', 'Lỗi tải lô hàng'],
   ])('%s', async (_n, reply, want) => {
-    answer = () => reply as UncheckedAnswer;
+    replies = { getExpiringBatches: reply };
     showDashboard();
     await until(() => expect(list().textContent).toBe(want));
   });
 
   it('the later of two loads wins, and without the card nothing is asked', async () => {
-    const held: ((r: any) => void)[] = [];
-    answer = () => new Promise((res) => held.push(res)) as any;
+    const held: ((r: Settled<'getExpiringBatches'>) => void)[] = [];
+    replies = { getExpiringBatches: () => new Promise((res) => held.push(res)) };
     showDashboard();
     loadExpiringBatches();
     await until(() => expect(held.length).toBe(2));
-    held[1]({ success: true, data: [row(1)] });
+    held[1]([row(1)]);
     await until(() => expect(list().querySelectorAll('.exp-row').length).toBe(1));
-    held[0]({ success: true, data: [] });
+    held[0]([]);
     await Promise.resolve();
     expect(list().querySelectorAll('.exp-row').length).toBe(1);
     document.body.innerHTML = '';

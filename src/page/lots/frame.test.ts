@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRunUnchecked, type UncheckedAnswer } from '../frame/testkit';
+import { fakeRun, malformed, refused, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { appPrompt } from '../shell/dialogs';
@@ -148,16 +148,17 @@ describe('formatters and the expiry chip', () => {
 });
 
 describe('call', () => {
-  it.each<[string, UncheckedAnswer, string | null]>([
-    ['data', { success: true, data: { n: 1 } }, null],
-    ['message', { success: false, message: 'Không có quyền' }, 'Không có quyền'],
-    ['error field', { success: false, error: 'Lỗi lô' } as any, 'Lỗi lô'],
+  it.each<[string, Answer<'getLotSettings'>, string | null]>([
+    ['data', { clearanceDays: 30 }, null],
+    ['message', refused('Không có quyền'), 'Không có quyền'],
+    // the service sends its reason as `message`; an `error` field is read as well
+    ['error field', malformed({ success: false, error: 'Lỗi lô' }), 'Lỗi lô'],
     ['nothing', { success: false }, 'Thao tác thất bại'],
     ['transport', 'fail', 'mất mạng'],
   ])('%s', async (_n, answer, err) => {
-    const calls = fakeRunUnchecked(() => answer);
+    const calls = fakeRun({ getLotSettings: answer });
     const p = call('getLotSettings');
-    if (err === null) expect(await p).toEqual({ n: 1 });
+    if (err === null) expect(await p).toEqual({ clearanceDays: 30 });
     else await expect(p).rejects.toThrow(err);
     expect(calls).toEqual([{ action: 'getLotSettings', data: {} }]);
   });

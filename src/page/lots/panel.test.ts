@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call } from '../frame/testkit';
 import { LotUI } from './frame';
 import { formatMoney } from '../shell/money';
-import { type Lot, type ProductLots, disposeCheck, disposeLabel, editCheck, panelHtml, renderProductPanel } from './panel';
+import { disposeCheck, disposeLabel, editCheck, panelHtml, renderProductPanel } from './panel';
 import './assign';
 
 void LotUI;
@@ -13,9 +14,10 @@ vi.mock('../products/api', async (orig) => ({ ...(await orig<typeof import('../p
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
+let replies: Answers = {};
+type ProductLots = ActionOutput<'getProductLots'>;
 
-const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
+const lot = (id: number, o: Partial<ProductLots['lots'][number]> = {}) => ({
   batchId: id,
   lotNumber: 'L' + id,
   expiryDate: '2027-01-31',
@@ -29,7 +31,7 @@ const lot = (id: number, o: Partial<Lot> = {}): Lot => ({
   saleOrder: id,
   ...o,
 });
-const lots = (o: Partial<ProductLots> = {}): ProductLots => ({ name: 'Sữa', unit: 'hộp', stock: 10, inLots: 4, unassigned: 6, overLots: 0, lots: [lot(1)], ...o });
+const lots = (o: Partial<Omit<ProductLots, 'lots'>> & { lots?: ReturnType<typeof lot>[] } = {}) => ({ name: 'Sữa', unit: 'hộp', stock: 10, inLots: 4, unassigned: 6, overLots: 0, lots: [lot(1)], ...o });
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
@@ -39,7 +41,8 @@ const text = (html: string) => {
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="box"></div>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: refused('không có') });
 });
 
 describe('edit checks', () => {
@@ -119,7 +122,7 @@ describe('the panel in a container', () => {
   const box = () => document.getElementById('box')!;
   it('loads, draws, toggles sold-out lots without a reload, and shows a refusal as text', async () => {
     const d = lots({ lots: [lot(1), lot(2, { soldOut: true, remainingQty: 0 })] });
-    answer = () => ({ success: true, data: d });
+    replies = { getProductLots: d };
     renderProductPanel(box(), 'SP1');
     expect(box().textContent).toContain('Đang tải lô hàng…');
     await until(() => expect(box().querySelectorAll('tbody tr').length).toBe(1));
@@ -133,14 +136,14 @@ describe('the panel in a container', () => {
     renderProductPanel(box(), 'SP1');
     await until(() => expect(box().querySelectorAll('tbody tr').length).toBe(2));
 
-    answer = () => ({ success: false, message: '<b>Không tìm thấy</b>' });
+    replies = { getProductLots: refused('<b>Không tìm thấy</b>') };
     renderProductPanel(box(), 'SP1');
     await until(() => expect(box().textContent).toContain('<b>Không tìm thấy</b>'));
     expect(box().querySelector('button')).toBeNull();
   });
 
   it('a quantity above the received one stays in the dialog; a reasoned change sends the count of that lot', async () => {
-    answer = (c) => (c.action === 'getProductLots' ? { success: true, data: lots() } : { success: true, data: { changed: true, stock: 8 } });
+    replies = { getProductLots: lots(), countLots: { changed: true, stock: 8 } };
     productList.reload.mockClear();
     renderProductPanel(box(), 'SP1');
     await until(() => expect(box().querySelector('[data-act="edit"]')).toBeTruthy());
@@ -188,7 +191,7 @@ describe('the panel in a container', () => {
   };
 
   it('an edit of the number alone saves the lot info and leaves the products list alone; an unchanged edit sends nothing', async () => {
-    answer = (c) => (c.action === 'getProductLots' ? { success: true, data: lots({ lots: [lot(1, { opening: true, purchaseId: 'TONDAU-SP1' })] }) } : { success: true, data: {} });
+    replies = { getProductLots: lots({ lots: [lot(1, { opening: true, purchaseId: 'TONDAU-SP1' })] }), updateBatchInfo: { updated: 1 } };
     productList.reload.mockClear();
     renderProductPanel(box(), 'SP1');
     let ov = await rowDialog('edit', 1);
@@ -208,8 +211,7 @@ describe('the panel in a container', () => {
 
   it('disposal: refuses more than the lot holds, sends the chosen reason, shows the value and refreshes', async () => {
     const d = lots({ lots: [lot(1, { lotNumber: '<A&1>', expired: true, remainingQty: 4, cost: 1500 })] });
-    answer = (c) =>
-      c.action === 'getProductLots' ? { success: true, data: d } : c.action === 'markAsDisposed' ? { success: true, data: { disposedQty: 2, value: 3000 } } : { success: false };
+    replies = { getProductLots: d, markAsDisposed: { disposedQty: 2, value: 3000 } };
     productList.reload.mockClear();
     renderProductPanel(box(), 'SP1');
     const ov = await rowDialog('dispose', 1);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll, openDialog, settings, state } from './frame';
@@ -10,17 +11,21 @@ import { barWidth, expiringLots, renderReportTab, renderSettingsTab, reportHtml,
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
+let replies: Answers = {};
+type Report = ActionOutput<'getLotReport'>;
+type Bucket = Report['buckets'][number];
 
-const bucket = (key: string, value: number, lots = 1) => ({ key, label: 'B ' + key, lots, qty: lots * 2, value });
-const report = (o: Rec = {}): Rec => ({
+const LABELS = { expired: 'Đã hết hạn', d30: 'Còn ≤ 30 ngày' } as const;
+const bucket = (key: keyof typeof LABELS, value: number, lots = 1): Bucket => ({ key, label: LABELS[key], lots, count: lots, qty: lots * 2, value });
+const report = (o: Fixture<Report> = {}) =>
+  ({
   buckets: [bucket('expired', 100), bucket('d30', 400, 2)],
   unassigned: { label: 'Chưa gán lô', value: 50, products: 3, qty: 9, skus: [] },
   lots: [],
   expiring: [],
   disposals: { from: '2026-12-01', to: '2026-12-31', bySupplier: [], rows: [] },
   ...o,
-});
+  }) satisfies Fixture<Report>;
 const text = (html: string) => {
   const d = document.createElement('div');
   d.innerHTML = html;
@@ -41,7 +46,8 @@ beforeEach(() => {
   app.userPermissions = {};
   state.settings = null;
   delete W.XLSX;
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: refused('không có') });
 });
 
 describe('report figures', () => {
@@ -60,7 +66,7 @@ describe('report figures', () => {
   ])('share %d of %d is %d%%', (v, total, want) => expect(share(v, total)).toBe(want));
 
   it('lists lots with known days left up to 90 only, and the heading counts all beyond the 200 drawn', () => {
-    const e = (id: number, daysLeft: unknown) => ({ batchId: id, sku: 'S', productName: 'P', lotNumber: 'L' + id, expiryDate: '2027-01-01', daysLeft, qty: 1, value: 10 });
+    const e = <D>(id: number, daysLeft: D) => ({ batchId: id, sku: 'S', productName: 'P', lotNumber: 'L' + id, expiryDate: '2027-01-01', daysLeft, qty: 1, value: 10 });
     expect(expiringLots({ expiring: [e(1, 90), e(2, 91), e(3, null), e(4, -5), e(5, '')] }).map((l) => l.batchId)).toEqual([1, 4]);
     const h = reportHtml(report({ expiring: Array.from({ length: 205 }, (_, i) => e(i, i % 90)) }));
     expect(text(h)).toContain('Sắp / đã hết hạn (≤ 90 ngày) — 205 lô');
@@ -89,8 +95,8 @@ describe('report figures', () => {
       ['Chi tiết huỷ', 1],
     ]);
     expect(sheets[0].rows.slice(1)).toEqual([
-      ['B expired', 1, 2, 100],
-      ['B d30', 2, 4, 400],
+      ['Đã hết hạn', 1, 2, 100],
+      ['Còn ≤ 30 ngày', 2, 4, 400],
       ['Chưa gán lô', '', 9, 50],
     ]);
     const rows = [{ at: '2026-12-05 09:00', sku: 'S1', productName: 'P', lotNumber: 'A1', expiryDate: '2026-12-04', qty: 2, value: 30, reason: 'Hết hạn', supplierName: 'N', by: 'An' }];
@@ -100,14 +106,14 @@ describe('report figures', () => {
 
 describe('report tab', () => {
   it('a refused load shows the service message, never an empty table', async () => {
-    answer = () => ({ success: false, message: 'Không đủ quyền xem báo cáo lô' });
+    replies = { getLotReport: refused('Không đủ quyền xem báo cáo lô') };
     void renderReportTab(box());
     await until(() => expect(box().textContent).toBe('Không đủ quyền xem báo cáo lô'));
     expect(box().querySelector('table')).toBeNull();
   });
 
   it('"Xem" refuses a start after the end without asking; a valid period reloads with it and "Xuất Excel" writes BaoCaoLo_<local date>.xlsx', async () => {
-    answer = (c) => ({ success: true, data: report({ disposals: { from: c.data.from || '2026-12-01', to: c.data.to || '2026-12-31', bySupplier: [], rows: [] } }) });
+    replies = { getLotReport: (d) => report({ disposals: { from: d.from || '2026-12-01', to: d.to || '2026-12-31', bySupplier: [], rows: [] } }) };
     const written: string[] = [];
     W.XLSX = { utils: { book_new: () => ({}), aoa_to_sheet: () => ({}), book_append_sheet: () => {} }, writeFile: (_wb: unknown, name: string) => written.push(name) };
     void renderReportTab(box());
@@ -135,7 +141,7 @@ describe('report tab', () => {
 
   it('a refused forced reload shows an error toast and leaves the tab as it was', async () => {
     let refuse = false;
-    answer = () => (refuse ? { success: false, message: 'Máy chủ bận' } : { success: true, data: report() });
+    replies = { getLotReport: () => (refuse ? refused('Máy chủ bận') : report()) };
     void renderReportTab(box());
     await until(() => expect(box().querySelector('[data-lot="rep-view"]')).not.toBeNull());
     const before = box().innerHTML;
@@ -151,10 +157,10 @@ describe('settings tab', () => {
   const save = () => document.querySelector<HTMLElement>('.lotr-save')!;
 
   it('loads the settings into the switches, sends the numbers as typed and shows a refusal in the error line', async () => {
-    answer = (c) =>
-      c.action === 'getLotSettings'
-        ? { success: true, data: { blockExpired: true, clearanceOn: false, clearanceDays: 15, clearancePercent: 12.5, labelShowLot: false } }
-        : { success: false, message: 'Số ngày xả hàng phải từ 1 đến 365' };
+    replies = {
+      getLotSettings: { blockExpired: true, clearanceOn: false, clearanceDays: 15, clearancePercent: 12.5, labelShowLot: false },
+      saveLotSettings: refused('Số ngày xả hàng phải từ 1 đến 365'),
+    };
     const dlg = openDialog({ title: 'x' });
     void renderSettingsTab(dlg.body);
     await until(() => expect(save()).not.toBeNull());
@@ -176,13 +182,16 @@ describe('settings tab', () => {
   });
 
   it('a saved answer becomes the module settings with the success toast; a refused load shows its message', async () => {
-    answer = (c) => (c.action === 'getLotSettings' ? { success: true, data: { blockExpired: false, clearanceOn: false, clearanceDays: 30, clearancePercent: 20, labelShowLot: true } } : { success: true, data: { blockExpired: false, clearanceOn: true, clearanceDays: 7, clearancePercent: 10, labelShowLot: true } });
+    replies = {
+      getLotSettings: { blockExpired: false, clearanceOn: false, clearanceDays: 30, clearancePercent: 20, labelShowLot: true },
+      saveLotSettings: { blockExpired: false, clearanceOn: true, clearanceDays: 7, clearancePercent: 10, labelShowLot: true },
+    };
     void renderSettingsTab(box());
     await until(() => expect(save()).not.toBeNull());
     save().click();
     await until(() => expect(toasts()).toContain('Đã lưu cài đặt lô / HSD'));
     expect(settings()).toMatchObject({ clearanceOn: true, clearanceDays: 7, clearancePercent: 10 });
-    answer = () => ({ success: false, message: 'Không có quyền' });
+    replies = { getLotSettings: refused('Không có quyền') };
     void renderSettingsTab(box());
     await until(() => expect(box().textContent).toBe('Không có quyền'));
     await landed();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import '../shell/index';
 import { closeAll } from './frame';
@@ -9,10 +10,11 @@ import { renderTraceTab, traceFileBase, traceHtml, traceRows } from './trace';
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false, message: 'không có' });
+let replies: Answers = {};
+type Lot = ActionOutput<'traceLot'>['lots'][number];
 
-const sale = (o: Rec = {}): Rec => ({ orderDate: '2026-12-01 10:00', orderId: 'DH1', customerId: 'KH1', customerName: 'Lan', customerPhone: '0901', qty: 10, returned: 4, net: 6, ...o });
-const lot = (o: Rec = {}): Rec => ({
+const sale = (o: Fixture<Lot['sales'][number]> = {}): Fixture<Lot['sales'][number]> => ({ orderDate: '2026-12-01 10:00', orderId: 'DH1', customerId: 'KH1', customerName: 'Lan', customerPhone: '0901', qty: 10, returned: 4, net: 6, ...o });
+const lot = (o: Fixture<Lot> = {}): Fixture<Lot> => ({
   batchId: 7,
   sku: 'SP1',
   productName: 'Sữa',
@@ -45,7 +47,8 @@ beforeEach(() => {
   app.currentUser = { role: 'Admin' };
   app.userPermissions = {};
   delete W.XLSX;
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: refused('không có') });
 });
 
 describe('recall file base', () => {
@@ -110,7 +113,7 @@ describe('trace tab', () => {
   const area = () => box().querySelector('.lotr-result')!.textContent;
 
   it('opened on a lot id asks by that id only, with the field empty; a typed search then asks by the query only', async () => {
-    answer = () => ({ success: true, data: { lots: [lot()] } });
+    replies = { traceLot: { lots: [lot()] } };
     renderTraceTab(box(), { batchId: '7' });
     await until(() => expect(area()).toContain('khách đã mua'));
     expect(input().value).toBe('');
@@ -126,7 +129,7 @@ describe('trace tab', () => {
     enter();
     expect(area()).toBe('Nhập số lô hoặc mã sản phẩm.');
     expect(calls).toEqual([]);
-    answer = () => ({ success: false, message: 'Bạn không có quyền xem khách hàng' });
+    replies = { traceLot: refused('Bạn không có quyền xem khách hàng') };
     input().value = 'A1';
     enter();
     await until(() => expect(area()).toBe('Bạn không có quyền xem khách hàng'));
@@ -139,7 +142,7 @@ describe('trace tab', () => {
       utils: { book_new: () => ({ sheets: [] as Rec[] }), aoa_to_sheet: (rows: unknown[][]) => rows, book_append_sheet: (wb: Rec, rows: unknown, name: string) => wb.sheets.push({ name, rows }) },
       writeFile: (wb: Rec, name: string) => written.push({ name, sheets: wb.sheets }),
     };
-    answer = (c) => ({ success: true, data: { lots: [lot(c.data.query === 'none' ? { sales: [] } : {})] } });
+    replies = { traceLot: (d) => ({ lots: [lot(d.query === 'none' ? { sales: [] } : {})] }) };
     renderTraceTab(box(), { query: 'none' });
     await until(() => expect(area()).toContain('khách đã mua'));
     box().querySelector<HTMLElement>('[data-lot="trace-export"]')!.click();

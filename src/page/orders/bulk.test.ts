@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetLibs } from '../core/libs';
 import { prepareOrdersPage } from './index';
@@ -15,11 +16,11 @@ import { bulkPrintOrders } from './print';
 import { exportGomHangExcel, gomHangCsv, gomHangFileName, openGomHangModal, printGomHang } from './picklist';
 
 const W = window as any;
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 
 const pad = (i: number) => String(i).padStart(3, '0');
-const ord = (i: number, o: Record<string, unknown> = {}) => ({
+const ord = (i: number, o: Fixture<ActionOutput<'getOrdersPaged'>['data'][number]> = {}) => ({
   id: 'DH' + pad(i),
   orderDate: '2026-03-05 10:00:00',
   customerId: '',
@@ -44,11 +45,11 @@ const toastKind = () => document.querySelector('#toast-container .toast:last-chi
 const barShown = () => !byId('orders-bulk-bar').classList.contains('hidden');
 
 /** Answers the orders list with `list` and everything else through `other`. */
-function serve(list: any[], other: (c: Call) => UncheckedAnswer = () => ({ success: true, data: {} })) {
-  answer = (c) => (c.action === 'getOrdersPaged' ? { success: true, data: { data: list, total: list.length, truncated: false, summary: {} } } : other(c));
+function serve(list: ReturnType<typeof ord>[], other: Answers = {}) {
+  replies = { getOrdersPaged: { data: list, total: list.length, truncated: false, summary: {} }, ...other };
 }
 
-async function showList(list: any[], other?: (c: Call) => UncheckedAnswer) {
+async function showList(list: ReturnType<typeof ord>[], other?: Answers) {
   serve(list, other);
   await loadOrders(true);
   calls.length = 0;
@@ -93,7 +94,8 @@ beforeEach(() => {
   pick.data = null;
   delete W.XLSX;
   _resetLibs();
-  calls = fakeRunUnchecked((c) => answer(c));
+  // an action without an entry succeeds without data
+  calls = fakeRun(() => replies, { otherwise: ok({}) });
   serve([]);
   _forgetOrdersPage();
   prepareOrdersPage();
@@ -236,12 +238,12 @@ describe('bulk status', () => {
   it('sends the shipping change five at a time, reports once with the first refusal, then reloads without a selection', async () => {
     const held: (() => void)[] = [];
     let maxHeld = 0;
-    await showList(many(12), (c) => {
-      if (c.action !== 'updateShippingStatus') return { success: true, data: {} };
-      return new Promise((resolve) => {
-        held.push(() => resolve(c.data.orderId === 'DH007' ? { success: false, message: 'Không tìm thấy đơn hàng DH007' } : { success: true, data: {} }));
-        maxHeld = Math.max(maxHeld, held.length);
-      });
+    await showList(many(12), {
+      updateShippingStatus: (d) =>
+        new Promise((resolve) => {
+          held.push(() => resolve(d.orderId === 'DH007' ? refused('Không tìm thấy đơn hàng DH007') : {}));
+          maxHeld = Math.max(maxHeld, held.length);
+        }),
     });
     const order = ['DH003', 'DH001', 'DH002', 'DH004', 'DH005', 'DH006', 'DH007', 'DH008', 'DH009', 'DH010', 'DH011', 'DH012'];
     tickAll(order);
@@ -268,7 +270,7 @@ describe('bulk status', () => {
   });
 
   it('asks before cancelling, needs the right, and reports a transport failure last without a message', async () => {
-    await showList(many(3), (c) => (c.data.orderId === 'DH002' ? 'fail' : { success: true, data: {} }));
+    await showList(many(3), { updateOrderStatus: (d) => (d.orderId === 'DH002' ? 'fail' : {}) });
     const confirm = stubConfirm(false);
     tickAll(['DH001', 'DH002']);
 
@@ -317,11 +319,12 @@ describe('bulk print', () => {
   it('prints 20 orders in list order on A4 pages, leaving out a detail that failed, every text escaped', async () => {
     const list = many(25);
     list[2].customerName = '<img src=x onerror=alert(1)>';
-    await showList(list, (c) => {
-      if (c.action !== 'getOrderDetail') return { success: true, data: {} };
-      if (c.data === 'DH005') return { success: false, message: 'Không tìm thấy đơn hàng DH005' };
-      const o = list.find((x) => x.id === c.data)!;
-      return { success: true, data: { ...o, items: [{ sku: 'SP1', productName: 'Bút "bi" <xanh>', qty: 2, price: 5000, total: 10000, sellUnit: 'cây' }] } };
+    await showList(list, {
+      getOrderDetail: (d) => {
+        if (d === 'DH005') return refused('Không tìm thấy đơn hàng DH005');
+        const o = list.find((x) => x.id === d)!;
+        return { ...o, items: [{ sku: 'SP1', productName: 'Bút "bi" <xanh>', qty: 2, price: 5000, total: 10000, sellUnit: 'cây' }] };
+      },
     });
     for (let i = 20; i >= 1; i--) _selectedOrderIds.add('DH' + pad(i));
     const { open, html } = fakePrintWindow();
@@ -346,7 +349,7 @@ describe('bulk print', () => {
     endOfCase(() => (app.paymentMethods = []));
     app.currentPrintSettings = { bankId: 'VCB', bankName: 'Vietcombank', bankAccount: '111', bankAccountName: 'SHOP' };
     const list = [ord(1, { paymentMethod: 'CK ACB' }), ord(2, { paymentMethod: 'Chuyển khoản' })];
-    await showList(list, (c) => ({ success: true, data: { ...list.find((o) => o.id === c.data), items: [] } }));
+    await showList(list, { getOrderDetail: (d) => ({ ...list.find((o) => o.id === d), items: [] }) });
     _selectedOrderIds.add('DH001').add('DH002');
     const { html } = fakePrintWindow();
     bulkPrintOrders();
@@ -359,7 +362,7 @@ describe('bulk print', () => {
   });
 
   it('closes the window and says so when no detail loads', async () => {
-    await showList(many(2), () => ({ success: false, message: 'Lỗi' }));
+    await showList(many(2), { getOrderDetail: refused('Lỗi') });
     _selectedOrderIds.add('DH001');
     const { win } = fakePrintWindow();
     bulkPrintOrders();
@@ -370,7 +373,7 @@ describe('bulk print', () => {
 
 describe('the "Đơn Hàng" workbook', () => {
   it('writes one row per order with local dates, "Khách lẻ" and plain numbers', () => {
-    const rows = ordersSheetRows([ord(1, { customerName: '', employeeName: null, total: '250000', paid: undefined, debt: -5000 }), ord(2, { orderDate: '' })]);
+    const rows = ordersSheetRows([{ ...ord(1, { customerName: '', paid: undefined, debt: -5000 }), employeeName: null, total: '250000' }, ord(2, { orderDate: '' })]);
     expect(rows[0]).toEqual(['Mã Đơn', 'Ngày', 'Khách Hàng', 'Nhân Viên', 'Tổng Tiền', 'Đã Thanh Toán', 'Còn Nợ', 'Trạng Thái']);
     expect(rows[1]).toEqual(['DH001', '10:00:00 5/3/2026', 'Khách lẻ', '', 250000, 0, -5000, 'Completed']);
     expect(rows[2][1]).toBe('');
@@ -397,7 +400,7 @@ describe('the "Đơn Hàng" workbook', () => {
   });
 });
 
-const SUMMARY = {
+const SUMMARY: Fixture<ActionOutput<'aggregateOrderItems'>> = {
   orderCount: 2,
   skippedCancelled: 1,
   totalSkus: 3,
@@ -406,7 +409,7 @@ const SUMMARY = {
   items: [
     { sku: 'SP01', productName: 'Bút "xanh" <b>đậm</b>', unit: 'cây', unitPrice: 5000, mixedPrice: false, totalAmount: 7500000, totalQty: 1500, orderCount: 2, note: '=SUM(A1:A9)' },
     { sku: '-SP02', productName: '@Gạo', unit: 'kg', unitPrice: 12500.5, mixedPrice: true, totalAmount: 31251.25, totalQty: 2.5, orderCount: 1, note: '+84 909' },
-    { sku: 'SP03', productName: 'Vở, 200 trang', unit: null, unitPrice: 0, mixedPrice: false, totalAmount: 0, totalQty: 1, orderCount: 1, note: null },
+    { sku: 'SP03', productName: 'Vở, 200 trang', unit: '', unitPrice: 0, mixedPrice: false, totalAmount: 0, totalQty: 1, orderCount: 1, note: '' },
   ],
   orders: [
     { id: 'DH001', customerName: '', total: 100000, notes: 'Giao trước 9h' },
@@ -416,7 +419,7 @@ const SUMMARY = {
 
 describe('the pick list', () => {
   it('shows the gathered goods with the cancelled order left out, every text as text', async () => {
-    await showList(many(3), (c) => (c.action === 'aggregateOrderItems' ? { success: true, data: SUMMARY } : { success: true, data: {} }));
+    await showList(many(3), { aggregateOrderItems: SUMMARY });
     ['DH003', 'DH001', 'DH002'].forEach((id) => _selectedOrderIds.add(id));
     const opening = openGomHangModal();
     expect(byId('gom-hang-body').textContent).toBe('Đang tổng hợp...');
@@ -499,13 +502,14 @@ describe('the pick list', () => {
   it('shows a refusal, keeps print and file empty, and drops the reply of an earlier opening', async () => {
     let first = true;
     let release: () => void = () => {};
-    await showList(many(2), (c) => {
-      if (c.action !== 'aggregateOrderItems') return { success: true, data: {} };
-      if (first) {
-        first = false;
-        return new Promise((r) => (release = () => r({ success: true, data: SUMMARY })));
-      }
-      return { success: false, message: 'Chưa chọn đơn hàng nào' };
+    await showList(many(2), {
+      aggregateOrderItems: () => {
+        if (first) {
+          first = false;
+          return new Promise<Settled<'aggregateOrderItems'>>((r) => (release = () => r(SUMMARY)));
+        }
+        return refused('Chưa chọn đơn hàng nào');
+      },
     });
     _selectedOrderIds.add('DH001');
     const older = openGomHangModal();

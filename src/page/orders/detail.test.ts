@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionName } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import './detail';
@@ -15,7 +16,7 @@ import { printOrderHTML } from '../print/api';
 
 vi.mock('../print/api', async (orig) => ({ ...(await orig<typeof import('../print/api')>()), printOrderHTML: vi.fn() }));
 
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 /** The text of an element with a blank between the texts of its parts. */
@@ -41,11 +42,12 @@ const order = (o: Record<string, unknown> = {}) => ({
 
 /** Replies held until the test lets them go. */
 function held() {
-  const waiting: { c: Call; go: (r: any) => void }[] = [];
+  const waiting: { c: Call; go: (r: unknown) => void }[] = [];
   return {
-    hold: (c: Call) => new Promise<any>((go) => waiting.push({ c, go })),
-    release: (test: (c: Call) => boolean, reply: any) => {
-      for (const w of waiting.filter((x) => test(x.c))) w.go(reply);
+    hold: <N extends ActionName>(c: Call) => new Promise<Settled<N>>((go) => waiting.push({ c, go: go as (r: unknown) => void })),
+    /** Lets go the held calls of `action` that pass `test`, with `reply`. */
+    release: <N extends ActionName>(action: N, test: (c: Call) => boolean, reply: Settled<N>) => {
+      for (const w of waiting.filter((x) => x.c.action === action && test(x.c))) w.go(reply);
     },
     count: (test: (c: Call) => boolean) => waiting.filter((x) => test(x.c)).length,
   };
@@ -60,8 +62,8 @@ beforeEach(() => {
   app.customerById = new Map();
   app.allCustomers = [];
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = {};
+  calls = fakeRun(() => replies, { ownTask: true, otherwise: ok([]) });
 });
 
 describe('the goods by VAT rate', () => {
@@ -198,10 +200,7 @@ describe('the dialog around the goods', () => {
 
   it('shows every outside text as text: order, customer, lines, note and history', async () => {
     const evil = '<img src=x onerror="window.__hit=1">';
-    answer = (c) =>
-      c.action === 'getOrderHistory'
-        ? { success: true, data: { events: [{ type: 'edited', title: evil, at: '2026-03-05 10:00', by: evil, detail: evil, diff: { fields: [{ label: evil, before: evil, after: '<b>x</b>' }], lines: [] } }] } }
-        : { success: true, data: [] };
+    replies = { getOrderHistory: { events: [{ type: 'edited', title: evil, at: '2026-03-05 10:00', by: evil, detail: evil, diff: { fields: [{ label: evil, before: evil, after: '<b>x</b>' }], lines: [] } }] } };
     renderOrderDetail(order({ id: 'DH<1>', customerName: evil, notes: evil, items: [line({ productName: evil, itemNotes: evil })] }));
     await until(() => expect($('#order-history-container .oh-list')).not.toBeNull());
     expect($$('#order-detail-modal img')).toHaveLength(0);
@@ -229,7 +228,7 @@ describe('the warranties tab', () => {
   const rows = () => $$('#order-warranty-container .od-wty-row').map(words);
 
   it('shows a live warranty by its days left and another by its state, as the warranty feature tells; without it by the end date', async () => {
-    answer = (c) => (c.action === 'getWarranties' ? { success: true, data: [wty('BH1'), wty('BH2')] } : { success: true, data: [] });
+    replies = { getWarranties: [wty('BH1'), wty('BH2')] };
     withWarrantyFeature();
     renderOrderDetail(order({ status: 'Completed' }));
     await loadOrderWarranties('DH001');
@@ -240,7 +239,7 @@ describe('the warranties tab', () => {
   });
 
   it('offers to create the warranties of a completed order without any only when the warranty feature is there', async () => {
-    answer = () => ({ success: true, data: [] });
+    replies = {};
     renderOrderDetail(order({ status: 'Completed' }));
     await loadOrderWarranties('DH001');
     expect($('[data-od-act="wty-create"]')).toBeNull();
@@ -255,19 +254,19 @@ describe('replies that come late', () => {
   it('drops the history, payments and warranties of an order once another is drawn', async () => {
     const h = held();
     const isA = (c: Call) => c.data === 'A' || c.data?.orderId === 'A' || c.data?.filters?.orderId === 'A';
-    answer = (c) => {
-      if (isA(c)) return h.hold(c);
-      if (c.action === 'getOrderHistory') return { success: true, data: { events: [{ type: 'created', title: 'Tạo đơn B', at: '2026-03-05 09:30' }] } };
-      if (c.action === 'getOrderPaymentHistory') return { success: true, data: [{ amount: 50000, paymentDate: '2026-03-05 09:31:00', paymentMethod: 'Tiền mặt' }] };
-      return { success: true, data: [] };
+    replies = {
+      getOrderHistory: (_d, c) => (isA(c) ? h.hold(c) : { events: [{ type: 'created', title: 'Tạo đơn B', at: '2026-03-05 09:30' }] }),
+      getOrderPaymentHistory: (_d, c) => (isA(c) ? h.hold(c) : [{ amount: 50000, paymentDate: '2026-03-05 09:31:00', paymentMethod: 'Tiền mặt' }]),
+      getWarranties: (_d, c) => (isA(c) ? h.hold(c) : []),
     };
     renderOrderDetail(order({ id: 'A' }));
     await until(() => expect(h.count(isA)).toBe(3));
     renderOrderDetail(order({ id: 'B' }));
     await until(() => expect(flat($('#order-history-container')?.textContent)).toContain('Tạo đơn B'));
     await until(() => expect(flat($('#order-payment-history')?.textContent)).toContain('50.000 ₫'));
-    h.release(isA, { success: true, data: [{ amount: 999000, paymentMethod: 'Tiền mặt' }] });
-    h.release((c) => isA(c) && c.action === 'getOrderHistory', { success: true, data: { events: [{ type: 'created', title: 'Tạo đơn A' }] } });
+    h.release('getOrderPaymentHistory', isA, [{ amount: 999000, paymentMethod: 'Tiền mặt' }]);
+    h.release('getWarranties', isA, []);
+    h.release('getOrderHistory', isA, { events: [{ type: 'created', title: 'Tạo đơn A' }] });
     await landed();
     expect(flat($('#order-history-container')?.textContent)).toContain('Tạo đơn B');
     expect(flat($('#order-history-container')?.textContent)).not.toContain('Tạo đơn A');
@@ -278,16 +277,11 @@ describe('replies that come late', () => {
 
   it('shows the newest of two openings whichever reply lands last', async () => {
     const h = held();
-    answer = (c) =>
-      c.action === 'getOrderDetail'
-        ? c.data === 'A'
-          ? h.hold(c)
-          : { success: true, data: order({ id: 'B' }) }
-        : { success: true, data: [] };
+    replies = { getOrderDetail: (d, c) => (d === 'A' ? h.hold(c) : order({ id: 'B' })) };
     const first = viewOrderDetail('A');
     await viewOrderDetail('B');
     expect(flat($('#od-heading')?.textContent)).toBe('Đơn B');
-    h.release((c) => c.data === 'A', { success: true, data: order({ id: 'A' }) });
+    h.release('getOrderDetail', (c) => c.data === 'A', order({ id: 'A' }));
     await first;
     expect(flat($('#od-heading')?.textContent)).toBe('Đơn B');
     expect($('#order-detail-modal')?.classList.contains('hidden')).toBe(false);
@@ -295,7 +289,7 @@ describe('replies that come late', () => {
   });
 
   it('tells a refused or missing order and keeps the dialog as it was', async () => {
-    answer = () => ({ success: false, message: 'Không tìm thấy đơn hàng DH404' });
+    replies = { getOrderDetail: refused('Không tìm thấy đơn hàng DH404') };
     await viewOrderDetail('DH404');
     await viewOrderDetail('  ');
     expect(toasts()).toEqual(['Không tìm thấy đơn hàng DH404', 'Mã đơn hàng không hợp lệ']);
@@ -312,7 +306,7 @@ describe('the note', () => {
   };
 
   it('sends nothing for an unchanged note, and tells a removed note apart from a saved one', async () => {
-    answer = () => ({ success: true, data: { changed: true } });
+    replies = { updateOrderNotes: { changed: true } };
     renderOrderDetail(order({ notes: 'Giao sáng' }));
     typed('  Giao sáng ');
     expect(calls.filter((c) => c.action === 'updateOrderNotes')).toHaveLength(0);
@@ -325,7 +319,7 @@ describe('the note', () => {
   });
 
   it('keeps the editor with the typed text when the save is refused', async () => {
-    answer = (c) => (c.action === 'updateOrderNotes' ? { success: false, message: 'Ghi chú dài quá 2000 ký tự (đang có 2001)' } : { success: true, data: [] });
+    replies = { updateOrderNotes: refused('Ghi chú dài quá 2000 ký tự (đang có 2001)') };
     renderOrderDetail(order());
     typed('Gọi trước khi giao');
     await until(() => expect(toasts()).toContain('Ghi chú dài quá 2000 ký tự (đang có 2001)'));
@@ -336,11 +330,11 @@ describe('the note', () => {
 
   it('changes nothing on screen when another order was opened before the save came back', async () => {
     const h = held();
-    answer = (c) => (c.action === 'updateOrderNotes' ? h.hold(c) : { success: true, data: [] });
+    replies = { updateOrderNotes: (_d, c) => h.hold(c) };
     renderOrderDetail(order({ id: 'A' }));
     typed('Cho A');
     renderOrderDetail(order({ id: 'B', notes: 'Của B' }));
-    h.release(() => true, { success: true, data: {} });
+    h.release('updateOrderNotes', () => true, {});
     await landed();
     expect(od.current?.notes).toBe('Của B');
     expect(flat($('.od-note-text')?.textContent)).toBe('Của B');
@@ -409,19 +403,16 @@ describe('saved versions', () => {
   });
 
   it('shows a saved version, marked, in a frame that runs no script, with its texts escaped', async () => {
-    answer = (c) =>
-      c.action === 'getOrderRevision'
-        ? {
-            success: true,
-            data: order({
+    // the version is the stored order with its number and label (its declared result names only those)
+    replies = {
+      getOrderRevision: order({
               id: 'DH7',
               revNo: 1,
               revisionLabel: 'Bản 1 — lúc bán',
               customerName: '<script>alert(1)</script>',
-              items: [line({ productName: 'Hộp <b>quà</b>', qty: 2, price: 150000, discountAmount: 30000, applyVat: true, vatRate: 10, vatAmount: 27000, total: 297000 })],
-            }),
-          }
-        : { success: true, data: [] };
+        items: [line({ productName: 'Hộp <b>quà</b>', qty: 2, price: 150000, discountAmount: 30000, applyVat: true, vatRate: 10, vatAmount: 27000, total: 297000 })],
+      }),
+    };
     await viewOrderRevision('DH7', 1);
     expect(calls.find((c) => c.action === 'getOrderRevision')?.data).toEqual({ orderId: 'DH7', revNo: 1 });
     const frame = $<HTMLIFrameElement>('#order-revision-view iframe')!;
@@ -438,9 +429,9 @@ describe('saved versions', () => {
   });
 
   it('opens no viewer when the version cannot be read', async () => {
-    answer = () => ({ success: false, message: 'Không tìm thấy bản lưu 9 của đơn DH7' });
+    replies = { getOrderRevision: refused('Không tìm thấy bản lưu 9 của đơn DH7') };
     await viewOrderRevision('DH7', 9);
-    answer = () => ({ success: true });
+    replies = { getOrderRevision: { success: true } };
     await viewOrderRevision('DH7', 2);
     expect(toasts()).toEqual(['Lỗi: Không tìm thấy bản lưu 9 của đơn DH7', 'Lỗi: Không tải được bản lưu']);
     expect($('#order-revision-view')).toBeNull();

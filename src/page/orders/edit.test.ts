@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
 import { app } from '../core/state';
 import { prepareOrdersPage } from './index';
@@ -10,17 +11,16 @@ import { dropOrdersLoad } from './load';
 import { ol } from './state';
 import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
-import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
+import { closeEditOrderModal, editOrderTotals, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-type Responder = (action: string, data: any) => any;
-let responder: Responder;
+let replies: Answers = {};
 let calls: Call[] = [];
 const W = window as any;
 
-/** The fake transport answers every call with `responder`; a rejected answer is a transport failure. */
-const installTransport = () => (calls = fakeRunUnchecked((c) => responder(c.action, c.data)));
+/** The fake transport answers from `replies` (any other action with a bare success); a rejected answer is a transport failure. */
+const installTransport = () => (calls = fakeRun(() => replies, { otherwise: { success: true } }));
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const text = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -51,7 +51,7 @@ const storedOrder = (o: Record<string, unknown> = {}) => ({
   ...o,
 });
 
-let order: any;
+let order: Fixture<ActionOutput<'getOrderDetail'>>;
 beforeEach(() => {
   mountOrdersPage();
   app.flags.allowEditOrderDate = false;
@@ -75,7 +75,7 @@ beforeEach(() => {
   plugIn({ staffList: () => staff });
   Object.assign(ol, { data: [{ id: 'X1', status: 'Cancelled' }, { id: 'X2', status: 'Shipping' }, { id: 'X3', status: 'Completed' }], filtered: [] });
   order = storedOrder();
-  responder = (action) => (action === 'getOrderDetail' ? { success: true, data: order } : { success: true, data: { data: [], total: 0 } });
+  replies = { getOrderDetail: () => order, getOrdersPaged: { data: [], total: 0 } };
   installTransport();
   _forgetOrdersPage();
   prepareOrdersPage();
@@ -116,13 +116,14 @@ describe('opening and saving unchanged', () => {
       orderDate: null,
       expectedDelivery: null,
     });
-    // 283.500 + 470.000 + 0 − 5.000, the shop pays the shipping
-    expect(p.total).toBe(748500);
-    expect(p.debt).toBe(648500);
+    // 283.500 + 470.000 + 0 − 5.000, the shop pays the shipping; the dialog shows the sums,
+    // the service works them out again itself
+    expect(editOrderTotals()).toMatchObject({ total: 748500, debt: 648500 });
+    expect([p.total, p.debt]).toEqual([undefined, undefined]);
     expect(p.items).toEqual([
-      { sku: 'SP1', productName: 'Nồi cơm', qty: 2, price: 150000, total: 283500, totalWithVAT: 283500, applyVat: true, vatRate: 5, vatAmount: 13500, discountType: 'percent', discountValue: 10, discountAmount: 30000, itemNote: 'màu đỏ', technicianId: 'KT1', convUnit: '', convRatio: 1, isGift: false, giftPromoId: '', giftForSku: '' },
-      { sku: 'BIA', productName: 'Bia lon', qty: 2, price: 240000, total: 470000, totalWithVAT: 470000, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 10000, discountAmount: 10000, itemNote: '', technicianId: '', convUnit: 'Thùng', convRatio: 24, isGift: false, giftPromoId: '', giftForSku: '' },
-      { sku: 'QUA', productName: 'Ly quà', qty: 1, price: 0, total: 0, totalWithVAT: 0, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 0, discountAmount: 0, itemNote: '', technicianId: '', convUnit: '', convRatio: 1, isGift: true, giftPromoId: 'KM3', giftForSku: 'SP1' },
+      { sku: 'SP1', qty: 2, price: 150000, total: 283500, totalWithVAT: 283500, applyVat: true, vatRate: 5, vatAmount: 13500, discountType: 'percent', discountValue: 10, discountAmount: 30000, itemNote: 'màu đỏ', technicianId: 'KT1', convUnit: '', convRatio: 1, isGift: false, giftPromoId: '', giftForSku: '' },
+      { sku: 'BIA', qty: 2, price: 240000, total: 470000, totalWithVAT: 470000, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 10000, discountAmount: 10000, itemNote: '', technicianId: '', convUnit: 'Thùng', convRatio: 24, isGift: false, giftPromoId: '', giftForSku: '' },
+      { sku: 'QUA', qty: 1, price: 0, total: 0, totalWithVAT: 0, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 0, discountAmount: 0, itemNote: '', technicianId: '', convUnit: '', convRatio: 1, isGift: true, giftPromoId: 'KM3', giftForSku: 'SP1' },
     ]);
   });
 
@@ -140,8 +141,8 @@ describe('opening and saving unchanged', () => {
   it('an order without seller offers "— Chưa chọn —" and asks the service for the staff when none are loaded', async () => {
     delete plugins.staffList;
     order = storedOrder({ employeeId: '', employeeName: '' });
-    const base = responder;
-    responder = (a, d) => (a === 'getEmployees' ? { success: true, data: [{ id: 'NV01', name: 'Bảo', status: 'Active' }] } : base(a, d));
+    const base = replies;
+    replies = { ...base, getEmployees: { success: true, data: [{ id: 'NV01', name: 'Bảo', status: 'Active' }] } };
     await open();
     await until(() => expect(optionTexts('edit-order-employee')).toEqual(['— Chưa chọn —', 'Bảo']));
     saveEditOrder();
@@ -272,7 +273,7 @@ describe('customer, shipping and date', () => {
     $('edit-order-discount').dispatchEvent(new Event('input', { bubbles: true }));
     expect(text($('edit-order-total'))).toBe('0 ₫');
     saveEditOrder();
-    expect(sent('updateOrder')[0]).toMatchObject({ shippingFee: 30000, shippingPaidBy: 'shop', total: 0, debt: 0 });
+    expect(sent('updateOrder')[0]).toMatchObject({ shippingFee: 30000, shippingPaidBy: 'shop' });
   });
 
   it('with date changes allowed sends the date only when it was changed', async () => {
@@ -292,8 +293,8 @@ describe('customer, shipping and date', () => {
 
 describe('the reply of the save', () => {
   it('a refusal keeps the dialog open with what was typed and shows the message as text', async () => {
-    const base = responder;
-    responder = (a, d) => (a === 'updateOrder' ? { success: false, message: 'Vượt <b>hạn mức</b> giảm giá' } : base(a, d));
+    const base = replies;
+    replies = { ...base, updateOrder: { success: false, message: 'Vượt <b>hạn mức</b> giảm giá' } };
     await open();
     $<HTMLTextAreaElement>('edit-order-notes').value = 'ghi chú mới';
     change(rowInput(0, 'qty'), '4');
@@ -312,8 +313,8 @@ describe('the reply of the save', () => {
   it('sends the version it loaded; a save refused as made from an older version offers to load the order again', async () => {
     order = storedOrder({ editCount: 2 });
     const stale = 'Đơn DH0007 vừa được "Bảo" sửa lúc 14:05 ngày 06/10/2026, sau khi bạn mở ra để sửa. Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại đơn rồi sửa lại.';
-    const base = responder;
-    responder = (a, d) => (a === 'updateOrder' ? { success: false, message: stale, data: { stale: true, editCount: 3 } } : base(a, d));
+    const base = replies;
+    replies = { ...base, updateOrder: { success: false, message: stale, data: { stale: true, editCount: 3 } } };
     await open();
     change(rowInput(0, 'qty'), '4');
     saveEditOrder();
@@ -325,7 +326,7 @@ describe('the reply of the save', () => {
     expect(toasts()).not.toContain(stale);
     // Loading again shows the order as the service has it now, and the next save starts from it.
     order = storedOrder({ editCount: 3, notes: 'Bảo đã sửa' });
-    responder = base;
+    replies = base;
     $('edit-order-reload-btn').click();
     await landed();
     expect(sent('getOrderDetail')).toHaveLength(2);
@@ -338,8 +339,8 @@ describe('the reply of the save', () => {
   });
 
   it('a transport failure keeps the dialog too', async () => {
-    const base = responder;
-    responder = (a, d) => (a === 'updateOrder' ? Promise.reject(new Error('mất mạng')) : base(a, d));
+    const base = replies;
+    replies = { ...base, updateOrder: () => Promise.reject(new Error('mất mạng')) };
     await open();
     saveEditOrder();
     await landed();
@@ -348,8 +349,8 @@ describe('the reply of the save', () => {
   });
 
   it('a success closes the dialog, drops the list versions and reloads the orders bypassing the cache', async () => {
-    const base = responder;
-    responder = (a, d) => (a === 'updateOrder' ? { success: true, data: { orderId: 'DH0007', customerId: 'KH001', customerDebt: 648500 } } : base(a, d));
+    const base = replies;
+    replies = { ...base, updateOrder: { success: true, data: { orderId: 'DH0007', customerId: 'KH001', customerDebt: 648500 } } };
     await open();
     saveEditOrder();
     saveEditOrder();
@@ -362,8 +363,8 @@ describe('the reply of the save', () => {
   });
 
   it('a success draws the open detail of that order again, and leaves a closed or other one alone', async () => {
-    const base = responder;
-    responder = (a, d) => (a === 'updateOrder' ? { success: true, data: { orderId: 'DH0007' } } : base(a, d));
+    const base = replies;
+    replies = { ...base, updateOrder: { success: true, data: { orderId: 'DH0007' } } };
     const modal = document.createElement('div');
     modal.id = 'order-detail-modal';
     document.body.appendChild(modal);
@@ -390,7 +391,7 @@ describe('the reply of the save', () => {
   });
 
   it('an order the service refuses to load shows its message and opens nothing', async () => {
-    responder = () => ({ success: false, message: 'Không tìm thấy đơn' });
+    replies = { getOrderDetail: refused('Không tìm thấy đơn') };
     openEditOrderModal('DH9');
     await landed();
     expect(toasts()).toContain('Không tìm thấy đơn');

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, toasts, type Answers, type Call, type Fixture } from '../frame/testkit';
 import * as XLSX from 'xlsx-js-style';
 import { XLSXReader } from '../import/reader-testkit';
 import { app } from '../core/state';
@@ -17,14 +18,13 @@ import {
   processOrderFile,
   renderOrderCheckResult,
   showImportOrdersModal,
-  type OrderImportCheckResult,
 } from './import';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
 const X = ((XLSX as any).default ?? XLSX) as any;
 const W = window as any;
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 let written: string[] = [];
 
@@ -50,11 +50,13 @@ async function openWith(f: File = file('don.csv', TWO_ORDERS)): Promise<void> {
   showImportOrdersModal();
   await processOrderFile(f);
 }
-async function checked(result: OrderImportCheckResult = { validCount: 2, invalidCount: 0 }): Promise<void> {
-  answer = (c) => (c.action === 'previewOrdersFromExcel' ? { success: true, data: result } : listAnswer(c));
+type Check = Fixture<ActionOutput<'previewOrdersFromExcel'>>;
+async function checked(result: Check = { validCount: 2, invalidCount: 0 }): Promise<void> {
+  replies = { ...lists(), previewOrdersFromExcel: result };
   await checkOrdersBeforeImport();
 }
-const listAnswer = (c: Call): UncheckedAnswer => (c.action === 'getOrdersPaged' ? { success: true, data: { data: [], total: 0 } } : { success: true, data: {} });
+/** The orders list, empty; any other action succeeds without data. */
+const lists = (): Answers => ({ getOrdersPaged: { data: [], total: 0 } });
 const headline = () => flat($('order-check-result')?.textContent);
 
 cleanCases(_resetOrderImport);
@@ -63,8 +65,8 @@ beforeEach(() => {
   written = [];
   W.XLSX = { ...X, writeFile: (_book: unknown, name: string) => written.push(name) };
   W.XLSXReader = XLSXReader;
-  answer = listAnswer;
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = lists();
+  calls = fakeRun(() => replies, { ownTask: true, otherwise: ok({}) });
   _forgetOrdersPage();
   prepareOrdersPage();
 });
@@ -183,7 +185,7 @@ describe('taking a file', () => {
 });
 
 describe('the check result', () => {
-  it.each<[string, OrderImportCheckResult, string, string, boolean]>([
+  it.each<[string, Check & { done?: boolean }, string, string, boolean]>([
     ['good with skips', { validCount: 3, invalidCount: 2, errors: ['DH4: Không tìm thấy sản phẩm SP9', 'DH5: Ngày 31/02/2026 không hợp lệ'] }, 'oim-warn', '✓ Sẵn sàng nhập 3 đơn hàng, 2 đơn sẽ bị bỏ qua', true],
     ['all good', { validCount: 2, invalidCount: 0 }, 'oim-good', '✓ Sẵn sàng nhập 2 đơn hàng', true],
     ['nothing good', { validCount: 0, invalidCount: 4, errors: ['DH1: x'] }, 'oim-bad', '✕ Không có đơn nào hợp lệ để nhập (4 đơn lỗi)', false],
@@ -226,10 +228,10 @@ describe('the check result', () => {
 
   it('shows a refused check and puts the button back', async () => {
     await openWith();
-    answer = () => ({ success: false, message: 'Phiên làm việc bận' });
+    replies = { previewOrdersFromExcel: refused('Phiên làm việc bận') };
     await checkOrdersBeforeImport();
     expect(lastToast()).toBe('Lỗi: Phiên làm việc bận');
-    answer = () => 'fail';
+    replies = { previewOrdersFromExcel: 'fail' };
     await checkOrdersBeforeImport();
     expect(lastToast()).toBe('Lỗi kiểm tra: mất mạng');
     expect($('btn-check-orders')!.textContent).toBe('Kiểm Tra Trước');
@@ -242,7 +244,7 @@ describe('the import', () => {
     await openWith();
     await checked();
     $<HTMLInputElement>('order-skip-stock')!.checked = true;
-    answer = (c) => (c.action === 'importOrdersFromExcel' ? { success: true, data: { imported: 2, skipped: 0, errors: [] } } : listAnswer(c));
+    replies = { ...lists(), importOrdersFromExcel: { imported: 2, skipped: 0, errors: [] } };
     await importOrdersFromFile();
     expect(sent('importOrdersFromExcel')).toEqual([{ rows: sent('previewOrdersFromExcel')[0].rows, skipStockDeduction: true }]);
     expect('skipStockDeduction' in sent('previewOrdersFromExcel')[0]).toBe(false);
@@ -260,7 +262,7 @@ describe('the import', () => {
       W.orderImportData[0]['Số Lượng'] = '9';
     }],
     ['a new file came in while the check ran', async () => {
-      answer = (c) => (c.action === 'previewOrdersFromExcel' ? { success: true, data: { validCount: 2, invalidCount: 0 } } : listAnswer(c));
+      replies = { ...lists(), previewOrdersFromExcel: { validCount: 2, invalidCount: 0 } };
       const check = checkOrdersBeforeImport();
       await processOrderFile(file('khac.csv', csv(4, 2)));
       await check;
@@ -279,7 +281,7 @@ describe('the import', () => {
   ])('with %i written and %i skipped keeps the dialog open and the import disabled', async (imported, skipped, toast, line, reloads) => {
     await openWith();
     await checked();
-    answer = (c) => (c.action === 'importOrdersFromExcel' ? { success: true, data: { imported, skipped, errors: ['DH1: Serial S1 đã bán'] } } : listAnswer(c));
+    replies = { ...lists(), importOrdersFromExcel: { imported, skipped, errors: ['DH1: Serial S1 đã bán'] } };
     await importOrdersFromFile();
     expect(toasts()).toContain(toast);
     expect(shown('import-orders-modal')).toBe(true);
@@ -296,7 +298,7 @@ describe('the import', () => {
   it('keeps the rows and the check after a refused import, so it can be sent again', async () => {
     await openWith();
     await checked();
-    answer = (c) => (c.action === 'importOrdersFromExcel' ? { success: false, message: 'Kỳ đã khoá sổ' } : listAnswer(c));
+    replies = { ...lists(), importOrdersFromExcel: refused('Kỳ đã khoá sổ') };
     await importOrdersFromFile();
     expect(lastToast()).toBe('Lỗi: Kỳ đã khoá sổ');
     expect($('btn-import-orders')!.textContent).toBe('Nhập Đơn Hàng');

@@ -2,7 +2,8 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { plugIn, plugins } from '../core/registry';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { mountOrdersPage } from './testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
@@ -53,15 +54,15 @@ vi.mock('./detail-state', async (orig) => {
   return { ...m, closeOrderDetailModal: vi.fn(m.closeOrderDetailModal) };
 });
 
-type Responder = (action: string, data: any) => any;
-let responder: Responder;
+let replies: Answers = {};
 let calls: Call[] = [];
 const W = window as any;
 
-/** The fake transport answers every call with `responder`; a rejected answer is a transport failure. */
-const installTransport = () => (calls = fakeRunUnchecked((c) => responder(c.action, c.data)));
+/** The fake transport answers from `replies` (any other action with an empty list); a rejected answer is a transport failure. */
+const installTransport = () => (calls = fakeRun(() => replies, { otherwise: ok([]) }));
+type Paged = Fixture<ActionOutput<'getOrdersPaged'>>;
 
-const order = (i: number, o: Record<string, unknown> = {}) => ({
+const order = (i: number, o: NonNullable<Paged['data']>[number] = {}) => ({
   id: 'DH' + String(i).padStart(4, '0'),
   orderDate: '2026-03-05 09:30:00',
   customerId: 'KH001',
@@ -79,7 +80,8 @@ const order = (i: number, o: Record<string, unknown> = {}) => ({
   ...o,
 });
 const many = (n: number) => Array.from({ length: n }, (_, i) => order(i + 1));
-const paged = (rows: any[], extra: Record<string, unknown> = {}) => ({ success: true, data: { data: rows, total: rows.length, truncated: false, summary: null, ...extra } });
+/** A page of the list as the service sends it; without `summary` the page sums the rows itself. */
+const paged = (rows: NonNullable<Paged['data']>, extra: Paged = {}): Paged => ({ data: rows, total: rows.length, truncated: false, ...extra });
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const rowIds = () => [...document.querySelectorAll<HTMLElement>('#orders-list-body tr.ord-row')].map((r) => r.dataset.id);
 const setVal = (id: string, v: string) => {
@@ -118,7 +120,7 @@ beforeEach(() => {
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
   Object.assign(ol, { data: [], filtered: [], page: 1, limit: 2000, serverSummary: null, entityFilter: null, employeeFilterPopulated: false });
   _selectedOrderIds.clear();
-  responder = () => paged([]);
+  replies = { getOrdersPaged: paged([]) };
   installTransport();
   _forgetOrdersPage();
   prepareOrdersPage();
@@ -126,8 +128,8 @@ beforeEach(() => {
 
 describe('loading', () => {
   it('shows only the reply to the newest filter, whatever order the replies come back in', async () => {
-    const pending: Record<string, (r: any) => void> = {};
-    responder = (_a, data) => new Promise((res) => (pending[data.status || 'all'] = res));
+    const pending: Record<string, (r: Settled<'getOrdersPaged'>) => void> = {};
+    replies = { getOrdersPaged: (d) => new Promise((res) => (pending[String(d.status || 'all')] = res)) };
     setVal('order-filter-status', 'Pending');
     const older = loadOrders();
     setVal('order-filter-status', 'Completed');
@@ -156,7 +158,7 @@ describe('loading', () => {
   });
 
   it('caches only an unfiltered, complete list and answers the next unfiltered visit from it', async () => {
-    responder = () => paged(many(3));
+    replies = { getOrdersPaged: paged(many(3)) };
     await loadOrders();
     expect(calls).toHaveLength(1);
     await loadOrders();
@@ -164,18 +166,18 @@ describe('loading', () => {
     expect(rowIds()).toHaveLength(3);
 
     localStorage.clear();
-    responder = () => paged(many(3), { total: 5000, truncated: true, summary: { count: 5000, revenue: 1, paid: 1, debt: 0 } });
+    replies = { getOrdersPaged: paged(many(3), { total: 5000, truncated: true, summary: { count: 5000, revenue: 1, paid: 1, debt: 0 } }) };
     await loadOrders();
     await loadOrders();
     expect(calls).toHaveLength(3); // a cut list is not cached
     setVal('order-filter-shipping', 'Đã giao');
-    responder = () => paged(many(2));
+    replies = { getOrdersPaged: paged(many(2)) };
     await loadOrders();
     expect(localStorage.getItem('TTL_orders')).toBeNull();
   });
 
   it('empties the selection at every load but keeps it across pages and redraws', async () => {
-    responder = () => paged(many(25));
+    replies = { getOrdersPaged: paged(many(25)) };
     await loadOrders(true);
     const drawn = vi.fn();
     const off = ordersHooks.drawn.add(drawn);
@@ -190,15 +192,15 @@ describe('loading', () => {
   });
 
   it.each([
-    ['refused', () => ({ success: false, message: 'Không có quyền xem đơn' }), 'Không có quyền xem đơn'],
-    ['not a list', () => ({ success: true, data: { data: 'x' } }), 'Dữ liệu đơn hàng không hợp lệ'],
+    ['refused', () => refused('Không có quyền xem đơn'), 'Không có quyền xem đơn'],
+    ['not a list', () => malformed(ok({ data: 'x' })), 'Dữ liệu đơn hàng không hợp lệ'],
     ['transport failure', () => Promise.reject(new Error('mất mạng')), 'Lỗi: mất mạng'],
-  ])('a %s reply after a cut list leaves an empty list, zero sums and no notice', async (_n, bad, msg) => {
-    responder = () => paged(many(3), { total: 9000, truncated: true, summary: { count: 9000, revenue: 5e6, paid: 1e6, debt: 4e6 } });
+  ] as [string, () => Settled<'getOrdersPaged'> | Promise<never>, string][])('a %s reply after a cut list leaves an empty list, zero sums and no notice', async (_n, bad, msg) => {
+    replies = { getOrdersPaged: paged(many(3), { total: 9000, truncated: true, summary: { count: 9000, revenue: 5e6, paid: 1e6, debt: 4e6 } }) };
     await loadOrders(true);
     expect(byId('orders-truncated-bar').classList.contains('hidden')).toBe(false);
     expect(text('orders-sum-count')).toBe('9.000');
-    responder = bad;
+    replies = { getOrdersPaged: bad };
     await loadOrders(true);
     expect(rowIds()).toEqual([]);
     expect(text('orders-list-body')).toContain('Không có đơn hàng nào');
@@ -209,7 +211,7 @@ describe('loading', () => {
   });
 
   it('offers 2,000 more rows from the truncation notice until the service caps the limit', async () => {
-    responder = (_a, d) => paged(many(3), { total: 12500, truncated: true, limit: Math.min(d.limit, 10000) });
+    replies = { getOrdersPaged: (d) => paged(many(3), { total: 12500, truncated: true, limit: Math.min(Number(d.limit), 10000) }) };
     await loadOrders(true);
     expect(text('orders-truncated-bar')).toContain('Đang hiển thị 3 / 12.500 đơn mới nhất khớp bộ lọc. Các ô tổng bên dưới tính trên toàn bộ 12.500 đơn.');
     byId('orders-truncated-bar').querySelector<HTMLButtonElement>('[data-ord-act="load-more"]')!.click();
@@ -225,7 +227,7 @@ describe('loading', () => {
   });
 
   it('takes a customer filter once, keeps only that customer and shows its label escaped', async () => {
-    responder = () => paged([order(1, { customerId: 'KH9' }), order(2, { customerId: 'KH1' })]);
+    replies = { getOrdersPaged: paged([order(1, { customerId: 'KH9' }), order(2, { customerId: 'KH1' })]) };
     // the router shows the page and hands the filter to its load
     W.showPageFiltered('orders', { customerId: 'KH9', customerLabel: '<b>Tạp hoá "Minh"</b>' });
     await until(() => expect(rowIds()).toEqual(['DH0001']));
@@ -270,7 +272,7 @@ describe('the filter row', () => {
   });
 
   it('draws one chip per filter, escaped, and "Xoá hết bộ lọc" from two chips or a search', async () => {
-    responder = (a) => (a === 'getEmployees' ? { success: true, data: [{ id: 'NV9', name: '<img src=x onerror="boom()">' }] } : paged([]));
+    replies = { getEmployees: [{ id: 'NV9', name: '<img src=x onerror="boom()">' }], getOrdersPaged: paged([]) };
     await W.populateOrderEmployeeFilter();
     setVal('order-filter-employee', 'NV9');
     renderOrderFilterUi();
@@ -342,7 +344,7 @@ describe('the filter row', () => {
 
 describe('the table', () => {
   it('pages 25 orders as 20 and 5, and ignores pages outside the list', async () => {
-    responder = () => paged(many(25));
+    replies = { getOrdersPaged: paged(many(25)) };
     await loadOrders(true);
     expect(rowIds()).toHaveLength(20);
     expect(text('orders-pagination')).toContain('Hiển thị 1 - 20 trong tổng số 25 đơn hàng');
@@ -361,7 +363,7 @@ describe('the table', () => {
   });
 
   it('counts a cancelled order in "{n} đơn" but not in the sums; a cut list shows the service totals', () => {
-    const list = [order(1, { total: 300000, paid: 100000, debt: 200000 }), order(2, { status: 'Cancelled', total: 900000, paid: 900000 }), order(3, { status: 'Đã hủy', total: '50000' })];
+    const list = [order(1, { total: 300000, paid: 100000, debt: 200000 }), order(2, { status: 'Cancelled', total: 900000, paid: 900000 }), { ...order(3, { status: 'Đã hủy' }), total: '50000' }];
     expect(sumOrders(list)).toEqual({ count: 3, revenue: 300000, paid: 100000, debt: 200000 });
     // An opening debt is owed, not sold.
     const opening = { id: 'OPENING-1', status: 'Opening', total: 70000, paid: 0, debt: 70000 };

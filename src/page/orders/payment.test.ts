@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import './detail';
 import { _resetOrderDetail, renderOrderDetail } from './detail';
 import { closePaymentModal, loadOrderPaymentHistory, parseFormattedNumber, paymentRowHtml, showPaymentModal } from './payment';
 
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -30,8 +30,8 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   app.paymentMethods = [];
   app.currentPrintSettings = {};
-  answer = (c) => (c.action === 'addPaymentToOrder' ? { success: true, data: { amount: c.data.amount }, message: 'Đã thu' } : { success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = { addPaymentToOrder: (d) => ok({ amount: Number(d.amount) }, 'Đã thu'), getOrderPaymentHistory: [] };
+  calls = fakeRun(() => replies, { ownTask: true, otherwise: ok([]) });
 });
 
 describe('reading Vietnamese number text', () => {
@@ -107,10 +107,7 @@ describe('handing over more than is owed', () => {
   });
 
   it('keeps the excess for a known customer by default when the method is not cash, and says where it went', async () => {
-    answer = (c) =>
-      c.action === 'addPaymentToOrder'
-        ? { success: true, data: { amount: 150000, overpay: { otherOrders: [{ orderId: 'DH0', amount: 30000 }], credit: 20000, transactionId: 'PT2' } } }
-        : { success: true, data: [] };
+    replies.addPaymentToOrder = { amount: 150000, overpay: { otherOrders: [{ orderId: 'DH0', amount: 30000 }], credit: 20000, transactionId: 'PT2' } };
     showPaymentModal('DH1', 150000, 'Chị Lan', 'KH001');
     const method = $<HTMLSelectElement>('#payment-method-select')!;
     method.value = 'Chuyển khoản';
@@ -124,7 +121,7 @@ describe('handing over more than is owed', () => {
   });
 
   it('keeps both dialogs open with what was typed when the payment is refused, or the line is down', async () => {
-    answer = (c) => (c.action === 'addPaymentToOrder' ? { success: false, message: 'Đơn DH1 đã huỷ — không thu tiền được' } : { success: true, data: [] });
+    replies.addPaymentToOrder = refused('Đơn DH1 đã huỷ — không thu tiền được');
     renderOrderDetail({ id: 'DH1', status: 'Pending', total: 150000, paid: 0, debt: 150000, customerId: 'KH001', customerName: 'Chị Lan', items: [] });
     document.getElementById('order-detail-modal')!.classList.remove('hidden');
     $('[data-od-act="pay"]')!.click();
@@ -132,7 +129,7 @@ describe('handing over more than is owed', () => {
     $<HTMLInputElement>('#payment-transaction-code')!.value = 'FT123';
     submit();
     await until(() => expect(toasts()).toContain('Đơn DH1 đã huỷ — không thu tiền được'));
-    answer = () => 'fail';
+    replies = { addPaymentToOrder: 'fail', getOrderPaymentHistory: 'fail' };
     submit();
     await until(() => expect(toasts()).toContain('mất mạng'));
     expect(shown('payment-modal')).toBe(true);
@@ -169,18 +166,18 @@ describe('the payment list of the order', () => {
   it('counts the payments on the tab and tells an empty list, a refusal and a failure', async () => {
     renderOrderDetail({ id: 'DH1', status: 'Pending', total: 1, paid: 0, debt: 1, items: [] });
     const box = () => flat($('#order-payment-history')?.textContent);
-    answer = () => ({ success: true, data: [{ amount: 1000 }, { amount: 2000 }] });
+    replies = { getOrderPaymentHistory: [{ amount: 1000 }, { amount: 2000 }] };
     await loadOrderPaymentHistory('DH1');
     await landed();
     expect(flat($('#od-tab-count-pay')?.textContent)).toBe('2');
-    answer = () => ({ success: true, data: [] });
+    replies = { getOrderPaymentHistory: [] };
     await loadOrderPaymentHistory('DH1');
     expect(box()).toBe('Chưa có lịch sử thanh toán');
     expect($('#od-tab-count-pay')!.classList.contains('hidden')).toBe(true);
-    answer = () => ({ success: false, message: 'x' });
+    replies = { getOrderPaymentHistory: refused('x') };
     await loadOrderPaymentHistory('DH1');
     expect(box()).toBe('Không thể tải lịch sử');
-    answer = () => 'fail';
+    replies = { getOrderPaymentHistory: 'fail' };
     await loadOrderPaymentHistory('DH1');
     expect(box()).toBe('Lỗi: mất mạng');
   });

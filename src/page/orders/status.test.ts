@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { closeConfirmModal } from '../shell/dialogs';
@@ -11,7 +11,7 @@ import { closeQuickMenus, quickChangeShippingStatus, quickChangeStatus } from '.
 import { OrderPurge } from './purge';
 import { _selectedOrderIds, ol } from './state';
 
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
@@ -41,8 +41,8 @@ beforeEach(() => {
   ol.data = [];
   ol.filtered = [];
   _selectedOrderIds.clear();
-  answer = (c) => (c.action === 'getOrdersPaged' ? { success: true, data: { data: [], total: 0 } } : { success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = { getOrdersPaged: { data: [], total: 0 } };
+  calls = fakeRun(() => replies, { ownTask: true, otherwise: ok({}) });
 });
 
 describe('the quick status menu of a row', () => {
@@ -89,7 +89,7 @@ describe('the quick status menu of a row', () => {
     expect(b.textContent).toBe('...');
     await until(() => expect(toasts()).toContain('Đổi trạng thái → Hoàn thành'));
     expect(ol.data[0].status).toBe('Completed');
-    answer = () => ({ success: false, message: 'Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không đổi trạng thái được' });
+    replies.updateOrderStatus = refused('Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không đổi trạng thái được');
     const b2 = badge('Hoàn thành');
     quickChangeStatus(b2, 'DH1');
     pick('quick-status-dropdown', 'Đang xử lý');
@@ -130,14 +130,14 @@ describe('the status change in the detail dialog', () => {
     chooseInHead('Đã hủy');
     expect($('#confirm-message')?.textContent).toBe(CANCEL_TEXT);
     expect($<HTMLSelectElement>('#order-status-select')!.value).toBe('Pending');
-    answer = () => ({ success: false, message: 'Tài khoản của bạn không có quyền huỷ đơn.' });
+    replies.updateOrderStatus = refused('Tài khoản của bạn không có quyền huỷ đơn.');
     $('#confirm-btn')!.click();
     await until(() => expect(toasts()).toContain('Tài khoản của bạn không có quyền huỷ đơn.'));
     expect(shown('order-detail-modal')).toBe(true);
     expect($<HTMLSelectElement>('#order-status-select')!.value).toBe('Pending');
     expect(shown('loading')).toBe(false);
 
-    answer = (c) => (c.action === 'updateOrderStatus' ? { success: true, data: {}, message: 'Đã huỷ đơn DH1: hoàn kho 2 dòng' } : { success: true, data: [] });
+    replies.updateOrderStatus = ok({}, 'Đã huỷ đơn DH1: hoàn kho 2 dòng');
     $('[data-od-act="cancel"]')!.click();
     $('#confirm-btn')!.click();
     await until(() => expect(toasts()).toContain('Đã huỷ đơn DH1: hoàn kho 2 dòng'));
@@ -153,10 +153,7 @@ describe('the status change in the detail dialog', () => {
     chooseInHead('Đang xử lý');
     await landed();
     expect(sentOf('updateOrderStatus')).toEqual([]);
-    answer = (c) =>
-      c.action === 'getOrderDetail'
-        ? { success: true, data: { id: 'DH1', status: 'Completed', total: 100000, paid: 0, debt: 100000, items: [] } }
-        : { success: true, data: c.action === 'updateOrderStatus' ? {} : [] };
+    replies = { ...replies, getOrderDetail: { id: 'DH1', status: 'Completed', total: 100000, paid: 0, debt: 100000, items: [] }, updateOrderStatus: {} };
     chooseInHead('Hoàn thành');
     expect(shown('confirm-modal')).toBe(false);
     await until(() => expect(flat($('#od-head-title .od-status-btn')?.textContent)).toBe('Hoàn thành ▾'));
@@ -175,7 +172,7 @@ describe('deleting cancelled orders for good', () => {
 
   it('asks for nothing typed with one order and purges it with Enter', async () => {
     ol.data = cancelled(1);
-    answer = () => ({ success: true, data: { deleted: ['HUY01'], skipped: [] } });
+    replies.deleteCancelledOrders = { deleted: ['HUY01'], skipped: [] };
     OrderPurge.open(['HUY01']);
     expect(flat($('#opg-title')?.textContent)).toBe('Xoá hẳn đơn HUY01?');
     expect(shown('opg-typed-box')).toBe(false);
@@ -222,7 +219,7 @@ describe('deleting cancelled orders for good', () => {
     localStorage.setItem('TTL_orders', JSON.stringify({ data: [{ id: 'CU-CACHE' }], exp: Date.now() + 60_000 }));
     ol.data = cancelled(3);
     _selectedOrderIds.add('HUY01').add('HUY02').add('DH9');
-    answer = (c) => (c.action === 'deleteCancelledOrders' ? { success: false, message: 'Cơ sở dữ liệu đang bận' } : { success: true, data: [] });
+    replies.deleteCancelledOrders = refused('Cơ sở dữ liệu đang bận');
     OrderPurge.open(['HUY01', 'HUY02', 'HUY03']);
     typeCount('3');
     go().click();
@@ -230,10 +227,7 @@ describe('deleting cancelled orders for good', () => {
     expect(shown('order-purge-modal')).toBe(true);
     expect(go().textContent).toBe('Thử lại');
     expect($<HTMLInputElement>('#opg-typed')!.value).toBe('3');
-    answer = (c) =>
-      c.action === 'deleteCancelledOrders'
-        ? { success: true, data: { deleted: ['HUY01', 'HUY02'], skipped: [{ id: 'HUY03', reason: 'Đơn có phiếu trả hàng còn hiệu lực — xử lý phiếu trả trước' }] } }
-        : { success: true, data: { data: [], total: 0 } };
+    replies.deleteCancelledOrders = { deleted: ['HUY01', 'HUY02'], skipped: [{ id: 'HUY03', reason: 'Đơn có phiếu trả hàng còn hiệu lực — xử lý phiếu trả trước' }] };
     go().click();
     await until(() => expect(shown('order-purge-modal')).toBe(false));
     expect(sentOf('deleteCancelledOrders')).toEqual([{ orderIds: ['HUY01', 'HUY02', 'HUY03'] }, { orderIds: ['HUY01', 'HUY02', 'HUY03'] }]);
@@ -246,8 +240,8 @@ describe('deleting cancelled orders for good', () => {
   });
 
   it('keeps itself and the dialog under it open on Escape while a request runs, and closes the detail of a purged order', async () => {
-    let go2: ((r: any) => void) | null = null;
-    answer = (c) => (c.action === 'deleteCancelledOrders' ? new Promise((r) => (go2 = r)) : { success: true, data: [] });
+    let go2: ((r: Settled<'deleteCancelledOrders'>) => void) | null = null;
+    replies.deleteCancelledOrders = () => new Promise((r) => (go2 = r));
     renderOrderDetail({ id: 'HUY01', status: 'Cancelled', total: 1, paid: 0, debt: 0, items: [] });
     $('#order-detail-modal')!.classList.remove('hidden');
     $('[data-od-act="purge"]')!.click();
@@ -259,14 +253,14 @@ describe('deleting cancelled orders for good', () => {
     $('#order-purge-modal')!.click();
     expect(shown('order-purge-modal')).toBe(true);
     expect(shown('order-detail-modal')).toBe(true);
-    go2!({ success: true, data: { deleted: ['HUY01'], skipped: [] } });
+    go2!({ deleted: ['HUY01'], skipped: [] });
     await until(() => expect(shown('order-purge-modal')).toBe(false));
     expect(shown('order-detail-modal')).toBe(false);
   });
 
   it('closes without a word when the service names nothing', async () => {
     ol.data = cancelled(1);
-    answer = () => ({ success: true, data: { deleted: [], skipped: [] } });
+    replies.deleteCancelledOrders = { deleted: [], skipped: [] };
     OrderPurge.open(['HUY01']);
     go().click();
     await until(() => expect(shown('order-purge-modal')).toBe(false));

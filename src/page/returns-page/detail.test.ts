@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { closeAllDetailModals } from '../frame/entity';
@@ -9,9 +9,8 @@ import { closeReturnDetailModal, currentReturnDetail, renderReturnDetailModal, r
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok(null);
+let replies: Answers = {};
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const W = window as any;
 const flat = (s: string | null | undefined) => (s ?? '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim();
@@ -31,8 +30,8 @@ const toastTexts = () => Array.from(document.querySelectorAll('.toast-message'))
 cleanCases(() => delete W.confirm);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><div id="loading" class="hidden"></div>';
-  answer = () => ok(null);
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: ok(null) });
 });
 
 const RET = {
@@ -127,7 +126,7 @@ describe('buttons by status', () => {
 
 describe('opening and closing', () => {
   it('shows the return the service sends, and keeps it as the return on screen after closing', async () => {
-    answer = (c) => ok({ ...RET, id: String(c.data) });
+    replies = { getReturnDetail: (d) => ({ ...RET, id: String(d) }) };
     await viewReturnDetail('TH-100');
     expect(calls).toEqual([{ action: 'getReturnDetail', data: 'TH-100' }]);
     expect(shown()).toBe(true);
@@ -140,11 +139,12 @@ describe('opening and closing', () => {
   });
 
   it.each([
-    ['not found', ok(null) as UncheckedAnswer, 'Không tìm thấy phiếu trả hàng'],
-    ['refused', { success: false, message: 'x' } as UncheckedAnswer, 'Không tìm thấy phiếu trả hàng'],
-    ['a transport failure', 'fail' as UncheckedAnswer, 'Lỗi khi tải chi tiết phiếu trả'],
-  ])('%s: told, the dialog stays hidden', async (_n, reply, toast) => {
-    answer = () => reply;
+    // a success without the return (the service refuses an unknown one)
+    ['not found', malformed(ok(null)), 'Không tìm thấy phiếu trả hàng'],
+    ['refused', refused('x'), 'Không tìm thấy phiếu trả hàng'],
+    ['a transport failure', 'fail', 'Lỗi khi tải chi tiết phiếu trả'],
+  ] as [string, Settled<'getReturnDetail'>, string][])('%s: told, the dialog stays hidden', async (_n, reply, toast) => {
+    replies = { getReturnDetail: reply };
     await viewReturnDetail('TH-404');
     expect(toastTexts()).toEqual([toast]);
     expect(shown()).toBe(false);
@@ -152,18 +152,18 @@ describe('opening and closing', () => {
   });
 
   it('a reply to an older opening is not drawn over the newer one', async () => {
-    let release: (v: unknown) => void = () => {};
-    answer = (c) => (c.data === 'TH-OLD' ? new Promise((r) => (release = r)) : ok({ id: 'TH-NEW', status: 'Hủy' }));
+    let release: (v: Settled<'getReturnDetail'>) => void = () => {};
+    replies = { getReturnDetail: (d) => (d === 'TH-OLD' ? new Promise((r) => (release = r)) : { id: 'TH-NEW', status: 'Hủy' }) };
     const older = viewReturnDetail('TH-OLD');
     await viewReturnDetail('TH-NEW');
-    release(ok({ id: 'TH-OLD', status: 'Yêu Cầu' }));
+    release({ id: 'TH-OLD', status: 'Yêu Cầu' });
     await older;
     expect(content()).toContain('TH-NEW');
     expect(currentReturnDetail!.id).toBe('TH-NEW');
   });
 
   it('the cross, "Đóng" and the shared closing of detail dialogs hide it', async () => {
-    answer = () => ok(RET);
+    replies = { getReturnDetail: RET };
     for (const close of [() => $('.modal-close')!.click(), () => $('[data-rd-act="close"].btn')!.click(), () => closeAllDetailModals()]) {
       await viewReturnDetail('TH-100');
       expect(shown()).toBe(true);
@@ -176,7 +176,7 @@ describe('opening and closing', () => {
 describe('the buttons act on the return on screen', () => {
   it('"Chấp thuận" runs the approval of that return', async () => {
     W.confirm = vi.fn(() => true);
-    answer = (c) => (c.action === 'getReturnDetail' ? ok({ id: 'TH-7', status: 'Yêu Cầu' }) : ok({}));
+    replies = { getReturnDetail: { id: 'TH-7', status: 'Yêu Cầu' }, approveReturn: ok({}) };
     await viewReturnDetail('TH-7');
     $('[data-rd-act="approve"]')!.click();
     await landed();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type AnyAnswer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { formatMoney } from '../shell/money';
 import { LocalStore } from '../core/caches';
@@ -9,11 +10,12 @@ import { _retList, listDateText, loadReturns, setReturnDatePreset } from './list
 import { ensureReturnsPage } from './page';
 import { renderReturnFilterUi } from './tabs';
 
-const ok = (data: unknown) => ({ success: true, data });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok([]);
+let replies: Answers = {};
+/** What an action without an entry in `replies` gets. */
+let rest: AnyAnswer = ok([]);
 
-const row = (id: string, status: string, o: Record<string, unknown> = {}) => ({
+const row = (id: string, status: string, o: Fixture<ActionOutput<'getReturns'>[number]> = {}) => ({
   id,
   orderId: 'DH' + id,
   customerId: 'KH1',
@@ -45,14 +47,20 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="returns-page-head"><h2 class="page-title"></h2></div><div id="returns-content"></div><div id="toast-container"></div>';
-  answer = () => ok([]);
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  rest = ok([]);
+  calls = fakeRun(() => replies, { otherwise: () => rest });
   ensureReturnsPage();
 });
 
 /** The service answering the three list actions. */
-function service(list: unknown[], counts: unknown = { total: list.length, byStatus: {} }, stats: unknown = {}) {
-  answer = (c) => (c.action === 'getReturns' ? ok(list) : c.action === 'getReturnStatusCounts' ? ok(counts) : c.action === 'getReturnStatistics' ? ok(stats) : ok(null));
+function service(
+  list: Fixture<ActionOutput<'getReturns'>>,
+  counts: Fixture<ActionOutput<'getReturnStatusCounts'>> = { total: list.length, byStatus: {} },
+  stats: Fixture<ActionOutput<'getReturnStatistics'>> = {},
+) {
+  replies = { getReturns: list, getReturnStatusCounts: counts, getReturnStatistics: stats };
+  rest = ok(null);
 }
 
 describe('dates of the list', () => {
@@ -96,7 +104,8 @@ describe('status tabs', () => {
   it('refused counts leave the tabs as they were', async () => {
     service([], { total: 3, byStatus: { 'Từ Chối': 3 } });
     await loadReturns(true);
-    answer = (c) => (c.action === 'getReturnStatusCounts' ? { success: false, message: 'Không có quyền' } : ok([]));
+    replies = { getReturnStatusCounts: refused('Không có quyền') };
+    rest = ok([]);
     await loadReturns(true);
     expect(tabs()).toEqual(['Tất cả 3', 'Từ chối 3']);
   });
@@ -104,18 +113,21 @@ describe('status tabs', () => {
 
 describe('numbered replies', () => {
   it('the list and counts of an older filter never replace those of a newer one', async () => {
-    const held: [string, (v: unknown) => void][] = [];
-    answer = (c) => {
-      if (c.data.filters.search === 'cũ') return new Promise((res) => held.push([c.action, res]));
-      return c.action === 'getReturns' ? ok([row('MOI', 'Hoàn Thành')]) : ok({ total: 1, byStatus: { 'Hoàn Thành': 1 } });
+    // each held reply of the older filter, with what lets it land
+    const held: [string, () => void][] = [];
+    const older = (d: { filters?: unknown }) => (d.filters as { search?: string }).search === 'cũ';
+    replies = {
+      getReturns: (d) => (older(d) ? new Promise((res) => held.push(['getReturns', () => res([row('CU', 'Yêu Cầu')])])) : [row('MOI', 'Hoàn Thành')]),
+      getReturnStatusCounts: (d) =>
+        older(d) ? new Promise((res) => held.push(['getReturnStatusCounts', () => res({ total: 5, byStatus: { 'Yêu Cầu': 5 } })])) : { total: 1, byStatus: { 'Hoàn Thành': 1 } },
     };
     set('return-search', 'cũ');
-    const older = loadReturns();
+    const earlier = loadReturns();
     set('return-search', 'mới');
     await loadReturns();
     expect(held.map(([a]) => a).sort()).toEqual(['getReturnStatusCounts', 'getReturns']);
-    for (const [action, res] of held) res(ok(action === 'getReturns' ? [row('CU', 'Yêu Cầu')] : { total: 5, byStatus: { 'Yêu Cầu': 5 } }));
-    await older;
+    for (const [, land] of held) land();
+    await earlier;
     await landed();
     expect(rowIds()).toEqual(['MOI']);
     expect(tabs()).toEqual(['Tất cả 1', 'Hoàn thành 1']);
@@ -169,10 +181,9 @@ describe('totals strip', () => {
   });
 
   it('shop figures landing after a filter was set do not replace the filtered ones', async () => {
-    let release: (v: unknown) => void = () => {};
+    let release: (v: Settled<'getReturnStatistics'>) => void = () => {};
     const rows = [row('TH1', 'Hoàn Thành', { refundAmount: 30000 })];
-    answer = (c) =>
-      c.action === 'getReturnStatistics' ? new Promise((res) => (release = res)) : c.action === 'getReturns' ? ok(rows) : ok({ total: 1, byStatus: {} });
+    replies = { getReturnStatistics: () => new Promise((res) => (release = res)), getReturns: rows, getReturnStatusCounts: { total: 1, byStatus: {} } };
     await loadReturns(true);
     set('return-filter-type', 'order');
     await loadReturns();
@@ -182,17 +193,16 @@ describe('totals strip', () => {
   });
 
   it('with filters it counts the rows drawn and sums refunds of completed ones only', async () => {
-    service(
-      [
-        row('TH1', 'Yêu Cầu', { refundAmount: 40000 }),
-        row('TH2', 'Đang Xử Lý'),
-        row('TH3', 'Hoàn Thành', { refundAmount: 30000 }),
-        row('TH4', 'Hoàn Thành', { refundAmount: 'x' }),
-        row('TH5', 'Hủy', { refundAmount: 90000 }),
-      ],
-      { total: 9, byStatus: {} },
-      { totalReturns: 99, pendingCount: 99, completedCount: 99, totalRefunded: 99 },
-    );
+    const rows = [
+      row('TH1', 'Yêu Cầu', { refundAmount: 40000 }),
+      row('TH2', 'Đang Xử Lý'),
+      row('TH3', 'Hoàn Thành', { refundAmount: 30000 }),
+      row('TH4', 'Hoàn Thành'),
+      row('TH5', 'Hủy', { refundAmount: 90000 }),
+    ];
+    service(rows, { total: 9, byStatus: {} }, { totalReturns: 99, pendingCount: 99, completedCount: 99, totalRefunded: 99 });
+    // a refund that is not a number counts as nothing
+    replies.getReturns = malformed(ok(rows.map((r) => (r.id === 'TH4' ? { ...r, refundAmount: 'x' } : r))));
     set('return-filter-type', 'quick');
     await loadReturns();
     await landed();
@@ -245,12 +255,12 @@ describe('rows', () => {
   });
 
   it('a transport failure shows the error toast and an empty table; a refusal only the empty table', async () => {
-    answer = (c) => (c.action === 'getReturns' ? 'fail' : ok({ total: 0, byStatus: {} }));
+    replies = { getReturns: 'fail', getReturnStatusCounts: { total: 0, byStatus: {} }, getReturnStatistics: { totalReturns: 0, pendingCount: 0, completedCount: 0, totalRefunded: 0 } };
     await loadReturns(true);
     expect(flat($('#toast-container')!.textContent)).toContain('Lỗi khi tải danh sách trả hàng: mất mạng');
     expect(flat($('#returns-list-body')!.textContent)).toContain('Chưa có phiếu trả hàng nào');
     document.getElementById('toast-container')!.innerHTML = '';
-    answer = (c) => (c.action === 'getReturns' ? { success: false, message: 'Không có quyền' } : ok({ total: 0, byStatus: {} }));
+    replies = { getReturns: refused('Không có quyền'), getReturnStatusCounts: { total: 0, byStatus: {} }, getReturnStatistics: { totalReturns: 0, pendingCount: 0, completedCount: 0, totalRefunded: 0 } };
     await loadReturns(true);
     expect(flat($('#toast-container')!.textContent)).toBe('');
     expect(flat($('#returns-list-body')!.textContent)).toContain('Chưa có phiếu trả hàng nào');

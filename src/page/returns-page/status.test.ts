@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answers, type Call, type Settled } from '../frame/testkit';
 import '../shell/index';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
@@ -19,9 +19,10 @@ import { loadReturns, loadReturnStatistics } from './list';
 vi.mock('./detail', async (orig) => ({ ...(await orig<typeof import('./detail')>()), closeReturnDetailModal: vi.fn() }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadReturns: vi.fn(), loadReturnStatistics: vi.fn() }));
 
-const ok = (data: unknown = {}, message = '') => ({ success: true, data, message });
+/** A success as the return steps send it: no data, maybe a confirmation. */
+const ok = (data: Record<string, never> = {}, message = '') => ({ success: true as const, data, message });
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok();
+let replies: Answers = {};
 let log: string[] = [];
 const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const W = window as any;
@@ -47,8 +48,9 @@ beforeEach(() => {
   vi.mocked(loadReturnStatistics).mockImplementation(async () => void log.push('totals'));
   vi.mocked(closeReturnDetailModal).mockImplementation(() => void log.push('close'));
   W.confirm = vi.fn(() => true);
-  answer = () => ok();
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  // a step without an entry succeeds without a message
+  calls = fakeRun(() => replies, { otherwise: ok() });
 });
 
 /** Puts what each success must drop in place, to see what it drops. */
@@ -89,7 +91,7 @@ describe('approve and complete ask yes or no first', () => {
   });
 
   it('a detail opened before the planned close stays open', async () => {
-    answer = (c) => (c.action === 'getReturnDetail' ? ok({ id: 'TH-2', status: 'Yêu Cầu', items: [] }) : ok());
+    replies = { getReturnDetail: { id: 'TH-2', status: 'Yêu Cầu', items: [] } };
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       await approveReturnAction('TH-1');
@@ -107,12 +109,12 @@ describe('approve and complete ask yes or no first', () => {
 
   it("complete shows the service's confirmation, else its own, and closes at once", async () => {
     fillCaches();
-    answer = () => ok({}, 'Đã hoàn thành phiếu trả TH-1, hoàn 50.000 ₫');
+    replies = { completeReturn: ok({}, 'Đã hoàn thành phiếu trả TH-1, hoàn 50.000 ₫') };
     await completeReturnAction('TH-1');
     expect(sent('completeReturn')).toEqual([{ returnId: 'TH-1' }]);
     expect(log).toEqual(['close', 'list', 'totals']);
     expect(dropped()).toEqual({ returns: true, orders: false, products: false, customers: false });
-    answer = () => ok();
+    replies = {};
     await completeReturnAction('TH-1');
     expect(toastTexts()).toEqual(['Đã hoàn thành phiếu trả TH-1, hoàn 50.000 ₫', 'Hoàn thành trả hàng thành công!']);
   });
@@ -126,16 +128,16 @@ describe('a step that fails is told and changes nothing on the page', () => {
     cancel: { run: () => cancelReturnAction('TH-1'), action: 'cancelReturn', fallback: 'Lỗi khi hủy phiếu', reason: '' },
     undo: { run: () => undoReturnAction('TH-1'), action: 'undoReturn', fallback: 'Không hoàn tác được phiếu trả', reason: 'nhầm' },
     relabel: { run: () => editReturnStatusLabelAction('TH-1', 'Hủy'), action: 'forceReturnStatusLabel', fallback: 'Lỗi cập nhật', reason: '' },
-  };
+  } as const;
   const cases = Object.entries(steps).flatMap(([name, s]) => [
-    [name, 'a refusal', { success: false, message: 'Phiếu không ở trạng thái chờ duyệt' } as UncheckedAnswer, 'Phiếu không ở trạng thái chờ duyệt', s],
-    [name, 'a refusal without a message', { success: false } as UncheckedAnswer, s.fallback, s],
-    [name, 'a transport failure', 'fail' as UncheckedAnswer, 'Lỗi: mất mạng', s],
+    [name, 'a refusal', refused('Phiếu không ở trạng thái chờ duyệt') as Settled<typeof s.action>, 'Phiếu không ở trạng thái chờ duyệt', s],
+    [name, 'a refusal without a message', { success: false } as Settled<typeof s.action>, s.fallback, s],
+    [name, 'a transport failure', 'fail' as Settled<typeof s.action>, 'Lỗi: mất mạng', s],
   ] as const);
 
   it.each(cases)('%s, %s', async (_n, _k, reply, toast, s) => {
     fillCaches();
-    answer = (c) => (c.action === s.action ? reply : ok());
+    replies = { [s.action]: reply };
     const run = s.run();
     if (s.action === 'forceReturnStatusLabel') {
       await promptShown();
@@ -273,7 +275,7 @@ describe('change of status label', () => {
     await pick(false);
     expect(W.confirm).toHaveBeenCalledWith('Đổi nhãn trạng thái từ "Hủy" thành "Hoàn Thành"?\n⚠ Chỉ sửa nhãn, không hoàn tác giao dịch kho/công nợ.');
     expect(calls).toEqual([]);
-    answer = () => ok({}, 'Đã đổi nhãn trạng thái phiếu TH-5 thành "Hoàn Thành"');
+    replies = { forceReturnStatusLabel: ok({}, 'Đã đổi nhãn trạng thái phiếu TH-5 thành "Hoàn Thành"') };
     await pick(true);
     expect(sent('forceReturnStatusLabel')).toEqual([{ returnId: 'TH-5', status: 'Hoàn Thành' }]);
     expect(toastTexts()).toEqual(['Đã đổi nhãn trạng thái phiếu TH-5 thành "Hoàn Thành"']);

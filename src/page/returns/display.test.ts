@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked } from '../frame/testkit';
+import { fakeRun, refused } from '../frame/testkit';
 import { app } from '../core/state';
 import { setCustomers, setProducts } from '../core/data';
 import { VariantUI } from '../variant-ui/api';
@@ -59,7 +59,7 @@ cleanCases(_resetTabs, _resetReturnView, () => {
 });
 beforeEach(() => {
   page();
-  fakeRunUnchecked(() => ({ success: false, message: 'không dùng' }));
+  fakeRun({}, { otherwise: refused('không dùng') });
   app.currentUser = { username: 'thungan', role: 'Cashier', employeeName: 'Lan' };
   app.userPermissions = { capList: ['return', 'refund_cash'] };
 });

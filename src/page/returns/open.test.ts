@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, endOfCase, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { _ensureReturnProducts, extractOrdersFromResponse, onReturnKey, returnOrderAgeDays } from './open';
@@ -10,12 +10,12 @@ import { PosReturn } from './tab';
 cleanCases();
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 
 beforeEach(() => {
   setProducts([]);
-  answer = () => 'hold';
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies);
 });
 
 describe('returnOrderAgeDays', () => {
@@ -64,25 +64,25 @@ describe('_ensureReturnProducts', () => {
   });
 
   it('three searches on an empty list share one reload and each runs after it, in order', async () => {
-    let release!: (r: unknown) => void;
-    answer = () => new Promise((r) => (release = r));
+    let release!: (r: Settled<'getProducts'>) => void;
+    replies = { getProducts: () => new Promise((r) => (release = r)) };
     const seen: string[] = [];
     for (const k of ['a', 'b', 'c']) _ensureReturnProducts(() => seen.push(k + app.products.length));
     expect(calls.map((c) => c.action)).toEqual(['getProducts']);
     expect(seen).toEqual([]);
-    release({ success: true, data: { products: [{ sku: 'A' }, { sku: 'B' }] } });
+    release([{ sku: 'A' }, { sku: 'B' }]);
     await landed();
     expect(seen).toEqual(['a2', 'b2', 'c2']);
     expect(app.productBySku.has('B')).toBe(true);
   });
 
-  it.each([
+  it.each<[string, Settled<'getProducts'>]>([
     ['a refusal', { success: false, data: [{ sku: 'A' }] }],
-    ['an empty list', { success: true, data: [] }],
-    ['a transport failure', 'fail' as const],
+    ['an empty list', ok([])],
+    ['a transport failure', 'fail'],
   ])('%s leaves the list empty, runs the waiter, and the next call asks again', async (_n, reply) => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    answer = () => reply;
+    replies = { getProducts: reply };
     const then = vi.fn();
     _ensureReturnProducts(then);
     await landed();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { setCustomers } from '../core/data';
 import { tabState } from '../pos/tabs';
 import { PosReturn } from './tab';
@@ -21,11 +22,12 @@ cleanCases(closePicker, () => vi.restoreAllMocks());
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const lastCall = () => calls[calls.length - 1];
 const order = (n: number) => ({ id: 'DH' + n, orderDate: '2026-12-01 09:05:00', employeeName: 'Lan', customerName: '', customerPhone: '', total: 1000 * n });
-const page = (orders: unknown[], total: number) => ({ success: true, data: { data: orders, total } });
+type Row = Fixture<ActionOutput<'getOrdersPaged'>['data'][number]>;
+const page = (orders: Row[], total: number): Fixture<ActionOutput<'getOrdersPaged'>> => ({ data: orders, total });
 const lit = () => [...document.querySelectorAll<HTMLElement>(`#${PICKER_ID} [data-pk-range].is-active`)].map((b) => b.textContent);
 const listText = () => $('prt-picker-list').textContent;
 
@@ -43,13 +45,13 @@ beforeEach(() => {
   vi.spyOn(PosReturn, 'openQuick').mockImplementation(() => {});
   tabState.posTabs[0].customerId = '';
   setCustomers([{ id: 'KH1', name: 'An <b>', phone: '0901' }]);
-  answer = () => page([], 0);
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = { getOrdersPaged: page([], 0) };
+  calls = fakeRun(() => replies);
 });
 
 describe('opening', () => {
   it('without a customer: the last 30 days, "30 ngày" lit, the cursor in the order id input', async () => {
-    answer = () => 'hold';
+    replies = {};
     openPicker();
     expect(pickerShown()).toBe(true);
     expect(document.querySelector('#prt-picker-title')!.textContent).toBe('Chọn hoá đơn trả hàng');
@@ -107,8 +109,8 @@ describe('searching', () => {
   });
 
   it('draws the rows as text, the count of the last page, and only the reply of the latest search', async () => {
-    const held: ((r: unknown) => void)[] = [];
-    answer = () => new Promise((r) => held.push(r));
+    const held: ((r: Settled<'getOrdersPaged'>) => void)[] = [];
+    replies = { getOrdersPaged: () => new Promise((r) => held.push(r)) };
     openPicker();
     pickerSearch(4);
     held[1](page([{ ...order(22), customerName: '<i>Bình</i>', customerPhone: '0902' }, order(23)], 23));
@@ -126,7 +128,7 @@ describe('searching', () => {
   it('a page that no longer exists is searched again at the last page', async () => {
     openPicker();
     await landed();
-    answer = (c) => (c.data.offset === 14 ? page([], 9) : page([order(8), order(9)], 9));
+    replies = { getOrdersPaged: (d) => (d.offset === 14 ? page([], 9) : page([order(8), order(9)], 9)) };
     pickerSearch(3);
     await landed();
     expect(calls.slice(-2).map((c) => c.data.offset)).toEqual([14, 7]);
@@ -136,7 +138,7 @@ describe('searching', () => {
   it('a failed search says so and empties the pager', async () => {
     openPicker();
     await landed();
-    answer = () => ({ success: false, message: 'hỏng <b>' });
+    replies = { getOrdersPaged: refused('hỏng <b>') };
     pickerSearch(1);
     await landed();
     expect(listText()).toBe('Lỗi tìm đơn: hỏng <b>');
@@ -175,7 +177,7 @@ describe('picking', () => {
   it('Enter on an exact order id opens it, even beyond the first page', async () => {
     openPicker();
     await landed();
-    answer = (c) => (c.action === 'getOrders' ? { success: true, data: [order(40)] } : page([order(1)], 30));
+    replies = { getOrders: [order(40)], getOrdersPaged: page([order(1)], 30) };
     $('prt-picker-input').value = 'DH40';
     key($('prt-picker-input'), 'Enter');
     await landed();
@@ -188,7 +190,7 @@ describe('picking', () => {
     await landed();
     for (const [matches, opened] of [[[order(7)], 1], [[order(7), order(8)], 0]] as const) {
       vi.mocked(PosReturn.openOrder).mockClear();
-      answer = (c) => (c.action === 'getOrders' ? { success: true, data: [] } : page([...matches], matches.length));
+      replies = { getOrders: [], getOrdersPaged: page([...matches], matches.length) };
       $('prt-picker-input').value = 'DH';
       key($('prt-picker-input'), 'Enter');
       await landed();
@@ -197,7 +199,7 @@ describe('picking', () => {
   });
 
   it('ArrowUp with no row highlighted takes the last row, Enter opens it; a row click opens its order', async () => {
-    answer = () => page([order(1), order(2), order(3)], 3);
+    replies = { getOrdersPaged: page([order(1), order(2), order(3)], 3) };
     openPicker();
     await landed();
     key($('prt-pk-name'), 'ArrowUp');

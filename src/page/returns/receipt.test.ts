@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { plugIn, plugins } from '../core/registry';
 import {
@@ -237,13 +237,13 @@ describe('printing', () => {
 
   describe('by the return number', () => {
     let calls: Call[];
-    let answer: UncheckedAnswer;
+    let answer: Settled<'getReturnDetail'>;
     beforeEach(() => {
-      calls = fakeRunUnchecked(() => answer);
+      calls = fakeRun(() => ({ getReturnDetail: answer }));
     });
 
     it('opens the window before asking, then prints what the service sent', async () => {
-      answer = { success: true, data: record({ id: 'TH-9' }) };
+      answer = record({ id: 'TH-9' });
       const done = printReturnById('TH-9', 'K80');
       expect(W.open).toHaveBeenCalledTimes(1);
       await done;
@@ -253,10 +253,10 @@ describe('printing', () => {
     });
 
     it.each([
-      [{ success: false, message: 'không có' }, 'Không tìm thấy phiếu trả hàng'],
-      [{ success: true }, 'Không tìm thấy phiếu trả hàng'],
+      [refused('không có'), 'Không tìm thấy phiếu trả hàng'],
+      [ok(), 'Không tìm thấy phiếu trả hàng'],
       ['fail', 'Lỗi: mất mạng'],
-    ] as [UncheckedAnswer, string][])('reply %j closes the window and says %s', async (a, want) => {
+    ] as [Settled<'getReturnDetail'>, string][])('reply %j closes the window and says %s', async (a, want) => {
       answer = a;
       await printReturnById('TH-404', 'A4');
       expect(opened[0].close).toHaveBeenCalled();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, malformed, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { formatMoney } from '../shell/money';
@@ -69,7 +69,7 @@ function exchange(customerId: string, extraPaid: number | null): ReturnTabState 
 
 beforeEach(() => {
   // a drawn panel may load the customers: the service holds them unless a case answers
-  fakeRunUnchecked(() => 'hold');
+  fakeRun({});
   app.flags.allowNegativeStock = false;
   setProducts([
     { sku: 'A', name: 'Áo', price: 100000, stock: 5 },
@@ -224,9 +224,9 @@ describe('the report after saving', () => {
 
 describe('saving and opening', () => {
   let calls: Call[] = [];
-  let answer: (c: Call) => UncheckedAnswer;
-  const window30 = { success: false, message: 'Đơn đã bán 31 ngày, quá thời hạn đổi trả 30 ngày', data: { returnWindow: { days: 31, limit: 30, canOverride: true } } };
-  const slip = { success: true, data: { id: 'TH-1', returnValue: 100000, refundAmount: 100000, refundMethod: 'Tiền mặt' } };
+  let replies: Answers = {};
+  const window30 = refused('Đơn đã bán 31 ngày, quá thời hạn đổi trả 30 ngày', { returnWindow: { days: 31, limit: 30, canOverride: true } });
+  const slip = ok({ id: 'TH-1', returnValue: 100000, refundAmount: 100000, refundMethod: 'Tiền mặt' });
   const isShown = (id: string) => {
     const el = document.getElementById(id);
     return !!el && !el.classList.contains('hidden');
@@ -235,8 +235,8 @@ describe('saving and opening', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="toast-container"></div><div id="pos-return-panel"></div>';
     app.currentUser = { role: 'Admin' };
-    answer = () => 'hold';
-    calls = fakeRunUnchecked((c) => answer(c));
+    replies = {};
+    calls = fakeRun(() => replies);
   });
 
   function openTab(customerId = ''): void {
@@ -254,14 +254,11 @@ describe('saving and opening', () => {
     openTab(customerId);
     for (const k of ['TTL_returns', 'TTL_orders', 'TTL_customers']) localStorage.setItem(k, '{}');
     localStorage.setItem('VERSION_PRODUCTS', '7');
-    answer = (c) =>
-      c.action === 'getProductsBySkus'
-        ? { success: true, data: [{ sku: 'A', name: 'Áo', stock: 6 }] }
-        : c.action === 'getCustomerById'
-          ? { success: true, data: { id: 'KH1', name: 'Hoa', debt: 0 } }
-          : c.data.overrideReturnWindow
-            ? slip
-            : window30;
+    replies = {
+      getProductsBySkus: [{ sku: 'A', name: 'Áo', stock: 6 }],
+      getCustomerById: { id: 'KH1', name: 'Hoa', debt: 0 },
+      createReturnRequest: (d) => (d.overrideReturnWindow ? slip : window30),
+    };
     submit(false);
     submit(false); // a second F9 while the first is in flight sends nothing
     await landed();
@@ -287,14 +284,14 @@ describe('saving and opening', () => {
     expect(localStorage.getItem('VERSION_PRODUCTS')).toBe('0');
   });
 
-  it.each([
+  it.each<[string, Settled<'createReturnRequest'>, string]>([
     ['a window refusal without the right', { ...window30, data: { returnWindow: { days: 31, limit: 30, canOverride: false } } }, 'Đơn đã bán 31 ngày, quá thời hạn đổi trả 30 ngày'],
-    ['any other refusal', { success: false, message: 'Không đủ <b>' }, 'Không đủ <b>'],
+    ['any other refusal', refused('Không đủ <b>'), 'Không đủ <b>'],
     ['a refusal without message', { success: false }, 'Lỗi tạo phiếu trả hàng'],
-    ['a transport failure', 'fail' as const, 'Lỗi tạo phiếu trả hàng: mất mạng'],
+    ['a transport failure', 'fail', 'Lỗi tạo phiếu trả hàng: mất mạng'],
   ])('%s shows its message and keeps the tab', async (_n, reply, text) => {
     openTab();
-    answer = () => reply;
+    replies = { createReturnRequest: reply };
     submit(false);
     await landed();
     expect(calls).toHaveLength(1);
@@ -306,7 +303,7 @@ describe('saving and opening', () => {
 
   it('a refused override resend is an error and the tab stays', async () => {
     openTab();
-    answer = (c) => (c.data.overrideReturnWindow ? { success: false, message: 'Không được duyệt' } : window30);
+    replies = { createReturnRequest: (d) => (d.overrideReturnWindow ? refused('Không được duyệt') : window30) };
     submit(false);
     await landed();
     document.getElementById('confirm-btn')!.click();
@@ -315,14 +312,15 @@ describe('saving and opening', () => {
     expect(activeReturnTab()).not.toBeNull();
   });
 
-  it.each([
-    [{ success: true, data: { id: 'DH2', status: 'Cancelled', items: [] } }, 'Đơn DH2 đã huỷ, không trả hàng được'],
-    [{ success: true, data: { id: 'DH2', status: 'Opening', items: [] } }, 'Đây là dòng nợ đầu kỳ, không trả hàng được'],
-    [{ success: false, message: 'Không có quyền' }, 'Không có quyền'],
-    [{ success: true, data: null }, 'Không tìm thấy đơn DH2'],
-    ['fail' as const, 'Lỗi tải đơn: mất mạng'],
+  it.each<[Settled<'getOrderDetail'>, string]>([
+    [ok({ id: 'DH2', status: 'Cancelled', items: [] }), 'Đơn DH2 đã huỷ, không trả hàng được'],
+    [ok({ id: 'DH2', status: 'Opening', items: [] }), 'Đây là dòng nợ đầu kỳ, không trả hàng được'],
+    [refused('Không có quyền'), 'Không có quyền'],
+    // a success without the order (the service refuses an unknown one)
+    [malformed(ok(null)), 'Không tìm thấy đơn DH2'],
+    ['fail', 'Lỗi tải đơn: mất mạng'],
   ])('an order that cannot be opened: %j', async (reply, text) => {
-    answer = () => reply;
+    replies = { getOrderDetail: reply };
     openOrder('DH2');
     await landed();
     expect(toasts()).toEqual([text]);
@@ -332,7 +330,7 @@ describe('saving and opening', () => {
 
   it('opens one tab for a double pick, says when all was returned, and switches to it the next time', async () => {
     const order = { id: 'DH3', status: 'Completed', items: [{ id: 7, sku: 'A', quantity: 2, returnedQty: 2, price: 1000 }] };
-    answer = () => ({ success: true, data: order });
+    replies = { getOrderDetail: order };
     openOrder('DH3');
     openOrder('DH3');
     await landed();

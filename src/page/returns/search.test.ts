@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts } from '../frame/testkit';
+import { fakeRun, toasts, type Settled } from '../frame/testkit';
 import { setCustomers, setProducts } from '../core/data';
 import { app } from '../core/state';
 import { bind, bindCustomerInput, customerMatches, dropActiveValue, dropKey, ensureCustomers, hideDrop, parseQty, productMatches, quickAdd, scanInOrder, showDrop } from './search';
@@ -38,7 +38,7 @@ const qtys = (tab: ReturnTab) => tab.ret.lines.map((l) => l.qty);
 
 beforeEach(() => {
   // a drawn panel may load the customers: the service holds them unless a case answers
-  fakeRunUnchecked(() => 'hold');
+  fakeRun({});
   document.body.innerHTML = '<div id="toast-container"></div><input id="prt-search-input" value="typed">';
   setProducts([
     { sku: 'AO-1', barcode: '8930001', name: 'Áo thun', price: 120000, stock: 4 },
@@ -170,7 +170,7 @@ describe('the panel controls', () => {
 
   beforeEach(() => {
     document.body.innerHTML += '<div id="pos-return-panel"></div>';
-    fakeRunUnchecked(() => 'hold');
+    fakeRun({});
     bind();
     const st = newReturnState('order', {
       id: 'DH1',
@@ -227,8 +227,8 @@ describe('the customer of a return without invoice', () => {
   it('loads the customers when none are in memory, then lists and picks by Enter', async () => {
     setCustomers([]);
     app.customers = [];
-    let release!: (r: unknown) => void;
-    const calls = fakeRunUnchecked(() => new Promise((r) => (release = r)));
+    let release!: (r: Settled<'getCustomers'>) => void;
+    const calls = fakeRun({ getCustomers: () => new Promise((r) => (release = r)) });
     document.body.innerHTML += '<div id="prt-right"></div><input id="prt-cust-input">';
     const tab = tabOf([]);
     tab.ret = newReturnState('quick');
@@ -239,7 +239,7 @@ describe('the customer of a return without invoice', () => {
     const items = () => [...document.querySelectorAll('#prt-drop .prt-drop-item')].map((e) => e.textContent);
     expect(items()).toEqual(['Đang tải danh sách khách…']);
     expect(calls.map((c) => c.action)).toEqual(['getCustomers']);
-    release({ success: true, data: [{ id: 'KH1', name: 'Chị Lan', phone: '0901', debt: 50000 }, { id: 'KH2', name: 'Anh Tư' }] });
+    release([{ id: 'KH1', name: 'Chị Lan', phone: '0901', debt: 50000 }, { id: 'KH2', name: 'Anh Tư' }]);
     await landed();
     expect(items()).toEqual(['Chị Lan0901Nợ 50.000\u00a0₫']);
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { _resetTabs, tabState, type SaleTab } from '../pos/tabs';
 import {
   _resetReturnView,
@@ -23,12 +23,13 @@ import {
 } from './state';
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: false });
+let replies: Answers = {};
 
 cleanCases(_resetTabs, _resetReturnView);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: { success: false } });
 });
 
 const item = (id: number, o: Record<string, unknown> = {}) => ({
@@ -205,10 +206,9 @@ describe('checking a restored tab against its order', () => {
       st.lines[1].picked = ['S1'];
       st.lines[1].qty = 1;
     });
-    answer = () => ({
-      success: true,
-      data: { id: 'ORD-9', status: 'Completed', items: [item(1, { quantity: 3, returnedQty: 2 }), item(2, { quantity: 2, returnedQty: 1, trackSerial: true, serials: serials('S2') })] },
-    });
+    replies = {
+      getOrderDetail: { id: 'ORD-9', status: 'Completed', items: [item(1, { quantity: 3, returnedQty: 2 }), item(2, { quantity: 2, returnedQty: 1, trackSerial: true, serials: serials('S2') })] },
+    };
     await ensureFresh(tab);
     expect(calls).toEqual([{ action: 'getOrderDetail', data: 'ORD-9' }]);
     expect(tab.ret.lines.map((l) => [l.qty, l.picked])).toEqual([
@@ -226,18 +226,18 @@ describe('checking a restored tab against its order', () => {
       st.lines[0].picked = ['S3', 'S1', 'S2'];
       st.lines[0].qty = 3;
     });
-    answer = () => ({ success: true, data: { id: 'ORD-9', items: [item(1, { returnedQty: 1, trackSerial: true, serials: sold })] } });
+    replies = { getOrderDetail: { id: 'ORD-9', items: [item(1, { returnedQty: 1, trackSerial: true, serials: sold })] } };
     await ensureFresh(tab);
     expect(tab.ret.lines[0]).toMatchObject({ picked: ['S3', 'S1'], qty: 2 });
   });
 
-  it.each<[string, UncheckedAnswer, string[]]>([
-    ['a refusal', { success: false, message: 'Không có quyền' }, ['Không đọc lại được đơn ORD-9: Không có quyền']],
-    ['an empty reply', { success: true }, ['Không đọc lại được đơn ORD-9: không tìm thấy']],
+  it.each<[string, Settled<'getOrderDetail'>, string[]]>([
+    ['a refusal', refused('Không có quyền'), ['Không đọc lại được đơn ORD-9: Không có quyền']],
+    ['an empty reply', ok(), ['Không đọc lại được đơn ORD-9: không tìm thấy']],
     ['a transport failure', 'fail', ['Không đọc lại được đơn: mất mạng']],
   ])('leaves the tab as it was on %s', async (_name, reply, said) => {
     const tab = restored([item(1)], (st) => (st.lines[0].qty = 3));
-    answer = () => reply;
+    replies = { getOrderDetail: reply };
     await ensureFresh(tab);
     expect(tab.ret.lines[0].qty).toBe(3);
     expect(toasts()).toEqual(said);
@@ -245,7 +245,7 @@ describe('checking a restored tab against its order', () => {
 
   it('says so for an order cancelled meanwhile and still shows it', async () => {
     const tab = restored([item(1)], () => {});
-    answer = () => ({ success: true, data: { id: 'ORD-9', status: 'Cancelled', items: [item(1)] } });
+    replies = { getOrderDetail: { id: 'ORD-9', status: 'Cancelled', items: [item(1)] } };
     await ensureFresh(tab);
     expect(toasts()).toEqual(['Đơn ORD-9 đã bị huỷ từ lần trước nên không trả hàng được nữa. Đóng phiếu này.']);
     expect(tab.ret.order?.status).toBe('Cancelled');

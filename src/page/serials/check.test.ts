@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, type Answer, type Call, type Fixture } from '../frame/testkit';
 import { app } from '../core/state';
 import { SERIAL_CHECK_KEY, _srlChkAdd, openSerialCheck, srlChk, srlChkLost, srlChkRows, srlChkRun, srlChkScanKey } from './check';
 
 const GOOD = '490154203237518';
 const BAD = '490154203237519';
 let calls: Call[] = [];
-let checkReply: UncheckedAnswer;
+let checkReply: Answer<'serialStockCheck'>;
 
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => `${t.className.replace('toast ', '')}:${t.querySelector('.toast-message')?.textContent}`);
 const dlg = () => document.getElementById('serial-check-modal')!;
@@ -19,7 +20,7 @@ function scan(text: string) {
   box.value = text;
   srlChkScanKey(new KeyboardEvent('keydown', { key: 'Enter' }));
 }
-const result = () => ({
+const result = (): Fixture<ActionOutput<'serialStockCheck'>> => ({
   matched: [{ serialNo: 'A1', productId: 'P1', productName: 'Máy A' }],
   missing: [{ serialNo: 'A2', productId: 'P1', productName: 'Máy A', purchaseDate: '2026-10-08 10:00' }],
   unexpected: [{ serialNo: 'ZZ', reason: 'notFound', label: 'Không có trong sổ' }],
@@ -35,8 +36,8 @@ beforeEach(() => {
   srlChk.scanned = [];
   app.products = [{ sku: 'P1', name: 'Máy A', stock: 2, trackSerial: true }];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
-  checkReply = { success: true, data: result() };
-  calls = fakeRunUnchecked((c) => (c.action === 'serialStockCheck' ? checkReply : c.action === 'setSerialStatus' ? { success: true, data: { productId: 'P1' } } : { success: false, message: 'x' }));
+  checkReply = result();
+  calls = fakeRun({ serialStockCheck: () => checkReply, setSerialStatus: { productId: 'P1' } }, { otherwise: refused('x') });
   (window as any).confirm = vi.fn(() => true);
   openSerialCheck();
 });
@@ -133,7 +134,7 @@ describe('the comparison', () => {
   });
 
   it('marking the last missing unit lost takes one off stock and shows all matched', async () => {
-    checkReply = { success: true, data: { ...result(), unexpected: [] } };
+    checkReply = { ...result(), unexpected: [] };
     scan('A1');
     await srlChkRun();
     await srlChkLost('A2');

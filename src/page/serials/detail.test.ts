@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, type Answer, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { srlDetailActions, srlOpenMarkForm, srlSubmitMark, viewSerialDetail, srlEditNotes, srlSaveNotes } from './detail';
-import type { SerialRecord } from './display';
+import type { ActionOutput } from '../../shared/actions';
 
 const ODD = `A"B'C\\<i>x</i>&#39;`;
 let calls: Call[] = [];
-let records: Record<string, SerialRecord>;
-let markReply: UncheckedAnswer;
+type Detail = Partial<ActionOutput<'getSerialDetail'>>;
+let records: Record<string, Detail>;
+let markReply: Answer<'setSerialStatus'>;
 
-const rec = (o: Partial<SerialRecord> = {}): SerialRecord => ({ serialNo: 'SN1', productId: 'P1', productName: 'Máy A', status: 'Available', ...o });
+const rec = (o: Detail = {}) => ({ serialNo: 'SN1', productId: 'P1', productName: 'Máy A', status: 'Available', ...o });
 const toasts = () => [...document.querySelectorAll('#toast-container .toast')].map((t) => `${t.className.replace('toast ', '')}:${t.querySelector('.toast-message')?.textContent}`);
 const card = () => document.getElementById('serial-detail-modal');
 const marks = () => calls.filter((c) => c.action === 'setSerialStatus');
@@ -20,16 +21,18 @@ cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
   records = { SN1: rec() };
-  markReply = { success: true, data: { productId: 'P1' } };
+  markReply = { productId: 'P1' };
   app.products = [{ sku: 'P1', name: 'Máy A', stock: 2 }];
   app.productBySku = new Map(app.products.map((p) => [p.sku, p]));
   localStorage.setItem('TTL_products-manage', '[]');
-  calls = fakeRunUnchecked((c) => {
-    if (c.action === 'getSerialDetail') return records[c.data.serialNo] ? { success: true, data: records[c.data.serialNo] } : { success: false, message: '' };
-    if (c.action === 'setSerialStatus') return markReply;
-    if (c.action === 'updateSerialNotes') return { success: true };
-    return { success: false, message: 'không có' };
-  });
+  calls = fakeRun(
+    {
+      getSerialDetail: (d) => records[String(d.serialNo)] ?? refused(''),
+      setSerialStatus: () => markReply,
+      updateSerialNotes: { success: true },
+    },
+    { otherwise: refused('không có') },
+  );
 });
 
 describe('which actions a unit offers', () => {
@@ -75,7 +78,7 @@ describe('the card', () => {
   });
 
   it('an event of another kind shows a dot and only its date under the title', async () => {
-    records.SN1 = rec({ events: [{ kind: 'other', date: '2026-10-08 14:30', title: 'Ghi nhận' }] });
+    records.SN1 = rec({ events: [{ kind: 'other', date: '2026-10-08 14:30', title: 'Ghi nhận', refType: '', refId: '', customerId: '', customerName: '', sub: '' }] });
     await viewSerialDetail('SN1');
     const ev = card()!.querySelector('.srl-ev')!;
     expect(ev.querySelector('.srl-ev-icon')!.textContent).toBe('•');
@@ -93,7 +96,7 @@ describe('the card', () => {
 });
 
 describe('marking a unit', () => {
-  const open = async (r: SerialRecord, target: 'Defective' | 'Lost' | 'Available', reason: string) => {
+  const open = async (r: Detail, target: 'Defective' | 'Lost' | 'Available', reason: string) => {
     records.SN1 = r;
     await viewSerialDetail('SN1');
     srlOpenMarkForm(target);
@@ -138,11 +141,11 @@ describe('marking a unit', () => {
   });
 
   it.each([
-    ['a refusal', { success: false, message: 'Không được phép' }, 'error:Không được phép'],
+    ['a refusal', refused('Không được phép'), 'error:Không được phép'],
     ['a refusal without message', { success: false }, 'error:Không đổi được trạng thái'],
     ['a transport failure', 'fail', 'error:Lỗi: mất mạng'],
   ] as const)('%s leaves stock and form as they were', async (_n, reply, msg) => {
-    markReply = reply as UncheckedAnswer;
+    markReply = reply;
     await open(rec(), 'Lost', '');
     await srlSubmitMark('Lost');
     expect(app.products[0].stock).toBe(2);

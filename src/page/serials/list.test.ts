@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, refused, toasts, type AnswerOf, type Answers, type Call, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { confirmAction } from '../shell/dialogs';
 import { _resetSerialsPage, fixStuckSerialsAction, showSerialsModal, srlExport, srlState } from './list';
@@ -14,15 +14,18 @@ vi.mock('./check', async (orig) => ({ ...(await orig<typeof import('./check')>()
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
+let replies: Answers = {};
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel);
 const click = (sel: string) => q(sel)!.click();
 const pageCalls = () => calls.filter((c) => c.action === 'getSerialsPage');
 const box = () => q<HTMLInputElement>('#srl-search')!;
 const sn = (i: number) => ({ serialNo: `SN${i}`, productId: 'P1', status: 'Available' });
-const pageOf = (total: number) => (c: Call) =>
-  ok({ rows: Array.from({ length: Math.max(0, Math.min(c.data.limit, total - c.data.offset)) }, (_, i) => sn(c.data.offset + i)), total, all: total, counts: { Available: total } });
+const pageOf =
+  (total: number) =>
+  (d: { limit?: unknown; offset?: unknown }): Settled<'getSerialsPage'> => {
+    const [limit, offset] = [Number(d.limit), Number(d.offset)];
+    return { rows: Array.from({ length: Math.max(0, Math.min(limit, total - offset)) }, (_, i) => sn(offset + i)), total, all: total, counts: { Available: total } };
+  };
 const key = (k: string) => {
   const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
   box().dispatchEvent(e);
@@ -37,12 +40,13 @@ beforeEach(() => {
   app.userPermissions = { capList: [] };
   detail.view.mockReset();
   detail.check.mockReset();
-  answer = (c) => (c.action === 'getPurchaseReturnSerialGaps' ? ok([]) : 'hold');
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = { getPurchaseReturnSerialGaps: [] };
+  calls = fakeRun(() => replies);
 });
 
-async function openWith(reply: (c: Call) => UncheckedAnswer) {
-  answer = (c) => (c.action === 'getPurchaseReturnSerialGaps' ? ok([]) : reply(c));
+/** Opens the page with the list answered by `page` (and any other action by `more`). */
+async function openWith(page: AnswerOf<'getSerialsPage'>, more: Answers = {}) {
+  replies = { getPurchaseReturnSerialGaps: [], getSerialsPage: page, ...more };
   showSerialsModal();
   await landed();
 }
@@ -68,25 +72,25 @@ describe('pager', () => {
 
 describe('loading', () => {
   it('drops a slow earlier reply that lands after a later one', async () => {
-    let slow: (r: unknown) => void = () => {};
-    await openWith((c) => (c.data.search === 'a' ? new Promise((r) => (slow = r)) : c.data.search === 'ab' ? ok({ rows: [sn(2)], total: 1 }) : ok({ rows: [], total: 0 })));
+    let slow: (r: Settled<'getSerialsPage'>) => void = () => {};
+    await openWith((d) => (d.search === 'a' ? new Promise((r) => (slow = r)) : d.search === 'ab' ? { rows: [sn(2)], total: 1 } : { rows: [], total: 0 }));
     box().value = 'a';
     key('Enter');
     box().value = 'ab';
     key('Enter');
     await landed();
-    slow(ok({ rows: [sn(1)], total: 1 }));
+    slow({ rows: [sn(1)], total: 1 });
     await landed();
     expect(q('.srl-sn')!.textContent).toBe('SN2');
     expect(srlState.rows!.map((r) => r.serialNo)).toEqual(['SN2']);
   });
 
   it.each([
-    [{ success: false, message: 'Bạn không có quyền xem sản phẩm' } as UncheckedAnswer, 'Bạn không có quyền xem sản phẩm'],
-    [{ success: false } as UncheckedAnswer, 'Không tải được danh sách serial'],
-    ['fail' as UncheckedAnswer, 'Lỗi: mất mạng'],
-  ])('a failed list shows %j and keeps the state', async (reply, text) => {
-    await openWith(() => reply);
+    [refused('Bạn không có quyền xem sản phẩm'), 'Bạn không có quyền xem sản phẩm'],
+    [{ success: false }, 'Không tải được danh sách serial'],
+    ['fail', 'Lỗi: mất mạng'],
+  ] as [Settled<'getSerialsPage'>, string][])('a failed list shows %j and keeps the state', async (reply, text) => {
+    await openWith(reply);
     expect(q('#srl-tbody')!.textContent).toBe(text);
     expect(srlState.rows).toBeNull();
   });
@@ -112,7 +116,7 @@ describe('Enter opens an exact match', () => {
     ['0909123456', [{ ...sn(0), serialNo: 'X1', customerPhone: '0909123456' }], null],
     ['sn', [sn(1), sn(2)], null],
   ])('%s', async (text, rows, opened) => {
-    await openWith(() => ok({ rows, total: rows.length }));
+    await openWith({ rows, total: rows.length });
     box().value = text;
     key('Enter');
     await landed();
@@ -124,7 +128,7 @@ describe('Enter opens an exact match', () => {
 describe('rows', () => {
   const odd = `A"b'c\\d<e>&#39;`;
   it('carry any serial as data and show it as text', async () => {
-    await openWith(() => ok({ rows: [{ serialNo: odd, productId: 'P"1', productName: '<i>Máy</i>', status: 'Sold', orderId: 'DH1', notes: 'x\ncuối' }], total: 1 }));
+    await openWith({ rows: [{ serialNo: odd, productId: 'P"1', productName: '<i>Máy</i>', status: 'Sold', orderId: 'DH1', notes: 'x\ncuối' }], total: 1 });
     expect(q('.srl-sn')!.textContent).toBe(odd);
     expect(q('.srl-sn')!.querySelector('*')).toBeNull();
     expect(q('.srl-row')!.textContent).toContain('<i>Máy</i>');
@@ -141,7 +145,7 @@ describe('rows', () => {
     ['', 'Chưa có serial nào.'],
     ['zz"<', 'Không có serial nào khớp “zz"<”.'],
   ])('none for %j', async (text, msg) => {
-    answer = (c) => (c.action === 'getPurchaseReturnSerialGaps' ? ok([]) : ok({ rows: [], total: 0 }));
+    replies = { getPurchaseReturnSerialGaps: [], getSerialsPage: { rows: [], total: 0 } };
     showSerialsModal(text);
     await until(() => expect(q('#srl-tbody')!.textContent).toContain(msg));
   });
@@ -150,7 +154,7 @@ describe('rows', () => {
 describe('chips', () => {
   const labels = () => [...document.querySelectorAll('.srl-chip')].map((b) => b.textContent);
   it('keeps a chosen empty chip and drops it once another is chosen', async () => {
-    await openWith(() => ok({ rows: [], total: 0, all: 1234, counts: { Available: 1200, Returned: 34 } }));
+    await openWith({ rows: [], total: 0, all: 1234, counts: { Available: 1200, Returned: 34 } });
     expect(labels()).toEqual(['Tất cả 1.234', 'Còn hàng 1.200', 'Đã bán 0', 'Khách trả 34']);
     W.srlSetStatus('Defective');
     await landed();
@@ -184,13 +188,13 @@ describe('Esc in the search box', () => {
 
 describe('gaps warning', () => {
   it('counts returns once and sums what is missing', async () => {
-    answer = (c) =>
-      c.action === 'getPurchaseReturnSerialGaps'
-        ? ok([
-            { returnId: 'TH1', productName: 'A', quantity: 3, missing: 2, supplierName: 'NCC <x>' },
-            { returnId: 'TH1', productId: 'B', quantity: 1, missing: 1 },
-          ])
-        : ok({ rows: [], total: 0 });
+    replies = {
+      getPurchaseReturnSerialGaps: [
+        { returnId: 'TH1', productName: 'A', quantity: 3, missing: 2, supplierName: 'NCC <x>' },
+        { returnId: 'TH1', productId: 'B', quantity: 1, missing: 1 },
+      ],
+      getSerialsPage: { rows: [], total: 0 },
+    };
     showSerialsModal();
     await landed();
     const g = q('#srl-gaps')!;
@@ -206,7 +210,7 @@ describe('stuck serials', () => {
     [{ count: 0 }, 'Không có serial nào bị kẹt', 1],
     [{ count: 2, fixed: ['S<1>', 'S2'] }, 'Đã sửa 2 serial: S<1>, S2', 2],
   ])('%j', async (reply, toast, loads) => {
-    await openWith((c) => (c.action === 'fixStuckSerials' ? ok(reply) : ok({ rows: [], total: 0 })));
+    await openWith({ rows: [], total: 0 }, { fixStuckSerials: reply });
     const done = fixStuckSerialsAction();
     await until(() => expect(q('#confirm-modal')).not.toBeNull());
     confirmAction();
@@ -258,7 +262,7 @@ describe('export', () => {
   it('writes nothing when a page is refused', async () => {
     const writeFile = vi.fn();
     W.XLSX = { utils: {}, writeFile };
-    await openWith((c) => (c.data.offset === 500 ? { success: false, message: 'Hết phiên' } : pageOf(1234)(c)));
+    await openWith((d) => (d.offset === 500 ? refused('Hết phiên') : pageOf(1234)(d)));
     await srlExport();
     expect(writeFile).not.toHaveBeenCalled();
     expect(toasts()).toContain('Hết phiên');

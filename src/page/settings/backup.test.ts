@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanCases, landed, runningIntervals, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, refused, toasts, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import { _resetSettingsFrame, markDirty, startSettingsFrame } from './frame';
@@ -33,7 +34,7 @@ import '../surface';
 
 const W = window as any;
 let calls: Call[] = [];
-let replies: Record<string, UncheckedAnswer | ((c: Call) => UncheckedAnswer)> = {};
+let replies: Answers = {};
 let questions: string[] = [];
 let confirmAnswer = true;
 let alerts: string[] = [];
@@ -49,8 +50,10 @@ const tick = (name: string, on = true) => {
   box.checked = on;
   box.dispatchEvent(new Event('change', { bubbles: true }));
 };
-const entry = (fileName: string, kind = 'manual', createdAt = '2026-12-30T09:05:07', sizeBytes = 2048) => ({ fileName, kind, createdAt, sizeBytes });
-const STATUS = { level: 'ok', message: 'Đã sao lưu hôm nay', lastOkAt: '2026-12-30T09:05:07', settings: { autoEnabled: true, autoTime: '21:30', externalDir: 'E:\\SaoLuu', externalAllowed: true } };
+type Backup = ActionOutput<'listBackups'>[number];
+type Progress = Fixture<ActionOutput<'getBackupProgress'>>;
+const entry = (fileName: string, kind: Backup['kind'] = 'manual', createdAt = '2026-12-30T09:05:07', sizeBytes = 2048) => ({ fileName, kind, createdAt, sizeBytes });
+const STATUS: Fixture<ActionOutput<'getBackupStatus'>> = { level: 'ok', message: 'Đã sao lưu hôm nay', lastOkAt: '2026-12-30T09:05:07', settings: { autoEnabled: true, autoTime: '21:30', externalDir: 'E:\\SaoLuu', externalAllowed: true } };
 
 cleanCases(_resetSettingsFrame, _resetBackupPage);
 beforeEach(() => {
@@ -66,13 +69,7 @@ beforeEach(() => {
     getBackupProgress: { success: true, data: { running: false, ok: null } },
     getBackupImageStore: { success: true, data: { store: { count: 0, bytes: 0 }, heavyCount: 0 } },
   };
-  calls = fakeRunUnchecked(
-    (c) => {
-      const r = replies[c.action];
-      return typeof r === 'function' ? r(c) : r ?? 'hold';
-    },
-    { ownTask: true },
-  );
+  calls = fakeRun(() => replies, { ownTask: true });
   questions = [];
   confirmAnswer = true;
   W.confirm = (q: string) => {
@@ -204,11 +201,11 @@ describe('the list', () => {
     tick('a.db');
     confirmAnswer = true;
     let inFlight = 0;
-    replies.deleteBackup = (c) => {
+    replies.deleteBackup = (d) => {
       expect(inFlight++).toBe(0);
       return new Promise((r) => setTimeout(() => {
         inFlight--;
-        r(c.data.fileName === 'c.db' ? { success: false, message: 'Tên file sao lưu không hợp lệ' } : { success: true });
+        r(d.fileName === 'c.db' ? refused('Tên file sao lưu không hợp lệ') : { success: true, data: { deleted: [String(d.fileName)] } });
       }, 5));
     };
     await deleteSelectedBackups();
@@ -323,7 +320,7 @@ describe('status and settings', () => {
     ['Admin', 'danger', ['Đã 3 ngày chưa sao lưu. Vào Cài đặt → Sao lưu để xử lý.']],
     ['Admin', 'warn', []],
     ['Manager', 'danger', []],
-  ])('the login reminder for %s at level %s shows %j, once per page', async (role, level, shown) => {
+  ] as [string, 'ok' | 'warn' | 'danger', string[]][])('the login reminder for %s at level %s shows %j, once per page', async (role, level, shown) => {
     app.currentUser = { role };
     replies.getBackupStatus = { success: true, data: { level, message: 'Đã 3 ngày chưa sao lưu.' } };
     await checkBackupHealthOnLogin();
@@ -337,19 +334,19 @@ describe('a manual backup and its progress panel', () => {
   const progressCalls = () => sent('getBackupProgress').length;
 
   it('the button is busy while the run lasts; the last run is not taken for the new one; polls stop once it is over', async () => {
-    let release!: (r: UncheckedAnswer) => void;
-    replies.createBackup = () => new Promise<UncheckedAnswer>((r) => (release = r));
-    let progress: any = { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 10, elapsedMs: 900 };
+    let release!: (r: Settled<'createBackup'>) => void;
+    replies.createBackup = () => new Promise((r) => (release = r));
+    let progress: Progress = { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 10, elapsedMs: 900 };
     replies.getBackupProgress = () => ({ success: true, data: progress });
     void createBackupNow();
     expect([$<HTMLButtonElement>('#btn-create-backup').disabled, text('#btn-create-backup')]).toEqual([true, '⏳ Đang sao lưu...']);
     await until(() => expect(progressCalls()).toBeGreaterThan(2));
     // The previous run's finished record is ignored: the panel keeps the start.
     expect(text('#backup-progress .bk-prog-title')).toBe('⏳ Đang sao lưu… 0%');
-    progress = { running: true, stage: 'copy', percent: 40, unit: 'rows', done: 4000, total: 10000, elapsedMs: 1000 };
+    progress = { running: true, stage: 'copy', percent: 40, unit: 'bytes', done: 4 * 1024 * 1024, total: 10 * 1024 * 1024, elapsedMs: 1000 };
     await until(() => expect(text('#backup-progress .bk-prog-title')).toBe('⏳ Đang sao lưu… 40%'));
-    expect(text('[data-step="copy"] .bk-step-sub')).toBe('4.000 / 10.000 dòng');
-    progress = { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 5 * 1024 * 1024, elapsedMs: 3000, images: { total: 0 } };
+    expect(text('[data-step="copy"] .bk-step-sub')).toBe('4.0 MB / 10.0 MB');
+    progress = { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 5 * 1024 * 1024, elapsedMs: 3000 };
     release({ success: true, data: { fileName: 'bam-tay-1.db' } });
     await until(() => expect(text('#backup-progress .bk-prog-title')).toBe('✅ Sao lưu xong — 5.0 MB'));
     expect([$<HTMLButtonElement>('#btn-create-backup').disabled, text('#btn-create-backup')]).toEqual([false, '💾 Sao Lưu Ngay']);
@@ -359,10 +356,10 @@ describe('a manual backup and its progress panel', () => {
   });
 
   it('a poll sent before the new run was known never ends the watch with the previous run', async () => {
-    let releaseFirst!: (a: UncheckedAnswer) => void;
+    let releaseFirst!: (a: Settled<'getBackupProgress'>) => void;
     let n = 0;
     replies.getBackupProgress = () =>
-      n++ === 0 ? new Promise<UncheckedAnswer>((r) => (releaseFirst = r)) : { success: true, data: { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 2 * 1024 * 1024 } };
+      n++ === 0 ? new Promise((r) => (releaseFirst = r)) : { success: true, data: { running: false, ok: true, stage: 'done', percent: 100, sizeBytes: 2 * 1024 * 1024 } };
     replies.createBackup = { success: true, data: { fileName: 'bam-tay-2.db' } };
     void createBackupNow();
     await until(() => expect(toasts()).toContain('Đã sao lưu thành công: bam-tay-2.db'));
@@ -373,7 +370,7 @@ describe('a manual backup and its progress panel', () => {
 
   it('a refusal "Đang có một lần sao lưu" follows the running backup instead of failing', async () => {
     replies.createBackup = { success: false, message: 'Đang có một lần sao lưu đang chạy' };
-    let progress: any = { running: true, stage: 'verify', percent: 70, elapsedMs: 5000 };
+    let progress: Progress = { running: true, stage: 'verify', percent: 70, elapsedMs: 5000 };
     replies.getBackupProgress = () => ({ success: true, data: progress });
     void createBackupNow();
     await until(() => expect($('#backup-progress .bk-bar').classList.contains('bk-bar-busy')).toBe(true));
@@ -383,8 +380,8 @@ describe('a manual backup and its progress panel', () => {
   });
 
   it('another refusal shows the error, a failed panel, and drops polls that come back later', async () => {
-    let lateRelease!: (r: UncheckedAnswer) => void;
-    replies.getBackupProgress = () => new Promise<UncheckedAnswer>((r) => (lateRelease = r));
+    let lateRelease!: (r: Settled<'getBackupProgress'>) => void;
+    replies.getBackupProgress = () => new Promise((r) => (lateRelease = r));
     replies.createBackup = { success: false, message: 'Ổ đĩa <đầy>' };
     await createBackupNow();
     await landed();

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionInput } from '../../shared/actions';
+import { fakeRun, ok, refused, type AnswerOf, type Call, type Settled } from '../frame/testkit';
 import { startState } from '../core/startup';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import { _resetOrderStatusState, moveOrderStatus, renderOrderStatusList } from './orderstatus';
 
-let answer: (c: Call) => UncheckedAnswer;
+let answer: AnswerOf<'updateOrderStatuses'>;
 let calls: Call[] = [];
 const rows = () => Array.from(document.querySelectorAll<HTMLElement>('#order-status-list .ss-status-row'));
 const shown = () => rows().map((r) => r.dataset.code);
 const sent = () => calls.filter((c) => c.action === 'updateOrderStatuses').map((c) => c.data.statuses);
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')!.textContent]);
 const arrow = (i: number, dir: '▲' | '▼') => Array.from(rows()[i].querySelectorAll<HTMLButtonElement>('.ss-move')).find((b) => b.textContent === dir)!;
-const echo = (c: Call): UncheckedAnswer => ({ success: true, data: { statuses: c.data.statuses } });
+const echo = (d: ActionInput<'updateOrderStatuses'>) => ({ statuses: d.statuses });
 
 function drag(from: number, onto: number): void {
   const fire = (el: HTMLElement, type: string) => el.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
@@ -29,7 +30,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-settings" class="page"><div id="settings-content"></div></section>';
   startState.orderStatusConfig = ['Pending', 'Completed', 'Cancelled'];
   answer = echo;
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  calls = fakeRun(() => ({ updateOrderStatuses: answer }), { ownTask: true });
   startSettingsFrame();
   renderOrderStatusList();
 });
@@ -68,14 +69,14 @@ describe('the order-status list', () => {
   });
 
   it('a second move waits for the reply of the first and then starts from the reloaded list', async () => {
-    let release!: (a: UncheckedAnswer) => void;
-    const first = new Promise<UncheckedAnswer>((r) => (release = r)) as unknown as UncheckedAnswer;
-    answer = (c) => (sent().length === 1 ? first : echo(c));
+    let release!: (a: Settled<'updateOrderStatuses'>) => void;
+    const first = new Promise<Settled<'updateOrderStatuses'>>((r) => (release = r));
+    answer = (d) => (sent().length === 1 ? first : echo(d));
     arrow(0, '▼').click();
     expect(rows().flatMap((r) => Array.from(r.querySelectorAll<HTMLButtonElement>('.ss-move')).map((b) => b.disabled))).not.toContain(false);
     moveOrderStatus(1, 1);
     expect(sent()).toHaveLength(1);
-    release({ success: true, data: { statuses: ['Completed', 'Pending', 'Cancelled'] } });
+    release({ statuses: ['Completed', 'Pending', 'Cancelled'] });
     await landed();
     expect(sent()).toEqual([
       ['Completed', 'Pending', 'Cancelled'],
@@ -84,12 +85,12 @@ describe('the order-status list', () => {
     expect(shown()).toEqual(['Completed', 'Cancelled', 'Pending']);
   });
 
-  it.each([
-    [{ success: false, message: 'Tài khoản của bạn không có quyền sửa cài đặt.' }, 'Tài khoản của bạn không có quyền sửa cài đặt.'],
-    [{ success: true, data: {} }, 'Lỗi lưu trạng thái'],
+  it.each<[Settled<'updateOrderStatuses'>, string]>([
+    [refused('Tài khoản của bạn không có quyền sửa cài đặt.'), 'Tài khoản của bạn không có quyền sửa cài đặt.'],
+    [ok({}), 'Lỗi lưu trạng thái'],
     ['fail', 'Lỗi: mất mạng'],
   ])('a reply %j puts the stored order back with "%s" and drops the moves waiting', async (reply, message) => {
-    answer = () => reply as UncheckedAnswer;
+    answer = reply;
     arrow(0, '▼').click();
     moveOrderStatus(0, 1);
     await landed();
@@ -102,7 +103,7 @@ describe('the order-status list', () => {
   });
 
   it("shows the service's list when it differs from the one sent", async () => {
-    answer = () => ({ success: true, data: { statuses: ['Cancelled', 'Completed', 'Pending'] } });
+    answer = { statuses: ['Cancelled', 'Completed', 'Pending'] };
     arrow(0, '▼').click();
     await landed();
     expect(shown()).toEqual(['Cancelled', 'Completed', 'Pending']);

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { _resetSettingsFrame, frameTimings, SettingsUI, startSettingsFrame, switchSettingsTab } from './frame';
 import { renderLoyaltyExample, renderOverview } from './overview';
 import { plugIn, plugins } from '../core/registry';
 
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 
 cleanCases(_resetSettingsFrame, () => {
@@ -19,8 +20,8 @@ beforeEach(() => {
   document.body.innerHTML = '<section id="page-settings"><div id="settings-content"></div></section>';
   app.currentPrintSettings = {};
   app.paymentMethods = [];
-  answer = () => ({ success: true, data: {} });
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: ok({}) });
   startSettingsFrame();
   document.querySelector('#settings-tab-shop .st-sec-body')!.innerHTML = ['name', 'address', 'phone', 'email', 'tax', 'website'].map((f) => `<input id="print-company-${f}">`).join('');
 });
@@ -144,8 +145,8 @@ describe('overview cards', () => {
 });
 
 describe('cards fed by the three reads', () => {
-  const BACKUP = { level: 'warn', message: 'Đã 3 ngày chưa sao lưu', lastOkAt: '2026-12-27T09:05:07', settings: { autoEnabled: true, autoTime: '' } };
-  it.each<[string, Record<string, UncheckedAnswer>, Record<string, ReturnType<typeof view>>]>([
+  const BACKUP: Fixture<ActionOutput<'getBackupStatus'>> = { level: 'warn', message: 'Đã 3 ngày chưa sao lưu', lastOkAt: '2026-12-27T09:05:07', settings: { autoEnabled: true, autoTime: '' } };
+  it.each<[string, Answers, Record<string, ReturnType<typeof view>>]>([
     [
       'answers',
       {
@@ -194,8 +195,8 @@ describe('cards fed by the three reads', () => {
         periodlock: { value: 'Đang tắt', sub: 'Mọi chứng từ cũ vẫn sửa được', pill: ['off', 'Tắt'], level: null },
       },
     ],
-  ])('%s', async (_n, replies, want) => {
-    answer = (c) => replies[c.action] ?? { success: true, data: {} };
+  ])('%s', async (_n, table, want) => {
+    replies = table;
     await openOverview();
     await until(() => expect(Object.fromEntries(Object.keys(want).map((id) => [id, view(id)]))).toEqual(want));
     expect(calls.slice(0, 3)).toEqual([
@@ -207,12 +208,12 @@ describe('cards fed by the three reads', () => {
 
   it('shows placeholders while waiting; a reply that outlives a redraw fills the new card, a fresh reply clears an old pill', async () => {
     frameTimings.redraw = 60_000;
-    const held: ((r: any) => void)[] = [];
-    answer = (c) => (c.action === 'getPeriodLockStatus' ? new Promise((ok) => held.push(ok)) : { success: false });
+    const held: ((r: Settled<'getPeriodLockStatus'>) => void)[] = [];
+    replies = { getPeriodLockStatus: () => new Promise((r) => held.push(r)), getBackupStatus: { success: false }, getLoyaltySettings: { success: false } };
     await openOverview();
     expect(card('periodlock')!.querySelector('.st-ov-skel')).not.toBeNull();
     renderOverview();
-    held[0]({ success: true, data: { enabled: true, boundary: '2025-1-5' } });
+    held[0]({ enabled: true, boundary: '2025-1-5' });
     await until(() => expect(view('periodlock').value).toBe('Đã khoá đến hết 2025-1-5'));
     held[1]({ success: false });
     await until(() => expect(view('periodlock')).toEqual({ value: 'Không xem được', sub: null, pill: null, level: null }));

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call, type UncheckedAnswer } from '../frame/testkit';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import { _pmInvoiceBank, _pmBankLabel, pmAccountFor, pmIcon, updatePaymentMethodDropdowns, loadPaymentMethods } from '../pos/payment';
 import {
@@ -28,7 +29,7 @@ const set = (id: string, v: string) => {
   f.dispatchEvent(new Event('change', { bubbles: true }));
 };
 
-const SEED: Rec[] = [
+const SEED: Fixture<ActionOutput<'getPaymentMethods'>> = [
   { id: 'PM001', name: 'Tiền mặt', status: 'Active', kind: 'cash', kindLabel: 'Tiền mặt', isDefault: true },
   { id: 'PM002', name: 'Chuyển khoản', status: 'Active', kind: 'bank', kindLabel: 'Chuyển khoản / ngân hàng' },
   { id: 'PM003', name: 'Momo', status: 'Active', kind: 'ewallet', kindLabel: 'Ví điện tử' },
@@ -36,15 +37,15 @@ const SEED: Rec[] = [
 ];
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
+let replies: Answers = {};
 cleanCases();
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-settings" class="page"><div id="settings-content"></div></section>';
   localStorage.clear();
   app.paymentMethods = SEED.map((m) => ({ ...m }));
   app.currentPrintSettings = { bankId: 'TCB', bankAccount: '1900 1234', bankAccountName: 'SHOP', bankName: '' };
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: ok([]) });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -137,13 +138,13 @@ describe('payment lists', () => {
 
   it('a cached list without kinds is fetched again; a fresh one is cached; an older reply is dropped', async () => {
     localStorage.setItem('TTL_paymentMethods', JSON.stringify({ data: [{ id: 'OLD', name: 'Cũ' }], exp: Date.now() + 60_000 }));
-    const held: ((r: any) => void)[] = [];
-    answer = () => new Promise((res) => held.push(res));
+    const held: ((r: Settled<'getPaymentMethods'>) => void)[] = [];
+    replies = { getPaymentMethods: () => new Promise((res) => held.push(res)) };
     const first = loadPaymentMethods();
     const second = loadPaymentMethods();
     expect(calls.map((c) => c.action)).toEqual(['getPaymentMethods', 'getPaymentMethods']);
-    held[1]({ success: true, data: [{ id: 'N', name: 'Mới', kind: 'cash' }] });
-    held[0]({ success: true, data: [{ id: 'S', name: 'Chậm', kind: 'cash' }] });
+    held[1]([{ id: 'N', name: 'Mới', kind: 'cash' }]);
+    held[0]([{ id: 'S', name: 'Chậm', kind: 'cash' }]);
     await Promise.all([first, second]);
     expect(app.paymentMethods.map((m) => m.id)).toEqual(['N']);
     expect(JSON.parse(localStorage.getItem('TTL_paymentMethods')!).data[0].id).toBe('N');
@@ -179,10 +180,9 @@ describe('settings table', () => {
 
   it('a second move waits for the reload of the first and starts from the stored order', async () => {
     let stored = ['PM001', 'PM002', 'PM003', 'PM004'];
-    answer = (c) => {
-      if (c.action === 'reorderPaymentMethods') stored = c.data.ids;
-      if (c.action === 'getPaymentMethods') return { success: true, data: stored.map((id) => SEED.find((m) => m.id === id)) };
-      return { success: true };
+    replies = {
+      reorderPaymentMethods: (d: ActionInput<'reorderPaymentMethods'>) => ((stored = d.ids), { success: true }),
+      getPaymentMethods: () => stored.map((id) => SEED.find((m) => m.id === id)!),
     };
     const a = movePaymentMethod('PM003', -1);
     const b = movePaymentMethod('PM003', -1);
@@ -237,7 +237,7 @@ describe('the form', () => {
   });
 
   it('sends the account as typed for a bank kind and empty for others', async () => {
-    answer = (c) => (c.action === 'getPaymentMethods' ? { success: true, data: SEED } : { success: true, message: 'Thêm mới thành công!' });
+    replies = { getPaymentMethods: SEED, createPaymentMethod: { success: true, message: 'Thêm mới thành công!' }, updatePaymentMethod: { success: true, message: 'Thêm mới thành công!' } };
     showAddPaymentMethodModal();
     set('payment-method-name', '  CK VCB ');
     set('payment-method-bank', 'VCB');
@@ -260,11 +260,7 @@ describe('the form', () => {
   });
 
   it('a rename asks with the count of documents, and saves only once confirmed', async () => {
-    answer = (c) => {
-      if (c.action === 'getPaymentMethodRenameImpact') return { success: true, data: { rows: 1234 } };
-      if (c.action === 'getPaymentMethods') return { success: true, data: SEED };
-      return { success: true };
-    };
+    replies = { getPaymentMethodRenameImpact: { rows: 1234 }, getPaymentMethods: SEED, updatePaymentMethod: { success: true } };
     editPaymentMethod('PM002');
     set('payment-method-name', 'Ngân hàng');
     await submitPaymentMethod(new Event('submit'));
@@ -283,11 +279,7 @@ describe('the form', () => {
   });
 
   it('no document under the old name: saves without asking; a refusal keeps the form open', async () => {
-    answer = (c) => {
-      if (c.action === 'getPaymentMethodRenameImpact') return { success: true, data: { rows: 0 } };
-      if (c.action === 'updatePaymentMethod') return { success: false, message: 'Đã có phương thức thanh toán "Tiền mặt"' };
-      return { success: true, data: SEED };
-    };
+    replies = { getPaymentMethodRenameImpact: { rows: 0 }, updatePaymentMethod: refused('Đã có phương thức thanh toán "Tiền mặt"'), getPaymentMethods: SEED };
     editPaymentMethod('PM002');
     set('payment-method-name', 'tiền mặt');
     await submitPaymentMethod(new Event('submit'));

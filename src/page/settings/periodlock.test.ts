@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type Call, type UncheckedAnswer } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app, type Rec } from '../core/state';
 import {
   _periodLockState,
@@ -29,15 +30,12 @@ const OPENED: Rec = {
   totalDebt: 800000, totalCredit: 50000, customerCount: 2, orderCount: 4, unlockReason: 'Sửa phiếu <i>sai</i>', unlockedBy: 'An',
 };
 
-let status: Rec;
+let status: Fixture<ActionOutput<'getPeriodLockStatus'>>;
 let locks: Rec[];
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const serve = (c: Call): UncheckedAnswer => {
-  if (c.action === 'getPeriodLockStatus') return { success: true, data: status };
-  if (c.action === 'getPeriodLocks') return { success: true, data: locks };
-  return { success: true, data: null };
-};
+let replies: Answers = {};
+/** The service's status and list of locks as they stand; any other action succeeds without data. */
+const serve = (): Answers => ({ getPeriodLockStatus: () => status, getPeriodLocks: () => locks });
 
 cleanCases();
 beforeEach(() => {
@@ -48,9 +46,9 @@ beforeEach(() => {
   locks = [LOCK, OPENED];
   _periodLockState.status = null;
   _periodLockState.locks = [];
-  answer = serve;
+  replies = serve();
   window.confirm = () => true;
-  calls = fakeRunUnchecked((c) => answer(c));
+  calls = fakeRun(() => replies, { otherwise: ok(null) });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -89,7 +87,7 @@ describe('status banner', () => {
   });
 
   it('a refused status read shows its message and reads no history', async () => {
-    answer = (c) => (c.action === 'getPeriodLockStatus' ? { success: false, message: 'Không có <quyền>' } : serve(c));
+    replies = { ...serve(), getPeriodLockStatus: { success: false, message: 'Không có <quyền>' } };
     await open();
     expect(text('period-lock-status')).toBe('Không có <quyền>');
     expect(text('period-lock-history')).toBe('Đang tải...');
@@ -120,7 +118,7 @@ describe('switch', () => {
 
   it('a refused change and a missing right both return the switch to the saved state', async () => {
     await open();
-    answer = (c) => (c.action === 'setPeriodLockEnabled' ? { success: false } : serve(c));
+    replies = { ...serve(), setPeriodLockEnabled: { success: false } };
     el<HTMLInputElement>('period-lock-enabled').checked = false;
     await togglePeriodLockEnabled(false);
     await landed();
@@ -151,7 +149,7 @@ describe('preview', () => {
   });
 
   it('shows the figures and the first 30 customers, credits in green', async () => {
-    answer = (c) => (c.action === 'previewPeriodLock' ? { success: true, data: { totalDebt: 31000, customerCount: 31, rows: rows(31) } } : serve(c));
+    replies = { ...serve(), previewPeriodLock: { success: true, data: { totalDebt: 31000, customerCount: 31, rows: rows(31) } } };
     await open();
     el<HTMLInputElement>('period-lock-date').dispatchEvent(new Event('change'));
     await until(() => expect(text('period-lock-preview')).toContain('khách khác'));
@@ -169,11 +167,11 @@ describe('preview', () => {
     expect(lines[2].querySelector('.plock-red')).not.toBeNull();
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
+  it.each<[string, Settled<'previewPeriodLock'>, string]>([
     ['no customers', { success: true, data: { periodEnd: '2026-12-31', rows: [] } }, 'Không có khách nào còn nợ tính đến ngày này.'],
     ['a refusal', { success: false, message: 'Không khoá được ngày trong tương lai' }, 'Không khoá được ngày trong tương lai'],
   ])('%s', async (_what, reply, want) => {
-    answer = (c) => (c.action === 'previewPeriodLock' ? reply : serve(c));
+    replies = { ...serve(), previewPeriodLock: reply };
     await open();
     await previewPeriodLock();
     expect(text('period-lock-preview')).toContain(want);
@@ -196,7 +194,7 @@ describe('locking', () => {
   });
 
   it('an accepted lock clears the note and the preview and reloads', async () => {
-    answer = (c) => (c.action === 'lockPeriod' ? { success: true, data: { ...LOCK, periodEnd: '2026-12-31' } } : serve(c));
+    replies = { ...serve(), lockPeriod: { success: true, data: { ...LOCK, periodEnd: '2026-12-31' } } };
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     await open();
     el<HTMLInputElement>('period-lock-note').value = '  Chốt tháng 12 ';
@@ -214,7 +212,7 @@ describe('locking', () => {
 
   it('with the lock switch off says, before and after, that the period is closed but nothing held yet', async () => {
     status = { ...status, enabled: false };
-    answer = (c) => (c.action === 'lockPeriod' ? { success: true, data: { ...LOCK, periodEnd: '2026-12-31' } } : serve(c));
+    replies = { ...serve(), lockPeriod: { success: true, data: { ...LOCK, periodEnd: '2026-12-31' } } };
     const ask = vi.spyOn(window, 'confirm').mockReturnValue(true);
     await open();
     expect(el<HTMLInputElement>('period-lock-enabled').checked).toBe(false);
@@ -227,12 +225,12 @@ describe('locking', () => {
     expect(toasts()).toContain('Đã chốt sổ đến 2026-12-31 — khoá sổ đang tắt nên chứng từ vẫn sửa được. Bật "Bật khoá sổ" để khoá.');
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
+  it.each<[string, Settled<'lockPeriod'>, string]>([
     ['a refusal', { success: false, message: 'Ngày khoá phải sau ngày đã khoá' }, 'Ngày khoá phải sau ngày đã khoá'],
     ['a refusal without text', { success: false }, 'Không chốt sổ được'],
     ['a transport failure', 'fail', ''],
   ])('%s keeps the fields', async (_what, reply, want) => {
-    answer = (c) => (c.action === 'lockPeriod' ? reply : serve(c));
+    replies = { ...serve(), lockPeriod: reply };
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     await open();
     el<HTMLInputElement>('period-lock-note').value = 'ghi chú';
@@ -277,7 +275,7 @@ describe('history and comparison', () => {
     locks = [];
     await open();
     expect(text('period-lock-history')).toBe('Chưa chốt sổ kỳ nào.');
-    answer = (c) => (c.action === 'getPeriodLocks' ? { success: false, message: 'Lỗi đọc' } : serve(c));
+    replies = { ...serve(), getPeriodLocks: { success: false, message: 'Lỗi đọc' } };
     await open();
     expect(text('period-lock-history')).toBe('Lỗi đọc');
   });
@@ -285,7 +283,7 @@ describe('history and comparison', () => {
   const area = (id: string) => document.querySelector<HTMLElement>(`[data-plock-id="${id}"] .plock-compare`)!;
 
   it('a match, then a second click closes it without a call', async () => {
-    answer = (c) => (c.action === 'comparePeriodLock' ? { success: true, data: { matched: true, changes: [] } } : serve(c));
+    replies = { ...serve(), comparePeriodLock: { success: true, data: { matched: true, changes: [] } } };
     await open();
     document.querySelector<HTMLElement>('[data-plock-id="PL1"] [data-plock-act="compare"]')!.click();
     await until(() => expect(area('PL1').textContent).toContain('✓ Số liệu khớp với lúc chốt.'));
@@ -300,8 +298,7 @@ describe('history and comparison', () => {
 
   it('changes: the first 20 rows with signed amounts and a last row for the rest', async () => {
     const changes = Array.from({ length: 25 }, (_, i) => ({ customerId: 'KH' + i, customerName: i ? '<b>K' + i + '</b>' : '', before: 1000, after: i % 2 ? 3000 : 0, diff: i % 2 ? 2000 : -1000 }));
-    answer = (c) =>
-      c.action === 'comparePeriodLock' ? { success: true, data: { matched: false, lock: { totalDebt: 25000 }, current: { totalDebt: 37000 }, diff: 12000, changes } } : serve(c);
+    replies = { ...serve(), comparePeriodLock: { success: true, data: { matched: false, lock: { totalDebt: 25000 }, current: { totalDebt: 37000 }, diff: 12000, changes } } };
     await open();
     await comparePeriodLock('PL0');
     const box = area('PL0');
@@ -314,11 +311,11 @@ describe('history and comparison', () => {
     expect(rows[20]).toBe('... và 5 khách khác');
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
+  it.each<[string, Settled<'comparePeriodLock'>, string]>([
     ['a refusal', { success: false, message: 'Không tìm thấy kỳ khoá' }, 'Không tìm thấy kỳ khoá'],
     ['a refusal without text', { success: false }, 'Không đối chiếu được'],
   ])('%s shows in red in the area', async (_what, reply, want) => {
-    answer = (c) => (c.action === 'comparePeriodLock' ? reply : serve(c));
+    replies = { ...serve(), comparePeriodLock: reply };
     await open();
     await comparePeriodLock('PL1');
     expect(area('PL1').querySelector('.plock-err')?.textContent).toBe(want);
@@ -333,7 +330,7 @@ describe('unlocking', () => {
   };
 
   it('a short reason keeps the dialog open; the reason goes out trimmed', async () => {
-    answer = (c) => (c.action === 'unlockPeriod' ? { success: true, data: null } : serve(c));
+    replies = { ...serve(), unlockPeriod: { success: true, data: null } };
     await open();
     document.querySelector<HTMLElement>('[data-plock-id="PL1"] [data-plock-act="unlock"]')!.click();
     await until(() => expect(prompt()).not.toBeNull());
@@ -348,7 +345,7 @@ describe('unlocking', () => {
   });
 
   it('cancelling sends nothing; a refusal shows its toast', async () => {
-    answer = (c) => (c.action === 'unlockPeriod' ? { success: false } : serve(c));
+    replies = { ...serve(), unlockPeriod: { success: false } };
     await open();
     const first = doUnlockPeriod('PL1', '2026-11-30');
     (document.getElementById('app-prompt-cancel') as HTMLButtonElement).click();

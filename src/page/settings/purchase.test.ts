@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { _resetSettingsFrame, startSettingsFrame } from './frame';
 import { loadPurchaseSettings, purchaseState, renderPurchaseSection } from './purchase';
 
-let answer: (c: Call) => UncheckedAnswer;
+let replies: Answers = {};
 let calls: Call[] = [];
 const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => document.querySelector<T>(sel)!;
 const toasts = () => Array.from(document.querySelectorAll('#toast-container .toast')).map((t) => [t.className.replace('toast ', ''), t.querySelector('.toast-message')!.textContent]);
@@ -25,16 +26,16 @@ const choose = (sel: string, value: string) => {
   change(s);
 };
 
-let settings: Record<string, unknown> = {};
-const STORED = { importPriceMode: 'latest', shipAllocate: false, shipAllocMethod: 'qty', shipPayer: 'carrier' };
+let settings: Fixture<ActionOutput<'getPurchaseSettings'>> = {};
+const STORED: ActionOutput<'getPurchaseSettings'> = { importPriceMode: 'latest', shipAllocate: false, shipAllocMethod: 'qty', shipPayer: 'carrier' };
 
 cleanCases(_resetSettingsFrame);
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div><section id="page-settings" class="page"><div id="settings-content"></div></section>';
   purchaseState._purShipDefaults = { allocate: true, method: 'value', payer: 'supplier' };
   settings = { ...STORED };
-  answer = (c) => (c.action === 'getPurchaseSettings' ? { success: true, data: settings } : { success: true, message: 'Đã lưu cách tính giá vốn' });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = { getPurchaseSettings: () => settings, savePurchaseSettings: { success: true, message: 'Đã lưu cách tính giá vốn' } };
+  calls = fakeRun(() => replies, { ownTask: true });
   startSettingsFrame();
   renderPurchaseSection();
 });
@@ -47,13 +48,14 @@ describe('filling the import section', () => {
     expect([mode(), ...ship(), ...closed()]).toEqual(['latest', false, 'qty', 'carrier', false, false]);
   });
 
-  it.each([
-    [{ success: true, data: {} }, ['average', true, 'value', 'supplier'], [false, false]],
-    [{ success: true, data: { importPriceMode: 'Latest', shipAllocate: null, shipAllocMethod: 'QTY', shipPayer: 'x' } }, ['average', true, 'value', 'supplier'], [false, false]],
-    [{ success: false, message: 'x' }, ['average', true, 'value', 'supplier'], [false, false]],
+  it.each<[Settled<'getPurchaseSettings'>, unknown[], boolean[]]>([
+    [ok({}), ['average', true, 'value', 'supplier'], [false, false]],
+    // values the service never sends: each control falls back to its default
+    [malformed(ok({ importPriceMode: 'Latest', shipAllocate: null, shipAllocMethod: 'QTY', shipPayer: 'x' })), ['average', true, 'value', 'supplier'], [false, false]],
+    [refused('x'), ['average', true, 'value', 'supplier'], [false, false]],
     ['fail', ['average', false, 'value', 'supplier'], [false, true]],
   ])('a reply %j shows %j, closed: %j', async (reply, shown, stillClosed) => {
-    answer = () => reply as UncheckedAnswer;
+    replies = { getPurchaseSettings: reply };
     loadPurchaseSettings();
     await landed();
     expect([mode(), ...ship()]).toEqual(shown);
@@ -63,12 +65,12 @@ describe('filling the import section', () => {
   it('drops a reply that a save made since has outdated', async () => {
     loadPurchaseSettings();
     await landed();
-    let release!: (a: UncheckedAnswer) => void;
-    answer = (c) => (c.action === 'getPurchaseSettings' ? (new Promise((r) => (release = r)) as unknown as UncheckedAnswer) : { success: true });
+    let release!: (a: Settled<'getPurchaseSettings'>) => void;
+    replies = { getPurchaseSettings: () => new Promise((r) => (release = r)), savePurchaseSettings: { success: true } };
     loadPurchaseSettings();
     pick('average');
     await landed();
-    release({ success: true, data: STORED });
+    release(STORED);
     await landed();
     expect(mode()).toBe('average');
   });
@@ -95,12 +97,12 @@ describe('saving', () => {
     expect(purchaseState._purShipDefaults).toEqual({ allocate: false, method: 'value', payer: 'carrier' });
   });
 
-  it.each([
-    [{ success: false, message: 'Tài khoản của bạn không có quyền sửa cài đặt.' }, 'Tài khoản của bạn không có quyền sửa cài đặt.'],
+  it.each<[Settled<'savePurchaseSettings'>, string]>([
+    [refused('Tài khoản của bạn không có quyền sửa cài đặt.'), 'Tài khoản của bạn không có quyền sửa cài đặt.'],
     [{ success: false }, 'Lỗi lưu cài đặt'],
     ['fail', 'Lỗi: mất mạng'],
   ])('a reply %j puts the stored values back with "%s"', async (reply, message) => {
-    answer = () => reply as UncheckedAnswer;
+    replies = { savePurchaseSettings: reply };
     pick('average');
     $('#setting-ship-allocate').checked = true;
     change($('#setting-ship-allocate'));
@@ -115,7 +117,7 @@ describe('saving', () => {
 
   it('off the settings page the saves end with their toasts', async () => {
     $('#page-settings').classList.add('hidden');
-    answer = () => ({ success: true });
+    replies = { savePurchaseSettings: { success: true } };
     pick('average');
     choose('#setting-ship-payer', 'supplier');
     await landed();

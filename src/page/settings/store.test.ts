@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionInput } from '../../shared/actions';
+import { fakeRun, malformed, ok, refused, type Answers, type Call, type Malformed, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { startState } from '../core/startup';
 import { plugIn, plugins } from '../core/registry';
@@ -25,7 +26,7 @@ import '../surface';
 vi.mock('../frame/api', async (orig) => ({ ...(await orig<typeof import('../frame/api')>()), openEntity: vi.fn() }));
 
 const W = window as any;
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: null });
+let replies: Answers = {};
 let setInterval = vi.spyOn(SmartRefresh, 'setInterval');
 let calls: Call[] = [];
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -39,11 +40,15 @@ const saves = () => calls.filter((c) => c.action === 'saveShopSetting').map((c) 
 const DEFAULT_FLAGS = { ...app.flags };
 
 /** A reply the test lets go when it wants; `release(reply)`. */
-function held() {
-  let release!: (a: UncheckedAnswer) => void;
-  const p = new Promise<UncheckedAnswer>((r) => (release = r));
-  return { answer: p as unknown as UncheckedAnswer, release };
+function held<N extends 'getShopSetting' | 'saveShopSetting'>() {
+  let release!: (a: Settled<N>) => void;
+  const answer = new Promise<Settled<N>>((r) => (release = r));
+  return { answer, release };
 }
+/** The service's reply to a read: the stored text of the key ('' for a text key never saved). */
+const stored = (d: ActionInput<'getShopSetting'>, value = '') => ({ key: d.key, value });
+/** The service's reply to a save: the key and the text it stored. */
+const saved = (d: ActionInput<'saveShopSetting'>) => ({ key: d.key, value: String(d.value ?? '') });
 
 cleanCases(_resetSettingsFrame, _resetShopSettingsState);
 beforeEach(() => {
@@ -56,8 +61,8 @@ beforeEach(() => {
   app.shopSettings = {};
   delete plugins.posCustomerId;
   setInterval = vi.spyOn(SmartRefresh, 'setInterval').mockReset().mockImplementation(() => undefined);
-  answer = () => ({ success: true, data: null });
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = { getShopSetting: (d) => stored(d), saveShopSetting: saved };
+  calls = fakeRun(() => replies, { ownTask: true });
   startSettingsFrame();
   renderStoreSection();
 });
@@ -77,8 +82,8 @@ describe('the section "Bán hàng"', () => {
 
 describe('loading the shop settings', () => {
   it('sends the fourteen reads at once and lets each reply touch only its key', async () => {
-    const stored: Record<string, unknown> = { ALLOW_NEGATIVE_STOCK: 'true', AUTO_CREATE_WARRANTY: { value: 'false' } };
-    answer = (c) => (c.data.key === 'POS_MENU_LABEL' ? 'fail' : c.data.key === 'MANAGER_VIEW_COST' ? { success: false, message: 'x' } : { success: true, data: stored[c.data.key] ?? null });
+    const texts: Record<string, string> = { ALLOW_NEGATIVE_STOCK: 'true', AUTO_CREATE_WARRANTY: 'false' };
+    replies.getShopSetting = (d) => (d.key === 'POS_MENU_LABEL' ? 'fail' : d.key === 'MANAGER_VIEW_COST' ? refused('x') : stored(d, texts[d.key]));
     app.flags.managerViewCost = false;
     await loadShopSettings();
     expect(calls.map((c) => c.action)).toEqual(Array(14).fill('getShopSetting'));
@@ -91,9 +96,10 @@ describe('loading the shop settings', () => {
   });
 
   it.each([
-    // key, reply data, what the page holds after it, where it is read
+    // key, the stored text the service sends (or a whole reply), what the page holds after it, where it is read
     ['AUTO_CREATE_WARRANTY', 'false', false, () => app.flags.autoCreateWarranty],
-    ['AUTO_CREATE_WARRANTY', { value: 'false' }, false, () => app.flags.autoCreateWarranty],
+    // the bare text as data, without the record round it
+    ['AUTO_CREATE_WARRANTY', malformed(ok('false')), false, () => app.flags.autoCreateWarranty],
     ['AUTO_CREATE_WARRANTY', 'abc', true, () => app.flags.autoCreateWarranty],
     ['ALLOW_NEGATIVE_STOCK', 'TRUE', false, () => app.flags.allowNegativeStock],
     ['POS_SHOW_CUSTOMER_HISTORY', null, true, () => app.flags.posShowCustomerHistory],
@@ -107,8 +113,8 @@ describe('loading the shop settings', () => {
     ['POS_MENU_LABEL', '  Bán Hàng ', 'Bán Hàng', () => ctrl('POS_MENU_LABEL').value],
     ['POS_MENU_LABEL', null, 'Tạo đơn hàng', () => ctrl('POS_MENU_LABEL').value],
     ['AUTO_REFRESH_INTERVAL', '0', ['Tắt', 0, 0], () => [shownOption('AUTO_REFRESH_INTERVAL'), setInterval.mock.calls.at(-1)![0], refreshState._autoRefreshSecSaved]],
-  ])('%s stored as %j gives %j', async (key, data, want, read) => {
-    answer = (c) => ({ success: true, data: c.data.key === key ? data : null });
+  ] as [string, string | null | Malformed, unknown, () => unknown][])('%s stored as %j gives %j', async (key, data, want, read) => {
+    replies.getShopSetting = (d) => (d.key !== key ? stored(d) : typeof data === 'object' && data ? data : stored(d, data ?? ''));
     startState.posAutoLastPriceDays = 30;
     await loadShopSettings();
     expect(read()).toEqual(want);
@@ -125,11 +131,11 @@ describe('loading the shop settings', () => {
   });
 
   it('a read that lands after a save of its key started leaves the saved value', async () => {
-    const read = held();
-    answer = (c) => (c.action === 'getShopSetting' && c.data.key === 'ALLOW_NEGATIVE_STOCK' ? read.answer : { success: true, data: null });
+    const read = held<'getShopSetting'>();
+    replies.getShopSetting = (d) => (d.key === 'ALLOW_NEGATIVE_STOCK' ? read.answer : stored(d));
     const loading = loadShopSettings();
     await saveShopSetting('ALLOW_NEGATIVE_STOCK', true);
-    read.release({ success: true, data: 'false' });
+    read.release({ key: 'ALLOW_NEGATIVE_STOCK', value: 'false' });
     await loading;
     expect([app.flags.allowNegativeStock, ctrl('ALLOW_NEGATIVE_STOCK').checked]).toEqual([true, true]);
   });
@@ -143,7 +149,7 @@ describe('saving one key', () => {
   };
 
   it('a switch saves "true" and shows the mark beside its control on the settings page, a toast elsewhere', async () => {
-    answer = () => ({ success: true, data: { key: 'ALLOW_NEGATIVE_STOCK', value: 'true' } });
+    replies.saveShopSetting = { key: 'ALLOW_NEGATIVE_STOCK', value: 'true' };
     flip('ALLOW_NEGATIVE_STOCK');
     expect(app.flags.allowNegativeStock).toBe(true);
     expect(saves()).toEqual([{ key: 'ALLOW_NEGATIVE_STOCK', value: 'true' }]);
@@ -158,7 +164,7 @@ describe('saving one key', () => {
   });
 
   it('a refused switch is put back with the service message, apply step included', async () => {
-    answer = () => ({ success: false, message: 'Tài khoản của bạn không có quyền sửa cài đặt.' });
+    replies.saveShopSetting = refused('Tài khoản của bạn không có quyền sửa cài đặt.');
     flip('POS_SHOW_CUSTOMER_HISTORY');
     expect($('#pos-customer-history-btn').style.display).toBe('none');
     await landed();
@@ -168,12 +174,12 @@ describe('saving one key', () => {
     expect(toasts()).toEqual([['error', 'Tài khoản của bạn không có quyền sửa cài đặt.']]);
   });
 
-  it.each([
+  it.each<[Settled<'saveShopSetting'>, string]>([
     [{ success: false }, 'Không lưu được cài đặt'],
-    [null, 'Không lưu được cài đặt'],
+    [malformed(null), 'Không lưu được cài đặt'],
     ['fail', 'Lỗi: mất mạng'],
   ])('a reply %j puts the key back with "%s"', async (reply, message) => {
-    answer = () => reply as UncheckedAnswer;
+    replies.saveShopSetting = reply;
     flip('AUTO_COMPLETE_ORDER');
     await landed();
     expect([app.flags.autoCompleteOrder, ctrl('AUTO_COMPLETE_ORDER').checked]).toEqual([false, false]);
@@ -181,32 +187,32 @@ describe('saving one key', () => {
   });
 
   it('a late refusal never undoes a newer save of the key', async () => {
-    const first = held();
-    const second = held();
-    const replies = [first, second];
-    answer = () => replies.shift()!.answer;
+    const first = held<'saveShopSetting'>();
+    const second = held<'saveShopSetting'>();
+    const waiting = [first, second];
+    replies.saveShopSetting = () => waiting.shift()!.answer;
     flip('ALLOW_EDIT_ORDER_DATE'); // on
     flip('ALLOW_EDIT_ORDER_DATE'); // off again
-    first.release({ success: false, message: 'Mất kết nối máy chủ' });
+    first.release(refused('Mất kết nối máy chủ'));
     await landed();
     expect([app.flags.allowEditOrderDate, ctrl('ALLOW_EDIT_ORDER_DATE').checked]).toEqual([false, false]);
-    second.release({ success: true, data: {} });
+    second.release({ key: 'ALLOW_EDIT_ORDER_DATE', value: 'false' });
     await landed();
     expect(app.flags.allowEditOrderDate).toBe(false);
     expect(toasts().map((t) => t[1])).toEqual(['Mất kết nối máy chủ']);
   });
 
   it('the newest refusal, landing before an older success, ends on the older (stored) value', async () => {
-    const first = held();
-    const second = held();
-    const replies = [first, second];
-    answer = () => replies.shift()!.answer;
+    const first = held<'saveShopSetting'>();
+    const second = held<'saveShopSetting'>();
+    const waiting = [first, second];
+    replies.saveShopSetting = () => waiting.shift()!.answer;
     const a = saveShopSetting('RETURN_WINDOW_DAYS', '7');
     const b = saveShopSetting('RETURN_WINDOW_DAYS', '30');
-    second.release({ success: false, message: 'Không được' });
+    second.release(refused('Không được'));
     await b;
     expect(startState.returnWindowDays).toBe(0);
-    first.release({ success: true, data: {} });
+    first.release({ key: 'RETURN_WINDOW_DAYS', value: '7' });
     await a;
     expect([startState.returnWindowDays, ctrl('RETURN_WINDOW_DAYS').value]).toEqual([7, '7']);
   });
@@ -217,7 +223,7 @@ describe('saving one key', () => {
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     await landed();
     expect(refreshState._autoRefreshSecSaved).toBe(60);
-    answer = () => ({ success: false, message: 'Không được' });
+    replies.saveShopSetting = refused('Không được');
     sel.value = '600';
     sel.dispatchEvent(new Event('change', { bubbles: true }));
     await landed();
@@ -229,7 +235,7 @@ describe('saving one key', () => {
     startState.posMenuLabel = 'Bán Hàng';
     const shown: string[] = [];
     plugIn({ applyPosMenuLabel: () => void shown.push(W.posMenuLabel) });
-    answer = () => ({ success: false, message: 'Không được' });
+    replies.saveShopSetting = refused('Không được');
     await saveShopSetting('POS_MENU_LABEL', 'Quầy 1');
     expect(shown).toEqual(['Quầy 1', 'Bán Hàng']);
     expect(ctrl('POS_MENU_LABEL').value).toBe('Bán Hàng');
@@ -265,7 +271,7 @@ describe('the day boxes', () => {
   });
 
   it('5000 in the return window stores 3650 and the hint says it changed', async () => {
-    answer = () => ({ success: true, data: { key: 'RETURN_WINDOW_DAYS', value: '3650' } });
+    replies.saveShopSetting = { key: 'RETURN_WINDOW_DAYS', value: '3650' };
     typeIn('RETURN_WINDOW_DAYS', '5000');
     await landed();
     expect(startState.returnWindowDays).toBe(3650);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, toasts, type AnyAnswer, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { app } from '../core/state';
 import { AccountUI, money, readReply, shrink, WRONG_TYPE } from './account-ui';
 import { showChangePasswordModal } from '../core/login';
@@ -14,14 +15,15 @@ vi.mock('../core/login', async (orig) => {
 const { view, when, initial, logRows } = AccountUI._x;
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
+let replies: Answers = {};
+/** What an action without an entry in `replies` gets. */
+let rest: AnyAnswer = 'hold';
 const $ = (id: string) => document.getElementById(id) as (HTMLElement & HTMLInputElement & HTMLButtonElement) | null;
 const overlay = () => document.getElementById('account-modal');
 const div = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html });
 const JPEG = 'data:image/jpeg;base64,/9j/AAAA';
 
-const RECORD = {
+const RECORD: Fixture<ActionOutput<'getMyAccount'>> = {
   name: 'Lê Mai',
   username: 'mai',
   role: 'Cashier',
@@ -36,8 +38,8 @@ const RECORD = {
   activity: [],
 };
 
-async function openWith(rec: Record<string, unknown> = RECORD) {
-  answer = (c) => (c.action === 'getMyAccount' ? ok(rec) : 'hold');
+async function openWith(rec: Fixture<ActionOutput<'getMyAccount'>> = RECORD) {
+  replies = { getMyAccount: rec };
   AccountUI.open();
   await until(() => expect(overlay()).not.toBeNull());
 }
@@ -61,8 +63,9 @@ beforeEach(() => {
   sessionStorage.clear();
   localStorage.clear();
   app.currentUser = { username: 'mai', employeeName: 'Lê Mai', role: 'Cashier' };
-  answer = () => 'hold';
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = {};
+  rest = 'hold';
+  calls = fakeRun(() => replies, { ownTask: true, otherwise: () => rest });
 });
 
 describe('formats', () => {
@@ -153,7 +156,8 @@ describe('the dialog', () => {
     AccountUI.init();
     expect(document.querySelectorAll('#menu-my-account')).toHaveLength(1);
     expect(document.querySelector('#user-dropdown')!.firstElementChild!.textContent).toBe('Tài khoản của tôi');
-    answer = (c) => ok(c.action === 'getMyAccount' ? { ...RECORD, avatar: JPEG } : {});
+    replies = { getMyAccount: { ...RECORD, avatar: JPEG } };
+    rest = ok({});
     await landed();
     expect($('user-avatar')!.style.backgroundImage).toContain(JPEG);
     calls.length = 0;
@@ -178,7 +182,7 @@ describe('the dialog', () => {
   });
 
   it('a refused opening toasts the reason', async () => {
-    answer = () => ({ success: false, message: 'Phiên <hết>' });
+    replies = { getMyAccount: refused('Phiên <hết>') };
     AccountUI.open();
     await until(() => expect(toasts()).toContain('Không mở được tài khoản: Phiên <hết>'));
     expect(overlay()).toBeNull();
@@ -192,13 +196,14 @@ describe('the dialog', () => {
     expect(state()[0]).toBe(true);
     type('acc-email', 'mai@shop.vn');
     expect(state()).toEqual([false, 'Có thay đổi chưa lưu']);
-    answer = (c) => (c.action === 'updateMyProfile' ? ok({ name: 'Lê Mai', email: 'mai@shop.vn', avatar: '', changes: [{ label: 'Email' }], token: 'tok-2' }) : ok({ ...RECORD, email: 'mai@shop.vn' }));
+    replies = { updateMyProfile: { name: 'Lê Mai', email: 'mai@shop.vn', phone: '0901', avatar: '', changes: ['Email'] }, getMyAccount: { ...RECORD, email: 'mai@shop.vn' } };
     $('acc-save')!.click();
     expect([$('acc-save')!.disabled, $('acc-save')!.textContent]).toEqual([true, 'Đang lưu…']);
     await until(() => expect(toasts()).toContain('Đã lưu hồ sơ'));
     await landed();
     expect(calls.find((c) => c.action === 'updateMyProfile')!.data).toEqual({ name: '  Lê Mai ', phone: '0901', email: 'mai@shop.vn' });
-    expect(sessionStorage.getItem('auth_token')).toBe('tok-2');
+    // the service's reply to a profile save carries no session token: the one in use stays
+    expect(sessionStorage.getItem('auth_token')).toBeNull();
     expect(app.currentUser).toMatchObject({ employeeName: 'Lê Mai', email: 'mai@shop.vn' });
     expect($('acc-email')!.value).toBe('mai@shop.vn');
     expect($('acc-save')!.disabled).toBe(true);
@@ -208,20 +213,20 @@ describe('the dialog', () => {
     await openWith({ ...RECORD, avatar: JPEG });
     $('acc-unpick')!.click();
     expect([$('acc-avatar')!.textContent, $('acc-unpick')!.disabled, $('acc-save')!.disabled]).toEqual(['L', true, false]);
-    answer = (c) => (c.action === 'updateMyProfile' ? ok({ name: 'Lê Mai', email: '', avatar: '', changes: [] }) : ok(RECORD));
+    replies = { updateMyProfile: { name: 'Lê Mai', email: '', avatar: '', changes: [] }, getMyAccount: RECORD };
     $('acc-save')!.click();
     await until(() => expect(toasts()).toContain('Không có gì thay đổi'));
     expect(calls.find((c) => c.action === 'updateMyProfile')!.data.avatar).toBe('');
     expect($('user-avatar')!.textContent).toBe('L');
   });
 
-  it.each<[string, UncheckedAnswer]>([
-    ['a refusal', { success: false, message: 'Email đã có người dùng' }],
+  it.each<[string, Settled<'updateMyProfile'>]>([
+    ['a refusal', refused('Email đã có người dùng')],
     ['a transport failure', 'fail'],
   ])('a failed save (%s) keeps the form and enables the button again', async (_, reply) => {
     await openWith();
     type('acc-phone', '0902');
-    answer = () => reply;
+    replies.updateMyProfile = reply;
     $('acc-save')!.click();
     await until(() => expect(toasts().some((t) => t!.startsWith('Không lưu được: '))).toBe(true));
     expect([$('acc-phone')!.value, $('acc-save')!.disabled, $('acc-save')!.textContent]).toEqual(['0902', false, 'Lưu thay đổi']);
@@ -230,12 +235,12 @@ describe('the dialog', () => {
   it('a reload that lands after the dialog closed redraws nothing', async () => {
     await openWith();
     type('acc-phone', '0902');
-    const held: ((a: UncheckedAnswer) => void)[] = [];
-    answer = (c) => (c.action === 'updateMyProfile' ? ok({ name: 'Lê Mai', changes: ['x'] }) : new Promise((r) => held.push(r)));
+    const held: ((a: Settled<'getMyAccount'>) => void)[] = [];
+    replies = { updateMyProfile: { name: 'Lê Mai', changes: ['Số điện thoại'] }, getMyAccount: () => new Promise((r) => held.push(r)) };
     $('acc-save')!.click();
     await until(() => expect(held).toHaveLength(1));
     AccountUI.close();
-    held[0](ok(RECORD));
+    held[0](RECORD);
     await landed();
     expect(overlay()).toBeNull();
   });
@@ -246,11 +251,11 @@ describe('the dialog', () => {
     expect(document.getElementById('confirm-title')!.textContent).toBe('Đăng xuất các thiết bị khác?');
     expect(document.getElementById('confirm-btn')!.textContent).toBe('Đăng xuất máy khác');
     expect(calls.some((c) => c.action === 'logoutOtherDevices')).toBe(false);
-    answer = (c) => (c.action === 'logoutOtherDevices' ? ok({ token: 'tok-3' }) : ok(RECORD));
+    replies = { logoutOtherDevices: { token: 'tok-3' }, getMyAccount: RECORD };
     document.getElementById('confirm-btn')!.click();
     await until(() => expect(toasts()).toContain('Đã đăng xuất mọi thiết bị khác'));
     expect(sessionStorage.getItem('auth_token')).toBe('tok-3');
-    answer = () => ({ success: false, message: 'Hết phiên' });
+    replies = { logoutOtherDevices: refused('Hết phiên'), getMyAccount: refused('Hết phiên') };
     overlay()!.querySelector<HTMLElement>('[data-acc="others"]')!.click();
     document.getElementById('confirm-btn')!.click();
     await until(() => expect(toasts()).toContain('Không thực hiện được: Hết phiên'));

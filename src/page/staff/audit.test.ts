@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import type { ActionInput, ActionOutput } from '../../shared/actions';
+import { fakeRun, ok, refused, type Answers, type Call, type Fixture, type Settled } from '../frame/testkit';
 import { _alReset, alPage, ensureAuditPanel, alReload, alSearchInput, loadEmployeeActivity, openEmployeeAudit, renderAuditRows } from './audit';
 import { showPage } from '../frame/api';
 import { closeEmployeeDetailModal } from './detail';
@@ -23,8 +24,7 @@ vi.mock('./employees', async (orig) => {
 
 const W = window as any;
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer;
-const ok = (data: unknown) => ({ success: true, data });
+let replies: Answers = {};
 const $ = (id: string) => document.getElementById(id)! as HTMLElement & HTMLSelectElement & HTMLInputElement;
 const pagerText = () => $('al-pager').querySelector('.al-pager-text')?.textContent;
 const btn = (key: string) => $('al-pager').querySelector<HTMLButtonElement>(`[data-al="${key}"]`)!;
@@ -32,11 +32,11 @@ const options = (id: string) => Array.from($(id).options).map((o) => [o.value, o
 const div = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html });
 
 /** A log of `total` entries served a page at a time, newest first. */
-function logOf(total: number, extra: Record<string, unknown> = {}) {
+function logOf(total: number, extra: Fixture<ActionOutput<'getAuditLogs'>> = {}) {
   const all = Array.from({ length: total }, (_, i) => ({ at: '2026-03-10 14:35:00', username: 'u', action: 'a' + i, summary: 'S' + i }));
-  return (c: Call): UncheckedAnswer => {
-    const { offset = 0, limit = 50 } = c.data || {};
-    return ok({ rows: all.slice(offset, offset + limit), total, offset, ...extra });
+  return (d: ActionInput<'getAuditLogs'>): Settled<'getAuditLogs'> => {
+    const [offset, limit] = [Number(d.offset ?? 0), Number(d.limit ?? 50)];
+    return { rows: all.slice(offset, offset + limit), total, offset, ...extra };
   };
 }
 
@@ -44,13 +44,13 @@ cleanCases(_alReset);
 beforeEach(() => {
   for (const f of [showPage, closeEmployeeDetailModal, switchEmpTab]) vi.mocked(f).mockReset();
   document.body.innerHTML = '<section id="page-employees" class="page"><div id="emp-panel-audit"></div></section><div id="toast-container"></div>';
-  answer = () => 'hold';
-  calls = fakeRunUnchecked((c) => answer(c), { ownTask: true });
+  replies = {};
+  calls = fakeRun(() => replies, { ownTask: true });
 });
 
 describe('the audit tab', () => {
   it('pages 120 entries 50 at a time and sends the filters as they stand', async () => {
-    answer = logOf(120);
+    replies.getAuditLogs = logOf(120);
     ensureAuditPanel();
     $('al-search').value = '  HD001 ';
     $('al-outcome').value = 'denied';
@@ -83,22 +83,22 @@ describe('the audit tab', () => {
   });
 
   it('shows "0–0 / 0 dòng" with both buttons off and the empty text when nothing matches', async () => {
-    answer = logOf(0);
+    replies.getAuditLogs = logOf(0);
     alReload();
     await landed();
     expect([pagerText(), btn('newer').disabled, btn('older').disabled]).toEqual(['0–0 / 0 dòng', true, true]);
     expect($('al-list').textContent).toContain('Chưa có thao tác nào khớp.');
   });
 
-  it.each<[string, UncheckedAnswer, string]>([
-    ['a refusal shows its message', { success: false, message: 'Bạn không có quyền xem nhật ký <x>' }, 'Bạn không có quyền xem nhật ký <x>'],
+  it.each<[string, Settled<'getAuditLogs'>, string]>([
+    ['a refusal shows its message', refused('Bạn không có quyền xem nhật ký <x>'), 'Bạn không có quyền xem nhật ký <x>'],
     ['a refusal without a message', { success: false }, 'Không tải được nhật ký'],
     ['a transport failure', 'fail', 'Lỗi: mất mạng'],
   ])('%s, in the error style, and leaves the pager', async (_, reply, text) => {
-    answer = logOf(120);
+    replies.getAuditLogs = logOf(120);
     alReload();
     await landed();
-    answer = () => reply;
+    replies.getAuditLogs = reply;
     alPage(1);
     await landed();
     expect($('al-list').querySelector('.al-error')?.textContent).toBe(text);
@@ -106,14 +106,14 @@ describe('the audit tab', () => {
   });
 
   it('draws only the latest request, reply or failure', async () => {
-    const held: ((a: UncheckedAnswer) => void)[] = [];
-    answer = () => new Promise((r) => held.push(r));
+    const held: ((a: Settled<'getAuditLogs'>) => void)[] = [];
+    replies.getAuditLogs = () => new Promise((r) => held.push(r));
     alReload();
     alReload();
     alReload();
     await until(() => expect(held).toHaveLength(3));
-    held[2](ok({ rows: [{ at: '2026-03-10 09:05', summary: 'mới nhất' }], total: 1, offset: 0 }));
-    held[0](ok({ rows: [{ at: '2026-03-10 09:00', summary: 'cũ' }], total: 9, offset: 0 }));
+    held[2]({ rows: [{ at: '2026-03-10 09:05', summary: 'mới nhất' }], total: 1, offset: 0 });
+    held[0]({ rows: [{ at: '2026-03-10 09:00', summary: 'cũ' }], total: 9, offset: 0 });
     held[1]('fail');
     await landed();
     expect($('al-list').textContent).toContain('mới nhất');
@@ -122,7 +122,7 @@ describe('the audit tab', () => {
   });
 
   it('sends one request 300 ms after the last keystroke', async () => {
-    answer = logOf(3);
+    replies.getAuditLogs = logOf(3);
     alReload();
     await landed();
     vi.useFakeTimers();
@@ -138,7 +138,7 @@ describe('the audit tab', () => {
 
   it('fills the pickers from the first reply only and keeps a pending account chosen', async () => {
     const meta = { users: [{ username: 'lan', employeeName: 'Trần Lan' }, { username: 'binh' }], categories: { order: 'Đơn hàng', auth: 'Đăng nhập' } };
-    answer = logOf(1, meta);
+    replies.getAuditLogs = logOf(1, meta);
     vi.mocked(switchEmpTab).mockImplementation(() => alReload());
     openEmployeeAudit('mai');
     expect(options('al-user').at(-1)).toEqual(['mai', 'mai']);
@@ -157,7 +157,7 @@ describe('the audit tab', () => {
       ['auth', 'Đăng nhập'],
     ]);
     // A later reply never refills; an employee without an account opens on all accounts.
-    answer = logOf(1, { users: [{ username: 'khac' }], categories: {} });
+    replies.getAuditLogs = logOf(1, { users: [{ username: 'khac' }], categories: {} });
     openEmployeeAudit('');
     await landed();
     expect($('al-user').value).toBe('');
@@ -226,13 +226,13 @@ describe('renderAuditRows', () => {
 });
 
 describe('employee activity', () => {
-  it.each<[string, UncheckedAnswer, string]>([
+  it.each<[string, Settled<'getAuditLogs'>, string]>([
     ['rows', ok({ rows: [{ at: '2026-03-10 14:35', summary: 'Đăng nhập', username: 'lan' }] }), 'Đăng nhập'],
-    ['a refusal draws the empty text', { success: false, message: 'x' }, 'Chưa có thao tác nào khớp.'],
+    ['a refusal draws the empty text', refused('x'), 'Chưa có thao tác nào khớp.'],
     ['a transport failure', 'fail', 'Không tải được nhật ký'],
   ])('%s', async (_, reply, text) => {
     document.body.insertAdjacentHTML('beforeend', '<div id="employee-activity-list">Đang tải...</div>');
-    answer = () => reply;
+    replies.getAuditLogs = reply;
     loadEmployeeActivity('NV007');
     await landed();
     expect(calls.map((c) => c.data)).toEqual([{ employeeId: 'NV007', limit: 20 }]);

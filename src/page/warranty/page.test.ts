@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, toasts, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, toasts, type Answers, type Call, type Settled } from '../frame/testkit';
 import { toLocalDateStr } from '../shell/text';
 import {
   applyWarrantyQuickFilter,
@@ -36,7 +36,7 @@ const wty = (id: string, left: number, extra: Partial<WarrantyRecord> = {}): War
 });
 
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ({ success: true, data: [] });
+let replies: Answers = {};
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 
 cleanCases(() => {
@@ -52,14 +52,15 @@ beforeEach(() => {
     '<div id="toast-container"></div><div id="loading" class="hidden"><div id="loading-text"></div></div>' +
     '<section id="page-warranty" class="page"><div class="page-head" id="warranty-page-head"></div><div id="warranty-content"></div></section>' +
     '<div id="warranty-dashboard-content"></div>';
-  answer = () => ({ success: true, data: [] });
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  // an action without an entry (the requests, the counts) gets an empty success
+  calls = fakeRun(() => replies, { otherwise: ok([]) });
 });
 
 describe('the list', () => {
   it('filters as the controls say, and the cards count every warranty', async () => {
     const all = [wty('A', 200), wty('B', 20), wty('C', -3), wty('D', 10, { status: 'Expired' }), wty('E', 0, { openRequestId: 'YC-1' })];
-    answer = (c) => ({ success: true, data: c.action === 'getWarranties' && c.data.filters.expiringDays ? [all[1]] : c.action === 'getWarranties' ? all : [] });
+    replies = { getWarranties: (d) => ((d.filters as { expiringDays?: number }).expiringDays ? [all[1]] : all) };
     await loadWarranties(true);
     await landed();
     expect(['#wty-stat-total', '#wty-stat-active', '#wty-stat-expiring'].map((s) => $(s)?.textContent)).toEqual(['5', '3', '2']);
@@ -71,10 +72,7 @@ describe('the list', () => {
   });
 
   it('the cards show the counts of every warranty held, not the length of the capped list', async () => {
-    answer = (c) =>
-      c.action === 'getWarrantyStatistics'
-        ? { success: true, data: { total: 18973, active: 15000, expiringSoon: 42 } }
-        : { success: true, data: c.action === 'getWarranties' ? [wty('A', 200), wty('B', 20)] : [] };
+    replies = { getWarrantyStatistics: { total: 18973, active: 15000, expiringSoon: 42 }, getWarranties: [wty('A', 200), wty('B', 20)] };
     await loadWarranties(true);
     await until(() => $('#wty-stat-total')?.textContent === '18973');
     expect(['#wty-stat-active', '#wty-stat-expiring', '#wty-tab-warranties-count'].map((s) => $(s)?.textContent)).toEqual(['15000', '42', '18973']);
@@ -94,7 +92,7 @@ describe('the list', () => {
   });
 
   it('uses the cached list when nothing filters and asks the service when forced', async () => {
-    answer = () => ({ success: true, data: [wty('A', 100)] });
+    replies = { getWarranties: [wty('A', 100)] };
     await loadWarranties(true);
     const before = sent('getWarranties').length;
     await loadWarranties();
@@ -106,7 +104,7 @@ describe('the list', () => {
   it('shows the empty states and a failure toast', async () => {
     await loadWarranties(true);
     expect($('#warranties-list-body')?.textContent).toContain('Chưa có phiếu bảo hành');
-    answer = (c) => (c.action === 'getWarranties' ? 'fail' : { success: true, data: [] });
+    replies = { getWarranties: 'fail' };
     ($('#warranty-search') as HTMLInputElement).value = 'x';
     await loadWarranties(true);
     await landed();
@@ -115,7 +113,7 @@ describe('the list', () => {
   });
 
   it('pages 41 rows as 20, 20 and 1 and ignores pages out of range', async () => {
-    answer = () => ({ success: true, data: Array.from({ length: 41 }, (_, i) => wty('W' + i, 100)) });
+    replies = { getWarranties: Array.from({ length: 41 }, (_, i) => wty('W' + i, 100)) };
     await loadWarranties(true);
     const rows = () => document.querySelectorAll('#warranties-list-body tr.wty-row').length;
     const seen = [rows()];
@@ -131,7 +129,7 @@ describe('the list', () => {
     ['a voided one', wty('B', 100, { status: 'Expired' }), 'Đã huỷ theo đơn', '', false],
     ['claimed without a request id', wty('C', 100, { status: 'Claimed' }), 'Đang bảo hành', 'Xem yêu cầu', true],
   ])('%s: its pill and main button', async (_n, w, pill, main, disabled) => {
-    answer = () => ({ success: true, data: [w] });
+    replies = { getWarranties: [w] };
     await loadWarranties(true);
     const row = $('#warranties-list-body tr.wty-row')!;
     const btn = row.querySelector<HTMLButtonElement>('.wty-acts .btn:not(.wty-more)');
@@ -161,11 +159,11 @@ describe('quick lookup', () => {
     calls.length = 0;
     wtyLookupInput('0');
     expect(sent('getWarranties')).toEqual([]);
-    let release: (v: any) => void = () => {};
-    answer = (c) => (c.data.filters.search === 'old' ? new Promise((r) => (release = r)) : { success: true, data: [wty('NEW', 50)] });
+    let release: (v: Settled<'getWarranties'>) => void = () => {};
+    replies = { getWarranties: (d) => ((d.filters as { search?: string }).search === 'old' ? new Promise((r) => (release = r)) : [wty('NEW', 50)]) };
     const older = _wtyRunLookup('old');
     await _wtyRunLookup('new');
-    release({ success: true, data: [wty('OLD', 50)] });
+    release([wty('OLD', 50)]);
     await older;
     expect([...document.querySelectorAll('#wty-lookup-results .wty-card .wty-code')].map((e) => e.textContent)).toEqual(['NEW']);
     expect(sent('getWarranties').map((d) => d.filters)).toEqual([{ search: 'old', limit: 8 }, { search: 'new', limit: 8 }]);
@@ -176,7 +174,7 @@ describe('quick lookup', () => {
     [7, false],
   ])('%i hits: note %s', async (n, note) => {
     await loadWarranties(true);
-    answer = () => ({ success: true, data: Array.from({ length: n }, (_, i) => wty('L' + i, 50)) });
+    replies = { getWarranties: Array.from({ length: n }, (_, i) => wty('L' + i, 50)) };
     await _wtyRunLookup('abc');
     expect(!!$('.wty-lookup-note')).toBe(note);
   });
@@ -185,7 +183,7 @@ describe('quick lookup', () => {
     await loadWarranties(true);
     await _wtyRunLookup('<q>');
     expect($('#wty-lookup-results')?.textContent).toContain('Không thấy phiếu bảo hành nào khớp “<q>”.');
-    answer = () => 'fail';
+    replies = { getWarranties: 'fail' };
     await _wtyRunLookup('zz');
     expect($('#wty-lookup-results')?.textContent).toBe('Lỗi tra cứu: mất mạng');
   });
@@ -204,7 +202,7 @@ describe('detail and card', () => {
   });
 
   it('falls back to the list record, and reports a missing one', async () => {
-    answer = (c) => (c.action === 'getWarrantyById' ? { success: false } : { success: true, data: [wty('LIST', 30)] });
+    replies = { getWarrantyById: { success: false }, getWarranties: [wty('LIST', 30)] };
     await loadWarranties(true);
     await viewWarrantyDetail('LIST');
     expect($('#warranty-detail-modal .wty-code')?.textContent).toBe('LIST');
@@ -244,7 +242,7 @@ describe('create dialog and widget', () => {
   });
 
   it('sends the chosen line and keeps the dialog on a refusal', async () => {
-    answer = (c) => (c.action === 'getOrderDetail' ? { success: true, data: { items: [{ sku: 'S1', productName: 'Máy', qty: 1 }] } } : { success: false, message: 'Sản phẩm S1 của đơn DH1 đã có phiếu bảo hành' });
+    replies = { getOrderDetail: { items: [{ sku: 'S1', productName: 'Máy', qty: 1 }] }, createWarranty: refused('Sản phẩm S1 của đơn DH1 đã có phiếu bảo hành') };
     showCreateWarrantyModalWithOrders([{ id: 'DH1', customerId: 'KH1', total: 10 }]);
     const order = $('#wty-create-order') as HTMLSelectElement;
     order.value = 'DH1';

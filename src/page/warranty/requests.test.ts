@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type AnyAnswer, type Answers, type Call, type Settled } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
 import '../shell/index';
 import { requestRecord } from './request-fixture';
 import { wtyReq, wtyRequestDays, type WarrantyRequestRecord } from './request-status';
@@ -24,10 +25,11 @@ import { wtyRequestSteps } from './workflow';
 const listFns = vi.hoisted(() => ({ loadWarranties: vi.fn(async (_force?: boolean) => {}) }));
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadWarranties: listFns.loadWarranties }));
 
-const ok = (data: unknown) => ({ success: true, data });
-const no = (message = '') => ({ success: false, message });
+const no = (message = '') => refused(message);
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok([]);
+let replies: Answers = {};
+/** What an action without an entry in `replies` gets. */
+let rest: AnyAnswer = ok([]);
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The local day `offset` days from today with a time of day, as the service sends it. */
@@ -58,13 +60,15 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="wty-requests-tab"></div><div id="toast-container"></div>';
-  answer = () => ok([]);
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  rest = ok([]);
+  calls = fakeRun(() => replies, { otherwise: () => rest });
 });
 
 /** The tab drawn from a service holding `list`. */
 async function tabWith(list: WarrantyRequestRecord[]) {
-  answer = (c) => (c.action === 'getWarrantyRequests' ? ok(list) : ok(null));
+  replies = { getWarrantyRequests: list };
+  rest = ok(null);
   renderRequestsTab();
   await loadWarrantyRequests();
 }
@@ -169,7 +173,7 @@ describe('the request list', () => {
   it('shows the empty state with a way to create a request when there are none, and after a refused or failed load', async () => {
     for (const a of [ok([]), no('Không có quyền'), 'fail' as const]) {
       wtyReq.data = [req('X', 'Pending')];
-      answer = () => a;
+      replies = { getWarrantyRequests: a };
       renderRequestsTab();
       await loadWarrantyRequests();
       expect(wtyReq.data).toEqual([]);
@@ -180,14 +184,14 @@ describe('the request list', () => {
   });
 
   it('drops the reply of an older load that lands after a newer one', async () => {
-    let release: (v: unknown) => void = () => {};
-    const first = new Promise((r) => (release = r));
+    let release: (v: Settled<'getWarrantyRequests'>) => void = () => {};
+    const first = new Promise<Settled<'getWarrantyRequests'>>((r) => (release = r));
     let n = 0;
-    answer = () => (n++ === 0 ? first : ok([req('NEW', 'Pending')]));
+    replies = { getWarrantyRequests: () => (n++ === 0 ? first : [req('NEW', 'Pending')]) };
     renderRequestsTab();
     const older = loadWarrantyRequests();
     await loadWarrantyRequests();
-    release(ok([req('OLD', 'Pending')]));
+    release([req('OLD', 'Pending')]);
     await older;
     expect(rows()).toEqual(['NEW']);
   });
@@ -197,7 +201,8 @@ describe('the request list', () => {
     // the request steps load the list module itself (loaded inside the stand-in's own load): its page is there to reload
     document.body.insertAdjacentHTML('beforeend', '<div id="warranty-content"></div>');
     const after = [req('A', 'InRepair'), req('D', 'ReturnedFromManufacturer')];
-    answer = (c) => (c.action === 'updateWarrantyRequestStatus' ? ok(after[0]) : ok(c.action === 'getWarrantyRequests' ? after : []));
+    replies = { updateWarrantyRequestStatus: after[0], getWarrantyRequests: after };
+    rest = ok([]);
     localStorage.setItem('TTL_warranties', '{}');
     click($('tr[data-wrq-open="A"] [data-wrq-row="step"]'));
     await landed();
@@ -215,7 +220,7 @@ describe('the request list', () => {
 });
 
 describe('creating a request', () => {
-  const wty = (id: string, o: Record<string, unknown> = {}) => ({
+  const wty = (id: string, o: Partial<ActionOutput<'getWarranties'>[number]> = {}) => ({
     id,
     productId: 'SP1',
     productName: 'Điện thoại X',
@@ -316,7 +321,7 @@ describe('creating a request', () => {
 
   it('sends the request (cost 0 when left empty), reloads and offers the intake receipt', async () => {
     listFns.loadWarranties.mockClear();
-    answer = (c) => (c.action === 'createWarrantyRequest' ? ok(req('YC-7', 'Pending')) : ok([]));
+    replies = { createWarrantyRequest: req('YC-7', 'Pending') };
     showCreateWarrantyRequestModal('BH-A');
     fill({ reason: 'Hỏng', description: ' Không lên màn ', cost: '', notes: 'Kèm sạc' });
     expect(await submitCreateWarrantyRequest(null)).toBe(true);
@@ -339,7 +344,7 @@ describe('creating a request', () => {
     ['refused without one', no(), 'Lỗi khi tạo yêu cầu bảo hành'],
     ['lost on the way', 'fail' as const, 'Lỗi: mất mạng'],
   ])('keeps the dialog and what was typed when %s', async (_n, reply, text) => {
-    answer = () => reply;
+    replies = { createWarrantyRequest: reply };
     showCreateWarrantyRequestModal('BH-A');
     fill({ reason: 'Khác', description: 'Rơi vỡ', cost: '50000' });
     expect(await submitCreateWarrantyRequest(null)).toBe(false);
@@ -350,7 +355,7 @@ describe('creating a request', () => {
   });
 
   it('a second press while the first is on its way sends nothing', async () => {
-    answer = () => 'hold';
+    replies = { createWarrantyRequest: 'hold' };
     showCreateWarrantyRequestModal('BH-A');
     fill({ reason: 'Khác', description: 'Rơi vỡ' });
     void submitCreateWarrantyRequest(null);
@@ -359,13 +364,14 @@ describe('creating a request', () => {
   });
 
   it('from a warranty not loaded: fetches it for the card; a failed fetch still opens with the bare id', async () => {
-    answer = (c) => (c.action === 'getWarrantyById' ? ok(wty('BH-FAR', { productName: 'Loa Z' })) : ok([]));
+    replies = { getWarrantyById: wty('BH-FAR', { productName: 'Loa Z' }) };
     await createWarrantyRequestFromWarranty('BH-FAR');
     expect(sent('getWarrantyById').map((c) => c.data)).toEqual(['BH-FAR']);
     expect(($('#wrq-warranty-search') as HTMLInputElement).value).toBe('BH-FAR — Anh Minh (Loa Z)');
     expect(flat($('#wrq-warranty-context')!.textContent)).toContain('Loa Z');
     wtyPage.all = null;
-    answer = () => 'fail';
+    replies = {};
+    rest = 'fail';
     await createWarrantyRequestFromWarranty('BH-GONE');
     expect(($('#wrq-warranty-search') as HTMLInputElement).value).toBe('BH-GONE');
     expect(($('#wrq-warranty-id') as HTMLInputElement).value).toBe('BH-GONE');

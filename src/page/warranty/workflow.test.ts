@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed } from '../core/test-helpers';
-import { fakeRunUnchecked, type UncheckedAnswer, type Call } from '../frame/testkit';
+import { fakeRun, ok, refused, type Answers, type Call } from '../frame/testkit';
 import '../shell/index';
 import { requestRecord } from './request-fixture';
 import { wtyReq, type WarrantyRequestRecord } from './request-status';
@@ -17,10 +17,9 @@ import { loadWarranties } from './list';
 
 vi.mock('./list', async (orig) => ({ ...(await orig<typeof import('./list')>()), loadWarranties: vi.fn(async () => {}) }));
 
-const ok = (data: unknown) => ({ success: true, data });
-const no = (message = '') => ({ success: false, message });
+const no = (message = '') => refused(message);
 let calls: Call[] = [];
-let answer: (c: Call) => UncheckedAnswer = () => ok(null);
+let replies: Answers = {};
 
 const req = requestRecord;
 
@@ -42,8 +41,8 @@ cleanCases(() => {
 });
 beforeEach(() => {
   document.body.innerHTML = '<div id="toast-container"></div>';
-  answer = () => ok(null);
-  calls = fakeRunUnchecked((c) => answer(c));
+  replies = {};
+  calls = fakeRun(() => replies, { otherwise: ok(null) });
   vi.mocked(loadWarranties).mockClear();
 });
 
@@ -91,7 +90,7 @@ describe('the detail dialog', () => {
     ['lost on the way', 'fail' as const, req('YC1', 'Pending'), null, ['Lỗi: mất mạng']],
   ])('opening: %s', async (_n, reply, loaded, pill, toastList) => {
     wtyReq.data = loaded ? [loaded] : [];
-    answer = () => reply;
+    replies = { getWarrantyRequestById: reply };
     await viewWarrantyRequestDetail('YC1');
     expect(sent('getWarrantyRequestById').map((c) => c.data)).toEqual(['YC1']);
     expect(detail()?.querySelector('.wty-pill')?.textContent ?? null).toBe(pill);
@@ -102,7 +101,7 @@ describe('the detail dialog', () => {
 describe('status changes', () => {
   it('from the detail: the dialog comes back at the step the service replied with', async () => {
     showWarrantyRequestDetailModal(req('YC1', 'Pending'));
-    answer = () => ok(req('YC1', 'SentToManufacturer', { sentToManufacturer: '2026-01-06 08:00:00' }));
+    replies = { updateWarrantyRequestStatus: ok(req('YC1', 'SentToManufacturer', { sentToManufacturer: '2026-01-06 08:00:00' })) };
     click(stepButton('Gửi hãng'));
     await landed();
     expect(sent('updateWarrantyRequestStatus').map((c) => c.data)).toEqual([{ requestId: 'YC1', status: 'SentToManufacturer' }]);
@@ -119,7 +118,7 @@ describe('status changes', () => {
   ])('a refusal %s leaves the request and the dialog as they were', async (_n, reply, text) => {
     showWarrantyRequestDetailModal(req('YC1', 'InRepair'));
     const before = detail()!.innerHTML;
-    answer = () => reply;
+    replies = { updateWarrantyRequestStatus: reply };
     updateWarrantyRequestStatus('YC1', 'ReturnedFromManufacturer');
     await landed();
     expect(toasts()).toEqual([text]);
@@ -135,7 +134,7 @@ describe('status changes', () => {
       'Yêu cầu YC1 sẽ được đóng (VD: lỗi do người dùng, không thuộc diện bảo hành). Phiếu bảo hành vẫn còn hiệu lực tới ngày hết hạn.',
     );
     expect(sent('updateWarrantyRequestStatus')).toEqual([]);
-    answer = () => ok(req('YC1', 'Rejected', { completedDate: '2026-01-05 11:00:00' }));
+    replies = { updateWarrantyRequestStatus: req('YC1', 'Rejected', { completedDate: '2026-01-05 11:00:00' }) };
     click($('#confirm-btn'));
     await landed();
     expect(sent('updateWarrantyRequestStatus').map((c) => c.data)).toEqual([{ requestId: 'YC1', status: 'Rejected' }]);
@@ -144,7 +143,7 @@ describe('status changes', () => {
   });
 
   it('a second press while the first is on its way sends nothing', () => {
-    answer = () => 'hold';
+    replies = { updateWarrantyRequestStatus: 'hold' };
     updateWarrantyRequestStatus('YC1', 'InRepair');
     updateWarrantyRequestStatus('YC1', 'InRepair');
     expect(sent('updateWarrantyRequestStatus')).toHaveLength(1);
@@ -175,7 +174,7 @@ describe('completion', () => {
     const f = openCompletion();
     field(f, 'cost').value = '';
     field(f, 'notes').value = 'Thay pin';
-    answer = () => ok(req('YC1', 'Completed', { completedDate: '2026-01-07 10:00:00', cost: 0, notes: 'Thay pin' }));
+    replies = { updateWarrantyRequestStatus: req('YC1', 'Completed', { completedDate: '2026-01-07 10:00:00', cost: 0, notes: 'Thay pin' }) };
     expect(await submitCompleteWarrantyRequest(null, 'YC1')).toBe(true);
     expect(sent('updateWarrantyRequestStatus').map((c) => c.data)).toEqual([{ requestId: 'YC1', status: 'Completed', cost: 0, notes: 'Thay pin' }]);
     expect(toasts()).toEqual(['Đã trả máy cho khách — yêu cầu YC1 hoàn thành']);
@@ -193,7 +192,7 @@ describe('completion', () => {
     const f = openCompletion();
     field(f, 'cost').value = cost;
     field(f, 'notes').value = 'Đổi máy';
-    if (reply) answer = () => reply;
+    if (reply) replies = { updateWarrantyRequestStatus: reply };
     expect(await submitCompleteWarrantyRequest(null, 'YC1')).toBe(false);
     expect(sent('updateWarrantyRequestStatus')).toHaveLength(reply ? 1 : 0);
     if (reply) expect(toasts()).toEqual([reply === 'fail' ? 'Lỗi: mất mạng' : 'Lỗi khi hoàn thành yêu cầu']);
