@@ -27,6 +27,7 @@ import { legacyDataAudit } from './legacy-audit';
 import { productSalesAnalysis, ANALYSIS_RANGES } from './product-analysis';
 import { EXPORT_PAGE_MAX, EXPORT_PAGE_ROWS, purchasesExportRows } from './purchases-export';
 import { purchaseFilterInput } from '../purchases/list';
+import { orEmpty } from '../common/list-page';
 
 export const ADMIN_ONLY_MESSAGE = 'Chỉ Admin mới có quyền xem báo cáo này';
 
@@ -104,7 +105,7 @@ export const dayReportActions = actions({
     offThread: true,
     right: FULL,
     input: z.object({
-      filters: z.preprocess((v) => v ?? {}, z.object({ startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') })),
+      filters: orEmpty(z.object({ startDate: reportDay('Ngày bắt đầu'), endDate: reportDay('Ngày kết thúc') })),
     }),
     area: 'reports',
     run: (d, ctx) => {
