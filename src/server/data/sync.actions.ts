@@ -101,10 +101,40 @@ function customersByProduct(ctx: Ctx, query: string) {
   return { ...base, customers: rows, walkInOrders: walkIn.n };
 }
 
-function suppliersByProduct(ctx: Ctx, query: string) {
+/** A supplier who delivered one of the matched products, over their receipts that are not cancelled. */
+interface DeliveringSupplier {
+  id: string;
+  name: string;
+  phone: string | null;
+  times: number;
+  qty: number;
+  lastDate: string;
+}
+
+/** The prices of a supplier's deliveries, for those who may see costs. */
+interface DeliveryPrices {
+  minPrice: number;
+  /** The price of its latest delivery line among the matched products, and that product. */
+  lastPrice: number | null;
+  lastPriceSku: string | null;
+  /** The lowest latest price among the suppliers listed. */
+  cheapest: number | null;
+}
+
+/** The suppliers of the matched products; the prices only when `hasCost`. */
+interface SuppliersByProduct {
+  query: string;
+  products: MatchedProduct[];
+  productCount: number;
+  truncated: boolean;
+  suppliers: (DeliveringSupplier & Partial<DeliveryPrices>)[];
+  hasCost: boolean;
+}
+
+function suppliersByProduct(ctx: Ctx, query: string): SuppliersByProduct {
   const { products, truncated } = matchProducts(ctx.db, query);
   const hasCost = canViewCost(ctx);
-  const base = { query, products, productCount: products.length, truncated, suppliers: [] as unknown[], hasCost };
+  const base: SuppliersByProduct = { query, products, productCount: products.length, truncated, suppliers: [], hasCost };
   if (!products.length) return base;
   const skus = JSON.stringify(products.map((p) => p.sku));
   const cancelled = JSON.stringify(CANCELLED);
@@ -123,7 +153,7 @@ function suppliersByProduct(ctx: Ctx, query: string) {
         GROUP BY s.id
         ORDER BY lastDate DESC, s.name`,
     )
-    .all(skus, cancelled) as Record<string, unknown>[];
+    .all(skus, cancelled) as (DeliveringSupplier & Pick<DeliveryPrices, 'minPrice'>)[];
   if (!hasCost) {
     return { ...base, suppliers: rows.map(({ minPrice: _hidden, ...r }) => r) };
   }
