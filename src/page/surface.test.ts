@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import ts from 'typescript';
 import { cleanCases } from './core/test-helpers';
 import { fakeRun } from './frame/testkit';
 import { app } from './core/state';
@@ -60,6 +61,39 @@ function namesOf(code: string): string[] {
     .map((m) => m[1])
     .filter((n) => !NOT_NAMES.has(n) && !declared.has(n));
 }
+
+/** Every name surface.ts puts on window, with the line of each registration. */
+function registrations(): Map<string, number[]> {
+  const file = join(root, 'src/page/surface.ts');
+  const sf = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const out = new Map<string, number[]>();
+  const add = (name: string, node: ts.Node) => {
+    const line = sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
+    out.set(name, [...(out.get(name) ?? []), line]);
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
+      const [first, second] = node.arguments;
+      if (node.expression.text === 'expose' && first && ts.isObjectLiteralExpression(first)) {
+        for (const p of first.properties) if (p.name && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name))) add(p.name.text, p);
+      }
+      if (node.expression.text === 'exposeLive' && second && ts.isArrayLiteralExpression(second)) {
+        for (const e of second.elements) if (ts.isStringLiteral(e)) add(e.text, e);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
+  return out;
+}
+
+describe('the window surface', () => {
+  it('puts each name on window from one module only', () => {
+    const names = registrations();
+    expect(names.size).toBeGreaterThan(1000);
+    expect([...names].filter(([, lines]) => lines.length > 1).map(([n, lines]) => `${n}: lines ${lines.join(', ')}`)).toEqual([]);
+  });
+});
 
 describe('the names inline handlers call', () => {
   it('are all on window once the page has loaded', () => {

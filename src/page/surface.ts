@@ -480,7 +480,7 @@ expose({
 exposeLive(
   coreStartupMLive,
   [
-    'dashboardPreloaded', 'currentPrintLogo', 'orderStatusConfig', 'posAutoLastPriceDays', 'posMenuLabel', 'returnWindowDays',
+    'dashboardPreloaded', 'orderStatusConfig', 'posAutoLastPriceDays', 'posMenuLabel', 'returnWindowDays',
     'canOverrideReturnWindow', 'skuFromBarcode',
   ],
   true,
@@ -640,8 +640,8 @@ expose({
 exposeLive(
   settingsStoreMLive,
   [
-    'allowNegativeStock', 'allowEditOrderDate', 'autoCreateWarranty', 'managerViewCost', 'autoCompleteOrder', 'posShowCustomerHistory',
-    'posCustomerPriceHistory', 'posAutoFullPay', 'posAutoLastPrice', 'posCartNewOnTop', '_autoRefreshSecSaved',
+    'allowNegativeStock', 'autoCreateWarranty', 'managerViewCost', 'autoCompleteOrder', 'posShowCustomerHistory',
+    'posCustomerPriceHistory', 'posAutoLastPrice', 'posCartNewOnTop', '_autoRefreshSecSaved',
   ],
   true,
 );
@@ -707,7 +707,6 @@ expose({
 // products/label-select.ts
 expose({
   toggleProductBulkSelect: productsLabelSelectM.toggleProductBulkSelect,
-  updateBulkBar: productsLabelSelectM.updateBulkBar,
 });
 exposeLive(productsLabelSelectM.live, ['_bulkSelectedSkus'], true);
 // products/label-dialogs.ts
@@ -1035,7 +1034,6 @@ expose({
 });
 // pos/suggest.ts
 expose({
-  looksLikeProductCode: posSuggestM.looksLikeProductCode,
 });
 // pos/multiselect.ts
 expose({
@@ -1053,7 +1051,6 @@ expose({
 });
 // products/form-save.ts
 expose({
-  saveProduct: productsFormSaveM.saveProduct,
   _doSaveProduct: productsFormSaveM._doSaveProduct,
   productData: productsFormSaveM.productData,
 });
@@ -1363,7 +1360,6 @@ expose({
   showBarcodeScannerModal: productsLookupM.showBarcodeScannerModal,
   searchByBarcode: productsLookupM.searchByBarcode,
   closeScannerModal: productsLookupM.closeScannerModal,
-  initAdvancedProductFeatures: productsLookupM.initAdvancedProductFeatures,
 });
 // combos/index.ts
 expose({
@@ -1616,7 +1612,6 @@ expose({
   printOrderDirect: printOutputM.printOrderDirect,
   _printOrderHTMLDirect: printOutputM._printOrderHTMLDirect,
   _writeAndPrintWindow: printOutputM._writeAndPrintWindow,
-  printOrderById: printOutputM.printOrderDirect,
 });
 // print/layouts/a4.ts
 expose({
@@ -2014,14 +2009,11 @@ expose({
   STATUS_CLASSES: ordersMLiveOrdersState.STATUS_CLASSES,
   STATUS_BORDER: ordersMLiveOrdersState.STATUS_BORDER,
   SERIAL_STATUS_LABELS: ordersMLiveOrdersState.SERIAL_STATUS_LABELS,
-  PURCHASE_STATUS_LABELS: ordersMLiveOrdersState.PURCHASE_STATUS_LABELS,
   RETURN_STATUS_LABELS: ordersMLiveOrdersState.RETURN_STATUS_LABELS,
   getOrderStatusLabel: ordersMLiveOrdersState.getOrderStatusLabel,
   getOrderStatusText: ordersMLiveOrdersState.getOrderStatusText,
   getOrderStatusClass: ordersMLiveOrdersState.getOrderStatusClass,
   getBorderColorClass: ordersMLiveOrdersState.getBorderColorClass,
-  getSerialStatusLabel: ordersMLiveOrdersState.getSerialStatusLabel,
-  getPurchaseStatusLabel: ordersMLiveOrdersState.getPurchaseStatusLabel,
   getReturnStatusLabel: ordersMLiveOrdersState.getReturnStatusLabel,
   shippingStatusClass: ordersMLiveOrdersState.shippingStatusClass,
   ORDER_COL_CONFIG: ordersMLiveOrdersState.ORDER_COL_CONFIG,
@@ -2642,7 +2634,6 @@ expose({
   SO_BADGE: supplierOrdersStateM.SO_BADGE,
   _soBadge: supplierOrdersStateM._soBadge,
   _soCan: supplierOrdersStateM._soCan,
-  _soClose: supplierOrdersStateM._soClose,
 });
 // purchases/serials.ts
 expose({
@@ -3477,12 +3468,6 @@ expose({
 expose({
   QT_STATUS: quotesM.util.QT_STATUS,
   PO_STATUS: quotesM.util.PO_STATUS,
-  _qtDate: quotesM.util._qtDate,
-  _qtNum: quotesM.util._qtNum,
-  _qtPct: quotesM.util._qtPct,
-  _qtToday: quotesM.util._qtToday,
-  _qtAddDays: quotesM.util._qtAddDays,
-  _qtDaysBetween: quotesM.util._qtDaysBetween,
   _qtBadge: quotesM.util._qtBadge,
   _qtConvertible: quotesM.util._qtConvertible,
   _qtCan: quotesM.util._qtCan,

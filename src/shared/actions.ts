@@ -11,12 +11,25 @@ import type { ActionResult } from './result';
 
 export type ActionName = Extract<keyof ServiceTable, string>;
 
-/** Keys whose schema takes anything (a field read by its own preprocessing) may be left out, as the page does. */
-type Loose<I> = I extends object
-  ? { [K in keyof I as unknown extends I[K] ? K : never]?: I[K] } & { [K in keyof I as unknown extends I[K] ? never : K]: I[K] }
-  : I;
-/** A payload of one plain value stands for the schema's `_payload` field. */
-type Plain<I> = I extends { _payload?: unknown } ? string | number : never;
+/**
+ * Keys whose schema takes anything (a field read by its own preprocessing) may be left out, as
+ * the page does; in the records of lists too (an order's lines).
+ */
+type Loose<I> = I extends readonly (infer E)[]
+  ? Loose<E>[]
+  : I extends object
+    ? { [K in keyof I as unknown extends I[K] ? K : never]?: I[K] } & { [K in keyof I as unknown extends I[K] ? never : K]: Loose<I[K]> }
+    : I;
+/**
+ * A payload of one plain value or a list stands for the schema's `_payload` field (the service
+ * puts a payload that is not a record there): a value the field takes, a text or number where
+ * the field takes anything.
+ */
+type Plain<I> = I extends { _payload?: infer P }
+  ? unknown extends P
+    ? string | number
+    : Extract<P, string | number | readonly unknown[]>
+  : never;
 /** An action without a schema (its entry infers `any` there) takes an open record, not `any`. */
 type NoSchema = Record<string, unknown> | null | undefined;
 type InputOf<D> = D extends { input?: infer S }

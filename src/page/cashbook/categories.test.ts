@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import { toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, ok, echoed, type AnswerOf } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, ok, echoed, type AnswerOf } from '../frame/testkit';
 import '../shell/index';
 import {
   CATEGORIES_MODAL_ID,
@@ -18,7 +18,7 @@ import {
 let calls: Call[] = [];
 let handlers: Answers = {};
 let stored: TransactionCategory[] = [];
-const no = (message?: string) => ({ success: false, message });
+const no = (message?: string) => ({ success: false as const, message });
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
 const sent = (action: string) => calls.filter((c) => c.action === action).map((c) => c.data);
 const list = () => $('categories-list');
@@ -165,13 +165,13 @@ describe('deleting', () => {
     expect(toasts()).toEqual(['Xóa danh mục thành công!']);
   });
 
-  it.each([
+  it.each<[string, AnswerOf<'deleteTransactionCategory'>, boolean, unknown[], string]>([
     ['a refusal, accepted: hidden instead', () => no(IN_USE), true, [{ id: 'C1', status: 'Inactive' }], 'Đã ẩn danh mục — phiếu cũ giữ nguyên'],
     ['a refusal, declined: the message as an error', () => no(IN_USE), false, [], IN_USE],
     ['a transport failure naming the use, accepted', () => Promise.reject(new Error(IN_USE)), true, [{ id: 'C1', status: 'Inactive' }], 'Đã ẩn danh mục — phiếu cũ giữ nguyên'],
     ['a transport failure naming the use, declined', () => Promise.reject(new Error(IN_USE)), false, [], 'Lỗi: ' + IN_USE],
   ])('a used category — %s', async (_n, answer, second, updates, toast) => {
-    handlers.deleteTransactionCategory = answer as AnswerOf<'deleteTransactionCategory'>;
+    handlers.deleteTransactionCategory = answer;
     confirmSpy.mockReturnValueOnce(true).mockReturnValueOnce(second);
     await open();
     await deleteCategory('C1');

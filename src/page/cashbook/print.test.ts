@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, until } from '../core/test-helpers';
-import { tick, toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, ok, type AnswerOf, refused } from '../frame/testkit';
+import { tick, toasts, type Call, fakeRun, type Answers, ok, type AnswerOf, refused } from '../frame/testkit';
 import { app } from '../core/state';
 import { formatMoney } from '../shell/money';
 import {
@@ -237,10 +237,10 @@ describe('printing a voucher by id', () => {
     expect(docOf(w.written[w.written.length - 1]).querySelector('.shop')!.textContent).toBe('LẦN HAI');
   });
 
-  it.each([
-    { name: 'a refusal', reply: refused('Không tìm thấy phiếu thu chi') as AnswerOf<'getTransactionDetail'>, toast: 'Không tìm thấy phiếu thu chi' },
-    { name: 'a refusal without message', reply: { success: false } as AnswerOf<'getTransactionDetail'>, toast: 'Không thể tải thông tin giao dịch' },
-    { name: 'a transport failure', reply: 'fail' as AnswerOf<'getTransactionDetail'>, toast: 'Lỗi: mất mạng' },
+  it.each<{ name: string; reply: AnswerOf<'getTransactionDetail'>; toast: string }>([
+    { name: 'a refusal', reply: refused('Không tìm thấy phiếu thu chi'), toast: 'Không tìm thấy phiếu thu chi' },
+    { name: 'a refusal without message', reply: { success: false }, toast: 'Không thể tải thông tin giao dịch' },
+    { name: 'a transport failure', reply: 'fail', toast: 'Lỗi: mất mạng' },
   ])('$name closes the window with "$toast"', async ({ reply, toast }) => {
     answers.getTransactionDetail = reply;
     const w = fakeWindow();

@@ -107,7 +107,7 @@ export function handleLogin(): void {
   request('login', { username, password, remember }, (r) => {
       setLoginBusy(false);
       if (r && r.success && r.data) {
-        const data = r.data as { token?: string } & Rec;
+        const data = r.data;
         if (data.token) setSessionToken(data.token);
         const auth = appAuth();
         if (auth) {
@@ -147,8 +147,7 @@ export function tryCredentialLogin(): void {
       request('login', { username: c.username, password: c.password, remember: true }, (r) => {
           if (r && r.success && r.data) {
             lsSet('auth_remember', '1');
-            const u = r.data as { token?: string } & Rec;
-            if (u.token) setSessionToken(u.token);
+            if (r.data.token) setSessionToken(r.data.token);
             app.currentUser = r.data;
             onLoginSuccess(r.data);
             _nagDefaultPassword(r.data, c.username);

@@ -481,7 +481,7 @@ export function loadAppDataTier2(): void {
       if (seq !== loadSeq) return;
       if (!r || !r.success || !r.data) return done();
       const d = r.data;
-      const versions = (d.versions || {}) as { PRODUCTS?: string | number | null; CUSTOMERS?: string | number | null };
+      const versions: Partial<typeof d.versions> = d.versions || {};
       const productColumns = isColumnList(d.productsColumns) ? d.productsColumns : null;
       const customerColumns = isColumnList(d.customersColumns) ? d.customersColumns : null;
       const products = productColumns ? decodeColumns(productColumns, PRODUCT_SLOTS) : d.productsCompact ? decodeCompact(d.productsCompact) : Array.isArray(d.products) ? d.products : null;

@@ -12,7 +12,7 @@ import { onError, setBtnLoading, showToast, toggleLoading } from '../shell/toast
 import { pageModalHost, showConfirmModal } from '../shell/dialogs';
 import { canDo, hasCap } from '../core/rights';
 import { app, type Rec } from '../core/state';
-import { run, call, type ActionReply, request } from '../core/transport';
+import { run, call, type Reply, request } from '../core/transport';
 import { byId, isShown, lsRemove } from '../core/win';
 import { plugIn, plugins, step } from '../core/registry';
 import { taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
@@ -568,12 +568,38 @@ export function closeCustomerModal(): void {
 const ONE_OF = (v: string, allowed: string[], fallback: string) => (allowed.includes(v) ? v : fallback);
 
 /** The record as saved, from the form's fields. */
-export function customerData(editing: boolean): Rec {
+/** What the form sends to create or update a customer. */
+export type CustomerPayload = {
+  id: string;
+  name: string;
+  phone: string;
+  email: string;
+  address: string;
+  group: string;
+  customerType: string;
+  nickname: string;
+  useIdAsTax: number;
+  idNumber: string;
+  companyName: string;
+  taxCode: string;
+  birthday: string;
+  creditLimit: number;
+  paymentTermsDays: number;
+  memberTier: string;
+  status: string;
+  tags: string;
+  notes: string;
+  openingDebt?: number;
+  openingDebtDate?: string;
+  ownerEmployeeId?: string;
+};
+
+export function customerData(editing: boolean): CustomerPayload {
   const rawNum = (id: string) => {
     const n = Number(input(id)?.value ?? '');
     return Number.isFinite(n) ? n : 0;
   };
-  const data: Rec = {
+  const data: CustomerPayload = {
     id: val('customer-id'),
     name: val('customer-name'),
     phone: val('customer-phone'),
@@ -671,7 +697,7 @@ export function saveCustomer(event?: Event): void {
     });
 }
 
-function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
+function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: CustomerPayload, editing: boolean): void {
   if (!r || r.success !== true) {
     showToast('Lỗi: ' + str(r && r.message ? r.message : 'Lỗi không rõ'), 'error');
     return;
@@ -684,9 +710,8 @@ function afterSave(r: ActionReply, data: Rec, editing: boolean): void {
   _custSaveNext = false;
   hideCustomerModal();
 
-  const reply = (r.data && typeof r.data === 'object' ? r.data : {}) as { id?: unknown; customer?: Rec };
-  const savedId = str(reply.id) || str(data.id);
-  const stored: Rec = { ...data, id: savedId, ...(reply.customer && typeof reply.customer === 'object' ? reply.customer : {}) };
+  const savedId = str(r.data?.id) || data.id;
+  const stored: Rec = { ...data, id: savedId, ...(r.data?.customer ?? {}) };
   delete stored.openingDebtDate;
 
   if (next) {

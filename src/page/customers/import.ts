@@ -5,7 +5,6 @@
 // system wrote can be filled in or read back; the list's current debt ("Công nợ") and its
 // combined identity ("Định danh thuế") are never read back.
 
-import type { ActionInput } from '../../shared/actions';
 import './bulkdialogs.css';
 import { errMessage, escapeHtml, toLocalDateStr } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -70,21 +69,24 @@ export function importColumns(header: unknown[]): Partial<Record<ImportField, nu
 
 // ── import rows ──────────────────────────────────────────────────────────
 
+/** A cell as the sheet reader gives it (raw values, no dates). */
+export type SheetCell = string | number | boolean | null | undefined;
+
 export interface ImportRow {
-  id: unknown;
-  name: unknown;
-  phone: unknown;
-  email: unknown;
-  address: unknown;
-  group: unknown;
-  memberTier: unknown;
-  customerType: unknown;
-  companyName: unknown;
+  id: SheetCell;
+  name: SheetCell;
+  phone: SheetCell;
+  email: SheetCell;
+  address: SheetCell;
+  group: SheetCell;
+  memberTier: SheetCell;
+  customerType: SheetCell;
+  companyName: SheetCell;
   idNumber: string;
   taxCode: string;
-  notes: unknown;
-  openingDebt: unknown;
-  openingDebtDate: unknown;
+  notes: SheetCell;
+  openingDebt: SheetCell;
+  openingDebtDate: SheetCell;
   _row: number;
   _identityCheck: TaxIdCheck;
 }
@@ -104,9 +106,9 @@ export const testedIdentity = (r: Pick<ImportRow, 'customerType' | 'idNumber' | 
  * rows (from 0) and `sheetRow` its row number in the sheet; a row without a code gets
  * "KH", the time in milliseconds and its position (the service gives it the shop's next code).
  */
-export function importRecordOf(row: unknown[], cols: Partial<Record<ImportField, number>>, position: number, sheetRow: number, nowMs: number): ImportRow {
-  const cell = (f: ImportField): unknown => (cols[f] === undefined ? undefined : row[cols[f]!]);
-  const orEmpty = (f: ImportField): unknown => (blank(cell(f)) ? '' : cell(f));
+export function importRecordOf(row: readonly SheetCell[], cols: Partial<Record<ImportField, number>>, position: number, sheetRow: number, nowMs: number): ImportRow {
+  const cell = (f: ImportField): SheetCell => (cols[f] === undefined ? undefined : row[cols[f]!]);
+  const orEmpty = (f: ImportField): SheetCell => (blank(cell(f)) ? '' : cell(f));
   const code = cell('id');
   const rec = {
     id: blank(code) || code === 0 ? `KH${nowMs}${position}` : code,
@@ -134,7 +136,7 @@ export type SheetReading = { stop: 'few' | 'noName' } | { records: ImportRow[] }
  * The records of a sheet's rows (the header first). `firstRow` is the sheet row number of the
  * header; blank rows are passed over but keep their numbers; rows without a name are dropped.
  */
-export function readImportRows(rows: unknown[][], firstRow = 1, nowMs = Date.now()): SheetReading {
+export function readImportRows(rows: SheetCell[][], firstRow = 1, nowMs = Date.now()): SheetReading {
   if (rows.length < 2) return { stop: 'few' };
   const cols = importColumns(rows[0] ?? []);
   if (cols.name === undefined) return { stop: 'noName' };
@@ -154,7 +156,7 @@ export function readImportRows(rows: unknown[][], firstRow = 1, nowMs = Date.now
 const shownText = (v: unknown): string => escapeHtml(txt(v));
 
 /** The markup of a row's "Nợ đầu kỳ" cell: the amount read and, under it, the day it arose. */
-export function _importOpeningDebtCell(rec: Pick<ImportRow, 'openingDebt' | 'openingDebtDate'>): string {
+export function _importOpeningDebtCell(rec: { openingDebt: unknown; openingDebtDate: unknown }): string {
   const amount = _parseImportMoney(rec.openingDebt);
   if (amount === null || amount === 0) return '<span class="cim-muted">—</span>';
   let main: string;
@@ -348,7 +350,7 @@ export async function previewImportCustomers(): Promise<void> {
   try {
     const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), { type: 'array' });
     const sheet = book.Sheets[book.SheetNames[0]];
-    const rows: unknown[][] = sheet ? XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, defval: '', blankrows: true }) : [];
+    const rows: SheetCell[][] = sheet ? XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, defval: '', blankrows: true }) : [];
     const firstRow = sheet?.['!ref'] ? XLSX.utils.decode_range(sheet['!ref']).s.r + 1 : 1;
     const read = readImportRows(rows, firstRow);
     if ('stop' in read) {
@@ -406,7 +408,7 @@ export async function importCustomersFromExcel(): Promise<void> {
     return;
   }
   const sent = importCustomersData;
-  const out = await sendUnderOverlay('importCustomers', sent as unknown as ActionInput<'importCustomers'>, 'Đang import khách hàng...');
+  const out = await sendUnderOverlay('importCustomers', sent, 'Đang import khách hàng...');
   if ('failure' in out) {
     showToast('Lỗi import: ' + out.failure, 'error');
     return;

@@ -3,7 +3,8 @@
 // every customer's points. The section `#settings-section-loyalty` is drawn into the settings
 // frame's section `loyalty`, whose save bar saves it; its own button is kept hidden.
 
-import type { ActionName } from '../../shared/actions';
+import type { ActionName, ActionOutput } from '../../shared/actions';
+import type { Reply as ReplyOf } from '../core/transport';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
 import { capGuard } from '../core/rights';
@@ -129,11 +130,11 @@ function reloadCustomers(): void {
 }
 
 /** One bulk tool: the overlay while it runs, the refusal or the success text, then the list again. */
-async function bulk(action: ActionName, refused: string, done: (data: any) => string): Promise<void> {
+async function bulk<N extends 'recalculateAllTiers' | 'rebuildLoyaltyPoints'>(action: N, refused: string, done: (data: Partial<ActionOutput<N>>) => string): Promise<void> {
   toggleLoading(true);
-  let r: Reply | null;
+  let r: ReplyOf<N> | null;
   try {
-    r = await callAction(action, {});
+    r = await callAction(action);
   } catch (e) {
     toggleLoading(false);
     _loyaltyMsg(errMessage(e), false);

@@ -2,7 +2,7 @@
 import { cleanCases, landed } from '../core/test-helpers';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import XLSX from 'xlsx-js-style';
-import { toasts, type UncheckedAnswer, type Call, fakeRun, type Answers, type Answer } from '../frame/testkit';
+import { toasts, type Call, fakeRun, type Answers, type Answer } from '../frame/testkit';
 import { app } from '../core/state';
 import '../shell/index';
 import { _resetLibs } from '../core/libs';
@@ -186,7 +186,7 @@ describe('the two repairs', () => {
   it('a refusal, a failure or a cancel leaves the list as it was', async () => {
     await open();
     const before = body().innerHTML;
-    const cases: [string, UncheckedAnswer | null, string | null][] = [
+    const cases: ['move' | 'clear', Answer<'applyTaxIdentityMoves'> & Answer<'clearObsoleteTaxCodes'> | null, string | null][] = [
       ['move', { success: false, message: 'Cần quyền sửa khách hàng' }, 'Cần quyền sửa khách hàng'],
       ['move', { success: false }, 'Không chuyển ô được'],
       ['clear', { success: false }, 'Không xoá được MST cũ'],

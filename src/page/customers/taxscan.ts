@@ -155,7 +155,7 @@ export function setTaxScanFilter(filter: unknown): void {
 }
 
 /** One bulk repair: ask, send the codes, then report and scan again. */
-async function repair(opts: { ids: string[]; question: (n: number) => string; action: ActionName; refused: string; done: (d: Rec) => string }): Promise<void> {
+async function repair(opts: { ids: string[]; question: (n: number) => string; action: 'applyTaxIdentityMoves' | 'clearObsoleteTaxCodes'; refused: string; done: (d: Rec) => string }): Promise<void> {
   if (!opts.ids.length) return;
   if (!window.confirm(opts.question(opts.ids.length))) return;
   const out = await sendUnderOverlay(opts.action, { customerIds: opts.ids }, 'Đang cập nhật...');

@@ -3,7 +3,7 @@
 // writer (loaded by the page itself) and the printed A4 list in a window of its own.
 
 import { prevNextPager } from '../shell/pagination';
-import type { ActionName } from '../../shared/actions';
+import type { ActionInput } from '../../shared/actions';
 import { errMessage, escapeHtml, safeErr, toLocalDateStr, _qtAddDays } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { app } from '../core/state';
@@ -138,11 +138,16 @@ export function printList(title: string, heading: string, range: string, table: 
 }
 
 /** What an own report page is: its page name, id prefix, table width, action and texts. */
-export interface OwnSpec {
+/** The two reports with a page of their own. */
+export type OwnAction = 'getRevenueDetailsReport' | 'getSalesJournal';
+/** What one of them is asked. */
+export type OwnRequest = Extract<ActionInput<OwnAction>, object>;
+
+export interface OwnSpec<N extends OwnAction = OwnAction> {
   page: string;
   prefix: string;
   cols: number;
-  action: ActionName;
+  action: N;
   /** the warning before the first load, or with a kept reply without rows */
   noData: string;
   /** the table row of a refused request, from the reply's message (may be empty) */
@@ -192,7 +197,7 @@ export function buildOwnPage(
  * Sends the page's request for a range: the waiting row, then the reply kept and drawn, or the
  * red row of the failure (the tiles and the kept reply stay). Only the latest load lands.
  */
-export async function loadOwn(spec: OwnSpec, st: OwnState, data: Rec, range: { from: string; to: string }, render: (d: Rec) => void): Promise<void> {
+export async function loadOwn<N extends OwnAction>(spec: OwnSpec<N>, st: OwnState, data: ActionInput<N>, range: { from: string; to: string }, render: (d: Rec) => void): Promise<void> {
   const row = (html: string, cls = '') => {
     const b = byId(`${spec.prefix}-body`);
     if (b) b.innerHTML = wideRow(spec.cols, html, cls);
@@ -229,7 +234,7 @@ export function renderOwnPager(prefix: string, data: Rec, unit: string, go: (pag
  * again whole (`all`, no page), with a warning when even that stopped at its cap; null (and
  * the red toast) when that read fails.
  */
-export async function wholeReply(spec: OwnSpec, request: Rec | null, data: Rec, unit: string): Promise<Rec | null> {
+export async function wholeReply(spec: OwnSpec, request: OwnRequest | null, data: Rec, unit: string): Promise<Rec | null> {
   if (!request || !(Number(data.total) > (Array.isArray(data.rows) ? data.rows.length : 0))) return data;
   const { page: _page, pageSize: _size, ...req } = request;
   const out = await runAction(spec.action, { ...req, all: true });

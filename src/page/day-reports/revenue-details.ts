@@ -4,6 +4,7 @@
 // page shown (both named and headed by the range the kept reply covers).
 // Only administrators load it; the service refuses everyone else as well.
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -53,7 +54,7 @@ const TILES: [string, string, boolean][] = [
   ['Dòng bán lỗ', 'rd-loss-count', false],
 ];
 
-const SPEC: OwnSpec = {
+const SPEC: OwnSpec<'getRevenueDetailsReport'> = {
   page: 'revenue-details',
   prefix: 'rd',
   cols: COLS.length,
@@ -64,7 +65,7 @@ const SPEC: OwnSpec = {
 /** The last reply that loaded, with the range it was asked for. */
 const rd: OwnState = { kept: null, seq: 0 };
 /** The request of the kept reply, for its other pages and the workbook's whole read. */
-let rdRequest: Rec | null = null;
+let rdRequest: Extract<ActionInput<'getRevenueDetailsReport'>, object> | null = null;
 /** Lines the screen asks for at a time. */
 export const RD_PAGE_ROWS = 100;
 /** The kept reply (read by the assistant and the tests). */

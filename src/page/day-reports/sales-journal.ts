@@ -4,6 +4,7 @@
 // reads the range's orders again whole, the A4 print prints the page shown (both named and
 // headed by the range the kept reply covers).
 
+import type { ActionInput } from '../../shared/actions';
 import { escapeHtml, toDateValue } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { byId, watchWidth } from '../core/win';
@@ -34,7 +35,7 @@ import {
 } from './own-page';
 
 const COLS = 10;
-const SPEC: OwnSpec = {
+const SPEC: OwnSpec<'getSalesJournal'> = {
   page: 'sales-journal',
   prefix: 'sj',
   cols: COLS,
@@ -54,7 +55,7 @@ export const SJ_NARROWER = 900;
 /** The last reply that loaded, with the range it was asked for. */
 const sj: OwnState = { kept: null, seq: 0 };
 /** The request of the kept reply, for its other pages and the workbook's whole read. */
-let sjRequest: Rec | null = null;
+let sjRequest: Extract<ActionInput<'getSalesJournal'>, object> | null = null;
 /** Orders the screen asks for at a time. */
 export const SJ_PAGE_ROWS = 100;
 /** The kept reply (read by the assistant and the tests). */

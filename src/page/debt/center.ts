@@ -266,7 +266,7 @@ export function dajLoadRequests(): Promise<void> {
 type ThenStep = (() => unknown) | null | undefined;
 
 interface DecideKind {
-  action: ActionName;
+  action: 'approveDebtAdjustment' | 'rejectDebtAdjustment';
   title: string;
   line: string;
   label: string;

@@ -3,6 +3,7 @@
 // view and the "Liên hệ cuối" cell of its table. The service stamps, codes and keeps every
 // contact; the page records what staff typed and shows what the service answers.
 
+import type { ActionInput } from '../../shared/actions';
 import { askConfirm } from '../shell/dialogs';
 import { errMessage, escapeHtml as esc } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -93,7 +94,7 @@ export function hideFollowupForm(): void {
 }
 
 /** What the form sends: nothing is required, empty optional fields go as null or 0. */
-export function followupPayload(customerId: string): Rec {
+export function followupPayload(customerId: string): Extract<ActionInput<'createDebtFollowup'>, object> {
   const amount = Number(input('fu-promised-amount')?.value ?? '');
   const notes = str(input('fu-notes')?.value).trim();
   return {

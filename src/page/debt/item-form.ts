@@ -218,7 +218,8 @@ export async function odSaveItem(kind: unknown, itemId?: unknown): Promise<void>
   const amount = readMoneyText(val('od-amount'));
   if (!amount) return fail('Nhập số tiền lớn hơn 0 (chọn loại ở trên để ghi số âm).');
   const sign = signOf();
-  const data: Rec = {
+  // one record for the three writes: each takes the fields it knows
+  const data: Extract<ActionInput<'updateDebtItem'>, object> = {
     customerId: odState.customerId,
     amount: sign * amount,
     date: val('od-date'),
@@ -234,7 +235,7 @@ export async function odSaveItem(kind: unknown, itemId?: unknown): Promise<void>
       if (data.reasonCode === 'other' && !data.note) return fail('Chọn nhóm "Khác" thì ghi rõ lý do cụ thể.');
     }
   }
-  let action: ActionName = voucher ? 'addDebtAdjustment' : 'addOpeningDebtItem';
+  let action: 'addDebtAdjustment' | 'addOpeningDebtItem' | 'updateDebtItem' = voucher ? 'addDebtAdjustment' : 'addOpeningDebtItem';
   if (editing) {
     action = 'updateDebtItem';
     data.id = str(itemId);

@@ -13,7 +13,7 @@ import { openEntity } from './entity';
 import { askData } from '../core/transport';
 
 type Kind = 'customer' | 'supplier';
-const KINDS: Record<Kind, { box: string; panel: string; action: ActionName; field: 'customers' | 'suppliers'; refilter: () => (() => unknown) | undefined }> = {
+const KINDS: Record<Kind, { box: string; panel: string; action: 'getCustomersByProduct' | 'getSuppliersByProduct'; field: 'customers' | 'suppliers'; refilter: () => (() => unknown) | undefined }> = {
   customer: { box: 'customer-product-search', panel: 'customer-cross-hit', action: 'getCustomersByProduct', field: 'customers', refilter: () => plugins.filterCustomersManage },
   supplier: { box: 'supplier-product-search', panel: 'supplier-cross-hit', action: 'getSuppliersByProduct', field: 'suppliers', refilter: () => plugins.filterSuppliersList },
 };

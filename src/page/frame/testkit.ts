@@ -42,7 +42,12 @@ export type Answer<N extends ActionName = ActionName> = Settled<N> | 'hold' | Pr
 /** What an answer to `N` settles to (a held answer's promise resolves with one). */
 export type Settled<N extends ActionName> = Reply<N> | Fixture<ActionOutput<N>> | Malformed | 'fail';
 
-/** One action's answer: fixed, or worked out from the payload the page sent. */
+/**
+ * One action's answer: fixed, or worked out from the payload the page sent. The compiler holds a
+ * function's returned record only to the types of the fields it shares with the action's result;
+ * scripts/answer-check.ts (run by `npm run check`) holds it to the result as strictly as a fixed
+ * answer, so a field the service does not send fails there.
+ */
 export type AnswerOf<N extends ActionName> = Answer<N> | ((data: ActionInput<N>, call: Call) => Answer<N>);
 
 /** The fake service: an answer per action, typed by the service's own table. */
@@ -100,10 +105,10 @@ export function answerFrom(answers: Answers, otherwise: AnyAnswer | ((c: Call) =
  * replies from the network land one task each (what `landed` waits for).
  */
 export function fakeRun(answers: Answers | (() => Answers), opts: { ownTask?: boolean; otherwise?: AnyAnswer | ((c: Call) => AnyAnswer) } = {}): Call[] {
-  return installFake((c) => answerFrom(typeof answers === 'function' ? answers() : answers, opts.otherwise)(c), asReply, !!opts.ownTask);
+  return installFake((c) => answerFrom(typeof answers === 'function' ? answers() : answers, opts.otherwise)(c), !!opts.ownTask);
 }
 
-function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unknown, ownTask: boolean): Call[] {
+function installFake(answer: (c: Call) => unknown, ownTask: boolean): Call[] {
   const calls: Call[] = [];
   const builder = () => {
     let ok: (r: unknown) => void = () => {};
@@ -129,7 +134,7 @@ function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unkn
             return;
           }
           if (a === 'hold') return;
-          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(toReply(r))), ko);
+          Promise.resolve(a).then((r) => (r === 'fail' ? ko(new Error('mất mạng')) : ok(asReply(r))), ko);
         };
         if (ownTask) setTimeout(reply, 0);
         else reply();
@@ -140,17 +145,6 @@ function installFake(answer: (c: Call) => unknown, toReply: (a: unknown) => unkn
   (window as any).google = { script: {} };
   Object.defineProperty((window as any).google.script, 'run', { get: builder, configurable: true });
   return calls;
-}
-
-/**
- * An answer not checked against the service's table, for the tests still written as one
- * function of the call: the data may be anything. New tests answer through `fakeRun`'s table.
- */
-export type UncheckedAnswer = { success: boolean; data?: unknown; message?: string; [k: string]: unknown } | 'fail' | 'hold' | Promise<unknown>;
-
-/** `fakeRun` with one function answering every call, unchecked by the service's table (see `UncheckedAnswer`). */
-export function fakeRunUnchecked(answer: (c: Call) => UncheckedAnswer, opts: { ownTask?: boolean } = {}): Call[] {
-  return installFake(answer, (r) => r, !!opts.ownTask);
 }
 
 export const PAGE_NAMES = [

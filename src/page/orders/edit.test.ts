@@ -11,7 +11,7 @@ import { dropOrdersLoad } from './load';
 import { ol } from './state';
 import { plugIn, plugins } from '../core/registry';
 import { od } from './detail-state';
-import { closeEditOrderModal, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
+import { closeEditOrderModal, editOrderTotals, eo, moveEditOrderItem, openEditOrderModal, saveEditOrder, selectEditOrderCustomer } from './edit';
 // the page's names on window, as the inline handlers of the rendered rows reach them
 import '../surface';
 
@@ -116,13 +116,14 @@ describe('opening and saving unchanged', () => {
       orderDate: null,
       expectedDelivery: null,
     });
-    // 283.500 + 470.000 + 0 − 5.000, the shop pays the shipping
-    expect(p.total).toBe(748500);
-    expect(p.debt).toBe(648500);
+    // 283.500 + 470.000 + 0 − 5.000, the shop pays the shipping; the dialog shows the sums,
+    // the service works them out again itself
+    expect(editOrderTotals()).toMatchObject({ total: 748500, debt: 648500 });
+    expect([p.total, p.debt]).toEqual([undefined, undefined]);
     expect(p.items).toEqual([
-      { sku: 'SP1', productName: 'Nồi cơm', qty: 2, price: 150000, total: 283500, totalWithVAT: 283500, applyVat: true, vatRate: 5, vatAmount: 13500, discountType: 'percent', discountValue: 10, discountAmount: 30000, itemNote: 'màu đỏ', technicianId: 'KT1', convUnit: '', convRatio: 1, isGift: false, giftPromoId: '', giftForSku: '' },
-      { sku: 'BIA', productName: 'Bia lon', qty: 2, price: 240000, total: 470000, totalWithVAT: 470000, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 10000, discountAmount: 10000, itemNote: '', technicianId: '', convUnit: 'Thùng', convRatio: 24, isGift: false, giftPromoId: '', giftForSku: '' },
-      { sku: 'QUA', productName: 'Ly quà', qty: 1, price: 0, total: 0, totalWithVAT: 0, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 0, discountAmount: 0, itemNote: '', technicianId: '', convUnit: '', convRatio: 1, isGift: true, giftPromoId: 'KM3', giftForSku: 'SP1' },
+      { sku: 'SP1', qty: 2, price: 150000, total: 283500, totalWithVAT: 283500, applyVat: true, vatRate: 5, vatAmount: 13500, discountType: 'percent', discountValue: 10, discountAmount: 30000, itemNote: 'màu đỏ', technicianId: 'KT1', convUnit: '', convRatio: 1, isGift: false, giftPromoId: '', giftForSku: '' },
+      { sku: 'BIA', qty: 2, price: 240000, total: 470000, totalWithVAT: 470000, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 10000, discountAmount: 10000, itemNote: '', technicianId: '', convUnit: 'Thùng', convRatio: 24, isGift: false, giftPromoId: '', giftForSku: '' },
+      { sku: 'QUA', qty: 1, price: 0, total: 0, totalWithVAT: 0, applyVat: false, vatRate: 0, vatAmount: 0, discountType: 'amount', discountValue: 0, discountAmount: 0, itemNote: '', technicianId: '', convUnit: '', convRatio: 1, isGift: true, giftPromoId: 'KM3', giftForSku: 'SP1' },
     ]);
   });
 
@@ -272,7 +273,7 @@ describe('customer, shipping and date', () => {
     $('edit-order-discount').dispatchEvent(new Event('input', { bubbles: true }));
     expect(text($('edit-order-total'))).toBe('0 ₫');
     saveEditOrder();
-    expect(sent('updateOrder')[0]).toMatchObject({ shippingFee: 30000, shippingPaidBy: 'shop', total: 0, debt: 0 });
+    expect(sent('updateOrder')[0]).toMatchObject({ shippingFee: 30000, shippingPaidBy: 'shop' });
   });
 
   it('with date changes allowed sends the date only when it was changed', async () => {

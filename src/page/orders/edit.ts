@@ -748,11 +748,12 @@ export function closeEditOrderModal(): void {
 
 // ── saving ───────────────────────────────────────────────────────────────
 
-function payloadItem(l: EditLine): Rec {
+type EditPayload = Extract<ActionInput<'updateOrder'>, object>;
+
+function payloadItem(l: EditLine): EditPayload['items'][number] {
   const total = Number.isFinite(l.total) ? l.total : l.qty * l.price;
   return {
     sku: l.sku,
-    productName: l.name,
     qty: l.qty,
     price: l.price,
     total,
@@ -774,10 +775,9 @@ function payloadItem(l: EditLine): Rec {
 }
 
 /** The `updateOrder` payload of the dialog as it stands. */
-export function buildEditOrderPayload(): Rec | null {
+export function buildEditOrderPayload(): EditPayload | null {
   const o = eo.editOrderData;
   if (!o) return null;
-  const t = editOrderTotals();
   const customerId = val('edit-order-customer');
   let orderDate: string | null = null;
   const date = val('edit-order-date');
@@ -798,8 +798,6 @@ export function buildEditOrderPayload(): Rec | null {
     expectedDelivery: val('edit-order-expected-delivery') || null,
     notes: $<HTMLTextAreaElement>('edit-order-notes')?.value ?? '',
     paid: numIn('edit-order-paid'),
-    total: t.total,
-    debt: t.debt,
     orderDate,
     items: eo.editOrderItems.map(payloadItem),
     // The version the edit began from: an order saved meanwhile is not saved over.
@@ -881,7 +879,7 @@ export function saveEditOrder(): void {
     toggleLoading(false);
     if (btn) setBtnLoading(btn, false);
   };
-  request('updateOrder', payload as ActionInput<'updateOrder'>, (r) => {
+  request('updateOrder', payload, (r) => {
       done();
       if (r && r.success === true) afterSaved(r);
       else if (r?.data && (r.data as Rec).stale === true) showStale(txt(r.message));

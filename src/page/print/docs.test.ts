@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import type { UncheckedAnswer, Call } from '../frame/testkit';
+import { malformed, type AnswerOf, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import './render'; // the template engine the print road fills templates with
 import { answeredBy, toasts, windowsOpen } from './docs-testkit';
@@ -15,7 +15,7 @@ const SAMPLE = '<!DOCTYPE html><html><head><title>Mẫu</title></head><body><div
 
 let opened: any[];
 let calls: Call[];
-let answers: Record<string, (c: Call) => UncheckedAnswer>;
+let answers: Answers;
 
 cleanCases(closeBox);
 beforeEach(() => {
@@ -57,8 +57,8 @@ describe('the document chooser of an order', () => {
     expect(calls[0]).toEqual({ action: 'listNamedTemplates', data: { templateType: '' } });
   });
 
-  it.each([
-    ['unreachable', () => 'fail' as UncheckedAnswer],
+  it.each<[string, AnswerOf<'listNamedTemplates'>]>([
+    ['unreachable', 'fail'],
     ['refused', () => ({ success: false, message: 'Không có quyền' })],
   ])('a saved-template list that is %s leaves the five rows and says nothing', async (_n, answer) => {
     answers.listNamedTemplates = answer;
@@ -122,11 +122,11 @@ describe('printing one document', () => {
     expect(opened[0].pages[1]).toContain('<title>Mẫu kho DH-&lt;7&gt;</title>');
   });
 
-  it.each([
+  it.each<[string, AnswerOf<'getSampleTemplate'>, string]>([
     ['a sample the service lacks', () => ({ success: false, message: 'Không có mẫu gợi ý "xuat-kho-a4" trên máy chủ này' }), 'Không có mẫu gợi ý "xuat-kho-a4" trên máy chủ này'],
-    ['a failure reported inside the data', () => ({ success: true, data: { success: false, message: 'Không đọc được tệp mẫu' } }), 'Không đọc được tệp mẫu'],
+    ['a failure reported inside the data', () => malformed({ success: true, data: { success: false, message: 'Không đọc được tệp mẫu' } }), 'Không đọc được tệp mẫu'],
     ['an empty reply', () => ({ success: true }), 'Máy chủ không trả về dữ liệu'],
-    ['a lost connection', () => 'fail' as UncheckedAnswer, 'mất mạng'],
+    ['a lost connection', 'fail', 'mất mạng'],
   ])('%s: the window closes and the toast names the document', async (_n, answer, reason) => {
     answers.getSampleTemplate = answer;
     await printDoc(ORDER, DOCS[0]);

@@ -3,6 +3,7 @@
 // has exactly one holder control; the visible switches and chips only mirror holders, so
 // loading, collecting and resetting work on the holders alone. One record, saved as a whole.
 
+import type { ActionInput } from '../../shared/actions';
 import './form.css';
 import { escapeHtml } from '../shell/text';
 import { showToast, toggleLoading } from '../shell/toast';
@@ -178,8 +179,8 @@ function resetValue(kind: Kind): string {
 }
 
 /** A fresh record read from the holders; no side effects. */
-export function collectPrintSettingsFromForm(): Rec {
-  const out: Rec = {};
+export function collectPrintSettingsFromForm(): Extract<ActionInput<'savePrintSettings'>, object> {
+  const out: Extract<ActionInput<'savePrintSettings'>, object> = {};
   for (const [field, id, kind] of FIELDS) out[field] = saveValue(kind, getVal(id));
   const bankQr = byId<HTMLInputElement>('print-show-bank-qr');
   out.showBankQr = bankQr ? bankQr.checked : true;

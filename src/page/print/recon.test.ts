@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases, landed, until } from '../core/test-helpers';
-import type { UncheckedAnswer, Call } from '../frame/testkit';
+import { type AnswerOf, type Answers, type Call } from '../frame/testkit';
 import { app } from '../core/state';
 import { LocalStore } from '../core/caches';
 import { closeBox } from './docs';
@@ -119,7 +119,7 @@ describe('the statement', () => {
 
 let opened: any[];
 let calls: Call[];
-let answers: Record<string, (c: Call) => UncheckedAnswer>;
+let answers: Answers;
 
 cleanCases(closeBox);
 beforeEach(() => {
@@ -164,9 +164,9 @@ describe('printing the statement', () => {
     expect(textOf(doc)).toContain(CLOSING_LINE);
   });
 
-  it.each([
+  it.each<[string, AnswerOf<'getCustomerLedger'>, string]>([
     ['a refusal', () => ({ success: false, message: 'Không tìm thấy khách hàng KH9' }), 'Không tìm thấy khách hàng KH9'],
-    ['a lost connection', () => 'fail' as UncheckedAnswer, 'mất mạng'],
+    ['a lost connection', 'fail', 'mất mạng'],
   ])('%s closes the window and says why', async (_n, answer, reason) => {
     answers.getCustomerLedger = answer;
     await printRecon('KH9', '', '');

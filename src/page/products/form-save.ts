@@ -28,8 +28,11 @@ export interface SaveContext {
   /** Stored code of the product being edited ('' when adding). */
   origSku: string;
   sku: string;
-  data: Rec;
+  data: ProductPayload;
 }
+
+/** What a create or update sends: the form's fields, each as the service reads it. */
+export type ProductPayload = Extract<ActionInput<'createProduct'>, object>;
 
 /** A road that takes over the save when `claims` says so (e.g. the variant batch). */
 export interface SaveBranch {
@@ -46,7 +49,7 @@ export interface AfterSaveStep {
 
 const saveBranches: SaveBranch[] = [];
 const afterSaveSteps: AfterSaveStep[] = [];
-const dataExtenders: ((data: Rec, ctx: { editing: boolean; origSku: string }) => void)[] = [];
+const dataExtenders: ((data: ProductPayload, ctx: { editing: boolean; origSku: string }) => void)[] = [];
 
 export function registerSaveBranch(b: SaveBranch): void {
   saveBranches.push(b);
@@ -54,7 +57,7 @@ export function registerSaveBranch(b: SaveBranch): void {
 export function registerAfterSaveStep(s: AfterSaveStep): void {
   afterSaveSteps.push(s);
 }
-export function registerProductDataExtender(fn: (data: Rec, ctx: { editing: boolean; origSku: string }) => void): void {
+export function registerProductDataExtender(fn: (data: ProductPayload, ctx: { editing: boolean; origSku: string }) => void): void {
   dataExtenders.push(fn);
 }
 
@@ -97,7 +100,7 @@ export function productData(editing: boolean, origSku: string, sku: string): Rec
   else importPrice = Number(app.productBySku.get(editing ? origSku : sku)?.importPrice) || 0;
   const price = parseMoneyInput(input('product-sell-price'));
   const images = getProductImages();
-  const data: Rec = {
+  const data: ProductPayload = {
     sku,
     name: val('product-name'),
     category: val('product-category'),

@@ -2,7 +2,6 @@
 // beside each product's stock: the two maps, who may see them, their cells in the
 // table, their popups, and the filter values of the advanced panel.
 
-import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
 import { formatMoney } from '../shell/money';
 import { _soModal, _soClose } from '../shell/dialogs';
@@ -68,7 +67,7 @@ function redrawAfter(selectId: string) {
 
 interface MarkerKind {
   rec: MarkerState;
-  action: ActionName;
+  action: 'getProductOnOrderMap' | 'getProductPreorderMap';
   selectId: string;
   allowed: () => boolean;
   sync: () => void;

@@ -427,10 +427,13 @@ export function promoPickGift(sku: string): void {
 // ── saving and deleting ────────────────────────────────────────────────────
 
 /** The form as a record to send, or the message of the first failing check. */
-export function promoFormRecord(): { rec: Rec } | { error: string } {
+/** What a save or update of a promotion sends. */
+type PromoPayload = Extract<ActionInput<'saveProductPromotion'>, object>;
+
+export function promoFormRecord(): { rec: PromoPayload } | { error: string } {
   const type = val('promo-type');
   if (!type) return { error: 'Vui lòng chọn loại khuyến mãi' };
-  const rec: Rec = { name: val('promo-name').trim(), type };
+  const rec: PromoPayload = { name: val('promo-name').trim(), type };
   if (type === 'percent') {
     const v = val('promo-percent').trim() === '' ? 0 : numOf(val('promo-percent'));
     if (!Number.isFinite(v) || !(v > 0) || v > 100) return { error: 'Phần trăm giảm không hợp lệ (1-100)' };

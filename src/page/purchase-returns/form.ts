@@ -410,7 +410,7 @@ export function prSetReason(reason: unknown): void {
 
 // ── saving ──────────────────────────────────────────────────────────────────
 
-export interface PurchaseReturnPayload {
+export type PurchaseReturnPayload = {
   supplierId: string;
   supplierName: string;
   purchaseId: string;
@@ -419,7 +419,7 @@ export interface PurchaseReturnPayload {
   refundMethod: string;
   items: { sku: string; productName: string; qty: number; importPrice: number; serialNos: string[]; lineId?: number }[];
   status: string;
-}
+};
 
 const chosen = (l: ReturnFormLine) => Number(l.qty) > 0 || (l.serialNos?.length ?? 0) > 0;
 
@@ -494,7 +494,7 @@ export function submitPurchaseReturn(status: unknown): Promise<void> {
   if (prFixAsksFirst(p.reason, () => void submitPurchaseReturn(status))) return Promise.resolve();
   setSaving(true);
   toggleLoading(true);
-  return callAction('createPurchaseReturn', p as ActionInput<'createPurchaseReturn'>).then(
+  return callAction('createPurchaseReturn', p).then(
     (r) => {
       setSaving(false);
       if (!r || r.success !== true) {

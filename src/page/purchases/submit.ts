@@ -10,7 +10,7 @@ import { showConfirmModal } from '../shell/dialogs';
 import { refreshProductsBySku } from '../core/data';
 import { hooks } from '../core/registry';
 import { app } from '../core/state';
-import { request } from '../core/transport';
+import { request, type Reply } from '../core/transport';
 import { byId, lsRemove } from '../core/win';
 import { purchaseLineAmounts } from '../../shared/purchase-amounts';
 import { round3 } from '../../shared/lineprice';
@@ -91,10 +91,13 @@ function shippingFields() {
   };
 }
 
+/** What a create or update of a purchase sends (both take the same record). */
+export type PurchasePayload = Extract<ActionInput<'createPurchase'>, object>;
+
 /** The whole purchase as the form holds it, ready for `createPurchase` / `updatePurchase`. */
-export function buildPurchasePayload(): Record<string, unknown> {
+export function buildPurchasePayload(): PurchasePayload {
   const odType = byId('purchase-order-discount-type')?.dataset.type === 'percent' ? 'percent' : 'amount';
-  const payload: Record<string, unknown> = {
+  const payload: PurchasePayload = {
     supplierId: val('purchase-supplier-select'),
     items: pur.cart.map(payloadItem),
     notes: val('purchase-notes'),
@@ -192,11 +195,10 @@ function release(seq: number): boolean {
   return true;
 }
 
-function afterSaved(reply: any, wasEdit: boolean): void {
+function afterSaved(reply: Extract<Reply<'createPurchase' | 'updatePurchase'>, { success: true }>, wasEdit: boolean): void {
   const touched = [...pur.cart.map((l) => l.sku), ...(wasEdit ? pur.loadedSkus : [])];
-  const changes = reply?.data?.sellPriceChanges;
-  const n = Array.isArray(changes) ? changes.length : 0;
-  const msg = txt(reply?.message) || (wasEdit ? 'Cập nhật phiếu nhập thành công!' : 'Tạo phiếu nhập thành công!');
+  const n = reply.data?.sellPriceChanges?.length ?? 0;
+  const msg = txt(reply.message) || (wasEdit ? 'Cập nhật phiếu nhập thành công!' : 'Tạo phiếu nhập thành công!');
   showToast(msg + (n ? ` Đã cập nhật giá bán ${n} sản phẩm.` : ''), 'success');
   if (!wasEdit) purDraftClear();
   pur.editingId = null;
@@ -228,7 +230,7 @@ export function submitPurchase(): void {
   toggleLoading(true, wasEdit ? 'Đang cập nhật phiếu nhập...' : 'Đang tạo phiếu nhập...');
   pur.saving = true;
   const seq = ++flight;
-  request(action, payload as ActionInput<typeof action>, (r) => {
+  request(action, payload, (r) => {
       if (!release(seq)) return;
       if (r && r.success) afterSaved(r, wasEdit);
       else showToast(txt(r?.message) || (wasEdit ? 'Lỗi khi cập nhật phiếu nhập' : 'Lỗi khi tạo phiếu nhập'), 'error');

@@ -392,7 +392,7 @@ export function qtSubmitSave(print: boolean): void {
   }
   const t = _qtCartTotals(_qtCartLines());
   const emp = $<HTMLSelectElement>('order-employee');
-  const req: Rec = {
+  const req: Extract<ActionInput<'saveQuotation'>, object> = {
     customerId: tab.customerId || '',
     items: _qtCartPayload(),
     discountAmount: t.discount,
@@ -419,7 +419,7 @@ export function qtSubmitSave(print: boolean): void {
   const btns = [$<HTMLButtonElement>('qt-save-btn'), $<HTMLButtonElement>('qt-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
   const enable = () => btns.forEach((b) => b && (b.disabled = false));
-  call('saveQuotation', req as ActionInput<'saveQuotation'>).then(
+  call('saveQuotation', req).then(
     (r) => {
       enable();
       qtCloseSaveModal();

@@ -84,7 +84,7 @@ export function poSubmitCreate(print: boolean): void {
   const tab = getActiveTab();
   const t = _qtCartTotals(_qtCartLines());
   const emp = $<HTMLSelectElement>('order-employee');
-  const payload: Rec = {
+  const payload: Extract<ActionInput<'savePreorder'>, object> = {
     customerId: tab.customerId || '',
     items: _qtCartPayload(),
     discountAmount: t.discount,
@@ -107,7 +107,7 @@ export function poSubmitCreate(print: boolean): void {
   const win = print ? openPrintWindow() : null;
   const btns = [$<HTMLButtonElement>('po-save-btn'), $<HTMLButtonElement>('po-save-print-btn')];
   btns.forEach((b) => b && (b.disabled = true));
-  call('savePreorder', payload as ActionInput<'savePreorder'>).then(
+  call('savePreorder', payload).then(
     (r) => {
       _soClose(CREATE_ID);
       showToast('Đã nhận đặt trước ' + r.id + (num(r.depositTotal) > 0 ? ' · cọc ' + formatMoney(r.depositTotal) : ''), 'success');

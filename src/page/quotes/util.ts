@@ -64,39 +64,10 @@ export const _qtCan = (action: 'create' | 'update' | 'delete') => canDo('orders'
 export const _qtCanSettings = () => canDo('settings', 'update');
 export const _qtCanSeeCost = () => !!canViewImportPrice();
 
-// ── dates ────────────────────────────────────────────────────────────────
-const pad2 = (n: number) => String(n).padStart(2, '0');
-export function _qtDate(d: unknown): string {
-  const s = d === null || d === undefined ? '' : String(d);
-  if (!s) return '—';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
-  return m ? `${m[3]}/${m[2]}/${m[1]}` : s;
-}
-export const _qtYmd = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-export const _qtToday = () => _qtYmd(new Date());
-function midnight(day: string): Date {
-  const [y, m, d] = day.slice(0, 10).split('-').map(Number);
-  return new Date(y, (m || 1) - 1, d || 1);
-}
-export function _qtAddDays(day: string, n: number): string {
-  const d = midnight(day);
-  d.setDate(d.getDate() + n);
-  return _qtYmd(d);
-}
-export const _qtDaysBetween = (a: string, b: string) => Math.round((midnight(b).getTime() - midnight(a).getTime()) / 86400000);
+// ── dates and numbers: the page's own text helpers ───────────────────────
+export { _qtAddDays, _qtDate, _qtDaysBetween, _qtNum, _qtPct, _qtToday, _qtYmd } from '../shell/text';
 
-// ── numbers and badges ───────────────────────────────────────────────────
-export function _qtNum(v: unknown): string {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  if (!Number.isFinite(n)) return '0';
-  return n.toLocaleString('vi-VN', { maximumFractionDigits: 3 });
-}
-export function _qtPct(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '—';
-  const n = Number(v);
-  if (!Number.isFinite(n)) return '—';
-  return (Math.round(n * 1000) / 10).toLocaleString('vi-VN', { maximumFractionDigits: 1 }) + '%';
-}
+// ── badges ───────────────────────────────────────────────────────────────
 export function _qtBadge(key: unknown): string {
   const k = String(key ?? '');
   const s = QT_STATUS[k];

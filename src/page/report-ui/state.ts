@@ -174,7 +174,9 @@ export const LABEL: Record<string, string> = {
 };
 
 /** Analytic report types drawn wholly by the frame, with the action that loads each. */
-export const NATIVE: Record<string, ActionName> = {
+export type NativeAction = 'getCashflowReport' | 'getDebtAgingReport' | 'getAbcReport' | 'getDeadStockReport' | 'getEmployeeCustomerReport' | 'getEmployeeProfitReport';
+
+export const NATIVE: Record<string, NativeAction> = {
   cashflow: 'getCashflowReport',
   'debt-aging': 'getDebtAgingReport',
   abc: 'getAbcReport',

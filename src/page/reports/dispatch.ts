@@ -31,7 +31,17 @@ export interface ReportFilters {
 const FRAME_TYPES = new Set(['abc', 'dead-stock', 'cashflow', 'debt-aging', 'employees-profit', 'employees-customers']);
 
 /** Types drawn from an action's reply, with the action. */
-export const REPORT_ACTIONS: Record<string, ActionName> = {
+/** The actions behind the types drawn from a reply. */
+export type ReportAction =
+  | 'getSalesReport'
+  | 'getProductsDetailReport'
+  | 'getSuppliersReport'
+  | 'getCustomersReport'
+  | 'getProfitReport'
+  | 'getInventoryMovementReport'
+  | 'getOrderProfitReport';
+
+export const REPORT_ACTIONS: Record<string, ReportAction> = {
   revenue: 'getSalesReport',
   sales: 'getSalesReport',
   products: 'getProductsDetailReport',

@@ -96,7 +96,7 @@ const STAFF_SECTIONS = ['employees-leaderboard-section', 'employees-commission-s
 let loadNo = 0;
 
 interface LoaderDef {
-  action: ActionName;
+  action: 'getEmployeesReport' | 'getEmployeeCommissionReport' | 'getEmployeeActivityReport' | 'getEmployeeTrendReport';
   section: string;
   draw: (d: Rec) => void;
   /** The performance report takes any reply not refused; the others only a success. */

@@ -157,7 +157,7 @@ interface ListDef {
 }
 
 /** A list the page may not hold yet: the one in memory, else read from the service. */
-async function heldOrRead(held: unknown, action: ActionName): Promise<Rec[]> {
+async function heldOrRead(held: unknown, action: 'getSuppliers' | 'getEmployeeRecords'): Promise<Rec[]> {
   const mine = list(held);
   if (mine.length) return mine;
   const r = await callAction(action, {});

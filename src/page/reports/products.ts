@@ -4,6 +4,7 @@
 // the list: the search, filters, sort and pager ask the service for the page again, and the
 // CSV file reads the filtered list page after page. A whole list is filtered on the page.
 
+import type { ActionInput } from '../../shared/actions';
 import { prevNextPager } from '../shell/pagination';
 import { sortedBy } from '../../shared/sort';
 import './sections.css';
@@ -239,7 +240,7 @@ function renderInventoryPager(d: Rec | null): void {
 }
 
 /** The request of a page of the drawn report with the toolbar's search, filters and sort. */
-function pageRequest(d: Rec, page: number, limit: number, sorted = _inventorySorted): Rec {
+function pageRequest(d: Rec, page: number, limit: number, sorted = _inventorySorted): Extract<ActionInput<'getProductsDetailReport'>, object> {
   return {
     startDate: d.startDate,
     endDate: d.endDate,

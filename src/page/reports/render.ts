@@ -3,6 +3,7 @@
 // movement here; sales, products detail, profit deductions and order profit by the
 // modules that own those sections, reached by their window names.
 
+import type { ActionInput } from '../../shared/actions';
 import { prevNextPager } from '../shell/pagination';
 import { escapeHtml, fmtQty, formatDate } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -185,7 +186,7 @@ const CUSTOMER_COLUMNS = ['id', 'name', 'orderCount', 'totalRevenue', 'totalPaid
 let customersSort: { sort: string; asc: boolean } | null = null;
 
 /** The days of the kept report, another page (and size) of its customers, in the kept order. */
-const customersRequest = (page: number, limit: number): Rec => ({
+const customersRequest = (page: number, limit: number): Extract<ActionInput<'getCustomersReport'>, object> => ({
   startDate: keptCustomers?.startDate,
   endDate: keptCustomers?.endDate,
   compare: 'prev',

@@ -4,6 +4,7 @@
  * code, product name or dates, one page of 7 orders at a time, and picks it; the footer starts a
  * return without invoice instead. Replies of superseded searches are dropped by a sequence number.
  */
+import type { ActionInput } from '../../shared/actions';
 import './picker.css';
 import { escapeHtml, toDateValue, _qtYmd } from '../shell/text';
 import { formatMoney } from '../shell/money';
@@ -188,8 +189,8 @@ function typeWait(): void {
 // ── searching ────────────────────────────────────────────────────────────
 
 /** The filter of the current inputs for the current page. */
-export function pickerFilter(): Rec {
-  const f: Rec = { excludeCancelled: true, limit: PICKER_PAGE_SIZE, offset: (pickerState.page - 1) * PICKER_PAGE_SIZE };
+export function pickerFilter(): Extract<ActionInput<'getOrdersPaged'>, object> {
+  const f: Extract<ActionInput<'getOrdersPaged'>, object> = { excludeCancelled: true, limit: PICKER_PAGE_SIZE, offset: (pickerState.page - 1) * PICKER_PAGE_SIZE };
   const orderId = val('prt-picker-input');
   if (orderId) f.orderId = orderId;
   const cust = val('prt-pk-customer');

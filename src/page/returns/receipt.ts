@@ -310,13 +310,13 @@ export function printReturnReceiptK80(record: unknown, win?: Window | null): Pro
 }
 
 /** Fetches a return by its number and prints it; the window opens first, while the click counts. */
-export async function printReturnById(returnId: unknown, paper?: ReturnPaper): Promise<void> {
+export async function printReturnById(returnId: string | number, paper?: ReturnPaper): Promise<void> {
   const w = openReturnPrintWindow(paper);
   if (!w) return;
   toggleLoading(true);
   let reply: ReplyOf<'getReturnDetail'>;
   try {
-    reply = await callAction('getReturnDetail', returnId as string | number);
+    reply = await callAction('getReturnDetail', returnId);
   } catch (e) {
     toggleLoading(false);
     closeReturnPrintWindow(w);

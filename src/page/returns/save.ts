@@ -115,7 +115,11 @@ export function openOrder(orderId: unknown): void {
 
 // ── the request ──────────────────────────────────────────────────────────
 
-export type Payload = { error: string } | { data: Rec; isExchange: boolean };
+type ReturnBody = Extract<ActionInput<'createReturnRequest'>, object>;
+type ExchangeBody = Extract<ActionInput<'createExchange'>, object>;
+/** A request ready to send: a return, or an exchange (the return with the lines going out). */
+export type ReturnSend = { data: ReturnBody; isExchange: false } | { data: ExchangeBody; isExchange: true };
+export type Payload = { error: string } | ReturnSend;
 
 /** Is there a customer account behind the return (the order's customer, or the one chosen)? */
 function hasCustomer(ret: ReturnTabState): boolean {
@@ -127,10 +131,10 @@ export function buildPayload(ret: ReturnTabState, noCash: boolean = !hasCap('ref
   const fig = calc(ret);
   const picked = ret.lines.filter((l) => num(l.qty) > 0);
   if (!picked.length) return { error: 'Chưa chọn hàng khách trả' };
-  const items: Rec[] = [];
+  const items: ReturnBody['items'] = [];
   for (const l of picked) {
     if (ret.mode === 'quick' && !(num(l.price) > 0)) return { error: '"' + l.name + '": trả nhanh cần nhập giá hoàn' };
-    const item: Rec = {
+    const item: ReturnBody['items'][number] = {
       sku: l.sku,
       name: l.name,
       qty: num(l.qty),
@@ -154,7 +158,7 @@ export function buildPayload(ret: ReturnTabState, noCash: boolean = !hasCap('ref
     }
     items.push(item);
   }
-  const data: Rec = {
+  const data: ReturnBody = {
     orderId: ret.mode === 'order' ? text(ret.order?.id) : null,
     items,
     reason: ret.reason || '',
@@ -175,8 +179,8 @@ export function buildPayload(ret: ReturnTabState, noCash: boolean = !hasCap('ref
   for (const it of ret.exchange.items) {
     if (stockShort(it)) return { error: '"' + it.name + '" không đủ tồn kho' };
   }
-  data.newItems = ret.exchange.items.map((it) => ({ sku: it.sku, qty: num(it.qty), price: num(it.price) }));
-  delete data.autoComplete;
+  const { autoComplete: _auto, ...asReturn } = data;
+  const swap: ExchangeBody = { ...asReturn, newItems: ret.exchange.items.map((it) => ({ sku: it.sku, qty: num(it.qty), price: num(it.price) })) };
   if (fig.balance > 0) {
     const given = ret.extraPaid === null || ret.extraPaid === undefined ? fig.balance : num(ret.extraPaid);
     const taken = Math.min(given, fig.balance);
@@ -186,11 +190,11 @@ export function buildPayload(ret: ReturnTabState, noCash: boolean = !hasCap('ref
       };
     }
     const method = ret.extraMethod || REFUND_CASH;
-    data.extraPaid = taken;
-    data.extraPaymentMethod = method;
-    data.paymentMethod = method;
+    swap.extraPaid = taken;
+    swap.extraPaymentMethod = method;
+    swap.paymentMethod = method;
   }
-  return { data, isExchange: true };
+  return { data: swap, isExchange: true };
 }
 
 // ── saving ───────────────────────────────────────────────────────────────
@@ -207,17 +211,19 @@ export function submit(print: boolean): void {
     showToast(built.error, 'warning', 6000);
     return;
   }
-  send(tab, built.data, built.isExchange, print, false);
+  send(tab, built, print, false);
 }
 
 /** Sends the request; a return-window refusal leads to the override prompt. */
-export function send(tab: ReturnTab, data: Rec, isExchange: boolean, print: boolean, override: boolean): void {
-  const body = override ? { ...data, overrideReturnWindow: true } : data;
+export function send(tab: ReturnTab, req: ReturnSend, print: boolean, override: boolean): void {
+  const isExchange = req.isExchange;
+  const over = override ? { overrideReturnWindow: true } : {};
   // The receipt's window opens within the key press or click; it is filled once the reply is in.
   const win = print ? openReturnPrintWindow('K80') : null;
   saveState.busy = true;
   toggleLoading(true);
-  void runAction(isExchange ? 'createExchange' : 'createReturnRequest', body as ActionInput<'createExchange' | 'createReturnRequest'>).then((out) => {
+  const sent = req.isExchange ? runAction('createExchange', { ...req.data, ...over }) : runAction('createReturnRequest', { ...req.data, ...over });
+  void sent.then((out) => {
     saveState.busy = false;
     toggleLoading(false);
     if ('failure' in out) {
@@ -234,7 +240,7 @@ export function send(tab: ReturnTab, data: Rec, isExchange: boolean, print: bool
         const first = 'Đơn đã bán ' + text(w.days) + ' ngày, quá thời hạn đổi trả ' + text(w.limit) + ' ngày.';
         const second = 'Vẫn ' + (isExchange ? 'đổi' : 'trả') + ' hàng? Phiếu sẽ ghi chú "Trả quá hạn" kèm tên người duyệt.';
         showConfirmModal('Trả hàng quá hạn', { html: escapeHtml(first) + '<br>' + escapeHtml(second) }, 'Vẫn trả hàng', () =>
-          send(tab, data, isExchange, print, true),
+          send(tab, req, print, true),
         );
       } else showToast(text(r.message), 'warning', 7000);
       return;

@@ -28,7 +28,8 @@ export interface SerialRecord {
   warrantyMonths?: number;
   warranties?: { id: string; startDate?: string }[];
   openRequestId?: string;
-  notes?: string;
+  /** the whole text (the product tab reads it as lines) */
+  notes?: string | string[];
   events?: unknown[];
 }
 

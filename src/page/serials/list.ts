@@ -174,12 +174,12 @@ export async function loadSerials(openIfExact?: boolean): Promise<void> {
     tableMessage(escapeHtml(str(r?.message) || 'Không tải được danh sách serial'));
     return;
   }
-  const d = (r.data && typeof r.data === 'object' ? r.data : {}) as { rows?: unknown; total?: unknown; all?: unknown; counts?: Record<string, number> };
-  const rows = (Array.isArray(d.rows) ? d.rows : []) as SerialRecord[];
+  const d = r.data;
+  const rows: SerialRecord[] = d?.rows ?? [];
   srlState.rows = rows;
-  srlState.total = num(d.total);
-  srlState.all = num(d.all);
-  srlState.counts = d.counts && typeof d.counts === 'object' ? d.counts : {};
+  srlState.total = num(d?.total);
+  srlState.all = num(d?.all);
+  srlState.counts = d?.counts ?? {};
   renderSerialStats();
   renderSerialsTable();
   srlRenderPager();
@@ -432,7 +432,7 @@ export async function srlExport(): Promise<void> {
       showToast(str(r?.message) || 'Không xuất được', 'error');
       return;
     }
-    const got = (Array.isArray(r.data?.rows) ? r.data.rows : []) as SerialRecord[];
+    const got: SerialRecord[] = r.data?.rows ?? [];
     rows.push(...got);
     if (!got.length || rows.length >= num(r.data?.total)) break;
     offset += SRL_EXPORT_PAGE;

@@ -3,7 +3,6 @@
 // form fields hold at the moment it is drawn, unsaved edits included, plus three reads of its
 // own; nothing here saves anything.
 
-import type { ActionName } from '../../shared/actions';
 import './overview.css';
 import { escapeHtml } from '../shell/text';
 import { groupDigits } from '../shell/money';
@@ -223,7 +222,10 @@ export function periodLockCard(d: Rec | null): CardState {
   return { value: 'Đang tắt', sub, pill: { kind: 'off', text: 'Tắt' } };
 }
 
-const READS: [action: ActionName, card: string, build: (d: Rec | null) => CardState][] = [
+/** The reads behind the cards: each takes an empty payload. */
+type CardRead = 'getBackupStatus' | 'getLoyaltySettings' | 'getPeriodLockStatus';
+
+const READS: [action: CardRead, card: string, build: (d: Rec | null) => CardState][] = [
   ['getBackupStatus', 'backup', backupCard],
   ['getLoyaltySettings', 'loyalty', loyaltyCard],
   ['getPeriodLockStatus', 'periodlock', periodLockCard],
@@ -233,7 +235,7 @@ const READS: [action: ActionName, card: string, build: (d: Rec | null) => CardSt
  * Sends a read with an empty payload: `onResult` gets the reply's data (the whole reply when
  * it carries none) or null when refused; `onFailure` runs when the transport failed.
  */
-function api(action: ActionName, onResult: (d: Rec | null) => void, onFailure: () => void): void {
+function api(action: CardRead, onResult: (d: Rec | null) => void, onFailure: () => void): void {
   let sent: Promise<unknown>;
   try {
     sent = callAction(action, {});

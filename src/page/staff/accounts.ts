@@ -3,7 +3,6 @@
 // password, lock, unlock, remove) and the card with this machine's emergency recovery code.
 // The service decides who may do what; the page shows its messages as they come.
 
-import type { ActionName } from '../../shared/actions';
 import { errMessage, escapeHtml } from '../shell/text';
 import { showToast } from '../shell/toast';
 import { pageModalHost } from '../shell/dialogs';
@@ -12,6 +11,7 @@ import { hooks } from '../core/registry';
 import { roleBadgeHtml, roleLabel } from '../core/rights';
 import { startState } from '../core/startup';
 import { type Rec } from '../core/state';
+import type { Reply } from '../core/transport';
 import { byId } from '../core/win';
 import { rowClickIgnored } from '../frame/api';
 import { _ohWhen } from '../orders/api';
@@ -357,11 +357,9 @@ export function handleSaveAccount(): void {
   hideError();
   const role = byId<HTMLSelectElement>('user-modal-role')?.value ?? '';
   const editing = accounts.editingUsername;
-  let action: ActionName;
-  let data: Rec;
+  let save: () => Promise<Reply<'updateAccountRole' | 'assignAccount'>>;
   if (editing !== null) {
-    action = 'updateAccountRole';
-    data = { username: editing, role };
+    save = () => call('updateAccountRole', { username: editing, role });
   } else {
     const employeeId = byId<HTMLSelectElement>('user-modal-employee')?.value ?? '';
     const password = byId<HTMLInputElement>('user-modal-password')?.value ?? '';
@@ -373,8 +371,7 @@ export function handleSaveAccount(): void {
       showError('Mật khẩu phải ít nhất 6 ký tự');
       return;
     }
-    action = 'assignAccount';
-    data = { employeeId, username, password, role };
+    save = () => call('assignAccount', { employeeId, username, password, role });
   }
   const btn = byId<HTMLButtonElement>('user-modal-save-btn');
   saving = true;
@@ -383,7 +380,7 @@ export function handleSaveAccount(): void {
     saving = false;
     if (btn) btn.disabled = false;
   };
-  call(action, data).then(
+  save().then(
     (r) => {
       settle();
       if (!r || !r.success) {
@@ -404,7 +401,10 @@ export function handleSaveAccount(): void {
 // ── row actions ─────────────────────────────────────────────────────────
 
 /** A row action behind the plain yes/no box: on success `done`, a refusal its message or `fallback`. */
-function rowAction(question: string, action: ActionName, username: string, fallback: string, done: (r: Rec) => void): void {
+/** The account actions of a row: each takes the account's username alone. */
+type RowAction = 'resetUserPassword' | 'lockUser' | 'unlockUser' | 'removeAccount';
+
+function rowAction(question: string, action: RowAction, username: string, fallback: string, done: (r: Reply<RowAction>) => void): void {
   if (!window.confirm(question)) return;
   call(action, { username }).then(
     (r) => {
@@ -422,7 +422,7 @@ export function resetUserPasswordBtn(username: string): void {
 }
 
 export function toggleUserLock(username: string, lock: boolean): void {
-  const [question, action, own]: [string, ActionName, string] = lock
+  const [question, action, own]: [string, RowAction, string] = lock
     ? [`Khóa tài khoản "${username}"?`, 'lockUser', `Đã khoá tài khoản "${username}"`]
     : [`Mở khóa tài khoản "${username}"?`, 'unlockUser', `Đã mở khoá tài khoản "${username}"`];
   rowAction(question, action, username, 'Lỗi', (r) => {

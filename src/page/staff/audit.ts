@@ -100,12 +100,15 @@ export function ensureAuditPanel(): HTMLElement | null {
 
 // ── filters, loading, paging ─────────────────────────────────────────────
 
-export function _alFilters(): Rec {
+type AuditQuery = Extract<ActionInput<'getAuditLogs'>, object>;
+
+export function _alFilters(): AuditQuery {
   return {
     search: val('al-search').trim(),
     username: val('al-user'),
     category: val('al-category'),
-    outcome: val('al-outcome'),
+    // the select offers only the outcomes the service filters by
+    outcome: val('al-outcome') as AuditQuery['outcome'],
     dateFrom: val('al-from'),
     dateTo: val('al-to'),
     limit: alState.limit,

@@ -96,7 +96,7 @@ export function employeeDetailHtml(e: Rec, withActivity: boolean): string {
  * One opening of the dialog: asks `action` for the employee and, on a reply with data, lets
  * `draw` write the body; only the latest opening may write. Anything else is told in a toast.
  */
-async function openView(employeeId: unknown, action: ActionName, notFound: string, draw: (d: Rec, id: string) => void): Promise<void> {
+async function openView(employeeId: unknown, action: 'getEmployeeDetail' | 'getEmployeeStatistics', notFound: string, draw: (d: Rec, id: string) => void): Promise<void> {
   const id = txt(employeeId).trim();
   if (!id) return;
   const seq = ++openSeq;

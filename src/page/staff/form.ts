@@ -525,7 +525,10 @@ export interface AccountChange {
 
 export type SavePlan =
   | { stop: string; focus?: string }
-  | { payload: Rec; pending: AccountChange | null; adding: boolean };
+  | { payload: EmployeePayload; pending: AccountChange | null; adding: boolean };
+
+/** What a create or update of an employee sends (both take the same record). */
+type EmployeePayload = Extract<ActionInput<'createEmployee'>, object>;
 
 function readNumber(id: string): number {
   const n = Number(input(id)?.value ?? '');
@@ -538,7 +541,7 @@ export function planSave(): SavePlan {
   if (!name) return { stop: 'Vui lòng nhập Họ Tên nhân viên', focus: 'employee-name' };
   const editId = val('employee-id');
   const code = val('employee-code') || generateNextEmployeeId();
-  const payload: Extract<ActionInput<'createEmployee'>, object> | Extract<ActionInput<'updateEmployee'>, object> = {
+  const payload: EmployeePayload = {
     id: code,
     name,
     phone: val('employee-phone'),
@@ -607,7 +610,7 @@ export async function saveEmployee(event?: Event): Promise<void> {
   const next = ef.saveNext && adding;
   ef.saveNext = false;
   toggleLoading(true, 'Đang lưu...');
-  let r: Rec | null;
+  let r: ReplyOf<'createEmployee' | 'updateEmployee'> | null;
   try {
     r = await call(adding ? 'createEmployee' : 'updateEmployee', payload);
   } catch (e) {

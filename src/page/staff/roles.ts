@@ -449,7 +449,7 @@ export function saveRoleFromEditor(): void {
     showToast(PCT_WARNING, 'warning');
     return;
   }
-  const payload: Record<string, unknown> = {
+  const payload: Extract<ActionInput<'saveRole'>, object> = {
     name: val('rl-name'),
     baseRole: val('rl-base') || ed.base,
     description: val('rl-desc'),
@@ -458,7 +458,7 @@ export function saveRoleFromEditor(): void {
   if (ed.id) payload.id = ed.id;
   const btn = byId('rl-save-btn');
   setBtnLoading(btn, true, 'Đang lưu...');
-  call('saveRole', payload as ActionInput<'saveRole'>).then(
+  call('saveRole', payload).then(
     (r) => {
       setBtnLoading(btn, false);
       if (!r || !r.success) {

@@ -29,7 +29,7 @@ const loose: SupplierOrderItem = {
 const order = (over: Partial<SupplierOrderRecord> = {}): SupplierOrderRecord => ({
   id: 'DH-2026-0001', supplierId: 'NCC1', supplierName: 'Công ty <A>', supplierPhone: '0901', supplierAddress: '1 Lê Lợi',
   orderDate: '2026-03-05 09:00:00', expectedDate: '2026-03-08', overdue: false, notes: 'Giao sáng', status: 'sent', rawStatus: 'sent',
-  canEdit: true, canReceive: true, supplierLocked: false, items: [carton, loose], receipts: [], ...over,
+  canEdit: true, canReceive: true, supplierLocked: false, total: 247000, items: [carton, loose], receipts: [], ...over,
 });
 const SHOP: SoShop = { name: 'Quầy Hàng Mai', address: '5 Trần Phú', phone: '0281234', tax: '0312' };
 

@@ -191,7 +191,7 @@ export async function soConfirmReceive(): Promise<void> {
   };
   let reply: ReplyOf<'receiveSupplierOrder'>;
   try {
-    reply = await callAction('receiveSupplierOrder', payload as ActionInput<'receiveSupplierOrder'>);
+    reply = await callAction('receiveSupplierOrder', payload);
   } catch (err) {
     reply = { success: false, message: (err as Error)?.message || String(err) };
   }

@@ -18,75 +18,16 @@ export type SoStatusKey = 'draft' | 'sent' | 'partial' | 'received' | 'cancelled
 export type SoFilterKey = 'all' | SoStatusKey;
 
 /** One row of the list (`getSupplierOrders`). */
-export interface SupplierOrderSummary {
-  id: string;
-  orderDate: string;
-  supplierId: string;
-  supplierName: string;
-  supplierPhone: string;
-  expectedDate: string;
-  overdue: boolean;
-  status: string;
-  rawStatus?: string;
-  progress: number;
-  receivedQty: number;
-  orderedQty: number;
-  total: number;
-  itemCount: number;
-  canEdit: boolean;
-  canReceive?: boolean;
-}
+export type SupplierOrderSummary = ActionOutput<'getSupplierOrders'>['items'][number];
 
 /** One line of an order; quantities and prices in the product's base unit. */
-export interface SupplierOrderItem {
-  productId: string;
-  productName: string;
-  unit: string;
-  quantity: number;
-  unitPrice: number;
-  /** Unit the line was ordered in ('' or `unit` for the base unit). */
-  orderUnit: string;
-  /** Base units per order unit (1 for the base unit). */
-  unitRatio: number;
-  orderQty: number;
-  orderPrice: number;
-  receivedQty: number;
-  remainingQty: number;
-  note: string;
-}
+export type SupplierOrderItem = SupplierOrderRecord['items'][number];
 
 /** A goods-received purchase made from an order. */
-export interface SupplierOrderReceipt {
-  purchaseId: string;
-  purchaseDate?: string;
-  createdAt?: string;
-  total: number;
-  purchaseMissing?: boolean;
-  purchaseStatus?: string;
-}
+export type SupplierOrderReceipt = SupplierOrderRecord['receipts'][number];
 
 /** One order in full (`getSupplierOrderDetail`, `saveSupplierOrder`). */
-export interface SupplierOrderRecord {
-  id: string;
-  supplierId: string;
-  supplierName: string;
-  supplierPhone: string;
-  supplierAddress: string;
-  orderDate: string;
-  expectedDate: string;
-  overdue: boolean;
-  notes: string;
-  status: string;
-  rawStatus: string;
-  canEdit: boolean;
-  canReceive: boolean;
-  supplierLocked: boolean;
-  total?: number;
-  items: SupplierOrderItem[];
-  receipts: SupplierOrderReceipt[];
-  /** Set by a save that received the order at once. */
-  purchaseId?: string;
-}
+export type SupplierOrderRecord = ActionOutput<'getSupplierOrderDetail'>;
 
 /** Restock suggestions of one supplier (`getRestockSuggestions`, grouped). */
 export interface RestockGroup {

@@ -268,7 +268,7 @@ export async function _supImpRequestPreview(): Promise<void> {
       showToast(r?.message || 'Không xem trước được file', 'error');
       return;
     }
-    _supImp.preview = r.data as Rec;
+    if (r.success) _supImp.preview = r.data;
     _renderSupplierImportPreview();
   } catch (e) {
     showToast('Lỗi: ' + errMessage(e), 'error');
@@ -525,7 +525,7 @@ function writeSupplierBook(XLSX: any, d: Rec, rows: unknown[][], linkRows: unkno
   XLSX.writeFile(book, fileName);
 }
 
-async function fetchBook(action: ActionName, refusedText: string): Promise<Rec | null> {
+async function fetchBook(action: 'getSupplierImportTemplate' | 'getSuppliersForImport', refusedText: string): Promise<Rec | null> {
   try {
     const r = await callAction(action, {});
     if (refused(r)) {

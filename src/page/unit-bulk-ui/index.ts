@@ -381,7 +381,7 @@ function edited(): void {
 const val = (sel: string) => ($<HTMLInputElement>(sel)?.value ?? '').trim();
 
 /** The request of the open tab, or null after the warning of a missing field. */
-export function tabData(): Record<string, unknown> | null {
+export function tabData(): Extract<ActionInput<'bulkUpdateUnits'>, object> | null {
   const warn = (msg: string) => {
     showToast(msg, 'warning');
     return null;
@@ -444,7 +444,7 @@ export async function run(preview: boolean): Promise<void> {
   setBtnLoading(btn, true, text);
   toggleLoading(true, text);
   try {
-    const r = await call('bulkUpdateUnits', { ...data, preview } as ActionInput<'bulkUpdateUnits'>);
+    const r = await call('bulkUpdateUnits', { ...data, preview });
     toggleLoading(false);
     st.busy = false;
     if (preview) {

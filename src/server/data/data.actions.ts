@@ -173,6 +173,23 @@ const tier2Input = z
   })
   .passthrough();
 
+/**
+ * The start-up's second reply: the lists' data versions and each list the page may read, in
+ * column form or compact, or word that the one it holds is still current.
+ */
+interface Tier2Data {
+  versions: { PRODUCTS: string; CUSTOMERS: string };
+  productsUnchanged?: true;
+  productsColumns?: ReturnType<typeof cachedProductColumns>;
+  productsCompact?: ReturnType<typeof cachedProducts>;
+  customersUnchanged?: true;
+  customersColumns?: ReturnType<typeof cachedCustomerColumns>;
+  customersCompact?: ReturnType<typeof cachedCustomers>;
+  /** The full lists, which a service sending them gives in place of the forms above (this one never does). */
+  products?: Record<string, unknown>[];
+  customers?: Record<string, unknown>[];
+}
+
 const holds = (held: unknown, current: number) => held !== undefined && held !== null && held !== '' && String(held) === String(current);
 
 export const dataActions = actions({
@@ -202,7 +219,7 @@ export const dataActions = actions({
     area: 'data',
     run: (d, ctx) => {
       const v = readVersions(ctx.db);
-      const data: Record<string, unknown> = { versions: { PRODUCTS: String(v.PRODUCTS), CUSTOMERS: String(v.CUSTOMERS) } };
+      const data: Tier2Data = { versions: { PRODUCTS: String(v.PRODUCTS), CUSTOMERS: String(v.CUSTOMERS) } };
       const held = d.versions ?? {};
       // A kept product list stays only when it is of this user's kind: with cost prices for
       // those who may see them, without for everyone else.

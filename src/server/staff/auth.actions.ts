@@ -161,7 +161,10 @@ function knownAddress(ctx: Ctx, employeeId: string): boolean {
  * the addresses that failed while it ran up: the shop machine, and an address the account has
  * logged in from before, keep their way in, and so does any other address until it fails once.
  */
-async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: Ctx): Promise<{ reply: ActionResult; wrong: boolean }> {
+/** The reply of a login that went through: the user as the page holds it, and the session's token. */
+export type LoggedIn = CurrentUser & { token: string };
+
+async function checkLogin(data: z.infer<typeof loginInput>, name: string, ctx: Ctx): Promise<{ reply: ActionResult<LoggedIn>; wrong: boolean }> {
   const { db } = ctx;
   const emp = db
     .prepare(

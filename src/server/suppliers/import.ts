@@ -423,7 +423,7 @@ function linkTarget(
 }
 
 /** The preview as the page reads it: the analysis without the columns to write. */
-export function previewOf(a: Analysis): Record<string, unknown> {
+export function previewOf(a: Analysis) {
   return {
     mode: a.mode,
     sheet: a.sheet,

@@ -6,7 +6,7 @@
 // After every change to the list the general template choice and the gallery are refreshed.
 // A refused or failed call leaves the editor, the list and the gallery's picks as they were.
 
-import type { ActionName } from '../../../shared/actions';
+import type { ActionInput, ActionName } from '../../../shared/actions';
 import './library.css';
 import { escapeHtml, errMessage, formatDate } from '../../shell/text';
 import { showToast } from '../../shell/toast';
@@ -15,7 +15,7 @@ import { type Rec } from '../../core/state';
 import { byId, lsRemove, lsRemoveWhere } from '../../core/win';
 import { onGalleryLoadIntoEditor, PrintSettingsUI } from '../gallery';
 import { callAction } from '../../frame/api';
-import type { ActionReply } from '../../core/transport';
+import type { ActionReply, Reply } from '../../core/transport';
 import { _fillPrintTemplateNamedOptions } from '../settings';
 import { _dropBuiltinTplCache, _getTplCacheKey, namedTemplateHtmlCache } from '../format';
 import { refreshTplLivePreview, setTplPaperSize } from './preview';
@@ -80,13 +80,13 @@ const connectionLost = (e: unknown) => showToast('Lỗi kết nối: ' + errMess
  * One call: its reply when it went through (and carries what `has` asks for); null after the
  * error toast of a refusal, a reply without it, or a lost connection.
  */
-async function send(
-  action: ActionName,
-  data: unknown,
+async function send<N extends ActionName>(
+  action: N,
+  data: ActionInput<N>,
   fallback: string,
   { nestedFirst = false, has = (_: ActionReply): boolean => true } = {},
-): Promise<ActionReply | null> {
-  let r: ActionReply;
+): Promise<Reply<N> | null> {
+  let r: Reply<N>;
   try {
     r = await callAction(action, data);
   } catch (e) {
@@ -245,7 +245,7 @@ export async function saveQuillTemplate(): Promise<void> {
     return;
   }
   showToast('Đang lưu mẫu...', 'info');
-  const payload: Rec = { name, templateType: type, html };
+  const payload: Extract<ActionInput<'saveAndListNamedTemplates'>, object> = { name, templateType: type, html };
   if (tplState.tplCurrentTplId) payload.id = tplState.tplCurrentTplId;
   const r = await send('saveAndListNamedTemplates', payload, 'Lỗi lưu mẫu');
   if (!r) return;
