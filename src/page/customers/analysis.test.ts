@@ -84,8 +84,9 @@ describe('what the page computes from the orders', () => {
   it('ranks products by money over live orders, counting orders and leaving out gifts and lines without a product', () => {
     const orders = [
       order('D3', 0, 0, { items: [item('A', 100), item('A', 50), item('G', 9_999, { isGift: true }), item('', 5_000)] }),
-      order('D2', 0, 0, { items: [{ product_id: 'B', product_name: 'Bút', total_with_vat: 400 }, item('A', 100)] }),
-      order('D1', 0, 0, { items: [item('A', 10), { productId: 'C', subtotal: '400' }, item('G', 1, { is_gift: 1 })] }),
+      // the older spellings the page also reads (the service sends its own), and a subtotal as text
+      { ...order('D2', 0, 0), items: [{ product_id: 'B', product_name: 'Bút', total_with_vat: 400 }, item('A', 100)] },
+      { ...order('D1', 0, 0), items: [item('A', 10), { productId: 'C', subtotal: '400' }, item('G', 1, { is_gift: 1 })] },
       order('D0', 0, 0, { status: 'Cancelled', items: [item('Z', 1_000_000)] }),
     ];
     expect(productRanking(liveOrders(orders))).toEqual([
@@ -208,7 +209,7 @@ describe('loadCustomerAnalysis', () => {
   });
 
   it('shows "Lỗi khi tải dữ liệu" when painting fails', async () => {
-    serve({ getCustomerPurchaseHistory: history([{ id: 'D1', status: 'Completed', total: 1, paid: 0, get items(): unknown[] { throw new Error('x'); } }]) });
+    serve({ getCustomerPurchaseHistory: history([{ id: 'D1', status: 'Completed', total: 1, paid: 0, get items(): never[] { throw new Error('x'); } }]) });
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     await loadCustomerAnalysis('KH001');
     expect(text()).toBe('Lỗi khi tải dữ liệu');

@@ -711,7 +711,8 @@ function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: Customer
   hideCustomerModal();
 
   const savedId = str(r.data?.id) || data.id;
-  const stored: Rec = { ...data, id: savedId, ...(r.data?.customer ?? {}) };
+  // the saved record as the service sends it (its id is the saved id)
+  const stored: Rec = { ...data, ...(r.data?.customer ?? {}), id: savedId };
   delete stored.openingDebtDate;
 
   if (next) {

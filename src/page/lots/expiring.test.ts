@@ -2,6 +2,7 @@
 import { cleanCases, until } from '../core/test-helpers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeRun, ok, refused, type Answer, type Answers, type Call, type Settled } from '../frame/testkit';
+import type { ActionOutput } from '../../shared/actions';
 import { app } from '../core/state';
 import { hooks } from '../core/registry';
 import '../shell/index';
@@ -9,18 +10,10 @@ import { loadExpiringBatches, urgency, windowDays } from './expiring';
 
 let calls: Call[] = [];
 let replies: Answers = {};
-// A lot of the dashboard's list as the service sends it. The action's declared result narrows to
-// the products list's { sku, daysLeft } form (its two row kinds merge), so the row is spelt out here.
-interface ExpiringRow {
-  sku: string;
-  productName: string;
-  batchNo: string;
-  expiryDate: string;
-  remainingQty: number;
-  daysLeft: number;
-  expired: boolean;
-}
-const row = (i: number, o: Partial<ExpiringRow> = {}): ExpiringRow => ({ sku: 'SP' + i, productName: 'Hàng ' + i, batchNo: 'L' + i, expiryDate: '2027-01-0' + ((i % 9) + 1), remainingQty: i, daysLeft: 40, expired: false, ...o });
+// A lot of the dashboard's list as the service sends it (the products list asks for the other,
+// per-product form).
+type ExpiringRow = Extract<ActionOutput<'getExpiringBatches'>[number], { productName: string }>;
+const row = (i: number, o: Partial<ExpiringRow> = {}): ExpiringRow => ({ id: i, sku: 'SP' + i, productName: 'Hàng ' + i, batchNo: 'L' + i, expiryDate: '2027-01-0' + ((i % 9) + 1), remainingQty: i, daysLeft: 40, expired: false, ...o });
 const list = () => document.getElementById('expiring-lots-list')!;
 const input = () => document.getElementById('expiry-warning-days') as HTMLInputElement;
 const showDashboard = () => hooks.pageShown.run('dashboard');

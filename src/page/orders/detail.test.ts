@@ -403,7 +403,7 @@ describe('saved versions', () => {
   });
 
   it('shows a saved version, marked, in a frame that runs no script, with its texts escaped', async () => {
-    // the version is the stored order with its number and label (its declared result names only those)
+    // the version is the stored order with its number and label
     replies = {
       getOrderRevision: order({
               id: 'DH7',

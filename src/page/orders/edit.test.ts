@@ -43,7 +43,7 @@ const storedOrder = (o: Record<string, unknown> = {}) => ({
   paid: 100000,
   items: [
     // 2 × 150.000, 10 % off, VAT 5 %: the stored total is 283.500
-    { sku: 'SP1', productName: 'Nồi cơm', qty: 2, price: 150000, discountType: 'percent', discountValue: 10, discountAmount: 30000, applyVat: 1, vatRate: 5, vatAmount: 13500, total: 270000, totalWithVAT: 283500, technicianId: 'KT1', itemNotes: 'màu đỏ' },
+    { sku: 'SP1', productName: 'Nồi cơm', qty: 2, price: 150000, discountType: 'percent', discountValue: 10, discountAmount: 30000, applyVat: true, vatRate: 5, vatAmount: 13500, total: 270000, totalWithVAT: 283500, technicianId: 'KT1', itemNotes: 'màu đỏ' },
     // 2 cases of 24
     { sku: 'BIA', productName: 'Bia lon', qty: 2, price: 240000, total: 470000, discountType: 'amount', discountValue: 10000, discountAmount: 10000, sellUnit: 'Thùng', conversionRatio: 24 },
     { sku: 'QUA', productName: 'Ly quà', qty: 1, price: 0, total: 0, isGift: 1, giftFor: 'SP1', giftPromoId: 'KM3' },

@@ -256,7 +256,7 @@ export function orderItems(db: Database.Database, orderId: string, showCost: boo
     const total = i.total_with_vat === null || i.total_with_vat === undefined ? qty * price - discount + vat : num(i.total_with_vat);
     const notes = text(i.item_notes);
     const serialNos = serialList(i.serial_nos);
-    const item: Record<string, unknown> = {
+    const line = {
       id: i.id,
       sku: i.product_id,
       productId: i.product_id,
@@ -301,6 +301,8 @@ export function orderItems(db: Database.Database, orderId: string, showCost: boo
         batchId: l.purchase_item_id === null || l.purchase_item_id === undefined ? null : Number(l.purchase_item_id),
       })),
     };
+    // the cost price only for who may see it, last among the fields
+    const item: typeof line & { costPrice?: number } = line;
     if (showCost) item.costPrice = num(i.cost_price);
     return item;
   });

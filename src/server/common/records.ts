@@ -156,7 +156,7 @@ export const PRODUCT_FIELDS: Record<string, keyof ProductRow> = {
   requireLot: 'require_lot',
   commissionType: 'commission_type',
   commissionValue: 'commission_value',
-};
+} satisfies Record<Exclude<keyof ProductRecord, 'image' | 'importPrice'>, keyof ProductRow>;
 export const PRODUCT_COST_FIELDS: Record<string, keyof ProductRow> = { importPrice: 'import_price' };
 const PRODUCT_FLAGS = new Set(['isFeatured', 'vatIncluded', 'trackSerial', 'isService', 'requireLot']);
 
@@ -239,6 +239,7 @@ export function productRecord(row: ProductRow, showCost: boolean): ProductRecord
   rec.variantAttrs = parseJson(row.variant_attrs, null);
   if (showCost) rec.importPrice = row.import_price ?? 0;
   rec.unitConversions = shownConversions(parseConversions(row.unit_conversions), showCost);
+  // every field of the record, as the map above holds them
   return rec as unknown as ProductRecord;
 }
 
@@ -276,6 +277,38 @@ export interface CustomerRow {
   [extra: string]: unknown;
 }
 
+/** A customer as the page reads it (`customerRecord`, `customerRecordList`). */
+export interface CustomerRecord {
+  id: string;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  group: string | null;
+  debt: number;
+  birthday: string | null;
+  creditLimit: number;
+  loyaltyPoints: number;
+  memberTier: string | null;
+  tags: string | null;
+  notes: string | null;
+  customerType: string | null;
+  companyName: string | null;
+  taxCode: string | null;
+  createdAt: string | null;
+  status: string | null;
+  idNumber: string | null;
+  paymentTermsDays: number | null;
+  nickname: string | null;
+  useIdAsTax: boolean;
+  ownerEmployeeId: string | null;
+  badDebt: boolean;
+  blockCredit: boolean;
+  /** The responsible employee's name, looked up rather than read from a column. */
+  ownerEmployeeName: string | null;
+}
+
+/** Each field of a customer record read from its own column, in the record's order. */
 export const CUSTOMER_FIELDS: Record<string, keyof CustomerRow> = {
   id: 'id',
   name: 'name',
@@ -302,7 +335,7 @@ export const CUSTOMER_FIELDS: Record<string, keyof CustomerRow> = {
   ownerEmployeeId: 'owner_employee_id',
   badDebt: 'bad_debt',
   blockCredit: 'block_credit',
-};
+} satisfies Record<Exclude<keyof CustomerRecord, 'ownerEmployeeName'>, keyof CustomerRow>;
 
 /**
  * Customer rows with the responsible employee's name (`owner_employee_name`). Only the
@@ -311,7 +344,7 @@ export const CUSTOMER_FIELDS: Record<string, keyof CustomerRow> = {
 export const CUSTOMER_SELECT =
   'SELECT customers.*, (SELECT e.name FROM employees e WHERE e.id = customers.owner_employee_id) AS owner_employee_name FROM customers';
 
-export function customerRecord(row: CustomerRow): Record<string, unknown> {
+export function customerRecord(row: CustomerRow): CustomerRecord {
   const rec: Record<string, unknown> = {};
   for (const [field, col] of Object.entries(CUSTOMER_FIELDS)) rec[field] = row[col] ?? null;
   rec.debt = row.debt ?? 0;
@@ -322,7 +355,8 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
   rec.ownerEmployeeName = rec.ownerEmployeeId ? row.owner_employee_name ?? null : null;
   rec.badDebt = !!row.bad_debt;
   rec.blockCredit = !!row.block_credit;
-  return rec;
+  // every field of the record, as the map above holds them
+  return rec as unknown as CustomerRecord;
 }
 
 /**
@@ -330,7 +364,7 @@ export function customerRecord(row: CustomerRow): Record<string, unknown> {
  * `customerRecord` of each row, built straight from raw rows: a shop of 50,000 customers pays
  * neither a row object per customer nor a name look-up per row (employees are few: one map).
  */
-export function customerRecordList(db: Ctx['db'], where = ''): Record<string, unknown>[] {
+export function customerRecordList(db: Ctx['db'], where = ''): CustomerRecord[] {
   const fields = Object.keys(CUSTOMER_FIELDS);
   const cols = fields.map((f) => `"${String(CUSTOMER_FIELDS[f])}"`).join(', ');
   const rows = db.prepare(`SELECT ${cols} FROM customers ${where} ORDER BY rowid`).raw().all() as unknown[][];
@@ -356,7 +390,7 @@ export function customerRecordList(db: Ctx['db'], where = ''): Record<string, un
     rec.blockCredit = !!row[jBlock];
     out[i] = rec;
   }
-  return out;
+  return out as unknown as CustomerRecord[];
 }
 
 // ── Compact lists (column names once, then one array of values per row) ──────────────

@@ -97,6 +97,16 @@ export function topProducts(db: Database.Database, customerId: string, count = 5
   ).map((r) => ({ sku: r.sku, name: text(r.name), qty: Math.round(num(r.qty) * 1000) / 1000 }));
 }
 
+/** One line of an order in the purchase history. */
+interface PurchasedLine {
+  productId: string;
+  productName: string;
+  quantity: number;
+  totalWithVat: number;
+  subtotal: number;
+  isGift: boolean;
+}
+
 /** The sales orders of the customer with their lines, newest first (the analysis and the purchase history). */
 export function purchaseHistory(db: Database.Database, customerId: string) {
   const orders = stmt(
@@ -111,7 +121,7 @@ export function purchaseHistory(db: Database.Database, customerId: string) {
        FROM order_items oi JOIN orders o ON o.id = oi.order_id LEFT JOIN products p ON p.id = oi.product_id
       WHERE o.customer_id = ? ORDER BY oi.id`,
   ).all(customerId) as Record<string, unknown>[];
-  const byOrder = new Map<string, unknown[]>();
+  const byOrder = new Map<string, PurchasedLine[]>();
   for (const l of lines) {
     const items = byOrder.get(text(l.order_id)) ?? [];
     items.push({

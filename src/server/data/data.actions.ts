@@ -11,7 +11,7 @@ import { fail, ok } from '../../shared/result';
 import { defaultStaffPassword } from '../staff/defaults';
 import { permissionsRecord } from '../../shared/rights';
 import { resolveRole } from '../staff/auth';
-import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CustomerRow, type ProductRecord, type ProductRow } from '../common/records';
+import { canViewCost, customerRecord, customerRecordList, customersCompact, productsCompact, hasRight, jsonSetting, productRecord, CUSTOMER_SELECT, PRODUCT_SELECT, type CustomerRecord, type CustomerRow, type ProductRecord, type ProductRow } from '../common/records';
 import { readVersions } from '../common/versions';
 import { keepJson } from '../common/kept-json';
 import { toColumns } from '../../shared/columns';
@@ -39,7 +39,7 @@ export function productList(ctx: Ctx): ProductRecord[] {
   return rows.map((r) => productRecord(r, showCost));
 }
 
-export function customerList(ctx: Ctx): Record<string, unknown>[] {
+export function customerList(ctx: Ctx): CustomerRecord[] {
   return customerRecordList(ctx.db, LIVE_CUSTOMERS);
 }
 

@@ -255,13 +255,14 @@ export function orderRevision(ctx: Ctx, orderId: string, revNo: number) {
     orderHead(ctx.db, orderId);
     refuse(`Không tìm thấy bản lưu ${revNo} của đơn ${orderId}`);
   }
-  const snap = parseJson<Record<string, unknown>>(row.snapshot);
+  // the order record as `saveOrderRevision` stored it
+  const snap = parseJson<OrderRecord>(row.snapshot);
   if (!snap || typeof snap !== 'object' || Array.isArray(snap)) refuse(`Bản lưu ${revNo} của đơn ${orderId} bị hỏng, không đọc được`);
   // A version is read by whoever may read the order; cost prices only by who may see them now.
   if (!canViewCost(ctx) && Array.isArray(snap.items)) {
     snap.items = snap.items.map((it) => {
       if (!it || typeof it !== 'object') return it;
-      const { costPrice: _c, ...rest } = it as Record<string, unknown>;
+      const { costPrice: _c, ...rest } = it;
       return rest;
     });
   }

@@ -9,7 +9,7 @@ import { today } from '../common/dates';
 import { z } from 'zod';
 import { actions, def } from '../common/action-table';
 import type { Ctx } from '../common/context';
-import { fail, ok } from '../../shared/result';
+import { fail, ok, type ActionResult } from '../../shared/result';
 import { canViewCost, getSetting, productRecord, setSetting, PRODUCT_SELECT, type ProductRecord, type ProductRow } from '../common/records';
 import { localDate } from '../common/clock';
 import { refuse } from '../common/errors';
@@ -19,7 +19,7 @@ import { limitField } from '../common/paging';
 import { SALE_ROWS } from '../reports/rules';
 import { daysBetween } from '../common/dates';
 import { COMBO_CATEGORY, PURCHASE_IN_FORCE, EXTRA_CATEGORIES_KEY } from './rules';
-import { expiringBatches, nearestExpiryByProduct } from '../lots/expiring';
+import { expiringBatches, nearestExpiryByProduct, type ExpiringLot, type NearestExpiry } from '../lots/expiring';
 import { LotRow } from '../lots/expiring';
 
 // ── helpers ───────────────────────────────────────────────────────────────
@@ -376,7 +376,9 @@ export const catalogActions = actions({
     // `perProduct`: only the nearest expiry of each product ({ sku, daysLeft }), as the products list reads it
     input: z.object({ daysAhead: wholeNumber(30, -3650, 3650, 'Số ngày'), limit: limitField(100_000, 100_000).optional(), perProduct: z.boolean().optional() }).passthrough(),
     area: 'catalog',
-    run: (d, ctx) => ok(d.perProduct ? nearestExpiryByProduct(ctx, d.daysAhead, d.limit) : expiringBatches(ctx, d.daysAhead, d.limit)),
+    // declared, so that the two row kinds stay apart (the lots' rows would otherwise merge into the narrower form)
+    run: (d, ctx): ActionResult<ExpiringLot[] | NearestExpiry[]> =>
+      ok(d.perProduct ? nearestExpiryByProduct(ctx, d.daysAhead, d.limit) : expiringBatches(ctx, d.daysAhead, d.limit)),
   }),
   getCategories: def({
     right: 'products:read',

@@ -3,11 +3,11 @@
  * goods, one return's detail, the returns list with its figures, and the life cycle of a
  * stored return (approve, reject, complete, cancel, undo, and the correction of its label).
  */
-import { actions, def, type ActionDef } from '../common/action-table';
+import { actions, def, type PayloadOf, type TypedDef } from '../common/action-table';
 import type { z } from 'zod';
 import type { VersionName } from '../common/versions';
 import type { Ctx } from '../common/context';
-import { ok } from '../../shared/result';
+import { ok, type ActionResult } from '../../shared/result';
 import { refuse } from '../common/errors';
 import { audit } from '../common/audit';
 import { fmtMoney } from '../common/money-text';
@@ -37,12 +37,12 @@ const GOODS: VersionName[] = ['ORDERS', 'PRODUCTS'];
 const STOCK_STEPS = new Set(['approveReturn', 'completeReturn', 'cancelReturn', 'undoReturn']);
 
 /** One step of a stored return's life cycle: right `return`, one write, logged under its action name. */
-function lifeStep<I extends StepInput>(
+function lifeStep<S extends z.ZodType<StepInput>, T>(
   name: string,
-  input: z.ZodType<I>,
-  step: (d: I, ctx: Ctx, id: string) => { data: unknown; message: string; log: string },
+  input: S,
+  step: (d: PayloadOf<S>, ctx: Ctx, id: string) => { data: T; message: string; log: string },
   versions: VersionName[] = ['ORDERS'],
-): ActionDef<I> {
+): TypedDef<S, ActionResult<T>> {
   return {
     right: 'cap:return',
     input,
@@ -138,7 +138,7 @@ export const returnActions = actions({
     (_d, ctx, id) => {
       const c = completeApproved(ctx, id);
       const paid = c.refundTxId ? `, hoàn ${fmtMoney(c.refundAmount)}` : '';
-      return { data: returnRecord(ctx.db, id), message: `Đã hoàn thành phiếu trả ${id}${paid}`, log: `Hoàn thành phiếu trả ${id}: ${fmtMoney(c.returnValue)}${paid}` };
+      return { data: returnRecord(ctx.db, id)!, message: `Đã hoàn thành phiếu trả ${id}${paid}`, log: `Hoàn thành phiếu trả ${id}: ${fmtMoney(c.returnValue)}${paid}` };
     },
     GOODS,
   ),

@@ -36,8 +36,25 @@ interface LockRow {
   unlocked_at: string | null;
 }
 
-function lockRecord(r: LockRow) {
-  const rec: Record<string, unknown> = {
+/** A lock as the page reads it; a lock opened again also says why, by whom and when. */
+interface LockRecord {
+  id: string;
+  periodEnd: string;
+  status: string;
+  lockedAt: string;
+  lockedBy: string;
+  note: string;
+  totalDebt: number;
+  totalCredit: number;
+  customerCount: number;
+  orderCount: number;
+  unlockReason?: string;
+  unlockedBy?: string;
+  unlockedAt?: string;
+}
+
+function lockRecord(r: LockRow): LockRecord {
+  const rec: LockRecord = {
     id: r.id,
     periodEnd: r.period_end,
     status: r.status,

@@ -3,6 +3,7 @@
  * offset paging with the total, and the account and category lists of the filter pickers.
  */
 import type Database from 'better-sqlite3';
+import type { AuditEntry } from '../common/audit';
 
 /** Category keys (the action areas) and their labels, in the pickers' order. */
 export const AUDIT_CATEGORIES: Record<string, string> = {
@@ -42,17 +43,39 @@ function dayAfter(date: string): string {
   return next.toISOString().slice(0, 10);
 }
 
-function parseChanges(text: string | null): unknown[] {
+/** The changes of an entry as `audit` stored them. */
+type AuditChanges = NonNullable<AuditEntry['changes']>;
+
+function parseChanges(text: string | null): AuditChanges {
   if (!text) return [];
   try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v : [];
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? (v as AuditChanges) : [];
   } catch {
     return [];
   }
 }
 
-export function auditRow(r: Record<string, any>) {
+/** A row of `audit_logs` as stored. */
+interface AuditLogRow {
+  id: number;
+  at: string;
+  username: string | null;
+  employee_id: string | null;
+  employee_name: string | null;
+  role: string | null;
+  action: string;
+  category: string | null;
+  entity_type: string | null;
+  entity_id: string | null;
+  summary: string | null;
+  changes: string | null;
+  outcome: string | null;
+  ip: string | null;
+  device: string | null;
+}
+
+export function auditRow(r: AuditLogRow) {
   return {
     id: r.id,
     at: r.at,
@@ -92,7 +115,7 @@ export function readAuditLog(db: Database.Database, f: AuditFilters) {
   const total = db.prepare(`SELECT COUNT(*) FROM audit_logs ${cond}`).pluck().get(p) as number;
   const rows = db
     .prepare(`SELECT * FROM audit_logs ${cond} ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...p, limit: f.limit, offset: f.offset }) as Record<string, unknown>[];
+    .all({ ...p, limit: f.limit, offset: f.offset }) as AuditLogRow[];
   return { rows: rows.map(auditRow), total, offset: f.offset };
 }
 
