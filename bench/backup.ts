@@ -26,6 +26,7 @@ import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';
 import { largeShopDir } from './gen';
 import { arg, ms, pct, startServiceProcess } from './page';
+import { raiseStockForSales } from './till';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -43,7 +44,7 @@ async function main() {
   try {
     for (const ext of ['', '-wal']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
     const prep = openDatabase(join(work, DB_FILE));
-    prep.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 1000000').run();
+    raiseStockForSales(prep);
     prep.pragma('wal_checkpoint(TRUNCATE)');
     const goods = prep
       .prepare(

@@ -43,6 +43,7 @@ import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain, stopOnSignals } from '../src/server/main';
 import { voucherTextsReady } from '../src/server/cashbook/search-texts';
 import { generateShop } from './gen';
+import { raiseStockForSales, sellableGoods } from './till';
 import { SALES_TOTALS_TABLES } from '../src/db/sales-totals';
 import { WHOLE_STOCK_TOTALS } from '../src/db/report-sql';
 
@@ -352,9 +353,7 @@ async function main() {
     {
       const db = openDatabase(join(baseDir, DB_FILE));
       ensureAdmin(db, 'admin');
-      // Enough for every cart of the run, and below a million, where the stock stops being a
-      // count the products' indexes treat as whole.
-      db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 100000').run();
+      raiseStockForSales(db);
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     }
@@ -364,14 +363,7 @@ async function main() {
 
     const probe = openDatabase(join(work, 'raw', DB_FILE));
     const counts = probe.prepare('SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM customers) AS c, (SELECT COUNT(*) FROM orders) AS o').get() as any;
-    const goods = probe
-      .prepare(
-        `SELECT id, sell_price AS price FROM products
-          WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND sell_price > 0 AND COALESCE(category, '') <> 'Combo'
-            AND COALESCE(status, 'Active') <> 'Deleted'
-            AND id NOT IN (SELECT combo_id FROM product_combos) ORDER BY rowid`,
-      )
-      .all() as { id: string; price: number }[];
+    const goods = sellableGoods(probe);
     const customers = (probe.prepare("SELECT id FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid").all() as { id: string }[]).map((r) => r.id);
     probe.close();
     console.log(`shop ${src}: ${counts.p} products, ${counts.c} customers, ${counts.o} orders (copies ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);

@@ -34,6 +34,7 @@ import { salePayload } from '../src/server/orders/fixture';
 import { startService as startMain } from '../src/server/main';
 import { generateShop } from './gen';
 import { startServiceProcess } from './page';
+import { raiseStockForSales, sellableGoods, threeLineCart } from './till';
 import { periodsEnding, reports as everyReport } from './reports-http';
 import { closeActionAgent, postAction } from './http-action';
 
@@ -141,15 +142,9 @@ async function main() {
     for (const ext of ['', '-wal']) if (existsSync(join(src, DB_FILE + ext))) copyFileSync(join(src, DB_FILE + ext), join(work, DB_FILE + ext));
     const db = openDatabase(join(work, DB_FILE));
     ensureAdmin(db, 'admin');
-    db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 1000000').run();
+    raiseStockForSales(db);
     const last = String((db.prepare("SELECT MAX(order_date) AS d FROM orders").get() as { d: string }).d).slice(0, 10);
-    const goods = db
-      .prepare(
-        `SELECT id, sell_price AS price FROM products
-          WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND sell_price > 0 AND COALESCE(category, '') <> 'Combo'
-            AND COALESCE(status, 'Active') <> 'Deleted' AND id NOT IN (SELECT combo_id FROM product_combos) ORDER BY rowid LIMIT 5000`,
-      )
-      .all() as { id: string; price: number }[];
+    const goods = sellableGoods(db, 5000);
     const best = db.prepare('SELECT product_id FROM order_items GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1').pluck().get() as string;
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
@@ -164,11 +159,7 @@ async function main() {
 
     let n = 0;
     const sale = async () => {
-      const lines = [0, 1, 2].map((k) => {
-        const p = goods[(n * 7 + k * 13) % goods.length];
-        return { sku: p.id, qty: 1, price: p.price };
-      });
-      n++;
+      const lines = threeLineCart(goods, n++);
       const st = performance.now();
       const r = await post(svc.port, 'createOrder', salePayload(lines), token);
       const took = performance.now() - st;

@@ -32,6 +32,7 @@ import { startService as startMain } from '../src/server/main';
 import { localDate } from '../src/server/common/clock';
 import { arg, ms, pct, startServiceProcess } from './page';
 import { largeShopDir } from './gen';
+import { raiseStockForSales, sellableGoods, threeLineCart } from './till';
 
 const text = (name: string, dflt: string) => {
   const i = process.argv.indexOf('--' + name);
@@ -87,13 +88,8 @@ async function main() {
     const to = localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
     const from = localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 365));
     const db = new Database(join(work, DB_FILE));
-    db.prepare('UPDATE products SET stock = COALESCE(stock, 0) + 1000000').run();
-    const goods = db
-      .prepare(
-        `SELECT id, sell_price AS price FROM products WHERE COALESCE(is_service, 0) = 0 AND COALESCE(track_serial, 0) = 0 AND sell_price > 0
-            AND COALESCE(category, '') <> 'Combo' AND COALESCE(status, 'Active') <> 'Deleted' AND id NOT IN (SELECT combo_id FROM product_combos) ORDER BY rowid LIMIT 5000`,
-      )
-      .all() as { id: string; price: number }[];
+    raiseStockForSales(db);
+    const goods = sellableGoods(db, 5000);
     // The orders of the workbook's days, as stored: the till's own sales fall on today, outside them.
     const yearOrders = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE order_date >= ? AND order_date < ?').get(from, `${to}~`) as { n: number }).n;
     const vouchers = (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
@@ -109,11 +105,7 @@ async function main() {
 
     let n = 0;
     const sale = async () => {
-      const lines = [0, 1, 2].map((k) => {
-        const p = goods[(n * 7 + k * 13) % goods.length];
-        return { sku: p.id, qty: 1, price: p.price };
-      });
-      n++;
+      const lines = threeLineCart(goods, n++);
       const t = performance.now();
       const r = await action(port, 'createOrder', salePayload(lines), token);
       if (!r.success) throw new Error('sale refused: ' + r.message);
