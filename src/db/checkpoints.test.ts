@@ -2,7 +2,9 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { openDatabase } from './open';
+import { keepLogShort, kickCheckpoint, startCheckpointThread } from './checkpoints';
 
 const dirs: string[] = [];
 function shopFile(): string {
@@ -61,5 +63,45 @@ describe('the log copied back on a thread of its own', () => {
     const db = openDatabase(file, { checkpointThread: true });
     db.close();
     expect(existsSync(file + '-wal')).toBe(false);
+  });
+
+  it('starts the log over under a steady stream of commits instead of letting it grow', async () => {
+    const file = shopFile();
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 0');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v BLOB)');
+    const longLog = 300;
+    const thread = startCheckpointThread(db, 250, (m) => {
+      throw new Error(m);
+    }, longLog);
+    const ins = db.prepare('INSERT INTO t (v) VALUES (randomblob(3000))');
+    // The thread at work first: one commit copied into the file.
+    const empty = statSync(file).size;
+    ins.run();
+    kickCheckpoint(db);
+    for (const end = Date.now() + 60_000; statSync(file).size === empty; ) {
+      if (Date.now() > end) throw new Error('the log was never copied back');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    // As the service writes: the log kept short before each commit, the thread woken after it,
+    // one turn of the event loop between commits (too short for the thread to finish copying,
+    // so SQLite alone would never find the log wholly copied when a write begins). Written
+    // until the log's file holds less than a quarter of what went through it.
+    const logFrames = () => (statSync(file + '-wal').size - 32) / (4096 + 24);
+    let written = 0;
+    for (const end = Date.now() + 30_000; written < 40 * longLog || logFrames() * 4 > written; ) {
+      if (Date.now() > end) throw new Error(`the log kept growing: ${logFrames()} frames of ${written} written`);
+      keepLogShort(db);
+      db.transaction(() => {
+        for (let k = 0; k < 40; k++) ins.run();
+      })();
+      kickCheckpoint(db);
+      written += 40;
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(written + 1);
+    thread.stop();
+    db.close();
   });
 });

@@ -52,8 +52,14 @@ describe.skipIf(!mounted)('a full disk under the data folder', () => {
   });
 
   const fillTheDisk = () => {
-    // The log copied back and emptied first: the next write needs new room on the disk.
-    if (svc.db.open) svc.db.pragma('wal_checkpoint(TRUNCATE)');
+    // The log copied back and emptied first: the next write needs new room on the disk. (The
+    // checkpoint thread may be copying the last sale at that moment: asked again until done.)
+    const nap = new Int32Array(new SharedArrayBuffer(4));
+    for (let i = 0; svc.db.open && i < 500; i++) {
+      const [r] = svc.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      if (!r.busy) break;
+      Atomics.wait(nap, 0, 0, 10);
+    }
     const fd = openSync(filler, 'w');
     try {
       for (const size of [1 << 20, 1 << 16, 1 << 12, 512, 1]) {

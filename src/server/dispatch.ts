@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { keepLogShort, kickCheckpoint } from '../db/checkpoints';
 import type { Access, ActionDef, ActionTable } from './common/action-table';
 import type { Ctx, ServiceSettings, SessionUser } from './common/context';
 import { fail, SESSION_EXPIRED, type ActionResult } from '../shared/result';
@@ -109,7 +110,9 @@ function schedule(db: Database.Database, q: WriteQueue): void {
   q.scheduled = true;
   setImmediate(() => {
     q.scheduled = false;
+    keepLogShort(db);
     commitGroup(db, q);
+    kickCheckpoint(db);
     // What is left of a long queue goes on in the next turn, after the answers and reads.
     schedule(db, q);
   });
