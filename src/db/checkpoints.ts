@@ -20,7 +20,7 @@ import { isDiskFull, noteDiskFull, noteDiskWritten, diskWasFull } from './disk';
  *
  * SQLite starts the log over from its beginning only at a write that finds it wholly copied.
  * Under a steady stream of sales the thread is still copying the last commit when the next
- * write begins, so the log would grow for as long as the sales come (two gigabytes in ten
+ * write begins, so the log would grow for as long as the sales come (2.5 GB in seventeen
  * seconds of 16 tills), every page written past its old end costing the system a new page of
  * memory: commits took two to three times as long as ones written over the log's old pages.
  * So once the thread finds the log past LONG_LOG_FRAMES it waits, and the service's own
@@ -32,7 +32,9 @@ const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const word = new Int32Array(workerData.shared);
-const STOP = 1, CLOSED = 2, KICKS = 2, LOG = 3;
+// Values of the first two words, then the places of the kicks and the log's length.
+const STOP = 1, CLOSED = 2;
+const KICKS = 2, LOG = 3;
 let db = null;
 try {
   db = new Database(workerData.file, { fileMustExist: true });
