@@ -1,6 +1,8 @@
 /**
  * createOrder throughput on the generator's shop, both sides in one run:
  *
+ * - the disk: a 4 KB write synced (fdatasync) over and over in the same few blocks of a file
+ *   beside the copies, as a commit syncs the log written over its old pages: the disk's floor;
  * - raw: the bare 10-line sale transaction (order row, 10 lines, 10 stock updates) written
  *   straight with better-sqlite3 on a copy of the shop without the kept sums of the sales (their
  *   tables and the stock totals' triggers dropped), opened with the service's own connection
@@ -28,7 +30,7 @@
  * to bench/out/prof).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, fdatasyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -136,6 +138,32 @@ function withoutKeptSums(dir: string): void {
   for (const t of [...SALES_TOTALS_TABLES, WHOLE_STOCK_TOTALS]) db.exec(`DROP TABLE IF EXISTS ${t}`);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
+}
+
+// ── the disk ────────────────────────────────────────────────────────────────
+
+/** A synced 4 KB write in the folder `dir`: its median time and the writes per second. */
+function syncedWrites(dir: string, count = 1000): { perSec: number; median: number } {
+  const file = join(dir, 'synced-writes.bin');
+  const fd = openSync(file, 'w');
+  const block = Buffer.alloc(4096, 1);
+  const times: number[] = [];
+  try {
+    // The blocks written once first, so that the timed writes go over pages the file has.
+    for (let i = 0; i < 64; i++) writeSync(fd, block, 0, block.length, i * block.length);
+    fdatasyncSync(fd);
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) {
+      const s = performance.now();
+      writeSync(fd, block, 0, block.length, (i % 64) * block.length);
+      fdatasyncSync(fd);
+      times.push(performance.now() - s);
+    }
+    return { perSec: count / ((performance.now() - t0) / 1000), median: pct(times, 50) };
+  } finally {
+    closeSync(fd);
+    rmSync(file, { force: true });
+  }
 }
 
 // ── raw transaction ─────────────────────────────────────────────────────────
@@ -379,6 +407,8 @@ async function main() {
     const carts = (n: number) => Array.from({ length: n }, cart);
 
     // Raw, before the service runs.
+    const diskBefore = syncedWrites(work);
+    console.log(`a synced 4 KB write: median ${ms(diskBefore.median)}, ${diskBefore.perSec.toFixed(0)}/s`);
     const raw = rawRunner(join(work, 'raw'));
     raw.run(carts(200));
     const rawBefore = raw.run(carts(rawRuns));
@@ -408,6 +438,8 @@ async function main() {
     raw.close();
     console.log(`raw transaction again: ${rawAfter.perSec.toFixed(0)} orders/s, median ${ms(rawAfter.median)}; 16 per commit ${raw16After.perSec.toFixed(0)} orders/s`);
     const rawBest = Math.max(rawBefore.perSec, rawAfter.perSec);
+    const diskAfter = syncedWrites(work);
+    console.log(`a synced 4 KB write again: median ${ms(diskAfter.median)}, ${diskAfter.perSec.toFixed(0)}/s`);
 
     // Dispatch in this process, no HTTP: the service's own time per order.
     const inProcess = async (dir: string, list: Cart[], warm: Cart[] = []) => {
@@ -458,6 +490,7 @@ async function main() {
     console.log(`\ncreateOrder of ${LINES} lines, orders/s at ${levels.join(', ')} clients, beside the raw transaction (same run)`);
     console.log('| side | orders/s | median | 95th pct | 99th pct | service log median |');
     console.log('|---|---|---|---|---|---|');
+    console.log(`| a synced 4 KB write (before / after) | ${diskBefore.perSec.toFixed(0)} / ${diskAfter.perSec.toFixed(0)} writes/s | ${ms(diskBefore.median)} / ${ms(diskAfter.median)} | | | |`);
     console.log(`| raw, no kept sums, 1 per commit (before / after) | ${rawBefore.perSec.toFixed(0)} / ${rawAfter.perSec.toFixed(0)} | ${ms(rawBefore.median)} / ${ms(rawAfter.median)} | | | |`);
     console.log(`| raw, no kept sums, 16 per commit (before / after) | ${raw16Before.perSec.toFixed(0)} / ${raw16After.perSec.toFixed(0)} | | | | |`);
     for (const r of rows) {

@@ -70,6 +70,12 @@ export function openDatabase(file: string, opts: { checkpointThread?: boolean } 
     tuneConnection(db);
     db.pragma('wal_autocheckpoint = 0');
     bringUpToDate(db);
+    // Each call of a write group runs in a savepoint, whose journal holds the pages the call
+    // changes as they were before it. SQLite keeps that journal in memory only up to 64 KB and
+    // writes the rest to a temporary file (two system calls a page, a sale's 150 to 250 pages
+    // written there once more beside the log); in memory it is emptied at each call's end.
+    // Set after the schema steps, whose large sorts and temporary tables stay on disk.
+    db.pragma('temp_store = MEMORY');
   } catch (err) {
     db.close();
     throw err;
