@@ -15,7 +15,8 @@
  *   process (session, rights, payload check, one transaction, data versions), for the
  *   service's own time per order without HTTP;
  * - a day of one seller: 2,000 walk-in sales in a row by the same seller on the same day, on a
- *   copy of its own, the median of the first 100 beside that of the last 100.
+ *   copy of its own, the median of the first 100 beside that of the last 100, and the day's
+ *   medians by 200 sales.
  *
  * The service is timed once its start is over: the cash book's texts read (the service's one
  * reading of a year of vouchers after a start) and a round of sales to warm it.
@@ -477,14 +478,17 @@ async function main() {
     const dayRuns = Number(arg('day', '2000'));
     let dayLine = '';
     if (dayRuns > 0) {
-      // Code and statements warmed first by 100 sales to customers, so that the day's first
-      // walk-in sales are not also the service's first.
-      const warm = carts(400).filter((c) => c.customerId).slice(0, 100);
+      // Code, statements and the connection's page cache warmed first by 500 sales to customers,
+      // so that the day's first walk-in sales are not also the service's first.
+      const warm = carts(1000).filter((c) => c.customerId).slice(0, 500);
       const times = await inProcess(join(work, 'day'), carts(dayRuns).map((c) => ({ ...c, customerId: '' })), warm);
       const first = pct(times.slice(0, 100), 50);
       const last = pct(times.slice(-100), 50);
       dayLine = `a day of ${dayRuns} walk-in sales by one seller, in process: first 100 median ${ms(first)}, last 100 median ${ms(last)} (${((last / first - 1) * 100).toFixed(0)} %, target within 20 %)`;
       console.log(dayLine);
+      const blocks: string[] = [];
+      for (let i = 0; i < times.length; i += 200) blocks.push(pct(times.slice(i, i + 200), 50).toFixed(2));
+      console.log(`  the day's medians by 200 sales: ${blocks.join(' / ')} ms`);
     }
 
     console.log(`\ncreateOrder of ${LINES} lines, orders/s at ${levels.join(', ')} clients, beside the raw transaction (same run)`);
