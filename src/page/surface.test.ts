@@ -118,6 +118,26 @@ describe('the names inline handlers call', () => {
   });
 });
 
+describe('the names the benches reach on window', () => {
+  it('are all there once the page has loaded', () => {
+    const dir = join(root, 'bench');
+    const used = new Map<string, string>();
+    for (const f of readdirSync(dir).filter((n) => n.endsWith('.ts'))) {
+      const t = readFileSync(join(dir, f), 'utf8');
+      // window itself, or a short name the in-page code gives it (`const w = window;`)
+      const aliases = ['window', ...[...t.matchAll(/\b(?:const|let|var)\s+([A-Za-z_$][\w$]*)\s*=\s*window\b(?![.\w$])/g)].map((m) => m[1])];
+      for (const a of aliases) {
+        const reach = (rest: string) => new RegExp(`(?<![\\w$.])${a}\\.([A-Za-z_$][\\w$]*)${rest}`, 'g');
+        // A name the bench puts on window itself (`window.__sent = …`) is its own.
+        const own = new Set([...t.matchAll(reach('\\s*=(?!=)'))].map((m) => m[1]));
+        for (const m of t.matchAll(reach(''))) if (!own.has(m[1]) && !used.has(m[1])) used.set(m[1], f);
+      }
+    }
+    expect(used.size).toBeGreaterThan(10);
+    expect([...used].filter(([n]) => !(n in W)).map(([n, f]) => `bench/${f}: ${n}`)).toEqual([]);
+  });
+});
+
 describe('renderPagination on window with the five figures alone', () => {
   cleanCases();
   beforeEach(() => {

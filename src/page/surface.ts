@@ -68,7 +68,7 @@ import * as posCustomerM from './pos/customer';
 import * as posTabsM from './pos/tabs';
 import * as posCombosM from './pos/combos';
 import * as posCartM from './pos/cart';
-import './pos/rank';
+import * as posRankM from './pos/rank';
 import * as posSearchM from './pos/search';
 import * as posSuggestM from './pos/suggest';
 import * as posMultiselectM from './pos/multiselect';
@@ -380,6 +380,8 @@ expose({
   searchRankRecords: shellSearchM.searchRankRecords,
   _purMark: shellSearchM._purMark,
   highlightText: shellSearchM.highlightText,
+  // timed by itself on a copy of the customers by bench/customers-page.ts
+  prepareRecordSearch: shellSearchM.prepareRecordSearch,
 });
 // shell/pagination.ts
 // The lists hand the pager their page function; called from outside with the five figures
@@ -1026,6 +1028,11 @@ expose({
   _posMergeKey: posCartM._posMergeKey,
   posTechnicianOptions: posCartM.posTechnicianOptions,
 });
+// pos/rank.ts: the sale screen's search index, as the benches wait for it and print it
+expose({
+  rankIndexInfo: posRankM.rankIndexInfo,
+  rankIndexBuilding: posRankM.rankIndexBuilding,
+});
 // pos/search.ts
 expose({
   initSearchAutocomplete: posSearchM.initSearchAutocomplete,
@@ -1034,6 +1041,9 @@ expose({
 });
 // pos/suggest.ts
 expose({
+  // timed by themselves by bench/pos-search.ts
+  renderProductSuggestions: posSuggestM.renderProductSuggestions,
+  hideProductSuggestions: posSuggestM.hideProductSuggestions,
 });
 // pos/multiselect.ts
 expose({
@@ -2731,6 +2741,8 @@ expose({
   purLoadEmployees: purchasesHeaderM.purLoadEmployees,
   _purToday: purchasesHeaderM._purToday,
   _purDay: purchasesHeaderM._purDay,
+  // called by bench/saves-page.ts once it has set the supplier box
+  purSupplierChanged: purchasesHeaderM.purSupplierChanged,
   // the page's data-change hook empties the cache under this name
 });
 exposeLive(purchasesHeaderM.live, ['_purEmployees'], true);
