@@ -11,12 +11,17 @@
  *
  * The former module is taken from git at `--before` (default: the commit before the pairs of a
  * period were read without a text key for each) into a file beside the report, removed at the end.
+ * Asked without a view, that former reply held at most 2,000 rows; the reply holds every row
+ * since, and only its first 2,000 are compared there.
  */
 import { account, loginCtx, runCheck } from './former-check';
 import { periodOf } from '../src/server/reports/rules';
 import { employeeCustomerReport, type RowsWanted } from '../src/server/reports/emp-customers';
 import { rebuildSalesTotals } from '../src/db/sales-totals';
 import type { Ctx } from '../src/server/common/context';
+
+/** The most rows the former reply held without a view. */
+const FORMER_ROWS_MAX = 2000;
 
 runCheck('quayhang-ec-check-', '4c10635', async ({ shop, former, cmp }) => {
   const OLD = former.write('src/server/reports/emp-customers.ts', (t) => t.replace("from './order-profit'", "from './order-profit.before-check'"));
@@ -62,6 +67,9 @@ runCheck('quayhang-ec-check-', '4c10635', async ({ shop, former, cmp }) => {
     { view: 'cust', filter: 'new' },
     { view: 'cust', filter: 'debt' },
   ];
+  // Asked without a view, the former reply held the first FORMER_ROWS_MAX rows (the largest
+  // first); the reply holds every row now, of which those are the first.
+  const asFormer = <R extends { rows: unknown[] }>(r: R, w: RowsWanted): R => (w.view ? r : { ...r, rows: r.rows.slice(0, FORMER_ROWS_MAX) });
   const round = async (edited: boolean) => {
     for (const [label, username, password] of users) {
       const ctx = await loginCtx(shop, username, password);
@@ -73,7 +81,7 @@ runCheck('quayhang-ec-check-', '4c10635', async ({ shop, former, cmp }) => {
         for (const mode of ['seller', 'owner'] as const) {
           for (const w of wants.filter((w) => (label === 'admin' && i < 3 && i !== 1) || main(w))) {
             const what = `${edited ? 'edited ' : ''}${label} | ${from}…${to} ${compare} | ${mode} | ${JSON.stringify(w)}`;
-            cmp.check(what, () => old.employeeCustomerReport(ctx, p, compare, mode, w), () => employeeCustomerReport(ctx, p, compare, mode, w), !w.view || (w.view === 'emp' && !w.open));
+            cmp.check(what, () => old.employeeCustomerReport(ctx, p, compare, mode, w), () => asFormer(employeeCustomerReport(ctx, p, compare, mode, w), w), !w.view || (w.view === 'emp' && !w.open));
           }
         }
       }
