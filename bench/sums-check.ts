@@ -102,8 +102,10 @@ async function main() {
         return { sku: g.id, qty: 1 + Math.floor(rand() * 3), price: g.price };
       });
       const customerId = rand() < 0.5 ? pick(customers) : '';
-      const discount = rand() < 0.3 ? 1000 * (1 + Math.floor(rand() * 20)) : 0;
-      const total = lines.reduce((s, l) => s + l.qty * l.price, 0) - discount;
+      const goodsTotal = lines.reduce((s, l) => s + l.qty * l.price, 0);
+      // A discount of at most what the lines come to (a cheap cart on a small shop).
+      const discount = rand() < 0.3 ? Math.min(goodsTotal, 1000 * (1 + Math.floor(rand() * 20))) : 0;
+      const total = goodsTotal - discount;
       const r = await shop.call('createOrder', salePayload(lines, { customerId, discount, pay: customerId && rand() < 0.3 ? Math.floor(total / 2) : total }), tok);
       made.push(r.data.orderId);
       counts.sales++;
