@@ -1,6 +1,7 @@
 // The page's public surface on window: the page functions, module objects and page-level
-// values the page offers by name (to scripts in the window, the desktop shell included, and to
-// the browser tests), and what its inline handlers (`onclick="…"`) call; nothing else.
+// values the page offers by name (to scripts in the window, the desktop shell included, to the
+// browser tests and to the page benches), and what its inline handlers (`onclick="…"`) call;
+// nothing else.
 // Modules reach each other by import; this is the one place that puts names on window.
 // Each block is one module's names, in the order the modules load (a later module's name wins).
 import { expose, exposeLive } from './shell/expose';
