@@ -150,14 +150,26 @@ export function keepLogShort(db: Database.Database): void {
   const t = threads.get(db);
   if (!t || Atomics.load(t.word, LOG) < t.longLog || !db.open || db.inTransaction) return;
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { checkpointed: number }[];
-    if (r && r.checkpointed > 0 && diskWasFull(db.name)) noteDiskWritten(db.name);
-  } catch (e) {
-    // The log keeps the data: the write goes on, the thread's next turn tries again.
-    if (isDiskFull(e)) noteDiskFull(db.name);
-    else console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
+    copyLogBack(db);
   } finally {
     Atomics.store(t.word, LOG, 0);
     Atomics.notify(t.word, LOG);
+  }
+}
+
+/**
+ * Copies what the log holds back into the file on this connection, without waiting for readers
+ * or holding up the writer (PASSIVE); skipped while a transaction is open on it. A busy file or
+ * a full disk leaves the data in the log for the next turn (a full disk is logged once, where
+ * it is first met); nothing is thrown.
+ */
+export function copyLogBack(db: Database.Database): void {
+  if (!db.open || db.inTransaction) return;
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { checkpointed: number }[];
+    if (r && r.checkpointed > 0 && diskWasFull(db.name)) noteDiskWritten(db.name);
+  } catch (e) {
+    if (isDiskFull(e)) noteDiskFull(db.name);
+    else console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
   }
 }

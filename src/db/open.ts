@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
 import { insertSeeds } from './schema';
 import { assertKnownStep, runSteps } from './migrations';
-import { diskWasFull, isDiskFull, noteDiskFull, noteDiskWritten } from './disk';
-import { startCheckpointThread } from './checkpoints';
+import { copyLogBack, startCheckpointThread } from './checkpoints';
 
 /**
  * Page cache of every connection to the shop file (the service's and each reader thread's):
@@ -22,16 +21,6 @@ export const CHECKPOINT_EVERY_MS = 250;
 export function tuneConnection(db: Database.Database): void {
   db.pragma(`cache_size = -${CACHE_SIZE_KIB}`);
   db.pragma(`mmap_size = ${MMAP_SIZE}`);
-}
-
-/**
- * Copies what the log holds back into the file, without waiting for readers or holding up
- * the writer (PASSIVE). Skipped while a transaction is open on the connection.
- */
-export function checkpoint(db: Database.Database): void {
-  if (!db.open || db.inTransaction) return;
-  const [r] = db.pragma('wal_checkpoint(PASSIVE)') as { checkpointed: number }[];
-  if (r && r.checkpointed > 0 && diskWasFull(db.name)) noteDiskWritten(db.name);
 }
 
 /**
@@ -90,14 +79,7 @@ export function openDatabase(file: string, opts: { checkpointThread?: boolean } 
   } else if (!db.memory) {
     const timer = setInterval(() => {
       if (!db.open) return clearInterval(timer);
-      try {
-        checkpoint(db);
-      } catch (e) {
-        // A busy file or a full disk: the log keeps the data, the next turn tries again (a full
-        // disk is logged once, where it is first met).
-        if (isDiskFull(e)) noteDiskFull(db.name);
-        else console.error('[db] không ghi được nhật ký vào tệp dữ liệu:', e instanceof Error ? e.message : e);
-      }
+      copyLogBack(db);
     }, CHECKPOINT_EVERY_MS);
     timer.unref();
   }
