@@ -45,7 +45,9 @@ async function main() {
       generateLots(db, products, Math.round(products * 0.3), rand, new Date());
     }
     db.prepare("INSERT OR IGNORE INTO config(key, value) VALUES ('LOT_CLEARANCE_ON', 'true')").run();
-    db.prepare("INSERT OR IGNORE INTO employees(id, name, username, password_hash, role, status) VALUES ('NVBENCH', 'Thu ngân', 'thungan', ?, 'Cashier', 'Active')").run(
+    // A cashier of this bench's own (on the copy): the orders list bench gives the shop it runs
+    // on a cashier of its own under another name and password.
+    db.prepare("INSERT OR REPLACE INTO employees(id, name, username, password_hash, role, status) VALUES ('NVLOTS', 'Thu ngân', 'thungan_lots', ?, 'Cashier', 'Active')").run(
       hashPassword('matkhau123'),
     );
     const deps = { db, table: s.table, clock: systemClock, settings: s.settings };
@@ -56,7 +58,7 @@ async function main() {
     };
     const token = async (username: string, password: string) => ((await call('login', { username, password }, '')).data as { token: string }).token;
     const admin = await token('admin', 'admin');
-    const cashier = await token('thungan', 'matkhau123');
+    const cashier = await token('thungan_lots', 'matkhau123');
     console.log(
       `shop: ${count('SELECT COUNT(*) FROM products')} products, ${count('SELECT COUNT(DISTINCT product_id) FROM purchase_items')} with lots, ` +
         `${count('SELECT COUNT(*) FROM purchase_items')} lots (${count('SELECT COUNT(*) FROM purchase_items WHERE remaining_qty > 0')} in stock)`,
