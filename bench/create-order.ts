@@ -23,9 +23,10 @@
  *   process (session, rights, payload check, one transaction, data versions), for the
  *   service's own time per order without HTTP;
  * - a day of one seller: 2,000 walk-in sales in a row by the same seller on the same day, on a
- *   copy of its own, the service on a clock of the bench's (the day from 22:00 of yesterday):
- *   the day's last 100 sales taken by turns with the first 100 of the next day (from midnight),
- *   their medians side by side, and the day's medians by 200 sales.
+ *   copy of its own, the service on a clock of the bench's (the day from 22:00 of the day before
+ *   one the shop holds no sale of: today, or the day after its last sale): the day's last 100
+ *   sales taken by turns with the first 100 of the next day (from midnight), their medians
+ *   side by side, and the day's medians by 200 sales.
  *
  * The service is timed once its start is over: the cash book's texts read (the service's one
  * reading of a year of vouchers after a start) and a round of sales to warm it.
@@ -465,6 +466,7 @@ async function main() {
     const counts = probe.prepare('SELECT (SELECT COUNT(*) FROM products) AS p, (SELECT COUNT(*) FROM customers) AS c, (SELECT COUNT(*) FROM orders) AS o').get() as any;
     const goods = sellableGoods(probe);
     const customers = (probe.prepare("SELECT id FROM customers WHERE COALESCE(status, 'Active') <> 'Deleted' ORDER BY rowid").all() as { id: string }[]).map((r) => r.id);
+    const lastSaleDay = (probe.prepare('SELECT MAX(substr(order_date, 1, 10)) FROM orders').pluck().get() as string | null) ?? '';
     probe.close();
     console.log(`shop ${src}: ${counts.p} products, ${counts.c} customers, ${counts.o} orders (copies ready in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
 
@@ -563,15 +565,20 @@ async function main() {
     }
 
     // A day of one seller: walk-in sales in a row by the same user. The service's clock is the
-    // bench's own: the day runs from 22:00 of yesterday on, and its last sales alternate with the
-    // first ones of the next day (from midnight), so that the end of a busy day and the start of
-    // a new one are timed under the same state of the shared machine.
+    // bench's own: the day runs from 22:00 on, and its last sales alternate with the first ones
+    // of the next day (from midnight), so that the end of a busy day and the start of a new one
+    // are timed under the same state of the shared machine.
     const dayRuns = Number(arg('day', '2000'));
     let dayLine = '';
     if (dayRuns > 0) {
       const started = performance.now();
+      // The next day is one the shop holds no sale of: today, or the day after its last sale.
       const midnight = new Date();
       midnight.setHours(0, 0, 0, 0);
+      if (lastSaleDay && localDateTime(midnight).slice(0, 10) <= lastSaleDay) {
+        const [y, m, d] = lastSaleDay.split('-').map(Number);
+        midnight.setTime(new Date(y, m - 1, d + 1).getTime());
+      }
       let nextDay = false;
       const clock = { now: () => new Date(midnight.getTime() - (nextDay ? 0 : 2 * 3600_000) + (performance.now() - started)) };
       const day = await inProcess(join(work, 'day'), clock);
