@@ -599,8 +599,8 @@ async function main() {
           (side === 'start' ? start : end).push(await day.sell(side === 'start' ? starts[i] : ends[i]));
         }
       }
-      const today = localDateTime(midnight).slice(0, 10);
-      const onNextDay = day.db.prepare('SELECT COUNT(*) FROM orders WHERE order_date >= ?').pluck().get(today) as number;
+      const nextDayDate = localDateTime(midnight).slice(0, 10);
+      const onNextDay = day.db.prepare('SELECT COUNT(*) FROM orders WHERE order_date >= ?').pluck().get(nextDayDate) as number;
       await day.close();
       if (onNextDay !== 100) throw new Error(`the next day holds ${onNextDay} sales, not 100`);
       times.push(...end);
