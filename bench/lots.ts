@@ -45,8 +45,8 @@ async function main() {
       generateLots(db, products, Math.round(products * 0.3), rand, new Date());
     }
     db.prepare("INSERT OR IGNORE INTO config(key, value) VALUES ('LOT_CLEARANCE_ON', 'true')").run();
-    // A cashier of this bench's own (on the copy): the orders list bench gives the shop it runs
-    // on a cashier of its own under another name and password.
+    // A cashier of this bench's own (on the copy): the shop may already hold another bench's
+    // cashier (the orders list bench writes `NVBENCH` into the shop it runs on).
     db.prepare("INSERT OR REPLACE INTO employees(id, name, username, password_hash, role, status) VALUES ('NVLOTS', 'Thu ngân', 'thungan_lots', ?, 'Cashier', 'Active')").run(
       hashPassword('matkhau123'),
     );
