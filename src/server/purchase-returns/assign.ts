@@ -2,8 +2,8 @@
  * Serials recorded on a completed return afterwards. A return saved without the serials of a
  * tracked line left the returned units listed as in stock, where a sale could pick one; here
  * the user names the units that went back. Completion already took the units out of stock, so
- * recording them takes nothing again; a unit that was marked faulty had left the stock a first
- * time when it was marked, and that unit is added back.
+ * recording them takes nothing again; a unit that was marked faulty had left the stock and its
+ * lot a first time when it was marked, and that unit is added back to both.
  */
 import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
@@ -12,6 +12,7 @@ import { audit } from '../common/audit';
 import { PR_COMPLETED } from '../common/statuses';
 import { parseSerials, returnableSerials } from './returnable';
 import { storedReturn } from './status';
+import { unitBackToLot } from '../lots/serial-lot';
 
 interface TrackedLine {
   id: number;
@@ -63,7 +64,10 @@ export function assignReturnSerials(ctx: Ctx, d: { returnId: string; productId: 
     mark.run(x.line.id, s.serialNo, d.productId);
     x.list.push(s.serialNo);
     x.left--;
-    if (s.status === 'Defective') faulty++;
+    if (s.status === 'Defective') {
+      faulty++;
+      unitBackToLot(ctx, { serialNo: s.serialNo, productId: d.productId, purchaseId: s.purchaseId || null });
+    }
     assigned.push(s.serialNo);
   }
   const keep = stmt(ctx.db, 'UPDATE purchase_return_items SET serial_nos = ? WHERE id = ?');

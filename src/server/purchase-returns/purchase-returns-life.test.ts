@@ -218,13 +218,14 @@ describe('serials recorded on a completed return afterwards', () => {
     expect(serialStates().map((s) => [s.serial_no, s.status, s.return_item_id])).toEqual(['SN1', 'SN2', 'SN3', 'SN4'].map((s) => [s, 'Available', null]));
   });
 
-  it('a unit marked faulty had already left the stock: naming it puts one unit back', async () => {
+  it('a unit marked faulty had already left the stock and its lot: naming it puts one unit back into both', async () => {
     const { ret } = await legacyReturn();
+    const lotLeft = () => one("SELECT remaining_qty FROM purchase_items WHERE product_id = 'IM1'").remaining_qty;
     await ok('setSerialStatus', { serialNo: 'SN4', status: 'Defective', reason: 'màn hình lỗi' });
-    expect(stock('IM1')).toBe(0);
+    expect([stock('IM1'), lotLeft()]).toEqual([0, 0]);
     const r = await ok('assignPurchaseReturnSerials', { returnId: ret, productId: 'IM1', serialNos: ['SN4'] });
     expect(r.data).toMatchObject({ assigned: ['SN4'], stockRestored: 1 });
-    expect(stock('IM1')).toBe(1);
+    expect([stock('IM1'), lotLeft()]).toEqual([1, 1]);
     expect(one("SELECT delta FROM stock_adjustments WHERE product_id = 'IM1' ORDER BY rowid DESC").delta).toBe(1);
   });
 

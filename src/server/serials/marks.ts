@@ -1,8 +1,9 @@
 /**
  * Status marks on one unit and the repair of units stuck as sold. A unit marked defective
- * or lost leaves the stock (one unit off) and is no longer offered for a sale, which picks
- * only Available serials; putting it back to sale adds the unit again. Every stock change
- * leaves a `stock_adjustments` row carrying the reason.
+ * or lost leaves the stock (one unit off) and its lot (../lots/serial-lot), and is no longer
+ * offered for a sale, which picks only Available serials; putting it back to sale adds the
+ * unit again, to the stock and to its lot. Every stock change leaves a `stock_adjustments`
+ * row carrying the reason.
  */
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../common/context';
@@ -13,6 +14,7 @@ import { assertDocumentDayOpen } from '../common/period-lock';
 import { forceRevertSerial } from '../orders/serials';
 import { round3 } from '../../shared/lineprice';
 import { SERIAL_LABELS } from '../../shared/serials';
+import { unitBackToLot, unitLeavesLot } from '../lots/serial-lot';
 
 /** Marks a unit may take, by the status it holds now. */
 const NEXT: Record<string, readonly string[]> = {
@@ -29,6 +31,7 @@ export const markReasonHead = (serialNo: string) => `Serial ${serialNo}: `;
 interface UnitRow {
   serial_no: string;
   product_id: string;
+  purchase_id: string | null;
   status: string;
   stock: number | null;
 }
@@ -37,7 +40,7 @@ export function setSerialStatus(ctx: Ctx, serialNo: string, target: string, reas
   const db = ctx.db;
   const row = stmt(
     db,
-    `SELECT s.serial_no, s.product_id, COALESCE(s.status, 'Available') AS status, p.stock
+    `SELECT s.serial_no, s.product_id, s.purchase_id, COALESCE(s.status, 'Available') AS status, p.stock
        FROM serials s LEFT JOIN products p ON p.id = s.product_id WHERE s.serial_no = ?`,
   ).get(serialNo) as UnitRow | undefined;
   if (!row) refuse(`Không tìm thấy serial ${serialNo}`);
@@ -56,6 +59,10 @@ export function setSerialStatus(ctx: Ctx, serialNo: string, target: string, reas
   const why = `${markReasonHead(serialNo)}${label(from)} → ${label(target)}${reason ? ` — ${reason}` : ''}`;
   stmt(db, 'UPDATE serials SET status = ? WHERE serial_no = ?').run(target, serialNo);
   stmt(db, 'UPDATE products SET stock = ? WHERE id = ?').run(after, row.product_id);
+  // Every mark the table allows either takes the unit out of stock or puts it back.
+  const unit = { serialNo, productId: row.product_id, purchaseId: row.purchase_id };
+  if (delta < 0) unitLeavesLot(ctx, unit, after);
+  else unitBackToLot(ctx, unit);
   stmt(
     db,
     'INSERT INTO stock_adjustments(product_id, qty_before, qty_after, delta, reason, created_at, created_by) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestShop, type TestShop } from '../testing';
 import { salePayload, shopFixture } from '../orders/fixture';
+import { receiptPayload, type ReceiptLine } from '../purchases/fixture';
 
 let shop: TestShop;
 let f: ReturnType<typeof shopFixture>;
@@ -15,7 +16,7 @@ const statusOf = (sn: string) => (db().prepare('SELECT status FROM serials WHERE
 const setStatus = (sn: string, st: string) => db().prepare('UPDATE serials SET status = ? WHERE serial_no = ?').run(st, sn);
 const adjustments = () => db().prepare('SELECT product_id, qty_before, qty_after, delta, reason FROM stock_adjustments ORDER BY id').all() as any[];
 /** Every row a serial write can touch, as one text. */
-const state = () => JSON.stringify(['products', 'serials', 'stock_adjustments', 'orders'].map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+const state = () => JSON.stringify(['products', 'serials', 'stock_adjustments', 'orders', 'purchase_items'].map((t) => db().prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 
 describe('setSerialStatus', () => {
   beforeEach(() => {
@@ -82,6 +83,150 @@ describe('setSerialStatus', () => {
     const one = await shop.call('createOrder', salePayload([{ sku: 'DT', qty: 1, price: 1000000 }]));
     expect(one.success, one.message).toBe(true);
     expect(['SN-1', 'SN-2', 'SN-3'].map(statusOf)).toEqual(['Defective', 'Lost', 'Sold']);
+  });
+});
+
+describe('setSerialStatus and the lots', () => {
+  beforeEach(() => {
+    db().prepare("INSERT INTO suppliers(id, name) VALUES ('NCC001', 'Kho Sỉ')").run();
+  });
+
+  const buy = async (lines: ReceiptLine[], purchaseDate = '2026-06-01') => {
+    const r = await shop.call('createPurchase', receiptPayload(lines, { purchaseDate }));
+    expect(r.success, r.message).toBe(true);
+  };
+  const mark = async (serialNo: string, status: string) => {
+    const r = await shop.call('setSerialStatus', { serialNo, status, reason: '' });
+    expect(r.success, r.message).toBe(true);
+  };
+  const lotsLeft = (sku: string) =>
+    (db().prepare('SELECT lot_number, remaining_qty FROM purchase_items WHERE product_id = ? ORDER BY id').all(sku) as { lot_number: string; remaining_qty: number }[]).map(
+      (l) => [l.lot_number, l.remaining_qty],
+    );
+
+  /** One product as every screen that reads lots sees it, beside its stock in the product list. */
+  async function seen(sku: string) {
+    const list = await shop.call('getProducts', {});
+    const report = await shop.call('getLotReport', {});
+    const panel = await shop.call('getProductLots', { sku });
+    const saleMap = await shop.call('getLotSaleMap', {});
+    const expiring = await shop.call('getExpiringBatches', { daysAhead: 90 });
+    for (const r of [list, report, panel, saleMap, expiring]) expect(r.success, r.message).toBe(true);
+    const lots = (report.data.lots as any[]).filter((l) => l.sku === sku);
+    return {
+      stock: (list.data as any[]).find((p) => p.sku === sku).stock,
+      report: lots.map((l) => [l.lotNumber, l.qty, l.value]),
+      bucketQty: (report.data.buckets as any[]).reduce((s, b) => s + b.qty, 0),
+      inNoLot: (report.data.unassigned.skus as string[]).includes(sku) ? report.data.unassigned.qty : 0,
+      panel: { stock: panel.data.stock, inLots: panel.data.inLots, unassigned: panel.data.unassigned, overLots: panel.data.overLots },
+      saleMap: ((saleMap.data.map[sku]?.lots ?? []) as any[]).map((l) => l.qty),
+      expiring: [(expiring.data as any[]).filter((l) => l.sku === sku).map((l) => l.remainingQty), (report.data.expiring as any[]).filter((l) => l.sku === sku).map((l) => l.qty)],
+    };
+  }
+  const figures = (stock: number, lotQty: number, lotNumber: string, value: number, inNoLot: number, bucketQty: number) => ({
+    stock,
+    report: lotQty ? [[lotNumber, lotQty, value]] : [],
+    bucketQty,
+    inNoLot,
+    panel: { stock, inLots: lotQty, unassigned: inNoLot, overLots: 0 },
+    saleMap: lotQty ? [lotQty] : [],
+    expiring: lotQty ? [[lotQty], [lotQty]] : [[], []],
+  });
+
+  // Two phones bought in lot L1 at 2.000.000 each; one more phone (DM) bought in lot M1 beside
+  // one held before any receipt, whose serial was entered by hand and so belongs to no lot.
+  const shopOfPhones = async () => {
+    f.product({ id: 'DT', name: 'Điện thoại', stock: 0, cost: 0, trackSerial: true }).product({ id: 'DM', name: 'Máy cũ', stock: 1, cost: 1000000, trackSerial: true });
+    expect((await shop.call('addProductSerials', { sku: 'DM', serialNos: ['TAY-1'] })).success).toBe(true);
+    await buy([
+      { sku: 'DT', qty: 2, importPrice: 2000000, batchNo: 'L1', expiryDate: '2026-08-01', serialNos: ['SN-1', 'SN-2'] },
+      { sku: 'DM', qty: 1, importPrice: 1000000, batchNo: 'M1', expiryDate: '2026-08-01', serialNos: ['DM-1'] },
+    ]);
+  };
+
+  it.each([
+    ['a unit of a lot, lost', 'SN-1', 'Lost', 'DT', figures(2, 2, 'L1', 4000000, 0, 3), figures(1, 1, 'L1', 2000000, 0, 2)],
+    ['a unit of a lot, defective', 'SN-2', 'Defective', 'DT', figures(2, 2, 'L1', 4000000, 0, 3), figures(1, 1, 'L1', 2000000, 0, 2)],
+    ['a unit entered by hand, lost: the lots stay', 'TAY-1', 'Lost', 'DM', figures(2, 1, 'M1', 1000000, 1, 3), figures(1, 1, 'M1', 1000000, 0, 3)],
+  ])('%s: stock and every lot reader agree after the mark and after the unit is back', async (_name, sn, status, sku, start, marked) => {
+    await shopOfPhones();
+    expect(await seen(sku)).toEqual(start);
+    await mark(sn, status);
+    expect(await seen(sku)).toEqual(marked);
+    await mark(sn, 'Available');
+    expect(await seen(sku)).toEqual(start);
+  });
+
+  it('a receipt with two lines of the product: each unit leaves and rejoins the line it came in on', async () => {
+    f.product({ id: 'DT', stock: 0, trackSerial: true });
+    await buy([
+      { sku: 'DT', qty: 1, importPrice: 1000, batchNo: 'L1', serialNos: ['SN-1'] },
+      { sku: 'DT', qty: 2, importPrice: 1000, batchNo: 'L2', serialNos: ['SN-2', 'SN-3'] },
+    ]);
+    await mark('SN-3', 'Lost');
+    expect(lotsLeft('DT')).toEqual([['L1', 1], ['L2', 1]]);
+    await mark('SN-1', 'Defective');
+    expect(lotsLeft('DT')).toEqual([['L1', 0], ['L2', 1]]);
+    await mark('SN-1', 'Available');
+    await mark('SN-3', 'Available');
+    expect(lotsLeft('DT')).toEqual([['L1', 1], ['L2', 2]]);
+    expect(f.stock('DT')).toBe(3);
+  });
+
+  // A sale picks its serials and its lots apart: selling one unit by name may empty the lot of another.
+  it.each([
+    [
+      'another lot holds what the emptied lot cannot give',
+      async () => {
+        f.product({ id: 'DT', stock: 0, trackSerial: true });
+        await buy([{ sku: 'DT', qty: 2, importPrice: 1000, batchNo: 'L1', serialNos: ['SN-1', 'SN-2'] }], '2026-06-01');
+        await buy([{ sku: 'DT', qty: 1, importPrice: 1000, batchNo: 'L2', serialNos: ['SN-3'] }], '2026-06-02');
+        return 'SN-3';
+      },
+      [['L1', 1], ['L2', 1]],
+      [['L1', 0], ['L2', 0]],
+      [['L1', 2], ['L2', 0]],
+    ],
+    [
+      'the rest of the stock is in no lot',
+      async () => {
+        f.product({ id: 'DT', stock: 1, trackSerial: true });
+        expect((await shop.call('addProductSerials', { sku: 'DT', serialNos: ['TAY-1'] })).success).toBe(true);
+        await buy([{ sku: 'DT', qty: 2, importPrice: 1000, batchNo: 'L1', serialNos: ['SN-1', 'SN-2'] }]);
+        return 'TAY-1';
+      },
+      [['L1', 1]],
+      [['L1', 0]],
+      [['L1', 2]],
+    ],
+  ])('own lot emptied by a sale, %s: no lot goes below 0 nor holds more than the stock', async (_name, setup, afterSale, afterMarks, afterBack) => {
+    const sold = await setup();
+    const sale = await shop.call('createOrder', salePayload([{ sku: 'DT', qty: 1, price: 1000, serialNos: [sold] }]));
+    expect(sale.success, sale.message).toBe(true);
+    expect(lotsLeft('DT')).toEqual(afterSale);
+    const over = async () => (await shop.call('getProductLots', { sku: 'DT' })).data.overLots;
+    await mark('SN-1', 'Lost');
+    await mark('SN-2', 'Defective');
+    expect([lotsLeft('DT'), f.stock('DT'), await over()]).toEqual([afterMarks, 0, 0]);
+    await mark('SN-2', 'Available');
+    await mark('SN-1', 'Available');
+    expect([lotsLeft('DT'), f.stock('DT'), await over()]).toEqual([afterBack, 2, 0]);
+  });
+
+  it('a unit the scan check marks lost leaves its lot once: a second mark out of stock is refused and moves nothing', async () => {
+    f.product({ id: 'DT', stock: 0, trackSerial: true });
+    await buy([{ sku: 'DT', qty: 2, importPrice: 1000, batchNo: 'L1', serialNos: ['SN-1', 'SN-2'] }]);
+    const check = await shop.call('serialStockCheck', { productIds: ['DT'], scanned: ['SN-2'] });
+    expect(check.data.missing.map((m: any) => m.serialNo)).toEqual(['SN-1']);
+    const r = await shop.call('setSerialStatus', { serialNo: 'SN-1', status: 'Lost', reason: 'Kiểm kho 10/06/2026 không thấy máy' });
+    expect([r.success, r.data?.productId]).toEqual([true, 'DT']);
+    await mark('SN-2', 'Defective');
+    const before = state();
+    for (const [sn, status] of [['SN-1', 'Lost'], ['SN-1', 'Defective'], ['SN-2', 'Lost'], ['SN-2', 'Defective']]) {
+      expect([sn, status, (await shop.call('setSerialStatus', { serialNo: sn, status, reason: '' })).success]).toEqual([sn, status, false]);
+    }
+    expect(state()).toBe(before);
+    expect([lotsLeft('DT'), f.stock('DT')]).toEqual([[['L1', 0]], 0]);
   });
 });
 
