@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailStockState, filterStockLow, isLowStock, isOutOfStock, listStockState, lowStockThreshold, productListStockState, productStockState, stockState } from './stock';
+import { belowMinimum, detailStockState, filterStockLow, isLowStock, isOutOfStock, listStockState, lowStockThreshold, productListStockState, productStockState, stockState } from './stock';
 
 describe('the alerts\' rule', () => {
   it.each([
@@ -55,5 +55,26 @@ describe('the rule of each other place', () => {
     expect(productListStockState({ stock, minStock: min })).toBe(list);
     expect(filterStockLow(stock, min)).toBe(filter);
     expect(detailStockState(stock, min)).toBe(detail);
+  });
+});
+
+describe("the end-of-day's rule: below the product's own minimum", () => {
+  it.each([
+    // stock, minStock, below
+    [2, undefined, false], // no minimum: the dashboard's 5 does not apply here
+    [2, null, false],
+    [2, 0, false],
+    [-2, 0, false], // negative stock without a minimum is counted apart
+    [1, 'x', false],
+    [0.5, -1, false],
+    [5, 5, false], // at its minimum
+    ['5', '5', false],
+    [4.999, 5, true],
+    [3, 5, true],
+    [0, 4, true],
+    [null, 4, true],
+    [-1, 3, true],
+  ] as const)('stock %s with minimum %s: %s', (stock, min, below) => {
+    expect(belowMinimum(stock, min)).toBe(below);
   });
 });

@@ -3,8 +3,8 @@
  * has its own rule. Missing or unreadable stock and minimum count as 0.
  *
  * - `stockState`: the shop's alerts and counts (the products page's quick stats and alert
- *   button, the dashboard's and the end-of-day's low-stock counts, the service's low-stock lists
- *   and alerts): "Hết hàng" at or below 0 (negative stock included); "Sắp hết" above 0
+ *   button, the dashboard's low-stock count, the service's low-stock lists and alerts):
+ *   "Hết hàng" at or below 0 (negative stock included); "Sắp hết" above 0
  *   and at or below the product's minimum stock, or at or below 5 when it has none (missing,
  *   unreadable or 0); otherwise in stock.
  * - `listStockState`: the products page's rows and cards: "Hết hàng" when the stock is exactly 0;
@@ -15,6 +15,9 @@
  *   0 and at or below it.
  * - `detailStockState`: the product detail: "Hết hàng" at or below 0; "Sắp hết" at or below the
  *   minimum when one is set (non-zero), else below 10.
+ * - `belowMinimum`: the end-of-day's "Hàng sắp hết": a minimum above 0 and a stock strictly
+ *   below it, out of stock and negative stock included; a product without a minimum is never
+ *   listed (its negative stock is counted apart), nor one standing at its minimum.
  */
 
 /** Threshold used when a product has no minimum stock of its own. */
@@ -77,4 +80,10 @@ export function detailStockState(stock: unknown, minStock: unknown): StockState 
   if (s <= 0) return 'out';
   const m = stockNumber(minStock);
   return (m !== 0 ? s <= m : s < DETAIL_LOW_BELOW) ? 'low' : 'ok';
+}
+
+/** Whether the end-of-day lists a product as below its minimum stock. */
+export function belowMinimum(stock: unknown, minStock: unknown): boolean {
+  const m = stockNumber(minStock);
+  return m > 0 && stockNumber(stock) < m;
 }

@@ -44,12 +44,12 @@ function ensureSection(): HTMLElement | null {
     body.insertAdjacentHTML(
       'beforeend',
       `<div class="pm-section" data-st-nodirty>
-  <div class="pm-head">
-    <h3 class="pm-title">Danh sách phương thức</h3>
+  <div class="pms-head">
+    <h3 class="pms-title">Danh sách phương thức</h3>
     <button type="button" class="btn btn-primary" id="pm-add-btn">+ Thêm mới</button>
   </div>
   <p class="pm-desc">Phương thức chuyển khoản hoặc ví điện tử có thể gắn tài khoản nhận tiền riêng — mã QR ở màn bán hàng và trên hoá đơn sẽ chuyển vào tài khoản đó. ⭐ là phương thức chọn sẵn ở màn bán hàng. Số dư và chuyển tiền giữa các quỹ xem ở Sổ quỹ.</p>
-  <div class="pm-table-wrap"><table class="data-table pm-table">
+  <div class="pms-table-wrap"><table class="data-table pms-table">
     <thead><tr><th>Thứ tự</th><th>Tên phương thức</th><th>Tài khoản nhận tiền</th><th>Trạng thái</th><th>Thao tác</th></tr></thead>
     <tbody id="payment-methods-tbody"></tbody>
   </table></div>
@@ -88,7 +88,7 @@ export function renderPaymentMethodsTable(): void {
   if (!tbody) return;
   const rows = list();
   if (!rows.length) {
-    tbody.innerHTML = '<tr><td colspan="5" class="pm-empty">Chưa có phương thức thanh toán nào</td></tr>';
+    tbody.innerHTML = '<tr><td colspan="5" class="pms-empty">Chưa có phương thức thanh toán nào</td></tr>';
     return;
   }
   tbody.innerHTML = rows
@@ -101,8 +101,8 @@ export function renderPaymentMethodsTable(): void {
   <td class="pm-order"><button type="button" class="pm-btn" data-pm-act="up" title="Lên"${i === 0 ? ' disabled' : ''}>▲</button><button type="button" class="pm-btn" data-pm-act="down" title="Xuống"${i === rows.length - 1 ? ' disabled' : ''}>▼</button></td>
   <td><div class="pm-name">${e(pmIcon(m))} ${e(m.name)}${badge}</div>${sub ? `<div class="pm-sub">${e(sub)}</div>` : ''}</td>
   <td class="pm-account">${accountCell(m)}</td>
-  <td><span class="pm-pill ${active ? 'pm-on' : 'pm-off'}">${active ? 'Hoạt động' : 'Tạm ngưng'}</span></td>
-  <td class="pm-actions">${star}<button type="button" class="pm-btn" data-pm-act="edit" title="Sửa">✏️</button><button type="button" class="pm-btn" data-pm-act="delete" title="Xóa">🗑️</button></td>
+  <td><span class="pms-pill ${active ? 'pm-on' : 'pm-off'}">${active ? 'Hoạt động' : 'Tạm ngưng'}</span></td>
+  <td class="pms-actions">${star}<button type="button" class="pm-btn" data-pm-act="edit" title="Sửa">✏️</button><button type="button" class="pm-btn" data-pm-act="delete" title="Xóa">🗑️</button></td>
 </tr>`;
     })
     .join('');
@@ -142,7 +142,7 @@ function formMarkup(): string {
         <textarea id="payment-method-description" rows="2" placeholder="Mô tả phương thức thanh toán..."></textarea></div>
       <div class="field"><label for="payment-method-status">Trạng thái</label>
         <select id="payment-method-status"><option value="Active">Hoạt động</option><option value="Inactive">Tạm ngưng</option></select></div>
-      <label class="pm-check"><input type="checkbox" id="payment-method-default"> ⭐ Chọn sẵn ở màn bán hàng (mặc định)</label>
+      <label class="pms-check"><input type="checkbox" id="payment-method-default"> ⭐ Chọn sẵn ở màn bán hàng (mặc định)</label>
       <div class="modal-footer">
         <button type="button" class="btn btn-secondary" data-pm-close>Hủy</button>
         <button type="submit" class="btn btn-primary" id="payment-method-save">Lưu</button>

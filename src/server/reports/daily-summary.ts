@@ -13,10 +13,9 @@ import { canViewCost, hasRight } from '../common/records';
 import { refuse } from '../common/errors';
 import { roundMoney } from '../../shared/money';
 import { COMBO_CATEGORY } from '../products/rules';
-import { DEFAULT_MIN_STOCK } from '../../shared/stock';
 import { MOVES_MONEY_SQL, fundSummary } from '../cashbook/funds';
 import { CATEGORY_LABELS } from '../cashbook/list';
-import { LOW_STOCK_WHERE, totalDebt } from './dashboard';
+import { totalDebt } from './dashboard';
 import { bestSellers } from './sales';
 import { revenueSplit } from './revenue-split';
 import { COMPLETED_RETURN, IN_PERIOD, RETURN_DAY, SALE_ROWS, RETURN_VALUE, ownOrders, periodParams, profitTotals, salesByDay, scopeOf, sumSales, type Period } from './rules';
@@ -26,6 +25,15 @@ import { OFFSET_PART_SQL } from '../common/statuses';
 export const FUTURE_DAY_MESSAGE = 'Không xem được ngày trong tương lai';
 export const LOW_LIST = 20;
 export const TOP_LIST = 10;
+
+/**
+ * Products that keep stock and are on sale and stand below their own minimum stock
+ * (`belowMinimum` of ../../shared/stock): a minimum above 0 and a stock strictly under it,
+ * out-of-stock and negative stock included. A product without a minimum is never below it;
+ * the dashboard's level of 5 for those is its own rule, not the end-of-day's.
+ */
+export const BELOW_MINIMUM_WHERE = `COALESCE(status, 'Active') IN ('Active', '') AND COALESCE(is_service, 0) = 0
+  AND COALESCE(category, '') <> @combo AND min_stock > 0 AND COALESCE(stock, 0) < min_stock`;
 
 /** May this user see the day's gross profit: cost prices and the profit reports both. */
 export const mayProfit = (ctx: Ctx) => canViewCost(ctx) && hasRight(ctx, 'reports_profit:read');
@@ -115,9 +123,9 @@ export function dailySummary(ctx: Ctx, date: string) {
     .prepare(
       `SELECT id AS sku, name, COALESCE(stock, 0) AS stock, COALESCE(NULLIF(unit, ''), 'cái') AS unit, COALESCE(min_stock, 0) AS minStock,
               COUNT(*) OVER () AS n
-         FROM products WHERE ${LOW_STOCK_WHERE} ORDER BY COALESCE(stock, 0), rowid LIMIT @limit`,
+         FROM products WHERE ${BELOW_MINIMUM_WHERE} ORDER BY COALESCE(stock, 0), rowid LIMIT @limit`,
     )
-    .all({ combo: COMBO_CATEGORY, dflt: DEFAULT_MIN_STOCK, limit: LOW_LIST }) as { sku: string; name: string; stock: number; unit: string; minStock: number; n: number }[];
+    .all({ combo: COMBO_CATEGORY, limit: LOW_LIST }) as { sku: string; name: string; stock: number; unit: string; minStock: number; n: number }[];
   const negativeCount = (
     db
       .prepare(

@@ -3,6 +3,7 @@ import { makeTestShop, type TestShop, keepAllSalesTotals } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { sell } from '../returns/fixture';
 import { WARRANTY_LAST, WARRANTY_STARTED } from '../../db/report-sql';
+import { belowMinimum } from '../../shared/stock';
 
 /**
  * 09/03/2026: A × 2 at 100.000 (cost 60.000) paid in cash, to KH1; B at 50.000 with VAT 10 %
@@ -96,6 +97,51 @@ describe('end-of-day summary', () => {
     const r = await shop.call('getDailySummary', { date: DAY }, cashier);
     if (r.success) expect(r.data.profit).toBeUndefined();
     else expect(r.success).toBe(false);
+  });
+});
+
+describe("end-of-day's low stock: below the product's own minimum", () => {
+  // sku, stock, minimum (null: none), listed by the end-of-day, counted by the dashboard
+  const CASES: [string, number, number | null, boolean, boolean][] = [
+    ['PHONE', 2, null, false, true], // no minimum: never below it (the dashboard's level of 5 is its own)
+    ['ZERO-MIN', 1, 0, false, true],
+    ['AT', 5, 5, false, true], // at its minimum, not below
+    ['BELOW', 3, 5, true, true],
+    ['JUST-BELOW', 9.5, 10, true, true],
+    ['OUT', 0, 4, true, false], // out of stock and below its minimum
+    ['NEG-MIN', -1, 3, true, false],
+    ['NEG', -2, null, false, false], // counted as negative stock, not as below a minimum
+    ['ABOVE', 8, 5, false, false],
+  ];
+  let day: TestShop;
+  beforeAll(async () => {
+    day = await makeTestShop({ start: '2026-03-10T18:00:00' });
+    const f = shopFixture(day.svc.db);
+    for (const [id, stock] of CASES) f.product({ id, name: `SP ${id}`, stock, unit: 'cái' });
+    f.product({ id: 'SVC', stock: 0, isService: true }).product({ id: 'CB', stock: 0, category: 'Combo' });
+    const min = day.svc.db.prepare('UPDATE products SET min_stock = ? WHERE id = ?');
+    for (const [id, , m] of CASES) min.run(m, id);
+    min.run(5, 'SVC');
+    min.run(5, 'CB');
+  });
+  afterAll(() => day.close());
+
+  it('lists and counts only the products under their minimum, lowest stock first, with the dashboard keeping its own rule', async () => {
+    const s = (await day.call('getDailySummary', { date: '' })).data;
+    const listed = new Set(s.stock.low.map((p: { sku: string }) => p.sku));
+    const dash = (await day.call('getDashboard', {})).data;
+    const onDash = new Set(dash.lowStockProducts.map((p: { sku: string }) => p.sku));
+    for (const [id, stock, min, low, dashLow] of CASES) {
+      expect([id, listed.has(id), onDash.has(id)]).toEqual([id, low, dashLow]);
+      expect([id, belowMinimum(stock, min)]).toEqual([id, low]); // the service's list and the shared rule agree
+    }
+    expect(s.stock.low).toEqual([
+      { sku: 'NEG-MIN', name: 'SP NEG-MIN', stock: -1, unit: 'cái', minStock: 3 },
+      { sku: 'OUT', name: 'SP OUT', stock: 0, unit: 'cái', minStock: 4 },
+      { sku: 'BELOW', name: 'SP BELOW', stock: 3, unit: 'cái', minStock: 5 },
+      { sku: 'JUST-BELOW', name: 'SP JUST-BELOW', stock: 9.5, unit: 'cái', minStock: 10 },
+    ]);
+    expect([s.stock.lowCount, s.stock.negativeCount, dash.lowStockCount]).toEqual([4, 2, 5]);
   });
 });
 
