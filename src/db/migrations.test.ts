@@ -115,6 +115,25 @@ describe('the numbered steps', () => {
     });
   });
 
+  it('give a return completed before the points it took back were kept 0 taken back, its other figures as they were', () => {
+    const beforeReclaimed = STEPS.findIndex((s) => s.name === '0021-return-reclaimed-points');
+    const db = track(
+      openDatabase(
+        fileAt(
+          beforeReclaimed,
+          `INSERT INTO returns (id, return_date, status, settled, refunded_points, refund_amount) VALUES ('TH1', '2026-01-02', 'Hoàn Thành', 1, 10, 30000)`,
+        ),
+      ),
+    );
+    expect(db.prepare('SELECT status, settled, refunded_points, refund_amount, reclaimed_points FROM returns').get()).toEqual({
+      status: 'Hoàn Thành',
+      settled: 1,
+      refunded_points: 10,
+      refund_amount: 30000,
+      reclaimed_points: 0,
+    });
+  });
+
   // Rows in the old form written to a file at each step: only the steps after it touch them.
   const STALE = `
     INSERT INTO products (id, name) VALUES ('SP001', 'Bánh mì');

@@ -228,7 +228,8 @@ const BOOKS: Record<string, Row[]> = {
     ['stock value, lot report', async () => sum((await get('lots')).lots, (l) => l.value) + (await get('lots')).unassigned.value, STOCK_VALUE],
     // DT: 2 left of the default level 5; KEM, never bought, is out of stock, not low; the service keeps no stock.
     ['low stock, dashboard', async () => (await get('dashboard')).lowStockCount, 1],
-    ['low stock, end-of-day', async () => (await get('day')).stock.lowCount, 1],
+    // The end-of-day counts only what is below its own minimum: NU, the one product with one, holds 25 of 10.
+    ['low stock, end-of-day', async () => (await get('day')).stock.lowCount, 0],
     ['low stock, products page list', async () => (await get('low')).length, 1],
     ['low stock, products page quick stats (every record)', async () => (await get('products')).filter((p: any) => stockState(p.stock, p.minStock) === 'low').length, 1],
     ['low stock, products report (both tiers)', async () => (await get('productsReport')).criticalCount + (await get('productsReport')).lowStockCount, 1],
@@ -547,18 +548,18 @@ async function enterSecondDay() {
 //                    + 50.000 = 68.182, VAT 1.818 + 4.000; cost 2 × 10.500 + 30.500 = 51.500
 //   S8 KH1           2 BANH = 108.000, 50.000 paid in cash, cancelled: refunded, in no figure
 //   X1 KH2           AOL for one AOM of S3 at the same price: the AOM brought back is worth its
-//                    100.000 less its 4.000 of the discount, the AOL keeps the 4.000 = 96.000, no
-//                    money moves; cost 60.000
+//                    100.000 less its 4.000 share of the order discount = 96.000; the AOL sells at
+//                    its 100.000: 96.000 paid by the goods, the 4.000 left owing; cost 60.000
 //   S9 walk-in cash  2 SUA × 15.000 = 30.000 (lot L1); cost 18.000
 //   E1 walk-in       1 combo 55.000 for the 2 SUA of S9 (30.000), 25.000 paid by transfer; cost 41.000
 // Returns, all completed: the AOM (96.000), MAY M1 refunded in cash (500.000), the 2 SUA (30.000),
 //   none with VAT; back in stock at 60.000 + 300.000 + 18.000.
 const H2 = {
   orders: 10,
-  sales: 296000 + 185000 + 192000 + 54000 + 65000 + 500000 + 74000 + 96000 + 30000 + 55000, // 1.547.000
+  sales: 296000 + 185000 + 192000 + 54000 + 65000 + 500000 + 74000 + 100000 + 30000 + 55000, // 1.551.000
   returnsValue: 96000 + 500000 + 30000, // 626.000
   returnsCount: 3,
-  preTaxSales: 272497 + 185000 + 192000 + 50000 + 45455 + 500000 + 68182 + 96000 + 30000 + 55000, // 1.494.134
+  preTaxSales: 272497 + 185000 + 192000 + 50000 + 45455 + 500000 + 68182 + 100000 + 30000 + 55000, // 1.498.134
   preTaxRefund: 96000 + 500000 + 30000,
   costOfSales: 227000 + 149000 + 120000 + 30500 + 52500 + 300000 + 51500 + 60000 + 18000 + 41000, // 1.049.500
   costBack: 60000 + 300000 + 18000,
@@ -567,11 +568,11 @@ const H2 = {
 };
 // What the customers pay is the goods before VAT, their VAT and the shipping they pay, to the đồng.
 const PRE_TAX_CHECK = H2.sales - H2.vat - H2.shipping; // = H2.preTaxSales
-const NET2 = H2.sales - H2.returnsValue; // 921.000
-const PRE_TAX_NET2 = H2.preTaxSales - H2.preTaxRefund; // 868.134
+const NET2 = H2.sales - H2.returnsValue; // 925.000
+const PRE_TAX_NET2 = H2.preTaxSales - H2.preTaxRefund; // 872.134
 const COST2 = H2.costOfSales - H2.costBack; // 671.500
-const PROFIT2 = PRE_TAX_NET2 - COST2; // 196.634
-const DAY_PROFIT2 = H2.preTaxSales - H2.costOfSales; // 444.634, the day's sales before their returns
+const PROFIT2 = PRE_TAX_NET2 - COST2; // 200.634
+const DAY_PROFIT2 = H2.preTaxSales - H2.costOfSales; // 448.634, the day's sales before their returns
 
 // Stock: receipts − sales (the combos' parts) + returns; SUA less the 2 boxes of L2 thrown away and
 // counted 35 of 34 at the stock-take, the box found put on a lot L3 of its own.
@@ -593,11 +594,11 @@ const BANK_IN2 = 85000 + 25000; // S2, E1
 const CASH_CLOSE2 = 2000000 + CASH_IN2 - CASH_OUT2; // 1.702.000
 const BANK_CLOSE2 = BANK_IN2;
 
-// Customers: KH1 100.000 of S2 less the 60.000 offset; KH3 paid 150.000 for 54.000 + 65.000, 31.000
-// ahead; KH4 the 74.000 of S7. Owed to the shop: 40.000 + 74.000.
-const DEBT2 = { KH1: 40000, KH2: 0, KH3: -31000, KH4: 74000 };
-const OWED2 = 40000 + 74000;
-const NEW_DEBT2 = 100000 + 54000 + 65000 + 74000; // what the day's sales left owing as they were made
+// Customers: KH1 100.000 of S2 less the 60.000 offset; KH2 the 4.000 left on X1; KH3 paid 150.000 for
+// 54.000 + 65.000, 31.000 ahead; KH4 the 74.000 of S7. Owed to the shop: 40.000 + 4.000 + 74.000.
+const DEBT2 = { KH1: 40000, KH2: 4000, KH3: -31000, KH4: 74000 };
+const OWED2 = 40000 + 4000 + 74000;
+const NEW_DEBT2 = 100000 + 54000 + 65000 + 74000 + 4000; // what the day's sales left owing as they were made
 // Suppliers: NCC1 less the offset; NCC2 less the 400.000 paid without naming a receipt.
 const PAYABLE2 = { NCC1: 1152000 - 60000, NCC2: 1000000 - 400000 };
 // Points: KH1 50 − 20 + 18 (S8's 10 went with its cancellation); KH4 7 on the edited 74.000.
@@ -668,7 +669,8 @@ const BOOKS2: Record<string, Row[]> = {
     ['stock value, lot report', async () => sum((await get2('lots')).lots, (l) => l.value) + (await get2('lots')).unassigned.value, STOCK_VALUE2],
     // MAY 2, AOM 4 and AOL 4 at or under the level 5 of a product without a minimum; COMBO keeps none.
     ['low stock, dashboard', async () => (await get2('dashboard')).lowStockCount, 3],
-    ['low stock, end-of-day', async () => (await get2('day')).stock.lowCount, 3],
+    // No product of this shop has a minimum of its own: none is below it at the end of the day.
+    ['low stock, end-of-day', async () => (await get2('day')).stock.lowCount, 0],
     ['low stock, products page list', async () => (await get2('low')).length, 3],
   ],
   'revenue: what the customers pay': [
@@ -711,9 +713,9 @@ const BOOKS2: Record<string, Row[]> = {
     ['VAT, VAT page and end-of-day', async () => [(await get2('vat')).financial.totalVATAmount, (await get2('day')).sales.vat], [H2.vat, H2.vat]],
     // 10 %: S1 85.155 / 8.516, S5 45.455 / 4.545, S7 18.182 / 1.818; 8 %: S1 187.342 / 14.987, S4 and S7
     // 50.000 / 4.000 each; each rate's VAT its rate of its base to the đồng (14.879,2 and 22.987,36).
-    // At 0: S2 185.000, S3 192.000, S6 500.000, S9 30.000, X1 96.000, E1 55.000, less the returns 626.000.
+    // At 0: S2 185.000, S3 192.000, S6 500.000, S9 30.000, X1 100.000, E1 55.000, less the returns 626.000.
     ['VAT by rate, VAT page', async () => Object.fromEntries(Object.entries((await get2('vat')).rateBreakdown).map(([k, r]: [string, any]) => [k, [r.revenue, r.amount]])), {
-      '0': [185000 + 192000 + 500000 + 30000 + 96000 + 55000 - 626000, 0], '5': [0, 0], '8': [187342 + 50000 + 50000, 14987 + 4000 + 4000], '10': [85155 + 45455 + 18182, 8516 + 4545 + 1818],
+      '0': [185000 + 192000 + 500000 + 30000 + 100000 + 55000 - 626000, 0], '5': [0, 0], '8': [187342 + 50000 + 50000, 14987 + 4000 + 4000], '10': [85155 + 45455 + 18182, 8516 + 4545 + 1818],
     }],
   ],
   'cost and profit': [
@@ -750,8 +752,9 @@ const BOOKS2: Record<string, Row[]> = {
     }, [148792, 287342]],
     // Margins on each one's own base: the pre-tax revenue before returns, the order profit's net of them.
     ['margin, end-of-day (a fraction)', async () => (await get2('day')).profit.margin, Math.round((PROFIT2 / H2.preTaxSales) * 10000) / 10000],
-    ['margin, profit report and overview (percent)', async () => [(await get2('profit')).profitMargin, (await get2('overview')).kpi.margin], [13.2, 13.2]],
-    ['margin, order profit (percent)', async () => (await get2('orderProfit')).summary.overallMargin, 22.7],
+    // 200.634 of 1.498.134 is 13,39 %; of the 872.134 net of returns 23,00 %.
+    ['margin, profit report and overview (percent)', async () => [(await get2('profit')).profitMargin, (await get2('overview')).kpi.margin], [13.4, 13.4]],
+    ['margin, order profit (percent)', async () => (await get2('orderProfit')).summary.overallMargin, 23],
   ],
   'funds': [
     ['cash, balances / fund summary / cash flow / end-of-day', async () => [
@@ -767,8 +770,14 @@ const BOOKS2: Record<string, Row[]> = {
   'orders, customers and suppliers': [
     ['S2 after the offset', async () => order2('S2'), { total: 185000, paid: 145000, debt: 40000, status: 'Pending' }],
     ['S7 edited, its receipt deleted', async () => order2('S7'), { total: 74000, paid: 0, debt: 74000, status: 'Pending' }],
-    ['X1, the same-price exchange, moved no money', async () => order2('X1'), { total: 96000, paid: 0, debt: 0, status: 'Completed' }],
-    ['E1, the exchange paid by transfer', async () => order2('E1'), { total: 55000, paid: 25000, debt: 0, status: 'Completed' }],
+    // An exchange's order owes its total less what was paid, the goods brought back included.
+    ['X1, the same-price exchange left on debt', async () => order2('X1'), { total: 100000, paid: 96000, debt: 4000, status: 'Pending' }],
+    ['E1, the exchange paid by transfer', async () => order2('E1'), { total: 55000, paid: 55000, debt: 0, status: 'Completed' }],
+    ['X1 and E1, paid by the goods brought back', async () => {
+      const out = [];
+      for (const k of ['X1', 'E1']) out.push((await ok2('getOrderPaymentHistory', ids2[k])).map((p: any) => [p.paymentMethod, p.amount]));
+      return out;
+    }, [[['Đổi hàng', 96000]], [[BANK, 25000], ['Đổi hàng', 30000]]]],
     ...Object.entries(DEBT2).flatMap(([id, debt]): Row[] => [
       [`${id}, customer record`, async () => byId(await get2('customers'), id, 'debt'), debt],
       [`${id}, ledger`, async () => (await ok2('getCustomerLedger', { customerId: id })).summary.closingBalance, debt],
@@ -796,6 +805,173 @@ describe('the second day', () => {
   beforeAll(enterSecondDay);
   afterAll(() => shop2.close());
   for (const [book, rows] of Object.entries(BOOKS2)) {
+    describe(book, () => {
+      for (const [place, figure, want] of rows) {
+        it(place, async () => {
+          expect(await figure()).toEqual(want);
+        });
+      }
+    });
+  }
+});
+
+// ══ a third day, of a third shop ═════════════════════════════════════════
+//
+// Returns and exchanges in đồng with fractions, as the refund formula keeps them: a shirt of a
+// discounted sale brought back for cash, and the trousers of the same sale exchanged for dearer
+// shoes, part paid and part left owing, the new order paid by the goods brought back and the
+// money; the loyalty points those goods earned taken back; a phone marked lost and found again
+// in its lot; the end-of-day's low stock by each product's own minimum; and the loyalty switch
+// turned off, after which no sale earns points and no rebuild counts any.
+
+const DAY3 = '2026-03-12';
+let shop3: TestShop;
+async function ok3<T = any>(action: string, data: unknown = {}): Promise<T> {
+  const r = await shop3.call(action, data);
+  if (!r.success) throw new Error(`${action}: ${r.message}`);
+  return r.data as T;
+}
+const at3 = (hm: string) => shop3.clock.set(`${DAY3}T${hm}:00`);
+const ids3: Record<string, string> = {};
+const seen3: Record<string, unknown> = {};
+
+async function enterThirdDay() {
+  shop3 = await makeTestShop({ start: '2026-03-11T18:00:00' });
+  shopFixture(shop3.svc.db)
+    .product({ id: 'AOM', name: 'Áo sơ mi', unit: 'Cái', price: 150000, cost: 0, stock: 0 })
+    .product({ id: 'QUAN', name: 'Quần jean', unit: 'Cái', price: 310000, cost: 0, stock: 0 })
+    .product({ id: 'GIAY', name: 'Giày da', unit: 'Đôi', price: 500000, cost: 0, stock: 0 })
+    .product({ id: 'NON', name: 'Nón lưỡi trai', unit: 'Cái', price: 100000, cost: 0, stock: 0 })
+    .product({ id: 'DT', name: 'Điện thoại', unit: 'Cái', price: 2500000, cost: 0, stock: 0, trackSerial: true })
+    .customer('KH1', { name: 'Anh Khoa' })
+    .customer('KH2', { name: 'Chị Ngọc' });
+  shop3.svc.db.prepare("UPDATE products SET min_stock = 5 WHERE id = 'NON'").run();
+  shop3.svc.db.prepare("INSERT INTO suppliers(id, name, payment_terms_days) VALUES ('NCC1', 'Xưởng may Thành Công', 30)").run();
+  await ok3('setOpeningBalance', { paymentMethod: CASH, amount: 10000000, effectiveDate: DAY3 });
+  await ok3('setOpeningBalance', { paymentMethod: BANK, amount: 0, effectiveDate: DAY3 });
+  await ok3('saveLoyaltySettings', { enabled: true, vndPerPoint: 10000, pointValue: 1000, tierMonths: 12, silver: '', gold: 3000000, diamond: 9000000 });
+
+  at3('08:00');
+  await ok3('createPurchase', receiptPayload(
+    [
+      { sku: 'AOM', qty: 5, importPrice: 90000 },
+      { sku: 'QUAN', qty: 5, importPrice: 200000 },
+      { sku: 'GIAY', qty: 2, importPrice: 300000 },
+      { sku: 'NON', qty: 3, importPrice: 60000 },
+      { sku: 'DT', qty: 2, importPrice: 2000000, serialNos: ['P1', 'P2'], batchNo: 'LDT', expiryDate: '2028-12-31' },
+    ],
+    { supplierId: 'NCC1', purchaseDate: DAY3, paid: 6230000 },
+  ));
+
+  at3('09:00');
+  const s1 = await sell(shop3, [{ sku: 'AOM', qty: 1, price: 150000 }, { sku: 'QUAN', qty: 1, price: 310000 }], { customerId: 'KH1', discount: 8000, pay: 452000 });
+  ids3.S1 = s1.orderId;
+  at3('09:30');
+  const r1 = await ok3('createReturnRequest', returnRequest(ids3.S1, [{ sku: 'AOM', qty: 1, orderItemId: s1.line.AOM.id }]));
+  ids3.R1 = r1.id;
+  seen3.R1 = { returnValue: r1.returnValue, refundAmount: r1.refundAmount };
+  at3('10:00');
+  ids3.S2 = (await sell(shop3, [{ sku: 'GIAY', qty: 1, price: 500000 }])).orderId;
+  at3('10:30');
+  const { autoComplete: _a, ...swap } = returnRequest(ids3.S1, [{ sku: 'QUAN', qty: 1, orderItemId: s1.line.QUAN.id }]);
+  const x1 = await ok3('createExchange', { ...swap, newItems: [{ sku: 'GIAY', qty: 1, price: 500000 }], extraPaid: 100000, extraPaymentMethod: CASH, paymentMethod: CASH });
+  ids3.X1 = x1.newOrder.id;
+  seen3.X1 = { balance: x1.balance, returnValue: x1.returnSlip.returnValue, refundAmount: x1.returnSlip.refundAmount };
+
+  at3('11:00');
+  ids3.S3 = (await sell(shop3, [{ sku: 'DT', qty: 1, price: 2500000, serialNos: ['P1'] }], { paymentMethod: BANK })).orderId;
+  at3('14:00');
+  await ok3('setSerialStatus', { serialNo: 'P2', status: 'Lost', reason: 'Kiểm kho không thấy máy' });
+  seen3.lotWhileLost = (await ok3('getLotReport', {})).lots.filter((l: any) => l.sku === 'DT').map((l: any) => [l.lotNumber, l.qty, l.value]);
+  at3('15:00');
+  await ok3('setSerialStatus', { serialNo: 'P2', status: 'Available', reason: 'Tìm thấy trong kho' });
+
+  at3('17:00');
+  seen3.pointsBeforeRebuild = byId(await ok3('getCustomers', {}), 'KH1', 'loyaltyPoints');
+  await ok3('rebuildLoyaltyPoints', {});
+  seen3.pointsAfterRebuild = byId(await ok3('getCustomers', {}), 'KH1', 'loyaltyPoints');
+  await ok3('saveLoyaltySettings', { enabled: false, vndPerPoint: 10000, pointValue: 1000, tierMonths: 12, silver: '', gold: 3000000, diamond: 9000000 });
+  at3('17:30');
+  ids3.S4 = (await sell(shop3, [{ sku: 'NON', qty: 1, price: 100000 }], { customerId: 'KH2' })).orderId;
+  const rebuildOff = await shop3.call('rebuildLoyaltyPoints', {});
+  seen3.rebuildOff = [rebuildOff.success, rebuildOff.message];
+  at3('20:00');
+}
+
+// ── the third day worked out by hand ──────────────────────────────────────
+//
+// S1 KH1 cash      AOM 150.000 + QUAN 310.000 − 8.000 = 452.000; 45 points earned (1 a 10.000);
+//                  cost 90.000 + 200.000. The order discount falls on the goods in proportion:
+//                  8.000 / 460.000 of each đồng.
+// R1 KH1           the AOM back, whole: 150.000 − 150.000 × 8.000 / 460.000 = 147.391,304… →
+//                  147.391,3, paid out in cash (S1 was paid in full); it takes back
+//                  ⌊45 × 150.000 / 460.000⌋ = 14 of the points.
+// S2 walk-in cash  GIAY 500.000; cost 300.000
+// X1 KH1           the QUAN of S1 (310.000 − 5.391,304… → 304.608,7) for GIAY 500.000: 195.391,3
+//                  to pay, 100.000 in cash, 95.391,3 left owing; the new order earns 50 points and
+//                  the QUAN takes back ⌊45 × 310.000 / 460.000⌋ = 30; cost 300.000
+// S3 walk-in bank  DT P1 2.500.000 from lot LDT; cost 2.000.000
+// P2 marked lost at 14:00 and found at 15:00: out of its lot LDT and back.
+// S4 KH2 cash      NON 100.000 with loyalty off: no points; cost 60.000
+const H3 = {
+  sales: 452000 + 500000 + 500000 + 2500000 + 100000, // 4.052.000
+  returnsValue: 147391.3 + 304608.7, // 452.000, the whole of S1
+  costOfSales: 90000 + 200000 + 300000 + 300000 + 2000000 + 60000, // 2.950.000
+  costBack: 90000 + 200000,
+};
+const PROFIT3 = H3.sales - H3.returnsValue - (H3.costOfSales - H3.costBack); // 940.000: no VAT, no shipping
+const CASH_CLOSE3 = 10000000 - 6230000 + 452000 - 147391.3 + 500000 + 100000 + 100000; // 4.774.608,7
+const STOCK3: Record<string, number> = { AOM: 5 - 1 + 1, QUAN: 5 - 1 + 1, GIAY: 2 - 1 - 1, NON: 3 - 1, DT: 2 - 1 };
+const POINTS3 = 45 - 14 - 30 + 50; // 51
+
+const order3 = async (key: string) => {
+  const d = await ok3('getOrderDetail', ids3[key]);
+  return { total: d.total, paid: d.paid, debt: d.debt, status: d.status };
+};
+const close = (x: number) => Math.round(x * 100) / 100;
+
+const BOOKS3: Record<string, Row[]> = {
+  'returns and exchanges in đồng with fractions': [
+    ['R1, the shirt brought back', async () => seen3.R1, { returnValue: 147391.3, refundAmount: 147391.3 }],
+    ['R1, its refund voucher', async () => shop3.svc.db.prepare("SELECT amount, payment_method FROM transactions WHERE category = 'Refund'").all(), [{ amount: 147391.3, payment_method: CASH }]],
+    ['X1, the exchange: value of the trousers and what the customer pays more', async () => seen3.X1, { balance: 195391.3, returnValue: 304608.7, refundAmount: 0 }],
+    ['X1, the new order owes its total less what was paid', async () => order3('X1'), { total: 500000, paid: 404608.7, debt: 95391.3, status: 'Pending' }],
+    ['X1, paid by the money and by the goods brought back', async () => (await ok3('getOrderPaymentHistory', ids3.X1)).map((p: any) => [p.paymentMethod, p.amount]), [[CASH, 100000], ['Đổi hàng', 304608.7]]],
+    ['S1, both its goods back', async () => order3('S1'), { total: 452000, paid: 452000, debt: 0, status: 'Completed' }],
+    ['KH1, customer record and ledger', async () => [
+      byId(await ok3('getCustomers', {}), 'KH1', 'debt'), (await ok3('getCustomerLedger', { customerId: 'KH1' })).summary.closingBalance,
+    ], [95391.3, 95391.3]],
+    ['the returns, end-of-day', async () => (await ok3('getDailySummary', { date: DAY3 })).returns, { count: 2, value: H3.returnsValue }],
+    ['revenue, end-of-day and sales report', async () => [(await ok3('getDailySummary', { date: DAY3 })).sales.revenue, (await ok3('getSalesReport', { startDate: DAY3, endDate: DAY3 })).totalRevenue], [H3.sales, H3.sales]],
+    ['profit, end-of-day and profit report', async () => [(await ok3('getDailySummary', { date: DAY3 })).profit.grossProfit, (await ok3('getProfitReport', { startDate: DAY3, endDate: DAY3, period: 'day' })).grossProfit], [PROFIT3, PROFIT3]],
+    ['cash, balances and end-of-day', async () => [
+      close(fund(await ok3('getCurrentBalances', {}), CASH, 'balance', 'paymentMethod')), close(fund((await ok3('getDailySummary', { date: DAY3 })).cash.balances, CASH, 'balance')),
+    ], [CASH_CLOSE3, CASH_CLOSE3]],
+    ['bank, balances', async () => fund(await ok3('getCurrentBalances', {}), BANK, 'balance', 'paymentMethod'), 2500000],
+  ],
+  'points': [
+    ['KH1 after the sale, the return and the exchange', async () => seen3.pointsBeforeRebuild, POINTS3],
+    ['KH1, the rebuild from the history gives the same', async () => seen3.pointsAfterRebuild, POINTS3],
+    ['KH2 earns nothing while loyalty is off', async () => [byId(await ok3('getCustomers', {}), 'KH2', 'loyaltyPoints'), (await ok3('getOrderDetail', ids3.S4)).pointsEarned], [0, 0]],
+    ['the rebuild is refused while loyalty is off, and KH1 keeps its points', async () => [seen3.rebuildOff[0 as keyof typeof seen3.rebuildOff], byId(await ok3('getCustomers', {}), 'KH1', 'loyaltyPoints')], [false, POINTS3]],
+  ],
+  'stock, lots and serials': [
+    ...Object.entries(STOCK3).map(([sku, n]): Row => [`products list, ${sku}`, async () => byId(await ok3('getProducts', {}), sku, 'stock', 'sku'), n]),
+    ['lot LDT while P2 was lost: no lot of DT holds any', async () => seen3.lotWhileLost, []],
+    ['lot LDT after P2 was found: P2, at its cost', async () => (await ok3('getLotReport', {})).lots.filter((l: any) => l.sku === 'DT').map((l: any) => [l.lotNumber, l.qty, l.value]), [['LDT', 1, 2000000]]],
+    ['serials of DT by status', async () => (await ok3('getSerialsPage', { productId: 'DT' })).counts, { Available: 1, Sold: 1 }],
+    // NON holds 2 of its minimum 5; DT holds 1 and GIAY none, neither with a minimum of its own.
+    ['low stock, end-of-day', async () => {
+      const s = (await ok3('getDailySummary', { date: DAY3 })).stock;
+      return [s.lowCount, s.low.map((l: any) => [l.sku, l.stock, l.minStock])];
+    }, [1, [['NON', 2, 5]]]],
+  ],
+};
+
+describe('the third day', () => {
+  beforeAll(enterThirdDay);
+  afterAll(() => shop3.close());
+  for (const [book, rows] of Object.entries(BOOKS3)) {
     describe(book, () => {
       for (const [place, figure, want] of rows) {
         it(place, async () => {

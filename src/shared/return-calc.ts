@@ -6,22 +6,8 @@
  *
  * The return tab shows these figures and the return service stores them, both through
  * `calc`, so the screen and the records agree to the đồng. Pure: no side effects.
- *
- * Every amount of money that moves or is stored is whole đồng (`roundMoney`): each line's
- * discount, VAT and refund, the fee, the return's value, the exchange figures, what is set
- * against the order and what is paid out. Only the plain sums shown beside them (the goods
- * before discount, the condition loss) keep their fractions.
- *
- * The order discount falls on each đồng the customer was charged, VAT included, as the sale
- * took it off the total with VAT: returning a whole order gives back exactly what it cost, and
- * each rate's VAT comes back as the sale's VAT summary lowered it.
- *
- * In an exchange the goods taken keep the discount of the goods brought back, in proportion to
- * their value and never more than it (`carried`): a shirt swapped for the same shirt in another
- * size moves no money, whatever the sale's discounts were.
  */
 import { num } from './lineprice';
-import { roundMoney } from './money';
 import { refundRate } from './returns';
 
 /** Return line fields the formula reads (numbers or numeric text). */
@@ -70,8 +56,6 @@ export interface CalcResult {
   value: number;
   isExchange: boolean;
   purchase: number;
-  /** Discount of the returned goods kept by the goods taken in exchange (0 without exchange). */
-  carried: number;
   balance: number;
   offsetOrder: number;
   payout: number;
@@ -97,13 +81,12 @@ export function calc(ret: CalcInput): CalcResult {
   const lines = Array.isArray(ret.lines) ? ret.lines : [];
   const order = ret.mode === 'order' && ret.order ? ret.order : null;
 
-  // Share of the order discount carried by each đồng the customer was charged (VAT included),
-  // applied to the goods after line discounts: their VAT comes down in the same proportion.
+  // Share of the order discount carried by each đồng of goods after line discounts.
   let share = 0;
   if (order) {
-    let charged = 0;
-    for (const l of lines) charged = charged + num(l.lineTotal);
-    share = charged > 0 ? Math.min(1, orderDiscount(order) / charged) : 0;
+    let net = 0;
+    for (const l of lines) net = net + num(l.lineTotal) - num(l.vatAmount);
+    share = net > 0 ? Math.min(1, orderDiscount(order) / net) : 0;
   }
 
   let goods = 0;
@@ -120,38 +103,37 @@ export function calc(ret: CalcInput): CalcResult {
     const unitDisc = order && sold > 0 ? num(l.discountAmount) / sold : 0;
     const own = qty * unitDisc;
     const allotted = Math.max(0, gross - own) * share;
-    const disc = Math.min(roundMoney(own + allotted), gross);
+    const disc = Math.min(own + allotted, gross);
     const after = gross - disc;
     const refundable = (after * refundRate(l.condition)) / 100;
-    const lineVat = order ? roundMoney((refundable * num(l.vatRate)) / 100) : 0;
+    const lineVat = order ? round2((refundable * num(l.vatRate)) / 100) : 0;
     goods += gross;
     discount += disc;
     condLoss += after - refundable;
     vat += lineVat;
-    sum += roundMoney(refundable + lineVat);
+    sum += round2(refundable + lineVat);
     picked += 1;
   }
 
-  const fee = Math.max(0, roundMoney(num(ret.fee)));
-  const value = Math.max(0, sum - fee);
+  const fee = Math.max(0, num(ret.fee));
+  const value = Math.max(0, round2(sum - fee));
 
   const items = ret.exchange && Array.isArray(ret.exchange.items) ? ret.exchange.items : [];
   const isExchange = !!(ret.exchange && ret.exchange.on) && items.length > 0;
   let purchase = 0;
-  let carried = 0;
   let balance = 0;
   if (isExchange) {
     let p = 0;
     for (const it of items) p += num(it.qty) * num(it.price);
-    purchase = roundMoney(p);
-    carried = goods > 0 && purchase > 0 ? Math.min(purchase, roundMoney(discount * Math.min(1, purchase / goods))) : 0;
-    balance = purchase - carried - value;
+    purchase = Math.round(p) || 0;
+    balance = round2(purchase - value);
   }
 
-  const leftover = isExchange ? value - Math.min(value, purchase - carried) : value;
-  const outstanding = order && order.status !== 'Cancelled' ? Math.max(0, roundMoney(num(order.total) - num(order.paid))) : 0;
+  const leftover = isExchange ? round2(value - Math.min(value, purchase)) : value;
+  const outstanding =
+    order && order.status !== 'Cancelled' ? Math.max(0, round2(num(order.total) - num(order.paid))) : 0;
   const offsetOrder = Math.min(leftover, outstanding);
-  const payout = leftover - offsetOrder;
+  const payout = round2(leftover - offsetOrder);
 
-  return { goods, discount, condLoss, vat, picked, sum, fee, value, isExchange, purchase, carried, balance, offsetOrder, payout };
+  return { goods, discount, condLoss, vat, picked, sum, fee, value, isExchange, purchase, balance, offsetOrder, payout };
 }

@@ -17,9 +17,9 @@ describe('returns at the sale screen', () => {
       .product({ id: 'SUA', name: 'Sữa hộp', price: 100000, stock: 50, unit: 'hộp' })
       .product({ id: 'BANH', name: 'Bánh quy', price: 50000, stock: 50, unit: 'gói' })
       .product({ id: 'DT', name: 'Điện thoại A1', price: 3000000, stock: 5, trackSerial: true })
-      .product({ id: 'AOM', name: 'Áo thun size M', price: 150000, stock: 5, unit: 'cái' })
-      .product({ id: 'AOL', name: 'Áo thun size L', price: 150000, stock: 5, unit: 'cái' })
-      .product({ id: 'QUAN', name: 'Quần jean', price: 310000, stock: 5, unit: 'cái' })
+      .product({ id: 'HA', name: 'Hàng A', price: 100, stock: 20, unit: 'cái' })
+      .product({ id: 'HB', name: 'Hàng B', price: 50, stock: 20, unit: 'cái' })
+      .product({ id: 'HE', name: 'Hàng E', price: 80, stock: 20, unit: 'cái' })
       .customer('KH001', { name: 'Chị Lan' });
   });
   const one = (sql: string, ...args: unknown[]) => shop().svc.db.prepare(sql).get(...args) as any;
@@ -159,35 +159,80 @@ describe('returns at the sale screen', () => {
     expect(one('SELECT COUNT(*) AS n FROM returns WHERE order_id = ?', id).n).toBe(0);
   });
 
-  it('a shirt swapped for the same shirt in another size on a discounted order moves no money', async () => {
-    // 8.000 off a shirt of 150.000 and jeans of 310.000: 2.608,7 of it falls on the shirt.
-    const id = await sell([{ sku: 'AOM', qty: 1, price: 150000 }, { sku: 'QUAN', qty: 1, price: 310000 }], { discount: 8000, pay: 452000 });
-    const vouchers = () => one('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS sum FROM transactions');
-    const cashBefore = vouchers();
-    const { page, errors } = await saleScreen(shop());
+  // The worked order of the refund formula: A sold 2 at 100 with 20 off the line and VAT 10 %,
+  // B sold 1 at 50, 23 off the order (total 225), 200 paid, 25 owing.
+  const workedOrder = () =>
+    sell(
+      [
+        { sku: 'HA', qty: 2, price: 100, discountValue: 20, applyVat: true, vatRate: 10 },
+        { sku: 'HB', qty: 1, price: 50 },
+      ],
+      { customerId: 'KH001', discount: 23, pay: 200 },
+    );
+  const figures = (page: Page, sel: string) =>
+    page.$$eval(`${sel} .prt-fig`, (els) => els.map((e) => (e.textContent || '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim()));
+
+  /** 1 of A back, slightly damaged, with a fee of 10: the figures of the formula, to the hundredth of a đồng. */
+  async function oneOfADamaged(page: Page, id: string) {
     await openReturnOf(page, id);
-    await scanReturn(page, 'AOM');
+    await scanReturn(page, 'HA');
     await page.waitForFunction(() => (document.querySelector('#prt-lines input[data-act="qty"][data-i="0"]') as HTMLInputElement)?.value === '1');
+    await page.click('#prt-lines [data-act="cond"][data-i="0"]');
+    await page.selectOption('#prt-lines select[data-act="condition"][data-i="0"]', 'Hỏng nhẹ');
+    await page.fill('#prt-fee', '10');
+    await page.press('#prt-fee', 'Tab');
+    await page.waitForFunction(() => (document.querySelector('#prt-figs-goods') as HTMLElement)?.innerText.includes('VAT hoàn lại'));
+    expect(await figures(page, '#prt-figs-goods')).toEqual([
+      'Tổng tiền hàng trả (1)100 ₫',
+      'Giảm giá của đơn−19 ₫',
+      'Giảm theo tình trạng hàng−16,2 ₫',
+      'VAT hoàn lại+6,48 ₫',
+    ]);
+  }
+
+  it('a return keeps fractions of a đồng: 61,28 of value, 25 set against the order, 36,28 paid out', async () => {
+    const id = await workedOrder();
+    const { page, errors } = await saleScreen(shop());
+    await oneOfADamaged(page, id);
+    await page.selectOption('#prt-method', 'Tiền mặt');
+    await page.waitForFunction(() => (document.querySelector('#prt-figs-result') as HTMLElement)?.innerText.includes('CẦN TRẢ KHÁCH'));
+    expect(await figures(page, '#prt-figs-result')).toEqual(['Trừ vào nợ đơn gốc−25 ₫', 'CẦN TRẢ KHÁCH36,28 ₫']);
+
+    await page.keyboard.press('F9');
+    await toastWith(page, 'Trừ 25 ₫ vào nợ đơn gốc · Hoàn khách 36,28 ₫');
+    const slip = one('SELECT id, return_value, refund_amount, offset_amount, vat_amount FROM returns WHERE order_id = ?', id);
+    expect(slip).toMatchObject({ return_value: 61.28, refund_amount: 36.28, offset_amount: 25, vat_amount: 6.48 });
+    expect(one('SELECT refund_amount FROM return_items WHERE return_id = ?', slip.id).refund_amount).toBe(71.28);
+    expect(one("SELECT amount, payment_method FROM transactions WHERE category = 'Refund' AND order_id = ?", id)).toEqual({ amount: 36.28, payment_method: 'Tiền mặt' });
+    expect(one('SELECT debt FROM orders WHERE id = ?', id).debt).toBe(0);
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
+  it('an exchange for goods worth 80: the customer pays 18,72 and the new order is paid by the goods and the money', async () => {
+    const id = await workedOrder();
+    const { page, errors } = await saleScreen(shop());
+    await oneOfADamaged(page, id);
     await page.click('#prt-ex [data-act="ex-on"]');
     await page.waitForSelector('#prt-ex-search');
-    await page.fill('#prt-ex-search', 'AOL');
+    await page.fill('#prt-ex-search', 'HE');
     await page.press('#prt-ex-search', 'Enter');
     await page.waitForSelector('#prt-ex-items input[data-act="ex-qty"][data-i="0"]');
-    await page.waitForFunction(() => (document.querySelector('#prt-figs-result') as HTMLElement)?.innerText.includes('VỪA ĐỦ'));
-
-    const figures = async (sel: string) => page.$$eval(`${sel} .prt-fig`, (els) => els.map((e) => (e.textContent || '').replace(/\u00a0/g, ' ').replace(/\s+/g, ' ').trim()));
-    expect(await figures('#prt-figs-goods')).toEqual(['Tổng tiền hàng trả (1)150.000 ₫', 'Giảm giá của đơn−2.609 ₫']);
-    expect(await figures('#prt-figs-result')).toEqual(['Giá trị hàng trả147.391 ₫', 'Tiền hàng khách lấy150.000 ₫', 'Giữ giảm giá của đơn−2.609 ₫', 'VỪA ĐỦ0 ₫']);
-    expect(await page.isVisible('#prt-extra-box')).toBe(false);
+    await page.waitForFunction(() => (document.querySelector('#prt-figs-result') as HTMLElement)?.innerText.includes('KHÁCH TRẢ THÊM'));
+    expect(await figures(page, '#prt-figs-result')).toEqual(['Giá trị hàng trả61,28 ₫', 'Tiền hàng khách lấy80 ₫', 'KHÁCH TRẢ THÊM18,72 ₫']);
+    expect(await page.inputValue('#prt-extra')).toBe('18,72');
     expect(flat(await page.textContent('#prt-save-btn'))).toBe('ĐỔI HÀNG');
 
     await page.keyboard.press('F9');
-    await toastWith(page, 'Vừa đủ, không phải bù trừ');
-    const slip = one('SELECT exchange_order_id, return_value, refund_amount FROM returns WHERE order_id = ?', id);
-    expect(slip).toMatchObject({ return_value: 147391, refund_amount: 0 });
-    expect(one('SELECT total, total_discount, paid, debt FROM orders WHERE id = ?', slip.exchange_order_id)).toEqual({ total: 147391, total_discount: 2609, paid: 0, debt: 0 });
-    expect(vouchers()).toEqual(cashBefore);
-    expect([stockOf('AOM'), stockOf('AOL')]).toEqual([5, 4]);
+    await toastWith(page, 'Khách trả thêm 18,72 ₫');
+    const slip = one('SELECT id, exchange_order_id, return_value, refund_amount, refund_method FROM returns WHERE order_id = ?', id);
+    expect(slip).toMatchObject({ return_value: 61.28, refund_amount: 0, refund_method: 'Đổi hàng' });
+    expect(one('SELECT total, paid, debt FROM orders WHERE id = ?', slip.exchange_order_id)).toEqual({ total: 80, paid: 80, debt: 0 });
+    expect(shop().svc.db.prepare('SELECT amount, payment_method FROM order_payments WHERE order_id = ? ORDER BY id').all(slip.exchange_order_id)).toEqual([
+      { amount: 18.72, payment_method: 'Tiền mặt' },
+      { amount: 61.28, payment_method: 'Đổi hàng' },
+    ]);
+    expect(one("SELECT amount FROM transactions WHERE category = 'Sales' AND order_id = ?", slip.exchange_order_id).amount).toBe(18.72);
+    expect(one('SELECT debt FROM orders WHERE id = ?', id).debt).toBe(25);
     expect(pageErrors(errors)).toEqual([]);
   });
 

@@ -33,6 +33,8 @@ import * as orderDiscountDays from './0017-order-discount-days';
 import * as vatAfterOrderDiscount from './0018-vat-after-order-discount';
 import * as cashCategories from './0019-cash-categories';
 import * as salesTotalsByWriters from './0020-sales-totals-by-writers';
+import * as returnReclaimedPoints from './0021-return-reclaimed-points';
+import * as exchangePayments from './0022-exchange-payments';
 
 export interface Step {
   /** The file name without `.ts`; its number is the step's place in the list. */
@@ -68,6 +70,8 @@ export const STEPS: readonly Step[] = [
   { name: '0018-vat-after-order-discount', up: vatAfterOrderDiscount.up },
   { name: '0019-cash-categories', up: cashCategories.up },
   { name: '0020-sales-totals-by-writers', up: salesTotalsByWriters.up },
+  { name: '0021-return-reclaimed-points', up: returnReclaimedPoints.up },
+  { name: '0022-exchange-payments', up: exchangePayments.up },
 ];
 
 /** The step number a file carries once this release has opened it. */

@@ -437,8 +437,6 @@ function resultFigures(st: ReturnTabState, r: CalcResult): { html: string; metho
   const offset = r.offsetOrder > 0 ? fig('Trừ vào nợ đơn gốc', '−' + formatMoney(r.offsetOrder)) : '';
   if (!r.isExchange) return { html: offset + mainFig(credit ? 'GHI CÓ CHO KHÁCH' : 'CẦN TRẢ KHÁCH', r.payout), method: true, extra: false };
   let html = fig('Giá trị hàng trả', formatMoney(r.value)) + fig('Tiền hàng khách lấy', formatMoney(r.purchase));
-  // The goods taken keep the discount the goods brought back had on the sale.
-  if (r.carried > 0) html += fig('Giữ giảm giá của đơn', '−' + formatMoney(r.carried));
   if (r.balance > 0) return { html: html + mainFig('KHÁCH TRẢ THÊM', r.balance), method: false, extra: true };
   if (r.balance < 0) return { html: html + offset + mainFig(credit ? 'GHI CÓ CHO KHÁCH' : 'CỬA HÀNG TRẢ LẠI', r.payout), method: true, extra: false };
   return { html: html + mainFig('VỪA ĐỦ', 0), method: false, extra: false };

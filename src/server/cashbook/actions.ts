@@ -29,20 +29,19 @@ import { createCashCount, listCashCounts } from './counts';
 import { transactionStats } from './stats';
 import { fmtMoney } from '../common/money-text';
 import { movesMoney } from '../../shared/cash-vouchers';
-import { roundMoney } from '../../shared/money';
 
 const MONEY_MAX = 1e13;
 
-/** A sum of money in đồng sent as a number or as text, booked in whole đồng; it must be above 0. */
+/** A sum of money in đồng sent as a number or as text; it must be above 0. */
 const positiveAmount = (label: string) =>
   z.preprocess(
     (v) => (typeof v === 'string' ? Number(v.trim().replace(',', '.')) : v === null || v === undefined || v === '' ? NaN : v),
     z
       .number({ error: `${label} phải là một số` })
       .refine((n) => Number.isFinite(n), `${label} phải là một số`)
+      .refine((n) => n > 0, `${label} phải lớn hơn 0`)
       .refine((n) => n <= MONEY_MAX, `${label} quá lớn`)
-      .transform(roundMoney)
-      .refine((n) => n > 0, `${label} phải lớn hơn 0`),
+      .transform((n) => Math.round(n * 100) / 100),
   );
 
 const realDay = (label: string) => codeField(label, 10).refine((s) => isDay(s), `${label} không hợp lệ (cần ngày có thật, dạng YYYY-MM-DD)`);

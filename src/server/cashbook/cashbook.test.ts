@@ -129,15 +129,6 @@ describe('entering a voucher', () => {
     expect((await resend(r.data.id, { amount: 80000 })).success).toBe(true);
     expect([debtOf('K1'), debtFromDocuments({ db: db() }, 'K1'), orderMoney(order).debt]).toEqual([100000, 100000, 100000]);
   });
-
-  it('books an amount typed with a fraction in whole đồng, and refuses one that rounds to nothing', async () => {
-    const r = await shop.call('createTransaction', typed({ amount: '30000,5' }));
-    expect(r.success, r.message).toBe(true);
-    expect(row('SELECT amount FROM transactions WHERE id = ?', r.data.id).amount).toBe(30001);
-    expect((await resend(r.data.id, { amount: 12345.4 })).success).toBe(true);
-    expect(row('SELECT amount FROM transactions WHERE id = ?', r.data.id).amount).toBe(12345);
-    expect((await shop.call('createTransaction', typed({ amount: 0.4 }))).message).toMatch(/lớn hơn 0/);
-  });
 });
 
 describe('system vouchers', () => {

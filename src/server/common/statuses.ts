@@ -1,3 +1,4 @@
+import { REFUND_EXCHANGE } from '../../shared/returns';
 
 /** Return statuses as stored. */
 export const PR_PENDING = 'Yêu Cầu';
@@ -42,3 +43,16 @@ export const OFFSET_PART_SQL = (p: string) => `(${p}.transaction_id IS NULL AND 
 export const offsetPartNote = (offsetId: string) => `Cấn trừ công nợ NCC (${offsetId})`;
 /** The same note in SQL, of the voucher id `idSql`. */
 export const offsetPartNoteSql = (idSql: string) => `'Cấn trừ công nợ NCC (' || ${idSql} || ')'`;
+
+/**
+ * Payment method of the row that says the goods brought back in an exchange paid (part of) the
+ * new order: no money and no cash-book voucher. The return itself is the customer's credit in the
+ * ledger; this row only tells the order, its prints and its books how it was paid.
+ */
+export const EXCHANGE_METHOD = REFUND_EXCHANGE;
+
+/** SQL: the order payment row `p` is what an exchange's returned goods settled, not money. */
+export const EXCHANGE_PART_SQL = (p: string) => `(${p}.transaction_id IS NULL AND COALESCE(${p}.payment_method, '') = '${EXCHANGE_METHOD}')`;
+
+/** The note of that row: the return whose goods paid. */
+export const exchangePartNote = (returnId: string) => `Trừ bằng hàng trả lại (phiếu ${returnId})`;

@@ -24,6 +24,7 @@ import { setSetting } from '../common/records';
 import { agreedPrice } from '../orders/pricing';
 import { loyaltySettings, type LoyaltySettings } from './loyalty';
 import { pointsEarned, SPENDING_ORDERS, tierFor, tierWindowStart } from './loyalty';
+import { pointsOfShare, settledReturnPoints } from '../returns/points';
 
 // ── shared helpers ────────────────────────────────────────────────────────
 
@@ -263,20 +264,40 @@ function retierAll(ctx: Ctx): { total: number; updated: number } {
 
 /**
  * Counts every customer's points afresh from all their sales at the current rate (what each
- * sale earns, less what it redeemed), overwriting the points held. Each sale's own count of
- * earned points is rewritten too, so a later cancellation takes back what was given here.
+ * sale earns, less what it redeemed) and from the returns settled against them (what each gave
+ * back of the redemption, less what it took back of the earned points, by the rule of a
+ * return's completion), overwriting the points held. Each sale's own count of earned points,
+ * and each return's of the points it took back, is rewritten too, so a later cancellation or
+ * undo takes back what was counted here. Refused while the loyalty switch is off: no sale earns
+ * points then, and counting the history as if it did would give points nobody earned, while
+ * counting it as earning nothing would wipe the points customers earned while it was on.
  */
 function rebuildPoints(ctx: Ctx): { customers: number } {
-  const s = { ...loyaltySettings(ctx), enabled: true };
+  const s = loyaltySettings(ctx);
+  if (!s.enabled) refuse('Cửa hàng đang tắt tích điểm — bật "Bật tích điểm" và lưu trước rồi mới dựng lại điểm.');
   const orders = ctx.db
     .prepare(`SELECT id, customer_id, total, redeem_points, points_earned FROM orders WHERE customer_id IS NOT NULL AND ${SPENDING_ORDERS}`)
     .all() as { id: string; customer_id: string; total: number; redeem_points: number | null; points_earned: number | null }[];
   const points = new Map<string, number>();
+  const add = (customerId: string, n: number) => points.set(customerId, (points.get(customerId) ?? 0) + n);
+  const earnedBy = new Map<string, number>();
   const setEarned = ctx.db.prepare('UPDATE orders SET points_earned = ? WHERE id = ?');
   for (const o of orders) {
     const earned = pointsEarned(s, Number(o.total) || 0);
+    earnedBy.set(o.id, earned);
     if ((Number(o.points_earned) || 0) !== earned) setEarned.run(earned, o.id);
-    points.set(o.customer_id, (points.get(o.customer_id) ?? 0) + earned - (Number(o.redeem_points) || 0));
+    add(o.customer_id, earned - (Number(o.redeem_points) || 0));
+  }
+  const takenBy = new Map<string, number>();
+  const setTaken = ctx.db.prepare('UPDATE returns SET reclaimed_points = ? WHERE id = ?');
+  for (const r of settledReturnPoints(ctx.db)) {
+    const earned = earnedBy.get(r.orderId);
+    if (earned === undefined) continue;
+    const earlier = takenBy.get(r.orderId) ?? 0;
+    const taken = pointsOfShare(earned, r.share, earned - earlier);
+    takenBy.set(r.orderId, earlier + taken);
+    if (r.reclaimed !== taken) setTaken.run(taken, r.id);
+    add(r.customerId, r.refunded - taken);
   }
   const customers = ctx.db.prepare(`SELECT id FROM customers WHERE ${NOT_DELETED}`).all() as { id: string }[];
   const set = ctx.db.prepare('UPDATE customers SET loyalty_points = ? WHERE id = ?');

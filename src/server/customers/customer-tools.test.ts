@@ -222,6 +222,7 @@ describe('re-tiering and rebuilding points for every customer', () => {
   });
 
   it('counts points afresh from all sales, less points redeemed, overwriting points held', async () => {
+    await okCall('saveLoyaltySettings', { enabled: true, vndPerPoint: 100000, pointValue: 1000, tierMonths: 12, silver: 5000000, gold: 20000000, diamond: 50000000 });
     const r = await okCall('rebuildLoyaltyPoints');
     expect(r.data).toEqual({ customers: 3 });
     expect(r.message).toBe('Đã dựng lại điểm cho 3 khách.');
@@ -235,5 +236,43 @@ describe('re-tiering and rebuilding points for every customer', () => {
     expect(row("SELECT points_earned FROM orders WHERE id = 'ORD-4'").points_earned).toBe(70);
     await okCall('updateOrderStatus', { orderId: 'ORD-4', status: 'Cancelled' });
     expect(row("SELECT loyalty_points FROM customers WHERE id = 'KH2'").loyalty_points).toBe(600);
+  });
+});
+
+describe('while loyalty is switched off ("Tắt — khách chưa được tích điểm")', () => {
+  beforeEach(async () => {
+    await okCall('saveLoyaltySettings', { enabled: false, vndPerPoint: 100000, pointValue: 1000, tierMonths: 12, silver: 5000000, gold: 20000000, diamond: 50000000 });
+    f.product({ id: 'SP1', price: 110000, stock: 10 }).customer('KH1');
+  });
+  const held = () => row("SELECT loyalty_points FROM customers WHERE id = 'KH1'").loyalty_points;
+
+  it('a sale earns nothing, and the rebuild refuses, leaving every sale at 0 earned and the points held as they are', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await okCall('createOrder', salePayload([{ sku: 'SP1', qty: 1, price: 110000 }], { customerId: 'KH1' }));
+      expect(r.data.pointsEarned).toBe(0);
+      ids.push(r.data.orderId);
+    }
+    shop.svc.db.prepare("UPDATE customers SET loyalty_points = 40 WHERE id = 'KH1'").run(); // earned while the switch was on
+    const r = await shop.call('rebuildLoyaltyPoints', {});
+    expect([r.success, r.message]).toEqual([false, 'Cửa hàng đang tắt tích điểm — bật "Bật tích điểm" và lưu trước rồi mới dựng lại điểm.']);
+    expect(held()).toBe(40);
+    for (const id of ids) {
+      expect(row('SELECT points_earned FROM orders WHERE id = ?', id).points_earned).toBe(0);
+      expect((await okCall('getOrderDetail', { orderId: id })).data.pointsEarned).toBe(0);
+    }
+    // Switched on, the rebuild counts the history at the rate.
+    await okCall('saveLoyaltySettings', { enabled: true, vndPerPoint: 100000, pointValue: 1000, tierMonths: 12, silver: 5000000, gold: 20000000, diamond: 50000000 });
+    await okCall('rebuildLoyaltyPoints');
+    expect(held()).toBe(3);
+  });
+
+  it('offers no points to redeem, and a sale that redeems some anyway is refused', async () => {
+    shop.svc.db.prepare("UPDATE customers SET loyalty_points = 40 WHERE id = 'KH1'").run();
+    expect((await okCall('getCustomerPoints', { customerId: 'KH1' })).data.settings.enabled).toBe(false);
+    const r = await shop.call('createOrder', salePayload([{ sku: 'SP1', qty: 1, price: 110000 }], { customerId: 'KH1', redeemPoints: 10, discount: 10000 }));
+    expect([r.success, r.message]).toEqual([false, 'Cửa hàng đang tắt tích điểm — bỏ số điểm dùng rồi thử lại.']);
+    expect(held()).toBe(40);
+    expect(row('SELECT COUNT(*) AS n FROM orders').n).toBe(0);
   });
 });

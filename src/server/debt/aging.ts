@@ -22,6 +22,7 @@ import { refuse } from '../common/errors';
 import { localDate } from '../common/clock';
 import { customerLedger, type CustomerLedger } from '../customers/ledger';
 import { SETTLED_RETURN } from '../common/order-record';
+import { EXCHANGE_PART_SQL } from '../common/statuses';
 import { AGING_KEYS, agingBucket, type AgingKey } from '../../shared/aging';
 import { CANCELLED_SQL, r2 } from './rules';
 import { DEBT_TOLERANCE } from './payment';
@@ -79,6 +80,8 @@ interface ReturnRow {
   refund_method: string | null;
   status: string | null;
   settled: number;
+  /** What the return's goods paid of its exchange order, as it stands. */
+  absorbed: number;
 }
 
 const num = (v: unknown) => Number(v) || 0;
@@ -124,7 +127,9 @@ const byDate = (a: LineRow, b: LineRow) => (a.order_date < b.order_date ? -1 : a
 const RETURNS_SQL = (where: string) => `
   SELECT id, customer_id, order_id, exchange_order_id, return_date,
          CASE WHEN return_value IS NULL THEN COALESCE(original_total, 0) ELSE return_value END AS value,
-         refund_amount, refund_method, status, ${SETTLED_RETURN} AS settled
+         refund_amount, refund_method, status, ${SETTLED_RETURN} AS settled,
+         CASE WHEN COALESCE(exchange_order_id, '') = '' THEN 0 ELSE
+           (SELECT COALESCE(SUM(op.amount), 0) FROM order_payments op WHERE op.order_id = r.exchange_order_id AND ${EXCHANGE_PART_SQL('op')}) END AS absorbed
     FROM returns r WHERE customer_id IS NOT NULL ${where}
    ORDER BY customer_id, return_date, id`;
 
@@ -149,9 +154,15 @@ function ageCustomer(balance: number, lines: LineRow[], returns: ReturnRow[], te
     const completed = Number(r.settled) === 1;
     const refunded = Math.max(0, num(r.refund_amount));
     const credit = completed ? r2(Math.max(0, num(r.value) - refunded)) : 0;
+    // What the goods paid of an exchange order stands on it as a payment of its own; the rest of
+    // the credit (all of it for a plain return) is set against what its order still shows open.
+    let offset = r2(Math.min(credit, Math.max(0, num(r.absorbed))));
     const target = byId.get(text(r.exchange_order_id) || text(r.order_id));
-    const offset = target ? r2(Math.min(credit, Math.max(0, target.left))) : 0;
-    if (target) target.left = r2(target.left - offset);
+    if (target) {
+      const more = r2(Math.min(credit - offset, Math.max(0, target.left)));
+      target.left = r2(target.left - more);
+      offset = r2(offset + more);
+    }
     return {
       id: r.id,
       orderId: text(r.order_id),

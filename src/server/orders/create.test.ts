@@ -141,18 +141,6 @@ describe('createOrder writes every effect of a sale in one go', () => {
     expect(row('SELECT debt FROM customers WHERE id = ?', 'KH1').debt).toBe(0);
   });
 
-  it('books a typed fraction of a đồng to the nearest đồng: payment, receipt, debt and change', async () => {
-    f.product({ id: 'A', price: 100000 }).customer('KH1');
-    const part = salePayload([{ sku: 'A', qty: 1, price: 100000 }], { customerId: 'KH1' });
-    Object.assign(part, { paid: 40000.6, status: 'Pending' });
-    expect((await shop.call('createOrder', part)).data).toMatchObject({ total: 100000, paid: 40001, debt: 59999 });
-    const over = salePayload([{ sku: 'A', qty: 1, price: 100000 }], { pay: 100000 });
-    Object.assign(over, { excessAmount: 20000.4 });
-    expect((await shop.call('createOrder', over)).data).toMatchObject({ paid: 100000, change: 20000 });
-    const money = rows('SELECT amount FROM transactions UNION ALL SELECT amount FROM order_payments UNION ALL SELECT debt FROM customers UNION ALL SELECT cash_tendered FROM orders');
-    expect(money.every((m) => Number.isInteger(m.amount)), JSON.stringify(money)).toBe(true);
-  });
-
   it('recomputes the money from the lines, whatever total the page sends', async () => {
     f.product({ id: 'A', price: 100000 });
     const p = salePayload([{ sku: 'A', qty: 2, price: 100000, discountType: 'percent', discountValue: 10, applyVat: true, vatRate: 8 }], { pay: 194400 });

@@ -138,11 +138,9 @@ export interface Prepaid {
  * `prepaid` parts count in `p.paid`: the order's payments point at their receipts and only
  * the rest of what is paid gets a receipt of its own. `debtOffset`: what will be set against
  * this order's debt as soon as it is written (an exchange's returned goods); the credit checks
- * weigh only what the customer is left owing. `keptDiscount`: the part of the order discount
- * that the customer keeps from an earlier sale (an exchange's goods keep the discount of those
- * brought back); it is no discount of this user's, so the role's limit does not count it.
+ * weigh only what the customer is left owing.
  */
-export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[]; debtOffset?: number; keptDiscount?: number } = {}): CreatedOrder {
+export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[]; debtOffset?: number } = {}): CreatedOrder {
   const db = ctx.db;
   const user = ctx.user!;
   const nowDate = ctx.clock.now();
@@ -185,8 +183,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
   const pointsMoneyAsked = wantPoints * loyalty.pointValue;
   const manual = p.discountAmount - pointsMoneyAsked;
   if (manual < -0.5) refuse('Tiền trừ điểm không khớp với giảm giá của đơn — tải lại trang rồi thử lại.');
-  // Money changes hands in whole đồng: what the customer hands over is booked so.
-  const tendered = roundMoney(p.paid + p.excessAmount);
+  const tendered = p.paid + p.excessAmount;
   const oldDebt = Math.max(0, Number(customer?.debt) || 0);
   const totals = computeTotals({
     lines: lines.map((l) => ({ ...l.input, price: l.input.isGift ? 0 : l.input.price })),
@@ -202,7 +199,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     hasCustomer: !!customer,
   });
   if (totals.cartTotal - totals.orderDiscount + totals.shippingCharged < 0) refuse('Tổng tiền không hợp lệ (giảm giá lớn hơn tổng đơn)');
-  const limitError = discountLimitError(lines, refs, Math.max(0, totals.manualDiscount - (o.keptDiscount ?? 0)), roleLimits(ctx));
+  const limitError = discountLimitError(lines, refs, totals.manualDiscount, roleLimits(ctx));
   if (limitError) refuse(limitError);
 
   // ── payment and debt ──────────────────────────────────────────────────
@@ -219,7 +216,7 @@ export function createOrder(p: OrderPayload, ctx: Ctx, o: { prepaid?: Prepaid[];
     if (blocked) refuse(`Khách "${customer.name || customer.id}" đang bị CHẶN BÁN NỢ (nợ khó đòi) — chỉ bán khi khách trả đủ tiền.`);
     checkCreditLimit(customer, oldDebt, owing, p.creditLimitConfirmed);
   }
-  const deducted = customer && p.autoDeductOldDebt ? Math.min(roundMoney(p.deductedFromOldDebt), excess, oldDebt) : 0;
+  const deducted = customer && p.autoDeductOldDebt ? Math.min(p.deductedFromOldDebt, excess, oldDebt) : 0;
 
   // ── stock and serials (checked before anything is written) ────────────
   const movements = movementsOf(lines, products);

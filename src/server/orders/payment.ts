@@ -11,7 +11,7 @@ import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
 import { audit } from '../common/audit';
 import { stmt } from '../common/statements';
-import { PAY_TOLERANCE, roundMoney } from '../../shared/money';
+import { PAY_TOLERANCE } from '../../shared/money';
 import { fmtMoney } from '../common/money-text';
 import { isCancelled } from '../common/order-record';
 import { STATUS_LABELS } from '../common/order-record';
@@ -61,10 +61,8 @@ export function addPaymentToOrder(ctx: Ctx, p: PaymentInput): { result: PaymentR
   const customerId = o.customer_id || null;
   const over = p.amount > debt + PAY_TOLERANCE;
   const settles = over || p.amount >= debt - PAY_TOLERANCE;
-  // Money changes hands in whole đồng: a typed fraction is booked to the nearest đồng.
-  const applied = settles ? debt : roundMoney(p.amount);
-  const excess = over ? roundMoney(p.amount - debt) : 0;
-  if (!(applied > 0)) refuse('Số tiền thanh toán phải lớn hơn 0');
+  const applied = settles ? debt : p.amount;
+  const excess = over ? money(p.amount - debt) : 0;
   // A walk-in sale has no customer record to keep money for: the excess is change.
   const keep = over && p.overpay === 'credit' && !!customerId;
   const change = over && !keep ? excess : 0;

@@ -26,7 +26,7 @@ import { isCancelled, isOpeningRow, liveReturnCount } from '../common/order-reco
 import { SHIPPING_STATUSES } from './list';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { ORDER_STATUSES, STATUS_LABELS } from '../common/order-record';
-import { OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNoteSql } from '../common/statuses';
+import { EXCHANGE_METHOD, EXCHANGE_PART_SQL, OFFSET_METHOD, OFFSET_PART_SQL, offsetPartNoteSql } from '../common/statuses';
 import { keepSalesTotals } from '../../db/sales-totals';
 
 export const CANCELLED_FINAL = 'Đơn đã huỷ không đổi lại trạng thái được — hãy tạo đơn mới';
@@ -162,15 +162,24 @@ function offsetParts(ctx: Ctx, orderId: string): { note: string; amount: number 
   ).all(orderId) as { note: string; amount: number }[];
 }
 
+/** What the goods brought back in an exchange paid of the order, as it stands. */
+function exchangePart(ctx: Ctx, orderId: string): number {
+  const r = stmt(ctx.db, `SELECT ROUND(COALESCE(SUM(p.amount), 0), 2) AS amount FROM order_payments p WHERE p.order_id = ? AND ${EXCHANGE_PART_SQL('p')}`).get(orderId) as {
+    amount: number;
+  };
+  return Math.max(0, r.amount);
+}
+
 /** What was paid into each fund for this order, the refund spread over them; any rest to the order's own fund. */
-function refundPlan(ctx: Ctx, o: OrderHead, offset: number): { method: string; amount: number }[] {
-  // What an offset settled is no money: it goes back to the customer's credit, not out of a fund.
-  const paid = (Number(o.paid) || 0) - offset;
+function refundPlan(ctx: Ctx, o: OrderHead, credited: number): { method: string; amount: number }[] {
+  // What an offset or a customer's returned goods settled is no money: it goes back to the
+  // customer's credit, not out of a fund.
+  const paid = (Number(o.paid) || 0) - credited;
   if (!(paid > 0.0005)) return [];
   const byMethod = stmt(
     ctx.db,
     `SELECT COALESCE(NULLIF(p.payment_method, ''), 'Tiền mặt') AS method, SUM(p.amount) AS amount FROM order_payments p
-      WHERE p.order_id = ? AND NOT ${OFFSET_PART_SQL('p')} GROUP BY 1 HAVING SUM(p.amount) > 0 ORDER BY MIN(p.id)`,
+      WHERE p.order_id = ? AND NOT ${OFFSET_PART_SQL('p')} AND NOT ${EXCHANGE_PART_SQL('p')} GROUP BY 1 HAVING SUM(p.amount) > 0 ORDER BY MIN(p.id)`,
   ).all(o.id) as { method: string; amount: number }[];
   const plan: { method: string; amount: number }[] = [];
   let left = paid;
@@ -223,8 +232,23 @@ function cancelOrder(ctx: Ctx, o: OrderHead) {
   }
   if (offset > 0) stmt(db, 'UPDATE customers SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(offset, o.customer_id);
 
+  // What an exchange's returned goods paid stays the customer's: on the account of a customer on
+  // record (a part row takes it off the order); a walk-in gets it back with the money below.
+  const exchanged = o.customer_id ? exchangePart(ctx, o.id) : 0;
+  if (exchanged > 0) {
+    stmt(db, 'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, NULL)').run(
+      o.id,
+      now,
+      -exchanged,
+      EXCHANGE_METHOD,
+      userName,
+      'Hàng trả lại ghi có cho khách khi huỷ đơn',
+    );
+    stmt(db, 'UPDATE customers SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(exchanged, o.customer_id);
+  }
+
   // The refund: one payment voucher per fund, and a payment row that takes the order's paid back to 0.
-  const plan = refundPlan(ctx, o, offset);
+  const plan = refundPlan(ctx, o, offset + exchanged);
   let refunded = 0;
   plan.forEach((p, i) => {
     const txId = timedId(db, 'transactions', 'PC-', ms + i);

@@ -206,10 +206,7 @@ export const preorderFilterKey = filterKey;
 
 // ── deposits ────────────────────────────────────────────────────────────
 
-function takeDeposit(ctx: Ctx, p: { id: string; customerId: string; customerName: string }, typed: number, method: string) {
-  // Money changes hands in whole đồng.
-  const amount = roundMoney(typed);
-  if (!(amount > 0)) return;
+function takeDeposit(ctx: Ctx, p: { id: string; customerId: string; customerName: string }, amount: number, method: string) {
   const day = today(ctx);
   const fund = fundOf(method);
   const { id: txId } = createVoucher(ctx, {

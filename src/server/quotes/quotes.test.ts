@@ -197,15 +197,6 @@ describe('preorders', () => {
     expect(all("SELECT amount FROM transactions WHERE category = 'Sales'")).toEqual([{ amount: 500005 }]);
   });
 
-  it('books a deposit typed with a fraction of a đồng in whole đồng', async () => {
-    const p = await okCall('savePreorder', preorderReq({ deposit: 100000.4 }));
-    await okCall('addPreorderDeposit', { id: p.id, amount: 200000.6, paymentMethod: 'Tiền mặt' });
-    expect(all('SELECT d.amount, t.amount AS voucher FROM preorder_deposits d JOIN transactions t ON t.id = d.transaction_id WHERE d.preorder_id = ? ORDER BY d.id', p.id)).toEqual([
-      { amount: 100000, voucher: 100000 },
-      { amount: 200001, voucher: 200001 },
-    ]);
-  });
-
   it.each<[string, (id: string) => [string, Record<string, unknown>]]>([
     ['a walk-in without a phone', () => ['savePreorder', preorderReq({ customerId: '', customerName: 'Anh Minh', customerPhone: '' })]],
     ['a deposit below 0', () => ['savePreorder', preorderReq({ deposit: -1 })]],

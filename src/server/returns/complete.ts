@@ -1,16 +1,19 @@
 /**
  * Completing a stored return: its figures are worked out again from its lines and the sold
  * order as it stands now, the goods and serials go back, the money is settled, the loyalty
- * points paid with on the sold order come back for the returned part, the warranties of what
- * came back are void, and the return is stored "Hoàn Thành" with what was settled. Runs inside the caller's write transaction; the counter's
- * save calls it right after storing, and so can a later approval.
+ * points paid with on the sold order come back for the returned part and those the returned
+ * part earned are taken back, the warranties of what came back are void, and the return is
+ * stored "Hoàn Thành" with what was settled. Runs inside the caller's write transaction; the
+ * counter's save calls it right after storing, and so can a later approval.
  */
 import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
 import { stmt } from '../common/statements';
-import { LIVE_RETURN, SETTLED_RETURN, isCancelled } from '../common/order-record';
+import { SETTLED_RETURN, isCancelled } from '../common/order-record';
+import { round2 } from '../../shared/return-calc';
 import { REFUND_EXCHANGE } from '../../shared/returns';
-import { calcInput, lineTotalOf, returnFigures, soldLines, soldOrder, type Pick, type SoldLine, type SoldOrder } from './sold';
+import { calcInput, returnFigures, soldLines, soldOrder, type Pick, type SoldLine, type SoldOrder } from './sold';
+import { returnPoints, takeBackPoints } from './points';
 import { restockReturn, type StoredItem } from './restock';
 import { checkRefundMethod, creditAccount, settleReturn } from './settle';
 import { followReturnedWarranties } from '../warranty/returned';
@@ -35,30 +38,6 @@ export interface Completion {
   offsetOrder: number;
   refundedPoints: number;
   refundTxId: string | null;
-}
-
-/**
- * Points of the sold order's redemption that belong to the returned goods: their share of the
- * order's goods after line discounts, never more than what earlier returns left.
- */
-function pointsBack(ctx: Ctx, order: SoldOrder, lines: SoldLine[], picks: Map<number, Pick>, returnId: string): number {
-  const redeemed = Math.floor(Number(order.redeem_points) || 0);
-  if (!(redeemed > 0) || !order.customer_id) return 0;
-  let net = 0;
-  let back = 0;
-  for (const l of lines) {
-    const lineNet = lineTotalOf(l) - (Number(l.vat_amount) || 0);
-    net += lineNet;
-    const q = picks.get(l.id)?.qty ?? 0;
-    if (q > 0 && Number(l.quantity) > 0) back += (lineNet * q) / Number(l.quantity);
-  }
-  if (!(net > 0)) return 0;
-  const earlier = (
-    stmt(ctx.db, `SELECT COALESCE(SUM(r.refunded_points), 0) AS n FROM returns r WHERE r.order_id = ? AND r.id <> ? AND ${LIVE_RETURN}`).get(order.id, returnId) as {
-      n: number;
-    }
-  ).n;
-  return Math.max(0, Math.min(Math.floor((redeemed * Math.min(1, back / net)) + 1e-9), redeemed - earlier));
 }
 
 export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?: string } = {}): Completion {
@@ -100,7 +79,7 @@ export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?
   const method = ret.refund_method || 'Tiền mặt';
   checkRefundMethod(ctx, method, figures.payout, creditAccount(order, ret.customer_id));
   restockReturn(ctx, order?.id ?? '', items);
-  const absorbed = figures.isExchange ? Math.min(figures.value, figures.purchase - figures.carried) : 0;
+  const absorbed = figures.isExchange ? round2(Math.min(figures.value, figures.purchase)) : 0;
   const refundTxId = settleReturn(ctx, {
     returnId,
     orderId: order?.id ?? '',
@@ -111,8 +90,13 @@ export function completeReturn(ctx: Ctx, returnId: string, o: { exchangeOrderId?
     exchangeOrderId: o.exchangeOrderId ?? '',
     payout: figures.payout,
   });
-  const refundedPoints = order ? pointsBack(ctx, order, lines, picks, returnId) : 0;
+  // The sold order's points that follow the returned goods: their share of the redemption comes
+  // back, their share of what the order earned is taken back.
+  const points = order ? returnPoints(db, order, lines, picks, returnId) : { refunded: 0, reclaimed: 0 };
+  const refundedPoints = points.refunded;
   if (refundedPoints > 0) stmt(db, 'UPDATE customers SET loyalty_points = COALESCE(loyalty_points, 0) + ? WHERE id = ?').run(refundedPoints, ret.customer_id);
+  // What was taken back is stored as taken, so that the undo gives back exactly that.
+  stmt(db, 'UPDATE returns SET reclaimed_points = ? WHERE id = ?').run(takeBackPoints(db, ret.customer_id, points.reclaimed), returnId);
 
   const user = ctx.user!;
   stmt(

@@ -3,6 +3,8 @@ import { makeTestShop, type TestShop } from '../testing';
 import { shopFixture } from '../orders/fixture';
 import { customerLedger } from '../customers/ledger';
 import { returnRequest, returnState, sell, type PickSpec } from './fixture';
+import { rebuildSalesTotals } from '../../db/sales-totals';
+import { up as exchangePayments } from '../../db/migrations/0022-exchange-payments';
 
 let shop: TestShop;
 let f: ReturnType<typeof shopFixture>;
@@ -42,27 +44,27 @@ const saved = async (req: unknown, token?: string) => {
 };
 
 describe('a return against an order', () => {
-  it('1 of A "Hỏng nhẹ", fee 10, cash: 63 of value, 25 set against the order, 38 paid out from the cash fund, all in whole đồng', async () => {
+  it('1 of A "Hỏng nhẹ", fee 10, cash: 61.28 of value, 25 set against the order, 36.28 paid out from the cash fund', async () => {
     const { orderId, line } = await workedOrder();
     expect(one('SELECT debt FROM orders WHERE id = ?', orderId).debt).toBe(25);
     const r = await save(returnRequest(orderId, [{ sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }], { returnFee: 10 }));
     expect(r.success, r.message).toBe(true);
     expect(r.message).toBe(`Đã tạo phiếu trả ${r.data.id}`);
-    expect(r.data).toMatchObject({ returnValue: 63, refundAmount: 38, refundMethod: 'Tiền mặt', status: 'Hoàn Thành', returnFee: 10, orderId, customerId: 'KH1' });
-    expect(r.data.items).toEqual([expect.objectContaining({ sku: 'A', qty: 1, originalPrice: 100, condition: 'Hỏng nhẹ', refundRate: 80, refundAmount: 73, vatAmount: 7 })]);
+    expect(r.data).toMatchObject({ returnValue: 61.28, refundAmount: 36.28, refundMethod: 'Tiền mặt', status: 'Hoàn Thành', returnFee: 10, orderId, customerId: 'KH1' });
+    expect(r.data.items).toEqual([expect.objectContaining({ sku: 'A', qty: 1, originalPrice: 100, condition: 'Hỏng nhẹ', refundRate: 80, refundAmount: 71.28, vatAmount: 6.48 })]);
     expect(r.data.id).toMatch(/^TH-\d{13}$/);
 
     expect(one('SELECT status, return_value, refund_amount, offset_amount, vat_amount, original_total FROM returns WHERE id = ?', r.data.id)).toEqual({
       status: 'Hoàn Thành',
-      return_value: 63,
-      refund_amount: 38,
+      return_value: 61.28,
+      refund_amount: 36.28,
       offset_amount: 25,
-      vat_amount: 7,
+      vat_amount: 6.48,
       original_total: 100,
     });
     expect(f.stock('A')).toBe(9); // 10 − 2 sold + 1 back
     expect(all("SELECT type, category, amount, payment_method, order_id, customer_id FROM transactions WHERE category = 'Refund'")).toEqual([
-      { type: 'Expense', category: 'Refund', amount: 38, payment_method: 'Tiền mặt', order_id: orderId, customer_id: 'KH1' },
+      { type: 'Expense', category: 'Refund', amount: 36.28, payment_method: 'Tiền mặt', order_id: orderId, customer_id: 'KH1' },
     ]);
     expect(one('SELECT debt FROM orders WHERE id = ?', orderId).debt).toBe(0);
     expect(customerDebt()).toBeCloseTo(0, 6);
@@ -70,7 +72,7 @@ describe('a return against an order', () => {
 
     // The detail reads what was stored, the name as it is.
     const d = await shop.call('getReturnDetail', r.data.id);
-    expect(d.data).toMatchObject({ id: r.data.id, returnValue: 63, refundAmount: 38, customerName: 'Chị <b>Lan</b>', items: [expect.objectContaining({ orderItemId: line.A.id })] });
+    expect(d.data).toMatchObject({ id: r.data.id, returnValue: 61.28, refundAmount: 36.28, customerName: 'Chị <b>Lan</b>', items: [expect.objectContaining({ orderItemId: line.A.id })] });
     expect((await shop.call('getReturnDetail', { returnId: 'TH-0000000000000' })).message).toBe('Không tìm thấy phiếu trả hàng');
   });
 
@@ -87,7 +89,7 @@ describe('a return against an order', () => {
     const { orderId, line } = await workedOrder();
     const req = returnRequest(orderId, [{ sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ', price: 5000 }], { returnFee: 10 });
     Object.assign(req, { returnValue: 9999, refundAmount: 9999 });
-    expect(await saved(req)).toMatchObject({ returnValue: 63, refundAmount: 38 });
+    expect(await saved(req)).toMatchObject({ returnValue: 61.28, refundAmount: 36.28 });
   });
 
   it('refuses a line of another order or of another product, and changes nothing', async () => {
@@ -179,8 +181,8 @@ describe('the refund method', () => {
     expect(returnState(db())).toBe(before);
 
     const credit = await saved(a('Ghi nợ'), cashier);
-    expect(credit).toMatchObject({ returnValue: 63, refundAmount: 38, refundMethod: 'Ghi nợ' });
-    expect(customerDebt()).toBe(25 - 63);
+    expect(credit).toMatchObject({ returnValue: 61.28, refundAmount: 36.28, refundMethod: 'Ghi nợ' });
+    expect(customerDebt()).toBeCloseTo(25 - 61.28, 6);
     expect(all("SELECT 1 FROM transactions WHERE category = 'Refund'")).toEqual([]);
     expectDebtInStep();
 
@@ -328,55 +330,115 @@ describe('an exchange', () => {
     const { orderId, line } = await workedOrder();
     const pickA = { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' };
 
-    // The A brought back is worth 63 and had 18 off; E keeps 80 / 100 of that, 14: 66 to pay, 3 more.
-    const dearer = await exchange(orderId, pickA, [{ sku: 'E', qty: 1, price: 80 }], { extraPaid: 3, extraPaymentMethod: 'Tiền mặt', paymentMethod: 'Tiền mặt' });
+    const dearer = await exchange(orderId, pickA, [{ sku: 'E', qty: 1, price: 80 }], { extraPaid: 18.72, extraPaymentMethod: 'Tiền mặt', paymentMethod: 'Tiền mặt' });
     expect(dearer.success, dearer.message).toBe(true);
-    expect(dearer.data.balance).toBe(3);
-    expect(dearer.data.returnSlip).toMatchObject({ status: 'Hoàn Thành', returnValue: 63, refundAmount: 0, refundMethod: 'Đổi hàng', exchangeOrderId: dearer.data.newOrder.id });
-    expect(one('SELECT total, total_discount, paid, debt, status FROM orders WHERE id = ?', dearer.data.newOrder.id)).toEqual({
-      total: 66,
-      total_discount: 14,
-      paid: 3,
-      debt: 0,
-      status: 'Completed',
-    });
+    expect(dearer.data.balance).toBe(18.72);
+    expect(dearer.data.returnSlip).toMatchObject({ status: 'Hoàn Thành', returnValue: 61.28, refundAmount: 0, refundMethod: 'Đổi hàng', exchangeOrderId: dearer.data.newOrder.id });
+    // 18.72 in cash and 61.28 by the goods brought back: paid in full, debt = total − paid.
+    expect(one('SELECT total, paid, debt, status FROM orders WHERE id = ?', dearer.data.newOrder.id)).toEqual({ total: 80, paid: 80, debt: 0, status: 'Completed' });
     expect(one('SELECT debt FROM orders WHERE id = ?', orderId).debt).toBe(25);
     expect([f.stock('A'), f.stock('E')]).toEqual([9, 4]);
     expect(all("SELECT 1 FROM transactions WHERE category = 'Refund'")).toEqual([]);
     expectDebtInStep();
 
-    // G keeps 9 of the 18: 41 against the 63, and the 22 left lower what the old order owes.
     const cheaper = await exchange(orderId, pickA, [{ sku: 'G', qty: 1, price: 50 }]);
     expect(cheaper.success, cheaper.message).toBe(true);
-    expect(cheaper.data.balance).toBe(-22);
-    expect(cheaper.data.returnSlip).toMatchObject({ returnValue: 63, refundAmount: 0, offsetAmount: 22 });
-    expect(one('SELECT debt FROM orders WHERE id = ?', orderId).debt).toBe(3);
-    expect(one('SELECT debt FROM orders WHERE id = ?', cheaper.data.newOrder.id).debt).toBe(0);
-    expect(customerDebt()).toBe(3);
+    expect(cheaper.data.balance).toBe(-11.28);
+    expect(cheaper.data.returnSlip).toMatchObject({ returnValue: 61.28, refundAmount: 0, offsetAmount: 11.28 });
+    expect(one('SELECT debt FROM orders WHERE id = ?', orderId).debt).toBeCloseTo(13.72, 6);
+    expect(one('SELECT total, paid, debt FROM orders WHERE id = ?', cheaper.data.newOrder.id)).toEqual({ total: 50, paid: 50, debt: 0 });
+    expect(customerDebt()).toBeCloseTo(13.72, 6);
     expectDebtInStep();
   });
 
-  it('swaps a shirt for the same shirt in another size on a discounted order: no money moves, nothing owed', async () => {
-    f.product({ id: 'AO-M', price: 150000, stock: 5 }).product({ id: 'AO-L', price: 150000, stock: 5 }).product({ id: 'QUAN', price: 310000, stock: 5 });
-    // 8.000 off the order: 2.608,7 of it falls on the shirt.
-    const { orderId, line } = await sell(shop, [{ sku: 'AO-M', qty: 1, price: 150000 }, { sku: 'QUAN', qty: 1, price: 310000 }], { customerId: 'KH1', discount: 8000, pay: 452000 });
-    const cashBefore = all('SELECT id FROM transactions').length;
-    const r = await exchange(orderId, { sku: 'AO-M', qty: 1, orderItemId: line['AO-M'].id }, [{ sku: 'AO-L', qty: 1, price: 150000 }], { returnFee: 0, extraPaid: 0 });
-    expect(r.success, r.message).toBe(true);
-    expect(r.data.balance).toBe(0);
-    expect(r.data.returnSlip).toMatchObject({ returnValue: 147391, refundAmount: 0, refundMethod: 'Đổi hàng' });
-    expect(one('SELECT total, total_discount, paid, debt, status FROM orders WHERE id = ?', r.data.newOrder.id)).toEqual({
-      total: 147391,
-      total_discount: 2609,
-      paid: 0,
-      debt: 0,
-      status: 'Completed',
+  it("the new order's books: the goods' payment names the return and moves no money; debt, cash and revenue as before", async () => {
+    f.product({ id: 'E', price: 80, stock: 5 });
+    const { orderId, line } = await workedOrder();
+    const cashBefore = all('SELECT id, amount FROM transactions ORDER BY id');
+    const r = await exchange(orderId, { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }, [{ sku: 'E', qty: 1, price: 80 }], {
+      extraPaid: 18.72,
+      extraPaymentMethod: 'Tiền mặt',
+      paymentMethod: 'Tiền mặt',
     });
-    expect(all('SELECT id FROM transactions').length).toBe(cashBefore);
-    expect(all('SELECT amount FROM order_payments WHERE order_id = ?', r.data.newOrder.id)).toEqual([]);
-    expect(customerDebt()).toBe(0);
+    expect(r.success, r.message).toBe(true);
+    const slip = r.data.returnSlip.id;
+    const newId = r.data.newOrder.id;
+
+    // The reply and the order read again agree, and so do the payments with the paid amount.
+    const detail = (await shop.call('getOrderDetail', newId)).data;
+    for (const o of [r.data.newOrder, detail]) {
+      expect(o).toMatchObject({ total: 80, paid: 80, debt: 0 });
+      expect(o.debt).toBeCloseTo(o.total - o.paid, 9);
+    }
+    expect(detail.notes).toBe(`Đổi hàng theo phiếu trả ${slip} — hàng trả lại trừ 61,28\u00a0₫`);
+    const pays = (await shop.call('getOrderPaymentHistory', newId)).data;
+    expect(pays.map((p: any) => [p.amount, p.paymentMethod, p.notes, !!p.transactionId])).toEqual([
+      [18.72, 'Tiền mặt', expect.any(String), true],
+      [61.28, 'Đổi hàng', `Trừ bằng hàng trả lại (phiếu ${slip})`, false],
+    ]);
+    expect(pays.reduce((s: number, p: any) => s + p.amount, 0)).toBeCloseTo(detail.paid, 9);
+
+    // Money: only the 18.72 handed over reaches the cash book; no refund.
+    const added = all('SELECT type, category, amount FROM transactions WHERE id NOT IN (SELECT value FROM json_each(?))', JSON.stringify(cashBefore.map((t) => t.id)));
+    expect(added).toEqual([{ type: 'Income', category: 'Sales', amount: 18.72 }]);
+    // The customer's account: the old order still owes its 25, the new one nothing; the goods'
+    // payment is no receipt of the customer's.
+    expect(customerDebt()).toBeCloseTo(25, 6);
     expectDebtInStep();
-    expect([f.stock('AO-M'), f.stock('AO-L')]).toEqual([5, 4]);
+    const receipts = (await shop.call('getCustomerPaymentList', { customerId: 'KH1' })).data;
+    expect(JSON.stringify(receipts)).not.toContain('Đổi hàng');
+    const aging = (await shop.call('getCustomerAging', { customerId: 'KH1' })).data;
+    expect(aging.returns.find((x: any) => x.id === slip)).toMatchObject({ exchangeOffset: 61.28, debtCredit: 0 });
+    expect(aging.orders.map((o: any) => [o.orderId, o.remaining])).toEqual([[orderId, 25]]);
+    // Revenue counts the new order's whole total once.
+    const day = (await shop.call('getDailySummary', { date: '2026-06-10' })).data;
+    expect(day.sales.revenue).toBeCloseTo(225 + 80, 6);
+    expect(day.sales.paid).toBeCloseTo(200 + 80, 6);
+  });
+
+  it("cancelling the exchange order gives the goods' part back to the customer's account, the money back from its fund", async () => {
+    f.product({ id: 'E', price: 80, stock: 5 });
+    const { orderId, line } = await workedOrder();
+    const r = await exchange(orderId, { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }, [{ sku: 'E', qty: 1, price: 80 }], {
+      extraPaid: 18.72,
+      extraPaymentMethod: 'Tiền mặt',
+    });
+    expect(r.success, r.message).toBe(true);
+    const c = await shop.call('updateOrderStatus', { orderId: r.data.newOrder.id, status: 'Cancelled' });
+    expect(c.success, c.message).toBe(true);
+    expect(one('SELECT paid, debt FROM orders WHERE id = ?', r.data.newOrder.id)).toEqual({ paid: 0, debt: 0 });
+    expect(all("SELECT amount FROM transactions WHERE category = 'Refund' AND order_id = ?", r.data.newOrder.id)).toEqual([{ amount: 18.72 }]);
+    // The 61.28 of the goods brought back stays the customer's: 25 owed on the old order less it.
+    expect(customerDebt()).toBeCloseTo(25 - 61.28, 6);
+    expectDebtInStep();
+    expect(one('SELECT ROUND(SUM(amount), 2) AS s FROM order_payments WHERE order_id = ?', r.data.newOrder.id).s).toBe(0);
+  });
+
+  it("an exchange completed before its order held the goods' payment gets it, and its kept sums, when the file is opened", async () => {
+    f.product({ id: 'E', price: 80, stock: 5 });
+    const { orderId, line } = await workedOrder();
+    const r = await exchange(orderId, { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }, [{ sku: 'E', qty: 1, price: 80 }], { extraPaid: 10 });
+    expect(r.success, r.message).toBe(true);
+    const newId = r.data.newOrder.id;
+    const state = () => [
+      one('SELECT total, paid, debt FROM orders WHERE id = ?', newId),
+      all('SELECT payment_date, amount, payment_method, recipient, notes, transaction_id FROM order_payments WHERE order_id = ? ORDER BY id', newId),
+      all('SELECT * FROM order_hour_sums ORDER BY day, hour, method'),
+      one('SELECT kept_paid FROM order_line_sums WHERE id = ?', newId),
+    ];
+    const now = state();
+    expect(now[0]).toEqual({ total: 80, paid: 71.28, debt: 8.72 });
+
+    // The form it had: the debt lowered by the goods, paid only what was handed over, its sums kept so.
+    db().prepare("DELETE FROM order_payments WHERE order_id = ? AND payment_method = 'Đổi hàng'").run(newId);
+    db().prepare('UPDATE orders SET paid = 10 WHERE id = ?').run(newId);
+    rebuildSalesTotals(db());
+    expect(state()).not.toEqual(now);
+    exchangePayments(db());
+    expect(state()).toEqual(now);
+    // and again: nothing more
+    exchangePayments(db());
+    expect(state()).toEqual(now);
   });
 
   it('a customer on record may leave the difference owing on the new order', async () => {
@@ -384,21 +446,21 @@ describe('an exchange', () => {
     const { orderId, line } = await workedOrder();
     const r = await exchange(orderId, { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }, [{ sku: 'E', qty: 1, price: 80 }]);
     expect(r.success, r.message).toBe(true);
-    expect(one('SELECT debt FROM orders WHERE id = ?', r.data.newOrder.id).debt).toBe(3);
-    expect(customerDebt()).toBe(25 + 3);
+    expect(one('SELECT total, paid, debt FROM orders WHERE id = ?', r.data.newOrder.id)).toEqual({ total: 80, paid: 61.28, debt: 18.72 });
+    expect(customerDebt()).toBeCloseTo(25 + 18.72, 6);
     expectDebtInStep();
   });
 
   it.each([
-    [28, true],
-    [27, false],
+    [50, true],
+    [40, false],
   ])('the credit limit %i weighs only the difference left owing (allowed: %s)', async (limit, allowed) => {
     f.product({ id: 'E', price: 80, stock: 5 });
     const { orderId, line } = await workedOrder();
     db().prepare('UPDATE customers SET credit_limit = ? WHERE id = ?').run(limit, 'KH1');
     const r = await exchange(orderId, { sku: 'A', qty: 1, orderItemId: line.A.id, condition: 'Hỏng nhẹ' }, [{ sku: 'E', qty: 1, price: 80 }]);
     expect(r.success, r.message).toBe(allowed);
-    if (!allowed) expect(r.message).toMatch(/đơn này còn nợ 3\s₫ = 28\s₫/);
+    if (!allowed) expect(r.message).toMatch(/đơn này còn nợ 19\s₫ = 44\s₫/);
   });
 
   it('a walk-in never owes: short of the difference, nothing is saved', async () => {

@@ -15,6 +15,7 @@ import { fmtMoney } from '../common/money-text';
 import { REFUND_CASH, REFUND_CREDIT, REFUND_TRANSFER } from '../../shared/returns';
 import type { SoldOrder } from './sold';
 import { keepSalesTotals } from '../../db/sales-totals';
+import { EXCHANGE_METHOD, exchangePartNote } from '../common/statuses';
 
 /**
  * Whether "Ghi nợ" has an account to credit: a return without invoice booked to a customer, or
@@ -61,17 +62,28 @@ export interface Settlement {
 /** Writes the money of a return; gives the refund voucher's id, or null. */
 export function settleReturn(ctx: Ctx, s: Settlement): string | null {
   const db = ctx.db;
-  const lowerOrder = stmt(db, 'UPDATE orders SET debt = COALESCE(debt, 0) - ? WHERE id = ?');
+  const lowerOrder = stmt(db, 'UPDATE orders SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?');
   if (s.orderId && s.offsetOrder > 0) lowerOrder.run(s.offsetOrder, s.orderId);
   if (s.exchangeOrderId && s.absorbed > 0) {
-    lowerOrder.run(s.absorbed, s.exchangeOrderId);
+    // The goods brought back pay the exchange order: its paid amount and a payment row that
+    // names the return, without money or a voucher (the return is the customer's credit).
+    stmt(db, 'UPDATE orders SET paid = ROUND(COALESCE(paid, 0) + ?, 2), debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(s.absorbed, s.absorbed, s.exchangeOrderId);
+    const user = ctx.user!;
+    stmt(db, 'INSERT INTO order_payments(order_id, payment_date, amount, payment_method, recipient, notes, transaction_id) VALUES (?, ?, ?, ?, ?, ?, NULL)').run(
+      s.exchangeOrderId,
+      ctx.nowText(),
+      s.absorbed,
+      EXCHANGE_METHOD,
+      user.name || user.username,
+      exchangePartNote(s.returnId),
+    );
     // Settled in full by the goods brought back: the exchange order is done and owes nothing.
     stmt(db, "UPDATE orders SET status = 'Completed', due_date = NULL WHERE id = ? AND ABS(COALESCE(debt, 0)) <= 0.5").run(s.exchangeOrderId);
   }
   keepSalesTotals(db, [s.orderId, s.exchangeOrderId]);
   const credit = s.method === REFUND_CREDIT ? s.payout : 0;
   const lowered = s.offsetOrder + s.absorbed + credit;
-  if (s.customerId && lowered > 0) stmt(db, 'UPDATE customers SET debt = COALESCE(debt, 0) - ? WHERE id = ?').run(lowered, s.customerId);
+  if (s.customerId && lowered > 0) stmt(db, 'UPDATE customers SET debt = ROUND(COALESCE(debt, 0) - ?, 2) WHERE id = ?').run(lowered, s.customerId);
   if (!(s.payout > 0) || credit) return null;
 
   const user = ctx.user!;

@@ -27,6 +27,7 @@ export interface ReturnHeadRow {
   refund_amount: number | null;
   offset_amount: number | null;
   refunded_points: number | null;
+  reclaimed_points: number | null;
   refund_tx_id: string | null;
   exchange_order_id: string | null;
   processed_date: string | null;

@@ -3,9 +3,10 @@
  * The goods leave stock again (the lot quantities recorded for this return, not another
  * return's of the same order), its serials count as sold again on the order they came from,
  * the part set against the sold order comes off again and the customer's debt with it, the
- * refund voucher is deleted, the loyalty points given back are taken off and the warranties the
- * return voided hold again. The return is then "Hủy" and no longer settled. Every cause to refuse is checked before the first write:
- * goods since sold on, a serial sold again, an exchange, a locked period.
+ * refund voucher is deleted, the loyalty points given back are taken off and those taken back
+ * are given back, and the warranties the return voided hold again. The return is then "Hủy"
+ * and no longer settled. Every cause to refuse is checked before the first write: goods since
+ * sold on, a serial sold again, an exchange, a locked period.
  */
 import type { Ctx } from '../common/context';
 import { refuse } from '../common/errors';
@@ -40,7 +41,10 @@ export interface UndoReply {
   status: string;
   debtRestored: number;
   refundTransactionDeleted: string;
+  /** Points given back of the redemption, taken off the customer again. */
   pointsTaken: number;
+  /** Points of those the goods earned that the return took back, given back to the customer. */
+  pointsRestored: number;
 }
 
 const nameOf = (ctx: Ctx, productId: string) =>
@@ -137,18 +141,23 @@ export function undoReturn(ctx: Ctx, id: string, reason: string): UndoReply {
   const debtBack = round2(offset + (r.refund_method === REFUND_CREDIT ? Number(r.refund_amount) || 0 : 0));
   if (r.customer_id && debtBack > 0) stmt(db, 'UPDATE customers SET debt = COALESCE(debt, 0) + ? WHERE id = ?').run(debtBack, r.customer_id);
   if (voucher) stmt(db, 'DELETE FROM transactions WHERE id = ?').run(voucher.id);
+  // Points as before the return: off what it gave back of the redemption, back what it took of the earned ones.
   const points = Math.floor(Number(r.refunded_points) || 0);
-  if (r.customer_id && points > 0) stmt(db, 'UPDATE customers SET loyalty_points = COALESCE(loyalty_points, 0) - ? WHERE id = ?').run(points, r.customer_id);
+  const reclaimed = Math.floor(Number(r.reclaimed_points) || 0);
+  if (r.customer_id && points !== reclaimed) {
+    stmt(db, 'UPDATE customers SET loyalty_points = COALESCE(loyalty_points, 0) - ? WHERE id = ?').run(points - reclaimed, r.customer_id);
+  }
 
-  const was = `giảm nợ ${fmtMoney(debtBack)}${voucher ? `, phiếu chi ${voucher.id}` : ''}${points ? `, ${points} điểm` : ''}`;
+  const pointsText = `${points ? `, ${points} điểm hoàn` : ''}${reclaimed ? `, ${reclaimed} điểm thu lại` : ''}`;
+  const was = `giảm nợ ${fmtMoney(debtBack)}${voucher ? `, phiếu chi ${voucher.id}` : ''}${pointsText}`;
   const user = ctx.user!;
   stmt(
     db,
-    `UPDATE returns SET status = ?, settled = 0, offset_amount = 0, refunded_points = 0, refund_tx_id = NULL, processed_by = ?, processed_date = ?, notes = ? WHERE id = ?`,
+    `UPDATE returns SET status = ?, settled = 0, offset_amount = 0, refunded_points = 0, reclaimed_points = 0, refund_tx_id = NULL, processed_by = ?, processed_date = ?, notes = ? WHERE id = ?`,
   ).run(ST_CANCELLED, user.name || user.username, ctx.nowText(), noteLine(ctx, r, `Hoàn tác: ${reason.trim()} (đã hoàn thành: ${was})`), id);
   if (order) followReturnedWarranties(db, order.id, items);
   ctx.touched.add('PRODUCTS');
   ctx.touched.add('ORDERS');
   if (r.customer_id) ctx.touched.add('CUSTOMERS');
-  return { id, status: ST_CANCELLED, debtRestored: debtBack, refundTransactionDeleted: voucher?.id ?? '', pointsTaken: points };
+  return { id, status: ST_CANCELLED, debtRestored: debtBack, refundTransactionDeleted: voucher?.id ?? '', pointsTaken: points, pointsRestored: reclaimed };
 }

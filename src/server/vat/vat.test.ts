@@ -15,8 +15,9 @@ import { changePercent } from './summary';
  *   S4 07/10  2 × B at 8 % with an order discount of 10.000: 98.000 paid of the 108.000 charged,
  *             goods 90.741 and VAT 7.259 (8.000 on the lines)
  *   S5 07/10  1 × A at 10 %, cancelled
- * returns on 08/10: 1 A of S1 completed (−10.000), 1 B of S4 approved (its half of the 98.000:
- * goods 45.370, VAT −3.630), 1 B of S2 only requested (not counted).
+ * returns on 08/10: 1 A of S1 completed (−10.000), 1 B of S4 approved (the refund formula takes
+ * the order discount's tenth off the goods before VAT: goods 45.000, VAT −3.600), 1 B of S2 only
+ * requested (not counted).
  */
 let shop: TestShop;
 /** Moves the clock to 10:00 of the day, logged in again (a session does not outlive days). */
@@ -71,18 +72,18 @@ describe('getAdvancedVATSummary', () => {
     const d = await ok('getAdvancedVATSummary', { ...WEEK, filters: { productSku: null, customerId: null, orderStatus: null, vatRate: null } });
     expect(d.overview).toEqual({ totalOrders: 4, ordersWithVAT: 2, ordersWithoutVAT: 1, mixedOrders: 1 });
     expect(d.financial).toEqual({
-      // the returned A (100.000) and B (45.370 once the order discount took its share) come off the goods too
-      revenueBeforeVAT: 200000 + 70000 + 60000 + 90741 - 100000 - 45370,
-      totalVATAmount: 20000 + 4000 + 7259 - 10000 - 3630,
-      revenueAfterVAT: 275371 + 17629,
-      returnedVAT: 13630,
-      returnedBeforeVAT: 145370,
-      comparePercent: 76.29,
+      // the returned A (100.000) and B (45.000 once the order discount took its share) come off the goods too
+      revenueBeforeVAT: 200000 + 70000 + 60000 + 90741 - 100000 - 45000,
+      totalVATAmount: 20000 + 4000 + 7259 - 10000 - 3600,
+      revenueAfterVAT: 275741 + 17659,
+      returnedVAT: 13600,
+      returnedBeforeVAT: 145000,
+      comparePercent: 76.59,
     });
     expect(d.rateBreakdown).toEqual({
       '0': { amount: 0, count: 2, revenue: 80000 },
       '5': { amount: 0, count: 0, revenue: 0 },
-      '8': { amount: 4000 + 7259 - 3630, count: 2, revenue: 50000 + 90741 - 45370 },
+      '8': { amount: 4000 + 7259 - 3600, count: 2, revenue: 50000 + 90741 - 45000 },
       '10': { amount: 20000 - 10000, count: 1, revenue: 200000 - 100000 },
     });
     // the rates add up to the totals
@@ -90,7 +91,7 @@ describe('getAdvancedVATSummary', () => {
     expect([rates.reduce((t, r) => t + r.revenue, 0), rates.reduce((t, r) => t + r.amount, 0)]).toEqual([d.financial.revenueBeforeVAT, d.financial.totalVATAmount]);
     expect(d.previousPeriod).toMatchObject({ from: '2026-09-27', to: '2026-10-03', totalOrders: 1, totalVATAmount: 10000 });
     expect(d.trendData.labels).toEqual(['04/10', '05/10', '06/10', '07/10', '08/10', '09/10', '10/10']);
-    expect(d.trendData.values).toEqual([0, 20000, 4000, 7259, -13630, 0, 0]);
+    expect(d.trendData.values).toEqual([0, 20000, 4000, 7259, -13600, 0, 0]);
     expect([d.date, d.dateRange]).toEqual(['10/10/2026', '04/10/2026 - 10/10/2026']);
   });
 
@@ -163,7 +164,7 @@ describe('getAdvancedVATSummary', () => {
   it.each([
     ['rate "0": the lines without VAT', { vatRate: '0' }, 2, 0, ['s2', 's3']],
     ['rate "10"', { vatRate: '10' }, 1, 10000, ['s1']],
-    ['product B', { productSku: 'B' }, 2, 4000 + 7259 - 3630, ['s2', 's4']],
+    ['product B', { productSku: 'B' }, 2, 4000 + 7259 - 3600, ['s2', 's4']],
     ['customer KH1', { customerId: 'KH1' }, 1, 10000, ['s1']],
     ['status Pending: nothing', { orderStatus: 'Pending' }, 0, 0, []],
   ])('filter %s', async (_label, filters, orders, vat, sales) => {
@@ -235,9 +236,9 @@ describe('getVATReturnsData', () => {
     const d = await ok('getVATReturnsData', WEEK);
     expect(d.items.map((i: any) => [i.sku, i.qty, i.itemTotal, i.vatRate, i.vatAmount, i.status])).toEqual([
       ['A', 1, 100000, 10, 10000, 'Hoàn Thành'],
-      ['B', 1, 45370, 8, 3630, 'Chấp Thuận'],
+      ['B', 1, 45000, 8, 3600, 'Chấp Thuận'],
     ]);
-    expect(d.summary).toEqual({ totalAmount: 145370, totalVAT: 13630, grandTotal: 159000 });
+    expect(d.summary).toEqual({ totalAmount: 145000, totalVAT: 13600, grandTotal: 158600 });
     const before = await ok('getVATReturnsData', { dateFrom: ms(2026, 10, 4), dateTo: ms(2026, 10, 7, true) });
     expect(before.items).toEqual([]);
     expect('page' in d || 'total' in d).toBe(false);
