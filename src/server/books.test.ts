@@ -833,7 +833,7 @@ async function ok3<T = any>(action: string, data: unknown = {}): Promise<T> {
 }
 const at3 = (hm: string) => shop3.clock.set(`${DAY3}T${hm}:00`);
 const ids3: Record<string, string> = {};
-const seen3: Record<string, unknown> = {};
+const seen3: Record<string, any> = {};
 
 async function enterThirdDay() {
   shop3 = await makeTestShop({ start: '2026-03-11T18:00:00' });
@@ -953,7 +953,7 @@ const BOOKS3: Record<string, Row[]> = {
     ['KH1 after the sale, the return and the exchange', async () => seen3.pointsBeforeRebuild, POINTS3],
     ['KH1, the rebuild from the history gives the same', async () => seen3.pointsAfterRebuild, POINTS3],
     ['KH2 earns nothing while loyalty is off', async () => [byId(await ok3('getCustomers', {}), 'KH2', 'loyaltyPoints'), (await ok3('getOrderDetail', ids3.S4)).pointsEarned], [0, 0]],
-    ['the rebuild is refused while loyalty is off, and KH1 keeps its points', async () => [seen3.rebuildOff[0 as keyof typeof seen3.rebuildOff], byId(await ok3('getCustomers', {}), 'KH1', 'loyaltyPoints')], [false, POINTS3]],
+    ['the rebuild is refused while loyalty is off, and KH1 keeps its points', async () => [...seen3.rebuildOff, byId(await ok3('getCustomers', {}), 'KH1', 'loyaltyPoints')], [false, expect.stringContaining('đang tắt tích điểm'), POINTS3]],
   ],
   'stock, lots and serials': [
     ...Object.entries(STOCK3).map(([sku, n]): Row => [`products list, ${sku}`, async () => byId(await ok3('getProducts', {}), sku, 'stock', 'sku'), n]),
