@@ -412,3 +412,52 @@ describe('the responsible employee select', () => {
     expect(Array.from(sel.options).map((o) => o.value)).toEqual(['', 'NV01']);
   });
 });
+
+describe('an edit and what the form opened with', () => {
+  /** A customer as the service's records carry it. */
+  const stored = {
+    id: 'KH007', name: 'Công ty Sao Mai', phone: '0281234567', email: 'ketoan@saomai.vn', address: '12 Lê Lợi', group: 'Sỉ', debt: 250000,
+    birthday: '1990-05-20', creditLimit: 5000000, loyaltyPoints: 12, memberTier: 'Gold', tags: 'vip', notes: 'Giao giờ hành chính', customerType: 'Doanh nghiệp',
+    companyName: 'CTY TNHH Sao Mai', taxCode: '0000000017', createdAt: '2026-01-02 08:00:00', status: 'Active', idNumber: '', paymentTermsDays: 30, nickname: 'Sao Mai',
+    useIdAsTax: false, ownerEmployeeId: null, ownerEmployeeName: null, badDebt: false, blockCredit: false,
+  };
+
+  it('an untouched edit sends every field as it opened with it', async () => {
+    app.customers.push({ ...stored });
+    showCustomerModal('KH007');
+    saveCustomer();
+    await landed();
+    const { original, ...d } = sent('updateCustomer')[0];
+    // every field the form saves (the opening debt's date is read only when a customer is added)
+    expect(Object.keys(d).filter((k) => !(k in original))).toEqual(['openingDebtDate']);
+    for (const k of Object.keys(original)) expect([k, d[k]]).toEqual([k, original[k]]);
+  });
+
+  it('sends a changed phone beside the one it opened with; a new customer sends none', async () => {
+    app.customers.push({ ...stored });
+    showCustomerModal('KH007');
+    type('customer-phone', '0287654321');
+    saveCustomer();
+    await landed();
+    expect(sent('updateCustomer')[0]).toMatchObject({ phone: '0287654321', original: { phone: '0281234567', address: '12 Lê Lợi' } });
+    showCustomerModal();
+    type('customer-name', 'Khách mới');
+    saveCustomer();
+    await landed();
+    expect(sent('createCustomer')[0]).not.toHaveProperty('original');
+  });
+
+  it('shows a refusal for a customer saved meanwhile in full, and keeps the form open with what was typed', async () => {
+    const message =
+      'Khách hàng KH001 vừa được "Quản lý Hoa" sửa lúc 10:00 ngày 02/03/2026, sau khi bạn mở ra để sửa: Số điện thoại đã khác lúc bạn mở. ' +
+      'Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại khách hàng rồi sửa lại.';
+    handlers.updateCustomer = refused(message, { stale: true, fields: ['phone'] });
+    showCustomerModal('KH001');
+    type('customer-phone', '0987654321');
+    saveCustomer();
+    await landed();
+    expect(toasts()).toContain('Lỗi: ' + message);
+    expect(modalOpen()).toBe(true);
+    expect($('customer-phone').value).toBe('0987654321');
+  });
+});

@@ -466,6 +466,44 @@ function fillFromCustomer(c: Rec): void {
   }
 }
 
+/**
+ * A stored customer in the fields the form saves, as the form shows it when it opens: sent
+ * beside an edit (`original`), so that the service writes only what this user changed and
+ * refuses a change of a field someone else saved meanwhile.
+ */
+export function customerSnapshot(c: Rec): CustomerPayload {
+  const t = (v: unknown) => str(v).trim();
+  const snap: CustomerPayload = {
+    id: t(c.id),
+    name: t(c.name),
+    phone: t(c.phone),
+    email: t(c.email),
+    address: t(c.address),
+    group: str(c.group) || str(c.customerGroup),
+    customerType: t(c.customerType) || TYPE_PERSON,
+    nickname: t(c.nickname),
+    useIdAsTax: flagOff(c.useIdAsTax) ? 0 : 1,
+    idNumber: t(c.idNumber),
+    companyName: t(c.companyName),
+    taxCode: t(c.taxCode),
+    birthday: c.birthday ? toLocalDateStr(c.birthday) : '',
+    creditLimit: Number(c.creditLimit) || 0,
+    paymentTermsDays: Math.trunc(Number(c.paymentTermsDays) || 0),
+    memberTier: t(c.memberTier) || 'Bronze',
+    status: t(c.status) || 'Active',
+    tags: t(c.tags),
+    notes: t(c.notes),
+  };
+  snap.ownerEmployeeId = t(c.ownerEmployeeId);
+  // A field the record in memory does not carry is no snapshot of the stored one: left out, it is saved as typed.
+  const known = (f: string) => c[f] !== undefined || (f === 'group' && c.customerGroup !== undefined);
+  for (const k of Object.keys(snap) as (keyof CustomerPayload)[]) if (k !== 'id' && !known(k)) delete snap[k];
+  return snap;
+}
+
+/** The customer the form opened for editing, as `customerSnapshot` gives it; null when adding. */
+let openedCustomer: CustomerPayload | null = null;
+
 /** Opens the form: no id adds a customer, the id of a listed customer edits it. */
 export function showCustomerModal(customerId?: unknown): void {
   const modal = ensureCustomerModal();
@@ -478,6 +516,7 @@ export function showCustomerModal(customerId?: unknown): void {
     return;
   }
   const editing = !!c;
+  openedCustomer = c ? customerSnapshot(c) : null;
   resetFields();
   resetIdentity();
   setOpeningDebt(editing, id);
@@ -592,6 +631,8 @@ export type CustomerPayload = {
   openingDebt?: number;
   openingDebtDate?: string;
   ownerEmployeeId?: string;
+  /** An edit's customer as the form opened with it (`customerSnapshot`). */
+  original?: Omit<CustomerPayload, 'original'>;
 };
 
 export function customerData(editing: boolean): CustomerPayload {
@@ -625,6 +666,8 @@ export function customerData(editing: boolean): CustomerPayload {
   if (debtDate) data.openingDebtDate = debtDate;
   const owner = select('customer-owner');
   if (owner) data.ownerEmployeeId = owner.value;
+  // What the form opened with: what someone else saved meanwhile is not undone.
+  if (editing && openedCustomer) data.original = openedCustomer;
   return data;
 }
 
@@ -699,7 +742,9 @@ export function saveCustomer(event?: Event): void {
 
 function afterSave(r: Reply<'createCustomer' | 'updateCustomer'>, data: CustomerPayload, editing: boolean): void {
   if (!r || r.success !== true) {
-    showToast('Lỗi: ' + str(r && r.message ? r.message : 'Lỗi không rõ'), 'error');
+    // Refused because someone else saved the customer meanwhile: who, when and what to do, given time to be read.
+    const stale = !!r && !!r.data && typeof r.data === 'object' && (r.data as Rec).stale === true;
+    showToast('Lỗi: ' + str(r && r.message ? r.message : 'Lỗi không rõ'), 'error', stale ? 15000 : 3000);
     return;
   }
   showToast(editing ? 'Cập nhật khách hàng thành công!' : 'Thêm khách hàng thành công!', 'success');

@@ -16,7 +16,7 @@ import { app, type Rec } from '../core/state';
 import { callAction as call, type Reply } from './deps';
 import { closeProductModal, generateNextProductSku, _productEditSku } from './form';
 import { _conversionsForSave } from './units';
-import { getProductImages } from './images';
+import { getProductImages, _productGallery } from './images';
 import { ensureProductLoaded, productCodeClash, takeProductCreatedHook } from './codes';
 import { byId as el } from '../core/win';
 import { loadProductsManage } from './page';
@@ -91,6 +91,79 @@ export async function callWhileSaving<N extends ActionName>(action: N, data: Act
 
 // ── the record ──────────────────────────────────────────────────────────────
 
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
+const figure = (v: unknown) => Number(v) || 0;
+const isSet = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+
+/**
+ * A stored product in the fields the form saves, as the form shows it when it opens: sent
+ * beside an edit (`original`), so that the service writes only what this user changed and
+ * refuses a change of a field someone else saved meanwhile.
+ */
+export function productSnapshot(p: Rec): ProductPayload {
+  const images = _productGallery(p);
+  const isService = isSet(p.isService);
+  const realService = isService && txt(p.category) !== 'Combo';
+  const convs = p.conversions ?? p.unitConversions;
+  const snap: ProductPayload = {
+    sku: txt(p.sku),
+    name: txt(p.name),
+    category: txt(p.category),
+    sellPrice: figure(p.price),
+    price: figure(p.price),
+    stock: figure(p.stock),
+    unit: txt(p.unit),
+    warrantyMonths: figure(p.warrantyMonths),
+    status: p.status === 'Inactive' ? 'Inactive' : 'Active',
+    description: txt(p.description),
+    image: images[0] ?? '',
+    images,
+    supplierId: txt(p.supplierId),
+    minStock: figure(p.minStock),
+    maxStock: figure(p.maxStock),
+    barcode: txt(p.barcode),
+    tags: txt(p.tags),
+    vipPrice: figure(p.vipPrice),
+    wholesalePrice: figure(p.wholesalePrice),
+    lotNumber: txt(p.lotNumber),
+    expiryDate: txt(p.expiryDate).slice(0, 10),
+    requireLot: isSet(p.requireLot) ? 1 : 0,
+    isService,
+    isFeatured: isSet(p.isFeatured),
+    displayOrder: figure(p.displayOrder),
+    defaultVatRate: figure(p.defaultVatRate),
+    vatIncluded: isSet(p.vatIncluded),
+    trackSerial: isSet(p.trackSerial),
+    brand: txt(p.brand),
+    location: txt(p.location),
+    commissionType: realService ? txt(p.commissionType) : '',
+    commissionValue: realService ? figure(p.commissionValue) : 0,
+    conversions: isService || !Array.isArray(convs) ? [] : convs.map((c: Rec) => ({ ...c })),
+  };
+  if (canViewImportPrice()) snap.importPrice = figure(p.importPrice);
+  // A field the record in memory does not carry is no snapshot of the stored one: left out, it is saved as typed.
+  for (const k of Object.keys(snap)) if (k !== 'sku' && !(SNAPSHOT_SOURCES[k] ?? [k]).some((f) => p[f] !== undefined)) delete snap[k];
+  return snap;
+}
+
+/** Fields of the record in memory that a field of the form is read from, where the names differ. */
+const SNAPSHOT_SOURCES: Record<string, string[]> = {
+  sellPrice: ['price'],
+  image: ['image', 'images', 'imageUrl'],
+  images: ['image', 'images', 'imageUrl'],
+  conversions: ['conversions', 'unitConversions'],
+  commissionType: ['commissionType', 'isService'],
+  commissionValue: ['commissionValue', 'isService'],
+};
+
+/** The product the form opened for editing, as `productSnapshot` gives it; null when adding. */
+let openedProduct: ProductPayload | null = null;
+
+/** Called by the form when it opens (with the product being edited, else null). */
+export function rememberOpenedProduct(p: Rec | null): void {
+  openedProduct = p ? productSnapshot(p) : null;
+}
+
 /** The product record as saved, from the form's fields. */
 export function productData(editing: boolean, origSku: string, sku: string): Rec {
   const isService = !!input('product-is-service')?.checked;
@@ -147,6 +220,8 @@ export function productData(editing: boolean, origSku: string, sku: string): Rec
       delete data.stock;
       delete data.stockBefore;
     }
+    // What the form opened with: what someone else saved meanwhile is not undone.
+    if (openedProduct) data.original = openedProduct;
   }
   return data;
 }
@@ -232,10 +307,18 @@ export async function _doSaveProduct(ctx: SaveContext): Promise<void> {
   );
   if (!r) return;
   if (!r.success) {
-    showToast('Lỗi: ' + (r.message || 'Lỗi không rõ'), 'error', 5000);
+    showToast('Lỗi: ' + (r.message || 'Lỗi không rõ'), 'error', refusalShownFor(r));
     return;
   }
   await finishSave(ctx);
+}
+
+/**
+ * How long a refusal stays on screen: a save refused because someone else saved the product
+ * meanwhile says who, when and what to do, and is given the time to be read.
+ */
+function refusalShownFor(r: { data?: unknown }): number {
+  return r.data && typeof r.data === 'object' && (r.data as Rec).stale === true ? 15000 : 5000;
 }
 
 async function finishSave(ctx: SaveContext): Promise<void> {
@@ -319,7 +402,7 @@ async function doRename(ctx: SaveContext): Promise<void> {
   );
   if (!r) return;
   if (!r.success) {
-    showToast('Không đổi được mã: ' + (r.message || 'Lỗi không rõ'), 'error', 6000);
+    showToast('Không đổi được mã: ' + (r.message || 'Lỗi không rõ'), 'error', Math.max(6000, refusalShownFor(r)));
     return;
   }
   const p = app.productBySku.get(ctx.origSku);

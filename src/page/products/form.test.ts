@@ -4,7 +4,13 @@ import { cleanCases } from '../core/test-helpers';
 import { app } from '../core/state';
 import { setProducts } from '../core/data';
 import { generateNextProductSku, showProductModal, closeProductModal, _productEditSku, openProductForm } from './form';
-import { productData } from './form-save';
+import { productData, saveProduct } from './form-save';
+// the service section fills its fields (commission) when the form opens, as on the page
+import './services';
+import { fakeRun, ok, refused, type Answers, type Call } from '../frame/testkit';
+import { landed } from '../core/test-helpers';
+import '../shell/index';
+import '../core/transport';
 import { _convParseNum, addProductConversion, updateProductConversion, productModalConversions, _conversionsForSave } from './units';
 import { _productGallery, thumbSrc, scaledSize } from './images';
 import { looksLikeProductCode, productCodeClash, pfSkuBarcodeSync, prefillProductCode, setProductCreatedHook, takeProductCreatedHook } from './codes';
@@ -26,8 +32,14 @@ function asStaff(caps: string[]) {
   app.userPermissions = { products: ['read', 'create', 'update'], capList: caps, roleInfo: { id: 'KHO', name: 'Kho', base: 'Cashier' } };
 }
 
+let calls: Call[] = [];
+let answers: Answers = {};
+
 cleanCases();
 beforeEach(() => {
+  // the service section asks the service for its lists when the form opens: a service of the test's
+  answers = {};
+  calls = fakeRun(() => answers, { ownTask: true, otherwise: ok(null) });
   asAdmin();
   startState.skuFromBarcode = false;
   setProducts([
@@ -205,5 +217,76 @@ describe('images', () => {
     [640, 480, 640, 480],
   ])('a %d × %d image is sent as %d × %d', (w, h, w2, h2) => {
     expect(scaledSize(w, h)).toEqual({ w: w2, h: h2 });
+  });
+});
+
+describe('an edit and what the form opened with', () => {
+  beforeEach(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="toast-container"></div><div id="loading" class="hidden"><span id="loading-text"></span></div>');
+  });
+
+  /** A product as the service's records carry it: every field, empty ones as null. */
+  const record = (p: Record<string, unknown>): Record<string, unknown> => ({
+    ...Object.fromEntries(
+      ['category', 'warrantyMonths', 'status', 'description', 'imageUrl', 'supplierId', 'minStock', 'barcode', 'tags', 'vipPrice', 'wholesalePrice', 'maxStock',
+        'isFeatured', 'displayOrder', 'defaultVatRate', 'vatIncluded', 'trackSerial', 'brand', 'unitConversions', 'lotNumber', 'expiryDate', 'isService',
+        'location', 'images', 'requireLot', 'commissionType', 'commissionValue', 'image', 'importPrice'].map((k) => [k, null]),
+    ),
+    unit: '',
+    stock: 0,
+    ...p,
+  });
+  const stored = [
+    record({ sku: 'SP001', name: 'Nước mắm', price: 25000, importPrice: 18000, stock: 10.5, unit: 'chai', barcode: '8930001' }),
+    record({ sku: 'HOP1', name: 'Thuốc', price: 60000, stock: 3, unit: 'Hộp', unitConversions: [{ unit: 'Vỉ', ratio: 0.25, price: 16000, importPrice: 0, minStock: 2 }] }),
+    record({
+      sku: 'DV1', name: 'Thay màn hình', price: 300000, category: 'Sửa chữa', isService: 1, commissionType: 'percent', commissionValue: 10,
+      defaultVatRate: 8, vatIncluded: true, image: '/product-images/aaaaaaaaaaaaaaaaaaaaaaaa.jpg', images: '["/product-images/aaaaaaaaaaaaaaaaaaaaaaaa.jpg","https://cdn.vn/b.png"]',
+      expiryDate: '2026-12-31 00:00:00', requireLot: '1', status: 'Inactive', warrantyMonths: 6, location: 'Kệ A2', brand: 'Mỹ Phẩm', tags: 'hot',
+    }),
+  ];
+
+  it.each(stored.map((p) => [String(p.sku), p] as const))('an untouched form of %s sends every field as it opened with it', (sku) => {
+    setProducts(stored);
+    showProductModal(sku);
+    const { original, ...sent } = productData(true, sku, sku) as Record<string, unknown> & { original: Record<string, unknown> };
+    // every field the form saves, but the stock (sent as `stockBefore`)
+    expect(Object.keys(sent).filter((k) => !(k in original))).toEqual(['stockBefore']);
+    for (const k of Object.keys(original)) if (k in sent) expect([k, sent[k]]).toEqual([k, original[k]]);
+  });
+
+  it('sends a changed price beside the one it opened with; a new product and a copy send none', () => {
+    showProductModal('SP001');
+    type('product-sell-price', '30.000');
+    expect(productData(true, 'SP001', 'SP001')).toMatchObject({ price: 30000, original: { price: 25000, sellPrice: 25000, name: 'Nước mắm', importPrice: 18000 } });
+    showProductModal();
+    expect(productData(false, '', 'SP011')).not.toHaveProperty('original');
+    openProductForm('SP001', { copy: true });
+    expect(productData(false, '', $('product-sku').value)).not.toHaveProperty('original');
+  });
+
+  it('leaves out of what it opened with a field the record in memory does not carry, and the cost for a user who may not see it', () => {
+    asStaff(['price_list', 'stock_adjust']);
+    setProducts([{ sku: 'SP002', name: 'Đường', price: 20000, stock: 4, importPrice: 15000 }]);
+    showProductModal('SP002');
+    const original = productData(true, 'SP002', 'SP002').original as Record<string, unknown>;
+    expect(original).toMatchObject({ sku: 'SP002', name: 'Đường', price: 20000 });
+    for (const k of ['barcode', 'description', 'images', 'importPrice']) expect(original, k).not.toHaveProperty(k);
+  });
+
+  it('shows a refusal for a product saved meanwhile in full, and keeps the form open with what was typed', async () => {
+    const message =
+      'Sản phẩm SP001 vừa được "Chủ cửa hàng" sửa lúc 10:00 ngày 02/03/2026, sau khi bạn mở ra để sửa: Giá bán đã khác lúc bạn mở. ' +
+      'Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại sản phẩm rồi sửa lại.';
+    answers = { updateProduct: refused(message, { stale: true, fields: ['price'] }) };
+    showProductModal('SP001');
+    type('product-sell-price', '12.000');
+    type('product-name', 'Nước mắm 500ml');
+    saveProduct();
+    await landed();
+    expect(calls.filter((c) => c.action === 'updateProduct').map((c) => (c.data as any).original.price)).toEqual([25000]);
+    expect(Array.from(document.querySelectorAll('#toast-container .toast-message')).map((e) => e.textContent)).toContain('Lỗi: ' + message);
+    expect($('product-modal').classList.contains('hidden')).toBe(false);
+    expect([$('product-name').value, $('product-sell-price').value]).toEqual(['Nước mắm 500ml', '12.000']);
   });
 });

@@ -23,7 +23,7 @@ import {
   updateBarcodeLabelButton,
 } from './codes';
 import { printBarcodeFromEditForm } from './label-dialogs';
-import { saveProduct } from './form-save';
+import { rememberOpenedProduct, saveProduct } from './form-save';
 import { extractCategories } from './filters';
 import { getPromoPrice } from '../pos/api';
 import { promoState } from '../core/promotions';
@@ -341,6 +341,7 @@ function resetFields(): void {
   delete input('product-stock')!.dataset.openStock;
   input('product-status')!.value = 'Active';
   setProductCreatedHook(null);
+  rememberOpenedProduct(null);
   el('product-sku-hint')?.classList.add('hidden');
   el('product-promo-banner')?.classList.add('hidden');
   el('vat-price-preview')?.classList.add('hidden');
@@ -450,6 +451,7 @@ export function showProductModal(sku?: string | null): void {
     skuEl.dataset.editSku = String(p.sku);
     el('product-variant-section')!.classList.add('hidden');
     fillFromProduct(p);
+    rememberOpenedProduct(p);
     productSkuChanged();
   } else if (!code) {
     el('product-modal-title')!.textContent = 'Thêm Sản Phẩm';

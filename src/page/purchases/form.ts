@@ -32,7 +32,7 @@ import { renderShippingBox, loadPurchaseShippingDefaults, readShipping, resetShi
 import { bindPurchaseProductSearch, selectPurchaseProduct } from './search';
 import { purCancelSwap } from './units';
 import { purDraftOffer, purDraftSave } from './draft';
-import { submitPurchase } from './submit';
+import { payloadItem, submitPurchase, type PurchasePayload } from './submit';
 import { generateNextProductSku, looksLikeProductCode, prefillProductCode, setProductCreatedHook, showProductModal } from '../products/api';
 import { onSupplierCreated, showSupplierModal, supplierCreatedAwaited } from '../suppliers/api';
 import { loadData } from '../frame/api';
@@ -209,6 +209,7 @@ export function showPurchaseModal(purchaseId?: unknown): void {
   const id = txt(purchaseId).trim();
   pur.cart = [];
   pur.loadedSkus = [];
+  pur.opened = null;
   pur.editingId = id || null;
   pur.session++;
   const session = pur.session;
@@ -300,7 +301,9 @@ export function formLineFromSaved(it: Rec): PurchaseLine {
   const shown = _purItemShow(it);
   const inUnit = shown.ratio !== 1;
   const sell = productSellPrice(product);
+  const lineId = Number(it.lineId);
   return {
+    ...(Number.isInteger(lineId) && lineId > 0 ? { lineId } : {}),
     sku,
     name: txt(it.productName) || txt(it.name) || txt(product?.name) || sku,
     qty: shown.qty,
@@ -349,8 +352,39 @@ function fillFromDetail(p: Rec): void {
   purSupplierChanged(supplierId);
   pur.cart = (Array.isArray(p.items) ? p.items : []).filter((it: unknown) => it && typeof it === 'object').map(formLineFromSaved);
   pur.loadedSkus = pur.cart.map((l) => l.sku);
+  pur.opened = purchaseSnapshot(p);
   renderPurchaseItems();
   updatePurchaseTotal();
+}
+
+/**
+ * A saved purchase in the fields the form saves, as the form shows it when it opens: the
+ * header as filled above and each line as `payloadItem` sends it, known by its stored line.
+ */
+export function purchaseSnapshot(p: Rec): PurchasePayload {
+  const fee = Math.max(0, Math.round(num(p.shippingFee)));
+  // Without a fee nothing else of the shipping is kept: the box shows the shop's defaults.
+  const shown = fee > 0 ? null : readShipping();
+  return {
+    supplierId: txt(p.supplierId),
+    items: (Array.isArray(p.items) ? p.items : []).filter((it: unknown) => it && typeof it === 'object').map((it: Rec) => payloadItem(formLineFromSaved(it))),
+    notes: txt(p.notes),
+    paymentMethod: txt(p.paymentMethod) || 'Tiền mặt',
+    paid: num(p.paid),
+    purchaseDate: txt(p.purchaseDate).slice(0, 10),
+    invoiceNo: txt(p.invoiceNo).trim(),
+    invoiceDate: txt(p.invoiceDate).slice(0, 10),
+    dueDate: txt(p.dueDate).slice(0, 10),
+    employeeId: txt(p.employeeId),
+    orderDiscountType: p.orderDiscountType === 'percent' ? 'percent' : 'amount',
+    orderDiscountValue: num(p.orderDiscountValue),
+    shippingFee: fee,
+    shippingPayer: (shown ? shown.shippingPayer : p.shippingPayer) === 'carrier' ? 'carrier' : 'supplier',
+    shippingAllocate: shown ? shown.shippingAllocate === true : num(p.shippingAllocate) === 1,
+    shippingAllocMethod: (shown ? shown.shippingAllocMethod : p.shippingAllocMethod) === 'qty' ? 'qty' : 'value',
+    shippingPayMethod: txt(shown ? shown.shippingPayMethod : p.shippingPayMethod) || 'Tiền mặt',
+    code: txt(p.id).trim().toUpperCase(),
+  };
 }
 
 /** Fetches a saved purchase and fills the form with it; a reply for an earlier opening is dropped. */
@@ -402,6 +436,7 @@ export function loadPurchaseDetail(purchaseId: unknown): void {
 export function closePurchaseModal(): void {
   byId('purchase-modal')?.classList.add('hidden');
   pur.editingId = null;
+  pur.opened = null;
   pur.session++;
   purCancelSwap();
   pur.swap = null;

@@ -9,6 +9,8 @@ export type { Rec };
 
 /** One line of the purchase form, in the line's unit (see `lineRatio`). */
 export interface PurchaseLine {
+  /** The stored line this one shows (a purchase being edited); none for a line added in the form. */
+  lineId?: number;
   sku: string;
   name: string;
   /** Shown on the card only after a code swap; else the product's current category. */
@@ -60,6 +62,11 @@ export const pur = {
   session: 0,
   /** The product codes of the purchase as it was loaded for editing: a line removed changes their stock too. */
   loadedSkus: [] as string[],
+  /**
+   * The purchase being edited as the form opened with it, in the fields it saves (`original`
+   * of the update: what someone else saved meanwhile is not undone); null for a new purchase.
+   */
+  opened: null as Rec | null,
 };
 
 /** Base units per line unit (missing, 0 or negative = 1). */

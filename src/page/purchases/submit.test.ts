@@ -314,3 +314,57 @@ describe('sending', () => {
     expect(toasts()).toContain('Cập nhật phiếu nhập thành công!');
   });
 });
+
+describe('an edit and what the form opened with', () => {
+  const saved = {
+    id: 'NH007', supplierId: 'NCC001', notes: 'Giao sáng', paid: 50000, paymentMethod: 'Chuyển khoản', purchaseDate: '2026-01-15 09:00:00', dueDate: '2026-02-14',
+    invoiceNo: 'HD12', invoiceDate: '2026-01-14', employeeId: '', orderDiscountType: 'amount', orderDiscountValue: 10000, shippingFee: 0, shippingPayer: 'supplier',
+    shippingAllocate: 0, shippingAllocMethod: 'value', shippingPayMethod: 'Tiền mặt', status: 'Pending', returnCount: 0,
+    items: [
+      { lineId: 41, sku: 'SP001', qty: 10, importPrice: 5000, unitRatio: 1, purchaseUnit: '', discountType: 'amount', discountValue: 0, vatRate: 0, vatIncluded: false, batchNo: 'L1', expiryDate: '2026-12-31', serialNos: [] },
+      { lineId: 42, sku: 'SP001', qty: 48, importPrice: 4000, unitRatio: 24, purchaseUnit: 'Thùng', discountType: 'percent', discountValue: 5, vatRate: 8, vatIncluded: true, batchNo: '', expiryDate: '', serialNos: [] },
+    ],
+  };
+  async function openSaved() {
+    replies.getPurchaseDetail = () => ok(saved);
+    showPurchaseModal('NH007');
+    await until(() => expect(pur.cart).toHaveLength(2));
+    await landed();
+  }
+
+  it('sends each line known by its stored line, beside the purchase as it opened, field by field as the form sends it', async () => {
+    await openSaved();
+    pur.cart[0].qty = 12;
+    submitPurchase();
+    await until(() => expect(sent('updatePurchase')).toHaveLength(1));
+    const { original, ...d } = sent('updatePurchase')[0];
+    expect(d.items.map((l: any) => [l.lineId, l.qty, l.convUnit, l.importPrice])).toEqual([[41, 12, '', 5000], [42, 2, 'Thùng', 96000]]);
+    expect(original.items.map((l: any) => [l.lineId, l.qty])).toEqual([[41, 10], [42, 2]]);
+    // Everything but the changed line as the form sends it.
+    expect(original.items[1]).toEqual(d.items[1]);
+    const { items: _a, ...head } = original;
+    expect(Object.keys(head).sort()).toEqual(Object.keys(d).filter((k) => !['items', 'purchaseId', '_token'].includes(k)).sort());
+    for (const k of Object.keys(head)) expect([k, d[k]]).toEqual([k, head[k]]);
+  });
+
+  it('a new purchase sends no snapshot, and the lines it adds carry no stored line', async () => {
+    await openWith([line()]);
+    submitPurchase();
+    await until(() => expect(sent('createPurchase')).toHaveLength(1));
+    expect(sent('createPurchase')[0]).not.toHaveProperty('original');
+    expect(sent('createPurchase')[0].items[0]).not.toHaveProperty('lineId');
+  });
+
+  it('shows a refusal for a purchase saved meanwhile in full, and keeps the form open with what was typed', async () => {
+    const message =
+      'Phiếu nhập NH007 vừa được "Quản lý Hoa" sửa lúc 10:00 ngày 20/01/2026, sau khi bạn mở ra để sửa: Dòng 1 (Sữa hộp) đã khác lúc bạn mở. ' +
+      'Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại phiếu nhập rồi sửa lại.';
+    replies.updatePurchase = () => ({ body: { success: false, message, data: { stale: true, fields: ['items.41'] } } });
+    await openSaved();
+    pur.cart[0].qty = 12;
+    submitPurchase();
+    await until(() => expect(toasts()).toContain(message));
+    expect(modalOpen()).toBe(true);
+    expect([pur.editingId, pur.cart[0].qty]).toEqual(['NH007', 12]);
+  });
+});

@@ -36,6 +36,7 @@ let creditOk = false;
 let flight = 0;
 
 export interface PurchasePayloadItem {
+  lineId?: number;
   sku: string;
   qty: number;
   importPrice: number;
@@ -76,6 +77,7 @@ export function payloadItem(line: PurchaseLine): PurchasePayloadItem {
   };
   const sell = num(line.sellPrice);
   if (sell > 0 && Math.abs(sell - num(line.sellPriceOrig)) >= 0.5) item.sellPrice = Math.round(sell);
+  if (line.lineId !== undefined) item.lineId = line.lineId;
   return item;
 }
 
@@ -115,6 +117,8 @@ export function buildPurchasePayload(): PurchasePayload {
   const code = val('purchase-code').trim().toUpperCase();
   if (code) payload.code = code;
   if (pur.editingId) payload.purchaseId = pur.editingId;
+  // What the form opened with: what someone else saved meanwhile is not undone.
+  if (pur.editingId && pur.opened) payload.original = pur.opened as PurchasePayload['original'];
   return payload;
 }
 
@@ -233,7 +237,11 @@ export function submitPurchase(): void {
   request(action, payload, (r) => {
       if (!release(seq)) return;
       if (r && r.success) afterSaved(r, wasEdit);
-      else showToast(txt(r?.message) || (wasEdit ? 'Lỗi khi cập nhật phiếu nhập' : 'Lỗi khi tạo phiếu nhập'), 'error');
+      else {
+        // Refused because someone else saved the purchase meanwhile: who, when and what to do, given time to be read.
+        const stale = !!r?.data && typeof r.data === 'object' && (r.data as { stale?: unknown }).stale === true;
+        showToast(txt(r?.message) || (wasEdit ? 'Lỗi khi cập nhật phiếu nhập' : 'Lỗi khi tạo phiếu nhập'), 'error', stale ? 15000 : 3000);
+      }
     }, (err: any) => {
       if (!release(seq)) return;
       showToast('Lỗi: ' + (txt(err?.message) || txt(err)), 'error');

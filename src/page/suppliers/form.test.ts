@@ -323,3 +323,45 @@ describe('deleting', () => {
     expect(sent('getSuppliers')).toEqual([]);
   });
 });
+
+describe('an edit and what the form opened with', () => {
+  /** A supplier as the service's list carries it. */
+  const stored = {
+    id: 'NCC009', name: 'Công ty Giải Khát', phone: '0281234567', email: 'kd@giaikhat.vn', address: 'KCN Tân Bình', notes: 'Giao thứ 2', status: 'Active',
+    debt: 1500000, openingDebt: -200000, contactName: 'Anh Minh', contactPhone: '0909000111', paymentTermsDays: 30, taxCode: '0312345678', idNumber: '', useIdAsTax: 0,
+  };
+
+  it('an untouched edit sends every field as it opened with it; a changed phone goes beside the one it opened with', async () => {
+    sup.data = [{ ...stored }];
+    showSupplierModal('NCC009');
+    saveSupplier();
+    await landed();
+    const { original, ...d } = sent('updateSupplier')[0];
+    expect(Object.keys(d).filter((k) => !(k in original))).toEqual([]);
+    for (const k of Object.keys(original)) expect([k, d[k]]).toEqual([k, original[k]]);
+
+    showSupplierModal('NCC009');
+    type('supplier-phone', '0287654321');
+    saveSupplier();
+    await landed();
+    expect(sent('updateSupplier')[1]).toMatchObject({ phone: '0287654321', original: { phone: '0281234567', openingDebt: -200000 } });
+    showSupplierModal();
+    await saveAs('Đại lý mới');
+    expect(sent('createSupplier')[0]).not.toHaveProperty('original');
+  });
+
+  it('shows a refusal for a supplier saved meanwhile in full, and keeps the form open with what was typed', async () => {
+    const message =
+      'Nhà cung cấp NCC009 vừa được "Quản lý Hoa" sửa lúc 10:00 ngày 02/03/2026, sau khi bạn mở ra để sửa: Số điện thoại đã khác lúc bạn mở. ' +
+      'Lần lưu này chưa được ghi, để không xoá mất thay đổi đó — hãy tải lại nhà cung cấp rồi sửa lại.';
+    handlers.updateSupplier = refused(message, { stale: true, fields: ['phone'] });
+    sup.data = [{ ...stored }];
+    showSupplierModal('NCC009');
+    type('supplier-phone', '0287654321');
+    saveSupplier();
+    await landed();
+    expect(toasts()).toContain(message);
+    expect(open()).toBe(true);
+    expect($('supplier-phone').value).toBe('0287654321');
+  });
+});

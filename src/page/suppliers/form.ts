@@ -339,6 +339,7 @@ function lockCode(locked: boolean): void {
 
 /** Empties every field: a new business supplier, active, owed nothing, no terms. */
 export function resetSupplierForm(): void {
+  openedSupplier = null;
   if (!input('supplier-name')) return;
   setVal('supplier-id', '');
   setVal('supplier-code', '');
@@ -359,6 +360,39 @@ export function resetSupplierForm(): void {
 
 const findSupplier = (id: string): Rec | undefined => sup.data.find((s) => s && txt(s.id) === id);
 
+type SupplierPayload = Extract<ActionInput<'createSupplier'>, object>;
+
+/**
+ * A stored supplier in the fields the form saves, as the form shows it when it opens: sent
+ * beside an edit (`original`), so that the service writes only what this user changed and
+ * refuses a change of a field someone else saved meanwhile. A field the list's record does not
+ * carry is left out (saved as typed).
+ */
+export function supplierSnapshot(s: Rec): NonNullable<SupplierPayload['original']> {
+  const t = (v: unknown) => txt(v).trim();
+  const snap: NonNullable<SupplierPayload['original']> = {
+    id: t(s.id),
+    name: t(s.name),
+    phone: t(s.phone),
+    email: t(s.email),
+    address: t(s.address),
+    notes: t(s.notes),
+    status: t(s.status) === 'Inactive' ? 'Inactive' : 'Active',
+    openingDebt: num(s.openingDebt),
+    contactName: t(s.contactName),
+    contactPhone: t(s.contactPhone),
+    paymentTermsDays: num(s.paymentTermsDays),
+    taxCode: t(s.taxCode),
+    idNumber: t(s.idNumber),
+    useIdAsTax: isOn(s.useIdAsTax) ? 1 : 0,
+  };
+  for (const k of Object.keys(snap) as (keyof typeof snap)[]) if (k !== 'id' && s[k] === undefined) delete snap[k];
+  return snap;
+}
+
+/** The supplier the form opened for editing, as `supplierSnapshot` gives it; null when adding. */
+let openedSupplier: ReturnType<typeof supplierSnapshot> | null = null;
+
 /** Fills the form from the page's supplier list; false when the code is not there. */
 export function loadSupplierDetail(code: unknown): boolean {
   const id = txt(code);
@@ -367,6 +401,7 @@ export function loadSupplierDetail(code: unknown): boolean {
     showToast('Không tìm thấy nhà cung cấp', 'error');
     return false;
   }
+  openedSupplier = supplierSnapshot(s);
   setVal('supplier-id', id);
   setVal('supplier-code', id);
   lockCode(true);
@@ -435,7 +470,7 @@ export function closeSupplierModal(): void {
 // ── saving and deleting ─────────────────────────────────────────────────
 
 /** The supplier as sent, from the form's fields. */
-export function supplierPayload(): Extract<ActionInput<'createSupplier'>, object> {
+export function supplierPayload(): SupplierPayload {
   return {
     id: val('supplier-code') || generateNextSupplierId(),
     name: val('supplier-name'),
@@ -471,7 +506,9 @@ function sendSupplierWrite<N extends ActionName>(action: N, data: ActionInput<N>
     (r) => {
       toggleLoading(false);
       if (!r || r.success !== true) {
-        showToast(r?.message || failText, 'error');
+        // Refused because someone else saved the supplier meanwhile: who, when and what to do, given time to be read.
+        const stale = !!r?.data && typeof r.data === 'object' && (r.data as Rec).stale === true;
+        showToast(r?.message || failText, 'error', stale ? 15000 : 3000);
         return;
       }
       showToast(r.message || okText, 'success');
@@ -493,6 +530,8 @@ export function saveSupplier(event?: Event): void {
   }
   if (!editing && !val('supplier-code')) setVal('supplier-code', generateNextSupplierId());
   const data = supplierPayload();
+  // What the form opened with: what someone else saved meanwhile is not undone.
+  if (editing && openedSupplier) data.original = openedSupplier;
   sendSupplierWrite(editing ? 'updateSupplier' : 'createSupplier', data, 'Lưu nhà cung cấp thành công!', 'Lỗi khi lưu nhà cung cấp', (r) => {
     const hook = createdHook;
     createdHook = null;

@@ -32,6 +32,7 @@ import { has, findCustomer, customerColumns, writeColumns } from './create';
 import { ownerId, Cols, CUSTOMER_COLUMNS } from './create';
 import { findEmployee } from './create';
 import { EmployeeRow } from './create';
+import { normChoice, normDay, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
 
 // ── small helpers ─────────────────────────────────────────────────────────
 
@@ -53,11 +54,37 @@ function changesOf(before: CustomerRow, cols: Cols) {
   return out;
 }
 
+/** How the save stores the customer form's fields that are not plain texts. */
+const CUSTOMER_NORMS: Record<string, (v: unknown) => unknown> = {
+  customerType: normChoice('Cá nhân'),
+  memberTier: normChoice('Bronze'),
+  status: normChoice('Active'),
+  birthday: normDay,
+  creditLimit: normNumber(roundMoney),
+  paymentTermsDays: normNumber(),
+  useIdAsTax: (v) => (v === 0 || v === false || v === '0' || v === 'false' ? 0 : 1),
+};
+
+/** The fields of the customer form, each as the save stores it. */
+const CUSTOMER_EDIT_FIELDS: EditField<CustomerRow>[] = Object.entries(CUSTOMER_COLUMNS).map(([field, [column, label]]) => ({
+  keys: [field],
+  label,
+  stored: (r: CustomerRow) => r[column],
+  norm: CUSTOMER_NORMS[field] ?? normText,
+}));
+
 function updateCustomerRow(ctx: Ctx, d: Record<string, unknown>) {
   const id = text(d.id, 'Mã khách hàng', 200);
   if (!id) refuse('Thiếu mã khách hàng');
   const before = findCustomer(ctx, id);
   if (!isLive(before)) refuse(`Không tìm thấy khách hàng ${id}`);
+  // With what the form opened with: only what this user changed is written (see edit-merge).
+  const original = snapshotOf(d.original);
+  if (original) {
+    const sort = sortEdit(CUSTOMER_EDIT_FIELDS, d, original, before);
+    refuseConflicts(ctx.db, sort, { what: `Khách hàng ${id}`, reload: 'khách hàng', entityType: 'customer', entityId: id });
+    d = withoutFields(d, sort.unchanged);
+  }
   const cols = customerColumns(ctx, d);
   const changes = changesOf(before, cols);
   writeColumns(ctx, id, cols, false);
@@ -217,7 +244,13 @@ export function ownerSuggestions(ctx: Ctx, months: number) {
 // ── the action table ─────────────────────────────────────────────────────
 
 const code = z.union([z.string(), z.number()]);
-const customerInput = z.object({ id: code.nullable().optional() }).passthrough();
+const customerInput = z
+  .object({
+    id: code.nullable().optional(),
+    /** An edit's record as the form opened with it: only what the user changed since is written. */
+    original: z.record(z.string(), z.unknown()).nullable().optional(),
+  })
+  .passthrough();
 const careInput = z.object({ birthdayDays: z.unknown().optional(), dormantDays: z.unknown().optional() });
 const assignInput = z.object({
   customerIds: z.array(code).min(1).max(100000),

@@ -65,13 +65,26 @@ describe('updateOrder: two people editing one order', () => {
     expect(row('SELECT notes, edit_count FROM orders WHERE id = ?', id)).toEqual({ notes: 'Giao buổi chiều', edit_count: 2 });
   });
 
-  it('saves as before for a caller that sends no version', async () => {
+  it('takes a save without a version as made from the order as sold: never over a newer edit', async () => {
     const id = await sell(salePayload([{ sku: 'HOP', qty: 2, price: 150000 }], { customerId: 'KH1', pay: 0 }));
     const loaded = await detail(id);
-    expect((await edit(editDialogPayload(loaded, { notes: 'một' }))).success).toBe(true);
-    const { loadedEditCount: _, ...old } = editDialogPayload(loaded, { notes: 'hai' });
-    expect((await edit(old)).success).toBe(true);
-    expect(row('SELECT notes, edit_count FROM orders WHERE id = ?', id)).toEqual({ notes: 'hai', edit_count: 2 });
+    const unversioned = (o: Record<string, unknown>, lines?: (items: any[]) => any[]) => {
+      const { loadedEditCount: _, ...p } = editDialogPayload(loaded, o, lines);
+      return p;
+    };
+    // Nobody edited the order yet: the save goes through.
+    const first = await edit(unversioned({ notes: 'một' }, (items) => items.map((it) => ({ ...it, qty: 3 }))));
+    expect(first.success, first.message).toBe(true);
+    const kept = snapshot(db());
+    // Once it was edited, a save that cannot say it saw that edit is refused, and the edit stays.
+    shop.clock.advance(60_000);
+    const second = await edit(unversioned({ notes: 'hai' }));
+    expect(second.success).toBe(false);
+    expect(second.message).toMatch(new RegExp(`^Đơn ${id} vừa được "[^"]+" sửa lúc 09:00 ngày 10/06/2026, sau khi bạn mở ra để sửa\\.`));
+    expect(second.data).toMatchObject({ stale: true, orderId: id, editCount: 1 });
+    expect(snapshot(db())).toBe(kept);
+    expect(row('SELECT notes, edit_count FROM orders WHERE id = ?', id)).toEqual({ notes: 'một', edit_count: 1 });
+    expect(row('SELECT quantity FROM order_items WHERE order_id = ?', id)).toEqual({ quantity: 3 });
   });
 });
 

@@ -38,6 +38,7 @@ import { orderPayloadSchema } from './payload';
 import { codeField } from '../common/codes';
 import { assertDocumentDayOpen } from '../common/period-lock';
 import { keepSalesTotals } from '../../db/sales-totals';
+import { whenText } from '../common/edit-merge';
 
 const s = orderPayloadSchema.shape;
 
@@ -66,8 +67,9 @@ export const updateOrderSchema = z.object({
   creditLimitConfirmed: s.creditLimitConfirmed,
   /**
    * The order's `editCount` when the edit began. An order saved meanwhile (its count went up)
-   * is not saved over: the edit is refused, so that the other save is not undone. Left out by
-   * callers that do not send it: they save as before.
+   * is not saved over: the edit is refused, so that the other save is not undone. A caller that
+   * leaves it out is taken to have begun from the order as sold (count 0): it edits an order
+   * nobody edited yet, and is refused once anyone has, since it cannot say it saw that edit.
    */
   loadedEditCount: z.preprocess((v) => (v === null ? undefined : v), z.number({ error: 'Số lần sửa của đơn không hợp lệ' }).int().min(0).optional()),
 });
@@ -228,12 +230,6 @@ function loadCustomer(ctx: Ctx, id: string): CustomerRow {
 const customerDebt = (ctx: Ctx, id: string | null) =>
   id ? Number((stmt(ctx.db, 'SELECT debt FROM customers WHERE id = ?').get(id) as { debt: number | null } | undefined)?.debt) || 0 : null;
 
-/** "14:05 ngày 06/10/2026" of a stored local time, or the text as it is when it is not one. */
-function whenText(at: string | null | undefined): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(at ?? '');
-  return m ? `${m[4]}:${m[5]} ngày ${m[3]}/${m[2]}/${m[1]}` : String(at ?? '');
-}
-
 /** Refuses an edit begun on an older version of the order, naming who saved it meanwhile and when. */
 function refuseStale(orderId: string, editCount: number, at: string | null | undefined, by: string | null | undefined): never {
   const who = by ? `"${by}"` : 'người khác';
@@ -253,7 +249,7 @@ export function updateOrder(p: UpdateOrderPayload, ctx: Ctx): { result: UpdatedO
   if (isCancelled(o.status)) refuse(`Đơn ${orderId} đã huỷ — không sửa được`);
   if (isOpeningRow(o)) refuse('Đây là dòng nợ đầu kỳ / điều chỉnh công nợ, không sửa được');
   const editCount = Number(o.edit_count) || 0;
-  if (p.loadedEditCount !== undefined && p.loadedEditCount !== editCount) refuseStale(orderId, editCount, o.last_edited_at, o.last_edited_by);
+  if ((p.loadedEditCount ?? 0) !== editCount) refuseStale(orderId, editCount, o.last_edited_at, o.last_edited_by);
   if (liveReturnCount(db, orderId) > 0) {
     refuse(`Đơn ${orderId} đã có phiếu trả hàng — không sửa được. Xử lý (từ chối hoặc huỷ) phiếu trả trước.`);
   }

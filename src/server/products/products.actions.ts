@@ -9,7 +9,13 @@ import { findProduct, isLive, checkSku, insertProduct, UpdateOutcome, updateProd
 
 // ── the action table ─────────────────────────────────────────────────────
 
-const productInput = z.object({ sku: z.union([z.string(), z.number()]).optional() }).passthrough();
+const productInput = z
+  .object({
+    sku: z.union([z.string(), z.number()]).optional(),
+    /** An edit's record as the form opened with it: only what the user changed since is written. */
+    original: z.record(z.string(), z.unknown()).nullable().optional(),
+  })
+  .passthrough();
 const skuInput = z.object({ sku: z.union([z.string(), z.number()]).optional(), _payload: z.unknown().optional() });
 
 function recordOut(ctx: Ctx, row: ProductRow) {

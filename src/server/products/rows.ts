@@ -15,6 +15,7 @@ import { conversionIssue, type UnitConversion } from '../../shared/conversions';
 import { logPriceChanges, pricesOf, type PriceSource } from './price-log';
 import { SALES_TOTALS_TABLES, keepSalesTotals } from '../../db/sales-totals';
 import { audit } from '../common/audit';
+import { normChoice, normDay, normFlag, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
 
 // ── small helpers ─────────────────────────────────────────────────────────
 
@@ -254,6 +255,95 @@ export function insertProduct(ctx: Ctx, d: Record<string, any>, extra: Cols = {}
   return row;
 }
 
+// ── two people editing one product ─────────────────────────────────────────
+
+const money3 = normNumber((n) => Math.round(n * 1000) / 1000);
+const atLeast0 = normNumber((n) => Math.max(0, Math.round(n * 1e6) / 1e6));
+const whole = normNumber((n) => Math.round(n));
+
+const listOf = (v: unknown): unknown[] => {
+  if (typeof v !== 'string') return Array.isArray(v) ? v : [];
+  try {
+    const j: unknown = JSON.parse(v || '[]');
+    return Array.isArray(j) ? j : [];
+  } catch {
+    return [];
+  }
+};
+
+/** Unit conversions as stored, row by row; their cost only for a user who sees it (the others' stays). */
+const conversionsNorm = (showCost: boolean) => (v: unknown) =>
+  listOf(v)
+    .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
+    .map((c) => [normText(c.unit), normNumber()(c.ratio), money3(c.price), showCost ? money3(c.importPrice) : 0, atLeast0(c.minStock)]);
+
+/**
+ * The fields of the product form, each as the save stores it. Stock is not among them: the form
+ * sends the stock it opened with (`stockBefore`) and only the typed difference is applied.
+ */
+function productEditFields(showCost: boolean): EditField<ProductRow>[] {
+  const text = (key: string, label: string, column: keyof ProductRow): EditField<ProductRow> => ({ keys: [key], label, stored: (r) => r[column], norm: normText });
+  const fields: EditField<ProductRow>[] = [
+    text('name', 'Tên sản phẩm', 'name'),
+    text('category', 'Danh mục', 'category'),
+    text('unit', 'Đơn vị', 'unit'),
+    text('description', 'Mô tả', 'description'),
+    text('supplierId', 'Mã NCC', 'supplier_id'),
+    text('barcode', 'Mã vạch', 'barcode'),
+    text('tags', 'Tags', 'tags'),
+    text('lotNumber', 'Số lô', 'lot_number'),
+    text('brand', 'Thương hiệu', 'brand'),
+    text('location', 'Vị trí trong kho', 'location'),
+    text('commissionType', 'Loại hoa hồng', 'commission_type'),
+    { keys: ['status'], label: 'Trạng thái', stored: (r) => r.status, norm: normChoice('Active') },
+    { keys: ['expiryDate'], label: 'Hạn sử dụng', stored: (r) => r.expiry_date, norm: normDay },
+    { keys: ['warrantyMonths'], label: 'Bảo hành', stored: (r) => r.warranty_months, norm: whole },
+    { keys: ['displayOrder'], label: 'Thứ tự', stored: (r) => r.display_order, norm: whole },
+    { keys: ['minStock'], label: 'Tồn kho tối thiểu', stored: (r) => r.min_stock, norm: atLeast0 },
+    { keys: ['maxStock'], label: 'Tồn kho tối đa', stored: (r) => r.max_stock, norm: atLeast0 },
+    { keys: ['defaultVatRate'], label: 'VAT (%)', stored: (r) => r.default_vat, norm: normNumber() },
+    { keys: ['commissionValue'], label: 'Hoa hồng', stored: (r) => r.commission_value, norm: atLeast0 },
+    { keys: ['isService'], label: 'Là dịch vụ', stored: (r) => r.is_service, norm: normFlag() },
+    { keys: ['isFeatured'], label: 'Sản phẩm nổi bật', stored: (r) => r.is_featured, norm: normFlag() },
+    { keys: ['vatIncluded'], label: 'Giá bán đã gồm VAT', stored: (r) => r.vat_included, norm: normFlag() },
+    { keys: ['trackSerial'], label: 'Theo dõi Serial', stored: (r) => r.track_serial, norm: normFlag() },
+    { keys: ['requireLot'], label: 'Bắt buộc nhập lô / HSD', stored: (r) => r.require_lot, norm: normFlag() },
+    { keys: ['price', 'sellPrice'], label: 'Giá bán', read: sentPrice, stored: (r) => r.sell_price, norm: money3 },
+    { keys: ['vipPrice'], label: 'Giá VIP', stored: (r) => r.vip_price, norm: money3 },
+    { keys: ['wholesalePrice'], label: 'Giá buôn', stored: (r) => r.wholesale_price, norm: money3 },
+    {
+      keys: ['images', 'image'],
+      label: 'Hình ảnh',
+      read: (o) => gallery(o.image, listOf(o.images)),
+      stored: (r) => gallery(r.image_url, listOf(r.images)),
+      norm: (v) => v,
+    },
+    // the stored rows as every reader takes them (a row without a unit or a ratio is none)
+    { keys: ['conversions'], label: CONV_FIELD_LABEL, stored: (r) => parseConversions(r.unit_conversions), norm: conversionsNorm(showCost) },
+  ];
+  // A user who may not see cost never writes it, so it is none of this comparison.
+  if (showCost) fields.push({ keys: ['importPrice'], label: 'Giá nhập', stored: (r) => r.import_price, norm: money3 });
+  return fields;
+}
+
+/**
+ * The form's record against what the form opened with (`original`) and what is stored now:
+ * the fields this user left alone are dropped (the stored value stays), and a field someone
+ * else changed meanwhile that this user changed too refuses the save. Without `original` the
+ * record is taken as sent.
+ */
+function mergeProductEdit(ctx: Ctx, d: Record<string, any>, row: ProductRow): Record<string, any> {
+  const original = snapshotOf(d.original);
+  if (!original) return d;
+  const sort = sortEdit(productEditFields(canViewCost(ctx)), d, original, row);
+  refuseConflicts(ctx.db, sort, { what: `Sản phẩm ${row.id}`, reload: 'sản phẩm', entityType: 'product', entityId: row.id });
+  const out = withoutFields(d, sort.unchanged);
+  delete out.original;
+  // The stock the form opened with, when the form sent it only there.
+  if (out.stockBefore === undefined && original.stock !== undefined) out.stockBefore = original.stock;
+  return out;
+}
+
 export interface UpdateOutcome {
   row: ProductRow;
   /** Stock sold or received since the form opened, kept in the new figure. */
@@ -267,11 +357,15 @@ export interface UpdateOutcome {
  * opened (`stockBefore`). Only their difference is applied to the stored stock, so a
  * sale made while the form was open stays counted. Without `stockBefore`, a stock that
  * differs from the stored one is refused: the sender cannot know what changed meanwhile.
+ *
+ * Other fields: with `original` (what the form opened with) only what this user changed is
+ * written, and a field another user changed meanwhile refuses the save (`mergeProductEdit`).
  */
 export function updateProductRow(ctx: Ctx, d: Record<string, any>, source: PriceSource = 'manual'): UpdateOutcome {
   const sku = checkSku(d.sku);
   const row = findProduct(ctx, sku);
   if (!isLive(row)) refuse(`Không tìm thấy sản phẩm ${sku}`);
+  d = mergeProductEdit(ctx, d, row);
   const unit = d.unit !== undefined ? text(d.unit, 'Đơn vị', 60) : row.unit ?? '';
   const cols = plainColumns(d);
   checkSupplier(ctx, cols);

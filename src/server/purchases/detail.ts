@@ -92,6 +92,7 @@ export function purchaseDetail(ctx: Ctx, id: string): Record<string, unknown> | 
     const name = l.product_name ?? l.product_id;
     const ratio = n(l.unit_ratio) > 0 ? n(l.unit_ratio) : 1;
     return {
+      lineId: l.id,
       sku: l.product_id,
       productId: l.product_id,
       name,

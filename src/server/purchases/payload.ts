@@ -37,6 +37,8 @@ export const PURCHASE_CODE_RE = /^[A-Z0-9._\-/]+$/;
 export const MAX_PURCHASE_LINES = 1000;
 
 const line = z.object({
+  /** The stored line this one continues (an edit); none for a line added in the form. */
+  lineId: z.preprocess((v) => (v === null || v === '' ? undefined : v), z.number({ error: 'Mã dòng phiếu nhập không hợp lệ' }).int().positive().optional()),
   sku: text(100, 'Mã sản phẩm'),
   qty: number,
   importPrice: number,
@@ -56,7 +58,7 @@ const line = z.object({
   sellPrice: number.optional(),
 });
 
-export const purchaseInput = z.object({
+const purchaseFields = z.object({
   purchaseId: text(100, 'Mã phiếu nhập'),
   // Checked against PURCHASE_CODE_RE when saved: an edit may keep an older code of another form.
   code: text(30, 'Mã phiếu').transform((s) => s.toUpperCase()),
@@ -77,6 +79,11 @@ export const purchaseInput = z.object({
   shippingAllocate: flag,
   shippingAllocMethod: z.union([z.string(), z.null()]).optional().transform((v) => (v === 'qty' ? 'qty' : 'value')),
   shippingPayMethod: text(50, 'Phương thức trả phí vận chuyển'),
+});
+
+export const purchaseInput = purchaseFields.extend({
+  /** An edit's receipt as the form opened with it: only what the user changed since is written. */
+  original: purchaseFields.partial().nullable().optional(),
 });
 
 export type PurchaseInput = z.infer<typeof purchaseInput>;

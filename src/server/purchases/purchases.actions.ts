@@ -18,6 +18,7 @@ import { purchaseRenameInput, renamePurchase } from './rename';
 import { deletePurchase } from './delete';
 import { recordedSerials, serialCheckInput } from './serials';
 import { cancelPurchase } from '../purchase-returns/fix';
+import { audit } from '../common/audit';
 
 export const purchaseActions = actions({
   getPurchaseDetail: def({
@@ -54,7 +55,12 @@ export const purchaseActions = actions({
     versions: ['PRODUCTS', 'SUPPLIERS'],
     area: 'purchases',
     input: purchaseInput.refine((d) => d.purchaseId !== '', { message: 'Thiếu mã phiếu nhập cần sửa' }),
-    run: (d, ctx) => ok(updatePurchase(ctx, d)),
+    run(d, ctx) {
+      const r = updatePurchase(ctx, d);
+      // Who saved a receipt last, for the refusal of an edit begun before (merge.ts).
+      audit(ctx.db, ctx, { action: 'updatePurchase', category: 'purchases', entityType: 'purchase', entityId: r.id, summary: `Sửa phiếu nhập ${r.id}` });
+      return ok(r);
+    },
   }),
 
   getPurchaseHistory: def({

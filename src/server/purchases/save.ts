@@ -24,6 +24,7 @@ import { nextPurchaseCode, notePurchaseCode, takePurchaseCode } from './code';
 import { PURCHASE_CODE_RE, type PurchaseInput } from './payload';
 import { logPriceChanges } from '../products/price-log';
 import { PURCHASE_PAYMENT_CATEGORY } from '../common/statuses';
+import { mergePurchaseEdit } from './merge';
 export const CARRIER_FEE_CATEGORY = 'Phí vận chuyển';
 /** Status values of a purchase return that no longer stands. */
 const CANCELLED_RETURN = ['Cancelled', 'Hủy', 'Huỷ', 'Đã hủy', 'Đã huỷ'];
@@ -484,8 +485,10 @@ export function dropLots(ctx: Ctx, id: string, old: OldLine[]): void {
   bookLines(ctx, id, [], old);
 }
 
-export function updatePurchase(ctx: Ctx, d: PurchaseInput): SaveReply {
-  const old = editablePurchase(ctx, d.purchaseId);
+export function updatePurchase(ctx: Ctx, sent: PurchaseInput): SaveReply {
+  const old = editablePurchase(ctx, sent.purchaseId);
+  // What others saved while the form was open stays (see merge.ts).
+  const d = mergePurchaseEdit(ctx, sent);
   const b = bookPurchase(ctx, d);
   const supplier = supplierOf(ctx, d.supplierId);
   checkEmployee(ctx, d.employeeId);

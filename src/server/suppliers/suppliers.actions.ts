@@ -20,7 +20,7 @@ const text = code.nullable().optional();
 const amount = z.union([z.number(), z.string()]).nullable().optional();
 
 /** The supplier form's payload; each field is checked again by its rule in `supplierColumns`. */
-const supplierInput = z.object({
+const supplierFields = z.object({
   id: text,
   name: text,
   phone: text,
@@ -35,6 +35,10 @@ const supplierInput = z.object({
   taxCode: text,
   idNumber: text,
   useIdAsTax: z.union([z.number(), z.string(), z.boolean()]).nullable().optional(),
+});
+const supplierInput = supplierFields.extend({
+  /** An edit's record as the form opened with it: only what the user changed since is written. */
+  original: supplierFields.partial().nullable().optional(),
 });
 
 /** One supplier named by `supplierId`, `id` or a bare code. */

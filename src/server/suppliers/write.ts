@@ -22,6 +22,7 @@ import { EMAIL_INVALID_MSG, emailIsValid } from '../../shared/contact';
 import { taxIdValidate, TAXID_BUSINESS_TYPE } from '../../shared/taxid';
 import { nextSupplierCode } from '../../shared/supplier-code';
 import { findSupplier, type SupplierRecord, type SupplierRow } from './record';
+import { normChoice, normFlag, normNumber, normText, refuseConflicts, snapshotOf, sortEdit, withoutFields, type EditField } from '../common/edit-merge';
 
 export const SUPPLIER_CODE_MAX = 50;
 export const SUPPLIER_STATUSES = ['Active', 'Inactive'] as const;
@@ -155,11 +156,36 @@ export interface FieldChange {
   after: unknown;
 }
 
+const text = (key: string, column: string, label: string): EditField<SupplierRow> => ({ keys: [key], label, stored: (r) => r[column], norm: normText });
+
+/** The fields of the supplier form, each as the save stores it. */
+const SUPPLIER_EDIT_FIELDS: EditField<SupplierRow>[] = [
+  text('name', 'name', COLUMN_LABELS.name!),
+  ...Object.entries(TEXT_FIELDS).map(([f, [column, label]]) => text(f, column, label)),
+  { keys: ['status'], label: COLUMN_LABELS.status!, stored: (r) => r.status, norm: normChoice('Active') },
+  { keys: ['openingDebt'], label: COLUMN_LABELS.opening_debt!, stored: (r) => r.opening_debt, norm: normNumber(roundMoney) },
+  { keys: ['paymentTermsDays'], label: COLUMN_LABELS.payment_terms_days!, stored: (r) => r.payment_terms_days, norm: normNumber() },
+  { keys: ['useIdAsTax'], label: COLUMN_LABELS.use_id_as_tax!, stored: (r) => r.use_id_as_tax, norm: normFlag() },
+  { keys: ['taxCode'], label: COLUMN_LABELS.tax_code!, stored: (r) => r.tax_code, norm: (v) => identity(v, 'Mã số thuế', TAXID_BUSINESS_TYPE) ?? '' },
+  { keys: ['idNumber'], label: COLUMN_LABELS.id_number!, stored: (r) => r.id_number, norm: (v) => identity(v, 'Số căn cước', 'Cá nhân') ?? '' },
+];
+
+/**
+ * Saves the supplier form over the stored supplier. With `original` (what the form opened with)
+ * only what this user changed is written, and a field another user changed meanwhile that this
+ * user changed too refuses the save (see edit-merge); without it every field sent is written.
+ */
 export function updateSupplierRow(db: Database.Database, d: Record<string, unknown>): { record: SupplierRecord; changes: FieldChange[] } {
   const id = supplierCode(d.id);
   if (!id) refuse('Thiếu mã nhà cung cấp');
   const before = stmt(db, 'SELECT * FROM suppliers WHERE id = ?').get(id) as SupplierRow | undefined;
   if (!before) refuse(`Không tìm thấy nhà cung cấp ${id}`);
+  const original = snapshotOf(d.original);
+  if (original) {
+    const sort = sortEdit(SUPPLIER_EDIT_FIELDS, d, original, before);
+    refuseConflicts(db, sort, { what: `Nhà cung cấp ${id}`, reload: 'nhà cung cấp', entityType: 'supplier', entityId: id });
+    d = withoutFields(d, sort.unchanged);
+  }
   const cols = supplierColumns(d);
   const changes: FieldChange[] = [];
   for (const [c, v] of Object.entries(cols)) {
