@@ -17,7 +17,8 @@ import { _importDayLabel, _parseImportMoney } from '../../shared/import-cells';
 import { _padIdentityFromExcel, taxIdIdentityOf, taxIdIsBusiness, taxIdValidate, type TaxIdCheck } from '../../shared/taxid';
 import { byId, customersList, num, txt, type Rec } from './deps';
 import { forgetCustomersCache, loadCustomersManage } from './list';
-import { loadSheetLib, loadSheetReader, sheetOf } from '../import/api';
+import { loadSheetLib, loadSheetReader, openFirstSheet, sheetOf, TooManyRows } from '../import/api';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { replyData, sendUnderOverlay } from './sheets';
 import { loadData } from '../frame/api';
 
@@ -348,8 +349,8 @@ export async function previewImportCustomers(): Promise<void> {
   const XLSX = await loadSheetReader(LOADING_TEXT);
   if (!XLSX) return;
   try {
-    const book = XLSX.read(new Uint8Array(await file.arrayBuffer()), { type: 'array' });
-    const sheet = book.Sheets[book.SheetNames[0]];
+    // no more rows are read than one import takes
+    const sheet = openFirstSheet(XLSX, await file.arrayBuffer(), false, { rows: IMPORT_ROW_LIMITS.customers });
     const rows: SheetCell[][] = sheet ? XLSX.utils.sheet_to_json(sheet, { header: 1, raw: true, defval: '', blankrows: true }) : [];
     const firstRow = sheet?.['!ref'] ? XLSX.utils.decode_range(sheet['!ref']).s.r + 1 : 1;
     const read = readImportRows(rows, firstRow);
@@ -361,7 +362,7 @@ export async function previewImportCustomers(): Promise<void> {
     drawPreview(read.records);
     importCustomersData = read.records;
   } catch (e) {
-    showToast('Lỗi đọc file Excel: ' + errMessage(e), 'error');
+    showToast(e instanceof TooManyRows ? e.message : 'Lỗi đọc file Excel: ' + errMessage(e), 'error');
   }
 }
 

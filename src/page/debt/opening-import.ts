@@ -9,7 +9,8 @@ import { showToast } from '../shell/toast';
 import { formatMoney } from '../shell/money';
 import { call } from '../core/transport';
 import { byId } from '../core/win';
-import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, _readImportSheet, type Cell } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf, takeChosenFile, TooManyRows, _readImportSheet, type Cell } from '../import/api';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { OD_Z, _odCanEdit, _odRefreshCustomers, type Rec } from './common';
 
 /** What the shop sees when the workbook library cannot be loaded. */
@@ -159,9 +160,9 @@ export async function odImportReadFile(file: File | null | undefined): Promise<v
   if (!XLSX || seq !== odImport.seq) return;
   let rows: Rec[];
   try {
-    rows = odRowsOf(_readImportSheet(await file.arrayBuffer(), file.name));
+    rows = odRowsOf(_readImportSheet(await file.arrayBuffer(), file.name, { rows: IMPORT_ROW_LIMITS.openingDebts }));
   } catch (err) {
-    if (seq === odImport.seq) showToast('Không đọc được file: ' + errMessage(err), 'error');
+    if (seq === odImport.seq) showToast(err instanceof TooManyRows ? err.message : 'Không đọc được file: ' + errMessage(err), 'error');
     return;
   }
   if (seq !== odImport.seq) return;

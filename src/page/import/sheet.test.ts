@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanCases } from '../core/test-helpers';
 import * as XLSX from 'xlsx-js-style';
-import { _excelPreviewHtml, _excelTable, _readImportSheet, loadSheetLib, loadSheetReader, type Cell } from './sheet';
+import { _excelPreviewHtml, _excelTable, _readImportSheet, loadSheetLib, loadSheetReader, tooManyRowsText, TooManyRows, type Cell, type RowLimit } from './sheet';
 import { XLSXReader } from './reader-testkit';
+import { longSheetWorkbook } from './long-sheet-fixture';
 
 /** The library loader: each case says whether the file loads (and puts the library on window). */
 const loader = vi.hoisted(() => ({ loads: true, keys: [] as string[], lib: null as any }));
@@ -76,6 +77,66 @@ describe('reading the first sheet of an uploaded file', () => {
 
   it('throws on a damaged workbook', () => {
     expect(() => _readImportSheet(utf8('PK\u0003\u0004 not really a workbook'), 'don.xlsx')).toThrow();
+  });
+});
+
+describe('a sheet read for an import of so many rows', () => {
+  const head = ['Mã', 'Tên'];
+  const row = ['SP1', 'Bút'];
+  /** A sheet whose cells start at `origin`, with a row far below them when `far` is given. */
+  function placed(rows: unknown[][], origin: string, far?: string): Uint8Array {
+    const ws = X.utils.aoa_to_sheet([]);
+    X.utils.sheet_add_aoa(ws, rows, { origin });
+    if (far) X.utils.sheet_add_aoa(ws, [row], { origin: far });
+    // the range a spreadsheet program declares: from the first cell on
+    ws['!ref'] = X.utils.encode_range({ s: X.utils.decode_cell(origin), e: X.utils.decode_range(ws['!ref']).e });
+    const book = X.utils.book_new();
+    X.utils.book_append_sheet(book, ws, 'S');
+    return new Uint8Array(X.write(book, { type: 'array', bookType: 'xlsx' }));
+  }
+  const lines = (n: number) => Array.from({ length: n }, () => row);
+  const csv = (n: number, tail = '') => utf8(['Mã,Tên', ...lines(n).map((r) => r.join(','))].join('\n') + '\n' + tail);
+  const five: RowLimit = { rows: 5 };
+  const xls = (rows: unknown[][]) => {
+    const book = X.utils.book_new();
+    X.utils.book_append_sheet(book, X.utils.aoa_to_sheet(rows), 'S');
+    return new Uint8Array(X.write(book, { type: 'array', bookType: 'xls' }));
+  };
+
+  // the rows read, or the refusal
+  const outcome = (bytes: Uint8Array, name: string, limit?: RowLimit) => {
+    try {
+      return _readImportSheet(bytes, name, limit);
+    } catch (e) {
+      return e instanceof TooManyRows ? e.message : e;
+    }
+  };
+  const TOO_MANY = tooManyRowsText(5);
+
+  it.each<[string, Uint8Array, string, RowLimit | undefined, Cell[][] | string]>([
+    ['five data rows of a workbook', longSheetWorkbook({ head, row, rows: 5 }), 'a.xlsx', five, [head, ...lines(5)]],
+    ['six', longSheetWorkbook({ head, row, rows: 6 }), 'a.xlsx', five, TOO_MANY],
+    ['five of a CSV file, blank lines after them', csv(5, '\n\n\n\n\n\n\n\n'), 'a.csv', five, [head, ...lines(5)]],
+    ['six of a CSV file', csv(6), 'a.csv', five, TOO_MANY],
+    ['six of an old .xls workbook', xls([head, ...lines(6)]), 'a.xls', five, TOO_MANY],
+    // a declared range says nothing for sure: the cells decide
+    ['two rows under a range declared five million rows long', longSheetWorkbook({ head, row, rows: 2, dimension: 'A1:B5000000' }), 'a.xlsx', five, [head, ...lines(2)]],
+    ['the same read with no limit', longSheetWorkbook({ head, row, rows: 2, dimension: 'A1:B5000000' }), 'a.xlsx', undefined, [head, ...lines(2)]],
+    ['a thousand rows under a range declared two rows long', longSheetWorkbook({ head, row, rows: 1000, dimension: 'A1:B2' }), 'a.xlsx', five, TOO_MANY],
+    ['the same read with no limit: every row', longSheetWorkbook({ head, row, rows: 1000, dimension: 'A1:B2' }), 'a.xlsx', undefined, [head, ...lines(1000)]],
+    ['ten rows and no declared range', longSheetWorkbook({ head, row, rows: 10, dimension: '' }), 'a.xlsx', five, TOO_MANY],
+    ['a row far below the others', placed([head, row], 'A1', 'A50'), 'a.xlsx', five, TOO_MANY],
+    // rows count from where the sheet's range starts
+    ['five data rows under a header on row 3', placed([head, ...lines(5)], 'B3'), 'a.xlsx', five, [head, ...lines(5)]],
+    ['six there', placed([head, ...lines(6)], 'B3'), 'a.xlsx', five, TOO_MANY],
+    ['two title rows above the header and five data rows, when the import allows three rows above them', placed([['Danh sách'], [], head, ...lines(5)], 'A1'), 'a.xlsx', { rows: 5, above: 3 }, [['Danh sách'], [], head, ...lines(5)]],
+    ['six there', placed([['Danh sách'], [], head, ...lines(6)], 'A1'), 'a.xlsx', { rows: 5, above: 3 }, TOO_MANY],
+  ])('%s', (_, bytes, name, limit, expected) => {
+    expect(outcome(bytes, name, limit)).toEqual(expected);
+  });
+
+  it('says how many rows an import takes and what to do, the numbers written the Vietnamese way', () => {
+    expect(tooManyRowsText(20000)).toBe('File có hơn 20.000 dòng — mỗi lần nhập tối đa 20.000 dòng. Hãy chia file thành nhiều file nhỏ hơn rồi nhập lần lượt.');
   });
 });
 

@@ -16,6 +16,7 @@ import { exportImportErrors } from '../import/api';
 import { downloadOrderTemplate, type OrderTemplateFormat } from './templates';
 import { forgetOrdersCache, loadOrders } from './load';
 import { num, txt } from './actions';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
 export const IMPORT_ORDERS_MODAL_ID = 'import-orders-modal';
 const PREVIEW_ROWS = 20;
@@ -200,7 +201,7 @@ function forgetRows(): void {
 
 /** Checks and reads a file into the preview. */
 export function processOrderFile(file: File): Promise<void> {
-  return readImportFile(file, { seq: st, find: (id) => byId(id), prefix: 'order', forget: forgetRows, onRows: previewOrderData });
+  return readImportFile(file, { seq: st, find: (id) => byId(id), prefix: 'order', forget: forgetRows, onRows: previewOrderData, rowLimit: IMPORT_ROW_LIMITS.orders });
 }
 
 /** "45 dòng · khoảng 12 đơn hàng (hiển thị 20 dòng đầu)": distinct codes, else one order a row. */

@@ -17,6 +17,7 @@ import { _excelPreviewHtml, _excelTable, readImportFile, takeChosenFile, wireImp
 import { downloadProductTemplate, type ProductTemplateFormat } from './templates';
 import { checkErrorText, checkPanelHtml, failingRows, importToasts, num, sortPlan, type ImportCounts } from './format';
 import { IMAGE_FIELD, IMAGE_NAME, imageBytes, matchImages, readImageFolder } from './images';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
 export const IMPORT_EXCEL_MODAL_ID = 'import-excel-modal';
 const PREVIEW_ROWS = 20;
@@ -218,7 +219,7 @@ function forgetRows(): void {
 
 /** The file step: checks, reads and previews the chosen file. */
 export function processExcelFile(file: File): Promise<void> {
-  return readImportFile(file, { seq: pim, find: (id) => byId(id), prefix: 'excel', forget: forgetRows, onRows: previewExcelData, types: FILE_TYPES });
+  return readImportFile(file, { seq: pim, find: (id) => byId(id), prefix: 'excel', forget: forgetRows, onRows: previewExcelData, types: FILE_TYPES, rowLimit: IMPORT_ROW_LIMITS.products });
 }
 
 export function previewExcelData(sheetRows: Cell[][]): void {

@@ -16,6 +16,7 @@ import { runAction, type CallOutcome } from '../frame/api';
 import { _excelPreviewHtml, _excelTable, loadSheetLib, readImportFile, takeChosenFile, wireImportDropZone, sheetOf, type Cell, type ImportRecord, type ImportTable, exportImportErrors } from '../import/api';
 import { loadProductsManage } from '../products/api';
 import { refreshPurchasesData } from './list';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
 export const IMPORT_PURCHASES_MODAL_ID = 'import-purchases-modal';
 const PREVIEW_ROWS = 20;
@@ -247,7 +248,7 @@ function forgetRows(): void {
 
 /** Checks and reads a file into the preview. */
 export function processPurchaseFile(file: File): Promise<void> {
-  return readImportFile(file, { seq: st, find: (id) => el(id), prefix: 'purchase', forget: forgetRows, onRows: previewPurchaseData });
+  return readImportFile(file, { seq: st, find: (id) => el(id), prefix: 'purchase', forget: forgetRows, onRows: previewPurchaseData, rowLimit: IMPORT_ROW_LIMITS.purchases });
 }
 
 /**

@@ -1,8 +1,9 @@
 // Supplier workbooks: the dialog "Nhập nhà cung cấp từ Excel" (file, mode, the service's
 // row-by-row preview, the import), the template and the export for editing as the service lays
 // them out, the file of rows not imported (built from the imported file's own cells) and the
-// banner of the last import with its undo. The page reads every sheet whole and raw from row 1;
-// the service does all recognition and checking, and preview and import send the same sheets.
+// banner of the last import with its undo. The page reads every sheet whole and raw from row 1
+// (a file of more rows than one import takes is refused before more of it is read); the service
+// does all recognition and checking, and preview and import send the same sheets.
 
 import { type Reply as ReplyOf } from '../core/transport';
 import type { ActionName } from '../../shared/actions';
@@ -15,7 +16,8 @@ import { capGuard } from '../core/rights';
 import { lazyLoadLib } from '../core/libs';
 import { byId, lsRemove, W } from '../core/win';
 import { callAction } from '../frame/api';
-import { decodeCsv, loadSheetReader, sheetOf } from '../import/api';
+import { loadSheetReader, openImportBook, sheetOf, TooManyRows, type OpenedSheet } from '../import/api';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { plugins } from '../core/registry';
 import { loadSuppliersManage } from './list';
 
@@ -200,20 +202,23 @@ export async function _withXlsx<T>(fn: (XLSX: any) => T | Promise<T>): Promise<T
 
 // ── reading the file ─────────────────────────────────────────────────────
 
-/** Every sheet of a workbook as sent: rows from spreadsheet row 1 and cells from column A, stored values, blanks kept. */
-export function sheetsOfBook(XLSX: any, book: any): SentSheet[] {
-  const names: string[] = Array.isArray(book?.SheetNames) ? book.SheetNames : [];
-  return names.map((name) => {
-    const ws = book.Sheets?.[name];
+/**
+ * Every sheet of a file opened from row 1 (`openImportBook` with `fromA1`) as sent: rows from
+ * spreadsheet row 1 and cells from column A to its last row and column with a cell, stored
+ * values, blanks kept.
+ */
+export function sheetsOfBook(XLSX: any, sheets: OpenedSheet[]): SentSheet[] {
+  return sheets.map(({ name, ws }) => {
     const ref = ws?.['!ref'];
     if (!ref) return { name, rows: [] };
     const range = XLSX.utils.decode_range(ref);
+    const data: any[][] = Array.isArray(ws['!data']) ? ws['!data'] : [];
     const rows: Cell[][] = [];
     for (let r = 0; r <= range.e.r; r++) {
       const row: Cell[] = [];
+      const cells = data[r] ?? [];
       for (let c = 0; c <= range.e.c; c++) {
-        const cell = ws[XLSX.utils.encode_cell({ r, c })];
-        const v = cell ? cell.v : undefined;
+        const v = cells[c] ? cells[c].v : undefined;
         row.push(v === undefined || v === null ? '' : v instanceof Date ? v.toISOString() : v);
       }
       rows.push(row);
@@ -237,10 +242,15 @@ export async function previewSupplierImportFile(reuse: boolean): Promise<void> {
   const reader = await loadSheetReader(undefined, 'Không tải được thư viện Excel');
   if (!reader) return;
   let sheets: SentSheet[];
+  const limit = IMPORT_ROW_LIMITS.suppliers;
   try {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const book = /\.csv$/i.test(file.name) ? reader.read(decodeCsv(bytes), { type: 'string', raw: true }) : reader.read(bytes, { type: 'array' });
-    sheets = sheetsOfBook(reader, book);
+    // every sheet counts towards one limit: none is read further than it
+    const opened = openImportBook(reader, await file.arrayBuffer(), { csv: /\.csv$/i.test(file.name), cap: limit, fromA1: true }).sheets;
+    if (opened.reduce((n, s) => n + s.rows, 0) > limit) {
+      showToast(new TooManyRows(limit).message, 'error');
+      return;
+    }
+    sheets = sheetsOfBook(reader, opened);
   } catch (e) {
     showToast('Không đọc được file: ' + errMessage(e), 'error');
     return;

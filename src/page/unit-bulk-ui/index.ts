@@ -10,6 +10,7 @@ import { call } from '../core/transport';
 import { LocalStore } from '../core/caches';
 import { canDo, hasCap, canViewImportPrice } from '../core/rights';
 import { readUnitFile, writeTemplate, type UnitFileRow } from './workbook';
+import { TooManyRows } from '../import/api';
 import { bulkSelection, onBulkBarButton, loadProductsManage } from '../products/api';
 import { plugIn } from '../core/registry';
 
@@ -507,7 +508,7 @@ export async function readFile(input: HTMLInputElement | null | undefined): Prom
   } catch (e) {
     st.fileRows = null;
     st.fileName = '';
-    showToast('Không đọc được file: ' + errMessage(e), 'error');
+    showToast(e instanceof TooManyRows ? e.message : 'Không đọc được file: ' + errMessage(e), 'error');
     if (st.tab === 'rows') drawForm();
     return;
   }

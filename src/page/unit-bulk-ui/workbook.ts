@@ -2,7 +2,8 @@
 // guide "Huong dan", and the reading of an edited copy back into rows for the bulk change.
 
 import { foldText } from '../../shared/fold';
-import { loadSheetLib, loadSheetReader, sheetOf, _readImportSheet, type Cell } from '../import/api';
+import { loadSheetLib, loadSheetReader, sheetOf, TooManyRows, _readImportSheet, type Cell } from '../import/api';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { call } from '../core/transport';
 import { toggleLoading, showToast } from '../shell/toast';
 import { errMessage, _qtYmd } from '../shell/text';
@@ -87,11 +88,14 @@ type Column = keyof typeof COLUMNS;
 
 const value = (v: Cell): string | number => (typeof v === 'number' ? v : v === undefined || v === null || v === false ? '' : String(v));
 
+/** Rows among which the header row is looked for. */
+const HEADER_ROWS = 10;
+
 /** The rows of the first sheet as `UnitFileRow`s; throws with the message to show. */
 export function unitRowsOf(sheet: Cell[][]): UnitFileRow[] {
   let headerAt = -1;
   let cols: Partial<Record<Column, number>> = {};
-  for (let i = 0; i < Math.min(10, sheet.length); i++) {
+  for (let i = 0; i < Math.min(HEADER_ROWS, sheet.length); i++) {
     const folded = (sheet[i] ?? []).map(foldHeader);
     if (!folded.some((h) => (COLUMNS.code as readonly string[]).includes(h))) continue;
     headerAt = i;
@@ -118,10 +122,14 @@ export function unitRowsOf(sheet: Cell[][]): UnitFileRow[] {
   return out;
 }
 
-/** Reads the chosen file into rows; throws with the message to show. */
+/** Reads the chosen file into rows; throws with the message to show (`TooManyRows` for a file past the limit). */
 export async function readUnitFile(file: File): Promise<UnitFileRow[]> {
   const XLSX = await loadSheetReader();
   if (!XLSX) throw new Error('Không thể tải thư viện Excel');
   const bytes = new Uint8Array(await file.arrayBuffer());
-  return unitRowsOf(_readImportSheet(bytes, file.name));
+  const limit = IMPORT_ROW_LIMITS.units;
+  // the header may stand under title rows: the first ten rows are looked at for it
+  const rows = unitRowsOf(_readImportSheet(bytes, file.name, { rows: limit, above: HEADER_ROWS }));
+  if (rows.length > limit) throw new TooManyRows(limit);
+  return rows;
 }

@@ -17,11 +17,12 @@ import { localDate } from '../common/clock';
 import { roundMoney } from '../../shared/money';
 import { _padIdentityFromExcel, taxIdIsBusiness, taxIdValidate, TAXID_BUSINESS_TYPE } from '../../shared/taxid';
 import { _importDayLabel, _parseImportMoney, importDayIso } from '../../shared/import-cells';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { createCustomerRow, MEMBER_TIERS } from './create';
 import { periodLockedOn } from '../common/period-lock';
 
 /** Rows of one import at most. */
-export const IMPORT_ROWS_MAX = 20000;
+export const IMPORT_ROWS_MAX = IMPORT_ROW_LIMITS.customers;
 
 /** The code the page makes for a row without one: "KH", then the time in ms and the row. */
 const STAND_IN_CODE = /^KH\d{13,}$/i;

@@ -15,7 +15,7 @@ import { CANCELLED_SQL } from './rules';
 import { recalculateDebt } from './tools';
 import { SETTLED_RETURN } from '../common/order-record';
 import { importOpeningDebts, previewOpeningDebts } from './opening-import';
-import { IMPORT_ROWS_MAX } from '../customers/import';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { keepSalesTotals } from '../../db/sales-totals';
 
 const ADJUST: RightKey[] = ['customers:delete', 'cap:debt_adjust'];
@@ -24,7 +24,7 @@ const importInput = z.object({
   rows: z
     .array(z.record(z.string(), z.unknown(), { error: 'Dòng dữ liệu không hợp lệ' }), { error: 'Danh sách dòng không hợp lệ' })
     .min(1)
-    .max(IMPORT_ROWS_MAX, `Mỗi lần nhập tối đa ${IMPORT_ROWS_MAX} dòng`),
+    .max(IMPORT_ROW_LIMITS.openingDebts, `Mỗi lần nhập tối đa ${IMPORT_ROW_LIMITS.openingDebts} dòng`),
   createMissing: z.preprocess((v) => v === true || v === 1 || v === 'true' || v === '1', z.boolean()),
 });
 

@@ -18,6 +18,7 @@
  */
 import { refuse, Refusal } from '../common/errors';
 import { _importDayLabel, _parseImportMoney, importDayIso } from '../../shared/import-cells';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { importPhone } from '../customers/import';
 
 export type SheetRow = Record<string, unknown>;
@@ -315,4 +316,4 @@ export function draftOrder(g: OrderGroup): DraftOrder {
 }
 
 /** Rows of one call at most (a 10 MB sheet of short rows holds about 130.000). */
-export const ORDER_IMPORT_ROWS_MAX = 200000;
+export const ORDER_IMPORT_ROWS_MAX = IMPORT_ROW_LIMITS.orders;

@@ -14,9 +14,10 @@ import { audit } from '../common/audit';
 import { readProductImage } from '../products/rows';
 import { startDownload } from '../products/image-fetch';
 import { importProductRows, type CheckedImage, type ImportRun } from './write';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
 /** Rows one request may carry; a bigger file is sent in several imports. */
-export const PRODUCT_IMPORT_ROWS_MAX = 20000;
+export const PRODUCT_IMPORT_ROWS_MAX = IMPORT_ROW_LIMITS.products;
 
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean());
 

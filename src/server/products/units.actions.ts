@@ -19,6 +19,7 @@ import { conversionIssue, type UnitConversion } from '../../shared/conversions';
 import { foldText } from '../../shared/fold';
 import { _parseImportMoney } from '../../shared/import-cells';
 import { rightLabel, type RightKey } from '../../shared/rights';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 
 export const UNIT_MAX = 30;
 const IDS_MAX = 20000;
@@ -258,7 +259,7 @@ const input = z
           conversions: z.union([z.string(), z.number()]).optional(),
         }),
       )
-      .max(IDS_MAX, 'File có quá nhiều dòng')
+      .max(IMPORT_ROW_LIMITS.units, 'File có quá nhiều dòng')
       .optional(),
   })
   .passthrough();

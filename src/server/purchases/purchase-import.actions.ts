@@ -8,7 +8,9 @@ import { z } from 'zod';
 import { actions, def } from '../common/action-table';
 import { fail, ok } from '../../shared/result';
 import { importPurchaseRows, previewPurchaseRows } from './import';
-import { ORDER_IMPORT_ROWS_MAX } from '../orders/import-rows';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
+
+const ROWS_MAX = IMPORT_ROW_LIMITS.purchases;
 
 const cell = z.union([z.string().max(100000), z.number(), z.boolean(), z.null()]);
 
@@ -16,7 +18,7 @@ const rows = z.preprocess(
   (v) => (v === null || v === undefined ? [] : v),
   z
     .array(z.record(z.string(), cell), { error: 'Danh sách dòng không hợp lệ' })
-    .max(ORDER_IMPORT_ROWS_MAX, `File có quá nhiều dòng (tối đa ${ORDER_IMPORT_ROWS_MAX.toLocaleString('vi-VN')} dòng)`),
+    .max(ROWS_MAX, `File có quá nhiều dòng (tối đa ${ROWS_MAX.toLocaleString('vi-VN')} dòng)`),
 );
 
 export const purchaseImportActions = actions({

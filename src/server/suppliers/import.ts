@@ -18,6 +18,7 @@ import { foldText } from '../../shared/fold';
 import { roundMoney } from '../../shared/money';
 import { phoneNormalized } from '../../shared/contact';
 import { _parseImportMoney } from '../../shared/import-cells';
+import { IMPORT_ROW_LIMITS } from '../../shared/import-limits';
 import { _padIdentityFromExcel, taxIdDigits, taxIdValidateCccd, taxIdValidateMst } from '../../shared/taxid';
 import { importPhone } from '../customers/import';
 import { createSupplierRow, SUPPLIER_CODE_MAX, supplierColumns } from './write';
@@ -27,7 +28,7 @@ import {
 } from './import-sheet';
 
 export const IMPORT_SHEETS_MAX = 20;
-export const IMPORT_ROWS_MAX = 50000;
+export const IMPORT_ROWS_MAX = IMPORT_ROW_LIMITS.suppliers;
 
 export type ImportMode = 'skip' | 'update';
 

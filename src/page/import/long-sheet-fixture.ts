@@ -1,0 +1,121 @@
+// Tests and benches only: a workbook of very many rows made in a moment. Its sheet part is
+// written by hand as one row repeated, without row or cell references (as some programs save
+// a sheet), and deflated, so a million rows make a file of a few hundred kilobytes, as a sheet of
+// identical rows does, without a million cells ever being built.
+
+import { crc32, deflateRawSync } from 'node:zlib';
+
+export interface LongSheet {
+  /** The header row's texts. */
+  head: string[];
+  /** The cells of every data row. */
+  row: (string | number)[];
+  /** How many data rows. */
+  rows: number;
+  /** The range the sheet declares; by default the one its cells fill, '' for none. */
+  dimension?: string;
+}
+
+const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const colName = (i: number): string => (i < 26 ? String.fromCharCode(65 + i) : colName(Math.floor(i / 26) - 1) + String.fromCharCode(65 + (i % 26)));
+const cellXml = (v: string | number) => (typeof v === 'number' ? `<c><v>${v}</v></c>` : `<c t="inlineStr"><is><t xml:space="preserve">${esc(v)}</t></is></c>`);
+const rowXml = (cells: (string | number)[]) => `<row>${cells.map(cellXml).join('')}</row>`;
+
+const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const MAIN = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+const RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const DOC = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+function sheetXml(s: LongSheet): string {
+  const width = Math.max(s.head.length, s.row.length, 1);
+  const dim = s.dimension ?? `A1:${colName(width - 1)}${s.rows + 1}`;
+  return (
+    XML +
+    `<worksheet xmlns="${MAIN}">${dim ? `<dimension ref="${dim}"/>` : ''}<sheetData>` +
+    rowXml(s.head) +
+    rowXml(s.row).repeat(s.rows) +
+    '</sheetData></worksheet>'
+  );
+}
+
+/** A zip of these parts, each deflated. */
+function zip(files: [string, string][]): Uint8Array {
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  const centrals: Uint8Array[] = [];
+  let offset = 0;
+  for (const [name, text] of files) {
+    const nameBytes = enc.encode(name);
+    const data = enc.encode(text);
+    const packed = deflateRawSync(data);
+    const crc = crc32(data) >>> 0;
+    const local = new Uint8Array(30 + nameBytes.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 20, true);
+    lv.setUint16(6, 0x0800, true);
+    lv.setUint16(8, 8, true);
+    lv.setUint32(14, crc, true);
+    lv.setUint32(18, packed.length, true);
+    lv.setUint32(22, data.length, true);
+    lv.setUint16(26, nameBytes.length, true);
+    local.set(nameBytes, 30);
+    const central = new Uint8Array(46 + nameBytes.length);
+    const cv = new DataView(central.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(4, 20, true);
+    cv.setUint16(6, 20, true);
+    cv.setUint16(8, 0x0800, true);
+    cv.setUint16(10, 8, true);
+    cv.setUint32(16, crc, true);
+    cv.setUint32(20, packed.length, true);
+    cv.setUint32(24, data.length, true);
+    cv.setUint16(28, nameBytes.length, true);
+    cv.setUint32(42, offset, true);
+    central.set(nameBytes, 46);
+    parts.push(local, packed);
+    centrals.push(central);
+    offset += local.length + packed.length;
+  }
+  const dirSize = centrals.reduce((n, c) => n + c.length, 0);
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, files.length, true);
+  ev.setUint16(10, files.length, true);
+  ev.setUint32(12, dirSize, true);
+  ev.setUint32(16, offset, true);
+  const out = new Uint8Array(offset + dirSize + 22);
+  let at = 0;
+  for (const p of [...parts, ...centrals, end]) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** An .xlsx file whose sheets (named as given, in order) hold these rows. */
+export function longSheetWorkbook(sheets: LongSheet | Record<string, LongSheet>): Uint8Array {
+  const named = 'rows' in sheets && typeof sheets.rows === 'number' ? { Sheet1: sheets as LongSheet } : (sheets as Record<string, LongSheet>);
+  const list = Object.entries(named);
+  const types = list.map((_, i) => `<Override PartName="/xl/worksheets/sheet${i + 1}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`).join('');
+  return zip([
+    [
+      '[Content_Types].xml',
+      XML +
+        '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+        '<Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+        `${types}</Types>`,
+    ],
+    ['_rels/.rels', XML + `<Relationships xmlns="${RELS}"><Relationship Id="rId1" Type="${DOC}/officeDocument" Target="xl/workbook.xml"/></Relationships>`],
+    [
+      'xl/workbook.xml',
+      XML + `<workbook xmlns="${MAIN}" xmlns:r="${DOC}"><sheets>${list.map(([n], i) => `<sheet name="${esc(n)}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('')}</sheets></workbook>`,
+    ],
+    [
+      'xl/_rels/workbook.xml.rels',
+      XML + `<Relationships xmlns="${RELS}">${list.map((_, i) => `<Relationship Id="rId${i + 1}" Type="${DOC}/worksheet" Target="worksheets/sheet${i + 1}.xml"/>`).join('')}</Relationships>`,
+    ],
+    ...list.map(([, s], i): [string, string] => [`xl/worksheets/sheet${i + 1}.xml`, sheetXml(s)]),
+  ]);
+}
