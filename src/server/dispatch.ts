@@ -207,30 +207,32 @@ function fromReader(out: ReadOutcome): { body: ActionResult; json?: Buffer } {
   }
 }
 
-/** Runs one action call from the wire: session, rights, payload check, transaction, versions. */
-export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<DispatchOutcome> {
+/** A call the gate let through: the action's entry and the context it runs in. */
+export interface Admitted {
+  def: ActionDef;
+  ctx: Ctx;
+}
+
+/**
+ * Who calls what, before anything of the payload is looked at: the action's entry, the
+ * session's user and the role's right to the action. The refusal, or the call's context. The
+ * HTTP layer asks it before it reads a large body; every call goes through it again here.
+ */
+export function admitCall(deps: DispatchDeps, name: unknown, token: string, ip: string, device: string): { refused: DispatchOutcome } | Admitted {
   const { db, table, clock, settings } = deps;
-  const name = call.action;
   if (typeof name !== 'string' || !name) {
-    return { status: 400, body: fail('Thiếu tên thao tác (action) trong yêu cầu'), user: '' };
+    return { refused: { status: 400, body: fail('Thiếu tên thao tác (action) trong yêu cầu'), user: '' } };
   }
   const def: ActionDef | undefined = Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
-  if (!def) return { status: 404, body: fail(`Không có thao tác "${name}" trên máy chủ`), user: '' };
-
-  let raw = call.data;
-  if (raw === undefined || raw === null) raw = {};
-  if (typeof raw !== 'object' || Array.isArray(raw)) raw = { _payload: raw };
-  const data = { ...(raw as Record<string, unknown>) };
-  const token = (typeof data._token === 'string' && data._token) || call.bearer || '';
-  delete data._token;
+  if (!def) return { refused: { status: 404, body: fail(`Không có thao tác "${name}" trên máy chủ`), user: '' } };
 
   const ctx: Ctx = {
     db,
     user: null,
     clock,
     nowText: () => localDateTime(clock.now()),
-    ip: call.ip,
-    device: call.device,
+    ip,
+    device,
     settings,
     touched: new Set(),
   };
@@ -238,10 +240,9 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
   if (def.right !== 'public') {
     ctx.user = token ? sessionUser(db, token, clock) : null;
     if (!ctx.user && def.right !== 'optional') {
-      return { status: 401, body: fail(SESSION_EXPIRED), user: '' };
+      return { refused: { status: 401, body: fail(SESSION_EXPIRED), user: '' } };
     }
   }
-  const uname = ctx.user?.username ?? '';
 
   const missing = ctx.user ? missingRights(ctx.user, def.right) : null;
   if (missing) {
@@ -254,13 +255,33 @@ export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<Disp
       }),
     );
     return {
-      status: 403,
-      body: fail(
-        `Tài khoản của bạn không có quyền ${missing.map(rightLabel).join(' hoặc ')}. Nhờ Quản trị cấp quyền ở Nhân viên → Vai trò & quyền.`,
-      ),
-      user: uname,
+      refused: {
+        status: 403,
+        body: fail(
+          `Tài khoản của bạn không có quyền ${missing.map(rightLabel).join(' hoặc ')}. Nhờ Quản trị cấp quyền ở Nhân viên → Vai trò & quyền.`,
+        ),
+        user: ctx.user?.username ?? '',
+      },
     };
   }
+  return { def, ctx };
+}
+
+/** Runs one action call from the wire: session, rights, payload check, transaction, versions. */
+export async function dispatch(deps: DispatchDeps, call: CallInfo): Promise<DispatchOutcome> {
+  const { db, clock, settings } = deps;
+  const name = call.action as string;
+  let raw = call.data;
+  if (raw === undefined || raw === null) raw = {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) raw = { _payload: raw };
+  const data = { ...(raw as Record<string, unknown>) };
+  const token = (typeof data._token === 'string' && data._token) || call.bearer || '';
+  delete data._token;
+
+  const admitted = admitCall(deps, call.action, token, call.ip, call.device);
+  if ('refused' in admitted) return admitted.refused;
+  const { def, ctx } = admitted;
+  const uname = ctx.user?.username ?? '';
 
   try {
     // Inside the try: a schema that throws (rather than reporting an issue) is a fault of the

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import sharp from 'sharp';
 import { z } from 'zod';
 import { createService, type Service } from './app';
-import { ACTION_BODY_LIMIT, OPEN_BODY_LIMIT } from './http';
+import { ACTION_BODY_LIMIT, BODY_TOO_HEAVY, OPEN_BODY_LIMIT, httpGauges } from './http';
 import { LOGIN_BUSY, loginGuard } from './staff/auth';
 import type { ActionTable } from './common/action-table';
 
@@ -102,7 +102,7 @@ describe('the HTTP boundary', () => {
     beforeAll(async () => {
       token = (await post({ action: 'login', data: { username: 'admin', password: 'admin' } })).json().data.token;
     });
-    const auth = () => ({ 'content-type': 'application/json', authorization: `Bearer ${token}` });
+    const auth = (named?: string) => ({ 'content-type': 'application/json', authorization: `Bearer ${token}`, ...(named ? { 'x-action': named } : {}) });
     /** A call of about `bytes` bytes: the action's data padded with a long note. */
     const body = (action: string, bytes: number, field = 'notes') => {
       const head = JSON.stringify({ action, data: { [field]: '' } });
@@ -112,32 +112,41 @@ describe('the HTTP boundary', () => {
 
     it('answers a call over the action limit with 413 in the usual shape, whether its length is declared or not', async () => {
       const over = body('getCurrentUser', ACTION_BODY_LIMIT + 1024);
-      const cases: [string, string | Readable][] = [
-        ['declared length', over],
-        ['no declared length', streamed(over)],
-        ['30 MB, declared', body('getCurrentUser', 30 * 1024 * 1024)],
+      // A call that does not name its action in its head (a script) has the same ordinary limit, whatever its body names.
+      const cases: [string, () => string | Readable, string | undefined, string][] = [
+        ['declared length', () => over, 'getCurrentUser', 'getCurrentUser'],
+        ['no declared length', () => streamed(over), 'getCurrentUser', 'getCurrentUser'],
+        ['30 MB, declared', () => body('getCurrentUser', 30 * 1024 * 1024), 'getCurrentUser', 'getCurrentUser'],
+        ['not named', () => over, undefined, '\\?'],
+        ['not named, an import', () => body('previewOrdersFromExcel', ACTION_BODY_LIMIT + 1024, 'rows'), undefined, '\\?'],
       ];
-      for (const [label, payload] of cases) {
+      for (const [label, payload, named, logged] of cases) {
         lines.length = 0;
-        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload });
+        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(named), payload: payload() });
         expect(r.statusCode, label).toBe(413);
         expect(r.json(), label).toEqual({ success: false, data: null, message: 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)' });
-        expect(lines, label).toEqual([expect.stringMatching(/^\[api\] getCurrentUser user=- 413 /)]);
+        expect(lines, label).toEqual([expect.stringMatching(new RegExp(`^\\[api\\] ${logged} user=- 413 `))]);
       }
-      // Just under the limit the call is read and answered.
-      const under = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: body('getCurrentUser', ACTION_BODY_LIMIT - 1024) });
-      expect([under.statusCode, under.json().success]).toEqual([200, true]);
+      // Just under the limit the call is read and answered, named or not.
+      for (const named of ['getCurrentUser', undefined]) {
+        const under = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(named), payload: body('getCurrentUser', ACTION_BODY_LIMIT - 1024) });
+        expect([under.statusCode, under.json().success]).toEqual([200, true]);
+      }
     });
 
-    it('reads a long body with a session as JSON, and refuses a broken or poisoned one', async () => {
-      const rows = (n: number, last: string) => `{"action":"testRows","data":{"rows":[${'{},'.repeat(n)}${last}]}}`;
+    it('reads a long body with a session as JSON, and refuses a broken or poisoned one, or one that would parse past the whole budget', async () => {
+      const rows = (action: string, n: number, last: string) => `{"action":"${action}","data":{"rows":[${'{},'.repeat(n)}${last}]}}`;
       const n = Math.floor((7.9 * 1024 * 1024) / 3);
-      const good = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: rows(n, '{"ghi chú":"đủ"}') });
+      const good = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: rows('testRows', n, '{"ghi chú":"đủ"}') });
       expect(good.json()).toEqual({ success: true, data: { rows: n + 1, last: { 'ghi chú': 'đủ' } } });
       for (const last of ['{"a":1,}', '{"__proto__":{"x":1}}']) {
-        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: rows(50_000, last) });
+        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: rows('testRows', 50_000, last) });
         expect([r.statusCode, r.json().message], last).toEqual([400, 'Dữ liệu gửi lên không phải JSON hợp lệ']);
       }
+      // An import of 12 MB within its limit, but of 4 million empty objects: some 250 MB parsed, past the 256 MB budget with its text.
+      const dense = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth('previewOrdersFromExcel'), payload: rows('previewOrdersFromExcel', 4 * 1024 * 1024, '{}') });
+      expect([dense.statusCode, dense.json()]).toEqual([413, { success: false, data: null, message: BODY_TOO_HEAVY }]);
+      expect(httpGauges(svc.app).bodies.used).toBe(0);
     });
 
     it('lets an image upload past the action limit, up to its own', async () => {
@@ -145,19 +154,22 @@ describe('the HTTP boundary', () => {
       const png = await sharp(Buffer.alloc(1500 * 1500 * 3, 200), { raw: { width: 1500, height: 1500, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer();
       const payload = JSON.stringify({ action: 'uploadProductImage', data: { data: png.toString('base64'), fileName: 'lon.png' } });
       expect(payload.length).toBeGreaterThan(ACTION_BODY_LIMIT);
-      const viaInject = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload });
+      const viaInject = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth('uploadProductImage'), payload });
       expect(viaInject.json()).toMatchObject({ success: true, data: { available: true } });
-      // Over a real socket too, where the body arrives in pieces after its head was looked at.
+      // Over a real socket too, where the body arrives in pieces.
       const address = await listening();
-      const res = await fetch(`${address}/api/action`, { method: 'POST', headers: auth(), body: payload });
+      const res = await fetch(`${address}/api/action`, { method: 'POST', headers: auth('uploadProductImage'), body: payload });
       expect(await res.json()).toMatchObject({ success: true, data: { available: true } });
       expect(svc.db.prepare('SELECT COUNT(*) FROM product_images WHERE length(data) = ?').pluck().get(png.length)).toBe(2);
 
       const tooBig = body('uploadProductImage', 12 * 1024 * 1024, 'data');
       for (const p of [tooBig, streamed(tooBig)]) {
-        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload: p });
+        const r = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth('uploadProductImage'), payload: p });
         expect([r.statusCode, r.json()]).toEqual([413, { success: false, data: null, message: 'Ảnh gửi lên quá lớn (tối đa 8 MB)' }]);
       }
+      // Not named in its head, the image is held to the ordinary limit.
+      const unnamed = await svc.app.inject({ method: 'POST', url: '/api/action', headers: auth(), payload });
+      expect([unnamed.statusCode, unnamed.json().message]).toEqual([413, 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)']);
     });
   });
 
@@ -173,11 +185,12 @@ describe('the HTTP boundary', () => {
      * Sends a body of `total` bytes (its length declared, or chunked when `declare` is false) a
      * megabyte at a time, each piece after the one before was taken, and stops at the reply.
      */
-    const send = async (path: string, total: number, opts: { token?: string; declare?: boolean; head?: string } = {}): Promise<Sent> => {
+    const send = async (path: string, total: number, opts: { token?: string; declare?: boolean; head?: string; named?: string } = {}): Promise<Sent> => {
       const { port } = new URL(await listening());
       const headers: Record<string, string | number> = { 'content-type': 'application/json' };
       if (opts.declare !== false) headers['content-length'] = total;
       if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      if (opts.named) headers['x-action'] = opts.named;
       return new Promise((resolve, reject) => {
         let written = 0;
         let replied = false;
@@ -209,11 +222,13 @@ describe('the HTTP boundary', () => {
 
     it('refuses a large body before reading it: without a session, past the largest limit, or naming a small action', async () => {
       const token = (await post({ action: 'login', data: { username: 'admin', password: 'admin' } })).json().data.token;
+      const named = 'previewOrdersFromExcel';
       const cases: [string, string, Parameters<typeof send>[2], number, string][] = [
-        ['an import without a session', '/api/action', {}, 401, 'SESSION_EXPIRED'],
-        ['an import with a stale token', '/api/action', { token: 'khong-hop-le' }, 401, 'SESSION_EXPIRED'],
-        ['a streamed import without a session', '/api/action', { declare: false }, 401, 'SESSION_EXPIRED'],
-        ['a small action with a session', '/api/action', { token, head: '{"action":"getCurrentUser","data":{"x":"' }, 413, 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)'],
+        ['an import without a session', '/api/action', { named }, 401, 'SESSION_EXPIRED'],
+        ['an import with a stale token', '/api/action', { named, token: 'khong-hop-le' }, 401, 'SESSION_EXPIRED'],
+        ['a streamed import without a session', '/api/action', { named, declare: false }, 401, 'SESSION_EXPIRED'],
+        ['an import not named in its head', '/api/action', { token }, 413, 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)'],
+        ['a small action with a session', '/api/action', { token, named: 'getCurrentUser', head: '{"action":"getCurrentUser","data":{"x":"' }, 413, 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)'],
         ['a backup upload without a session', '/api/backup/import?name=a.db', {}, 401, 'Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.'],
       ];
       for (const [label, path, opts, status, message] of cases) {
@@ -223,7 +238,7 @@ describe('the HTTP boundary', () => {
         // ordinary limit, never kept whole.
         expect(r.written, label).toBeLessThan(40 * MB);
       }
-      const past = await send('/api/action', 200 * MB, { token });
+      const past = await send('/api/action', 200 * MB, { token, named });
       expect([past.status, past.body.message, past.written < 40 * MB]).toEqual([413, 'Dữ liệu gửi lên quá lớn (tối đa 128 MB mỗi lần gửi)', true]);
       // Without a session, only a few kilobytes are read: a login is that small.
       const login = '{"action":"login","data":{"username":"admin","password":"admin","x":"';

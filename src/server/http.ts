@@ -6,7 +6,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { Transform, type Readable } from 'node:stream';
 import { Socket } from 'node:net';
 import type Database from 'better-sqlite3';
-import { dispatch } from './dispatch';
+import { admitCall, dispatch } from './dispatch';
 import type { ActionTable } from './common/action-table';
 import type { ServiceSettings } from './common/context';
 import type { Clock } from './common/clock';
@@ -25,6 +25,8 @@ import type { ListFile } from './exports/list';
 import { isLoopback } from './common/network';
 import { JSON_PIECE, parseJsonSliced } from './common/sliced-json';
 import { isQuiet } from './common/quiet';
+import { BODY_BUDGET, BODY_WAIT_MS, BodyBudget, BodyTicket, meterBody } from './body-budget';
+import { defaultConnectionLimits, guardConnections, type ConnectionGuard, type ConnectionLimits } from './connections';
 
 /** A desktop-shell operation, reachable only from the app window the launcher opened. */
 export type ShellOp = (body: Record<string, unknown>, deps: HttpDeps) => unknown | Promise<unknown>;
@@ -44,7 +46,38 @@ export interface HttpDeps {
   shellSecret: string;
   shellOps: Record<string, ShellOp>;
   log?: (line: string) => void;
+  /** The limits of the connections and bodies (tests and benches set small ones). */
+  limits?: Partial<HttpLimits>;
 }
+
+export interface HttpLimits {
+  /** Memory the large bodies being read and parsed may take together (see body-budget.ts). */
+  bodyBudget: number;
+  /** How long a body waits for room in that budget before it is refused as busy. */
+  bodyWaitMs: number;
+  /** A body that stops coming for this long is dropped, its connection closed. */
+  bodyIdleMs: number;
+  /** A connection that has not sent a whole request head this long after it opened (or after the first byte of a later request) is closed. */
+  headTimeoutMs: number;
+  connections: ConnectionLimits;
+}
+
+/** A connection has this long to send its request head. */
+export const HEAD_TIMEOUT_MS = 5_000;
+/**
+ * A body that sends nothing for this long is dropped: nothing else ends a request whose head came
+ * whole (a backup upload may take minutes, so a request has no time limit of its own), and the
+ * large bodies hold their part of the budget meanwhile.
+ */
+export const BODY_IDLE_MS = 30_000;
+
+/** The budget of large bodies and the connections of a service, for the tests and benches. */
+export interface HttpGauges {
+  bodies: BodyBudget;
+  connections: ConnectionGuard;
+}
+const gauges = new WeakMap<FastifyInstance, HttpGauges>();
+export const httpGauges = (app: FastifyInstance): HttpGauges => gauges.get(app)!;
 
 function bearerOf(req: FastifyRequest): string {
   const h = req.headers.authorization;
@@ -101,9 +134,25 @@ const IMAGE_ACTIONS = new Set(['uploadProductImage']);
 export const IMPORT_BODY_LIMIT = 128 * 1024 * 1024;
 const IMPORT_ACTIONS = new Set(['previewOrdersFromExcel', 'importOrdersFromExcel', 'previewProductsFromExcel', 'importProductsFromExcel']);
 
-/** The action named at the head of a body written as the page writes it: {"action":"name", …}. */
-const HEAD_ACTION = /^\s*\{\s*"action"\s*:\s*"([A-Za-z0-9_]{1,60})"/;
-const HEAD_BYTES = 128;
+/**
+ * The header that names the action of a call before its body is read, as the page sends it on
+ * every call; the body's own `action` must be the same. A call without it is read only up to
+ * the ordinary limit.
+ */
+export const ACTION_HEADER = 'x-action';
+const ACTION_NAME = /^[A-Za-z0-9_]{1,60}$/;
+
+/** Largest body of the action `named` ('' for a call that named none). */
+function bodyLimitOf(named: string, imageLimit: number): number {
+  return IMAGE_ACTIONS.has(named) ? imageLimit : IMPORT_ACTIONS.has(named) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT;
+}
+
+/** Said when the large bodies already being read hold the whole budget. */
+export const BODIES_BUSY = 'Máy chủ đang bận nhận dữ liệu lớn của các yêu cầu khác. Vui lòng thử lại sau ít phút.';
+/** Said of a body whose parse alone would take more than the whole budget. */
+export const BODY_TOO_HEAVY = 'Dữ liệu gửi lên quá lớn để máy chủ xử lý trong một lần. Hãy chia nhỏ (ít dòng hơn) rồi gửi lại.';
+const NAMED_BADLY = 'Tên thao tác ở tiêu đề x-action không hợp lệ';
+const NAMED_OTHERWISE = 'Tên thao tác ở tiêu đề x-action khác với tên thao tác trong dữ liệu gửi lên';
 
 const megabytes = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`;
 
@@ -124,8 +173,14 @@ function closeAfter(reply: FastifyReply): FastifyReply {
   const socket = reply.raw.socket;
   if (socket instanceof Socket && !lingering.has(socket)) {
     lingering.add(socket);
-    // Nothing more is read from it: what the client still sends waits in its own buffers.
+    // Nothing more is read from it: what the client still sends waits in the buffers of the
+    // two systems until the socket is destroyed. Once the reply is out, the HTTP server would
+    // resume the request to read its body to the end and drop it (to keep the connection for
+    // the next request): that would read everything the client sends during the grace.
     socket.pause();
+    socket.resume = function (this: Socket) {
+      return this;
+    };
     // Closed at once, the socket would drop what the client has not read yet (the reply among
     // it) while the client is still sending: the reply goes, then the sending side is shut,
     // and only after a grace the socket ends whatever the client still sends.
@@ -137,54 +192,49 @@ function closeAfter(reply: FastifyReply): FastifyReply {
   return reply.header('connection', 'close');
 }
 const lingering = new WeakSet<Socket>();
-/** How long a closed connection still takes (and drops) what the client sends after the reply. */
-const CLOSE_GRACE_MS = 2000;
-
 /**
- * The first `bytes` bytes (at least) of a body, read without taking them: they are put back
- * for the parser. Only asked of a body that declared more than the action limit, so one that
- * ends before them is not what it declared and is refused.
+ * How long a refused connection is kept, unread, after its reply. The reply reaches a machine
+ * of the shop's network in milliseconds; meanwhile what its client sent waits in the buffers of
+ * the two systems (some 130 KB here, up to megabytes at the client), and many refusals a second
+ * held two seconds each put every connection of the machine under the system's memory pressure,
+ * the till's among them.
  */
-function peekHead(stream: Readable, bytes: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const parts: Buffer[] = [];
-    let got = 0;
-    const finish = (ended: boolean) => {
-      stream.off('readable', onReadable);
-      stream.off('end', onEnd);
-      stream.off('error', onError);
-      if (ended) return reject(Object.assign(new Error('body shorter than declared'), { statusCode: 400 }));
-      const all = Buffer.concat(parts);
-      stream.unshift(all);
-      resolve(all.toString('latin1', 0, bytes));
-    };
-    const onReadable = () => {
-      for (let c: Buffer | null; (c = stream.read()) !== null; ) {
-        parts.push(c);
-        got += c.length;
-      }
-      if (got >= bytes) finish(false);
-    };
-    const onEnd = () => finish(true);
-    const onError = (e: Error) => {
-      stream.off('readable', onReadable);
-      stream.off('end', onEnd);
-      reject(e);
-    };
-    stream.on('readable', onReadable);
-    stream.once('end', onEnd);
-    stream.once('error', onError);
-  });
-}
+const CLOSE_GRACE_MS = 500;
 
 export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   const log = deps.log ?? ((l: string) => console.log(l));
   /** Runs a request's work on the live connection (held while a restore swaps it). */
   const inLive = <T>(fn: () => Promise<T> | T): Promise<T> => (deps.live ? deps.live.use(fn) : Promise.resolve().then(fn));
-  const app = Fastify({ logger: false, bodyLimit: ACTION_BODY_LIMIT, trustProxy: false });
+  const limits: HttpLimits = {
+    bodyBudget: BODY_BUDGET,
+    bodyWaitMs: BODY_WAIT_MS,
+    bodyIdleMs: BODY_IDLE_MS,
+    headTimeoutMs: HEAD_TIMEOUT_MS,
+    ...deps.limits,
+    connections: { ...defaultConnectionLimits(), ...deps.limits?.connections },
+  };
+  const app = Fastify({
+    logger: false,
+    bodyLimit: ACTION_BODY_LIMIT,
+    trustProxy: false,
+    // A connection that sends no whole request head in time is closed (the server looks at
+    // its connections every second, or sooner under a shorter limit); one that goes quiet
+    // between requests, after the keep-alive time. A whole request has no time limit of its
+    // own (a backup upload may take minutes); a body that stops coming is dropped.
+    http: {
+      headersTimeout: limits.headTimeoutMs,
+      requestTimeout: 0,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headTimeoutMs / 4))),
+    },
+  });
+  const connections = guardConnections(app.server, limits.connections);
+  const budget = new BodyBudget(limits.bodyBudget, limits.bodyWaitMs);
+  gauges.set(app, { bodies: budget, connections });
   const imageLimit = imageBodyLimit(deps.settings.maxImageBytes);
-  /** The action a body named at its head, once it was read (for the 413 message and the log line). */
-  const headAction = new WeakMap<FastifyRequest, string>();
+  /** The action a call named in its head (ACTION_HEADER), for its checks, the 413 message and the log line. */
+  const namedAction = new WeakMap<FastifyRequest, string>();
+  /** The part of the budget a large body holds, and its byte limit. */
+  const metered = new WeakMap<FastifyRequest, { ticket: BodyTicket; limit: number }>();
 
   // One line per service request, written when the reply has gone out: the action (or the
   // path without its query), the user, the outcome and the time taken. Never a body, a
@@ -219,11 +269,12 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   };
   app.addHook('onClose', async () => sumUpQuiet());
   app.addHook('onResponse', async (req, reply) => {
+    metered.get(req)?.ticket.release();
     if (!req.url.startsWith('/api/')) return;
     const note = notes.get(req);
     if (note?.quiet) return countQuiet(note.action, req.ip);
     const path = req.url.split('?')[0];
-    const action = note?.action ?? (path === '/api/action' ? headAction.get(req) ?? '?' : path);
+    const action = note?.action ?? (path === '/api/action' ? namedAction.get(req) ?? '?' : path);
     const outcome = note?.outcome || (reply.statusCode < 400 ? 'ok' : String(reply.statusCode));
     log(`[api] ${action} user=${note?.user || '-'} ${outcome} ${reply.elapsedTime.toFixed(1)}ms`);
   });
@@ -240,6 +291,11 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     zlibOptions: { level: 1 },
   });
 
+  const tooLargeMessage = (named: string) =>
+    IMAGE_ACTIONS.has(named)
+      ? `Ảnh gửi lên quá lớn (tối đa ${megabytes(deps.settings.maxImageBytes)})`
+      : `Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_ACTIONS.has(named) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT)} mỗi lần gửi)`;
+
   // Every failure of the HTTP layer (bad JSON, wrong content type, body too large) is a JSON refusal.
   app.setErrorHandler((err: any, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -247,15 +303,14 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) message = 'Dữ liệu gửi lên không phải JSON hợp lệ';
     else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'Yêu cầu không có dữ liệu';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Yêu cầu phải gửi dữ liệu JSON';
-    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const named = headAction.get(req) ?? '';
-      message = IMAGE_ACTIONS.has(named)
-        ? `Ảnh gửi lên quá lớn (tối đa ${megabytes(deps.settings.maxImageBytes)})`
-        : `Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_ACTIONS.has(named) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT)} mỗi lần gửi)`;
-    } else if (err.code === 'QH_SESSION_NEEDED') message = SESSION_EXPIRED;
+    else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = tooLargeMessage(namedAction.get(req) ?? '');
+    else if (err.code === 'QH_SESSION_NEEDED') message = SESSION_EXPIRED;
+    else if (err.code === 'QH_BUSY') message = BODIES_BUSY;
+    else if (err.code === 'QH_BODY_HEAVY') message = BODY_TOO_HEAVY;
     else if (status < 500) message = 'Yêu cầu không hợp lệ';
     else console.error('[http]', err?.message || err);
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'QH_SESSION_NEEDED') closeAfter(reply);
+    // The rest of a body refused on the way is not read.
+    if (['FST_ERR_CTP_BODY_TOO_LARGE', 'QH_SESSION_NEEDED', 'QH_BUSY', 'QH_BODY_HEAVY'].includes(err.code)) closeAfter(reply);
     reply.status(status).type('application/json').send({ ...fail(message), data: null });
   });
   app.setNotFoundHandler((req, reply) => {
@@ -263,10 +318,14 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     else reply.status(404).type('text/plain; charset=utf-8').send('Không tìm thấy');
   });
 
-  // Before any body is read: a body past a few kilobytes needs a valid session (from the
-  // Authorization header), and an action call declared past the largest limit is refused at
-  // once. A backup upload, which may run to gigabytes, is refused at once without a session,
-  // and a desktop-shell call from anywhere but the app window before its body is read.
+  // Before any body is read. A desktop-shell call from anywhere but the app window, and a
+  // backup upload (it may run to gigabytes) without a session, are refused at once. Any other
+  // body past a few kilobytes needs a valid session (from the Authorization header); a call
+  // that names its action (ACTION_HEADER, as the page does) is checked as the dispatcher checks
+  // it, the action, the session's user and the role's right to it, and against that action's
+  // own limit, a call that names none against the ordinary one. Then the body waits for its
+  // part of the budget. A body refused here is not read: its connection is closed after the
+  // reply. A short body is read and checked as every call is.
   const ACTION_ROUTE_LIMIT = Math.max(ACTION_BODY_LIMIT, imageLimit, IMPORT_BODY_LIMIT);
   /** Whether the caller of a large or unmeasured call holds a valid session (set for those only). */
   const hasSession = new WeakMap<FastifyRequest, boolean>();
@@ -276,9 +335,21 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
   };
   const sessionGone = (path: string) =>
     path === '/api/action' ? { ...fail(SESSION_EXPIRED), data: null } : fail('Phiên đăng nhập đã hết hạn. Vui lòng đăng nhập lại.');
+  const deviceOf = (req: FastifyRequest) => String(req.headers['user-agent'] ?? '').slice(0, 120);
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'POST' || !req.url.startsWith('/api/')) return;
     const path = req.url.split('?')[0];
+    // Until its body is in, a request's connection is closed once it has been silent BODY_IDLE_MS
+    // (the HTTP server destroys a socket whose time runs out with nobody listening for it).
+    const socket = req.raw.socket;
+    const hasBody = (req.headers['content-length'] !== undefined && req.headers['content-length'] !== '0') || req.headers['transfer-encoding'] !== undefined;
+    if (hasBody && socket instanceof Socket) {
+      socket.setTimeout(limits.bodyIdleMs);
+      req.raw.once('end', () => {
+        // Once a reply has gone the server keeps the connection on its own keep-alive time.
+        if (!reply.raw.writableFinished) socket.setTimeout(0);
+      });
+    }
     if (path.startsWith('/api/shell/')) {
       if (!isLoopback(req.ip) || !secretMatches(req.headers['x-shell-secret'], deps.shellSecret)) {
         return closeAfter(reply).status(403).send(fail('Chỉ dùng được trong cửa sổ ứng dụng trên máy này'));
@@ -293,18 +364,56 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     }
     const len = req.headers['content-length'];
     const declared = len === undefined ? -1 : Number(len);
-    if (declared >= 0 && declared <= OPEN_BODY_LIMIT) return;
-    if (path === '/api/action' && declared > ACTION_ROUTE_LIMIT) {
-      return closeAfter(reply).status(413).send({ ...fail(`Dữ liệu gửi lên quá lớn (tối đa ${megabytes(IMPORT_BODY_LIMIT)} mỗi lần gửi)`), data: null });
+    const small = declared >= 0 && declared <= OPEN_BODY_LIMIT;
+    const refuse = (status: number, body: object) => {
+      if (!small) closeAfter(reply);
+      return reply.status(status).header('cache-control', 'no-store').send(body);
+    };
+    const isCall = path === '/api/action';
+    let named = '';
+    const header = isCall ? req.headers[ACTION_HEADER] : undefined;
+    if (header !== undefined) {
+      if (typeof header !== 'string' || !ACTION_NAME.test(header)) return refuse(400, { ...fail(NAMED_BADLY), data: null });
+      named = header;
+      namedAction.set(req, named);
     }
-    const ok = await validSession(req);
+    if (small) return;
+
+    let ok: boolean;
+    if (named) {
+      const gate = await inLive(() => admitCall(deps, named, bearerOf(req), req.ip, deviceOf(req)));
+      if ('refused' in gate) {
+        notes.set(req, { action: named, user: gate.refused.user, outcome: String(gate.refused.status) });
+        return refuse(gate.refused.status, { ...gate.refused.body, data: null });
+      }
+      ok = !!gate.ctx.user;
+    } else ok = await validSession(req);
     hasSession.set(req, ok);
-    if (!ok && declared > OPEN_BODY_LIMIT) return closeAfter(reply).status(401).header('cache-control', 'no-store').send(sessionGone(path));
+    // Without a session, a body without a declared length is read up to the few kilobytes (below).
+    if (!ok) return declared < 0 ? undefined : refuse(401, sessionGone(path));
+
+    const limit = isCall ? bodyLimitOf(named, imageLimit) : ACTION_BODY_LIMIT;
+    if (declared > limit) return refuse(413, { ...fail(tooLargeMessage(named)), data: null });
+    const ticket = new BodyTicket(budget);
+    // Given back once the reply has gone, or the connection closed (even while it waits).
+    reply.raw.once('close', () => ticket.release());
+    const first = BodyTicket.firstPart(declared);
+    if (first > ticket.most) return refuse(413, { ...fail(BODY_TOO_HEAVY), data: null });
+    if (!(await ticket.admit(first))) return refuse(503, { ...fail(BODIES_BUSY), data: null });
+    metered.set(req, { ticket, limit });
   });
 
-  // A body without a declared length from a caller without a session is counted as it comes,
-  // and refused past what such a caller may send.
+  // A large body is counted as it comes: its bytes against its limit (one without a declared
+  // length), what it will cost against its part of the budget, and the time since its last
+  // bytes. A body without a declared length from a caller without a session is refused past
+  // what such a caller may send.
   app.addHook('preParsing', async (req, _reply, payload) => {
+    const m = metered.get(req);
+    if (m) {
+      const meter = meterBody(m.ticket, { limit: m.limit, tooLarge: bodyTooLarge });
+      payload.on('error', (e) => meter.destroy(e));
+      return payload.pipe(meter);
+    }
     if (hasSession.get(req) !== false) return payload;
     let seen = 0;
     const capped = new Transform({
@@ -331,47 +440,16 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
     );
   });
 
-  // An action call is read up to ACTION_BODY_LIMIT; past it, only a call that names an image
-  // action or an orders import at its head goes on, up to its own limit. A declared
-  // length is judged before the body is read (a body longer than it declared is refused by
-  // the parser); a body without one is counted while it streams in.
-  const limitBody = async (req: FastifyRequest, _reply: unknown, payload: Readable) => {
-    let allowed = 0;
-    const judge = (head: string) => {
-      const name = HEAD_ACTION.exec(head)?.[1] ?? '';
-      if (name) headAction.set(req, name);
-      allowed = IMAGE_ACTIONS.has(name) ? imageLimit : IMPORT_ACTIONS.has(name) ? IMPORT_BODY_LIMIT : ACTION_BODY_LIMIT;
-    };
-    const declared = req.headers['content-length'] === undefined ? -1 : Number(req.headers['content-length']);
-    if (declared >= 0) {
-      if (declared > ACTION_BODY_LIMIT) {
-        judge(await peekHead(payload, HEAD_BYTES));
-        if (declared > allowed) throw bodyTooLarge();
-      }
-      return payload;
-    }
-    let seen = 0;
-    let head = '';
-    const counted = new Transform({
-      transform(chunk: Buffer, _enc, cb) {
-        seen += chunk.length;
-        if (!allowed) {
-          if (head.length < HEAD_BYTES) head += chunk.toString('latin1', 0, HEAD_BYTES - head.length);
-          if (seen > ACTION_BODY_LIMIT) judge(head);
-        }
-        if (allowed && seen > allowed) cb(bodyTooLarge());
-        else cb(null, chunk);
-      },
-    });
-    payload.on('error', (e) => counted.destroy(e));
-    return payload.pipe(counted);
-  };
-
-  app.post('/api/action', { bodyLimit: ACTION_ROUTE_LIMIT, preParsing: limitBody }, async (req, reply) => {
+  app.post('/api/action', { bodyLimit: ACTION_ROUTE_LIMIT }, async (req, reply) => {
     const body = req.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) {
       reply.status(400).send(fail('Yêu cầu phải là một đối tượng JSON có trường "action"'));
       return reply;
+    }
+    const named = namedAction.get(req);
+    if (named !== undefined && body.action !== named) {
+      notes.set(req, { action: named, user: '', outcome: '400' });
+      return reply.status(400).header('cache-control', 'no-store').send({ ...fail(NAMED_OTHERWISE), data: null });
     }
     // Named before the call runs, so that a call that fails on the way still has its line.
     const note: CallNote = { action: logName(body.action), user: '', outcome: '' };
@@ -381,7 +459,7 @@ export async function buildHttp(deps: HttpDeps): Promise<FastifyInstance> {
       data: body.data,
       bearer: bearerOf(req),
       ip: req.ip,
-      device: String(req.headers['user-agent'] ?? '').slice(0, 120),
+      device: deviceOf(req),
     }));
     note.user = out.user;
     note.outcome = out.body.success ? 'ok' : out.status === 200 ? 'refused' : String(out.status);

@@ -46,6 +46,18 @@ describe('the call and its reply', () => {
     expect(calls.map((c) => c.auth)).toEqual(['Bearer tok-A', 'Bearer tok-S', 'Bearer tok-L', null]);
   });
 
+  it('names the action in the X-Action header beside the body, for the service to check before it reads the body', async () => {
+    fakeService(() => ({ body: { success: true } }));
+    await callOnce('previewProductsFromExcel', { rows: [] });
+    await callOnce('tên lạ', {});
+    const sent = vi.mocked(globalThis.fetch).mock.calls.map(([url, init]: any) => [url, init.headers['X-Action'], JSON.parse(init.body).action]);
+    // A name the header cannot carry goes in the body only: the service answers it as any unknown name.
+    expect(sent).toEqual([
+      ['/api/action', 'previewProductsFromExcel', 'previewProductsFromExcel'],
+      ['/api/action', undefined, 'tên lạ'],
+    ]);
+  });
+
   it('asks for the compact product list unless the caller chose, and expands it', async () => {
     const calls = fakeService(({ data }) =>
       data.compact === true ? { body: { success: true, data: { h: ['sku', 'name', 'price'], r: [['A', 'Áo', 1], ['B', 'Bút']] } } } : { body: { success: true, data: [{ sku: 'X' }] } },

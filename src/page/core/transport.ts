@@ -178,9 +178,17 @@ function primedReply(action: string, data: unknown): ActionReply | null {
   return { success: true, data: { key, value: primedSettings[key] } };
 }
 
-/** The reply of one POST, as the service sent it (compact product lists expanded). */
+/** A name the service takes in the X-Action header (any other goes in the body only). */
+const HEADER_NAME = /^[A-Za-z0-9_]{1,60}$/;
+
+/**
+ * The reply of one POST, as the service sent it (compact product lists expanded). The action is
+ * named in the X-Action header too, so that the service knows what the call is and how large it
+ * may be before it reads the body.
+ */
 async function fetchReply(action: string, payload: unknown, token: string): Promise<ActionReply> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (HEADER_NAME.test(action)) headers['X-Action'] = action;
   if (token) headers.Authorization = 'Bearer ' + token;
   const res = await fetch('/api/action', { method: 'POST', headers, body: JSON.stringify({ action, data: payload }) });
   if (res.status === 401) return { success: false, message: SESSION_EXPIRED };

@@ -26,6 +26,9 @@ const VALID = [
   ' \n {"k" : [ 1 , 2 ] , "k" : "lần sau thắng" , "1" : 0 , "0" : 1 }\t',
   '"một chuỗi dài \\u0041\\n"',
   '{"constructor":{"name":"vẫn được"},"prototype":1}',
+  // Long strings, their quotes found past the first few dozen characters: escaped ones and runs of backslashes.
+  `{"a":"${'x'.repeat(70)}\\"\\\\yy\\\\\\"z","b":["${'ả'.repeat(100)}\\\\",1]}`,
+  `["${'x'.repeat(70)}\\", [1], {\\"k\\":2}, \\\\", 3]`,
 ];
 
 const INVALID = [
@@ -57,6 +60,8 @@ const INVALID = [
   '{[1,2,3,4,5,6,7,8]:1}',
   '{"a":[1,2,3,4,5,6,7,8]]',
   '[{"a":1,"b":2,"c":3}}',
+  `["${'x'.repeat(80)}\\"]`,
+  `["${'x'.repeat(80)}\\\\\\"]`,
 ];
 
 describe('parsing a long body in pieces', () => {

@@ -96,14 +96,26 @@ class SlicedParser {
     return value;
   }
 
-  /** Index after the string that opens at `i` (a quote). */
+  /**
+   * Index after the string that opens at `i` (a quote). A short string is walked; past a few
+   * dozen characters the next quotes are found by indexOf (a base64 image is megabytes of one
+   * string), each checked for the backslashes before it.
+   */
   private stringEnd(i: number): number {
     const s = this.s;
     const n = s.length;
-    for (i++; i < n; i++) {
+    const walk = Math.min(n, i + 64);
+    for (i++; i < walk; i++) {
       const c = s.charCodeAt(i);
       if (c === QUOTE) return i + 1;
       if (c === BACKSLASH) i++;
+    }
+    if (i >= n) throw bad('unterminated string');
+    for (let q = s.indexOf('"', i); q >= 0; q = s.indexOf('"', q + 1)) {
+      // A quote is escaped by an odd run of backslashes right before it (the opening quote ends any run).
+      let k = q - 1;
+      while (s.charCodeAt(k) === BACKSLASH) k--;
+      if ((q - 1 - k) % 2 === 0) return q + 1;
     }
     throw bad('unterminated string');
   }

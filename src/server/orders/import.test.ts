@@ -258,7 +258,7 @@ describe('calls the service refuses', () => {
     const many = Array.from({ length: 30000 }, (_, i) => ({ __row: i + 2, 'Mã Đơn': `X${i}`, 'Mã SP': 'KHONG-CO', 'Ghi Chú': 'x'.repeat(250) }));
     const payload = JSON.stringify({ action: 'previewOrdersFromExcel', data: { rows: many } });
     expect(payload.length).toBeGreaterThan(8 * 1024 * 1024);
-    const ok = await shop.svc.app.inject({ method: 'POST', url: '/api/action', headers: auth, payload });
+    const ok = await shop.svc.app.inject({ method: 'POST', url: '/api/action', headers: { ...auth, 'x-action': 'previewOrdersFromExcel' }, payload });
     expect(ok.json().data).toMatchObject({ validCount: 0, invalidCount: 30000 });
 
     // Past 128 MB, streamed without a declared length.
@@ -268,7 +268,7 @@ describe('calls the service refuses', () => {
       yield head;
       for (let i = 0; i < 129; i++) yield chunk;
     })());
-    const big = await shop.svc.app.inject({ method: 'POST', url: '/api/action', headers: auth, payload: body });
+    const big = await shop.svc.app.inject({ method: 'POST', url: '/api/action', headers: { ...auth, 'x-action': 'importOrdersFromExcel' }, payload: body });
     expect([big.statusCode, big.json().message]).toEqual([413, 'Dữ liệu gửi lên quá lớn (tối đa 128 MB mỗi lần gửi)']);
   });
 });

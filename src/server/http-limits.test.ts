@@ -1,0 +1,347 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
+import { createService, type Service } from './app';
+import { BODIES_BUSY, httpGauges, type HttpLimits } from './http';
+import { BodyTicket } from './body-budget';
+import { hashPassword } from './staff/auth';
+import type { ActionTable } from './common/action-table';
+
+const MB = 1024 * 1024;
+/** Waits for a condition of the service (the long bound only matters on a very busy machine). */
+const until = <T>(assertion: () => T) => vi.waitFor(assertion, { timeout: 20_000, interval: 5 });
+
+/** A handler that waits for the test to open its gate: its call holds its body, and its connection is busy. */
+function gated() {
+  let open = () => {};
+  let gate = Promise.resolve();
+  let entered = 0;
+  const close = () => {
+    entered = 0;
+    gate = new Promise<void>((r) => (open = r));
+  };
+  const table: ActionTable = {
+    testHold: {
+      right: 'session',
+      run: async (d: any) => {
+        entered++;
+        await gate;
+        return { pad: String(d.pad ?? '').length };
+      },
+    },
+  };
+  return { table, close, open: () => open(), entered: () => entered };
+}
+
+interface Started {
+  svc: Service;
+  port: number;
+  dir: string;
+  /** Logs in from the shop machine; a Viewer's account is made on first use. */
+  token(who?: 'admin' | 'viewer'): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function start(limits: Partial<HttpLimits>, extra: ActionTable[] = []): Promise<Started> {
+  const dir = mkdtempSync(join(tmpdir(), 'quayhang-limits-'));
+  const svc = await createService({ dataDir: dir, log: () => {}, publicDir: dir, extraActions: extra, httpLimits: limits });
+  await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (svc.app.server.address() as { port: number }).port;
+  let viewer = false;
+  return {
+    svc,
+    port,
+    dir,
+    async token(who = 'admin') {
+      if (who === 'viewer' && !viewer) {
+        viewer = true;
+        svc.db.prepare("INSERT INTO employees(id, name, username, password_hash, role, status) VALUES ('NVX1', 'Chỉ xem', 'chixem', ?, 'Viewer', 'Active')").run(hashPassword('matkhau123'));
+      }
+      const creds = who === 'admin' ? { username: 'admin', password: 'admin' } : { username: 'chixem', password: 'matkhau123' };
+      return (await svc.app.inject({ method: 'POST', url: '/api/action', payload: { action: 'login', data: creds } })).json().data.token;
+    },
+    async close() {
+      await svc.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+/** Reads one HTTP reply off a raw socket (head, then as many bytes as it declares). */
+function replyOn(sock: Socket): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    let buf = Buffer.alloc(0);
+    const onData = (c: Buffer) => {
+      buf = Buffer.concat([buf, c]);
+      const end = buf.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const head = buf.subarray(0, end).toString('latin1');
+      const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+      if (buf.length < end + 4 + length) return;
+      sock.off('data', onData);
+      const text = buf.subarray(end + 4, end + 4 + length).toString('utf8');
+      resolve({ status: Number(head.split(' ')[1]), body: text ? JSON.parse(text) : null });
+    };
+    sock.on('data', onData);
+    sock.once('error', reject);
+    sock.once('close', () => reject(new Error('closed before a reply')));
+  });
+}
+
+const opened = (port: number, from = '127.0.0.1') =>
+  new Promise<Socket>((resolve, reject) => {
+    const s = connect({ host: '127.0.0.1', port, localAddress: from }, () => resolve(s));
+    s.once('error', reject);
+  });
+/** A connection that sends nothing (what it is sent is taken and dropped, so that its end is seen). */
+const idle = async (port: number, from = '127.0.0.1') => (await opened(port, from)).resume();
+const closed = (s: Socket) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())));
+
+/**
+ * A call's head with the length of a body of `declared` bytes, then only the first `sent` bytes
+ * of that body: its reply, which can only have been decided before the body was read.
+ */
+async function headOnly(port: number, o: { named?: string; token?: string; declared: number; sent?: number; action?: string }): Promise<Answer> {
+  const sock = await opened(port);
+  try {
+    const lines = ['POST /api/action HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', `Content-Length: ${o.declared}`];
+    if (o.named) lines.push(`X-Action: ${o.named}`);
+    if (o.token) lines.push(`Authorization: Bearer ${o.token}`);
+    const start = Buffer.from(`{"action":"${o.action ?? o.named}","data":{"rows":[`);
+    const reply = replyOn(sock);
+    sock.write(lines.join('\r\n') + '\r\n\r\n');
+    sock.write(Buffer.concat([start, Buffer.alloc((o.sent ?? 64 * 1024) - start.length, 0x20)]));
+    return await reply;
+  } finally {
+    sock.destroy();
+  }
+}
+
+/** A whole call on a connection of its own, its action named in its head as the page does (or as `named` says). */
+async function wholeCall(port: number, action: string, data: unknown, token: string, o: { named?: string; from?: string } = {}): Promise<Answer> {
+  const body = Buffer.from(JSON.stringify({ action, data }));
+  const sock = await opened(port, o.from);
+  try {
+    const reply = replyOn(sock);
+    sock.write(
+      ['POST /api/action HTTP/1.1', 'Host: 127.0.0.1', 'Content-Type: application/json', `Content-Length: ${body.length}`, `X-Action: ${o.named ?? action}`, `Authorization: Bearer ${token}`].join('\r\n') +
+        '\r\n\r\n',
+    );
+    sock.write(body);
+    return await reply;
+  } finally {
+    sock.destroy();
+  }
+}
+
+describe('a call named in its head, checked before its body is read', () => {
+  let s: Started;
+  beforeAll(async () => {
+    s = await start({});
+  });
+  afterAll(() => s.close());
+
+  it('refuses an action the role may not call, an unknown one, or a body past the action’s own limit, having read only the head and the first bytes', async () => {
+    const admin = await s.token();
+    const viewer = await s.token('viewer');
+    const cases: [string, Parameters<typeof headOnly>[1], number, string | RegExp][] = [
+      ['an import the Viewer may not call', { named: 'importOrdersFromExcel', token: viewer, declared: 50 * MB }, 403, /^Tài khoản của bạn không có quyền nhập dữ liệu hàng loạt từ Excel/],
+      ['a read of the Viewer past the ordinary limit', { named: 'getProducts', token: viewer, declared: 20 * MB }, 413, 'Dữ liệu gửi lên quá lớn (tối đa 8 MB mỗi lần gửi)'],
+      ['an image past its own limit', { named: 'uploadProductImage', token: admin, declared: 20 * MB }, 413, 'Ảnh gửi lên quá lớn (tối đa 8 MB)'],
+      ['an import past its own limit', { named: 'importOrdersFromExcel', token: admin, declared: 200 * MB }, 413, 'Dữ liệu gửi lên quá lớn (tối đa 128 MB mỗi lần gửi)'],
+      ['an action the service does not have', { named: 'khongCoThaoTacNay', token: admin, declared: 20 * MB }, 404, 'Không có thao tác "khongCoThaoTacNay" trên máy chủ'],
+      ['a name the header cannot hold', { named: 'get-products', token: admin, declared: 20 * MB }, 400, 'Tên thao tác ở tiêu đề x-action không hợp lệ'],
+      ['a large body without a session', { named: 'getProducts', declared: 2 * MB }, 401, 'SESSION_EXPIRED'],
+    ];
+    const denied = () => s.svc.db.prepare("SELECT COUNT(*) FROM audit_logs WHERE outcome = 'denied' AND action = 'importOrdersFromExcel'").pluck().get();
+    for (const [label, o, status, message] of cases) {
+      const r = await headOnly(s.port, o);
+      expect([r.status, r.body.success, r.body.data], label).toEqual([status, false, null]);
+      expect(r.body.message, label).toMatch(message);
+    }
+    // Refused as the dispatcher refuses it, its audit row included.
+    expect(denied()).toBe(1);
+    // Allowed and within its limit, the same head waits for the rest of its body.
+    const sock = await opened(s.port);
+    sock.write(['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', 'Content-Length: 2000000', 'X-Action: getProducts', `Authorization: Bearer ${viewer}`].join('\r\n') + '\r\n\r\n{"action":"getProducts","data":{}');
+    await until(() => expect(httpGauges(s.svc.app).bodies.used).toBeGreaterThan(0));
+    sock.destroy();
+    await until(() => expect(httpGauges(s.svc.app).bodies.used).toBe(0));
+  });
+
+  it('refuses a body whose own action is not the one its head named', async () => {
+    const viewer = await s.token('viewer');
+    const before = s.svc.db.prepare('SELECT COUNT(*) FROM audit_logs').pluck().get();
+    // Named as a read the Viewer may make, the body asking for an import it may not: small, and past the few kilobytes.
+    for (const pad of ['', 'x'.repeat(100_000)]) {
+      const r = await wholeCall(s.port, 'importOrdersFromExcel', { rows: [], pad }, viewer, { named: 'getProducts' });
+      expect([r.status, r.body], String(pad.length)).toEqual([400, { success: false, data: null, message: 'Tên thao tác ở tiêu đề x-action khác với tên thao tác trong dữ liệu gửi lên' }]);
+    }
+    // Nothing ran: not even the rights check that would have written its row.
+    expect(s.svc.db.prepare('SELECT COUNT(*) FROM audit_logs').pluck().get()).toBe(before);
+    const same = await wholeCall(s.port, 'getCompanyInfo', {}, viewer);
+    expect([same.status, same.body.success]).toEqual([200, true]);
+  });
+});
+
+describe('the budget of large bodies', () => {
+  const held = gated();
+  /** A call of about 1 MB of text: the budget holds two of them. */
+  const oneMB = { pad: 'x'.repeat(MB - 100) };
+  const part = BodyTicket.firstPart(JSON.stringify({ action: 'testHold', data: oneMB }).length);
+  let s: Started;
+  let quick: Started;
+  beforeAll(async () => {
+    s = await start({ bodyBudget: 2 * part, bodyWaitMs: 600_000 }, [held.table]);
+    quick = await start({ bodyBudget: 2 * part, bodyWaitMs: 100 }, [held.table]);
+  });
+  afterAll(async () => {
+    held.open();
+    await Promise.all([s.close(), quick.close()]);
+  });
+
+  it('holds no more than the budget at once: the calls past it wait their turn and are answered after', async () => {
+    const token = await s.token();
+    const bodies = httpGauges(s.svc.app).bodies;
+    held.close();
+    const calls = Array.from({ length: 6 }, () => wholeCall(s.port, 'testHold', oneMB, token));
+    // Two calls are in their handler, holding the whole budget; the other four wait before their bodies are read.
+    await until(() => expect([bodies.used, bodies.waiting]).toEqual([2 * part, 4]));
+    held.open();
+    const replies = await Promise.all(calls);
+    expect(replies.map((r) => [r.status, r.body.data?.pad])).toEqual(Array(6).fill([200, MB - 100]));
+    expect(bodies.peak).toBeLessThanOrEqual(bodies.total);
+    expect([bodies.used, bodies.waiting]).toEqual([0, 0]);
+  });
+
+  it('refuses a call that did not find room within the wait, as busy', async () => {
+    const token = await quick.token();
+    held.close();
+    const first = [wholeCall(quick.port, 'testHold', oneMB, token), wholeCall(quick.port, 'testHold', oneMB, token)];
+    const bodies = httpGauges(quick.svc.app).bodies;
+    await until(() => expect(bodies.used).toBe(2 * part));
+    const late = await wholeCall(quick.port, 'testHold', oneMB, token);
+    expect([late.status, late.body]).toEqual([503, { success: false, data: null, message: BODIES_BUSY }]);
+    held.open();
+    expect((await Promise.all(first)).map((r) => r.status)).toEqual([200, 200]);
+    expect(bodies.used).toBe(0);
+  });
+});
+
+describe('connections', () => {
+  const held = gated();
+  let s: Started;
+  /** The same limits of addresses, a head timeout that never comes within a test. */
+  let roomy: Started;
+  beforeAll(async () => {
+    const connections = { perAddress: 4, total: 16, shopRoom: 4 };
+    s = await start({ headTimeoutMs: 200, bodyIdleMs: 200, connections }, [held.table]);
+    roomy = await start({ headTimeoutMs: 600_000, connections }, [held.table]);
+  });
+  afterAll(async () => {
+    held.open();
+    await Promise.all([s.close(), roomy.close()]);
+  });
+  const guard = () => httpGauges(s.svc.app).connections;
+
+  it('closes a connection that sends no whole request head in time, or stops sending its body, and leaves one whose request is being answered', async () => {
+    const token = await s.token();
+    held.close();
+    const busy = wholeCall(s.port, 'testHold', {}, token);
+    await until(() => expect(held.entered()).toBe(1));
+    const silent = await idle(s.port);
+    const partial = await idle(s.port);
+    partial.write('POST /api/action HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // Bodies that stop after their first bytes: a short one, and a long one holding its part of the budget.
+    const stalled: Socket[] = [];
+    for (const length of [10_000, 2 * MB]) {
+      const x = await idle(s.port);
+      x.write(['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${length}`, 'X-Action: getCompanyInfo', `Authorization: Bearer ${token}`].join('\r\n') + '\r\n\r\n{"action":"getCompanyInfo","data":{');
+      stalled.push(x);
+    }
+    await Promise.all([silent, partial, ...stalled].map(closed));
+    await until(() => expect(httpGauges(s.svc.app).bodies.used).toBe(0));
+    held.open();
+    expect((await busy).status).toBe(200);
+  });
+
+  it('lets one address of the network hold its share only, closing its oldest idle connections, while the shop machine logs in', async () => {
+    const s = roomy;
+    const guard = () => httpGauges(s.svc.app).connections;
+    const token = await s.token();
+    const from = '127.0.0.2';
+    const socks: Socket[] = [];
+    for (let i = 0; i < 10; i++) socks.push(await idle(s.port, from));
+    // Each new one past four took the place of the oldest idle one.
+    await until(() => expect(socks.filter((x) => x.destroyed).length).toBe(6));
+    expect(socks.slice(6).every((x) => !x.destroyed)).toBe(true);
+    expect(guard().counts().heaviest).toBe(4);
+
+    // Four of its connections busy with a request each: a fifth is refused, and those four stay.
+    for (const x of socks) x.destroy();
+    await until(() => expect(guard().counts().heaviest).toBe(0));
+    held.close();
+    const busy = Array.from({ length: 4 }, () => wholeCall(s.port, 'testHold', {}, token, { from }));
+    await until(() => expect(held.entered()).toBe(4));
+    const fifth = await idle(s.port, from);
+    await closed(fifth);
+    // Other addresses fill what the network may hold (16 less the shop machine's 4): past it, as the
+    // address holding the most has no idle connection, each new one is refused.
+    const others: Socket[] = [];
+    for (let k = 3; k < 9; k++) for (let i = 0; i < 2; i++) others.push(await idle(s.port, `127.0.0.${k}`));
+    await until(() => expect(others.filter((x) => x.destroyed)).toHaveLength(4));
+    expect(guard().counts().total - guard().counts().shop).toBe(12);
+    // The shop machine logs in and calls, each on a new connection, all the same.
+    const login = await s.svc.app.inject({ method: 'POST', url: '/api/action', payload: { action: 'login', data: { username: 'admin', password: 'admin' } } });
+    const shop = await wholeCall(s.port, 'getCompanyInfo', {}, login.json().data.token);
+    expect(shop.status).toBe(200);
+    held.open();
+    expect((await Promise.all(busy)).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    for (const x of others) x.destroy();
+  });
+});
+
+describe('a refused body', () => {
+  let s: Started;
+  beforeAll(async () => {
+    s = await start({});
+  });
+  afterAll(() => s.close());
+
+  it('is not read after its refusal, however long its client goes on sending', async () => {
+    const reads: number[] = [];
+    const track = (sock: Socket) => sock.once('close', () => reads.push(sock.bytesRead));
+    s.svc.app.server.on('connection', track);
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    const one = async (k: number) => {
+      const sock = await opened(s.port, `127.0.1.${k + 1}`);
+      const reply = replyOn(sock);
+      sock.write(['POST /api/action HTTP/1.1', 'Host: x', 'Content-Type: application/json', `Content-Length: ${64 * MB}`].join('\r\n') + '\r\n\r\n{"action":"getProducts","data":{"x":"');
+      // Sends on until the connection is gone, as a client that does not listen would.
+      let going = true;
+      sock.once('close', () => (going = false));
+      sock.on('error', () => {});
+      const pump = () => {
+        while (going && sock.write(piece));
+        if (going) sock.once('drain', pump);
+      };
+      pump();
+      const r = await reply.catch(() => null);
+      await closed(sock);
+      return r?.status;
+    };
+    const statuses = await Promise.all(Array.from({ length: 4 }, (_, k) => one(k)));
+    await until(() => expect(reads).toHaveLength(4));
+    s.svc.app.server.off('connection', track);
+    expect(statuses).toEqual([401, 401, 401, 401]);
+    // Its head and what came with it, not the megabytes sent after.
+    for (const n of reads) expect(n).toBeLessThan(MB);
+  });
+});
