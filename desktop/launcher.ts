@@ -3,17 +3,23 @@
  * in a Chromium-family browser (found on PATH or named by QUAYHANG_BROWSER / CHROMIUM_PATH).
  * The window gets a launch secret in its address fragment; the bridge script in the page
  * uses it for the desktop-only operations, which the service accepts only from loopback.
- * When the data folder is moved, the launcher restarts the service on the new folder; when
- * LAN sharing is switched, it restarts it on every address of the machine or on loopback only.
+ * The service runs in a process of its own that the launcher watches: one that dies (out of
+ * memory, killed) is started again on the same port, with a line in the log, and the window
+ * stays open; past a few deaths in a short time the launcher stops and says so. When the data
+ * folder is moved, the service is started again on the new folder; when LAN sharing is
+ * switched, on every address of the machine or on loopback only; each time in a new window.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { failedStart, startService, stopOnSignals } from '../src/server/main';
+import { failedStart, stopOnSignals } from '../src/server/lifecycle';
 import { readSettings, type StartSettings } from '../src/server/config';
-import { completeDataMove, retireOldData, setDataFolderHost, type PendingMove } from '../src/server/shell-data';
-import { listenHost, readLanSwitch, setLanHost } from '../src/server/shell-lan';
+import { listenHost, readLanSwitch } from '../src/server/shell-lan';
+import { EXIT, type FromService, type ToService } from './protocol';
+
+/** The service's own process (see service.ts). */
+const SERVICE = join(import.meta.dirname, 'service.ts');
 
 /** How often the launcher looks whether its parent is still the one that started it. */
 const PARENT_CHECK_MS = 500;
@@ -76,86 +82,127 @@ function openWindow(url: string, secret: string, s: StartSettings): ChildProcess
   return child;
 }
 
+/** Unexpected ends of the service within this long count together… */
+const RESTART_WINDOW_MS = 10 * 60_000;
+/** …and past this many in that time it is not started again. */
+const MAX_RESTARTS = 5;
+/** The wait before a restart: doubled at each end within the window, up to the last value. */
+const RESTART_DELAYS_MS = [1000, 2000, 4000, 8000, 16000];
+
+/** How the service process ended, as its restart line says it. */
+function endOf(code: number | null, signal: NodeJS.Signals | null): string {
+  return signal ? `tín hiệu ${signal}` : `mã thoát ${code}`;
+}
+
 async function main() {
+  const settings = readSettings();
   const secret = randomBytes(24).toString('base64url');
   // QUAYHANG_HOST as the user set it decides the address over the LAN switch at every start.
   const envHost = process.env.QUAYHANG_HOST;
-  // `--reset-admin` puts the administrator's first password back, once, at this start only.
+  // `--reset-admin` puts the administrator's first password back, once, at the first start only.
   let resetAdmin = process.argv.includes('--reset-admin');
-  const start = async () => {
-    process.env.QUAYHANG_HOST = listenHost(envHost, readLanSwitch(readSettings().dataDir).enabled);
-    const r = await startService(secret, { resetAdmin });
-    resetAdmin = false;
-    const port = Number(new URL(r.url).port) || r.settings.port;
-    // Every restart keeps the port, so the addresses the other machines use stay the same.
-    process.env.PORT = String(port);
-    setLanHost({ listening: { host: r.settings.host, port } });
-    return r;
-  };
+  // Every start after the first keeps its port, so the addresses the other machines use stay the same.
+  let port = process.env.PORT;
   let window: ChildProcess | null = null;
-  /** The service running, or being started: a stop waits for a start under way, then closes it. */
-  let current: ReturnType<typeof start> | null = null;
+  let service: ChildProcess | null = null;
+  let everListened = false;
+  let stopping = false;
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  /** When the service ended unexpectedly, within the last window. */
+  const ends: number[] = [];
+
+  /** Ends the launcher once the service has ended: the window closes too. */
+  const finish = (code: number) => {
+    stopping = true;
+    if (pending) clearTimeout(pending);
+    window?.kill();
+    process.exit(code);
+  };
+
+  /**
+   * Starts the service process on the folder and address of this moment (the data folder may
+   * have moved, the LAN switch changed): `then` runs once it listens.
+   */
+  const launch = (then: (at: FromService & { type: 'listening' }) => void) => {
+    const dataDir = readSettings().dataDir;
+    const host = listenHost(envHost, readLanSwitch(dataDir).enabled);
+    const env: NodeJS.ProcessEnv = { ...process.env, QUAYHANG_HOST: host };
+    if (port !== undefined) env.PORT = port;
+    const child = fork(SERVICE, [], { env, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+    service = child;
+    child.on('message', (m: FromService) => {
+      if (m?.type === 'ready') {
+        child.send({ type: 'start', secret, resetAdmin } satisfies ToService);
+        resetAdmin = false;
+      } else if (m?.type === 'listening') {
+        everListened = true;
+        port = String(m.port);
+        then(m);
+      }
+    });
+    child.on('exit', (code, signal) => {
+      if (service === child) service = null;
+      if (stopping) return;
+      if (code === EXIT.stopped) return stop();
+      if (code === EXIT.restart) return launch(reopen);
+      // A start that failed before the service ever ran, or one the owner must correct, is not
+      // tried again: the service printed why.
+      if (!everListened) return finish(code === EXIT.refused ? 1 : code || 1);
+      if (code === EXIT.refused) {
+        console.error('[quayhang] không khởi động lại được máy chủ (xem dòng trên).');
+        return finish(1);
+      }
+      const now = Date.now();
+      while (ends.length && now - ends[0] > RESTART_WINDOW_MS) ends.shift();
+      if (ends.length >= MAX_RESTARTS) {
+        console.error(
+          `[quayhang] máy chủ dừng bất ngờ (${endOf(code, signal)}), lần thứ ${ends.length + 1} trong ${RESTART_WINDOW_MS / 60_000} phút: ` +
+            'không khởi động lại nữa. Xem các dòng lỗi ở trên, rồi mở lại phần mềm.',
+        );
+        return finish(1);
+      }
+      const delay = RESTART_DELAYS_MS[Math.min(ends.length, RESTART_DELAYS_MS.length - 1)];
+      ends.push(now);
+      console.error(`[quayhang] máy chủ dừng bất ngờ (${endOf(code, signal)}), đang khởi động lại…`);
+      // The window stays open: the page finds the service again at the same address.
+      pending = setTimeout(() => {
+        pending = null;
+        launch(() => {});
+      }, delay);
+    });
+  };
+
+  /** After a restart that was asked for (a moved data folder, LAN switched): a new window on the new start. */
+  const reopen = (at: FromService & { type: 'listening' }) => {
+    window?.kill();
+    window = settings.noWindow ? null : openWindow(at.url, secret, { ...settings, dataDir: at.dataDir });
+  };
 
   // `kill` or Ctrl+C stops the service and closes the window, from before the service starts
   // (a signal at any moment after that finds its handler). Run by `npm start`, the launcher is the
   // child of the script's shell, and a signal sent to npm goes to that shell alone: the shell ends
   // and the launcher is handed to another parent, which it takes as the same order.
   const stop = stopOnSignals(async () => {
+    stopping = true;
+    if (pending) clearTimeout(pending);
     window?.kill();
-    await (await current)?.svc.close();
+    const child = service;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise<void>((res) => child.once('exit', () => res()));
+    if (child.connected) child.send({ type: 'stop' } satisfies ToService);
+    else child.kill('SIGTERM');
+    await ended;
   });
   const parent = process.ppid;
   setInterval(() => {
     if (process.ppid !== parent) stop();
   }, PARENT_CHECK_MS).unref();
 
-  current = start();
-  let running = await current;
-
-  /**
-   * Stops the service, starts it again and opens a new window; `beforeClose` runs once it
-   * takes no more calls, its database still open, and `afterClose` once the database closed.
-   */
-  const restart = (beforeClose = async (_svc: typeof running.svc) => {}, afterClose = () => {}) => {
-    void (async () => {
-      const { svc } = running;
-      await svc.app.close();
-      await beforeClose(svc);
-      await svc.close();
-      afterClose();
-      current = start();
-      running = await current;
-      window?.kill();
-      window = running.settings.noWindow ? null : openWindow(running.url, secret, running.settings);
-    })().catch((e) => {
-      console.error('[quayhang] không khởi động lại được:', e);
-      process.exit(1);
-    });
-  };
-
-  // A data folder move ends here: the service stops taking calls, what was written after the
-  // copy is copied again, the old database closes and keeps its place under its old-copy name,
-  // and the service starts again on the folder the location file now names, in a new window.
-  setDataFolderHost({
-    restart: (move: PendingMove) => {
-      let done = false;
-      restart(
-        async (svc) => {
-          done = await completeDataMove(svc.db, move);
-        },
-        () => {
-          if (done) retireOldData(move);
-          else console.error('[quayhang] không chuyển được dữ liệu; tiếp tục dùng thư mục cũ.');
-        },
-      );
-    },
+  launch((at) => {
+    if (settings.noWindow) return;
+    window = openWindow(at.url, secret, { ...settings, dataDir: at.dataDir });
+    if (window) console.log('[quayhang] đã mở cửa sổ ứng dụng. Đóng cửa sổ dòng lệnh này (Ctrl+C) để tắt.');
   });
-  // The LAN switch was written to the data folder: the next start reads it.
-  setLanHost({ restart: () => restart() });
-
-  if (running.settings.noWindow) return;
-  window = openWindow(running.url, secret, running.settings);
-  if (window) console.log('[quayhang] đã mở cửa sổ ứng dụng. Đóng cửa sổ dòng lệnh này (Ctrl+C) để tắt.');
 }
 
 main().catch(failedStart);

@@ -17,6 +17,16 @@ export const MMAP_SIZE = 0;
 /** How often the write-ahead log is copied back into the file while the service runs. */
 export const CHECKPOINT_EVERY_MS = 250;
 
+/**
+ * SQLite could not read the file as a database: its header is not one (SQLITE_NOTADB, "file is
+ * not a database") or a page it read is not what the file says it is (SQLITE_CORRUPT, "database
+ * disk image is malformed"). Neither goes away by trying again.
+ */
+export function isDamagedDatabase(e: unknown): boolean {
+  const code = e && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+}
+
 /** The read settings every connection to the shop file gets, the service's and the readers'. */
 export function tuneConnection(db: Database.Database): void {
   db.pragma(`cache_size = -${CACHE_SIZE_KIB}`);

@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../db/open';
-import { diskFullMessage, isDiskFull } from '../db/disk';
 import { buildActionTable } from './actions/index';
-import { buildHttp, type ShellOp } from './http';
+import { buildHttp, type HttpLimits, type ShellOp } from './http';
 import { ensureAdmin, resetAdminPassword } from './staff/auth';
 import { systemClock, type Clock } from './common/clock';
 import type { ServiceSettings } from './common/context';
@@ -19,6 +17,7 @@ import { LiveDb, registerLiveDb } from './backup/restore';
 import { removeCrashLeftovers } from './backup/leftovers';
 import { closeSharedReadPool, releaseReaders } from './read-pool';
 import { lockDataFolder } from './data-lock';
+import { prepareDataFolder, startFailure } from './start-checks';
 import { passwordPool } from './staff/auth';
 
 export const DB_FILE = 'quayhang.db';
@@ -38,6 +37,8 @@ export interface ServiceOptions {
   backupUploadMax?: number;
   /** Origin that replaces every AI provider's own, path kept (default QUAYHANG_AI_BASE_URL). */
   aiBaseUrl?: string;
+  /** Limits of the HTTP server's connections and large bodies (tests set small ones). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export interface Service {
@@ -54,10 +55,12 @@ export interface Service {
 
 export async function createService(opts: ServiceOptions): Promise<Service> {
   const dataDir = resolve(opts.dataDir);
-  mkdirSync(dataDir, { recursive: true });
-  // First the folder's lock: another service's backup being written is no leftover.
-  const unlock = onFullDisk(dataDir, () => lockDataFolder(dataDir));
+  // Nothing of a shop is made in a folder before it is known to take a write.
+  prepareDataFolder(dataDir);
+  let unlock = () => {};
   try {
+    // First the folder's lock: another service's backup being written is no leftover.
+    unlock = lockDataFolder(dataDir);
     const service = await openService(dataDir, opts);
     const close = service.close;
     let closing: Promise<void> | null = null;
@@ -76,17 +79,8 @@ export async function createService(opts: ServiceOptions): Promise<Service> {
     return service;
   } catch (e) {
     unlock();
-    throw e;
-  }
-}
-
-/** A start step that cannot write on a disk without room says what to do instead. */
-function onFullDisk<T>(dataDir: string, step: () => T): T {
-  try {
-    return step();
-  } catch (e) {
-    if (isDiskFull(e)) throw new Error(diskFullMessage(dataDir, 'phần mềm chưa mở được dữ liệu (dữ liệu đã lưu vẫn còn nguyên)'), { cause: e });
-    throw e;
+    // A full disk, a damaged or read-only shop file: the line that says what to do.
+    throw startFailure(dataDir, e);
   }
 }
 
@@ -109,7 +103,7 @@ async function openService(dataDir: string, opts: ServiceOptions): Promise<Servi
     const size = left.bytes < 1024 * 1024 ? `${Math.ceil(left.bytes / 1024)} KB` : `${Math.round((left.bytes / 1024 / 1024) * 10) / 10} MB`;
     (opts.log ?? console.log)(`[backup] đã xoá ${left.removed.length} file dở dang của lần chạy trước bị ngắt (${size}): ${left.removed.join(', ')}`);
   }
-  const opened = onFullDisk(dataDir, () => openDatabase(join(dataDir, DB_FILE), { checkpointThread: true }));
+  const opened = openDatabase(join(dataDir, DB_FILE), { checkpointThread: true });
   const live = new LiveDb(opened, join(dataDir, DB_FILE));
   const db = live.db;
   const settings: ServiceSettings = {
@@ -146,6 +140,7 @@ async function openService(dataDir: string, opts: ServiceOptions): Promise<Servi
     shellSecret,
     shellOps,
     log: opts.log,
+    limits: opts.httpLimits,
   });
   const service: Service = {
     app,

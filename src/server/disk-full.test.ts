@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService, type Service } from './app';
@@ -12,6 +12,7 @@ import { dispatch } from './dispatch';
 import { salePayload, shopFixture } from './orders/fixture';
 import { tokenHash } from './staff/auth';
 import { diskFullMessage } from '../db/disk';
+import { BACKUP_CONFIG_FILE, updateBackupConfig } from './backup/store';
 
 const mountPoint = mkdtempSync(join(tmpdir(), 'quayhang-full-'));
 const mounted = (() => {
@@ -101,6 +102,12 @@ describe.skipIf(!mounted)('a full disk under the data folder', () => {
       const lines = errors.mock.calls.map((c) => String(c[0]));
       expect(lines.filter((l) => l.startsWith('[data] Ổ đĩa chứa dữ liệu đã đầy'))).toHaveLength(1);
       expect(lines.filter((l) => !l.startsWith('[data] Ổ đĩa chứa dữ liệu đã đầy'))).toEqual([]);
+
+      // The backup settings cannot be saved either: the file in place stays, no empty copy is left.
+      const settingsBefore = readFileSync(join(dataDir, BACKUP_CONFIG_FILE), 'utf8');
+      expect(() => updateBackupConfig(dataDir, now, (cfg) => void (cfg.settings.keepCount = 3))).toThrow(/ENOSPC/);
+      expect(readdirSync(dataDir).filter((n) => n.startsWith(`${BACKUP_CONFIG_FILE}.`))).toEqual([]);
+      expect(readFileSync(join(dataDir, BACKUP_CONFIG_FILE), 'utf8')).toBe(settingsBefore);
 
       // Room again: the sale goes through, and the kept session is written with its login.
       unlinkSync(filler);

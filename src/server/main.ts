@@ -1,20 +1,26 @@
+import { createServer } from 'node:net';
 import { readSettings, StartRefusal } from './config';
-import { DataFolderInUse } from './data-lock';
 import { createService } from './app';
+import { failedStart, stopOnSignals } from './lifecycle';
 import { warmListCache } from './data/data.actions';
 import { warmOrdersList } from './orders/list';
 import { sharedReadPool } from './read-pool';
 import { warmCashBook, warmVoucherSearch } from './cashbook/list';
 
-/** Starts the action service on the configured data folder and address. */
+/**
+ * Starts the action service on the configured data folder and address. The address is tried
+ * first: a port in use or an address that is not the machine's is refused before anything of a
+ * shop is made in the folder (an empty folder stays empty).
+ */
 export async function startService(shellSecret?: string, opts: { resetAdmin?: boolean } = {}) {
   const s = readSettings();
+  await tryAddress(s.port, s.host);
   const svc = await createService({ dataDir: s.dataDir, adminPassword: s.adminPassword, shellSecret, resetAdmin: opts.resetAdmin });
   try {
     await svc.app.listen({ port: s.port, host: s.host });
   } catch (e) {
     await svc.close();
-    throw listenRefusal(e, s.port) ?? e;
+    throw listenRefusal(e, s.port, s.host) ?? e;
   }
   const addr = svc.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
@@ -41,47 +47,41 @@ export async function startService(shellSecret?: string, opts: { resetAdmin?: bo
   return { svc, url, settings: s };
 }
 
-/** The one line for a port the service cannot listen on; null for any other failure. */
-function listenRefusal(e: unknown, port: number): StartRefusal | null {
+/** Listens on the address for a moment and lets it go; throws the refusal when it cannot. */
+async function tryAddress(port: number, host: string): Promise<void> {
+  const probe = createServer();
+  try {
+    await new Promise<void>((res, rej) => {
+      probe.once('error', rej);
+      probe.listen({ port, host, exclusive: true }, () => res());
+    });
+  } catch (e) {
+    throw listenRefusal(e, port, host) ?? e;
+  }
+  await new Promise<void>((res) => probe.close(() => res()));
+}
+
+/** The one line for an address the service cannot listen on; null for any other failure. */
+function listenRefusal(e: unknown, port: number, host: string): StartRefusal | null {
   const code = (e as NodeJS.ErrnoException)?.code;
   if (code === 'EADDRINUSE') return new StartRefusal(`Cổng ${port} đang được một chương trình khác dùng (có thể là một Quầy Hàng đang chạy): tắt chương trình đó, hoặc đặt PORT khác.`);
   if (code === 'EACCES') return new StartRefusal(`Không được phép mở cổng ${port} (cổng dưới 1024 cần quyền quản trị): đặt PORT khác.`);
-  return null;
+  const why =
+    code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'EAI_FAIL' || code === 'EAI_NONAME'
+      ? 'không tìm thấy tên này'
+      : code === 'EADDRNOTAVAIL'
+        ? 'máy này không có địa chỉ đó'
+        : code === 'EINVAL' || code === 'EAFNOSUPPORT'
+          ? 'không phải một địa chỉ dùng được'
+          : '';
+  if (!why) return null;
+  return new StartRefusal(
+    `QUAYHANG_HOST="${host}" không phải một địa chỉ của máy này (${why}): bỏ trống để chỉ dùng trên máy này (127.0.0.1), ` +
+      'đặt 0.0.0.0 để các máy khác trong mạng cùng dùng, hoặc đặt một địa chỉ IP của máy này.',
+  );
 }
 
-/** Ends a start that failed: one line for what the owner can correct, the whole error otherwise. */
-export function failedStart(e: unknown): never {
-  if (e instanceof StartRefusal || e instanceof DataFolderInUse) console.error(`[quayhang] không khởi động được: ${e.message}`);
-  else console.error('[quayhang] không khởi động được:', e);
-  process.exit(1);
-}
-
-/**
- * Stops on SIGINT (Ctrl+C) and SIGTERM (`kill`): `stop` closes what runs, then the process
- * exits; a second signal while it closes ends the process at once. The returned function
- * stops the same way.
- */
-export function stopOnSignals(stop: () => Promise<void>): () => void {
-  let stopping = false;
-  const stopNow = () => {
-    if (stopping) return;
-    stopping = true;
-    stop().then(
-      () => {
-        console.log('[quayhang] đã tắt.');
-        process.exit(0);
-      },
-      (e) => {
-        console.error('[quayhang] lỗi khi tắt:', e instanceof Error ? e.message : e);
-        process.exit(1);
-      },
-    );
-  };
-  const onSignal = () => (stopping ? process.exit(1) : stopNow());
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-  return stopNow;
-}
+export { failedStart, stopOnSignals };
 
 const invokedDirectly = process.argv[1] && /src[\\/]server[\\/]main\.ts$/.test(process.argv[1]);
 if (invokedDirectly) {

@@ -1,92 +1,25 @@
 /**
  * Starting and stopping the service as its own process, as the owner and the benches do: a
- * process that closed its service exits by itself; the launcher stops on SIGTERM and SIGINT and
- * when `npm start`'s shell is stopped under it; a port in use and a data folder in use are one
- * line each, with no stack trace; a browser named but missing is named.
+ * process that closed its service exits by itself; the service and the launcher stop in order on
+ * SIGTERM, SIGINT and SIGHUP, the launcher also when `npm start`'s shell is stopped under it; a
+ * service that dies under the launcher is started again; a port in use and a data folder in use
+ * are one line each, with no stack trace, and leave no shop behind; a browser named but missing
+ * is named.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
 import { LOCK_FILE } from './data-lock';
+import { answers, dataDir, freePortHeld, LAUNCHER, listening, node, refusal, root, run, SERVICE } from './process.fixture';
 
-const root = resolve(import.meta.dirname, '../..');
-const SERVICE = join(root, 'src/server/main.ts');
-const LAUNCHER = join(root, 'desktop/launcher.ts');
-
-interface Run {
-  child: ChildProcess;
-  /** What the process printed so far, both streams. */
-  out(): string;
-  stderr(): string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-const running: ChildProcess[] = [];
-const folders: string[] = [];
-
-afterEach(() => {
-  for (const c of running.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function dataDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'quayhang-stop-'));
-  folders.push(d);
-  return d;
-}
-
-/** Runs a command with the project's environment less the settings a test gives itself. */
-function run(cmd: string, args: string[], env: Record<string, string>): Run {
-  const base = { ...process.env };
-  for (const k of ['PORT', 'QUAYHANG_DATA_DIR', 'QUAYHANG_HOST', 'QUAYHANG_BROWSER', 'CHROMIUM_PATH', 'QUAYHANG_NO_WINDOW', 'QUAYHANG_ADMIN_PASSWORD', 'VITEST', 'VITEST_WORKER_ID', 'VITEST_POOL_ID']) delete base[k];
-  const child = spawn(cmd, args, { cwd: root, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  running.push(child);
-  let out = '';
-  let err = '';
-  child.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
-  child.stderr!.setEncoding('utf8').on('data', (c: string) => ((err += c), (out += c)));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((res) => child.once('exit', (code, signal) => res({ code, signal })));
-  return { child, out: () => out, stderr: () => err, exited };
-}
-
-const node = (script: string, env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', script], env);
-
-// Each case starts one or two services as processes of their own, each loading the whole
-// service through tsx: on a machine loaded several times over that takes tens of seconds, so
-// the waits are ceilings a loaded machine stays under, never measures.
-
-/** The address the service printed once it listens. */
-async function listening(r: Run): Promise<string> {
-  return vi.waitFor(
-    () => {
-      const m = /đang chạy tại (http:\/\/\S+)/.exec(r.out());
-      if (!m) throw new Error('not listening yet: ' + r.out());
-      return m[1];
-    },
-    { timeout: 150_000, interval: 20 },
-  );
-}
-
-async function answers(url: string): Promise<boolean> {
-  return fetch(url).then(
-    (res) => res.ok,
-    () => false,
-  );
-}
-
-function freePortHeld(): Promise<{ server: Server; port: number }> {
-  return new Promise((res) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => res({ server, port: (server.address() as { port: number }).port }));
+/** One action over HTTP, as the page sends it. */
+async function action(url: string, name: string, data: unknown, token = ''): Promise<any> {
+  const res = await fetch(new URL('/api/action', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify({ action: name, data }),
   });
-}
-
-/** The lines a failed start printed: one line, naming what is wrong, with no stack trace. */
-function refusal(r: Run): string[] {
-  return r.stderr().trim().split('\n');
+  return res.json();
 }
 
 describe('a process that closed its service', () => {
@@ -97,8 +30,21 @@ describe('a process that closed its service', () => {
   }, 180_000);
 });
 
+describe('the service', () => {
+  it('closes in order when its console window is closed (SIGHUP)', async () => {
+    const dir = dataDir();
+    const r = node(SERVICE, { QUAYHANG_DATA_DIR: dir, PORT: '0' });
+    const url = await listening(r);
+    r.child.kill('SIGHUP');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+    expect(r.out()).toContain('[quayhang] đã tắt.');
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
+    expect(await answers(url)).toBe(false);
+  }, 180_000);
+});
+
 describe('the launcher', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('stops the service, frees the folder and the port on %s', async (signal) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('stops the service, frees the folder and the port on %s', async (signal) => {
     const dir = dataDir();
     const r = node(LAUNCHER, { QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_NO_WINDOW: '1' });
     const url = await listening(r);
@@ -108,6 +54,50 @@ describe('the launcher', () => {
     expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
     expect(await answers(url)).toBe(false);
   }, 180_000);
+
+  it('starts a service that died again on the same port, says so, and its sessions go on', async () => {
+    const dir = dataDir();
+    const r = node(LAUNCHER, { QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_NO_WINDOW: '1' });
+    const url = await listening(r);
+    const token = (await action(url, 'login', { username: 'admin', password: 'admin' })).data.token as string;
+    // The service runs in a process of its own, which the folder's lock names.
+    const service = JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8')).pid as number;
+    expect(service).not.toBe(r.child.pid);
+    process.kill(service, 'SIGKILL');
+    expect(await listening(r, 2)).toBe(url);
+    expect(r.out()).toContain('[quayhang] máy chủ dừng bất ngờ (tín hiệu SIGKILL), đang khởi động lại…');
+    expect(await action(url, 'getCurrentUser', {}, token)).toMatchObject({ success: true, data: { username: 'admin' } });
+    expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8')).pid).not.toBe(service);
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
+  }, 300_000);
+
+  it('starts the service again on every address, on the same port and in a new window, when LAN sharing is switched on', async () => {
+    const dir = dataDir();
+    // A stand-in for the browser that notes the address each window is opened at.
+    const windows = join(dataDir(), 'windows.txt');
+    const browser = join(dataDir(), 'trinh-duyet');
+    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${windows}"\nexec sleep 600\n`, { mode: 0o755 });
+    const r = node(LAUNCHER, { QUAYHANG_DATA_DIR: dir, PORT: '0', QUAYHANG_BROWSER: browser });
+    const url = await listening(r);
+    const opened = () => (existsSync(windows) ? readFileSync(windows, 'utf8').trim().split('\n') : []);
+    await vi.waitFor(() => expect(opened()).toHaveLength(1), { timeout: 30_000 });
+    const secret = /#shell=([\w-]+)$/.exec(opened()[0])![1];
+    const shell = async (op: string, body: unknown) =>
+      (await fetch(new URL(`/api/shell/${op}`, url), { method: 'POST', headers: { 'content-type': 'application/json', 'x-shell-secret': secret }, body: JSON.stringify(body) })).json();
+    // Sharing asks for a password of the owner's own first.
+    const token = (await action(url, 'login', { username: 'admin', password: 'admin' })).data.token as string;
+    expect(await action(url, 'changePassword', { oldPassword: 'admin', newPassword: 'Mat-khau-rieng-9' }, token)).toMatchObject({ success: true });
+
+    expect(await shell('appLan.setEnabled', { on: true })).toEqual({ success: true, data: { ok: true, message: '' } });
+    expect(await listening(r, 2)).toBe(url);
+    expect(r.out()).not.toContain('bất ngờ');
+    await vi.waitFor(() => expect(opened()).toEqual([`--app=${url}#shell=${secret}`, `--app=${url}#shell=${secret}`]), { timeout: 30_000 });
+    expect((await shell('appLan.getStatus', {})).data).toMatchObject({ enabled: true, running: true });
+    r.child.kill('SIGTERM');
+    expect(await r.exited).toEqual({ code: 0, signal: null });
+  }, 300_000);
 
   it("stops when the shell of `npm start` is stopped under it (kill of npm's PID), and names the browser it did not find", async () => {
     const dir = dataDir();
@@ -128,12 +118,20 @@ describe('the launcher', () => {
 });
 
 describe('a start that cannot run', () => {
-  it('says in one line which port is in use', async () => {
+  it.each([
+    ['the service', SERVICE],
+    ['the launcher', LAUNCHER],
+  ])('says in one line which port is in use, and makes no shop in the folder (%s)', async (_who, script) => {
     const { server, port } = await freePortHeld();
     try {
-      const r = node(SERVICE, { QUAYHANG_DATA_DIR: dataDir(), PORT: String(port) });
-      expect((await r.exited).code).toBe(1);
-      expect(refusal(r)).toEqual([expect.stringMatching(new RegExp(`^\\[quayhang\\] không khởi động được: Cổng ${port} đang được một chương trình khác dùng`))]);
+      const empty = dataDir();
+      const missing = join(dataDir(), 'moi');
+      for (const dir of [empty, missing]) {
+        const r = node(script, { QUAYHANG_DATA_DIR: dir, PORT: String(port), QUAYHANG_NO_WINDOW: '1' });
+        expect((await r.exited).code).toBe(1);
+        expect(refusal(r)).toEqual([expect.stringMatching(new RegExp(`^\\[quayhang\\] không khởi động được: Cổng ${port} đang được một chương trình khác dùng`))]);
+      }
+      expect([readdirSync(empty), existsSync(missing)]).toEqual([[], false]);
     } finally {
       server.close();
     }

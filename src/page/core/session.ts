@@ -3,7 +3,8 @@
  * payload as an object with `_token`, lets any method name of the builder stand for an
  * action (`google.script.run.getProductBySku(code)`), and ends the session on the page when
  * the service answers "SESSION_EXPIRED": token cleared, login screen shown, and neither of
- * the caller's handlers runs.
+ * the caller's handlers runs. Every answer and every call left without one is told to the
+ * reconnect notice (reconnect.ts).
  */
 import type { ActionName } from '../../shared/actions';
 import { escapeHtml } from '../shell/text';
@@ -12,6 +13,7 @@ import { hooks, plugins, step } from './registry';
 import { app } from './state';
 import { byId, isShown, lsRemove, W } from './win';
 import { showLoginScreen } from './login';
+import { noteCallAnswered, noteCallFailed } from './reconnect';
 
 export function setSessionToken(token: string | null | undefined): void {
   if (!token) return;
@@ -88,14 +90,21 @@ export function createSessionBuilder(base: () => BaseBuilder = createBuilder): B
     const token = getSessionToken();
     data._token = token;
     const ok = onOk;
+    const fail = onFail;
     const b = base().withSuccessHandler((r: ActionReply) => {
+      noteCallAnswered();
       if (isExpiredReply(r)) {
         handleSessionExpired(!!token);
         return;
       }
       if (ok) ok(r);
     });
-    if (onFail) b.withFailureHandler(onFail);
+    // A call nobody answered tells the page the service is away (and it asks until it is back).
+    b.withFailureHandler((e: unknown) => {
+      noteCallFailed(e);
+      if (fail) fail(e);
+      else console.error('[api-adapter] Network error calling', action, e);
+    });
     // the proxy below forwards any method name: the name is the caller's
     b.apiHandler(action as ActionName, data as never);
   };

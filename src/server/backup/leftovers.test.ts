@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createService } from '../app';
+
+/** The id of a process that has ended. */
+const deadPid = spawnSync(process.execPath, ['-e', '']).pid!;
 
 describe('files left by an interrupted run', () => {
   let dir = '';
@@ -20,6 +24,8 @@ describe('files left by an interrupted run', () => {
       'backups/.upload-0123456789ab.part-journal',
       '.restore-a1b2c3d4e5f6.db',
       '.restore-a1b2c3d4e5f6.db-journal',
+      // The backup settings being written by a process that has ended (a full disk leaves it empty).
+      `backup.json.${deadPid}.tmp`,
     ];
     const kept = [
       'backups/bam-tay-20261230-101010.db',
@@ -30,8 +36,11 @@ describe('files left by an interrupted run', () => {
       '.restore-a1b2c3d4e5f6.db.cu',
       'ghi-chu.part',
       '.bam-tay-20261230-101010.db.part',
+      `backup.json.${process.ppid}.tmp`,
+      'backup.json.tmp',
+      `backups/backup.json.${deadPid}.tmp`,
     ];
-    for (const f of [...gone, ...kept]) writeFileSync(join(dir, f), 'x'.repeat(1024));
+    for (const f of [...gone, ...kept]) writeFileSync(join(dir, f), f.startsWith('backup.json') ? '' : 'x'.repeat(1024));
     // A folder of a matching name is not a file a run left.
     mkdirSync(join(dir, '.restore-ffffffffffff.db'));
     const lines: string[] = [];
@@ -42,7 +51,7 @@ describe('files left by an interrupted run', () => {
     for (const f of gone) expect(all, f).not.toContain(f);
     for (const f of [...kept, '.restore-ffffffffffff.db']) expect(all, f).toContain(f);
     expect(lines.filter((l) => l.startsWith('[backup]'))).toEqual([
-      expect.stringMatching(/^\[backup\] đã xoá 8 file dở dang của lần chạy trước bị ngắt \(8 KB\): .*backups\/\.upload-0123456789ab\.part/),
+      expect.stringMatching(new RegExp(`^\\[backup\\] đã xoá 9 file dở dang của lần chạy trước bị ngắt \\(8 KB\\): .*backup\\.json\\.${deadPid}\\.tmp, .*backups/\\.upload-0123456789ab\\.part`)),
     ]);
   });
 });

@@ -3,7 +3,7 @@
  * rather than in the database: they belong to this machine (its external folder, its evening
  * run) and must not come back with an older database when one is restored.
  */
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const BACKUP_CONFIG_FILE = 'backup.json';
@@ -62,8 +62,18 @@ const isoOrUndef = (v: unknown) => (typeof v === 'string' && !Number.isNaN(Date.
 function writeConfig(dataDir: string, cfg: BackupConfig): void {
   const path = configPath(dataDir);
   const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(cfg, null, 2));
-  renameSync(tmp, path);
+  try {
+    writeFileSync(tmp, JSON.stringify(cfg, null, 2));
+    renameSync(tmp, path);
+  } catch (e) {
+    // A disk without room leaves the file empty: it goes, and the one in place stays as it was.
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      /* the next start removes it */
+    }
+    throw e;
+  }
 }
 
 /** The settings and state of the data folder; a missing or damaged file gives the defaults (and is written). */

@@ -1,0 +1,89 @@
+/**
+ * The service and the launcher as processes of their own, for the tests of their start and
+ * stop: a run's output as it comes, its end, and the address it listens on.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, vi } from 'vitest';
+
+export const root = resolve(import.meta.dirname, '../..');
+export const SERVICE = join(root, 'src/server/main.ts');
+export const LAUNCHER = join(root, 'desktop/launcher.ts');
+
+export interface Run {
+  child: ChildProcess;
+  /** What the process printed so far, both streams. */
+  out(): string;
+  stderr(): string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+const running: ChildProcess[] = [];
+const folders: string[] = [];
+
+afterEach(() => {
+  for (const c of running.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const d of folders.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A new temporary folder, removed after the case. */
+export function dataDir(prefix = 'quayhang-stop-'): string {
+  const d = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(d);
+  return d;
+}
+
+/** Runs a command with the project's environment less the settings a test gives itself. */
+export function run(cmd: string, args: string[], env: Record<string, string>): Run {
+  const base = { ...process.env };
+  for (const k of ['PORT', 'QUAYHANG_DATA_DIR', 'QUAYHANG_HOST', 'QUAYHANG_BROWSER', 'CHROMIUM_PATH', 'QUAYHANG_NO_WINDOW', 'QUAYHANG_ADMIN_PASSWORD', 'VITEST', 'VITEST_WORKER_ID', 'VITEST_POOL_ID']) delete base[k];
+  const child = spawn(cmd, args, { cwd: root, env: { ...base, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.push(child);
+  let out = '';
+  let err = '';
+  child.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => ((err += c), (out += c)));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((res) => child.once('exit', (code, signal) => res({ code, signal })));
+  return { child, out: () => out, stderr: () => err, exited };
+}
+
+export const node = (script: string, env: Record<string, string>) => run(process.execPath, ['--import', 'tsx', script], env);
+
+// Each case starts one or two services as processes of their own, each loading the whole
+// service through tsx: on a machine loaded several times over that takes tens of seconds, so
+// the waits are ceilings a loaded machine stays under, never measures.
+
+/** The address the service printed once it listens (the `nth` time it did, counting from 1). */
+export async function listening(r: Run, nth = 1): Promise<string> {
+  return vi.waitFor(
+    () => {
+      const all = [...r.out().matchAll(/đang chạy tại (http:\/\/\S+)/g)];
+      if (all.length < nth) throw new Error('not listening yet: ' + r.out());
+      return all[nth - 1][1];
+    },
+    { timeout: 150_000, interval: 20 },
+  );
+}
+
+export async function answers(url: string): Promise<boolean> {
+  return fetch(url).then(
+    (res) => res.ok,
+    () => false,
+  );
+}
+
+/** A port of loopback held by a listener of the test, so that no service can have it. */
+export function freePortHeld(): Promise<{ server: Server; port: number }> {
+  return new Promise((res) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => res({ server, port: (server.address() as { port: number }).port }));
+  });
+}
+
+/** The lines a failed start printed: one line, naming what is wrong, with no stack trace. */
+export function refusal(r: Run): string[] {
+  return r.stderr().trim().split('\n');
+}
